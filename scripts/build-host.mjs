@@ -1,0 +1,14 @@
+// Bundles the desktop host (and the headless entries) for Node; packages stay external.
+import { build } from 'esbuild';
+
+await build({
+  entryPoints: { 'host/cli': 'src/host/cli.ts' },
+  outdir: 'dist',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});

@@ -1,0 +1,55 @@
+/**
+ * A fault of the platform layer, with a stable code that survives the bridge.
+ * Callers branch on `code`, never on the message text.
+ */
+export class PlatformError extends Error {
+  override readonly name = 'PlatformError';
+  constructor(
+    readonly code: PlatformErrorCode | (string & {}),
+    message: string,
+    /** Plain JSON details (for HTTP: `{ requestSent: boolean }`). */
+    readonly details?: Readonly<Record<string, unknown>>,
+  ) {
+    super(message);
+  }
+}
+
+/** Codes every implementation uses for the same fault. */
+export type PlatformErrorCode =
+  // sqlite
+  | 'SQLITE_NOTADB' // wrong key or not a database
+  | 'SQLITE_BUSY'
+  | 'SQLITE_CONSTRAINT'
+  | 'SQLITE_ERROR'
+  | 'SQLITE_CLOSED'
+  | 'SQLITE_KEY_REQUIRED'
+  // files
+  | 'ENOENT'
+  | 'EEXIST'
+  | 'EACCES'
+  | 'EIO'
+  | 'PATH_OUTSIDE_ROOT'
+  // secure storage
+  | 'SECURE_STORAGE_UNAVAILABLE'
+  // http
+  | 'HTTP_ABORTED'
+  | 'HTTP_TIMEOUT'
+  | 'HTTP_DNS' // name resolution failed: nothing was sent
+  | 'HTTP_REFUSED' // connection refused: nothing was sent
+  | 'HTTP_TLS' // TLS handshake failed before any request byte
+  | 'HTTP_CERT' // certificate rejected: never retried
+  | 'HTTP_RESET' // reset/closed/broken pipe: the server may have acted
+  | 'HTTP_BAD_URL'
+  // channels and windows
+  | 'CHANNEL_NOT_IMPLEMENTED'
+  | 'CHANNEL_ERROR'
+  | 'WINDOW_NOT_FOUND'
+  // bridge
+  | 'BRIDGE_DISCONNECTED'
+  | 'BRIDGE_UNKNOWN_METHOD'
+  | 'BRIDGE_BAD_REQUEST'
+  | 'UNSUPPORTED';
+
+export function isPlatformError(e: unknown, code?: string): e is PlatformError {
+  return e instanceof PlatformError && (code === undefined || e.code === code);
+}

@@ -1,0 +1,188 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import type {
+  SqlRow,
+  SqlValue,
+  SqliteConnection,
+  SqliteHost,
+  SqliteOpenOptions,
+  SqliteQueryResult,
+  SqliteRunResult,
+} from '../index';
+import { PlatformError } from '../errors';
+
+type Db = InstanceType<typeof Database>;
+type Statement = Database.Statement<unknown[]>;
+
+export const CIPHER_PRAGMAS = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'] as const;
+export const DEFAULT_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA busy_timeout = 5000'] as const;
+const STATEMENT_CACHE_LIMIT = 200;
+
+let nextId = 1;
+
+/** Quotes a passphrase as an SQL string literal for "PRAGMA key". */
+export function keyPragma(key: string): string {
+  return `PRAGMA key = '${key.replaceAll("'", "''")}'`;
+}
+
+export function toPlatformError(e: unknown): PlatformError {
+  if (e instanceof PlatformError) return e;
+  const err = e as { code?: unknown; message?: unknown };
+  const raw = typeof err.code === 'string' ? err.code : 'SQLITE_ERROR';
+  const message = typeof err.message === 'string' ? err.message : String(e);
+  let code = raw;
+  if (raw.startsWith('SQLITE_CONSTRAINT')) code = 'SQLITE_CONSTRAINT';
+  else if (raw.startsWith('SQLITE_BUSY')) code = 'SQLITE_BUSY';
+  else if (raw.startsWith('SQLITE_NOTADB')) code = 'SQLITE_NOTADB';
+  return new PlatformError(code, message, raw !== code ? { sqliteCode: raw } : undefined);
+}
+
+class NodeSqliteConnection implements SqliteConnection {
+  readonly id = `db${nextId++}`;
+  readonly #db: Db;
+  readonly #statements = new Map<string, Statement>();
+  #closed = false;
+
+  constructor(
+    db: Db,
+    readonly path: string,
+    private readonly onClose: (c: NodeSqliteConnection) => void,
+  ) {
+    this.#db = db;
+  }
+
+  #statement(sql: string): Statement {
+    if (this.#closed) throw new PlatformError('SQLITE_CLOSED', `Database ${this.path} is closed`);
+    let st = this.#statements.get(sql);
+    if (st) {
+      // keep most recently used at the end
+      this.#statements.delete(sql);
+    } else {
+      st = this.#db.prepare(sql);
+      if (this.#statements.size >= STATEMENT_CACHE_LIMIT) {
+        const oldest = this.#statements.keys().next().value;
+        if (oldest !== undefined) this.#statements.delete(oldest);
+      }
+    }
+    this.#statements.set(sql, st);
+    return st;
+  }
+
+  /** Synchronous core, shared by the bridge endpoint and the async interface. */
+  querySync<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): SqliteQueryResult<T> {
+    try {
+      const st = this.#statement(sql);
+      if (st.reader) return { rows: st.all(params as unknown[]) as T[], changes: 0, lastInsertRowid: 0 };
+      const r = st.run(params as unknown[]);
+      return { rows: [], changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  execSync(sql: string): void {
+    if (this.#closed) throw new PlatformError('SQLITE_CLOSED', `Database ${this.path} is closed`);
+    try {
+      this.#db.exec(sql);
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.execSync(sql);
+  }
+  async query<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<SqliteQueryResult<T>> {
+    return this.querySync<T>(sql, params);
+  }
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqliteRunResult> {
+    const r = this.querySync(sql, params);
+    return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+  }
+  async all<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.querySync<T>(sql, params).rows;
+  }
+  async get<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.querySync<T>(sql, params).rows[0];
+  }
+  async begin(): Promise<void> {
+    this.execSync('BEGIN');
+  }
+  async commit(): Promise<void> {
+    this.execSync('COMMIT');
+  }
+  async rollback(): Promise<void> {
+    // A failed statement may already have rolled the transaction back.
+    if (this.#db.inTransaction) this.execSync('ROLLBACK');
+  }
+  get closed(): boolean {
+    return this.#closed;
+  }
+  async close(): Promise<void> {
+    this.closeSync();
+  }
+  closeSync(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#statements.clear();
+    this.#db.close();
+    this.onClose(this);
+  }
+}
+
+export type { NodeSqliteConnection };
+
+/** Encrypted SQLite for Node: SQLCipher 4 files through SQLite3 Multiple Ciphers. */
+export class NodeSqliteHost implements SqliteHost {
+  readonly #open = new Set<NodeSqliteConnection>();
+
+  async open(options: SqliteOpenOptions): Promise<NodeSqliteConnection> {
+    return this.openSync(options);
+  }
+
+  openSync(options: SqliteOpenOptions): NodeSqliteConnection {
+    if (!options.key) throw new PlatformError('SQLITE_KEY_REQUIRED', 'An encryption key is required to open a database');
+    let db: Db;
+    try {
+      db = new Database(options.path, { readonly: options.readonly ?? false });
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+    try {
+      for (const p of CIPHER_PRAGMAS) db.exec(p);
+      db.exec(keyPragma(options.key));
+      // The key is only checked on first read: fail here, with a clear code.
+      try {
+        db.prepare('SELECT count(*) FROM sqlite_master').get();
+      } catch (e) {
+        const pe = toPlatformError(e);
+        if (pe.code === 'SQLITE_NOTADB')
+          throw new PlatformError('SQLITE_NOTADB', `Cannot open ${options.path}: wrong key or not an encrypted database`);
+        throw pe;
+      }
+      for (const p of options.pragmas ?? DEFAULT_PRAGMAS) db.exec(p);
+      if (options.bigints) db.defaultSafeIntegers(true);
+    } catch (e) {
+      db.close();
+      throw toPlatformError(e);
+    }
+    const conn = new NodeSqliteConnection(db, options.path, (c) => this.#open.delete(c));
+    this.#open.add(conn);
+    return conn;
+  }
+
+  async versions(): Promise<{ sqlite: string; cipher: string }> {
+    const db = new Database(':memory:');
+    try {
+      const sqlite = (db.prepare('select sqlite_version() v').get() as { v: string }).v;
+      const cipher = String((db.prepare('select sqlite3mc_version() v').get() as { v: string } | undefined)?.v ?? '');
+      return { sqlite, cipher };
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Closes every connection this host opened (shutdown). */
+  closeAll(): void {
+    for (const c of [...this.#open]) c.closeSync();
+  }
+}
