@@ -1,0 +1,109 @@
+import { execFile } from 'node:child_process';
+import * as os from 'node:os';
+import { AppLogger } from '../../core/logger';
+import type { Connectivity, ConnectivityKind, LocalNotification, Unsubscribe, UrlLauncher } from '../index';
+import { Listeners } from '../fake/listeners';
+import { MemoryNotifications } from '../fake/notifications';
+import { onPath } from './secure-storage';
+
+const log = AppLogger.named('Desktop');
+
+/** Notifications kept in memory, also shown through notify-send when it is installed. */
+export class DesktopNotifications extends MemoryNotifications {
+  #notifySend: Promise<boolean> | null = null;
+
+  constructor(private readonly useNotifySend = true) {
+    super();
+  }
+
+  override async show(notification: LocalNotification): Promise<void> {
+    await super.show(notification);
+    if (!this.useNotifySend || notification.silent) return;
+    this.#notifySend ??= onPath('notify-send');
+    if (!(await this.#notifySend)) return;
+    execFile('notify-send', ['--', notification.title, notification.body], { timeout: 5000 }, (e) => {
+      if (e) log.warning('notify-send failed', { error: e });
+    });
+  }
+}
+
+export const URL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
+
+/** Opens links with xdg-open; the URL is passed as one argument, never through a shell. */
+export class XdgUrlLauncher implements UrlLauncher {
+  constructor(private readonly command = 'xdg-open') {}
+
+  async canOpen(url: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    return (URL_SCHEMES as readonly string[]).includes(parsed.protocol);
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (!(await this.canOpen(url))) return false;
+    if (!(await onPath(this.command))) return false;
+    return new Promise((resolve) => {
+      execFile(this.command, [url], { timeout: 10_000 }, (e) => resolve(!e));
+    });
+  }
+}
+
+export function connectivityKinds(interfaces = os.networkInterfaces()): ConnectivityKind[] {
+  const kinds = new Set<ConnectivityKind>();
+  for (const [name, addrs] of Object.entries(interfaces)) {
+    if (!addrs?.some((a) => !a.internal)) continue;
+    if (/^(wl|wlan|wifi)/.test(name)) kinds.add('wifi');
+    else if (/^(en|eth)/.test(name)) kinds.add('ethernet');
+    else if (/^(tun|tap|wg|ppp|utun|ipsec)/.test(name)) kinds.add('vpn');
+    else if (/^(wwan|rmnet|usb)/.test(name)) kinds.add('mobile');
+    else kinds.add('other');
+  }
+  return kinds.size ? [...kinds].sort() : ['none'];
+}
+
+/** Network kinds from the interfaces, polled while anyone listens. */
+export class NodeConnectivity implements Connectivity {
+  readonly #listeners = new Listeners<ConnectivityKind[]>();
+  #timer: ReturnType<typeof setInterval> | undefined;
+  #last = '';
+
+  constructor(
+    private readonly pollMs = 5000,
+    private readonly read: () => ConnectivityKind[] = () => connectivityKinds(),
+  ) {}
+
+  async current(): Promise<ConnectivityKind[]> {
+    return this.read();
+  }
+
+  onChange(listener: (kinds: ConnectivityKind[]) => void): Unsubscribe {
+    const off = this.#listeners.add(listener);
+    if (!this.#timer) {
+      this.#last = this.read().join(',');
+      this.#timer = setInterval(() => this.poll(), this.pollMs);
+      this.#timer.unref();
+    }
+    return () => {
+      off();
+      if (this.#listeners.size === 0) this.stop();
+    };
+  }
+
+  /** Checks once and notifies when the kinds changed. */
+  poll(): void {
+    const kinds = this.read();
+    const key = kinds.join(',');
+    if (key === this.#last) return;
+    this.#last = key;
+    this.#listeners.emit(kinds);
+  }
+
+  stop(): void {
+    clearInterval(this.#timer);
+    this.#timer = undefined;
+  }
+}

@@ -1,0 +1,190 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import type { FileStat, FileSystem, FileWriter, Paths } from '../index';
+import { PlatformError } from '../errors';
+
+const KNOWN_CODES = new Set(['ENOENT', 'EEXIST', 'EACCES']);
+
+/** Maps a Node file error to a PlatformError with a stable code. */
+export function fileError(e: unknown, path?: string): PlatformError {
+  if (e instanceof PlatformError) return e;
+  const err = e as NodeJS.ErrnoException;
+  const raw = typeof err?.code === 'string' ? err.code : 'EIO';
+  const code = KNOWN_CODES.has(raw) ? raw : raw === 'EPERM' ? 'EACCES' : 'EIO';
+  return new PlatformError(code, err?.message ?? String(e), { path, errno: raw });
+}
+
+async function wrap<T>(path: string, f: () => Promise<T>): Promise<T> {
+  try {
+    return await f();
+  } catch (e) {
+    throw fileError(e, path);
+  }
+}
+
+const toBuffer = (data: Uint8Array | string): Buffer | string =>
+  typeof data === 'string' ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+
+const tempName = (path: string) => `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+
+/** Writes `data` next to `path` and renames it into place, so readers never see half a file. */
+export async function writeAtomic(path: string, data: Uint8Array | string, mode?: number): Promise<void> {
+  const tmp = tempName(path);
+  try {
+    const fh = await fsp.open(tmp, 'wx', mode ?? 0o666);
+    try {
+      await fh.writeFile(toBuffer(data));
+      // the umask may have narrowed the mode asked for
+      if (mode !== undefined) await fh.chmod(mode);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fsp.rename(tmp, path);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw fileError(e, path);
+  }
+}
+
+class NodeFileWriter implements FileWriter {
+  #done = false;
+  constructor(
+    private readonly fh: fsp.FileHandle,
+    private readonly path: string,
+  ) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.#done) throw new PlatformError('EIO', `Writer for ${this.path} is closed`);
+    await wrap(this.path, async () => {
+      let offset = 0;
+      while (offset < chunk.byteLength) {
+        const { bytesWritten } = await this.fh.write(chunk, offset, chunk.byteLength - offset);
+        offset += bytesWritten;
+      }
+    });
+  }
+  async close(): Promise<void> {
+    if (this.#done) return;
+    this.#done = true;
+    await wrap(this.path, () => this.fh.close());
+  }
+  async abort(): Promise<void> {
+    if (!this.#done) {
+      this.#done = true;
+      await this.fh.close().catch(() => {});
+    }
+    await fsp.rm(this.path, { force: true }).catch(() => {});
+  }
+}
+
+export class NodeFileSystem implements FileSystem {
+  readFile(path: string): Promise<Uint8Array> {
+    return wrap(path, async () => new Uint8Array(await fsp.readFile(path)));
+  }
+  readText(path: string): Promise<string> {
+    return wrap(path, () => fsp.readFile(path, 'utf8'));
+  }
+  writeFile(path: string, data: Uint8Array | string, options?: { mode?: number }): Promise<void> {
+    return writeAtomic(path, data, options?.mode);
+  }
+  appendFile(path: string, data: Uint8Array | string): Promise<void> {
+    return wrap(path, () => fsp.appendFile(path, toBuffer(data)));
+  }
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const s = await fsp.stat(path);
+      return { size: s.size, isFile: s.isFile(), isDirectory: s.isDirectory(), modifiedMs: s.mtimeMs };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw fileError(e, path);
+    }
+  }
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return wrap(path, async () => {
+      await fsp.mkdir(path, { recursive: options?.recursive ?? false });
+    });
+  }
+  readdir(path: string): Promise<string[]> {
+    return wrap(path, () => fsp.readdir(path));
+  }
+  remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return wrap(path, () => fsp.rm(path, { force: true, recursive: options?.recursive ?? false }));
+  }
+  rename(from: string, to: string): Promise<void> {
+    return wrap(from, () => fsp.rename(from, to));
+  }
+  copy(from: string, to: string): Promise<void> {
+    return wrap(from, () => fsp.copyFile(from, to));
+  }
+  async *openRead(
+    path: string,
+    options?: { start?: number; end?: number; chunkSize?: number },
+  ): AsyncIterable<Uint8Array> {
+    // `end` is exclusive here, as in slice(); Node's streams take an inclusive end
+    const end = options?.end;
+    if (end !== undefined && end <= (options?.start ?? 0)) return;
+    const stream = createReadStream(path, {
+      start: options?.start,
+      end: end === undefined ? undefined : end - 1,
+      highWaterMark: options?.chunkSize ?? 64 * 1024,
+    });
+    try {
+      for await (const chunk of stream) yield new Uint8Array(chunk as Buffer);
+    } catch (e) {
+      throw fileError(e, path);
+    } finally {
+      stream.destroy();
+    }
+  }
+  async openWrite(path: string, options?: { append?: boolean; mode?: number }): Promise<FileWriter> {
+    const fh = await wrap(path, () => fsp.open(path, options?.append ? 'a' : 'w', options?.mode ?? 0o666));
+    if (options?.mode !== undefined) await wrap(path, () => fh.chmod(options.mode!));
+    return new NodeFileWriter(fh, path);
+  }
+}
+
+/** The app's folders under one data directory, created on first use. */
+export class NodePaths implements Paths {
+  readonly separator = nodePath.sep as '/' | '\\';
+  readonly #made = new Map<string, Promise<string>>();
+
+  constructor(readonly dataDir: string) {}
+
+  #dir(name: string, mode?: number): Promise<string> {
+    let p = this.#made.get(name);
+    if (!p) {
+      const dir = nodePath.join(this.dataDir, name);
+      p = fsp.mkdir(dir, { recursive: true, mode }).then(() => dir);
+      p.catch(() => this.#made.delete(name));
+      this.#made.set(name, p);
+    }
+    return p;
+  }
+  temporary(): Promise<string> {
+    return this.#dir('tmp');
+  }
+  documents(): Promise<string> {
+    return this.#dir('documents');
+  }
+  applicationSupport(): Promise<string> {
+    return this.#dir('support', 0o700);
+  }
+  cache(): Promise<string> {
+    return this.#dir('cache');
+  }
+  join(...parts: string[]): string {
+    return nodePath.join(...parts);
+  }
+  basename(path: string): string {
+    return nodePath.basename(path);
+  }
+  dirname(path: string): string {
+    return nodePath.dirname(path);
+  }
+}

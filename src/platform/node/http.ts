@@ -1,0 +1,237 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { Socket } from 'node:net';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../index';
+import { PlatformError } from '../errors';
+
+const UPLOAD_CHUNK = 64 * 1024;
+
+const CERT_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'HOSTNAME_MISMATCH',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+const DNS_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME']);
+// Failures to reach the peer at all: like a refusal, nothing was sent.
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL']);
+
+/** What the transport knew about the exchange when it failed. */
+interface Progress {
+  readonly https: boolean;
+  tcpConnected: boolean;
+  requestSent: boolean;
+}
+
+export function classifyHttpError(e: unknown, p: Progress): PlatformError {
+  if (e instanceof PlatformError) return e;
+  const err = e as NodeJS.ErrnoException;
+  const errno = typeof err?.code === 'string' ? err.code : undefined;
+  const message = err?.message ?? String(e);
+  const details = { requestSent: p.requestSent, ...(errno ? { errno } : {}) };
+  if (errno && CERT_CODES.has(errno)) return new PlatformError('HTTP_CERT', message, details);
+  if (!p.requestSent) {
+    if (errno && DNS_CODES.has(errno)) return new PlatformError('HTTP_DNS', message, details);
+    if (errno && UNREACHABLE_CODES.has(errno)) return new PlatformError('HTTP_REFUSED', message, details);
+    if (p.https && (p.tcpConnected || errno?.startsWith('ERR_SSL') || errno === 'EPROTO'))
+      return new PlatformError('HTTP_TLS', message, details);
+    if (!p.tcpConnected) return new PlatformError('HTTP_REFUSED', message, details);
+  }
+  return new PlatformError('HTTP_RESET', message, details);
+}
+
+function lowerHeaders(h: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) {
+    if (v === undefined) continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const c of chunks) size += c.byteLength;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+export interface NodeHttpOptions {
+  /** Extra TLS settings (tests pass a CA here). */
+  readonly ca?: string | Buffer;
+}
+
+/** HTTP over node:http and node:https with one keep-alive agent per protocol. */
+export class NodeHttpTransport implements HttpTransport {
+  readonly #httpAgent = new http.Agent({ keepAlive: true });
+  readonly #httpsAgent: https.Agent;
+
+  constructor(options: NodeHttpOptions = {}) {
+    this.#httpsAgent = new https.Agent({ keepAlive: true, ...(options.ca ? { ca: options.ca } : {}) });
+  }
+
+  request(r: HttpRequest): Promise<HttpResponse> {
+    let url: URL;
+    try {
+      url = new URL(r.url);
+    } catch {
+      return Promise.reject(new PlatformError('HTTP_BAD_URL', `Not a URL: ${r.url}`, { requestSent: false }));
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      return Promise.reject(new PlatformError('HTTP_BAD_URL', `Unsupported scheme ${url.protocol}`, { requestSent: false }));
+    if (r.signal?.aborted)
+      return Promise.reject(new PlatformError('HTTP_ABORTED', 'Request aborted', { requestSent: false }));
+
+    const isHttps = url.protocol === 'https:';
+    const progress: Progress = { https: isHttps, tcpConnected: false, requestSent: false };
+    const body = typeof r.body === 'string' ? Buffer.from(r.body, 'utf8') : r.body ? Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength) : null;
+    const headers: Record<string, string> = { ...r.headers };
+    if (body && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length'))
+      headers['content-length'] = String(body.byteLength);
+
+    return new Promise<HttpResponse>((resolve, reject) => {
+      // why the exchange was stopped on our side, if it was
+      let stopped: PlatformError | null = null;
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+
+      const req = (isHttps ? https : http).request(url, {
+        method: r.method,
+        headers,
+        agent: isHttps ? this.#httpsAgent : this.#httpAgent,
+      });
+
+      const cleanup = () => {
+        if (timer) clearTimeout(timer);
+        timer = undefined;
+        r.signal?.removeEventListener('abort', onAbort);
+      };
+      const fail = (e: unknown) => {
+        const err = stopped ?? classifyHttpError(e, progress);
+        if (!settled) {
+          settled = true;
+          cleanup();
+          reject(err);
+        }
+        return err;
+      };
+      const stop = (code: 'HTTP_ABORTED' | 'HTTP_TIMEOUT', message: string) => {
+        if (stopped) return;
+        stopped = new PlatformError(code, message, { requestSent: progress.requestSent });
+        req.destroy(stopped);
+      };
+      const onAbort = () => stop('HTTP_ABORTED', 'Request aborted');
+      r.signal?.addEventListener('abort', onAbort, { once: true });
+      if (r.timeoutMs !== undefined && r.timeoutMs > 0)
+        timer = setTimeout(() => stop('HTTP_TIMEOUT', `No answer within ${r.timeoutMs} ms`), r.timeoutMs);
+
+      req.on('socket', (socket: Socket) => {
+        if (req.reusedSocket || (!socket.connecting && (!isHttps || (socket as { encrypted?: boolean }).encrypted))) {
+          progress.tcpConnected = true;
+          // a connected socket takes the request head at once
+          progress.requestSent = true;
+          return;
+        }
+        socket.once('connect', () => {
+          progress.tcpConnected = true;
+          if (!isHttps) progress.requestSent = true;
+        });
+        if (isHttps) socket.once('secureConnect', () => (progress.requestSent = true));
+      });
+      req.on('error', (e) => fail(e));
+
+      req.on('response', (res) => {
+        if (timer) clearTimeout(timer);
+        timer = undefined;
+        settled = true;
+        let consumed = false;
+        const iterate = async function* (): AsyncGenerator<Uint8Array> {
+          if (consumed) throw new PlatformError('EIO', 'The response body was already read');
+          consumed = true;
+          try {
+            for await (const chunk of res) {
+              if (stopped) throw stopped;
+              yield new Uint8Array((chunk as Buffer).buffer, (chunk as Buffer).byteOffset, (chunk as Buffer).byteLength);
+            }
+            if (stopped) throw stopped;
+            if (!res.complete) throw new PlatformError('HTTP_RESET', 'The connection closed before the body ended', { requestSent: true });
+          } catch (e) {
+            throw stopped ?? (e instanceof PlatformError ? e : classifyHttpError(e, progress));
+          } finally {
+            cleanup();
+            if (!res.complete) res.destroy();
+          }
+        };
+        const response: HttpResponse = {
+          status: res.statusCode ?? 0,
+          headers: lowerHeaders(res.headers),
+          body: { [Symbol.asyncIterator]: () => iterate() },
+          async bytes() {
+            const chunks: Uint8Array[] = [];
+            for await (const c of iterate()) chunks.push(c);
+            return concat(chunks);
+          },
+          async text() {
+            return new TextDecoder().decode(await response.bytes());
+          },
+          cancel() {
+            stop('HTTP_ABORTED', 'Response cancelled');
+            res.destroy();
+            cleanup();
+          },
+        };
+        // errors after this point surface through the body
+        res.on('error', () => {});
+        resolve(response);
+      });
+
+      void writeBody(req, body, r.onUploadProgress).catch((e: unknown) => {
+        req.destroy(e instanceof Error ? e : new Error(String(e)));
+      });
+    });
+  }
+
+  /** Closes idle keep-alive sockets. */
+  close(): void {
+    this.#httpAgent.destroy();
+    this.#httpsAgent.destroy();
+  }
+}
+
+async function writeBody(
+  req: http.ClientRequest,
+  body: Buffer | null,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<void> {
+  if (!body || body.byteLength === 0) {
+    req.end();
+    return;
+  }
+  const total = body.byteLength;
+  let sent = 0;
+  while (sent < total) {
+    if (req.destroyed) return;
+    const chunk = body.subarray(sent, Math.min(total, sent + UPLOAD_CHUNK));
+    await new Promise<void>((resolve, reject) => {
+      req.write(chunk, (e) => (e ? reject(e) : resolve()));
+    });
+    sent += chunk.byteLength;
+    onProgress?.(sent, total);
+  }
+  req.end();
+}

@@ -1,0 +1,81 @@
+// The Platform for Node: tests, the host and headless entries.
+import * as nodePath from 'node:path';
+import type { Notifications, Platform, Windows } from '../index';
+import { InProcessChannels } from '../fake/channels';
+import { FakeLifecycle, MemoryClipboard } from '../fake/device';
+import { FakeWindows } from '../fake/windows';
+import { DesktopNotifications, NodeConnectivity, XdgUrlLauncher } from './desktop';
+import { NodeDeviceInfo } from './device-info';
+import { NodeFileSystem, NodePaths } from './fs';
+import { NodeHttpTransport } from './http';
+import { JsonKeyValueStore } from './key-value';
+import { createSecureStorage } from './secure-storage';
+import { NodeSqliteHost } from './sqlite';
+
+export { NodeSqliteHost } from './sqlite';
+export { NodeFileSystem, NodePaths, writeAtomic } from './fs';
+export { NodeHttpTransport } from './http';
+export { JsonKeyValueStore } from './key-value';
+export { FileSecureStorage, SecretToolStorage, createSecureStorage } from './secure-storage';
+export { DesktopNotifications, NodeConnectivity, XdgUrlLauncher } from './desktop';
+export { NodeDeviceInfo } from './device-info';
+
+export interface NodePlatformOptions {
+  readonly dataDir: string;
+  readonly windows?: Windows;
+  readonly notifications?: Notifications;
+  readonly appName?: string;
+  readonly version?: string;
+  /** Default true: try the desktop's Secret Service before the owner-only file. */
+  readonly useSecretService?: boolean;
+  /** Also show notifications through notify-send when it is installed (default false). */
+  readonly notifySend?: boolean;
+}
+
+export interface NodePlatform extends Platform {
+  readonly sqlite: NodeSqliteHost;
+  readonly fs: NodeFileSystem;
+  readonly paths: NodePaths;
+  readonly http: NodeHttpTransport;
+  readonly channels: InProcessChannels;
+  readonly dataDir: string;
+  /** Closes every database this platform opened and stops its timers and sockets. */
+  close(): Promise<void>;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const dataDir = nodePath.resolve(options.dataDir);
+  const paths = new NodePaths(dataDir);
+  const support = await paths.applicationSupport();
+  const sqlite = new NodeSqliteHost();
+  const http = new NodeHttpTransport();
+  const connectivity = new NodeConnectivity();
+  const secureStorage = await createSecureStorage({
+    supportDir: support,
+    service: options.appName ?? 'mirovantle',
+    useSecretService: options.useSecretService,
+  });
+  return {
+    kind: 'node',
+    dataDir,
+    sqlite,
+    fs: new NodeFileSystem(),
+    paths,
+    secureStorage,
+    keyValue: new JsonKeyValueStore(nodePath.join(support, 'preferences.json')),
+    http,
+    channels: new InProcessChannels(),
+    notifications: options.notifications ?? new DesktopNotifications(options.notifySend ?? false),
+    windows: options.windows ?? new FakeWindows(),
+    connectivity,
+    lifecycle: new FakeLifecycle('resumed'),
+    clipboard: new MemoryClipboard(),
+    urlLauncher: new XdgUrlLauncher(),
+    deviceInfo: new NodeDeviceInfo(() => paths.applicationSupport(), options),
+    async close() {
+      sqlite.closeAll();
+      connectivity.stop();
+      http.close();
+    },
+  };
+}

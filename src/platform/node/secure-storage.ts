@@ -1,0 +1,177 @@
+import { spawn } from 'node:child_process';
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { Mutex } from '../../core/mutex';
+import type { SecureStorage } from '../index';
+import { PlatformError } from '../errors';
+import { writeAtomic } from './fs';
+
+const unavailable = (message: string, cause?: unknown) =>
+  new PlatformError('SECURE_STORAGE_UNAVAILABLE', message, cause ? { cause: String(cause) } : undefined);
+
+/** Secrets in one JSON file that only its owner may read (0600, folder 0700). */
+export class FileSecureStorage implements SecureStorage {
+  readonly backend = 'file' as const;
+  readonly #mutex = new Mutex();
+
+  constructor(readonly path: string) {}
+
+  async #load(): Promise<Record<string, string>> {
+    let text: string;
+    try {
+      text = await fsp.readFile(this.path, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw unavailable(`Cannot read the secrets file`, e);
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && Object.values(parsed).every((v) => typeof v === 'string'))
+        return parsed as Record<string, string>;
+    } catch {
+      // fall through
+    }
+    // Never overwrite secrets we cannot read: the caller decides what to do.
+    throw unavailable('The secrets file is damaged');
+  }
+
+  async #save(values: Record<string, string>): Promise<void> {
+    const dir = nodePath.dirname(this.path);
+    try {
+      await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+      await fsp.chmod(dir, 0o700);
+      await writeAtomic(this.path, JSON.stringify(values), 0o600);
+    } catch (e) {
+      throw unavailable('Cannot write the secrets file', e);
+    }
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.#mutex.run(async () => (await this.#load())[key] ?? null);
+  }
+  write(key: string, value: string): Promise<void> {
+    return this.#mutex.run(async () => {
+      const values = await this.#load();
+      values[key] = value;
+      await this.#save(values);
+    });
+  }
+  delete(key: string): Promise<void> {
+    return this.#mutex.run(async () => {
+      const values = await this.#load();
+      if (!(key in values)) return;
+      delete values[key];
+      await this.#save(values);
+    });
+  }
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.read(key)) !== null;
+  }
+}
+
+interface ToolResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs secret-tool with attributes as arguments and any secret on stdin only. */
+export function runSecretTool(
+  args: string[],
+  input: string | null,
+  timeoutMs: number,
+  command = 'secret-tool',
+): Promise<ToolResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: timeoutMs, killSignal: 'SIGKILL' });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+    child.on('error', (e) => reject(unavailable('secret-tool could not run', e)));
+    child.on('close', (code, signal) => {
+      if (signal) reject(unavailable(`secret-tool did not answer (${signal})`));
+      else resolve({ code, stdout, stderr });
+    });
+    child.stdin.on('error', () => {});
+    child.stdin.end(input ?? '');
+  });
+}
+
+/** The desktop's Secret Service through libsecret's secret-tool. */
+export class SecretToolStorage implements SecureStorage {
+  readonly backend = 'secret-service' as const;
+
+  constructor(
+    readonly service: string,
+    private readonly timeoutMs = 5000,
+    private readonly command = 'secret-tool',
+  ) {}
+
+  #attrs(key: string): string[] {
+    return ['service', this.service, 'key', key];
+  }
+
+  async read(key: string): Promise<string | null> {
+    const r = await runSecretTool(['lookup', ...this.#attrs(key)], null, this.timeoutMs, this.command);
+    if (r.code === 0) return r.stdout;
+    // lookup exits 1 without a message when nothing matches
+    if (r.code === 1 && r.stderr.trim() === '') return null;
+    throw unavailable(`secret-tool lookup failed: ${r.stderr.trim()}`);
+  }
+  async write(key: string, value: string): Promise<void> {
+    const r = await runSecretTool(
+      ['store', `--label=${this.service} ${key}`, ...this.#attrs(key)],
+      value,
+      this.timeoutMs,
+      this.command,
+    );
+    if (r.code !== 0) throw unavailable(`secret-tool store failed: ${r.stderr.trim()}`);
+  }
+  async delete(key: string): Promise<void> {
+    const r = await runSecretTool(['clear', ...this.#attrs(key)], null, this.timeoutMs, this.command);
+    if (r.code !== 0 && r.stderr.trim() !== '') throw unavailable(`secret-tool clear failed: ${r.stderr.trim()}`);
+  }
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.read(key)) !== null;
+  }
+}
+
+/** True when a store and lookup through secret-tool actually work within the time-out. */
+export async function secretServiceWorks(service: string, timeoutMs = 2000, command = 'secret-tool'): Promise<boolean> {
+  const probe = new SecretToolStorage(service, timeoutMs, command);
+  const value = `probe-${Date.now()}`;
+  try {
+    await probe.write('__probe__', value);
+    const ok = (await probe.read('__probe__')) === value;
+    await probe.delete('__probe__');
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+export async function createSecureStorage(options: {
+  supportDir: string;
+  service: string;
+  useSecretService?: boolean;
+  probeTimeoutMs?: number;
+}): Promise<SecureStorage> {
+  if (options.useSecretService !== false && (await onPath('secret-tool'))) {
+    if (await secretServiceWorks(options.service, options.probeTimeoutMs)) return new SecretToolStorage(options.service);
+  }
+  return new FileSecureStorage(nodePath.join(options.supportDir, 'secure-storage.json'));
+}
+
+export async function onPath(command: string): Promise<boolean> {
+  for (const dir of (process.env.PATH ?? '').split(nodePath.delimiter)) {
+    if (!dir) continue;
+    try {
+      await fsp.access(nodePath.join(dir, command), fsp.constants.X_OK);
+      return true;
+    } catch {
+      // keep looking
+    }
+  }
+  return false;
+}
