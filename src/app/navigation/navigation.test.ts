@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/logger';
+import { StackNavigator } from './navigator';
+import { RouteObserver } from './route-observer';
+import {
+  createDetailPaneNavigator,
+  createRootNavigator,
+  currentPaneRouteName,
+  detailPaneNavigatorKey,
+  isWideWidth,
+  navigateTo,
+  popToTabsRoot,
+  resetToRootRoute,
+  rootNavigatorKey,
+  wideLayout,
+} from './navigation';
+
+const names = (nav: StackNavigator | null) => nav?.routes.map((r) => r.name);
+
+describe('StackNavigator', () => {
+  it('answers push with the popped result and removed routes with undefined', async () => {
+    const nav = new StackNavigator('t');
+    void nav.push('/');
+    const a = nav.push<number>('/a');
+    expect(nav.pop(7)).toBe(true);
+    await expect(a).resolves.toBe(7);
+    const b = nav.push('/b');
+    void nav.pushAndClear('/c');
+    await expect(b).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/c']);
+    expect(nav.pop()).toBe(false); // the bottom route stays
+  });
+
+  it('replaces the top route and completes the old one', async () => {
+    const nav = new StackNavigator('t');
+    void nav.push('/');
+    const old = nav.push('/a');
+    void nav.replace('/b', undefined, 'gone');
+    await expect(old).resolves.toBe('gone');
+    expect(names(nav)).toEqual(['/', '/b']);
+  });
+
+  it('pushAndRemoveUntil keeps the routes the predicate accepts', () => {
+    const nav = new StackNavigator('t');
+    for (const n of ['/', '/tabs', '/x', '/y']) void nav.push(n);
+    void nav.pushAndRemoveUntil('/z', undefined, (r) => r.name === '/tabs');
+    expect(names(nav)).toEqual(['/', '/tabs', '/z']);
+  });
+
+  it('tells route observers when a route is covered and uncovered', () => {
+    const observer = new RouteObserver();
+    const nav = new StackNavigator('t', [observer]);
+    void nav.push('/');
+    const events: string[] = [];
+    observer.subscribe(
+      { didPush: () => events.push('push'), didPushNext: () => events.push('covered'), didPopNext: () => events.push('uncovered') },
+      nav.top!,
+    );
+    void nav.push('/a');
+    nav.pop();
+    expect(events).toEqual(['push', 'covered', 'uncovered']);
+  });
+});
+
+describe('navigateTo', () => {
+  beforeEach(() => {
+    rootNavigatorKey.value = createRootNavigator();
+    void rootNavigatorKey.value.push('/tabs');
+  });
+  afterEach(() => {
+    rootNavigatorKey.value = null;
+    detailPaneNavigatorKey.value = null;
+    wideLayout.value = false;
+  });
+
+  it('switches to the wide layout at 700 pixels', () => {
+    expect(isWideWidth(700)).toBe(true);
+    expect(isWideWidth(699.9)).toBe(false);
+  });
+
+  it('pushes on the root stack on narrow windows and answers the page result', async () => {
+    const result = navigateTo<string>('/settings');
+    expect(names(rootNavigatorKey.value)).toEqual(['/tabs', '/settings']);
+    rootNavigatorKey.value!.pop('done');
+    await expect(result).resolves.toBe('done');
+    void navigateTo('/login', { clearStack: true });
+    expect(names(rootNavigatorKey.value)).toEqual(['/login']);
+  });
+
+  it('answers undefined without a root navigator', async () => {
+    rootNavigatorKey.value = null;
+    const warn = vi.spyOn(AppLogger.prototype, 'warning').mockImplementation(() => {});
+    await expect(navigateTo('/settings')).resolves.toBeUndefined();
+    expect(warn.mock.calls[0]?.[0]).toContain('Warning: Main context is null, cannot navigate');
+    warn.mockRestore();
+  });
+
+  describe('wide layout', () => {
+    beforeEach(() => {
+      wideLayout.value = true;
+      detailPaneNavigatorKey.value = createDetailPaneNavigator();
+    });
+
+    it('replaces the placeholder first, then stacks', () => {
+      expect(currentPaneRouteName()).toBe('/');
+      void navigateTo('/chat_detail', { arguments: { id: 1 } });
+      expect(names(detailPaneNavigatorKey.value)).toEqual(['/chat_detail']);
+      void navigateTo('/user_detail', { arguments: { id: 2 } });
+      expect(names(detailPaneNavigatorKey.value)).toEqual(['/chat_detail', '/user_detail']);
+      void navigateTo('/settings', { replacePane: true });
+      expect(names(detailPaneNavigatorKey.value)).toEqual(['/settings']);
+      expect(names(rootNavigatorKey.value)).toEqual(['/tabs']);
+    });
+
+    it('skips the current route without arguments but not with them', () => {
+      const warn = vi.spyOn(AppLogger.prototype, 'warning').mockImplementation(() => {});
+      void navigateTo('/chat_detail');
+      void navigateTo('/chat_detail');
+      expect(names(detailPaneNavigatorKey.value)).toEqual(['/chat_detail']);
+      expect(warn.mock.calls[0]?.[0]).toContain('Already on route: /chat_detail (no arguments), skipping navigation');
+      void navigateTo('/chat_detail', { arguments: { id: 3 } });
+      expect(names(detailPaneNavigatorKey.value)).toEqual(['/chat_detail', '/chat_detail']);
+      warn.mockRestore();
+    });
+
+    it('sends /login to the root stack', () => {
+      void navigateTo('/login');
+      expect(names(rootNavigatorKey.value)).toEqual(['/tabs', '/login']);
+    });
+
+    it('resetToRootRoute empties the pane and the next navigation replaces the placeholder', () => {
+      void navigateTo('/a', { arguments: 1 });
+      void navigateTo('/b', { arguments: 1 });
+      resetToRootRoute();
+      expect(names(detailPaneNavigatorKey.value)).toEqual(['/']);
+      void navigateTo('/c', { arguments: 1 });
+      expect(names(detailPaneNavigatorKey.value)).toEqual(['/c']);
+    });
+
+    it('answers undefined when no pane is mounted', async () => {
+      detailPaneNavigatorKey.value = null;
+      await expect(navigateTo('/settings')).resolves.toBeUndefined();
+      expect(currentPaneRouteName()).toBeNull();
+    });
+  });
+
+  it('popToTabsRoot pops down to /tabs, or to the bottom route when there is none', () => {
+    void navigateTo('/a');
+    void navigateTo('/b');
+    popToTabsRoot();
+    expect(names(rootNavigatorKey.value)).toEqual(['/tabs']);
+    void navigateTo('/login', { clearStack: true });
+    void navigateTo('/c');
+    popToTabsRoot();
+    expect(names(rootNavigatorKey.value)).toEqual(['/login']);
+  });
+});

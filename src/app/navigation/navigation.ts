@@ -1,0 +1,139 @@
+// The app's one way to open screens: the root stack on narrow windows, the detail
+// pane of the two-pane home on wide ones.
+import { AppLogger } from '../../core/logger';
+import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
+import { StackNavigator, type AppRoute } from './navigator';
+import { RouteObserver } from './route-observer';
+
+const log = AppLogger.named('Navigation');
+
+/** Windows at least this wide use the two-pane layout. */
+export const WIDE_LAYOUT_MIN_WIDTH = 700;
+
+export function isWideWidth(width: number): boolean {
+  return width >= WIDE_LAYOUT_MIN_WIDTH;
+}
+
+/** Set by the root view on every layout from the window width. */
+export const wideLayout = new ValueNotifier(false);
+
+export function isWideLayout(): boolean {
+  return wideLayout.value;
+}
+
+export const appRouteObserver = new RouteObserver();
+export const detailRouteObserver = new RouteObserver();
+
+/** Notifies whenever either stack changes (the two-pane view listens to it). */
+class RouteChangeNotifier extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+export const routeChangeNotifier = new RouteChangeNotifier();
+
+/** The root navigator while the root view is mounted. */
+export const rootNavigatorKey = new ValueNotifier<StackNavigator | null>(null);
+/** The detail pane's navigator while a two-pane view is mounted. */
+export const detailPaneNavigatorKey = new ValueNotifier<StackNavigator | null>(null);
+
+let detailPaneUsed = false;
+
+export function createRootNavigator(): StackNavigator {
+  const nav = new StackNavigator('root', [appRouteObserver]);
+  nav.subscribe(() => routeChangeNotifier.notify());
+  return nav;
+}
+
+/** The detail pane's stack starts with its placeholder ("/"). */
+export function createDetailPaneNavigator(): StackNavigator {
+  const nav = new StackNavigator('detail', [appRouteObserver, detailRouteObserver]);
+  void nav.push('/');
+  nav.subscribe(() => routeChangeNotifier.notify());
+  // a fresh pane shows its placeholder, so the next navigation replaces it again
+  detailPaneUsed = false;
+  return nav;
+}
+
+export interface NavigateOptions {
+  readonly arguments?: unknown;
+  readonly clearStack?: boolean;
+  readonly replacePane?: boolean;
+}
+
+/** Opens a named route; answers the result the page closes with, or undefined. */
+export async function navigateTo<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+  const { arguments: args, clearStack = false, replacePane = false } = options;
+  if (!isWideLayout() || name === '/login') {
+    const root = rootNavigatorKey.value;
+    if (!root) {
+      log.warning('Warning: Main context is null, cannot navigate');
+      return undefined;
+    }
+    if (clearStack) return root.pushAndClear<T>(name, args);
+    return root.push<T>(name, args);
+  }
+  const pane = detailPaneNavigatorKey.value;
+  if (!pane) return undefined;
+  if (args === undefined && currentPaneRouteName() === name) {
+    log.warning(`Already on route: ${name} (no arguments), skipping navigation`);
+    return undefined;
+  }
+  if (clearStack) return pane.pushAndClear<T>(name, args);
+  if (!detailPaneUsed || replacePane) {
+    detailPaneUsed = true;
+    return pane.pushAndClear<T>(name, args);
+  }
+  return pane.push<T>(name, args);
+}
+
+export function isTabsRoute(route: AppRoute): boolean {
+  return route.name === '/tabs' || route.isFirst;
+}
+
+/** Narrow layout: pops the root stack down to "/tabs" (or its bottom route). */
+export function popToTabsRoot(): void {
+  if (isWideLayout()) {
+    log.warning('Warning: popToTabsRoot only applies to narrow screens');
+    return;
+  }
+  const root = rootNavigatorKey.value;
+  if (!root) {
+    log.warning('Warning: Main navigator is null, cannot pop to tabs');
+    return;
+  }
+  root.popUntil(isTabsRoute);
+}
+
+/** Empties the detail pane down to its placeholder. */
+export function resetToRootRoute(): void {
+  detailPaneUsed = false;
+  const pane = detailPaneNavigatorKey.value;
+  if (isWideLayout() && pane) void pane.pushAndClear('/');
+}
+
+export function currentPaneRouteName(): string | null {
+  const pane = detailPaneNavigatorKey.value;
+  if (!pane) return null;
+  let name: string | null = null;
+  pane.walkFromTop((route) => {
+    name = route.name;
+    return true;
+  });
+  return name;
+}
+
+/** The navigator that toasts and dialogs use when none is given. */
+export function currentNavigator(): StackNavigator | null {
+  const pane = detailPaneNavigatorKey.value;
+  if (isWideLayout() && pane) return pane;
+  return rootNavigatorKey.value;
+}
+
+/** Pops the top route of the current navigator (Escape, back buttons). */
+export function popCurrent(result?: unknown): boolean {
+  const nav = currentNavigator();
+  if (nav?.pop(result)) return true;
+  // on wide windows an empty pane falls back to the root stack
+  return nav !== rootNavigatorKey.value ? (rootNavigatorKey.value?.pop(result) ?? false) : false;
+}
