@@ -1,10 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
+// This package ships extensionless ESM imports that Node cannot resolve; let Vite transform it.
+const inlineDeps = { server: { deps: { inline: ['@material/material-color-utilities'] } } };
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
+          ...inlineDeps,
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
@@ -14,6 +18,7 @@ export default defineConfig({
       },
       {
         test: {
+          ...inlineDeps,
           name: 'views',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],

@@ -1,0 +1,60 @@
+// Appearance settings read by the root view: theme mode, theme colour and font level.
+import { ChangeNotifier } from '../../core/notifier';
+import {
+  DEFAULT_FONT_LEVEL,
+  FONT_SIZE_LEVELS,
+  THEME_COLOR_PRESETS,
+  fontLevelAt,
+  themeColorAt,
+  themeModeAt,
+  THEME_MODES,
+  type FontSizeLevel,
+  type ThemeColorPreset,
+  type ThemeMode,
+} from './theme';
+
+export const THEME_MODE_KEY = 'themeMode';
+export const THEME_COLOR_KEY = 'themeColor';
+export const FONT_SIZE_SCALE_KEY = 'fontSizeScale';
+
+/** The part of the preferences store this holder needs. */
+export interface AppearanceStore {
+  getInt(key: string): number | null;
+  setInt(key: string, value: number): Promise<unknown>;
+}
+
+export class AppearancePrefs extends ChangeNotifier {
+  /** `store` throws "SharedPreferences not initialized" until the preferences are loaded. */
+  constructor(private readonly store: () => AppearanceStore) {
+    super();
+  }
+
+  get themeMode(): ThemeMode {
+    return themeModeAt(this.store().getInt(THEME_MODE_KEY) ?? 0);
+  }
+  get themeColorIndex(): number {
+    return THEME_COLOR_PRESETS.indexOf(this.themeColor);
+  }
+  get themeColor(): ThemeColorPreset {
+    return themeColorAt(this.store().getInt(THEME_COLOR_KEY) ?? 0);
+  }
+  get fontLevelIndex(): number {
+    return FONT_SIZE_LEVELS.indexOf(this.fontSizeScale);
+  }
+  get fontSizeScale(): FontSizeLevel {
+    return fontLevelAt(this.store().getInt(FONT_SIZE_SCALE_KEY) ?? DEFAULT_FONT_LEVEL);
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    await this.store().setInt(THEME_MODE_KEY, THEME_MODES.indexOf(mode));
+    this.notifyListeners();
+  }
+  async setThemeColor(index: number): Promise<void> {
+    await this.store().setInt(THEME_COLOR_KEY, index);
+    this.notifyListeners();
+  }
+  async setFontLevel(index: number): Promise<void> {
+    await this.store().setInt(FONT_SIZE_SCALE_KEY, index);
+    this.notifyListeners();
+  }
+}
