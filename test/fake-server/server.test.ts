@@ -29,7 +29,10 @@ describe('fake server', () => {
       state.calls = ((state.calls as number) ?? 0) + 1;
       return { user: { id: (body as { id: string }).id }, calls: state.calls };
     });
-    expect(await post('/v1.User/GetUser', { id: 'u1' })).toMatchObject({ status: 200, json: { user: { id: 'u1' }, calls: 1 } });
+    expect(await post('/v1.User/GetUser', { id: 'u1' })).toMatchObject({
+      status: 200,
+      json: { user: { id: 'u1' }, calls: 1 },
+    });
     expect((await post('/v1.User/GetUser', { id: 'u2' })).json).toMatchObject({ calls: 2 });
   });
 
@@ -58,7 +61,11 @@ describe('fake server', () => {
     server.handle('Echo', 'Say', ({ body }) => body);
     expect((await post('/v1.Echo/Say', { v: 'sealed' })).json).toEqual({ code: 1007, message: 'login expired' });
     const ok = await post('/v1.Echo/Say', { v: 'sealed' }, { authorization: 'Bearer ok' });
-    expect(ok).toMatchObject({ status: 200, headers: { 'x-response-encrypted': 'true' }, json: { wrapped: { v: 'open' } } });
+    expect(ok).toMatchObject({
+      status: 200,
+      headers: { 'x-response-encrypted': 'true' },
+      json: { wrapped: { v: 'open' } },
+    });
     expect(seenText).toBe('{"v":"sealed"}');
   });
 

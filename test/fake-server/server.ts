@@ -99,7 +99,12 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sendJson(res: http.ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(value ?? {});
   res.writeHead(status, { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
   res.end(text);
@@ -243,7 +248,8 @@ export async function startFakeServer(options: { port?: number; host?: '127.0.0.
   });
   const port = (server.address() as AddressInfo).port;
 
-  const matching = (filter?: (c: StreamClient) => boolean) => [...open].filter((c) => !c.closed && (!filter || filter(c)));
+  const matching = (filter?: (c: StreamClient) => boolean) =>
+    [...open].filter((c) => !c.closed && (!filter || filter(c)));
   let stopped: Promise<void> | null = null;
 
   return {

@@ -9,7 +9,8 @@ export class InProcessChannels implements NativeChannels {
 
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
     const handler = this.#handlers.get(channel);
-    if (!handler) throw new PlatformError('CHANNEL_NOT_IMPLEMENTED', `No handler for channel ${channel}`, { channel, method });
+    if (!handler)
+      throw new PlatformError('CHANNEL_NOT_IMPLEMENTED', `No handler for channel ${channel}`, { channel, method });
     return (await handler(method, args)) as T;
   }
 

@@ -10,7 +10,10 @@ const OS_NAMES: Record<string, string> = { linux: 'linux', darwin: 'macos', win3
 async function readPackageJson(): Promise<{ name?: string; version?: string }> {
   for (let dir = process.cwd(); ; dir = nodePath.dirname(dir)) {
     try {
-      return JSON.parse(await fsp.readFile(nodePath.join(dir, 'package.json'), 'utf8')) as { name?: string; version?: string };
+      return JSON.parse(await fsp.readFile(nodePath.join(dir, 'package.json'), 'utf8')) as {
+        name?: string;
+        version?: string;
+      };
     } catch {
       if (nodePath.dirname(dir) === dir) return {};
     }

@@ -93,13 +93,20 @@ export class NodeHttpTransport implements HttpTransport {
       return Promise.reject(new PlatformError('HTTP_BAD_URL', `Not a URL: ${r.url}`, { requestSent: false }));
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      return Promise.reject(new PlatformError('HTTP_BAD_URL', `Unsupported scheme ${url.protocol}`, { requestSent: false }));
+      return Promise.reject(
+        new PlatformError('HTTP_BAD_URL', `Unsupported scheme ${url.protocol}`, { requestSent: false }),
+      );
     if (r.signal?.aborted)
       return Promise.reject(new PlatformError('HTTP_ABORTED', 'Request aborted', { requestSent: false }));
 
     const isHttps = url.protocol === 'https:';
     const progress: Progress = { https: isHttps, tcpConnected: false, requestSent: false };
-    const body = typeof r.body === 'string' ? Buffer.from(r.body, 'utf8') : r.body ? Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength) : null;
+    const body =
+      typeof r.body === 'string'
+        ? Buffer.from(r.body, 'utf8')
+        : r.body
+          ? Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength)
+          : null;
     const headers: Record<string, string> = { ...r.headers };
     if (body && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length'))
       headers['content-length'] = String(body.byteLength);
@@ -166,10 +173,17 @@ export class NodeHttpTransport implements HttpTransport {
           try {
             for await (const chunk of res) {
               if (stopped) throw stopped;
-              yield new Uint8Array((chunk as Buffer).buffer, (chunk as Buffer).byteOffset, (chunk as Buffer).byteLength);
+              yield new Uint8Array(
+                (chunk as Buffer).buffer,
+                (chunk as Buffer).byteOffset,
+                (chunk as Buffer).byteLength,
+              );
             }
             if (stopped) throw stopped;
-            if (!res.complete) throw new PlatformError('HTTP_RESET', 'The connection closed before the body ended', { requestSent: true });
+            if (!res.complete)
+              throw new PlatformError('HTTP_RESET', 'The connection closed before the body ended', {
+                requestSent: true,
+              });
           } catch (e) {
             throw stopped ?? (e instanceof PlatformError ? e : classifyHttpError(e, progress));
           } finally {

@@ -84,7 +84,9 @@ export class JsonKeyValueStore implements KeyValueStore {
   }
   set(key: string, value: PreferenceValue): Promise<void> {
     if (!isPreferenceValue(value))
-      return Promise.reject(new PlatformError('UNSUPPORTED', `Preference "${key}" must be a string, number, boolean or string list`));
+      return Promise.reject(
+        new PlatformError('UNSUPPORTED', `Preference "${key}" must be a string, number, boolean or string list`),
+      );
     const stored = Array.isArray(value) ? [...value] : value;
     return this.#change((m) => m.set(key, stored));
   }

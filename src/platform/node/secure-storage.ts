@@ -26,7 +26,12 @@ export class FileSecureStorage implements SecureStorage {
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && Object.values(parsed).every((v) => typeof v === 'string'))
+      if (
+        parsed &&
+        typeof parsed === 'object' &&
+        !Array.isArray(parsed) &&
+        Object.values(parsed).every((v) => typeof v === 'string')
+      )
         return parsed as Record<string, string>;
     } catch {
       // fall through
@@ -158,7 +163,8 @@ export async function createSecureStorage(options: {
   probeTimeoutMs?: number;
 }): Promise<SecureStorage> {
   if (options.useSecretService !== false && (await onPath('secret-tool'))) {
-    if (await secretServiceWorks(options.service, options.probeTimeoutMs)) return new SecretToolStorage(options.service);
+    if (await secretServiceWorks(options.service, options.probeTimeoutMs))
+      return new SecretToolStorage(options.service);
   }
   return new FileSecureStorage(nodePath.join(options.supportDir, 'secure-storage.json'));
 }

@@ -140,7 +140,8 @@ export class NodeSqliteHost implements SqliteHost {
   }
 
   openSync(options: SqliteOpenOptions): NodeSqliteConnection {
-    if (!options.key) throw new PlatformError('SQLITE_KEY_REQUIRED', 'An encryption key is required to open a database');
+    if (!options.key)
+      throw new PlatformError('SQLITE_KEY_REQUIRED', 'An encryption key is required to open a database');
     let db: Db;
     try {
       db = new Database(options.path, { readonly: options.readonly ?? false });
@@ -156,7 +157,10 @@ export class NodeSqliteHost implements SqliteHost {
       } catch (e) {
         const pe = toPlatformError(e);
         if (pe.code === 'SQLITE_NOTADB')
-          throw new PlatformError('SQLITE_NOTADB', `Cannot open ${options.path}: wrong key or not an encrypted database`);
+          throw new PlatformError(
+            'SQLITE_NOTADB',
+            `Cannot open ${options.path}: wrong key or not an encrypted database`,
+          );
         throw pe;
       }
       for (const p of options.pragmas ?? DEFAULT_PRAGMAS) db.exec(p);
