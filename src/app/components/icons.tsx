@@ -1,0 +1,58 @@
+// Small line icons drawn for this app (24-unit view box, stroke in the current colour).
+import type { CSSProperties } from 'react';
+
+const PATHS = {
+  check_circle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M8 12.5l2.8 2.8L16.5 9.5',
+  error_circle: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 7.5v5.5M12 16.2v.3',
+  warning: 'M12 3.5L21.5 20h-19zM12 10v4.5M12 17.2v.3',
+  info: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M12 11v5.5M12 7.8v.3',
+  chat: 'M4 5h16v11H9l-5 4z',
+  people: 'M9 11a3.5 3.5 0 1 0 0-7a3.5 3.5 0 1 0 0 7M2.5 20c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6M16 4.3a3.5 3.5 0 0 1 0 6.4M18 14.5c2 .8 3.5 2.8 3.5 5.5',
+  megaphone: 'M3 10v4h3l7 4V6L6 10zM16 9a4 4 0 0 1 0 6M6 14l1.5 5h2.5l-1.5-5',
+  person: 'M12 12a4 4 0 1 0 0-8a4 4 0 1 0 0 8M4 21c0-4 3.6-7 8-7s8 3 8 7',
+  group: 'M8 11a3 3 0 1 0 0-6a3 3 0 1 0 0 6M16 11a3 3 0 1 0 0-6a3 3 0 1 0 0 6M2 19c0-3 2.7-5 6-5s6 2 6 5M12.5 14.4c1-.3 2.2-.4 3.5-.4c3.3 0 6 2 6 5',
+  refresh: 'M19 12a7 7 0 1 1-2.1-5M19 4v4h-4',
+  inbox: 'M3 13l3-8h12l3 8v6H3zM3 13h5l1.5 2.5h5L16 13h5',
+  backspace: 'M8 5h12v14H8l-6-7zM11 9l6 6M17 9l-6 6',
+  close: 'M6 6l12 12M18 6L6 18',
+  back: 'M15 5l-7 7l7 7',
+  scan: 'M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5M7 12h10',
+  robot: 'M6 8h12v11H6zM12 4v4M9.5 13v.5M14.5 13v.5M3 12v4M21 12v4',
+} as const;
+
+export type IconName = keyof typeof PATHS;
+
+export function Icon({
+  name,
+  size = 24,
+  strokeWidth = 1.8,
+  filled = false,
+  style,
+  className,
+}: {
+  name: IconName;
+  size?: number;
+  strokeWidth?: number;
+  filled?: boolean;
+  style?: CSSProperties;
+  className?: string;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={filled ? 'currentColor' : 'none'}
+      fillOpacity={filled ? 0.25 : undefined}
+      stroke="currentColor"
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      style={style}
+      className={className}
+    >
+      <path d={PATHS[name]} />
+    </svg>
+  );
+}

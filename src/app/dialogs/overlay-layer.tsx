@@ -1,0 +1,104 @@
+// Draws one navigator's toasts, dialogs and sheets.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { toastCenter, type ToastEntry, type ToastType } from '../../core/toast';
+import { Icon, type IconName } from '../components/icons';
+import { useListenable } from '../hooks/use-listenable';
+import { useT } from '../hooks/use-t';
+import { overlayCenter, type OverlayEntry } from './overlay-center';
+import styles from './overlay.module.css';
+
+const TOAST_LOOK: Record<ToastType, { icon: IconName; className: string }> = {
+  success: { icon: 'check_circle', className: styles.success! },
+  error: { icon: 'error_circle', className: styles.error! },
+  warning: { icon: 'warning', className: styles.warning! },
+  info: { icon: 'info', className: styles.info! },
+};
+
+/** Custom overlay bodies are render functions given a close callback. */
+export type OverlayBody = (close: (result?: unknown) => void) => ReactNode;
+
+function Toast({ entry }: { entry: ToastEntry }) {
+  const look = TOAST_LOOK[entry.kind];
+  return (
+    <div className={styles.toastLayer} onClick={() => toastCenter.dismiss(entry.id)} data-testid="toast">
+      <div className={`${styles.toast} ${look.className}`} role="status">
+        <Icon name={look.icon} size={18} />
+        <span className={styles.toastText}>{entry.message}</span>
+      </div>
+    </div>
+  );
+}
+
+function ConfirmDialog({ entry, message, title, confirmLabel, cancelLabel }: {
+  entry: OverlayEntry;
+  message: string;
+  title?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+}) {
+  const t = useT();
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => confirmRef.current?.focus(), []);
+  return (
+    <div className={styles.dialog} role="alertdialog" aria-modal="true" aria-labelledby={`dlg-${entry.id}`}>
+      <h2 id={`dlg-${entry.id}`} className={styles.dialogTitle}>
+        {title ?? t('confirm')}
+      </h2>
+      <p className={styles.dialogMessage}>{message}</p>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.secondary} onClick={() => overlayCenter.close(entry.id, false)}>
+          {cancelLabel ?? t('cancel')}
+        </button>
+        <button
+          type="button"
+          ref={confirmRef}
+          className={styles.primary}
+          onClick={() => overlayCenter.close(entry.id, true)}
+        >
+          {confirmLabel ?? t('confirm')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Overlay({ entry }: { entry: OverlayEntry }) {
+  const close = (result?: unknown) => overlayCenter.close(entry.id, result);
+  let body: ReactNode;
+  if (entry.content.type === 'confirm') body = <ConfirmDialog entry={entry} {...entry.content} />;
+  else body = typeof entry.content.body === 'function' ? (entry.content.body as OverlayBody)(close) : null;
+  return (
+    <div
+      className={entry.kind === 'sheet' ? styles.sheetBarrier : styles.barrier}
+      data-testid={entry.kind}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && entry.dismissible) close(undefined);
+      }}
+    >
+      {entry.kind === 'sheet' ? <div className={styles.sheet}>{body}</div> : body}
+    </div>
+  );
+}
+
+export function OverlayLayer({ host }: { host: string }) {
+  const overlays = useListenable(overlayCenter, () => overlayCenter.entriesFor(host));
+  const toasts = useListenable(toastCenter, () => toastCenter.entriesFor(host));
+  return (
+    <>
+      {overlays.map((o) => (
+        <Overlay key={o.id} entry={o} />
+      ))}
+      {toasts.map((t) => (
+        <Toast key={t.id} entry={t} />
+      ))}
+    </>
+  );
+}
+
+/** Opens a custom dialog or sheet drawn by `body`; answers what it closes with. */
+export function showAppOverlay<T = unknown>(
+  body: OverlayBody,
+  options: { kind?: 'dialog' | 'sheet'; context?: string | null; dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return overlayCenter.open<T>({ type: 'custom', body }, options);
+}

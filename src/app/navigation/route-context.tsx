@@ -1,0 +1,22 @@
+// What a page knows about where it is: its route and the navigator that shows it.
+import { createContext, useContext } from 'react';
+import type { AppRoute, StackNavigator } from './navigator';
+
+export interface RouteContextValue {
+  readonly route: AppRoute;
+  readonly navigator: StackNavigator;
+}
+
+export const RouteContext = createContext<RouteContextValue | null>(null);
+
+export function useRouteContext(): RouteContextValue | null {
+  return useContext(RouteContext);
+}
+
+/** Closes the page that calls it with an optional result. */
+export function usePopPage(): (result?: unknown) => void {
+  const ctx = useContext(RouteContext);
+  return (result?: unknown) => {
+    if (ctx) ctx.navigator.popRoute(ctx.route, result);
+  };
+}

@@ -1,0 +1,83 @@
+// Plain pages of the shell: page frame, not-available, not-found, QR link and the detail placeholder.
+import type { ReactNode } from 'react';
+import { useT } from '../hooks/use-t';
+import { usePopPage, useRouteContext } from '../navigation/route-context';
+import styles from './pages.module.css';
+
+export function PageScaffold({ title, children, actions }: { title: string; children?: ReactNode; actions?: ReactNode }) {
+  const ctx = useRouteContext();
+  const pop = usePopPage();
+  const t = useT();
+  const canPop = ctx !== null && ctx.navigator.routes.length > 1 && ctx.navigator.top === ctx.route;
+  return (
+    <section className={styles.page} aria-label={title}>
+      <header className={styles.appBar}>
+        {canPop && (
+          <button type="button" className={styles.back} aria-label={t('back')} onClick={() => pop()}>
+            ←
+          </button>
+        )}
+        <h1 className={styles.title}>{title}</h1>
+        {actions}
+      </header>
+      {children}
+    </section>
+  );
+}
+
+export function NotAvailablePage() {
+  const t = useT();
+  const ctx = useRouteContext();
+  return (
+    <PageScaffold title={t('page_not_available_title')}>
+      <div className={styles.body} data-testid="not-available">
+        <p>{t('page_not_available')}</p>
+        <p className={styles.muted}>{ctx?.route.name}</p>
+      </div>
+    </PageScaffold>
+  );
+}
+
+export function NotFoundPage() {
+  const t = useT();
+  return (
+    <PageScaffold title={t('page_not_found_title')}>
+      <div className={styles.body} data-testid="not-found">
+        <p>{t('page_not_found')}</p>
+      </div>
+    </PageScaffold>
+  );
+}
+
+export function QrLinkPage({ link }: { link: string }) {
+  const t = useT();
+  return (
+    <PageScaffold title={t('qr_link_title')}>
+      <div className={styles.body} data-testid="qr-link">
+        <p className={styles.muted}>{link}</p>
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** The empty detail pane of the wide layout ("/details", and the pane's bottom route). */
+export function DetailsPlaceholder() {
+  const t = useT();
+  return (
+    <div className={styles.placeholder} data-testid="detail-placeholder">
+      {t('detail_placeholder')}
+    </div>
+  );
+}
+
+/** Stands in for the login page until accounts land. */
+export function LoginPlaceholderPage() {
+  const t = useT();
+  return (
+    <PageScaffold title={t('login')}>
+      <div className={styles.body} data-testid="login-placeholder">
+        <p>{t('page_not_available')}</p>
+      </div>
+    </PageScaffold>
+  );
+}
