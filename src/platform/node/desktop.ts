@@ -45,7 +45,7 @@ export class XdgUrlLauncher implements UrlLauncher {
 
   async open(url: string): Promise<boolean> {
     if (!(await this.canOpen(url))) return false;
-    if (!(await onPath(this.command))) return false;
+    // a missing xdg-open fails the call with ENOENT, which reads as false
     return new Promise((resolve) => {
       execFile(this.command, [url], { timeout: 10_000 }, (e) => resolve(!e));
     });

@@ -1,0 +1,82 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConnectivityKind } from '../index';
+import { InProcessChannels } from '../fake/channels';
+import { NodeConnectivity, XdgUrlLauncher, connectivityKinds } from './desktop';
+import { NodeDeviceInfo } from './device-info';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'desk-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('XdgUrlLauncher', () => {
+  it('passes allowed URLs as one argument and refuses other schemes', async () => {
+    const opener = join(dir, 'xdg-open');
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$#" "$1" >> ${join(dir, 'log')}\n`);
+    chmodSync(opener, 0o755);
+    const launcher = new XdgUrlLauncher(opener);
+    const tricky = 'https://example.test/a b?x=$(touch pwned);y';
+    expect(await launcher.open(tricky)).toBe(true);
+    expect(await launcher.open('mailto:a@example.test')).toBe(true);
+    for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', 'nonsense'])
+      expect(await launcher.open(bad)).toBe(false);
+    expect(readFileSync(join(dir, 'log'), 'utf8')).toBe(`1\n${tricky}\n1\nmailto:a@example.test\n`);
+  });
+});
+
+describe('NodeConnectivity', () => {
+  it('names interface kinds and notifies only on change', async () => {
+    expect(connectivityKinds({ lo: [{ internal: true } as never] })).toEqual(['none']);
+    expect(connectivityKinds({ wlan0: [{ internal: false } as never], tun0: [{ internal: false } as never] })).toEqual([
+      'vpn',
+      'wifi',
+    ]);
+    let kinds: ConnectivityKind[] = ['wifi'];
+    const c = new NodeConnectivity(60_000, () => kinds);
+    const seen: ConnectivityKind[][] = [];
+    const off = c.onChange((k) => seen.push(k));
+    c.poll();
+    kinds = ['none'];
+    c.poll();
+    c.poll();
+    off();
+    expect(seen).toEqual([['none']]);
+  });
+});
+
+describe('InProcessChannels', () => {
+  it('serves calls, pushes events and refuses unknown channels', async () => {
+    const ch = new InProcessChannels();
+    ch.setHandler('echo', async (method, args) => ({ method, args }));
+    expect(await ch.invoke('echo', 'ping', 1)).toEqual({ method: 'ping', args: 1 });
+    const events: unknown[] = [];
+    const off = ch.listen('ev', (e) => events.push(e));
+    ch.emit('ev', 'a');
+    off();
+    ch.emit('ev', 'b');
+    expect(events).toEqual(['a']);
+    ch.setHandler('echo', null);
+    await expect(ch.invoke('echo', 'ping')).rejects.toMatchObject({ code: 'CHANNEL_NOT_IMPLEMENTED' });
+  });
+});
+
+describe('NodeDeviceInfo', () => {
+  it('keeps one device id per installation and reads package details', async () => {
+    const support = async () => dir;
+    const first = await new NodeDeviceInfo(support).device();
+    const second = await new NodeDeviceInfo(support).device();
+    expect(first.deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.deviceId).toBe(first.deviceId);
+    expect(first).toMatchObject({ os: 'linux', isDesktop: true });
+    expect(await new NodeDeviceInfo(support, { appName: 'X', version: '1.2.3+45' }).packageInfo()).toMatchObject({
+      appName: 'X',
+      version: '1.2.3+45',
+      buildNumber: '45',
+    });
+    expect((await new NodeDeviceInfo(support).packageInfo()).packageName).toBe('mirovantle');
+  });
+});

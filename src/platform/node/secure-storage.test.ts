@@ -1,0 +1,78 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileSecureStorage, SecretToolStorage, createSecureStorage, secretServiceWorks } from './secure-storage';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'secure-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A stand-in for secret-tool that keeps secrets in a folder and logs its arguments. */
+function fakeSecretTool(behaviour: 'works' | 'locked' | 'hangs'): string {
+  const script = join(dir, 'secret-tool');
+  const store = join(dir, 'vault');
+  const body = {
+    works: `mkdir -p ${store}; for a; do last=$a; done; f="${store}/$last"
+case "$1" in
+  store) cat > "$f" ;;
+  lookup) [ -f "$f" ] || exit 1; cat "$f" ;;
+  clear) rm -f "$f" ;;
+esac`,
+    locked: 'cat >/dev/null; echo "Cannot create an item in a locked collection" >&2; exit 1',
+    hangs: 'sleep 5',
+  }[behaviour];
+  writeFileSync(script, `#!/bin/sh\necho "$@" >> ${join(dir, 'argv.log')}\n${body}\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
+describe('FileSecureStorage', () => {
+  it('keeps secrets in an owner-only file and reads absent keys as null', async () => {
+    const path = join(dir, 'support', 'secure-storage.json');
+    const s = new FileSecureStorage(path);
+    expect(await s.read('missing')).toBeNull();
+    await Promise.all([s.write('a', '1'), s.write('b', '2')]);
+    await s.delete('a');
+    const again = new FileSecureStorage(path);
+    expect([await again.read('a'), await again.read('b'), await again.containsKey('b')]).toEqual([null, '2', true]);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, 'support')).mode & 0o777).toBe(0o700);
+  });
+
+  it('reports a damaged file as unavailable and never overwrites it', async () => {
+    const path = join(dir, 'secure-storage.json');
+    writeFileSync(path, 'not json');
+    const s = new FileSecureStorage(path);
+    await expect(s.read('a')).rejects.toMatchObject({ code: 'SECURE_STORAGE_UNAVAILABLE' });
+    await expect(s.write('a', 'b')).rejects.toMatchObject({ code: 'SECURE_STORAGE_UNAVAILABLE' });
+    expect(readFileSync(path, 'utf8')).toBe('not json');
+  });
+});
+
+describe('SecretToolStorage', () => {
+  it('stores through stdin only, reads back, and treats a miss as null', async () => {
+    const s = new SecretToolStorage('app', 2000, fakeSecretTool('works'));
+    await s.write('token', 'hunter2-secret');
+    expect(await s.read('token')).toBe('hunter2-secret');
+    expect(await s.read('other')).toBeNull();
+    await s.delete('token');
+    expect(await s.containsKey('token')).toBe(false);
+    expect(readFileSync(join(dir, 'argv.log'), 'utf8')).not.toContain('hunter2');
+  });
+
+  it.each(['locked', 'hangs'] as const)('throws SECURE_STORAGE_UNAVAILABLE when the keyring %s', async (b) => {
+    const s = new SecretToolStorage('app', 300, fakeSecretTool(b));
+    await expect(s.write('k', 'v')).rejects.toMatchObject({ code: 'SECURE_STORAGE_UNAVAILABLE' });
+    if (b === 'hangs') await expect(s.read('k')).rejects.toMatchObject({ code: 'SECURE_STORAGE_UNAVAILABLE' });
+    expect(await secretServiceWorks('app', 300, fakeSecretTool(b))).toBe(false);
+  });
+
+  it('falls back to the file when no Secret Service answers', async () => {
+    const s = await createSecureStorage({ supportDir: dir, service: 'app', useSecretService: false });
+    expect(s.backend).toBe('file');
+    expect(await secretServiceWorks('app', 300, fakeSecretTool('works'))).toBe(true);
+  });
+});
