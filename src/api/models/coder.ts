@@ -54,6 +54,7 @@ export function fieldNameOf(key: string): string {
 
 /** Decodes one value by its field type; null for empty. Never throws. */
 export function decodeValue(type: FieldType, value: unknown): unknown {
+  if (value === undefined || value === null) return emptyValue(type);
   switch (type.kind) {
     case 'text':
     case 'int64':
@@ -67,7 +68,7 @@ export function decodeValue(type: FieldType, value: unknown): unknown {
     case 'bool':
       return typeof value === 'boolean' ? value : null;
     case 'any':
-      return value === undefined || value === null ? null : value;
+      return value;
     case 'record':
       return type.record!().fromJson(value);
     case 'enum':

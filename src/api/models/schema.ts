@@ -23,6 +23,7 @@
 //     note: t.any,                             // any JSON value but null
 //     pager: t.record(() => TypesPager),       // nested record; a thunk allows later or cyclic references
 //     sure: t.enum(() => TypesSure),
+//     wallet: t.recordNamed<TypesUserWalletModel>('TypesUserWalletModel'), // resolved by name on first use
 //     ids: t.list(t.int64),                    // lists never hold null: [] when missing
 //     users: t.list(t.record(() => TypesUserModel)),
 //     formData: t.map(t.text),                 // map of text to text: empty map when missing
@@ -42,7 +43,7 @@
 
 import { buildEnumType, buildRecordType } from './coder';
 import type { JsonInt, JsonObject, JsonValue } from './json';
-import { registerType } from './registry';
+import { lookupType, registerType } from './registry';
 
 export type FieldKind = 'text' | 'int64' | 'int' | 'double' | 'bool' | 'any' | 'record' | 'enum' | 'list' | 'map';
 
@@ -176,7 +177,26 @@ export const t = {
   map<T>(value: FieldType<T>): FieldType<ReadonlyMap<string, T>, 'map'> {
     return { kind: 'map', element: value };
   },
+  /** A nested record found by type name on first use, for types declared in a module not imported here. */
+  recordNamed<R = AnyRecord>(typeName: string): FieldType<R, 'record'> {
+    let type: AnyRecordType | undefined;
+    return { kind: 'record', record: () => (type ??= resolveNamed(typeName, 'record') as AnyRecordType) };
+  },
+  /** An enumeration found by type name on first use. */
+  enumNamed<W extends string = string>(typeName: string): FieldType<W, 'enum'> {
+    let type: AnyEnumType | undefined;
+    return { kind: 'enum', enumeration: () => (type ??= resolveNamed(typeName, 'enum') as AnyEnumType) };
+  },
 } as const;
+
+/** A record of a type not known here. */
+export type AnyRecord = RecordMethods & { readonly [field: string]: unknown };
+
+function resolveNamed(typeName: string, kind: 'record' | 'enum'): AnyRecordType | AnyEnumType {
+  const type = lookupType(typeName);
+  if (!type || type.kind !== kind) throw new Error(`${kind} type ${typeName} is not declared`);
+  return type;
+}
 
 /** Marks a field whose value must never appear in logs or text forms. */
 export function secret<F extends FieldType>(field: F): F {
