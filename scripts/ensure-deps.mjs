@@ -1,0 +1,107 @@
+#!/usr/bin/env node
+// Brings a fresh checkout up to what `npm start` and `npm test` need, and does
+// nothing (quickly) when everything is already there:
+//   - runs `npm ci` when node_modules is missing or does not match package-lock.json;
+//   - installs Debian's chromium with apt-get when no Chromium is found and we are root,
+//     otherwise says what to install.
+// Plain Node with no dependencies: it runs before any are installed.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function log(message) {
+  process.stderr.write(`ensure-deps: ${message}\n`);
+}
+
+function run(command, args, options = {}) {
+  log(`running ${command} ${args.join(' ')}`);
+  const r = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (r.error) throw r.error;
+  if (r.status !== 0) {
+    log(`${command} ${args[0] ?? ''} failed with status ${r.status}`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Why node_modules needs `npm ci`, or null when it matches the lock file. */
+export function installReason(dir = root) {
+  const lock = readJson(join(dir, 'package-lock.json'));
+  const installed = readJson(join(dir, 'node_modules', '.package-lock.json'));
+  if (!existsSync(join(dir, 'node_modules'))) return 'node_modules is missing';
+  if (!installed) return 'node_modules was not installed by npm';
+  if (!lock) return null;
+  const have = installed.packages ?? {};
+  for (const [path, entry] of Object.entries(lock.packages ?? {})) {
+    if (path === '' || !path.includes('node_modules/') || entry.link) continue;
+    const got = have[path];
+    // optional packages for other platforms are legitimately absent
+    if (!got) {
+      if (entry.optional || entry.devOptional) continue;
+      return `${path.replace(/^.*node_modules\//, '')} is not installed`;
+    }
+    if (got.version !== entry.version)
+      return `${path.replace(/^.*node_modules\//, '')} is ${got.version}, the lock file wants ${entry.version}`;
+  }
+  return null;
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return join(dir, name);
+    } catch {
+      // keep looking
+    }
+  }
+  return null;
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of CHROMIUM_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot && onPath('apt-get')) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env });
+    if (findChromium()) return;
+  }
+  log('no Chromium found. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH.');
+  log('Without it the app prints its address instead of opening a window, and the browser tests fail.');
+}
+
+function ensureNodeModules() {
+  const reason = installReason();
+  if (!reason) return;
+  log(`${reason}: installing the locked dependencies`);
+  run('npm', ['ci', '--no-audit', '--no-fund', '--strict-allow-scripts'], {
+    env: { ...process.env, npm_config_yes: 'true' },
+  });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  ensureNodeModules();
+  if (!process.argv.includes('--no-chromium')) ensureChromium();
+}
