@@ -1,0 +1,74 @@
+// Building an encrypted connection: the file's path, the SQLCipher 4 keying done by
+// the platform, the availability probe of the cipher, and the per-connection
+// pragmas.
+import { platform, type SqliteConnection } from '../../platform/index';
+import { AppLogger } from '../../core/logger';
+import { StateError, errorText } from './errors';
+import { ACCOUNT_DATABASE_FILE, isEncryptedDatabaseFileName, userDatabaseFileName } from './files';
+import { ensureDatabaseKey, getCachedDatabaseKey } from './key';
+
+const log = AppLogger.named('Database');
+
+export const CIPHER_MISSING =
+  'SQLite3MultipleCiphers not available. Ensure sqlite3mc is bundled and loaded by the sqlite3 hook.';
+export const CIPHER_MISSING_WITH_FILES = ' Existing encrypted database found — plaintext fallback is not allowed.';
+export const INVALID_KEY_PREFIX = 'Failed to open encrypted database. Invalid key? Original error: ';
+
+/** Statements after keying, in this order; a failure is logged, not fatal. */
+export const CONNECTION_PRAGMAS = ['PRAGMA busy_timeout = 5000', 'PRAGMA journal_mode = WAL'] as const;
+
+async function existingEncryptedFiles(dir: string): Promise<boolean> {
+  try {
+    return (await platform().fs.readdir(dir)).some(isEncryptedDatabaseFileName);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens the database file of a user id (none: the account database). Runs when
+ * the lazily opened connection receives its first statement.
+ */
+export async function openDatabaseFile(userId: number | null, key: string): Promise<SqliteConnection> {
+  const { fs, paths, sqlite } = platform();
+  const dir = await paths.applicationSupport();
+  await fs.mkdir(dir, { recursive: true });
+  const existingEncrypted = await existingEncryptedFiles(dir);
+  const path = paths.join(dir, userId === null ? ACCOUNT_DATABASE_FILE : userDatabaseFileName(userId));
+  log.debug(`数据库文件路径: ${path}`);
+  if (key.trim() === '') throw new StateError(`${INVALID_KEY_PREFIX}empty key`);
+
+  let conn: SqliteConnection;
+  try {
+    // The platform runs "PRAGMA cipher = 'sqlcipher'", "PRAGMA legacy = 4", the
+    // key and a first read that checks it, before anything else.
+    conn = await sqlite.open({ path, key, pragmas: [], bigints: true });
+  } catch (e) {
+    throw new StateError(INVALID_KEY_PREFIX + errorText(e), { cause: e });
+  }
+  try {
+    const ciphers = await conn.all<Record<string, unknown>>('PRAGMA cipher');
+    if (ciphers.length === 0) throw new StateError(CIPHER_MISSING + (existingEncrypted ? CIPHER_MISSING_WITH_FILES : ''));
+    log.info(`SQLite3MultipleCiphers available, supported ciphers: [${ciphers.map((r) => String(Object.values(r)[0])).join(', ')}]`);
+    for (const p of CONNECTION_PRAGMAS) {
+      try {
+        await conn.exec(p);
+      } catch (e) {
+        log.warning(`设置 busy_timeout / WAL 失败: ${errorText(e)}`);
+        break;
+      }
+    }
+  } catch (e) {
+    await conn.close().catch(() => {});
+    throw e;
+  }
+  return conn;
+}
+
+/** Settles the key, then gives the opener of a lazily opened connection for that user id. */
+export async function openDatabaseConnection(userId: number | null): Promise<() => Promise<SqliteConnection>> {
+  await ensureDatabaseKey();
+  // The key travels as a value captured now, as the worker of a connection would get it.
+  const key = getCachedDatabaseKey() ?? '';
+  return () => openDatabaseFile(userId, key);
+}

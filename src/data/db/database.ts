@@ -1,0 +1,277 @@
+// A lazily opened database: nothing touches the file until the first statement,
+// which opens it, runs the migrations and then the statement. Every statement
+// goes through the connection's Kysely instance, so its mutex serialises them and
+// a transaction owns the connection until it ends.
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import type { SqlValue, SqliteConnection } from '../../platform/index';
+import { Broadcast, type Unsubscribe } from '../../core/notifier';
+import { singleFlight } from '../../core/single-flight';
+import { kyselyOver } from './kysely-driver';
+import { companionToSql, createTableSql, mapRow, type Companion, type TableDef } from './schema';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = any;
+export type Where = (eb: ExpressionBuilder<AnyDb, AnyDb>) => Expression<SqlBool>;
+export interface OrderTerm {
+  readonly column: string;
+  readonly direction: 'asc' | 'desc';
+}
+export type Insertion = 'insert' | 'replace' | 'ignore';
+
+export interface SelectOptions {
+  readonly where?: Where;
+  readonly orderBy?: readonly OrderTerm[];
+  readonly limit?: number;
+  readonly offset?: number;
+}
+
+/** An entity of a database's registry, created in order for a new file. */
+export type Entity = { readonly kind: 'table'; readonly table: TableDef<object> } | { readonly kind: 'index'; readonly name: string; readonly sql: string };
+
+export interface MigrationContext {
+  exec(text: string): Promise<void>;
+  query(text: string): Promise<Record<string, SqlValue>[]>;
+  /** Column names from "PRAGMA table_info(...)"; empty when the table is missing. */
+  columns(pragmaText: string): Promise<string[]>;
+  createTable(t: TableDef<object>): Promise<void>;
+  createAll(): Promise<void>;
+}
+
+export interface MigrationStrategy {
+  readonly version: number;
+  readonly entities: readonly Entity[];
+  onCreate(m: MigrationContext): Promise<void>;
+  onUpgrade(m: MigrationContext, from: number, to: number): Promise<void>;
+  beforeOpen(m: MigrationContext): Promise<void>;
+}
+
+/** The statements of one database or of one of its transactions. */
+export abstract class DbExecutor {
+  protected abstract handle(): Promise<Kysely<AnyDb> | Transaction<AnyDb>>;
+  protected abstract wrote(table: string): void;
+
+  /** The Kysely instance for hand-written queries. Writes made with it are not announced to watchers. */
+  kysely(): Promise<Kysely<AnyDb> | Transaction<AnyDb>> {
+    return this.handle();
+  }
+
+  async select<R extends object>(t: TableDef<R>, o: SelectOptions = {}): Promise<R[]> {
+    const k = await this.handle();
+    let q = k.selectFrom(t.name).selectAll();
+    if (o.where) q = q.where(o.where);
+    for (const ord of o.orderBy ?? []) q = q.orderBy(ord.column, ord.direction);
+    if (o.limit !== undefined) q = q.limit(o.limit);
+    if (o.offset !== undefined) q = q.offset(o.offset);
+    const rows = (await q.execute()) as Record<string, SqlValue>[];
+    return rows.map((r) => mapRow(t, r));
+  }
+
+  async selectOne<R extends object>(t: TableDef<R>, o: Omit<SelectOptions, 'limit'> = {}): Promise<R | null> {
+    return (await this.select(t, { ...o, limit: 1 }))[0] ?? null;
+  }
+
+  /** Inserts the present values of a companion; gives the new row id. */
+  async insert<R extends object>(t: TableDef<R>, c: Companion<R>, mode: Insertion = 'insert'): Promise<bigint> {
+    const values = companionToSql(t, c, { insert: true });
+    const k = await this.handle();
+    const base = mode === 'replace' ? k.replaceInto(t.name) : k.insertInto(t.name);
+    let q = Object.keys(values).length === 0 ? base.defaultValues() : base.values(values);
+    if (mode === 'ignore') q = q.orIgnore();
+    const r = await q.executeTakeFirst();
+    this.wrote(t.name);
+    return r.insertId ?? 0n;
+  }
+
+  /** Updates the present columns of a companion; gives the number of rows changed. */
+  async update<R extends object>(t: TableDef<R>, c: Companion<R>, where: Where, skip: readonly string[] = []): Promise<number> {
+    const values = companionToSql(t, c, { insert: false, skip });
+    if (Object.keys(values).length === 0) return 0;
+    const k = await this.handle();
+    const r = await k.updateTable(t.name).set(values).where(where).executeTakeFirst();
+    this.wrote(t.name);
+    return Number(r.numUpdatedRows ?? 0n);
+  }
+
+  async delete(t: TableDef<object>, where: Where): Promise<number> {
+    const k = await this.handle();
+    const r = await k.deleteFrom(t.name).where(where).executeTakeFirst();
+    this.wrote(t.name);
+    return Number(r.numDeletedRows ?? 0n);
+  }
+
+  /** A hand-written statement; `tables` names the tables it writes. */
+  async execute(text: string, params: readonly SqlValue[] = [], tables: readonly string[] = []): Promise<Record<string, SqlValue>[]> {
+    const k = await this.handle();
+    const r = await k.executeQuery<Record<string, SqlValue>>(CompiledQuery.raw(text, [...params]));
+    for (const t of tables) this.wrote(t);
+    return r.rows;
+  }
+}
+
+class TransactionExecutor extends DbExecutor {
+  constructor(
+    private readonly trx: Transaction<AnyDb>,
+    readonly touched: Set<string>,
+  ) {
+    super();
+  }
+  protected async handle(): Promise<Transaction<AnyDb>> {
+    return this.trx;
+  }
+  protected wrote(table: string): void {
+    this.touched.add(table);
+  }
+}
+
+/** One SQLite database file behind a lazily opened connection. */
+export class SqlDatabase extends DbExecutor {
+  readonly #changes = new Broadcast<ReadonlySet<string>>();
+  #conn: SqliteConnection | null = null;
+  #kysely: Kysely<AnyDb> | null = null;
+  #closed = false;
+  readonly #open: () => Promise<Kysely<AnyDb>>;
+
+  constructor(
+    connect: () => Promise<SqliteConnection>,
+    readonly strategy: MigrationStrategy,
+  ) {
+    super();
+    this.#open = singleFlight(async () => {
+      if (this.#closed) throw new Error('Database is closed');
+      const conn = await connect();
+      const k = kyselyOver<AnyDb>(conn);
+      try {
+        await runMigrations(k, strategy);
+      } catch (e) {
+        await k.destroy().catch(() => {});
+        throw e;
+      }
+      this.#conn = conn;
+      this.#kysely = k;
+      return k;
+    });
+  }
+
+  protected handle(): Promise<Kysely<AnyDb>> {
+    if (this.#closed) return Promise.reject(new Error('Database is closed'));
+    return this.#open();
+  }
+
+  protected wrote(table: string): void {
+    this.#changes.emit(new Set([table]));
+  }
+
+  get isOpen(): boolean {
+    return this.#kysely !== null;
+  }
+
+  get connection(): SqliteConnection | null {
+    return this.#conn;
+  }
+
+  /** Opens the file (when not yet open) and runs the migrations. */
+  async ensureOpen(): Promise<void> {
+    await this.#open();
+  }
+
+  /** Runs `body` in one transaction; watchers hear of its writes after the commit. */
+  async transaction<T>(body: (tx: DbExecutor) => Promise<T>): Promise<T> {
+    const k = await this.#open();
+    const touched = new Set<string>();
+    const result = await k.transaction().execute((trx) => body(new TransactionExecutor(trx, touched)));
+    if (touched.size > 0) this.#changes.emit(touched);
+    return result;
+  }
+
+  /** Calls `listener` with the names of the tables each write touched. */
+  onTablesChanged(listener: (tables: ReadonlySet<string>) => void): Unsubscribe {
+    return this.#changes.subscribe(listener);
+  }
+
+  /**
+   * A watched query: `run` is evaluated now and again after every write to one
+   * of `tables`; results and failures reach the callbacks.
+   */
+  watch<T>(tables: readonly string[], run: (db: DbExecutor) => Promise<T>, onData: (value: T) => void, onError: (e: unknown) => void): Unsubscribe {
+    let active = true;
+    let pending: Promise<void> = Promise.resolve();
+    const evaluate = () => {
+      pending = pending.then(async () => {
+        if (!active) return;
+        try {
+          const v = await run(this);
+          if (active) onData(v);
+        } catch (e) {
+          if (active) onError(e);
+        }
+      });
+    };
+    const unsubscribe = this.onTablesChanged((changed) => {
+      if (tables.some((t) => changed.has(t))) evaluate();
+    });
+    evaluate();
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    this.#changes.close();
+    const k = this.#kysely;
+    this.#kysely = null;
+    this.#conn = null;
+    if (k) await k.destroy();
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+}
+
+function migrationContext(k: Kysely<AnyDb> | Transaction<AnyDb>, strategy: MigrationStrategy): MigrationContext {
+  const ctx: MigrationContext = {
+    async exec(text) {
+      await sql.raw(text).execute(k);
+    },
+    async query(text) {
+      return (await sql.raw<Record<string, SqlValue>>(text).execute(k)).rows;
+    },
+    async columns(pragmaText) {
+      const rows = await ctx.query(pragmaText);
+      return rows.map((r) => String(r['name']));
+    },
+    async createTable(t) {
+      await ctx.exec(createTableSql(t));
+    },
+    async createAll() {
+      for (const e of strategy.entities) {
+        if (e.kind === 'table') await ctx.createTable(e.table);
+        else if (e.kind === 'index') await ctx.exec(e.sql);
+        else throw new TypeError(`Unknown entity type: ${String(e)}`);
+      }
+    },
+  };
+  return ctx;
+}
+
+/** Create or upgrade in one transaction (a failed step leaves the file as it was), then the before-open step. */
+export async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy): Promise<void> {
+  const rows = (await sql.raw<{ user_version: number | bigint }>('PRAGMA user_version;').execute(k)).rows;
+  const from = Number(rows[0]?.user_version ?? 0);
+  if (from !== strategy.version) {
+    await k.transaction().execute(async (trx) => {
+      const m = migrationContext(trx, strategy);
+      if (from === 0) await strategy.onCreate(m);
+      else await strategy.onUpgrade(m, from, strategy.version);
+      await m.exec(`PRAGMA user_version = ${strategy.version}`);
+    });
+  }
+  await strategy.beforeOpen(migrationContext(k, strategy));
+}
+
+// ---------------------------------------------------------------- query-term helpers
+
+export const desc = (column: string): OrderTerm => ({ column, direction: 'desc' });
+export const asc = (column: string): OrderTerm => ({ column, direction: 'asc' });

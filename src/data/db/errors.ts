@@ -1,0 +1,14 @@
+/** A call made in a state that does not allow it (no database yet, no key, a refused account). */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export const NOT_INITIALIZED = 'Database not initialized. Call getInstance() or initENV() first.';
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

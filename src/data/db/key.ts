@@ -1,0 +1,168 @@
+// The one database key of the installation: kept in secure storage, with a local
+// fallback file for when secure storage refuses the write.
+import { randomBytes } from '@noble/hashes/utils.js';
+import { base64url } from '@scure/base';
+import { platform } from '../../platform/index';
+import { AppLogger } from '../../core/logger';
+import { StateError, errorText } from './errors';
+import {
+  KEY_FALLBACK_FILE,
+  KEYCHAIN_MIGRATED_MARKER,
+  isEncryptedDatabaseFile,
+  listEncryptedDatabaseFiles,
+  quarantineDatabaseFile,
+  supportDirectory,
+  supportPath,
+} from './files';
+
+const log = AppLogger.named('Database');
+
+export const DATABASE_KEY_ENTRY = 'db_encryption_key';
+
+/** The option set every read and write of the key uses (Keychain / Android keystore). */
+export const databaseKeyStorageOptions = Object.freeze({
+  iOptions: { accessibility: 'first_unlock' },
+  mOptions: { accessibility: 'unlocked' },
+  aOptions: { keyCipherAlgorithm: 'RSA_ECB_OAEPwithSHA_256andMGF1Padding', storageCipherAlgorithm: 'AES_GCM_NoPadding' },
+});
+
+let cachedDatabaseKey: string | null = null;
+
+/** The key the last run of `ensureDatabaseKey` settled on. */
+export function getCachedDatabaseKey(): string | null {
+  return cachedDatabaseKey;
+}
+
+/** 32 secure random bytes as URL-safe Base64 (44 characters); the text is the passphrase. */
+export function generateDatabaseKey(): string {
+  return base64url.encode(randomBytes(32));
+}
+
+/** An empty or blank stored key is no key: there is no unencrypted mode. */
+function usableKey(v: string | null | undefined): string | null {
+  if (typeof v !== 'string') return null;
+  return v.trim() === '' ? null : v;
+}
+
+export async function readDatabaseKeyFallbackFile(): Promise<string | null> {
+  try {
+    const path = await supportPath(KEY_FALLBACK_FILE);
+    if (!(await platform().fs.exists(path))) return null;
+    const text = (await platform().fs.readText(path)).trim();
+    if (text === '') return null;
+    log.warning('数据库密钥已从本地回退文件读取');
+    return text;
+  } catch (e) {
+    log.error('读取本地回退数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
+    return null;
+  }
+}
+
+export async function writeDatabaseKeyFallbackFile(key: string): Promise<void> {
+  const { fs } = platform();
+  await fs.mkdir(await supportDirectory(), { recursive: true });
+  await fs.writeFile(await supportPath(KEY_FALLBACK_FILE), key, { mode: 0o600 });
+  log.warning('数据库密钥已写入本地回退文件');
+}
+
+export async function deleteDatabaseKeyFallbackFile(): Promise<void> {
+  try {
+    await platform().fs.remove(await supportPath(KEY_FALLBACK_FILE));
+  } catch (e) {
+    log.warning(`删除本地回退数据库密钥文件失败: ${errorText(e)}`, { error: e });
+  }
+}
+
+export async function hasKeychainMigratedMarker(): Promise<boolean> {
+  try {
+    return await platform().fs.exists(await supportPath(KEYCHAIN_MIGRATED_MARKER));
+  } catch {
+    return false;
+  }
+}
+
+export async function writeKeychainMigratedMarker(): Promise<void> {
+  try {
+    const { fs } = platform();
+    await fs.mkdir(await supportDirectory(), { recursive: true });
+    await fs.writeFile(await supportPath(KEYCHAIN_MIGRATED_MARKER), '1');
+  } catch (e) {
+    log.warning(`写入迁移标记失败: ${errorText(e)}`, { error: e });
+  }
+}
+
+/** Copies a found key back into secure storage; failures are logged and retried on the next run. */
+export async function backfillDatabaseKey(key: string): Promise<void> {
+  try {
+    const storage = platform().secureStorage;
+    const migrated = await hasKeychainMigratedMarker();
+    const stored = await storage.read(DATABASE_KEY_ENTRY);
+    if (stored !== key || !migrated) await storage.write(DATABASE_KEY_ENTRY, key);
+    if (!migrated) await writeKeychainMigratedMarker();
+    await deleteDatabaseKeyFallbackFile();
+  } catch (e) {
+    log.warning(`回填数据库密钥到钥匙串失败: ${errorText(e)}`, { error: e });
+  }
+}
+
+async function settleDatabaseKey(): Promise<string> {
+  const storage = platform().secureStorage;
+  let readError: unknown = null;
+  let key: string | null = null;
+  try {
+    key = usableKey(await storage.read(DATABASE_KEY_ENTRY));
+  } catch (e) {
+    readError = e ?? new Error('secure storage read failed');
+    log.error('读取钥匙串数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
+  }
+  if (key === null) key = await readDatabaseKeyFallbackFile();
+
+  if (key === null) {
+    const existing = (await listEncryptedDatabaseFiles()).filter(isEncryptedDatabaseFile);
+    if (existing.length > 0 && readError !== null) {
+      throw new StateError('无法从钥匙串读取现有数据库密钥，且本地回退密钥不存在', { cause: readError });
+    }
+    // The files cannot be opened without their key, but they are never deleted:
+    // they are moved aside, so a key found later can still recover them.
+    for (const path of existing) {
+      const target = await quarantineDatabaseFile(path);
+      log.warning(`Keychain 密钥丢失，已将旧数据库移到一旁: ${path} -> ${target}`);
+    }
+    key = generateDatabaseKey();
+    try {
+      await storage.write(DATABASE_KEY_ENTRY, key);
+      // Another process (the background worker) may have written its own key
+      // first; the stored one wins so that every opener uses the same key.
+      const stored = usableKey(await storage.read(DATABASE_KEY_ENTRY));
+      if (stored !== null) key = stored;
+    } catch (e) {
+      log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: e, stackTrace: (e as Error)?.stack });
+      await writeDatabaseKeyFallbackFile(key);
+    }
+  } else {
+    await backfillDatabaseKey(key);
+  }
+  cachedDatabaseKey = key;
+  return key;
+}
+
+let inFlight: Promise<string> | null = null;
+
+/**
+ * Settles the database key and caches it. Concurrent callers share one run, so a
+ * process never creates two keys; each later call reads secure storage again.
+ */
+export function ensureDatabaseKey(): Promise<string> {
+  if (!inFlight) {
+    inFlight = settleDatabaseKey().finally(() => {
+      inFlight = null;
+    });
+  }
+  return inFlight;
+}
+
+/** For tests: forget the cached key. */
+export function resetDatabaseKeyCacheForTests(): void {
+  cachedDatabaseKey = null;
+  inFlight = null;
+}

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../../platform/index';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
+import { AccountDatabase, initDatabase } from './account-database';
+import { StateError } from './errors';
+import { DATABASE_KEY_ENTRY, ensureDatabaseKey, generateDatabaseKey, resetDatabaseKeyCacheForTests } from './key';
+import { listEncryptedDatabaseFiles } from './files';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
+import { UserDatabase, currentUserDatabase, deleteUserDatabaseFiles, userDatabaseGeneration } from './user-database';
+
+let dir: string;
+let support: string;
+let node: NodePlatform;
+let storage: TestSecureStorage;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'db-open-'));
+  node = await createNodePlatform({ dataDir: dir, useSecretService: false });
+  storage = new TestSecureStorage();
+  installPlatform(withSecureStorage(node, storage));
+  support = await node.paths.applicationSupport();
+});
+
+afterEach(async () => {
+  await resetDataLayerForTests();
+  await node.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Reads a file in a separate process with only the documented SQLCipher 4 pragmas. */
+function readWithIndependentReader(path: string, key: string, query: string): unknown {
+  const script = `
+    const D = require('better-sqlite3-multiple-ciphers');
+    const db = new D(process.argv[1], { readonly: true });
+    db.pragma("cipher = 'sqlcipher'");
+    db.pragma('legacy = 4');
+    db.pragma("key = '" + process.argv[2].replaceAll("'", "''") + "'");
+    process.stdout.write(JSON.stringify(db.prepare(process.argv[3]).all()));
+    db.close();`;
+  return JSON.parse(execFileSync(process.execPath, ['-e', script, path, key, query], { cwd: process.cwd() }).toString());
+}
+
+async function makeUserFile(userId: number): Promise<void> {
+  const db = await UserDatabase.forUser(userId);
+  await db.ensureOpen();
+  await UserDatabase.close(userId);
+}
+
+describe('database files and key', () => {
+  it('a first start makes a key, an encrypted account database at version 24 that an independent reader opens', async () => {
+    await initDatabase();
+    const db = AccountDatabase.instance;
+    await db.ensureOpen();
+    const key = await storage.read(DATABASE_KEY_ENTRY);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    const path = join(support, 'mirovantle.db.enc');
+    expect(readFileSync(path).subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+    // The second key run of the same start (the connection's) already wrote the marker.
+    expect(readFileSync(join(support, '.keychain_migrated'), 'utf8')).toBe('1');
+
+    const pragmas = await db.execute('PRAGMA busy_timeout');
+    expect(Object.values(pragmas[0]!)[0]).toBe(5000n);
+    expect(Object.values((await db.execute('PRAGMA journal_mode'))[0]!)[0]).toBe('wal');
+    expect(Object.values((await db.execute('PRAGMA foreign_keys'))[0]!)[0]).toBe(1n);
+    // Double-quoted text is always an identifier, never a string literal.
+    await expect(db.execute('SELECT "no_such_column"')).rejects.toThrow(/no such column/);
+
+    await db.close();
+    expect(readWithIndependentReader(path, key!, 'PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+    const names = readWithIndependentReader(path, key!, "SELECT name FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    expect((names as { name: string }[]).map((r) => r.name)).toEqual([
+      'login_user',
+      'app_setting',
+      'desktop_file_download',
+      'idx_username',
+      'idx_is_active',
+    ]);
+    expect(await ensureDatabaseKey()).toBe(key);
+  });
+
+  it('a key found only in the fallback file moves into secure storage, or stays in the file while storage refuses it', async () => {
+    const key = generateDatabaseKey();
+    writeFileSync(join(support, '.db_encryption_key'), `  ${key}\n`);
+    storage.failWrites = true;
+    expect(await ensureDatabaseKey()).toBe(key);
+    expect(existsSync(join(support, '.db_encryption_key'))).toBe(true);
+
+    storage.failWrites = false;
+    expect(await ensureDatabaseKey()).toBe(key);
+    expect(await storage.read(DATABASE_KEY_ENTRY)).toBe(key);
+    expect(readFileSync(join(support, '.keychain_migrated'), 'utf8')).toBe('1');
+    expect(existsSync(join(support, '.db_encryption_key'))).toBe(false);
+  });
+
+  it('a new key goes to the fallback file when secure storage refuses the write', async () => {
+    storage.failWrites = true;
+    const key = await ensureDatabaseKey();
+    expect(readFileSync(join(support, '.db_encryption_key'), 'utf8')).toBe(key);
+    expect(existsSync(join(support, '.keychain_migrated'))).toBe(false);
+  });
+
+  it.each([
+    ['an empty stored key', ''],
+    ['a blank stored key', '   '],
+  ])('%s counts as no key: a new one is made and nothing opens unencrypted', async (_label, stored) => {
+    await storage.write(DATABASE_KEY_ENTRY, stored);
+    writeFileSync(join(support, '.db_encryption_key'), ' \n ');
+    const key = await ensureDatabaseKey();
+    expect(key).toHaveLength(44);
+    expect(await storage.read(DATABASE_KEY_ENTRY)).toBe(key);
+  });
+
+  it('a lost key moves the old files aside under a time stamp, never deletes them, and they still open with the old key', async () => {
+    await initDatabase();
+    await AccountDatabase.instance.ensureOpen();
+    await makeUserFile(7);
+    writeFileSync(join(support, 'mirovantle_7.db.debug'), 'debug');
+    const oldKey = (await storage.read(DATABASE_KEY_ENTRY))!;
+    await resetDataLayerForTests();
+    await storage.delete(DATABASE_KEY_ENTRY);
+
+    const newKey = await ensureDatabaseKey();
+    expect(newKey).not.toBe(oldKey);
+    const files = readdirSync(support);
+    expect(files.filter((f) => f.endsWith('.db.enc'))).toEqual([]);
+    const moved = files.filter((f) => f.includes('.db.enc.orphaned-')).sort();
+    expect(moved.some((f) => f.startsWith('mirovantle.db.enc.orphaned-') && !f.endsWith('-wal') && !f.endsWith('-shm'))).toBe(true);
+    expect(moved.some((f) => f.startsWith('mirovantle_7.db.enc.orphaned-') && !f.includes('-wal') && !f.includes('-shm'))).toBe(true);
+    expect(files).toContain('mirovantle_7.db.debug');
+    const userCopy = moved.find((f) => f.startsWith('mirovantle_7.db.enc.orphaned-') && /Z$/.test(f))!;
+    expect(readWithIndependentReader(join(support, userCopy), oldKey, 'PRAGMA user_version')).toEqual([{ user_version: 40 }]);
+  });
+
+  it('an unreadable secure storage with files present fails and touches nothing', async () => {
+    await initDatabase();
+    await AccountDatabase.instance.ensureOpen();
+    await resetDataLayerForTests();
+    const before = readdirSync(support).sort();
+    storage.failNextRead();
+    const err = await ensureDatabaseKey().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StateError);
+    expect((err as Error).message).toBe('无法从钥匙串读取现有数据库密钥，且本地回退密钥不存在');
+    expect(readdirSync(support).sort()).toEqual(before);
+  });
+
+  it('concurrent first runs in one process create one key', async () => {
+    const keys = await Promise.all([ensureDatabaseKey(), ensureDatabaseKey(), initDatabase().then(() => ensureDatabaseKey())]);
+    expect(new Set(keys).size).toBe(1);
+    expect(storage.writes).toBe(1 + 1); // the new key, then its back-up with the marker by the later run
+  });
+
+  it('keeps the key another process stored first', async () => {
+    const theirs = generateDatabaseKey();
+    const original = storage.write.bind(storage);
+    let first = true;
+    storage.write = async (k, v) => {
+      await original(k, v);
+      if (first) {
+        first = false;
+        await original(k, theirs);
+      }
+    };
+    expect(await ensureDatabaseKey()).toBe(theirs);
+  });
+});
+
+describe('user databases', () => {
+  it('concurrent opens share one database and raise the generation once; a failed open is shared and retried', async () => {
+    const gen = userDatabaseGeneration.value;
+    const [a, b] = await Promise.all([UserDatabase.forUser(5), UserDatabase.forUser(5)]);
+    expect(a).toBe(b);
+    expect(userDatabaseGeneration.value).toBe(gen + 1);
+    expect(await UserDatabase.forUser(5)).toBe(a);
+
+    // A failing key run fails both waiters of the same open.
+    await a.ensureOpen();
+    await UserDatabase.closeAll();
+    resetDatabaseKeyCacheForTests();
+    await storage.delete(DATABASE_KEY_ENTRY);
+    storage.failNextRead(2);
+    const results = await Promise.allSettled([UserDatabase.forUser(6), UserDatabase.forUser(6)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect((results[0] as PromiseRejectedResult).reason).toBe((results[1] as PromiseRejectedResult).reason);
+    expect(UserDatabase.openFor(6)).toBeNull();
+  });
+
+  it.each([0, -3, 1.5])('refuses a database for user id %s', async (id) => {
+    await expect(UserDatabase.forUser(id)).rejects.toBeInstanceOf(StateError);
+  });
+
+  it('with nobody logged in there is no current user database and no file mirovantle_0', async () => {
+    await expect(currentUserDatabase()).rejects.toBeInstanceOf(StateError);
+    expect(existsSync(join(support, 'mirovantle_0.db.enc'))).toBe(false);
+  });
+
+  it('a database whose key does not open it stays cached and every statement reports the invalid key', async () => {
+    await makeUserFile(9);
+    await resetDataLayerForTests();
+    await storage.write(DATABASE_KEY_ENTRY, generateDatabaseKey());
+    const db = await UserDatabase.forUser(9);
+    await expect(db.execute('SELECT 1')).rejects.toThrow(/^Failed to open encrypted database\. Invalid key\? Original error: /);
+    expect(await UserDatabase.forUser(9)).toBe(db);
+    await expect(db.execute('SELECT 1')).rejects.toThrow(/Invalid key/);
+  });
+
+  it('deleting a user database closes it and removes the file with its -wal and -shm files and its debug twin', async () => {
+    const db = await UserDatabase.forUser(11);
+    await db.execute("INSERT INTO chat (pair_id, receiver_user_id, group_id) VALUES ('0000000b0000000c', 12, 0)");
+    writeFileSync(join(support, 'mirovantle_11.db.debug'), 'x');
+    expect(readdirSync(support)).toEqual(expect.arrayContaining(['mirovantle_11.db.enc-wal', 'mirovantle_11.db.enc-shm']));
+    expect(await listEncryptedDatabaseFiles()).toContain(join(support, 'mirovantle_11.db.debug'));
+
+    await deleteUserDatabaseFiles(11);
+    expect(readdirSync(support).filter((f) => f.startsWith('mirovantle_11'))).toEqual([]);
+    expect(UserDatabase.openFor(11)).toBeNull();
+
+    // A new file of the same name starts clean.
+    const again = await UserDatabase.forUser(11);
+    expect(await again.execute('SELECT count(*) AS n FROM chat')).toEqual([{ n: 0n }]);
+  });
+});

@@ -1,0 +1,438 @@
+// Tables declared once as data. DDL text, row mapping, companions (partial rows
+// for insert and update), text forms and the pre-write checks all derive from
+// the declaration, so a column is described in exactly one place.
+import type { SqlValue } from '../../platform/index';
+
+export type ColumnKind = 'boolean' | 'text' | 'integer' | 'bigint' | 'real';
+
+/** Converts between the stored SQL value and the value a row field holds. */
+export interface Converter<T> {
+  toSql(value: T): SqlValue;
+  /** Never throws: an unreadable stored value gives the column's empty value. */
+  fromSql(value: SqlValue): T;
+  /** Text form of the value inside a row's text form (default: String). */
+  describe?(value: T): string;
+  /** JSON form of the value inside a row's JSON form (default: the value). */
+  toJson?(value: T): unknown;
+}
+
+export type Literal = boolean | string | number | bigint | null;
+
+export interface ColumnDef {
+  readonly name: string;
+  readonly field: string;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** Present when the column has a default; `null` means DEFAULT NULL is not used. */
+  readonly defaultValue?: Literal;
+  readonly constraint?: string;
+  readonly autoIncrement: boolean;
+  readonly converter?: Converter<unknown>;
+  readonly minLength?: number;
+  readonly maxLength?: number;
+  /** NOT NULL, no default and not auto-incremented, unless the declaration says otherwise. */
+  readonly required: boolean;
+  readonly clamp?: boolean;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface ColumnOptions<T = any> {
+  nullable?: boolean;
+  default?: Literal;
+  unique?: boolean;
+  primaryKey?: boolean;
+  converter?: Converter<T>;
+  min?: number;
+  max?: number;
+  /** Override the derived "required on insert" (for NOT NULL columns SQLite itself guards). */
+  required?: boolean;
+  /** Cut a text over `max` to `max` characters instead of refusing it. */
+  clamp?: boolean;
+}
+
+export function snakeToCamel(name: string): string {
+  return name.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
+}
+
+function column(name: string, kind: ColumnKind, o: ColumnOptions = {}): ColumnDef {
+  const autoIncrement = o.primaryKey === true;
+  const nullable = o.nullable === true;
+  const hasDefault = Object.prototype.hasOwnProperty.call(o, 'default');
+  let constraint: string | undefined;
+  if (autoIncrement) constraint = 'PRIMARY KEY AUTOINCREMENT';
+  else if (o.unique) constraint = 'UNIQUE';
+  else if (kind === 'boolean') constraint = `CHECK ("${name}" IN (0, 1))`;
+  const def: ColumnDef = {
+    name,
+    field: snakeToCamel(name),
+    kind,
+    nullable,
+    ...(hasDefault ? { defaultValue: o.default ?? null } : {}),
+    ...(constraint ? { constraint } : {}),
+    autoIncrement,
+    ...(o.converter ? { converter: o.converter as Converter<unknown> } : {}),
+    ...(o.min !== undefined ? { minLength: o.min } : {}),
+    ...(o.max !== undefined ? { maxLength: o.max } : {}),
+    required: o.required ?? (!nullable && !hasDefault && !autoIncrement),
+    ...(o.clamp ? { clamp: true } : {}),
+  };
+  return def;
+}
+
+export const col = {
+  id: (name = 'id') => column(name, 'integer', { primaryKey: true }),
+  integer: (name: string, o?: ColumnOptions) => column(name, 'integer', o),
+  bigint: (name: string, o?: ColumnOptions) => column(name, 'bigint', o),
+  /** A text column, or any value stored as text through a converter. */
+  text: (name: string, o?: ColumnOptions) => column(name, 'text', o),
+  real: (name: string, o?: ColumnOptions) => column(name, 'real', o),
+  boolean: (name: string, o?: ColumnOptions) => column(name, 'boolean', o),
+  /** An integer column storing a member's index; NOT NULL DEFAULT 0 unless told otherwise. */
+  enumeration: <M extends string>(name: string, e: Enumeration<M>, o: ColumnOptions<M> = { default: 0 }) =>
+    column(name, 'integer', { ...o, converter: enumConverter(e) }),
+};
+
+// ---------------------------------------------------------------- enumerations
+
+export interface Enumeration<M extends string> {
+  readonly name: string;
+  readonly members: readonly M[];
+}
+
+export function enumeration<const M extends string>(name: string, members: readonly M[]): Enumeration<M> {
+  return { name, members };
+}
+
+export function enumIndex<M extends string>(e: Enumeration<M>, member: M): number {
+  const i = e.members.indexOf(member);
+  if (i < 0) throw new InvalidDataError(`${member} is not a member of ${e.name}`);
+  return i;
+}
+
+/** Text form of a member, as "SendStatus.sent". */
+export function enumText<M extends string>(e: Enumeration<M>, member: M): string {
+  return `${e.name}.${member}`;
+}
+
+function enumConverter<M extends string>(e: Enumeration<M>): Converter<M> {
+  return {
+    toSql: (m) => enumIndex(e, m),
+    // An index outside the members (never written by us) reads as the first member.
+    fromSql: (v) => e.members[Number(v ?? 0)] ?? (e.members[0] as M),
+    describe: (m) => enumText(e, m),
+    toJson: (m) => e.members.indexOf(m),
+  };
+}
+
+// ---------------------------------------------------------------- converters
+
+/** JSON text of a record, NULL (or the empty value) when none. Reading never fails. */
+export function jsonConverter<T, E extends T | null = T | null>(
+  read: (json: unknown) => T,
+  write: (value: T) => unknown,
+  empty: E,
+  emptyStored: SqlValue = null,
+): Converter<T | E> {
+  return {
+    toSql: (v) => (v === null || v === undefined ? emptyStored : JSON.stringify(write(v as T))),
+    fromSql: (v) => {
+      if (v === null || v === '' || typeof v !== 'string') return empty;
+      try {
+        return read(JSON.parse(v));
+      } catch {
+        return empty;
+      }
+    },
+    describe: (v) => (v === null || v === undefined ? 'null' : JSON.stringify(write(v as T))),
+    toJson: (v) => (v === null || v === undefined ? null : write(v as T)),
+  };
+}
+
+/** A set of big integers as "1,2,3"; empty and unparsable pieces are skipped. */
+export const idSetConverter: Converter<Set<bigint>> = {
+  toSql: (s) => [...s].map((x) => x.toString()).join(','),
+  fromSql: (v) => {
+    const out = new Set<bigint>();
+    if (typeof v !== 'string' || v === '') return out;
+    for (const piece of v.split(',')) {
+      if (!/^[-+]?\d+$/.test(piece.trim())) continue;
+      out.add(BigInt(piece.trim()));
+    }
+    return out;
+  },
+  describe: (s) => `{${[...s].join(', ')}}`,
+  toJson: (s) => [...s].map((x) => x.toString()),
+};
+
+/** A list of texts as a JSON array; anything else reads as an empty list. */
+export const stringListConverter: Converter<string[]> = jsonConverter<string[], string[]>(
+  (j) => (Array.isArray(j) && j.every((x) => typeof x === 'string') ? (j as string[]) : []),
+  (v) => v,
+  [],
+  '[]',
+);
+
+// ---------------------------------------------------------------- tables
+
+export interface TableDef<R extends object = Record<string, unknown>> {
+  readonly name: string;
+  readonly rowName: string;
+  readonly companionName: string;
+  readonly columns: readonly ColumnDef[];
+  /** Key columns for tables without an auto-increment id. */
+  readonly primaryKey?: readonly string[];
+  /** Phantom marker for the row type. */
+  readonly _row?: R;
+}
+
+export type Companion<R> = { [K in keyof R]?: R[K] };
+
+export function defineTable<R extends object>(
+  name: string,
+  rowName: string,
+  columns: readonly ColumnDef[],
+  primaryKey?: readonly string[],
+): TableDef<R> {
+  return { name, rowName, companionName: rowName.replace(/Data$/, 'Companion'), columns, ...(primaryKey ? { primaryKey } : {}) };
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export function sqlLiteral(v: Literal): string {
+  if (v === null) return 'NULL';
+  if (typeof v === 'boolean') return v ? '1' : '0';
+  if (typeof v === 'string') return `'${v.replaceAll("'", "''")}'`;
+  return String(v);
+}
+
+const SQL_TYPE: Record<ColumnKind, string> = {
+  boolean: 'INTEGER',
+  text: 'TEXT',
+  integer: 'INTEGER',
+  bigint: 'INTEGER',
+  real: 'REAL',
+};
+
+/** `"is_at_me" INTEGER NOT NULL DEFAULT 0 CHECK ("is_at_me" IN (0, 1))` */
+export function columnDefinition(c: ColumnDef): string {
+  let s = `${quoteIdent(c.name)} ${SQL_TYPE[c.kind]}${c.nullable ? ' NULL' : ' NOT NULL'}`;
+  if (c.defaultValue !== undefined) s += ` DEFAULT ${sqlLiteral(c.defaultValue)}`;
+  if (c.constraint) s += ` ${c.constraint}`;
+  return s;
+}
+
+export function createTableSql(t: TableDef<object>): string {
+  let body = t.columns.map(columnDefinition).join(', ');
+  if (t.primaryKey && !t.columns.some((c) => c.autoIncrement)) {
+    body += `, PRIMARY KEY (${t.primaryKey.map(quoteIdent).join(', ')})`;
+  }
+  return `CREATE TABLE IF NOT EXISTS ${quoteIdent(t.name)} (${body});`;
+}
+
+export function columnOf(t: TableDef<object>, name: string): ColumnDef {
+  const c = t.columns.find((x) => x.name === name);
+  if (!c) throw new Error(`${t.name} has no column ${name}`);
+  return c;
+}
+
+/** `ALTER TABLE "t" ADD COLUMN <definition>;` */
+export function addColumnSql(t: TableDef<object>, name: string): string {
+  return `ALTER TABLE ${quoteIdent(t.name)} ADD COLUMN ${columnDefinition(columnOf(t, name))};`;
+}
+
+// ---------------------------------------------------------------- errors
+
+/** A value refused by the checks that run before a write; nothing was written. */
+export class InvalidDataError extends Error {
+  override readonly name = 'InvalidDataError';
+}
+
+// ---------------------------------------------------------------- rows
+
+const TABLE_OF = Symbol('table');
+
+function fromSqlValue(c: ColumnDef, v: SqlValue): unknown {
+  if (c.converter) return c.converter.fromSql(v);
+  if (v === null) return null;
+  switch (c.kind) {
+    case 'boolean':
+      return Number(v) !== 0;
+    case 'integer':
+      return typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? v : Number(v);
+    case 'bigint':
+      return typeof v === 'bigint' ? v : BigInt(typeof v === 'number' ? Math.trunc(v) : String(v));
+    case 'real':
+      return Number(v);
+    case 'text':
+      return typeof v === 'string' ? v : String(v);
+  }
+}
+
+export function toSqlValue(c: ColumnDef, v: unknown): SqlValue {
+  if (c.converter) return c.converter.toSql(v);
+  if (v === null || v === undefined) return null;
+  switch (c.kind) {
+    case 'boolean':
+      return v ? 1 : 0;
+    case 'bigint':
+      return typeof v === 'bigint' ? v : BigInt(v as number);
+    case 'integer':
+    case 'real':
+      return typeof v === 'bigint' ? v : Number(v);
+    case 'text':
+      return String(v);
+  }
+}
+
+/**
+ * Builds the row record from a result row, reading each column as `prefix.name`
+ * when a prefix is given. A NOT NULL column that is missing or NULL fails the read.
+ */
+export function mapRow<R extends object>(t: TableDef<R>, raw: Record<string, SqlValue>, prefix?: string): R {
+  const row: Record<string, unknown> = {};
+  for (const c of t.columns) {
+    const key = prefix ? `${prefix}.${c.name}` : c.name;
+    const v = raw[key];
+    if ((v === null || v === undefined) && !c.nullable && !c.converter) {
+      throw new InvalidDataError(`${t.name}.${c.name}: a NOT NULL column read as null`);
+    }
+    row[c.field] = fromSqlValue(c, v === undefined ? null : v);
+  }
+  Object.defineProperty(row, TABLE_OF, { value: t.name, enumerable: false });
+  return Object.freeze(row) as R;
+}
+
+/** Marks a hand-made record as a row of the table (for equality with mapped rows). */
+export function asRow<R extends object>(t: TableDef<R>, fields: R): R {
+  const row = { ...fields };
+  Object.defineProperty(row, TABLE_OF, { value: t.name, enumerable: false });
+  return Object.freeze(row);
+}
+
+/** Copy of a row with some fields replaced. */
+export function copyRow<R extends object>(t: TableDef<R>, row: R, changes: Partial<R>): R {
+  return asRow(t, { ...row, ...changes });
+}
+
+function describeValue(c: ColumnDef, v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (c.converter?.describe) return c.converter.describe(v);
+  return String(v);
+}
+
+/** "AppSettingData(id: 1, privateKey: ab, dno: cd)" */
+export function describeRow<R extends object>(t: TableDef<R>, row: R, hidden: readonly string[] = []): string {
+  const r = row as Record<string, unknown>;
+  const parts = t.columns.map((c) => `${c.field}: ${hidden.includes(c.field) ? redacted(r[c.field]) : describeValue(c, r[c.field])}`);
+  return `${t.rowName}(${parts.join(', ')})`;
+}
+
+/** "ChatCompanion(id: Value.absent(), pairId: Value(abc), ...)" */
+export function describeCompanion<R extends object>(t: TableDef<R>, c: Companion<R>, hidden: readonly string[] = []): string {
+  const r = c as Record<string, unknown>;
+  const parts = t.columns.map((col) => {
+    const present = isPresent(r, col.field);
+    const v = hidden.includes(col.field) ? redacted(r[col.field]) : describeValue(col, r[col.field]);
+    return `${col.field}: ${present ? `Value(${v})` : 'Value.absent()'}`;
+  });
+  return `${t.companionName}(${parts.join(', ')})`;
+}
+
+function redacted(v: unknown): string {
+  return v === null || v === undefined ? 'null' : '<hidden>';
+}
+
+export function rowToJson<R extends object>(t: TableDef<R>, row: R): Record<string, unknown> {
+  const r = row as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const c of t.columns) {
+    const v = r[c.field];
+    out[c.field] = c.converter?.toJson && v !== null && v !== undefined ? c.converter.toJson(v) : v;
+  }
+  return out;
+}
+
+/**
+ * Same table and every field equal: scalars by value, list- and set-valued
+ * fields by identity (as the rows' own equality promises).
+ */
+export function rowsEqual(a: object, b: object): boolean {
+  const ta = (a as Record<symbol, unknown>)[TABLE_OF];
+  if (ta === undefined || ta !== (b as Record<symbol, unknown>)[TABLE_OF]) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const keys = Object.keys(ra);
+  if (keys.length !== Object.keys(rb).length) return false;
+  return keys.every((k) => Object.is(ra[k], rb[k]) || (typeof ra[k] === 'bigint' && ra[k] === rb[k]));
+}
+
+export function rowTableName(row: object): string | undefined {
+  return (row as Record<symbol, string | undefined>)[TABLE_OF];
+}
+
+// ---------------------------------------------------------------- companions
+
+function isPresent(c: Record<string, unknown>, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(c, field) && c[field] !== undefined;
+}
+
+/** The first `max` code points of a text. */
+export function clampText(v: string, max: number): string {
+  const cps = [...v];
+  return cps.length <= max ? v : cps.slice(0, max).join('');
+}
+
+/** Tests a present text value against its length rule. */
+export function checkLength(c: ColumnDef, v: unknown): void {
+  if (typeof v !== 'string') return;
+  const n = [...v].length;
+  if (c.minLength !== undefined && n < c.minLength)
+    throw new InvalidDataError(`${c.field}: Must at least be ${c.minLength} characters long.`);
+  if (c.maxLength !== undefined && n > c.maxLength)
+    throw new InvalidDataError(`${c.field}: Must at most be ${c.maxLength} characters long.`);
+}
+
+export interface CompanionSqlOptions {
+  /** Insert: also require the columns that must be given. */
+  readonly insert: boolean;
+  /** Columns never written from a companion (ids that only the database assigns). */
+  readonly skip?: readonly string[];
+}
+
+/**
+ * The present values of a companion as column name → SQL value, after the
+ * length and required checks. Throws InvalidDataError and writes nothing.
+ */
+export function companionToSql<R extends object>(
+  t: TableDef<R>,
+  companion: Companion<R>,
+  o: CompanionSqlOptions,
+): Record<string, SqlValue> {
+  const r = companion as Record<string, unknown>;
+  const out: Record<string, SqlValue> = {};
+  for (const c of t.columns) {
+    if (o.skip?.includes(c.name)) continue;
+    if (!isPresent(r, c.field)) {
+      if (o.insert && c.required) throw new InvalidDataError(`${c.field}: This value was required, but isn't present`);
+      continue;
+    }
+    let v = r[c.field];
+    if (v === null && !c.nullable && !c.converter) throw new InvalidDataError(`${c.field}: null is not allowed`);
+    if (c.clamp && typeof v === 'string' && c.maxLength !== undefined) v = clampText(v, c.maxLength);
+    checkLength(c, v);
+    out[c.name] = toSqlValue(c, v);
+  }
+  return out;
+}
+
+/** Every field of a row as a companion (all present). */
+export function rowToCompanion<R extends object>(row: R): Companion<R> {
+  return { ...row };
+}
+
+/** camelCase field → the column definition. */
+export function fieldColumn(t: TableDef<object>, field: string): ColumnDef | undefined {
+  return t.columns.find((c) => c.field === field);
+}
