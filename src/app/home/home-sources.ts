@@ -1,0 +1,47 @@
+// What the home tabs read from the rest of the app: the unread counters and the
+// recovery-phrase flag. Start-up installs the real notifiers; until then they stay at rest.
+import { ValueNotifier } from '../../core/notifier';
+
+export interface HomeBadgeSources {
+  readonly chatUnread: ValueNotifier<number>;
+  readonly assistantUnread: ValueNotifier<number>;
+  readonly groupApplicationsUnread: ValueNotifier<number>;
+  readonly channelPostsUnread: ValueNotifier<number>;
+  readonly channelFollowApplicationsUnread: ValueNotifier<number>;
+  readonly channelCommentsUnread: ValueNotifier<number>;
+  /** true once the recovery phrase is backed up, false when known not to be, null without a user. */
+  readonly mnemonicBackedUp: ValueNotifier<boolean | null>;
+}
+
+let sources: HomeBadgeSources = {
+  chatUnread: new ValueNotifier(0),
+  assistantUnread: new ValueNotifier(0),
+  groupApplicationsUnread: new ValueNotifier(0),
+  channelPostsUnread: new ValueNotifier(0),
+  channelFollowApplicationsUnread: new ValueNotifier(0),
+  channelCommentsUnread: new ValueNotifier(0),
+  mnemonicBackedUp: new ValueNotifier<boolean | null>(null),
+};
+
+export function setHomeBadgeSources(next: Partial<HomeBadgeSources>): void {
+  sources = { ...sources, ...next };
+}
+export function homeBadgeSources(): HomeBadgeSources {
+  return sources;
+}
+
+/** Hooks of the home start, filled by the features that own them. */
+export interface HomeStartHooks {
+  /** Marks the home ready for links and routes the pending initial link. */
+  onHomeReady(ready: boolean): void | Promise<void>;
+}
+let startHooks: HomeStartHooks = { onHomeReady: () => {} };
+export function setHomeStartHooks(next: Partial<HomeStartHooks>): void {
+  startHooks = { ...startHooks, ...next };
+}
+export function homeStartHooks(): HomeStartHooks {
+  return startHooks;
+}
+
+/** Bumped to tell an open channel feed that its tab was selected again. */
+export const channelFeedReselect = new ValueNotifier(0);

@@ -1,0 +1,166 @@
+// The page of "/tabs": five tab pages kept alive, one shown, under a floating tab bar.
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Icon, type IconName } from '../components/icons';
+import { useListenable, useValue } from '../hooks/use-listenable';
+import { useT } from '../hooks/use-t';
+import { currentPaneRouteName, isWideLayout, navigateTo, wideLayout } from '../navigation/navigation';
+import type { HomeTabController } from './home-tab-controller';
+import { badgeText } from './home-tab-controller';
+import { channelFeedReselect, homeBadgeSources, homeStartHooks } from './home-sources';
+import { HomeTabsState } from './home-tabs-state';
+import styles from './home-tabs.module.css';
+import type { ValueNotifier } from '../../core/notifier';
+
+export const HomeTabControllerContext = createContext<HomeTabController | null>(null);
+export function useHomeTabController(): HomeTabController | null {
+  return useContext(HomeTabControllerContext);
+}
+
+/** The content of each tab; features replace the placeholders as they land. */
+export type TabPageFactory = () => ReactNode;
+const tabPages: Record<number, TabPageFactory> = {};
+export function registerTabPage(index: number, factory: TabPageFactory): void {
+  tabPages[index] = factory;
+}
+
+interface TabSpec {
+  readonly labelKey: string;
+  readonly icon: IconName;
+}
+const TABS: readonly TabSpec[] = [
+  { labelKey: 'messages', icon: 'chat' },
+  { labelKey: 'contacts', icon: 'people' },
+  { labelKey: 'channel', icon: 'megaphone' },
+  { labelKey: 'ai', icon: 'robot' },
+  { labelKey: 'mine', icon: 'person' },
+];
+
+function PlaceholderTab({ labelKey }: { labelKey: string }) {
+  const t = useT();
+  return (
+    <div className={styles.placeholderTab}>
+      <h2>{t(labelKey)}</h2>
+      <p>{t('page_not_available')}</p>
+    </div>
+  );
+}
+
+function useSum(notifiers: readonly ValueNotifier<number>[]): number {
+  const [, force] = useState(0);
+  useEffect(() => {
+    const subs = notifiers.map((n) => n.subscribe(() => force((x) => x + 1)));
+    return () => subs.forEach((u) => u());
+  }, [notifiers]);
+  return notifiers.reduce((s, n) => s + n.value, 0);
+}
+
+function Badge({ index }: { index: number }) {
+  const s = homeBadgeSources();
+  const sources = useMemo(() => {
+    switch (index) {
+      case 0:
+        return [s.chatUnread];
+      case 1:
+        return [s.groupApplicationsUnread];
+      case 2:
+        return [s.channelPostsUnread, s.channelFollowApplicationsUnread, s.channelCommentsUnread];
+      case 3:
+        return [s.assistantUnread];
+      default:
+        return [];
+    }
+  }, [index, s]);
+  const text = badgeText(useSum(sources));
+  return text ? (
+    <span className={styles.badge} data-testid={`badge-${index}`}>
+      {text}
+    </span>
+  ) : null;
+}
+
+function MineDot() {
+  const backedUp = useValue(homeBadgeSources().mnemonicBackedUp);
+  return backedUp === false ? <span className={styles.dot} data-testid="mine-dot" /> : null;
+}
+
+export function HomeTabs() {
+  const t = useT();
+  const state = useMemo(
+    () =>
+      new HomeTabsState({
+        isWide: isWideLayout,
+        currentPaneRouteName,
+        openChannelFeed: () => void navigateTo('/channel/feed', { clearStack: true }),
+        reselectChannelFeed: () => (channelFeedReselect.value += 1),
+      }),
+    [],
+  );
+  useValue(wideLayout);
+  const current = useListenable(state, () => state.currentIndex);
+  const shown = useListenable(state, () => state.shownIndex);
+  const run = useListenable(state, () => state.transitionRun);
+  const barVisible = useListenable(state.controller, () => state.controller.barVisible);
+
+  const pagesRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // restart the page transition without remounting the kept-alive pages
+    const el = pagesRef.current;
+    if (run === 0 || !el || typeof el.animate !== 'function') return;
+    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 260, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
+    el.animate([{ scale: '0.96' }, { scale: '1' }], { duration: 260, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' });
+  }, [run]);
+
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      if (mounted) void homeStartHooks().onHomeReady(true);
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      void homeStartHooks().onHomeReady(false);
+      state.dispose();
+    };
+  }, [state]);
+
+  return (
+    <HomeTabControllerContext.Provider value={state.controller}>
+      <div className={styles.home} data-testid="home-tabs" data-tab={current}>
+        <div
+          ref={pagesRef}
+          className={styles.pages}
+          onPointerDownCapture={() => state.onPageAreaTouch()}
+        >
+          {TABS.map((tab, i) => (
+            <div key={i} className={styles.tabPage} hidden={i !== shown} inert={i !== shown}>
+              {(tabPages[i] ?? (() => <PlaceholderTab labelKey={tab.labelKey} />))()}
+            </div>
+          ))}
+        </div>
+        {barVisible && (
+          <nav className={styles.bar} aria-label={t('home_tabs')}>
+            {TABS.map((tab, i) => {
+              const selected = i === current;
+              return (
+                <button
+                  key={i}
+                  type="button"
+                  className={`${styles.item} ${selected ? styles.selected : ''}`}
+                  aria-current={selected ? 'page' : undefined}
+                  data-testid={`tab-${i}`}
+                  onClick={() => state.selectTab(i)}
+                >
+                  <span className={styles.icon}>
+                    <Icon name={tab.icon} size={22} filled={selected} />
+                    {i < 4 ? <Badge index={i} /> : <MineDot />}
+                  </span>
+                  <span className={styles.label}>{t(tab.labelKey)}</span>
+                </button>
+              );
+            })}
+          </nav>
+        )}
+      </div>
+    </HomeTabControllerContext.Provider>
+  );
+}
