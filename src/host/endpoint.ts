@@ -1,0 +1,524 @@
+// One bridge session per window: decodes requests, dispatches them to the Node
+// platform, and owns what the window opened (databases, streams, writers,
+// requests in flight), which it releases when the window goes away.
+import type { WebSocket } from 'ws';
+import type { FileWriter, HttpRequest, Platform, SqlValue, WindowMessage } from '../platform/index';
+import { PlatformError } from '../platform/errors';
+import type { NodeSqliteConnection, NodeSqliteHost } from '../platform/node/sqlite';
+import {
+  EVENTS,
+  FLAG_ATTACHMENT,
+  FLAG_RESULT,
+  decodeFrame,
+  encodeFrame,
+  encodeJson,
+  errorFromWire,
+  errorToWire,
+  isEvent,
+  isRequest,
+  parseText,
+  type HostConfig,
+  type RequestMessage,
+  type ResponseMessage,
+} from '../platform/bridge/protocol';
+import type { ChannelPeer, HostChannels } from './channels';
+import type { HostWindows, WindowPeer } from './windows';
+import { hostLog } from './log';
+
+/** The Node platform as the host uses it. */
+export interface HostPlatform extends Platform {
+  readonly sqlite: NodeSqliteHost;
+  close(): Promise<void>;
+}
+
+export interface EndpointContext {
+  readonly platform: HostPlatform;
+  readonly windows: HostWindows;
+  readonly channels: HostChannels;
+  readonly env: HostConfig['env'];
+  readonly apiLine: string | null;
+  readonly dataDir: string;
+  /** Statements slower than this are logged. */
+  readonly slowStatementMs?: number;
+}
+
+const SLOW_STATEMENT_MS = 40;
+const OPEN = 1;
+
+type Params = Record<string, unknown>;
+
+function param<T extends 'string' | 'number' | 'boolean'>(
+  p: Params,
+  name: string,
+  type: T,
+): T extends 'string' ? string : T extends 'number' ? number : boolean {
+  const v = p[name];
+  if (typeof v !== type) throw new PlatformError('BRIDGE_BAD_REQUEST', `Parameter ${name} must be a ${type}`);
+  return v as never;
+}
+function optional<T extends 'string' | 'number' | 'boolean'>(p: Params, name: string, type: T) {
+  return p[name] === undefined || p[name] === null ? undefined : param(p, name, type);
+}
+
+function isSqlValue(v: unknown): v is SqlValue {
+  return (
+    v === null || typeof v === 'number' || typeof v === 'bigint' || typeof v === 'string' || v instanceof Uint8Array
+  );
+}
+
+function sqlParams(v: unknown): SqlValue[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || !v.every(isSqlValue))
+    throw new PlatformError('BRIDGE_BAD_REQUEST', 'SQL parameters must be SQL values');
+  return v;
+}
+
+type Handler = (p: Params, attachment: Uint8Array | undefined) => Promise<unknown> | unknown;
+
+/** A bytes result: sent as a binary frame instead of JSON. */
+class Bytes {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+export class BridgeSession implements WindowPeer, ChannelPeer {
+  readonly #ctx: EndpointContext;
+  readonly #socket: WebSocket;
+  readonly #dbs = new Map<string, NodeSqliteConnection>();
+  readonly #streams = new Map<string, { iterator: AsyncIterator<Uint8Array>; cancel?: () => void }>();
+  readonly #writers = new Map<string, FileWriter>();
+  readonly #requests = new Map<number, AbortController>();
+  readonly #attachments = new Map<number, Uint8Array>();
+  readonly #listening = new Set<string>();
+  readonly #handling = new Set<string>();
+  readonly #pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  readonly #handlers: Record<string, Handler>;
+  readonly #cleanups: (() => void)[] = [];
+  #nextId = 1;
+  #nextHandle = 1;
+  #closed = false;
+
+  constructor(
+    socket: WebSocket,
+    readonly windowId: string,
+    ctx: EndpointContext,
+  ) {
+    this.#socket = socket;
+    this.#ctx = ctx;
+    this.#handlers = this.#makeHandlers();
+    socket.binaryType = 'nodebuffer';
+    socket.on('message', (data, isBinary) => this.#onMessage(data as Buffer, isBinary));
+    socket.on('close', () => this.#release());
+    socket.on('error', () => this.#release());
+
+    const previous = ctx.windows.connect(this);
+    if (previous instanceof BridgeSession) previous.closeSocket(4000, 'replaced by a newer connection of this window');
+    this.#cleanups.push(ctx.channels.attach(this));
+    const p = ctx.platform;
+    this.#cleanups.push(p.connectivity.onChange((kinds) => this.#push(EVENTS.connectivity, kinds)));
+    if (windowId === 'main')
+      this.#cleanups.push(p.notifications.onTap((payload) => this.#push(EVENTS.notificationTap, payload ?? null)));
+  }
+
+  closeSocket(code: number, reason: string): void {
+    this.#socket.close(code, reason);
+    this.#release();
+  }
+
+  // ------------------------------------------------------------ peers
+
+  pushWindowMessage(message: WindowMessage): void {
+    this.#push(EVENTS.windowMessage, message);
+  }
+  pushWindowCommand(command: 'close' | 'focus'): void {
+    this.#push(EVENTS.windowCommand, command);
+  }
+  listens(channel: string): boolean {
+    return this.#listening.has(channel);
+  }
+  handles(channel: string): boolean {
+    return this.#handling.has(channel);
+  }
+  pushChannelEvent(channel: string, event: unknown): void {
+    this.#push(EVENTS.channel, { channel, event });
+  }
+  callPage(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (this.#closed)
+      return Promise.reject(new PlatformError('BRIDGE_DISCONNECTED', `Window ${this.windowId} is gone`));
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#send(encodeJson({ id, method: 'channels.call', params: { channel, method, args } }));
+    });
+  }
+
+  // ------------------------------------------------------------ wire
+
+  #send(data: string | Uint8Array): void {
+    if (!this.#closed && this.#socket.readyState === OPEN) this.#socket.send(data);
+  }
+  #push(channel: string, event: unknown): void {
+    this.#send(encodeJson({ channel, event }));
+  }
+
+  #onMessage(data: Buffer, isBinary: boolean): void {
+    if (this.#closed) return;
+    try {
+      if (isBinary) {
+        const frame = decodeFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+        if (frame.flags & FLAG_ATTACHMENT) this.#attachments.set(frame.id, frame.bytes.slice());
+        return;
+      }
+      const m = parseText(data.toString('utf8'));
+      if (isRequest(m)) void this.#serve(m);
+      else if (!isEvent(m)) {
+        const r = m as ResponseMessage;
+        const p = this.#pending.get(r.id);
+        if (!p) return;
+        this.#pending.delete(r.id);
+        if (r.error !== undefined) p.reject(errorFromWire(r.error));
+        else p.resolve(r.result);
+      }
+    } catch (e) {
+      // a window that speaks nonsense is closed, not argued with
+      hostLog.warning(`Bridge: bad message from window ${this.windowId}: ${String(e)}`);
+      this.closeSocket(1008, 'bad message');
+    }
+  }
+
+  async #serve(m: RequestMessage): Promise<void> {
+    const attachment = m.attachment ? this.#attachments.get(m.id) : undefined;
+    this.#attachments.delete(m.id);
+    let reply: ResponseMessage | Bytes;
+    try {
+      const handler = Object.hasOwn(this.#handlers, m.method) ? this.#handlers[m.method] : undefined;
+      if (!handler) throw new PlatformError('BRIDGE_UNKNOWN_METHOD', `Unknown bridge method ${m.method}`);
+      if (m.attachment && !attachment) throw new PlatformError('BRIDGE_BAD_REQUEST', `Request ${m.id} lost its body`);
+      const params = (m.params ?? {}) as Params;
+      if (typeof params !== 'object' || Array.isArray(params))
+        throw new PlatformError('BRIDGE_BAD_REQUEST', 'Parameters must be an object');
+      const result = await handler(params, attachment);
+      reply = result instanceof Bytes ? result : { id: m.id, result: result ?? null };
+    } catch (e) {
+      reply = { id: m.id, error: errorToWire(e) };
+    }
+    if (reply instanceof Bytes) this.#send(encodeFrame(m.id, FLAG_RESULT, reply.bytes));
+    else this.#send(encodeJson(reply));
+  }
+
+  // ------------------------------------------------------------ resources
+
+  #handle(prefix: string): string {
+    return `${prefix}${this.#nextHandle++}`;
+  }
+
+  #db(p: Params): NodeSqliteConnection {
+    const db = this.#dbs.get(param(p, 'db', 'string'));
+    if (!db || db.closed) throw new PlatformError('SQLITE_CLOSED', 'The database is not open');
+    return db;
+  }
+
+  #timed<T>(sql: string, f: () => T): T {
+    const start = performance.now();
+    try {
+      return f();
+    } finally {
+      const ms = performance.now() - start;
+      if (ms > (this.#ctx.slowStatementMs ?? SLOW_STATEMENT_MS))
+        hostLog.warning(
+          `Bridge: slow statement (${ms.toFixed(1)} ms): ${sql.length > 300 ? `${sql.slice(0, 300)}...` : sql}`,
+        );
+    }
+  }
+
+  #stream(p: Params) {
+    const id = param(p, 'stream', 'string');
+    const s = this.#streams.get(id);
+    if (!s) throw new PlatformError('EIO', 'The stream is closed');
+    return { id, s };
+  }
+
+  #writer(p: Params): FileWriter {
+    const w = this.#writers.get(param(p, 'writer', 'string'));
+    if (!w) throw new PlatformError('EIO', 'The writer is closed');
+    return w;
+  }
+
+  #release(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#ctx.windows.disconnect(this);
+    for (const c of this.#cleanups.splice(0)) c();
+    for (const a of this.#requests.values()) a.abort();
+    this.#requests.clear();
+    for (const { iterator, cancel } of this.#streams.values()) {
+      cancel?.();
+      void iterator.return?.()?.catch(() => {});
+    }
+    this.#streams.clear();
+    for (const w of this.#writers.values()) void w.abort().catch(() => {});
+    this.#writers.clear();
+    for (const db of this.#dbs.values()) {
+      try {
+        db.closeSync();
+      } catch (e) {
+        hostLog.warning(`Bridge: closing ${db.path} failed: ${String(e)}`);
+      }
+    }
+    this.#dbs.clear();
+    this.#attachments.clear();
+    const gone = new PlatformError('BRIDGE_DISCONNECTED', `Window ${this.windowId} is gone`);
+    for (const p of this.#pending.values()) p.reject(gone);
+    this.#pending.clear();
+  }
+
+  // ------------------------------------------------------------ methods
+
+  async #config(): Promise<HostConfig> {
+    const ctx = this.#ctx;
+    const p = ctx.platform;
+    return {
+      env: ctx.env,
+      apiLine: ctx.apiLine,
+      dataDir: ctx.dataDir,
+      windowId: this.windowId,
+      launchArgs: ctx.windows.launchArgsOf(this.windowId) ?? [],
+      secureStorageBackend: p.secureStorage.backend,
+      paths: {
+        temporary: await p.paths.temporary(),
+        documents: await p.paths.documents(),
+        applicationSupport: await p.paths.applicationSupport(),
+        cache: await p.paths.cache(),
+        separator: p.paths.separator,
+      },
+    };
+  }
+
+  #makeHandlers(): Record<string, Handler> {
+    const ctx = this.#ctx;
+    const p = ctx.platform;
+    const text = (a: Uint8Array | undefined) => {
+      if (!a) throw new PlatformError('BRIDGE_BAD_REQUEST', 'Missing body');
+      return a;
+    };
+    return {
+      'host.config': () => this.#config(),
+      // the page has built its listeners: messages that waited for it may come now
+      'host.ready': () => ctx.windows.ready(this),
+
+      // sqlite
+      'sqlite.open': (q) => {
+        const readonly = optional(q, 'readonly', 'boolean');
+        const bigints = optional(q, 'bigints', 'boolean');
+        const pragmas = q.pragmas;
+        if (
+          pragmas !== undefined &&
+          pragmas !== null &&
+          !(Array.isArray(pragmas) && pragmas.every((s) => typeof s === 'string'))
+        )
+          throw new PlatformError('BRIDGE_BAD_REQUEST', 'pragmas must be a list of statements');
+        const conn = p.sqlite.openSync({
+          path: param(q, 'path', 'string'),
+          key: param(q, 'key', 'string'),
+          ...(pragmas ? { pragmas: pragmas as string[] } : {}),
+          ...(readonly !== undefined ? { readonly } : {}),
+          ...(bigints !== undefined ? { bigints } : {}),
+        });
+        this.#dbs.set(conn.id, conn);
+        return { id: conn.id, path: conn.path };
+      },
+      'sqlite.exec': (q) => {
+        const sql = param(q, 'sql', 'string');
+        this.#timed(sql, () => this.#db(q).execSync(sql));
+      },
+      'sqlite.query': (q) => {
+        const sql = param(q, 'sql', 'string');
+        const args = sqlParams(q.params);
+        return this.#timed(sql, () => this.#db(q).querySync(sql, args));
+      },
+      'sqlite.begin': (q) => this.#db(q).begin(),
+      'sqlite.commit': (q) => this.#db(q).commit(),
+      'sqlite.rollback': (q) => this.#db(q).rollback(),
+      'sqlite.close': (q) => {
+        const id = param(q, 'db', 'string');
+        const db = this.#dbs.get(id);
+        this.#dbs.delete(id);
+        db?.closeSync();
+      },
+      'sqlite.versions': () => p.sqlite.versions(),
+
+      // files
+      'fs.readFile': async (q) => new Bytes(await p.fs.readFile(param(q, 'path', 'string'))),
+      'fs.readText': (q) => p.fs.readText(param(q, 'path', 'string')),
+      'fs.writeFile': (q, a) => {
+        const mode = optional(q, 'mode', 'number');
+        return p.fs.writeFile(param(q, 'path', 'string'), text(a), mode !== undefined ? { mode } : undefined);
+      },
+      'fs.appendFile': (q, a) => p.fs.appendFile(param(q, 'path', 'string'), text(a)),
+      'fs.exists': (q) => p.fs.exists(param(q, 'path', 'string')),
+      'fs.stat': (q) => p.fs.stat(param(q, 'path', 'string')),
+      'fs.mkdir': (q) =>
+        p.fs.mkdir(param(q, 'path', 'string'), { recursive: optional(q, 'recursive', 'boolean') ?? false }),
+      'fs.readdir': (q) => p.fs.readdir(param(q, 'path', 'string')),
+      'fs.remove': (q) =>
+        p.fs.remove(param(q, 'path', 'string'), { recursive: optional(q, 'recursive', 'boolean') ?? false }),
+      'fs.rename': (q) => p.fs.rename(param(q, 'from', 'string'), param(q, 'to', 'string')),
+      'fs.copy': (q) => p.fs.copy(param(q, 'from', 'string'), param(q, 'to', 'string')),
+      'fs.openRead': (q) => {
+        const options: { start?: number; end?: number; chunkSize?: number } = {};
+        for (const k of ['start', 'end', 'chunkSize'] as const) {
+          const v = optional(q, k, 'number');
+          if (v !== undefined) options[k] = v;
+        }
+        const iterator = p.fs.openRead(param(q, 'path', 'string'), options)[Symbol.asyncIterator]();
+        const stream = this.#handle('r');
+        this.#streams.set(stream, { iterator });
+        return { stream };
+      },
+      'fs.openWrite': async (q) => {
+        const append = optional(q, 'append', 'boolean');
+        const mode = optional(q, 'mode', 'number');
+        const w = await p.fs.openWrite(param(q, 'path', 'string'), {
+          ...(append !== undefined ? { append } : {}),
+          ...(mode !== undefined ? { mode } : {}),
+        });
+        const writer = this.#handle('w');
+        this.#writers.set(writer, w);
+        return { writer };
+      },
+      'fs.write': (q, a) => this.#writer(q).write(text(a)),
+      'fs.close': async (q) => {
+        const w = this.#writer(q);
+        this.#writers.delete(param(q, 'writer', 'string'));
+        await w.close();
+      },
+      'fs.abort': async (q) => {
+        const w = this.#writer(q);
+        this.#writers.delete(param(q, 'writer', 'string'));
+        await w.abort();
+      },
+
+      // streams (file reads and response bodies)
+      'stream.read': async (q) => {
+        const { id, s } = this.#stream(q);
+        try {
+          const r = await s.iterator.next();
+          if (r.done) {
+            this.#streams.delete(id);
+            return null;
+          }
+          return new Bytes(r.value);
+        } catch (e) {
+          this.#streams.delete(id);
+          throw e;
+        }
+      },
+      'stream.cancel': async (q) => {
+        const id = param(q, 'stream', 'string');
+        const s = this.#streams.get(id);
+        this.#streams.delete(id);
+        if (s) {
+          s.cancel?.();
+          await s.iterator.return?.()?.catch(() => {});
+        }
+      },
+
+      // http
+      'http.request': async (q, body) => {
+        const request = param(q, 'request', 'number');
+        const url = param(q, 'url', 'string');
+        let parsed: URL;
+        try {
+          parsed = new URL(url);
+        } catch {
+          throw new PlatformError('HTTP_BAD_URL', `Not a URL: ${url}`, { requestSent: false });
+        }
+        if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+          throw new PlatformError('HTTP_BAD_URL', `Only http and https URLs are allowed: ${parsed.protocol}`, {
+            requestSent: false,
+          });
+        const headers = q.headers ?? {};
+        if (
+          typeof headers !== 'object' ||
+          Array.isArray(headers) ||
+          !Object.values(headers).every((v) => typeof v === 'string')
+        )
+          throw new PlatformError('BRIDGE_BAD_REQUEST', 'headers must map names to strings');
+        const controller = new AbortController();
+        this.#requests.set(request, controller);
+        const timeoutMs = optional(q, 'timeoutMs', 'number');
+        const req: HttpRequest = {
+          method: param(q, 'method', 'string') as HttpRequest['method'],
+          url,
+          headers: headers as Record<string, string>,
+          signal: controller.signal,
+          ...(body ? { body } : {}),
+          ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+          ...(q.progress === true
+            ? {
+                onUploadProgress: (sent: number, total: number) =>
+                  this.#push(EVENTS.httpProgress, { request, sent, total }),
+              }
+            : {}),
+        };
+        try {
+          const response = await p.http.request(req);
+          const stream = this.#handle('h');
+          this.#streams.set(stream, {
+            iterator: response.body[Symbol.asyncIterator](),
+            cancel: () => response.cancel(),
+          });
+          return { status: response.status, headers: response.headers, stream };
+        } finally {
+          this.#requests.delete(request);
+        }
+      },
+      'http.abort': (q) => {
+        this.#requests.get(param(q, 'request', 'number'))?.abort();
+      },
+
+      // channels
+      'channels.invoke': (q) =>
+        ctx.channels.invoke(param(q, 'channel', 'string'), param(q, 'method', 'string'), q.args ?? null),
+      'channels.listen': (q) => {
+        const channel = param(q, 'channel', 'string');
+        if (param(q, 'on', 'boolean')) this.#listening.add(channel);
+        else this.#listening.delete(channel);
+      },
+      'channels.handle': (q) => {
+        const channel = param(q, 'channel', 'string');
+        if (param(q, 'on', 'boolean')) this.#handling.add(channel);
+        else this.#handling.delete(channel);
+      },
+
+      // windows
+      'windows.open': (q) => ctx.windows.openSubWindow(q as never),
+      'windows.close': (q) => ctx.windows.close(param(q, 'windowId', 'string')),
+      'windows.focus': (q) => ctx.windows.focus(param(q, 'windowId', 'string')),
+      'windows.list': () => ctx.windows.list(),
+      'windows.post': (q) =>
+        ctx.windows.route(this.windowId, param(q, 'to', 'string'), param(q, 'type', 'string'), q.payload ?? undefined),
+
+      // the rest of the platform
+      'secure.read': (q) => p.secureStorage.read(param(q, 'key', 'string')),
+      'secure.write': (q) => p.secureStorage.write(param(q, 'key', 'string'), param(q, 'value', 'string')),
+      'secure.delete': (q) => p.secureStorage.delete(param(q, 'key', 'string')),
+      'secure.containsKey': (q) => p.secureStorage.containsKey(param(q, 'key', 'string')),
+      'kv.getAll': () => p.keyValue.getAll(),
+      'kv.set': (q) => p.keyValue.set(param(q, 'key', 'string'), q.value as never),
+      'kv.remove': (q) => p.keyValue.remove(param(q, 'key', 'string')),
+      'kv.clear': () => p.keyValue.clear(),
+      'notifications.requestPermission': () => p.notifications.requestPermission(),
+      'notifications.show': (q) => p.notifications.show(q as never),
+      'notifications.cancel': (q) => p.notifications.cancel(param(q, 'id', 'number')),
+      'notifications.cancelAll': () => p.notifications.cancelAll(),
+      'notifications.setBadge': (q) => p.notifications.setBadge(param(q, 'count', 'number')),
+      'connectivity.current': () => p.connectivity.current(),
+      'clipboard.readText': () => p.clipboard.readText(),
+      'clipboard.writeText': (q) => p.clipboard.writeText(param(q, 'text', 'string')),
+      'url.open': (q) => p.urlLauncher.open(param(q, 'url', 'string')),
+      'url.canOpen': (q) => p.urlLauncher.canOpen(param(q, 'url', 'string')),
+      'device.info': () => p.deviceInfo.device(),
+      'device.package': () => p.deviceInfo.packageInfo(),
+    };
+  }
+}

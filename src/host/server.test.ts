@@ -1,0 +1,389 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import { createConnection } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { WebSocket } from 'ws';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
+import { kyselyOver } from '../data/db/kysely-driver';
+import { startHostServer, type HostServer } from './server';
+import { HostWindows } from './windows';
+
+const tokenOf = (url: string) => new URL(url).hash.slice('#token='.length);
+const factory = (origin: string) => (url: string) => new WebSocket(url, { origin }) as unknown as BridgeSocket;
+
+/** Opens a raw WebSocket and reports whether the host accepted it (and its refusal status). */
+function tryUpgrade(url: string, origin?: string): Promise<{ open: boolean; status?: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on('open', () => {
+      ws.close();
+      resolve({ open: true });
+    });
+    ws.on('unexpected-response', (_req, res) => resolve({ open: false, status: res.statusCode }));
+    ws.on('error', () => resolve({ open: false }));
+  });
+}
+
+function get(
+  port: number,
+  path: string,
+  host = `127.0.0.1:${port}`,
+): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('desktop host endpoint', () => {
+  let dir: string;
+  let platform: NodePlatform;
+  let host: HostServer;
+  let token: string;
+  const windows = new HostWindows();
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'host-'));
+    const page = join(dir, 'page');
+    mkdirSync(join(page, 'assets'), { recursive: true });
+    writeFileSync(join(page, 'index.html'), '<!doctype html><p>page</p>');
+    writeFileSync(join(page, 'assets', 'app.js'), 'export {}');
+    writeFileSync(join(dir, 'secret.txt'), 'SECRET');
+    platform = await createNodePlatform({ dataDir: join(dir, 'data'), windows, useSecretService: false });
+    host = await startHostServer({
+      platform,
+      pageDir: page,
+      dataDir: join(dir, 'data'),
+      windows,
+      env: 'development',
+      apiLine: 'http://127.0.0.1:1',
+    });
+    token = tokenOf(host.windowUrl('main'));
+  });
+  afterAll(async () => {
+    await host.close();
+    await platform.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const bridge = (t = token, windowId = 'main') =>
+    `ws://127.0.0.1:${host.port}/bridge?window=${windowId}&token=${encodeURIComponent(t)}`;
+
+  it('gives each launch a fresh 32-byte token, carried only in the fragment', () => {
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    expect(host.windowUrl('main')).toBe(`http://127.0.0.1:${host.port}/#token=${token}`);
+  });
+
+  it('accepts only the right token from the page origin, for a known window', async () => {
+    const origin = host.origin;
+    expect(await tryUpgrade(bridge(), origin)).toEqual({ open: true });
+    expect(await tryUpgrade(`ws://127.0.0.1:${host.port}/bridge?window=main`, origin)).toEqual({
+      open: false,
+      status: 403,
+    });
+    expect(await tryUpgrade(bridge('x'.repeat(token.length)), origin)).toEqual({ open: false, status: 403 });
+    expect(await tryUpgrade(bridge(`${token}x`), origin)).toEqual({ open: false, status: 403 });
+    expect(await tryUpgrade(bridge(), 'http://evil.example')).toEqual({ open: false, status: 403 });
+    expect(await tryUpgrade(bridge(), `http://localhost:${host.port}`)).toEqual({ open: false, status: 403 });
+    expect(await tryUpgrade(bridge())).toEqual({ open: false, status: 403 });
+    expect(await tryUpgrade(bridge(token, 'w999'), origin)).toEqual({ open: false, status: 404 });
+    await expect(
+      connectBridge({ origin, token: 'wrong', windowId: 'main', socketFactory: factory(origin) }),
+    ).rejects.toMatchObject({
+      code: 'BRIDGE_DISCONNECTED',
+    });
+  });
+
+  it('listens on 127.0.0.1 only and refuses foreign Host headers', async () => {
+    const others = Object.values(networkInterfaces())
+      .flat()
+      .filter((i) => i && i.family === 'IPv4' && !i.internal)
+      .map((i) => i!.address);
+    for (const address of others) {
+      const refused = await new Promise<boolean>((resolve) => {
+        const s = createConnection({ host: address, port: host.port });
+        s.on('connect', () => {
+          s.destroy();
+          resolve(false);
+        });
+        s.on('error', () => resolve(true));
+      });
+      expect(refused, address).toBe(true);
+    }
+    expect((await get(host.port, '/', `rebind.example:${host.port}`)).status).toBe(421);
+  });
+
+  it('serves the page with content types and falls back to index.html for routes', async () => {
+    expect(await get(host.port, '/')).toMatchObject({
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: '<!doctype html><p>page</p>',
+    });
+    expect(await get(host.port, '/assets/app.js?v=1')).toMatchObject({
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+    });
+    expect(await get(host.port, '/chat/42')).toMatchObject({ status: 200, body: '<!doctype html><p>page</p>' });
+    expect((await get(host.port, '/assets/missing.js')).status).toBe(404);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%5csecret.txt',
+    '/a%00.html',
+    '/%E0%A4%A',
+  ])('refuses the path %s', async (path) => {
+    const r = await get(host.port, path);
+    expect(r.body).not.toContain('SECRET');
+    expect([403, 404]).toContain(r.status);
+  });
+
+  describe('over the bridge', () => {
+    let page: BridgePlatform;
+    beforeAll(async () => {
+      page = await connectBridge({ origin: host.origin, token, windowId: 'main', socketFactory: factory(host.origin) });
+    });
+    afterAll(() => page.client.close());
+
+    it('tells the window its config and folders', () => {
+      expect(page.config).toMatchObject({
+        env: 'development',
+        apiLine: 'http://127.0.0.1:1',
+        windowId: 'main',
+        launchArgs: [],
+      });
+      expect(page.config.paths.applicationSupport).toBe(join(dir, 'data', 'support'));
+      expect(page.secureStorage.backend).toBe('file');
+      expect(page.paths.join(page.config.paths.documents, 'a', '..', 'b.txt')).toBe(
+        join(dir, 'data', 'documents', 'b.txt'),
+      );
+    });
+
+    it('runs encrypted SQLite with SQL values kept and error codes kept', async () => {
+      const path = join(await page.paths.applicationSupport(), 'a.db');
+      const conn = await page.sqlite.open({ path, key: 'secret key' });
+      await conn.exec('create table t (id integer primary key, big integer, b blob, s text)');
+      const r = await conn.run('insert into t (big, b, s) values (?, ?, ?)', [
+        9007199254740993n,
+        new Uint8Array([1, 2]),
+        'é',
+      ]);
+      expect(r).toEqual({ changes: 1, lastInsertRowid: 1 });
+      expect(await conn.get('select b, s from t')).toEqual({ b: new Uint8Array([1, 2]), s: 'é' });
+      await expect(conn.run('insert into t (id) values (1)')).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT' });
+      await expect(conn.all('select nope from t')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+      await conn.close();
+      await expect(conn.all('select 1')).rejects.toMatchObject({ code: 'SQLITE_CLOSED' });
+
+      expect(readFileSync(path).subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+      const big = await page.sqlite.open({ path, key: 'secret key', bigints: true });
+      expect(await big.get('select big from t')).toEqual({ big: 9007199254740993n });
+      await big.close();
+      const wrong = page.sqlite.open({ path, key: 'wrong key' });
+      await expect(wrong).rejects.toMatchObject({ name: 'PlatformError', code: 'SQLITE_NOTADB' });
+      await expect(wrong).rejects.toThrow(/wrong key/);
+    });
+
+    it('keeps a Kysely transaction whole while another task waits', async () => {
+      const conn = await page.sqlite.open({ path: join(dir, 'k.db'), key: 'k' });
+      const db = kyselyOver<{ t: { id: number } }>(conn);
+      await sql`create table t (id integer primary key)`.execute(db);
+      const order: string[] = [];
+      const tx = db.transaction().execute(async (trx) => {
+        order.push('tx-begin');
+        await trx.insertInto('t').values({ id: 1 }).execute();
+        await new Promise((r) => setTimeout(r, 20));
+        await trx.insertInto('t').values({ id: 2 }).execute();
+        order.push('tx-end');
+      });
+      const outside = db
+        .selectFrom('t')
+        .selectAll()
+        .execute()
+        .then((rows) => order.push(`outside-${rows.length}`));
+      await Promise.all([tx, outside]);
+      expect(order).toEqual(['tx-begin', 'tx-end', 'outside-2']);
+      await db.destroy();
+    });
+
+    it('reads and writes files whole and in chunks', async () => {
+      const docs = await page.paths.documents();
+      const path = page.paths.join(docs, 'f.bin');
+      const data = new Uint8Array(100_000).map((_, i) => i % 251);
+      await page.fs.writeFile(path, data);
+      expect(await page.fs.readFile(path)).toEqual(data);
+      const chunks: number[] = [];
+      for await (const c of page.fs.openRead(path, { chunkSize: 30_000, start: 10 })) chunks.push(c.byteLength);
+      expect(chunks).toEqual([30_000, 30_000, 30_000, 9_990]);
+      // leaving early stops the host-side stream
+      for await (const c of page.fs.openRead(path, { chunkSize: 1000 })) {
+        expect(c.byteLength).toBe(1000);
+        break;
+      }
+      const w = await page.fs.openWrite(page.paths.join(docs, 'g.txt'));
+      await w.write(new TextEncoder().encode('ab'));
+      await w.write(new TextEncoder().encode('c'));
+      await w.close();
+      expect(await page.fs.readText(page.paths.join(docs, 'g.txt'))).toBe('abc');
+      expect(await page.fs.readdir(docs)).toEqual(expect.arrayContaining(['f.bin', 'g.txt']));
+      expect(await page.fs.stat(page.paths.join(docs, 'none'))).toBeNull();
+      await expect(page.fs.readFile(page.paths.join(docs, 'none'))).rejects.toMatchObject({ code: 'ENOENT' });
+    });
+
+    it('streams HTTP through the host, and cancels it', async () => {
+      const server = http.createServer((req, res) => {
+        if (req.url === '/slow') {
+          res.writeHead(200);
+          res.write('first');
+          return; // never ends until cancelled
+        }
+        let body = '';
+        req.on('data', (c: Buffer) => (body += c.toString()));
+        req.on('end', () => {
+          res.writeHead(201, { 'x-echo': req.headers['x-test'] ?? '' });
+          res.end(`got ${req.method} ${body}`);
+        });
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+      try {
+        const progress: number[] = [];
+        const r = await page.http.request({
+          method: 'POST',
+          url: `${base}/echo`,
+          headers: { 'x-test': 'yes' },
+          body: 'hello',
+          onUploadProgress: (sent) => progress.push(sent),
+        });
+        expect(r.status).toBe(201);
+        expect(r.headers['x-echo']).toBe('yes');
+        expect(await r.text()).toBe('got POST hello');
+
+        const slow = await page.http.request({ method: 'GET', url: `${base}/slow` });
+        const it = slow.body[Symbol.asyncIterator]();
+        expect(new TextDecoder().decode((await it.next()).value)).toBe('first');
+        slow.cancel();
+        await expect(it.next()).rejects.toBeDefined();
+
+        await expect(page.http.request({ method: 'GET', url: 'file:///etc/passwd' })).rejects.toMatchObject({
+          code: 'HTTP_BAD_URL',
+        });
+        await expect(
+          page.client.call('http.request', { request: 99, method: 'GET', url: 'ftp://x/' }),
+        ).rejects.toMatchObject({
+          code: 'HTTP_BAD_URL',
+        });
+      } finally {
+        server.closeAllConnections();
+        server.close();
+      }
+    });
+
+    it('serves channels both ways and pushes their events', async () => {
+      host.channels.setHandler('test/echo', async (method, args) => ({ method, args }));
+      expect(await page.channels.invoke('test/echo', 'ping', { n: 1n })).toEqual({ method: 'ping', args: { n: 1n } });
+      await expect(page.channels.invoke('nobody', 'x')).rejects.toMatchObject({ code: 'CHANNEL_NOT_IMPLEMENTED' });
+      host.channels.setHandler('test/fail', async () => {
+        throw new Error('handler broke');
+      });
+      await expect(page.channels.invoke('test/fail', 'x')).rejects.toMatchObject({
+        code: 'CHANNEL_ERROR',
+        message: 'handler broke',
+      });
+
+      const events: unknown[] = [];
+      const off = page.channels.listen('test/events', (e) => events.push(e));
+      await page.client.call('windows.list'); // the listen request has reached the host
+      host.channels.emit('test/events', { a: 1 });
+      host.channels.emit('test/other', { b: 2 });
+      await page.client.call('windows.list');
+      expect(events).toEqual([{ a: 1 }]);
+      off();
+
+      page.channels.setHandler('page/calc', async (_m, args) => (args as number) * 2);
+      await page.client.call('windows.list');
+      expect(await host.channels.invokeWindow('main', 'page/calc', 'double', 21)).toBe(42);
+      await expect(host.channels.invokeWindow('main', 'page/none', 'x')).rejects.toMatchObject({
+        code: 'CHANNEL_NOT_IMPLEMENTED',
+      });
+    });
+
+    it('opens sub-windows with their launch args and routes messages', async () => {
+      const toHost: unknown[] = [];
+      const off = windows.onMessage((m) => toHost.push(m));
+      const { windowId } = await page.windows.openSubWindow({
+        kind: 'call',
+        bootstrap: { jwt: 'x' },
+        payload: { id: 7 },
+      });
+      await windows.post(windowId, 'host.jwt', { jwt: 'early' }); // queued until the window connects
+
+      const sub = await connectBridge({ origin: host.origin, token, windowId, socketFactory: factory(host.origin) });
+      try {
+        expect(sub.windows.currentId).toBe(windowId);
+        expect(sub.windows.launchArgs()).toEqual([
+          'multi_window',
+          windowId,
+          JSON.stringify({ kind: 'call', bootstrap: { jwt: 'x' }, payload: { id: 7 } }),
+        ]);
+        const got: unknown[] = [];
+        sub.windows.onMessage((m) => got.push(m));
+        await sub.windows.post('host', 'window.ready');
+        await page.windows.post(windowId, 'host.bootstrapChanged', { v: 2 });
+        await sub.client.call('windows.list');
+        expect(got).toEqual([
+          { from: 'host', type: 'host.jwt', payload: { jwt: 'early' } },
+          { from: 'main', type: 'host.bootstrapChanged', payload: { v: 2 } },
+        ]);
+        expect(toHost).toEqual([{ from: windowId, type: 'window.ready' }]);
+        await expect(page.windows.post('w404', 'x')).rejects.toMatchObject({ code: 'WINDOW_NOT_FOUND' });
+        await expect(page.windows.openSubWindow({} as never)).rejects.toMatchObject({ code: 'BRIDGE_BAD_REQUEST' });
+      } finally {
+        off();
+        sub.client.close();
+      }
+    });
+
+    it('answers unknown methods and malformed parameters with codes', async () => {
+      await expect(page.client.call('no.such')).rejects.toMatchObject({ code: 'BRIDGE_UNKNOWN_METHOD' });
+      await expect(page.client.call('toString')).rejects.toMatchObject({ code: 'BRIDGE_UNKNOWN_METHOD' });
+      await expect(page.client.call('fs.readFile', { path: 3 })).rejects.toMatchObject({ code: 'BRIDGE_BAD_REQUEST' });
+      await expect(
+        page.client.call('sqlite.query', { db: 'db0', sql: 'select 1', params: [{}] }),
+      ).rejects.toMatchObject({
+        code: 'BRIDGE_BAD_REQUEST',
+      });
+    });
+  });
+
+  it('a newer connection of a window replaces the older one, and a closed window releases its databases', async () => {
+    const origin = host.origin;
+    const first = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+    const closed = new Promise((r) => first.client.onClose(r));
+    const conn = await first.sqlite.open({ path: join(dir, 'r.db'), key: 'k' });
+    const second = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+    expect(await closed).toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
+    await expect(conn.all('select 1')).rejects.toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
+    // the file is free again: a fresh connection can take an exclusive lock
+    const again = await second.sqlite.open({
+      path: join(dir, 'r.db'),
+      key: 'k',
+      pragmas: ['PRAGMA locking_mode = EXCLUSIVE'],
+    });
+    await again.exec('create table x (a)');
+    second.client.close();
+  });
+});

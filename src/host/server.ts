@@ -1,0 +1,148 @@
+// The host's endpoint: an HTTP server on 127.0.0.1 serving the built page, and
+// the /bridge WebSocket for windows that bring this launch's token and come
+// from the page's own origin. Everything else is refused.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { HostConfig } from '../platform/bridge/protocol';
+import { HostChannels } from './channels';
+import { BridgeSession, type HostPlatform } from './endpoint';
+import { hostLog } from './log';
+import { staticHandler } from './static';
+import { HostWindows, MAIN_WINDOW } from './windows';
+
+export const LOOPBACK = '127.0.0.1';
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+export interface HostServerOptions {
+  readonly platform: HostPlatform;
+  /** Folder of the built page (index.html and assets). */
+  readonly pageDir: string;
+  readonly port?: number;
+  readonly env?: HostConfig['env'];
+  readonly apiLine?: string | null;
+  readonly dataDir: string;
+  readonly windows?: HostWindows;
+  readonly channels?: HostChannels;
+  readonly slowStatementMs?: number;
+}
+
+export interface HostServer {
+  readonly port: number;
+  /** "http://127.0.0.1:PORT", the only origin the bridge accepts. */
+  readonly origin: string;
+  readonly windows: HostWindows;
+  readonly channels: HostChannels;
+  /** The address a window opens: the token rides in the fragment, which never reaches a server log. */
+  windowUrl(windowId: string): string;
+  /** Closes every bridge session and stops listening. */
+  close(): Promise<void>;
+}
+
+function sameToken(given: string | null, token: Buffer): boolean {
+  if (given === null) return false;
+  const g = Buffer.from(given, 'utf8');
+  return g.length === token.length && timingSafeEqual(g, token);
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const tokenText = randomBytes(32).toString('base64url');
+  const token = Buffer.from(tokenText, 'utf8');
+  const windows = options.windows ?? new HostWindows();
+  const channels = options.channels ?? new HostChannels(options.platform.channels);
+  const serveStatic = staticHandler(options.pageDir);
+  const sessions = new Set<BridgeSession>();
+  let port = 0;
+  let origin = '';
+
+  const hostHeaderOk = (req: IncomingMessage) => req.headers.host === `${LOOPBACK}:${port}`;
+
+  const server: Server = createServer((req, res) => {
+    // a page of another site reaching this port through a rebound DNS name carries another Host
+    if (!hostHeaderOk(req)) {
+      res.writeHead(421, { 'content-type': 'text/plain' });
+      res.end('Misdirected request');
+      return;
+    }
+    serveStatic(req, res).catch((e: unknown) => {
+      hostLog.error(`Host: serving a page file failed: ${String(e)}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      refuse(socket, 400, 'Bad Request');
+      return;
+    }
+    const windowId = url.searchParams.get('window') ?? '';
+    if (url.pathname !== '/bridge' || !hostHeaderOk(req)) return refuse(socket, 404, 'Not Found');
+    if (req.headers.origin !== origin || !sameToken(url.searchParams.get('token'), token)) {
+      // say why without repeating what was sent
+      hostLog.warning(
+        `Host: refused a bridge connection (${req.headers.origin !== origin ? 'foreign origin' : 'bad token'})`,
+      );
+      return refuse(socket, 403, 'Forbidden');
+    }
+    if (!windows.knows(windowId)) return refuse(socket, 404, 'Not Found');
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const session = new BridgeSession(ws, windowId, {
+        platform: options.platform,
+        windows,
+        channels,
+        env: options.env ?? 'production',
+        apiLine: options.apiLine ?? null,
+        dataDir: options.dataDir,
+        ...(options.slowStatementMs !== undefined ? { slowStatementMs: options.slowStatementMs } : {}),
+      });
+      sessions.add(session);
+      ws.on('close', () => sessions.delete(session));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The host server has no port');
+  port = address.port;
+  origin = `http://${LOOPBACK}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    origin,
+    windows,
+    channels,
+    windowUrl(windowId: string): string {
+      const query = windowId === MAIN_WINDOW ? '' : `?window=${encodeURIComponent(windowId)}`;
+      return `${origin}/${query}#token=${tokenText}`;
+    },
+    close(): Promise<void> {
+      closing ??= (async () => {
+        for (const s of [...sessions]) s.closeSocket(1001, 'the host is shutting down');
+        sessions.clear();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}

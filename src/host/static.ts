@@ -1,0 +1,113 @@
+// Serves the built page from one folder: known content types, no way out of the
+// folder, and index.html for the page's own routes.
+import { createReadStream } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import * as nodePath from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.lottie': 'application/zip',
+};
+
+export function contentType(path: string): string {
+  return TYPES[nodePath.extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function fail(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end(text);
+}
+
+/** Resolves a request path inside `root`, or null when it would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const full = nodePath.resolve(root, `.${nodePath.posix.normalize(`/${decoded}`)}`);
+  // decoded ".." segments were already folded by normalize; this catches anything left
+  if (full !== root && !full.startsWith(root + nodePath.sep)) return null;
+  if (decoded.split('/').includes('..')) return null;
+  return full;
+}
+
+async function fileAt(path: string, root: string): Promise<string | null> {
+  try {
+    const real = await fsp.realpath(path);
+    if (real !== root && !real.startsWith(root + nodePath.sep)) return null;
+    const st = await fsp.stat(real);
+    return st.isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+export function staticHandler(rootDir: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const root = nodePath.resolve(rootDir);
+  let realRoot: Promise<string> | null = null;
+  return async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD');
+      fail(res, 405, 'Method not allowed');
+      return;
+    }
+    realRoot ??= fsp.realpath(root).catch(() => root);
+    const base = await realRoot;
+    const pathname = (req.url ?? '/').split('?')[0]!.split('#')[0]!;
+    const target = resolveInside(base, pathname);
+    if (target === null) {
+      fail(res, 403, 'Forbidden');
+      return;
+    }
+    let file = await fileAt(target, base);
+    // the page's own routes (no file extension) get the page itself
+    if (!file && nodePath.extname(target) === '') file = await fileAt(nodePath.join(base, 'index.html'), base);
+    if (!file) {
+      fail(res, 404, 'Not found');
+      return;
+    }
+    const isHtml = file.endsWith('.html');
+    const st = await fsp.stat(file);
+    res.writeHead(200, {
+      'content-type': contentType(file),
+      'content-length': String(st.size),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': isHtml ? 'no-cache' : 'max-age=3600',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
+}

@@ -1,0 +1,161 @@
+// The host's view of its windows: the main window and sub-windows, each one
+// bridge session. Messages between windows and the host are routed here; a
+// message to a window that is opening waits until its bridge connects.
+import type { SubWindowRequest, Unsubscribe, WindowMessage, Windows } from '../platform/index';
+import { PlatformError } from '../platform/errors';
+
+export const MAIN_WINDOW = 'main';
+export const HOST_ID = 'host';
+const QUEUE_LIMIT = 100;
+const FORGET_AFTER_MS = 3000;
+
+export interface WindowPeer {
+  readonly windowId: string;
+  pushWindowMessage(message: WindowMessage): void;
+  pushWindowCommand(command: 'close' | 'focus'): void;
+}
+
+interface WindowEntry {
+  readonly launchArgs: string[];
+  peer: WindowPeer | null;
+  /** Messages arrive only once the window has asked for its config (its listeners exist by then). */
+  ready: boolean;
+  queue: WindowMessage[];
+}
+
+export class HostWindows implements Windows {
+  readonly currentId = HOST_ID;
+  readonly #windows = new Map<string, WindowEntry>([
+    [MAIN_WINDOW, { launchArgs: [], peer: null, ready: false, queue: [] }],
+  ]);
+  readonly #listeners = new Set<(m: WindowMessage) => void>();
+  readonly #connectionListeners = new Set<() => void>();
+  #next = 1;
+  /** Opens a browser window on a page URL; null when the host runs without windows. */
+  opener: ((windowId: string, request: SubWindowRequest) => void) | null = null;
+
+  launchArgs(): string[] {
+    return [];
+  }
+
+  /** Launch arguments of a known window, or null for an unknown id. */
+  launchArgsOf(windowId: string): string[] | null {
+    const w = this.#windows.get(windowId);
+    return w ? [...w.launchArgs] : null;
+  }
+
+  knows(windowId: string): boolean {
+    return this.#windows.has(windowId);
+  }
+
+  async openSubWindow(request: SubWindowRequest): Promise<{ windowId: string }> {
+    if (typeof request?.kind !== 'string' || request.kind === '')
+      throw new PlatformError('BRIDGE_BAD_REQUEST', 'A sub-window needs a kind');
+    const windowId = `w${this.#next++}`;
+    const launchArgs = [
+      'multi_window',
+      windowId,
+      JSON.stringify({ kind: request.kind, bootstrap: request.bootstrap ?? null, payload: request.payload ?? null }),
+    ];
+    this.#windows.set(windowId, { launchArgs, peer: null, ready: false, queue: [] });
+    this.opener?.(windowId, request);
+    return { windowId };
+  }
+
+  async close(windowId: string): Promise<void> {
+    const w = this.#entry(windowId);
+    if (w.peer) w.peer.pushWindowCommand('close');
+    else if (windowId !== MAIN_WINDOW) this.#windows.delete(windowId);
+  }
+
+  async focus(windowId: string): Promise<void> {
+    const w = this.#entry(windowId);
+    w.peer?.pushWindowCommand('focus');
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.#windows.keys()];
+  }
+
+  /** Host code posting to a window. */
+  post(to: string, type: string, payload?: unknown): Promise<void> {
+    return this.route(HOST_ID, to, type, payload);
+  }
+
+  async route(from: string, to: string, type: string, payload?: unknown): Promise<void> {
+    const message: WindowMessage = payload === undefined ? { from, type } : { from, type, payload };
+    if (to === HOST_ID) {
+      for (const l of [...this.#listeners]) l(message);
+      return;
+    }
+    const w = this.#entry(to);
+    if (w.peer && w.ready) w.peer.pushWindowMessage(message);
+    else if (w.queue.length < QUEUE_LIMIT) w.queue.push(message);
+    else throw new PlatformError('WINDOW_NOT_FOUND', `Window ${to} is not connected`);
+  }
+
+  onMessage(listener: (message: WindowMessage) => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** A window's bridge connected; a newer session of the same window replaces the older one. */
+  connect(peer: WindowPeer): WindowPeer | null {
+    const w = this.#entry(peer.windowId);
+    const previous = w.peer;
+    w.peer = peer;
+    w.ready = false;
+    this.#changed();
+    return previous;
+  }
+
+  /** The window is listening: deliver what waited for it. */
+  ready(peer: WindowPeer): void {
+    const w = this.#windows.get(peer.windowId);
+    if (!w || w.peer !== peer) return;
+    w.ready = true;
+    const queued = w.queue;
+    w.queue = [];
+    for (const m of queued) peer.pushWindowMessage(m);
+  }
+
+  /** A window's bridge closed. A sub-window that stays away (not a reload) is forgotten. */
+  disconnect(peer: WindowPeer): void {
+    const w = this.#windows.get(peer.windowId);
+    if (!w || w.peer !== peer) return;
+    w.peer = null;
+    w.ready = false;
+    if (peer.windowId !== MAIN_WINDOW) {
+      const timer = setTimeout(() => {
+        if (this.#windows.get(peer.windowId) === w && !w.peer) this.#windows.delete(peer.windowId);
+      }, FORGET_AFTER_MS);
+      timer.unref?.();
+    }
+    this.#changed();
+  }
+
+  connectedCount(): number {
+    let n = 0;
+    for (const w of this.#windows.values()) if (w.peer) n++;
+    return n;
+  }
+
+  onConnectionsChange(listener: () => void): Unsubscribe {
+    this.#connectionListeners.add(listener);
+    return () => {
+      this.#connectionListeners.delete(listener);
+    };
+  }
+
+  #changed(): void {
+    for (const l of [...this.#connectionListeners]) l();
+  }
+
+  #entry(windowId: string): WindowEntry {
+    const w = this.#windows.get(windowId);
+    if (!w) throw new PlatformError('WINDOW_NOT_FOUND', `No window ${windowId}`);
+    return w;
+  }
+}

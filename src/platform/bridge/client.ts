@@ -1,0 +1,215 @@
+// The page's end of the bridge: one WebSocket to the host, requests with
+// promised answers, binary attachments, event pushes and calls from the host.
+import { AppLogger } from '../../core/logger';
+import { PlatformError } from '../errors';
+import {
+  FLAG_ATTACHMENT,
+  FLAG_RESULT,
+  decodeFrame,
+  encodeFrame,
+  encodeJson,
+  errorFromWire,
+  errorToWire,
+  isEvent,
+  isRequest,
+  parseText,
+  type RequestMessage,
+  type ResponseMessage,
+} from './protocol';
+
+const log = AppLogger.named('BridgeClient');
+
+/** The part of a WebSocket the bridge uses (the browser's, or the ws package's in Node). */
+export interface BridgeSocket {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: string | Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => BridgeSocket;
+
+/** Serves a request the host makes of the page (calls on channels the page handles). */
+export type HostRequestHandler = (method: string, params: unknown) => Promise<unknown>;
+
+interface Pending {
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+const OPEN = 1;
+
+export class BridgeClient {
+  readonly #socket: BridgeSocket;
+  readonly #pending = new Map<number, Pending>();
+  readonly #events = new Map<string, Set<(event: unknown) => void>>();
+  readonly #closeListeners = new Set<(reason: PlatformError) => void>();
+  #nextId = 1;
+  #closed: PlatformError | null = null;
+  hostRequestHandler: HostRequestHandler | null = null;
+
+  private constructor(socket: BridgeSocket) {
+    this.#socket = socket;
+    socket.binaryType = 'arraybuffer';
+    socket.onmessage = (ev) => this.#onMessage(ev.data);
+    socket.onclose = (ev) =>
+      this.#fail(
+        new PlatformError(
+          'BRIDGE_DISCONNECTED',
+          `The host closed the bridge (${ev.code}${ev.reason ? `: ${ev.reason}` : ''})`,
+          { code: ev.code },
+        ),
+      );
+    socket.onerror = () => {};
+  }
+
+  /**
+   * Opens the bridge at `url` (ws://127.0.0.1:PORT/bridge?window=ID&token=T).
+   * Fails with BRIDGE_DISCONNECTED when the host refuses or is gone.
+   */
+  static connect(factory: SocketFactory, url: string, timeoutMs = 10_000): Promise<BridgeClient> {
+    return new Promise((resolve, reject) => {
+      let socket: BridgeSocket;
+      try {
+        socket = factory(url);
+      } catch (e) {
+        reject(new PlatformError('BRIDGE_DISCONNECTED', `Cannot open the bridge: ${String(e)}`));
+        return;
+      }
+      const timer = setTimeout(() => {
+        socket.onopen = socket.onclose = socket.onerror = null;
+        socket.close();
+        reject(new PlatformError('BRIDGE_DISCONNECTED', 'The host did not answer in time'));
+      }, timeoutMs);
+      socket.onerror = () => {};
+      socket.onclose = (ev) => {
+        clearTimeout(timer);
+        reject(new PlatformError('BRIDGE_DISCONNECTED', `The host refused the bridge (${ev.code})`, { code: ev.code }));
+      };
+      socket.onopen = () => {
+        clearTimeout(timer);
+        resolve(new BridgeClient(socket));
+      };
+    });
+  }
+
+  get closed(): boolean {
+    return this.#closed !== null;
+  }
+
+  /** Calls a host method. `attachment` travels as a binary frame; a bytes result arrives as Uint8Array. */
+  call<T = unknown>(method: string, params?: unknown, attachment?: Uint8Array): Promise<T> {
+    if (this.#closed) return Promise.reject(this.#closed);
+    const id = this.#nextId++;
+    if (this.#nextId > 0xffffffff) this.#nextId = 1;
+    const message: RequestMessage = attachment ? { id, method, params, attachment: true } : { id, method, params };
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      try {
+        if (this.#socket.readyState !== OPEN) throw new Error('socket not open');
+        if (attachment) this.#socket.send(encodeFrame(id, FLAG_ATTACHMENT, attachment));
+        this.#socket.send(encodeJson(message));
+      } catch (e) {
+        this.#pending.delete(id);
+        reject(new PlatformError('BRIDGE_DISCONNECTED', `Cannot reach the host: ${String(e)}`));
+      }
+    });
+  }
+
+  /** Listens to event pushes on a bridge channel. */
+  on(channel: string, listener: (event: unknown) => void): () => void {
+    let set = this.#events.get(channel);
+    if (!set) {
+      set = new Set();
+      this.#events.set(channel, set);
+    }
+    const entry = (e: unknown) => listener(e);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  onClose(listener: (reason: PlatformError) => void): () => void {
+    this.#closeListeners.add(listener);
+    return () => {
+      this.#closeListeners.delete(listener);
+    };
+  }
+
+  close(): void {
+    this.#socket.close(1000, 'closed by the page');
+    this.#fail(new PlatformError('BRIDGE_DISCONNECTED', 'The bridge was closed'));
+  }
+
+  #fail(reason: PlatformError): void {
+    if (this.#closed) return;
+    this.#closed = reason;
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const p of pending) p.reject(reason);
+    for (const l of [...this.#closeListeners]) l(reason);
+  }
+
+  #onMessage(data: unknown): void {
+    try {
+      if (typeof data === 'string') this.#onText(data);
+      else if (data instanceof ArrayBuffer || data instanceof Uint8Array) this.#onBinary(data);
+    } catch (e) {
+      log.error(`BridgeClient: bad message from the host: ${String(e)}`);
+    }
+  }
+
+  #onBinary(data: ArrayBuffer | Uint8Array): void {
+    const frame = decodeFrame(data);
+    if (!(frame.flags & FLAG_RESULT)) return;
+    const p = this.#pending.get(frame.id);
+    if (!p) return;
+    this.#pending.delete(frame.id);
+    // copy out of the socket's buffer so callers own their bytes
+    p.resolve(frame.bytes.slice());
+  }
+
+  #onText(text: string): void {
+    const m = parseText(text);
+    if (isRequest(m)) {
+      void this.#serveHost(m);
+      return;
+    }
+    if (isEvent(m)) {
+      const set = this.#events.get(m.channel);
+      if (!set) return;
+      for (const l of [...set]) {
+        try {
+          l(m.event);
+        } catch (e) {
+          log.error(`BridgeClient: listener of ${m.channel} failed`, { error: e });
+        }
+      }
+      return;
+    }
+    const r = m as ResponseMessage;
+    const p = this.#pending.get(r.id);
+    if (!p) return;
+    this.#pending.delete(r.id);
+    if (r.error !== undefined) p.reject(errorFromWire(r.error));
+    else p.resolve(r.result);
+  }
+
+  async #serveHost(m: RequestMessage): Promise<void> {
+    let reply: ResponseMessage;
+    try {
+      if (!this.hostRequestHandler) throw new PlatformError('BRIDGE_UNKNOWN_METHOD', `The page serves no ${m.method}`);
+      const result = await this.hostRequestHandler(m.method, m.params);
+      reply = { id: m.id, result: result ?? null };
+    } catch (e) {
+      reply = { id: m.id, error: errorToWire(e) };
+    }
+    if (this.#closed || this.#socket.readyState !== OPEN) return;
+    this.#socket.send(encodeJson(reply));
+  }
+}

@@ -1,0 +1,151 @@
+// Files and folders over the bridge. Bytes travel as binary frames; large files
+// are read and written in chunks, one chunk per round trip, so memory stays flat.
+import type { FileStat, FileSystem, FileWriter, Paths } from '../index';
+import type { HostConfig } from './protocol';
+import type { BridgeClient } from './client';
+
+const encoder = new TextEncoder();
+const asBytes = (data: Uint8Array | string): Uint8Array => (typeof data === 'string' ? encoder.encode(data) : data);
+
+/** Reads a host-side stream chunk by chunk; stops it on the host when the reader leaves early. */
+export async function* readHostStream(client: BridgeClient, stream: string): AsyncGenerator<Uint8Array> {
+  let done = false;
+  try {
+    for (;;) {
+      const chunk = await client.call<Uint8Array | null>('stream.read', { stream });
+      if (chunk === null) {
+        done = true;
+        return;
+      }
+      yield chunk;
+    }
+  } catch (e) {
+    done = true; // the host already dropped a failed stream
+    throw e;
+  } finally {
+    if (!done && !client.closed) await client.call('stream.cancel', { stream }).catch(() => {});
+  }
+}
+
+class BridgeFileWriter implements FileWriter {
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly writer: string,
+  ) {}
+  async write(chunk: Uint8Array): Promise<void> {
+    await this.client.call('fs.write', { writer: this.writer }, chunk);
+  }
+  async close(): Promise<void> {
+    await this.client.call('fs.close', { writer: this.writer });
+  }
+  async abort(): Promise<void> {
+    await this.client.call('fs.abort', { writer: this.writer });
+  }
+}
+
+export class BridgeFileSystem implements FileSystem {
+  constructor(private readonly client: BridgeClient) {}
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.client.call('fs.readFile', { path });
+  }
+  readText(path: string): Promise<string> {
+    return this.client.call('fs.readText', { path });
+  }
+  async writeFile(path: string, data: Uint8Array | string, options?: { mode?: number }): Promise<void> {
+    await this.client.call('fs.writeFile', { path, mode: options?.mode }, asBytes(data));
+  }
+  async appendFile(path: string, data: Uint8Array | string): Promise<void> {
+    await this.client.call('fs.appendFile', { path }, asBytes(data));
+  }
+  exists(path: string): Promise<boolean> {
+    return this.client.call('fs.exists', { path });
+  }
+  stat(path: string): Promise<FileStat | null> {
+    return this.client.call('fs.stat', { path });
+  }
+  async mkdir(path: string, options?: { recursive?: boolean }): Promise<void> {
+    await this.client.call('fs.mkdir', { path, recursive: options?.recursive ?? false });
+  }
+  readdir(path: string): Promise<string[]> {
+    return this.client.call('fs.readdir', { path });
+  }
+  async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
+    await this.client.call('fs.remove', { path, recursive: options?.recursive ?? false });
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await this.client.call('fs.rename', { from, to });
+  }
+  async copy(from: string, to: string): Promise<void> {
+    await this.client.call('fs.copy', { from, to });
+  }
+  async *openRead(
+    path: string,
+    options?: { start?: number; end?: number; chunkSize?: number },
+  ): AsyncIterable<Uint8Array> {
+    const { stream } = await this.client.call<{ stream: string }>('fs.openRead', { path, ...options });
+    yield* readHostStream(this.client, stream);
+  }
+  async openWrite(path: string, options?: { append?: boolean; mode?: number }): Promise<FileWriter> {
+    const { writer } = await this.client.call<{ writer: string }>('fs.openWrite', { path, ...options });
+    return new BridgeFileWriter(this.client, writer);
+  }
+}
+
+/** The host's folders, told once at start; path arithmetic happens here. */
+export class BridgePaths implements Paths {
+  readonly separator: '/' | '\\';
+  constructor(private readonly dirs: HostConfig['paths']) {
+    this.separator = dirs.separator;
+  }
+  async temporary(): Promise<string> {
+    return this.dirs.temporary;
+  }
+  async documents(): Promise<string> {
+    return this.dirs.documents;
+  }
+  async applicationSupport(): Promise<string> {
+    return this.dirs.applicationSupport;
+  }
+  async cache(): Promise<string> {
+    return this.dirs.cache;
+  }
+  join(...parts: string[]): string {
+    const sep = this.separator;
+    const joined = parts.filter((p) => p !== '').join(sep);
+    return normalize(joined, sep);
+  }
+  basename(path: string): string {
+    const parts = trimEnd(path, this.separator).split(this.separator);
+    return parts[parts.length - 1] ?? '';
+  }
+  dirname(path: string): string {
+    const sep = this.separator;
+    const t = trimEnd(path, sep);
+    const i = t.lastIndexOf(sep);
+    if (i < 0) return '.';
+    if (i === 0) return sep;
+    return t.slice(0, i);
+  }
+}
+
+function trimEnd(path: string, sep: string): string {
+  let p = path;
+  while (p.length > 1 && p.endsWith(sep)) p = p.slice(0, -1);
+  return p;
+}
+
+function normalize(path: string, sep: string): string {
+  if (path === '') return '.';
+  const absolute = path.startsWith(sep);
+  const out: string[] = [];
+  for (const seg of path.split(sep)) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') {
+      if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
+      else if (!absolute) out.push('..');
+    } else out.push(seg);
+  }
+  const body = out.join(sep);
+  return absolute ? sep + body : body || '.';
+}
