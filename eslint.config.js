@@ -3,8 +3,10 @@ import { builtinModules } from 'node:module';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const nodeModules = [...builtinModules.flatMap((m) => [m, `${m}/*`]), 'node:*'];
-const nodeOnlyPackages = ['better-sqlite3-multiple-ciphers', 'ws', 'playwright-core', 'esbuild'];
+// A leading slash anchors a name: a bare "http" would also refuse "../api/http/client".
+const anchored = (name) => [`/${name}`, `/${name}/*`];
+const nodeModules = [...builtinModules.flatMap(anchored), 'node:*'];
+const nodeOnlyPackages = ['better-sqlite3-multiple-ciphers', 'ws', 'playwright-core', 'esbuild'].flatMap(anchored);
 const nodeImports = {
   group: [...nodeModules, ...nodeOnlyPackages],
   message: 'Node modules are only for src/host and src/platform/node.',
