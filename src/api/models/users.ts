@@ -1,5 +1,10 @@
-import { TypesDiamondType, TypesSure } from './paging';
+// Users, their badges, privacy, robot data and devices, and the friend record
+// that a user record nests (and that nests a user in turn).
+
 import { TypesAppVariant } from './app';
+import type { TypesKycStatus } from './fund-plans';
+import { TypesDiamondType, TypesSure } from './paging';
+import type { TypesUserWalletModel } from './wallet';
 import {
   enumeration,
   record,
@@ -85,7 +90,7 @@ export const TypesUserModel = record('TypesUserModel', {
   friend: t.record(() => TypesFriendModel),
   id: t.int64,
   isMnemonicBackedUp: t.enum(() => TypesSure),
-  kycStatus: t.enumNamed('TypesKycStatus'),
+  kycStatus: t.enumNamed<TypesKycStatus>('TypesKycStatus'),
   lastOnlineTime: t.int64,
   nickname: t.text,
   personalSignature: t.text,
@@ -98,7 +103,7 @@ export const TypesUserModel = record('TypesUserModel', {
   userNo: t.text,
   userPrivacy: t.record(() => TypesUserPrivacyModel),
   userRobot: t.record(() => TypesUserRobotModel),
-  userWallet: t.recordNamed('TypesUserWalletModel'),
+  userWallet: t.recordNamed<TypesUserWalletModel>('TypesUserWalletModel'),
   username: t.text,
   x25519Public: t.text,
 });
