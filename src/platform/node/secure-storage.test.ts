@@ -22,7 +22,7 @@ case "$1" in
   clear) rm -f "$f" ;;
 esac`,
     locked: 'cat >/dev/null; echo "Cannot create an item in a locked collection" >&2; exit 1',
-    hangs: 'sleep 5',
+    hangs: 'exec sleep 5',
   }[behaviour];
   writeFileSync(script, `#!/bin/sh\necho "$@" >> ${join(dir, 'argv.log')}\n${body}\n`);
   chmodSync(script, 0o755);

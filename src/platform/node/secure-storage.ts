@@ -88,16 +88,32 @@ export function runSecretTool(
   command = 'secret-tool',
 ): Promise<ToolResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], timeout: timeoutMs, killSignal: 'SIGKILL' });
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
+    let done = false;
+    const finish = (f: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      f();
+    };
+    // Give up at the time-out without waiting for the pipes: a helper the tool
+    // started may keep them open long after the tool is gone.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      child.stdout.destroy();
+      child.stderr.destroy();
+      finish(() => reject(unavailable(`secret-tool did not answer within ${timeoutMs} ms`)));
+    }, timeoutMs);
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.on('error', (e) => reject(unavailable('secret-tool could not run', e)));
-    child.on('close', (code, signal) => {
-      if (signal) reject(unavailable(`secret-tool did not answer (${signal})`));
-      else resolve({ code, stdout, stderr });
-    });
+    child.on('error', (e) => finish(() => reject(unavailable('secret-tool could not run', e))));
+    child.on('close', (code, signal) =>
+      finish(() =>
+        signal ? reject(unavailable(`secret-tool ended by ${signal}`)) : resolve({ code, stdout, stderr }),
+      ),
+    );
     child.stdin.on('error', () => {});
     child.stdin.end(input ?? '');
   });
