@@ -42,7 +42,7 @@ export function SplashPage() {
       </div>
       {status.kind === 'failed' && (
         <div className={styles.failure} role="alert">
-          <p>{t('splash_start_failed')}</p>
+          <p>{t('startup_failed')}</p>
           <button type="button" className={styles.retry} onClick={() => void controller.retry()}>
             {t('retry')}
           </button>

@@ -1,0 +1,82 @@
+// The state of a list that loads page by page: which view to show, the footer, and
+// when to ask for the next page.
+import { AppLogger } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
+
+const log = AppLogger.named('PagedListView');
+
+export type PagedListViewKind = 'loading' | 'error' | 'empty' | 'list';
+export type PagedListFooter = 'loading-more' | 'idle' | 'no-more';
+
+export const LOAD_MORE_THRESHOLD = 200;
+
+export function chooseView(flags: { isLoading: boolean; hasError: boolean; itemCount: number }): PagedListViewKind {
+  if (flags.itemCount > 0) return 'list';
+  if (flags.isLoading) return 'loading';
+  if (flags.hasError) return 'error';
+  return 'empty';
+}
+
+export function footerOf(hasMore: boolean, isLoadingMore: boolean): PagedListFooter {
+  if (!hasMore) return 'no-more';
+  return isLoadingMore ? 'loading-more' : 'idle';
+}
+
+export type PagedEntry =
+  | { readonly kind: 'header'; readonly index: number }
+  | { readonly kind: 'item'; readonly index: number }
+  | { readonly kind: 'footer' };
+
+/** Headers, then items, then the footer. */
+export function pagedEntries(headerCount: number, itemCount: number): PagedEntry[] {
+  const out: PagedEntry[] = [];
+  for (let i = 0; i < headerCount; i++) out.push({ kind: 'header', index: i });
+  for (let k = 0; k < itemCount; k++) out.push({ kind: 'item', index: k });
+  out.push({ kind: 'footer' });
+  return out;
+}
+
+/** Whether a separator follows entry j (counted from the first entry, headers included). */
+export function separatorAfter(j: number, itemCount: number, hasSeparator: boolean): boolean {
+  return hasSeparator && j < itemCount;
+}
+
+export interface ScrollMetrics {
+  /** Current scroll offset. */
+  readonly offset: number;
+  /** Largest offset the content allows (0 when it fits the viewport). */
+  readonly maxOffset: number;
+}
+
+export interface LoadMoreConfig {
+  readonly hasMore: boolean;
+  readonly onLoadMore: (() => Promise<unknown>) | null | undefined;
+  readonly threshold?: number;
+}
+
+export class PagedListController {
+  readonly isLoadingMore = new ValueNotifier(false);
+  #mounted = true;
+
+  /** On every scroll event, and after each layout so a list shorter than its viewport still loads more. */
+  check(metrics: ScrollMetrics, config: LoadMoreConfig): void {
+    if (this.isLoadingMore.value || !config.hasMore || !config.onLoadMore) return;
+    if (metrics.maxOffset - metrics.offset > (config.threshold ?? LOAD_MORE_THRESHOLD)) return;
+    this.loadMore(config.onLoadMore).catch((error: unknown) => log.error('load more failed', { error }));
+  }
+
+  /** Loads the next page once at a time; a failure clears the flag and goes back to the caller. */
+  async loadMore(onLoadMore: () => Promise<unknown>): Promise<void> {
+    if (this.isLoadingMore.value) return;
+    this.isLoadingMore.value = true;
+    try {
+      await onLoadMore();
+    } finally {
+      if (this.#mounted) this.isLoadingMore.value = false;
+    }
+  }
+
+  dispose(): void {
+    this.#mounted = false;
+  }
+}

@@ -1,0 +1,149 @@
+// A list loaded page by page: first load, error, empty and list views, pull to refresh
+// and a next-page request near the end. The owner keeps the data.
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Icon } from '../components/icons';
+import { LoadingSpinner } from '../components/loading';
+import { useValue } from '../hooks/use-listenable';
+import { useT } from '../hooks/use-t';
+import { chooseView, footerOf, LOAD_MORE_THRESHOLD, PagedListController, separatorAfter } from './paged-list-state';
+import styles from './widgets.module.css';
+
+export interface PagedListViewProps<T> {
+  items: readonly T[];
+  itemBuilder: (item: T, index: number) => ReactNode;
+  itemKey?: (item: T, index: number) => string | number;
+  onRefresh: () => Promise<unknown>;
+  onLoadMore?: (() => Promise<unknown>) | null;
+  hasMore: boolean;
+  isLoading: boolean;
+  hasError: boolean;
+  errorText?: string | null;
+  emptyText?: string | null;
+  emptyIcon?: ReactNode;
+  separator?: ReactNode;
+  padding?: CSSProperties['padding'];
+  headers?: readonly ReactNode[];
+  loadMoreThreshold?: number;
+}
+
+const PULL_TRIGGER = 40;
+
+export function PagedListView<T>(props: PagedListViewProps<T>) {
+  const t = useT();
+  const { items, headers = [], padding } = props;
+  const [controller] = useState(() => new PagedListController());
+  const loadingMore = useValue(controller.isLoadingMore);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState<{ startY: number; dy: number } | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const check = () => {
+    const el = scroller.current;
+    if (!el) return;
+    controller.check(
+      { offset: el.scrollTop, maxOffset: Math.max(0, el.scrollHeight - el.clientHeight) },
+      { hasMore: props.hasMore, onLoadMore: props.onLoadMore, threshold: props.loadMoreThreshold ?? LOAD_MORE_THRESHOLD },
+    );
+  };
+  // a list shorter than its viewport never scrolls: check after layout too
+  useLayoutEffect(check);
+
+  const view = chooseView({ isLoading: props.isLoading, hasError: props.hasError, itemCount: items.length });
+  const headerViews = headers.map((h, i) => <Fragment key={`h${i}`}>{h}</Fragment>);
+
+  if (view !== 'list') {
+    let body: ReactNode;
+    if (view === 'loading')
+      body = (
+        <div className={styles.centre} data-testid="paged-loading">
+          <LoadingSpinner size={32} strokeWidth={2} />
+          <span className={styles.dim60}>{t('loading')}</span>
+        </div>
+      );
+    else if (view === 'error')
+      body = (
+        <div className={`${styles.centre} ${styles.pad32}`} data-testid="paged-error">
+          <Icon name="error_circle" size={64} style={{ color: 'var(--color-error)' }} />
+          <span className={styles.dim70}>{props.errorText ?? t('load_failed')}</span>
+          <button type="button" className={styles.retry} onClick={() => void props.onRefresh()}>
+            <Icon name="refresh" size={18} />
+            {t('retry')}
+          </button>
+        </div>
+      );
+    else
+      body = (
+        <div className={`${styles.centre} ${styles.pad32}`} data-testid="paged-empty">
+          <span className={styles.dim30}>{props.emptyIcon ?? <Icon name="inbox" size={64} />}</span>
+          <span className={styles.dim50}>{props.emptyText ?? t('no_data')}</span>
+        </div>
+      );
+    return (
+      <div className={styles.column} style={{ padding }}>
+        {headerViews}
+        {body}
+      </div>
+    );
+  }
+
+  const footer = footerOf(props.hasMore, loadingMore);
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await props.onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  return (
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      style={{ padding }}
+      onScroll={check}
+      data-testid="paged-list"
+      onPointerDown={(e) => {
+        if ((scroller.current?.scrollTop ?? 1) === 0) setPull({ startY: e.clientY, dy: 0 });
+      }}
+      onPointerMove={(e) => pull && setPull({ ...pull, dy: Math.max(0, e.clientY - pull.startY) })}
+      onPointerUp={() => {
+        if (pull && pull.dy >= PULL_TRIGGER && !refreshing) void refresh();
+        setPull(null);
+      }}
+      onPointerCancel={() => setPull(null)}
+    >
+      {(refreshing || (pull && pull.dy > 0)) && (
+        <div className={styles.pullIndicator} style={{ height: refreshing ? PULL_TRIGGER : Math.min(pull?.dy ?? 0, PULL_TRIGGER) }}>
+          <LoadingSpinner size={20} strokeWidth={2.5} />
+        </div>
+      )}
+      {headers.map((h, i) => (
+        <Fragment key={`h${i}`}>
+          {h}
+          {separatorAfter(i, items.length, props.separator !== undefined) ? props.separator : null}
+        </Fragment>
+      ))}
+      {items.map((item, k) => (
+        <Fragment key={props.itemKey ? props.itemKey(item, k) : k}>
+          {props.itemBuilder(item, k)}
+          {separatorAfter(headers.length + k, items.length, props.separator !== undefined) ? props.separator : null}
+        </Fragment>
+      ))}
+      {footer === 'loading-more' && (
+        <div className={styles.footer} data-testid="paged-footer">
+          <LoadingSpinner size={16} />
+          <span className={styles.dim60}>{t('loading_more')}</span>
+        </div>
+      )}
+      {footer === 'idle' && <div style={{ height: 48 }} data-testid="paged-footer" />}
+      {footer === 'no-more' && (
+        <div className={`${styles.footer} ${styles.dim40}`} data-testid="paged-footer">
+          {t('no_more_data')}
+        </div>
+      )}
+    </div>
+  );
+}
