@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import * as os from 'node:os';
 import { AppLogger } from '../../core/logger';
 import type { Connectivity, ConnectivityKind, LocalNotification, Unsubscribe, UrlLauncher } from '../index';
@@ -45,9 +45,18 @@ export class XdgUrlLauncher implements UrlLauncher {
 
   async open(url: string): Promise<boolean> {
     if (!(await this.canOpen(url))) return false;
-    // a missing xdg-open fails the call with ENOENT, which reads as false
     return new Promise((resolve) => {
-      execFile(this.command, [url], { timeout: 10_000 }, (e) => resolve(!e));
+      // Detached with no pipes: the opener may start a browser that outlives it.
+      const child = spawn(this.command, [url], { stdio: 'ignore', detached: true });
+      const timer = setTimeout(() => resolve(false), 10_000);
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        resolve(ok);
+      };
+      // a missing opener fails with ENOENT, which reads as false
+      child.on('error', () => done(false));
+      child.on('exit', (code) => done(code === 0));
+      child.unref();
     });
   }
 }

@@ -20,6 +20,9 @@ describe('NodeFileSystem', () => {
     expect([...(await fs.readFile(p))]).toEqual([1, 2, 3]);
     expect(statSync(p).mode & 0o777).toBe(0o600);
     expect(await readdir(dir)).toEqual(['secret.bin']);
+    // replacing it without a mode keeps the owner-only permissions
+    await fs.writeFile(p, 'new');
+    expect(statSync(p).mode & 0o777).toBe(0o600);
   });
 
   it('maps missing files to ENOENT, and stat/remove/exists treat them as absent', async () => {

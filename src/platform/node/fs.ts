@@ -32,6 +32,12 @@ const tempName = (path: string) => `${path}.${process.pid}.${randomBytes(6).toSt
 /** Writes `data` next to `path` and renames it into place, so readers never see half a file. */
 export async function writeAtomic(path: string, data: Uint8Array | string, mode?: number): Promise<void> {
   const tmp = tempName(path);
+  // a replaced file keeps its permissions unless new ones are asked for
+  if (mode === undefined)
+    mode = await fsp.stat(path).then(
+      (s) => s.mode & 0o777,
+      () => undefined,
+    );
   try {
     const fh = await fsp.open(tmp, 'wx', mode ?? 0o666);
     try {

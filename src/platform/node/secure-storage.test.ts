@@ -42,6 +42,15 @@ describe('FileSecureStorage', () => {
     expect(statSync(join(dir, 'support')).mode & 0o777).toBe(0o700);
   });
 
+  it('treats any text as a plain key, including names of object members', async () => {
+    const s = new FileSecureStorage(join(dir, 'secure-storage.json'));
+    expect([await s.read('toString'), await s.containsKey('constructor')]).toEqual([null, false]);
+    await s.write('__proto__', 'p');
+    await s.write('toString', 't');
+    const again = new FileSecureStorage(join(dir, 'secure-storage.json'));
+    expect([await again.read('__proto__'), await again.read('toString')]).toEqual(['p', 't']);
+  });
+
   it('reports a damaged file as unavailable and never overwrites it', async () => {
     const path = join(dir, 'secure-storage.json');
     writeFileSync(path, 'not json');

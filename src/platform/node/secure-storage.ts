@@ -16,12 +16,12 @@ export class FileSecureStorage implements SecureStorage {
 
   constructor(readonly path: string) {}
 
-  async #load(): Promise<Record<string, string>> {
+  async #load(): Promise<Map<string, string>> {
     let text: string;
     try {
       text = await fsp.readFile(this.path, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw unavailable(`Cannot read the secrets file`, e);
     }
     try {
@@ -32,7 +32,7 @@ export class FileSecureStorage implements SecureStorage {
         !Array.isArray(parsed) &&
         Object.values(parsed).every((v) => typeof v === 'string')
       )
-        return parsed as Record<string, string>;
+        return new Map(Object.entries(parsed as Record<string, string>));
     } catch {
       // fall through
     }
@@ -40,32 +40,31 @@ export class FileSecureStorage implements SecureStorage {
     throw unavailable('The secrets file is damaged');
   }
 
-  async #save(values: Record<string, string>): Promise<void> {
+  async #save(values: Map<string, string>): Promise<void> {
     const dir = nodePath.dirname(this.path);
     try {
       await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
       await fsp.chmod(dir, 0o700);
-      await writeAtomic(this.path, JSON.stringify(values), 0o600);
+      await writeAtomic(this.path, JSON.stringify(Object.fromEntries(values)), 0o600);
     } catch (e) {
       throw unavailable('Cannot write the secrets file', e);
     }
   }
 
   read(key: string): Promise<string | null> {
-    return this.#mutex.run(async () => (await this.#load())[key] ?? null);
+    return this.#mutex.run(async () => (await this.#load()).get(key) ?? null);
   }
   write(key: string, value: string): Promise<void> {
     return this.#mutex.run(async () => {
       const values = await this.#load();
-      values[key] = value;
+      values.set(key, value);
       await this.#save(values);
     });
   }
   delete(key: string): Promise<void> {
     return this.#mutex.run(async () => {
       const values = await this.#load();
-      if (!(key in values)) return;
-      delete values[key];
+      if (!values.delete(key)) return;
       await this.#save(values);
     });
   }
