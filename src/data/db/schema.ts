@@ -218,7 +218,10 @@ const SQL_TYPE: Record<ColumnKind, string> = {
 /** `"is_at_me" INTEGER NOT NULL DEFAULT 0 CHECK ("is_at_me" IN (0, 1))` */
 export function columnDefinition(c: ColumnDef): string {
   let s = `${quoteIdent(c.name)} ${SQL_TYPE[c.kind]}${c.nullable ? ' NULL' : ' NOT NULL'}`;
-  if (c.defaultValue !== undefined) s += ` DEFAULT ${sqlLiteral(c.defaultValue)}`;
+  if (c.defaultValue !== undefined) {
+    const d = c.defaultValue;
+    s += ` DEFAULT ${c.kind === 'real' && typeof d === 'number' && Number.isInteger(d) ? d.toFixed(1) : sqlLiteral(d)}`;
+  }
   if (c.constraint) s += ` ${c.constraint}`;
   return s;
 }
