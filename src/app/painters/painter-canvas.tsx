@@ -1,0 +1,127 @@
+// Replays a painter's display list on a canvas, sized in CSS pixels and sharp on dense screens.
+import { useEffect, useRef } from 'react';
+import type { DrawOp, Gradient, Paint, Painter, Size } from './painters';
+
+function cssColor(ctx: CanvasRenderingContext2D, color: string): string {
+  // var(--x) colours are resolved against the canvas element
+  if (color.startsWith('var(')) {
+    const name = color.slice(4, -1).split(',')[0]!.trim();
+    return getComputedStyle(ctx.canvas).getPropertyValue(name).trim() || '#000';
+  }
+  return color;
+}
+
+function withAlpha(color: string, alpha: number): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!m) return alpha >= 1 ? color : `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
+  return `rgba(${parseInt(m[1]!, 16)}, ${parseInt(m[2]!, 16)}, ${parseInt(m[3]!, 16)}, ${alpha})`;
+}
+
+function makeGradient(ctx: CanvasRenderingContext2D, g: Gradient): CanvasGradient {
+  let grad: CanvasGradient;
+  if (g.kind === 'sweep' && typeof ctx.createConicGradient === 'function') grad = ctx.createConicGradient(g.x1 + (g.rotation ?? 0), g.x0, g.y0);
+  else if (g.kind === 'sweep') grad = ctx.createLinearGradient(g.x0, 0, g.x0 + 1, 0);
+  else {
+    // rotate the gradient axis about its midpoint
+    const mx = (g.x0 + g.x1) / 2;
+    const my = (g.y0 + g.y1) / 2;
+    const r = g.rotation ?? 0;
+    const rot = (x: number, y: number) => [mx + (x - mx) * Math.cos(r) - (y - my) * Math.sin(r), my + (x - mx) * Math.sin(r) + (y - my) * Math.cos(r)] as const;
+    const [ax, ay] = rot(g.x0, g.y0);
+    const [bx, by] = rot(g.x1, g.y1);
+    grad = ctx.createLinearGradient(ax, ay, bx, by);
+  }
+  for (const s of g.stops) grad.addColorStop(s.at, withAlpha(cssColor(ctx, s.color), s.alpha));
+  return grad;
+}
+
+function apply(ctx: CanvasRenderingContext2D, paint: Paint, gradient?: Gradient): void {
+  ctx.globalAlpha = paint.alpha ?? 1;
+  const style = gradient ? makeGradient(ctx, gradient) : cssColor(ctx, paint.color);
+  if (paint.style === 'fill') {
+    ctx.fillStyle = style;
+    ctx.fill();
+  } else {
+    ctx.strokeStyle = style;
+    ctx.lineWidth = paint.width;
+    ctx.lineCap = paint.cap ?? 'butt';
+    ctx.lineJoin = paint.join ?? 'miter';
+    ctx.stroke();
+  }
+}
+
+export function replay(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[]): void {
+  for (const o of ops) {
+    ctx.save();
+    ctx.beginPath();
+    switch (o.op) {
+      case 'line':
+        ctx.moveTo(o.x1, o.y1);
+        ctx.lineTo(o.x2, o.y2);
+        apply(ctx, o.paint);
+        break;
+      case 'circle':
+        ctx.arc(o.cx, o.cy, Math.max(0, o.r), 0, Math.PI * 2);
+        apply(ctx, o.paint);
+        break;
+      case 'arc':
+        ctx.arc(o.cx, o.cy, Math.max(0, o.r), o.start, o.start + o.sweep);
+        apply(ctx, o.paint, o.gradient);
+        break;
+      case 'rrect':
+        ctx.roundRect(o.x, o.y, o.w, o.h, o.radius);
+        apply(ctx, o.paint, o.gradient);
+        break;
+      case 'path':
+        for (const c of o.commands) {
+          if (c.op === 'M') ctx.moveTo(c.x, c.y);
+          else if (c.op === 'L') ctx.lineTo(c.x, c.y);
+          else if (c.op === 'Q') ctx.quadraticCurveTo(c.cx, c.cy, c.x, c.y);
+          else ctx.closePath();
+        }
+        apply(ctx, o.paint);
+        break;
+      case 'text':
+        ctx.font = `${o.fontSize}px system-ui, 'Apple Color Emoji', 'Noto Color Emoji', sans-serif`;
+        ctx.direction = o.rtl ? 'rtl' : 'ltr';
+        ctx.textBaseline = 'top';
+        ctx.textAlign = 'left';
+        ctx.fillText(o.text, o.x, o.y);
+        break;
+    }
+    ctx.restore();
+  }
+}
+
+export function PainterCanvas<I>({
+  painter,
+  input,
+  width,
+  height,
+  className,
+}: {
+  painter: Painter<I>;
+  input: I;
+  width: number;
+  height: number;
+  className?: string;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const last = useRef<{ input: I; size: Size } | null>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const prev = last.current;
+    const sameSize = prev && prev.size.w === width && prev.size.h === height;
+    if (sameSize && !painter.shouldRepaint(prev.input, input)) return;
+    last.current = { input, size: { w: width, h: height } };
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    replay(ctx, painter.paint({ w: width, h: height }, input));
+  }, [painter, input, width, height]);
+  return <canvas ref={ref} className={className} style={{ width, height }} aria-hidden="true" />;
+}
