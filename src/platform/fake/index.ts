@@ -8,3 +8,6 @@ export type { PostedMessage } from './windows';
 export { MemorySecureStorage } from './secure-storage';
 export { MemoryKeyValueStore } from './key-value';
 export { MemoryClipboard, FakeLifecycle, FakeConnectivity, FakeUrlLauncher } from './device';
+export { MemoryFileSystem, MemoryPaths } from './files';
+export { FakeHttpTransport, FakeDeviceInfo, createFakePlatform } from './platform';
+export type { FakeHttpHandler, FakePlatform } from './platform';
