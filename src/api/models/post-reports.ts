@@ -1,13 +1,13 @@
 // Post reports and comment notifications, with the comment-notify event payload.
 
 import { TypesChannelPostModel } from './channel-posts';
+import { TypesReportStatus, TypesReportType } from './moments';
 import { TypesPager, TypesPagerArgs, TypesPagination, TypesSure } from './paging';
 import { enumeration, record, t, type EnumOf, type RecordOf } from './schema';
 import { TypesUserModel } from './users';
 
 const post = t.record(() => TypesChannelPostModel);
-// Declared with the user reports; resolved by name on first use.
-const reportType = t.enumNamed('TypesReportType');
+const reportType = t.enum(() => TypesReportType);
 
 export const TypesChannelPostReportModel = record('TypesChannelPostReportModel', {
   channelId: t.int64,
@@ -27,7 +27,7 @@ export const TypesChannelPostReportModel = record('TypesChannelPostReportModel',
   reason: t.text,
   reportType,
   result: t.text,
-  status: t.enumNamed('TypesReportStatus'),
+  status: t.enum(() => TypesReportStatus),
   updateTime: t.int64,
   userId: t.int64,
 });

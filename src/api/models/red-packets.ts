@@ -1,6 +1,7 @@
 // Red packets: chat red packets, password red packets, their receive records,
 // yearly lists, password reveal and the withdrawal of a remainder.
 
+import type { TypesMessageModel } from './messages';
 import { TypesStreamPager } from './paging';
 import { enumeration, record, secret, t, type EnumOf, type RecordOf } from './schema';
 import { TypesUserModel } from './users';
@@ -37,7 +38,7 @@ const user = t.record(() => TypesUserModel);
 const streamPager = t.record(() => TypesStreamPager);
 const receiveStatus = t.enum(TypesRedPacketReceiveStatus);
 // Declared with the message records; resolved by name on first use.
-const message = t.recordNamed('TypesMessageModel');
+const message = t.recordNamed<TypesMessageModel>('TypesMessageModel');
 // A red packet's password claims its money: never printed.
 const password = secret(t.text);
 const emailCode = secret(t.text);
