@@ -26,7 +26,7 @@ export interface NodePlatformOptions {
   readonly notifications?: Notifications;
   readonly appName?: string;
   readonly version?: string;
-  /** Default true: try the desktop's Secret Service before the owner-only file. */
+  /** Try the desktop's Secret Service before the owner-only file (default: true, false under Vitest). */
   readonly useSecretService?: boolean;
   /** Also show notifications through notify-send when it is installed (default false). */
   readonly notifySend?: boolean;
@@ -53,7 +53,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const secureStorage = await createSecureStorage({
     supportDir: support,
     service: options.appName ?? 'mirovantle',
-    useSecretService: options.useSecretService,
+    // tests never reach the user's own keyring unless they ask for it
+    useSecretService: options.useSecretService ?? !process.env.VITEST,
   });
   return {
     kind: 'node',
