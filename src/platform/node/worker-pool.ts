@@ -1,0 +1,130 @@
+// Background workers on Node worker threads: a fixed pool, each thread loading
+// the task modules once and then serving calls until the pool closes.
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import type { BackgroundWorkers, PlainValue, PoolWorker, WorkerReply, WorkerRequest } from '../workers';
+import { WorkerPoolCore, answerWorkerRequest, transferablesOf } from '../workers';
+import { hasPlatform, installPlatform, PlatformError } from '../index';
+import type { Platform } from '../index';
+import { NodeFileSystem } from './fs';
+
+const WORKER_KIND = 'mirovantle-background-worker';
+
+export interface NodeWorkerPoolOptions {
+  /** Modules that define the tasks (for example the crypto worker tasks); each thread imports them once. */
+  readonly modules: readonly (string | URL)[];
+  /** Threads in the pool; default: the cores less one, at least 1, at most 4. */
+  readonly size?: number;
+  /**
+   * The script a thread runs. Default: this file, which serves requests when it
+   * starts as a pool thread. A bundled host gives its own entry that calls
+   * `serveWorkerThread()`.
+   */
+  readonly entry?: URL;
+  /** Moves byte arguments to the worker instead of copying (the caller must not reuse them). */
+  readonly transfer?: boolean;
+}
+
+export class NodeWorkerPool implements BackgroundWorkers {
+  readonly #core: WorkerPoolCore;
+
+  constructor(options: NodeWorkerPoolOptions) {
+    const entry = options.entry ?? new URL(import.meta.url);
+    const modules = options.modules.map((m) => (typeof m === 'string' ? m : m.href));
+    // TypeScript sources (tests, tsx) need the loader in the thread as well
+    const execArgv = fileURLToPath(entry).endsWith('.ts') ? ['--import', 'tsx'] : [];
+    const size = options.size ?? Math.min(4, Math.max(1, availableParallelism() - 1));
+    this.#core = new WorkerPoolCore(
+      (onReply, onCrash) => spawnThread(entry, modules, execArgv, onReply, onCrash),
+      size,
+      options.transfer ?? false,
+    );
+  }
+
+  get size(): number {
+    return this.#core.size;
+  }
+  /** Threads started so far (they start on demand and are then kept). */
+  get workerCount(): number {
+    return this.#core.workerCount;
+  }
+
+  run<R>(task: string, arg: PlainValue): Promise<R> {
+    return this.#core.run<R>(task, arg);
+  }
+
+  close(): Promise<void> {
+    return this.#core.close();
+  }
+}
+
+function spawnThread(
+  entry: URL,
+  modules: readonly string[],
+  execArgv: string[],
+  onReply: (reply: WorkerReply) => void,
+  onCrash: (error: unknown) => void,
+): PoolWorker {
+  const worker = new Worker(entry, { workerData: { kind: WORKER_KIND, modules }, execArgv });
+  let busy = 0;
+  // an idle pool must not keep the process alive
+  worker.unref();
+  worker.on('message', (reply: WorkerReply) => {
+    if (--busy === 0) worker.unref();
+    onReply(reply);
+  });
+  worker.on('error', onCrash);
+  worker.on('exit', (code) => {
+    if (busy > 0) onCrash(new Error(`Background worker exited with code ${code}`));
+  });
+  return {
+    post(request: WorkerRequest, transfer: ArrayBufferLike[]) {
+      if (busy++ === 0) worker.ref();
+      worker.postMessage(request, transfer as ArrayBuffer[]);
+    },
+    async terminate() {
+      busy = 0;
+      await worker.terminate();
+    },
+  };
+}
+
+/** A platform for pool threads: files only, since secrets and databases stay with the main thread. */
+function threadPlatform(): Platform {
+  const fs = new NodeFileSystem();
+  return new Proxy({ kind: 'node', fs } as unknown as Platform, {
+    get(target, key) {
+      if (key in target) return (target as unknown as Record<string | symbol, unknown>)[key];
+      if (key === 'then') return undefined;
+      throw new PlatformError('UNSUPPORTED', `${String(key)} is not available in a background worker`);
+    },
+  });
+}
+
+/** The thread side: imports the task modules, then answers requests in order of arrival. */
+export async function serveWorkerThread(): Promise<void> {
+  const port = parentPort;
+  if (!port) throw new Error('serveWorkerThread runs only in a worker thread');
+  const data = workerData as { modules: string[] };
+  if (!hasPlatform()) installPlatform(threadPlatform());
+  const ready = Promise.all(data.modules.map((m) => import(m)));
+  port.on('message', (request: WorkerRequest) => {
+    void ready
+      .then(() => answerWorkerRequest(request))
+      .then(
+        // results are fresh: their memory can move instead of being copied
+        (reply) => port.postMessage(reply, reply.ok ? (transferablesOf(reply.result) as ArrayBuffer[]) : []),
+        (e: unknown) =>
+          port.postMessage({
+            id: request.id,
+            ok: false,
+            error: { name: 'Error', message: String(e) },
+          } satisfies WorkerReply),
+      );
+  });
+}
+
+if (!isMainThread && (workerData as { kind?: string } | null)?.kind === WORKER_KIND) {
+  void serveWorkerThread();
+}
