@@ -7,7 +7,15 @@ import { toastCenter } from '../core/toast';
 import { overlayCenter } from './dialogs/overlay-center';
 import { HomeTabs } from './home/home-tabs';
 import { useListenable } from './hooks/use-listenable';
-import { createRootNavigator, currentNavigator, isWideLayout, isWideWidth, popCurrent, rootNavigatorKey, wideLayout } from './navigation/navigation';
+import {
+  createRootNavigator,
+  currentNavigator,
+  isWideLayout,
+  isWideWidth,
+  popCurrent,
+  rootNavigatorKey,
+  wideLayout,
+} from './navigation/navigation';
 import type { AppRoute } from './navigation/navigator';
 import { NavigatorView, RoutePage } from './navigation/navigator-view';
 import { TwoPaneHome } from './navigation/two-pane-home';
@@ -15,6 +23,7 @@ import { DetailsPlaceholder, LoginPlaceholderPage } from './pages/basic-pages';
 import { registeredPage, registerPages } from './pages/page-registry';
 import { SplashPage } from './splash/splash-page';
 import { appearancePrefs } from './theme/appearance-instance';
+import { ThemeContext } from './theme/theme-context';
 import { buildTheme, resolveBrightness, themeCssVariables, type AppTheme } from './theme/theme';
 import styles from './root-view.module.css';
 
@@ -37,6 +46,14 @@ function useSystemDark(): boolean {
 
 let warnedDefaults = false;
 
+function safe<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
 function readTheme(systemDark: boolean): AppTheme {
   try {
     const brightness = resolveBrightness(appearancePrefs.themeMode, systemDark);
@@ -45,18 +62,28 @@ function readTheme(systemDark: boolean): AppTheme {
     // the preferences are not loaded: draw the defaults rather than nothing
     if (!warnedDefaults) log.warning('appearance settings unavailable, using defaults', { error });
     warnedDefaults = true;
-    return buildTheme(systemDark ? 'dark' : 'light', { name: 'Teal', labelKey: 'theme_color_teal', seed: '#28A6AE' }, { name: 'normal', factor: 1, labelKey: 'normal_font' });
+    return buildTheme(
+      systemDark ? 'dark' : 'light',
+      { name: 'Teal', labelKey: 'theme_color_teal', seed: '#28A6AE' },
+      { name: 'normal', factor: 1, labelKey: 'normal_font' },
+    );
   }
 }
 
 /** "/tabs" on a wide window is the two-pane home; every other page is plain. */
 const rootPageFactory = (route: AppRoute): ReactNode =>
-  route.name === '/tabs' && isWideLayout() ? <TwoPaneHome listPane={<RoutePage route={route} />} /> : <RoutePage route={route} />;
+  route.name === '/tabs' && isWideLayout() ? (
+    <TwoPaneHome listPane={<RoutePage route={route} />} />
+  ) : (
+    <RoutePage route={route} />
+  );
 
 export function RootView({ i18n }: { i18n?: I18n }) {
   const systemDark = useSystemDark();
   useListenable(appearancePrefs, () => null);
-  const theme = readTheme(systemDark);
+  const themeKey = `${systemDark}:${safe(() => appearancePrefs.themeMode)}:${safe(() => appearancePrefs.themeColorIndex)}:${safe(() => appearancePrefs.fontLevelIndex)}`;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const theme = useMemo(() => readTheme(systemDark), [themeKey]);
   const wide = useListenable(wideLayout, () => wideLayout.value);
   const [navigator] = useState(() => {
     const nav = createRootNavigator();
@@ -99,9 +126,11 @@ export function RootView({ i18n }: { i18n?: I18n }) {
   }, [cssVars, theme.brightness]);
 
   const content = (
-    <div className={styles.root} data-brightness={theme.brightness} data-wide={wide ? 'true' : 'false'}>
-      <NavigatorView navigator={navigator} pageFactory={rootPageFactory} />
-    </div>
+    <ThemeContext.Provider value={theme}>
+      <div className={styles.root} data-brightness={theme.brightness} data-wide={wide ? 'true' : 'false'}>
+        <NavigatorView navigator={navigator} pageFactory={rootPageFactory} />
+      </div>
+    </ThemeContext.Provider>
   );
   return i18n ? <I18nextProvider i18n={i18n}>{content}</I18nextProvider> : content;
 }

@@ -1,0 +1,68 @@
+// Bottom sheets and the "+" menu built on the overlay of the current navigator.
+import type { ReactNode } from 'react';
+import { showAppOverlay } from '../dialogs/overlay-layer';
+import { useT } from '../hooks/use-t';
+import { PLUS_MENU_ENTRIES, type PlusMenuEntry } from './shared-rules';
+import { Icon, type IconName } from './icons';
+import styles from './components.module.css';
+
+export interface SheetAction<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly icon?: IconName;
+}
+
+function ActionList<T>({ title, actions, close }: { title?: string; actions: readonly SheetAction<T>[]; close: (v?: unknown) => void }) {
+  const t = useT();
+  return (
+    <div role="menu">
+      {title !== undefined && (
+        <div className={styles.sheetHeader}>
+          <span>{title}</span>
+          <button type="button" className={styles.iconButton} aria-label={t('close')} onClick={() => close(undefined)}>
+            <Icon name="close" size={20} />
+          </button>
+        </div>
+      )}
+      {actions.map((a, i) => (
+        <button key={i} type="button" role="menuitem" className={styles.sheetItem} autoFocus={i === 0} onClick={() => close(a.value)}>
+          {a.icon && <Icon name={a.icon} size={22} />}
+          {a.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Shows a list of actions in a bottom sheet; answers the chosen value, or undefined when dismissed. */
+export function showActionSheet<T>(actions: readonly SheetAction<T>[], options: { title?: string; context?: string | null } = {}): Promise<T | undefined> {
+  return showAppOverlay<T>((close) => <ActionList title={options.title} actions={actions} close={close} />, {
+    kind: 'sheet',
+    context: options.context,
+  });
+}
+
+/** Shows any content in a bottom sheet; the content closes it through `close`. */
+export function showBottomSheet<T>(body: (close: (result?: T) => void) => ReactNode, context?: string | null): Promise<T | undefined> {
+  return showAppOverlay<T>((close) => body(close as (r?: T) => void), { kind: 'sheet', context });
+}
+
+const PLUS_ICONS: Record<PlusMenuEntry, IconName> = {
+  add_contact: 'person',
+  new_group: 'group',
+  scan: 'scan',
+  nearby: 'people',
+  receive_qrcode: 'scan',
+};
+
+/** Handlers of the "+" menu entries; "scan" runs the QR scan and dispatch. */
+export type PlusMenuHandlers = Partial<Record<PlusMenuEntry, () => unknown>>;
+let plusHandlers: PlusMenuHandlers = {};
+export function setPlusMenuHandlers(next: PlusMenuHandlers): void {
+  plusHandlers = { ...plusHandlers, ...next };
+}
+
+export async function openPlusMenu(translate: (key: string) => string): Promise<void> {
+  const chosen = await showActionSheet(PLUS_MENU_ENTRIES.map((e) => ({ value: e, label: translate(e), icon: PLUS_ICONS[e] })));
+  if (chosen) await plusHandlers[chosen]?.();
+}
