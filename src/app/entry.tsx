@@ -1,6 +1,107 @@
-// The application's entry once the platform is installed. Renders the root view.
-import { createRoot } from 'react-dom/client';
+// The application's entry once the platform is installed: wires the shell's
+// services into the views, runs `main` and renders the root view.
+import { useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { applyDeviceLocale, i18n, translate } from '../core/localization';
+import { currentLanguageCode, requirePreferences } from '../core/preferences';
+import { currentUserId } from '../core/session';
+import {
+  assistantUnreadTotal,
+  channelCommentNotifyUnread,
+  channelFollowApplicationUnread,
+  channelUnreadPosts,
+  chatUnreadTotal,
+  groupApplicationUnread,
+} from '../core/unread-counters';
+import { setHomeBadgeSources, setHomeStartHooks } from './home/home-sources';
+import { RootView } from './root-view';
+import { configureSplash } from './splash/splash-controller';
+import { setHomeReadyAndRouteInitialLink } from './startup/deep-links';
+import { watchAppLifecycle } from './startup/lifecycle';
+import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
+import { initBusiness, startupLoginUser } from './startup/stages';
+import { installAppearanceStore } from './theme/appearance-instance';
 
-export async function runApp(container: HTMLElement, _launchArgs: string[]): Promise<void> {
-  createRoot(container).render(<p>Mirovantle</p>);
+function wireViews(): void {
+  setHomeBadgeSources({
+    chatUnread: chatUnreadTotal,
+    assistantUnread: assistantUnreadTotal,
+    groupApplicationsUnread: groupApplicationUnread,
+    channelPostsUnread: channelUnreadPosts,
+    channelFollowApplicationsUnread: channelFollowApplicationUnread,
+    channelCommentsUnread: channelCommentNotifyUnread,
+  });
+  setHomeStartHooks({ onHomeReady: (ready) => setHomeReadyAndRouteInitialLink(ready) });
+  configureSplash({
+    languageOption: () => currentLanguageCode(),
+    applyDeviceLocale: () => applyDeviceLocale(navigator.languages ?? [navigator.language]),
+    initBusiness: () => initBusiness(),
+    hasLoginUser: () => currentUserId() > 0n || startupLoginUser() !== null,
+  });
+}
+
+function installWindowErrorSource(): void {
+  setGlobalErrorSource({
+    onUncaughtAsync(listener) {
+      const onRejection = (e: PromiseRejectionEvent) => {
+        const reason: unknown = e.reason;
+        if (listener(reason, reason instanceof Error ? reason.stack : undefined)) e.preventDefault();
+      };
+      const onError = (e: ErrorEvent) => {
+        const err: unknown = e.error ?? e.message;
+        if (listener(err, err instanceof Error ? err.stack : undefined)) e.preventDefault();
+      };
+      window.addEventListener('unhandledrejection', onRejection);
+      window.addEventListener('error', onError);
+      return () => {
+        window.removeEventListener('unhandledrejection', onRejection);
+        window.removeEventListener('error', onError);
+      };
+    },
+  });
+}
+
+/** Shown when the environment could not be prepared; a retry runs the start-up again. */
+function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <div role="alert" data-testid="startup-failure" style={{ font: '14px system-ui, sans-serif', maxWidth: '32rem', margin: '20vh auto', padding: '0 1.5rem' }}>
+      <p>{translate('startup_failed')}</p>
+      <p style={{ opacity: 0.6, fontSize: '0.85em' }}>{error instanceof Error ? error.message : String(error)}</p>
+      <button
+        type="button"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          void onRetry().finally(() => setBusy(false));
+        }}
+      >
+        {translate('retry')}
+      </button>
+    </div>
+  );
+}
+
+export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
+  installWindowErrorSource();
+  const root: Root = createRoot(container, {
+    onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+    onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
+  });
+  const start = async (): Promise<void> => {
+    try {
+      await main(launchArgs, {
+        showRootView: () => {
+          wireViews();
+          installAppearanceStore(requirePreferences());
+          watchAppLifecycle();
+          root.render(<RootView i18n={i18n} />);
+        },
+        afterFirstFrame: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),
+      });
+    } catch (error) {
+      root.render(<StartupFailure error={error} onRetry={start} />);
+    }
+  };
+  await start();
 }

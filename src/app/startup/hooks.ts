@@ -1,0 +1,87 @@
+// What the start-up calls in other subsystems. Each subsystem registers its part
+// when it is loaded; a hook nobody registered is skipped, so the order and the
+// failure rules of the stages hold (and are testable) before every part exists.
+import type { AppSettingTableAccess, DeviceIdentityFactory } from '../../core/app-setting';
+import type { LifecycleState, Unsubscribe } from '../../platform/index';
+
+export interface LoginUserRef {
+  readonly userId: string;
+}
+
+/** A source of app links: the link that started the app and the ones that came later. */
+export interface AppLinkSource {
+  readonly name: string;
+  initialLink(): Promise<string | null>;
+  onLink(listener: (link: string) => void): Unsubscribe;
+}
+
+export interface StartupHooks {
+  // ---- environment
+  /** Server access: applies a cached API line; answers whether one was restored. */
+  restoreCachedApiLine?: () => boolean | Promise<boolean>;
+  /** Local database: makes sure of the key, then opens the account database unless open. */
+  initDatabase?: () => Promise<void>;
+  isAccountDatabaseOpen?: () => boolean;
+  /** An identity text of the account database for the start-up log. */
+  accountDatabaseIdentity?: () => string;
+  appSettingTable?: () => AppSettingTableAccess;
+  deviceIdentity?: () => DeviceIdentityFactory;
+
+  // ---- application services
+  createSharedHttpClient?: () => unknown;
+  /** Notification service start; not awaited by the stage. */
+  initNotificationService?: () => Promise<void>;
+  /** Server access calls the installed function whenever the API line changes. */
+  installApiLineChangeHook?: (hook: (oldLine: string, newLine: string) => void) => void;
+  /** What follows an API-line change: restart the event stream, tell sub-windows, update the ring stream. */
+  onApiLineChanged?: (oldLine: string, newLine: string) => void;
+  /** Server access: reselects the line when the network monitor reports trouble. */
+  watchNetworkStatus?: () => void;
+  /** Server access: resolves the edge nodes (own time-out, falls back by itself). */
+  resolveEdgeNodes?: () => Promise<void>;
+  initAnimatedEmoji?: () => Promise<void>;
+  /** Media: removes stale temporary files; never fails. */
+  cleanTemporaryFiles?: (temporaryDirectory: string) => Promise<void>;
+
+  // ---- business state
+  currentApiLine?: () => string;
+  probeCurrentLine?: () => Promise<void> | void;
+  loadActiveLoginUser?: () => Promise<LoginUserRef | null>;
+  startLoginUserServices?: (user: LoginUserRef | null) => Promise<void>;
+
+  // ---- main
+  /** The desktop sub-window entry; "call" maps to the call window. */
+  runSubWindow?: (args: readonly string[]) => Promise<void>;
+  /** Calls: the pending incoming call, or null; never fails. */
+  probePendingCall?: () => Promise<unknown>;
+  presentPendingCall?: (call: unknown) => Promise<void> | void;
+  appLinks?: () => AppLinkSource | null;
+  startNetworkMonitor?: () => void;
+  restoreCallWindowAfterFrame?: () => void;
+  /** Notifications: sets the app-icon badge (queued behind other notification work). */
+  setAppBadge?: (count: number) => void;
+
+  // ---- lifecycle
+  notificationLifecycle?: (state: LifecycleState) => void;
+  resyncVoicePlayback?: () => void;
+  refreshUnreadBadge?: () => Promise<void>;
+  refreshChannelBadges?: () => Promise<void>;
+  returnToForeground?: () => Promise<void>;
+  enterBackground?: () => Promise<void>;
+}
+
+const hooks: StartupHooks = {};
+
+/** Adds or replaces hooks; a subsystem calls it when it is loaded. */
+export function registerStartupHooks(part: StartupHooks): void {
+  Object.assign(hooks, part);
+}
+
+export function startupHooks(): Readonly<StartupHooks> {
+  return hooks;
+}
+
+/** Tests start from an empty registry. */
+export function clearStartupHooks(): void {
+  for (const k of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[k];
+}

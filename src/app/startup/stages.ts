@@ -1,0 +1,267 @@
+// The three start-up stages. Each runs once: later callers share the first run,
+// and a failure reaches every waiting caller and empties the slot, so the next
+// call runs the stage again from its first step.
+import { AppSettingStore, describeAppSetting } from '../../core/app-setting';
+import { StateError } from '../../core/errors';
+import { FileLogWriter } from '../../core/file-log-writer';
+import { initLocalization, installLocale, startLocale } from '../../core/localization';
+import { AppLogger, debugPrint } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
+import { Preferences, requirePreferences, setGlobalPreferences } from '../../core/preferences';
+import { singleFlight } from '../../core/single-flight';
+import { VersionInfo, initVersionInfo } from '../../core/version-info';
+import { platform } from '../../platform/index';
+import { startupHooks, type LoginUserRef } from './hooks';
+
+const log = AppLogger.root;
+
+export const RESOLVED_API_URL_KEY = 'resolved_api_url';
+export const DATABASE_NOT_INITIALIZED = 'Database not initialized. Call getInstance() or initENV() first.';
+
+export interface AppDirectories {
+  readonly temporary: string;
+  readonly documents: string;
+  readonly applicationSupport: string;
+}
+
+interface StartupState {
+  directories: AppDirectories | null;
+  /** A cached API line was restored by the environment stage. */
+  cachedApiLine: boolean;
+  pendingEdgeNodeResolve: Promise<void> | null;
+  appSettingStore: AppSettingStore | null;
+  loginUser: LoginUserRef | null;
+}
+
+const state: StartupState = {
+  directories: null,
+  cachedApiLine: false,
+  pendingEdgeNodeResolve: null,
+  appSettingStore: null,
+  loginUser: null,
+};
+
+/** The last stage failure, for pages that offer a retry; cleared when a stage succeeds. */
+export const startupFailure = new ValueNotifier<{ readonly stage: string; readonly error: unknown } | null>(null);
+
+/** Every start-up step runs through here. */
+export async function runStep<T>(step: () => Promise<T> | T): Promise<T> {
+  return await step();
+}
+
+export function appDirectories(): AppDirectories {
+  if (!state.directories) throw new StateError('Application directories not initialized');
+  return state.directories;
+}
+
+export function appSettingStore(): AppSettingStore | null {
+  return state.appSettingStore;
+}
+
+/** The login user the business stage loaded; null when nobody is logged in. */
+export function startupLoginUser(): LoginUserRef | null {
+  return state.loginUser;
+}
+
+export function hasCachedApiLine(): boolean {
+  return state.cachedApiLine;
+}
+
+// ---------------------------------------------------------------- directories
+
+export async function ensureDirectory(path: string): Promise<void> {
+  const fs = platform().fs;
+  if ((await fs.stat(path))?.isDirectory) return;
+  await fs.mkdir(path, { recursive: true });
+}
+
+/** Never fails: a directory that cannot be made is logged. */
+export async function ensureDirectorySafe(path: string): Promise<void> {
+  try {
+    await ensureDirectory(path);
+  } catch (e) {
+    log.error(`创建目录失败 ${path}: ${String(e)}`);
+  }
+}
+
+/** The temporary, documents and support folders come from the platform (never the user's own Documents). */
+export async function initDirectories(): Promise<void> {
+  const paths = platform().paths;
+  const [temporary, documents, applicationSupport] = await Promise.all([
+    paths.temporary(),
+    paths.documents(),
+    paths.applicationSupport(),
+  ]);
+  for (const [name, p] of [
+    ['temporary', temporary],
+    ['documents', documents],
+    ['support', applicationSupport],
+  ] as const) {
+    if (!p) throw new StateError(`Unable to get application ${name} directory`);
+  }
+  state.directories = { temporary, documents, applicationSupport };
+  await Promise.all([temporary, documents, applicationSupport].map(ensureDirectorySafe));
+}
+
+// ---------------------------------------------------------------- environment
+
+async function localizationInit(): Promise<void> {
+  await initLocalization();
+  await installLocale(startLocale());
+}
+
+/** Localisation beside the directories and the file logger; then the preferences. */
+export async function initBootstrap(tag = ''): Promise<void> {
+  await Promise.all([
+    runStep(localizationInit),
+    runStep(async () => {
+      await initDirectories();
+      await FileLogWriter.instance.init(appDirectories().documents, tag);
+    }),
+  ]);
+  const prefs = await runStep(() => Preferences.load(platform().keyValue));
+  setGlobalPreferences(prefs);
+}
+
+async function restoreCachedApiLine(): Promise<boolean> {
+  const hook = startupHooks().restoreCachedApiLine;
+  if (hook) return await hook();
+  return (requirePreferences().getString(RESOLVED_API_URL_KEY) ?? '') !== '';
+}
+
+export async function initAppSetting(): Promise<void> {
+  const h = startupHooks();
+  if (!h.appSettingTable || !h.deviceIdentity) {
+    debugPrint('AppSetting skipped: no account database');
+    return;
+  }
+  const store = (state.appSettingStore ??= new AppSettingStore(h.appSettingTable(), h.deviceIdentity()));
+  const row = await store.loadOrCreate();
+  log.info(`App Setting: ${describeAppSetting(row)}`);
+}
+
+function tracked(stage: string, run: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    try {
+      await run();
+      if (startupFailure.value?.stage === stage) startupFailure.value = null;
+    } catch (e) {
+      startupFailure.value = { stage, error: e };
+      throw e;
+    }
+  };
+}
+
+export const initEnv = singleFlight(
+  tracked('initEnv', async () => {
+    await initBootstrap('');
+    state.cachedApiLine = await runStep(restoreCachedApiLine);
+    await runStep(initVersionInfo);
+    debugPrint(`VersionInfo initialized: ${VersionInfo.current.appVersion}`);
+    const initDatabase = startupHooks().initDatabase;
+    if (initDatabase) {
+      await runStep(initDatabase);
+      debugPrint('Database initialized');
+    }
+    await runStep(initAppSetting);
+    debugPrint('AppSetting initialized');
+  }),
+);
+
+// ---------------------------------------------------------------- application services
+
+function onApiLineChanged(oldLine: string, newLine: string): void {
+  log.info(`API 线路由 ${oldLine} 变更为 ${newLine}，重连 SSE`);
+  try {
+    startupHooks().onApiLineChanged?.(oldLine, newLine);
+  } catch (e) {
+    log.error('API line change handling failed', { error: e });
+  }
+}
+
+export const initApp = singleFlight(
+  tracked('initApp', async () => {
+    await initEnv();
+    const h = startupHooks();
+    setTimeout(() => {
+      try {
+        h.createSharedHttpClient?.();
+      } catch (e) {
+        log.error('shared HTTP client creation failed', { error: e });
+      }
+    }, 0);
+    if (h.initNotificationService) {
+      h.initNotificationService().catch((e: unknown) => log.warning('NotificationService init failed', { error: e }));
+      debugPrint('NotificationService initialization started');
+    }
+    h.installApiLineChangeHook?.(onApiLineChanged);
+    h.watchNetworkStatus?.();
+    if (h.resolveEdgeNodes) {
+      const pending = h.resolveEdgeNodes();
+      // whoever takes it handles its failure; until then it must not count as unhandled
+      pending.catch(() => {});
+      state.pendingEdgeNodeResolve = pending;
+      debugPrint('EdgeNodeService resolve started');
+    }
+    if (h.initAnimatedEmoji) {
+      await runStep(h.initAnimatedEmoji);
+      debugPrint('AnimatedEmojiNotifier initialized');
+    }
+    const clean = h.cleanTemporaryFiles;
+    if (clean) await runStep(() => clean(appDirectories().temporary));
+  }),
+);
+
+// ---------------------------------------------------------------- business state
+
+const currentApiLine = (): string => startupHooks().currentApiLine?.() ?? '';
+
+export async function resolveEdgeNodesInBackground(resolve: Promise<void>): Promise<void> {
+  try {
+    await runStep(() => resolve);
+    log.info(`EdgeNodeService resolved(后台): ${currentApiLine()}`);
+    await startupHooks().probeCurrentLine?.();
+  } catch (e) {
+    log.error(`后台边缘节点测速失败: ${String(e)}`);
+  }
+}
+
+export const initBusiness = singleFlight(
+  tracked('initBusiness', async () => {
+    await initApp();
+    const h = startupHooks();
+    const pending = state.pendingEdgeNodeResolve;
+    if (pending) {
+      state.pendingEdgeNodeResolve = null;
+      if (!state.cachedApiLine) {
+        await runStep(() => pending);
+        log.info(`EdgeNodeService resolved: ${currentApiLine()}`);
+        await h.probeCurrentLine?.();
+      } else {
+        log.info(`已有缓存线路 ${currentApiLine()}，边缘节点测速转入后台`);
+        void resolveEdgeNodesInBackground(pending);
+      }
+    }
+    if (h.isAccountDatabaseOpen && !h.isAccountDatabaseOpen()) throw new StateError(DATABASE_NOT_INITIALIZED);
+    log.info(`[initBusiness] 开始获取登录用户, db instance: ${h.accountDatabaseIdentity?.() ?? 'none'}`);
+    const user = (await runStep(async () => (await h.loadActiveLoginUser?.()) ?? null)) ?? null;
+    log.info(`[initBusiness] 获取登录用户完成, userId: ${user?.userId ?? null}, user: ${user !== null}`);
+    state.loginUser = user;
+    const start = h.startLoginUserServices;
+    if (start) await runStep(() => start(user));
+  }),
+);
+
+/** Tests start every stage from nothing. */
+export function resetStartupForTests(): void {
+  initEnv.reset();
+  initApp.reset();
+  initBusiness.reset();
+  state.directories = null;
+  state.cachedApiLine = false;
+  state.pendingEdgeNodeResolve = null;
+  state.appSettingStore = null;
+  state.loginUser = null;
+  startupFailure.value = null;
+  setGlobalPreferences(null);
+}

@@ -1,0 +1,165 @@
+// Number and time texts shown by pages and written to logs.
+import { startOfLocalDay } from './dates';
+import { translate } from './localization';
+
+export function formatByteSize(bytes: number): string {
+  const n = Math.trunc(bytes);
+  if (n < 1024) return `${n} B`;
+  if (n > 1_048_575) return `${(n / 1_048_576).toFixed(2)} MB`;
+  return `${(n / 1024).toFixed(1)} KB`;
+}
+
+export const formatByteSizeInt = formatByteSize;
+
+/** `durationMs` may carry a fraction (microsecond precision); it is truncated to whole ms. */
+export function formatDurationShort(durationMs: number): string {
+  const ms = Math.trunc(durationMs);
+  if (ms > 999) return `${(ms / 1000).toFixed(2)}s`;
+  return `${ms}ms`;
+}
+
+function parseDecimal(text: string | null | undefined): number | null {
+  if (text == null) return null;
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function formatCountWan(text: string | null | undefined): string {
+  const n = parseDecimal(text) ?? 0;
+  if (n < 10_000) return String(n);
+  return `${(n / 10_000).toFixed(1)} 万`;
+}
+
+const MAX_DATE_MS = 8_640_000_000_000_000;
+
+function dateOfSeconds(seconds: number): Date {
+  const ms = seconds * 1000;
+  if (!(Math.abs(ms) <= MAX_DATE_MS)) throw new RangeError(`time out of range: ${seconds}`);
+  return new Date(ms);
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * A subset of the Unicode date field symbols: y, M, d, H, h, m, s, S, a, E and
+ * quoted literals; enough for the patterns the pages use.
+ */
+export function formatDatePattern(d: Date, pattern: string): string {
+  const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  let out = '';
+  for (let i = 0; i < pattern.length; ) {
+    const c = pattern[i]!;
+    if (c === "'") {
+      const end = pattern.indexOf("'", i + 1);
+      const lit = end < 0 ? pattern.slice(i + 1) : pattern.slice(i + 1, end);
+      out += lit === '' ? "'" : lit;
+      i = end < 0 ? pattern.length : end + 1;
+      continue;
+    }
+    let j = i;
+    while (pattern[j] === c) j++;
+    const width = j - i;
+    i = j;
+    const num = (v: number): string => (width >= 2 ? String(v).padStart(width, '0') : String(v));
+    switch (c) {
+      case 'y':
+        out += width === 2 ? pad2(d.getFullYear() % 100) : String(d.getFullYear()).padStart(width, '0');
+        break;
+      case 'M':
+        out += num(d.getMonth() + 1);
+        break;
+      case 'd':
+        out += num(d.getDate());
+        break;
+      case 'H':
+        out += num(d.getHours());
+        break;
+      case 'h':
+        out += num(d.getHours() % 12 === 0 ? 12 : d.getHours() % 12);
+        break;
+      case 'm':
+        out += num(d.getMinutes());
+        break;
+      case 's':
+        out += num(d.getSeconds());
+        break;
+      case 'S':
+        out += String(d.getMilliseconds()).padStart(3, '0').slice(0, width).padEnd(width, '0');
+        break;
+      case 'a':
+        out += d.getHours() < 12 ? 'AM' : 'PM';
+        break;
+      case 'E':
+        out += weekdays[d.getDay()];
+        break;
+      default:
+        out += c.repeat(width);
+    }
+  }
+  return out;
+}
+
+export interface LastSeenInput {
+  readonly lastSeenSeconds?: string | null;
+  readonly lastSeenTime?: Date | null;
+  /** The clock; tests pass a fixed moment. */
+  readonly now?: Date;
+}
+
+export function lastSeenText({ lastSeenSeconds, lastSeenTime, now = new Date() }: LastSeenInput): string {
+  const s = parseDecimal(lastSeenSeconds) ?? 0;
+  if (s < 1 && !lastSeenTime) return translate('last_seen_recently');
+  const t = s >= 1 ? dateOfSeconds(s) : lastSeenTime!;
+  const todayStart = startOfLocalDay(now);
+  const yesterdayStart = new Date(todayStart.getTime() - 24 * 3600 * 1000);
+  if (t < todayStart) {
+    if (t < yesterdayStart) return formatDatePattern(t, 'M月d日 HH:mm');
+    return translate('yesterday');
+  }
+  const elapsedMs = now.getTime() - t.getTime();
+  const minutes = Math.trunc(elapsedMs / 60_000);
+  if (minutes <= 4) return translate('just_now');
+  if (minutes <= 59) return translate('last_seen_minutes_ago', { count: String(minutes) });
+  return translate('last_seen_hours_ago', { count: String(Math.trunc(elapsedMs / 3_600_000)) });
+}
+
+export function formatUnixSeconds(value: string | null | undefined, pattern = 'yyyy-MM-dd HH:mm'): string {
+  const v = parseDecimal(value);
+  if (v === null) return '';
+  return formatDatePattern(dateOfSeconds(v), pattern);
+}
+
+const SHORT_ZONE_NAMES: Readonly<Record<string, string>> = {
+  CST: 'Asia/Shanghai',
+  JST: 'Asia/Tokyo',
+  KST: 'Asia/Seoul',
+};
+
+/** The short zone name of the present moment ("CST", "GMT+8"), from the runtime. */
+function shortZoneName(): string {
+  const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
+    .formatToParts(new Date())
+    .find((p) => p.type === 'timeZoneName');
+  return part?.value ?? 'UTC';
+}
+
+/**
+ * The device's IANA zone ("Europe/Berlin"). Only when the runtime gives none is the
+ * short-name table used, whose unknown names map to "UTC".
+ */
+export function deviceTimeZoneName(
+  source: { iana?: () => string | undefined; short?: () => string } = {},
+): string {
+  let iana: string | undefined;
+  try {
+    iana = (source.iana ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone))()?.trim();
+  } catch {
+    iana = undefined;
+  }
+  if (iana && iana.includes('/')) return iana;
+  if (iana === 'UTC' || iana === 'Etc/UTC') return 'UTC';
+  const short = (source.short ?? shortZoneName)().trim();
+  return SHORT_ZONE_NAMES[short] ?? 'UTC';
+}

@@ -1,0 +1,80 @@
+// Small shared helpers: nonces, URL-safe Base64, the conversation session marker,
+// refresh signals and lenient parsers.
+import { base64url, base64urlnopad } from '@scure/base';
+import { Broadcast } from './notifier';
+
+const NONCE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 22 random letters and digits (unbiased), then the unix time in seconds. */
+export function randomNonce(now: () => number = Date.now): string {
+  let out = '';
+  const buf = new Uint8Array(32);
+  while (out.length < 22) {
+    crypto.getRandomValues(buf);
+    for (const b of buf) {
+      // 252 = 7 × 36: rejecting the top keeps every character equally likely
+      if (b >= 252) continue;
+      out += NONCE_ALPHABET[b % 36];
+      if (out.length === 22) break;
+    }
+  }
+  return out + String(Math.floor(now() / 1000));
+}
+
+export function base64UrlNoPaddingOfText(text: string): string {
+  return base64urlnopad.encode(new TextEncoder().encode(text));
+}
+
+/** Pads with "=" to a multiple of 4, then decodes URL-safe Base64; malformed input throws. */
+export function decodeBase64UrlPadded(text: string): Uint8Array {
+  const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
+  return base64url.decode(padded);
+}
+
+export function encodeConversationSessionMarker(conversationId: string, time: Date, sessionId: string): string {
+  return JSON.stringify({
+    conversation_id: conversationId,
+    created_at: Math.floor(time.getTime() / 1000),
+    session_id: sessionId,
+  });
+}
+
+/** Base of the app-wide refresh signals: payload-free events plus pending keys. */
+export class EventSignal {
+  readonly stream = new Broadcast<void>();
+  readonly pendingKeys = new Set<string>();
+
+  fire(): void {
+    this.stream.emit(undefined);
+  }
+}
+
+export function nonEmptyOrNull(text: string | null | undefined): string | null {
+  return text == null || text === '' ? null : text;
+}
+
+/** The value as a decimal integer; 0 for none or anything that is not one. */
+export function parseIntOrZero(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'string') return 0;
+  const t = value.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** None for none, empty or "0"; otherwise the decimal text as a big integer, none when it is not one. */
+export function parseOptionalBigId(text: string | null | undefined): bigint | null {
+  if (text == null || text === '' || text === '0') return null;
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  return BigInt(t);
+}
+
+/** A value's text safe for logs: up to 31 characters only their count, longer ones their ends. */
+export function maskForLog(value: unknown): string {
+  const text = value == null ? '' : String(value);
+  if (text.length <= 31) return `<len=${text.length}>`;
+  return `${text.slice(0, 12)}...${text.slice(-4)}`;
+}

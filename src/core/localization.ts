@@ -1,0 +1,238 @@
+// Localisation: the three translation tables under assets/translations, the saved
+// locale, and lookups by snake_case key that work outside the view tree as well.
+import i18next, { type i18n as I18n } from 'i18next';
+import { platform } from '../platform/index';
+import { AppLogger } from './logger';
+import { ValueNotifier } from './notifier';
+import { Preferences } from './preferences';
+
+export type TranslationTable = Readonly<Record<string, string>>;
+export type TranslationLoader = (localeTag: string) => Promise<TranslationTable>;
+
+export interface LocaleId {
+  readonly language: string;
+  readonly script?: string;
+  readonly country?: string;
+}
+
+export const TRANSLATIONS_FOLDER = 'assets/translations';
+export const SAVED_LOCALE_KEY = 'locale';
+export const SUPPORTED_LOCALES: readonly LocaleId[] = [
+  { language: 'zh', script: 'Hans', country: 'CN' },
+  { language: 'zh', script: 'Hant', country: 'CN' },
+  { language: 'en', country: 'US' },
+];
+export const FALLBACK_LOCALE: LocaleId = SUPPORTED_LOCALES[0]!;
+/** A key every table holds; its lookup tells that a table is installed. */
+export const PROBE_KEY = 'msg_type_image';
+
+const log = AppLogger.named('LocalizationBootstrap');
+
+/** "zh-Hant-CN" (file names) or "zh_Hant_CN" (the saved form). */
+export function localeTag(l: LocaleId, separator: '-' | '_' = '-'): string {
+  return [l.language, l.script, l.country].filter(Boolean).join(separator);
+}
+
+export function translationFileOf(l: LocaleId): string {
+  return `${TRANSLATIONS_FOLDER}/${localeTag(l)}.json`;
+}
+
+/** Reads "zh_Hant_CN", "zh-Hant-CN", "en-US" or "fr": language, a 4-letter script, a country. */
+export function parseLocaleTag(tag: string | null | undefined): LocaleId | null {
+  if (!tag) return null;
+  const parts = tag.trim().split(/[-_]/).filter(Boolean);
+  const language = parts.shift()?.toLowerCase();
+  if (!language || !/^[a-z]{2,3}$/.test(language)) return null;
+  let script: string | undefined;
+  let country: string | undefined;
+  if (parts[0] && /^[A-Za-z]{4}$/.test(parts[0])) {
+    const s = parts.shift()!;
+    script = s[0]!.toUpperCase() + s.slice(1).toLowerCase();
+  }
+  if (parts[0] && /^(?:[A-Za-z]{2}|\d{3})$/.test(parts[0])) country = parts.shift()!.toUpperCase();
+  return { language, ...(script ? { script } : {}), ...(country ? { country } : {}) };
+}
+
+const sameLocale = (a: LocaleId, b: LocaleId): boolean =>
+  a.language === b.language && (a.script ?? '') === (b.script ?? '') && (a.country ?? '') === (b.country ?? '');
+
+export function isSupportedLocale(l: LocaleId): boolean {
+  return SUPPORTED_LOCALES.some((s) => sameLocale(s, l));
+}
+
+/** The English-only delegate accepts any English locale ("iw"-style old subtags do not matter here). */
+export function isEnglishLocale(l: LocaleId): boolean {
+  return l.language === 'en';
+}
+
+const TRADITIONAL_REGIONS = new Set(['TW', 'HK', 'MO']);
+
+/** The supported locale for a wanted one: exact, then by script, then by language; else the fallback. */
+export function resolveSupportedLocale(wanted: LocaleId | null): LocaleId {
+  if (!wanted) return FALLBACK_LOCALE;
+  const exact = SUPPORTED_LOCALES.find((s) => sameLocale(s, wanted));
+  if (exact) return exact;
+  if (wanted.language === 'zh') {
+    const traditional = wanted.script === 'Hant' || (!wanted.script && TRADITIONAL_REGIONS.has(wanted.country ?? ''));
+    return SUPPORTED_LOCALES[traditional ? 1 : 0]!;
+  }
+  return SUPPORTED_LOCALES.find((s) => s.language === wanted.language) ?? FALLBACK_LOCALE;
+}
+
+/** The first of the device's preferred locales that a table serves; none: the fallback. */
+export function matchDeviceLocales(tags: readonly string[]): LocaleId {
+  for (const tag of tags) {
+    const l = parseLocaleTag(tag);
+    if (!l) continue;
+    const r = resolveSupportedLocale(l);
+    if (r !== FALLBACK_LOCALE || l.language === 'zh') return r;
+  }
+  return FALLBACK_LOCALE;
+}
+
+// ---------------------------------------------------------------- loading
+
+const bundled: Record<string, () => Promise<{ default: TranslationTable }>> = {
+  'zh-Hans-CN': () => import('../../assets/translations/zh-Hans-CN.json'),
+  'zh-Hant-CN': () => import('../../assets/translations/zh-Hant-CN.json'),
+  'en-US': () => import('../../assets/translations/en-US.json'),
+};
+
+/** The tables shipped with the application. */
+export const bundledTranslations: TranslationLoader = async (tag) => {
+  const load = bundled[tag];
+  if (!load) throw new Error(`no translation file for ${tag}`);
+  return (await load()).default;
+};
+
+let loader: TranslationLoader = bundledTranslations;
+
+/** Tests and tools load other tables. */
+export function setTranslationLoader(l: TranslationLoader | null): void {
+  loader = l ?? bundledTranslations;
+}
+
+/** The process-wide translation instance. */
+export const i18n: I18n = i18next.createInstance();
+/** The current locale tag ("zh-Hans-CN"); views re-render on its change. */
+export const currentLocale = new ValueNotifier<string>(localeTag(FALLBACK_LOCALE));
+
+interface LocaleStart {
+  readonly saved: LocaleId | null;
+  readonly device: LocaleId | null;
+}
+let start: LocaleStart = { saved: null, device: null };
+let loaded = false;
+let attempts = 0;
+let running: Promise<void> | null = null;
+
+/** Reads the saved locale (its own preferences read: the global store is not loaded yet) and the device's. */
+export async function initLocalization(): Promise<void> {
+  const p = platform();
+  const [prefs, device] = await Promise.all([Preferences.load(p.keyValue), p.deviceInfo.device()]);
+  start = { saved: parseLocaleTag(prefs.getString(SAVED_LOCALE_KEY)), device: parseLocaleTag(device.locale) };
+}
+
+export function startLocale(): LocaleId {
+  return resolveSupportedLocale(start.saved ?? start.device);
+}
+
+async function loadTable(l: LocaleId): Promise<TranslationTable> {
+  try {
+    const table = await loader(localeTag(l));
+    if (typeof table !== 'object' || table === null) throw new Error(`malformed ${translationFileOf(l)}`);
+    return table;
+  } catch (e) {
+    log.error('localization asset load error', { error: e });
+    return {};
+  }
+}
+
+/** Loads the table of a locale (and the fallback table) and makes it current. */
+export async function installLocale(l: LocaleId): Promise<boolean> {
+  const tag = localeTag(l);
+  const fallbackTag = localeTag(FALLBACK_LOCALE);
+  const [table, fallback] = await Promise.all([
+    loadTable(l),
+    tag === fallbackTag ? Promise.resolve(null) : loadTable(FALLBACK_LOCALE),
+  ]);
+  const resources: Record<string, { translation: TranslationTable }> = { [tag]: { translation: table } };
+  if (fallback) resources[fallbackTag] = { translation: fallback };
+  if (!i18n.isInitialized) {
+    await i18n.init({
+      resources,
+      lng: tag,
+      fallbackLng: fallbackTag,
+      keySeparator: false,
+      nsSeparator: false,
+      returnNull: false,
+      interpolation: { escapeValue: false },
+    });
+  } else {
+    for (const [lng, r] of Object.entries(resources)) i18n.addResourceBundle(lng, 'translation', r.translation, true, true);
+    await i18n.changeLanguage(tag);
+  }
+  currentLocale.value = tag;
+  return Object.keys(table).length > 0;
+}
+
+/** True when a table is installed and it resolves the probe key. */
+export function translationsLoaded(): boolean {
+  if (!i18n.isInitialized) return false;
+  return i18n.exists(PROBE_KEY);
+}
+
+/** Never fails; counts attempts so services outside the UI stop after three. */
+export function ensureLocalizationLoaded(): Promise<void> {
+  running ??= (async () => {
+    attempts++;
+    try {
+      await initLocalization();
+      const l = startLocale();
+      loaded = await installLocale(l);
+      if (loaded) log.info(`localization loaded locale=${localeTag(l)}`);
+      else log.error('localization load failed: translations empty');
+    } catch (e) {
+      log.error('ensureLocalizationLoaded failed', { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
+    }
+  })().finally(() => (running = null));
+  return running;
+}
+
+/** What a service outside the UI asks before it loads the tables itself. */
+export function shouldLoadLocalization(): boolean {
+  return !loaded && !translationsLoaded() && attempts < 3;
+}
+
+/** Saves and applies a chosen locale; null forgets the choice and follows the device. */
+export async function setAppLocale(l: LocaleId | null, prefs: Preferences): Promise<void> {
+  if (l === null) {
+    await prefs.remove(SAVED_LOCALE_KEY);
+    start = { ...start, saved: null };
+    await installLocale(resolveSupportedLocale(start.device));
+    return;
+  }
+  const chosen = resolveSupportedLocale(l);
+  await prefs.setString(SAVED_LOCALE_KEY, localeTag(chosen, '_'));
+  start = { ...start, saved: chosen };
+  await installLocale(chosen);
+}
+
+/** The splash page, for the "follow the system" option: the device's preferred locales decide. */
+export async function applyDeviceLocale(preferred: readonly string[]): Promise<void> {
+  await installLocale(matchDeviceLocales(preferred));
+}
+
+/** The text of a key in the current locale, with named placeholders ({{count}}); the key itself when unknown. */
+export function translate(key: string, args?: Readonly<Record<string, string | number>>): string {
+  if (!i18n.isInitialized) return key;
+  return i18n.t(key, args ?? {});
+}
+
+/** Tests start from nothing. */
+export function resetLocalizationForTests(): void {
+  loaded = false;
+  attempts = 0;
+  running = null;
+  start = { saved: null, device: null };
+}

@@ -1,0 +1,57 @@
+// The installation's identity, read once at start-up: request headers and the
+// sub-window bootstrap read it.
+import { platform } from '../platform/index';
+import { StateError } from './errors';
+
+export interface VersionInfoData {
+  readonly bundleId: string;
+  /** The running platform: "Android", "iOS", "Linux", "macOS", "Windows". */
+  readonly platform: string;
+  /** first ":" second "(" third ")": OS, its version, the device model. */
+  readonly platformVersion: string;
+  /** The package's own version. */
+  readonly appVersion: string;
+  readonly appBuildNumber: string;
+  readonly appName: string;
+}
+
+const PLATFORM_NAMES: Readonly<Record<string, string>> = {
+  android: 'Android',
+  ios: 'iOS',
+  linux: 'Linux',
+  macos: 'macOS',
+  windows: 'Windows',
+};
+
+let current: VersionInfoData | null = null;
+
+export const VersionInfo = {
+  get current(): VersionInfoData {
+    if (!current) throw new StateError('VersionInfo not initialized');
+    return current;
+  },
+  get isSet(): boolean {
+    return current !== null;
+  },
+  set(v: VersionInfoData | null): void {
+    current = v;
+  },
+};
+
+export function platformDisplayName(os: string): string {
+  return PLATFORM_NAMES[os.toLowerCase()] ?? os;
+}
+
+export async function initVersionInfo(): Promise<void> {
+  const info = platform().deviceInfo;
+  const pkg = await info.packageInfo();
+  const device = await info.device();
+  current = {
+    bundleId: pkg.packageName,
+    platform: platformDisplayName(device.os),
+    platformVersion: `${device.os}:${device.osVersion}(${device.model})`,
+    appVersion: pkg.version,
+    appBuildNumber: pkg.buildNumber,
+    appName: pkg.appName,
+  };
+}
