@@ -49,5 +49,4 @@ describe('ensure-deps', () => {
     if (expected === null) expect(got).toBeNull();
     else expect(got).toMatch(expected);
   });
-
 });
