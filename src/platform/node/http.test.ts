@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { isPlatformError, type PlatformError } from '../errors';
-import { NodeHttpTransport } from './http';
+import { NodeHttpTransport, classifyHttpError } from './http';
 
 const transport = new NodeHttpTransport();
 const servers: net.Server[] = [];
@@ -199,5 +199,22 @@ describe('NodeHttpTransport', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  // Codes this machine cannot provoke on loopback (no resolver, no routes).
+  it.each([
+    ['ENOTFOUND', false, false, 'HTTP_DNS'],
+    ['EAI_AGAIN', false, false, 'HTTP_DNS'],
+    ['EHOSTUNREACH', false, false, 'HTTP_REFUSED'],
+    ['CERT_HAS_EXPIRED', true, false, 'HTTP_CERT'],
+    ['EPIPE', true, true, 'HTTP_RESET'],
+    ['ECONNRESET', true, true, 'HTTP_RESET'],
+  ])('classifies %s (connected %s, sent %s) as %s', (errno, tcpConnected, requestSent, code) => {
+    const e = classifyHttpError(Object.assign(new Error(errno), { code: errno }), {
+      https: true,
+      tcpConnected,
+      requestSent,
+    });
+    expect([e.code, e.details?.requestSent, e.details?.errno]).toEqual([code, requestSent, errno]);
   });
 });
