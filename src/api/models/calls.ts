@@ -1,6 +1,7 @@
 // One-to-one calls: the call-signalling records of the call engine and the
 // call stream, and the legacy "calling" records that are only decoded.
 
+import type { RpcStatus } from './event-stream';
 import { enumeration, record, secret, t, type EnumOf, type RecordOf } from './schema';
 import { TypesUserModel } from './users';
 
@@ -173,7 +174,7 @@ export type V1CallStreamResponse = RecordOf<typeof V1CallStreamResponse>;
 
 export const StreamResultOfV1CallStreamResponse = record('StreamResultOfV1CallStreamResponse', {
   // Declared with the live-event envelope; resolved by name on first use.
-  error: t.recordNamed('RpcStatus'),
+  error: t.recordNamed<RpcStatus>('RpcStatus'),
   result: t.record(V1CallStreamResponse),
 });
 export type StreamResultOfV1CallStreamResponse = RecordOf<typeof StreamResultOfV1CallStreamResponse>;
