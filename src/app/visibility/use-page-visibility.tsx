@@ -1,0 +1,43 @@
+// Binds a page to the visibility hooks: its route, its home tab and the app lifecycle.
+import { useEffect, useRef } from 'react';
+import { platform, type Lifecycle } from '../../platform';
+import { useHomeTabController } from '../home/home-tabs';
+import { appRouteObserver } from '../navigation/navigation';
+import { useRouteContext } from '../navigation/route-context';
+import { PageVisibility, type PageVisibilityHandlers } from './page-visibility';
+
+function lifecycleOrNull(): Lifecycle | undefined {
+  try {
+    return platform().lifecycle;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `tabIndex`: the home tab the page lives in, when it does. */
+export function usePageVisibility(handlers: PageVisibilityHandlers, tabIndex?: number): void {
+  const ctx = useRouteContext();
+  const tabs = useHomeTabController();
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useEffect(() => {
+    if (!ctx) return;
+    const page = new PageVisibility({
+      onPageVisible: (r) => latest.current.onPageVisible(r),
+      onPageHidden: () => latest.current.onPageHidden?.(),
+      ignoreInitial: latest.current.ignoreInitial,
+    });
+    page.attach({
+      observer: appRouteObserver,
+      route: ctx.route,
+      tabs: tabs && tabIndex !== undefined ? { controller: tabs, index: tabIndex } : undefined,
+      lifecycle: lifecycleOrNull(),
+    });
+    // the first report, after the first frame
+    const frame = requestAnimationFrame(() => page.reportVisible('initial'));
+    return () => {
+      cancelAnimationFrame(frame);
+      page.dispose();
+    };
+  }, [ctx, tabs, tabIndex]);
+}
