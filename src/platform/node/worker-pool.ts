@@ -2,7 +2,11 @@
 // the task modules once and then serving calls until the pool closes.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { BackgroundWorkers, PlainValue, PoolWorker, WorkerReply, WorkerRequest } from '../workers';
 import { WorkerPoolCore, answerWorkerRequest, transferablesOf } from '../workers';
 import { hasPlatform, installPlatform, PlatformError } from '../index';
@@ -28,15 +32,25 @@ export interface NodeWorkerPoolOptions {
 
 export class NodeWorkerPool implements BackgroundWorkers {
   readonly #core: WorkerPoolCore;
+  readonly #ready: Promise<URL>;
+  #entry: URL | null = null;
+  #bundle: string | null = null;
 
   constructor(options: NodeWorkerPoolOptions) {
     const entry = options.entry ?? new URL(import.meta.url);
     const modules = options.modules.map((m) => (typeof m === 'string' ? m : m.href));
-    // TypeScript sources (tests, tsx) need the loader in the thread as well
-    const execArgv = fileURLToPath(entry).endsWith('.ts') ? ['--import', 'tsx'] : [];
     const size = options.size ?? Math.min(4, Math.max(1, availableParallelism() - 1));
+    // TypeScript sources (tests, tsx) cannot load in a bare thread: bundle them once
+    this.#ready = fileURLToPath(entry).endsWith('.ts')
+      ? bundleWorker(entry, modules).then((path) => {
+          this.#bundle = path;
+          return pathToFileURL(path);
+        })
+      : Promise.resolve(entry);
+    this.#ready.catch(() => {});
     this.#core = new WorkerPoolCore(
-      (onReply, onCrash) => spawnThread(entry, modules, execArgv, onReply, onCrash),
+      (onReply, onCrash) =>
+        spawnThread(this.#entry!, { kind: WORKER_KIND, modules, bundled: this.#bundle !== null }, onReply, onCrash),
       size,
       options.transfer ?? false,
     );
@@ -50,23 +64,47 @@ export class NodeWorkerPool implements BackgroundWorkers {
     return this.#core.workerCount;
   }
 
-  run<R>(task: string, arg: PlainValue): Promise<R> {
+  async run<R>(task: string, arg: PlainValue): Promise<R> {
+    this.#entry ??= await this.#ready;
     return this.#core.run<R>(task, arg);
   }
 
-  close(): Promise<void> {
-    return this.#core.close();
+  async close(): Promise<void> {
+    await this.#core.close();
+    await this.#ready.catch(() => {});
+    if (this.#bundle) await rm(this.#bundle, { force: true });
   }
+}
+
+/** One ESM file holding the pool's thread side and the task modules. */
+async function bundleWorker(entry: URL, modules: readonly string[]): Promise<string> {
+  const { build } = await import('esbuild');
+  const imports = [entry.href, ...modules].map(
+    (m) => `import ${JSON.stringify(m.startsWith('file:') ? fileURLToPath(m) : m)};`,
+  );
+  const out = await build({
+    stdin: { contents: imports.join('\n'), resolveDir: dirname(fileURLToPath(entry)), loader: 'ts' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+    // keep CommonJS dependencies working inside an ESM bundle
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  });
+  const path = join(tmpdir(), `mirovantle-worker-${process.pid}-${randomBytes(6).toString('hex')}.mjs`);
+  await writeFile(path, out.outputFiles[0]!.contents);
+  return path;
 }
 
 function spawnThread(
   entry: URL,
-  modules: readonly string[],
-  execArgv: string[],
+  data: { kind: string; modules: readonly string[]; bundled: boolean },
   onReply: (reply: WorkerReply) => void,
   onCrash: (error: unknown) => void,
 ): PoolWorker {
-  const worker = new Worker(entry, { workerData: { kind: WORKER_KIND, modules }, execArgv });
+  const worker = new Worker(entry, { workerData: data });
   let busy = 0;
   // an idle pool must not keep the process alive
   worker.unref();
@@ -106,9 +144,9 @@ function threadPlatform(): Platform {
 export async function serveWorkerThread(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('serveWorkerThread runs only in a worker thread');
-  const data = workerData as { modules: string[] };
+  const data = workerData as { modules: string[]; bundled?: boolean };
   if (!hasPlatform()) installPlatform(threadPlatform());
-  const ready = Promise.all(data.modules.map((m) => import(m)));
+  const ready = data.bundled ? Promise.resolve([]) : Promise.all(data.modules.map((m) => import(m)));
   port.on('message', (request: WorkerRequest) => {
     void ready
       .then(() => answerWorkerRequest(request))

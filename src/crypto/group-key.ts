@@ -1,0 +1,150 @@
+// Group keys: opening a member's envelope ("v3:" to the chat key, or the
+// legacy v1 envelope to the wallet key), the in-memory key cache, and the
+// start-of-session move of the own legacy envelopes to the chat key.
+import { AppLogger } from '../core/logger';
+import { deriveChatX25519ForEpoch, chatKeySeedOf, chatPublicKeyHex, publishChatPublicKey } from './chat-key';
+import type { ChatKeyApi, ChatKeyRow, ChatKeyStore, ServerChatKey } from './chat-key';
+import { StateError, errorText } from './errors';
+import { openEciesEnvelope } from './legacy';
+import { fromHex, hasBytes, isV3Envelope } from './primitives';
+import { WrapV3 } from './wrap-v3';
+
+export { isV3Envelope } from './primitives';
+
+const log = AppLogger.named('GroupKeyCrypto');
+
+const groupKeyCache = new Map<string, Uint8Array>();
+const idKey = (groupId: number | bigint) => String(groupId);
+
+export interface OpenGroupKeyOptions {
+  readonly chatSeed?: Uint8Array | null;
+  /**
+   * The account's current chat key epoch. An envelope wrapped to the chat key
+   * of an earlier epoch opens with the seed derived for that epoch.
+   */
+  readonly chatKeyEpoch?: number;
+}
+
+export const GroupKeyCrypto = {
+  groupKeyCache,
+
+  cachedGroupKey(groupId: number | bigint): Uint8Array | null {
+    return groupKeyCache.get(idKey(groupId)) ?? null;
+  },
+  /** Same as `cachedGroupKey`. */
+  getGroup(groupId: number | bigint): Uint8Array | null {
+    return groupKeyCache.get(idKey(groupId)) ?? null;
+  },
+  cacheGroupKey(groupId: number | bigint, key: Uint8Array): void {
+    groupKeyCache.set(idKey(groupId), key.slice());
+  },
+  removeGroupKey(groupId: number | bigint): void {
+    groupKeyCache.delete(idKey(groupId));
+  },
+  clearCache(): void {
+    groupKeyCache.clear();
+  },
+
+  async openGroupKeyEnvelope(
+    envelope: string,
+    walletPrivateKeyHex: string,
+    options: OpenGroupKeyOptions = {},
+  ): Promise<Uint8Array> {
+    const seed = options.chatSeed;
+    if (isV3Envelope(envelope)) {
+      if (!hasBytes(seed)) throw new StateError('V3 群密钥信封需要聊天键');
+      try {
+        return WrapV3.open(envelope, seed);
+      } catch (first) {
+        const epoch = options.chatKeyEpoch ?? 0;
+        if (!walletPrivateKeyHex || epoch <= 0) throw first;
+        // wrapped before the last epoch change: try the seeds of earlier epochs
+        for (let e = Math.min(epoch, 256) - 1; e >= 0; e--) {
+          try {
+            return WrapV3.open(envelope, deriveChatX25519ForEpoch(walletPrivateKeyHex, e));
+          } catch {
+            // next epoch
+          }
+        }
+        throw first;
+      }
+    }
+    if (!walletPrivateKeyHex) throw new StateError('v1 群密钥信封需要钱包私钥');
+    return fromHex(await openEciesEnvelope(envelope, walletPrivateKeyHex));
+  },
+};
+
+// ---------------------------------------------------------------- bootstrap
+
+export interface OwnGroupEnvelope {
+  /** The group_member row. */
+  readonly rowId: number | bigint;
+  readonly groupId: number | bigint;
+  readonly encryptedGroupKey: string;
+  /** The group's encrypt_version. */
+  readonly groupEncryptVersion: number;
+}
+
+export interface ChatKeyBootstrapHost {
+  readonly store: ChatKeyStore & { current(): (ChatKeyRow & { readonly isLinkedDevice: boolean }) | null };
+  readonly api: ChatKeyApi & {
+    /** POST "/v1.Group/UpdateMyGroupKeyEnvelope". */
+    updateMyGroupKeyEnvelope(groupId: number | bigint, envelope: string): Promise<void>;
+  };
+  /** The own group_member rows whose envelope is not empty. */
+  ownGroupEnvelopes(): Promise<readonly OwnGroupEnvelope[]>;
+  writeGroupEnvelope(rowId: number | bigint, envelope: string): Promise<void>;
+}
+
+const bootLog = AppLogger.named('ChatKeyBootstrap');
+
+export const ChatKeyBootstrap = {
+  async run(
+    host: ChatKeyBootstrapHost,
+    isSessionCurrent: () => boolean,
+    serverProfile?: ServerChatKey | null,
+  ): Promise<void> {
+    const row = host.store.current();
+    if (!row || row.isLinkedDevice) return;
+    try {
+      const published = await publishChatPublicKey(host.store, host.api, serverProfile);
+      if (!published) {
+        bootLog.warning('ChatKeyBootstrap: 聊天键未就绪，跳过群信封迁移');
+        return;
+      }
+      if (!isSessionCurrent()) return;
+      const count = await ChatKeyBootstrap.rewrapGroupEnvelopes(host, isSessionCurrent);
+      if (count > 0) bootLog.debug(`ChatKeyBootstrap: 已把 ${count} 个群的密钥信封重包给聊天键`);
+    } catch (e) {
+      bootLog.error(`ChatKeyBootstrap: 聊天键引导失败 - ${errorText(e)}`);
+    }
+  },
+
+  /** Moves each own legacy envelope of an encrypted group to the chat key; the number moved. */
+  async rewrapGroupEnvelopes(
+    host: ChatKeyBootstrapHost,
+    isSessionCurrent: () => boolean = () => true,
+  ): Promise<number> {
+    const row = host.store.current();
+    const seed = chatKeySeedOf(row);
+    if (!row || !seed || !row.privateKey) return 0;
+    const ownPublic = chatPublicKeyHex(seed);
+    let moved = 0;
+    for (const m of await host.ownGroupEnvelopes()) {
+      if (!m.encryptedGroupKey || isV3Envelope(m.encryptedGroupKey)) continue;
+      if (m.groupEncryptVersion !== 1 && m.groupEncryptVersion !== 3) continue;
+      if (!isSessionCurrent()) break;
+      try {
+        const key = await GroupKeyCrypto.openGroupKeyEnvelope(m.encryptedGroupKey, row.privateKey, { chatSeed: seed });
+        const envelope = WrapV3.seal(key, ownPublic);
+        await host.api.updateMyGroupKeyEnvelope(m.groupId, envelope);
+        await host.writeGroupEnvelope(m.rowId, envelope);
+        GroupKeyCrypto.cacheGroupKey(m.groupId, key);
+        moved++;
+      } catch (e) {
+        log.error(`DaoGroup: 重包群密钥信封失败 groupId=${m.groupId} - ${errorText(e)}`);
+      }
+    }
+    return moved;
+  },
+};

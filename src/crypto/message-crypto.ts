@@ -1,0 +1,357 @@
+// Message bodies by encrypt version: 0 clear (Base64 of the JSON), 1 legacy
+// group, 2 legacy direct, 3 the XChaCha20-Poly1305 schemes. Opening never
+// throws: a body that cannot be opened becomes a fixed placeholder text.
+import { AppLogger } from '../core/logger';
+import { deriveChatX25519ForEpoch } from './chat-key';
+import { ArgumentError, UnsupportedError, errorText } from './errors';
+import { decryptEcdhV2, decryptGroupV1, encryptEcdhV2, encryptGroupV1 } from './legacy';
+import type { MessageKeyMaterial } from './message-key-material';
+import { effectiveEncryptVersion } from './message-key-material';
+import { fromBase64, hasBytes, isHexKey64, toBase64, utf8Bytes, utf8Text } from './primitives';
+import { DmV3Keys, decryptGroupV3, dmAssociatedData, encryptGroupV3, openDmV3, readDmV3Epochs, sealDmV3 } from './v3';
+
+const log = AppLogger.named('MessageCrypto');
+
+/**
+ * How the message engine's content record meets this layer: its JSON text
+ * and parse, and the few fields the file-version rules read.
+ */
+export interface MessageContentCodec<C> {
+  toJsonText(content: C): string;
+  /** Fails unless the text is a JSON object of a content. */
+  fromJsonText(json: string): C;
+  text(text: string): C;
+  kind(content: C): string;
+  hasAttachment(content: C): boolean;
+  hasMergedForward(content: C): boolean;
+  fileEncryptVersion(content: C): number | null;
+  withFileEncryptVersion(content: C, version: number): C;
+}
+
+export type PlainContent = Readonly<Record<string, unknown>>;
+
+/** Contents as plain JSON maps; the engine installs its own record codec. */
+export const plainContentCodec: MessageContentCodec<PlainContent> = {
+  toJsonText: (c) => JSON.stringify(c),
+  fromJsonText(json) {
+    const v: unknown = JSON.parse(json);
+    if (v === null || typeof v !== 'object' || Array.isArray(v))
+      throw new SyntaxError('Message content is not a JSON object');
+    return v as PlainContent;
+  },
+  text: (text) => ({ kind: 'text', text }),
+  kind: (c) => String(c['kind'] ?? ''),
+  hasAttachment: (c) => (Array.isArray(c['mediaList']) && c['mediaList'].length > 0) || c['file'] != null,
+  hasMergedForward: (c) => c['mergedForward'] != null,
+  fileEncryptVersion: (c) => (typeof c['fileEncryptVersion'] === 'number' ? c['fileEncryptVersion'] : null),
+  withFileEncryptVersion: (c, v) => ({ ...c, fileEncryptVersion: v }),
+};
+
+/**
+ * Chat public keys of peers by epoch, for bodies sealed before a peer's key
+ * changed. The data layer fills it from what it has stored.
+ */
+export interface PeerChatKeyHistory {
+  chatPublicKeyAt(userId: number, epoch: number): Promise<string | null> | string | null;
+}
+
+export const FAILURE_TEXT = '[解密失败]';
+export const UNSUPPORTED_TEXT = '[无法解密的消息]';
+
+export interface V1SendMessageInput {
+  readonly atUserIds: readonly string[];
+  readonly clientMsgId?: string | null;
+  readonly content: string;
+  readonly encryptVersion: number;
+  readonly forwardMsgId?: string | null;
+  readonly isEncrypted: boolean;
+  readonly replyToMsgId: string;
+}
+
+export interface StoredMessage<C> {
+  readonly content: C;
+  readonly encryptVersion: number;
+  readonly editedTime: number;
+}
+
+/** The file encrypt version of a content's attachments. */
+export function fileEncryptVersionOf<C>(
+  codec: MessageContentCodec<C>,
+  content: C,
+  fallbackVersion: number,
+  messageEncryptVersion: number,
+  edited: boolean,
+): number {
+  if (!codec.hasAttachment(content) && !codec.hasMergedForward(content)) return 0;
+  const own = codec.fileEncryptVersion(content);
+  if (own != null) return own;
+  if (codec.kind(content) === 'sticker') return 0;
+  if (!edited || messageEncryptVersion !== 0) return messageEncryptVersion;
+  return fallbackVersion;
+}
+
+export class MessageCryptoService<C> {
+  peerChatKeys: PeerChatKeyHistory | null = null;
+
+  constructor(readonly codec: MessageContentCodec<C>) {}
+
+  get emptyContent(): C {
+    return this.codec.text('');
+  }
+  get failureContent(): C {
+    return this.codec.text(FAILURE_TEXT);
+  }
+  get unsupportedContent(): C {
+    return this.codec.text(UNSUPPORTED_TEXT);
+  }
+
+  async encrypt(content: C, version: number, material: MessageKeyMaterial, senderUserId: number): Promise<string> {
+    const started = performance.now();
+    const ms = () => Math.round(performance.now() - started);
+    const json = this.codec.toJsonText(content);
+    switch (version) {
+      case 0:
+        return toBase64(utf8Bytes(json));
+      case 1: {
+        if (!hasBytes(material.groupKeys)) throw new ArgumentError('群加密需要提供 groupKey');
+        const out = encryptGroupV1(json, material.groupKeys);
+        log.debug(`[MessageCrypto] 群密钥加密耗时: ${ms()}ms`);
+        return out;
+      }
+      case 2: {
+        if (!material.myPrivateKey) throw new ArgumentError('加密需要提供我的私钥');
+        if (!material.peerPublicKey) throw new ArgumentError('加密需要提供对方公钥');
+        const out = await encryptEcdhV2(json, material.myPrivateKey, material.peerPublicKey);
+        log.debug(`[MessageCrypto] 加密耗时: ${ms()}ms`);
+        return out;
+      }
+      case 3: {
+        const plaintext = utf8Bytes(json);
+        let out: string;
+        if (!material.isGroup) {
+          if (!material.hasV3DirectKeys) throw new ArgumentError('V3 单聊加密需要双方的聊天键');
+          const keys = DmV3Keys.forPair(material.myChatKey!, material.peerChatPublicKey!.trim());
+          const ad = dmAssociatedData(
+            material.peerChatKeyEpoch,
+            material.myChatKeyEpoch,
+            senderUserId,
+            material.myUserId,
+            material.peerUserId,
+          );
+          out = sealDmV3(keys.messageKey, plaintext, ad, material.peerChatKeyEpoch, material.myChatKeyEpoch);
+        } else {
+          if (!hasBytes(material.groupKeys)) throw new ArgumentError('群加密需要提供 groupKey');
+          out = encryptGroupV3(plaintext, material.groupKeys, material.groupId, senderUserId);
+        }
+        log.debug(`[MessageCrypto] V3 加密耗时: ${ms()}ms`);
+        return out;
+      }
+      default:
+        throw new UnsupportedError(`Unsupported encrypt version: ${version}`);
+    }
+  }
+
+  encryptEntry(content: C, version: number, material: MessageKeyMaterial, senderUserId: number): Promise<string> {
+    return this.encrypt(content, version, material, senderUserId);
+  }
+
+  async decrypt(
+    contentText: string | null | undefined,
+    version: number,
+    material: MessageKeyMaterial | null | undefined,
+    senderUserId: number,
+  ): Promise<C> {
+    if (!contentText) return this.emptyContent;
+    if (!Number.isInteger(version) || version < 0 || version > 3) {
+      log.warning(`MessageCrypto: 不支持的加密版本 ${version}`);
+      return this.unsupportedContent;
+    }
+    try {
+      let plain: string;
+      switch (version) {
+        case 3: {
+          if (!material) {
+            log.error('MessageCrypto: V3 解密失败 - 缺少密钥材料');
+            return this.failureContent;
+          }
+          const bytes = fromBase64(contentText);
+          if (material.isGroup) {
+            if (!hasBytes(material.groupKeys)) {
+              log.error('MessageCrypto: V3 群消息解密失败 - 缺少 groupKey');
+              return this.failureContent;
+            }
+            plain = utf8Text(decryptGroupV3(bytes, material.groupKeys, material.groupId, senderUserId));
+          } else {
+            if (!material.hasV3DirectKeys) {
+              log.error('MessageCrypto: V3 单聊解密失败 - 缺少聊天键');
+              return this.failureContent;
+            }
+            plain = utf8Text(await this.openDirectV3(bytes, material, senderUserId));
+          }
+          break;
+        }
+        case 2:
+          if (!material?.myPrivateKey) {
+            log.error('MessageCrypto: 解密失败 - 缺少私钥');
+            return this.failureContent;
+          }
+          if (!material.peerPublicKey) {
+            log.error('MessageCrypto: 解密失败 - 缺少对方公钥');
+            return this.failureContent;
+          }
+          plain = await decryptEcdhV2(contentText, material.myPrivateKey, material.peerPublicKey);
+          break;
+        case 1:
+          if (!hasBytes(material?.groupKeys)) {
+            log.error('MessageCrypto: 群消息解密失败 - 缺少 groupKey');
+            return this.failureContent;
+          }
+          plain = decryptGroupV1(contentText, material.groupKeys);
+          break;
+        default:
+          return await this.decryptClear(contentText, material, senderUserId);
+      }
+      return this.codec.fromJsonText(plain);
+    } catch (e) {
+      log.error(`MessageCrypto: 解密消息内容失败 - ${errorText(e)}`);
+      return this.failureContent;
+    }
+  }
+
+  decryptEntry(
+    contentText: string | null | undefined,
+    version: number,
+    material: MessageKeyMaterial | null | undefined,
+    senderUserId: number,
+  ): Promise<C> {
+    return this.decrypt(contentText, version, material, senderUserId);
+  }
+
+  /** Version 0, with the fallbacks for bodies that were sealed after all. */
+  private async decryptClear(
+    contentText: string,
+    material: MessageKeyMaterial | null | undefined,
+    senderUserId: number,
+  ): Promise<C> {
+    try {
+      return this.codec.fromJsonText(utf8Text(fromBase64(contentText)));
+    } catch (first) {
+      if (material?.hasV3DirectKeys) {
+        try {
+          const bytes = fromBase64(contentText);
+          return this.codec.fromJsonText(utf8Text(await this.openDirectV3(bytes, material, senderUserId)));
+        } catch {
+          // not a V3 body either
+        }
+      }
+      try {
+        if (!material?.hasEcdhKeys) throw first;
+        return this.codec.fromJsonText(
+          await decryptEcdhV2(contentText, material.myPrivateKey!, material.peerPublicKey!),
+        );
+      } catch (e) {
+        log.error(`MessageCrypto: 解密消息内容失败 - ${errorText(e)}`);
+        return this.emptyContent;
+      }
+    }
+  }
+
+  /**
+   * Opens a direct V3 body with the keys its epoch header names: the own seed
+   * of that epoch (derived from the wallet key when it is not the current one)
+   * and the peer's key of that epoch when the history has it; then, should
+   * those differ, with the current keys.
+   */
+  private async openDirectV3(bytes: Uint8Array, m: MessageKeyMaterial, senderUserId: number): Promise<Uint8Array> {
+    const { senderEpoch, receiverEpoch } = readDmV3Epochs(bytes);
+    const ad = dmAssociatedData(receiverEpoch, senderEpoch, senderUserId, m.myUserId, m.peerUserId);
+    const fromMe = senderUserId === m.myUserId && senderUserId !== m.peerUserId;
+    const ownEpoch = fromMe ? senderEpoch : receiverEpoch;
+    const peerEpoch = fromMe ? receiverEpoch : senderEpoch;
+    const current = { seed: m.myChatKey!, peer: m.peerChatPublicKey!.trim() };
+    let seed = current.seed;
+    let peer = current.peer;
+    if (ownEpoch !== m.myChatKeyEpoch && m.myPrivateKey) {
+      try {
+        seed = deriveChatX25519ForEpoch(m.myPrivateKey, ownEpoch);
+      } catch {
+        seed = current.seed;
+      }
+    }
+    if (peerEpoch !== m.peerChatKeyEpoch && this.peerChatKeys) {
+      const older = await this.peerChatKeys.chatPublicKeyAt(m.peerUserId, peerEpoch);
+      if (isHexKey64(older)) peer = older!.trim();
+    }
+    try {
+      return openDmV3(DmV3Keys.forPair(seed, peer).messageKey, bytes, ad);
+    } catch (e) {
+      if (seed === current.seed && peer === current.peer) throw e;
+      return openDmV3(DmV3Keys.forPair(current.seed, current.peer).messageKey, bytes, ad);
+    }
+  }
+
+  /**
+   * The body of an edit. Groups are sealed with their own version whatever is
+   * asked: an edit must not go out in clear where the original did not.
+   */
+  async encryptForSend(
+    messageId: number | bigint | string,
+    content: C,
+    requestedVersion: number,
+    material: MessageKeyMaterial,
+  ): Promise<V1SendMessageInput> {
+    const requested = material.isGroup ? material.encryptVersion() : requestedVersion;
+    const version = effectiveEncryptVersion(requested, material);
+    return {
+      atUserIds: [],
+      content: await this.encrypt(content, version, material, material.myUserId),
+      encryptVersion: version,
+      isEncrypted: version >= 1,
+      replyToMsgId: String(messageId),
+      clientMsgId: null,
+      forwardMsgId: null,
+    };
+  }
+
+  /** An edited content keeps the file version its attachments were sealed with. */
+  async keepFileEncryptVersion(
+    messageId: number | bigint | string,
+    content: C,
+    material: MessageKeyMaterial,
+    findMessage: (messageId: number | bigint | string) => Promise<StoredMessage<C> | null>,
+  ): Promise<C> {
+    if (this.codec.fileEncryptVersion(content) != null || !this.codec.hasAttachment(content)) return content;
+    const row = await findMessage(messageId);
+    if (!row) return content;
+    const v = fileEncryptVersionOf(
+      this.codec,
+      row.content,
+      material.defaultFileEncryptVersion(),
+      row.encryptVersion,
+      row.editedTime > 0,
+    );
+    return this.codec.withFileEncryptVersion(content, v);
+  }
+}
+
+/** The process-wide instance over plain JSON contents until the engine installs its codec. */
+export let MessageCrypto: MessageCryptoService<unknown> = new MessageCryptoService(
+  plainContentCodec as MessageContentCodec<unknown>,
+);
+
+export function installMessageContentCodec<C>(codec: MessageContentCodec<C>): MessageCryptoService<C> {
+  const next = new MessageCryptoService(codec);
+  next.peerChatKeys = MessageCrypto.peerChatKeys;
+  MessageCrypto = next as MessageCryptoService<unknown>;
+  return next;
+}
+
+/** Same as `MessageCrypto.decryptEntry`. */
+export function openMessageContent(
+  contentText: string | null | undefined,
+  version: number,
+  material: MessageKeyMaterial | null | undefined,
+  senderUserId: number,
+): Promise<unknown> {
+  return MessageCrypto.decryptEntry(contentText, version, material, senderUserId);
+}

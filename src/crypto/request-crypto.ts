@@ -1,0 +1,232 @@
+// Per-request keys agreed with the server's X25519 key, the crypto object the
+// REST client uses for one call, the Ed25519 signing worker and the device
+// settings record with its generated device number and key.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { defineWorkerTask } from '../platform/workers';
+import './errors-registry';
+import { ArgumentError } from './errors';
+import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from './labels';
+import {
+  chacha20Apply,
+  fromBase64,
+  fromHex,
+  hkdfSha256Key,
+  hmacSha256Hex,
+  maskForLog,
+  secureRandomBytes,
+  sharedX25519Instance,
+  toBase64,
+  toHex,
+  utf8Bytes,
+  x25519SharedSecretChecked,
+} from './primitives';
+import type { X25519, X25519KeyPair } from './primitives';
+
+export { base64UrlNoPadding, base64UrlNoPaddingText, chacha20Apply, hmacSha256Hex, maskForLog } from './primitives';
+
+export type Environment = 'production' | 'development';
+
+/** Deployment constants: the servers' X25519 request keys, standard Base64. */
+const defaultServerRequestPublicKeys: Readonly<Record<Environment, string>> = {
+  production: 'pHVDX3LikluXpLpYUquMPN6/I44SC7gJgzvmvXzu61U=',
+  development: 'yspkEnzdqLMjP1/GboFj8C9BZFP58etgYSL/0BoHMxg=',
+};
+
+let serverKeys: Record<Environment, string> = { ...defaultServerRequestPublicKeys };
+let environmentOf: () => Environment = () => 'production';
+let encryptionSwitch: () => boolean = () => false;
+
+/**
+ * Wiring from the API layer: the build environment, the process-wide
+ * encryption switch, and (for a test server) other server keys.
+ */
+export function configureRequestCrypto(options: {
+  environment?: () => Environment;
+  encryptionEnabled?: () => boolean;
+  serverPublicKeys?: Partial<Record<Environment, string>> | null;
+}): void {
+  if (options.environment) environmentOf = options.environment;
+  if (options.encryptionEnabled) encryptionSwitch = options.encryptionEnabled;
+  if (options.serverPublicKeys === null) serverKeys = { ...defaultServerRequestPublicKeys };
+  else if (options.serverPublicKeys) serverKeys = { ...serverKeys, ...options.serverPublicKeys };
+}
+
+export function serverRequestPublicKey(environment: Environment = environmentOf()): string {
+  return serverKeys[environment];
+}
+
+export interface RequestKeys {
+  /** Standard Base64 of the request's ephemeral X25519 public key. */
+  readonly ephemeralPublicKey: string;
+  readonly requestKey: Uint8Array;
+  readonly responseKey: Uint8Array;
+  readonly hmacKey: Uint8Array;
+}
+
+export async function hkdfRequestKey(sharedSecret: Uint8Array, label: string): Promise<Uint8Array> {
+  return hkdfSha256Key(sharedSecret, label).slice();
+}
+
+export async function deriveRequestKeys(
+  x: X25519,
+  ephemeral: X25519KeyPair,
+  serverPublicKey: string,
+): Promise<RequestKeys> {
+  const ephemeralPublic = x.publicKey(ephemeral);
+  const server = fromBase64(serverPublicKey);
+  // checked, like every agreement: a low-order server key must not give a known secret
+  const shared = x25519SharedSecretChecked(ephemeral.privateKey, server);
+  const requestKey = await hkdfRequestKey(shared, requestKeyLabel);
+  const responseKey = await hkdfRequestKey(shared, responseKeyLabel);
+  const hmacKey = await hkdfRequestKey(shared, hmacKeyLabel);
+  return { ephemeralPublicKey: toBase64(ephemeralPublic), requestKey, responseKey, hmacKey };
+}
+
+export function deriveRequestKeysForServer(serverPublicKey: string): Promise<RequestKeys> {
+  const x = sharedX25519Instance();
+  return deriveRequestKeys(x, x.newKeyPair(), serverPublicKey);
+}
+
+/** Header names as the HTTP client gives them (lower case); only "true" in any case counts. */
+export function isResponseEncrypted(headers: Readonly<Record<string, string | undefined>>): boolean {
+  return (headers['x-response-encrypted'] ?? '').toLowerCase() === 'true';
+}
+
+export const ZERO_NONCE = new Uint8Array(12);
+
+/** Nonce of frame n of a streamed answer: n little-endian in bytes 0..7. */
+export function frameNonce(frameNumber: number): Uint8Array {
+  const nonce = new Uint8Array(12);
+  new DataView(nonce.buffer).setBigUint64(0, BigInt(frameNumber), true);
+  return nonce;
+}
+
+export interface RequestCrypto {
+  readonly encrypted: boolean;
+  /** The "key" header: empty when encryption is off. */
+  headers(): Record<string, string>;
+  encryptBody(bytes: Uint8Array): Uint8Array;
+  /** Lower-case hex HMAC-SHA256 of the bytes as sent. */
+  sign(bytes: Uint8Array): string;
+  decryptResponse(bytes: Uint8Array, headers: Readonly<Record<string, string | undefined>>): Uint8Array;
+  /** The key of an encrypted answer stream when the headers mark it encrypted, else null (plain frames). */
+  frameKey(headers: Readonly<Record<string, string | undefined>>): Uint8Array | null;
+}
+
+export class PlainRequestCrypto implements RequestCrypto {
+  static readonly instance = new PlainRequestCrypto();
+  private constructor() {}
+  readonly encrypted = false;
+  headers(): Record<string, string> {
+    return { key: '' };
+  }
+  encryptBody(bytes: Uint8Array): Uint8Array {
+    return bytes;
+  }
+  sign(bytes: Uint8Array): string {
+    return hmacSha256Hex(new Uint8Array(0), bytes);
+  }
+  decryptResponse(bytes: Uint8Array): Uint8Array {
+    return bytes;
+  }
+  frameKey(): Uint8Array | null {
+    return null;
+  }
+}
+
+export class EncryptedRequestCrypto implements RequestCrypto {
+  readonly encrypted = true;
+  constructor(readonly keys: RequestKeys) {}
+  headers(): Record<string, string> {
+    return { key: this.keys.ephemeralPublicKey };
+  }
+  encryptBody(bytes: Uint8Array): Uint8Array {
+    return chacha20Apply(this.keys.requestKey, ZERO_NONCE, bytes);
+  }
+  sign(bytes: Uint8Array): string {
+    return hmacSha256Hex(this.keys.hmacKey, bytes);
+  }
+  decryptResponse(bytes: Uint8Array, headers: Readonly<Record<string, string | undefined>>): Uint8Array {
+    return isResponseEncrypted(headers) ? chacha20Apply(this.keys.responseKey, ZERO_NONCE, bytes) : bytes;
+  }
+  frameKey(headers: Readonly<Record<string, string | undefined>>): Uint8Array | null {
+    return isResponseEncrypted(headers) ? this.keys.responseKey : null;
+  }
+}
+
+export const RequestCrypto = {
+  /** A new object per request: `encrypt` decides, else the process-wide switch. */
+  async create(options: { encrypt?: boolean | null } = {}): Promise<RequestCrypto> {
+    const on = options.encrypt ?? encryptionSwitch();
+    if (on !== true) return PlainRequestCrypto.instance;
+    return new EncryptedRequestCrypto(await deriveRequestKeysForServer(serverRequestPublicKey()));
+  },
+};
+
+// ---------------------------------------------------------------- Ed25519 signing worker
+
+function signEd25519Body(arg: { privateKey: string; data: Uint8Array }): string {
+  const seed = fromHex(arg.privateKey.trim());
+  if (seed.length !== 32) throw new ArgumentError(`Ed25519 私钥必须是 32 字节，实际 ${seed.length} 字节`);
+  return toHex(ed25519.sign(arg.data, seed));
+}
+
+const signEd25519Worker = defineWorkerTask('crypto.signEd25519', signEd25519Body);
+
+/** Ed25519 signature (hex) of data under a 32-byte seed given as hex, made off the UI thread. */
+export function signEd25519InIsolate(privateKeyHex: string, data: Uint8Array | string): Promise<string> {
+  return signEd25519Worker({ privateKey: privateKeyHex, data: typeof data === 'string' ? utf8Bytes(data) : data });
+}
+
+// ---------------------------------------------------------------- device settings
+
+export class AppSetting {
+  constructor(
+    readonly id: number,
+    readonly privateKey: string,
+    readonly dno: string,
+  ) {}
+  toString(): string {
+    return `AppSetting(id: ${this.id}, hasPrivateKey: ${this.privateKey !== '' ? 'true' : 'false'}, dno: ${maskForLog(this.dno)})`;
+  }
+  toMap(): { id: number; privateKey: string; dno: string } {
+    return { id: this.id, privateKey: this.privateKey, dno: this.dno };
+  }
+}
+
+function uuidV4(): string {
+  const b = secureRandomBytes(16);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = toHex(b);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** 32 hex digits (MD5 of a fresh UUID) with "d", "e", "f" at indices 6, 12 and 18. */
+export function generateDeviceNumber(): string {
+  const digest = toHex(md5(utf8Bytes(uuidV4())));
+  const chars = digest.split('');
+  chars[6] = 'd';
+  chars[12] = 'e';
+  chars[18] = 'f';
+  return chars.join('');
+}
+
+/** A secp256k1 scalar in 1..n-1 as minimal big-endian two's-complement hex. */
+export function generateDevicePrivateKey(): string {
+  const n = secp256k1.Point.CURVE().n;
+  for (;;) {
+    const k = BigInt(`0x${toHex(secureRandomBytes(32))}`);
+    if (k === 0n || k >= n) continue;
+    return twosComplementHex(k);
+  }
+}
+
+export function twosComplementHex(k: bigint): string {
+  let h = k.toString(16);
+  if (h.length % 2) h = `0${h}`;
+  if (parseInt(h.slice(0, 2), 16) >= 0x80) h = `00${h}`;
+  return h;
+}

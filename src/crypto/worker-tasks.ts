@@ -1,0 +1,9 @@
+// Loaded by every background worker: defines the crypto tasks there.
+import '../platform/workers';
+import './legacy';
+import './request-crypto';
+import './file-crypto';
+import './mnemonic/app-crypto';
+import { registerCryptoErrors } from './errors-registry';
+
+registerCryptoErrors();
