@@ -213,7 +213,9 @@ describe('text form', () => {
 
   it('redacts secrets but shows whether they are set', () => {
     const robot = TypesUserRobotModel.create({ privateKey: 'PRIVATE-KEY', userId: '4' });
-    expect(robot.toString()).toBe('TypesUserRobotModel[createTime=null, createUserId=null, privateKey=<redacted>, userId=4]');
+    expect(robot.toString()).toBe(
+      'TypesUserRobotModel[createTime=null, createUserId=null, privateKey=<redacted>, userId=4]',
+    );
     expect(TypesUserRobotModel.create().toString()).toContain('privateKey=null');
   });
 });

@@ -64,7 +64,9 @@ export function decodeValue(type: FieldType, value: unknown): unknown {
       if (typeof value === 'bigint') return normaliseInt(value);
       return null;
     case 'double':
-      return typeof value === 'number' || typeof value === 'bigint' || isLosslessNumber(value) ? jsonNumber(value) : null;
+      return typeof value === 'number' || typeof value === 'bigint' || isLosslessNumber(value)
+        ? jsonNumber(value)
+        : null;
     case 'bool':
       return typeof value === 'boolean' ? value : null;
     case 'any':
@@ -183,7 +185,9 @@ function equalValues(type: FieldType, a: unknown, b: unknown): boolean {
   switch (type.kind) {
     case 'int':
       // 5 and 5n are the same integer.
-      return (typeof a === 'number' || typeof a === 'bigint') && (typeof b === 'number' || typeof b === 'bigint') && a == b;
+      return (
+        (typeof a === 'number' || typeof a === 'bigint') && (typeof b === 'number' || typeof b === 'bigint') && a == b
+      );
     case 'record':
       return type.record!().equals(a, b);
     case 'any':

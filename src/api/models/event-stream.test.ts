@@ -28,7 +28,10 @@ describe('readStreamLine', () => {
 
   it.each([
     ['{"error":{"code":5}}', { kind: 'error', code: 5, message: '' }],
-    ['{"error":{"code":1007,"message":"expired"},"result":{"type":"STREAM_TYPE_PING"}}', { kind: 'error', code: 1007, message: 'expired' }],
+    [
+      '{"error":{"code":1007,"message":"expired"},"result":{"type":"STREAM_TYPE_PING"}}',
+      { kind: 'error', code: 1007, message: 'expired' },
+    ],
     ['{"error":{"code":5,"message":null}}', { kind: 'error', code: 5, message: '' }],
     ['{}', { kind: 'nothing' }],
     ['{"result":null}', { kind: 'nothing' }],
@@ -106,10 +109,14 @@ describe('envelope records', () => {
     expect(status.code).toBeNull();
     expect(status.message).toBe('m');
     expect(status.details.map((d) => d.atType)).toEqual(['a']);
-    const line = StreamResultOfV1StreamResponse.fromJson(parseJson('{"error":{"code":5.0},"result":{"type":"STREAM_TYPE_PING"}}'))!;
+    const line = StreamResultOfV1StreamResponse.fromJson(
+      parseJson('{"error":{"code":5.0},"result":{"type":"STREAM_TYPE_PING"}}'),
+    )!;
     expect(line.error!.code).toBeNull();
     expect(line.result!.type).toBe('STREAM_TYPE_PING');
-    expect(stringifyJson(RpcStatus.toJson(RpcStatus.create({ code: 5 })))).toBe('{"code":5,"details":[],"message":null}');
+    expect(stringifyJson(RpcStatus.toJson(RpcStatus.create({ code: 5 })))).toBe(
+      '{"code":5,"details":[],"message":null}',
+    );
   });
 });
 

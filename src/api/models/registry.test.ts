@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import './index';
 import { parseJson } from './json';
-import { DeserializationError, UnknownTypeNameError, deserializeApiValue, deserializeByTypeName, registeredTypes } from './registry';
+import {
+  DeserializationError,
+  UnknownTypeNameError,
+  deserializeApiValue,
+  deserializeByTypeName,
+  registeredTypes,
+} from './registry';
 import { TypesUserModel } from './users';
 
 describe('deserializeByTypeName over every declared type', () => {
@@ -62,7 +68,9 @@ describe('scalars and patterns', () => {
   });
 
   it('parses date-times from text and rejects other values with a type error', () => {
-    expect(deserializeByTypeName('2024-05-01T10:20:30Z', 'DateTime')).toEqual(new Date(Date.UTC(2024, 4, 1, 10, 20, 30)));
+    expect(deserializeByTypeName('2024-05-01T10:20:30Z', 'DateTime')).toEqual(
+      new Date(Date.UTC(2024, 4, 1, 10, 20, 30)),
+    );
     expect(deserializeByTypeName('not a date', 'DateTime')).toBeNull();
     expect(() => deserializeByTypeName(5, 'DateTime')).toThrow(TypeError);
   });

@@ -74,8 +74,7 @@ export type FieldNameOf<K extends string> = K extends '@type'
       : K;
 
 /** Lists and maps are never null; every other field may be. */
-export type ValueOf<F> =
-  F extends FieldType<infer T, infer K> ? (K extends 'list' | 'map' ? T : T | null) : never;
+export type ValueOf<F> = F extends FieldType<infer T, infer K> ? (K extends 'list' | 'map' ? T : T | null) : never;
 
 export type RecordData<F extends Fields> = {
   -readonly [K in keyof F & string as FieldNameOf<K>]: ValueOf<F[K]>;
