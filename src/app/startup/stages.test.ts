@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileLogWriter } from '../../core/file-log-writer';
+import { resetNativeLoggerProbe, setDeveloperLogSink, type DeveloperLogRecord } from '../../core/logger';
+import { requirePreferences } from '../../core/preferences';
+import { chatUnreadTotal, friendApplicationUnread, resetUnreadCounters } from '../../core/unread-counters';
+import { VersionInfo } from '../../core/version-info';
+import { installPlatform } from '../../platform/index';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { resetDeepLinksForTests, takePendingInitialLink } from './deep-links';
+import { clearStartupHooks, registerStartupHooks, startupHooks } from './hooks';
+import { installGlobalErrorHandlers, main, reportUncaughtAsyncError, resetMainForTests } from './main';
+import { initApp, initBusiness, initEnv, resetStartupForTests, startupFailure } from './stages';
+
+let p: FakePlatform;
+let order: string[];
+let printed: DeveloperLogRecord[];
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  p = createFakePlatform();
+  installPlatform(p);
+  FileLogWriter.resetForTests();
+  resetNativeLoggerProbe('unavailable');
+  printed = [];
+  setDeveloperLogSink((r) => printed.push(r));
+  order = [];
+  registerStartupHooks({
+    initDatabase: async () => void order.push('database'),
+    initNotificationService: async () => void order.push('notifications'),
+    resolveEdgeNodes: async () => void order.push('edge-nodes'),
+    initAnimatedEmoji: async () => void order.push('emoji'),
+    loadActiveLoginUser: async () => (order.push('login-user'), { userId: '7' }),
+    startLoginUserServices: async (u) => void order.push(`services:${u?.userId}`),
+    probeCurrentLine: () => void order.push('probe'),
+  });
+});
+
+afterEach(() => {
+  resetStartupForTests();
+  resetMainForTests();
+  resetDeepLinksForTests();
+  clearStartupHooks();
+  resetUnreadCounters();
+  setDeveloperLogSink(null);
+  vi.restoreAllMocks();
+});
+
+describe('single-flight stages', () => {
+  it('gives two concurrent callers one run and one error; the next call reruns every step', async () => {
+    const temporary = vi.spyOn(p.paths, 'temporary');
+    const prefsReads = vi.spyOn(p.keyValue, 'getAll');
+    let dbCalls = 0;
+    registerStartupHooks({
+      initDatabase: async () => {
+        dbCalls++;
+        if (dbCalls === 1) throw new Error('disk full');
+      },
+    });
+    const [a, b] = [initEnv(), initEnv()];
+    const [ra, rb] = await Promise.allSettled([a, b]);
+    expect(ra).toEqual({ status: 'rejected', reason: new Error('disk full') });
+    expect(rb.status === 'rejected' && rb.reason).toBe(ra.status === 'rejected' && ra.reason);
+    expect([dbCalls, temporary.mock.calls.length]).toEqual([1, 1]);
+    expect(startupFailure.value?.stage).toBe('initEnv');
+
+    await initEnv();
+    expect([dbCalls, temporary.mock.calls.length]).toEqual([2, 2]);
+    // the localisation and the store each read the preferences once per run
+    expect(prefsReads.mock.calls.length).toBe(4);
+    expect(startupFailure.value).toBeNull();
+    expect(requirePreferences()).toBeTruthy();
+    await initEnv();
+    expect(dbCalls).toBe(2);
+  });
+
+  it('reports the running platform and the package version', async () => {
+    await initEnv();
+    const pkg = await p.deviceInfo.packageInfo();
+    const device = await p.deviceInfo.device();
+    expect(VersionInfo.current.appVersion).toBe(pkg.version);
+    expect(VersionInfo.current.platform).not.toBe('Android');
+    expect(VersionInfo.current.platformVersion).toBe(`${device.os}:${device.osVersion}(${device.model})`);
+  });
+
+  it('fails the business stage when the account database is not open, and retries it in full', async () => {
+    let open = false;
+    registerStartupHooks({ isAccountDatabaseOpen: () => open });
+    await expect(initBusiness()).rejects.toThrow('Database not initialized. Call getInstance() or initENV() first.');
+    expect(order).not.toContain('login-user');
+    open = true;
+    await initBusiness();
+    expect(order.filter((s) => s === 'login-user')).toHaveLength(1);
+  });
+});
+
+describe('business stage and the API line', () => {
+  it('without a cached line waits for the edge nodes, probes, then loads the user; a second call does nothing', async () => {
+    const edge = deferred();
+    registerStartupHooks({ resolveEdgeNodes: () => edge.promise });
+    const business = initBusiness();
+    await tick();
+    await tick();
+    expect(order).not.toContain('login-user');
+    order.push('resolved');
+    edge.resolve();
+    await business;
+    expect(order.slice(order.indexOf('resolved'))).toEqual(['resolved', 'probe', 'login-user', 'services:7']);
+    await initBusiness();
+    expect(order.filter((s) => s === 'probe')).toHaveLength(1);
+  });
+
+  it('with a cached line loads the user at once and measures the edge nodes in the background', async () => {
+    await p.keyValue.set('resolved_api_url', 'https://api.example.test');
+    const edge = deferred();
+    registerStartupHooks({ resolveEdgeNodes: () => edge.promise });
+    await initBusiness();
+    expect(order).toContain('services:7');
+    expect(order).not.toContain('probe');
+    edge.resolve();
+    await tick();
+    expect(order.at(-1)).toBe('probe');
+  });
+
+  it('a failing background measurement is logged and goes no further', async () => {
+    await p.keyValue.set('resolved_api_url', 'https://api.example.test');
+    registerStartupHooks({ resolveEdgeNodes: () => Promise.reject(new Error('timeout')) });
+    await initBusiness();
+    await tick();
+    expect(order).not.toContain('probe');
+    expect(printed.some((r) => r.message.includes('后台边缘节点测速失败: Error: timeout'))).toBe(true);
+  });
+});
+
+describe('main', () => {
+  function mainHooks(pendingCall: unknown) {
+    const emoji = deferred();
+    registerStartupHooks({
+      probePendingCall: async () => pendingCall,
+      presentPendingCall: () => void order.push('present-call'),
+      initAnimatedEmoji: async () => {
+        await emoji.promise;
+        order.push('emoji');
+      },
+      appLinks: () => ({
+        name: 'AppLinks',
+        initialLink: async () => (order.push('links'), 'zelk://qr?id=5&type=group'),
+        onLink: () => () => {},
+      }),
+      startNetworkMonitor: () => void order.push('network-monitor'),
+    });
+    return emoji;
+  }
+
+  it('without a pending call finishes the application stage before reading app links', async () => {
+    const emoji = mainHooks(null);
+    const done = main([], { showRootView: () => void order.push('root-view') });
+    await tick();
+    expect(order).not.toContain('links');
+    emoji.resolve();
+    await done;
+    const at = (s: string) => order.indexOf(s);
+    expect(at('database')).toBeLessThan(at('emoji'));
+    expect(at('emoji')).toBeLessThan(at('links'));
+    expect(order.slice(-2)).toEqual(['network-monitor', 'root-view']);
+    expect(takePendingInitialLink()).toBe('zelk://qr?id=5&type=group');
+  });
+
+  it('with a pending call presents it before the application stage is ready', async () => {
+    const emoji = mainHooks({ callId: 'c1' });
+    await main([], { showRootView: () => void order.push('root-view') });
+    expect(order).toContain('root-view');
+    expect(order).toContain('present-call');
+    expect(order).not.toContain('emoji');
+    emoji.resolve();
+    await initApp();
+    expect(order.indexOf('present-call')).toBeLessThan(order.indexOf('emoji'));
+  });
+
+  it.each([
+    [['multi_window', '7', '{"kind":"call"}'], true],
+    [['multi_window', '7'], false],
+  ])('launch arguments %j run the sub-window entry: %s', async (args, sub) => {
+    const runSubWindow = vi.fn(async () => {});
+    registerStartupHooks({ runSubWindow });
+    mainHooks(null).resolve();
+    await main(args, { showRootView: () => void order.push('root-view') });
+    expect(runSubWindow).toHaveBeenCalledTimes(sub ? 1 : 0);
+    expect(order.includes('root-view')).toBe(!sub);
+  });
+
+  it('refreshes the badge on any counter change; friend applications do not count', async () => {
+    const badges: number[] = [];
+    mainHooks(null).resolve();
+    registerStartupHooks({ setAppBadge: (n) => badges.push(n) });
+    await main([], { showRootView: () => {} });
+    chatUnreadTotal.value = 3;
+    friendApplicationUnread.value = 5;
+    expect(badges).toEqual([3, 3]);
+  });
+
+  it('logs uncaught errors as fatal, naming the process tag', () => {
+    installGlobalErrorHandlers('call');
+    expect(reportUncaughtAsyncError(new Error('lost'))).toBe(true);
+    const line = printed.find((r) => r.level === 1200)?.message ?? '';
+    expect(line).toMatch(/\[FATAL\] \[[^\]]+\] \[UncaughtAsync:call\] Error: lost$/);
+    expect(startupHooks()).toBeTruthy();
+  });
+});
