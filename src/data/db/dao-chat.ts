@@ -1,0 +1,602 @@
+// Building blocks of the messages-and-conversations data-access object: query
+// terms and orderings on message and chat rows, the latest message, search,
+// message entries, the new-message test, history-chain checks and paging.
+//
+// Provisional ids: rows still being sent carry negative ids (disjoint from the
+// server's) until they are mapped. They are the newest rows of their
+// conversation, and among them the more negative id is the newer one.
+import { sql } from 'kysely';
+import { AppLogger } from '../../core/logger';
+import type { DbExecutor, OrderTerm, Where } from './database';
+import { LoginUser } from './login-user-store';
+import { serverAccess, type Json } from './server-access';
+import { chatDataToCompanion, chatTable, type ChatCompanion, type ChatData } from './tables/chat';
+import { type FriendData } from './tables/friend';
+import {
+  MessageKind,
+  MessageType,
+  SendStatus,
+  markedRead,
+  messageDataToCompanion,
+  messageTable,
+  type MessageCompanion,
+  type MessageData,
+  type MessageKind as MessageKindT,
+} from './tables/message';
+import { type UserData } from './tables/user';
+import { currentUserDatabase, type UserDatabase } from './user-database';
+
+const log = AppLogger.named('DaoChat');
+
+const idx = <M extends string>(e: { members: readonly M[] }, m: M) => e.members.indexOf(m);
+const NORMAL = idx(MessageType, 'normal');
+const SENT = idx(SendStatus, 'sent');
+const SENDING = idx(SendStatus, 'sending');
+
+export function isProvisionalMsgId(id: bigint): boolean {
+  return id < 0n;
+}
+
+/** Order key: server ids as they are, provisional ids above all of them. */
+export function messageOrderKey(id: bigint): bigint {
+  return id < 0n ? (1n << 62n) - id : id;
+}
+
+// ---------------------------------------------------------------- message terms
+
+export const whereMessageMsgId = (m: bigint): Where => (eb) => eb('msg_id', '=', m);
+export const whereMessageMsgIdIn = (ids: readonly bigint[]): Where => (eb) =>
+  ids.length === 0 ? eb.lit(false) : eb('msg_id', 'in', [...ids]);
+export const whereMessagePairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
+export const whereMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m)]);
+export const whereVisibleMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m), eb('is_deleted', '=', 0)]);
+
+const LATEST_TYPES = (['normal', 'groupEvent', 'redPacket', 'transfer', 'systemNotify'] as const).map((t) => idx(MessageType, t));
+export const whereLatestMessageCandidates = (p: string): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 0), eb.or(LATEST_TYPES.map((t) => eb('message_type', '=', t)))]);
+
+/** Rows at or before m in the conversation's order (provisional rows come after every server id). */
+function upTo(eb: Parameters<Where>[0], m: bigint) {
+  return m < 0n ? eb.or([eb('msg_id', '>=', 0n), eb('msg_id', '>=', m)]) : eb.and([eb('msg_id', '>=', 0n), eb('msg_id', '<=', m)]);
+}
+
+export const whereSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('msg_id', '<=', m), eb('send_status', '=', SENT)]);
+export const whereUnreadSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('msg_id', '<=', m), eb('is_read', '=', 0), eb('send_status', '=', SENT)]);
+export const wherePinnedVisibleMessages = (p: string): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 0), eb('pinned_time', '>', 0n)]);
+export const wherePinnedMessages = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('pinned_time', '>', 0n)]);
+export const whereMessagesSending: Where = (eb) => eb('send_status', '=', SENDING);
+
+export const whereSentChainUpTo = (p: string, a: bigint, f?: bigint | null): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('msg_id', '<=', a), eb('send_status', '=', SENT), ...(f != null ? [eb('msg_id', '>', f)] : [])]);
+
+/** Newer than a: server ids above it, and every provisional row. */
+export const whereVisibleMessagesAfter = (p: string, a: bigint, f?: bigint | null): Where => (eb) =>
+  eb.and([
+    eb('pair_id', '=', p),
+    eb('is_deleted', '=', 0),
+    a < 0n ? eb('msg_id', '<', a) : eb.or([eb('msg_id', '>', a), eb('msg_id', '<', 0n)]),
+    ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
+  ]);
+
+/** Older than b (a server id) excludes provisional rows, which are newer than any server id. */
+export const whereVisibleMessagesBefore = (p: string, b?: bigint | null, f?: bigint | null): Where => (eb) =>
+  eb.and([
+    eb('pair_id', '=', p),
+    eb('is_deleted', '=', 0),
+    ...(b != null ? [b < 0n ? eb.or([eb('msg_id', '>=', 0n), eb('msg_id', '>', b)]) : eb.and([eb('msg_id', '>=', 0n), eb('msg_id', '<', b)])] : []),
+    ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
+  ]);
+
+export const whereVisibleMessagesBelow = (p: string, t: bigint, f?: bigint | null): Where => whereVisibleMessagesBefore(p, t, f);
+
+export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?: bigint | null): Where => (eb) =>
+  eb.and([
+    eb('pair_id', '=', p),
+    eb('is_deleted', '=', 0),
+    eb('msg_id', '>=', t),
+    upTo(eb, u),
+    ...(f != null ? [eb('msg_id', '>', f)] : []),
+  ]);
+
+export const whereMessagesBetween = (p: string, a: bigint, b: bigint): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('msg_id', '>=', a), eb('msg_id', '<=', b)]);
+export const whereMessagesBelow = (p: string, a: bigint): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('msg_id', '<', a), ...(a >= 0n ? [eb('msg_id', '>=', 0n)] : [])]);
+export const whereMessagesAbove = (p: string, b: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', '>', b)]);
+
+/** Local search over visible normal messages; % and _ in the keyword keep their LIKE meaning. */
+export function whereMessageSearch(p: string, k: string, kind?: MessageKindT | null, kinds?: readonly MessageKindT[] | null): Where {
+  return (eb) =>
+    eb.and([
+      eb('is_deleted', '=', 0),
+      eb('message_type', '=', NORMAL),
+      ...(p !== '' ? [eb('pair_id', '=', p)] : []),
+      ...(k !== '' ? [eb('keywords', 'like', `%${k}%`)] : []),
+      ...(kind != null ? [eb('kind', '=', idx(MessageKind, kind))] : []),
+      ...(kinds && kinds.length > 0 ? [eb('kind', 'in', kinds.map((x) => idx(MessageKind, x)))] : []),
+    ]);
+}
+
+/** Joins two conditions with AND. */
+export const andWhere = (a: Where, b: Where): Where => (eb) => eb.and([a(eb), b(eb)]);
+
+// ---------------------------------------------------------------- orderings
+
+/** Plain id order: right for ranges of server ids, and served by the (pair_id, msg_id) index. */
+export const orderMessagesByMsgIdDesc: OrderTerm = { column: 'msg_id', direction: 'desc' };
+export const orderMessagesByMsgIdAsc: OrderTerm = { column: 'msg_id', direction: 'asc' };
+export const orderMessagesByPinnedTimeDesc: OrderTerm = { column: 'pinned_time', direction: 'desc' };
+
+/** Sorts rows into conversation order (provisional rows newest). */
+export function sortByConversationOrder<T extends { msgId: bigint }>(rows: readonly T[], direction: 'asc' | 'desc'): T[] {
+  const s = [...rows].sort((a, b) => {
+    const ka = messageOrderKey(a.msgId);
+    const kb = messageOrderKey(b.msgId);
+    return ka < kb ? -1 : ka > kb ? 1 : 0;
+  });
+  return direction === 'asc' ? s : s.reverse();
+}
+
+/**
+ * One page of visible rows older than `before` (none: the newest page), newest
+ * first. The newest page puts the conversation's provisional rows first.
+ */
+export async function loadVisibleMessagesBefore(
+  db: DbExecutor,
+  pairId: string,
+  o: { before?: bigint | null; floor?: bigint | null; limit: number },
+): Promise<MessageData[]> {
+  const before = o.before ?? null;
+  let pending: MessageData[] = [];
+  if (before === null || before < 0n) {
+    // Provisional rows older than `before` (or all of them), newest first.
+    const beforeTerm: Where = before === null ? (eb) => eb('msg_id', '<', 0n) : (eb) => eb.and([eb('msg_id', '<', 0n), eb('msg_id', '>', before)]);
+    pending = await db.select(messageTable, {
+      where: andWhere(whereVisibleMessagesBefore(pairId, null, o.floor), beforeTerm),
+      orderBy: [orderMessagesByMsgIdAsc],
+      limit: o.limit,
+    });
+    if (pending.length >= o.limit) return pending;
+  }
+  const server = await db.select(messageTable, {
+    where: andWhere(whereVisibleMessagesBefore(pairId, before !== null && before >= 0n ? before : null, o.floor), (eb) => eb('msg_id', '>=', 0n)),
+    orderBy: [orderMessagesByMsgIdDesc],
+    limit: o.limit - pending.length,
+  });
+  return [...pending, ...server];
+}
+
+// ---------------------------------------------------------------- latest message and sequence
+
+export const DaoChat = {
+  log,
+
+  /** The latest message of one conversation in the given database: a pending row when there is one. */
+  async latestMessage(pairId: string, db: DbExecutor): Promise<MessageData | null> {
+    const pending = await db.selectOne(messageTable, {
+      where: andWhere(whereLatestMessageCandidates(pairId), (eb) => eb('msg_id', '<', 0n)),
+      orderBy: [orderMessagesByMsgIdAsc],
+    });
+    if (pending) return pending;
+    return db.selectOne(messageTable, { where: whereLatestMessageCandidates(pairId), orderBy: [orderMessagesByMsgIdDesc] });
+  },
+
+  /** The greatest latest_sequence_id over the chats of the current user; 0 when none. */
+  async maxLatestSequenceId(db?: DbExecutor): Promise<bigint> {
+    const d = db ?? (await currentUserDatabase());
+    const rows = await d.execute('SELECT latest_sequence_id FROM chat ORDER BY latest_sequence_id DESC LIMIT 1');
+    const v = rows[0]?.['latest_sequence_id'];
+    return v === undefined || v === null ? 0n : BigInt(v as bigint | number);
+  },
+
+  /** The conversation row of a pair id in the current user's database. */
+  async getChat(pairId: string, db?: DbExecutor): Promise<ChatData | null> {
+    const d = db ?? (await currentUserDatabase());
+    return d.selectOne(chatTable, { where: whereChatPairId(pairId) });
+  },
+
+  /** The rows still waiting to be sent, oldest first. */
+  async messagesSending(db?: DbExecutor): Promise<MessageData[]> {
+    const d = db ?? (await currentUserDatabase());
+    const rows = await d.select(messageTable, { where: whereMessagesSending });
+    return sortByConversationOrder(rows, 'asc');
+  },
+
+  truncatePage,
+  findBrokenChainLink,
+  listBrokenChainLinks,
+  chainGapIds: listBrokenChainLinks,
+  isChainIntact,
+  scanChainProbe,
+  applyPeerReadMark,
+  applyPeerRead: applyPeerReadMark,
+  notifiableForChat,
+  notifiableForChatCompanion,
+  isNotifiable: isNotifiableMessage,
+
+  async latestChatSequenceId(db?: DbExecutor): Promise<bigint> {
+    return DaoChat.maxLatestSequenceId(db);
+  },
+
+  /** Asks the server for the newest messages of several conversations; none for an empty answer. */
+  async batchListLatestMessages(items: readonly { pairId: string; knownMsgId: string }[]): Promise<Json | null> {
+    const access = serverAccess();
+    try {
+      return await access.batchListLatestMessages({ items: items.map((i) => ({ pairId: i.pairId, knownMsgId: i.knownMsgId })), limit: 30 });
+    } catch (e) {
+      if (access.isApiException(e)) access.handleApiException(e);
+      throw e;
+    }
+  },
+
+  /** Marks the conversation read up to message m and refreshes the bubbles that show those rows. */
+  async markReadUpTo(db: UserDatabase, pairId: string, m: bigint): Promise<number> {
+    const unread = await db.select(messageTable, { where: whereUnreadSentMessagesUpTo(pairId, m) });
+    if (unread.length === 0) return 0;
+    const changed = await db.update(messageTable, { isRead: true }, whereSentMessagesUpTo(pairId, m));
+    for (const row of unread) MessageItemRegistry.lookup(row.msgId)?.update(markedRead(row));
+    return changed;
+  },
+};
+
+// ---------------------------------------------------------------- message entries
+
+export interface ContactInfo {
+  readonly userId: number;
+  readonly nickname: string;
+  readonly username: string;
+  readonly avatar: string;
+  readonly remark: string;
+  readonly alias: string | null;
+}
+
+export interface MessageLookups {
+  readonly users: ReadonlyMap<number, UserData>;
+  readonly friends: ReadonlyMap<number, FriendData>;
+  /** Non-empty group nicknames, for a group conversation only. */
+  readonly memberNicknames?: ReadonlyMap<number, string>;
+  /** Stored rows of quoted messages. */
+  readonly quoted: ReadonlyMap<bigint, MessageData>;
+  /** Builds a contact (the contacts feature's own builder when installed). */
+  readonly contactOf?: (user: UserData, friend: FriendData | null, alias: string | null) => ContactInfo;
+}
+
+const defaultContactOf = (user: UserData, friend: FriendData | null, alias: string | null): ContactInfo => ({
+  userId: user.userId,
+  nickname: user.nickname,
+  username: user.username,
+  avatar: user.avatar,
+  remark: friend?.remark ?? user.remark,
+  alias,
+});
+
+export interface MessageEntry {
+  readonly message: MessageData;
+  readonly sender: ContactInfo | null;
+  readonly repliedMessage: MessageData | null;
+  readonly operator: ContactInfo | null;
+  readonly people: readonly ContactInfo[];
+  readonly pinnedBy: ContactInfo | null;
+}
+
+export const MessageEntry = {
+  contactFor(userId: number, l: MessageLookups): ContactInfo | null {
+    const user = l.users.get(userId);
+    if (!user) return null;
+    return (l.contactOf ?? defaultContactOf)(user, l.friends.get(userId) ?? null, l.memberNicknames?.get(userId) ?? null);
+  },
+
+  fromRow(row: MessageData, l: MessageLookups): MessageEntry {
+    const sender = MessageEntry.contactFor(row.senderUserId, l);
+    const repliedMessage = row.replyToMsgId > 0n ? (l.quoted.get(row.replyToMsgId) ?? null) : null;
+    let operator: ContactInfo | null = null;
+    const people: ContactInfo[] = [];
+    if (row.messageType === 'groupEvent' && row.groupEvent) {
+      operator = MessageEntry.contactFor(row.groupEvent.operatorUserId, l);
+      for (const u of row.groupEvent.userIds) {
+        const c = MessageEntry.contactFor(u, l);
+        if (c) people.push(c);
+      }
+    }
+    if (row.messageType === 'redPacket' && row.redPacket?.isReceive) {
+      const from = MessageEntry.contactFor(row.redPacket.senderUserId, l);
+      if (from) people.push(from);
+      const to = MessageEntry.contactFor(row.redPacket.receiverUserId, l);
+      if (to && (!from || to.userId !== from.userId)) people.push(to);
+    }
+    return Object.freeze({ message: row, sender, repliedMessage, operator, people, pinnedBy: MessageEntry.contactFor(row.pinnedUserId, l) });
+  },
+
+  /** The same entry with its message marked read. */
+  markedRead(entry: MessageEntry): MessageEntry {
+    return Object.freeze({ ...entry, message: markedRead(entry.message) });
+  },
+};
+
+/** Live bubbles by message id; the message engine registers and removes them. */
+export interface MessageItemController {
+  update(row: MessageData): void;
+}
+const liveItems = new Map<bigint, MessageItemController>();
+export const MessageItemRegistry = {
+  register(msgId: bigint, c: MessageItemController): void {
+    liveItems.set(msgId, c);
+  },
+  remove(msgId: bigint, c?: MessageItemController): void {
+    if (!c || liveItems.get(msgId) === c) liveItems.delete(msgId);
+  },
+  lookup(msgId: bigint): MessageItemController | undefined {
+    return liveItems.get(msgId);
+  },
+};
+
+// ---------------------------------------------------------------- notifications
+
+export function isNotifiableMessage(muted: boolean, readMark: bigint, c: MessageCompanion): boolean {
+  const id = c.msgId ?? 0n;
+  // A provisional id is our own pending message, never above or below a read mark.
+  if (id >= 0n && id <= readMark) return false;
+  if (muted && c.isAtMe !== true) return false;
+  const t = c.messageType;
+  if (t !== 'normal' && t !== 'redPacket' && t !== 'transfer' && t !== 'systemNotify') return false;
+  if (t === 'redPacket' && c.redPacket?.isReceive === true) return false;
+  if (c.senderUserId === LoginUser.currentUserId) return false;
+  return true;
+}
+
+export function notifiableForChatCompanion(chat: ChatCompanion): (c: MessageCompanion) => boolean {
+  return (c) => isNotifiableMessage(chat.isMuted === true, chat.lastReadMsgId ?? 0n, c);
+}
+
+export function notifiableForChat(chat: ChatData): (entry: MessageEntry) => boolean {
+  return (entry) => isNotifiableMessage(chat.isMuted, chat.lastReadMsgId, messageDataToCompanion(entry.message));
+}
+
+let lastResumeTimeSeconds = 0n;
+/** The app shell records when the app last came to the foreground (seconds; 0 until then). */
+export function setLastResumeTime(seconds: bigint): void {
+  lastResumeTimeSeconds = seconds;
+}
+export function createdSinceLastResume(entry: MessageEntry): boolean {
+  return !(lastResumeTimeSeconds > 0n && entry.message.createTime < lastResumeTimeSeconds);
+}
+
+// ---------------------------------------------------------------- small passes
+
+export function isPinEventCompanion(c: MessageCompanion): boolean {
+  const t = c.groupEvent?.type;
+  return t === 'pinMessage' || t === 'unpinMessage' || t === 'unpinAllMessages';
+}
+
+export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageCompanion): number {
+  const ka = messageOrderKey(a.msgId ?? 0n);
+  const kb = messageOrderKey(b.msgId ?? 0n);
+  return ka < kb ? -1 : ka > kb ? 1 : 0;
+}
+
+export const msgIdText = (id: bigint): string => id.toString();
+
+// ---------------------------------------------------------------- chat terms
+
+export const whereChatPairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
+export const whereChatReadBelow = (p: string, m: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('last_read_msg_id', '<', m)]);
+export const whereChatPeerReadBelow = (p: string, m: bigint): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('other_last_read_msg_id', '<', m)]);
+export const whereChatSequenceAtMost = (p: string, s: bigint): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('latest_sequence_id', '<=', s)]);
+export const whereChatSequenceBelow = (p: string, s: bigint): Where => (eb) =>
+  eb.and([eb('pair_id', '=', p), eb('latest_sequence_id', '<', s)]);
+export const whereChatDeletedPair = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 1)]);
+export const whereChatPairOfBatch = (rows: readonly { pairId?: string }[]): Where => (eb) =>
+  rows[0]?.pairId === undefined ? eb.lit(false) : eb('pair_id', '=', rows[0].pairId);
+
+export { chatDataToCompanion };
+
+/** The peer's read mark applied to a page: own sent messages at or below it read as read. */
+export function applyPeerReadMark(entries: readonly MessageEntry[], chat: ChatData | null): readonly MessageEntry[] {
+  const m = chat?.otherLastReadMsgId ?? 0n;
+  if (entries.length === 0 || m === 0n) return entries;
+  const me = LoginUser.currentUserId;
+  return entries.map((e) => {
+    const r = e.message;
+    if (!r.isRead && r.senderUserId === me && r.sendStatus === 'sent' && r.msgId >= 0n && r.msgId <= m) return MessageEntry.markedRead(e);
+    return e;
+  });
+}
+
+// ---------------------------------------------------------------- chain checks and paging
+
+/** The first n rows (all when fewer); reversed into a new list when asked. */
+export function truncatePage<T>(rows: readonly T[], n: number, reverse: boolean): readonly T[] {
+  const first = rows.length > n ? rows.slice(0, n) : rows;
+  return reverse ? [...first].reverse() : first;
+}
+
+export function sentMessagesOnly<T extends { sendStatus: string }>(rows: readonly T[]): T[] {
+  return rows.filter((r) => r.sendStatus === 'sent');
+}
+
+type ChainRow = Pick<MessageData, 'msgId' | 'previousMsgId' | 'sendStatus'>;
+
+function linked(prev: ChainRow, row: ChainRow, floor: bigint): boolean {
+  return row.previousMsgId === prev.msgId || (floor > 0n && row.previousMsgId <= floor);
+}
+
+/** The id where the chain breaks (rows ascending by msg_id), or null. */
+export function findBrokenChainLink(rows: readonly ChainRow[], floor?: bigint | null, fromEnd = true): bigint | null {
+  const f = floor ?? 0n;
+  const sent = sentMessagesOnly(rows);
+  if (sent.length === 0) return null;
+  if (sent.length === 1) return sent[0]!.previousMsgId > f ? sent[0]!.msgId : null;
+  if (fromEnd) {
+    for (let j = sent.length - 1; j >= 1; j--) if (!linked(sent[j - 1]!, sent[j]!, f)) return sent[j]!.msgId;
+  } else {
+    for (let j = 1; j < sent.length; j++) if (!linked(sent[j - 1]!, sent[j]!, f)) return sent[j - 1]!.msgId;
+  }
+  return null;
+}
+
+/** The ids of all rows that follow a break, ascending. */
+export function listBrokenChainLinks(rows: readonly ChainRow[], floor?: bigint | null): bigint[] {
+  const f = floor ?? 0n;
+  const sent = sentMessagesOnly(rows);
+  const out: bigint[] = [];
+  for (let j = 1; j < sent.length; j++) if (!linked(sent[j - 1]!, sent[j]!, f)) out.push(sent[j]!.msgId);
+  return out;
+}
+
+export function isChainIntact(rows: readonly ChainRow[], floor?: bigint | null): boolean {
+  return findBrokenChainLink(rows, floor) === null;
+}
+
+export interface ChainProbeRow {
+  readonly msgId: bigint;
+  readonly previousMsgId: bigint;
+  readonly isDeleted: boolean;
+}
+export interface ChainProbeResult {
+  readonly anchorMsgId: bigint;
+  readonly intact: boolean;
+}
+export const DEFAULT_CHAIN_PROBE_RESULT: ChainProbeResult = Object.freeze({ anchorMsgId: 0n, intact: false });
+
+/** Reads one probe row; a NULL in any of the three columns fails the read. */
+export function readChainProbeRow(raw: Record<string, unknown>): ChainProbeRow {
+  const need = (k: string) => {
+    const v = raw[k];
+    if (v === null || v === undefined) throw new TypeError(`message.${k} is null`);
+    return v as bigint | number;
+  };
+  return { msgId: BigInt(need('msg_id')), previousMsgId: BigInt(need('previous_msg_id')), isDeleted: Number(need('is_deleted')) !== 0 };
+}
+
+/** The pair id of a chat candidate row; a NULL fails the read. */
+export function readChainCandidatePairId(raw: Record<string, unknown>): string {
+  const v = raw['pair_id'];
+  if (typeof v !== 'string') throw new TypeError('chat.pair_id is null');
+  return v;
+}
+
+export const CHAIN_PROBE_LIMIT = 201;
+
+/** The probe rows of a conversation: newest sent rows above the floor, newest first. */
+export async function loadChainProbe(db: DbExecutor, pairId: string, floor: bigint): Promise<{ rows: ChainProbeRow[]; truncated: boolean }> {
+  const k = await db.kysely();
+  const raw = await k
+    .selectFrom('message')
+    .select(['msg_id', 'previous_msg_id', 'is_deleted'])
+    .where('pair_id', '=', pairId)
+    .where('send_status', '=', SENT)
+    .where('msg_id', '>', floor)
+    .orderBy('msg_id', 'desc')
+    .limit(CHAIN_PROBE_LIMIT)
+    .execute();
+  const rows = (raw as Record<string, unknown>[]).map(readChainProbeRow);
+  return { rows: rows.slice(0, CHAIN_PROBE_LIMIT - 1), truncated: rows.length === CHAIN_PROBE_LIMIT };
+}
+
+/** Rows newest first: where the newest intact run of 21 visible rows starts, or where history begins. */
+export function scanChainProbe(rows: readonly ChainProbeRow[], floor: bigint | null | undefined, truncated: boolean): ChainProbeResult {
+  const f = floor ?? 0n;
+  if (rows.length === 0) return DEFAULT_CHAIN_PROBE_RESULT;
+  let start = 0;
+  let count = 0;
+  for (let j = 0; j < rows.length; j++) {
+    const row = rows[j]!;
+    if (!row.isDeleted) count++;
+    if (count >= 21) return { anchorMsgId: rows[start]!.msgId, intact: start === 0 };
+    const last = j === rows.length - 1;
+    if (!last && row.previousMsgId === rows[j + 1]!.msgId) continue;
+    const reachesStart = (f > 0n && row.previousMsgId <= f) || (f === 0n && row.previousMsgId === 0n && last && !truncated);
+    if (reachesStart) return { anchorMsgId: rows[start]!.msgId, intact: start === 0 };
+    start = j + 1;
+    count = 0;
+  }
+  return DEFAULT_CHAIN_PROBE_RESULT;
+}
+export const checkMessageChain = scanChainProbe;
+
+/** Pair ids whose chain repair is in flight, each with a completion signal. */
+export class ChainRepairWaiters {
+  readonly #entries = new Map<string, { promise: Promise<void>; complete: () => void }>();
+
+  markPending(pairIds: readonly string[]): void {
+    for (const p of pairIds) {
+      if (this.#entries.has(p)) continue;
+      let complete!: () => void;
+      const promise = new Promise<void>((r) => (complete = r));
+      this.#entries.set(p, { promise, complete });
+    }
+  }
+  /** Alias used by the message engine. */
+  register(pairIds: readonly string[]): void {
+    this.markPending(pairIds);
+  }
+  waiter(pairId: string): Promise<void> | null {
+    return this.#entries.get(pairId)?.promise ?? null;
+  }
+  complete(pairId: string): void {
+    this.#entries.get(pairId)?.complete();
+    this.#entries.delete(pairId);
+  }
+  completeAll(): void {
+    for (const p of [...this.#entries.keys()]) this.complete(p);
+  }
+  has(pairId: string): boolean {
+    return this.#entries.has(pairId);
+  }
+}
+export { ChainRepairWaiters as InflightPairs };
+
+// ---------------------------------------------------------------- searches
+
+export interface GroupSearchResult {
+  readonly groupId: number;
+  readonly pairId: string;
+  readonly name: string;
+  readonly avatar: string;
+  readonly memberCount: number;
+  readonly nameMatched: boolean;
+  readonly matchedMemberNames: readonly string[];
+}
+
+export function groupSearchResult(o: Omit<GroupSearchResult, 'name' | 'matchedMemberNames'> & { name: string; matchedMemberNames?: readonly string[] }): GroupSearchResult {
+  return Object.freeze({
+    ...o,
+    name: o.name === '' ? `群组${o.groupId}` : o.name,
+    matchedMemberNames: o.nameMatched ? [] : (o.matchedMemberNames ?? []).slice(0, 5),
+  });
+}
+
+export const whereGroupIdIn = (ids: readonly number[]): Where => (eb) => (ids.length === 0 ? eb.lit(false) : eb('group_id', 'in', [...ids]));
+
+export function compareGroupSearchResults(a: GroupSearchResult, b: GroupSearchResult): number {
+  if (a.nameMatched !== b.nameMatched) return a.nameMatched ? -1 : 1;
+  return b.memberCount - a.memberCount;
+}
+
+export interface GlobalSearchResult<C = ContactInfo, M = unknown> {
+  readonly contacts: readonly C[];
+  readonly groups: readonly GroupSearchResult[];
+  readonly conversations: readonly M[];
+}
+export const GlobalSearchResult = {
+  isEmpty: (r: GlobalSearchResult<unknown, unknown>) => r.contacts.length === 0 && r.groups.length === 0 && r.conversations.length === 0,
+  isNotEmpty: (r: GlobalSearchResult<unknown, unknown>) => !GlobalSearchResult.isEmpty(r),
+};
+
+/** SUM(unread_count) under a condition, for the badges. */
+export async function sumUnread(db: DbExecutor, where?: Where): Promise<number> {
+  const k = await db.kysely();
+  let q = k.selectFrom('chat').select(sql<number | bigint | null>`SUM(unread_count)`.as('n'));
+  if (where) q = q.where(where);
+  const r = (await q.executeTakeFirst()) as { n: number | bigint | null } | undefined;
+  return Number(r?.n ?? 0);
+}
+
+/** The chat companion of a row with every field present. */
+export const ChatDataToCompanion = chatDataToCompanion;
