@@ -70,13 +70,17 @@ export function DetailsPlaceholder() {
   );
 }
 
-/** Stands in for the login page until accounts land. */
+/** Stands in for the login page until accounts land; it lets the home be reached meanwhile. */
 export function LoginPlaceholderPage() {
   const t = useT();
+  const ctx = useRouteContext();
   return (
     <PageScaffold title={t('login')}>
       <div className={styles.body} data-testid="login-placeholder">
         <p>{t('page_not_available')}</p>
+        <button type="button" className={styles.button} onClick={() => void ctx?.navigator.pushAndClear('/tabs')}>
+          {t('login_placeholder_continue')}
+        </button>
       </div>
     </PageScaffold>
   );
