@@ -137,7 +137,7 @@ async function claimNow(p: PasswordRedPacketQrPayload): Promise<void> {
   }
   const result = await claim(p);
   if (result !== null && result !== undefined)
-    await navigateTo('/wallet/password-red-packet/claim-result', { arguments: result });
+    void navigateTo('/wallet/password-red-packet/claim-result', { arguments: result });
 }
 
 /** The scanner road: dispatches a scanned text; answers the payload only when it is `unknown`. */
