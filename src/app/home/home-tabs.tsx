@@ -125,7 +125,16 @@ export function HomeTabs() {
 
   return (
     <HomeTabControllerContext.Provider value={state.controller}>
-      <div className={styles.home} data-testid="home-tabs" data-tab={current}>
+      <div
+        className={styles.home}
+        data-testid="home-tabs"
+        data-tab={current}
+        onPointerDown={(e) => {
+          // a tap elsewhere takes the keyboard focus from a text field
+          const focused = document.activeElement;
+          if ((focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && !focused.contains(e.target as Node)) focused.blur();
+        }}
+      >
         <div
           ref={pagesRef}
           className={styles.pages}

@@ -1,0 +1,80 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toastCenter } from '../core/toast';
+import { showConfirmDialog } from './dialogs/overlay-center';
+import { detailPaneNavigatorKey, navigateTo, rootNavigatorKey, wideLayout } from './navigation/navigation';
+import { RootView } from './root-view';
+import { configureSplash } from './splash/splash-controller';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const frames = () => act(() => new Promise((r) => setTimeout(r, 40)));
+const routeNames = (id: string) =>
+  [...document.querySelectorAll(`[data-navigator=${id}] > [data-route]`)].map((e) => e.getAttribute('data-route'));
+
+let container: HTMLDivElement;
+let root: Root;
+
+function setWidth(w: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+  act(() => void window.dispatchEvent(new Event('resize')));
+}
+
+beforeEach(async () => {
+  configureSplash({ hasLoginUser: () => true, initBusiness: async () => {} });
+  setWidth(500);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root.render(<RootView />));
+  await frames();
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe('RootView', () => {
+  it('replaces the splash with the home tabs', () => {
+    expect(routeNames('root')).toEqual(['/tabs']);
+    expect(container.querySelector('[data-testid=home-tabs]')).not.toBeNull();
+    expect(document.documentElement.style.getPropertyValue('--color-primary')).toMatch(/^#/);
+  });
+
+  it('shows "/tabs" in two panes from 700 pixels and opens pages in the detail pane', async () => {
+    setWidth(700);
+    await frames();
+    expect(wideLayout.value).toBe(true);
+    expect(container.querySelector('[data-testid=two-pane]')).not.toBeNull();
+    expect(container.querySelector('[data-testid=detail-placeholder]')).not.toBeNull();
+    act(() => void navigateTo('/settings'));
+    expect(routeNames('detail')).toEqual(['/settings']);
+    expect(container.querySelector('[data-navigator=detail] [data-testid=not-available]')).not.toBeNull();
+    setWidth(699);
+    await frames();
+    expect(container.querySelector('[data-testid=two-pane]')).toBeNull();
+    expect(detailPaneNavigatorKey.value).toBeNull();
+  });
+
+  it('Escape closes the dialog first, then pops the page', async () => {
+    act(() => void navigateTo('/settings'));
+    let answer: Promise<boolean | undefined> | undefined;
+    act(() => void (answer = showConfirmDialog('sure?')));
+    expect(container.querySelector('[role=alertdialog]')).not.toBeNull();
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await expect(answer).resolves.toBeUndefined();
+    expect(routeNames('root')).toEqual(['/tabs', '/settings']);
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(routeNames('root')).toEqual(['/tabs']);
+  });
+
+  it('draws toasts over the current navigator; a tap removes one', () => {
+    act(() => void toastCenter.show('saved', 'success'));
+    const toast = container.querySelector<HTMLElement>('[data-navigator=root] [data-testid=toast]');
+    expect(toast?.textContent).toBe('saved');
+    act(() => toast!.click());
+    expect(container.querySelector('[data-testid=toast]')).toBeNull();
+    expect(rootNavigatorKey.value).not.toBeNull();
+  });
+});
