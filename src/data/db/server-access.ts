@@ -50,3 +50,11 @@ export function parseIntOr(v: unknown, fallback = 0): number {
   const b = parseBig(v, BigInt(fallback));
   return Number(b);
 }
+
+/** A decimal text as a big integer; null when missing, empty or not a number. */
+export function parseOptBig(v: unknown): bigint | null {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return BigInt(Math.trunc(v));
+  if (typeof v !== 'string' || !/^\s*[-+]?\d+\s*$/.test(v)) return null;
+  return BigInt(v.trim());
+}
