@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import {
+  deviceTimeZoneName,
+  formatByteSize,
+  formatCountWan,
+  formatDurationShort,
+  formatUnixSeconds,
+  lastSeenText,
+} from './formatters';
+
+describe('formatters', () => {
+  it.each([
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.00 MB'],
+  ])('%i bytes are %s', (n, text) => expect(formatByteSize(n)).toBe(text));
+
+  it('formats durations and counts', () => {
+    expect([formatDurationShort(250), formatDurationShort(999.9), formatDurationShort(1000), formatDurationShort(1500)]).toEqual([
+      '250ms',
+      '999ms',
+      '1.00s',
+      '1.50s',
+    ]);
+    expect([formatCountWan('9999'), formatCountWan('abc'), formatCountWan(null), formatCountWan('10000'), formatCountWan('15000')]).toEqual([
+      '9999',
+      '0',
+      '0',
+      '1.0 万',
+      '1.5 万',
+    ]);
+  });
+
+  describe('last seen', () => {
+    const now = new Date(2025, 2, 7, 12, 0, 0);
+    const ago = (ms: number) => lastSeenText({ lastSeenTime: new Date(now.getTime() - ms), now });
+    const min = 60_000;
+    it.each([
+      [4 * min + 59_000, 'just_now'],
+      [5 * min, 'last_seen_minutes_ago'],
+      [59 * min, 'last_seen_minutes_ago'],
+      [60 * min, 'last_seen_hours_ago'],
+      [-10 * min, 'just_now'],
+    ])('%i ms ago gives %s', (ms, key) => expect(ago(ms)).toBe(key));
+
+    it('shows yesterday from its midnight, and a date before that', () => {
+      expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 6, 0, 0), now })).toBe('yesterday');
+      expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 5, 23, 59), now })).toBe('3月5日 23:59');
+      expect(lastSeenText({ lastSeenSeconds: String(new Date(2024, 0, 2, 8, 5).getTime() / 1000), now })).toBe('1月2日 08:05');
+    });
+
+    it('without a time says recently', () => {
+      expect(lastSeenText({ lastSeenSeconds: '0', now })).toBe('last_seen_recently');
+      expect(lastSeenText({ lastSeenSeconds: 'x', now })).toBe('last_seen_recently');
+    });
+  });
+
+  it('formats unix seconds with a pattern; empty or invalid text gives empty', () => {
+    const s = String(new Date(2025, 0, 9, 7, 3).getTime() / 1000);
+    expect(formatUnixSeconds(s)).toBe('2025-01-09 07:03');
+    expect(formatUnixSeconds(s, "yyyy/M/d 'at' HH:mm")).toBe('2025/1/9 at 07:03');
+    expect([formatUnixSeconds(''), formatUnixSeconds(null), formatUnixSeconds('1e3')]).toEqual(['', '', '']);
+    expect(() => formatUnixSeconds('9000000000000000')).toThrow(RangeError);
+  });
+
+  it('sends the IANA zone name; only without one the short-name table, unknown names as UTC', () => {
+    expect(deviceTimeZoneName({ iana: () => 'Europe/Berlin' })).toBe('Europe/Berlin');
+    expect(deviceTimeZoneName({ iana: () => undefined, short: () => 'CST ' })).toBe('Asia/Shanghai');
+    expect(deviceTimeZoneName({ iana: () => undefined, short: () => 'cst' })).toBe('UTC');
+    expect(deviceTimeZoneName()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone.includes('/') ? Intl.DateTimeFormat().resolvedOptions().timeZone : 'UTC');
+  });
+});
