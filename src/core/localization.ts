@@ -169,7 +169,11 @@ export async function installLocale(l: LocaleId): Promise<boolean> {
       interpolation: { escapeValue: false },
     });
   } else {
-    for (const [lng, r] of Object.entries(resources)) i18n.addResourceBundle(lng, 'translation', r.translation, true, true);
+    for (const [lng, r] of Object.entries(resources)) {
+      // a reload replaces the table; keys of an older load must not linger
+      i18n.removeResourceBundle(lng, 'translation');
+      i18n.addResourceBundle(lng, 'translation', r.translation);
+    }
     await i18n.changeLanguage(tag);
   }
   currentLocale.value = tag;
@@ -231,6 +235,7 @@ export function translate(key: string, args?: Readonly<Record<string, string | n
 
 /** Tests start from nothing. */
 export function resetLocalizationForTests(): void {
+  if (i18n.isInitialized) for (const lng of Object.keys(i18n.store.data)) i18n.removeResourceBundle(lng, 'translation');
   loaded = false;
   attempts = 0;
   running = null;

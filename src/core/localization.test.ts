@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/index';
+import { createFakePlatform, type FakeDeviceInfo, type FakePlatform } from '../platform/fake/index';
+import {
+  bundledTranslations,
+  ensureLocalizationLoaded,
+  initLocalization,
+  installLocale,
+  localeTag,
+  matchDeviceLocales,
+  parseLocaleTag,
+  resetLocalizationForTests,
+  setTranslationLoader,
+  shouldLoadLocalization,
+  startLocale,
+  translate,
+  translationsLoaded,
+} from './localization';
+import { setDeveloperLogSink } from './logger';
+
+let p: FakePlatform;
+let requested: string[];
+
+beforeEach(() => {
+  p = createFakePlatform();
+  installPlatform(p);
+  setDeveloperLogSink(() => {});
+  requested = [];
+  resetLocalizationForTests();
+  setTranslationLoader(async (tag): Promise<Record<string, string>> => {
+    requested.push(tag);
+    if (tag === 'zh-Hans-CN') return { msg_type_image: '[图片]', only_fallback: '回退', hello: '你好 {{name}}' };
+    if (tag === 'zh-Hant-CN') return { msg_type_image: '[圖片]', hello: '妳好 {{name}}' };
+    return { msg_type_image: '[Image]' };
+  });
+});
+afterEach(() => {
+  setTranslationLoader(null);
+  setDeveloperLogSink(null);
+});
+
+describe('localisation', () => {
+  it('has no translations before a table is installed', () => {
+    expect(translationsLoaded()).toBe(false);
+    expect(translate('hello')).toBe('hello');
+  });
+
+  it('follows an unsupported device locale to zh-Hans-CN', async () => {
+    (p.deviceInfo as FakeDeviceInfo).details = { ...(await p.deviceInfo.device()), locale: 'fr-FR' };
+    await initLocalization();
+    expect(localeTag(startLocale())).toBe('zh-Hans-CN');
+    expect(localeTag(matchDeviceLocales(['fr-FR', 'de']))).toBe('zh-Hans-CN');
+    expect(localeTag(matchDeviceLocales(['fr-FR', 'en-GB']))).toBe('en-US');
+    expect(localeTag(matchDeviceLocales(['zh-TW']))).toBe('zh-Hant-CN');
+  });
+
+  it('loads the saved locale with the zh-Hans-CN table as fallback', async () => {
+    await p.keyValue.set('locale', 'zh_Hant_CN');
+    await initLocalization();
+    expect(parseLocaleTag('zh_Hant_CN')).toEqual({ language: 'zh', script: 'Hant', country: 'CN' });
+    await installLocale(startLocale());
+    expect(requested.sort()).toEqual(['zh-Hans-CN', 'zh-Hant-CN']);
+    expect(translationsLoaded()).toBe(true);
+    expect([translate('hello', { name: 'A' }), translate('only_fallback'), translate('nowhere')]).toEqual(['妳好 A', '回退', 'nowhere']);
+  });
+
+  it('stops asking after three failed loads', async () => {
+    setTranslationLoader(async () => {
+      throw new Error('missing file');
+    });
+    await installLocale({ language: 'en', country: 'US' });
+    for (let i = 0; i < 3; i++) {
+      expect(shouldLoadLocalization()).toBe(i < 3);
+      await ensureLocalizationLoaded();
+    }
+    expect(shouldLoadLocalization()).toBe(false);
+  });
+
+  it('ships the same keys and placeholders in all three translation files', async () => {
+    const [hans, hant, en] = await Promise.all(['zh-Hans-CN', 'zh-Hant-CN', 'en-US'].map((t) => bundledTranslations(t)));
+    const placeholders = (table: Readonly<Record<string, string>>) =>
+      Object.fromEntries(Object.entries(table).map(([k, v]) => [k, (v.match(/\{\{\w+\}\}/g) ?? []).sort().join()]));
+    expect(Object.keys(hant!).sort()).toEqual(Object.keys(hans!).sort());
+    expect(Object.keys(en!).sort()).toEqual(Object.keys(hans!).sort());
+    expect(placeholders(hant!)).toEqual(placeholders(hans!));
+    expect(placeholders(en!)).toEqual(placeholders(hans!));
+    expect(hans!['msg_type_image']).toBeTruthy();
+  });
+});
