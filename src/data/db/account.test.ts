@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { base64 } from '@scure/base';
+import { installPlatform } from '../../platform/index';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
+import { AccountDatabase, initDatabase, resetAccountDatabaseForTests } from './account-database';
+import { decryptLocalField, decryptLoginUserSecrets, encryptLocalField, xorWithKeyAndIv } from './local-field-cipher';
+import {
+  AppSettingStore,
+  describeLoginUserForLog,
+  isLinkedSessionUnusable,
+  isSelfConversation,
+  listLocalAccounts,
+  removeLocalAccountRow,
+} from './login-user-access';
+import { LoginUser } from './login-user-store';
+import { otherUserOfPair, pairIdOf } from './pair-id';
+import { loginUserTable, type LoginUserCompanion, type LoginUserData } from './tables/account';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
+
+let dir: string;
+let node: NodePlatform;
+let db: AccountDatabase;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'account-'));
+  node = await createNodePlatform({ dataDir: dir, useSecretService: false });
+  installPlatform(withSecureStorage(node, new TestSecureStorage()));
+  await initDatabase();
+  db = AccountDatabase.instance;
+});
+
+afterEach(async () => {
+  AppSettingStore.resetForTests();
+  await resetDataLayerForTests();
+  await node.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let n = 0;
+function account(o: Partial<LoginUserCompanion> = {}): LoginUserCompanion {
+  n++;
+  return {
+    userNo: String(1000000000 + n),
+    userId: 100 + n,
+    ed25519PublicKey: 'pub',
+    username: `user${n}`,
+    address: `0x${'a'.repeat(40)}${n}`,
+    privateKey: encryptLocalField('abcdef'),
+    ed25519PrivateKey: encryptLocalField('0011'),
+    pin: encryptLocalField('123456'),
+    ...o,
+  };
+}
+
+describe('protected secrets', () => {
+  it('empty text protects to 24 characters; the same text protects differently each time and reads back', () => {
+    expect(encryptLocalField('')).toHaveLength(24);
+    expect(decryptLocalField(encryptLocalField(''))).toBe('');
+    const a = encryptLocalField('seed words');
+    const b = encryptLocalField('seed words');
+    expect(a).not.toBe(b);
+    expect([decryptLocalField(a), decryptLocalField(b)]).toEqual(['seed words', 'seed words']);
+    expect(encryptLocalField('f'.repeat(64))).toHaveLength(108);
+  });
+
+  it.each([
+    ['15 bytes', base64.encode(new Uint8Array(15)), /^解密失败: 加密数据格式错误$/],
+    ['not Base64', '***', /^解密失败: /],
+  ])('a stored value of %s fails to read', (_l, stored, error) => {
+    expect(() => decryptLocalField(stored)).toThrow(error);
+  });
+
+  it('a stored value of exactly 16 bytes reads as empty text', () => {
+    expect(decryptLocalField(base64.encode(new Uint8Array(16)))).toBe('');
+  });
+
+  it('XOR with key and IV undoes itself and repeats key and IV over long data', () => {
+    const data = Uint8Array.from({ length: 40 }, (_, i) => i);
+    const key = Uint8Array.from({ length: 32 }, (_, i) => 200 + (i % 50));
+    const iv = Uint8Array.from({ length: 16 }, (_, i) => i * 3);
+    const once = xorWithKeyAndIv(data, key, iv);
+    expect(xorWithKeyAndIv(once, key, iv)).toEqual(data);
+    expect(once[33]).toBe(data[33]! ^ key[1]! ^ iv[1]!);
+  });
+
+  it('a stored row decrypts; vault seeds and empty fields stay as they are', async () => {
+    await db.insert(loginUserTable, account({ mnemonic: encryptLocalField('one two'), chatSeed: 'vault:abc' }));
+    await db.insert(loginUserTable, account({ privateKey: '', ed25519PrivateKey: '', mnemonic: null, pin: encryptLocalField(''), isLinkedDevice: true }));
+    const [full, linked] = await db.select(loginUserTable, { orderBy: [{ column: 'id', direction: 'asc' }] });
+    expect(decryptLoginUserSecrets(full!)).toMatchObject({ privateKey: 'abcdef', ed25519PrivateKey: '0011', pin: '123456', mnemonic: 'one two', chatSeed: 'vault:abc' });
+    expect(decryptLoginUserSecrets(linked!)).toMatchObject({ privateKey: '', ed25519PrivateKey: '', mnemonic: null, pin: '', chatSeed: null });
+    const protectedSeed = { ...full!, chatSeed: encryptLocalField('ff') };
+    expect(decryptLoginUserSecrets(protectedSeed).chatSeed).toBe('ff');
+  });
+});
+
+describe('local accounts', () => {
+  it('lists the active account first, then the others newest first, with null nicknames as empty text', async () => {
+    await db.insert(loginUserTable, account({ nickname: null }));
+    await db.insert(loginUserTable, account({ isActive: true, nickname: 'B' }));
+    await db.insert(loginUserTable, account({ nickname: 'C' }));
+    expect((await listLocalAccounts()).map((a) => a.nickname)).toEqual(['B', 'C', '']);
+  });
+
+  it('refuses to remove the active account, and ignores an unknown user number', async () => {
+    const active = account({ isActive: true });
+    const other = account();
+    await db.insert(loginUserTable, active);
+    await db.insert(loginUserTable, other);
+    await expect(removeLocalAccountRow(active.userNo!)).rejects.toThrow(`不能直接删除当前激活账号: ${active.userNo}`);
+    await removeLocalAccountRow('0000000000');
+    await removeLocalAccountRow(other.userNo!);
+    expect((await listLocalAccounts()).map((a) => a.userNo)).toEqual([active.userNo]);
+  });
+
+  it('the first start creates the settings row; the next start reads the same device number', async () => {
+    const first = await AppSettingStore.instance.loadOrCreate();
+    expect(first.id).toBe(1);
+    expect(first.dno).toMatch(/^[0-9a-f]{32}$/);
+    AppSettingStore.resetForTests();
+    await resetAccountDatabaseForTests();
+    await initDatabase();
+    expect((await AppSettingStore.instance.loadOrCreate()).dno).toBe(first.dno);
+  });
+
+  it('the log form masks the address', () => {
+    const row = { userId: 5, userNo: '0123456789', address: '0x' + 'ab'.repeat(20) } as LoginUserData;
+    expect(describeLoginUserForLog(row)).toBe('LoginUser(userId: 5, userNo: 0123456789, address: 0xabab...ababab)');
+    expect(describeLoginUserForLog({ ...row, address: 'short' })).toBe('LoginUser(userId: 5, userNo: 0123456789, address: <len=5>)');
+  });
+
+  it.each<[string, Partial<LoginUserData>, boolean]>([
+    ['a linked device whose link ends this second', { isLinkedDevice: true, chatSeed: 's', linkExpireTime: 1000 }, true],
+    ['a linked device whose link ends next second', { isLinkedDevice: true, chatSeed: 's', linkExpireTime: 1001 }, false],
+    ['a link without end', { isLinkedDevice: true, chatSeed: 's', linkExpireTime: 0 }, false],
+    ['a linked device without chat seed', { isLinkedDevice: true, chatSeed: '', linkExpireTime: 0 }, true],
+    ['a device that is not linked, without seed', { isLinkedDevice: false, chatSeed: null, linkExpireTime: 5 }, false],
+  ])('%s', (_l, r, unusable) => {
+    expect(isLinkedSessionUnusable(r as LoginUserData, 1_000_500)).toBe(unusable);
+  });
+
+  it('self conversations', () => {
+    LoginUser.setCurrent({ userId: 7 } as LoginUserData);
+    expect(isSelfConversation({ pairId: pairIdOf(7, 7), isGroup: false })).toBe(true);
+    expect(isSelfConversation({ pairId: pairIdOf(7, 9), peerUserId: 7, isGroup: false })).toBe(true);
+    expect(isSelfConversation({ pairId: pairIdOf(7, 9), peerUserId: 9, isGroup: false })).toBe(false);
+    expect(isSelfConversation({ pairId: pairIdOf(0, 7), isGroup: true })).toBe(false);
+    LoginUser.clear();
+    expect(isSelfConversation({ pairId: pairIdOf(7, 7), isGroup: false })).toBe(false);
+  });
+
+  it.each<[number, number | null]>([
+    [7, 9],
+    [9, 7],
+    [8, null],
+  ])('the other user of the pair of 7 and 9 for %s is %s', (u, other) => {
+    expect(otherUserOfPair(pairIdOf(9, 7), u)).toBe(other);
+    expect(otherUserOfPair(pairIdOf(0, 7), u)).toBeNull();
+  });
+});
