@@ -8,6 +8,7 @@ import type { HomeTabController } from './home-tab-controller';
 import { badgeText } from './home-tab-controller';
 import { channelFeedReselect, homeBadgeSources, homeStartHooks } from './home-sources';
 import { HomeTabsState } from './home-tabs-state';
+import { MinePlaceholder } from './mine-placeholder';
 import styles from './home-tabs.module.css';
 import type { ValueNotifier } from '../../core/notifier';
 
@@ -142,7 +143,7 @@ export function HomeTabs() {
         >
           {TABS.map((tab, i) => (
             <div key={i} className={styles.tabPage} hidden={i !== shown} inert={i !== shown}>
-              {(tabPages[i] ?? (() => <PlaceholderTab labelKey={tab.labelKey} />))()}
+              {(tabPages[i] ?? (() => (i === 4 ? <MinePlaceholder /> : <PlaceholderTab labelKey={tab.labelKey} />)))()}
             </div>
           ))}
         </div>
