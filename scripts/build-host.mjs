@@ -2,7 +2,7 @@
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: { 'host/cli': 'src/host/cli.ts' },
+  entryPoints: { 'host/cli': 'src/host/cli.ts', 'host/demo': 'src/host/demo.ts' },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

@@ -1,4 +1,123 @@
-import { createRoot } from 'react-dom/client';
+// Page entry: connects this window to the desktop host, installs the platform
+// and starts the application. When the host cannot be reached it says so.
+import { installPlatform } from './platform/index';
+import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
+import { isPlatformError } from './platform/errors';
+import { runApp } from './app/entry';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Mirovantle</p>);
+const TOKEN_KEY = 'mirovantle.bridge-token';
+
+/**
+ * Takes the launch token from the address fragment and clears it from the
+ * address bar and history. The tab keeps it for a reload of this window only.
+ */
+function takeToken(): string | null {
+  const fragment = new URLSearchParams(location.hash.slice(1));
+  const token = fragment.get('token');
+  if (token) {
+    history.replaceState(history.state, '', location.pathname + location.search);
+    try {
+      sessionStorage.setItem(TOKEN_KEY, token);
+    } catch {
+      // storage may be off; a reload then needs a new window
+    }
+    return token;
+  }
+  try {
+    return sessionStorage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function showProblem(container: HTMLElement, title: string, advice: string, detail?: string): void {
+  container.replaceChildren();
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.dataset.problem = 'bridge';
+  box.style.cssText =
+    'font-family: system-ui, sans-serif; max-width: 36rem; margin: 15vh auto; padding: 0 1.5rem; line-height: 1.5;';
+  const h = document.createElement('h1');
+  h.style.fontSize = '1.4rem';
+  h.textContent = title;
+  const p = document.createElement('p');
+  p.textContent = advice;
+  box.append(h, p);
+  if (detail) {
+    const d = document.createElement('p');
+    d.style.cssText = 'color: #666; font-size: 0.85rem;';
+    d.textContent = detail;
+    box.append(d);
+  }
+  container.append(box);
+}
+
+function wireWindow(p: BridgePlatform, container: HTMLElement): void {
+  p.windows.onCommand((command) => {
+    if (command === 'close') window.close();
+    else window.focus();
+  });
+  const visibility = () => p.lifecycle.set(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+  document.addEventListener('visibilitychange', visibility);
+  visibility();
+  p.client.onClose((reason) => {
+    // code 4000: this window was opened again elsewhere; 1001: the host is shutting down
+    const code = reason.details?.code;
+    const banner = document.createElement('div');
+    banner.setAttribute('role', 'alert');
+    banner.dataset.problem = 'bridge-lost';
+    banner.style.cssText =
+      'position: fixed; inset: 0 0 auto 0; z-index: 2147483647; padding: 0.75rem 1rem; background: #b3261e; color: #fff; font: 14px system-ui, sans-serif;';
+    banner.textContent =
+      code === 4000
+        ? 'This window was opened again in another tab or window. Close this one.'
+        : 'The connection to Mirovantle was lost. Close this window and start Mirovantle again.';
+    container.ownerDocument.body.append(banner);
+  });
+}
+
+async function start(): Promise<void> {
+  const container = document.getElementById('root') ?? document.body;
+  const token = takeToken();
+  if (!token) {
+    showProblem(
+      container,
+      'This window was not opened by Mirovantle',
+      'Mirovantle opens its own window with a one-time address. Start it with "npm start" (or the mirovantle command) and use the window it opens, or the address it prints.',
+    );
+    return;
+  }
+  const windowId = new URLSearchParams(location.search).get('window') ?? 'main';
+  let p: BridgePlatform;
+  try {
+    p = await connectBridge({
+      origin: location.origin,
+      token,
+      windowId,
+      socketFactory: (url) => new WebSocket(url) as unknown as BridgeSocket,
+    });
+  } catch (e) {
+    try {
+      sessionStorage.removeItem(TOKEN_KEY);
+    } catch {
+      // nothing to clear
+    }
+    showProblem(
+      container,
+      'Mirovantle could not connect to its host',
+      'The program that opened this window has stopped, or this address belongs to an earlier start. Close this window and start Mirovantle again; it opens a new window with a fresh address.',
+      isPlatformError(e) ? `${e.code}: ${e.message}` : String(e),
+    );
+    return;
+  }
+  installPlatform(p);
+  wireWindow(p, container);
+  try {
+    await runApp(container, p.config.launchArgs);
+  } catch (e) {
+    showProblem(container, 'Mirovantle failed to start', 'Close this window and start Mirovantle again.', String(e));
+    throw e;
+  }
+}
+
+void start();

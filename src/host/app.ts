@@ -1,0 +1,112 @@
+// Runs the desktop host: the Node platform, the endpoint, the windows, and a
+// clean shutdown that leaves no database open and no process behind.
+import { existsSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createNodePlatform } from '../platform/node/index';
+import type { HostConfig } from '../platform/bridge/protocol';
+import { ChromiumLauncher, findChromium } from './chromium';
+import { hostLog } from './log';
+import { startHostServer, type HostServer } from './server';
+import { HostWindows, MAIN_WINDOW } from './windows';
+
+export interface RunHostOptions {
+  readonly dataDir: string;
+  readonly env: HostConfig['env'];
+  readonly apiLine: string | null;
+  readonly port: number;
+  readonly noWindow: boolean;
+  /** Folder of the built page; defaults to dist/page beside this bundle. */
+  readonly pageDir?: string;
+  /** How long the host waits, after the last window closed, for one to come back (a reload). */
+  readonly lastWindowGraceMs?: number;
+}
+
+export interface RunningHost {
+  readonly server: HostServer;
+  /** The main window's address, with the launch token. */
+  readonly url: string;
+  /** Resolves once the host has shut down. */
+  readonly stopped: Promise<void>;
+  stop(reason: string): Promise<void>;
+}
+
+export function defaultPageDir(): string {
+  // bundled as dist/host/*.js; the page is dist/page
+  return fileURLToPath(new URL('../page/', import.meta.url));
+}
+
+export async function runHost(options: RunHostOptions): Promise<RunningHost> {
+  const dataDir = nodePath.resolve(options.dataDir);
+  const pageDir = options.pageDir ?? defaultPageDir();
+  if (!existsSync(nodePath.join(pageDir, 'index.html')))
+    throw new Error(`The page is not built (no index.html in ${pageDir}); run npm run build`);
+
+  const windows = new HostWindows();
+  const platform = await createNodePlatform({ dataDir, windows });
+  let server: HostServer;
+  try {
+    server = await startHostServer({
+      platform,
+      pageDir,
+      port: options.port,
+      env: options.env,
+      apiLine: options.apiLine,
+      dataDir,
+      windows,
+    });
+  } catch (e) {
+    await platform.close();
+    throw e;
+  }
+  const url = server.windowUrl(MAIN_WINDOW);
+
+  let launcher: ChromiumLauncher | null = null;
+  let resolveStopped!: () => void;
+  const stopped = new Promise<void>((r) => (resolveStopped = r));
+  let stopping: Promise<void> | null = null;
+  let graceTimer: NodeJS.Timeout | null = null;
+
+  const stop = (reason: string): Promise<void> => {
+    stopping ??= (async () => {
+      hostLog.info(`Host: shutting down (${reason})`);
+      if (graceTimer) clearTimeout(graceTimer);
+      await server.close().catch((e: unknown) => hostLog.error(`Host: closing the bridge failed: ${String(e)}`));
+      await platform.close().catch((e: unknown) => hostLog.error(`Host: closing the databases failed: ${String(e)}`));
+      await launcher?.stop();
+      resolveStopped();
+    })();
+    return stopping;
+  };
+
+  if (!options.noWindow) {
+    const chromium = findChromium();
+    if (!chromium) {
+      hostLog.warning(
+        'Host: no Chromium found (set CHROMIUM_PATH or install chromium); open the address below in a browser',
+      );
+    } else {
+      launcher = new ChromiumLauncher(chromium, nodePath.join(dataDir, 'chromium-profile'));
+      const l = launcher;
+      windows.opener = (windowId, request) =>
+        l.open(server.windowUrl(windowId), {
+          ...(request.width ? { width: request.width } : {}),
+          ...(request.height ? { height: request.height } : {}),
+        });
+      l.onBrowserExit(() => void stop('the browser closed'));
+      // the last window closing ends the host, unless one comes back soon (a reload)
+      let seen = false;
+      windows.onConnectionsChange(() => {
+        if (windows.connectedCount() > 0) {
+          seen = true;
+          if (graceTimer) clearTimeout(graceTimer);
+          graceTimer = null;
+        } else if (seen && !graceTimer) {
+          graceTimer = setTimeout(() => void stop('the last window closed'), options.lastWindowGraceMs ?? 3000);
+        }
+      });
+      l.open(url);
+    }
+  }
+  return { server, url, stopped, stop };
+}

@@ -1,0 +1,133 @@
+// Finds the system Chromium and opens app-mode windows in a profile of our own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import * as nodePath from 'node:path';
+import { hostLog } from './log';
+
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH first, then chromium, chromium-browser and google-chrome on PATH; null when none is found. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (executable(configured)) return nodePath.resolve(configured);
+    hostLog.warning(`Host: CHROMIUM_PATH ${configured} is not an executable file`);
+  }
+  const dirs = (env.PATH ?? '').split(nodePath.delimiter).filter((d) => d !== '');
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      const candidate = nodePath.join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export interface WindowArgs {
+  readonly url: string;
+  readonly profileDir: string;
+  readonly width?: number;
+  readonly height?: number;
+  /** Chromium refuses to start as root without --no-sandbox. */
+  readonly asRoot?: boolean;
+}
+
+export function chromiumArgs(options: WindowArgs): string[] {
+  const args = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (options.width && options.height)
+    args.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
+  if (options.asRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export const runningAsRoot = (): boolean => process.getuid?.() === 0;
+
+/**
+ * Opens windows of one Chromium profile. Later windows are handed by the new
+ * process to the first one, which then owns them all; every process runs in
+ * its own process group, so stopping kills the whole tree.
+ */
+export class ChromiumLauncher {
+  readonly #children = new Set<ChildProcess>();
+  #first: ChildProcess | null = null;
+  readonly #exitListeners = new Set<() => void>();
+
+  constructor(
+    readonly executablePath: string,
+    readonly profileDir: string,
+  ) {}
+
+  open(url: string, size?: { width?: number; height?: number }): void {
+    const child = spawn(
+      this.executablePath,
+      chromiumArgs({ url, profileDir: this.profileDir, asRoot: runningAsRoot(), ...size }),
+      { detached: true, stdio: 'ignore' },
+    );
+    this.#children.add(child);
+    this.#first ??= child;
+    child.on('error', (e) => hostLog.error(`Host: Chromium failed to start: ${e.message}`));
+    child.on('exit', () => {
+      this.#children.delete(child);
+      if (child === this.#first) for (const l of [...this.#exitListeners]) l();
+    });
+  }
+
+  /** Called when the first Chromium process (the one that owns the windows) ends. */
+  onBrowserExit(listener: () => void): () => void {
+    this.#exitListeners.add(listener);
+    return () => {
+      this.#exitListeners.delete(listener);
+    };
+  }
+
+  /** Ends every Chromium process this launcher started: TERM, then KILL after a grace period. */
+  async stop(graceMs = 3000): Promise<void> {
+    const alive = [...this.#children].filter(
+      (c) => c.exitCode === null && c.signalCode === null && c.pid !== undefined,
+    );
+    const signal = (c: ChildProcess, s: NodeJS.Signals) => {
+      try {
+        process.kill(-c.pid!, s);
+      } catch {
+        // the group is already gone
+      }
+    };
+    for (const c of alive) signal(c, 'SIGTERM');
+    await Promise.all(
+      alive.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null || c.signalCode !== null) return resolve();
+            const timer = setTimeout(() => {
+              signal(c, 'SIGKILL');
+              resolve();
+            }, graceMs);
+            c.once('exit', () => {
+              clearTimeout(timer);
+              // helpers of the group may outlive the browser for a moment
+              signal(c, 'SIGKILL');
+              resolve();
+            });
+          }),
+      ),
+    );
+    this.#children.clear();
+  }
+}

@@ -1,0 +1,109 @@
+// The host's command line: options, start, and the address line.
+import { homedir } from 'node:os';
+import * as nodePath from 'node:path';
+import { parseArgs } from 'node:util';
+import { runHost, type RunHostOptions, type RunningHost } from './app';
+import { hostLog } from './log';
+
+export const USAGE = `Usage: mirovantle [options]
+
+  --data-dir DIR     where databases, files and the browser profile live
+                     (default: $XDG_DATA_HOME/mirovantle, or ~/.local/share/mirovantle)
+  --env ENV          production (default) or development
+  --api-line URL     the server line to use (http or https)
+  --port N           port on 127.0.0.1 (default 0: any free port)
+  --no-window        do not open a browser window; only print the address
+  --help             show this text
+`;
+
+export class UsageError extends Error {}
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base =
+    env.XDG_DATA_HOME && nodePath.isAbsolute(env.XDG_DATA_HOME)
+      ? env.XDG_DATA_HOME
+      : nodePath.join(homedir(), '.local', 'share');
+  return nodePath.join(base, 'mirovantle');
+}
+
+/** Parses the host's options; null means --help. */
+export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): RunHostOptions | null {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        'data-dir': { type: 'string' },
+        env: { type: 'string' },
+        'api-line': { type: 'string' },
+        port: { type: 'string' },
+        'no-window': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  if (values.help) return null;
+  const mode = values.env ?? 'production';
+  if (mode !== 'production' && mode !== 'development')
+    throw new UsageError(`--env must be production or development, not ${mode}`);
+  let apiLine: string | null = null;
+  if (values['api-line'] !== undefined) {
+    let u: URL;
+    try {
+      u = new URL(values['api-line']);
+    } catch {
+      throw new UsageError(`--api-line is not a URL: ${values['api-line']}`);
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:')
+      throw new UsageError('--api-line must be an http or https URL');
+    apiLine = values['api-line'];
+  }
+  const portText = values.port ?? '0';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new UsageError(`--port must be a number from 0 to 65535, not ${portText}`);
+  const dataDir = values['data-dir'] ?? defaultDataDir(env);
+  if (dataDir === '') throw new UsageError('--data-dir must not be empty');
+  return { dataDir: nodePath.resolve(dataDir), env: mode, apiLine, port, noWindow: values['no-window'] ?? false };
+}
+
+/** Runs the host until a signal or the last window ends it. */
+export async function main(argv: string[], extra: { onStop?: () => Promise<void> } = {}): Promise<number> {
+  let options: RunHostOptions | null;
+  try {
+    options = parseHostArgs(argv);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    process.stderr.write(`mirovantle: ${e.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (!options) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  // a signal during start-up stops the host as soon as it is up
+  let signalled: NodeJS.Signals | null = null;
+  let host: RunningHost | null = null;
+  const onSignal = (signal: NodeJS.Signals) => {
+    signalled = signal;
+    void host?.stop(signal);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    host = await runHost(options);
+  } catch (e) {
+    hostLog.error(`Host: cannot start: ${e instanceof Error ? e.message : String(e)}`);
+    await extra.onStop?.();
+    return 1;
+  }
+  if (signalled) void host.stop(signalled);
+  else process.stdout.write(`Mirovantle is running at ${host.url}\n`); // the one line meant for the user
+  await host.stopped;
+  await extra.onStop?.();
+  return 0;
+}

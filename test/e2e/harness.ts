@@ -1,0 +1,197 @@
+// End-to-end harness: the built page and host, the fake server, and the system
+// Chromium driven by playwright-core. Everything started here is stopped by
+// `stop()`, and by a last-chance hook when the test process exits.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../src/host/chromium';
+import { startFakeServer, type FakeServer } from '../fake-server/server';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const HOST_CLI = join(ROOT, 'dist', 'host', 'cli.js');
+export const PAGE_INDEX = join(ROOT, 'dist', 'page', 'index.html');
+export const ADDRESS_LINE = /^Mirovantle is running at (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))$/;
+
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+/** Builds the page and the host when dist lacks them (`npm test` builds before the tests run). */
+export function ensureBuilt(): void {
+  if (existsSync(HOST_CLI) && existsSync(PAGE_INDEX)) return;
+  const r = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('npm run build failed');
+}
+
+/** The Chromium the host would open: CHROMIUM_PATH, then chromium, chromium-browser, google-chrome on PATH. */
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
+  return path;
+}
+
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const c of live) c.kill('SIGKILL');
+});
+
+export interface RunningHostProcess {
+  readonly process: ChildProcess;
+  /** The main window's address, with the token. */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly token: string;
+  /** What the host wrote to stderr so far. */
+  stderr(): string;
+  /** SIGINT (or the given signal), then SIGKILL after a grace period; resolves with the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** Starts a host command (the built CLI by default) and waits for its address line. */
+export async function startHost(args: string[], command: string[] = ['node', HOST_CLI]): Promise<RunningHostProcess> {
+  const child = spawn(command[0]!, [...command.slice(1), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  live.add(child);
+  let err = '';
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => (err += c));
+  const exited = new Promise<number | null>((r) =>
+    child.once('exit', (code) => {
+      live.delete(child);
+      r(code);
+    }),
+  );
+  const stop = async (signal: NodeJS.Signals = 'SIGINT'): Promise<number | null> => {
+    if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+    // to the whole group, as a terminal's Ctrl-C would
+    const kill = (s: NodeJS.Signals) => {
+      try {
+        process.kill(-child.pid!, s);
+      } catch {
+        // already gone
+      }
+    };
+    kill(signal);
+    const timer = setTimeout(() => kill('SIGKILL'), 10_000);
+    const code = await exited;
+    clearTimeout(timer);
+    return code;
+  };
+  try {
+    const match = await new Promise<RegExpMatchArray>((resolveLine, reject) => {
+      const lines = createInterface({ input: child.stdout! });
+      const timer = setTimeout(
+        () => reject(new Error(`The host printed no address in time. stderr:\n${err}`)),
+        120_000,
+      );
+      lines.on('line', (line) => {
+        const m = ADDRESS_LINE.exec(line.trim());
+        if (m) {
+          clearTimeout(timer);
+          resolveLine(m);
+        }
+      });
+      void exited.then((code) => {
+        clearTimeout(timer);
+        reject(new Error(`The host exited (${code}) before printing its address. stderr:\n${err}`));
+      });
+    });
+    const url = match[1]!;
+    return {
+      process: child,
+      url,
+      origin: new URL(url).origin,
+      port: Number(match[2]),
+      token: match[3]!,
+      stderr: () => err,
+      stop,
+    };
+  } catch (e) {
+    await stop('SIGKILL');
+    throw e;
+  }
+}
+
+export interface StartAppOptions {
+  /** Extra host arguments. */
+  readonly args?: string[];
+  /** Start the fake server and point the host at it (default true). */
+  readonly fakeServer?: boolean;
+  /** Open the main window's address in the page (default true). */
+  readonly open?: boolean;
+}
+
+export interface App {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly browser: Browser;
+  /** The main window's address, with the token. */
+  readonly url: string;
+  readonly origin: string;
+  readonly token: string;
+  readonly dataDir: string;
+  readonly fakeServer: FakeServer | null;
+  readonly host: RunningHostProcess;
+  /** Stops the browser, the host and the fake server, and removes the data folder. */
+  stop(): Promise<void>;
+}
+
+/** The host in --no-window mode on a temporary data folder, and headless Chromium. */
+export async function startApp(options: StartAppOptions = {}): Promise<App> {
+  ensureBuilt();
+  const executablePath = chromiumPath();
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirovantle-e2e-'));
+  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dataDir, { recursive: true, force: true })];
+  const stop = async () => {
+    for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
+  };
+  try {
+    let fakeServer: FakeServer | null = null;
+    if (options.fakeServer ?? true) {
+      const fake = await startFakeServer();
+      fakeServer = fake;
+      cleanups.push(() => fake.stop());
+    }
+    const host = await startHost([
+      '--no-window',
+      '--data-dir',
+      dataDir,
+      '--port',
+      '0',
+      '--env',
+      'development',
+      ...(fakeServer ? ['--api-line', fakeServer.url] : []),
+      ...(options.args ?? []),
+    ]);
+    cleanups.push(() => host.stop());
+    const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    if (options.open ?? true) await page.goto(host.url);
+    return {
+      page,
+      context,
+      browser,
+      url: host.url,
+      origin: host.origin,
+      token: host.token,
+      dataDir,
+      fakeServer,
+      host,
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}

@@ -1,0 +1,42 @@
+// Loads the page probe into a test page served from the host's own origin, so
+// its bridge passes the same origin check as the app's.
+import { build } from 'esbuild';
+import type { Page, Route } from 'playwright-core';
+import { join } from 'node:path';
+import { ROOT } from './harness';
+import type { Probe } from './probe/page-probe';
+
+export type { Probe };
+
+let bundle: Promise<string> | null = null;
+
+function probeScript(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [join(ROOT, 'test', 'e2e', 'probe', 'page-probe.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2023',
+    logLevel: 'warning',
+  }).then((r) => r.outputFiles[0]!.text);
+  return bundle;
+}
+
+/**
+ * Navigates `page` to a page of the host with the app's own scripts held back,
+ * then adds `window.probe`. The document comes from the host itself, so the
+ * browser treats its bridge like the app's (same origin, loopback).
+ */
+export async function openProbe(page: Page, origin: string): Promise<void> {
+  const script = await probeScript();
+  const pattern = `${origin}/**`;
+  const hold = (route: Route) => (route.request().resourceType() === 'script' ? route.abort() : route.continue());
+  await page.route(pattern, hold);
+  try {
+    await page.goto(`${origin}/__probe`);
+  } finally {
+    await page.unroute(pattern, hold);
+  }
+  await page.addScriptTag({ content: script });
+}
