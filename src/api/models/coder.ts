@@ -52,53 +52,81 @@ export function fieldNameOf(key: string): string {
 
 // ---------------------------------------------------------------- values by kind
 
-/** Decodes one value by its field type; null for empty. Never throws. */
+type Decoder = (value: unknown) => unknown;
+
+const decodeText: Decoder = (v) => (typeof v === 'string' ? v : null);
+const decodeInt: Decoder = (v) =>
+  typeof v === 'number' ? (Number.isInteger(v) ? v : null) : typeof v === 'bigint' ? normaliseInt(v) : null;
+const decodeDouble: Decoder = (v) =>
+  typeof v === 'number' ? v : typeof v === 'bigint' || isLosslessNumber(v) ? jsonNumber(v) : null;
+const decodeBool: Decoder = (v) => (typeof v === 'boolean' ? v : null);
+const decodeAny: Decoder = (v) => (v === undefined ? null : v);
+
+const decoders = new WeakMap<FieldType, Decoder>();
+
+/** The decoder of a field type, made once per field type. */
+export function decoderOf(type: FieldType): Decoder {
+  let decoder = decoders.get(type);
+  if (!decoder) {
+    decoder = compileDecoder(type);
+    decoders.set(type, decoder);
+  }
+  return decoder;
+}
+
+/** Decodes one value by its field type; null for empty, [] and an empty map for lists and maps. Never throws. */
 export function decodeValue(type: FieldType, value: unknown): unknown {
-  if (value === undefined || value === null) return emptyValue(type);
+  return decoderOf(type)(value);
+}
+
+// Specialised per kind; nested types are resolved on first use, when every declaration has run.
+function compileDecoder(type: FieldType): Decoder {
   switch (type.kind) {
     case 'text':
     case 'int64':
-      return typeof value === 'string' ? value : null;
+      return decodeText;
     case 'int':
-      if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-      if (typeof value === 'bigint') return normaliseInt(value);
-      return null;
+      return decodeInt;
     case 'double':
-      return typeof value === 'number' || typeof value === 'bigint' || isLosslessNumber(value)
-        ? jsonNumber(value)
-        : null;
+      return decodeDouble;
     case 'bool':
-      return typeof value === 'boolean' ? value : null;
+      return decodeBool;
     case 'any':
-      return value;
-    case 'record':
-      return type.record!().fromJson(value);
-    case 'enum':
-      return type.enumeration!().fromJson(value);
-    case 'list':
-      return decodeList(type.element!, value);
-    case 'map':
-      return decodeMap(type.element!, value);
+      return decodeAny;
+    case 'record': {
+      let nested: AnyRecordType | undefined;
+      return (v) => (v === undefined || v === null ? null : (nested ??= type.record!()).fromJson(v));
+    }
+    case 'enum': {
+      let nested: AnyEnumType | undefined;
+      return (v) => (typeof v === 'string' ? (nested ??= type.enumeration!()).fromJson(v) : null);
+    }
+    case 'list': {
+      const element = decoderOf(type.element!);
+      return (v) => {
+        if (!Array.isArray(v) || v.length === 0) return EMPTY_LIST;
+        const out: unknown[] = [];
+        for (let i = 0; i < v.length; i++) {
+          const decoded = element(v[i]);
+          if (decoded !== null) out.push(decoded);
+        }
+        return Object.freeze(out);
+      };
+    }
+    case 'map': {
+      const element = decoderOf(type.element!);
+      return (v) => decodeMap(element, v);
+    }
   }
 }
 
-function decodeList(element: FieldType, value: unknown): readonly unknown[] {
-  if (!Array.isArray(value) || value.length === 0) return EMPTY_LIST;
-  const out: unknown[] = [];
-  for (const entry of value as unknown[]) {
-    const decoded = decodeValue(element, entry);
-    if (decoded !== null) out.push(decoded);
-  }
-  return Object.freeze(out);
-}
-
-function decodeMap(valueType: FieldType, value: unknown): ReadonlyMap<string, unknown> {
+function decodeMap(element: Decoder, value: unknown): ReadonlyMap<string, unknown> {
   if (!isJsonObject(value)) return EMPTY_MAP;
   const keys = Object.keys(value);
   if (keys.length === 0) return EMPTY_MAP;
   const out = new Map<string, unknown>();
   for (const key of keys) {
-    const decoded = decodeValue(valueType, value[key]);
+    const decoded = element(value[key]);
     if (decoded !== null) out.set(key, decoded);
   }
   return freezeMap(out);
@@ -341,6 +369,8 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
   const count = fields.length;
 
   const proto = {} as Record<string | symbol, unknown>;
+  // Compiled on first use, when every referenced type is declared.
+  let fieldDecoders: Decoder[] | undefined;
   const instantiate = (): Record<string, unknown> => Object.create(proto) as Record<string, unknown>;
 
   const type: AnyRecordType = {
@@ -350,16 +380,17 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
 
     fromJson(value: unknown) {
       if (!isJsonObject(value)) return null;
+      const decode = (fieldDecoders ??= fields.map((field) => decoderOf(field.type)));
       const out = instantiate();
       for (let i = 0; i < count; i++) {
         const field = fields[i]!;
-        out[field.name] = decodeValue(field.type, value[field.key]);
+        out[field.name] = decode[i]!(value[field.key]);
       }
       return out;
     },
 
     listFromJson(value: unknown) {
-      return decodeList(recordElement, value);
+      return decodeValue(recordList, value) as readonly Record<string, unknown>[];
     },
 
     toJson(rec: Record<string, unknown>) {
@@ -416,7 +447,7 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     },
   };
 
-  const recordElement: FieldType = { kind: 'record', record: () => type };
+  const recordList: FieldType = { kind: 'list', element: { kind: 'record', record: () => type } };
 
   Object.defineProperties(proto, {
     [RECORD_TYPE]: { value: type },
@@ -477,7 +508,7 @@ export function buildEnumType<W extends string>(typeName: string, members: reado
       return instance().decode(value);
     },
     listFromJson(value: unknown) {
-      return decodeList(enumElement, value) as readonly W[];
+      return decodeValue(enumList, value) as readonly W[];
     },
     wireString(member: W) {
       return member;
@@ -492,7 +523,10 @@ export function buildEnumType<W extends string>(typeName: string, members: reado
       return typeof value === 'string' && index.has(value);
     },
   };
-  const enumElement: FieldType = { kind: 'enum', enumeration: () => type as unknown as AnyEnumType };
+  const enumList: FieldType = {
+    kind: 'list',
+    element: { kind: 'enum', enumeration: () => type as unknown as AnyEnumType },
+  };
   return Object.freeze(type);
 }
 
