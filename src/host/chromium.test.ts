@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { connectBridge, type BridgeSocket } from '../platform/bridge/index';
+import { chromiumArgs, findChromium } from './chromium';
+import { runHost } from './app';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'chromium-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function tool(folder: string, name: string, body = '#!/bin/sh\nexit 0\n', mode = 0o755): string {
+  mkdirSync(join(dir, folder), { recursive: true });
+  const path = join(dir, folder, name);
+  writeFileSync(path, body);
+  chmodSync(path, mode);
+  return path;
+}
+
+describe('finding Chromium', () => {
+  it('prefers CHROMIUM_PATH, then chromium, chromium-browser and google-chrome on PATH', () => {
+    const chrome = tool('a', 'google-chrome');
+    const browser = tool('b', 'chromium-browser');
+    tool('a', 'chromium', '', 0o644); // not executable: skipped
+    const own = tool('c', 'my-chromium');
+    const PATH = `${join(dir, 'a')}:${join(dir, 'b')}`;
+    expect(findChromium({ PATH })).toBe(browser);
+    expect(findChromium({ PATH: join(dir, 'a') })).toBe(chrome);
+    expect(findChromium({ PATH, CHROMIUM_PATH: own })).toBe(own);
+    expect(findChromium({ PATH, CHROMIUM_PATH: join(dir, 'missing') })).toBe(browser);
+    expect(findChromium({ PATH: join(dir, 'none') })).toBeNull();
+  });
+
+  it('opens an app window in its own profile, without the sandbox only as root', () => {
+    const args = chromiumArgs({ url: 'http://127.0.0.1:1/#token=t', profileDir: '/p' });
+    expect(args).toEqual([
+      '--app=http://127.0.0.1:1/#token=t',
+      '--user-data-dir=/p',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ]);
+    expect(chromiumArgs({ url: 'u', profileDir: '/p', asRoot: true })).toContain('--no-sandbox');
+  });
+});
+
+describe('the host with a browser', () => {
+  const saved = process.env.CHROMIUM_PATH;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.CHROMIUM_PATH;
+    else process.env.CHROMIUM_PATH = saved;
+  });
+
+  it('opens windows, and when the last one closes stops and leaves no browser process', async () => {
+    const log = join(dir, 'args.log');
+    const pids = join(dir, 'pids.log');
+    // a stand-in browser: records its arguments, starts a helper, and waits
+    process.env.CHROMIUM_PATH = tool(
+      'bin',
+      'fake-chromium',
+      `#!/bin/sh\necho "$@" >> '${log}'\nsleep 60 &\necho $$ $! >> '${pids}'\nwait\n`,
+    );
+    const page = join(dir, 'page');
+    mkdirSync(page);
+    writeFileSync(join(page, 'index.html'), '<!doctype html>');
+    const host = await runHost({
+      dataDir: join(dir, 'data'),
+      env: 'production',
+      apiLine: null,
+      port: 0,
+      noWindow: false,
+      pageDir: page,
+      lastWindowGraceMs: 100,
+    });
+    const { origin } = host.server;
+    const token = new URL(host.url).hash.slice('#token='.length);
+    const factory = (url: string) => new WebSocket(url, { origin }) as unknown as BridgeSocket;
+    const waitFor = async (f: () => boolean) => {
+      for (let i = 0; i < 100 && !f(); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(f()).toBe(true);
+    };
+
+    await waitFor(() => existsSync(log));
+    const first = readFileSync(log, 'utf8').trim();
+    expect(first).toContain(`--app=${origin}/#token=${token}`);
+    expect(first).toContain(`--user-data-dir=${join(dir, 'data', 'chromium-profile')}`);
+    expect(first.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+
+    const main = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory });
+    const { windowId } = await main.windows.openSubWindow({ kind: 'call', width: 400, height: 300 });
+    await waitFor(() => readFileSync(log, 'utf8').trim().split('\n').length === 2);
+    expect(readFileSync(log, 'utf8')).toContain(`--app=${origin}/?window=${windowId}#token=${token}`);
+
+    await waitFor(() => readFileSync(pids, 'utf8').trim().split('\n').length === 2);
+    main.client.close();
+    await host.stopped;
+    const alive = readFileSync(pids, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number)
+      .filter((pid) => {
+        // a zombie waiting for a reaper that is not us counts as gone
+        try {
+          return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+        } catch {
+          return false;
+        }
+      });
+    expect(alive).toEqual([]);
+  });
+});
