@@ -1,0 +1,159 @@
+// The bearer token: a self-minted EdDSA JSON Web Token signed with the login
+// user's Ed25519 key. The request road asks the installed provider once per
+// request; the login-user store keeps the cached ordinary token.
+import { AppLogger } from '../core/logger';
+import { base64UrlNoPadding, base64UrlNoPaddingText, fromHex, secureRandomBytes, toHex } from '../crypto/primitives';
+import { signEd25519InIsolate } from '../crypto/request-crypto';
+
+export const TOKEN_LIFETIME_SECONDS = 3600;
+export const LONG_LIVED_TOKEN_LIFETIME_SECONDS = 86_400;
+export const TOKEN_RENEWAL_MARGIN_SECONDS = 300;
+
+/** Gives the current bearer token; the empty text means none. */
+export type AccessTokenProvider = () => Promise<string>;
+
+let provider: AccessTokenProvider = () => Promise.resolve('');
+
+/** Installs the process-wide token source (the login-user store, or a sub-window's host). */
+export function installAccessTokenProvider(p: AccessTokenProvider | null): void {
+  provider = p ?? (() => Promise.resolve(''));
+}
+
+export function currentAccessToken(): Promise<string> {
+  return provider();
+}
+
+let clock: () => number = () => Date.now();
+
+/** Tests fix the clock (milliseconds since the epoch); null restores the real one. */
+export function setTokenClock(now: (() => number) | null): void {
+  clock = now ?? (() => Date.now());
+}
+
+const nowSeconds = () => Math.floor(clock() / 1000);
+
+function uuidV4(): string {
+  const b = secureRandomBytes(16);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = toHex(b);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export const ENCODED_JWT_HEADER = base64UrlNoPaddingText(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' }));
+
+/** Builds and signs one token; the signature is made off the UI thread. */
+export async function createEdDsaJwt(
+  privateKeyHex: string,
+  publicKeyText: string,
+  lifetimeSeconds: number,
+  userId: string | number | bigint,
+): Promise<string> {
+  const iat = nowSeconds();
+  const payload = JSON.stringify({
+    sub: userId.toString(),
+    pub: publicKeyText,
+    iat,
+    exp: iat + lifetimeSeconds,
+    jti: uuidV4(),
+  });
+  const signingInput = `${ENCODED_JWT_HEADER}.${base64UrlNoPaddingText(payload)}`;
+  const signatureHex = await signEd25519InIsolate(privateKeyHex, signingInput);
+  return `${signingInput}.${base64UrlNoPadding(fromHex(signatureHex))}`;
+}
+
+function decodeBase64Url(part: string): Uint8Array {
+  if (!/^[A-Za-z0-9_-]*$/.test(part) || part.length % 4 === 1) throw new SyntaxError('bad base64url');
+  const std = part.replaceAll('-', '+').replaceAll('_', '/');
+  const padded = std + '='.repeat((4 - (std.length % 4)) % 4);
+  const bin = atobBytes(padded);
+  return bin;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function atobBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  const out: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const ch of clean) {
+    const v = B64.indexOf(ch);
+    if (v < 0) throw new SyntaxError('bad base64');
+    buffer = (buffer << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out.push((buffer >> bits) & 0xff);
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+/** True when the token must not be used any more: malformed, or less than 300 s left. */
+export function jwtNeedsRefresh(token: string | null | undefined): boolean {
+  if (!token) return true;
+  const parts = token.split('.');
+  if (parts.length !== 3) return true;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(parts[1]!));
+    const payload: unknown = JSON.parse(text);
+    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return true;
+    const exp = (payload as Record<string, unknown>).exp;
+    if (typeof exp !== 'number' || !Number.isInteger(exp)) return true;
+    return exp - nowSeconds() < TOKEN_RENEWAL_MARGIN_SECONDS;
+  } catch {
+    return true;
+  }
+}
+
+/** What the token source needs of the active login user. */
+export interface TokenUser {
+  readonly userId: string | number | bigint;
+  /** Hex text of the 32-byte Ed25519 seed. */
+  readonly ed25519PrivateKey: string | null;
+  /** Hex text of the 32-byte public key, as the login-user record keeps it. */
+  readonly ed25519PublicKey: string | null;
+}
+
+export interface SessionJwtStore {
+  /** Loads the active login user afresh; null when nobody is logged in. */
+  loadActiveUser(): Promise<TokenUser | null>;
+  cachedToken(): string | null;
+  storeToken(token: string): void;
+}
+
+const appLog = AppLogger.root;
+const SEED_HEX = /^[0-9a-fA-F]{64}$/;
+
+/**
+ * The token of the login user: the cached ordinary token while it has more than
+ * 300 s left, else a new one (cached unless long-lived).
+ */
+export async function getSessionJwt(store: SessionJwtStore, longLived = false): Promise<string> {
+  if (!longLived) {
+    const cached = store.cachedToken();
+    if (cached && !jwtNeedsRefresh(cached)) return cached;
+  }
+  const user = await store.loadActiveUser();
+  if (!user) return '';
+  const priv = user.ed25519PrivateKey?.trim() ?? '';
+  const pub = user.ed25519PublicKey ?? '';
+  if (priv === '' || pub === '') {
+    appLog.warning('用户缺少 Ed25519 密钥，无法生成 JWT');
+    return '';
+  }
+  if (!SEED_HEX.test(priv)) {
+    // a damaged key would fail every request; treat it as missing so the user logs in again
+    appLog.warning('用户的 Ed25519 私钥不是 32 字节种子，按缺失处理');
+    return '';
+  }
+  const token = await createEdDsaJwt(
+    priv,
+    pub,
+    longLived ? LONG_LIVED_TOKEN_LIFETIME_SECONDS : TOKEN_LIFETIME_SECONDS,
+    user.userId,
+  );
+  if (!longLived) store.storeToken(token);
+  return token;
+}

@@ -1,0 +1,404 @@
+// The REST client: one POST road for every endpoint. The invoke builds the URL,
+// headers and JSON body; the HTTP layer adds the token, the common headers and
+// the per-attempt body crypto, sends through the platform's shared transport
+// with a time-out and safe retries, reports to the network monitor and hands
+// back the deciphered answer; the typed invoke judges the status and decodes
+// the body by type name.
+import { deviceNumber } from '../core/app-setting';
+import { currentLocale } from '../core/localization';
+import { AppLogger } from '../core/logger';
+import { currentLanguageCode, preferencesLoaded } from '../core/preferences';
+import { VersionInfo } from '../core/version-info';
+import { RequestCrypto, isResponseEncrypted } from '../crypto/request-crypto';
+import { utf8Bytes } from '../crypto/primitives';
+import { DeserializationError, UnknownTypeNameError, deserializeApiValue } from './models/registry';
+import { stringifyJson } from './models/json';
+import { platform, type HttpResponse, type HttpTransport } from '../platform/index';
+import { PlatformError } from '../platform/errors';
+import { currentApiLine, requestEncryptionEnabled } from './environment';
+import { ApiException } from './errors';
+import { currentAccessToken } from './access-token';
+import { NetworkStatusMonitor, isRetryableConnectionError } from './network-monitor';
+
+const log = AppLogger.named('interceptor');
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+export const ASSISTANT_TIMEOUT_MS = 60_000;
+export const SOFTWARE_VERSION = '101000';
+export const JSON_CONTENT_TYPE = 'application/json';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+/** Waits before the second, third and fourth attempt; the fifth follows at once. */
+export const RETRY_DELAYS_MS: readonly number[] = [200, 500, 1000];
+
+/** A whole answer in memory: status, lower-case headers, body bytes. */
+export interface ApiResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+export interface ApiRequest {
+  readonly method: 'POST' | 'GET';
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: Uint8Array;
+}
+
+// ---------------------------------------------------------------- common headers
+
+/** Rewrites a header value to printable ASCII. */
+export function sanitizeHeaderValue(value: string): string {
+  let out = '';
+  for (const ch of value) {
+    const c = ch.codePointAt(0)!;
+    if (c >= 0x20 && c <= 0x7e) out += ch;
+  }
+  return out.trim();
+}
+
+function languageTag(): string {
+  let tag: string = currentLocale.value;
+  if (preferencesLoaded()) {
+    const code = currentLanguageCode();
+    if (code !== 'auto') tag = code;
+  }
+  if (tag === 'zh' || tag === 'zh-Hans' || tag.startsWith('zh-Hans-')) return 'zh-CN';
+  if (tag.startsWith('zh-Hant')) return 'zh-Hant';
+  return tag;
+}
+
+/** The six headers of every request, the event stream and the call stream. */
+export function commonRequestHeaders(): Record<string, string> {
+  const v = VersionInfo.current;
+  const headers: Record<string, string> = {
+    'accept-language': languageTag(),
+    dno: deviceNumber.value,
+    'c-platform': v.platform,
+    'c-version': v.platformVersion,
+    'app-version': `${v.appVersion}(${v.appBuildNumber})`,
+    'software-version': SOFTWARE_VERSION,
+  };
+  for (const k of Object.keys(headers)) headers[k] = sanitizeHeaderValue(headers[k]!);
+  return headers;
+}
+
+// ---------------------------------------------------------------- shared transport
+
+let sharedTransport: HttpTransport | null = null;
+
+/**
+ * The one transport every attempt goes through. On this platform there is one
+ * kind of client, so it is never swapped (a swap would leave the old one's
+ * connections open).
+ */
+export function sharedHttpClient(): HttpTransport {
+  sharedTransport ??= platform().http;
+  return sharedTransport;
+}
+
+/** Tests that reinstall the platform start over. */
+export function resetSharedHttpClient(): void {
+  sharedTransport = null;
+}
+
+export function requestOrigin(url: string): string {
+  const u = new URL(url);
+  return `${u.protocol}//${u.host}`;
+}
+
+// ---------------------------------------------------------------- body texts
+
+function lenientUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192)
+    out += String.fromCharCode(...bytes.subarray(i, Math.min(bytes.length, i + 8192)));
+  return out;
+}
+
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+/** The body text by the answer's content type (JSON as strict UTF-8; else its charset, ISO-8859-1 by default). */
+export function decodeResponseBody(response: ApiResponse): string {
+  const type = response.headers['content-type'];
+  if (type !== undefined && type.toLowerCase().startsWith('application/json')) {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    } catch {
+      throw new FormatError('Invalid UTF-8 data in the response body');
+    }
+  }
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type ?? '')?.[1]?.toLowerCase() ?? '';
+  if (UTF8_NAMES.has(charset)) {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    } catch {
+      throw new FormatError('Invalid UTF-8 data in the response body');
+    }
+  }
+  if (ASCII_NAMES.has(charset)) {
+    for (const b of response.body) if (b > 127) throw new FormatError('Invalid US-ASCII data in the response body');
+  }
+  return latin1(response.body);
+}
+
+// ---------------------------------------------------------------- the HTTP layer
+
+export interface ApiHttpClientOptions {
+  /** null: the process-wide switch decides at each request. */
+  readonly encrypt?: boolean | null;
+  readonly timeoutMs?: number;
+  readonly reportToNetworkMonitor?: boolean;
+  /** Tests shorten the waits between attempts. */
+  readonly retryDelaysMs?: readonly number[];
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(() => resolve(), ms));
+}
+
+export class ApiHttpClient {
+  readonly encrypt: boolean | null;
+  readonly timeoutMs: number;
+  readonly reportToNetworkMonitor: boolean;
+  readonly retryDelaysMs: readonly number[];
+
+  constructor(options: ApiHttpClientOptions = {}) {
+    this.encrypt = options.encrypt ?? null;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.reportToNetworkMonitor = options.reportToNetworkMonitor ?? true;
+    this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+  }
+
+  /** Sends one request; the answer comes back whole, deciphered, "{}" and "[]" emptied. */
+  async send(request: ApiRequest): Promise<ApiResponse> {
+    const monitor = this.reportToNetworkMonitor ? NetworkStatusMonitor.instance : null;
+    const origin = requestOrigin(request.url);
+    const token = await currentAccessToken();
+    try {
+      const { response, crypto } = await this.#sendWithRetry(request, token);
+      const bytes = await response.bytes();
+      if (monitor) {
+        if (response.status >= 200 && response.status <= 399) {
+          monitor.recordReachable(origin);
+        } else {
+          log.warning(`HTTP ${response.status}: ${request.method} ${request.url}`);
+          monitor.reportHttpError(origin, response.status);
+        }
+      }
+      if (
+        crypto.encrypted &&
+        response.status >= 200 &&
+        response.status <= 299 &&
+        bytes.length > 0 &&
+        !isResponseEncrypted(response.headers)
+      ) {
+        // reading cipher-less text here would accept whatever a proxy injected
+        throw new ApiException(
+          500,
+          `Unencrypted answer to an encrypted request: ${request.method} ${new URL(request.url).pathname}`,
+        );
+      }
+      const plain = crypto.decryptResponse(bytes, response.headers);
+      const text = lenientUtf8(plain);
+      const body = text === '{}' || text === '[]' ? new Uint8Array(0) : plain;
+      return { status: response.status, headers: response.headers, body };
+    } catch (e) {
+      if (monitor) {
+        log.error(`请求失败: ${request.method} ${request.url} => ${errorText(e)}`, { error: e });
+        monitor.reportRequestException(e, origin);
+      }
+      throw e;
+    }
+  }
+
+  /**
+   * Up to five attempts: retried only on failures that prove nothing reached the
+   * server; each attempt makes fresh request keys, so no keystream is reused.
+   */
+  async #sendWithRetry(request: ApiRequest, token: string): Promise<{ response: HttpResponse; crypto: RequestCrypto }> {
+    const delays = this.retryDelaysMs;
+    const attempts = delays.length + 2;
+    for (let attempt = 0; ; attempt++) {
+      if (attempt > 0 && attempt <= delays.length) {
+        await wait(delays[attempt - 1]!);
+        log.debug(`连接失败，第${attempt}次重试: ${request.url}`);
+      }
+      const crypto = await RequestCrypto.create({ encrypt: this.encrypt });
+      const body = crypto.encryptBody(request.body);
+      const headers: Record<string, string> = { ...request.headers, ...commonRequestHeaders() };
+      if (token !== '') headers.Authorization = `Bearer ${token}`;
+      Object.assign(headers, crypto.headers());
+      headers.sign = crypto.sign(body);
+      try {
+        const response = await sharedHttpClient().request({
+          method: request.method,
+          url: request.url,
+          headers,
+          body,
+          timeoutMs: this.timeoutMs,
+        });
+        return { response, crypto };
+      } catch (e) {
+        log.debug(`_sendWithRetry catch: ${errorText(e)}`);
+        if (attempt + 1 >= attempts || !isRetryableConnectionError(e)) throw e;
+      }
+    }
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+// ---------------------------------------------------------------- the client
+
+export interface InvokeOptions {
+  /** "/v1.Service/Method" */
+  readonly path: string;
+  /** A record (written by its encoder), a plain map, or null. */
+  readonly body?: unknown;
+  /** Headers for this request; the client's defaults and the content type are put into it. */
+  readonly headers?: Record<string, string>;
+  readonly contentType?: string | null;
+  readonly formParams?: Readonly<Record<string, string>>;
+  readonly query?: readonly { toString(): string }[];
+}
+
+export interface TypedInvokeOptions extends InvokeOptions {
+  /**
+   * The type name of the answer for decoding by type name ("V1GetUserResponse",
+   * "List<TypesUserModel>"); null for endpoints without a response record.
+   */
+  readonly responseType: string | null;
+}
+
+function isProgramError(e: unknown): boolean {
+  return e instanceof TypeError || e instanceof RangeError || e instanceof ReferenceError;
+}
+
+function transportMessagePrefix(e: unknown): string {
+  if (e instanceof PlatformError) {
+    switch (e.code) {
+      case 'HTTP_DNS':
+      case 'HTTP_REFUSED':
+      case 'HTTP_RESET':
+        return 'Socket operation failed: ';
+      case 'HTTP_TLS':
+      case 'HTTP_CERT':
+        return 'TLS/SSL communication failed: ';
+      case 'EIO':
+        return 'I/O operation failed: ';
+      case 'HTTP_BAD_URL':
+      case 'HTTP_ABORTED':
+        return 'HTTP connection failed: ';
+    }
+  }
+  return 'Exception occurred: ';
+}
+
+export class ApiClient {
+  constructor(
+    /** Scheme and host of the line, no trailing "/". */
+    readonly baseUrl: string,
+    readonly httpClient: ApiHttpClient = new ApiHttpClient(),
+    readonly defaultHeaders: Readonly<Record<string, string>> = {},
+  ) {}
+
+  encodeBody(body: unknown): string {
+    return stringifyJson(body === undefined ? null : body);
+  }
+
+  /** Sends one POST and returns the whole answer; an error status is returned like any other. */
+  async invokeRaw(options: InvokeOptions): Promise<ApiResponse> {
+    const headers = options.headers ?? {};
+    Object.assign(headers, this.defaultHeaders);
+    const contentType = options.contentType === undefined ? JSON_CONTENT_TYPE : options.contentType;
+    if (contentType !== null) headers['Content-Type'] = contentType;
+    const query = options.query && options.query.length ? `?${options.query.map(String).join('&')}` : '';
+    const url = new URL(this.baseUrl + options.path + query).toString();
+    try {
+      let bytes: Uint8Array;
+      if (contentType === FORM_CONTENT_TYPE) {
+        bytes = utf8Bytes(new URLSearchParams(options.formParams ?? {}).toString());
+      } else {
+        bytes = utf8Bytes(this.encodeBody(options.body));
+        if (contentType !== null && !/;\s*charset=/i.test(contentType))
+          headers['Content-Type'] = `${contentType}; charset=utf-8`;
+      }
+      return await this.httpClient.send({ method: 'POST', url, headers, body: bytes });
+    } catch (e) {
+      if (isProgramError(e)) throw e;
+      if (e instanceof ApiException && e.code === 500) throw e;
+      throw ApiException.withInner(400, `${transportMessagePrefix(e)}POST ${options.path}`, e);
+    }
+  }
+
+  /**
+   * One typed endpoint call: 400 and above, 1xx and 3xx fail with the status
+   * and body text; an empty answer or 204 gives null, as does any 2xx when the
+   * endpoint has no response record; otherwise the body decoded by type name.
+   */
+  async invokeApi<T = unknown>(options: TypedInvokeOptions): Promise<T | null> {
+    const response = await this.invokeRaw(options);
+    if (response.status >= 400 || response.status < 200 || response.status >= 300)
+      throw new ApiException(response.status, lenientUtf8(response.body));
+    if (options.responseType === null || response.status === 204 || response.body.length === 0) return null;
+    let text: string;
+    try {
+      text = decodeResponseBody(response);
+    } catch (e) {
+      throw ApiException.withInner(500, 'Exception during deserialization.', e);
+    }
+    return (await this.deserializeApiValue(text, options.responseType)) as T | null;
+  }
+
+  /** Decodes a body text by type name; every decoding failure is an ApiException with code 500. */
+  async deserializeApiValue(text: string, typeName: string): Promise<unknown> {
+    try {
+      return await deserializeApiValue(text, typeName);
+    } catch (e) {
+      if (e instanceof UnknownTypeNameError) throw new ApiException(500, e.message);
+      if (e instanceof DeserializationError) throw ApiException.withInner(500, e.message, e.cause);
+      // a body that is not JSON (a proxy's HTML page, say)
+      throw ApiException.withInner(500, 'Exception during deserialization.', e);
+    }
+  }
+}
+
+export interface CreateApiClientOptions {
+  /** 15 s unless given; the assistant's calls pass 60 s. */
+  readonly timeoutMs?: number;
+}
+
+/** A client for the current line (or the default), with the encryption switch as it is now. */
+export function createApiClient(options: CreateApiClientOptions = {}): ApiClient {
+  return new ApiClient(
+    currentApiLine(),
+    new ApiHttpClient({
+      encrypt: requestEncryptionEnabled(),
+      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      reportToNetworkMonitor: true,
+    }),
+  );
+}

@@ -1,0 +1,212 @@
+// The failure of one REST call (ApiException), a server business error read out
+// of it (ApiError), and the one handler that reacts to failures. The reactions
+// (toast, forced logout, update check, recharge prompt) are hooks that the
+// account, settings and wallet code install, so the handler stays testable.
+import { AppLogger } from '../core/logger';
+import { translate } from '../core/localization';
+import { showWarningToast } from '../core/toast';
+
+const log = AppLogger.named('interceptor');
+
+export class ApiError {
+  constructor(
+    readonly code: number,
+    readonly message: string = '',
+  ) {}
+
+  /** Reads {"code": integer, "message": text}; throws TypeError when "code" is not an integer. */
+  static fromJson(json: Readonly<Record<string, unknown>>): ApiError {
+    const code = json.code;
+    if (typeof code !== 'number' || !Number.isInteger(code)) throw new TypeError('ApiError code must be an integer');
+    const message = json.message;
+    if (message !== undefined && message !== null && typeof message !== 'string')
+      throw new TypeError('ApiError message must be a text');
+    return new ApiError(code, message ?? '');
+  }
+
+  /** The text shown for login-type errors. */
+  get userMessage(): string {
+    switch (this.code) {
+      case 1007:
+        return translate('login_status_expired');
+      case 1010:
+        return translate('account_banned');
+      case 1011:
+        return translate('account_canceled');
+      default:
+        return this.message !== '' ? this.message : translate('login_failed');
+    }
+  }
+
+  toString(): string {
+    return `code: ${this.code}, message: ${this.message}`;
+  }
+}
+
+export interface HandleOptions {
+  /** Where the toast goes (a navigator id); the current one when absent. */
+  readonly context?: string | null;
+  readonly fallbackMessage?: string | null;
+  readonly showToast?: boolean;
+}
+
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+  readonly innerException: unknown;
+  readonly stackTrace: string | null;
+
+  constructor(
+    readonly code: number,
+    message: string,
+    innerException: unknown = null,
+    stackTrace: string | null = null,
+  ) {
+    super(message, innerException != null ? { cause: innerException } : undefined);
+    this.innerException = innerException;
+    this.stackTrace = stackTrace;
+  }
+
+  static withInner(code: number, message: string, inner: unknown, stackTrace?: string | null): ApiException {
+    const trace = stackTrace !== undefined ? stackTrace : inner instanceof Error ? (inner.stack ?? null) : null;
+    return new ApiException(code, message, inner, trace);
+  }
+
+  override toString(): string {
+    const head = `ApiException ${this.code}: ${this.message}`;
+    if (this.innerException == null) return head;
+    return `${head} (Inner exception: ${textOf(this.innerException)})\n\n${this.stackTrace ?? ''}`;
+  }
+
+  /** The business error of a 500 answer whose body holds an integer "code"; else the status with no message. */
+  toApiError(): ApiError {
+    if (this.code === 500) {
+      try {
+        const decoded: unknown = JSON.parse(this.message);
+        if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
+          const code = (decoded as Record<string, unknown>).code;
+          if (typeof code === 'number' && Number.isInteger(code))
+            return ApiError.fromJson(decoded as Record<string, unknown>);
+        }
+      } catch (e) {
+        if (!(e instanceof SyntaxError) && !(e instanceof TypeError)) throw e;
+      }
+    }
+    return new ApiError(this.code, '');
+  }
+
+  /** Logs the failure and reacts to it; never throws on account of the failure. */
+  handle(options: HandleOptions = {}): void {
+    handleApiException(this, options);
+  }
+}
+
+function textOf(value: unknown): string {
+  if (value instanceof Error) return value.toString();
+  return String(value);
+}
+
+// ---------------------------------------------------------------- reactions
+
+/** What the handler sets off; each subsystem installs its own part. */
+export interface ApiErrorReactions {
+  showWarningToast(message: string, context: string | null): void;
+  /** Forced logout (single flight in the account code). */
+  handleSessionExpired(): Promise<void> | void;
+  /** The version check with its update dialog. */
+  checkAppUpdateOnce(): Promise<void> | void;
+  /** The wallet's recharge prompt. */
+  goToWalletForRecharge(): Promise<void> | void;
+}
+
+const defaultReactions: ApiErrorReactions = {
+  showWarningToast: (message, context) => showWarningToast(message, { context }),
+  handleSessionExpired: () => log.warning('会话过期处理未安装'),
+  checkAppUpdateOnce: () => {},
+  goToWalletForRecharge: () => {},
+};
+
+let reactions: ApiErrorReactions = { ...defaultReactions };
+
+/** Installs reactions; null restores the defaults (tests). */
+export function installApiErrorReactions(part: Partial<ApiErrorReactions> | null): void {
+  reactions = part === null ? { ...defaultReactions } : { ...reactions, ...part };
+}
+
+export const LOGOUT_CODES: ReadonlySet<number> = new Set([1007, 1010, 1011]);
+const UPDATE_CODES: ReadonlySet<number> = new Set([40200, 40201, 40202]);
+const RECHARGE_CODE = 40300;
+const EMAIL_UNSUPPORTED_CODE = 40600;
+
+function start(action: () => Promise<void> | void, what: string): void {
+  try {
+    Promise.resolve(action()).catch((e: unknown) => log.warning(`${what} 失败: ${textOf(e)}`, { error: e }));
+  } catch (e) {
+    log.warning(`${what} 失败: ${textOf(e)}`, { error: e });
+  }
+}
+
+function toast(message: string, context: string | null): void {
+  try {
+    reactions.showWarningToast(message, context);
+  } catch (e) {
+    log.warning(`提示显示失败: ${textOf(e)}`, { error: e });
+  }
+}
+
+export function handleApiException(exception: ApiException, options: HandleOptions = {}): void {
+  const showToast = options.showToast ?? true;
+  const context = options.context ?? null;
+  const fallback = options.fallbackMessage ?? null;
+  let error: ApiError;
+  try {
+    error = exception.toApiError();
+  } catch {
+    error = new ApiError(exception.code, '');
+  }
+  log.error(
+    `=== API ERROR ===\nCode: ${error.code}\nMessage: ${error.message}\nOriginal Exception: ${exception.toString()}\n=================\n  `,
+  );
+
+  if (LOGOUT_CODES.has(error.code)) {
+    if (showToast) toast(error.userMessage, context);
+    start(() => reactions.handleSessionExpired(), 'handleSessionExpired');
+    return;
+  }
+  if (UPDATE_CODES.has(error.code)) {
+    start(() => reactions.checkAppUpdateOnce(), 'checkAppUpdateOnce');
+    return;
+  }
+  if (error.code === RECHARGE_CODE) {
+    start(() => reactions.goToWalletForRecharge(), 'goToWalletForRecharge');
+    return;
+  }
+  if (error.code === EMAIL_UNSUPPORTED_CODE) {
+    toast(translate('email_unsupported'), context);
+    return;
+  }
+  if (!showToast) return;
+  const quiet = error.code === 400 || error.code === 50001 || (exception.code >= 501 && exception.code <= 599);
+  if (quiet && fallback === null) return;
+  const text = quiet || error.message === '' ? fallback : error.message;
+  toast(text ?? translate('operation_failed'), context);
+}
+
+/** Runs an API call; an ApiException goes through the handler and is then passed on. */
+export async function runApiCall<T>(action: () => Promise<T>, options: { showToast?: boolean } = {}): Promise<T> {
+  try {
+    return await action();
+  } catch (e) {
+    if (e instanceof ApiException) e.handle({ showToast: options.showToast ?? true });
+    throw e;
+  }
+}
+
+/** Keeps the business error for the caller, then handles the failure. */
+export function captureApiError(
+  holder: { apiError: ApiError | null },
+  exception: ApiException,
+  options: { showToast?: boolean } = {},
+): void {
+  holder.apiError = exception.toApiError();
+  exception.handle({ showToast: options.showToast ?? true });
+}

@@ -1,0 +1,6 @@
+// Server access: the REST client, its failures, the token, the API line and network health.
+export * from './errors';
+export * from './environment';
+export * from './access-token';
+export * from './client';
+export * from './network-monitor';
