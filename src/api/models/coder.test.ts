@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { EMPTY_LIST, EMPTY_MAP } from './coder';
+import { EMPTY_LIST, EMPTY_MAP, readJsonMap, readJsonValue } from './coder';
 import './index';
 import { LosslessNumber, parseJson, stringifyJson } from './json';
 import { TypesPager, TypesPagerArgs, TypesSure } from './paging';
@@ -139,6 +139,25 @@ describe('field decoding by kind', () => {
   });
 });
 
+describe('shared reads', () => {
+  it.each([
+    ['{"a": "x"}', 'text', 'x'],
+    ['{"a": 2}', 'double', 2],
+    ['{"a": 2.5}', 'int', null],
+    ['{"a": "true"}', 'bool', null],
+    ['{"a": [1]}', 'object', [1]],
+    ['{"a": null}', 'object', null],
+    ['[1]', 'int', null],
+  ] as const)('readJsonValue(%s, %s)', (json, kind, expected) => {
+    expect(readJsonValue(parseJson(json), 'a', kind)).toEqual(expected);
+  });
+
+  it('readJsonMap gives null without an object', () => {
+    expect(readJsonMap({ a: 'x' }, 'a')).toBeNull();
+    expect([...readJsonMap({ a: { k: 'v', n: 1 } }, 'a')!]).toEqual([['k', 'v']]);
+  });
+});
+
 describe('enumerations', () => {
   it('decodes exact wire strings only and never falls back to member 0', () => {
     expect(TypesSure.fromJson('SURE_YES')).toBe('SURE_YES');
@@ -171,6 +190,12 @@ describe('encoding', () => {
     expect(stringifyJson(TypesPagerArgs.toJson(TypesPagerArgs.create({ limit: '200', page: '1' })))).toBe(
       '{"limit":"200","page":"1"}',
     );
+  });
+
+  it('writes a record inside any JSON tree by its encoding', () => {
+    const pin = V1PinMessageRequest.create({ on_: false });
+    expect(stringifyJson({ body: pin })).toBe('{"body":{"msgId":null,"on":false,"pairId":null}}');
+    expect(JSON.stringify(pin)).toBe(stringifyJson(pin));
   });
 
   it('writes the JSON key, not the field name', () => {

@@ -24,7 +24,7 @@ export const EMPTY_LIST: readonly never[] = Object.freeze([]);
 export const EMPTY_MAP: ReadonlyMap<string, never> = freezeMap(new Map<string, never>());
 
 const REDACTED = '<redacted>';
-const RESERVED_NAMES = new Set(['toString', 'equals', 'hashCode', 'constructor']);
+const RESERVED_NAMES = new Set(['toString', 'toJSON', 'equals', 'hashCode', 'constructor']);
 
 function freezeMap<K, V>(map: Map<K, V>): ReadonlyMap<K, V> {
   const fail = (): never => {
@@ -352,6 +352,29 @@ function hashValue(type: FieldType, value: unknown): number {
   }
 }
 
+// ---------------------------------------------------------------- shared reads
+
+export type JsonReadKind = 'text' | 'int' | 'double' | 'bool' | 'object';
+
+const READ_TYPES: Record<JsonReadKind, FieldType> = {
+  text: { kind: 'text' },
+  int: { kind: 'int' },
+  double: { kind: 'double' },
+  bool: { kind: 'bool' },
+  object: { kind: 'any' },
+};
+
+/** The value under a key when `json` is an object and the value has the wanted kind (an integer widened for 'double'); else null. */
+export function readJsonValue(json: unknown, key: string, kind: JsonReadKind): unknown {
+  return isJsonObject(json) ? decodeValue(READ_TYPES[kind], json[key]) : null;
+}
+
+/** The object under a key as a map of texts, entries that are no text left out; null when there is no object. */
+export function readJsonMap(json: unknown, key: string): ReadonlyMap<string, string> | null {
+  if (!isJsonObject(json) || !isJsonObject(json[key])) return null;
+  return decodeMap(decodeText, json[key]) as ReadonlyMap<string, string>;
+}
+
 // ---------------------------------------------------------------- records
 
 function emptyValue(type: FieldType): unknown {
@@ -464,6 +487,12 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     hashCode: {
       value(this: Record<string, unknown>) {
         return type.hashCode(this);
+      },
+    },
+    // So a record written inside any JSON tree takes its encoded form.
+    toJSON: {
+      value(this: Record<string, unknown>) {
+        return type.toJson(this);
       },
     },
   });

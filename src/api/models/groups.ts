@@ -3,7 +3,7 @@
 
 import { TypesPager, TypesPagerArgs, TypesSure } from './paging';
 import { TypesUserModel } from './users';
-import { enumeration, record, secret, t, type RecordOf, type EnumOf } from './schema';
+import { enumeration, record, t, type RecordOf, type EnumOf } from './schema';
 
 export const TypesGroupType = enumeration('TypesGroupType', ['GROUP_TYPE_UNSPECIFIED', 'GROUP_TYPE_NORMAL']);
 export type TypesGroupType = EnumOf<typeof TypesGroupType>;
@@ -199,7 +199,7 @@ export const V1CountUnreadApplicationsResponse = record('V1CountUnreadApplicatio
 export type V1CountUnreadApplicationsResponse = RecordOf<typeof V1CountUnreadApplicationsResponse>;
 
 export const TypesGroupInviteLinkModel = record('TypesGroupInviteLinkModel', {
-  code: secret(t.text),
+  code: t.text,
   createTime: t.int64,
   createdBy: t.int64,
   createdByUser: t.record(() => TypesUserModel),

@@ -85,6 +85,8 @@ export interface RecordMethods {
   toString(): string;
   equals(other: unknown): boolean;
   hashCode(): number;
+  /** The encoded form, so JSON writers write the record by its keys. */
+  toJSON(): JsonObject;
 }
 
 export type RecordInstance<F extends Fields> = RecordData<F> & RecordMethods;
