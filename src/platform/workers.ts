@@ -275,3 +275,24 @@ export class WorkerPoolCore implements BackgroundWorkers {
     await Promise.all(all.map((w) => w.terminate().catch(() => {})));
   }
 }
+
+/** The worker end of a pool: a Web Worker's global scope, or anything shaped like it. */
+export interface MessagePortLike {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+}
+type Transferable = ArrayBufferLike;
+
+/** Serves requests on a port until it closes. Task modules must be imported first. */
+export function serveMessagePort(port: MessagePortLike): void {
+  port.addEventListener('message', (event) => {
+    const request = event.data as WorkerRequest;
+    void answerWorkerRequest(request).then((reply) => {
+      try {
+        port.postMessage(reply, reply.ok ? transferablesOf(reply.result) : []);
+      } catch (e) {
+        port.postMessage({ id: request.id, ok: false, error: serializeError(e) } satisfies WorkerReply);
+      }
+    });
+  });
+}
