@@ -5,6 +5,8 @@ import { RouteObserver } from './route-observer';
 import {
   createDetailPaneNavigator,
   createRootNavigator,
+  currentNavigator,
+  pushPageRoute,
   currentPaneRouteName,
   detailPaneNavigatorKey,
   isWideWidth,
@@ -121,6 +123,14 @@ describe('navigateTo', () => {
       void navigateTo('/chat_detail', { arguments: { id: 3 } });
       expect(names(detailPaneNavigatorKey.value)).toEqual(['/chat_detail', '/chat_detail']);
       warn.mockRestore();
+    });
+
+    it('uses the pane for toasts, dialogs and built pages', async () => {
+      expect(currentNavigator()?.id).toBe('detail');
+      const answer = pushPageRoute<number>(() => 'page');
+      expect(detailPaneNavigatorKey.value?.top?.page).toBeTypeOf('function');
+      detailPaneNavigatorKey.value?.pop(3);
+      await expect(answer).resolves.toBe(3);
     });
 
     it('sends /login to the root stack', () => {

@@ -137,3 +137,13 @@ export function popCurrent(result?: unknown): boolean {
   // on wide windows an empty pane falls back to the root stack
   return nav !== rootNavigatorKey.value ? (rootNavigatorKey.value?.pop(result) ?? false) : false;
 }
+
+/** Pushes a page the caller builds, on the current navigator or the root one. */
+export function pushPageRoute<T = unknown>(page: () => unknown, options: { useRoot?: boolean; name?: string | null } = {}): Promise<T | undefined> {
+  const nav = options.useRoot ? rootNavigatorKey.value : currentNavigator();
+  if (!nav) {
+    log.warning('Warning: Main context is null, cannot navigate');
+    return Promise.resolve(undefined);
+  }
+  return nav.pushPage<T>(page, { name: options.name ?? null });
+}

@@ -33,7 +33,15 @@ export function RoutePage({ route }: { route: AppRoute }) {
   return Page ? <Page {...target.props} /> : <NotAvailablePage />;
 }
 
+/** A page pushed with `pushPage` carries its own builder. */
+export type PageBuilderFn = () => ReactNode;
+
 export const defaultPageFactory: PageFactory = (route) => <RoutePage route={route} />;
+
+/** Renders a built page when the route carries one, else asks `factory`. */
+function renderRoute(route: AppRoute, factory: PageFactory): ReactNode {
+  return typeof route.page === 'function' ? (route.page as PageBuilderFn)() : factory(route);
+}
 
 export function NavigatorView({
   navigator,
@@ -65,7 +73,7 @@ export function NavigatorView({
           data-route={route.name ?? ''}
           data-current={route === top ? 'true' : 'false'}
         >
-          <RouteContext.Provider value={{ route, navigator }}>{pageFactory(route)}</RouteContext.Provider>
+          <RouteContext.Provider value={{ route, navigator }}>{renderRoute(route, pageFactory)}</RouteContext.Provider>
         </div>
       ))}
       <OverlayLayer host={navigator.id} />

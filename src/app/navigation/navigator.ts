@@ -16,7 +16,14 @@ export class AppRoute {
   readonly popped: Promise<unknown>;
   navigator: StackNavigator | null = null;
 
-  constructor(readonly settings: RouteSettings) {
+  /** A page built by the caller instead of the route table (a view draws it). */
+  readonly page: unknown;
+
+  constructor(
+    readonly settings: RouteSettings,
+    page?: unknown,
+  ) {
+    this.page = page;
     this.popped = new Promise((resolve) => {
       this.#settle = resolve;
     });
@@ -85,6 +92,13 @@ export class StackNavigator extends ChangeNotifier {
   /** Pushes a named route; answers the result it is popped with (undefined when removed). */
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const route = new AppRoute({ name, arguments: args });
+    this.#pushRoute(route);
+    return route.popped as Promise<T | undefined>;
+  }
+
+  /** Pushes a page the caller builds (`page` is what the view renders), without a route name. */
+  pushPage<T = unknown>(page: unknown, settings: RouteSettings = { name: null }): Promise<T | undefined> {
+    const route = new AppRoute(settings, page);
     this.#pushRoute(route);
     return route.popped as Promise<T | undefined>;
   }
