@@ -82,6 +82,36 @@ export abstract class DbExecutor {
     return r.insertId ?? 0n;
   }
 
+  /**
+   * One guarded statement: inserts the companion, or on a conflict of
+   * `conflict` updates the row with its other present columns, only when
+   * `onlyWhen(stored, excluded)` holds. Gives the number of rows written.
+   */
+  async upsert<R extends object>(
+    t: TableDef<R>,
+    c: Companion<R>,
+    conflict: readonly string[],
+    onlyWhen?: (eb: ExpressionBuilder<AnyDb, AnyDb>) => Expression<SqlBool>,
+  ): Promise<number> {
+    const values = companionToSql(t, c, { insert: true });
+    const updates: Record<string, unknown> = {};
+    for (const k of Object.keys(values)) if (!conflict.includes(k)) updates[k] = sql.ref(`excluded.${k}`);
+    const k = await this.handle();
+    const r = await k
+      .insertInto(t.name)
+      .values(values)
+      .onConflict((oc) => {
+        const target = oc.columns([...conflict] as never);
+        if (Object.keys(updates).length === 0) return target.doNothing();
+        const set = target.doUpdateSet(updates as never);
+        return onlyWhen ? set.where(onlyWhen) : set;
+      })
+      .executeTakeFirst();
+    const n = Number(r.numInsertedOrUpdatedRows ?? 0n);
+    if (n > 0) this.wrote(t.name);
+    return n;
+  }
+
   /** Updates the present columns of a companion; gives the number of rows changed. */
   async update<R extends object>(t: TableDef<R>, c: Companion<R>, where: Where, skip: readonly string[] = []): Promise<number> {
     const values = companionToSql(t, c, { insert: false, skip });

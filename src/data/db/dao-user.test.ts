@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../../platform/index';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
+import { DaoContact, DaoUser } from './dao-user';
+import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
+import { LoginUser } from './login-user-store';
+import { installDataServerAccess, type Json } from './server-access';
+import type { LoginUserData } from './tables/account';
+import { friendTable } from './tables/friend';
+import { userTable } from './tables/user';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
+import { UserDatabase } from './user-database';
+
+const ME = 1;
+let dir: string;
+let node: NodePlatform;
+let db: UserDatabase;
+let server: FakeServerAccess;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'dao-user-'));
+  node = await createNodePlatform({ dataDir: dir, useSecretService: false });
+  installPlatform(withSecureStorage(node, new TestSecureStorage()));
+  server = new FakeServerAccess();
+  installDataServerAccess(server);
+  LoginUser.setCurrent({ userId: ME, username: 'me', nickname: 'Me', avatar: null } as LoginUserData);
+  db = await UserDatabase.forUser(ME);
+  DaoUser.clearChatKeyRefreshAttempts();
+});
+
+afterEach(async () => {
+  installDataServerAccess(null);
+  await resetDataLayerForTests();
+  await node.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const model = (id: number, o: Json = {}): Json => ({ id: String(id), nickname: `n${id}`, username: `u${id}`, ...o });
+const relation = (friendId: number, sequenceId: string | undefined, o: Json = {}): Json => ({
+  id: `r${friendId}`,
+  friendId: String(friendId),
+  sequenceId,
+  status: 'FRIEND_STATUS_NORMAL',
+  remark: 'pal',
+  createTime: '100',
+  ...o,
+});
+
+describe('DaoUser', () => {
+  it('gives the local row without a server call unless forced', async () => {
+    await DaoUser.upsertUser({ userId: 5, nickname: 'local' });
+    server.on('getUser', () => ({ user: model(5), lastOnlineTime: '1700000000' }));
+    expect((await DaoUser.fetchUser(5)).user?.nickname).toBe('local');
+    expect(server.calls).toHaveLength(0);
+    const forced = await DaoUser.fetchUser(5, { force: true });
+    expect(forced.user?.nickname).toBe('n5');
+    expect(forced.lastOnlineTime).toBe(1700000000);
+  });
+
+  it('an empty answer gives an empty result; a missing last online time gives 0', async () => {
+    server.on('getUser', () => null);
+    expect(await DaoUser.fetchUser(6)).toEqual({ user: null, lastOnlineTime: null, model: null });
+    server.on('getUser', () => ({ user: model(6) }));
+    expect((await DaoUser.fetchUser(6)).lastOnlineTime).toBe(0);
+  });
+
+  it('an API failure is handled and thrown on', async () => {
+    const failure = new FakeApiException(500);
+    server.on('getUser', () => {
+      throw failure;
+    });
+    await expect(DaoUser.fetchUser(7)).rejects.toBe(failure);
+    expect(server.handled).toEqual([failure]);
+  });
+
+  it('an answer that arrives after an account switch is written to the database of the account that asked', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    server.on('getUser', async () => {
+      await gate;
+      return { user: model(8) };
+    });
+    const pending = DaoUser.fetchUser(8);
+    await new Promise((r) => setTimeout(r, 10));
+    LoginUser.setCurrent({ userId: 2 } as LoginUserData);
+    const other = await UserDatabase.forUser(2);
+    release();
+    expect((await pending).user?.userId).toBe(8);
+    expect(await db.select(userTable)).toHaveLength(1);
+    expect(await other.select(userTable)).toHaveLength(0);
+  });
+
+  it('saving a user without relation deletes its friend row; with one it stores it', async () => {
+    await DaoUser.saveUserModel(model(9, { friend: relation(9, '1') }));
+    expect((await DaoContact.getFriend(9))?.remark).toBe('pal');
+    const saved = await DaoUser.saveUserModel(model(9));
+    expect(saved.friend).toBeNull();
+    expect(saved.user?.nickname).toBe('n9');
+  });
+
+  it.each<[string, string | undefined, bigint, string]>([
+    ['an equal sequence changes nothing', '5', 5n, 'old'],
+    ['a higher sequence rewrites the row', '6', 6n, 'pal'],
+    ['a lower sequence changes nothing', '4', 5n, 'old'],
+  ])('%s', async (_l, seq, expectedSeq, expectedRemark) => {
+    await DaoContact.syncFriend(relation(10, '5', { remark: 'old' }));
+    await DaoContact.syncFriend(relation(10, seq, { status: 'FRIEND_STATUS_BLOCKED' }));
+    const row = await DaoContact.getFriend(10);
+    expect([row?.sequenceId, row?.remark]).toEqual([expectedSeq, expectedRemark]);
+  });
+
+  it('a relation whose sequence is not a number is stored with 0; a blocked one as blacklisted', async () => {
+    await DaoContact.syncFriend(relation(11, 'x', { status: 'FRIEND_STATUS_BLOCKED_NOT_FRIEND' }));
+    expect(await DaoContact.getFriend(11)).toMatchObject({ sequenceId: 0n, status: 'blockedNotFriend', createTime: 100n });
+  });
+
+  it('concurrent writes of one relation end with the newest and no UNIQUE failure', async () => {
+    await Promise.all([3, 1, 2].map((s) => DaoContact.syncFriend(relation(12, String(s), { remark: `r${s}` }))));
+    expect(await db.select(friendTable)).toHaveLength(1);
+    expect((await DaoContact.getFriend(12))?.remark).toBe('r3');
+  });
+
+  it('refreshes a missing chat key at most once per 10 minutes, and never for a user that has one', async () => {
+    server.on('getUser', () => ({ user: model(13) }));
+    const row = { userId: 13, chatX25519Public: '' } as Parameters<typeof DaoUser.refreshMissingChatKey>[0];
+    DaoUser.refreshMissingChatKey(row, 1_000_000);
+    DaoUser.refreshMissingChatKey(row, 1_000_000 + 599_000);
+    DaoUser.refreshMissingChatKey({ ...row, userId: 14, chatX25519Public: 'k' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.callsOf('getUser')).toEqual([{ userId: '13' }]);
+  });
+
+  it('the current user as a contact: none without login, else the user row or the login row', async () => {
+    expect((await DaoUser.currentUserRow())?.nickname).toBe('Me');
+    await DaoUser.upsertUser({ userId: ME, nickname: 'Row' });
+    expect((await DaoUser.currentUserRow())?.nickname).toBe('Row');
+    LoginUser.clear();
+    expect(await DaoUser.currentUserRow()).toBeNull();
+  });
+
+  it('lists normal friends with the own contact first', async () => {
+    await DaoUser.saveUserModel(model(20, { friend: relation(20, '1') }));
+    await DaoUser.saveUserModel(model(21, { friend: relation(21, '1', { status: 'FRIEND_STATUS_BLOCKED' }) }));
+    expect((await DaoContact.normalFriendContacts()).map((c) => c.userId)).toEqual([ME, 20]);
+  });
+});

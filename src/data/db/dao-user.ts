@@ -1,0 +1,288 @@
+// Users and friend relations of the current account's database: local rows
+// first, the server when missing, and the newest relation by sequence.
+//
+// Work that waits for the server captures the user's database first and writes
+// there, so an account switch during the wait cannot put one account's data
+// into another's database.
+import { sql } from 'kysely';
+import { AppLogger } from '../../core/logger';
+import type { DbExecutor, Where } from './database';
+import { enumText, mapRow } from './schema';
+import { LoginUser } from './login-user-store';
+import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
+import type { LoginUserData } from './tables/account';
+import { FriendStatus, friendTable, type FriendCompanion, type FriendData, type FriendStatus as FriendStatusT } from './tables/friend';
+import {
+  DIAMOND_TYPES,
+  EMPTY_USER_BADGES,
+  SPECIAL_BADGES,
+  VIP_LEVELS,
+  userTable,
+  type UserBadges,
+  type UserCompanion,
+  type UserData,
+  type UserRole,
+} from './tables/user';
+import { UserDatabase, currentUserDatabase } from './user-database';
+import { otherUserOfPair } from './pair-id';
+import type { ContactInfo } from './dao-chat';
+
+const userLog = AppLogger.named('DaoUser');
+const contactLog = AppLogger.named('DaoContact');
+
+export { otherUserOfPair };
+
+// ---------------------------------------------------------------- terms
+
+export const whereUserUserId = (id: number): Where => (eb) => eb('user_id', '=', id);
+export const whereUserIsLoginUser: Where = (eb) => eb('user_id', '=', LoginUser.currentUserId);
+export const whereUserUserIdIn = (ids: readonly number[]): Where => (eb) => (ids.length === 0 ? eb.lit(false) : eb('user_id', 'in', [...ids]));
+export const whereFriendUserId = (id: number): Where => (eb) => eb('friend_user_id', '=', id);
+export const whereFriendOfCompanion = (c: FriendCompanion): Where => (eb) => eb('friend_user_id', '=', c.friendUserId ?? 0);
+export const whereFriendUserIdIn = (ids: readonly number[]): Where => (eb) =>
+  ids.length === 0 ? eb.lit(false) : eb('friend_user_id', 'in', [...ids]);
+export const whereFriendUserIdAndSequenceBelow = (id: number, s: bigint): Where => (eb) =>
+  eb.and([eb('friend_user_id', '=', id), eb('sequence_id', '<', s)]);
+
+// ---------------------------------------------------------------- conversions
+
+const text = (m: Json, k: string): string => (typeof m[k] === 'string' ? (m[k] as string) : '');
+
+function badgesFromModel(v: unknown): UserBadges {
+  if (v === null || typeof v !== 'object') return EMPTY_USER_BADGES;
+  const o = v as Record<string, unknown>;
+  const pick = <T extends string>(values: readonly T[], x: unknown): T | null =>
+    typeof x === 'string' && (values as readonly string[]).includes(x) ? (x as T) : null;
+  const special = Array.isArray(o['specialBadges'] ?? o['special_badges']) ? ((o['specialBadges'] ?? o['special_badges']) as unknown[]) : [];
+  return Object.freeze({
+    vipLevel: pick(VIP_LEVELS, o['vipLevel'] ?? o['vip_level']),
+    diamondType: pick(DIAMOND_TYPES, o['diamondType'] ?? o['diamond_type']),
+    specialBadges: special.map((s) => pick(SPECIAL_BADGES, s)).filter((s): s is (typeof SPECIAL_BADGES)[number] => s !== null),
+    isVerified: (o['isVerified'] ?? o['is_verified']) === true,
+    isOfficial: (o['isOfficial'] ?? o['is_official']) === true,
+  });
+}
+
+const ROLES: Record<string, UserRole> = { ROLE_TESTER: 'tester', ROLE_SYSTEM: 'system', ROLE_SUPPORT: 'support', ROLE_ROBOT: 'robot' };
+
+/** The user companion of a server user record (every column but id). */
+export function userCompanionFromModel(m: Json): UserCompanion {
+  const rawId = m['id'] ?? '0';
+  if (!/^\s*-?\d+\s*$/.test(String(rawId))) throw new TypeError(`Invalid user id: ${String(rawId)}`);
+  const friend = (m['friend'] ?? null) as Json | null;
+  return {
+    userId: Number(String(rawId).trim()),
+    userNo: text(m, 'userNo'),
+    username: text(m, 'username'),
+    address: text(m, 'address'),
+    nickname: text(m, 'nickname'),
+    remark: friend ? text(friend, 'remark') : '',
+    x25519Public: text(m, 'x25519Public'),
+    ed25519Public: text(m, 'ed25519Public'),
+    chatX25519Public: text(m, 'chatX25519Public'),
+    chatKeyEpoch: typeof m['chatKeyEpoch'] === 'number' ? Math.trunc(m['chatKeyEpoch']) : parseIntOr(m['chatKeyEpoch']),
+    sex: m['sex'] === 'SEX_MALE' ? 1 : m['sex'] === 'SEX_FEMALE' ? 2 : 0,
+    avatar: text(m, 'avatar'),
+    slogan: text(m, 'slogan'),
+    personalSignature: text(m, 'personalSignature'),
+    status: m['status'] === 'USER_STATUS_DISABLED' ? 'disabled' : 'normal',
+    createTime: parseBig(m['createTime']),
+    updateTime: parseBig(m['updateTime']),
+    userBadges: badgesFromModel(m['userBadges']),
+    role: ROLES[String(m['role'])] ?? 'user',
+  };
+}
+export const UserData_toCompanion = userCompanionFromModel;
+
+function friendStatusOf(v: unknown): FriendStatusT {
+  if (v === 'FRIEND_STATUS_BLOCKED') return 'blacklisted';
+  if (v === 'FRIEND_STATUS_BLOCKED_NOT_FRIEND') return 'blockedNotFriend';
+  return 'normal';
+}
+
+export function friendCompanionFromModel(r: Json): FriendCompanion {
+  return {
+    friendUserId: parseIntOr(r['friendId']),
+    sequenceId: parseBig(r['sequenceId'] ?? '0'),
+    status: friendStatusOf(r['status']),
+    remark: typeof r['remark'] === 'string' ? r['remark'] : '',
+    createTime: BigInt(parseIntOr(r['createTime'])),
+  };
+}
+
+export function contactInfoFromUserRow(u: UserData, friend: FriendData | null = null, alias: string | null = null): ContactInfo {
+  return {
+    userId: u.userId,
+    nickname: u.nickname !== '' ? u.nickname : u.username,
+    username: u.username,
+    avatar: u.avatar,
+    remark: friend?.remark ?? u.remark,
+    alias,
+  };
+}
+
+export function contactInfoFromLoginUser(l: LoginUserData): ContactInfo {
+  return { userId: l.userId, nickname: l.nickname ?? l.username, username: l.username, avatar: l.avatar ?? '', remark: '', alias: null };
+}
+
+// ---------------------------------------------------------------- DaoContact
+
+export const DaoContact = {
+  async getFriend(friendUserId: number, db?: DbExecutor): Promise<FriendData | null> {
+    const d = db ?? (await currentUserDatabase());
+    return d.selectOne(friendTable, { where: whereFriendUserId(friendUserId) });
+  },
+
+  async deleteFriend(friendUserId: number, db?: DbExecutor): Promise<void> {
+    const d = db ?? (await currentUserDatabase());
+    await d.delete(friendTable, whereFriendUserId(friendUserId));
+  },
+
+  /**
+   * Inserts the relation, or replaces the stored one only when the new sequence
+   * is higher, in one statement, so concurrent fetches of one user cannot collide.
+   */
+  async upsertFriendBySequence(c: FriendCompanion, db?: DbExecutor): Promise<void> {
+    const d = db ?? (await UserDatabase.forUser(LoginUser.currentUserId));
+    await d.upsert(friendTable, c, ['friend_user_id'], (eb) => eb(sql.ref('friend.sequence_id'), '<', sql.ref('excluded.sequence_id')));
+  },
+
+  /** Stores the server's friend relation. */
+  async syncFriend(relation: Json, db?: DbExecutor): Promise<void> {
+    const c = friendCompanionFromModel(relation);
+    contactLog.debug(`DaoUser: 同步好友信息 friendUserId=${c.friendUserId}, sequenceId=${c.sequenceId}, status=${enumText(FriendStatus, c.status!)}`);
+    await DaoContact.upsertFriendBySequence(c, db);
+  },
+
+  /** The current user's friends of the given statuses as contacts, the user's own contact first when asked. */
+  async queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean, db?: DbExecutor): Promise<ContactInfo[]> {
+    const d = db ?? (await currentUserDatabase());
+    const k = await d.kysely();
+    const raw = (await k
+      .selectFrom('friend')
+      .innerJoin('user', 'user.user_id', 'friend.friend_user_id')
+      .selectAll('user')
+      .select(['friend.remark as friend_remark', 'friend.status as friend_status'])
+      .where(
+        'friend.status',
+        'in',
+        statuses.map((s) => FriendStatus.members.indexOf(s)),
+      )
+      .orderBy('friend.id')
+      .execute()) as unknown as Record<string, never>[];
+    let out = raw.map((r) => {
+      const u = mapRow(userTable, r);
+      return { ...contactInfoFromUserRow(u), remark: String(r['friend_remark'] ?? '') };
+    });
+    if (ownFirst) {
+      const me = await DaoUser.currentUserRow();
+      if (me) out = [me, ...out.filter((c) => c.userId !== me.userId)];
+    }
+    return out;
+  },
+
+  async normalFriendContacts(): Promise<ContactInfo[]> {
+    return DaoContact.queryFriendContacts(['normal'], true);
+  },
+};
+
+// ---------------------------------------------------------------- DaoUser
+
+export interface FetchUserResult {
+  readonly user: UserData | null;
+  readonly lastOnlineTime: number | null;
+  readonly model: Json | null;
+}
+const EMPTY_FETCH: FetchUserResult = Object.freeze({ user: null, lastOnlineTime: null, model: null });
+
+/** User id → time (ms) of the last background chat-key refresh attempt. */
+const chatKeyRefreshAttempts = new Map<number, number>();
+const CHAT_KEY_REFRESH_INTERVAL_MS = 10 * 60 * 1000;
+
+export const DaoUser = {
+  chatKeyRefreshAttempts,
+
+  /** Clears the refresh throttle (when a session stops). */
+  clearChatKeyRefreshAttempts(): void {
+    chatKeyRefreshAttempts.clear();
+  },
+
+  async getUser(userId: number, db?: DbExecutor): Promise<UserData | null> {
+    const d = db ?? (await currentUserDatabase());
+    return d.selectOne(userTable, { where: whereUserUserId(userId) });
+  },
+
+  async upsertUser(c: UserCompanion, db?: DbExecutor): Promise<void> {
+    const d = db ?? (await currentUserDatabase());
+    const { id: _id, ...rest } = c;
+    await d.insert(userTable, rest, 'replace');
+  },
+
+  /** The stored user unless forced; otherwise the server's, stored in the database of the account that asked. */
+  async fetchUser(userId: number, o: { force?: boolean; db?: UserDatabase } = {}): Promise<FetchUserResult> {
+    const db = o.db ?? (await currentUserDatabase());
+    if (!o.force) {
+      const row = await DaoUser.getUser(userId, db);
+      if (row) return { user: row, lastOnlineTime: null, model: null };
+    }
+    const access = serverAccess();
+    try {
+      const answer = await access.getUser({ userId: idText(userId) });
+      if (!answer) {
+        userLog.warning(`DaoUser: 服务器返回空用户信息 userId=${userId}`);
+        return EMPTY_FETCH;
+      }
+      const model = answer['user'] as Json | undefined;
+      if (!model) throw new TypeError(`DaoUser: answer without user userId=${userId}`);
+      if (db.closed) return EMPTY_FETCH; // the account changed while we waited
+      await DaoUser.saveUserModel(model, db);
+      return { user: await DaoUser.getUser(userId, db), lastOnlineTime: parseIntOr(answer['lastOnlineTime']), model };
+    } catch (e) {
+      if (access.isApiException(e)) {
+        userLog.error(`DaoUser: 从服务器获取用户信息失败 userId=${userId}`, { error: e });
+        access.handleApiException(e);
+      }
+      throw e;
+    }
+  },
+
+  /** Stores a server user and its friend relation (deleting the relation when it has none). */
+  async saveUserModel(model: Json, db?: DbExecutor): Promise<{ user: UserData | null; friend: FriendData | null }> {
+    const d = db ?? (await currentUserDatabase());
+    const c = userCompanionFromModel(model);
+    const userId = c.userId!;
+    await DaoUser.upsertUser(c, d);
+    const relation = (model['friend'] ?? null) as Json | null;
+    if (!relation || relation['id'] === undefined || relation['id'] === null || relation['id'] === '') await DaoContact.deleteFriend(userId, d);
+    else await DaoContact.syncFriend(relation, d);
+    return { user: await DaoUser.getUser(userId, d), friend: await DaoContact.getFriend(userId, d) };
+  },
+
+  async syncFriend(relation: Json, db?: DbExecutor): Promise<void> {
+    return DaoContact.syncFriend(relation, db);
+  },
+
+  /** The current login user as a contact: from its user row, else from the login row. */
+  async currentUserRow(): Promise<ContactInfo | null> {
+    const login = LoginUser.current;
+    if (!login || login.userId <= 0) return null;
+    const db = await UserDatabase.forUser(login.userId);
+    const row = await db.selectOne(userTable, { where: whereUserUserId(login.userId) });
+    return row ? contactInfoFromUserRow(row) : contactInfoFromLoginUser(login);
+  },
+
+  async currentUserContact(): Promise<ContactInfo | null> {
+    return DaoUser.currentUserRow();
+  },
+
+  /** Refreshes a user without chat public key in the background, at most once per 10 minutes per user. */
+  refreshMissingChatKey(row: UserData, now = Date.now()): void {
+    if (row.chatX25519Public !== '') return;
+    const last = chatKeyRefreshAttempts.get(row.userId);
+    if (last !== undefined && now - last < CHAT_KEY_REFRESH_INTERVAL_MS) return;
+    chatKeyRefreshAttempts.set(row.userId, now);
+    DaoUser.fetchUser(row.userId, { force: true }).catch((e: unknown) => {
+      userLog.warning(`DaoUser: 回源刷新聊天公钥失败 userId=${row.userId} - ${e instanceof Error ? e.message : String(e)}`);
+    });
+  },
+};
