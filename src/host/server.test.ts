@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import { createConnection } from 'node:net';
@@ -245,6 +245,7 @@ describe('desktop host endpoint', () => {
 
     it('streams HTTP through the host, and cancels it', async () => {
       const server = http.createServer((req, res) => {
+        if (req.url === '/hang') return; // never answers
         if (req.url === '/slow') {
           res.writeHead(200);
           res.write('first');
@@ -271,6 +272,16 @@ describe('desktop host endpoint', () => {
         expect(r.status).toBe(201);
         expect(r.headers['x-echo']).toBe('yes');
         expect(await r.text()).toBe('got POST hello');
+        expect(progress.at(-1)).toBe(5);
+
+        // an abort before the answer travels to the host, which drops the request
+        const dropped = new Promise<void>((resolve) => server.once('request', (req) => req.once('close', () => resolve())));
+        const controller = new AbortController();
+        const hanging = page.http.request({ method: 'GET', url: `${base}/hang`, signal: controller.signal });
+        await new Promise((r) => setTimeout(r, 50));
+        controller.abort();
+        await expect(hanging).rejects.toMatchObject({ code: 'HTTP_ABORTED' });
+        await dropped;
 
         const slow = await page.http.request({ method: 'GET', url: `${base}/slow` });
         const it = slow.body[Symbol.asyncIterator]();
@@ -354,6 +365,23 @@ describe('desktop host endpoint', () => {
       } finally {
         off();
         sub.client.close();
+      }
+    });
+
+    it('logs statements slower than 40 ms, and never the key', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        const conn = await page.sqlite.open({ path: join(dir, 'slow.db'), key: 'do-not-log-me' });
+        await conn.get('select 1');
+        await conn.get(
+          'with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select count(*) n from c',
+        );
+        const lines = warn.mock.calls.map((c) => String(c[0]));
+        expect(lines.filter((l) => l.includes('slow statement'))).toEqual([expect.stringContaining('with recursive')]);
+        expect(lines.join('\n')).not.toContain('do-not-log-me');
+        await conn.close();
+      } finally {
+        warn.mockRestore();
       }
     });
 
