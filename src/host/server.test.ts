@@ -275,7 +275,9 @@ describe('desktop host endpoint', () => {
         expect(progress.at(-1)).toBe(5);
 
         // an abort before the answer travels to the host, which drops the request
-        const dropped = new Promise<void>((resolve) => server.once('request', (req) => req.once('close', () => resolve())));
+        const dropped = new Promise<void>((resolve) =>
+          server.once('request', (req) => req.once('close', () => resolve())),
+        );
         const controller = new AbortController();
         const hanging = page.http.request({ method: 'GET', url: `${base}/hang`, signal: controller.signal });
         await new Promise((r) => setTimeout(r, 50));
