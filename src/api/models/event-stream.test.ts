@@ -7,6 +7,7 @@ import {
   StreamResultOfV1StreamResponse,
   V1StreamResponse,
   readStreamLine,
+  streamLines,
   unreadCountOf,
 } from './event-stream';
 import './index';
@@ -164,5 +165,18 @@ describe('StreamLineSplitter', () => {
     splitter.push(buffer);
     buffer.fill(32);
     expect(splitter.end()).toEqual(['{"a":1}']);
+  });
+
+  it('reads the lines of a streamed body as they complete', async () => {
+    async function* body(): AsyncGenerator<Uint8Array> {
+      yield bytes('{"result":{"type":"STREAM_TYPE_PING"}}\n{"res');
+      yield bytes('ult":{"type":"STREAM_TYPE_INIT_END"}}');
+    }
+    const kinds: unknown[] = [];
+    for await (const line of streamLines(body())) {
+      const read = readStreamLine(line);
+      kinds.push(read.kind === 'event' ? read.event.type : read.kind);
+    }
+    expect(kinds).toEqual(['STREAM_TYPE_PING', 'STREAM_TYPE_INIT_END']);
   });
 });

@@ -203,3 +203,13 @@ export class StreamLineSplitter {
     if (line !== '') lines.push(line);
   }
 }
+
+/** The lines of a streamed answer body, as they complete. */
+export async function* streamLines(
+  body: AsyncIterable<Uint8Array>,
+  maxLineBytes: number = MAX_STREAM_LINE_BYTES,
+): AsyncGenerator<string, void, undefined> {
+  const splitter = new StreamLineSplitter(maxLineBytes);
+  for await (const chunk of body) yield* splitter.push(chunk);
+  yield* splitter.end();
+}
