@@ -4,6 +4,7 @@ import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
+import { BrowserClipboard } from './platform/web/clipboard';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -95,6 +96,7 @@ async function start(): Promise<void> {
       token,
       windowId,
       socketFactory: (url) => new WebSocket(url) as unknown as BridgeSocket,
+      overrides: { clipboard: new BrowserClipboard() },
     });
   } catch (e) {
     try {
