@@ -110,3 +110,4 @@ export function endpointForPath(path: string): AnyEndpoint | undefined {
 export * from './endpoint';
 export * from './service';
 export * from './endpoints';
+export * from './create';

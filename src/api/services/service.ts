@@ -83,12 +83,13 @@ export async function callEndpoint<E extends AnyEndpoint>(
 }
 
 /** One raw call: the whole HTTP answer, error statuses included. */
-export function callEndpointRaw<E extends AnyEndpoint>(
+export async function callEndpointRaw<E extends AnyEndpoint>(
   apiClient: EndpointClient,
   endpoint: E,
   request?: RequestOf<E>,
 ): Promise<RawApiResponse> {
-  return apiClient.invokeRaw({ path: endpoint.path, body: encodeRequest(endpoint, request) });
+  const body = encodeRequest(endpoint, request);
+  return apiClient.invokeRaw({ path: endpoint.path, body });
 }
 
 /** A service type around one API client, with a typed and a raw method per endpoint of the table. */
