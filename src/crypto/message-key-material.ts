@@ -54,6 +54,11 @@ export class MessageKeyMaterial {
 
   static readonly empty = new MessageKeyMaterial();
 
+  /** `effectiveEncryptVersion` under the name the message engine uses. */
+  static effectiveVersion(requested: number, material: MessageKeyMaterial): number {
+    return effectiveEncryptVersion(requested, material);
+  }
+
   get hasV3DirectKeys(): boolean {
     return !this.isGroup && hasBytes(this.myChatKey) && isHexKey64(this.peerChatPublicKey);
   }
@@ -142,3 +147,6 @@ export async function chatFileKeysFor(
   for (const [v, k] of entries) if (k) keys.set(v, k);
   return { defaultVersion: material.defaultFileEncryptVersion(), keys };
 }
+
+/** The file-key set of a conversation, as the message engine names it. */
+export const ChatFileKeys = { forMaterial: chatFileKeysFor };

@@ -10,7 +10,9 @@ describe('NodeWorkerPool', () => {
   it('runs tasks in threads and reuses them', async () => {
     const seed = '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60';
     const sigs = await Promise.all(
-      Array.from({ length: 20 }, () => pool.run<string>('crypto.signEd25519', { privateKey: seed, data: new Uint8Array(0) })),
+      Array.from({ length: 20 }, () =>
+        pool.run<string>('crypto.signEd25519', { privateKey: seed, data: new Uint8Array(0) }),
+      ),
     );
     // RFC 8032 test 1
     expect(new Set(sigs)).toEqual(
@@ -22,16 +24,18 @@ describe('NodeWorkerPool', () => {
   });
 
   it('passes a failure back with its class and text', async () => {
-    const err = await pool.run('crypto.signEd25519', { privateKey: 'abcd', data: new Uint8Array(1) }).catch((e: unknown) => e);
+    const err = await pool
+      .run('crypto.signEd25519', { privateKey: 'abcd', data: new Uint8Array(1) })
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ArgumentError);
     expect((err as Error).message).toBe('Ed25519 私钥必须是 32 字节，实际 2 字节');
   });
 
   it('fails an unknown task without losing the worker', async () => {
     await expect(pool.run('no.such.task', null)).rejects.toThrow('Unknown worker task: no.such.task');
-    await expect(pool.run('crypto.x25519PublicFromWallet', '77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a')).resolves.toBe(
-      '8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a',
-    );
+    await expect(
+      pool.run('crypto.x25519PublicFromWallet', '77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'),
+    ).resolves.toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
   });
 
   it('refuses work once closed', async () => {
