@@ -18,7 +18,7 @@ export interface DataServerAccess {
   listUserGroups(request: Json): Promise<Json | null>;
   syncGroupMembers?(request: { groupId: string; sequenceId: string }): Promise<Json | null>;
   markApplicationAsRead(request: Json): Promise<Json | null>;
-  countUnreadApplications(request: { groupId: string }): Promise<Json | null>;
+  countUnreadApplications(request: Json): Promise<Json | null>;
   setAdmin(request: Json): Promise<Json | null>;
   batchListLatestMessages(request: { items: Json[]; limit: number }): Promise<Json | null>;
   listFriendGroups?(request: Json): Promise<Json | null>;

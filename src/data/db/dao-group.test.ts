@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../../platform/index';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
+import { DaoGroup, groupApplicationUnreadCount, installGroupKeyHooks } from './dao-group';
+import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
+import { LoginUser } from './login-user-store';
+import { installDataServerAccess, type Json } from './server-access';
+import type { LoginUserData } from './tables/account';
+import { groupMemberTable, groupTable } from './tables/group';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
+import { UserDatabase } from './user-database';
+
+const ME = 1;
+let dir: string;
+let node: NodePlatform;
+let db: UserDatabase;
+let server: FakeServerAccess;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'dao-group-'));
+  node = await createNodePlatform({ dataDir: dir, useSecretService: false });
+  installPlatform(withSecureStorage(node, new TestSecureStorage()));
+  server = new FakeServerAccess();
+  installDataServerAccess(server);
+  LoginUser.setCurrent({ userId: ME } as LoginUserData);
+  db = await UserDatabase.forUser(ME);
+});
+
+afterEach(async () => {
+  installDataServerAccess(null);
+  await resetDataLayerForTests();
+  await node.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const group = (id: number, o: Json = {}): Json => ({ id: String(id), name: `g${id}`, memberCount: '3', sequenceId: '9', needApproval: 'SURE_YES', ...o });
+const member = (groupId: number, userId: number, o: Json = {}): Json => ({ groupId: String(groupId), userId: String(userId), sequenceId: '5', role: 'GROUP_MEMBER_ROLE_ADMIN', ...o });
+
+describe('DaoGroup', () => {
+  it('a local group needs no request; forced fetches ask, keep the cursors, and give none after a failure', async () => {
+    await db.insert(groupTable, { groupId: 7, name: 'local', sequenceId: 4n, membersSequenceId: 6n });
+    expect((await DaoGroup.fetchGroup(7))?.name).toBe('local');
+    expect(server.calls).toHaveLength(0);
+    server.on('getGroup', () => ({ group: group(7) }));
+    expect(await DaoGroup.fetchGroup(7, { forceRemote: true })).toMatchObject({ name: 'g7', memberCount: 3, needApproval: true, sequenceId: 4n, membersSequenceId: 6n });
+    const failure = new FakeApiException(500);
+    server.on('getGroup', () => {
+      throw failure;
+    });
+    expect(await DaoGroup.fetchGroup(7, { forceRemote: true })).toBeNull();
+    expect(server.handled).toEqual([failure]);
+  });
+
+  it('an upsert of a partial companion changes only its columns', async () => {
+    await db.insert(groupTable, { groupId: 8, name: 'a', notice: 'keep' });
+    await DaoGroup.upsertGroup({ groupId: 8, name: 'b' });
+    expect((await DaoGroup.getGroup(8))).toMatchObject({ name: 'b', notice: 'keep' });
+  });
+
+  it('the group sync sends its cursor, applies groups, members and departures in one transaction, and drops keys of groups left', async () => {
+    const dropped: number[] = [];
+    const cached: [number, string][] = [];
+    installGroupKeyHooks({ drop: (g) => dropped.push(g), cacheFromEnvelope: async (g, e) => void cached.push([g, e]) });
+    await db.insert(groupMemberTable, { groupId: 2, userId: 9, sequenceId: 3n });
+    await db.insert(groupMemberTable, { groupId: 2, userId: 10, sequenceId: 8n });
+    server.on('syncMyGroups', () => ({
+      groups: [group(2)],
+      members: [member(2, ME, { encryptedGroupKey: 'v3:abc' })],
+      leaveRecords: [
+        { groupId: '2', userId: '9', sequenceId: '5' },
+        { groupId: '2', userId: '10', sequenceId: '5' },
+        { groupId: '3', userId: String(ME), sequenceId: '5' },
+      ],
+    }));
+    await DaoGroup.syncMyGroups();
+    expect(server.callsOf('syncMyGroups')).toEqual([{ sequenceId: '0' }]);
+    expect((await db.select(groupMemberTable)).map((m) => [m.userId, m.role]).sort()).toEqual([
+      [ME, 'admin'],
+      [10, 'member'],
+    ]);
+    expect(await DaoGroup.latestGroupSequenceId()).toBe(9n);
+    expect(dropped).toEqual([3]);
+    expect(cached).toEqual([[2, 'v3:abc']]);
+
+    // A failing write leaves the tables as before.
+    server.on('syncMyGroups', () => ({ groups: [group(4)], members: [member(4, 3)] }));
+    await db.execute('ALTER TABLE group_member RENAME TO group_member_gone');
+    await expect(DaoGroup.syncMyGroups()).rejects.toThrow();
+    expect(await DaoGroup.getGroup(4)).toBeNull();
+  });
+
+  it('a group answer that arrives after the account changed is dropped', async () => {
+    let release!: () => void;
+    server.on('getGroup', async () => {
+      await new Promise<void>((r) => (release = r));
+      return { group: group(5) };
+    });
+    const pending = DaoGroup.fetchGroup(5);
+    await new Promise((r) => setTimeout(r, 10));
+    await UserDatabase.close(ME);
+    LoginUser.setCurrent({ userId: 2 } as LoginUserData);
+    release();
+    expect(await pending).toBeNull();
+    expect(await DaoGroup.getGroup(5)).toBeNull();
+  });
+
+  it('marking applications read lowers the counter no further than 0, then takes the server count', async () => {
+    groupApplicationUnreadCount.value = 2;
+    const seen: number[] = [];
+    const stop = groupApplicationUnreadCount.subscribe(() => seen.push(groupApplicationUnreadCount.value));
+    server.on('markApplicationAsRead', () => ({})).on('countUnreadApplications', () => ({ count: '4' }));
+    expect(await DaoGroup.markApplicationsRead({ groupId: '7' }, 5)).toBe(true);
+    stop();
+    expect(seen).toEqual([0, 4]);
+    server.on('markApplicationAsRead', () => {
+      throw new FakeApiException(400);
+    });
+    expect(await DaoGroup.markApplicationsRead({ groupId: '7' }, 1)).toBe(false);
+  });
+
+  it('setting administrators re-syncs members only for a numeric group id', async () => {
+    server.on('setAdmin', () => ({})).on('syncGroupMembers', () => ({ members: [member(7, 3)] }));
+    expect(await DaoGroup.setAdmin({ groupId: 'x', isAdmin: true, userIds: ['3'] })).toBe(true);
+    expect(server.callsOf('syncGroupMembers')).toHaveLength(0);
+    expect(await DaoGroup.setAdmin({ groupId: '7', isAdmin: true, userIds: ['3'] })).toBe(true);
+    expect(server.callsOf('syncGroupMembers')).toHaveLength(1);
+  });
+
+  it('a member read mark only moves forward', async () => {
+    await db.insert(groupMemberTable, { groupId: 2, userId: 9, lastReadMsgId: 50n });
+    expect(await DaoGroup.advanceGroupMemberReadMark(2, 9, 40n)).toBe(0);
+    expect(await DaoGroup.advanceGroupMemberReadMark(2, 9, 60n)).toBe(1);
+    expect(await DaoGroup.membersOfUsers(2, [])).toEqual([]);
+  });
+});

@@ -1,0 +1,317 @@
+// Groups and their members: local reads, server fetches, the group-list sync and
+// the small group operations of the detail screens.
+//
+// Every operation that waits for the server captures the user's database
+// before the wait and writes there; when that database was closed meanwhile
+// (the account changed), the answer is dropped.
+import { AppLogger } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
+import type { DbExecutor, Where } from './database';
+import { LoginUser } from './login-user-store';
+import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
+import { groupMemberTable, groupTable, type GroupCompanion, type GroupData, type GroupMemberCompanion, type GroupMemberData, type GroupMemberRole } from './tables/group';
+import { currentUserDatabase, type UserDatabase } from './user-database';
+
+const log = AppLogger.named('DaoGroup');
+
+/** Unread join applications over all groups, one of the badge counters. */
+export const groupApplicationUnreadCount = new ValueNotifier<number>(0);
+
+/** What the message crypto does with group keys when memberships change. */
+export interface GroupKeyHooks {
+  drop(groupId: number): void;
+  cacheFromEnvelope(groupId: number, envelope: string): Promise<void>;
+}
+let keyHooks: GroupKeyHooks = { drop: () => {}, cacheFromEnvelope: async () => {} };
+export function installGroupKeyHooks(h: GroupKeyHooks): void {
+  keyHooks = h;
+}
+
+// ---------------------------------------------------------------- terms
+
+export const whereGroupGroupId = (id: number): Where => (eb) => eb('group_id', '=', id);
+export const whereGroupRowId = (id: number): Where => (eb) => eb('id', '=', id);
+export const whereGroupGroupIdIn = (ids: readonly number[]): Where => (eb) => (ids.length === 0 ? eb.lit(false) : eb('group_id', 'in', [...ids]));
+export const whereMembersOfUsers = (groupId: number, userIds: readonly number[]): Where => (eb) =>
+  userIds.length === 0 ? eb.lit(false) : eb.and([eb('group_id', '=', groupId), eb('user_id', 'in', [...userIds])]);
+export const whereMemberOf = (groupId: number, userId: number): Where => (eb) => eb.and([eb('group_id', '=', groupId), eb('user_id', '=', userId)]);
+export const whereMemberReadBelow = (groupId: number, userId: number, m: bigint): Where => (eb) =>
+  eb.and([eb('group_id', '=', groupId), eb('user_id', '=', userId), eb('last_read_msg_id', '<', m)]);
+export const whereMemberRowId = (id: number): Where => (eb) => eb('id', '=', id);
+export const whereMembersOfCurrentUser: Where = (eb) => eb('user_id', '=', LoginUser.currentUserId);
+
+// ---------------------------------------------------------------- conversions
+
+const text = (m: Json, k: string): string => (typeof m[k] === 'string' ? (m[k] as string) : '');
+
+/** The group companion of a server group; the sequence id only for the group-list sync. */
+export function groupCompanionFromModel(m: Json, withSequenceId = false): GroupCompanion {
+  const c: { -readonly [K in keyof GroupCompanion]: GroupCompanion[K] } = {
+    groupId: parseIntOr(m['id']),
+    name: text(m, 'name'),
+    owner: parseIntOr(m['owner']),
+    avatar: text(m, 'avatar'),
+    notice: text(m, 'notice'),
+    type: 'normal',
+    maxMembers: parseIntOr(m['maxMembers']),
+    memberCount: parseIntOr(m['memberCount']),
+    needApproval: m['needApproval'] === 'SURE_YES',
+    encryptVersion: typeof m['encryptVersion'] === 'number' ? m['encryptVersion'] : parseIntOr(m['encryptVersion']),
+    createTime: parseBig(m['createTime']),
+    updateTime: parseBig(m['updateTime']),
+  };
+  if (withSequenceId) c.sequenceId = parseBig(m['sequenceId']);
+  return c;
+}
+
+const ROLE: Record<string, GroupMemberRole> = { GROUP_MEMBER_ROLE_OWNER: 'owner', GROUP_MEMBER_ROLE_ADMIN: 'admin' };
+
+export function groupMemberCompanionFromModel(m: Json): GroupMemberCompanion {
+  const perms = Array.isArray(m['permissions']) ? (m['permissions'] as unknown[]).filter((p): p is string => typeof p === 'string') : [];
+  return {
+    groupId: parseIntOr(m['groupId']),
+    userId: parseIntOr(m['userId']),
+    nickname: text(m, 'nickname'),
+    role: ROLE[String(m['role'])] ?? 'member',
+    muteEndTime: parseBig(m['muteEndTime']),
+    joinTime: parseBig(m['joinTime']),
+    invitedByUser: parseIntOr(m['invitedByUser']),
+    sequenceId: parseBig(m['sequenceId']),
+    lastReadMsgId: parseBig(m['lastReadMsgId']),
+    encryptedGroupKey: text(m, 'encryptedGroupKey'),
+    permissions: perms,
+  };
+}
+
+function handleOrThrow(e: unknown): void {
+  const access = serverAccess();
+  if (!access.isApiException(e)) throw e;
+  access.handleApiException(e);
+}
+
+// ---------------------------------------------------------------- DaoGroup
+
+export const DaoGroup = {
+  /** The stored group row, no server call. */
+  async getGroup(groupId: number, db?: DbExecutor): Promise<GroupData | null> {
+    const d = db ?? (await currentUserDatabase());
+    return d.selectOne(groupTable, { where: whereGroupGroupId(groupId) });
+  },
+
+  /** Inserts a new group, or updates only the companion's present columns of the stored one. */
+  async upsertGroup(c: GroupCompanion, db?: DbExecutor): Promise<void> {
+    if (c.groupId === undefined) throw new TypeError('DaoGroup: upsertGroup needs a group id');
+    const d = db ?? (await currentUserDatabase());
+    const { id: _id, ...values } = c;
+    const row = await d.selectOne(groupTable, { where: whereGroupGroupId(c.groupId) });
+    if (!row) await d.insert(groupTable, values, 'replace');
+    else await d.update(groupTable, values, whereGroupRowId(row.id));
+  },
+
+  async updateGroup(groupId: number, c: GroupCompanion, db?: DbExecutor): Promise<number> {
+    const d = db ?? (await currentUserDatabase());
+    const { id: _id, ...values } = c;
+    const n = await d.update(groupTable, values, whereGroupGroupId(groupId));
+    log.debug(`DaoGroup: 更新群组 groupId=${groupId}, 更新行数=${n}`);
+    return n;
+  },
+
+  async fetchGroup(groupId: number, o: { forceRemote?: boolean; db?: UserDatabase } = {}): Promise<GroupData | null> {
+    const db = o.db ?? (await currentUserDatabase());
+    if (!o.forceRemote) {
+      const row = await DaoGroup.getGroup(groupId, db);
+      if (row) return row;
+    }
+    try {
+      const answer = await serverAccess().getGroup({ groupId: idText(groupId) });
+      const group = (answer?.['group'] ?? null) as Json | null;
+      if (!group) {
+        log.warning(`DaoGroup: 服务器返回空群组信息 groupId=${groupId}`);
+        return null;
+      }
+      if (db.closed) return null;
+      await DaoGroup.upsertGroup(groupCompanionFromModel(group), db);
+      return DaoGroup.getGroup(groupId, db);
+    } catch (e) {
+      if (serverAccess().isApiException(e)) log.error(`DaoGroup: 从服务器获取群组信息失败 groupId=${groupId}`, { error: e });
+      handleOrThrow(e);
+      return null;
+    }
+  },
+
+  async refreshGroupFromServer(request: Json): Promise<Json | null> {
+    const db = await currentUserDatabase();
+    try {
+      const answer = await serverAccess().getGroupAndMember(request);
+      const group = (answer?.['group'] ?? null) as Json | null;
+      if (!answer || !group) {
+        log.warning(`DaoGroup: 服务器返回空群组信息 groupId=${String(request['groupId'])}`);
+        return null;
+      }
+      if (!db.closed) await DaoGroup.upsertGroup(groupCompanionFromModel(group), db);
+      return answer;
+    } catch (e) {
+      if (serverAccess().isApiException(e)) log.error(`DaoGroup: 从服务器获取群组信息失败 groupId=${String(request['groupId'])}`, { error: e });
+      handleOrThrow(e);
+      return null;
+    }
+  },
+
+  async latestGroupSequenceId(db?: DbExecutor): Promise<bigint> {
+    const d = db ?? (await currentUserDatabase());
+    const row = await d.selectOne(groupTable, { orderBy: [{ column: 'sequence_id', direction: 'desc' }] });
+    return row?.sequenceId ?? 0n;
+  },
+
+  /** Writes a member row with insert-or-replace on its (group, user) key. */
+  async writeMemberRow(c: GroupMemberCompanion, db?: DbExecutor): Promise<void> {
+    const d = db ?? (await currentUserDatabase());
+    const { id: _id, ...values } = c;
+    await d.insert(groupMemberTable, values, 'replace');
+  },
+
+  /** A departure removes the member row only when the record is newer than the row. */
+  async applyLeaveRecord(r: Json, db?: DbExecutor): Promise<void> {
+    const d = db ?? (await currentUserDatabase());
+    const groupId = parseIntOr(r['groupId'] ?? '0');
+    const userId = parseIntOr(r['userId'] ?? '0');
+    const seq = parseBig(r['sequenceId'] ?? '0');
+    await d.delete(groupMemberTable, (eb) => eb.and([whereMemberOf(groupId, userId)(eb), eb('sequence_id', '<', seq)]));
+  },
+
+  /** Pulls the changes of the user's groups since the stored cursor and applies them in one transaction. */
+  async syncMyGroups(): Promise<void> {
+    const db = await currentUserDatabase();
+    try {
+      const cursor = await DaoGroup.latestGroupSequenceId(db);
+      const answer = (await serverAccess().syncMyGroups({ sequenceId: idText(cursor) })) ?? {};
+      if (db.closed) return;
+      const list = (k: string) => (Array.isArray(answer[k]) ? (answer[k] as Json[]) : []);
+      const groups = list('groups');
+      const members = list('members');
+      const leaves = list('leaveRecords');
+      await db.transaction(async (tx) => {
+        for (const g of groups) await DaoGroup.upsertGroup(groupCompanionFromModel(g, true), tx);
+        for (const m of members) await DaoGroup.writeMemberRow(groupMemberCompanionFromModel(m), tx);
+        for (const l of leaves) await DaoGroup.applyLeaveRecord(l, tx);
+      });
+      const me = db.userId;
+      for (const l of leaves) {
+        const gid = parseIntOr(l['groupId']);
+        if (parseIntOr(l['userId']) === me && gid > 0) keyHooks.drop(gid);
+      }
+      for (const m of members) {
+        const gid = parseIntOr(m['groupId']);
+        const env = text(m, 'encryptedGroupKey');
+        if (parseIntOr(m['userId']) === me && env !== '' && gid > 0) await keyHooks.cacheFromEnvelope(gid, env);
+      }
+      log.debug(`DaoGroup: 同步群组完成 - 群组:${groups.length}, 成员:${members.length}, 离群:${leaves.length}`);
+    } catch (e) {
+      if (serverAccess().isApiException(e)) serverAccess().handleApiException(e);
+      else log.error('DaoGroup: 同步群组失败', { error: e, stackTrace: (e as Error)?.stack });
+      throw e;
+    }
+  },
+
+  /** Pulls one group's member changes after its member cursor. */
+  async syncMembers(groupId: number, db?: UserDatabase): Promise<void> {
+    const d = db ?? (await currentUserDatabase());
+    const access = serverAccess();
+    if (!access.syncGroupMembers) return;
+    const group = await DaoGroup.getGroup(groupId, d);
+    const answer = await access.syncGroupMembers({ groupId: idText(groupId), sequenceId: idText(group?.membersSequenceId ?? 0n) });
+    if (!answer || d.closed) return;
+    const members = Array.isArray(answer['members']) ? (answer['members'] as Json[]) : [];
+    const leaves = Array.isArray(answer['leaveRecords']) ? (answer['leaveRecords'] as Json[]) : [];
+    let top = group?.membersSequenceId ?? 0n;
+    await d.transaction(async (tx) => {
+      for (const m of members) {
+        const c = groupMemberCompanionFromModel(m);
+        if ((c.sequenceId ?? 0n) > top) top = c.sequenceId!;
+        await DaoGroup.writeMemberRow(c, tx);
+      }
+      for (const l of leaves) {
+        const s = parseBig(l['sequenceId']);
+        if (s > top) top = s;
+        await DaoGroup.applyLeaveRecord(l, tx);
+      }
+      if (group && top > group.membersSequenceId)
+        await tx.update(groupTable, { membersSequenceId: top }, (eb) => eb.and([whereGroupGroupId(groupId)(eb), eb('members_sequence_id', '<', top)]));
+    });
+  },
+
+  /** The groups the user belongs to, stored and returned as rows; an API failure gives an empty list. */
+  async loadJoinedGroups(): Promise<GroupData[]> {
+    const db = await currentUserDatabase();
+    try {
+      const answer = await serverAccess().listUserGroups({});
+      const groups = Array.isArray(answer?.['groups']) ? (answer!['groups'] as Json[]) : [];
+      if (db.closed) return [];
+      const out: GroupData[] = [];
+      for (const g of groups) {
+        const c = groupCompanionFromModel(g);
+        await DaoGroup.upsertGroup(c, db);
+        const row = await DaoGroup.getGroup(c.groupId!, db);
+        if (row) out.push(row);
+      }
+      return out;
+    } catch (e) {
+      handleOrThrow(e);
+      return [];
+    }
+  },
+
+  async membersOfUsers(groupId: number, userIds: readonly number[], db?: DbExecutor): Promise<GroupMemberData[]> {
+    if (userIds.length === 0) return [];
+    const d = db ?? (await currentUserDatabase());
+    return d.select(groupMemberTable, { where: whereMembersOfUsers(groupId, userIds) });
+  },
+
+  /** Moves a member's read mark forward only. */
+  async advanceGroupMemberReadMark(groupId: number, userId: number, m: bigint, db?: DbExecutor): Promise<number> {
+    if (groupId <= 0 || userId <= 0 || m === 0n) return 0;
+    const d = db ?? (await currentUserDatabase());
+    return d.update(groupMemberTable, { lastReadMsgId: m }, whereMemberReadBelow(groupId, userId, m));
+  },
+
+  async markApplicationsRead(request: Json, unread: number): Promise<boolean> {
+    const session = LoginUser.currentUserId;
+    const stillCurrent = () => session > 0 && LoginUser.currentUserId === session;
+    try {
+      await serverAccess().markApplicationAsRead(request);
+    } catch (e) {
+      handleOrThrow(e);
+      return false;
+    }
+    if (session <= 0) return true;
+    if (stillCurrent()) {
+      const c = groupApplicationUnreadCount.value;
+      groupApplicationUnreadCount.value = c - Math.min(Math.max(unread, 0), c);
+      try {
+        const answer = await serverAccess().countUnreadApplications({});
+        if (stillCurrent()) groupApplicationUnreadCount.value = parseIntOr(answer?.['count']);
+      } catch (e) {
+        log.warning('DaoGroup: 刷新群申请未读汇总失败', { error: e, stackTrace: (e as Error)?.stack });
+      }
+    }
+    return true;
+  },
+
+  async setAdmin(request: Json): Promise<boolean> {
+    try {
+      await serverAccess().setAdmin(request);
+    } catch (e) {
+      handleOrThrow(e);
+      return false;
+    }
+    const gid = parseIntOr(request['groupId']);
+    if (gid > 0) {
+      try {
+        await DaoGroup.syncMembers(gid);
+      } catch (e) {
+        log.warning(`DaoGroup: 设置管理员后同步成员失败 groupId=${gid}`, { error: e, stackTrace: (e as Error)?.stack });
+      }
+    }
+    return true;
+  },
+};
