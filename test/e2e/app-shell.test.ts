@@ -71,14 +71,18 @@ describe('app shell in the browser', () => {
     const before = await primary();
     await page.locator('[data-testid=tab-4]').click();
     await page.locator('[data-mode=dark]').click();
+    await page.locator('[data-mode=dark][aria-checked=true]').waitFor();
+    const dark = await primary();
     await page.locator('[data-color="6"]').click();
+    await page.locator('[data-color="6"][aria-checked=true]').waitFor();
+    await page.waitForFunction((old) => getComputedStyle(document.documentElement).getPropertyValue('--color-primary') !== old, dark);
     expect(await page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
-    expect(await primary()).not.toBe(before);
     const changed = await primary();
+    expect(new Set([before, dark, changed]).size).toBe(3);
 
     await page.reload();
     await page.locator('[data-testid=login-placeholder]').waitFor();
-    expect(await page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
+    await page.waitForFunction(() => document.documentElement.dataset.brightness === 'dark');
     expect(await primary()).toBe(changed);
   });
 });
