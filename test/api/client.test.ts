@@ -1,0 +1,286 @@
+import * as http from 'node:http';
+import * as net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, ApiHttpClient, createApiClient } from '../../src/api/client';
+import { ApiException } from '../../src/api/errors';
+import { assignCurrentApiLine } from '../../src/api/environment';
+import { NetworkStatusMonitor } from '../../src/api/network-monitor';
+import { hmacSha256Hex } from '../../src/crypto/primitives';
+import { BusinessError, startFakeServer } from '../fake-server/server';
+import { useRequestCrypto } from '../fake-server/crypto';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+afterEach(async () => {
+  await h.close();
+});
+
+const mirrorSetting = { emojiMirrorUrl: 'https://emoji.example.test', googleFontsMirrorHost: 'fonts.example.test' };
+
+describe('request road against the fake server', () => {
+  beforeEach(async () => {
+    h = await startHarness({ auth: true });
+  });
+
+  it('sends the header set, a valid token, a signed encrypted body, and reads the encrypted answer', async () => {
+    h.server.handle('User', 'GetUser', ({ body }) => ({ echoed: body }));
+
+    const res = await createApiClient().invokeRaw({ path: '/v1.User/GetUser', body: { userId: '1001', note: '中文' } });
+    expect(JSON.parse(new TextDecoder().decode(res.body))).toEqual({ echoed: { userId: '1001', note: '中文' } });
+    expect(res.headers['x-response-encrypted']).toBe('true');
+
+    const req = h.server.requests.at(-1)!;
+    expect(req.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'accept-language': expect.any(String),
+      dno: 'dno-1',
+      'c-platform': 'Linux',
+      'c-version': 'linux:6.1(test)',
+      'app-version': '1.1.0(27)',
+      'software-version': '101000',
+    });
+    expect(h.tokens.at(-1)!.claims).toMatchObject({ sub: '1001', pub: h.user.pub });
+    const { exp, iat } = h.tokens.at(-1)!.claims;
+    expect(exp - iat).toBe(3600);
+
+    const seen = h.seen.at(-1)!;
+    expect(seen.encrypted).toBe(true);
+    expect(seen.wire.toString('utf8')).not.toContain('1001');
+    expect(JSON.parse(seen.plainText)).toEqual({ userId: '1001', note: '中文' });
+  });
+
+  it('decodes the decrypted answer by its type name', async () => {
+    h.server.handle('Setting', 'GetMirrorSetting', () => mirrorSetting);
+    const value = (await createApiClient().invokeApi({
+      path: '/v1.Setting/GetMirrorSetting',
+      body: {},
+      responseType: 'TypesMirrorSetting',
+    })) as { emojiMirrorUrl: string; gstaticMirrorHost: string | null };
+    expect(value.emojiMirrorUrl).toBe('https://emoji.example.test');
+    expect(value.gstaticMirrorHost).toBeNull();
+  });
+
+  it('reuses one cached token and leaves out Authorization when nobody is logged in', async () => {
+    h.server.handle('Setting', 'Ping', () => ({ payload: 'p' }));
+    const client = createApiClient();
+    await client.invokeApi({ path: '/v1.Setting/Ping', body: {}, responseType: null });
+    await client.invokeApi({ path: '/v1.Setting/Ping', body: {}, responseType: null });
+    const [a, b] = h.server.requests.slice(-2).map((r) => r.headers.authorization);
+    expect(a).toMatch(/^Bearer /);
+    expect(b).toBe(a);
+
+    h.setLoggedIn(false);
+    await client.invokeApi({ path: '/v1.Setting/Ping', body: {}, responseType: null });
+    expect(h.server.requests.at(-1)!.headers).not.toHaveProperty('authorization');
+  });
+
+  it('answers a token the server refuses with the business error 1007', async () => {
+    h.server.handle('User', 'GetUser', () => ({}));
+    h.setLoggedIn(false);
+    const err = await createApiClient()
+      .invokeApi({ path: '/v1.User/GetUser', body: {}, responseType: 'V1GetUserResponse' })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect((err as ApiException).code).toBe(500);
+    expect((err as ApiException).toApiError()).toMatchObject({ code: 1007, message: 'missing token' });
+  });
+
+  it('maps statuses and bodies of successful and failed answers', async () => {
+    h.server.handle('Chat', 'Empty', () => ({}));
+    h.server.handle('Chat', 'EmptyList', () => []);
+    h.server.handle('Chat', 'Business', () => new BusinessError(20001, 'x'));
+    h.server.handle('Chat', 'NotFound', (ctx) => {
+      ctx.status = 404;
+      return { message: 'nope' };
+    });
+    const client = createApiClient();
+    const call = (method: string, responseType: string | null = 'TypesMirrorSetting') =>
+      client.invokeApi({ path: `/v1.Chat/${method}`, body: {}, responseType }).then(
+        (v) => ({ value: v }),
+        (e: ApiException) => ({ code: e.code, message: e.message }),
+      );
+    expect(await call('Empty')).toEqual({ value: null });
+    expect(await call('EmptyList')).toEqual({ value: null });
+    expect(await call('Business')).toEqual({ code: 500, message: '{"code":20001,"message":"x"}' });
+    expect(await call('NotFound')).toEqual({ code: 404, message: '{"message":"nope"}' });
+    // no handler: the fake server's own 404
+    expect((await call('Missing')) as { code: number }).toMatchObject({ code: 404 });
+  });
+
+  it('refuses a successful answer to an encrypted request that is not marked encrypted', async () => {
+    h.server.handle('Chat', 'Plain', (ctx) => {
+      ctx.rawResult = JSON.stringify(mirrorSetting);
+      ctx.setHeader('content-type', 'application/json');
+      return null;
+    });
+    const err = (await createApiClient()
+      .invokeApi({ path: '/v1.Chat/Plain', body: {}, responseType: 'TypesMirrorSetting' })
+      .catch((e: unknown) => e)) as ApiException;
+    expect(err).toBeInstanceOf(ApiException);
+    expect(err.code).toBe(500);
+    expect(err.message).toContain('Unencrypted answer');
+  });
+
+  it('uses the line set when the client was made', async () => {
+    const before = createApiClient();
+    assignCurrentApiLine('https://elsewhere.example.test');
+    expect(before.baseUrl).toBe(h.server.url);
+    expect(createApiClient().baseUrl).toBe('https://elsewhere.example.test');
+    expect(createApiClient().httpClient.timeoutMs).toBe(15_000);
+    expect(createApiClient({ timeoutMs: 60_000 }).httpClient.timeoutMs).toBe(60_000);
+    expect(createApiClient().httpClient.reportToNetworkMonitor).toBe(true);
+  });
+});
+
+describe('plain requests', () => {
+  beforeEach(async () => {
+    h = await startHarness({ encrypt: false });
+  });
+
+  it('sends an empty key and signs the clear body with an empty key; answers are not deciphered', async () => {
+    h.server.handle('Chat', 'Echo', (ctx) => {
+      ctx.setHeader('x-response-encrypted', 'true');
+      return { echoed: ctx.body };
+    });
+    const res = await createApiClient().invokeRaw({ path: '/v1.Chat/Echo', body: { a: 1 } });
+    const seen = h.seen.at(-1)!;
+    expect(seen).toMatchObject({ key: '', encrypted: false, plainText: '{"a":1}' });
+    expect(seen.sign).toBe(hmacSha256Hex(new Uint8Array(0), new TextEncoder().encode('{"a":1}')));
+    expect(new TextDecoder().decode(res.body)).toBe('{"echoed":{"a":1}}');
+  });
+
+  it('turns a body that is not JSON into code 500, and needs no body when there is no response record', async () => {
+    h.server.handle('Chat', 'Html', (ctx) => {
+      ctx.rawResult = '<html>proxy error</html>';
+      ctx.setHeader('content-type', 'text/html');
+      return null;
+    });
+    const client = createApiClient();
+    const err = (await client
+      .invokeApi({ path: '/v1.Chat/Html', body: {}, responseType: 'TypesMirrorSetting' })
+      .catch((e: unknown) => e)) as ApiException;
+    expect(err).toBeInstanceOf(ApiException);
+    expect(err.code).toBe(500);
+    expect(await client.invokeApi({ path: '/v1.Chat/Html', body: {}, responseType: null })).toBeNull();
+  });
+
+  it('counts gateway answers as line failures and other error statuses as reachable', async () => {
+    h.server.handle('Chat', 'Gateway', (ctx) => {
+      ctx.status = 502;
+      return {};
+    });
+    h.server.handle('Chat', 'Teapot', (ctx) => {
+      ctx.status = 418;
+      return {};
+    });
+    const client = createApiClient();
+    const call = (m: string) => client.invokeApi({ path: `/v1.Chat/${m}`, body: {}, responseType: null }).catch(() => {});
+    await call('Gateway');
+    await call('Gateway');
+    expect(NetworkStatusMonitor.instance.snapshot).toMatchObject({ consecutiveFailureCount: 2, health: 'checking' });
+    await call('Teapot');
+    expect(NetworkStatusMonitor.instance.snapshot).toMatchObject({ consecutiveFailureCount: 0, health: 'online' });
+  });
+});
+
+// ---------------------------------------------------------------- retries and time-outs
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+describe('retries and time-outs', () => {
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+
+  it('retries a refused connection with a new key pair, signature and cipher text for each attempt', async () => {
+    const port = await freePort();
+    const client = new ApiClient(`http://127.0.0.1:${port}`, new ApiHttpClient({ encrypt: true, timeoutMs: 2000 }));
+    const started = Date.now();
+    const pending = client.invokeApi({ path: '/v1.Setting/Ping', body: { payload: 'x' }, responseType: 'V1PingResponse' });
+    // attempts at about 0, 200 and 700 ms: come up in between
+    await new Promise((r) => setTimeout(r, 350));
+    const server = await startFakeServer({ port });
+    const { seen } = useRequestCrypto(server);
+    server.handle('Setting', 'Ping', ({ body }) => body);
+    try {
+      const answer = (await pending) as { payload: string };
+      expect(answer.payload).toBe('x');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(700);
+      const tries = h.attempts.filter((a) => a.url.includes(`:${port}/`));
+      expect(tries.length).toBe(3);
+      expect(tries.slice(0, 2).map((a) => a.outcome)).toEqual(['HTTP_REFUSED', 'HTTP_REFUSED']);
+      expect(tries[2]!.outcome).toBe('answered');
+      expect(new Set(tries.map((a) => a.headers.key)).size).toBe(3);
+      expect(new Set(tries.map((a) => a.headers.sign)).size).toBe(3);
+      expect(new Set(tries.map((a) => Buffer.from(a.body).toString('hex'))).size).toBe(3);
+      expect(seen.length).toBe(1);
+      expect(JSON.parse(seen[0]!.plainText)).toEqual({ payload: 'x' });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('makes five attempts at most against a line that keeps refusing, then fails with code 400', async () => {
+    const port = await freePort();
+    const client = new ApiClient(`http://127.0.0.1:${port}`, new ApiHttpClient({ encrypt: false, retryDelaysMs: [10, 10, 10] }));
+    const err = (await client.invokeApi({ path: '/v1.User/GetUser', body: {}, responseType: null }).catch((e: unknown) => e)) as ApiException;
+    expect(err).toBeInstanceOf(ApiException);
+    expect(err.code).toBe(400);
+    expect(err.message).toBe('Socket operation failed: POST /v1.User/GetUser');
+    expect(h.attempts.length).toBe(5);
+  });
+
+  it('does not repeat a request whose connection was reset after it was sent', async () => {
+    let received = 0;
+    const raw = net.createServer((socket) => {
+      socket.once('data', () => {
+        received++;
+        socket.resetAndDestroy();
+      });
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+    const port = (raw.address() as AddressInfo).port;
+    try {
+      const client = new ApiClient(`http://127.0.0.1:${port}`, new ApiHttpClient({ encrypt: false, retryDelaysMs: [10, 10, 10] }));
+      const err = (await client
+        .invokeApi({ path: '/v1.UserWallet/Transfer', body: { amount: '1000' }, responseType: null })
+        .catch((e: unknown) => e)) as ApiException;
+      expect(err.code).toBe(400);
+      expect(h.attempts.map((a) => a.outcome)).toEqual(['HTTP_RESET']);
+      expect(received).toBe(1);
+    } finally {
+      await new Promise<void>((r) => raw.close(() => r()));
+    }
+  });
+
+  it('aborts the request when no answer comes in time, without a retry', async () => {
+    let closedEarly: Promise<number> | null = null;
+    const started = Date.now();
+    const slow = http.createServer((req, res) => {
+      closedEarly = new Promise((resolve) => res.on('close', () => resolve(Date.now() - started)));
+      setTimeout(() => res.end('{}'), 3000).unref();
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const port = (slow.address() as AddressInfo).port;
+    try {
+      const client = new ApiClient(`http://127.0.0.1:${port}`, new ApiHttpClient({ encrypt: false, timeoutMs: 200 }));
+      const err = (await client.invokeApi({ path: '/v1.Chat/GetChat', body: {}, responseType: null }).catch((e: unknown) => e)) as ApiException;
+      expect(err.code).toBe(400);
+      expect(err.message).toBe('Exception occurred: POST /v1.Chat/GetChat');
+      expect(h.attempts.map((a) => a.outcome)).toEqual(['HTTP_TIMEOUT']);
+      // the server sees the connection go at the time-out, not when it would have answered
+      expect(await closedEarly!).toBeLessThan(2000);
+      expect(NetworkStatusMonitor.instance.snapshot.reason).toBe('connectTimeout');
+    } finally {
+      slow.closeAllConnections();
+      await new Promise<void>((r) => slow.close(() => r()));
+    }
+  });
+});
