@@ -86,6 +86,8 @@ export function RootView({ i18n }: { i18n?: I18n }) {
   const theme = useMemo(() => readTheme(systemDark), [themeKey]);
   const wide = useListenable(wideLayout, () => wideLayout.value);
   const [navigator] = useState(() => {
+    // measure before the first paint so a wide window never draws the narrow form first
+    if (typeof window !== 'undefined') wideLayout.value = isWideWidth(window.innerWidth);
     const nav = createRootNavigator();
     void nav.push('/');
     return nav;

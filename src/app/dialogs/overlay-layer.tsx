@@ -64,6 +64,13 @@ function ConfirmDialog({ entry, message, title, confirmLabel, cancelLabel }: {
 
 function Overlay({ entry }: { entry: OverlayEntry }) {
   const close = (result?: unknown) => overlayCenter.close(entry.id, result);
+  useEffect(() => {
+    // give the focus back to what had it before the overlay opened
+    const before = document.activeElement;
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
   let body: ReactNode;
   if (entry.content.type === 'confirm') body = <ConfirmDialog entry={entry} {...entry.content} />;
   else body = typeof entry.content.body === 'function' ? (entry.content.body as OverlayBody)(close) : null;
