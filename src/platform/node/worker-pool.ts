@@ -38,6 +38,11 @@ export class NodeWorkerPool implements BackgroundWorkers {
 
   constructor(options: NodeWorkerPoolOptions) {
     const entry = options.entry ?? new URL(import.meta.url);
+    // inside a bundle this module's URL is the bundle itself, which must not start again in a thread
+    if (!options.entry && !/\/worker-pool\.[cm]?[jt]s$/.test(entry.pathname))
+      throw new Error(
+        'NodeWorkerPool in a bundled build needs `entry`: a script that imports the task modules and calls serveWorkerThread()',
+      );
     const modules = options.modules.map((m) => (typeof m === 'string' ? m : m.href));
     const size = options.size ?? Math.min(4, Math.max(1, availableParallelism() - 1));
     // TypeScript sources (tests, tsx) cannot load in a bare thread: bundle them once
@@ -141,9 +146,14 @@ function threadPlatform(): Platform {
 }
 
 /** The thread side: imports the task modules, then answers requests in order of arrival. */
+let serving = false;
+
 export async function serveWorkerThread(): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('serveWorkerThread runs only in a worker thread');
+  // the module serves on load in a pool thread; an entry calling it again must not answer twice
+  if (serving) return;
+  serving = true;
   const data = workerData as { modules: string[]; bundled?: boolean };
   if (!hasPlatform()) installPlatform(threadPlatform());
   const ready = data.bundled ? Promise.resolve([]) : Promise.all(data.modules.map((m) => import(m)));
