@@ -5,7 +5,9 @@ import {
   RouteArgumentError,
   generateRoute,
   isQrLinkRouteName,
+  recordTypeName,
 } from './route-table';
+import { buildRecordType } from '../../api/models/coder';
 
 const record = (type: string, fields: object = {}) => ({ $type: type, ...fields });
 
@@ -52,6 +54,12 @@ describe('route table', () => {
     const chat = new AssistantChatArgs('c1', 'hello');
     expect(props('/ai/chat', chat)).toMatchObject({ conversationId: 'c1', initialValue: 'hello' });
     expect(props('/ai/chat', { conversationId: 'x' })).toMatchObject({ conversationId: null });
+  });
+
+  it('recognises declared server records by their type', () => {
+    const announcement = buildRecordType('TypesAnnouncementModelForRouteTest', { id: { kind: 'text' } });
+    const rec = announcement.create({ id: '9' });
+    expect(recordTypeName(rec)).toBe('TypesAnnouncementModelForRouteTest');
   });
 
   it('gives every chat route its own page key', () => {

@@ -1,4 +1,5 @@
 // The single table of named routes: what each name opens and what its builder passes.
+import { recordTypeOf } from '../../api/models/coder';
 import type { RouteSettings } from './navigator';
 
 export const GENERAL_ROUTES = [
@@ -55,11 +56,14 @@ export type PageProps = Readonly<Record<string, unknown>>;
 export type PageBuilder = (settings: RouteSettings) => PageProps;
 
 /**
- * The type name of a record argument: records carry it as `$type` or as a static
- * `typeName` on their class. Plain values have none.
+ * The type name of a record argument: server records know their declared type;
+ * other argument records carry it as `$type` or as a static `typeName` on their class.
+ * Plain values have none.
  */
 export function recordTypeName(value: unknown): string | null {
   if (value === null || typeof value !== 'object') return null;
+  const declared = recordTypeOf(value);
+  if (declared) return declared.typeName;
   const own = (value as { $type?: unknown }).$type;
   if (typeof own === 'string') return own;
   const ctor = (value as { constructor?: { typeName?: unknown } }).constructor;
