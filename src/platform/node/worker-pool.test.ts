@@ -1,4 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { NodeWorkerPool } from './worker-pool';
 import { ArgumentError } from '../../crypto/errors';
 import '../../crypto/worker-tasks';
@@ -36,6 +39,25 @@ describe('NodeWorkerPool', () => {
     await expect(
       pool.run('crypto.x25519PublicFromWallet', '77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'),
     ).resolves.toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
+  });
+
+  it('runs file tasks in a thread with its own file access', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pool-files-'));
+    try {
+      const plain = new Uint8Array(100_000).map((_, i) => i * 7);
+      await writeFile(join(dir, 'a'), plain);
+      const aesKey = new Uint8Array(32).fill(5);
+      const hash = await pool.run<string>('crypto.encryptFile', {
+        inputPath: join(dir, 'a'),
+        outputPath: join(dir, 'b'),
+        aesKey,
+      });
+      expect(await pool.run('crypto.hashFile', join(dir, 'b'))).toBe(hash);
+      await pool.run('crypto.decryptFile', { inputPath: join(dir, 'b'), outputPath: join(dir, 'c'), aesKey });
+      expect(new Uint8Array(await readFile(join(dir, 'c')))).toEqual(plain);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses work once closed', async () => {
