@@ -21,6 +21,7 @@ import { watchAppLifecycle } from './startup/lifecycle';
 import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
 import { initBusiness, startupLoginUser } from './startup/stages';
 import { installAppearanceStore } from './theme/appearance-instance';
+import './startup/wiring';
 
 function wireViews(): void {
   setHomeBadgeSources({

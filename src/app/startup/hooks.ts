@@ -1,7 +1,7 @@
 // What the start-up calls in other subsystems. Each subsystem registers its part
 // when it is loaded; a hook nobody registered is skipped, so the order and the
 // failure rules of the stages hold (and are testable) before every part exists.
-import type { AppSettingTableAccess, DeviceIdentityFactory } from '../../core/app-setting';
+import type { AppSettingRow, AppSettingTableAccess, DeviceIdentityFactory } from '../../core/app-setting';
 import type { LifecycleState, Unsubscribe } from '../../platform/index';
 
 export interface LoginUserRef {
@@ -24,6 +24,8 @@ export interface StartupHooks {
   isAccountDatabaseOpen?: () => boolean;
   /** An identity text of the account database for the start-up log. */
   accountDatabaseIdentity?: () => string;
+  /** Loads or creates the application-setting row (the account database's own store). */
+  loadAppSetting?: () => Promise<AppSettingRow>;
   appSettingTable?: () => AppSettingTableAccess;
   deviceIdentity?: () => DeviceIdentityFactory;
 

@@ -1,7 +1,7 @@
 // The three start-up stages. Each runs once: later callers share the first run,
 // and a failure reaches every waiting caller and empties the slot, so the next
 // call runs the stage again from its first step.
-import { AppSettingStore, describeAppSetting } from '../../core/app-setting';
+import { AppSettingStore, describeAppSetting, deviceNumber } from '../../core/app-setting';
 import { StateError } from '../../core/errors';
 import { FileLogWriter } from '../../core/file-log-writer';
 import { initLocalization, installLocale, startLocale } from '../../core/localization';
@@ -131,6 +131,12 @@ async function restoreCachedApiLine(): Promise<boolean> {
 
 export async function initAppSetting(): Promise<void> {
   const h = startupHooks();
+  if (h.loadAppSetting) {
+    const row = await h.loadAppSetting();
+    deviceNumber.value = row.dno;
+    log.info(`App Setting: ${describeAppSetting(row)}`);
+    return;
+  }
   if (!h.appSettingTable || !h.deviceIdentity) {
     debugPrint('AppSetting skipped: no account database');
     return;
