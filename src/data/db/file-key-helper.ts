@@ -1,0 +1,112 @@
+// The key material of one conversation, for sealing and opening its messages
+// and files.
+import { AppLogger } from '../../core/logger';
+import { DaoGroup } from './dao-group';
+import { DaoUser } from './dao-user';
+import { LoginUser } from './login-user-store';
+import { otherUserOfPair, parsePairId } from './pair-id';
+import { currentUserDatabase, type UserDatabase } from './user-database';
+
+const log = AppLogger.named('FileKeyHelper');
+
+export interface MessageKeyMaterial {
+  readonly isGroup: boolean;
+  readonly groupId: number;
+  readonly groupEncryptVersion: number;
+  readonly groupKeys: readonly Uint8Array[] | null;
+  readonly myUserId: number;
+  readonly myPrivateKey: string | null;
+  readonly myChatKey: string | null;
+  readonly myChatKeyEpoch: number;
+  readonly peerUserId: number;
+  readonly peerPublicKey: string | null;
+  readonly peerChatPublicKey: string | null;
+  readonly peerChatKeyEpoch: number;
+}
+
+export const EMPTY_KEY_MATERIAL: MessageKeyMaterial = Object.freeze({
+  isGroup: false,
+  groupId: 0,
+  groupEncryptVersion: 0,
+  groupKeys: null,
+  myUserId: 0,
+  myPrivateKey: null,
+  myChatKey: null,
+  myChatKeyEpoch: 0,
+  peerUserId: 0,
+  peerPublicKey: null,
+  peerChatPublicKey: null,
+  peerChatKeyEpoch: 0,
+});
+
+/**
+ * The keys could not be loaded. The sender retries or fails the message; it
+ * never falls back to sending in clear.
+ */
+export class KeyMaterialUnavailableError extends Error {
+  override readonly name = 'KeyMaterialUnavailableError';
+  constructor(readonly pairId: string, options?: { cause?: unknown }) {
+    super(`FileKeyHelper: 获取密钥材料失败 pairId=${pairId}`, options);
+  }
+}
+
+/** The group key lookup of the message crypto (cache, own envelope, member sync). */
+export type GroupKeyLoader = (groupId: number, db: UserDatabase) => Promise<readonly Uint8Array[] | null>;
+let groupKeyLoader: GroupKeyLoader = async () => null;
+export function installGroupKeyLoader(loader: GroupKeyLoader): void {
+  groupKeyLoader = loader;
+}
+
+const HEX64 = /^[0-9a-fA-F]{64}$/;
+
+export const FileKeyHelper = {
+  /**
+   * The material of a conversation. Plain material comes only from the explicit
+   * cases: no pair id, a group without encryption, a system or robot peer.
+   * Every failure, and an encrypted group whose key is missing, is thrown.
+   */
+  async loadKeyMaterial(pairId: string, myUserId: number, groupEncryptVersionHint?: number | null): Promise<MessageKeyMaterial> {
+    if (pairId === '') return EMPTY_KEY_MATERIAL;
+    try {
+      const info = parsePairId(pairId);
+      const login = LoginUser.current;
+      const own = {
+        myUserId,
+        myPrivateKey: login?.privateKey || null,
+        myChatKey: LoginUser.chatKeySeed,
+        myChatKeyEpoch: login?.chatKeyEpoch ?? 0,
+      };
+      const db = await currentUserDatabase();
+      if (info.isGroup) {
+        const row = await DaoGroup.getGroup(info.groupId, db);
+        const version = row ? row.encryptVersion : (groupEncryptVersionHint ?? 0);
+        let groupKeys: readonly Uint8Array[] | null = null;
+        if (version === 1 || version === 3) {
+          groupKeys = await groupKeyLoader(info.groupId, db);
+          if (!groupKeys || groupKeys.length === 0) throw new Error(`group ${info.groupId} is encrypted but its key is missing`);
+        }
+        return Object.freeze({ ...EMPTY_KEY_MATERIAL, ...own, isGroup: true, groupId: info.groupId, groupEncryptVersion: version, groupKeys });
+      }
+      const peer = otherUserOfPair(pairId, myUserId) ?? 0;
+      if (peer >= 1) {
+        const { user } = await DaoUser.fetchUser(peer, { db });
+        if (user && (user.role === 'system' || user.role === 'robot')) {
+          return Object.freeze({ ...EMPTY_KEY_MATERIAL, myUserId, peerUserId: peer });
+        }
+        if (user && LoginUser.chatKeySeed) DaoUser.refreshMissingChatKey(user);
+        return Object.freeze({
+          ...EMPTY_KEY_MATERIAL,
+          ...own,
+          peerUserId: peer,
+          peerPublicKey: user && HEX64.test(user.x25519Public) ? user.x25519Public : null,
+          peerChatPublicKey: user?.chatX25519Public || null,
+          peerChatKeyEpoch: user?.chatKeyEpoch ?? 0,
+        });
+      }
+      return Object.freeze({ ...EMPTY_KEY_MATERIAL, ...own, peerUserId: 0 });
+    } catch (e) {
+      log.error(`FileKeyHelper: 获取密钥材料失败 pairId=${pairId} - ${e instanceof Error ? e.message : String(e)}`, { error: e });
+      throw new KeyMaterialUnavailableError(pairId, { cause: e });
+    }
+  },
+};
