@@ -30,6 +30,7 @@ import {
   WithdrawalService,
   createService,
 } from './index';
+import { createDataServerAccess } from './data-server-access';
 
 let server: FakeServer;
 let nodePlatform: NodePlatform;
@@ -216,5 +217,33 @@ describe('createService', () => {
     expect((createService(ChannelService, { timeoutMs: 5_000 }).apiClient as ApiClient).httpClient.timeoutMs).toBe(
       5_000,
     );
+  });
+});
+
+describe('data server access', () => {
+  it("sends the objects' maps as full request records and answers the record as a map", async () => {
+    handle('Chat', 'BatchListLatestMessages', () => ({ items: [] }));
+    handle('Group', 'GetGroup', () => ({ id: '7', name: 'g7', memberCount: '3' }));
+    const access = createDataServerAccess(() => client);
+
+    const latest = await access.batchListLatestMessages({ items: [{ pairId: 'p1', knownMsgId: '5' }], limit: 30 });
+    expect(lastBody('/v1.Chat/BatchListLatestMessages')).toBe(
+      '{"items":[{"knownMsgId":"5","pairId":"p1"}],"limit":30}',
+    );
+    expect(latest).toEqual({ items: [] });
+
+    const group = await access.getGroup({ groupId: '7' });
+    expect(lastBody('/v1.Group/GetGroup')).toBe('{"groupId":"7"}');
+    expect(group).toMatchObject({ id: '7', name: 'g7', memberCount: '3', avatar: null });
+  });
+
+  it('reports API failures as its own kind and answers null for records-less endpoints', async () => {
+    handle('Group', 'SetAdmin', () => ({ ignored: true }));
+    handle('Group', 'GetGroup', () => businessError(3001, 'no such group'));
+    const access = createDataServerAccess(() => client);
+    await expect(access.setAdmin({ groupId: '7', userId: '1' })).resolves.toBeNull();
+    const failure = await access.getGroup({ groupId: '7' }).catch((e: unknown) => e);
+    expect(access.isApiException(failure)).toBe(true);
+    expect(access.isApiException(new Error('x'))).toBe(false);
   });
 });
