@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import type { BackgroundWorkers, PlainValue, PoolWorker, WorkerReply, WorkerRequest } from '../workers';
 import { WorkerPoolCore, answerWorkerRequest, transferablesOf } from '../workers';
 import { hasPlatform, installPlatform, PlatformError } from '../index';
-import type { Platform } from '../index';
+import type { NativeChannels, Platform } from '../index';
 import { NodeFileSystem } from './fs';
 
 const WORKER_KIND = 'mirovantle-background-worker';
@@ -136,7 +136,15 @@ function spawnThread(
 /** A platform for pool threads: files only, since secrets and databases stay with the main thread. */
 function threadPlatform(): Platform {
   const fs = new NodeFileSystem();
-  return new Proxy({ kind: 'node', fs } as unknown as Platform, {
+  // no native channels here: a logger probing for one gets a refusal, not a throw
+  const channels: NativeChannels = {
+    invoke: async (channel) => {
+      throw new PlatformError('CHANNEL_NOT_IMPLEMENTED', `${channel} is not served in a background worker`);
+    },
+    listen: () => () => {},
+    setHandler: () => {},
+  };
+  return new Proxy({ kind: 'node', fs, channels } as unknown as Platform, {
     get(target, key) {
       if (key in target) return (target as unknown as Record<string | symbol, unknown>)[key];
       if (key === 'then') return undefined;
