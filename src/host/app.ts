@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createNodePlatform } from '../platform/node/index';
+import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
 import { ChromiumLauncher, findChromium } from './chromium';
 import { hostLog } from './log';
@@ -43,7 +43,9 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     throw new Error(`The page is not built (no index.html in ${pageDir}); run npm run build`);
 
   const windows = new HostWindows();
-  const platform = await createNodePlatform({ dataDir, windows });
+  // a headless host (tests, CI) shows no desktop notifications
+  const notifications = new DesktopNotifications(!options.noWindow);
+  const platform = await createNodePlatform({ dataDir, windows, notifications });
   let server: HostServer;
   try {
     server = await startHostServer({
@@ -93,8 +95,8 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
           ...(request.width ? { width: request.width } : {}),
           ...(request.height ? { height: request.height } : {}),
         });
-      l.onBrowserExit(() => void stop('the browser closed'));
       // the last window closing ends the host, unless one comes back soon (a reload)
+      const grace = options.lastWindowGraceMs ?? 3000;
       let seen = false;
       windows.onConnectionsChange(() => {
         if (windows.connectedCount() > 0) {
@@ -102,8 +104,20 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
           if (graceTimer) clearTimeout(graceTimer);
           graceTimer = null;
         } else if (seen && !graceTimer) {
-          graceTimer = setTimeout(() => void stop('the last window closed'), options.lastWindowGraceMs ?? 3000);
+          graceTimer = setTimeout(() => void stop('the last window closed'), grace);
         }
+      });
+      // A browser of this profile that was already running takes the window over
+      // and the new process ends at once: only a browser that leaves no window
+      // behind ends the host.
+      l.onBrowserExit(() => {
+        if (windows.connectedCount() > 0 || graceTimer) return;
+        graceTimer = setTimeout(
+          () => {
+            if (windows.connectedCount() === 0) void stop('the browser closed');
+          },
+          seen ? grace : Math.max(grace, 10_000),
+        );
       });
       l.open(url);
     }
