@@ -1,6 +1,6 @@
 // Replays a painter's display list on a canvas, sized in CSS pixels and sharp on dense screens.
 import { useEffect, useRef } from 'react';
-import type { DrawOp, Gradient, Paint, Painter, Size } from './painters';
+import { ReactionEmojiPainter, type DrawOp, type Gradient, type Paint, type Painter, type Size } from './painters';
 
 function cssColor(ctx: CanvasRenderingContext2D, color: string): string {
   // var(--x) colours are resolved against the canvas element
@@ -124,4 +124,26 @@ export function PainterCanvas<I>({
     replay(ctx, painter.paint({ w: width, h: height }, input));
   }, [painter, input, width, height]);
   return <canvas ref={ref} className={className} style={{ width, height }} aria-hidden="true" />;
+}
+
+/** A reaction emoji drawn centred in a box with the per-emoji offsets. */
+export function ReactionEmojiView({ emoji, size = 22, rtl = false }: { emoji: string; size?: number; rtl?: boolean }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(size * dpr);
+    canvas.height = Math.round(size * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, size, size);
+    const measure = (text: string, fontSize: number): Size => {
+      ctx.font = `${fontSize}px system-ui, 'Apple Color Emoji', 'Noto Color Emoji', sans-serif`;
+      const m = ctx.measureText(text);
+      return { w: m.width, h: m.actualBoundingBoxAscent + m.actualBoundingBoxDescent || fontSize };
+    };
+    replay(ctx, ReactionEmojiPainter.paint({ w: size, h: size }, { emoji, rtl }, measure));
+  }, [emoji, size, rtl]);
+  return <canvas ref={ref} style={{ width: size, height: size }} role="img" aria-label={emoji} />;
 }
