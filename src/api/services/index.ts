@@ -1,7 +1,10 @@
 // The service objects of the server's REST API, one per service: make one
-// around an API client and call its typed methods, e.g.
+// around a fresh API client and call its typed methods, e.g.
 //
-//   const channel = await new ChannelService(createApiClient()).getChannel(V1GetChannelRequest.create({ channelId }));
+//   const channel = await createService(ChannelService).getChannel(V1GetChannelRequest.create({ channelId }));
+//
+// createService gives the client the time-out the service needs (60 s for the
+// assistant); `new XService(client)` takes the client as it is.
 
 import * as endpoints from './endpoints';
 import { defineService } from './service';
