@@ -1,6 +1,13 @@
 // The live event stream: its line framing, the line record with its result or
 // error, the status records, and the event envelope.
 
+// Types referred to by name below live in these modules; load them so the names resolve.
+import './assistant';
+import './calls';
+import './channel-follow';
+import './channel-posts';
+import './fund-plans';
+import './post-reports';
 import { AppLogger } from '../../core/logger';
 import { TypesChatTagModel } from './chats';
 import { isJsonInteger, isJsonObject, parseJson, type JsonInt } from './json';

@@ -1,6 +1,10 @@
 // Messages, their live-event payloads, and the requests and answers that
 // send, edit, revoke, list, pin and favourite them.
 
+// Types referred to by name below live in these modules; load them so the names resolve.
+import './calls';
+import './red-packets';
+import './wallet';
 import { TypesLanguageTemplate, TypesNotifyType } from './app';
 import { TypesChatModel, TypesChatType } from './chats';
 import { TypesGroupEventInfo, TypesGroupModel } from './groups';

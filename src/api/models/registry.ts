@@ -2,30 +2,15 @@
 // JSON value by a type name such as "V1GetChatResponse", "List<TypesUserModel>"
 // or "Map<String,TypesChatType>".
 //
-// Declarations register themselves when their module loads; import the models'
-// index to have all of them.
+// Declarations register themselves when their module loads; this module loads
+// all of them through the index, so every name resolves whoever imports it.
 
 import { anyText } from './coder';
+import './index';
 import { isJsonInteger, isJsonObject, isLosslessNumber, normaliseInt, parseJson } from './json';
-import type { AnyEnumType, AnyRecordType } from './schema';
+import { lookupType } from './type-table';
 
-export type RegisteredType = AnyRecordType | AnyEnumType;
-
-const types = new Map<string, RegisteredType>();
-
-export function registerType(type: RegisteredType): void {
-  if (types.has(type.typeName)) throw new Error(`type ${type.typeName} is declared twice`);
-  types.set(type.typeName, type);
-}
-
-export function lookupType(typeName: string): RegisteredType | undefined {
-  return types.get(typeName);
-}
-
-/** All registered types, in registration order. */
-export function registeredTypes(): readonly RegisteredType[] {
-  return [...types.values()];
-}
+export { lookupType, registeredTypes, registerType, type RegisteredType } from './type-table';
 
 /** No decoding exists for the type name (or the value's shape does not fit it). */
 export class UnknownTypeNameError extends Error {
@@ -91,7 +76,7 @@ function convert(value: unknown, typeName: string): unknown {
       return parseDateTime(value);
   }
 
-  const type = types.get(typeName);
+  const type = lookupType(typeName);
   if (type) return type.fromJson(value);
 
   let match: RegExpExecArray | null;

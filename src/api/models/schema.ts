@@ -43,7 +43,7 @@
 
 import { buildEnumType, buildRecordType } from './coder';
 import type { JsonInt, JsonObject, JsonValue } from './json';
-import { lookupType, registerType } from './registry';
+import { lookupType, registerType } from './type-table';
 
 export type FieldKind = 'text' | 'int64' | 'int' | 'double' | 'bool' | 'any' | 'record' | 'enum' | 'list' | 'map';
 

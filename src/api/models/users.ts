@@ -1,6 +1,9 @@
 // Users, their badges, privacy, robot data and devices, and the friend record
 // that a user record nests (and that nests a user in turn).
 
+// Types referred to by name below live in these modules; load them so the names resolve.
+import './fund-plans';
+import './wallet';
 import { TypesAppVariant } from './app';
 import type { TypesKycStatus } from './fund-plans';
 import { TypesDiamondType, TypesSure } from './paging';
