@@ -40,6 +40,9 @@
 // A record that refers to itself (directly or through others) needs its const
 // annotated, e.g. `const X: RecordType<XShape> = record(...)` with `XShape` an
 // interface, since TypeScript cannot infer a self-referencing initializer.
+// A type referred to by name is looked up on first use, so the module that
+// declares it must be loaded by then: import it for its side effect
+// (`import './wallet';`) next to the `import type` of its TypeScript type.
 
 import { buildEnumType, buildRecordType } from './coder';
 import type { JsonInt, JsonObject, JsonValue } from './json';
