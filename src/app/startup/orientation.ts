@@ -37,7 +37,7 @@ export function allowAllOrientations(): Promise<number> {
 }
 
 /** Portrait now; 600 ms later, unless another request came meanwhile, every orientation. */
-export async function restoreOrientationsAfterCall(wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
+export async function restoreOrientationsAfterCall(wait: (ms: number) => Promise<void> = (ms) => new Promise<void>((r) => setTimeout(() => r(), ms))): Promise<void> {
   const mine = await setPreferredOrientations(['portraitUp']);
   await wait(600);
   if (generation === mine) await setPreferredOrientations([]);
