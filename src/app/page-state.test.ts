@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../core/notifier';
 import {
+  DisposeBag,
   SetOnceHolder,
   clampedCounterSet,
   defaultSelfDestructSeconds,
@@ -62,5 +63,22 @@ describe('page state helpers', () => {
     expect(h.set(1, first)).toBe(true);
     expect(h.set(2, () => {})).toBe(false);
     expect([h.value, h.callback]).toEqual([1, first]);
+  });
+});
+
+describe('DisposeBag', () => {
+  it('releases in order, cancels timers that have not fired, and runs late additions at once', () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const bag = new DisposeBag();
+    bag.add(() => order.push('first'));
+    bag.timeout(() => order.push('timer'), 1000);
+    bag.interval(() => order.push('tick'), 10_000);
+    bag.add(() => order.push('last'));
+    bag.dispose();
+    vi.advanceTimersByTime(20_000);
+    bag.add(() => order.push('late'));
+    expect(order).toEqual(['first', 'last', 'late']);
+    vi.useRealTimers();
   });
 });

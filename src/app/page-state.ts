@@ -79,3 +79,35 @@ export class SetOnceHolder<V, C> {
 export function isAbsent(value?: unknown): boolean {
   return value === undefined || value === null;
 }
+
+/** What a page made in its set-up, released in the order it was added. */
+export class DisposeBag {
+  #items: (() => void)[] = [];
+  #disposed = false;
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Adds a release step; after disposal it runs at once. */
+  add(release: () => void): void {
+    if (this.#disposed) release();
+    else this.#items.push(release);
+  }
+
+  timeout(run: () => void, ms: number): void {
+    const t = setTimeout(run, ms);
+    this.add(() => clearTimeout(t));
+  }
+
+  interval(run: () => void, ms: number): void {
+    const t = setInterval(run, ms);
+    this.add(() => clearInterval(t));
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const release of this.#items.splice(0)) release();
+  }
+}
