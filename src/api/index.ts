@@ -4,3 +4,4 @@ export * from './environment';
 export * from './access-token';
 export * from './client';
 export * from './network-monitor';
+export * from './edge-nodes';
