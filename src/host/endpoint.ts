@@ -75,6 +75,17 @@ function sqlParams(v: unknown): SqlValue[] {
 
 type Handler = (p: Params, attachment: Uint8Array | undefined) => Promise<unknown> | unknown;
 
+function concat(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
 /** A bytes result: sent as a binary frame instead of JSON. */
 class Bytes {
   constructor(readonly bytes: Uint8Array) {}
@@ -87,7 +98,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
   readonly #streams = new Map<string, { iterator: AsyncIterator<Uint8Array>; cancel?: () => void }>();
   readonly #writers = new Map<string, FileWriter>();
   readonly #requests = new Map<number, AbortController>();
-  readonly #attachments = new Map<number, Uint8Array>();
+  readonly #attachments = new Map<number, Uint8Array[]>();
   readonly #listening = new Set<string>();
   readonly #handling = new Set<string>();
   readonly #pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
@@ -165,7 +176,11 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     try {
       if (isBinary) {
         const frame = decodeFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-        if (frame.flags & FLAG_ATTACHMENT) this.#attachments.set(frame.id, frame.bytes.slice());
+        if (frame.flags & FLAG_ATTACHMENT) {
+          const pieces = this.#attachments.get(frame.id);
+          if (pieces) pieces.push(frame.bytes.slice());
+          else this.#attachments.set(frame.id, [frame.bytes.slice()]);
+        }
         return;
       }
       const m = parseText(data.toString('utf8'));
@@ -186,8 +201,9 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
   }
 
   async #serve(m: RequestMessage): Promise<void> {
-    const attachment = m.attachment ? this.#attachments.get(m.id) : undefined;
+    const pieces = this.#attachments.get(m.id);
     this.#attachments.delete(m.id);
+    const attachment = m.attachment && pieces ? concat(pieces) : undefined;
     let reply: ResponseMessage | Bytes;
     try {
       const handler = Object.hasOwn(this.#handlers, m.method) ? this.#handlers[m.method] : undefined;

@@ -225,6 +225,10 @@ describe('desktop host endpoint', () => {
       const data = new Uint8Array(100_000).map((_, i) => i % 251);
       await page.fs.writeFile(path, data);
       expect(await page.fs.readFile(path)).toEqual(data);
+      // a body larger than one frame piece arrives whole
+      const big = new Uint8Array(2.5 * 1024 * 1024).map((_, i) => (i * 7) % 256);
+      await page.fs.writeFile(page.paths.join(docs, 'big.bin'), big);
+      expect(Buffer.compare(readFileSync(page.paths.join(docs, 'big.bin')), big)).toBe(0);
       const chunks: number[] = [];
       for await (const c of page.fs.openRead(path, { chunkSize: 30_000, start: 10 })) chunks.push(c.byteLength);
       expect(chunks).toEqual([30_000, 30_000, 30_000, 9_990]);

@@ -42,6 +42,7 @@ interface Pending {
 }
 
 const OPEN = 1;
+export const ATTACHMENT_PIECE = 1024 * 1024;
 
 export class BridgeClient {
   readonly #socket: BridgeSocket;
@@ -111,7 +112,14 @@ export class BridgeClient {
       this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
         if (this.#socket.readyState !== OPEN) throw new Error('socket not open');
-        if (attachment) this.#socket.send(encodeFrame(id, FLAG_ATTACHMENT, attachment));
+        if (attachment) {
+          // in pieces, so that a large body never meets the host's frame limit
+          let at = 0;
+          do {
+            this.#socket.send(encodeFrame(id, FLAG_ATTACHMENT, attachment.subarray(at, at + ATTACHMENT_PIECE)));
+            at += ATTACHMENT_PIECE;
+          } while (at < attachment.byteLength);
+        }
         this.#socket.send(encodeJson(message));
       } catch (e) {
         this.#pending.delete(id);
