@@ -383,7 +383,6 @@ function emptyValue(type: FieldType): unknown {
 
 export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
   const keys = Object.keys(spec).sort(asciiCompare);
-  if (keys.length === 0) throw new Error(`record ${typeName} has no fields`);
   const fields: FieldInfo[] = keys.map((key) => {
     const name = fieldNameOf(key);
     if (RESERVED_NAMES.has(name)) throw new Error(`record ${typeName}: field name ${name} is reserved`);
