@@ -109,7 +109,10 @@ export interface RecordType<R> {
   fromJson(value: unknown): R | null;
   /** Decodes an array of objects; anything else gives []. Entries that are not objects are skipped. */
   listFromJson(value: unknown): readonly R[];
-  /** Every key in key order; null for empty fields, [] and {} for empty lists and maps. */
+  /**
+   * Every key in key order; null for empty fields, [] and {} for empty lists and maps.
+   * Write it with `stringifyJson`: wide integers are bigints.
+   */
   toJson(record: R): JsonObject;
   /** A record with the given fields; the others empty. */
   create(init?: Partial<R>): R;
