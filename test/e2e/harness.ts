@@ -38,7 +38,13 @@ export function chromiumPath(): string {
 
 const live = new Set<ChildProcess>();
 process.once('exit', () => {
-  for (const c of live) c.kill('SIGKILL');
+  for (const c of live) {
+    try {
+      process.kill(-c.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
 });
 
 export interface RunningHostProcess {
