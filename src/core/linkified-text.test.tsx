@@ -1,0 +1,51 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/index';
+import { createFakePlatform, type FakeUrlLauncher } from '../platform/fake/index';
+import { LinkifiedText, splitEmojiRuns } from './linkified-text';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLElement;
+let launcher: FakeUrlLauncher;
+beforeEach(() => {
+  const p = createFakePlatform();
+  launcher = p.urlLauncher as FakeUrlLauncher;
+  installPlatform(p);
+  host = document.createElement('div');
+  document.body.append(host);
+});
+afterEach(() => host.remove());
+
+describe('LinkifiedText', () => {
+  it('opens a tapped link, calls back for a mention and enlarges emoji runs', async () => {
+    const tapped: string[] = [];
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <LinkifiedText
+          text={'hi @Ann 👋🏽 see https://x.io/p.'}
+          mentions={[{ displayName: 'Ann' }]}
+          onMentionTap={(m) => tapped.push(m.displayName)}
+        />,
+      ),
+    );
+    expect(host.textContent).toBe('hi @Ann 👋🏽 see https://x.io/p.');
+    const link = host.querySelector<HTMLAnchorElement>('[data-kind="link"]')!;
+    expect(link.textContent).toBe('https://x.io/p');
+    await act(async () => link.click());
+    await act(async () => host.querySelector<HTMLElement>('[data-kind="mention"]')!.click());
+    expect(launcher.opened).toEqual(['https://x.io/p']);
+    expect(tapped).toEqual(['Ann']);
+    act(() => root.unmount());
+  });
+
+  it('keeps a grapheme cluster whole when splitting emoji runs', () => {
+    expect(splitEmojiRuns('a👨‍👩‍👧b')).toEqual([
+      { text: 'a', emoji: false },
+      { text: '👨‍👩‍👧', emoji: true },
+      { text: 'b', emoji: false },
+    ]);
+  });
+});

@@ -1,0 +1,89 @@
+// User-written text with its web links and mentions tappable and its emoji drawn
+// a little larger.
+import type { CSSProperties, ReactNode } from 'react';
+import { platform } from '../platform/index';
+import { segmentText, type MentionTarget } from './linkify';
+import { AppLogger } from './logger';
+
+const log = AppLogger.named('LinkifiedText');
+const EMOJI = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
+
+/** Runs of consecutive grapheme clusters that are emoji or not. */
+export function splitEmojiRuns(text: string): { text: string; emoji: boolean }[] {
+  const runs: { text: string; emoji: boolean }[] = [];
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of segmenter.segment(text)) {
+    const emoji = EMOJI.test(segment);
+    const last = runs[runs.length - 1];
+    if (last && last.emoji === emoji) last.text += segment;
+    else runs.push({ text: segment, emoji });
+  }
+  return runs;
+}
+
+export interface LinkifiedTextProps<M extends MentionTarget> {
+  readonly text: string;
+  readonly style?: CSSProperties;
+  readonly linkStyle?: CSSProperties;
+  readonly mentionStyle?: CSSProperties;
+  readonly selectable?: boolean;
+  readonly maxLines?: number;
+  readonly mentions?: readonly M[] | null;
+  readonly onMentionTap?: (target: M) => void;
+}
+
+function openLink(url: string): void {
+  platform()
+    .urlLauncher.open(url)
+    .catch((e: unknown) => log.warning('open link failed', { error: e }));
+}
+
+export function LinkifiedText<M extends MentionTarget>(props: LinkifiedTextProps<M>) {
+  const { text, style, linkStyle, mentionStyle, selectable = false, maxLines, mentions, onMentionTap } = props;
+  const fontSize = typeof style?.fontSize === 'number' ? style.fontSize : 14;
+  const underlined: CSSProperties = { textDecoration: 'underline', color: 'inherit', cursor: 'pointer' };
+  const children: ReactNode[] = [];
+  segmentText(text, mentions).forEach((seg, i) => {
+    if (seg.kind === 'link') {
+      children.push(
+        <a
+          key={i}
+          href={seg.text}
+          style={linkStyle ?? underlined}
+          data-kind="link"
+          onClick={(e) => {
+            e.preventDefault();
+            openLink(seg.text);
+          }}
+        >
+          {seg.text}
+        </a>,
+      );
+    } else if (seg.kind === 'mention') {
+      children.push(
+        <span key={i} role="button" tabIndex={0} style={mentionStyle ?? underlined} data-kind="mention" onClick={() => onMentionTap?.(seg.target)}>
+          {seg.text}
+        </span>,
+      );
+    } else {
+      splitEmojiRuns(seg.text).forEach((run, j) =>
+        children.push(
+          run.emoji ? (
+            <span key={`${i}.${j}`} style={{ fontSize: fontSize * 1.1, lineHeight: 1.1 }}>
+              {run.text}
+            </span>
+          ) : (
+            run.text
+          ),
+        ),
+      );
+    }
+  });
+  const clamp: CSSProperties =
+    maxLines !== undefined
+      ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
+      : {};
+  return (
+    <span style={{ whiteSpace: 'pre-wrap', userSelect: selectable ? 'text' : 'none', ...clamp, ...style }}>{children}</span>
+  );
+}
