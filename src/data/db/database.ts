@@ -112,6 +112,34 @@ export abstract class DbExecutor {
     return n;
   }
 
+  /**
+   * Inserts many companions with few statements: rows that give the same
+   * columns share multi-row INSERTs. All checks run before the first write.
+   */
+  async insertMany<R extends object>(t: TableDef<R>, companions: readonly Companion<R>[], mode: Insertion = 'insert'): Promise<void> {
+    if (companions.length === 0) return;
+    const groups = new Map<string, Record<string, SqlValue>[]>();
+    for (const c of companions) {
+      const values = companionToSql(t, c, { insert: true });
+      const key = Object.keys(values).join(',');
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = []));
+      g.push(values);
+    }
+    const k = await this.handle();
+    for (const [key, rows] of groups) {
+      const perRow = Math.max(1, key.split(',').length);
+      const chunk = Math.max(1, Math.floor(30000 / perRow));
+      for (let i = 0; i < rows.length; i += chunk) {
+        const base = mode === 'replace' ? k.replaceInto(t.name) : k.insertInto(t.name);
+        let q = key === '' ? base.defaultValues() : base.values(rows.slice(i, i + chunk));
+        if (mode === 'ignore') q = q.orIgnore();
+        await q.execute();
+      }
+    }
+    this.wrote(t.name);
+  }
+
   /** Updates the present columns of a companion; gives the number of rows changed. */
   async update<R extends object>(t: TableDef<R>, c: Companion<R>, where: Where, skip: readonly string[] = []): Promise<number> {
     const values = companionToSql(t, c, { insert: false, skip });

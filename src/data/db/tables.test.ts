@@ -218,6 +218,14 @@ describe('rows, companions and checks', () => {
     expect([...row!.keywords]).toHaveLength(1024);
   });
 
+  it('a batch insert checks every row before it writes any', async () => {
+    const good = Array.from({ length: 5 }, (_, i) => ({ ...minimalMessage, msgId: BigInt(i + 1), keywords: i === 2 ? undefined : 'k' }));
+    await expect(db.insertMany(messageTable, [...good, { ...minimalMessage, msgId: 9n, pairId: 'short' }])).rejects.toBeInstanceOf(InvalidDataError);
+    expect(await raw('SELECT count(*) AS n FROM message')).toEqual({ n: 0n });
+    await db.insertMany(messageTable, good);
+    expect((await db.select(messageTable, { orderBy: [{ column: 'msg_id', direction: 'asc' }] })).map((r) => r.msgId)).toEqual([1n, 2n, 3n, 4n, 5n]);
+  });
+
   it('enumerations are stored by index', async () => {
     await db.insert(messageTable, { ...minimalMessage, messageType: 'systemNotify', sendStatus: 'preparing', kind: 'channel' });
     expect(await raw('SELECT message_type, send_status, kind FROM message')).toEqual({ message_type: 6n, send_status: 3n, kind: 13n });
