@@ -43,6 +43,12 @@ function renderRoute(route: AppRoute, factory: PageFactory): ReactNode {
   return typeof route.page === 'function' ? (route.page as PageBuilderFn)() : factory(route);
 }
 
+/** Keeps one context value per route so pages see a stable identity across stack changes. */
+function RouteSlot({ route, navigator, pageFactory }: { route: AppRoute; navigator: StackNavigator; pageFactory: PageFactory }) {
+  const value = useMemo(() => ({ route, navigator }), [route, navigator]);
+  return <RouteContext.Provider value={value}>{renderRoute(route, pageFactory)}</RouteContext.Provider>;
+}
+
 export function NavigatorView({
   navigator,
   pageFactory = defaultPageFactory,
@@ -73,7 +79,7 @@ export function NavigatorView({
           data-route={route.name ?? ''}
           data-current={route === top ? 'true' : 'false'}
         >
-          <RouteContext.Provider value={{ route, navigator }}>{renderRoute(route, pageFactory)}</RouteContext.Provider>
+          <RouteSlot route={route} navigator={navigator} pageFactory={pageFactory} />
         </div>
       ))}
       <OverlayLayer host={navigator.id} />

@@ -16,7 +16,7 @@ export function SplashPage() {
         () => ctx?.navigator ?? null,
         () => rootNavigatorKey.value,
       ),
-    [ctx],
+    [ctx?.navigator],
   );
   const status = useValue(controller.status);
   useEffect(() => {
