@@ -2,6 +2,8 @@
 // call stream, and the legacy "calling" records that are only decoded.
 
 import type { RpcStatus } from './event-stream';
+// loaded for its registration: the status type is referenced by name
+import './event-stream';
 import { enumeration, record, secret, t, type EnumOf, type RecordOf } from './schema';
 import { TypesUserModel } from './users';
 

@@ -2,6 +2,8 @@
 // yearly lists, password reveal and the withdrawal of a remainder.
 
 import type { TypesMessageModel } from './messages';
+// loaded for its registration: the message type is referenced by name
+import './messages';
 import { TypesStreamPager } from './paging';
 import { enumeration, record, secret, t, type EnumOf, type RecordOf } from './schema';
 import { TypesUserModel } from './users';
