@@ -124,9 +124,17 @@ async function file(): Promise<void> {
       encryptFileBody({ inputPath: join(dir, 'plain'), outputPath: join(dir, 'sealed'), aesKey: key }),
     );
     const [, dec] = await timeAsync(() => decryptFileStreamed(join(dir, 'sealed'), join(dir, 'opened'), key));
+    const pool = new NodeWorkerPool({ modules: [new URL('../src/crypto/worker-tasks.ts', import.meta.url)], size: 1 });
+    const args = (from: string, to: string) => ({ inputPath: join(dir, from), outputPath: join(dir, to), aesKey: key });
+    await pool.run('crypto.hashFile', join(dir, 'plain')); // start the thread outside the timing
+    const [, encPool] = await timeAsync(() => pool.run('crypto.encryptFile', args('plain', 'sealed2')));
+    const [, decPool] = await timeAsync(() => pool.run('crypto.decryptFile', args('sealed2', 'opened2')));
+    await pool.close();
     clearInterval(sample);
     line('streamed file encrypt (disk to disk)', enc, rawEnc);
     line('streamed file decrypt (disk to disk)', dec, rawDec);
+    line('in a worker thread, native cipher: encrypt', encPool, rawEnc);
+    line('in a worker thread, native cipher: decrypt', decPool, rawDec);
     console.log(
       `memory above the start while streaming: ${((peak - rss0) / 1048576).toFixed(0)} MB (file ${FILE_MB} MB)`,
     );

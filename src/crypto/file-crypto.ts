@@ -4,7 +4,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { platform } from '../platform/index';
-import { defineWorkerTask } from '../platform/workers';
+import { defineWorkerTask, runtimeCapability } from '../platform/workers';
 import './errors-registry';
 import { ArgumentError } from './errors';
 import { concatBytes, randomIv16, toHex } from './primitives';
@@ -42,26 +42,51 @@ async function* passes(source: AsyncIterable<Uint8Array>, passBytes = PASS_BYTES
   if (total > 0) yield joinChunks(chunks, total);
 }
 
-/** CBC over whole blocks, chaining the IV from one call to the next. */
+/** AES-256-CBC over whole blocks, chaining from one call to the next. */
+export interface CbcBlockStream {
+  update(wholeBlocks: Uint8Array): Uint8Array;
+}
+
+export type CbcStreamFactory = (key: Uint8Array, iv: Uint8Array, direction: 'encrypt' | 'decrypt') => CbcBlockStream;
+
+/** The portable stream on the library cipher. */
+export const nobleCbcStream: CbcStreamFactory = (key, iv, direction) => {
+  let chain = iv.slice();
+  return {
+    update(data) {
+      if (data.length === 0) return data;
+      const c = cbc(key, chain, { disablePadding: true });
+      const out = direction === 'encrypt' ? c.encrypt(data) : c.decrypt(data);
+      chain = (direction === 'encrypt' ? out : data).slice(-16);
+      return out;
+    },
+  };
+};
+
+/** Where the runtime offers a native AES-CBC (Node threads), it is used: same bytes, several times faster. */
+export const NATIVE_AES_CBC = 'aes-256-cbc-stream';
+/** Likewise an incremental SHA-256. */
+export const NATIVE_SHA256 = 'sha256-stream';
+
+export interface Sha256Stream {
+  update(data: Uint8Array): void;
+  digest(): Uint8Array;
+}
+
+function sha256Stream(): Sha256Stream {
+  const native = runtimeCapability<() => Sha256Stream>(NATIVE_SHA256);
+  if (native) return native();
+  const h = sha256.create();
+  return { update: (d) => void h.update(d), digest: () => h.digest() };
+}
+
 class CbcStream {
-  #iv: Uint8Array;
-  constructor(
-    private readonly key: Uint8Array,
-    iv: Uint8Array,
-  ) {
-    this.#iv = iv.slice();
+  readonly #s: CbcBlockStream;
+  constructor(key: Uint8Array, iv: Uint8Array, direction: 'encrypt' | 'decrypt') {
+    this.#s = (runtimeCapability<CbcStreamFactory>(NATIVE_AES_CBC) ?? nobleCbcStream)(key, iv, direction);
   }
-  encryptBlocks(data: Uint8Array): Uint8Array {
-    if (data.length === 0) return data;
-    const out = cbc(this.key, this.#iv, { disablePadding: true }).encrypt(data);
-    this.#iv = out.slice(out.length - 16);
-    return out;
-  }
-  decryptBlocks(data: Uint8Array): Uint8Array {
-    if (data.length === 0) return data;
-    const out = cbc(this.key, this.#iv, { disablePadding: true }).decrypt(data);
-    this.#iv = data.slice(data.length - 16);
-    return out;
+  blocks(data: Uint8Array): Uint8Array {
+    return data.length === 0 ? data : this.#s.update(data);
   }
 }
 
@@ -81,7 +106,7 @@ function checkKey(key: Uint8Array): void {
 // ---------------------------------------------------------------- bodies
 
 export async function hashFileBody(path: string): Promise<string> {
-  const h = sha256.create();
+  const h = sha256Stream();
   for await (const chunk of platform().fs.openRead(path, { chunkSize: READ_CHUNK })) h.update(chunk);
   return toHex(h.digest()).slice(0, 32);
 }
@@ -99,7 +124,7 @@ export function decryptBytes(data: Uint8Array, aesKey: Uint8Array): Uint8Array {
   const body = data.subarray(16);
   if (body.length === 0) throw new ArgumentError('加密文件缺少数据块');
   if (body.length % 16 !== 0) throw new ArgumentError('加密数据长度不是 16 的整数倍');
-  const plain = new CbcStream(aesKey, data.subarray(0, 16)).decryptBlocks(body);
+  const plain = new CbcStream(aesKey, data.subarray(0, 16), 'decrypt').blocks(body);
   return plain.subarray(0, plain.length - pkcs7Length(plain));
 }
 
@@ -120,8 +145,8 @@ export async function encryptFileBody(arg: {
   checkKey(arg.aesKey);
   const fs = platform().fs;
   const iv = randomIv16();
-  const cipher = new CbcStream(arg.aesKey, iv);
-  const hash = sha256.create();
+  const cipher = new CbcStream(arg.aesKey, iv, 'encrypt');
+  const hash = sha256Stream();
   const out = await fs.openWrite(arg.outputPath);
   try {
     await out.write(iv);
@@ -130,14 +155,14 @@ export async function encryptFileBody(arg: {
     for await (const pass of passes(fs.openRead(arg.inputPath, { chunkSize: READ_CHUNK }))) {
       const data = tail.length ? concatBytes(tail, pass) : pass;
       const whole = data.length - (data.length % 16);
-      const enc = cipher.encryptBlocks(data.subarray(0, whole));
+      const enc = cipher.blocks(data.subarray(0, whole));
       tail = data.slice(whole);
       if (enc.length) {
         hash.update(enc);
         await out.write(enc);
       }
     }
-    const last = cipher.encryptBlocks(pkcs7Pad(tail));
+    const last = cipher.blocks(pkcs7Pad(tail));
     hash.update(last);
     await out.write(last);
     await out.close();
@@ -159,7 +184,7 @@ export async function decryptFileStreamed(inputPath: string, outputPath: string,
     ivLength += c.length;
   }
   if (ivLength < 16) throw new ArgumentError('加密文件数据不足（至少需要 16 字节 IV）');
-  const cipher = new CbcStream(aesKey, joinChunks(ivChunks, ivLength).subarray(0, 16));
+  const cipher = new CbcStream(aesKey, joinChunks(ivChunks, ivLength).subarray(0, 16), 'decrypt');
   const out = await fs.openWrite(outputPath);
   try {
     let held: Uint8Array | null = null;
@@ -171,7 +196,7 @@ export async function decryptFileStreamed(inputPath: string, outputPath: string,
       const n = data.length - (data.length % 16);
       rest = data.slice(n);
       if (n === 0) continue;
-      const plain = cipher.decryptBlocks(data.subarray(0, n));
+      const plain = cipher.blocks(data.subarray(0, n));
       if (held) await out.write(held);
       if (plain.length > 16) await out.write(plain.subarray(0, plain.length - 16));
       held = plain.slice(plain.length - 16);

@@ -33,6 +33,19 @@ export interface BackgroundWorkers {
 }
 
 const tasks = new Map<string, TaskEntry>();
+const capabilities = new Map<string, unknown>();
+
+/**
+ * What a runtime offers tasks beyond the logic globals (a native cipher in a
+ * Node thread). Tasks ask by name and fall back to portable code.
+ */
+export function provideRuntimeCapability(name: string, value: unknown): void {
+  capabilities.set(name, value);
+}
+
+export function runtimeCapability<T>(name: string): T | undefined {
+  return capabilities.get(name) as T | undefined;
+}
 const errorTypes = new Map<string, new (message: string) => Error>();
 
 /**

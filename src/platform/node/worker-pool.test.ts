@@ -2,7 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeWorkerPool } from './worker-pool';
+import { NodeWorkerPool, nodeAesCbcStream } from './worker-pool';
+import { nobleCbcStream } from '../../crypto/file-crypto';
+import { toHex } from '../../crypto/primitives';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { ArgumentError } from '../../crypto/errors';
 import '../../crypto/worker-tasks';
 
@@ -53,10 +56,28 @@ describe('NodeWorkerPool', () => {
         aesKey,
       });
       expect(await pool.run('crypto.hashFile', join(dir, 'b'))).toBe(hash);
+      expect(hash).toBe(toHex(sha256(await readFile(join(dir, 'b')))).slice(0, 32));
       await pool.run('crypto.decryptFile', { inputPath: join(dir, 'b'), outputPath: join(dir, 'c'), aesKey });
       expect(new Uint8Array(await readFile(join(dir, 'c')))).toEqual(plain);
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the native AES-CBC stream gives the portable bytes, chunk by chunk', () => {
+    const key = new Uint8Array(32).fill(3);
+    const iv = new Uint8Array(16).fill(4);
+    const data = new Uint8Array(16 * 100).map((_, i) => (i * 31) & 0xff);
+    for (const direction of ['encrypt', 'decrypt'] as const) {
+      const native = nodeAesCbcStream(key, iv, direction);
+      const portable = nobleCbcStream(key, iv, direction);
+      for (const [from, to] of [
+        [0, 16],
+        [16, 800],
+        [800, 1600],
+      ] as const) {
+        expect(native.update(data.subarray(from, to))).toEqual(portable.update(data.subarray(from, to)));
+      }
     }
   });
 

@@ -3,12 +3,12 @@
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { BackgroundWorkers, PlainValue, PoolWorker, WorkerReply, WorkerRequest } from '../workers';
-import { WorkerPoolCore, answerWorkerRequest, transferablesOf } from '../workers';
+import { WorkerPoolCore, answerWorkerRequest, provideRuntimeCapability, transferablesOf } from '../workers';
 import { hasPlatform, installPlatform, PlatformError } from '../index';
 import type { NativeChannels, Platform } from '../index';
 import { NodeFileSystem } from './fs';
@@ -154,6 +154,27 @@ function threadPlatform(): Platform {
 }
 
 /** The thread side: imports the task modules, then answers requests in order of arrival. */
+/** AES-256-CBC over whole blocks on the runtime's cipher, chaining across calls like the portable one. */
+export function nodeAesCbcStream(key: Uint8Array, iv: Uint8Array, direction: 'encrypt' | 'decrypt') {
+  const c = direction === 'encrypt' ? createCipheriv('aes-256-cbc', key, iv) : createDecipheriv('aes-256-cbc', key, iv);
+  c.setAutoPadding(false);
+  return {
+    update(wholeBlocks: Uint8Array): Uint8Array {
+      if (wholeBlocks.length % 16 !== 0) throw new Error('CBC input must be whole blocks');
+      const out = c.update(wholeBlocks);
+      return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+    },
+  };
+}
+
+export function nodeSha256Stream() {
+  const h = createHash('sha256');
+  return {
+    update: (data: Uint8Array) => void h.update(data),
+    digest: () => new Uint8Array(h.digest()),
+  };
+}
+
 let serving = false;
 
 export async function serveWorkerThread(): Promise<void> {
@@ -164,6 +185,8 @@ export async function serveWorkerThread(): Promise<void> {
   serving = true;
   const data = workerData as { modules: string[]; bundled?: boolean };
   if (!hasPlatform()) installPlatform(threadPlatform());
+  provideRuntimeCapability('aes-256-cbc-stream', nodeAesCbcStream);
+  provideRuntimeCapability('sha256-stream', nodeSha256Stream);
   const ready = data.bundled ? Promise.resolve([]) : Promise.all(data.modules.map((m) => import(m)));
   port.on('message', (request: WorkerRequest) => {
     void ready
