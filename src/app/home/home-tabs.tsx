@@ -120,7 +120,8 @@ export function HomeTabs() {
       mounted = false;
       cancelAnimationFrame(frame);
       void homeStartHooks().onHomeReady(false);
-      state.dispose();
+      // the state holds only its own controller, so nothing outlives the page; not disposing
+      // it keeps a re-run of this effect (strict mode) working on the same state
     };
   }, [state]);
 

@@ -1,32 +1,34 @@
 // The first page: the animated logo while start-up finishes.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
+import { ValueNotifier } from '../../core/notifier';
 import { useValue } from '../hooks/use-listenable';
 import { useT } from '../hooks/use-t';
 import { rootNavigatorKey } from '../navigation/navigation';
 import { useRouteContext } from '../navigation/route-context';
-import { SplashController } from './splash-controller';
+import { SplashController, type SplashStatus } from './splash-controller';
 import styles from './splash.module.css';
+
+const idle = new ValueNotifier<SplashStatus>({ kind: 'starting' });
 
 export function SplashPage() {
   const ctx = useRouteContext();
   const t = useT();
-  const controller = useMemo(
-    () =>
-      new SplashController(
-        () => ctx?.navigator ?? null,
-        () => rootNavigatorKey.value,
-      ),
-    [ctx?.navigator],
-  );
-  const status = useValue(controller.status);
+  const navigator = ctx?.navigator ?? null;
+  const [controller, setController] = useState<SplashController | null>(null);
+  const status = useValue(controller?.status ?? idle);
   useEffect(() => {
-    // after the first frame
-    const frame = requestAnimationFrame(() => void controller.start());
+    // made per mount: a disposed controller never navigates from its own page again
+    const c = new SplashController(
+      () => navigator,
+      () => rootNavigatorKey.value,
+    );
+    setController(c);
+    const frame = requestAnimationFrame(() => void c.start());
     return () => {
       cancelAnimationFrame(frame);
-      controller.dispose();
+      c.dispose();
     };
-  }, [controller]);
+  }, [navigator]);
 
   return (
     <div className={styles.splash} data-testid="splash">
@@ -43,7 +45,7 @@ export function SplashPage() {
       {status.kind === 'failed' && (
         <div className={styles.failure} role="alert">
           <p>{t('startup_failed')}</p>
-          <button type="button" className={styles.retry} onClick={() => void controller.retry()}>
+          <button type="button" className={styles.retry} onClick={() => void controller?.retry()}>
             {t('retry')}
           </button>
         </div>
