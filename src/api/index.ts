@@ -5,3 +5,4 @@ export * from './access-token';
 export * from './client';
 export * from './network-monitor';
 export * from './edge-nodes';
+export * from './network-probe';
