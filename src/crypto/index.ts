@@ -1,5 +1,14 @@
 // Message crypto: envelopes, key schedules, group keys, the seed vault, request
 // keys, file encryption and the key material made from mnemonics.
+//
+// Wiring at start-up:
+// - background workers: installBackgroundWorkers(new WebWorkerPool()) in the page,
+//   new NodeWorkerPool({ modules: [URL of crypto/worker-tasks] }) in Node; without
+//   one, tasks run in the calling thread;
+// - the message engine's content record: installMessageContentCodec(codec), and
+//   MessageCrypto.peerChatKeys for peers' chat keys of earlier epochs;
+// - the API layer: configureRequestCrypto({ environment, encryptionEnabled });
+// - the session stop: resetCryptoSessionState().
 export * from './errors';
 export * from './labels';
 export * from './primitives';
