@@ -76,6 +76,12 @@ export class PagedListController {
     }
   }
 
+  /** Marks the list mounted; answers the teardown that marks it gone. */
+  attach(): () => void {
+    this.#mounted = true;
+    return () => this.dispose();
+  }
+
   dispose(): void {
     this.#mounted = false;
   }

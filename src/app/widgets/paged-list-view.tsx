@@ -37,7 +37,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   const [pull, setPull] = useState<{ startY: number; dy: number } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => controller.attach(), [controller]);
 
   const check = () => {
     const el = scroller.current;
