@@ -1,25 +1,86 @@
 // Binds the start-up hooks to the subsystems that exist in this build. Loaded
 // once by the page entry; tests register their own hooks instead.
-import { assignCurrentApiLine, currentApiLine, defaultApiLine, environmentSettings, isAcceptableLine } from '../../api/environment';
+import { EdgeNodeService, armApiLineChangeHook, restoreCachedApiLine } from '../../api/edge-nodes';
+import {
+  assignCurrentApiLine,
+  configureEnvironment,
+  currentApiLine,
+  defaultApiLine,
+  environmentSettings,
+  isAcceptableLine,
+  withoutTrailingSlash,
+  type Env,
+} from '../../api/environment';
+import { NetworkStatusMonitor, platformConnectivitySource, startNetworkMonitor } from '../../api/network-monitor';
+import { AppLogger } from '../../core/logger';
+import { platform } from '../../platform/index';
 import { setTrustedWebOrigins } from '../../core/qr-payload';
-import { requirePreferences } from '../../core/preferences';
 import { AccountDatabase, initDatabase } from '../../data/db/account-database';
 import { AppSettingStore } from '../../data/db/login-user-access';
 import { registerStartupHooks } from './hooks';
-import { RESOLVED_API_URL_KEY } from './stages';
+
+const log = AppLogger.root;
+let networkWatch: (() => void) | null = null;
+
+/** What the desktop host tells its windows: the environment and, for a local server, a fixed line. */
+interface HostLineConfig {
+  readonly env?: Env;
+  readonly apiLine?: string | null;
+}
+
+function hostConfig(): HostLineConfig | null {
+  const config = (platform() as { config?: HostLineConfig }).config;
+  return config && typeof config === 'object' ? config : null;
+}
+
+/**
+ * A line the host was started with (a local or test server) is the default line
+ * of its environment, with no mirrors, and wins over a cached one.
+ */
+function restoreLine(): boolean {
+  const config = hostConfig();
+  if (config?.env) configureEnvironment({ environment: config.env });
+  const fixed = config?.apiLine ? withoutTrailingSlash(config.apiLine) : null;
+  if (fixed && isAcceptableLine(fixed)) {
+    const env = config?.env ?? 'development';
+    configureEnvironment({ settings: { [env]: { defaultApiLine: fixed, mirrorBases: [] } } });
+    assignCurrentApiLine(fixed);
+    return true;
+  }
+  return restoreCachedApiLine();
+}
 
 registerStartupHooks({
   initDatabase,
   isAccountDatabaseOpen: () => AccountDatabase.isInitialized,
   accountDatabaseIdentity: () => (AccountDatabase.isInitialized ? 'AccountDatabase#1' : 'none'),
   loadAppSetting: () => AppSettingStore.instance.loadOrCreate(),
-  restoreCachedApiLine: () => {
-    const line = requirePreferences().getString(RESOLVED_API_URL_KEY) ?? '';
-    if (line === '' || !isAcceptableLine(line)) return false;
-    assignCurrentApiLine(line);
-    return true;
-  },
+  restoreCachedApiLine: restoreLine,
   currentApiLine,
+  installApiLineChangeHook: armApiLineChangeHook,
+  // trouble on a real transport (not a route switch the user asked for) reselects the line
+  watchNetworkStatus: () => {
+    networkWatch?.();
+    const monitor = NetworkStatusMonitor.instance;
+    networkWatch = monitor.subscribe(() => {
+      const s = monitor.snapshot;
+      const realTransport = s.transportType !== 'none' && s.transportType !== 'other';
+      if (realTransport && (s.health === 'offline' || s.health === 'degraded') && s.reason !== 'manualRouteSwitching')
+        EdgeNodeService.instance.reselectLineOnFailures();
+    });
+  },
+  resolveEdgeNodes: () => EdgeNodeService.instance.resolve(),
+  probeCurrentLine: async () => void (await NetworkStatusMonitor.instance.probeCurrentLine()),
+  startNetworkMonitor: () => {
+    startNetworkMonitor(NetworkStatusMonitor.instance, platformConnectivitySource(platform().connectivity)).catch((e: unknown) =>
+      log.warning('network monitor start failed', { error: e }),
+    );
+  },
+  setAppBadge: (count) => {
+    platform()
+      .notifications.setBadge(count)
+      .catch((e: unknown) => log.warning('badge update failed', { error: e }));
+  },
 });
 
 // "/qr" web links are payloads only when they come from our own API and web addresses
