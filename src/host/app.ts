@@ -88,7 +88,11 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
         'Host: no Chromium found (set CHROMIUM_PATH or install chromium); open the address below in a browser',
       );
     } else {
-      launcher = new ChromiumLauncher(chromium, nodePath.join(dataDir, 'chromium-profile'));
+      launcher = new ChromiumLauncher(
+        chromium,
+        nodePath.join(dataDir, 'chromium-profile'),
+        nodePath.join(dataDir, 'launch'),
+      );
       const l = launcher;
       windows.opener = (windowId, request) =>
         l.open(server.windowUrl(windowId), {

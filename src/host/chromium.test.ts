@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { connectBridge, type BridgeSocket } from '../platform/bridge/index';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, findChromium, launchPage as launchPageText } from './chromium';
 import { runHost } from './app';
 
 let dir: string;
@@ -49,6 +50,8 @@ describe('finding Chromium', () => {
       '--disable-sync',
     ]);
     expect(chromiumArgs({ url: 'u', profileDir: '/p', asRoot: true })).toContain('--no-sandbox');
+    // the address cannot break out of the launch page's script
+    expect(launchPageText('http://127.0.0.1:1/</script><script>alert(1)//')).not.toContain('</script><script>');
   });
 });
 
@@ -90,14 +93,19 @@ describe('the host with a browser', () => {
 
     await waitFor(() => existsSync(log));
     const first = readFileSync(log, 'utf8').trim();
-    expect(first).toContain(`--app=${origin}/#token=${token}`);
     expect(first).toContain(`--user-data-dir=${join(dir, 'data', 'chromium-profile')}`);
     expect(first.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    // the token stays off the command line, which every user can read
+    expect(first).not.toContain(token);
+    const launchPage = (line: string) => fileURLToPath(/--app=(\S+)/.exec(line)![1]!);
+    expect(readFileSync(launchPage(first), 'utf8')).toContain(JSON.stringify(`${origin}/#token=${token}`));
+    expect(statSync(launchPage(first)).mode & 0o077).toBe(0);
 
     const main = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory });
     const { windowId } = await main.windows.openSubWindow({ kind: 'call', width: 400, height: 300 });
     await waitFor(() => readFileSync(log, 'utf8').trim().split('\n').length === 2);
-    expect(readFileSync(log, 'utf8')).toContain(`--app=${origin}/?window=${windowId}#token=${token}`);
+    const second = readFileSync(log, 'utf8').trim().split('\n')[1]!;
+    expect(readFileSync(launchPage(second), 'utf8')).toContain(`${origin}/?window=${windowId}#token=${token}`);
 
     await waitFor(() => readFileSync(pids, 'utf8').trim().split('\n').length === 2);
     main.client.close();
@@ -115,5 +123,6 @@ describe('the host with a browser', () => {
         }
       });
     expect(alive).toEqual([]);
+    expect(existsSync(launchPage(first))).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 // Finds the system Chromium and opens app-mode windows in a profile of our own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import * as nodePath from 'node:path';
 import { hostLog } from './log';
 
@@ -59,25 +61,56 @@ export function chromiumArgs(options: WindowArgs): string[] {
 
 export const runningAsRoot = (): boolean => process.getuid?.() === 0;
 
+/** A page that sends the window on to `url` without keeping itself in the history. */
+export function launchPage(url: string): string {
+  const json = JSON.stringify(url).replaceAll('<', '\\u003c');
+  return `<!doctype html><meta charset="utf-8"><title>Mirovantle</title><script>location.replace(${json})</script>\n`;
+}
+
+/** How long a launch page waits for its window before it is removed. */
+const LAUNCH_PAGE_TTL_MS = 120_000;
+
 /**
  * Opens windows of one Chromium profile. Later windows are handed by the new
  * process to the first one, which then owns them all; every process runs in
  * its own process group, so stopping kills the whole tree.
+ *
+ * The window's address carries the launch token, and a command line is
+ * readable by every user of the machine: Chromium gets a launch page in an
+ * owner-only folder instead, which moves the window on to the address.
  */
 export class ChromiumLauncher {
   readonly #children = new Set<ChildProcess>();
+  readonly #launchPages = new Set<string>();
   #first: ChildProcess | null = null;
   readonly #exitListeners = new Set<() => void>();
 
   constructor(
     readonly executablePath: string,
     readonly profileDir: string,
+    readonly launchDir: string,
   ) {}
 
+  #launchPage(url: string): string {
+    mkdirSync(this.launchDir, { recursive: true, mode: 0o700 });
+    const path = nodePath.join(this.launchDir, `${randomBytes(8).toString('hex')}.html`);
+    writeFileSync(path, launchPage(url), { mode: 0o600 });
+    this.#launchPages.add(path);
+    const timer = setTimeout(() => this.#removeLaunchPage(path), LAUNCH_PAGE_TTL_MS);
+    timer.unref();
+    return path;
+  }
+
+  #removeLaunchPage(path: string): void {
+    this.#launchPages.delete(path);
+    rmSync(path, { force: true });
+  }
+
   open(url: string, size?: { width?: number; height?: number }): void {
+    const page = pathToFileURL(this.#launchPage(url)).href;
     const child = spawn(
       this.executablePath,
-      chromiumArgs({ url, profileDir: this.profileDir, asRoot: runningAsRoot(), ...size }),
+      chromiumArgs({ url: page, profileDir: this.profileDir, asRoot: runningAsRoot(), ...size }),
       { detached: true, stdio: 'ignore' },
     );
     this.#children.add(child);
@@ -129,5 +162,6 @@ export class ChromiumLauncher {
       ),
     );
     this.#children.clear();
+    for (const p of [...this.#launchPages]) this.#removeLaunchPage(p);
   }
 }
