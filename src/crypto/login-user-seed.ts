@@ -61,10 +61,11 @@ export class LoginUserSeed<R extends SeedRow> {
     const seed = row.chatSeed;
     if (!isVaultWrapped(seed)) return row;
     if (seed !== this.wrappedSeedCache) {
-      let plain = await ChatSeedVault.unwrap(seed);
+      const plain = await ChatSeedVault.unwrap(seed);
       if (plain === null) {
         log.error('聊天键保管箱解不开，按缺失处理');
-        plain = '';
+        // not remembered: a store that failed for a moment must not cost the seed for the whole process
+        return { ...row, chatSeed: '' };
       }
       this.wrappedSeedCache = seed!;
       this.plainSeedCache = plain;

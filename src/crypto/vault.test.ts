@@ -198,6 +198,16 @@ describe('the chat seed of the login user', () => {
     expect(logged(errors)).toContain('聊天键保管箱解不开，按缺失处理');
   });
 
+  it('a load while the store fails gives no seed, and the next load opens it', async () => {
+    const { host } = fakeHost(linked);
+    const sealed = await ChatSeedVault.wrap(seedText);
+    ChatSeedVault.resetKeyCache();
+    store.failNextRead();
+    const seeds = new LoginUserSeed(host);
+    expect((await seeds.unwrapChatSeed({ ...linked, chatSeed: sealed })).chatSeed).toBe('');
+    expect((await seeds.unwrapChatSeed({ ...linked, chatSeed: sealed })).chatSeed).toBe(seedText);
+  });
+
   it('clearing a linked device empties the stored seed and keeps the one in memory', async () => {
     const { host, db, current } = fakeHost(linked);
     await new LoginUserSeed(host).clearLinkedDeviceSecrets();
