@@ -6,3 +6,4 @@ export * from './client';
 export * from './network-monitor';
 export * from './edge-nodes';
 export * from './network-probe';
+export * from './frames';
