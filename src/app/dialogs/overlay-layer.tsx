@@ -81,6 +81,23 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
       onClick={(e) => {
         if (e.target === e.currentTarget && entry.dismissible) close(undefined);
       }}
+      onKeyDown={(e) => {
+        // keep Tab inside the overlay
+        if (e.key !== 'Tab') return;
+        const focusable = [...e.currentTarget.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')].filter(
+          (el) => !el.hasAttribute('disabled'),
+        );
+        if (focusable.length === 0) return;
+        const first = focusable[0]!;
+        const last = focusable[focusable.length - 1]!;
+        if (e.shiftKey && document.activeElement === first) {
+          e.preventDefault();
+          last.focus();
+        } else if (!e.shiftKey && document.activeElement === last) {
+          e.preventDefault();
+          first.focus();
+        }
+      }}
     >
       {entry.kind === 'sheet' ? <div className={styles.sheet}>{body}</div> : body}
     </div>

@@ -149,7 +149,18 @@ export function HomeTabs() {
           ))}
         </div>
         {barVisible && (
-          <nav className={styles.bar} aria-label={t('home_tabs')}>
+          <nav
+            className={styles.bar}
+            aria-label={t('home_tabs')}
+            onKeyDown={(e) => {
+              // arrow keys move between the tabs
+              if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+              const next = (current + (e.key === 'ArrowRight' ? 1 : TABS.length - 1)) % TABS.length;
+              state.selectTab(next);
+              e.currentTarget.querySelector<HTMLButtonElement>(`[data-testid=tab-${next}]`)?.focus();
+              e.preventDefault();
+            }}
+          >
             {TABS.map((tab, i) => {
               const selected = i === current;
               return (
