@@ -147,5 +147,6 @@ function normalize(path: string, sep: string): string {
     } else out.push(seg);
   }
   const body = out.join(sep);
-  return absolute ? sep + body : body || '.';
+  const result = absolute ? sep + body : body || '.';
+  return path.endsWith(sep) && result !== sep ? result + sep : result;
 }
