@@ -184,6 +184,8 @@ describe('legacy envelopes', () => {
     const text = await openEciesEnvelope(envelope, bobPriv);
     expect(text).toBe(toHex(gk));
     await expect(openEciesEnvelope(envelope, alicePriv)).rejects.toThrow();
+    // the hex form of the same bytes opens too
+    await expect(openEciesEnvelope(toHex(fromBase64(envelope)), bobPriv)).resolves.toBe(toHex(gk));
   });
 
   it('the version-2 file key is computed once per pair until the cache is cleared', async () => {

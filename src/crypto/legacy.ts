@@ -85,8 +85,13 @@ export class EciesEncryptResult {
     return toBase64(concatBytes(eph, iv, ciphertext));
   }
 
+  /**
+   * Base64, as written here; a text of hex digits only (the form some stored
+   * rows hold) is read as hex. Random Base64 is never all hex digits.
+   */
   static parse(envelope: string): EciesEncryptResult {
-    const raw = fromBase64(envelope);
+    const t = envelope.trim();
+    const raw = t.length % 2 === 0 && /^[0-9a-fA-F]+$/.test(t) ? fromHex(t) : fromBase64(t);
     if (raw.length < 64)
       throw new ArgumentError(`无效的 ECIES 数据：长度不足（需要至少 64 字节，实际 ${raw.length} 字节）`);
     return new EciesEncryptResult(toHex(raw.subarray(0, 32)), toHex(raw.subarray(32, 48)), toHex(raw.subarray(48)));
