@@ -149,7 +149,7 @@ describe('legacy envelopes', () => {
     ],
     [
       'ECIES envelope of 63 bytes',
-      () => EciesEncryptResult.parse(toBase64(new Uint8Array(63))),
+      () => EciesEncryptResult.parse(toBase64(new Uint8Array(63).fill(0xff))),
       '无效的 ECIES 数据：长度不足（需要至少 64 字节，实际 63 字节）',
     ],
     [
