@@ -30,7 +30,9 @@ describe('page state helpers', () => {
     ['abc', 0],
     ['12abc', 0],
     [null, 0],
-  ])('self-destruct default of %s is %i', (setting, seconds) => expect(defaultSelfDestructSeconds(setting)).toBe(seconds));
+  ])('self-destruct default of %s is %i', (setting, seconds) =>
+    expect(defaultSelfDestructSeconds(setting)).toBe(seconds),
+  );
 
   it('clamps counters and notifies only on change', () => {
     const n = new ValueNotifier(3);

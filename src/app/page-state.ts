@@ -52,7 +52,11 @@ export function waveformBarDurations(count = 30): number[] {
 }
 
 /** The download view redraws when the fraction moved by 0.01 or reached 1. */
-export function downloadProgressChanged(shown: number, received: number, total: number): { changed: boolean; fraction: number } {
+export function downloadProgressChanged(
+  shown: number,
+  received: number,
+  total: number,
+): { changed: boolean; fraction: number } {
   if (total <= 0) return { changed: false, fraction: shown };
   const fraction = Math.min(1, received / total);
   return { changed: fraction >= 1 ? shown !== 1 || fraction !== shown : Math.abs(fraction - shown) >= 0.01, fraction };

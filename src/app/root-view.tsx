@@ -33,7 +33,9 @@ registerPages({ '/': SplashPage, '/details': DetailsPlaceholder, '/tabs': HomeTa
 if (!registeredPage('/login')) registerPages({ '/login': LoginPlaceholderPage });
 
 function useSystemDark(): boolean {
-  const [query] = useState(() => (typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null));
+  const [query] = useState(() =>
+    typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null,
+  );
   const [dark, setDark] = useState(query?.matches ?? false);
   useEffect(() => {
     if (!query) return;

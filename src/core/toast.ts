@@ -78,7 +78,9 @@ export const toastCenter = new ToastCenter();
 export function showToast(message: string, kind: ToastType, options?: ToastOptions): void {
   toastCenter.show(message, kind, options);
 }
-export const showSuccessToast = (message: string, options?: ToastOptions): void => showToast(message, 'success', options);
+export const showSuccessToast = (message: string, options?: ToastOptions): void =>
+  showToast(message, 'success', options);
 export const showErrorToast = (message: string, options?: ToastOptions): void => showToast(message, 'error', options);
-export const showWarningToast = (message: string, options?: ToastOptions): void => showToast(message, 'warning', options);
+export const showWarningToast = (message: string, options?: ToastOptions): void =>
+  showToast(message, 'warning', options);
 export const showInfoToast = (message: string, options?: ToastOptions): void => showToast(message, 'info', options);

@@ -22,7 +22,9 @@ describe('app shell in the browser', () => {
     await page.locator('[data-testid=login-placeholder]').waitFor();
     expect(await stackOf(page, 'root')).toEqual(['/login']);
     expect(await page.locator('[data-problem], [data-testid=startup-failure]').count()).toBe(0);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary'))).toMatch(/^#/);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary')),
+    ).toMatch(/^#/);
   });
 
   it('shows the home in two panes and opens pages in the detail pane', async () => {
@@ -67,7 +69,8 @@ describe('app shell in the browser', () => {
   it('changes the theme live and keeps it after a reload', async () => {
     const { page } = app;
     await page.locator('[data-testid=two-pane]').waitFor();
-    const primary = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary'));
+    const primary = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary'));
     const before = await primary();
     await page.locator('[data-testid=tab-4]').click();
     await page.locator('[data-mode=dark]').click();
@@ -75,7 +78,10 @@ describe('app shell in the browser', () => {
     const dark = await primary();
     await page.locator('[data-color="6"]').click();
     await page.locator('[data-color="6"][aria-checked=true]').waitFor();
-    await page.waitForFunction((old) => getComputedStyle(document.documentElement).getPropertyValue('--color-primary') !== old, dark);
+    await page.waitForFunction(
+      (old) => getComputedStyle(document.documentElement).getPropertyValue('--color-primary') !== old,
+      dark,
+    );
     expect(await page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
     const changed = await primary();
     expect(new Set([before, dark, changed]).size).toBe(3);

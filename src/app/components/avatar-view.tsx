@@ -37,9 +37,19 @@ export function AvatarView(props: AvatarViewProps) {
     >
       <span className={styles.avatarClip}>
         {showImage ? (
-          <img className={styles.avatarImage} src={src} alt={props.alt ?? ''} onError={() => setFailed(src)} draggable={false} />
+          <img
+            className={styles.avatarImage}
+            src={src}
+            alt={props.alt ?? ''}
+            onError={() => setFailed(src)}
+            draggable={false}
+          />
         ) : (
-          <Icon name={isGroup ? 'group' : 'person'} size={props.iconSize ?? size * 0.5} style={{ color: 'var(--color-primary)' }} />
+          <Icon
+            name={isGroup ? 'group' : 'person'}
+            size={props.iconSize ?? size * 0.5}
+            style={{ color: 'var(--color-primary)' }}
+          />
         )}
       </span>
       {props.showGroupBadge && isGroup && (

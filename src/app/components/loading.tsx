@@ -15,7 +15,12 @@ export function LoadingSpinner({
 }) {
   const r = (size - strokeWidth) / 2;
   const c = 2 * Math.PI * r;
-  const style: CSSProperties = { width: size, height: size, animationDuration: `${durationMs}ms`, color: color ?? 'var(--color-primary)' };
+  const style: CSSProperties = {
+    width: size,
+    height: size,
+    animationDuration: `${durationMs}ms`,
+    color: color ?? 'var(--color-primary)',
+  };
   return (
     <svg className={styles.spinner} style={style} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true">
       <circle

@@ -17,7 +17,19 @@ export interface NameBadgeRowProps {
   renderBadge?: (kind: string, text: string) => ReactNode;
 }
 
-function Slot({ w, h, pad = 0, spacing, children }: { w: number; h: number; pad?: number; spacing: number; children?: ReactNode }) {
+function Slot({
+  w,
+  h,
+  pad = 0,
+  spacing,
+  children,
+}: {
+  w: number;
+  h: number;
+  pad?: number;
+  spacing: number;
+  children?: ReactNode;
+}) {
   return (
     <span className={styles.badgeSlot} style={{ minWidth: w, height: h, padding: pad, marginLeft: spacing }}>
       {children}
@@ -36,16 +48,36 @@ export function NameBadgeRow(p: NameBadgeRowProps) {
   const b = p.badges;
   const badgeViews = (
     <>
-      {p.firstFlag && <Slot w={12} h={12} pad={2} spacing={spacing}>{draw('first', '✓')}</Slot>}
-      {p.secondFlag && <Slot w={12} h={12} pad={2} spacing={spacing}>{draw('second', '★')}</Slot>}
-      {b?.valueBadge && <Slot w={16} h={14} spacing={spacing}>{draw('value', b.valueBadge)}</Slot>}
-      {b?.secondBadge && <Slot w={14} h={14} spacing={spacing}>{draw('second_badge', b.secondBadge)}</Slot>}
+      {p.firstFlag && (
+        <Slot w={12} h={12} pad={2} spacing={spacing}>
+          {draw('first', '✓')}
+        </Slot>
+      )}
+      {p.secondFlag && (
+        <Slot w={12} h={12} pad={2} spacing={spacing}>
+          {draw('second', '★')}
+        </Slot>
+      )}
+      {b?.valueBadge && (
+        <Slot w={16} h={14} spacing={spacing}>
+          {draw('value', b.valueBadge)}
+        </Slot>
+      )}
+      {b?.secondBadge && (
+        <Slot w={14} h={14} spacing={spacing}>
+          {draw('second_badge', b.secondBadge)}
+        </Slot>
+      )}
       {b?.list?.map((x, i) => (
         <Slot key={i} w={14} h={14} spacing={spacing}>
           {draw('list', x)}
         </Slot>
       ))}
-      {(b?.lastFlagA || b?.lastFlagB) && <Slot w={14} h={14} spacing={spacing}>{draw('last', b?.lastBadge ?? '')}</Slot>}
+      {(b?.lastFlagA || b?.lastFlagB) && (
+        <Slot w={14} h={14} spacing={spacing}>
+          {draw('last', b?.lastBadge ?? '')}
+        </Slot>
+      )}
     </>
   );
   const scrolls = nameRowScrolls({
@@ -56,7 +88,11 @@ export function NameBadgeRow(p: NameBadgeRowProps) {
   });
   if (scrolls)
     return (
-      <div className={styles.nameScroll} style={{ height: p.scrollHeight ?? 22, maxWidth: p.maxWidth ?? undefined }} data-form="scroll">
+      <div
+        className={styles.nameScroll}
+        style={{ height: p.scrollHeight ?? 22, maxWidth: p.maxWidth ?? undefined }}
+        data-form="scroll"
+      >
         <span ref={nameRef} style={p.textStyle}>
           {p.name}
         </span>

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { avatarBorderWidth, avatarPicture, initValueHolder, nameRowBadgesWidth, nameRowScrolls, ValueHolder } from './shared-rules';
+import {
+  avatarBorderWidth,
+  avatarPicture,
+  initValueHolder,
+  nameRowBadgesWidth,
+  nameRowScrolls,
+  ValueHolder,
+} from './shared-rules';
 
 describe('shared component rules', () => {
   it.each([
@@ -20,7 +27,10 @@ describe('shared component rules', () => {
   });
 
   it('scrolls the name row only when name and badges exceed the width', () => {
-    const badges = nameRowBadgesWidth({ first: true, second: false }, { valueBadge: 'v', list: ['a', 'b'], lastFlagA: true });
+    const badges = nameRowBadgesWidth(
+      { first: true, second: false },
+      { valueBadge: 'v', list: ['a', 'b'], lastFlagA: true },
+    );
     expect(badges).toBe(18 + 20 + 36 + 18);
     expect(nameRowScrolls({ scrollWhenLong: true, maxWidth: 200, nameWidth: 100, badgesWidth: badges })).toBe(false);
     expect(nameRowScrolls({ scrollWhenLong: true, maxWidth: 150, nameWidth: 100, badgesWidth: badges })).toBe(true);

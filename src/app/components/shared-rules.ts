@@ -11,7 +11,10 @@ export function avatarBorderWidth(size: number, explicit?: number | null): numbe
 }
 
 /** What the avatar shows: a network image, a local image, or the fallback icon. */
-export function avatarPicture(imageUrl: string | null | undefined, localImage: string | null | undefined): 'network' | 'local' | 'fallback' {
+export function avatarPicture(
+  imageUrl: string | null | undefined,
+  localImage: string | null | undefined,
+): 'network' | 'local' | 'fallback' {
   if (typeof imageUrl === 'string' && imageUrl !== '') return 'network';
   if (localImage) return 'local';
   return 'fallback';

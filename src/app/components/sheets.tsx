@@ -12,7 +12,15 @@ export interface SheetAction<T> {
   readonly icon?: IconName;
 }
 
-function ActionList<T>({ title, actions, close }: { title?: string; actions: readonly SheetAction<T>[]; close: (v?: unknown) => void }) {
+function ActionList<T>({
+  title,
+  actions,
+  close,
+}: {
+  title?: string;
+  actions: readonly SheetAction<T>[];
+  close: (v?: unknown) => void;
+}) {
   const t = useT();
   return (
     <div role="menu">
@@ -25,7 +33,14 @@ function ActionList<T>({ title, actions, close }: { title?: string; actions: rea
         </div>
       )}
       {actions.map((a, i) => (
-        <button key={i} type="button" role="menuitem" className={styles.sheetItem} autoFocus={i === 0} onClick={() => close(a.value)}>
+        <button
+          key={i}
+          type="button"
+          role="menuitem"
+          className={styles.sheetItem}
+          autoFocus={i === 0}
+          onClick={() => close(a.value)}
+        >
           {a.icon && <Icon name={a.icon} size={22} />}
           {a.label}
         </button>
@@ -35,7 +50,10 @@ function ActionList<T>({ title, actions, close }: { title?: string; actions: rea
 }
 
 /** Shows a list of actions in a bottom sheet; answers the chosen value, or undefined when dismissed. */
-export function showActionSheet<T>(actions: readonly SheetAction<T>[], options: { title?: string; context?: string | null } = {}): Promise<T | undefined> {
+export function showActionSheet<T>(
+  actions: readonly SheetAction<T>[],
+  options: { title?: string; context?: string | null } = {},
+): Promise<T | undefined> {
   return showAppOverlay<T>((close) => <ActionList title={options.title} actions={actions} close={close} />, {
     kind: 'sheet',
     context: options.context,
@@ -43,7 +61,10 @@ export function showActionSheet<T>(actions: readonly SheetAction<T>[], options: 
 }
 
 /** Shows any content in a bottom sheet; the content closes it through `close`. */
-export function showBottomSheet<T>(body: (close: (result?: T) => void) => ReactNode, context?: string | null): Promise<T | undefined> {
+export function showBottomSheet<T>(
+  body: (close: (result?: T) => void) => ReactNode,
+  context?: string | null,
+): Promise<T | undefined> {
   return showAppOverlay<T>((close) => body(close as (r?: T) => void), { kind: 'sheet', context });
 }
 
@@ -63,6 +84,8 @@ export function setPlusMenuHandlers(next: PlusMenuHandlers): void {
 }
 
 export async function openPlusMenu(translate: (key: string) => string): Promise<void> {
-  const chosen = await showActionSheet(PLUS_MENU_ENTRIES.map((e) => ({ value: e, label: translate(e), icon: PLUS_ICONS[e] })));
+  const chosen = await showActionSheet(
+    PLUS_MENU_ENTRIES.map((e) => ({ value: e, label: translate(e), icon: PLUS_ICONS[e] })),
+  );
   if (chosen) await plusHandlers[chosen]?.();
 }

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayCenter, overlayCenter, popWithFalseClosure, popWithTrueClosure, showConfirmDialog } from './overlay-center';
+import {
+  OverlayCenter,
+  overlayCenter,
+  popWithFalseClosure,
+  popWithTrueClosure,
+  showConfirmDialog,
+} from './overlay-center';
 
 describe('showConfirmDialog', () => {
   let unmount: () => void;

@@ -29,7 +29,13 @@ function Toast({ entry }: { entry: ToastEntry }) {
   );
 }
 
-function ConfirmDialog({ entry, message, title, confirmLabel, cancelLabel }: {
+function ConfirmDialog({
+  entry,
+  message,
+  title,
+  confirmLabel,
+  cancelLabel,
+}: {
   entry: OverlayEntry;
   message: string;
   title?: string;
@@ -84,9 +90,11 @@ function Overlay({ entry }: { entry: OverlayEntry }) {
       onKeyDown={(e) => {
         // keep Tab inside the overlay
         if (e.key !== 'Tab') return;
-        const focusable = [...e.currentTarget.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')].filter(
-          (el) => !el.hasAttribute('disabled'),
-        );
+        const focusable = [
+          ...e.currentTarget.querySelectorAll<HTMLElement>(
+            'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])',
+          ),
+        ].filter((el) => !el.hasAttribute('disabled'));
         if (focusable.length === 0) return;
         const first = focusable[0]!;
         const last = focusable[focusable.length - 1]!;

@@ -90,7 +90,9 @@ describe('AnnouncementCenter', () => {
 
   it('fails before the preferences are loaded', () => {
     setGlobalPreferences(null);
-    expect(() => new AnnouncementCenter(() => 'guest').isMarqueeClosed({ id: '1' })).toThrow('SharedPreferences not initialized');
+    expect(() => new AnnouncementCenter(() => 'guest').isMarqueeClosed({ id: '1' })).toThrow(
+      'SharedPreferences not initialized',
+    );
   });
 });
 

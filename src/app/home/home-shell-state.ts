@@ -20,12 +20,14 @@ export interface ChatTagDefinition {
   readonly pairIds: readonly string[];
 }
 
-export const BUILT_IN_FILTER_TABS: readonly ChatFilterTab[] = (['all', 'unread', 'private', 'group'] as const).map((kind) => ({
-  kind,
-  name: null,
-  id: null,
-  pairIds: [],
-}));
+export const BUILT_IN_FILTER_TABS: readonly ChatFilterTab[] = (['all', 'unread', 'private', 'group'] as const).map(
+  (kind) => ({
+    kind,
+    name: null,
+    id: null,
+    pairIds: [],
+  }),
+);
 
 /** The entry's key: also its store key and its comparison key. */
 export function tabLabelKey(tab: ChatFilterTab): string {
@@ -108,7 +110,12 @@ export class HomeShellState extends ChangeNotifier {
 
   onTagsArrived(tags: readonly ChatTagDefinition[]): void {
     this.#tags = tags;
-    const custom: ChatFilterTab[] = tags.map((t) => ({ kind: 'custom', name: t.name, id: t.id, pairIds: [...t.pairIds] }));
+    const custom: ChatFilterTab[] = tags.map((t) => ({
+      kind: 'custom',
+      name: t.name,
+      id: t.id,
+      pairIds: [...t.pairIds],
+    }));
     const next = [...BUILT_IN_FILTER_TABS, ...custom];
     let pendingId = this.#pending?.id ?? null;
     if (pendingId === null && this.#pending?.companion != null) {

@@ -134,14 +134,14 @@ export function HomeTabs() {
         onPointerDown={(e) => {
           // a tap elsewhere takes the keyboard focus from a text field
           const focused = document.activeElement;
-          if ((focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) && !focused.contains(e.target as Node)) focused.blur();
+          if (
+            (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) &&
+            !focused.contains(e.target as Node)
+          )
+            focused.blur();
         }}
       >
-        <div
-          ref={pagesRef}
-          className={styles.pages}
-          onPointerDownCapture={() => state.onPageAreaTouch()}
-        >
+        <div ref={pagesRef} className={styles.pages} onPointerDownCapture={() => state.onPageAreaTouch()}>
           {TABS.map((tab, i) => (
             <div key={i} className={styles.tabPage} hidden={i !== shown} inert={i !== shown}>
               {(tabPages[i] ?? (() => (i === 4 ? <MinePlaceholder /> : <PlaceholderTab labelKey={tab.labelKey} />)))()}

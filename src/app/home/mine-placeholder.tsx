@@ -6,7 +6,11 @@ import { appearancePrefs } from '../theme/appearance-instance';
 import { FONT_SIZE_LEVELS, THEME_COLOR_PRESETS, THEME_MODES, type ThemeMode } from '../theme/theme';
 import styles from './mine-placeholder.module.css';
 
-const MODE_KEYS: Record<ThemeMode, string> = { system: 'theme_mode_system', light: 'theme_mode_light', dark: 'theme_mode_dark' };
+const MODE_KEYS: Record<ThemeMode, string> = {
+  system: 'theme_mode_system',
+  light: 'theme_mode_light',
+  dark: 'theme_mode_dark',
+};
 const ENTRIES = [
   ['/settings', 'settings'],
   ['/settings/appearance', 'appearance'],
@@ -84,7 +88,13 @@ export function MinePlaceholder() {
       </section>
       <nav className={styles.card}>
         {ENTRIES.map(([route, key]) => (
-          <button key={route} type="button" className={styles.entry} data-entry={route} onClick={() => void navigateTo(route)}>
+          <button
+            key={route}
+            type="button"
+            className={styles.entry}
+            data-entry={route}
+            onClick={() => void navigateTo(route)}
+          >
             {t(key)}
           </button>
         ))}

@@ -55,7 +55,11 @@ describe('StackNavigator', () => {
     void nav.push('/');
     const events: string[] = [];
     observer.subscribe(
-      { didPush: () => events.push('push'), didPushNext: () => events.push('covered'), didPopNext: () => events.push('uncovered') },
+      {
+        didPush: () => events.push('push'),
+        didPushNext: () => events.push('covered'),
+        didPopNext: () => events.push('uncovered'),
+      },
       nav.top!,
     );
     void nav.push('/a');

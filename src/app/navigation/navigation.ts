@@ -139,7 +139,10 @@ export function popCurrent(result?: unknown): boolean {
 }
 
 /** Pushes a page the caller builds, on the current navigator or the root one. */
-export function pushPageRoute<T = unknown>(page: () => unknown, options: { useRoot?: boolean; name?: string | null } = {}): Promise<T | undefined> {
+export function pushPageRoute<T = unknown>(
+  page: () => unknown,
+  options: { useRoot?: boolean; name?: string | null } = {},
+): Promise<T | undefined> {
   const nav = options.useRoot ? rootNavigatorKey.value : currentNavigator();
   if (!nav) {
     log.warning('Warning: Main context is null, cannot navigate');

@@ -44,7 +44,15 @@ function renderRoute(route: AppRoute, factory: PageFactory): ReactNode {
 }
 
 /** Keeps one context value per route so pages see a stable identity across stack changes. */
-function RouteSlot({ route, navigator, pageFactory }: { route: AppRoute; navigator: StackNavigator; pageFactory: PageFactory }) {
+function RouteSlot({
+  route,
+  navigator,
+  pageFactory,
+}: {
+  route: AppRoute;
+  navigator: StackNavigator;
+  pageFactory: PageFactory;
+}) {
   const value = useMemo(() => ({ route, navigator }), [route, navigator]);
   return <RouteContext.Provider value={value}>{renderRoute(route, pageFactory)}</RouteContext.Provider>;
 }

@@ -4,7 +4,15 @@ import { useT } from '../hooks/use-t';
 import { usePopPage, useRouteContext } from '../navigation/route-context';
 import styles from './pages.module.css';
 
-export function PageScaffold({ title, children, actions }: { title: string; children?: ReactNode; actions?: ReactNode }) {
+export function PageScaffold({
+  title,
+  children,
+  actions,
+}: {
+  title: string;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
   const ctx = useRouteContext();
   const pop = usePopPage();
   const t = useT();

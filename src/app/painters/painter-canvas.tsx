@@ -19,14 +19,19 @@ function withAlpha(color: string, alpha: number): string {
 
 function makeGradient(ctx: CanvasRenderingContext2D, g: Gradient): CanvasGradient {
   let grad: CanvasGradient;
-  if (g.kind === 'sweep' && typeof ctx.createConicGradient === 'function') grad = ctx.createConicGradient(g.x1 + (g.rotation ?? 0), g.x0, g.y0);
+  if (g.kind === 'sweep' && typeof ctx.createConicGradient === 'function')
+    grad = ctx.createConicGradient(g.x1 + (g.rotation ?? 0), g.x0, g.y0);
   else if (g.kind === 'sweep') grad = ctx.createLinearGradient(g.x0, 0, g.x0 + 1, 0);
   else {
     // rotate the gradient axis about its midpoint
     const mx = (g.x0 + g.x1) / 2;
     const my = (g.y0 + g.y1) / 2;
     const r = g.rotation ?? 0;
-    const rot = (x: number, y: number) => [mx + (x - mx) * Math.cos(r) - (y - my) * Math.sin(r), my + (x - mx) * Math.sin(r) + (y - my) * Math.cos(r)] as const;
+    const rot = (x: number, y: number) =>
+      [
+        mx + (x - mx) * Math.cos(r) - (y - my) * Math.sin(r),
+        my + (x - mx) * Math.sin(r) + (y - my) * Math.cos(r),
+      ] as const;
     const [ax, ay] = rot(g.x0, g.y0);
     const [bx, by] = rot(g.x1, g.y1);
     grad = ctx.createLinearGradient(ax, ay, bx, by);

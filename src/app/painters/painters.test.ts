@@ -41,9 +41,17 @@ it('reaction emoji offsets match exact text only', () => {
 it('clips highlight boxes to the canvas and skips ones outside it', () => {
   const ops = HighlightBoxesPainter.paint(
     { w: 100, h: 50 },
-    { color: '#ff0', boxes: [{ left: -10, top: 10, right: 20, bottom: 60 }, { left: 120, top: 0, right: 130, bottom: 10 }] },
+    {
+      color: '#ff0',
+      boxes: [
+        { left: -10, top: 10, right: 20, bottom: 60 },
+        { left: 120, top: 0, right: 130, bottom: 10 },
+      ],
+    },
   );
-  expect(ops).toEqual([{ op: 'rrect', x: 0, y: 10, w: 20, h: 40, radius: 3, paint: { style: 'fill', color: '#ff0', alpha: undefined } }]);
+  expect(ops).toEqual([
+    { op: 'rrect', x: 0, y: 10, w: 20, h: 40, radius: 3, paint: { style: 'fill', color: '#ff0', alpha: undefined } },
+  ]);
 });
 
 it('draws the progress ring end dot only above 0.02', () => {

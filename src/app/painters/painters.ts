@@ -35,12 +35,44 @@ export interface Gradient {
 }
 
 export type DrawOp =
-  | { readonly op: 'line'; readonly x1: number; readonly y1: number; readonly x2: number; readonly y2: number; readonly paint: Paint }
+  | {
+      readonly op: 'line';
+      readonly x1: number;
+      readonly y1: number;
+      readonly x2: number;
+      readonly y2: number;
+      readonly paint: Paint;
+    }
   | { readonly op: 'circle'; readonly cx: number; readonly cy: number; readonly r: number; readonly paint: Paint }
-  | { readonly op: 'arc'; readonly cx: number; readonly cy: number; readonly r: number; readonly start: number; readonly sweep: number; readonly paint: Paint; readonly gradient?: Gradient }
-  | { readonly op: 'rrect'; readonly x: number; readonly y: number; readonly w: number; readonly h: number; readonly radius: number; readonly paint: Paint; readonly gradient?: Gradient }
+  | {
+      readonly op: 'arc';
+      readonly cx: number;
+      readonly cy: number;
+      readonly r: number;
+      readonly start: number;
+      readonly sweep: number;
+      readonly paint: Paint;
+      readonly gradient?: Gradient;
+    }
+  | {
+      readonly op: 'rrect';
+      readonly x: number;
+      readonly y: number;
+      readonly w: number;
+      readonly h: number;
+      readonly radius: number;
+      readonly paint: Paint;
+      readonly gradient?: Gradient;
+    }
   | { readonly op: 'path'; readonly commands: readonly PathCommand[]; readonly paint: Paint }
-  | { readonly op: 'text'; readonly text: string; readonly x: number; readonly y: number; readonly fontSize: number; readonly rtl: boolean };
+  | {
+      readonly op: 'text';
+      readonly text: string;
+      readonly x: number;
+      readonly y: number;
+      readonly fontSize: number;
+      readonly rtl: boolean;
+    };
 
 export interface Painter<I> {
   paint(size: Size, input: I): DrawOp[];
@@ -79,7 +111,14 @@ export const WaveformPainter: Painter<WaveformInput> = {
       const a = clamp(amplitudes[j] ?? 0.12, 0.08, 1);
       const x = (w / (n + 1)) * (j + 1);
       const half = (a * (h - 6) + 5) / 2;
-      ops.push({ op: 'line', x1: x, y1: h / 2 - half, x2: x, y2: h / 2 + half, paint: stroke(color, 3, { cap: 'round' }) });
+      ops.push({
+        op: 'line',
+        x1: x,
+        y1: h / 2 - half,
+        x2: x,
+        y2: h / 2 + half,
+        paint: stroke(color, 3, { cap: 'round' }),
+      });
     }
     return ops;
   },
@@ -114,7 +153,11 @@ export interface ReactionEmojiInput {
 }
 /** The view measures the laid-out text and passes its size in `measure`. */
 export const ReactionEmojiPainter = {
-  paint({ w, h }: Size, { emoji, rtl }: ReactionEmojiInput, measure: (text: string, fontSize: number) => Size): DrawOp[] {
+  paint(
+    { w, h }: Size,
+    { emoji, rtl }: ReactionEmojiInput,
+    measure: (text: string, fontSize: number) => Size,
+  ): DrawOp[] {
     const m = measure(emoji, 16);
     const { dx, dy } = reactionEmojiOffset(emoji);
     return [{ op: 'text', text: emoji, x: (w - m.w) / 2 + dx, y: (h - m.h) / 2 + dy, fontSize: 16, rtl }];
@@ -190,7 +233,17 @@ export interface TriangleInput {
 }
 export const TrianglePainter: Painter<TriangleInput> = {
   paint({ w, h }, { color, pointsDown }) {
-    const pts = pointsDown ? [[0, 0], [w, 0], [w / 2, h]] : [[0, h], [w, h], [w / 2, 0]];
+    const pts = pointsDown
+      ? [
+          [0, 0],
+          [w, 0],
+          [w / 2, h],
+        ]
+      : [
+          [0, h],
+          [w, h],
+          [w / 2, 0],
+        ];
     return [
       {
         op: 'path',
@@ -319,7 +372,17 @@ export interface ArcInput {
 }
 export const ArcPainter: Painter<ArcInput> = {
   paint({ w, h }, { color, strokeWidth }) {
-    return [{ op: 'arc', cx: w / 2, cy: h / 2, r: (w - strokeWidth) / 2, start: 0, sweep: 4.5, paint: stroke(color, strokeWidth, { cap: 'round' }) }];
+    return [
+      {
+        op: 'arc',
+        cx: w / 2,
+        cy: h / 2,
+        r: (w - strokeWidth) / 2,
+        start: 0,
+        sweep: 4.5,
+        paint: stroke(color, strokeWidth, { cap: 'round' }),
+      },
+    ];
   },
   shouldRepaint: fieldsDiffer,
 };
@@ -362,7 +425,13 @@ export const ProgressRingPainter: Painter<{ readonly progress: number }> = {
     if (progress > 0.02) {
       const r = (w - 4) / 2;
       const a = -Math.PI / 2 + sweep;
-      ops.push({ op: 'circle', cx: w / 2 + Math.cos(a) * r, cy: h / 2 + Math.sin(a) * r, r: 2.5, paint: fill('#FFFFFF') });
+      ops.push({
+        op: 'circle',
+        cx: w / 2 + Math.cos(a) * r,
+        cy: h / 2 + Math.sin(a) * r,
+        r: 2.5,
+        paint: fill('#FFFFFF'),
+      });
     }
     return ops;
   },

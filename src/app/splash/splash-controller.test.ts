@@ -14,7 +14,15 @@ function setup(over: Partial<SplashDeps> = {}) {
     startUpdateCheck: vi.fn(),
     ...over,
   };
-  return { nav, d, c: new SplashController(() => nav, () => nav, d) };
+  return {
+    nav,
+    d,
+    c: new SplashController(
+      () => nav,
+      () => nav,
+      d,
+    ),
+  };
 }
 const names = (nav: StackNavigator) => nav.routes.map((r) => r.name);
 
@@ -45,7 +53,11 @@ describe('SplashController', () => {
     const root = new StackNavigator('root');
     void root.push('/');
     const { d } = setup({ initBusiness: () => new Promise<void>((r) => (release = r)) });
-    const c = new SplashController(() => null, () => root, d);
+    const c = new SplashController(
+      () => null,
+      () => root,
+      d,
+    );
     const done = c.start();
     c.dispose();
     release();

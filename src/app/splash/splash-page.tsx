@@ -38,7 +38,14 @@ export function SplashPage() {
       <div className={styles.logoWrap}>
         <div className={styles.logo} aria-label="Zelk" role="img">
           <svg viewBox="0 0 64 64" width="64" height="64" aria-hidden="true">
-            <path d="M16 18h32L18 46h30" fill="none" stroke="currentColor" strokeWidth="7" strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d="M16 18h32L18 46h30"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="7"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </svg>
         </div>
       </div>

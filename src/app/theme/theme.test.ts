@@ -21,7 +21,13 @@ describe('themes', () => {
     expect(light.scheme.primary).toMatch(/^#[0-9A-F]{6}$/);
     expect(light.scheme.primary).not.toBe(dark.scheme.primary);
     expect(light.scheme.surface).not.toBe(dark.scheme.surface);
-    expect(light.appColors).toEqual({ seed: '#2196F3', success: '#2E7D32', error: '#D32F2F', background: '#F6F7FB', accent: '#2196F3' });
+    expect(light.appColors).toEqual({
+      seed: '#2196F3',
+      success: '#2E7D32',
+      error: '#D32F2F',
+      background: '#F6F7FB',
+      accent: '#2196F3',
+    });
     expect(dark.appColors.background).toBe('#121417');
     expect(themeCssVariables(dark)['--color-primary']).toBe(dark.scheme.primary);
     expect(themeCssVariables(dark)['--font-display-large']).toBe('57px');

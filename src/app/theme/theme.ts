@@ -1,5 +1,11 @@
 // Light and dark themes derived from a seed colour and a font-size level, as CSS variables.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+} from '@material/material-color-utilities';
 
 export type Brightness = 'light' | 'dark';
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -52,11 +58,21 @@ function isIndex(v: unknown, length: number): v is number {
 
 /** The fifteen type-scale slots, largest display style to smallest label style. */
 export const TEXT_STYLE_NAMES = [
-  'displayLarge', 'displayMedium', 'displaySmall',
-  'headlineLarge', 'headlineMedium', 'headlineSmall',
-  'titleLarge', 'titleMedium', 'titleSmall',
-  'bodyLarge', 'bodyMedium', 'bodySmall',
-  'labelLarge', 'labelMedium', 'labelSmall',
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
 ] as const;
 export const STANDARD_TEXT_SIZES = [57, 45, 36, 32, 28, 24, 22, 16, 14, 16, 14, 12, 14, 12, 11] as const;
 
@@ -110,7 +126,12 @@ export interface AppTheme {
   readonly scheme: ColorScheme;
   /** Font sizes of the fifteen slots, scaled by the level. */
   readonly textSizes: Readonly<Record<(typeof TEXT_STYLE_NAMES)[number], number>>;
-  readonly appBar: { readonly background: string; readonly foreground: string; readonly titleSize: number; readonly titleWeight: 700 };
+  readonly appBar: {
+    readonly background: string;
+    readonly foreground: string;
+    readonly titleSize: number;
+    readonly titleWeight: 700;
+  };
   readonly appColors: AppColors;
 }
 
@@ -118,7 +139,8 @@ export interface AppTheme {
 export function schemeFromSeed(seedHex: string, brightness: Brightness): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), brightness === 'dark', 0);
   const out: Partial<Record<SchemeRole, string>> = {};
-  for (const [role, color] of Object.entries(SCHEME_ROLES)) out[role as SchemeRole] = hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  for (const [role, color] of Object.entries(SCHEME_ROLES))
+    out[role as SchemeRole] = hexFromArgb(color.getArgb(scheme)).toUpperCase();
   return out as ColorScheme;
 }
 

@@ -4,7 +4,13 @@ import { Icon } from '../components/icons';
 import styles from '../components/components.module.css';
 import { KEYPAD_ROWS, keypadKeyFromKeyboard, type KeypadKey } from './keypad';
 
-export function NumericKeypad({ onKey, captureKeyboard = true }: { onKey: (key: KeypadKey) => void; captureKeyboard?: boolean }) {
+export function NumericKeypad({
+  onKey,
+  captureKeyboard = true,
+}: {
+  onKey: (key: KeypadKey) => void;
+  captureKeyboard?: boolean;
+}) {
   useEffect(() => {
     if (!captureKeyboard) return;
     const onDown = (e: KeyboardEvent) => {
@@ -26,13 +32,7 @@ export function NumericKeypad({ onKey, captureKeyboard = true }: { onKey: (key: 
             key === null ? (
               <span key={c} />
             ) : (
-              <button
-                key={c}
-                type="button"
-                className={styles.key}
-                aria-label={key}
-                onClick={() => onKey(key)}
-              >
+              <button key={c} type="button" className={styles.key} aria-label={key} onClick={() => onKey(key)}>
                 {key === 'delete' ? <Icon name="backspace" size={28} /> : key}
               </button>
             ),

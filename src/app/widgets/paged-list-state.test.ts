@@ -14,7 +14,11 @@ describe('paged list views', () => {
 
   it('ends with the footer after headers and items', () => {
     expect(pagedEntries(1, 2).map((e) => e.kind)).toEqual(['header', 'item', 'item', 'footer']);
-    expect([footerOf(false, false), footerOf(true, true), footerOf(true, false)]).toEqual(['no-more', 'loading-more', 'idle']);
+    expect([footerOf(false, false), footerOf(true, true), footerOf(true, false)]).toEqual([
+      'no-more',
+      'loading-more',
+      'idle',
+    ]);
     expect([0, 1, 2].map((j) => separatorAfter(j, 2, true))).toEqual([true, true, false]);
   });
 });
@@ -72,7 +76,11 @@ describe('PagedListController', () => {
 describe('keypad', () => {
   it('lays out 1-9, then an empty cell, 0 and delete', () => {
     expect(KEYPAD_ROWS.flat()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'delete']);
-    expect([keypadKeyFromKeyboard('7'), keypadKeyFromKeyboard('Backspace'), keypadKeyFromKeyboard('a')]).toEqual(['7', 'delete', null]);
+    expect([keypadKeyFromKeyboard('7'), keypadKeyFromKeyboard('Backspace'), keypadKeyFromKeyboard('a')]).toEqual([
+      '7',
+      'delete',
+      null,
+    ]);
   });
 
   it('collects digits up to the PIN length and deletes the last one', () => {

@@ -44,7 +44,11 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
     if (!el) return;
     controller.check(
       { offset: el.scrollTop, maxOffset: Math.max(0, el.scrollHeight - el.clientHeight) },
-      { hasMore: props.hasMore, onLoadMore: props.onLoadMore, threshold: props.loadMoreThreshold ?? LOAD_MORE_THRESHOLD },
+      {
+        hasMore: props.hasMore,
+        onLoadMore: props.onLoadMore,
+        threshold: props.loadMoreThreshold ?? LOAD_MORE_THRESHOLD,
+      },
     );
   };
   // a list shorter than its viewport never scrolls: check after layout too
@@ -116,7 +120,10 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       onPointerCancel={() => setPull(null)}
     >
       {(refreshing || (pull && pull.dy > 0)) && (
-        <div className={styles.pullIndicator} style={{ height: refreshing ? PULL_TRIGGER : Math.min(pull?.dy ?? 0, PULL_TRIGGER) }}>
+        <div
+          className={styles.pullIndicator}
+          style={{ height: refreshing ? PULL_TRIGGER : Math.min(pull?.dy ?? 0, PULL_TRIGGER) }}
+        >
           <LoadingSpinner size={20} strokeWidth={2.5} />
         </div>
       )}
