@@ -293,7 +293,7 @@ describe('desktop host endpoint', () => {
         const it = slow.body[Symbol.asyncIterator]();
         expect(new TextDecoder().decode((await it.next()).value)).toBe('first');
         slow.cancel();
-        await expect(it.next()).rejects.toBeDefined();
+        await expect(it.next()).rejects.toMatchObject({ code: 'HTTP_ABORTED' });
 
         await expect(page.http.request({ method: 'GET', url: 'file:///etc/passwd' })).rejects.toMatchObject({
           code: 'HTTP_BAD_URL',

@@ -50,10 +50,15 @@ class BridgeHttpResponse implements HttpResponse {
     this.signal?.addEventListener('abort', onAbort, { once: true });
     try {
       for await (const chunk of readHostStream(this.client, this.stream)) {
-        if (this.#cancelled) throw new PlatformError('HTTP_ABORTED', 'The response was cancelled');
+        if (this.#cancelled)
+          throw new PlatformError('HTTP_ABORTED', 'The response was cancelled', { requestSent: true });
         yield chunk;
       }
       this.#done = true;
+    } catch (e) {
+      // a read in flight when the body was cancelled fails on the host for that reason
+      if (this.#cancelled) throw new PlatformError('HTTP_ABORTED', 'The response was cancelled', { requestSent: true });
+      throw e;
     } finally {
       this.signal?.removeEventListener('abort', onAbort);
     }
