@@ -51,6 +51,9 @@ describe('RootView', () => {
     act(() => void navigateTo('/settings'));
     expect(routeNames('detail')).toEqual(['/settings']);
     expect(container.querySelector('[data-navigator=detail] [data-testid=not-available]')).not.toBeNull();
+    // a toast without context lies over the detail pane, not the whole window
+    act(() => void toastCenter.show('over the pane', 'info'));
+    expect(container.querySelector('[data-navigator=detail] [data-testid=toast]')?.textContent).toBe('over the pane');
     setWidth(699);
     await frames();
     expect(container.querySelector('[data-testid=two-pane]')).toBeNull();
