@@ -23,7 +23,7 @@ import {
 } from '../platform/bridge/protocol';
 import type { ChannelPeer, HostChannels } from './channels';
 import type { HostWindows, WindowPeer } from './windows';
-import { hostLog } from './log';
+import { bridgeLog } from './log';
 
 /** The Node platform as the host uses it. */
 export interface HostPlatform extends Platform {
@@ -195,7 +195,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       }
     } catch (e) {
       // a window that speaks nonsense is closed, not argued with
-      hostLog.warning(`Bridge: bad message from window ${this.windowId}: ${String(e)}`);
+      bridgeLog.warning(`Bridge: bad message from window ${this.windowId}: ${String(e)}`);
       this.closeSocket(1008, 'bad message');
     }
   }
@@ -240,7 +240,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     } finally {
       const ms = performance.now() - start;
       if (ms > (this.#ctx.slowStatementMs ?? SLOW_STATEMENT_MS))
-        hostLog.warning(
+        bridgeLog.warning(
           `Bridge: slow statement (${ms.toFixed(1)} ms): ${sql.length > 300 ? `${sql.slice(0, 300)}...` : sql}`,
         );
     }
@@ -277,7 +277,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       try {
         db.closeSync();
       } catch (e) {
-        hostLog.warning(`Bridge: closing ${db.path} failed: ${String(e)}`);
+        bridgeLog.warning(`Bridge: closing ${db.path} failed: ${String(e)}`);
       }
     }
     this.#dbs.clear();

@@ -3,3 +3,4 @@
 import { AppLogger } from '../core/logger';
 
 export const hostLog = AppLogger.named('Host');
+export const bridgeLog = AppLogger.named('Bridge');
