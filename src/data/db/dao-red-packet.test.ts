@@ -38,7 +38,7 @@ beforeEach(async () => {
 afterEach(async () => {
   installDataServerAccess(null);
   installRedPacketMessageEngine(null);
-  installGroupKeyLoader(async () => null);
+  installGroupKeyLoader(null);
   await resetDataLayerForTests();
   await node.close();
   rmSync(dir, { recursive: true, force: true });

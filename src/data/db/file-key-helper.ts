@@ -3,6 +3,7 @@
 import { AppLogger } from '../../core/logger';
 import { DaoGroup } from './dao-group';
 import { DaoUser } from './dao-user';
+import { GroupKeys } from './group-keys';
 import { LoginUser } from './login-user-store';
 import { otherUserOfPair, parsePairId } from './pair-id';
 import { currentUserDatabase, type UserDatabase } from './user-database';
@@ -52,9 +53,14 @@ export class KeyMaterialUnavailableError extends Error {
 
 /** The group key lookup of the message crypto (cache, own envelope, member sync). */
 export type GroupKeyLoader = (groupId: number, db: UserDatabase) => Promise<readonly Uint8Array[] | null>;
-let groupKeyLoader: GroupKeyLoader = async () => null;
-export function installGroupKeyLoader(loader: GroupKeyLoader): void {
-  groupKeyLoader = loader;
+const defaultGroupKeyLoader: GroupKeyLoader = async (groupId, db) => {
+  const key = await GroupKeys.loadGroupKey(groupId, db);
+  return key ? [key] : null;
+};
+let groupKeyLoader: GroupKeyLoader = defaultGroupKeyLoader;
+/** Replaces the group key lookup (tests); null restores the default. */
+export function installGroupKeyLoader(loader: GroupKeyLoader | null): void {
+  groupKeyLoader = loader ?? defaultGroupKeyLoader;
 }
 
 const HEX64 = /^[0-9a-fA-F]{64}$/;

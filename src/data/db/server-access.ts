@@ -22,6 +22,10 @@ export interface DataServerAccess {
   setAdmin(request: Json): Promise<Json | null>;
   batchListLatestMessages(request: { items: Json[]; limit: number }): Promise<Json | null>;
   listFriendGroups?(request: Json): Promise<Json | null>;
+  createGroup(request: Json): Promise<Json | null>;
+  reviewApplication(request: Json): Promise<Json | null>;
+  inviteUser(request: Json): Promise<Json | null>;
+  updateMyGroupKeyEnvelope(request: Json): Promise<Json | null>;
 }
 
 let installed: DataServerAccess | null = null;

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { cbc } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { installPlatform } from '../../platform/index';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
+import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
+import { GroupKeys, groupKeyCache, installGroupEnvelopeCrypto } from './group-keys';
+import { LoginUser } from './login-user-store';
+import { installDataServerAccess, type Json } from './server-access';
+import type { LoginUserData } from './tables/account';
+import { groupMemberTable, groupTable } from './tables/group';
+import { userTable } from './tables/user';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
+import { UserDatabase } from './user-database';
+
+const ME = 1;
+let dir: string;
+let node: NodePlatform;
+let db: UserDatabase;
+let server: FakeServerAccess;
+const opened: string[] = [];
+
+const hex64 = (n: number) => n.toString(16).padStart(2, '0').repeat(32);
+const wallet = x25519.keygen();
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'group-keys-'));
+  node = await createNodePlatform({ dataDir: dir, useSecretService: false });
+  installPlatform(withSecureStorage(node, new TestSecureStorage()));
+  server = new FakeServerAccess();
+  server.on('syncMyGroups', () => ({})).on('syncGroupMembers', () => ({}));
+  installDataServerAccess(server);
+  installGroupEnvelopeCrypto({
+    sealV3: async (_key, pub) => `v3:${pub.slice(0, 8)}`,
+    openAndCacheEnvelope: async (groupId, envelope) => {
+      opened.push(envelope);
+      const key = new Uint8Array(32).fill(7);
+      groupKeyCache.set(groupId, key);
+      return key;
+    },
+  });
+  LoginUser.setCurrent({ userId: ME, privateKey: 'ab', chatSeed: 'seed', isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
+  db = await UserDatabase.forUser(ME);
+  await db.insert(userTable, { userId: ME, chatX25519Public: hex64(1) });
+  groupKeyCache.clear();
+  opened.length = 0;
+});
+
+afterEach(async () => {
+  installDataServerAccess(null);
+  installGroupEnvelopeCrypto(null);
+  await resetDataLayerForTests();
+  await node.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const create = (memberUserIds: number[], encryption = 1) =>
+  GroupKeys.createGroup({ avatar: null, encryption, memberUserIds, messageDestructSecond: '0', name: 'team' });
+const createRequest = () => server.callsOf('createGroup')[0]!;
+
+describe('group creation', () => {
+  beforeEach(() => {
+    server.on('createGroup', () => ({ group: { id: '50', name: 'team' } }));
+  });
+
+  it('every member with a chat key: version 3 and one v3 envelope each, the creator included', async () => {
+    await db.insert(userTable, { userId: 2, chatX25519Public: hex64(2) });
+    const { group, names } = await create([2]);
+    expect(group?.['id']).toBe('50');
+    expect(names).toEqual([]);
+    const req = createRequest();
+    expect(req['encryptVersion']).toBe(3);
+    expect(req['memberUserIds']).toEqual(['2']);
+    expect((req['memberKeys'] as Json[]).map((k) => [k['userId'], String(k['encryptedGroupKey']).slice(0, 3)]).sort()).toEqual([
+      ['1', 'v3:'],
+      ['2', 'v3:'],
+    ]);
+    expect(groupKeyCache.get(50)).toHaveLength(32);
+  });
+
+  it('a member with only a wallet key gets a v1 envelope that opens with the wallet key; one without keys is skipped', async () => {
+    await db.insert(userTable, { userId: 3, nickname: 'Walt', x25519Public: bytesToHex(wallet.publicKey) });
+    await db.insert(userTable, { userId: 4, nickname: 'None' });
+    server.on('getUser', () => null);
+    const { names } = await create([3, 4]);
+    const req = createRequest();
+    expect(req['encryptVersion']).toBe(1);
+    expect(req['memberUserIds']).toEqual(['3', '4']);
+    const keys = req['memberKeys'] as Json[];
+    expect(keys.map((k) => k['userId']).sort()).toEqual(['1', '3']);
+    const v1 = String(keys.find((k) => k['userId'] === '3')!['encryptedGroupKey']);
+    expect(v1).toMatch(/^[0-9a-f]{96}[0-9a-f]+$/);
+    const shared = x25519.getSharedSecret(wallet.secretKey, hexToBytes(v1.slice(0, 64)));
+    const plain = cbc(sha256(shared), hexToBytes(v1.slice(64, 96))).decrypt(hexToBytes(v1.slice(96)));
+    expect(bytesToHex(groupKeyCache.get(50)!)).toBe(new TextDecoder().decode(plain));
+    expect(names).toEqual(['Walt', 'None']);
+  });
+
+  it('a linked device without a usable own chat key sends nothing', async () => {
+    LoginUser.setCurrent({ ...LoginUser.current!, isLinkedDevice: true, chatSeed: null });
+    await db.update(userTable, { chatX25519Public: '' }, (eb) => eb('user_id', '=', ME));
+    server.on('getUser', () => ({ user: { id: String(ME) } }));
+    await db.insert(userTable, { userId: 3, x25519Public: bytesToHex(wallet.publicKey) });
+    expect(await create([3])).toEqual({ group: null, names: [] });
+    expect(server.callsOf('createGroup')).toHaveLength(0);
+  });
+
+  it('a plain group sends no keys and no version', async () => {
+    await create([2], 0);
+    expect(createRequest()).toMatchObject({ memberKeys: [], memberUserIds: ['2'] });
+    expect('encryptVersion' in createRequest()).toBe(false);
+  });
+
+  it('reports the created group even when the follow-up sync fails, so it is not created twice', async () => {
+    server.on('syncMyGroups', () => {
+      throw new FakeApiException(502);
+    });
+    expect((await create([2], 0)).group?.['id']).toBe('50');
+  });
+
+  it('a failed create request reports failure', async () => {
+    server.on('createGroup', () => {
+      throw new FakeApiException(400);
+    });
+    expect(await create([2], 0)).toEqual({ group: null, names: [] });
+  });
+});
+
+describe('approvals, invitations and keys', () => {
+  beforeEach(async () => {
+    server.on('reviewApplication', () => ({})).on('inviteUser', () => ({}));
+    await db.insert(groupTable, { groupId: 9, encryptVersion: 3 });
+    await db.insert(groupTable, { groupId: 8, encryptVersion: 0 });
+    await db.insert(groupMemberTable, { groupId: 9, userId: ME, encryptedGroupKey: 'v3:mine' });
+    await db.insert(userTable, { userId: 5, chatX25519Public: hex64(5) });
+  });
+
+  it('approving into an encrypted group sends the applicant an envelope; a plain group or a rejection sends none', async () => {
+    expect(await GroupKeys.approveApplication({ applicationId: '1', status: 'GROUP_APPLICATION_STATUS_ACCEPTED' }, 9, 5)).toEqual({ names: [], ok: true });
+    expect(server.callsOf('reviewApplication')[0]!['encryptedGroupKey']).toBe(`v3:${hex64(5).slice(0, 8)}`);
+    await GroupKeys.approveApplication({ applicationId: '2', status: 'GROUP_APPLICATION_STATUS_ACCEPTED' }, 8, 5);
+    await GroupKeys.approveApplication({ applicationId: '3', status: 'GROUP_APPLICATION_STATUS_REJECTED' }, 9, 5);
+    expect(server.callsOf('reviewApplication').slice(1).map((r) => 'encryptedGroupKey' in r)).toEqual([false, false]);
+  });
+
+  it('an approval or invitation whose member re-sync fails still succeeds', async () => {
+    server.on('syncGroupMembers', () => {
+      throw new FakeApiException(502);
+    });
+    expect((await GroupKeys.approveApplication({ status: 'GROUP_APPLICATION_STATUS_REJECTED' }, 9, 5)).ok).toBe(true);
+    expect((await GroupKeys.inviteMembers(9, ['5'])).ok).toBe(true);
+    expect(server.callsOf('inviteUser')[0]!['memberKeys']).toEqual([{ encryptedGroupKey: `v3:${hex64(5).slice(0, 8)}`, userId: '5' }]);
+  });
+
+  it('an encrypted group without the own key refuses to invite; an empty invitation does nothing', async () => {
+    await db.delete(groupMemberTable, (eb) => eb('user_id', '=', ME));
+    expect(await GroupKeys.inviteMembers(9, ['5'])).toEqual({ names: [], ok: false });
+    expect(server.callsOf('syncGroupMembers')).toHaveLength(1);
+    expect(server.callsOf('inviteUser')).toHaveLength(0);
+    expect(await GroupKeys.inviteMembers(9, [])).toEqual({ names: [], ok: false });
+  });
+
+  it('a cached key is used without opening the envelope again', async () => {
+    expect(await GroupKeys.loadGroupKey(9)).toHaveLength(32);
+    expect(await GroupKeys.loadGroupKey(9)).toHaveLength(32);
+    expect(opened).toEqual(['v3:mine']);
+  });
+
+  it('re-wrapping moves only v1 envelopes of encrypted groups, and never on a linked device', async () => {
+    await db.insert(groupTable, { groupId: 10, encryptVersion: 1 });
+    await db.insert(groupMemberTable, { groupId: 10, userId: ME, encryptedGroupKey: 'ab'.repeat(60) });
+    await db.insert(groupMemberTable, { groupId: 8, userId: ME, encryptedGroupKey: 'cd'.repeat(60) });
+    server.on('updateMyGroupKeyEnvelope', () => ({}));
+    LoginUser.setCurrent({ ...LoginUser.current!, isLinkedDevice: true });
+    expect(await GroupKeys.rewrapGroupEnvelopes(hex64(1))).toBe(0);
+    LoginUser.setCurrent({ ...LoginUser.current!, isLinkedDevice: false });
+    expect(await GroupKeys.rewrapGroupEnvelopes(hex64(1))).toBe(1);
+    expect(server.callsOf('updateMyGroupKeyEnvelope')).toEqual([{ encryptedGroupKey: `v3:${hex64(1).slice(0, 8)}`, groupId: '10' }]);
+    const rows = await db.select(groupMemberTable, { where: (eb) => eb('user_id', '=', ME), orderBy: [{ column: 'group_id', direction: 'asc' }] });
+    expect(rows.map((r) => [r.groupId, r.encryptedGroupKey.slice(0, 3)])).toEqual([
+      [8, 'cdc'],
+      [9, 'v3:'],
+      [10, 'v3:'],
+    ]);
+  });
+});
