@@ -83,46 +83,50 @@ describe('the host with a browser', () => {
       pageDir: page,
       lastWindowGraceMs: 100,
     });
-    const { origin } = host.server;
-    const token = new URL(host.url).hash.slice('#token='.length);
-    const factory = (url: string) => new WebSocket(url, { origin }) as unknown as BridgeSocket;
-    const waitFor = async (f: () => boolean) => {
-      for (let i = 0; i < 100 && !f(); i++) await new Promise((r) => setTimeout(r, 50));
-      expect(f()).toBe(true);
-    };
+    try {
+      const { origin } = host.server;
+      const token = new URL(host.url).hash.slice('#token='.length);
+      const factory = (url: string) => new WebSocket(url, { origin }) as unknown as BridgeSocket;
+      const waitFor = async (f: () => boolean) => {
+        for (let i = 0; i < 100 && !f(); i++) await new Promise((r) => setTimeout(r, 50));
+        expect(f()).toBe(true);
+      };
 
-    await waitFor(() => existsSync(log));
-    const first = readFileSync(log, 'utf8').trim();
-    expect(first).toContain(`--user-data-dir=${join(dir, 'data', 'chromium-profile')}`);
-    expect(first.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-    // the token stays off the command line, which every user can read
-    expect(first).not.toContain(token);
-    const launchPage = (line: string) => fileURLToPath(/--app=(\S+)/.exec(line)![1]!);
-    expect(readFileSync(launchPage(first), 'utf8')).toContain(JSON.stringify(`${origin}/#token=${token}`));
-    expect(statSync(launchPage(first)).mode & 0o077).toBe(0);
+      await waitFor(() => existsSync(log));
+      const first = readFileSync(log, 'utf8').trim();
+      expect(first).toContain(`--user-data-dir=${join(dir, 'data', 'chromium-profile')}`);
+      expect(first.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+      // the token stays off the command line, which every user can read
+      expect(first).not.toContain(token);
+      const launchPage = (line: string) => fileURLToPath(/--app=(\S+)/.exec(line)![1]!);
+      expect(readFileSync(launchPage(first), 'utf8')).toContain(JSON.stringify(`${origin}/#token=${token}`));
+      expect(statSync(launchPage(first)).mode & 0o077).toBe(0);
 
-    const main = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory });
-    const { windowId } = await main.windows.openSubWindow({ kind: 'call', width: 400, height: 300 });
-    await waitFor(() => readFileSync(log, 'utf8').trim().split('\n').length === 2);
-    const second = readFileSync(log, 'utf8').trim().split('\n')[1]!;
-    expect(readFileSync(launchPage(second), 'utf8')).toContain(`${origin}/?window=${windowId}#token=${token}`);
+      const main = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory });
+      const { windowId } = await main.windows.openSubWindow({ kind: 'call', width: 400, height: 300 });
+      await waitFor(() => readFileSync(log, 'utf8').trim().split('\n').length === 2);
+      const second = readFileSync(log, 'utf8').trim().split('\n')[1]!;
+      expect(readFileSync(launchPage(second), 'utf8')).toContain(`${origin}/?window=${windowId}#token=${token}`);
 
-    await waitFor(() => readFileSync(pids, 'utf8').trim().split('\n').length === 2);
-    main.client.close();
-    await host.stopped;
-    const alive = readFileSync(pids, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .map(Number)
-      .filter((pid) => {
-        // a zombie waiting for a reaper that is not us counts as gone
-        try {
-          return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-        } catch {
-          return false;
-        }
-      });
-    expect(alive).toEqual([]);
-    expect(existsSync(launchPage(first))).toBe(false);
+      await waitFor(() => readFileSync(pids, 'utf8').trim().split('\n').length === 2);
+      main.client.close();
+      await host.stopped;
+      const alive = readFileSync(pids, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .map(Number)
+        .filter((pid) => {
+          // a zombie waiting for a reaper that is not us counts as gone
+          try {
+            return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+          } catch {
+            return false;
+          }
+        });
+      expect(alive).toEqual([]);
+      expect(existsSync(launchPage(first))).toBe(false);
+    } finally {
+      await host.stop('the test ended');
+    }
   });
 });
