@@ -16,7 +16,8 @@ import {
 import { setHomeBadgeSources, setHomeStartHooks } from './home/home-sources';
 import { RootView } from './root-view';
 import { configureSplash } from './splash/splash-controller';
-import { setHomeReadyAndRouteInitialLink } from './startup/deep-links';
+import { setPlusMenuHandlers } from './components/sheets';
+import { dispatchScannedQr, openAddContact, openCreateGroup, setHomeReadyAndRouteInitialLink } from './startup/deep-links';
 import { watchAppLifecycle } from './startup/lifecycle';
 import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
 import { initBusiness, startupLoginUser } from './startup/stages';
@@ -33,6 +34,7 @@ function wireViews(): void {
     channelCommentsUnread: channelCommentNotifyUnread,
   });
   setHomeStartHooks({ onHomeReady: (ready) => setHomeReadyAndRouteInitialLink(ready) });
+  setPlusMenuHandlers({ scan: () => dispatchScannedQr(), add_contact: openAddContact, new_group: openCreateGroup });
   configureSplash({
     languageOption: () => currentLanguageCode(),
     applyDeviceLocale: () => applyDeviceLocale(navigator.languages ?? [navigator.language]),

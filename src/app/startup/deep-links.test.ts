@@ -13,6 +13,8 @@ import {
   dispatchScannedText,
   handleSharedMedia,
   linkOfRouteName,
+  openLinkRoute,
+  setLinkRouteOrigin,
   pendingSharedMedia,
   registerLinkDispatchHooks,
   resetDeepLinksForTests,
@@ -154,8 +156,11 @@ describe('app links', () => {
     expect(link).toBe('https://api.example.test/qr?type=group&id=5');
     expect(linkOfRouteName('?type=group&id=5', 'https://api.example.test/')).toBe('https://api.example.test/qr?type=group&id=5');
     expect(linkOfRouteName('zelk://qr?id=1&type=user', 'https://x')).toBe('zelk://qr?id=1&type=user');
-    await routeDeepLink(link);
+    setLinkRouteOrigin(() => 'https://api.example.test/v1/');
+    let popped = 0;
+    expect(await openLinkRoute('/qr?type=group&id=5', () => popped++)).toBe(true);
     await tick();
+    expect(popped).toBe(1);
     expect(routes()).toEqual([['/group_detail', { groupId: '5', inviteCode: null }]]);
   });
 

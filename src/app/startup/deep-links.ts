@@ -290,6 +290,30 @@ export function linkOfRouteName(name: string, origin: string): string {
   return origin.replace(/\/+$/, '') + path;
 }
 
+let linkRouteOrigin: () => string = () => 'https://localhost';
+
+/** Server access tells where a bare "/qr?..." route name points (the API or web origin). */
+export function setLinkRouteOrigin(origin: () => string): void {
+  linkRouteOrigin = origin;
+}
+
+/**
+ * The page of a QR-looking route name, after its first frame: it leaves the stack
+ * and the link is routed like any app link.
+ */
+export async function openLinkRoute(name: string, popSelf: () => void, isMounted: () => boolean = () => true): Promise<boolean> {
+  let origin = linkRouteOrigin();
+  try {
+    origin = new URL(origin).origin;
+  } catch {
+    // kept as given
+  }
+  const link = linkOfRouteName(name, origin);
+  if (!isMounted()) return false;
+  popSelf();
+  return routeDeepLink(link);
+}
+
 // ---------------------------------------------------------------- shared content
 
 export interface SharedItem {

@@ -17,6 +17,7 @@ import { platform } from '../../platform/index';
 import { setTrustedWebOrigins } from '../../core/qr-payload';
 import { AccountDatabase, initDatabase } from '../../data/db/account-database';
 import { AppSettingStore } from '../../data/db/login-user-access';
+import { setLinkRouteOrigin } from './deep-links';
 import { registerStartupHooks } from './hooks';
 
 const log = AppLogger.root;
@@ -90,3 +91,5 @@ setTrustedWebOrigins(() => [
   environmentSettings('production').defaultApiLine,
   environmentSettings('development').defaultApiLine,
 ]);
+
+setLinkRouteOrigin(currentApiLine);
