@@ -7,3 +7,5 @@ export * from './network-monitor';
 export * from './edge-nodes';
 export * from './network-probe';
 export * from './frames';
+export * from './bootstrap';
+export * from './line-watch';

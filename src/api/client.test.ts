@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import './models/index';
+import { deviceNumber } from '../core/app-setting';
+import { currentLocale } from '../core/localization';
+import { VersionInfo } from '../core/version-info';
+import { ApiClient, commonRequestHeaders, decodeResponseBody } from './client';
+import { ApiException } from './errors';
+
+const client = new ApiClient('https://api.example.test');
+
+async function failure(text: string, type: string): Promise<{ code: number; message: string; inner: string | null }> {
+  try {
+    await client.deserializeApiValue(text, type);
+  } catch (e) {
+    const a = e as ApiException;
+    expect(a).toBeInstanceOf(ApiException);
+    return { code: a.code, message: a.message, inner: a.innerException ? String((a.innerException as Error).message) : null };
+  }
+  throw new Error('no failure');
+}
+
+describe('decoding answers by type name', () => {
+  it('maps every decoding failure to code 500', async () => {
+    expect(await failure('[1]', 'List<Nowhere>')).toEqual({
+      code: 500,
+      message: 'Exception during deserialization.',
+      inner: 'Could not find a suitable class for deserialization',
+    });
+    expect(await failure('{}', 'Object')).toMatchObject({ code: 500, message: 'Could not find a suitable class for deserialization', inner: null });
+    expect(await failure('1.5', 'int')).toMatchObject({ code: 500, message: 'Exception during deserialization.' });
+    expect(await failure('<html>', 'TypesMirrorSetting')).toMatchObject({ code: 500 });
+  });
+
+  it('decodes records, lists and scalars', async () => {
+    expect(await client.deserializeApiValue(' <html> ', ' String ')).toBe(' <html> ');
+    expect(await client.deserializeApiValue('[]', 'List<TypesUserModel>')).toEqual([]);
+    expect(await client.deserializeApiValue('[1,2]', 'List<int>')).toEqual([1, 2]);
+    expect(await client.deserializeApiValue('[3]', 'TypesMirrorSetting')).toBeNull();
+  });
+});
+
+describe('body texts', () => {
+  const res = (body: number[] | string, type?: string) => ({
+    status: 200,
+    headers: type ? { 'content-type': type } : {},
+    body: typeof body === 'string' ? new TextEncoder().encode(body) : Uint8Array.from(body),
+  });
+  it.each<[string, ReturnType<typeof res>, string | RegExp]>([
+    ['empty JSON', res('', 'application/json'), ''],
+    ['JSON as UTF-8', res('{"a":"中"}', 'application/json; charset=utf-8'), '{"a":"中"}'],
+    ['text without charset is Latin-1', res([0x63, 0xe9], 'text/plain'), 'cé'],
+    ['no content type is Latin-1', res([0xff]), 'ÿ'],
+    ['explicit UTF-8', res('é', 'text/plain; charset=UTF-8'), 'é'],
+    ['bad UTF-8 under JSON', res([0xff], 'application/json'), /UTF-8/],
+    ['non-ASCII under US-ASCII', res([0xe9], 'text/plain; charset=us-ascii'), /US-ASCII/],
+  ])('%s', (_n, r, want) => {
+    if (want instanceof RegExp) expect(() => decodeResponseBody(r)).toThrow(want);
+    else expect(decodeResponseBody(r)).toBe(want);
+  });
+});
+
+describe('common headers', () => {
+  const locale = currentLocale.value;
+  beforeEach(() => {
+    VersionInfo.set({ bundleId: 'b', platform: 'Linux', platformVersion: 'linux:6\u00e9(pc)', appVersion: '1.1.0', appBuildNumber: '12', appName: 'A' });
+    deviceNumber.value = 'd1';
+  });
+  afterEach(() => {
+    VersionInfo.set(null);
+    currentLocale.value = locale;
+  });
+
+  it.each([
+    ['zh-Hans', 'zh-CN'],
+    ['zh', 'zh-CN'],
+    ['zh-Hant', 'zh-Hant'],
+    ['en-US', 'en-US'],
+  ])('sends %s as %s, with printable values only', (tag, sent) => {
+    currentLocale.value = tag;
+    expect(commonRequestHeaders()).toEqual({
+      'accept-language': sent,
+      dno: 'd1',
+      'c-platform': 'Linux',
+      'c-version': 'linux:6(pc)',
+      'app-version': '1.1.0(12)',
+      'software-version': '101000',
+    });
+  });
+
+  it('needs the version information', () => {
+    VersionInfo.set(null);
+    expect(() => commonRequestHeaders()).toThrow(/VersionInfo not initialized/);
+  });
+});
