@@ -3,7 +3,7 @@ import './models/index';
 import { deviceNumber } from '../core/app-setting';
 import { currentLocale } from '../core/localization';
 import { VersionInfo } from '../core/version-info';
-import { ApiClient, commonRequestHeaders, decodeResponseBody } from './client';
+import { ApiClient, commonRequestHeaders, decodeResponseBody, type ApiResponse } from './client';
 import { ApiException } from './errors';
 
 const client = new ApiClient('https://api.example.test');
@@ -40,9 +40,9 @@ describe('decoding answers by type name', () => {
 });
 
 describe('body texts', () => {
-  const res = (body: number[] | string, type?: string) => ({
+  const res = (body: number[] | string, type?: string): ApiResponse => ({
     status: 200,
-    headers: type ? { 'content-type': type } : {},
+    headers: type ? { 'content-type': type } : ({} as Record<string, string>),
     body: typeof body === 'string' ? new TextEncoder().encode(body) : Uint8Array.from(body),
   });
   it.each<[string, ReturnType<typeof res>, string | RegExp]>([
