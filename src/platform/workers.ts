@@ -49,7 +49,7 @@ export function runtimeCapability<T>(name: string): T | undefined {
 const errorTypes = new Map<string, new (message: string) => Error>();
 
 /**
- * Registers a task under a unique name and gives the function that calls it
+ * Registers a task under a name unique to its module and gives the function that calls it
  * through the installed workers. The module that defines tasks is loaded in
  * each worker too, so the name resolves on both sides.
  */
@@ -58,8 +58,7 @@ export function defineWorkerTask<A extends PlainValue, R>(
   fn: (arg: A) => R | Promise<R>,
   options: TaskOptions = {},
 ): (arg: A) => Promise<R> {
-  const existing = tasks.get(name);
-  if (existing && existing.fn !== (fn as unknown)) throw new Error(`Worker task defined twice: ${name}`);
+  // a module evaluated again (hot reload) redefines its tasks: the last definition wins
   tasks.set(name, { fn: fn as (arg: never) => unknown, options });
   return (arg: A) => runInBackgroundWorker<R>(name, arg);
 }
