@@ -90,6 +90,11 @@ describe('request road against the fake server', () => {
     h.server.handle('Chat', 'Empty', () => ({}));
     h.server.handle('Chat', 'EmptyList', () => []);
     h.server.handle('Chat', 'Business', () => new BusinessError(20001, 'x'));
+    h.server.handle('Chat', 'Moved', (ctx) => {
+      ctx.status = 302;
+      ctx.setHeader('location', 'https://elsewhere.example.test/');
+      return { moved: true };
+    });
     h.server.handle('Chat', 'NotFound', (ctx) => {
       ctx.status = 404;
       return { message: 'nope' };
@@ -104,6 +109,9 @@ describe('request road against the fake server', () => {
     expect(await call('EmptyList')).toEqual({ value: null });
     expect(await call('Business')).toEqual({ code: 500, message: '{"code":20001,"message":"x"}' });
     expect(await call('NotFound')).toEqual({ code: 404, message: '{"message":"nope"}' });
+    // a redirect is not followed and is no record
+    expect(await call('Moved')).toMatchObject({ code: 302 });
+    expect(h.server.requests.filter((r) => r.path === '/v1.Chat/Moved').length).toBe(1);
     // no handler: the fake server's own 404
     expect((await call('Missing')) as { code: number }).toMatchObject({ code: 404 });
   });
