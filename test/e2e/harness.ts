@@ -147,6 +147,8 @@ export interface App {
   readonly dataDir: string;
   readonly fakeServer: FakeServer | null;
   readonly host: RunningHostProcess;
+  /** The address of a sub-window the page opened (the host opens none with --no-window). */
+  windowUrl(windowId: string): string;
   /** Stops the browser, the host and the fake server, and removes the data folder. */
   stop(): Promise<void>;
 }

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { defaultDataDir, parseHostArgs } from './command';
+
+describe('host options', () => {
+  it('defaults to production on any free port, data under the XDG data home', () => {
+    expect(parseHostArgs([], { XDG_DATA_HOME: '/xdg' })).toEqual({
+      dataDir: '/xdg/mirovantle',
+      env: 'production',
+      apiLine: null,
+      port: 0,
+      noWindow: false,
+    });
+    // a relative XDG_DATA_HOME is invalid by the standard and ignored
+    expect(defaultDataDir({ XDG_DATA_HOME: 'rel' })).toBe(join(homedir(), '.local', 'share', 'mirovantle'));
+    expect(defaultDataDir({})).toBe(join(homedir(), '.local', 'share', 'mirovantle'));
+  });
+
+  it('takes every option, in both spellings', () => {
+    expect(
+      parseHostArgs([
+        '--data-dir=rel/dir',
+        '--env',
+        'development',
+        '--api-line',
+        'https://line.example/',
+        '--port=8123',
+        '--no-window',
+      ]),
+    ).toEqual({
+      dataDir: resolve('rel/dir'),
+      env: 'development',
+      apiLine: 'https://line.example/',
+      port: 8123,
+      noWindow: true,
+    });
+    expect(parseHostArgs(['--help'])).toBeNull();
+  });
+
+  it.each([[['--port', '-1']], [['--port', '1.5']], [['--api-line', 'not a url']], [['extra']], [['--data-dir', '']]])(
+    'refuses %j',
+    (args) => {
+      expect(() => parseHostArgs(args, {})).toThrow();
+    },
+  );
+});
