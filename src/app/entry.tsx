@@ -17,7 +17,14 @@ import { setHomeBadgeSources, setHomeStartHooks } from './home/home-sources';
 import { RootView } from './root-view';
 import { configureSplash } from './splash/splash-controller';
 import { setPlusMenuHandlers } from './components/sheets';
-import { dispatchScannedQr, openAddContact, openCreateGroup, setHomeReadyAndRouteInitialLink } from './startup/deep-links';
+import {
+  dispatchScannedQr,
+  openAddContact,
+  openCreateGroup,
+  routeDeepLink,
+  setHomeReadyAndRouteInitialLink,
+  takePendingInitialLink,
+} from './startup/deep-links';
 import { watchAppLifecycle } from './startup/lifecycle';
 import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
 import { initBusiness, startupLoginUser } from './startup/stages';
@@ -33,7 +40,15 @@ function wireViews(): void {
     channelFollowApplicationsUnread: channelFollowApplicationUnread,
     channelCommentsUnread: channelCommentNotifyUnread,
   });
-  setHomeStartHooks({ onHomeReady: (ready) => setHomeReadyAndRouteInitialLink(ready) });
+  // after the home's first frame: a pending red packet first, then any other launch link
+  setHomeStartHooks({
+    onHomeReady: async (ready) => {
+      await setHomeReadyAndRouteInitialLink(ready);
+      if (!ready) return;
+      const link = takePendingInitialLink();
+      if (link) await routeDeepLink(link);
+    },
+  });
   setPlusMenuHandlers({ scan: () => dispatchScannedQr(), add_contact: openAddContact, new_group: openCreateGroup });
   configureSplash({
     languageOption: () => currentLanguageCode(),

@@ -5,6 +5,7 @@ import { setDeveloperLogSink } from './logger';
 import {
   QrcodeType,
   buildQrPayload,
+  channelCardQrText,
   isValidRedPacketPassword,
   parseQrLink,
   parseQrcodeType,
@@ -100,5 +101,14 @@ describe('password red packets', () => {
     });
     expect(toPasswordRedPacketPayload(qrCardPayload({ ...base, id: '', content: 'secret99' }))).toBeNull();
     expect(toPasswordRedPacketPayload(qrCardPayload({ ...base, id: 'r1', content: null }))).toBeNull();
+  });
+});
+
+describe('channel cards', () => {
+  it('show the share link when there is one, else a payload; without id or invite code, a warning', () => {
+    expect(channelCardQrText({ channelId: 'c1', inviteCode: 'INV', shareLink: 'https://www.example.test/c/1' })).toEqual({ qrText: 'https://www.example.test/c/1' });
+    expect(channelCardQrText({ channelId: 'c1', inviteCode: 'INV' })).toEqual({ qrText: 'zelk://qr?id=c1&content=INV&type=channel' });
+    expect(channelCardQrText({ channelId: '', inviteCode: 'INV' })).toEqual({ warningKey: 'channel_qr_channel_id_empty' });
+    expect(channelCardQrText({ channelId: 'c1', inviteCode: '' })).toEqual({ warningKey: 'channel_qr_content_empty' });
   });
 });

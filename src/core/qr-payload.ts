@@ -200,3 +200,20 @@ export function openableWebAddress(text: string | null | undefined): string | nu
     return null;
   }
 }
+
+/** What a channel's invite card shows: its ready share link, else a payload; or the warning to show instead. */
+export function channelCardQrText(channel: {
+  channelId: string | null | undefined;
+  inviteCode?: string | null;
+  expireTime?: string | null;
+  shareLink?: string | null;
+}): { readonly qrText: string } | { readonly warningKey: 'channel_qr_channel_id_empty' | 'channel_qr_content_empty' } {
+  if (!channel.channelId) return { warningKey: 'channel_qr_channel_id_empty' };
+  if (channel.shareLink) return { qrText: channel.shareLink };
+  if (!channel.inviteCode) return { warningKey: 'channel_qr_content_empty' };
+  return {
+    qrText: buildQrPayload(
+      qrCardPayload({ id: channel.channelId, type: QrcodeType.channel, content: channel.inviteCode, expireTime: channel.expireTime }),
+    ),
+  };
+}
