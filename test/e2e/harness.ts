@@ -186,7 +186,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     const context = await browser.newContext();
     const page = await context.newPage();
     if (options.open ?? true) await page.goto(host.url);
+    const windowUrl = (windowId: string) =>
+      `${host.origin}/?window=${encodeURIComponent(windowId)}#token=${host.token}`;
     return {
+      windowUrl,
       page,
       context,
       browser,
