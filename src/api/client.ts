@@ -162,6 +162,36 @@ export function decodeResponseBody(response: ApiResponse): string {
   return latin1(response.body);
 }
 
+// ---------------------------------------------------------------- signing
+
+export interface SignedRequest {
+  readonly crypto: RequestCrypto;
+  readonly headers: Record<string, string>;
+  /** The bytes to send: enciphered when the crypto object encrypts. */
+  readonly body: Uint8Array;
+}
+
+/**
+ * One attempt's crypto: a fresh crypto object, the body enciphered with it, and
+ * the headers in order (given ones, the common headers, "Authorization" when
+ * there is a token, "key", then "sign" over the bytes as sent). The live event
+ * stream and the call stream sign their connect requests the same way.
+ */
+export async function prepareSignedRequest(options: {
+  readonly encrypt?: boolean | null;
+  readonly token: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}): Promise<SignedRequest> {
+  const crypto = await RequestCrypto.create({ encrypt: options.encrypt ?? null });
+  const body = crypto.encryptBody(options.body);
+  const headers: Record<string, string> = { ...options.headers, ...commonRequestHeaders() };
+  if (options.token !== '') headers.Authorization = `Bearer ${options.token}`;
+  Object.assign(headers, crypto.headers());
+  headers.sign = crypto.sign(body);
+  return { crypto, headers, body };
+}
+
 // ---------------------------------------------------------------- the HTTP layer
 
 export interface ApiHttpClientOptions {
@@ -244,12 +274,12 @@ export class ApiHttpClient {
         await wait(delays[attempt - 1]!);
         log.debug(`连接失败，第${attempt}次重试: ${request.url}`);
       }
-      const crypto = await RequestCrypto.create({ encrypt: this.encrypt });
-      const body = crypto.encryptBody(request.body);
-      const headers: Record<string, string> = { ...request.headers, ...commonRequestHeaders() };
-      if (token !== '') headers.Authorization = `Bearer ${token}`;
-      Object.assign(headers, crypto.headers());
-      headers.sign = crypto.sign(body);
+      const { crypto, headers, body } = await prepareSignedRequest({
+        encrypt: this.encrypt,
+        token,
+        headers: request.headers,
+        body: request.body,
+      });
       try {
         const response = await sharedHttpClient().request({
           method: request.method,
