@@ -158,21 +158,32 @@ function tracked(stage: string, run: () => Promise<void>): () => Promise<void> {
   };
 }
 
-export const initEnv = singleFlight(
-  tracked('initEnv', async () => {
-    await initBootstrap('');
-    state.cachedApiLine = await runStep(restoreCachedApiLine);
-    await runStep(initVersionInfo);
-    debugPrint(`VersionInfo initialized: ${VersionInfo.current.appVersion}`);
-    const initDatabase = startupHooks().initDatabase;
-    if (initDatabase) {
-      await runStep(initDatabase);
-      debugPrint('Database initialized');
-    }
-    await runStep(initAppSetting);
-    debugPrint('AppSetting initialized');
-  }),
-);
+/** The main window's environment: everything below in order. */
+export async function fullEnvironment(): Promise<void> {
+  await initBootstrap('');
+  state.cachedApiLine = await runStep(restoreCachedApiLine);
+  await runStep(initVersionInfo);
+  debugPrint(`VersionInfo initialized: ${VersionInfo.current.appVersion}`);
+  const initDatabase = startupHooks().initDatabase;
+  if (initDatabase) {
+    await runStep(initDatabase);
+    debugPrint('Database initialized');
+  }
+  await runStep(initAppSetting);
+  debugPrint('AppSetting initialized');
+}
+
+let environmentBody: () => Promise<void> = fullEnvironment;
+
+/**
+ * A desktop call window prepares a reduced environment (its own log tag, no
+ * account database) in the same single-flight slot; it sets it before the first call.
+ */
+export function setEnvironmentStage(body: () => Promise<void>): void {
+  environmentBody = body;
+}
+
+export const initEnv = singleFlight(tracked('initEnv', () => environmentBody()));
 
 // ---------------------------------------------------------------- application services
 
@@ -263,6 +274,7 @@ export function resetStartupForTests(): void {
   initEnv.reset();
   initApp.reset();
   initBusiness.reset();
+  environmentBody = fullEnvironment;
   state.directories = null;
   state.cachedApiLine = false;
   state.pendingEdgeNodeResolve = null;
