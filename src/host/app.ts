@@ -112,16 +112,18 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
         }
       });
       // A browser of this profile that was already running takes the window over
-      // and the new process ends at once: only a browser that leaves no window
-      // behind ends the host.
+      // and the new process ends at once; one that cannot start (no display)
+      // leaves the printed address as the way in. Only a browser that ends after
+      // its windows were up ends the host.
       l.onBrowserExit(() => {
+        if (!seen) {
+          hostLog.warning('Host: the browser ended before a window connected; open the address printed above');
+          return;
+        }
         if (windows.connectedCount() > 0 || graceTimer) return;
-        graceTimer = setTimeout(
-          () => {
-            if (windows.connectedCount() === 0) void stop('the browser closed');
-          },
-          seen ? grace : Math.max(grace, 10_000),
-        );
+        graceTimer = setTimeout(() => {
+          if (windows.connectedCount() === 0) void stop('the browser closed');
+        }, grace);
       });
       l.open(url);
     }

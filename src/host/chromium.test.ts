@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
@@ -126,6 +126,35 @@ describe('the host with a browser', () => {
       expect(alive).toEqual([]);
       expect(existsSync(launchPage(first))).toBe(false);
     } finally {
+      await host.stop('the test ended');
+    }
+  });
+  it('keeps running on its printed address when the browser cannot start', async () => {
+    process.env.CHROMIUM_PATH = tool('bin', 'broken-chromium', '#!/bin/sh\nexit 1\n');
+    const page = join(dir, 'page');
+    mkdirSync(page);
+    writeFileSync(join(page, 'index.html'), '<!doctype html>');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = await runHost({
+      dataDir: join(dir, 'data'),
+      env: 'production',
+      apiLine: null,
+      port: 0,
+      noWindow: false,
+      pageDir: page,
+      lastWindowGraceMs: 50,
+    });
+    try {
+      for (let i = 0; i < 40 && warn.mock.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(String(warn.mock.calls[0]?.[0])).toContain('open the address printed above');
+      const stopped = await Promise.race([
+        host.stopped.then(() => true),
+        new Promise((r) => setTimeout(() => r(false), 300)),
+      ]);
+      expect(stopped).toBe(false);
+      expect((await fetch(host.server.origin)).status).toBe(200);
+    } finally {
+      warn.mockRestore();
       await host.stop('the test ended');
     }
   });
