@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { DaoContact, DaoUser } from './dao-user';
+import { applyFriendGroupRecords } from './friend-groups';
+import { friendGroupTable } from './tables/friend';
 import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
 import { LoginUser } from './login-user-store';
 import { installDataServerAccess, type Json } from './server-access';
@@ -145,5 +147,21 @@ describe('DaoUser', () => {
     await DaoUser.saveUserModel(model(20, { friend: relation(20, '1') }));
     await DaoUser.saveUserModel(model(21, { friend: relation(21, '1', { status: 'FRIEND_STATUS_BLOCKED' }) }));
     expect((await DaoContact.normalFriendContacts()).map((c) => c.userId)).toEqual([ME, 20]);
+  });
+});
+
+describe('friend groups', () => {
+  it('a nameless or over-long group neither fails the batch nor holds the cursor back', async () => {
+    const largest = await applyFriendGroupRecords(db, [
+      { id: '1', sequenceId: '10' },
+      { id: '2', name: 'n'.repeat(200), sequenceId: '11', color: 'c'.repeat(20) },
+      { id: '3', name: 'Family', sequenceId: '9', memberIds: ['10001', '10002'] },
+    ]);
+    expect(largest).toBe(11n);
+    const rows = await db.select(friendGroupTable, { orderBy: [{ column: 'group_id', direction: 'asc' }] });
+    expect(rows.map((r) => [r.groupId, r.name.length, r.groupName.length, r.color.length, r.memberIds])).toEqual([
+      [2, 128, 64, 16, ''],
+      [3, 6, 6, 0, '10001,10002'],
+    ]);
   });
 });

@@ -204,6 +204,10 @@ export class SqlDatabase extends DbExecutor {
         await k.destroy().catch(() => {});
         throw e;
       }
+      if (this.#closed) {
+        await k.destroy().catch(() => {});
+        throw new Error('Database is closed');
+      }
       this.#conn = conn;
       this.#kysely = k;
       return k;
