@@ -57,10 +57,19 @@ describe('the page in headless Chromium over the bridge', () => {
       const rows = await db.selectFrom('t').selectAll().execute();
       await db.destroy();
       const text = await p.fs.readText(p.paths.join(dir, 'hello.txt'));
-      return { rows, text, dir };
+      // bytes both ways travel as binary frames
+      await p.fs.writeFile(p.paths.join(dir, 'bytes.bin'), new Uint8Array([0, 1, 2, 255]));
+      const bytes = Array.from(await p.fs.readFile(p.paths.join(dir, 'hello.txt')));
+      return { rows, text, dir, bytes };
     }, app.token);
 
-    expect(result).toEqual({ rows: [{ id: 1, v: 'one' }], text: 'hello from the host', dir: support });
+    expect(result).toEqual({
+      rows: [{ id: 1, v: 'one' }],
+      text: 'hello from the host',
+      dir: support,
+      bytes: [...Buffer.from('hello from the host')],
+    });
+    expect([...readFileSync(join(support, 'bytes.bin'))]).toEqual([0, 1, 2, 255]);
     expect(readFileSync(join(support, 'e2e.db')).subarray(0, 16).toString('latin1')).not.toContain('SQLite format 3');
 
     const again = await app.page.evaluate(async () => {
