@@ -65,6 +65,8 @@ export interface StartupHooks {
 
   // ---- lifecycle
   notificationLifecycle?: (state: LifecycleState) => void;
+  /** Told the resume time (unix seconds) before any other resume work. */
+  onResumed?: (unixSeconds: number) => void;
   resyncVoicePlayback?: () => void;
   refreshUnreadBadge?: () => Promise<void>;
   refreshChannelBadges?: () => Promise<void>;

@@ -15,13 +15,16 @@ function background(what: string, run: (() => Promise<void>) | undefined): void 
 export function onAppLifecycleChanged(state: LifecycleState, nowMs: number = Date.now()): void {
   appState.appInForeground.value = state === 'resumed';
   const h = startupHooks();
+  if (state === 'resumed') {
+    appState.lastResumeTime = Math.floor(nowMs / 1000);
+    h.onResumed?.(appState.lastResumeTime);
+  }
   try {
     h.notificationLifecycle?.(state);
   } catch (e) {
     log.warning('notification lifecycle failed', { error: e });
   }
   if (state === 'resumed') {
-    appState.lastResumeTime = Math.floor(nowMs / 1000);
     h.resyncVoicePlayback?.();
     if (isSessionOfCurrentUser()) {
       background('refreshUnreadBadge', h.refreshUnreadBadge);

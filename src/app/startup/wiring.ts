@@ -16,6 +16,7 @@ import { AppLogger } from '../../core/logger';
 import { platform } from '../../platform/index';
 import { setTrustedWebOrigins } from '../../core/qr-payload';
 import { AccountDatabase, initDatabase } from '../../data/db/account-database';
+import { setLastResumeTime } from '../../data/db/dao-chat';
 import { AppSettingStore } from '../../data/db/login-user-access';
 import { setLinkRouteOrigin } from './deep-links';
 import { registerStartupHooks } from './hooks';
@@ -77,6 +78,7 @@ registerStartupHooks({
       log.warning('network monitor start failed', { error: e }),
     );
   },
+  onResumed: (seconds) => setLastResumeTime(BigInt(seconds)),
   setAppBadge: (count) => {
     platform()
       .notifications.setBadge(count)
