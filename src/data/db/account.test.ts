@@ -6,6 +6,7 @@ import { base64 } from '@scure/base';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase, resetAccountDatabaseForTests } from './account-database';
+import { ChatSeedVault } from './chat-seed-vault';
 import { decryptLocalField, decryptLoginUserSecrets, encryptLocalField, xorWithKeyAndIv } from './local-field-cipher';
 import {
   AppSettingStore,
@@ -94,6 +95,19 @@ describe('protected secrets', () => {
     expect(decryptLoginUserSecrets(linked!)).toMatchObject({ privateKey: '', ed25519PrivateKey: '', mnemonic: null, pin: '', chatSeed: null });
     const protectedSeed = { ...full!, chatSeed: encryptLocalField('ff') };
     expect(decryptLoginUserSecrets(protectedSeed).chatSeed).toBe('ff');
+  });
+});
+
+describe('chat seed vault', () => {
+  it('creates its key once for concurrent first uses, and a sealed seed has the stored length and opens again', async () => {
+    ChatSeedVault.resetForTests();
+    const [a, b] = await Promise.all([ChatSeedVault.key(), ChatSeedVault.key()]);
+    expect(a).toBe(b);
+    const sealed = await ChatSeedVault.seal('f'.repeat(64));
+    expect(sealed).toMatch(/^vault:/);
+    expect(sealed).toHaveLength(146);
+    expect(await ChatSeedVault.open(sealed)).toBe('f'.repeat(64));
+    ChatSeedVault.resetForTests();
   });
 });
 

@@ -180,3 +180,4 @@ export const GroupRepository = {
     groupApplicationUnreadCount.value = Math.max(0, count);
   },
 };
+export * from './chat-seed-vault';

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../../platform/index';
+import { installPlatform, type SqlValue, type SqliteConnection, type SqliteHost } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
 import { StateError } from './errors';
@@ -165,6 +165,31 @@ describe('database files and key', () => {
       }
     };
     expect(await ensureDatabaseKey()).toBe(theirs);
+  });
+});
+
+describe('the cipher probe', () => {
+  it.each([
+    [false, ''],
+    [true, ' Existing encrypted database found — plaintext fallback is not allowed.'],
+  ])('without the cipher extension nothing opens (encrypted file of another user present: %s)', async (withFile, suffix) => {
+    await ensureDatabaseKey();
+    if (withFile) writeFileSync(join(support, 'mirovantle_42.db.enc'), 'x');
+    const sqlite: SqliteHost = {
+      versions: () => node.sqlite.versions(),
+      async open(o) {
+        const conn = await node.sqlite.open(o);
+        return Object.assign(Object.create(conn) as SqliteConnection, {
+          all: async (sql: string, params?: readonly SqlValue[]) => (sql === 'PRAGMA cipher' ? [] : conn.all(sql, params)),
+          close: () => conn.close(),
+        });
+      },
+    };
+    installPlatform({ ...withSecureStorage(node, storage), sqlite });
+    const db = await UserDatabase.forUser(3);
+    await expect(db.ensureOpen()).rejects.toThrow(
+      'SQLite3MultipleCiphers not available. Ensure sqlite3mc is bundled and loaded by the sqlite3 hook.' + suffix,
+    );
   });
 });
 
