@@ -51,5 +51,9 @@ export function createDataServerAccess(client?: () => EndpointClient): DataServe
     setAdmin: call(groupEndpoints.setAdmin),
     batchListLatestMessages: call(chatEndpoints.batchListLatestMessages),
     listFriendGroups: call(friendEndpoints.listUserGroups),
+    createGroup: call(groupEndpoints.createGroup),
+    reviewApplication: call(groupEndpoints.reviewApplication),
+    inviteUser: call(groupEndpoints.inviteUser),
+    updateMyGroupKeyEnvelope: call(groupEndpoints.updateMyGroupKeyEnvelope),
   };
 }
