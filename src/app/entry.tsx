@@ -13,6 +13,7 @@ import {
   chatUnreadTotal,
   groupApplicationUnread,
 } from '../core/unread-counters';
+import { mnemonicBackedUpNotifier } from '../data/db/login-user-store';
 import { setHomeBadgeSources, setHomeStartHooks } from './home/home-sources';
 import { RootView } from './root-view';
 import { configureSplash } from './splash/splash-controller';
@@ -39,6 +40,7 @@ function wireViews(): void {
     channelPostsUnread: channelUnreadPosts,
     channelFollowApplicationsUnread: channelFollowApplicationUnread,
     channelCommentsUnread: channelCommentNotifyUnread,
+    mnemonicBackedUp: mnemonicBackedUpNotifier,
   });
   // after the home's first frame: a pending red packet first, then any other launch link
   setHomeStartHooks({

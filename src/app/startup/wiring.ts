@@ -17,6 +17,8 @@ import { platform } from '../../platform/index';
 import { setTrustedWebOrigins } from '../../core/qr-payload';
 import { AccountDatabase, initDatabase } from '../../data/db/account-database';
 import { setLastResumeTime } from '../../data/db/dao-chat';
+import { LoginUser } from '../../data/db/login-user-store';
+import { setCurrentUserIdSource } from '../../core/session';
 import { AppSettingStore } from '../../data/db/login-user-access';
 import { setLinkRouteOrigin } from './deep-links';
 import { registerStartupHooks } from './hooks';
@@ -95,3 +97,4 @@ setTrustedWebOrigins(() => [
 ]);
 
 setLinkRouteOrigin(currentApiLine);
+setCurrentUserIdSource(() => LoginUser.currentUserId);
