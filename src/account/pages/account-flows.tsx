@@ -1,0 +1,181 @@
+// The local-account flows as the screens start them: resume from the login page,
+// switch and remove from the profile, and the add-account result toast.
+import { showBottomSheet } from '../../app/components/sheets';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { useT } from '../../app/hooks/use-t';
+import { rootNavigatorKey } from '../../app/navigation/navigation';
+import { StateError } from '../../core/errors';
+import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { showToast } from '../../core/toast';
+import { accountServices, type AddAccountFlowResult, type LocalAccount } from './account-port';
+import { runSecurityCheck } from './security-check';
+import { AccountListRow, AccountSummaryCard, Chevron, CurrentAccountPill, RemoveAccountButton } from './shared-views';
+import styles from './account.module.css';
+
+const log = AppLogger.named('AccountFlows');
+
+export function showAddAccountResult(result: AddAccountFlowResult): void {
+  const kind = result.type === 'switched' ? 'success' : result.type === 'failed' ? 'error' : 'warning';
+  showToast(result.message, kind);
+}
+
+/** Leaves every screen for the home tabs. */
+export function navigateToTabs(routeArguments?: Readonly<Record<string, boolean>>): void {
+  void rootNavigatorKey.value?.pushAndClear('/tabs', routeArguments);
+}
+
+/** Refusals carry their own user-facing text; anything else gets the fallback key. */
+export function reportAccountFailure(error: unknown, fallbackKey: string): void {
+  if (error instanceof StateError) return showToast(error.message, 'warning');
+  if (accountServices().handleApiError(error, translate(fallbackKey))) return;
+  log.error(`${fallbackKey}: ${String(error)}`, { error });
+  showToast(translate(fallbackKey), 'error');
+}
+
+function LocalAccountsSheet({ accounts, close }: { accounts: readonly LocalAccount[]; close: (a?: LocalAccount) => void }) {
+  const t = useT();
+  return (
+    <div className={styles.sheet} data-testid="local-accounts-sheet">
+      <h2 className={styles.sheetTitle}>{t('local_accounts')}</h2>
+      <p className={styles.sheetSubtitle}>{t('local_accounts_subtitle')}</p>
+      {accounts.map((a, i) => (
+        <div key={a.userNo}>
+          {i > 0 && <div className={styles.plainDivider} />}
+          <AccountListRow account={a} onTap={() => close(a)} trailing={<Chevron />} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The login page's local-accounts entry: pick a stored account, check its PIN, resume it. */
+export async function resumeFromLoginPage(accounts: readonly LocalAccount[], agreed: () => boolean, reload: () => Promise<void>): Promise<void> {
+  const picked = await showBottomSheet<LocalAccount>((close) => <LocalAccountsSheet accounts={accounts} close={close} />);
+  if (!picked) return;
+  if (!agreed()) return void showToast(translate('authorize_tips'), 'error');
+  const s = accountServices();
+  const pin = await runSecurityCheck({
+    tips: 'local_account_pin_hint',
+    header: <AccountSummaryCard account={picked} />,
+    check: (p) => s.verifyLocalPin(picked.userNo, p),
+  });
+  if (pin === undefined) return;
+  try {
+    await s.resumeAccount(picked.userNo, pin);
+    navigateToTabs();
+  } catch (e) {
+    reportAccountFailure(e, 'local_account_login_failed');
+    await reload().catch(() => {});
+  }
+}
+
+function SwitchAccountSheet({ accounts, close, onRemove }: { accounts: readonly LocalAccount[]; close: (a?: LocalAccount) => void; onRemove: (a: LocalAccount) => void }) {
+  const t = useT();
+  return (
+    <div className={styles.sheet} data-testid="switch-account-sheet">
+      <h2 className={styles.sheetTitle}>{t('switch_account')}</h2>
+      <p className={styles.sheetSubtitle}>{t('switch_account_subtitle')}</p>
+      {accounts.map((a, i) => (
+        <div key={a.userNo}>
+          {i > 0 && <div className={styles.plainDivider} />}
+          <AccountListRow
+            account={a}
+            onTap={a.isActive ? undefined : () => close(a)}
+            trailing={
+              a.isActive ? (
+                <CurrentAccountPill />
+              ) : (
+                <>
+                  <RemoveAccountButton
+                    onRemove={() => {
+                      close(undefined);
+                      onRemove(a);
+                    }}
+                  />
+                  <Chevron />
+                </>
+              )
+            }
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export async function openSwitchAccountSheet(accounts: readonly LocalAccount[], after: () => Promise<void>): Promise<void> {
+  const picked = await showBottomSheet<LocalAccount>((close) => (
+    <SwitchAccountSheet accounts={accounts} close={close} onRemove={(a) => void removeAccountFlow(a, after)} />
+  ));
+  if (picked) await switchAccountFlow(picked, after);
+}
+
+export async function switchAccountFlow(target: LocalAccount, after: () => Promise<void>): Promise<void> {
+  const s = accountServices();
+  if (s.operationBusy.value || target.isActive) return;
+  const pin = await runSecurityCheck({
+    tips: 'switch_account_target_pin_hint',
+    header: <AccountSummaryCard account={target} />,
+    check: (p) => s.verifyLocalPin(target.userNo, p),
+  });
+  if (pin === undefined) return;
+  try {
+    await s.switchAccount(target.userNo, pin);
+    navigateToTabs();
+  } catch (e) {
+    reportAccountFailure(e, 'switch_account_failed');
+    await after().catch(() => {});
+  }
+}
+
+function RemoveAccountDialog({ account, close }: { account: LocalAccount; close: (v?: unknown) => void }) {
+  const t = useT();
+  return (
+    <div className={styles.dialog} role="alertdialog" aria-modal="true" data-testid="remove-account-dialog">
+      <h2 className={styles.row} style={{ margin: 0, fontSize: 18 }}>
+        <span className={styles.error}>⚠</span> {t('remove_local_account')}
+      </h2>
+      <div className={styles.warningBox}>{t('remove_local_account_warning')}</div>
+      <AccountSummaryCard account={account} />
+      <p>{t('remove_local_account_confirm')}</p>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.textButton} onClick={() => close(false)}>
+          {t('cancel')}
+        </button>
+        <button type="button" className={styles.textButton} style={{ color: 'var(--color-error)' }} onClick={() => close(true)}>
+          {t('delete')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Removing a stored account; one whose words were never backed up cannot be removed. */
+export async function removeAccountFlow(account: LocalAccount, after: () => Promise<void>): Promise<void> {
+  const s = accountServices();
+  if (s.operationBusy.value || account.isActive) return;
+  if (!account.isMnemonicBackedUp) return void showToast(translate('remove_local_account_backup_required'), 'warning');
+  const confirmed = await showAppOverlay<boolean>((close) => <RemoveAccountDialog account={account} close={close} />);
+  if (confirmed !== true) return;
+  const pin = await runSecurityCheck({
+    tips: 'remove_local_account_pin_hint',
+    header: (
+      <>
+        <div className={styles.warningBox}>{t0('remove_local_account_warning')}</div>
+        <AccountSummaryCard account={account} />
+      </>
+    ),
+    check: (p) => s.verifyLocalPin(account.userNo, p),
+  });
+  if (pin === undefined) return;
+  try {
+    await s.removeLocalAccount(account.userNo, pin);
+    showToast(translate('remove_local_account_success'), 'success');
+  } catch (e) {
+    reportAccountFailure(e, 'remove_local_account_failed');
+  }
+  await after().catch(() => {});
+}
+
+const t0 = (key: string) => translate(key);

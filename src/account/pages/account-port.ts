@@ -1,0 +1,193 @@
+// What the account pages need of the account layer: the login-user store, the session
+// manager and the account services. The pages read it through `accountServices()`;
+// the account layer installs it once at start-up (and tests install fakes).
+import { StateError } from '../../core/errors';
+import type { Listenable } from '../../core/notifier';
+
+/** A notifier the pages only read. */
+export interface ReadableNotifier<T> extends Listenable {
+  readonly value: T;
+}
+
+/** One stored account of this device. */
+export interface LocalAccount {
+  readonly userNo: string;
+  readonly userId: bigint | number;
+  readonly username: string;
+  readonly nickname: string;
+  readonly avatar: string | null;
+  readonly isActive: boolean;
+  readonly isMnemonicBackedUp: boolean;
+}
+
+/** The fields of the active login-user row that the pages show. */
+export interface AccountRow {
+  readonly userNo: string;
+  readonly userId: bigint | number;
+  readonly username?: string | null;
+  readonly nickname?: string | null;
+  readonly avatar?: string | null;
+  readonly six?: number | null;
+  readonly personalSignature?: string | null;
+  readonly email?: string | null;
+  readonly emailVerifySettings?: string | null;
+  readonly mnemonic?: string | null;
+  readonly isLinkedDevice?: boolean | null;
+  readonly allowSendMessage?: number | null;
+  readonly allowSendVideo?: number | null;
+  readonly allowViewLastOnlineTime?: number | null;
+  readonly readReceipt?: boolean | null;
+  readonly messageDestructSecond?: string | null;
+}
+
+export type AuthEntryMode = 'normal' | 'addAccount';
+
+export interface AddAccountOrigin {
+  readonly userId: bigint | number;
+  readonly userNo: string;
+  readonly epoch: bigint | number;
+}
+
+/** The route argument of "/login". */
+export class AuthEntryArguments {
+  static readonly typeName = 'AuthEntryArguments';
+  constructor(
+    readonly mode: AuthEntryMode = 'normal',
+    readonly routeArguments: Readonly<Record<string, boolean>> | null = null,
+    readonly origin: AddAccountOrigin | null = null,
+  ) {}
+  toString(): string {
+    return `AuthEntryMode.${this.mode}`;
+  }
+  withRouteArguments(routeArguments: Readonly<Record<string, boolean>>): AuthEntryArguments {
+    return new AuthEntryArguments(this.mode, routeArguments, this.origin);
+  }
+}
+
+export const DEFAULT_ENTRY = new AuthEntryArguments();
+
+export type AddAccountFlowResultType = 'switched' | 'alreadyCurrent' | 'savedOnly' | 'failed';
+export interface AddAccountFlowResult {
+  readonly type: AddAccountFlowResultType;
+  readonly message: string;
+}
+
+/** The keys of a freshly created account; the pages only hand them on. */
+export type AccountKeyMaterial = object;
+
+/** Answers the e-mail code the user typed for a login token, or null when cancelled. */
+export type LoginEmailCodePrompt = (loginToken: string, email: string) => Promise<string | null>;
+
+export type EmailVerificationScene = 'transfer' | 'redPacket' | 'withdraw' | 'login';
+
+export type EmailCodeScene =
+  | 'EMAIL_CODE_SCENE_BIND'
+  | 'EMAIL_CODE_SCENE_CHANGE_OLD'
+  | 'EMAIL_CODE_SCENE_CHANGE_NEW'
+  | 'EMAIL_CODE_SCENE_OPERATION';
+
+export interface EmailCodeRequest {
+  readonly scene: EmailCodeScene;
+  readonly email?: string | null;
+  readonly oldEmailCode?: string | null;
+  readonly loginToken?: string | null;
+}
+
+export type WirePrivacyType = 'PRIVACY_TYPE_EVERYONE' | 'PRIVACY_TYPE_CONTACT_PERSON' | 'PRIVACY_TYPE_NOT_PUBLIC';
+
+/** One privacy change; keys not being changed are null. */
+export interface PrivacyRequest {
+  readonly allowSendMessage: WirePrivacyType | null;
+  readonly allowSendVideo: WirePrivacyType | null;
+  readonly allowViewLastOnlineTime: WirePrivacyType | null;
+  readonly allowViewOnlineStatus: WirePrivacyType | null;
+  readonly messageDestructSecond: string | null;
+  readonly readReceipt: 'SURE_YES' | 'SURE_NO' | null;
+}
+
+export interface LogoutOptions {
+  readonly logoutOnServer?: boolean;
+  readonly forced?: boolean;
+  readonly deleteLocalData?: boolean;
+}
+
+export interface AccountPageServices {
+  /** The active login-user row; null when nobody is logged in. */
+  readonly currentUser: ReadableNotifier<AccountRow | null>;
+  /** null: unknown or no stored mnemonic; false: not backed up. */
+  readonly mnemonicBackedUp: ReadableNotifier<boolean | null>;
+  /** True while an account operation holds the session lock. */
+  readonly operationBusy: ReadableNotifier<boolean>;
+
+  listLocalAccounts(): Promise<LocalAccount[]>;
+  createAccountKeys(): Promise<AccountKeyMaterial>;
+  /** Registers, saves, activates and starts the new account. */
+  registerAndActivate(keys: AccountKeyMaterial, pin: string): Promise<unknown>;
+  /** Registers and saves the new account without switching to it. */
+  registerForAddAccount(keys: AccountKeyMaterial, pin: string): Promise<AccountRow>;
+  /**
+   * Logs in with the words (validated by the account layer). Answers the saved row, or null
+   * when the e-mail step was cancelled. Throws with a user-facing message on refusal.
+   */
+  mnemonicLogin(words: readonly string[], pin: string, entry: AuthEntryArguments, emailCode: LoginEmailCodePrompt): Promise<AccountRow | null>;
+  completeAddAccount(row: AccountRow, entry: AuthEntryArguments): Promise<AddAccountFlowResult>;
+  resumeAccount(userNo: string, pin: string): Promise<unknown>;
+  switchAccount(userNo: string, pin: string): Promise<unknown>;
+  removeLocalAccount(userNo: string, pin: string): Promise<unknown>;
+  /** Starts the add-account flow from the active account (opens "/login" in add mode). */
+  startAddAccount(): Promise<unknown>;
+
+  verifyLocalPin(userNo: string, pin: string): Promise<boolean>;
+  /** True when the PIN equals the active row's PIN. */
+  verifyCurrentPin(pin: string): Promise<boolean>;
+  /** True when the step may pass without a prompt (an account without a PIN). */
+  canSkipSecurityPrompt(check?: (pin: string) => Promise<boolean>): Promise<boolean>;
+  /** The held settings refresh a PIN prompt starts. */
+  startPinVerifyRefresh(): void;
+  saveSecurityPassword(pin: string, userNo: string): Promise<boolean>;
+  mnemonicMatchesAccount(userNo: string, words: readonly string[]): Promise<boolean>;
+  markMnemonicBackedUp(): Promise<boolean>;
+
+  logout(options?: LogoutOptions): Promise<void>;
+  syncNetworkProfile(): Promise<unknown>;
+
+  updateSex(sex: number): Promise<void>;
+  updateUsername(username: string): Promise<void>;
+  updatePersonalSignature(signature: string): Promise<void>;
+  updateNickname(nickname: string): Promise<void>;
+  updateAvatar(url: string): Promise<void>;
+  /** Uploads the cropped avatar; the remote URL, or null when the upload failed. */
+  uploadAvatarJpeg(bytes: Uint8Array): Promise<string | null>;
+
+  /** Sends the privacy change; false when the server refused it (already reported). */
+  setPrivacy(request: PrivacyRequest): Promise<boolean>;
+  blockedContactsCount(): Promise<number>;
+
+  /** Requests an e-mail code; answers the change token (empty when none). */
+  sendEmailCode(request: EmailCodeRequest): Promise<string>;
+  bindEmail(email: string, code: string, scenes: ReadonlySet<EmailVerificationScene>): Promise<unknown>;
+  changeEmail(token: string, scenes: ReadonlySet<EmailVerificationScene>, email: string, code: string): Promise<unknown>;
+  setEmailVerifySettings(code: string, scenes: ReadonlySet<EmailVerificationScene>): Promise<unknown>;
+
+  /** True when the server accepted the deletion; a refusal is reported and answers false. */
+  deleteAccount(): Promise<boolean>;
+
+  isFundsOutBlocked(): boolean;
+  /** Hands an API failure to the app's error handler; false when the error is not one. */
+  handleApiError(error: unknown, fallbackMessage?: string): boolean;
+}
+
+let installed: AccountPageServices | null = null;
+
+export function installAccountPageServices(services: AccountPageServices | null): void {
+  installed = services;
+}
+
+export function hasAccountPageServices(): boolean {
+  return installed !== null;
+}
+
+export function accountServices(): AccountPageServices {
+  if (!installed) throw new StateError('account services are not installed');
+  return installed;
+}

@@ -1,0 +1,172 @@
+// "/login": create an account, log in with recovery words, or resume a stored account;
+// in add-account mode the same page adds a further account.
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { pushPageRoute } from '../../app/navigation/navigation';
+import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { platform } from '../../platform/index';
+import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { showToast } from '../../core/toast';
+import { accountServices, type AuthEntryArguments, type LocalAccount } from './account-port';
+import { resumeFromLoginPage } from './account-flows';
+import { readEntryArguments } from './page-rules';
+import { delay } from './security-check';
+import { SecurityPinPage } from './security-pin-page';
+import styles from './account.module.css';
+
+const log = AppLogger.named('LoginPage');
+
+export const SITE_ORIGIN_DEFAULT = 'https://www.mirovantle.com';
+let siteOrigin = SITE_ORIGIN_DEFAULT;
+/** The product web site the agreement links open. */
+export function setAgreementSiteOrigin(origin: string): void {
+  siteOrigin = origin;
+}
+
+function openSitePath(path: string): void {
+  void platform()
+    .urlLauncher.open(`${siteOrigin}${path}`)
+    .catch((e: unknown) => log.warning(`cannot open ${path}`, { error: e }));
+}
+
+/** "I agree to the privacy policy and the user agreement", with the two links. */
+export function AgreementText() {
+  const t = useT();
+  return (
+    <span style={{ fontSize: 14 }}>
+      {t('authorize_agree')}
+      <button type="button" className={styles.link} onClick={() => openSitePath('/protocol/privacy.html')}>
+        {t('privacy_policy')}
+      </button>
+      {t('and')}
+      <button type="button" className={styles.link} onClick={() => openSitePath('/protocol/user_agreement.html')}>
+        {t('user_agreement')}
+      </button>
+    </span>
+  );
+}
+
+export function LoginPage() {
+  const t = useT();
+  const ctx = useRouteContext();
+  const pop = usePopPage();
+  const s = accountServices();
+  const busy = useListenable(s.operationBusy, () => s.operationBusy.value);
+  const entry: AuthEntryArguments = readEntryArguments(ctx?.route.arguments);
+  const addMode = entry.mode === 'addAccount';
+  const [agreed, setAgreed] = useState(true);
+  const agreedRef = useRef(agreed);
+  agreedRef.current = agreed;
+  const [creating, setCreating] = useState(false);
+  const [loadingAccounts, setLoadingAccounts] = useState(false);
+  const [accounts, setAccounts] = useState<readonly LocalAccount[]>([]);
+  const mounted = useRef(true);
+
+  const reload = async () => {
+    setLoadingAccounts(true);
+    try {
+      const list = await s.listLocalAccounts();
+      if (mounted.current) setAccounts(list);
+    } catch (e) {
+      log.warning('cannot list local accounts', { error: e });
+    } finally {
+      if (mounted.current) setLoadingAccounts(false);
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const create = async () => {
+    if (!agreedRef.current) return showToast(translate('authorize_tips'), 'error');
+    if (creating || busy) return;
+    setCreating(true);
+    try {
+      const keys = await s.createAccountKeys();
+      await delay(500);
+      if (!mounted.current) return;
+      void pushPageRoute(() => <SecurityPinPage purpose="create" keys={keys} entry={entry.withRouteArguments({ registerIn: true })} />);
+    } catch (e) {
+      log.error('account creation failed', { error: e });
+      showToast(translate('create_account_failed'), 'error');
+    } finally {
+      if (mounted.current) setCreating(false);
+    }
+  };
+
+  const mnemonic = () => {
+    if (!agreedRef.current) return showToast(translate('authorize_tips'), 'error');
+    void pushPageRoute(() => <SecurityPinPage purpose="mnemonic" entry={entry} />);
+  };
+
+  const showLocal = !addMode && (loadingAccounts || accounts.length > 0);
+  return (
+    <div className={`${styles.page} ${styles.spread}`} data-testid="login-page" data-mode={entry.mode}>
+      <div>
+        <div className={styles.row} style={{ padding: 20, justifyContent: 'space-between' }}>
+          {addMode ? (
+            <button type="button" className={styles.textButton} aria-label={t('back')} title={t('back')} onClick={() => pop()}>
+              <Icon name="back" size={22} />
+            </button>
+          ) : (
+            <img src="assets/images/logo.png" alt="" width={50} height={50} />
+          )}
+          <span style={{ width: 30 }} />
+        </div>
+        <div className={styles.center}>
+          <h1 className={styles.title}>{t(addMode ? 'add_account' : 'welcome')}</h1>
+          <p className={styles.subtitle} style={{ marginTop: 20 }}>
+            {t(addMode ? 'add_account_subtitle' : 'please_login_with_account')}
+          </p>
+        </div>
+      </div>
+      <div className={styles.content} style={{ padding: '0 20px' }}>
+        {showLocal ? (
+          <button
+            type="button"
+            className={`${styles.outlinedButton} ${styles.full}`}
+            data-testid="local-accounts"
+            disabled={loadingAccounts || busy}
+            onClick={() => void resumeFromLoginPage(accounts, () => agreedRef.current, reload)}
+          >
+            {loadingAccounts || busy ? <LoadingSpinner size={18} /> : <Icon name="people" size={20} />}
+            {t('local_accounts')}
+          </button>
+        ) : (
+          <div style={{ height: 40 }} />
+        )}
+        <button
+          type="button"
+          className={`${styles.primaryButton} ${styles.full}`}
+          data-testid="create-account"
+          disabled={creating || busy}
+          onClick={() => void create()}
+        >
+          {creating ? <LoadingSpinner size={20} color="currentColor" /> : t('create_new_account')}
+        </button>
+        <div className={styles.row}>
+          <span className={styles.grow} style={{ height: 1, background: 'var(--color-outline)' }} />
+          <span style={{ padding: '0 10px' }}>{t('or')}</span>
+          <span className={styles.grow} style={{ height: 1, background: 'var(--color-outline)' }} />
+        </div>
+        <button type="button" className={`${styles.outlinedButton} ${styles.full}`} data-testid="mnemonic-login" disabled={busy} onClick={mnemonic}>
+          {t('login_with_mnemonic_title')}
+        </button>
+      </div>
+      <label className={styles.row} style={{ justifyContent: 'center', padding: '15px 20px' }}>
+        <input type="checkbox" checked={agreed} data-testid="agree" onChange={(e) => setAgreed(e.target.checked)} />
+        <AgreementText />
+      </label>
+    </div>
+  );
+}

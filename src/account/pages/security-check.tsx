@@ -1,0 +1,256 @@
+// The security step every guarded action runs: the PIN pad sheet, the verification
+// method dialog, the mnemonic view and check, and the security password change.
+import { useRef, useState, type ReactNode } from 'react';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { showBottomSheet } from '../../app/components/sheets';
+import { Icon } from '../../app/components/icons';
+import { useT } from '../../app/hooks/use-t';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { pushPageRoute } from '../../app/navigation/navigation';
+import { usePopPage } from '../../app/navigation/route-context';
+import { NumericKeypad } from '../../app/widgets/numeric-keypad';
+import { PinBuffer, type KeypadKey } from '../../app/widgets/keypad';
+import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { showToast } from '../../core/toast';
+import { accountServices } from './account-port';
+import { checkMnemonicInput } from './page-rules';
+import { PinBoxes } from './shared-views';
+import styles from './account.module.css';
+
+const log = AppLogger.named('SecurityCheck');
+
+export const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export type PinCheck = (pin: string) => Promise<boolean>;
+
+function SecurityPad({ tips, header, check, close }: { tips: string; header?: ReactNode; check: PinCheck; close: (pin?: string) => void }) {
+  const t = useT();
+  const [buffer] = useState(() => new PinBuffer(6));
+  const [count, setCount] = useState(0);
+  const checking = useRef(false);
+  const onKey = (key: KeypadKey) => {
+    if (checking.current) return;
+    const pin = buffer.press(key);
+    setCount(buffer.digits.value.length);
+    if (pin === null) return;
+    checking.current = true;
+    void check(pin)
+      .catch((e: unknown) => {
+        log.error('PIN check failed', { error: e });
+        return false;
+      })
+      .then((passed) => {
+        checking.current = false;
+        if (passed) return close(pin);
+        showToast(translate('security_password_verify_failed'), 'error');
+        buffer.clear();
+        setCount(0);
+      });
+  };
+  return (
+    <div className={styles.content} data-testid="security-pad">
+      <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
+        {t('security_password_verify')}
+      </h2>
+      {tips && <p className={styles.muted}>{tips}</p>}
+      {header}
+      <PinBoxes count={count} />
+      <NumericKeypad onKey={onKey} />
+    </div>
+  );
+}
+
+/**
+ * The PIN prompt: answers the accepted PIN, the empty text when no prompt was needed, or
+ * undefined when the user left it. A prompt without its own check compares with the active
+ * account's PIN; on a linked device it never passes without that comparison.
+ */
+export async function runSecurityCheck(options: { tips?: string; check?: PinCheck; header?: ReactNode } = {}): Promise<string | undefined> {
+  const s = accountServices();
+  const linked = s.currentUser.value?.isLinkedDevice === true;
+  const check: PinCheck = options.check ?? ((pin) => s.verifyCurrentPin(pin));
+  if (!(linked && !options.check) && (await s.canSkipSecurityPrompt(options.check))) return '';
+  s.startPinVerifyRefresh();
+  const pin = await showBottomSheet<string>((close) => (
+    <SecurityPad tips={options.tips ? translate(options.tips) : ''} header={options.header} check={check} close={close} />
+  ));
+  if (pin === undefined) return undefined;
+  await delay(300);
+  return pin;
+}
+
+/** The security step: true when the check passed or none is needed. */
+export async function verifySecurityStep(options: { tips?: string; check?: PinCheck; header?: ReactNode } = {}): Promise<boolean> {
+  return (await runSecurityCheck(options)) !== undefined;
+}
+
+export type SecurityPasswordVerificationMethod = 'mnemonic' | 'securityPassword';
+
+export function showSecurityVerificationMethodDialog(): Promise<SecurityPasswordVerificationMethod | undefined> {
+  return showAppOverlay<SecurityPasswordVerificationMethod>((close) => <MethodDialog close={close} />);
+}
+
+function MethodDialog({ close }: { close: (v?: unknown) => void }) {
+  const t = useT();
+  return (
+    <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="verification-method-dialog">
+      <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
+        {t('security_password_verification_method_title')}
+      </h2>
+      <p>{t('security_password_verification_method_tips')}</p>
+      <button type="button" className={styles.settingsRow} data-method="mnemonic" onClick={() => close('mnemonic')} autoFocus>
+        <Icon name="info" size={20} />
+        {t('mnemonic_verification')}
+      </button>
+      <button type="button" className={styles.settingsRow} data-method="securityPassword" onClick={() => close('securityPassword')}>
+        <Icon name="check_circle" size={20} />
+        {t('security_password_verify')}
+      </button>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.textButton} onClick={() => close(undefined)}>
+          {t('cancel')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks for the account's words; closes with true once the check accepts them. */
+export function MnemonicVerifyPage({ check, close }: { check: (words: string[]) => Promise<boolean>; close: (ok?: boolean) => void }) {
+  const t = useT();
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    if (busy) return;
+    const read = checkMnemonicInput(text);
+    if (!read.ok) return setError(t(read.errorKey));
+    setError('');
+    setBusy(true);
+    const ok = await check(read.words).catch(() => false);
+    setBusy(false);
+    if (ok) close(true);
+    else setError(t('mnemonic_verification_failed'));
+  };
+  return (
+    <div className={styles.content} data-testid="mnemonic-verify">
+      <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
+        {t('mnemonic_verification')}
+      </h2>
+      <textarea
+        className={styles.field}
+        rows={4}
+        value={text}
+        placeholder={t('mnemonic_placeholder')}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.shiftKey) {
+            e.preventDefault();
+            void submit();
+          }
+        }}
+      />
+      {error && <p className={styles.fieldError}>{error}</p>}
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.textButton} onClick={() => close(undefined)}>
+          {t('cancel')}
+        </button>
+        <button type="button" className={styles.primaryButton} disabled={busy} onClick={() => void submit()}>
+          {t('confirm')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the recovery words; "backed up" asks for them again and marks the backup.
+ * Closes with true once the backup is confirmed.
+ */
+export function showMnemonicDialog(mnemonic: string): Promise<boolean | undefined> {
+  return showAppOverlay<boolean>((close) => <MnemonicDialog mnemonic={mnemonic} close={close} />, { dismissible: false });
+}
+
+function MnemonicDialog({ mnemonic, close }: { mnemonic: string; close: (v?: unknown) => void }) {
+  const t = useT();
+  const [verifying, setVerifying] = useState(false);
+  const words = mnemonic.split(/\s+/).filter(Boolean);
+  if (verifying) {
+    return (
+      <div className={styles.dialog} role="dialog" aria-modal="true">
+        <MnemonicVerifyPage
+          check={async (typed) => {
+            if (typed.join(' ') !== words.map((w) => w.toLowerCase()).join(' ')) return false;
+            return accountServices().markMnemonicBackedUp();
+          }}
+          close={(ok) => (ok ? close(true) : setVerifying(false))}
+        />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="mnemonic-dialog">
+      <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
+        {t('view_mnemonic')}
+      </h2>
+      <p className={styles.warningBox}>{t('mnemonic_backup_tips')}</p>
+      <div className={styles.mnemonicGrid} data-testid="mnemonic-words">
+        {words.map((w, i) => (
+          <span key={i} className={styles.mnemonicWord}>
+            {i + 1}. {w}
+          </span>
+        ))}
+      </div>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.textButton} onClick={() => close(false)}>
+          {t('close')}
+        </button>
+        <button type="button" className={styles.primaryButton} data-testid="mnemonic-backed-up" onClick={() => setVerifying(true)}>
+          {t('mnemonic_backed_up_confirm')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Proves the account for a PIN change by the chosen method. */
+export async function verifyIdentityForPasswordChange(method: SecurityPasswordVerificationMethod, userNo: string): Promise<boolean> {
+  const s = accountServices();
+  if (method === 'securityPassword') {
+    return verifySecurityStep({ tips: 'update_security_password_verify_tips', check: (pin) => s.verifyLocalPin(userNo, pin) });
+  }
+  const ok = await pushPageRoute<boolean>(() => (
+    <MnemonicVerifyRoute check={(words) => s.mnemonicMatchesAccount(userNo, words)} />
+  ));
+  return ok === true;
+}
+
+/** The verification as a page of its own; it pops with its result. */
+function MnemonicVerifyRoute({ check }: { check: (words: string[]) => Promise<boolean> }) {
+  const pop = usePopPage();
+  const t = useT();
+  return (
+    <PageScaffold title={t('mnemonic_verification')}>
+      <MnemonicVerifyPage check={check} close={(ok) => pop(ok)} />
+    </PageScaffold>
+  );
+}
+
+/** Changes the security password: method, verification, new PIN, save. */
+export async function updateSecurityPassword(isMounted: () => boolean, pushPinPage: () => Promise<string | undefined>): Promise<void> {
+  const s = accountServices();
+  const current = s.currentUser.value;
+  if (!isMounted()) return;
+  if (!current) return void showToast(translate('update_failed'), 'error');
+  const userNo = current.userNo;
+  const method = await showSecurityVerificationMethodDialog();
+  if (!method || !isMounted()) return;
+  const verified = await verifyIdentityForPasswordChange(method, userNo);
+  if (!verified || !isMounted()) return;
+  const newPin = await pushPinPage();
+  if (!newPin || !isMounted()) return;
+  const ok = await s.saveSecurityPassword(newPin, userNo).catch(() => false);
+  if (!isMounted()) return;
+  showToast(translate(ok ? 'update_security_password_success' : 'update_failed'), ok ? 'success' : 'error');
+}

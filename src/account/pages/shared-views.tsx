@@ -1,0 +1,235 @@
+// Small stateless views of the account pages: badges, grouped setting rows, account
+// rows and cards, empty states, and the page frame.
+import { Children, Fragment, type ReactNode } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon, type IconName } from '../../app/components/icons';
+import { useT } from '../../app/hooks/use-t';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import type { LocalAccount } from './account-port';
+import { accountDisplayName, accountHandleLine } from './page-rules';
+import styles from './account.module.css';
+
+export function AccountPage({ title, testId, children, actions }: { title: string; testId: string; children: ReactNode; actions?: ReactNode }) {
+  return (
+    <PageScaffold title={title} actions={actions}>
+      <div className={styles.page} data-testid={testId}>
+        <div className={styles.content}>{children}</div>
+      </div>
+    </PageScaffold>
+  );
+}
+
+export function MnemonicNotBackedUpBadge({ compact = false }: { compact?: boolean }) {
+  const t = useT();
+  return (
+    <span className={`${styles.badge} ${compact ? styles.badgeCompact : ''}`} data-testid="not-backed-up">
+      <Icon name="warning" size={compact ? 12 : 14} />
+      {t('mnemonic_not_backed_up')}
+    </span>
+  );
+}
+
+/** Rows stacked in a card, with a divider between each two. */
+export function SettingsGroupCard({ children }: { children: ReactNode }) {
+  const items = Children.toArray(children).filter(Boolean);
+  return (
+    <div className={styles.card}>
+      {items.map((child, i) => (
+        <Fragment key={i}>
+          {i > 0 && <div className={styles.divider} data-testid="group-divider" />}
+          {child}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+export interface SettingsRowProps {
+  readonly title: string;
+  readonly icon?: IconName;
+  readonly leading?: ReactNode;
+  readonly subtitle?: string | null;
+  readonly onTap?: () => void;
+  readonly showArrow?: boolean;
+  readonly trailing?: ReactNode;
+  readonly testId?: string;
+  readonly className?: string;
+}
+
+export function SettingsRow(p: SettingsRowProps) {
+  const lead = p.leading ?? (p.icon ? <Icon name={p.icon} size={20} /> : null);
+  const trailing = p.trailing ?? (p.showArrow ? <Chevron /> : null);
+  const inner = (
+    <>
+      {lead && <span className={styles.rowIcon}>{lead}</span>}
+      <span className={styles.grow}>
+        <div className={styles.rowTitle}>{p.title}</div>
+        {p.subtitle && <div className={styles.rowSubtitle}>{p.subtitle}</div>}
+      </span>
+      {trailing}
+    </>
+  );
+  const cls = `${styles.settingsRow} ${p.className ?? ''}`;
+  return p.onTap ? (
+    <button type="button" className={cls} onClick={p.onTap} data-testid={p.testId}>
+      {inner}
+    </button>
+  ) : (
+    <div className={cls} data-testid={p.testId}>
+      {inner}
+    </div>
+  );
+}
+
+export function Chevron({ size = 20 }: { size?: number }) {
+  return (
+    <span aria-hidden="true" style={{ fontSize: size, opacity: 0.52, lineHeight: 1 }}>
+      ›
+    </span>
+  );
+}
+
+export function EmptyStateView({ icon, text, iconColor, textColor }: { icon: IconName; text: string; iconColor?: string; textColor?: string }) {
+  return (
+    <div className={styles.empty} data-testid="empty-state">
+      <Icon name={icon} size={60} style={{ color: iconColor }} />
+      <span style={{ color: textColor }}>{text}</span>
+    </div>
+  );
+}
+
+export function NoPageSelectedPane() {
+  const t = useT();
+  return (
+    <div className={styles.empty} style={{ height: '100%', justifyContent: 'center' }}>
+      <Icon name="info" size={64} style={{ opacity: 0.5 }} />
+      <span className={styles.muted}>{t('not_selected_any_page')}</span>
+    </div>
+  );
+}
+
+export function NoticeBannerCard({ title, description, tag, actionLabel, onTap }: { title: string; description: string; tag: string; actionLabel: string; onTap?: () => void }) {
+  return (
+    <button type="button" className={`${styles.card} ${styles.row}`} style={{ padding: '10px 12px', textAlign: 'start', width: '100%' }} onClick={onTap}>
+      <Icon name="warning" size={19} />
+      <span className={styles.grow}>
+        <span className={styles.row}>
+          <span className={styles.pill}>{tag}</span>
+          <strong>{title}</strong>
+        </span>
+        <span style={{ display: 'block', margin: '4px 0 8px' }}>{description}</span>
+        <strong style={{ color: 'var(--color-primary)' }}>{actionLabel} ›</strong>
+      </span>
+    </button>
+  );
+}
+
+/** Avatar, display name and handle line of one account. */
+export function AccountSummaryCard({ account }: { account: LocalAccount }) {
+  const handle = accountHandleLine(account);
+  return (
+    <div className={`${styles.row} ${styles.card}`} style={{ padding: 12 }} data-testid="account-summary">
+      <AvatarView imageUrl={account.avatar ?? ''} size={44} />
+      <span className={styles.grow}>
+        <div className={styles.ellipsis}>{accountDisplayName(account)}</div>
+        {handle && <div className={`${styles.ellipsis} ${styles.muted}`}>{handle}</div>}
+      </span>
+    </div>
+  );
+}
+
+export function CurrentAccountPill() {
+  const t = useT();
+  return <span className={styles.pill}>{t('switch_account_current')}</span>;
+}
+
+export function RemoveAccountButton({ onRemove, compact = false }: { onRemove?: () => void; compact?: boolean }) {
+  const t = useT();
+  return (
+    <button
+      type="button"
+      className={styles.removeButton}
+      style={compact ? { minHeight: 30, opacity: onRemove ? 0.7 : undefined } : undefined}
+      disabled={!onRemove}
+      data-testid="remove-account"
+      onClick={(e) => {
+        e.stopPropagation();
+        onRemove?.();
+      }}
+    >
+      <Icon name="close" size={compact ? 16 : 18} />
+      {t('remove_local_account')}
+    </button>
+  );
+}
+
+/** One row of an account list: avatar, name, handle, badge, and the trailing part. */
+export function AccountListRow({
+  account,
+  avatarSize = 44,
+  compactBadge = false,
+  onTap,
+  trailing,
+}: {
+  account: LocalAccount;
+  avatarSize?: number;
+  compactBadge?: boolean;
+  onTap?: () => void;
+  trailing?: ReactNode;
+}) {
+  const handle = accountHandleLine(account);
+  const body = (
+    <>
+      <AvatarView imageUrl={account.avatar ?? ''} size={avatarSize} />
+      <span className={styles.grow}>
+        <div className={styles.ellipsis} data-testid="account-name">
+          {accountDisplayName(account)}
+        </div>
+        {handle && (
+          <div className={`${styles.ellipsis} ${styles.muted}`} data-testid="account-handle">
+            {handle}
+          </div>
+        )}
+        {!account.isMnemonicBackedUp && (
+          <div style={{ marginTop: handle ? 6 : 0 }}>
+            <MnemonicNotBackedUpBadge compact={compactBadge} />
+          </div>
+        )}
+      </span>
+      {trailing}
+    </>
+  );
+  return (
+    <div
+      className={styles.accountRow}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      style={onTap ? { cursor: 'pointer' } : undefined}
+      data-testid="account-row"
+      data-user-no={account.userNo}
+      data-active={account.isActive ? 'true' : 'false'}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (onTap && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {body}
+    </div>
+  );
+}
+
+/** The six boxes of a PIN entry. */
+export function PinBoxes({ count, length = 6 }: { count: number; length?: number }) {
+  return (
+    <div className={styles.pinBoxes} data-testid="pin-boxes" data-count={count}>
+      {Array.from({ length }, (_, i) => (
+        <span key={i} className={`${styles.pinBox} ${i < count ? styles.pinBoxFilled : ''}`}>
+          {i < count && <span className={styles.pinDot} />}
+        </span>
+      ))}
+    </div>
+  );
+}
