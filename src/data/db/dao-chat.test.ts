@@ -7,6 +7,8 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/index
 import {
   ChainRepairWaiters,
   DaoChat,
+  andWhere,
+  whereLatestMessageCandidates,
   MessageEntry,
   applyPeerReadMark,
   compareGroupSearchResults,
@@ -184,19 +186,16 @@ describe('message queries', () => {
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: 100n, floor: 95n, limit: 10 }))).toEqual([99, 98, 97, 96]);
   });
 
-  it('the paging query of a conversation runs on the (pair_id, msg_id) index', async () => {
-    const k = await db.kysely();
-    const q = k
-      .selectFrom('message')
-      .selectAll()
-      .where(whereVisibleMessagesBefore(PAIR, 500n))
-      .where((eb) => eb('msg_id', '>=', 0n))
-      .orderBy(orderMessagesByMsgIdDesc.column, orderMessagesByMsgIdDesc.direction)
-      .limit(21)
-      .compile();
+  it.each<[string, (k: Awaited<ReturnType<UserDatabase['kysely']>>) => { sql: string; parameters: readonly unknown[] }, RegExp]>([
+    ['an older page', (k) => k.selectFrom('message').selectAll().where(andWhere(whereVisibleMessagesBefore(PAIR, 500n), (eb) => eb('msg_id', '>=', 0n))).orderBy('msg_id', 'desc').limit(21).compile(), /USING INDEX idx_pair_msg_id/],
+    ['the pending rows of the newest page', (k) => k.selectFrom('message').selectAll().where(andWhere(whereVisibleMessagesBefore(PAIR), (eb) => eb('msg_id', '<', 0n))).orderBy('msg_id', 'asc').limit(21).compile(), /USING INDEX idx_pair_msg_id/],
+    ['the latest message', (k) => k.selectFrom('message').selectAll().where(whereLatestMessageCandidates(PAIR)).orderBy('msg_id', 'desc').limit(1).compile(), /USING INDEX idx_pair_msg_id/],
+    ['the resume point', (k) => k.selectFrom('chat').select('latest_sequence_id').orderBy('latest_sequence_id', 'desc').limit(1).compile(), /USING COVERING INDEX idx_chat_latest_sequence_id/],
+  ])('%s runs on its index without sorting', async (_label, build, index) => {
+    const q = build(await db.kysely());
     const plan = await db.execute(`EXPLAIN QUERY PLAN ${q.sql}`, q.parameters as never);
     const detail = plan.map((r) => String(r['detail'])).join('\n');
-    expect(detail).toMatch(/USING INDEX idx_pair_msg_id/);
+    expect(detail).toMatch(index);
     expect(detail).not.toMatch(/TEMP B-TREE/);
   });
 
