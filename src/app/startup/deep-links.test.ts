@@ -79,6 +79,11 @@ describe('scanned codes', () => {
   });
 
   it('passes ids and arguments through; a login code without content still opens with null data', async () => {
+    await dispatchScannedText('zelk://qr?id=12&type=user');
+    await tick();
+    const user = nav.routes.at(-1)?.arguments as { user: { id: string; nickname: string | null } };
+    expect(user.user.id).toBe('12');
+    nav.pop();
     await dispatchScannedText('zelk://qr?id=5&content=INV&type=group');
     await dispatchScannedText('zelk://qr?id=u&type=login');
     await tick();

@@ -2,6 +2,7 @@
 // sent to the page of its type. A scanned code and a link differ in trust: only
 // the in-app scanner may start a device login, and an address is opened only
 // after the user saw it and agreed.
+import { TypesUserModel } from '../../api/models/users';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import {
@@ -78,7 +79,8 @@ export async function confirmAndOpenAddress(text: string | null | undefined): Pr
 
 function userDetailArgs(id: bigint): unknown {
   const make = dispatchHooks.userRecordForId;
-  return { user: make ? make(id) : { id: id.toString(), nickname: '', username: '', kind: 'user' } };
+  // the detail page loads the rest of the user from the id
+  return { user: make ? make(id) : TypesUserModel.fromJson({ id: id.toString() }) };
 }
 
 /**
