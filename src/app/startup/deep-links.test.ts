@@ -83,11 +83,10 @@ describe('scanned codes', () => {
     await tick();
     const user = nav.routes.at(-1)?.arguments as { user: { id: string; nickname: string | null } };
     expect(user.user.id).toBe('12');
-    nav.pop();
     await dispatchScannedText('zelk://qr?id=5&content=INV&type=group');
     await dispatchScannedText('zelk://qr?id=u&type=login');
     await tick();
-    expect(routes()).toEqual([
+    expect(routes().slice(1)).toEqual([
       ['/group_detail', { groupId: '5', inviteCode: 'INV' }],
       ['/passport/qrcode/login/scan', { data: null }],
     ]);
