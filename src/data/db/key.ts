@@ -122,6 +122,12 @@ async function settleDatabaseKey(): Promise<string> {
     if (existing.length > 0 && readError !== null) {
       throw new StateError('无法从钥匙串读取现有数据库密钥，且本地回退密钥不存在', { cause: readError });
     }
+    // Another process (the background worker) may have settled a key meanwhile.
+    const late = await storage.read(DATABASE_KEY_ENTRY).then(usableKey, () => null);
+    if (late !== null) {
+      cachedDatabaseKey = late;
+      return late;
+    }
     // The files cannot be opened without their key, but they are never deleted:
     // they are moved aside, so a key found later can still recover them.
     for (const path of existing) {
@@ -131,8 +137,8 @@ async function settleDatabaseKey(): Promise<string> {
     key = generateDatabaseKey();
     try {
       await storage.write(DATABASE_KEY_ENTRY, key);
-      // Another process (the background worker) may have written its own key
-      // first; the stored one wins so that every opener uses the same key.
+      // Another process may have written its own key at the same moment; the
+      // stored one wins so that every opener uses the same key.
       const stored = usableKey(await storage.read(DATABASE_KEY_ENTRY));
       if (stored !== null) key = stored;
     } catch (e) {

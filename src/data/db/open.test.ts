@@ -135,6 +135,17 @@ describe('database files and key', () => {
     expect(readWithIndependentReader(join(support, userCopy), oldKey, 'PRAGMA user_version')).toEqual([{ user_version: 40 }]);
   });
 
+  it('a key that another process stores while this one looks for files is used, and no file is moved', async () => {
+    await makeUserFile(7);
+    const key = (await storage.read(DATABASE_KEY_ENTRY))!;
+    await resetDataLayerForTests();
+    const read = storage.read.bind(storage);
+    let calls = 0;
+    storage.read = async (k) => (calls++ === 0 ? null : read(k));
+    expect(await ensureDatabaseKey()).toBe(key);
+    expect(readdirSync(support)).toContain('mirovantle_7.db.enc');
+  });
+
   it('an unreadable secure storage with files present fails and touches nothing', async () => {
     await initDatabase();
     await AccountDatabase.instance.ensureOpen();
