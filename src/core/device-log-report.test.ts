@@ -7,6 +7,7 @@ import {
   UserLogReport,
   logFilesForDate,
   setDeviceLogTransport,
+  setLogArchiveUploader,
   validLogDate,
   type DeviceLogTransport,
   type SaveLogRequest,
@@ -39,13 +40,13 @@ beforeEach(async () => {
   printed = [];
   gate = null;
   setDeveloperLogSink((r) => printed.push(r));
+  setLogArchiveUploader(async (path, mime) => {
+    if (gate) await gate;
+    const files = unzipSync(await p.fs.readFile(path));
+    uploads.push({ name: path.split('/').pop()!, entries: Object.keys(files).map((k) => `${k}:${strFromU8(files[k]!)}`), mime });
+    return uploadAnswer;
+  });
   const transport: DeviceLogTransport = {
-    async upload(path, mime) {
-      if (gate) await gate;
-      const files = unzipSync(await p.fs.readFile(path));
-      uploads.push({ name: path.split('/').pop()!, entries: Object.keys(files).map((k) => `${k}:${strFromU8(files[k]!)}`), mime });
-      return uploadAnswer;
-    },
     async saveLog(r) {
       receipts.push(r);
     },
@@ -57,6 +58,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   setDeviceLogTransport(null);
+  setLogArchiveUploader(null);
   setDeveloperLogSink(null);
 });
 

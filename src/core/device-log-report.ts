@@ -15,10 +15,11 @@ export interface SaveLogRequest {
   readonly reportTaskId: string | null;
 }
 
-/** What the reporting needs of the upload and the REST client. */
+/** Uploads a file with the client-log scene; answers its address (or none, with the upload's message). */
+export type LogArchiveUploader = (path: string, mimeType: string) => Promise<{ url: string | null; message?: string | null }>;
+
+/** What the reporting needs of the REST client. */
 export interface DeviceLogTransport {
-  /** Uploads with the client-log scene; answers the address, or fails with the upload's message. */
-  upload(path: string, mimeType: string): Promise<{ url: string | null; message?: string | null }>;
   /** "/v1.AppClientLog/SaveLog" */
   saveLog(request: SaveLogRequest): Promise<void>;
   /** True for failures of the REST call that its error handler reports. */
@@ -28,10 +29,16 @@ export interface DeviceLogTransport {
 }
 
 let transport: DeviceLogTransport | null = null;
+let uploader: LogArchiveUploader | null = null;
 
-/** Server access and the media uploads install the transport. */
+/** Server access installs the receipt call. */
 export function setDeviceLogTransport(t: DeviceLogTransport | null): void {
   transport = t;
+}
+
+/** The media uploads install the archive upload. */
+export function setLogArchiveUploader(u: LogArchiveUploader | null): void {
+  uploader = u;
 }
 
 function requireTransport(): DeviceLogTransport {
@@ -64,7 +71,8 @@ export async function logFilesForDate(date: string, writer: FileLogWriter = File
 export const LOG_ARCHIVE_MIME = 'application/zip';
 
 export async function uploadLogArchive(path: string): Promise<string> {
-  const r = await requireTransport().upload(path, LOG_ARCHIVE_MIME);
+  if (!uploader) throw new Error('日志上传服务未就绪');
+  const r = await uploader(path, LOG_ARCHIVE_MIME);
   if (r.url) return r.url;
   throw new Error(r.message || '日志文件上传失败');
 }

@@ -1,6 +1,10 @@
 // Binds the start-up hooks to the subsystems that exist in this build. Loaded
 // once by the page entry; tests register their own hooks instead.
 import { EdgeNodeService, armApiLineChangeHook, restoreCachedApiLine } from '../../api/edge-nodes';
+import { ApiException } from '../../api/errors';
+import { V1SaveLogRequest } from '../../api/models/services';
+import { AppClientLogService, createService } from '../../api/services/index';
+import { setDeviceLogTransport } from '../../core/device-log-report';
 import {
   assignCurrentApiLine,
   configureEnvironment,
@@ -98,3 +102,9 @@ setTrustedWebOrigins(() => [
 
 setLinkRouteOrigin(currentApiLine);
 setCurrentUserIdSource(() => LoginUser.currentUserId);
+
+setDeviceLogTransport({
+  saveLog: async (r) => void (await createService(AppClientLogService).saveLog(V1SaveLogRequest.create({ ...r }))),
+  isApiError: (e) => e instanceof ApiException,
+  handleApiError: (e) => (e as ApiException).handle(),
+});
