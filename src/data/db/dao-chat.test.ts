@@ -22,6 +22,7 @@ import {
   orderMessagesByMsgIdAsc,
   orderMessagesByMsgIdDesc,
   scanChainProbe,
+  sortByConversationOrder,
   truncatePage,
   whereChatReadBelow,
   whereChatSequenceAtMost,
@@ -181,6 +182,8 @@ describe('message queries', () => {
     expect(ids(between)).toEqual(Array.from({ length: 20 }, (_, i) => 101 + i));
 
     await insertAll([msg(-1, { sendStatus: 'sending' }), msg(-2, { sendStatus: 'failed' })]);
+    const toPending = await db.select(messageTable, { where: whereVisibleMessagesBetween(PAIR, 118n, -1n, 100n) });
+    expect(sortByConversationOrder(toPending, 'asc').map((r) => Number(r.msgId))).toEqual([118, 119, 120, -1]);
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { limit: 4 }))).toEqual([-2, -1, 120, 119]);
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: -2n, limit: 3 }))).toEqual([-1, 120, 119]);
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: 100n, floor: 95n, limit: 10 }))).toEqual([99, 98, 97, 96]);

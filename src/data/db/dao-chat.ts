@@ -56,9 +56,14 @@ const LATEST_TYPES = (['normal', 'groupEvent', 'redPacket', 'transfer', 'systemN
 export const whereLatestMessageCandidates = (p: string): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 0), eb.or(LATEST_TYPES.map((t) => eb('message_type', '=', t)))]);
 
-/** Rows at or before m in the conversation's order (provisional rows come after every server id). */
+/** Rows at or before m in conversation order (provisional rows come after every server id). */
 function upTo(eb: Parameters<Where>[0], m: bigint) {
-  return m < 0n ? eb.or([eb('msg_id', '>=', 0n), eb('msg_id', '>=', m)]) : eb.and([eb('msg_id', '>=', 0n), eb('msg_id', '<=', m)]);
+  return m < 0n ? eb('msg_id', '>=', m) : eb.and([eb('msg_id', '>=', 0n), eb('msg_id', '<=', m)]);
+}
+
+/** Rows at or after m in conversation order. */
+function from(eb: Parameters<Where>[0], m: bigint) {
+  return m < 0n ? eb.and([eb('msg_id', '<', 0n), eb('msg_id', '<=', m)]) : eb.or([eb('msg_id', '>=', m), eb('msg_id', '<', 0n)]);
 }
 
 export const whereSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
@@ -93,13 +98,14 @@ export const whereVisibleMessagesBefore = (p: string, b?: bigint | null, f?: big
 
 export const whereVisibleMessagesBelow = (p: string, t: bigint, f?: bigint | null): Where => whereVisibleMessagesBefore(p, t, f);
 
+/** From t up to u in conversation order; either end may be a provisional id. */
 export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?: bigint | null): Where => (eb) =>
   eb.and([
     eb('pair_id', '=', p),
     eb('is_deleted', '=', 0),
-    eb('msg_id', '>=', t),
+    from(eb, t),
     upTo(eb, u),
-    ...(f != null ? [eb('msg_id', '>', f)] : []),
+    ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
   ]);
 
 export const whereMessagesBetween = (p: string, a: bigint, b: bigint): Where => (eb) =>
