@@ -1,6 +1,7 @@
 // Binds the start-up hooks to the subsystems that exist in this build. Loaded
 // once by the page entry; tests register their own hooks instead.
 import { EdgeNodeService, armApiLineChangeHook, restoreCachedApiLine } from '../../api/edge-nodes';
+import { sharedHttpClient } from '../../api/client';
 import { ApiException } from '../../api/errors';
 import { V1SaveLogRequest } from '../../api/models/services';
 import { AppClientLogService, createService } from '../../api/services/index';
@@ -65,6 +66,7 @@ registerStartupHooks({
   loadAppSetting: () => AppSettingStore.instance.loadOrCreate(),
   restoreCachedApiLine: restoreLine,
   currentApiLine,
+  createSharedHttpClient: sharedHttpClient,
   installApiLineChangeHook: armApiLineChangeHook,
   // trouble on a real transport (not a route switch the user asked for) reselects the line
   watchNetworkStatus: () => {
