@@ -11,7 +11,7 @@ import type { DbExecutor, OrderTerm, Where } from './database';
 import { LoginUser } from './login-user-store';
 import { serverAccess, type Json } from './server-access';
 import { chatDataToCompanion, chatTable, type ChatCompanion, type ChatData } from './tables/chat';
-import { type FriendData } from './tables/friend';
+import { friendTable, type FriendData } from './tables/friend';
 import {
   MessageKind,
   MessageType,
@@ -23,7 +23,7 @@ import {
   type MessageData,
   type MessageKind as MessageKindT,
 } from './tables/message';
-import { type UserData } from './tables/user';
+import { userTable, type UserData } from './tables/user';
 import { currentUserDatabase, type UserDatabase } from './user-database';
 
 const log = AppLogger.named('DaoChat');
@@ -203,6 +203,22 @@ export const DaoChat = {
   async getChat(pairId: string, db?: DbExecutor): Promise<ChatData | null> {
     const d = db ?? (await currentUserDatabase());
     return d.selectOne(chatTable, { where: whereChatPairId(pairId) });
+  },
+
+  /** User rows of the given ids by user id (no query for an empty list). */
+  async loadUsersByIds(ids: readonly number[], db?: DbExecutor): Promise<Map<number, UserData>> {
+    if (ids.length === 0) return new Map();
+    const d = db ?? (await currentUserDatabase());
+    const rows = await d.select(userTable, { where: (eb) => eb('user_id', 'in', [...new Set(ids)]) });
+    return new Map(rows.map((r) => [r.userId, r]));
+  },
+
+  /** Friend rows of the given user ids by user id (no query for an empty list). */
+  async loadFriendsByIds(ids: readonly number[], db?: DbExecutor): Promise<Map<number, FriendData>> {
+    if (ids.length === 0) return new Map();
+    const d = db ?? (await currentUserDatabase());
+    const rows = await d.select(friendTable, { where: (eb) => eb('friend_user_id', 'in', [...new Set(ids)]) });
+    return new Map(rows.map((r) => [r.friendUserId, r]));
   },
 
   /** The rows still waiting to be sent, oldest first. */
