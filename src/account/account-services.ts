@@ -1,0 +1,53 @@
+// The per-account services of other subsystems, as the session start and stop
+// call them. Each subsystem registers its part when it is loaded; a part not
+// registered is skipped, so the order holds before every subsystem exists.
+import type { TypesUserModel } from '../api/models/users';
+import type { LoginUserData } from '../data/db/tables/account';
+import type { AccountSessionToken } from './session-epoch';
+
+export interface AccountServiceHooks {
+  // ---- start, in this order
+  clearStickerCaches?: () => void;
+  startMessageTasks?: (row: LoginUserData, token: AccountSessionToken) => Promise<void>;
+  refreshUnreadBadge?: () => Promise<void>;
+  refreshChannelBadgeTotal?: (token: AccountSessionToken) => Promise<void>;
+  refreshFriendContacts?: () => Promise<void>;
+  syncFriendsFromServer?: (token: AccountSessionToken) => Promise<void>;
+  registerPushTokenHook?: (token: AccountSessionToken) => void;
+  chainPrefetchSessionStart?: (token: AccountSessionToken) => void;
+  /** Makes sure the live event stream runs. */
+  resumeLiveStream?: () => Promise<void>;
+  /** Publishes the chat key and moves group envelopes to it. */
+  bootstrapChatKeys?: (token: AccountSessionToken, profile: TypesUserModel | null) => Promise<void>;
+  syncPushTokensIfLoggedIn?: () => Promise<void>;
+
+  // ---- stop, in this order
+  stopBackgroundEventService?: () => Promise<void>;
+  resetAssistant?: () => Promise<void>;
+  stopLiveStream?: () => Promise<void>;
+  resetTypingIndicators?: () => void;
+  stopUserTasks?: (userId: number) => Promise<void>;
+  resetChannelCaches?: () => void;
+  clearFileServiceCaches?: () => void;
+  resetConversationLists?: () => void;
+  clearFriendContacts?: () => void;
+  resetLiveStreamFlags?: () => void;
+
+  // ---- guard
+  activeUploadCount?: () => number;
+}
+
+const hooks: AccountServiceHooks = {};
+
+export function registerAccountServices(part: AccountServiceHooks): void {
+  Object.assign(hooks, part);
+}
+
+export function accountServices(): Readonly<AccountServiceHooks> {
+  return hooks;
+}
+
+/** Tests start from an empty registry. */
+export function clearAccountServices(): void {
+  for (const k of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[k];
+}

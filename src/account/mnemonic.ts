@@ -1,0 +1,62 @@
+// Reading a typed recovery phrase, and marking it as backed up.
+import { ApiException } from '../api/errors';
+import { UserService, createService } from '../api/services/index';
+import { AppLogger } from '../core/logger';
+import { mnemonicToEntropy } from '../crypto/mnemonic/bip39';
+import { errorText } from '../data/db/errors';
+
+const log = AppLogger.named('Mnemonic');
+
+export const MNEMONIC_WORD_COUNT = 12;
+
+/** Words of a typed phrase: split at any white space, lower-cased, empty pieces dropped. */
+export function mnemonicWords(text: string): string[] {
+  return text
+    .trim()
+    .toLowerCase()
+    .split(/\s+/u)
+    .filter((w) => w !== '');
+}
+
+/** The word list and the checksum both hold. */
+export function isValidMnemonic(words: readonly string[]): boolean {
+  try {
+    mnemonicToEntropy(words);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export type MnemonicInputError = 'mnemonic_empty_error' | 'mnemonic_length_error' | 'mnemonic_invalid_error';
+
+/** The twelve checked words of a typed phrase, or the translation key of what is wrong. */
+export function checkMnemonicInput(text: string): { words: string[] } | { error: MnemonicInputError } {
+  const words = mnemonicWords(text);
+  if (words.length === 0) return { error: 'mnemonic_empty_error' };
+  if (words.length !== MNEMONIC_WORD_COUNT) return { error: 'mnemonic_length_error' };
+  if (!isValidMnemonic(words)) return { error: 'mnemonic_invalid_error' };
+  return { words };
+}
+
+/** Tells the server the phrase was recorded, then flags the local row; false when nobody is logged in or the server refused. */
+export async function markMnemonicBackedUp(account: {
+  loadActive(): Promise<{ userNo: string } | null>;
+  updateOwnRow(changes: { isMnemonicBackedUp: boolean }): Promise<unknown>;
+}): Promise<boolean> {
+  const row = await account.loadActive();
+  if (!row) {
+    log.warning('没有登录用户，无法更新助记词备份状态');
+    return false;
+  }
+  try {
+    await createService(UserService).backupMnemonic({});
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    log.error(`助记词备份状态上报失败: ${errorText(e)}`);
+    e.handle();
+    return false;
+  }
+  await account.updateOwnRow({ isMnemonicBackedUp: true });
+  return true;
+}

@@ -1,0 +1,19 @@
+// The bearer token of the login user, minted from its Ed25519 key and cached in the store.
+import { getSessionJwt, installAccessTokenProvider, type SessionJwtStore } from '../api/access-token';
+import { LoginUser } from './login-user';
+
+export const loginUserJwtStore: SessionJwtStore = {
+  loadActiveUser: () => LoginUser.loadActive(),
+  cachedToken: () => LoginUser.store.sessionToken,
+  storeToken: (token) => {
+    LoginUser.store.sessionToken = token;
+  },
+};
+
+export function sessionJwt(longLived = false): Promise<string> {
+  return getSessionJwt(loginUserJwtStore, longLived);
+}
+
+export function installSessionJwtProvider(): void {
+  installAccessTokenProvider(() => sessionJwt());
+}

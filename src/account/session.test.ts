@@ -1,0 +1,280 @@
+// The account session over real encrypted databases and the fake server.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
+import { AppCrypto } from '../crypto/mnemonic/app-crypto';
+import { AccountDatabase } from '../data/db/account-database';
+import { loginUserTable } from '../data/db/tables/account';
+import { supportPath } from '../data/db/files';
+import { UserDatabase } from '../data/db/user-database';
+import { installAccountNavigation } from './account-navigation';
+import { registerAccountServices } from './account-services';
+import { LoginUser } from './login-user';
+import { registerAndActivate, registerForAddAccount } from './registration';
+import { AccountSessionEpoch, AccountSessionToken, captureAccountSessionToken } from './session-epoch';
+import {
+  ACCOUNT_BUSY,
+  ALREADY_ACTIVE,
+  BACKUP_FIRST,
+  HAS_ACTIVE,
+  PIN_FAILED,
+  REMOVE_ACTIVE,
+  UPLOADS_RUNNING,
+  AccountSessionManager,
+} from './session-manager';
+
+let h: AccountHarness;
+let navigations: string[];
+
+beforeEach(async () => {
+  h = await startAccountHarness();
+  navigations = [];
+  installAccountNavigation({
+    toLoginAfterLogout: () => navigations.push('/login'),
+    toTabs: () => navigations.push('/tabs'),
+    closeLoginFlow: () => navigations.push('close'),
+  });
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+async function register(pin = '123456') {
+  return registerAndActivate({ keys: await AppCrypto.create(), pin });
+}
+
+async function rawRows() {
+  return AccountDatabase.instance.select(loginUserTable);
+}
+
+describe('session epoch', () => {
+  it('follows begin and end as the vectors say', () => {
+    const e = AccountSessionEpoch.instance;
+    e.resetForTests();
+    const steps: [string, number | null, number][] = [
+      ['begin', 7, 1],
+      ['begin', 7, 1],
+      ['end', null, 2],
+      ['begin', 7, 3],
+      ['begin', 5, 4],
+    ];
+    for (const [op, user, epoch] of steps) {
+      if (op === 'begin') expect(e.begin(user!).epoch).toBe(epoch);
+      else expect(e.end()).toBe(epoch);
+    }
+  });
+
+  it('a token is current only for the active login user of the unchanged epoch', async () => {
+    const row = await register();
+    const token = captureAccountSessionToken()!;
+    expect(token.userId).toBe(row.userId);
+    expect(AccountSessionToken.isCurrent(token)).toBe(true);
+    // the store cleared without an end: the token no longer belongs to a logged-in user
+    LoginUser.clear();
+    expect(AccountSessionToken.isCurrent(token)).toBe(false);
+    expect(AccountSessionEpoch.instance.hasSession).toBe(true);
+    await LoginUser.loadActive();
+    AccountSessionEpoch.instance.begin(row.userId + 1);
+    expect(AccountSessionToken.isCurrent(token)).toBe(false);
+  });
+});
+
+describe('registration', () => {
+  it('saves the active row with its secrets protected and the seed in the vault, and starts the session', async () => {
+    const row = await register();
+    expect(row.isActive).toBe(true);
+    expect(row.nickname).toBe('Default Nickname');
+    expect([row.allowSendMessage, row.allowViewOnlineStatus, row.readReceipt]).toEqual(['everyone', 'everyone', true]);
+    expect(row.pin).toBe('123456');
+    expect(row.chatSeed).toMatch(/^[0-9a-f]{64}$/);
+    const [stored] = await rawRows();
+    expect(stored!.privateKey).not.toBe(row.privateKey);
+    expect(stored!.pin).not.toBe('123456');
+    expect(stored!.mnemonic).not.toBe(row.mnemonic);
+    expect(stored!.chatSeed!.startsWith('vault:')).toBe(true);
+    expect(AccountSessionEpoch.instance.userId).toBe(row.userId);
+    expect(UserDatabase.openFor(row.userId)).not.toBeNull();
+  });
+
+  it('logging in again with the same words updates the one row', async () => {
+    const keys = await AppCrypto.create();
+    const first = await registerAndActivate({ keys, pin: '111111' });
+    await AccountSessionManager.logout({ logoutOnServer: false, forced: true });
+    const again = await registerAndActivate({ keys: await AppCrypto.create(keys.mnemonic), pin: '222222' });
+    expect(again.userId).toBe(first.userId);
+    expect(await rawRows()).toHaveLength(1);
+    expect(LoginUser.current?.pin).toBe('222222');
+  });
+
+  it('a further account saved in the add-account flow leaves the active one active', async () => {
+    const first = await register();
+    const second = await registerForAddAccount({ keys: await AppCrypto.create(), pin: '654321' });
+    expect(second.isActive).toBe(false);
+    expect(LoginUser.current?.userNo).toBe(first.userNo);
+  });
+
+  it('an e-mail step without a prompt ends as cancelled and saves nothing', async () => {
+    const keys = await AppCrypto.create();
+    await register();
+    const u = h.accounts.userByAddress((await AppCrypto.create(keys.mnemonic)).address);
+    expect(u).toBeUndefined();
+    const first = [...h.accounts.users.values()][0]!;
+    first.email = 'a@example.com';
+    first.emailVerifySettings = { login: true, redPacket: false, transfer: false, withdraw: false };
+    await AccountSessionManager.logout({ logoutOnServer: false, forced: true });
+    const mnemonic = (await LoginUser.findLocalAccount(first.userNo))!.mnemonic!.split(' ');
+    await expect(registerAndActivate({ keys: await AppCrypto.create(mnemonic) })).rejects.toThrow('邮箱验证已取消');
+    expect(LoginUser.current).toBeNull();
+  });
+});
+
+describe('operation lock and logout', () => {
+  it('a second account operation fails at once while one runs', async () => {
+    let release!: () => void;
+    const first = AccountSessionManager.runAccountOperation(
+      'a',
+      () => new Promise<void>((r) => (release = r)),
+      'switchAccount',
+    );
+    expect(AccountSessionManager.overlayActionNotifier.value).toBe('switchAccount');
+    await expect(AccountSessionManager.runAccountOperation('b', async () => 1)).rejects.toThrow(ACCOUNT_BUSY);
+    release();
+    await first;
+    expect([AccountSessionManager.busyNotifier.value, AccountSessionManager.overlayActionNotifier.value]).toEqual([
+      false,
+      null,
+    ]);
+  });
+
+  it('stops services in order after the start, and a plain logout of a backed-up account removes its row but keeps its database file', async () => {
+    const order: string[] = [];
+    registerAccountServices({
+      startMessageTasks: async () => void order.push('tasks'),
+      refreshUnreadBadge: async () => void order.push('badge'),
+      refreshFriendContacts: async () => void order.push('friends'),
+      resumeLiveStream: async () => void order.push('stream'),
+      stopLiveStream: async () => void order.push('stop-stream'),
+      stopUserTasks: async () => void order.push('stop-tasks'),
+      clearFriendContacts: () => void order.push('clear-friends'),
+    });
+    const row = await register();
+    await LoginUser.updateOwnRow({ isMnemonicBackedUp: true });
+    await AccountSessionManager.logout();
+    expect(order).toEqual(['tasks', 'badge', 'friends', 'stream', 'stop-stream', 'stop-tasks', 'clear-friends']);
+    expect(await rawRows()).toHaveLength(0);
+    expect(existsSync(await supportPath(`mirovantle_${row.userId}.db.enc`))).toBe(true);
+    expect(UserDatabase.openFor(row.userId)).toBeNull();
+    expect(h.server.requests.some((r) => r.path === '/v1.User/Logout')).toBe(true);
+  });
+
+  it('a logout refused by the guard leaves the session running; a forced one proceeds', async () => {
+    registerAccountServices({ activeUploadCount: () => 1 });
+    const row = await register();
+    await expect(AccountSessionManager.logout()).rejects.toThrow(UPLOADS_RUNNING);
+    expect(AccountSessionEpoch.instance.userId).toBe(row.userId);
+    await AccountSessionManager.logout({ forced: true, logoutOnServer: false });
+    expect(LoginUser.current).toBeNull();
+  });
+
+  it('expired logins run one forced logout; an account never backed up stays on the device, deactivated and resumable', async () => {
+    const row = await register();
+    const a = AccountSessionManager.handleSessionExpired();
+    const b = AccountSessionManager.handleSessionExpired();
+    expect(b).toBe(a);
+    await a;
+    expect(navigations).toEqual(['/login']);
+    const rows = await rawRows();
+    expect(rows.map((r) => [r.userNo, r.isActive])).toEqual([[row.userNo, false]]);
+    // nothing happens once nobody is logged in
+    await AccountSessionManager.handleSessionExpired();
+    expect(navigations).toEqual(['/login']);
+    const back = await AccountSessionManager.resumeAccount(row.userNo, '123456');
+    expect(back.privateKey).toBe(row.privateKey);
+    expect(back.mnemonic).toBe(row.mnemonic);
+  });
+
+  it('a server answer of 1007 logs the session out', async () => {
+    const row = await register();
+    h.accounts.keys.get(String(row.userId))!.clear();
+    await LoginUser.syncNetworkProfile();
+    await waitFor(() => navigations.length === 1);
+    expect(LoginUser.current).toBeNull();
+  });
+});
+
+async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('local accounts', () => {
+  it('switch, resume and remove refuse with their texts', async () => {
+    const a = await register('111111');
+    const b = await registerForAddAccount({ keys: await AppCrypto.create(), pin: '222222' });
+    const cases: [() => Promise<unknown>, string][] = [
+      [() => AccountSessionManager.switchAccount(a.userNo, '111111'), ALREADY_ACTIVE],
+      [() => AccountSessionManager.switchAccount(b.userNo, '000000'), PIN_FAILED],
+      [() => AccountSessionManager.resumeAccount(b.userNo, '222222'), HAS_ACTIVE],
+      [() => AccountSessionManager.removeLocalAccount(a.userNo, '111111'), REMOVE_ACTIVE],
+      [() => AccountSessionManager.removeLocalAccount(b.userNo, '000000'), PIN_FAILED],
+      [() => AccountSessionManager.removeLocalAccount(b.userNo, '222222'), BACKUP_FIRST],
+    ];
+    for (const [run, text] of cases) await expect(run()).rejects.toThrow(text);
+    expect(LoginUser.current?.userNo).toBe(a.userNo);
+    expect(AccountSessionEpoch.instance.userId).toBe(a.userId);
+  });
+
+  it('switching moves the session; old tokens stop being current; a backed-up inactive account can be removed', async () => {
+    const a = await register('111111');
+    const b = await registerForAddAccount({ keys: await AppCrypto.create(), pin: '222222' });
+    const tokenA = captureAccountSessionToken()!;
+    const row = await AccountSessionManager.switchAccount(b.userNo, '222222');
+    expect(row.userNo).toBe(b.userNo);
+    expect(tokenA.isCurrent).toBe(false);
+    expect(captureAccountSessionToken()!.userId).toBe(b.userId);
+    await AccountDatabase.instance.update(loginUserTable, { isMnemonicBackedUp: true }, (eb) =>
+      eb('user_no', '=', a.userNo),
+    );
+    await AccountSessionManager.removeLocalAccount(a.userNo, '111111');
+    expect((await rawRows()).map((r) => r.userNo)).toEqual([b.userNo]);
+    expect(existsSync(await supportPath(`mirovantle_${a.userId}.db.enc`))).toBe(false);
+  });
+
+  it('a failed switch stops what the target session started, by its user id, then rolls back', async () => {
+    const a = await register('111111');
+    const b = await registerForAddAccount({ keys: await AppCrypto.create(), pin: '222222' });
+    const stopped: number[] = [];
+    registerAccountServices({
+      startMessageTasks: async (row) => {
+        if (row.userId === b.userId) throw new Error('send queue failed');
+      },
+      stopUserTasks: async (id) => void stopped.push(id),
+    });
+    await expect(AccountSessionManager.switchAccount(b.userNo, '222222')).rejects.toThrow('send queue failed');
+    expect(stopped).toEqual([a.userId, b.userId]);
+    expect(UserDatabase.openFor(b.userId)).toBeNull();
+    expect(LoginUser.current?.userNo).toBe(a.userNo);
+    expect(AccountSessionEpoch.instance.userId).toBe(a.userId);
+  });
+
+  it('a failed resume stops the started services and leaves no account active', async () => {
+    const a = await register('111111');
+    await AccountSessionManager.logout({ forced: true, logoutOnServer: false });
+    const stopped: number[] = [];
+    registerAccountServices({
+      refreshUnreadBadge: async () => {
+        throw new Error('badge failed');
+      },
+      stopUserTasks: async (id) => void stopped.push(id),
+    });
+    await expect(AccountSessionManager.resumeAccount(a.userNo, '111111')).rejects.toThrow('badge failed');
+    expect(stopped).toEqual([a.userId]);
+    expect(UserDatabase.openFor(a.userId)).toBeNull();
+    expect(LoginUser.current).toBeNull();
+    expect((await rawRows()).every((r) => !r.isActive)).toBe(true);
+  });
+});

@@ -1,0 +1,32 @@
+// Binds the account layer into the start-up and the request road: the active
+// login user at start, its services, the bearer token, the forced logout on
+// expired logins, and the shell's view of the session.
+import { installApiErrorReactions } from '../api/errors';
+import { registerStartupHooks } from '../app/startup/hooks';
+import { showWarningToast } from '../core/toast';
+import { translate } from '../core/localization';
+import { LoginUser } from './login-user';
+import { AccountSessionManager } from './session-manager';
+import { installAccountSessionSources } from './session-epoch';
+import { installSessionJwtProvider } from './session-jwt';
+
+export function installAccountLayer(): void {
+  installAccountSessionSources();
+  installSessionJwtProvider();
+  installApiErrorReactions({ handleSessionExpired: () => AccountSessionManager.handleSessionExpired() });
+  registerStartupHooks({
+    loadActiveLoginUser: async () => {
+      const row = await LoginUser.loadActive();
+      return row ? { userId: String(row.userId) } : null;
+    },
+    startLoginUserServices: async (user) => {
+      const row = user ? (LoginUser.current ?? (await LoginUser.loadActive())) : null;
+      await AccountSessionManager.startAccountServices(row);
+    },
+  });
+}
+
+/** The warning a refused security step shows when no view installed its own prompt. */
+export function fallbackSecurityWarning(key: string): void {
+  showWarningToast(translate(key));
+}
