@@ -33,7 +33,13 @@ export function reportAccountFailure(error: unknown, fallbackKey: string): void 
   showToast(translate(fallbackKey), 'error');
 }
 
-function LocalAccountsSheet({ accounts, close }: { accounts: readonly LocalAccount[]; close: (a?: LocalAccount) => void }) {
+function LocalAccountsSheet({
+  accounts,
+  close,
+}: {
+  accounts: readonly LocalAccount[];
+  close: (a?: LocalAccount) => void;
+}) {
   const t = useT();
   return (
     <div className={styles.sheet} data-testid="local-accounts-sheet">
@@ -50,8 +56,14 @@ function LocalAccountsSheet({ accounts, close }: { accounts: readonly LocalAccou
 }
 
 /** The login page's local-accounts entry: pick a stored account, check its PIN, resume it. */
-export async function resumeFromLoginPage(accounts: readonly LocalAccount[], agreed: () => boolean, reload: () => Promise<void>): Promise<void> {
-  const picked = await showBottomSheet<LocalAccount>((close) => <LocalAccountsSheet accounts={accounts} close={close} />);
+export async function resumeFromLoginPage(
+  accounts: readonly LocalAccount[],
+  agreed: () => boolean,
+  reload: () => Promise<void>,
+): Promise<void> {
+  const picked = await showBottomSheet<LocalAccount>((close) => (
+    <LocalAccountsSheet accounts={accounts} close={close} />
+  ));
   if (!picked) return;
   if (!agreed()) return void showToast(translate('authorize_tips'), 'error');
   const s = accountServices();
@@ -70,7 +82,15 @@ export async function resumeFromLoginPage(accounts: readonly LocalAccount[], agr
   }
 }
 
-function SwitchAccountSheet({ accounts, close, onRemove }: { accounts: readonly LocalAccount[]; close: (a?: LocalAccount) => void; onRemove: (a: LocalAccount) => void }) {
+function SwitchAccountSheet({
+  accounts,
+  close,
+  onRemove,
+}: {
+  accounts: readonly LocalAccount[];
+  close: (a?: LocalAccount) => void;
+  onRemove: (a: LocalAccount) => void;
+}) {
   const t = useT();
   return (
     <div className={styles.sheet} data-testid="switch-account-sheet">
@@ -104,7 +124,10 @@ function SwitchAccountSheet({ accounts, close, onRemove }: { accounts: readonly 
   );
 }
 
-export async function openSwitchAccountSheet(accounts: readonly LocalAccount[], after: () => Promise<void>): Promise<void> {
+export async function openSwitchAccountSheet(
+  accounts: readonly LocalAccount[],
+  after: () => Promise<void>,
+): Promise<void> {
   const picked = await showBottomSheet<LocalAccount>((close) => (
     <SwitchAccountSheet accounts={accounts} close={close} onRemove={(a) => void removeAccountFlow(a, after)} />
   ));
@@ -143,7 +166,12 @@ function RemoveAccountDialog({ account, close }: { account: LocalAccount; close:
         <button type="button" className={styles.textButton} onClick={() => close(false)}>
           {t('cancel')}
         </button>
-        <button type="button" className={styles.textButton} style={{ color: 'var(--color-error)' }} onClick={() => close(true)}>
+        <button
+          type="button"
+          className={styles.textButton}
+          style={{ color: 'var(--color-error)' }}
+          onClick={() => close(true)}
+        >
           {t('delete')}
         </button>
       </div>

@@ -129,7 +129,12 @@ export interface AccountPageServices {
    * Logs in with the words (validated by the account layer). Answers the saved row, or null
    * when the e-mail step was cancelled. Throws with a user-facing message on refusal.
    */
-  mnemonicLogin(words: readonly string[], pin: string, entry: AuthEntryArguments, emailCode: LoginEmailCodePrompt): Promise<AccountRow | null>;
+  mnemonicLogin(
+    words: readonly string[],
+    pin: string,
+    entry: AuthEntryArguments,
+    emailCode: LoginEmailCodePrompt,
+  ): Promise<AccountRow | null>;
   completeAddAccount(row: AccountRow, entry: AuthEntryArguments): Promise<AddAccountFlowResult>;
   resumeAccount(userNo: string, pin: string): Promise<unknown>;
   switchAccount(userNo: string, pin: string): Promise<unknown>;
@@ -166,7 +171,12 @@ export interface AccountPageServices {
   /** Requests an e-mail code; answers the change token (empty when none). */
   sendEmailCode(request: EmailCodeRequest): Promise<string>;
   bindEmail(email: string, code: string, scenes: ReadonlySet<EmailVerificationScene>): Promise<unknown>;
-  changeEmail(token: string, scenes: ReadonlySet<EmailVerificationScene>, email: string, code: string): Promise<unknown>;
+  changeEmail(
+    token: string,
+    scenes: ReadonlySet<EmailVerificationScene>,
+    email: string,
+    code: string,
+  ): Promise<unknown>;
   setEmailVerifySettings(code: string, scenes: ReadonlySet<EmailVerificationScene>): Promise<unknown>;
 
   /** True when the server accepted the deletion; a refusal is reported and answers false. */

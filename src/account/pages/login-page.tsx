@@ -95,7 +95,9 @@ export function LoginPage() {
       const keys = await s.createAccountKeys();
       await delay(500);
       if (!mounted.current) return;
-      void pushPageRoute(() => <SecurityPinPage purpose="create" keys={keys} entry={entry.withRouteArguments({ registerIn: true })} />);
+      void pushPageRoute(() => (
+        <SecurityPinPage purpose="create" keys={keys} entry={entry.withRouteArguments({ registerIn: true })} />
+      ));
     } catch (e) {
       log.error('account creation failed', { error: e });
       showToast(translate('create_account_failed'), 'error');
@@ -115,7 +117,13 @@ export function LoginPage() {
       <div>
         <div className={styles.row} style={{ padding: 20, justifyContent: 'space-between' }}>
           {addMode ? (
-            <button type="button" className={styles.textButton} aria-label={t('back')} title={t('back')} onClick={() => pop()}>
+            <button
+              type="button"
+              className={styles.textButton}
+              aria-label={t('back')}
+              title={t('back')}
+              onClick={() => pop()}
+            >
               <Icon name="back" size={22} />
             </button>
           ) : (
@@ -159,7 +167,13 @@ export function LoginPage() {
           <span style={{ padding: '0 10px' }}>{t('or')}</span>
           <span className={styles.grow} style={{ height: 1, background: 'var(--color-outline)' }} />
         </div>
-        <button type="button" className={`${styles.outlinedButton} ${styles.full}`} data-testid="mnemonic-login" disabled={busy} onClick={mnemonic}>
+        <button
+          type="button"
+          className={`${styles.outlinedButton} ${styles.full}`}
+          data-testid="mnemonic-login"
+          disabled={busy}
+          onClick={mnemonic}
+        >
           {t('login_with_mnemonic_title')}
         </button>
       </div>

@@ -63,7 +63,9 @@ function EmailCodeDialog({ title, email, close }: { title: string; email: string
 
 /** Asks for the code sent to the login e-mail; the code, or null when cancelled. */
 export async function showLoginEmailCodeDialog(title: string, email: string): Promise<string | null> {
-  const code = await showAppOverlay<string>((close) => <EmailCodeDialog title={title} email={email} close={close} />, { dismissible: false });
+  const code = await showAppOverlay<string>((close) => <EmailCodeDialog title={title} email={email} close={close} />, {
+    dismissible: false,
+  });
   return code ?? null;
 }
 
@@ -104,12 +106,15 @@ export function MnemonicLoginPage() {
     setSubmitting(true);
     const s = accountServices();
     try {
-      const row = await s.mnemonicLogin(read.words, args.pin, entry, (_token, email) => showLoginEmailCodeDialog(translate('verify_and_login'), email));
+      const row = await s.mnemonicLogin(read.words, args.pin, entry, (_token, email) =>
+        showLoginEmailCodeDialog(translate('verify_and_login'), email),
+      );
       if (!row || !mounted.current) return;
       if (entry.mode === 'addAccount') showAddAccountResult(await s.completeAddAccount(row, entry));
       else void rootNavigatorKey.value?.pushAndClear('/tabs');
     } catch (e) {
-      if (!(e instanceof Error && e.name === 'ApiException')) log.error(`Mnemonic login error: ${String(e)}`, { error: e });
+      if (!(e instanceof Error && e.name === 'ApiException'))
+        log.error(`Mnemonic login error: ${String(e)}`, { error: e });
       if (mounted.current) setError(mnemonicLoginErrorText(e));
     } finally {
       running.current = false;
@@ -146,7 +151,13 @@ export function MnemonicLoginPage() {
               </p>
             )}
           </div>
-          <button type="button" className={`${styles.primaryButton} ${styles.full}`} data-testid="mnemonic-submit" disabled={submitting} onClick={() => void login()}>
+          <button
+            type="button"
+            className={`${styles.primaryButton} ${styles.full}`}
+            data-testid="mnemonic-submit"
+            disabled={submitting}
+            onClick={() => void login()}
+          >
             {submitting && <LoadingSpinner size={18} color="currentColor" />}
             {t('login')}
           </button>

@@ -144,7 +144,9 @@ describe('e-mail', () => {
     ['A@X.com', 'modify', 'a@x.com', 'email_same_as_current'],
     ['A@X.com', 'setup', 'a@x.com', null],
     [" o'k@x.co ", 'setup', null, null],
-  ] as const)('address %j in %s', (text, mode, current, error) => expect(checkEmailAddress(text, mode, current)).toBe(error));
+  ] as const)('address %j in %s', (text, mode, current, error) =>
+    expect(checkEmailAddress(text, mode, current)).toBe(error),
+  );
 
   it('suggests domains that start with the typed one', () => {
     expect(emailDomainSuggestions('bob@gm')).toEqual(['bob@gmail.com']);

@@ -121,7 +121,11 @@ export function signatureLine(signature: string | null | undefined): { text: str
 
 // ------------------------------------------------------------------ privacy
 
-const WIRE_BY_INDEX: readonly WirePrivacyType[] = ['PRIVACY_TYPE_EVERYONE', 'PRIVACY_TYPE_CONTACT_PERSON', 'PRIVACY_TYPE_NOT_PUBLIC'];
+const WIRE_BY_INDEX: readonly WirePrivacyType[] = [
+  'PRIVACY_TYPE_EVERYONE',
+  'PRIVACY_TYPE_CONTACT_PERSON',
+  'PRIVACY_TYPE_NOT_PUBLIC',
+];
 
 /** Stored index (everyone, contactsOnly, nobody) to the wire value; none is everyone. */
 export function privacyToWire(index: number | null | undefined): WirePrivacyType {
@@ -134,7 +138,10 @@ export function privacyLabelKey(wire: string): string {
   return 'privacy_everyone';
 }
 
-export const PRIVACY_CHOICES: readonly { wire: WirePrivacyType; labelKey: string }[] = WIRE_BY_INDEX.map((wire) => ({ wire, labelKey: privacyLabelKey(wire) }));
+export const PRIVACY_CHOICES: readonly { wire: WirePrivacyType; labelKey: string }[] = WIRE_BY_INDEX.map((wire) => ({
+  wire,
+  labelKey: privacyLabelKey(wire),
+}));
 
 export function parseDestructDuration(text: string | null | undefined): number {
   const v = (text ?? '').trim();
@@ -169,7 +176,10 @@ export const EMAIL_SCENE_LABELS: Readonly<Record<EmailVerificationScene, string>
 };
 
 /** The scenes of a stored settings text (JSON object of true flags). */
-export function parseEmailScenes(text: string | null | undefined, allWhenMissing: boolean): Set<EmailVerificationScene> {
+export function parseEmailScenes(
+  text: string | null | undefined,
+  allWhenMissing: boolean,
+): Set<EmailVerificationScene> {
   const all = () => new Set(EMAIL_SCENES);
   if (!text || text.trim() === '') return allWhenMissing ? all() : new Set();
   try {
@@ -190,15 +200,27 @@ export function parseEmailScenes(text: string | null | undefined, allWhenMissing
 const EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
 
 /** The address field's error key, or null. */
-export function checkEmailAddress(text: string | null | undefined, mode: 'setup' | 'modify' | 'security', current: string | null): string | null {
+export function checkEmailAddress(
+  text: string | null | undefined,
+  mode: 'setup' | 'modify' | 'security',
+  current: string | null,
+): string | null {
   const v = (text ?? '').trim();
   if (v === '') return 'email_required';
   if (!EMAIL_PATTERN.test(v)) return 'email_invalid';
-  if (mode === 'modify' && current !== null && v.toLowerCase() === current.toLowerCase()) return 'email_same_as_current';
+  if (mode === 'modify' && current !== null && v.toLowerCase() === current.toLowerCase())
+    return 'email_same_as_current';
   return null;
 }
 
-export const EMAIL_DOMAINS: readonly string[] = ['gmail.com', 'outlook.com', 'yahoo.com', 'icloud.com', 'qq.com', '163.com'];
+export const EMAIL_DOMAINS: readonly string[] = [
+  'gmail.com',
+  'outlook.com',
+  'yahoo.com',
+  'icloud.com',
+  'qq.com',
+  '163.com',
+];
 
 export function emailDomainSuggestions(text: string): string[] {
   const v = text.trim();

@@ -24,7 +24,17 @@ export const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export type PinCheck = (pin: string) => Promise<boolean>;
 
-function SecurityPad({ tips, header, check, close }: { tips: string; header?: ReactNode; check: PinCheck; close: (pin?: string) => void }) {
+function SecurityPad({
+  tips,
+  header,
+  check,
+  close,
+}: {
+  tips: string;
+  header?: ReactNode;
+  check: PinCheck;
+  close: (pin?: string) => void;
+}) {
   const t = useT();
   const [buffer] = useState(() => new PinBuffer(6));
   const [count, setCount] = useState(0);
@@ -66,14 +76,21 @@ function SecurityPad({ tips, header, check, close }: { tips: string; header?: Re
  * undefined when the user left it. A prompt without its own check compares with the active
  * account's PIN; on a linked device it never passes without that comparison.
  */
-export async function runSecurityCheck(options: { tips?: string; check?: PinCheck; header?: ReactNode } = {}): Promise<string | undefined> {
+export async function runSecurityCheck(
+  options: { tips?: string; check?: PinCheck; header?: ReactNode } = {},
+): Promise<string | undefined> {
   const s = accountServices();
   const linked = s.currentUser.value?.isLinkedDevice === true;
   const check: PinCheck = options.check ?? ((pin) => s.verifyCurrentPin(pin));
   if (!(linked && !options.check) && (await s.canSkipSecurityPrompt(options.check))) return '';
   s.startPinVerifyRefresh();
   const pin = await showBottomSheet<string>((close) => (
-    <SecurityPad tips={options.tips ? translate(options.tips) : ''} header={options.header} check={check} close={close} />
+    <SecurityPad
+      tips={options.tips ? translate(options.tips) : ''}
+      header={options.header}
+      check={check}
+      close={close}
+    />
   ));
   if (pin === undefined) return undefined;
   await delay(300);
@@ -81,7 +98,9 @@ export async function runSecurityCheck(options: { tips?: string; check?: PinChec
 }
 
 /** The security step: true when the check passed or none is needed. */
-export async function verifySecurityStep(options: { tips?: string; check?: PinCheck; header?: ReactNode } = {}): Promise<boolean> {
+export async function verifySecurityStep(
+  options: { tips?: string; check?: PinCheck; header?: ReactNode } = {},
+): Promise<boolean> {
   return (await runSecurityCheck(options)) !== undefined;
 }
 
@@ -99,11 +118,22 @@ function MethodDialog({ close }: { close: (v?: unknown) => void }) {
         {t('security_password_verification_method_title')}
       </h2>
       <p>{t('security_password_verification_method_tips')}</p>
-      <button type="button" className={styles.settingsRow} data-method="mnemonic" onClick={() => close('mnemonic')} autoFocus>
+      <button
+        type="button"
+        className={styles.settingsRow}
+        data-method="mnemonic"
+        onClick={() => close('mnemonic')}
+        autoFocus
+      >
         <Icon name="info" size={20} />
         {t('mnemonic_verification')}
       </button>
-      <button type="button" className={styles.settingsRow} data-method="securityPassword" onClick={() => close('securityPassword')}>
+      <button
+        type="button"
+        className={styles.settingsRow}
+        data-method="securityPassword"
+        onClick={() => close('securityPassword')}
+      >
         <Icon name="check_circle" size={20} />
         {t('security_password_verify')}
       </button>
@@ -117,7 +147,13 @@ function MethodDialog({ close }: { close: (v?: unknown) => void }) {
 }
 
 /** Asks for the account's words; closes with true once the check accepts them. */
-export function MnemonicVerifyPage({ check, close }: { check: (words: string[]) => Promise<boolean>; close: (ok?: boolean) => void }) {
+export function MnemonicVerifyPage({
+  check,
+  close,
+}: {
+  check: (words: string[]) => Promise<boolean>;
+  close: (ok?: boolean) => void;
+}) {
   const t = useT();
   const [text, setText] = useState('');
   const [error, setError] = useState('');
@@ -169,7 +205,9 @@ export function MnemonicVerifyPage({ check, close }: { check: (words: string[]) 
  * Closes with true once the backup is confirmed.
  */
 export function showMnemonicDialog(mnemonic: string): Promise<boolean | undefined> {
-  return showAppOverlay<boolean>((close) => <MnemonicDialog mnemonic={mnemonic} close={close} />, { dismissible: false });
+  return showAppOverlay<boolean>((close) => <MnemonicDialog mnemonic={mnemonic} close={close} />, {
+    dismissible: false,
+  });
 }
 
 function MnemonicDialog({ mnemonic, close }: { mnemonic: string; close: (v?: unknown) => void }) {
@@ -206,7 +244,12 @@ function MnemonicDialog({ mnemonic, close }: { mnemonic: string; close: (v?: unk
         <button type="button" className={styles.textButton} onClick={() => close(false)}>
           {t('close')}
         </button>
-        <button type="button" className={styles.primaryButton} data-testid="mnemonic-backed-up" onClick={() => setVerifying(true)}>
+        <button
+          type="button"
+          className={styles.primaryButton}
+          data-testid="mnemonic-backed-up"
+          onClick={() => setVerifying(true)}
+        >
           {t('mnemonic_backed_up_confirm')}
         </button>
       </div>
@@ -215,10 +258,16 @@ function MnemonicDialog({ mnemonic, close }: { mnemonic: string; close: (v?: unk
 }
 
 /** Proves the account for a PIN change by the chosen method. */
-export async function verifyIdentityForPasswordChange(method: SecurityPasswordVerificationMethod, userNo: string): Promise<boolean> {
+export async function verifyIdentityForPasswordChange(
+  method: SecurityPasswordVerificationMethod,
+  userNo: string,
+): Promise<boolean> {
   const s = accountServices();
   if (method === 'securityPassword') {
-    return verifySecurityStep({ tips: 'update_security_password_verify_tips', check: (pin) => s.verifyLocalPin(userNo, pin) });
+    return verifySecurityStep({
+      tips: 'update_security_password_verify_tips',
+      check: (pin) => s.verifyLocalPin(userNo, pin),
+    });
   }
   const ok = await pushPageRoute<boolean>(() => (
     <MnemonicVerifyRoute check={(words) => s.mnemonicMatchesAccount(userNo, words)} />
@@ -238,7 +287,10 @@ function MnemonicVerifyRoute({ check }: { check: (words: string[]) => Promise<bo
 }
 
 /** Changes the security password: method, verification, new PIN, save. */
-export async function updateSecurityPassword(isMounted: () => boolean, pushPinPage: () => Promise<string | undefined>): Promise<void> {
+export async function updateSecurityPassword(
+  isMounted: () => boolean,
+  pushPinPage: () => Promise<string | undefined>,
+): Promise<void> {
   const s = accountServices();
   const current = s.currentUser.value;
   if (!isMounted()) return;

@@ -40,7 +40,15 @@ export function pushUpdatePinPage(): Promise<string | undefined> {
   return pushPageRoute<string>(() => <SecurityPinPage purpose="updatePin" entry={DEFAULT_ENTRY} />);
 }
 
-export function SecurityPinPage({ purpose, keys, entry }: { purpose: SecurityPinPurpose; keys?: AccountKeyMaterial; entry: AuthEntryArguments }) {
+export function SecurityPinPage({
+  purpose,
+  keys,
+  entry,
+}: {
+  purpose: SecurityPinPurpose;
+  keys?: AccountKeyMaterial;
+  entry: AuthEntryArguments;
+}) {
   const t = useT();
   const pop = usePopPage();
   const ctx = useRouteContext();
@@ -79,7 +87,13 @@ export function SecurityPinPage({ purpose, keys, entry }: { purpose: SecurityPin
   const busy = useValue(state.busy);
   const onKey = (key: Parameters<SecurityPinState['press']>[0]) => void state.press(key);
   const body = (
-    <div className={styles.page} data-testid="security-pin-page" data-purpose={purpose} data-stage={firstPin ? 'confirm' : 'first'} aria-busy={busy}>
+    <div
+      className={styles.page}
+      data-testid="security-pin-page"
+      data-purpose={purpose}
+      data-stage={firstPin ? 'confirm' : 'first'}
+      aria-busy={busy}
+    >
       <div className={styles.content} style={{ padding: '8px 24px' }}>
         <h2 style={{ margin: 0 }}>{t(firstPin ? 'confirm_security_pin' : 'set_security_pin')}</h2>
         <p className={styles.muted}>{t(firstPin ? 'confirm_pin_description' : 'security_pin_protect_description')}</p>
@@ -92,7 +106,11 @@ export function SecurityPinPage({ purpose, keys, entry }: { purpose: SecurityPin
             {t(errorKey)}
           </p>
         )}
-        <button type="button" className={`${styles.primaryButton} ${styles.full}`} onClick={() => void showBottomSheet(() => <PinExplanation />)}>
+        <button
+          type="button"
+          className={`${styles.primaryButton} ${styles.full}`}
+          onClick={() => void showBottomSheet(() => <PinExplanation />)}
+        >
           {t('what_is_security_pin')} ›
         </button>
       </div>
@@ -107,7 +125,13 @@ export function SecurityPinPage({ purpose, keys, entry }: { purpose: SecurityPin
       title=""
       actions={
         purpose === 'updatePin' ? (
-          <button type="button" className={styles.textButton} aria-label={t('close')} data-testid="pin-close" onClick={() => pop()}>
+          <button
+            type="button"
+            className={styles.textButton}
+            aria-label={t('close')}
+            data-testid="pin-close"
+            onClick={() => pop()}
+          >
             ✕
           </button>
         ) : undefined

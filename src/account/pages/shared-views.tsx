@@ -9,7 +9,17 @@ import type { LocalAccount } from './account-port';
 import { accountDisplayName, accountHandleLine } from './page-rules';
 import styles from './account.module.css';
 
-export function AccountPage({ title, testId, children, actions }: { title: string; testId: string; children: ReactNode; actions?: ReactNode }) {
+export function AccountPage({
+  title,
+  testId,
+  children,
+  actions,
+}: {
+  title: string;
+  testId: string;
+  children: ReactNode;
+  actions?: ReactNode;
+}) {
   return (
     <PageScaffold title={title} actions={actions}>
       <div className={styles.page} data-testid={testId}>
@@ -89,7 +99,17 @@ export function Chevron({ size = 20 }: { size?: number }) {
   );
 }
 
-export function EmptyStateView({ icon, text, iconColor, textColor }: { icon: IconName; text: string; iconColor?: string; textColor?: string }) {
+export function EmptyStateView({
+  icon,
+  text,
+  iconColor,
+  textColor,
+}: {
+  icon: IconName;
+  text: string;
+  iconColor?: string;
+  textColor?: string;
+}) {
   return (
     <div className={styles.empty} data-testid="empty-state">
       <Icon name={icon} size={60} style={{ color: iconColor }} />
@@ -108,9 +128,26 @@ export function NoPageSelectedPane() {
   );
 }
 
-export function NoticeBannerCard({ title, description, tag, actionLabel, onTap }: { title: string; description: string; tag: string; actionLabel: string; onTap?: () => void }) {
+export function NoticeBannerCard({
+  title,
+  description,
+  tag,
+  actionLabel,
+  onTap,
+}: {
+  title: string;
+  description: string;
+  tag: string;
+  actionLabel: string;
+  onTap?: () => void;
+}) {
   return (
-    <button type="button" className={`${styles.card} ${styles.row}`} style={{ padding: '10px 12px', textAlign: 'start', width: '100%' }} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.card} ${styles.row}`}
+      style={{ padding: '10px 12px', textAlign: 'start', width: '100%' }}
+      onClick={onTap}
+    >
       <Icon name="warning" size={19} />
       <span className={styles.grow}>
         <span className={styles.row}>

@@ -1,0 +1,115 @@
+// "/settings/delete/account": four confirmations, a last question, the security step,
+// then the deletion on the server and the logout with the local data removed.
+import { useEffect, useRef, useState } from 'react';
+import { LoadingSpinner } from '../../app/components/loading';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { useT } from '../../app/hooks/use-t';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { resetToRootRoute, rootNavigatorKey } from '../../app/navigation/navigation';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { showToast } from '../../core/toast';
+import { accountServices } from './account-port';
+import { verifySecurityStep } from './security-check';
+import styles from './account.module.css';
+
+const log = AppLogger.named('DeleteAccountPage');
+
+const CONFIRMS = ['backup', 'pending', 'group', 'understand'] as const;
+type Confirm = (typeof CONFIRMS)[number];
+
+const CONSEQUENCES = ['delete_account_clear_data', 'delete_account_processing', 'delete_account_group_admin', 'delete_account_backup'];
+
+export function DeleteAccountPage() {
+  const t = useT();
+  const s = accountServices();
+  const backedUp = useListenable(s.mnemonicBackedUp, () => s.mnemonicBackedUp.value);
+  const [flags, setFlags] = useState<Record<Confirm, boolean>>({ backup: false, pending: false, group: false, understand: false });
+  const [submitting, setSubmitting] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const all = CONFIRMS.every((k) => flags[k]);
+  const set = (k: Confirm, v: boolean) => {
+    if (!running.current) setFlags((f) => ({ ...f, [k]: v }));
+  };
+
+  const submit = async () => {
+    if (!all || running.current) return showToast(translate('delete_account_complete_warning'), 'warning');
+    // the row holds the only copy of the wallet key until the words are backed up
+    if (backedUp === false) return showToast(translate('mnemonic_backup_required'), 'error');
+    running.current = true;
+    try {
+      const ok = await showConfirmDialog(t('delete_account_dialog_content'), {
+        title: t('delete_account_dialog_title'),
+        confirmLabel: t('delete_account_dialog_confirm'),
+      });
+      if (ok !== true || !mounted.current) return;
+      if (!(await verifySecurityStep({ tips: 'delete_account_pin_hint' }))) return;
+      setSubmitting(true);
+      try {
+        if (!(await s.deleteAccount())) return;
+        await s.logout({ forced: true, deleteLocalData: true, logoutOnServer: false });
+        if (!mounted.current) return;
+        showToast(translate('delete_account_submit_success'), 'success');
+        resetToRootRoute();
+        void rootNavigatorKey.value?.pushAndClear('/login');
+      } catch (e) {
+        log.error('account deletion failed', { error: e });
+        showToast(translate('delete_account_submit_failed'), 'error');
+      }
+    } finally {
+      running.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <PageScaffold title={t('delete_account_page_title')}>
+      <div className={styles.page} data-testid="delete-account-page">
+        <div className={styles.content}>
+          <div className={styles.warningBox} style={{ flexDirection: 'column' }}>
+            <strong>⚠ {t('delete_account_warning_title')}</strong>
+            <span style={{ color: 'var(--color-on-surface)' }}>{t('delete_account_warning_desc')}</span>
+          </div>
+          <strong>{t('delete_account_consequences_title')}</strong>
+          <div className={styles.card}>
+            {CONSEQUENCES.map((k) => (
+              <div key={k} className={styles.checkRow} style={{ cursor: 'default' }}>
+                • {t(k)}
+              </div>
+            ))}
+          </div>
+          <strong>{t('delete_account_confirm_title')}</strong>
+          <div className={styles.card}>
+            {CONFIRMS.map((k) => (
+              <label key={k} className={styles.checkRow} data-confirm={k}>
+                <span className={styles.grow}>
+                  <div>{t(`delete_account_confirm_${k}_title`)}</div>
+                  <div className={styles.rowSubtitle}>{t(`delete_account_confirm_${k}_subtitle`)}</div>
+                </span>
+                <input type="checkbox" checked={flags[k]} disabled={submitting} onChange={(e) => set(k, e.target.checked)} />
+              </label>
+            ))}
+          </div>
+          <button type="button" className={`${styles.dangerButton} ${styles.full}`} disabled={!all || submitting} data-testid="delete-submit" onClick={() => void submit()}>
+            {submitting ? (
+              <>
+                <LoadingSpinner size={16} color="currentColor" /> {t('delete_account_submitting')}
+              </>
+            ) : (
+              t('delete_account_submit')
+            )}
+          </button>
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

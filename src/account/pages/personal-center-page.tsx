@@ -1,0 +1,199 @@
+// The "mine" tab: the own header and the menu entries, with the QR card and the scanner.
+import { useRef } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon } from '../../app/components/icons';
+import { useT } from '../../app/hooks/use-t';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { navigateTo } from '../../app/navigation/navigation';
+import { dispatchScannedQr } from '../../app/startup/deep-links';
+import { usePageVisibility } from '../../app/visibility/use-page-visibility';
+import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { showQrCardSheet } from '../../core/qr-card-sheet';
+import { buildQrPayload, qrCardPayload, QrcodeType } from '../../core/qr-payload';
+import { showToast } from '../../core/toast';
+import { platform } from '../../platform/index';
+import { accountServices } from './account-port';
+import { SettingsGroupCard, SettingsRow } from './shared-views';
+import styles from './account.module.css';
+
+const log = AppLogger.named('PersonalCenterPage');
+const REFRESH_GAP_MS = 2000;
+
+/** The home tab this page lives in. */
+export const PERSONAL_CENTER_TAB = 4;
+
+export function showMyQrCard(): void {
+  const row = accountServices().currentUser.value;
+  if (!row) return;
+  const payload = buildQrPayload(qrCardPayload({ id: String(row.userId), type: QrcodeType.user }));
+  const nickname = (row.nickname ?? '').trim();
+  const username = (row.username ?? '').trim();
+  void showQrCardSheet({
+    avatar: (size) => <AvatarView imageUrl={row.avatar ?? ''} size={size} />,
+    qrText: payload,
+    hint: translate('qr_card_user_hint'),
+    imageName: 'my_qrcode',
+    title: nickname || username,
+    subtitle: username ? `${translate('account')}: ${username}` : null,
+  });
+}
+
+export function copyUsername(): void {
+  const username = accountServices().currentUser.value?.username ?? '';
+  if (username === '') return;
+  void platform()
+    .clipboard.writeText(username)
+    .then(() => showToast(translate('user_id_copied'), 'success'));
+}
+
+const FIRST_GROUP: readonly {
+  key: string;
+  route: string;
+  subtitle?: string;
+  icon: Parameters<typeof Icon>[0]['name'];
+  fundsOut?: true;
+}[] = [
+  { key: 'my_moments', route: '/moments', icon: 'people' },
+  { key: 'wallet', route: '/wallet', icon: 'inbox' },
+  { key: 'password_red_packet_title', route: '/wallet/password-red-packet', icon: 'megaphone' },
+  { key: 'withdraw_address_book', route: '/wallet/withdraw-address-book', icon: 'inbox', fundsOut: true },
+  { key: 'receive_qrcode', route: '/wallet/receive-qrcode', icon: 'scan' },
+  { key: 'favorites', route: '/favorites', icon: 'check_circle' },
+  { key: 'announcements', route: '/announcement/list', subtitle: 'announcement_center_desc', icon: 'megaphone' },
+  { key: 'groups', route: '/settings/groups', icon: 'group' },
+];
+const SECOND_GROUP: readonly {
+  key: string;
+  route: string;
+  subtitle?: string;
+  icon: Parameters<typeof Icon>[0]['name'];
+}[] = [
+  { key: 'customer_service', route: '/support/users', subtitle: 'customer_service_desc', icon: 'chat' },
+  { key: 'about_us', route: '/settings/about-us', icon: 'info' },
+  { key: 'settings', route: '/settings', icon: 'refresh' },
+];
+
+export function PersonalCenterPage() {
+  const t = useT();
+  const s = accountServices();
+  const row = useListenable(s.currentUser, () => s.currentUser.value);
+  const backedUp = useListenable(s.mnemonicBackedUp, () => s.mnemonicBackedUp.value);
+  const refresh = useRef({ running: false, lastAt: 0 });
+
+  usePageVisibility(
+    {
+      onPageVisible: () => {
+        const r = refresh.current;
+        if (r.running || (r.lastAt !== 0 && Date.now() - r.lastAt < REFRESH_GAP_MS)) return;
+        r.running = true;
+        s.syncNetworkProfile()
+          .then(() => (r.lastAt = Date.now()))
+          .catch((e: unknown) => log.error('while refreshing page visibility', { error: e }))
+          .finally(() => (r.running = false));
+      },
+    },
+    PERSONAL_CENTER_TAB,
+  );
+
+  if (!row) return <div className={styles.page} data-testid="personal-center" />;
+  const open = (route: string, args?: unknown) => void navigateTo(route, { arguments: args, replacePane: true });
+  const fundsOutBlocked = s.isFundsOutBlocked();
+  return (
+    <div className={styles.page} data-testid="personal-center">
+      <header className={styles.row} style={{ padding: '8px 16px', minHeight: 56 }}>
+        <h1 className={styles.grow} style={{ fontSize: 'var(--app-bar-title-size)', margin: 0 }}>
+          {t('personal_center')}
+        </h1>
+        <button type="button" className={styles.textButton} aria-label={t('my_qrcode')} onClick={showMyQrCard}>
+          ▦
+        </button>
+        <button
+          type="button"
+          className={styles.textButton}
+          aria-label={t('scan')}
+          onClick={() => void dispatchScannedQr()}
+        >
+          <Icon name="scan" size={22} />
+        </button>
+      </header>
+      <div className={styles.content}>
+        <div
+          className={`${styles.card} ${styles.row}`}
+          style={{ padding: 16, cursor: 'pointer' }}
+          role="button"
+          tabIndex={0}
+          data-testid="personal-header"
+          onClick={() => open('/profile')}
+          onKeyDown={(e) => e.key === 'Enter' && open('/profile')}
+        >
+          <span className={styles.avatarWrap}>
+            <AvatarView imageUrl={row.avatar ?? ''} size={60} />
+            {backedUp === false && (
+              <span
+                data-testid="backup-badge"
+                style={{
+                  position: 'absolute',
+                  right: 0,
+                  top: 0,
+                  width: 10,
+                  height: 10,
+                  borderRadius: 5,
+                  background: 'var(--color-error)',
+                }}
+              />
+            )}
+          </span>
+          <span className={styles.grow}>
+            <div style={{ fontWeight: 700 }} data-testid="personal-name">
+              {row.nickname || t('nickname_placeholder')}
+            </div>
+            <div className={styles.row}>
+              <span className={`${styles.ellipsis} ${styles.muted}`} data-testid="personal-username">
+                {t('account')}: {row.username ?? ''}
+              </span>
+              <button
+                type="button"
+                className={styles.textButton}
+                aria-label={t('copy')}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  copyUsername();
+                }}
+              >
+                ⧉
+              </button>
+            </div>
+          </span>
+          <span aria-hidden="true">›</span>
+        </div>
+        <SettingsGroupCard>
+          {FIRST_GROUP.filter((e) => !(e.fundsOut && fundsOutBlocked)).map((e) => (
+            <SettingsRow
+              key={e.key}
+              icon={e.icon}
+              title={t(e.key)}
+              subtitle={e.subtitle ? t(e.subtitle) : null}
+              showArrow
+              testId={`entry-${e.route}`}
+              onTap={() => open(e.route, e.route === '/moments' ? { userId: String(row.userId) } : undefined)}
+            />
+          ))}
+        </SettingsGroupCard>
+        <SettingsGroupCard>
+          {SECOND_GROUP.map((e) => (
+            <SettingsRow
+              key={e.key}
+              icon={e.icon}
+              title={t(e.key)}
+              subtitle={e.subtitle ? t(e.subtitle) : null}
+              showArrow
+              testId={`entry-${e.route}`}
+              onTap={() => open(e.route)}
+            />
+          ))}
+        </SettingsGroupCard>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,180 @@
+// "/settings/privacy": who may message, call and see the last-seen time, disappearing
+// messages and read receipts. A change that the server refused is taken back on screen.
+import { useEffect, useRef, useState } from 'react';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { showActionSheet } from '../../app/components/sheets';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { showToast } from '../../core/toast';
+import { accountServices, type PrivacyRequest, type WirePrivacyType } from './account-port';
+import { PRIVACY_CHOICES, parseDestructDuration, privacyLabelKey, privacyRequest, privacyToWire } from './page-rules';
+import { SettingsGroupCard, SettingsRow } from './shared-views';
+import styles from './account.module.css';
+
+const log = AppLogger.named('PrivacySettings');
+
+/** Durations offered for disappearing messages, in seconds (0: off). */
+export const DESTRUCT_CHOICES: readonly { seconds: number; labelKey: string }[] = [
+  { seconds: 0, labelKey: 'disappearing_off' },
+  { seconds: 86400, labelKey: 'disappearing_24h' },
+  { seconds: 604800, labelKey: 'disappearing_7d' },
+  { seconds: 7776000, labelKey: 'disappearing_90d' },
+];
+
+function destructLabel(seconds: number): string {
+  const c = DESTRUCT_CHOICES.find((d) => d.seconds === seconds);
+  return c ? translate(c.labelKey) : translate('disappearing_seconds', { seconds });
+}
+
+/** Sends a change with its toasts; false when it was refused. */
+export async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
+  let ok = false;
+  try {
+    ok = await accountServices().setPrivacy(request);
+  } catch (e) {
+    log.error('privacy save failed', { error: e });
+  }
+  showToast(translate(ok ? 'privacy_settings_updated' : 'update_failed'), ok ? 'success' : 'error');
+  return ok;
+}
+
+function ChoiceDialog({ title, value, close }: { title: string; value: WirePrivacyType; close: (v?: unknown) => void }) {
+  const t = useT();
+  return (
+    <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="privacy-choice">
+      <h2 style={{ margin: 0, fontSize: 18 }}>{title}</h2>
+      <div role="radiogroup">
+        {PRIVACY_CHOICES.map((c) => (
+          <label key={c.wire} className={styles.choice} data-wire={c.wire}>
+            <input type="radio" name="privacy" checked={c.wire === value} onChange={() => close(c.wire)} />
+            {t(c.labelKey)}
+          </label>
+        ))}
+      </div>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.textButton} onClick={() => close(undefined)}>
+          {t('cancel')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+type Field = 'allowSendMessage' | 'allowSendVideo' | 'allowViewLastOnlineTime';
+
+export function PrivacySettingsPage() {
+  const t = useT();
+  const s = accountServices();
+  const [values, setValues] = useState<Record<Field, WirePrivacyType>>(() => {
+    const row = s.currentUser.value;
+    return {
+      allowSendMessage: privacyToWire(row?.allowSendMessage),
+      allowSendVideo: privacyToWire(row?.allowSendVideo),
+      allowViewLastOnlineTime: privacyToWire(row?.allowViewLastOnlineTime),
+    };
+  });
+  const [readReceipt, setReadReceipt] = useState(() => s.currentUser.value?.readReceipt ?? true);
+  const [seconds, setSeconds] = useState(() => parseDestructDuration(s.currentUser.value?.messageDestructSecond));
+  const [blocked, setBlocked] = useState(0);
+  const mounted = useRef(true);
+
+  const loadBlocked = () =>
+    void s.blockedContactsCount().then(
+      (n) => mounted.current && setBlocked(n),
+      (e: unknown) => log.warning('blocked contacts count failed', { error: e }),
+    );
+  useEffect(() => {
+    mounted.current = true;
+    loadBlocked();
+    return () => {
+      mounted.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const choose = async (field: Field, titleKey: string) => {
+    const chosen = await showAppOverlay<WirePrivacyType>((close) => <ChoiceDialog title={t(titleKey)} value={values[field]} close={close} />);
+    if (!chosen || !mounted.current) return;
+    const before = values[field];
+    setValues((v) => ({ ...v, [field]: chosen }));
+    const ok = await savePrivacy(privacyRequest({ [field]: chosen }));
+    // a refused choice does not stay on screen
+    if (!ok && mounted.current) setValues((v) => (v[field] === chosen ? { ...v, [field]: before } : v));
+  };
+
+  const toggleReceipts = async (on: boolean) => {
+    setReadReceipt(on);
+    const ok = await savePrivacy(privacyRequest({ readReceipt: on ? 'SURE_YES' : 'SURE_NO' }));
+    if (!ok && mounted.current) setReadReceipt(!on);
+  };
+
+  const chooseDuration = async () => {
+    const chosen = await showActionSheet(DESTRUCT_CHOICES.map((d) => ({ value: d.seconds, label: t(d.labelKey) })), { title: t('privacy_disappearing_messages') });
+    if (chosen === undefined || !mounted.current) return;
+    const before = seconds;
+    setSeconds(chosen);
+    const ok = await savePrivacy(privacyRequest({ messageDestructSecond: String(chosen) }));
+    if (!ok && mounted.current) setSeconds(before);
+  };
+
+  const rows: readonly [Field, string][] = [
+    ['allowSendMessage', 'receive'],
+    ['allowSendVideo', 'audio_video_call'],
+    ['allowViewLastOnlineTime', 'privacy_last_seen'],
+  ];
+  return (
+    <PageScaffold title={t('privacy')}>
+      <div className={styles.page} data-testid="privacy-page">
+        <div className={styles.content}>
+          <div className={`${styles.card} ${styles.cardPadded}`}>{t('privacy_description')}</div>
+          <strong>{t('privacy_who_can_see')}</strong>
+          <SettingsGroupCard>
+            {rows.map(([field, key]) => (
+              <SettingsRow key={field} testId={`privacy-${field}`} icon="person" title={t(key)} subtitle={t(privacyLabelKey(values[field]))} showArrow onTap={() => void choose(field, key)} />
+            ))}
+          </SettingsGroupCard>
+          <strong>{t('privacy_messaging')}</strong>
+          <SettingsGroupCard>
+            <SettingsRow icon="chat" title={t('privacy_disappearing_messages')} subtitle={destructLabel(seconds)} showArrow onTap={() => void chooseDuration()} />
+            <SettingsRow
+              icon="check_circle"
+              title={t('privacy_read_receipts')}
+              subtitle={t('privacy_read_receipts_desc')}
+              trailing={<input type="checkbox" role="switch" checked={readReceipt} data-testid="read-receipts" onChange={(e) => void toggleReceipts(e.target.checked)} />}
+            />
+          </SettingsGroupCard>
+          <strong>{t('privacy_account_security')}</strong>
+          <SettingsGroupCard>
+            <SettingsRow icon="warning" title={t('user_report_my_list_title')} showArrow onTap={() => void navigateTo('/user/report/list')} />
+            <SettingsRow
+              icon="people"
+              title={t('blocked_contacts')}
+              subtitle={blocked > 0 ? t('privacy_blocked_count', { count: String(blocked) }) : t('privacy_no_blocked_users')}
+              showArrow
+              onTap={() => void navigateTo('/user/block/list').then(loadBlocked)}
+            />
+            <SettingsRow
+              icon="inbox"
+              title={t('privacy_clear_chat_history')}
+              subtitle={t('privacy_clear_chat_history_desc')}
+              showArrow
+              onTap={() =>
+                void showConfirmDialog(t('privacy_clear_chat_history_confirm'), { title: t('privacy_clear_chat_history') }).then(
+                  (ok) => ok === true && showToast(translate('feature_coming_soon'), 'info'),
+                )
+              }
+            />
+          </SettingsGroupCard>
+          <div className={`${styles.card} ${styles.cardPadded}`}>
+            <strong>{t('privacy_data_usage')}</strong>
+            <p className={styles.muted}>{t('privacy_data_usage_desc')}</p>
+          </div>
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

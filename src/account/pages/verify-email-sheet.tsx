@@ -1,0 +1,97 @@
+// The sheet that asks for a code sent to the bound address; it answers the accepted code.
+import { useState } from 'react';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
+import { EmailCodeButton, useCountdown } from './email-page';
+import styles from './account.module.css';
+
+export interface VerifyCurrentEmailSheetProps {
+  readonly email: string;
+  readonly confirmLabel: string;
+  readonly send: () => Promise<boolean>;
+  readonly verify: (code: string) => Promise<boolean>;
+  readonly close: (code?: string) => void;
+}
+
+function CloseConfirm({ close }: { close: (v?: unknown) => void }) {
+  const t = useT();
+  return (
+    <div className={styles.dialog} style={{ maxWidth: 360 }} role="alertdialog" aria-modal="true" data-testid="close-confirm">
+      <div className={styles.center}>
+        <span style={{ fontSize: 32 }}>✉</span>
+        <strong>{t('email_verification_close_title')}</strong>
+        <span>{t('email_verification_close_message')}</span>
+      </div>
+      <div className={styles.row}>
+        <button type="button" className={`${styles.outlinedButton} ${styles.grow}`} onClick={() => close(false)}>
+          {t('cancel')}
+        </button>
+        <button type="button" className={`${styles.primaryButton} ${styles.grow}`} onClick={() => close(true)}>
+          {t('confirm_close')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function VerifyCurrentEmailSheet({ email, confirmLabel, send, verify, close }: VerifyCurrentEmailSheetProps) {
+  const t = useT();
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [verifying, setVerifying] = useState(false);
+  const [countdown, startCountdown] = useCountdown();
+
+  const onSend = async () => {
+    if (sending || countdown >= 1) return;
+    setSending(true);
+    const ok = await send().catch(() => false);
+    setSending(false);
+    if (ok) startCountdown();
+  };
+
+  const confirm = async () => {
+    if (verifying) return;
+    const c = code.trim();
+    if (c === '') return setError(t('email_code_required'));
+    setError(null);
+    setVerifying(true);
+    const ok = await verify(c).catch(() => false);
+    if (ok) return close(c);
+    setVerifying(false);
+  };
+
+  const askClose = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if ((await showAppOverlay<boolean>((c) => <CloseConfirm close={c} />)) === true) close(undefined);
+  };
+
+  return (
+    <div className={styles.content} style={{ position: 'relative' }} data-testid="verify-email-sheet">
+      <div style={{ width: 38, height: 4, borderRadius: 2, background: 'var(--color-outline)', alignSelf: 'center' }} />
+      <button type="button" className={styles.textButton} style={{ position: 'absolute', right: 8, top: 8 }} aria-label={t('close')} disabled={verifying} onClick={() => void askClose()}>
+        ✕
+      </button>
+      <strong>{t('verify_current_email')}</strong>
+      <span>{t('email_code_sent_to', { email })}</span>
+      <strong>{t('email_verification_code')}</strong>
+      <div className={styles.row}>
+        <input
+          className={styles.field}
+          inputMode="numeric"
+          value={code}
+          data-testid="sheet-code"
+          placeholder={t('enter_verification_code')}
+          onChange={(e) => setCode(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && void confirm()}
+        />
+        <EmailCodeButton countdown={countdown} sending={sending} onPress={() => void onSend()} />
+      </div>
+      {error && <p className={styles.fieldError}>{error}</p>}
+      <button type="button" className={`${styles.primaryButton} ${styles.full}`} style={{ minHeight: 54 }} disabled={verifying} data-testid="sheet-confirm" onClick={() => void confirm()}>
+        {verifying ? <LoadingSpinner size={18} color="currentColor" /> : confirmLabel}
+      </button>
+    </div>
+  );
+}
