@@ -167,7 +167,7 @@ describe('account database', () => {
     expect(await db.execute("SELECT name FROM sqlite_master WHERE name = 'desktop_file_download'")).toHaveLength(1);
   });
 
-  it.each(Array.from({ length: 12 }, (_, i) => i + 12))('a file at version %i ends with the columns of a new file', async (v) => {
+  it.each([...Array.from({ length: 12 }, (_, i) => i + 12), 30])('a file at version %i ends with the columns of a new file', async (v) => {
     await writeOldDatabase(accountPath(), await ensureDatabaseKey(), v, oldAccountSchema(v));
     const db = await openAccount();
     expect(await version(db)).toBe(24);
