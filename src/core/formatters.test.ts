@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   deviceTimeZoneName,
   formatByteSize,
+  formatCoordinate,
   formatCountWan,
   formatDurationShort,
   formatUnixSeconds,
@@ -55,6 +56,15 @@ describe('formatters', () => {
       expect(lastSeenText({ lastSeenSeconds: '0', now })).toBe('last_seen_recently');
       expect(lastSeenText({ lastSeenSeconds: 'x', now })).toBe('last_seen_recently');
     });
+  });
+
+  it('cuts coordinates to six decimals without rounding', () => {
+    expect([formatCoordinate(31.2304569), formatCoordinate(-121.4737019), formatCoordinate(31.5), formatCoordinate(120)]).toEqual([
+      '31.230456',
+      '-121.473701',
+      '31.5',
+      '120',
+    ]);
   });
 
   it('formats unix seconds with a pattern; empty or invalid text gives empty', () => {

@@ -163,3 +163,11 @@ export function deviceTimeZoneName(
   const short = (source.short ?? shortZoneName)().trim();
   return SHORT_ZONE_NAMES[short] ?? 'UTC';
 }
+
+/** A coordinate's default text, cut (not rounded) to 6 decimals when it has more. */
+export function formatCoordinate(value: number): string {
+  const text = String(value);
+  const dot = text.indexOf('.');
+  if (dot < 0 || text.length - dot - 1 <= 6) return text;
+  return text.slice(0, dot + 7);
+}

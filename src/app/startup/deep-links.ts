@@ -52,6 +52,18 @@ export function openAddContact(): Promise<unknown> {
   return navigateTo('/add-contact', { replacePane: true });
 }
 
+/** The app's own links (terms, policies): opened in the external browser, http and https only. */
+export async function openExternalLink(text: string): Promise<boolean> {
+  const address = openableWebAddress(text);
+  if (!address) return false;
+  try {
+    return await platform().urlLauncher.open(address);
+  } catch (e) {
+    log.warning('open external link failed', { error: e });
+    return false;
+  }
+}
+
 function notRecognized(): void {
   showErrorToast(translate('qr_code_not_recognized'));
 }
