@@ -80,6 +80,9 @@ describe('database files and key', () => {
       'idx_is_active',
     ]);
     expect(await ensureDatabaseKey()).toBe(key);
+    const first = AccountDatabase.instance;
+    await initDatabase();
+    expect(AccountDatabase.instance).toBe(first);
   });
 
   it('a key found only in the fallback file moves into secure storage, or stays in the file while storage refuses it', async () => {
@@ -253,6 +256,11 @@ describe('user databases', () => {
     await deleteUserDatabaseFiles(11);
     expect(readdirSync(support).filter((f) => f.startsWith('mirovantle_11'))).toEqual([]);
     expect(UserDatabase.openFor(11)).toBeNull();
+
+    await deleteUserDatabaseFiles(12);
+    writeFileSync(join(support, 'mirovantle_13.db.debug'), 'x');
+    await deleteUserDatabaseFiles(13);
+    expect(existsSync(join(support, 'mirovantle_13.db.debug'))).toBe(false);
 
     // A new file of the same name starts clean.
     const again = await UserDatabase.forUser(11);
