@@ -249,6 +249,11 @@ export class DeepLinkHandler {
     await this.handle(p);
   }
 
+  /** Another name of `processPending`. */
+  flushPending(): Promise<void> {
+    return this.processPending();
+  }
+
   reset(): void {
     this.#pending = null;
     this.#inFlight.clear();
