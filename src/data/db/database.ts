@@ -184,6 +184,7 @@ class TransactionExecutor extends DbExecutor {
 /** One SQLite database file behind a lazily opened connection. */
 export class SqlDatabase extends DbExecutor {
   readonly #changes = new Broadcast<ReadonlySet<string>>();
+  readonly #watches = new Set<() => void>();
   #conn: SqliteConnection | null = null;
   #kysely: Kysely<AnyDb> | null = null;
   #closed = false;
@@ -271,15 +272,20 @@ export class SqlDatabase extends DbExecutor {
     const unsubscribe = this.onTablesChanged((changed) => {
       if (tables.some((t) => changed.has(t))) evaluate();
     });
-    evaluate();
-    return () => {
+    const stop = () => {
       active = false;
       unsubscribe();
+      this.#watches.delete(stop);
     };
+    this.#watches.add(stop);
+    evaluate();
+    return stop;
   }
 
+  /** Stops its watched queries, then closes the connection. */
   async close(): Promise<void> {
     this.#closed = true;
+    for (const stop of [...this.#watches]) stop();
     this.#changes.close();
     const k = this.#kysely;
     this.#kysely = null;
