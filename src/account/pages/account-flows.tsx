@@ -4,10 +4,10 @@ import { showBottomSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
-import { StateError } from '../../core/errors';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
+import { isStateError } from './page-rules';
 import { accountServices, type AddAccountFlowResult, type LocalAccount } from './account-port';
 import { runSecurityCheck } from './security-check';
 import { AccountListRow, AccountSummaryCard, Chevron, CurrentAccountPill, RemoveAccountButton } from './shared-views';
@@ -27,7 +27,7 @@ export function navigateToTabs(routeArguments?: Readonly<Record<string, boolean>
 
 /** Refusals carry their own user-facing text; anything else gets the fallback key. */
 export function reportAccountFailure(error: unknown, fallbackKey: string): void {
-  if (error instanceof StateError) return showToast(error.message, 'warning');
+  if (isStateError(error)) return showToast(error.message, 'warning');
   if (accountServices().handleApiError(error, translate(fallbackKey))) return;
   log.error(`${fallbackKey}: ${String(error)}`, { error });
   showToast(translate(fallbackKey), 'error');

@@ -33,12 +33,15 @@ export interface AccountRow {
   readonly emailVerifySettings?: string | null;
   readonly mnemonic?: string | null;
   readonly isLinkedDevice?: boolean | null;
-  readonly allowSendMessage?: number | null;
-  readonly allowSendVideo?: number | null;
-  readonly allowViewLastOnlineTime?: number | null;
+  readonly allowSendMessage?: PrivacyValue | null;
+  readonly allowSendVideo?: PrivacyValue | null;
+  readonly allowViewLastOnlineTime?: PrivacyValue | null;
   readonly readReceipt?: boolean | null;
   readonly messageDestructSecond?: string | null;
 }
+
+/** A stored privacy choice: its name or its index (everyone, contactsOnly, nobody). */
+export type PrivacyValue = 'everyone' | 'contactsOnly' | 'nobody' | number;
 
 export type AuthEntryMode = 'normal' | 'addAccount';
 
@@ -48,23 +51,23 @@ export interface AddAccountOrigin {
   readonly epoch: bigint | number;
 }
 
-/** The route argument of "/login". */
-export class AuthEntryArguments {
-  static readonly typeName = 'AuthEntryArguments';
-  constructor(
-    readonly mode: AuthEntryMode = 'normal',
-    readonly routeArguments: Readonly<Record<string, boolean>> | null = null,
-    readonly origin: AddAccountOrigin | null = null,
-  ) {}
-  toString(): string {
-    return `AuthEntryMode.${this.mode}`;
-  }
-  withRouteArguments(routeArguments: Readonly<Record<string, boolean>>): AuthEntryArguments {
-    return new AuthEntryArguments(this.mode, routeArguments, this.origin);
-  }
+/** The route argument of "/login" (and the pages it leads to). */
+export interface AuthEntryArguments {
+  readonly kind: 'AuthEntryArguments';
+  readonly mode: AuthEntryMode;
+  readonly routeArguments?: unknown;
+  readonly origin?: AddAccountOrigin;
 }
 
-export const DEFAULT_ENTRY = new AuthEntryArguments();
+export function authEntryArguments(mode: AuthEntryMode, origin?: AddAccountOrigin, routeArguments?: unknown): AuthEntryArguments {
+  return { kind: 'AuthEntryArguments', mode, origin, routeArguments };
+}
+
+export function withRouteArguments(entry: AuthEntryArguments, routeArguments: unknown): AuthEntryArguments {
+  return { ...entry, routeArguments };
+}
+
+export const DEFAULT_ENTRY: AuthEntryArguments = authEntryArguments('normal');
 
 export type AddAccountFlowResultType = 'switched' | 'alreadyCurrent' | 'savedOnly' | 'failed';
 export interface AddAccountFlowResult {
@@ -111,6 +114,24 @@ export interface LogoutOptions {
   readonly deleteLocalData?: boolean;
 }
 
+export interface SecurityCheckRequest {
+  /** What the pad shows above its dots (a view). */
+  readonly header?: unknown;
+  /** A translation key. */
+  readonly title: string;
+  /** A translation key. */
+  readonly tips?: string;
+  readonly check?: (pin: string) => boolean | Promise<boolean>;
+}
+
+/** The pad the security check shows; it closes with a PIN only when `verify` accepts it. */
+export interface PinPadRequest {
+  readonly header?: unknown;
+  readonly title: string;
+  readonly tips?: string;
+  readonly verify: (pin: string) => boolean | Promise<boolean>;
+}
+
 export interface AccountPageServices {
   /** The active login-user row; null when nobody is logged in. */
   readonly currentUser: ReadableNotifier<AccountRow | null>;
@@ -143,12 +164,11 @@ export interface AccountPageServices {
   startAddAccount(): Promise<unknown>;
 
   verifyLocalPin(userNo: string, pin: string): Promise<boolean>;
-  /** True when the PIN equals the active row's PIN. */
-  verifyCurrentPin(pin: string): Promise<boolean>;
-  /** True when the step may pass without a prompt (an account without a PIN). */
-  canSkipSecurityPrompt(check?: (pin: string) => Promise<boolean>): Promise<boolean>;
-  /** The held settings refresh a PIN prompt starts. */
-  startPinVerifyRefresh(): void;
+  /**
+   * The account's security check: the accepted PIN, '' when no prompt was needed, null when
+   * the user left it or the check cannot run here (a linked device without its own check).
+   */
+  runSecurityCheck(request: SecurityCheckRequest): Promise<string | null>;
   saveSecurityPassword(pin: string, userNo: string): Promise<boolean>;
   mnemonicMatchesAccount(userNo: string, words: readonly string[]): Promise<boolean>;
   markMnemonicBackedUp(): Promise<boolean>;

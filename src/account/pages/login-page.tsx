@@ -11,7 +11,7 @@ import { platform } from '../../platform/index';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
-import { accountServices, type AuthEntryArguments, type LocalAccount } from './account-port';
+import { accountServices, withRouteArguments, type AuthEntryArguments, type LocalAccount } from './account-port';
 import { resumeFromLoginPage } from './account-flows';
 import { readEntryArguments } from './page-rules';
 import { delay } from './security-check';
@@ -96,7 +96,7 @@ export function LoginPage() {
       await delay(500);
       if (!mounted.current) return;
       void pushPageRoute(() => (
-        <SecurityPinPage purpose="create" keys={keys} entry={entry.withRouteArguments({ registerIn: true })} />
+        <SecurityPinPage purpose="create" keys={keys} entry={withRouteArguments(entry, { registerIn: true })} />
       ));
     } catch (e) {
       log.error('account creation failed', { error: e });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
-import { AuthEntryArguments } from './account-port';
+import { authEntryArguments } from './account-port';
 import {
   accountDisplayName,
   accountHandleLine,
@@ -96,7 +96,7 @@ describe('accounts', () => {
 
   it('opens the login page in normal mode for any other argument', () => {
     expect(readEntryArguments('text').mode).toBe('normal');
-    expect(readEntryArguments(new AuthEntryArguments('addAccount')).mode).toBe('addAccount');
+    expect(readEntryArguments(authEntryArguments('addAccount')).mode).toBe('addAccount');
   });
 });
 
@@ -112,7 +112,7 @@ describe('privacy', () => {
   ])('duration %j → %d', (text, n) => expect(parseDestructDuration(text)).toBe(n));
 
   it('maps stored values and sends only the changed key', () => {
-    expect([0, 1, 2, null, 9].map(privacyToWire)).toEqual([
+    expect((['everyone', 'contactsOnly', 'nobody', null, 9] as const).map((v) => privacyToWire(v))).toEqual([
       'PRIVACY_TYPE_EVERYONE',
       'PRIVACY_TYPE_CONTACT_PERSON',
       'PRIVACY_TYPE_NOT_PUBLIC',

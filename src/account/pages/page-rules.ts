@@ -1,13 +1,13 @@
 // Plain rules of the account pages: masking, input checks, display names, privacy and
 // e-mail mappings. No view code here, so each rule is testable on its own.
 import { mnemonicToEntropy } from '../../crypto/mnemonic/bip39';
-import { recordTypeName } from '../../app/navigation/route-table';
 import {
-  AuthEntryArguments,
   DEFAULT_ENTRY,
+  type AuthEntryArguments,
   type EmailVerificationScene,
   type LocalAccount,
   type PrivacyRequest,
+  type PrivacyValue,
   type WirePrivacyType,
 } from './account-port';
 
@@ -28,9 +28,8 @@ export function accountHandleLine(a: Named): string | null {
 
 /** The route argument of "/login"; anything else opens the page in normal mode. */
 export function readEntryArguments(value: unknown): AuthEntryArguments {
-  return value instanceof AuthEntryArguments || recordTypeName(value) === AuthEntryArguments.typeName
-    ? (value as AuthEntryArguments)
-    : DEFAULT_ENTRY;
+  if (value && typeof value === 'object' && (value as { kind?: unknown }).kind === 'AuthEntryArguments') return value as AuthEntryArguments;
+  return DEFAULT_ENTRY;
 }
 
 export function genderKey(six: number | null | undefined): 'male' | 'female' | 'not_set' {
@@ -127,9 +126,12 @@ const WIRE_BY_INDEX: readonly WirePrivacyType[] = [
   'PRIVACY_TYPE_NOT_PUBLIC',
 ];
 
-/** Stored index (everyone, contactsOnly, nobody) to the wire value; none is everyone. */
-export function privacyToWire(index: number | null | undefined): WirePrivacyType {
-  return (index != null && WIRE_BY_INDEX[index]) || 'PRIVACY_TYPE_EVERYONE';
+const PRIVACY_NAMES = ['everyone', 'contactsOnly', 'nobody'];
+
+/** A stored choice (name or index) to the wire value; none is everyone. */
+export function privacyToWire(value: PrivacyValue | null | undefined): WirePrivacyType {
+  const index = typeof value === 'string' ? PRIVACY_NAMES.indexOf(value) : value;
+  return (index != null && index >= 0 && WIRE_BY_INDEX[index]) || 'PRIVACY_TYPE_EVERYONE';
 }
 
 export function privacyLabelKey(wire: string): string {
@@ -235,4 +237,9 @@ export function emailDomainSuggestions(text: string): string[] {
 export const EMAIL_CODE_COUNTDOWN = 60;
 export function nextCountdown(seconds: number): number {
   return seconds > 1 ? seconds - 1 : 0;
+}
+
+/** Refusals of the account layer: their message is a user-facing text. */
+export function isStateError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'StateError';
 }

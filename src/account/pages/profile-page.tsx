@@ -10,12 +10,12 @@ import { navigateTo, rootNavigatorKey } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { usePageVisibility } from '../../app/visibility/use-page-visibility';
-import { StateError } from '../../core/errors';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { showToast } from '../../core/toast';
 import { platform } from '../../platform/index';
+import { isStateError } from './page-rules';
 import { accountServices, type AccountRow, type EmailVerificationScene, type LocalAccount } from './account-port';
 import { openSwitchAccountSheet, removeAccountFlow, switchAccountFlow } from './account-flows';
 import { EmailPageArguments, type EmailPageResult } from './email-page';
@@ -257,7 +257,7 @@ export function ProfilePage() {
       await s.logout();
       if (mounted.current) void rootNavigatorKey.value?.pushAndClear('/login');
     } catch (e) {
-      if (e instanceof StateError) showToast(e.message, 'warning');
+      if (isStateError(e)) showToast(e.message, 'warning');
       else {
         log.error('logout failed', { error: e });
         showToast(translate('logout_failed'), 'error');

@@ -13,7 +13,7 @@ import { PinBuffer, type KeypadKey } from '../../app/widgets/keypad';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
-import { accountServices } from './account-port';
+import { accountServices, type PinPadRequest } from './account-port';
 import { checkMnemonicInput } from './page-rules';
 import { PinBoxes } from './shared-views';
 import styles from './account.module.css';
@@ -22,19 +22,9 @@ const log = AppLogger.named('SecurityCheck');
 
 export const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export type PinCheck = (pin: string) => Promise<boolean>;
+export type PinCheck = (pin: string) => boolean | Promise<boolean>;
 
-function SecurityPad({
-  tips,
-  header,
-  check,
-  close,
-}: {
-  tips: string;
-  header?: ReactNode;
-  check: PinCheck;
-  close: (pin?: string) => void;
-}) {
+function SecurityPad({ request, close }: { request: PinPadRequest; close: (pin?: string) => void }) {
   const t = useT();
   const [buffer] = useState(() => new PinBuffer(6));
   const [count, setCount] = useState(0);
@@ -45,7 +35,8 @@ function SecurityPad({
     setCount(buffer.digits.value.length);
     if (pin === null) return;
     checking.current = true;
-    void check(pin)
+    void Promise.resolve()
+      .then(() => request.verify(pin))
       .catch((e: unknown) => {
         log.error('PIN check failed', { error: e });
         return false;
@@ -61,46 +52,35 @@ function SecurityPad({
   return (
     <div className={styles.content} data-testid="security-pad">
       <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
-        {t('security_password_verify')}
+        {t(request.title)}
       </h2>
-      {tips && <p className={styles.muted}>{tips}</p>}
-      {header}
+      {request.tips && <p className={styles.muted}>{t(request.tips)}</p>}
+      {request.header as ReactNode}
       <PinBoxes count={count} />
       <NumericKeypad onKey={onKey} />
     </div>
   );
 }
 
-/**
- * The PIN prompt: answers the accepted PIN, the empty text when no prompt was needed, or
- * undefined when the user left it. A prompt without its own check compares with the active
- * account's PIN; on a linked device it never passes without that comparison.
- */
-export async function runSecurityCheck(
-  options: { tips?: string; check?: PinCheck; header?: ReactNode } = {},
-): Promise<string | undefined> {
-  const s = accountServices();
-  const linked = s.currentUser.value?.isLinkedDevice === true;
-  const check: PinCheck = options.check ?? ((pin) => s.verifyCurrentPin(pin));
-  if (!(linked && !options.check) && (await s.canSkipSecurityPrompt(options.check))) return '';
-  s.startPinVerifyRefresh();
-  const pin = await showBottomSheet<string>((close) => (
-    <SecurityPad
-      tips={options.tips ? translate(options.tips) : ''}
-      header={options.header}
-      check={check}
-      close={close}
-    />
-  ));
-  if (pin === undefined) return undefined;
-  await delay(300);
-  return pin;
+/** Shows the PIN pad; the accepted PIN, or null when it was left. */
+export async function showSecurityPad(request: PinPadRequest): Promise<string | null> {
+  const pin = await showBottomSheet<string>((close) => <SecurityPad request={request} close={close} />);
+  return pin ?? null;
+}
+
+/** The PIN prompt: the accepted PIN, '' when none was needed, undefined when it did not pass. */
+export async function runSecurityCheck(options: { tips?: string; check?: PinCheck; header?: ReactNode; title?: string } = {}): Promise<string | undefined> {
+  const pin = await accountServices().runSecurityCheck({
+    header: options.header,
+    title: options.title ?? 'security_password_verify',
+    tips: options.tips,
+    check: options.check,
+  });
+  return pin ?? undefined;
 }
 
 /** The security step: true when the check passed or none is needed. */
-export async function verifySecurityStep(
-  options: { tips?: string; check?: PinCheck; header?: ReactNode } = {},
-): Promise<boolean> {
+export async function verifySecurityStep(options: { tips?: string; check?: PinCheck; header?: ReactNode } = {}): Promise<boolean> {
   return (await runSecurityCheck(options)) !== undefined;
 }
 
