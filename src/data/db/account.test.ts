@@ -6,7 +6,7 @@ import { base64 } from '@scure/base';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase, resetAccountDatabaseForTests } from './account-database';
-import { ChatSeedVault } from './chat-seed-vault';
+import { ChatSeedVault } from '../../crypto/vault';
 import { decryptLocalField, decryptLoginUserSecrets, encryptLocalField, xorWithKeyAndIv } from './local-field-cipher';
 import {
   AppSettingStore,
@@ -100,14 +100,14 @@ describe('protected secrets', () => {
 
 describe('chat seed vault', () => {
   it('creates its key once for concurrent first uses, and a sealed seed has the stored length and opens again', async () => {
-    ChatSeedVault.resetForTests();
+    ChatSeedVault.resetKeyCache();
     const [a, b] = await Promise.all([ChatSeedVault.key(), ChatSeedVault.key()]);
     expect(a).toBe(b);
-    const sealed = await ChatSeedVault.seal('f'.repeat(64));
+    const sealed = await ChatSeedVault.wrap('f'.repeat(64));
     expect(sealed).toMatch(/^vault:/);
     expect(sealed).toHaveLength(146);
-    expect(await ChatSeedVault.open(sealed)).toBe('f'.repeat(64));
-    ChatSeedVault.resetForTests();
+    expect(await ChatSeedVault.unwrap(sealed)).toBe('f'.repeat(64));
+    ChatSeedVault.resetKeyCache();
   });
 });
 

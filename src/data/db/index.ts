@@ -180,4 +180,3 @@ export const GroupRepository = {
     groupApplicationUnreadCount.value = Math.max(0, count);
   },
 };
-export * from './chat-seed-vault';

@@ -1,70 +1,16 @@
-// The protected form of login-user secrets: Base64 of a 16-byte IV and the text
-// XOR-combined with a key derived from two settings. The stored format stays as
-// it is; the settings default to the values every build has used, and a
-// deployment can supply its own before the first account is read.
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { randomBytes } from '@noble/hashes/utils.js';
-import { base64 } from '@scure/base';
+// The protected form of login-user secrets, applied to whole login-user rows.
+// The field cipher itself (and its key settings) is the crypto module's.
 import { copyRow } from './schema';
 import { loginUserTable, type LoginUserData } from './tables/account';
+import { decryptLocalField } from '../../crypto/local-field';
 
-export interface LocalFieldKeySettings {
-  /** 20 ASCII characters. */
-  readonly salt: string;
-  /** A UUID in upper-case hexadecimal. */
-  readonly id: string;
-}
-
-export const DEFAULT_LOCAL_FIELD_KEY_SETTINGS: LocalFieldKeySettings = Object.freeze({
-  salt: 'mirovantle-lf-salt-1',
-  id: '3F2A9C4E-7B1D-4E8A-9C6F-2D5B8E1A7C34',
-});
-
-let settings: LocalFieldKeySettings = DEFAULT_LOCAL_FIELD_KEY_SETTINGS;
-
-export function configureLocalFieldKey(s: LocalFieldKeySettings): void {
-  settings = s;
-}
-
-const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Made afresh for every use and kept nowhere. */
-export function localFieldKey(): Uint8Array {
-  return hmac(sha256, utf8.encode(settings.salt), utf8.encode(settings.id));
-}
-
-export function xorWithKeyAndIv(data: Uint8Array, key: Uint8Array, iv: Uint8Array): Uint8Array {
-  const out = new Uint8Array(data.length);
-  for (let i = 0; i < data.length; i++) out[i] = data[i]! ^ key[i % key.length]! ^ iv[i % iv.length]!;
-  return out;
-}
-
-export const randomIv16 = (): Uint8Array => randomBytes(16);
-
-export function encryptLocalField(text: string): string {
-  try {
-    const iv = randomIv16();
-    const body = xorWithKeyAndIv(utf8.encode(text), localFieldKey(), iv);
-    const all = new Uint8Array(16 + body.length);
-    all.set(iv);
-    all.set(body, 16);
-    return base64.encode(all);
-  } catch (e) {
-    throw new Error(`加密失败: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
-export function decryptLocalField(stored: string): string {
-  try {
-    const bytes = base64.decode(stored);
-    if (bytes.length < 16) throw new Error('加密数据格式错误');
-    return strictUtf8.decode(xorWithKeyAndIv(bytes.subarray(16), localFieldKey(), bytes.subarray(0, 16)));
-  } catch (e) {
-    throw new Error(`解密失败: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
+export {
+  configureLocalFieldKey,
+  decryptLocalField,
+  deriveLocalFieldKey as localFieldKey,
+  encryptLocalField,
+  xorWithKeyAndIv,
+} from '../../crypto/local-field';
 
 export interface LoginUserSecrets {
   readonly mnemonic?: string | null;
