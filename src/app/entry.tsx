@@ -31,6 +31,8 @@ import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main
 import { initBusiness, startupLoginUser } from './startup/stages';
 import { installAppearanceStore } from './theme/appearance-instance';
 import './startup/wiring';
+import { installBackgroundWorkers } from '../platform/workers';
+import { WebWorkerPool } from '../platform/web/worker-pool';
 
 function wireViews(): void {
   setHomeBadgeSources({
@@ -104,6 +106,8 @@ function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Pro
 
 export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
   installWindowErrorSource();
+  // crypto batches and file work run off the page's thread, in a reused pool
+  installBackgroundWorkers(new WebWorkerPool());
   const root: Root = createRoot(container, {
     onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),

@@ -17,6 +17,7 @@ import {
   type Env,
 } from '../../api/environment';
 import { NetworkStatusMonitor, platformConnectivitySource, startNetworkMonitor } from '../../api/network-monitor';
+import { bindPingProber, watchNetworkStatus } from '../../api/line-watch';
 import { AppLogger } from '../../core/logger';
 import { platform } from '../../platform/index';
 import { setTrustedWebOrigins } from '../../core/qr-payload';
@@ -27,6 +28,8 @@ import { setCurrentUserIdSource } from '../../core/session';
 import { AppSettingStore } from '../../data/db/login-user-access';
 import { setLinkRouteOrigin } from './deep-links';
 import { registerStartupHooks } from './hooks';
+import { installDataServerAccess } from '../../data/db/server-access';
+import { createDataServerAccess } from '../../api/services/data-server-access';
 
 const log = AppLogger.root;
 let networkWatch: (() => void) | null = null;
@@ -71,17 +74,12 @@ registerStartupHooks({
   // trouble on a real transport (not a route switch the user asked for) reselects the line
   watchNetworkStatus: () => {
     networkWatch?.();
-    const monitor = NetworkStatusMonitor.instance;
-    networkWatch = monitor.subscribe(() => {
-      const s = monitor.snapshot;
-      const realTransport = s.transportType !== 'none' && s.transportType !== 'other';
-      if (realTransport && (s.health === 'offline' || s.health === 'degraded') && s.reason !== 'manualRouteSwitching')
-        EdgeNodeService.instance.reselectLineOnFailures();
-    });
+    networkWatch = watchNetworkStatus(NetworkStatusMonitor.instance);
   },
   resolveEdgeNodes: () => EdgeNodeService.instance.resolve(),
   probeCurrentLine: async () => void (await NetworkStatusMonitor.instance.probeCurrentLine()),
   startNetworkMonitor: () => {
+    bindPingProber(NetworkStatusMonitor.instance);
     startNetworkMonitor(NetworkStatusMonitor.instance, platformConnectivitySource(platform().connectivity)).catch((e: unknown) =>
       log.warning('network monitor start failed', { error: e }),
     );
@@ -103,6 +101,8 @@ setTrustedWebOrigins(() => [
 ]);
 
 setLinkRouteOrigin(currentApiLine);
+// the data-access objects reach the server through the typed services
+installDataServerAccess(createDataServerAccess());
 setCurrentUserIdSource(() => LoginUser.currentUserId);
 
 setDeviceLogTransport({
