@@ -96,6 +96,8 @@ export interface FakeAccounts {
   readonly kicked: Set<string>;
   /** Seconds a link lasts once confirmed (0: no expiry). */
   linkLifetimeSeconds: number;
+  /** While true a confirmed ticket still answers "scanned" (tests order the two halves). */
+  holdLinkResults: boolean;
   userByAddress(address: string): FakeUser | undefined;
   lastCode(email: string, scene?: string): string | undefined;
 }
@@ -177,6 +179,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     loginTokens: new Map(),
     kicked: new Set(),
     linkLifetimeSeconds: 0,
+    holdLinkResults: false,
     userByAddress(address) {
       const a = address.toLowerCase();
       return [...this.users.values()].find((u) => u.address.toLowerCase() === a);
@@ -467,6 +470,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     if (!verifyEd25519(text(b.signature), linkFetchSignedText(t.ticketId), t.deskEd25519Public))
       throw new BusinessError(40001, 'bad fetch signature');
     if (t.state !== 'LINK_TICKET_STATE_CONFIRMED') return { state: t.state };
+    if (accounts.holdLinkResults) return { state: 'LINK_TICKET_STATE_SCANNED' };
     const u = accounts.users.get(t.userId ?? '')!;
     addKey(u.id, t.deskEd25519Public);
     accounts.tickets.delete(t.ticketId);

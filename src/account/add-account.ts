@@ -1,0 +1,116 @@
+// Adding a further local account from the login page: the origin the flow
+// started from, and what happens once the new account is saved.
+import { AppLogger } from '../core/logger';
+import { translate } from '../core/localization';
+import { errorText } from '../data/db/errors';
+import { isStateError } from './state-errors';
+import type { LoginUserData } from '../data/db/tables/account';
+import { closeLoginFlow, navigateToLoginAfterLogout } from './account-navigation';
+import { LoginUser } from './login-user';
+import { AccountSessionEpoch } from './session-epoch';
+import { AccountSessionManager } from './session-manager';
+
+const log = AppLogger.named('AddAccountAuthCoordinator');
+
+export type AuthEntryMode = 'normal' | 'addAccount';
+
+export interface AddAccountOrigin {
+  readonly userId: number;
+  readonly userNo: string;
+  readonly epoch: number;
+}
+
+/** The route arguments of "/login" (and the pages it leads to) in add-account mode. */
+export interface AuthEntryArguments {
+  readonly kind: 'AuthEntryArguments';
+  readonly mode: AuthEntryMode;
+  readonly routeArguments?: unknown;
+  readonly origin?: AddAccountOrigin;
+}
+
+export function authEntryArguments(
+  mode: AuthEntryMode,
+  origin?: AddAccountOrigin,
+  routeArguments?: unknown,
+): AuthEntryArguments {
+  return { kind: 'AuthEntryArguments', mode, origin, routeArguments };
+}
+
+/** Route arguments read as entry arguments; anything else counts as the normal entry. */
+export function readAuthEntryArguments(value: unknown): AuthEntryArguments {
+  if (value && typeof value === 'object' && (value as { kind?: unknown }).kind === 'AuthEntryArguments')
+    return value as AuthEntryArguments;
+  return authEntryArguments('normal');
+}
+
+export type AddAccountFlowResultType = 'switched' | 'alreadyCurrent' | 'savedOnly' | 'failed';
+
+export interface AddAccountFlowResult {
+  readonly type: AddAccountFlowResultType;
+  /** Translated text. */
+  readonly message: string;
+}
+
+/** The toast kind of a result. */
+export function addAccountResultToast(r: AddAccountFlowResult): 'success' | 'warning' | 'error' {
+  return r.type === 'switched' ? 'success' : r.type === 'failed' ? 'error' : 'warning';
+}
+
+/** The origin of an add-account flow started now from the current account; null when nobody is logged in. */
+export function currentAddAccountOrigin(): AddAccountOrigin | null {
+  const row = LoginUser.current;
+  if (!row) return null;
+  return { userId: row.userId, userNo: row.userNo, epoch: AccountSessionEpoch.instance.epoch };
+}
+
+const result = (type: AddAccountFlowResultType, key: string): AddAccountFlowResult => ({
+  type,
+  message: translate(key),
+});
+
+export const AddAccountAuthCoordinator = {
+  async complete(saved: LoginUserData, args: AuthEntryArguments): Promise<AddAccountFlowResult> {
+    if (args.mode !== 'addAccount' || !args.origin) return result('failed', 'add_account_failed');
+    const origin = args.origin;
+    const current = LoginUser.current;
+    const e = AccountSessionEpoch.instance;
+    const valid =
+      current !== null &&
+      current.userId === origin.userId &&
+      current.userNo === origin.userNo &&
+      e.userId === origin.userId &&
+      e.epoch === origin.epoch;
+    if (valid) {
+      if (current.userNo === saved.userNo) {
+        closeLoginFlow();
+        return result('alreadyCurrent', 'add_account_already_current');
+      }
+      try {
+        await AccountSessionManager.replaceAccount(saved.userNo, args.routeArguments);
+        return result('switched', 'add_account_switch_success');
+      } catch (err) {
+        if (isStateError(err)) {
+          log.warning(`新增账号认证完成，但本次不切换: ${errorText(err)}`);
+          closeLoginFlow();
+          return result('savedOnly', 'add_account_saved_only');
+        }
+        log.error(`新增账号认证完成后的切换失败: ${errorText(err)}`);
+        return result('failed', 'add_account_failed');
+      }
+    }
+    if (LoginUser.current) {
+      closeLoginFlow();
+      return result('savedOnly', 'add_account_session_changed');
+    }
+    navigateToLoginAfterLogout();
+    return result('failed', 'add_account_session_changed');
+  },
+};
+
+/** The masked address of an e-mail-code dialog: "a***@example.com". */
+export function maskEmail(email: string | null | undefined): string | null {
+  if (!email) return null;
+  const parts = email.split('@');
+  if (parts.length !== 2 || parts[0] === '') return email;
+  return `${parts[0]!.slice(0, 1)}***@${parts[1]}`;
+}
