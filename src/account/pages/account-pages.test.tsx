@@ -1,0 +1,210 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayLayer } from '../../app/dialogs/overlay-layer';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
+import { toastCenter } from '../../core/toast';
+import { ValueNotifier } from '../../core/notifier';
+import { installAccountPageServices, type AccountPageServices, type AccountRow, type LocalAccount } from './account-port';
+import { DeleteAccountPage } from './delete-account-page';
+import { LoginPage } from './login-page';
+import { PrivacySettingsPage } from './privacy-page';
+import { VerifyCurrentEmailSheet } from './verify-email-sheet';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const HOST = 'test';
+const row: AccountRow = { userNo: 'U1', userId: 7, username: 'ann', nickname: 'Ann', allowSendMessage: 'everyone' };
+
+function fakeServices(over: Partial<AccountPageServices> = {}): AccountPageServices {
+  const unexpected = (name: string) => () => {
+    throw new Error(`unexpected call: ${name}`);
+  };
+  const base: Record<string, unknown> = {
+    currentUser: new ValueNotifier<AccountRow | null>(row),
+    mnemonicBackedUp: new ValueNotifier<boolean | null>(true),
+    operationBusy: new ValueNotifier(false),
+    listLocalAccounts: async () => [],
+    runSecurityCheck: async () => '',
+    handleApiError: () => false,
+  };
+  return new Proxy({ ...base, ...over } as AccountPageServices, {
+    get: (target, key: string) => (key in target ? (target as unknown as Record<string, unknown>)[key] : unexpected(key)),
+  });
+}
+
+let host: HTMLDivElement;
+let root: Root;
+const unmount: (() => void)[] = [];
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  unmount.push(toastCenter.mountHost(HOST), overlayCenter.mountHost(HOST));
+  toastCenter.setContextResolver(() => HOST);
+  overlayCenter.setContextResolver(() => HOST);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  for (const u of unmount.splice(0)) u();
+  host.remove();
+  installAccountPageServices(null);
+});
+
+async function show(page: ReactNode): Promise<void> {
+  await act(async () =>
+    root.render(
+      <>
+        {page}
+        <OverlayLayer host={HOST} />
+      </>,
+    ),
+  );
+}
+const q = (sel: string) => host.querySelector<HTMLElement>(sel);
+const click = (el: Element | null) => act(async () => (el as HTMLElement).click());
+const toasts = () => toastCenter.entries.map((e) => `${e.kind}:${e.message}`);
+const buttonWith = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent?.includes(text)) ?? null;
+
+describe('login page', () => {
+  it('starts checked, without the local-accounts entry on a fresh install', async () => {
+    installAccountPageServices(fakeServices());
+    await show(<LoginPage />);
+    expect(host.textContent).toContain('welcome');
+    expect(q('[data-testid=local-accounts]')).toBeNull();
+    expect((q('[data-testid=agree]') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('refuses to create or log in without consent', async () => {
+    const createAccountKeys = vi.fn();
+    installAccountPageServices(fakeServices({ createAccountKeys }));
+    await show(<LoginPage />);
+    await click(q('[data-testid=agree]'));
+    await click(q('[data-testid=create-account]'));
+    await click(q('[data-testid=mnemonic-login]'));
+    expect(createAccountKeys).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error:authorize_tips', 'error:authorize_tips']);
+  });
+
+  it('lists stored accounts in normal mode and disables the actions while an account operation runs', async () => {
+    const stored: LocalAccount = { userNo: 'U2', userId: 8, username: 'bob', nickname: '', avatar: null, isActive: false, isMnemonicBackedUp: false };
+    const busy = new ValueNotifier(true);
+    installAccountPageServices(fakeServices({ listLocalAccounts: async () => [stored], operationBusy: busy }));
+    await show(<LoginPage />);
+    expect((q('[data-testid=local-accounts]') as HTMLButtonElement).disabled).toBe(true);
+    expect((q('[data-testid=create-account]') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => void (busy.value = false));
+    await click(q('[data-testid=local-accounts]'));
+    // the sheet names the account by its username, with no "@" line, and its badge
+    expect(q('[data-testid=account-name]')?.textContent).toBe('bob');
+    expect(q('[data-testid=account-handle]')).toBeNull();
+    expect(q('[data-testid=not-backed-up]')).not.toBeNull();
+  });
+});
+
+describe('account deletion', () => {
+  async function tickAll() {
+    for (const box of host.querySelectorAll<HTMLInputElement>('[data-confirm] input')) await click(box);
+  }
+
+  it('needs all four confirmations', async () => {
+    installAccountPageServices(fakeServices());
+    await show(<DeleteAccountPage />);
+    const boxes = [...host.querySelectorAll<HTMLInputElement>('[data-confirm] input')];
+    for (const b of boxes.slice(0, 3)) await click(b);
+    expect((q('[data-testid=delete-submit]') as HTMLButtonElement).disabled).toBe(true);
+    await click(boxes[3]!);
+    expect((q('[data-testid=delete-submit]') as HTMLButtonElement).disabled).toBe(false);
+    await click(boxes[0]!);
+    expect((q('[data-testid=delete-submit]') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ['the dialog is cancelled', false, '', 0],
+    ['the security check fails', true, null, 1],
+  ])('sends nothing when %s', async (_, confirm, pin, checks) => {
+    const runSecurityCheck = vi.fn(async () => pin);
+    const deleteAccount = vi.fn();
+    installAccountPageServices(fakeServices({ runSecurityCheck, deleteAccount }));
+    await show(<DeleteAccountPage />);
+    await tickAll();
+    await click(q('[data-testid=delete-submit]'));
+    await click(buttonWith(confirm ? 'delete_account_dialog_confirm' : 'cancel'));
+    expect(runSecurityCheck).toHaveBeenCalledTimes(checks);
+    expect(deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it('deletes, then logs out with the local data removed', async () => {
+    const deleteAccount = vi.fn(async () => true);
+    const logout = vi.fn(async () => {});
+    installAccountPageServices(fakeServices({ deleteAccount, logout }));
+    await show(<DeleteAccountPage />);
+    await tickAll();
+    await click(q('[data-testid=delete-submit]'));
+    await click(buttonWith('delete_account_dialog_confirm'));
+    await act(async () => {});
+    expect(deleteAccount).toHaveBeenCalledOnce();
+    expect(logout).toHaveBeenCalledWith({ forced: true, deleteLocalData: true, logoutOnServer: false });
+    expect(toasts()).toContain('success:delete_account_submit_success');
+  });
+
+  it('keeps an account whose recovery words were never backed up', async () => {
+    installAccountPageServices(fakeServices({ mnemonicBackedUp: new ValueNotifier<boolean | null>(false) }));
+    await show(<DeleteAccountPage />);
+    await tickAll();
+    await click(q('[data-testid=delete-submit]'));
+    expect(overlayCenter.entries).toHaveLength(0);
+    expect(toasts()).toEqual(['error:mnemonic_backup_required']);
+  });
+});
+
+describe('privacy settings', () => {
+  it('takes a refused choice back off the screen and sends only the changed key', async () => {
+    const setPrivacy = vi.fn(async () => false);
+    installAccountPageServices(fakeServices({ setPrivacy, blockedContactsCount: async () => 0 }));
+    await show(<PrivacySettingsPage />);
+    const entry = q('[data-testid=privacy-allowSendMessage]')!;
+    expect(entry.textContent).toContain('privacy_everyone');
+    await click(entry);
+    await click(q('[data-wire=PRIVACY_TYPE_CONTACT_PERSON] input'));
+    expect(setPrivacy).toHaveBeenCalledWith(expect.objectContaining({ allowSendMessage: 'PRIVACY_TYPE_CONTACT_PERSON', allowSendVideo: null, readReceipt: null }));
+    expect(entry.textContent).toContain('privacy_everyone');
+    expect(toasts()).toEqual(['error:update_failed']);
+  });
+});
+
+describe('verify current e-mail sheet', () => {
+  it('checks the field before verifying, and a failed send starts no countdown', async () => {
+    const verify = vi.fn(async () => true);
+    const send = vi.fn(async () => false);
+    const close = vi.fn();
+    await show(<VerifyCurrentEmailSheet email="a***@x.com" confirmLabel="go" send={send} verify={verify} close={close} />);
+    await click(q('[data-testid=sheet-confirm]'));
+    expect(host.textContent).toContain('email_code_required');
+    expect(verify).not.toHaveBeenCalled();
+    await click(q('[data-testid=get-code]'));
+    expect(send).toHaveBeenCalledOnce();
+    expect((q('[data-testid=get-code]') as HTMLButtonElement).disabled).toBe(false);
+    expect(q('[data-testid=get-code]')?.textContent).toBe('get_verification_code');
+  });
+
+  it('stays open with the code after a refused verification, and closes with it once accepted', async () => {
+    const verify = vi.fn(async () => false);
+    const close = vi.fn();
+    await show(<VerifyCurrentEmailSheet email="a***@x.com" confirmLabel="go" send={async () => true} verify={verify} close={close} />);
+    const input = q('[data-testid=sheet-code]') as HTMLInputElement;
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(input, ' 123456 ');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await click(q('[data-testid=sheet-confirm]'));
+    expect(verify).toHaveBeenCalledWith('123456');
+    expect(close).not.toHaveBeenCalled();
+    expect(input.value).toBe(' 123456 ');
+    verify.mockResolvedValue(true);
+    await click(q('[data-testid=sheet-confirm]'));
+    expect(close).toHaveBeenCalledWith('123456');
+  });
+});
