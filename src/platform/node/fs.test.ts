@@ -90,6 +90,21 @@ describe('NodeFileSystem', () => {
     await expect(b.write(new Uint8Array(1))).rejects.toMatchObject({ code: 'EIO' });
   });
 
+  it('aborting an append removes only what it appended', async () => {
+    const p = join(dir, 'today.log');
+    writeFileSync(p, 'earlier lines\n');
+    const a = await fs.openWrite(p, { append: true });
+    await a.write(new TextEncoder().encode('half a line'));
+    await a.abort();
+    expect(await fs.readText(p)).toBe('earlier lines\n');
+
+    const fresh = join(dir, 'fresh.log');
+    const f = await fs.openWrite(fresh, { append: true });
+    await f.write(new Uint8Array(3));
+    await f.abort();
+    expect(await fs.exists(fresh)).toBe(false);
+  });
+
   it('copies, renames, lists and removes folders', async () => {
     await fs.mkdir(join(dir, 'a/b'), { recursive: true });
     await fs.writeFile(join(dir, 'a/b/f'), 'x');

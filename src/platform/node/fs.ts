@@ -57,9 +57,14 @@ export async function writeAtomic(path: string, data: Uint8Array | string, mode?
 
 class NodeFileWriter implements FileWriter {
   #done = false;
+  /**
+   * @param appendedFrom size of the file an append writer found, or null when
+   * the writer made the file: an abort takes back only what this writer added.
+   */
   constructor(
     private readonly fh: fsp.FileHandle,
     private readonly path: string,
+    private readonly appendedFrom: number | null = null,
   ) {}
 
   async write(chunk: Uint8Array): Promise<void> {
@@ -78,10 +83,17 @@ class NodeFileWriter implements FileWriter {
     await wrap(this.path, () => this.fh.close());
   }
   async abort(): Promise<void> {
-    if (!this.#done) {
-      this.#done = true;
-      await this.fh.close().catch(() => {});
+    const wasOpen = !this.#done;
+    if (wasOpen) this.#done = true;
+    if (this.appendedFrom !== null) {
+      // what was there before belongs to earlier writers
+      if (wasOpen) {
+        await this.fh.truncate(this.appendedFrom).catch(() => {});
+        await this.fh.close().catch(() => {});
+      }
+      return;
     }
+    if (wasOpen) await this.fh.close().catch(() => {});
     await fsp.rm(this.path, { force: true }).catch(() => {});
   }
 }
@@ -149,9 +161,16 @@ export class NodeFileSystem implements FileSystem {
     }
   }
   async openWrite(path: string, options?: { append?: boolean; mode?: number }): Promise<FileWriter> {
+    const existed = options?.append ? await this.exists(path) : false;
     const fh = await wrap(path, () => fsp.open(path, options?.append ? 'a' : 'w', options?.mode ?? 0o666));
-    if (options?.mode !== undefined) await wrap(path, () => fh.chmod(options.mode!));
-    return new NodeFileWriter(fh, path);
+    try {
+      if (options?.mode !== undefined) await wrap(path, () => fh.chmod(options.mode!));
+      const appendedFrom = existed ? (await wrap(path, () => fh.stat())).size : null;
+      return new NodeFileWriter(fh, path, appendedFrom);
+    } catch (e) {
+      await fh.close().catch(() => {});
+      throw e;
+    }
   }
 }
 
