@@ -39,11 +39,22 @@ export function emailSettingsOf(scenes: ReadonlySet<EmailVerificationScene>) {
   });
 }
 
-type OwnFields = { six?: number; username?: string; personalSignature?: string | null; nickname?: string; avatar?: string };
+type OwnFields = {
+  six?: number;
+  username?: string;
+  personalSignature?: string | null;
+  nickname?: string;
+  avatar?: string;
+};
 type UserFields = { sex?: number; username?: string; personalSignature?: string; nickname?: string; avatar?: string };
 
 /** Request, then the login_user row and the own user row, then a reload. */
-async function updateProfileField(missingText: string, send: () => Promise<unknown>, own: OwnFields, user: UserFields): Promise<void> {
+async function updateProfileField(
+  missingText: string,
+  send: () => Promise<unknown>,
+  own: OwnFields,
+  user: UserFields,
+): Promise<void> {
   const row = await LoginUser.loadActive();
   if (!row) {
     log.warning(missingText);
@@ -76,7 +87,10 @@ export const ProfileOperations = {
     const personalSignature = text.trim();
     return updateProfileField(
       '没有登录用户，无法更新个性签名',
-      () => createService(UserService).updatePersonalSignature(V1UpdatePersonalSignatureRequest.create({ personalSignature })),
+      () =>
+        createService(UserService).updatePersonalSignature(
+          V1UpdatePersonalSignatureRequest.create({ personalSignature }),
+        ),
       { personalSignature: personalSignature === '' ? null : personalSignature },
       { personalSignature },
     );
@@ -109,7 +123,9 @@ export const ProfileOperations = {
       }
       throw e;
     }
-    void LoginUser.syncNetworkProfile().catch((e: unknown) => log.warning('profile sync after the privacy change failed', { error: e }));
+    void LoginUser.syncNetworkProfile().catch((e: unknown) =>
+      log.warning('profile sync after the privacy change failed', { error: e }),
+    );
     return true;
   },
 
@@ -142,7 +158,9 @@ export const ProfileOperations = {
 
   async bindEmail(email: string, emailCode: string, scenes: ReadonlySet<EmailVerificationScene>): Promise<unknown> {
     try {
-      const user = await createService(UserService).bindEmail(V1BindEmailRequest.create({ email, emailCode, emailVerifySettings: emailSettingsOf(scenes) }));
+      const user = await createService(UserService).bindEmail(
+        V1BindEmailRequest.create({ email, emailCode, emailVerifySettings: emailSettingsOf(scenes) }),
+      );
       log.debug(`[BindEmail] 返回配置: email=${user?.email ?? ''}`);
       await LoginUser.refreshConfig('BindEmail');
       return user;
@@ -152,10 +170,20 @@ export const ProfileOperations = {
     }
   },
 
-  async changeEmail(changeEmailToken: string, scenes: ReadonlySet<EmailVerificationScene>, newEmail: string, newEmailCode: string): Promise<unknown> {
+  async changeEmail(
+    changeEmailToken: string,
+    scenes: ReadonlySet<EmailVerificationScene>,
+    newEmail: string,
+    newEmailCode: string,
+  ): Promise<unknown> {
     try {
       const user = await createService(UserService).changeEmail(
-        V1ChangeEmailRequest.create({ changeEmailToken, emailVerifySettings: emailSettingsOf(scenes), newEmail, newEmailCode }),
+        V1ChangeEmailRequest.create({
+          changeEmailToken,
+          emailVerifySettings: emailSettingsOf(scenes),
+          newEmail,
+          newEmailCode,
+        }),
       );
       log.debug(`[ChangeEmail] 返回配置: email=${user?.email ?? ''}`);
       await LoginUser.refreshConfig('ChangeEmail');
@@ -168,9 +196,13 @@ export const ProfileOperations = {
 
   async setEmailVerifySettings(emailCode: string, scenes: ReadonlySet<EmailVerificationScene>): Promise<unknown> {
     const settings = emailSettingsOf(scenes);
-    log.debug(`[SetEmailVerifySettings] 请求: POST /v1.User/SetEmailVerifySettings, 参数=${JSON.stringify(TypesEmailVerifySettings.toJson(settings))}`);
+    log.debug(
+      `[SetEmailVerifySettings] 请求: POST /v1.User/SetEmailVerifySettings, 参数=${JSON.stringify(TypesEmailVerifySettings.toJson(settings))}`,
+    );
     try {
-      const user = await createService(UserService).setEmailVerifySettings(V1SetEmailVerifySettingsRequest.create({ emailCode, emailVerifySettings: settings }));
+      const user = await createService(UserService).setEmailVerifySettings(
+        V1SetEmailVerifySettingsRequest.create({ emailCode, emailVerifySettings: settings }),
+      );
       log.debug(`[SetEmailVerifySettings] 返回: ${user ? 'user' : 'null'}`);
       await LoginUser.refreshConfig('SetEmailVerifySettings');
       return user;

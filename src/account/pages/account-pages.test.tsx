@@ -5,7 +5,12 @@ import { OverlayLayer } from '../../app/dialogs/overlay-layer';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { toastCenter } from '../../core/toast';
 import { ValueNotifier } from '../../core/notifier';
-import { installAccountPageServices, type AccountPageServices, type AccountRow, type LocalAccount } from './account-port';
+import {
+  installAccountPageServices,
+  type AccountPageServices,
+  type AccountRow,
+  type LocalAccount,
+} from './account-port';
 import { DeleteAccountPage } from './delete-account-page';
 import { LoginPage } from './login-page';
 import { PrivacySettingsPage } from './privacy-page';
@@ -29,7 +34,8 @@ function fakeServices(over: Partial<AccountPageServices> = {}): AccountPageServi
     handleApiError: () => false,
   };
   return new Proxy({ ...base, ...over } as AccountPageServices, {
-    get: (target, key: string) => (key in target ? (target as unknown as Record<string, unknown>)[key] : unexpected(key)),
+    get: (target, key: string) =>
+      key in target ? (target as unknown as Record<string, unknown>)[key] : unexpected(key),
   });
 }
 
@@ -65,7 +71,8 @@ async function show(page: ReactNode): Promise<void> {
 const q = (sel: string) => host.querySelector<HTMLElement>(sel);
 const click = (el: Element | null) => act(async () => (el as HTMLElement).click());
 const toasts = () => toastCenter.entries.map((e) => `${e.kind}:${e.message}`);
-const buttonWith = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent?.includes(text)) ?? null;
+const buttonWith = (text: string) =>
+  [...host.querySelectorAll('button')].find((b) => b.textContent?.includes(text)) ?? null;
 
 describe('login page', () => {
   it('starts checked, without the local-accounts entry on a fresh install', async () => {
@@ -88,7 +95,15 @@ describe('login page', () => {
   });
 
   it('lists stored accounts in normal mode and disables the actions while an account operation runs', async () => {
-    const stored: LocalAccount = { userNo: 'U2', userId: 8, username: 'bob', nickname: '', avatar: null, isActive: false, isMnemonicBackedUp: false };
+    const stored: LocalAccount = {
+      userNo: 'U2',
+      userId: 8,
+      username: 'bob',
+      nickname: '',
+      avatar: null,
+      isActive: false,
+      isMnemonicBackedUp: false,
+    };
     const busy = new ValueNotifier(true);
     installAccountPageServices(fakeServices({ listLocalAccounts: async () => [stored], operationBusy: busy }));
     await show(<LoginPage />);
@@ -168,7 +183,13 @@ describe('privacy settings', () => {
     expect(entry.textContent).toContain('privacy_everyone');
     await click(entry);
     await click(q('[data-wire=PRIVACY_TYPE_CONTACT_PERSON] input'));
-    expect(setPrivacy).toHaveBeenCalledWith(expect.objectContaining({ allowSendMessage: 'PRIVACY_TYPE_CONTACT_PERSON', allowSendVideo: null, readReceipt: null }));
+    expect(setPrivacy).toHaveBeenCalledWith(
+      expect.objectContaining({
+        allowSendMessage: 'PRIVACY_TYPE_CONTACT_PERSON',
+        allowSendVideo: null,
+        readReceipt: null,
+      }),
+    );
     expect(entry.textContent).toContain('privacy_everyone');
     expect(toasts()).toEqual(['error:update_failed']);
   });
@@ -179,7 +200,9 @@ describe('verify current e-mail sheet', () => {
     const verify = vi.fn(async () => true);
     const send = vi.fn(async () => false);
     const close = vi.fn();
-    await show(<VerifyCurrentEmailSheet email="a***@x.com" confirmLabel="go" send={send} verify={verify} close={close} />);
+    await show(
+      <VerifyCurrentEmailSheet email="a***@x.com" confirmLabel="go" send={send} verify={verify} close={close} />,
+    );
     await click(q('[data-testid=sheet-confirm]'));
     expect(host.textContent).toContain('email_code_required');
     expect(verify).not.toHaveBeenCalled();
@@ -192,7 +215,15 @@ describe('verify current e-mail sheet', () => {
   it('stays open with the code after a refused verification, and closes with it once accepted', async () => {
     const verify = vi.fn(async () => false);
     const close = vi.fn();
-    await show(<VerifyCurrentEmailSheet email="a***@x.com" confirmLabel="go" send={async () => true} verify={verify} close={close} />);
+    await show(
+      <VerifyCurrentEmailSheet
+        email="a***@x.com"
+        confirmLabel="go"
+        send={async () => true}
+        verify={verify}
+        close={close}
+      />,
+    );
     const input = q('[data-testid=sheet-code]') as HTMLInputElement;
     await act(async () => {
       const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;

@@ -59,7 +59,11 @@ export interface AuthEntryArguments {
   readonly origin?: AddAccountOrigin;
 }
 
-export function authEntryArguments(mode: AuthEntryMode, origin?: AddAccountOrigin, routeArguments?: unknown): AuthEntryArguments {
+export function authEntryArguments(
+  mode: AuthEntryMode,
+  origin?: AddAccountOrigin,
+  routeArguments?: unknown,
+): AuthEntryArguments {
   return { kind: 'AuthEntryArguments', mode, origin, routeArguments };
 }
 

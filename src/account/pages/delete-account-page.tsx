@@ -19,13 +19,23 @@ const log = AppLogger.named('DeleteAccountPage');
 const CONFIRMS = ['backup', 'pending', 'group', 'understand'] as const;
 type Confirm = (typeof CONFIRMS)[number];
 
-const CONSEQUENCES = ['delete_account_clear_data', 'delete_account_processing', 'delete_account_group_admin', 'delete_account_backup'];
+const CONSEQUENCES = [
+  'delete_account_clear_data',
+  'delete_account_processing',
+  'delete_account_group_admin',
+  'delete_account_backup',
+];
 
 export function DeleteAccountPage() {
   const t = useT();
   const s = accountServices();
   const backedUp = useListenable(s.mnemonicBackedUp, () => s.mnemonicBackedUp.value);
-  const [flags, setFlags] = useState<Record<Confirm, boolean>>({ backup: false, pending: false, group: false, understand: false });
+  const [flags, setFlags] = useState<Record<Confirm, boolean>>({
+    backup: false,
+    pending: false,
+    group: false,
+    understand: false,
+  });
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);
@@ -95,11 +105,22 @@ export function DeleteAccountPage() {
                   <div>{t(`delete_account_confirm_${k}_title`)}</div>
                   <div className={styles.rowSubtitle}>{t(`delete_account_confirm_${k}_subtitle`)}</div>
                 </span>
-                <input type="checkbox" checked={flags[k]} disabled={submitting} onChange={(e) => set(k, e.target.checked)} />
+                <input
+                  type="checkbox"
+                  checked={flags[k]}
+                  disabled={submitting}
+                  onChange={(e) => set(k, e.target.checked)}
+                />
               </label>
             ))}
           </div>
-          <button type="button" className={`${styles.dangerButton} ${styles.full}`} disabled={!all || submitting} data-testid="delete-submit" onClick={() => void submit()}>
+          <button
+            type="button"
+            className={`${styles.dangerButton} ${styles.full}`}
+            disabled={!all || submitting}
+            data-testid="delete-submit"
+            onClick={() => void submit()}
+          >
             {submitting ? (
               <>
                 <LoadingSpinner size={16} color="currentColor" /> {t('delete_account_submitting')}

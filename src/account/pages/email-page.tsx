@@ -41,7 +41,11 @@ export interface EmailPageResult {
 export type EmailPageMode = 'setup' | 'security' | 'modify';
 
 /** Mode, current address and selection from the route argument. */
-export function readEmailPageArguments(value: unknown): { mode: EmailPageMode; email: string | null; scenes: Set<EmailVerificationScene> } {
+export function readEmailPageArguments(value: unknown): {
+  mode: EmailPageMode;
+  email: string | null;
+  scenes: Set<EmailVerificationScene>;
+} {
   const args = value instanceof EmailPageArguments ? value : null;
   const email = args?.email?.trim() ?? null;
   let scenes = new Set(args?.scenes ?? []);
@@ -49,7 +53,13 @@ export function readEmailPageArguments(value: unknown): { mode: EmailPageMode; e
   return { mode: email ? 'security' : 'setup', email, scenes };
 }
 
-export function EmailSceneChecklist({ selected, toggle }: { selected: ReadonlySet<EmailVerificationScene>; toggle: (s: EmailVerificationScene, on: boolean) => void }) {
+export function EmailSceneChecklist({
+  selected,
+  toggle,
+}: {
+  selected: ReadonlySet<EmailVerificationScene>;
+  toggle: (s: EmailVerificationScene, on: boolean) => void;
+}) {
   const t = useT();
   return (
     <div className={styles.card} data-testid="scene-checklist">
@@ -66,11 +76,32 @@ export function EmailSceneChecklist({ selected, toggle }: { selected: ReadonlySe
   );
 }
 
-export function EmailCodeButton({ countdown, sending, onPress }: { countdown: number; sending: boolean; onPress: () => void }) {
+export function EmailCodeButton({
+  countdown,
+  sending,
+  onPress,
+}: {
+  countdown: number;
+  sending: boolean;
+  onPress: () => void;
+}) {
   const t = useT();
   return (
-    <button type="button" className={styles.outlinedButton} style={{ minHeight: 38, whiteSpace: 'nowrap' }} disabled={sending || countdown > 0} onClick={onPress} data-testid="get-code">
-      {sending ? <LoadingSpinner size={16} /> : countdown < 1 ? t('get_verification_code') : t('email_resend_seconds', { seconds: String(countdown) })}
+    <button
+      type="button"
+      className={styles.outlinedButton}
+      style={{ minHeight: 38, whiteSpace: 'nowrap' }}
+      disabled={sending || countdown > 0}
+      onClick={onPress}
+      data-testid="get-code"
+    >
+      {sending ? (
+        <LoadingSpinner size={16} />
+      ) : countdown < 1 ? (
+        t('get_verification_code')
+      ) : (
+        t('email_resend_seconds', { seconds: String(countdown) })
+      )}
     </button>
   );
 }
@@ -169,7 +200,11 @@ export function EmailPage() {
     try {
       const email = address.trim();
       if (mode === 'modify') {
-        const got = await s.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_CHANGE_NEW', email, oldEmailCode: oldCode.trim() });
+        const got = await s.sendEmailCode({
+          scene: 'EMAIL_CODE_SCENE_CHANGE_NEW',
+          email,
+          oldEmailCode: oldCode.trim(),
+        });
         if (got === '') return;
         token.current = got;
       } else {
@@ -210,25 +245,28 @@ export function EmailPage() {
   };
 
   const saveSettings = async () => {
-    const code = await showAppOverlay<string>((close) => (
-      <VerifyCurrentEmailSheet
-        email={masked}
-        confirmLabel={t('verify_and_save')}
-        send={() =>
-          s.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_OPERATION' }).then(
-            () => true,
-            () => false,
-          )
-        }
-        verify={(c) =>
-          s.setEmailVerifySettings(c, scenes).then(
-            () => true,
-            () => false,
-          )
-        }
-        close={close}
-      />
-    ), { kind: 'sheet', dismissible: false });
+    const code = await showAppOverlay<string>(
+      (close) => (
+        <VerifyCurrentEmailSheet
+          email={masked}
+          confirmLabel={t('verify_and_save')}
+          send={() =>
+            s.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_OPERATION' }).then(
+              () => true,
+              () => false,
+            )
+          }
+          verify={(c) =>
+            s.setEmailVerifySettings(c, scenes).then(
+              () => true,
+              () => false,
+            )
+          }
+          close={close}
+        />
+      ),
+      { kind: 'sheet', dismissible: false },
+    );
     if (code && mounted.current) {
       showToast(translate('email_settings_saved'), 'success');
       pop({ email: current ?? '', scenes: new Set(scenes) } satisfies EmailPageResult);
@@ -252,7 +290,12 @@ export function EmailPage() {
             </div>
             <strong>{t('email_verification_required')}</strong>
             <EmailSceneChecklist selected={scenes} toggle={toggle} />
-            <button type="button" className={`${styles.primaryButton} ${styles.full}`} style={{ minHeight: 54 }} onClick={() => void saveSettings()}>
+            <button
+              type="button"
+              className={`${styles.primaryButton} ${styles.full}`}
+              style={{ minHeight: 54 }}
+              onClick={() => void saveSettings()}
+            >
               {t('save_changes')}
             </button>
             <button
@@ -281,13 +324,24 @@ export function EmailPage() {
       title={title}
       actions={
         mode === 'modify' ? (
-          <button type="button" className={styles.textButton} data-testid="leave-modify" onClick={() => setMode('security')}>
+          <button
+            type="button"
+            className={styles.textButton}
+            data-testid="leave-modify"
+            onClick={() => setMode('security')}
+          >
             {t('back')}
           </button>
         ) : undefined
       }
     >
-      <form className={styles.page} data-testid="email-page" data-mode={mode} onSubmit={(e) => void submit(e)} noValidate>
+      <form
+        className={styles.page}
+        data-testid="email-page"
+        data-mode={mode}
+        onSubmit={(e) => void submit(e)}
+        noValidate
+      >
         <div className={styles.content}>
           {mode === 'modify' && (
             <>
@@ -299,7 +353,13 @@ export function EmailPage() {
               </div>
               <strong>{t('old_email_verification_code')}</strong>
               <div className={styles.row}>
-                <input className={styles.field} inputMode="numeric" value={oldCode} placeholder={t('enter_old_email_code')} onChange={(e) => setOldCode(e.target.value)} />
+                <input
+                  className={styles.field}
+                  inputMode="numeric"
+                  value={oldCode}
+                  placeholder={t('enter_old_email_code')}
+                  onChange={(e) => setOldCode(e.target.value)}
+                />
                 <EmailCodeButton countdown={oldCountdown} sending={oldSending} onPress={() => void sendOld()} />
               </div>
               <strong>{t('new_email')}</strong>
@@ -349,7 +409,12 @@ export function EmailPage() {
               <EmailSceneChecklist selected={scenes} toggle={toggle} />
             </>
           )}
-          <button type="submit" className={`${styles.primaryButton} ${styles.full}`} disabled={submitting} data-testid="email-submit">
+          <button
+            type="submit"
+            className={`${styles.primaryButton} ${styles.full}`}
+            disabled={submitting}
+            data-testid="email-submit"
+          >
             {t(mode === 'modify' ? 'confirm_modify' : 'confirm_set')}
           </button>
         </div>

@@ -28,7 +28,8 @@ export function accountHandleLine(a: Named): string | null {
 
 /** The route argument of "/login"; anything else opens the page in normal mode. */
 export function readEntryArguments(value: unknown): AuthEntryArguments {
-  if (value && typeof value === 'object' && (value as { kind?: unknown }).kind === 'AuthEntryArguments') return value as AuthEntryArguments;
+  if (value && typeof value === 'object' && (value as { kind?: unknown }).kind === 'AuthEntryArguments')
+    return value as AuthEntryArguments;
   return DEFAULT_ENTRY;
 }
 

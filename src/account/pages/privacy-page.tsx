@@ -42,7 +42,15 @@ export async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
   return ok;
 }
 
-function ChoiceDialog({ title, value, close }: { title: string; value: WirePrivacyType; close: (v?: unknown) => void }) {
+function ChoiceDialog({
+  title,
+  value,
+  close,
+}: {
+  title: string;
+  value: WirePrivacyType;
+  close: (v?: unknown) => void;
+}) {
   const t = useT();
   return (
     <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="privacy-choice">
@@ -97,7 +105,9 @@ export function PrivacySettingsPage() {
   }, []);
 
   const choose = async (field: Field, titleKey: string) => {
-    const chosen = await showAppOverlay<WirePrivacyType>((close) => <ChoiceDialog title={t(titleKey)} value={values[field]} close={close} />);
+    const chosen = await showAppOverlay<WirePrivacyType>((close) => (
+      <ChoiceDialog title={t(titleKey)} value={values[field]} close={close} />
+    ));
     if (!chosen || !mounted.current) return;
     const before = values[field];
     setValues((v) => ({ ...v, [field]: chosen }));
@@ -113,7 +123,10 @@ export function PrivacySettingsPage() {
   };
 
   const chooseDuration = async () => {
-    const chosen = await showActionSheet(DESTRUCT_CHOICES.map((d) => ({ value: d.seconds, label: t(d.labelKey) })), { title: t('privacy_disappearing_messages') });
+    const chosen = await showActionSheet(
+      DESTRUCT_CHOICES.map((d) => ({ value: d.seconds, label: t(d.labelKey) })),
+      { title: t('privacy_disappearing_messages') },
+    );
     if (chosen === undefined || !mounted.current) return;
     const before = seconds;
     setSeconds(chosen);
@@ -134,26 +147,55 @@ export function PrivacySettingsPage() {
           <strong>{t('privacy_who_can_see')}</strong>
           <SettingsGroupCard>
             {rows.map(([field, key]) => (
-              <SettingsRow key={field} testId={`privacy-${field}`} icon="person" title={t(key)} subtitle={t(privacyLabelKey(values[field]))} showArrow onTap={() => void choose(field, key)} />
+              <SettingsRow
+                key={field}
+                testId={`privacy-${field}`}
+                icon="person"
+                title={t(key)}
+                subtitle={t(privacyLabelKey(values[field]))}
+                showArrow
+                onTap={() => void choose(field, key)}
+              />
             ))}
           </SettingsGroupCard>
           <strong>{t('privacy_messaging')}</strong>
           <SettingsGroupCard>
-            <SettingsRow icon="chat" title={t('privacy_disappearing_messages')} subtitle={destructLabel(seconds)} showArrow onTap={() => void chooseDuration()} />
+            <SettingsRow
+              icon="chat"
+              title={t('privacy_disappearing_messages')}
+              subtitle={destructLabel(seconds)}
+              showArrow
+              onTap={() => void chooseDuration()}
+            />
             <SettingsRow
               icon="check_circle"
               title={t('privacy_read_receipts')}
               subtitle={t('privacy_read_receipts_desc')}
-              trailing={<input type="checkbox" role="switch" checked={readReceipt} data-testid="read-receipts" onChange={(e) => void toggleReceipts(e.target.checked)} />}
+              trailing={
+                <input
+                  type="checkbox"
+                  role="switch"
+                  checked={readReceipt}
+                  data-testid="read-receipts"
+                  onChange={(e) => void toggleReceipts(e.target.checked)}
+                />
+              }
             />
           </SettingsGroupCard>
           <strong>{t('privacy_account_security')}</strong>
           <SettingsGroupCard>
-            <SettingsRow icon="warning" title={t('user_report_my_list_title')} showArrow onTap={() => void navigateTo('/user/report/list')} />
+            <SettingsRow
+              icon="warning"
+              title={t('user_report_my_list_title')}
+              showArrow
+              onTap={() => void navigateTo('/user/report/list')}
+            />
             <SettingsRow
               icon="people"
               title={t('blocked_contacts')}
-              subtitle={blocked > 0 ? t('privacy_blocked_count', { count: String(blocked) }) : t('privacy_no_blocked_users')}
+              subtitle={
+                blocked > 0 ? t('privacy_blocked_count', { count: String(blocked) }) : t('privacy_no_blocked_users')
+              }
               showArrow
               onTap={() => void navigateTo('/user/block/list').then(loadBlocked)}
             />
@@ -163,9 +205,9 @@ export function PrivacySettingsPage() {
               subtitle={t('privacy_clear_chat_history_desc')}
               showArrow
               onTap={() =>
-                void showConfirmDialog(t('privacy_clear_chat_history_confirm'), { title: t('privacy_clear_chat_history') }).then(
-                  (ok) => ok === true && showToast(translate('feature_coming_soon'), 'info'),
-                )
+                void showConfirmDialog(t('privacy_clear_chat_history_confirm'), {
+                  title: t('privacy_clear_chat_history'),
+                }).then((ok) => ok === true && showToast(translate('feature_coming_soon'), 'info'))
               }
             />
           </SettingsGroupCard>

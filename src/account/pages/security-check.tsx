@@ -69,7 +69,9 @@ export async function showSecurityPad(request: PinPadRequest): Promise<string | 
 }
 
 /** The PIN prompt: the accepted PIN, '' when none was needed, undefined when it did not pass. */
-export async function runSecurityCheck(options: { tips?: string; check?: PinCheck; header?: ReactNode; title?: string } = {}): Promise<string | undefined> {
+export async function runSecurityCheck(
+  options: { tips?: string; check?: PinCheck; header?: ReactNode; title?: string } = {},
+): Promise<string | undefined> {
   const pin = await accountServices().runSecurityCheck({
     header: options.header,
     title: options.title ?? 'security_password_verify',
@@ -80,7 +82,9 @@ export async function runSecurityCheck(options: { tips?: string; check?: PinChec
 }
 
 /** The security step: true when the check passed or none is needed. */
-export async function verifySecurityStep(options: { tips?: string; check?: PinCheck; header?: ReactNode } = {}): Promise<boolean> {
+export async function verifySecurityStep(
+  options: { tips?: string; check?: PinCheck; header?: ReactNode } = {},
+): Promise<boolean> {
   return (await runSecurityCheck(options)) !== undefined;
 }
 

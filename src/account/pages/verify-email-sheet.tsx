@@ -17,7 +17,13 @@ export interface VerifyCurrentEmailSheetProps {
 function CloseConfirm({ close }: { close: (v?: unknown) => void }) {
   const t = useT();
   return (
-    <div className={styles.dialog} style={{ maxWidth: 360 }} role="alertdialog" aria-modal="true" data-testid="close-confirm">
+    <div
+      className={styles.dialog}
+      style={{ maxWidth: 360 }}
+      role="alertdialog"
+      aria-modal="true"
+      data-testid="close-confirm"
+    >
       <div className={styles.center}>
         <span style={{ fontSize: 32 }}>✉</span>
         <strong>{t('email_verification_close_title')}</strong>
@@ -70,7 +76,14 @@ export function VerifyCurrentEmailSheet({ email, confirmLabel, send, verify, clo
   return (
     <div className={styles.content} style={{ position: 'relative' }} data-testid="verify-email-sheet">
       <div style={{ width: 38, height: 4, borderRadius: 2, background: 'var(--color-outline)', alignSelf: 'center' }} />
-      <button type="button" className={styles.textButton} style={{ position: 'absolute', right: 8, top: 8 }} aria-label={t('close')} disabled={verifying} onClick={() => void askClose()}>
+      <button
+        type="button"
+        className={styles.textButton}
+        style={{ position: 'absolute', right: 8, top: 8 }}
+        aria-label={t('close')}
+        disabled={verifying}
+        onClick={() => void askClose()}
+      >
         ✕
       </button>
       <strong>{t('verify_current_email')}</strong>
@@ -89,7 +102,14 @@ export function VerifyCurrentEmailSheet({ email, confirmLabel, send, verify, clo
         <EmailCodeButton countdown={countdown} sending={sending} onPress={() => void onSend()} />
       </div>
       {error && <p className={styles.fieldError}>{error}</p>}
-      <button type="button" className={`${styles.primaryButton} ${styles.full}`} style={{ minHeight: 54 }} disabled={verifying} data-testid="sheet-confirm" onClick={() => void confirm()}>
+      <button
+        type="button"
+        className={`${styles.primaryButton} ${styles.full}`}
+        style={{ minHeight: 54 }}
+        disabled={verifying}
+        data-testid="sheet-confirm"
+        onClick={() => void confirm()}
+      >
         {verifying ? <LoadingSpinner size={18} color="currentColor" /> : confirmLabel}
       </button>
     </div>
