@@ -97,6 +97,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
   readonly #dbs = new Map<string, NodeSqliteConnection>();
   readonly #streams = new Map<string, { iterator: AsyncIterator<Uint8Array>; cancel?: () => void }>();
   readonly #writers = new Map<string, FileWriter>();
+  /** Writers that append to a file: what they wrote is kept when the window goes away. */
+  readonly #appending = new Set<string>();
   readonly #requests = new Map<number, AbortController>();
   readonly #attachments = new Map<number, Uint8Array[]>();
   readonly #listening = new Set<string>();
@@ -259,6 +261,11 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     return w;
   }
 
+  #forgetWriter(handle: string): void {
+    this.#writers.delete(handle);
+    this.#appending.delete(handle);
+  }
+
   #release(): void {
     if (this.#closed) return;
     this.#closed = true;
@@ -271,8 +278,10 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       void iterator.return?.()?.catch(() => {});
     }
     this.#streams.clear();
-    for (const w of this.#writers.values()) void w.abort().catch(() => {});
+    // a log a window appended to keeps its lines; a file it was writing anew is dropped half-done
+    for (const [h, w] of this.#writers) void (this.#appending.has(h) ? w.close() : w.abort()).catch(() => {});
     this.#writers.clear();
+    this.#appending.clear();
     for (const db of this.#dbs.values()) {
       try {
         db.closeSync();
@@ -399,17 +408,18 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
         });
         const writer = this.#handle('w');
         this.#writers.set(writer, w);
+        if (append) this.#appending.add(writer);
         return { writer };
       },
       'fs.write': (q, a) => this.#writer(q).write(text(a)),
       'fs.close': async (q) => {
         const w = this.#writer(q);
-        this.#writers.delete(param(q, 'writer', 'string'));
+        this.#forgetWriter(param(q, 'writer', 'string'));
         await w.close();
       },
       'fs.abort': async (q) => {
         const w = this.#writer(q);
-        this.#writers.delete(param(q, 'writer', 'string'));
+        this.#forgetWriter(param(q, 'writer', 'string'));
         await w.abort();
       },
 

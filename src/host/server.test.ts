@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import { createConnection } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -419,5 +419,21 @@ describe('desktop host endpoint', () => {
     });
     await again.exec('create table x (a)');
     second.client.close();
+  });
+
+  it('a window that goes away keeps what it appended and drops its half-written files', async () => {
+    const origin = host.origin;
+    const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+    const docs = await win.paths.documents();
+    const log = join(docs, 'today.log');
+    const partial = join(docs, 'half.bin');
+    writeFileSync(log, 'earlier\n');
+    const appending = await win.fs.openWrite(log, { append: true });
+    await appending.write(new TextEncoder().encode('from the window\n'));
+    const writing = await win.fs.openWrite(partial);
+    await writing.write(new Uint8Array(8));
+    win.client.close();
+    await vi.waitFor(() => expect(existsSync(partial)).toBe(false));
+    expect(readFileSync(log, 'utf8')).toBe('earlier\nfrom the window\n');
   });
 });
