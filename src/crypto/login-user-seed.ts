@@ -54,7 +54,9 @@ export class LoginUserSeed<R extends SeedRow> {
     if (!row) return;
     const stored = await this.wrapChatSeed(seedText, row.isLinkedDevice);
     await this.host.updateChatSeed(row.userNo, stored, epoch);
-    this.host.setCurrent({ ...row, chatSeed: seedText, chatKeyEpoch: epoch });
+    // the account may have logged out, switched or changed meanwhile: only that same row takes the seed
+    const now = this.host.current();
+    if (now && now.userNo === row.userNo) this.host.setCurrent({ ...now, chatSeed: seedText, chatKeyEpoch: epoch });
   }
 
   async unwrapChatSeed<T extends SeedRow>(row: T): Promise<T> {

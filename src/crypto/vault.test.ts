@@ -170,6 +170,30 @@ describe('the chat seed of the login user', () => {
     );
   });
 
+  it('a logout or switch while the seed is stored does not bring the old row back', async () => {
+    const other: Row = { ...owner, userNo: 'u2', name: 'other' };
+    for (const next of [null, other]) {
+      const { host, db, current } = fakeHost(owner);
+      const update = host.updateChatSeed;
+      host.updateChatSeed = async (userNo, chatSeed, epoch) => {
+        host.setCurrent(next as Row);
+        await update(userNo, chatSeed, epoch);
+      };
+      await new LoginUserSeed(host).storeChatSeed(seedText, 2);
+      expect(db.get('u1')!.epoch).toBe(2);
+      expect(current()).toBe(next);
+    }
+    // the same row edited meanwhile keeps its edit and takes the seed
+    const { host, current } = fakeHost(owner);
+    const update = host.updateChatSeed;
+    host.updateChatSeed = async (userNo, chatSeed, epoch) => {
+      host.setCurrent({ ...owner, name: 'renamed' });
+      await update(userNo, chatSeed, epoch);
+    };
+    await new LoginUserSeed(host).storeChatSeed(seedText, 1);
+    expect(current()).toMatchObject({ name: 'renamed', chatSeed: seedText, chatKeyEpoch: 1 });
+  });
+
   it('an owner device falls back to the local field cipher when the store is down', async () => {
     store.setUnavailable(true);
     const { host, db } = fakeHost(owner);
