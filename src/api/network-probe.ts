@@ -16,6 +16,9 @@ function isSendFailure(e: unknown): boolean {
   return e instanceof ApiException && e.code === 400 && e.innerException != null;
 }
 
+/** A gateway that answers for a line whose server is gone: the request road counts it as a line failure too. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 export class SettingPingNetworkProbe implements NetworkProber {
   constructor(
     readonly timeoutMs: number = PING_PROBE_TIMEOUT_MS,
@@ -37,6 +40,10 @@ export class SettingPingNetworkProbe implements NetworkProber {
       log.debug(`Setting/Ping 成功: ${line}, ${Date.now() - started}ms`);
       return { ok: true, checkedAt: this.now(), issue: null };
     } catch (e) {
+      if (e instanceof ApiException && GATEWAY_STATUSES.has(e.code) && e.innerException == null) {
+        log.warning(`Setting/Ping 探测失败: ${line}, error=${e.toString()}`);
+        return { ok: false, checkedAt: this.now(), issue: 'probeFailed' };
+      }
       if (e instanceof ApiException && !isSendFailure(e)) {
         log.warning(`Setting/Ping 收到业务异常响应，仍按线路可达处理: code=${e.code}, baseUrl=${line}`);
         return { ok: true, checkedAt: this.now(), issue: null };

@@ -44,6 +44,16 @@ describe('ping probe', () => {
     expect(failed).toMatchObject({ ok: false, issue: 'connectionReset' });
   });
 
+  it('counts a gateway answer as a failed ping, as the request road does', async () => {
+    let status = 502;
+    h.server.handle('Setting', 'Ping', (ctx) => {
+      ctx.status = status;
+      return {};
+    });
+    for (status of [502, 503, 504])
+      expect(await new SettingPingNetworkProbe().probe(h.server.url)).toMatchObject({ ok: false, issue: 'probeFailed' });
+  });
+
   it('sets the monitor online through the bound prober', async () => {
     serveSettingEndpoints(h.server);
     const monitor = NetworkStatusMonitor.instance;
