@@ -421,6 +421,16 @@ describe('desktop host endpoint', () => {
     second.client.close();
   });
 
+  it.each([-1, 1.5, 2 ** 32])('closes a window whose request id %s cannot be answered, and keeps serving', async (id) => {
+    const path = join(dir, 'secret.txt');
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?window=main&token=${token}`, { origin: host.origin });
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send(JSON.stringify({ id, method: 'fs.readFile', params: { path } }));
+    expect(await closed).toBe(1008);
+    expect((await get(host.port, '/')).status).toBe(200);
+  });
+
   it('a window that goes away keeps what it appended and drops its half-written files', async () => {
     const origin = host.origin;
     const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });

@@ -103,8 +103,12 @@ export function decodeJson(text: string): unknown {
 
 // ---------------------------------------------------------------- messages
 
+/** Ids are uint32: a bytes answer carries its request id in the frame header. */
+const isFrameId = (id: unknown): id is number =>
+  Number.isInteger(id) && (id as number) >= 0 && (id as number) <= 0xffffffff;
+
 export function isRequest(m: TextMessage): m is RequestMessage {
-  return typeof (m as RequestMessage).method === 'string' && typeof (m as RequestMessage).id === 'number';
+  return typeof (m as RequestMessage).method === 'string' && isFrameId((m as RequestMessage).id);
 }
 export function isEvent(m: TextMessage): m is EventMessage {
   return typeof (m as EventMessage).channel === 'string' && 'event' in m;
