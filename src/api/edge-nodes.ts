@@ -163,6 +163,8 @@ export interface EdgeNodeServiceOptions {
   readonly now?: () => number;
   /** Resolves after ms; tests drive the overall limit with it. */
   readonly delay?: (ms: number) => Promise<void>;
+  /** Limit of one mirror fetch, body included (5 s unless given). */
+  readonly mirrorFetchLimitMs?: number;
 }
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(() => resolve(), ms));
@@ -180,6 +182,7 @@ export class EdgeNodeService {
 
   readonly #now: () => number;
   readonly #delay: (ms: number) => Promise<void>;
+  readonly #mirrorFetchLimitMs: number;
   #running: Promise<void> | null = null;
   lastResolvedAt: number | null = null;
   recheckIntervalMs = MIN_RECHECK_INTERVAL_MS;
@@ -189,6 +192,7 @@ export class EdgeNodeService {
   constructor(options: EdgeNodeServiceOptions = {}) {
     this.#now = options.now ?? (() => Date.now());
     this.#delay = options.delay ?? realDelay;
+    this.#mirrorFetchLimitMs = options.mirrorFetchLimitMs ?? MIRROR_FETCH_LIMIT_MS;
   }
 
   get isResolving(): boolean {
@@ -278,13 +282,17 @@ export class EdgeNodeService {
 
   async fetchNodesFromMirror(address: string): Promise<readonly EdgeNode[]> {
     const t0 = this.#now();
+    // the limit covers the body too: a mirror that stalls mid-body must not hold its connection forever
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.#mirrorFetchLimitMs);
     try {
       const keys = await deriveRequestKeysForServer(serverRequestPublicKey());
       const res = await sharedHttpClient().request({
         method: 'GET',
         url: address,
         headers: { key: keys.ephemeralPublicKey },
-        timeoutMs: MIRROR_FETCH_LIMIT_MS,
+        timeoutMs: this.#mirrorFetchLimitMs,
+        signal: abort.signal,
       });
       const body = await res.text();
       if (res.status !== 200 || body === '') return [];
@@ -295,6 +303,8 @@ export class EdgeNodeService {
     } catch (e) {
       this.#failureLog(`从 ${address} 获取节点失败（${this.#now() - t0}ms）: ${String(e)}`, e);
       return [];
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,3 +1,5 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences, setGlobalPreferences } from '../../src/core/preferences';
 import {
@@ -93,6 +95,29 @@ describe('edge-node resolution', () => {
     expect((await service.fetchNodesFromMirror(`${mixed.url}/edge-nodes`)).map((n) => n.url)).toEqual([node.url]);
     const garbage = await mirror({ raw: 'not base64 at all!' });
     expect(await service.fetchNodesFromMirror(`${garbage.url}/edge-nodes`)).toEqual([]);
+  });
+
+  it('gives up on a mirror whose body stalls once its limit passes, and closes the connection', async () => {
+    let closed = false;
+    const stalling = http.createServer((req, res) => {
+      res.on('close', () => (closed = true));
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('AAAA');
+    });
+    await new Promise<void>((r) => stalling.listen(0, '127.0.0.1', r));
+    extra.push({
+      stop: () =>
+        new Promise<void>((r) => {
+          stalling.closeAllConnections();
+          stalling.close(() => r());
+        }),
+    });
+    const port = (stalling.address() as AddressInfo).port;
+    const service = new EdgeNodeService({ mirrorFetchLimitMs: 300 });
+    const started = Date.now();
+    expect(await service.fetchNodesFromMirror(`http://127.0.0.1:${port}/edge-nodes`)).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(3000);
+    await expect.poll(() => closed, { timeout: 2000 }).toBe(true);
   });
 
   it('races the default line alone when every mirror fails, and resets the interval when it answers', async () => {
