@@ -188,6 +188,8 @@ export class SqlDatabase extends DbExecutor {
   #conn: SqliteConnection | null = null;
   #kysely: Kysely<AnyDb> | null = null;
   #closed = false;
+  /** The open in progress, so that close() can wait until its connection is released. */
+  #opening: Promise<unknown> | null = null;
   readonly #open: () => Promise<Kysely<AnyDb>>;
 
   constructor(
@@ -195,7 +197,7 @@ export class SqlDatabase extends DbExecutor {
     readonly strategy: MigrationStrategy,
   ) {
     super();
-    this.#open = singleFlight(async () => {
+    const open = singleFlight(async () => {
       if (this.#closed) throw new Error('Database is closed');
       const conn = await connect();
       const k = kyselyOver<AnyDb>(conn);
@@ -213,6 +215,20 @@ export class SqlDatabase extends DbExecutor {
       this.#kysely = k;
       return k;
     });
+    this.#open = () => {
+      const p = open();
+      if (!open.done) {
+        const settled = p.then(
+          () => {},
+          () => {},
+        );
+        this.#opening = settled;
+        void settled.then(() => {
+          if (this.#opening === settled) this.#opening = null;
+        });
+      }
+      return p;
+    };
   }
 
   protected handle(): Promise<Kysely<AnyDb>> {
@@ -282,11 +298,16 @@ export class SqlDatabase extends DbExecutor {
     return stop;
   }
 
-  /** Stops its watched queries, then closes the connection. */
+  /**
+   * Stops its watched queries, then closes the connection. An open still in
+   * progress is waited for: it sees the database closed and releases its
+   * connection, so the files are free once this returns.
+   */
   async close(): Promise<void> {
     this.#closed = true;
     for (const stop of [...this.#watches]) stop();
     this.#changes.close();
+    if (this.#opening) await this.#opening;
     const k = this.#kysely;
     this.#kysely = null;
     this.#conn = null;

@@ -266,4 +266,13 @@ describe('user databases', () => {
     const again = await UserDatabase.forUser(11);
     expect(await again.execute('SELECT count(*) AS n FROM chat')).toEqual([{ n: 0n }]);
   });
+
+  it('deleting a user database while its first statement is opening it leaves no file and no open connection behind', async () => {
+    const db = await UserDatabase.forUser(14);
+    const opening = db.execute('SELECT 1').catch((e: unknown) => e);
+    await deleteUserDatabaseFiles(14);
+    expect(readdirSync(support).filter((f) => f.startsWith('mirovantle_14'))).toEqual([]);
+    expect(await opening).toBeInstanceOf(Error);
+    expect(readdirSync(support).filter((f) => f.startsWith('mirovantle_14'))).toEqual([]);
+  });
 });
