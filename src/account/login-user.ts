@@ -23,7 +23,15 @@ import { loginUserTable, type LoginUserCompanion, type LoginUserData } from '../
 import { userTable, type UserCompanion } from '../data/db/tables/user';
 import { UserDatabase } from '../data/db/user-database';
 import { isValidMnemonic } from './mnemonic';
-import { loginUserFromServerUser, parseUserId, sexIndex, emailVerifySettingsText } from './profile-mapper';
+import {
+  emailVerifySettingsText,
+  loginUserFromServerUser,
+  parseDestructDuration,
+  parseUserId,
+  sexIndex,
+} from './profile-mapper';
+
+export { loginUserFromServerUser as loginUserCompanionFromModel };
 import { AccountSessionToken } from './session-epoch';
 
 const log = AppLogger.named('LoginUser');
@@ -485,6 +493,39 @@ export class LoginUserService {
       return true;
     } catch (e) {
       log.error(`保存安全密码失败: ${errorText(e)}`, { error: e });
+      return false;
+    }
+  }
+
+  /** The self-destruct setting of the current user in seconds; 0 when none. */
+  messageDestructSeconds(): number {
+    return parseDestructDuration(this.current?.messageDestructSecond);
+  }
+
+  findByUserNo(userNo: string): Promise<LoginUserData | null> {
+    return this.findLocalAccount(userNo);
+  }
+  verifyPin(userNo: string, pin: string): Promise<boolean> {
+    return this.verifyLocalPin(userNo, pin);
+  }
+  activateByUserNo(userNo: string): Promise<LoginUserData> {
+    return this.activateAccount(userNo);
+  }
+
+  /**
+   * Deletes the account on the server; false when the server refused (handled).
+   * Refused before any call while the row holds the only copy of an unsaved
+   * mnemonic, since the logout that follows removes the row.
+   */
+  async deleteAccount(): Promise<boolean> {
+    const row = this.current ?? (await this.loadActive());
+    if (row && holdsUnbackedMnemonic(row)) throw new StateError('请先备份助记词，再注销账号');
+    try {
+      await createService(UserService).deleteAccount({});
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      e.handle();
       return false;
     }
   }

@@ -25,6 +25,7 @@ import {
 import type { LoginUserData } from '../data/db/tables/account';
 import { UserDatabase, deleteUserDatabaseFiles } from '../data/db/user-database';
 import { accountServices } from './account-services';
+import { FriendContactsStore } from './friend-contacts';
 import { navigateToLoginAfterLogout, navigateToTabs } from './account-navigation';
 import { LoginUser, holdsUnbackedMnemonic } from './login-user';
 import { AccountSessionEpoch, AccountSessionToken } from './session-epoch';
@@ -133,7 +134,7 @@ export class AccountSessionManagerImpl {
       () => hooks.startMessageTasks?.(row, token),
       () => hooks.refreshUnreadBadge?.(),
       () => hooks.refreshChannelBadgeTotal?.(token),
-      () => hooks.refreshFriendContacts?.(),
+      () => (hooks.refreshFriendContacts ?? refreshFriendContacts)(),
     ];
     for (const step of steps) {
       if (!token.isCurrent) return;
@@ -145,7 +146,7 @@ export class AccountSessionManagerImpl {
         hooks
           .syncFriendsFromServer(token)
           .then(async () => {
-            if (token.isCurrent) await hooks.refreshFriendContacts?.();
+            if (token.isCurrent) await (hooks.refreshFriendContacts ?? refreshFriendContacts)();
           })
           .catch((e: unknown) => log.warning(`后台同步好友数据失败: ${errorText(e)}`)),
       );
@@ -196,7 +197,7 @@ export class AccountSessionManagerImpl {
     hooks.resetChannelCaches?.();
     hooks.clearFileServiceCaches?.();
     hooks.resetConversationLists?.();
-    hooks.clearFriendContacts?.();
+    (hooks.clearFriendContacts ?? (() => FriendContactsStore.instance.clear()))();
     resetUnreadCounters();
     hooks.resetLiveStreamFlags?.();
     NetworkStatusMonitor.instance.reset();
@@ -415,5 +416,7 @@ async function defaultChatKeyBootstrap(token: AccountSessionToken, profile: Type
     profile ? serverChatKeyOf(profile) : undefined,
   );
 }
+
+const refreshFriendContacts = () => FriendContactsStore.instance.loadLocal();
 
 export const AccountSessionManager = new AccountSessionManagerImpl();

@@ -211,6 +211,53 @@ async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
+describe('guarded actions', () => {
+  it('account deletion is refused before any call while the mnemonic is not backed up', async () => {
+    await register();
+    const before = h.server.requests.length;
+    await expect(LoginUser.deleteAccount()).rejects.toThrow('请先备份助记词');
+    expect(h.server.requests.length).toBe(before);
+    await LoginUser.updateOwnRow({ isMnemonicBackedUp: true });
+    expect(await LoginUser.deleteAccount()).toBe(true);
+  });
+
+  it('a linked device passes no guarded step without a check of its own', async () => {
+    const row = await register();
+    const shown: string[] = [];
+    LoginUser.installSecurityUi({
+      showPinSheet: async () => {
+        shown.push('pad');
+        return null;
+      },
+      showWarning: (k) => shown.push(k),
+    });
+    LoginUser.store.setCurrent({ ...row, isLinkedDevice: true, pin: '' });
+    expect(await LoginUser.verifySecurityStep({ mounted: true })).toBe(false);
+    expect(shown).toEqual(['linked_device_security_unavailable']);
+    // a check that accepts the empty text (an account without a PIN) still passes without the pad
+    expect(await LoginUser.verifySecurityStep({ mounted: true }, { check: (p) => p === '' })).toBe(true);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('the PIN prompt starts one settings refresh per minute', async () => {
+    await register();
+    let now = 1_000_000;
+    LoginUser.setClockForTests(() => now);
+    LoginUser.installSecurityUi({ showPinSheet: async () => null, showWarning: () => {} });
+    const refreshes = () => h.server.requests.filter((r) => r.path === '/v1.User/LoginUser').length;
+    await AccountSessionManager.settleBackgroundWork();
+    const base = refreshes();
+    await LoginUser.verifySecurityStep({ mounted: true });
+    now += 30_000;
+    await LoginUser.verifySecurityStep({ mounted: true });
+    await waitFor(() => refreshes() === base + 1);
+    now += 31_000;
+    await LoginUser.verifySecurityStep({ mounted: true });
+    await waitFor(() => refreshes() === base + 2);
+    LoginUser.setClockForTests(null);
+  });
+});
+
 describe('local accounts', () => {
   it('switch, resume and remove refuse with their texts', async () => {
     const a = await register('111111');

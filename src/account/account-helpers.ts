@@ -1,0 +1,108 @@
+// Small services of the account layer that other subsystems call: push-token
+// tagging, e-mail codes for guarded actions, the avatar upload, and the
+// once-per-2-seconds refresh of pages that become visible.
+import { V1SendEmailCodeRequest, type V1EmailCodeScene } from '../api/models/auth';
+import { UserService, createService } from '../api/services/index';
+import { AppLogger } from '../core/logger';
+import { errorText } from '../data/db/errors';
+
+const log = AppLogger.named('LoginUser');
+
+/** The APNs environment of this build; it carries no signing value, so production. */
+export function apnsEnvironment(): 'production' | 'development' {
+  return 'production';
+}
+
+/** A push token as uploaded: the APNs environment, "@", the token; none or empty unchanged. */
+export function tagPushToken(token: string | null | undefined): string | null | undefined {
+  if (!token) return token;
+  return `${apnsEnvironment()}@${token}`;
+}
+
+/** Asks the server to mail a code to the bound address (or the given one); the change token, '' when none. */
+export async function sendEmailCodeRequest(
+  scene: V1EmailCodeScene,
+  options: { email?: string | null; oldEmailCode?: string | null; loginToken?: string | null } = {},
+): Promise<string> {
+  const present = (v: string | null | undefined) => (v ? '(present)' : '(empty)');
+  log.debug(
+    `[SendEmailCode] 请求: POST /v1.User/SendEmailCode, scene=${scene}, email=${options.email ?? '(null)'}, oldEmailCode=${present(options.oldEmailCode)}, loginToken=${present(options.loginToken)}`,
+  );
+  const answer = await createService(UserService).sendEmailCode(
+    V1SendEmailCodeRequest.create({
+      email: options.email ?? null,
+      loginToken: options.loginToken ?? null,
+      oldEmailCode: options.oldEmailCode ?? null,
+      scene,
+    }),
+  );
+  const token = answer?.changeEmailToken ?? '';
+  log.debug(`[SendEmailCode] 返回: changeEmailToken=${present(token)}`);
+  return token;
+}
+
+/** The upload the media layer provides: key, scene, bytes and type, giving the remote URL or null. */
+export type UploadFileForUrl = (file: {
+  readonly name: string;
+  readonly contentType: string;
+  readonly scene: 'UPLOAD_SCENE_AVATAR';
+  readonly bytes: Uint8Array;
+}) => Promise<string | null>;
+
+let uploader: UploadFileForUrl | null = null;
+
+export function installAvatarUploader(u: UploadFileForUrl | null): void {
+  uploader = u;
+}
+
+/** Uploads a cropped avatar as "avatar_<ms>.jpg"; null when no uploader is installed or the upload failed. */
+export async function uploadAvatarJpeg(bytes: Uint8Array, now: () => number = Date.now): Promise<string | null> {
+  if (!uploader) {
+    log.warning('头像上传服务未安装');
+    return null;
+  }
+  try {
+    return await uploader({
+      name: `avatar_${now()}.jpg`,
+      contentType: 'image/jpeg',
+      scene: 'UPLOAD_SCENE_AVATAR',
+      bytes,
+    });
+  } catch (e) {
+    log.error(`头像上传失败: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/**
+ * A page's refresh when it becomes visible: one at a time, skipped for 2 s after
+ * the last success; a failure is reported and leaves the time unrecorded.
+ */
+export class VisibilityRefresher {
+  #running: Promise<void> | null = null;
+  #lastSuccess = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly refresh: () => Promise<unknown>,
+    private readonly report: (error: unknown, context: string) => void = (e, c) => log.error(`${c}: ${errorText(e)}`),
+    private readonly now: () => number = Date.now,
+    private readonly minIntervalMs = 2000,
+  ) {}
+
+  onVisible(): Promise<void> {
+    if (this.#running) return this.#running;
+    if (this.now() - this.#lastSuccess < this.minIntervalMs) return Promise.resolve();
+    const run = (async () => {
+      try {
+        await this.refresh();
+        this.#lastSuccess = this.now();
+      } catch (e) {
+        this.report(e, 'while refreshing page visibility');
+      } finally {
+        this.#running = null;
+      }
+    })();
+    this.#running = run;
+    return run;
+  }
+}
