@@ -309,6 +309,39 @@ describe('desktop host endpoint', () => {
       }
     });
 
+    it('an abort after the answer stops the body on the host, as the Node transport does', async () => {
+      const closed: Promise<void>[] = [];
+      const server = http.createServer((req, res) => {
+        closed.push(new Promise((r) => res.once('close', () => r())));
+        res.writeHead(200);
+        res.write('first');
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+      const within = (p: Promise<unknown>) =>
+        Promise.race([p.then(() => 'stopped'), new Promise((r) => setTimeout(() => r('still open'), 2000))]);
+      try {
+        // aborted while the caller had not started on the body yet
+        const controller = new AbortController();
+        const r = await page.http.request({ method: 'GET', url, signal: controller.signal });
+        controller.abort();
+        expect(await within(closed[0]!)).toBe('stopped');
+        await expect(r.text()).rejects.toMatchObject({ code: 'HTTP_ABORTED' });
+
+        // aborted while the answer was on its way to the page
+        const late = new AbortController();
+        const answered = page.http.request({ method: 'GET', url, signal: late.signal });
+        await vi.waitFor(() => expect(closed).toHaveLength(2));
+        late.abort();
+        const outcome = await answered.then((res) => res.text()).catch((e: unknown) => e);
+        expect(outcome).toMatchObject({ code: 'HTTP_ABORTED' });
+        expect(await within(closed[1]!)).toBe('stopped');
+      } finally {
+        server.closeAllConnections();
+        server.close();
+      }
+    });
+
     it('serves channels both ways and pushes their events', async () => {
       host.channels.setHandler('test/echo', async (method, args) => ({ method, args }));
       expect(await page.channels.invoke('test/echo', 'ping', { n: 1n })).toEqual({ method: 'ping', args: { n: 1n } });

@@ -30,13 +30,18 @@ class BridgeHttpResponse implements HttpResponse {
   #consumed = false;
   #cancelled = false;
   #done = false;
+  readonly #onAbort = () => this.cancel();
   constructor(
     private readonly client: BridgeClient,
     readonly status: number,
     readonly headers: Readonly<Record<string, string>>,
     private readonly stream: string,
     private readonly signal?: AbortSignal,
-  ) {}
+  ) {
+    // the caller's signal governs the body from the answer on, read or not yet
+    if (signal?.aborted) this.cancel();
+    else signal?.addEventListener('abort', this.#onAbort, { once: true });
+  }
 
   get body(): AsyncIterable<Uint8Array> {
     if (this.#consumed) throw new PlatformError('HTTP_ABORTED', 'The response body was already read');
@@ -46,8 +51,6 @@ class BridgeHttpResponse implements HttpResponse {
 
   async *#read(): AsyncGenerator<Uint8Array> {
     if (this.#cancelled) throw new PlatformError('HTTP_ABORTED', 'The response was cancelled');
-    const onAbort = () => this.cancel();
-    this.signal?.addEventListener('abort', onAbort, { once: true });
     try {
       for await (const chunk of readHostStream(this.client, this.stream)) {
         if (this.#cancelled)
@@ -60,7 +63,7 @@ class BridgeHttpResponse implements HttpResponse {
       if (this.#cancelled) throw new PlatformError('HTTP_ABORTED', 'The response was cancelled', { requestSent: true });
       throw e;
     } finally {
-      this.signal?.removeEventListener('abort', onAbort);
+      this.signal?.removeEventListener('abort', this.#onAbort);
     }
   }
 
@@ -73,6 +76,7 @@ class BridgeHttpResponse implements HttpResponse {
   cancel(): void {
     if (this.#cancelled || this.#done) return;
     this.#cancelled = true;
+    this.signal?.removeEventListener('abort', this.#onAbort);
     if (!this.client.closed) void this.client.call('stream.cancel', { stream: this.stream }).catch(() => {});
   }
 }
