@@ -406,6 +406,11 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
           ...(append !== undefined ? { append } : {}),
           ...(mode !== undefined ? { mode } : {}),
         });
+        if (this.#closed) {
+          // the window went away while the file was opening: release it as #release would have
+          void (append ? w.close() : w.abort()).catch(() => {});
+          throw new PlatformError('BRIDGE_DISCONNECTED', `Window ${this.windowId} is gone`);
+        }
         const writer = this.#handle('w');
         this.#writers.set(writer, w);
         if (append) this.#appending.add(writer);

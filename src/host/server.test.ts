@@ -464,6 +464,30 @@ describe('desktop host endpoint', () => {
     expect((await get(host.port, '/')).status).toBe(200);
   });
 
+  it('a file a window was opening when it went away is not left open', async () => {
+    const origin = host.origin;
+    const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
+    const path = join(await win.paths.documents(), 'late.bin');
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const real = platform.fs.openWrite.bind(platform.fs);
+    const spy = vi.spyOn(platform.fs, 'openWrite').mockImplementation(async (p, o) => {
+      await gate;
+      return real(p, o);
+    });
+    try {
+      const pending = win.fs.openWrite(path).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      win.client.close();
+      await vi.waitFor(() => expect(windows.connectedCount()).toBe(0));
+      open();
+      expect(await pending).toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
+      await vi.waitFor(() => expect(existsSync(path)).toBe(false));
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('a window that goes away keeps what it appended and drops its half-written files', async () => {
     const origin = host.origin;
     const win = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
