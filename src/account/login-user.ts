@@ -441,6 +441,10 @@ export class LoginUserService {
     const db = requireDb();
     await db.transaction(async (tx) => {
       const existing = await tx.selectOne(loginUserTable, { where: whereLoginUserId(values.userId) });
+      const dropsSecrets = values.mnemonic === null || values.privateKey === '';
+      // a row without its backup is the only copy of the wallet key: a linked save must not blank it
+      if (existing && holdsUnbackedMnemonic(existing) && dropsSecrets)
+        throw new StateError(`本机保存着该账号未备份的助记词，不能覆盖: ${existing.userNo}`);
       if (options.activate) await tx.update(loginUserTable, { isActive: false }, whereLoginUserActive);
       const row: { -readonly [K in keyof LoginUserCompanion]: LoginUserCompanion[K] } = { ...values };
       if (values.privateKey !== undefined)

@@ -107,6 +107,17 @@ describe('registration', () => {
     expect(LoginUser.current?.pin).toBe('222222');
   });
 
+  it('a save that would blank the keys of a row never backed up is refused and changes nothing', async () => {
+    const row = await register();
+    await expect(
+      LoginUser.saveLoginUser(
+        { userId: row.userId, userNo: row.userNo, privateKey: '', mnemonic: null, isLinkedDevice: true },
+        { activate: true },
+      ),
+    ).rejects.toThrow('未备份的助记词');
+    expect((await LoginUser.findLocalAccount(row.userNo))!.privateKey).toBe(row.privateKey);
+  });
+
   it('a further account saved in the add-account flow leaves the active one active', async () => {
     const first = await register();
     const second = await registerForAddAccount({ keys: await AppCrypto.create(), pin: '654321' });
