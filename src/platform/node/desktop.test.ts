@@ -1,7 +1,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectivityKind } from '../index';
 import { InProcessChannels } from '../fake/channels';
 import { NodeConnectivity, XdgUrlLauncher, connectivityKinds } from './desktop';
@@ -78,5 +78,21 @@ describe('NodeDeviceInfo', () => {
       buildNumber: '45',
     });
     expect((await new NodeDeviceInfo(support).packageInfo()).packageName).toBe('mirovantle');
+  });
+
+  it('reads its own package, whatever folder the command was started in', async () => {
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'someone-else', version: '9.9.9' }));
+    const cwd = vi.spyOn(process, 'cwd').mockReturnValue(dir);
+    try {
+      const own = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8')) as {
+        version: string;
+      };
+      expect(await new NodeDeviceInfo(async () => dir).packageInfo()).toMatchObject({
+        packageName: 'mirovantle',
+        version: own.version,
+      });
+    } finally {
+      cwd.mockRestore();
+    }
   });
 });

@@ -2,22 +2,28 @@ import { randomUUID } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DeviceDetails, DeviceInfo, PackageDetails } from '../index';
 import { writeAtomic } from './fs';
 
 const OS_NAMES: Record<string, string> = { linux: 'linux', darwin: 'macos', win32: 'windows', android: 'android' };
 
-async function readPackageJson(): Promise<{ name?: string; version?: string }> {
-  for (let dir = process.cwd(); ; dir = nodePath.dirname(dir)) {
+type PackageJson = { name?: string; version?: string };
+
+async function packageJsonAbove(start: string): Promise<PackageJson | null> {
+  for (let dir = start; ; dir = nodePath.dirname(dir)) {
     try {
-      return JSON.parse(await fsp.readFile(nodePath.join(dir, 'package.json'), 'utf8')) as {
-        name?: string;
-        version?: string;
-      };
+      return JSON.parse(await fsp.readFile(nodePath.join(dir, 'package.json'), 'utf8')) as PackageJson;
     } catch {
-      if (nodePath.dirname(dir) === dir) return {};
+      if (nodePath.dirname(dir) === dir) return null;
     }
   }
+}
+
+/** The program's own package.json: found from this module, not from the folder the command runs in. */
+async function readPackageJson(): Promise<PackageJson> {
+  const here = nodePath.dirname(fileURLToPath(import.meta.url));
+  return (await packageJsonAbove(here)) ?? (await packageJsonAbove(process.cwd())) ?? {};
 }
 
 const UUID = /^[0-9a-f-]{36}$/i;
