@@ -135,6 +135,32 @@ describe('active probe', () => {
     expect(await third).toBe(true);
   });
 
+  it('lets no caller start a ping of its own between a pass and the re-run it owes', async () => {
+    const { m } = monitor();
+    m.onTransportChanged('wifi');
+    const calls: ((r: NetworkProbeResult) => void)[] = [];
+    const pings: Promise<NetworkProbeResult>[] = [];
+    m.activeProber = {
+      probe: () => {
+        const p = new Promise<NetworkProbeResult>((r) => calls.push(r));
+        pings.push(p);
+        return p;
+      },
+    };
+    const first = m.probe();
+    const second = m.probe();
+    // runs right after the monitor has seen the first answer, before its re-run starts
+    let late: Promise<boolean> | null = null;
+    void pings[0]!.then(() => (late = m.probe()));
+    calls[0]!({ ok: false, checkedAt: t0, issue: 'dnsFailed' });
+    await expect.poll(() => calls.length).toBe(2);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls.length).toBe(2);
+    calls[1]!({ ok: true, checkedAt: t0, issue: null });
+    expect([await first, await second, await late!]).toEqual([true, true, true]);
+    expect(m.probeInProgress).toBe(false);
+  });
+
   it('marks a failed ping offline with at least five failures, unless a request got through meanwhile', async () => {
     let now = t0;
     const { m } = monitor(() => now);

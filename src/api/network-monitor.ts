@@ -368,16 +368,22 @@ export class NetworkStatusMonitor extends ChangeNotifier {
       this.probeRerunMarkChecking = this.probeRerunMarkChecking || markChecking;
       return this.#pendingProbe ?? Promise.resolve(this.#snapshot.health === 'online');
     }
+    const generation = this.probeGeneration;
     const run = (async () => {
-      let mark = markChecking;
-      let result = await this.#probeOnce(mark);
-      while (this.probeRerunRequested) {
-        mark = this.probeRerunMarkChecking;
-        this.probeRerunRequested = false;
-        this.probeRerunMarkChecking = false;
-        result = await this.#probeOnce(mark);
+      try {
+        let mark = markChecking;
+        let result = await this.#probeOnce(mark);
+        while (this.probeRerunRequested) {
+          mark = this.probeRerunMarkChecking;
+          this.probeRerunRequested = false;
+          this.probeRerunMarkChecking = false;
+          result = await this.#probeOnce(mark);
+        }
+        return result;
+      } finally {
+        // the flag stays up from pass to pass, so a caller in between joins this probe
+        if (this.probeGeneration === generation) this.probeInProgress = false;
       }
-      return result;
     })();
     const pending = run.finally(() => {
       if (this.#pendingProbe === pending) this.#pendingProbe = null;
@@ -453,7 +459,8 @@ export class NetworkStatusMonitor extends ChangeNotifier {
       }
       return isOnline();
     } finally {
-      if (this.probeGeneration === generation) this.probeInProgress = false;
+      // a re-run follows at once; the probe clears the flag after its last pass
+      if (this.probeGeneration === generation && !this.probeRerunRequested) this.probeInProgress = false;
     }
   }
 
