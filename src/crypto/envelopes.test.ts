@@ -198,3 +198,49 @@ describe('legacy envelopes', () => {
     expect(await ecdhFileKey(alicePriv, hexOf(bob))).not.toBe(k1);
   });
 });
+
+describe('what a peer builds from the layouts alone opens here', () => {
+  // independent of the sealing code: a swapped salt, label or header byte on both sides would pass a round trip
+  it('wrap envelope, direct and group V3 bodies, version-2 body', async () => {
+    const { x25519 } = await import('@noble/curves/ed25519.js');
+    const { xchacha20poly1305 } = await import('@noble/ciphers/chacha.js');
+    const { cbc } = await import('@noble/ciphers/aes.js');
+    const { hkdf } = await import('@noble/hashes/hkdf.js');
+    const { sha256 } = await import('@noble/hashes/sha2.js');
+    const L = await import('./labels');
+    const enc = (s: string) => new TextEncoder().encode(s);
+    const kdf = (ikm: Uint8Array, label: string, salt = new Uint8Array(32)) => hkdf(sha256, ikm, salt, enc(label), 32);
+    const box = (key: Uint8Array, plain: Uint8Array, ad?: Uint8Array) => {
+      const nonce = new Uint8Array(24).fill(0x5a);
+      return Uint8Array.from([...nonce, ...xchacha20poly1305(key, nonce, ad).encrypt(plain)]);
+    };
+
+    const eph = new Uint8Array(32).fill(9);
+    const ephPub = x25519.getPublicKey(eph);
+    const wrapKey = kdf(
+      x25519.getSharedSecret(eph, bob.publicKey),
+      L.wrapLabel,
+      Uint8Array.from([...ephPub, ...bob.publicKey]),
+    );
+    const envelope = `v3:${toBase64(Uint8Array.from([...ephPub, ...box(wrapKey, enc('secret'))]))}`;
+    expect(new TextDecoder().decode(WrapV3.open(envelope, bob.privateKey))).toBe('secret');
+
+    const root = kdf(x25519.getSharedSecret(alice.privateKey, bob.publicKey), L.dmRootLabel);
+    const dmBody = Uint8Array.from([7, 2, ...box(kdf(root, L.dmMessageLabel), enc('dm'), enc('dm|10|20|20|3|7|2'))]);
+    const bobKeys = DmV3Keys.forPair(bob.privateKey, hexOf(alice));
+    expect(new TextDecoder().decode(openDmV3(bobKeys.messageKey, dmBody, dmAssociatedData(2, 7, 20, 10, 20)))).toBe(
+      'dm',
+    );
+    expect(toHex(bobKeys.fileKey)).toBe(toHex(kdf(root, L.dmFileLabel)));
+
+    const gk = new Uint8Array(32).fill(4);
+    const groupBody = box(kdf(gk, L.groupMessageLabel), enc('group'), enc('group|5|20|3'));
+    expect(new TextDecoder().decode(decryptGroupV3(groupBody, gk, 5, 20))).toBe('group');
+    expect(toHex(GroupV3Keys.forGroupKey(gk).fileKey)).toBe(toHex(kdf(gk, L.groupFileLabel)));
+
+    const iv = new Uint8Array(16).fill(1);
+    const v2Key = sha256(x25519.getSharedSecret(alice.privateKey, bob.publicKey));
+    const v2 = toBase64(Uint8Array.from([...iv, ...cbc(v2Key, iv).encrypt(enc('{"a":1}'))]));
+    await expect(decryptEcdhV2(v2, toHex(bob.privateKey), hexOf(alice))).resolves.toBe('{"a":1}');
+  });
+});
