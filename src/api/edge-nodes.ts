@@ -184,6 +184,8 @@ export class EdgeNodeService {
   readonly #delay: (ms: number) => Promise<void>;
   readonly #mirrorFetchLimitMs: number;
   #running: Promise<void> | null = null;
+  /** Counts resolutions; a timed-out one whose phases end after a newer one began changes nothing. */
+  #resolutionNumber = 0;
   lastResolvedAt: number | null = null;
   recheckIntervalMs = MIN_RECHECK_INTERVAL_MS;
   /** Base of the animated-emoji images when the line names a mirror. */
@@ -202,7 +204,7 @@ export class EdgeNodeService {
   /** One resolution at a time; never fails. */
   resolve(): Promise<void> {
     if (this.#running) return this.#running;
-    const run = this.#resolveWithTimeout().finally(() => {
+    const run = this.#resolveWithTimeout(++this.#resolutionNumber).finally(() => {
       this.lastResolvedAt = this.#now();
       this.#running = null;
     });
@@ -210,9 +212,9 @@ export class EdgeNodeService {
     return run;
   }
 
-  async #resolveWithTimeout(): Promise<void> {
+  async #resolveWithTimeout(resolution: number): Promise<void> {
     const TIMED_OUT = Symbol('timeout');
-    const phases = this.#resolveTwoPhase();
+    const phases = this.#resolveTwoPhase(resolution);
     try {
       const r = await Promise.race([phases, this.#delay(RESOLVE_LIMIT_MS).then(() => TIMED_OUT)]);
       if (r === TIMED_OUT) {
@@ -228,7 +230,7 @@ export class EdgeNodeService {
     }
   }
 
-  async #resolveTwoPhase(): Promise<void> {
+  async #resolveTwoPhase(resolution: number): Promise<void> {
     let t0 = this.#now();
     const nodes = [...(await this.fetchNodeLists())];
     log.info(`阶段1 获取节点清单耗时 ${this.#now() - t0}ms，共 ${nodes.length} 个节点`);
@@ -237,6 +239,8 @@ export class EdgeNodeService {
     t0 = this.#now();
     const winner = await firstResult(nodes.map((n) => () => this.probeNode(n.url)));
     log.info(`阶段2 节点竞速耗时 ${this.#now() - t0}ms`);
+    // a late result must not undo the line a newer resolution chose
+    if (resolution !== this.#resolutionNumber) return;
     if (!winner) {
       await this.#fallbackToDefault('所有节点请求失败');
       return;

@@ -168,6 +168,22 @@ describe('edge-node resolution', () => {
     expect(service.recheckIntervalMs).toBe(60_000);
   });
 
+  it('drops the late winner of a timed-out resolution once a newer resolution has chosen', async () => {
+    const late = await line({ delayMs: 300 });
+    const fresh = await line();
+    let asked = 0;
+    useMirrors(await mirror(() => ({ json: { nodes: [{ url: (asked++ === 0 ? late : fresh).url }] } })));
+    const expiries: (() => void)[] = [];
+    const service = new EdgeNodeService({ delay: () => new Promise<void>((r) => expiries.push(r)) });
+    const first = service.resolve();
+    expiries[0]!();
+    await first;
+    await service.resolve();
+    expect(currentApiLineRaw()).toBe(fresh.url);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(currentApiLineRaw()).toBe(fresh.url);
+  });
+
   it('shares one running resolution and reselects only after the re-check interval', async () => {
     serveSettingEndpoints(h.server, { delayMs: 50 });
     let now = 1_000_000;
