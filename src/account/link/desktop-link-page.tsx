@@ -1,0 +1,106 @@
+// "/passport/qrcode/login": the desktop shows a link ticket as a QR code for the
+// phone to scan, and becomes a linked device once the phone confirms.
+import { useEffect, useRef, useState } from 'react';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { rootNavigatorKey } from '../../app/navigation/navigation';
+import { useRouteContext } from '../../app/navigation/route-context';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { QrCodeView } from '../../core/qr-card-sheet';
+import { translate } from '../../core/localization';
+import { showToast } from '../../core/toast';
+import { addAccountResultToast, readAuthEntryArguments } from '../add-account';
+import { DesktopLinkController } from './desktop-link';
+import styles from './link.module.css';
+
+export function DesktopLinkPage() {
+  const t = useT();
+  const ctx = useRouteContext();
+  const mounted = useRef(true);
+  const [controller] = useState(
+    () =>
+      new DesktopLinkController(readAuthEntryArguments(ctx?.route.arguments), {
+        get mounted() {
+          return mounted.current;
+        },
+        showError: (key) => showToast(translate(key), 'error'),
+        handleApiError: (e, key) => e.handle({ fallbackMessage: translate(key) }),
+        showAddAccountResult: (r) => showToast(r.message, addAccountResultToast(r)),
+        goToTabs: () => void rootNavigatorKey.value?.pushAndClear('/tabs'),
+      }),
+  );
+  useEffect(() => {
+    mounted.current = true;
+    void controller.start();
+    return () => {
+      mounted.current = false;
+      controller.dispose();
+    };
+  }, [controller]);
+  const c = useListenable(controller, () => ({
+    qrText: controller.qrText,
+    scanned: controller.scanned,
+    busy: controller.busy,
+    vaultUnavailable: controller.vaultUnavailable,
+    label: controller.countdownLabel,
+  }));
+
+  return (
+    <PageScaffold title={t('scan_login')}>
+      <div className={styles.page} data-testid="desktop-link-page" data-scanned={c.scanned} aria-busy={c.busy}>
+        <div className={styles.body}>
+          <div className={styles.intro}>
+            <h2 style={{ margin: 0 }}>{t('link_desktop_headline')}</h2>
+            <p className={styles.muted}>{t('link_linked_device_notice')}</p>
+            <ol className={styles.muted}>
+              <li>{t('link_step_open_app', { app: 'Zelk' })}</li>
+              <li>{t('link_step_scan')}</li>
+              <li>{t('link_step_confirm')}</li>
+            </ol>
+          </div>
+          <div className={styles.card}>
+            <strong>{t('scan_login')}</strong>
+            <p className={styles.muted}>{t('link_desktop_scan_tips')}</p>
+            {c.vaultUnavailable ? (
+              <div className={styles.card} data-testid="link-vault-unavailable">
+                <span aria-hidden>🔒</span>
+                <strong>{t('link_vault_unavailable_title')}</strong>
+                <p className={styles.muted}>{t('link_vault_unavailable_desc')}</p>
+                <button type="button" className={styles.button} onClick={() => void controller.start()}>
+                  {t('retry')}
+                </button>
+              </div>
+            ) : (
+              <>
+                <div className={styles.qrBox} data-testid="link-qr" data-qr={c.qrText}>
+                  {c.qrText !== '' && <QrCodeView text={c.qrText} size={232} />}
+                  {c.scanned && (
+                    <div className={styles.scannedOverlay}>
+                      <span aria-hidden>✓</span>
+                      <span>{t('link_scanned_waiting_confirm')}</span>
+                    </div>
+                  )}
+                </div>
+                <span className={styles.muted}>🕒 {t('link_qr_expires_in', { time: c.label })}</span>
+                <button
+                  type="button"
+                  className={styles.textButton}
+                  disabled={c.busy}
+                  onClick={() => void controller.start()}
+                >
+                  {t('refresh_qrcode')}
+                </button>
+              </>
+            )}
+          </div>
+        </div>
+        {c.busy && (
+          <div className={styles.busyCover}>
+            <LoadingSpinner size={32} />
+          </div>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
