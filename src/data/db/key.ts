@@ -128,6 +128,20 @@ async function settleDatabaseKey(): Promise<string> {
       cachedDatabaseKey = late;
       return late;
     }
+    // This process settled a key earlier and its files are open under it: the
+    // key is not lost, only the stored copy. Store it again instead of moving
+    // the files in use aside.
+    if (cachedDatabaseKey !== null) {
+      key = cachedDatabaseKey;
+      log.warning('Database key missing from secure storage; storing the key in use again');
+      try {
+        await storage.write(DATABASE_KEY_ENTRY, key);
+      } catch (e) {
+        log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: e, stackTrace: (e as Error)?.stack });
+        await writeDatabaseKeyFallbackFile(key);
+      }
+      return key;
+    }
     // The files cannot be opened without their key, but they are never deleted:
     // they are moved aside, so a key found later can still recover them.
     for (const path of existing) {

@@ -138,6 +138,23 @@ describe('database files and key', () => {
     expect(readWithIndependentReader(join(support, userCopy), oldKey, 'PRAGMA user_version')).toEqual([{ user_version: 40 }]);
   });
 
+  it('a key that vanishes from secure storage while this process uses it is stored again, and no open file is moved', async () => {
+    await initDatabase();
+    const account = AccountDatabase.instance;
+    await account.execute("INSERT INTO app_setting (id, private_key, dno) VALUES (1, 'ab', '0123456789abcdef0123456789abcdef')");
+    const key = (await storage.read(DATABASE_KEY_ENTRY))!;
+    await storage.delete(DATABASE_KEY_ENTRY);
+
+    const user = await UserDatabase.forUser(8);
+    await user.ensureOpen();
+    expect(await ensureDatabaseKey()).toBe(key);
+    expect(await storage.read(DATABASE_KEY_ENTRY)).toBe(key);
+    expect(readdirSync(support).filter((f) => f.includes('orphaned'))).toEqual([]);
+    expect(readWithIndependentReader(join(support, 'mirovantle.db.enc'), key, 'SELECT dno FROM app_setting')).toEqual([
+      { dno: '0123456789abcdef0123456789abcdef' },
+    ]);
+  });
+
   it('a key that another process stores while this one looks for files is used, and no file is moved', async () => {
     await makeUserFile(7);
     const key = (await storage.read(DATABASE_KEY_ENTRY))!;
