@@ -222,6 +222,55 @@ async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
+describe('linked devices and the profile sync', () => {
+  it('a linked account whose link expired is deactivated at start and no session begins', async () => {
+    const row = await register();
+    await LoginUser.updateOwnRow({ isMnemonicBackedUp: true });
+    await AccountSessionManager.logout({ logoutOnServer: false });
+    AccountSessionEpoch.instance.resetForTests();
+    const linked = await LoginUser.saveLoginUser(
+      {
+        ...row,
+        id: undefined,
+        privateKey: '',
+        mnemonic: null,
+        pin: '',
+        isLinkedDevice: true,
+        linkExpireTime: Math.floor(Date.now() / 1000) - 1,
+      },
+      { activate: true },
+    );
+    await AccountSessionManager.startAccountServices(linked);
+    expect([LoginUser.current, AccountSessionEpoch.instance.userId]).toEqual([null, null]);
+    expect((await rawRows()).map((r) => r.isActive)).toEqual([false]);
+  });
+
+  it('a linked device switching away keeps its server session; a phone account logs out on the server', async () => {
+    const row = await register();
+    const logouts = () => h.server.requests.filter((r) => r.path === '/v1.User/Logout').length;
+    LoginUser.store.setCurrent({ ...row, isLinkedDevice: true });
+    await AccountSessionManager.stopSession(true, 'switchAccount');
+    expect(logouts()).toBe(0);
+    LoginUser.store.setCurrent(row);
+    await AccountSessionManager.stopSession(true, 'switchAccount');
+    expect(logouts()).toBe(1);
+  });
+
+  it('a profile answer for another user writes nothing', async () => {
+    const row = await register();
+    await AccountSessionManager.settleBackgroundWork();
+    h.server.handle('User', 'LoginUser', () => ({
+      id: String(row.userId + 1),
+      userNo: 'zzzzzzzzzz',
+      username: 'other',
+      nickname: 'Mallory',
+    }));
+    expect(await LoginUser.syncNetworkProfile()).toBeNull();
+    expect(LoginUser.current?.nickname).toBe('Default Nickname');
+    await expect(LoginUser.refreshConfig('test')).rejects.toThrow('返回用户为空或用户ID不匹配');
+  });
+});
+
 describe('guarded actions', () => {
   it('account deletion is refused before any call while the mnemonic is not backed up', async () => {
     await register();
