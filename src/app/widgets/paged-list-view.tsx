@@ -39,7 +39,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
 
   useEffect(() => controller.attach(), [controller]);
 
-  const check = () => {
+  const check = (trigger: 'scroll' | 'layout') => {
     const el = scroller.current;
     if (!el) return;
     controller.check(
@@ -48,11 +48,13 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         hasMore: props.hasMore,
         onLoadMore: props.onLoadMore,
         threshold: props.loadMoreThreshold ?? LOAD_MORE_THRESHOLD,
+        trigger,
+        itemCount: items.length,
       },
     );
   };
   // a list shorter than its viewport never scrolls: check after layout too
-  useLayoutEffect(check);
+  useLayoutEffect(() => check('layout'));
 
   const view = chooseView({ isLoading: props.isLoading, hasError: props.hasError, itemCount: items.length });
   const headerViews = headers.map((h, i) => <Fragment key={`h${i}`}>{h}</Fragment>);
@@ -107,7 +109,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       ref={scroller}
       className={styles.scroller}
       style={{ padding }}
-      onScroll={check}
+      onScroll={() => check('scroll')}
       data-testid="paged-list"
       onPointerDown={(e) => {
         if ((scroller.current?.scrollTop ?? 1) === 0) setPull({ startY: e.clientY, dy: 0 });

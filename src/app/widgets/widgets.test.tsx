@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/logger';
 import { NumericKeypad } from './numeric-keypad';
 import { PagedListView, type PagedListViewProps } from './paged-list-view';
 
@@ -14,6 +15,7 @@ beforeEach(() => {
   root = createRoot(container);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   act(() => root.unmount());
   container.remove();
 });
@@ -38,6 +40,22 @@ describe('PagedListView', () => {
     list({ items: ['a', 'b'], hasMore: true, onLoadMore });
     expect(onLoadMore).toHaveBeenCalledTimes(1);
     expect(container.querySelector('[data-testid=paged-footer]')?.textContent).toBe('loading_more');
+  });
+
+  it('after a failed page, a short list does not ask again on every render', async () => {
+    vi.spyOn(AppLogger.prototype, 'error').mockImplementation(() => {});
+    const onLoadMore = vi.fn(async () => Promise.reject(new Error('offline')));
+    const props = list({ items: ['a'], hasMore: true, onLoadMore });
+    for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+    // the user scrolls to retry
+    act(() => void container.querySelector('[data-testid=paged-list]')!.dispatchEvent(new Event('scroll')));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+    // a new page of items lets the check after layout ask again
+    list({ ...props, items: ['a', 'b'] });
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(onLoadMore).toHaveBeenCalledTimes(3);
   });
 
   it('shows headers above the empty and error views; retry refreshes', () => {
