@@ -2,12 +2,12 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiHttpClient, createApiClient } from '../../src/api/client';
+import { ApiClient, ApiHttpClient, createApiClient, prepareSignedRequest, sharedHttpClient } from '../../src/api/client';
 import { ApiException } from '../../src/api/errors';
 import { assignCurrentApiLine } from '../../src/api/environment';
 import { NetworkStatusMonitor } from '../../src/api/network-monitor';
 import { hmacSha256Hex } from '../../src/crypto/primitives';
-import { BusinessError, startFakeServer } from '../fake-server/server';
+import { BusinessError, STREAM_PATH, startFakeServer } from '../fake-server/server';
 import { useRequestCrypto } from '../fake-server/crypto';
 import { startHarness, type Harness } from './harness';
 
@@ -138,6 +138,34 @@ describe('request road against the fake server', () => {
     expect(createApiClient().httpClient.timeoutMs).toBe(15_000);
     expect(createApiClient({ timeoutMs: 60_000 }).httpClient.timeoutMs).toBe(60_000);
     expect(createApiClient().httpClient.reportToNetworkMonitor).toBe(true);
+  });
+});
+
+describe('stream connects against the fake server', () => {
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+
+  it('checks the signature of the connect request and opens the stream with the deciphered body', async () => {
+    const connect = async (tamper: boolean) => {
+      const signed = await prepareSignedRequest({
+        token: '',
+        headers: { Accept: 'text/event-stream', 'Content-Type': 'application/json; charset=utf-8' },
+        body: new TextEncoder().encode('{"chatSequenceId":"7"}'),
+      });
+      const headers = tamper ? { ...signed.headers, sign: '0'.repeat(64) } : signed.headers;
+      return sharedHttpClient().request({ method: 'POST', url: `${h.server.url}${STREAM_PATH}`, headers, body: signed.body });
+    };
+    const refused = await connect(true);
+    expect(refused.status).toBe(400);
+    await refused.bytes();
+
+    const opened = h.server.nextStream();
+    const res = await connect(false);
+    expect(res.status).toBe(200);
+    expect((await opened).body).toEqual({ chatSequenceId: '7' });
+    expect(h.seen.at(-1)).toMatchObject({ path: STREAM_PATH, encrypted: true });
+    res.cancel();
   });
 });
 

@@ -59,13 +59,13 @@ export const BAD_SIGNATURE = 40001;
 
 /**
  * Adds the request-crypto layer to the server: checks "sign", decrypts the
- * body, and encrypts a successful answer with "x-response-encrypted: true".
+ * body (of stream connects too), and encrypts a successful answer with
+ * "x-response-encrypted: true".
  */
 export function useRequestCrypto(server: FakeServer, options: RequestCryptoOptions = {}): { pair: ServerKeyPair; seen: SeenCrypto[] } {
   const pair = options.pair ?? serverKeyPair();
   const seen: SeenCrypto[] = [];
   server.use(async (ctx, next) => {
-    if (ctx.isStream) return next();
     const key = typeof ctx.headers.key === 'string' ? ctx.headers.key : '';
     const sign = typeof ctx.headers.sign === 'string' ? ctx.headers.sign : '';
     const wire = ctx.rawBody;
@@ -78,7 +78,8 @@ export function useRequestCrypto(server: FakeServer, options: RequestCryptoOptio
     ctx.rawBody = plain;
     ctx.text = plain.toString('utf8');
     await next();
-    if (keys && (options.encryptAnswers ?? true) && ctx.status >= 200 && ctx.status < 300 && ctx.rawResult === undefined) {
+    // a stream's answer is framed, not one enciphered body
+    if (keys && !ctx.isStream && (options.encryptAnswers ?? true) && ctx.status >= 200 && ctx.status < 300 && ctx.rawResult === undefined) {
       const text = JSON.stringify(ctx.result ?? {});
       ctx.rawResult = Buffer.from(chacha20Apply(keys.responseKey, ZERO_NONCE, Buffer.from(text, 'utf8')));
       ctx.setHeader('content-type', 'application/json');
