@@ -114,6 +114,17 @@ describe('daily files', () => {
     expect(await fsp.readdir(logsDir())).toEqual(['notes.txt']);
   });
 
+  it('keeps logging to a file after clearing, also when an entry arrived during the clearing', async () => {
+    await writer.init(dir);
+    AppLogger.root.warning('before');
+    const clearing = writer.purgeOldLogs(0);
+    AppLogger.root.warning('while clearing');
+    await clearing;
+    AppLogger.root.warning('after');
+    await writer.flush();
+    expect(await read('2025-03-01.log')).toContain('[WARNING] after');
+  });
+
   it('zips the listed files that still exist as logs_<date>_<ms>.zip', async () => {
     await writer.init(dir);
     AppLogger.root.warning('in the archive');

@@ -140,6 +140,8 @@ export class FileLogWriter {
     }
     await this.close();
     for (const path of await this.listLogFiles()) await fs.remove(path);
+    // an entry written meanwhile opened a sink on a file that is now deleted: let the next one start afresh
+    if (this.#sink) await this.close();
   }
 
   /** Packs the files that still exist into "logs_<date>_<ms>.zip" in the logs folder. */
