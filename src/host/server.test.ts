@@ -504,3 +504,30 @@ describe('desktop host endpoint', () => {
     expect(readFileSync(log, 'utf8')).toBe('earlier\nfrom the window\n');
   });
 });
+
+describe('host shutdown', () => {
+  it('does not wait on a window that never answers the close frame', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'host-stop-'));
+    const page = join(dir, 'page');
+    mkdirSync(page);
+    writeFileSync(join(page, 'index.html'), '<!doctype html>');
+    const windows = new HostWindows();
+    const platform = await createNodePlatform({ dataDir: join(dir, 'data'), windows, useSecretService: false });
+    const host = await startHostServer({ platform, pageDir: page, dataDir: join(dir, 'data'), windows });
+    try {
+      const ws = new WebSocket(
+        `ws://127.0.0.1:${host.port}/bridge?window=main&token=${tokenOf(host.windowUrl('main'))}`,
+        { origin: host.origin },
+      );
+      await new Promise((r) => ws.once('open', r));
+      // a frozen peer: nothing it receives is read any more
+      (ws as unknown as { _socket: { removeAllListeners(e: string): void } })._socket.removeAllListeners('data');
+      const gone = new Promise((r) => ws.once('close', r));
+      await host.close();
+      await gone;
+    } finally {
+      await platform.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 10_000);
+});

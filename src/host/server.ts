@@ -14,6 +14,7 @@ import { HostWindows, MAIN_WINDOW } from './windows';
 
 export const LOOPBACK = '127.0.0.1';
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+const CLOSE_GRACE_MS = 1000;
 
 export interface HostServerOptions {
   readonly platform: HostPlatform;
@@ -138,9 +139,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       closing ??= (async () => {
         for (const s of [...sessions]) s.closeSocket(1001, 'the host is shutting down');
         sessions.clear();
+        // a window that never answers the close frame must not hold the shutdown
+        const stragglers = setTimeout(() => {
+          for (const ws of wss.clients) ws.terminate();
+        }, CLOSE_GRACE_MS);
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        clearTimeout(stragglers);
       })();
       return closing;
     },
