@@ -119,6 +119,22 @@ describe('user database', () => {
     expect((await db.execute("SELECT name FROM sqlite_master WHERE name = 'idx_group_member_unique'")).length).toBe(1);
   });
 
+  it('a file at version 16 holding one member twice keeps the newer row, so the unique member index can be made', async () => {
+    await writeOldDatabase(userPath(4), await ensureDatabaseKey(), 16, [
+      ...oldUserSchema(16),
+      OLD_MESSAGE,
+      "INSERT INTO group_member (group_id, user_id, nickname) VALUES (5, 7, 'old'), (5, 8, 'other'), (5, 7, 'new')",
+    ]);
+    const db = await UserDatabase.forUser(4);
+    expect(await version(db)).toBe(40);
+    const members = await db.execute('SELECT group_id, user_id, nickname FROM group_member ORDER BY user_id');
+    expect(members).toEqual([
+      { group_id: 5n, user_id: 7n, nickname: 'new' },
+      { group_id: 5n, user_id: 8n, nickname: 'other' },
+    ]);
+    expect(await db.select(messageTable)).toHaveLength(1);
+  });
+
   it('a file at version 39 without a user table opens, and one above 40 is marked 40', async () => {
     await writeOldDatabase(userPath(4), await ensureDatabaseKey(), 39, oldUserSchema(39, { omit: ['user'] }));
     const db = await UserDatabase.forUser(4);

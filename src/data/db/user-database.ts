@@ -118,6 +118,10 @@ export async function upgradeUserDatabase(m: MigrationContext, from: number, to:
   }
   if (from < 17) {
     await addIfMissing(m, groupTable, ['members_sequence_id']);
+    // Member rows written before the unique index existed may repeat a (group,
+    // user) pair; the index cannot be made over them and the file would never
+    // open again. The latest written row of each pair is the one kept.
+    await m.exec('DELETE FROM group_member WHERE rowid NOT IN (SELECT MAX(rowid) FROM group_member GROUP BY group_id, user_id)');
     await ifx('idx_group_member_unique');
   }
   if (from < 18) {
