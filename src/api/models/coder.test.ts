@@ -284,6 +284,12 @@ describe('equality and hash code', () => {
     expect(Probe.create({ double: 5 }).hashCode()).toBe(small.hashCode());
   });
 
+  it('hashes whatever number an integer field was given', () => {
+    for (const int of [Number.NaN, Number.POSITIVE_INFINITY, 2.5]) {
+      expect(() => Probe.create({ int }).hashCode()).not.toThrow();
+    }
+  });
+
   it('sums field hashes: 1231 for true, 1237 for false, 0 for empty', () => {
     const TwoFlags = record('CoderProbeFlags', { a: t.bool, b: t.bool });
     expect(TwoFlags.create({ a: true, b: false }).hashCode()).toBe(2468);

@@ -286,7 +286,10 @@ export function integerHash(value: number | bigint): number {
     const x = BigInt.asIntN(64, value);
     return (Number(BigInt.asIntN(32, x)) ^ Number(BigInt.asIntN(32, x >> 32n))) | 0;
   }
-  if (!Number.isSafeInteger(value)) return integerHash(BigInt(value));
+  if (!Number.isSafeInteger(value)) {
+    // A field built in code may hold NaN, an infinity or a fraction; hashing must not fail on it.
+    return Number.isInteger(value) ? integerHash(BigInt(value)) : doubleHash(value);
+  }
   return ((value >>> 0) ^ (Math.floor(value / TWO_32) | 0)) | 0;
 }
 
