@@ -4,6 +4,7 @@ import { ApiException } from '../api/errors';
 import { V1RegisterRequest, V1VerifyLoginEmailCodeRequest, type V1LoginResponse } from '../api/models/auth';
 import { UserService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
+import { translate } from '../core/localization';
 import { deriveChatX25519ForEpoch } from '../crypto/chat-key';
 import { deriveEd25519SeedInIsolate, type CryptoResult } from '../crypto/mnemonic/app-crypto';
 import { toHex, utf8Bytes } from '../crypto/primitives';
@@ -112,4 +113,21 @@ export async function registerForAddAccount(input: RegisterInput): Promise<Login
 export async function saveForAddAccount(values: RowValues): Promise<LoginUserData> {
   const existing = await LoginUser.findLocalAccount(values.userNo);
   return LoginUser.saveLoginUser(values, { activate: existing?.isActive ?? false });
+}
+
+/**
+ * The text under the word field after a failed mnemonic login; null when the
+ * e-mail step was cancelled (nothing is shown). A server refusal is read from
+ * its business record, not from the HTTP status.
+ */
+export function mnemonicLoginFailureText(e: unknown): string | null {
+  if (e instanceof EmailStepCancelled) return null;
+  if (e instanceof ApiException) {
+    const err = e.toApiError();
+    if (err.code === 1010) return translate('account_banned');
+    if (err.code === 1011) return translate('account_canceled');
+    return err.message !== '' ? err.message : translate('mnemonic_invalid_error');
+  }
+  log.error(`Mnemonic login error: ${e instanceof Error ? e.message : String(e)}`, { error: e });
+  return translate('mnemonic_invalid_error');
 }

@@ -10,7 +10,7 @@ import { UserDatabase } from '../data/db/user-database';
 import { installAccountNavigation } from './account-navigation';
 import { registerAccountServices } from './account-services';
 import { LoginUser } from './login-user';
-import { registerAndActivate, registerForAddAccount } from './registration';
+import { mnemonicLoginFailureText, registerAndActivate, registerForAddAccount } from './registration';
 import { AccountSessionEpoch, AccountSessionToken, captureAccountSessionToken } from './session-epoch';
 import {
   ACCOUNT_BUSY,
@@ -116,6 +116,26 @@ describe('registration', () => {
       ),
     ).rejects.toThrow('未备份的助记词');
     expect((await LoginUser.findLocalAccount(row.userNo))!.privateKey).toBe(row.privateKey);
+  });
+
+  it('a refused mnemonic login reads the business code of the answer', async () => {
+    await register();
+    const u = [...h.accounts.users.values()][0]!;
+    await AccountSessionManager.logout({ logoutOnServer: false, forced: true });
+    const words = (await LoginUser.findLocalAccount(u.userNo))!.mnemonic!.split(' ');
+    const attempt = async () => {
+      try {
+        await registerAndActivate({ keys: await AppCrypto.create(words) });
+        return 'saved';
+      } catch (e) {
+        return mnemonicLoginFailureText(e);
+      }
+    };
+    u.banned = true;
+    expect(await attempt()).toBe('account_banned');
+    u.banned = false;
+    u.deleted = true;
+    expect(await attempt()).toBe('account_canceled');
   });
 
   it('a further account saved in the add-account flow leaves the active one active', async () => {
