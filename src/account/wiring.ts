@@ -3,8 +3,6 @@
 // expired logins, and the shell's view of the session.
 import { installApiErrorReactions } from '../api/errors';
 import { registerStartupHooks } from '../app/startup/hooks';
-import { showWarningToast } from '../core/toast';
-import { translate } from '../core/localization';
 import { LoginUser } from './login-user';
 import { AccountSessionManager } from './session-manager';
 import { installAccountSessionSources } from './session-epoch';
@@ -24,9 +22,4 @@ export function installAccountLayer(): void {
       await AccountSessionManager.startAccountServices(row);
     },
   });
-}
-
-/** The warning a refused security step shows when no view installed its own prompt. */
-export function fallbackSecurityWarning(key: string): void {
-  showWarningToast(translate(key));
 }
