@@ -79,6 +79,42 @@ describe('SecretToolStorage', () => {
     expect(await secretServiceWorks('app', 300, fakeSecretTool(b))).toBe(false);
   });
 
+  describe('across launches', () => {
+    const savedPath = process.env.PATH;
+    afterEach(() => {
+      process.env.PATH = savedPath;
+    });
+    /** Puts a secret-tool that behaves as asked first on PATH. */
+    const keyring = (b: 'works' | 'locked') => {
+      fakeSecretTool(b);
+      process.env.PATH = `${dir}:${savedPath ?? ''}`;
+    };
+    const launch = () => createSecureStorage({ supportDir: join(dir, 'support'), service: 'app', probeTimeoutMs: 1000 });
+
+    it('keeps to the Secret Service that holds the secrets when it stops answering', async () => {
+      keyring('works');
+      const first = await launch();
+      expect(first.backend).toBe('secret-service');
+      await first.write('db_encryption_key', 'k1');
+      keyring('locked');
+      const second = await launch();
+      // an empty file store would read as "no key yet"
+      expect(second.backend).toBe('secret-service');
+      await expect(second.read('db_encryption_key')).rejects.toMatchObject({ code: 'SECURE_STORAGE_UNAVAILABLE' });
+    });
+
+    it('keeps to the file that holds the secrets when a Secret Service appears later', async () => {
+      process.env.PATH = join(dir, 'empty');
+      const first = await launch();
+      expect(first.backend).toBe('file');
+      await first.write('db_encryption_key', 'k1');
+      keyring('works');
+      const second = await launch();
+      expect(second.backend).toBe('file');
+      expect(await second.read('db_encryption_key')).toBe('k1');
+    });
+  });
+
   it('falls back to the file when no Secret Service answers', async () => {
     const s = await createSecureStorage({ supportDir: dir, service: 'app', useSecretService: false });
     expect(s.backend).toBe('file');

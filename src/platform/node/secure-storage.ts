@@ -171,17 +171,49 @@ export async function secretServiceWorks(service: string, timeoutMs = 2000, comm
   }
 }
 
+/** Names the backend that holds this installation's secrets, so that later launches keep to it. */
+export const BACKEND_RECORD = 'secure-storage.backend';
+
+async function recordedBackend(supportDir: string, filePath: string): Promise<'secret-service' | 'file' | null> {
+  const text = await fsp.readFile(nodePath.join(supportDir, BACKEND_RECORD), 'utf8').catch(() => null);
+  const recorded = text?.trim();
+  if (recorded === 'secret-service' || recorded === 'file') return recorded;
+  // installations from before the record: a secrets file in use means the file backend
+  return (await fsp.stat(filePath).catch(() => null)) ? 'file' : null;
+}
+
+/**
+ * The Secret Service when one answers on the first launch, otherwise the owner-only
+ * file; later launches keep to that choice. A Secret Service that stops answering
+ * (a locked keyring, no session bus) then reads as SECURE_STORAGE_UNAVAILABLE rather
+ * than as an empty file store, which callers would take for "no secrets yet".
+ */
 export async function createSecureStorage(options: {
   supportDir: string;
   service: string;
   useSecretService?: boolean;
   probeTimeoutMs?: number;
 }): Promise<SecureStorage> {
-  if (options.useSecretService !== false && (await onPath('secret-tool'))) {
-    if (await secretServiceWorks(options.service, options.probeTimeoutMs))
-      return new SecretToolStorage(options.service);
-  }
-  return new FileSecureStorage(nodePath.join(options.supportDir, 'secure-storage.json'));
+  const filePath = nodePath.join(options.supportDir, 'secure-storage.json');
+  const file = new FileSecureStorage(filePath);
+  if (options.useSecretService === false) return file;
+  const recorded = await recordedBackend(options.supportDir, filePath);
+  if (recorded === 'file') return file;
+  if (recorded === 'secret-service') return new SecretToolStorage(options.service);
+  const useSecretService =
+    (await onPath('secret-tool')) && (await secretServiceWorks(options.service, options.probeTimeoutMs));
+  // without a record the next launch simply probes again
+  await fsp
+    .mkdir(options.supportDir, { recursive: true, mode: 0o700 })
+    .then(() =>
+      writeAtomic(
+        nodePath.join(options.supportDir, BACKEND_RECORD),
+        useSecretService ? 'secret-service' : 'file',
+        0o600,
+      ),
+    )
+    .catch(() => {});
+  return useSecretService ? new SecretToolStorage(options.service) : file;
 }
 
 export async function onPath(command: string): Promise<boolean> {
