@@ -42,7 +42,13 @@ function serverKeys(keyHeader: string) {
 describe('RequestCrypto', () => {
   const body = utf8Bytes('{"userId":"42"}');
 
+  // first in this file: later tests configure the switch
+  it('is on by default, before the API layer wires its switch', async () => {
+    expect(await RequestCrypto.create()).not.toBe(PlainRequestCrypto.instance);
+  });
+
   it('off: empty key header, body as is, signature under an empty key', async () => {
+    configureRequestCrypto({ encryptionEnabled: () => false });
     for (const c of [await RequestCrypto.create({ encrypt: false }), await RequestCrypto.create()]) {
       expect(c).toBe(PlainRequestCrypto.instance);
       expect(c.headers()).toEqual({ key: '' });

@@ -36,7 +36,8 @@ const defaultServerRequestPublicKeys: Readonly<Record<Environment, string>> = {
 
 let serverKeys: Record<Environment, string> = { ...defaultServerRequestPublicKeys };
 let environmentOf: () => Environment = () => 'production';
-let encryptionSwitch: () => boolean = () => false;
+// on at start, as the process-wide switch is; the API layer wires the live switch
+let encryptionSwitch: () => boolean = () => true;
 
 /**
  * Wiring from the API layer: the build environment, the process-wide
