@@ -31,6 +31,8 @@ import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main
 import { initBusiness, startupLoginUser } from './startup/stages';
 import { installAppearanceStore } from './theme/appearance-instance';
 import './startup/wiring';
+import { installAccountLayer } from '../account/wiring';
+import { installAccountPages } from '../account/pages/install-account-pages';
 import { installBackgroundWorkers } from '../platform/workers';
 import { WebWorkerPool } from '../platform/web/worker-pool';
 
@@ -106,6 +108,8 @@ function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Pro
 
 export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
   installWindowErrorSource();
+  installAccountLayer();
+  installAccountPages();
   // crypto batches and file work run off the page's thread, in a reused pool
   installBackgroundWorkers(new WebWorkerPool());
   const root: Root = createRoot(container, {

@@ -14,6 +14,8 @@ export interface RunHostOptions {
   readonly dataDir: string;
   readonly env: HostConfig['env'];
   readonly apiLine: string | null;
+  /** The request-encryption key of a development server given with --api-line. */
+  readonly serverKey?: string | null;
   readonly port: number;
   readonly noWindow: boolean;
   /** Folder of the built page; defaults to dist/page beside this bundle. */
@@ -54,6 +56,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       port: options.port,
       env: options.env,
       apiLine: options.apiLine,
+      serverKey: options.serverKey ?? null,
       dataDir,
       windows,
     });

@@ -11,6 +11,8 @@ export const USAGE = `Usage: mirovantle [options]
                      (default: $XDG_DATA_HOME/mirovantle, or ~/.local/share/mirovantle)
   --env ENV          production (default) or development
   --api-line URL     the server line to use (http or https)
+  --server-key KEY   with --env development and --api-line: the X25519 public key
+                     (base64) of that server's request encryption
   --port N           port on 127.0.0.1 (default 0: any free port)
   --no-window        do not open a browser window; only print the address
   --help             show this text
@@ -36,6 +38,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
         'data-dir': { type: 'string' },
         env: { type: 'string' },
         'api-line': { type: 'string' },
+        'server-key': { type: 'string' },
         port: { type: 'string' },
         'no-window': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -62,13 +65,28 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       throw new UsageError('--api-line must be an http or https URL');
     apiLine = values['api-line'];
   }
+  let serverKey: string | null = null;
+  if (values['server-key'] !== undefined) {
+    if (mode !== 'development' || apiLine === null)
+      throw new UsageError('--server-key needs --env development and --api-line');
+    if (Buffer.from(values['server-key'], 'base64').length !== 32)
+      throw new UsageError('--server-key must be 32 bytes in base64');
+    serverKey = values['server-key'];
+  }
   const portText = values.port ?? '0';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new UsageError(`--port must be a number from 0 to 65535, not ${portText}`);
   const dataDir = values['data-dir'] ?? defaultDataDir(env);
   if (dataDir === '') throw new UsageError('--data-dir must not be empty');
-  return { dataDir: nodePath.resolve(dataDir), env: mode, apiLine, port, noWindow: values['no-window'] ?? false };
+  return {
+    dataDir: nodePath.resolve(dataDir),
+    env: mode,
+    apiLine,
+    ...(serverKey !== null ? { serverKey } : {}),
+    port,
+    noWindow: values['no-window'] ?? false,
+  };
 }
 
 /** Runs the host until a signal or the last window ends it. */

@@ -37,6 +37,7 @@ export interface EndpointContext {
   readonly channels: HostChannels;
   readonly env: HostConfig['env'];
   readonly apiLine: string | null;
+  readonly serverKey?: string | null;
   readonly dataDir: string;
   /** Statements slower than this are logged. */
   readonly slowStatementMs?: number;
@@ -304,6 +305,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     return {
       env: ctx.env,
       apiLine: ctx.apiLine,
+      serverKey: ctx.serverKey ?? null,
       dataDir: ctx.dataDir,
       windowId: this.windowId,
       launchArgs: ctx.windows.launchArgsOf(this.windowId) ?? [],

@@ -23,6 +23,7 @@ export interface HostServerOptions {
   readonly port?: number;
   readonly env?: HostConfig['env'];
   readonly apiLine?: string | null;
+  readonly serverKey?: string | null;
   readonly dataDir: string;
   readonly windows?: HostWindows;
   readonly channels?: HostChannels;
@@ -105,6 +106,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         channels,
         env: options.env ?? 'production',
         apiLine: options.apiLine ?? null,
+        serverKey: options.serverKey ?? null,
         dataDir: options.dataDir,
         ...(options.slowStatementMs !== undefined ? { slowStatementMs: options.slowStatementMs } : {}),
       });

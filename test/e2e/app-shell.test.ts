@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startFakeServer, type FakeServer } from '../fake-server/server';
+import { useAccounts } from '../fake-server/account';
+import { serverKeyPair, useRequestCrypto } from '../fake-server/crypto';
 import { startApp, type App } from './harness';
 
 const stackOf = (page: Page, navigator: 'root' | 'detail') =>
@@ -9,17 +12,23 @@ const currentOf = (page: Page, navigator: 'root' | 'detail') =>
 
 describe('app shell in the browser', () => {
   let app: App;
+  let fake: FakeServer;
   beforeAll(async () => {
-    app = await startApp();
+    fake = await startFakeServer();
+    const pair = serverKeyPair();
+    useRequestCrypto(fake, { pair });
+    useAccounts(fake, { log: () => {} });
+    app = await startApp({ fakeServer: false, args: ['--api-line', fake.url, '--server-key', pair.publicKey] });
     await app.page.setViewportSize({ width: 1100, height: 760 });
   });
   afterAll(async () => {
     await app?.stop();
+    await fake?.stop();
   });
 
   it('starts up to the login route, with nothing else on the stack', async () => {
     const { page } = app;
-    await page.locator('[data-testid=login-placeholder]').waitFor();
+    await page.locator('[data-testid=login-page]').waitFor();
     expect(await stackOf(page, 'root')).toEqual(['/login']);
     expect(await page.locator('[data-problem], [data-testid=startup-failure]').count()).toBe(0);
     expect(
@@ -29,7 +38,12 @@ describe('app shell in the browser', () => {
 
   it('shows the home in two panes and opens pages in the detail pane', async () => {
     const { page } = app;
-    await page.locator('[data-testid=login-placeholder] button').click();
+    // a new account with a PIN leads to the home
+    await page.locator('[data-testid=create-account]').click();
+    for (let round = 0; round < 2; round++) {
+      await page.locator('[data-testid=pin-boxes][data-count="0"]').waitFor();
+      for (const d of '135790') await page.locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
+    }
     await page.locator('[data-testid=two-pane]').waitFor();
     expect(await stackOf(page, 'root')).toEqual(['/tabs']);
     expect(await page.locator('[data-testid=detail-placeholder]').isVisible()).toBe(true);
@@ -87,7 +101,7 @@ describe('app shell in the browser', () => {
     expect(new Set([before, dark, changed]).size).toBe(3);
 
     await page.reload();
-    await page.locator('[data-testid=login-placeholder]').waitFor();
+    await page.locator('[data-testid=home-tabs]').waitFor();
     await page.waitForFunction(() => document.documentElement.dataset.brightness === 'dark');
     expect(await primary()).toBe(changed);
   });

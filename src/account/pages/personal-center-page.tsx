@@ -6,6 +6,7 @@ import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { navigateTo } from '../../app/navigation/navigation';
 import { dispatchScannedQr } from '../../app/startup/deep-links';
+import { MinePlaceholder } from '../../app/home/mine-placeholder';
 import { usePageVisibility } from '../../app/visibility/use-page-visibility';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
@@ -194,6 +195,8 @@ export function PersonalCenterPage() {
           ))}
         </SettingsGroupCard>
       </div>
+      {/* the appearance choices stay here until the settings pages serve them */}
+      <MinePlaceholder />
     </div>
   );
 }

@@ -21,6 +21,7 @@ import { bindPingProber, watchNetworkStatus } from '../../api/line-watch';
 import { AppLogger } from '../../core/logger';
 import { platform } from '../../platform/index';
 import { setTrustedWebOrigins } from '../../core/qr-payload';
+import { configureRequestCrypto } from '../../crypto/request-crypto';
 import { AccountDatabase, initDatabase } from '../../data/db/account-database';
 import { setLastResumeTime } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -38,6 +39,7 @@ let networkWatch: (() => void) | null = null;
 interface HostLineConfig {
   readonly env?: Env;
   readonly apiLine?: string | null;
+  readonly serverKey?: string | null;
 }
 
 function hostConfig(): HostLineConfig | null {
@@ -57,6 +59,9 @@ function restoreLine(): boolean {
     const env = config?.env ?? 'development';
     configureEnvironment({ settings: { [env]: { defaultApiLine: fixed, mirrorBases: [] } } });
     assignCurrentApiLine(fixed);
+    // a local development server has its own request-encryption key
+    if (env === 'development' && config?.serverKey)
+      configureRequestCrypto({ serverPublicKeys: { development: config.serverKey } });
     return true;
   }
   return restoreCachedApiLine();
@@ -80,8 +85,8 @@ registerStartupHooks({
   probeCurrentLine: async () => void (await NetworkStatusMonitor.instance.probeCurrentLine()),
   startNetworkMonitor: () => {
     bindPingProber(NetworkStatusMonitor.instance);
-    startNetworkMonitor(NetworkStatusMonitor.instance, platformConnectivitySource(platform().connectivity)).catch((e: unknown) =>
-      log.warning('network monitor start failed', { error: e }),
+    startNetworkMonitor(NetworkStatusMonitor.instance, platformConnectivitySource(platform().connectivity)).catch(
+      (e: unknown) => log.warning('network monitor start failed', { error: e }),
     );
   },
   onResumed: (seconds) => setLastResumeTime(BigInt(seconds)),

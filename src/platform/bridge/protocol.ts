@@ -174,6 +174,8 @@ export function errorFromWire(w: WireError | undefined): PlatformError {
 export interface HostConfig {
   readonly env: 'production' | 'development';
   readonly apiLine: string | null;
+  /** The request-encryption public key of a development server line (base64). */
+  readonly serverKey?: string | null;
   readonly dataDir: string;
   readonly windowId: string;
   readonly launchArgs: string[];

@@ -1,0 +1,127 @@
+// Binds the account pages to the account layer and registers them: the routes, the
+// "mine" tab, and the PIN pad the login-user store shows for its security checks.
+import { ApiException } from '../../api/errors';
+import { registerTabPage } from '../../app/home/home-tabs';
+import { rootNavigatorKey } from '../../app/navigation/navigation';
+import { registerPages } from '../../app/pages/page-registry';
+import { translate } from '../../core/localization';
+import { showToast } from '../../core/toast';
+import { AppCrypto, type CryptoResult } from '../../crypto/mnemonic/app-crypto';
+import { mnemonicBackedUpNotifier } from '../../data/db/login-user-store';
+import type { LoginUserData } from '../../data/db/tables/account';
+import { AddAccountAuthCoordinator, currentAddAccountOrigin } from '../add-account';
+import { LoginUser } from '../login-user';
+import { markMnemonicBackedUp } from '../mnemonic';
+import {
+  EmailStepCancelled,
+  registerAccount,
+  registerAndActivate,
+  registerForAddAccount,
+  saveAndStart,
+  saveForAddAccount,
+} from '../registration';
+import { AccountSessionManager } from '../session-manager';
+import {
+  authEntryArguments,
+  installAccountPageServices,
+  type AccountPageServices,
+  type AccountRow,
+} from './account-port';
+import { ProfileOperations } from './account-operations';
+import { DeleteAccountPage } from './delete-account-page';
+import { EmailPage } from './email-page';
+import { LoginPage } from './login-page';
+import { MnemonicLoginPage } from './mnemonic-login-page';
+import { PersonalCenterPage, PERSONAL_CENTER_TAB } from './personal-center-page';
+import { PrivacySettingsPage } from './privacy-page';
+import { ProfilePage } from './profile-page';
+import { showSecurityPad } from './security-check';
+
+function asRow(row: AccountRow): LoginUserData {
+  return row as LoginUserData;
+}
+
+/** The account layer as the pages see it. */
+export function accountPageServices(): AccountPageServices {
+  return {
+    currentUser: LoginUser.notifier,
+    mnemonicBackedUp: mnemonicBackedUpNotifier,
+    operationBusy: AccountSessionManager.busyNotifier,
+    listLocalAccounts: () => LoginUser.listLocalAccounts(),
+    createAccountKeys: () => AppCrypto.create(),
+    registerAndActivate: (keys, pin) => registerAndActivate({ keys: keys as CryptoResult, pin, isLogin: false }),
+    registerForAddAccount: (keys, pin) => registerForAddAccount({ keys: keys as CryptoResult, pin, isLogin: false }),
+    async mnemonicLogin(words, pin, entry, emailCode) {
+      const keys = await AppCrypto.create(words);
+      try {
+        const values = await registerAccount({ keys, pin, isLogin: true, emailCodePrompt: emailCode });
+        return entry.mode === 'addAccount' ? await saveForAddAccount(values) : await saveAndStart(values);
+      } catch (e) {
+        if (e instanceof EmailStepCancelled) return null;
+        throw e;
+      }
+    },
+    completeAddAccount: (row, entry) =>
+      AddAccountAuthCoordinator.complete(asRow(row), {
+        ...entry,
+        origin: entry.origin
+          ? { ...entry.origin, userId: Number(entry.origin.userId), epoch: Number(entry.origin.epoch) }
+          : undefined,
+      }),
+    resumeAccount: (userNo, pin) => AccountSessionManager.resumeAccount(userNo, pin),
+    switchAccount: (userNo, pin) => AccountSessionManager.switchAccount(userNo, pin),
+    removeLocalAccount: (userNo, pin) => AccountSessionManager.removeLocalAccount(userNo, pin),
+    startAddAccount: async () => {
+      const origin = currentAddAccountOrigin();
+      return rootNavigatorKey.value?.push('/login', authEntryArguments('addAccount', origin ?? undefined));
+    },
+    verifyLocalPin: (userNo, pin) => LoginUser.verifyLocalPin(userNo, pin),
+    runSecurityCheck: (r) => LoginUser.runSecurityCheck({ mounted: true }, r.header, r.title, r.check, r.tips),
+    saveSecurityPassword: (pin, userNo) => LoginUser.saveSecurityPassword(pin, userNo),
+    mnemonicMatchesAccount: (userNo, words) => LoginUser.mnemonicMatchesAccount(userNo, words),
+    markMnemonicBackedUp: () => markMnemonicBackedUp(LoginUser),
+    logout: (options) => AccountSessionManager.logout(options),
+    syncNetworkProfile: () => LoginUser.syncNetworkProfile(),
+    updateSex: (v) => ProfileOperations.updateSex(v),
+    updateUsername: (v) => ProfileOperations.updateUsername(v),
+    updatePersonalSignature: (v) => ProfileOperations.updatePersonalSignature(v),
+    updateNickname: (v) => ProfileOperations.updateNickname(v),
+    updateAvatar: (v) => ProfileOperations.updateAvatar(v),
+    // uploads belong to the media layer; until it serves avatars there is nothing to upload to
+    uploadAvatarJpeg: async () => null,
+    setPrivacy: (r) => ProfileOperations.setPrivacy(r),
+    blockedContactsCount: async () => 0,
+    sendEmailCode: (r) => ProfileOperations.sendEmailCode(r),
+    bindEmail: (email, code, scenes) => ProfileOperations.bindEmail(email, code, scenes),
+    changeEmail: (token, scenes, email, code) => ProfileOperations.changeEmail(token, scenes, email, code),
+    setEmailVerifySettings: (code, scenes) => ProfileOperations.setEmailVerifySettings(code, scenes),
+    deleteAccount: () => ProfileOperations.deleteAccount(),
+    isFundsOutBlocked: () => false,
+    handleApiError(error, fallbackMessage) {
+      if (!(error instanceof ApiException)) return false;
+      error.handle({ fallbackMessage: fallbackMessage ?? null });
+      return true;
+    },
+  };
+}
+
+let installed = false;
+
+export function installAccountPages(services: AccountPageServices = accountPageServices()): void {
+  installAccountPageServices(services);
+  if (installed) return;
+  installed = true;
+  LoginUser.installSecurityUi({
+    showPinSheet: (request) => showSecurityPad({ ...request, title: request.title }),
+    showWarning: (key) => showToast(translate(key), 'warning'),
+  });
+  registerPages({
+    '/login': LoginPage,
+    '/mnemonic_login': MnemonicLoginPage,
+    '/profile': ProfilePage,
+    '/profile/email': EmailPage,
+    '/settings/privacy': PrivacySettingsPage,
+    '/settings/delete/account': DeleteAccountPage,
+  });
+  registerTabPage(PERSONAL_CENTER_TAB, () => <PersonalCenterPage />);
+}
