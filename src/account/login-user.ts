@@ -481,6 +481,26 @@ export class LoginUserService {
     return fresh;
   }
 
+  // one write per profile column of the active account's own row
+  updateAvatar(avatar: string): Promise<LoginUserData | null> {
+    return this.updateOwnRow({ avatar });
+  }
+  updateSix(six: number): Promise<LoginUserData | null> {
+    return this.updateOwnRow({ six });
+  }
+  updateUsername(username: string): Promise<LoginUserData | null> {
+    return this.updateOwnRow({ username });
+  }
+  updatePersonalSignature(personalSignature: string | null): Promise<LoginUserData | null> {
+    return this.updateOwnRow({ personalSignature });
+  }
+  updateNickname(nickname: string): Promise<LoginUserData | null> {
+    return this.updateOwnRow({ nickname });
+  }
+  updateMnemonicBackedUp(isMnemonicBackedUp: boolean): Promise<LoginUserData | null> {
+    return this.updateOwnRow({ isMnemonicBackedUp });
+  }
+
   async saveSecurityPassword(newPin: string, expectedUserNo: string): Promise<boolean> {
     const row = await this.loadActive();
     if (!row) {
