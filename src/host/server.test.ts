@@ -328,7 +328,7 @@ describe('desktop host endpoint', () => {
         expect(await within(closed[0]!)).toBe('stopped');
         await expect(r.text()).rejects.toMatchObject({ code: 'HTTP_ABORTED' });
 
-        // aborted while the answer was on its way to the page
+        // aborted once the server has the request: the answer may be on its way or already in
         const late = new AbortController();
         const answered = page.http.request({ method: 'GET', url, signal: late.signal });
         await vi.waitFor(() => expect(closed).toHaveLength(2));
