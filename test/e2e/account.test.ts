@@ -45,16 +45,104 @@ describe('accounts in the browser', () => {
     await fake?.stop();
   });
 
+  let words: string[] = [];
+  const firstPin = '135790';
+  const secondPin = '246813';
+
+  async function setPin(page: Page, pin: string): Promise<void> {
+    await current(page).locator('[data-testid=security-pin-page]').waitFor();
+    await typePin(page, pin);
+    await current(page).locator('[data-testid=security-pin-page][data-stage=confirm]').waitFor();
+    await typePin(page, pin);
+  }
+
+  async function padPin(page: Page, pin: string): Promise<void> {
+    const pad = page.locator('[data-testid=security-pad]');
+    await pad.waitFor();
+    for (const d of pin) await pad.locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
+    await pad.waitFor({ state: 'detached' });
+  }
+
+  async function openProfile(page: Page): Promise<void> {
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid=personal-header]').click();
+    await current(page).locator('[data-testid=profile-page]').waitFor();
+  }
+
+  const activeUsername = (page: Page) =>
+    page.evaluate(
+      () =>
+        document.querySelector('[data-testid=local-accounts-card] [data-active=true] [data-testid=account-handle]')
+          ?.textContent ?? null,
+    );
+
   it('registers a new account with a PIN', async () => {
     const { page } = app;
     await page.locator('[data-testid=login-page]').waitFor();
     await page.locator('[data-testid=create-account]').click();
-    await page.locator('[data-testid=security-pin-page]').waitFor();
-    await typePin(page, '135790');
-    await page.locator('[data-testid=security-pin-page][data-stage=confirm]').waitFor();
-    await typePin(page, '135790');
+    await setPin(page, firstPin);
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    expect(await stackOf(page)).toEqual(['/tabs']);
+    expect([...accounts.users.values()].map((u) => u.username)).toEqual(['u10001']);
+  });
+
+  it('shows the recovery words behind the PIN and marks them backed up once typed back', async () => {
+    const { page } = app;
+    await openProfile(page);
+    expect(await page.locator('[data-testid=mnemonic-entry]').textContent()).toContain('Back up');
+    await page.locator('[data-testid=mnemonic-entry]').click();
+    await padPin(page, firstPin);
+    const shown = (await page.locator('[data-testid=mnemonic-words]').innerText())
+      .split(/\s+/)
+      .filter((w) => !/^\d+\.$/.test(w));
+    words = shown;
+    expect(words).toHaveLength(12);
+    await page.locator('[data-testid=mnemonic-backed-up]').click();
+    await page.locator('[data-testid=mnemonic-verify] textarea').fill(words.join(' '));
+    await page.locator('[data-testid=mnemonic-verify] button', { hasText: 'Confirm' }).click();
+    await page.locator('[data-testid=mnemonic-dialog]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid=mnemonic-entry]').textContent()).toContain('View');
+    expect([...accounts.users.values()][0]!.isMnemonicBackedUp).toBe(true);
+  });
+
+  it('logs out and back in with the recovery words', async () => {
+    const { page } = app;
+    await current(page).locator('[data-testid=logout]').click();
+    await page.locator('[role=alertdialog] button', { hasText: 'Log out' }).click();
+    await page.locator('[data-testid=login-page]').waitFor();
+    expect(await stackOf(page)).toEqual(['/login']);
+
+    await page.locator('[data-testid=mnemonic-login]').click();
+    await setPin(page, firstPin);
+    await current(page).locator('[data-testid=mnemonic-login-page]').waitFor();
+    // upper case and extra blanks are accepted
+    await page.locator('[data-testid=mnemonic-input]').fill(`  ${words.join('   ').toUpperCase()}\n`);
+    await page.locator('[data-testid=mnemonic-submit]').click();
     await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
     expect(await stackOf(page)).toEqual(['/tabs']);
     expect(accounts.users.size).toBe(1);
+  });
+
+  it('adds a second account and switches between the two', async () => {
+    const { page } = app;
+    await openProfile(page);
+    await current(page).locator('[data-testid=local-accounts-card]').waitFor();
+    await page.locator('[data-testid=add-account]').click();
+    await current(page).locator('[data-testid=login-page][data-mode=addAccount]').waitFor();
+    await current(page).locator('[data-testid=create-account]').click();
+    await setPin(page, secondPin);
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => stackOf(page)).toEqual(['/tabs']);
+    expect(accounts.users.size).toBe(2);
+
+    await openProfile(page);
+    await current(page).locator('[data-testid=local-accounts-card] [data-active=true]').waitFor();
+    expect(await activeUsername(page)).toBe('@u10002');
+    await current(page).locator('[data-testid=local-accounts-card] [data-active=false]').click();
+    await padPin(page, firstPin);
+    await page.locator('[data-testid=home-tabs]').waitFor();
+    await expect.poll(() => stackOf(page)).toEqual(['/tabs']);
+    await openProfile(page);
+    await expect.poll(() => activeUsername(page)).toBe('@u10001');
   });
 });
