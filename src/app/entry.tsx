@@ -33,6 +33,7 @@ import { installAppearanceStore } from './theme/appearance-instance';
 import './startup/wiring';
 import { installAccountLayer } from '../account/wiring';
 import { installAccountPages } from '../account/pages/install-account-pages';
+import { installLinkAndDevicePages } from '../account/install-account-layer-pages';
 import { installBackgroundWorkers } from '../platform/workers';
 import { WebWorkerPool } from '../platform/web/worker-pool';
 
@@ -110,6 +111,7 @@ export async function runApp(container: HTMLElement, launchArgs: string[]): Prom
   installWindowErrorSource();
   installAccountLayer();
   installAccountPages();
+  installLinkAndDevicePages();
   // crypto batches and file work run off the page's thread, in a reused pool
   installBackgroundWorkers(new WebWorkerPool());
   const root: Root = createRoot(container, {
