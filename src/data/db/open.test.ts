@@ -284,6 +284,15 @@ describe('user databases', () => {
     expect(await again.execute('SELECT count(*) AS n FROM chat')).toEqual([{ n: 0n }]);
   });
 
+  it('deleting a user database while it is still being created leaves no file behind for the waiting caller to write', async () => {
+    const pending = UserDatabase.forUser(15);
+    await deleteUserDatabaseFiles(15);
+    const db = await pending;
+    await expect(db.execute('SELECT 1')).rejects.toThrow(/closed/);
+    expect(readdirSync(support).filter((f) => f.startsWith('mirovantle_15'))).toEqual([]);
+    expect(UserDatabase.openFor(15)).toBeNull();
+  });
+
   it('deleting a user database while its first statement is opening it leaves no file and no open connection behind', async () => {
     const db = await UserDatabase.forUser(14);
     const opening = db.execute('SELECT 1').catch((e: unknown) => e);

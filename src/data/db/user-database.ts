@@ -272,6 +272,9 @@ export function currentUserDatabase(): Promise<UserDatabase> {
  * -journal files, after closing the user's open database.
  */
 export async function deleteUserDatabaseFiles(userId: number): Promise<void> {
+  // A database still being created would land in the cache after the files are
+  // gone and make a new file at its first statement: let it finish, then close it.
+  await pendingUserDatabaseOpens.get(userId)?.catch(() => {});
   await UserDatabase.close(userId);
   for (const name of [`mirovantle_${userId}.db.enc`, `mirovantle_${userId}.db.debug`]) {
     const path = await supportPath(name);
