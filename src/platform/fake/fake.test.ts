@@ -23,6 +23,20 @@ describe('in-memory platform', () => {
     expect(await fs.readdir('/')).toEqual([]);
   });
 
+  it('keeps a file renamed onto itself, and an aborted append takes back only what it added', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeFile('/log', 'earlier\n');
+    await fs.rename('/log', '/./log');
+    expect(await fs.readText('/log')).toBe('earlier\n');
+    const a = await fs.openWrite('/log', { append: true });
+    await a.write(new TextEncoder().encode('half'));
+    await a.abort();
+    expect(await fs.readText('/log')).toBe('earlier\n');
+    const fresh = await fs.openWrite('/fresh', { append: true });
+    await fresh.abort();
+    expect(await fs.exists('/fresh')).toBe(false);
+  });
+
   it('fails secure reads on demand and refuses unserved channels', async () => {
     const p = createFakePlatform();
     await p.secureStorage.write('k', 'v');

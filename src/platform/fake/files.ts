@@ -96,6 +96,7 @@ export class MemoryFileSystem implements FileSystem {
   }
   async rename(from: string, to: string): Promise<void> {
     const f = this.#file(from);
+    if (posixNormalize(from) === posixNormalize(to)) return;
     this.#put(to, f.data);
     this.files.delete(posixNormalize(from));
   }
@@ -112,8 +113,9 @@ export class MemoryFileSystem implements FileSystem {
     for (let at = options?.start ?? 0; at < end; at += size) yield data.slice(at, Math.min(end, at + size));
   }
   async openWrite(path: string, options?: { append?: boolean }): Promise<FileWriter> {
-    if (!options?.append) await this.writeFile(path, new Uint8Array());
-    else if (!this.files.has(posixNormalize(path))) await this.writeFile(path, new Uint8Array());
+    // an append to an existing file: an abort takes back only what this writer added
+    const appendedFrom = options?.append ? (this.files.get(posixNormalize(path))?.data.byteLength ?? null) : null;
+    if (appendedFrom === null) await this.writeFile(path, new Uint8Array());
     let closed = false;
     return {
       write: async (chunk) => {
@@ -124,8 +126,11 @@ export class MemoryFileSystem implements FileSystem {
         closed = true;
       },
       abort: async () => {
+        const wasOpen = !closed;
         closed = true;
-        this.files.delete(posixNormalize(path));
+        const f = this.files.get(posixNormalize(path));
+        if (appendedFrom === null) this.files.delete(posixNormalize(path));
+        else if (wasOpen && f) this.files.set(posixNormalize(path), { ...f, data: f.data.slice(0, appendedFrom) });
       },
     };
   }
