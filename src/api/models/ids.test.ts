@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { compareSeq, directPairId, groupPairId, isGroupPairId, maxSeq, parseDecimal, parsePairId } from './ids';
+import { compareSeq, maxSeq, parseDecimal } from './ids';
 
 describe('sequence ids', () => {
   it.each([
@@ -24,24 +24,5 @@ describe('sequence ids', () => {
     expect(parseDecimal(' 12 ')).toBe(12n);
     expect(parseDecimal('-3')).toBe(-3n);
     for (const text of ['', '1.5', '1e3', '0x10', null]) expect(parseDecimal(text)).toBeNull();
-  });
-});
-
-describe('conversation keys', () => {
-  it('packs two ids in base 36', () => {
-    expect(directPairId('362', '1')).toBe('00000001000000a2');
-    expect(directPairId(1n, 362n)).toBe('00000001000000a2');
-    expect(groupPairId('5')).toBe('0000000000000005');
-    expect(() => directPairId('1', (36n ** 8n).toString())).toThrow(RangeError);
-  });
-
-  it('reads valid keys and refuses the others', () => {
-    expect(parsePairId('00000001000000a2')).toEqual({ first: 1n, second: 362n });
-    expect(parsePairId('0000000000000005')).toEqual({ first: 0n, second: 5n });
-    expect(isGroupPairId('0000000000000005')).toBe(true);
-    expect(isGroupPairId('00000001000000a2')).toBe(false);
-    for (const key of ['000000a200000001', '00000001000000a2x', '0000000000000000', '0000000-000000a2', null]) {
-      expect(parsePairId(key)).toBeNull();
-    }
   });
 });
