@@ -1,5 +1,5 @@
-// Ids and sequence ids travel as decimal texts of 64-bit integers; conversation
-// keys ("pairId") pack two ids in base 36.
+// Ids and sequence ids travel as decimal texts of 64-bit integers and are
+// compared as integers, never as text or JS numbers.
 
 const DECIMAL = /^[+-]?\d+$/;
 
