@@ -7,6 +7,7 @@ import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { LoginDevicesController, deviceIcon, lastOnlineDate, type LoginDevicesUi } from './login-devices';
 import { LoginUser } from './login-user';
 import { registerAndActivate } from './registration';
+import { AccountSessionManager } from './session-manager';
 
 let h: AccountHarness;
 beforeEach(async () => {
@@ -58,6 +59,7 @@ describe('login devices', () => {
 
   it('a linked device only looks; an empty device number marks no device as current', async () => {
     const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
     LoginUser.store.setCurrent({ ...row, isLinkedDevice: true });
     const { u, events } = ui();
     const c = new LoginDevicesController(u);

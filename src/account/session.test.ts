@@ -268,6 +268,7 @@ describe('linked devices and the profile sync', () => {
   it('a linked device switching away keeps its server session; a phone account logs out on the server', async () => {
     const row = await register();
     const logouts = () => h.server.requests.filter((r) => r.path === '/v1.User/Logout').length;
+    await AccountSessionManager.settleBackgroundWork();
     LoginUser.store.setCurrent({ ...row, isLinkedDevice: true });
     await AccountSessionManager.stopSession(true, 'switchAccount');
     expect(logouts()).toBe(0);
@@ -311,6 +312,7 @@ describe('guarded actions', () => {
       },
       showWarning: (k) => shown.push(k),
     });
+    await AccountSessionManager.settleBackgroundWork();
     LoginUser.store.setCurrent({ ...row, isLinkedDevice: true, pin: '' });
     expect(await LoginUser.verifySecurityStep({ mounted: true })).toBe(false);
     expect(shown).toEqual(['linked_device_security_unavailable']);

@@ -12,7 +12,9 @@ import { registerAndActivate } from '../registration';
 import { AccountSessionEpoch } from '../session-epoch';
 import { AccountSessionManager } from '../session-manager';
 import { DesktopLinkController, createLinkTicketKeys, linkPayloadText, type DesktopLinkUi } from './desktop-link';
-import { LinkConfirmController, parseLinkPayload, type LinkConfirmUi } from './link-confirm';
+import { ClearOnExitSwitch, LinkConfirmController, parseLinkPayload, type LinkConfirmUi } from './link-confirm';
+import { requirePreferences } from '../../core/preferences';
+import { ChatSeedVault } from '../../crypto/vault';
 
 let h: AccountHarness;
 
@@ -157,6 +159,27 @@ describe('desktop link', () => {
   });
 });
 
+describe('clear on exit', () => {
+  it('blanks the stored seed of a linked device, stores it again when turned off, and says when the vault fails', async () => {
+    await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    await LoginUser.updateOwnRow({ isLinkedDevice: true });
+    const errors: string[] = [];
+    const sw = new ClearOnExitSwitch({ mounted: true, showError: (k) => errors.push(k) });
+    const stored = async () => (await AccountDatabase.instance.select(loginUserTable))[0]!.chatSeed;
+    expect(sw.value).toBe(false);
+    await sw.change(true);
+    expect([await stored(), requirePreferences().getBool('linked_clear_on_exit')]).toEqual(['', true]);
+    await sw.change(false);
+    expect((await stored())!.startsWith('vault:')).toBe(true);
+    h.secureStorage.failWrites = true;
+    await h.secureStorage.delete('chat_seed_vault_key');
+    ChatSeedVault.resetKeyCache();
+    await sw.change(false);
+    expect([errors, sw.busy]).toEqual([['link_vault_unavailable_title'], false]);
+  });
+});
+
 describe('phone side', () => {
   const keys = createLinkTicketKeys();
   const good = linkPayloadText('77', keys, 1_900_000_000);
@@ -175,6 +198,7 @@ describe('phone side', () => {
 
   it('a linked device sees the blocked view without contacting the server', async () => {
     const phone = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
     LoginUser.store.setCurrent({ ...phone, isLinkedDevice: true });
     const before = h.server.requests.length;
     const c = new LinkConfirmController(phoneUi().ui);
