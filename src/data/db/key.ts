@@ -97,12 +97,37 @@ export async function backfillDatabaseKey(key: string): Promise<void> {
     const storage = platform().secureStorage;
     const migrated = await hasKeychainMigratedMarker();
     const stored = await storage.read(DATABASE_KEY_ENTRY);
-    if (stored !== key || !migrated) await storage.write(DATABASE_KEY_ENTRY, key);
+    if (stored !== key || !migrated) {
+      await storage.write(DATABASE_KEY_ENTRY, key);
+      // The fallback file is the only other copy: keep it until storage holds the key.
+      if ((await storage.read(DATABASE_KEY_ENTRY)) !== key) throw new Error('secure storage did not keep the key');
+    }
     if (!migrated) await writeKeychainMigratedMarker();
     await deleteDatabaseKeyFallbackFile();
   } catch (e) {
     log.warning(`回填数据库密钥到钥匙串失败: ${errorText(e)}`, { error: e });
   }
+}
+
+/**
+ * Writes a key to secure storage and reads it back. Another process may have
+ * written its own key at the same moment: the stored one wins, so that every
+ * opener uses the same key. When the write fails, or the storage does not keep
+ * what it accepted, the key goes to the fallback file, so the next start finds
+ * it instead of moving every database aside.
+ */
+async function storeDatabaseKey(key: string): Promise<string> {
+  const storage = platform().secureStorage;
+  try {
+    await storage.write(DATABASE_KEY_ENTRY, key);
+    const stored = usableKey(await storage.read(DATABASE_KEY_ENTRY));
+    if (stored !== null) return stored;
+    log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: new Error('secure storage did not keep the key') });
+  } catch (e) {
+    log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: e, stackTrace: (e as Error)?.stack });
+  }
+  await writeDatabaseKeyFallbackFile(key);
+  return key;
 }
 
 async function settleDatabaseKey(): Promise<string> {
@@ -134,12 +159,7 @@ async function settleDatabaseKey(): Promise<string> {
     if (cachedDatabaseKey !== null) {
       key = cachedDatabaseKey;
       log.warning('Database key missing from secure storage; storing the key in use again');
-      try {
-        await storage.write(DATABASE_KEY_ENTRY, key);
-      } catch (e) {
-        log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: e, stackTrace: (e as Error)?.stack });
-        await writeDatabaseKeyFallbackFile(key);
-      }
+      await storeDatabaseKey(key);
       return key;
     }
     // The files cannot be opened without their key, but they are never deleted:
@@ -148,17 +168,7 @@ async function settleDatabaseKey(): Promise<string> {
       const target = await quarantineDatabaseFile(path);
       log.warning(`Keychain 密钥丢失，已将旧数据库移到一旁: ${path} -> ${target}`);
     }
-    key = generateDatabaseKey();
-    try {
-      await storage.write(DATABASE_KEY_ENTRY, key);
-      // Another process may have written its own key at the same moment; the
-      // stored one wins so that every opener uses the same key.
-      const stored = usableKey(await storage.read(DATABASE_KEY_ENTRY));
-      if (stored !== null) key = stored;
-    } catch (e) {
-      log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: e, stackTrace: (e as Error)?.stack });
-      await writeDatabaseKeyFallbackFile(key);
-    }
+    key = await storeDatabaseKey(generateDatabaseKey());
   } else {
     await backfillDatabaseKey(key);
   }

@@ -106,6 +106,21 @@ describe('database files and key', () => {
     expect(existsSync(join(support, '.keychain_migrated'))).toBe(false);
   });
 
+  it('a new key that secure storage accepts but does not keep goes to the fallback file, so the next start finds it', async () => {
+    storage.write = async () => {};
+    await initDatabase();
+    await AccountDatabase.instance.ensureOpen();
+    const key = await ensureDatabaseKey();
+    expect(readFileSync(join(support, '.db_encryption_key'), 'utf8')).toBe(key);
+
+    for (let start = 0; start < 2; start++) {
+      await resetDataLayerForTests();
+      expect(await ensureDatabaseKey()).toBe(key);
+    }
+    expect(readFileSync(join(support, '.db_encryption_key'), 'utf8')).toBe(key);
+    expect(readdirSync(support).filter((f) => f.includes('orphaned'))).toEqual([]);
+  });
+
   it.each([
     ['an empty stored key', ''],
     ['a blank stored key', '   '],
