@@ -92,7 +92,7 @@ describe('scanned codes', () => {
     ]);
   });
 
-  it.each(['zelk://qr?id=abc&type=user', 'zelk://qr?id=0&type=user', 'zelk://qr?id=5x&type=group'])(
+  it.each(['zelk://qr?id=abc&type=user', 'zelk://qr?id=0&type=user', 'zelk://qr?id=5x&type=group', 'zelk://qr?id=abc&type=transfer'])(
     'a user or group id that is no number is not recognised: %s',
     async (text) => {
       await dispatchScannedText(text);

@@ -135,9 +135,13 @@ async function dispatchCommon(payload: QrCardPayload, source: PayloadSource): Pr
       }
       void navigateTo('/passport/qrcode/login/scan', { arguments: { data: content } });
       return true;
-    case QrcodeType.transfer:
-      void openTransferToUser(id);
+    case QrcodeType.transfer: {
+      // the receive code carries the receiver's user id
+      const n = parseNumericId(id);
+      if (n === null) return (notRecognized(), false);
+      void openTransferToUser(n.toString());
       return true;
+    }
     default:
       return false;
   }
