@@ -82,7 +82,7 @@ export interface FileStat {
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
-  /** Stops writing and removes the partial file. */
+  /** Stops writing: a new file is removed, an appended one is cut back to its size at open. */
   abort(): Promise<void>;
 }
 
