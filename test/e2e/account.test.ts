@@ -145,4 +145,45 @@ describe('accounts in the browser', () => {
     await openProfile(page);
     await expect.poll(() => activeUsername(page)).toBe('@u10001');
   });
+
+  it('links a second window as a desktop by its QR ticket', async () => {
+    const desktop = await startApp({
+      fakeServer: false,
+      args: ['--api-line', fake.url, '--server-key', serverKeyPair().publicKey],
+    });
+    try {
+      const d = desktop.page;
+      d.on('console', (m) => lines.push(`[desktop] ${m.text()}`));
+      await d.setViewportSize({ width: 600, height: 900 });
+      await d.locator('[data-testid=login-page]').waitFor();
+      await d.locator('[data-testid=scan-login]').click();
+      const qr = current(d).locator('[data-testid=link-qr]:not([data-qr=""])');
+      await qr.waitFor();
+      const ticket = await qr.getAttribute('data-qr');
+      expect(ticket).toBeTruthy();
+
+      // the phone reads the code and confirms with its PIN
+      const { page } = app;
+      while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+      await page.locator('[data-testid=tab-4]').click();
+      await current(page).locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+      await page.locator('[data-testid=qr-scan-text]').fill(ticket!);
+      await page.locator('[data-testid=qr-scan-submit]').click();
+      await current(page).locator('[data-testid=link-confirm-ready]').waitFor();
+      await d.locator('[data-testid=desktop-link-page][data-scanned=true]').waitFor();
+      await current(page).locator('[data-testid=confirm-authorize]').click();
+      await padPin(page, firstPin);
+
+      await d.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+      expect(await stackOf(d)).toEqual(['/tabs']);
+      const linked = [...accounts.devices.values()].flat().filter((x) => x.isLinked);
+      expect(linked).toHaveLength(1);
+      // a linked desktop has no recovery words and no PIN to change
+      await openProfile(d);
+      expect(await current(d).locator('[data-testid=mnemonic-entry]').count()).toBe(0);
+      expect(await current(d).locator('[data-testid=update-security-password]').count()).toBe(0);
+    } finally {
+      await desktop.stop();
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // "mine" tab, and the PIN pad the login-user store shows for its security checks.
 import { ApiException } from '../../api/errors';
 import { registerTabPage } from '../../app/home/home-tabs';
+import { registerLinkDispatchHooks } from '../../app/startup/deep-links';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { registerPages } from '../../app/pages/page-registry';
 import { translate } from '../../core/localization';
@@ -35,6 +36,7 @@ import { MnemonicLoginPage } from './mnemonic-login-page';
 import { PersonalCenterPage, PERSONAL_CENTER_TAB } from './personal-center-page';
 import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
+import { showQrScanSheet } from './qr-scan-sheet';
 import { showSecurityPad } from './security-check';
 
 function asRow(row: AccountRow): LoginUserData {
@@ -124,4 +126,6 @@ export function installAccountPages(services: AccountPageServices = accountPageS
     '/settings/delete/account': DeleteAccountPage,
   });
   registerTabPage(PERSONAL_CENTER_TAB, () => <PersonalCenterPage />);
+  // no camera scanner on this machine: codes are read from pictures or pasted
+  registerLinkDispatchHooks({ openQrScanPage: showQrScanSheet });
 }

@@ -5,7 +5,7 @@ import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
-import { pushPageRoute } from '../../app/navigation/navigation';
+import { pushPageRoute, rootNavigatorKey } from '../../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { platform } from '../../platform/index';
 import { translate } from '../../core/localization';
@@ -175,6 +175,18 @@ export function LoginPage() {
           onClick={mnemonic}
         >
           {t('login_with_mnemonic_title')}
+        </button>
+        <button
+          type="button"
+          className={`${styles.textButton} ${styles.full}`}
+          data-testid="scan-login"
+          disabled={busy}
+          onClick={() => {
+            if (!agreedRef.current) return showToast(translate('authorize_tips'), 'error');
+            void rootNavigatorKey.value?.push('/passport/qrcode/login', entry);
+          }}
+        >
+          {t('scan_login')}
         </button>
       </div>
       <label className={styles.row} style={{ justifyContent: 'center', padding: '15px 20px' }}>
