@@ -103,6 +103,18 @@ describe('server-requested reports', () => {
     expect(receipts).toHaveLength(2);
   });
 
+  it('gives reports that pack in the same millisecond archives of their own', async () => {
+    await p.fs.writeFile(`${LOGS}/2025-03-06.log`, 'day before\n');
+    await Promise.all([
+      DeviceLogReportService.instance.handleReportSignal({ logDate: '2025-03-07', taskId: 'a' }),
+      DeviceLogReportService.instance.handleReportSignal({ logDate: '2025-03-06', taskId: 'b' }),
+    ]);
+    expect(uploads.map((u) => u.entries).sort()).toEqual([['2025-03-06.log:day before\n'], ['2025-03-07.log:main day\n']]);
+    expect(new Set(uploads.map((u) => u.name)).size).toBe(2);
+    expect(receipts.map((r) => r.reportTaskId).sort()).toEqual(['a', 'b']);
+    expect((await p.fs.readdir(LOGS)).filter((n) => n.endsWith('.zip'))).toEqual([]);
+  });
+
   it('fails the task when the upload gives no address, and never throws to the caller', async () => {
     uploadAnswer = { url: null, message: null };
     await expect(DeviceLogReportService.instance.handleReportSignal({ logDate: '2025-03-07', taskId: 't2' })).resolves.toBeUndefined();

@@ -30,6 +30,8 @@ export class FileLogWriter {
   #logsDir: string | null = null;
   #suffix = '';
   #sink: OpenSink | null = null;
+  /** Archive paths chosen by packings that have not written them yet. */
+  readonly #archivesInProgress = new Set<string>();
 
   constructor(private readonly now: () => Date = () => new Date()) {}
 
@@ -156,12 +158,30 @@ export class FileLogWriter {
       entries[paths.basename(path)] = await fs.readFile(path);
     }
     const time = this.now();
-    const target = paths.join(dir, `logs_${localDateText(time)}_${time.getTime()}.zip`);
-    const bytes = await new Promise<Uint8Array>((resolve, reject) =>
-      zip(entries, { level: 6 }, (err, data) => (err ? reject(err) : resolve(data))),
-    );
-    await fs.writeFile(target, bytes);
-    return target;
+    // reports packed in the same millisecond must not share (and overwrite) one archive
+    let ms = time.getTime();
+    let target: string;
+    for (;;) {
+      const candidate = paths.join(dir, `logs_${localDateText(time)}_${ms}.zip`);
+      if (!this.#archivesInProgress.has(candidate)) {
+        this.#archivesInProgress.add(candidate);
+        if (!(await fs.exists(candidate))) {
+          target = candidate;
+          break;
+        }
+        this.#archivesInProgress.delete(candidate);
+      }
+      ms++;
+    }
+    try {
+      const bytes = await new Promise<Uint8Array>((resolve, reject) =>
+        zip(entries, { level: 6 }, (err, data) => (err ? reject(err) : resolve(data))),
+      );
+      await fs.writeFile(target, bytes);
+      return target;
+    } finally {
+      this.#archivesInProgress.delete(target);
+    }
   }
 
   async deleteFile(path: string): Promise<void> {
