@@ -31,6 +31,9 @@ import {
   whereMessageSearch,
   whereVisibleMessagesBefore,
   whereVisibleMessagesBetween,
+  whereMessagesAbove,
+  whereMessagesBelow,
+  whereMessagesBetween,
   type ChainProbeRow,
   type MessageLookups,
 } from './dao-chat';
@@ -187,6 +190,27 @@ describe('message queries', () => {
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { limit: 4 }))).toEqual([-2, -1, 120, 119]);
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: -2n, limit: 3 }))).toEqual([-1, 120, 119]);
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: 100n, floor: 95n, limit: 10 }))).toEqual([99, 98, 97, 96]);
+  });
+
+  it.each<[string, ReturnType<typeof whereMessagesBetween>, number[]]>([
+    ['between two server ids', whereMessagesBetween(PAIR, 2n, 5n), [2, 3, 5]],
+    ['between a server id and a pending row', whereMessagesBetween(PAIR, 5n, -1n), [5, 6, -1]],
+    ['between two pending rows', whereMessagesBetween(PAIR, -1n, -2n), [-1, -2]],
+    ['below a server id', whereMessagesBelow(PAIR, 3n), [1, 2]],
+    ['below a pending row', whereMessagesBelow(PAIR, -2n), [1, 2, 3, 5, 6, -1]],
+    ['above a server id', whereMessagesAbove(PAIR, 3n), [5, 6]],
+    ['above a pending row', whereMessagesAbove(PAIR, -1n), [-2]],
+  ])('raw chain ranges in conversation order: %s', async (_label, where, expected) => {
+    // A gap (3 to 5) and two pending rows at the top.
+    await insertAll([msg(1), msg(2), msg(3), msg(5, { previousMsgId: 4n }), msg(6), msg(-1, { sendStatus: 'sending' }), msg(-2, { sendStatus: 'sending' })]);
+    const rows = sortByConversationOrder(await db.select(messageTable, { where }), 'asc');
+    expect(rows.map((r) => Number(r.msgId))).toEqual(expected);
+  });
+
+  it('a gap below a pending row is still found by the chain check of the range', async () => {
+    await insertAll([msg(1), msg(2), msg(4, { previousMsgId: 3n }), msg(-1, { sendStatus: 'sending' })]);
+    const rows = await db.select(messageTable, { where: whereMessagesBetween(PAIR, 1n, -1n), orderBy: [orderMessagesByMsgIdAsc] });
+    expect(DaoChat.isChainIntact(rows, 0n)).toBe(false);
   });
 
   it.each<[string, (k: Awaited<ReturnType<UserDatabase['kysely']>>) => { sql: string; parameters: readonly unknown[] }, RegExp]>([

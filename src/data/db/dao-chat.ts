@@ -108,11 +108,14 @@ export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?:
     ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
   ]);
 
+/** The raw rows from a up to b in conversation order, deleted ones included; b may be a pending row. */
 export const whereMessagesBetween = (p: string, a: bigint, b: bigint): Where => (eb) =>
-  eb.and([eb('pair_id', '=', p), eb('msg_id', '>=', a), eb('msg_id', '<=', b)]);
+  eb.and([eb('pair_id', '=', p), from(eb, a), upTo(eb, b)]);
+/** Older than a: below a server id only server rows; below a pending row every server row too. */
 export const whereMessagesBelow = (p: string, a: bigint): Where => (eb) =>
-  eb.and([eb('pair_id', '=', p), eb('msg_id', '<', a), ...(a >= 0n ? [eb('msg_id', '>=', 0n)] : [])]);
-export const whereMessagesAbove = (p: string, b: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', '>', b)]);
+  eb.and([eb('pair_id', '=', p), eb('msg_id', a < 0n ? '>' : '<', a), ...(a >= 0n ? [eb('msg_id', '>=', 0n)] : [])]);
+/** Newer than b: above a server id the server rows (pending rows never link), above a pending row the newer pending ones. */
+export const whereMessagesAbove = (p: string, b: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', b < 0n ? '<' : '>', b)]);
 
 /** Local search over visible normal messages; % and _ in the keyword keep their LIKE meaning. */
 export function whereMessageSearch(p: string, k: string, kind?: MessageKindT | null, kinds?: readonly MessageKindT[] | null): Where {
