@@ -16,7 +16,7 @@ import {
   V1UpdateUsernameRequest,
 } from '../../api/models/profile';
 import { TypesEmailVerifySettings } from '../../api/models/users';
-import { UserService, createService } from '../../api/services/index';
+import { FriendService, UserService, createService } from '../../api/services/index';
 import { AppLogger } from '../../core/logger';
 import { LoginUser } from '../login-user';
 import type { EmailCodeRequest, EmailVerificationScene, PrivacyRequest } from './account-port';
@@ -214,6 +214,17 @@ export const ProfileOperations = {
         log.error(`[SetEmailVerifySettings] 异常: ${String(e)}`, { error: e });
       }
       throw e;
+    }
+  },
+
+  /** How many contacts the user blocked; 0 when the list cannot be read. */
+  async blockedContactsCount(): Promise<number> {
+    try {
+      const answer = await createService(FriendService).listBlockedFriends();
+      return answer?.blockedFriends.length ?? 0;
+    } catch (e) {
+      log.warning('blocked contacts could not be read', { error: e });
+      return 0;
     }
   },
 

@@ -92,7 +92,7 @@ export function accountPageServices(): AccountPageServices {
     // uploads belong to the media layer; until it serves avatars there is nothing to upload to
     uploadAvatarJpeg: async () => null,
     setPrivacy: (r) => ProfileOperations.setPrivacy(r),
-    blockedContactsCount: async () => 0,
+    blockedContactsCount: () => ProfileOperations.blockedContactsCount(),
     sendEmailCode: (r) => ProfileOperations.sendEmailCode(r),
     bindEmail: (email, code, scenes) => ProfileOperations.bindEmail(email, code, scenes),
     changeEmail: (token, scenes, email, code) => ProfileOperations.changeEmail(token, scenes, email, code),
