@@ -32,6 +32,7 @@ import {
   whereVisibleMessagesBefore,
   whereVisibleMessagesBetween,
   whereMessagesAbove,
+  whereSentChainUpTo,
   whereMessagesBelow,
   whereMessagesBetween,
   type ChainProbeRow,
@@ -247,6 +248,9 @@ describe('message queries', () => {
     await insertAll([msg(1), msg(2), msg(3), msg(-1, { sendStatus: 'sending' })]);
     expect(await DaoChat.markReadUpTo(db, PAIR, 2n)).toBe(2);
     expect((await db.select(messageTable, { orderBy: [orderMessagesByMsgIdAsc] })).map((r) => r.isRead)).toEqual([false, true, true, false]);
+    // Up to a pending row: every sent row before it.
+    expect(await DaoChat.markReadUpTo(db, PAIR, -1n)).toBe(3);
+    expect(ids(await db.select(messageTable, { where: whereSentChainUpTo(PAIR, -1n), orderBy: [orderMessagesByMsgIdAsc] }))).toEqual([1, 2, 3]);
   });
 });
 

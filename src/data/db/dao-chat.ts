@@ -67,16 +67,16 @@ function from(eb: Parameters<Where>[0], m: bigint) {
 }
 
 export const whereSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
-  eb.and([eb('pair_id', '=', p), eb('msg_id', '<=', m), eb('send_status', '=', SENT)]);
+  eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('send_status', '=', SENT)]);
 export const whereUnreadSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
-  eb.and([eb('pair_id', '=', p), eb('msg_id', '<=', m), eb('is_read', '=', 0), eb('send_status', '=', SENT)]);
+  eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('is_read', '=', 0), eb('send_status', '=', SENT)]);
 export const wherePinnedVisibleMessages = (p: string): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 0), eb('pinned_time', '>', 0n)]);
 export const wherePinnedMessages = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('pinned_time', '>', 0n)]);
 export const whereMessagesSending: Where = (eb) => eb('send_status', '=', SENDING);
 
 export const whereSentChainUpTo = (p: string, a: bigint, f?: bigint | null): Where => (eb) =>
-  eb.and([eb('pair_id', '=', p), eb('msg_id', '<=', a), eb('send_status', '=', SENT), ...(f != null ? [eb('msg_id', '>', f)] : [])]);
+  eb.and([eb('pair_id', '=', p), upTo(eb, a), eb('send_status', '=', SENT), ...(f != null ? [eb('msg_id', '>', f)] : [])]);
 
 /** Newer than a: server ids above it, and every provisional row. */
 export const whereVisibleMessagesAfter = (p: string, a: bigint, f?: bigint | null): Where => (eb) =>
