@@ -13,8 +13,11 @@ import {
 } from './account-port';
 import { DeleteAccountPage } from './delete-account-page';
 import { LoginPage } from './login-page';
+import { MnemonicLoginPage, mnemonicLoginErrorText } from './mnemonic-login-page';
 import { PrivacySettingsPage } from './privacy-page';
+import { ProfilePage } from './profile-page';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
+import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -237,5 +240,91 @@ describe('verify current e-mail sheet', () => {
     verify.mockResolvedValue(true);
     await click(q('[data-testid=sheet-confirm]'));
     expect(close).toHaveBeenCalledWith('123456');
+  });
+});
+
+function typeInto(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
+  return act(async () => {
+    const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, value);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('recovery-word login page', () => {
+  const words = entropyToMnemonic(new Uint8Array(16).fill(3));
+
+  it('refuses a short phrase under the field without calling the server', async () => {
+    const mnemonicLogin = vi.fn();
+    installAccountPageServices(fakeServices({ mnemonicLogin }));
+    await show(<MnemonicLoginPage />);
+    await typeInto(q('[data-testid=mnemonic-input]') as HTMLTextAreaElement, words.slice(0, 11).join(' '));
+    await click(q('[data-testid=mnemonic-submit]'));
+    expect(q('[data-testid=mnemonic-error]')?.textContent).toBe('mnemonic_length_error');
+    expect(mnemonicLogin).not.toHaveBeenCalled();
+  });
+
+  it('hands the lower-cased words on once, and shows a refusal under the field', async () => {
+    let reject!: (e: unknown) => void;
+    const mnemonicLogin = vi.fn(() => new Promise<never>((_, r) => (reject = r)));
+    installAccountPageServices(fakeServices({ mnemonicLogin }));
+    await show(<MnemonicLoginPage />);
+    await typeInto(q('[data-testid=mnemonic-input]') as HTMLTextAreaElement, ` ${words.join('  ').toUpperCase()} \n`);
+    await click(q('[data-testid=mnemonic-submit]'));
+    await click(q('[data-testid=mnemonic-submit]'));
+    expect(mnemonicLogin).toHaveBeenCalledOnce();
+    expect((mnemonicLogin.mock.calls[0] as unknown[])[0]).toEqual(words);
+    await act(async () => reject(Object.assign(new Error('banned'), { name: 'ApiException', code: 1010 })));
+    expect(q('[data-testid=mnemonic-error]')?.textContent).toBe('account_banned');
+  });
+
+  it.each([
+    [{ code: 1011, message: 'x' }, 'account_canceled'],
+    [Object.assign(new Error('Server says no'), { code: 40001 }), 'Server says no'],
+    [Object.assign(new Error(''), { code: 40001 }), 'mnemonic_invalid_error'],
+    [new TypeError('boom'), 'mnemonic_invalid_error'],
+  ])('%o reads as %s', (error, text) => expect(mnemonicLoginErrorText(error)).toBe(text));
+});
+
+describe('profile page', () => {
+  const account = (n: number, active = false): LocalAccount => ({
+    userNo: `U${n}`,
+    userId: n,
+    username: `user${n}`,
+    nickname: '',
+    avatar: null,
+    isActive: active,
+    isMnemonicBackedUp: true,
+  });
+
+  it('lists three accounts and offers the rest behind "more"', async () => {
+    installAccountPageServices(
+      fakeServices({ listLocalAccounts: async () => [account(1, true), account(2), account(3), account(4)] }),
+    );
+    await show(<ProfilePage />);
+    expect(host.querySelectorAll('[data-testid=local-accounts-card] [data-testid=account-row]')).toHaveLength(3);
+    expect(q('[data-testid=more-accounts]')).not.toBeNull();
+  });
+
+  it('shows a linked device neither the recovery words nor the PIN change, and its e-mail entry only warns', async () => {
+    installAccountPageServices(
+      fakeServices({ currentUser: new ValueNotifier<AccountRow | null>({ ...row, isLinkedDevice: true }) }),
+    );
+    await show(<ProfilePage />);
+    expect(q('[data-testid=mnemonic-entry]')).toBeNull();
+    expect(q('[data-testid=update-security-password]')).toBeNull();
+    await click(q('[data-testid=profile-email]'));
+    expect(toasts()).toEqual(['warning:email_settings_linked_blocked']);
+  });
+
+  it('does not log out while the recovery words are not backed up', async () => {
+    const logout = vi.fn();
+    installAccountPageServices(fakeServices({ logout, mnemonicBackedUp: new ValueNotifier<boolean | null>(false) }));
+    await show(<ProfilePage />);
+    await click(q('[data-testid=logout]'));
+    expect(overlayCenter.entries).toHaveLength(0);
+    expect(logout).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['error:mnemonic_backup_required']);
+    expect(q('[data-testid=mnemonic-entry]')?.className).toMatch(/blink/);
   });
 });
