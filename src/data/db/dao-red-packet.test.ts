@@ -138,4 +138,12 @@ describe('key material', () => {
     });
     await expect(FileKeyHelper.loadKeyMaterial(pairIdOf(ME, 6), ME)).rejects.toBeInstanceOf(KeyMaterialUnavailableError);
   });
+
+  it('a peer answer dropped because the account changed meanwhile is reported, not taken for a peer without keys', async () => {
+    server.on('getUser', async () => {
+      await UserDatabase.close(ME);
+      return { user: { id: '6', chatX25519Public: 'c'.repeat(64) } };
+    });
+    await expect(FileKeyHelper.loadKeyMaterial(pairIdOf(ME, 6), ME)).rejects.toBeInstanceOf(KeyMaterialUnavailableError);
+  });
 });

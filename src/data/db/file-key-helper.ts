@@ -96,6 +96,8 @@ export const FileKeyHelper = {
       const peer = otherUserOfPair(pairId, myUserId) ?? 0;
       if (peer >= 1) {
         const { user } = await DaoUser.fetchUser(peer, { db });
+        // A closed database means the answer was dropped (the account changed), not that the peer has no keys.
+        if (db.closed) throw new Error('the account changed while the peer was loaded');
         if (user && (user.role === 'system' || user.role === 'robot')) {
           return Object.freeze({ ...EMPTY_KEY_MATERIAL, myUserId, peerUserId: peer });
         }
