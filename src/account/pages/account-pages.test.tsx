@@ -12,6 +12,11 @@ import {
   type LocalAccount,
 } from './account-port';
 import { DeleteAccountPage } from './delete-account-page';
+import { EmailPage, EmailPageArguments } from './email-page';
+import { openSwitchAccountSheet } from './account-flows';
+import { PersonalCenterPage } from './personal-center-page';
+import { RouteContext } from '../../app/navigation/route-context';
+import { StackNavigator } from '../../app/navigation/navigator';
 import { LoginPage } from './login-page';
 import { MnemonicLoginPage, mnemonicLoginErrorText } from './mnemonic-login-page';
 import { PrivacySettingsPage } from './privacy-page';
@@ -326,5 +331,93 @@ describe('profile page', () => {
     expect(logout).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['error:mnemonic_backup_required']);
     expect(q('[data-testid=mnemonic-entry]')?.className).toMatch(/blink/);
+  });
+});
+
+describe('e-mail page', () => {
+  async function openEmail(args: unknown, over: Partial<AccountPageServices>) {
+    installAccountPageServices(fakeServices(over));
+    const nav = new StackNavigator('t');
+    void nav.push('/x');
+    void nav.push('/profile/email', args);
+    await show(
+      <RouteContext.Provider value={{ navigator: nav, route: nav.top! }}>
+        <EmailPage />
+      </RouteContext.Provider>,
+    );
+    return nav;
+  }
+
+  it('runs the security step before binding, and binds nothing when it fails', async () => {
+    const bindEmail = vi.fn(async () => ({}));
+    const runSecurityCheck = vi.fn(async () => null);
+    await openEmail(undefined, { bindEmail, runSecurityCheck, sendEmailCode: async () => '' });
+    expect(q('[data-testid=email-page]')?.dataset.mode).toBe('setup');
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'ann@example.com');
+    await typeInto(q('[data-testid=email-code-input]') as HTMLInputElement, '123456');
+    await click(q('[data-testid=email-submit]'));
+    expect(runSecurityCheck).toHaveBeenCalledOnce();
+    expect(bindEmail).not.toHaveBeenCalled();
+    runSecurityCheck.mockResolvedValue('');
+    await click(q('[data-testid=email-submit]'));
+    expect(bindEmail).toHaveBeenCalledWith(
+      'ann@example.com',
+      '123456',
+      new Set(['transfer', 'redPacket', 'withdraw', 'login']),
+    );
+  });
+
+  it('asks for the old-address code first when changing, and for a new-address code with a token', async () => {
+    const sendEmailCode = vi.fn(async () => '');
+    await openEmail(new EmailPageArguments('ann@example.com', new Set()), { sendEmailCode });
+    expect(q('[data-testid=email-page]')?.dataset.mode).toBe('security');
+    await click(buttonWith('modify_email'));
+    await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'bob@example.com');
+    const getNew = host.querySelectorAll<HTMLButtonElement>('[data-testid=get-code]')[1]!;
+    await click(getNew);
+    expect(toasts()).toEqual(['error:enter_old_email_code']);
+    expect(sendEmailCode).not.toHaveBeenCalled();
+    // a code request that brings no token starts no countdown, and the change cannot be sent
+    await typeInto(host.querySelector<HTMLInputElement>('input[inputmode=numeric]')!, '111111');
+    await click(getNew);
+    expect(sendEmailCode).toHaveBeenCalledWith({
+      scene: 'EMAIL_CODE_SCENE_CHANGE_NEW',
+      email: 'bob@example.com',
+      oldEmailCode: '111111',
+    });
+    expect(getNew.textContent).toBe('get_verification_code');
+    await typeInto(q('[data-testid=email-code-input]') as HTMLInputElement, '222222');
+    await click(q('[data-testid=email-submit]'));
+    expect(toasts()).toContain('error:request_new_email_code_first');
+  });
+});
+
+describe('account switch sheet', () => {
+  it('offers no tap and no removal on the active account, and closes before a removal asks anything', async () => {
+    const accounts: LocalAccount[] = [
+      { userNo: 'A', userId: 1, username: 'a', nickname: '', avatar: null, isActive: true, isMnemonicBackedUp: true },
+      { userNo: 'B', userId: 2, username: 'b', nickname: '', avatar: null, isActive: false, isMnemonicBackedUp: true },
+    ];
+    installAccountPageServices(fakeServices());
+    await show(<div />);
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => void (done = openSwitchAccountSheet(accounts, async () => {})));
+    const active = q('[data-testid=account-row][data-active=true]')!;
+    expect(active.getAttribute('role')).toBeNull();
+    expect(active.querySelector('[data-testid=remove-account]')).toBeNull();
+    await click(q('[data-testid=account-row][data-active=false] [data-testid=remove-account]'));
+    expect(q('[data-testid=switch-account-sheet]')).toBeNull();
+    expect(q('[data-testid=remove-account-dialog]')).not.toBeNull();
+    await click(buttonWith('cancel'));
+    await act(async () => done);
+  });
+});
+
+describe('personal center', () => {
+  it('hides the withdrawal address book when funds out are blocked', async () => {
+    installAccountPageServices(fakeServices({ isFundsOutBlocked: () => true }));
+    await show(<PersonalCenterPage />);
+    expect(q('[data-testid="entry-/wallet"]')).not.toBeNull();
+    expect(q('[data-testid="entry-/wallet/withdraw-address-book"]')).toBeNull();
   });
 });
