@@ -111,19 +111,22 @@ describe('the host with a browser', () => {
       await waitFor(() => readFileSync(pids, 'utf8').trim().split('\n').length === 2);
       main.client.close();
       await host.stopped;
-      const alive = readFileSync(pids, 'utf8')
-        .trim()
-        .split(/\s+/)
-        .map(Number)
-        .filter((pid) => {
-          // a zombie waiting for a reaper that is not us counts as gone
-          try {
-            return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-          } catch {
-            return false;
-          }
-        });
-      expect(alive).toEqual([]);
+      const alive = () =>
+        readFileSync(pids, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .map(Number)
+          .filter((pid) => {
+            // a zombie waiting for a reaper that is not us counts as gone
+            try {
+              return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+            } catch {
+              return false;
+            }
+          });
+      // a killed process leaves the table a moment after the signal, later on a loaded machine
+      for (let i = 0; i < 40 && alive().length > 0; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(alive()).toEqual([]);
       expect(existsSync(launchPage(first))).toBe(false);
     } finally {
       await host.stop('the test ended');
