@@ -350,7 +350,7 @@ describe('e-mail page', () => {
 
   it('runs the security step before binding, and binds nothing when it fails', async () => {
     const bindEmail = vi.fn(async () => ({}));
-    const runSecurityCheck = vi.fn(async () => null);
+    const runSecurityCheck = vi.fn(async (): Promise<string | null> => null);
     await openEmail(undefined, { bindEmail, runSecurityCheck, sendEmailCode: async () => '' });
     expect(q('[data-testid=email-page]')?.dataset.mode).toBe('setup');
     await typeInto(q('[data-testid=email-input]') as HTMLInputElement, 'ann@example.com');
