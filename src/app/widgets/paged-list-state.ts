@@ -54,15 +54,15 @@ export interface LoadMoreConfig {
   readonly threshold?: number;
   /** What asked: a scroll event (the default) or the check after a layout. */
   readonly trigger?: 'scroll' | 'layout';
-  /** The number of items shown. */
-  readonly itemCount?: number;
+  /** The items shown, compared by identity: the owner hands new ones after each load or refresh. */
+  readonly items?: unknown;
 }
 
 export class PagedListController {
   readonly isLoadingMore = new ValueNotifier(false);
   #mounted = true;
-  /** The item count the last next-page load was asked at. */
-  #askedAtCount: number | null = null;
+  /** The items the last next-page load was asked with. */
+  #askedWith: { readonly items: unknown } | null = null;
 
   /** On every scroll event, and after each layout so a list shorter than its viewport still loads more. */
   check(metrics: ScrollMetrics, config: LoadMoreConfig): void {
@@ -70,9 +70,9 @@ export class PagedListController {
     if (metrics.maxOffset - metrics.offset > (config.threshold ?? LOAD_MORE_THRESHOLD)) return;
     // after a layout, ask again only once the items changed: a page that failed (or
     // brought nothing) must not be asked for again on every render
-    const count = config.itemCount ?? null;
-    if (config.trigger === 'layout' && count !== null && count === this.#askedAtCount) return;
-    this.#askedAtCount = count;
+    const { items, trigger } = config;
+    if (trigger === 'layout' && items !== undefined && this.#askedWith?.items === items) return;
+    this.#askedWith = { items };
     this.loadMore(config.onLoadMore).catch((error: unknown) => log.error('load more failed', { error }));
   }
 

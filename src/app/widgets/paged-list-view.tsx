@@ -49,7 +49,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         onLoadMore: props.onLoadMore,
         threshold: props.loadMoreThreshold ?? LOAD_MORE_THRESHOLD,
         trigger,
-        itemCount: items.length,
+        items,
       },
     );
   };

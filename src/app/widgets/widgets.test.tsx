@@ -52,8 +52,8 @@ describe('PagedListView', () => {
     act(() => void container.querySelector('[data-testid=paged-list]')!.dispatchEvent(new Event('scroll')));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(onLoadMore).toHaveBeenCalledTimes(2);
-    // a new page of items lets the check after layout ask again
-    list({ ...props, items: ['a', 'b'] });
+    // fresh items (a refresh, even of the same length) let the check after layout ask again
+    list({ ...props, items: ['a'] });
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(onLoadMore).toHaveBeenCalledTimes(3);
   });
