@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { x25519 } from '@noble/curves/ed25519.js';
-import { cbc } from '@noble/ciphers/aes.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { GroupKeyCrypto as CryptoGroupKeys } from '../../crypto/group-key';
+import { fromBase64 } from '../../crypto/primitives';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
@@ -83,7 +83,7 @@ describe('group creation', () => {
     expect(groupKeyCache.get(50)).toHaveLength(32);
   });
 
-  it('a member with only a wallet key gets a v1 envelope that opens with the wallet key; one without keys is skipped', async () => {
+  it('a member with only a wallet key gets a Base64 v1 envelope that the crypto layer opens; one without keys is skipped', async () => {
     await db.insert(userTable, { userId: 3, nickname: 'Walt', x25519Public: bytesToHex(wallet.publicKey) });
     await db.insert(userTable, { userId: 4, nickname: 'None' });
     server.on('getUser', () => null);
@@ -94,10 +94,10 @@ describe('group creation', () => {
     const keys = req['memberKeys'] as Json[];
     expect(keys.map((k) => k['userId']).sort()).toEqual(['1', '3']);
     const v1 = String(keys.find((k) => k['userId'] === '3')!['encryptedGroupKey']);
-    expect(v1).toMatch(/^[0-9a-f]{96}[0-9a-f]+$/);
-    const shared = x25519.getSharedSecret(wallet.secretKey, hexToBytes(v1.slice(0, 64)));
-    const plain = cbc(sha256(shared), hexToBytes(v1.slice(64, 96))).decrypt(hexToBytes(v1.slice(96)));
-    expect(bytesToHex(groupKeyCache.get(50)!)).toBe(new TextDecoder().decode(plain));
+    // ephemeral key, IV and the 64 hex digits of the key padded to 80 bytes
+    expect(fromBase64(v1)).toHaveLength(128);
+    const opened = await CryptoGroupKeys.openGroupKeyEnvelope(v1, bytesToHex(wallet.secretKey));
+    expect(bytesToHex(opened)).toBe(bytesToHex(groupKeyCache.get(50)!));
     expect(names).toEqual(['Walt', 'None']);
   });
 

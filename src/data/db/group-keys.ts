@@ -1,12 +1,11 @@
 // The key side of groups: one 32-byte key per encrypted group, one envelope of it
 // per member, and the operations that make, hand out and re-wrap envelopes.
 // The "v3:" scheme and the opening of envelopes belong to the message crypto,
-// which installs them here; the older v1 envelope is sealed in this module.
-import { x25519 } from '@noble/curves/ed25519.js';
-import { cbc } from '@noble/ciphers/aes.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
+// which installs them here; the older v1 envelope is sealed by the crypto layer
+// too, so every client writes the same envelope text.
 import { AppLogger } from '../../core/logger';
+import { sealGroupKeyEcies } from '../../crypto/legacy';
+import { randomBytes32 } from '../../crypto/primitives';
 import { DaoGroup, whereGroupGroupIdIn, whereMemberOf, whereMemberRowId, whereMembersOfCurrentUser } from './dao-group';
 import { DaoUser, whereUserUserIdIn } from './dao-user';
 import { LoginUser } from './login-user-store';
@@ -54,34 +53,12 @@ export function namesOfMembersWithBadKeys(users: readonly UserData[], exceptUser
     .map((u) => (u.remark !== '' ? u.remark : u.nickname !== '' ? u.nickname : u.username));
 }
 
-export interface EciesEncryptResult {
-  readonly ephemeralPublicKey: string;
-  readonly iv: string;
-  readonly ciphertext: string;
-}
-
-/** X25519 with a fresh ephemeral key, SHA-256 of the secret as AES-256-CBC key, random IV. */
-export function eciesEncrypt(input: { plaintext: string; receiverPublicKey: string }): EciesEncryptResult {
-  const eph = x25519.utils.randomSecretKey();
-  const shared = x25519.getSharedSecret(eph, hexToBytes(input.receiverPublicKey.trim()));
-  const iv = randomBytes(16);
-  const ct = cbc(sha256(shared), iv).encrypt(new TextEncoder().encode(input.plaintext));
-  return { ephemeralPublicKey: bytesToHex(x25519.getPublicKey(eph)), iv: bytesToHex(iv), ciphertext: bytesToHex(ct) };
-}
-
-export function validateEciesResult(r: EciesEncryptResult): string {
-  const n = (h: string) => h.length / 2;
-  if (n(r.ephemeralPublicKey) !== 32) throw new Error(`临时公钥长度错误：期望 32 字节，实际 ${n(r.ephemeralPublicKey)} 字节`);
-  if (n(r.iv) !== 16) throw new Error(`IV 长度错误：期望 16 字节，实际 ${n(r.iv)} 字节`);
-  if (r.ciphertext === '') throw new Error('密文不能为空');
-  return (r.ephemeralPublicKey + r.iv + r.ciphertext).toLowerCase();
-}
-
 export const GroupKeyCrypto = {
   groupKeyCache,
 
-  sealV1Envelope(key: Uint8Array, walletPublicKey: string): string {
-    return validateEciesResult(eciesEncrypt({ plaintext: bytesToHex(key), receiverPublicKey: walletPublicKey }));
+  /** The v1 envelope (Base64) of a group key for a member's wallet X25519 public key. */
+  sealV1Envelope(key: Uint8Array, walletPublicKey: string): Promise<string> {
+    return sealGroupKeyEcies(key, walletPublicKey.trim());
   },
 
   async memberEnvelope(key: Uint8Array, entry: MemberKeyEntry): Promise<string | null> {
@@ -203,7 +180,7 @@ export const GroupKeys = {
     let key: Uint8Array | null = null;
     let version: number | null = null;
     if (o.encryption >= 1) {
-      key = randomBytes(32);
+      key = randomBytes32();
       const me = LoginUser.currentUserId;
       const ids = [...new Set([...o.memberUserIds, me])];
       const users = await GroupKeys.loadMemberPublicKeys(ids, db);

@@ -153,11 +153,8 @@ export {
   isHexKey64,
   memberKeyEntries,
   namesOfMembersWithBadKeys,
-  eciesEncrypt,
-  validateEciesResult,
   type GroupEnvelopeCrypto,
   type MemberKeyEntry,
-  type EciesEncryptResult,
 } from './group-keys';
 export * from './file-key-helper';
 export { installRedPacketMessageEngine, takeFirstItems, DaoWallet, type RedPacketMessageEngine } from './dao-red-packet';
