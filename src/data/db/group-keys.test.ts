@@ -6,6 +6,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { GroupKeyCrypto as CryptoGroupKeys } from '../../crypto/group-key';
 import { fromBase64 } from '../../crypto/primitives';
+import { setDeveloperLogSink } from '../../core/logger';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
@@ -99,6 +100,22 @@ describe('group creation', () => {
     const opened = await CryptoGroupKeys.openGroupKeyEnvelope(v1, bytesToHex(wallet.secretKey));
     expect(bytesToHex(opened)).toBe(bytesToHex(groupKeyCache.get(50)!));
     expect(names).toEqual(['Walt', 'None']);
+  });
+
+  it('a member whose wallet key is a low-order point is skipped, and the others still get their envelopes', async () => {
+    const warnings: string[] = [];
+    setDeveloperLogSink((r) => void warnings.push(r.message));
+    await db.insert(userTable, { userId: 3, nickname: 'Walt', x25519Public: bytesToHex(wallet.publicKey) });
+    await db.insert(userTable, { userId: 6, nickname: 'Zero', x25519Public: '00'.repeat(32) });
+    try {
+      const { group, names } = await create([3, 6]);
+      expect(group?.['id']).toBe('50');
+      expect(names).toEqual(['Walt', 'Zero']);
+    } finally {
+      setDeveloperLogSink(null);
+    }
+    expect((createRequest()['memberKeys'] as Json[]).map((k) => k['userId']).sort()).toEqual(['1', '3']);
+    expect(warnings.some((w) => w.includes('成员 6') && w.includes('X25519 共享密钥为全零，对方公钥无效'))).toBe(true);
   });
 
   it('a linked device without a usable own chat key sends nothing', async () => {

@@ -61,11 +61,19 @@ export const GroupKeyCrypto = {
     return sealGroupKeyEcies(key, walletPublicKey.trim());
   },
 
+  /**
+   * A key that cannot be sealed to (a low-order point gives an all-zero secret)
+   * counts as unusable: the member is skipped instead of failing the whole list.
+   */
   async memberEnvelope(key: Uint8Array, entry: MemberKeyEntry): Promise<string | null> {
-    if (isHexKey64(entry.chatPublicKey)) return crypto().sealV3(key, entry.chatPublicKey.trim());
-    if (isHexKey64(entry.walletPublicKey)) {
-      cryptoLog.warning(`成员 ${entry.userId} 没有聊天公钥，退回钱包公钥包 v1 信封`);
-      return GroupKeyCrypto.sealV1Envelope(key, entry.walletPublicKey);
+    try {
+      if (isHexKey64(entry.chatPublicKey)) return await crypto().sealV3(key, entry.chatPublicKey.trim());
+      if (isHexKey64(entry.walletPublicKey)) {
+        cryptoLog.warning(`成员 ${entry.userId} 没有聊天公钥，退回钱包公钥包 v1 信封`);
+        return await GroupKeyCrypto.sealV1Envelope(key, entry.walletPublicKey);
+      }
+    } catch (e) {
+      cryptoLog.warning(`成员 ${entry.userId} 的公钥无法封装群密钥 - ${e instanceof Error ? e.message : String(e)}`);
     }
     return null;
   },
