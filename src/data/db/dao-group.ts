@@ -6,6 +6,7 @@
 // (the account changed), the answer is dropped.
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
+import { GroupKeyCrypto } from '../../crypto/group-key';
 import type { DbExecutor, Where } from './database';
 import { LoginUser } from './login-user-store';
 import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
@@ -22,7 +23,7 @@ export interface GroupKeyHooks {
   drop(groupId: number): void;
   cacheFromEnvelope(groupId: number, envelope: string): Promise<void>;
 }
-let keyHooks: GroupKeyHooks = { drop: () => {}, cacheFromEnvelope: async () => {} };
+let keyHooks: GroupKeyHooks = { drop: (groupId) => GroupKeyCrypto.removeGroupKey(groupId), cacheFromEnvelope: async () => {} };
 export function installGroupKeyHooks(h: GroupKeyHooks): void {
   keyHooks = h;
 }

@@ -5,12 +5,17 @@ import { join } from 'node:path';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { GroupKeyCrypto as CryptoGroupKeys } from '../../crypto/group-key';
-import { fromBase64 } from '../../crypto/primitives';
+import { fromBase64, toHex } from '../../crypto/primitives';
+import { resetCryptoSessionState } from '../../crypto/session';
+import { WrapV3 } from '../../crypto/wrap-v3';
+import { chatPublicKeyHex } from '../../crypto/chat-key';
+import { EciesEncryptResult, sealGroupKeyEcies } from '../../crypto/legacy';
+import { DaoGroup } from './dao-group';
 import { setDeveloperLogSink } from '../../core/logger';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
-import { GroupKeys, groupKeyCache, installGroupEnvelopeCrypto } from './group-keys';
+import { GroupKeyCrypto, GroupKeys, installGroupEnvelopeCrypto } from './group-keys';
 import { LoginUser } from './login-user-store';
 import { installDataServerAccess, type Json } from './server-access';
 import type { LoginUserData } from './tables/account';
@@ -41,14 +46,14 @@ beforeEach(async () => {
     openAndCacheEnvelope: async (groupId, envelope) => {
       opened.push(envelope);
       const key = new Uint8Array(32).fill(7);
-      groupKeyCache.set(groupId, key);
+      GroupKeyCrypto.cacheGroupKey(groupId, key);
       return key;
     },
   });
   LoginUser.setCurrent({ userId: ME, privateKey: 'ab', chatSeed: 'seed', isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   await db.insert(userTable, { userId: ME, chatX25519Public: hex64(1) });
-  groupKeyCache.clear();
+  resetCryptoSessionState();
   opened.length = 0;
 });
 
@@ -81,7 +86,7 @@ describe('group creation', () => {
       ['1', 'v3:'],
       ['2', 'v3:'],
     ]);
-    expect(groupKeyCache.get(50)).toHaveLength(32);
+    expect(GroupKeyCrypto.cachedGroupKey(50)).toHaveLength(32);
   });
 
   it('a member with only a wallet key gets a Base64 v1 envelope that the crypto layer opens; one without keys is skipped', async () => {
@@ -98,7 +103,7 @@ describe('group creation', () => {
     // ephemeral key, IV and the 64 hex digits of the key padded to 80 bytes
     expect(fromBase64(v1)).toHaveLength(128);
     const opened = await CryptoGroupKeys.openGroupKeyEnvelope(v1, bytesToHex(wallet.secretKey));
-    expect(bytesToHex(opened)).toBe(bytesToHex(groupKeyCache.get(50)!));
+    expect(bytesToHex(opened)).toBe(bytesToHex(GroupKeyCrypto.cachedGroupKey(50)!));
     expect(names).toEqual(['Walt', 'None']);
   });
 
@@ -204,5 +209,50 @@ describe('approvals, invitations and keys', () => {
       [9, 'v3:'],
       [10, 'v3:'],
     ]);
+  });
+});
+
+describe('envelopes opened by the message crypto', () => {
+  const seed = new Uint8Array(32).fill(3);
+  const groupKey = new Uint8Array(32).fill(9);
+  const walletHex = bytesToHex(wallet.secretKey);
+
+  beforeEach(async () => {
+    installGroupEnvelopeCrypto(null);
+    LoginUser.setCurrent({ ...LoginUser.current!, privateKey: walletHex, chatSeed: toHex(seed) });
+    await db.insert(groupTable, { groupId: 9, encryptVersion: 3 });
+    await db.insert(groupTable, { groupId: 10, encryptVersion: 1 });
+  });
+
+  it('the own key opens into the crypto cache, which the session stop empties', async () => {
+    await db.insert(groupMemberTable, { groupId: 9, userId: ME, encryptedGroupKey: WrapV3.seal(groupKey, chatPublicKeyHex(seed)) });
+    expect(await GroupKeys.loadGroupKey(9)).toEqual(groupKey);
+    expect(CryptoGroupKeys.cachedGroupKey(9)).toEqual(groupKey);
+    resetCryptoSessionState();
+    expect(CryptoGroupKeys.cachedGroupKey(9)).toBeNull();
+  });
+
+  it('a v1 envelope stored as hex by older versions still opens', async () => {
+    const e = EciesEncryptResult.parse(await sealGroupKeyEcies(groupKey, bytesToHex(wallet.publicKey)));
+    await db.insert(groupMemberTable, { groupId: 10, userId: ME, encryptedGroupKey: e.ephemeralPublicKey + e.iv + e.ciphertext });
+    expect(await GroupKeys.loadGroupKey(10)).toEqual(groupKey);
+  });
+
+  it('an envelope that does not open gives no key and caches nothing', async () => {
+    await db.insert(groupMemberTable, { groupId: 9, userId: ME, encryptedGroupKey: WrapV3.seal(groupKey, bytesToHex(wallet.publicKey)) });
+    expect(await GroupKeys.loadGroupKey(9)).toBeNull();
+    expect(CryptoGroupKeys.cachedGroupKey(9)).toBeNull();
+  });
+
+  it('the group sync caches the own key of an encrypted group and drops the key of a group left', async () => {
+    CryptoGroupKeys.cacheGroupKey(10, groupKey);
+    server.on('syncMyGroups', () => ({
+      groups: [{ id: '9', encryptVersion: 3 }],
+      members: [{ groupId: '9', userId: String(ME), encryptedGroupKey: WrapV3.seal(groupKey, chatPublicKeyHex(seed)) }],
+      leaveRecords: [{ groupId: '10', userId: String(ME), sequenceId: '5' }],
+    }));
+    await DaoGroup.syncMyGroups();
+    expect(CryptoGroupKeys.cachedGroupKey(9)).toEqual(groupKey);
+    expect(CryptoGroupKeys.cachedGroupKey(10)).toBeNull();
   });
 });

@@ -1,12 +1,15 @@
 // The key side of groups: one 32-byte key per encrypted group, one envelope of it
 // per member, and the operations that make, hand out and re-wrap envelopes.
-// The "v3:" scheme and the opening of envelopes belong to the message crypto,
-// which installs them here; the older v1 envelope is sealed by the crypto layer
-// too, so every client writes the same envelope text.
+// Sealing and opening envelopes, and the cache of opened keys, are the message
+// crypto's: the message engine and the session stop see the same keys as this
+// module.
 import { AppLogger } from '../../core/logger';
+import { chatKeySeedOf } from '../../crypto/chat-key';
+import { GroupKeyCrypto as KeyCrypto } from '../../crypto/group-key';
 import { sealGroupKeyEcies } from '../../crypto/legacy';
 import { randomBytes32 } from '../../crypto/primitives';
-import { DaoGroup, whereGroupGroupIdIn, whereMemberOf, whereMemberRowId, whereMembersOfCurrentUser } from './dao-group';
+import { WrapV3 } from '../../crypto/wrap-v3';
+import { DaoGroup, installGroupKeyHooks, whereGroupGroupIdIn, whereMemberOf, whereMemberRowId, whereMembersOfCurrentUser } from './dao-group';
 import { DaoUser, whereUserUserIdIn } from './dao-user';
 import { LoginUser } from './login-user-store';
 import { idText, parseIntOr, serverAccess, type Json } from './server-access';
@@ -17,23 +20,45 @@ import { currentUserDatabase, type UserDatabase } from './user-database';
 const log = AppLogger.named('DaoGroup');
 const cryptoLog = AppLogger.named('GroupKeyCrypto');
 
-/** Group id → an unmodifiable copy of the group's key. */
-export const groupKeyCache = new Map<number, Uint8Array>();
-
 export interface GroupEnvelopeCrypto {
   /** "v3:" + Base64, sealed to a chat X25519 public key. */
   sealV3(key: Uint8Array, chatPublicKeyHex: string): Promise<string>;
   /** Opens an envelope with this device's keys and caches the key; null when it cannot be opened. */
-  openAndCacheEnvelope(groupId: number, envelope: string, chatSeed: string | null, walletPrivateKey: string): Promise<Uint8Array | null>;
+  openAndCacheEnvelope(
+    groupId: number,
+    envelope: string,
+    chatSeed: string | null,
+    walletPrivateKey: string,
+    chatKeyEpoch?: number,
+  ): Promise<Uint8Array | null>;
 }
-let envelopeCrypto: GroupEnvelopeCrypto | null = null;
+
+/** The message crypto's envelopes, caching into its group key cache. */
+export const cryptoGroupEnvelopes: GroupEnvelopeCrypto = {
+  async sealV3(key, chatPublicKeyHex) {
+    return WrapV3.seal(key, chatPublicKeyHex);
+  },
+  async openAndCacheEnvelope(groupId, envelope, chatSeed, walletPrivateKey, chatKeyEpoch = 0) {
+    const cached = KeyCrypto.cachedGroupKey(groupId);
+    if (cached) return cached;
+    if (envelope === '') return null;
+    try {
+      const key = await KeyCrypto.openGroupKeyEnvelope(envelope, walletPrivateKey, { chatSeed: chatKeySeedOf({ chatSeed }), chatKeyEpoch });
+      KeyCrypto.cacheGroupKey(groupId, key);
+      return key;
+    } catch (e) {
+      cryptoLog.error(`解密 groupKey 失败: ${e instanceof Error ? e.message : String(e)}`, { error: e });
+      return null;
+    }
+  },
+};
+
+let envelopeCrypto: GroupEnvelopeCrypto = cryptoGroupEnvelopes;
+/** Replaces the envelope crypto (tests); null restores the message crypto's. */
 export function installGroupEnvelopeCrypto(c: GroupEnvelopeCrypto | null): void {
-  envelopeCrypto = c;
+  envelopeCrypto = c ?? cryptoGroupEnvelopes;
 }
-function crypto(): GroupEnvelopeCrypto {
-  if (!envelopeCrypto) throw new Error('GroupKeyCrypto: no envelope crypto installed');
-  return envelopeCrypto;
-}
+const crypto = (): GroupEnvelopeCrypto => envelopeCrypto;
 
 export const isHexKey64 = (v: string | null | undefined): boolean => typeof v === 'string' && /^[0-9a-fA-F]{64}$/.test(v.trim());
 
@@ -53,8 +78,9 @@ export function namesOfMembersWithBadKeys(users: readonly UserData[], exceptUser
     .map((u) => (u.remark !== '' ? u.remark : u.nickname !== '' ? u.nickname : u.username));
 }
 
+/** The message crypto's group keys (one cache for both layers) with the member envelopes. */
 export const GroupKeyCrypto = {
-  groupKeyCache,
+  ...KeyCrypto,
 
   /** The v1 envelope (Base64) of a group key for a member's wallet X25519 public key. */
   sealV1Envelope(key: Uint8Array, walletPublicKey: string): Promise<string> {
@@ -150,7 +176,7 @@ export const GroupKeys = {
   },
 
   async loadGroupKey(groupId: number, db?: UserDatabase): Promise<Uint8Array | null> {
-    const cached = groupKeyCache.get(groupId);
+    const cached = KeyCrypto.cachedGroupKey(groupId);
     if (cached) return cached;
     const d = db ?? (await currentUserDatabase());
     let envelope = await GroupKeys.ownGroupKeyEnvelope(groupId, d);
@@ -162,12 +188,26 @@ export const GroupKeys = {
         log.error(`DaoGroup: 同步群成员失败 groupId=${groupId} - ${e instanceof Error ? e.message : String(e)}`, { error: e });
         return null;
       }
-      const after = groupKeyCache.get(groupId);
+      const after = KeyCrypto.cachedGroupKey(groupId);
       if (after) return after;
       envelope = await GroupKeys.ownGroupKeyEnvelope(groupId, d);
       if (!envelope) return null;
     }
-    return crypto().openAndCacheEnvelope(groupId, envelope, LoginUser.chatKeySeed, LoginUser.current?.privateKey ?? '');
+    const login = LoginUser.current;
+    return crypto().openAndCacheEnvelope(groupId, envelope, LoginUser.chatKeySeed, login?.privateKey ?? '', login?.chatKeyEpoch ?? 0);
+  },
+
+  /** Caches the own key of an encrypted group from an envelope that just arrived; never throws. */
+  async cacheGroupKeyFromEnvelope(groupId: number, envelope: string, db?: UserDatabase): Promise<void> {
+    try {
+      if (KeyCrypto.cachedGroupKey(groupId)) return;
+      const group = await DaoGroup.getGroup(groupId, db ?? (await currentUserDatabase()));
+      if (!group || (group.encryptVersion !== 1 && group.encryptVersion !== 3)) return;
+      const login = LoginUser.current;
+      await crypto().openAndCacheEnvelope(groupId, envelope, LoginUser.chatKeySeed, login?.privateKey ?? '', login?.chatKeyEpoch ?? 0);
+    } catch (e) {
+      log.error(`DaoGroup: 缓存 groupKey 失败 groupId=${groupId} - ${e instanceof Error ? e.message : String(e)}`, { error: e });
+    }
   },
 
   /**
@@ -221,7 +261,7 @@ export const GroupKeys = {
     const group = (answer?.['group'] ?? answer) as Json | null;
     if (key && group) {
       const gid = parseIntOr(group['id'] ?? '0');
-      if (gid > 0) groupKeyCache.set(gid, key.slice());
+      if (gid > 0) KeyCrypto.cacheGroupKey(gid, key);
     }
     try {
       await DaoGroup.syncMyGroups();
@@ -309,7 +349,7 @@ export const GroupKeys = {
         await serverAccess().updateMyGroupKeyEnvelope({ encryptedGroupKey: envelope, groupId: idText(row.groupId) });
         if (db.closed) break;
         await db.update(groupMemberTable, { encryptedGroupKey: envelope }, whereMemberRowId(row.id));
-        groupKeyCache.set(row.groupId, key.slice());
+        KeyCrypto.cacheGroupKey(row.groupId, key);
         count++;
       } catch (e) {
         log.error(`DaoGroup: 重包群密钥信封失败 groupId=${row.groupId} - ${e instanceof Error ? e.message : String(e)}`, { error: e });
@@ -319,3 +359,9 @@ export const GroupKeys = {
   },
 };
 
+
+// The group syncs drop the keys of groups left and cache the own key of new envelopes.
+installGroupKeyHooks({
+  drop: (groupId) => KeyCrypto.removeGroupKey(groupId),
+  cacheFromEnvelope: (groupId, envelope) => GroupKeys.cacheGroupKeyFromEnvelope(groupId, envelope),
+});

@@ -148,7 +148,7 @@ export {
 } from './dao-group';
 export {
   GroupKeyCrypto,
-  groupKeyCache,
+  cryptoGroupEnvelopes,
   installGroupEnvelopeCrypto,
   isHexKey64,
   memberKeyEntries,
