@@ -144,6 +144,8 @@ describe('local accounts', () => {
     const row = { userId: 5, userNo: '0123456789', address: '0x' + 'ab'.repeat(20) } as LoginUserData;
     expect(describeLoginUserForLog(row)).toBe('LoginUser(userId: 5, userNo: 0123456789, address: 0xabab...ababab)');
     expect(describeLoginUserForLog({ ...row, address: 'short' })).toBe('LoginUser(userId: 5, userNo: 0123456789, address: <len=5>)');
+    // padding must not stretch a short text past the length that shows its ends
+    expect(describeLoginUserForLog({ ...row, address: '  0x12345678901  ' })).toBe('LoginUser(userId: 5, userNo: 0123456789, address: <len=13>)');
   });
 
   it.each<[string, Partial<LoginUserData>, boolean]>([

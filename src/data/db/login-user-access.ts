@@ -2,6 +2,7 @@
 // desktop download records.
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { AppLogger } from '../../core/logger';
+import { maskForLog } from '../../crypto/primitives';
 import { AccountDatabase } from './account-database';
 import { asc, desc, type Where } from './database';
 import { StateError, errorText } from './errors';
@@ -48,11 +49,6 @@ export function localAccountFromRow(r: LoginUserData): LocalAccount {
 export async function listLocalAccounts(): Promise<LocalAccount[]> {
   const rows = await AccountDatabase.instance.select(loginUserTable, { orderBy: [orderLoginUserActiveFirst, orderLoginUserNewestFirst] });
   return rows.map(localAccountFromRow);
-}
-
-/** A text shortened for logs: first and last 6 characters, or only its length when short. */
-export function maskForLog(text: string): string {
-  return text.length <= 15 ? `<len=${text.length}>` : `${text.slice(0, 6)}...${text.slice(-6)}`;
 }
 
 export function describeLoginUserForLog(r: LoginUserData): string {
