@@ -68,7 +68,7 @@ export async function resumeFromLoginPage(
   if (!agreed()) return void showToast(translate('authorize_tips'), 'error');
   const s = accountServices();
   const pin = await runSecurityCheck({
-    tips: 'local_account_pin_hint',
+    title: 'local_account_pin_hint',
     header: <AccountSummaryCard account={picked} />,
     check: (p) => s.verifyLocalPin(picked.userNo, p),
   });
@@ -138,7 +138,7 @@ export async function switchAccountFlow(target: LocalAccount, after: () => Promi
   const s = accountServices();
   if (s.operationBusy.value || target.isActive) return;
   const pin = await runSecurityCheck({
-    tips: 'switch_account_target_pin_hint',
+    title: 'switch_account_target_pin_hint',
     header: <AccountSummaryCard account={target} />,
     check: (p) => s.verifyLocalPin(target.userNo, p),
   });
@@ -187,7 +187,7 @@ export async function removeAccountFlow(account: LocalAccount, after: () => Prom
   const confirmed = await showAppOverlay<boolean>((close) => <RemoveAccountDialog account={account} close={close} />);
   if (confirmed !== true) return;
   const pin = await runSecurityCheck({
-    tips: 'remove_local_account_pin_hint',
+    title: 'remove_local_account_pin_hint',
     header: (
       <>
         <div className={styles.warningBox}>{t0('remove_local_account_warning')}</div>
