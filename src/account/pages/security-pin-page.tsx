@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { showBottomSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
-import { useValue } from '../../app/hooks/use-listenable';
+import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { pushPageRoute, rootNavigatorKey } from '../../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -85,6 +85,8 @@ export function SecurityPinPage({
   const errorKey = useValue(state.errorKey);
   const invalid = useValue(state.invalid);
   const busy = useValue(state.busy);
+  // the page stays mounted under the pages it opens; only the top one takes typed digits
+  const isTop = useListenable(ctx?.navigator, () => ctx?.route.isCurrent ?? true);
   const onKey = (key: Parameters<SecurityPinState['press']>[0]) => void state.press(key);
   const body = (
     <div
@@ -114,7 +116,7 @@ export function SecurityPinPage({
           {t('what_is_security_pin')} ›
         </button>
       </div>
-      <NumericKeypad onKey={onKey} />
+      <NumericKeypad onKey={onKey} captureKeyboard={isTop} />
       <p className={styles.center} style={{ padding: 24 }}>
         {t('remember_security_pin')}
       </p>
