@@ -8,6 +8,7 @@ import { openDatabaseConnection } from './connection';
 import { deleteDatabaseFileSet, supportPath } from './files';
 import { ensureDatabaseKey } from './key';
 import { LoginUser } from './login-user-store';
+import { installPeerChatKeys, uninstallPeerChatKeys } from './peer-chat-keys';
 import { addColumnSql, quoteIdent, type TableDef } from './schema';
 import { chatTable } from './tables/chat';
 import { chatTagTable } from './tables/chat-tag';
@@ -230,6 +231,7 @@ export class UserDatabase extends SqlDatabase {
       try {
         const db = await UserDatabase.create(userId);
         userDatabaseCache.set(userId, db);
+        installPeerChatKeys(db);
         userDatabaseGeneration.value = userDatabaseGeneration.value + 1;
         return db;
       } finally {
@@ -249,6 +251,7 @@ export class UserDatabase extends SqlDatabase {
   static async close(userId: number): Promise<void> {
     const db = userDatabaseCache.get(userId);
     userDatabaseCache.delete(userId);
+    if (db) uninstallPeerChatKeys(db);
     await db?.close();
   }
 
@@ -256,6 +259,7 @@ export class UserDatabase extends SqlDatabase {
   static async closeAll(): Promise<void> {
     const all = [...userDatabaseCache.values()];
     userDatabaseCache.clear();
+    for (const db of all) uninstallPeerChatKeys(db);
     await Promise.all(all.map((db) => db.close()));
   }
 }
