@@ -7,7 +7,7 @@ import { AppLogger } from '../../core/logger';
 import { chatKeySeedOf } from '../../crypto/chat-key';
 import { GroupKeyCrypto as KeyCrypto } from '../../crypto/group-key';
 import { sealGroupKeyEcies } from '../../crypto/legacy';
-import { randomBytes32 } from '../../crypto/primitives';
+import { isHexKey64, randomBytes32 } from '../../crypto/primitives';
 import { WrapV3 } from '../../crypto/wrap-v3';
 import { DaoGroup, installGroupKeyHooks, whereGroupGroupIdIn, whereMemberOf, whereMemberRowId, whereMembersOfCurrentUser } from './dao-group';
 import { DaoUser, whereUserUserIdIn } from './dao-user';
@@ -60,7 +60,7 @@ export function installGroupEnvelopeCrypto(c: GroupEnvelopeCrypto | null): void 
 }
 const crypto = (): GroupEnvelopeCrypto => envelopeCrypto;
 
-export const isHexKey64 = (v: string | null | undefined): boolean => typeof v === 'string' && /^[0-9a-fA-F]{64}$/.test(v.trim());
+export { isHexKey64 };
 
 export interface MemberKeyEntry {
   readonly chatPublicKey: string;
