@@ -186,4 +186,26 @@ describe('accounts in the browser', () => {
       await desktop.stop();
     }
   });
+
+  it('deletes the account behind the four confirmations, the question and the PIN', async () => {
+    const { page } = app;
+    while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+    await openProfile(page);
+    await current(page).locator('[data-testid=delete-account-entry]').click();
+    const del = current(page).locator('[data-testid=delete-account-page]');
+    await del.waitFor();
+    for (const box of await del.locator('[data-confirm] input').all()) await box.check();
+    await del.locator('[data-testid=delete-submit]').click();
+    await page.locator('[role=alertdialog] button', { hasText: 'Delete' }).click();
+    await padPin(page, firstPin);
+    await page.locator('[data-testid=login-page]').waitFor({ timeout: 20_000 });
+    expect(await stackOf(page)).toEqual(['/login']);
+    expect(accounts.users.get('10001')?.deleted).toBe(true);
+    // the other stored account is still offered
+    await page.locator('[data-testid=local-accounts]').click();
+    await expect
+      .poll(() => page.locator('[data-testid=local-accounts-sheet] [data-testid=account-row]').count())
+      .toBe(1);
+    await page.keyboard.press('Escape');
+  });
 });
