@@ -239,6 +239,12 @@ export const DaoGroup = {
       if (group && top > group.membersSequenceId)
         await tx.update(groupTable, { membersSequenceId: top }, (eb) => eb.and([whereGroupGroupId(groupId)(eb), eb('members_sequence_id', '<', top)]));
     });
+    const me = d.userId;
+    if (leaves.some((l) => parseIntOr(l['userId']) === me)) keyHooks.drop(groupId);
+    for (const m of members) {
+      const env = text(m, 'encryptedGroupKey');
+      if (parseIntOr(m['userId']) === me && env !== '') await keyHooks.cacheFromEnvelope(groupId, env);
+    }
   },
 
   /** The groups the user belongs to, stored and returned as rows; an API failure gives an empty list. */

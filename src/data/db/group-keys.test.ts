@@ -255,4 +255,14 @@ describe('envelopes opened by the message crypto', () => {
     expect(CryptoGroupKeys.cachedGroupKey(9)).toEqual(groupKey);
     expect(CryptoGroupKeys.cachedGroupKey(10)).toBeNull();
   });
+
+  it("one group's member sync caches the own key from its new envelope and drops it when the user has left", async () => {
+    const envelope = WrapV3.seal(groupKey, chatPublicKeyHex(seed));
+    server.on('syncGroupMembers', () => ({ members: [{ groupId: '9', userId: String(ME), encryptedGroupKey: envelope, sequenceId: '2' }] }));
+    await DaoGroup.syncMembers(9);
+    expect(CryptoGroupKeys.cachedGroupKey(9)).toEqual(groupKey);
+    server.on('syncGroupMembers', () => ({ leaveRecords: [{ groupId: '9', userId: String(ME), sequenceId: '3' }] }));
+    await DaoGroup.syncMembers(9);
+    expect(CryptoGroupKeys.cachedGroupKey(9)).toBeNull();
+  });
 });
