@@ -8,6 +8,8 @@ import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { translate } from '../../core/localization';
+import { ApiException } from '../../api/errors';
+import { mnemonicLoginFailureText } from '../registration';
 import { AppLogger } from '../../core/logger';
 import { accountServices, DEFAULT_ENTRY, type AuthEntryArguments } from './account-port';
 import { showAddAccountResult } from './account-flows';
@@ -71,6 +73,8 @@ export async function showLoginEmailCodeDialog(title: string, email: string): Pr
 
 /** A refusal of the mnemonic login as the text under the field. */
 export function mnemonicLoginErrorText(error: unknown): string {
+  // a server refusal carries its business code in the answer body, not in the HTTP status
+  if (error instanceof ApiException) return mnemonicLoginFailureText(error) ?? translate('mnemonic_invalid_error');
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 1010) return translate('account_banned');
   if (code === 1011) return translate('account_canceled');
