@@ -72,9 +72,5 @@ export function parseOptionalBigId(text: string | null | undefined): bigint | nu
   return BigInt(t);
 }
 
-/** A value's text safe for logs: up to 31 characters only their count, longer ones their ends. */
-export function maskForLog(value: unknown): string {
-  const text = value == null ? '' : String(value);
-  if (text.length <= 31) return `<len=${text.length}>`;
-  return `${text.slice(0, 12)}...${text.slice(-4)}`;
-}
+/** A value's text safe for logs; one masking rule serves the whole program. */
+export { maskForLog } from '../crypto/primitives';

@@ -91,6 +91,7 @@ describe('helpers', () => {
 
   it('masks values for logs', () => {
     expect(maskForLog('0123456789')).toBe('<len=10>');
-    expect(maskForLog('0123456789abcdefghijklmnopqrstuvwxyz')).toBe('0123456789ab...wxyz');
+    expect(maskForLog('0123456789abcdefghijklmnopqrstuvwxyz')).toBe('012345...uvwxyz');
+    expect(maskForLog('0123456789abcdef')).toBe('012345...abcdef');
   });
 });
