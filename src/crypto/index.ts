@@ -5,8 +5,9 @@
 // - background workers: installBackgroundWorkers(new WebWorkerPool()) in the page,
 //   new NodeWorkerPool({ modules: [URL of crypto/worker-tasks] }) in Node; without
 //   one, tasks run in the calling thread;
-// - the message engine's content record: installMessageContentCodec(codec), and
-//   MessageCrypto.peerChatKeys for peers' chat keys of earlier epochs;
+// - the message engine's content record: installMessageContentCodec(codec);
+// - peers' chat keys by epoch: MessageCrypto.peerChatKeys, installed by the user
+//   database when it opens;
 // - the API layer: configureRequestCrypto({ environment, encryptionEnabled });
 // - the session stop: resetCryptoSessionState().
 export * from './errors';
