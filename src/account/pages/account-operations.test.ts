@@ -108,8 +108,11 @@ describe('privacy, e-mail and deletion', () => {
     expect(user.emailVerifySettings).toEqual({ login: false, redPacket: false, transfer: false, withdraw: false });
   });
 
-  it('answers whether the server deleted the account', async () => {
+  it('answers whether the server deleted the account, and refuses before any call until the backup', async () => {
     const { user } = await register();
+    await expect(ProfileOperations.deleteAccount()).rejects.toThrow('请先备份助记词，再注销账号');
+    expect(user.deleted).toBe(false);
+    await LoginUser.updateMnemonicBackedUp(true);
     expect(await ProfileOperations.deleteAccount()).toBe(true);
     expect(user.deleted).toBe(true);
   });

@@ -228,17 +228,11 @@ export const ProfileOperations = {
     }
   },
 
-  /** True when the server accepted; a refusal is handled and answers false. */
-  async deleteAccount(): Promise<boolean> {
-    try {
-      await createService(UserService).deleteAccount();
-      return true;
-    } catch (e) {
-      if (e instanceof ApiException) {
-        e.handle();
-        return false;
-      }
-      throw e;
-    }
+  /**
+   * True when the server accepted; a refusal is handled and answers false.
+   * Refused before any call while the row holds the only copy of an unsaved mnemonic.
+   */
+  deleteAccount(): Promise<boolean> {
+    return LoginUser.deleteAccount();
   },
 };
