@@ -487,6 +487,9 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const u = caller(ctx);
     const b = bodyOf(ctx);
     const t = liveTicket(text(b.ticketId));
+    // a ticket is one phone's once scanned, and spent once confirmed
+    if (t.state === 'LINK_TICKET_STATE_CONFIRMED' || (t.userId !== null && t.userId !== u.id))
+      throw new BusinessError(40013, 'ticket already used');
     const fp = createHash('sha256')
       .update(Buffer.from(t.deskX25519Public, 'hex'))
       .update(Buffer.from(t.deskEd25519Public, 'hex'))
@@ -509,6 +512,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const b = bodyOf(ctx);
     const t = liveTicket(text(b.ticketId));
     if (t.userId !== u.id) throw new BusinessError(40012, 'ticket not scanned by this user');
+    if (t.state !== 'LINK_TICKET_STATE_SCANNED') throw new BusinessError(40013, 'ticket already used');
     const cert = linkCertificateText(t.deskEd25519Public, t.deskX25519Public, u.id, text(b.certTime));
     if (!verifyEd25519(text(b.certSignature), cert, u.ed25519Public)) throw new BusinessError(40001, 'bad certificate');
     if (!text(b.wrappedChatSeed).startsWith('v3:')) throw new BusinessError(400, 'seed must be a v3 envelope');

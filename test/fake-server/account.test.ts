@@ -1,0 +1,55 @@
+// What the fake server's account endpoints refuse, as a real server must.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAccountHarness, type AccountHarness } from './account';
+import { ApiException } from '../../src/api/errors';
+import { V1CreateLinkTicketRequest, V1ScanLinkTicketRequest } from '../../src/api/models/auth';
+import { LinkedDeviceService, createService } from '../../src/api/services/index';
+import { createLinkTicketKeys, linkPayloadText } from '../../src/account/link/desktop-link';
+import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../../src/account/link/link-confirm';
+import { registerAndActivate } from '../../src/account/registration';
+import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';
+
+let h: AccountHarness;
+
+beforeEach(async () => {
+  h = await startAccountHarness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const refused = (p: Promise<unknown>) => expect(p).rejects.toBeInstanceOf(ApiException);
+
+describe('desktop link ticket', () => {
+  it('belongs to the first phone that scans it and is confirmed once', async () => {
+    const keysA = await AppCrypto.create();
+    const a = await registerAndActivate({ keys: keysA, pin: '123456' });
+    const desk = createLinkTicketKeys();
+    const link = createService(LinkedDeviceService);
+    const t = (await link.createLinkTicket(
+      V1CreateLinkTicketRequest.create({ deskEd25519Public: desk.ed25519PublicKey, deskX25519Public: desk.x25519PublicKey }),
+    ))!;
+    const payload = parseLinkPayload(linkPayloadText(t.ticketId, desk, Number(t.expireTime)))!;
+    const scan = () =>
+      link.scanLinkTicket(
+        V1ScanLinkTicketRequest.create({
+          publicKeyFingerprint: linkKeyFingerprint(payload.x25519, payload.ed25519),
+          ticketId: payload.ticketId,
+        }),
+      );
+    await scan();
+    await scan(); // the same phone may open the code again
+
+    const b = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await refused(scan());
+    await refused(confirmLink(payload));
+
+    await registerAndActivate({ keys: keysA, pin: '123456' });
+    await confirmLink(payload);
+    await refused(confirmLink(payload));
+    await refused(scan());
+    const ticket = h.accounts.tickets.get(payload.ticketId)!;
+    expect([ticket.state, ticket.userId]).toEqual(['LINK_TICKET_STATE_CONFIRMED', String(a.userId)]);
+    expect(b.userId).not.toBe(a.userId);
+  });
+});
