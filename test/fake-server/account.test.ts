@@ -29,7 +29,7 @@ describe('desktop link ticket', () => {
     const t = (await link.createLinkTicket(
       V1CreateLinkTicketRequest.create({ deskEd25519Public: desk.ed25519PublicKey, deskX25519Public: desk.x25519PublicKey }),
     ))!;
-    const payload = parseLinkPayload(linkPayloadText(t.ticketId, desk, Number(t.expireTime)))!;
+    const payload = parseLinkPayload(linkPayloadText(t.ticketId!, desk, Number(t.expireTime)))!;
     const scan = () =>
       link.scanLinkTicket(
         V1ScanLinkTicketRequest.create({
