@@ -8,6 +8,7 @@ import { createLinkTicketKeys, linkPayloadText } from '../../src/account/link/de
 import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../../src/account/link/link-confirm';
 import { registerAndActivate } from '../../src/account/registration';
 import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';
+import { ProfileOperations } from '../../src/account/pages/account-operations';
 
 let h: AccountHarness;
 
@@ -51,5 +52,31 @@ describe('desktop link ticket', () => {
     const ticket = h.accounts.tickets.get(payload.ticketId)!;
     expect([ticket.state, ticket.userId]).toEqual(['LINK_TICKET_STATE_CONFIRMED', String(a.userId)]);
     expect(b.userId).not.toBe(a.userId);
+  });
+});
+
+describe('e-mail codes', () => {
+  it('are taken only by the account that asked for them, and only while they are young', async () => {
+    const keysA = await AppCrypto.create();
+    const a = await registerAndActivate({ keys: keysA, pin: '123456' });
+    const userA = h.accounts.users.get(String(a.userId))!;
+    const bind = (code: string) => ProfileOperations.bindEmail('ann@example.com', code, new Set());
+    const send = async () => {
+      await ProfileOperations.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_BIND', email: 'ann@example.com' });
+      return h.accounts.lastCode('ann@example.com', 'EMAIL_CODE_SCENE_BIND')!;
+    };
+
+    const old = await send();
+    h.accounts.emailCodes.find((c) => c.code === old)!.expiresAt = Math.floor(Date.now() / 1000) - 1;
+    await refused(bind(old));
+
+    const code = await send();
+    const b = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await refused(bind(code));
+    expect(h.accounts.users.get(String(b.userId))!.email).toBeNull();
+
+    await registerAndActivate({ keys: keysA, pin: '123456' });
+    await bind(code);
+    expect(userA.email).toBe('ann@example.com');
   });
 });

@@ -36,6 +36,8 @@ import { serverKeyPair, useRequestCrypto } from './crypto';
 
 export const ACCOUNT_BANNED = 1010;
 export const ACCOUNT_CANCELED = 1011;
+/** How long an e-mail code counts. */
+export const EMAIL_CODE_LIFETIME_SECONDS = 600;
 
 export interface FakeUser {
   id: string;
@@ -82,6 +84,8 @@ export interface FakeEmailCode {
   scene: string;
   code: string;
   userId: string | null;
+  /** Unix seconds after which the code no longer counts. */
+  expiresAt: number;
 }
 
 export interface FakeAccounts {
@@ -247,12 +251,16 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
 
   const issueCode = (email: string, scene: string, userId: string | null): void => {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    accounts.emailCodes.push({ email, scene, code, userId });
+    accounts.emailCodes.push({ email, scene, code, userId, expiresAt: nowSeconds() + EMAIL_CODE_LIFETIME_SECONDS });
     print(`[fake-server] e-mail code for ${email} (${scene}): ${code}`);
   };
 
-  const takeCode = (email: string, scene: string, code: string): void => {
-    const i = accounts.emailCodes.findIndex((c) => c.email === email && c.scene === scene && c.code === code);
+  // a code counts once, for the account that asked for it, while it is young
+  const takeCode = (email: string, scene: string, code: string, userId: string): void => {
+    const i = accounts.emailCodes.findIndex(
+      (c) =>
+        c.email === email && c.scene === scene && c.code === code && c.userId === userId && c.expiresAt > nowSeconds(),
+    );
     if (i < 0) throw new BusinessError(40002, '验证码错误');
     accounts.emailCodes.splice(i, 1);
   };
@@ -311,7 +319,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const userId = accounts.loginTokens.get(text(b.loginToken));
     const u = userId ? accounts.users.get(userId) : undefined;
     if (!u || !u.email) throw new BusinessError(40003, 'login token invalid');
-    takeCode(u.email, 'EMAIL_CODE_SCENE_LOGIN', text(b.emailCode));
+    takeCode(u.email, 'EMAIL_CODE_SCENE_LOGIN', text(b.emailCode), u.id);
     accounts.loginTokens.delete(text(b.loginToken));
     return { emailVerificationRequired: false, user: userJson(u) };
   });
@@ -393,7 +401,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
         return {};
       case 'EMAIL_CODE_SCENE_CHANGE_NEW': {
         if (!user.email) throw new BusinessError(40004, 'no e-mail bound');
-        takeCode(user.email, 'EMAIL_CODE_SCENE_CHANGE_OLD', text(b.oldEmailCode));
+        takeCode(user.email, 'EMAIL_CODE_SCENE_CHANGE_OLD', text(b.oldEmailCode), user.id);
         issueCode(text(b.email), scene, user.id);
         const token = `ct-${randomInt(1, 2 ** 40)}`;
         accounts.loginTokens.set(token, `${user.id}:${text(b.email)}`);
@@ -410,7 +418,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const u = caller(ctx);
     const b = bodyOf(ctx);
     if (u.email) throw new BusinessError(40005, 'e-mail already bound');
-    takeCode(text(b.email), 'EMAIL_CODE_SCENE_BIND', text(b.emailCode));
+    takeCode(text(b.email), 'EMAIL_CODE_SCENE_BIND', text(b.emailCode), u.id);
     u.email = text(b.email);
     u.emailVerifySettings = (b.emailVerifySettings as FakeUser['emailVerifySettings']) ?? null;
     return userJson(u);
@@ -421,7 +429,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const b = bodyOf(ctx);
     const bound = accounts.loginTokens.get(text(b.changeEmailToken));
     if (bound !== `${u.id}:${text(b.newEmail)}`) throw new BusinessError(40003, 'change token invalid');
-    takeCode(text(b.newEmail), 'EMAIL_CODE_SCENE_CHANGE_NEW', text(b.newEmailCode));
+    takeCode(text(b.newEmail), 'EMAIL_CODE_SCENE_CHANGE_NEW', text(b.newEmailCode), u.id);
     accounts.loginTokens.delete(text(b.changeEmailToken));
     u.email = text(b.newEmail);
     u.emailVerifySettings = (b.emailVerifySettings as FakeUser['emailVerifySettings']) ?? u.emailVerifySettings;
@@ -432,7 +440,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const u = caller(ctx);
     const b = bodyOf(ctx);
     if (!u.email) throw new BusinessError(40004, 'no e-mail bound');
-    takeCode(u.email, 'EMAIL_CODE_SCENE_OPERATION', text(b.emailCode));
+    takeCode(u.email, 'EMAIL_CODE_SCENE_OPERATION', text(b.emailCode), u.id);
     u.emailVerifySettings = (b.emailVerifySettings as FakeUser['emailVerifySettings']) ?? null;
     return userJson(u);
   });
