@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from './account';
 import { ApiException } from '../../src/api/errors';
 import { V1CreateLinkTicketRequest, V1ScanLinkTicketRequest } from '../../src/api/models/auth';
-import { LinkedDeviceService, createService } from '../../src/api/services/index';
+import { LinkedDeviceService, UserService, createService } from '../../src/api/services/index';
+import { V1RegisterRequest } from '../../src/api/models/auth';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { randomBytes32, toHex, utf8Bytes } from '../../src/crypto/primitives';
+import { signEd25519InIsolate } from '../../src/crypto/request-crypto';
 import { createLinkTicketKeys, linkPayloadText } from '../../src/account/link/desktop-link';
 import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../../src/account/link/link-confirm';
 import { registerAndActivate } from '../../src/account/registration';
@@ -78,5 +82,28 @@ describe('e-mail codes', () => {
     await registerAndActivate({ keys: keysA, pin: '123456' });
     await bind(code);
     expect(userA.email).toBe('ann@example.com');
+  });
+});
+
+describe('registration', () => {
+  it('refuses a key that is not the account\'s own for a known address', async () => {
+    const keys = await AppCrypto.create();
+    const a = await registerAndActivate({ keys, pin: '123456' });
+    const seed = randomBytes32();
+    const edPub = toHex(ed25519.getPublicKey(seed));
+    const signature = await signEd25519InIsolate(toHex(seed), utf8Bytes(keys.userId + edPub + keys.address));
+    const register = V1RegisterRequest.create({
+      address: keys.address,
+      ed25519Public: edPub,
+      isLogin: true,
+      signature,
+      userNo: keys.userId,
+      x25519Public: keys.x25519Public,
+    });
+    // knowing the address is not owning the account
+    await refused(createService(UserService).register(register));
+    expect([...h.accounts.keys.get(String(a.userId))!]).not.toContain(edPub);
+    // the key made from the account's own words still logs in
+    expect((await registerAndActivate({ keys, pin: '123456' })).userId).toBe(a.userId);
   });
 });

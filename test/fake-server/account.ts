@@ -285,6 +285,8 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     let u = accounts.userByAddress(address);
     if (u?.deleted) throw new BusinessError(ACCOUNT_CANCELED, 'account canceled');
     if (u?.banned) throw new BusinessError(ACCOUNT_BANNED, 'account banned');
+    // the account's words always make the same key: another key for a known address is not its owner
+    if (u && u.ed25519Public.toLowerCase() !== edPub) throw new BusinessError(40001, 'key does not match the account');
     if (!u) {
       const id = String(nextId++);
       u = {
