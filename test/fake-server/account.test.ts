@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from './account';
 import { ApiException } from '../../src/api/errors';
 import { V1CreateLinkTicketRequest, V1ScanLinkTicketRequest } from '../../src/api/models/auth';
-import { LinkedDeviceService, UserService, createService } from '../../src/api/services/index';
-import { V1RegisterRequest } from '../../src/api/models/auth';
+import { LinkedDeviceService, UserDeviceService, UserService, createService } from '../../src/api/services/index';
+import { V1KickDeviceRequest, V1RegisterRequest } from '../../src/api/models/auth';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { randomBytes32, toHex, utf8Bytes } from '../../src/crypto/primitives';
 import { signEd25519InIsolate } from '../../src/crypto/request-crypto';
@@ -105,5 +105,17 @@ describe('registration', () => {
     expect([...h.accounts.keys.get(String(a.userId))!]).not.toContain(edPub);
     // the key made from the account's own words still logs in
     expect((await registerAndActivate({ keys, pin: '123456' })).userId).toBe(a.userId);
+  });
+});
+
+describe('login devices', () => {
+  it('signs out only a device of the caller', async () => {
+    const keysA = await AppCrypto.create();
+    const a = await registerAndActivate({ keys: keysA, pin: '123456' });
+    h.accounts.devices.set(String(a.userId), [{ dno: 'dno-a2', platform: 'linux', isLinked: true, lastOnlineTime: '0' }]);
+    await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await createService(UserDeviceService).kickDevice(V1KickDeviceRequest.create({ dno: 'dno-a2' }));
+    expect(h.accounts.kicked.has('dno-a2')).toBe(false);
+    expect(h.accounts.devices.get(String(a.userId))!.map((d) => d.dno)).toContain('dno-a2');
   });
 });

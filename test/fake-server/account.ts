@@ -551,6 +551,8 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
   server.handle('UserDevice', 'KickDevice', (ctx) => {
     const u = caller(ctx);
     const dno = text(bodyOf(ctx).dno);
+    // only a device of the caller's own account can be signed out
+    if (!(accounts.devices.get(u.id) ?? []).some((d) => d.dno === dno)) return {};
     accounts.devices.set(
       u.id,
       (accounts.devices.get(u.id) ?? []).filter((d) => d.dno !== dno),
