@@ -118,4 +118,12 @@ describe('login devices', () => {
     expect(h.accounts.kicked.has('dno-a2')).toBe(false);
     expect(h.accounts.devices.get(String(a.userId))!.map((d) => d.dno)).toContain('dno-a2');
   });
+
+  it('lets a device signed out elsewhere log in again', async () => {
+    const keysA = await AppCrypto.create();
+    const a = await registerAndActivate({ keys: keysA, pin: '123456' });
+    h.accounts.kicked.add('dno-test-1');
+    await registerAndActivate({ keys: keysA, pin: '123456' });
+    expect(await createService(UserService).loginUser()).toMatchObject({ id: String(a.userId) });
+  });
 });

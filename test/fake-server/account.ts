@@ -265,12 +265,16 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     accounts.emailCodes.splice(i, 1);
   };
 
-  const loginAnswer = (u: FakeUser) => {
+  // a completed login brings back a device that another device signed out
+  const loggedIn = (ctx: FakeContext) => accounts.kicked.delete(text(ctx.headers.dno));
+
+  const loginAnswer = (ctx: FakeContext, u: FakeUser) => {
     if (u.emailVerifySettings?.login && u.email) {
       const token = `lt-${randomInt(1, 2 ** 40)}`;
       accounts.loginTokens.set(token, u.id);
       return { emailVerificationRequired: true, loginToken: token, user: { email: u.email } };
     }
+    loggedIn(ctx);
     return { emailVerificationRequired: false, loginToken: null, user: userJson(u) };
   };
 
@@ -313,7 +317,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
       accounts.users.set(id, u);
     }
     addKey(u.id, edPub);
-    return loginAnswer(u);
+    return loginAnswer(ctx, u);
   });
 
   server.handle('User', 'VerifyLoginEmailCode', (ctx) => {
@@ -323,6 +327,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     if (!u || !u.email) throw new BusinessError(40003, 'login token invalid');
     takeCode(u.email, 'EMAIL_CODE_SCENE_LOGIN', text(b.emailCode), u.id);
     accounts.loginTokens.delete(text(b.loginToken));
+    loggedIn(ctx);
     return { emailVerificationRequired: false, user: userJson(u) };
   });
 
@@ -484,6 +489,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const u = accounts.users.get(t.userId ?? '')!;
     addKey(u.id, t.deskEd25519Public);
     accounts.tickets.delete(t.ticketId);
+    loggedIn(ctx);
     return {
       state: t.state,
       user: userJson(u),
