@@ -12,6 +12,7 @@ import { createLinkTicketKeys, linkPayloadText } from '../../src/account/link/de
 import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../../src/account/link/link-confirm';
 import { registerAndActivate } from '../../src/account/registration';
 import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';
+import { LoginUser } from '../../src/account/login-user';
 import { ProfileOperations } from '../../src/account/pages/account-operations';
 
 let h: AccountHarness;
@@ -117,6 +118,33 @@ describe('login devices', () => {
     await createService(UserDeviceService).kickDevice(V1KickDeviceRequest.create({ dno: 'dno-a2' }));
     expect(h.accounts.kicked.has('dno-a2')).toBe(false);
     expect(h.accounts.devices.get(String(a.userId))!.map((d) => d.dno)).toContain('dno-a2');
+  });
+
+  it('refuses sign-outs from a linked desktop', async () => {
+    const a = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    const id = String(a.userId);
+    h.accounts.devices.set(id, [{ dno: 'dno-phone', platform: 'android', isLinked: false, lastOnlineTime: '0' }]);
+    // this device becomes a linked desktop of the account, with a key of its own
+    const seed = randomBytes32();
+    h.accounts.keys.get(id)!.add(toHex(ed25519.getPublicKey(seed)));
+    await LoginUser.updateMnemonicBackedUp(true);
+    await LoginUser.saveLoginUser(
+      {
+        ...a,
+        privateKey: '',
+        mnemonic: null,
+        pin: '',
+        ed25519PrivateKey: toHex(seed),
+        ed25519PublicKey: toHex(ed25519.getPublicKey(seed)),
+        isLinkedDevice: true,
+      },
+      { activate: true },
+    );
+    const devices = createService(UserDeviceService);
+    await refused(devices.kickDevice(V1KickDeviceRequest.create({ dno: 'dno-phone' })));
+    await refused(devices.kickAllDevices({}));
+    expect(h.accounts.kicked.size).toBe(0);
+    expect(await devices.listOnlineDevices({})).not.toBeNull();
   });
 
   it('lets a device signed out elsewhere log in again', async () => {

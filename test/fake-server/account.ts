@@ -238,14 +238,26 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
       const dno = text(ctx.headers.dno);
       if (dno && accounts.kicked.has(dno)) throw new BusinessError(LOGIN_EXPIRED, 'device signed out');
       callers.set(ctx, user);
-      touchDevice(sub, ctx, pub !== user.ed25519Public.toLowerCase());
+      const linked = pub !== user.ed25519Public.toLowerCase();
+      if (linked) linkedCalls.add(ctx);
+      touchDevice(sub, ctx, linked);
     }
     await next();
   });
 
+  /** Calls signed by a linked desktop's key rather than the account's own. */
+  const linkedCalls = new WeakSet<FakeContext>();
+
   const caller = (ctx: FakeContext): FakeUser => {
     const u = callers.get(ctx);
     if (!u) throw new BusinessError(LOGIN_EXPIRED, 'no caller');
+    return u;
+  };
+
+  // a linked desktop sees the account's devices but signs none of them out
+  const primaryCaller = (ctx: FakeContext): FakeUser => {
+    const u = caller(ctx);
+    if (linkedCalls.has(ctx)) throw new BusinessError(40014, 'a linked device cannot sign devices out');
     return u;
   };
 
@@ -555,7 +567,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
   });
 
   server.handle('UserDevice', 'KickDevice', (ctx) => {
-    const u = caller(ctx);
+    const u = primaryCaller(ctx);
     const dno = text(bodyOf(ctx).dno);
     // only a device of the caller's own account can be signed out
     if (!(accounts.devices.get(u.id) ?? []).some((d) => d.dno === dno)) return {};
@@ -568,7 +580,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
   });
 
   server.handle('UserDevice', 'KickAllDevices', (ctx) => {
-    const u = caller(ctx);
+    const u = primaryCaller(ctx);
     const own = text(ctx.headers.dno);
     const list = accounts.devices.get(u.id) ?? [];
     for (const d of list) if (d.dno !== own) accounts.kicked.add(d.dno);
