@@ -8,6 +8,7 @@ import { loginUserTable } from '../data/db/tables/account';
 import { supportPath } from '../data/db/files';
 import { UserDatabase } from '../data/db/user-database';
 import { installAccountNavigation } from './account-navigation';
+import { AddAccountAuthCoordinator, authEntryArguments, currentAddAccountOrigin } from './add-account';
 import { registerAccountServices } from './account-services';
 import { LoginUser } from './login-user';
 import { mnemonicLoginFailureText, registerAndActivate, registerForAddAccount } from './registration';
@@ -405,5 +406,37 @@ describe('local accounts', () => {
     expect(UserDatabase.openFor(a.userId)).toBeNull();
     expect(LoginUser.current).toBeNull();
     expect((await rawRows()).every((r) => !r.isActive)).toBe(true);
+  });
+});
+
+describe('adding an account', () => {
+  it('ends by its origin: already current, saved only while the lock is held, switched, or the session changed', async () => {
+    const a = await register();
+    const args = authEntryArguments('addAccount', currentAddAccountOrigin()!, { tab: 1 });
+    const complete = async (row: typeof a) => (await AddAccountAuthCoordinator.complete(row, args)).type;
+
+    expect(await complete(a)).toBe('alreadyCurrent');
+    expect(navigations).toEqual(['close']);
+
+    const b = await registerForAddAccount({ keys: await AppCrypto.create(), pin: '654321' });
+    expect(LoginUser.current?.userNo).toBe(a.userNo);
+    let release!: () => void;
+    const held = AccountSessionManager.runAccountOperation('other', () => new Promise<void>((r) => (release = r)));
+    expect(await complete(b)).toBe('savedOnly');
+    release();
+    await held;
+    expect(LoginUser.current?.userNo).toBe(a.userNo);
+
+    expect(await complete(b)).toBe('switched');
+    expect([LoginUser.current?.userNo, AccountSessionEpoch.instance.userId]).toEqual([b.userNo, b.userId]);
+    expect(navigations).toEqual(['close', 'close', '/tabs']);
+
+    // the origin's session is gone: someone else is active, then nobody
+    expect(await complete(a)).toBe('savedOnly');
+    await LoginUser.updateOwnRow({ isMnemonicBackedUp: true });
+    await AccountSessionManager.logout({ logoutOnServer: false });
+    navigations.length = 0;
+    expect(await complete(a)).toBe('failed');
+    expect(navigations).toEqual(['/login']);
   });
 });
