@@ -84,6 +84,15 @@ describe('e-mail codes', () => {
     await bind(code);
     expect(userA.email).toBe('ann@example.com');
   });
+
+  it('are not sent for a deleted account', async () => {
+    const a = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    const user = h.accounts.users.get(String(a.userId))!;
+    user.email = 'ann@example.com';
+    user.deleted = true;
+    await refused(ProfileOperations.sendEmailCode({ scene: 'EMAIL_CODE_SCENE_OPERATION' }));
+    expect(h.accounts.emailCodes).toHaveLength(0);
+  });
 });
 
 describe('registration', () => {

@@ -414,6 +414,10 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
       user = undefined;
     }
     if (!user) throw new BusinessError(LOGIN_EXPIRED, 'missing token');
+    // the same refusals as every other call with a token
+    if (user.deleted) throw new BusinessError(ACCOUNT_CANCELED, 'account canceled');
+    if (user.banned) throw new BusinessError(ACCOUNT_BANNED, 'account banned');
+    if (accounts.kicked.has(text(ctx.headers.dno))) throw new BusinessError(LOGIN_EXPIRED, 'device signed out');
     switch (scene) {
       case 'EMAIL_CODE_SCENE_BIND':
         issueCode(text(b.email), scene, user.id);
