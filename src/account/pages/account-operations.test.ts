@@ -57,6 +57,27 @@ describe('profile fields', () => {
     expect((await storedRow()).nickname).not.toBe('Nope');
   });
 
+  it('writes nothing into another account that became active while the request ran', async () => {
+    await register();
+    let arrived!: () => void;
+    const gotRequest = new Promise<void>((r) => (arrived = r));
+    let proceed!: () => void;
+    const gate = new Promise<void>((r) => (proceed = r));
+    h.server.handle('User', 'UpdateNickname', async () => {
+      arrived();
+      await gate;
+      return {};
+    });
+    const update = ProfileOperations.updateNickname('Ann A');
+    await gotRequest;
+    const b = await registerAndActivate({ keys: await AppCrypto.create(), pin: '246802' });
+    proceed();
+    await update;
+    const rows = await AccountDatabase.instance.select(loginUserTable);
+    expect(rows.find((r) => r.userNo === b.userNo)!.nickname).not.toBe('Ann A');
+    expect(LoginUser.current?.userNo).toBe(b.userNo);
+  });
+
   it('does nothing without an active account', async () => {
     await ProfileOperations.updateNickname('Nobody');
     expect(h.server.requests.some((r) => r.path === '/v1.User/UpdateNickname')).toBe(false);

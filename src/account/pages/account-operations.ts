@@ -61,6 +61,11 @@ async function updateProfileField(
     return;
   }
   await send();
+  // the server changed this account; another one may be active by now, and its row is not the one to write
+  if (LoginUser.current?.userNo !== row.userNo) {
+    log.warning('资料更新返回时账号已切换，跳过本地写入');
+    return;
+  }
   await LoginUser.updateOwnRow(own);
   await LoginUser.writeOwnUserRow(row.userId, user);
   await LoginUser.loadActive();
