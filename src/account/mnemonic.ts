@@ -57,6 +57,11 @@ export async function markMnemonicBackedUp(account: {
     e.handle();
     return false;
   }
+  // marking another account that became active meanwhile would let its only copy of the words be removed
+  if ((await account.loadActive())?.userNo !== row.userNo) {
+    log.warning('助记词备份上报返回时账号已切换，跳过本地标记');
+    return false;
+  }
   await account.updateOwnRow({ isMnemonicBackedUp: true });
   return true;
 }

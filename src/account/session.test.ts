@@ -11,6 +11,7 @@ import { installAccountNavigation } from './account-navigation';
 import { AddAccountAuthCoordinator, authEntryArguments, currentAddAccountOrigin } from './add-account';
 import { registerAccountServices } from './account-services';
 import { LoginUser } from './login-user';
+import { markMnemonicBackedUp } from './mnemonic';
 import { mnemonicLoginFailureText, registerAndActivate, registerForAddAccount } from './registration';
 import { AccountSessionEpoch, AccountSessionToken, captureAccountSessionToken } from './session-epoch';
 import {
@@ -438,5 +439,28 @@ describe('adding an account', () => {
     navigations.length = 0;
     expect(await complete(a)).toBe('failed');
     expect(navigations).toEqual(['/login']);
+  });
+});
+
+describe('mnemonic backup', () => {
+  it('marks only the account it was confirmed for, even when another one became active meanwhile', async () => {
+    await register();
+    let arrived!: () => void;
+    const gotRequest = new Promise<void>((r) => (arrived = r));
+    let proceed!: () => void;
+    const gate = new Promise<void>((r) => (proceed = r));
+    h.server.handle('User', 'BackupMnemonic', async () => {
+      arrived();
+      await gate;
+      return {};
+    });
+    const marking = markMnemonicBackedUp(LoginUser);
+    await gotRequest;
+    const b = await register('246802');
+    proceed();
+    expect(await marking).toBe(false);
+    const rows = await rawRows();
+    // the new account's words are still the only copy: it must not count as backed up
+    expect(rows.find((r) => r.userNo === b.userNo)!.isMnemonicBackedUp).toBe(false);
   });
 });
