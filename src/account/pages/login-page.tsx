@@ -16,6 +16,7 @@ import { resumeFromLoginPage } from './account-flows';
 import { readEntryArguments } from './page-rules';
 import { delay } from './security-check';
 import { SecurityPinPage } from './security-pin-page';
+import { AppLogo } from '../../app/components/app-logo';
 import styles from './account.module.css';
 
 const log = AppLogger.named('LoginPage');
@@ -113,27 +114,27 @@ export function LoginPage() {
 
   const showLocal = !addMode && (loadingAccounts || accounts.length > 0);
   return (
-    <div className={`${styles.page} ${styles.spread}`} data-testid="login-page" data-mode={entry.mode}>
+    <div className={`${styles.page} ${styles.spread} ${styles.narrow}`} data-testid="login-page" data-mode={entry.mode}>
       <div>
-        <div className={styles.row} style={{ padding: 20, justifyContent: 'space-between' }}>
-          {addMode ? (
+        <div className={styles.row} style={{ padding: '12px 20px', minHeight: 44 }}>
+          {addMode && (
             <button
               type="button"
-              className={styles.textButton}
+              className={styles.iconButton}
               aria-label={t('back')}
               title={t('back')}
               onClick={() => pop()}
             >
               <Icon name="back" size={22} />
             </button>
-          ) : (
-            <img src="assets/images/logo.png" alt="" width={50} height={50} />
           )}
-          <span style={{ width: 30 }} />
         </div>
-        <div className={styles.center}>
-          <h1 className={styles.title}>{t(addMode ? 'add_account' : 'welcome')}</h1>
-          <p className={styles.subtitle} style={{ marginTop: 20 }}>
+        <div className={styles.center} style={{ padding: '0 20px' }}>
+          {!addMode && <AppLogo size={72} className={styles.logo} />}
+          <h1 className={styles.title} style={{ marginTop: addMode ? 0 : 16 }}>
+            {t(addMode ? 'add_account' : 'welcome')}
+          </h1>
+          <p className={styles.subtitle} style={{ marginTop: 8 }}>
             {t(addMode ? 'add_account_subtitle' : 'please_login_with_account')}
           </p>
         </div>
@@ -163,9 +164,11 @@ export function LoginPage() {
           {creating ? <LoadingSpinner size={20} color="currentColor" /> : t('create_new_account')}
         </button>
         <div className={styles.row}>
-          <span className={styles.grow} style={{ height: 1, background: 'var(--color-outline)' }} />
-          <span style={{ padding: '0 10px' }}>{t('or')}</span>
-          <span className={styles.grow} style={{ height: 1, background: 'var(--color-outline)' }} />
+          <span className={`${styles.grow} ${styles.rule}`} />
+          <span className={styles.muted} style={{ padding: '0 10px' }}>
+            {t('or')}
+          </span>
+          <span className={`${styles.grow} ${styles.rule}`} />
         </div>
         <button
           type="button"
@@ -189,7 +192,7 @@ export function LoginPage() {
           {t('scan_login')}
         </button>
       </div>
-      <label className={styles.row} style={{ justifyContent: 'center', padding: '15px 20px' }}>
+      <label className={`${styles.row} ${styles.agreement}`}>
         <input type="checkbox" checked={agreed} data-testid="agree" onChange={(e) => setAgreed(e.target.checked)} />
         <AgreementText />
       </label>

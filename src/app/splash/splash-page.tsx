@@ -6,6 +6,7 @@ import { useT } from '../hooks/use-t';
 import { rootNavigatorKey } from '../navigation/navigation';
 import { useRouteContext } from '../navigation/route-context';
 import { SplashController, type SplashStatus } from './splash-controller';
+import { AppLogo } from '../components/app-logo';
 import styles from './splash.module.css';
 
 const idle = new ValueNotifier<SplashStatus>({ kind: 'starting' });
@@ -37,16 +38,7 @@ export function SplashPage() {
       <div className={styles.ringInner} />
       <div className={styles.logoWrap}>
         <div className={styles.logo} aria-label="Zelk" role="img">
-          <svg viewBox="0 0 64 64" width="64" height="64" aria-hidden="true">
-            <path
-              d="M16 18h32L18 46h30"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="7"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <AppLogo size={110} />
         </div>
       </div>
       {status.kind === 'failed' && (
