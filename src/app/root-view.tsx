@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n as I18n } from 'i18next';
+import { AccountOperationOverlay } from '../account/account-overlay';
 import { AppLogger } from '../core/logger';
 import { toastCenter } from '../core/toast';
 import { overlayCenter } from './dialogs/overlay-center';
@@ -74,8 +75,8 @@ function readTheme(systemDark: boolean): AppTheme {
 
 /** "/tabs" on a wide window is the two-pane home; every other page is plain. */
 const rootPageFactory = (route: AppRoute): ReactNode =>
-  route.name === '/tabs' && isWideLayout() ? (
-    <TwoPaneHome listPane={<RoutePage route={route} />} />
+  route.name === '/tabs' ? (
+    <TwoPaneHome listPane={<RoutePage route={route} />} wide={isWideLayout()} />
   ) : (
     <RoutePage route={route} />
   );
@@ -132,7 +133,9 @@ export function RootView({ i18n }: { i18n?: I18n }) {
   const content = (
     <ThemeContext.Provider value={theme}>
       <div className={styles.root} data-brightness={theme.brightness} data-wide={wide ? 'true' : 'false'}>
-        <NavigatorView navigator={navigator} pageFactory={rootPageFactory} />
+        <AccountOperationOverlay>
+          <NavigatorView navigator={navigator} pageFactory={rootPageFactory} />
+        </AccountOperationOverlay>
       </div>
     </ThemeContext.Provider>
   );

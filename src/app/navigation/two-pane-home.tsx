@@ -9,7 +9,8 @@ import styles from './two-pane-home.module.css';
 const detailPageFactory = (route: AppRoute): ReactNode =>
   route.name === null || route.name === '/' ? <DetailsPlaceholder /> : <RoutePage route={route} />;
 
-export function TwoPaneHome({ listPane }: { listPane: ReactNode }) {
+/** The right pane; made afresh each time the window turns wide, so it starts at its placeholder. */
+function DetailPane() {
   const [pane] = useState(createDetailPaneNavigator);
   useEffect(() => {
     detailPaneNavigatorKey.value = pane;
@@ -18,11 +19,21 @@ export function TwoPaneHome({ listPane }: { listPane: ReactNode }) {
     };
   }, [pane]);
   return (
-    <div className={styles.row} data-testid="two-pane">
-      <div className={styles.list}>{listPane}</div>
-      <div className={styles.detail}>
-        <NavigatorView navigator={pane} pageFactory={detailPageFactory} />
-      </div>
+    <div className={styles.detail}>
+      <NavigatorView navigator={pane} pageFactory={detailPageFactory} />
+    </div>
+  );
+}
+
+/**
+ * The list pane keeps its place in the tree whether or not the window is wide, so
+ * resizing the window keeps the home's chosen tab and scroll positions.
+ */
+export function TwoPaneHome({ listPane, wide = true }: { listPane: ReactNode; wide?: boolean }) {
+  return (
+    <div className={styles.row} data-testid={wide ? 'two-pane' : undefined}>
+      <div className={wide ? styles.list : styles.single}>{listPane}</div>
+      {wide && <DetailPane />}
     </div>
   );
 }
