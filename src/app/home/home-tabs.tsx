@@ -41,7 +41,10 @@ function PlaceholderTab({ labelKey }: { labelKey: string }) {
   return (
     <div className={styles.placeholderTab}>
       <h2>{t(labelKey)}</h2>
-      <p>{t('page_not_available')}</p>
+      <div className={styles.placeholderEmpty}>
+        <Icon name="inbox" size={48} strokeWidth={1.4} />
+        <p>{t('page_not_available')}</p>
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // Plain pages of the shell: page frame, not-available, not-found, QR link and the detail placeholder.
 import type { ReactNode } from 'react';
+import { Icon } from '../components/icons';
 import { useT } from '../hooks/use-t';
 import { usePopPage, useRouteContext } from '../navigation/route-context';
 import styles from './pages.module.css';
@@ -21,8 +22,14 @@ export function PageScaffold({
     <section className={styles.page} aria-label={title}>
       <header className={styles.appBar}>
         {canPop && (
-          <button type="button" className={styles.back} aria-label={t('back')} onClick={() => pop()}>
-            ←
+          <button
+            type="button"
+            className={styles.back}
+            aria-label={t('back')}
+            title={t('back')}
+            onClick={() => pop()}
+          >
+            <Icon name="back" size={22} />
           </button>
         )}
         <h1 className={styles.title}>{title}</h1>
