@@ -128,7 +128,7 @@ export function MnemonicLoginPage() {
 
   return (
     <PageScaffold title="">
-      <div className={styles.page} data-testid="mnemonic-login-page">
+      <div className={`${styles.page} ${styles.narrow}`} data-testid="mnemonic-login-page">
         <div className={styles.content} style={{ padding: '0 24px' }}>
           <h1 className={styles.title}>{t('login_with_mnemonic_title')}</h1>
           <p className={styles.muted}>{t('mnemonic_input_hint')}</p>

@@ -56,11 +56,11 @@ const FIRST_GROUP: readonly {
   fundsOut?: true;
 }[] = [
   { key: 'my_moments', route: '/moments', icon: 'people' },
-  { key: 'wallet', route: '/wallet', icon: 'inbox' },
-  { key: 'password_red_packet_title', route: '/wallet/password-red-packet', icon: 'megaphone' },
-  { key: 'withdraw_address_book', route: '/wallet/withdraw-address-book', icon: 'inbox', fundsOut: true },
-  { key: 'receive_qrcode', route: '/wallet/receive-qrcode', icon: 'scan' },
-  { key: 'favorites', route: '/favorites', icon: 'check_circle' },
+  { key: 'wallet', route: '/wallet', icon: 'wallet' },
+  { key: 'password_red_packet_title', route: '/wallet/password-red-packet', icon: 'gift' },
+  { key: 'withdraw_address_book', route: '/wallet/withdraw-address-book', icon: 'location', fundsOut: true },
+  { key: 'receive_qrcode', route: '/wallet/receive-qrcode', icon: 'qrcode' },
+  { key: 'favorites', route: '/favorites', icon: 'star' },
   { key: 'announcements', route: '/announcement/list', subtitle: 'announcement_center_desc', icon: 'megaphone' },
   { key: 'groups', route: '/settings/groups', icon: 'group' },
 ];
@@ -72,7 +72,7 @@ const SECOND_GROUP: readonly {
 }[] = [
   { key: 'customer_service', route: '/support/users', subtitle: 'customer_service_desc', icon: 'chat' },
   { key: 'about_us', route: '/settings/about-us', icon: 'info' },
-  { key: 'settings', route: '/settings', icon: 'refresh' },
+  { key: 'settings', route: '/settings', icon: 'settings' },
 ];
 
 export function PersonalCenterPage() {
@@ -106,13 +106,20 @@ export function PersonalCenterPage() {
         <h1 className={styles.grow} style={{ fontSize: 'var(--app-bar-title-size)', margin: 0 }}>
           {t('personal_center')}
         </h1>
-        <button type="button" className={styles.textButton} aria-label={t('my_qrcode')} onClick={showMyQrCard}>
-          ▦
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={t('my_qrcode')}
+          title={t('my_qrcode')}
+          onClick={showMyQrCard}
+        >
+          <Icon name="qrcode" size={22} />
         </button>
         <button
           type="button"
-          className={styles.textButton}
+          className={styles.iconButton}
           aria-label={t('scan')}
+          title={t('scan')}
           onClick={() => void dispatchScannedQr()}
         >
           <Icon name="scan" size={22} />
@@ -155,18 +162,19 @@ export function PersonalCenterPage() {
               </span>
               <button
                 type="button"
-                className={styles.textButton}
+                className={styles.iconButton}
                 aria-label={t('copy')}
+                title={t('copy')}
                 onClick={(e) => {
                   e.stopPropagation();
                   copyUsername();
                 }}
               >
-                ⧉
+                <Icon name="copy" size={16} />
               </button>
             </div>
           </span>
-          <span aria-hidden="true">›</span>
+          <Icon name="chevron_right" size={20} className={styles.muted} />
         </div>
         <SettingsGroupCard>
           {FIRST_GROUP.filter((e) => !(e.fundsOut && fundsOutBlocked)).map((e) => (

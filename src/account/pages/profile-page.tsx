@@ -53,15 +53,16 @@ function InfoRow({ label, value, copy }: { label: string; value: string; copy: b
       {copy && (
         <button
           type="button"
-          className={styles.textButton}
+          className={styles.iconButton}
           aria-label={t('copy')}
+          title={t('copy')}
           onClick={() =>
             void platform()
               .clipboard.writeText(value)
               .then(() => showToast(translate('copied_format', { label }), 'success'))
           }
         >
-          ⧉
+          <Icon name="copy" size={16} />
         </button>
       )}
     </div>
@@ -283,7 +284,7 @@ export function ProfilePage() {
                 aria-label={t('change_avatar')}
                 onClick={() => void changeAvatar(host, uploading)}
               >
-                📷
+                <Icon name="camera" size={18} />
               </button>
             </span>
             <strong data-testid="profile-nickname">{row.nickname || t('nickname_placeholder')}</strong>
@@ -292,7 +293,7 @@ export function ProfilePage() {
           <SettingsGroupCard>
             <SettingsRow icon="person" title={t('nickname')} showArrow onTap={() => void showNicknameDialog(host)} />
             <SettingsRow
-              icon="chat"
+              icon="mail"
               title={t('email')}
               trailing={
                 <span className={styles.row}>
@@ -306,14 +307,14 @@ export function ProfilePage() {
               testId="profile-email"
             />
             <SettingsRow
-              icon="info"
+              icon="edit"
               title={t('privacy_about')}
               subtitle={sigText}
               showArrow
               onTap={() => void showSignatureDialog()}
             />
             <SettingsRow
-              icon="person"
+              icon="at"
               title={t('change_account')}
               subtitle={row.username || t('not_set')}
               showArrow
@@ -322,7 +323,7 @@ export function ProfilePage() {
             <SettingsRow icon="people" title={t('gender')} showArrow onTap={() => void showGenderDialog()} />
             {!linked && (
               <SettingsRow
-                icon="check_circle"
+                icon="lock"
                 title={t('update_security_password')}
                 showArrow
                 testId="update-security-password"
@@ -331,7 +332,7 @@ export function ProfilePage() {
             )}
           </SettingsGroupCard>
           <SettingsGroupCard>
-            <SettingsRow icon="scan" title={t('my_qr_code')} showArrow onTap={() => showMyQrCard()} />
+            <SettingsRow icon="qrcode" title={t('my_qr_code')} showArrow onTap={() => showMyQrCard()} />
             {!linked && (
               <SettingsRow
                 testId="mnemonic-entry"
@@ -340,7 +341,7 @@ export function ProfilePage() {
                   needsBackup ? (
                     <Icon name="warning" size={20} style={{ color: 'var(--color-error)' }} />
                   ) : (
-                    <Icon name="info" size={20} />
+                    <Icon name="key" size={20} />
                   )
                 }
                 title={t(needsBackup ? 'backup_mnemonic' : 'view_mnemonic')}

@@ -15,6 +15,7 @@ import { navigateToTabs, showAddAccountResult } from './account-flows';
 import { MnemonicLoginArguments } from './mnemonic-login-page';
 import { SecurityPinState, type SecurityPinPurpose } from './pin-page-state';
 import { PinBoxes } from './shared-views';
+import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 
 const log = AppLogger.named('SecurityPinPage');
@@ -90,7 +91,7 @@ export function SecurityPinPage({
   const onKey = (key: Parameters<SecurityPinState['press']>[0]) => void state.press(key);
   const body = (
     <div
-      className={styles.page}
+      className={`${styles.page} ${styles.narrow}`}
       data-testid="security-pin-page"
       data-purpose={purpose}
       data-stage={firstPin ? 'confirm' : 'first'}
@@ -110,14 +111,15 @@ export function SecurityPinPage({
         )}
         <button
           type="button"
-          className={`${styles.primaryButton} ${styles.full}`}
+          className={`${styles.textButton} ${styles.pinHelp}`}
           onClick={() => void showBottomSheet(() => <PinExplanation />)}
         >
-          {t('what_is_security_pin')} ›
+          <Icon name="info" size={18} />
+          {t('what_is_security_pin')}
         </button>
       </div>
       <NumericKeypad onKey={onKey} captureKeyboard={isTop} />
-      <p className={styles.center} style={{ padding: 24 }}>
+      <p className={`${styles.center} ${styles.muted}`} style={{ padding: '16px 24px 24px', marginBlock: 0 }}>
         {t('remember_security_pin')}
       </p>
     </div>

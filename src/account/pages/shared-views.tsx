@@ -94,8 +94,8 @@ export function SettingsRow(p: SettingsRowProps) {
 
 export function Chevron({ size = 20 }: { size?: number }) {
   return (
-    <span aria-hidden="true" style={{ fontSize: size, opacity: 0.52, lineHeight: 1 }}>
-      ›
+    <span aria-hidden="true" style={{ display: 'inline-flex', opacity: 0.52, flex: 'none' }}>
+      <Icon name="chevron_right" size={size} />
     </span>
   );
 }
