@@ -26,6 +26,26 @@ afterEach(async () => {
 
 const refused = (p: Promise<unknown>) => expect(p).rejects.toBeInstanceOf(ApiException);
 
+/** Turns this device into a linked desktop of the account, with a key of its own. */
+async function becomeLinkedDesktop(a: Awaited<ReturnType<typeof registerAndActivate>>): Promise<void> {
+  const id = String(a.userId);
+  const seed = randomBytes32();
+  h.accounts.keys.get(id)!.add(toHex(ed25519.getPublicKey(seed)));
+  await LoginUser.updateMnemonicBackedUp(true);
+  await LoginUser.saveLoginUser(
+    {
+      ...a,
+      privateKey: '',
+      mnemonic: null,
+      pin: '',
+      ed25519PrivateKey: toHex(seed),
+      ed25519PublicKey: toHex(ed25519.getPublicKey(seed)),
+      isLinkedDevice: true,
+    },
+    { activate: true },
+  );
+}
+
 describe('desktop link ticket', () => {
   it('belongs to the first phone that scans it and is confirmed once', async () => {
     const keysA = await AppCrypto.create();
@@ -133,27 +153,19 @@ describe('login devices', () => {
     const a = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
     const id = String(a.userId);
     h.accounts.devices.set(id, [{ dno: 'dno-phone', platform: 'android', isLinked: false, lastOnlineTime: '0' }]);
-    // this device becomes a linked desktop of the account, with a key of its own
-    const seed = randomBytes32();
-    h.accounts.keys.get(id)!.add(toHex(ed25519.getPublicKey(seed)));
-    await LoginUser.updateMnemonicBackedUp(true);
-    await LoginUser.saveLoginUser(
-      {
-        ...a,
-        privateKey: '',
-        mnemonic: null,
-        pin: '',
-        ed25519PrivateKey: toHex(seed),
-        ed25519PublicKey: toHex(ed25519.getPublicKey(seed)),
-        isLinkedDevice: true,
-      },
-      { activate: true },
-    );
+    await becomeLinkedDesktop(a);
     const devices = createService(UserDeviceService);
     await refused(devices.kickDevice(V1KickDeviceRequest.create({ dno: 'dno-phone' })));
     await refused(devices.kickAllDevices({}));
     expect(h.accounts.kicked.size).toBe(0);
     expect(await devices.listOnlineDevices({})).not.toBeNull();
+  });
+
+  it('refuses deleting the account from a linked desktop', async () => {
+    const a = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await becomeLinkedDesktop(a);
+    await refused(createService(UserService).deleteAccount({}));
+    expect(h.accounts.users.get(String(a.userId))!.deleted).toBe(false);
   });
 
   it('lets a device signed out elsewhere log in again', async () => {

@@ -254,10 +254,10 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     return u;
   };
 
-  // a linked desktop sees the account's devices but signs none of them out
+  // a linked desktop uses the account but neither signs its devices out nor deletes it
   const primaryCaller = (ctx: FakeContext): FakeUser => {
     const u = caller(ctx);
-    if (linkedCalls.has(ctx)) throw new BusinessError(40014, 'a linked device cannot sign devices out');
+    if (linkedCalls.has(ctx)) throw new BusinessError(40014, 'not allowed from a linked device');
     return u;
   };
 
@@ -350,7 +350,8 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     return {};
   });
   server.handle('User', 'DeleteAccount', (ctx) => {
-    caller(ctx).deleted = true;
+    // only the device holding the account's own key may delete it
+    primaryCaller(ctx).deleted = true;
     return {};
   });
 
