@@ -80,6 +80,27 @@ describe('desktop link ticket', () => {
   });
 });
 
+describe('desktop link ticket from a linked desktop', () => {
+  it('cannot be taken by scanning it', async () => {
+    const a = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await becomeLinkedDesktop(a);
+    const desk = createLinkTicketKeys();
+    const link = createService(LinkedDeviceService);
+    const t = (await link.createLinkTicket(
+      V1CreateLinkTicketRequest.create({ deskEd25519Public: desk.ed25519PublicKey, deskX25519Public: desk.x25519PublicKey }),
+    ))!;
+    await refused(
+      link.scanLinkTicket(
+        V1ScanLinkTicketRequest.create({
+          publicKeyFingerprint: linkKeyFingerprint(desk.x25519PublicKey, desk.ed25519PublicKey),
+          ticketId: t.ticketId,
+        }),
+      ),
+    );
+    expect(h.accounts.tickets.get(t.ticketId!)).toMatchObject({ state: 'LINK_TICKET_STATE_PENDING', userId: null });
+  });
+});
+
 describe('e-mail codes', () => {
   it('are taken only by the account that asked for them, and only while they are young', async () => {
     const keysA = await AppCrypto.create();

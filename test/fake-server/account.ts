@@ -254,7 +254,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     return u;
   };
 
-  // a linked desktop uses the account but neither signs its devices out nor deletes it
+  // a linked desktop uses the account but neither links other devices, signs them out nor deletes it
   const primaryCaller = (ctx: FakeContext): FakeUser => {
     const u = caller(ctx);
     if (linkedCalls.has(ctx)) throw new BusinessError(40014, 'not allowed from a linked device');
@@ -517,7 +517,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
   });
 
   server.handle('LinkedDevice', 'ScanLinkTicket', (ctx) => {
-    const u = caller(ctx);
+    const u = primaryCaller(ctx);
     const b = bodyOf(ctx);
     const t = liveTicket(text(b.ticketId));
     // a ticket is one phone's once scanned, and spent once confirmed
@@ -541,7 +541,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
   });
 
   server.handle('LinkedDevice', 'ConfirmLinkTicket', (ctx) => {
-    const u = caller(ctx);
+    const u = primaryCaller(ctx);
     const b = bodyOf(ctx);
     const t = liveTicket(text(b.ticketId));
     if (t.userId !== u.id) throw new BusinessError(40012, 'ticket not scanned by this user');
