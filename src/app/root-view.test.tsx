@@ -60,6 +60,18 @@ describe('RootView', () => {
     expect(detailPaneNavigatorKey.value).toBeNull();
   });
 
+  it('keeps the chosen home tab when the window crosses the two-pane width', async () => {
+    const selected = () =>
+      container.querySelector('[data-testid^=tab-][aria-current=page]')?.getAttribute('data-testid');
+    act(() => (container.querySelector('[data-testid=tab-1]') as HTMLButtonElement).click());
+    expect(selected()).toBe('tab-1');
+    for (const w of [900, 500]) {
+      setWidth(w);
+      await frames();
+      expect(selected()).toBe('tab-1');
+    }
+  });
+
   it('Escape closes the dialog first, then pops the page', async () => {
     act(() => void navigateTo('/settings'));
     let answer: Promise<boolean | undefined> | undefined;

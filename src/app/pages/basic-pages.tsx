@@ -22,13 +22,7 @@ export function PageScaffold({
     <section className={styles.page} aria-label={title}>
       <header className={styles.appBar}>
         {canPop && (
-          <button
-            type="button"
-            className={styles.back}
-            aria-label={t('back')}
-            title={t('back')}
-            onClick={() => pop()}
-          >
+          <button type="button" className={styles.back} aria-label={t('back')} title={t('back')} onClick={() => pop()}>
             <Icon name="back" size={22} />
           </button>
         )}
