@@ -3,6 +3,7 @@
 // the account layer installs it once at start-up (and tests install fakes).
 import { StateError } from '../../core/errors';
 import type { Listenable } from '../../core/notifier';
+import { authEntryArguments, type AddAccountFlowResult, type AuthEntryArguments } from '../add-account';
 
 /** A notifier the pages only read. */
 export interface ReadableNotifier<T> extends Listenable {
@@ -43,29 +44,12 @@ export interface AccountRow {
 /** A stored privacy choice: its name or its index (everyone, contactsOnly, nobody). */
 export type PrivacyValue = 'everyone' | 'contactsOnly' | 'nobody' | number;
 
-export type AuthEntryMode = 'normal' | 'addAccount';
-
-export interface AddAccountOrigin {
-  readonly userId: bigint | number;
-  readonly userNo: string;
-  readonly epoch: bigint | number;
-}
-
-/** The route argument of "/login" (and the pages it leads to). */
-export interface AuthEntryArguments {
-  readonly kind: 'AuthEntryArguments';
-  readonly mode: AuthEntryMode;
-  readonly routeArguments?: unknown;
-  readonly origin?: AddAccountOrigin;
-}
-
-export function authEntryArguments(
-  mode: AuthEntryMode,
-  origin?: AddAccountOrigin,
-  routeArguments?: unknown,
-): AuthEntryArguments {
-  return { kind: 'AuthEntryArguments', mode, origin, routeArguments };
-}
+export {
+  authEntryArguments,
+  type AddAccountOrigin,
+  type AuthEntryArguments,
+  type AuthEntryMode,
+} from '../add-account';
 
 export function withRouteArguments(entry: AuthEntryArguments, routeArguments: unknown): AuthEntryArguments {
   return { ...entry, routeArguments };
@@ -73,11 +57,7 @@ export function withRouteArguments(entry: AuthEntryArguments, routeArguments: un
 
 export const DEFAULT_ENTRY: AuthEntryArguments = authEntryArguments('normal');
 
-export type AddAccountFlowResultType = 'switched' | 'alreadyCurrent' | 'savedOnly' | 'failed';
-export interface AddAccountFlowResult {
-  readonly type: AddAccountFlowResultType;
-  readonly message: string;
-}
+export type { AddAccountFlowResult, AddAccountFlowResultType } from '../add-account';
 
 /** The keys of a freshly created account; the pages only hand them on. */
 export type AccountKeyMaterial = object;

@@ -63,13 +63,7 @@ export function accountPageServices(): AccountPageServices {
         throw e;
       }
     },
-    completeAddAccount: (row, entry) =>
-      AddAccountAuthCoordinator.complete(asRow(row), {
-        ...entry,
-        origin: entry.origin
-          ? { ...entry.origin, userId: Number(entry.origin.userId), epoch: Number(entry.origin.epoch) }
-          : undefined,
-      }),
+    completeAddAccount: (row, entry) => AddAccountAuthCoordinator.complete(asRow(row), entry),
     resumeAccount: (userNo, pin) => AccountSessionManager.resumeAccount(userNo, pin),
     switchAccount: (userNo, pin) => AccountSessionManager.switchAccount(userNo, pin),
     removeLocalAccount: (userNo, pin) => AccountSessionManager.removeLocalAccount(userNo, pin),
