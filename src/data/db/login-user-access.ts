@@ -152,7 +152,7 @@ export class DesktopDownloadService {
       s?.entries.clear();
       await AccountDatabase.instance.delete(desktopFileDownloadTable, whereDesktopDownloadsOfUser(userId));
     } catch (e) {
-      log.error(`清理已移除账号的桌面下载记录失败 userId=${userId}: ${errorText(e)}`, { error: e });
+      log.warning(`清理已移除账号的桌面下载记录失败 userId=${userId}: ${errorText(e)}`, { error: e });
     } finally {
       this.#purging.delete(userId);
     }
