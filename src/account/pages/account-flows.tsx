@@ -11,6 +11,7 @@ import { isStateError } from './page-rules';
 import { accountServices, type AddAccountFlowResult, type LocalAccount } from './account-port';
 import { runSecurityCheck } from './security-check';
 import { AccountListRow, AccountSummaryCard, Chevron, CurrentAccountPill, RemoveAccountButton } from './shared-views';
+import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 
 const log = AppLogger.named('AccountFlows');
@@ -157,7 +158,7 @@ function RemoveAccountDialog({ account, close }: { account: LocalAccount; close:
   return (
     <div className={styles.dialog} role="alertdialog" aria-modal="true" data-testid="remove-account-dialog">
       <h2 className={styles.row} style={{ margin: 0, fontSize: 18 }}>
-        <span className={styles.error}>⚠</span> {t('remove_local_account')}
+        <Icon name="warning" size={20} className={styles.error} /> {t('remove_local_account')}
       </h2>
       <div className={styles.warningBox}>{t('remove_local_account_warning')}</div>
       <AccountSummaryCard account={account} />

@@ -12,6 +12,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices } from './account-port';
 import { verifySecurityStep } from './security-check';
+import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 
 const log = AppLogger.named('DeleteAccountPage');
@@ -86,7 +87,9 @@ export function DeleteAccountPage() {
       <div className={styles.page} data-testid="delete-account-page">
         <div className={styles.content}>
           <div className={styles.warningBox} style={{ flexDirection: 'column' }}>
-            <strong>⚠ {t('delete_account_warning_title')}</strong>
+            <strong className={styles.row} style={{ gap: 6 }}>
+              <Icon name="warning" size={18} /> {t('delete_account_warning_title')}
+            </strong>
             <span style={{ color: 'var(--color-on-surface)' }}>{t('delete_account_warning_desc')}</span>
           </div>
           <strong>{t('delete_account_consequences_title')}</strong>

@@ -136,7 +136,7 @@ export function SecurityPinPage({
             data-testid="pin-close"
             onClick={() => pop()}
           >
-            ✕
+            <Icon name="close" size={20} />
           </button>
         ) : undefined
       }

@@ -32,6 +32,7 @@ describe('shared views', () => {
     const host = await render(<SettingsRow title="t" showArrow trailing={<b data-testid="own">x</b>} />);
     expect(host.querySelector('[data-testid=own]')).not.toBeNull();
     expect(host.textContent).not.toContain('›');
+    expect(host.querySelector('[data-testid=chevron]')).toBeNull();
   });
 
   it.each([100, 260])('keeps the logo at a fifth of a %d-wide code that still reads back', async (size) => {

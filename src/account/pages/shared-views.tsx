@@ -94,7 +94,7 @@ export function SettingsRow(p: SettingsRowProps) {
 
 export function Chevron({ size = 20 }: { size?: number }) {
   return (
-    <span aria-hidden="true" style={{ display: 'inline-flex', opacity: 0.52, flex: 'none' }}>
+    <span aria-hidden="true" data-testid="chevron" style={{ display: 'inline-flex', opacity: 0.52, flex: 'none' }}>
       <Icon name="chevron_right" size={size} />
     </span>
   );

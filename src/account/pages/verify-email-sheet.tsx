@@ -4,6 +4,7 @@ import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { EmailCodeButton, useCountdown } from './email-page';
+import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 
 export interface VerifyCurrentEmailSheetProps {
@@ -25,7 +26,7 @@ function CloseConfirm({ close }: { close: (v?: unknown) => void }) {
       data-testid="close-confirm"
     >
       <div className={styles.center}>
-        <span style={{ fontSize: 32 }}>✉</span>
+        <Icon name="mail" size={32} style={{ color: 'var(--color-primary)' }} />
         <strong>{t('email_verification_close_title')}</strong>
         <span>{t('email_verification_close_message')}</span>
       </div>
@@ -84,7 +85,7 @@ export function VerifyCurrentEmailSheet({ email, confirmLabel, send, verify, clo
         disabled={verifying}
         onClick={() => void askClose()}
       >
-        ✕
+        <Icon name="close" size={20} />
       </button>
       <strong>{t('verify_current_email')}</strong>
       <span>{t('email_code_sent_to', { email })}</span>
