@@ -2,6 +2,7 @@
 import { useRef } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { navigateTo } from '../../app/navigation/navigation';
@@ -97,7 +98,14 @@ export function PersonalCenterPage() {
     PERSONAL_CENTER_TAB,
   );
 
-  if (!row) return <div className={styles.page} data-testid="personal-center" />;
+  if (!row)
+    return (
+      <div className={styles.page} data-testid="personal-center" aria-busy="true">
+        <div className={styles.empty} style={{ flex: 1, justifyContent: 'center' }}>
+          <LoadingSpinner size={28} />
+        </div>
+      </div>
+    );
   const open = (route: string, args?: unknown) => void navigateTo(route, { arguments: args, replacePane: true });
   const fundsOutBlocked = s.isFundsOutBlocked();
   return (

@@ -217,7 +217,14 @@ export function ProfilePage() {
     },
   });
 
-  if (!row) return <PageScaffold title={t('profile')} />;
+  if (!row)
+    return (
+      <PageScaffold title={t('profile')}>
+        <div className={styles.empty} style={{ flex: 1, justifyContent: 'center' }} aria-busy="true">
+          <LoadingSpinner size={28} />
+        </div>
+      </PageScaffold>
+    );
   const linked = row.isLinkedDevice === true;
   const host: ProfileEditHost = { isMounted: () => mounted.current, reloadLocalAccounts };
   const sig = signatureLine(row.personalSignature);
