@@ -1,6 +1,7 @@
 // "/settings/login-devices": where the account is signed in, and signing other devices out.
 import { useEffect, useRef, useState } from 'react';
 import { LoadingSpinner } from '../app/components/loading';
+import { Icon, type IconName } from '../app/components/icons';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -9,15 +10,20 @@ import { showToast } from '../core/toast';
 import { LoginDevicesController, type DeviceIcon } from './login-devices';
 import styles from './link/link.module.css';
 
-const ICONS: Readonly<Record<DeviceIcon, string>> = {
-  android: '🤖',
-  phone: '📱',
-  laptop: '💻',
-  desktop: '🖥',
-  computer: '🖳',
-  globe: '🌐',
-  devices: '📟',
+const ICONS: Readonly<Record<DeviceIcon, IconName>> = {
+  android: 'robot',
+  phone: 'phone',
+  laptop: 'laptop',
+  desktop: 'desktop',
+  computer: 'desktop',
+  globe: 'globe',
+  devices: 'devices',
 };
+
+// drawn marks: emoji fonts are missing on many desktops
+const Mark = ({ name }: { name: IconName }) => (
+  <Icon name={name} size={14} style={{ verticalAlign: '-2px', marginInlineEnd: 4 }} />
+);
 
 export function LoginDevicesPage() {
   const t = useT();
@@ -72,9 +78,17 @@ export function LoginDevicesPage() {
         ) : (
           <div className={styles.content}>
             <div className={styles.card} style={{ alignItems: 'stretch', width: 'auto' }}>
-              <strong>🛡 {t('login_devices_security_tip_title')}</strong>
+              <strong>
+                <Mark name="shield" />
+                {t('login_devices_security_tip_title')}
+              </strong>
               <span className={styles.muted}>{t('login_devices_security_tip_desc')}</span>
-              {!s.mayManage && <span className={styles.muted}>📱 {t('login_devices_linked_view_only_tip')}</span>}
+              {!s.mayManage && (
+                <span className={styles.muted}>
+                  <Mark name="phone" />
+                  {t('login_devices_linked_view_only_tip')}
+                </span>
+              )}
               {s.mayManage && s.otherCount > 0 && (
                 <button
                   type="button"
@@ -84,15 +98,14 @@ export function LoginDevicesPage() {
                   disabled={s.kickingAll}
                   onClick={() => void controller.kickAll()}
                 >
-                  {s.kickingAll ? <LoadingSpinner size={14} /> : '⎋'} {t('login_devices_kick_all_action')}
+                  {s.kickingAll ? <LoadingSpinner size={14} /> : <Mark name="logout" />}{' '}
+                  {t('login_devices_kick_all_action')}
                 </button>
               )}
             </div>
             {s.rows.length === 0 ? (
               <div className={styles.content} style={{ alignItems: 'center' }} data-testid="login-devices-empty">
-                <span style={{ fontSize: 48 }} aria-hidden>
-                  {ICONS.devices}
-                </span>
+                <Icon name={ICONS.devices} size={48} />
                 <span>{t('login_devices_empty')}</span>
               </div>
             ) : (
@@ -105,7 +118,7 @@ export function LoginDevicesPage() {
                     data-current={r.isCurrent}
                   >
                     <span className={`${styles.deviceIcon} ${r.isCurrent ? styles.deviceIconCurrent : ''}`} aria-hidden>
-                      {ICONS[r.icon]}
+                      <Icon name={ICONS[r.icon]} size={22} />
                     </span>
                     <div className={styles.grow}>
                       <div>
@@ -115,13 +128,19 @@ export function LoginDevicesPage() {
                       {r.subtitle !== '' && <div className={styles.muted}>{r.subtitle}</div>}
                       <div className={styles.badges}>
                         <span className={styles.badge}>
-                          {r.isLinkedRole ? `🔗 ${t('device_role_linked')}` : `🔑 ${t('device_role_primary')}`}
+                          <Mark name={r.isLinkedRole ? 'link' : 'key'} />
+                          {r.isLinkedRole ? t('device_role_linked') : t('device_role_primary')}
                         </span>
                         <span className={styles.badge}>
                           <span className={`${styles.dot} ${r.device.isOnline === true ? styles.dotOnline : ''}`} />
                           {r.status}
                         </span>
-                        {r.isCn && <span className={styles.badge}>📍 {t('login_devices_variant_cn')}</span>}
+                        {r.isCn && (
+                          <span className={styles.badge}>
+                            <Mark name="location" />
+                            {t('login_devices_variant_cn')}
+                          </span>
+                        )}
                       </div>
                     </div>
                     {s.mayManage && !r.isCurrent && (
@@ -132,7 +151,7 @@ export function LoginDevicesPage() {
                         disabled={r.kickKey === '' || s.pending.has(r.kickKey)}
                         onClick={() => void controller.kickOne(r.device)}
                       >
-                        {s.pending.has(r.kickKey) ? <LoadingSpinner size={14} /> : '⎋'}
+                        {s.pending.has(r.kickKey) ? <LoadingSpinner size={14} /> : <Mark name="logout" />}
                       </button>
                     )}
                   </div>

@@ -1,6 +1,7 @@
 // The linked device's "clear on exit" switch, for the settings list (shown only
 // while the current login user is a linked device).
 import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { translate } from '../../core/localization';
@@ -33,7 +34,7 @@ export function ClearOnExitTile() {
   const s = useListenable(toggle, () => ({ value: toggle.value, busy: toggle.busy }));
   return (
     <label className={styles.deviceRow} data-testid="clear-on-exit" style={{ border: 'none' }}>
-      <span aria-hidden>🔐</span>
+      <Icon name="lock" size={22} />
       <span className={styles.grow}>
         <div>{t('link_clear_on_exit')}</div>
         <div className={styles.muted}>{t('link_clear_on_exit_desc')}</div>

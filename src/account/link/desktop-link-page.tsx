@@ -1,6 +1,7 @@
 // "/passport/qrcode/login": the desktop shows a link ticket as a QR code for the
 // phone to scan, and becomes a linked device once the phone confirms.
 import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -64,7 +65,7 @@ export function DesktopLinkPage() {
             <p className={styles.muted}>{t('link_desktop_scan_tips')}</p>
             {c.vaultUnavailable ? (
               <div className={styles.card} data-testid="link-vault-unavailable">
-                <span aria-hidden>🔒</span>
+                <Icon name="lock" size={32} />
                 <strong>{t('link_vault_unavailable_title')}</strong>
                 <p className={styles.muted}>{t('link_vault_unavailable_desc')}</p>
                 <button type="button" className={styles.button} onClick={() => void controller.start()}>
@@ -77,12 +78,15 @@ export function DesktopLinkPage() {
                   {c.qrText !== '' && <QrCodeView text={c.qrText} size={232} />}
                   {c.scanned && (
                     <div className={styles.scannedOverlay}>
-                      <span aria-hidden>✓</span>
+                      <Icon name="check_circle" size={32} />
                       <span>{t('link_scanned_waiting_confirm')}</span>
                     </div>
                   )}
                 </div>
-                <span className={styles.muted}>🕒 {t('link_qr_expires_in', { time: c.label })}</span>
+                <span className={styles.muted}>
+                  <Icon name="clock" size={14} style={{ verticalAlign: '-2px', marginInlineEnd: 4 }} />
+                  {t('link_qr_expires_in', { time: c.label })}
+                </span>
                 <button
                   type="button"
                   className={styles.textButton}

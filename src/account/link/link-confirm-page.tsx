@@ -1,6 +1,7 @@
 // "/passport/qrcode/login/scan": the phone confirms the link of the desktop
 // whose code it scanned.
 import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -55,9 +56,7 @@ export function LinkConfirmPage() {
       style={{ alignItems: 'center', textAlign: 'center' }}
       data-testid="link-confirm-error"
     >
-      <span style={{ fontSize: 48 }} aria-hidden>
-        ⚠
-      </span>
+      <Icon name="warning" size={48} />
       <p>{text}</p>
       <button type="button" className={`${styles.button} ${styles.full}`} onClick={() => pop()}>
         {t('close')}
@@ -89,9 +88,7 @@ export function LinkConfirmPage() {
       body = (
         <div className={styles.content} data-testid="link-confirm-ready">
           <div style={{ textAlign: 'center' }}>
-            <div style={{ fontSize: 56 }} aria-hidden>
-              🖥
-            </div>
+            <Icon name="desktop" size={56} />
             <h2 style={{ margin: 0 }}>{t('link_confirm_title')}</h2>
           </div>
           <div className={`${styles.card} ${styles.rowList}`} style={{ alignItems: 'stretch', width: 'auto' }}>
@@ -116,7 +113,10 @@ export function LinkConfirmPage() {
           </div>
           <div className={`${styles.card} ${styles.rowList}`} style={{ alignItems: 'stretch', width: 'auto' }}>
             {CHECKS.map((k) => (
-              <span key={k}>✓ {t(k)}</span>
+              <span key={k}>
+                <Icon name="check" size={14} style={{ verticalAlign: '-2px', marginInlineEnd: 4 }} />
+                {t(k)}
+              </span>
             ))}
           </div>
           <p style={{ textAlign: 'center' }}>{s.remaining ?? t('qrcode_expired')}</p>
