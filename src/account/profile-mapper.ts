@@ -93,7 +93,7 @@ export function parseDestructDuration(setting: string | null | undefined): numbe
       return 0;
   }
   const t = setting!.trim();
-  if (!/^\d+$/.test(t)) return 0;
+  if (!/^[+-]?\d+$/.test(t)) return 0;
   const n = Number(t);
   return n >= 1 && Number.isSafeInteger(n) ? n : 0;
 }

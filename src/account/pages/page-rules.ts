@@ -146,14 +146,7 @@ export const PRIVACY_CHOICES: readonly { wire: WirePrivacyType; labelKey: string
   labelKey: privacyLabelKey(wire),
 }));
 
-export function parseDestructDuration(text: string | null | undefined): number {
-  const v = (text ?? '').trim();
-  const named: Record<string, number> = { '24h': 86400, '7d': 604800, '90d': 7776000, off: 0 };
-  if (v in named) return named[v]!;
-  if (!/^[+-]?\d+$/.test(v)) return 0;
-  const n = Number.parseInt(v, 10);
-  return n < 1 ? 0 : n;
-}
+export { parseDestructDuration } from '../profile-mapper';
 
 /** A request changing one field; every other key is null. */
 export function privacyRequest(change: Partial<PrivacyRequest>): PrivacyRequest {
