@@ -6,10 +6,8 @@ export class ArgumentError extends Error {
   override readonly name: string = 'ArgumentError';
 }
 
-/** The operation is not possible in the current state (a key is missing). */
-export class StateError extends Error {
-  override readonly name: string = 'StateError';
-}
+// The operation is not possible in the current state (a key is missing).
+export { StateError } from '../core/errors';
 
 /** The version or mode asked for is not supported. */
 export class UnsupportedError extends Error {

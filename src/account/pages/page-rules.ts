@@ -233,7 +233,5 @@ export function nextCountdown(seconds: number): number {
   return seconds > 1 ? seconds - 1 : 0;
 }
 
-/** Refusals of the account layer: their message is a user-facing text. */
-export function isStateError(error: unknown): error is Error {
-  return error instanceof Error && error.name === 'StateError';
-}
+// Refusals of the account layer: their message is a user-facing text.
+export { isStateError } from '../state-errors';

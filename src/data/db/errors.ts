@@ -1,10 +1,5 @@
-/** A call made in a state that does not allow it (no database yet, no key, a refused account). */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
-}
+// A call made in a state that does not allow it (no database yet, no key, a refused account).
+export { StateError } from '../../core/errors';
 
 export const NOT_INITIALIZED = 'Database not initialized. Call getInstance() or initENV() first.';
 
