@@ -16,7 +16,7 @@ import { stringifyJson } from './models/json';
 import { platform, type HttpResponse, type HttpTransport } from '../platform/index';
 import { PlatformError } from '../platform/errors';
 import { currentApiLine, requestEncryptionEnabled } from './environment';
-import { ApiException } from './errors';
+import { ApiException, textOf } from './errors';
 import { currentAccessToken } from './access-token';
 import { NetworkStatusMonitor, isRetryableConnectionError } from './network-monitor';
 
@@ -255,7 +255,7 @@ export class ApiHttpClient {
       return { status: response.status, headers: response.headers, body };
     } catch (e) {
       if (monitor) {
-        log.error(`请求失败: ${request.method} ${request.url} => ${errorText(e)}`, { error: e });
+        log.error(`请求失败: ${request.method} ${request.url} => ${textOf(e)}`, { error: e });
         monitor.reportRequestException(e, origin);
       }
       throw e;
@@ -290,15 +290,11 @@ export class ApiHttpClient {
         });
         return { response, crypto };
       } catch (e) {
-        log.debug(`_sendWithRetry catch: ${errorText(e)}`);
+        log.debug(`_sendWithRetry catch: ${textOf(e)}`);
         if (attempt + 1 >= attempts || !isRetryableConnectionError(e)) throw e;
       }
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
 }
 
 // ---------------------------------------------------------------- the client

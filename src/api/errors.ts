@@ -100,7 +100,8 @@ export class ApiException extends Error {
   }
 }
 
-function textOf(value: unknown): string {
+/** A failure as log lines quote it: an error with its name, anything else as text. */
+export function textOf(value: unknown): string {
   if (value instanceof Error) return value.toString();
   return String(value);
 }
