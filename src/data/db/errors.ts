@@ -3,7 +3,4 @@ export { StateError } from '../../core/errors';
 
 export const NOT_INITIALIZED = 'Database not initialized. Call getInstance() or initENV() first.';
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
+export { errorText } from '../../crypto/errors';
