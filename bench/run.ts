@@ -1,16 +1,40 @@
-// Runs every bench/*.bench.ts in turn: `npm run bench`, or `npm run bench -- NAME` for the files whose name holds NAME.
+// Runs every bench/*.bench.ts in turn and prints one table of paired measurements.
+//   npm run bench                   all files
+//   npm run bench -- NAME           the files whose name holds NAME
+//   npm run bench -- --json [FILE]  also write the rows as JSON (default bench-results.json)
 
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { benchRows, formatTable } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const filter = process.argv[2];
+const args = process.argv.slice(2);
+let jsonFile: string | undefined;
+const filters: string[] = [];
+for (let i = 0; i < args.length; i++) {
+  const a = args[i]!;
+  if (a === '--json') {
+    const next = args[i + 1];
+    if (next && !next.startsWith('--') && next.endsWith('.json')) {
+      jsonFile = next;
+      i++;
+    } else jsonFile = 'bench-results.json';
+  } else filters.push(a);
+}
 const files = readdirSync(here)
-  .filter((name) => name.endsWith('.bench.ts') && (!filter || name.includes(filter)))
+  .filter((name) => name.endsWith('.bench.ts') && (filters.length === 0 || filters.some((f) => name.includes(f))))
   .sort();
 
 for (const name of files) {
   console.log(`\n== ${name}`);
   await import(pathToFileURL(join(here, name)).href);
 }
+
+const rows = benchRows();
+console.log('\n' + formatTable(rows));
+if (jsonFile) {
+  writeFileSync(jsonFile, JSON.stringify({ date: new Date().toISOString(), rows }, null, 2) + '\n');
+  console.log(`\nwrote ${jsonFile}`);
+}
+if (rows.some((r) => !r.meets)) process.exitCode = 1;
