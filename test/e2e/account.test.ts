@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
-import { useAccounts, type FakeAccounts } from '../fake-server/account';
-import { serverKeyPair, useRequestCrypto } from '../fake-server/crypto';
-import { startApp, type App } from './harness';
+import type { FakeAccounts } from '../fake-server/account-endpoints';
+import type { RunningFakeServer } from '../fake-server/handlers';
+import { VIEWPORTS, startApp, type App } from './harness';
 
 const stackOf = (page: Page) =>
   page.$$eval('[data-navigator=root] > [data-route]', (els) => els.map((e) => e.getAttribute('data-route')));
@@ -15,34 +14,30 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await current(page).locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
 }
 
-describe('accounts in the browser', () => {
-  let fake: FakeServer;
+describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
+  let fake: RunningFakeServer;
   let accounts: FakeAccounts;
   let app: App;
   const lines: string[] = [];
 
   beforeAll(async () => {
-    fake = await startFakeServer();
-    const pair = serverKeyPair();
-    useRequestCrypto(fake, { pair });
-    accounts = useAccounts(fake, { log: (l) => lines.push(l) });
-    app = await startApp({ fakeServer: false, args: ['--api-line', fake.url, '--server-key', pair.publicKey] });
-    await app.page.setViewportSize({ width: 600, height: 900 });
+    app = await startApp({ viewport: vp });
+    fake = app.fake!;
+    accounts = fake.accounts;
     app.page.on('console', (m) => lines.push(`[console] ${m.text()}`));
     app.page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
   });
   afterAll(async () => {
     if (process.env.E2E_DEBUG)
       console.log(
-        lines.join('\n'),
+        [...app.fakeLog, ...lines].join('\n'),
         JSON.stringify(
-          fake.requests
+          fake.server.requests
             .filter((r) => r.path.includes('User'))
             .map((r) => ({ p: r.path, k: r.headers.key, s: r.headers.sign, st: r.status })),
         ),
       );
     await app?.stop();
-    await fake?.stop();
   });
 
   let words: string[] = [];
@@ -147,14 +142,10 @@ describe('accounts in the browser', () => {
   });
 
   it('links a second window as a desktop by its QR ticket', async () => {
-    const desktop = await startApp({
-      fakeServer: false,
-      args: ['--api-line', fake.url, '--server-key', serverKeyPair().publicKey],
-    });
+    const desktop = await startApp({ fakeServer: fake, viewport: vp });
     try {
       const d = desktop.page;
       d.on('console', (m) => lines.push(`[desktop] ${m.text()}`));
-      await d.setViewportSize({ width: 600, height: 900 });
       await d.locator('[data-testid=login-page]').waitFor();
       await d.locator('[data-testid=scan-login]').click();
       const qr = current(d).locator('[data-testid=link-qr]:not([data-qr=""])');
