@@ -1,29 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
-import { useAccounts } from '../fake-server/account';
-import { serverKeyPair, useRequestCrypto } from '../fake-server/crypto';
-import { startApp, type App } from './harness';
+import { VIEWPORTS, startApp, type App } from './harness';
 
 const stackOf = (page: Page, navigator: 'root' | 'detail') =>
   page.$$eval(`[data-navigator=${navigator}] > [data-route]`, (els) => els.map((e) => e.getAttribute('data-route')));
 const currentOf = (page: Page, navigator: 'root' | 'detail') =>
   page.locator(`[data-navigator=${navigator}] > [data-current=true]`);
 
+// the two-pane layout under test is the wide one; one test narrows the window itself
+const wide = VIEWPORTS.find((v) => v.name === 'wide')!;
+
 describe('app shell in the browser', () => {
   let app: App;
-  let fake: FakeServer;
   beforeAll(async () => {
-    fake = await startFakeServer();
-    const pair = serverKeyPair();
-    useRequestCrypto(fake, { pair });
-    useAccounts(fake, { log: () => {} });
-    app = await startApp({ fakeServer: false, args: ['--api-line', fake.url, '--server-key', pair.publicKey] });
-    await app.page.setViewportSize({ width: 1100, height: 760 });
+    app = await startApp({ viewport: wide });
   });
   afterAll(async () => {
     await app?.stop();
-    await fake?.stop();
   });
 
   it('starts up to the login route, with nothing else on the stack', async () => {
@@ -77,7 +70,7 @@ describe('app shell in the browser', () => {
     expect(await stackOf(page, 'root')).toEqual(['/tabs', '/settings/about-us']);
     await page.keyboard.press('Escape');
     expect(await stackOf(page, 'root')).toEqual(['/tabs']);
-    await page.setViewportSize({ width: 1100, height: 760 });
+    await page.setViewportSize({ width: wide.width, height: wide.height });
   });
 
   it('changes the theme live and keeps it after a reload', async () => {
