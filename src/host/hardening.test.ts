@@ -216,7 +216,11 @@ describe('the host confines the page', () => {
     }
     let now = 0;
     const lines: string[] = [];
-    const log = new RefusalLog((l) => lines.push(l), 10_000, () => now);
+    const log = new RefusalLog(
+      (l) => lines.push(l),
+      10_000,
+      () => now,
+    );
     log.note('bad token');
     log.note('bad token');
     log.note('foreign origin');
