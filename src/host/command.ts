@@ -14,17 +14,18 @@ export const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
 
   --data-dir DIR     where databases, files and the browser profile live
                      (default: $XDG_DATA_HOME/mirovantle, or ~/.local/share/mirovantle)
-  --env ENV          production (default) or development
+  --env ENV          production (default) or development (development also
+                     serves the page's source maps, when the build has them)
   --api-line URL     the server line to use (http or https)
   --server-key KEY   with --env development and --api-line: the X25519 public key
                      (base64) of that server's request encryption
   --port N           port on 127.0.0.1 (default 0: any free port)
   --no-window        do not open a browser window; only print the address
   --share FILE       share a file into the app (may be repeated)
-
-A link or a file given while Mirovantle runs on the same data folder goes to
-the running app, and this command ends.
   --help             show this text
+
+One Mirovantle runs per data folder: a later start on the same folder hands
+its links and files to the running one, brings its window up, and ends.
 `;
 
 export class UsageError extends Error {}

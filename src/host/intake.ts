@@ -137,7 +137,8 @@ export class AppIntake {
       throw e;
     }
     await fh.close();
-    return { path, kind: shareKind(name) };
+    // like a shared file, it is one the user handed in during this run
+    return { path: await this.options.confinement.allowPickedPath(path), kind: shareKind(name) };
   }
 
   async #serve(method: string, args: unknown): Promise<unknown> {
