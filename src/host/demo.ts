@@ -34,6 +34,7 @@ async function demo(argv: string[]): Promise<number> {
     ...(env === 'development' ? ['--server-key', fake.pair.publicKey] : []),
   ];
   return main([...args, ...wiring], {
+    registerScheme: false,
     onStop: async () => {
       await fake.stop();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
