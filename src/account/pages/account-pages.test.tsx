@@ -13,7 +13,10 @@ import {
 } from './account-port';
 import { DeleteAccountPage } from './delete-account-page';
 import { EmailPage, EmailPageArguments } from './email-page';
-import { openSwitchAccountSheet } from './account-flows';
+import { openSwitchAccountSheet, removeAccountFlow, resumeFromLoginPage, switchAccountFlow } from './account-flows';
+import { MnemonicImportancePage } from './mnemonic-backup-page';
+import { installPlatform } from '../../platform/index';
+import { createFakePlatform } from '../../platform/fake/index';
 import { PersonalCenterPage } from './personal-center-page';
 import { RouteContext } from '../../app/navigation/route-context';
 import { StackNavigator } from '../../app/navigation/navigator';
@@ -423,5 +426,118 @@ describe('personal center', () => {
     await show(<PersonalCenterPage />);
     expect(q('[data-testid="entry-/wallet"]')).not.toBeNull();
     expect(q('[data-testid="entry-/wallet/withdraw-address-book"]')).toBeNull();
+  });
+});
+
+describe('recovery phrase importance page', () => {
+  const words = entropyToMnemonic(new Uint8Array(16).fill(5));
+
+  afterEach(() => vi.useRealTimers());
+
+  it('locks the confirmation for five seconds, copies the words, and closes once the backup is marked', async () => {
+    vi.useFakeTimers();
+    const p = createFakePlatform();
+    installPlatform(p);
+    let answer!: (ok: boolean) => void;
+    const markMnemonicBackedUp = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    installAccountPageServices(fakeServices({ markMnemonicBackedUp }));
+    const close = vi.fn();
+    await show(<MnemonicImportancePage mnemonic={words.join(' ')} userNo="U1" close={close} />);
+    expect([...host.querySelectorAll('[data-testid=mnemonic-words] li')].map((e) => e.textContent)).toEqual(
+      words.map((w, i) => `${i + 1}. ${w}`),
+    );
+    const confirm = () => q('[data-testid=mnemonic-confirm]') as HTMLButtonElement;
+    for (let left = 5; left > 0; left--) {
+      expect(confirm().disabled).toBe(true);
+      expect(q('[data-testid=mnemonic-importance-page]')?.dataset.countdown).toBe(String(left));
+      await click(confirm());
+      await act(async () => void vi.advanceTimersByTime(1000));
+    }
+    expect(markMnemonicBackedUp).not.toHaveBeenCalled();
+    expect(confirm().disabled).toBe(false);
+    expect(confirm().textContent).toBe('mnemonic_confirm_recorded');
+
+    await click(q('[data-testid=mnemonic-copy]'));
+    expect(await p.clipboard.readText()).toBe(words.join(' '));
+    expect(toasts()).toEqual(['success:copy_success']);
+
+    await click(confirm());
+    expect(markMnemonicBackedUp).toHaveBeenCalledWith('U1');
+    await act(async () => answer(false));
+    expect(close).not.toHaveBeenCalled();
+    await click(confirm());
+    await act(async () => answer(true));
+    expect(close).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('local-account flows', () => {
+  const other: LocalAccount = {
+    userNo: 'B',
+    userId: 2,
+    username: 'b',
+    nickname: '',
+    avatar: null,
+    isActive: false,
+    isMnemonicBackedUp: true,
+  };
+
+  it.each([
+    ['succeeds', true, ['success:switch_account_success'], 0],
+    ['fails', true, ['error:switch_account_failed'], 1],
+    ['succeeds', false, [], 0],
+    ['fails', false, [], 0],
+  ] as const)('a switch that %s with the page mounted=%s toasts %j', async (outcome, stays, shown, reloads) => {
+    let mounted = true;
+    const switchAccount = vi.fn(async () => {
+      mounted = stays;
+      if (outcome === 'fails') throw new Error('boom');
+    });
+    installAccountPageServices(fakeServices({ runSecurityCheck: async () => '135790', switchAccount }));
+    const after = vi.fn(async () => {});
+    await act(async () => switchAccountFlow(other, after, () => mounted));
+    expect(switchAccount).toHaveBeenCalledWith('B', '135790');
+    expect(toasts()).toEqual(shown);
+    expect(after).toHaveBeenCalledTimes(reloads);
+  });
+
+  it.each([
+    ['succeeds', true, ['success:local_account_deleted']],
+    ['fails', true, ['error:delete_failed']],
+    ['succeeds', false, []],
+  ] as const)('a removal that %s with the page mounted=%s toasts %j', async (outcome, stays, shown) => {
+    let mounted = true;
+    const removeLocalAccount = vi.fn(async () => {
+      mounted = stays;
+      if (outcome === 'fails') throw new Error('boom');
+    });
+    installAccountPageServices(fakeServices({ runSecurityCheck: async () => '135790', removeLocalAccount }));
+    await show(<div />);
+    let done: Promise<void> = Promise.resolve();
+    await act(
+      async () =>
+        void (done = removeAccountFlow(
+          other,
+          async () => {},
+          () => mounted,
+        )),
+    );
+    await click(buttonWith('delete'));
+    await act(async () => done);
+    expect(removeLocalAccount).toHaveBeenCalledWith('B', '135790');
+    expect(toasts()).toEqual(shown);
+  });
+
+  it('offers no switch sheet with one stored account, and resumes nothing without any', async () => {
+    installAccountPageServices(fakeServices());
+    await act(async () => openSwitchAccountSheet([{ ...other, isActive: true }], async () => {}));
+    await act(async () =>
+      resumeFromLoginPage(
+        [],
+        () => true,
+        async () => {},
+      ),
+    );
+    expect(toasts()).toEqual(['warning:switch_account_no_local_accounts', 'warning:switch_account_no_local_accounts']);
   });
 });

@@ -69,7 +69,7 @@ export function accountPageServices(): AccountPageServices {
     runSecurityCheck: (r) => LoginUser.runSecurityCheck({ mounted: true }, r.header, r.title, r.check, r.tips),
     saveSecurityPassword: (pin, userNo) => LoginUser.saveSecurityPassword(pin, userNo),
     mnemonicMatchesAccount: (userNo, words) => LoginUser.mnemonicMatchesAccount(userNo, words),
-    markMnemonicBackedUp: () => markMnemonicBackedUp(LoginUser),
+    markMnemonicBackedUp: (userNo) => markMnemonicBackedUp(LoginUser, userNo),
     logout: (options) => AccountSessionManager.logout(options),
     syncNetworkProfile: () => LoginUser.syncNetworkProfile(),
     updateSex: (v) => ProfileOperations.updateSex(v),

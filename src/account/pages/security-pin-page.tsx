@@ -11,6 +11,7 @@ import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, DEFAULT_ENTRY, type AccountKeyMaterial, type AuthEntryArguments } from './account-port';
+import { showBackupAfterRegistration } from './mnemonic-backup-page';
 import { navigateToTabs, showAddAccountResult } from './account-flows';
 import { MnemonicLoginArguments } from './mnemonic-login-page';
 import { SecurityPinState, type SecurityPinPurpose } from './pin-page-state';
@@ -67,11 +68,16 @@ export function SecurityPinPage({
           if (!keys) throw new Error('no key material for a new account');
           if (entry.mode === 'addAccount') {
             const row = await s.registerForAddAccount(keys, pin);
-            showAddAccountResult(await s.completeAddAccount(row, entry));
+            const result = await s.completeAddAccount(row, entry);
+            showAddAccountResult(result);
+            if (result.type === 'switched') showBackupAfterRegistration(row.userNo);
             return;
           }
-          await s.registerAndActivate(keys, pin);
-          if (mounted()) navigateToTabs({ registerIn: true });
+          const row = await s.registerAndActivate(keys, pin);
+          if (!mounted()) return;
+          navigateToTabs({ registerIn: true });
+          // a new account's words are shown once, right away; they exist nowhere else yet
+          showBackupAfterRegistration(row.userNo);
         },
         (e) => {
           if (accountServices().handleApiError(e)) return;
@@ -126,7 +132,9 @@ export function SecurityPinPage({
   );
   return (
     <PageScaffold
-      title=""
+      title={
+        purpose === 'mnemonic' ? t('login_with_mnemonic_title') : purpose === 'create' ? t('create_new_account') : ''
+      }
       actions={
         purpose === 'updatePin' ? (
           <button
