@@ -7,7 +7,6 @@ import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { pushPageRoute } from '../../app/navigation/navigation';
 import { usePopPage } from '../../app/navigation/route-context';
-import { PageScaffold } from '../../app/pages/basic-pages';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
@@ -140,11 +139,8 @@ export function pushMnemonicImportancePage(
 
 function MnemonicImportanceRoute({ mnemonic, userNo }: { mnemonic: string; userNo: string }) {
   const pop = usePopPage();
-  return (
-    <PageScaffold title="">
-      <MnemonicImportancePage mnemonic={mnemonic} userNo={userNo} close={(ok) => pop(ok)} />
-    </PageScaffold>
-  );
+  // the page has its own close button, so no app bar with a second way back
+  return <MnemonicImportancePage mnemonic={mnemonic} userNo={userNo} close={(ok) => pop(ok)} />;
 }
 
 /**
