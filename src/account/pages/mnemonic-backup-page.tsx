@@ -129,26 +129,12 @@ export function MnemonicImportancePage({
 }
 
 /** Opens the importance page; true once the backup was confirmed, undefined when closed. */
-export function pushMnemonicImportancePage(
-  mnemonic: string,
-  userNo: string,
-  options: { useRoot?: boolean } = {},
-): Promise<boolean | undefined> {
-  return pushPageRoute<boolean>(() => <MnemonicImportanceRoute mnemonic={mnemonic} userNo={userNo} />, options);
+export function pushMnemonicImportancePage(mnemonic: string, userNo: string): Promise<boolean | undefined> {
+  return pushPageRoute<boolean>(() => <MnemonicImportanceRoute mnemonic={mnemonic} userNo={userNo} />);
 }
 
 function MnemonicImportanceRoute({ mnemonic, userNo }: { mnemonic: string; userNo: string }) {
   const pop = usePopPage();
   // the page has its own close button, so no app bar with a second way back
   return <MnemonicImportancePage mnemonic={mnemonic} userNo={userNo} close={(ok) => pop(ok)} />;
-}
-
-/**
- * After a new account became the active one: its words, once, on top of the
- * home tabs. Nothing when the active account is another one by now.
- */
-export function showBackupAfterRegistration(userNo: string): void {
-  const row = accountServices().currentUser.value;
-  if (!row || row.userNo !== userNo || !row.mnemonic) return;
-  void pushMnemonicImportancePage(row.mnemonic, userNo, { useRoot: true });
 }

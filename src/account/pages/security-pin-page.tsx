@@ -11,7 +11,6 @@ import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, DEFAULT_ENTRY, type AccountKeyMaterial, type AuthEntryArguments } from './account-port';
-import { showBackupAfterRegistration } from './mnemonic-backup-page';
 import { navigateToTabs, showAddAccountResult } from './account-flows';
 import { MnemonicLoginArguments } from './mnemonic-login-page';
 import { SecurityPinState, type SecurityPinPurpose } from './pin-page-state';
@@ -68,16 +67,11 @@ export function SecurityPinPage({
           if (!keys) throw new Error('no key material for a new account');
           if (entry.mode === 'addAccount') {
             const row = await s.registerForAddAccount(keys, pin);
-            const result = await s.completeAddAccount(row, entry);
-            showAddAccountResult(result);
-            if (result.type === 'switched') showBackupAfterRegistration(row.userNo);
+            showAddAccountResult(await s.completeAddAccount(row, entry));
             return;
           }
-          const row = await s.registerAndActivate(keys, pin);
-          if (!mounted()) return;
-          navigateToTabs({ registerIn: true });
-          // a new account's words are shown once, right away; they exist nowhere else yet
-          showBackupAfterRegistration(row.userNo);
+          await s.registerAndActivate(keys, pin);
+          if (mounted()) navigateToTabs({ registerIn: true });
         },
         (e) => {
           if (accountServices().handleApiError(e)) return;
