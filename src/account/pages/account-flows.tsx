@@ -134,11 +134,11 @@ function SwitchAccountSheet({
   );
 }
 
-export async function openSwitchAccountSheet(
-  accounts: readonly LocalAccount[],
-  after: () => Promise<void>,
-  isMounted: IsMounted = always,
-): Promise<void> {
+/** The profile's switch entry: the stored accounts as they are now, in a sheet; the pick is switched to. */
+export async function openSwitchAccountSheet(after: () => Promise<void>, isMounted: IsMounted = always): Promise<void> {
+  // read afresh: the list on the page may be older than the last add or removal
+  const accounts = await accountServices().listLocalAccounts();
+  if (!isMounted()) return;
   if (accounts.length <= 1) return void showToast(translate('switch_account_no_local_accounts'), 'warning');
   const picked = await showBottomSheet<LocalAccount>((close) => (
     <SwitchAccountSheet

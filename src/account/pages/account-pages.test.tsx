@@ -405,10 +405,10 @@ describe('account switch sheet', () => {
       { userNo: 'A', userId: 1, username: 'a', nickname: '', avatar: null, isActive: true, isMnemonicBackedUp: true },
       { userNo: 'B', userId: 2, username: 'b', nickname: '', avatar: null, isActive: false, isMnemonicBackedUp: true },
     ];
-    installAccountPageServices(fakeServices());
+    installAccountPageServices(fakeServices({ listLocalAccounts: async () => accounts }));
     await show(<div />);
     let done: Promise<void> = Promise.resolve();
-    await act(async () => void (done = openSwitchAccountSheet(accounts, async () => {})));
+    await act(async () => void (done = openSwitchAccountSheet(async () => {})));
     const active = q('[data-testid=account-row][data-active=true]')!;
     expect(active.getAttribute('role')).toBeNull();
     expect(active.querySelector('[data-testid=remove-account]')).toBeNull();
@@ -529,8 +529,8 @@ describe('local-account flows', () => {
   });
 
   it('offers no switch sheet with one stored account, and resumes nothing without any', async () => {
-    installAccountPageServices(fakeServices());
-    await act(async () => openSwitchAccountSheet([{ ...other, isActive: true }], async () => {}));
+    installAccountPageServices(fakeServices({ listLocalAccounts: async () => [{ ...other, isActive: true }] }));
+    await act(async () => openSwitchAccountSheet(async () => {}));
     await act(async () =>
       resumeFromLoginPage(
         [],
@@ -539,5 +539,21 @@ describe('local-account flows', () => {
       ),
     );
     expect(toasts()).toEqual(['warning:switch_account_no_local_accounts', 'warning:switch_account_no_local_accounts']);
+  });
+
+  it('opens no switch sheet once the page has gone while the accounts were read', async () => {
+    let mounted = true;
+    installAccountPageServices(
+      fakeServices({
+        listLocalAccounts: async () => {
+          mounted = false;
+          return [{ ...other, userNo: 'A', isActive: true }, other];
+        },
+      }),
+    );
+    await show(<div />);
+    await act(async () => openSwitchAccountSheet(async () => {}, () => mounted));
+    expect(q('[data-testid=switch-account-sheet]')).toBeNull();
+    expect(toasts()).toEqual([]);
   });
 });

@@ -155,7 +155,7 @@ function LocalAccountsCard({
             className={`${styles.textButton} ${styles.full}`}
             disabled={busy}
             data-testid="more-accounts"
-            onClick={() => void openSwitchAccountSheet(accounts, reload, isMounted)}
+            onClick={() => void openSwitchAccountSheet(reload, isMounted)}
           >
             {t('call_more')} ⌄
           </button>
