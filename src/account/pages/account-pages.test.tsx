@@ -20,6 +20,7 @@ import { createFakePlatform } from '../../platform/fake/index';
 import { PersonalCenterPage } from './personal-center-page';
 import { RouteContext } from '../../app/navigation/route-context';
 import { StackNavigator } from '../../app/navigation/navigator';
+import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { LoginPage } from './login-page';
 import { MnemonicLoginPage, mnemonicLoginErrorText } from './mnemonic-login-page';
 import { ApiException } from '../../api/errors';
@@ -341,6 +342,105 @@ describe('profile page', () => {
   });
 });
 
+describe('recovery phrase from the profile', () => {
+  const words = entropyToMnemonic(new Uint8Array(16).fill(9)).join(' ');
+  const me = (backedUp: boolean): LocalAccount => ({
+    userNo: 'U1',
+    userId: 7,
+    username: 'ann',
+    nickname: 'Ann',
+    avatar: null,
+    isActive: true,
+    isMnemonicBackedUp: backedUp,
+  });
+  let nav: StackNavigator;
+  let pageHost: HTMLDivElement;
+  let pageRoot: Root;
+
+  beforeEach(() => {
+    nav = new StackNavigator('root');
+    void nav.push('/profile');
+    rootNavigatorKey.value = nav;
+    pageHost = document.createElement('div');
+    document.body.append(pageHost);
+    pageRoot = createRoot(pageHost);
+  });
+  afterEach(() => {
+    act(() => pageRoot.unmount());
+    pageHost.remove();
+    rootNavigatorKey.value = null;
+    vi.useRealTimers();
+  });
+
+  /** Draws the page the profile pushed, as the root view would. */
+  const drawTop = () =>
+    act(async () => {
+      const top = nav.top!;
+      pageRoot.render(
+        <RouteContext.Provider value={{ navigator: nav, route: top }}>
+          {typeof top.page === 'function' ? (top.page as () => ReactNode)() : null}
+        </RouteContext.Provider>,
+      );
+    });
+
+  it('opens the words of the current row behind the PIN and reloads the accounts once the backup is confirmed', async () => {
+    const runSecurityCheck = vi.fn(async (): Promise<string | null> => '135790');
+    const listLocalAccounts = vi.fn(async () => [me(false)]);
+    const markMnemonicBackedUp = vi.fn(async () => true);
+    installAccountPageServices(
+      fakeServices({
+        currentUser: new ValueNotifier<AccountRow | null>({ ...row, mnemonic: words }),
+        mnemonicBackedUp: new ValueNotifier<boolean | null>(false),
+        runSecurityCheck,
+        listLocalAccounts,
+        markMnemonicBackedUp,
+      }),
+    );
+    await show(<ProfilePage />);
+    expect(q('[data-testid=mnemonic-entry]')?.textContent).toContain('backup_mnemonic');
+    expect(host.querySelector('[data-testid=local-accounts-card]')?.textContent).toContain('mnemonic_not_backed_up');
+
+    vi.useFakeTimers();
+    await click(q('[data-testid=mnemonic-entry]'));
+    expect(runSecurityCheck).toHaveBeenCalledWith(expect.objectContaining({ tips: 'security_password_verify_tips' }));
+    expect(nav.routes).toHaveLength(2);
+    await drawTop();
+    expect(pageHost.querySelector('[data-testid=mnemonic-words]')?.textContent).toContain(words.split(' ')[11]);
+    await act(async () => void vi.advanceTimersByTime(5000));
+    listLocalAccounts.mockResolvedValue([me(true)]);
+    await act(async () => pageHost.querySelector<HTMLButtonElement>('[data-testid=mnemonic-confirm]')!.click());
+    vi.useRealTimers();
+    await act(async () => {});
+    expect(markMnemonicBackedUp).toHaveBeenCalledWith('U1');
+    expect(nav.routes).toHaveLength(1);
+    // the not-backed-up badge goes with the reload
+    expect(host.querySelector('[data-testid=local-accounts-card]')?.textContent).not.toContain('mnemonic_not_backed_up');
+  });
+
+  it('shows nothing when the PIN step is left, and reloads nothing when the page is closed', async () => {
+    const runSecurityCheck = vi.fn(async (): Promise<string | null> => null);
+    const listLocalAccounts = vi.fn(async () => [me(true)]);
+    installAccountPageServices(
+      fakeServices({
+        currentUser: new ValueNotifier<AccountRow | null>({ ...row, mnemonic: words }),
+        runSecurityCheck,
+        listLocalAccounts,
+      }),
+    );
+    await show(<ProfilePage />);
+    await click(q('[data-testid=mnemonic-entry]'));
+    expect(nav.routes).toHaveLength(1);
+
+    runSecurityCheck.mockResolvedValue('');
+    await click(q('[data-testid=mnemonic-entry]'));
+    await drawTop();
+    const loads = listLocalAccounts.mock.calls.length;
+    await act(async () => pageHost.querySelector<HTMLButtonElement>('[data-testid=mnemonic-importance-close]')!.click());
+    expect(nav.routes).toHaveLength(1);
+    expect(listLocalAccounts).toHaveBeenCalledTimes(loads);
+  });
+});
+
 describe('e-mail page', () => {
   async function openEmail(args: unknown, over: Partial<AccountPageServices>) {
     installAccountPageServices(fakeServices(over));
@@ -468,6 +568,30 @@ describe('recovery phrase importance page', () => {
     await click(confirm());
     await act(async () => answer(true));
     expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('neither closes nor toasts for a page that went away while the backup was marked or the words copied', async () => {
+    vi.useFakeTimers();
+    const p = createFakePlatform();
+    let copied!: () => void;
+    p.clipboard.writeText = () => new Promise<void>((r) => (copied = r));
+    installPlatform(p);
+    let answer!: (ok: boolean) => void;
+    installAccountPageServices(
+      fakeServices({ markMnemonicBackedUp: () => new Promise<boolean>((r) => (answer = r)) }),
+    );
+    const close = vi.fn();
+    await show(<MnemonicImportancePage mnemonic={words.join(' ')} userNo="U1" close={close} />);
+    await act(async () => void vi.advanceTimersByTime(5000));
+    await click(q('[data-testid=mnemonic-copy]'));
+    await click(q('[data-testid=mnemonic-confirm]'));
+    await show(<div />);
+    await act(async () => {
+      copied();
+      answer(true);
+    });
+    expect(close).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
   });
 });
 
