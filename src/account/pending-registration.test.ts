@@ -11,7 +11,8 @@ import { AppSettingStore } from '../data/db/login-user-access';
 import { Preferences, setGlobalPreferences } from '../core/preferences';
 import { AppCrypto, type CryptoResult } from '../crypto/mnemonic/app-crypto';
 import { ChatSeedVault } from '../crypto/vault';
-import { initDatabase } from '../data/db/account-database';
+import { AccountDatabase, initDatabase } from '../data/db/account-database';
+import { loginUserTable } from '../data/db/tables/account';
 import { resetDataLayerForTests } from '../data/db/test-platform';
 import { clearAccountServices } from './account-services';
 import { LoginUser } from './login-user';
@@ -135,6 +136,61 @@ describe('a registration killed part-way', () => {
     await expectNoStrandedAccount();
   });
 
+  // failures the running process sees itself, after which it dies before the next try
+  it.each<[string, () => Promise<void>, object]>([
+    [
+      'the answer to the register call was lost after the server made the account',
+      async () => {
+        let lose = true;
+        h.server.use(async (ctx, next) => {
+          await next();
+          if (ctx.path !== '/v1.User/Register' || !lose) return;
+          lose = false;
+          ctx.status = 502;
+          ctx.rawResult = '';
+        });
+      },
+      { code: 502 },
+    ],
+    [
+      'the row write failed inside its transaction, after the other rows were deactivated',
+      async () => {
+        await AccountDatabase.instance.execute(
+          "CREATE TEMP TRIGGER killed BEFORE INSERT ON login_user BEGIN SELECT RAISE(ABORT, 'killed'); END",
+        );
+      },
+      { message: expect.stringContaining('killed') },
+    ],
+  ])('when %s, nothing is stranded or half-written and the next start finishes it', async (_, arm, failure) => {
+    const first = await registerAndActivate({ keys: await AppCrypto.create(), pin: '111111' });
+    const before = await AccountDatabase.instance.select(loginUserTable);
+    await arm();
+    const keys = await AppCrypto.create();
+    const failed = await registerNewAccount({ keys, pin: '135790', addAccount: false }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failed).toMatchObject(failure);
+    // the server made the account both times: only the machine can still hold its words
+    expect(liveServerUsers()).toHaveLength(2);
+    // the table is as it was: the first account still the active one, no row for the new one
+    expect(await AccountDatabase.instance.select(loginUserTable)).toEqual(before);
+    expect((await PendingRegistrations.list()).map((p) => p.userNo)).toEqual([keys.userId]);
+
+    await freshProcess();
+    await expectNoStrandedAccount();
+    await startUp();
+    expect(await PendingRegistrations.list()).toEqual([]);
+    await expectWholeRows();
+    expect(LoginUser.current?.userNo).toBe(first.userNo);
+    expect(await LoginUser.findLocalAccount(keys.userId)).toMatchObject({
+      isActive: false,
+      mnemonic: keys.mnemonic.join(' '),
+      pin: '135790',
+    });
+    await expectNoStrandedAccount();
+  });
+
   it('an added account finished at the next start stays behind the active one', async () => {
     const first = await registerAndActivate({ keys: await AppCrypto.create(), pin: '111111' });
     const keys = await AppCrypto.create();
@@ -169,6 +225,28 @@ describe('a registration killed part-way', () => {
     expect(await PendingRegistrations.list()).toEqual([]);
     expect(LoginUser.current?.userNo).toBe(unreached.userId);
     expect(await LoginUser.findLocalAccount(refused.userId)).toBeNull();
+  });
+
+  it('keeps the words of an account the server made when the next start meets a passing refusal', async () => {
+    const keys = await AppCrypto.create();
+    await registerKilledAt(keys, 'beforeRow');
+    await freshProcess();
+    const busy = (ctx: { path: string }) => ctx.path === '/v1.User/Register';
+    let refuse = true;
+    h.server.use(async (ctx, next) => {
+      if (busy(ctx) && refuse) throw new BusinessError(42901, 'rate limited');
+      await next();
+    });
+    await startUp();
+    expect(LoginUser.current).toBeNull();
+    expect((await PendingRegistrations.list()).map((p) => p.userNo)).toEqual([keys.userId]);
+    await expectNoStrandedAccount();
+
+    refuse = false;
+    await freshProcess();
+    await startUp();
+    expect(LoginUser.current?.userNo).toBe(keys.userId);
+    expect(await PendingRegistrations.list()).toEqual([]);
   });
 
   it('a server refusal of the register call drops the words at once', async () => {

@@ -74,16 +74,21 @@ export const PendingRegistrations = {
   },
 };
 
-/** The server answered and said no: nothing was created for these keys. */
-function isServerRefusal(e: unknown): boolean {
-  if (!(e instanceof ApiException) || e.code !== 500) return false;
-  try {
-    const body: unknown = JSON.parse(e.message);
-    return body !== null && typeof body === 'object' && Number.isInteger((body as { code?: unknown }).code);
-  } catch {
-    return false;
-  }
+/** The business error the server answered with, or null for a failure on the way (no answer, no business error). */
+function serverRefusal(e: unknown): number | null {
+  if (!(e instanceof ApiException) || e.code !== 500) return null;
+  const { code, message } = e.toApiError();
+  // a 500 without a business body reads back as code 500 with no message
+  return code === 500 && message === '' ? null : code;
 }
+
+/** The server answered the first register call and said no: nothing was created for these keys. */
+function isServerRefusal(e: unknown): boolean {
+  return serverRefusal(e) !== null;
+}
+
+/** Account cancelled: the server holds no usable account for these words any more. */
+const ACCOUNT_GONE = 1011;
 
 export interface RegisterNewAccountInput {
   readonly keys: CryptoResult;
@@ -126,7 +131,8 @@ export type RecoveryOutcome = 'completed' | 'alreadySaved' | 'dropped' | 'kept';
 /**
  * Finishes the registrations a previous run left pending: logs in with each
  * identity and saves its row (not backed up, active only when no other account
- * is); drops one the server refuses; keeps one it could not reach. Never throws.
+ * is); drops one whose account the server says is gone; keeps any other for the
+ * next start. Never throws.
  */
 export async function recoverPendingRegistrations(): Promise<Map<string, RecoveryOutcome>> {
   const outcomes = new Map<string, RecoveryOutcome>();
@@ -161,7 +167,9 @@ async function recoverOne(p: PendingRegistration): Promise<RecoveryOutcome> {
     log.info(`已完成上次中断的注册: userNo=${p.userNo}`);
     return 'completed';
   } catch (e) {
-    if (isServerRefusal(e)) {
+    // a pending identity may already be an account (the first answer was lost): only a server that
+    // says the account is gone lets its words go; any other refusal may pass, so they are kept
+    if (serverRefusal(e) === ACCOUNT_GONE) {
       log.warning(`服务器拒绝上次中断的注册，放弃: userNo=${p.userNo} ${errorText(e)}`);
       await PendingRegistrations.remove(p.userNo).catch(() => {});
       return 'dropped';
