@@ -63,7 +63,9 @@ export function accountPageServices(): AccountPageServices {
     removeLocalAccount: (userNo, pin) => AccountSessionManager.removeLocalAccount(userNo, pin),
     startAddAccount: async () => {
       const origin = currentAddAccountOrigin();
-      return rootNavigatorKey.value?.push('/login', authEntryArguments('addAccount', origin ?? undefined));
+      // an add-account flow without the account it started from could never tell a changed session
+      if (!origin) return void showToast(translate('login_failed'), 'warning');
+      return rootNavigatorKey.value?.push('/login', authEntryArguments('addAccount', origin));
     },
     verifyLocalPin: (userNo, pin) => LoginUser.verifyLocalPin(userNo, pin),
     runSecurityCheck: (r) => LoginUser.runSecurityCheck({ mounted: true }, r.header, r.title, r.check, r.tips),
