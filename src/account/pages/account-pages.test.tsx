@@ -15,6 +15,7 @@ import { DeleteAccountPage } from './delete-account-page';
 import { EmailPage, EmailPageArguments } from './email-page';
 import { openSwitchAccountSheet, removeAccountFlow, resumeFromLoginPage, switchAccountFlow } from './account-flows';
 import { MnemonicImportancePage } from './mnemonic-backup-page';
+import { MnemonicVerifyPage } from './security-check';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import { PersonalCenterPage } from './personal-center-page';
@@ -339,6 +340,38 @@ describe('profile page', () => {
     expect(logout).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['error:mnemonic_backup_required']);
     expect(q('[data-testid=mnemonic-entry]')?.className).toMatch(/blink/);
+  });
+});
+
+describe('recovery phrase verification page', () => {
+  const words = entropyToMnemonic(new Uint8Array(16).fill(3));
+
+  it('checks the lower-cased words, keeps the page open for another account and clears the error on typing', async () => {
+    const check = vi.fn(async (w: string[]) => w.join(' ') === words.join(' '));
+    const close = vi.fn();
+    await show(<MnemonicVerifyPage check={check} close={close} />);
+    const field = () => q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement;
+    const other = entropyToMnemonic(new Uint8Array(16).fill(4)).join(' ');
+    await typeInto(field(), other);
+    await click(buttonWith('confirm'));
+    expect(close).not.toHaveBeenCalled();
+    expect(host.textContent).toContain('mnemonic_verification_failed');
+    await typeInto(field(), words.join('  \n').toUpperCase());
+    expect(host.textContent).not.toContain('mnemonic_verification_failed');
+    await click(buttonWith('confirm'));
+    expect(check).toHaveBeenLastCalledWith(words);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('does nothing more once the page has gone while the words were checked', async () => {
+    let answer!: (ok: boolean) => void;
+    const close = vi.fn();
+    await show(<MnemonicVerifyPage check={() => new Promise<boolean>((r) => (answer = r))} close={close} />);
+    await typeInto(q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement, words.join(' '));
+    await click(buttonWith('confirm'));
+    await show(<div />);
+    await act(async () => answer(true));
+    expect(close).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,6 @@
 // The security step every guarded action runs: the PIN pad sheet, the verification
 // method dialog, the mnemonic check, and the security password change.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { showBottomSheet } from '../../app/components/sheets';
 import { Icon } from '../../app/components/icons';
@@ -142,6 +142,13 @@ export function MnemonicVerifyPage({
   const [text, setText] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const submit = async () => {
     if (busy) return;
     const read = checkMnemonicInput(text);
@@ -149,6 +156,7 @@ export function MnemonicVerifyPage({
     setError('');
     setBusy(true);
     const ok = await check(read.words).catch(() => false);
+    if (!mounted.current) return;
     setBusy(false);
     if (ok) close(true);
     else setError(t('mnemonic_verification_failed'));
@@ -163,7 +171,10 @@ export function MnemonicVerifyPage({
         rows={4}
         value={text}
         placeholder={t('mnemonic_placeholder')}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => {
+          setText(e.target.value);
+          setError('');
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.shiftKey) {
             e.preventDefault();
