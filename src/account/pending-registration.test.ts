@@ -22,7 +22,7 @@ import {
   registerNewAccount,
   type RegistrationStep,
 } from './pending-registration';
-import { registerAndActivate } from './registration';
+import { registerAccount, registerAndActivate } from './registration';
 import { AccountSessionEpoch } from './session-epoch';
 import { AccountSessionManager } from './session-manager';
 import { installAccountLayer } from './wiring';
@@ -247,6 +247,22 @@ describe('a registration killed part-way', () => {
     await startUp();
     expect(LoginUser.current?.userNo).toBe(keys.userId);
     expect(await PendingRegistrations.list()).toEqual([]);
+  });
+
+  it('creating and logging in with the same words both send the register call with isLogin true', async () => {
+    const sent: unknown[] = [];
+    h.server.use(async (ctx, next) => {
+      await next();
+      if (ctx.path === '/v1.User/Register') sent.push(ctx.body);
+    });
+    const keys = await AppCrypto.create();
+    await registerNewAccount({ keys, pin: '135790', addAccount: false });
+    await registerAccount({ keys: await AppCrypto.create(keys.mnemonic), pin: '135790' });
+    expect(sent).toEqual([
+      expect.objectContaining({ isLogin: true, userNo: keys.userId }),
+      expect.objectContaining({ isLogin: true, userNo: keys.userId }),
+    ]);
+    expect(liveServerUsers()).toHaveLength(1);
   });
 
   it('a server refusal of the register call drops the words at once', async () => {
