@@ -71,33 +71,52 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
           ?.textContent ?? null,
     );
 
+  const shownWords = async (page: Page) =>
+    (await current(page).locator('[data-testid=mnemonic-words]').innerText())
+      .split(/\s+/)
+      .filter((w) => !/^\d+\.$/.test(w));
+
   it('registers a new account with a PIN', async () => {
     const { page } = app;
     await page.locator('[data-testid=login-page]').waitFor();
     await page.locator('[data-testid=create-account]').click();
+    await current(page).locator('header h1', { hasText: 'Create new account' }).waitFor();
     await setPin(page, firstPin);
     await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
     expect(await stackOf(page)).toEqual(['/tabs']);
     expect([...accounts.users.values()].map((u) => u.username)).toEqual(['u10001']);
   });
 
-  it('shows the recovery words behind the PIN and marks them backed up once typed back', async () => {
+  it('shows the recovery phrase behind the PIN and marks it backed up once confirmed after the countdown', async () => {
     const { page } = app;
     await openProfile(page);
     expect(await page.locator('[data-testid=mnemonic-entry]').textContent()).toContain('Back up');
     await page.locator('[data-testid=mnemonic-entry]').click();
     await padPin(page, firstPin);
-    const shown = (await page.locator('[data-testid=mnemonic-words]').innerText())
-      .split(/\s+/)
-      .filter((w) => !/^\d+\.$/.test(w));
-    words = shown;
+    const backup = current(page).locator('[data-testid=mnemonic-importance-page]');
+    await backup.waitFor();
+    expect(await backup.locator('[data-testid=mnemonic-importance-warning]').innerText()).toContain('12 words');
+    words = await shownWords(page);
     expect(words).toHaveLength(12);
-    await page.locator('[data-testid=mnemonic-backed-up]').click();
-    await page.locator('[data-testid=mnemonic-verify] textarea').fill(words.join(' '));
-    await page.locator('[data-testid=mnemonic-verify] button', { hasText: 'Confirm' }).click();
-    await page.locator('[data-testid=mnemonic-dialog]').waitFor({ state: 'detached' });
+    const confirm = backup.locator('[data-testid=mnemonic-confirm]');
+    expect(await confirm.isDisabled()).toBe(true);
+    expect(await confirm.innerText()).toMatch(/\(\d s\)/);
+    await backup.locator('[data-testid=mnemonic-copy]').click();
+    await page.locator('[data-testid=toast]', { hasText: 'Copied' }).waitFor();
+    await backup.locator('[data-testid=mnemonic-confirm]:not([disabled])').waitFor({ timeout: 8_000 });
+    await confirm.click();
+    await backup.waitFor({ state: 'detached' });
+    await current(page).locator('[data-testid=profile-page]').waitFor();
     await expect.poll(() => page.locator('[data-testid=mnemonic-entry]').textContent()).toContain('View');
     expect([...accounts.users.values()][0]!.isMnemonicBackedUp).toBe(true);
+
+    // viewed again, the same words; closing changes nothing
+    await page.locator('[data-testid=mnemonic-entry]').click();
+    await padPin(page, firstPin);
+    await backup.waitFor();
+    expect(await shownWords(page)).toEqual(words);
+    await current(page).locator('[data-testid=mnemonic-importance-close]').click();
+    await current(page).locator('[data-testid=profile-page]').waitFor();
   });
 
   it('logs out and back in with the recovery words', async () => {
@@ -108,6 +127,8 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     expect(await stackOf(page)).toEqual(['/login']);
 
     await page.locator('[data-testid=mnemonic-login]').click();
+    // the way back in reads as a login, not as a new account
+    await current(page).locator('header h1', { hasText: 'Log in with recovery phrase' }).waitFor();
     await setPin(page, firstPin);
     await current(page).locator('[data-testid=mnemonic-login-page]').waitFor();
     // upper case and extra blanks are accepted
@@ -135,6 +156,7 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     expect(await activeUsername(page)).toBe('@u10002');
     await current(page).locator('[data-testid=local-accounts-card] [data-active=false]').click();
     await padPin(page, firstPin);
+    await page.locator('[data-testid=toast]', { hasText: 'Switched accounts' }).waitFor();
     await page.locator('[data-testid=home-tabs]').waitFor();
     await expect.poll(() => stackOf(page)).toEqual(['/tabs']);
     await openProfile(page);
