@@ -1,5 +1,6 @@
-// The application's entry once the platform is installed: wires the shell's
-// services into the views, runs `main` and renders the root view.
+// The application's entry once the platform is installed and the features are
+// composed: wires the shell's services into the views, runs `main` and renders
+// the root view. The shell names no feature; the composition root installs them.
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { applyDeviceLocale, i18n, translate } from '../core/localization';
@@ -31,11 +32,6 @@ import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main
 import { initBusiness, startupLoginUser } from './startup/stages';
 import { installAppearanceStore } from './theme/appearance-instance';
 import './startup/wiring';
-import { installAccountLayer } from '../account/wiring';
-import { installAccountPages } from '../account/pages/install-account-pages';
-import { installLinkAndDevicePages } from '../account/install-account-layer-pages';
-import { installBackgroundWorkers } from '../platform/workers';
-import { WebWorkerPool } from '../platform/web/worker-pool';
 
 function wireViews(): void {
   setHomeBadgeSources({
@@ -109,11 +105,6 @@ function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Pro
 
 export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
   installWindowErrorSource();
-  installAccountLayer();
-  installAccountPages();
-  installLinkAndDevicePages();
-  // crypto batches and file work run off the page's thread, in a reused pool
-  installBackgroundWorkers(new WebWorkerPool());
   const root: Root = createRoot(container, {
     onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),

@@ -1,0 +1,19 @@
+// The composition root: every feature is installed here, from the top, so the
+// shell below knows none of them. A new feature adds its install call here.
+import { AccountOperationOverlay } from './account/account-overlay';
+import { installLinkAndDevicePages } from './account/install-account-layer-pages';
+import { installAccountPages } from './account/pages/install-account-pages';
+import { installAccountLayer } from './account/wiring';
+import { registerRootWrapper } from './app/root-wrappers';
+import { WebWorkerPool } from './platform/web/worker-pool';
+import { installBackgroundWorkers } from './platform/workers';
+
+export function composeApp(): void {
+  // crypto batches and file work run off the page's thread, in a reused pool
+  installBackgroundWorkers(new WebWorkerPool());
+  // account: session, login-user store and start-up hooks first, then its pages
+  installAccountLayer();
+  installAccountPages();
+  installLinkAndDevicePages();
+  registerRootWrapper(AccountOperationOverlay);
+}
