@@ -20,18 +20,30 @@ import { RootView } from './root-view';
 import { configureSplash } from './splash/splash-controller';
 import { setPlusMenuHandlers } from './components/sheets';
 import {
+  ShareIntentService,
   dispatchScannedQr,
+  handleSharedMedia,
   openAddContact,
   openCreateGroup,
   routeDeepLink,
   setHomeReadyAndRouteInitialLink,
   takePendingInitialLink,
+  type ShareTargets,
 } from './startup/deep-links';
+import { platformIntake } from './startup/desktop-intake';
+import { watchFileDrops } from './file-drop';
+import { goToTabs } from './navigation/navigation';
+import { AppLogger } from '../core/logger';
+import { platform } from '../platform/index';
 import { watchAppLifecycle } from './startup/lifecycle';
 import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
 import { initBusiness, startupLoginUser } from './startup/stages';
 import { installAppearanceStore } from './theme/appearance-instance';
 import './startup/wiring';
+
+const log = AppLogger.named('Entry');
+
+const shareTargets: ShareTargets = { hasLoginUser: () => currentUserId() > 0n, goToTabs };
 
 function wireViews(): void {
   setHomeBadgeSources({
@@ -50,6 +62,11 @@ function wireViews(): void {
       if (!ready) return;
       const link = takePendingInitialLink();
       if (link) await routeDeepLink(link);
+      try {
+        ShareIntentService.init(platformIntake(platform().channels).shares, shareTargets);
+      } catch (e) {
+        log.warning(`ShareIntentService.init error: ${String(e)}`);
+      }
     },
   });
   setPlusMenuHandlers({ scan: () => dispatchScannedQr(), add_contact: openAddContact, new_group: openCreateGroup });
@@ -105,6 +122,13 @@ function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Pro
 
 export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
   installWindowErrorSource();
+  const intake = platformIntake(platform().channels);
+  watchFileDrops(
+    container,
+    (name, bytes) => intake.importDropped(name, bytes),
+    (items) => handleSharedMedia(items, shareTargets),
+    (e) => log.warning('a dropped file could not be imported', { error: e }),
+  );
   const root: Root = createRoot(container, {
     onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),

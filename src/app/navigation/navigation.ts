@@ -114,6 +114,16 @@ export function resetToRootRoute(): void {
   if (isWideLayout() && pane) void pane.pushAndClear('/');
 }
 
+/** Shared content leads home: the pane or the root stack is emptied and "/tabs" pushed alone. */
+export function goToTabs(): boolean {
+  const root = rootNavigatorKey.value;
+  if (!root) return false;
+  if (isWideLayout()) resetToRootRoute();
+  else popToTabsRoot();
+  void root.pushAndClear('/tabs');
+  return true;
+}
+
 export function currentPaneRouteName(): string | null {
   const pane = detailPaneNavigatorKey.value;
   if (!pane) return null;
