@@ -5,10 +5,14 @@ import { installLinkAndDevicePages } from './account/install-account-layer-pages
 import { installAccountPages } from './account/pages/install-account-pages';
 import { installAccountLayer } from './account/wiring';
 import { registerRootWrapper } from './app/root-wrappers';
+import { registerStartupHooks } from './app/startup/hooks';
+import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
 
 export function composeApp(): void {
+  // deployment keys from the preferences file, before the account database is read
+  registerStartupHooks({ applyStoredSettings: applyLocalFieldKeySetting });
   // crypto batches and file work run off the page's thread, in a reused pool
   installBackgroundWorkers(new WebWorkerPool());
   // account: session, login-user store and start-up hooks first, then its pages
