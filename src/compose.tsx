@@ -5,8 +5,12 @@ import { installLinkAndDevicePages } from './account/install-account-layer-pages
 import { installAccountPages } from './account/pages/install-account-pages';
 import { installAccountLayer } from './account/wiring';
 import { registerRootWrapper } from './app/root-wrappers';
+import { showQrScanPage } from './app/scanner/qr-scan-page';
+import { registerLinkDispatchHooks } from './app/startup/deep-links';
 import { registerStartupHooks } from './app/startup/hooks';
+import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
+import { setQrImageSaver } from './core/qr-card-sheet';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
 
@@ -19,5 +23,9 @@ export function composeApp(): void {
   installAccountLayer();
   installAccountPages();
   installLinkAndDevicePages();
+  // the shell's scanner (camera where there is one) replaces any page-only one installed above
+  registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
+  // QR cards go to the user's Pictures folder, and the toast says where
+  setQrImageSaver(saveQrCardPicture);
   registerRootWrapper(AccountOperationOverlay);
 }
