@@ -174,7 +174,13 @@ export function QrScanPage({ onDetected }: { onDetected: (text: string) => void 
           }
         }}
       />
-      <button type="button" className={styles.submit} data-testid="qr-scan-submit" disabled={text.trim() === ''} onClick={submit}>
+      <button
+        type="button"
+        className={styles.submit}
+        data-testid="qr-scan-submit"
+        disabled={text.trim() === ''}
+        onClick={submit}
+      >
         {t('confirm')}
       </button>
     </div>

@@ -27,8 +27,13 @@ describe('saving a QR card picture', () => {
       return { path: '/home/u/Pictures/my_qrcode_1.png' };
     });
     await saveQrCardPicture(PNG, 'my_qrcode');
-    expect(seen).toEqual([{ method: 'save', args: { name: expect.stringMatching(/^my_qrcode_\d+\.png$/), bytes: PNG } }]);
-    expect(toastCenter.entries.at(-1)).toMatchObject({ kind: 'success', message: expect.stringContaining('/home/u/Pictures/my_qrcode_1.png') });
+    expect(seen).toEqual([
+      { method: 'save', args: { name: expect.stringMatching(/^my_qrcode_\d+\.png$/), bytes: PNG } },
+    ]);
+    expect(toastCenter.entries.at(-1)).toMatchObject({
+      kind: 'success',
+      message: expect.stringContaining('/home/u/Pictures/my_qrcode_1.png'),
+    });
   });
 
   it('without the host channel keeps it in the documents folder and says so', async () => {

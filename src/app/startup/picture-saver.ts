@@ -28,7 +28,8 @@ export async function savePicture(png: Uint8Array, name: string): Promise<string
   const fileName = pictureFileName(name);
   try {
     const r = await channels.invoke<{ path?: unknown }>(PICTURES_CHANNEL, 'save', { name: fileName, bytes: png });
-    if (!r || typeof r.path !== 'string' || r.path === '') throw new Error('The host did not say where the picture went');
+    if (!r || typeof r.path !== 'string' || r.path === '')
+      throw new Error('The host did not say where the picture went');
     return r.path;
   } catch (e) {
     if (!isPlatformError(e) || e.code !== 'CHANNEL_NOT_IMPLEMENTED') throw e;

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../core/preferences';
-import { configureLocalFieldKey, decryptLocalField, deriveLocalFieldKey, encryptLocalField } from '../../crypto/local-field';
+import {
+  configureLocalFieldKey,
+  decryptLocalField,
+  deriveLocalFieldKey,
+  encryptLocalField,
+} from '../../crypto/local-field';
 import { createFakePlatform } from '../../platform/fake/index';
 import type { PreferenceValue } from '../../platform/index';
 import { LOCAL_FIELD_KEY_KEY, LOCAL_FIELD_SALT_KEY, applyLocalFieldKeySetting } from './stored-settings';
@@ -14,7 +19,7 @@ async function prefs(values: Record<string, PreferenceValue>): Promise<Preferenc
 afterEach(() => configureLocalFieldKey(null));
 
 describe('local-field key setting', () => {
-  it('keeps today\'s key without a setting, and takes a stored one', async () => {
+  it("keeps today's key without a setting, and takes a stored one", async () => {
     configureLocalFieldKey(null);
     const builtIn = deriveLocalFieldKey();
     const sealed = encryptLocalField('mnemonic words');
