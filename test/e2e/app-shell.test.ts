@@ -31,6 +31,12 @@ describe('app shell in the browser', () => {
     await page.locator('[data-testid=login-page]').waitFor();
     expect(await stackOf(page, 'root')).toEqual(['/login']);
     expect(await page.locator('[data-problem], [data-testid=startup-failure]').count()).toBe(0);
+    // the window's icon is served (no 404 in the console)
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel=icon]')?.href;
+      return href ? { status: (await fetch(href)).status, href } : null;
+    });
+    expect(icon?.status).toBe(200);
     expect(
       await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary')),
     ).toMatch(/^#/);
