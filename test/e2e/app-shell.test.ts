@@ -24,6 +24,12 @@ describe('app shell in the browser', () => {
     await page.locator('[data-testid=login-page]').waitFor();
     expect(await stackOf(page, 'root')).toEqual(['/login']);
     expect(await page.locator('[data-problem], [data-testid=startup-failure]').count()).toBe(0);
+    // the window's icon is served (no 404 in the console)
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel=icon]')?.href;
+      return href ? { status: (await fetch(href)).status, href } : null;
+    });
+    expect(icon?.status).toBe(200);
     expect(
       await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary')),
     ).toMatch(/^#/);
@@ -71,6 +77,36 @@ describe('app shell in the browser', () => {
     await page.keyboard.press('Escape');
     expect(await stackOf(page, 'root')).toEqual(['/tabs']);
     await page.setViewportSize({ width: wide.width, height: wide.height });
+  });
+
+  it('opens the add-account pages in front of the two panes, where the user asked', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.locator('[data-testid=two-pane]').waitFor();
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid=personal-header]').click();
+    await currentOf(page, 'detail').locator('[data-testid=profile-page]').waitFor();
+    await currentOf(page, 'detail').locator('[data-testid=add-account]').click();
+    const login = currentOf(page, 'root').locator('[data-testid=login-page][data-mode=addAccount]');
+    await login.waitFor();
+    const detailBefore = await stackOf(page, 'detail');
+    const cases: [string, string][] = [
+      ['create-account', '[data-testid=security-pin-page]'],
+      // the recovery-phrase login sets its PIN first
+      ['mnemonic-login', '[data-testid=security-pin-page][data-purpose=mnemonic]'],
+    ];
+    for (const [entry, shown] of cases) {
+      await login.locator(`[data-testid=${entry}]`).click();
+      // the new page is the root stack's top, on screen, and the hidden pane got nothing
+      await currentOf(page, 'root').locator(shown).waitFor({ state: 'visible' });
+      expect(await stackOf(page, 'detail')).toEqual(detailBefore);
+      await page.keyboard.press('Escape');
+      await login.waitFor({ state: 'visible' });
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=two-pane]').waitFor();
+    expect(await stackOf(page, 'root')).toEqual(['/tabs']);
+    await page.setViewportSize({ width: 1100, height: 760 });
   });
 
   it('changes the theme live and keeps it after a reload', async () => {
