@@ -1,18 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { FakeAccounts } from '../fake-server/account-endpoints';
 import type { RunningFakeServer } from '../fake-server/handlers';
 import { VIEWPORTS, startApp, type App } from './harness';
-
-const stackOf = (page: Page) =>
-  page.$$eval('[data-navigator=root] > [data-route]', (els) => els.map((e) => e.getAttribute('data-route')));
-const current = (page: Page) => page.locator('[data-navigator=root] > [data-current=true]');
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  // the boxes of the previous entry clear a moment after it
-  await current(page).locator('[data-testid=pin-boxes][data-count="0"]').waitFor();
-  for (const d of pin) await current(page).locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
-}
+import { activeUsername, current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
 
 describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
   let fake: RunningFakeServer;
@@ -43,38 +33,6 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
   let words: string[] = [];
   const firstPin = '135790';
   const secondPin = '246813';
-
-  async function setPin(page: Page, pin: string): Promise<void> {
-    await current(page).locator('[data-testid=security-pin-page]').waitFor();
-    await typePin(page, pin);
-    await current(page).locator('[data-testid=security-pin-page][data-stage=confirm]').waitFor();
-    await typePin(page, pin);
-  }
-
-  async function padPin(page: Page, pin: string): Promise<void> {
-    const pad = page.locator('[data-testid=security-pad]');
-    await pad.waitFor();
-    for (const d of pin) await pad.locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
-    await pad.waitFor({ state: 'detached' });
-  }
-
-  async function openProfile(page: Page): Promise<void> {
-    await page.locator('[data-testid=tab-4]').click();
-    await page.locator('[data-testid=personal-header]').click();
-    await current(page).locator('[data-testid=profile-page]').waitFor();
-  }
-
-  const activeUsername = (page: Page) =>
-    page.evaluate(
-      () =>
-        document.querySelector('[data-testid=local-accounts-card] [data-active=true] [data-testid=account-handle]')
-          ?.textContent ?? null,
-    );
-
-  const shownWords = async (page: Page) =>
-    (await current(page).locator('[data-testid=mnemonic-words]').innerText())
-      .split(/\s+/)
-      .filter((w) => !/^\d+\.$/.test(w));
 
   it('registers a new account with a PIN', async () => {
     const { page } = app;

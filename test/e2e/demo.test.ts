@@ -2,45 +2,8 @@
 // viewport: the demo wires its fake server itself, so these steps see only
 // the page, and the demo's log must show no call it left unanswered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { VIEWPORTS, startApp, type App } from './harness';
-
-const stackOf = (page: Page) =>
-  page.$$eval('[data-navigator=root] > [data-route]', (els) => els.map((e) => e.getAttribute('data-route')));
-const current = (page: Page) => page.locator('[data-navigator=root] > [data-current=true]');
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  // the boxes of the previous entry clear a moment after it
-  await current(page).locator('[data-testid=pin-boxes][data-count="0"]').waitFor();
-  for (const d of pin) await current(page).locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
-}
-
-async function setPin(page: Page, pin: string): Promise<void> {
-  await current(page).locator('[data-testid=security-pin-page]').waitFor();
-  await typePin(page, pin);
-  await current(page).locator('[data-testid=security-pin-page][data-stage=confirm]').waitFor();
-  await typePin(page, pin);
-}
-
-async function padPin(page: Page, pin: string): Promise<void> {
-  const pad = page.locator('[data-testid=security-pad]');
-  await pad.waitFor();
-  for (const d of pin) await pad.locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
-  await pad.waitFor({ state: 'detached' });
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('[data-testid=tab-4]').click();
-  await page.locator('[data-testid=personal-header]').click();
-  await current(page).locator('[data-testid=profile-page]').waitFor();
-}
-
-const activeUsername = (page: Page) =>
-  page.evaluate(
-    () =>
-      document.querySelector('[data-testid=local-accounts-card] [data-active=true] [data-testid=account-handle]')
-        ?.textContent ?? null,
-  );
+import { activeUsername, current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
 
 describe.each(VIEWPORTS)('the demo, $name', (vp) => {
   let app: App;
@@ -66,15 +29,15 @@ describe.each(VIEWPORTS)('the demo, $name', (vp) => {
     await openProfile(page);
     await page.locator('[data-testid=mnemonic-entry]').click();
     await padPin(page, firstPin);
-    words = (await page.locator('[data-testid=mnemonic-words]').innerText())
-      .split(/\s+/)
-      .filter((w) => w !== '' && !/^\d+\.$/.test(w));
+    const backup = current(page).locator('[data-testid=mnemonic-importance-page]');
+    await backup.waitFor();
+    words = await shownWords(page);
     expect(words).toHaveLength(12);
-    // backed up by typing them back
-    await page.locator('[data-testid=mnemonic-backed-up]').click();
-    await page.locator('[data-testid=mnemonic-verify] textarea').fill(words.join(' '));
-    await page.locator('[data-testid=mnemonic-verify] button', { hasText: 'Confirm' }).click();
-    await page.locator('[data-testid=mnemonic-dialog]').waitFor({ state: 'detached' });
+    // confirming opens only once the countdown has run
+    await backup.locator('[data-testid=mnemonic-confirm]:not([disabled])').waitFor({ timeout: 8_000 });
+    await backup.locator('[data-testid=mnemonic-confirm]').click();
+    await backup.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid=mnemonic-entry]').textContent()).toContain('View');
   });
 
   it('logs out and back in with the recovery words', async () => {
@@ -108,7 +71,8 @@ describe.each(VIEWPORTS)('the demo, $name', (vp) => {
     await expect.poll(() => activeUsername(page)).toBe('@u10002');
     await current(page).locator('[data-testid=local-accounts-card] [data-active=false]').click();
     await padPin(page, firstPin);
-    await page.locator('[data-testid=home-tabs]').waitFor();
+    await page.locator('[data-testid=toast]', { hasText: 'Switched accounts' }).waitFor();
+    await expect.poll(() => stackOf(page)).toEqual(['/tabs']);
     await openProfile(page);
     await expect.poll(() => activeUsername(page)).toBe('@u10001');
   });
