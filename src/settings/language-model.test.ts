@@ -92,7 +92,14 @@ describe('the app language', () => {
     setGlobalPreferences(prefs);
     device = [];
     setDeviceLocalesSource(() => device);
-    VersionInfo.set({ bundleId: 'b', platform: 'Linux', platformVersion: '6', appVersion: '1.0.0', appBuildNumber: '1', appName: 'A' });
+    VersionInfo.set({
+      bundleId: 'b',
+      platform: 'Linux',
+      platformVersion: '6',
+      appVersion: '1.0.0',
+      appBuildNumber: '1',
+      appName: 'A',
+    });
     deviceNumber.value = 'd1';
   });
   afterEach(() => {

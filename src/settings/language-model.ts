@@ -35,7 +35,9 @@ export class LanguageModel extends ChangeNotifier {
     const option = LANGUAGE_OPTIONS.find((o) => o.code === code);
     if (!option) throw new RangeError(`unknown language option "${code}"`);
     // a failed write leaves the old choice stored; the new locale still applies
-    void prefs.setInt(LANGUAGE_KEY, option.index).catch((e: unknown) => log.warning('languageKey write failed', { error: e }));
+    void prefs
+      .setInt(LANGUAGE_KEY, option.index)
+      .catch((e: unknown) => log.warning('languageKey write failed', { error: e }));
     const locale = optionLocale(option);
     if (locale) await applyUiLocale(locale);
     else await this.followSystemLanguage();
