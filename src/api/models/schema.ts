@@ -109,6 +109,12 @@ export interface RecordType<R> {
   fromJson(value: unknown): R | null;
   /** Decodes an array of objects; anything else gives []. Entries that are not objects are skipped. */
   listFromJson(value: unknown): readonly R[];
+  /** `fromJson(parseJson(text))` in one pass over the text; throws SyntaxError on malformed text. */
+  fromJsonText(text: string): R | null;
+  /** `listFromJson(parseJson(text))` in one pass over the text; throws SyntaxError on malformed text. */
+  listFromJsonText(text: string): readonly R[];
+  /** `stringifyJson(toJson(record))` without the tree in between. */
+  toJsonText(record: R): string;
   /**
    * Every key in key order; null for empty fields, [] and {} for empty lists and maps.
    * Write it with `stringifyJson`: wide integers are bigints.
