@@ -607,8 +607,7 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
   // The field most often after each field (last seen), so a key is usually matched in place.
   const following = Int32Array.from(keys, (_, i) => i + 1);
   let firstKey = 0;
-  // One bit per field seen, for the first 31; further fields are checked one by one.
-  const allSeen = count < 31 ? (1 << count) - 1 : -2;
+  const buffers: unknown[][] = [];
   // The char codes of every key, one after another; a key with something to
   // escape has none (it is matched the slow way), the others are compared with
   // the text as it stands.
@@ -647,8 +646,11 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     }
     if (++r.depth > MAX_RECORD_DEPTH) r.fail(`Records nested deeper than ${MAX_RECORD_DEPTH}`);
     const read = (fieldReaders ??= fields.map((field) => directReaderOf(field.type)));
-    const out = instantiate();
-    let seen = 0;
+    // The values are gathered first and stored in key order, so every record
+    // of a type has one shape whatever order the text has its keys in. One
+    // buffer per nesting depth, as a record may nest another of its type.
+    const values = (buffers[r.depth] ??= empties.slice());
+    for (let i = 0; i < count; i++) values[i] = empties[i];
     r.pos++;
     c = r.ws();
     if (c !== 125) {
@@ -661,8 +663,7 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
         if (i < 0) {
           r.value();
         } else {
-          out[names[i]!] = read[i]!(r);
-          if (i < 31) seen |= 1 << i;
+          values[i] = read[i]!(r);
           // Learn the order the server writes its keys in.
           if (i !== guess) {
             if (previous < 0) firstKey = i;
@@ -682,13 +683,8 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     }
     r.pos++;
     r.depth--;
-    // Fields are stored in the order the text has them, the ones it lacks after them.
-    if (seen !== allSeen) {
-      for (let i = 0; i < count; i++) {
-        const missing = i < 31 ? (seen & (1 << i)) === 0 : out[names[i]!] === undefined;
-        if (missing) out[names[i]!] = empties[i];
-      }
-    }
+    const out = instantiate();
+    for (let i = 0; i < count; i++) out[names[i]!] = values[i];
     return out;
   };
 

@@ -53,7 +53,8 @@ function hexDigit(code: number): number {
 
 function setMember(target: JsonObject, key: string, value: JsonValue): void {
   // "__proto__" is data in JSON, never the prototype.
-  if (key === '__proto__') Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
   else target[key] = value;
 }
 
