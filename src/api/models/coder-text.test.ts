@@ -178,6 +178,10 @@ describe('writing records to text', () => {
         '"leaf":{"id":"1","shade":"SHADE_DARK"},"leaves":[{"id":"2"}],"map":{"k":"v"},"nested":[[1,2]],' +
         '"shade":"SHADE_\\"Q\\"","shades":["SHADE_DARK"],"text":"a\\"b\\u0001\\ud800","texts":["x"],"token":"secret"}',
     ],
+    [
+      'texts with and without something to escape',
+      String.raw`{"text":"😀 é \u2028","texts":["plain","","q\"","back\\slash","\ud83d","\ude00x","tab\t","\u007f"]}`,
+    ],
   ])('writes %s as the tree writer does', (_, text) => {
     const rec = Probe.fromJsonText(text)!;
     expect(Probe.toJsonText(rec)).toBe(stringifyJson(Probe.toJson(rec)));

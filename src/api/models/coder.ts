@@ -276,8 +276,13 @@ function encodeValue(type: FieldType, value: unknown): JsonValue {
 
 // ---------------------------------------------------------------- values straight to text
 
-/** Writes one field value as JSON text, as `writeJson(encodeValue(type, value))` would. */
-type Writer = (value: unknown) => string;
+/**
+ * Writes one present field value as JSON text into `out`, as
+ * `writeJson(encodeValue(type, value))` would. Parts are gathered and joined
+ * once: the values' own strings go in as they are, so a large text is built
+ * without a chain of intermediate strings for the collector to copy.
+ */
+type Writer = (out: string[], value: unknown) => void;
 
 const writers = new WeakMap<FieldType, Writer>();
 
@@ -290,11 +295,22 @@ function writerOf(type: FieldType): Writer {
   return writer;
 }
 
+/** True when JSON.stringify would write the text between quotes unchanged. */
+function needsNoEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Surrogates too: JSON.stringify escapes a lone one.
+    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff)) return false;
+  }
+  return true;
+}
+
 // A value of another type than declared (a record built in code) takes the generic way.
 const slowWriter =
   (type: FieldType): Writer =>
-  (value) =>
-    writeJson(encodeValue(type, value)) ?? 'null';
+  (out, value) => {
+    out.push(writeJson(encodeValue(type, value)) ?? 'null');
+  };
 
 function compileWriter(type: FieldType): Writer {
   const slow = slowWriter(type);
@@ -302,27 +318,39 @@ function compileWriter(type: FieldType): Writer {
     case 'text':
     case 'int64':
     case 'enum':
-      return (v) => (typeof v === 'string' ? JSON.stringify(v) : slow(v));
+      return (out, v) => {
+        if (typeof v !== 'string') slow(out, v);
+        else if (needsNoEscape(v)) out.push('"', v, '"');
+        else out.push(JSON.stringify(v));
+      };
     case 'int':
     case 'double':
-      return (v) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : slow(v));
+      return (out, v) => {
+        if (typeof v === 'number' && Number.isFinite(v)) out.push(String(v));
+        else slow(out, v);
+      };
     case 'bool':
-      return (v) => (v === true ? 'true' : v === false ? 'false' : slow(v));
+      return (out, v) => {
+        if (v === true) out.push('true');
+        else if (v === false) out.push('false');
+        else slow(out, v);
+      };
     case 'record': {
       let nested: Writer | undefined;
-      return (v) => (v === null || v === undefined ? 'null' : (nested ??= recordWriters.get(type.record!())!)(v));
+      return (out, v) => (nested ??= recordWriters.get(type.record!())!)(out, v);
     }
     case 'list': {
       const element = writerOf(type.element!);
-      return (v) => {
-        if (!Array.isArray(v)) return slow(v);
-        if (v.length === 0) return '[]';
-        let out = '[';
+      return (out, v) => {
+        if (!Array.isArray(v)) return slow(out, v);
+        if (v.length === 0) return void out.push('[]');
         for (let i = 0; i < v.length; i++) {
           const entry: unknown = v[i];
-          out += (i === 0 ? '' : ',') + (entry === null || entry === undefined ? 'null' : element(entry));
+          out.push(i === 0 ? '[' : ',');
+          if (entry === null || entry === undefined) out.push('null');
+          else element(out, entry);
         }
-        return out + ']';
+        out.push(']');
       };
     }
     default:
@@ -688,16 +716,26 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     return out;
   };
 
-  const writeRecord = (value: unknown): string => {
+  const nullMembers = prefixes.map((prefix) => prefix + 'null');
+  const writeFields: Writer = (out, value) => {
     const rec = value as Record<string, unknown>;
-    if (count === 0) return '{}';
+    if (count === 0) return void out.push('{}');
     const write = (fieldWriters ??= fields.map((field) => writerOf(field.type)));
-    let out = '';
     for (let i = 0; i < count; i++) {
       const v = rec[names[i]!];
-      out += prefixes[i]! + (v === null || v === undefined ? 'null' : write[i]!(v));
+      if (v === null || v === undefined) {
+        out.push(nullMembers[i]!);
+      } else {
+        out.push(prefixes[i]!);
+        write[i]!(out, v);
+      }
     }
-    return out + '}';
+    out.push('}');
+  };
+  const writeRecord = (value: unknown): string => {
+    const out: string[] = [];
+    writeFields(out, value);
+    return out.join('');
   };
 
   const type: AnyRecordType = {
@@ -794,7 +832,7 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
 
   const recordList: FieldType = { kind: 'list', element: { kind: 'record', record: () => type } };
   recordReaders.set(type, readRecord);
-  recordWriters.set(type, writeRecord);
+  recordWriters.set(type, writeFields);
 
   Object.defineProperties(proto, {
     [RECORD_TYPE]: { value: type },
