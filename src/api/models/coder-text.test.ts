@@ -165,7 +165,8 @@ describe('decoding records from text', () => {
 
   it('can decode again after a malformed text failed half way', () => {
     expect(() => Chain.fromJsonText('{"next":{"next":{"id":"1",')).toThrow(SyntaxError);
-    expectSameAsTree(Chain, '{"id":"a","next":{"id":"b"}}');
+    // The innermost record lacks the id the failed read had got to: it must not be left over.
+    expect(expectSameAsTree(Chain, '{"id":"a","next":{"id":"b","next":{}}}')!.next!.next!.id).toBeNull();
   });
 });
 

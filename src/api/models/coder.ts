@@ -636,6 +636,7 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
   const following = Int32Array.from(keys, (_, i) => i + 1);
   let firstKey = 0;
   const buffers: unknown[][] = [];
+  const filled: boolean[] = [];
   // The char codes of every key, one after another; a key with something to
   // escape has none (it is matched the slow way), the others are compared with
   // the text as it stands.
@@ -677,8 +678,10 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     // The values are gathered first and stored in key order, so every record
     // of a type has one shape whatever order the text has its keys in. One
     // buffer per nesting depth, as a record may nest another of its type.
+    // A buffer is left empty after use; one a failed read left filled is emptied here.
     const values = (buffers[r.depth] ??= empties.slice());
-    for (let i = 0; i < count; i++) values[i] = empties[i];
+    if (filled[r.depth]) for (let i = 0; i < count; i++) values[i] = empties[i];
+    filled[r.depth] = true;
     r.pos++;
     c = r.ws();
     if (c !== 125) {
@@ -710,9 +713,13 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
       }
     }
     r.pos++;
-    r.depth--;
     const out = instantiate();
-    for (let i = 0; i < count; i++) out[names[i]!] = values[i];
+    // Emptied as it is copied, so the buffer holds on to no decoded value.
+    for (let i = 0; i < count; i++) {
+      out[names[i]!] = values[i];
+      values[i] = empties[i];
+    }
+    filled[r.depth--] = false;
     return out;
   };
 
