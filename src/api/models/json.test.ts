@@ -72,6 +72,7 @@ describe('the JSON scanner', () => {
     ['a pair of escaped surrogates', String.raw`"\ud83d\ude00 and \uD83D\uDE00"`],
     ['lone escaped surrogates, kept as lone code units', String.raw`["\ud800", "\udc00x", "\ude00\ud83d"]`],
     ['raw characters beyond ASCII', '"é 😀 \u2028 \u00a0"'],
+    ['raw lone surrogates', '["\ud800", "x\udc00", "\ude00\ud83d"]'],
     ['an escape after a plain run, and a key with one', String.raw`{"plain then \n": 1, "k\u0065y": "v"}`],
     ['whitespace everywhere', ' \t\r\n{ "a" : [ 1 , { } , [ ] , "x" ] , "b" : { "c" : null } } \n'],
     ['every scalar', '[true,false,null,0,-1,2.5,-0.25e-2,"",{"":""}]'],
