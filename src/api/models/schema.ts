@@ -109,9 +109,12 @@ export interface RecordType<R> {
   fromJson(value: unknown): R | null;
   /** Decodes an array of objects; anything else gives []. Entries that are not objects are skipped. */
   listFromJson(value: unknown): readonly R[];
-  /** `fromJson(parseJson(text))` in one pass over the text; throws SyntaxError on malformed text. */
+  /**
+   * `fromJson(parseJson(text))` in one pass over the text; throws SyntaxError on
+   * malformed text and on records nested more than `MAX_RECORD_DEPTH` deep.
+   */
   fromJsonText(text: string): R | null;
-  /** `listFromJson(parseJson(text))` in one pass over the text; throws SyntaxError on malformed text. */
+  /** `listFromJson(parseJson(text))` in one pass over the text; throws as `fromJsonText` does. */
   listFromJsonText(text: string): readonly R[];
   /** `stringifyJson(toJson(record))` without the tree in between. */
   toJsonText(record: R): string;
