@@ -6,6 +6,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64, base64urlnopad, hex } from '@scure/base';
+import { runtimeCapability } from '../platform/workers';
 import { ArgumentError, FormatError } from './errors';
 
 // ---------------------------------------------------------------- bytes and texts
@@ -101,12 +102,25 @@ export interface X25519 {
 
 const zeroSecretMessage = 'X25519 共享密钥为全零，对方公钥无效';
 
+/** A runtime's own X25519 (a Node worker thread has one); same bytes, checked the same way here. */
+interface RuntimeX25519 {
+  publicKey(privateKey: Uint8Array): Uint8Array;
+  sharedSecret(privateKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array;
+}
+const runtimeX25519 = () => runtimeCapability<RuntimeX25519>('x25519');
+
+/** The public key of a 32-byte X25519 private key. */
+export function x25519PublicKey(privateKey: Uint8Array): Uint8Array {
+  const native = runtimeX25519();
+  return native ? native.publicKey(privateKey) : x25519.getPublicKey(privateKey);
+}
+
 export function newX25519(): X25519 {
   return {
     keyPairFromPrivate(privateKey) {
       if (privateKey.length !== 32)
         throw new ArgumentError(`X25519 私钥必须是 32 字节，实际 ${privateKey.length} 字节`);
-      return { privateKey: privateKey.slice(), publicKey: x25519.getPublicKey(privateKey) };
+      return { privateKey: privateKey.slice(), publicKey: x25519PublicKey(privateKey) };
     },
     newKeyPair() {
       return this.keyPairFromPrivate(randomBytes32());
@@ -136,9 +150,12 @@ export function x25519SharedSecretChecked(privateKey: Uint8Array, peerPublicKey:
     throw new ArgumentError(`X25519 公钥必须是 32 字节，实际 ${peerPublicKey.length} 字节`);
   let shared: Uint8Array;
   try {
-    shared = x25519.getSharedSecret(privateKey, peerPublicKey);
+    const native = runtimeX25519();
+    shared = native
+      ? native.sharedSecret(privateKey, peerPublicKey)
+      : x25519.getSharedSecret(privateKey, peerPublicKey);
   } catch {
-    // the library refuses low-order points before the ladder: the same fault
+    // both implementations refuse low-order points (before the ladder or on the zero result): the same fault
     throw new ArgumentError(zeroSecretMessage);
   }
   let acc = 0;

@@ -4,7 +4,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { defineWorkerTask } from '../platform/workers';
+import { backgroundWorkersOffThread, defineWorkerTask } from '../platform/workers';
 import './errors-registry';
 import { ArgumentError } from './errors';
 import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from './labels';
@@ -52,6 +52,8 @@ export function configureRequestCrypto(options: {
   if (options.encryptionEnabled) encryptionSwitch = options.encryptionEnabled;
   if (options.serverPublicKeys === null) serverKeys = { ...defaultServerRequestPublicKeys };
   else if (options.serverPublicKeys) serverKeys = { ...serverKeys, ...options.serverPublicKeys };
+  // keys made for a server key no longer in use must not go out
+  if (options.serverPublicKeys !== undefined || options.environment) requestKeySupply.clear();
 }
 
 export function serverRequestPublicKey(environment: Environment = environmentOf()): string {
@@ -89,6 +91,134 @@ export function deriveRequestKeysForServer(serverPublicKey: string): Promise<Req
   const x = sharedX25519Instance();
   return deriveRequestKeys(x, x.newKeyPair(), serverPublicKey);
 }
+
+// ---------------------------------------------------------------- request keys made off this thread
+
+type RequestKeysValue = { [K in keyof RequestKeys]: RequestKeys[K] };
+
+/**
+ * Sets of request keys made in a worker, each from its own fresh ephemeral
+ * key pair. The private halves never leave the worker. `ephemeralPrivateKey`
+ * replays a given key (tests compare the bytes with the in-thread path).
+ */
+async function makeRequestKeysBody(arg: {
+  serverPublicKey: string;
+  count: number;
+  ephemeralPrivateKey?: Uint8Array;
+}): Promise<RequestKeysValue[]> {
+  const x = sharedX25519Instance();
+  const out: RequestKeysValue[] = [];
+  const count = arg.ephemeralPrivateKey ? 1 : Math.max(1, Math.min(64, Math.floor(arg.count)));
+  for (let i = 0; i < count; i++) {
+    const pair = arg.ephemeralPrivateKey ? x.keyPairFromPrivate(arg.ephemeralPrivateKey) : x.newKeyPair();
+    out.push({ ...(await deriveRequestKeys(x, pair, arg.serverPublicKey)) });
+    pair.privateKey.fill(0);
+  }
+  return out;
+}
+
+const makeRequestKeysWorker = defineWorkerTask('crypto.requestKeys', makeRequestKeysBody);
+
+/** Request keys made in a background worker (in this thread when no pool is installed). */
+export async function deriveRequestKeysInWorker(
+  serverPublicKey: string,
+  ephemeralPrivateKey?: Uint8Array,
+): Promise<RequestKeys> {
+  const [keys] = await makeRequestKeysWorker({
+    serverPublicKey,
+    count: 1,
+    ...(ephemeralPrivateKey ? { ephemeralPrivateKey } : {}),
+  });
+  return keys!;
+}
+
+/**
+ * A small stock of request keys, made in the background workers ahead of the
+ * requests that use them, so an attempt costs this thread only a cipher pass
+ * and an HMAC. Each set is handed out once and dropped; the stock is bounded
+ * and refilled by the workers. Without an off-thread pool nothing is stocked:
+ * keys are made per attempt, here, as before.
+ */
+export class RequestKeySupply {
+  readonly #ready: RequestKeys[] = [];
+  #serverKey: string | null = null;
+  #inFlight = 0;
+  /** A refill failed: none is asked for until an attempt's own keys are made again. */
+  #stalled = false;
+  /** Bumped by `clear`: refills asked for before it are thrown away. */
+  #generation = 0;
+
+  constructor(
+    /** Sets held at most (ready and being made). */
+    readonly capacity = 16,
+    /** Sets asked of one worker call. */
+    readonly batch = 4,
+  ) {}
+
+  get readyCount(): number {
+    return this.#ready.length;
+  }
+
+  async take(serverPublicKey: string): Promise<RequestKeys> {
+    if (!backgroundWorkersOffThread()) return deriveRequestKeysForServer(serverPublicKey);
+    if (this.#serverKey !== serverPublicKey) {
+      this.clear();
+      this.#serverKey = serverPublicKey;
+    }
+    const keys = this.#ready.shift();
+    if (!this.#stalled) this.#refill(serverPublicKey);
+    if (keys) return keys;
+    const own = await deriveRequestKeysInWorker(serverPublicKey);
+    this.#stalled = false;
+    return own;
+  }
+
+  /** Drops every stocked set (a server key change, the end of a session). */
+  clear(): void {
+    for (const k of this.#ready.splice(0)) wipeRequestKeys(k);
+    this.#serverKey = null;
+    this.#inFlight = 0;
+    this.#stalled = false;
+    this.#generation++;
+  }
+
+  #refill(serverPublicKey: string): void {
+    // refill once half the stock is gone, in several calls so several workers share it
+    if (this.#ready.length + this.#inFlight > this.capacity / 2) return;
+    const generation = this.#generation;
+    while (this.#ready.length + this.#inFlight < this.capacity) {
+      const n = Math.min(this.batch, this.capacity - this.#ready.length - this.#inFlight);
+      this.#inFlight += n;
+      makeRequestKeysWorker({ serverPublicKey, count: n }).then(
+        (made) => {
+          if (generation !== this.#generation) {
+            for (const k of made) wipeRequestKeys(k);
+            return;
+          }
+          this.#inFlight -= n;
+          for (const k of made) {
+            if (this.#ready.length < this.capacity) this.#ready.push(k);
+            else wipeRequestKeys(k);
+          }
+        },
+        () => {
+          // a failing server key shows on the attempt that makes its own keys
+          if (generation !== this.#generation) return;
+          this.#inFlight -= n;
+          this.#stalled = true;
+        },
+      );
+    }
+  }
+}
+
+function wipeRequestKeys(k: RequestKeys): void {
+  k.requestKey.fill(0);
+  k.responseKey.fill(0);
+  k.hmacKey.fill(0);
+}
+
+export const requestKeySupply = new RequestKeySupply();
 
 /** Header names as the HTTP client gives them (lower case); only "true" in any case counts. */
 export function isResponseEncrypted(headers: Readonly<Record<string, string | undefined>>): boolean {
@@ -162,7 +292,7 @@ export const RequestCrypto = {
   async create(options: { encrypt?: boolean | null } = {}): Promise<RequestCrypto> {
     const on = options.encrypt ?? encryptionSwitch();
     if (on !== true) return PlainRequestCrypto.instance;
-    return new EncryptedRequestCrypto(await deriveRequestKeysForServer(serverRequestPublicKey()));
+    return new EncryptedRequestCrypto(await requestKeySupply.take(serverRequestPublicKey()));
   },
 };
 

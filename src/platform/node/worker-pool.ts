@@ -3,7 +3,15 @@
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  randomBytes,
+} from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -31,6 +39,7 @@ export interface NodeWorkerPoolOptions {
 }
 
 export class NodeWorkerPool implements BackgroundWorkers {
+  readonly offThread = true;
   readonly #core: WorkerPoolCore;
   readonly #ready: Promise<URL>;
   #entry: URL | null = null;
@@ -175,6 +184,32 @@ export function nodeSha256Stream() {
   };
 }
 
+// DER wrappings of a raw 32-byte X25519 key, so the runtime can import it
+const X25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
+const X25519_SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
+
+const x25519PrivateKeyObject = (privateKey: Uint8Array) =>
+  createPrivateKey({ key: Buffer.concat([X25519_PKCS8_PREFIX, privateKey]), format: 'der', type: 'pkcs8' });
+
+/**
+ * X25519 on the runtime's implementation: the same bytes as the portable one
+ * (both follow RFC 7748), several times faster. Callers still check the result.
+ */
+export const nodeX25519 = {
+  publicKey(privateKey: Uint8Array): Uint8Array {
+    const spki = createPublicKey(x25519PrivateKeyObject(privateKey)).export({ format: 'der', type: 'spki' });
+    return new Uint8Array(spki.subarray(X25519_SPKI_PREFIX.length));
+  },
+  sharedSecret(privateKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array {
+    const publicKey = createPublicKey({
+      key: Buffer.concat([X25519_SPKI_PREFIX, peerPublicKey]),
+      format: 'der',
+      type: 'spki',
+    });
+    return new Uint8Array(diffieHellman({ privateKey: x25519PrivateKeyObject(privateKey), publicKey }));
+  },
+};
+
 let serving = false;
 
 export async function serveWorkerThread(): Promise<void> {
@@ -187,6 +222,7 @@ export async function serveWorkerThread(): Promise<void> {
   if (!hasPlatform()) installPlatform(threadPlatform());
   provideRuntimeCapability('aes-256-cbc-stream', nodeAesCbcStream);
   provideRuntimeCapability('sha256-stream', nodeSha256Stream);
+  provideRuntimeCapability('x25519', nodeX25519);
   const ready = data.bundled ? Promise.resolve([]) : Promise.all(data.modules.map((m) => import(m)));
   port.on('message', (request: WorkerRequest) => {
     void ready
