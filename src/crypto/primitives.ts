@@ -102,25 +102,12 @@ export interface X25519 {
 
 const zeroSecretMessage = 'X25519 共享密钥为全零，对方公钥无效';
 
-/** A runtime's own X25519 (a Node worker thread has one); same bytes, checked the same way here. */
-interface RuntimeX25519 {
-  publicKey(privateKey: Uint8Array): Uint8Array;
-  sharedSecret(privateKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array;
-}
-const runtimeX25519 = () => runtimeCapability<RuntimeX25519>('x25519');
-
-/** The public key of a 32-byte X25519 private key. */
-export function x25519PublicKey(privateKey: Uint8Array): Uint8Array {
-  const native = runtimeX25519();
-  return native ? native.publicKey(privateKey) : x25519.getPublicKey(privateKey);
-}
-
 export function newX25519(): X25519 {
   return {
     keyPairFromPrivate(privateKey) {
       if (privateKey.length !== 32)
         throw new ArgumentError(`X25519 私钥必须是 32 字节，实际 ${privateKey.length} 字节`);
-      return { privateKey: privateKey.slice(), publicKey: x25519PublicKey(privateKey) };
+      return { privateKey: privateKey.slice(), publicKey: x25519.getPublicKey(privateKey) };
     },
     newKeyPair() {
       return this.keyPairFromPrivate(randomBytes32());
@@ -150,18 +137,53 @@ export function x25519SharedSecretChecked(privateKey: Uint8Array, peerPublicKey:
     throw new ArgumentError(`X25519 公钥必须是 32 字节，实际 ${peerPublicKey.length} 字节`);
   let shared: Uint8Array;
   try {
-    const native = runtimeX25519();
-    shared = native
-      ? native.sharedSecret(privateKey, peerPublicKey)
-      : x25519.getSharedSecret(privateKey, peerPublicKey);
+    shared = x25519.getSharedSecret(privateKey, peerPublicKey);
   } catch {
-    // both implementations refuse low-order points (before the ladder or on the zero result): the same fault
+    // the library refuses low-order points before the ladder: the same fault
     throw new ArgumentError(zeroSecretMessage);
   }
   let acc = 0;
   for (const b of shared) acc |= b;
   if (acc === 0) throw new ArgumentError(zeroSecretMessage);
   return shared;
+}
+
+/**
+ * A runtime's own X25519 (a Node worker thread has one): a fresh key pair
+ * agreed with a peer key at once, the private half never leaving the runtime.
+ * RFC 7748 on both sides, so the bytes are the portable ones.
+ */
+export interface RuntimeEphemeralX25519 {
+  agree(peerPublicKey: Uint8Array): { publicKey: Uint8Array; sharedSecret: Uint8Array };
+}
+
+/**
+ * A fresh ephemeral key pair and its agreement with a peer key, checked like
+ * every agreement; on the runtime's X25519 when it offers one.
+ */
+export function x25519EphemeralAgreementChecked(peerPublicKey: Uint8Array): {
+  publicKey: Uint8Array;
+  sharedSecret: Uint8Array;
+} {
+  const native = runtimeCapability<RuntimeEphemeralX25519>('x25519-ephemeral');
+  if (!native) {
+    const pair = sharedX25519Instance().newKeyPair();
+    const sharedSecret = x25519SharedSecretChecked(pair.privateKey, peerPublicKey);
+    pair.privateKey.fill(0);
+    return { publicKey: pair.publicKey, sharedSecret };
+  }
+  if (peerPublicKey.length !== 32)
+    throw new ArgumentError(`X25519 公钥必须是 32 字节，实际 ${peerPublicKey.length} 字节`);
+  let agreed: { publicKey: Uint8Array; sharedSecret: Uint8Array };
+  try {
+    agreed = native.agree(peerPublicKey);
+  } catch {
+    throw new ArgumentError(zeroSecretMessage);
+  }
+  let acc = 0;
+  for (const b of agreed.sharedSecret) acc |= b;
+  if (acc === 0 || agreed.sharedSecret.length !== 32) throw new ArgumentError(zeroSecretMessage);
+  return agreed;
 }
 
 // ---------------------------------------------------------------- HKDF and HMAC
@@ -172,8 +194,15 @@ export function hkdfSha256Key(
   label: string,
   salt: Uint8Array = new Uint8Array(0),
 ): Uint8Array {
-  return hkdf(sha256, inputKeyMaterial, salt.length === 0 ? new Uint8Array(32) : salt, utf8Bytes(label), 32);
+  const s = salt.length === 0 ? new Uint8Array(32) : salt;
+  // a runtime's own HKDF (a Node worker thread has one) gives the same RFC 5869 bytes
+  const native = runtimeCapability<RuntimeHkdfSha256>('hkdf-sha256');
+  return native
+    ? native(inputKeyMaterial, s, utf8Bytes(label), 32)
+    : hkdf(sha256, inputKeyMaterial, s, utf8Bytes(label), 32);
 }
+
+export type RuntimeHkdfSha256 = (ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number) => Uint8Array;
 
 export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
   return hmac(sha256, key, data);

@@ -20,6 +20,7 @@ import {
   toBase64,
   toHex,
   utf8Bytes,
+  x25519EphemeralAgreementChecked,
   x25519SharedSecretChecked,
 } from './primitives';
 import type { X25519, X25519KeyPair } from './primitives';
@@ -81,9 +82,14 @@ export async function deriveRequestKeys(
   const server = fromBase64(serverPublicKey);
   // checked, like every agreement: a low-order server key must not give a known secret
   const shared = x25519SharedSecretChecked(ephemeral.privateKey, server);
+  return requestKeysOf(ephemeralPublic, shared);
+}
+
+async function requestKeysOf(ephemeralPublic: Uint8Array, shared: Uint8Array): Promise<RequestKeys> {
   const requestKey = await hkdfRequestKey(shared, requestKeyLabel);
   const responseKey = await hkdfRequestKey(shared, responseKeyLabel);
   const hmacKey = await hkdfRequestKey(shared, hmacKeyLabel);
+  shared.fill(0);
   return { ephemeralPublicKey: toBase64(ephemeralPublic), requestKey, responseKey, hmacKey };
 }
 
@@ -106,13 +112,16 @@ async function makeRequestKeysBody(arg: {
   count: number;
   ephemeralPrivateKey?: Uint8Array;
 }): Promise<RequestKeysValue[]> {
-  const x = sharedX25519Instance();
+  if (arg.ephemeralPrivateKey) {
+    const x = sharedX25519Instance();
+    return [{ ...(await deriveRequestKeys(x, x.keyPairFromPrivate(arg.ephemeralPrivateKey), arg.serverPublicKey)) }];
+  }
+  const server = fromBase64(arg.serverPublicKey);
   const out: RequestKeysValue[] = [];
-  const count = arg.ephemeralPrivateKey ? 1 : Math.max(1, Math.min(64, Math.floor(arg.count)));
+  const count = Math.max(1, Math.min(64, Math.floor(arg.count)));
   for (let i = 0; i < count; i++) {
-    const pair = arg.ephemeralPrivateKey ? x.keyPairFromPrivate(arg.ephemeralPrivateKey) : x.newKeyPair();
-    out.push({ ...(await deriveRequestKeys(x, pair, arg.serverPublicKey)) });
-    pair.privateKey.fill(0);
+    const { publicKey, sharedSecret } = x25519EphemeralAgreementChecked(server);
+    out.push(await requestKeysOf(publicKey, sharedSecret));
   }
   return out;
 }
@@ -148,12 +157,27 @@ export class RequestKeySupply {
   /** Bumped by `clear`: refills asked for before it are thrown away. */
   #generation = 0;
 
+  #capacity: number;
+
   constructor(
-    /** Sets held at most (ready and being made). */
-    readonly capacity = 16,
+    /** Sets held at most (ready and being made): a start-up burst of requests. */
+    capacity = 32,
     /** Sets asked of one worker call. */
     readonly batch = 4,
-  ) {}
+  ) {
+    this.#capacity = capacity;
+  }
+
+  get capacity(): number {
+    return this.#capacity;
+  }
+  /** 1 to 256 sets; a smaller stock drops what is beyond it. */
+  set capacity(n: number) {
+    if (!Number.isInteger(n) || n < 1 || n > 256)
+      throw new ArgumentError(`Request key stock must be 1 to 256, not ${n}`);
+    this.#capacity = n;
+    for (const k of this.#ready.splice(n)) wipeRequestKeys(k);
+  }
 
   get readyCount(): number {
     return this.#ready.length;
@@ -183,8 +207,8 @@ export class RequestKeySupply {
   }
 
   #refill(serverPublicKey: string): void {
-    // refill once half the stock is gone, in several calls so several workers share it
-    if (this.#ready.length + this.#inFlight > this.capacity / 2) return;
+    // topped up a batch at a time, in several calls so several workers share it
+    if (this.#ready.length + this.#inFlight > this.capacity - this.batch) return;
     const generation = this.#generation;
     while (this.#ready.length + this.#inFlight < this.capacity) {
       const n = Math.min(this.batch, this.capacity - this.#ready.length - this.#inFlight);

@@ -2,7 +2,7 @@
 // fresh key pair for every attempt.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { x25519 } from '@noble/curves/ed25519.js';
-import { NodeWorkerPool, nodeX25519 } from '../platform/node/worker-pool';
+import { NodeWorkerPool, nodeEphemeralX25519 } from '../platform/node/worker-pool';
 import { installBackgroundWorkers } from '../platform/workers';
 import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from './labels';
 import {
@@ -74,13 +74,16 @@ describe('request keys in worker threads', () => {
     }
   });
 
-  it("the runtime's X25519 gives the portable bytes", () => {
+  it("the runtime's X25519 agrees the portable bytes, with a new pair each time", () => {
+    const peer = secureRandomBytes(32);
+    const peerPublic = x25519.getPublicKey(peer);
+    const publics = new Set<string>();
     for (let i = 0; i < 8; i++) {
-      const a = secureRandomBytes(32);
-      const b = x25519.getPublicKey(secureRandomBytes(32));
-      expect(toHex(nodeX25519.publicKey(a))).toBe(toHex(x25519.getPublicKey(a)));
-      expect(toHex(nodeX25519.sharedSecret(a, b))).toBe(toHex(x25519.getSharedSecret(a, b)));
+      const { publicKey, sharedSecret } = nodeEphemeralX25519.agree(peerPublic);
+      expect(toHex(sharedSecret)).toBe(toHex(x25519.getSharedSecret(peer, publicKey)));
+      publics.add(toHex(publicKey));
     }
+    expect(publics.size).toBe(8);
   });
 
   it('makes a fresh key pair for every attempt, from a bounded stock', async () => {

@@ -7,11 +7,13 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
-  createPrivateKey,
   createPublicKey,
   diffieHellman,
+  generateKeyPairSync,
+  hkdfSync,
   randomBytes,
 } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -184,31 +186,41 @@ export function nodeSha256Stream() {
   };
 }
 
-// DER wrappings of a raw 32-byte X25519 key, so the runtime can import it
-const X25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
 const X25519_SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
+// importing a key is dearer than an agreement: the few peer keys in use are kept
+const peerKeyObjects = new Map<string, KeyObject>();
 
-const x25519PrivateKeyObject = (privateKey: Uint8Array) =>
-  createPrivateKey({ key: Buffer.concat([X25519_PKCS8_PREFIX, privateKey]), format: 'der', type: 'pkcs8' });
+function peerKeyObject(peerPublicKey: Uint8Array): KeyObject {
+  const id = Buffer.from(peerPublicKey).toString('hex');
+  let key = peerKeyObjects.get(id);
+  if (!key) {
+    key = createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, peerPublicKey]), format: 'der', type: 'spki' });
+    if (peerKeyObjects.size >= 8) peerKeyObjects.clear();
+    peerKeyObjects.set(id, key);
+  }
+  return key;
+}
 
 /**
- * X25519 on the runtime's implementation: the same bytes as the portable one
- * (both follow RFC 7748), several times faster. Callers still check the result.
+ * A fresh X25519 key pair agreed with a peer key on the runtime's
+ * implementation; the private half is never exported. Callers check the result.
  */
-export const nodeX25519 = {
-  publicKey(privateKey: Uint8Array): Uint8Array {
-    const spki = createPublicKey(x25519PrivateKeyObject(privateKey)).export({ format: 'der', type: 'spki' });
-    return new Uint8Array(spki.subarray(X25519_SPKI_PREFIX.length));
-  },
-  sharedSecret(privateKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array {
-    const publicKey = createPublicKey({
-      key: Buffer.concat([X25519_SPKI_PREFIX, peerPublicKey]),
-      format: 'der',
-      type: 'spki',
-    });
-    return new Uint8Array(diffieHellman({ privateKey: x25519PrivateKeyObject(privateKey), publicKey }));
+export const nodeEphemeralX25519 = {
+  agree(peerPublicKey: Uint8Array): { publicKey: Uint8Array; sharedSecret: Uint8Array } {
+    const pair = generateKeyPairSync('x25519');
+    const sharedSecret = new Uint8Array(
+      diffieHellman({ privateKey: pair.privateKey, publicKey: peerKeyObject(peerPublicKey) }),
+    );
+    const x = pair.publicKey.export({ format: 'jwk' }).x;
+    if (typeof x !== 'string') throw new Error('X25519 public key did not export');
+    return { publicKey: new Uint8Array(Buffer.from(x, 'base64url')), sharedSecret };
   },
 };
+
+/** HKDF-SHA256 on the runtime's implementation. */
+export function nodeHkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array {
+  return new Uint8Array(hkdfSync('sha256', ikm, salt, info, length));
+}
 
 let serving = false;
 
@@ -222,7 +234,8 @@ export async function serveWorkerThread(): Promise<void> {
   if (!hasPlatform()) installPlatform(threadPlatform());
   provideRuntimeCapability('aes-256-cbc-stream', nodeAesCbcStream);
   provideRuntimeCapability('sha256-stream', nodeSha256Stream);
-  provideRuntimeCapability('x25519', nodeX25519);
+  provideRuntimeCapability('x25519-ephemeral', nodeEphemeralX25519);
+  provideRuntimeCapability('hkdf-sha256', nodeHkdfSha256);
   const ready = data.bundled ? Promise.resolve([]) : Promise.all(data.modules.map((m) => import(m)));
   port.on('message', (request: WorkerRequest) => {
     void ready
