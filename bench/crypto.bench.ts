@@ -33,17 +33,17 @@ import { prepareSignedRequest } from '../src/api/client';
 import { chatPublicKeyHex, deriveChatX25519ForEpoch } from '../src/crypto/chat-key';
 import { MessageCryptoService, plainContentCodec } from '../src/crypto/message-crypto';
 import { MessageKeyMaterial } from '../src/crypto/message-key-material';
-import { fromBase64, newX25519, secureRandomBytes, toBase64, toHex, utf8Bytes } from '../src/crypto/primitives';
+import { newX25519, secureRandomBytes, toBase64, toHex, utf8Bytes } from '../src/crypto/primitives';
 import { configureRequestCrypto, requestKeySupply } from '../src/crypto/request-crypto';
 import {
   DmV3Keys,
   GroupV3Keys,
-  decryptGroupV3,
+  decryptGroupV3Text,
   dmAssociatedData,
   encryptGroupV3,
   groupAssociatedData,
-  openDmV3,
-  readDmV3Epochs,
+  openDmV3Text,
+  readDmV3EpochsFromText,
   sealDmV3,
 } from '../src/crypto/v3';
 import { NodeWorkerPool } from '../src/platform/node/worker-pool';
@@ -170,10 +170,9 @@ async function bodies(): Promise<void> {
     measure: `v3 direct open (${plain.length} B)`,
     target: { ratio: 1.5 },
     project: () => {
-      const bytes = fromBase64(dmText);
-      const { senderEpoch, receiverEpoch } = readDmV3Epochs(bytes);
+      const { senderEpoch, receiverEpoch } = readDmV3EpochsFromText(dmText);
       const keys = DmV3Keys.forPair(bob.myChatKey!, bob.peerChatPublicKey!);
-      return openDmV3(keys.messageKey, bytes, dmAssociatedData(receiverEpoch, senderEpoch, 1, 2, 1));
+      return openDmV3Text(keys.messageKey, dmText, dmAssociatedData(receiverEpoch, senderEpoch, 1, 2, 1));
     },
     baseline: () => xchacha20poly1305(dmKey, dmBox.nonce, dmAd).decrypt(dmBox.sealed),
     iterations: 200,
@@ -188,7 +187,7 @@ async function bodies(): Promise<void> {
   await paired({
     measure: `v3 group open (${plain.length} B)`,
     target: { ratio: 1.5 },
-    project: () => decryptGroupV3(fromBase64(groupText), groupKey, 5, 1),
+    project: () => decryptGroupV3Text(groupText, groupKey, 5, 1),
     baseline: () => xchacha20poly1305(groupMessageKey, groupBox.nonce, groupAd).decrypt(groupBox.sealed),
     iterations: 200,
   });

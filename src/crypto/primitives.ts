@@ -18,6 +18,20 @@ export function utf8Bytes(text: string): Uint8Array {
   return utf8Encoder.encode(text);
 }
 
+/**
+ * `utf8Bytes` of a short text made of ASCII (associated data, labels): a loop
+ * here is cheaper than a call into the encoder.
+ */
+export function asciiBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 127) return utf8Bytes(text);
+    out[i] = c;
+  }
+  return out;
+}
+
 /** Strict UTF-8: malformed bytes fail with a format error. */
 export function utf8Text(bytes: Uint8Array): string {
   try {
@@ -27,9 +41,14 @@ export function utf8Text(bytes: Uint8Array): string {
   }
 }
 
+const hexPairs = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 /** Lower-case hex. */
 export function toHex(bytes: Uint8Array): string {
-  return hex.encode(bytes);
+  // a table of pairs: key ids are made from hex on every message
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += hexPairs[bytes[i]!]!;
+  return text;
 }
 
 /** Accepts both cases; anything else is a format error. */
@@ -41,12 +60,216 @@ export function fromHex(text: string): Uint8Array {
   }
 }
 
-/** Standard Base64 with padding. */
-export function toBase64(bytes: Uint8Array): string {
-  return base64.encode(bytes);
+// Base64 sits on every message body. Table loops over reused buffers run
+// several times faster than the general radix codec, which stays the judge of
+// any text that is not canonical padded Base64.
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 61; // '='
+const base64Codes = Uint8Array.from(BASE64_ALPHABET, (c) => c.charCodeAt(0));
+const base64Values = new Int32Array(256).fill(-1);
+for (let i = 0; i < 64; i++) base64Values[base64Codes[i]!] = i;
+/** The two characters of each 12-bit value, as a little-endian 16-bit pair. */
+const base64Pairs = new Uint16Array(4096);
+for (let i = 0; i < 4096; i++) base64Pairs[i] = base64Codes[i >>> 6]! | (base64Codes[i & 63]! << 8);
+/** The 12-bit value of each pair of characters read as a little-endian 16-bit word; -1 if not Base64. */
+const base64PairValues = new Int16Array(65536).fill(-1);
+for (let i = 0; i < 4096; i++) base64PairValues[base64Pairs[i]!] = i;
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const asciiDecoder = new TextDecoder();
+
+type EncodeInto = (text: string, into: Uint8Array) => { read: number; written: number };
+const encodeInto: EncodeInto | null =
+  typeof (utf8Encoder as { encodeInto?: unknown }).encodeInto === 'function'
+    ? (text, into) => (utf8Encoder as unknown as { encodeInto: EncodeInto }).encodeInto(text, into)
+    : null;
+
+/**
+ * A buffer reused from call to call, so a message body costs no allocation
+ * beyond its result. Wiped after each use (Base64 may be of a key); a request
+ * larger than `keep` gets a buffer of its own, so little stays held.
+ */
+class Scratch {
+  #bytes = new Uint8Array(0);
+  #words = new Uint32Array(0);
+  #busy = false;
+  constructor(readonly keep: number) {}
+
+  /** `use` gets a 4-byte aligned buffer of at least `length` bytes and its word view, for the call only. */
+  with<T>(length: number, use: (bytes: Uint8Array, words: Uint32Array) => T): T {
+    const size = Math.ceil(length / 4) * 4;
+    if (this.#busy || size > this.keep) {
+      const bytes = new Uint8Array(size);
+      return use(bytes, new Uint32Array(bytes.buffer));
+    }
+    if (this.#bytes.length < size) {
+      let n = Math.max(1024, this.#bytes.length);
+      while (n < size) n *= 2;
+      this.#bytes = new Uint8Array(n);
+      this.#words = new Uint32Array(this.#bytes.buffer);
+    }
+    this.#busy = true;
+    try {
+      return use(this.#bytes, this.#words);
+    } finally {
+      this.#bytes.fill(0, 0, size);
+      this.#busy = false;
+    }
+  }
 }
 
+const charScratch = new Scratch(1 << 17);
+const boxScratch = new Scratch(1 << 17);
+
+/** Writes the Base64 characters of `bytes` into `out` (room for all of them); answers their count. */
+function writeBase64(bytes: Uint8Array, out: Uint8Array, words: Uint32Array): number {
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  let j = 0;
+  if (littleEndian) {
+    let w = 0;
+    for (let i = 0; i < whole; i += 3) {
+      const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      words[w++] = base64Pairs[v >>> 12]! | (base64Pairs[v & 4095]! << 16);
+    }
+    j = w * 4;
+  } else {
+    for (let i = 0; i < whole; i += 3) {
+      const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      out[j++] = base64Codes[v >>> 18]!;
+      out[j++] = base64Codes[(v >>> 12) & 63]!;
+      out[j++] = base64Codes[(v >>> 6) & 63]!;
+      out[j++] = base64Codes[v & 63]!;
+    }
+  }
+  if (n - whole === 1) {
+    const v = bytes[whole]!;
+    out[j++] = base64Codes[v >>> 2]!;
+    out[j++] = base64Codes[(v & 3) << 4]!;
+    out[j++] = PAD;
+    out[j++] = PAD;
+  } else if (n - whole === 2) {
+    const v = (bytes[whole]! << 8) | bytes[whole + 1]!;
+    out[j++] = base64Codes[v >>> 10]!;
+    out[j++] = base64Codes[(v >>> 4) & 63]!;
+    out[j++] = base64Codes[(v & 15) << 2]!;
+    out[j++] = PAD;
+  }
+  return j;
+}
+
+/** Standard Base64 with padding. */
+export function toBase64(bytes: Uint8Array): string {
+  return charScratch.with(Math.ceil(bytes.length / 3) * 4, (out, words) =>
+    asciiDecoder.decode(out.subarray(0, writeBase64(bytes, out, words))),
+  );
+}
+
+/** Bytes that canonical padded Base64 of this length holds; -1 when no such text has it. */
+function base64ByteLength(text: string): number {
+  const len = text.length;
+  if (len % 4 !== 0) return -1;
+  if (len === 0) return 0;
+  const pad = text.charCodeAt(len - 1) === PAD ? (text.charCodeAt(len - 2) === PAD ? 2 : 1) : 0;
+  return (len / 4) * 3 - pad;
+}
+
+/**
+ * Canonical padded Base64 decoded into `out` from `at` (room for
+ * `base64ByteLength` bytes); false for any other text, which the general
+ * codec then judges.
+ */
+function readBase64(text: string, out: Uint8Array, at: number): boolean {
+  const len = text.length;
+  const size = base64ByteLength(text);
+  if (size < 0) return false;
+  if (size === 0) return true;
+  const quads = size % 3 === 0 ? len / 4 : len / 4 - 1;
+  return charScratch.with(len, (chars, words) => {
+    if (encodeInto) {
+      const { read, written } = encodeInto(text, chars);
+      if (read !== len || written !== len) return false;
+    } else {
+      for (let i = 0; i < len; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 127) return false;
+        chars[i] = c;
+      }
+    }
+    const values = base64Values;
+    let j = at;
+    if (littleEndian) {
+      const pairs = base64PairValues;
+      for (let q = 0; q < quads; q++) {
+        const w = words[q]!;
+        const hi = pairs[w & 0xffff]!;
+        const lo = pairs[w >>> 16]!;
+        if ((hi | lo) < 0) return false;
+        out[j++] = hi >>> 4;
+        out[j++] = ((hi & 15) << 4) | (lo >>> 8);
+        out[j++] = lo & 255;
+      }
+    } else {
+      for (let q = 0; q < quads; q++) {
+        const a = values[chars[q * 4]!]!;
+        const b = values[chars[q * 4 + 1]!]!;
+        const c = values[chars[q * 4 + 2]!]!;
+        const d = values[chars[q * 4 + 3]!]!;
+        if ((a | b | c | d) < 0) return false;
+        const v = (a << 18) | (b << 12) | (c << 6) | d;
+        out[j++] = v >>> 16;
+        out[j++] = (v >>> 8) & 255;
+        out[j++] = v & 255;
+      }
+    }
+    if (size % 3 !== 0) {
+      const t = quads * 4;
+      const a = values[chars[t]!]!;
+      const b = values[chars[t + 1]!]!;
+      if ((a | b) < 0) return false;
+      if (size % 3 === 1) {
+        // the unused low bits must be zero, as the general codec requires
+        if (b & 15) return false;
+        out[j] = (a << 2) | (b >>> 4);
+      } else {
+        const c = values[chars[t + 2]!]!;
+        if (c < 0 || c & 3) return false;
+        out[j++] = (a << 2) | (b >>> 4);
+        out[j] = ((b & 15) << 4) | (c >>> 2);
+      }
+    }
+    return true;
+  });
+}
+
+/**
+ * The first `3 * quads` bytes of Base64 text at least `4 * quads` characters
+ * long, without decoding the rest; a bad character fails as `fromBase64` does.
+ */
+export function fromBase64Head(text: string, quads: number): Uint8Array {
+  const out = new Uint8Array(quads * 3);
+  for (let q = 0; q < quads; q++) {
+    const i = q * 4;
+    const a = base64Value(text.charCodeAt(i));
+    const b = base64Value(text.charCodeAt(i + 1));
+    const c = base64Value(text.charCodeAt(i + 2));
+    const d = base64Value(text.charCodeAt(i + 3));
+    if ((a | b | c | d) < 0) return fromBase64(text.slice(0, quads * 4));
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[q * 3] = v >>> 16;
+    out[q * 3 + 1] = (v >>> 8) & 255;
+    out[q * 3 + 2] = v & 255;
+  }
+  return out;
+}
+
+const base64Value = (code: number): number => (code < 256 ? base64Values[code]! : -1);
+
 export function fromBase64(text: string): Uint8Array {
+  const size = base64ByteLength(text);
+  if (size >= 0) {
+    const out = new Uint8Array(size);
+    if (readBase64(text, out, 0)) return out;
+  }
   try {
     return base64.decode(text);
   } catch (e) {
@@ -219,24 +442,76 @@ export function sha256Bytes(data: Uint8Array): Uint8Array {
 
 // ---------------------------------------------------------------- the box
 
+const NO_BYTES = new Uint8Array(0);
+
 /** nonce(24) || ciphertext || tag(16). */
 export function sealSecretBox(
   key: Uint8Array,
   plaintext: Uint8Array,
-  associatedData: Uint8Array = new Uint8Array(0),
+  associatedData: Uint8Array = NO_BYTES,
 ): Uint8Array {
-  const nonce = newNonce24();
-  const sealed = xchacha20poly1305(key, nonce, associatedData).encrypt(plaintext);
-  return concatBytes(nonce, sealed);
+  const out = new Uint8Array(24 + plaintext.length + 16);
+  const nonce = crypto.getRandomValues(out.subarray(0, 24));
+  xchacha20poly1305(key, nonce, associatedData).encrypt(plaintext, out.subarray(24));
+  return out;
 }
 
 export function openSecretBox(
   key: Uint8Array,
   box: Uint8Array,
-  associatedData: Uint8Array = new Uint8Array(0),
+  associatedData: Uint8Array = NO_BYTES,
 ): Uint8Array {
   if (box.length < 40) throw new ArgumentError('V3 密文长度不足');
   return xchacha20poly1305(key, box.subarray(0, 24), associatedData).decrypt(box.subarray(24));
+}
+
+// The cipher takes its word-wise path only for bytes on a 4-byte boundary, so
+// a framed box is laid out in the reused buffer with its ciphertext aligned
+// whatever the header's length.
+const alignedStart = (headerLength: number) => (4 - ((headerLength + 24) % 4)) % 4;
+
+/**
+ * Base64 of header || nonce(24) || ciphertext || tag(16), framed and sealed in
+ * a reused buffer: only the text is new.
+ */
+export function sealSecretBoxBase64(
+  header: Uint8Array,
+  key: Uint8Array,
+  plaintext: Uint8Array,
+  associatedData: Uint8Array = NO_BYTES,
+): string {
+  const h = header.length;
+  const start = alignedStart(h);
+  const length = h + 24 + plaintext.length + 16;
+  return boxScratch.with(start + length, (buffer) => {
+    const framed = buffer.subarray(start, start + length);
+    framed.set(header);
+    const nonce = crypto.getRandomValues(framed.subarray(h, h + 24));
+    xchacha20poly1305(key, nonce, associatedData).encrypt(plaintext, framed.subarray(h + 24));
+    return toBase64(framed);
+  });
+}
+
+/**
+ * Opens the box that follows `headerLength` bytes in Base64 text, decoded
+ * into a reused buffer with the ciphertext aligned: only the plaintext is new.
+ * Bad Base64 fails as `fromBase64` does.
+ */
+export function openSecretBoxBase64(
+  text: string,
+  headerLength: number,
+  key: Uint8Array,
+  associatedData: Uint8Array = NO_BYTES,
+): Uint8Array {
+  const start = alignedStart(headerLength);
+  const size = base64ByteLength(text);
+  return boxScratch.with(start + Math.max(size, 0), (buffer) => {
+    let framed: Uint8Array;
+    if (size >= 0 && readBase64(text, buffer, start)) framed = buffer.subarray(start, start + size);
+    else framed = fromBase64(text);
+    if (framed.length < headerLength) throw new ArgumentError('V3 密文长度不足');
+    return openSecretBox(key, framed.subarray(headerLength), associatedData);
+  });
 }
 
 // ---------------------------------------------------------------- ChaCha20
