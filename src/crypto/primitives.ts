@@ -372,34 +372,44 @@ export function x25519SharedSecretChecked(privateKey: Uint8Array, peerPublicKey:
 }
 
 /**
- * A runtime's own X25519 (a Node worker thread has one): a fresh key pair
- * agreed with a peer key at once, the private half never leaving the runtime.
- * RFC 7748 on both sides, so the bytes are the portable ones.
+ * A runtime's own X25519 (a Node worker thread has one): a key pair agreed with
+ * a peer key at once, fresh unless a private key is given (tests replay one);
+ * a fresh private half never leaves the runtime. RFC 7748 on both sides, so
+ * the bytes are the portable ones.
  */
 export interface RuntimeEphemeralX25519 {
-  agree(peerPublicKey: Uint8Array): { publicKey: Uint8Array; sharedSecret: Uint8Array };
+  agree(peerPublicKey: Uint8Array, privateKey?: Uint8Array): { publicKey: Uint8Array; sharedSecret: Uint8Array };
 }
 
 /**
- * A fresh ephemeral key pair and its agreement with a peer key, checked like
- * every agreement; on the runtime's X25519 when it offers one.
+ * A key pair's agreement with a peer key, checked like every agreement; the
+ * pair is fresh unless `privateKey` is given. On the runtime's X25519 when it
+ * offers one.
  */
-export function x25519EphemeralAgreementChecked(peerPublicKey: Uint8Array): {
+export function x25519EphemeralAgreementChecked(
+  peerPublicKey: Uint8Array,
+  privateKey?: Uint8Array,
+): {
   publicKey: Uint8Array;
   sharedSecret: Uint8Array;
 } {
   const native = runtimeCapability<RuntimeEphemeralX25519>('x25519-ephemeral');
   if (!native) {
-    const pair = sharedX25519Instance().newKeyPair();
-    const sharedSecret = x25519SharedSecretChecked(pair.privateKey, peerPublicKey);
-    pair.privateKey.fill(0);
-    return { publicKey: pair.publicKey, sharedSecret };
+    const x = sharedX25519Instance();
+    const pair = privateKey ? x.keyPairFromPrivate(privateKey) : x.newKeyPair();
+    try {
+      return { publicKey: pair.publicKey, sharedSecret: x25519SharedSecretChecked(pair.privateKey, peerPublicKey) };
+    } finally {
+      pair.privateKey.fill(0);
+    }
   }
+  if (privateKey && privateKey.length !== 32)
+    throw new ArgumentError(`X25519 私钥必须是 32 字节，实际 ${privateKey.length} 字节`);
   if (peerPublicKey.length !== 32)
     throw new ArgumentError(`X25519 公钥必须是 32 字节，实际 ${peerPublicKey.length} 字节`);
   let agreed: { publicKey: Uint8Array; sharedSecret: Uint8Array };
   try {
-    agreed = native.agree(peerPublicKey);
+    agreed = native.agree(peerPublicKey, privateKey);
   } catch {
     throw new ArgumentError(zeroSecretMessage);
   }

@@ -112,15 +112,12 @@ async function makeRequestKeysBody(arg: {
   count: number;
   ephemeralPrivateKey?: Uint8Array;
 }): Promise<RequestKeysValue[]> {
-  if (arg.ephemeralPrivateKey) {
-    const x = sharedX25519Instance();
-    return [{ ...(await deriveRequestKeys(x, x.keyPairFromPrivate(arg.ephemeralPrivateKey), arg.serverPublicKey)) }];
-  }
   const server = fromBase64(arg.serverPublicKey);
   const out: RequestKeysValue[] = [];
-  const count = Math.max(1, Math.min(64, Math.floor(arg.count)));
+  // a replayed key is one set, on the same code as fresh ones
+  const count = arg.ephemeralPrivateKey ? 1 : Math.max(1, Math.min(64, Math.floor(arg.count)));
   for (let i = 0; i < count; i++) {
-    const { publicKey, sharedSecret } = x25519EphemeralAgreementChecked(server);
+    const { publicKey, sharedSecret } = x25519EphemeralAgreementChecked(server, arg.ephemeralPrivateKey);
     out.push(await requestKeysOf(publicKey, sharedSecret));
   }
   return out;

@@ -7,6 +7,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
+  createPrivateKey,
   createPublicKey,
   diffieHellman,
   generateKeyPairSync,
@@ -201,13 +202,25 @@ function peerKeyObject(peerPublicKey: Uint8Array): KeyObject {
   return key;
 }
 
+const X25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
+
+function importedX25519Pair(privateKey: Uint8Array): { privateKey: KeyObject; publicKey: KeyObject } {
+  const der = Buffer.concat([X25519_PKCS8_PREFIX, privateKey]);
+  try {
+    const key = createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
+    return { privateKey: key, publicKey: createPublicKey(key) };
+  } finally {
+    der.fill(0);
+  }
+}
+
 /**
- * A fresh X25519 key pair agreed with a peer key on the runtime's
+ * An X25519 key pair (fresh, or from a given private key) agreed with a peer key on the runtime's
  * implementation; the private half is never exported. Callers check the result.
  */
 export const nodeEphemeralX25519 = {
-  agree(peerPublicKey: Uint8Array): { publicKey: Uint8Array; sharedSecret: Uint8Array } {
-    const pair = generateKeyPairSync('x25519');
+  agree(peerPublicKey: Uint8Array, privateKey?: Uint8Array): { publicKey: Uint8Array; sharedSecret: Uint8Array } {
+    const pair = privateKey ? importedX25519Pair(privateKey) : generateKeyPairSync('x25519');
     const sharedSecret = new Uint8Array(
       diffieHellman({ privateKey: pair.privateKey, publicKey: peerKeyObject(peerPublicKey) }),
     );
