@@ -77,30 +77,32 @@ for (let i = 0; i < 4096; i++) base64PairValues[base64Pairs[i]!] = i;
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 const asciiDecoder = new TextDecoder();
 
-type EncodeInto = (text: string, into: Uint8Array) => { read: number; written: number };
-const encodeInto: EncodeInto | null =
-  typeof (utf8Encoder as { encodeInto?: unknown }).encodeInto === 'function'
-    ? (text, into) => (utf8Encoder as unknown as { encodeInto: EncodeInto }).encodeInto(text, into)
+const encoderInto = (utf8Encoder as { encodeInto?: unknown }).encodeInto;
+/** The runtime's `TextEncoder.encodeInto` where it has one. */
+const encodeInto =
+  typeof encoderInto === 'function'
+    ? (encoderInto.bind(utf8Encoder) as (text: string, into: Uint8Array) => { read: number; written: number })
     : null;
 
 /**
  * A buffer reused from call to call, so a message body costs no allocation
- * beyond its result. Wiped after each use (Base64 may be of a key); a request
- * larger than `keep` gets a buffer of its own, so little stays held.
+ * beyond its result: taken for one synchronous use and given back. Wiped on
+ * return when it may hold a secret's encoding; a request larger than `keep`
+ * (or one while it is taken) gets a buffer of its own, so little stays held.
  */
 class Scratch {
   #bytes = new Uint8Array(0);
   #words = new Uint32Array(0);
   #busy = false;
-  constructor(readonly keep: number) {}
+  constructor(
+    readonly keep: number,
+    readonly wipe: boolean,
+  ) {}
 
-  /** `use` gets a 4-byte aligned buffer of at least `length` bytes and its word view, for the call only. */
-  with<T>(length: number, use: (bytes: Uint8Array, words: Uint32Array) => T): T {
+  /** A 4-byte aligned buffer of at least `length` bytes. */
+  take(length: number): Uint8Array {
     const size = Math.ceil(length / 4) * 4;
-    if (this.#busy || size > this.keep) {
-      const bytes = new Uint8Array(size);
-      return use(bytes, new Uint32Array(bytes.buffer));
-    }
+    if (this.#busy || size > this.keep) return new Uint8Array(size);
     if (this.#bytes.length < size) {
       let n = Math.max(1024, this.#bytes.length);
       while (n < size) n *= 2;
@@ -108,17 +110,25 @@ class Scratch {
       this.#words = new Uint32Array(this.#bytes.buffer);
     }
     this.#busy = true;
-    try {
-      return use(this.#bytes, this.#words);
-    } finally {
-      this.#bytes.fill(0, 0, size);
-      this.#busy = false;
-    }
+    return this.#bytes;
+  }
+
+  /** The 32-bit words of a taken buffer. */
+  words(bytes: Uint8Array): Uint32Array {
+    return bytes === this.#bytes ? this.#words : new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+  }
+
+  /** Gives a taken buffer back; `used` bytes of it were written. */
+  release(bytes: Uint8Array, used: number): void {
+    if (bytes !== this.#bytes) return;
+    if (this.wipe) bytes.fill(0, 0, used);
+    this.#busy = false;
   }
 }
 
-const charScratch = new Scratch(1 << 17);
-const boxScratch = new Scratch(1 << 17);
+// Base64 characters may be of a key; a box buffer holds only a nonce and ciphertext.
+const charScratch = new Scratch(1 << 17, true);
+const boxScratch = new Scratch(1 << 17, false);
 
 /** Writes the Base64 characters of `bytes` into `out` (room for all of them); answers their count. */
 function writeBase64(bytes: Uint8Array, out: Uint8Array, words: Uint32Array): number {
@@ -159,9 +169,14 @@ function writeBase64(bytes: Uint8Array, out: Uint8Array, words: Uint32Array): nu
 
 /** Standard Base64 with padding. */
 export function toBase64(bytes: Uint8Array): string {
-  return charScratch.with(Math.ceil(bytes.length / 3) * 4, (out, words) =>
-    asciiDecoder.decode(out.subarray(0, writeBase64(bytes, out, words))),
-  );
+  const length = Math.ceil(bytes.length / 3) * 4;
+  const out = charScratch.take(length);
+  try {
+    writeBase64(bytes, out, charScratch.words(out));
+    return asciiDecoder.decode(out.subarray(0, length));
+  } finally {
+    charScratch.release(out, length);
+  }
 }
 
 /** Bytes that canonical padded Base64 of this length holds; -1 when no such text has it. */
@@ -184,9 +199,13 @@ function readBase64(text: string, out: Uint8Array, at: number): boolean {
   if (size < 0) return false;
   if (size === 0) return true;
   const quads = size % 3 === 0 ? len / 4 : len / 4 - 1;
-  return charScratch.with(len, (chars, words) => {
+  const chars = charScratch.take(len);
+  let used = len;
+  try {
+    const words = charScratch.words(chars);
     if (encodeInto) {
       const { read, written } = encodeInto(text, chars);
+      used = written;
       if (read !== len || written !== len) return false;
     } else {
       for (let i = 0; i < len; i++) {
@@ -238,7 +257,9 @@ function readBase64(text: string, out: Uint8Array, at: number): boolean {
       }
     }
     return true;
-  });
+  } finally {
+    charScratch.release(chars, Math.max(used, len));
+  }
 }
 
 /**
@@ -493,13 +514,16 @@ export function sealSecretBoxBase64(
   const h = header.length;
   const start = alignedStart(h);
   const length = h + 24 + plaintext.length + 16;
-  return boxScratch.with(start + length, (buffer) => {
+  const buffer = boxScratch.take(start + length);
+  try {
     const framed = buffer.subarray(start, start + length);
     framed.set(header);
     const nonce = crypto.getRandomValues(framed.subarray(h, h + 24));
     xchacha20poly1305(key, nonce, associatedData).encrypt(plaintext, framed.subarray(h + 24));
     return toBase64(framed);
-  });
+  } finally {
+    boxScratch.release(buffer, start + length);
+  }
 }
 
 /**
@@ -515,13 +539,16 @@ export function openSecretBoxBase64(
 ): Uint8Array {
   const start = alignedStart(headerLength);
   const size = base64ByteLength(text);
-  return boxScratch.with(start + Math.max(size, 0), (buffer) => {
+  const buffer = boxScratch.take(start + Math.max(size, 0));
+  try {
     let framed: Uint8Array;
     if (size >= 0 && readBase64(text, buffer, start)) framed = buffer.subarray(start, start + size);
     else framed = fromBase64(text);
     if (framed.length < headerLength) throw new ArgumentError('V3 密文长度不足');
     return openSecretBox(key, framed.subarray(headerLength), associatedData);
-  });
+  } finally {
+    boxScratch.release(buffer, start + Math.max(size, 0));
+  }
 }
 
 // ---------------------------------------------------------------- ChaCha20
