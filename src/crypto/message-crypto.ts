@@ -98,6 +98,9 @@ export function fileEncryptVersionOf<C>(
   return fallbackVersion;
 }
 
+// a function of the module, not a closure made per message
+const elapsedMs = (since: number) => Math.round(performance.now() - since);
+
 export class MessageCryptoService<C> {
   peerChatKeys: PeerChatKeyHistory | null = null;
 
@@ -115,7 +118,6 @@ export class MessageCryptoService<C> {
 
   async encrypt(content: C, version: number, material: MessageKeyMaterial, senderUserId: number): Promise<string> {
     const started = performance.now();
-    const ms = () => Math.round(performance.now() - started);
     const json = this.codec.toJsonText(content);
     switch (version) {
       case 0:
@@ -123,14 +125,14 @@ export class MessageCryptoService<C> {
       case 1: {
         if (!hasBytes(material.groupKeys)) throw new ArgumentError('群加密需要提供 groupKey');
         const out = encryptGroupV1(json, material.groupKeys);
-        log.debug(`[MessageCrypto] 群密钥加密耗时: ${ms()}ms`);
+        log.debug(`[MessageCrypto] 群密钥加密耗时: ${elapsedMs(started)}ms`);
         return out;
       }
       case 2: {
         if (!material.myPrivateKey) throw new ArgumentError('加密需要提供我的私钥');
         if (!material.peerPublicKey) throw new ArgumentError('加密需要提供对方公钥');
         const out = await encryptEcdhV2(json, material.myPrivateKey, material.peerPublicKey);
-        log.debug(`[MessageCrypto] 加密耗时: ${ms()}ms`);
+        log.debug(`[MessageCrypto] 加密耗时: ${elapsedMs(started)}ms`);
         return out;
       }
       case 3: {
@@ -151,7 +153,7 @@ export class MessageCryptoService<C> {
           if (!hasBytes(material.groupKeys)) throw new ArgumentError('群加密需要提供 groupKey');
           out = encryptGroupV3(plaintext, material.groupKeys, material.groupId, senderUserId);
         }
-        log.debug(`[MessageCrypto] V3 加密耗时: ${ms()}ms`);
+        log.debug(`[MessageCrypto] V3 加密耗时: ${elapsedMs(started)}ms`);
         return out;
       }
       default:

@@ -28,23 +28,21 @@ const GROUP_CACHE_LIMIT = 256;
 const dmCache = new Map<string, DmV3Keys>();
 const groupCache = new Map<string, GroupV3Keys>();
 
-// The hex id of a key by the array that holds it, checked against the bytes on
-// every use (an array may be refilled): a compare costs less than a new hex text.
-let keyIds = new WeakMap<Uint8Array, string>();
-const hexDigits = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+// The hex id of a key by the array that holds it, with the bytes it was made
+// from, checked on every use (an array may be refilled): comparing 32 bytes
+// costs less than a new hex text.
+let keyIds = new WeakMap<Uint8Array, { readonly id: string; readonly bytes: Uint8Array }>();
 
 function keyId(key: Uint8Array): string {
   const known = keyIds.get(key);
-  if (known !== undefined && known.length === key.length * 2) {
-    let same = true;
-    for (let i = 0; i < key.length && same; i++) {
-      const b = key[i]!;
-      same = known.charCodeAt(2 * i) === hexDigits[b >>> 4] && known.charCodeAt(2 * i + 1) === hexDigits[b & 15];
-    }
-    if (same) return known;
+  if (known !== undefined && known.bytes.length === key.length) {
+    const seen = known.bytes;
+    let diff = 0;
+    for (let i = 0; i < key.length; i++) diff |= seen[i]! ^ key[i]!;
+    if (diff === 0) return known.id;
   }
   const id = toHex(key);
-  keyIds.set(key, id);
+  keyIds.set(key, { id, bytes: key.slice() });
   return id;
 }
 
