@@ -487,11 +487,7 @@ export function sealSecretBox(
   return out;
 }
 
-export function openSecretBox(
-  key: Uint8Array,
-  box: Uint8Array,
-  associatedData: Uint8Array = NO_BYTES,
-): Uint8Array {
+export function openSecretBox(key: Uint8Array, box: Uint8Array, associatedData: Uint8Array = NO_BYTES): Uint8Array {
   if (box.length < 40) throw new ArgumentError('V3 密文长度不足');
   return xchacha20poly1305(key, box.subarray(0, 24), associatedData).decrypt(box.subarray(24));
 }
@@ -539,15 +535,24 @@ export function openSecretBoxBase64(
 ): Uint8Array {
   const start = alignedStart(headerLength);
   const size = base64ByteLength(text);
-  const buffer = boxScratch.take(start + Math.max(size, 0));
+  const taken = start + Math.max(size, 0);
+  const buffer = boxScratch.take(taken);
   try {
-    let framed: Uint8Array;
-    if (size >= 0 && readBase64(text, buffer, start)) framed = buffer.subarray(start, start + size);
-    else framed = fromBase64(text);
-    if (framed.length < headerLength) throw new ArgumentError('V3 密文长度不足');
-    return openSecretBox(key, framed.subarray(headerLength), associatedData);
+    // the nonce and ciphertext are cut straight from the decoded bytes
+    let bytes = buffer;
+    let from = start;
+    let end = start + size;
+    if (size < 0 || !readBase64(text, buffer, start)) {
+      bytes = fromBase64(text);
+      from = 0;
+      end = bytes.length;
+    }
+    if (end - from < headerLength) throw new ArgumentError('V3 密文长度不足');
+    const box = from + headerLength;
+    if (end - box < 40) throw new ArgumentError('V3 密文长度不足');
+    return xchacha20poly1305(key, bytes.subarray(box, box + 24), associatedData).decrypt(bytes.subarray(box + 24, end));
   } finally {
-    boxScratch.release(buffer, start + Math.max(size, 0));
+    boxScratch.release(buffer, taken);
   }
 }
 
