@@ -14,8 +14,9 @@
 // size prints the event loop's busy time per request
 // (`performance.eventLoopUtilization`, this thread only) at 1000 requests a second.
 //
-// Seal and open of a 1 KB body, in runs of 1000 so a collector pause or another
-// process weighs little on one run's ratio. The baseline is the raw XChaCha20-Poly1305 of
+// Seal and open of a 1 KB body, after a long warm-up, in many short paired runs:
+// the two sides of a pair run close together in time, so a burst from another
+// process or a collector pause skews a few runs, not the median. The baseline is the raw XChaCha20-Poly1305 of
 // the same library the project uses (@noble/ciphers, pure JS on both sides), on
 // the same key, associated data and bytes, with a fresh random nonce per seal.
 // The per-epoch keys are derived once and cached, as the format allows, so no
@@ -165,8 +166,9 @@ async function bodies(): Promise<void> {
       return sealDmV3(keys.messageKey, plain, dmAssociatedData(0, 0, 1, 1, 2), 0, 0);
     },
     baseline: () => rawSeal(dmKey, dmAd, plain),
-    iterations: 1000,
-    runs: 15,
+    iterations: 100,
+    warmup: 5000,
+    runs: 61,
   });
   await paired({
     measure: `v3 direct open (${plain.length} B)`,
@@ -177,24 +179,27 @@ async function bodies(): Promise<void> {
       return openDmV3Text(keys.messageKey, dmText, dmAssociatedData(receiverEpoch, senderEpoch, 1, 2, 1));
     },
     baseline: () => xchacha20poly1305(dmKey, dmBox.nonce, dmAd).decrypt(dmBox.sealed),
-    iterations: 1000,
-    runs: 15,
+    iterations: 100,
+    warmup: 5000,
+    runs: 61,
   });
   await paired({
     measure: `v3 group seal (${plain.length} B)`,
     target: { ratio: 1.5 },
     project: () => encryptGroupV3(plain, groupKey, 5, 1),
     baseline: () => rawSeal(groupMessageKey, groupAd, plain),
-    iterations: 1000,
-    runs: 15,
+    iterations: 100,
+    warmup: 5000,
+    runs: 61,
   });
   await paired({
     measure: `v3 group open (${plain.length} B)`,
     target: { ratio: 1.5 },
     project: () => decryptGroupV3Text(groupText, groupKey, 5, 1),
     baseline: () => xchacha20poly1305(groupMessageKey, groupBox.nonce, groupAd).decrypt(groupBox.sealed),
-    iterations: 1000,
-    runs: 15,
+    iterations: 100,
+    warmup: 5000,
+    runs: 61,
   });
 
   // the whole message path from a content record
@@ -212,16 +217,18 @@ async function bodies(): Promise<void> {
       target: { ratio: 1.5 },
       project: () => mc.encrypt(content, 3, sender, 1),
       baseline: () => rawSeal(key, ad, json(content)),
-      iterations: 1000,
-      runs: 15,
+      iterations: 100,
+      warmup: 5000,
+      runs: 61,
     });
     await paired({
       measure: `MessageCrypto v3 ${name} open (wire text to content)`,
       target: { ratio: 1.5 },
       project: () => mc.decrypt(wire, 3, receiver, 1),
       baseline: () => parse(xchacha20poly1305(key, box.nonce, ad).decrypt(box.sealed)),
-      iterations: 1000,
-      runs: 15,
+      iterations: 100,
+      warmup: 5000,
+      runs: 61,
     });
   }
 }
