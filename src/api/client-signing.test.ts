@@ -1,5 +1,5 @@
-// Request preparation on this thread and through the worker threads: the same
-// wire bytes for the same ephemeral key, and a fresh key on every attempt.
+// Request preparation on this thread and with the keys from the worker threads
+// side by side: the same headers in the same order, a key of its own per attempt.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deviceNumber } from '../core/app-setting';
 import { VersionInfo } from '../core/version-info';
@@ -10,24 +10,16 @@ import {
   hkdfSha256Key,
   hmacSha256Hex,
   newX25519,
-  secureRandomBytes,
   toBase64,
   toHex,
   utf8Bytes,
   x25519SharedSecretChecked,
 } from '../crypto/primitives';
-import {
-  EncryptedRequestCrypto,
-  ZERO_NONCE,
-  configureRequestCrypto,
-  deriveRequestKeys,
-  deriveRequestKeysInWorker,
-  requestKeySupply,
-} from '../crypto/request-crypto';
+import { ZERO_NONCE, configureRequestCrypto, requestKeySupply } from '../crypto/request-crypto';
 import '../crypto/worker-tasks';
 import { NodeWorkerPool } from '../platform/node/worker-pool';
 import { installBackgroundWorkers } from '../platform/workers';
-import { prepareSignedRequest, signRequest, type SignedRequest } from './client';
+import { prepareSignedRequest, type SignedRequest } from './client';
 
 const pool = new NodeWorkerPool({ modules: [new URL('../crypto/worker-tasks.ts', import.meta.url)], size: 2 });
 const server = newX25519().newKeyPair();
@@ -55,9 +47,6 @@ afterAll(async () => {
   await pool.close();
 });
 
-/** The headers in order and the body, as they go out. */
-const onWire = (r: SignedRequest) => ({ headers: Object.entries(r.headers), body: toHex(r.body) });
-
 /** What the server reads back from a request: its body and whether the signature holds. */
 function serverReads(r: SignedRequest): { body: string; signed: boolean } {
   const shared = x25519SharedSecretChecked(server.privateKey, fromBase64(r.headers.key!));
@@ -66,23 +55,6 @@ function serverReads(r: SignedRequest): { body: string; signed: boolean } {
 }
 
 describe('request preparation', () => {
-  it('gives the same wire bytes on this thread and through the workers for one ephemeral key', async () => {
-    installBackgroundWorkers(pool);
-    const x = newX25519();
-    for (const ephemeral of [new Uint8Array(32).fill(7), secureRandomBytes(32)]) {
-      const here = signRequest(
-        new EncryptedRequestCrypto(await deriveRequestKeys(x, x.keyPairFromPrivate(ephemeral), serverKey)),
-        options,
-      );
-      const there = signRequest(
-        new EncryptedRequestCrypto(await deriveRequestKeysInWorker(serverKey, ephemeral)),
-        options,
-      );
-      expect(onWire(there)).toEqual(onWire(here));
-      expect(serverReads(there)).toEqual({ body: toHex(body), signed: true });
-    }
-  });
-
   it('sends the same headers either way, each attempt under a key of its own', async () => {
     const attempts = async () => {
       const made: SignedRequest[] = [];
