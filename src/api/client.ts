@@ -185,7 +185,18 @@ export async function prepareSignedRequest(options: {
   readonly headers?: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
 }): Promise<SignedRequest> {
-  const crypto = await RequestCrypto.create({ encrypt: options.encrypt ?? null });
+  return signRequest(await RequestCrypto.create({ encrypt: options.encrypt ?? null }), options);
+}
+
+/** `prepareSignedRequest` under a given crypto object, whoever made its keys. */
+export function signRequest(
+  crypto: RequestCrypto,
+  options: {
+    readonly token: string;
+    readonly headers?: Readonly<Record<string, string>>;
+    readonly body: Uint8Array;
+  },
+): SignedRequest {
   const body = crypto.encryptBody(options.body);
   const headers: Record<string, string> = { ...options.headers, ...commonRequestHeaders() };
   if (options.token !== '') headers.Authorization = `Bearer ${options.token}`;
