@@ -456,6 +456,14 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
           recursive: optional(q, 'recursive', 'boolean') ?? false,
         }),
       'fs.readdir': async (q) => p.fs.readdir(await this.#path('fs.readdir', q, 'path', 'read')),
+      // one walk in the host: a folder of many files costs one round trip, not one per file
+      'fs.directorySize': async (q) => {
+        const suffix = optional(q, 'suffix', 'string');
+        return p.fs.directorySize(await this.#path('fs.directorySize', q, 'path', 'read'), {
+          recursive: optional(q, 'recursive', 'boolean') ?? true,
+          ...(suffix !== undefined ? { suffix } : {}),
+        });
+      },
       'fs.remove': async (q) =>
         p.fs.remove(await this.#path('fs.remove', q, 'path', 'write'), {
           recursive: optional(q, 'recursive', 'boolean') ?? false,

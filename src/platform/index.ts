@@ -98,6 +98,13 @@ export interface FileSystem {
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Entry names (not paths). */
   readdir(path: string): Promise<string[]>;
+  /**
+   * Total length of the regular files under a folder, in one walk: below it at
+   * every depth, or with `recursive: false` directly in it; `suffix` keeps only
+   * names ending in it. Links and other kinds add nothing and are not followed.
+   * A missing folder gives 0.
+   */
+  directorySize(path: string, options?: { recursive?: boolean; suffix?: string }): Promise<number>;
   /** Removing a missing path is not an error. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;

@@ -3,6 +3,7 @@ import { registerLanguageMenu } from '../app/pages/language-menu-slot';
 import { registerPages } from '../app/pages/page-registry';
 import { LanguageMenuButton, LanguagePage } from './pages/language-page';
 import { SettingsHomePage } from './pages/settings-home-page';
+import { installDataAndNetworkPages } from './storage/install';
 
 export function installSettingsPages(): void {
   registerPages({
@@ -10,4 +11,5 @@ export function installSettingsPages(): void {
     '/settings/language': LanguagePage,
   });
   registerLanguageMenu(LanguageMenuButton);
+  installDataAndNetworkPages();
 }

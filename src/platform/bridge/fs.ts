@@ -70,6 +70,13 @@ export class BridgeFileSystem implements FileSystem {
   readdir(path: string): Promise<string[]> {
     return this.client.call('fs.readdir', { path });
   }
+  directorySize(path: string, options?: { recursive?: boolean; suffix?: string }): Promise<number> {
+    return this.client.call('fs.directorySize', {
+      path,
+      recursive: options?.recursive ?? true,
+      ...(options?.suffix !== undefined ? { suffix: options.suffix } : {}),
+    });
+  }
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
     await this.client.call('fs.remove', { path, recursive: options?.recursive ?? false });
   }
