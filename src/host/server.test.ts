@@ -243,6 +243,15 @@ describe('desktop host endpoint', () => {
       await w.close();
       expect(await page.fs.readText(page.paths.join(docs, 'g.txt'))).toBe('abc');
       expect(await page.fs.readdir(docs)).toEqual(expect.arrayContaining(['f.bin', 'g.txt']));
+      // one walk in the host: nested files count, a suffix and a flat walk narrow it
+      const deep = page.paths.join(docs, 'deep');
+      await page.fs.mkdir(page.paths.join(deep, 'er'), { recursive: true });
+      await page.fs.writeFile(page.paths.join(deep, 'a.bin'), new Uint8Array(10));
+      await page.fs.writeFile(page.paths.join(deep, 'er', 'h.log'), 'hello');
+      expect(await page.fs.directorySize(deep)).toBe(15);
+      expect(await page.fs.directorySize(deep, { suffix: '.log' })).toBe(5);
+      expect(await page.fs.directorySize(deep, { recursive: false, suffix: '.log' })).toBe(0);
+      expect(await page.fs.directorySize(page.paths.join(docs, 'none'))).toBe(0);
       expect(await page.fs.stat(page.paths.join(docs, 'none'))).toBeNull();
       await expect(page.fs.readFile(page.paths.join(docs, 'none'))).rejects.toMatchObject({ code: 'ENOENT' });
     });
