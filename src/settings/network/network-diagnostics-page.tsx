@@ -1,6 +1,6 @@
 // The diagnostics page: the monitor's view of the connection in detail, and a
 // button that looks for a better server line.
-import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { NetworkStatusMonitor, type AppNetworkHealth } from '../../api/network-monitor';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useListenable } from '../../app/hooks/use-listenable';
@@ -72,7 +72,12 @@ function DetailRow(p: { icon: ExtraIconName; label: string; value: ReactNode; te
 
 export function NetworkDiagnosticsPage({ monitor = NetworkStatusMonitor.instance }: { monitor?: NetworkStatusMonitor }) {
   const t = useT();
-  const state = useMemo(() => new NetworkDiagnosticsState(undefined, () => showErrorToast(t('network_diagnostics_refresh_failed'))), [t]);
+  const tRef = useRef(t);
+  tRef.current = t;
+  const state = useMemo(
+    () => new NetworkDiagnosticsState(undefined, () => showErrorToast(tRef.current('network_diagnostics_refresh_failed'))),
+    [],
+  );
   useEffect(() => () => state.unmount(), [state]);
   const snap = useListenable(monitor, () => monitor.snapshot);
   const busy = useListenable(state, () => state.isRefreshingNodes);

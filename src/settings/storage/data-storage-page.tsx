@@ -106,16 +106,17 @@ function SizeRow(p: {
 export function DataStoragePage() {
   const t = useT();
   const mounted = useRef(true);
+  // the page keeps one state for its life; texts are looked up in the language of the moment they show
+  const tRef = useRef(t);
+  tRef.current = t;
   const state = useMemo(() => {
     const ui: DataStorageUi = {
-      confirm: (title, content) => confirmStorageAction(t, title, content),
-      toast: (kind, key) => showToast(t(key), kind),
+      confirm: (title, content) => confirmStorageAction(tRef.current, title, content),
+      toast: (kind, key) => showToast(tRef.current(key), kind),
       isMounted: () => mounted.current,
       pickLogFiles: showLogDateSheet,
     };
     return new DataStorageState(ui);
-    // the page keeps one state for its life; texts are looked up when shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
     mounted.current = true;
