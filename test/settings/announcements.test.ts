@@ -118,7 +118,7 @@ describe('against the server', () => {
     await again.refresh();
     expect(shown).toEqual(['p1', 'p1']);
     await new AnnouncementPresenter(
-      async (a) => void shown.push(a.id!) ?? false,
+      async (a) => (shown.push(a.id!), false),
       new AnnouncementCenter(() => 'guest'),
     ).refresh();
     expect(shown).toEqual(['p1', 'p1']);
@@ -139,7 +139,7 @@ describe('against the server', () => {
     );
     const shown: string[] = [];
     const presenter = new AnnouncementPresenter(
-      async (a) => void shown.push(a.id!) ?? false,
+      async (a) => (shown.push(a.id!), false),
       new AnnouncementCenter(() => 'guest'),
     );
     const first = presenter.refresh();
