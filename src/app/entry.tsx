@@ -35,6 +35,7 @@ import { installAccountLayer } from '../account/wiring';
 import { installAccountPages } from '../account/pages/install-account-pages';
 import { installLinkAndDevicePages } from '../account/install-account-layer-pages';
 import { installBackgroundWorkers } from '../platform/workers';
+import { installMedia } from '../media/index';
 import { WebWorkerPool } from '../platform/web/worker-pool';
 
 function wireViews(): void {
@@ -90,7 +91,11 @@ function installWindowErrorSource(): void {
 function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
   return (
-    <div role="alert" data-testid="startup-failure" style={{ font: '14px system-ui, sans-serif', maxWidth: '32rem', margin: '20vh auto', padding: '0 1.5rem' }}>
+    <div
+      role="alert"
+      data-testid="startup-failure"
+      style={{ font: '14px system-ui, sans-serif', maxWidth: '32rem', margin: '20vh auto', padding: '0 1.5rem' }}
+    >
       <p>{translate('startup_failed')}</p>
       <p style={{ opacity: 0.6, fontSize: '0.85em' }}>{error instanceof Error ? error.message : String(error)}</p>
       <button
@@ -112,6 +117,7 @@ export async function runApp(container: HTMLElement, launchArgs: string[]): Prom
   installAccountLayer();
   installAccountPages();
   installLinkAndDevicePages();
+  installMedia();
   // crypto batches and file work run off the page's thread, in a reused pool
   installBackgroundWorkers(new WebWorkerPool());
   const root: Root = createRoot(container, {
