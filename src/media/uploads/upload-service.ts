@@ -95,6 +95,11 @@ export class UploadService {
     for (const t of tokens ?? []) if (!t.signal.aborted) t.abort('message upload cancelled');
   }
 
+  /** The message engine's name for `cancelUploads`. */
+  cancel(taskKey: UploadTaskKey): void {
+    this.cancelUploads(taskKey);
+  }
+
   releaseCancelMark(taskKey: UploadTaskKey | null | undefined): void {
     if (taskKey === null || taskKey === undefined) return;
     if ((this.#runningByKey.get(taskKey) ?? 0) >= 1) return;
