@@ -17,6 +17,8 @@ export interface StoredObject {
 }
 
 export interface MediaStore {
+  /** Resolves once the store listens; `url` is known from then on. */
+  readonly ready: Promise<void>;
   readonly url: string;
   readonly storeId: string;
   readonly bucket: string;
@@ -40,10 +42,21 @@ function strictEncode(text: string, keepSlash: boolean): string {
   return keepSlash ? enc.replace(/%2F/g, '/') : enc;
 }
 
-export async function startMediaStore(
-  server: FakeServer,
-  options: { kind?: StoreKind; storeId?: string; bucket?: string } = {},
-): Promise<MediaStore> {
+export interface MediaStoreOptions {
+  readonly kind?: StoreKind;
+  readonly storeId?: string;
+  readonly bucket?: string;
+}
+
+/** A store that is listening, for tests that need its address at once. */
+export async function startMediaStore(server: FakeServer, options: MediaStoreOptions = {}): Promise<MediaStore> {
+  const store = useMediaStore(server, options);
+  await store.ready;
+  return store;
+}
+
+/** Installs the File endpoints and starts the store beside the server; it stops with the server. */
+export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {}): MediaStore {
   const storeId = options.storeId ?? 'store1';
   const bucket = options.bucket ?? 'media-bucket';
   const region = 'ap-east-1';
@@ -150,12 +163,18 @@ export async function startMediaStore(
     return createHmac('sha1', secret).update(toSign).digest('base64') === q.get('Signature');
   }
 
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const port = (srv.address() as AddressInfo).port;
-  const endpointHost = `127.0.0.1:${port}`;
-  const storeUrl = `http://${endpointHost}`;
+  let endpointHost = '';
+  let storeUrl = '';
+  const ready = new Promise<void>((resolve) =>
+    srv.listen(0, '127.0.0.1', () => {
+      endpointHost = `127.0.0.1:${(srv.address() as AddressInfo).port}`;
+      storeUrl = `http://${endpointHost}`;
+      resolve();
+    }),
+  );
 
-  server.handle('File', 'PresignedPutPolicy', (ctx) => {
+  server.handle('File', 'PresignedPutPolicy', async (ctx) => {
+    await ready;
     const b = ctx.body as { ext?: string; hash?: string; scene?: string };
     const existing = b.hash ? byHash.get(b.hash) : undefined;
     if (existing) return { exists: true, url: `fs:${storeId}@${existing}` };
@@ -168,7 +187,8 @@ export async function startMediaStore(
       url: `fs:${storeId}@${key}`,
     };
   });
-  server.handle('File', 'GetSTSToken', (ctx) => {
+  server.handle('File', 'GetSTSToken', async (ctx) => {
+    await ready;
     store.stsCalls++;
     const b = ctx.body as { storeId?: string };
     if (b.storeId !== storeId) return {};
@@ -189,8 +209,12 @@ export async function startMediaStore(
     };
   });
 
+  let stopping: Promise<void> | null = null;
   const store: MediaStore = {
-    url: storeUrl,
+    ready,
+    get url() {
+      return storeUrl;
+    },
     storeId,
     bucket,
     kind: options.kind ?? 'STORE_TYPE_AWS_S3',
@@ -204,11 +228,16 @@ export async function startMediaStore(
     rotateSecret() {
       secret = randomBytes(12).toString('base64');
     },
-    async stop() {
-      for (const r of held) r.destroy();
-      srv.closeAllConnections();
-      await new Promise<void>((resolve) => srv.close(() => resolve()));
+    stop() {
+      stopping ??= (async () => {
+        await ready;
+        for (const r of held) r.destroy();
+        srv.closeAllConnections();
+        await new Promise<void>((resolve) => srv.close(() => resolve()));
+      })();
+      return stopping;
     },
   };
+  server.onStop(() => store.stop());
   return store;
 }

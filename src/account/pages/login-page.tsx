@@ -146,7 +146,14 @@ export function LoginPage() {
             className={`${styles.outlinedButton} ${styles.full}`}
             data-testid="local-accounts"
             disabled={loadingAccounts || busy}
-            onClick={() => void resumeFromLoginPage(accounts, () => agreedRef.current, reload)}
+            onClick={() =>
+              void resumeFromLoginPage(
+                accounts,
+                () => agreedRef.current,
+                reload,
+                () => mounted.current,
+              )
+            }
           >
             {loadingAccounts || busy ? <LoadingSpinner size={18} /> : <Icon name="people" size={20} />}
             {t('local_accounts')}
