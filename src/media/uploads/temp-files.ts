@@ -18,8 +18,8 @@ let counter = 0;
  */
 export async function newTemporaryName(prefix: string, now: () => number = Date.now): Promise<string> {
   const p = platform();
-  const micros = BigInt(now()) * 1000n + BigInt(counter++ % 1000);
-  return p.paths.join(await p.paths.temporary(), `${prefix}${micros}_${counter}.tmp`);
+  const micros = BigInt(Math.trunc(now())) * 1000n + BigInt(counter++ % 1000);
+  return p.paths.join(await p.paths.temporary(), `${prefix}${micros}.tmp`);
 }
 
 export async function cleanupTempFiles(temporaryDirectory?: string): Promise<void> {

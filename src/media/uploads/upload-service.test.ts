@@ -10,7 +10,7 @@ import { installPlatform, platform } from '../../platform/index';
 import { FileCache } from '../files/file-cache';
 import { FileService } from '../files/file-service';
 import { PickedFileRegistry } from './picked-files';
-import { cleanupTempFiles } from './temp-files';
+import { cleanupTempFiles, newTemporaryName } from './temp-files';
 import { UploadResult, messageUploadKey } from './upload-result';
 import { UploadService, uploadExtension, uploadFileForUrl } from './upload-service';
 
@@ -269,6 +269,12 @@ describe('upload details', () => {
   it('writes the result text forms', () => {
     expect(String(UploadResult.ok('u'))).toBe('UploadResult.success(url: u)');
     expect(String(UploadResult.failure('e', true))).toBe('UploadResult.failure(error: e, isNetworkError: true)');
+  });
+
+  it('names temporary files apart within one millisecond', async () => {
+    const names = await Promise.all([1, 2, 3].map(() => newTemporaryName('mv_upload_enc_', () => 1_700_000_000_000)));
+    expect(new Set(names).size).toBe(3);
+    expect(names[0]).toMatch(/mv_upload_enc_1700000000000\d{3}\.tmp$/);
   });
 
   it('sweeps leftovers at start: .downloading in the cache, mv_upload_enc_*.tmp in the temporary folder', async () => {
