@@ -5,7 +5,11 @@ import { startMediaHarness, type MediaHarness } from '../../test/media/harness';
 import { uploadAvatarJpeg } from '../account/account-helpers';
 import { accountServices } from '../account/account-services';
 import { startupHooks } from '../app/startup/hooks';
-import { uploadLogArchive } from '../core/device-log-report';
+import { unzipSync, strFromU8 } from 'fflate';
+import { AppClientLogService, createService } from '../api/services/index';
+import { V1SaveLogRequest } from '../api/models/services';
+import { DeviceLogReportService, setDeviceLogTransport, uploadLogArchive } from '../core/device-log-report';
+import { FileLogWriter } from '../core/file-log-writer';
 import { platform } from '../platform/index';
 import { PickedFileRegistry, UploadService, installMedia } from './index';
 
@@ -39,5 +43,36 @@ describe('installMedia', () => {
     PickedFileRegistry.put('x', { path: 'x' });
     accountServices().clearFileServiceCaches?.();
     expect(PickedFileRegistry.contains('x')).toBe(false);
+  });
+
+  it('carries a device-log report from the signal to the server: archive in the store, receipt with its address', async () => {
+    const receipts: unknown[] = [];
+    h.server.handle('AppClientLog', 'SaveLog', (ctx) => {
+      receipts.push(ctx.body);
+      return {};
+    });
+    setDeviceLogTransport({
+      saveLog: async (r) => void (await createService(AppClientLogService).saveLog(V1SaveLogRequest.create({ ...r }))),
+      isApiError: () => false,
+      handleApiError: () => {},
+    });
+    const writer = FileLogWriter.resetForTests(() => new Date(2026, 11, 30, 10, 0, 0));
+    const base = join(await platform().paths.temporary(), 'docs');
+    await writer.init(base);
+    await platform().fs.writeFile(join(base, 'logs', '2026-12-30.log'), 'a day of logs\n');
+    try {
+      await new DeviceLogReportService(() => writer).handleReportSignal({
+        logDate: '2026-12-30',
+        taskId: 't-1',
+      } as never);
+      expect(receipts).toEqual([
+        { logFileUrl: expect.stringMatching(/^fs:store1@.*\.zip$/), noLog: false, reportTaskId: 't-1' },
+      ]);
+      const url = (receipts[0] as { logFileUrl: string }).logFileUrl;
+      const zip = unzipSync(new Uint8Array(h.store.objects.get(url.split('@')[1]!)!.body));
+      expect(Object.values(zip).map((f) => strFromU8(f))).toEqual(['a day of logs\n']);
+    } finally {
+      setDeviceLogTransport(null);
+    }
   });
 });
