@@ -9,7 +9,14 @@ import { PickedFileRegistry } from './uploads/picked-files';
 import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
 
-export { FileCache, FileDownloadState, CachedFile } from './files/file-cache';
+export {
+  CachedFile,
+  FileCache,
+  FileDownloadException,
+  FileDownloadState,
+  FileKeyUnavailableException,
+  FileNotFoundException,
+} from './files/file-cache';
 export { FileService } from './files/file-service';
 export { isFsUrl, parseFsUrl, isLocalFilePath, isWebUrl } from './files/fs-url';
 export { PickedFileRegistry, type PickedFile } from './uploads/picked-files';
