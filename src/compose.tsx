@@ -4,6 +4,12 @@ import { AccountOperationOverlay } from './account/account-overlay';
 import { installLinkAndDevicePages } from './account/install-account-layer-pages';
 import { installAccountPages } from './account/pages/install-account-pages';
 import { installAccountLayer } from './account/wiring';
+import { ClearOnExitTile } from './account/link/clear-on-exit-tile';
+import { updateSecurityPassword } from './account/pages/security-check';
+import { pushUpdatePinPage } from './account/pages/security-pin-page';
+import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
+import { installSettings } from './settings/index';
+import { installSettingsPages } from './settings/install-settings-pages';
 import { registerRootWrapper } from './app/root-wrappers';
 import { showQrScanPage } from './app/scanner/qr-scan-page';
 import { registerLinkDispatchHooks } from './app/startup/deep-links';
@@ -31,4 +37,11 @@ export function composeApp(): void {
   // QR cards go to the user's Pictures folder, and the toast says where
   setQrImageSaver(saveQrCardPicture);
   registerRootWrapper(AccountOperationOverlay);
+  // settings: the browser's language list is the device's; the security rows come from the account layer
+  installSettings({ deviceLocales: () => navigator.languages ?? [navigator.language] });
+  registerSecuritySettingsSlots({
+    updateSecurityPassword: (isMounted) => updateSecurityPassword(isMounted, pushUpdatePinPage),
+    ClearOnExitTile,
+  });
+  installSettingsPages();
 }
