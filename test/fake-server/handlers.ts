@@ -13,6 +13,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useMediaStore } from './media-store';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -47,6 +48,7 @@ const FEATURES = {
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
   announcements: (server) => useAnnouncements(server),
+  media: (server) => useMediaStore(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
