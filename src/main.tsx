@@ -5,6 +5,8 @@ import { connectBridge, type BridgePlatform, type BridgeSocket } from './platfor
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
 import { BrowserClipboard } from './platform/web/clipboard';
+import { WebImageCodec } from './platform/web/image-codec';
+import { WebVideoFrames } from './platform/web/video-frames';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -96,7 +98,7 @@ async function start(): Promise<void> {
       token,
       windowId,
       socketFactory: (url) => new WebSocket(url) as unknown as BridgeSocket,
-      overrides: { clipboard: new BrowserClipboard() },
+      overrides: { clipboard: new BrowserClipboard(), imageCodec: new WebImageCodec(), video: new WebVideoFrames() },
     });
   } catch (e) {
     try {
