@@ -268,6 +268,34 @@ export const DaoChat = {
   },
 };
 
+// ---------------------------------------------------------------- row updates by conversation
+
+/**
+ * A row is named by its conversation and its id together: a provisional id
+ * is only unique within the database while it is pending, and a server id
+ * could repeat across conversations of a migrated history.
+ */
+export async function findMessageInPair(db: DbExecutor, pairId: string, msgId: bigint): Promise<MessageData | null> {
+  return db.selectOne(messageTable, { where: whereMessagePairAndMsgId(pairId, msgId) });
+}
+
+/** Stores a row's send status and failure reason; answers the updated row, or none when it is gone. */
+export async function updateMessageStatusInPair(
+  db: DbExecutor,
+  pairId: string,
+  msgId: bigint,
+  status: MessageData['sendStatus'],
+  reason: MessageData['sendFailureReason'] = 'none',
+): Promise<MessageData | null> {
+  await db.update(messageTable, { sendStatus: status, sendFailureReason: reason }, whereMessagePairAndMsgId(pairId, msgId));
+  return findMessageInPair(db, pairId, msgId);
+}
+
+/** Stores a row's content and the kind that goes with it. */
+export async function updateMessageContentInPair(db: DbExecutor, pairId: string, msgId: bigint, content: MessageData['content']): Promise<number> {
+  return db.update(messageTable, { content, kind: content.kind }, whereMessagePairAndMsgId(pairId, msgId));
+}
+
 // ---------------------------------------------------------------- message entries
 
 export interface ContactInfo {

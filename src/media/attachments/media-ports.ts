@@ -120,3 +120,25 @@ export function setMessageEnginePort(port: Partial<MessageEnginePort> | null): v
 export function messageEngine(): MessageEnginePort {
   return engine;
 }
+
+// ---------------------------------------------------------------- the open chat page
+
+/** The conversation of an open chat page. */
+export interface ChatTarget {
+  readonly pairId: string;
+  /** The peer's user id, or the group id. */
+  readonly targetId: number;
+  readonly isGroup: boolean;
+}
+
+/** What the media routines use of the chat page that calls them. */
+export interface ChatPageHost {
+  readonly target: ChatTarget;
+  /** The page is still shown. */
+  isMounted(): boolean;
+  jumpToLatest(): void;
+  /** Sends items of this chat and scrolls to the newest; true when rows were written. */
+  sendMessages(items: readonly OutgoingItem[]): Promise<boolean>;
+  /** Sends a caption as a text message with its mentions. */
+  sendText(text: string, mentions: readonly MentionInfo[]): Promise<void>;
+}
