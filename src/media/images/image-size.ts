@@ -164,20 +164,23 @@ export function jpegHeaderBytes(bytes: Uint8Array): Uint8Array {
   return bytes;
 }
 
+// One options object: the reader prepares its options once per object.
+const ORIENTATION_ONLY = Object.freeze({
+  ifd0: { pick: ['Orientation'] },
+  exif: false,
+  gps: false,
+  interop: false,
+  ifd1: false,
+  translateValues: false,
+  reviveValues: false,
+  silentErrors: true,
+});
+
 /** Tag 274 of the first image directory; absent on any failure. */
 export async function exifOrientationOf(bytes: Uint8Array): Promise<number | null> {
   if (bytes.length < 4) return null;
   try {
-    const out = (await exifr.parse(bytes, {
-      ifd0: { pick: ['Orientation'] },
-      exif: false,
-      gps: false,
-      interop: false,
-      ifd1: false,
-      translateValues: false,
-      reviveValues: false,
-      silentErrors: true,
-    } as never)) as { Orientation?: unknown } | undefined;
+    const out = (await exifr.parse(bytes, ORIENTATION_ONLY as never)) as { Orientation?: unknown } | undefined;
     const o = out?.Orientation;
     return typeof o === 'number' && Number.isInteger(o) ? o : null;
   } catch {
