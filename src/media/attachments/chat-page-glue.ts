@@ -166,3 +166,16 @@ export async function afterOpen(page: ChatPageGlueHost): Promise<void> {
   const shared = page.pendingShareItems();
   if (shared.length > 0) await sendAttachments(page, shared);
 }
+
+/** The same refresh under the name the page-visibility code uses. */
+export const refreshOnVisible = refreshVisibility;
+
+/** A lookup of something an enclosing screen may not provide: its absence answers null, other failures pass on. */
+export function lookupOptional<T>(lookup: () => T, isNotFound: (e: unknown) => boolean): T | null {
+  try {
+    return lookup();
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}

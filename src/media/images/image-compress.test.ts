@@ -128,3 +128,13 @@ it('log ratios', () => {
   expect([compressionRatioPercent(0, 5), compressionSavedPercent(0, 5)]).toEqual(['n/a', 'n/a']);
   expect(compressionSavedPercent(100, 150)).toBe('0.0%');
 });
+
+it('generated files older than a week are removed from the temporary folder, others kept', async () => {
+  const { cleanGeneratedImageFiles, GENERATED_FILE_MAX_AGE_MS } = await import('./index');
+  const dir = await p.paths.temporary();
+  await p.fs.mkdir(dir, { recursive: true });
+  for (const n of ['compressed_1.webp', 'chat_baked_2.jpg', 'thumb_3.jpg', 'keep.txt']) await p.fs.writeFile(p.paths.join(dir, n), 'x');
+  expect(await cleanGeneratedImageFiles(Date.now())).toBe(0);
+  expect(await cleanGeneratedImageFiles(Date.now() + GENERATED_FILE_MAX_AGE_MS + 1000)).toBe(3);
+  expect(await p.fs.readdir(dir)).toEqual(['keep.txt']);
+});
