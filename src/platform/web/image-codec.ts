@@ -38,8 +38,9 @@ export class WebImageCodec implements ImageCodec {
     const id = this.#next++;
     return new Promise<T>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      // a copy goes over: the caller keeps its bytes
-      worker.postMessage({ id, op, bytes: bytes.slice(), request });
+      // a copy moves over: the caller keeps its own bytes
+      const copy = bytes.slice();
+      worker.postMessage({ id, op, bytes: copy, request }, [copy.buffer]);
     });
   }
 
