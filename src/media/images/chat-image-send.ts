@@ -65,6 +65,7 @@ export async function sendImages(
   replyTo: bigint | null,
   sendOriginal: boolean,
 ): Promise<boolean> {
+  if (files.length === 0) return false;
   const text = caption.trim();
   const mediaList: MediaItem[] = [];
   for (const handle of files) {
