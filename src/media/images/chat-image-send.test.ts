@@ -202,6 +202,18 @@ describe('chat image pipeline', () => {
     expect(enqueued).toEqual([]);
   });
 
+  it('without an image codec the original goes out as it is', async () => {
+    const { imageCodec: _codec, ...bare } = withSecureStorage(node, new TestSecureStorage());
+    installPlatform(bare);
+    const path = await photo(3000, 2000, 6);
+    const content: MediaContent = { kind: 'image', mediaList: [{ localPath: path, width: 2000, height: 3000 }] };
+    const [row] = await insertPreparing([{ content }]);
+    await processChatImageMessage(row!.msgId, PAIR, content, false);
+    const after = await findMessageInPair(db, PAIR, row!.msgId);
+    expect(after?.sendStatus).toBe('sending');
+    expect(mediaOf(after!)[0]).toMatchObject({ localPath: path, width: 2000, height: 3000 });
+  });
+
   it('nobody logged in: nothing runs', async () => {
     LoginUser.clear();
     const spy = vi.spyOn(UserDatabase, 'forUser');
