@@ -10,7 +10,15 @@ import { paired } from './harness';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-media-'));
 const photo = new Uint8Array(
-  await sharp({ create: { width: 7000, height: 5000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 80 } } })
+  await sharp({
+    create: {
+      width: 7000,
+      height: 5000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 80 },
+    },
+  })
     .jpeg({ quality: 80 })
     .withMetadata({ orientation: 6 })
     .toBuffer(),

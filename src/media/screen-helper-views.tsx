@@ -4,7 +4,15 @@ import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useValue } from '../app/hooks/use-listenable';
 import { AsyncActionGate } from './screen-helpers';
 
-export function CameraIconButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap?: (() => void) | null }) {
+export function CameraIconButton({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  onTap?: (() => void) | null;
+}) {
   const style: CSSProperties = {
     background: 'rgba(0, 0, 0, 0.25)',
     color: '#fff',
@@ -38,7 +46,11 @@ export interface GuideDialogProps {
 
 export function GuideDialog({ icon, title, intro, steps, footnote, actions }: GuideDialogProps) {
   return (
-    <div role="dialog" aria-label={title} style={{ position: 'fixed', inset: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      role="dialog"
+      aria-label={title}
+      style={{ position: 'fixed', inset: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <div
         style={{
           background: 'var(--color-surface, #fff)',

@@ -18,7 +18,10 @@ let page: Page;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'media-codec-'));
   await build({
-    entryPoints: { page: join(ROOT, 'test/e2e/media/codec-page.ts'), worker: join(ROOT, 'src/platform/web/image-codec-worker.ts') },
+    entryPoints: {
+      page: join(ROOT, 'test/e2e/media/codec-page.ts'),
+      worker: join(ROOT, 'src/platform/web/image-codec-worker.ts'),
+    },
     bundle: true,
     format: 'esm',
     outdir: dir,
@@ -51,49 +54,97 @@ afterAll(async () => {
 
 const b64 = (b: Buffer | Uint8Array) => Buffer.from(b).toString('base64');
 const call = <T>(fn: string, ...args: unknown[]) =>
-  page.evaluate(([f, a]) => (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)['mediaTest']![f as string]!(...(a as unknown[])), [fn, args] as const) as Promise<T>;
+  page.evaluate(
+    ([f, a]) =>
+      (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)['mediaTest']![f as string]!(
+        ...(a as unknown[]),
+      ),
+    [fn, args] as const,
+  ) as Promise<T>;
 
 describe('the page image codec', () => {
   it('compresses a 3000 x 2000 photo to a 1568 x 1045 WebP', async () => {
-    const jpeg = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c33' } }).jpeg().toBuffer();
-    const out = await call<{ size: { width: number; height: number }; mimeType: string; bytes: string } | null>('compress', b64(jpeg), 3000, 2000);
+    const jpeg = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c33' } })
+      .jpeg()
+      .toBuffer();
+    const out = await call<{ size: { width: number; height: number }; mimeType: string; bytes: string } | null>(
+      'compress',
+      b64(jpeg),
+      3000,
+      2000,
+    );
     expect(out?.size).toEqual({ width: 1568, height: 1045 });
     expect(out?.mimeType).toBe('image/webp');
-    expect(await sharp(Buffer.from(out!.bytes, 'base64')).metadata()).toMatchObject({ format: 'webp', width: 1568, height: 1045 });
+    expect(await sharp(Buffer.from(out!.bytes, 'base64')).metadata()).toMatchObject({
+      format: 'webp',
+      width: 1568,
+      height: 1045,
+    });
   });
 
   it('turns a photo stored with orientation 6 upright while compressing', async () => {
-    const jpeg = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#3c3' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const jpeg = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#3c3' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
     // the displayed size is 1000 x 4000: the sides are swapped before scaling
     const size = await call<{ width: number; height: number }>('size', b64(jpeg));
     expect(size).toEqual({ width: 1000, height: 4000 });
-    const out = await call<{ size: { width: number; height: number }; bytes: string } | null>('compress', b64(jpeg), size.width, size.height);
-    expect(await sharp(Buffer.from(out!.bytes, 'base64')).metadata()).toMatchObject({ width: out!.size.width, height: out!.size.height });
+    const out = await call<{ size: { width: number; height: number }; bytes: string } | null>(
+      'compress',
+      b64(jpeg),
+      size.width,
+      size.height,
+    );
+    expect(await sharp(Buffer.from(out!.bytes, 'base64')).metadata()).toMatchObject({
+      width: out!.size.width,
+      height: out!.size.height,
+    });
     expect(out!.size.height).toBeGreaterThan(out!.size.width);
   });
 
   it('flattens a transparent PNG over white, and keeps an image within the limits as it is', async () => {
-    const png = await sharp({ create: { width: 2600, height: 2600, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const png = await sharp({
+      create: { width: 2600, height: 2600, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
     const out = await call<{ bytes: string } | null>('compress', b64(png), 2600, 2600);
-    const { data, info } = await sharp(Buffer.from(out!.bytes, 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(Buffer.from(out!.bytes, 'base64'))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(info.width).toBe(1280);
     expect(data[0]).toBeGreaterThan(245);
-    const small = await sharp({ create: { width: 2560, height: 640, channels: 3, background: '#333' } }).jpeg().toBuffer();
+    const small = await sharp({ create: { width: 2560, height: 640, channels: 3, background: '#333' } })
+      .jpeg()
+      .toBuffer();
     expect(await call('compress', b64(small), 2560, 640)).toBeNull();
   });
 
   it('bakes an orientation into a JPEG and answers undecodable data unchanged', async () => {
-    const jpeg = await sharp({ create: { width: 60, height: 20, channels: 3, background: '#33c' } }).jpeg().withMetadata({ orientation: 8 }).toBuffer();
+    const jpeg = await sharp({ create: { width: 60, height: 20, channels: 3, background: '#33c' } })
+      .jpeg()
+      .withMetadata({ orientation: 8 })
+      .toBuffer();
     const baked = await call<{ changed: boolean; png: boolean; bytes: string }>('bake', b64(jpeg), 8);
     expect(baked).toMatchObject({ changed: true, png: false });
-    expect(await sharp(Buffer.from(baked.bytes, 'base64')).metadata()).toMatchObject({ format: 'jpeg', width: 20, height: 60 });
+    expect(await sharp(Buffer.from(baked.bytes, 'base64')).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 20,
+      height: 60,
+    });
     expect(await call('bake', b64(Buffer.from('no picture')), 6)).toMatchObject({ changed: false });
   });
 });
 
 describe('the page video frames', () => {
   it('read the size and the first frame of a recorded video, and reject a file the player cannot open', async () => {
-    const out = await call<{ details: { width: number; height: number } | null; thumb: string | null; broken: string | null }>('video', 640, 360);
+    const out = await call<{
+      details: { width: number; height: number } | null;
+      thumb: string | null;
+      broken: string | null;
+    }>('video', 640, 360);
     expect(out.details).toMatchObject({ width: 640, height: 360 });
     const meta = await sharp(Buffer.from(out.thumb!, 'base64')).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 480, height: 270 });

@@ -12,7 +12,14 @@ import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '..
 import { UserDatabase } from '../../data/db/user-database';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
-import { afterOpen, markReadToLatest, refreshVisibility, restoreDraft, setChatReadMarker, type ChatPageGlueHost } from './chat-page-glue';
+import {
+  afterOpen,
+  markReadToLatest,
+  refreshVisibility,
+  restoreDraft,
+  setChatReadMarker,
+  type ChatPageGlueHost,
+} from './chat-page-glue';
 
 const ME = 1;
 const PAIR = '0000000100000002';
@@ -74,7 +81,11 @@ beforeEach(async () => {
   LoginUser.setCurrent({ userId: ME } as LoginUserData);
   db = await UserDatabase.forUser(ME);
   getUser = async () => null;
-  installDataServerAccess({ isApiException: () => false, handleApiException: () => {}, getUser: (r) => getUser(r) } as Partial<DataServerAccess> as DataServerAccess);
+  installDataServerAccess({
+    isApiException: () => false,
+    handleApiException: () => {},
+    getUser: (r) => getUser(r),
+  } as Partial<DataServerAccess> as DataServerAccess);
   reads = [];
   setChatReadMarker({ markChatRead: async (p, m) => void reads.push([p, m]) });
 });

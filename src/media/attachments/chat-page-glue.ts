@@ -112,7 +112,10 @@ export async function loadPeerContact(page: ChatPageGlueHost): Promise<void> {
       page.rebuild();
     }
   } catch (e) {
-    AppLogger.root.warning('刷新单聊用户详情失败，保留现有联系人状态', { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
+    AppLogger.root.warning('刷新单聊用户详情失败，保留现有联系人状态', {
+      error: e,
+      stackTrace: e instanceof Error ? e.stack : undefined,
+    });
   }
 }
 
@@ -141,7 +144,9 @@ export async function afterOpen(page: ChatPageGlueHost): Promise<void> {
       page.target.targetId = chat.groupId;
     } else {
       page.target.targetId =
-        chat && chat.receiverUserId > 0 ? chat.receiverUserId : (otherUserOfPair(page.target.pairId, LoginUser.currentUserId) ?? 0);
+        chat && chat.receiverUserId > 0
+          ? chat.receiverUserId
+          : (otherUserOfPair(page.target.pairId, LoginUser.currentUserId) ?? 0);
     }
   }
   page.setLoading(true);

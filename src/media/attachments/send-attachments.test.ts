@@ -44,7 +44,9 @@ function makePage(preview: MediaPreviewResult | null | Error = null): Attachment
   };
 }
 
-const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 4, 0, 0, 0, 3, 8, 2, 0, 0, 0]);
+const png = new Uint8Array([
+  137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 4, 0, 0, 0, 3, 8, 2, 0, 0, 0,
+]);
 const h = (path: string): PickedFileHandle => ({ path, ...(path.endsWith('.png') ? { bytes: png } : {}), length: 10 });
 const mention = [{ userId: 5, displayName: 'e' }];
 
@@ -63,7 +65,9 @@ beforeEach(() => {
 
 describe('sendPickedItems', () => {
   it('two photos and a PDF with a caption: the caption rides on both photos only', async () => {
-    expect(await sendPickedItems(makePage(), [h('/a.png'), h('/doc.pdf'), h('/b.png')], ' nice ', mention, null, false)).toBe(true);
+    expect(
+      await sendPickedItems(makePage(), [h('/a.png'), h('/doc.pdf'), h('/b.png')], ' nice ', mention, null, false),
+    ).toBe(true);
     expect(log).toEqual([
       { kind: 'image', captions: ['nice', 'nice'], mentions: 1, reply: null },
       { kind: 'file', captions: [undefined], mentions: 0, reply: null },

@@ -53,7 +53,14 @@ export async function sendAttachments(page: AttachmentPageHost, items: readonly 
     page.sendingAttachments = false;
   }
   if (!result || !page.isMounted()) return;
-  const sent = await sendPickedItems(page, result.items, result.caption, result.mentions, result.replyTo, result.sendOriginal);
+  const sent = await sendPickedItems(
+    page,
+    result.items,
+    result.caption,
+    result.mentions,
+    result.replyTo,
+    result.sendOriginal,
+  );
   if (sent && result.replyTo !== null) page.clearReply(result.replyTo);
 }
 
@@ -73,7 +80,8 @@ export async function sendPickedItems(
   sendOriginal: boolean,
 ): Promise<boolean> {
   const text = caption.trim();
-  const captionOnLastFile = text !== '' && items.length > 0 && items.every((i) => mediaKindFromPath(fileNameOf(i.path)) === 'file');
+  const captionOnLastFile =
+    text !== '' && items.length > 0 && items.every((i) => mediaKindFromPath(fileNameOf(i.path)) === 'file');
   let reply = replyTo;
   let result = false;
   let videoMet = false;

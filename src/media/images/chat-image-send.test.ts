@@ -23,7 +23,12 @@ import {
 } from '../attachments/media-ports';
 import { resetNativeWebpForTests } from './image-compress';
 import { exifOrientationOf } from './image-size';
-import { normalizeChatImageOrientation, processChatImageMessage, sendImages, captureDetachedSession } from './chat-image-send';
+import {
+  normalizeChatImageOrientation,
+  processChatImageMessage,
+  sendImages,
+  captureDetachedSession,
+} from './chat-image-send';
 
 const ME = 1;
 const PEER = 2;
@@ -129,7 +134,13 @@ describe('chat image pipeline', () => {
     expect(p.jumps).toBe(1);
     const [first] = await db.select(messageTable);
     expect(first?.sendStatus).toBe('preparing');
-    expect(mediaOf(first!)[0]).toMatchObject({ localPath: path, width: 900, height: 1600, caption: 'hi', fileName: 'p.jpg' });
+    expect(mediaOf(first!)[0]).toMatchObject({
+      localPath: path,
+      width: 900,
+      height: 1600,
+      caption: 'hi',
+      fileName: 'p.jpg',
+    });
 
     const row = await settle(first!.msgId);
     expect(row.sendStatus).toBe('sending');

@@ -81,9 +81,14 @@ export async function sendImages(
   }
   const content: MediaContent = { kind: 'image', mediaList, ...(mentions.length > 0 ? { mentions } : {}) };
   const t = page.target;
-  const rows = await messageEngine().sendMessages(t.isGroup ? 0 : t.targetId, t.isGroup ? t.targetId : 0, [{ content, replyToMsgId: replyTo }], {
-    enqueue: false,
-  });
+  const rows = await messageEngine().sendMessages(
+    t.isGroup ? 0 : t.targetId,
+    t.isGroup ? t.targetId : 0,
+    [{ content, replyToMsgId: replyTo }],
+    {
+      enqueue: false,
+    },
+  );
   const first = rows[0];
   if (!first) return false;
   page.jumpToLatest();
@@ -134,7 +139,12 @@ export async function processChatImageMessage(
   }
 }
 
-async function setStatus(db: UserDatabase, pairId: string, msgId: bigint, status: MessageData['sendStatus']): Promise<MessageData | null> {
+async function setStatus(
+  db: UserDatabase,
+  pairId: string,
+  msgId: bigint,
+  status: MessageData['sendStatus'],
+): Promise<MessageData | null> {
   const row = await updateMessageStatusInPair(db, pairId, msgId, status);
   if (!row) return null;
   const engine = messageEngine();
@@ -160,7 +170,8 @@ async function processOneImage(msgId: bigint, item: MediaItem, sendOriginal: boo
   if (!result) {
     main = await normalizeChatImageOrientation(localPath);
     orientation = main === localPath ? '跳过' : '已处理';
-    if (main !== localPath) registry.put(main, { path: main, mimeType: main.endsWith('.png') ? 'image/png' : 'image/jpeg' });
+    if (main !== localPath)
+      registry.put(main, { path: main, mimeType: main.endsWith('.png') ? 'image/png' : 'image/jpeg' });
   } else {
     const n = result.file.length ?? (await platform().fs.stat(result.file.path))?.size ?? 0;
     after = `${result.size.width}x${result.size.height} ${byteSizeText(n)}`;
@@ -266,7 +277,9 @@ export async function normalizeChatImageOrientation(path: string): Promise<strin
   const o = await readExifOrientation(path);
   const exif = exifWatch.text;
   if (o === null || o < 2 || o > 8) {
-    compressLog.debug(`聊天图片方向归一化跳过 orientation=${o ?? 'none'}, forcePortrait=false, EXIF=${exif}, 总耗时=${total.text}`);
+    compressLog.debug(
+      `聊天图片方向归一化跳过 orientation=${o ?? 'none'}, forcePortrait=false, EXIF=${exif}, 总耗时=${total.text}`,
+    );
     return path;
   }
   const readWatch = new Stopwatch();

@@ -62,7 +62,9 @@ describe('ImageCompressService.compress', () => {
     );
     const out = await ImageCompressService.compress(png, { width: 3000, height: 3000 });
     expect(out?.size).toEqual({ width: 1280, height: 1280 });
-    const { data, info } = await sharp(await p.fs.readFile(out!.file.path)).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await p.fs.readFile(out!.file.path))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect(info.channels).toBe(3);
     expect([data[0], data[1], data[2]]).toEqual([255, 255, 255]);
   });
@@ -124,7 +126,10 @@ describe('ImageCompressService.compress', () => {
 });
 
 it('log ratios', () => {
-  expect([compressionRatioPercent(1_000_000, 250_000), compressionSavedPercent(1_000_000, 250_000)]).toEqual(['25.0%', '75.0%']);
+  expect([compressionRatioPercent(1_000_000, 250_000), compressionSavedPercent(1_000_000, 250_000)]).toEqual([
+    '25.0%',
+    '75.0%',
+  ]);
   expect([compressionRatioPercent(0, 5), compressionSavedPercent(0, 5)]).toEqual(['n/a', 'n/a']);
   expect(compressionSavedPercent(100, 150)).toBe('0.0%');
 });
@@ -133,7 +138,8 @@ it('generated files older than a week are removed from the temporary folder, oth
   const { cleanGeneratedImageFiles, GENERATED_FILE_MAX_AGE_MS } = await import('./index');
   const dir = await p.paths.temporary();
   await p.fs.mkdir(dir, { recursive: true });
-  for (const n of ['compressed_1.webp', 'chat_baked_2.jpg', 'thumb_3.jpg', 'keep.txt']) await p.fs.writeFile(p.paths.join(dir, n), 'x');
+  for (const n of ['compressed_1.webp', 'chat_baked_2.jpg', 'thumb_3.jpg', 'keep.txt'])
+    await p.fs.writeFile(p.paths.join(dir, n), 'x');
   expect(await cleanGeneratedImageFiles(Date.now())).toBe(0);
   expect(await cleanGeneratedImageFiles(Date.now() + GENERATED_FILE_MAX_AGE_MS + 1000)).toBe(3);
   expect(await p.fs.readdir(dir)).toEqual(['keep.txt']);

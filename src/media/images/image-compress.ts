@@ -105,7 +105,11 @@ const isUnsupported = (e: unknown) =>
   isPlatformError(e) && (e.code === 'CHANNEL_NOT_IMPLEMENTED' || e.code === 'UNSUPPORTED');
 
 /** The platform's native compressor, JPEG input only; nothing once it proved unusable. */
-export async function nativeWebpCompress(bytes: Uint8Array, width: number, height: number): Promise<EncodedImage | null> {
+export async function nativeWebpCompress(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+): Promise<EncodedImage | null> {
   if (nativeWebpDisabled || !isJpegSignature(bytes)) return null;
   let out: Uint8Array | null;
   try {

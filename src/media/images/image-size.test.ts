@@ -31,7 +31,8 @@ const vp8x = riff([...bytes('VP8X'), ...le32(10), 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])
 const vp8 = riff([...bytes('VP8 '), ...le32(10), 0, 0, 0, 0x9d, 0x01, 0x2a, ...le16(640 | 0xc000), ...le16(480)]);
 const vp8lBits = (w: number, h: number) => ((w - 1) & 0x3fff) | (((h - 1) & 0x3fff) << 14);
 const vp8l = riff([...bytes('VP8L'), ...le32(5), 0x2f, ...le32(vp8lBits(300, 200))]);
-const bmp = (w: number, h: number, header = 40) => bytes('BM', new Array(12).fill(0), le32(header), le32(w), le32(h >>> 0), [0, 0]);
+const bmp = (w: number, h: number, header = 40) =>
+  bytes('BM', new Array(12).fill(0), le32(header), le32(w), le32(h >>> 0), [0, 0]);
 const bmpCore = bytes('BM', new Array(12).fill(0), le32(12), le16(33), le16(44), new Array(6).fill(0));
 const seg = (marker: number, body: number[]) => [0xff, marker, ...be16(body.length + 2), ...body];
 const sof = (w: number, h: number) => seg(0xc0, [8, ...be16(h), ...be16(w), 3, 0, 0, 0]);
@@ -58,7 +59,10 @@ describe('header readers', () => {
     ['png with width 0', () => pngSizeOf(png(0, 10))],
     ['truncated png', () => pngSizeOf(png(5, 5).subarray(0, 23))],
     ['gif with height 0', () => gifSizeOf(gif(3, 0))],
-    ['webp chunk running past the end', () => webpSizeOf(bytes('RIFF', le32(99), 'WEBP', 'VP8X', le32(500), new Array(14).fill(0)))],
+    [
+      'webp chunk running past the end',
+      () => webpSizeOf(bytes('RIFF', le32(99), 'WEBP', 'VP8X', le32(500), new Array(14).fill(0))),
+    ],
     ['VP8L without its signature byte', () => webpSizeOf(riff([...bytes('VP8L'), ...le32(5), 0x00, ...le32(0)]))],
     ['bmp with a short info header', () => bmpSizeOf(bmp(3, 3, 20))],
     ['jpeg reaching the scan before a frame', () => jpegSizeOf(jpeg(seg(0xda, [0, 0]), sof(3, 3)))],
@@ -95,7 +99,8 @@ describe('fitImageSize', () => {
 });
 
 describe('displayed size', () => {
-  const withCodec = (codec?: ImageCodec) => installPlatform({ ...createFakePlatform(), ...(codec ? { imageCodec: codec } : {}) });
+  const withCodec = (codec?: ImageCodec) =>
+    installPlatform({ ...createFakePlatform(), ...(codec ? { imageCodec: codec } : {}) });
   const photo = (orientation: number) =>
     sharp({ create: { width: 1600, height: 900, channels: 3, background: '#369' } })
       .jpeg()
@@ -105,7 +110,15 @@ describe('displayed size', () => {
 
   it('swaps the sides of a JPEG stored turned (orientation 5 to 8) only', async () => {
     withCodec();
-    for (const [o, swapped] of [[6, true], [8, true], [5, true], [2, false], [3, false], [4, false], [1, false]] as const) {
+    for (const [o, swapped] of [
+      [6, true],
+      [8, true],
+      [5, true],
+      [2, false],
+      [3, false],
+      [4, false],
+      [1, false],
+    ] as const) {
       const b = await photo(o);
       expect(await jpegOrientationSwapsAxes(b)).toBe(swapped);
       expect(await imageSizeOf(b)).toEqual(swapped ? { width: 900, height: 1600 } : { width: 1600, height: 900 });

@@ -135,7 +135,9 @@ export function jpegSizeOf(bytes: Uint8Array): ImageSize | null {
 
 /** The size from the header alone, or (0, 0) when no reader knows the data. */
 export function sniffImageSize(bytes: Uint8Array): ImageSize {
-  return pngSizeOf(bytes) ?? gifSizeOf(bytes) ?? webpSizeOf(bytes) ?? bmpSizeOf(bytes) ?? jpegSizeOf(bytes) ?? ZERO_SIZE;
+  return (
+    pngSizeOf(bytes) ?? gifSizeOf(bytes) ?? webpSizeOf(bytes) ?? bmpSizeOf(bytes) ?? jpegSizeOf(bytes) ?? ZERO_SIZE
+  );
 }
 
 /**

@@ -1,10 +1,20 @@
 // Chat images: header sizes, compression, orientation and the send pipeline.
 import { platform } from '../../platform/index';
-import { setMessageEnginePort, setPickedFileRegistry, type MessageEnginePort, type PickedFileRegistryPort } from '../attachments/media-ports';
+import {
+  setMessageEnginePort,
+  setPickedFileRegistry,
+  type MessageEnginePort,
+  type PickedFileRegistryPort,
+} from '../attachments/media-ports';
 
 export * from './image-size';
 export { ImageCompressService, ImageOutputFormat, isNativeWebpDisabled, type CompressedImage } from './image-compress';
-export { normalizeChatImageOrientation, processChatImageMessage, readExifOrientation, sendImages } from './chat-image-send';
+export {
+  normalizeChatImageOrientation,
+  processChatImageMessage,
+  readExifOrientation,
+  sendImages,
+} from './chat-image-send';
 
 export interface MediaImagesContext {
   /** The message engine's entries the pipelines call. */

@@ -36,7 +36,14 @@ describe('sendVideo', () => {
     frames.detailsOf = async () => ({ durationMs: 10_900, width: 1920.7, height: 1080 });
     frames.thumbnailOf = async () => new Uint8Array([0xff, 0xd8, 0xff, 1]);
     expect(await sendVideo(page, '/v/a.mp4', ' look ', [{ userId: 3, displayName: 'c' }], 'a.mp4', 5n)).toBe(true);
-    expect(media()).toMatchObject({ localPath: '/v/a.mp4', duration: 10, width: 1920, height: 1080, caption: 'look', fileName: 'a.mp4' });
+    expect(media()).toMatchObject({
+      localPath: '/v/a.mp4',
+      duration: 10,
+      width: 1920,
+      height: 1080,
+      caption: 'look',
+      fileName: 'a.mp4',
+    });
     expect(media().thumbnailPath).toMatch(/\/thumb_\d+\.jpg$/);
     expect(await p.fs.readFile(media().thumbnailPath!)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 1]));
     expect(sent[0]).toMatchObject({ replyToMsgId: 5n, content: { kind: 'video', mentions: [{ userId: 3 }] } });
@@ -67,4 +74,18 @@ it('no thumbnail: a failure is logged as a warning and answers nothing', async (
   expect(warn.mock.calls[0]?.[0]).toBe('VideoService: 提取视频缩略图失败 - Error: decoder gone');
   frames.thumbnailOf = async () => null;
   expect(await createVideoThumbnail('/v/c.mp4')).toBeNull();
+});
+
+it('a player that never answers is not waited for beyond the time-out', async () => {
+  vi.useFakeTimers();
+  try {
+    frames.detailsOf = () => new Promise(() => {});
+    frames.thumbnailOf = () => new Promise(() => {});
+    const sending = sendVideo(page, '/v/d.mp4', '', [], 'd.mp4', null);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(await sending).toBe(true);
+    expect(media()).toEqual({ localPath: '/v/d.mp4', fileName: 'd.mp4' });
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -15,6 +15,17 @@ export const VIDEO_INFO_TIMEOUT_MS = 10_000;
 export const THUMBNAIL_BOX = 480;
 export const THUMBNAIL_QUALITY = 80;
 
+/** The answer, or null once the time is up; the timer never outlives the answer. */
+export async function withinTime<T>(work: Promise<T | null>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), ms)));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface VideoInfo {
   /** Microseconds; 0 when the player reports none. */
   readonly durationUs: number;
@@ -28,7 +39,16 @@ export async function createVideoThumbnail(videoPath: string): Promise<string | 
   try {
     const path = await temporaryFilePath('thumb_', 'jpg');
     const frames = platform().video;
-    const jpeg = frames ? await frames.thumbnail(videoPath, { maxWidth: THUMBNAIL_BOX, maxHeight: THUMBNAIL_BOX, quality: THUMBNAIL_QUALITY }) : null;
+    const jpeg = frames
+      ? await withinTime(
+          frames.thumbnail(videoPath, {
+            maxWidth: THUMBNAIL_BOX,
+            maxHeight: THUMBNAIL_BOX,
+            quality: THUMBNAIL_QUALITY,
+          }),
+          VIDEO_INFO_TIMEOUT_MS,
+        )
+      : null;
     if (!jpeg || jpeg.length === 0) return null;
     await platform().fs.writeFile(path, jpeg);
     return path;
@@ -42,7 +62,10 @@ export async function createVideoThumbnail(videoPath: string): Promise<string | 
 export async function loadVideoInfo(videoPath: string): Promise<VideoInfo | null> {
   try {
     const frames = platform().video;
-    const d = frames ? await frames.details(videoPath, VIDEO_INFO_TIMEOUT_MS) : null;
+    // the player is asked to give up after 10 s; a player that does not is not waited for either
+    const d = frames
+      ? await withinTime(frames.details(videoPath, VIDEO_INFO_TIMEOUT_MS), VIDEO_INFO_TIMEOUT_MS + 500)
+      : null;
     if (!d) return null;
     return { durationUs: Math.max(0, d.durationMs) * 1000, width: d.width || 0, height: d.height || 0 };
   } catch (e) {
@@ -71,7 +94,9 @@ export async function sendVideo(
     localPath: path,
     ...(thumbnail ? { thumbnailPath: thumbnail } : {}),
     ...(info ? { duration: Math.trunc(info.durationUs / 1_000_000) } : {}),
-    ...(info && info.width > 0 && info.height > 0 ? { width: Math.trunc(info.width), height: Math.trunc(info.height) } : {}),
+    ...(info && info.width > 0 && info.height > 0
+      ? { width: Math.trunc(info.width), height: Math.trunc(info.height) }
+      : {}),
     ...(text !== '' ? { caption: text } : {}),
     fileName,
   };

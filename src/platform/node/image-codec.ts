@@ -39,7 +39,8 @@ export class SharpImageCodec implements ImageCodec {
     }
     let img = sharp(bytes, { failOn: 'none' });
     if (request.orient !== false) img = img.rotate();
-    if (request.resize) img = img.resize(request.resize.width, request.resize.height, { fit: 'fill', kernel: 'linear' });
+    if (request.resize)
+      img = img.resize(request.resize.width, request.resize.height, { fit: 'fill', kernel: 'linear' });
     if (request.flatten) img = img.flatten({ background: '#ffffff' });
     const quality = request.quality ?? 80;
     if (request.format === 'webp') img = img.webp({ quality, effort: request.effort ?? 4 });

@@ -66,6 +66,7 @@ scope.addEventListener('message', (e) => {
       const transfer = result && 'bytes' in result ? [(result.bytes as Uint8Array).buffer as ArrayBuffer] : [];
       scope.postMessage({ id, ok: true, result }, transfer);
     },
-    (error: unknown) => scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 });
