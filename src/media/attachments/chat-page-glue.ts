@@ -184,3 +184,6 @@ export function lookupOptional<T>(lookup: () => T, isNotFound: (e: unknown) => b
     throw e;
   }
 }
+
+/** The page set-up under the name the chat page uses. */
+export const setUpChatPage = afterOpen;

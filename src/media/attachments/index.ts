@@ -14,6 +14,7 @@ export {
   refreshVisibility,
   lookupOptional,
   restoreDraft,
+  setUpChatPage,
   type ChatPageGlueHost,
   type VisibilityReason,
 } from './chat-page-glue';
