@@ -144,10 +144,13 @@ describe('the page video frames', () => {
       details: { width: number; height: number } | null;
       thumb: string | null;
       broken: string | null;
+      readsTogether: number;
     }>('video', 640, 360);
     expect(out.details).toMatchObject({ width: 640, height: 360 });
     const meta = await sharp(Buffer.from(out.thumb!, 'base64')).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 480, height: 270 });
     expect(out.broken).toMatch(/could not be opened/);
+    // details and thumbnail asked together read the file once
+    expect(out.readsTogether).toBe(1);
   });
 });

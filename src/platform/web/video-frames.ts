@@ -7,11 +7,30 @@ type Source = { url: string; release: () => void };
 export class WebVideoFrames implements VideoFrames {
   constructor(private readonly readFile: (path: string) => Promise<Uint8Array> = (p) => platform().fs.readFile(p)) {}
 
+  // details and thumbnail of one video run at once: they share one read of the file
+  readonly #sources = new Map<string, { pending: Promise<string>; users: number }>();
+
   async #source(path: string): Promise<Source> {
     if (path.startsWith('blob:')) return { url: path, release: () => {} };
-    const bytes = await this.readFile(path);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    return { url, release: () => URL.revokeObjectURL(url) };
+    let entry = this.#sources.get(path);
+    if (!entry) {
+      const pending = this.readFile(path).then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart])));
+      entry = { pending, users: 0 };
+      this.#sources.set(path, entry);
+    }
+    entry.users++;
+    const held = entry;
+    const release = () => {
+      if (--held.users > 0) return;
+      if (this.#sources.get(path) === held) this.#sources.delete(path);
+      void held.pending.then((u) => URL.revokeObjectURL(u)).catch(() => {});
+    };
+    try {
+      return { url: await held.pending, release };
+    } catch (e) {
+      release();
+      throw e;
+    }
   }
 
   async #withVideo<T>(

@@ -62,9 +62,16 @@ Object.assign(window, {
       const bytes = await recordVideo(width, height);
       await p.fs.mkdir('/videos', { recursive: true });
       await p.fs.writeFile('/videos/clip.webm', bytes);
-      const frames = new WebVideoFrames((path) => p.fs.readFile(path));
-      const details = await frames.details('/videos/clip.webm', 10_000);
-      const thumb = await frames.thumbnail('/videos/clip.webm', { maxWidth: 480, maxHeight: 480, quality: 80 });
+      let reads = 0;
+      const frames = new WebVideoFrames((path) => {
+        reads++;
+        return p.fs.readFile(path);
+      });
+      const [details, thumb] = await Promise.all([
+        frames.details('/videos/clip.webm', 10_000),
+        frames.thumbnail('/videos/clip.webm', { maxWidth: 480, maxHeight: 480, quality: 80 }),
+      ]);
+      const readsTogether = reads;
       let broken: string | null = null;
       await p.fs.writeFile('/videos/broken.mp4', new Uint8Array([1, 2, 3, 4, 5]));
       try {
@@ -72,7 +79,7 @@ Object.assign(window, {
       } catch (e) {
         broken = String(e);
       }
-      return { details, thumb: thumb ? toB64(thumb) : null, broken };
+      return { details, thumb: thumb ? toB64(thumb) : null, broken, readsTogether };
     },
   },
 });
