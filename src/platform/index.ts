@@ -154,9 +154,16 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Uint8Array | string;
+  /** A body read from a file as it is sent (never held whole in memory); takes the place of `body`. */
+  readonly bodyFile?: string;
   readonly signal?: AbortSignal;
   /** Aborts the request (code HTTP_TIMEOUT) when no answer has begun in time. */
   readonly timeoutMs?: number;
+  /**
+   * Aborts the exchange (code HTTP_TIMEOUT) once no byte has moved either way
+   * for this long, while sending, waiting or reading the body.
+   */
+  readonly stallTimeoutMs?: number;
   readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 

@@ -2,6 +2,7 @@
 // demo` and `npm run fake-server` all use it, so the demo answers whatever a
 // test does. A feature adds its endpoints with one entry in FEATURES.
 import { useAccounts, type FakeAccounts } from './account-endpoints';
+import { useAnnouncements } from './announcements';
 import { useClientLogs } from './client-log';
 import {
   serverKeyPair,
@@ -12,6 +13,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useMediaStore } from './media-store';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -45,6 +47,8 @@ const FEATURES = {
     serveSettingEndpoints(server, { mirrorSetting: f.options.mirrorSetting ?? { emojiMirrorUrl: '' } }),
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
+  announcements: (server) => useAnnouncements(server),
+  media: (server) => useMediaStore(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
