@@ -4,36 +4,26 @@
 import type { DbExecutor } from '../../data/db/database';
 import { MessageItemRegistry } from '../../data/db/dao-chat';
 import type { MessageContent, MessageData } from '../../data/db/tables/message';
+import { PickedFileRegistry, type PickedFile } from '../uploads/picked-files';
 
-/** A picked or generated file: a path (or a logical name), with what the platform gave besides. */
-export interface PickedFileHandle {
-  readonly path: string;
-  readonly mimeType?: string;
-  /** Bytes held in memory (page-picked files, generated thumbnails). */
-  readonly bytes?: Uint8Array;
-  readonly length?: number;
-}
+/** A picked or generated file, as the upload service registers it. */
+export type PickedFileHandle = PickedFile;
 
 export interface PickedFileRegistryPort {
   put(path: string, handle: PickedFileHandle): void;
   get(path: string): PickedFileHandle;
 }
 
-class MapPickedFiles implements PickedFileRegistryPort {
-  readonly #map = new Map<string, PickedFileHandle>();
-  put(path: string, handle: PickedFileHandle): void {
-    this.#map.set(path, handle);
-  }
-  get(path: string): PickedFileHandle {
-    return this.#map.get(path) ?? { path };
-  }
-}
+const sharedRegistry: PickedFileRegistryPort = {
+  put: (path, handle) => PickedFileRegistry.put(path, handle),
+  get: (path) => PickedFileRegistry.get(path),
+};
 
-let pickedFiles: PickedFileRegistryPort = new MapPickedFiles();
+let pickedFiles: PickedFileRegistryPort = sharedRegistry;
 
-/** The upload service installs its process-wide registry here. */
+/** Tests may give the pipelines a registry of their own; null restores the upload service's. */
 export function setPickedFileRegistry(registry: PickedFileRegistryPort | null): void {
-  pickedFiles = registry ?? new MapPickedFiles();
+  pickedFiles = registry ?? sharedRegistry;
 }
 
 export function pickedFileRegistry(): PickedFileRegistryPort {

@@ -1,7 +1,7 @@
 // The chat page's road from picked attachments to messages: the preview page
 // first, then every video as its own message as it is met, all pictures as one
 // image message, and every other file as a file message each.
-import { platform } from '../../platform/index';
+import { pickedFileLength } from '../uploads/picked-files';
 import { sendImages, fileNameOf } from '../images/chat-image-send';
 import { sendVideo } from '../video/video-info';
 import { mediaKindFromPath } from './media-kind';
@@ -64,12 +64,6 @@ export async function sendAttachments(page: AttachmentPageHost, items: readonly 
   if (sent && result.replyTo !== null) page.clearReply(result.replyTo);
 }
 
-async function sizeOf(handle: PickedFileHandle): Promise<number> {
-  if (handle.length !== undefined) return handle.length;
-  if (handle.bytes) return handle.bytes.length;
-  return (await platform().fs.stat(handle.path))?.size ?? 0;
-}
-
 /** Sends the picked items by kind; true when anything was sent. */
 export async function sendPickedItems(
   page: ChatPageHost,
@@ -116,7 +110,7 @@ export async function sendPickedItems(
       const file: FileItem = {
         localPath: handle.path,
         name: fileNameOf(handle.path),
-        size: await sizeOf(handle),
+        size: await pickedFileLength(handle),
         ...(handle.mimeType ? { mimeType: handle.mimeType } : {}),
         ...(last && captionOnLastFile ? { caption: text } : {}),
       };

@@ -25,6 +25,7 @@ import {
 import { byteSizeText, compressLog, ImageCompressService, Stopwatch } from './image-compress';
 import { exifOrientationOf, headerHasAlpha, imageSizeOf } from './image-size';
 import { temporaryFilePath } from './temp-names';
+import { pickedFileBytes, pickedFileLength } from '../uploads/picked-files';
 
 export const chatImageLog = AppLogger.named('ChatImageSend');
 
@@ -32,10 +33,8 @@ const EXIF_WINDOW = 65_536;
 
 export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
-/** The bytes of a handle: those it holds, else the file's. */
-export async function readHandleBytes(handle: PickedFileHandle): Promise<Uint8Array> {
-  return handle.bytes ?? (await platform().fs.readFile(handle.path));
-}
+/** The bytes of a handle: those it holds or streams, else the file's. */
+export const readHandleBytes = (handle: PickedFileHandle): Promise<Uint8Array> => pickedFileBytes(handle);
 
 // ---------------------------------------------------------------- the session of a detached task
 
@@ -173,7 +172,7 @@ async function processOneImage(msgId: bigint, item: MediaItem, sendOriginal: boo
     if (main !== localPath)
       registry.put(main, { path: main, mimeType: main.endsWith('.png') ? 'image/png' : 'image/jpeg' });
   } else {
-    const n = result.file.length ?? (await platform().fs.stat(result.file.path))?.size ?? 0;
+    const n = await pickedFileLength(result.file);
     after = `${result.size.width}x${result.size.height} ${byteSizeText(n)}`;
     if (sendOriginal) {
       thumbnail = result.file.path;
