@@ -1,6 +1,8 @@
 // The settings pages on their routes.
 import { registerLanguageMenu } from '../app/pages/language-menu-slot';
 import { registerPages } from '../app/pages/page-registry';
+import { installAboutPages } from './about/install';
+import { installAppearancePages } from './appearance/install';
 import { LanguageMenuButton, LanguagePage } from './pages/language-page';
 import { SettingsHomePage } from './pages/settings-home-page';
 
@@ -10,4 +12,6 @@ export function installSettingsPages(): void {
     '/settings/language': LanguagePage,
   });
   registerLanguageMenu(LanguageMenuButton);
+  installAppearancePages();
+  installAboutPages();
 }

@@ -68,3 +68,20 @@ export function relativeLuminance(hex: string): number {
 export function checkMarkColor(hex: string): '#000000' | '#FFFFFF' {
   return relativeLuminance(hex) > 0.5 ? '#000000' : '#FFFFFF';
 }
+
+let stopMessageSound: (() => Promise<void> | void) | null = null;
+
+/** The in-app message sound player installs its stop here; the appearance page calls it when it closes. */
+export function registerMessageSoundStopper(stop: (() => Promise<void> | void) | null): void {
+  stopMessageSound = stop;
+}
+
+/** Stops a message sound still playing; a failure is the player's to report. */
+export function stopMessageSoundOnLeave(): void {
+  if (!stopMessageSound) return;
+  try {
+    void Promise.resolve(stopMessageSound()).catch(() => {});
+  } catch {
+    // the player logs its own failures
+  }
+}
