@@ -69,7 +69,9 @@ describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
       versionCode: '900000',
       updateType: 'UPDATE_TYPE_FORCED',
     });
+    // the start-up check already asked once, after the splash
     const asked = fake.appVersions.asked.length;
+    expect(asked).toBeGreaterThan(0);
     await page.locator('[data-testid=tab-4]').click();
     await page.locator('[data-testid="entry-/settings/about-us"]').click();
     await shown('about-page').waitFor();

@@ -9,6 +9,7 @@ import { configureSplash } from '../../app/splash/splash-controller';
 import { installAppearanceStore } from '../../app/theme/appearance-instance';
 import { setDeveloperLogSink } from '../../core/logger';
 import { AboutUsPage } from '../about/about-page';
+import { updateCheck } from '../about/update-check';
 import { presentUpdateDialog } from '../about/update-dialog';
 import { AppearancePage } from './appearance-page';
 import { registerMessageSoundStopper } from './appearance-options';
@@ -26,6 +27,7 @@ beforeEach(async () => {
   stored = {};
   installAppearanceStore({ getInt: (k) => stored[k] ?? null, setInt: async (k, v) => void (stored[k] = v) });
   registerPages({ '/settings/appearance': AppearancePage, '/settings/about-us': AboutUsPage });
+  updateCheck.setDialogPresenter(presentUpdateDialog);
   configureSplash({ hasLoginUser: () => true, initBusiness: async () => {} });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 500 });
   container = document.createElement('div');
@@ -139,5 +141,20 @@ describe('the update dialog', () => {
     await act(async () => q('dialog')!.click());
     await frames();
     expect(q('update-dialog')).not.toBeNull();
+  });
+
+  it.each([
+    ['another platform', 'PLATFORM_IOS', 'update_badge_latest', false],
+    ['the running platform', 'PLATFORM_UNKNOWN', 'update_badge_new', true],
+  ] as const)('on the about page, a newer record for %s', async (_, platform, badge, opens) => {
+    vi.spyOn(updateCheck, 'fetchLatestVersion').mockResolvedValue(
+      TypesAppVersionModel.create({ platform, versionCode: '200000' }),
+    );
+    act(() => void navigateTo('/settings/about-us'));
+    await frames();
+    expect(q('update-badge')!.textContent).toBe(badge);
+    await click('about-version');
+    expect(q('update-dialog') !== null).toBe(opens);
+    vi.restoreAllMocks();
   });
 });
