@@ -30,6 +30,8 @@ describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
 
   it('applies the dark theme and the largest font size at once and keeps them after a reload', async () => {
     const { page } = app;
+    // the start-up check asked once on the login page, before any account existed
+    expect(fake.appVersions.asked).toEqual(['PLATFORM_UNKNOWN']);
     await page.locator('[data-testid=tab-4]').click();
     await page.locator('[data-testid="entry-/settings"]').click();
     await shown('settings-appearance').click();
@@ -69,9 +71,7 @@ describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
       versionCode: '900000',
       updateType: 'UPDATE_TYPE_FORCED',
     });
-    // the start-up check already asked once, after the splash
     const asked = fake.appVersions.asked.length;
-    expect(asked).toBeGreaterThan(0);
     await page.locator('[data-testid=tab-4]').click();
     await page.locator('[data-testid="entry-/settings/about-us"]').click();
     await shown('about-page').waitFor();
