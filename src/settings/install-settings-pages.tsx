@@ -2,6 +2,7 @@
 import { registerLanguageMenu } from '../app/pages/language-menu-slot';
 import { registerPages } from '../app/pages/page-registry';
 import { installAboutPages } from './about/install';
+import { installAnnouncementPages } from './announcements/install';
 import { installAppearancePages } from './appearance/install';
 import { LanguageMenuButton, LanguagePage } from './pages/language-page';
 import { SettingsHomePage } from './pages/settings-home-page';
@@ -14,4 +15,5 @@ export function installSettingsPages(): void {
   registerLanguageMenu(LanguageMenuButton);
   installAppearancePages();
   installAboutPages();
+  installAnnouncementPages();
 }
