@@ -163,6 +163,11 @@ describe('the check against the server', () => {
     await check.refreshVersionInfo();
     expect(h.fake.appVersions.asked.at(-1)).toBe('PLATFORM_UNKNOWN');
     expect(check.isUpdateAvailable()).toBe(false);
+
+    // a platform the server keeps nothing for gets an empty answer: no record at all
+    h.fake.appVersions.records.delete('PLATFORM_UNKNOWN');
+    await check.refreshVersionInfo();
+    expect(check.latestVersionInfo).toBeNull();
   });
 
   it('turns a refused request into no record and no update', async () => {

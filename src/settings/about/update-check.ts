@@ -93,7 +93,9 @@ export interface UpdateCheckOptions {
 
 async function fetchFromServer(platform: TypesPlatform): Promise<TypesAppVersionModel | null> {
   try {
-    return await createService(AppVersionService).lastVersion(V1LastVersionRequest.create({ platform }));
+    const record = await createService(AppVersionService).lastVersion(V1LastVersionRequest.create({ platform }));
+    // the server answers {} when it has no record for the platform
+    return record && Object.values(record).some((v) => v !== null && v !== undefined) ? record : null;
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
     // 40200-40202 here start one more check, which the running one drops
