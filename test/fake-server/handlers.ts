@@ -2,6 +2,7 @@
 // demo` and `npm run fake-server` all use it, so the demo answers whatever a
 // test does. A feature adds its endpoints with one entry in FEATURES.
 import { useAccounts, type FakeAccounts } from './account-endpoints';
+import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
 import { useClientLogs } from './client-log';
 import {
@@ -47,6 +48,7 @@ const FEATURES = {
     serveSettingEndpoints(server, { mirrorSetting: f.options.mirrorSetting ?? { emojiMirrorUrl: '' } }),
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
+  appVersions: (server) => useAppVersions(server),
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
