@@ -19,6 +19,9 @@ import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
+import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installAvatarUploader } from './account/account-helpers';
+import { registerAccountServices } from './account/account-services';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
 
@@ -31,6 +34,10 @@ export function composeApp(): void {
   installAccountLayer();
   installAccountPages();
   installLinkAndDevicePages();
+  // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
+  installMedia();
+  installAvatarUploader(uploadAvatarFile);
+  registerAccountServices(mediaAccountHooks());
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
