@@ -1,12 +1,17 @@
-// The network banner in the browser: when the server stops answering, the
-// messages tab shows it; it opens the diagnostics page, whose node refresh
-// finds the line again once the server is back.
+// The network banner and the storage page in the browser: when the server stops
+// answering, the messages tab shows the banner; it opens the diagnostics page,
+// whose node refresh finds the line again once the server is back. The storage
+// page measures through the host and clears without touching the history.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../fake-server/handlers';
 import { setPin } from './account-steps';
-import { VIEWPORTS, startApp, type App } from './harness';
+import { ROOT, VIEWPORTS, startApp, type App } from './harness';
 
-describe.each(VIEWPORTS)('network banner, $name', (vp) => {
+const en = JSON.parse(readFileSync(join(ROOT, 'assets/translations/en-US.json'), 'utf8')) as Record<string, string>;
+
+describe.each(VIEWPORTS)('storage and network, $name', (vp) => {
   let app: App;
   let fake: RunningFakeServer;
 
@@ -81,5 +86,13 @@ describe.each(VIEWPORTS)('network banner, $name', (vp) => {
     await shown('data-storage-page').waitFor();
     await expect.poll(() => size('storage-log-files-size')).toBe('0 B');
     expect(await size('storage-user-database-size')).toBe(history);
+
+    // the message history's own clear rebuilds it with the session's services stopped and started again
+    await shown('storage-user-database-clear').click();
+    await shown('storage-confirm-ok').click();
+    await page.locator('[data-testid=toast]', { hasText: en.cache_cleared_success }).last().waitFor();
+    await shown('data-storage-page').waitFor();
+    expect(await page.locator('[data-testid=toast]', { hasText: en.cache_cleared_failed }).count()).toBe(0);
+    expect(await size('storage-user-database-size')).not.toBe('0 B');
   });
 });
