@@ -48,6 +48,12 @@ async function put(path: string, bytes: number): Promise<number> {
 }
 
 const fileSize = async (path: string) => (await stat(path)).size;
+/** A database file with its -wal, -shm and -journal companions. */
+const databaseSize = async (path: string) => {
+  let n = 0;
+  for (const p of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) n += existsSync(p) ? await fileSize(p) : 0;
+  return n;
+};
 const dirs = async () => {
   const p = platform().paths;
   return {
@@ -124,8 +130,9 @@ describe('measuring', () => {
     const { cache, temp, logs } = await fill();
     const s = new DataStorageState(ui, () => writer);
     await s.loadStorageSizes();
-    const account = (await fileSize(await supportPath('mirovantle.db.enc'))) + debugTwin;
-    const own = await fileSize(await supportPath(`mirovantle_${row.userId}.db.enc`));
+    const account = (await databaseSize(await supportPath('mirovantle.db.enc'))) + debugTwin;
+    const own = await databaseSize(await supportPath(`mirovantle_${row.userId}.db.enc`));
+    expect(existsSync(await supportPath(`mirovantle_${row.userId}.db.enc-wal`))).toBe(true);
     expect(s.isLoading).toBe(false);
     expect([s.imagesCacheSize, s.tempCacheSize, s.logFilesSize]).toEqual([cache, temp, logs]);
     expect([s.appDatabaseSize, s.userDatabaseSize]).toEqual([account, own + other]);
@@ -254,7 +261,7 @@ describe('the user database', () => {
     expect(await hasMarker(row.userId)).toBe(false);
     expect(UserDatabase.openFor(row.userId)).not.toBeNull();
     expect(existsSync(await supportPath('mirovantle_999999.db.enc'))).toBe(true);
-    expect(s.userDatabaseSize).toBe(other + (await fileSize(await supportPath(`mirovantle_${row.userId}.db.enc`))));
+    expect(s.userDatabaseSize).toBe(other + (await databaseSize(await supportPath(`mirovantle_${row.userId}.db.enc`))));
     expect(LoginUser.currentUserId).toBe(row.userId);
   });
 

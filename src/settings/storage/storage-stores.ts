@@ -4,7 +4,7 @@
 import { AppLogger, debugPrint } from '../../core/logger';
 import { FileLogWriter } from '../../core/file-log-writer';
 import { errorText } from '../../data/db/errors';
-import { ACCOUNT_DATABASE_FILE, listEncryptedDatabaseFiles } from '../../data/db/files';
+import { ACCOUNT_DATABASE_FILE, SIDECAR_SUFFIXES, listEncryptedDatabaseFiles } from '../../data/db/files';
 import { platform } from '../../platform/index';
 
 const log = AppLogger.root;
@@ -99,14 +99,19 @@ export interface DatabaseFileSizes {
   userDatabaseSize: number;
 }
 
-/** The account database files against those of every user on the device. */
+/**
+ * The account database files against those of every user on the device. A
+ * database's -wal, -shm and -journal files count with it: in WAL mode recent
+ * writes live there until a checkpoint, and a clear deletes them together.
+ */
 export async function databaseFileSizes(): Promise<DatabaseFileSizes> {
   const out: DatabaseFileSizes = { appDatabaseSize: 0, userDatabaseSize: 0 };
   const files = await listEncryptedDatabaseFiles().catch(() => [] as string[]);
   const { fs, paths } = platform();
   try {
     for (const file of files) {
-      const size = (await fs.stat(file))?.size ?? 0;
+      let size = 0;
+      for (const path of [file, ...SIDECAR_SUFFIXES.map((s) => file + s)]) size += (await fs.stat(path))?.size ?? 0;
       if (ACCOUNT_DATABASE_NAMES.has(paths.basename(file))) out.appDatabaseSize += size;
       else out.userDatabaseSize += size;
     }
