@@ -6,7 +6,7 @@
 import { rmSync } from 'node:fs';
 import { paired } from './harness';
 import { loadVisibleMessagesBefore } from '../src/data/db/dao-chat';
-import { messageTable } from '../src/data/db/tables/message';
+import { messageTable, type MessageCompanion } from '../src/data/db/tables/message';
 import { UserDatabase } from '../src/data/db/user-database';
 import {
   PAGE,
@@ -52,6 +52,10 @@ try {
   {
     const db = await UserDatabase.forUser(2);
     const raw = rawOpen(f, 2);
+    // the same two statements the project runs: the pending rows, then the newest server rows
+    const pending = raw.prepare(
+      'SELECT * FROM message WHERE pair_id = ? AND is_deleted = 0 AND msg_id < 0 ORDER BY msg_id ASC LIMIT 20',
+    );
     const newest = raw.prepare(
       'SELECT * FROM message WHERE pair_id = ? AND is_deleted = 0 AND msg_id >= 0 ORDER BY msg_id DESC LIMIT 20',
     );
@@ -60,12 +64,17 @@ try {
       target: { ratio: 1.5 },
       iterations: 200,
       project: () => loadVisibleMessagesBefore(db, PAIR, { limit: PAGE }),
-      baseline: () => newest.all(PAIR),
+      baseline: () => {
+        const first = pending.all(PAIR);
+        return first.length >= PAGE ? first : [...first, ...newest.all(PAIR)];
+      },
     });
     raw.close();
   }
 
   // insertMany: its own file, both sides appending fresh ids to the same table.
+  // Every call takes the next ids at call time, so neither side inserts below
+  // the other's rows (the unique msg_id index would split inside, not at its end).
   {
     const BATCH = 1000;
     await buildMessageTable(f, 3, 1000);
@@ -74,27 +83,41 @@ try {
     const raw = rawOpen(f, 3);
     const insert = raw.prepare(RAW_INSERT);
     let next = 10_000;
-    const batches = (n: number) =>
-      Array.from({ length: n }, () => {
-        const base = next;
-        next += BATCH;
-        return base;
-      });
-    const rounds = batches(200);
-    const projectInput = rounds.slice(0, 100).map((base) => Array.from({ length: BATCH }, (_, k) => companion(base + k)));
-    const rawInput = rounds.slice(100).map((base) => Array.from({ length: BATCH }, (_, k) => rawValues(base + k)));
+    const projectInput = Array.from({ length: BATCH }, (_, k) => companion(k + 1)) as { -readonly [K in keyof MessageCompanion]: MessageCompanion[K] }[];
+    const rawInput = Array.from({ length: BATCH }, (_, k) => rawValues(k + 1));
+    // the same three id-derived values patched on both sides
+    const nextProjectBatch = () => {
+      const base = next;
+      next += BATCH;
+      for (let k = 0; k < BATCH; k++) {
+        const c = projectInput[k]!;
+        c.msgId = BigInt(base + k);
+        c.previousMsgId = BigInt(base + k - 1);
+        c.createTime = BigInt(1700000000 + base + k);
+      }
+      return projectInput;
+    };
+    const nextRawBatch = () => {
+      const base = next;
+      next += BATCH;
+      for (let k = 0; k < BATCH; k++) {
+        const v = rawInput[k]!;
+        v[0] = BigInt(base + k);
+        v[6] = BigInt(base + k - 1);
+        v[14] = BigInt(1700000000 + base + k);
+      }
+      return rawInput;
+    };
     const insertAll = raw.transaction((rows: unknown[][]) => {
       for (const v of rows) insert.run(...v);
     });
-    let p = 0;
-    let r = 0;
     await paired({
       measure: 'insertMany 1,000 rows, one transaction',
       target: { ratio: 1.25 },
       iterations: 5,
       runs: 9,
-      project: () => db.transaction((tx) => tx.insertMany(messageTable, projectInput[p++]!)),
-      baseline: () => insertAll(rawInput[r++]!),
+      project: () => db.transaction((tx) => tx.insertMany(messageTable, nextProjectBatch())),
+      baseline: () => insertAll(nextRawBatch()),
     });
     raw.close();
   }

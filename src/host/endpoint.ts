@@ -12,6 +12,7 @@ import {
   decodeFrame,
   encodeFrame,
   encodeJson,
+  encodeResultSet,
   errorFromWire,
   errorToWire,
   isEvent,
@@ -90,6 +91,11 @@ function concat(pieces: Uint8Array[]): Uint8Array {
 /** A bytes result: sent as a binary frame instead of JSON. */
 class Bytes {
   constructor(readonly bytes: Uint8Array) {}
+}
+
+/** A result already in JSON text (SQL result sets): placed into the response as it is. */
+class JsonText {
+  constructor(readonly text: string) {}
 }
 
 export class BridgeSession implements WindowPeer, ChannelPeer {
@@ -207,7 +213,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     const pieces = this.#attachments.get(m.id);
     this.#attachments.delete(m.id);
     const attachment = m.attachment && pieces ? concat(pieces) : undefined;
-    let reply: ResponseMessage | Bytes;
+    let reply: ResponseMessage | Bytes | JsonText;
     try {
       const handler = Object.hasOwn(this.#handlers, m.method) ? this.#handlers[m.method] : undefined;
       if (!handler) throw new PlatformError('BRIDGE_UNKNOWN_METHOD', `Unknown bridge method ${m.method}`);
@@ -216,11 +222,12 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       if (typeof params !== 'object' || Array.isArray(params))
         throw new PlatformError('BRIDGE_BAD_REQUEST', 'Parameters must be an object');
       const result = await handler(params, attachment);
-      reply = result instanceof Bytes ? result : { id: m.id, result: result ?? null };
+      reply = result instanceof Bytes || result instanceof JsonText ? result : { id: m.id, result: result ?? null };
     } catch (e) {
       reply = { id: m.id, error: errorToWire(e) };
     }
     if (reply instanceof Bytes) this.#send(encodeFrame(m.id, FLAG_RESULT, reply.bytes));
+    else if (reply instanceof JsonText) this.#send(`{"id":${m.id},"result":${reply.text}}`);
     else this.#send(encodeJson(reply));
   }
 
@@ -360,7 +367,14 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       'sqlite.query': (q) => {
         const sql = param(q, 'sql', 'string');
         const args = sqlParams(q.params);
-        return this.#timed(sql, () => this.#db(q).querySync(sql, args));
+        const r = this.#timed(sql, () => this.#db(q).queryColumnsSync(sql, args));
+        return new JsonText(JSON.stringify(encodeResultSet(r.columns, r.rows, r.changes, r.lastInsertRowid)));
+      },
+      'sqlite.runMany': (q) => {
+        const sql = param(q, 'sql', 'string');
+        if (!Array.isArray(q.rows)) throw new PlatformError('BRIDGE_BAD_REQUEST', 'Parameter rows must be an array');
+        const rows = q.rows.map(sqlParams);
+        return this.#timed(sql, () => this.#db(q).runManySync(sql, rows));
       },
       'sqlite.begin': (q) => this.#db(q).begin(),
       'sqlite.commit': (q) => this.#db(q).commit(),

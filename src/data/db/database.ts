@@ -6,8 +6,17 @@ import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysel
 import type { SqlValue, SqliteConnection } from '../../platform/index';
 import { Broadcast, type Unsubscribe } from '../../core/notifier';
 import { singleFlight } from '../../core/single-flight';
-import { kyselyOver } from './kysely-driver';
-import { companionToSql, createTableSql, mapRow, type Companion, type TableDef } from './schema';
+import { batch, columnar, columnsOf, kyselyOver } from './kysely-driver';
+import {
+  companionColumns,
+  companionToSql,
+  createTableSql,
+  quoteIdent,
+  rowMapper,
+  type ColumnDef,
+  type Companion,
+  type TableDef,
+} from './schema';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = any;
@@ -60,10 +69,14 @@ export abstract class DbExecutor {
     let q = k.selectFrom(t.name).selectAll();
     if (o.where) q = q.where(o.where);
     for (const ord of o.orderBy ?? []) q = q.orderBy(ord.column, ord.direction);
-    if (o.limit !== undefined) q = q.limit(o.limit);
-    if (o.offset !== undefined) q = q.offset(o.offset);
-    const rows = (await q.execute()) as Record<string, SqlValue>[];
-    return rows.map((r) => mapRow(t, r));
+    if (o.limit !== undefined) q = q.limit(count(o.limit));
+    if (o.offset !== undefined) q = q.offset(count(o.offset));
+    const r = columnsOf(await k.executeQuery(columnar(q.compile())));
+    const map = rowMapper(t, r.columns);
+    const rows = r.rows;
+    const out: R[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]!);
+    return out;
   }
 
   async selectOne<R extends object>(t: TableDef<R>, o: Omit<SelectOptions, 'limit'> = {}): Promise<R | null> {
@@ -118,24 +131,32 @@ export abstract class DbExecutor {
    */
   async insertMany<R extends object>(t: TableDef<R>, companions: readonly Companion<R>[], mode: Insertion = 'insert'): Promise<void> {
     if (companions.length === 0) return;
-    const groups = new Map<string, Record<string, SqlValue>[]>();
+    // rows grouped by the set of columns they give, each group one prepared statement
+    type Group = { columns: ColumnDef[]; rows: SqlValue[][] };
+    const groups = new Map<string, Group>();
+    const options = { insert: true };
+    let last: Group | undefined;
     for (const c of companions) {
-      const values = companionToSql(t, c, { insert: true });
-      const key = Object.keys(values).join(',');
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = []));
-      g.push(values);
+      const columns: ColumnDef[] = [];
+      const values: SqlValue[] = [];
+      companionColumns(t, c, options, columns, values);
+      // rows mostly give the columns of the row before
+      if (!last || !sameColumns(last.columns, columns)) {
+        const key = columns.map((col) => col.name).join(',');
+        last = groups.get(key);
+        if (!last) groups.set(key, (last = { columns, rows: [] }));
+      }
+      last.rows.push(values);
     }
     const k = await this.handle();
-    for (const [key, rows] of groups) {
-      const perRow = Math.max(1, key.split(',').length);
-      const chunk = Math.max(1, Math.floor(30000 / perRow));
-      for (let i = 0; i < rows.length; i += chunk) {
-        const base = mode === 'replace' ? k.replaceInto(t.name) : k.insertInto(t.name);
-        let q = key === '' ? base.defaultValues() : base.values(rows.slice(i, i + chunk));
-        if (mode === 'ignore') q = q.orIgnore();
-        await q.execute();
-      }
+    const verb = mode === 'replace' ? 'REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+    for (const { columns, rows } of groups.values()) {
+      const target = `${verb} INTO ${quoteIdent(t.name)}`;
+      const text =
+        columns.length === 0
+          ? `${target} DEFAULT VALUES`
+          : `${target} (${columns.map((c) => quoteIdent(c.name)).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      await k.executeQuery(batch(text, rows));
     }
     this.wrote(t.name);
   }
@@ -361,6 +382,17 @@ export async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrateg
 }
 
 // ---------------------------------------------------------------- query-term helpers
+
+function sameColumns(a: readonly ColumnDef[], b: readonly ColumnDef[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A row count: inlined when it is a plain count, so the planner sees it; anything else stays a parameter. */
+function count(n: number) {
+  return Number.isSafeInteger(n) && n >= 0 ? sql.lit(n) : n;
+}
 
 export const desc = (column: string): OrderTerm => ({ column, direction: 'desc' });
 export const asc = (column: string): OrderTerm => ({ column, direction: 'asc' });

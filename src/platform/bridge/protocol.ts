@@ -12,7 +12,9 @@
 //
 // JSON values may hold bytes and 64-bit integers (SQL values, channel
 // arguments); they travel as {"$$bytes": base64} and {"$$bigint": "digits"}.
+// SQL result sets have their own plain-JSON form (see encodeResultSet).
 import { PlatformError } from '../errors';
+import type { SqlValue } from '../index';
 
 export const FLAG_ATTACHMENT = 1;
 export const FLAG_RESULT = 2;
@@ -76,29 +78,209 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** JSON with bytes and bigints kept. */
+/** True when JSON alone would lose something: bytes, bigints, or an object with its own toJSON. */
+function needsTags(v: unknown, depth: number): boolean {
+  if (typeof v === 'bigint') return true;
+  if (v === null || typeof v !== 'object') return false;
+  // deep or cyclic values take the tagging path, which fails on cycles as JSON does
+  if (depth > 64 || v instanceof Uint8Array || typeof (v as { toJSON?: unknown }).toJSON === 'function') return true;
+  if (Array.isArray(v)) {
+    for (const x of v) if (needsTags(x, depth + 1)) return true;
+    return false;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k of Object.keys(o)) if (needsTags(o[k], depth + 1)) return true;
+  return false;
+}
+
+/** A copy with bytes and bigints replaced by their tagged forms, as JSON.stringify would visit it. */
+function tagged(v: unknown, key: string, depth: number): unknown {
+  if (typeof v === 'bigint') return { [BIGINT]: v.toString() };
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Uint8Array) return { [BYTES]: toBase64(v) };
+  if (depth > 1000) throw new TypeError('Value is nested too deeply for JSON');
+  const toJson = (v as { toJSON?: unknown }).toJSON;
+  if (typeof toJson === 'function') return tagged((toJson as (k: string) => unknown).call(v, key), key, depth + 1);
+  if (Array.isArray(v)) return v.map((x, i) => tagged(x, String(i), depth + 1));
+  const o = v as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(o)) Object.defineProperty(out, k, { value: tagged(o[k], k, depth + 1), enumerable: true, writable: true, configurable: true });
+  return out;
+}
+
+/** JSON with bytes and bigints kept. Plain values take JSON.stringify alone. */
 export function encodeJson(value: unknown): string {
-  return JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
-    // replacer sees Buffers after toJSON; read the raw value from the holder instead
-    const raw = (this as Record<string, unknown>)[key];
-    if (raw instanceof Uint8Array) return { [BYTES]: toBase64(raw) };
-    if (typeof raw === 'bigint') return { [BIGINT]: raw.toString() };
+  return JSON.stringify(needsTags(value, 0) ? tagged(value, '', 0) : value);
+}
+
+/** Replaces tagged objects inside a parsed value, deepest first. */
+function untagged(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = untagged(v[i]);
     return v;
-  });
+  }
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (keys.length === 1) {
+    if (typeof o[BYTES] === 'string') return fromBase64(o[BYTES]);
+    if (typeof o[BIGINT] === 'string' && /^-?\d+$/.test(o[BIGINT])) return BigInt(o[BIGINT]);
+  }
+  for (const k of keys) {
+    const before = o[k];
+    const after = untagged(before);
+    // defineProperty: a key named __proto__ stays a plain property
+    if (after !== before) Object.defineProperty(o, k, { value: after, enumerable: true, writable: true, configurable: true });
+  }
+  return o;
 }
 
 export function decodeJson(text: string): unknown {
-  return JSON.parse(text, (_key, v: unknown) => {
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
-      const o = v as Record<string, unknown>;
-      const keys = Object.keys(o);
-      if (keys.length === 1) {
-        if (typeof o[BYTES] === 'string') return fromBase64(o[BYTES]);
-        if (typeof o[BIGINT] === 'string' && /^-?\d+$/.test(o[BIGINT])) return BigInt(o[BIGINT]);
+  const v: unknown = JSON.parse(text);
+  // tags only occur as keys, so text without one needs no second pass
+  return text.includes('"$$') ? untagged(v) : v;
+}
+
+// ---------------------------------------------------------------- result sets
+
+// A result set travels as plain JSON with one kind per column, so neither side
+// visits values through callbacks:
+//   {c: names, k: kinds, r: rows of cells, n: changes, i: last row id}
+// PLAIN cells are null, texts and floats as JSON has them. INT cells are
+// integers: numbers when exact, decimal texts beyond 2^53. BYTES cells are
+// base64. A column whose cells differ in kind is MIXED: [tag, value] cells.
+// `i` is a number, or a decimal text when the host had a bigint.
+export const CELL_PLAIN = 0;
+export const CELL_INT = 1;
+export const CELL_BYTES = 2;
+export const CELL_MIXED = 3;
+
+export interface WireResultSet {
+  readonly c: readonly string[];
+  readonly k: readonly number[];
+  readonly r: unknown[][];
+  readonly n: number;
+  readonly i: number | string;
+}
+
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_EXACT = -MAX_EXACT;
+
+const intCell = (v: bigint): number | string => (v >= MIN_EXACT && v <= MAX_EXACT ? Number(v) : v.toString());
+
+function cellKind(v: unknown): number {
+  if (typeof v === 'bigint') return CELL_INT;
+  if (v instanceof Uint8Array) return CELL_BYTES;
+  return CELL_PLAIN;
+}
+
+function mixedCell(v: unknown): unknown {
+  if (v === null) return null;
+  if (typeof v === 'bigint') return ['i', intCell(v)];
+  if (v instanceof Uint8Array) return ['b', toBase64(v)];
+  return [typeof v === 'string' ? 's' : 'f', v];
+}
+
+/** The wire form of a result set. Takes over `rows`: their cells are rewritten in place. */
+export function encodeResultSet(columns: readonly string[], rows: unknown[][], changes: number, lastInsertRowid: number | bigint): WireResultSet {
+  const kinds: number[] = [];
+  for (let j = 0; j < columns.length; j++) {
+    let kind = -1;
+    for (let r = 0; r < rows.length; r++) {
+      const v = rows[r]![j];
+      if (v === null || v === undefined) continue;
+      const k = cellKind(v);
+      if (kind === -1) kind = k;
+      else if (kind !== k) {
+        kind = CELL_MIXED;
+        break;
       }
     }
-    return v;
-  });
+    if (kind === -1) kind = CELL_PLAIN;
+    kinds.push(kind);
+    if (kind === CELL_PLAIN) {
+      for (let r = 0; r < rows.length; r++) if (rows[r]![j] === undefined) rows[r]![j] = null;
+    } else if (kind === CELL_INT) {
+      for (let r = 0; r < rows.length; r++) {
+        const v = rows[r]![j];
+        if (v !== null) rows[r]![j] = intCell(v as bigint);
+      }
+    } else if (kind === CELL_BYTES) {
+      for (let r = 0; r < rows.length; r++) {
+        const v = rows[r]![j];
+        if (v !== null) rows[r]![j] = toBase64(v as Uint8Array);
+      }
+    } else {
+      for (let r = 0; r < rows.length; r++) rows[r]![j] = mixedCell(rows[r]![j] ?? null);
+    }
+  }
+  return {
+    c: columns,
+    k: kinds,
+    r: rows,
+    n: changes,
+    i: typeof lastInsertRowid === 'bigint' ? lastInsertRowid.toString() : lastInsertRowid,
+  };
+}
+
+/**
+ * How integer cells are given back: "exact" numbers when exact and bigints
+ * beyond, "bigint" always bigints, "number" always numbers.
+ */
+export type IntegerForm = 'exact' | 'bigint' | 'number';
+
+const badResult = () => new PlatformError('BRIDGE_BAD_REQUEST', 'Malformed result set from the bridge');
+
+function intValue(v: unknown, form: IntegerForm): SqlValue {
+  if (typeof v !== 'number' && (typeof v !== 'string' || !/^-?\d+$/.test(v))) throw badResult();
+  if (form === 'bigint') return BigInt(v);
+  if (form === 'number') return Number(v);
+  return typeof v === 'string' ? BigInt(v) : v;
+}
+
+function mixedValue(v: unknown, form: IntegerForm): SqlValue {
+  if (v === null) return null;
+  if (!Array.isArray(v) || v.length !== 2) throw badResult();
+  const [tag, x] = v as [unknown, unknown];
+  if (tag === 'i') return intValue(x, form);
+  if (tag === 'b' && typeof x === 'string') return fromBase64(x);
+  if ((tag === 's' && typeof x === 'string') || (tag === 'f' && typeof x === 'number')) return x;
+  throw badResult();
+}
+
+/** Reads the wire form of a result set back; takes over its rows. */
+export function decodeResultSet(
+  value: unknown,
+  form: IntegerForm,
+): { columns: readonly string[]; rows: SqlValue[][]; changes: number; lastInsertRowid: number | bigint } {
+  const w = value as WireResultSet | null;
+  if (w === null || typeof w !== 'object' || !Array.isArray(w.c) || !Array.isArray(w.k) || !Array.isArray(w.r) || w.k.length !== w.c.length)
+    throw badResult();
+  const rows = w.r as SqlValue[][];
+  const width = w.c.length;
+  for (const row of rows) if (!Array.isArray(row) || row.length !== width) throw badResult();
+  for (let j = 0; j < width; j++) {
+    const kind = w.k[j];
+    if (kind === CELL_PLAIN) continue;
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r]!;
+      const v: unknown = row[j];
+      if (v === null) continue;
+      if (kind === CELL_INT) row[j] = intValue(v, form);
+      else if (kind === CELL_BYTES) {
+        if (typeof v !== 'string') throw badResult();
+        row[j] = fromBase64(v);
+      } else if (kind === CELL_MIXED) row[j] = mixedValue(v, form);
+      else throw badResult();
+    }
+  }
+  const i = w.i;
+  return {
+    columns: w.c,
+    rows,
+    changes: typeof w.n === 'number' ? w.n : 0,
+    lastInsertRowid: typeof i === 'string' && /^-?\d+$/.test(i) ? BigInt(i) : typeof i === 'number' ? i : 0,
+  };
 }
 
 // ---------------------------------------------------------------- messages
