@@ -316,11 +316,17 @@ interface ReadPlan {
 
 const readPlans = new WeakMap<TableDef<object>, ReadPlan>();
 
+/**
+ * The engine's own copy of a property name: a store under a name built at run
+ * time (snakeToCamel) looks the name up in the string table on every call.
+ */
+const interned = (name: string): string => Object.keys({ [name]: 0 })[0]!;
+
 function readPlan(t: TableDef<object>): ReadPlan {
   let p = readPlans.get(t);
   if (!p) {
     p = {
-      fields: t.columns.map((c) => c.field),
+      fields: t.columns.map((c) => interned(c.field)),
       names: t.columns.map((c) => c.name),
       readers: t.columns.map((c) => cellReader(t, c)),
       keys: new Map(),

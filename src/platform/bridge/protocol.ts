@@ -9,16 +9,16 @@
 // then one flag byte) and the payload. FLAG_ATTACHMENT: the body of the
 // request with that id (sent by the page right before the request itself).
 // FLAG_RESULT: the result of the request with that id is these bytes.
+// FLAG_ROWS: the result is an SQL result set in its binary form (see rows.ts).
 //
 // JSON values may hold bytes and 64-bit integers (SQL values, channel
 // arguments); they travel as {"$$bytes": base64} and {"$$bigint": "digits"}.
-// SQL result sets have their own plain-JSON form (see encodeResultSet).
 import { PlatformError } from '../errors';
-import type { SqlValue } from '../index';
 
 export const FLAG_ATTACHMENT = 1;
 export const FLAG_RESULT = 2;
-const HEADER = 5;
+export const FLAG_ROWS = 4;
+export const HEADER = 5;
 
 export interface WireError {
   readonly code: string;
@@ -139,148 +139,6 @@ export function decodeJson(text: string): unknown {
   const v: unknown = JSON.parse(text);
   // tags only occur as keys, so text without one needs no second pass
   return text.includes('"$$') ? untagged(v) : v;
-}
-
-// ---------------------------------------------------------------- result sets
-
-// A result set travels as plain JSON with one kind per column, so neither side
-// visits values through callbacks:
-//   {c: names, k: kinds, r: rows of cells, n: changes, i: last row id}
-// PLAIN cells are null, texts and floats as JSON has them. INT cells are
-// integers: numbers when exact, decimal texts beyond 2^53. BYTES cells are
-// base64. A column whose cells differ in kind is MIXED: [tag, value] cells.
-// `i` is a number, or a decimal text when the host had a bigint.
-export const CELL_PLAIN = 0;
-export const CELL_INT = 1;
-export const CELL_BYTES = 2;
-export const CELL_MIXED = 3;
-
-export interface WireResultSet {
-  readonly c: readonly string[];
-  readonly k: readonly number[];
-  readonly r: unknown[][];
-  readonly n: number;
-  readonly i: number | string;
-}
-
-const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
-const MIN_EXACT = -MAX_EXACT;
-
-const intCell = (v: bigint): number | string => (v >= MIN_EXACT && v <= MAX_EXACT ? Number(v) : v.toString());
-
-function cellKind(v: unknown): number {
-  if (typeof v === 'bigint') return CELL_INT;
-  if (v instanceof Uint8Array) return CELL_BYTES;
-  return CELL_PLAIN;
-}
-
-function mixedCell(v: unknown): unknown {
-  if (v === null) return null;
-  if (typeof v === 'bigint') return ['i', intCell(v)];
-  if (v instanceof Uint8Array) return ['b', toBase64(v)];
-  return [typeof v === 'string' ? 's' : 'f', v];
-}
-
-/** The wire form of a result set. Takes over `rows`: their cells are rewritten in place. */
-export function encodeResultSet(columns: readonly string[], rows: unknown[][], changes: number, lastInsertRowid: number | bigint): WireResultSet {
-  const kinds: number[] = [];
-  for (let j = 0; j < columns.length; j++) {
-    let kind = -1;
-    for (let r = 0; r < rows.length; r++) {
-      const v = rows[r]![j];
-      if (v === null || v === undefined) continue;
-      const k = cellKind(v);
-      if (kind === -1) kind = k;
-      else if (kind !== k) {
-        kind = CELL_MIXED;
-        break;
-      }
-    }
-    if (kind === -1) kind = CELL_PLAIN;
-    kinds.push(kind);
-    if (kind === CELL_PLAIN) {
-      for (let r = 0; r < rows.length; r++) if (rows[r]![j] === undefined) rows[r]![j] = null;
-    } else if (kind === CELL_INT) {
-      for (let r = 0; r < rows.length; r++) {
-        const v = rows[r]![j];
-        if (v !== null) rows[r]![j] = intCell(v as bigint);
-      }
-    } else if (kind === CELL_BYTES) {
-      for (let r = 0; r < rows.length; r++) {
-        const v = rows[r]![j];
-        if (v !== null) rows[r]![j] = toBase64(v as Uint8Array);
-      }
-    } else {
-      for (let r = 0; r < rows.length; r++) rows[r]![j] = mixedCell(rows[r]![j] ?? null);
-    }
-  }
-  return {
-    c: columns,
-    k: kinds,
-    r: rows,
-    n: changes,
-    i: typeof lastInsertRowid === 'bigint' ? lastInsertRowid.toString() : lastInsertRowid,
-  };
-}
-
-/**
- * How integer cells are given back: "exact" numbers when exact and bigints
- * beyond, "bigint" always bigints, "number" always numbers.
- */
-export type IntegerForm = 'exact' | 'bigint' | 'number';
-
-const badResult = () => new PlatformError('BRIDGE_BAD_REQUEST', 'Malformed result set from the bridge');
-
-function intValue(v: unknown, form: IntegerForm): SqlValue {
-  if (typeof v !== 'number' && (typeof v !== 'string' || !/^-?\d+$/.test(v))) throw badResult();
-  if (form === 'bigint') return BigInt(v);
-  if (form === 'number') return Number(v);
-  return typeof v === 'string' ? BigInt(v) : v;
-}
-
-function mixedValue(v: unknown, form: IntegerForm): SqlValue {
-  if (v === null) return null;
-  if (!Array.isArray(v) || v.length !== 2) throw badResult();
-  const [tag, x] = v as [unknown, unknown];
-  if (tag === 'i') return intValue(x, form);
-  if (tag === 'b' && typeof x === 'string') return fromBase64(x);
-  if ((tag === 's' && typeof x === 'string') || (tag === 'f' && typeof x === 'number')) return x;
-  throw badResult();
-}
-
-/** Reads the wire form of a result set back; takes over its rows. */
-export function decodeResultSet(
-  value: unknown,
-  form: IntegerForm,
-): { columns: readonly string[]; rows: SqlValue[][]; changes: number; lastInsertRowid: number | bigint } {
-  const w = value as WireResultSet | null;
-  if (w === null || typeof w !== 'object' || !Array.isArray(w.c) || !Array.isArray(w.k) || !Array.isArray(w.r) || w.k.length !== w.c.length)
-    throw badResult();
-  const rows = w.r as SqlValue[][];
-  const width = w.c.length;
-  for (const row of rows) if (!Array.isArray(row) || row.length !== width) throw badResult();
-  for (let j = 0; j < width; j++) {
-    const kind = w.k[j];
-    if (kind === CELL_PLAIN) continue;
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r]!;
-      const v: unknown = row[j];
-      if (v === null) continue;
-      if (kind === CELL_INT) row[j] = intValue(v, form);
-      else if (kind === CELL_BYTES) {
-        if (typeof v !== 'string') throw badResult();
-        row[j] = fromBase64(v);
-      } else if (kind === CELL_MIXED) row[j] = mixedValue(v, form);
-      else throw badResult();
-    }
-  }
-  const i = w.i;
-  return {
-    columns: w.c,
-    rows,
-    changes: typeof w.n === 'number' ? w.n : 0,
-    lastInsertRowid: typeof i === 'string' && /^-?\d+$/.test(i) ? BigInt(i) : typeof i === 'number' ? i : 0,
-  };
 }
 
 // ---------------------------------------------------------------- messages

@@ -1,7 +1,7 @@
 // Encrypted SQLite over the bridge. Each call is one round trip; the host
 // prepares and caches the statements. Callers that share a connection
 // serialise through kyselyOver's mutex, as they do over platform/node.
-// Result sets arrive in their columnar wire form; `query` builds objects from it.
+// Result sets arrive as binary frames (rows.ts); `query` builds objects from them.
 import type {
   SqlRow,
   SqlValue,
@@ -13,7 +13,8 @@ import type {
   SqliteRunResult,
 } from '../index';
 import type { BridgeClient } from './client';
-import { decodeResultSet, type IntegerForm } from './protocol';
+import { PlatformError } from '../errors';
+import { ResultSetBytes, decodeResultSet, type IntegerForm } from './rows';
 
 class BridgeSqliteConnection implements SqliteConnection {
   constructor(
@@ -24,11 +25,17 @@ class BridgeSqliteConnection implements SqliteConnection {
     private readonly integers: IntegerForm,
   ) {}
 
+  async #query(sql: string, params: readonly SqlValue[], form: IntegerForm): Promise<SqliteColumnsResult> {
+    const r = await this.client.call('sqlite.query', { db: this.id, sql, params });
+    if (!(r instanceof ResultSetBytes)) throw new PlatformError('BRIDGE_BAD_REQUEST', 'The host answered a query without a result set');
+    return decodeResultSet(r.bytes, form);
+  }
+
   async exec(sql: string): Promise<void> {
     await this.client.call('sqlite.exec', { db: this.id, sql });
   }
   async query<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<SqliteQueryResult<T>> {
-    const r = decodeResultSet(await this.client.call('sqlite.query', { db: this.id, sql, params }), this.integers);
+    const r = await this.#query(sql, params, this.integers);
     const { columns, rows } = r;
     // a column named __proto__ must stay a plain field
     const odd = columns.includes('__proto__');
@@ -43,7 +50,7 @@ class BridgeSqliteConnection implements SqliteConnection {
     return { rows: objects, changes: r.changes, lastInsertRowid: r.lastInsertRowid };
   }
   async queryColumns(sql: string, params: readonly SqlValue[] = []): Promise<SqliteColumnsResult> {
-    return decodeResultSet(await this.client.call('sqlite.query', { db: this.id, sql, params }), 'exact');
+    return this.#query(sql, params, 'exact');
   }
   async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
     return this.client.call<number>('sqlite.runMany', { db: this.id, sql, rows });
