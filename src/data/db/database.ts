@@ -34,6 +34,19 @@ export interface SelectOptions {
   readonly offset?: number;
 }
 
+function buildSelect(k: Kysely<AnyDb> | Transaction<AnyDb>, t: TableDef<object>, o: SelectOptions) {
+  let q = k.selectFrom(t.name).selectAll();
+  if (o.where) q = q.where(o.where);
+  for (const ord of o.orderBy ?? []) q = q.orderBy(ord.column, ord.direction);
+  if (o.limit !== undefined) q = q.limit(count(o.limit));
+  if (o.offset !== undefined) q = q.offset(count(o.offset));
+  return q;
+}
+
+/** The statements of selectShaped, by table and shape. */
+const shapes = new Map<string, { readonly sql: string; readonly parameters: readonly unknown[]; readonly slots: readonly number[] }>();
+const MAX_SHAPES = 256;
+
 /** An entity of a database's registry, created in order for a new file. */
 export type Entity = { readonly kind: 'table'; readonly table: TableDef<object> } | { readonly kind: 'index'; readonly name: string; readonly sql: string };
 
@@ -66,12 +79,41 @@ export abstract class DbExecutor {
 
   async select<R extends object>(t: TableDef<R>, o: SelectOptions = {}): Promise<R[]> {
     const k = await this.handle();
-    let q = k.selectFrom(t.name).selectAll();
-    if (o.where) q = q.where(o.where);
-    for (const ord of o.orderBy ?? []) q = q.orderBy(ord.column, ord.direction);
-    if (o.limit !== undefined) q = q.limit(count(o.limit));
-    if (o.offset !== undefined) q = q.offset(count(o.offset));
-    const r = columnsOf(await k.executeQuery(columnar(q.compile())));
+    return this.#run(k, t, buildSelect(k, t, o).compile());
+  }
+
+  /**
+   * A select like `select(t, build(...standIns))` whose SQL text depends only
+   * on `shape`: it is built once per shape with the stand-ins as values, and
+   * later calls put `values` in the stand-ins' places. The stand-ins must be
+   * values that appear nowhere else in the statement.
+   */
+  async selectShaped<R extends object, A extends readonly SqlValue[]>(
+    t: TableDef<R>,
+    shape: string,
+    build: (...values: A) => SelectOptions,
+    standIns: A,
+    values: A,
+  ): Promise<R[]> {
+    const k = await this.handle();
+    const key = `${t.name}\u0000${shape}`;
+    let s = shapes.get(key);
+    if (!s) {
+      const q = buildSelect(k, t, build(...standIns)).compile();
+      s = { sql: q.sql, parameters: q.parameters, slots: q.parameters.map((p) => standIns.findIndex((x) => x === p)) };
+      if (shapes.size >= MAX_SHAPES) shapes.clear();
+      shapes.set(key, s);
+    }
+    const params: unknown[] = new Array(s.parameters.length);
+    for (let i = 0; i < params.length; i++) {
+      const slot = s.slots[i]!;
+      params[i] = slot < 0 ? s.parameters[i] : values[slot];
+    }
+    return this.#run(k, t, CompiledQuery.raw(s.sql, params));
+  }
+
+  async #run<R extends object>(k: Kysely<AnyDb> | Transaction<AnyDb>, t: TableDef<R>, q: CompiledQuery): Promise<R[]> {
+    const r = columnsOf(await k.executeQuery(columnar(q)));
     const map = rowMapper(t, r.columns);
     const rows = r.rows;
     const out: R[] = new Array(rows.length);

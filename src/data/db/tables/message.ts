@@ -90,7 +90,8 @@ const plainContentCodec: MessageContentCodec = {
     if (typeof kind !== 'string' || !(MessageKind.members as readonly string[]).includes(kind)) {
       throw new TypeError(`unknown message kind ${String(kind)}`);
     }
-    return Object.freeze({ ...json, kind: kind as MessageKind });
+    // the parsed object is the caller's own: frozen as it is, without a copy
+    return Object.freeze(json) as MessageContent;
   },
   toJson: (c) => ({ ...c }),
   equals: (a, b) => JSON.stringify(a) === JSON.stringify(b),
