@@ -1,11 +1,12 @@
 // The page's path to the database and the files: page → bridge (a real
 // WebSocket on 127.0.0.1 to the host endpoint in this process) → host →
-// SQLite, against raw better-sqlite3 on the same file; and an 8 MiB file read
-// through the bridge's file stream against the same stream read directly.
+// SQLite, against raw better-sqlite3 on the same file; an empty call against a
+// bare WebSocket message each way; and an 8 MiB file read through the bridge's
+// file stream against the same stream read directly.
 
 import { createReadStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { paired } from './harness';
 import { installPlatform } from '../src/platform/index';
 import { connectBridge, type BridgeSocket } from '../src/platform/bridge/index';
@@ -51,6 +52,33 @@ try {
     baseline: () => rawPage.all(PAIR, b[j++ % b.length]!),
   });
   raw.close();
+
+  // One call with no work behind it, against one WebSocket message each way
+  // carrying the same texts, answered as soon as it arrives.
+  {
+    const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((r) => echo.once('listening', r));
+    const answer = JSON.stringify({ id: 1, result: await page.client.call('windows.list') });
+    echo.on('connection', (s) => s.on('message', () => s.send(answer)));
+    const socket = new WebSocket(`ws://127.0.0.1:${(echo.address() as { port: number }).port}`, { origin });
+    await new Promise((r) => socket.once('open', r));
+    let answered: (() => void) | null = null;
+    socket.on('message', () => answered?.());
+    const request = JSON.stringify({ id: 1, method: 'windows.list', params: {} });
+    await paired({
+      measure: 'bridge round trip of an empty call',
+      target: { ratio: 2 },
+      iterations: 500,
+      project: () => page.client.call('windows.list', {}),
+      baseline: () =>
+        new Promise<void>((resolve) => {
+          answered = resolve;
+          socket.send(request);
+        }),
+    });
+    socket.close();
+    await new Promise((r) => echo.close(r));
+  }
 
   const file = join(await f.node.paths.documents(), 'bulk.bin');
   mkdirSync(await f.node.paths.documents(), { recursive: true });
