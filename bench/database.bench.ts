@@ -115,7 +115,9 @@ try {
       measure: 'insertMany 1,000 rows, one transaction',
       target: { ratio: 1.25 },
       iterations: 5,
-      runs: 9,
+      runs: 11,
+      // each side starts from an empty log, so neither pays for the other's checkpoint
+      beforeRun: () => raw.pragma('wal_checkpoint(TRUNCATE)'),
       project: () => db.transaction((tx) => tx.insertMany(messageTable, nextProjectBatch())),
       baseline: () => insertAll(nextRawBatch()),
     });

@@ -54,6 +54,12 @@ export function snakeToCamel(name: string): string {
   return name.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
 }
 
+/**
+ * The engine's own copy of a property name: a property read or store under a
+ * name built at run time (snakeToCamel) looks it up in the string table each time.
+ */
+const interned = (name: string): string => Object.keys({ [name]: 0 })[0]!;
+
 function column(name: string, kind: ColumnKind, o: ColumnOptions = {}): ColumnDef {
   const autoIncrement = o.primaryKey === true;
   const nullable = o.nullable === true;
@@ -64,7 +70,7 @@ function column(name: string, kind: ColumnKind, o: ColumnOptions = {}): ColumnDe
   else if (kind === 'boolean') constraint = `CHECK ("${name}" IN (0, 1))`;
   const def: ColumnDef = {
     name,
-    field: snakeToCamel(name),
+    field: interned(snakeToCamel(name)),
     kind,
     nullable,
     ...(hasDefault ? { defaultValue: o.default ?? null } : {}),
@@ -316,17 +322,11 @@ interface ReadPlan {
 
 const readPlans = new WeakMap<TableDef<object>, ReadPlan>();
 
-/**
- * The engine's own copy of a property name: a store under a name built at run
- * time (snakeToCamel) looks the name up in the string table on every call.
- */
-const interned = (name: string): string => Object.keys({ [name]: 0 })[0]!;
-
 function readPlan(t: TableDef<object>): ReadPlan {
   let p = readPlans.get(t);
   if (!p) {
     p = {
-      fields: t.columns.map((c) => interned(c.field)),
+      fields: t.columns.map((c) => c.field),
       names: t.columns.map((c) => c.name),
       readers: t.columns.map((c) => cellReader(t, c)),
       keys: new Map(),
@@ -462,13 +462,29 @@ export function clampText(v: string, max: number): string {
   return cps.length <= max ? v : cps.slice(0, max).join('');
 }
 
+/** The code points of a text: its UTF-16 units less one for each surrogate pair. */
+function codePoints(v: string): number {
+  let n = v.length;
+  for (let i = 0; i < v.length - 1; i++) {
+    const u = v.charCodeAt(i);
+    if (u >= 0xd800 && u <= 0xdbff) {
+      const w = v.charCodeAt(i + 1);
+      if (w >= 0xdc00 && w <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
+  return n;
+}
+
 /** Tests a present text value against its length rule. */
 export function checkLength(c: ColumnDef, v: unknown): void {
   if (typeof v !== 'string') return;
   // A text has between length/2 and length code points: count them only when that range decides nothing.
   const units = v.length;
   if ((c.maxLength === undefined || units <= c.maxLength) && (c.minLength === undefined || units >= 2 * c.minLength)) return;
-  const n = [...v].length;
+  const n = codePoints(v);
   if (c.minLength !== undefined && n < c.minLength)
     throw new InvalidDataError(`${c.field}: Must at least be ${c.minLength} characters long.`);
   if (c.maxLength !== undefined && n > c.maxLength)
@@ -512,21 +528,27 @@ export function companionColumns<R extends object>(
 ): void {
   const r = companion as Record<string, unknown>;
   const all = t.columns;
+  const skip = o.skip;
   for (let i = 0; i < all.length; i++) {
     const c = all[i]!;
-    if (o.skip?.includes(c.name)) continue;
+    if (skip !== undefined && skip.includes(c.name)) continue;
     let v = r[c.field];
-    if (v === undefined || !Object.prototype.hasOwnProperty.call(r, c.field)) {
+    if (v === undefined || !hasOwn(r, c.field)) {
       if (o.insert && c.required) throw new InvalidDataError(`${c.field}: This value was required, but isn't present`);
       continue;
     }
-    if (v === null && !c.nullable && !c.converter) throw new InvalidDataError(`${c.field}: null is not allowed`);
-    if (c.clamp && typeof v === 'string' && c.maxLength !== undefined) v = clampText(v, c.maxLength);
-    checkLength(c, v);
+    if (v === null) {
+      if (!c.nullable && !c.converter) throw new InvalidDataError(`${c.field}: null is not allowed`);
+    } else if (typeof v === 'string') {
+      if (c.clamp && c.maxLength !== undefined) v = clampText(v, c.maxLength);
+      checkLength(c, v);
+    }
     columns.push(c);
     values.push(toSqlValue(c, v));
   }
 }
+
+const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 /** Every field of a row as a companion (all present). */
 export function rowToCompanion<R extends object>(row: R): Companion<R> {

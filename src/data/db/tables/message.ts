@@ -107,7 +107,8 @@ export function setMessageContentCodec(codec: MessageContentCodec): void {
 export const emptyTextContent = (): MessageContent => Object.freeze({ kind: 'text' as const, text: '' });
 
 const contentConverter: Converter<MessageContent> = {
-  toSql: (c) => JSON.stringify(contentCodec.toJson(c)),
+  // the plain record is its own JSON form: no copy on the way to the text
+  toSql: (c) => JSON.stringify(contentCodec === plainContentCodec ? c : contentCodec.toJson(c)),
   fromSql: (v) => {
     if (typeof v !== 'string' || v === '') return emptyTextContent();
     try {
