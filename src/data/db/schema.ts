@@ -528,12 +528,21 @@ export function companionColumns<R extends object>(
 ): void {
   const r = companion as Record<string, unknown>;
   const all = t.columns;
+  const index = fieldIndex(t);
+  // the companion's own fields, found through its keys: reading every column
+  // by name costs a failed lookup for each absent one
+  const given: unknown[] = new Array(all.length);
+  for (const k in r) {
+    const i = index.get(k);
+    if (i === undefined || !hasOwn(r, k)) continue;
+    given[i] = r[k];
+  }
   const skip = o.skip;
   for (let i = 0; i < all.length; i++) {
     const c = all[i]!;
     if (skip !== undefined && skip.includes(c.name)) continue;
-    let v = r[c.field];
-    if (v === undefined || !hasOwn(r, c.field)) {
+    let v = given[i];
+    if (v === undefined) {
       if (o.insert && c.required) throw new InvalidDataError(`${c.field}: This value was required, but isn't present`);
       continue;
     }
@@ -546,6 +555,15 @@ export function companionColumns<R extends object>(
     columns.push(c);
     values.push(toSqlValue(c, v));
   }
+}
+
+const fieldIndexes = new WeakMap<TableDef<object>, Map<string, number>>();
+
+/** Field name → column position. */
+function fieldIndex(t: TableDef<object>): Map<string, number> {
+  let m = fieldIndexes.get(t);
+  if (!m) fieldIndexes.set(t, (m = new Map(t.columns.map((c, i) => [c.field, i]))));
+  return m;
 }
 
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
