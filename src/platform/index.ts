@@ -5,6 +5,8 @@ import { PlatformError } from './errors';
 
 export { PlatformError, isPlatformError } from './errors';
 export type { PlatformErrorCode } from './errors';
+export type * from './media-devices';
+import type { AudioDevices, GeolocationKind, PermissionsKind } from './media-devices';
 
 export type Unsubscribe = () => void;
 
@@ -328,6 +330,10 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly deviceInfo: DeviceInfo;
+  /** Recorder, player and waveform decoder, where the platform has them. */
+  readonly audio?: AudioDevices;
+  readonly geolocation?: GeolocationKind;
+  readonly permissions?: PermissionsKind;
 }
 
 let installed: Platform | null = null;
