@@ -278,6 +278,8 @@ export interface Clipboard {
   readText(): Promise<string | null>;
   writeText(text: string): Promise<void>;
   writeImage?(png: Uint8Array): Promise<void>;
+  /** The image the clipboard holds (encoded bytes), or none. */
+  readImage?(): Promise<Uint8Array | null>;
 }
 
 export interface UrlLauncher {
