@@ -147,12 +147,13 @@ describe('pause, preview and resume', () => {
 
 it('the clipboard probe is false without an image reader or on failure', async () => {
   expect(await hasClipboardImage()).toBe(false);
-  installPlatform({ ...p, clipboard: { ...p.clipboard, readImage: async () => Uint8Array.of(1) } });
+  const text = { readText: async () => null, writeText: async () => {} };
+  installPlatform({ ...p, clipboard: { ...text, readImage: async () => Uint8Array.of(1) } });
   expect(await hasClipboardImage()).toBe(true);
   installPlatform({
     ...p,
     clipboard: {
-      ...p.clipboard,
+      ...text,
       readImage: async () => {
         throw new Error('denied');
       },
