@@ -5,6 +5,8 @@ import { connectBridge, type BridgePlatform, type BridgeSocket } from './platfor
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
 import { BrowserClipboard } from './platform/web/clipboard';
+import { createWebMediaKinds } from './platform/web/media-devices';
+import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -112,7 +114,8 @@ async function start(): Promise<void> {
     );
     return;
   }
-  installPlatform(p);
+  // recorder, player, waveforms and location are the browser's own
+  installPlatform({ ...p, ...createWebMediaKinds(p.fs, { workletUrl: WAV_WORKLET_URL }) });
   wireWindow(p, container);
   try {
     await runApp(container, p.config.launchArgs);
