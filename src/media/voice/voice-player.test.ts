@@ -291,6 +291,21 @@ describe('the shared player', () => {
     expect(obtained.filter((u) => u === 'fs:gone@k')).toHaveLength(1);
   });
 
+  it('after a resume the state follows the player: paused stays paused, a stopped player resets', async () => {
+    const a = await voiceAt(28n);
+    const ba = bubble(28n);
+    await toggle(a, ctx);
+    const { resyncVoicePlayback } = await import('./voice-player');
+    await player().pause();
+    ba.playbackState.value = 'playing';
+    PlaybackState.status = 'playing';
+    resyncVoicePlayback();
+    expect([ba.playbackState.value, PlaybackState.status]).toEqual(['paused', 'paused']);
+    await player().stop();
+    resyncVoicePlayback();
+    expect(PlaybackState.item).toBeNull();
+  });
+
   it('recording pauses a playing message and stops a loading one', async () => {
     const a = await voiceAt(27n);
     const ba = bubble(27n);
