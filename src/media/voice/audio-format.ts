@@ -170,8 +170,18 @@ function sampleAt(view: DataView, offset: number, format: number, bits: number):
   return clamp(v, -1, 1);
 }
 
-/** The loudest channel of every frame, 0..1; none for anything that is not readable PCM. */
-export function wavPeakFrames(bytes: Uint8Array): number[] | null {
+interface WavLayout {
+  readonly view: DataView;
+  readonly format: number;
+  readonly channels: number;
+  readonly bits: number;
+  readonly dataStart: number;
+  readonly bytesPerSample: number;
+  readonly frameSize: number;
+  readonly frames: number;
+}
+
+function wavLayout(bytes: Uint8Array): WavLayout | null {
   if (!isWav(bytes)) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let p = 12;
@@ -197,28 +207,47 @@ export function wavPeakFrames(bytes: Uint8Array): number[] | null {
   if (bytesPerSample <= 0 || frameSize <= 0) return null;
   const frames = Math.trunc(dataSize / frameSize);
   if (frames <= 0) return null;
-  const out = new Array<number>(frames);
-  for (let j = 0; j < frames; j++) {
-    let peak = 0;
-    for (let c = 0; c < fmt.channels; c++) {
-      const s = sampleAt(view, dataStart + frameSize * j + bytesPerSample * c, fmt.format, fmt.bits);
-      if (s === null) return null;
-      const a = Math.abs(s);
-      if (a > peak) peak = a;
-    }
-    out[j] = clamp(peak, 0, 1);
+  return { view, ...fmt, dataStart, bytesPerSample, frameSize, frames };
+}
+
+/** The frame's loudest channel (0..1), or none when a sample cannot be decoded. */
+function framePeak(w: WavLayout, j: number): number | null {
+  let peak = 0;
+  const at = w.dataStart + w.frameSize * j;
+  for (let c = 0; c < w.channels; c++) {
+    const s = sampleAt(w.view, at + w.bytesPerSample * c, w.format, w.bits);
+    if (s === null) return null;
+    const a = s < 0 ? -s : s;
+    if (a > peak) peak = a;
+  }
+  return peak > 1 ? 1 : peak;
+}
+
+/** The loudest channel of every frame, 0..1; none for anything that is not readable PCM. */
+export function wavPeakFrames(bytes: Uint8Array): number[] | null {
+  const w = wavLayout(bytes);
+  if (!w) return null;
+  const out = new Array<number>(w.frames);
+  for (let j = 0; j < w.frames; j++) {
+    const peak = framePeak(w, j);
+    if (peak === null) return null;
+    out[j] = peak;
   }
   return out;
 }
 
 const toBar = (peak: number) => roundHalfAway(clamp(peak, 0, 1) * 94 + 6);
 
+/** The 30 bars straight from the samples (no frame list: a long take is large). */
 export function wavWaveformBars(bytes: Uint8Array): number[] | null {
   if (bytes.length < 44) return null;
-  const frames = wavPeakFrames(bytes);
-  if (!frames || frames.length === 0) return null;
-  const n = frames.length;
+  const w = wavLayout(bytes);
+  if (!w) return null;
+  // any frame undecodable means the whole file is, and the format tells that up front
+  if (framePeak(w, 0) === null || framePeak(w, w.frames - 1) === null) return null;
+  const n = w.frames;
   const window = Math.max(1, Math.trunc(n / WAVEFORM_BAR_COUNT));
+  const fast16 = w.format === 1 && w.bits === 16;
   const bars: number[] = [];
   for (let j = 0; j < WAVEFORM_BAR_COUNT; j++) {
     const start = window * j;
@@ -226,9 +255,25 @@ export function wavWaveformBars(bytes: Uint8Array): number[] | null {
       bars.push(SILENT_BAR);
       continue;
     }
-    let peak = 0;
     const end = Math.min(start + window, n);
-    for (let i = start; i < end; i++) if (frames[i]! > peak) peak = frames[i]!;
+    let peak = 0;
+    if (fast16) {
+      // 16-bit PCM: every sample of the window, loudest absolute value
+      let max = 0;
+      const from = w.dataStart + start * w.frameSize;
+      const to = w.dataStart + end * w.frameSize;
+      for (let at = from; at < to; at += 2) {
+        const v = w.view.getInt16(at, true);
+        const a = v < 0 ? -v : v;
+        if (a > max) max = a;
+      }
+      peak = Math.min(1, max / 32768);
+    } else {
+      for (let i = start; i < end; i++) {
+        const f = framePeak(w, i)!;
+        if (f > peak) peak = f;
+      }
+    }
     bars.push(toBar(peak));
   }
   return bars;

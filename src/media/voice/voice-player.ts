@@ -24,7 +24,7 @@ import { currentUserDatabase } from '../../data/db/user-database';
 import { platform, PlatformError, type AudioPlayer, type AudioSessionOptions, type AudioSource, type Unsubscribe } from '../../platform/index';
 import { fileExtensionOf } from './audio-format';
 import { VoicePorts } from './ports';
-import { backfillWaveformAfterPlay, ensureVoiceWaveform, isLocalVoicePath, VoicePrefetches, writeMessageContent } from './voice-message';
+import { backfillWaveformAfterPlay, ensureVoiceWaveform, isLocalVoicePath, prefetchVoiceFile, VoicePrefetches, writeMessageContent } from './voice-message';
 import { setPausePlaybackForRecording } from './voice-recorder';
 
 const log = AppLogger.root;
@@ -494,7 +494,11 @@ export async function isFileCached(url: string): Promise<boolean> {
 }
 
 /** A file message's tap: open the cached copy, or download with progress and then open. */
-export async function prepareFile(row: MessageData, decryptKey?: Uint8Array | string | null): Promise<void> {
+export async function prepareFile(
+  row: MessageData,
+  decryptKey?: Uint8Array | string | null,
+  onProgress?: (received: number, total: number) => void,
+): Promise<void> {
   const file = row.content['file'] as { url?: string } | undefined;
   const url = file?.url ?? '';
   if (row.kind !== 'file' || url === '') return;
@@ -514,6 +518,7 @@ export async function prepareFile(row: MessageData, decryptKey?: Uint8Array | st
       key: decryptKey ?? null,
       onProgress: (received, total) => {
         if (f && total > 0) f.downloadProgress.value = Math.min(1, Math.max(0, received / total));
+        onProgress?.(received, total);
       },
     });
     if (f) {
@@ -528,6 +533,23 @@ export async function prepareFile(row: MessageData, decryptKey?: Uint8Array | st
     showErrorToast(translate(expired ? 'file_expired' : 'file_download_failed_tips'));
   }
 }
+
+/** A loading voice message stops loading, a playing one pauses; never throws (the assistant's recorder calls it). */
+export async function pauseActiveVoicePlayback(): Promise<void> {
+  try {
+    await pausePlaybackForRecording();
+  } catch (e) {
+    log.error('暂停语音播放失败', { error: e });
+  }
+}
+
+/** The player's operations under the names the list, the bubbles and the favourites call. */
+export const VoiceMessagePlayer = {
+  toggle,
+  play,
+  prepareFile,
+  preDownload: prefetchVoiceFile,
+};
 
 /** Wires the player to the recorder and to new bubbles. */
 export function installVoicePlayer(): void {
