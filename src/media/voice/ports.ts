@@ -19,7 +19,7 @@ export interface ObtainedFile {
 
 export interface VoiceFileCache {
   /** The local file of a remote or private address, downloaded once (decrypted with key). */
-  obtainFile(url: string, options: { key?: Uint8Array | string | null; onProgress?: (received: number, total: number) => void }): Promise<ObtainedFile>;
+  obtainFile(url: string, options: { key?: Uint8Array | null; onProgress?: (received: number, total: number) => void }): Promise<ObtainedFile>;
   /** The cached file's path without downloading, or none. */
   cachedPath(url: string): Promise<string | null>;
   /** The cache's "file has expired" failure. */

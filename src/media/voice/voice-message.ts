@@ -134,7 +134,7 @@ export const VoicePrefetches = {
   tasks: new Map<bigint, Promise<void>>(),
 };
 
-export function prefetchVoiceFile(msgId: bigint, url: string, decryptKey?: Uint8Array | string | null): Promise<void> {
+export function prefetchVoiceFile(msgId: bigint, url: string, decryptKey?: Uint8Array | null): Promise<void> {
   const running = VoicePrefetches.tasks.get(msgId);
   if (running) return running;
   VoicePrefetches.ids.add(msgId);

@@ -284,7 +284,7 @@ function failWith(key: bigint | null, e: unknown): void {
   log.error('语音播放失败', { error: e });
 }
 
-export async function play(url: string, decryptKey?: Uint8Array | string | null, item?: PlaybackItem | null, msgKey?: bigint | null): Promise<void> {
+export async function play(url: string, decryptKey?: Uint8Array | null, item?: PlaybackItem | null, msgKey?: bigint | null): Promise<void> {
   const key = msgKey ?? null;
   const speed = key === null ? service.currentSpeed : (fields(key)?.playbackSpeed.value ?? 1);
   const player = ensurePlayer();
@@ -422,7 +422,7 @@ export interface VoiceToggleContext {
   readonly chatTitle?: string | null;
   readonly chatAvatar?: string | null;
   readonly avatarFlag?: boolean;
-  readonly decryptKey?: Uint8Array | string | null;
+  readonly decryptKey?: Uint8Array | null;
   /** Records the message being played on the bubble (the list redraws it). */
   readonly setPlaybackPosition?: (msgKey: bigint) => void;
 }
@@ -496,7 +496,7 @@ export async function isFileCached(url: string): Promise<boolean> {
 /** A file message's tap: open the cached copy, or download with progress and then open. */
 export async function prepareFile(
   row: MessageData,
-  decryptKey?: Uint8Array | string | null,
+  decryptKey?: Uint8Array | null,
   onProgress?: (received: number, total: number) => void,
 ): Promise<void> {
   const file = row.content['file'] as { url?: string } | undefined;
