@@ -4,6 +4,7 @@ import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
+import { composeApp } from './compose';
 import { BrowserClipboard } from './platform/web/clipboard';
 import { createWebMediaKinds } from './platform/web/media-devices';
 import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
@@ -118,6 +119,7 @@ async function start(): Promise<void> {
   installPlatform({ ...p, ...createWebMediaKinds(p.fs, { workletUrl: WAV_WORKLET_URL }) });
   wireWindow(p, container);
   try {
+    composeApp();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
     showProblem(container, 'Mirovantle failed to start', 'Close this window and start Mirovantle again.', String(e));
