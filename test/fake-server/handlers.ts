@@ -12,6 +12,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useVoiceEndpoints } from './media-voice';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -45,6 +46,7 @@ const FEATURES = {
     serveSettingEndpoints(server, { mirrorSetting: f.options.mirrorSetting ?? { emojiMirrorUrl: '' } }),
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
+  voice: (server) => useVoiceEndpoints(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
