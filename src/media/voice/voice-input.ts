@@ -52,6 +52,8 @@ export async function buildPreviewFile(): Promise<string | null> {
   return preview;
 }
 
+export const preparePreviewFile = buildPreviewFile;
+
 /** Listens for ringing phone calls through the native "phone_state_monitor". */
 export class PhoneStateMonitor {
   listening = false;
@@ -95,6 +97,15 @@ export class PhoneStateMonitor {
     } catch (e) {
       log.warning(`stop phone state listening failed: ${String(e)}`);
     }
+  }
+}
+
+/** The clipboard's image bytes, or none (failures count as none). */
+export async function readClipboardImage(): Promise<Uint8Array | null> {
+  try {
+    return (await platform().clipboard.readImage?.()) ?? null;
+  } catch {
+    return null;
   }
 }
 

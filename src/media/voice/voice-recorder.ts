@@ -141,9 +141,9 @@ export async function startRecorder(preferWav = false): Promise<RecordStartResul
 }
 
 /** The chat input bar's start: WAV preferred, so that a paused take can be previewed. */
-export async function startVoiceRecording(): Promise<boolean> {
+export async function startVoiceRecording(preferWav = true): Promise<boolean> {
   try {
-    const r = await startRecorder(true);
+    const r = await startRecorder(preferWav);
     if (!r.ok && r.failure !== 'permissionDenied') log.warning('语音录制启动失败');
     if (r.failure === 'permissionDenied') {
       showErrorToast(translate('microphone_permission_denied'));
@@ -236,3 +236,8 @@ export function resetVoiceRecorderForTests(): void {
   state.pendingDeletePath = null;
   state.encoderSupportCache.clear();
 }
+
+/** The names the composer calls these by. */
+export const startVoiceRecorder = startVoiceRecording;
+export const pauseVoiceRecorder = pauseRecorder;
+export const resumeVoiceRecorder = resumeRecorder;
