@@ -243,6 +243,25 @@ describe('the shared player', () => {
     expect(voicePlayerSnapshot()).toMatchObject({ msgId: 23n, speed: 2, positionMs: 3000, state: 'playing' });
   });
 
+  it('a bubble built while its message plays starts from the player\'s state', async () => {
+    const a = await voiceAt(29n);
+    bubble(29n);
+    await toggle(a, ctx);
+    await setVoicePlaybackSpeed(29n, 2);
+    player().emitPosition(2500);
+    const fresh = new MessageItemPlaybackFields(29n);
+    expect([fresh.playbackState.value, fresh.playbackSpeed.value, fresh.playbackProgress.value]).toEqual(['playing', 2, 0.25]);
+    expect(new MessageItemPlaybackFields(30n).playbackState.value).toBe('idle');
+  });
+
+  it('without an audio player the message shows the error instead of throwing', async () => {
+    const a = await voiceAt(41n);
+    const ba = bubble(41n);
+    installPlatform(withSecureStorage({ ...base, audio: undefined }, secure));
+    await toggle(a, ctx);
+    expect(ba.playbackState.value).toBe('error');
+  });
+
   it('completion resets the speed to 1 and empties the bar', async () => {
     const a = await voiceAt(24n);
     const ba = bubble(24n);

@@ -287,7 +287,13 @@ function failWith(key: bigint | null, e: unknown): void {
 export async function play(url: string, decryptKey?: Uint8Array | null, item?: PlaybackItem | null, msgKey?: bigint | null): Promise<void> {
   const key = msgKey ?? null;
   const speed = key === null ? service.currentSpeed : (fields(key)?.playbackSpeed.value ?? 1);
-  const player = ensurePlayer();
+  let player: AudioPlayer;
+  try {
+    player = ensurePlayer();
+  } catch (e) {
+    failWith(key, e);
+    return;
+  }
   if (key !== null && key === service.currentKey && player.state === 'paused') {
     try {
       service.currentSpeed = speed;

@@ -117,7 +117,13 @@ export async function buildRecordingConfig(preferWav: boolean): Promise<PendingR
 }
 
 export async function startRecorder(preferWav = false): Promise<RecordStartResult> {
-  const r = recorder();
+  let r: AudioRecorder;
+  try {
+    r = recorder();
+  } catch (e) {
+    log.error('启动录音失败', { error: e });
+    return { ok: false, failure: 'startFailed' };
+  }
   if (await r.isRecording()) return { ok: true };
   state.recordingStarted = false;
   state.pendingRecording = null;
