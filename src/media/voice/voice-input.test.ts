@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastCenter } from '../../core/toast';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform, type FakeAudioRecorder, type FakePlatform } from '../../platform/fake/index';
@@ -89,6 +89,22 @@ describe('press and release', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(sentSeconds()).toEqual([1]);
     input.dispose();
+  });
+
+  it('a take that reaches 60 seconds is sent by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await input.onVoicePressStart();
+      input.updateDrag(0, -120);
+      await vi.waitFor(() => expect(input.state).toBe('locked'));
+      vi.advanceTimersByTime(59_000);
+      expect(sent).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      await vi.waitFor(() => expect(sentSeconds()).toEqual([60]));
+    } finally {
+      vi.useRealTimers();
+      input.dispose();
+    }
   });
 
   it('without the phone permission recording still works; the monitor only warns', async () => {
