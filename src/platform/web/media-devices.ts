@@ -280,8 +280,10 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#el.preload = 'auto';
     this.#el.addEventListener('ended', () => this.#set('completed'));
     this.#el.addEventListener('timeupdate', () => this.#positions.emit(Math.round(this.#el.currentTime * 1000)));
+    // only a pause from outside (media keys, the system) is news; a stale event of an earlier
+    // source arrives after play() has already started the next one
     this.#el.addEventListener('pause', () => {
-      if (this.#state === 'playing' && !this.#el.ended) this.#set('paused');
+      if (this.#state === 'playing' && this.#el.paused && !this.#el.ended) this.#set('paused');
     });
   }
 
