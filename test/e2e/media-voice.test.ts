@@ -65,6 +65,7 @@ afterAll(async () => {
 type VoiceProbe = {
   recordTake(a: number, b: number): Promise<Record<string, unknown>>;
   playAndDecode(path: string): Promise<{ states: string[]; duration: number | null; lastPosition: number; amplitudes: number[] }>;
+  playOneThenAnother(path: string): Promise<{ first: string; after: { status: string; sender: string | null; player: string | null; duration: number }; reset: boolean }>;
   recordAac(ms: number): Promise<{ ok: boolean; path: string; mimeType: string; bytes: number } | null>;
   location(): Promise<Record<string, unknown>>;
 };
@@ -86,6 +87,12 @@ describe('in Chromium', () => {
     expect(played.duration!).toBeGreaterThan(1000);
     expect(played.amplitudes).toHaveLength(30);
     expect(Math.max(...played.amplitudes)).toBeCloseTo(1, 5);
+
+    const both = await page.evaluate((path) => (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.playOneThenAnother(path), r['path'] as string);
+    expect(both.first).toBe('playing');
+    expect(both.after).toMatchObject({ status: 'playing', sender: 's2', player: 'playing' });
+    expect(both.after.duration).toBeGreaterThan(1000);
+    expect(both.reset).toBe(true);
   });
 
   it('records AAC-LC into an MP4 container where the browser offers audio/mp4', async () => {

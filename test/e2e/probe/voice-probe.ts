@@ -9,6 +9,7 @@ import { waveformFromFile } from '../../../src/media/voice/voice-message';
 import { buildPreviewFile } from '../../../src/media/voice/voice-input';
 import { normalizeVoiceRecording, pauseRecorder, resumeRecorder, startRecorder } from '../../../src/media/voice/voice-recorder';
 import { currentLocation, fetchDeviceLocation } from '../../../src/media/location/current-location';
+import { play, PlaybackState, stopPlaybackAndReset, VoicePlayerService } from '../../../src/media/voice/voice-player';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -70,6 +71,19 @@ const voiceProbe = {
     await player.stop();
     const amplitudes = await audio.waveform!.decode({ path }, 30);
     return { states, duration, lastPosition: positions.at(-1) ?? 0, amplitudes };
+  },
+
+  /** The shared player switches from one message to the next without a stale pause. */
+  async playOneThenAnother(path: string) {
+    const item = (n: bigint) => ({ msgKey: n, chatId: 'c', senderTitle: `s${n}`, chatTitle: 't', avatarUrl: '', avatarFlag: false });
+    await play(path, null, item(1n), null);
+    const first = PlaybackState.status;
+    await sleep(300);
+    await play(path, null, item(2n), null);
+    await sleep(600);
+    const after = { status: PlaybackState.status, sender: PlaybackState.item?.senderTitle ?? null, player: VoicePlayerService.player?.state ?? null, duration: PlaybackState.duration };
+    await stopPlaybackAndReset();
+    return { first, after, reset: PlaybackState.item === null };
   },
 
   /** An AAC take where the browser offers audio/mp4; none otherwise. */
