@@ -8,6 +8,8 @@ import { composeApp } from './compose';
 import { BrowserClipboard } from './platform/web/clipboard';
 import { createWebMediaKinds } from './platform/web/media-devices';
 import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
+import { WebImageCodec } from './platform/web/image-codec';
+import { WebVideoFrames } from './platform/web/video-frames';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -99,7 +101,7 @@ async function start(): Promise<void> {
       token,
       windowId,
       socketFactory: (url) => new WebSocket(url) as unknown as BridgeSocket,
-      overrides: { clipboard: new BrowserClipboard() },
+      overrides: { clipboard: new BrowserClipboard(), imageCodec: new WebImageCodec(), video: new WebVideoFrames() },
     });
   } catch (e) {
     try {

@@ -1,6 +1,7 @@
 // The settings pages on their routes.
 import { registerLanguageMenu } from '../app/pages/language-menu-slot';
 import { registerPages } from '../app/pages/page-registry';
+import { installAnnouncementPages } from './announcements/install';
 import { LanguageMenuButton, LanguagePage } from './pages/language-page';
 import { SettingsHomePage } from './pages/settings-home-page';
 
@@ -10,4 +11,5 @@ export function installSettingsPages(): void {
     '/settings/language': LanguagePage,
   });
   registerLanguageMenu(LanguageMenuButton);
+  installAnnouncementPages();
 }

@@ -2,6 +2,7 @@
 // demo` and `npm run fake-server` all use it, so the demo answers whatever a
 // test does. A feature adds its endpoints with one entry in FEATURES.
 import { useAccounts, type FakeAccounts } from './account-endpoints';
+import { useAnnouncements } from './announcements';
 import { useClientLogs } from './client-log';
 import {
   serverKeyPair,
@@ -13,6 +14,7 @@ import {
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
 import { useVoiceEndpoints } from './media-voice';
+import { useMediaStore } from './media-store';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -47,6 +49,8 @@ const FEATURES = {
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
   voice: (server) => useVoiceEndpoints(server),
+  announcements: (server) => useAnnouncements(server),
+  media: (server) => useMediaStore(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
