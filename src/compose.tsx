@@ -18,6 +18,8 @@ import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installMedia } from './media/index';
+import { installMediaEmoji } from './media/emoji/index';
+import { installMediaVoice } from './media/voice/index';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
 
@@ -32,6 +34,9 @@ export function composeApp(): void {
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
   installMedia();
+  // voice: the shared player, the recorder and the resume re-sync; emoji: the index loads during start-up
+  installMediaVoice();
+  installMediaEmoji();
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where

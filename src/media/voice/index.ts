@@ -1,6 +1,7 @@
 // Voice messages: recording, checks, sending, playback and their small views.
 import { registerStartupHooks } from '../../app/startup/hooks';
 import { installVoicePlayer, resyncVoicePlayback } from './voice-player';
+import { cacheForVoice, registerPickedVoiceFile } from './files-adapter';
 import { installVoicePorts, type VoicePorts } from './ports';
 
 export * from './audio-format';
@@ -15,11 +16,11 @@ export { formatPlaybackTime } from './media-views-layout';
 
 /**
  * Wires the voice code: the player to the recorder and to new bubbles, the
- * resume re-sync, and (from the files half of media) the download cache and the
- * picked-file registry.
+ * resume re-sync, the download cache and the picked-file registry (tests may
+ * pass others).
  */
 export function installMediaVoice(ports: Partial<typeof VoicePorts> = {}): void {
-  installVoicePorts(ports);
+  installVoicePorts({ fileCache: cacheForVoice, registerPickedFile: registerPickedVoiceFile, ...ports });
   installVoicePlayer();
   registerStartupHooks({ resyncVoicePlayback });
 }

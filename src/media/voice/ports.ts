@@ -3,6 +3,7 @@
 // message content record (the message engine) and the session's avatar. Each has
 // a working default here, so the voice paths run on their own in tests; the
 // media install puts the real services in.
+import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageContent } from '../../data/db/tables/message';
 
 /** One picked or recorded file, as the upload reads it. */
@@ -20,8 +21,8 @@ export interface ObtainedFile {
 export interface VoiceFileCache {
   /** The local file of a remote or private address, downloaded once (decrypted with key). */
   obtainFile(url: string, options: { key?: Uint8Array | null; onProgress?: (received: number, total: number) => void }): Promise<ObtainedFile>;
-  /** The cached file's path without downloading, or none. */
-  cachedPath(url: string): Promise<string | null>;
+  /** The cached file's path without downloading, or none; with a key only a decrypted copy counts. */
+  cachedPath(url: string, key?: Uint8Array | null): Promise<string | null>;
   /** The cache's "file has expired" failure. */
   isExpiredError(error: unknown): boolean;
 }
@@ -80,7 +81,7 @@ export const VoicePorts = {
   content: jsonContent,
   registerPickedFile: (_path: string, _file: PickedFileLike): void => {},
   /** The logged-in user's avatar, for the bar when one's own message plays. */
-  ownAvatar: (): string => '',
+  ownAvatar: (): string => LoginUser.current?.avatar ?? '',
 };
 
 export function installVoicePorts(p: Partial<typeof VoicePorts>): void {

@@ -490,9 +490,9 @@ export function setFileOpener(open: (path: string) => Promise<void>): void {
   openFileWithSystemApp = open;
 }
 
-export async function isFileCached(url: string): Promise<boolean> {
+export async function isFileCached(url: string, key?: Uint8Array | null): Promise<boolean> {
   try {
-    const path = await VoicePorts.fileCache.cachedPath(url);
+    const path = await VoicePorts.fileCache.cachedPath(url, key);
     return path !== null && (await platform().fs.exists(path));
   } catch {
     return false;
@@ -510,9 +510,9 @@ export async function prepareFile(
   if (row.kind !== 'file' || url === '') return;
   const f = fields(row.msgId);
   try {
-    if (await isFileCached(url)) {
+    if (await isFileCached(url, decryptKey)) {
       if (f) f.downloadState.value = 'downloaded';
-      const path = (await VoicePorts.fileCache.cachedPath(url))!;
+      const path = (await VoicePorts.fileCache.cachedPath(url, decryptKey))!;
       await openFileWithSystemApp(path);
       return;
     }
