@@ -348,6 +348,13 @@ describe('listened mark', () => {
     expect(voice.listened).toEqual(['9007199254740993']);
     expect(b.rows).toHaveLength(1);
   });
+
+  it('a message still being sent is marked here only', async () => {
+    await storeVoice(-7n, { localPath: '/r/x.wav' });
+    await markVoiceListened(-7n);
+    expect(VoicePorts.content.mediaList((await reread(-7n)).content)[0]!.isListened).toBe(true);
+    expect(voice.listened).toEqual([]);
+  });
 });
 
 describe('file message tap', () => {

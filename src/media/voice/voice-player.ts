@@ -474,6 +474,8 @@ export async function markVoiceListened(msgId: bigint): Promise<void> {
   const first = VoicePorts.content.mediaList(row.content)[0];
   if (!first || first.isListened === true) return;
   await writeMessageContent(row, VoicePorts.content.withFirstMedia(row.content, { isListened: true }));
+  // a provisional id (still being sent) names nothing on the server yet
+  if (msgId <= 0n) return;
   try {
     await createService(ChatService).addMessageListened(V1AddMessageListenedRequest.create({ messageId: msgId.toString() }));
   } catch (e) {
