@@ -80,6 +80,15 @@ describe('press and release', () => {
     expect(sent).toEqual([]);
   });
 
+  it('a tap shorter than a second sends nothing and turns the microphone off', async () => {
+    await input.onVoicePressStart();
+    expect(rec.recording).toBe(true);
+    await input.onVoicePressEnd();
+    expect(sent).toEqual([]);
+    expect(rec.recording).toBe(false);
+    expect(VoiceRecorderState.pendingRecording).toBeNull();
+  });
+
   it('a ringing phone call stops the take and sends at least one second', async () => {
     p.permissions.statuses.set('phone', 'granted');
     await input.onVoicePressStart();

@@ -265,7 +265,9 @@ export class VoiceInputController extends ChangeNotifier {
     this.#changed();
     void this.phoneMonitor.stop();
     try {
-      await sendVoiceRecording(this.deps.chatPage, seconds);
+      // under a second sends nothing, and the microphone must not stay on for it
+      if (seconds <= 0) await cancelVoiceRecordingAsync();
+      else await sendVoiceRecording(this.deps.chatPage, seconds);
     } finally {
       this.state = 'nil';
       this.previewBars = null;
