@@ -4,7 +4,10 @@ import { installAvatarUploader } from '../account/account-helpers';
 import { registerAccountServices } from '../account/account-services';
 import { registerStartupHooks } from '../app/startup/hooks';
 import { setLogArchiveUploader } from '../core/device-log-report';
+import { installMediaAttachments } from './attachments/index';
 import { FileService } from './files/file-service';
+import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
+import { installMediaVideo } from './video/index';
 import { PickedFileRegistry } from './uploads/picked-files';
 import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
@@ -35,7 +38,16 @@ let installed = false;
 export function installMedia(): void {
   if (installed) return;
   installed = true;
-  registerStartupHooks({ cleanTemporaryFiles: (temporaryDirectory) => cleanupTempFiles(temporaryDirectory) });
+  registerStartupHooks({
+    cleanTemporaryFiles: async (temporaryDirectory) => {
+      await cleanupTempFiles(temporaryDirectory);
+      // compressed and thumbnail files stay a week, so a failed message can be sent again
+      await cleanGeneratedImageFiles();
+    },
+  });
+  installMediaImages();
+  installMediaVideo();
+  installMediaAttachments();
   registerAccountServices({
     clearFileServiceCaches,
     activeUploadCount: () => UploadService.instance.activeUploadCount,
