@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
-import { MediaProgressRing, FloatingAudioBar } from './voice-views';
+import { MediaProgressRing, FloatingAudioBar, VoiceWaveformBars } from './voice-views';
 import { PlaybackState, resetVoicePlayerForTests } from './voice-player';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -45,4 +45,13 @@ it('the ring shows the cut percentage and hides it again when the progress falls
   expect(q('media-progress-ring')!.textContent).toBe('99%');
   act(() => root.render(<MediaProgressRing progress={0} />));
   expect(q('media-progress-ring')!.textContent).toBe('');
+});
+
+it('draws one bar per sample, or the 30-bar pattern without samples', () => {
+  const bars = () => [...container.querySelectorAll<HTMLElement>('[data-bar-height]')].map((b) => Number(b.dataset.barHeight));
+  act(() => root.render(<VoiceWaveformBars playing={false} progress={0} width={200} color="#000" samples={Array(60).fill(100)} />));
+  expect(bars()).toEqual(Array(60).fill(22));
+  act(() => root.render(<VoiceWaveformBars playing={false} progress={0.5} width={120} color="#000" />));
+  expect(bars().slice(0, 3)).toEqual([12, 18, 15]);
+  expect(bars()).toHaveLength(30);
 });
