@@ -5,6 +5,8 @@ import { PlatformError } from './errors';
 
 export { PlatformError, isPlatformError } from './errors';
 export type { PlatformErrorCode } from './errors';
+export type * from './media-devices';
+import type { AudioDevices, GeolocationKind, PermissionsKind } from './media-devices';
 
 export type Unsubscribe = () => void;
 
@@ -283,6 +285,8 @@ export interface Clipboard {
   readText(): Promise<string | null>;
   writeText(text: string): Promise<void>;
   writeImage?(png: Uint8Array): Promise<void>;
+  /** The image the clipboard holds (encoded bytes), or none. */
+  readImage?(): Promise<Uint8Array | null>;
 }
 
 export interface UrlLauncher {
@@ -395,6 +399,10 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly deviceInfo: DeviceInfo;
+  /** Recorder, player and waveform decoder, where the platform has them. */
+  readonly audio?: AudioDevices;
+  readonly geolocation?: GeolocationKind;
+  readonly permissions?: PermissionsKind;
   /** Absent where no codec is available: pictures are then sent as they are. */
   readonly imageCodec?: ImageCodec;
   readonly video?: VideoFrames;

@@ -14,6 +14,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { startFakeServer, type FakeServer } from './server';
 
@@ -49,6 +50,7 @@ const FEATURES = {
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
   appVersions: (server) => useAppVersions(server),
+  voice: (server) => useVoiceEndpoints(server),
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
