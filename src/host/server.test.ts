@@ -237,6 +237,12 @@ describe('desktop host endpoint', () => {
         expect(c.byteLength).toBe(1000);
         break;
       }
+      // a file of several frames comes in the reader's chunk size, each chunk its own bytes
+      const pieces: Uint8Array[] = [];
+      for await (const c of page.fs.openRead(page.paths.join(docs, 'big.bin'), { chunkSize: 300_000 })) pieces.push(c);
+      expect(pieces.map((c) => c.byteLength)).toEqual([...Array<number>(8).fill(300_000), big.byteLength - 8 * 300_000]);
+      expect(pieces.every((c) => c.byteOffset === 0 && c.buffer.byteLength === c.byteLength)).toBe(true);
+      expect(Buffer.compare(Buffer.concat(pieces), big)).toBe(0);
       const w = await page.fs.openWrite(page.paths.join(docs, 'g.txt'));
       await w.write(new TextEncoder().encode('ab'));
       await w.write(new TextEncoder().encode('c'));

@@ -6,6 +6,8 @@ import { installMediaAttachments } from './attachments/index';
 import { FileService } from './files/file-service';
 import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
 import { installMediaVideo } from './video/index';
+import { installMediaEmoji } from './emoji/index';
+import { installMediaVoice } from './voice/index';
 import { PickedFileRegistry } from './uploads/picked-files';
 import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
@@ -63,6 +65,9 @@ export function installMedia(): void {
   installMediaImages();
   installMediaVideo();
   installMediaAttachments();
+  // voice: the shared player, the recorder and the resume re-sync; emoji: the index loads during start-up
+  installMediaVoice();
+  installMediaEmoji();
   // device logs are uploaded without logging, so the upload never writes into the logs it sends
   setLogArchiveUploader(async (path, mimeType) => {
     const r = await UploadService.instance.upload(path, 'UPLOAD_SCENE_APP_CLIENT_LOG', {

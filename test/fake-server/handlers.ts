@@ -14,6 +14,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useOutage } from './outage';
 import { startFakeServer, type FakeServer } from './server';
@@ -50,6 +51,7 @@ const FEATURES = {
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
   appVersions: (server) => useAppVersions(server),
+  voice: (server) => useVoiceEndpoints(server),
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
   outage: (server) => useOutage(server),
