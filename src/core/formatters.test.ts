@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   deviceTimeZoneName,
   formatByteSize,
@@ -50,6 +50,21 @@ describe('formatters', () => {
       expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 6, 0, 0), now })).toBe('yesterday');
       expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 5, 23, 59), now })).toBe('3月5日 23:59');
       expect(lastSeenText({ lastSeenSeconds: String(new Date(2024, 0, 2, 8, 5).getTime() / 1000), now })).toBe('1月2日 08:05');
+    });
+
+    it('takes yesterday from the previous calendar midnight across a daylight-saving change', () => {
+      vi.stubEnv('TZ', 'Europe/Berlin');
+      try {
+        // 29 March 2026 has 23 hours; 25 October 2026 has 25.
+        const spring = new Date(2026, 2, 30, 10, 0);
+        expect(lastSeenText({ lastSeenTime: new Date(2026, 2, 28, 23, 30), now: spring })).toBe('3月28日 23:30');
+        expect(lastSeenText({ lastSeenTime: new Date(2026, 2, 29, 0, 0), now: spring })).toBe('yesterday');
+        const autumn = new Date(2026, 9, 26, 10, 0);
+        expect(lastSeenText({ lastSeenTime: new Date(2026, 9, 25, 0, 30), now: autumn })).toBe('yesterday');
+        expect(lastSeenText({ lastSeenTime: new Date(2026, 9, 24, 23, 59), now: autumn })).toBe('10月24日 23:59');
+      } finally {
+        vi.unstubAllEnvs();
+      }
     });
 
     it('without a time says recently', () => {
