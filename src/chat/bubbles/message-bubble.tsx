@@ -65,6 +65,10 @@ export function bubbleDecoration(p: BubbleProps, background: string): CSSPropert
   };
 }
 
+export function pressedShadowCssFor(p: BubbleProps): string | undefined {
+  return pressedShadowCss(p.pressed);
+}
+
 /** Scales the bubble while it is pressed. */
 export function PressScale({ pressed, children, style }: { pressed: boolean; children: ReactNode; style?: CSSProperties }) {
   return (
