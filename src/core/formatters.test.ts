@@ -19,19 +19,19 @@ describe('formatters', () => {
   ])('%i bytes are %s', (n, text) => expect(formatByteSize(n)).toBe(text));
 
   it('formats durations and counts', () => {
-    expect([formatDurationShort(250), formatDurationShort(999.9), formatDurationShort(1000), formatDurationShort(1500)]).toEqual([
-      '250ms',
-      '999ms',
-      '1.00s',
-      '1.50s',
-    ]);
-    expect([formatCountWan('9999'), formatCountWan('abc'), formatCountWan(null), formatCountWan('10000'), formatCountWan('15000')]).toEqual([
-      '9999',
-      '0',
-      '0',
-      '1.0 万',
-      '1.5 万',
-    ]);
+    expect([
+      formatDurationShort(250),
+      formatDurationShort(999.9),
+      formatDurationShort(1000),
+      formatDurationShort(1500),
+    ]).toEqual(['250ms', '999ms', '1.00s', '1.50s']);
+    expect([
+      formatCountWan('9999'),
+      formatCountWan('abc'),
+      formatCountWan(null),
+      formatCountWan('10000'),
+      formatCountWan('15000'),
+    ]).toEqual(['9999', '0', '0', '1.0 万', '1.5 万']);
   });
 
   describe('last seen', () => {
@@ -49,7 +49,9 @@ describe('formatters', () => {
     it('shows yesterday from its midnight, and a date before that', () => {
       expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 6, 0, 0), now })).toBe('yesterday');
       expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 5, 23, 59), now })).toBe('3月5日 23:59');
-      expect(lastSeenText({ lastSeenSeconds: String(new Date(2024, 0, 2, 8, 5).getTime() / 1000), now })).toBe('1月2日 08:05');
+      expect(lastSeenText({ lastSeenSeconds: String(new Date(2024, 0, 2, 8, 5).getTime() / 1000), now })).toBe(
+        '1月2日 08:05',
+      );
     });
 
     it('takes yesterday from the previous calendar midnight across a daylight-saving change', () => {
@@ -74,12 +76,12 @@ describe('formatters', () => {
   });
 
   it('cuts coordinates to six decimals without rounding', () => {
-    expect([formatCoordinate(31.2304569), formatCoordinate(-121.4737019), formatCoordinate(31.5), formatCoordinate(120)]).toEqual([
-      '31.230456',
-      '-121.473701',
-      '31.5',
-      '120',
-    ]);
+    expect([
+      formatCoordinate(31.2304569),
+      formatCoordinate(-121.4737019),
+      formatCoordinate(31.5),
+      formatCoordinate(120),
+    ]).toEqual(['31.230456', '-121.473701', '31.5', '120']);
   });
 
   it('formats unix seconds with a pattern; empty or invalid text gives empty', () => {
@@ -94,6 +96,10 @@ describe('formatters', () => {
     expect(deviceTimeZoneName({ iana: () => 'Europe/Berlin' })).toBe('Europe/Berlin');
     expect(deviceTimeZoneName({ iana: () => undefined, short: () => 'CST ' })).toBe('Asia/Shanghai');
     expect(deviceTimeZoneName({ iana: () => undefined, short: () => 'cst' })).toBe('UTC');
-    expect(deviceTimeZoneName()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone.includes('/') ? Intl.DateTimeFormat().resolvedOptions().timeZone : 'UTC');
+    expect(deviceTimeZoneName()).toBe(
+      Intl.DateTimeFormat().resolvedOptions().timeZone.includes('/')
+        ? Intl.DateTimeFormat().resolvedOptions().timeZone
+        : 'UTC',
+    );
   });
 });

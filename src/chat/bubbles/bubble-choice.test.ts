@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { BubbleContent } from './bubble-model';
 import { bigEmoji, chooseBubble, redPacketRoute, thenAlso, type EmojiLookup } from './bubble-choice';
 
-const graphemes = (t: string) => [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(t)].map((s) => s.segment);
+const graphemes = (t: string) =>
+  [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(t)].map((s) => s.segment);
 const emoji = (animated: readonly string[], ready = true): EmojiLookup => ({
   ready,
   isEmojiOnly: (t) => t !== '' && graphemes(t).every((g) => /\p{Extended_Pictographic}/u.test(g)),
@@ -10,8 +11,12 @@ const emoji = (animated: readonly string[], ready = true): EmojiLookup => ({
   animationOf: (g) => (animated.includes(g) ? `https://e/${g.codePointAt(0)}.webp` : null),
 });
 const all = emoji(['😀', '🎉']);
-const pick = (content: BubbleContent, type: Parameters<typeof chooseBubble>[0] = 'normal', summary: string | null = null, e = all) =>
-  chooseBubble(type, content, summary, e).bubble;
+const pick = (
+  content: BubbleContent,
+  type: Parameters<typeof chooseBubble>[0] = 'normal',
+  summary: string | null = null,
+  e = all,
+) => chooseBubble(type, content, summary, e).bubble;
 
 describe('bubble choice', () => {
   it.each([
@@ -62,7 +67,10 @@ describe('bubble choice', () => {
   it('adds a step only to an existing row tap', () => {
     const calls: string[] = [];
     expect(thenAlso(undefined, () => calls.push('extra'))).toBeUndefined();
-    thenAlso(() => calls.push('row'), () => calls.push('extra'))!();
+    thenAlso(
+      () => calls.push('row'),
+      () => calls.push('extra'),
+    )!();
     expect(calls).toEqual(['row', 'extra']);
   });
 });

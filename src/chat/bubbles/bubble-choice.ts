@@ -44,7 +44,12 @@ export function bigEmoji(text: string, emoji: EmojiLookup): { graphemes: string[
   return { graphemes, pictures };
 }
 
-export function chooseBubble(messageType: MessageType, content: BubbleContent, summary: string | null, emoji: EmojiLookup): BubbleChoice {
+export function chooseBubble(
+  messageType: MessageType,
+  content: BubbleContent,
+  summary: string | null,
+  emoji: EmojiLookup,
+): BubbleChoice {
   if (messageType === 'transfer') return { bubble: 'transfer' };
   if (messageType === 'redPacket') return { bubble: 'redPacket' };
   const media = content.mediaList?.length ?? 0;

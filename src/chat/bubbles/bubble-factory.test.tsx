@@ -5,7 +5,15 @@ import { ValueNotifier } from '../../core/notifier';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
-import { bubbleContentOf, bubbleStatusOf, type AudioPlayState, type BubbleContent, type BubbleController, type BubbleMessageView, type FileDownloadState } from './bubble-model';
+import {
+  bubbleContentOf,
+  bubbleStatusOf,
+  type AudioPlayState,
+  type BubbleContent,
+  type BubbleController,
+  type BubbleMessageView,
+  type FileDownloadState,
+} from './bubble-model';
 import { MessageBubbleFactory, type BubbleRowActions } from './bubble-factory';
 import { resetBubblePorts, setBubblePorts } from './bubble-ports';
 import { GroupEventBubble, RedPacketReceiptNote, SystemNoticeCard } from './notices';
@@ -132,7 +140,16 @@ afterEach(() => {
 function draw(c: BubbleController, o: { isGroup?: boolean; actions?: BubbleRowActions; screenWidth?: number } = {}) {
   act(() =>
     root.render(
-      <MessageBubbleFactory controller={c} isGroup={o.isGroup ?? false} groupedWithNext={false} groupedWithPrevious={false} pressed={false} actions={o.actions ?? actions} screenWidth={o.screenWidth ?? 400} peerDisplayName="Bob" />,
+      <MessageBubbleFactory
+        controller={c}
+        isGroup={o.isGroup ?? false}
+        groupedWithNext={false}
+        groupedWithPrevious={false}
+        pressed={false}
+        actions={o.actions ?? actions}
+        screenWidth={o.screenWidth ?? 400}
+        peerDisplayName="Bob"
+      />,
     ),
   );
 }
@@ -142,8 +159,16 @@ const click = (el: Element | null) => act(() => void el!.dispatchEvent(new Mouse
 describe('the factory draws each kind and type', () => {
   it.each<[string, RowInput, string]>([
     ['text', { content: content('text', { text: 'hello' }) }, 'text-bubble'],
-    ['image', { content: content('image', { mediaList: [{ url: 'https://x/a.png', width: 100, height: 100 }] }) }, 'image-bubble'],
-    ['image group', { content: content('image', { mediaList: [{ url: 'https://x/a' }, { url: 'https://x/b' }] }) }, 'media-group-bubble'],
+    [
+      'image',
+      { content: content('image', { mediaList: [{ url: 'https://x/a.png', width: 100, height: 100 }] }) },
+      'image-bubble',
+    ],
+    [
+      'image group',
+      { content: content('image', { mediaList: [{ url: 'https://x/a' }, { url: 'https://x/b' }] }) },
+      'media-group-bubble',
+    ],
     ['image without items', { content: content('image', { mediaList: [] }) }, 'text-bubble'],
     ['video', { content: content('video', { mediaList: [{ url: 'https://x/v.mp4', duration: 7 }] }) }, 'video-bubble'],
     ['audio', { content: content('audio', { mediaList: [{ url: 'https://x/a.m4a', duration: 10 }] }) }, 'voice-bubble'],
@@ -151,14 +176,49 @@ describe('the factory draws each kind and type', () => {
     ['location', { content: content('location', { location: { latitude: 30, longitude: 120 } }) }, 'location-bubble'],
     ['contact', { content: content('contact', { contact: { name: 'Ann', userNo: '777' } }) }, 'card-bubble'],
     ['group', { content: content('group', { group: { name: 'G', expireTime: '0' } }) }, 'card-bubble'],
-    ['call', { content: content('call', { callInfo: { type: 'voice', status: 'success', duration: 75 } }) }, 'call-bubble'],
+    [
+      'call',
+      { content: content('call', { callInfo: { type: 'voice', status: 'success', duration: 75 } }) },
+      'call-bubble',
+    ],
     ['system', { content: content('system', { text: 'notice' }) }, 'text-bubble'],
     ['greeting', { content: content('greeting', { text: '' }) }, 'greeting-bubble'],
-    ['sticker', { content: content('sticker', { mediaList: [{ url: 'https://x/s.webp', width: 512, height: 256 }] }) }, 'sticker-bubble'],
-    ['merged forward', { content: content('mergedForward', { mergedForward: { title: 'T', summaryLines: [], messages: [] } }) }, 'merged-forward-bubble'],
+    [
+      'sticker',
+      { content: content('sticker', { mediaList: [{ url: 'https://x/s.webp', width: 512, height: 256 }] }) },
+      'sticker-bubble',
+    ],
+    [
+      'merged forward',
+      { content: content('mergedForward', { mergedForward: { title: 'T', summaryLines: [], messages: [] } }) },
+      'merged-forward-bubble',
+    ],
     ['channel', { content: content('channel', { channel: { name: 'C', expireTime: '' } }) }, 'card-bubble'],
-    ['transfer type', { messageType: 'transfer', content: content('text', { text: '5' }), transfer: { amount: '1234.5', senderUserId: 2, receiverUserId: ME } }, 'transfer-bubble'],
-    ['red packet type', { messageType: 'redPacket', content: content('text'), redPacket: { redPacketNo: 'R', title: '', receiveStatus: 'pending', senderUserId: 2, receiverUserId: 0, isReceive: false } }, 'red-packet-bubble'],
+    [
+      'transfer type',
+      {
+        messageType: 'transfer',
+        content: content('text', { text: '5' }),
+        transfer: { amount: '1234.5', senderUserId: 2, receiverUserId: ME },
+      },
+      'transfer-bubble',
+    ],
+    [
+      'red packet type',
+      {
+        messageType: 'redPacket',
+        content: content('text'),
+        redPacket: {
+          redPacketNo: 'R',
+          title: '',
+          receiveStatus: 'pending',
+          senderUserId: 2,
+          receiverUserId: 0,
+          isReceive: false,
+        },
+      },
+      'red-packet-bubble',
+    ],
   ])('%s', (_, r, testId) => {
     draw(controller(row(r)));
     expect(q(testId)).not.toBeNull();
@@ -166,7 +226,12 @@ describe('the factory draws each kind and type', () => {
 
   it('makes up to three animated emoji big once the emoji service is ready', () => {
     setBubblePorts({
-      emoji: { ready: true, isEmojiOnly: () => true, graphemes: (t) => [...t], animationOf: (g) => `https://e/${g.codePointAt(0)}` },
+      emoji: {
+        ready: true,
+        isEmojiOnly: () => true,
+        graphemes: (t) => [...t],
+        animationOf: (g) => `https://e/${g.codePointAt(0)}`,
+      },
     });
     draw(controller(row({ content: content('text', { text: '😀😀' }) })));
     const glyphs = container.querySelectorAll<HTMLElement>('[data-testid="emoji-glyph"]');
@@ -193,7 +258,13 @@ describe('frame', () => {
   });
 
   it('a sending upload shows the ring that follows the progress, and the veil blocks taps', () => {
-    const c = controller(row({ senderUserId: ME, sendStatus: 'sending', content: content('image', { mediaList: [{ localPath: '/app/docs/a.png', width: 10, height: 10 }] }) }));
+    const c = controller(
+      row({
+        senderUserId: ME,
+        sendStatus: 'sending',
+        content: content('image', { mediaList: [{ localPath: '/app/docs/a.png', width: 10, height: 10 }] }),
+      }),
+    );
     draw(c);
     expect(q('upload-ring')?.dataset['progress']).toBe('0');
     act(() => {
@@ -258,7 +329,9 @@ describe('bubbles follow their controller', () => {
   });
 
   it('image taps run the row tap and open the viewer; grid tiles open at their index', () => {
-    draw(controller(row({ content: content('image', { mediaList: [{ url: 'https://x/a', width: 100, height: 100 }] }) })));
+    draw(
+      controller(row({ content: content('image', { mediaList: [{ url: 'https://x/a', width: 100, height: 100 }] }) })),
+    );
     click(q('image-box'));
     expect(calls).toEqual(['tap', 'open https://x/a 0']);
     calls.length = 0;
@@ -271,30 +344,59 @@ describe('bubbles follow their controller', () => {
   });
 
   it('red packets: own unopened in a direct chat say nothing; taps open the right page, none in selection mode', () => {
-    const packet = { redPacketNo: 'R', title: '', receiveStatus: 'pending', senderUserId: ME, receiverUserId: 0, isReceive: false } as const;
+    const packet = {
+      redPacketNo: 'R',
+      title: '',
+      receiveStatus: 'pending',
+      senderUserId: ME,
+      receiverUserId: 0,
+      isReceive: false,
+    } as const;
     draw(controller(row({ senderUserId: ME, messageType: 'redPacket', redPacket: packet, content: content('text') })));
     expect(q('red-packet-status')).toBeNull();
     expect(q('red-packet-title')?.textContent).toBe('red_packet_default_title');
     click(q('red-packet-bubble'));
     expect(navigations.map((n) => n.name)).toEqual(['/red_packet/personal_detail']);
     navigations.length = 0;
-    draw(controller(row({ messageType: 'redPacket', redPacket: { ...packet, senderUserId: 2 }, content: content('text') })));
+    draw(
+      controller(
+        row({ messageType: 'redPacket', redPacket: { ...packet, senderUserId: 2 }, content: content('text') }),
+      ),
+    );
     click(q('red-packet-bubble'));
     expect(navigations.map((n) => n.name)).toEqual(['/red_packet/detail']);
     navigations.length = 0;
-    draw(controller(row({ messageType: 'redPacket', redPacket: packet, content: content('text') })), { actions: { ...actions, tap: undefined } });
+    draw(controller(row({ messageType: 'redPacket', redPacket: packet, content: content('text') })), {
+      actions: { ...actions, tap: undefined },
+    });
     click(q('red-packet-bubble'));
     expect(navigations).toEqual([]);
   });
 
   it('transfers read their amount and direction', () => {
-    draw(controller(row({ messageType: 'transfer', transfer: { amount: '1234.5', senderUserId: 2, receiverUserId: ME, senderDisplayName: ' ' }, content: content('text') })));
+    draw(
+      controller(
+        row({
+          messageType: 'transfer',
+          transfer: { amount: '1234.5', senderUserId: 2, receiverUserId: ME, senderDisplayName: ' ' },
+          content: content('text'),
+        }),
+      ),
+    );
     expect(q('transfer-amount')?.textContent).toBe('$1,234.50');
     expect(q('transfer-direction')?.textContent).toBe('transfer_message_from');
   });
 
   it('merged forwards open their detail only with a bundle', () => {
-    draw(controller(row({ content: content('mergedForward', { mergedForward: { summaryLines: ['a', 'b', 'c', 'd', 'e', 'f'], messages: [{}, {}] } }) })));
+    draw(
+      controller(
+        row({
+          content: content('mergedForward', {
+            mergedForward: { summaryLines: ['a', 'b', 'c', 'd', 'e', 'f'], messages: [{}, {}] },
+          }),
+        }),
+      ),
+    );
     expect(q('merged-title')?.textContent).toBe('merged_forward');
     expect(container.querySelectorAll('[data-testid="merged-line"]')).toHaveLength(4);
     click(q('merged-forward-bubble'));
@@ -323,7 +425,12 @@ describe('notices and quotes', () => {
 
   it('a group event names users and opens the member list past ten names', () => {
     const ids = Array.from({ length: 12 }, (_, i) => i + 2);
-    const r = row({ messageType: 'groupEvent', groupId: 10, groupEvent: { type: 'join', operatorUserId: 0, userIds: ids }, content: content('system') });
+    const r = row({
+      messageType: 'groupEvent',
+      groupId: 10,
+      groupEvent: { type: 'join', operatorUserId: 0, userIds: ids },
+      content: content('system'),
+    });
     act(() => root.render(<GroupEventBubble row={r} operator={null} people={people} />));
     click(container.querySelector('[data-testid="notice-name"][data-user="2"]'));
     expect(navigations[0]).toEqual({ name: '/user_detail', args: { user: people[0] } });
@@ -331,17 +438,48 @@ describe('notices and quotes', () => {
     expect(navigations).toHaveLength(1);
     click(q('notice-more'));
     expect(navigations[1]).toEqual({ name: '/group_members', args: { groupId: 10 } });
-    act(() => root.render(<GroupEventBubble row={{ ...r, groupEvent: { type: 'unknown', operatorUserId: 0, userIds: [] } }} operator={null} people={people} />));
+    act(() =>
+      root.render(
+        <GroupEventBubble
+          row={{ ...r, groupEvent: { type: 'unknown', operatorUserId: 0, userIds: [] } }}
+          operator={null}
+          people={people}
+        />,
+      ),
+    );
     expect(container.innerHTML).toBe('');
   });
 
   it('receipts and system notices draw only with their info', () => {
-    const r = row({ messageType: 'redPacket', redPacket: { redPacketNo: 'R', title: '', receiveStatus: 'received', senderUserId: ME, receiverUserId: 2, isReceive: true }, content: content('text') });
+    const r = row({
+      messageType: 'redPacket',
+      redPacket: {
+        redPacketNo: 'R',
+        title: '',
+        receiveStatus: 'received',
+        senderUserId: ME,
+        receiverUserId: 2,
+        isReceive: true,
+      },
+      content: content('text'),
+    });
     act(() => root.render(<RedPacketReceiptNote row={r} people={people} />));
     expect(q('red-packet-receipt')?.textContent).toBe('Bored_packet_receive_your_suffix');
-    act(() => root.render(<SystemNoticeCard row={row({ messageType: 'systemNotify', content: content('system') })} senderDisplayName="S" screenWidth={400} />));
+    act(() =>
+      root.render(
+        <SystemNoticeCard
+          row={row({ messageType: 'systemNotify', content: content('system') })}
+          senderDisplayName="S"
+          screenWidth={400}
+        />,
+      ),
+    );
     expect(container.innerHTML).toBe('');
-    const notice = row({ messageType: 'systemNotify', content: content('system'), systemNotify: { notifyType: 'n', title: ' ', content: 'x', data: {} } });
+    const notice = row({
+      messageType: 'systemNotify',
+      content: content('system'),
+      systemNotify: { notifyType: 'n', title: ' ', content: 'x', data: {} },
+    });
     act(() => root.render(<SystemNoticeCard row={notice} senderDisplayName="" screenWidth={400} />));
     expect(q('notice-title')).toBeNull();
     expect(q('notice-content')?.textContent).toBe('x');
@@ -350,7 +488,14 @@ describe('notices and quotes', () => {
 
   it('the quote previews by kind and the reply strip closes', () => {
     const onTap = vi.fn();
-    act(() => root.render(<ReplyQuoteBlock quoted={{ msgId: 5n, senderName: 'Bo', content: content('image', { mediaList: [{}] }) }} onTap={onTap} />));
+    act(() =>
+      root.render(
+        <ReplyQuoteBlock
+          quoted={{ msgId: 5n, senderName: 'Bo', content: content('image', { mediaList: [{}] }) }}
+          onTap={onTap}
+        />,
+      ),
+    );
     expect(q('quote-icon-row')?.dataset['icon']).toBe('image');
     click(q('reply-quote'));
     expect(onTap).toHaveBeenCalledOnce();

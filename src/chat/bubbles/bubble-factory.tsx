@@ -6,7 +6,13 @@ import { parsePairId } from '../../data/db/pair-id';
 import type { BubbleController } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import { chooseBubble, redPacketRoute, thenAlso } from './bubble-choice';
-import { ChannelCardBubble, ContactCardBubble, GroupCardBubble, LocationBubble, MergedForwardBubble } from './card-bubbles';
+import {
+  ChannelCardBubble,
+  ContactCardBubble,
+  GroupCardBubble,
+  LocationBubble,
+  MergedForwardBubble,
+} from './card-bubbles';
 import { ImageBubble, MediaGroupBubble, StickerBubble, VideoBubble } from './media-bubbles';
 import type { BubbleProps } from './message-bubble';
 import { RedPacketBubble, TransferBubble } from './money-bubbles';
@@ -88,7 +94,11 @@ export function MessageBubbleFactory(f: MessageBubbleFactoryProps) {
           otherPartyName={f.peerDisplayName}
           onTap={thenAlso(a.tap, () => {
             void navigateTo('/wallet/transfer_detail', {
-              arguments: { message: v, otherAvatar: f.isGroup ? undefined : f.peerAvatar, otherDisplayName: f.isGroup ? undefined : f.peerDisplayName },
+              arguments: {
+                message: v,
+                otherAvatar: f.isGroup ? undefined : f.peerAvatar,
+                otherDisplayName: f.isGroup ? undefined : f.peerDisplayName,
+              },
             });
           })}
         />
@@ -100,7 +110,9 @@ export function MessageBubbleFactory(f: MessageBubbleFactoryProps) {
           onTap={thenAlso(a.tap, () => {
             const p = v.redPacket;
             if (!p) return;
-            void navigateTo(redPacketRoute(isGroupPair(v.pairId), v.isOwn, p.isReceive), { arguments: { redPacketNo: p.redPacketNo, message: v } });
+            void navigateTo(redPacketRoute(isGroupPair(v.pairId), v.isOwn, p.isReceive), {
+              arguments: { redPacketNo: p.redPacketNo, message: v },
+            });
           })}
         />
       );
@@ -131,7 +143,12 @@ export function MessageBubbleFactory(f: MessageBubbleFactoryProps) {
     case 'image':
       return <ImageBubble {...withCaption} onTap={viewerTap(firstSource)} />;
     case 'mediaGroup':
-      return <MediaGroupBubble {...withCaption} onItemTap={a.openImage ? (source, index) => a.openImage!(source, index) : undefined} />;
+      return (
+        <MediaGroupBubble
+          {...withCaption}
+          onItemTap={a.openImage ? (source, index) => a.openImage!(source, index) : undefined}
+        />
+      );
     case 'emoji':
       return <EmojiBubble {...base} graphemes={choice.graphemes} pictures={choice.pictures} />;
     default:

@@ -48,7 +48,14 @@ function segment(text: string): string[] {
 
 function FallbackImage({ source, fit, placeholder }: MediaImageProps) {
   if (source === '') return <>{placeholder ?? null}</>;
-  return <img src={source} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }} />;
+  return (
+    <img
+      src={source}
+      alt=""
+      draggable={false}
+      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+    />
+  );
 }
 
 const fallbackPorts: BubblePorts = {

@@ -7,7 +7,19 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleInviteCard } from './bubble-model';
 import { coordinatesText, inviteExpiryText, inviteState, mergedForwardCardWidth } from './content-rules';
-import { C, CardFooter, PressScale, SenderNameLabel, StatusMark, TimeRow, bubbleDecoration, mix, sideColors, tapHandler, type BubbleProps } from './message-bubble';
+import {
+  C,
+  CardFooter,
+  PressScale,
+  SenderNameLabel,
+  StatusMark,
+  TimeRow,
+  bubbleDecoration,
+  mix,
+  sideColors,
+  tapHandler,
+  type BubbleProps,
+} from './message-bubble';
 
 function InviteChip({ card }: { card: BubbleInviteCard }) {
   const t = useT();
@@ -24,12 +36,33 @@ function InviteChip({ card }: { card: BubbleInviteCard }) {
     <div
       data-testid="invite-chip"
       data-state={state}
-      style={{ padding: '5px 8px', borderRadius: 6, background: expired ? mix(C.error, 8) : mix(C.neutral, 72), display: 'flex', gap: 6, fontSize: 12, lineHeight: 1.2 }}
+      style={{
+        padding: '5px 8px',
+        borderRadius: 6,
+        background: expired ? mix(C.error, 8) : mix(C.neutral, 72),
+        display: 'flex',
+        gap: 6,
+        fontSize: 12,
+        lineHeight: 1.2,
+      }}
     >
-      <span style={{ position: 'relative', top: 1.5, color: expired ? C.error : mix(C.text, 55), display: 'inline-flex' }}>
+      <span
+        style={{ position: 'relative', top: 1.5, color: expired ? C.error : mix(C.text, 55), display: 'inline-flex' }}
+      >
         <Icon name={expired ? 'error_circle' : 'clock'} size={12} />
       </span>
-      <span style={{ fontWeight: expired ? 600 : 500, color: expired ? C.error : mix(C.text, 76), display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
+      <span
+        style={{
+          fontWeight: expired ? 600 : 500,
+          color: expired ? C.error : mix(C.text, 76),
+          display: '-webkit-box',
+          WebkitLineClamp: 4,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {text}
+      </span>
     </div>
   );
 }
@@ -39,7 +72,19 @@ function ActionButton({ icon, label, expired }: { icon: IconName; label: string;
   return (
     <div
       data-testid="card-action"
-      style={{ padding: '6px 12px', borderRadius: 6, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, background: mix(color, expired ? 10 : 8), border: `1px solid ${mix(color, expired ? 30 : 20)}`, color, fontSize: 12, fontWeight: expired ? 600 : 500 }}
+      style={{
+        padding: '6px 12px',
+        borderRadius: 6,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        background: mix(color, expired ? 10 : 8),
+        border: `1px solid ${mix(color, expired ? 30 : 20)}`,
+        color,
+        fontSize: 12,
+        fontWeight: expired ? 600 : 500,
+      }}
     >
       <Icon name={icon} size={14} />
       {label}
@@ -47,16 +92,53 @@ function ActionButton({ icon, label, expired }: { icon: IconName; label: string;
   );
 }
 
-function CardFrame({ p, width, avatar, name, detail, action }: { p: BubbleProps; width: number; avatar: ReactNode; name: string; detail: ReactNode; action: ReactNode }) {
+function CardFrame({
+  p,
+  width,
+  avatar,
+  name,
+  detail,
+  action,
+}: {
+  p: BubbleProps;
+  width: number;
+  avatar: ReactNode;
+  name: string;
+  detail: ReactNode;
+  action: ReactNode;
+}) {
   return (
     <PressScale pressed={p.pressed}>
       <div data-testid="card-bubble" style={{ ...bubbleDecoration(p, C.neutral), width, overflow: 'hidden' }}>
         <SenderNameLabel p={p} style={{ padding: '10px 12px 0', marginBottom: 6 }} />
-        <div role="button" onClick={tapHandler(p.onTap)} style={{ margin: 0, padding: 12, background: C.raised, borderRadius: 8, cursor: p.onTap ? 'pointer' : undefined }}>
+        <div
+          role="button"
+          onClick={tapHandler(p.onTap)}
+          style={{
+            margin: 0,
+            padding: 12,
+            background: C.raised,
+            borderRadius: 8,
+            cursor: p.onTap ? 'pointer' : undefined,
+          }}
+        >
           <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
             {avatar}
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div data-testid="card-name" style={{ fontSize: 15, fontWeight: 600, color: C.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</div>
+              <div
+                data-testid="card-name"
+                style={{
+                  fontSize: 15,
+                  fontWeight: 600,
+                  color: C.text,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {name}
+              </div>
               <div style={{ marginTop: 4 }}>{detail}</div>
             </div>
           </div>
@@ -68,10 +150,25 @@ function CardFrame({ p, width, avatar, name, detail, action }: { p: BubbleProps;
   );
 }
 
-function Unavailable({ p, icon, label, scaled, width }: { p: BubbleProps; icon: IconName; label: string; scaled: boolean; width?: number }) {
+function Unavailable({
+  p,
+  icon,
+  label,
+  scaled,
+  width,
+}: {
+  p: BubbleProps;
+  icon: IconName;
+  label: string;
+  scaled: boolean;
+  width?: number;
+}) {
   const v = p.controller.view;
   const body = (
-    <div data-testid="card-unavailable" style={{ ...bubbleDecoration(p, C.neutral), padding: 12, width, boxSizing: 'border-box' }}>
+    <div
+      data-testid="card-unavailable"
+      style={{ ...bubbleDecoration(p, C.neutral), padding: 12, width, boxSizing: 'border-box' }}
+    >
       <SenderNameLabel p={p} style={{ marginBottom: 6 }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <span style={{ color: mix(C.text, 60), display: 'inline-flex' }}>
@@ -100,7 +197,13 @@ export function ChannelCardBubble(p: BubbleProps) {
       avatar={<AvatarView imageUrl={card.avatarUrl} size={48} isGroup alt={card.name} />}
       name={card.name}
       detail={<InviteChip card={card} />}
-      action={<ActionButton icon={expired ? 'close' : 'megaphone'} label={t(expired ? 'group_invite_link_expired' : 'view_channel')} expired={expired} />}
+      action={
+        <ActionButton
+          icon={expired ? 'close' : 'megaphone'}
+          label={t(expired ? 'group_invite_link_expired' : 'view_channel')}
+          expired={expired}
+        />
+      }
     />
   );
 }
@@ -117,7 +220,13 @@ export function GroupCardBubble(p: BubbleProps) {
       avatar={<AvatarView imageUrl={card.avatarUrl} size={48} isGroup borderWidth={2} />}
       name={card.name}
       detail={<InviteChip card={card} />}
-      action={<ActionButton icon={expired ? 'close' : 'group'} label={t(expired ? 'group_invite_link_expired' : 'view_group')} expired={expired} />}
+      action={
+        <ActionButton
+          icon={expired ? 'close' : 'group'}
+          label={t(expired ? 'group_invite_link_expired' : 'view_group')}
+          expired={expired}
+        />
+      }
     />
   );
 }
@@ -180,27 +289,83 @@ export function LocationBubble(p: BubbleProps) {
           data-testid="location-map"
           role="button"
           onClick={tapHandler(p.onTap)}
-          style={{ position: 'relative', height: 80, background: v.isOwn ? mix(C.onAccent, 10) : 'var(--color-surface-container-high, var(--color-surface))', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            position: 'relative',
+            height: 80,
+            background: v.isOwn ? mix(C.onAccent, 10) : 'var(--color-surface-container-high, var(--color-surface))',
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          <span style={{ position: 'absolute', inset: 0, backgroundImage: `repeating-linear-gradient(45deg, ${v.isOwn ? mix(C.onAccent, 6) : mix(C.text, 4)} 0 1px, transparent 1px 12px)` }} />
+          <span
+            style={{
+              position: 'absolute',
+              inset: 0,
+              backgroundImage: `repeating-linear-gradient(45deg, ${v.isOwn ? mix(C.onAccent, 6) : mix(C.text, 4)} 0 1px, transparent 1px 12px)`,
+            }}
+          />
           <span style={{ color: C.error, display: 'inline-flex', position: 'relative' }}>
             <Icon name="location" size={28} />
           </span>
-          <span style={{ position: 'absolute', bottom: 4, padding: '2px 8px', borderRadius: 8, background: mix(C.surface, 90), boxShadow: '0 1px 2px rgba(0,0,0,0.1)', color: C.accent, fontSize: 9, fontWeight: 500, display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <span
+            style={{
+              position: 'absolute',
+              bottom: 4,
+              padding: '2px 8px',
+              borderRadius: 8,
+              background: mix(C.surface, 90),
+              boxShadow: '0 1px 2px rgba(0,0,0,0.1)',
+              color: C.accent,
+              fontSize: 9,
+              fontWeight: 500,
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 4,
+            }}
+          >
             <Icon name="chevron_right" size={10} />
             {t('view_location')}
           </span>
         </div>
         <div style={{ padding: '6px 10px 4px' }}>
-          {name !== '' && <div data-testid="location-name" style={{ fontSize: 13, fontWeight: 600, color: text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</div>}
+          {name !== '' && (
+            <div
+              data-testid="location-name"
+              style={{
+                fontSize: 13,
+                fontWeight: 600,
+                color: text,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {name}
+            </div>
+          )}
           {address !== '' && (
-            <div data-testid="location-address" style={{ marginTop: name !== '' ? 3 : 0, display: 'flex', gap: 3, fontSize: 11, color: detailColor }}>
-              <span style={{ position: 'relative', top: 1.5, display: 'inline-flex' }}><Icon name="location" size={12} /></span>
-              <span style={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{address}</span>
+            <div
+              data-testid="location-address"
+              style={{ marginTop: name !== '' ? 3 : 0, display: 'flex', gap: 3, fontSize: 11, color: detailColor }}
+            >
+              <span style={{ position: 'relative', top: 1.5, display: 'inline-flex' }}>
+                <Icon name="location" size={12} />
+              </span>
+              <span
+                style={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
+                {address}
+              </span>
             </div>
           )}
           {name === '' && address === '' && (
-            <div data-testid="location-coordinates" style={{ display: 'flex', gap: 3, fontFamily: 'monospace', fontSize: 11, color: detailColor }}>
+            <div
+              data-testid="location-coordinates"
+              style={{ display: 'flex', gap: 3, fontFamily: 'monospace', fontSize: 11, color: detailColor }}
+            >
               <Icon name="location" size={12} />
               {coordinatesText(loc.latitude, loc.longitude)}
             </div>
@@ -223,7 +388,9 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
     ? () => {
         p.onTap!();
         if (bundle) {
-          void navigateTo('/merged-forward-detail', { arguments: { content: bundle, currentUserId: LoginUser.currentUserId, listItem: p.listItem } });
+          void navigateTo('/merged-forward-detail', {
+            arguments: { content: bundle, currentUserId: LoginUser.currentUserId, listItem: p.listItem },
+          });
         }
       }
     : undefined;
@@ -233,17 +400,54 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
         data-testid="merged-forward-bubble"
         role="button"
         onClick={tapHandler(onTap)}
-        style={{ ...bubbleDecoration(p, background), width: mergedForwardCardWidth(p.availableWidth, p.screenWidth), boxSizing: 'border-box', padding: '12px 14px 10px', color: text, cursor: onTap ? 'pointer' : undefined }}
+        style={{
+          ...bubbleDecoration(p, background),
+          width: mergedForwardCardWidth(p.availableWidth, p.screenWidth),
+          boxSizing: 'border-box',
+          padding: '12px 14px 10px',
+          color: text,
+          cursor: onTap ? 'pointer' : undefined,
+        }}
       >
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-          <span style={{ marginTop: 2, width: 3, height: 18, borderRadius: 2, background: v.isOwn ? mix(text, 72) : C.accent, flex: 'none' }} />
-          <span data-testid="merged-title" style={{ fontWeight: 700, fontSize: 15, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span
+            style={{
+              marginTop: 2,
+              width: 3,
+              height: 18,
+              borderRadius: 2,
+              background: v.isOwn ? mix(text, 72) : C.accent,
+              flex: 'none',
+            }}
+          />
+          <span
+            data-testid="merged-title"
+            style={{
+              fontWeight: 700,
+              fontSize: 15,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             {bundle?.title ? bundle.title : t('merged_forward')}
           </span>
         </div>
         <div style={{ marginTop: 8 }}>
           {lines.map((l, i) => (
-            <div key={i} data-testid="merged-line" style={{ fontSize: 13, lineHeight: 1.25, color: secondary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', marginBottom: 3 }}>
+            <div
+              key={i}
+              data-testid="merged-line"
+              style={{
+                fontSize: 13,
+                lineHeight: 1.25,
+                color: secondary,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                marginBottom: 3,
+              }}
+            >
               {l}
             </div>
           ))}
@@ -251,7 +455,10 @@ export function MergedForwardBubble(p: BubbleProps & { availableWidth?: number }
         <div style={{ margin: '8px 0', height: 1, background: mix(text, 14) }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 5, color: secondary }}>
           <Icon name="chat" size={14} />
-          <span data-testid="merged-count" style={{ flex: 1, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span
+            data-testid="merged-count"
+            style={{ flex: 1, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             {t('merged_forward_count', { count: bundle?.messages?.length ?? 0 })}
           </span>
           <TimeRow view={v} style={{ fontSize: 11, color: secondary }} />

@@ -70,12 +70,21 @@ describe('invite cards', () => {
 
 describe('small card texts', () => {
   it('times calls and writes coordinates with six decimals', () => {
-    expect([callDurationText({ duration: 75 }), callDurationText({}), callDurationText({ duration: 0 })]).toEqual(['01:15', '00:00', '00:00']);
+    expect([callDurationText({ duration: 75 }), callDurationText({}), callDurationText({ duration: 0 })]).toEqual([
+      '01:15',
+      '00:00',
+      '00:00',
+    ]);
     expect(coordinatesText(30, 121.4737012)).toBe('30.000000, 121.473701');
   });
 
   it('sizes the merged-forward card from the row, else the screen, at most 360', () => {
-    expect([mergedForwardCardWidth(undefined, 400), mergedForwardCardWidth(Number.POSITIVE_INFINITY, 400), mergedForwardCardWidth(500, 400), mergedForwardCardWidth(250, 400)]).toEqual([312, 312, 360, 250]);
+    expect([
+      mergedForwardCardWidth(undefined, 400),
+      mergedForwardCardWidth(Number.POSITIVE_INFINITY, 400),
+      mergedForwardCardWidth(500, 400),
+      mergedForwardCardWidth(250, 400),
+    ]).toEqual([312, 312, 360, 250]);
   });
 });
 
@@ -102,17 +111,25 @@ describe('money cards', () => {
   it('names the other party by direction', () => {
     expect(transferDirectionLabel({ senderDisplayName: ' ' }, false, 'Bob', t)).toBe('transfer_message_from(Bob)');
     expect(transferDirectionLabel({ senderDisplayName: 'Ann' }, false, 'Bob', t)).toBe('transfer_message_from(Ann)');
-    expect(transferDirectionLabel({ receiverDisplayName: 'Cy', senderDisplayName: 'Ann' }, true, 'Bob', t)).toBe('transfer_message_to(Cy)');
+    expect(transferDirectionLabel({ receiverDisplayName: 'Cy', senderDisplayName: 'Ann' }, true, 'Bob', t)).toBe(
+      'transfer_message_to(Cy)',
+    );
     expect(transferDirectionLabel({ senderDisplayName: '' }, false, ' ', t)).toBe('transfer');
   });
 
   it('reads the red packet state', () => {
-    expect(redPacketStatusKey({ receiveStatus: 'finished', isReceive: true })).toBe('red_packet_status_finished_simple');
+    expect(redPacketStatusKey({ receiveStatus: 'finished', isReceive: true })).toBe(
+      'red_packet_status_finished_simple',
+    );
     expect(redPacketStatusKey({ receiveStatus: 'expired', isReceive: false })).toBe('red_packet_status_expired');
     expect(redPacketStatusKey({ receiveStatus: 'pending', isReceive: true })).toBe('red_packet_received');
     expect(redPacketStatusKey({ receiveStatus: 'pending', isReceive: false })).toBe('red_packet_tap_to_open');
     const open = { receiveStatus: 'pending', isReceive: false } as const;
-    expect([showsRedPacketStatus(open, true, false), showsRedPacketStatus(open, true, true), showsRedPacketStatus(open, false, false)]).toEqual([false, true, true]);
+    expect([
+      showsRedPacketStatus(open, true, false),
+      showsRedPacketStatus(open, true, true),
+      showsRedPacketStatus(open, false, false),
+    ]).toEqual([false, true, true]);
     expect(showsRedPacketStatus({ receiveStatus: 'expired', isReceive: false }, true, false)).toBe(true);
   });
 });

@@ -20,7 +20,8 @@ export function fileExtension(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
-export type FileTypeIcon = 'pdf' | 'document' | 'table' | 'slides' | 'snippet' | 'archive' | 'image' | 'video' | 'audio' | 'code' | 'file';
+export type FileTypeIcon =
+  'pdf' | 'document' | 'table' | 'slides' | 'snippet' | 'archive' | 'image' | 'video' | 'audio' | 'code' | 'file';
 
 const ICONS: Readonly<Record<string, FileTypeIcon>> = Object.fromEntries(
   (
@@ -120,7 +121,11 @@ export function redPacketStatusKey(p: Pick<RedPacketInfo, 'receiveStatus' | 'isR
 }
 
 /** The user's own packet in a direct chat says nothing until it is settled. */
-export function showsRedPacketStatus(p: Pick<RedPacketInfo, 'receiveStatus' | 'isReceive'>, isOwn: boolean, inGroupChat: boolean): boolean {
+export function showsRedPacketStatus(
+  p: Pick<RedPacketInfo, 'receiveStatus' | 'isReceive'>,
+  isOwn: boolean,
+  inGroupChat: boolean,
+): boolean {
   return !(isOwn && !inGroupChat && !isRedPacketSettled(p));
 }
 
@@ -137,7 +142,10 @@ export function transferAmountText(amount: string | undefined | null): string {
 }
 
 /** The amount shown: the transfer's own, else the body's summary, else nothing. */
-export function transferAmountSource(info: Pick<TransferInfo, 'amount'> | null | undefined, summary: string | null | undefined): string {
+export function transferAmountSource(
+  info: Pick<TransferInfo, 'amount'> | null | undefined,
+  summary: string | null | undefined,
+): string {
   if (info && info.amount.trim() !== '') return info.amount;
   return summary ?? '';
 }

@@ -121,6 +121,10 @@ describe('emoji and voice', () => {
       'audio_message_action_double_speed',
       'audio_message_action_single_speed',
     ]);
-    expect([showsUnheardDot(false, undefined), showsUnheardDot(false, true), showsUnheardDot(true, false)]).toEqual([true, false, false]);
+    expect([showsUnheardDot(false, undefined), showsUnheardDot(false, true), showsUnheardDot(true, false)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });

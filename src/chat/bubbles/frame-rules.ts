@@ -48,11 +48,21 @@ export function pressedShadowCss(pressed: boolean): string | undefined {
   ].join(', ');
 }
 
-export function showsSenderName(o: { inGroupChat: boolean; isOwn: boolean; joinedToPrevious: boolean; senderDisplayName: string }): boolean {
+export function showsSenderName(o: {
+  inGroupChat: boolean;
+  isOwn: boolean;
+  joinedToPrevious: boolean;
+  senderDisplayName: string;
+}): boolean {
   return o.inGroupChat && !o.isOwn && !o.joinedToPrevious && o.senderDisplayName !== '';
 }
 
-export function isUploadCancellable(o: { hasCancel: boolean; isOwn: boolean; status: BubbleStatus; needsUpload: boolean }): boolean {
+export function isUploadCancellable(o: {
+  hasCancel: boolean;
+  isOwn: boolean;
+  status: BubbleStatus;
+  needsUpload: boolean;
+}): boolean {
   return o.hasCancel && o.isOwn && o.status === 'sending' && o.needsUpload;
 }
 
@@ -98,7 +108,11 @@ export function formatVoiceDuration(seconds: number): string {
 }
 
 /** The duration text: the played position while playing or paused, else the whole length. */
-export function voiceDurationText(status: AudioPlayState, durationSeconds: number | undefined, position: number): string | null {
+export function voiceDurationText(
+  status: AudioPlayState,
+  durationSeconds: number | undefined,
+  position: number,
+): string | null {
   if (durationSeconds === undefined || durationSeconds === null) return null;
   const totalMs = durationSeconds * 1000;
   if (status === 'playing' || status === 'paused') {

@@ -5,7 +5,10 @@ import type { MessageData } from '../../data/db/tables/message';
 import { platform } from '../../platform/index';
 
 /** The rows the send entry of this device stored carry a batch number; received rows never do. */
-export function isWrittenByThisDevice(row: Pick<MessageData, 'senderUserId' | 'batchNo'>, currentUserId: number): boolean {
+export function isWrittenByThisDevice(
+  row: Pick<MessageData, 'senderUserId' | 'batchNo'>,
+  currentUserId: number,
+): boolean {
   return currentUserId > 0 && row.senderUserId === currentUserId && row.batchNo !== '';
 }
 

@@ -8,7 +8,14 @@ export interface WidthLimits {
 
 const positive = (n: number | undefined): n is number => typeof n === 'number' && n > 0;
 
-function fitLimits(base: WidthLimits, w: number | undefined, h: number | undefined, tall: number, squareish: number, squareLimit: number): WidthLimits {
+function fitLimits(
+  base: WidthLimits,
+  w: number | undefined,
+  h: number | undefined,
+  tall: number,
+  squareish: number,
+  squareLimit: number,
+): WidthLimits {
   let { min, max } = base;
   if (min > max) min = max;
   if (!positive(w) || !positive(h)) return { min, max };
@@ -39,7 +46,14 @@ export function imageBox(limits: WidthLimits, w?: number, h?: number): MediaBox 
 }
 
 export function videoConstraints(screenWidth: number, w?: number, h?: number): WidthLimits {
-  return fitLimits({ min: Math.max(0.26 * screenWidth, 140), max: Math.min(0.62 * screenWidth, 320) }, w, h, 0.8, 0.9, 1.5);
+  return fitLimits(
+    { min: Math.max(0.26 * screenWidth, 140), max: Math.min(0.62 * screenWidth, 320) },
+    w,
+    h,
+    0.8,
+    0.9,
+    1.5,
+  );
 }
 
 export function videoAspectRatio(limits: WidthLimits, w?: number, h?: number): number {

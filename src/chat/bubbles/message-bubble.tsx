@@ -1,6 +1,7 @@
 // The frame every bubble composes: sender line, time row with the pin mark,
 // status mark with the upload ring, the cancel control, corners, side colours
 // and the pressed effect.
+import styles from './bubbles.module.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
@@ -49,7 +50,8 @@ export const C = {
   error: 'var(--color-error)',
   outline: 'var(--color-outline)',
 };
-export const smallBody = (factor = 1, fallback = 12): string => `calc(var(--font-body-small, ${fallback}px) * ${factor})`;
+export const smallBody = (factor = 1, fallback = 12): string =>
+  `calc(var(--font-body-small, ${fallback}px) * ${factor})`;
 export const transition = `all ${BUBBLE_ANIMATION_MS}ms ${BUBBLE_EASE}`;
 
 export function sideColors(isOwn: boolean): { background: string; text: string } {
@@ -70,11 +72,24 @@ export function pressedShadowCssFor(p: BubbleProps): string | undefined {
 }
 
 /** Scales the bubble while it is pressed. */
-export function PressScale({ pressed, children, style }: { pressed: boolean; children: ReactNode; style?: CSSProperties }) {
+export function PressScale({
+  pressed,
+  children,
+  style,
+}: {
+  pressed: boolean;
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
   return (
     <div
       data-pressed={pressed ? 'true' : undefined}
-      style={{ transform: `scale(${pressed ? PRESSED_SCALE : 1})`, transformOrigin: 'center', transition: `transform ${BUBBLE_ANIMATION_MS}ms ${BUBBLE_EASE}`, ...style }}
+      style={{
+        transform: `scale(${pressed ? PRESSED_SCALE : 1})`,
+        transformOrigin: 'center',
+        transition: `transform ${BUBBLE_ANIMATION_MS}ms ${BUBBLE_EASE}`,
+        ...style,
+      }}
     >
       {children}
     </div>
@@ -83,9 +98,20 @@ export function PressScale({ pressed, children, style }: { pressed: boolean; chi
 
 export function SenderNameLabel({ p, style }: { p: BubbleProps; style?: CSSProperties }) {
   const v = p.controller.view;
-  if (!showsSenderName({ inGroupChat: p.inGroupChat, isOwn: v.isOwn, joinedToPrevious: p.joinedToPrevious, senderDisplayName: v.senderDisplayName })) return null;
+  if (
+    !showsSenderName({
+      inGroupChat: p.inGroupChat,
+      isOwn: v.isOwn,
+      joinedToPrevious: p.joinedToPrevious,
+      senderDisplayName: v.senderDisplayName,
+    })
+  )
+    return null;
   return (
-    <div data-testid="sender-name" style={{ fontSize: smallBody(0.92), fontWeight: 600, color: C.accent, marginBottom: 4, ...style }}>
+    <div
+      data-testid="sender-name"
+      style={{ fontSize: smallBody(0.92), fontWeight: 600, color: C.accent, marginBottom: 4, ...style }}
+    >
       {v.senderDisplayName}
     </div>
   );
@@ -101,7 +127,10 @@ export function TimeRow({ view, style }: { view: BubbleMessageView; style?: CSSP
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', ...style }}>
       {view.pinnedTime > 0 && (
-        <span data-testid="pin-mark" style={{ display: 'inline-flex', marginRight: 3, color: style?.color ?? C.secondary }}>
+        <span
+          data-testid="pin-mark"
+          style={{ display: 'inline-flex', marginRight: 3, color: style?.color ?? C.secondary }}
+        >
           <Icon name="star" size={12} />
         </span>
       )}
@@ -122,8 +151,8 @@ function Spinner({ size, color }: { size: number; color: string }) {
         borderRadius: '50%',
         border: `1.5px solid ${color}`,
         borderTopColor: 'transparent',
-        animation: 'spin 800ms linear infinite',
       }}
+      className={styles.spin}
     />
   );
 }
@@ -159,7 +188,10 @@ export function StatusMark({ p, color }: { p: BubbleProps; color?: string }) {
       );
     case 'read':
       return (
-        <span data-testid="status-read" style={{ display: 'inline-flex', color: tick, position: 'relative', width: 16 }}>
+        <span
+          data-testid="status-read"
+          style={{ display: 'inline-flex', color: tick, position: 'relative', width: 16 }}
+        >
           <Icon name="check" size={12} />
           <Icon name="check" size={12} style={{ position: 'absolute', left: 4 }} />
         </span>
@@ -177,10 +209,22 @@ export function StatusMark({ p, color }: { p: BubbleProps; color?: string }) {
 
 export function cancellable(p: BubbleProps): boolean {
   const v = p.controller.view;
-  return isUploadCancellable({ hasCancel: p.onCancelSend !== undefined, isOwn: v.isOwn, status: v.status, needsUpload: needsUpload(v.content) });
+  return isUploadCancellable({
+    hasCancel: p.onCancelSend !== undefined,
+    isOwn: v.isOwn,
+    status: v.status,
+    needsUpload: needsUpload(v.content),
+  });
 }
 
-export function UploadCancelControl({ p, background, iconColor, inner, outer, ringColor }: {
+export function UploadCancelControl({
+  p,
+  background,
+  iconColor,
+  inner,
+  outer,
+  ringColor,
+}: {
   p: BubbleProps;
   background: string;
   iconColor: string;
@@ -191,7 +235,18 @@ export function UploadCancelControl({ p, background, iconColor, inner, outer, ri
   const t = useT();
   const ring = ringColor ?? (p.controller.view.isOwn ? mix(C.onAccent, 90) : mix(C.accent, 85));
   return (
-    <span data-testid="upload-cancel" style={{ position: 'relative', width: outer, height: outer, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <span
+      data-testid="upload-cancel"
+      style={{
+        position: 'relative',
+        width: outer,
+        height: outer,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
       <span
         style={{
           position: 'absolute',
@@ -199,8 +254,8 @@ export function UploadCancelControl({ p, background, iconColor, inner, outer, ri
           borderRadius: '50%',
           border: `1.8px solid ${mix(ring, 12)}`,
           borderTopColor: ring,
-          animation: 'spin 1s linear infinite',
         }}
+        className={styles.spinSlow}
       />
       <button
         type="button"
@@ -209,7 +264,18 @@ export function UploadCancelControl({ p, background, iconColor, inner, outer, ri
           e.stopPropagation();
           p.onCancelSend?.();
         }}
-        style={{ all: 'unset', cursor: 'pointer', width: inner, height: inner, borderRadius: '50%', background, color: iconColor, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          all: 'unset',
+          cursor: 'pointer',
+          width: inner,
+          height: inner,
+          borderRadius: '50%',
+          background,
+          color: iconColor,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <Icon name="close" size={inner * 0.48} />
       </button>
@@ -221,7 +287,10 @@ export function EditedMark({ view, color }: { view: BubbleMessageView; color?: s
   const t = useT();
   if (!isMessageEdited(view)) return null;
   return (
-    <span data-testid="edited-mark" style={{ marginLeft: 4, fontStyle: 'italic', fontSize: smallBody(0.75), color: color ?? mix(C.secondary, 60) }}>
+    <span
+      data-testid="edited-mark"
+      style={{ marginLeft: 4, fontStyle: 'italic', fontSize: smallBody(0.75), color: color ?? mix(C.secondary, 60) }}
+    >
       {t('edited')}
     </span>
   );

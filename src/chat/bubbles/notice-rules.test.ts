@@ -14,9 +14,21 @@ import {
 } from './notice-rules';
 
 const t = (key: string, args?: Readonly<Record<string, string | number>>) =>
-  args && Object.keys(args).length > 0 ? `${key}(${Object.entries(args).map(([k, v]) => `${k}=${v}`).join(',')})` : key;
-const contact = (userId: number, nickname: string, remark = ''): ContactInfo => ({ userId, nickname, username: `u${userId}`, avatar: '', remark, alias: null });
-const words = (spans: NoticeSpan[] | null) => spans?.map((s) => (s.kind === 'name' ? `[${s.text}]` : s.text)).join(' ') ?? null;
+  args && Object.keys(args).length > 0
+    ? `${key}(${Object.entries(args)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(',')})`
+    : key;
+const contact = (userId: number, nickname: string, remark = ''): ContactInfo => ({
+  userId,
+  nickname,
+  username: `u${userId}`,
+  avatar: '',
+  remark,
+  alias: null,
+});
+const words = (spans: NoticeSpan[] | null) =>
+  spans?.map((s) => (s.kind === 'name' ? `[${s.text}]` : s.text)).join(' ') ?? null;
 const ev = (e: Partial<SystemEventInfo>): SystemEventInfo => ({ type: 'join', operatorUserId: 0, userIds: [], ...e });
 
 describe('group event notice', () => {
@@ -47,13 +59,28 @@ describe('group event notice', () => {
     [{ type: 'kick', operatorUserId: 1, userIds: [] }, 'group_event_kick_unknown'],
     [{ type: 'join', userIds: [9] }, '[user_id(id=9)] group_event_join_suffix'],
     [{ type: 'rename', newName: 'New' }, 'group_event_rename(oldName=,newName=New)'],
-    [{ type: 'rename', operatorUserId: 3, oldName: 'a', newName: 'b' }, '[Cousin] group_event_rename_action(oldName=a,newName=b)'],
+    [
+      { type: 'rename', operatorUserId: 3, oldName: 'a', newName: 'b' },
+      '[Cousin] group_event_rename_action(oldName=a,newName=b)',
+    ],
     [{ type: 'updateMessageDestructSecond', messageDestructSecond: '0' }, 'group_event_destruct_disable'],
-    [{ type: 'updateMessageDestructSecond', messageDestructSecond: 'off', operatorUserId: 2 }, '[Bo] group_event_destruct_disable_action'],
+    [
+      { type: 'updateMessageDestructSecond', messageDestructSecond: 'off', operatorUserId: 2 },
+      '[Bo] group_event_destruct_disable_action',
+    ],
     [{ type: 'updateMessageDestructSecond' }, 'group_event_destruct_disable'],
-    [{ type: 'updateMessageDestructSecond', messageDestructSecond: '86400' }, 'group_event_destruct_update(duration=disappearing_messages_1d)'],
-    [{ type: 'updateMessageDestructSecond', messageDestructSecond: '24h' }, 'group_event_destruct_update(duration=disappearing_messages_1d)'],
-    [{ type: 'updateMessageDestructSecond', messageDestructSecond: '172800' }, 'group_event_destruct_update(duration=disappearing_messages_dynamic_days(0=2))'],
+    [
+      { type: 'updateMessageDestructSecond', messageDestructSecond: '86400' },
+      'group_event_destruct_update(duration=disappearing_messages_1d)',
+    ],
+    [
+      { type: 'updateMessageDestructSecond', messageDestructSecond: '24h' },
+      'group_event_destruct_update(duration=disappearing_messages_1d)',
+    ],
+    [
+      { type: 'updateMessageDestructSecond', messageDestructSecond: '172800' },
+      'group_event_destruct_update(duration=disappearing_messages_dynamic_days(0=2))',
+    ],
     [{ type: 'pinMessage' }, 'group_event_pin'],
     [{ type: 'unpinMessage', operatorUserId: 2 }, '[Bo] group_event_unpin_action'],
     [{ type: 'unpinAllMessages', operatorUserId: 2 }, '[Bo] group_event_unpin_all_action'],
@@ -68,14 +95,23 @@ describe('group event notice', () => {
   });
 
   it('parses disappearing times', () => {
-    expect(['24h', '7d', '90d', 'off', '30', '-5', 'x', '1.5'].map(parseDisappearingSeconds)).toEqual([86400, 604800, 7776000, 0, 30, 0, 0, 0]);
+    expect(['24h', '7d', '90d', 'off', '30', '-5', 'x', '1.5'].map(parseDisappearingSeconds)).toEqual([
+      86400, 604800, 7776000, 0, 30, 0, 0, 0,
+    ]);
   });
 });
 
 describe('red packet receipt', () => {
   const people = [contact(5, 'Ann'), contact(6, 'Ben')];
   const row = (s: number, r: number, isReceive = true) => ({
-    redPacket: { redPacketNo: 'p', title: '', receiveStatus: 'received' as const, senderUserId: s, receiverUserId: r, isReceive },
+    redPacket: {
+      redPacketNo: 'p',
+      title: '',
+      receiveStatus: 'received' as const,
+      senderUserId: s,
+      receiverUserId: r,
+      isReceive,
+    },
   });
 
   it.each([
@@ -98,12 +134,19 @@ describe('system notice card', () => {
     [419, true, 12, 340],
     [240, true, 12, 220],
     [600, false, 12, 460],
-  ])('W %i', (w, narrow, pad, max) => expect(systemNoticeLayout(w)).toEqual({ narrow, outerPadding: pad, maxWidth: max }));
+  ])('W %i', (w, narrow, pad, max) =>
+    expect(systemNoticeLayout(w)).toEqual({ narrow, outerPadding: pad, maxWidth: max }),
+  );
 
   it('trims the texts and hides an empty notice', () => {
     const info = (title: string, content: string) => ({ notifyType: 'x', title, content, data: {} });
     const created = BigInt(new Date(2025, 0, 9, 7, 3).getTime() / 1000);
-    expect(systemNoticeText({ systemNotify: info('  ', 'x'), createTime: created }, '')).toEqual({ title: '', content: 'x', label: '-', time: '2025-01-09 07:03' });
+    expect(systemNoticeText({ systemNotify: info('  ', 'x'), createTime: created }, '')).toEqual({
+      title: '',
+      content: 'x',
+      label: '-',
+      time: '2025-01-09 07:03',
+    });
     expect(systemNoticeText({ systemNotify: info(' ', ' '), createTime: created }, 'S')).toBeNull();
     expect(systemNoticeText({ systemNotify: null, createTime: created }, 'S')).toBeNull();
   });
@@ -111,18 +154,47 @@ describe('system notice card', () => {
 
 describe('reply quote and preview', () => {
   it.each([
-    [{ kind: 'image', mediaList: [{}] }, { kind: 'icon', icon: 'image', text: 'S' }],
-    [{ kind: 'sticker', mediaList: [{ localPath: '/a.png' }] }, { kind: 'thumbnail', source: '/a.png', video: false }],
-    [{ kind: 'video', mediaList: [{ thumbnailUrl: 'https://t' }] }, { kind: 'thumbnail', source: 'https://t', video: true }],
+    [
+      { kind: 'image', mediaList: [{}] },
+      { kind: 'icon', icon: 'image', text: 'S' },
+    ],
+    [
+      { kind: 'sticker', mediaList: [{ localPath: '/a.png' }] },
+      { kind: 'thumbnail', source: '/a.png', video: false },
+    ],
+    [
+      { kind: 'video', mediaList: [{ thumbnailUrl: 'https://t' }] },
+      { kind: 'thumbnail', source: 'https://t', video: true },
+    ],
     [{ kind: 'video' }, { kind: 'icon', icon: 'video', text: 'S' }],
-    [{ kind: 'system', text: 'notice' }, { kind: 'text', text: 'notice' }],
+    [
+      { kind: 'system', text: 'notice' },
+      { kind: 'text', text: 'notice' },
+    ],
     [{ kind: 'greeting' }, { kind: 'text', text: 'S' }],
     [{ kind: 'call' }, { kind: 'icon', icon: 'phone', text: 'S' }],
   ] as const)('%o previews as %o', (content, preview) => expect(quotePreview(content, 'S')).toEqual(preview));
 
   it('titles the composer strip and previews red packets by title', () => {
-    const own = { isOwn: true, senderDisplayName: 'x', redPacket: { redPacketNo: 'R1', title: 'Luck', receiveStatus: 'pending', senderUserId: 1, receiverUserId: 2, isReceive: false } as const };
-    expect(replyPreviewTexts(own, 'sum', t)).toEqual({ title: 'reply_message(name=me)', preview: 'red_packet_prefix Luck' });
-    expect(replyPreviewTexts({ isOwn: false, senderDisplayName: '', redPacket: null }, null, t)).toEqual({ title: 'reply_message(name=)', preview: '' });
+    const own = {
+      isOwn: true,
+      senderDisplayName: 'x',
+      redPacket: {
+        redPacketNo: 'R1',
+        title: 'Luck',
+        receiveStatus: 'pending',
+        senderUserId: 1,
+        receiverUserId: 2,
+        isReceive: false,
+      } as const,
+    };
+    expect(replyPreviewTexts(own, 'sum', t)).toEqual({
+      title: 'reply_message(name=me)',
+      preview: 'red_packet_prefix Luck',
+    });
+    expect(replyPreviewTexts({ isOwn: false, senderDisplayName: '', redPacket: null }, null, t)).toEqual({
+      title: 'reply_message(name=)',
+      preview: '',
+    });
   });
 });

@@ -94,7 +94,8 @@ export function groupEventSpans(o: GroupEventInput): NoticeSpan[] | null {
     users.push({ kind: 'name', userId: id, text: nameOf(id, o.people, t, o.operator) });
   });
   if (e.userIds.length > GROUP_EVENT_MAX_NAMES) users.push({ kind: 'more', text: t('group_event_more_users') });
-  const withUsers = (suffix: string, none: string): NoticeSpan[] => (users.length === 0 ? [text(none)] : [...users, text(suffix)]);
+  const withUsers = (suffix: string, none: string): NoticeSpan[] =>
+    users.length === 0 ? [text(none)] : [...users, text(suffix)];
   switch (e.type) {
     case 'join':
       return withUsers('group_event_join_suffix', 'group_event_join_unknown');
@@ -102,16 +103,21 @@ export function groupEventSpans(o: GroupEventInput): NoticeSpan[] | null {
       return withUsers('group_event_leave_suffix', 'group_event_leave_unknown');
     case 'kick':
       if (users.length === 0) return [text('group_event_kick_unknown')];
-      return hasOperator ? [op, text('group_event_kick_action'), ...users, text('group_event_kick_suffix')] : withUsers('group_event_kick_passive_suffix', '');
+      return hasOperator
+        ? [op, text('group_event_kick_action'), ...users, text('group_event_kick_suffix')]
+        : withUsers('group_event_kick_passive_suffix', '');
     case 'rename': {
       const names = { oldName: e.oldName ?? '', newName: e.newName ?? '' };
       return hasOperator ? [op, text('group_event_rename_action', names)] : [text('group_event_rename', names)];
     }
     case 'updateMessageDestructSecond': {
       const seconds = parseDisappearingSeconds(e.messageDestructSecond);
-      if (seconds === 0) return hasOperator ? [op, text('group_event_destruct_disable_action')] : [text('group_event_destruct_disable')];
+      if (seconds === 0)
+        return hasOperator ? [op, text('group_event_destruct_disable_action')] : [text('group_event_destruct_disable')];
       const duration = { duration: (o.durationLabel ?? ((s) => disappearingDurationLabel(s, t)))(seconds) };
-      return hasOperator ? [op, text('group_event_destruct_update_action', duration)] : [text('group_event_destruct_update', duration)];
+      return hasOperator
+        ? [op, text('group_event_destruct_update_action', duration)]
+        : [text('group_event_destruct_update', duration)];
     }
     case 'pinMessage':
       return hasOperator ? [op, text('group_event_pin_action')] : [text('group_event_pin')];
@@ -123,21 +129,33 @@ export function groupEventSpans(o: GroupEventInput): NoticeSpan[] | null {
 }
 
 /** The contact a tapped name opens: the listed users first, then the operator. */
-export function findEventUser(userId: number, people: readonly ContactInfo[], operator: ContactInfo | null): ContactInfo | null {
+export function findEventUser(
+  userId: number,
+  people: readonly ContactInfo[],
+  operator: ContactInfo | null,
+): ContactInfo | null {
   return people.find((p) => p.userId === userId) ?? (operator && operator.userId === userId ? operator : null);
 }
 
 // ---------------------------------------------------------------- red packet receipts
 
 /** Who grabbed whose packet, or null when the row is no receipt. */
-export function receiptSpans(row: Pick<MessageData, 'redPacket'>, people: readonly ContactInfo[], me: number, t: Translate): NoticeSpan[] | null {
+export function receiptSpans(
+  row: Pick<MessageData, 'redPacket'>,
+  people: readonly ContactInfo[],
+  me: number,
+  t: Translate,
+): NoticeSpan[] | null {
   const p = row.redPacket;
   if (!p || !p.isReceive) return null;
   const s = p.senderUserId;
   const r = p.receiverUserId;
   const name = (id: number): NoticeSpan => ({ kind: 'name', userId: id, text: nameOf(id, people, t) });
   const text = (key: string): NoticeSpan => ({ kind: 'text', text: t(key) });
-  if (me === r) return s === r ? [text('red_packet_receive_self')] : [text('red_packet_receive_you_prefix'), name(s), text('red_packet_receive_suffix')];
+  if (me === r)
+    return s === r
+      ? [text('red_packet_receive_self')]
+      : [text('red_packet_receive_you_prefix'), name(s), text('red_packet_receive_suffix')];
   if (me === s) return [name(r), text('red_packet_receive_your_suffix')];
   return [name(r), text('red_packet_receive_prefix'), name(s), text('red_packet_receive_suffix')];
 }
@@ -165,7 +183,10 @@ export interface SystemNoticeText {
 }
 
 /** The card's texts; null when there is nothing to show. */
-export function systemNoticeText(row: Pick<MessageData, 'systemNotify' | 'createTime'>, senderDisplayName: string | undefined | null): SystemNoticeText | null {
+export function systemNoticeText(
+  row: Pick<MessageData, 'systemNotify' | 'createTime'>,
+  senderDisplayName: string | undefined | null,
+): SystemNoticeText | null {
   const info = row.systemNotify;
   if (!info) return null;
   const title = info.title.trim();
@@ -187,7 +208,8 @@ export type QuotePreview =
   | { readonly kind: 'thumbnail'; readonly source: string; readonly video: boolean }
   | { readonly kind: 'icon'; readonly icon: QuoteIcon; readonly text: string };
 
-export type QuoteIcon = 'image' | 'video' | 'mic' | 'document' | 'pin' | 'person' | 'group' | 'phone' | 'conversation' | 'megaphone';
+export type QuoteIcon =
+  'image' | 'video' | 'mic' | 'document' | 'pin' | 'person' | 'group' | 'phone' | 'conversation' | 'megaphone';
 
 const KIND_ICONS: Partial<Record<BubbleContent['kind'], QuoteIcon>> = {
   audio: 'mic',

@@ -8,13 +8,28 @@ import type { ContactInfo } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageData } from '../../data/db/tables/message';
 import { C, mix } from './message-bubble';
-import { findEventUser, groupEventSpans, receiptSpans, systemNoticeLayout, systemNoticeText, type NoticeSpan } from './notice-rules';
+import {
+  findEventUser,
+  groupEventSpans,
+  receiptSpans,
+  systemNoticeLayout,
+  systemNoticeText,
+  type NoticeSpan,
+} from './notice-rules';
 
 function openUser(contact: ContactInfo | null): void {
   if (contact) void navigateTo('/user_detail', { arguments: { user: contact } });
 }
 
-function Spans({ spans, onName, onMore }: { spans: NoticeSpan[]; onName: (userId: number) => void; onMore?: () => void }) {
+function Spans({
+  spans,
+  onName,
+  onMore,
+}: {
+  spans: NoticeSpan[];
+  onName: (userId: number) => void;
+  onMore?: () => void;
+}) {
   const name = { color: C.accent, cursor: 'pointer' };
   return (
     <>
@@ -22,7 +37,14 @@ function Spans({ spans, onName, onMore }: { spans: NoticeSpan[]; onName: (userId
         switch (s.kind) {
           case 'name':
             return (
-              <span key={i} role="link" data-testid="notice-name" data-user={s.userId} style={name} onClick={() => onName(s.userId)}>
+              <span
+                key={i}
+                role="link"
+                data-testid="notice-name"
+                data-user={s.userId}
+                style={name}
+                onClick={() => onName(s.userId)}
+              >
                 {s.text}
               </span>
             );
@@ -49,14 +71,40 @@ function Spans({ spans, onName, onMore }: { spans: NoticeSpan[]; onName: (userId
 function NoticePill({ children, testId }: { children: ReactNode; testId: string }) {
   return (
     <div data-testid={testId} style={{ width: '100%', padding: '8px 0', display: 'flex', justifyContent: 'center' }}>
-      <div style={{ borderRadius: 12, padding: '6px 12px', background: mix(C.neutral, 60), textAlign: 'center', fontSize: 12, color: C.secondary, maxWidth: '85%' }}>{children}</div>
+      <div
+        style={{
+          borderRadius: 12,
+          padding: '6px 12px',
+          background: mix(C.neutral, 60),
+          textAlign: 'center',
+          fontSize: 12,
+          color: C.secondary,
+          maxWidth: '85%',
+        }}
+      >
+        {children}
+      </div>
     </div>
   );
 }
 
-export function GroupEventBubble({ row, operator, people }: { row: MessageData; operator: ContactInfo | null; people: readonly ContactInfo[] }) {
+export function GroupEventBubble({
+  row,
+  operator,
+  people,
+}: {
+  row: MessageData;
+  operator: ContactInfo | null;
+  people: readonly ContactInfo[];
+}) {
   const t = useT();
-  const spans = groupEventSpans({ event: row.groupEvent, operator, people, currentUserId: LoginUser.currentUserId, translate: t });
+  const spans = groupEventSpans({
+    event: row.groupEvent,
+    operator,
+    people,
+    currentUserId: LoginUser.currentUserId,
+    translate: t,
+  });
   if (!spans) return null;
   return (
     <NoticePill testId="group-event-notice">
@@ -82,13 +130,24 @@ export function RedPacketReceiptNote({ row, people }: { row: MessageData; people
   );
 }
 
-export function SystemNoticeCard({ row, senderDisplayName, screenWidth }: { row: MessageData; senderDisplayName: string; screenWidth: number }) {
+export function SystemNoticeCard({
+  row,
+  senderDisplayName,
+  screenWidth,
+}: {
+  row: MessageData;
+  senderDisplayName: string;
+  screenWidth: number;
+}) {
   const texts = systemNoticeText(row, senderDisplayName);
   if (!texts) return null;
   const l = systemNoticeLayout(screenWidth);
   const n = l.narrow;
   return (
-    <div data-testid="system-notice" style={{ padding: `8px ${l.outerPadding}px`, display: 'flex', justifyContent: 'center' }}>
+    <div
+      data-testid="system-notice"
+      style={{ padding: `8px ${l.outerPadding}px`, display: 'flex', justifyContent: 'center' }}
+    >
       <div
         style={{
           maxWidth: l.maxWidth,
@@ -103,20 +162,57 @@ export function SystemNoticeCard({ row, senderDisplayName, screenWidth }: { row:
           alignItems: 'flex-start',
         }}
       >
-        <span style={{ width: n ? 22 : 24, height: n ? 22 : 24, borderRadius: 8, background: mix(C.accent, 16), color: C.accent, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', marginRight: n ? 8 : 10 }}>
+        <span
+          style={{
+            width: n ? 22 : 24,
+            height: n ? 22 : 24,
+            borderRadius: 8,
+            background: mix(C.accent, 16),
+            color: C.accent,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+            marginRight: n ? 8 : 10,
+          }}
+        >
           <Icon name="megaphone" size={n ? 13 : 15} />
         </span>
         <div style={{ flex: 1, minWidth: 0, borderLeft: `2.5px solid ${mix(C.accent, 50)}`, paddingLeft: n ? 8 : 10 }}>
           <div style={{ display: 'flex', alignItems: 'center', marginBottom: n ? 5 : 7 }}>
-            <span data-testid="notice-label" style={{ padding: '2px 7px', borderRadius: 10, background: mix(C.accent, 14), color: C.accent, fontWeight: 700, letterSpacing: 0.35, fontSize: 11 }}>
+            <span
+              data-testid="notice-label"
+              style={{
+                padding: '2px 7px',
+                borderRadius: 10,
+                background: mix(C.accent, 14),
+                color: C.accent,
+                fontWeight: 700,
+                letterSpacing: 0.35,
+                fontSize: 11,
+              }}
+            >
               {texts.label}
             </span>
             <span style={{ flex: 1 }} />
-            <span data-testid="notice-time" style={{ fontSize: 11, color: mix(C.secondary, 72) }}>{texts.time}</span>
+            <span data-testid="notice-time" style={{ fontSize: 11, color: mix(C.secondary, 72) }}>
+              {texts.time}
+            </span>
           </div>
-          {texts.title !== '' && <div data-testid="notice-title" style={{ fontWeight: 700, lineHeight: 1.2 }}>{texts.title}</div>}
+          {texts.title !== '' && (
+            <div data-testid="notice-title" style={{ fontWeight: 700, lineHeight: 1.2 }}>
+              {texts.title}
+            </div>
+          )}
           {texts.title !== '' && texts.content !== '' && <div style={{ height: n ? 3 : 5 }} />}
-          {texts.content !== '' && <div data-testid="notice-content" style={{ lineHeight: 1.38, color: C.secondary, fontSize: n ? 12 : undefined }}>{texts.content}</div>}
+          {texts.content !== '' && (
+            <div
+              data-testid="notice-content"
+              style={{ lineHeight: 1.38, color: C.secondary, fontSize: n ? 12 : undefined }}
+            >
+              {texts.content}
+            </div>
+          )}
         </div>
       </div>
     </div>

@@ -46,11 +46,26 @@ export function TextBubble(p: BubbleProps) {
   const count = emojiOnly ? emoji.graphemes(text).length : 0;
   const transparent = emojiOnly && (v.isOwn || !p.inGroupChat);
   const { background, text: color } = sideColors(v.isOwn);
-  const textStyle = emojiOnly ? { fontSize: emojiTextSize(count) } : { fontSize: 'var(--font-body-medium, 14px)', color };
-  const linkStyle = emojiOnly ? textStyle : { ...textStyle, color: v.isOwn ? 'var(--color-inverse-primary, var(--color-on-primary))' : C.accent };
+  const textStyle = emojiOnly
+    ? { fontSize: emojiTextSize(count) }
+    : { fontSize: 'var(--font-body-medium, 14px)', color };
+  const linkStyle = emojiOnly
+    ? textStyle
+    : { ...textStyle, color: v.isOwn ? 'var(--color-inverse-primary, var(--color-on-primary))' : C.accent };
   const timeColor = emojiOnly ? undefined : v.isOwn ? mix(C.onAccent, 70) : mix(C.text, 50);
   const meta = (
-    <span data-testid="meta-row" style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: smallBody(0.8, 10), float: emojiOnly ? undefined : 'right', marginTop: 1, marginLeft: 8 }}>
+    <span
+      data-testid="meta-row"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        fontSize: smallBody(0.8, 10),
+        float: emojiOnly ? undefined : 'right',
+        marginTop: 1,
+        marginLeft: 8,
+      }}
+    >
       <TimeRow view={v} style={{ color: timeColor }} />
       <EditedMark view={v} color={v.isOwn ? mix(C.onAccent, 60) : mix(C.text, 50)} />
       {v.isOwn && <StatusMark p={p} color={emojiOnly ? C.accent : undefined} />}
@@ -70,18 +85,45 @@ export function TextBubble(p: BubbleProps) {
         }}
       >
         <SenderNameLabel p={p} />
-        {bubblePorts().messageText({ text, mentions: v.content.mentions, style: textStyle, linkStyle, onMentionTap: openMention, onTextSelected: p.onTextSelected })}
+        {bubblePorts().messageText({
+          text,
+          mentions: v.content.mentions,
+          style: textStyle,
+          linkStyle,
+          onMentionTap: openMention,
+          onTextSelected: p.onTextSelected,
+        })}
         {emojiOnly ? <div>{meta}</div> : meta}
       </div>
     </PressScale>
   );
 }
 
-function EmojiGlyph({ grapheme, src, size, fallback }: { grapheme: string; src: string; size: number; fallback: number }) {
+function EmojiGlyph({
+  grapheme,
+  src,
+  size,
+  fallback,
+}: {
+  grapheme: string;
+  src: string;
+  size: number;
+  fallback: number;
+}) {
   const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   return (
-    <span data-testid="emoji-glyph" style={{ width: size, height: size, position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+    <span
+      data-testid="emoji-glyph"
+      style={{
+        width: size,
+        height: size,
+        position: 'relative',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {(!loaded || failed) && <span style={{ fontSize: fallback, lineHeight: 1 }}>{grapheme}</span>}
       {!failed && (
         <img
@@ -89,7 +131,14 @@ function EmojiGlyph({ grapheme, src, size, fallback }: { grapheme: string; src: 
           alt={grapheme}
           onLoad={() => setLoaded(true)}
           onError={() => setFailed(true)}
-          style={{ position: 'absolute', inset: 0, width: size, height: size, objectFit: 'contain', opacity: loaded ? 1 : 0 }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: size,
+            height: size,
+            objectFit: 'contain',
+            opacity: loaded ? 1 : 0,
+          }}
         />
       )}
     </span>
@@ -102,11 +151,20 @@ export function EmojiBubble(p: BubbleProps & { graphemes: readonly string[]; pic
   const size = emojiGlyphSize(n);
   return (
     <PressScale pressed={p.pressed}>
-      <div data-testid="emoji-bubble" style={{ display: 'flex', flexDirection: 'column', alignItems: v.isOwn ? 'flex-end' : 'flex-start' }}>
+      <div
+        data-testid="emoji-bubble"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: v.isOwn ? 'flex-end' : 'flex-start' }}
+      >
         <SenderNameLabel p={p} />
         <div style={{ display: 'flex', gap: 4 }}>
           {p.graphemes.map((g, i) => (
-            <EmojiGlyph key={i} grapheme={g} src={p.pictures[i] ?? ''} size={size} fallback={emojiFallbackFontSize(n)} />
+            <EmojiGlyph
+              key={i}
+              grapheme={g}
+              src={p.pictures[i] ?? ''}
+              size={size}
+              fallback={emojiFallbackFontSize(n)}
+            />
           ))}
         </div>
         <div style={{ marginTop: 2, display: 'flex', alignItems: 'center', gap: 4, fontSize: smallBody(0.8, 10) }}>
@@ -147,7 +205,10 @@ export function GreetingBubble(p: BubbleProps) {
         </div>
         {text !== '' && <div style={{ marginTop: 4 }}>{text}</div>}
         <div style={{ marginTop: v.isOwn ? 4 : 6, display: 'flex', alignItems: 'center', gap: 4 }}>
-          <TimeRow view={v} style={{ fontSize: v.isOwn ? smallBody(0.8, 10) : smallBody(0.92), color: mix(color, v.isOwn ? 70 : 60) }} />
+          <TimeRow
+            view={v}
+            style={{ fontSize: v.isOwn ? smallBody(0.8, 10) : smallBody(0.92), color: mix(color, v.isOwn ? 70 : 60) }}
+          />
           {v.isOwn && <StatusMark p={p} />}
         </div>
       </div>
@@ -163,18 +224,33 @@ export function CallRecordBubble(p: BubbleProps) {
   const { background, text: color } = sideColors(v.isOwn);
   const iconColor = call.status === 'missed' ? C.error : v.isOwn ? C.onAccent : C.accent;
   const status =
-    call.status === 'success' ? t('call_status_success', { duration: callDurationText(call) }) : t(`call_status_${call.status}`);
+    call.status === 'success'
+      ? t('call_status_success', { duration: callDurationText(call) })
+      : t(`call_status_${call.status}`);
   return (
     <PressScale pressed={p.pressed}>
       <div data-testid="call-bubble" style={{ ...bubbleDecoration(p, background), padding: '8px 10px', color }}>
         <SenderNameLabel p={p} style={{ marginBottom: 3 }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span data-testid="call-icon" data-missed={call.status === 'missed' ? 'true' : undefined} style={{ color: iconColor, display: 'inline-flex' }}>
+          <span
+            data-testid="call-icon"
+            data-missed={call.status === 'missed' ? 'true' : undefined}
+            style={{ color: iconColor, display: 'inline-flex' }}
+          >
             <Icon name={call.type === 'video' ? 'camera' : 'phone'} size={18} />
           </span>
           <div>
             <div style={{ fontSize: 14 }}>{t(call.type === 'video' ? 'call_type_video' : 'call_type_voice')}</div>
-            <div style={{ marginTop: 2, display: 'flex', alignItems: 'center', gap: 8, fontSize: 12, color: v.isOwn ? mix(C.onAccent, 75) : mix(C.text, 60) }}>
+            <div
+              style={{
+                marginTop: 2,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                fontSize: 12,
+                color: v.isOwn ? mix(C.onAccent, 75) : mix(C.text, 60),
+              }}
+            >
               <span data-testid="call-status">{status}</span>
               <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
                 <TimeRow view={v} style={{ fontSize: 11, color: v.isOwn ? mix(C.onAccent, 70) : mix(C.text, 50) }} />

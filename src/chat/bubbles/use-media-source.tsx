@@ -41,7 +41,12 @@ export function useAppFolders(): AppFolders | null {
   return f;
 }
 
-export function pickSource(remote: string | undefined, local: string | undefined, row: Pick<MessageData, 'senderUserId' | 'batchNo'>, f: AppFolders | null): string {
+export function pickSource(
+  remote: string | undefined,
+  local: string | undefined,
+  row: Pick<MessageData, 'senderUserId' | 'batchNo'>,
+  f: AppFolders | null,
+): string {
   if (remote) return remote;
   if (!f) return '';
   return usableLocalPath(local, row, LoginUser.currentUserId, f) ?? '';

@@ -1,4 +1,5 @@
 // Voice and file bubbles: both follow live values of the item controller.
+import styles from './bubbles.module.css';
 import { Icon, type IconName } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -49,13 +50,24 @@ function VoiceLoadRing({ p, color }: { p: BubbleProps; color: string }) {
 function PlayButton({ p, status }: { p: BubbleProps; status: AudioPlayState }) {
   const v = p.controller.view;
   const background = v.isOwn ? mix(C.onAccent, 20) : mix(C.accent, 15);
-  if (cancellable(p)) return <UploadCancelControl p={p} background={background} iconColor={C.error} inner={22} outer={32} />;
+  if (cancellable(p))
+    return <UploadCancelControl p={p} background={background} iconColor={C.error} inner={22} outer={32} />;
   const color = v.isOwn ? C.onAccent : C.accent;
   const dot = showsUnheardDot(v.isOwn, v.content.mediaList?.[0]?.isListened);
   let icon;
   if (status === 'loading') icon = <VoiceLoadRing p={p} color={color} />;
-  else if (status === 'expired') icon = <span data-testid="voice-expired-icon" style={{ color: C.error, display: 'inline-flex' }}><Icon name="clock" size={20} /></span>;
-  else if (status === 'error') icon = <span style={{ color: C.error, display: 'inline-flex' }}><Icon name="error_circle" size={20} /></span>;
+  else if (status === 'expired')
+    icon = (
+      <span data-testid="voice-expired-icon" style={{ color: C.error, display: 'inline-flex' }}>
+        <Icon name="clock" size={20} />
+      </span>
+    );
+  else if (status === 'error')
+    icon = (
+      <span style={{ color: C.error, display: 'inline-flex' }}>
+        <Icon name="error_circle" size={20} />
+      </span>
+    );
   else icon = <PlayIcon status={status} color={color} />;
   return (
     <button
@@ -63,10 +75,35 @@ function PlayButton({ p, status }: { p: BubbleProps; status: AudioPlayState }) {
       data-testid="voice-play"
       data-status={status}
       onClick={tapHandler(p.onTap)}
-      style={{ all: 'unset', cursor: 'pointer', position: 'relative', width: 36, height: 36, borderRadius: '50%', background, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+      style={{
+        all: 'unset',
+        cursor: 'pointer',
+        position: 'relative',
+        width: 36,
+        height: 36,
+        borderRadius: '50%',
+        background,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
     >
       {icon}
-      {dot && <span data-testid="unheard-dot" style={{ position: 'absolute', top: 0, right: 0, width: 8, height: 8, borderRadius: '50%', background: C.error }} />}
+      {dot && (
+        <span
+          data-testid="unheard-dot"
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            background: C.error,
+          }}
+        />
+      )}
     </button>
   );
 }
@@ -76,12 +113,24 @@ function DurationText({ p, status }: { p: BubbleProps; status: AudioPlayState })
   const position = useValue(p.controller.playbackPosition);
   const v = p.controller.view;
   if (status === 'expired') {
-    return <span data-testid="voice-duration" style={{ color: C.error, fontSize: 11, fontWeight: 600 }}>{t(resourceExpiredKey('audio'))}</span>;
+    return (
+      <span data-testid="voice-duration" style={{ color: C.error, fontSize: 11, fontWeight: 600 }}>
+        {t(resourceExpiredKey('audio'))}
+      </span>
+    );
   }
   const text = voiceDurationText(status, v.content.mediaList?.[0]?.duration, position);
   if (text === null) return <span />;
   return (
-    <span data-testid="voice-duration" style={{ fontSize: 11, fontWeight: 500, whiteSpace: 'nowrap', color: v.isOwn ? mix(C.onAccent, 80) : mix(C.text, 70) }}>
+    <span
+      data-testid="voice-duration"
+      style={{
+        fontSize: 11,
+        fontWeight: 500,
+        whiteSpace: 'nowrap',
+        color: v.isOwn ? mix(C.onAccent, 80) : mix(C.text, 70),
+      }}
+    >
       {text}
     </span>
   );
@@ -95,7 +144,20 @@ function SpeedChip({ p, onToggle }: { p: BubbleProps; onToggle: () => void }) {
       type="button"
       data-testid="speed-chip"
       onClick={tapHandler(onToggle)}
-      style={{ minWidth: 72, minHeight: 30, boxSizing: 'border-box', padding: '6px 12px', borderRadius: 16, border: `0.9px solid ${mix(C.accent, 40)}`, background: C.surface, color: C.accent, fontSize: 10, fontWeight: 600, lineHeight: 1.1, cursor: 'pointer' }}
+      style={{
+        minWidth: 72,
+        minHeight: 30,
+        boxSizing: 'border-box',
+        padding: '6px 12px',
+        borderRadius: 16,
+        border: `0.9px solid ${mix(C.accent, 40)}`,
+        background: C.surface,
+        color: C.accent,
+        fontSize: 10,
+        fontWeight: 600,
+        lineHeight: 1.1,
+        cursor: 'pointer',
+      }}
     >
       {t(speedChipKey(speed))}
     </button>
@@ -105,12 +167,23 @@ function SpeedChip({ p, onToggle }: { p: BubbleProps; onToggle: () => void }) {
 function Waveform({ p, status, width }: { p: BubbleProps; status: AudioPlayState; width: number }) {
   const progress = useValue(p.controller.playbackPosition);
   const v = p.controller.view;
-  const color = status === 'expired' ? 'var(--color-error)' : v.isOwn ? 'var(--color-on-primary)' : 'var(--color-primary)';
+  const color =
+    status === 'expired' ? 'var(--color-error)' : v.isOwn ? 'var(--color-on-primary)' : 'var(--color-primary)';
   const samples = v.content.mediaList?.[0]?.waveform ?? [];
   const max = Math.max(1, ...samples);
   return (
-    <span data-testid="waveform" data-progress={progress} data-playing={status === 'playing' ? 'true' : undefined} style={{ display: 'block', width, height: 24, color }}>
-      <PainterCanvas painter={WaveformPainter} input={{ amplitudes: samples.map((s) => s / max), color: 'currentColor' }} width={width} height={24} />
+    <span
+      data-testid="waveform"
+      data-progress={progress}
+      data-playing={status === 'playing' ? 'true' : undefined}
+      style={{ display: 'block', width, height: 24, color }}
+    >
+      <PainterCanvas
+        painter={WaveformPainter}
+        input={{ amplitudes: samples.map((s) => s / max), color: 'currentColor' }}
+        width={width}
+        height={24}
+      />
     </span>
   );
 }
@@ -124,7 +197,15 @@ export function VoiceBubble(p: BubbleProps & { onToggleSpeed?: () => void; maxWi
   const { background } = sideColors(v.isOwn);
   const bubble = (
     <PressScale pressed={p.pressed}>
-      <div data-testid="voice-bubble" style={{ ...bubbleDecoration(p, background), width: layout.bubbleWidth, boxSizing: 'border-box', padding: '10px 12px' }}>
+      <div
+        data-testid="voice-bubble"
+        style={{
+          ...bubbleDecoration(p, background),
+          width: layout.bubbleWidth,
+          boxSizing: 'border-box',
+          padding: '10px 12px',
+        }}
+      >
         <SenderNameLabel p={p} style={{ marginBottom: 6 }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <PlayButton p={p} status={status} />
@@ -145,7 +226,10 @@ export function VoiceBubble(p: BubbleProps & { onToggleSpeed?: () => void; maxWi
   const chipView = <SpeedChip p={p} onToggle={p.onToggleSpeed!} />;
   if (layout.chipBelow) {
     return (
-      <div data-testid="voice-stack" style={{ display: 'flex', flexDirection: 'column', alignItems: v.isOwn ? 'flex-end' : 'flex-start', gap: 6 }}>
+      <div
+        data-testid="voice-stack"
+        style={{ display: 'flex', flexDirection: 'column', alignItems: v.isOwn ? 'flex-end' : 'flex-start', gap: 6 }}
+      >
         {bubble}
         {chipView}
       </div>
@@ -177,12 +261,36 @@ const FILE_ICONS: Readonly<Record<FileTypeIcon, IconName>> = {
 function TransferIcon({ p, state, extension }: { p: BubbleProps; state: FileDownloadState; extension: string }) {
   const v = p.controller.view;
   const background = v.isOwn ? mix(C.onAccent, 20) : mix(C.accent, 15);
-  if (cancellable(p)) return <UploadCancelControl p={p} background={background} iconColor={C.error} inner={33} outer={43} />;
+  if (cancellable(p))
+    return <UploadCancelControl p={p} background={background} iconColor={C.error} inner={33} outer={43} />;
   const color = v.isOwn ? C.onAccent : C.accent;
   let icon;
-  if (state === 'downloading') icon = <span style={{ width: 24, height: 24, boxSizing: 'border-box', borderRadius: '50%', border: `2.5px solid ${color}`, borderTopColor: 'transparent', animation: 'spin 1s linear infinite' }} />;
-  else if (state === 'expired') icon = <span style={{ color: C.error, display: 'inline-flex' }}><Icon name="clock" size={24} /></span>;
-  else if (state === 'error') icon = <span style={{ color: C.error, display: 'inline-flex' }}><Icon name="error_circle" size={24} /></span>;
+  if (state === 'downloading')
+    icon = (
+      <span
+        style={{
+          width: 24,
+          height: 24,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `2.5px solid ${color}`,
+          borderTopColor: 'transparent',
+        }}
+        className={styles.spinSlow}
+      />
+    );
+  else if (state === 'expired')
+    icon = (
+      <span style={{ color: C.error, display: 'inline-flex' }}>
+        <Icon name="clock" size={24} />
+      </span>
+    );
+  else if (state === 'error')
+    icon = (
+      <span style={{ color: C.error, display: 'inline-flex' }}>
+        <Icon name="error_circle" size={24} />
+      </span>
+    );
   else if (state === 'downloaded') icon = <Icon name={FILE_ICONS[fileTypeIcon(extension)]} size={24} />;
   else icon = <Icon name="back" size={24} style={{ transform: 'rotate(-90deg)' }} />;
   return (
@@ -192,7 +300,18 @@ function TransferIcon({ p, state, extension }: { p: BubbleProps; state: FileDown
       data-type={state === 'downloaded' ? fileTypeIcon(extension) : undefined}
       role="button"
       onClick={tapHandler(p.onTap)}
-      style={{ width: 48, height: 48, borderRadius: '50%', background, color, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', cursor: 'pointer' }}
+      style={{
+        width: 48,
+        height: 48,
+        borderRadius: '50%',
+        background,
+        color,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        cursor: 'pointer',
+      }}
     >
       {icon}
     </span>
@@ -216,8 +335,14 @@ function StatusLine({ p, sizeText }: { p: BubbleProps; sizeText: string }) {
   const color = strong ? (own ? C.onAccent : mix(C.text, 90)) : own ? mix(C.onAccent, 70) : mix(C.text, 60);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12, fontWeight: strong ? 600 : 400, color }}>
-      {state === 'downloaded' && <span style={{ color: own ? mix(C.onAccent, 70) : mix(C.accent, 70), display: 'inline-flex' }}><Icon name="check" size={12} /></span>}
-      <span data-testid="file-status" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
+      {state === 'downloaded' && (
+        <span style={{ color: own ? mix(C.onAccent, 70) : mix(C.accent, 70), display: 'inline-flex' }}>
+          <Icon name="check" size={12} />
+        </span>
+      )}
+      <span data-testid="file-status" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {text}
+      </span>
     </div>
   );
 }
@@ -229,7 +354,10 @@ function ProgressBar({ p }: { p: BubbleProps }) {
   const own = p.controller.view.isOwn;
   const color = own ? C.onAccent : C.accent;
   return (
-    <div data-testid="file-progress" style={{ marginTop: 8, height: 3, borderRadius: 2, background: mix(color, own ? 20 : 15), overflow: 'hidden' }}>
+    <div
+      data-testid="file-progress"
+      style={{ marginTop: 8, height: 3, borderRadius: 2, background: mix(color, own ? 20 : 15), overflow: 'hidden' }}
+    >
       <div style={{ width: `${downloadPercent(progress)}%`, height: '100%', background: color }} />
     </div>
   );
@@ -247,12 +375,26 @@ export function FileBubble(p: BubbleProps) {
   const footerColor = v.isOwn ? mix(C.onAccent, 70) : mix(C.text, 60);
   return (
     <PressScale pressed={p.pressed}>
-      <div data-testid="file-bubble" style={{ ...bubbleDecoration(p, background), width: 280, boxSizing: 'border-box', padding: '10px 12px' }}>
+      <div
+        data-testid="file-bubble"
+        style={{ ...bubbleDecoration(p, background), width: 280, boxSizing: 'border-box', padding: '10px 12px' }}
+      >
         <SenderNameLabel p={p} style={{ marginBottom: 6 }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <TransferIcon p={p} state={state} extension={fileExtension(name)} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="file-name" style={{ fontWeight: 500, color: text, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}>
+            <div
+              data-testid="file-name"
+              style={{
+                fontWeight: 500,
+                color: text,
+                display: '-webkit-box',
+                WebkitLineClamp: 4,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                wordBreak: 'break-all',
+              }}
+            >
               {name}
             </div>
             <div style={{ marginTop: 4 }}>
@@ -265,7 +407,12 @@ export function FileBubble(p: BubbleProps) {
           <>
             <div style={{ margin: '8px 0', height: 1, background: v.isOwn ? mix(C.onAccent, 18) : mix(C.text, 8) }} />
             <div data-testid="file-caption">
-              {bubblePorts().messageText({ text: caption, mentions: v.content.mentions, style: { color: text }, onTextSelected: p.onTextSelected })}
+              {bubblePorts().messageText({
+                text: caption,
+                mentions: v.content.mentions,
+                style: { color: text },
+                onTextSelected: p.onTextSelected,
+              })}
             </div>
             <div style={{ marginTop: 4 }}>
               <FooterRow p={p} style={{ fontSize: 10, color: footerColor }} />
