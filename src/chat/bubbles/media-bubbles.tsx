@@ -156,7 +156,8 @@ export function ImageBubble(p: BubbleProps) {
           overflow: 'hidden',
           minWidth: limits.min,
           maxWidth: limits.max,
-          width: limits.min === limits.max ? limits.max : undefined,
+          // the picture takes the widest the limits allow
+          width: limits.max,
         }}
       >
         {!v.isOwn && (
@@ -342,7 +343,8 @@ export function VideoBubble(p: BubbleProps) {
           overflow: 'hidden',
           minWidth: limits.min,
           maxWidth: limits.max,
-          width: limits.min === limits.max ? limits.max : undefined,
+          // the picture takes the widest the limits allow
+          width: limits.max,
         }}
       >
         <div style={{ position: 'relative', aspectRatio: String(ratio), background: C.neutral }}>

@@ -171,19 +171,22 @@ function Waveform({ p, status, width }: { p: BubbleProps; status: AudioPlayState
     status === 'expired' ? 'var(--color-error)' : v.isOwn ? 'var(--color-on-primary)' : 'var(--color-primary)';
   const samples = v.content.mediaList?.[0]?.waveform ?? [];
   const max = Math.max(1, ...samples);
+  const input = { amplitudes: samples.map((s) => s / max), color };
+  const played = Math.min(Math.max(Number.isFinite(progress) ? progress : 0, 0), 1);
+  // the played part is drawn over a faint copy, cut at the playback position
   return (
     <span
       data-testid="waveform"
       data-progress={progress}
       data-playing={status === 'playing' ? 'true' : undefined}
-      style={{ display: 'block', width, height: 24, color }}
+      style={{ display: 'block', position: 'relative', width, height: 24 }}
     >
-      <PainterCanvas
-        painter={WaveformPainter}
-        input={{ amplitudes: samples.map((s) => s / max), color: 'currentColor' }}
-        width={width}
-        height={24}
-      />
+      <span style={{ position: 'absolute', inset: 0, opacity: 0.4 }}>
+        <PainterCanvas painter={WaveformPainter} input={input} width={width} height={24} />
+      </span>
+      <span style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: width * played, overflow: 'hidden' }}>
+        <PainterCanvas painter={WaveformPainter} input={input} width={width} height={24} />
+      </span>
     </span>
   );
 }
