@@ -420,6 +420,67 @@ describe('bubbles follow their controller', () => {
   });
 });
 
+describe('text and emoji', () => {
+  it('keeps the background only for others’ emoji in groups, sized by count', () => {
+    const four = content('text', { text: '😀😀😀😀' });
+    draw(controller(row({ pairId: GROUP_PAIR, content: four })), { isGroup: true });
+    const bubble = q('text-bubble')!;
+    expect(bubble.dataset['emojiOnly']).toBe('true');
+    expect(bubble.dataset['transparent']).toBeUndefined();
+    expect(
+      container.querySelector<HTMLElement>('[data-testid="text-bubble"] span[style*="font-size: 32px"]'),
+    ).not.toBeNull();
+    draw(controller(row({ content: four })));
+    expect(q('text-bubble')!.dataset['transparent']).toBe('true');
+    draw(controller(row({ senderUserId: ME, content: content('text', { text: '😀' }) })), { isGroup: true });
+    expect(q('text-bubble')!.dataset['transparent']).toBe('true');
+  });
+
+  it('draws a big emoji as text while its picture fails', () => {
+    setBubblePorts({
+      emoji: { ready: true, isEmojiOnly: () => true, graphemes: (t) => [...t], animationOf: () => 'https://e/x' },
+    });
+    draw(controller(row({ content: content('text', { text: '😀😀' }) })));
+    const img = container.querySelector('[data-testid="emoji-glyph"] img')!;
+    act(() => void img.dispatchEvent(new Event('error')));
+    const glyph = container.querySelector<HTMLElement>('[data-testid="emoji-glyph"] span')!;
+    expect(glyph.textContent).toBe('😀');
+    expect(glyph.style.fontSize).toBe('48px');
+  });
+
+  it('shows the edited mark from 1 ms after the epoch, and a system body’s summary', () => {
+    draw(controller(row({ content: content('text', { text: 'x' }), editedTime: 1n })));
+    expect(q('edited-mark')).not.toBeNull();
+    draw(controller(row({ content: content('text', { text: 'x' }), editedTime: 0n })));
+    expect(q('edited-mark')).toBeNull();
+    setBubblePorts({ summaryText: () => '[system]' });
+    draw(controller(row({ content: content('system') })));
+    expect(q('text-bubble')?.textContent).toContain('[system]');
+  });
+});
+
+describe('voice and location edges', () => {
+  it('an expired voice shows the expired text instead of its duration', () => {
+    const c = controller(
+      row({ content: content('audio', { mediaList: [{ url: 'https://x/a', duration: 10, isListened: true }] }) }),
+    );
+    c.playbackStatus.value = 'expired';
+    draw(c);
+    expect(q('voice-duration')?.textContent).toBe('audio_expired');
+    expect(q('voice-expired-icon')).not.toBeNull();
+    expect(q('unheard-dot')).toBeNull();
+  });
+
+  it('a place without name or address shows its coordinates; only the map opens it', () => {
+    draw(controller(row({ content: content('location', { location: { latitude: 30, longitude: 121.4737012 } }) })));
+    expect(q('location-coordinates')?.textContent).toBe('30.000000, 121.473701');
+    click(q('location-bubble'));
+    expect(calls).toEqual([]);
+    click(q('location-map'));
+    expect(calls).toEqual(['tap']);
+  });
+});
+
 describe('notices and quotes', () => {
   const people: ContactInfo[] = [{ userId: 2, nickname: 'Bo', username: 'bo', avatar: '', remark: '', alias: null }];
 

@@ -132,9 +132,26 @@ export function bubbleStatusOf(row: Pick<MessageData, 'sendStatus' | 'isRead'>, 
   return isOwn && row.isRead ? 'read' : s;
 }
 
-/** The body of a stored row in the fields the bubbles draw. */
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const RECORDS = ['file', 'location', 'contact', 'group', 'channel', 'callInfo', 'mergedForward'] as const;
+
+/**
+ * The body of a stored row in the fields the bubbles draw. Until the engine's
+ * strict record is installed the stored JSON is read as it is, so parts of the
+ * wrong shape are dropped here rather than breaking a bubble.
+ */
 export function bubbleContentOf(row: Pick<MessageData, 'content'>): BubbleContent {
-  return row.content as unknown as BubbleContent;
+  const c = row.content as Record<string, unknown>;
+  const out: Record<string, unknown> = { ...c };
+  if (typeof out['text'] !== 'string') delete out['text'];
+  for (const k of ['mediaList', 'mentions'] as const) {
+    const v = out[k];
+    if (v === undefined) continue;
+    if (Array.isArray(v)) out[k] = v.filter(isObject);
+    else delete out[k];
+  }
+  for (const k of RECORDS) if (out[k] !== undefined && !isObject(out[k])) delete out[k];
+  return out as unknown as BubbleContent;
 }
 
 /** Still has local files without a remote address. */

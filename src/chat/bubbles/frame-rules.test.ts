@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bubbleStatusOf, needsUpload } from './bubble-model';
+import { bubbleContentOf, bubbleStatusOf, needsUpload } from './bubble-model';
 import {
   cornerRadii,
   emojiFallbackFontSize,
@@ -73,6 +73,17 @@ describe('frame pieces', () => {
     expect(bubbleStatusOf({ sendStatus: 'preparing', isRead: false }, true)).toBe('sending');
     expect(bubbleStatusOf({ sendStatus: 'sent', isRead: true }, true)).toBe('read');
     expect(bubbleStatusOf({ sendStatus: 'sent', isRead: true }, false)).toBe('sent');
+  });
+
+  it('drops body parts of the wrong shape', () => {
+    const raw = {
+      kind: 'image',
+      text: 5,
+      mediaList: [{ url: 'a' }, 'x', null],
+      mentions: 'no',
+      file: [1],
+    } as unknown as Parameters<typeof bubbleContentOf>[0]['content'];
+    expect(bubbleContentOf({ content: raw })).toEqual({ kind: 'image', mediaList: [{ url: 'a' }] });
   });
 
   it('needs an upload while an item has a local file but no address', () => {

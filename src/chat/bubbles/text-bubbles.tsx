@@ -76,6 +76,7 @@ export function TextBubble(p: BubbleProps) {
       <div
         data-testid="text-bubble"
         data-emoji-only={emojiOnly ? 'true' : undefined}
+        data-transparent={transparent ? 'true' : undefined}
         style={{
           ...bubbleDecoration(p, transparent ? 'transparent' : background),
           padding: 12,
