@@ -6,8 +6,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { PainterCanvas } from '../../app/painters/painter-canvas';
-import { ProgressRingPainter } from '../../app/painters/painters';
 import { isMessageEdited, needsUpload, type BubbleController, type BubbleMessageView } from './bubble-model';
 import {
   BUBBLE_ANIMATION_MS,
@@ -157,11 +155,56 @@ function Spinner({ size, color }: { size: number; color: string }) {
   );
 }
 
+/** A ring that fills with the fraction; stroke and track in one colour. */
+export function FractionRing({
+  size,
+  stroke,
+  color,
+  progress,
+}: {
+  size: number;
+  stroke: number;
+  color: string;
+  progress: number;
+}) {
+  const r = (size - stroke) / 2;
+  const len = 2 * Math.PI * r;
+  const f = Math.min(Math.max(Number.isFinite(progress) ? progress : 0, 0), 1);
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden="true"
+      style={{ transform: 'rotate(-90deg)' }}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        style={{ stroke: color }}
+        strokeOpacity={0.2}
+        strokeWidth={stroke}
+      />
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        style={{ stroke: color }}
+        strokeWidth={stroke}
+        strokeDasharray={`${len * f} ${len}`}
+      />
+    </svg>
+  );
+}
+
 function UploadRing({ controller }: { controller: BubbleController }) {
   const progress = useValue(controller.uploadProgress) ?? 0;
   return (
-    <span data-testid="upload-ring" data-progress={progress} style={{ display: 'inline-flex', color: '#FFB300' }}>
-      <PainterCanvas painter={ProgressRingPainter} input={{ progress }} width={12} height={12} />
+    <span data-testid="upload-ring" data-progress={progress} style={{ display: 'inline-flex' }}>
+      <FractionRing size={12} stroke={1.5} color="#FFB300" progress={progress} />
     </span>
   );
 }

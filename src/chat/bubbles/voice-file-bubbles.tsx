@@ -4,7 +4,7 @@ import { Icon, type IconName } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
-import { ProgressRingPainter, WaveformPainter } from '../../app/painters/painters';
+import { WaveformPainter } from '../../app/painters/painters';
 import type { AudioPlayState, FileDownloadState } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
 import { downloadPercent, fileExtension, fileSizeText, fileTypeIcon, type FileTypeIcon } from './content-rules';
@@ -12,6 +12,7 @@ import { showsSpeedChip, showsUnheardDot, speedChipKey, voiceDurationText, voice
 import {
   C,
   FooterRow,
+  FractionRing,
   MetaRow,
   PressScale,
   SenderNameLabel,
@@ -42,7 +43,7 @@ function VoiceLoadRing({ p, color }: { p: BubbleProps; color: string }) {
   const progress = useValue(p.controller.voiceLoadProgress);
   return (
     <span data-testid="voice-loading" style={{ color, display: 'inline-flex' }}>
-      <PainterCanvas painter={ProgressRingPainter} input={{ progress }} width={20} height={20} />
+      <FractionRing size={20} stroke={2} color={color} progress={progress} />
     </span>
   );
 }
