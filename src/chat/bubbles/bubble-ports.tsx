@@ -1,9 +1,10 @@
 // What the bubbles take from neighbours that may not be installed yet: the
 // content summary of the message engine, the media picture view, the animated
-// emoji service and the message text view. Each has a plain stand-in until its
+// emoji service (media's own unless replaced) and the message text view. Each has a plain stand-in until its
 // owner installs the real one with `setBubblePorts`.
 import type { CSSProperties, ReactNode } from 'react';
 import { LinkifiedText } from '../../core/linkified-text';
+import { AnimatedEmojiService, graphemesOf, isEmojiOnlyText } from '../../media/emoji/animated-emoji';
 import type { BubbleContent, BubbleMention } from './bubble-model';
 
 export interface MediaImageProps {
@@ -40,11 +41,15 @@ export interface BubblePorts {
   emoji: EmojiService;
 }
 
-const EMOJI = /^(\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Presentation}|[#*0-9]\uFE0F?\u20E3)/u;
-
-function segment(text: string): string[] {
-  return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
-}
+// The animated-emoji service of media: its readiness is read live.
+const mediaEmoji: EmojiService = {
+  get ready() {
+    return AnimatedEmojiService.loaded;
+  },
+  isEmojiOnly: isEmojiOnlyText,
+  graphemes: (text) => [...graphemesOf(text)],
+  animationOf: (g) => AnimatedEmojiService.urlFor(g),
+};
 
 function FallbackImage({ source, fit, placeholder }: MediaImageProps) {
   if (source === '') return <>{placeholder ?? null}</>;
@@ -72,12 +77,7 @@ const fallbackPorts: BubblePorts = {
       onMentionTap={(m) => p.onMentionTap?.(m)}
     />
   ),
-  emoji: {
-    ready: false,
-    isEmojiOnly: (text) => text !== '' && segment(text).every((g) => EMOJI.test(g)),
-    graphemes: segment,
-    animationOf: () => null,
-  },
+  emoji: mediaEmoji,
 };
 
 let ports: BubblePorts = fallbackPorts;
