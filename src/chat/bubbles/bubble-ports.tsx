@@ -51,6 +51,31 @@ const mediaEmoji: EmojiService = {
   animationOf: (g) => AnimatedEmojiService.urlFor(g),
 };
 
+/** Linked text that hands a finished selection inside it to the bubble. */
+function FallbackText(p: MessageTextProps) {
+  const onMouseUp = p.onTextSelected
+    ? (e: { currentTarget: Element }) => {
+        const sel = e.currentTarget.ownerDocument.getSelection();
+        if (!sel || sel.isCollapsed || !sel.anchorNode || !e.currentTarget.contains(sel.anchorNode)) return;
+        const text = sel.toString();
+        if (text !== '') p.onTextSelected!(text);
+      }
+    : undefined;
+  return (
+    <span onMouseUp={onMouseUp}>
+      <LinkifiedText
+        text={p.text}
+        mentions={p.mentions}
+        style={p.style}
+        linkStyle={p.linkStyle}
+        maxLines={p.maxLines}
+        selectable
+        onMentionTap={(m) => p.onMentionTap?.(m)}
+      />
+    </span>
+  );
+}
+
 function FallbackImage({ source, fit, placeholder }: MediaImageProps) {
   if (source === '') return <>{placeholder ?? null}</>;
   return (
@@ -66,17 +91,7 @@ function FallbackImage({ source, fit, placeholder }: MediaImageProps) {
 const fallbackPorts: BubblePorts = {
   summaryText: (c) => c.text ?? null,
   mediaImage: (p) => <FallbackImage {...p} />,
-  messageText: (p) => (
-    <LinkifiedText
-      text={p.text}
-      mentions={p.mentions}
-      style={p.style}
-      linkStyle={p.linkStyle}
-      maxLines={p.maxLines}
-      selectable
-      onMentionTap={(m) => p.onMentionTap?.(m)}
-    />
-  ),
+  messageText: (p) => <FallbackText {...p} />,
   emoji: mediaEmoji,
 };
 
