@@ -20,6 +20,7 @@ import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installContacts } from './contacts/index';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
 import { WebWorkerPool } from './platform/web/worker-pool';
@@ -50,6 +51,8 @@ export function composeApp(): void {
     ClearOnExitTile,
   });
   installSettingsPages();
+  // contacts: the friend sync at session start, the shared friend list and the contact builder of messages
+  installContacts();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
 }

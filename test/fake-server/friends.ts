@@ -1,21 +1,206 @@
-// Friends on the fake server. Nobody has friends yet: the block list the
-// profile counts is empty for every account.
+// Friends on the fake server: relations, friend groups and deletions, each
+// stamped from one rising sequence per owner so the client's incremental sync
+// sees exactly what changed after its cursors; applications, which a test
+// accepts through `accept`; remarks, blocks and deletes.
 import { userJson, type FakeAccounts } from './account-endpoints';
-import type { FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer } from './server';
+
+export interface FakeRelation {
+  userId: string;
+  friendId: string;
+  status: 'FRIEND_STATUS_NORMAL' | 'FRIEND_STATUS_BLOCKED' | 'FRIEND_STATUS_BLOCKED_NOT_FRIEND';
+  remark: string;
+  sequenceId: number;
+  createTime: number;
+}
+
+export interface FakeFriendGroup {
+  id: string;
+  userId: string;
+  name: string;
+  color: string;
+  sort: number;
+  friendIds: string[];
+  isDeleted: boolean;
+  sequenceId: number;
+  createTime: number;
+}
+
+export interface FakeDeleteRecord {
+  id: string;
+  userId: string;
+  friendId: string;
+  sequenceId: number;
+  deleteTime: number;
+}
+
+export interface FakeApplication {
+  id: string;
+  applicantId: string;
+  targetId: string;
+  remark: string;
+  status: 'FRIEND_APPLICATION_STATUS_PENDING' | 'FRIEND_APPLICATION_STATUS_ACCEPTED';
+  isRead: boolean;
+  createTime: number;
+}
 
 export interface FakeFriends {
   /** User id to the ids that user blocked. */
   readonly blocked: Map<string, string[]>;
+  /** "owner:friend" to the owner's relation. */
+  readonly relations: Map<string, FakeRelation>;
+  readonly groups: Map<string, FakeFriendGroup>;
+  readonly deletes: FakeDeleteRecord[];
+  readonly applications: FakeApplication[];
+  /** Accepts a pending application (the test hook of the other side): both become friends. */
+  accept(applicationId: string): void;
+  /** Makes two users friends at once (fixtures). */
+  befriend(a: string, b: string): void;
 }
 
+const key = (owner: string, friend: string) => `${owner}:${friend}`;
+const body = (ctx: FakeContext): Record<string, unknown> =>
+  ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+const idOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+const cursor = (v: unknown): number => (/^\d+$/.test(idOf(v)) ? Number(idOf(v)) : 0);
+
 export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFriends {
-  const friends: FakeFriends = { blocked: new Map() };
+  const sequences = new Map<string, number>();
+  const next = (owner: string) => {
+    const n = (sequences.get(owner) ?? 0) + 1;
+    sequences.set(owner, n);
+    return n;
+  };
+  let nextId = 70001;
+  const now = () => Math.floor(Date.now() / 1000);
+
+  const relate = (owner: string, friend: string, change: Partial<FakeRelation> = {}) => {
+    const k = key(owner, friend);
+    const r = friends.relations.get(k) ?? { userId: owner, friendId: friend, status: 'FRIEND_STATUS_NORMAL', remark: '', sequenceId: 0, createTime: now() };
+    Object.assign(r, change, { sequenceId: next(owner) });
+    friends.relations.set(k, r);
+    return r;
+  };
+  const unrelate = (owner: string, friend: string) => {
+    if (!friends.relations.delete(key(owner, friend))) return;
+    friends.deletes.push({ id: String(nextId++), userId: owner, friendId: friend, sequenceId: next(owner), deleteTime: now() });
+  };
+
+  const friends: FakeFriends = {
+    blocked: new Map(),
+    relations: new Map(),
+    groups: new Map(),
+    deletes: [],
+    applications: [],
+    accept(applicationId) {
+      const a = friends.applications.find((x) => x.id === applicationId);
+      if (!a) throw new Error(`no application ${applicationId}`);
+      a.status = 'FRIEND_APPLICATION_STATUS_ACCEPTED';
+      relate(a.applicantId, a.targetId, { status: 'FRIEND_STATUS_NORMAL', remark: a.remark });
+      relate(a.targetId, a.applicantId, { status: 'FRIEND_STATUS_NORMAL' });
+    },
+    befriend(a, b) {
+      relate(a, b, { status: 'FRIEND_STATUS_NORMAL' });
+      relate(b, a, { status: 'FRIEND_STATUS_NORMAL' });
+    },
+  };
+
+  const relationJson = (r: FakeRelation) => {
+    const u = accounts.users.get(r.friendId);
+    return {
+      id: key(r.userId, r.friendId),
+      userId: r.userId,
+      friendId: r.friendId,
+      friendUser: u ? userJson(u) : null,
+      status: r.status,
+      remark: r.remark,
+      sequenceId: String(r.sequenceId),
+      createTime: String(r.createTime),
+      updateTime: String(r.createTime),
+    };
+  };
+  const targetOf = (ctx: FakeContext, field = 'friendId') => {
+    const id = idOf(body(ctx)[field]);
+    if (!accounts.users.has(id)) throw new BusinessError(404, 'user not found');
+    return id;
+  };
+
+  server.handle('Friend', 'SyncFriendData', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const b = body(ctx);
+    const [fs, gs, ds] = [cursor(b['friendSequenceId']), cursor(b['friendGroupSequenceId']), cursor(b['friendDeleteSequenceId'])];
+    return {
+      friends: [...friends.relations.values()].filter((r) => r.userId === me && r.sequenceId > fs).map(relationJson),
+      friendGroups: [...friends.groups.values()]
+        .filter((g) => g.userId === me && g.sequenceId > gs)
+        .map((g) => ({ ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: g.friendIds.length })),
+      friendDeleteRecords: friends.deletes
+        .filter((d) => d.userId === me && d.sequenceId > ds)
+        .map((d) => ({ ...d, sequenceId: String(d.sequenceId), deleteTime: String(d.deleteTime) })),
+    };
+  });
+
+  server.handle('Friend', 'ApplyFriend', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const target = targetOf(ctx, 'targetId');
+    if (target === me) throw new BusinessError(400, 'cannot add yourself');
+    friends.applications.push({
+      id: String(nextId++),
+      applicantId: me,
+      targetId: target,
+      remark: typeof body(ctx)['remark'] === 'string' ? (body(ctx)['remark'] as string) : '',
+      status: 'FRIEND_APPLICATION_STATUS_PENDING',
+      isRead: false,
+      createTime: now(),
+    });
+    return {};
+  });
+
+  server.handle('Friend', 'UpdateFriendRemark', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const friend = targetOf(ctx);
+    if (!friends.relations.has(key(me, friend))) throw new BusinessError(404, 'not a friend');
+    relate(me, friend, { remark: typeof body(ctx)['remark'] === 'string' ? (body(ctx)['remark'] as string) : '' });
+    return {};
+  });
+
+  server.handle('Friend', 'BlockFriend', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const friend = targetOf(ctx);
+    const was = friends.relations.get(key(me, friend));
+    relate(me, friend, { status: was && was.status === 'FRIEND_STATUS_NORMAL' ? 'FRIEND_STATUS_BLOCKED' : (was?.status ?? 'FRIEND_STATUS_BLOCKED_NOT_FRIEND') });
+    const list = friends.blocked.get(me) ?? [];
+    if (!list.includes(friend)) list.push(friend);
+    friends.blocked.set(me, list);
+    return {};
+  });
+
+  server.handle('Friend', 'UnblockFriend', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const ids = Array.isArray(body(ctx)['friendIds']) ? (body(ctx)['friendIds'] as unknown[]).map(idOf) : [];
+    for (const friend of ids) {
+      const was = friends.relations.get(key(me, friend));
+      if (was?.status === 'FRIEND_STATUS_BLOCKED') relate(me, friend, { status: 'FRIEND_STATUS_NORMAL' });
+      else if (was) unrelate(me, friend);
+    }
+    friends.blocked.set(me, (friends.blocked.get(me) ?? []).filter((id) => !ids.includes(id)));
+    return {};
+  });
+
+  server.handle('Friend', 'DeleteFriend', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const friend = targetOf(ctx);
+    unrelate(me, friend);
+    unrelate(friend, me);
+    return {};
+  });
+
   server.handle('Friend', 'ListBlockedFriends', (ctx) => {
-    const me = accounts.callerOf(ctx);
-    const users = (friends.blocked.get(me.id) ?? []).map((id) => accounts.users.get(id)).filter((u) => u !== undefined);
+    const me = accounts.callerOf(ctx).id;
+    const users = (friends.blocked.get(me) ?? []).map((id) => accounts.users.get(id)).filter((u) => u !== undefined);
     return {
       blockedFriends: users.map((u) => ({
-        userId: me.id,
+        userId: me,
         friendId: u.id,
         friendUser: userJson(u),
         status: 'FRIEND_STATUS_BLOCKED',

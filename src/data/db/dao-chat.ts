@@ -24,7 +24,7 @@ import {
   type MessageData,
   type MessageKind as MessageKindT,
 } from './tables/message';
-import { userTable, type UserData } from './tables/user';
+import { userTable, type UserBadges, type UserData, type UserRole } from './tables/user';
 import { currentUserDatabase, type UserDatabase } from './user-database';
 import { MessageCrypto } from '../../crypto/message-crypto';
 import type { MessageKeyMaterial as CryptoKeyMaterial } from '../../crypto/message-key-material';
@@ -411,6 +411,18 @@ export interface ContactInfo {
   readonly avatar: string;
   readonly remark: string;
   readonly alias: string | null;
+  // Filled by the contacts feature's builders; older builders leave them out.
+  readonly userNo?: string;
+  readonly badges?: UserBadges;
+  readonly signature?: string | null;
+  readonly memberNickname?: string | null;
+  readonly tags?: readonly string[];
+  readonly isFriend?: boolean;
+  readonly isBlocked?: boolean;
+  readonly reservedFlag?: boolean;
+  /** Last presence time, milliseconds since the epoch. */
+  readonly lastOnline?: Date | null;
+  readonly role?: UserRole;
 }
 
 export interface MessageLookups {
@@ -433,6 +445,13 @@ const defaultContactOf = (user: UserData, friend: FriendData | null, alias: stri
   alias,
 });
 
+let installedContactOf = defaultContactOf;
+
+/** The contacts feature installs its builder here; null restores the plain one. */
+export function installContactOf(fn: ((user: UserData, friend: FriendData | null, alias: string | null) => ContactInfo) | null): void {
+  installedContactOf = fn ?? defaultContactOf;
+}
+
 export interface MessageEntry {
   readonly message: MessageData;
   readonly sender: ContactInfo | null;
@@ -446,7 +465,7 @@ export const MessageEntry = {
   contactFor(userId: number, l: MessageLookups): ContactInfo | null {
     const user = l.users.get(userId);
     if (!user) return null;
-    return (l.contactOf ?? defaultContactOf)(user, l.friends.get(userId) ?? null, l.memberNicknames?.get(userId) ?? null);
+    return (l.contactOf ?? installedContactOf)(user, l.friends.get(userId) ?? null, l.memberNicknames?.get(userId) ?? null);
   },
 
   fromRow(row: MessageData, l: MessageLookups): MessageEntry {

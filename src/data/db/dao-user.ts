@@ -65,32 +65,32 @@ function badgesFromModel(v: unknown): UserBadges {
 
 const ROLES: Record<string, UserRole> = { ROLE_TESTER: 'tester', ROLE_SYSTEM: 'system', ROLE_SUPPORT: 'support', ROLE_ROBOT: 'robot' };
 
-/** The user companion of a server user record (every column but id). */
+/**
+ * The user companion of a server user record: only the columns the record
+ * carries, so a partial answer (a member list, a search hit) never blanks what
+ * is stored. Empty public keys count as absent; the remark is taken only with
+ * a friend relation. A non-decimal id or time fails with a type error.
+ */
 export function userCompanionFromModel(m: Json): UserCompanion {
   const rawId = m['id'] ?? '0';
   if (!/^\s*-?\d+\s*$/.test(String(rawId))) throw new TypeError(`Invalid user id: ${String(rawId)}`);
-  const friend = (m['friend'] ?? null) as Json | null;
-  return {
-    userId: Number(String(rawId).trim()),
-    userNo: text(m, 'userNo'),
-    username: text(m, 'username'),
-    address: text(m, 'address'),
-    nickname: text(m, 'nickname'),
-    remark: friend ? text(friend, 'remark') : '',
-    x25519Public: text(m, 'x25519Public'),
-    ed25519Public: text(m, 'ed25519Public'),
-    chatX25519Public: text(m, 'chatX25519Public'),
-    chatKeyEpoch: typeof m['chatKeyEpoch'] === 'number' ? Math.trunc(m['chatKeyEpoch']) : parseIntOr(m['chatKeyEpoch']),
-    sex: m['sex'] === 'SEX_MALE' ? 1 : m['sex'] === 'SEX_FEMALE' ? 2 : 0,
-    avatar: text(m, 'avatar'),
-    slogan: text(m, 'slogan'),
-    personalSignature: text(m, 'personalSignature'),
-    status: m['status'] === 'USER_STATUS_DISABLED' ? 'disabled' : 'normal',
-    createTime: parseBig(m['createTime']),
-    updateTime: parseBig(m['updateTime']),
-    userBadges: badgesFromModel(m['userBadges']),
-    role: ROLES[String(m['role'])] ?? 'user',
-  };
+  const friend = m['friend'] !== null && typeof m['friend'] === 'object' ? (m['friend'] as Json) : null;
+  const has = (k: string): boolean => m[k] !== undefined && m[k] !== null;
+  const c: Record<string, unknown> = { userId: Number(String(rawId).trim()) };
+  for (const k of ['userNo', 'username', 'address', 'nickname', 'avatar', 'slogan', 'personalSignature'] as const) if (has(k)) c[k] = text(m, k);
+  for (const k of ['x25519Public', 'ed25519Public', 'chatX25519Public'] as const) if (text(m, k) !== '') c[k] = text(m, k);
+  if (friend) c['remark'] = text(friend, 'remark');
+  if (has('chatKeyEpoch')) c['chatKeyEpoch'] = typeof m['chatKeyEpoch'] === 'number' ? Math.trunc(m['chatKeyEpoch']) : parseIntOr(m['chatKeyEpoch']);
+  if (has('sex')) c['sex'] = m['sex'] === 'SEX_MALE' ? 1 : m['sex'] === 'SEX_FEMALE' ? 2 : 0;
+  if (has('status')) c['status'] = m['status'] === 'USER_STATUS_DISABLED' ? 'disabled' : 'normal';
+  for (const k of ['createTime', 'updateTime'] as const) {
+    if (!has(k)) continue;
+    if (!/^\s*-?\d+\s*$/.test(String(m[k]))) throw new TypeError(`Invalid ${k}: ${String(m[k])}`);
+    c[k] = parseBig(m[k]);
+  }
+  if (has('userBadges')) c['userBadges'] = badgesFromModel(m['userBadges']);
+  if (has('role')) c['role'] = ROLES[String(m['role'])] ?? 'user';
+  return c as UserCompanion;
 }
 export const UserData_toCompanion = userCompanionFromModel;
 
@@ -212,10 +212,17 @@ export const DaoUser = {
     return d.selectOne(userTable, { where: whereUserUserId(userId) });
   },
 
+  /**
+   * Inserts the user, or updates only the columns the companion gives; the
+   * chat key epoch is never lowered (an older answer must not undo a newer key).
+   */
   async upsertUser(c: UserCompanion, db?: DbExecutor): Promise<void> {
     const d = db ?? (await currentUserDatabase());
-    const { id: _id, ...rest } = c;
-    await d.insert(userTable, rest, 'replace');
+    const { id: _id, chatKeyEpoch, ...rest } = c;
+    await d.upsert(userTable, rest, ['user_id']);
+    if (chatKeyEpoch !== undefined) {
+      await d.execute('UPDATE "user" SET chat_key_epoch = ? WHERE user_id = ? AND chat_key_epoch < ?', [chatKeyEpoch, c.userId ?? 0, chatKeyEpoch], ['user']);
+    }
   },
 
   /** The stored user unless forced; otherwise the server's, stored in the database of the account that asked. */

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { LoginUserData } from '../data/db/tables/account';
+import type { FriendData, FriendStatus } from '../data/db/tables/friend';
+import type { GroupMemberData } from '../data/db/tables/group';
+import { EMPTY_USER_BADGES, type UserData } from '../data/db/tables/user';
+import { ContactInfoBuilders, displayName, firstNonBlankTrimmed, groupMemberDisplayName, lastOnlineFromSeconds, userBadgesFromApi } from './contact-info';
+
+const user = (o: Partial<UserData> = {}): UserData => ({
+  id: 1,
+  userId: 7,
+  userNo: 'N7',
+  username: 'bo',
+  address: '',
+  nickname: 'Bo',
+  remark: '',
+  x25519Public: '',
+  ed25519Public: '',
+  chatX25519Public: '',
+  chatKeyEpoch: 0,
+  sex: 0,
+  avatar: '',
+  slogan: '',
+  personalSignature: '',
+  status: 'normal',
+  createTime: 0n,
+  updateTime: 0n,
+  userBadges: EMPTY_USER_BADGES,
+  role: 'user',
+  ...o,
+});
+const friend = (status: FriendStatus, remark = ''): FriendData => ({ id: 1, friendUserId: 7, sequenceId: 1n, status, remark, createTime: 0n });
+
+describe('contact builders', () => {
+  it('row with relation: name fallback, remark order, flags by status', () => {
+    const cases: [Partial<UserData>, FriendData | null, { nickname: string; remark: string; isFriend: boolean; isBlocked: boolean }][] = [
+      [{ nickname: '' }, null, { nickname: 'bo', remark: '', isFriend: false, isBlocked: false }],
+      [{ remark: '  Pal  ' }, friend('normal', '   '), { nickname: 'Bo', remark: 'Pal', isFriend: true, isBlocked: false }],
+      [{ remark: 'Row' }, friend('blacklisted', 'Mine'), { nickname: 'Bo', remark: 'Mine', isFriend: false, isBlocked: true }],
+      [{}, friend('blockedNotFriend'), { nickname: 'Bo', remark: '', isFriend: false, isBlocked: true }],
+    ];
+    for (const [u, f, want] of cases) {
+      const c = ContactInfoBuilders.fromUserAndFriend(user(u), f);
+      expect({ nickname: c.nickname, remark: c.remark, isFriend: c.isFriend, isBlocked: c.isBlocked }).toEqual(want);
+      expect(c.tags).toEqual([]);
+      expect(c.reservedFlag).toBe(false);
+    }
+  });
+
+  it('a plain row keeps an empty nickname and is never a friend', () => {
+    const c = ContactInfoBuilders.fromUserRow(user({ nickname: '', remark: '' }), { lastOnlineSeconds: 0 });
+    expect([c.nickname, c.isFriend, c.lastOnline]).toEqual(['', false, null]);
+  });
+
+  it('last-online seconds: below 1 gives none, out of range fails', () => {
+    expect(lastOnlineFromSeconds(0)).toBeNull();
+    expect(lastOnlineFromSeconds(null)).toBeNull();
+    expect(lastOnlineFromSeconds(1)?.getTime()).toBe(1000);
+    expect(() => lastOnlineFromSeconds(9e15)).toThrow(RangeError);
+  });
+
+  it('server user: defaults, override, epoch at "0", roles', () => {
+    const c = ContactInfoBuilders.fromApiUser({ id: 'x', lastOnlineTime: '0', role: 'ROLE_SYSTEM' });
+    expect([c.userId, c.userNo, c.nickname, c.lastOnline?.getTime(), c.role]).toEqual([0, '', 'Unknown User', 0, 'system']);
+    const blocked = { id: '9', nickname: 'n', friend: { status: 'FRIEND_STATUS_BLOCKED', remark: 'r' } };
+    expect(ContactInfoBuilders.fromApiUser(blocked).isBlocked).toBe(true);
+    expect(ContactInfoBuilders.fromApiUser(blocked, { blocked: false }).isBlocked).toBe(false);
+    expect(ContactInfoBuilders.fromApiUser({ id: '9', role: 'ROLE_UNSPECIFIED' }).role).toBe('user');
+    expect(ContactInfoBuilders.fromApiUser({ id: '9', friend: { status: 'FRIEND_STATUS_NORMAL' } }).isFriend).toBe(true);
+  });
+
+  it('a list of server users skips the one that cannot be read', () => {
+    const list = ContactInfoBuilders.fromApiUsers([{ id: '1' }, { id: '2', lastOnlineTime: '99999999999999999' }, { id: '3' }]);
+    expect(list.map((c) => c.userId)).toEqual([1, 3]);
+  });
+
+  it('own entries', () => {
+    const own = ContactInfoBuilders.ownFromUserRow(user({ remark: 'x' }));
+    expect([own.isFriend, own.remark, own.memberNickname]).toEqual([true, '', null]);
+    const login = { userId: 3, userNo: 'N3', username: ' me ', nickname: '  ', avatar: ' ', personalSignature: 'hi', role: 'support' } as LoginUserData;
+    const l = ContactInfoBuilders.ownFromLoginUser(login);
+    expect([l.nickname, l.username, l.avatar, l.signature, l.role, l.isFriend]).toEqual(['me', 'me', '', 'hi', 'support', true]);
+  });
+});
+
+describe('names', () => {
+  it('display name: remark, then group nickname, then nickname, without trimming', () => {
+    const base = ContactInfoBuilders.fromUserAndFriend(user(), null, { memberNickname: 'Grp' });
+    expect(displayName({ ...base, remark: 'R' })).toBe('R');
+    expect(displayName({ ...base, remark: '' })).toBe('Grp');
+    expect(displayName({ ...base, memberNickname: '', alias: '' })).toBe('Bo');
+    expect(displayName({ ...base, remark: ' ' })).toBe(' ');
+  });
+
+  it('group member name order, then the id fallback', () => {
+    const m = { userId: 42, nickname: '' } as GroupMemberData;
+    expect(groupMemberDisplayName(m, null, null)).toBe('用户42');
+    expect(groupMemberDisplayName({ ...m, nickname: 'M' }, user({ remark: 'U' }), null)).toBe('U');
+    expect(groupMemberDisplayName({ ...m, nickname: 'M' }, user(), friend('normal', 'F'))).toBe('F');
+    expect(groupMemberDisplayName(m, user({ nickname: '' }), null)).toBe('bo');
+  });
+
+  it('first non-blank trimmed', () => {
+    expect(firstNonBlankTrimmed([null, ' ', ' a '])).toBe('a');
+    expect(firstNonBlankTrimmed([null, ''])).toBeNull();
+  });
+});
+
+describe('badges', () => {
+  const now = Date.parse('2026-06-01T00:00:00Z');
+  it.each([
+    [{ vipLevel: 'VIP_LEVEL_5' }, null],
+    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: '2020-01-01T00:00:00Z' }, null],
+    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: '0' }, 'vip2'],
+    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: 'soon' }, 'vip2'],
+    [{ vipLevel: 'VIP_LEVEL_SVIP', vipExpireTime: '2030-01-01T00:00:00Z' }, 'svip'],
+  ])('vip %j gives %s', (m, want) => {
+    expect(userBadgesFromApi(m, now).vipLevel).toBe(want);
+  });
+
+  it('diamonds, special badges kept in order, flags', () => {
+    const b = userBadgesFromApi({
+      diamondType: 'DIAMOND_TYPE_NONE',
+      specialBadges: ['SPECIAL_BADGE_TYPE_FIRE', 'SPECIAL_BADGE_TYPE_CROWN', 'SPECIAL_BADGE_TYPE_HEART', 'SPECIAL_BADGE_TYPE_CROWN'],
+      isVerified: 'SURE_YES',
+      isOfficial: 'SURE_UNSPECIFIED',
+    });
+    expect(b).toEqual({ vipLevel: null, diamondType: 'diamond', specialBadges: ['crown', 'heart', 'crown'], isVerified: true, isOfficial: false });
+    expect(userBadgesFromApi({ diamondType: 'DIAMOND_TYPE_NORMAL' }).diamondType).toBeNull();
+    expect(userBadgesFromApi(null)).toBe(EMPTY_USER_BADGES);
+  });
+});

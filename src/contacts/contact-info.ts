@@ -1,0 +1,217 @@
+// Builders of the contact entry every screen passes around, and the name rules
+// they all show. An entry is never stored; it is built from the local user row
+// and friend relation, from a server user record, or from the login account.
+//
+// `avatar` and `remark` stay texts (empty for none) so the older readers of the
+// entry keep working; the other fields follow the builders below.
+import { AppLogger } from '../core/logger';
+import type { ContactInfo } from '../data/db/dao-chat';
+import type { LoginUserData } from '../data/db/tables/account';
+import type { FriendData } from '../data/db/tables/friend';
+import type { GroupMemberData } from '../data/db/tables/group';
+import {
+  EMPTY_USER_BADGES,
+  type DiamondType,
+  type SpecialBadge,
+  type UserBadges,
+  type UserData,
+  type UserRole,
+  type VipLevel,
+} from '../data/db/tables/user';
+
+export type { ContactInfo };
+export type Json = Record<string, unknown>;
+
+const log = AppLogger.named('ContactInfo');
+
+const MAX_DATE_MS = 8_640_000_000_000_000;
+
+/** A date from epoch seconds; a range error outside what a date can hold. */
+function dateOfSeconds(seconds: number): Date {
+  const ms = seconds * 1000;
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) throw new RangeError(`last online time out of range: ${seconds}`);
+  return new Date(ms);
+}
+
+/** Last-online seconds as the row builders take them: below 1 (or none) gives none. */
+export function lastOnlineFromSeconds(seconds: number | null | undefined): Date | null {
+  if (seconds === null || seconds === undefined || !(seconds >= 1)) return null;
+  return dateOfSeconds(seconds);
+}
+
+const orNullIfEmpty = (v: string): string | null => (v === '' ? null : v);
+
+/** The first entry that is not blank, trimmed; null when every one is. */
+export function firstNonBlankTrimmed(values: readonly (string | null | undefined)[]): string | null {
+  for (const v of values) {
+    const t = (v ?? '').trim();
+    if (t !== '') return t;
+  }
+  return null;
+}
+
+function entry(fields: Omit<ContactInfo, 'alias' | 'tags' | 'reservedFlag'> & { memberNickname: string | null }): ContactInfo {
+  return Object.freeze({ ...fields, alias: fields.memberNickname, tags: Object.freeze([]) as readonly string[], reservedFlag: false });
+}
+
+export const ContactInfoBuilders = {
+  /** A user row with its friend relation (or none). */
+  fromUserAndFriend(
+    user: UserData,
+    friend: FriendData | null,
+    o: { memberNickname?: string | null; lastOnlineSeconds?: number | null } = {},
+  ): ContactInfo {
+    return entry({
+      userId: user.userId,
+      userNo: user.userNo,
+      nickname: user.nickname !== '' ? user.nickname : user.username,
+      avatar: user.avatar,
+      username: user.username,
+      badges: user.userBadges,
+      signature: orNullIfEmpty(user.personalSignature),
+      remark: firstNonBlankTrimmed([friend?.remark, user.remark]) ?? '',
+      memberNickname: o.memberNickname ?? null,
+      isFriend: friend !== null && friend.status === 'normal',
+      isBlocked: friend !== null && (friend.status === 'blacklisted' || friend.status === 'blockedNotFriend'),
+      lastOnline: lastOnlineFromSeconds(o.lastOnlineSeconds),
+      role: user.role,
+    });
+  },
+
+  /** A user row as stored: no name fallback, no relation. */
+  fromUserRow(user: UserData, o: { lastOnlineSeconds?: number | null } = {}): ContactInfo {
+    return entry({
+      userId: user.userId,
+      userNo: user.userNo,
+      nickname: user.nickname,
+      avatar: user.avatar,
+      username: user.username,
+      badges: user.userBadges,
+      signature: orNullIfEmpty(user.personalSignature),
+      remark: user.remark,
+      memberNickname: null,
+      isFriend: false,
+      isBlocked: false,
+      lastOnline: lastOnlineFromSeconds(o.lastOnlineSeconds),
+      role: user.role,
+    });
+  },
+
+  /** The current user from its own user row. */
+  ownFromUserRow(user: UserData): ContactInfo {
+    return { ...ContactInfoBuilders.fromUserAndFriend(user, null), isFriend: true, remark: '', memberNickname: null, alias: null, lastOnline: null };
+  },
+
+  /** The current user from the login account. */
+  ownFromLoginUser(l: LoginUserData): ContactInfo {
+    const nick = (l.nickname ?? '').trim();
+    const name = l.username.trim();
+    const blankToNull = (v: string | null | undefined): string | null => (v === null || v === undefined || v.trim() === '' ? null : v);
+    const role: UserRole = l.role === 'tester' ? 'tester' : l.role === 'support' ? 'support' : 'user';
+    return entry({
+      userId: l.userId,
+      userNo: l.userNo,
+      nickname: nick !== '' ? nick : name,
+      avatar: blankToNull(l.avatar) ?? '',
+      username: name,
+      badges: EMPTY_USER_BADGES,
+      signature: blankToNull(l.personalSignature),
+      remark: '',
+      memberNickname: null,
+      isFriend: true,
+      isBlocked: false,
+      lastOnline: null,
+      role,
+    });
+  },
+
+  /** A server user record; `blocked` overrides what its friend relation says. */
+  fromApiUser(m: Json, o: { blocked?: boolean } = {}): ContactInfo {
+    const idText = typeof m['id'] === 'string' ? m['id'].trim() : '';
+    const userId = /^-?\d+$/.test(idText) ? Number(idText) : 0;
+    const friend = m['friend'] !== null && typeof m['friend'] === 'object' ? (m['friend'] as Json) : null;
+    const status = friend?.['status'];
+    const str = (k: string): string | null => (typeof m[k] === 'string' ? (m[k] as string) : null);
+    let lastOnline: Date | null = null;
+    if (typeof m['lastOnlineTime'] === 'string') {
+      const t = m['lastOnlineTime'].trim();
+      lastOnline = dateOfSeconds(/^-?\d+$/.test(t) ? Number(t) : 0);
+    }
+    return entry({
+      userId,
+      userNo: str('userNo') ?? '',
+      nickname: str('nickname') ?? 'Unknown User',
+      avatar: str('avatar') ?? '',
+      username: str('username') ?? '',
+      badges: userBadgesFromApi(m['userBadges'] as Json | null | undefined),
+      signature: str('personalSignature'),
+      remark: friend && typeof friend['remark'] === 'string' ? friend['remark'] : '',
+      memberNickname: null,
+      isFriend: friend !== null && status === 'FRIEND_STATUS_NORMAL',
+      isBlocked: o.blocked ?? (friend !== null && (status === 'FRIEND_STATUS_BLOCKED' || status === 'FRIEND_STATUS_BLOCKED_NOT_FRIEND')),
+      lastOnline,
+      role: userRoleFromApi(m['role']),
+    });
+  },
+
+  /**
+   * Server user records as entries; a record that cannot be read is logged and
+   * left out, so one bad record never costs the rest of the list.
+   */
+  fromApiUsers(models: readonly Json[]): ContactInfo[] {
+    const out: ContactInfo[] = [];
+    for (const m of models) {
+      try {
+        out.push(ContactInfoBuilders.fromApiUser(m));
+      } catch (e) {
+        log.warning(`skipped an unreadable user id=${String(m['id'])} - ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return out;
+  },
+};
+
+const ROLES: Record<string, UserRole> = { ROLE_TESTER: 'tester', ROLE_SYSTEM: 'system', ROLE_SUPPORT: 'support', ROLE_ROBOT: 'robot' };
+export const userRoleFromApi = (v: unknown): UserRole => ROLES[String(v)] ?? 'user';
+
+/** The name shown for a contact everywhere. */
+export function displayName(c: ContactInfo): string {
+  if (c.remark !== null && c.remark !== '') return c.remark;
+  const member = c.memberNickname ?? c.alias;
+  if (member !== null && member !== undefined && member !== '') return member;
+  return c.nickname;
+}
+
+/** The name of a group member in local search results. */
+export function groupMemberDisplayName(member: GroupMemberData, user: UserData | null, friend: FriendData | null): string {
+  for (const v of [friend?.remark, user?.remark, member.nickname, user?.nickname, user?.username]) if (v) return v;
+  return `用户${member.userId}`;
+}
+
+const VIP: Record<string, VipLevel> = { VIP_LEVEL_1: 'vip1', VIP_LEVEL_2: 'vip2', VIP_LEVEL_3: 'vip3', VIP_LEVEL_SVIP: 'svip' };
+const DIAMOND: Record<string, DiamondType> = {
+  DIAMOND_TYPE_NONE: 'diamond',
+  DIAMOND_TYPE_BLUE: 'blueDiamond',
+  DIAMOND_TYPE_RED: 'redDiamond',
+  DIAMOND_TYPE_GOLD: 'goldDiamond',
+};
+const SPECIAL: Record<string, SpecialBadge> = { SPECIAL_BADGE_TYPE_CROWN: 'crown', SPECIAL_BADGE_TYPE_STAR: 'star', SPECIAL_BADGE_TYPE_HEART: 'heart' };
+
+/** The badge set of a server badge record. */
+export function userBadgesFromApi(m: Json | null | undefined, now: number = Date.now()): UserBadges {
+  if (m === null || m === undefined || typeof m !== 'object') return EMPTY_USER_BADGES;
+  let vipLevel: VipLevel | null = VIP[String(m['vipLevel'])] ?? null;
+  const expiry = m['vipExpireTime'];
+  if (vipLevel !== null && typeof expiry === 'string' && expiry !== '' && expiry !== '0') {
+    const t = Date.parse(expiry);
+    if (!Number.isNaN(t) && t < now) vipLevel = null;
+  }
+  const list = Array.isArray(m['specialBadges']) ? (m['specialBadges'] as unknown[]) : [];
+  return Object.freeze({
+    vipLevel,
+    diamondType: DIAMOND[String(m['diamondType'])] ?? null,
+    specialBadges: Object.freeze(list.map((s) => SPECIAL[String(s)]).filter((s): s is SpecialBadge => s !== undefined)),
+    isVerified: m['isVerified'] === 'SURE_YES',
+    isOfficial: m['isOfficial'] === 'SURE_YES',
+  });
+}

@@ -1,0 +1,179 @@
+// The friend sync over a real encrypted user database, the server answers given per test.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FriendContactsStore } from '../account/friend-contacts';
+import { DaoUser } from '../data/db/dao-user';
+import { LoginUser } from '../data/db/login-user-store';
+import { pairIdOf } from '../data/db/pair-id';
+import type { Json } from '../data/db/server-access';
+import type { LoginUserData } from '../data/db/tables/account';
+import { friendGroupTable, friendTable } from '../data/db/tables/friend';
+import { userTable } from '../data/db/tables/user';
+import { userSequenceTable } from '../data/db/tables/user-sequence';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '../data/db/test-platform';
+import { UserDatabase } from '../data/db/user-database';
+import { installPlatform } from '../platform/index';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import {
+  installFriendSyncServer,
+  loadFriendsAsContacts,
+  queryFriendContacts,
+  registerConversationNameTarget,
+  syncFriendsFromServer,
+  type FriendSyncServer,
+} from './friend-sync';
+import { installContacts } from './index';
+
+const ME = 1;
+let dir: string;
+let node: NodePlatform;
+let db: UserDatabase;
+let answers: (Json | Error | null)[];
+let requests: Json[];
+let handled: unknown[];
+
+class FakeApiError extends Error {}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'friend-sync-'));
+  node = await createNodePlatform({ dataDir: dir, useSecretService: false });
+  installPlatform(withSecureStorage(node, new TestSecureStorage()));
+  LoginUser.setCurrent({ userId: ME, userNo: 'N1', username: 'me', nickname: 'Me', avatar: null, personalSignature: null, role: 'user' } as LoginUserData);
+  db = await UserDatabase.forUser(ME);
+  answers = [];
+  requests = [];
+  handled = [];
+  const server: FriendSyncServer = {
+    async syncFriendData(r) {
+      requests.push(r);
+      const a = answers.shift() ?? null;
+      if (a instanceof Error) throw a;
+      return a;
+    },
+    isApiException: (e) => e instanceof FakeApiError,
+    handleApiException: (e) => void handled.push(e),
+  };
+  installFriendSyncServer(server);
+});
+
+afterEach(async () => {
+  installFriendSyncServer(null);
+  FriendContactsStore.instance.setLoaders(null);
+  FriendContactsStore.instance.clear();
+  await resetDataLayerForTests();
+  await node.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const friendModel = (id: number, seq: number, o: Json = {}): Json => ({
+  friendId: String(id),
+  sequenceId: String(seq),
+  status: 'FRIEND_STATUS_NORMAL',
+  remark: '',
+  createTime: '5',
+  friendUser: { id: String(id), nickname: `n${id}`, username: `u${id}`, x25519Public: `k${id}`, chatKeyEpoch: 3 },
+  ...o,
+});
+const cursors = async () => {
+  const r = (await db.selectOne(userSequenceTable, {}))!;
+  return [r.friendSequenceId, r.friendGroupSequenceId, r.friendDeleteSequenceId];
+};
+const friendSeq = async (id: number) => (await db.selectOne(friendTable, { where: (eb) => eb('friend_user_id', '=', id) }))?.sequenceId ?? null;
+
+describe('friend sync', () => {
+  it('merges by sequence: older never replaces newer, deletes spare later rows, cursors only rise', async () => {
+    answers.push({ friends: [friendModel(2, 10, { remark: 'ten' }), friendModel(3, 12), friendModel(4, 4)] });
+    await syncFriendsFromServer();
+    expect(requests[0]).toEqual({ friendDeleteSequenceId: '0', friendGroupSequenceId: '0', friendSequenceId: '0' });
+    expect(await cursors()).toEqual([12n, 0n, 0n]);
+
+    const cases: [string, Json, (number | bigint | null)[]][] = [
+      ['seq 9 does not replace seq 10', { friends: [friendModel(2, 9, { remark: 'nine' })] }, [10n]],
+      ['a delete at 10 spares the row at 12 and removes the one at 4', { friendDeleteRecords: [{ friendId: '3', sequenceId: '10' }, { friendId: '4', sequenceId: '10' }] }, [12n, null]],
+      ['a deleted group still raises its cursor', { friendGroups: [{ id: '5', sequenceId: '8', name: 'g', friendIds: ['2'] }, { id: '6', sequenceId: '20', isDeleted: true }] }, []],
+      ['zeros and bad ids change nothing', { friends: [friendModel(0, 50), friendModel(2, 0, { sequenceId: 'x' })], friendDeleteRecords: [{ friendId: '-1', sequenceId: '90' }] }, []],
+    ];
+    for (const [, answer] of cases) {
+      answers.push(answer);
+      await syncFriendsFromServer();
+    }
+    expect((await db.selectOne(friendTable, { where: (eb) => eb('friend_user_id', '=', 2) }))?.remark).toBe('ten');
+    expect([await friendSeq(3), await friendSeq(4)]).toEqual([12n, null]);
+    expect((await db.select(friendGroupTable, {})).map((g) => [g.groupId, g.memberIds])).toEqual([[5, '2']]);
+    expect(await cursors()).toEqual([12n, 20n, 10n]);
+    // the later requests carried the raised cursors
+    expect(requests.at(-1)).toEqual({ friendDeleteSequenceId: '10', friendGroupSequenceId: '20', friendSequenceId: '12' });
+  });
+
+  it('a friend without its user updates the relation only; names go to the conversation lists after the commit', async () => {
+    const renamed: [string, string][] = [];
+    const stop = registerConversationNameTarget({ renameEntry: (p, n) => void renamed.push([p, n]) });
+    answers.push({ friends: [friendModel(2, 1, { friendUser: null }), friendModel(3, 2), friendModel(4, 3, { remark: 'Four' })] });
+    await syncFriendsFromServer();
+    stop();
+    expect(await DaoUser.getUser(2, db)).toBeNull();
+    expect(await friendSeq(2)).toBe(1n);
+    expect(renamed).toEqual([
+      [pairIdOf(1, 3), 'n3'],
+      [pairIdOf(1, 4), 'Four'],
+    ]);
+  });
+
+  it('one unreadable friend is skipped and the rest is kept', async () => {
+    answers.push({ friends: [friendModel(2, 1, { friendUser: { id: '2x' } }), friendModel(3, 2, { friendUser: { id: '3', createTime: 'soon' } }), friendModel(4, 3)] });
+    await syncFriendsFromServer();
+    expect((await db.select(friendTable, {})).map((f) => f.friendUserId)).toEqual([4]);
+    expect(await cursors()).toEqual([3n, 0n, 0n]);
+  });
+
+  it('a user answer without keys or relation keeps the stored keys, epoch and remark', async () => {
+    answers.push({ friends: [friendModel(2, 1, { remark: 'Pal' })] });
+    await syncFriendsFromServer();
+    await DaoUser.upsertUser(
+      (await import('../data/db/dao-user')).userCompanionFromModel({ id: '2', nickname: 'new', x25519Public: '', chatKeyEpoch: 1 }),
+      db,
+    );
+    const u = (await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', 2) }))!;
+    expect([u.nickname, u.x25519Public, u.chatKeyEpoch, u.remark, u.username]).toEqual(['new', 'k2', 3, 'Pal', 'u2']);
+  });
+
+  it('a server failure is reported and writes nothing; the local list is still given', async () => {
+    answers.push({ friends: [friendModel(2, 1)] });
+    await syncFriendsFromServer();
+    const failure = new FakeApiError('down');
+    answers.push(failure);
+    const list = await loadFriendsAsContacts();
+    expect(handled).toEqual([failure]);
+    expect(list.map((c) => c.userId)).toEqual([ME, 2]);
+    expect(await cursors()).toEqual([1n, 0n, 0n]);
+  });
+
+  it('own contact first exactly once, blocked friends only when asked', async () => {
+    answers.push({
+      friends: [friendModel(ME, 1), friendModel(2, 2), friendModel(3, 3, { status: 'FRIEND_STATUS_BLOCKED' })],
+    });
+    await syncFriendsFromServer();
+    const normal = await queryFriendContacts(['normal'], true);
+    expect(normal.map((c) => [c.userId, c.isFriend])).toEqual([
+      [ME, true],
+      [2, true],
+    ]);
+    expect((await queryFriendContacts(['blacklisted'], false)).map((c) => [c.userId, c.isBlocked])).toEqual([[3, true]]);
+  });
+
+  it('the shared list refreshes through the sync and drops a list loaded for a previous account', async () => {
+    installContacts();
+    answers.push({ friends: [friendModel(2, 1)] });
+    await FriendContactsStore.instance.refresh();
+    expect(FriendContactsStore.instance.contacts.map((c) => c.userId)).toEqual([ME, 2]);
+
+    answers.push({ friends: [friendModel(3, 2)] });
+    const pending = FriendContactsStore.instance.refresh();
+    LoginUser.setCurrent({ userId: 9, username: 'other', role: 'user' } as LoginUserData);
+    FriendContactsStore.instance.clear();
+    await pending;
+    expect(FriendContactsStore.instance.contacts).toEqual([]);
+  });
+});

@@ -1,0 +1,23 @@
+// The contacts feature: contact entries, the friend sync and the shared friend
+// list. `installContacts` wires the sync into the session and the message views.
+import { FriendContactsStore } from '../account/friend-contacts';
+import { registerAccountServices } from '../account/account-services';
+import { installContactOf } from '../data/db/dao-chat';
+import { ContactInfoBuilders } from './contact-info';
+import { loadFriendsAsContacts, queryFriendContacts, syncFriendsFromServer } from './friend-sync';
+
+export * from './contact-info';
+export * from './friend-sync';
+
+/** The shared friend list the contacts pages show. */
+export const FriendListStore = FriendContactsStore;
+
+export function installContacts(): void {
+  FriendContactsStore.instance.setLoaders(loadFriendsAsContacts, () => queryFriendContacts(['normal'], true));
+  registerAccountServices({
+    refreshFriendContacts: () => FriendContactsStore.instance.loadLocal(),
+    syncFriendsFromServer: () => syncFriendsFromServer(),
+    clearFriendContacts: () => FriendContactsStore.instance.clear(),
+  });
+  installContactOf((user, friend, alias) => ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias }));
+}
