@@ -21,6 +21,7 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installContacts } from './contacts/index';
+import { installContactsPages } from './contacts/install-contacts-pages';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
 import { WebWorkerPool } from './platform/web/worker-pool';
@@ -53,6 +54,7 @@ export function composeApp(): void {
   installSettingsPages();
   // contacts: the friend sync at session start, the shared friend list and the contact builder of messages
   installContacts();
+  installContactsPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
 }

@@ -1,0 +1,352 @@
+// The contacts tab: search field and my-groups row above the sectioned friend
+// list, an alphabet index bar at the right edge, and a refresh of the friends
+// whenever the tab becomes visible.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { VisibilityRefresher } from '../account/account-helpers';
+import { FriendContactsStore } from '../account/friend-contacts';
+import { AvatarView } from '../app/components/avatar-view';
+import { Icon } from '../app/components/icons';
+import { NameBadgeRow } from '../app/components/name-badge-row';
+import { homeBadgeSources } from '../app/home/home-sources';
+import { badgeText, bottomInsetHeight, TAB_CONTACTS } from '../app/home/home-tab-controller';
+import { useListenable, useValue } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { navigateTo } from '../app/navigation/navigation';
+import { dispatchScannedQr } from '../app/startup/deep-links';
+import { usePageVisibility } from '../app/visibility/use-page-visibility';
+import { lastSeenText } from '../core/formatters';
+import { showToast } from '../core/toast';
+import { translate } from '../core/localization';
+import { LoginUser } from '../data/db/login-user-store';
+import { pairIdOf } from '../data/db/pair-id';
+import { displayName, type ContactInfo } from './contact-info';
+import {
+  buildSections,
+  contactOnlineNow,
+  contactRowHeight,
+  filterContacts,
+  indexAt,
+  sectionOffset,
+  showIndexBar,
+  TILE_HEIGHT,
+  type ContactSection,
+} from './contact-sections';
+import styles from './contacts.module.css';
+
+type Item = { kind: 'tile'; letter: string } | { kind: 'row'; contact: ContactInfo };
+
+const ROW_HEIGHT = contactRowHeight();
+const HIDE_BUBBLE_MS = 500;
+
+function flatten(sections: readonly ContactSection[]): Item[] {
+  const out: Item[] = [];
+  for (const s of sections) {
+    out.push({ kind: 'tile', letter: s.letter });
+    for (const c of s.contacts) out.push({ kind: 'row', contact: c });
+  }
+  return out;
+}
+
+/** Opens one's own chat, or another person's detail page (and reloads the list when it closes). */
+export async function openContact(c: ContactInfo, store = FriendContactsStore.instance): Promise<void> {
+  const me = LoginUser.currentUserId;
+  if (c.userId === me) {
+    if (me <= 0) return;
+    await navigateTo('/chat_detail', {
+      replacePane: true,
+      arguments: {
+        pairId: pairIdOf(me, me),
+        peerId: me,
+        title: displayName(c),
+        avatar: c.avatar ?? '',
+        badges: c.badges ?? null,
+        isSupport: c.role === 'support',
+      },
+    });
+    return;
+  }
+  await navigateTo('/user_detail', { replacePane: true, arguments: { user: c } });
+  await store.refresh();
+}
+
+function ContactRow({ contact, onOpen }: { contact: ContactInfo; onOpen: (c: ContactInfo) => void }) {
+  const t = useT();
+  const second = contact.username ? `@${contact.username}` : `ID: ${contact.userNo ?? ''}`;
+  const last = contact.lastOnline ?? null;
+  const online = last !== null && contactOnlineNow(last);
+  return (
+    <button type="button" className={styles.row} style={{ height: ROW_HEIGHT }} onClick={() => onOpen(contact)} data-user-id={contact.userId}>
+      <AvatarView imageUrl={contact.avatar || null} size={50} alt="" />
+      <span className={styles.rowText}>
+        <NameBadgeRow
+          name={displayName(contact)}
+          firstFlag={contact.role === 'system'}
+          secondFlag={contact.role === 'support'}
+          badgeSpacing={8}
+          textStyle={{ fontWeight: 600 }}
+        />
+        <span className={styles.rowSecond}>
+          <span className={contact.username ? styles.handle : styles.userNo}>{second}</span>
+          {last !== null && (
+            <span className={online ? styles.online : styles.lastSeen}>{online ? t('online') : lastSeenText({ lastSeenTime: last })}</span>
+          )}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function MyGroupsRow() {
+  const t = useT();
+  const count = useValue(homeBadgeSources().groupApplicationsUnread);
+  const badge = badgeText(count);
+  return (
+    <button type="button" className={styles.groupsRow} onClick={() => void navigateTo('/contact/my/group')}>
+      <span className={styles.groupsIcon}>
+        <Icon name="group" size={24} />
+      </span>
+      <span className={styles.groupsText}>
+        <span className={styles.groupsTitle}>{t('my_groups')}</span>
+        <span className={styles.groupsSubtitle}>{t('my_groups_subtitle')}</span>
+      </span>
+      {badge === null ? <span className={styles.chevron}>›</span> : <span className={styles.countBadge}>{badge}</span>}
+    </button>
+  );
+}
+
+export interface ContactsListViewProps {
+  keyword: string;
+  scrollRef: React.RefObject<HTMLDivElement | null>;
+  header: React.ReactNode;
+  onScroll?: (offset: number) => void;
+}
+
+/** The sectioned friend list with its index bar; the header scrolls with the list. */
+export function ContactsListView({ keyword, scrollRef, header, onScroll }: ContactsListViewProps) {
+  const store = FriendContactsStore.instance;
+  const contacts = useListenable(store, () => store.contacts);
+  const sections = useMemo(() => buildSections(filterContacts(contacts, keyword)), [contacts, keyword]);
+  const items = useMemo(() => flatten(sections), [sections]);
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const [bubble, setBubble] = useState<string | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const bottom = bottomInsetHeight(0);
+
+  // the header's height decides where sections start; it changes with the unread badge and fonts
+  useEffect(() => {
+    const el = headerRef.current;
+    if (!el) return;
+    const measure = () => {
+      const h = el.offsetHeight;
+      setHeaderHeight((was) => (Math.abs(h - was) > 0.5 ? h : was));
+    };
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
+  useEffect(
+    () => () => {
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (items[i]?.kind === 'tile' ? TILE_HEIGHT : ROW_HEIGHT),
+    scrollMargin: headerHeight,
+    overscan: 8,
+    // the first paint fills a window's height before the scroll box is measured
+    initialRect: { width: 0, height: window.innerHeight || 800 },
+  });
+
+  const open = useCallback((c: ContactInfo) => void openContact(c), []);
+  const letters = sections.map((s) => s.letter);
+  const indexVisible = showIndexBar(keyword, sections);
+
+  const select = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const bar = e.currentTarget.getBoundingClientRect();
+    const h = Math.min(18, (bar.height - 9) / letters.length);
+    const i = indexAt(e.clientY - bar.top, h, letters.length);
+    const letter = letters[i];
+    if (letter === undefined) return;
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+    if (letter === bubble) return;
+    setBubble(letter);
+    const el = scrollRef.current;
+    if (!el) return;
+    el.scrollTop = sectionOffset(sections, letter, headerHeight, ROW_HEIGHT, Math.max(0, el.scrollHeight - el.clientHeight));
+  };
+  const release = () => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      setBubble(null);
+    }, HIDE_BUBBLE_MS);
+  };
+
+  const barTop = Math.min(Math.max(headerHeight - offset, 0), headerHeight) + 8;
+  return (
+    <div className={styles.listFrame}>
+      <div
+        ref={scrollRef}
+        className={styles.scroll}
+        data-key="all_contacts_list"
+        onScroll={(e) => {
+          const top = e.currentTarget.scrollTop;
+          setOffset(top);
+          onScroll?.(top);
+        }}
+      >
+        <div ref={headerRef}>{header}</div>
+        <div style={{ height: virtualizer.getTotalSize() + bottom, position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((v) => {
+            const item = items[v.index]!;
+            return (
+              <div key={v.key} className={styles.item} style={{ transform: `translateY(${v.start - headerHeight}px)`, height: v.size }}>
+                {item.kind === 'tile' ? (
+                  <div className={styles.tile}>{item.letter}</div>
+                ) : (
+                  <ContactRow contact={item.contact} onOpen={open} />
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {indexVisible && (
+        <div
+          className={styles.indexBar}
+          style={{ top: barTop, bottom: bottom - 8 }}
+          onPointerDown={(e) => {
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+            select(e);
+          }}
+          onPointerMove={(e) => {
+            if (e.buttons !== 0) select(e);
+          }}
+          onPointerUp={release}
+          onPointerCancel={release}
+          data-testid="contacts-index-bar"
+        >
+          {letters.map((l) => (
+            <span key={l} className={styles.indexLetter}>
+              {l}
+            </span>
+          ))}
+        </div>
+      )}
+      {bubble !== null && <div className={styles.bubble}>{bubble}</div>}
+    </div>
+  );
+}
+
+export function ContactsTab() {
+  const t = useT();
+  const [keyword, setKeyword] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [showShortcut, setShowShortcut] = useState(false);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const searchRef = useRef<HTMLDivElement | null>(null);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const refresher = useMemo(() => new VisibilityRefresher(() => FriendContactsStore.instance.refresh()), []);
+
+  usePageVisibility({ onPageVisible: () => void refresher.onVisible() }, TAB_CONTACTS);
+
+  const onScroll = (top: number) => {
+    const h = searchRef.current?.offsetHeight ?? 0;
+    const show = h > 0 && h < top;
+    setShowShortcut((was) => (was === show ? was : show));
+  };
+  const toTop = () => {
+    const el = scrollRef.current;
+    if (el) el.scrollTo({ top: 0, behavior: 'smooth' });
+    setTimeout(() => inputRef.current?.focus(), 250);
+  };
+
+  const header = (
+    <div>
+      <div ref={searchRef} className={styles.searchWrap}>
+        <span className={styles.searchIcon} aria-hidden>
+          ⌕
+        </span>
+        <input
+          ref={inputRef}
+          className={styles.search}
+          placeholder={t('search_contacts')}
+          value={keyword}
+          onChange={(e) => setKeyword(e.target.value)}
+        />
+        {keyword !== '' && (
+          <button type="button" className={styles.clear} aria-label="clear" onClick={() => setKeyword('')}>
+            <Icon name="close" size={16} />
+          </button>
+        )}
+      </div>
+      <MyGroupsRow />
+      <div className={styles.divider} />
+    </div>
+  );
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <h2 className={styles.title}>{t('contacts')}</h2>
+        {showShortcut && (
+          <button type="button" className={styles.barButton} title={t('search_contacts')} onClick={toTop}>
+            ⌕
+          </button>
+        )}
+        <div className={styles.menuWrap}>
+          <button type="button" className={styles.barButton} aria-label="add" onClick={() => setMenuOpen((o) => !o)}>
+            +
+          </button>
+          {menuOpen && (
+            <div className={styles.menu} role="menu">
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  setMenuOpen(false);
+                  void navigateTo('/add-contact');
+                }}
+              >
+                <Icon name="person" size={20} />
+                <span>{t('add_contact')}</span>
+              </button>
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  setMenuOpen(false);
+                  void dispatchScannedQr();
+                }}
+              >
+                <Icon name="scan" size={20} />
+                <span>{t('scan')}</span>
+              </button>
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  setMenuOpen(false);
+                  showToast(translate('feature_coming_soon'), 'info');
+                }}
+              >
+                <Icon name="edit" size={20} />
+                <span>{t('new_tag')}</span>
+              </button>
+            </div>
+          )}
+        </div>
+      </header>
+      <ContactsListView keyword={keyword} scrollRef={scrollRef} header={header} onScroll={onScroll} />
+    </div>
+  );
+}
