@@ -96,7 +96,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
       const a = friends.applications.find((x) => x.id === applicationId);
       if (!a) throw new Error(`no application ${applicationId}`);
       a.status = 'FRIEND_APPLICATION_STATUS_ACCEPTED';
-      relate(a.applicantId, a.targetId, { status: 'FRIEND_STATUS_NORMAL', remark: a.remark });
+      relate(a.applicantId, a.targetId, { status: 'FRIEND_STATUS_NORMAL' });
       relate(a.targetId, a.applicantId, { status: 'FRIEND_STATUS_NORMAL' });
     },
     befriend(a, b) {
@@ -206,6 +206,33 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
         status: 'FRIEND_STATUS_BLOCKED',
       })),
     };
+  });
+  // users as the caller sees them: with the caller's relation to each
+  const seenBy = (me: string, id: string) => {
+    const u = accounts.users.get(id);
+    if (!u) return null;
+    const r = friends.relations.get(key(me, id));
+    return { ...userJson(u), friend: r ? relationJson(r) : null };
+  };
+
+  server.handle('User', 'SearchUser', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const keyword = typeof body(ctx)['keyword'] === 'string' ? (body(ctx)['keyword'] as string).trim().toLowerCase() : '';
+    const limit = cursor(body(ctx)['limit']) || 20;
+    if (keyword === '') return { users: [] };
+    const hits = [...accounts.users.values()].filter(
+      (u) => !u.deleted && [u.username, u.nickname ?? '', u.userNo, u.id].some((v) => v.toLowerCase().includes(keyword)),
+    );
+    return { users: hits.slice(0, limit).map((u) => seenBy(me, u.id)) };
+  });
+
+  server.handle('User', 'GetUser', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const b = body(ctx);
+    const id = idOf(b['userId']) || [...accounts.users.values()].find((u) => u.userNo === b['userNo'] || u.username === b['username'])?.id || '';
+    const user = seenBy(me, id);
+    if (!user) throw new BusinessError(404, 'user not found');
+    return { user, lastOnlineTime: String(now()) };
   });
   return friends;
 }

@@ -1,0 +1,172 @@
+// Finding people on the server and asking them to be friends: the add-contact
+// page's debounced search (answers to older keywords are dropped) and the
+// friend application of the add-friend sheet.
+import { ApiException } from '../api/errors';
+import { callEndpointJson } from '../api/services/data-server-access';
+import { friendEndpoints, userEndpoints } from '../api/services/endpoints';
+import { ChangeNotifier } from '../core/notifier';
+import { FriendContactsStore } from '../account/friend-contacts';
+import { AppLogger } from '../core/logger';
+import { DaoContact, DaoUser, userCompanionFromModel } from '../data/db/dao-user';
+import { LoginUser } from '../data/db/login-user-store';
+import { UserDatabase } from '../data/db/user-database';
+import { ContactInfoBuilders, type ContactInfo, type Json } from './contact-info';
+import { normalizedKeyword } from './contact-sections';
+
+const log = AppLogger.named('AddContact');
+
+export const SEARCH_DEBOUNCE_MS = 500;
+export const SEARCH_LIMIT = 20;
+export const APPLY_TEXT_MAX = 100;
+
+/** What the contacts pages need of the server; tests give their own. */
+export interface ContactsServer {
+  searchUser(request: { keyword: string; limit: number }): Promise<Json | null>;
+  applyFriend(request: Json): Promise<unknown>;
+  isApiException(e: unknown): boolean;
+  handleApiException(e: unknown): void;
+}
+
+export const defaultContactsServer: ContactsServer = {
+  searchUser: (r) => callEndpointJson(userEndpoints.searchUser, r),
+  applyFriend: (r) => callEndpointJson(friendEndpoints.applyFriend, r),
+  isApiException: (e) => e instanceof ApiException,
+  handleApiException: (e) => {
+    if (e instanceof ApiException) e.handle();
+  },
+};
+
+let server: ContactsServer = defaultContactsServer;
+export function installContactsServer(s: ContactsServer | null): void {
+  server = s ?? defaultContactsServer;
+}
+export const contactsServer = (): ContactsServer => server;
+
+/**
+ * Server users for a keyword, without the current user. A user the account has a
+ * local friend row for is stored and built from the local rows; others from the
+ * answer. A failure is reported and gives an empty list.
+ */
+export async function searchNetworkContacts(keyword: string, limit = SEARCH_LIMIT): Promise<ContactInfo[]> {
+  const me = LoginUser.currentUserId;
+  let answer: Json | null;
+  try {
+    answer = await server.searchUser({ keyword, limit });
+  } catch (e) {
+    if (!server.isApiException(e)) throw e;
+    server.handleApiException(e);
+    return [];
+  }
+  const users = Array.isArray(answer?.['users']) ? (answer['users'] as Json[]) : [];
+  const db = me > 0 ? await UserDatabase.forUser(me) : null;
+  const out: ContactInfo[] = [];
+  for (const m of users) {
+    try {
+      const c = ContactInfoBuilders.fromApiUser(m);
+      if (c.userId === me || c.userId <= 0) continue;
+      const friend = db ? await DaoContact.getFriend(c.userId, db) : null;
+      if (db && friend && !db.closed) {
+        const { friend: _omit, ...plain } = m;
+        await DaoUser.upsertUser(userCompanionFromModel(plain), db);
+        const row = await DaoUser.getUser(c.userId, db);
+        out.push(row ? ContactInfoBuilders.fromUserAndFriend(row, friend) : c);
+      } else out.push(c);
+    } catch (e) {
+      log.warning(`skipped an unreadable search result id=${String(m['id'])} - ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return out;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** The add-contact page's state: keyword, loading flag and results. */
+export class AddContactState extends ChangeNotifier {
+  keyword = '';
+  loading = false;
+  results: readonly ContactInfo[] = [];
+  #timer: Timer | null = null;
+  #disposed = false;
+
+  constructor(private readonly search: (keyword: string) => Promise<ContactInfo[]> = (k) => searchNetworkContacts(k)) {
+    super();
+  }
+
+  /** Every edit restarts the wait; the search runs 500 ms after the last one. */
+  onTextChanged(text: string): void {
+    this.cancelTimer();
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      void this.run(text);
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** The keyboard's search action and the clear button search at once. */
+  submit(text: string): Promise<void> {
+    this.cancelTimer();
+    return this.run(text);
+  }
+
+  async run(text: string): Promise<void> {
+    if (this.#disposed) return;
+    const keyword = text.trim();
+    this.keyword = keyword;
+    if (!normalizedKeyword(keyword)) {
+      this.results = [];
+      this.loading = false;
+      this.notifyListeners();
+      return;
+    }
+    this.loading = true;
+    this.notifyListeners();
+    const answer = await this.search(keyword);
+    // a later search owns the page now
+    if (this.#disposed || this.keyword !== keyword) return;
+    this.results = answer;
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  private cancelTimer(): void {
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  override dispose(): void {
+    this.#disposed = true;
+    this.cancelTimer();
+    super.dispose();
+  }
+}
+
+/** The button of a result: add while not a friend (or blocked), else the disabled "already". */
+export const canApply = (c: ContactInfo): boolean => c.isFriend !== true || c.isBlocked === true;
+
+export type ApplyCheck = { ok: true; text: string } | { ok: false; errorKey: 'add_friend_apply_too_long_error'; args: readonly [string] };
+
+/** The trimmed text, or the error when it is longer than 100 UTF-16 units. */
+export function checkApplyText(raw: string): ApplyCheck {
+  const text = raw.trim();
+  if (text.length > APPLY_TEXT_MAX) return { ok: false, errorKey: 'add_friend_apply_too_long_error', args: [String(APPLY_TEXT_MAX)] };
+  return { ok: true, text };
+}
+
+export const AddFriend = {
+  /** Posts the application; the typed text travels as the remark. */
+  async sendApplication(userId: number, text: string): Promise<void> {
+    await server.applyFriend({ message: null, remark: text, targetId: String(userId) });
+  },
+
+  /** Sends, then refreshes the friends; false on a server failure (already reported). */
+  async submitApplication(contact: ContactInfo, text: string): Promise<boolean> {
+    try {
+      await AddFriend.sendApplication(contact.userId, text);
+    } catch (e) {
+      if (!server.isApiException(e)) throw e;
+      server.handleApiException(e);
+      return false;
+    }
+    await FriendContactsStore.instance.refresh();
+    return true;
+  },
+};
