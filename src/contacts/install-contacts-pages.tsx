@@ -1,8 +1,11 @@
-// The contacts feature's views: the contacts tab of the home shell.
+// The contacts feature's views: the contacts tab of the home shell and its pages.
 import { registerTabPage } from '../app/home/home-tabs';
+import { registerPages } from '../app/pages/page-registry';
+import { AddContactPage } from './add-contact-page';
 import { TAB_CONTACTS } from '../app/home/home-tab-controller';
 import { ContactsTab } from './contacts-tab';
 
 export function installContactsPages(): void {
   registerTabPage(TAB_CONTACTS, () => <ContactsTab />);
+  registerPages({ '/add-contact': AddContactPage });
 }
