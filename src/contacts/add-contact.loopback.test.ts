@@ -67,3 +67,33 @@ describe('add contact over loopback', () => {
     expect(await AddFriend.submitApplication(ghost, '')).toBe(false);
   });
 });
+
+describe('friend requests over loopback', () => {
+  it('lists sent and received applications, clears the unread count, and keeps the list when a load fails', async () => {
+    const { FriendRequestsModel } = await import('./friend-requests');
+    const { friendApplicationUnread } = await import('../core/unread-counters');
+    const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    const me = String(row.userId);
+    h.accounts.users.set('900', user('900', 'Bea'));
+    h.accounts.users.set('901', user('901', 'Cal'));
+    const apps = h.fake.friends!.applications;
+    apps.push({ id: 'a1', applicantId: me, targetId: '900', remark: 'hello', status: 'FRIEND_APPLICATION_STATUS_PENDING', isRead: false, createTime: 1700000000 });
+    apps.push({ id: 'a2', applicantId: '901', targetId: me, remark: '', status: 'FRIEND_APPLICATION_STATUS_ACCEPTED', isRead: false, createTime: 0 });
+    apps.push({ id: 'a3', applicantId: '999', targetId: me, remark: '', status: 'FRIEND_APPLICATION_STATUS_PENDING', isRead: false, createTime: 0 });
+    friendApplicationUnread.value = 2;
+
+    const model = new FriendRequestsModel();
+    await model.load();
+    expect(model.items.map((i) => [i.userId, i.isSent, i.status, i.message])).toEqual([
+      [900, true, 'pending', 'hello'],
+      [901, false, 'accepted', ''],
+    ]);
+    expect(friendApplicationUnread.value).toBe(0);
+    expect(apps.filter((a) => a.targetId === me).every((a) => a.isRead)).toBe(true);
+
+    h.server.unhandle('Friend', 'ListFriendApplications');
+    await model.load();
+    expect(model.items).toHaveLength(2);
+  });
+});

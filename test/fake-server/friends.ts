@@ -207,6 +207,34 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
       })),
     };
   });
+  server.handle('Friend', 'ListFriendApplications', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const mine = friends.applications.filter((a) => a.applicantId === me || a.targetId === me);
+    return {
+      applications: mine.map((a) => {
+        const applicant = accounts.users.get(a.applicantId);
+        const target = accounts.users.get(a.targetId);
+        return {
+          id: a.id,
+          applyUserId: a.applicantId,
+          targetUserId: a.targetId,
+          applyUser: applicant ? userJson(applicant) : null,
+          targetUser: target ? userJson(target) : null,
+          remark: a.remark,
+          message: a.remark,
+          status: a.status,
+          createTime: String(a.createTime),
+        };
+      }),
+    };
+  });
+
+  server.handle('Friend', 'MarkAllFriendApplicationsAsRead', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    for (const a of friends.applications) if (a.targetId === me) a.isRead = true;
+    return {};
+  });
+
   // users as the caller sees them: with the caller's relation to each
   const seenBy = (me: string, id: string) => {
     const u = accounts.users.get(id);
