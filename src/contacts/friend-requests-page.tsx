@@ -1,0 +1,76 @@
+// The new-friends page ("/new/friends"): applications sent and received, read-only.
+import { useEffect, useRef } from 'react';
+import { AvatarView } from '../app/components/avatar-view';
+import { Icon } from '../app/components/icons';
+import { NameBadgeRow } from '../app/components/name-badge-row';
+import { useListenable } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { navigateTo } from '../app/navigation/navigation';
+import { lastSeenText } from '../core/formatters';
+import { friendRequestContact, FriendRequestsModel, type FriendRequestItem, type FriendRequestStatus } from './friend-requests';
+import styles from './contacts.module.css';
+
+const STATUS_COLOUR: Record<FriendRequestStatus, string> = {
+  pending: '#FF9800',
+  accepted: '#4CAF50',
+  rejected: '#F44336',
+  expired: '#9E9E9E',
+};
+
+function FriendRequestCard({ item }: { item: FriendRequestItem }) {
+  const t = useT();
+  const colour = STATUS_COLOUR[item.status];
+  return (
+    <div className={styles.card} role="button" tabIndex={0} data-user-id={item.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: friendRequestContact(item) } })}>
+      <AvatarView imageUrl={item.avatar || null} size={56} alt="" />
+      <div className={styles.rowText}>
+        <NameBadgeRow name={item.displayName} textStyle={{ fontWeight: 700 }} />
+        <span className={styles.handle} style={{ fontFamily: 'monospace' }}>
+          账号: {item.account}
+        </span>
+        {item.message !== '' && <span className={styles.requestMessage}>{item.message}</span>}
+        <span className={styles.rowSecond}>
+          <span>{item.isSent ? `↗ ${t('sent_requests')}` : `↓ ${t('received_request')}`}</span>
+          <span className={styles.statusChip} style={{ color: colour, borderColor: colour }} data-status={item.status}>
+            {t(item.status)}
+          </span>
+        </span>
+      </div>
+      <span className={styles.timeChip}>{lastSeenText({ lastSeenTime: item.createdAt })}</span>
+    </div>
+  );
+}
+
+export function FriendRequestsPage() {
+  const t = useT();
+  const model = FriendRequestsModel.shared;
+  const items = useListenable(model, () => model.items);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const frame = requestAnimationFrame(() => void model.load());
+    return () => cancelAnimationFrame(frame);
+  }, [model]);
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <h2 className={styles.title}>{t('new_friends')}</h2>
+      </header>
+      <div className={styles.scroll}>
+        {items.length === 0 ? (
+          <div className={styles.empty}>
+            <Icon name="person" size={80} />
+            <p className={styles.emptyTitle}>{t('no_friend_requests')}</p>
+          </div>
+        ) : (
+          <div className={styles.cards}>
+            {items.map((i, n) => (
+              <FriendRequestCard key={`${i.userId}:${n}`} item={i} />
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
