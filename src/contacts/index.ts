@@ -2,12 +2,15 @@
 // list. `installContacts` wires the sync into the session and the message views.
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAccountServices } from '../account/account-services';
+import { registerLinkDispatchHooks } from '../app/startup/deep-links';
 import { installContactOf } from '../data/db/dao-chat';
+import { minimalContactFor } from './contact-lookup';
 import { ContactInfoBuilders } from './contact-info';
 import { loadFriendsAsContacts, queryFriendContacts, syncFriendsFromServer } from './friend-sync';
 
 export * from './contact-info';
 export * from './friend-sync';
+export * from './contact-lookup';
 
 /** The shared friend list the contacts pages show. */
 export const FriendListStore = FriendContactsStore;
@@ -19,5 +22,7 @@ export function installContacts(): void {
     syncFriendsFromServer: () => syncFriendsFromServer(),
     clearFriendContacts: () => FriendContactsStore.instance.clear(),
   });
+  // a scanned or linked user opens the detail page as a stranger unless the friend list knows them
+  registerLinkDispatchHooks({ userRecordForId: (id) => minimalContactFor(Number(id)) });
   installContactOf((user, friend, alias) => ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias }));
 }
