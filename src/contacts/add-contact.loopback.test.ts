@@ -97,3 +97,18 @@ describe('friend requests over loopback', () => {
     expect(model.items).toHaveLength(2);
   });
 });
+
+describe('contact tags over loopback', () => {
+  it('start as loading, then show the loaded friend groups with their counts', async () => {
+    const { ContactTagsModel } = await import('./contact-tags');
+    const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    const me = String(row.userId);
+    h.fake.friends!.groups.set('31', { id: '31', userId: me, name: 'Work', color: 'FF4CAF50', sort: 1, friendIds: ['900', '901'], isDeleted: false, sequenceId: 1, createTime: 1700000000 });
+    h.fake.friends!.groups.set('32', { id: '32', userId: '77', name: 'Theirs', color: '', sort: 0, friendIds: [], isDeleted: false, sequenceId: 1, createTime: 0 });
+    const model = new ContactTagsModel();
+    expect(model.tags).toBeNull();
+    await model.load();
+    expect(model.tags!.map((t) => [t.id, t.name, t.count, t.isSystem, t.createdAt.getTime()])).toEqual([['31', 'Work', 2, false, 1700000000000]]);
+  });
+});

@@ -32,6 +32,7 @@ import {
   TILE_HEIGHT,
   type ContactSection,
 } from './contact-sections';
+import { ContactTagsModel } from './contact-tags';
 import styles from './contacts.module.css';
 
 type Item = { kind: 'tile'; letter: string } | { kind: 'row'; contact: ContactInfo };
@@ -255,7 +256,13 @@ export function ContactsTab() {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const searchRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const refresher = useMemo(() => new VisibilityRefresher(() => FriendContactsStore.instance.refresh()), []);
+  const refresher = useMemo(
+    () =>
+      new VisibilityRefresher(async () => {
+        await Promise.all([ContactTagsModel.shared.load(), FriendContactsStore.instance.refresh()]);
+      }),
+    [],
+  );
 
   usePageVisibility({ onPageVisible: () => void refresher.onVisible() }, TAB_CONTACTS);
 

@@ -3,10 +3,11 @@ import { registerTabPage } from '../app/home/home-tabs';
 import { registerPages } from '../app/pages/page-registry';
 import { AddContactPage } from './add-contact-page';
 import { FriendRequestsPage } from './friend-requests-page';
+import { ContactTagsPage } from './contact-tags-page';
 import { TAB_CONTACTS } from '../app/home/home-tab-controller';
 import { ContactsTab } from './contacts-tab';
 
 export function installContactsPages(): void {
   registerTabPage(TAB_CONTACTS, () => <ContactsTab />);
-  registerPages({ '/add-contact': AddContactPage, '/new/friends': FriendRequestsPage });
+  registerPages({ '/add-contact': AddContactPage, '/new/friends': FriendRequestsPage, '/contact/tags': ContactTagsPage });
 }

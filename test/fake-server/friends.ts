@@ -207,6 +207,14 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
       })),
     };
   });
+  server.handle('Friend', 'ListUserGroups', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const mine = [...friends.groups.values()].filter((g) => g.userId === me && !g.isDeleted).sort((a, b) => a.sort - b.sort);
+    return {
+      groups: mine.map((g) => ({ ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: String(g.friendIds.length) })),
+    };
+  });
+
   server.handle('Friend', 'ListFriendApplications', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const mine = friends.applications.filter((a) => a.applicantId === me || a.targetId === me);
