@@ -114,8 +114,10 @@ export async function applyFriendChanges(db: DbExecutor, list: readonly Json[], 
     if (user) {
       await DaoUser.upsertUser(user, db);
       const remark = typeof f['remark'] === 'string' ? f['remark'] : '';
-      const stored = await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', friendId) });
-      renames.push({ pairId: pairIdOf(friendId, me), name: remark !== '' ? remark : (stored?.nickname ?? '') });
+      // the stored nickname is read only when the answer left it out
+      const nickname =
+        remark !== '' ? remark : (user.nickname ?? (await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', friendId) }))?.nickname ?? '');
+      renames.push({ pairId: pairIdOf(friendId, me), name: nickname });
     }
     await DaoContact.upsertFriendBySequence(friendCompanionFromModel(f), db);
     if (seq > max) max = seq;
