@@ -112,3 +112,33 @@ describe('contact tags over loopback', () => {
     expect(model.tags!.map((t) => [t.id, t.name, t.count, t.isSystem, t.createdAt.getTime()])).toEqual([['31', 'Work', 2, false, 1700000000000]]);
   });
 });
+
+describe('friend actions over loopback', () => {
+  it('remark, block, unblock and delete reach the server and the list', async () => {
+    const { FriendActions } = await import('./friend-actions');
+    const { localContactFor } = await import('./contact-lookup');
+    const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    installContacts();
+    h.accounts.users.set('900', user('900', 'Bea'));
+    h.fake.friends!.befriend(String(row.userId), '900');
+    const store = FriendContactsStore.instance;
+    const ids = () => store.contacts.map((c) => c.userId);
+
+    expect(await FriendActions.updateRemark(900, '  Bee  ')).toBe(true);
+    expect(store.contacts.find((c) => c.userId === 900)?.remark).toBe('Bee');
+    expect(await FriendActions.updateRemark(900, 'x'.repeat(101))).toBe(false);
+
+    expect(await FriendActions.block(900)).toBe(true);
+    expect(ids()).toEqual([row.userId]);
+    expect((await localContactFor(900))?.isBlocked).toBe(true);
+
+    expect(await FriendActions.unblock(900)).toBe(true);
+    expect(ids()).toEqual([row.userId, 900]);
+    expect(store.contacts.find((c) => c.userId === 900)?.remark).toBe('Bee');
+
+    expect(await FriendActions.remove(900)).toBe(true);
+    expect(ids()).toEqual([row.userId]);
+    expect(await FriendActions.remove(4242)).toBe(false);
+  });
+});
