@@ -52,6 +52,7 @@ describe('add contact over loopback', () => {
     expect(await AddFriend.submitApplication(found[0]!, 'hi, it is me')).toBe(true);
     const app = h.fake.friends!.applications[0]!;
     expect([app.applicantId, app.targetId, app.remark]).toEqual([String(row.userId), '900', 'hi, it is me']);
+    expect(h.fake.friends!.unreadOf('900')).toBe(1);
     h.fake.friends!.accept(app.id);
 
     await FriendContactsStore.instance.refresh();

@@ -56,6 +56,8 @@ export interface FakeFriends {
   accept(applicationId: string): void;
   /** Makes two users friends at once (fixtures). */
   befriend(a: string, b: string): void;
+  /** Unread applications the user received. */
+  unreadOf(userId: string): number;
 }
 
 const key = (owner: string, friend: string) => `${owner}:${friend}`;
@@ -73,6 +75,14 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
   };
   let nextId = 70001;
   const now = () => Math.floor(Date.now() / 1000);
+  // the live count goes to the streams of the user's devices
+  const pushUnreadCount = (userId: string) => {
+    const devices = new Set((accounts.devices.get(userId) ?? []).map((d) => d.dno));
+    server.pushEvent(
+      { result: { type: 'STREAM_TYPE_FRIEND_APPLICATION_UNREAD_COUNT', unreadCount: String(friends.unreadOf(userId)) } },
+      (c) => devices.has(String(c.headers['dno'] ?? '')),
+    );
+  };
 
   const relate = (owner: string, friend: string, change: Partial<FakeRelation> = {}) => {
     const k = key(owner, friend);
@@ -98,6 +108,9 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
       a.status = 'FRIEND_APPLICATION_STATUS_ACCEPTED';
       relate(a.applicantId, a.targetId, { status: 'FRIEND_STATUS_NORMAL' });
       relate(a.targetId, a.applicantId, { status: 'FRIEND_STATUS_NORMAL' });
+    },
+    unreadOf(userId) {
+      return friends.applications.filter((a) => a.targetId === userId && !a.isRead).length;
     },
     befriend(a, b) {
       relate(a, b, { status: 'FRIEND_STATUS_NORMAL' });
@@ -153,6 +166,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
       isRead: false,
       createTime: now(),
     });
+    pushUnreadCount(target);
     return {};
   });
 
@@ -240,6 +254,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
   server.handle('Friend', 'MarkAllFriendApplicationsAsRead', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     for (const a of friends.applications) if (a.targetId === me) a.isRead = true;
+    pushUnreadCount(me);
     return {};
   });
 
