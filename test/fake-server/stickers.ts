@@ -53,6 +53,8 @@ export interface FakeStickers {
   readonly collection: FakeUserSticker[];
   /** Methods ("UpdateUserStickerPackageSort", ...) that fail while listed. */
   readonly failing: Set<string>;
+  /** Methods answered by a test's own function instead, for answers the state cannot give. */
+  readonly answers: Map<string, (body: Record<string, unknown>) => unknown>;
   /** Fails only the n-th call of a method from now on (1 = the next one). */
   failCall(method: string, nth: number): void;
 }
@@ -81,6 +83,7 @@ export function useStickers(server: FakeServer): FakeStickers {
     userCategories: [],
     collection: [],
     failing: new Set(),
+    answers: new Map(),
     failCall(method, nth) {
       const at = (calls.get(method) ?? 0) + nth;
       planned.set(method, (planned.get(method) ?? new Set()).add(at));
@@ -91,7 +94,8 @@ export function useStickers(server: FakeServer): FakeStickers {
       const n = (calls.get(method) ?? 0) + 1;
       calls.set(method, n);
       if (state.failing.has(method) || planned.get(method)?.has(n)) throw businessError(1500, `${method} failed`);
-      return answer((ctx.body ?? {}) as Record<string, unknown>);
+      const body = (ctx.body ?? {}) as Record<string, unknown>;
+      return (state.answers.get(method) ?? answer)(body);
     });
 
   const libraryJson = (s: FakeLibrarySticker) => ({
