@@ -22,6 +22,7 @@ import { setQrImageSaver } from './core/qr-card-sheet';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
+import { installStickers } from './media/stickers/install';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
 
@@ -38,6 +39,8 @@ export function composeApp(): void {
   installMedia();
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
+  // sticker pages, and their lists cleared at each login session's start
+  installStickers({ registerAccountServices });
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
