@@ -50,6 +50,8 @@ export function setStickerGalleryPicker(picker: GalleryPicker | null): void {
   galleryPicker = picker;
 }
 
+export const stickerGalleryPicker = (): GalleryPicker | null => galleryPicker;
+
 export function showAddStickerSourceSheet(): Promise<StickerAddEntryAction | undefined> {
   return showActionSheet<StickerAddEntryAction>([
     { value: 'gallery', label: translate('custom_sticker_add_from_gallery') },
