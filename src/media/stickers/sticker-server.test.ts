@@ -14,6 +14,7 @@ import {
 import { distinctCategories, pickedStickerOf, stickerMessageContent, pickedToSend } from './sticker-data';
 import { StickerRepository } from './sticker-repository';
 import { StickerSortQueue } from './sort-queue';
+import { addMessageStickerToMine } from './add-to-mine';
 
 let h: Harness;
 const repo = new StickerRepository();
@@ -192,5 +193,35 @@ describe('categories and search', () => {
       thumbnailUrl: 'https://cdn.test/wave-t.jpg',
       localizedCaptions: { 'zh-CN': 'wave', 'zh-Hant': 'wave', 'en-US': 'wave' },
     });
+  });
+});
+
+describe('adding a received sticker', () => {
+  it.each([
+    ['no sticker', { kind: 'text', media: [{ url: 'u', width: 1, height: 1 }] }, 'operation_failed'],
+    ['no size', { kind: 'sticker', media: [{ url: 'u', width: 1 }] }, 'operation_failed'],
+    ['no address', { kind: 'sticker', media: [{ url: '', localPath: '', width: 1, height: 1 }] }, 'operation_failed'],
+    [
+      'a sticker',
+      { kind: 'sticker', media: [{ url: 'https://cdn.test/r.webp', width: 90, height: 60 }] },
+      'custom_sticker_create_success',
+    ],
+  ] as const)('%s', async (_, content, want) => {
+    expect(await addMessageStickerToMine(content, () => true, repo)).toBe(want);
+  });
+
+  it('sends the size and the next sort value, and fails with the server', async () => {
+    await addMessageStickerToMine(
+      { kind: 'sticker', media: [{ url: 'https://cdn.test/r.webp', width: 90, height: 60 }] },
+      () => true,
+      repo,
+    );
+    expect(h.fake.stickers.collection.map((s) => [s.imageUrl, s.width, s.height, s.sortOrder])).toEqual([
+      ['https://cdn.test/r.webp', '90', '60', 512],
+    ]);
+    h.fake.stickers.failing.add('AddStickerPackageToUser');
+    expect(
+      await addMessageStickerToMine({ kind: 'sticker', media: [{ url: 'x', width: 1, height: 1 }] }, () => true, repo),
+    ).toBe('custom_sticker_create_failed');
   });
 });
