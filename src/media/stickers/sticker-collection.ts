@@ -22,31 +22,40 @@ import { StickerRepository } from './sticker-repository';
 
 /** One list of the collection with its index by sticker id. */
 export class StickerList {
-  items: TypesUserStickerPackageModel[] = [];
+  #items: TypesUserStickerPackageModel[] = [];
+  #keys = new Set<string>();
   readonly index = new Map<string, TypesUserStickerPackageModel>();
 
+  get items(): readonly TypesUserStickerPackageModel[] {
+    return this.#items;
+  }
+
+  /** A new order or a filtered list; the identity keys follow it. */
+  set items(list: readonly TypesUserStickerPackageModel[]) {
+    this.#items = [...list];
+    this.#keys = new Set(this.#items.map(stickerIdentityKey));
+  }
+
   clear(): void {
-    this.items = [];
+    this.#items = [];
+    this.#keys.clear();
     this.index.clear();
   }
 
   /** Indexes the page's stickers and appends those whose identity key is new; true when the list grew. */
   append(packages: readonly TypesUserStickerPackageModel[]): boolean {
-    const before = this.items.length;
-    const keys = new Set(this.items.map(stickerIdentityKey));
-    const next = [...this.items];
+    const added: TypesUserStickerPackageModel[] = [];
     for (const p of packages) {
       const id = stickerId(p);
       if (id !== '') this.index.set(id, p);
+      const key = id !== '' ? `id:${id}` : stickerIdentityKey(p);
+      if (key === '' || this.#keys.has(key)) continue;
+      this.#keys.add(key);
+      added.push(p);
     }
-    for (const p of packages) {
-      const key = stickerIdentityKey(p);
-      if (key === '' || keys.has(key)) continue;
-      keys.add(key);
-      next.push(p);
-    }
-    this.items = next;
-    return next.length > before;
+    // a new array, so that views holding the old one see the change
+    if (added.length > 0) this.#items = this.#items.concat(added);
+    return added.length > 0;
   }
 
   /** Removes an id from the index and every sticker of its identity from the list. */
