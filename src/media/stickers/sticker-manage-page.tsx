@@ -43,7 +43,32 @@ const effects: ManageEffects = {
   },
 };
 
-let galleryPicker: GalleryPicker | null = null;
+/** The page's own file chooser: several images at once; a desktop has no photo permission to ask. */
+export const webGalleryPicker: GalleryPicker = {
+  requestPermission: () => Promise.resolve(true),
+  pickImages: () =>
+    new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = true;
+      input.onchange = () => {
+        const files = [...(input.files ?? [])];
+        void Promise.all(
+          files.map(async (f) => ({
+            path: '',
+            name: f.name,
+            mimeType: f.type || null,
+            bytes: new Uint8Array(await f.arrayBuffer()),
+          })),
+        ).then(resolve, () => resolve([]));
+      };
+      input.oncancel = () => resolve([]);
+      input.click();
+    }),
+};
+
+let galleryPicker: GalleryPicker | null = webGalleryPicker;
 
 /** The photo picker the sticker pages read images from; installed with the media pages. */
 export function setStickerGalleryPicker(picker: GalleryPicker | null): void {
