@@ -3,6 +3,7 @@
 // test does. A feature adds its endpoints with one entry in FEATURES.
 import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAnnouncements } from './announcements';
+import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
   serverKeyPair,
@@ -49,6 +50,7 @@ const FEATURES = {
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
+  chatList: (server, f) => useChatList(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
