@@ -24,7 +24,7 @@ export interface FakeChatList {
   readonly tags: Map<string, Map<string, FakeChatTag>>;
   /** Paths that answer a business error (code 5000) until taken out. */
   readonly failing: Set<string>;
-  /** Every chat-tag update body, oldest first. */
+  /** Every chat-tag update body that arrived, refused ones too, oldest first. */
   readonly tagUpdates: Record<string, unknown>[];
 }
 
@@ -76,10 +76,10 @@ export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () 
   };
 
   server.handle('ChatTag', 'UpdateChatTag', (ctx) => {
-    guard('UpdateChatTag');
     const me = accounts.callerOf(ctx).id;
     const b = bodyOf(ctx.body);
     state.tagUpdates.push(b);
+    guard('UpdateChatTag');
     const name = typeof b['name'] === 'string' ? b['name'].trim() : '';
     if (name === '') throw businessError(400, 'name required', 400);
     const pairIds = Array.isArray(b['pairIds']) ? b['pairIds'].filter((p): p is string => typeof p === 'string') : [];
