@@ -17,6 +17,7 @@ import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
+import { installChatListPages } from './chat/install-chat-pages';
 import { installMedia } from './media/index';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
@@ -44,4 +45,6 @@ export function composeApp(): void {
     ClearOnExitTile,
   });
   installSettingsPages();
+  // the messages tab and its conversation list, tags and search
+  installChatListPages();
 }

@@ -59,7 +59,8 @@ export async function setChatPinned(
 
 export const defaultChatListNetwork: ChatListNetwork = {
   resolveEdgeNodes: () => EdgeNodeService.instance.resolve(),
-  ensureStreamHealthy: () => chatListPorts()?.network.ensureStreamHealthy(),
+  // the live stream is the engine's: its own network port wakes it
+  ensureStreamHealthy: () => {},
   probeBaseUrl: () => void NetworkStatusMonitor.instance.probeCurrentLine().catch(() => false),
 };
 

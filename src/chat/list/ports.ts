@@ -86,6 +86,8 @@ interface ChatListPorts {
   stores: ChatListStores;
   engine: ChatListEngine;
   network: ChatListNetwork;
+  /** True while the live stream connects and syncs its first batch. */
+  messageHistorySyncing?: ValueNotifier<boolean>;
 }
 
 let ports: ChatListPorts | null = null;
