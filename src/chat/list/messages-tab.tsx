@@ -18,6 +18,7 @@ import { translate } from '../../core/localization';
 import { userDatabaseGeneration } from '../../data/db/user-database';
 import { hasPlatform, platform } from '../../platform/index';
 import { GlobalSearchPage } from '../search/global-search-page';
+import type { GlobalSearchEnv } from '../search/global-search-state';
 import { ChatListStoreContext, ChatListView } from './chat-list-view';
 import { ListIcon } from './list-icons';
 import { MessagesTabState, type MessagesTabEnv } from './messages-tab-state';
@@ -71,7 +72,7 @@ function Title() {
   );
 }
 
-export function MessagesTab({ stores, env }: { stores?: ChatListStores; env?: MessagesTabEnv }) {
+export function MessagesTab({ stores, env, searchEnv }: { stores?: ChatListStores; env?: MessagesTabEnv; searchEnv?: GlobalSearchEnv }) {
   const t = useT();
   const resolved = stores ?? chatListPorts()?.stores ?? null;
   const [state, setState] = useState<MessagesTabState | null>(null);
@@ -186,7 +187,7 @@ export function MessagesTab({ stores, env }: { stores?: ChatListStores; env?: Me
       )}
       <div className={styles.body}>
         {searching ? (
-          <GlobalSearchPage query={keyword} />
+          <GlobalSearchPage query={keyword} env={searchEnv} />
         ) : (
           <ChatListStoreContext.Provider value={resolved?.storeFor(tabLabelKey(current)) ?? null}>
             <ChatListView key={`${tabLabelKey(current)}_${keyword}`} tab={current} keyword={keyword} bottomInset={100} />
