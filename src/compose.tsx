@@ -10,6 +10,8 @@ import { pushUpdatePinPage } from './account/pages/security-pin-page';
 import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
 import { installSettings } from './settings/index';
 import { installSettingsPages } from './settings/install-settings-pages';
+import { setAccountSessionControl } from './settings/storage/user-database-clear';
+import { AccountSessionManager } from './account/session-manager';
 import { registerRootWrapper } from './app/root-wrappers';
 import { showQrScanPage } from './app/scanner/qr-scan-page';
 import { registerLinkDispatchHooks } from './app/startup/deep-links';
@@ -18,7 +20,9 @@ import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
-import { installMedia } from './media/index';
+import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installAvatarUploader } from './account/account-helpers';
+import { registerAccountServices } from './account/account-services';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
 
@@ -33,6 +37,8 @@ export function composeApp(): void {
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
   installMedia();
+  installAvatarUploader(uploadAvatarFile);
+  registerAccountServices(mediaAccountHooks());
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
@@ -47,4 +53,6 @@ export function composeApp(): void {
   installSettingsPages();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
+  // clearing the user database stops and restarts the session's services as a switch does
+  setAccountSessionControl(AccountSessionManager);
 }

@@ -6,6 +6,8 @@ import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
 import { composeApp } from './compose';
 import { BrowserClipboard } from './platform/web/clipboard';
+import { createWebMediaKinds } from './platform/web/media-devices';
+import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
 import { WebImageCodec } from './platform/web/image-codec';
 import { WebVideoFrames } from './platform/web/video-frames';
 
@@ -115,7 +117,8 @@ async function start(): Promise<void> {
     );
     return;
   }
-  installPlatform(p);
+  // recorder, player, waveforms and location are the browser's own
+  installPlatform({ ...p, ...createWebMediaKinds(p.fs, { workletUrl: WAV_WORKLET_URL }) });
   wireWindow(p, container);
   try {
     composeApp();

@@ -1,7 +1,13 @@
 // Matching device locales to the supported ones, on canonical codes: a
 // deprecated language or region code compares as its current one. The table is
 // written out because runtimes' own data disagree on a few pairs.
-import type { LocaleId } from './localization';
+
+/** A UI locale: language, optional script, optional region. */
+export interface LocaleId {
+  readonly language: string;
+  readonly script?: string;
+  readonly country?: string;
+}
 
 const LANGUAGE_ALIASES: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(

@@ -5,16 +5,12 @@ import { platform } from '../platform/index';
 import { AppLogger } from './logger';
 import { ValueNotifier } from './notifier';
 import { Preferences, currentLanguageCode, preferencesLoaded, requirePreferences } from './preferences';
-import { canonicalLanguage, canonicalRegion, matchLocaleIn } from './locale-match';
+import { canonicalLanguage, canonicalRegion, matchLocaleIn, type LocaleId } from './locale-match';
 
 export type TranslationTable = Readonly<Record<string, string>>;
 export type TranslationLoader = (localeTag: string) => Promise<TranslationTable>;
 
-export interface LocaleId {
-  readonly language: string;
-  readonly script?: string;
-  readonly country?: string;
-}
+export type { LocaleId } from './locale-match';
 
 export const TRANSLATIONS_FOLDER = 'assets/translations';
 export const SAVED_LOCALE_KEY = 'locale';

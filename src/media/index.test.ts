@@ -2,8 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMediaHarness, type MediaHarness } from '../../test/media/harness';
-import { uploadAvatarJpeg } from '../account/account-helpers';
-import { accountServices } from '../account/account-services';
+import { installAvatarUploader, uploadAvatarJpeg } from '../account/account-helpers';
+import { accountServices, registerAccountServices } from '../account/account-services';
 import { startupHooks } from '../app/startup/hooks';
 import { unzipSync, strFromU8 } from 'fflate';
 import { AppClientLogService, createService } from '../api/services/index';
@@ -11,7 +11,7 @@ import { V1SaveLogRequest } from '../api/models/services';
 import { DeviceLogReportService, setDeviceLogTransport, uploadLogArchive } from '../core/device-log-report';
 import { FileLogWriter } from '../core/file-log-writer';
 import { platform } from '../platform/index';
-import { PickedFileRegistry, UploadService, installMedia } from './index';
+import { PickedFileRegistry, UploadService, installMedia, mediaAccountHooks, uploadAvatarFile } from './index';
 
 let h: MediaHarness;
 
@@ -19,6 +19,9 @@ beforeAll(async () => {
   h = await startMediaHarness();
   UploadService.resetInstance();
   installMedia();
+  // as the composition root wires them
+  installAvatarUploader(uploadAvatarFile);
+  registerAccountServices(mediaAccountHooks());
 });
 afterAll(async () => {
   await h.close();

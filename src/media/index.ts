@@ -1,13 +1,13 @@
 // The media layer's one install function: start-up and session hooks, and the
 // uploads other subsystems reach through their own interfaces.
-import { installAvatarUploader } from '../account/account-helpers';
-import { registerAccountServices } from '../account/account-services';
 import { registerStartupHooks } from '../app/startup/hooks';
 import { setLogArchiveUploader } from '../core/device-log-report';
 import { installMediaAttachments } from './attachments/index';
 import { FileService } from './files/file-service';
 import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
 import { installMediaVideo } from './video/index';
+import { installMediaEmoji } from './emoji/index';
+import { installMediaVoice } from './voice/index';
 import { PickedFileRegistry } from './uploads/picked-files';
 import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
@@ -33,6 +33,23 @@ export function clearFileServiceCaches(): void {
   PickedFileRegistry.clear();
 }
 
+/** The session hooks the account layer runs; the composition root registers them. */
+export function mediaAccountHooks() {
+  return { clearFileServiceCaches, activeUploadCount: () => UploadService.instance.activeUploadCount };
+}
+
+/** The account layer's avatar upload: the cropped picture as a picked file of its scene. */
+export function uploadAvatarFile(file: {
+  readonly name: string;
+  readonly scene: 'UPLOAD_SCENE_AVATAR';
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}) {
+  return uploadFileForUrl(`avatar_upload_${file.name}`, file.scene, {
+    pickedFile: { path: '', name: file.name, mimeType: file.contentType, bytes: file.bytes },
+  });
+}
+
 let installed = false;
 
 export function installMedia(): void {
@@ -48,15 +65,9 @@ export function installMedia(): void {
   installMediaImages();
   installMediaVideo();
   installMediaAttachments();
-  registerAccountServices({
-    clearFileServiceCaches,
-    activeUploadCount: () => UploadService.instance.activeUploadCount,
-  });
-  installAvatarUploader((file) =>
-    uploadFileForUrl(`avatar_upload_${file.name}`, file.scene, {
-      pickedFile: { path: '', name: file.name, mimeType: file.contentType, bytes: file.bytes },
-    }),
-  );
+  // voice: the shared player, the recorder and the resume re-sync; emoji: the index loads during start-up
+  installMediaVoice();
+  installMediaEmoji();
   // device logs are uploaded without logging, so the upload never writes into the logs it sends
   setLogArchiveUploader(async (path, mimeType) => {
     const r = await UploadService.instance.upload(path, 'UPLOAD_SCENE_APP_CLIENT_LOG', {

@@ -104,6 +104,8 @@ const PUBLIC = [
   '/v1.User/SendEmailCode',
   '/v1.LinkedDevice/CreateLinkTicket',
   '/v1.LinkedDevice/FetchLinkResult',
+  // the version check also runs on the login page
+  '/v1.AppVersion/LastVersion',
 ];
 
 const fromHexText = (t: string) => Uint8Array.from(Buffer.from(t, 'hex'));

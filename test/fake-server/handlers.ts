@@ -2,6 +2,7 @@
 // demo` and `npm run fake-server` all use it, so the demo answers whatever a
 // test does. A feature adds its endpoints with one entry in FEATURES.
 import { useAccounts, type FakeAccounts } from './account-endpoints';
+import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
 import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
@@ -14,7 +15,9 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
+import { useOutage } from './outage';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -48,9 +51,12 @@ const FEATURES = {
     serveSettingEndpoints(server, { mirrorSetting: f.options.mirrorSetting ?? { emojiMirrorUrl: '' } }),
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
+  appVersions: (server) => useAppVersions(server),
+  voice: (server) => useVoiceEndpoints(server),
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
   chatList: (server, f) => useChatList(server, f.accounts, f.options.now),
+  outage: (server) => useOutage(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

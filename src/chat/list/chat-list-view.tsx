@@ -9,9 +9,10 @@ import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
+import { runNetworkProbeBeforeReload } from '../../app/pages/network-banner-slot';
 import { AppLogger } from '../../core/logger';
 import { LoginUser } from '../../data/db/login-user-store';
-import { runNetworkProbe, setChatMuted, setChatPinned } from './chat-list-actions';
+import { setChatMuted, setChatPinned } from './chat-list-actions';
 import {
   chatListTimeText,
   deliveryMark,
@@ -307,7 +308,9 @@ export function ChatListView({ tab, keyword, bottomInset = 0 }: { tab: ChatFilte
     if (!store || refreshing) return;
     setRefreshing(true);
     try {
-      await runNetworkProbe(store, query);
+      // the settings feature's line check runs first when it is installed
+      const stream = chatListPorts()?.network;
+      await runNetworkProbeBeforeReload({ reloadList: () => store.load(query), ensureStreamHealthy: () => stream?.ensureStreamHealthy() });
     } catch (error) {
       log.warning('refresh failed', { error });
     } finally {

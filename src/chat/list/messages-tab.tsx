@@ -12,6 +12,7 @@ import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { appRouteObserver, navigateTo } from '../../app/navigation/navigation';
 import { useRouteContext } from '../../app/navigation/route-context';
+import { NetworkBannerSlot } from '../../app/pages/network-banner-slot';
 import { ValueNotifier } from '../../core/notifier';
 import { showToast } from '../../core/toast';
 import { translate } from '../../core/localization';
@@ -140,6 +141,9 @@ export function MessagesTab({ stores, env, searchEnv }: { stores?: ChatListStore
           <ListIcon name="add" size={22} />
         </button>
       </header>
+      <div className={styles.banner}>
+        <NetworkBannerSlot />
+      </div>
       <div className={styles.searchBox}>
         <ListIcon name="search" size={18} />
         <input

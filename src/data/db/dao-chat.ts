@@ -7,6 +7,7 @@
 // conversation, and among them the more negative id is the newer one.
 import { sql } from 'kysely';
 import { AppLogger } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
 import type { DbExecutor, OrderTerm, Where } from './database';
 import { LoginUser } from './login-user-store';
 import { serverAccess, type Json } from './server-access';
@@ -165,24 +166,73 @@ export async function loadVisibleMessagesBefore(
   o: { before?: bigint | null; floor?: bigint | null; limit: number },
 ): Promise<MessageData[]> {
   const before = o.before ?? null;
+  const floor = o.floor ?? null;
+  // Paging runs often: each statement is built once per shape (which ends are
+  // given, their signs, the limit) and later only takes new values.
+  const floorShape = floor === null ? '-' : 'f';
   let pending: MessageData[] = [];
   if (before === null || before < 0n) {
     // Provisional rows older than `before` (or all of them), newest first.
-    const beforeTerm: Where = before === null ? (eb) => eb('msg_id', '<', 0n) : (eb) => eb.and([eb('msg_id', '<', 0n), eb('msg_id', '>', before)]);
-    pending = await db.select(messageTable, {
-      where: andWhere(whereVisibleMessagesBefore(pairId, null, o.floor), beforeTerm),
-      orderBy: [orderMessagesByMsgIdAsc],
-      limit: o.limit,
-    });
+    const limit = o.limit;
+    pending =
+      before === null
+        ? await db.selectShaped(
+            messageTable,
+            `pending:${floorShape}:${limit}`,
+            (p, f) => ({
+              where: andWhere(whereVisibleMessagesBefore(p, null, floor === null ? null : f), (eb) => eb('msg_id', '<', 0n)),
+              orderBy: [orderMessagesByMsgIdAsc],
+              limit,
+            }),
+            [STAND_IN_PAIR, STAND_IN_FLOOR] as const,
+            [pairId, floor ?? 0n] as const,
+          )
+        : await db.selectShaped(
+            messageTable,
+            `pending-before:${floorShape}:${limit}`,
+            (p, b, f) => ({
+              where: andWhere(whereVisibleMessagesBefore(p, null, floor === null ? null : f), (eb) => eb.and([eb('msg_id', '<', 0n), eb('msg_id', '>', b)])),
+              orderBy: [orderMessagesByMsgIdAsc],
+              limit,
+            }),
+            [STAND_IN_PAIR, STAND_IN_BELOW_ZERO, STAND_IN_FLOOR] as const,
+            [pairId, before, floor ?? 0n] as const,
+          );
     if (pending.length >= o.limit) return pending;
   }
-  const server = await db.select(messageTable, {
-    where: andWhere(whereVisibleMessagesBefore(pairId, before !== null && before >= 0n ? before : null, o.floor), (eb) => eb('msg_id', '>=', 0n)),
-    orderBy: [orderMessagesByMsgIdDesc],
-    limit: o.limit - pending.length,
-  });
+  const limit = o.limit - pending.length;
+  const server =
+    before !== null && before >= 0n
+      ? await db.selectShaped(
+          messageTable,
+          `server-before:${floorShape}:${limit}`,
+          (p, b, f) => ({
+            where: andWhere(whereVisibleMessagesBefore(p, b, floor === null ? null : f), (eb) => eb('msg_id', '>=', 0n)),
+            orderBy: [orderMessagesByMsgIdDesc],
+            limit,
+          }),
+          [STAND_IN_PAIR, STAND_IN_FROM_ZERO, STAND_IN_FLOOR] as const,
+          [pairId, before, floor ?? 0n] as const,
+        )
+      : await db.selectShaped(
+          messageTable,
+          `server:${floorShape}:${limit}`,
+          (p, f) => ({
+            where: andWhere(whereVisibleMessagesBefore(p, null, floor === null ? null : f), (eb) => eb('msg_id', '>=', 0n)),
+            orderBy: [orderMessagesByMsgIdDesc],
+            limit,
+          }),
+          [STAND_IN_PAIR, STAND_IN_FLOOR] as const,
+          [pairId, floor ?? 0n] as const,
+        );
   return [...pending, ...server];
 }
+
+// Values of no real row, standing in for the page's values while its statements are built.
+const STAND_IN_PAIR = '\u0000pair';
+const STAND_IN_FROM_ZERO = 0x7fff_ffff_ffff_fff1n;
+const STAND_IN_BELOW_ZERO = -0x7fff_ffff_ffff_fff1n;
+const STAND_IN_FLOOR = 0x7fff_ffff_ffff_fff3n;
 
 // ---------------------------------------------------------------- latest message and sequence
 
@@ -441,7 +491,88 @@ export const MessageItemRegistry = {
   lookup(msgId: bigint): MessageItemController | undefined {
     return liveItems.get(msgId);
   },
+  /** Every live bubble with its message id. */
+  entries(): [bigint, MessageItemController][] {
+    return [...liveItems.entries()];
+  },
 };
+
+// ---------------------------------------------------------------- voice and file state of a bubble
+
+export type AudioPlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'expired' | 'error';
+export type FileTransferState = 'idle' | 'downloading' | 'downloaded' | 'error' | 'expired';
+
+interface Cell<T> {
+  value: T;
+}
+
+/** The playback and file-transfer fields of a live bubble; the shared voice player writes them. */
+export interface MessageItemPlayback {
+  readonly playbackState: Cell<AudioPlayState>;
+  /** Played fraction of a voice note, 0 to 1. */
+  readonly playbackProgress: Cell<number>;
+  /** Download progress of a voice note, 0 to 1. */
+  readonly loadProgress: Cell<number>;
+  readonly playbackSpeed: Cell<number>;
+  /** Download state and progress of a file message. */
+  readonly downloadState: Cell<FileTransferState>;
+  readonly downloadProgress: Cell<number>;
+}
+
+const PLAYBACK_FIELDS = ['playbackState', 'playbackProgress', 'loadProgress', 'playbackSpeed', 'downloadState', 'downloadProgress'] as const;
+
+/** The playback fields of a live bubble, when its controller carries them. */
+export function playbackFieldsOf(c: MessageItemController | null | undefined): MessageItemPlayback | null {
+  if (!c) return null;
+  const r = c as unknown as Record<string, unknown>;
+  return PLAYBACK_FIELDS.every((k) => typeof r[k] === 'object' && r[k] !== null && 'value' in (r[k] as object))
+    ? (c as unknown as MessageItemPlayback)
+    : null;
+}
+
+/** Where the shared voice player stands: the message it plays, its speed, position, duration and state. */
+export interface VoicePlaybackSnapshot {
+  readonly msgId: bigint;
+  readonly speed: number;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly state: AudioPlayState;
+}
+
+let voicePlaybackProbe: () => VoicePlaybackSnapshot | null = () => null;
+
+/** The media layer's voice player tells new and updated bubbles where playback stands. */
+export function setVoicePlaybackProbe(probe: (() => VoicePlaybackSnapshot | null) | null): void {
+  voicePlaybackProbe = probe ?? (() => null);
+}
+
+/** Copies the player's state into a bubble's fields when the player's message is this one. */
+export function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
+  const s = voicePlaybackProbe();
+  if (!s || s.msgId !== msgId) return;
+  fields.playbackSpeed.value = s.speed;
+  const duration = Math.trunc(s.durationMs);
+  if (duration >= 1) fields.playbackProgress.value = Math.min(1, Math.max(0, Math.trunc(s.positionMs) / duration));
+  fields.playbackState.value = s.state;
+}
+
+/** The playback fields as notifiers, for a controller to hold; synced from the player at once. */
+export class MessageItemPlaybackFields implements MessageItemPlayback {
+  readonly playbackState = new ValueNotifier<AudioPlayState>('idle');
+  readonly playbackProgress = new ValueNotifier(0);
+  readonly loadProgress = new ValueNotifier(0);
+  readonly playbackSpeed = new ValueNotifier(1);
+  readonly downloadState = new ValueNotifier<FileTransferState>('idle');
+  readonly downloadProgress = new ValueNotifier(0);
+
+  constructor(msgId?: bigint) {
+    if (msgId !== undefined) syncItemFromPlaybackState(msgId, this);
+  }
+
+  dispose(): void {
+    for (const k of PLAYBACK_FIELDS) this[k].dispose();
+  }
+}
 
 // ---------------------------------------------------------------- notifications
 

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import aws4 from 'aws4';
 import { describe, expect, it } from 'vitest';
 import { addressForLog, isFsUrl, isLocalFilePath, parseFsUrl } from './fs-url';
 import { FileService } from './file-service';
@@ -70,6 +71,35 @@ describe('S3 presigned GET', () => {
     expect(url.startsWith('https://cdn.example.com/dir/my%20file%20%281%29%21%2A%27%C3%A9%23%3F.jpg?')).toBe(true);
     expect(url).toContain('X-Amz-Security-Token=a%2Bb%2Fc%3D');
     expect(url).toContain('X-Amz-Expires=7200');
+  });
+
+  it.each([
+    ['photos/a b.jpg', ''],
+    ['k/2026/12/31/éè.bin', 'tok/en+1='],
+  ])('signs %j (token %j) as the aws4 library does', (key, sessionToken) => {
+    const now = new Date('2013-05-24T00:00:00Z');
+    const ours = new URL(
+      presignS3Get({
+        signer: { ...signer, sessionToken },
+        bucket: 'examplebucket',
+        endpoint: 's3.amazonaws.com',
+        key,
+        now,
+      }),
+    );
+    const request = {
+      host: 'examplebucket.s3.amazonaws.com',
+      path: `/${key}?X-Amz-Expires=7200`,
+      service: 's3',
+      region: 'us-east-1',
+      signQuery: true,
+    };
+    const other = new aws4.RequestSigner(request, { ...signer, ...(sessionToken ? { sessionToken } : {}) });
+    (other as unknown as { datetime: string }).datetime = '20130524T000000Z';
+    other.sign();
+    const theirs = new URL(`https://${request.host}${request.path}`);
+    expect(ours.pathname).toBe(theirs.pathname);
+    expect(Object.fromEntries(ours.searchParams)).toEqual(Object.fromEntries(theirs.searchParams));
   });
 
   it('uses http for loopback hosts', () => {
