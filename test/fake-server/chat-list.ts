@@ -1,6 +1,6 @@
 // Conversation-list state on the fake server: mute and pin per conversation and
-// the chat tags, each kept per user.
-import type { FakeAccounts } from './account-endpoints';
+// the chat tags, each kept per user, and the user search behind the global search.
+import { userJson, type FakeAccounts } from './account-endpoints';
 import { businessError, type FakeServer } from './server';
 
 export interface FakeChatTag {
@@ -114,6 +114,19 @@ export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () 
     if (!tag || tag.deleteTime !== '0') throw businessError(404, 'no such tag');
     Object.assign(tag, { deleteTime: seconds(), sequenceId: String(++sequence) });
     return {};
+  });
+
+  server.handle('User', 'SearchUser', (ctx) => {
+    guard('SearchUser');
+    accounts.callerOf(ctx);
+    const b = bodyOf(ctx.body);
+    const k = typeof b['keyword'] === 'string' ? b['keyword'].trim().toLowerCase() : '';
+    const limit = Math.max(0, Math.min(100, Number.parseInt(String(b['limit'] ?? '20'), 10) || 20));
+    if (k === '') return { users: [] };
+    const found = [...accounts.users.values()].filter(
+      (u) => !u.deleted && [u.nickname ?? '', u.username, u.userNo].some((v) => v.toLowerCase().includes(k)),
+    );
+    return { users: found.slice(0, limit).map(userJson) };
   });
 
   return state;

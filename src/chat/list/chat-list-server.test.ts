@@ -9,7 +9,10 @@ import { DaoChat } from '../../data/db/dao-chat';
 import { groupPairId, pairIdOf } from '../../data/db/pair-id';
 import { chatTable, type ChatCompanion } from '../../data/db/tables/chat';
 import type { ChatTagData } from '../../data/db/tables/chat-tag';
+import { friendTable } from '../../data/db/tables/friend';
+import { userTable } from '../../data/db/tables/user';
 import { currentUserDatabase } from '../../data/db/user-database';
+import { searchNetworkContacts } from '../search/network-contacts';
 import { setChatMuted, setChatPinned } from './chat-list-actions';
 import { ChatTagActions, reorderedList } from './chat-tag-actions';
 import { ChatTagEditorState, MessageGroupSortState, type ChatTagPagesEnv } from './chat-tag-pages-state';
@@ -195,5 +198,25 @@ describe('chat tags', () => {
     expect(page.loading).toBe(false);
     await page.save();
     expect(popped).toEqual([false]);
+  });
+});
+
+describe('server user search', () => {
+  it('skips me, stores friends found and returns others as they came; a refused search gives nothing', async () => {
+    const other = [...h.accounts.users.values()].find((u) => u.id === String(me))!;
+    // a second account, then back to searching as the first
+    const second = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    const mine = h.accounts.users.get(String(second.userId))!;
+    mine.nickname = 'zeta searcher';
+    other.nickname = 'zeta friend';
+    const db = await currentUserDatabase();
+    expect((await searchNetworkContacts('zeta', 3)).map((c) => [c.userId, c.isFriend])).toEqual([[me, false]]);
+    await db.insert(friendTable, { friendUserId: me, status: 'normal', remark: 'old pal', createTime: 0n } as never);
+    const [found] = await searchNetworkContacts(' zeta ', 3);
+    expect(found).toMatchObject({ userId: me, displayName: 'old pal', isFriend: true });
+    expect((await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', me) }))?.nickname).toBe('zeta friend');
+    expect(await searchNetworkContacts('   ')).toEqual([]);
+    chatList().failing.add('SearchUser');
+    expect(await searchNetworkContacts('zeta')).toEqual([]);
   });
 });

@@ -3,10 +3,11 @@
 import { ApiException } from '../../api/errors';
 import { V1SearchUserRequest } from '../../api/models/profile';
 import { UserService, createService } from '../../api/services/index';
-import { DaoUser, userCompanionFromModel, whereFriendUserId } from '../../data/db/dao-user';
+import { DaoUser, userCompanionFromModel, whereFriendUserId, whereUserUserId } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { Json } from '../../data/db/server-access';
 import { friendTable } from '../../data/db/tables/friend';
+import { userTable } from '../../data/db/tables/user';
 import { UserDatabase } from '../../data/db/user-database';
 import { searchContactOf, type SearchContact } from './global-search-dao';
 
@@ -62,7 +63,7 @@ export async function searchNetworkContacts(keyword: string, pageSize = 20): Pro
       continue;
     }
     await DaoUser.upsertUser(userCompanionFromModel(model), db);
-    const row = await DaoUser.getUser(userId, db);
+    const row = await db.selectOne(userTable, { where: whereUserUserId(userId) });
     out.push(row ? searchContactOf(row, friend) : item);
   }
   return out;
