@@ -147,27 +147,35 @@ export function ChatListRow({
   const unread = useValue(entry.unreadCount) > 0;
   const [offset, setOffset] = useState(0);
   const [open, setOpen] = useState(false);
-  const drag = useRef<{ x: number; width: number; base: number; moved: boolean } | null>(null);
+  const drag = useRef<{ x: number; width: number; base: number; moved: boolean; offset: number } | null>(null);
+  const swiped = useRef(false);
   const bg = rowBackground(entry, selected);
   const spans = previewSpans(entry);
 
   const onPointerDown = (ev: ReactPointerEvent<HTMLButtonElement>) => {
     if (ev.pointerType === 'mouse' && ev.button !== 0) return;
+    swiped.current = false;
     const width = ev.currentTarget.getBoundingClientRect().width || 1;
-    drag.current = { x: ev.clientX, width, base: open ? -0.6 * width : 0, moved: false };
+    const base = open ? -0.6 * width : 0;
+    drag.current = { x: ev.clientX, width, base, moved: false, offset: base };
   };
   const onPointerMove = (ev: ReactPointerEvent<HTMLButtonElement>) => {
     const d = drag.current;
     if (!d) return;
     const dx = ev.clientX - d.x;
     if (Math.abs(dx) > 6) d.moved = true;
-    if (d.moved) setOffset(Math.max(-0.6 * d.width, Math.min(0, d.base + dx)));
+    if (!d.moved) return;
+    d.offset = Math.max(-0.6 * d.width, Math.min(0, d.base + dx));
+    setOffset(d.offset);
   };
   const onPointerUp = () => {
     const d = drag.current;
     drag.current = null;
     if (!d?.moved) return;
-    const shouldOpen = offset < -0.3 * d.width;
+    // the click that ends a swipe is not a tap
+    swiped.current = true;
+    // the drag's own offset: state may not have caught up with the last move
+    const shouldOpen = d.offset < -0.3 * d.width;
     setOpen(shouldOpen);
     setOffset(shouldOpen ? -0.6 * d.width : 0);
   };
@@ -200,6 +208,10 @@ export function ChatListRow({
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onClick={() => {
+          if (swiped.current) {
+            swiped.current = false;
+            return;
+          }
           if (open) return close();
           if (offset !== 0) return;
           onTap(entry);
