@@ -187,8 +187,10 @@ describe('query plans', () => {
 
   it('conversations with matches walk the message index by conversation', async () => {
     const detail = await plan(matchingChatsQuery(await db.kysely(), 'a'));
-    expect(detail).toMatch(/USING (COVERING )?INDEX (sqlite_autoindex_chat|idx_pair_)/);
-    expect(detail).not.toMatch(/SCAN message\b(?! USING)/);
+    // live conversations first, then each one's messages through the pair index: no scan of the table
+    expect(detail).toMatch(/SEARCH chat USING INDEX idx_chat_is_deleted/);
+    expect(detail).toMatch(/SEARCH message USING INDEX idx_pair_is_deleted \(pair_id=\? AND is_deleted=\?\)/);
+    expect(detail).not.toMatch(/SCAN message/);
   });
 
   it('the messages of the found conversations are searched by pair id, with every value bound', async () => {
