@@ -84,15 +84,17 @@ function ConversationChooser({ entries, initial, close }: { entries: readonly Ch
 
 function usePagesEnv(): ChatTagPagesEnv & { mountedRef: { current: boolean } } {
   const pop = usePopPage();
+  const ctx = useRouteContext();
   const mountedRef = useRef(true);
   useEffect(() => {
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
-      // the wide layout shows the list again once a tag page closes
-      if (isWideLayout()) requestAnimationFrame(() => resetToRootRoute());
+      // the wide layout shows the list again once a tag page has been popped
+      const popped = ctx !== null && !ctx.navigator.routes.includes(ctx.route);
+      if (popped && isWideLayout()) requestAnimationFrame(() => resetToRootRoute());
     };
-  }, []);
+  }, [ctx]);
   return {
     mountedRef,
     currentUserId: () => LoginUser.currentUserId,
