@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   deviceTimeZoneName,
   formatByteSize,
@@ -19,19 +19,19 @@ describe('formatters', () => {
   ])('%i bytes are %s', (n, text) => expect(formatByteSize(n)).toBe(text));
 
   it('formats durations and counts', () => {
-    expect([formatDurationShort(250), formatDurationShort(999.9), formatDurationShort(1000), formatDurationShort(1500)]).toEqual([
-      '250ms',
-      '999ms',
-      '1.00s',
-      '1.50s',
-    ]);
-    expect([formatCountWan('9999'), formatCountWan('abc'), formatCountWan(null), formatCountWan('10000'), formatCountWan('15000')]).toEqual([
-      '9999',
-      '0',
-      '0',
-      '1.0 万',
-      '1.5 万',
-    ]);
+    expect([
+      formatDurationShort(250),
+      formatDurationShort(999.9),
+      formatDurationShort(1000),
+      formatDurationShort(1500),
+    ]).toEqual(['250ms', '999ms', '1.00s', '1.50s']);
+    expect([
+      formatCountWan('9999'),
+      formatCountWan('abc'),
+      formatCountWan(null),
+      formatCountWan('10000'),
+      formatCountWan('15000'),
+    ]).toEqual(['9999', '0', '0', '1.0 万', '1.5 万']);
   });
 
   describe('last seen', () => {
@@ -49,7 +49,24 @@ describe('formatters', () => {
     it('shows yesterday from its midnight, and a date before that', () => {
       expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 6, 0, 0), now })).toBe('yesterday');
       expect(lastSeenText({ lastSeenTime: new Date(2025, 2, 5, 23, 59), now })).toBe('3月5日 23:59');
-      expect(lastSeenText({ lastSeenSeconds: String(new Date(2024, 0, 2, 8, 5).getTime() / 1000), now })).toBe('1月2日 08:05');
+      expect(lastSeenText({ lastSeenSeconds: String(new Date(2024, 0, 2, 8, 5).getTime() / 1000), now })).toBe(
+        '1月2日 08:05',
+      );
+    });
+
+    it('takes yesterday from the previous calendar midnight across a daylight-saving change', () => {
+      vi.stubEnv('TZ', 'Europe/Berlin');
+      try {
+        // 29 March 2026 has 23 hours; 25 October 2026 has 25.
+        const spring = new Date(2026, 2, 30, 10, 0);
+        expect(lastSeenText({ lastSeenTime: new Date(2026, 2, 28, 23, 30), now: spring })).toBe('3月28日 23:30');
+        expect(lastSeenText({ lastSeenTime: new Date(2026, 2, 29, 0, 0), now: spring })).toBe('yesterday');
+        const autumn = new Date(2026, 9, 26, 10, 0);
+        expect(lastSeenText({ lastSeenTime: new Date(2026, 9, 25, 0, 30), now: autumn })).toBe('yesterday');
+        expect(lastSeenText({ lastSeenTime: new Date(2026, 9, 24, 23, 59), now: autumn })).toBe('10月24日 23:59');
+      } finally {
+        vi.unstubAllEnvs();
+      }
     });
 
     it('without a time says recently', () => {
@@ -59,12 +76,12 @@ describe('formatters', () => {
   });
 
   it('cuts coordinates to six decimals without rounding', () => {
-    expect([formatCoordinate(31.2304569), formatCoordinate(-121.4737019), formatCoordinate(31.5), formatCoordinate(120)]).toEqual([
-      '31.230456',
-      '-121.473701',
-      '31.5',
-      '120',
-    ]);
+    expect([
+      formatCoordinate(31.2304569),
+      formatCoordinate(-121.4737019),
+      formatCoordinate(31.5),
+      formatCoordinate(120),
+    ]).toEqual(['31.230456', '-121.473701', '31.5', '120']);
   });
 
   it('formats unix seconds with a pattern; empty or invalid text gives empty', () => {
@@ -79,6 +96,10 @@ describe('formatters', () => {
     expect(deviceTimeZoneName({ iana: () => 'Europe/Berlin' })).toBe('Europe/Berlin');
     expect(deviceTimeZoneName({ iana: () => undefined, short: () => 'CST ' })).toBe('Asia/Shanghai');
     expect(deviceTimeZoneName({ iana: () => undefined, short: () => 'cst' })).toBe('UTC');
-    expect(deviceTimeZoneName()).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone.includes('/') ? Intl.DateTimeFormat().resolvedOptions().timeZone : 'UTC');
+    expect(deviceTimeZoneName()).toBe(
+      Intl.DateTimeFormat().resolvedOptions().timeZone.includes('/')
+        ? Intl.DateTimeFormat().resolvedOptions().timeZone
+        : 'UTC',
+    );
   });
 });

@@ -113,7 +113,8 @@ export function lastSeenText({ lastSeenSeconds, lastSeenTime, now = new Date() }
   if (s < 1 && !lastSeenTime) return translate('last_seen_recently');
   const t = s >= 1 ? dateOfSeconds(s) : lastSeenTime!;
   const todayStart = startOfLocalDay(now);
-  const yesterdayStart = new Date(todayStart.getTime() - 24 * 3600 * 1000);
+  // The previous calendar day: on a daylight-saving change it is 23 or 25 hours long.
+  const yesterdayStart = new Date(todayStart.getFullYear(), todayStart.getMonth(), todayStart.getDate() - 1);
   if (t < todayStart) {
     if (t < yesterdayStart) return formatDatePattern(t, 'M月d日 HH:mm');
     return translate('yesterday');

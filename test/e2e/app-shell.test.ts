@@ -48,7 +48,7 @@ describe('app shell in the browser', () => {
     expect(await page.locator('[data-testid=detail-placeholder]').isVisible()).toBe(true);
 
     await page.locator('[data-testid=tab-4]').click();
-    const settings = page.locator('[data-entry="/settings"]');
+    const settings = page.locator('[data-testid="entry-/settings"]');
     await settings.click();
     // the first page replaces the placeholder; the same route again without arguments is skipped
     expect(await stackOf(page, 'detail')).toEqual(['/settings']);
@@ -56,15 +56,16 @@ describe('app shell in the browser', () => {
     expect(await stackOf(page, 'detail')).toEqual(['/settings']);
     await currentOf(page, 'detail').locator('[data-testid=settings-home]').waitFor();
 
-    await page.locator('[data-entry="/favorites"]').click();
-    expect(await stackOf(page, 'detail')).toEqual(['/settings', '/favorites']);
+    // a page the settings home opens goes above it in the pane
+    await currentOf(page, 'detail').locator('[data-testid=settings-language]').click();
+    expect(await stackOf(page, 'detail')).toEqual(['/settings', '/settings/language']);
     await page.keyboard.press('Escape');
     expect(await stackOf(page, 'detail')).toEqual(['/settings']);
 
     // the channel tab opens its feed in the pane, clearing it, and keeps the list pane's page
     await page.locator('[data-testid=tab-2]').click();
     expect(await stackOf(page, 'detail')).toEqual(['/channel/feed']);
-    expect(await page.locator('[data-testid=mine-placeholder]').isVisible()).toBe(true);
+    expect(await page.locator('[data-testid=personal-center]').isVisible()).toBe(true);
   });
 
   it('switches to one stack below 700 pixels', async () => {
@@ -72,7 +73,7 @@ describe('app shell in the browser', () => {
     await page.setViewportSize({ width: 699, height: 760 });
     await page.locator('[data-testid=two-pane]').waitFor({ state: 'detached' });
     await page.locator('[data-testid=tab-4]').click();
-    await page.locator('[data-entry="/settings/about-us"]').click();
+    await page.locator('[data-testid="entry-/settings/about-us"]').click();
     expect(await stackOf(page, 'root')).toEqual(['/tabs', '/settings/about-us']);
     await page.keyboard.press('Escape');
     expect(await stackOf(page, 'root')).toEqual(['/tabs']);
@@ -107,31 +108,5 @@ describe('app shell in the browser', () => {
     await page.locator('[data-testid=two-pane]').waitFor();
     expect(await stackOf(page, 'root')).toEqual(['/tabs']);
     await page.setViewportSize({ width: 1100, height: 760 });
-  });
-
-  it('changes the theme live and keeps it after a reload', async () => {
-    const { page } = app;
-    await page.locator('[data-testid=two-pane]').waitFor();
-    const primary = () =>
-      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary'));
-    const before = await primary();
-    await page.locator('[data-testid=tab-4]').click();
-    await page.locator('[data-mode=dark]').click();
-    await page.locator('[data-mode=dark][aria-checked=true]').waitFor();
-    const dark = await primary();
-    await page.locator('[data-color="6"]').click();
-    await page.locator('[data-color="6"][aria-checked=true]').waitFor();
-    await page.waitForFunction(
-      (old) => getComputedStyle(document.documentElement).getPropertyValue('--color-primary') !== old,
-      dark,
-    );
-    expect(await page.evaluate(() => document.documentElement.dataset.brightness)).toBe('dark');
-    const changed = await primary();
-    expect(new Set([before, dark, changed]).size).toBe(3);
-
-    await page.reload();
-    await page.locator('[data-testid=home-tabs]').waitFor();
-    await page.waitForFunction(() => document.documentElement.dataset.brightness === 'dark');
-    expect(await primary()).toBe(changed);
   });
 });

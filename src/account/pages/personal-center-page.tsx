@@ -7,7 +7,6 @@ import { useT } from '../../app/hooks/use-t';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { navigateTo } from '../../app/navigation/navigation';
 import { dispatchScannedQr } from '../../app/startup/deep-links';
-import { MinePlaceholder } from '../../app/home/mine-placeholder';
 import { usePageVisibility } from '../../app/visibility/use-page-visibility';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
@@ -211,8 +210,6 @@ export function PersonalCenterPage() {
           ))}
         </SettingsGroupCard>
       </div>
-      {/* the appearance choices stay here until the settings pages serve them */}
-      <MinePlaceholder />
     </div>
   );
 }

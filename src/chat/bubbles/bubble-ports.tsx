@@ -1,0 +1,111 @@
+// What the bubbles take from neighbours that may not be installed yet: the
+// content summary of the message engine, the media picture view, the animated
+// emoji service (media's own unless replaced) and the message text view. Each has a plain stand-in until its
+// owner installs the real one with `setBubblePorts`.
+import type { CSSProperties, ReactNode } from 'react';
+import { LinkifiedText } from '../../core/linkified-text';
+import { AnimatedEmojiService, graphemesOf, isEmojiOnlyText } from '../../media/emoji/animated-emoji';
+import type { BubbleContent, BubbleMention } from './bubble-model';
+
+export interface MediaImageProps {
+  readonly source: string;
+  /** The message's list-item record, passed through unchanged. */
+  readonly listItem?: unknown;
+  readonly fit: 'cover' | 'contain';
+  readonly placeholder?: ReactNode;
+  readonly failure?: ReactNode;
+}
+
+export interface MessageTextProps {
+  readonly text: string;
+  readonly mentions?: readonly BubbleMention[];
+  readonly style?: CSSProperties;
+  readonly linkStyle?: CSSProperties;
+  readonly maxLines?: number;
+  readonly onMentionTap?: (m: BubbleMention) => void;
+  readonly onTextSelected?: (text: string) => void;
+}
+
+export interface EmojiService {
+  readonly ready: boolean;
+  isEmojiOnly(text: string): boolean;
+  graphemes(text: string): string[];
+  /** The animation address of one grapheme; none when it has no animation. */
+  animationOf(grapheme: string): string | null;
+}
+
+export interface BubblePorts {
+  summaryText(content: BubbleContent): string | null;
+  mediaImage(p: MediaImageProps): ReactNode;
+  messageText(p: MessageTextProps): ReactNode;
+  emoji: EmojiService;
+}
+
+// The animated-emoji service of media: its readiness is read live.
+const mediaEmoji: EmojiService = {
+  get ready() {
+    return AnimatedEmojiService.loaded;
+  },
+  isEmojiOnly: isEmojiOnlyText,
+  graphemes: (text) => [...graphemesOf(text)],
+  animationOf: (g) => AnimatedEmojiService.urlFor(g),
+};
+
+/** Linked text that hands a finished selection inside it to the bubble. */
+function FallbackText(p: MessageTextProps) {
+  const onMouseUp = p.onTextSelected
+    ? (e: { currentTarget: Element }) => {
+        const sel = e.currentTarget.ownerDocument.getSelection();
+        if (!sel || sel.isCollapsed || !sel.anchorNode || !e.currentTarget.contains(sel.anchorNode)) return;
+        const text = sel.toString();
+        if (text !== '') p.onTextSelected!(text);
+      }
+    : undefined;
+  return (
+    <span onMouseUp={onMouseUp}>
+      <LinkifiedText
+        text={p.text}
+        mentions={p.mentions}
+        style={p.style}
+        linkStyle={p.linkStyle}
+        maxLines={p.maxLines}
+        selectable
+        onMentionTap={(m) => p.onMentionTap?.(m)}
+      />
+    </span>
+  );
+}
+
+function FallbackImage({ source, fit, placeholder }: MediaImageProps) {
+  if (source === '') return <>{placeholder ?? null}</>;
+  return (
+    <img
+      src={source}
+      alt=""
+      draggable={false}
+      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+    />
+  );
+}
+
+const fallbackPorts: BubblePorts = {
+  summaryText: (c) => c.text ?? null,
+  mediaImage: (p) => <FallbackImage {...p} />,
+  messageText: (p) => <FallbackText {...p} />,
+  emoji: mediaEmoji,
+};
+
+let ports: BubblePorts = fallbackPorts;
+
+export function setBubblePorts(p: Partial<BubblePorts>): void {
+  ports = { ...ports, ...p };
+}
+
+export function bubblePorts(): BubblePorts {
+  return ports;
+}
+
+/** Tests start from the stand-ins. */
+export function resetBubblePorts(): void {
+  ports = fallbackPorts;
+}
