@@ -16,7 +16,7 @@ export { GroupEventType, MessageKind, MessageSendFailureReason, MessageType, Rec
 export { enumIndex, enumText };
 export type { Enumeration };
 export { DIAMOND_TYPES, SPECIAL_BADGES, VIP_LEVELS } from '../data/db/tables/user';
-export type { DiamondType, SpecialBadge, UserBadges, VipLevel } from '../data/db/tables/user';
+export type { DiamondType, SpecialBadge, VipLevel } from '../data/db/tables/user';
 
 /** What a bubble shows; derived from the row, never stored. */
 export const MessageStatus = enumeration('MessageStatus', ['sending', 'sent', 'failed', 'read']);
