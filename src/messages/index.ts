@@ -4,7 +4,11 @@
 // Wiring: `installMessages()` once at start-up, before the user database
 // opens: the message table then reads and writes the engine's content record,
 // and message crypto seals and opens it (without this device's file paths).
+// `messageAccountHooks` go to the account layer's service registry, so the
+// send queue starts with an account session and stops with it.
 import { installMessageContent } from './install';
+import { MessageTask } from './message-task';
+import { TaskRegistry } from './task-registry';
 
 export * from './content-schema';
 export * from './content-parts';
@@ -16,8 +20,25 @@ export * from './message-view';
 export * from './message-item';
 export * from './row-details';
 export { wireContentCodec } from './install';
+export * from './session-guard';
+export * from './task-registry';
+export * from './open-pages';
+export * from './message-rows';
+export * from './send-entry';
+export * from './message-task';
+export * from './attachment-upload';
+export * from './key-material';
+export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */
 export function installMessages(): void {
   installMessageContent();
 }
+
+/** The engine's part of an account session's start and stop. */
+export const messageAccountHooks = {
+  startMessageTasks: async (): Promise<void> => {
+    await MessageTask.startAllForUser();
+  },
+  stopUserTasks: (userId: number): Promise<void> => TaskRegistry.stopAllForUser(userId),
+};

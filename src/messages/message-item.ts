@@ -107,6 +107,11 @@ export class MessageItemController extends ChangeNotifier implements RowItemCont
     return controller;
   }
 
+  /** Registers a controller taken out of the registry under its view's (new) msgId. */
+  static adopt(controller: MessageItemController): void {
+    if (!controller.disposed) RowItemRegistry.register(controller.view.msgId, controller);
+  }
+
   setView(view: MessageView, row?: MessageData): void {
     this.#view = view;
     if (row) this.#row = row;
