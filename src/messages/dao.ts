@@ -14,6 +14,8 @@ import {
   updateMessageContent,
   updateMessageStatus,
 } from './message-rows';
+import { cancelSending } from './cancel-send';
+import { forwardMessages } from './forwarding';
 import { buildForwardInfo, prepareOutgoingItems, resolveForwardInfo, sendMessages, showSentRowsOnPage } from './send-entry';
 
 export const DaoChat = {
@@ -34,4 +36,6 @@ export const DaoChat = {
   setFailAttempts,
   updateMessageStatus,
   updateMessageContent,
+  forwardMessages,
+  cancelSending,
 };

@@ -28,6 +28,8 @@ export * from './send-entry';
 export * from './message-task';
 export * from './attachment-upload';
 export * from './key-material';
+export * from './cancel-send';
+export * from './forwarding';
 export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */

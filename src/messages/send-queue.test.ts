@@ -2,74 +2,44 @@
 // queue over HTTP to the fake server, are sealed with the pair's keys, mapped
 // to server ids, retried on network trouble and failed with their reason.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
-import { useMessages, type FakeMessages } from '../../test/fake-server/messages';
+import type { FakeMessages } from '../../test/fake-server/messages';
+import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
 import { BusinessError } from '../../test/fake-server/server';
-import { registerAndActivate } from '../account/registration';
 import { AccountSessionEpoch } from '../account/session-epoch';
-import { createDataServerAccess } from '../api/services/data-server-access';
 import { ApiException } from '../api/errors';
-import { setDeveloperLogSink } from '../core/logger';
-import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { MessageCrypto } from '../crypto/message-crypto';
-import { installDataServerAccess } from '../data/db/server-access';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
 import { groupTable } from '../data/db/tables/group';
-import { messageTable, type MessageData } from '../data/db/tables/message';
-import { UserDatabase } from '../data/db/user-database';
+import { messageTable } from '../data/db/tables/message';
 import type { LoginUserData } from '../data/db/tables/account';
 import { installMessageUploadService, type UploadResult } from './attachment-upload';
 import { MediaInfo } from './content-parts';
-import { installMessages, MessageContent, buildDirectPairId, groupPairId } from './index';
+import { MessageContent, buildDirectPairId, groupPairId } from './index';
 import { MessageItemRegistry } from './message-item';
 import { MessageTask, configureSendQueue, isRetryableSendError, sendFailureReasonOf } from './message-task';
+import { TaskRegistry } from './task-registry';
 import { ChatPageRegistry } from './open-pages';
 import { sendMessages } from './send-entry';
-import { TaskRegistry } from './task-registry';
 
-let h: AccountHarness;
+let e: EngineHarness;
+let h: EngineHarness['h'];
 let fake: FakeMessages;
 let peer: LoginUserData;
 let me: LoginUserData;
 let warnings: string[];
-
-async function until(cond: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const db = () => UserDatabase.forUser(me.userId);
-const rowsOf = async (pairId: string): Promise<MessageData[]> =>
-  (await db()).select(messageTable, { where: (eb) => eb('pair_id', '=', pairId), orderBy: [{ column: 'id', direction: 'asc' }] });
+const db = () => e.db();
+const rowsOf = (pairId: string) => e.rowsOf(pairId);
+const task = () => e.task();
 const text = (t: string) => ({ content: MessageContent.text(t) });
-const task = () => MessageTask.forKey(me.userId);
 
 beforeEach(async () => {
-  h = await startAccountHarness();
-  fake = useMessages(h.server);
-  installMessages();
-  installDataServerAccess(createDataServerAccess());
-  configureSendQueue({ drainIntervalMs: 10, retryDelaysMs: [30, 60, 90, 120, 150] });
-  warnings = [];
-  setDeveloperLogSink((r) => void warnings.push(r.message));
-  peer = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
-  me = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
-  await MessageTask.startAllForUser();
+  e = await startEngineHarness();
+  ({ h, fake, peer, me, warnings } = e);
 }, 30_000);
 
 afterEach(async () => {
-  await task().settle();
-  await TaskRegistry.stopAllForUser(me.userId);
-  setDeveloperLogSink(null);
-  configureSendQueue(null);
-  installMessageUploadService(null);
-  ChatPageRegistry.clear();
-  installDataServerAccess(null);
-  await h.close();
+  await e.close();
 });
 
 describe('send entry and queue', () => {
