@@ -19,6 +19,7 @@ async function demo(argv: string[]): Promise<number> {
   }
   process.stderr.write(`Fake server at ${fake.url}${tempDir ? `, data in ${tempDir}` : ''}\n`);
   return main([...args, '--api-line', fake.url, ...(args.includes('--env') ? [] : ['--env', 'development'])], {
+    registerScheme: false,
     onStop: async () => {
       await fake.stop();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
