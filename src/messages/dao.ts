@@ -15,6 +15,22 @@ import {
   updateMessageStatus,
 } from './message-rows';
 import { cancelSending } from './cancel-send';
+import { applyOtherRead, markChatRowCleared, upsetChat } from './conversation-rows';
+import { fetchAndStorePage, storeServerPage } from './history-sync';
+import {
+  afterReceiveNotify,
+  applyEdit,
+  applyEditOrRevoke,
+  applyRevoke,
+  deliverToOpenPage,
+  loadMessageRange,
+  receiveMessages,
+  storedMsgIds,
+  upsertServerMessage,
+  wipeMessagesByIds,
+  writeReceivedBatch,
+} from './receive';
+import { messageRowFromModel, messageRowsFromModels } from './receive-model';
 import { forwardMessages } from './forwarding';
 import { buildForwardInfo, prepareOutgoingItems, resolveForwardInfo, sendMessages, showSentRowsOnPage } from './send-entry';
 
@@ -38,4 +54,22 @@ export const DaoChat = {
   updateMessageContent,
   forwardMessages,
   cancelSending,
+  messageRowFromModel,
+  messageRowsFromModels,
+  receiveMessages,
+  afterReceiveNotify,
+  writeReceivedBatch,
+  storedMsgIds,
+  deliverToOpenPage,
+  loadMessageRange,
+  upsertServerMessage,
+  applyEdit,
+  applyRevoke,
+  applyEditOrRevoke,
+  wipeMessagesByIds,
+  fetchAndStorePage,
+  storeServerPage,
+  upsetChat,
+  applyOtherRead,
+  markChatRowCleared,
 };

@@ -6,7 +6,11 @@
 // and message crypto seals and opens it (without this device's file paths).
 // `messageAccountHooks` go to the account layer's service registry, so the
 // send queue starts with an account session and stops with it.
+import { installRedPacketMessageEngine } from '../data/db/dao-red-packet';
 import { installMessageContent } from './install';
+import { toCryptoKeyMaterial } from './key-material';
+import { receiveMessages } from './receive';
+import { messageRowFromModel } from './receive-model';
 import { MessageTask } from './message-task';
 import { TaskRegistry } from './task-registry';
 
@@ -30,11 +34,20 @@ export * from './attachment-upload';
 export * from './key-material';
 export * from './cancel-send';
 export * from './forwarding';
+export * from './receive-model';
+export * from './receive';
+export * from './conversation-rows';
+export * from './history-sync';
+export * from './chat-events';
 export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */
 export function installMessages(): void {
   installMessageContent();
+  installRedPacketMessageEngine({
+    messageRowFromModel: (model, material) => messageRowFromModel(model, toCryptoKeyMaterial(material)),
+    receiveMessages: (db, chat, messages, o) => receiveMessages(db, chat, null, messages, [], { sync: o.checkChain }),
+  });
 }
 
 /** The engine's part of an account session's start and stop. */

@@ -34,6 +34,8 @@ export interface FakeMessages {
   onSend: ((body: Record<string, unknown>, callerId: string) => unknown) | null;
   /** The next server id. */
   nextMsgId: bigint;
+  /** Called for every stored message, after the whole send is stored. */
+  readonly onStored: ((m: FakeMessage) => void)[];
 }
 
 const pad = (n: bigint) => n.toString(36).padStart(8, '0');
@@ -54,7 +56,7 @@ const ID = /^\d+$/;
 
 /** Installs the message endpoints; answers the state for tests to inspect. */
 export function useMessages(server: FakeServer): FakeMessages {
-  const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n };
+  const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n, onStored: [] };
   server.state.messages = state;
 
   const lastOfPair = (pairId: string): string =>
@@ -107,6 +109,9 @@ export function useMessages(server: FakeServer): FakeMessages {
       messageIds.push(msgId);
       previousMsgIds.push(previous);
     }
+    const stored = state.messages.slice(-messageIds.length);
+    // the copies go out once the answer is on its way, as the real server does
+    setTimeout(() => stored.forEach((m) => state.onStored.forEach((f) => f(m))), 0);
     return { messageIds, previousMsgIds };
   });
 

@@ -2,6 +2,7 @@
 // engine installed and the second account's send queue running with short
 // timings: the base of the message engine's loopback tests.
 import { startAccountHarness, type AccountHarness } from '../fake-server/account';
+import { useChat, type FakeChat } from '../fake-server/chat';
 import { useMessages, type FakeMessages } from '../fake-server/messages';
 import { registerAndActivate } from '../../src/account/registration';
 import { createDataServerAccess } from '../../src/api/services/data-server-access';
@@ -20,6 +21,7 @@ import { TaskRegistry } from '../../src/messages/task-registry';
 export interface EngineHarness {
   readonly h: AccountHarness;
   readonly fake: FakeMessages;
+  readonly chat: FakeChat;
   readonly peer: LoginUserData;
   readonly me: LoginUserData;
   readonly warnings: string[];
@@ -42,6 +44,7 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function startEngineHarness(): Promise<EngineHarness> {
   const h = await startAccountHarness();
   const fake = useMessages(h.server);
+  const chat = useChat(h.server, fake);
   installMessages();
   installDataServerAccess(createDataServerAccess());
   configureSendQueue({ drainIntervalMs: 10, retryDelaysMs: [30, 60, 90, 120, 150] });
@@ -54,6 +57,7 @@ export async function startEngineHarness(): Promise<EngineHarness> {
   return {
     h,
     fake,
+    chat,
     peer,
     me,
     warnings,
