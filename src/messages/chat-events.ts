@@ -17,6 +17,7 @@ import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
 import { isEmptySystemNotice, receiveMessages } from './receive';
 import { messageRowsFromModelsSkippingBad, transferInfoFromUsers } from './receive-model';
+import { syncRedPacketStatesFromRows } from './red-packet-sync';
 
 const log = AppLogger.named('SSEReceiver');
 
@@ -106,9 +107,9 @@ export async function onChatMessage(event: Json, sync: boolean, ctx: ChatEventCo
     waitingForKey.delete(pairId);
     void refetchUndecryptableRows(db, pairId).catch((e: unknown) => log.warning(`SSEReceiver: 重新获取消息失败 pairId=${pairId}: ${String(e)}`));
   }
-  if (ctx.syncRedPackets) {
+  {
     try {
-      await ctx.syncRedPackets(LoginUser.currentUserId, kept, pairId);
+      await (ctx.syncRedPackets ?? syncRedPacketStatesFromRows)(LoginUser.currentUserId, kept, pairId);
     } catch (e) {
       log.warning(`SSEReceiver: 红包领取状态同步失败 - ${String(e)}`);
     }

@@ -16,6 +16,7 @@ import {
 } from './message-rows';
 import { cancelSending } from './cancel-send';
 import { applyOtherRead, markChatRowCleared, upsetChat } from './conversation-rows';
+import { clearChat, deleteChat, deleteMessages } from './deletes';
 import { fetchAndStorePage, storeServerPage } from './history-sync';
 import {
   afterReceiveNotify,
@@ -72,4 +73,7 @@ export const DaoChat = {
   upsetChat,
   applyOtherRead,
   markChatRowCleared,
+  deleteMessages,
+  clearChat,
+  deleteChat,
 };

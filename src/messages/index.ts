@@ -39,6 +39,8 @@ export * from './receive';
 export * from './conversation-rows';
 export * from './history-sync';
 export * from './chat-events';
+export * from './deletes';
+export * from './red-packet-sync';
 export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */

@@ -22,6 +22,7 @@ import { MessageItemRegistry } from './message-item';
 import { findMessage, loadRepliedInfo, refreshChatListEntry } from './message-rows';
 import { MessageView, parseMsgIdSet, repliedMessageFromRow } from './message-view';
 import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
+import { syncGroupMembersOnEvent } from './red-packet-sync';
 
 const log = AppLogger.named('DaoChat');
 
@@ -51,6 +52,11 @@ let hooks: ReceiveHooks = {};
 export function installReceiveHooks(h: ReceiveHooks | null): void {
   hooks = { ...hooks, ...(h ?? {}) };
   if (h === null) hooks = {};
+}
+
+/** The badge refresh for other writers (deletes, clears); failures are logged. */
+export function receiveSideEffects(): { refreshUnreadBadge(): Promise<void> } {
+  return { refreshUnreadBadge: async () => void (await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'))) };
 }
 
 const swallow = (what: string) => (e: unknown) => log.warning(`${what}: ${String(e)}`);
@@ -440,8 +446,9 @@ export async function receiveMessages(
 
   async function finish(): Promise<void> {
     await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'));
-    if (groupId > 0 && hooks.syncGroupMembersOnEvent) {
-      void hooks.syncGroupMembersOnEvent(groupId, rows).catch(swallow('群成员同步失败'));
+    if (groupId > 0) {
+      const sync = hooks.syncGroupMembersOnEvent ?? ((g: number, r: readonly MessageCompanion[]) => syncGroupMembersOnEvent(g, r, db));
+      void sync(groupId, rows).catch(swallow('群成员同步失败'));
     }
   }
 }
