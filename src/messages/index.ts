@@ -7,6 +7,10 @@
 // `messageAccountHooks` go to the account layer's service registry, so the
 // send queue starts with an account session and stops with it.
 import { installRedPacketMessageEngine } from '../data/db/dao-red-packet';
+import { installChatList, resetConversationLists } from './chat-list';
+import { installDeleteHooks } from './deletes';
+import { resetChatEventState } from './chat-events';
+import { removeChatFromListStores } from './chat-list';
 import { installMessageContent } from './install';
 import { toCryptoKeyMaterial } from './key-material';
 import { receiveMessages } from './receive';
@@ -41,11 +45,14 @@ export * from './history-sync';
 export * from './chat-events';
 export * from './deletes';
 export * from './red-packet-sync';
+export * from './chat-list';
 export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */
 export function installMessages(): void {
   installMessageContent();
+  installChatList();
+  installDeleteHooks({ removeChatFromListStores });
   installRedPacketMessageEngine({
     messageRowFromModel: (model, material) => messageRowFromModel(model, toCryptoKeyMaterial(material)),
     receiveMessages: (db, chat, messages, o) => receiveMessages(db, chat, null, messages, [], { sync: o.checkChain }),
@@ -58,4 +65,8 @@ export const messageAccountHooks = {
     await MessageTask.startAllForUser();
   },
   stopUserTasks: (userId: number): Promise<void> => TaskRegistry.stopAllForUser(userId),
+  resetConversationLists: (): void => {
+    resetConversationLists();
+    resetChatEventState();
+  },
 };
