@@ -11,7 +11,10 @@ import { installChatList, resetConversationLists } from './chat-list';
 import { installDeleteHooks } from './deletes';
 import { resetChatEventState } from './chat-events';
 import { removeChatFromListStores } from './chat-list';
+import { ChainPrefetchTask, installChainPrefetch } from './chain-prefetch';
+import { LoginUser } from '../data/db/login-user-store';
 import { installMessageContent } from './install';
+import { installPageLoading } from './page-loading';
 import { toCryptoKeyMaterial } from './key-material';
 import { receiveMessages } from './receive';
 import { messageRowFromModel } from './receive-model';
@@ -46,6 +49,9 @@ export * from './chat-events';
 export * from './deletes';
 export * from './red-packet-sync';
 export * from './chat-list';
+export * from './history-pages';
+export * from './chain-prefetch';
+export * from './page-loading';
 export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */
@@ -53,6 +59,8 @@ export function installMessages(): void {
   installMessageContent();
   installChatList();
   installDeleteHooks({ removeChatFromListStores });
+  installChainPrefetch();
+  installPageLoading();
   installRedPacketMessageEngine({
     messageRowFromModel: (model, material) => messageRowFromModel(model, toCryptoKeyMaterial(material)),
     receiveMessages: (db, chat, messages, o) => receiveMessages(db, chat, null, messages, [], { sync: o.checkChain }),
@@ -63,6 +71,7 @@ export function installMessages(): void {
 export const messageAccountHooks = {
   startMessageTasks: async (): Promise<void> => {
     await MessageTask.startAllForUser();
+    ChainPrefetchTask.obtain(LoginUser.currentUserId).start();
   },
   stopUserTasks: (userId: number): Promise<void> => TaskRegistry.stopAllForUser(userId),
   resetConversationLists: (): void => {

@@ -35,6 +35,23 @@ export class ChatPageState extends ChangeNotifier {
   lowestLoadedId: bigint | null = null;
   highestLoadedId: bigint | null = null;
 
+  // loading and chain repair (see page-loading.ts)
+  readonly isLoading = new ValueNotifier(false);
+  readonly hasOlder = new ValueNotifier(true);
+  readonly hasNewer = new ValueNotifier(false);
+  readonly newerCount = new ValueNotifier(0);
+  readonly highlightMsgId = new ValueNotifier<bigint | null>(null);
+  readonly readMarker = new ValueNotifier(0n);
+  /** Loaded messages where a hole in the history begins: false while repaired, true when that failed. */
+  readonly gapMarkers = new Map<bigint, boolean>();
+  targetMsgId: bigint | null = null;
+  generation = 0;
+  repairing = false;
+  repairGeneration = -1;
+  insertedByRepair = false;
+  needsReload = false;
+  lastLoadTime: number | null = null;
+
   constructor(readonly pairId: string) {
     super();
   }

@@ -38,6 +38,10 @@ export interface FakeChat {
   /** Chat rows by user id, then pair id. */
   readonly chats: Map<string, Map<string, FakeChatRow>>;
   readonly reads: { userId: string; pairId: string; messageId: string }[];
+  /** Answers a batch item as failed while this returns true for its pair. */
+  failBatchItem: ((pairId: string) => boolean) | null;
+  /** The number of items of each batch request, in arrival order. */
+  readonly batchSizes: number[];
   /** Pushes a copy of each stored message to both ends' streams (on by default). */
   pushCopies: boolean;
   nextSequence: bigint;
@@ -73,6 +77,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     chats: new Map(),
     reads: [],
     pushCopies: true,
+    failBatchItem: null,
+    batchSizes: [],
     nextSequence: 1n,
     modelOf(m) {
       const extra = state.extras.get(m.msgId) ?? {};
@@ -195,6 +201,24 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const replyIds = new Set(list.map((m) => m.replyToMsgId).filter((x): x is string => !!x));
     const replies = messages.messages.filter((m) => replyIds.has(m.msgId));
     return { messages: list.map((m) => state.modelOf(m)), replyMessages: replies.map((m) => state.modelOf(m)) };
+  });
+
+  server.handle('Chat', 'BatchListLatestMessages', (ctx) => {
+    callerId(ctx);
+    const body = obj(ctx.body);
+    const limit = Math.max(1, Number(body['limit'] ?? 30) || 30);
+    const asked = Array.isArray(body['items']) ? body['items'] : [];
+    state.batchSizes.push(asked.length);
+    const items = asked.map((raw) => {
+      const item = obj(raw);
+      const pairId = txt(item['pairId']);
+      if (state.failBatchItem?.(pairId)) return { pairId, failed: true };
+      const known = BigInt(txt(item['knownMsgId']) || '0');
+      const newer = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > known);
+      const page = newer.slice(-limit);
+      return { pairId, messages: page.map((m) => state.modelOf(m)), replyMessages: [], truncated: newer.length > limit, failed: false };
+    });
+    return { items };
   });
 
   server.handle('Chat', 'EditMessage', (ctx) => {
