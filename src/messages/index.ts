@@ -52,6 +52,7 @@ export * from './chat-list';
 export * from './history-pages';
 export * from './chain-prefetch';
 export * from './page-loading';
+export * from './favorites';
 export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */

@@ -40,6 +40,9 @@ export interface FakeChat {
   readonly reads: { userId: string; pairId: string; messageId: string }[];
   /** Answers a batch item as failed while this returns true for its pair. */
   failBatchItem: ((pairId: string) => boolean) | null;
+  /** The caller's favourites as the server lists them; a delay holds the list answer back. */
+  readonly favorites: Record<string, unknown>[];
+  favoritesDelayMs: number;
   /** The number of items of each batch request, in arrival order. */
   readonly batchSizes: number[];
   /** Pushes a copy of each stored message to both ends' streams (on by default). */
@@ -79,6 +82,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     pushCopies: true,
     failBatchItem: null,
     batchSizes: [],
+    favorites: [],
+    favoritesDelayMs: 0,
     nextSequence: 1n,
     modelOf(m) {
       const extra = state.extras.get(m.msgId) ?? {};
@@ -219,6 +224,21 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       return { pairId, messages: page.map((m) => state.modelOf(m)), replyMessages: [], truncated: newer.length > limit, failed: false };
     });
     return { items };
+  });
+
+  server.handle('UserFavorite', 'ListFavoriteMessages', async (ctx) => {
+    callerId(ctx);
+    const snapshot = state.favorites.slice(0, 20);
+    if (state.favoritesDelayMs > 0) await new Promise((r) => setTimeout(r, state.favoritesDelayMs));
+    return { favorites: snapshot, hasMore: state.favorites.length > 20 };
+  });
+  server.handle('UserFavorite', 'UnfavoriteMessage', (ctx) => {
+    callerId(ctx);
+    const id = txt(obj(ctx.body)['favoriteId']);
+    const at = state.favorites.findIndex((f) => txt(f['favoriteId']) === id);
+    if (at < 0) throw new BusinessError(404, 'no such favourite');
+    state.favorites.splice(at, 1);
+    return {};
   });
 
   server.handle('Chat', 'EditMessage', (ctx) => {
