@@ -216,7 +216,12 @@ export class MessageTask implements AccountTask {
       log.debug(`MessageTask: 处理 ${batches.length} 批消息`);
       for (const batch of batches) {
         if (!this.isCurrent) return;
-        await this.processBatch(batch);
+        try {
+          await this.processBatch(batch);
+        } catch (e) {
+          // one failing batch must not strand the others copied out with it
+          log.error(`MessageTask: 处理批次失败 - ${errorText(e)}`, { error: e });
+        }
       }
     } finally {
       this.busy = false;
@@ -462,7 +467,8 @@ export class MessageTask implements AccountTask {
       const byBatch = new Map<string, MessageData[]>();
       const byPair = new Map<string, MessageData[]>();
       for (const r of rows) {
-        const [map, key] = r.batchNo !== '' ? [byBatch, r.batchNo] : [byPair, r.pairId];
+        // a batch number is 20 random bits: only with its pair does it name one send call
+        const [map, key] = r.batchNo !== '' ? [byBatch, `${r.pairId} ${r.batchNo}`] : [byPair, r.pairId];
         let g = map.get(key);
         if (!g) map.set(key, (g = []));
         g.push(r);

@@ -172,6 +172,28 @@ describe('send entry and queue', () => {
     expect((await d.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', -12n) }))!.sendStatus).toBe('failed');
   });
 
+  it('never joins rows of two chats that share a batch number', async () => {
+    await TaskRegistry.stopAllForUser(me.userId);
+    const d = await db();
+    await d.insert(groupTable, { groupId: 5, name: 'g', encryptVersion: 0 });
+    const pairs = [
+      [buildDirectPairId(peer.userId, me.userId), peer.userId, 0, -20n],
+      [groupPairId(5), 0, 5, -21n],
+    ] as const;
+    for (const [pairId, receiverUserId, groupId, msgId] of pairs) {
+      await d.insert(messageTable, {
+        msgId, pairId, senderUserId: me.userId, receiverUserId, groupId, messageType: 'normal',
+        isEncrypted: false, encryptVersion: 0, kind: 'text', content: MessageContent.text('same'), messageContentKind: 'text',
+        replyToMsgId: 0n, forwardMsgId: 0n, createTime: BigInt(Math.floor(Date.now() / 1000)), editedTime: 0n,
+        sendStatus: 'sending', sendFailureReason: 'none', batchNo: '[#abcde]',
+      });
+    }
+    await MessageTask.startAllForUser();
+    await until(() => fake.sends.length === 2);
+    await task().settle();
+    expect(fake.sends.map((s) => [s['receiverId'], s['groupId']]).sort()).toEqual([['0', '5'], [String(peer.userId), '0']].sort());
+  });
+
   it('does nothing for a replaced account: its rows stay as they are', async () => {
     const [row] = await sendMessages(peer.userId, 0, [text('late')]);
     AccountSessionEpoch.instance.end();
