@@ -17,6 +17,10 @@ import {
 import { cancelSending } from './cancel-send';
 import { applyOtherRead, markChatRowCleared, upsetChat } from './conversation-rows';
 import { clearChat, deleteChat, deleteMessages } from './deletes';
+import { buildChatListEntry, lastMessagePreview, queryChatList, queuedChatsInListOrder } from './chat-list';
+import { buildMessageViews, latestChainWindow, loadLatestPage, loadPageAround, loadRepairWindow, markChatReadUpTo, syncOlderFrom, syncPageFromServer } from './history-pages';
+import { applyAuthoritativePins, applyPinEvents, handlePinEvents, loadPinnedMessageViews, reconcilePins, refreshPinnedMessages, unpinAllInPair } from './pins';
+import { storeLatestItem } from './chain-prefetch';
 import { fetchAndStorePage, storeServerPage } from './history-sync';
 import {
   afterReceiveNotify,
@@ -76,4 +80,24 @@ export const DaoChat = {
   deleteMessages,
   clearChat,
   deleteChat,
+  buildChatListEntry,
+  lastMessagePreview,
+  queryChatList,
+  queuedChatsInListOrder,
+  buildMessageViews,
+  latestChainWindow,
+  loadLatestPage,
+  loadPageAround,
+  loadRepairWindow,
+  markChatReadUpTo,
+  syncOlderFrom,
+  syncPageFromServer,
+  storeLatestItem,
+  applyPinEvents,
+  handlePinEvents,
+  applyAuthoritativePins,
+  reconcilePins,
+  refreshPinnedMessages,
+  loadPinnedMessageViews,
+  unpinAllInPair,
 };

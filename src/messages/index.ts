@@ -9,12 +9,16 @@
 import { installRedPacketMessageEngine } from '../data/db/dao-red-packet';
 import { installChatList, resetConversationLists } from './chat-list';
 import { installDeleteHooks } from './deletes';
-import { resetChatEventState } from './chat-events';
+import { onChatMessage, resetChatEventState } from './chat-events';
+import { applyOtherRead } from './conversation-rows';
+import { onChatTags, onDeleteMessage } from './deletes';
+import { reloadAllChatListStores } from './chat-list';
 import { removeChatFromListStores } from './chat-list';
 import { ChainPrefetchTask, installChainPrefetch } from './chain-prefetch';
 import { LoginUser } from '../data/db/login-user-store';
 import { installMessageContent } from './install';
 import { installPageLoading } from './page-loading';
+import { installPins } from './pins';
 import { toCryptoKeyMaterial } from './key-material';
 import { receiveMessages } from './receive';
 import { messageRowFromModel } from './receive-model';
@@ -53,6 +57,7 @@ export * from './history-pages';
 export * from './chain-prefetch';
 export * from './page-loading';
 export * from './favorites';
+export * from './pins';
 export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */
@@ -62,6 +67,7 @@ export function installMessages(): void {
   installDeleteHooks({ removeChatFromListStores });
   installChainPrefetch();
   installPageLoading();
+  installPins();
   installRedPacketMessageEngine({
     messageRowFromModel: (model, material) => messageRowFromModel(model, toCryptoKeyMaterial(material)),
     receiveMessages: (db, chat, messages, o) => receiveMessages(db, chat, null, messages, [], { sync: o.checkChain }),
@@ -78,5 +84,25 @@ export const messageAccountHooks = {
   resetConversationLists: (): void => {
     resetConversationLists();
     resetChatEventState();
+  },
+};
+
+/**
+ * What the live stream's dispatcher calls, one event at a time. Each entry
+ * takes the database the stream captured for its account.
+ */
+export const messageStreamEntry = {
+  /** STREAM_TYPE_CHAT_MESSAGE, _UPDATE, and _SYNC (sync true). */
+  onChatMessage,
+  /** STREAM_TYPE_MESSAGE_DELETE. */
+  onDeleteMessage,
+  /** STREAM_TYPE_CHAT_TAG_SYNC. */
+  onChatTags,
+  /** The peer's read position (the stream checks who the reader is). */
+  applyOtherRead,
+  /** INIT_END: the backlog is in; lists reload and broken chains are repaired. */
+  async onInitEnd(userId: number): Promise<void> {
+    await reloadAllChatListStores();
+    void ChainPrefetchTask.forUser(userId)?.schedule();
   },
 };

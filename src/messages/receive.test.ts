@@ -297,3 +297,29 @@ describe('history pages', () => {
     expect(LoginUser.currentUserId).toBe(e.me.userId);
   });
 });
+
+describe('pins', () => {
+  const pinEvent = (type: string, target: string) => ({ type, pinnedMsgId: target, operatorUserId: String(e.peer.userId) });
+  it('applies pin then unpin in id order, and takes the server list for a pin it cannot apply', async () => {
+    const a = await peerSays('pin me');
+    const pin = await peerSays('', { content: '' });
+    e.chat.extras.set(pin.msgId, { msgType: 'MESSAGE_TYPE_GROUP_EVENT', groupEvent: pinEvent('GROUP_EVENT_TYPE_PIN_MESSAGE', a.msgId) });
+    const unpin = await peerSays('', { content: '' });
+    e.chat.extras.set(unpin.msgId, { msgType: 'MESSAGE_TYPE_GROUP_EVENT', groupEvent: pinEvent('GROUP_EVENT_TYPE_UNPIN_MESSAGE', a.msgId) });
+    await onChatMessage(event([a, pin, unpin]), false, ctx);
+    const db = await e.db();
+    const stored = () => db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', BigInt(a.msgId)) });
+    expect((await stored())!.pinnedTime).toBe(0n);
+    const getChats = () => e.h.server.requests.filter((r) => r.path === '/v1.Chat/GetChat').length;
+    expect(getChats()).toBe(0);
+
+    // a pin of a message this device never stored: the server's list decides
+    const far = await peerSays('elsewhere');
+    e.chat.extras.set(far.msgId, { pinnedTime: '77' });
+    const pinFar = await peerSays('', { content: '' });
+    e.chat.extras.set(pinFar.msgId, { msgType: 'MESSAGE_TYPE_GROUP_EVENT', groupEvent: pinEvent('GROUP_EVENT_TYPE_PIN_MESSAGE', far.msgId) });
+    await onChatMessage(event([pinFar]), false, ctx);
+    await until(async () => (await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', BigInt(far.msgId)) }))?.pinnedTime === 77n);
+    expect(getChats()).toBe(1);
+  });
+});

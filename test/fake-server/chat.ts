@@ -18,6 +18,8 @@ export interface FakeMessageExtra {
   transferInfo?: Record<string, unknown>;
   systemNotifyInfo?: Record<string, unknown>;
   listenedUserIds?: string[];
+  pinnedTime?: string;
+  pinnedUserId?: string;
 }
 
 export interface FakeChatRow {
@@ -239,6 +241,13 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     if (at < 0) throw new BusinessError(404, 'no such favourite');
     state.favorites.splice(at, 1);
     return {};
+  });
+
+  server.handle('Chat', 'GetChat', (ctx) => {
+    const me = callerId(ctx);
+    const pairId = txt(obj(ctx.body)['pairId']);
+    const pinned = messages.messages.filter((m) => m.pairId === pairId && BigInt(txt(state.extras.get(m.msgId)?.pinnedTime) || '0') > 0n);
+    return { chat: state.chatModelFor(me, pairId), pinMessages: pinned.map((m) => state.modelOf(m)), users: [] };
   });
 
   server.handle('Chat', 'EditMessage', (ctx) => {
