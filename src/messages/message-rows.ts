@@ -8,7 +8,7 @@ import { contactInfoFromUserRow } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
 import { enumIndex } from '../data/db/schema';
 import { SendStatus, messageTable, type MessageData, type MessageSendFailureReason } from '../data/db/tables/message';
-import { currentUserDatabase } from '../data/db/user-database';
+import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import type { MessageContent, RepliedMessageInfo } from './message-content';
 import { MessageItemRegistry } from './message-item';
 import { rekeyMessageController, removeMessageFromOpenPage, replaceIdInOpenPage } from './open-pages';
@@ -149,8 +149,8 @@ export async function updateMessageIdSafely(
 }
 
 /** Maps a sent row to its server id and tells the list, the open page and the bubble. */
-export async function replaceLocalId(serverId: bigint, localMsgId: bigint, previousId: bigint): Promise<void> {
-  const db = await currentUserDatabase();
+export async function replaceLocalId(serverId: bigint, localMsgId: bigint, previousId: bigint, dbIn?: UserDatabase): Promise<void> {
+  const db = dbIn ?? (await currentUserDatabase());
   const outcome = await db.transaction((tx) => updateMessageIdSafely(tx, serverId, localMsgId, previousId));
   const row = await findMessage(serverId, db);
   if (!row) return;

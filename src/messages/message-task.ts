@@ -21,6 +21,7 @@ import { LoginUser } from '../data/db/login-user-store';
 import type { MessageData, MessageSendFailureReason } from '../data/db/tables/message';
 import { copyRow } from '../data/db/schema';
 import { messageTable } from '../data/db/tables/message';
+import { UserDatabase } from '../data/db/user-database';
 import { AttachmentUploadResult, UPLOAD_CANCELLED, fileKeyForPair, uploadMessageContent } from './attachment-upload';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
@@ -145,6 +146,11 @@ export class MessageTask implements AccountTask {
     return EngineSession.isCurrent(this.sessionToken);
   }
 
+  /** The database of this task's account, whatever account is current by the time a write lands. */
+  db(): Promise<UserDatabase> {
+    return UserDatabase.forUser(this.userId);
+  }
+
   get started(): boolean {
     return this.#started;
   }
@@ -234,7 +240,7 @@ export class MessageTask implements AccountTask {
 
   async reloadSendable(id: number, msgId: bigint): Promise<MessageData | null> {
     if (!this.isCurrent || this.cancelledIds.has(id)) return null;
-    const row = await findMessage(msgId);
+    const row = await findMessage(msgId, await this.db());
     if (!this.isCurrent || !row || row.id !== id || !this.isSendable(row)) return null;
     return row;
   }
@@ -321,7 +327,7 @@ export class MessageTask implements AccountTask {
       if (!this.isCurrent) return [];
       if (!fresh) continue;
       log.warning(`MessageTask: 消息 ${r.id} 发送超时`);
-      await updateMessageStatus(fresh.msgId, 'failed', 'none');
+      await updateMessageStatus(fresh.msgId, 'failed', 'none', await this.db());
     }
     return kept;
   }
@@ -355,22 +361,22 @@ export class MessageTask implements AccountTask {
       if (!this.isCurrent || this.cancelledIds.has(row.id)) return;
       const fresh = await this.reloadSendable(row.id, localMsgId);
       if (!fresh || !this.isCurrent) return;
-      const existing = await findMessage(serverId);
+      const existing = await findMessage(serverId, await this.db());
       if (!this.isCurrent) return;
       if (existing) {
         log.debug(`MessageTask: 服务器消息已存在（通过 SSE），删除本地消息 - 本地ID: ${localMsgId}, 服务器ID: ${serverId}`);
-        await deleteLocalMessage(localMsgId);
+        await deleteLocalMessage(localMsgId, await this.db());
       } else {
         log.debug(`MessageTask: 更新本地消息ID - 本地ID: ${localMsgId}, 服务器ID: ${serverId}`);
-        const again = await findMessage(serverId);
+        const again = await findMessage(serverId, await this.db());
         if (!this.isCurrent) return;
         if (again) {
           log.debug(`MessageTask: 目标消息ID已被占用（竞态条件），删除本地消息 - 本地ID: ${localMsgId}, 服务器ID: ${serverId}`);
-          await deleteLocalMessage(localMsgId);
+          await deleteLocalMessage(localMsgId, await this.db());
         } else {
-          await replaceLocalId(serverId, localMsgId, previousId);
+          await replaceLocalId(serverId, localMsgId, previousId, await this.db());
           if (!this.isCurrent) return;
-          await setFailAttempts(0, serverId);
+          await setFailAttempts(0, serverId, await this.db());
         }
       }
       log.debug(`MessageTask: 消息发送成功 - 本地ID: ${localMsgId}, 服务器ID: ${serverId}`);
@@ -406,7 +412,7 @@ export class MessageTask implements AccountTask {
       if (!this.isCurrent) return;
       if (!fresh) continue;
       log.error(`MessageTask: 消息 ${r.id} 发送失败 - ${text}`);
-      await updateMessageStatus(fresh.msgId, 'failed', reason);
+      await updateMessageStatus(fresh.msgId, 'failed', reason, await this.db());
     }
   }
 
@@ -421,11 +427,11 @@ export class MessageTask implements AccountTask {
         continue;
       }
       const n = fresh.failAttempts;
-      await setFailAttempts(n + 1, fresh.msgId);
+      await setFailAttempts(n + 1, fresh.msgId, await this.db());
       if (!this.isCurrent) return;
       if (n + 1 >= MAX_SEND_ATTEMPTS) {
         log.error(`MessageTask: 消息 ${r.id} 超过最大重试次数`);
-        await updateMessageStatus(fresh.msgId, 'failed', 'none');
+        await updateMessageStatus(fresh.msgId, 'failed', 'none', await this.db());
         continue;
       }
       const delays = timing.retryDelaysMs;
@@ -460,9 +466,9 @@ export class MessageTask implements AccountTask {
   async loadUnsent(): Promise<void> {
     try {
       if (!this.isCurrent) return;
-      await failPreparingMessages();
+      await failPreparingMessages(await this.db());
       if (!this.isCurrent) return;
-      const rows = await listSendingMessages();
+      const rows = await listSendingMessages(await this.db());
       if (!this.isCurrent || rows.length === 0) return;
       const byBatch = new Map<string, MessageData[]>();
       const byPair = new Map<string, MessageData[]>();
@@ -587,7 +593,7 @@ export class MessageTask implements AccountTask {
     for (const r of failed) {
       const fresh = await this.reloadSendable(r.id, r.msgId);
       if (!this.isCurrent) return;
-      if (fresh) await updateMessageStatus(fresh.msgId, 'failed', 'none');
+      if (fresh) await updateMessageStatus(fresh.msgId, 'failed', 'none', await this.db());
     }
   }
 }
