@@ -256,9 +256,26 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
   return row;
 }
 
-/** All conversions run at once; one failure fails the call after the others have finished. */
+const SLICE = 25;
+const yieldToEvents = () => new Promise<void>((r) => setTimeout(() => r(), 0));
+
+/**
+ * Converts a list in slices, letting other events run between them: opening
+ * bodies is CPU work, and a backlog converted in one go would freeze the
+ * window. Results keep the list's order.
+ */
+async function settleAll(models: readonly Json[], material: MessageKeyMaterial | null): Promise<PromiseSettledResult<MessageCompanion>[]> {
+  const out: PromiseSettledResult<MessageCompanion>[] = [];
+  for (let i = 0; i < models.length; i += SLICE) {
+    if (i > 0) await yieldToEvents();
+    out.push(...(await Promise.allSettled(models.slice(i, i + SLICE).map((m) => messageRowFromModel(m, material)))));
+  }
+  return out;
+}
+
+/** One failure fails the call, after the others have finished. */
 export async function messageRowsFromModels(models: readonly Json[], material: MessageKeyMaterial | null): Promise<MessageCompanion[]> {
-  const settled = await Promise.allSettled(models.map((m) => messageRowFromModel(m, material)));
+  const settled = await settleAll(models, material);
   const failed = settled.find((s) => s.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
   return settled.map((s) => (s as PromiseFulfilledResult<MessageCompanion>).value);
@@ -272,7 +289,7 @@ export async function messageRowsFromModelsSkippingBad(
   models: readonly Json[],
   material: MessageKeyMaterial | null,
 ): Promise<{ rows: (MessageCompanion | null)[]; failures: { index: number; msgId: string; error: unknown }[] }> {
-  const settled = await Promise.allSettled(models.map((m) => messageRowFromModel(m, material)));
+  const settled = await settleAll(models, material);
   const failures: { index: number; msgId: string; error: unknown }[] = [];
   const rows = settled.map((s, index) => {
     if (s.status === 'fulfilled') return s.value;

@@ -11,7 +11,9 @@ import { FileKeyHelper } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable, type MessageCompanion } from '../data/db/tables/message';
+import { ChainPrefetchTask } from './chain-prefetch';
 import { onChatMessage, onConversationKeyAvailable, type ChatEventContext } from './chat-events';
+import { loadLatestPage } from './history-pages';
 import { MediaInfo } from './content-parts';
 import { chatCompanionFromModel, markChatRowCleared, upsetChat } from './conversation-rows';
 import { fetchAndStorePage } from './history-sync';
@@ -322,4 +324,20 @@ describe('pins', () => {
     await until(async () => (await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', BigInt(far.msgId)) }))?.pinnedTime === 77n);
     expect(getChats()).toBe(1);
   });
+});
+
+describe('synced backlog', () => {
+  it('stores 50 synced messages as one complete chain, and hands a gap to the chain repair', async () => {
+    const list: FakeMessage[] = [];
+    for (let i = 0; i < 50; i++) list.push(await peerSays(`b${i}`));
+    for (const m of list) await onChatMessage(event([m], 'STREAM_TYPE_CHAT_SYNC'), true, ctx);
+    const page = await loadLatestPage(pairId);
+    expect([page.brokenMsgId, page.entries.length]).toEqual([null, 20]);
+
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    for (let i = 0; i < 5; i++) await peerSays(`lost${i}`);
+    const after = await peerSays('after the gap');
+    await onChatMessage(event([after], 'STREAM_TYPE_CHAT_SYNC'), true, ctx);
+    expect([...task.pendingPairs]).toEqual([pairId]);
+  }, 30_000);
 });
