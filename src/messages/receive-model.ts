@@ -256,19 +256,28 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
   return row;
 }
 
-const SLICE = 25;
 const yieldToEvents = () => new Promise<void>((r) => setTimeout(() => r(), 0));
+/** Longest stretch of opening bodies before other events get their turn. */
+const BUDGET_MS = 12;
 
 /**
- * Converts a list in slices, letting other events run between them: opening
- * bodies is CPU work, and a backlog converted in one go would freeze the
- * window. Results keep the list's order.
+ * Converts a list one by one, letting other events run whenever a stretch
+ * took longer than the budget: opening bodies is CPU work, and a backlog
+ * converted in one go would freeze the window. Results keep the list's order.
  */
 async function settleAll(models: readonly Json[], material: MessageKeyMaterial | null): Promise<PromiseSettledResult<MessageCompanion>[]> {
   const out: PromiseSettledResult<MessageCompanion>[] = [];
-  for (let i = 0; i < models.length; i += SLICE) {
-    if (i > 0) await yieldToEvents();
-    out.push(...(await Promise.allSettled(models.slice(i, i + SLICE).map((m) => messageRowFromModel(m, material)))));
+  let since = Date.now();
+  for (const m of models) {
+    try {
+      out.push({ status: 'fulfilled', value: await messageRowFromModel(m, material) });
+    } catch (reason) {
+      out.push({ status: 'rejected', reason });
+    }
+    if (Date.now() - since > BUDGET_MS) {
+      await yieldToEvents();
+      since = Date.now();
+    }
   }
   return out;
 }

@@ -341,3 +341,17 @@ describe('synced backlog', () => {
     expect([...task.pendingPairs]).toEqual([pairId]);
   }, 30_000);
 });
+
+describe('mentions', () => {
+  it('keeps the unread mentions of earlier events', async () => {
+    const mention = MessageContent.copyWith(MessageContent.text('@me'), { mentions: [{ userId: e.me.userId, displayName: 'me' }] });
+    const sealed = await MessageCrypto.encryptEntry(mention, 2, await myMaterial(), e.peer.userId);
+    const a = await peerSays('', { content: sealed });
+    await onChatMessage(event([a]), false, ctx);
+    const b = await peerSays('', { content: sealed });
+    e.chat.chats.get(String(e.me.userId))!.get(pairId)!.sequenceId += 1n;
+    await onChatMessage(event([b]), false, ctx);
+    const chat = await (await e.db()).selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+    expect([...chat!.atMeMsgIds].sort()).toEqual([BigInt(a.msgId), BigInt(b.msgId)]);
+  });
+});

@@ -396,7 +396,9 @@ export async function receiveMessages(
   const groupId = chatIn.groupId ?? 0;
   const otherRead = chatIn.otherLastReadMsgId ?? 0n;
   const lastRead = chatIn.lastReadMsgId ?? 0n;
-  const atMe = new Set(chatIn.atMeMsgIds ?? []);
+  // unread mentions of earlier events stay: the server's chat row does not carry them
+  const storedChat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  const atMe = new Set([...(chatIn.atMeMsgIds ?? []), ...[...(storedChat?.atMeMsgIds ?? [])].filter((id) => id > lastRead)]);
   let chat: ChatCompanion = { ...chatIn };
   if (pageVisible(pairId)) chat = { ...chat, unreadCount: 0 };
   for (const r of rows) if (r.isAtMe && (r.msgId ?? 0n) > lastRead) atMe.add(r.msgId!);
