@@ -4,7 +4,12 @@ import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
+import { composeApp } from './compose';
 import { BrowserClipboard } from './platform/web/clipboard';
+import { createWebMediaKinds } from './platform/web/media-devices';
+import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
+import { WebImageCodec } from './platform/web/image-codec';
+import { WebVideoFrames } from './platform/web/video-frames';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -96,7 +101,7 @@ async function start(): Promise<void> {
       token,
       windowId,
       socketFactory: (url) => new WebSocket(url) as unknown as BridgeSocket,
-      overrides: { clipboard: new BrowserClipboard() },
+      overrides: { clipboard: new BrowserClipboard(), imageCodec: new WebImageCodec(), video: new WebVideoFrames() },
     });
   } catch (e) {
     try {
@@ -112,9 +117,11 @@ async function start(): Promise<void> {
     );
     return;
   }
-  installPlatform(p);
+  // recorder, player, waveforms and location are the browser's own
+  installPlatform({ ...p, ...createWebMediaKinds(p.fs, { workletUrl: WAV_WORKLET_URL }) });
   wireWindow(p, container);
   try {
+    composeApp();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
     showProblem(container, 'Mirovantle failed to start', 'Close this window and start Mirovantle again.', String(e));

@@ -41,7 +41,9 @@ describe('the served page under its Content-Security-Policy', () => {
     );
     const outcome = await page.evaluate(async (evalCheckUrl) => {
       const blocked: string[] = [];
-      document.addEventListener('securitypolicyviolation', (e) => blocked.push(`${e.violatedDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        blocked.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
       const w = window as unknown as { __inline?: boolean; __remote?: boolean };
       const inline = document.createElement('script');
       inline.textContent = 'window.__inline = true;';

@@ -74,6 +74,10 @@ export interface FakeServer {
   readonly failures: readonly unknown[];
   handle(service: string, method: string, handler: FakeHandler): void;
   unhandle(service: string, method: string): void;
+  /** Every path a handler answers, as "/v1.Service/Method". */
+  handledPaths(): string[];
+  /** Runs when the server stops, before `stop` resolves (servers a feature started beside it). */
+  onStop(cleanup: () => Promise<void> | void): void;
   use(middleware: FakeMiddleware): void;
   /** Writes one JSON line to every open stream that passes the filter; returns how many got it. */
   pushEvent(event: unknown, filter?: (client: StreamClient) => boolean): number;
@@ -110,8 +114,16 @@ function sendJson(
   res.end(text);
 }
 
-export async function startFakeServer(options: { port?: number; host?: '127.0.0.1' } = {}): Promise<FakeServer> {
+export interface FakeServerStartOptions {
+  readonly port?: number;
+  readonly host?: '127.0.0.1';
+  /** Told of every /v1 path no handler answers (the 404s), so a gap shows where someone looks. */
+  readonly onUnhandled?: (path: string) => void;
+}
+
+export async function startFakeServer(options: FakeServerStartOptions = {}): Promise<FakeServer> {
   const handlers = new Map<string, FakeHandler>();
+  const stopHooks: (() => Promise<void> | void)[] = [];
   const middleware: FakeMiddleware[] = [];
   const state: FakeState = {};
   const requests: { path: string; headers: http.IncomingHttpHeaders; text: string; status: number }[] = [];
@@ -175,6 +187,7 @@ export async function startFakeServer(options: { port?: number; host?: '127.0.0.
       const isStream = path === STREAM_PATH;
       const handler = handlers.get(`${service}/${method}`);
       if (!handler && !isStream) {
+        options.onUnhandled?.(path);
         record(404);
         sendJson(res, 404, { code: 404, message: `No handler for ${path}` });
         return;
@@ -264,6 +277,10 @@ export async function startFakeServer(options: { port?: number; host?: '127.0.0.
     unhandle(service, method) {
       handlers.delete(`${service}/${method}`);
     },
+    handledPaths: () => [...handlers.keys()].map((k) => `/v1.${k}`),
+    onStop(cleanup) {
+      stopHooks.push(cleanup);
+    },
     use(m) {
       middleware.push(m);
     },
@@ -292,6 +309,8 @@ export async function startFakeServer(options: { port?: number; host?: '127.0.0.
         for (const c of [...open]) c.close();
         server.close(() => resolve());
         server.closeAllConnections();
+      }).then(async () => {
+        for (const cleanup of stopHooks.splice(0)) await cleanup();
       });
       return stopped;
     },

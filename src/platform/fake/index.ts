@@ -11,3 +11,12 @@ export { MemoryClipboard, FakeLifecycle, FakeConnectivity, FakeUrlLauncher } fro
 export { MemoryFileSystem, MemoryPaths } from './files';
 export { FakeHttpTransport, FakeDeviceInfo, createFakePlatform } from './platform';
 export type { FakeHttpHandler, FakePlatform } from './platform';
+export {
+  FakeAudioDevices,
+  FakeAudioPlayer,
+  FakeAudioRecorder,
+  FakeGeolocation,
+  FakePermissions,
+  FakePhoneStateMonitor,
+  PHONE_STATE_CHANNEL,
+} from './media';

@@ -16,6 +16,7 @@ import { MemoryKeyValueStore } from './key-value';
 import { MemoryNotifications } from './notifications';
 import { MemorySecureStorage } from './secure-storage';
 import { FakeWindows } from './windows';
+import { FakeAudioDevices, FakeGeolocation, FakePermissions, FakePhoneStateMonitor } from './media';
 
 export type FakeHttpHandler = (
   request: HttpRequest,
@@ -109,11 +110,16 @@ export interface FakePlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly urlLauncher: FakeUrlLauncher;
   readonly deviceInfo: FakeDeviceInfo;
+  readonly audio: FakeAudioDevices;
+  readonly geolocation: FakeGeolocation;
+  readonly permissions: FakePermissions;
+  readonly phoneState: FakePhoneStateMonitor;
 }
 
 /** A whole platform in memory; pass `sqlite` (for example a NodeSqliteHost) when a test needs databases. */
 export function createFakePlatform(options: { sqlite?: SqliteHost; kind?: Platform['kind'] } = {}): FakePlatform {
   const fs = new MemoryFileSystem();
+  const channels = new InProcessChannels();
   return {
     kind: options.kind ?? 'node',
     sqlite: options.sqlite ?? noSqlite,
@@ -122,7 +128,7 @@ export function createFakePlatform(options: { sqlite?: SqliteHost; kind?: Platfo
     secureStorage: new MemorySecureStorage(),
     keyValue: new MemoryKeyValueStore(),
     http: new FakeHttpTransport(),
-    channels: new InProcessChannels(),
+    channels,
     notifications: new MemoryNotifications(),
     windows: new FakeWindows(),
     connectivity: new FakeConnectivity(),
@@ -130,5 +136,9 @@ export function createFakePlatform(options: { sqlite?: SqliteHost; kind?: Platfo
     clipboard: new MemoryClipboard(),
     urlLauncher: new FakeUrlLauncher(),
     deviceInfo: new FakeDeviceInfo(),
+    audio: new FakeAudioDevices(fs),
+    geolocation: new FakeGeolocation(),
+    permissions: new FakePermissions(),
+    phoneState: new FakePhoneStateMonitor(channels),
   };
 }

@@ -19,4 +19,13 @@ export class BrowserClipboard implements Clipboard {
     const blob = new Blob([png.slice().buffer], { type: 'image/png' });
     await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
   }
+
+  async readImage(): Promise<Uint8Array | null> {
+    const items = await navigator.clipboard.read();
+    for (const item of items) {
+      const type = item.types.find((t) => t.startsWith('image/'));
+      if (type) return new Uint8Array(await (await item.getType(type)).arrayBuffer());
+    }
+    return null;
+  }
 }

@@ -1,0 +1,84 @@
+// The media layer's one install function: start-up and session hooks, and the
+// uploads other subsystems reach through their own interfaces.
+import { registerStartupHooks } from '../app/startup/hooks';
+import { setLogArchiveUploader } from '../core/device-log-report';
+import { installMediaAttachments } from './attachments/index';
+import { FileService } from './files/file-service';
+import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
+import { installMediaVideo } from './video/index';
+import { installMediaEmoji } from './emoji/index';
+import { installMediaVoice } from './voice/index';
+import { PickedFileRegistry } from './uploads/picked-files';
+import { cleanupTempFiles } from './uploads/temp-files';
+import { UploadService, uploadFileForUrl } from './uploads/upload-service';
+
+export {
+  CachedFile,
+  FileCache,
+  FileDownloadException,
+  FileDownloadState,
+  FileKeyUnavailableException,
+  FileNotFoundException,
+} from './files/file-cache';
+export { FileService } from './files/file-service';
+export { isFsUrl, parseFsUrl, isLocalFilePath, isWebUrl } from './files/fs-url';
+export { PickedFileRegistry, type PickedFile } from './uploads/picked-files';
+export { UploadResult, messageUploadKey, type UploadOptions, type UploadTaskKey } from './uploads/upload-result';
+export { UploadService, uploadFileForUrl } from './uploads/upload-service';
+export { cleanupTempFiles } from './uploads/temp-files';
+
+/** Session stop: addresses, credentials and picked files belong to the account that made them. */
+export function clearFileServiceCaches(): void {
+  FileService.instance.clear();
+  PickedFileRegistry.clear();
+}
+
+/** The session hooks the account layer runs; the composition root registers them. */
+export function mediaAccountHooks() {
+  return { clearFileServiceCaches, activeUploadCount: () => UploadService.instance.activeUploadCount };
+}
+
+/** The account layer's avatar upload: the cropped picture as a picked file of its scene. */
+export function uploadAvatarFile(file: {
+  readonly name: string;
+  readonly scene: 'UPLOAD_SCENE_AVATAR';
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}) {
+  return uploadFileForUrl(`avatar_upload_${file.name}`, file.scene, {
+    pickedFile: { path: '', name: file.name, mimeType: file.contentType, bytes: file.bytes },
+  });
+}
+
+let installed = false;
+
+export function installMedia(): void {
+  if (installed) return;
+  installed = true;
+  registerStartupHooks({
+    cleanTemporaryFiles: async (temporaryDirectory) => {
+      await cleanupTempFiles(temporaryDirectory);
+      // compressed and thumbnail files stay a week, so a failed message can be sent again
+      await cleanGeneratedImageFiles();
+    },
+  });
+  installMediaImages();
+  installMediaVideo();
+  installMediaAttachments();
+  // voice: the shared player, the recorder and the resume re-sync; emoji: the index loads during start-up
+  installMediaVoice();
+  installMediaEmoji();
+  // device logs are uploaded without logging, so the upload never writes into the logs it sends
+  setLogArchiveUploader(async (path, mimeType) => {
+    const r = await UploadService.instance.upload(path, 'UPLOAD_SCENE_APP_CLIENT_LOG', {
+      options: { enableLogging: false },
+      pickedFile: { path, mimeType },
+    });
+    return { url: r.success ? r.url : null, message: r.error };
+  });
+}
+
+/** Tests start again from nothing installed. */
+export function resetMediaInstall(): void {
+  installed = false;
+}

@@ -1,0 +1,249 @@
+// The small voice views: the waveform bars of a clip, the download progress
+// ring, and the floating bar that shows the voice message being played.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { useListenable } from '../../app/hooks/use-listenable';
+import {
+  barAnimation,
+  barAnimationValue,
+  nextPlaybackSpeed,
+  playbackTimeline,
+  progressPercentText,
+  speedChipText,
+  waveformBarsLayout,
+  WAVEFORM_HEIGHT,
+} from './media-views-layout';
+import { pauseVoicePlayback, PlaybackState, resumeVoicePlayback, setVoicePlaybackSpeed, stopPlaybackAndReset } from './voice-player';
+
+/** Milliseconds since `running` turned true, ticking every frame while it stays true. */
+function useElapsed(running: boolean): number {
+  const [elapsed, setElapsed] = useState(0);
+  useEffect(() => {
+    if (!running) {
+      setElapsed(0);
+      return;
+    }
+    const start = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      setElapsed(now - start);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [running]);
+  return elapsed;
+}
+
+export interface VoiceWaveformBarsProps {
+  readonly playing: boolean;
+  readonly loading?: boolean;
+  readonly progress: number;
+  readonly width: number;
+  readonly color: string;
+  readonly samples?: readonly number[] | null;
+}
+
+export function VoiceWaveformBars(props: VoiceWaveformBarsProps) {
+  const elapsed = useElapsed(props.playing);
+  const animation = Array.from({ length: 30 }, (_, i) => (props.playing ? barAnimationValue(i, elapsed) : barAnimation(i).from));
+  const layout = waveformBarsLayout({ ...props, loading: props.loading ?? false, animation });
+  const mix = (pct: number) => `color-mix(in srgb, ${props.color} ${pct}%, transparent)`;
+  return (
+    <div
+      data-testid="voice-waveform"
+      style={{ position: 'relative', width: props.width, height: WAVEFORM_HEIGHT, overflow: 'hidden' }}
+    >
+      {layout.bandWidth > 0 && (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: layout.bandWidth,
+            background: `linear-gradient(to right, ${mix(25)}, ${mix(5)})`,
+          }}
+        />
+      )}
+      {layout.bars.map((b, i) => (
+        <div
+          key={i}
+          data-bar-height={b.height}
+          style={{
+            position: 'absolute',
+            left: b.x,
+            top: (WAVEFORM_HEIGHT - b.height) / 2,
+            width: b.width,
+            height: b.height,
+            borderRadius: 1.5,
+            background: props.color,
+            opacity: layout.opacity,
+          }}
+        />
+      ))}
+      {layout.playheadX !== null && (
+        <div
+          style={{
+            position: 'absolute',
+            left: layout.playheadX,
+            top: 2,
+            bottom: 2,
+            width: 3,
+            borderRadius: 1.5,
+            background: props.color,
+            boxShadow: `0 0 4px 0.5px ${mix(40)}`,
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** 80 × 80: spins while the progress is unknown (0 or less), then grows an arc with the percentage. */
+export function MediaProgressRing({ progress }: { readonly progress: number }) {
+  const known = progress > 0;
+  const [shown, setShown] = useState(progress > 0 ? progress : 0);
+  const last = useRef(shown);
+  const spin = useElapsed(!known);
+  useEffect(() => {
+    if (!known) return;
+    const from = last.current;
+    const start = performance.now();
+    let frame = requestAnimationFrame(function step(now) {
+      const t = Math.min(1, (now - start) / 300);
+      const eased = 1 - Math.pow(1 - t, 3);
+      const v = from + (progress - from) * eased;
+      last.current = v;
+      setShown(v);
+      if (t < 1) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [known, progress]);
+  const r = 29;
+  const circumference = 2 * Math.PI * r;
+  const arc = known ? shown : 0.25;
+  return (
+    <div data-testid="media-progress-ring" style={{ position: 'relative', width: 80, height: 80, display: 'grid', placeItems: 'center' }}>
+      {known && (
+        <div
+          style={{
+            position: 'absolute',
+            width: 64,
+            height: 64,
+            borderRadius: '50%',
+            boxShadow: `0 0 24px 2px rgba(255,255,255,${progress * 0.08 + 0.06})`,
+          }}
+        />
+      )}
+      <svg width={64} height={64} viewBox="0 0 64 64" style={{ position: 'absolute', transform: known ? 'rotate(-90deg)' : `rotate(${(spin / 1500) * 360}deg)` }}>
+        <circle cx={32} cy={32} r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={4} />
+        <circle
+          cx={32}
+          cy={32}
+          r={r}
+          fill="none"
+          stroke="#fff"
+          strokeWidth={4}
+          strokeLinecap="round"
+          strokeDasharray={`${circumference * arc} ${circumference}`}
+        />
+      </svg>
+      {known && (
+        <span style={{ color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.5, lineHeight: 1 }}>{progressPercentText(progress)}</span>
+      )}
+    </div>
+  );
+}
+
+const roundButton: CSSProperties = {
+  width: 32,
+  height: 32,
+  borderRadius: 16,
+  border: 'none',
+  display: 'grid',
+  placeItems: 'center',
+  cursor: 'pointer',
+  background: 'color-mix(in srgb, var(--color-surface, #fff) 72%, transparent)',
+  color: 'color-mix(in srgb, var(--color-on-surface, #000) 84%, transparent)',
+};
+
+const PLAY = 'M8 5v14l11-7z';
+const PAUSE = 'M7 5h3.5v14H7zM13.5 5H17v14h-3.5z';
+const CLOSE = 'M6 6l12 12M18 6L6 18';
+
+function Glyph({ d, stroke = false }: { d: string; stroke?: boolean }) {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden>
+      <path d={d} fill={stroke ? 'none' : 'currentColor'} stroke={stroke ? 'currentColor' : 'none'} strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The bar above the chat while a voice message plays; nothing otherwise. */
+export function FloatingAudioBar() {
+  const s = useListenable(PlaybackState, () => ({
+    item: PlaybackState.item,
+    status: PlaybackState.status,
+    position: PlaybackState.position,
+    duration: PlaybackState.duration,
+    speed: PlaybackState.speed,
+  }));
+  const item = s.item;
+  if (!item || (s.status !== 'loading' && s.status !== 'playing' && s.status !== 'paused')) return null;
+  const paused = s.status === 'paused';
+  return (
+    <div
+      data-testid="floating-audio-bar"
+      style={{
+        margin: '8px 14px',
+        height: 58,
+        boxSizing: 'border-box',
+        padding: '8px 10px',
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: 18,
+        background: 'color-mix(in srgb, var(--color-surface, #fff) 96%, transparent)',
+        border: '0.8px solid color-mix(in srgb, var(--color-outline, #888) 12%, transparent)',
+        boxShadow: '0 8px 18px rgba(0,0,0,0.08)',
+      }}
+    >
+      <AvatarView imageUrl={item.avatarUrl} size={34} isGroup={item.avatarFlag} />
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 10 }}>
+        <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.senderTitle}</div>
+        <div style={{ marginTop: 2, fontSize: 11, opacity: 0.62, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-testid="floating-audio-time">
+          {playbackTimeline(s.position, s.duration, item.chatTitle)}
+        </div>
+      </div>
+      <button
+        type="button"
+        data-testid="floating-audio-speed"
+        onClick={() => void setVoicePlaybackSpeed(item.msgKey, nextPlaybackSpeed(s.speed))}
+        style={{
+          marginLeft: 8,
+          minWidth: 40,
+          minHeight: 28,
+          padding: '6px 10px',
+          borderRadius: 14,
+          border: 'none',
+          fontWeight: 700,
+          color: 'var(--color-primary, #3366ff)',
+          background: 'color-mix(in srgb, var(--color-primary, #3366ff) 8%, transparent)',
+          cursor: 'pointer',
+        }}
+      >
+        {speedChipText(s.speed)}
+      </button>
+      <button
+        type="button"
+        aria-label={paused ? 'play' : 'pause'}
+        data-testid="floating-audio-toggle"
+        style={{ ...roundButton, marginLeft: 6 }}
+        onClick={() => void (paused ? resumeVoicePlayback() : pauseVoicePlayback())}
+      >
+        <Glyph d={paused ? PLAY : PAUSE} />
+      </button>
+      <button type="button" aria-label="close" data-testid="floating-audio-close" style={{ ...roundButton, marginLeft: 4 }} onClick={() => void stopPlaybackAndReset()}>
+        <Glyph d={CLOSE} stroke />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+// The about page on its route, and the update check wherever it starts: the
+// splash once after start-up and the API-error handler on 40200 to 40202.
+import { installApiErrorReactions } from '../../api/errors';
+import { registerPages } from '../../app/pages/page-registry';
+import { configureSplash } from '../../app/splash/splash-controller';
+import { AppLogger } from '../../core/logger';
+import { AboutUsPage } from './about-page';
+import { updateCheck } from './update-check';
+import { presentUpdateDialog } from './update-dialog';
+
+const log = AppLogger.named('UpdateCheck');
+
+export function installAboutPages(): void {
+  registerPages({ '/settings/about-us': AboutUsPage });
+  updateCheck.setDialogPresenter(presentUpdateDialog);
+  installApiErrorReactions({ checkAppUpdateOnce: () => updateCheck.checkAppUpdateOnce() });
+  configureSplash({
+    startUpdateCheck: () =>
+      void updateCheck.checkAppUpdateOnce().catch((e: unknown) => log.warning('版本检查失败', { error: e })),
+  });
+}

@@ -1,0 +1,160 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TypesAppVersionModel } from '../../api/models/app';
+import { navigateTo } from '../../app/navigation/navigation';
+import { registerPages } from '../../app/pages/page-registry';
+import { RootView } from '../../app/root-view';
+import { configureSplash } from '../../app/splash/splash-controller';
+import { installAppearanceStore } from '../../app/theme/appearance-instance';
+import { setDeveloperLogSink } from '../../core/logger';
+import { AboutUsPage } from '../about/about-page';
+import { updateCheck } from '../about/update-check';
+import { presentUpdateDialog } from '../about/update-dialog';
+import { AppearancePage } from './appearance-page';
+import { registerMessageSoundStopper } from './appearance-options';
+import { setSystemSettingsAccess } from './system-settings';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const frames = () => act(() => new Promise((r) => setTimeout(r, 30)));
+let container: HTMLDivElement;
+let root: Root;
+let stored: Record<string, number>;
+
+beforeEach(async () => {
+  setDeveloperLogSink(() => {});
+  stored = {};
+  installAppearanceStore({ getInt: (k) => stored[k] ?? null, setInt: async (k, v) => void (stored[k] = v) });
+  registerPages({ '/settings/appearance': AppearancePage, '/settings/about-us': AboutUsPage });
+  updateCheck.setDialogPresenter(presentUpdateDialog);
+  configureSplash({ hasLoginUser: () => true, initBusiness: async () => {} });
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 500 });
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root.render(<RootView />));
+  await frames();
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  setSystemSettingsAccess(null);
+  registerMessageSoundStopper(null);
+  setDeveloperLogSink(null);
+});
+
+const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const click = async (id: string) => {
+  await act(async () => q(id)!.click());
+  await frames();
+};
+const checked = (prefix: string) =>
+  [...container.querySelectorAll(`[data-testid^="${prefix}"][aria-checked=true]`)].map((e) =>
+    e.getAttribute('data-testid'),
+  );
+
+describe('AppearancePage', () => {
+  it('starts on follow system, Teal and normal, and moves each choice with a tap', async () => {
+    act(() => void navigateTo('/settings/appearance'));
+    await frames();
+    expect([...checked('theme-mode-'), ...checked('theme-color-'), ...checked('font-size-')]).toEqual([
+      'theme-mode-system',
+      'theme-color-0',
+      'font-size-normal',
+    ]);
+    await click('theme-mode-dark');
+    await click('theme-color-7');
+    await click('font-size-extraLarge');
+    expect(stored).toEqual({ themeMode: 2, themeColor: 7, fontSizeScale: 3 });
+    expect([...checked('theme-mode-'), ...checked('theme-color-'), ...checked('font-size-')]).toEqual([
+      'theme-mode-dark',
+      'theme-color-7',
+      'font-size-extraLarge',
+    ]);
+    // the whole app follows at once
+    expect(document.documentElement.dataset.brightness).toBe('dark');
+    expect(document.documentElement.style.getPropertyValue('--font-body-large')).toBe('20.8px');
+    // the white check mark sits on the chosen swatch
+    expect(q('theme-color-7')!.querySelector('svg')).not.toBeNull();
+    expect(q('theme-color-6')!.querySelector('svg')).toBeNull();
+  });
+
+  it('opens the general settings only from the open buttons of the guides', async () => {
+    const access = { openNotificationSettings: vi.fn(async () => false), openAppSettings: vi.fn(async () => true) };
+    setSystemSettingsAccess(access);
+    act(() => void navigateTo('/settings/appearance'));
+    await frames();
+    await click('setup-notification');
+    expect(q('setup-guide')).not.toBeNull();
+    await click('guide-later');
+    expect(q('setup-guide')).toBeNull();
+    expect(access.openNotificationSettings).not.toHaveBeenCalled();
+    await click('setup-notification');
+    await click('guide-open');
+    expect([access.openNotificationSettings.mock.calls.length, access.openAppSettings.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+    await click('setup-power');
+    await click('guide-open');
+    expect([access.openNotificationSettings.mock.calls.length, access.openAppSettings.mock.calls.length]).toEqual([
+      1, 2,
+    ]);
+  });
+
+  it('stops a message sound when the page closes', async () => {
+    const stop = vi.fn();
+    registerMessageSoundStopper(stop);
+    act(() => void navigateTo('/settings/appearance'));
+    await frames();
+    act(() => root.unmount());
+    expect(stop).toHaveBeenCalledTimes(1);
+    root = createRoot(container);
+  });
+});
+
+describe('the update dialog', () => {
+  const record = TypesAppVersionModel.create({
+    platform: 'PLATFORM_WINDOWS',
+    versionCode: '102000',
+    versionName: '1.2.0',
+    title: '',
+    description: 'First.\\nSecond.',
+  });
+
+  it('can be put off when optional', async () => {
+    let done = false;
+    act(() => void presentUpdateDialog(record, false).then(() => (done = true)));
+    await frames();
+    expect(q('update-body')!.textContent).toBe('First.\nSecond.');
+    expect(q('update-dialog')!.querySelector('h2')!.textContent).toBe('update_available');
+    expect(q('update-later')).not.toBeNull();
+    await click('update-later');
+    expect([q('update-dialog'), done]).toEqual([null, true]);
+  });
+
+  it('stays up when forced: no later button, no dismissal by Escape or a tap outside', async () => {
+    act(() => void presentUpdateDialog(record, true));
+    await frames();
+    expect(q('update-later')).toBeNull();
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await act(async () => q('dialog')!.click());
+    await frames();
+    expect(q('update-dialog')).not.toBeNull();
+  });
+
+  it.each([
+    ['another platform', 'PLATFORM_IOS', 'update_badge_latest', false],
+    ['the running platform', 'PLATFORM_UNKNOWN', 'update_badge_new', true],
+  ] as const)('on the about page, a newer record for %s', async (_, platform, badge, opens) => {
+    vi.spyOn(updateCheck, 'fetchLatestVersion').mockResolvedValue(
+      TypesAppVersionModel.create({ platform, versionCode: '200000' }),
+    );
+    act(() => void navigateTo('/settings/about-us'));
+    await frames();
+    expect(q('update-badge')!.textContent).toBe(badge);
+    await click('about-version');
+    expect(q('update-dialog') !== null).toBe(opens);
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,113 @@
+// The two system setup guides and the section of the appearance page that opens them.
+import { SettingsGroupCard, SettingsRow } from '../../app/components/settings-rows';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { useT } from '../../app/hooks/use-t';
+import { SettingsIcon } from './settings-icons';
+import {
+  NOTIFICATION_SETUP_GUIDE,
+  POWER_MANAGEMENT_GUIDE,
+  openAppNotificationSettings,
+  openAppSettings,
+  type SetupGuide,
+} from './system-settings';
+import styles from './appearance.module.css';
+
+export function SetupGuideDialog({ guide, close }: { guide: SetupGuide; close: (result?: boolean) => void }) {
+  const t = useT();
+  return (
+    <div
+      className={styles.guide}
+      role="dialog"
+      aria-modal="true"
+      aria-label={t(guide.titleKey)}
+      data-testid="setup-guide"
+    >
+      <div className={styles.guideHeader}>
+        <span className={styles.guideHeaderIcon}>
+          <SettingsIcon name={guide.headerIcon} size={22} />
+        </span>
+        <h2 className={styles.guideTitle}>{t(guide.titleKey)}</h2>
+      </div>
+      <div className={styles.guideBody}>
+        <p className={styles.guideIntro}>{t(guide.introKey)}</p>
+        <div className={styles.guideItems}>
+          {guide.items.map((item, i) => (
+            <div key={item.textKey}>
+              {i > 0 && <div className={styles.guideDivider} />}
+              <div className={styles.guideItem}>
+                <span className={styles.guideItemIcon}>
+                  <SettingsIcon name={item.icon} size={16} />
+                </span>
+                <span className={styles.guideItemText}>{t(item.textKey)}</span>
+                <SettingsIcon name="check_circle_outline" size={18} style={{ color: 'var(--color-primary)' }} />
+              </div>
+            </div>
+          ))}
+        </div>
+        <p className={styles.guideFootnote}>{t(guide.footnoteKey)}</p>
+        <div className={styles.guideButtons}>
+          <button
+            type="button"
+            className={styles.outlined}
+            style={{ flex: 2 }}
+            onClick={() => close(false)}
+            data-testid="guide-later"
+          >
+            <span className={styles.twoLines}>{t(guide.laterKey)}</span>
+          </button>
+          <button
+            type="button"
+            className={styles.filled}
+            style={{ flex: 3 }}
+            onClick={() => close(true)}
+            data-testid="guide-open"
+          >
+            <SettingsIcon name="arrow_forward" size={18} />
+            <span className={styles.semiBold}>{t(guide.openKey)}</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** true: the open button; false: the later button; undefined: closed another way. */
+export function showSetupGuideDialog(guide: SetupGuide, context?: string | null): Promise<boolean | undefined> {
+  return showAppOverlay<boolean>((close) => <SetupGuideDialog guide={guide} close={close} />, { context });
+}
+
+export const showNotificationSetupGuide = (context?: string | null) =>
+  showSetupGuideDialog(NOTIFICATION_SETUP_GUIDE, context);
+export const showPowerManagementGuide = (context?: string | null) =>
+  showSetupGuideDialog(POWER_MANAGEMENT_GUIDE, context);
+
+export function SystemSetupSection() {
+  const t = useT();
+  return (
+    <section>
+      <h2 className={styles.heading}>{t('system_setup_guide_section')}</h2>
+      <SettingsGroupCard>
+        <SettingsRow
+          leading={<SettingsIcon name="bell_active" size={20} />}
+          title={t('system_setup_guide_notification')}
+          subtitle={t('system_setup_guide_notification_subtitle')}
+          showArrow
+          testId="setup-notification"
+          onTap={() =>
+            void showNotificationSetupGuide().then((open) =>
+              open === true ? openAppNotificationSettings() : undefined,
+            )
+          }
+        />
+        <SettingsRow
+          leading={<SettingsIcon name="battery" size={20} />}
+          title={t('system_setup_guide_power')}
+          subtitle={t('system_setup_guide_power_subtitle')}
+          showArrow
+          testId="setup-power"
+          onTap={() => void showPowerManagementGuide().then((open) => (open === true ? openAppSettings() : undefined))}
+        />
+      </SettingsGroupCard>
+    </section>
+  );
+}

@@ -1,0 +1,90 @@
+// The appearance and about pages in the browser: a theme and a font size that
+// apply to the whole app and survive a reload, and an update offered for the
+// running platform only, with its dialog.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningFakeServer } from '../fake-server/handlers';
+import { setPin } from './account-steps';
+import { VIEWPORTS, startApp, type App } from './harness';
+
+describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
+  let app: App;
+  let fake: RunningFakeServer;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: vp });
+    fake = app.fake!;
+    const { page } = app;
+    await page.locator('[data-testid=login-page]').waitFor();
+    await page.locator('[data-testid=create-account]').click();
+    await setPin(page, '135790');
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const shown = (testId: string) => app.page.locator(`[data-testid="${testId}"]:visible`);
+  const rootStyle = (name: string) =>
+    app.page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
+  const brightness = () => app.page.evaluate(() => document.documentElement.dataset.brightness);
+
+  it('applies the dark theme and the largest font size at once and keeps them after a reload', async () => {
+    const { page } = app;
+    // the start-up check asked once on the login page, before any account existed
+    expect(fake.appVersions.asked).toEqual(['PLATFORM_UNKNOWN']);
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings"]').click();
+    await shown('settings-appearance').click();
+    await shown('appearance-page').waitFor();
+    expect(await shown('theme-mode-system').getAttribute('aria-checked')).toBe('true');
+    await shown('theme-mode-dark').click();
+    await expect.poll(brightness).toBe('dark');
+    await shown('font-size-extraLarge').click();
+    await expect.poll(() => rootStyle('--font-body-large')).toBe('20.8px');
+    expect(await shown('font-size-extraLarge').getAttribute('aria-checked')).toBe('true');
+    const sample = await shown('font-preview')
+      .locator('div')
+      .last()
+      .evaluate((e) => getComputedStyle(e).fontSize);
+    expect(sample).toBe('20.8px');
+
+    await page.reload();
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    expect(await brightness()).toBe('dark');
+    expect(await rootStyle('--font-body-large')).toBe('20.8px');
+  });
+
+  it('offers the update of the running platform on the about page and shows its dialog', async () => {
+    const { page } = app;
+    // this desktop has no platform name of its own on the server; a forced Android record must not reach it
+    fake.appVersions.records.set('PLATFORM_UNKNOWN', {
+      platform: 'PLATFORM_UNKNOWN',
+      title: '',
+      description: 'Faster start.\\nFewer bugs.',
+      versionName: '1.2.0',
+      versionCode: '101500',
+      minVersionCode: '100000',
+      updateType: 'UPDATE_TYPE_OPTIONAL',
+    });
+    fake.appVersions.records.set('PLATFORM_ANDROID', {
+      platform: 'PLATFORM_ANDROID',
+      versionCode: '900000',
+      updateType: 'UPDATE_TYPE_FORCED',
+    });
+    const asked = fake.appVersions.asked.length;
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings/about-us"]').click();
+    await shown('about-page').waitFor();
+    await expect.poll(() => fake.appVersions.asked.length).toBeGreaterThan(asked);
+    expect(new Set(fake.appVersions.asked)).toEqual(new Set(['PLATFORM_UNKNOWN']));
+    await expect.poll(() => shown('update-badge').textContent()).toMatch(/^(New|有新版本)$/);
+    expect(await shown('about-version').textContent()).toMatch(/v0\.1\.0/);
+
+    await shown('about-version').click();
+    await shown('update-dialog').waitFor();
+    expect(await shown('update-body').innerText()).toBe('Faster start.\nFewer bugs.');
+    expect(await shown('update-version').textContent()).toContain('1.2.0');
+    await shown('update-later').click();
+    await expect.poll(() => shown('update-dialog').count()).toBe(0);
+  });
+});
