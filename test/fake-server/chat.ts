@@ -243,6 +243,36 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return {};
   });
 
+  // a pin is a group event message of its own, as the server announces it
+  const pinEvent = (me: string, pairId: string, type: string, target: string) => {
+    const base = messages.messages.find((m) => m.pairId === pairId);
+    storeOperation(me, pairId, '', {
+      msgType: 'MESSAGE_TYPE_GROUP_EVENT',
+      groupEvent: { type, operatorUserId: me, pinnedMsgId: target },
+    }, base ? { ...base, replyToMsgId: null } : undefined);
+  };
+  server.handle('Chat', 'PinMessage', (ctx) => {
+    const me = callerId(ctx);
+    const body = obj(ctx.body);
+    const pairId = txt(body['pairId']);
+    const target = messages.messages.find((m) => m.pairId === pairId && m.msgId === txt(body['msgId']));
+    if (!target) throw new BusinessError(404, 'no such message');
+    const on = body['on'] === true;
+    const extra = state.extras.get(target.msgId) ?? {};
+    state.extras.set(target.msgId, on ? { ...extra, pinnedTime: String(Math.floor(Date.now() / 1000)), pinnedUserId: me } : { ...extra, pinnedTime: '0' });
+    pinEvent(me, pairId, on ? 'GROUP_EVENT_TYPE_PIN_MESSAGE' : 'GROUP_EVENT_TYPE_UNPIN_MESSAGE', target.msgId);
+    return {};
+  });
+  server.handle('Chat', 'UnpinAllMessages', (ctx) => {
+    const me = callerId(ctx);
+    const pairId = txt(obj(ctx.body)['pairId']);
+    for (const m of messages.messages) {
+      if (m.pairId === pairId && state.extras.get(m.msgId)?.pinnedTime) state.extras.set(m.msgId, { ...state.extras.get(m.msgId), pinnedTime: '0' });
+    }
+    pinEvent(me, pairId, 'GROUP_EVENT_TYPE_UNPIN_ALL_MESSAGES', '');
+    return {};
+  });
+
   server.handle('Chat', 'GetChat', (ctx) => {
     const me = callerId(ctx);
     const pairId = txt(obj(ctx.body)['pairId']);

@@ -16,6 +16,8 @@ import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
+import { useChat } from './chat';
+import { useMessages, type FakeMessages } from './messages';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -53,6 +55,9 @@ const FEATURES = {
   voice: (server) => useVoiceEndpoints(server),
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
+  messages: (server) => useMessages(server),
+  // after messages: the conversations work on the stored messages
+  chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

@@ -2,8 +2,8 @@
 // engine installed and the second account's send queue running with short
 // timings: the base of the message engine's loopback tests.
 import { startAccountHarness, type AccountHarness } from '../fake-server/account';
-import { useChat, type FakeChat } from '../fake-server/chat';
-import { useMessages, type FakeMessages } from '../fake-server/messages';
+import type { FakeChat } from '../fake-server/chat';
+import type { FakeMessages } from '../fake-server/messages';
 import { registerAndActivate } from '../../src/account/registration';
 import { createDataServerAccess } from '../../src/api/services/data-server-access';
 import { setDeveloperLogSink } from '../../src/core/logger';
@@ -43,8 +43,8 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startEngineHarness(): Promise<EngineHarness> {
   const h = await startAccountHarness();
-  const fake = useMessages(h.server);
-  const chat = useChat(h.server, fake);
+  const fake = h.fake.messages;
+  const chat = h.fake.chat;
   installMessages();
   installDataServerAccess(createDataServerAccess());
   configureSendQueue({ drainIntervalMs: 10, retryDelaysMs: [30, 60, 90, 120, 150] });
