@@ -22,6 +22,7 @@ import type { MessageData, MessageSendFailureReason } from '../data/db/tables/me
 import { copyRow } from '../data/db/schema';
 import { messageTable } from '../data/db/tables/message';
 import { UserDatabase } from '../data/db/user-database';
+import { DaoGroup } from '../data/db/dao-group';
 import { AttachmentUploadResult, UPLOAD_CANCELLED, fileKeyForPair, uploadMessageContent } from './attachment-upload';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
@@ -144,6 +145,22 @@ export class MessageTask implements AccountTask {
 
   get isCurrent(): boolean {
     return EngineSession.isCurrent(this.sessionToken);
+  }
+
+  /** The pair's keys; a group whose key is missing syncs its members (which brings our copy) and tries once more. */
+  async loadKeys(first: MessageData): Promise<MessageKeyMaterial> {
+    try {
+      return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(first.pairId, this.userId));
+    } catch (e) {
+      if (first.groupId <= 0 || !this.isCurrent) throw e;
+      try {
+        await DaoGroup.syncMembers(first.groupId, await this.db());
+      } catch (syncError) {
+        log.warning(`MessageTask: 群成员同步失败 groupId=${first.groupId} - ${errorText(syncError)}`);
+        throw e;
+      }
+      return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(first.pairId, this.userId));
+    }
   }
 
   /** The database of this task's account, whatever account is current by the time a write lands. */
@@ -274,7 +291,7 @@ export class MessageTask implements AccountTask {
 
     let keys: MessageKeyMaterial;
     try {
-      keys = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(first.pairId, this.userId));
+      keys = await this.loadKeys(first);
     } catch (e) {
       // The keys could not be read (often the peer lookup failed on the network):
       // retried or failed like a failed request, never sent in clear, never left stuck.

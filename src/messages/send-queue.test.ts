@@ -172,6 +172,14 @@ describe('send entry and queue', () => {
     expect((await d.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', -12n) }))!.sendStatus).toBe('failed');
   });
 
+  it('never sends in clear when an encrypted group has no key: members are synced, then the row retries and fails', async () => {
+    await (await db()).insert(groupTable, { groupId: 9, name: 'g', encryptVersion: 3 });
+    const [row] = await sendMessages(0, 9, [text('secret')]);
+    await until(async () => (await rowsOf(row!.pairId))[0]!.sendStatus === 'failed', 10_000);
+    expect(fake.sends).toEqual([]);
+    expect(h.server.requests.some((r) => r.path === '/v1.Group/SyncGroupMembers') || warnings.some((w) => w.includes('群成员同步失败'))).toBe(true);
+  });
+
   it('never joins rows of two chats that share a batch number', async () => {
     await TaskRegistry.stopAllForUser(me.userId);
     const d = await db();
