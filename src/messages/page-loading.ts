@@ -264,6 +264,7 @@ export function installPageLoading(): void {
     if (page) recheckGaps(page);
   });
   installReceiveHooks({
+    markChatReadUpTo,
     reloadOpenPage: (pairId) => {
       const page = ChatPageRegistry.forPair(pairId);
       if (page) onChainBroken(page);

@@ -195,13 +195,13 @@ describe('chat events', () => {
     appState.appInForeground.value = true;
     const page = ChatPageRegistry.open(pairId);
     const m = await peerSays('seen');
-    e.chat.chats.get(String(e.me.userId))?.get(pairId);
     await onChatMessage(event([m]), false, ctx);
     expect(page.controllers.map((c) => c.view.msgId)).toEqual([BigInt(m.msgId)]);
     expect(notified).toEqual([]);
     const chat = await (await e.db()).selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
     expect(chat!.unreadCount).toBe(0);
     expect(chat!.lastReadMsgId).toBe(BigInt(m.msgId));
+    expect(e.chat.reads.map((r) => r.messageId)).toEqual([m.msgId]);
   });
 
   it('keeps the good messages of an event with a bad one and logs the bad id', async () => {

@@ -45,6 +45,8 @@ export interface ReceiveHooks {
   queueChainRepair?(pairId: string): void;
   /** Re-syncs group members when the rows carry membership events. */
   syncGroupMembersOnEvent?(groupId: number, rows: readonly MessageCompanion[]): Promise<void>;
+  /** The read mark that also tells the server (the page loader installs it). */
+  markChatReadUpTo?(pairId: string, msgId: bigint, db: UserDatabase): Promise<void>;
   /** Applies pin changes; answers whether pins changed. */
   applyPinEvents?(db: UserDatabase, pairId: string, rows: readonly MessageCompanion[]): Promise<boolean>;
 }
@@ -327,11 +329,11 @@ export async function deliverToOpenPage(
     if (page.insertNewMessage({ row, sender: contacts.get(row.senderUserId) ?? null }, quote, newIds.has(row.msgId))) took = true;
   }
   const last = items[items.length - 1];
-  if (took && markRead && last) await markChatReadLocally(db, pairId, last.row.msgId);
+  if (took && markRead && last) await (hooks.markChatReadUpTo ?? markChatReadLocally)(pairId, last.row.msgId, db);
 }
 
 /** The own read position moves forward (server ids only); unread and mentions up to it clear. */
-export async function markChatReadLocally(db: UserDatabase, pairId: string, msgId: bigint): Promise<void> {
+export async function markChatReadLocally(pairId: string, msgId: bigint, db: UserDatabase): Promise<void> {
   if (isProvisionalMsgId(msgId) || msgId <= 0n) return;
   const chat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
   if (!chat || chat.lastReadMsgId >= msgId) return;
