@@ -8,7 +8,7 @@ import { MessageCrypto } from '../crypto/message-crypto';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable } from '../data/db/tables/message';
 import { userTable } from '../data/db/tables/user';
-import { ChainPrefetchTask, configurePrefetch } from './chain-prefetch';
+import { ChainPrefetchTask, configurePrefetch, installStreamGenerationSource } from './chain-prefetch';
 import { loadLatestPage, markChatReadUpTo, syncPageFromServer } from './history-pages';
 import { storeServerPage } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
@@ -186,6 +186,25 @@ describe('chain prefetch', () => {
     expect(task.pendingPairs.size).toBe(0);
     const repaired = await e.rowsOf(pairs[1]!);
     expect(repaired.length).toBe(3);
+  }, 30_000);
+
+  it('a reconnect during a run finishes the batch in flight and hands the rest back', async () => {
+    let wake: (() => void) | null = null;
+    installStreamGenerationSource((l) => {
+      wake = l;
+      return () => (wake = null);
+    });
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    task.start();
+    const pairs = await brokenPairs(25);
+    pairs.forEach((p) => task.markPair(p));
+    e.chat.failBatchItem = () => {
+      wake?.();
+      return false;
+    };
+    const stats = (await task.schedule())!;
+    installStreamGenerationSource(null);
+    expect([stats.requests, stats.repaired, task.pendingPairs.size]).toEqual([1, 10, 15]);
   }, 30_000);
 
   it('retries a failed item twice, then counts it failed once', async () => {
