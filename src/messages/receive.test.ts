@@ -355,3 +355,16 @@ describe('mentions', () => {
     expect([...chat!.atMeMsgIds].sort()).toEqual([BigInt(a.msgId), BigInt(b.msgId)]);
   });
 });
+
+describe('server copies of stored rows', () => {
+  it('keep the local id and the read state', async () => {
+    const m = await peerSays('again');
+    await onChatMessage(event([m]), false, ctx);
+    const db = await e.db();
+    await db.update(messageTable, { isRead: true }, (eb) => eb('msg_id', '=', BigInt(m.msgId)));
+    const before = (await e.rowsOf(pairId))[0]!;
+    await fetchAndStorePage(db, pairId, 20, null, true);
+    const after = (await e.rowsOf(pairId))[0]!;
+    expect([after.id, after.isRead, textOf(after.content)]).toEqual([before.id, true, 'again']);
+  });
+});

@@ -108,6 +108,11 @@ export async function upsertServerMessage(db: DbExecutor, msgId: bigint, incomin
       row = { ...row, redPacket: Object.freeze({ ...b, receiveStatus: a.receiveStatus }) };
     }
   }
+  if (existing) {
+    // the server copy never un-reads a row, and the row keeps its local id
+    row = { ...row, id: existing.id };
+    if (row.isRead === undefined && existing.isRead) row = { ...row, isRead: true };
+  }
   await db.insert(messageTable, { ...row, msgId }, 'replace');
   return true;
 }
