@@ -1,168 +1,129 @@
-// The local database against raw better-sqlite3-multiple-ciphers statements on
-// equally keyed files, in the same run: storing a received batch of 1,000
-// messages in one transaction, and paging 20 rows out of a 100,000-message
-// conversation.
+// The local database in process against raw better-sqlite3-multiple-ciphers
+// statements on the same encrypted files: a 20-row page of a 100,000- and of a
+// 1,000,000-row conversation, the newest page, and insertMany of 1,000 rows in
+// one transaction against a raw prepared insert loop.
 
-import Database from 'better-sqlite3-multiple-ciphers';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { installPlatform } from '../src/platform/index';
-import { createNodePlatform } from '../src/platform/node/index';
+import { rmSync } from 'node:fs';
+import { paired } from './harness';
 import { loadVisibleMessagesBefore } from '../src/data/db/dao-chat';
-import { ensureDatabaseKey } from '../src/data/db/key';
 import { messageTable, type MessageCompanion } from '../src/data/db/tables/message';
-import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '../src/data/db/test-platform';
 import { UserDatabase } from '../src/data/db/user-database';
-
-const PAIR = '0000000100000002';
-const BATCH = 1000;
-const HISTORY = 100_000;
-const PAGES = 2000;
-
-const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
-const node = await createNodePlatform({ dataDir: dir, useSecretService: false });
-installPlatform(withSecureStorage(node, new TestSecureStorage()));
-const key = await ensureDatabaseKey();
-const support = await node.paths.applicationSupport();
-
-function companion(id: number): MessageCompanion {
-  return {
-    msgId: BigInt(id),
-    pairId: PAIR,
-    senderUserId: 2,
-    receiverUserId: 1,
-    groupId: 0,
-    messageType: 'normal',
-    previousMsgId: BigInt(id - 1),
-    isEncrypted: true,
-    encryptVersion: 3,
-    kind: 'text',
-    content: { kind: 'text', text: `message number ${id} with a little text` },
-    keywords: `message number ${id}`,
-    replyToMsgId: 0n,
-    forwardMsgId: 0n,
-    createTime: BigInt(1700000000 + id),
-    editedTime: 0n,
-    sendStatus: 'sent',
-  };
-}
-
-function rawOpen(path: string): InstanceType<typeof Database> {
-  const db = new Database(path);
-  db.pragma("cipher = 'sqlcipher'");
-  db.pragma('legacy = 4');
-  db.pragma(`key = '${key}'`);
-  db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
-  return db;
-}
-
-const RAW_INSERT =
-  'INSERT INTO message (msg_id, pair_id, sender_user_id, receiver_user_id, group_id, message_type, previous_msg_id, is_encrypted, encrypt_version, kind, content, keywords, reply_to_msg_id, forward_msg_id, create_time, edited_time, send_status) VALUES (?, ?, 2, 1, 0, 0, ?, 1, 3, 0, ?, ?, 0, 0, ?, 0, 1)';
-const rawValues = (id: number) => [
-  id,
+import {
+  PAGE,
   PAIR,
-  id - 1,
-  JSON.stringify({ kind: 'text', text: `message number ${id} with a little text` }),
-  `message number ${id}`,
-  1700000000 + id,
-];
+  RAW_INSERT,
+  RAW_PAGE,
+  bounds,
+  buildMessageTable,
+  companion,
+  rawOpen,
+  rawValues,
+  setUp,
+  tearDown,
+} from './message-fixture';
 
-function time(f: () => void): number {
-  const t = process.hrtime.bigint();
-  f();
-  return Number(process.hrtime.bigint() - t) / 1e6;
-}
-async function timeAsync(f: () => Promise<void>): Promise<number> {
-  const t = process.hrtime.bigint();
-  await f();
-  return Number(process.hrtime.bigint() - t) / 1e6;
-}
-const report = (label: string, ours: number, raw: number) =>
-  console.log(`${label.padEnd(46)} ours ${ours.toFixed(1).padStart(8)} ms   raw ${raw.toFixed(1).padStart(8)} ms   ratio ${(ours / raw).toFixed(2)}`);
-
+const f = await setUp();
 try {
-  // Two files with the same schema: ours (user 1) and a raw twin.
-  const ours = await UserDatabase.forUser(1);
-  await ours.ensureOpen();
-  const twin = await UserDatabase.forUser(2);
-  await twin.ensureOpen();
-  await UserDatabase.closeAll();
-  const raw = rawOpen(join(support, 'mirovantle_2.db.enc'));
-  const db = await UserDatabase.forUser(1);
+  const sizes = [
+    { user: 1, rows: 100_000, label: '100k' },
+    { user: 2, rows: 1_000_000, label: '1M' },
+  ];
+  for (const s of sizes) await buildMessageTable(f, s.user, s.rows);
 
-  // 1. A received batch of 1,000 messages, several rounds.
-  let oursBatch = 0;
-  let rawBatch = 0;
-  const rounds = 5;
-  const insert = raw.prepare(RAW_INSERT);
-  for (let r = 0; r < rounds; r++) {
-    const base = r * BATCH + 1;
-    oursBatch += await timeAsync(() =>
-      db.transaction(async (tx) => {
-        for (let i = 0; i < BATCH; i++) await tx.insert(messageTable, companion(base + i));
-      }),
+  for (const s of sizes) {
+    const db = await UserDatabase.forUser(s.user);
+    await db.ensureOpen();
+    const raw = rawOpen(f, s.user);
+    const page = raw.prepare(RAW_PAGE);
+    const b = bounds(s.rows);
+    let i = 0;
+    let j = 0;
+    await paired({
+      measure: `page of 20, ${s.label}-row table, in process`,
+      target: { ratio: 1.5 },
+      iterations: 200,
+      project: () => loadVisibleMessagesBefore(db, PAIR, { before: b[i++ % b.length]!, limit: PAGE }),
+      baseline: () => page.all(PAIR, b[j++ % b.length]!),
+    });
+    raw.close();
+  }
+
+  // The newest page: pending rows (negative ids) first, then the newest server rows.
+  {
+    const db = await UserDatabase.forUser(2);
+    const raw = rawOpen(f, 2);
+    // the same two statements the project runs: the pending rows, then the newest server rows
+    const pending = raw.prepare(
+      'SELECT * FROM message WHERE pair_id = ? AND is_deleted = 0 AND msg_id < 0 ORDER BY msg_id ASC LIMIT 20',
     );
-    rawBatch += time(() => raw.transaction(() => {
-      for (let i = 0; i < BATCH; i++) insert.run(...rawValues(base + i));
-    })());
+    const newest = raw.prepare(
+      'SELECT * FROM message WHERE pair_id = ? AND is_deleted = 0 AND msg_id >= 0 ORDER BY msg_id DESC LIMIT 20',
+    );
+    await paired({
+      measure: 'newest page of 20, 1M-row table, in process',
+      target: { ratio: 1.5 },
+      iterations: 200,
+      project: () => loadVisibleMessagesBefore(db, PAIR, { limit: PAGE }),
+      baseline: () => {
+        const first = pending.all(PAIR);
+        return first.length >= PAGE ? first : [...first, ...newest.all(PAIR)];
+      },
+    });
+    raw.close();
   }
-  report(`store a batch of ${BATCH} messages, row by row (mean of ${rounds})`, oursBatch / rounds, rawBatch / rounds);
-  let oursMany = 0;
-  let rawMany = 0;
-  for (let r = rounds; r < 2 * rounds; r++) {
-    const base = r * BATCH + 1;
-    const batch = Array.from({ length: BATCH }, (_, i) => companion(base + i));
-    oursMany += await timeAsync(() => db.transaction((tx) => tx.insertMany(messageTable, batch)));
-    rawMany += time(() => raw.transaction(() => {
-      for (let i = 0; i < BATCH; i++) insert.run(...rawValues(base + i));
-    })());
+
+  // insertMany: its own file, both sides appending fresh ids to the same table.
+  // Every call takes the next ids at call time, so neither side inserts below
+  // the other's rows (the unique msg_id index would split inside, not at its end).
+  {
+    const BATCH = 1000;
+    await buildMessageTable(f, 3, 1000);
+    const db = await UserDatabase.forUser(3);
+    await db.ensureOpen();
+    const raw = rawOpen(f, 3);
+    const insert = raw.prepare(RAW_INSERT);
+    let next = 10_000;
+    const projectInput = Array.from({ length: BATCH }, (_, k) => companion(k + 1)) as { -readonly [K in keyof MessageCompanion]: MessageCompanion[K] }[];
+    const rawInput = Array.from({ length: BATCH }, (_, k) => rawValues(k + 1));
+    // the same three id-derived values patched on both sides
+    const nextProjectBatch = () => {
+      const base = next;
+      next += BATCH;
+      for (let k = 0; k < BATCH; k++) {
+        const c = projectInput[k]!;
+        c.msgId = BigInt(base + k);
+        c.previousMsgId = BigInt(base + k - 1);
+        c.createTime = BigInt(1700000000 + base + k);
+      }
+      return projectInput;
+    };
+    const nextRawBatch = () => {
+      const base = next;
+      next += BATCH;
+      for (let k = 0; k < BATCH; k++) {
+        const v = rawInput[k]!;
+        v[0] = BigInt(base + k);
+        v[6] = BigInt(base + k - 1);
+        v[14] = BigInt(1700000000 + base + k);
+      }
+      return rawInput;
+    };
+    const insertAll = raw.transaction((rows: unknown[][]) => {
+      for (const v of rows) insert.run(...v);
+    });
+    await paired({
+      measure: 'insertMany 1,000 rows, one transaction',
+      target: { ratio: 1.25 },
+      iterations: 5,
+      runs: 11,
+      // each side starts from an empty log, so neither pays for the other's checkpoint
+      beforeRun: () => raw.pragma('wal_checkpoint(TRUNCATE)'),
+      project: () => db.transaction((tx) => tx.insertMany(messageTable, nextProjectBatch())),
+      baseline: () => insertAll(nextRawBatch()),
+    });
+    raw.close();
   }
-  report(`store a batch of ${BATCH} messages, insertMany (mean of ${rounds})`, oursMany / rounds, rawMany / rounds);
-
-  // 2. Fill both conversations to 100,000 messages with raw statements, then page.
-  await UserDatabase.closeAll();
-  const fill = (path: string) => {
-    const d = rawOpen(path);
-    const st = d.prepare(RAW_INSERT);
-    d.transaction(() => {
-      for (let id = 2 * rounds * BATCH + 1; id <= HISTORY; id++) st.run(...rawValues(id));
-    })();
-    d.close();
-  };
-  fill(join(support, 'mirovantle_1.db.enc'));
-  raw.transaction(() => {
-    for (let id = 2 * rounds * BATCH + 1; id <= HISTORY; id++) insert.run(...rawValues(id));
-  })();
-  const paged = await UserDatabase.forUser(1);
-  await paged.ensureOpen();
-
-  const bounds = Array.from({ length: PAGES }, (_, i) => BigInt(1000 + ((i * 7919) % (HISTORY - 1000))));
-  const page = raw.prepare(
-    'SELECT * FROM message WHERE pair_id = ? AND is_deleted = 0 AND msg_id >= 0 AND msg_id < ? ORDER BY msg_id DESC LIMIT 21',
-  );
-  // warm both
-  await loadVisibleMessagesBefore(paged, PAIR, { before: 5000n, limit: 21 });
-  page.all(PAIR, 5000);
-  const oursPage = await timeAsync(async () => {
-    for (const b of bounds) await loadVisibleMessagesBefore(paged, PAIR, { before: b, limit: 21 });
-  });
-  const rawPage = time(() => {
-    for (const b of bounds) page.all(PAIR, Number(b));
-  });
-  report(`page 20 of ${HISTORY} messages (${PAGES} pages, per page)`, oursPage / PAGES, rawPage / PAGES);
-  const oursNewest = await timeAsync(async () => {
-    for (let i = 0; i < 200; i++) await loadVisibleMessagesBefore(paged, PAIR, { limit: 21 });
-  });
-  const newest = raw.prepare('SELECT * FROM message WHERE pair_id = ? AND is_deleted = 0 ORDER BY msg_id DESC LIMIT 21');
-  const rawNewest = time(() => {
-    for (let i = 0; i < 200; i++) newest.all(PAIR);
-  });
-  report('newest page with pending rows first (per page)', oursNewest / 200, rawNewest / 200);
-  raw.close();
 } finally {
-  await resetDataLayerForTests();
-  await node.close();
-  rmSync(dir, { recursive: true, force: true });
+  await tearDown(f);
+  rmSync(f.dir, { recursive: true, force: true });
 }

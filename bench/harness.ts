@@ -21,6 +21,8 @@ export interface PairedCase {
   runs?: number;
   /** Untimed calls of each side before the runs. Default: one run's worth. */
   warmup?: number;
+  /** Untimed, before every timed run of either side: puts shared state back the same way for both. */
+  beforeRun?: () => unknown;
 }
 
 export interface BenchRow {
@@ -42,7 +44,8 @@ export function benchRows(): readonly BenchRow[] {
 
 const now = (): bigint => process.hrtime.bigint();
 
-async function timeRun(op: () => unknown, n: number): Promise<number> {
+async function timeRun(op: () => unknown, n: number, before?: () => unknown): Promise<number> {
+  if (before) await before();
   const start = now();
   for (let i = 0; i < n; i++) {
     const r = op();
@@ -72,11 +75,11 @@ export async function paired(c: PairedCase): Promise<BenchRow> {
     let p: number;
     let b: number;
     if (r % 2 === 0) {
-      p = await timeRun(c.project, iterations);
-      b = await timeRun(c.baseline, iterations);
+      p = await timeRun(c.project, iterations, c.beforeRun);
+      b = await timeRun(c.baseline, iterations, c.beforeRun);
     } else {
-      b = await timeRun(c.baseline, iterations);
-      p = await timeRun(c.project, iterations);
+      b = await timeRun(c.baseline, iterations, c.beforeRun);
+      p = await timeRun(c.project, iterations, c.beforeRun);
     }
     project.push(p);
     baseline.push(b);

@@ -10,6 +10,8 @@ import { pushUpdatePinPage } from './account/pages/security-pin-page';
 import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
 import { installSettings } from './settings/index';
 import { installSettingsPages } from './settings/install-settings-pages';
+import { setAccountSessionControl } from './settings/storage/user-database-clear';
+import { AccountSessionManager } from './account/session-manager';
 import { registerRootWrapper } from './app/root-wrappers';
 import { showQrScanPage } from './app/scanner/qr-scan-page';
 import { registerLinkDispatchHooks } from './app/startup/deep-links';
@@ -48,4 +50,6 @@ export function composeApp(): void {
     ClearOnExitTile,
   });
   installSettingsPages();
+  // clearing the user database stops and restarts the session's services as a switch does
+  setAccountSessionControl(AccountSessionManager);
 }

@@ -2,7 +2,7 @@
 // platform, and owns what the window opened (databases, streams, writers,
 // requests in flight), which it releases when the window goes away.
 import type { WebSocket } from 'ws';
-import type { FileWriter, HttpRequest, Platform, SqlValue, WindowMessage } from '../platform/index';
+import type { FileWriter, HttpRequest, Platform, SqliteColumnsResult, SqlValue, WindowMessage } from '../platform/index';
 import { PlatformError } from '../platform/errors';
 import type { NodeSqliteConnection, NodeSqliteHost } from '../platform/node/sqlite';
 import {
@@ -21,6 +21,7 @@ import {
   type RequestMessage,
   type ResponseMessage,
 } from '../platform/bridge/protocol';
+import { encodeResultSetFrame } from '../platform/bridge/rows';
 import type { ChannelPeer, HostChannels } from './channels';
 import type { Access, PathConfinement } from './confine';
 import type { HostWindows, WindowPeer } from './windows';
@@ -98,6 +99,16 @@ function concat(pieces: Uint8Array[]): Uint8Array {
 /** A bytes result: sent as a binary frame instead of JSON. */
 class Bytes {
   constructor(readonly bytes: Uint8Array) {}
+}
+
+/** An SQL result set: sent as one FLAG_ROWS frame. */
+class Rows {
+  constructor(readonly result: SqliteColumnsResult) {}
+}
+
+/** A whole binary frame made for its request. */
+class Frame {
+  constructor(readonly frame: Uint8Array) {}
 }
 
 export class BridgeSession implements WindowPeer, ChannelPeer {
@@ -254,7 +265,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       this.#oversized.delete(m.id);
     }
     const attachment = m.attachment && pieces ? concat(pieces) : undefined;
-    let reply: ResponseMessage | Bytes;
+    let reply: ResponseMessage | Bytes | Frame;
     try {
       if (oversized && m.attachment)
         throw new PlatformError(
@@ -268,11 +279,15 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       if (typeof params !== 'object' || Array.isArray(params))
         throw new PlatformError('BRIDGE_BAD_REQUEST', 'Parameters must be an object');
       const result = await handler(params, attachment);
-      reply = result instanceof Bytes ? result : { id: m.id, result: result ?? null };
+      if (result instanceof Rows) {
+        const r = result.result;
+        reply = new Frame(encodeResultSetFrame(m.id, r.columns, r.rows, r.changes, r.lastInsertRowid));
+      } else reply = result instanceof Bytes ? result : { id: m.id, result: result ?? null };
     } catch (e) {
       reply = { id: m.id, error: errorToWire(e) };
     }
     if (reply instanceof Bytes) this.#send(encodeFrame(m.id, FLAG_RESULT, reply.bytes));
+    else if (reply instanceof Frame) this.#send(reply.frame);
     else this.#send(encodeJson(reply));
   }
 
@@ -427,7 +442,15 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
         const sql = param(q, 'sql', 'string');
         const args = sqlParams(q.params);
         await this.#sql('sqlite.query', sql);
-        return this.#timed(sql, () => this.#db(q).querySync(sql, args));
+        const r = this.#timed(sql, () => this.#db(q).queryColumnsSync(sql, args));
+        return new Rows(r);
+      },
+      'sqlite.runMany': async (q) => {
+        const sql = param(q, 'sql', 'string');
+        if (!Array.isArray(q.rows)) throw new PlatformError('BRIDGE_BAD_REQUEST', 'Parameter rows must be an array');
+        const rows = q.rows.map(sqlParams);
+        await this.#sql('sqlite.runMany', sql);
+        return this.#timed(sql, () => this.#db(q).runManySync(sql, rows));
       },
       'sqlite.begin': (q) => this.#db(q).begin(),
       'sqlite.commit': (q) => this.#db(q).commit(),
@@ -456,6 +479,14 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
           recursive: optional(q, 'recursive', 'boolean') ?? false,
         }),
       'fs.readdir': async (q) => p.fs.readdir(await this.#path('fs.readdir', q, 'path', 'read')),
+      // one walk in the host: a folder of many files costs one round trip, not one per file
+      'fs.directorySize': async (q) => {
+        const suffix = optional(q, 'suffix', 'string');
+        return p.fs.directorySize(await this.#path('fs.directorySize', q, 'path', 'read'), {
+          recursive: optional(q, 'recursive', 'boolean') ?? true,
+          ...(suffix !== undefined ? { suffix } : {}),
+        });
+      },
       'fs.remove': async (q) =>
         p.fs.remove(await this.#path('fs.remove', q, 'path', 'write'), {
           recursive: optional(q, 'recursive', 'boolean') ?? false,

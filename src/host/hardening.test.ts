@@ -100,6 +100,7 @@ describe('the host confines the page', () => {
     await expect(page.fs.readFile(`${docs}/../../outside.txt`)).rejects.toMatchObject(notAllowed);
     await expect(page.fs.stat(outside)).rejects.toMatchObject(notAllowed);
     await expect(page.fs.readdir(dir)).rejects.toMatchObject(notAllowed);
+    await expect(page.fs.directorySize(dir)).rejects.toMatchObject(notAllowed);
     await expect(page.fs.writeFile(join(dir, 'new.txt'), 'x')).rejects.toMatchObject(notAllowed);
     await expect(page.fs.openWrite(join(dir, 'new.txt'))).rejects.toMatchObject(notAllowed);
     await expect(page.fs.remove(outside)).rejects.toMatchObject(notAllowed);

@@ -237,12 +237,27 @@ describe('desktop host endpoint', () => {
         expect(c.byteLength).toBe(1000);
         break;
       }
+      // a file of several frames comes in the reader's chunk size, each chunk its own bytes
+      const pieces: Uint8Array[] = [];
+      for await (const c of page.fs.openRead(page.paths.join(docs, 'big.bin'), { chunkSize: 300_000 })) pieces.push(c);
+      expect(pieces.map((c) => c.byteLength)).toEqual([...Array<number>(8).fill(300_000), big.byteLength - 8 * 300_000]);
+      expect(pieces.every((c) => c.byteOffset === 0 && c.buffer.byteLength === c.byteLength)).toBe(true);
+      expect(Buffer.compare(Buffer.concat(pieces), big)).toBe(0);
       const w = await page.fs.openWrite(page.paths.join(docs, 'g.txt'));
       await w.write(new TextEncoder().encode('ab'));
       await w.write(new TextEncoder().encode('c'));
       await w.close();
       expect(await page.fs.readText(page.paths.join(docs, 'g.txt'))).toBe('abc');
       expect(await page.fs.readdir(docs)).toEqual(expect.arrayContaining(['f.bin', 'g.txt']));
+      // one walk in the host: nested files count, a suffix and a flat walk narrow it
+      const deep = page.paths.join(docs, 'deep');
+      await page.fs.mkdir(page.paths.join(deep, 'er'), { recursive: true });
+      await page.fs.writeFile(page.paths.join(deep, 'a.bin'), new Uint8Array(10));
+      await page.fs.writeFile(page.paths.join(deep, 'er', 'h.log'), 'hello');
+      expect(await page.fs.directorySize(deep)).toBe(15);
+      expect(await page.fs.directorySize(deep, { suffix: '.log' })).toBe(5);
+      expect(await page.fs.directorySize(deep, { recursive: false, suffix: '.log' })).toBe(0);
+      expect(await page.fs.directorySize(page.paths.join(docs, 'none'))).toBe(0);
       expect(await page.fs.stat(page.paths.join(docs, 'none'))).toBeNull();
       await expect(page.fs.readFile(page.paths.join(docs, 'none'))).rejects.toMatchObject({ code: 'ENOENT' });
     });

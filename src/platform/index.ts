@@ -44,6 +44,19 @@ export interface SqliteQueryResult<T extends object = SqlRow> {
 }
 
 /**
+ * A result set as column names once plus one array of values per row, in the
+ * statement's column order. Integer cells are numbers when exact and bigints
+ * otherwise (a connection opened with `bigints` may give bigints throughout);
+ * readers that need one form convert per column.
+ */
+export interface SqliteColumnsResult {
+  readonly columns: readonly string[];
+  readonly rows: SqlValue[][];
+  readonly changes: number;
+  readonly lastInsertRowid: number | bigint;
+}
+
+/**
  * One open database connection. Statements run one at a time in call order;
  * `begin`/`commit`/`rollback` bracket a transaction on this connection. Callers
  * that share a connection between tasks serialise through a mutex (see
@@ -55,6 +68,13 @@ export interface SqliteConnection {
   exec(sql: string): Promise<void>;
   /** Runs one statement: rows for statements that return them, changes for the others. */
   query<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<SqliteQueryResult<T>>;
+  /** Runs one statement like `query`, answering the rows as arrays of values under one list of column names. */
+  queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqliteColumnsResult>;
+  /**
+   * Runs one statement that returns no rows once for each list of parameters,
+   * all or none (a savepoint inside a transaction); answers the rows changed.
+   */
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqliteRunResult>;
   all<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
@@ -100,6 +120,13 @@ export interface FileSystem {
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Entry names (not paths). */
   readdir(path: string): Promise<string[]>;
+  /**
+   * Total length of the regular files under a folder, in one walk: below it at
+   * every depth, or with `recursive: false` directly in it; `suffix` keeps only
+   * names ending in it. Links and other kinds add nothing and are not followed.
+   * A missing folder gives 0.
+   */
+  directorySize(path: string, options?: { recursive?: boolean; suffix?: string }): Promise<number>;
   /** Removing a missing path is not an error. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;

@@ -6,6 +6,7 @@ import { installAnnouncementPages } from './announcements/install';
 import { installAppearancePages } from './appearance/install';
 import { LanguageMenuButton, LanguagePage } from './pages/language-page';
 import { SettingsHomePage } from './pages/settings-home-page';
+import { installDataAndNetworkPages } from './storage/install';
 
 export function installSettingsPages(): void {
   registerPages({
@@ -16,4 +17,5 @@ export function installSettingsPages(): void {
   installAppearancePages();
   installAboutPages();
   installAnnouncementPages();
+  installDataAndNetworkPages();
 }

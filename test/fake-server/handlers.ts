@@ -18,6 +18,7 @@ import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat } from './chat';
 import { useMessages, type FakeMessages } from './messages';
+import { useOutage } from './outage';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -58,6 +59,7 @@ const FEATURES = {
   messages: (server) => useMessages(server),
   // after messages: the conversations work on the stored messages
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
+  outage: (server) => useOutage(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

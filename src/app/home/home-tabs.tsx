@@ -9,6 +9,7 @@ import { badgeText } from './home-tab-controller';
 import { channelFeedReselect, homeBadgeSources, homeStartHooks } from './home-sources';
 import { HomeTabsState } from './home-tabs-state';
 import { MinePlaceholder } from './mine-placeholder';
+import { NetworkBannerSlot } from '../pages/network-banner-slot';
 import styles from './home-tabs.module.css';
 import type { ValueNotifier } from '../../core/notifier';
 
@@ -47,6 +48,7 @@ function PlaceholderTab({ labelKey }: { labelKey: string }) {
   return (
     <div className={styles.placeholderTab}>
       <h2>{t(labelKey)}</h2>
+      {labelKey === 'messages' && <NetworkBannerSlot />}
       <div className={styles.placeholderEmpty}>
         <Icon name="inbox" size={48} strokeWidth={1.4} />
         <p>{t('page_not_available')}</p>

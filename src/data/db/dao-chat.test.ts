@@ -191,6 +191,12 @@ describe('message queries', () => {
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { limit: 4 }))).toEqual([-2, -1, 120, 119]);
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: -2n, limit: 3 }))).toEqual([-1, 120, 119]);
     expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: 100n, floor: 95n, limit: 10 }))).toEqual([99, 98, 97, 96]);
+    // the same statements again with other values: each call binds its own
+    expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: 100n, floor: 97n, limit: 10 }))).toEqual([99, 98]);
+    expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: 110n, limit: 3 }))).toEqual([109, 108, 107]);
+    expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: 95n, limit: 3 }))).toEqual([94, 93, 92]);
+    expect(ids(await loadVisibleMessagesBefore(db, PAIR, { before: -1n, limit: 3 }))).toEqual([120, 119, 118]);
+    expect(await loadVisibleMessagesBefore(db, '0000000100000003', { limit: 4 })).toEqual([]);
   });
 
   it.each<[string, ReturnType<typeof whereMessagesBetween>, number[]]>([

@@ -166,24 +166,73 @@ export async function loadVisibleMessagesBefore(
   o: { before?: bigint | null; floor?: bigint | null; limit: number },
 ): Promise<MessageData[]> {
   const before = o.before ?? null;
+  const floor = o.floor ?? null;
+  // Paging runs often: each statement is built once per shape (which ends are
+  // given, their signs, the limit) and later only takes new values.
+  const floorShape = floor === null ? '-' : 'f';
   let pending: MessageData[] = [];
   if (before === null || before < 0n) {
     // Provisional rows older than `before` (or all of them), newest first.
-    const beforeTerm: Where = before === null ? (eb) => eb('msg_id', '<', 0n) : (eb) => eb.and([eb('msg_id', '<', 0n), eb('msg_id', '>', before)]);
-    pending = await db.select(messageTable, {
-      where: andWhere(whereVisibleMessagesBefore(pairId, null, o.floor), beforeTerm),
-      orderBy: [orderMessagesByMsgIdAsc],
-      limit: o.limit,
-    });
+    const limit = o.limit;
+    pending =
+      before === null
+        ? await db.selectShaped(
+            messageTable,
+            `pending:${floorShape}:${limit}`,
+            (p, f) => ({
+              where: andWhere(whereVisibleMessagesBefore(p, null, floor === null ? null : f), (eb) => eb('msg_id', '<', 0n)),
+              orderBy: [orderMessagesByMsgIdAsc],
+              limit,
+            }),
+            [STAND_IN_PAIR, STAND_IN_FLOOR] as const,
+            [pairId, floor ?? 0n] as const,
+          )
+        : await db.selectShaped(
+            messageTable,
+            `pending-before:${floorShape}:${limit}`,
+            (p, b, f) => ({
+              where: andWhere(whereVisibleMessagesBefore(p, null, floor === null ? null : f), (eb) => eb.and([eb('msg_id', '<', 0n), eb('msg_id', '>', b)])),
+              orderBy: [orderMessagesByMsgIdAsc],
+              limit,
+            }),
+            [STAND_IN_PAIR, STAND_IN_BELOW_ZERO, STAND_IN_FLOOR] as const,
+            [pairId, before, floor ?? 0n] as const,
+          );
     if (pending.length >= o.limit) return pending;
   }
-  const server = await db.select(messageTable, {
-    where: andWhere(whereVisibleMessagesBefore(pairId, before !== null && before >= 0n ? before : null, o.floor), (eb) => eb('msg_id', '>=', 0n)),
-    orderBy: [orderMessagesByMsgIdDesc],
-    limit: o.limit - pending.length,
-  });
+  const limit = o.limit - pending.length;
+  const server =
+    before !== null && before >= 0n
+      ? await db.selectShaped(
+          messageTable,
+          `server-before:${floorShape}:${limit}`,
+          (p, b, f) => ({
+            where: andWhere(whereVisibleMessagesBefore(p, b, floor === null ? null : f), (eb) => eb('msg_id', '>=', 0n)),
+            orderBy: [orderMessagesByMsgIdDesc],
+            limit,
+          }),
+          [STAND_IN_PAIR, STAND_IN_FROM_ZERO, STAND_IN_FLOOR] as const,
+          [pairId, before, floor ?? 0n] as const,
+        )
+      : await db.selectShaped(
+          messageTable,
+          `server:${floorShape}:${limit}`,
+          (p, f) => ({
+            where: andWhere(whereVisibleMessagesBefore(p, null, floor === null ? null : f), (eb) => eb('msg_id', '>=', 0n)),
+            orderBy: [orderMessagesByMsgIdDesc],
+            limit,
+          }),
+          [STAND_IN_PAIR, STAND_IN_FLOOR] as const,
+          [pairId, floor ?? 0n] as const,
+        );
   return [...pending, ...server];
 }
+
+// Values of no real row, standing in for the page's values while its statements are built.
+const STAND_IN_PAIR = '\u0000pair';
+const STAND_IN_FROM_ZERO = 0x7fff_ffff_ffff_fff1n;
+const STAND_IN_BELOW_ZERO = -0x7fff_ffff_ffff_fff1n;
+const STAND_IN_FLOOR = 0x7fff_ffff_ffff_fff3n;
 
 // ---------------------------------------------------------------- latest message and sequence
 

@@ -6,8 +6,17 @@ import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Kysel
 import type { SqlValue, SqliteConnection } from '../../platform/index';
 import { Broadcast, type Unsubscribe } from '../../core/notifier';
 import { singleFlight } from '../../core/single-flight';
-import { kyselyOver } from './kysely-driver';
-import { companionToSql, createTableSql, mapRow, type Companion, type TableDef } from './schema';
+import { batch, columnar, columnsOf, kyselyOver } from './kysely-driver';
+import {
+  companionColumns,
+  companionToSql,
+  createTableSql,
+  quoteIdent,
+  rowMapper,
+  type ColumnDef,
+  type Companion,
+  type TableDef,
+} from './schema';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = any;
@@ -24,6 +33,19 @@ export interface SelectOptions {
   readonly limit?: number;
   readonly offset?: number;
 }
+
+function buildSelect(k: Kysely<AnyDb> | Transaction<AnyDb>, t: TableDef<object>, o: SelectOptions) {
+  let q = k.selectFrom(t.name).selectAll();
+  if (o.where) q = q.where(o.where);
+  for (const ord of o.orderBy ?? []) q = q.orderBy(ord.column, ord.direction);
+  if (o.limit !== undefined) q = q.limit(count(o.limit));
+  if (o.offset !== undefined) q = q.offset(count(o.offset));
+  return q;
+}
+
+/** The statements of selectShaped, by table and shape. */
+const shapes = new Map<string, { readonly sql: string; readonly parameters: readonly unknown[]; readonly slots: readonly number[] }>();
+const MAX_SHAPES = 256;
 
 /** An entity of a database's registry, created in order for a new file. */
 export type Entity = { readonly kind: 'table'; readonly table: TableDef<object> } | { readonly kind: 'index'; readonly name: string; readonly sql: string };
@@ -57,13 +79,46 @@ export abstract class DbExecutor {
 
   async select<R extends object>(t: TableDef<R>, o: SelectOptions = {}): Promise<R[]> {
     const k = await this.handle();
-    let q = k.selectFrom(t.name).selectAll();
-    if (o.where) q = q.where(o.where);
-    for (const ord of o.orderBy ?? []) q = q.orderBy(ord.column, ord.direction);
-    if (o.limit !== undefined) q = q.limit(o.limit);
-    if (o.offset !== undefined) q = q.offset(o.offset);
-    const rows = (await q.execute()) as Record<string, SqlValue>[];
-    return rows.map((r) => mapRow(t, r));
+    return this.#run(k, t, buildSelect(k, t, o).compile());
+  }
+
+  /**
+   * A select like `select(t, build(...standIns))` whose SQL text depends only
+   * on `shape`: it is built once per shape with the stand-ins as values, and
+   * later calls put `values` in the stand-ins' places. The stand-ins must be
+   * values that appear nowhere else in the statement.
+   */
+  async selectShaped<R extends object, A extends readonly SqlValue[]>(
+    t: TableDef<R>,
+    shape: string,
+    build: (...values: A) => SelectOptions,
+    standIns: A,
+    values: A,
+  ): Promise<R[]> {
+    const k = await this.handle();
+    const key = `${t.name}\u0000${shape}`;
+    let s = shapes.get(key);
+    if (!s) {
+      const q = buildSelect(k, t, build(...standIns)).compile();
+      s = { sql: q.sql, parameters: q.parameters, slots: q.parameters.map((p) => standIns.findIndex((x) => x === p)) };
+      if (shapes.size >= MAX_SHAPES) shapes.clear();
+      shapes.set(key, s);
+    }
+    const params: unknown[] = new Array(s.parameters.length);
+    for (let i = 0; i < params.length; i++) {
+      const slot = s.slots[i]!;
+      params[i] = slot < 0 ? s.parameters[i] : values[slot];
+    }
+    return this.#run(k, t, CompiledQuery.raw(s.sql, params));
+  }
+
+  async #run<R extends object>(k: Kysely<AnyDb> | Transaction<AnyDb>, t: TableDef<R>, q: CompiledQuery): Promise<R[]> {
+    const r = columnsOf(await k.executeQuery(columnar(q)));
+    const map = rowMapper(t, r.columns);
+    const rows = r.rows;
+    const out: R[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = map(rows[i]!);
+    return out;
   }
 
   async selectOne<R extends object>(t: TableDef<R>, o: Omit<SelectOptions, 'limit'> = {}): Promise<R | null> {
@@ -118,24 +173,32 @@ export abstract class DbExecutor {
    */
   async insertMany<R extends object>(t: TableDef<R>, companions: readonly Companion<R>[], mode: Insertion = 'insert'): Promise<void> {
     if (companions.length === 0) return;
-    const groups = new Map<string, Record<string, SqlValue>[]>();
+    // rows grouped by the set of columns they give, each group one prepared statement
+    type Group = { columns: ColumnDef[]; rows: SqlValue[][] };
+    const groups = new Map<string, Group>();
+    const options = { insert: true };
+    let last: Group | undefined;
     for (const c of companions) {
-      const values = companionToSql(t, c, { insert: true });
-      const key = Object.keys(values).join(',');
-      let g = groups.get(key);
-      if (!g) groups.set(key, (g = []));
-      g.push(values);
+      const columns: ColumnDef[] = [];
+      const values: SqlValue[] = [];
+      companionColumns(t, c, options, columns, values);
+      // rows mostly give the columns of the row before
+      if (!last || !sameColumns(last.columns, columns)) {
+        const key = columns.map((col) => col.name).join(',');
+        last = groups.get(key);
+        if (!last) groups.set(key, (last = { columns, rows: [] }));
+      }
+      last.rows.push(values);
     }
     const k = await this.handle();
-    for (const [key, rows] of groups) {
-      const perRow = Math.max(1, key.split(',').length);
-      const chunk = Math.max(1, Math.floor(30000 / perRow));
-      for (let i = 0; i < rows.length; i += chunk) {
-        const base = mode === 'replace' ? k.replaceInto(t.name) : k.insertInto(t.name);
-        let q = key === '' ? base.defaultValues() : base.values(rows.slice(i, i + chunk));
-        if (mode === 'ignore') q = q.orIgnore();
-        await q.execute();
-      }
+    const verb = mode === 'replace' ? 'REPLACE' : mode === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+    for (const { columns, rows } of groups.values()) {
+      const target = `${verb} INTO ${quoteIdent(t.name)}`;
+      const text =
+        columns.length === 0
+          ? `${target} DEFAULT VALUES`
+          : `${target} (${columns.map((c) => quoteIdent(c.name)).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      await k.executeQuery(batch(text, rows));
     }
     this.wrote(t.name);
   }
@@ -361,6 +424,17 @@ export async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrateg
 }
 
 // ---------------------------------------------------------------- query-term helpers
+
+function sameColumns(a: readonly ColumnDef[], b: readonly ColumnDef[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A row count: inlined when it is a plain count, so the planner sees it; anything else stays a parameter. */
+function count(n: number) {
+  return Number.isSafeInteger(n) && n >= 0 ? sql.lit(n) : n;
+}
 
 export const desc = (column: string): OrderTerm => ({ column, direction: 'desc' });
 export const asc = (column: string): OrderTerm => ({ column, direction: 'asc' });

@@ -6,19 +6,48 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type QueryResult,
+  CompiledQuery,
 } from 'kysely';
-import type { SqlValue, SqliteConnection } from '../../platform/index';
+import type { SqlValue, SqliteColumnsResult, SqliteConnection } from '../../platform/index';
 import { Mutex } from '../../core/mutex';
+
+// Two statement forms the data layer runs through Kysely's connection handling
+// (so transactions and the mutex apply) without object rows on the way.
+const columnarQueries = new WeakSet<CompiledQuery>();
+const batches = new WeakMap<CompiledQuery, readonly (readonly SqlValue[])[]>();
+
+/** Marks a compiled select to answer one row: its SqliteColumnsResult. */
+export function columnar(q: CompiledQuery): CompiledQuery {
+  columnarQueries.add(q);
+  return q;
+}
+
+/** The statement `sql` run once for each list of parameters; answers the rows changed. */
+export function batch(sql: string, rows: readonly (readonly SqlValue[])[]): CompiledQuery {
+  const q = CompiledQuery.raw(sql);
+  batches.set(q, rows);
+  return q;
+}
+
+/** The result of a query marked `columnar`. */
+export function columnsOf(r: QueryResult<unknown>): SqliteColumnsResult {
+  return r.rows[0] as SqliteColumnsResult;
+}
 
 class PlatformKyselyConnection implements DatabaseConnection {
   constructor(private readonly conn: SqliteConnection) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (columnarQueries.has(compiled)) {
+      const r = await this.conn.queryColumns(compiled.sql, compiled.parameters as readonly SqlValue[]);
+      return { rows: [r as R] };
+    }
+    const rows = batches.get(compiled);
+    if (rows) return { rows: [], numAffectedRows: BigInt(await this.conn.runMany(compiled.sql, rows)) };
     const r = await this.conn.query<R & object>(compiled.sql, compiled.parameters as readonly SqlValue[]);
     if (r.rows.length > 0 || compiled.query.kind === 'SelectQueryNode') return { rows: r.rows as R[] };
     return {

@@ -54,6 +54,12 @@ export function snakeToCamel(name: string): string {
   return name.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
 }
 
+/**
+ * The engine's own copy of a property name: a property read or store under a
+ * name built at run time (snakeToCamel) looks it up in the string table each time.
+ */
+const interned = (name: string): string => Object.keys({ [name]: 0 })[0]!;
+
 function column(name: string, kind: ColumnKind, o: ColumnOptions = {}): ColumnDef {
   const autoIncrement = o.primaryKey === true;
   const nullable = o.nullable === true;
@@ -64,7 +70,7 @@ function column(name: string, kind: ColumnKind, o: ColumnOptions = {}): ColumnDe
   else if (kind === 'boolean') constraint = `CHECK ("${name}" IN (0, 1))`;
   const def: ColumnDef = {
     name,
-    field: snakeToCamel(name),
+    field: interned(snakeToCamel(name)),
     kind,
     nullable,
     ...(hasDefault ? { defaultValue: o.default ?? null } : {}),
@@ -256,23 +262,6 @@ export class InvalidDataError extends Error {
 
 const TABLE_OF = Symbol('table');
 
-function fromSqlValue(c: ColumnDef, v: SqlValue): unknown {
-  if (c.converter) return c.converter.fromSql(v);
-  if (v === null) return null;
-  switch (c.kind) {
-    case 'boolean':
-      return Number(v) !== 0;
-    case 'integer':
-      return typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? v : Number(v);
-    case 'bigint':
-      return typeof v === 'bigint' ? v : BigInt(typeof v === 'number' ? Math.trunc(v) : String(v));
-    case 'real':
-      return Number(v);
-    case 'text':
-      return typeof v === 'string' ? v : String(v);
-  }
-}
-
 export function toSqlValue(c: ColumnDef, v: unknown): SqlValue {
   if (c.converter) return c.converter.toSql(v);
   if (v === null || v === undefined) return null;
@@ -289,22 +278,107 @@ export function toSqlValue(c: ColumnDef, v: unknown): SqlValue {
   }
 }
 
+// Each table's reading and writing steps are built once from its declaration,
+// as one closure per column, so a row costs no per-column decisions.
+
+type CellReader = (v: SqlValue | undefined) => unknown;
+
+function kindReader(c: ColumnDef): (v: SqlValue) => unknown {
+  switch (c.kind) {
+    case 'boolean':
+      return (v) => Number(v) !== 0;
+    case 'integer':
+      return (v) => (typeof v === 'number' ? v : Number(v));
+    case 'bigint':
+      return (v) => (typeof v === 'bigint' ? v : BigInt(typeof v === 'number' ? Math.trunc(v) : String(v)));
+    case 'real':
+      return (v) => Number(v);
+    case 'text':
+      return (v) => (typeof v === 'string' ? v : String(v));
+  }
+}
+
+function cellReader(t: TableDef<object>, c: ColumnDef): CellReader {
+  const converter = c.converter;
+  if (converter) return (v) => converter.fromSql(v === undefined ? null : v);
+  const read = kindReader(c);
+  if (c.nullable) return (v) => (v === null || v === undefined ? null : read(v));
+  const where = `${t.name}.${c.name}`;
+  return (v) => {
+    if (v === null || v === undefined) throw new InvalidDataError(`${where}: a NOT NULL column read as null`);
+    return read(v);
+  };
+}
+
+interface ReadPlan {
+  readonly fields: readonly string[];
+  readonly names: readonly string[];
+  readonly readers: readonly CellReader[];
+  /** Column keys of object rows per prefix ("" for none). */
+  readonly keys: Map<string, readonly string[]>;
+  /** The mapper of the result columns last seen. */
+  last?: { readonly columns: readonly string[]; readonly prefix: string; readonly map: (values: readonly SqlValue[]) => object };
+}
+
+const readPlans = new WeakMap<TableDef<object>, ReadPlan>();
+
+function readPlan(t: TableDef<object>): ReadPlan {
+  let p = readPlans.get(t);
+  if (!p) {
+    p = {
+      fields: t.columns.map((c) => c.field),
+      names: t.columns.map((c) => c.name),
+      readers: t.columns.map((c) => cellReader(t, c)),
+      keys: new Map(),
+    };
+    readPlans.set(t, p);
+  }
+  return p;
+}
+
+function finishRow<R>(t: TableDef<object>, row: Record<string, unknown>): R {
+  Object.defineProperty(row, TABLE_OF, { value: t.name, enumerable: false });
+  return Object.freeze(row) as R;
+}
+
 /**
  * Builds the row record from a result row, reading each column as `prefix.name`
  * when a prefix is given. A NOT NULL column that is missing or NULL fails the read.
  */
 export function mapRow<R extends object>(t: TableDef<R>, raw: Record<string, SqlValue>, prefix?: string): R {
+  const p = readPlan(t);
+  let keys = p.keys.get(prefix ?? '');
+  if (!keys) p.keys.set(prefix ?? '', (keys = prefix ? p.names.map((n) => `${prefix}.${n}`) : p.names));
+  const { fields, readers } = p;
   const row: Record<string, unknown> = {};
-  for (const c of t.columns) {
-    const key = prefix ? `${prefix}.${c.name}` : c.name;
-    const v = raw[key];
-    if ((v === null || v === undefined) && !c.nullable && !c.converter) {
-      throw new InvalidDataError(`${t.name}.${c.name}: a NOT NULL column read as null`);
+  for (let i = 0; i < fields.length; i++) row[fields[i]!] = readers[i]!(raw[keys[i]!]);
+  return finishRow(t, row);
+}
+
+const sameNames = (a: readonly string[], b: readonly string[]) => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+
+/**
+ * The mapper from rows of values under `columns` (a columnar result) to row
+ * records, as mapRow reads object rows. Later duplicates of a name win, as in
+ * an object row.
+ */
+export function rowMapper<R extends object>(t: TableDef<R>, columns: readonly string[], prefix = ''): (values: readonly SqlValue[]) => R {
+  const p = readPlan(t);
+  const last = p.last;
+  if (last && last.prefix === prefix && sameNames(last.columns, columns)) return last.map as (values: readonly SqlValue[]) => R;
+  const { fields, readers } = p;
+  const at = p.names.map((n) => columns.lastIndexOf(prefix ? `${prefix}.${n}` : n));
+  const n = fields.length;
+  const map = (values: readonly SqlValue[]): R => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) {
+      const k = at[i]!;
+      row[fields[i]!] = readers[i]!(k < 0 ? undefined : values[k]);
     }
-    row[c.field] = fromSqlValue(c, v === undefined ? null : v);
-  }
-  Object.defineProperty(row, TABLE_OF, { value: t.name, enumerable: false });
-  return Object.freeze(row) as R;
+    return finishRow(t, row);
+  };
+  p.last = { columns, prefix, map };
+  return map;
 }
 
 /** Marks a hand-made record as a row of the table (for equality with mapped rows). */
@@ -383,14 +457,34 @@ function isPresent(c: Record<string, unknown>, field: string): boolean {
 
 /** The first `max` code points of a text. */
 export function clampText(v: string, max: number): string {
+  if (v.length <= max) return v;
   const cps = [...v];
   return cps.length <= max ? v : cps.slice(0, max).join('');
+}
+
+/** The code points of a text: its UTF-16 units less one for each surrogate pair. */
+function codePoints(v: string): number {
+  let n = v.length;
+  for (let i = 0; i < v.length - 1; i++) {
+    const u = v.charCodeAt(i);
+    if (u >= 0xd800 && u <= 0xdbff) {
+      const w = v.charCodeAt(i + 1);
+      if (w >= 0xdc00 && w <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
+  return n;
 }
 
 /** Tests a present text value against its length rule. */
 export function checkLength(c: ColumnDef, v: unknown): void {
   if (typeof v !== 'string') return;
-  const n = [...v].length;
+  // A text has between length/2 and length code points: count them only when that range decides nothing.
+  const units = v.length;
+  if ((c.maxLength === undefined || units <= c.maxLength) && (c.minLength === undefined || units >= 2 * c.minLength)) return;
+  const n = codePoints(v);
   if (c.minLength !== undefined && n < c.minLength)
     throw new InvalidDataError(`${c.field}: Must at least be ${c.minLength} characters long.`);
   if (c.maxLength !== undefined && n > c.maxLength)
@@ -413,22 +507,66 @@ export function companionToSql<R extends object>(
   companion: Companion<R>,
   o: CompanionSqlOptions,
 ): Record<string, SqlValue> {
-  const r = companion as Record<string, unknown>;
   const out: Record<string, SqlValue> = {};
-  for (const c of t.columns) {
-    if (o.skip?.includes(c.name)) continue;
-    if (!isPresent(r, c.field)) {
+  const columns: ColumnDef[] = [];
+  const values: SqlValue[] = [];
+  companionColumns(t, companion, o, columns, values);
+  for (let i = 0; i < columns.length; i++) out[columns[i]!.name] = values[i]!;
+  return out;
+}
+
+/**
+ * companionToSql as two lists, in declaration order: the present columns are
+ * pushed to `columns` and their SQL values to `values`.
+ */
+export function companionColumns<R extends object>(
+  t: TableDef<R>,
+  companion: Companion<R>,
+  o: CompanionSqlOptions,
+  columns: ColumnDef[],
+  values: SqlValue[],
+): void {
+  const r = companion as Record<string, unknown>;
+  const all = t.columns;
+  const index = fieldIndex(t);
+  // the companion's own fields, found through its keys: reading every column
+  // by name costs a failed lookup for each absent one
+  const given: unknown[] = new Array(all.length);
+  for (const k in r) {
+    const i = index.get(k);
+    if (i === undefined || !hasOwn(r, k)) continue;
+    given[i] = r[k];
+  }
+  const skip = o.skip;
+  for (let i = 0; i < all.length; i++) {
+    const c = all[i]!;
+    if (skip !== undefined && skip.includes(c.name)) continue;
+    let v = given[i];
+    if (v === undefined) {
       if (o.insert && c.required) throw new InvalidDataError(`${c.field}: This value was required, but isn't present`);
       continue;
     }
-    let v = r[c.field];
-    if (v === null && !c.nullable && !c.converter) throw new InvalidDataError(`${c.field}: null is not allowed`);
-    if (c.clamp && typeof v === 'string' && c.maxLength !== undefined) v = clampText(v, c.maxLength);
-    checkLength(c, v);
-    out[c.name] = toSqlValue(c, v);
+    if (v === null) {
+      if (!c.nullable && !c.converter) throw new InvalidDataError(`${c.field}: null is not allowed`);
+    } else if (typeof v === 'string') {
+      if (c.clamp && c.maxLength !== undefined) v = clampText(v, c.maxLength);
+      checkLength(c, v);
+    }
+    columns.push(c);
+    values.push(toSqlValue(c, v));
   }
-  return out;
 }
+
+const fieldIndexes = new WeakMap<TableDef<object>, Map<string, number>>();
+
+/** Field name → column position. */
+function fieldIndex(t: TableDef<object>): Map<string, number> {
+  let m = fieldIndexes.get(t);
+  if (!m) fieldIndexes.set(t, (m = new Map(t.columns.map((c, i) => [c.field, i]))));
+  return m;
+}
+
+const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 /** Every field of a row as a companion (all present). */
 export function rowToCompanion<R extends object>(row: R): Companion<R> {

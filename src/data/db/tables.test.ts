@@ -194,10 +194,16 @@ describe('rows, companions and checks', () => {
     });
   });
 
+  const withoutCreateTime = (): MessageCompanion => {
+    const { createTime: _, ...rest } = minimalMessage;
+    return rest;
+  };
   it.each<[string, MessageCompanion, RegExp]>([
     ['a missing create_time', { ...minimalMessage, createTime: undefined }, /createTime: This value was required, but isn't present/],
     ['a 15-character pair id', { ...minimalMessage, pairId: PAIR.slice(1) }, /pairId: Must at least be 16 characters long\./],
     ['a 17-character pair id', { ...minimalMessage, pairId: PAIR + '0' }, /pairId: Must at most be 16 characters long\./],
+    ['a pair id of 16 units but 15 characters', { ...minimalMessage, pairId: '00000001000000😀' }, /pairId: Must at least be 16 characters long\./],
+    ['a create_time only inherited', Object.assign(Object.create({ createTime: 1n }) as MessageCompanion, withoutCreateTime()), /createTime: This value was required, but isn't present/],
     ['a 65-character batch id', { ...minimalMessage, batchNo: 'b'.repeat(65) }, /batchNo: Must at most be 64 characters long\./],
     ['a 65-character client id', { ...minimalMessage, clientMsgId: 'c'.repeat(65) }, /clientMsgId: Must at most be 64/],
   ])('a message insert with %s is refused before any SQL and writes nothing', async (_label, c, message) => {

@@ -5,6 +5,7 @@ import { PlatformError } from '../errors';
 import {
   FLAG_ATTACHMENT,
   FLAG_RESULT,
+  FLAG_ROWS,
   decodeFrame,
   encodeFrame,
   encodeJson,
@@ -16,6 +17,7 @@ import {
   type RequestMessage,
   type ResponseMessage,
 } from './protocol';
+import { ResultSetBytes } from './rows';
 
 const log = AppLogger.named('BridgeClient');
 
@@ -174,12 +176,13 @@ export class BridgeClient {
 
   #onBinary(data: ArrayBuffer | Uint8Array): void {
     const frame = decodeFrame(data);
-    if (!(frame.flags & FLAG_RESULT)) return;
+    if (!(frame.flags & (FLAG_RESULT | FLAG_ROWS))) return;
     const p = this.#pending.get(frame.id);
     if (!p) return;
     this.#pending.delete(frame.id);
-    // copy out of the socket's buffer so callers own their bytes
-    p.resolve(frame.bytes.slice());
+    // a result set is read into fresh values, so it needs no copy of its own;
+    // other bytes are copied out of the socket's buffer so callers own them
+    p.resolve(frame.flags & FLAG_ROWS ? new ResultSetBytes(frame.bytes) : frame.bytes.slice());
   }
 
   #onText(text: string): void {

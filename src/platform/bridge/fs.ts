@@ -1,5 +1,5 @@
 // Files and folders over the bridge. Bytes travel as binary frames; large files
-// are read and written in chunks, one chunk per round trip, so memory stays flat.
+// are read and written in chunks, so memory stays flat.
 import type { FileStat, FileSystem, FileWriter, Paths } from '../index';
 import type { HostConfig } from './protocol';
 import type { BridgeClient } from './client';
@@ -7,25 +7,41 @@ import type { BridgeClient } from './client';
 const encoder = new TextEncoder();
 const asBytes = (data: Uint8Array | string): Uint8Array => (typeof data === 'string' ? encoder.encode(data) : data);
 
-/** Reads a host-side stream chunk by chunk; stops it on the host when the reader leaves early. */
-export async function* readHostStream(client: BridgeClient, stream: string): AsyncGenerator<Uint8Array> {
+/**
+ * Reads a host-side stream chunk by chunk, asking for the next chunk while the
+ * reader holds the current one; stops it on the host when the reader leaves
+ * early. With `piece`, chunks longer than that are given in pieces of it.
+ */
+export async function* readHostStream(client: BridgeClient, stream: string, piece?: number): AsyncGenerator<Uint8Array> {
   let done = false;
+  const read = () => client.call<Uint8Array | null>('stream.read', { stream });
+  let next: Promise<Uint8Array | null> | null = read();
   try {
     for (;;) {
-      const chunk = await client.call<Uint8Array | null>('stream.read', { stream });
+      const chunk: Uint8Array | null = await next;
+      next = null;
       if (chunk === null) {
         done = true;
         return;
       }
-      yield chunk;
+      next = read();
+      if (piece === undefined || chunk.byteLength <= piece) yield chunk;
+      // each piece its own copy, so that no piece holds its neighbours' bytes
+      else for (let at = 0; at < chunk.byteLength; at += piece) yield chunk.slice(at, at + piece);
     }
   } catch (e) {
     done = true; // the host already dropped a failed stream
     throw e;
   } finally {
+    // a read still on its way when the reader left is not waited for
+    next?.catch(() => {});
     if (!done && !client.closed) await client.call('stream.cancel', { stream }).catch(() => {});
   }
 }
+
+/** Files travel in frames of about this size, whatever chunk size the reader asks for. */
+const FILE_FRAME = 1024 * 1024;
+const DEFAULT_CHUNK = 64 * 1024;
 
 class BridgeFileWriter implements FileWriter {
   constructor(
@@ -70,6 +86,13 @@ export class BridgeFileSystem implements FileSystem {
   readdir(path: string): Promise<string[]> {
     return this.client.call('fs.readdir', { path });
   }
+  directorySize(path: string, options?: { recursive?: boolean; suffix?: string }): Promise<number> {
+    return this.client.call('fs.directorySize', {
+      path,
+      recursive: options?.recursive ?? true,
+      ...(options?.suffix !== undefined ? { suffix: options.suffix } : {}),
+    });
+  }
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
     await this.client.call('fs.remove', { path, recursive: options?.recursive ?? false });
   }
@@ -83,8 +106,15 @@ export class BridgeFileSystem implements FileSystem {
     path: string,
     options?: { start?: number; end?: number; chunkSize?: number },
   ): AsyncIterable<Uint8Array> {
-    const { stream } = await this.client.call<{ stream: string }>('fs.openRead', { path, ...options });
-    yield* readHostStream(this.client, stream);
+    const want = options?.chunkSize ?? DEFAULT_CHUNK;
+    // fewer, larger frames: a whole number of the reader's chunks per frame
+    const frame = Number.isSafeInteger(want) && want > 0 && want < FILE_FRAME ? want * Math.ceil(FILE_FRAME / want) : undefined;
+    const { stream } = await this.client.call<{ stream: string }>('fs.openRead', {
+      path,
+      ...options,
+      ...(frame !== undefined ? { chunkSize: frame } : {}),
+    });
+    yield* readHostStream(this.client, stream, frame !== undefined ? want : undefined);
   }
   async openWrite(path: string, options?: { append?: boolean; mode?: number }): Promise<FileWriter> {
     const { writer } = await this.client.call<{ writer: string }>('fs.openWrite', { path, ...options });

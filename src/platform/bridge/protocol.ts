@@ -9,6 +9,7 @@
 // then one flag byte) and the payload. FLAG_ATTACHMENT: the body of the
 // request with that id (sent by the page right before the request itself).
 // FLAG_RESULT: the result of the request with that id is these bytes.
+// FLAG_ROWS: the result is an SQL result set in its binary form (see rows.ts).
 //
 // JSON values may hold bytes and 64-bit integers (SQL values, channel
 // arguments); they travel as {"$$bytes": base64} and {"$$bigint": "digits"}.
@@ -16,7 +17,8 @@ import { PlatformError } from '../errors';
 
 export const FLAG_ATTACHMENT = 1;
 export const FLAG_RESULT = 2;
-const HEADER = 5;
+export const FLAG_ROWS = 4;
+export const HEADER = 5;
 
 export interface WireError {
   readonly code: string;
@@ -76,29 +78,67 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** JSON with bytes and bigints kept. */
+/** True when JSON alone would lose something: bytes, bigints, or an object with its own toJSON. */
+function needsTags(v: unknown, depth: number): boolean {
+  if (typeof v === 'bigint') return true;
+  if (v === null || typeof v !== 'object') return false;
+  // deep or cyclic values take the tagging path, which fails on cycles as JSON does
+  if (depth > 64 || v instanceof Uint8Array || typeof (v as { toJSON?: unknown }).toJSON === 'function') return true;
+  if (Array.isArray(v)) {
+    for (const x of v) if (needsTags(x, depth + 1)) return true;
+    return false;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k of Object.keys(o)) if (needsTags(o[k], depth + 1)) return true;
+  return false;
+}
+
+/** A copy with bytes and bigints replaced by their tagged forms, as JSON.stringify would visit it. */
+function tagged(v: unknown, key: string, depth: number): unknown {
+  if (typeof v === 'bigint') return { [BIGINT]: v.toString() };
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Uint8Array) return { [BYTES]: toBase64(v) };
+  if (depth > 1000) throw new TypeError('Value is nested too deeply for JSON');
+  const toJson = (v as { toJSON?: unknown }).toJSON;
+  if (typeof toJson === 'function') return tagged((toJson as (k: string) => unknown).call(v, key), key, depth + 1);
+  if (Array.isArray(v)) return v.map((x, i) => tagged(x, String(i), depth + 1));
+  const o = v as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(o)) Object.defineProperty(out, k, { value: tagged(o[k], k, depth + 1), enumerable: true, writable: true, configurable: true });
+  return out;
+}
+
+/** JSON with bytes and bigints kept. Plain values take JSON.stringify alone. */
 export function encodeJson(value: unknown): string {
-  return JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
-    // replacer sees Buffers after toJSON; read the raw value from the holder instead
-    const raw = (this as Record<string, unknown>)[key];
-    if (raw instanceof Uint8Array) return { [BYTES]: toBase64(raw) };
-    if (typeof raw === 'bigint') return { [BIGINT]: raw.toString() };
+  return JSON.stringify(needsTags(value, 0) ? tagged(value, '', 0) : value);
+}
+
+/** Replaces tagged objects inside a parsed value, deepest first. */
+function untagged(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = untagged(v[i]);
     return v;
-  });
+  }
+  const o = v as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (keys.length === 1) {
+    if (typeof o[BYTES] === 'string') return fromBase64(o[BYTES]);
+    if (typeof o[BIGINT] === 'string' && /^-?\d+$/.test(o[BIGINT])) return BigInt(o[BIGINT]);
+  }
+  for (const k of keys) {
+    const before = o[k];
+    const after = untagged(before);
+    // defineProperty: a key named __proto__ stays a plain property
+    if (after !== before) Object.defineProperty(o, k, { value: after, enumerable: true, writable: true, configurable: true });
+  }
+  return o;
 }
 
 export function decodeJson(text: string): unknown {
-  return JSON.parse(text, (_key, v: unknown) => {
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
-      const o = v as Record<string, unknown>;
-      const keys = Object.keys(o);
-      if (keys.length === 1) {
-        if (typeof o[BYTES] === 'string') return fromBase64(o[BYTES]);
-        if (typeof o[BIGINT] === 'string' && /^-?\d+$/.test(o[BIGINT])) return BigInt(o[BIGINT]);
-      }
-    }
-    return v;
-  });
+  const v: unknown = JSON.parse(text);
+  // tags only occur as keys, so text without one needs no second pass
+  return text.includes('"$$') ? untagged(v) : v;
 }
 
 // ---------------------------------------------------------------- messages

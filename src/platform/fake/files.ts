@@ -84,6 +84,20 @@ export class MemoryFileSystem implements FileSystem {
       if (k.startsWith(prefix) && k !== p) names.add(k.slice(prefix.length).split('/')[0]!);
     return [...names].sort();
   }
+  async directorySize(path: string, options?: { recursive?: boolean; suffix?: string }): Promise<number> {
+    const p = posixNormalize(path);
+    if (!this.dirs.has(p)) return 0;
+    const prefix = p === '/' ? '/' : `${p}/`;
+    let total = 0;
+    for (const [k, f] of this.files) {
+      if (!k.startsWith(prefix)) continue;
+      const rest = k.slice(prefix.length);
+      if (options?.recursive === false && rest.includes('/')) continue;
+      if (!rest.endsWith(options?.suffix ?? '')) continue;
+      total += f.data.byteLength;
+    }
+    return total;
+  }
   async remove(path: string, options?: { recursive?: boolean }): Promise<void> {
     const p = posixNormalize(path);
     if (this.files.delete(p) || !this.dirs.has(p)) return;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -114,6 +114,25 @@ describe('NodeFileSystem', () => {
     expect(await fs.stat(join(dir, 'a/h'))).toMatchObject({ size: 1, isFile: true, isDirectory: false });
     await fs.remove(join(dir, 'a'), { recursive: true });
     expect(await fs.exists(join(dir, 'a'))).toBe(false);
+  });
+});
+
+describe('directorySize', () => {
+  it('sums regular files in one walk and follows no link out of the tree', async () => {
+    const root = join(dir, 'tree');
+    mkdirSync(join(root, 'a', 'b'), { recursive: true });
+    writeFileSync(join(root, 'one.log'), Buffer.alloc(10));
+    writeFileSync(join(root, 'a', 'two.bin'), Buffer.alloc(20));
+    writeFileSync(join(root, 'a', 'b', 'three.log'), Buffer.alloc(30));
+    const outside = join(dir, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'big.bin'), Buffer.alloc(1000));
+    symlinkSync(outside, join(root, 'to-folder'));
+    symlinkSync(join(outside, 'big.bin'), join(root, 'to-file.log'));
+    expect(await fs.directorySize(root)).toBe(60);
+    expect(await fs.directorySize(root, { suffix: '.log' })).toBe(40);
+    expect(await fs.directorySize(root, { recursive: false })).toBe(10);
+    expect(await fs.directorySize(join(dir, 'none'))).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Dirent } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { FileStat, FileSystem, FileWriter, Paths } from '../index';
@@ -101,6 +101,57 @@ class NodeFileWriter implements FileWriter {
   }
 }
 
+const gone = (e: unknown) => {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+/**
+ * Sums the regular files of a tree. Entry types come with the listing, so only
+ * files cost a stat; folders are walked a few at a time. Entries removed while
+ * the walk runs (a cache being written) count as nothing rather than failing it.
+ */
+async function measureTree(root: string, recursive: boolean, suffix: string): Promise<number> {
+  let total = 0;
+  const pending: string[] = [root];
+  const walkOne = async (dir: string): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await fsp.readdir(dir, { withFileTypes: true });
+    } catch (e) {
+      if (gone(e)) return;
+      throw e;
+    }
+    const sizes: Promise<number>[] = [];
+    for (const entry of entries) {
+      const path = nodePath.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (recursive) pending.push(path);
+      } else if (entry.isFile() && entry.name.endsWith(suffix)) {
+        sizes.push(
+          fsp.lstat(path).then(
+            (s) => (s.isFile() ? s.size : 0),
+            (e: unknown) => {
+              if (gone(e)) return 0;
+              throw e;
+            },
+          ),
+        );
+      }
+    }
+    for (const n of await Promise.all(sizes)) total += n;
+  };
+  const running = new Set<Promise<void>>();
+  while (pending.length > 0 || running.size > 0) {
+    while (pending.length > 0 && running.size < 8) {
+      const job: Promise<void> = walkOne(pending.pop()!).finally(() => running.delete(job));
+      running.add(job);
+    }
+    await Promise.race(running);
+  }
+  return total;
+}
+
 export class NodeFileSystem implements FileSystem {
   readFile(path: string): Promise<Uint8Array> {
     return wrap(path, async () => new Uint8Array(await fsp.readFile(path)));
@@ -133,6 +184,9 @@ export class NodeFileSystem implements FileSystem {
   }
   readdir(path: string): Promise<string[]> {
     return wrap(path, () => fsp.readdir(path));
+  }
+  directorySize(path: string, options?: { recursive?: boolean; suffix?: string }): Promise<number> {
+    return wrap(path, () => measureTree(path, options?.recursive ?? true, options?.suffix ?? ''));
   }
   remove(path: string, options?: { recursive?: boolean }): Promise<void> {
     return wrap(path, () => fsp.rm(path, { force: true, recursive: options?.recursive ?? false }));

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import type {
   SqlRow,
   SqlValue,
+  SqliteColumnsResult,
   SqliteConnection,
   SqliteHost,
   SqliteOpenOptions,
@@ -13,6 +14,12 @@ import { ownerOnlyDatabase } from './modes';
 
 type Db = InstanceType<typeof Database>;
 type Statement = Database.Statement<unknown[]>;
+
+/** A prepared statement and, once asked for, its twin that answers arrays of exact values. */
+interface CachedStatement {
+  readonly st: Statement;
+  columnar?: { readonly st: Statement; readonly columns: readonly string[] };
+}
 
 export const CIPHER_PRAGMAS = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'] as const;
 export const DEFAULT_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA busy_timeout = 5000'] as const;
@@ -40,8 +47,9 @@ export function toPlatformError(e: unknown): PlatformError {
 class NodeSqliteConnection implements SqliteConnection {
   readonly id = `db${nextId++}`;
   readonly #db: Db;
-  readonly #statements = new Map<string, Statement>();
+  readonly #statements = new Map<string, CachedStatement>();
   #closed = false;
+  #runMany: ((st: Statement, rows: readonly (readonly SqlValue[])[]) => number) | undefined;
 
   constructor(
     db: Db,
@@ -51,30 +59,68 @@ class NodeSqliteConnection implements SqliteConnection {
     this.#db = db;
   }
 
-  #statement(sql: string): Statement {
+  #cached(sql: string): CachedStatement {
     if (this.#closed) throw new PlatformError('SQLITE_CLOSED', `Database ${this.path} is closed`);
-    let st = this.#statements.get(sql);
-    if (st) {
+    let c = this.#statements.get(sql);
+    if (c) {
       // keep most recently used at the end
       this.#statements.delete(sql);
     } else {
-      st = this.#db.prepare(sql);
+      c = { st: this.#db.prepare(sql) };
       if (this.#statements.size >= STATEMENT_CACHE_LIMIT) {
         const oldest = this.#statements.keys().next().value;
         if (oldest !== undefined) this.#statements.delete(oldest);
       }
     }
-    this.#statements.set(sql, st);
-    return st;
+    this.#statements.set(sql, c);
+    return c;
   }
 
   /** Synchronous core, shared by the bridge endpoint and the async interface. */
   querySync<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): SqliteQueryResult<T> {
     try {
-      const st = this.#statement(sql);
+      const st = this.#cached(sql).st;
       if (st.reader) return { rows: st.all(params as unknown[]) as T[], changes: 0, lastInsertRowid: 0 };
       const r = st.run(params as unknown[]);
       return { rows: [], changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  /** Rows as arrays under one list of names; integers always exact (bigints), whatever the connection's option. */
+  queryColumnsSync(sql: string, params: readonly SqlValue[] = []): SqliteColumnsResult {
+    try {
+      const c = this.#cached(sql);
+      if (!c.st.reader) {
+        const r = c.st.run(params as unknown[]);
+        return { columns: [], rows: [], changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+      }
+      let columnar = c.columnar;
+      if (!columnar) {
+        const st = this.#db.prepare(sql).raw(true).safeIntegers(true);
+        columnar = c.columnar = { st, columns: st.columns().map((x) => x.name) };
+      }
+      return { columns: columnar.columns, rows: columnar.st.all(params as unknown[]) as SqlValue[][], changes: 0, lastInsertRowid: 0 };
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  }
+
+  /**
+   * Runs one statement for each list of parameters, all or none: inside a
+   * transaction as a savepoint, else as its own transaction. Answers the rows changed.
+   */
+  runManySync(sql: string, rows: readonly (readonly SqlValue[])[]): number {
+    try {
+      const st = this.#cached(sql).st;
+      if (st.reader) throw new PlatformError('SQLITE_MISUSE', 'runMany takes a statement that returns no rows');
+      this.#runMany ??= this.#db.transaction((s: Statement, list: readonly (readonly SqlValue[])[]) => {
+        let changes = 0;
+        for (const params of list) changes += s.run(params as unknown[]).changes;
+        return changes;
+      });
+      return this.#runMany(st, rows);
     } catch (e) {
       throw toPlatformError(e);
     }
@@ -94,6 +140,12 @@ class NodeSqliteConnection implements SqliteConnection {
   }
   async query<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<SqliteQueryResult<T>> {
     return this.querySync<T>(sql, params);
+  }
+  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<SqliteColumnsResult> {
+    return this.queryColumnsSync(sql, params);
+  }
+  async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this.runManySync(sql, rows);
   }
   async run(sql: string, params?: readonly SqlValue[]): Promise<SqliteRunResult> {
     const r = this.querySync(sql, params);

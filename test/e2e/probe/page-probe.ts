@@ -4,7 +4,10 @@ import { sql } from 'kysely';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from '../../../src/platform/bridge/index';
 import { kyselyOver } from '../../../src/data/db/kysely-driver';
 import { PlatformError } from '../../../src/platform/errors';
-import type { SqliteConnection } from '../../../src/platform/index';
+import { installPlatform, type SqliteConnection } from '../../../src/platform/index';
+import { loadVisibleMessagesBefore } from '../../../src/data/db/dao-chat';
+import { messageTable } from '../../../src/data/db/tables/message';
+import { UserDatabase } from '../../../src/data/db/user-database';
 
 /** Records every statement in the order it leaves the page. */
 function recording(conn: SqliteConnection, log: string[]): SqliteConnection {
@@ -29,6 +32,10 @@ const probe = {
   kyselyOver,
   recording,
   PlatformError,
+  installPlatform,
+  UserDatabase,
+  messageTable,
+  loadVisibleMessagesBefore,
   async connect(token: string, windowId = 'main'): Promise<BridgePlatform> {
     probe.platform = await connectBridge({
       origin: location.origin,

@@ -100,7 +100,8 @@ const plainContentCodec: MessageContentCodec = {
     if (typeof kind !== 'string' || !(MessageKind.members as readonly string[]).includes(kind)) {
       throw new TypeError(`unknown message kind ${String(kind)}`);
     }
-    return Object.freeze({ ...json, kind: kind as MessageKind }) as MessageContent;
+    // the parsed object is the caller's own: frozen as it is, without a copy
+    return Object.freeze(json) as MessageContent;
   },
   toJson: (c) => ({ ...c }),
   equals: (a, b) => JSON.stringify(a) === JSON.stringify(b),
@@ -116,7 +117,8 @@ export function setMessageContentCodec(codec: MessageContentCodec): void {
 export const emptyTextContent = (): MessageContent => Object.freeze({ kind: 'text' as const, text: '' }) as MessageContent;
 
 const contentConverter: Converter<MessageContent> = {
-  toSql: (c) => JSON.stringify(contentCodec.toJson(c)),
+  // the plain record is its own JSON form: no copy on the way to the text
+  toSql: (c) => JSON.stringify(contentCodec === plainContentCodec ? c : contentCodec.toJson(c)),
   fromSql: (v) => {
     if (typeof v !== 'string' || v === '') return emptyTextContent();
     try {

@@ -1,0 +1,96 @@
+// The banner over the conversation list while the line is degraded, offline or
+// switching routes; a change of state cross-fades from the old banner to the new.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { NetworkStatusMonitor } from '../../api/network-monitor';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { bannerContentFor, networkStatusTone, type BannerContent, type NetworkStatusTone } from './network-diagnostics';
+import styles from './network.module.css';
+
+export const BANNER_FADE_MS = 220;
+
+export const TONE_COLOURS: Record<NetworkStatusTone, string> = {
+  online: '#4CAF50',
+  accent: 'var(--app-accent, var(--color-primary))',
+  warning: 'var(--app-error, #d32f2f)',
+  muted: 'var(--color-outline, #888)',
+};
+
+function BannerCard({ content }: { content: BannerContent }) {
+  const t = useT();
+  const tone = { '--tone': TONE_COLOURS[networkStatusTone(content.health)] } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className={styles.banner}
+      style={tone}
+      data-testid="network-status-banner"
+      data-health={content.health}
+      onClick={() => void navigateTo('/settings/network-diagnostics')}
+    >
+      <span className={styles.grow}>
+        <span className={styles.badge}>{t(content.badge)}</span>
+        <div className={styles.bannerTitle}>{t(content.title)}</div>
+        <div className={styles.bannerText}>{t(content.description)}</div>
+      </span>
+      <span className={styles.bannerAction}>{t('network_status_banner_action')}</span>
+    </button>
+  );
+}
+
+interface Layer {
+  readonly key: number;
+  readonly content: BannerContent;
+  readonly leaving: boolean;
+}
+
+export function NetworkStatusBanner({ monitor = NetworkStatusMonitor.instance }: { monitor?: NetworkStatusMonitor }) {
+  const health = useListenable(monitor, () => monitor.snapshot.health);
+  const [layers, setLayers] = useState<Layer[]>(() => {
+    const c = bannerContentFor(health);
+    return c ? [{ key: 0, content: c, leaving: false }] : [];
+  });
+  const nextKey = useRef(1);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const shown = useRef<string | null>(bannerContentFor(health)?.title ?? null);
+
+  useEffect(() => {
+    const content = bannerContentFor(health);
+    const id = content?.title ?? null;
+    if (id === shown.current) return;
+    shown.current = id;
+    const key = nextKey.current++;
+    setLayers((old) => [
+      ...old.map((l) => (l.leaving ? l : { ...l, leaving: true })),
+      ...(content ? [{ key, content, leaving: false }] : []),
+    ]);
+    // the leaving banners go once their fade has run; a later change does not cut that short
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setLayers((old) => old.filter((l) => !l.leaving || l.key >= key));
+    }, BANNER_FADE_MS);
+    timers.current.add(timer);
+  }, [health]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  if (layers.length === 0) return null;
+  return (
+    <div className={styles.bannerPad} data-testid="network-status-banner-slot">
+      <div className={styles.bannerStack}>
+        {layers.map((l) => (
+          <div key={l.key} className={l.leaving ? styles.fadeOut : styles.fadeIn} aria-hidden={l.leaving || undefined}>
+            <BannerCard content={l.content} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// The banner's cross-fade between states and the diagnostics page's figures.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkStatusMonitor, type AppNetworkHealth } from '../../api/network-monitor';
+import { resetLocalizationForTests, setTranslationLoader } from '../../core/localization';
+import { setDeveloperLogSink } from '../../core/logger';
+import { createFakePlatform } from '../../platform/fake/index';
+import { installPlatform } from '../../platform/index';
+import { NetworkDiagnosticsPage } from './network-diagnostics-page';
+import { BANNER_FADE_MS, NetworkStatusBanner } from './network-status-banner';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+let monitor: NetworkStatusMonitor;
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+  setDeveloperLogSink(() => {});
+  resetLocalizationForTests();
+  setTranslationLoader(async () => ({}));
+  monitor = new NetworkStatusMonitor();
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.useRealTimers();
+  setTranslationLoader(null);
+  setDeveloperLogSink(null);
+});
+
+const set = (health: AppNetworkHealth, failures = 0) =>
+  act(() => monitor.setSnapshot(monitor.snapshot.copyWith({ health, consecutiveFailureCount: failures })));
+const banners = () =>
+  [...host.querySelectorAll('[data-testid=network-status-banner]')].map(
+    (b) => `${b.getAttribute('data-health')}${b.parentElement!.getAttribute('aria-hidden') ? ' (leaving)' : ''}`,
+  );
+
+describe('status banner', () => {
+  it('cross-fades from state to state and takes no space without one', async () => {
+    vi.useFakeTimers();
+    act(() => root.render(<NetworkStatusBanner monitor={monitor} />));
+    expect(host.innerHTML).toBe('');
+    set('checking');
+    expect(banners()).toEqual([]);
+    set('degraded');
+    expect(banners()).toEqual(['degraded']);
+    set('offline');
+    expect(banners()).toEqual(['degraded (leaving)', 'offline']);
+    await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
+    expect(banners()).toEqual(['offline']);
+    set('switchingRoute');
+    set('online');
+    expect(banners()).toEqual(['offline (leaving)', 'switchingRoute (leaving)']);
+    await act(async () => vi.advanceTimersByTime(BANNER_FADE_MS));
+    expect(host.innerHTML).toBe('');
+  });
+});
+
+describe('diagnostics page', () => {
+  it('shows the snapshot, a failure count of 0 included, and follows its changes', () => {
+    act(() => root.render(<NetworkDiagnosticsPage monitor={monitor} />));
+    const text = (id: string) => host.querySelector(`[data-testid=${id}]`)!.textContent;
+    expect(text('network-tile-failures')).toBe('0');
+    expect(text('network-detail-failures')).toBe('0');
+    expect(text('network-health')).toBe('network_diagnostics_health_unknown');
+    set('degraded', 5);
+    expect(text('network-detail-failures')).toBe('5');
+    expect(text('network-health')).toBe('network_diagnostics_health_degraded');
+    expect(host.querySelector('[data-testid=network-diagnostics-page]')!.getAttribute('data-health')).toBe('degraded');
+  });
+});

@@ -1,0 +1,13 @@
+// The data and storage page and the network pages on their routes.
+import { registerPages } from '../../app/pages/page-registry';
+import { FileCache } from '../../media/files/file-cache';
+import { installNetworkPages } from '../network/install';
+import { DataStoragePage } from './data-storage-page';
+import { setFileCacheDirectory } from './storage-stores';
+
+export function installDataAndNetworkPages(): void {
+  registerPages({ '/settings/data-storage': DataStoragePage });
+  // the download cache is the media layer's folder
+  setFileCacheDirectory(() => FileCache.instance.directory());
+  installNetworkPages();
+}
