@@ -101,7 +101,7 @@ const plainContentCodec: MessageContentCodec = {
       throw new TypeError(`unknown message kind ${String(kind)}`);
     }
     // the parsed object is the caller's own: frozen as it is, without a copy
-    return Object.freeze(json) as MessageContent;
+    return Object.freeze(json) as unknown as MessageContent;
   },
   toJson: (c) => ({ ...c }),
   equals: (a, b) => JSON.stringify(a) === JSON.stringify(b),
