@@ -17,6 +17,8 @@ import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
+import { useChat } from './chat';
+import { useMessages, type FakeMessages } from './messages';
 import { useOutage } from './outage';
 import { startFakeServer, type FakeServer } from './server';
 
@@ -56,6 +58,9 @@ const FEATURES = {
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
   chatList: (server, f) => useChatList(server, f.accounts, f.options.now),
+  messages: (server) => useMessages(server),
+  // after messages: the conversations work on the stored messages
+  chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   outage: (server) => useOutage(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
