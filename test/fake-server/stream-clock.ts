@@ -43,6 +43,19 @@ export class ManualClock implements StreamClock {
     return [...this.#timers.values()].filter((t) => t.every === null).map((t) => t.ms);
   }
 
+  /**
+   * Fires the earliest one-shot timer at its due time and nothing else, so a
+   * wait can be checked without the periodic timers acting meanwhile.
+   */
+  async fireNextTimeout(): Promise<void> {
+    const next = [...this.#timers.values()].filter((t) => t.every === null).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+    if (!next) return;
+    this.#timers.delete(next.id);
+    this.#now = Math.max(this.#now, next.at);
+    next.fn();
+    await settle();
+  }
+
   /** Moves time on, firing every timer that falls due on the way, in order. */
   async advance(ms: number): Promise<void> {
     const end = this.#now + ms;

@@ -141,7 +141,7 @@ describe('reconnect schedule', () => {
       const wait = await nextWait();
       waits.push(wait);
       expect(logged(`SSEStream: 检测到闪断(第${flash}次)，${wait}s后重连`)).toBe(true);
-      await clock.advance(wait * 1000);
+      await clock.fireNextTimeout();
     }
     await until(() => connects() === 11, 'connect 11');
     expect(waits).toEqual([0, 1, 2, 3, 5, 5, 10, 10, 15, 15]);
@@ -171,7 +171,8 @@ describe('reconnect schedule', () => {
       waits.push(wait);
       if (reselects > reselectsAt.length) reselectsAt.push(n + 1);
       expect(logged(`SSEStream: 连接失败(第${n + 1}次, 线路=${line})，${wait}s后重试: StreamConnectError: Stream connect answered HTTP 503`)).toBe(true);
-      await clock.advance(wait * 1000);
+      // the periodic watchdog would cut long waits short once 15 s passed without data
+      await clock.fireNextTimeout();
     }
     expect(waits).toEqual([...BACKOFF_SECONDS, 15, 15]);
     expect(reselectsAt).toEqual([2, 4, 6, 8, 10]);
