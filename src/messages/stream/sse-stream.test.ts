@@ -16,7 +16,8 @@ import { MESSAGE_HISTORY_FLAG, SyncStateRegistry, streamGeneration } from './syn
 import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
 import { SSEReceiver } from './receiver';
 import { BACKOFF_SECONDS, SSEStream, buildStreamRequestBody, longLivedToken } from './sse-stream';
-import { apiLineChangeHook } from './wiring';
+import { apiLineChangeHook, streamAccountHooks } from './wiring';
+import { TypingRegistry } from './typing';
 import { ManualClock, settle, until } from '../../../test/fake-server/stream-clock';
 
 let h: AccountHarness;
@@ -212,6 +213,19 @@ describe('reconnect schedule', () => {
 });
 
 describe('watchdog', () => {
+  it('cuts a back-off wait short once the silence passed 15 s', async () => {
+    events.refusals.push(503, 503, 503, 503, 503, 503, 503, 503, 503, 503);
+    stream.start();
+    // failures wait 0, 1, 2, 3, 5, 5 s: 16 s in all, each wait served in full
+    for (let n = 0; n < 6; n++) await clock.advance((await nextWait()) * 1000);
+    expect(await nextWait()).toBe(10);
+    const before = h.server.requests.length;
+    // the next 5 s tick finds 16 s or more of silence and wakes the 10 s wait
+    await clock.advance(5_000);
+    await until(() => h.server.requests.length > before, 'the early attempt');
+  });
+
+
   it('15.9 s of silence is tolerated, 16 s reconnects', async () => {
     stream.start();
     await until(() => connects() === 1 && !historyOn(), 'the stream');
@@ -273,6 +287,25 @@ describe('frames', () => {
   });
 });
 
+describe('account session', () => {
+  it('the session start resumes the stream and the stop tears it down with typing lists and flags', async () => {
+    const hooks = streamAccountHooks(stream);
+    await hooks.resumeLiveStream();
+    await until(() => connects() === 1 && !historyOn(), 'the stream');
+    await hooks.resumeLiveStream();
+    expect(logged('Already in listening state')).toBe(false);
+    TypingRegistry.onTyping({ pairId: 'p', userId: '1', nickname: 'n' } as never);
+    SyncStateRegistry.setFlag('other', true);
+    await hooks.stopLiveStream();
+    hooks.resetTypingIndicators();
+    hooks.resetLiveStreamFlags();
+    expect(stream.listening).toBe(false);
+    await until(() => events.streamsOf(me.userId).length === 0, 'the closed connection');
+    expect(TypingRegistry.notifierFor('p').value).toEqual([]);
+    expect(SyncStateRegistry.activeKeys.value.size).toBe(0);
+  });
+});
+
 describe('API line change', () => {
   it('moves the stream to the new line and tells the open sub-windows', async () => {
     const other = await startFakeServer();
@@ -297,7 +330,7 @@ describe('API line change', () => {
     hook.onApiLineChanged(h.server.url, other.url);
     await hook.settled();
     await until(() => otherEvents.connects.length === 1, 'the new line');
-    expect(events.streamsOf(me.userId)).toHaveLength(0);
+    await until(() => events.streamsOf(me.userId).length === 0, 'the old line closed');
     expect(sent).toEqual(['w1:host.bootstrapChanged', 'w1:host.bootstrapChanged']);
     await stream.stop();
     await other.stop();

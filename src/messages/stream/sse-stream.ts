@@ -336,6 +336,8 @@ export class SSEStream {
   }
 
   async connect(): Promise<void> {
+    // a stop between two attempts must not open a connection nobody wants
+    if (!this.#listening) throw new StateError('Stream is not listening');
     streamGeneration.value += 1;
     const generation = streamGeneration.value;
     const deps = this.#deps;
@@ -349,6 +351,7 @@ export class SSEStream {
       headers: { Accept: 'text/event-stream' },
       body: utf8Bytes(JSON.stringify(body)),
     });
+    if (!this.#listening) throw new StateError('Stream is not listening');
     const response = await client.send(deps.apiLine() + STREAM_CONNECT_PATH, signed.headers, signed.body);
     if (response.status < 200 || response.status > 299) {
       // an error page or a refusal is no stream: let the back-off handle it
