@@ -3,12 +3,13 @@
 // channels, calls, counters) installs its handlers here. Until a handler is
 // installed the default logs that the event had nowhere to go.
 import { AppLogger } from '../../core/logger';
-import { ValueNotifier } from '../../core/notifier';
 import type { TypesChatTagModel } from '../../api/models/chats';
 import type { V1ContentUpdate } from '../../api/models/messages';
 import type { V1DeviceLogReportSignal } from '../../api/models/services';
 import type { V1StreamResponse } from '../../api/models/event-stream';
+import { friendApplicationUnread, groupApplicationUnread } from '../../core/unread-counters';
 import { groupApplicationUnreadCount } from '../../data/db/dao-group';
+import { announcementCenter } from '../../app/home/announcement-center';
 
 /** What a handler may ask of the receiver that called it. */
 export interface LiveEventContext {
@@ -53,12 +54,6 @@ export interface LiveEventHandlers {
 
 const log = AppLogger.named('SSEReceiver');
 
-/** The friend-application counter the badge sums. */
-export const friendApplicationUnreadCount = new ValueNotifier<number>(0);
-
-/** Fired when the server says there is a new announcement. */
-export const announcementRefreshSignal = new ValueNotifier<number>(0);
-
 const unhandled = (what: string) => (): void => log.warning(`SSEReceiver: no handler for ${what}`);
 
 export function defaultLiveEventHandlers(): LiveEventHandlers {
@@ -70,10 +65,14 @@ export function defaultLiveEventHandlers(): LiveEventHandlers {
     startChainPrefetch: () => {},
     applyOtherRead: async () => unhandled('peer read mark')(),
     raiseMsgIdMarker: () => {},
-    setFriendApplicationUnreadCount: (n) => void (friendApplicationUnreadCount.value = n),
-    setGroupApplicationUnreadCount: (n) => void (groupApplicationUnreadCount.value = n),
+    setFriendApplicationUnreadCount: (n) => void (friendApplicationUnread.value = n),
+    setGroupApplicationUnreadCount: (n) => {
+      // the badge's counter and the group data layer's own copy stay equal
+      groupApplicationUnread.value = n;
+      groupApplicationUnreadCount.value = n;
+    },
     onContentUpdateEvent: (u) => {
-      if (u?.hasNewAnnouncement === true) announcementRefreshSignal.value += 1;
+      if (u?.hasNewAnnouncement === true) announcementCenter().notifyChanged();
     },
     handleReportSignal: unhandled('device log report'),
     onAiAssistantMessage: async () => unhandled('assistant message')(),

@@ -6,6 +6,7 @@ import { STREAM_TYPES, streamEvent, streamError, type StreamTypeName } from '../
 import { until } from '../../../test/fake-server/stream-clock';
 import { AccountSessionEpoch } from '../../account/session-epoch';
 import { setDeveloperLogSink } from '../../core/logger';
+import { friendApplicationUnread, groupApplicationUnread } from '../../core/unread-counters';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { LoginUserData } from '../../data/db/tables/account';
 import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
@@ -97,6 +98,8 @@ describe('dispatch', () => {
     await new Promise((res) => setTimeout(res, 0));
     expect(calls).toEqual(expected[type]);
     if (type === 'STREAM_TYPE_INIT_END') expect(initEnds).toBe(1);
+    if (type === 'STREAM_TYPE_FRIEND_APPLICATION_UNREAD_COUNT') expect(friendApplicationUnread.value).toBe(3);
+    if (type === 'STREAM_TYPE_GROUP_APPLICATION_UNREAD_COUNT') expect(groupApplicationUnread.value).toBe(4);
     if (type === 'STREAM_TYPE_TYPING') expect(typing.notifierFor('0000000100000007').value).toHaveLength(1);
     await r.close();
   });

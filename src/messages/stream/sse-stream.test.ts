@@ -16,7 +16,8 @@ import { MESSAGE_HISTORY_FLAG, SyncStateRegistry, streamGeneration } from './syn
 import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
 import { SSEReceiver } from './receiver';
 import { BACKOFF_SECONDS, SSEStream, buildStreamRequestBody, longLivedToken } from './sse-stream';
-import { apiLineChangeHook, streamAccountHooks } from './wiring';
+import { installLiveStream, streamAccountHooks } from './wiring';
+import { clearStartupHooks, startupHooks } from '../../app/startup/hooks';
 import { TypingRegistry } from './typing';
 import { ManualClock, settle, until } from '../../../test/fake-server/stream-clock';
 
@@ -317,7 +318,8 @@ describe('API line change', () => {
       openWindows: () => [{ id: 'w1', ready: true } as never],
       send: async (id, type) => void sent.push(`${id}:${type}`),
     };
-    const hook = apiLineChangeHook({ stream, subWindows: () => host });
+    const hook = installLiveStream({ stream, subWindows: () => host });
+    expect(startupHooks().onApiLineChanged).toBe(hook.onApiLineChanged);
 
     hook.onApiLineChanged(line, line);
     await hook.settled();
@@ -332,6 +334,7 @@ describe('API line change', () => {
     await until(() => otherEvents.connects.length === 1, 'the new line');
     await until(() => events.streamsOf(me.userId).length === 0, 'the old line closed');
     expect(sent).toEqual(['w1:host.bootstrapChanged', 'w1:host.bootstrapChanged']);
+    clearStartupHooks();
     await stream.stop();
     await other.stop();
   });

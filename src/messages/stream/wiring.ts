@@ -4,6 +4,7 @@
 // the new line.
 import { AppLogger } from '../../core/logger';
 import { broadcastBootstrapToWindows, type SubWindowHost } from '../../api/bootstrap';
+import { registerStartupHooks } from '../../app/startup/hooks';
 import { SyncStateRegistry } from './sync-state';
 import { TypingRegistry } from './typing';
 import { sseStream, type SSEStream } from './sse-stream';
@@ -49,4 +50,14 @@ export function apiLineChangeHook(options: ApiLineChangeOptions = {}) {
     })();
   };
   return { onApiLineChanged, settled: () => last };
+}
+
+/**
+ * Registers the line-change reaction with the start-up. The account hooks go to
+ * the account layer's registry from the composition root: `streamAccountHooks()`.
+ */
+export function installLiveStream(options: ApiLineChangeOptions = {}): ReturnType<typeof apiLineChangeHook> {
+  const hook = apiLineChangeHook(options);
+  registerStartupHooks({ onApiLineChanged: hook.onApiLineChanged });
+  return hook;
 }
