@@ -10,7 +10,9 @@ import { friendApplicationUnread, groupApplicationUnread } from '../../core/unre
 import { LoginUser } from '../../data/db/login-user-store';
 import type { LoginUserData } from '../../data/db/tables/account';
 import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
-import { SSEReceiver } from './receiver';
+import { SSEReceiver, isEmptySystemNotice } from './receiver';
+import { MessageContent } from '../message-content';
+import type { MessageCompanion } from '../../data/db/tables/message';
 import { TypingRegistryImpl } from './typing';
 
 const ME = 7;
@@ -190,5 +192,18 @@ describe('frames', () => {
     expect(expired).toBe(logouts);
     expect(calls.filter((c) => c === 'onChatMessage')).toEqual(after);
     expect(logs.some((l) => l.endsWith('SSEReceiver: server error => {"code":1007}'))).toBe(true);
+  });
+});
+
+describe('empty system notices', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no type', {}, false],
+    ['a normal message', { messageType: 'normal' }, false],
+    ['a notice without content', { messageType: 'systemNotify' }, true],
+    ['a notice with blank text', { messageType: 'systemNotify', content: MessageContent.text('  ') }, true],
+    ['a notice with text', { messageType: 'systemNotify', content: MessageContent.text('joined') }, false],
+    ['a notice with its record', { messageType: 'systemNotify', systemNotify: { type: 1 } }, false],
+  ])('%s', (_n, row, empty) => {
+    expect(isEmptySystemNotice(row as MessageCompanion)).toBe(empty);
   });
 });
