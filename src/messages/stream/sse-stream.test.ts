@@ -199,6 +199,24 @@ describe('reconnect schedule', () => {
     expect(stream.receiver).toBeNull();
   });
 
+  it('a stop while the connect hangs aborts it and returns', async () => {
+    const silent = await startFakeServer();
+    let arrived = false;
+    silent.use(() => {
+      arrived = true;
+      return new Promise(() => {});
+    });
+    line = silent.url;
+    stream.start();
+    await until(() => arrived, 'the connect at the server');
+    const started = Date.now();
+    await stream.stop();
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(stream.reconnecting).toBe(false);
+    expect(logged('连接失败')).toBe(false);
+    await silent.stop();
+  });
+
   it('an end of an old connection after a new one opened changes nothing', async () => {
     stream.start();
     await until(() => connects() === 1 && !historyOn(), 'the stream');
@@ -242,10 +260,14 @@ describe('watchdog', () => {
   it('a reconnect that makes no progress for six ticks has its client closed', async () => {
     // a server that takes the connect and never answers
     const silent = await startFakeServer();
-    silent.use(() => new Promise(() => {}));
+    let arrived = false;
+    silent.use(() => {
+      arrived = true;
+      return new Promise(() => {});
+    });
     line = silent.url;
     stream.start();
-    await until(() => silent.requests.length > 0 || stream.reconnecting, 'the hanging connect');
+    await until(() => arrived, 'the hanging connect');
     await clock.advance(30_000 + 16_000);
     await until(() => logged('强制断开以解除挂起'), 'the forced close');
     await until(() => logged('连接失败(第1次'), 'the failed connect after the forced close');
