@@ -92,6 +92,8 @@ export interface FakeEventStream {
   readonly refusals: number[];
   /** When false, a connect gets no INIT_END after its backlog. */
   sendInitEnd: boolean;
+  /** When false, encrypted connects get plain frames (a proxy's answer, say). */
+  encryptFrames: boolean;
   /** Sends to the user's open streams, or queues for the next connect. */
   deliver(userId: string | number, event: unknown): number;
   /** Writes to the user's open streams only. */
@@ -124,6 +126,7 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
     backlog: new Map(),
     refusals: [],
     sendInitEnd: true,
+    encryptFrames: true,
     deliver(userId, event) {
       const sent = state.push(userId, event);
       if (sent > 0) return sent;
@@ -156,7 +159,7 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
     const headers = ctx.headers as Record<string, unknown>;
     const userId = userOfHeaders(headers);
     const key = typeof headers['key'] === 'string' ? headers['key'] : '';
-    if (key !== '') {
+    if (key !== '' && state.encryptFrames) {
       const keys = await serverRequestKeys(pair, key);
       let frame = 0;
       ctx.setHeader('x-response-encrypted', 'true');

@@ -106,6 +106,16 @@ describe('connecting', () => {
     await until(() => seen.length === 4, 'a live frame');
   });
 
+  it('plain frames on an encrypted connect are a failed connect', async () => {
+    events.encryptFrames = false;
+    events.deliver(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', {}));
+    stream.start();
+    await nextWait();
+    expect(logged('Unencrypted answer to an encrypted stream connect')).toBe(true);
+    expect(seen).toEqual([]);
+    expect(historyOn()).toBe(true);
+  });
+
   it('a second start only warns', async () => {
     stream.start();
     stream.start();

@@ -8,6 +8,7 @@ import { showWarningToast } from '../../core/toast';
 import { randomNonce } from '../../core/helpers';
 import { announcementSequenceId } from '../../core/preferences';
 import { utf8Bytes } from '../../crypto/primitives';
+import { isResponseEncrypted } from '../../crypto/request-crypto';
 import { prepareSignedRequest, sharedHttpClient } from '../../api/client';
 import { frameDecoderFor, type FrameDecoder } from '../../api/frames';
 import { currentApiLine, requestEncryptionEnabled } from '../../api/environment';
@@ -357,6 +358,11 @@ export class SSEStream {
       // an error page or a refusal is no stream: let the back-off handle it
       response.cancel();
       throw new StreamConnectError(response.status);
+    }
+    if (signed.crypto.encrypted && !isResponseEncrypted(response.headers)) {
+      // plain frames on an encrypted connect could come from anyone on the way
+      response.cancel();
+      throw new StateError('Unencrypted answer to an encrypted stream connect');
     }
     this.#lastDataAt = deps.clock.now();
     const decoder = frameDecoderFor(signed.crypto, response.headers);
