@@ -287,6 +287,34 @@ describe('watchdog', () => {
 });
 
 describe('frames', () => {
+  it('handles frames from the wire one at a time, in order, whatever each handler takes', async () => {
+    let running = 0;
+    let most = 0;
+    const order: string[] = [];
+    const handlers: LiveEventHandlers = {
+      ...defaultLiveEventHandlers(),
+      onChatMessage: async (e) => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((r) => setTimeout(r, 1 + ((order.length * 7) % 5)));
+        order.push(e.chatMessage?.messages[0]?.msgId ?? '?');
+        running--;
+      },
+      onDeleteMessage: async () => void order.push('delete'),
+    };
+    stream = makeStream({ createReceiver: (u, end) => new SSEReceiver(u, end, { handlers: () => handlers }) });
+    const ids = Array.from({ length: 20 }, (_, i) => String(i + 1));
+    for (const id of ids.slice(0, 10)) events.deliver(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { messages: [{ msgId: id }] }));
+    stream.start();
+    await until(() => connects() === 1, 'the stream');
+    for (const id of ids.slice(10)) events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { messages: [{ msgId: id }] }));
+    events.push(me.userId, streamEvent('STREAM_TYPE_MESSAGE_DELETE', { pairId: 'p' }));
+    await until(() => order.length === 21, 'every frame');
+    expect(order).toEqual([...ids, 'delete']);
+    expect(most).toBe(1);
+  });
+
+
   it('a bad frame is logged by type and fingerprint only, and the stream goes on', async () => {
     stream.start();
     await until(() => connects() === 1 && !historyOn(), 'the stream');
