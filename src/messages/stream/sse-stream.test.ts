@@ -368,6 +368,19 @@ describe('account session', () => {
 });
 
 describe('API line change', () => {
+  it('with nobody logged in any more, the stream stops and stays stopped', async () => {
+    let uid = me.userId;
+    stream = makeStream({ currentUserId: () => uid });
+    stream.start();
+    await until(() => connects() === 1, 'the stream');
+    uid = 0;
+    await stream.onApiLineChanged();
+    expect(stream.listening).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(connects()).toBe(1);
+  });
+
+
   it('moves the stream to the new line and tells the open sub-windows', async () => {
     const other = await startFakeServer();
     const pair = serverKeyPair();
