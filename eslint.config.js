@@ -23,6 +23,12 @@ const webImports = {
   group: ['**/platform/web', '**/platform/web/**'],
   message: 'platform/web is for views only.',
 };
+// the shell sits below every feature: features plug into its registries, it names none of them
+const featureFolders = ['account', 'chat', 'contacts', 'groups', 'channels', 'assistant', 'calls', 'wallet', 'red-packets', 'settings', 'messages', 'notifications', 'media'];
+const featureImports = {
+  group: featureFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+  message: 'app/ imports no feature: register through its registries and wire the feature in the composition root.',
+};
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'HTMLElement'].map(
   (name) => ({ name, message: 'Logic files may not use the DOM.' }),
 );
@@ -67,6 +73,19 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  // the shell: the same rules plus no feature folders
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nodeImports, hostImports, reactImports, webImports, featureImports] }],
+    },
+  },
+  {
+    files: ['src/app/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeImports, hostImports, featureImports] }] },
   },
   // host and node platform
   {

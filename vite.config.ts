@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The page is served by the desktop host from dist/page.
-export default defineConfig({
+// The page is served by the desktop host from dist/page. Source maps only in a
+// development build (vite build --mode development): the host does not serve them otherwise.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   root: '.',
   publicDir: 'assets',
@@ -10,9 +11,9 @@ export default defineConfig({
     outDir: 'dist/page',
     emptyOutDir: true,
     target: 'es2023',
-    sourcemap: true,
+    sourcemap: mode === 'development',
   },
   css: {
     modules: { localsConvention: 'camelCaseOnly' },
   },
-});
+}));

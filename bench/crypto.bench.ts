@@ -1,46 +1,128 @@
-// Message crypto against the raw primitives, in one run:
-//   npx tsx bench/crypto.bench.ts
-// Prints each path's time and its ratio to the bare cipher doing the same bytes.
-import { cbc } from '@noble/ciphers/aes.js';
+// Crypto on the request and message paths, each paired with the raw operation
+// it wraps:   npm run bench -- crypto
+//
+// Request preparation. The project side is `prepareSignedRequest` of a 256-byte
+// body with encryption on and the background worker threads installed, as the
+// page has its Web Workers; the baseline is the same call with encryption off.
+// What counts is the calling thread's CPU, while the key agreement runs in the
+// workers. The harness times wall time, so the call must not wait on a worker
+// in the timed window: the key stock is sized (256 sets) for the whole window
+// and filled first. Its size decides whether a request waits for keys, not what
+// it costs this thread. Each call then yields one turn of the event loop (on
+// both sides) so the workers' replies are taken in while the stock is topped up,
+// and that work on this thread is timed too. A cross-check at the default stock
+// size prints the event loop's busy time per request
+// (`performance.eventLoopUtilization`, this thread only) at 1000 requests a second.
+//
+// Seal and open of a 1 KB body, after a long warm-up, in many short paired runs:
+// the two sides of a pair run close together in time, so a burst from another
+// process or a collector pause skews a few runs, not the median. The baseline is the raw XChaCha20-Poly1305 of
+// the same library the project uses (@noble/ciphers, pure JS on both sides), on
+// the same key, associated data and bytes, with a fresh random nonce per seal.
+// The per-epoch keys are derived once and cached, as the format allows, so no
+// key derivation is added to the baseline. Two layers are measured:
+// - the v3 layer: the key lookup, associated data, framing and Base64 of the
+//   wire text, against the bare cipher;
+// - the whole message path (`MessageCrypto` from a content record to the wire
+//   text and back), against the bare cipher plus the content's JSON text and
+//   UTF-8, which the message codec needs whatever the cipher.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { hasPlatform, installPlatform, platform } from '../src/platform/index';
-import type { Platform } from '../src/platform/index';
-import { NodeFileSystem } from '../src/platform/node/fs';
-import { NodeWorkerPool } from '../src/platform/node/worker-pool';
-import { installBackgroundWorkers } from '../src/platform/workers';
+import { performance } from 'node:perf_hooks';
+import { paired } from './harness';
+import { deviceNumber } from '../src/core/app-setting';
+import { VersionInfo } from '../src/core/version-info';
+import { prepareSignedRequest } from '../src/api/client';
 import { chatPublicKeyHex, deriveChatX25519ForEpoch } from '../src/crypto/chat-key';
-import { decryptFileStreamed, encryptFileBody } from '../src/crypto/file-crypto';
 import { MessageCryptoService, plainContentCodec } from '../src/crypto/message-crypto';
 import { MessageKeyMaterial } from '../src/crypto/message-key-material';
-import { newX25519, secureRandomBytes, toHex } from '../src/crypto/primitives';
+import { newX25519, secureRandomBytes, toBase64, toHex, utf8Bytes } from '../src/crypto/primitives';
+import { configureRequestCrypto, requestKeySupply } from '../src/crypto/request-crypto';
+import {
+  DmV3Keys,
+  GroupV3Keys,
+  decryptGroupV3Text,
+  dmAssociatedData,
+  encryptGroupV3,
+  groupAssociatedData,
+  openDmV3Text,
+  readDmV3EpochsFromText,
+  sealDmV3,
+} from '../src/crypto/v3';
+import { NodeWorkerPool } from '../src/platform/node/worker-pool';
+import { installBackgroundWorkers } from '../src/platform/workers';
 
-const BODIES = 10_000;
-const FILE_MB = 100;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function time<T>(f: () => T): [T, number] {
-  const t = performance.now();
-  const r = f();
-  return [r, performance.now() - t];
+async function requests(): Promise<void> {
+  VersionInfo.set({
+    bundleId: 'bench',
+    platform: 'Linux',
+    platformVersion: 'linux:6(pc)',
+    appVersion: '1.0.0',
+    appBuildNumber: '1',
+    appName: 'bench',
+  });
+  deviceNumber.value = 'bench-device';
+  configureRequestCrypto({ serverPublicKeys: { production: toBase64(newX25519().newKeyPair().publicKey) } });
+  const pool = new NodeWorkerPool({ modules: [new URL('../src/crypto/worker-tasks.ts', import.meta.url)] });
+  installBackgroundWorkers(pool);
+  const body = secureRandomBytes(256);
+  const token = 'bench-token';
+  try {
+    // start the threads and fill the stock outside the timing
+    const defaultCapacity = requestKeySupply.capacity;
+    requestKeySupply.capacity = 256;
+    await prepareSignedRequest({ encrypt: true, token, body });
+    while (requestKeySupply.readyCount < requestKeySupply.capacity - requestKeySupply.batch)
+      await new Promise((r) => setTimeout(r, 5));
+
+    await paired({
+      measure: 'request keys and body crypto (prepareSignedRequest, 256 B), page thread',
+      target: { projectMs: 0.5 },
+      project: async () => {
+        await prepareSignedRequest({ encrypt: true, token, body });
+        await turn();
+      },
+      baseline: async () => {
+        await prepareSignedRequest({ encrypt: false, token, body });
+        await turn();
+      },
+      iterations: 20,
+      runs: 9,
+    });
+
+    // cross-check at the default stock: the event loop's busy time per request at a steady pace
+    requestKeySupply.capacity = defaultCapacity;
+    const n = 500;
+    const paced = async (encrypt: boolean) => {
+      let waited = 0;
+      const start = performance.eventLoopUtilization();
+      for (let i = 0; i < n; i++) {
+        if (encrypt && requestKeySupply.readyCount === 0) waited++;
+        await prepareSignedRequest({ encrypt, token, body });
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      return { busyUs: (performance.eventLoopUtilization(start).active / n) * 1000, waited };
+    };
+    const on = await paced(true);
+    const off = await paced(false);
+    console.log(
+      `  cross-check: this thread busy ${on.busyUs.toFixed(1)} µs per request with crypto, ` +
+        `${off.busyUs.toFixed(1)} µs without (timers included); ${on.waited} of ${n} waited for keys`,
+    );
+  } finally {
+    installBackgroundWorkers(null);
+    requestKeySupply.clear();
+    await pool.close();
+  }
 }
-async function timeAsync<T>(f: () => Promise<T>): Promise<[T, number]> {
-  const t = performance.now();
-  const r = await f();
-  return [r, performance.now() - t];
-}
-const line = (name: string, ms: number, baseline: number) =>
-  console.log(`${name.padEnd(44)} ${ms.toFixed(0).padStart(7)} ms   ×${(ms / baseline).toFixed(2)} of raw`);
 
 async function bodies(): Promise<void> {
-  const mc = new MessageCryptoService(plainContentCodec);
   const wallet = (b: number) => toHex(new Uint8Array(32).fill(b));
   const [a, b] = [wallet(1), wallet(2)];
   const material = (me: string, peer: string, myId: number, peerId: number) =>
     new MessageKeyMaterial({
       myPrivateKey: me,
-      peerPublicKey: toHex(newX25519().keyPairFromPrivate(Uint8Array.from(Buffer.from(peer, 'hex'))).publicKey),
       myChatKey: deriveChatX25519ForEpoch(me, 0),
       peerChatPublicKey: chatPublicKeyHex(deriveChatX25519ForEpoch(peer, 0)),
       myUserId: myId,
@@ -48,101 +130,108 @@ async function bodies(): Promise<void> {
     });
   const alice = material(a, b, 1, 2);
   const bob = material(b, a, 2, 1);
+  const groupKey = new Uint8Array(32).fill(9);
   const group = new MessageKeyMaterial({
     isGroup: true,
-    groupKeys: new Uint8Array(32).fill(9),
+    groupKeys: groupKey,
     groupId: 5,
     groupEncryptVersion: 3,
     myUserId: 1,
   });
   const content = { kind: 'text', text: 'x'.repeat(1000) };
-  const plain = new TextEncoder().encode(JSON.stringify(content));
+  const plain = utf8Bytes(JSON.stringify(content));
 
-  const key = new Uint8Array(32).fill(7);
-  const [boxes, rawSeal] = time(() =>
-    Array.from({ length: BODIES }, () => {
-      const nonce = secureRandomBytes(24);
-      return [nonce, xchacha20poly1305(key, nonce).encrypt(plain)] as const;
-    }),
-  );
-  const [, rawOpen] = time(() => boxes.forEach(([n, c]) => xchacha20poly1305(key, n).decrypt(c)));
-  console.log(`\n${BODIES} bodies of ${plain.length} bytes`);
-  line('raw XChaCha20-Poly1305 seal', rawSeal, rawSeal);
-  line('raw XChaCha20-Poly1305 open', rawOpen, rawOpen);
+  // the keys and associated data the project arrives at, for the bare cipher
+  const dmKey = DmV3Keys.forPair(alice.myChatKey!, alice.peerChatPublicKey!).messageKey;
+  const dmAd = dmAssociatedData(0, 0, 1, 1, 2);
+  const groupMessageKey = GroupV3Keys.forGroupKey(groupKey).messageKey;
+  const groupAd = groupAssociatedData(5, 1);
+  const rawSeal = (key: Uint8Array, ad: Uint8Array, bytes: Uint8Array) =>
+    xchacha20poly1305(key, secureRandomBytes(24), ad).encrypt(bytes);
+  const rawBox = (key: Uint8Array, ad: Uint8Array) => {
+    const nonce = secureRandomBytes(24);
+    return { nonce, sealed: xchacha20poly1305(key, nonce, ad).encrypt(plain) };
+  };
+  const dmBox = rawBox(dmKey, dmAd);
+  const groupBox = rawBox(groupMessageKey, groupAd);
 
-  for (const [name, version, sender, receiver] of [
-    ['v3 direct', 3, alice, bob],
-    ['v3 group', 3, group, group],
-    ['v0 clear', 0, alice, bob],
+  // the v3 layer, as the message path calls it
+  const dmText = sealDmV3(dmKey, plain, dmAd, 0, 0);
+  const groupText = encryptGroupV3(plain, groupKey, 5, 1);
+  await paired({
+    measure: `v3 direct seal (${plain.length} B)`,
+    target: { ratio: 1.5 },
+    project: () => {
+      const keys = DmV3Keys.forPair(alice.myChatKey!, alice.peerChatPublicKey!);
+      return sealDmV3(keys.messageKey, plain, dmAssociatedData(0, 0, 1, 1, 2), 0, 0);
+    },
+    baseline: () => rawSeal(dmKey, dmAd, plain),
+    iterations: 100,
+    warmup: 5000,
+    runs: 61,
+  });
+  await paired({
+    measure: `v3 direct open (${plain.length} B)`,
+    target: { ratio: 1.5 },
+    project: () => {
+      const { senderEpoch, receiverEpoch } = readDmV3EpochsFromText(dmText);
+      const keys = DmV3Keys.forPair(bob.myChatKey!, bob.peerChatPublicKey!);
+      return openDmV3Text(keys.messageKey, dmText, dmAssociatedData(receiverEpoch, senderEpoch, 1, 2, 1));
+    },
+    baseline: () => xchacha20poly1305(dmKey, dmBox.nonce, dmAd).decrypt(dmBox.sealed),
+    iterations: 100,
+    warmup: 5000,
+    runs: 61,
+  });
+  await paired({
+    measure: `v3 group seal (${plain.length} B)`,
+    target: { ratio: 1.5 },
+    project: () => encryptGroupV3(plain, groupKey, 5, 1),
+    baseline: () => rawSeal(groupMessageKey, groupAd, plain),
+    iterations: 100,
+    warmup: 5000,
+    runs: 61,
+  });
+  await paired({
+    measure: `v3 group open (${plain.length} B)`,
+    target: { ratio: 1.5 },
+    project: () => decryptGroupV3Text(groupText, groupKey, 5, 1),
+    baseline: () => xchacha20poly1305(groupMessageKey, groupBox.nonce, groupAd).decrypt(groupBox.sealed),
+    iterations: 100,
+    warmup: 5000,
+    runs: 61,
+  });
+
+  // the whole message path from a content record
+  const mc = new MessageCryptoService(plainContentCodec);
+  const dmWire = await mc.encrypt(content, 3, alice, 1);
+  const groupWire = await mc.encrypt(content, 3, group, 1);
+  const json = (c: unknown) => utf8Bytes(JSON.stringify(c));
+  const parse = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  for (const [name, sender, receiver, key, ad, box, wire] of [
+    ['direct', alice, bob, dmKey, dmAd, dmBox, dmWire],
+    ['group', group, group, groupMessageKey, groupAd, groupBox, groupWire],
   ] as const) {
-    const [texts, seal] = await timeAsync(async () => {
-      const out: string[] = [];
-      for (let i = 0; i < BODIES; i++) out.push(await mc.encrypt(content, version, sender, 1));
-      return out;
+    await paired({
+      measure: `MessageCrypto v3 ${name} seal (content to wire text)`,
+      target: { ratio: 1.5 },
+      project: () => mc.encrypt(content, 3, sender, 1),
+      baseline: () => rawSeal(key, ad, json(content)),
+      iterations: 100,
+      warmup: 5000,
+      runs: 61,
     });
-    const [, open] = await timeAsync(async () => {
-      for (const t of texts) await mc.decrypt(t, version, receiver, 1);
+    await paired({
+      measure: `MessageCrypto v3 ${name} open (wire text to content)`,
+      target: { ratio: 1.5 },
+      project: () => mc.decrypt(wire, 3, receiver, 1),
+      baseline: () => parse(xchacha20poly1305(key, box.nonce, ad).decrypt(box.sealed)),
+      iterations: 100,
+      warmup: 5000,
+      runs: 61,
     });
-    line(`MessageCrypto ${name} seal`, seal, rawSeal);
-    line(`MessageCrypto ${name} open`, open, rawOpen);
-  }
-
-  // version 2 agrees keys per body in the workers
-  const pool = new NodeWorkerPool({ modules: [new URL('../src/crypto/worker-tasks.ts', import.meta.url)] });
-  installBackgroundWorkers(pool);
-  const n2 = 1000;
-  const [v2, seal2] = await timeAsync(() =>
-    Promise.all(Array.from({ length: n2 }, () => mc.encrypt(content, 2, alice, 1))),
-  );
-  const [, open2] = await timeAsync(() => Promise.all(v2.map((t) => mc.decrypt(t, 2, bob, 1))));
-  console.log(
-    `${n2} v2 bodies through ${pool.size} worker threads: seal ${seal2.toFixed(0)} ms, open ${open2.toFixed(0)} ms`,
-  );
-  installBackgroundWorkers(null);
-  await pool.close();
-}
-
-async function file(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'crypto-bench-'));
-  const before = hasPlatform() ? platform() : null;
-  try {
-    installPlatform({ kind: 'node', fs: new NodeFileSystem() } as unknown as Platform);
-    const size = FILE_MB * 1024 * 1024;
-    const data = secureRandomBytes(size);
-    await writeFile(join(dir, 'plain'), data);
-    const key = new Uint8Array(32).fill(3);
-    const iv = new Uint8Array(16);
-    const [ct, rawEnc] = time(() => cbc(key, iv).encrypt(data));
-    const [, rawDec] = time(() => cbc(key, iv).decrypt(ct));
-    console.log(`\na ${FILE_MB} MB file (AES-256-CBC)`);
-    line('raw AES-CBC encrypt, in memory', rawEnc, rawEnc);
-    line('raw AES-CBC decrypt, in memory', rawDec, rawDec);
-    const rss0 = process.memoryUsage().rss;
-    let peak = rss0;
-    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-    const [, enc] = await timeAsync(() =>
-      encryptFileBody({ inputPath: join(dir, 'plain'), outputPath: join(dir, 'sealed'), aesKey: key }),
-    );
-    const [, dec] = await timeAsync(() => decryptFileStreamed(join(dir, 'sealed'), join(dir, 'opened'), key));
-    const pool = new NodeWorkerPool({ modules: [new URL('../src/crypto/worker-tasks.ts', import.meta.url)], size: 1 });
-    const args = (from: string, to: string) => ({ inputPath: join(dir, from), outputPath: join(dir, to), aesKey: key });
-    await pool.run('crypto.hashFile', join(dir, 'plain')); // start the thread outside the timing
-    const [, encPool] = await timeAsync(() => pool.run('crypto.encryptFile', args('plain', 'sealed2')));
-    const [, decPool] = await timeAsync(() => pool.run('crypto.decryptFile', args('sealed2', 'opened2')));
-    await pool.close();
-    clearInterval(sample);
-    line('streamed file encrypt (disk to disk)', enc, rawEnc);
-    line('streamed file decrypt (disk to disk)', dec, rawDec);
-    line('in a worker thread, native cipher: encrypt', encPool, rawEnc);
-    line('in a worker thread, native cipher: decrypt', decPool, rawDec);
-    console.log(
-      `memory above the start while streaming: ${((peak - rss0) / 1048576).toFixed(0)} MB (file ${FILE_MB} MB)`,
-    );
-  } finally {
-    if (before) installPlatform(before);
-    await rm(dir, { recursive: true, force: true });
   }
 }
 
+await requests();
 await bodies();
-await file();

@@ -1,9 +1,10 @@
 // Decoding and encoding 1,000 chat payloads (a message and its sender's user
-// record each) with the record coder over lossless JSON, against JSON.parse /
-// JSON.stringify of the same text in the same run.
+// record each, about 1 MiB of JSON) with the record coder, paired with
+// JSON.parse / JSON.stringify of the same text in the same run.
 
 import { V1ChatMessage } from '../src/api/models/index';
 import { parseJson, stringifyJson } from '../src/api/models/json';
+import { paired } from './harness';
 
 const COUNT = 1000;
 
@@ -59,36 +60,49 @@ function payload(i: number): unknown {
 
 const text = JSON.stringify(Array.from({ length: COUNT }, (_, i) => payload(i)));
 
-function time(label: string, run: () => unknown): number {
-  for (let i = 0; i < 5; i++) run(); // warm up
-  const rounds = 30;
-  const start = performance.now();
-  for (let i = 0; i < rounds; i++) run();
-  const ms = (performance.now() - start) / rounds;
-  console.log(`${label.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms`);
-  return ms;
-}
-
-const decoded = V1ChatMessage.listFromJson(parseJson(text));
+const decoded = V1ChatMessage.listFromJsonText(text);
 if (decoded.length !== COUNT || decoded[COUNT - 1]!.users[0]!.nickname !== `User ${COUNT - 1}`) {
   throw new Error('bench payload did not decode');
 }
-const plain = JSON.parse(text) as unknown;
+const fromTree = V1ChatMessage.listFromJson(parseJson(text));
+if (!decoded.every((m, i) => V1ChatMessage.equals(m, fromTree[i]))) {
+  throw new Error('the text decoder and the tree decoder disagree');
+}
 
-const baseDecode = time('JSON.parse', () => JSON.parse(text));
-const parse = time('parseJson (lossless)', () => parseJson(text));
-const coder = time('listFromJson over a parsed tree', () => V1ChatMessage.listFromJson(plain));
-const decode = time('parseJson + listFromJson', () => V1ChatMessage.listFromJson(parseJson(text)));
-const baseEncode = time('JSON.stringify of the parsed tree', () => JSON.stringify(plain));
-const encode = time('toJson + stringifyJson', () => stringifyJson(decoded.map((m) => V1ChatMessage.toJson(m))));
-// The records write every key (null for empty ones), so their text is longer than the input's.
-const encodedTree = decoded.map((m) => V1ChatMessage.toJson(m));
-const sameTree = time("JSON.stringify of the records' JSON tree", () => JSON.stringify(encodedTree));
+// Records write every key (null for empty ones), so their text is longer than
+// the input. The baseline writes a plain tree of exactly that text, so both
+// sides produce the same bytes.
+const encoded = stringifyJson(decoded);
+const sameTree = JSON.parse(encoded) as unknown;
+if (JSON.stringify(sameTree) !== encoded) throw new Error('the baseline does not write the same text');
 
-console.log(`\n${COUNT} payloads, ${(text.length / 1024).toFixed(0)} KiB of JSON`);
-console.log(`decode ratio (records / JSON.parse):     ${(decode / baseDecode).toFixed(1)}x`);
 console.log(
-  `  of which lossless parsing:             ${(parse / baseDecode).toFixed(1)}x, record decoding ${(coder / baseDecode).toFixed(1)}x`,
+  `${COUNT} payloads: ${(text.length / 1024).toFixed(0)} KiB of JSON in, ${(encoded.length / 1024).toFixed(0)} KiB out`,
 );
-console.log(`encode ratio (records / JSON.stringify): ${(encode / baseEncode).toFixed(1)}x`);
-console.log(`  against JSON.stringify of the same every-key tree: ${(encode / sameTree).toFixed(1)}x`);
+
+await paired({
+  measure: 'records: decode 1 MiB of chat payloads (vs JSON.parse)',
+  target: { ratio: 2 },
+  project: () => V1ChatMessage.listFromJsonText(text),
+  baseline: () => JSON.parse(text),
+  iterations: 10,
+  runs: 11,
+});
+
+await paired({
+  measure: 'records: lossless JSON tree of the same text (vs JSON.parse)',
+  target: { ratio: 2 },
+  project: () => parseJson(text),
+  baseline: () => JSON.parse(text),
+  iterations: 10,
+  runs: 11,
+});
+
+await paired({
+  measure: 'records: encode the decoded records (vs JSON.stringify of the same text)',
+  target: { ratio: 3 },
+  project: () => stringifyJson(decoded),
+  baseline: () => JSON.stringify(sameTree),
+  iterations: 10,
+  runs: 11,
+});

@@ -4,6 +4,7 @@ import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
+import { composeApp } from './compose';
 import { BrowserClipboard } from './platform/web/clipboard';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
@@ -115,6 +116,7 @@ async function start(): Promise<void> {
   installPlatform(p);
   wireWindow(p, container);
   try {
+    composeApp();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
     showProblem(container, 'Mirovantle failed to start', 'Close this window and start Mirovantle again.', String(e));

@@ -82,4 +82,19 @@ describe('runtime boundaries', () => {
     expect(await lintSource("import { a } from '../api/http/client';\nexport const b = a;\n")).toEqual([]);
     expect(await lintSource("import { a } from 'http';\nexport const b = a;\n")).toHaveLength(1);
   });
+
+  it.each([
+    ['src/app/entry.tsx', "import { x } from '../account/wiring';", 1],
+    ['src/app/home/home-tabs.ts', "import { x } from '../../red-packets/index';", 1],
+    ['src/app/startup/deep-links.ts', "import { x } from '../../media';", 1],
+    ['src/app/startup/deep-links.ts', "import { x } from '../../core/logger';", 0],
+    ['src/compose.tsx', "import { x } from './account/wiring';", 0],
+  ])('lets the shell import no feature folder: %s %s', async (file, code, errors) => {
+    const [result] = await eslint.lintText(`${code}\nexport const y = x;\n`, {
+      filePath: join(root, file),
+    });
+    const messages = result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+    expect(messages).toHaveLength(errors);
+    if (errors) expect(messages[0]).toContain('app/ imports no feature');
+  });
 });

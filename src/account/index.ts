@@ -14,6 +14,7 @@ export * from './account-services';
 export * from './account-navigation';
 export * from './add-account';
 export * from './registration';
+export * from './pending-registration';
 export * from './mnemonic';
 export * from './profile-mapper';
 export * from './friend-contacts';

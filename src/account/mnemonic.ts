@@ -39,14 +39,25 @@ export function checkMnemonicInput(text: string): { words: string[] } | { error:
   return { words };
 }
 
-/** Tells the server the phrase was recorded, then flags the local row; false when nobody is logged in or the server refused. */
-export async function markMnemonicBackedUp(account: {
-  loadActive(): Promise<{ userNo: string } | null>;
-  updateOwnRow(changes: { isMnemonicBackedUp: boolean }): Promise<unknown>;
-}): Promise<boolean> {
+/**
+ * Tells the server the phrase was recorded, then flags the local row; false when nobody is logged in,
+ * the active account is not `expectedUserNo` (when given) or the server refused.
+ */
+export async function markMnemonicBackedUp(
+  account: {
+    loadActive(): Promise<{ userNo: string } | null>;
+    updateOwnRow(changes: { isMnemonicBackedUp: boolean }): Promise<unknown>;
+  },
+  expectedUserNo?: string,
+): Promise<boolean> {
   const row = await account.loadActive();
   if (!row) {
     log.warning('没有登录用户，无法更新助记词备份状态');
+    return false;
+  }
+  // the words on screen belong to one account: confirming them must not mark another
+  if (expectedUserNo !== undefined && row.userNo !== expectedUserNo) {
+    log.warning('当前账号与助记词所属账号不一致，跳过备份标记');
     return false;
   }
   try {

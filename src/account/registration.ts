@@ -31,7 +31,6 @@ export class EmailStepCancelled extends Error {
 export interface RegisterInput {
   readonly keys: CryptoResult;
   readonly pin?: string | null;
-  readonly isLogin?: boolean;
   readonly emailCodePrompt?: EmailCodePrompt | null;
 }
 
@@ -48,7 +47,8 @@ export async function registerAccount(input: RegisterInput): Promise<RowValues> 
     V1RegisterRequest.create({
       address: keys.address,
       ed25519Public: ed.publicKey,
-      isLogin: input.isLogin ?? true,
+      // one call both creates and logs in; the server is always told it may log in
+      isLogin: true,
       signature,
       userNo: keys.userId,
       x25519Public: keys.x25519Public,

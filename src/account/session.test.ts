@@ -463,4 +463,12 @@ describe('mnemonic backup', () => {
     // the new account's words are still the only copy: it must not count as backed up
     expect(rows.find((r) => r.userNo === b.userNo)!.isMnemonicBackedUp).toBe(false);
   });
+
+  it('marks nothing when the words on screen belong to another account than the active one', async () => {
+    const a = await register();
+    await register('246802');
+    expect(await markMnemonicBackedUp(LoginUser, a.userNo)).toBe(false);
+    expect((await rawRows()).every((r) => !r.isMnemonicBackedUp)).toBe(true);
+    expect([...h.accounts.users.values()].every((u) => !u.isMnemonicBackedUp)).toBe(true);
+  });
 });

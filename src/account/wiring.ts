@@ -4,6 +4,7 @@
 import { installApiErrorReactions } from '../api/errors';
 import { registerStartupHooks } from '../app/startup/hooks';
 import { LoginUser } from './login-user';
+import { recoverPendingRegistrations } from './pending-registration';
 import { AccountSessionManager } from './session-manager';
 import { installAccountSessionSources } from './session-epoch';
 import { installSessionJwtProvider } from './session-jwt';
@@ -14,6 +15,8 @@ export function installAccountLayer(): void {
   installApiErrorReactions({ handleSessionExpired: () => AccountSessionManager.handleSessionExpired() });
   registerStartupHooks({
     loadActiveLoginUser: async () => {
+      // an account created by a run that died must be finished before the active one is read
+      await recoverPendingRegistrations();
       const row = await LoginUser.loadActive();
       return row ? { userId: String(row.userId) } : null;
     },

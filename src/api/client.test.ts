@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import './models/index';
 import { deviceNumber } from '../core/app-setting';
-import { currentLocale } from '../core/localization';
 import { VersionInfo } from '../core/version-info';
 import { ApiClient, commonRequestHeaders, decodeResponseBody, type ApiResponse } from './client';
 import { ApiException } from './errors';
@@ -60,28 +59,20 @@ describe('body texts', () => {
 });
 
 describe('common headers', () => {
-  const locale = currentLocale.value;
   beforeEach(() => {
     VersionInfo.set({ bundleId: 'b', platform: 'Linux', platformVersion: 'linux:6\u00e9(pc)', appVersion: '1.1.0', appBuildNumber: '12', appName: 'A' });
     deviceNumber.value = 'd1';
   });
   afterEach(() => {
     VersionInfo.set(null);
-    currentLocale.value = locale;
   });
 
-  it.each([
-    ['zh-Hans', 'zh-CN'],
-    ['zh', 'zh-CN'],
-    ['zh-Hant', 'zh-Hant'],
-    ['en-US', 'en-US'],
-  ])('sends %s as %s, with printable values only', (tag, sent) => {
-    currentLocale.value = tag;
+  it('sends printable values only, and zh-CN before any UI locale is applied', () => {
     expect(commonRequestHeaders()).toEqual({
-      'accept-language': sent,
+      'accept-language': 'zh-CN',
       dno: 'd1',
       'c-platform': 'Linux',
-      'c-version': 'linux:6(pc)',
+      'c-version': 'linux:6 (pc)',
       'app-version': '1.1.0(12)',
       'software-version': '101000',
     });

@@ -5,9 +5,9 @@
 // back the deciphered answer; the typed invoke judges the status and decodes
 // the body by type name.
 import { deviceNumber } from '../core/app-setting';
-import { currentLocale } from '../core/localization';
+import { resolveAppLanguageCode, uiLanguageCode } from '../core/localization';
 import { AppLogger } from '../core/logger';
-import { currentLanguageCode, preferencesLoaded } from '../core/preferences';
+import { preferencesLoaded } from '../core/preferences';
 import { VersionInfo } from '../core/version-info';
 import { RequestCrypto, isResponseEncrypted } from '../crypto/request-crypto';
 import { utf8Bytes } from '../crypto/primitives';
@@ -48,23 +48,26 @@ export interface ApiRequest {
 
 /** Rewrites a header value to printable ASCII. */
 export function sanitizeHeaderValue(value: string): string {
+  if (value === '') return value;
   let out = '';
   for (const ch of value) {
     const c = ch.codePointAt(0)!;
-    if (c >= 0x20 && c <= 0x7e) out += ch;
+    // anything a header cannot carry (line breaks, other controls, non-ASCII) becomes a blank
+    out += c === 0x09 || (c >= 0x20 && c <= 0x7e) ? ch : ' ';
   }
-  return out.trim();
+  return out.replace(/\s+/g, ' ').trim();
+}
+
+export function sanitizeHeaderValues(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) out[k] = sanitizeHeaderValue(v);
+  return out;
 }
 
 function languageTag(): string {
-  let tag: string = currentLocale.value;
-  if (preferencesLoaded()) {
-    const code = currentLanguageCode();
-    if (code !== 'auto') tag = code;
-  }
-  if (tag === 'zh' || tag === 'zh-Hans' || tag.startsWith('zh-Hans-')) return 'zh-CN';
-  if (tag.startsWith('zh-Hant')) return 'zh-Hant';
-  return tag;
+  // the stored choice needs the preferences; before they load the UI locale decides
+  const tag = preferencesLoaded() ? resolveAppLanguageCode() : uiLanguageCode();
+  return tag === 'zh' || tag === 'zh-Hans' ? 'zh-CN' : tag;
 }
 
 /** The six headers of every request, the event stream and the call stream. */
@@ -78,8 +81,7 @@ export function commonRequestHeaders(): Record<string, string> {
     'app-version': `${v.appVersion}(${v.appBuildNumber})`,
     'software-version': SOFTWARE_VERSION,
   };
-  for (const k of Object.keys(headers)) headers[k] = sanitizeHeaderValue(headers[k]!);
-  return headers;
+  return sanitizeHeaderValues(headers);
 }
 
 // ---------------------------------------------------------------- shared transport
@@ -183,7 +185,18 @@ export async function prepareSignedRequest(options: {
   readonly headers?: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
 }): Promise<SignedRequest> {
-  const crypto = await RequestCrypto.create({ encrypt: options.encrypt ?? null });
+  return signRequest(await RequestCrypto.create({ encrypt: options.encrypt ?? null }), options);
+}
+
+/** `prepareSignedRequest` under a given crypto object, whoever made its keys. */
+export function signRequest(
+  crypto: RequestCrypto,
+  options: {
+    readonly token: string;
+    readonly headers?: Readonly<Record<string, string>>;
+    readonly body: Uint8Array;
+  },
+): SignedRequest {
   const body = crypto.encryptBody(options.body);
   const headers: Record<string, string> = { ...options.headers, ...commonRequestHeaders() };
   if (options.token !== '') headers.Authorization = `Bearer ${options.token}`;

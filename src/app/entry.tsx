@@ -1,5 +1,6 @@
-// The application's entry once the platform is installed: wires the shell's
-// services into the views, runs `main` and renders the root view.
+// The application's entry once the platform is installed and the features are
+// composed: wires the shell's services into the views, runs `main` and renders
+// the root view. The shell names no feature; the composition root installs them.
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { applyDeviceLocale, i18n, translate } from '../core/localization';
@@ -19,23 +20,30 @@ import { RootView } from './root-view';
 import { configureSplash } from './splash/splash-controller';
 import { setPlusMenuHandlers } from './components/sheets';
 import {
+  ShareIntentService,
   dispatchScannedQr,
+  handleSharedMedia,
   openAddContact,
   openCreateGroup,
   routeDeepLink,
   setHomeReadyAndRouteInitialLink,
   takePendingInitialLink,
+  type ShareTargets,
 } from './startup/deep-links';
+import { platformIntake } from './startup/desktop-intake';
+import { watchFileDrops } from './file-drop';
+import { goToTabs } from './navigation/navigation';
+import { AppLogger } from '../core/logger';
+import { platform } from '../platform/index';
 import { watchAppLifecycle } from './startup/lifecycle';
 import { main, reportFrameworkError, setGlobalErrorSource } from './startup/main';
 import { initBusiness, startupLoginUser } from './startup/stages';
 import { installAppearanceStore } from './theme/appearance-instance';
 import './startup/wiring';
-import { installAccountLayer } from '../account/wiring';
-import { installAccountPages } from '../account/pages/install-account-pages';
-import { installLinkAndDevicePages } from '../account/install-account-layer-pages';
-import { installBackgroundWorkers } from '../platform/workers';
-import { WebWorkerPool } from '../platform/web/worker-pool';
+
+const log = AppLogger.named('Entry');
+
+const shareTargets: ShareTargets = { hasLoginUser: () => currentUserId() > 0n, goToTabs };
 
 function wireViews(): void {
   setHomeBadgeSources({
@@ -54,6 +62,11 @@ function wireViews(): void {
       if (!ready) return;
       const link = takePendingInitialLink();
       if (link) await routeDeepLink(link);
+      try {
+        ShareIntentService.init(platformIntake(platform().channels).shares, shareTargets);
+      } catch (e) {
+        log.warning(`ShareIntentService.init error: ${String(e)}`);
+      }
     },
   });
   setPlusMenuHandlers({ scan: () => dispatchScannedQr(), add_contact: openAddContact, new_group: openCreateGroup });
@@ -109,11 +122,13 @@ function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Pro
 
 export async function runApp(container: HTMLElement, launchArgs: string[]): Promise<void> {
   installWindowErrorSource();
-  installAccountLayer();
-  installAccountPages();
-  installLinkAndDevicePages();
-  // crypto batches and file work run off the page's thread, in a reused pool
-  installBackgroundWorkers(new WebWorkerPool());
+  const intake = platformIntake(platform().channels);
+  watchFileDrops(
+    container,
+    (name, bytes) => intake.importDropped(name, bytes),
+    (items) => handleSharedMedia(items, shareTargets),
+    (e) => log.warning('a dropped file could not be imported', { error: e }),
+  );
   const root: Root = createRoot(container, {
     onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack),
     onCaughtError: (error, info) => reportFrameworkError(error, info.componentStack),

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toastCenter } from '../core/toast';
 import { showConfirmDialog } from './dialogs/overlay-center';
-import { detailPaneNavigatorKey, navigateTo, rootNavigatorKey, wideLayout } from './navigation/navigation';
+import { detailPaneNavigatorKey, navigateTo, pushPageRoute, rootNavigatorKey, wideLayout } from './navigation/navigation';
 import { RootView } from './root-view';
 import { configureSplash } from './splash/splash-controller';
 
@@ -91,5 +91,33 @@ describe('RootView', () => {
     act(() => toast!.click());
     expect(container.querySelector('[data-testid=toast]')).toBeNull();
     expect(rootNavigatorKey.value).not.toBeNull();
+  });
+
+  it('on a wide window a page on the root stack over the two panes pushes, toasts and pops on the root stack', async () => {
+    setWidth(1100);
+    await frames();
+    act(() => void navigateTo('/login'));
+    expect(routeNames('root')).toEqual(['/tabs', '/login']);
+    act(() => void pushPageRoute(() => <p data-testid="built-page">built</p>));
+    expect(routeNames('root')).toEqual(['/tabs', '/login', '']);
+    expect(container.querySelector('[data-navigator=root] > [data-current=true] [data-testid=built-page]')).not.toBeNull();
+    expect(routeNames('detail')).toEqual(['/']);
+    act(() => void toastCenter.show('over the login', 'info'));
+    expect(container.querySelector('[data-navigator=root] > [data-testid=toast], [data-navigator=root] > * > [data-testid=toast]')).not.toBeNull();
+    expect(container.querySelector('[data-navigator=detail] [data-testid=toast]')).toBeNull();
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(routeNames('root')).toEqual(['/tabs']);
+    // back on the two panes, built pages go to the pane
+    act(() => void pushPageRoute(() => <p>pane page</p>));
+    expect(routeNames('detail')).toEqual(['/', '']);
+  });
+
+  it('a QR-looking route name leaves the stack and opens its link\'s page', async () => {
+    act(() => void navigateTo('zelk://qr?id=5&type=group&content=INV'));
+    expect(routeNames('root')).toEqual(['/tabs', 'zelk://qr?id=5&type=group&content=INV']);
+    await frames();
+    expect(routeNames('root')).toEqual(['/tabs', '/group_detail']);
+    expect(rootNavigatorKey.value?.top?.arguments).toEqual({ groupId: '5', inviteCode: 'INV' });
   });
 });

@@ -2,7 +2,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n as I18n } from 'i18next';
-import { AccountOperationOverlay } from '../account/account-overlay';
 import { AppLogger } from '../core/logger';
 import { toastCenter } from '../core/toast';
 import { overlayCenter } from './dialogs/overlay-center';
@@ -22,6 +21,7 @@ import { NavigatorView, RoutePage } from './navigation/navigator-view';
 import { TwoPaneHome } from './navigation/two-pane-home';
 import { DetailsPlaceholder, LoginPlaceholderPage } from './pages/basic-pages';
 import { registeredPage, registerPages } from './pages/page-registry';
+import { wrapRoot } from './root-wrappers';
 import { SplashPage } from './splash/splash-page';
 import { appearancePrefs } from './theme/appearance-instance';
 import { ThemeContext } from './theme/theme-context';
@@ -133,9 +133,7 @@ export function RootView({ i18n }: { i18n?: I18n }) {
   const content = (
     <ThemeContext.Provider value={theme}>
       <div className={styles.root} data-brightness={theme.brightness} data-wide={wide ? 'true' : 'false'}>
-        <AccountOperationOverlay>
-          <NavigatorView navigator={navigator} pageFactory={rootPageFactory} />
-        </AccountOperationOverlay>
+        {wrapRoot(<NavigatorView navigator={navigator} pageFactory={rootPageFactory} />)}
       </div>
     </ThemeContext.Provider>
   );

@@ -49,7 +49,7 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 export function formatDatePattern(d: Date, pattern: string): string {
   const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
   let out = '';
-  for (let i = 0; i < pattern.length; ) {
+  for (let i = 0; i < pattern.length;) {
     const c = pattern[i]!;
     if (c === "'") {
       const end = pattern.indexOf("'", i + 1);
@@ -149,9 +149,7 @@ function shortZoneName(): string {
  * The device's IANA zone ("Europe/Berlin"). Only when the runtime gives none is the
  * short-name table used, whose unknown names map to "UTC".
  */
-export function deviceTimeZoneName(
-  source: { iana?: () => string | undefined; short?: () => string } = {},
-): string {
+export function deviceTimeZoneName(source: { iana?: () => string | undefined; short?: () => string } = {}): string {
   let iana: string | undefined;
   try {
     iana = (source.iana ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone))()?.trim();
@@ -170,4 +168,17 @@ export function formatCoordinate(value: number): string {
   const dot = text.indexOf('.');
   if (dot < 0 || text.length - dot - 1 <= 6) return text;
   return text.slice(0, dot + 7);
+}
+
+/**
+ * A one-line form of channel-style text: escaped and real line breaks and tabs
+ * become blanks, runs of white space collapse, and a text of separators only
+ * counts as empty.
+ */
+export function normalizeChannelText(text: string): string {
+  const flat = text
+    .replace(/\\r\\n|\\n|\\r|\\t/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return /^[|｜丨·•,，、:：;；\-—_\s]*$/u.test(flat) ? '' : flat;
 }

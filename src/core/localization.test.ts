@@ -50,7 +50,7 @@ describe('localisation', () => {
     await initLocalization();
     expect(localeTag(startLocale())).toBe('zh-Hans-CN');
     expect(localeTag(matchDeviceLocales(['fr-FR', 'de']))).toBe('zh-Hans-CN');
-    expect(localeTag(matchDeviceLocales(['fr-FR', 'en-GB']))).toBe('en-US');
+    expect(localeTag(matchDeviceLocales(['fr-FR', 'en-GB']))).toBe('zh-Hans-CN');
     expect(localeTag(matchDeviceLocales(['zh-TW']))).toBe('zh-Hant-CN');
   });
 

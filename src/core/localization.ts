@@ -4,7 +4,8 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { platform } from '../platform/index';
 import { AppLogger } from './logger';
 import { ValueNotifier } from './notifier';
-import { Preferences } from './preferences';
+import { Preferences, currentLanguageCode, preferencesLoaded, requirePreferences } from './preferences';
+import { canonicalLanguage, canonicalRegion, matchLocaleIn } from './locale-match';
 
 export type TranslationTable = Readonly<Record<string, string>>;
 export type TranslationLoader = (localeTag: string) => Promise<TranslationTable>;
@@ -65,29 +66,20 @@ export function isEnglishLocale(l: LocaleId): boolean {
   return l.language === 'en';
 }
 
-const TRADITIONAL_REGIONS = new Set(['TW', 'HK', 'MO']);
-
-/** The supported locale for a wanted one: exact, then by script, then by language; else the fallback. */
-export function resolveSupportedLocale(wanted: LocaleId | null): LocaleId {
-  if (!wanted) return FALLBACK_LOCALE;
-  const exact = SUPPORTED_LOCALES.find((s) => sameLocale(s, wanted));
-  if (exact) return exact;
-  if (wanted.language === 'zh') {
-    const traditional = wanted.script === 'Hant' || (!wanted.script && TRADITIONAL_REGIONS.has(wanted.country ?? ''));
-    return SUPPORTED_LOCALES[traditional ? 1 : 0]!;
-  }
-  return SUPPORTED_LOCALES.find((s) => s.language === wanted.language) ?? FALLBACK_LOCALE;
+/** The supported locale for the device's preferred locales (only the first counts); none: the fallback. */
+export function matchSupportedLocale(devices: readonly LocaleId[]): LocaleId {
+  return matchLocaleIn(SUPPORTED_LOCALES, devices);
 }
 
-/** The first of the device's preferred locales that a table serves; none: the fallback. */
+/** The supported locale for a wanted one, by the same rule. */
+export function resolveSupportedLocale(wanted: LocaleId | null): LocaleId {
+  return matchSupportedLocale(wanted ? [wanted] : []);
+}
+
+/** `matchSupportedLocale` of locale texts as the platform gives them; an unreadable first one matches nothing. */
 export function matchDeviceLocales(tags: readonly string[]): LocaleId {
-  for (const tag of tags) {
-    const l = parseLocaleTag(tag);
-    if (!l) continue;
-    const r = resolveSupportedLocale(l);
-    if (r !== FALLBACK_LOCALE || l.language === 'zh') return r;
-  }
-  return FALLBACK_LOCALE;
+  const first = tags.length > 0 ? parseLocaleTag(tags[0]) : null;
+  return matchSupportedLocale(first ? [first] : []);
 }
 
 // ---------------------------------------------------------------- loading
@@ -123,6 +115,8 @@ interface LocaleStart {
 }
 let start: LocaleStart = { saved: null, device: null };
 let loaded = false;
+/** Set once a UI locale has been applied (the first frame can show texts). */
+let uiLocaleApplied = false;
 let attempts = 0;
 let running: Promise<void> | null = null;
 
@@ -177,6 +171,7 @@ export async function installLocale(l: LocaleId): Promise<boolean> {
     await i18n.changeLanguage(tag);
   }
   currentLocale.value = tag;
+  uiLocaleApplied = true;
   return Object.keys(table).length > 0;
 }
 
@@ -208,23 +203,41 @@ export function shouldLoadLocalization(): boolean {
   return !loaded && !translationsLoaded() && attempts < 3;
 }
 
-/** Saves and applies a chosen locale; null forgets the choice and follows the device. */
-export async function setAppLocale(l: LocaleId | null, prefs: Preferences): Promise<void> {
-  if (l === null) {
-    await prefs.remove(SAVED_LOCALE_KEY);
-    start = { ...start, saved: null };
-    await installLocale(resolveSupportedLocale(start.device));
-    return;
-  }
+/**
+ * Applies a UI locale: nothing when it is already current; otherwise loads its
+ * table, makes it current and saves it as the locale to start with.
+ */
+export async function applyUiLocale(l: LocaleId): Promise<void> {
   const chosen = resolveSupportedLocale(l);
-  await prefs.setString(SAVED_LOCALE_KEY, localeTag(chosen, '_'));
-  start = { ...start, saved: chosen };
+  if (uiLocaleApplied && currentLocale.value === localeTag(chosen)) return;
   await installLocale(chosen);
+  start = { ...start, saved: chosen };
+  if (preferencesLoaded()) await requirePreferences().setString(SAVED_LOCALE_KEY, localeTag(chosen, '_'));
 }
 
-/** The splash page, for the "follow the system" option: the device's preferred locales decide. */
+/** The splash page and "follow the system": the device's preferred locales decide. */
 export async function applyDeviceLocale(preferred: readonly string[]): Promise<void> {
-  await installLocale(matchDeviceLocales(preferred));
+  await applyUiLocale(matchDeviceLocales(preferred));
+}
+
+/**
+ * The language tag the server and the text pickers use: the stored choice, or
+ * while following the system a tag of the UI locale ("zh-Hans", "zh-Hant",
+ * "en-US"); before any UI locale is applied, "zh-CN".
+ */
+export function resolveAppLanguageCode(): string {
+  const code = currentLanguageCode();
+  return code !== 'auto' ? code : uiLanguageCode();
+}
+
+/** The UI locale's tag without its region when it has a script; "zh-CN" before any is applied. */
+export function uiLanguageCode(): string {
+  if (!uiLocaleApplied) return 'zh-CN';
+  const ui = parseLocaleTag(currentLocale.value) ?? FALLBACK_LOCALE;
+  const language = canonicalLanguage(ui.language);
+  if (ui.script) return `${language}-${ui.script}`;
+  if (ui.country) return `${language}-${canonicalRegion(ui.country)}`;
+  return language === 'zh' ? 'zh-CN' : language;
 }
 
 /** The text of a key in the current locale, with named placeholders ({{count}}); the key itself when unknown. */
@@ -237,6 +250,7 @@ export function translate(key: string, args?: Readonly<Record<string, string | n
 export function resetLocalizationForTests(): void {
   if (i18n.isInitialized) for (const lng of Object.keys(i18n.store.data)) i18n.removeResourceBundle(lng, 'translation');
   loaded = false;
+  uiLocaleApplied = false;
   attempts = 0;
   running = null;
   start = { saved: null, device: null };

@@ -12,6 +12,7 @@ import {
   qrCardPayload,
   qrcodeTypeText,
   setTrustedWebOrigins,
+  publicWebOriginOf,
   toPasswordRedPacketPayload,
 } from './qr-payload';
 
@@ -66,7 +67,19 @@ describe('QR link reader', () => {
   it('reads the web form only from the configured origins; elsewhere it is just an address', async () => {
     const foreign = 'https://evil.example.net/qr/x?id=1&type=login&content=ticket';
     expect(await read(foreign)).toEqual([QrcodeType.url, '', foreign]);
+    const post = 'https://evil.example.net/open/channel-post?id=p1';
+    expect(await read(post)).toEqual([QrcodeType.url, '', post]);
     expect(await read('https://api.example.test/qr/x?id=1&type=login&content=ticket')).toEqual([QrcodeType.login, '1', 'ticket']);
+  });
+
+  it.each([
+    ['https://www.mirovantle.com', 'https://mirovantle.com'],
+    ['https://api.example.org:8443/v1', 'https://example.org'],
+    ['https://example.org', 'https://example.org'],
+    ['http://127.0.0.1:9000', null],
+    ['not an address', null],
+  ])('the public web origin of %s is %s', (line, origin) => {
+    expect(publicWebOriginOf(line)).toBe(origin);
   });
 
   it('maps type names leniently', () => {

@@ -131,6 +131,23 @@ export function isTrustedWebOrigin(url: URL): boolean {
   return trustedWebOrigins().some((o) => originOf(o) === origin);
 }
 
+/**
+ * The public web origin that belongs to an API address: https and the same
+ * domain without its first label ("https://www.example.org" → "https://example.org").
+ * A two-label host is its own web domain.
+ */
+export function publicWebOriginOf(apiAddress: string): string | null {
+  let host: string;
+  try {
+    host = new URL(apiAddress).hostname;
+  } catch {
+    return null;
+  }
+  const labels = host.split('.');
+  if (labels.length < 2 || /^[\d.]+$/.test(host) || host.startsWith('[')) return null;
+  return `https://${labels.length > 2 ? labels.slice(1).join('.') : host}`;
+}
+
 /** Reads a scanned text or a link. Never fails: the worst result is an `unknown` payload with the raw text. */
 export async function parseQrLink(raw: string): Promise<QrCardPayload> {
   const fallback: QrCardPayload = { id: '', content: raw, type: QrcodeType.unknown, expireTime: null };
@@ -144,7 +161,8 @@ export async function parseQrLink(raw: string): Promise<QrCardPayload> {
     const formB = scheme === 'mirovantle' && path.startsWith('/qr');
     const webForm =
       web && (path === '/qr' || path.startsWith('/qr/')) && uri.searchParams.has('type') && isTrustedWebOrigin(uri);
-    if (web && path === '/open/channel-post') {
+    // a post link of another site is only an address to open
+    if (web && path === '/open/channel-post' && isTrustedWebOrigin(uri)) {
       const id = uri.searchParams.get('id');
       if (id) return { id, content: null, type: QrcodeType.channelPost, expireTime: null };
     }

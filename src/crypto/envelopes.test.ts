@@ -13,11 +13,13 @@ import {
   openEciesEnvelope,
   sealGroupKeyEcies,
 } from './legacy';
-import { fromBase64, newX25519, toBase64, toHex } from './primitives';
+import { groupMessageLabel } from './labels';
+import { fromBase64, fromHex, hkdfSha256Key, newX25519, toBase64, toHex } from './primitives';
 import {
   DmV3Keys,
   GroupV3Keys,
   decryptGroupV3,
+  deriveDmV3Keys,
   dmAssociatedData,
   encryptGroupV3,
   openDmV3,
@@ -112,6 +114,21 @@ describe('V3 key schedule and framing', () => {
   it('a failed derivation caches nothing', () => {
     expect(() => DmV3Keys.forPair(alice.privateKey, '00'.repeat(32))).toThrow('X25519 共享密钥为全零，对方公钥无效');
     expect(DmV3Keys.cacheSize).toBe(0);
+  });
+
+  it('a key array refilled in place gets the keys of its new bytes', () => {
+    const seed = new Uint8Array(32).fill(1);
+    const gk = new Uint8Array(32).fill(5);
+    const before = [DmV3Keys.forPair(seed, hexOf(bob)).messageKey, GroupV3Keys.forGroupKey(gk).messageKey];
+    seed[31] = 2;
+    gk[0] = 6;
+    const after = [DmV3Keys.forPair(seed, hexOf(bob)).messageKey, GroupV3Keys.forGroupKey(gk).messageKey];
+    expect(after.map(toHex)).toEqual([
+      toHex(deriveDmV3Keys(seed.slice(), fromHex(hexOf(bob))).messageKey),
+      toHex(hkdfSha256Key(gk, groupMessageLabel)),
+    ]);
+    expect(after.map(toHex)).not.toContain(toHex(before[0]!));
+    expect(after.map(toHex)).not.toContain(toHex(before[1]!));
   });
 
   it('a group body is bound to its group id and sender', () => {

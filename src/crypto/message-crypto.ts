@@ -8,7 +8,15 @@ import { decryptEcdhV2, decryptGroupV1, encryptEcdhV2, encryptGroupV1 } from './
 import type { MessageKeyMaterial } from './message-key-material';
 import { effectiveEncryptVersion } from './message-key-material';
 import { fromBase64, hasBytes, isHexKey64, toBase64, utf8Bytes, utf8Text } from './primitives';
-import { DmV3Keys, decryptGroupV3, dmAssociatedData, encryptGroupV3, openDmV3, readDmV3Epochs, sealDmV3 } from './v3';
+import {
+  DmV3Keys,
+  decryptGroupV3Text,
+  dmAssociatedData,
+  encryptGroupV3,
+  openDmV3Text,
+  readDmV3EpochsFromText,
+  sealDmV3,
+} from './v3';
 
 const log = AppLogger.named('MessageCrypto');
 
@@ -90,6 +98,9 @@ export function fileEncryptVersionOf<C>(
   return fallbackVersion;
 }
 
+// a function of the module, not a closure made per message
+const elapsedMs = (since: number) => Math.round(performance.now() - since);
+
 export class MessageCryptoService<C> {
   peerChatKeys: PeerChatKeyHistory | null = null;
 
@@ -107,7 +118,6 @@ export class MessageCryptoService<C> {
 
   async encrypt(content: C, version: number, material: MessageKeyMaterial, senderUserId: number): Promise<string> {
     const started = performance.now();
-    const ms = () => Math.round(performance.now() - started);
     const json = this.codec.toJsonText(content);
     switch (version) {
       case 0:
@@ -115,14 +125,14 @@ export class MessageCryptoService<C> {
       case 1: {
         if (!hasBytes(material.groupKeys)) throw new ArgumentError('群加密需要提供 groupKey');
         const out = encryptGroupV1(json, material.groupKeys);
-        log.debug(`[MessageCrypto] 群密钥加密耗时: ${ms()}ms`);
+        log.debug(`[MessageCrypto] 群密钥加密耗时: ${elapsedMs(started)}ms`);
         return out;
       }
       case 2: {
         if (!material.myPrivateKey) throw new ArgumentError('加密需要提供我的私钥');
         if (!material.peerPublicKey) throw new ArgumentError('加密需要提供对方公钥');
         const out = await encryptEcdhV2(json, material.myPrivateKey, material.peerPublicKey);
-        log.debug(`[MessageCrypto] 加密耗时: ${ms()}ms`);
+        log.debug(`[MessageCrypto] 加密耗时: ${elapsedMs(started)}ms`);
         return out;
       }
       case 3: {
@@ -143,7 +153,7 @@ export class MessageCryptoService<C> {
           if (!hasBytes(material.groupKeys)) throw new ArgumentError('群加密需要提供 groupKey');
           out = encryptGroupV3(plaintext, material.groupKeys, material.groupId, senderUserId);
         }
-        log.debug(`[MessageCrypto] V3 加密耗时: ${ms()}ms`);
+        log.debug(`[MessageCrypto] V3 加密耗时: ${elapsedMs(started)}ms`);
         return out;
       }
       default:
@@ -174,19 +184,18 @@ export class MessageCryptoService<C> {
             log.error('MessageCrypto: V3 解密失败 - 缺少密钥材料');
             return this.failureContent;
           }
-          const bytes = fromBase64(contentText);
           if (material.isGroup) {
             if (!hasBytes(material.groupKeys)) {
               log.error('MessageCrypto: V3 群消息解密失败 - 缺少 groupKey');
               return this.failureContent;
             }
-            plain = utf8Text(decryptGroupV3(bytes, material.groupKeys, material.groupId, senderUserId));
+            plain = utf8Text(decryptGroupV3Text(contentText, material.groupKeys, material.groupId, senderUserId));
           } else {
             if (!material.hasV3DirectKeys) {
               log.error('MessageCrypto: V3 单聊解密失败 - 缺少聊天键');
               return this.failureContent;
             }
-            plain = utf8Text(await this.openDirectV3(bytes, material, senderUserId));
+            plain = utf8Text(await this.openDirectV3(contentText, material, senderUserId));
           }
           break;
         }
@@ -238,8 +247,7 @@ export class MessageCryptoService<C> {
     } catch (first) {
       if (material?.hasV3DirectKeys) {
         try {
-          const bytes = fromBase64(contentText);
-          return this.codec.fromJsonText(utf8Text(await this.openDirectV3(bytes, material, senderUserId)));
+          return this.codec.fromJsonText(utf8Text(await this.openDirectV3(contentText, material, senderUserId)));
         } catch {
           // not a V3 body either
         }
@@ -262,8 +270,8 @@ export class MessageCryptoService<C> {
    * and the peer's key of that epoch when the history has it; then, should
    * those differ, with the current keys.
    */
-  private async openDirectV3(bytes: Uint8Array, m: MessageKeyMaterial, senderUserId: number): Promise<Uint8Array> {
-    const { senderEpoch, receiverEpoch } = readDmV3Epochs(bytes);
+  private async openDirectV3(text: string, m: MessageKeyMaterial, senderUserId: number): Promise<Uint8Array> {
+    const { senderEpoch, receiverEpoch } = readDmV3EpochsFromText(text);
     const ad = dmAssociatedData(receiverEpoch, senderEpoch, senderUserId, m.myUserId, m.peerUserId);
     const fromMe = senderUserId === m.myUserId && senderUserId !== m.peerUserId;
     const ownEpoch = fromMe ? senderEpoch : receiverEpoch;
@@ -283,10 +291,10 @@ export class MessageCryptoService<C> {
       if (isHexKey64(older)) peer = older!.trim();
     }
     try {
-      return openDmV3(DmV3Keys.forPair(seed, peer).messageKey, bytes, ad);
+      return openDmV3Text(DmV3Keys.forPair(seed, peer).messageKey, text, ad);
     } catch (e) {
       if (seed === current.seed && peer === current.peer) throw e;
-      return openDmV3(DmV3Keys.forPair(current.seed, current.peer).messageKey, bytes, ad);
+      return openDmV3Text(DmV3Keys.forPair(current.seed, current.peer).messageKey, text, ad);
     }
   }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { cbc } from '@noble/ciphers/aes.js';
+import { base64 } from '@scure/base';
 import {
   ByteBudgetCache,
   chacha20Apply,
+  fromBase64,
   fromHex,
   hkdfSha256Key,
   hmacSha256Hex,
@@ -11,8 +13,12 @@ import {
   maskForLog,
   newX25519,
   openSecretBox,
+  openSecretBoxBase64,
   parseEciesPrivateKeyHex,
   sealSecretBox,
+  sealSecretBoxBase64,
+  secureRandomBytes,
+  toBase64,
   toHex,
   utf8Bytes,
   x25519SharedSecretChecked,
@@ -99,6 +105,30 @@ describe('published vectors', () => {
 });
 
 describe('the box', () => {
+  it.each([0, 1, 2, 3, 32])('as Base64 after a %i-byte header: the header, then a box either path opens', (h) => {
+    const key = secureRandomBytes(32);
+    const ad = utf8Bytes('ad');
+    const header = secureRandomBytes(h);
+    for (const plain of [new Uint8Array(0), utf8Bytes(sunscreen), secureRandomBytes(3000)]) {
+      const text = sealSecretBoxBase64(header, key, plain, ad);
+      const framed = fromBase64(text);
+      expect(toHex(framed.subarray(0, h))).toBe(toHex(header));
+      expect(toHex(openSecretBox(key, framed.subarray(h), ad))).toBe(toHex(plain));
+      expect(toHex(openSecretBoxBase64(text, h, key, ad))).toBe(toHex(plain));
+      expect(() => openSecretBoxBase64(text, h, key, utf8Bytes('other'))).toThrow();
+    }
+    // a body too big for the reused buffer takes its own
+    const big = secureRandomBytes(200_000);
+    expect(toHex(openSecretBoxBase64(sealSecretBoxBase64(header, key, big), h, key))).toBe(toHex(big));
+  });
+
+  it('Base64 boxes: bad text fails as Base64 does, a short one as short', () => {
+    const key = secureRandomBytes(32);
+    expect(() => openSecretBoxBase64('QU-_', 0, key)).toThrow(/Invalid Base64 text/);
+    expect(() => openSecretBoxBase64(toBase64(new Uint8Array(41)), 2, key)).toThrow('V3 密文长度不足');
+    expect(() => openSecretBoxBase64(toBase64(new Uint8Array(1)), 2, key)).toThrow('V3 密文长度不足');
+  });
+
   const key = new Uint8Array(32).fill(9);
 
   it('an empty plaintext seals to 40 bytes and opens; 39 bytes are too short', () => {
@@ -113,6 +143,49 @@ describe('the box', () => {
     const b = sealSecretBox(key, utf8Bytes('hi'), utf8Bytes('ad'));
     expect(toHex(a)).not.toBe(toHex(b));
     expect(() => openSecretBox(key, a, utf8Bytes('other'))).toThrow();
+  });
+});
+
+describe('Base64', () => {
+  const outcome = (f: () => Uint8Array) => {
+    try {
+      return toHex(f());
+    } catch (e) {
+      return `error: ${(e as Error).message}`;
+    }
+  };
+
+  it('encodes and decodes every length as the general codec does', () => {
+    for (let n = 0; n < 70; n++) {
+      const bytes = secureRandomBytes(n);
+      const text = toBase64(bytes);
+      expect(text).toBe(base64.encode(bytes));
+      expect(toHex(fromBase64(text))).toBe(toHex(bytes));
+    }
+    const big = secureRandomBytes(100_000);
+    expect(toBase64(big)).toBe(base64.encode(big));
+    expect(toHex(fromBase64(base64.encode(big)))).toBe(toHex(big));
+  });
+
+  it.each([
+    ['QQ=='],
+    ['QR=='], // unused bits set
+    ['QUI='],
+    ['QUJ='],
+    ['Q==='],
+    ['QQ='],
+    ['QQ'],
+    ['QU JD'],
+    ['QUJD\n'],
+    ['QU-_'],
+    ['QUJDé==='],
+    ['=QUJ'],
+    ['QQ==QUJD'],
+  ])('odd input %j: the same answer or failure as the general codec', (text) => {
+    const mine = outcome(() => fromBase64(text));
+    const general = outcome(() => base64.decode(text));
+    if (general.startsWith('error')) expect(mine).toMatch(/^error: Invalid Base64 text/);
+    else expect(mine).toBe(general);
   });
 });
 

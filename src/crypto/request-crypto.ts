@@ -4,7 +4,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { defineWorkerTask } from '../platform/workers';
+import { backgroundWorkersOffThread, defineWorkerTask } from '../platform/workers';
 import './errors-registry';
 import { ArgumentError } from './errors';
 import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from './labels';
@@ -20,6 +20,7 @@ import {
   toBase64,
   toHex,
   utf8Bytes,
+  x25519EphemeralAgreementChecked,
   x25519SharedSecretChecked,
 } from './primitives';
 import type { X25519, X25519KeyPair } from './primitives';
@@ -52,6 +53,8 @@ export function configureRequestCrypto(options: {
   if (options.encryptionEnabled) encryptionSwitch = options.encryptionEnabled;
   if (options.serverPublicKeys === null) serverKeys = { ...defaultServerRequestPublicKeys };
   else if (options.serverPublicKeys) serverKeys = { ...serverKeys, ...options.serverPublicKeys };
+  // keys made for a server key no longer in use must not go out
+  if (options.serverPublicKeys !== undefined || options.environment) requestKeySupply.clear();
 }
 
 export function serverRequestPublicKey(environment: Environment = environmentOf()): string {
@@ -79,9 +82,14 @@ export async function deriveRequestKeys(
   const server = fromBase64(serverPublicKey);
   // checked, like every agreement: a low-order server key must not give a known secret
   const shared = x25519SharedSecretChecked(ephemeral.privateKey, server);
+  return requestKeysOf(ephemeralPublic, shared);
+}
+
+async function requestKeysOf(ephemeralPublic: Uint8Array, shared: Uint8Array): Promise<RequestKeys> {
   const requestKey = await hkdfRequestKey(shared, requestKeyLabel);
   const responseKey = await hkdfRequestKey(shared, responseKeyLabel);
   const hmacKey = await hkdfRequestKey(shared, hmacKeyLabel);
+  shared.fill(0);
   return { ephemeralPublicKey: toBase64(ephemeralPublic), requestKey, responseKey, hmacKey };
 }
 
@@ -89,6 +97,149 @@ export function deriveRequestKeysForServer(serverPublicKey: string): Promise<Req
   const x = sharedX25519Instance();
   return deriveRequestKeys(x, x.newKeyPair(), serverPublicKey);
 }
+
+// ---------------------------------------------------------------- request keys made off this thread
+
+type RequestKeysValue = { [K in keyof RequestKeys]: RequestKeys[K] };
+
+/**
+ * Sets of request keys made in a worker, each from its own fresh ephemeral
+ * key pair. The private halves never leave the worker. `ephemeralPrivateKey`
+ * replays a given key (tests compare the bytes with the in-thread path).
+ */
+async function makeRequestKeysBody(arg: {
+  serverPublicKey: string;
+  count: number;
+  ephemeralPrivateKey?: Uint8Array;
+}): Promise<RequestKeysValue[]> {
+  const server = fromBase64(arg.serverPublicKey);
+  const out: RequestKeysValue[] = [];
+  // a replayed key is one set, on the same code as fresh ones
+  const count = arg.ephemeralPrivateKey ? 1 : Math.max(1, Math.min(64, Math.floor(arg.count)));
+  for (let i = 0; i < count; i++) {
+    const { publicKey, sharedSecret } = x25519EphemeralAgreementChecked(server, arg.ephemeralPrivateKey);
+    out.push(await requestKeysOf(publicKey, sharedSecret));
+  }
+  return out;
+}
+
+const makeRequestKeysWorker = defineWorkerTask('crypto.requestKeys', makeRequestKeysBody);
+
+/** Request keys made in a background worker (in this thread when no pool is installed). */
+export async function deriveRequestKeysInWorker(
+  serverPublicKey: string,
+  ephemeralPrivateKey?: Uint8Array,
+): Promise<RequestKeys> {
+  const [keys] = await makeRequestKeysWorker({
+    serverPublicKey,
+    count: 1,
+    ...(ephemeralPrivateKey ? { ephemeralPrivateKey } : {}),
+  });
+  return keys!;
+}
+
+/**
+ * A small stock of request keys, made in the background workers ahead of the
+ * requests that use them, so an attempt costs this thread only a cipher pass
+ * and an HMAC. Each set is handed out once and dropped; the stock is bounded
+ * and refilled by the workers. Without an off-thread pool nothing is stocked:
+ * keys are made per attempt, here, as before.
+ */
+export class RequestKeySupply {
+  readonly #ready: RequestKeys[] = [];
+  #serverKey: string | null = null;
+  #inFlight = 0;
+  /** A refill failed: none is asked for until an attempt's own keys are made again. */
+  #stalled = false;
+  /** Bumped by `clear`: refills asked for before it are thrown away. */
+  #generation = 0;
+
+  #capacity: number;
+
+  constructor(
+    /** Sets held at most (ready and being made): a start-up burst of requests. */
+    capacity = 32,
+    /** Sets asked of one worker call. */
+    readonly batch = 4,
+  ) {
+    this.#capacity = capacity;
+  }
+
+  get capacity(): number {
+    return this.#capacity;
+  }
+  /** 1 to 256 sets; a smaller stock drops what is beyond it. */
+  set capacity(n: number) {
+    if (!Number.isInteger(n) || n < 1 || n > 256)
+      throw new ArgumentError(`Request key stock must be 1 to 256, not ${n}`);
+    this.#capacity = n;
+    for (const k of this.#ready.splice(n)) wipeRequestKeys(k);
+  }
+
+  get readyCount(): number {
+    return this.#ready.length;
+  }
+
+  async take(serverPublicKey: string): Promise<RequestKeys> {
+    if (!backgroundWorkersOffThread()) return deriveRequestKeysForServer(serverPublicKey);
+    if (this.#serverKey !== serverPublicKey) {
+      this.clear();
+      this.#serverKey = serverPublicKey;
+    }
+    const keys = this.#ready.shift();
+    if (!this.#stalled) this.#refill(serverPublicKey);
+    if (keys) return keys;
+    const own = await deriveRequestKeysInWorker(serverPublicKey);
+    this.#stalled = false;
+    return own;
+  }
+
+  /** Drops every stocked set (a server key change, the end of a session). */
+  clear(): void {
+    for (const k of this.#ready.splice(0)) wipeRequestKeys(k);
+    this.#serverKey = null;
+    this.#inFlight = 0;
+    this.#stalled = false;
+    this.#generation++;
+  }
+
+  #refill(serverPublicKey: string): void {
+    // topped up a batch at a time, in several calls so several workers share it
+    if (this.#ready.length + this.#inFlight > this.capacity - this.batch) return;
+    const generation = this.#generation;
+    while (this.#ready.length + this.#inFlight < this.capacity) {
+      const n = Math.min(this.batch, this.capacity - this.#ready.length - this.#inFlight);
+      this.#inFlight += n;
+      makeRequestKeysWorker({ serverPublicKey, count: n }).then(
+        (made) => {
+          if (generation !== this.#generation) {
+            for (const k of made) wipeRequestKeys(k);
+            return;
+          }
+          this.#inFlight -= n;
+          for (const k of made) {
+            if (this.#ready.length < this.capacity) this.#ready.push(k);
+            else wipeRequestKeys(k);
+          }
+        },
+        () => {
+          // a failing server key shows on the attempt that makes its own keys
+          if (generation !== this.#generation) return;
+          this.#inFlight -= n;
+          this.#stalled = true;
+        },
+      );
+    }
+  }
+}
+
+function wipeRequestKeys(k: RequestKeys): void {
+  k.requestKey.fill(0);
+  k.responseKey.fill(0);
+  k.hmacKey.fill(0);
+}
+
+export const requestKeySupply = new RequestKeySupply();
 
 /** Header names as the HTTP client gives them (lower case); only "true" in any case counts. */
 export function isResponseEncrypted(headers: Readonly<Record<string, string | undefined>>): boolean {
@@ -162,7 +313,7 @@ export const RequestCrypto = {
   async create(options: { encrypt?: boolean | null } = {}): Promise<RequestCrypto> {
     const on = options.encrypt ?? encryptionSwitch();
     if (on !== true) return PlainRequestCrypto.instance;
-    return new EncryptedRequestCrypto(await deriveRequestKeysForServer(serverRequestPublicKey()));
+    return new EncryptedRequestCrypto(await requestKeySupply.take(serverRequestPublicKey()));
   },
 };
 

@@ -8,13 +8,26 @@ import {
   fromHex,
   hkdfSha256Key,
   openSecretBox,
-  sealSecretBox,
+  sealSecretBoxBase64,
   sharedX25519Instance,
-  toBase64,
+  toHex,
   x25519SharedSecretChecked,
 } from './primitives';
 
 const PREFIX = 'v3:';
+
+// the own public key salts every open; deriving it is a scalar multiplication
+const ownPublicKeys = new Map<string, Uint8Array>();
+function ownPublicKey(privateKey: Uint8Array): Uint8Array {
+  const id = toHex(privateKey);
+  let pub = ownPublicKeys.get(id);
+  if (!pub) {
+    pub = sharedX25519Instance().keyPairFromPrivate(privateKey).publicKey;
+    if (ownPublicKeys.size >= 16) ownPublicKeys.clear();
+    ownPublicKeys.set(id, pub);
+  }
+  return pub;
+}
 
 export const WrapV3 = {
   seal(plaintext: Uint8Array, recipientPublicKeyHex: string): string {
@@ -28,7 +41,7 @@ export const WrapV3 = {
     const ephemeral = sharedX25519Instance().newKeyPair();
     const shared = x25519SharedSecretChecked(ephemeral.privateKey, recipient);
     const key = hkdfSha256Key(shared, wrapLabel, concatBytes(ephemeral.publicKey, recipient));
-    return PREFIX + toBase64(concatBytes(ephemeral.publicKey, sealSecretBox(key, plaintext)));
+    return PREFIX + sealSecretBoxBase64(ephemeral.publicKey, key, plaintext);
   },
 
   open(envelope: string, privateKey: Uint8Array): Uint8Array {
@@ -36,9 +49,13 @@ export const WrapV3 = {
     const raw = fromBase64(envelope.slice(PREFIX.length));
     if (raw.length < 72) throw new ArgumentError('V3 信封长度不足');
     const ephemeralPublic = raw.subarray(0, 32);
-    const own = sharedX25519Instance().keyPairFromPrivate(privateKey);
-    const shared = x25519SharedSecretChecked(own.privateKey, ephemeralPublic);
-    const key = hkdfSha256Key(shared, wrapLabel, concatBytes(ephemeralPublic, own.publicKey));
+    const shared = x25519SharedSecretChecked(privateKey, ephemeralPublic);
+    const key = hkdfSha256Key(shared, wrapLabel, concatBytes(ephemeralPublic, ownPublicKey(privateKey)));
     return openSecretBox(key, raw.subarray(32));
+  },
+
+  /** Forgets the own public keys (the session stop). */
+  clearCache(): void {
+    ownPublicKeys.clear();
   },
 };

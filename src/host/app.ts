@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
 import { ChromiumLauncher, findChromium } from './chromium';
+import { AppIntake } from './intake';
 import { hostLog } from './log';
+import type { PrimaryInstance } from './single-instance';
 import { startHostServer, type HostServer } from './server';
 import { HostWindows, MAIN_WINDOW } from './windows';
 
@@ -22,10 +24,16 @@ export interface RunHostOptions {
   readonly pageDir?: string;
   /** How long the host waits, after the last window closed, for one to come back (a reload). */
   readonly lastWindowGraceMs?: number;
+  /** Links ("zelk://...") and files this launch was started with; the page takes them over "app.intake". */
+  readonly links?: readonly string[];
+  readonly shares?: readonly string[];
+  /** This data folder's single-instance socket: later launches hand their links and files over it. */
+  readonly instance?: PrimaryInstance;
 }
 
 export interface RunningHost {
   readonly server: HostServer;
+  readonly intake: AppIntake;
   /** The main window's address, with the launch token. */
   readonly url: string;
   /** Resolves once the host has shut down. */
@@ -59,12 +67,23 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       serverKey: options.serverKey ?? null,
       dataDir,
       windows,
+      development: options.env === 'development',
     });
   } catch (e) {
     await platform.close();
     throw e;
   }
   const url = server.windowUrl(MAIN_WINDOW);
+  const intake = new AppIntake({
+    channels: server.channels,
+    confinement: server.confinement,
+    temporary: () => platform.paths.temporary(),
+  });
+  await intake.deliver({ links: options.links ?? [], shares: options.shares ?? [] });
+  options.instance?.receive((d) => {
+    void intake.deliver(d);
+    if (windows.connectedCount() > 0) void windows.focus(MAIN_WINDOW).catch(() => {});
+  });
 
   let launcher: ChromiumLauncher | null = null;
   let resolveStopped!: () => void;
@@ -76,6 +95,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     stopping ??= (async () => {
       hostLog.info(`Host: shutting down (${reason})`);
       if (graceTimer) clearTimeout(graceTimer);
+      await options.instance?.close();
       await server.close().catch((e: unknown) => hostLog.error(`Host: closing the bridge failed: ${String(e)}`));
       await platform.close().catch((e: unknown) => hostLog.error(`Host: closing the databases failed: ${String(e)}`));
       await launcher?.stop();
@@ -131,5 +151,5 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       l.open(url);
     }
   }
-  return { server, url, stopped, stop };
+  return { server, intake, url, stopped, stop };
 }

@@ -42,6 +42,12 @@ export class HostChannels {
     }
   }
 
+  /** True when some window listens on `channel`. */
+  hasListener(channel: string): boolean {
+    for (const p of this.#peers) if (p.listens(channel)) return true;
+    return false;
+  }
+
   /** Pushes an event to every window listening on `channel`. */
   emit(channel: string, event: unknown): void {
     for (const p of this.#peers) if (p.listens(channel)) p.pushChannelEvent(channel, event);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { homedir } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defaultDataDir, parseHostArgs } from './command';
 
@@ -38,10 +39,33 @@ describe('host options', () => {
     expect(parseHostArgs(['--help'])).toBeNull();
   });
 
-  it.each([[['--port', '-1']], [['--port', '1.5']], [['--api-line', 'not a url']], [['extra']], [['--data-dir', '']]])(
-    'refuses %j',
-    (args) => {
-      expect(() => parseHostArgs(args, {})).toThrow();
-    },
-  );
+  it('takes zelk links and files to share', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'share-'));
+    try {
+      writeFileSync(join(dir, 'a.png'), '');
+      const options = parseHostArgs(
+        ['--data-dir', '/d', 'zelk://qr?id=1&type=user', '--share', join(dir, 'a.png'), 'ZELKCN://qr?id=2'],
+        {},
+      );
+      expect(options).toMatchObject({
+        links: ['zelk://qr?id=1&type=user', 'ZELKCN://qr?id=2'],
+        shares: [join(dir, 'a.png')],
+      });
+      expect(() => parseHostArgs(['--share', join(dir, 'none.png')], {})).toThrow(/--share: no such file/);
+      expect(() => parseHostArgs(['--share', dir], {})).toThrow(/--share: no such file/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [['--port', '-1']],
+    [['--port', '1.5']],
+    [['--api-line', 'not a url']],
+    [['extra']],
+    [['https://example.com/qr?id=1']],
+    [['--data-dir', '']],
+  ])('refuses %j', (args) => {
+    expect(() => parseHostArgs(args, {})).toThrow();
+  });
 });

@@ -1,21 +1,31 @@
 // The host's command line: options, start, and the address line.
+import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import * as nodePath from 'node:path';
 import { parseArgs } from 'node:util';
+import { chmod, mkdir } from 'node:fs/promises';
 import { runHost, type RunHostOptions, type RunningHost } from './app';
+import { isAppLink } from './intake';
 import { hostLog } from './log';
+import { hostCommand, registerScheme } from './scheme';
+import { claimInstance } from './single-instance';
 
-export const USAGE = `Usage: mirovantle [options]
+export const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
 
   --data-dir DIR     where databases, files and the browser profile live
                      (default: $XDG_DATA_HOME/mirovantle, or ~/.local/share/mirovantle)
-  --env ENV          production (default) or development
+  --env ENV          production (default) or development (development also
+                     serves the page's source maps, when the build has them)
   --api-line URL     the server line to use (http or https)
   --server-key KEY   with --env development and --api-line: the X25519 public key
                      (base64) of that server's request encryption
   --port N           port on 127.0.0.1 (default 0: any free port)
   --no-window        do not open a browser window; only print the address
+  --share FILE       share a file into the app (may be repeated)
   --help             show this text
+
+One Mirovantle runs per data folder: a later start on the same folder hands
+its links and files to the running one, brings its window up, and ends.
 `;
 
 export class UsageError extends Error {}
@@ -31,8 +41,9 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 /** Parses the host's options; null means --help. */
 export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): RunHostOptions | null {
   let values;
+  let positionals: string[];
   try {
-    ({ values } = parseArgs({
+    ({ values, positionals } = parseArgs({
       args: argv,
       options: {
         'data-dir': { type: 'string' },
@@ -41,15 +52,29 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
         'server-key': { type: 'string' },
         port: { type: 'string' },
         'no-window': { type: 'boolean' },
+        share: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
-      allowPositionals: false,
+      allowPositionals: true,
     }));
   } catch (e) {
     throw new UsageError((e as Error).message);
   }
   if (values.help) return null;
+  for (const p of positionals)
+    if (!isAppLink(p)) throw new UsageError(`Unexpected argument ${p} (only zelk:// links are taken)`);
+  const shares = (values.share ?? []).map((f) => {
+    const path = nodePath.resolve(f);
+    let isFile = false;
+    try {
+      isFile = statSync(path).isFile();
+    } catch {
+      // reported below
+    }
+    if (!isFile) throw new UsageError(`--share: no such file: ${f}`);
+    return path;
+  });
   const mode = values.env ?? 'production';
   if (mode !== 'production' && mode !== 'development')
     throw new UsageError(`--env must be production or development, not ${mode}`);
@@ -86,11 +111,16 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     ...(serverKey !== null ? { serverKey } : {}),
     port,
     noWindow: values['no-window'] ?? false,
+    ...(positionals.length ? { links: positionals } : {}),
+    ...(shares.length ? { shares } : {}),
   };
 }
 
 /** Runs the host until a signal or the last window ends it. */
-export async function main(argv: string[], extra: { onStop?: () => Promise<void> } = {}): Promise<number> {
+export async function main(
+  argv: string[],
+  extra: { onStop?: () => Promise<void>; registerScheme?: boolean } = {},
+): Promise<number> {
   let options: RunHostOptions | null;
   try {
     options = parseHostArgs(argv);
@@ -103,6 +133,25 @@ export async function main(argv: string[], extra: { onStop?: () => Promise<void>
     process.stdout.write(USAGE);
     return 0;
   }
+  // a host already running on this data folder takes the links and files, and this launch ends
+  const delivery = { links: options.links ?? [], shares: options.shares ?? [] };
+  let claim;
+  try {
+    await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+    await chmod(options.dataDir, 0o700);
+    claim = await claimInstance(options.dataDir, delivery);
+  } catch (e) {
+    hostLog.error(`Host: cannot start: ${e instanceof Error ? e.message : String(e)}`);
+    await extra.onStop?.();
+    return 1;
+  }
+  if (claim.kind === 'handed-over') {
+    process.stderr.write('mirovantle: already running for this data folder; handed over to it\n');
+    await extra.onStop?.();
+    return 0;
+  }
+  if ((extra.registerScheme ?? true) && !options.noWindow && !process.env.VITEST)
+    void registerScheme({ command: hostCommand(options.dataDir) });
   // a signal during start-up stops the host as soon as it is up
   let signalled: NodeJS.Signals | null = null;
   let host: RunningHost | null = null;
@@ -113,8 +162,9 @@ export async function main(argv: string[], extra: { onStop?: () => Promise<void>
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    host = await runHost(options);
+    host = await runHost({ ...options, ...(claim.instance ? { instance: claim.instance } : {}) });
   } catch (e) {
+    await claim.instance?.close();
     hostLog.error(`Host: cannot start: ${e instanceof Error ? e.message : String(e)}`);
     await extra.onStop?.();
     return 1;

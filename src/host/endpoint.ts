@@ -22,6 +22,7 @@ import {
   type ResponseMessage,
 } from '../platform/bridge/protocol';
 import type { ChannelPeer, HostChannels } from './channels';
+import type { Access, PathConfinement } from './confine';
 import type { HostWindows, WindowPeer } from './windows';
 import { bridgeLog } from './log';
 
@@ -39,11 +40,18 @@ export interface EndpointContext {
   readonly apiLine: string | null;
   readonly serverKey?: string | null;
   readonly dataDir: string;
+  /** Which paths the window may touch. */
+  readonly confinement: PathConfinement;
   /** Statements slower than this are logged. */
   readonly slowStatementMs?: number;
+  /** How long a body may wait for its request, and how many bytes may wait at once. */
+  readonly attachmentWaitMs?: number;
+  readonly attachmentMaxBytes?: number;
 }
 
 const SLOW_STATEMENT_MS = 40;
+export const ATTACHMENT_WAIT_MS = 30_000;
+export const ATTACHMENT_MAX_BYTES = 64 * 1024 * 1024;
 const OPEN = 1;
 
 type Params = Record<string, unknown>;
@@ -101,7 +109,11 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
   /** Writers that append to a file: what they wrote is kept when the window goes away. */
   readonly #appending = new Set<string>();
   readonly #requests = new Map<number, AbortController>();
-  readonly #attachments = new Map<number, Uint8Array[]>();
+  /** Bodies that arrived before their request. */
+  readonly #attachments = new Map<number, { pieces: Uint8Array[]; bytes: number; timer: NodeJS.Timeout }>();
+  #waitingBytes = 0;
+  /** Requests whose body was dropped for its size: they are answered with an error. */
+  readonly #oversized = new Map<number, NodeJS.Timeout>();
   readonly #listening = new Set<string>();
   readonly #handling = new Set<string>();
   readonly #pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
@@ -179,11 +191,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     try {
       if (isBinary) {
         const frame = decodeFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-        if (frame.flags & FLAG_ATTACHMENT) {
-          const pieces = this.#attachments.get(frame.id);
-          if (pieces) pieces.push(frame.bytes.slice());
-          else this.#attachments.set(frame.id, [frame.bytes.slice()]);
-        }
+        if (frame.flags & FLAG_ATTACHMENT) this.#attach(frame.id, frame.bytes);
         return;
       }
       const m = parseText(data.toString('utf8'));
@@ -203,12 +211,56 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     }
   }
 
+  #attach(id: number, bytes: Uint8Array): void {
+    if (this.#oversized.has(id)) return;
+    const maxBytes = this.#ctx.attachmentMaxBytes ?? ATTACHMENT_MAX_BYTES;
+    const waitMs = this.#ctx.attachmentWaitMs ?? ATTACHMENT_WAIT_MS;
+    let entry = this.#attachments.get(id);
+    if (this.#waitingBytes + bytes.byteLength > maxBytes) {
+      // too much waiting at once: this body goes, and its request gets a clear error
+      this.#takeAttachment(id);
+      const timer = setTimeout(() => this.#oversized.delete(id), waitMs);
+      timer.unref();
+      this.#oversized.set(id, timer);
+      bridgeLog.warning(`Bridge: window ${this.windowId} sent a body over ${maxBytes} bytes; dropped`);
+      return;
+    }
+    if (!entry) {
+      // a body whose request never comes is dropped after a while
+      const timer = setTimeout(() => this.#takeAttachment(id), waitMs);
+      timer.unref();
+      entry = { pieces: [], bytes: 0, timer };
+      this.#attachments.set(id, entry);
+    }
+    entry.pieces.push(bytes.slice());
+    entry.bytes += bytes.byteLength;
+    this.#waitingBytes += bytes.byteLength;
+  }
+
+  #takeAttachment(id: number): Uint8Array[] | undefined {
+    const entry = this.#attachments.get(id);
+    if (!entry) return undefined;
+    this.#attachments.delete(id);
+    clearTimeout(entry.timer);
+    this.#waitingBytes -= entry.bytes;
+    return entry.pieces;
+  }
+
   async #serve(m: RequestMessage): Promise<void> {
-    const pieces = this.#attachments.get(m.id);
-    this.#attachments.delete(m.id);
+    const pieces = this.#takeAttachment(m.id);
+    const oversized = this.#oversized.get(m.id);
+    if (oversized) {
+      clearTimeout(oversized);
+      this.#oversized.delete(m.id);
+    }
     const attachment = m.attachment && pieces ? concat(pieces) : undefined;
     let reply: ResponseMessage | Bytes;
     try {
+      if (oversized && m.attachment)
+        throw new PlatformError(
+          'BRIDGE_BODY_TOO_LARGE',
+          `The body of ${m.method} is larger than ${this.#ctx.attachmentMaxBytes ?? ATTACHMENT_MAX_BYTES} bytes; send it in chunks`,
+        );
       const handler = Object.hasOwn(this.#handlers, m.method) ? this.#handlers[m.method] : undefined;
       if (!handler) throw new PlatformError('BRIDGE_UNKNOWN_METHOD', `Unknown bridge method ${m.method}`);
       if (m.attachment && !attachment) throw new PlatformError('BRIDGE_BAD_REQUEST', `Request ${m.id} lost its body`);
@@ -234,6 +286,15 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     const db = this.#dbs.get(param(p, 'db', 'string'));
     if (!db || db.closed) throw new PlatformError('SQLITE_CLOSED', 'The database is not open');
     return db;
+  }
+
+  /** A path parameter the window may use for `access`, or a PATH_NOT_ALLOWED failure. */
+  #path(op: string, p: Params, name: string, access: Access): Promise<string> {
+    return this.#ctx.confinement.check(op, p[name], access);
+  }
+
+  #sql(op: string, sql: string): Promise<void> {
+    return this.#ctx.confinement.checkStatement(op, sql);
   }
 
   #timed<T>(sql: string, f: () => T): T {
@@ -291,7 +352,9 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       }
     }
     this.#dbs.clear();
-    this.#attachments.clear();
+    for (const id of [...this.#attachments.keys()]) this.#takeAttachment(id);
+    for (const t of this.#oversized.values()) clearTimeout(t);
+    this.#oversized.clear();
     const gone = new PlatformError('BRIDGE_DISCONNECTED', `Window ${this.windowId} is gone`);
     for (const p of this.#pending.values()) p.reject(gone);
     this.#pending.clear();
@@ -333,7 +396,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       'host.ready': () => ctx.windows.ready(this),
 
       // sqlite
-      'sqlite.open': (q) => {
+      'sqlite.open': async (q) => {
         const readonly = optional(q, 'readonly', 'boolean');
         const bigints = optional(q, 'bigints', 'boolean');
         const pragmas = q.pragmas;
@@ -343,8 +406,10 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
           !(Array.isArray(pragmas) && pragmas.every((s) => typeof s === 'string'))
         )
           throw new PlatformError('BRIDGE_BAD_REQUEST', 'pragmas must be a list of statements');
+        const path = await this.#path('sqlite.open', q, 'path', readonly ? 'read' : 'write');
+        for (const s of (pragmas as string[] | null | undefined) ?? []) await this.#sql('sqlite.open', s);
         const conn = p.sqlite.openSync({
-          path: param(q, 'path', 'string'),
+          path,
           key: param(q, 'key', 'string'),
           ...(pragmas ? { pragmas: pragmas as string[] } : {}),
           ...(readonly !== undefined ? { readonly } : {}),
@@ -353,13 +418,15 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
         this.#dbs.set(conn.id, conn);
         return { id: conn.id, path: conn.path };
       },
-      'sqlite.exec': (q) => {
+      'sqlite.exec': async (q) => {
         const sql = param(q, 'sql', 'string');
+        await this.#sql('sqlite.exec', sql);
         this.#timed(sql, () => this.#db(q).execSync(sql));
       },
-      'sqlite.query': (q) => {
+      'sqlite.query': async (q) => {
         const sql = param(q, 'sql', 'string');
         const args = sqlParams(q.params);
+        await this.#sql('sqlite.query', sql);
         return this.#timed(sql, () => this.#db(q).querySync(sql, args));
       },
       'sqlite.begin': (q) => this.#db(q).begin(),
@@ -374,29 +441,37 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       'sqlite.versions': () => p.sqlite.versions(),
 
       // files
-      'fs.readFile': async (q) => new Bytes(await p.fs.readFile(param(q, 'path', 'string'))),
-      'fs.readText': (q) => p.fs.readText(param(q, 'path', 'string')),
-      'fs.writeFile': (q, a) => {
+      'fs.readFile': async (q) => new Bytes(await p.fs.readFile(await this.#path('fs.readFile', q, 'path', 'read'))),
+      'fs.readText': async (q) => p.fs.readText(await this.#path('fs.readText', q, 'path', 'read')),
+      'fs.writeFile': async (q, a) => {
         const mode = optional(q, 'mode', 'number');
-        return p.fs.writeFile(param(q, 'path', 'string'), text(a), mode !== undefined ? { mode } : undefined);
+        const path = await this.#path('fs.writeFile', q, 'path', 'write');
+        return p.fs.writeFile(path, text(a), mode !== undefined ? { mode } : undefined);
       },
-      'fs.appendFile': (q, a) => p.fs.appendFile(param(q, 'path', 'string'), text(a)),
-      'fs.exists': (q) => p.fs.exists(param(q, 'path', 'string')),
-      'fs.stat': (q) => p.fs.stat(param(q, 'path', 'string')),
-      'fs.mkdir': (q) =>
-        p.fs.mkdir(param(q, 'path', 'string'), { recursive: optional(q, 'recursive', 'boolean') ?? false }),
-      'fs.readdir': (q) => p.fs.readdir(param(q, 'path', 'string')),
-      'fs.remove': (q) =>
-        p.fs.remove(param(q, 'path', 'string'), { recursive: optional(q, 'recursive', 'boolean') ?? false }),
-      'fs.rename': (q) => p.fs.rename(param(q, 'from', 'string'), param(q, 'to', 'string')),
-      'fs.copy': (q) => p.fs.copy(param(q, 'from', 'string'), param(q, 'to', 'string')),
-      'fs.openRead': (q) => {
+      'fs.appendFile': async (q, a) => p.fs.appendFile(await this.#path('fs.appendFile', q, 'path', 'write'), text(a)),
+      'fs.exists': async (q) => p.fs.exists(await this.#path('fs.exists', q, 'path', 'read')),
+      'fs.stat': async (q) => p.fs.stat(await this.#path('fs.stat', q, 'path', 'read')),
+      'fs.mkdir': async (q) =>
+        p.fs.mkdir(await this.#path('fs.mkdir', q, 'path', 'write'), {
+          recursive: optional(q, 'recursive', 'boolean') ?? false,
+        }),
+      'fs.readdir': async (q) => p.fs.readdir(await this.#path('fs.readdir', q, 'path', 'read')),
+      'fs.remove': async (q) =>
+        p.fs.remove(await this.#path('fs.remove', q, 'path', 'write'), {
+          recursive: optional(q, 'recursive', 'boolean') ?? false,
+        }),
+      'fs.rename': async (q) =>
+        p.fs.rename(await this.#path('fs.rename', q, 'from', 'write'), await this.#path('fs.rename', q, 'to', 'write')),
+      'fs.copy': async (q) =>
+        p.fs.copy(await this.#path('fs.copy', q, 'from', 'read'), await this.#path('fs.copy', q, 'to', 'write')),
+      'fs.openRead': async (q) => {
         const options: { start?: number; end?: number; chunkSize?: number } = {};
         for (const k of ['start', 'end', 'chunkSize'] as const) {
           const v = optional(q, k, 'number');
           if (v !== undefined) options[k] = v;
         }
-        const iterator = p.fs.openRead(param(q, 'path', 'string'), options)[Symbol.asyncIterator]();
+        const path = await this.#path('fs.openRead', q, 'path', 'read');
+        const iterator = p.fs.openRead(path, options)[Symbol.asyncIterator]();
         const stream = this.#handle('r');
         this.#streams.set(stream, { iterator });
         return { stream };
@@ -404,7 +479,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       'fs.openWrite': async (q) => {
         const append = optional(q, 'append', 'boolean');
         const mode = optional(q, 'mode', 'number');
-        const w = await p.fs.openWrite(param(q, 'path', 'string'), {
+        const w = await p.fs.openWrite(await this.#path('fs.openWrite', q, 'path', 'write'), {
           ...(append !== undefined ? { append } : {}),
           ...(mode !== undefined ? { mode } : {}),
         });

@@ -198,7 +198,7 @@ describe('desktop host endpoint', () => {
     });
 
     it('keeps a Kysely transaction whole while another task waits', async () => {
-      const conn = await page.sqlite.open({ path: join(dir, 'k.db'), key: 'k' });
+      const conn = await page.sqlite.open({ path: join(dir, 'data', 'support', 'k.db'), key: 'k' });
       const db = kyselyOver<{ t: { id: number } }>(conn);
       await sql`create table t (id integer primary key)`.execute(db);
       const order: string[] = [];
@@ -410,7 +410,7 @@ describe('desktop host endpoint', () => {
     it('logs statements slower than 40 ms, and never the key', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       try {
-        const conn = await page.sqlite.open({ path: join(dir, 'slow.db'), key: 'do-not-log-me' });
+        const conn = await page.sqlite.open({ path: join(dir, 'data', 'support', 'slow.db'), key: 'do-not-log-me' });
         await conn.get('select 1');
         await conn.get(
           'with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select count(*) n from c',
@@ -440,13 +440,13 @@ describe('desktop host endpoint', () => {
     const origin = host.origin;
     const first = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
     const closed = new Promise((r) => first.client.onClose(r));
-    const conn = await first.sqlite.open({ path: join(dir, 'r.db'), key: 'k' });
+    const conn = await first.sqlite.open({ path: join(dir, 'data', 'support', 'r.db'), key: 'k' });
     const second = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
     expect(await closed).toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
     await expect(conn.all('select 1')).rejects.toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
     // the file is free again: a fresh connection can take an exclusive lock
     const again = await second.sqlite.open({
-      path: join(dir, 'r.db'),
+      path: join(dir, 'data', 'support', 'r.db'),
       key: 'k',
       pragmas: ['PRAGMA locking_mode = EXCLUSIVE'],
     });

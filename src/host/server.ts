@@ -7,14 +7,41 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { HostConfig } from '../platform/bridge/protocol';
 import { HostChannels } from './channels';
+import { PathConfinement } from './confine';
 import { BridgeSession, type HostPlatform } from './endpoint';
 import { hostLog } from './log';
-import { staticHandler } from './static';
+import { contentSecurityPolicy, staticHandler } from './static';
 import { HostWindows, MAIN_WINDOW } from './windows';
 
 export const LOOPBACK = '127.0.0.1';
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
+/** Refused bridge connections are logged at most once per this period. */
+export const REFUSAL_LOG_PERIOD_MS = 10_000;
+
+/** One line per period for refused connections, with how many went unlogged in between. */
+export class RefusalLog {
+  #last = -Infinity;
+  #suppressed = 0;
+
+  constructor(
+    private readonly write: (line: string) => void,
+    private readonly periodMs = REFUSAL_LOG_PERIOD_MS,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  note(reason: string): void {
+    const t = this.now();
+    if (t - this.#last < this.periodMs) {
+      this.#suppressed++;
+      return;
+    }
+    const more = this.#suppressed ? `; ${this.#suppressed} more refused before this one` : '';
+    this.#last = t;
+    this.#suppressed = 0;
+    this.write(`Host: refused a bridge connection (${reason})${more}`);
+  }
+}
 
 export interface HostServerOptions {
   readonly platform: HostPlatform;
@@ -27,7 +54,13 @@ export interface HostServerOptions {
   readonly dataDir: string;
   readonly windows?: HostWindows;
   readonly channels?: HostChannels;
+  /** Which paths windows may touch; by default the platform's own folders. */
+  readonly confinement?: PathConfinement;
   readonly slowStatementMs?: number;
+  readonly attachmentWaitMs?: number;
+  readonly attachmentMaxBytes?: number;
+  /** Serve source maps (a development build). */
+  readonly development?: boolean;
 }
 
 export interface HostServer {
@@ -36,6 +69,7 @@ export interface HostServer {
   readonly origin: string;
   readonly windows: HostWindows;
   readonly channels: HostChannels;
+  readonly confinement: PathConfinement;
   /** The address a window opens: the token rides in the fragment, which never reaches a server log. */
   windowUrl(windowId: string): string;
   /** Closes every bridge session and stops listening. */
@@ -58,7 +92,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = Buffer.from(tokenText, 'utf8');
   const windows = options.windows ?? new HostWindows();
   const channels = options.channels ?? new HostChannels(options.platform.channels);
-  const serveStatic = staticHandler(options.pageDir);
+  const confinement = options.confinement ?? new PathConfinement(options.platform.paths);
+  const refusals = new RefusalLog((line) => hostLog.warning(line));
+  const serveStatic = staticHandler(options.pageDir, {
+    csp: () => contentSecurityPolicy(port),
+    development: options.development ?? false,
+  });
   const sessions = new Set<BridgeSession>();
   let port = 0;
   let origin = '';
@@ -90,12 +129,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const windowId = url.searchParams.get('window') ?? '';
-    if (url.pathname !== '/bridge' || !hostHeaderOk(req)) return refuse(socket, 404, 'Not Found');
+    if (url.pathname !== '/bridge') return refuse(socket, 404, 'Not Found');
+    if (!hostHeaderOk(req)) {
+      refusals.note('foreign host');
+      return refuse(socket, 404, 'Not Found');
+    }
     if (req.headers.origin !== origin || !sameToken(url.searchParams.get('token'), token)) {
       // say why without repeating what was sent
-      hostLog.warning(
-        `Host: refused a bridge connection (${req.headers.origin !== origin ? 'foreign origin' : 'bad token'})`,
-      );
+      refusals.note(req.headers.origin !== origin ? 'foreign origin' : 'bad token');
       return refuse(socket, 403, 'Forbidden');
     }
     if (!windows.knows(windowId)) return refuse(socket, 404, 'Not Found');
@@ -108,7 +149,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         apiLine: options.apiLine ?? null,
         serverKey: options.serverKey ?? null,
         dataDir: options.dataDir,
+        confinement,
         ...(options.slowStatementMs !== undefined ? { slowStatementMs: options.slowStatementMs } : {}),
+        ...(options.attachmentWaitMs !== undefined ? { attachmentWaitMs: options.attachmentWaitMs } : {}),
+        ...(options.attachmentMaxBytes !== undefined ? { attachmentMaxBytes: options.attachmentMaxBytes } : {}),
       });
       sessions.add(session);
       ws.on('close', () => sessions.delete(session));
@@ -133,6 +177,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     origin,
     windows,
     channels,
+    confinement,
     windowUrl(windowId: string): string {
       const query = windowId === MAIN_WINDOW ? '' : `?window=${encodeURIComponent(windowId)}`;
       return `${origin}/${query}#token=${tokenText}`;

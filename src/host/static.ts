@@ -33,12 +33,48 @@ const TYPES: Record<string, string> = {
   '.lottie': 'application/zip',
 };
 
+/** The host's route for media files the page shows by address (reserved). */
+export const MEDIA_ROUTE = '/media/';
+
+/**
+ * The page's Content-Security-Policy: scripts, styles and workers only from
+ * the page's own files (no inline script, no eval), connections only to this
+ * host's http and ws origin, images and media also from data: and blob:, and
+ * no framing, plugins or base rewriting.
+ */
+export function contentSecurityPolicy(port: number): string {
+  const host = `127.0.0.1:${port}`;
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src http://${host} ws://${host}`,
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+export interface StaticOptions {
+  /** The Content-Security-Policy header of every answer (the port is known once listening). */
+  readonly csp?: () => string;
+  /** Serve source maps (a development build). */
+  readonly development?: boolean;
+}
+
 export function contentType(path: string): string {
   return TYPES[nodePath.extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
 function fail(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   res.end(text);
 }
 
@@ -69,10 +105,16 @@ async function fileAt(path: string, root: string): Promise<string | null> {
   }
 }
 
-export function staticHandler(rootDir: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function staticHandler(
+  rootDir: string,
+  options: StaticOptions = {},
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const root = nodePath.resolve(rootDir);
   let realRoot: Promise<string> | null = null;
   return async (req, res) => {
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('referrer-policy', 'no-referrer');
+    if (options.csp) res.setHeader('content-security-policy', options.csp());
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
       fail(res, 405, 'Method not allowed');
@@ -84,6 +126,11 @@ export function staticHandler(rootDir: string): (req: IncomingMessage, res: Serv
     const target = resolveInside(base, pathname);
     if (target === null) {
       fail(res, 403, 'Forbidden');
+      return;
+    }
+    // a source map shows the whole source; only a development host hands it out
+    if (!options.development && nodePath.extname(target).toLowerCase() === '.map') {
+      fail(res, 404, 'Not found');
       return;
     }
     let file = await fileAt(target, base);
@@ -98,8 +145,6 @@ export function staticHandler(rootDir: string): (req: IncomingMessage, res: Serv
     res.writeHead(200, {
       'content-type': contentType(file),
       'content-length': String(st.size),
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
       'cache-control': isHtml ? 'no-cache' : 'max-age=3600',
     });
     if (req.method === 'HEAD') {

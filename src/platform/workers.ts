@@ -26,6 +26,8 @@ interface TaskEntry {
 }
 
 export interface BackgroundWorkers {
+  /** True when tasks run on other threads than the caller's (a real pool). */
+  readonly offThread?: boolean;
   /** Runs a registered task; the worker's failure is passed on with its name and message. */
   run<R>(task: string, arg: PlainValue): Promise<R>;
   /** Stops the workers; later calls fail. */
@@ -141,6 +143,11 @@ export function backgroundWorkers(): BackgroundWorkers {
   return (installed ??= new InlineWorkers());
 }
 
+/** Whether the installed workers take work off the calling thread. */
+export function backgroundWorkersOffThread(): boolean {
+  return installed?.offThread === true;
+}
+
 export function runInBackgroundWorker<R>(task: string, arg: PlainValue): Promise<R> {
   if (shouldRunInline(task, arg)) return runTaskHere(task, arg) as Promise<R>;
   return backgroundWorkers().run<R>(task, arg);
@@ -192,6 +199,7 @@ export interface PoolWorker {
 }
 
 export class WorkerPoolCore implements BackgroundWorkers {
+  readonly offThread = true;
   readonly #idle: PoolWorker[] = [];
   readonly #all: PoolWorker[] = [];
   readonly #queue: { request: WorkerRequest; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];

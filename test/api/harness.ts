@@ -1,6 +1,7 @@
 // A client wired to the fake server over loopback: a Node platform in a temp
-// folder whose transport records every attempt, the server's crypto and token
-// layers, and a logged-in user whose key signs the tokens.
+// folder whose transport records every attempt, the fake server with every
+// handler installed (tests replace the ones they examine), and a logged-in user
+// whose key signs the tokens.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +19,9 @@ import { NetworkStatusMonitor } from '../../src/api/network-monitor';
 import { installPlatform, type HttpRequest, type HttpTransport } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
 import { startFakeServer, type FakeServer } from '../fake-server/server';
-import { useRequestCrypto, serverKeyPair, type SeenCrypto } from '../fake-server/crypto';
+import type { SeenCrypto } from '../fake-server/crypto';
 import { useAuth, type VerifiedToken } from '../fake-server/auth';
+import { installFakeServerHandlers, type FakeServerHandlers } from '../fake-server/handlers';
 
 export interface Attempt {
   readonly url: string;
@@ -31,6 +33,9 @@ export interface Attempt {
 
 export interface Harness {
   readonly server: FakeServer;
+  readonly fake: FakeServerHandlers;
+  /** Lines the fake server printed (e-mail codes). */
+  readonly serverLog: string[];
   readonly seen: SeenCrypto[];
   readonly tokens: VerifiedToken[];
   readonly attempts: Attempt[];
@@ -50,7 +55,10 @@ export const TEST_VERSION = {
   appName: 'Test',
 } as const;
 
-/** Wires the client to a new fake server; `auth` adds the token check. */
+/**
+ * Wires the client to a new fake server; `auth` adds a token check against the
+ * harness's own user (the accounts' check is off: that user has no account).
+ */
 export async function startHarness(options: { auth?: boolean; encrypt?: boolean } = {}): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'api-'));
   const platform = await createNodePlatform({ dataDir: dir });
@@ -81,13 +89,22 @@ export async function startHarness(options: { auth?: boolean; encrypt?: boolean 
   deviceNumber.value = 'dno-1';
 
   const server = await startFakeServer();
-  const pair = serverKeyPair();
-  const { seen } = useRequestCrypto(server, { pair });
+  const serverLog: string[] = [];
+  // the default line answers no Setting calls unless a test serves them: the edge-node tests race it as a dead line
+  const fake = installFakeServerHandlers(server, {
+    checkTokens: false,
+    without: ['settings'],
+    log: (l) => serverLog.push(l),
+  });
+  const { pair, seen } = fake;
   const seedBytes = crypto.getRandomValues(new Uint8Array(32));
   const user = { userId: '1001', seed: toHex(seedBytes), pub: toHex(ed25519.getPublicKey(seedBytes)) };
   const { tokens } = options.auth ? useAuth(server, { users: new Map([[user.userId, user.pub]]) }) : { tokens: [] };
 
-  configureEnvironment({ environment: 'development', settings: { development: { defaultApiLine: server.url, mirrorBases: [] } } });
+  configureEnvironment({
+    environment: 'development',
+    settings: { development: { defaultApiLine: server.url, mirrorBases: [] } },
+  });
   configureRequestCrypto({ serverPublicKeys: { development: pair.publicKey } });
   setRequestEncryptionEnabled(options.encrypt ?? true);
   assignCurrentApiLine('');
@@ -98,7 +115,9 @@ export async function startHarness(options: { auth?: boolean; encrypt?: boolean 
   let loggedIn = true;
   const store: SessionJwtStore = {
     loadActiveUser: () =>
-      Promise.resolve(loggedIn ? { userId: user.userId, ed25519PrivateKey: user.seed, ed25519PublicKey: user.pub } : null),
+      Promise.resolve(
+        loggedIn ? { userId: user.userId, ed25519PrivateKey: user.seed, ed25519PublicKey: user.pub } : null,
+      ),
     cachedToken: () => (loggedIn ? cached : null),
     storeToken: (t) => (cached = t),
   };
@@ -106,6 +125,8 @@ export async function startHarness(options: { auth?: boolean; encrypt?: boolean 
 
   return {
     server,
+    fake,
+    serverLog,
     seen,
     tokens,
     attempts,

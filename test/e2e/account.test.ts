@@ -1,108 +1,80 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
-import { useAccounts, type FakeAccounts } from '../fake-server/account';
-import { serverKeyPair, useRequestCrypto } from '../fake-server/crypto';
-import { startApp, type App } from './harness';
+import type { FakeAccounts } from '../fake-server/account-endpoints';
+import type { RunningFakeServer } from '../fake-server/handlers';
+import { VIEWPORTS, startApp, type App } from './harness';
+import { activeUsername, current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
 
-const stackOf = (page: Page) =>
-  page.$$eval('[data-navigator=root] > [data-route]', (els) => els.map((e) => e.getAttribute('data-route')));
-const current = (page: Page) => page.locator('[data-navigator=root] > [data-current=true]');
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  // the boxes of the previous entry clear a moment after it
-  await current(page).locator('[data-testid=pin-boxes][data-count="0"]').waitFor();
-  for (const d of pin) await current(page).locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
-}
-
-describe('accounts in the browser', () => {
-  let fake: FakeServer;
+describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
+  let fake: RunningFakeServer;
   let accounts: FakeAccounts;
   let app: App;
   const lines: string[] = [];
 
   beforeAll(async () => {
-    fake = await startFakeServer();
-    const pair = serverKeyPair();
-    useRequestCrypto(fake, { pair });
-    accounts = useAccounts(fake, { log: (l) => lines.push(l) });
-    app = await startApp({ fakeServer: false, args: ['--api-line', fake.url, '--server-key', pair.publicKey] });
-    await app.page.setViewportSize({ width: 600, height: 900 });
+    app = await startApp({ viewport: vp });
+    fake = app.fake!;
+    accounts = fake.accounts;
     app.page.on('console', (m) => lines.push(`[console] ${m.text()}`));
     app.page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
   });
   afterAll(async () => {
     if (process.env.E2E_DEBUG)
       console.log(
-        lines.join('\n'),
+        [...app.fakeLog, ...lines].join('\n'),
         JSON.stringify(
-          fake.requests
+          fake.server.requests
             .filter((r) => r.path.includes('User'))
             .map((r) => ({ p: r.path, k: r.headers.key, s: r.headers.sign, st: r.status })),
         ),
       );
     await app?.stop();
-    await fake?.stop();
   });
 
   let words: string[] = [];
   const firstPin = '135790';
   const secondPin = '246813';
 
-  async function setPin(page: Page, pin: string): Promise<void> {
-    await current(page).locator('[data-testid=security-pin-page]').waitFor();
-    await typePin(page, pin);
-    await current(page).locator('[data-testid=security-pin-page][data-stage=confirm]').waitFor();
-    await typePin(page, pin);
-  }
-
-  async function padPin(page: Page, pin: string): Promise<void> {
-    const pad = page.locator('[data-testid=security-pad]');
-    await pad.waitFor();
-    for (const d of pin) await pad.locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
-    await pad.waitFor({ state: 'detached' });
-  }
-
-  async function openProfile(page: Page): Promise<void> {
-    await page.locator('[data-testid=tab-4]').click();
-    await page.locator('[data-testid=personal-header]').click();
-    await current(page).locator('[data-testid=profile-page]').waitFor();
-  }
-
-  const activeUsername = (page: Page) =>
-    page.evaluate(
-      () =>
-        document.querySelector('[data-testid=local-accounts-card] [data-active=true] [data-testid=account-handle]')
-          ?.textContent ?? null,
-    );
-
   it('registers a new account with a PIN', async () => {
     const { page } = app;
     await page.locator('[data-testid=login-page]').waitFor();
     await page.locator('[data-testid=create-account]').click();
+    await current(page).locator('header h1', { hasText: 'Create new account' }).waitFor();
     await setPin(page, firstPin);
     await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
     expect(await stackOf(page)).toEqual(['/tabs']);
     expect([...accounts.users.values()].map((u) => u.username)).toEqual(['u10001']);
   });
 
-  it('shows the recovery words behind the PIN and marks them backed up once typed back', async () => {
+  it('shows the recovery phrase behind the PIN and marks it backed up once confirmed after the countdown', async () => {
     const { page } = app;
     await openProfile(page);
     expect(await page.locator('[data-testid=mnemonic-entry]').textContent()).toContain('Back up');
     await page.locator('[data-testid=mnemonic-entry]').click();
     await padPin(page, firstPin);
-    const shown = (await page.locator('[data-testid=mnemonic-words]').innerText())
-      .split(/\s+/)
-      .filter((w) => !/^\d+\.$/.test(w));
-    words = shown;
+    const backup = current(page).locator('[data-testid=mnemonic-importance-page]');
+    await backup.waitFor();
+    expect(await backup.locator('[data-testid=mnemonic-importance-warning]').innerText()).toContain('12 words');
+    words = await shownWords(page);
     expect(words).toHaveLength(12);
-    await page.locator('[data-testid=mnemonic-backed-up]').click();
-    await page.locator('[data-testid=mnemonic-verify] textarea').fill(words.join(' '));
-    await page.locator('[data-testid=mnemonic-verify] button', { hasText: 'Confirm' }).click();
-    await page.locator('[data-testid=mnemonic-dialog]').waitFor({ state: 'detached' });
+    const confirm = backup.locator('[data-testid=mnemonic-confirm]');
+    expect(await confirm.isDisabled()).toBe(true);
+    expect(await confirm.innerText()).toMatch(/\(\d s\)/);
+    await backup.locator('[data-testid=mnemonic-copy]').click();
+    await page.locator('[data-testid=toast]', { hasText: 'Copied' }).waitFor();
+    await backup.locator('[data-testid=mnemonic-confirm]:not([disabled])').waitFor({ timeout: 8_000 });
+    await confirm.click();
+    await backup.waitFor({ state: 'detached' });
+    await current(page).locator('[data-testid=profile-page]').waitFor();
     await expect.poll(() => page.locator('[data-testid=mnemonic-entry]').textContent()).toContain('View');
     expect([...accounts.users.values()][0]!.isMnemonicBackedUp).toBe(true);
+
+    // viewed again, the same words; closing changes nothing
+    await page.locator('[data-testid=mnemonic-entry]').click();
+    await padPin(page, firstPin);
+    await backup.waitFor();
+    expect(await shownWords(page)).toEqual(words);
+    await current(page).locator('[data-testid=mnemonic-importance-close]').click();
+    await current(page).locator('[data-testid=profile-page]').waitFor();
   });
 
   it('logs out and back in with the recovery words', async () => {
@@ -113,6 +85,8 @@ describe('accounts in the browser', () => {
     expect(await stackOf(page)).toEqual(['/login']);
 
     await page.locator('[data-testid=mnemonic-login]').click();
+    // the way back in reads as a login, not as a new account
+    await current(page).locator('header h1', { hasText: 'Log in with recovery phrase' }).waitFor();
     await setPin(page, firstPin);
     await current(page).locator('[data-testid=mnemonic-login-page]').waitFor();
     // upper case and extra blanks are accepted
@@ -140,6 +114,7 @@ describe('accounts in the browser', () => {
     expect(await activeUsername(page)).toBe('@u10002');
     await current(page).locator('[data-testid=local-accounts-card] [data-active=false]').click();
     await padPin(page, firstPin);
+    await page.locator('[data-testid=toast]', { hasText: 'Switched accounts' }).waitFor();
     await page.locator('[data-testid=home-tabs]').waitFor();
     await expect.poll(() => stackOf(page)).toEqual(['/tabs']);
     await openProfile(page);
@@ -147,14 +122,10 @@ describe('accounts in the browser', () => {
   });
 
   it('links a second window as a desktop by its QR ticket', async () => {
-    const desktop = await startApp({
-      fakeServer: false,
-      args: ['--api-line', fake.url, '--server-key', serverKeyPair().publicKey],
-    });
+    const desktop = await startApp({ fakeServer: fake, viewport: vp });
     try {
       const d = desktop.page;
       d.on('console', (m) => lines.push(`[desktop] ${m.text()}`));
-      await d.setViewportSize({ width: 600, height: 900 });
       await d.locator('[data-testid=login-page]').waitFor();
       await d.locator('[data-testid=scan-login]').click();
       const qr = current(d).locator('[data-testid=link-qr]:not([data-qr=""])');

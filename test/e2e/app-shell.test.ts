@@ -1,29 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
-import { useAccounts } from '../fake-server/account';
-import { serverKeyPair, useRequestCrypto } from '../fake-server/crypto';
-import { startApp, type App } from './harness';
+import { VIEWPORTS, startApp, type App } from './harness';
 
 const stackOf = (page: Page, navigator: 'root' | 'detail') =>
   page.$$eval(`[data-navigator=${navigator}] > [data-route]`, (els) => els.map((e) => e.getAttribute('data-route')));
 const currentOf = (page: Page, navigator: 'root' | 'detail') =>
   page.locator(`[data-navigator=${navigator}] > [data-current=true]`);
 
+// the two-pane layout under test is the wide one; one test narrows the window itself
+const wide = VIEWPORTS.find((v) => v.name === 'wide')!;
+
 describe('app shell in the browser', () => {
   let app: App;
-  let fake: FakeServer;
   beforeAll(async () => {
-    fake = await startFakeServer();
-    const pair = serverKeyPair();
-    useRequestCrypto(fake, { pair });
-    useAccounts(fake, { log: () => {} });
-    app = await startApp({ fakeServer: false, args: ['--api-line', fake.url, '--server-key', pair.publicKey] });
-    await app.page.setViewportSize({ width: 1100, height: 760 });
+    app = await startApp({ viewport: wide });
   });
   afterAll(async () => {
     await app?.stop();
-    await fake?.stop();
   });
 
   it('starts up to the login route, with nothing else on the stack', async () => {
@@ -31,6 +24,12 @@ describe('app shell in the browser', () => {
     await page.locator('[data-testid=login-page]').waitFor();
     expect(await stackOf(page, 'root')).toEqual(['/login']);
     expect(await page.locator('[data-problem], [data-testid=startup-failure]').count()).toBe(0);
+    // the window's icon is served (no 404 in the console)
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel=icon]')?.href;
+      return href ? { status: (await fetch(href)).status, href } : null;
+    });
+    expect(icon?.status).toBe(200);
     expect(
       await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-primary')),
     ).toMatch(/^#/);
@@ -76,6 +75,36 @@ describe('app shell in the browser', () => {
     await page.locator('[data-entry="/settings/about-us"]').click();
     expect(await stackOf(page, 'root')).toEqual(['/tabs', '/settings/about-us']);
     await page.keyboard.press('Escape');
+    expect(await stackOf(page, 'root')).toEqual(['/tabs']);
+    await page.setViewportSize({ width: wide.width, height: wide.height });
+  });
+
+  it('opens the add-account pages in front of the two panes, where the user asked', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.locator('[data-testid=two-pane]').waitFor();
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid=personal-header]').click();
+    await currentOf(page, 'detail').locator('[data-testid=profile-page]').waitFor();
+    await currentOf(page, 'detail').locator('[data-testid=add-account]').click();
+    const login = currentOf(page, 'root').locator('[data-testid=login-page][data-mode=addAccount]');
+    await login.waitFor();
+    const detailBefore = await stackOf(page, 'detail');
+    const cases: [string, string][] = [
+      ['create-account', '[data-testid=security-pin-page]'],
+      // the recovery-phrase login sets its PIN first
+      ['mnemonic-login', '[data-testid=security-pin-page][data-purpose=mnemonic]'],
+    ];
+    for (const [entry, shown] of cases) {
+      await login.locator(`[data-testid=${entry}]`).click();
+      // the new page is the root stack's top, on screen, and the hidden pane got nothing
+      await currentOf(page, 'root').locator(shown).waitFor({ state: 'visible' });
+      expect(await stackOf(page, 'detail')).toEqual(detailBefore);
+      await page.keyboard.press('Escape');
+      await login.waitFor({ state: 'visible' });
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=two-pane]').waitFor();
     expect(await stackOf(page, 'root')).toEqual(['/tabs']);
     await page.setViewportSize({ width: 1100, height: 760 });
   });

@@ -8,12 +8,25 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../src/host/chromium';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import type { FakeServer } from '../fake-server/server';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const HOST_CLI = join(ROOT, 'dist', 'host', 'cli.js');
+/** `npm run demo`'s entry: the host with its own fake server in the same process. */
+export const HOST_DEMO = join(ROOT, 'dist', 'host', 'demo.js');
 export const PAGE_INDEX = join(ROOT, 'dist', 'page', 'index.html');
 export const ADDRESS_LINE = /^Mirovantle is running at (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))$/;
+
+/**
+ * The window sizes browser flows run at, one each side of the two-pane
+ * layout's threshold: `describe.each(VIEWPORTS)('..., $name', (vp) => ...)`.
+ */
+export const VIEWPORTS = [
+  { name: 'narrow', width: 600, height: 900 },
+  { name: 'wide', width: 1100, height: 800 },
+] as const;
+export type Viewport = (typeof VIEWPORTS)[number];
 
 export const BROWSER_ARGS = [
   '--disable-gpu',
@@ -24,7 +37,7 @@ export const BROWSER_ARGS = [
 
 /** Builds the page and the host when dist lacks them (`npm test` builds before the tests run). */
 export function ensureBuilt(): void {
-  if (existsSync(HOST_CLI) && existsSync(PAGE_INDEX)) return;
+  if (existsSync(HOST_CLI) && existsSync(HOST_DEMO) && existsSync(PAGE_INDEX)) return;
   const r = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('npm run build failed');
 }
@@ -130,8 +143,20 @@ export async function startHost(args: string[], command: string[] = ['node', HOS
 export interface StartAppOptions {
   /** Extra host arguments. */
   readonly args?: string[];
-  /** Start the fake server and point the host at it (default true). */
-  readonly fakeServer?: boolean;
+  /**
+   * 'cli' (default): the built host, wired here to a fake server; 'demo':
+   * `npm run demo`'s own entry, which starts and wires its fake server itself
+   * (its state is then out of reach: `fake` is null, `fakeUrl` and `fakeLog` remain).
+   */
+  readonly entry?: 'cli' | 'demo';
+  /**
+   * true (default): start a fake server with every handler and point the host
+   * at it; a running one: point the host at that (it stays up after stop);
+   * false: none.
+   */
+  readonly fakeServer?: boolean | RunningFakeServer;
+  /** The page's size (Playwright's default otherwise). */
+  readonly viewport?: { readonly width: number; readonly height: number };
   /** Open the main window's address in the page (default true). */
   readonly open?: boolean;
 }
@@ -145,12 +170,30 @@ export interface App {
   readonly origin: string;
   readonly token: string;
   readonly dataDir: string;
+  /** The fake server with its handlers' state (accounts, ...). */
+  readonly fake: RunningFakeServer | null;
   readonly fakeServer: FakeServer | null;
+  /** The fake server's address (the demo's own included). */
+  readonly fakeUrl: string | null;
+  /** What the fake server printed (e-mail codes, unhandled paths), when started here or by the demo. */
+  readonly fakeLog: string[];
   readonly host: RunningHostProcess;
   /** The address of a sub-window the page opened (the host opens none with --no-window). */
   windowUrl(windowId: string): string;
   /** Stops the browser, the host and the fake server, and removes the data folder. */
   stop(): Promise<void>;
+}
+
+const DEMO_FAKE_LINE = /^Fake server at (http:\/\/127\.0\.0\.1:\d+)/m;
+
+/** The address the demo printed for its fake server (stderr, before the host's own address on stdout). */
+async function demoFakeUrl(host: RunningHostProcess): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const m = DEMO_FAKE_LINE.exec(host.stderr());
+    if (m) return m[1]!;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`The demo printed no fake server address. stderr:\n${host.stderr()}`);
 }
 
 /** The host in --no-window mode on a temporary data folder, and headless Chromium. */
@@ -163,27 +206,43 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
   };
   try {
-    let fakeServer: FakeServer | null = null;
-    if (options.fakeServer ?? true) {
-      const fake = await startFakeServer();
-      fakeServer = fake;
-      cleanups.push(() => fake.stop());
+    const fakeLog: string[] = [];
+    let fake: RunningFakeServer | null = null;
+    const demo = options.entry === 'demo';
+    if (demo && options.fakeServer) throw new Error('the demo starts its own fake server');
+    if (demo) {
+      // nothing here: the demo wires its own
+    } else if (options.fakeServer === true || options.fakeServer === undefined) {
+      const started = await startFakeServerWithHandlers({ log: (l) => fakeLog.push(l) });
+      fake = started;
+      cleanups.push(() => started.stop());
+    } else if (options.fakeServer) {
+      fake = options.fakeServer;
     }
-    const host = await startHost([
-      '--no-window',
-      '--data-dir',
-      dataDir,
-      '--port',
-      '0',
-      '--env',
-      'development',
-      ...(fakeServer ? ['--api-line', fakeServer.url] : []),
-      ...(options.args ?? []),
-    ]);
+    const common = ['--no-window', '--data-dir', dataDir, '--port', '0'];
+    const host = demo
+      ? await startHost([...common, ...(options.args ?? [])], ['node', HOST_DEMO])
+      : await startHost([
+          ...common,
+          '--env',
+          'development',
+          ...(fake ? ['--api-line', fake.url, '--server-key', fake.pair.publicKey] : []),
+          ...(options.args ?? []),
+        ]);
     cleanups.push(() => host.stop());
+    let fakeUrl = fake?.url ?? null;
+    if (demo) {
+      fakeUrl = await demoFakeUrl(host);
+      const lines = createInterface({ input: host.process.stderr! });
+      lines.on('line', (line) => {
+        if (line.startsWith('[fake-server]')) fakeLog.push(line);
+      });
+    }
     const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
     cleanups.push(() => browser.close());
-    const context = await browser.newContext();
+    const context = await browser.newContext(
+      options.viewport ? { viewport: { width: options.viewport.width, height: options.viewport.height } } : {},
+    );
     const page = await context.newPage();
     if (options.open ?? true) await page.goto(host.url);
     const windowUrl = (windowId: string) =>
@@ -197,7 +256,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       origin: host.origin,
       token: host.token,
       dataDir,
-      fakeServer,
+      fake,
+      fakeServer: fake?.server ?? null,
+      fakeUrl,
+      fakeLog,
       host,
       stop,
     };

@@ -38,5 +38,14 @@ export async function openProbe(page: Page, origin: string): Promise<void> {
   } finally {
     await page.unroute(pattern, hold);
   }
-  await page.addScriptTag({ content: script });
+  // served as a file of the host's origin: the page's CSP allows no inline script
+  const probeUrl = `${origin}/__probe.js`;
+  const serve = (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: script });
+  await page.route(probeUrl, serve);
+  try {
+    await page.addScriptTag({ url: probeUrl });
+  } finally {
+    await page.unroute(probeUrl, serve);
+  }
 }

@@ -78,6 +78,8 @@ export interface FakeServer {
   readonly failures: readonly unknown[];
   handle(service: string, method: string, handler: FakeHandler): void;
   unhandle(service: string, method: string): void;
+  /** Every path a handler answers, as "/v1.Service/Method". */
+  handledPaths(): string[];
   use(middleware: FakeMiddleware): void;
   /** Writes one JSON line to every open stream that passes the filter; returns how many got it. */
   pushEvent(event: unknown, filter?: (client: StreamClient) => boolean): number;
@@ -114,7 +116,14 @@ function sendJson(
   res.end(text);
 }
 
-export async function startFakeServer(options: { port?: number; host?: '127.0.0.1' } = {}): Promise<FakeServer> {
+export interface FakeServerStartOptions {
+  readonly port?: number;
+  readonly host?: '127.0.0.1';
+  /** Told of every /v1 path no handler answers (the 404s), so a gap shows where someone looks. */
+  readonly onUnhandled?: (path: string) => void;
+}
+
+export async function startFakeServer(options: FakeServerStartOptions = {}): Promise<FakeServer> {
   const handlers = new Map<string, FakeHandler>();
   const middleware: FakeMiddleware[] = [];
   const state: FakeState = {};
@@ -180,6 +189,7 @@ export async function startFakeServer(options: { port?: number; host?: '127.0.0.
       const isStream = path === STREAM_PATH;
       const handler = handlers.get(`${service}/${method}`);
       if (!handler && !isStream) {
+        options.onUnhandled?.(path);
         record(404);
         sendJson(res, 404, { code: 404, message: `No handler for ${path}` });
         return;
@@ -269,6 +279,7 @@ export async function startFakeServer(options: { port?: number; host?: '127.0.0.
     unhandle(service, method) {
       handlers.delete(`${service}/${method}`);
     },
+    handledPaths: () => [...handlers.keys()].map((k) => `/v1.${k}`),
     use(m) {
       middleware.push(m);
     },

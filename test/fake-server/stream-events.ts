@@ -6,7 +6,7 @@ import { chacha20Apply } from '../../src/crypto/primitives';
 import { frameNonce } from '../../src/crypto/request-crypto';
 import { verifyJwt } from './auth';
 import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
-import type { FakeServer, StreamClient } from './server';
+import { BusinessError, type FakeServer, type StreamClient } from './server';
 
 export const STREAM_TYPES = [
   'STREAM_TYPE_UNSPECIFIED',
@@ -147,6 +147,25 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
     },
   };
   server.state.eventStream = state;
+
+  // the typing signal reaches the other side of a direct chat, and every other connected user of a group
+  server.handle('Chat', 'Typing', (ctx) => {
+    const caller = userOfHeaders(ctx.headers as Record<string, unknown>);
+    const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+    const pairId = typeof body['pairId'] === 'string' ? body['pairId'] : '';
+    if (!/^[0-9a-z]{16}$/.test(pairId)) throw new BusinessError(400, 'bad pairId', 400);
+    const a = parseInt(pairId.slice(0, 8), 36);
+    const b = parseInt(pairId.slice(8), 36);
+    const event = streamEvent('STREAM_TYPE_TYPING', { nickname: '', pairId, userId: caller });
+    if (a !== 0 && b !== 0) {
+      const other = String(a) === caller ? b : String(b) === caller ? a : null;
+      if (other === null) throw new BusinessError(403, 'not in this chat', 403);
+      state.push(other, event);
+    } else {
+      server.pushEvent(event, (c) => owner.get(c.id) !== caller);
+    }
+    return {};
+  });
 
   server.use(async (ctx, next) => {
     if (!ctx.isStream) return next();

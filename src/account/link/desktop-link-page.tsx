@@ -1,5 +1,6 @@
 // "/passport/qrcode/login": the desktop shows a link ticket as a QR code for the
 // phone to scan, and becomes a linked device once the phone confirms.
+import { APP_NAME } from '../../core/app-name';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
@@ -55,7 +56,7 @@ export function DesktopLinkPage() {
             <h2 style={{ margin: 0 }}>{t('link_desktop_headline')}</h2>
             <p className={styles.muted}>{t('link_linked_device_notice')}</p>
             <ol className={styles.muted}>
-              <li>{t('link_step_open_app', { app: 'Zelk' })}</li>
+              <li>{t('link_step_open_app', { app: APP_NAME })}</li>
               <li>{t('link_step_scan')}</li>
               <li>{t('link_step_confirm')}</li>
             </ol>

@@ -56,28 +56,37 @@ function LocalAccountsSheet({
   );
 }
 
+/** Whether the page that started a flow is still there; a flow ends silently once it is not. */
+export type IsMounted = () => boolean;
+const always: IsMounted = () => true;
+
 /** The login page's local-accounts entry: pick a stored account, check its PIN, resume it. */
 export async function resumeFromLoginPage(
   accounts: readonly LocalAccount[],
   agreed: () => boolean,
   reload: () => Promise<void>,
+  isMounted: IsMounted = always,
 ): Promise<void> {
+  const s = accountServices();
+  if (s.operationBusy.value) return;
+  if (accounts.length === 0) return void showToast(translate('switch_account_no_local_accounts'), 'warning');
   const picked = await showBottomSheet<LocalAccount>((close) => (
     <LocalAccountsSheet accounts={accounts} close={close} />
   ));
-  if (!picked) return;
+  if (!picked || !isMounted()) return;
   if (!agreed()) return void showToast(translate('authorize_tips'), 'error');
-  const s = accountServices();
   const pin = await runSecurityCheck({
     title: 'local_account_pin_hint',
     header: <AccountSummaryCard account={picked} />,
     check: (p) => s.verifyLocalPin(picked.userNo, p),
   });
-  if (pin === undefined) return;
+  if (pin === undefined || !isMounted()) return;
   try {
     await s.resumeAccount(picked.userNo, pin);
+    if (!isMounted()) return;
     navigateToTabs();
   } catch (e) {
+    if (!isMounted()) return;
     reportAccountFailure(e, 'local_account_login_failed');
     await reload().catch(() => {});
   }
@@ -125,17 +134,27 @@ function SwitchAccountSheet({
   );
 }
 
-export async function openSwitchAccountSheet(
-  accounts: readonly LocalAccount[],
-  after: () => Promise<void>,
-): Promise<void> {
+/** The profile's switch entry: the stored accounts as they are now, in a sheet; the pick is switched to. */
+export async function openSwitchAccountSheet(after: () => Promise<void>, isMounted: IsMounted = always): Promise<void> {
+  // read afresh: the list on the page may be older than the last add or removal
+  const accounts = await accountServices().listLocalAccounts();
+  if (!isMounted()) return;
+  if (accounts.length <= 1) return void showToast(translate('switch_account_no_local_accounts'), 'warning');
   const picked = await showBottomSheet<LocalAccount>((close) => (
-    <SwitchAccountSheet accounts={accounts} close={close} onRemove={(a) => void removeAccountFlow(a, after)} />
+    <SwitchAccountSheet
+      accounts={accounts}
+      close={close}
+      onRemove={(a) => void removeAccountFlow(a, after, isMounted)}
+    />
   ));
-  if (picked) await switchAccountFlow(picked, after);
+  if (picked && isMounted()) await switchAccountFlow(picked, after, isMounted);
 }
 
-export async function switchAccountFlow(target: LocalAccount, after: () => Promise<void>): Promise<void> {
+export async function switchAccountFlow(
+  target: LocalAccount,
+  after: () => Promise<void>,
+  isMounted: IsMounted = always,
+): Promise<void> {
   const s = accountServices();
   if (s.operationBusy.value || target.isActive) return;
   const pin = await runSecurityCheck({
@@ -143,11 +162,14 @@ export async function switchAccountFlow(target: LocalAccount, after: () => Promi
     header: <AccountSummaryCard account={target} />,
     check: (p) => s.verifyLocalPin(target.userNo, p),
   });
-  if (pin === undefined) return;
+  if (pin === undefined || !isMounted()) return;
   try {
     await s.switchAccount(target.userNo, pin);
+    if (!isMounted()) return;
+    showToast(translate('switch_account_success'), 'success');
     navigateToTabs();
   } catch (e) {
+    if (!isMounted()) return;
     reportAccountFailure(e, 'switch_account_failed');
     await after().catch(() => {});
   }
@@ -181,12 +203,16 @@ function RemoveAccountDialog({ account, close }: { account: LocalAccount; close:
 }
 
 /** Removing a stored account; one whose words were never backed up cannot be removed. */
-export async function removeAccountFlow(account: LocalAccount, after: () => Promise<void>): Promise<void> {
+export async function removeAccountFlow(
+  account: LocalAccount,
+  after: () => Promise<void>,
+  isMounted: IsMounted = always,
+): Promise<void> {
   const s = accountServices();
   if (s.operationBusy.value || account.isActive) return;
   if (!account.isMnemonicBackedUp) return void showToast(translate('remove_local_account_backup_required'), 'warning');
   const confirmed = await showAppOverlay<boolean>((close) => <RemoveAccountDialog account={account} close={close} />);
-  if (confirmed !== true) return;
+  if (confirmed !== true || !isMounted()) return;
   const pin = await runSecurityCheck({
     title: 'remove_local_account_pin_hint',
     header: (
@@ -197,14 +223,18 @@ export async function removeAccountFlow(account: LocalAccount, after: () => Prom
     ),
     check: (p) => s.verifyLocalPin(account.userNo, p),
   });
-  if (pin === undefined) return;
+  if (pin === undefined || !isMounted()) return;
   try {
     await s.removeLocalAccount(account.userNo, pin);
-    showToast(translate('remove_local_account_success'), 'success');
   } catch (e) {
-    reportAccountFailure(e, 'remove_local_account_failed');
+    if (!isMounted()) return;
+    reportAccountFailure(e, 'delete_failed');
+    await after().catch(() => {});
+    return;
   }
+  if (!isMounted()) return;
   await after().catch(() => {});
+  if (isMounted()) showToast(translate('local_account_deleted'), 'success');
 }
 
 const t0 = (key: string) => translate(key);

@@ -13,10 +13,15 @@ import {
 } from './account-port';
 import { DeleteAccountPage } from './delete-account-page';
 import { EmailPage, EmailPageArguments } from './email-page';
-import { openSwitchAccountSheet } from './account-flows';
+import { openSwitchAccountSheet, removeAccountFlow, resumeFromLoginPage, switchAccountFlow } from './account-flows';
+import { MnemonicImportancePage } from './mnemonic-backup-page';
+import { MnemonicVerifyPage } from './security-check';
+import { installPlatform } from '../../platform/index';
+import { createFakePlatform } from '../../platform/fake/index';
 import { PersonalCenterPage } from './personal-center-page';
 import { RouteContext } from '../../app/navigation/route-context';
 import { StackNavigator } from '../../app/navigation/navigator';
+import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { LoginPage } from './login-page';
 import { MnemonicLoginPage, mnemonicLoginErrorText } from './mnemonic-login-page';
 import { ApiException } from '../../api/errors';
@@ -338,6 +343,137 @@ describe('profile page', () => {
   });
 });
 
+describe('recovery phrase verification page', () => {
+  const words = entropyToMnemonic(new Uint8Array(16).fill(3));
+
+  it('checks the lower-cased words, keeps the page open for another account and clears the error on typing', async () => {
+    const check = vi.fn(async (w: string[]) => w.join(' ') === words.join(' '));
+    const close = vi.fn();
+    await show(<MnemonicVerifyPage check={check} close={close} />);
+    const field = () => q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement;
+    const other = entropyToMnemonic(new Uint8Array(16).fill(4)).join(' ');
+    await typeInto(field(), other);
+    await click(buttonWith('confirm'));
+    expect(close).not.toHaveBeenCalled();
+    expect(host.textContent).toContain('mnemonic_verification_failed');
+    await typeInto(field(), words.join('  \n').toUpperCase());
+    expect(host.textContent).not.toContain('mnemonic_verification_failed');
+    await click(buttonWith('confirm'));
+    expect(check).toHaveBeenLastCalledWith(words);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('does nothing more once the page has gone while the words were checked', async () => {
+    let answer!: (ok: boolean) => void;
+    const close = vi.fn();
+    await show(<MnemonicVerifyPage check={() => new Promise<boolean>((r) => (answer = r))} close={close} />);
+    await typeInto(q('[data-testid=mnemonic-verify] textarea') as HTMLTextAreaElement, words.join(' '));
+    await click(buttonWith('confirm'));
+    await show(<div />);
+    await act(async () => answer(true));
+    expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('recovery phrase from the profile', () => {
+  const words = entropyToMnemonic(new Uint8Array(16).fill(9)).join(' ');
+  const me = (backedUp: boolean): LocalAccount => ({
+    userNo: 'U1',
+    userId: 7,
+    username: 'ann',
+    nickname: 'Ann',
+    avatar: null,
+    isActive: true,
+    isMnemonicBackedUp: backedUp,
+  });
+  let nav: StackNavigator;
+  let pageHost: HTMLDivElement;
+  let pageRoot: Root;
+
+  beforeEach(() => {
+    nav = new StackNavigator('root');
+    void nav.push('/profile');
+    rootNavigatorKey.value = nav;
+    pageHost = document.createElement('div');
+    document.body.append(pageHost);
+    pageRoot = createRoot(pageHost);
+  });
+  afterEach(() => {
+    act(() => pageRoot.unmount());
+    pageHost.remove();
+    rootNavigatorKey.value = null;
+    vi.useRealTimers();
+  });
+
+  /** Draws the page the profile pushed, as the root view would. */
+  const drawTop = () =>
+    act(async () => {
+      const top = nav.top!;
+      pageRoot.render(
+        <RouteContext.Provider value={{ navigator: nav, route: top }}>
+          {typeof top.page === 'function' ? (top.page as () => ReactNode)() : null}
+        </RouteContext.Provider>,
+      );
+    });
+
+  it('opens the words of the current row behind the PIN and reloads the accounts once the backup is confirmed', async () => {
+    const runSecurityCheck = vi.fn(async (): Promise<string | null> => '135790');
+    const listLocalAccounts = vi.fn(async () => [me(false)]);
+    const markMnemonicBackedUp = vi.fn(async () => true);
+    installAccountPageServices(
+      fakeServices({
+        currentUser: new ValueNotifier<AccountRow | null>({ ...row, mnemonic: words }),
+        mnemonicBackedUp: new ValueNotifier<boolean | null>(false),
+        runSecurityCheck,
+        listLocalAccounts,
+        markMnemonicBackedUp,
+      }),
+    );
+    await show(<ProfilePage />);
+    expect(q('[data-testid=mnemonic-entry]')?.textContent).toContain('backup_mnemonic');
+    expect(host.querySelector('[data-testid=local-accounts-card]')?.textContent).toContain('mnemonic_not_backed_up');
+
+    vi.useFakeTimers();
+    await click(q('[data-testid=mnemonic-entry]'));
+    expect(runSecurityCheck).toHaveBeenCalledWith(expect.objectContaining({ tips: 'security_password_verify_tips' }));
+    expect(nav.routes).toHaveLength(2);
+    await drawTop();
+    expect(pageHost.querySelector('[data-testid=mnemonic-words]')?.textContent).toContain(words.split(' ')[11]);
+    await act(async () => void vi.advanceTimersByTime(5000));
+    listLocalAccounts.mockResolvedValue([me(true)]);
+    await act(async () => pageHost.querySelector<HTMLButtonElement>('[data-testid=mnemonic-confirm]')!.click());
+    vi.useRealTimers();
+    await act(async () => {});
+    expect(markMnemonicBackedUp).toHaveBeenCalledWith('U1');
+    expect(nav.routes).toHaveLength(1);
+    // the not-backed-up badge goes with the reload
+    expect(host.querySelector('[data-testid=local-accounts-card]')?.textContent).not.toContain('mnemonic_not_backed_up');
+  });
+
+  it('shows nothing when the PIN step is left, and reloads nothing when the page is closed', async () => {
+    const runSecurityCheck = vi.fn(async (): Promise<string | null> => null);
+    const listLocalAccounts = vi.fn(async () => [me(true)]);
+    installAccountPageServices(
+      fakeServices({
+        currentUser: new ValueNotifier<AccountRow | null>({ ...row, mnemonic: words }),
+        runSecurityCheck,
+        listLocalAccounts,
+      }),
+    );
+    await show(<ProfilePage />);
+    await click(q('[data-testid=mnemonic-entry]'));
+    expect(nav.routes).toHaveLength(1);
+
+    runSecurityCheck.mockResolvedValue('');
+    await click(q('[data-testid=mnemonic-entry]'));
+    await drawTop();
+    const loads = listLocalAccounts.mock.calls.length;
+    await act(async () => pageHost.querySelector<HTMLButtonElement>('[data-testid=mnemonic-importance-close]')!.click());
+    expect(nav.routes).toHaveLength(1);
+    expect(listLocalAccounts).toHaveBeenCalledTimes(loads);
+  });
+});
+
 describe('e-mail page', () => {
   async function openEmail(args: unknown, over: Partial<AccountPageServices>) {
     installAccountPageServices(fakeServices(over));
@@ -402,10 +538,10 @@ describe('account switch sheet', () => {
       { userNo: 'A', userId: 1, username: 'a', nickname: '', avatar: null, isActive: true, isMnemonicBackedUp: true },
       { userNo: 'B', userId: 2, username: 'b', nickname: '', avatar: null, isActive: false, isMnemonicBackedUp: true },
     ];
-    installAccountPageServices(fakeServices());
+    installAccountPageServices(fakeServices({ listLocalAccounts: async () => accounts }));
     await show(<div />);
     let done: Promise<void> = Promise.resolve();
-    await act(async () => void (done = openSwitchAccountSheet(accounts, async () => {})));
+    await act(async () => void (done = openSwitchAccountSheet(async () => {})));
     const active = q('[data-testid=account-row][data-active=true]')!;
     expect(active.getAttribute('role')).toBeNull();
     expect(active.querySelector('[data-testid=remove-account]')).toBeNull();
@@ -423,5 +559,158 @@ describe('personal center', () => {
     await show(<PersonalCenterPage />);
     expect(q('[data-testid="entry-/wallet"]')).not.toBeNull();
     expect(q('[data-testid="entry-/wallet/withdraw-address-book"]')).toBeNull();
+  });
+});
+
+describe('recovery phrase importance page', () => {
+  const words = entropyToMnemonic(new Uint8Array(16).fill(5));
+
+  afterEach(() => vi.useRealTimers());
+
+  it('locks the confirmation for five seconds, copies the words, and closes once the backup is marked', async () => {
+    vi.useFakeTimers();
+    const p = createFakePlatform();
+    installPlatform(p);
+    let answer!: (ok: boolean) => void;
+    const markMnemonicBackedUp = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    installAccountPageServices(fakeServices({ markMnemonicBackedUp }));
+    const close = vi.fn();
+    await show(<MnemonicImportancePage mnemonic={words.join(' ')} userNo="U1" close={close} />);
+    expect([...host.querySelectorAll('[data-testid=mnemonic-words] li')].map((e) => e.textContent)).toEqual(
+      words.map((w, i) => `${i + 1}. ${w}`),
+    );
+    const confirm = () => q('[data-testid=mnemonic-confirm]') as HTMLButtonElement;
+    for (let left = 5; left > 0; left--) {
+      expect(confirm().disabled).toBe(true);
+      expect(q('[data-testid=mnemonic-importance-page]')?.dataset.countdown).toBe(String(left));
+      await click(confirm());
+      await act(async () => void vi.advanceTimersByTime(1000));
+    }
+    expect(markMnemonicBackedUp).not.toHaveBeenCalled();
+    expect(confirm().disabled).toBe(false);
+    expect(confirm().textContent).toBe('mnemonic_confirm_recorded');
+
+    await click(q('[data-testid=mnemonic-copy]'));
+    expect(await p.clipboard.readText()).toBe(words.join(' '));
+    expect(toasts()).toEqual(['success:copy_success']);
+
+    await click(confirm());
+    expect(markMnemonicBackedUp).toHaveBeenCalledWith('U1');
+    await act(async () => answer(false));
+    expect(close).not.toHaveBeenCalled();
+    await click(confirm());
+    await act(async () => answer(true));
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('neither closes nor toasts for a page that went away while the backup was marked or the words copied', async () => {
+    vi.useFakeTimers();
+    const p = createFakePlatform();
+    let copied!: () => void;
+    p.clipboard.writeText = () => new Promise<void>((r) => (copied = r));
+    installPlatform(p);
+    let answer!: (ok: boolean) => void;
+    installAccountPageServices(
+      fakeServices({ markMnemonicBackedUp: () => new Promise<boolean>((r) => (answer = r)) }),
+    );
+    const close = vi.fn();
+    await show(<MnemonicImportancePage mnemonic={words.join(' ')} userNo="U1" close={close} />);
+    await act(async () => void vi.advanceTimersByTime(5000));
+    await click(q('[data-testid=mnemonic-copy]'));
+    await click(q('[data-testid=mnemonic-confirm]'));
+    await show(<div />);
+    await act(async () => {
+      copied();
+      answer(true);
+    });
+    expect(close).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('local-account flows', () => {
+  const other: LocalAccount = {
+    userNo: 'B',
+    userId: 2,
+    username: 'b',
+    nickname: '',
+    avatar: null,
+    isActive: false,
+    isMnemonicBackedUp: true,
+  };
+
+  it.each([
+    ['succeeds', true, ['success:switch_account_success'], 0],
+    ['fails', true, ['error:switch_account_failed'], 1],
+    ['succeeds', false, [], 0],
+    ['fails', false, [], 0],
+  ] as const)('a switch that %s with the page mounted=%s toasts %j', async (outcome, stays, shown, reloads) => {
+    let mounted = true;
+    const switchAccount = vi.fn(async () => {
+      mounted = stays;
+      if (outcome === 'fails') throw new Error('boom');
+    });
+    installAccountPageServices(fakeServices({ runSecurityCheck: async () => '135790', switchAccount }));
+    const after = vi.fn(async () => {});
+    await act(async () => switchAccountFlow(other, after, () => mounted));
+    expect(switchAccount).toHaveBeenCalledWith('B', '135790');
+    expect(toasts()).toEqual(shown);
+    expect(after).toHaveBeenCalledTimes(reloads);
+  });
+
+  it.each([
+    ['succeeds', true, ['success:local_account_deleted']],
+    ['fails', true, ['error:delete_failed']],
+    ['succeeds', false, []],
+  ] as const)('a removal that %s with the page mounted=%s toasts %j', async (outcome, stays, shown) => {
+    let mounted = true;
+    const removeLocalAccount = vi.fn(async () => {
+      mounted = stays;
+      if (outcome === 'fails') throw new Error('boom');
+    });
+    installAccountPageServices(fakeServices({ runSecurityCheck: async () => '135790', removeLocalAccount }));
+    await show(<div />);
+    let done: Promise<void> = Promise.resolve();
+    await act(
+      async () =>
+        void (done = removeAccountFlow(
+          other,
+          async () => {},
+          () => mounted,
+        )),
+    );
+    await click(buttonWith('delete'));
+    await act(async () => done);
+    expect(removeLocalAccount).toHaveBeenCalledWith('B', '135790');
+    expect(toasts()).toEqual(shown);
+  });
+
+  it('offers no switch sheet with one stored account, and resumes nothing without any', async () => {
+    installAccountPageServices(fakeServices({ listLocalAccounts: async () => [{ ...other, isActive: true }] }));
+    await act(async () => openSwitchAccountSheet(async () => {}));
+    await act(async () =>
+      resumeFromLoginPage(
+        [],
+        () => true,
+        async () => {},
+      ),
+    );
+    expect(toasts()).toEqual(['warning:switch_account_no_local_accounts', 'warning:switch_account_no_local_accounts']);
+  });
+
+  it('opens no switch sheet once the page has gone while the accounts were read', async () => {
+    let mounted = true;
+    installAccountPageServices(
+      fakeServices({
+        listLocalAccounts: async () => {
+          mounted = false;
+          return [{ ...other, userNo: 'A', isActive: true }, other];
+        },
+      }),
+    );
+    await show(<div />);
+    await act(async () => openSwitchAccountSheet(async () => {}, () => mounted));
+    expect(q('[data-testid=switch-account-sheet]')).toBeNull();
+    expect(toasts()).toEqual([]);
   });
 });

@@ -127,7 +127,7 @@ export interface AccountPageServices {
   listLocalAccounts(): Promise<LocalAccount[]>;
   createAccountKeys(): Promise<AccountKeyMaterial>;
   /** Registers, saves, activates and starts the new account. */
-  registerAndActivate(keys: AccountKeyMaterial, pin: string): Promise<unknown>;
+  registerAndActivate(keys: AccountKeyMaterial, pin: string): Promise<AccountRow>;
   /** Registers and saves the new account without switching to it. */
   registerForAddAccount(keys: AccountKeyMaterial, pin: string): Promise<AccountRow>;
   /**
@@ -155,7 +155,8 @@ export interface AccountPageServices {
   runSecurityCheck(request: SecurityCheckRequest): Promise<string | null>;
   saveSecurityPassword(pin: string, userNo: string): Promise<boolean>;
   mnemonicMatchesAccount(userNo: string, words: readonly string[]): Promise<boolean>;
-  markMnemonicBackedUp(): Promise<boolean>;
+  /** Marks the active account's words as backed up; false when the active account is not `userNo`. */
+  markMnemonicBackedUp(userNo?: string): Promise<boolean>;
 
   logout(options?: LogoutOptions): Promise<void>;
   syncNetworkProfile(): Promise<unknown>;

@@ -13,14 +13,8 @@ import type { LoginUserData } from '../../data/db/tables/account';
 import { AddAccountAuthCoordinator, currentAddAccountOrigin } from '../add-account';
 import { LoginUser } from '../login-user';
 import { markMnemonicBackedUp } from '../mnemonic';
-import {
-  EmailStepCancelled,
-  registerAccount,
-  registerAndActivate,
-  registerForAddAccount,
-  saveAndStart,
-  saveForAddAccount,
-} from '../registration';
+import { registerNewAccount } from '../pending-registration';
+import { EmailStepCancelled, registerAccount, saveAndStart, saveForAddAccount } from '../registration';
 import { AccountSessionManager } from '../session-manager';
 import {
   authEntryArguments,
@@ -51,12 +45,12 @@ export function accountPageServices(): AccountPageServices {
     operationBusy: AccountSessionManager.busyNotifier,
     listLocalAccounts: () => LoginUser.listLocalAccounts(),
     createAccountKeys: () => AppCrypto.create(),
-    registerAndActivate: (keys, pin) => registerAndActivate({ keys: keys as CryptoResult, pin, isLogin: false }),
-    registerForAddAccount: (keys, pin) => registerForAddAccount({ keys: keys as CryptoResult, pin, isLogin: false }),
+    registerAndActivate: (keys, pin) => registerNewAccount({ keys: keys as CryptoResult, pin, addAccount: false }),
+    registerForAddAccount: (keys, pin) => registerNewAccount({ keys: keys as CryptoResult, pin, addAccount: true }),
     async mnemonicLogin(words, pin, entry, emailCode) {
       const keys = await AppCrypto.create(words);
       try {
-        const values = await registerAccount({ keys, pin, isLogin: true, emailCodePrompt: emailCode });
+        const values = await registerAccount({ keys, pin, emailCodePrompt: emailCode });
         return entry.mode === 'addAccount' ? await saveForAddAccount(values) : await saveAndStart(values);
       } catch (e) {
         if (e instanceof EmailStepCancelled) return null;
@@ -69,13 +63,15 @@ export function accountPageServices(): AccountPageServices {
     removeLocalAccount: (userNo, pin) => AccountSessionManager.removeLocalAccount(userNo, pin),
     startAddAccount: async () => {
       const origin = currentAddAccountOrigin();
-      return rootNavigatorKey.value?.push('/login', authEntryArguments('addAccount', origin ?? undefined));
+      // an add-account flow without the account it started from could never tell a changed session
+      if (!origin) return void showToast(translate('login_failed'), 'warning');
+      return rootNavigatorKey.value?.push('/login', authEntryArguments('addAccount', origin));
     },
     verifyLocalPin: (userNo, pin) => LoginUser.verifyLocalPin(userNo, pin),
     runSecurityCheck: (r) => LoginUser.runSecurityCheck({ mounted: true }, r.header, r.title, r.check, r.tips),
     saveSecurityPassword: (pin, userNo) => LoginUser.saveSecurityPassword(pin, userNo),
     mnemonicMatchesAccount: (userNo, words) => LoginUser.mnemonicMatchesAccount(userNo, words),
-    markMnemonicBackedUp: () => markMnemonicBackedUp(LoginUser),
+    markMnemonicBackedUp: (userNo) => markMnemonicBackedUp(LoginUser, userNo),
     logout: (options) => AccountSessionManager.logout(options),
     syncNetworkProfile: () => LoginUser.syncNetworkProfile(),
     updateSex: (v) => ProfileOperations.updateSex(v),

@@ -17,6 +17,7 @@ import { readEntryArguments } from './page-rules';
 import { delay } from './security-check';
 import { SecurityPinPage } from './security-pin-page';
 import { AppLogo } from '../../app/components/app-logo';
+import { LanguageMenuSlot } from '../../app/pages/language-menu-slot';
 import styles from './account.module.css';
 
 const log = AppLogger.named('LoginPage');
@@ -128,6 +129,9 @@ export function LoginPage() {
               <Icon name="back" size={22} />
             </button>
           )}
+          <span style={{ marginInlineStart: 'auto' }}>
+            <LanguageMenuSlot iconSize={26} />
+          </span>
         </div>
         <div className={styles.center} style={{ padding: '0 20px' }}>
           {!addMode && <AppLogo size={72} className={styles.logo} />}
@@ -146,7 +150,14 @@ export function LoginPage() {
             className={`${styles.outlinedButton} ${styles.full}`}
             data-testid="local-accounts"
             disabled={loadingAccounts || busy}
-            onClick={() => void resumeFromLoginPage(accounts, () => agreedRef.current, reload)}
+            onClick={() =>
+              void resumeFromLoginPage(
+                accounts,
+                () => agreedRef.current,
+                reload,
+                () => mounted.current,
+              )
+            }
           >
             {loadingAccounts || busy ? <LoadingSpinner size={18} /> : <Icon name="people" size={20} />}
             {t('local_accounts')}

@@ -29,7 +29,8 @@ import {
   showUsernameDialog,
   type ProfileEditHost,
 } from './profile-edits';
-import { showMnemonicDialog, updateSecurityPassword, verifySecurityStep } from './security-check';
+import { pushMnemonicImportancePage } from './mnemonic-backup-page';
+import { updateSecurityPassword, verifySecurityStep } from './security-check';
 import { pushUpdatePinPage } from './security-pin-page';
 import {
   AccountListRow,
@@ -86,10 +87,12 @@ function LocalAccountsCard({
   accounts,
   loading,
   reload,
+  isMounted,
 }: {
   accounts: readonly LocalAccount[];
   loading: boolean;
   reload: () => Promise<void>;
+  isMounted: () => boolean;
 }) {
   const t = useT();
   const s = accountServices();
@@ -126,13 +129,16 @@ function LocalAccountsCard({
             account={a}
             avatarSize={36}
             compactBadge
-            onTap={a.isActive || busy ? undefined : () => void switchAccountFlow(a, reload)}
+            onTap={a.isActive || busy ? undefined : () => void switchAccountFlow(a, reload, isMounted)}
             trailing={
               a.isActive ? (
                 <CurrentAccountPill />
               ) : (
                 <>
-                  <RemoveAccountButton compact onRemove={busy ? undefined : () => void removeAccountFlow(a, reload)} />
+                  <RemoveAccountButton
+                    compact
+                    onRemove={busy ? undefined : () => void removeAccountFlow(a, reload, isMounted)}
+                  />
                   <Chevron size={18} />
                 </>
               )
@@ -149,7 +155,7 @@ function LocalAccountsCard({
             className={`${styles.textButton} ${styles.full}`}
             disabled={busy}
             data-testid="more-accounts"
-            onClick={() => void openSwitchAccountSheet(accounts, reload)}
+            onClick={() => void openSwitchAccountSheet(reload, isMounted)}
           >
             {t('call_more')} ⌄
           </button>
@@ -245,7 +251,9 @@ export function ProfilePage() {
   const openMnemonic = async () => {
     if (!(await verifySecurityStep({ tips: 'security_password_verify_tips' }))) return;
     if (!mounted.current) return;
-    const closed = await showMnemonicDialog(s.currentUser.value?.mnemonic ?? '');
+    const current = s.currentUser.value;
+    if (!current) return;
+    const closed = await pushMnemonicImportancePage(current.mnemonic ?? '', current.userNo);
     if (closed === true && mounted.current) await reloadLocalAccounts().catch(() => {});
   };
 
@@ -358,7 +366,12 @@ export function ProfilePage() {
             )}
           </SettingsGroupCard>
           <AccountInfoCard row={row} />
-          <LocalAccountsCard accounts={accounts} loading={loadingAccounts} reload={reloadLocalAccounts} />
+          <LocalAccountsCard
+            accounts={accounts}
+            loading={loadingAccounts}
+            reload={reloadLocalAccounts}
+            isMounted={() => mounted.current}
+          />
           <button
             type="button"
             className={`${styles.outlinedButton} ${styles.full}`}

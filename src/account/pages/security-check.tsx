@@ -1,6 +1,6 @@
 // The security step every guarded action runs: the PIN pad sheet, the verification
-// method dialog, the mnemonic view and check, and the security password change.
-import { useRef, useState, type ReactNode } from 'react';
+// method dialog, the mnemonic check, and the security password change.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { showBottomSheet } from '../../app/components/sheets';
 import { Icon } from '../../app/components/icons';
@@ -142,6 +142,13 @@ export function MnemonicVerifyPage({
   const [text, setText] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const submit = async () => {
     if (busy) return;
     const read = checkMnemonicInput(text);
@@ -149,6 +156,7 @@ export function MnemonicVerifyPage({
     setError('');
     setBusy(true);
     const ok = await check(read.words).catch(() => false);
+    if (!mounted.current) return;
     setBusy(false);
     if (ok) close(true);
     else setError(t('mnemonic_verification_failed'));
@@ -163,7 +171,10 @@ export function MnemonicVerifyPage({
         rows={4}
         value={text}
         placeholder={t('mnemonic_placeholder')}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => {
+          setText(e.target.value);
+          setError('');
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.shiftKey) {
             e.preventDefault();
@@ -178,63 +189,6 @@ export function MnemonicVerifyPage({
         </button>
         <button type="button" className={styles.primaryButton} disabled={busy} onClick={() => void submit()}>
           {t('confirm')}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/**
- * Shows the recovery words; "backed up" asks for them again and marks the backup.
- * Closes with true once the backup is confirmed.
- */
-export function showMnemonicDialog(mnemonic: string): Promise<boolean | undefined> {
-  return showAppOverlay<boolean>((close) => <MnemonicDialog mnemonic={mnemonic} close={close} />, {
-    dismissible: false,
-  });
-}
-
-function MnemonicDialog({ mnemonic, close }: { mnemonic: string; close: (v?: unknown) => void }) {
-  const t = useT();
-  const [verifying, setVerifying] = useState(false);
-  const words = mnemonic.split(/\s+/).filter(Boolean);
-  if (verifying) {
-    return (
-      <div className={styles.dialog} role="dialog" aria-modal="true">
-        <MnemonicVerifyPage
-          check={async (typed) => {
-            if (typed.join(' ') !== words.map((w) => w.toLowerCase()).join(' ')) return false;
-            return accountServices().markMnemonicBackedUp();
-          }}
-          close={(ok) => (ok ? close(true) : setVerifying(false))}
-        />
-      </div>
-    );
-  }
-  return (
-    <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="mnemonic-dialog">
-      <h2 className={styles.sheetTitle} style={{ padding: 0 }}>
-        {t('view_mnemonic')}
-      </h2>
-      <p className={styles.warningBox}>{t('mnemonic_backup_tips')}</p>
-      <div className={styles.mnemonicGrid} data-testid="mnemonic-words">
-        {words.map((w, i) => (
-          <span key={i} className={styles.mnemonicWord}>
-            {i + 1}. {w}
-          </span>
-        ))}
-      </div>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.textButton} onClick={() => close(false)}>
-          {t('close')}
-        </button>
-        <button
-          type="button"
-          className={styles.primaryButton}
-          data-testid="mnemonic-backed-up"
-          onClick={() => setVerifying(true)}
-        >
-          {t('mnemonic_backed_up_confirm')}
         </button>
       </div>
     </div>

@@ -126,7 +126,9 @@ export function SecurityPinPage({
   );
   return (
     <PageScaffold
-      title=""
+      title={
+        purpose === 'mnemonic' ? t('login_with_mnemonic_title') : purpose === 'create' ? t('create_new_account') : ''
+      }
       actions={
         purpose === 'updatePin' ? (
           <button

@@ -6,11 +6,14 @@
 // Encoding writes every key in key order with null for empty fields.
 
 import {
+  JSON_TEXT,
+  JsonReader,
   isJsonInteger,
   isJsonObject,
   isLosslessNumber,
   jsonNumber,
   normaliseInt,
+  writeJson,
   type JsonObject,
   type JsonValue,
 } from './json';
@@ -132,6 +135,124 @@ function decodeMap(element: Decoder, value: unknown): ReadonlyMap<string, unknow
   return freezeMap(out);
 }
 
+// ---------------------------------------------------------------- values straight from the text
+
+/** Reads one value at the reader's position and decodes it, as `decoderOf(type)` would decode its parsed tree. */
+type Reader = (r: JsonReader) => unknown;
+
+const readers = new WeakMap<FieldType, Reader>();
+
+/** The text decoder of a field type, made once per field type. */
+export function readerOf(type: FieldType): Reader {
+  let reader = readers.get(type);
+  if (!reader) {
+    reader = compileReader(type);
+    readers.set(type, reader);
+  }
+  return reader;
+}
+
+/** True when `text` holds `word` at `at` (a plain loop the engine compiles inline, unlike startsWith). */
+function textHas(text: string, at: number, word: string): boolean {
+  const n = word.length;
+  for (let k = 0; k < n; k++) if (text.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
+  return true;
+}
+
+/** A wire string that reads the same raw in JSON text (nothing to escape), so it can be matched in place. */
+export function isPlainJsonText(text: string): boolean {
+  return /^[^"\\\u0000-\u001f]*$/.test(text);
+}
+
+// Records, lists, texts and enumerations are read in place; every other kind
+// reads its (small) value as a tree and hands it to the tree decoder, so both
+// paths give the same result.
+function compileReader(type: FieldType): Reader {
+  switch (type.kind) {
+    case 'record': {
+      let nested: Reader | undefined;
+      return (r) => (nested ??= recordReaderOf(type))(r);
+    }
+    case 'text':
+    case 'int64':
+      return (r) => (r.ws() === 34 ? r.string() : decodeText(r.value()));
+    case 'enum': {
+      let members: readonly string[] | undefined;
+      let enumeration: AnyEnumType | undefined;
+      // The member last read here: fields mostly repeat theirs, so it is tried first without slicing the text.
+      let last = '';
+      return (r) => {
+        if (r.ws() !== 34) {
+          r.value();
+          return null;
+        }
+        const text = r.text;
+        const start = r.pos + 1;
+        if (last !== '' && text.charCodeAt(start + last.length) === 34 && textHas(text, start, last)) {
+          r.pos = start + last.length + 1;
+          return last;
+        }
+        enumeration ??= type.enumeration!();
+        members ??= enumeration.members.map((member) => (isPlainJsonText(member) ? member : ''));
+        const member = enumeration.fromJson(r.string());
+        if (member !== null) last = members[enumeration.indexOf(member)]!;
+        return member;
+      };
+    }
+    case 'list': {
+      let element: Reader | undefined;
+      return (r) => {
+        let c = r.ws();
+        if (c !== 91) {
+          r.value();
+          return EMPTY_LIST;
+        }
+        r.pos++;
+        c = r.ws();
+        if (c === 93) {
+          r.pos++;
+          return EMPTY_LIST;
+        }
+        element ??= directReaderOf(type.element!);
+        const out: unknown[] = [];
+        for (;;) {
+          const decoded = element(r);
+          if (decoded !== null) out.push(decoded);
+          c = r.ws();
+          if (c === 44) {
+            r.afterComma(93);
+            continue;
+          }
+          if (c !== 93) r.fail(`Expected "," or "]" in an array, found ${r.foundHere()}`);
+          r.pos++;
+          return Object.freeze(out);
+        }
+      };
+    }
+    default: {
+      const decode = decoderOf(type);
+      return (r) => decode(r.value());
+    }
+  }
+}
+
+function recordReaderOf(type: FieldType): Reader {
+  const nested = type.record!();
+  const reader = recordReaders.get(nested);
+  if (!reader) throw new Error(`record ${nested.typeName} has no text decoder`);
+  return reader;
+}
+
+/** The reader of a type once every declaration has run: a nested record's own decoder, without the lazy step. */
+function directReaderOf(type: FieldType): Reader {
+  return type.kind === 'record' ? recordReaderOf(type) : readerOf(type);
+}
+
+/** Records read inside one another before the text counts as hostile. */
+export const MAX_RECORD_DEPTH = 256;
+
+const recordReaders = new WeakMap<AnyRecordType, Reader>();
+
 /** Encodes one present value into the JSON tree. */
 function encodeValue(type: FieldType, value: unknown): JsonValue {
   if (value === null || value === undefined) return null;
@@ -152,6 +273,92 @@ function encodeValue(type: FieldType, value: unknown): JsonValue {
       return value as JsonValue;
   }
 }
+
+// ---------------------------------------------------------------- values straight to text
+
+/**
+ * Writes one present field value as JSON text into `out`, as
+ * `writeJson(encodeValue(type, value))` would. Parts are gathered and joined
+ * once: the values' own strings go in as they are, so a large text is built
+ * without a chain of intermediate strings for the collector to copy.
+ */
+type Writer = (out: string[], value: unknown) => void;
+
+const writers = new WeakMap<FieldType, Writer>();
+
+function writerOf(type: FieldType): Writer {
+  let writer = writers.get(type);
+  if (!writer) {
+    writer = compileWriter(type);
+    writers.set(type, writer);
+  }
+  return writer;
+}
+
+/** True when JSON.stringify would write the text between quotes unchanged. */
+function needsNoEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Surrogates too: JSON.stringify escapes a lone one.
+    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff)) return false;
+  }
+  return true;
+}
+
+// A value of another type than declared (a record built in code) takes the generic way.
+const slowWriter =
+  (type: FieldType): Writer =>
+  (out, value) => {
+    out.push(writeJson(encodeValue(type, value)) ?? 'null');
+  };
+
+function compileWriter(type: FieldType): Writer {
+  const slow = slowWriter(type);
+  switch (type.kind) {
+    case 'text':
+    case 'int64':
+    case 'enum':
+      return (out, v) => {
+        if (typeof v !== 'string') slow(out, v);
+        else if (needsNoEscape(v)) out.push('"', v, '"');
+        else out.push(JSON.stringify(v));
+      };
+    case 'int':
+    case 'double':
+      return (out, v) => {
+        if (typeof v === 'number' && Number.isFinite(v)) out.push(String(v));
+        else slow(out, v);
+      };
+    case 'bool':
+      return (out, v) => {
+        if (v === true) out.push('true');
+        else if (v === false) out.push('false');
+        else slow(out, v);
+      };
+    case 'record': {
+      let nested: Writer | undefined;
+      return (out, v) => (nested ??= recordWriters.get(type.record!())!)(out, v);
+    }
+    case 'list': {
+      const element = writerOf(type.element!);
+      return (out, v) => {
+        if (!Array.isArray(v)) return slow(out, v);
+        if (v.length === 0) return void out.push('[]');
+        for (let i = 0; i < v.length; i++) {
+          const entry: unknown = v[i];
+          out.push(i === 0 ? '[' : ',');
+          if (entry === null || entry === undefined) out.push('null');
+          else element(out, entry);
+        }
+        out.push(']');
+      };
+    }
+    default:
+      return slow;
+  }
+}
+
+const recordWriters = new WeakMap<AnyRecordType, Writer>();
 
 /** Shortest text that reads back to the same double; integral values keep ".0". */
 export function doubleText(value: number): string {
@@ -384,6 +591,27 @@ function emptyValue(type: FieldType): unknown {
   return type.kind === 'list' ? EMPTY_LIST : type.kind === 'map' ? EMPTY_MAP : null;
 }
 
+type RecordConstructor = new () => Record<string, unknown>;
+
+/**
+ * A constructor of its own for each record type, so the engine gives its
+ * records one shape with room for every field. The engine sizes a constructor's
+ * objects by the `this.name =` assignments in its body: the branch below never
+ * runs and only says "room for 30 fields"; without it, records of more than
+ * 16 fields, filled by computed keys, would fall into slow dictionary mode.
+ */
+function recordConstructor(proto: object): RecordConstructor {
+  const RecordObject = function (this: Record<string, unknown>) {
+    if (RecordObject === undefined) {
+      this.f0 = this.f1 = this.f2 = this.f3 = this.f4 = this.f5 = this.f6 = this.f7 = this.f8 = this.f9 = null;
+      this.g0 = this.g1 = this.g2 = this.g3 = this.g4 = this.g5 = this.g6 = this.g7 = this.g8 = this.g9 = null;
+      this.h0 = this.h1 = this.h2 = this.h3 = this.h4 = this.h5 = this.h6 = this.h7 = this.h8 = this.h9 = null;
+    }
+  } as unknown as RecordConstructor;
+  RecordObject.prototype = proto;
+  return RecordObject;
+}
+
 export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
   const keys = Object.keys(spec).sort(asciiCompare);
   const fields: FieldInfo[] = keys.map((key) => {
@@ -394,9 +622,128 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
   const count = fields.length;
 
   const proto = {} as Record<string | symbol, unknown>;
+  const names = fields.map((field) => field.name);
+  const empties = fields.map((field) => emptyValue(field.type));
+  const RecordObject = recordConstructor(proto);
+  const instantiate = (): Record<string, unknown> => new RecordObject();
+
   // Compiled on first use, when every referenced type is declared.
   let fieldDecoders: Decoder[] | undefined;
-  const instantiate = (): Record<string, unknown> => Object.create(proto) as Record<string, unknown>;
+  let fieldReaders: Reader[] | undefined;
+  let fieldWriters: Writer[] | undefined;
+  const index = new Map<string, number>(keys.map((key, i) => [key, i]));
+  // The field most often after each field (last seen), so a key is usually matched in place.
+  const following = Int32Array.from(keys, (_, i) => i + 1);
+  let firstKey = 0;
+  const buffers: unknown[][] = [];
+  const filled: boolean[] = [];
+  // The char codes of every key, one after another; a key with something to
+  // escape has none (it is matched the slow way), the others are compared with
+  // the text as it stands.
+  const keyStart = new Int32Array(count + 1);
+  const keyCodes = new Uint16Array(keys.reduce((n, key) => n + key.length, 0));
+  keys.forEach((key, i) => {
+    let at = keyStart[i]!;
+    if (isPlainJsonText(key)) for (let k = 0; k < key.length; k++) keyCodes[at++] = key.charCodeAt(k);
+    keyStart[i + 1] = at;
+  });
+  const prefixes = keys.map((key, i) => (i === 0 ? '{' : ',') + JSON.stringify(key) + ':');
+
+  const readKey = (r: JsonReader, guess: number): number => {
+    const text = r.text;
+    const start = r.pos + 1;
+    if (guess < count) {
+      const from = keyStart[guess]!;
+      const n = keyStart[guess + 1]! - from;
+      if (n > 0 && text.charCodeAt(start + n) === 34) {
+        let k = 0;
+        while (k < n && text.charCodeAt(start + k) === keyCodes[from + k]) k++;
+        if (k === n) {
+          r.pos = start + n + 1;
+          return guess;
+        }
+      }
+    }
+    return index.get(r.string()) ?? -1;
+  };
+
+  const readRecord = (r: JsonReader): Record<string, unknown> | null => {
+    let c = r.ws();
+    if (c !== 123) {
+      r.value();
+      return null;
+    }
+    if (++r.depth > MAX_RECORD_DEPTH) r.fail(`Records nested deeper than ${MAX_RECORD_DEPTH}`);
+    const read = (fieldReaders ??= fields.map((field) => directReaderOf(field.type)));
+    // The values are gathered first and stored in key order, so every record
+    // of a type has one shape whatever order the text has its keys in. One
+    // buffer per nesting depth, as a record may nest another of its type.
+    // A buffer is left empty after use; one a failed read left filled is emptied here.
+    const values = (buffers[r.depth] ??= empties.slice());
+    if (filled[r.depth]) for (let i = 0; i < count; i++) values[i] = empties[i];
+    filled[r.depth] = true;
+    r.pos++;
+    c = r.ws();
+    if (c !== 125) {
+      let guess = firstKey;
+      let previous = -1;
+      for (;;) {
+        if (c !== 34) r.fail(`Expected a key in double quotes, found ${r.foundHere()}`);
+        const i = readKey(r, guess);
+        r.colon();
+        if (i < 0) {
+          r.value();
+        } else {
+          values[i] = read[i]!(r);
+          // Learn the order the server writes its keys in.
+          if (i !== guess) {
+            if (previous < 0) firstKey = i;
+            else following[previous] = i;
+          }
+          previous = i;
+          guess = following[i]!;
+        }
+        c = r.ws();
+        if (c === 44) {
+          c = r.afterComma(125);
+          continue;
+        }
+        if (c !== 125) r.fail(`Expected "," or "}" in an object, found ${r.foundHere()}`);
+        break;
+      }
+    }
+    r.pos++;
+    const out = instantiate();
+    // Emptied as it is copied, so the buffer holds on to no decoded value.
+    for (let i = 0; i < count; i++) {
+      out[names[i]!] = values[i];
+      values[i] = empties[i];
+    }
+    filled[r.depth--] = false;
+    return out;
+  };
+
+  const nullMembers = prefixes.map((prefix) => prefix + 'null');
+  const writeFields: Writer = (out, value) => {
+    const rec = value as Record<string, unknown>;
+    if (count === 0) return void out.push('{}');
+    const write = (fieldWriters ??= fields.map((field) => writerOf(field.type)));
+    for (let i = 0; i < count; i++) {
+      const v = rec[names[i]!];
+      if (v === null || v === undefined) {
+        out.push(nullMembers[i]!);
+      } else {
+        out.push(prefixes[i]!);
+        write[i]!(out, v);
+      }
+    }
+    out.push('}');
+  };
+  const writeRecord = (value: unknown): string => {
+    const out: string[] = [];
+    writeFields(out, value);
+    return out.join('');
+  };
 
   const type: AnyRecordType = {
     kind: 'record',
@@ -416,6 +763,24 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
 
     listFromJson(value: unknown) {
       return decodeValue(recordList, value) as readonly Record<string, unknown>[];
+    },
+
+    fromJsonText(text: string) {
+      const r = new JsonReader(text);
+      const out = readRecord(r);
+      r.end();
+      return out;
+    },
+
+    listFromJsonText(text: string) {
+      const r = new JsonReader(text);
+      const out = readerOf(recordList)(r) as readonly Record<string, unknown>[];
+      r.end();
+      return out;
+    },
+
+    toJsonText(rec: Record<string, unknown>) {
+      return writeRecord(rec);
     },
 
     toJson(rec: Record<string, unknown>) {
@@ -473,6 +838,8 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
   };
 
   const recordList: FieldType = { kind: 'list', element: { kind: 'record', record: () => type } };
+  recordReaders.set(type, readRecord);
+  recordWriters.set(type, writeFields);
 
   Object.defineProperties(proto, {
     [RECORD_TYPE]: { value: type },
@@ -489,6 +856,11 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     hashCode: {
       value(this: Record<string, unknown>) {
         return type.hashCode(this);
+      },
+    },
+    [JSON_TEXT]: {
+      value(this: Record<string, unknown>) {
+        return writeRecord(this);
       },
     },
     // So a record written inside any JSON tree takes its encoded form.
@@ -524,7 +896,9 @@ export function buildEnumType<W extends string>(typeName: string, members: reado
     (decoder ??= Object.freeze({
       decode(value: unknown): W | null {
         // Exact wire strings only; a member is its wire string, so it passes through too.
-        return typeof value === 'string' && index.has(value) ? (value as W) : null;
+        // The declared string is answered, so a decoded member never holds on to the text it came from.
+        const i = typeof value === 'string' ? index.get(value) : undefined;
+        return i === undefined ? null : frozen[i]!;
       },
     }));
 

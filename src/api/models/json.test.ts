@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { LosslessNumber, isJsonObject, parseJson, stringifyJson } from './json';
+import { JsonSyntaxError, LosslessNumber, isJsonObject, parseJson, stringifyJson } from './json';
 
 describe('parseJson', () => {
   it.each([
@@ -63,5 +63,79 @@ describe('stringifyJson', () => {
     const value = { a: [1, 'x', null, true, { b: 'é\n' }], c: Number.POSITIVE_INFINITY };
     expect(stringifyJson(value)).toBe(JSON.stringify(value));
     expect(stringifyJson(undefined)).toBe('null');
+  });
+});
+
+describe('the JSON scanner', () => {
+  it.each([
+    ['escapes', String.raw`"a\"b\\c\/d\be\ff\ng\rh\ti\u00e9\u0000"`],
+    ['a pair of escaped surrogates', String.raw`"\ud83d\ude00 and \uD83D\uDE00"`],
+    ['lone escaped surrogates, kept as lone code units', String.raw`["\ud800", "\udc00x", "\ude00\ud83d"]`],
+    ['raw characters beyond ASCII', '"é 😀 \u2028 \u00a0"'],
+    ['raw lone surrogates', '["\ud800", "x\udc00", "\ude00\ud83d"]'],
+    ['an escape after a plain run, and a key with one', String.raw`{"plain then \n": 1, "k\u0065y": "v"}`],
+    ['whitespace everywhere', ' \t\r\n{ "a" : [ 1 , { } , [ ] , "x" ] , "b" : { "c" : null } } \n'],
+    ['every scalar', '[true,false,null,0,-1,2.5,-0.25e-2,"",{"":""}]'],
+    ['repeated keys, the last kept', '{"a":1,"b":2,"a":3}'],
+  ])('reads %s as JSON.parse does', (_, text) => {
+    expect(parseJson(text)).toStrictEqual(JSON.parse(text));
+  });
+
+  it('reads nesting far deeper than the call stack allows', () => {
+    const depth = 200_000;
+    const arrays = parseJson('['.repeat(depth) + ']'.repeat(depth));
+    let value: unknown = arrays;
+    for (let i = 1; i < depth; i++) value = (value as unknown[])[0]!;
+    expect(value).toEqual([]);
+    const objects = parseJson('{"a":'.repeat(depth) + '1' + '}'.repeat(depth));
+    expect(isJsonObject(objects)).toBe(true);
+  });
+
+  it.each([
+    ['', 0],
+    ['   ', 3],
+    ['{', 1],
+    ['[1,]', 3],
+    ['{"a":1,}', 7],
+    ['[1,,2]', 3],
+    ['[1 2]', 3],
+    ['{"a" 1}', 5],
+    ['{"a":1 "b":2}', 7],
+    ['{a:1}', 1],
+    ["{'a':1}", 1],
+    ['"abc', 0],
+    ['"a\\x"', 2],
+    ['"\\u12"', 1],
+    ['"\\u12g4"', 1],
+    ['"a\nb"', 2],
+    ['"\\', 0],
+    ['01', 0],
+    ['-01', 1],
+    ['-', 1],
+    ['1.', 2],
+    ['.5', 0],
+    ['1e', 2],
+    ['1e+', 3],
+    ['+1', 0],
+    ['0x10', 1],
+    ['tru', 0],
+    ['nul', 0],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['[]]', 2],
+    ['1 2', 2],
+    ['\u00a01', 0],
+    ['[1.0,', 5],
+  ])('refuses %j with a SyntaxError at position %i', (text, position) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    let error: unknown;
+    try {
+      parseJson(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as JsonSyntaxError).position).toBe(position);
   });
 });

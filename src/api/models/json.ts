@@ -9,9 +9,12 @@
 //   tree again gives "3.0" back.
 // Use `jsonNumber` to read any of these as a plain number.
 
-import { LosslessNumber, isLosslessNumber, parse } from 'lossless-json';
+import { LosslessNumber, isLosslessNumber } from 'lossless-json';
 
 export { LosslessNumber, isLosslessNumber };
+
+/** The method by which a value writes itself as JSON text (records have one). */
+export const JSON_TEXT: unique symbol = Symbol('jsonText');
 
 export type JsonValue = null | boolean | string | number | bigint | LosslessNumber | JsonArray | JsonObject;
 export type JsonArray = JsonValue[];
@@ -22,47 +25,343 @@ export interface JsonObject {
 /** A JSON integer: a safe integer as number, a wider one as bigint. */
 export type JsonInt = number | bigint;
 
-const INTEGER_LITERAL = /^-?\d+$/;
+// ---------------------------------------------------------------- reading
 
-function parseNumberLiteral(text: string): number | bigint | LosslessNumber {
-  if (INTEGER_LITERAL.test(text)) {
-    const n = Number(text);
-    return Number.isSafeInteger(n) ? n : BigInt(text);
+/** Malformed JSON text; `position` is the offset of the offending character. */
+export class JsonSyntaxError extends SyntaxError {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(`${message} at position ${position}`);
+    this.name = 'SyntaxError';
   }
-  const n = Number(text);
-  return Number.isInteger(n) ? new LosslessNumber(text) : n;
 }
 
-// String literals, or number literals outside them (strings come first, so a
-// match never starts inside a string of valid JSON).
-const TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const MAX_SAFE_DIGITS = 15; // every integer of up to 15 digits is a safe integer
 
-/** True when some number literal would come out of JSON.parse changed: wider than 2^53, or a real with an integral value. */
-function needsLosslessNumbers(text: string): boolean {
-  TOKEN.lastIndex = 0;
-  let match: RegExpExecArray | null;
-  while ((match = TOKEN.exec(text)) !== null) {
-    const token = match[0];
-    if (token.charCodeAt(0) === 34 /* " */) continue;
-    if (INTEGER_LITERAL.test(token)) {
-      if (token.length >= 16 && !Number.isSafeInteger(Number(token))) return true;
-    } else if (Number.isInteger(Number(token))) {
-      return true;
-    }
-  }
-  return false;
+function describeChar(code: number): string {
+  if (code < 0x20 || code === 0x7f) return `control character U+${code.toString(16).padStart(4, '0').toUpperCase()}`;
+  return `"${String.fromCharCode(code)}"`;
 }
 
-const keepLastDuplicate = ({ newValue }: { newValue: unknown }): unknown => newValue;
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  const lower = code | 0x20;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+function setMember(target: JsonObject, key: string, value: JsonValue): void {
+  // "__proto__" is data in JSON, never the prototype.
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  else target[key] = value;
+}
 
 /**
- * Parses JSON text; throws SyntaxError on malformed text. A repeated key keeps
- * its last value, as JSON.parse does. Text whose numbers all survive JSON.parse
- * unchanged takes the native parser.
+ * A single-pass JSON scanner over one text. The record decoders drive it value
+ * by value; `value()` reads any value as a lossless tree. Containers are read
+ * without recursion, so nesting depth is bounded by memory, as with JSON.parse.
+ */
+export class JsonReader {
+  pos = 0;
+  /** Records being read inside one another; the record decoders bound it. */
+  depth = 0;
+
+  constructor(readonly text: string) {}
+
+  fail(message: string, at = this.pos): never {
+    throw new JsonSyntaxError(message, at);
+  }
+
+  /** Skips whitespace; answers the code of the next character (NaN at the end). */
+  ws(): number {
+    const text = this.text;
+    let i = this.pos;
+    let c = text.charCodeAt(i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+    this.pos = i;
+    return c;
+  }
+
+  unexpected(): never {
+    const c = this.text.charCodeAt(this.pos);
+    if (c !== c) this.fail('Unexpected end of JSON');
+    this.fail(`Unexpected ${describeChar(c)}`);
+  }
+
+  /** Steps over the ':' after a key. */
+  colon(): void {
+    if (this.ws() !== 58) this.fail(`Expected ":" after a key, found ${this.foundHere()}`);
+    this.pos++;
+  }
+
+  /** After a ',' in an object or array: the code of the next character, refusing a trailing comma. */
+  afterComma(close: number): number {
+    this.pos++;
+    const c = this.ws();
+    if (c === close) this.fail('Trailing comma');
+    return c;
+  }
+
+  foundHere(): string {
+    const c = this.text.charCodeAt(this.pos);
+    return c !== c ? 'the end' : describeChar(c);
+  }
+
+  /** Fails unless only whitespace is left. */
+  end(): void {
+    const c = this.ws();
+    if (c === c) this.fail(`Unexpected ${describeChar(c)} after the JSON value`);
+  }
+
+  /** Reads the string starting at the current '"'. */
+  string(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let i = start;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        this.pos = i + 1;
+        return text.slice(start, i);
+      }
+      if (c === 92 || !(c >= 32)) break;
+      i++;
+    }
+    return this.escapedString(start, i);
+  }
+
+  private escapedString(start: number, from: number): string {
+    const text = this.text;
+    let out = '';
+    let run = start;
+    let i = from;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 34) {
+        this.pos = i + 1;
+        return out + text.slice(run, i);
+      }
+      if (c !== c) this.fail('Unterminated string', start - 1);
+      if (c < 32) this.fail(`Unescaped ${describeChar(c)} in string`, i);
+      if (c !== 92) {
+        i++;
+        continue;
+      }
+      out += text.slice(run, i);
+      const e = text.charCodeAt(i + 1);
+      switch (e) {
+        case 34:
+        case 92:
+        case 47:
+          out += String.fromCharCode(e);
+          break;
+        case 98:
+          out += '\b';
+          break;
+        case 102:
+          out += '\f';
+          break;
+        case 110:
+          out += '\n';
+          break;
+        case 114:
+          out += '\r';
+          break;
+        case 116:
+          out += '\t';
+          break;
+        case 117: {
+          let code = 0;
+          for (let k = 2; k < 6; k++) {
+            const d = hexDigit(text.charCodeAt(i + k));
+            if (d < 0) this.fail('Bad \\u escape: four hex digits expected', i);
+            code = code * 16 + d;
+          }
+          // A lone surrogate stays a lone code unit, as in JSON.parse; a pair of escapes makes one character.
+          out += String.fromCharCode(code);
+          i += 4;
+          break;
+        }
+        default:
+          if (e !== e) this.fail('Unterminated string', start - 1);
+          this.fail(`Bad escape \\${String.fromCharCode(e)}`, i);
+      }
+      i += 2;
+      run = i;
+    }
+  }
+
+  /**
+   * Reads the number starting here: a safe integer as number, a wider one as
+   * bigint, a real with a fraction as number, an integral real ("3.0", "1e3")
+   * as a LosslessNumber of its literal.
+   */
+  number(): number | bigint | LosslessNumber {
+    const text = this.text;
+    const start = this.pos;
+    let i = start;
+    let c = text.charCodeAt(i);
+    const negative = c === 45;
+    if (negative) c = text.charCodeAt(++i);
+    let n = 0;
+    const digits = i;
+    if (c === 48) {
+      c = text.charCodeAt(++i);
+    } else if (c >= 49 && c <= 57) {
+      do {
+        n = n * 10 + (c - 48);
+        c = text.charCodeAt(++i);
+      } while (c >= 48 && c <= 57);
+    } else {
+      this.fail('Bad number: a digit expected', i);
+    }
+    let integer = true;
+    if (c === 46) {
+      integer = false;
+      c = text.charCodeAt(++i);
+      if (!(c >= 48 && c <= 57)) this.fail('Bad number: a digit expected after "."', i);
+      do c = text.charCodeAt(++i);
+      while (c >= 48 && c <= 57);
+    }
+    if (c === 101 || c === 69) {
+      integer = false;
+      c = text.charCodeAt(++i);
+      if (c === 43 || c === 45) c = text.charCodeAt(++i);
+      if (!(c >= 48 && c <= 57)) this.fail('Bad number: a digit expected in the exponent', i);
+      do c = text.charCodeAt(++i);
+      while (c >= 48 && c <= 57);
+    }
+    if (c === 48 || (c >= 49 && c <= 57)) this.fail('Bad number: leading zero', digits);
+    this.pos = i;
+    if (integer) {
+      if (i - digits <= MAX_SAFE_DIGITS) return negative ? -n : n;
+      const literal = text.slice(start, i);
+      const value = Number(literal);
+      return Number.isSafeInteger(value) ? value : BigInt(literal);
+    }
+    const literal = text.slice(start, i);
+    const value = Number(literal);
+    return Number.isInteger(value) ? new LosslessNumber(literal) : value;
+  }
+
+  private word(word: string, value: JsonValue): JsonValue {
+    if (!this.text.startsWith(word, this.pos)) this.unexpected();
+    this.pos += word.length;
+    return value;
+  }
+
+  /** Reads a scalar (string, number, true, false, null) at a character already known not to open a container. */
+  scalar(c: number): JsonValue {
+    switch (c) {
+      case 34:
+        return this.string();
+      case 116:
+        return this.word('true', true);
+      case 102:
+        return this.word('false', false);
+      case 110:
+        return this.word('null', null);
+      default:
+        if (c === 45 || (c >= 48 && c <= 57)) return this.number();
+        return this.unexpected();
+    }
+  }
+
+  /** Reads any value as a lossless tree. */
+  value(): JsonValue {
+    const c = this.ws();
+    return c === 123 || c === 91 ? this.container() : this.scalar(c);
+  }
+
+  /** Steps over a `null` if one is here. */
+  null(): boolean {
+    if (this.ws() !== 110) return false;
+    this.word('null', null);
+    return true;
+  }
+
+  // Arrays and objects with an explicit stack of open containers.
+  private container(): JsonValue {
+    const open: (JsonArray | JsonObject)[] = [];
+    const keys: string[] = [];
+    let value: JsonValue;
+    let c = this.ws();
+    for (;;) {
+      // Read one value; open containers push and read their first member.
+      if (c === 123) {
+        this.pos++;
+        c = this.ws();
+        if (c === 125) {
+          this.pos++;
+          value = {};
+        } else {
+          open.push({});
+          keys.push(this.key(c));
+          c = this.ws();
+          continue;
+        }
+      } else if (c === 91) {
+        this.pos++;
+        c = this.ws();
+        if (c === 93) {
+          this.pos++;
+          value = [];
+        } else {
+          open.push([]);
+          continue;
+        }
+      } else {
+        value = this.scalar(c);
+      }
+      // Put the value into its container; close every container that ends here.
+      for (;;) {
+        const top = open.length - 1;
+        if (top < 0) return value;
+        const target = open[top]!;
+        c = this.ws();
+        if (Array.isArray(target)) {
+          target.push(value);
+          if (c === 44) {
+            c = this.afterComma(93);
+            break;
+          }
+          if (c !== 93) this.fail(`Expected "," or "]" in an array, found ${this.foundHere()}`);
+        } else {
+          setMember(target, keys.pop()!, value);
+          if (c === 44) {
+            keys.push(this.key(this.afterComma(125)));
+            c = this.ws();
+            break;
+          }
+          if (c !== 125) this.fail(`Expected "," or "}" in an object, found ${this.foundHere()}`);
+        }
+        this.pos++;
+        value = open.pop()!;
+      }
+    }
+  }
+
+  /** Reads `"key":` at c. */
+  private key(c: number): string {
+    if (c !== 34) this.fail(`Expected a key in double quotes, found ${this.foundHere()}`);
+    const key = this.string();
+    this.colon();
+    return key;
+  }
+}
+
+/**
+ * Parses JSON text in one pass; throws SyntaxError (a JsonSyntaxError with the
+ * position) on malformed text. A repeated key keeps its last value, as
+ * JSON.parse does.
  */
 export function parseJson(text: string): JsonValue {
-  if (!needsLosslessNumbers(text)) return JSON.parse(text) as JsonValue;
-  return parse(text, null, { parseNumber: parseNumberLiteral, onDuplicateKey: keepLastDuplicate }) as JsonValue;
+  const reader = new JsonReader(text);
+  const value = reader.value();
+  reader.end();
+  return value;
 }
 
 /**
@@ -73,7 +372,7 @@ export function parseJson(text: string): JsonValue {
  */
 export function stringifyJson(value: unknown): string {
   if (isPlainTree(value)) return JSON.stringify(value) ?? 'null';
-  return write(value) ?? 'null';
+  return writeJson(value) ?? 'null';
 }
 
 /** True when JSON.stringify alone writes the value right: only texts, finite numbers, booleans, null, arrays and plain objects. */
@@ -109,7 +408,8 @@ function quote(text: string): string {
   return PLAIN_TEXT.test(text) ? `"${text}"` : JSON.stringify(text);
 }
 
-function write(value: unknown): string | undefined {
+/** JSON text of a value, or undefined for a value that has none (undefined, a function, a symbol). */
+export function writeJson(value: unknown): string | undefined {
   switch (typeof value) {
     case 'string':
       return quote(value);
@@ -129,16 +429,18 @@ function write(value: unknown): string | undefined {
     let out = '[';
     for (let i = 0; i < value.length; i++) {
       if (i > 0) out += ',';
-      out += write(value[i]) ?? 'null';
+      out += writeJson(value[i]) ?? 'null';
     }
     return out + ']';
   }
   if (isLosslessNumber(value)) return value.value;
+  const own = (value as { [JSON_TEXT]?: unknown })[JSON_TEXT];
+  if (typeof own === 'function') return (own as () => string).call(value);
   if (value instanceof Map) {
     let out = '{';
     let first = true;
     for (const [k, v] of value as Map<unknown, unknown>) {
-      const text = write(v);
+      const text = writeJson(v);
       if (text === undefined) continue;
       out += (first ? '' : ',') + quote(String(k)) + ':' + text;
       first = false;
@@ -146,11 +448,11 @@ function write(value: unknown): string | undefined {
     return out + '}';
   }
   const toJSON = (value as { toJSON?: unknown }).toJSON;
-  if (typeof toJSON === 'function') return write((toJSON as () => unknown).call(value));
+  if (typeof toJSON === 'function') return writeJson((toJSON as () => unknown).call(value));
   let out = '{';
   let first = true;
   for (const key of Object.keys(value as object)) {
-    const text = write((value as Record<string, unknown>)[key]);
+    const text = writeJson((value as Record<string, unknown>)[key]);
     if (text === undefined) continue;
     out += (first ? '' : ',') + quote(key) + ':' + text;
     first = false;

@@ -113,4 +113,16 @@ describe('deserializeApiValue', () => {
     expect(user.id).toBe('12345678901234567890');
     await expect(deserializeApiValue('{oops', 'TypesUserModel')).rejects.toThrow(SyntaxError);
   });
+
+  it.each([
+    ['TypesUserModel', '{"id":"1","nickname":"Ann","chatKeyEpoch":2.0,"friend":{"remark":"r"},"x":[1e400]}'],
+    ['TypesUserModel', 'null'],
+    ['TypesUserModel', '[{"id":"1"}]'],
+    ['List<TypesUserModel>', '[{"id":"1"},null,{}]'],
+    ['Map<String,TypesUserModel>', '{"a":{"id":"1"},"b":null}'],
+    ['TypesSex', '"SEX_FEMALE"'],
+  ])('decodes %s from %j as from the parsed tree', async (name, text) => {
+    const value = await deserializeApiValue(text, name);
+    expect(value).toStrictEqual(deserializeByTypeName(parseJson(text), name));
+  });
 });

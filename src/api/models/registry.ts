@@ -128,6 +128,9 @@ export function deserializeApiValue(text: string, typeName: string): Promise<unk
   const name = typeName.replaceAll(' ', '');
   if (name === 'String') return Promise.resolve(text);
   try {
+    // A record decodes straight from the text, with the same result as from the parsed tree.
+    const type = lookupType(name);
+    if (type?.kind === 'record') return Promise.resolve(type.fromJsonText(text));
     return Promise.resolve(deserializeByTypeName(parseJson(text), name));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));

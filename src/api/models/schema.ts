@@ -110,6 +110,15 @@ export interface RecordType<R> {
   /** Decodes an array of objects; anything else gives []. Entries that are not objects are skipped. */
   listFromJson(value: unknown): readonly R[];
   /**
+   * `fromJson(parseJson(text))` in one pass over the text; throws SyntaxError on
+   * malformed text and on records nested more than `MAX_RECORD_DEPTH` deep.
+   */
+  fromJsonText(text: string): R | null;
+  /** `listFromJson(parseJson(text))` in one pass over the text; throws as `fromJsonText` does. */
+  listFromJsonText(text: string): readonly R[];
+  /** `stringifyJson(toJson(record))` without the tree in between. */
+  toJsonText(record: R): string;
+  /**
    * Every key in key order; null for empty fields, [] and {} for empty lists and maps.
    * Write it with `stringifyJson`: wide integers are bigints.
    */

@@ -3,19 +3,31 @@ import { AppLogger } from '../../core/logger';
 import { Broadcast, ValueNotifier } from '../../core/notifier';
 import { currentUserIdOrGuest, requirePreferences } from '../../core/preferences';
 
-/** The fields of an announcement record that the keys use. */
-export type AnnouncementLike = Readonly<Record<string, unknown>> & { readonly id?: unknown };
+/** The fields of an announcement record that its key uses. */
+export interface AnnouncementLike {
+  readonly id?: string | null;
+  readonly displayType?: string | null;
+  readonly createTime?: string | null;
+  readonly updateTime?: string | null;
+  readonly content?: readonly { readonly template?: { readonly title?: string | null } | null }[] | null;
+}
 
 export type AnnouncementList = 'popup_ignored' | 'marquee_closed';
 
-/** The announcement's id, or a fingerprint of its text fields when it has none. */
+/** How many keys each dismissal list keeps, newest first. */
+export const ANNOUNCEMENT_LIST_LIMIT = 200;
+const UNTITLED = 'announcement_untitled';
+
+/**
+ * The announcement's id; without one, its display type, times and the raw title
+ * of its first template. The raw title, not the shown one: a language switch
+ * must not bring back a popup the user ignored.
+ */
 export function announcementKey(a: AnnouncementLike): string {
-  if (typeof a.id === 'string' && a.id !== '') return a.id;
-  if (typeof a.id === 'bigint' || typeof a.id === 'number') return String(a.id);
-  return Object.entries(a)
-    .filter(([k, v]) => k !== 'id' && k !== '$type' && typeof v === 'string')
-    .map(([, v]) => v as string)
-    .join('|');
+  const id = a.id?.trim() ?? '';
+  if (id !== '') return id;
+  const title = a.content?.find((c) => c.template)?.template?.title?.trim() || UNTITLED;
+  return [a.displayType, a.createTime, a.updateTime, title].filter((s): s is string => !!s).join('|');
 }
 
 export function announcementListKey(list: AnnouncementList, userPart = currentUserIdOrGuest()): string {
@@ -54,12 +66,12 @@ export class AnnouncementCenter {
     return a && !this.isMarqueeClosed(a) ? a : null;
   }
 
-  /** Adds the announcement to one of the user's dismissal lists. */
+  /** Puts the announcement first in one of the user's dismissal lists, which keeps the newest 200. */
   async remember(list: AnnouncementList, a: AnnouncementLike): Promise<void> {
     const key = announcementKey(a);
-    const current = this.#list(list);
-    if (key === '' || current.includes(key)) return;
-    await requirePreferences().setStringList(announcementListKey(list, this.userPart()), [...current, key]);
+    if (key === '') return;
+    const next = [key, ...this.#list(list).filter((k) => k !== key)].slice(0, ANNOUNCEMENT_LIST_LIMIT);
+    await requirePreferences().setStringList(announcementListKey(list, this.userPart()), next);
   }
 
   notifyChanged(): void {
@@ -139,6 +151,14 @@ export class AnnouncementRefresher<A extends AnnouncementLike> {
     } finally {
       this.#popupShowing = false;
     }
+  }
+
+  /** The marquee's close action: hides it and remembers it as closed. */
+  async closeBanner(): Promise<void> {
+    const a = this.banner.value;
+    if (!a) return;
+    this.banner.value = null;
+    await Promise.all([this.center.remember('marquee_closed', a), this.source.reportDismissal(a)]);
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Preferences, setGlobalPreferences } from '../../core/preferences';
+import { Preferences, requirePreferences, setGlobalPreferences } from '../../core/preferences';
 import { MemoryKeyValueStore } from '../../platform/fake/key-value';
 import { AnnouncementCenter, AnnouncementRefresher, announcementKey } from './announcement-center';
 import { HomeShellState, tabLabelKey, type ConversationQuery, type ConversationStores } from './home-shell-state';
@@ -71,7 +71,7 @@ describe('AnnouncementCenter', () => {
 
   it('keeps lists per user part and the shown set per session', async () => {
     const c = new AnnouncementCenter(() => user);
-    const a = { id: '42', title: 'Hi' };
+    const a = { id: '42' };
     expect(c.isPopupIgnored(a)).toBe(false);
     await c.remember('popup_ignored', a);
     expect(c.isPopupIgnored(a)).toBe(true);
@@ -84,8 +84,34 @@ describe('AnnouncementCenter', () => {
     expect(c.wasShown(a)).toBe(false);
   });
 
-  it('fingerprints announcements without an id', () => {
-    expect(announcementKey({ id: '', title: 'T', content: 'C', seq: 3 })).toBe('T|C');
+  it.each([
+    [{ id: ' 9 ', displayType: 'POP' }, '9'],
+    [
+      { id: '  ', displayType: 'POP', createTime: '5', updateTime: '6', content: [{ template: { title: ' T ' } }] },
+      'POP|5|6|T',
+    ],
+    // the first entry with a template, whatever its language; no title: a fixed word, never the translation
+    [
+      { displayType: 'POP', content: [{ template: null }, { template: { title: 'Z' } }, { template: { title: 'E' } }] },
+      'POP|Z',
+    ],
+    [
+      { displayType: 'MARQUEE', createTime: '5', content: [{ template: { title: '' } }] },
+      'MARQUEE|5|announcement_untitled',
+    ],
+  ])('keys %j as %s', (a, key) => {
+    expect(announcementKey(a)).toBe(key);
+  });
+
+  it('keeps the newest 200 keys, a repeated one moving first', async () => {
+    const c = new AnnouncementCenter(() => 'guest');
+    for (let i = 1; i <= 201; i++) await c.remember('popup_ignored', { id: String(i) });
+    await c.remember('popup_ignored', { id: '100' });
+    const list = requirePreferences().getStringList('announcement.popup_ignored.guest')!;
+    expect(list).toHaveLength(200);
+    expect(list.slice(0, 3)).toEqual(['100', '201', '200']);
+    expect(c.isPopupIgnored({ id: '1' })).toBe(false);
+    expect(c.isPopupIgnored({ id: '2' })).toBe(true);
   });
 
   it('fails before the preferences are loaded', () => {

@@ -24,6 +24,12 @@ export function registerTabPage(index: number, factory: TabPageFactory): void {
   tabPages[index] = factory;
 }
 
+/** A line drawn above a tab's page (the announcement marquee over the messages tab). */
+const tabBanners: Record<number, TabPageFactory> = {};
+export function registerTabBanner(index: number, factory: TabPageFactory): void {
+  tabBanners[index] = factory;
+}
+
 interface TabSpec {
   readonly labelKey: string;
   readonly icon: IconName;
@@ -147,6 +153,7 @@ export function HomeTabs() {
         <div ref={pagesRef} className={styles.pages} onPointerDownCapture={() => state.onPageAreaTouch()}>
           {TABS.map((tab, i) => (
             <div key={i} className={styles.tabPage} hidden={i !== shown} inert={i !== shown}>
+              {tabBanners[i]?.()}
               {(tabPages[i] ?? (() => (i === 4 ? <MinePlaceholder /> : <PlaceholderTab labelKey={tab.labelKey} />)))()}
             </div>
           ))}

@@ -8,6 +8,7 @@ import {
   currentNavigator,
   pushPageRoute,
   currentPaneRouteName,
+  detailPaneHostRoute,
   detailPaneNavigatorKey,
   isWideWidth,
   navigateTo,
@@ -76,6 +77,7 @@ describe('navigateTo', () => {
   afterEach(() => {
     rootNavigatorKey.value = null;
     detailPaneNavigatorKey.value = null;
+    detailPaneHostRoute.value = null;
     wideLayout.value = false;
   });
 
@@ -135,6 +137,37 @@ describe('navigateTo', () => {
       expect(detailPaneNavigatorKey.value?.top?.page).toBeTypeOf('function');
       detailPaneNavigatorKey.value?.pop(3);
       await expect(answer).resolves.toBe(3);
+    });
+
+    it('pushes a built page on the stack of the page that asks, and on the stack on screen without one', async () => {
+      const root = rootNavigatorKey.value!;
+      const pane = detailPaneNavigatorKey.value!;
+      detailPaneHostRoute.value = root.top!;
+      // "add account": the login page covers the two-pane home on the root stack
+      void navigateTo('/login');
+      const loginRoute = root.top!;
+      expect(currentNavigator()).toBe(root);
+      void pushPageRoute(() => 'create account');
+      expect(root.routes).toHaveLength(3);
+      expect(pane.routes.map((r) => r.page)).toEqual([undefined]);
+      // a page in the pane pushes into the pane even while a root page covers it
+      void pushPageRoute(() => 'pane page', { from: { navigator: pane } });
+      expect(pane.top?.page).toBeTypeOf('function');
+      root.pop();
+      root.popRoute(loginRoute);
+      expect(currentNavigator()).toBe(pane);
+      // and a root page still pushes on the root stack when the pane is on screen
+      const answer = pushPageRoute<number>(() => 'root page', { from: { navigator: root } });
+      expect(root.top?.page).toBeTypeOf('function');
+      root.pop(5);
+      await expect(answer).resolves.toBe(5);
+      // a pane that was closed hands over to the navigator on screen
+      const closed = pane;
+      detailPaneNavigatorKey.value = null;
+      detailPaneHostRoute.value = null;
+      void pushPageRoute(() => 'late', { from: closed });
+      expect(root.top?.page).toBeTypeOf('function');
+      expect(closed.routes).toHaveLength(2);
     });
 
     it('sends /login to the root stack', () => {

@@ -36,6 +36,8 @@ export const routeChangeNotifier = new RouteChangeNotifier();
 export const rootNavigatorKey = new ValueNotifier<StackNavigator | null>(null);
 /** The detail pane's navigator while a two-pane view is mounted. */
 export const detailPaneNavigatorKey = new ValueNotifier<StackNavigator | null>(null);
+/** The root route that shows the detail pane ("/tabs"); the pane is on screen only while it is the top one. */
+export const detailPaneHostRoute = new ValueNotifier<AppRoute | null>(null);
 
 let detailPaneUsed = false;
 
@@ -112,6 +114,16 @@ export function resetToRootRoute(): void {
   if (isWideLayout() && pane) void pane.pushAndClear('/');
 }
 
+/** Shared content leads home: the pane or the root stack is emptied and "/tabs" pushed alone. */
+export function goToTabs(): boolean {
+  const root = rootNavigatorKey.value;
+  if (!root) return false;
+  if (isWideLayout()) resetToRootRoute();
+  else popToTabsRoot();
+  void root.pushAndClear('/tabs');
+  return true;
+}
+
 export function currentPaneRouteName(): string | null {
   const pane = detailPaneNavigatorKey.value;
   if (!pane) return null;
@@ -123,10 +135,20 @@ export function currentPaneRouteName(): string | null {
   return name;
 }
 
-/** The navigator that toasts and dialogs use when none is given. */
+/** True while the detail pane is on screen: wide, mounted and not covered by a root page. */
+function paneIsShown(pane: StackNavigator): boolean {
+  if (!isWideLayout()) return false;
+  const root = rootNavigatorKey.value;
+  const host = detailPaneHostRoute.value;
+  // a page pushed on the root stack over "/tabs" (the login page of "add account") hides the pane
+  if (root && host) return root.top === host;
+  return pane.routes.length > 0;
+}
+
+/** The navigator whose top page is on screen: toasts and dialogs use it when none is given. */
 export function currentNavigator(): StackNavigator | null {
   const pane = detailPaneNavigatorKey.value;
-  if (isWideLayout() && pane) return pane;
+  if (pane && paneIsShown(pane)) return pane;
   return rootNavigatorKey.value;
 }
 
@@ -138,12 +160,28 @@ export function popCurrent(result?: unknown): boolean {
   return nav !== rootNavigatorKey.value ? (rootNavigatorKey.value?.pop(result) ?? false) : false;
 }
 
-/** Pushes a page the caller builds, on the current navigator or the root one. */
-export function pushPageRoute<T = unknown>(
-  page: () => unknown,
-  options: { useRoot?: boolean; name?: string | null } = {},
-): Promise<T | undefined> {
-  const nav = options.useRoot ? rootNavigatorKey.value : currentNavigator();
+export interface PushPageOptions {
+  /** Push on the root navigator whatever page asks. */
+  readonly useRoot?: boolean;
+  readonly name?: string | null;
+  /**
+   * The navigator of the page that asks (its route context, or the navigator
+   * itself). A page always pushes on its own stack; without it the navigator
+   * whose page is on screen is used.
+   */
+  readonly from?: StackNavigator | { readonly navigator: StackNavigator } | null;
+}
+
+function navigatorOf(from: PushPageOptions['from']): StackNavigator | null {
+  if (!from) return null;
+  const nav = from instanceof StackNavigator ? from : from.navigator;
+  // a pane that was closed (the window turned narrow) takes no pages: the one on screen does
+  return nav === rootNavigatorKey.value || nav === detailPaneNavigatorKey.value ? nav : null;
+}
+
+/** Pushes a page the caller builds, on the caller's navigator, the one on screen or the root one. */
+export function pushPageRoute<T = unknown>(page: () => unknown, options: PushPageOptions = {}): Promise<T | undefined> {
+  const nav = options.useRoot ? rootNavigatorKey.value : (navigatorOf(options.from) ?? currentNavigator());
   if (!nav) {
     log.warning('Warning: Main context is null, cannot navigate');
     return Promise.resolve(undefined);

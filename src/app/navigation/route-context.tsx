@@ -1,5 +1,6 @@
 // What a page knows about where it is: its route and the navigator that shows it.
 import { createContext, useContext } from 'react';
+import { pushPageRoute, type PushPageOptions } from './navigation';
 import type { AppRoute, StackNavigator } from './navigator';
 
 export interface RouteContextValue {
@@ -19,4 +20,10 @@ export function usePopPage(): (result?: unknown) => void {
   return (result?: unknown) => {
     if (ctx) ctx.navigator.popRoute(ctx.route, result);
   };
+}
+
+/** Pushes a page the caller builds on the navigator of the page that calls it. */
+export function usePushPageRoute(): <T = unknown>(page: () => unknown, options?: Omit<PushPageOptions, 'from'>) => Promise<T | undefined> {
+  const ctx = useContext(RouteContext);
+  return (page, options = {}) => pushPageRoute(page, { ...options, from: ctx });
 }

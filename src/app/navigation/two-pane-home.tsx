@@ -1,9 +1,10 @@
 // The wide layout of "/tabs": the home tabs as the list pane, a navigator of its own on the right.
 import { useEffect, useState, type ReactNode } from 'react';
 import { DetailsPlaceholder } from '../pages/basic-pages';
-import { createDetailPaneNavigator, detailPaneNavigatorKey } from './navigation';
+import { createDetailPaneNavigator, detailPaneHostRoute, detailPaneNavigatorKey } from './navigation';
 import type { AppRoute } from './navigator';
 import { NavigatorView, RoutePage } from './navigator-view';
+import { useRouteContext } from './route-context';
 import styles from './two-pane-home.module.css';
 
 const detailPageFactory = (route: AppRoute): ReactNode =>
@@ -12,12 +13,17 @@ const detailPageFactory = (route: AppRoute): ReactNode =>
 /** The right pane; made afresh each time the window turns wide, so it starts at its placeholder. */
 function DetailPane() {
   const [pane] = useState(createDetailPaneNavigator);
+  const host = useRouteContext()?.route ?? null;
   useEffect(() => {
     detailPaneNavigatorKey.value = pane;
+    detailPaneHostRoute.value = host;
     return () => {
-      if (detailPaneNavigatorKey.value === pane) detailPaneNavigatorKey.value = null;
+      if (detailPaneNavigatorKey.value === pane) {
+        detailPaneNavigatorKey.value = null;
+        detailPaneHostRoute.value = null;
+      }
     };
-  }, [pane]);
+  }, [pane, host]);
   return (
     <div className={styles.detail}>
       <NavigatorView navigator={pane} pageFactory={detailPageFactory} />

@@ -1,8 +1,10 @@
 // Plain pages of the shell: page frame, not-available, not-found, QR link and the detail placeholder.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Icon } from '../components/icons';
 import { useT } from '../hooks/use-t';
 import { usePopPage, useRouteContext } from '../navigation/route-context';
+import { openLinkRoute } from '../startup/deep-links';
+import { detailPaneNavigatorKey, resetToRootRoute } from '../navigation/navigation';
 import styles from './pages.module.css';
 
 export function PageScaffold({
@@ -58,8 +60,28 @@ export function NotFoundPage() {
   );
 }
 
+/** A QR-looking route name: after its first frame the page leaves and the link opens its own page. */
 export function QrLinkPage({ link }: { link: string }) {
   const t = useT();
+  const ctx = useRouteContext();
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      const leave = () => {
+        if (!ctx) return;
+        const nav = ctx.navigator;
+        if (nav.popRoute(ctx.route)) return;
+        // the pane's only route: back to its placeholder, which the link's page then replaces
+        if (nav === detailPaneNavigatorKey.value) resetToRootRoute();
+        else if (nav.routes.length > 1) nav.removeRoute(ctx.route);
+      };
+      void openLinkRoute(link, leave, () => mounted);
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [link, ctx]);
   return (
     <PageScaffold title={t('qr_link_title')}>
       <div className={styles.body} data-testid="qr-link">

@@ -1,4 +1,5 @@
 // The first page: the animated logo while start-up finishes.
+import { APP_NAME } from '../../core/app-name';
 import { useEffect, useState } from 'react';
 import { ValueNotifier } from '../../core/notifier';
 import { useValue } from '../hooks/use-listenable';
@@ -37,7 +38,7 @@ export function SplashPage() {
       <div className={styles.ringOuter} />
       <div className={styles.ringInner} />
       <div className={styles.logoWrap}>
-        <div className={styles.logo} aria-label="Zelk" role="img">
+        <div className={styles.logo} aria-label={APP_NAME} role="img">
           <AppLogo size={110} />
         </div>
       </div>

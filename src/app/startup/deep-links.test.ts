@@ -13,6 +13,7 @@ import {
   dispatchScannedText,
   handleSharedMedia,
   linkOfRouteName,
+  linkRouteOrigin,
   openLinkRoute,
   setLinkRouteOrigin,
   pendingSharedMedia,
@@ -166,6 +167,12 @@ describe('app links', () => {
     await tick();
     expect(popped).toBe(1);
     expect(routes()).toEqual([['/group_detail', { groupId: '5', inviteCode: null }]]);
+  });
+
+  it('points a bare route name at the public web origin on the first environment\'s API host, else at the API origin', () => {
+    expect(linkRouteOrigin('https://www.mirovantle.com/', 'https://www.mirovantle.com')).toBe('https://mirovantle.com');
+    expect(linkRouteOrigin('https://edge1.mirovantle.net/api', 'https://www.mirovantle.com')).toBe('https://edge1.mirovantle.net');
+    expect(linkRouteOrigin('http://127.0.0.1:9000', 'https://www.mirovantle.com')).toBe('http://127.0.0.1:9000');
   });
 
   it('keeps a password red packet link until the home page is shown and a session is active, then claims it once', async () => {

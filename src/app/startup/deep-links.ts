@@ -10,6 +10,7 @@ import {
   openableWebAddress,
   parseNumericId,
   parseQrLink,
+  publicWebOriginOf,
   toPasswordRedPacketPayload,
   type PasswordRedPacketQrPayload,
   type QrCardPayload,
@@ -313,11 +314,26 @@ export function linkOfRouteName(name: string, origin: string): string {
   return origin.replace(/\/+$/, '') + path;
 }
 
-let linkRouteOrigin: () => string = () => 'https://localhost';
+/**
+ * Where a bare "/qr?..." route name points: the current API address's origin,
+ * or, on the first environment's API host, that environment's public web origin.
+ */
+export function linkRouteOrigin(apiBase: string, firstEnvironmentApiLine: string): string {
+  try {
+    const base = new URL(apiBase);
+    if (base.hostname === new URL(firstEnvironmentApiLine).hostname)
+      return publicWebOriginOf(firstEnvironmentApiLine) ?? base.origin;
+    return base.origin;
+  } catch {
+    return apiBase;
+  }
+}
 
-/** Server access tells where a bare "/qr?..." route name points (the API or web origin). */
+let routeOrigin: () => string = () => 'https://localhost';
+
+/** Start-up tells where a bare "/qr?..." route name points. */
 export function setLinkRouteOrigin(origin: () => string): void {
-  linkRouteOrigin = origin;
+  routeOrigin = origin;
 }
 
 /**
@@ -325,7 +341,7 @@ export function setLinkRouteOrigin(origin: () => string): void {
  * and the link is routed like any app link.
  */
 export async function openLinkRoute(name: string, popSelf: () => void, isMounted: () => boolean = () => true): Promise<boolean> {
-  let origin = linkRouteOrigin();
+  let origin = routeOrigin();
   try {
     origin = new URL(origin).origin;
   } catch {

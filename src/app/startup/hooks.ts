@@ -3,6 +3,7 @@
 // failure rules of the stages hold (and are testable) before every part exists.
 import type { AppSettingRow, AppSettingTableAccess, DeviceIdentityFactory } from '../../core/app-setting';
 import type { LifecycleState, Unsubscribe } from '../../platform/index';
+import type { Preferences } from '../../core/preferences';
 
 export interface LoginUserRef {
   readonly userId: string;
@@ -17,6 +18,8 @@ export interface AppLinkSource {
 
 export interface StartupHooks {
   // ---- environment
+  /** Applies settings read from the preferences file, right after it is loaded; a bad value fails the stage. */
+  applyStoredSettings?: (preferences: Preferences) => void | Promise<void>;
   /** Server access: applies a cached API line; answers whether one was restored. */
   restoreCachedApiLine?: () => boolean | Promise<boolean>;
   /** Local database: makes sure of the key, then opens the account database unless open. */

@@ -121,6 +121,9 @@ export async function initBootstrap(tag = ''): Promise<void> {
   ]);
   const prefs = await runStep(() => Preferences.load(platform().keyValue));
   setGlobalPreferences(prefs);
+  // settings kept in the preferences file (deployment keys) apply before anything reads data
+  const apply = startupHooks().applyStoredSettings;
+  if (apply) await runStep(async () => apply(prefs));
 }
 
 async function restoreCachedApiLine(): Promise<boolean> {

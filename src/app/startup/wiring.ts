@@ -20,14 +20,15 @@ import { NetworkStatusMonitor, platformConnectivitySource, startNetworkMonitor }
 import { bindPingProber, watchNetworkStatus } from '../../api/line-watch';
 import { AppLogger } from '../../core/logger';
 import { platform } from '../../platform/index';
-import { setTrustedWebOrigins } from '../../core/qr-payload';
+import { publicWebOriginOf, setTrustedWebOrigins } from '../../core/qr-payload';
 import { configureRequestCrypto } from '../../crypto/request-crypto';
 import { AccountDatabase, initDatabase } from '../../data/db/account-database';
 import { setLastResumeTime } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import { setCurrentUserIdSource } from '../../core/session';
 import { AppSettingStore } from '../../data/db/login-user-access';
-import { setLinkRouteOrigin } from './deep-links';
+import { linkRouteOrigin, setLinkRouteOrigin } from './deep-links';
+import { platformIntake } from './desktop-intake';
 import { registerStartupHooks } from './hooks';
 import { installDataServerAccess } from '../../data/db/server-access';
 import { createDataServerAccess } from '../../api/services/data-server-access';
@@ -90,6 +91,8 @@ registerStartupHooks({
     );
   },
   onResumed: (seconds) => setLastResumeTime(BigInt(seconds)),
+  // the desktop host delivers launch links and later ones over its intake channel
+  appLinks: () => platformIntake(platform().channels).appLinks,
   setAppBadge: (count) => {
     platform()
       .notifications.setBadge(count)
@@ -97,15 +100,14 @@ registerStartupHooks({
   },
 });
 
-// "/qr" web links are payloads only when they come from our own API and web addresses
-setTrustedWebOrigins(() => [
-  currentApiLine(),
-  defaultApiLine(),
-  environmentSettings('production').defaultApiLine,
-  environmentSettings('development').defaultApiLine,
-]);
+// "/qr" and channel-post web links are payloads only when they come from our own API and web addresses
+setTrustedWebOrigins(() => {
+  const production = environmentSettings('production').defaultApiLine;
+  const web = publicWebOriginOf(production);
+  return [currentApiLine(), defaultApiLine(), production, environmentSettings('development').defaultApiLine, ...(web ? [web] : [])];
+});
 
-setLinkRouteOrigin(currentApiLine);
+setLinkRouteOrigin(() => linkRouteOrigin(currentApiLine(), environmentSettings('production').defaultApiLine));
 // the data-access objects reach the server through the typed services
 installDataServerAccess(createDataServerAccess());
 setCurrentUserIdSource(() => LoginUser.currentUserId);

@@ -27,6 +27,9 @@ async function wrap<T>(path: string, f: () => Promise<T>): Promise<T> {
 const toBuffer = (data: Uint8Array | string): Buffer | string =>
   typeof data === 'string' ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
 
+/** Files this platform makes are its owner's alone unless asked otherwise: they hold the user's data. */
+export const FILE_MODE = 0o600;
+
 const tempName = (path: string) => `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
 
 /** Writes `data` next to `path` and renames it into place, so readers never see half a file. */
@@ -39,7 +42,7 @@ export async function writeAtomic(path: string, data: Uint8Array | string, mode?
       () => undefined,
     );
   try {
-    const fh = await fsp.open(tmp, 'wx', mode ?? 0o666);
+    const fh = await fsp.open(tmp, 'wx', mode ?? FILE_MODE);
     try {
       await fh.writeFile(toBuffer(data));
       // the umask may have narrowed the mode asked for
@@ -109,7 +112,7 @@ export class NodeFileSystem implements FileSystem {
     return writeAtomic(path, data, options?.mode);
   }
   appendFile(path: string, data: Uint8Array | string): Promise<void> {
-    return wrap(path, () => fsp.appendFile(path, toBuffer(data)));
+    return wrap(path, () => fsp.appendFile(path, toBuffer(data), { mode: FILE_MODE }));
   }
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
@@ -162,7 +165,7 @@ export class NodeFileSystem implements FileSystem {
   }
   async openWrite(path: string, options?: { append?: boolean; mode?: number }): Promise<FileWriter> {
     const existed = options?.append ? await this.exists(path) : false;
-    const fh = await wrap(path, () => fsp.open(path, options?.append ? 'a' : 'w', options?.mode ?? 0o666));
+    const fh = await wrap(path, () => fsp.open(path, options?.append ? 'a' : 'w', options?.mode ?? FILE_MODE));
     try {
       if (options?.mode !== undefined) await wrap(path, () => fh.chmod(options.mode!));
       const appendedFrom = existed ? (await wrap(path, () => fh.stat())).size : null;

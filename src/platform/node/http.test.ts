@@ -152,6 +152,14 @@ describe('NodeHttpTransport', () => {
     await closed;
   });
 
+  it('clamps a time-out beyond the timer range instead of firing it at once', async () => {
+    const base = await serve((_req, res) => setTimeout(() => res.end('late'), 50));
+    for (const timeoutMs of [2 ** 31, 2 ** 40, Number.MAX_SAFE_INTEGER]) {
+      const r = await transport.request({ method: 'GET', url: base, timeoutMs });
+      expect(await r.text()).toBe('late');
+    }
+  });
+
   it('reports a handshake failure as HTTP_TLS with nothing sent', async () => {
     const addr = await listen(net.createServer((s) => s.destroy()));
     const e = await failure(transport.request({ method: 'GET', url: `https://${addr}/` }));

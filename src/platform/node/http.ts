@@ -5,6 +5,8 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../index';
 import { PlatformError } from '../errors';
 
 const UPLOAD_CHUNK = 64 * 1024;
+/** The longest delay a Node timer keeps; a longer one fires after 1 ms. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
 
 const CERT_CODES = new Set([
   'CERT_HAS_EXPIRED',
@@ -145,7 +147,11 @@ export class NodeHttpTransport implements HttpTransport {
       const onAbort = () => stop('HTTP_ABORTED', 'Request aborted');
       r.signal?.addEventListener('abort', onAbort, { once: true });
       if (r.timeoutMs !== undefined && r.timeoutMs > 0)
-        timer = setTimeout(() => stop('HTTP_TIMEOUT', `No answer within ${r.timeoutMs} ms`), r.timeoutMs);
+        // a time-out beyond the timer's range would fire at once: wait the longest a timer can
+        timer = setTimeout(
+          () => stop('HTTP_TIMEOUT', `No answer within ${r.timeoutMs} ms`),
+          Math.min(r.timeoutMs, MAX_TIMER_MS),
+        );
 
       req.on('socket', (socket: Socket) => {
         if (req.reusedSocket || (!socket.connecting && (!isHttps || (socket as { encrypted?: boolean }).encrypted))) {

@@ -1,4 +1,5 @@
 // The Platform for Node: tests, the host and headless entries.
+import * as fsp from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type { Notifications, Platform, Windows } from '../index';
 import { InProcessChannels } from '../fake/channels';
@@ -45,6 +46,9 @@ export interface NodePlatform extends Platform {
 
 export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
   const dataDir = nodePath.resolve(options.dataDir);
+  // the user's messages and keys live here: the owner's alone, also when the folder was made by hand
+  await fsp.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await fsp.chmod(dataDir, 0o700);
   const paths = new NodePaths(dataDir);
   const support = await paths.applicationSupport();
   const sqlite = new NodeSqliteHost();

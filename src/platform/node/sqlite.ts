@@ -9,6 +9,7 @@ import type {
   SqliteRunResult,
 } from '../index';
 import { PlatformError } from '../errors';
+import { ownerOnlyDatabase } from './modes';
 
 type Db = InstanceType<typeof Database>;
 type Statement = Database.Statement<unknown[]>;
@@ -142,6 +143,7 @@ export class NodeSqliteHost implements SqliteHost {
   openSync(options: SqliteOpenOptions): NodeSqliteConnection {
     if (!options.key)
       throw new PlatformError('SQLITE_KEY_REQUIRED', 'An encryption key is required to open a database');
+    if (!options.readonly) ownerOnlyDatabase(options.path);
     let db: Db;
     try {
       db = new Database(options.path, { readonly: options.readonly ?? false });

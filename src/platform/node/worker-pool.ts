@@ -3,7 +3,18 @@
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  hkdfSync,
+  randomBytes,
+} from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -31,6 +42,7 @@ export interface NodeWorkerPoolOptions {
 }
 
 export class NodeWorkerPool implements BackgroundWorkers {
+  readonly offThread = true;
   readonly #core: WorkerPoolCore;
   readonly #ready: Promise<URL>;
   #entry: URL | null = null;
@@ -175,6 +187,54 @@ export function nodeSha256Stream() {
   };
 }
 
+const X25519_SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
+// importing a key is dearer than an agreement: the few peer keys in use are kept
+const peerKeyObjects = new Map<string, KeyObject>();
+
+function peerKeyObject(peerPublicKey: Uint8Array): KeyObject {
+  const id = Buffer.from(peerPublicKey).toString('hex');
+  let key = peerKeyObjects.get(id);
+  if (!key) {
+    key = createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, peerPublicKey]), format: 'der', type: 'spki' });
+    if (peerKeyObjects.size >= 8) peerKeyObjects.clear();
+    peerKeyObjects.set(id, key);
+  }
+  return key;
+}
+
+const X25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
+
+function importedX25519Pair(privateKey: Uint8Array): { privateKey: KeyObject; publicKey: KeyObject } {
+  const der = Buffer.concat([X25519_PKCS8_PREFIX, privateKey]);
+  try {
+    const key = createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
+    return { privateKey: key, publicKey: createPublicKey(key) };
+  } finally {
+    der.fill(0);
+  }
+}
+
+/**
+ * An X25519 key pair (fresh, or from a given private key) agreed with a peer key on the runtime's
+ * implementation; the private half is never exported. Callers check the result.
+ */
+export const nodeEphemeralX25519 = {
+  agree(peerPublicKey: Uint8Array, privateKey?: Uint8Array): { publicKey: Uint8Array; sharedSecret: Uint8Array } {
+    const pair = privateKey ? importedX25519Pair(privateKey) : generateKeyPairSync('x25519');
+    const sharedSecret = new Uint8Array(
+      diffieHellman({ privateKey: pair.privateKey, publicKey: peerKeyObject(peerPublicKey) }),
+    );
+    const x = pair.publicKey.export({ format: 'jwk' }).x;
+    if (typeof x !== 'string') throw new Error('X25519 public key did not export');
+    return { publicKey: new Uint8Array(Buffer.from(x, 'base64url')), sharedSecret };
+  },
+};
+
+/** HKDF-SHA256 on the runtime's implementation. */
+export function nodeHkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number): Uint8Array {
+  return new Uint8Array(hkdfSync('sha256', ikm, salt, info, length));
+}
+
 let serving = false;
 
 export async function serveWorkerThread(): Promise<void> {
@@ -187,6 +247,8 @@ export async function serveWorkerThread(): Promise<void> {
   if (!hasPlatform()) installPlatform(threadPlatform());
   provideRuntimeCapability('aes-256-cbc-stream', nodeAesCbcStream);
   provideRuntimeCapability('sha256-stream', nodeSha256Stream);
+  provideRuntimeCapability('x25519-ephemeral', nodeEphemeralX25519);
+  provideRuntimeCapability('hkdf-sha256', nodeHkdfSha256);
   const ready = data.bundled ? Promise.resolve([]) : Promise.all(data.modules.map((m) => import(m)));
   port.on('message', (request: WorkerRequest) => {
     void ready

@@ -17,6 +17,7 @@ const defaultWorker = () =>
   new Worker(new URL('../../crypto/worker-entry.ts', import.meta.url), { type: 'module', name: 'mirovantle-crypto' });
 
 export class WebWorkerPool implements BackgroundWorkers {
+  readonly offThread = true;
   readonly #core: WorkerPoolCore;
 
   constructor(options: WebWorkerPoolOptions = {}) {

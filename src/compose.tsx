@@ -1,0 +1,44 @@
+// The composition root: every feature is installed here, from the top, so the
+// shell below knows none of them. A new feature adds its install call here.
+import { AccountOperationOverlay } from './account/account-overlay';
+import { installLinkAndDevicePages } from './account/install-account-layer-pages';
+import { installAccountPages } from './account/pages/install-account-pages';
+import { installAccountLayer } from './account/wiring';
+import { ClearOnExitTile } from './account/link/clear-on-exit-tile';
+import { updateSecurityPassword } from './account/pages/security-check';
+import { pushUpdatePinPage } from './account/pages/security-pin-page';
+import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
+import { installSettings } from './settings/index';
+import { installSettingsPages } from './settings/install-settings-pages';
+import { registerRootWrapper } from './app/root-wrappers';
+import { showQrScanPage } from './app/scanner/qr-scan-page';
+import { registerLinkDispatchHooks } from './app/startup/deep-links';
+import { registerStartupHooks } from './app/startup/hooks';
+import { saveQrCardPicture } from './app/startup/picture-saver';
+import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
+import { setQrImageSaver } from './core/qr-card-sheet';
+import { WebWorkerPool } from './platform/web/worker-pool';
+import { installBackgroundWorkers } from './platform/workers';
+
+export function composeApp(): void {
+  // deployment keys from the preferences file, before the account database is read
+  registerStartupHooks({ applyStoredSettings: applyLocalFieldKeySetting });
+  // crypto batches and file work run off the page's thread, in a reused pool
+  installBackgroundWorkers(new WebWorkerPool());
+  // account: session, login-user store and start-up hooks first, then its pages
+  installAccountLayer();
+  installAccountPages();
+  installLinkAndDevicePages();
+  // the shell's scanner (camera where there is one) replaces any page-only one installed above
+  registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
+  // QR cards go to the user's Pictures folder, and the toast says where
+  setQrImageSaver(saveQrCardPicture);
+  registerRootWrapper(AccountOperationOverlay);
+  // settings: the browser's language list is the device's; the security rows come from the account layer
+  installSettings({ deviceLocales: () => navigator.languages ?? [navigator.language] });
+  registerSecuritySettingsSlots({
+    updateSecurityPassword: (isMounted) => updateSecurityPassword(isMounted, pushUpdatePinPage),
+    ClearOnExitTile,
+  });
+  installSettingsPages();
+}

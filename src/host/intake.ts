@@ -1,0 +1,152 @@
+// Links and shared files that reach the app from outside: the launch's own
+// arguments, later launches that hand theirs over, and files dropped on the
+// window. The page takes what waited for it and listens for the rest on the
+// "app.intake" channel.
+import { randomBytes } from 'node:crypto';
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { PlatformError } from '../platform/errors';
+import type { HostChannels } from './channels';
+import type { PathConfinement } from './confine';
+import { FILE_MODE } from '../platform/node/fs';
+import { hostLog } from './log';
+
+export const INTAKE_CHANNEL = 'app.intake';
+
+export type ShareKind = 'image' | 'video' | 'file' | 'text';
+
+export interface SharedItem {
+  readonly path: string;
+  readonly kind: ShareKind;
+  readonly text?: string;
+}
+
+/** What one launch brings: links ("zelk://...") and paths of files to share. */
+export interface Delivery {
+  readonly links: readonly string[];
+  readonly shares: readonly string[];
+}
+
+export const LINK_SCHEMES = ['zelk:', 'zelkcn:'] as const;
+const MAX_LINK_LENGTH = 8192;
+const MAX_NAME_LENGTH = 120;
+
+/** True for a link this app opens: "zelk://..." or "zelkcn://...". */
+export function isAppLink(text: unknown): text is string {
+  if (typeof text !== 'string' || text.length > MAX_LINK_LENGTH) return false;
+  const lower = text.toLowerCase();
+  return LINK_SCHEMES.some((s) => lower.startsWith(`${s}//`));
+}
+
+const IMAGE = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif', 'tif', 'tiff', 'avif', 'svg']);
+const VIDEO = new Set(['mp4', 'mov', 'm4v', 'webm', 'mkv', 'avi', '3gp', 'mpeg', 'mpg', 'ogv']);
+
+/** The kind of a shared file, by its extension. */
+export function shareKind(path: string): 'image' | 'video' | 'file' {
+  const ext = nodePath.extname(path).slice(1).toLowerCase();
+  return IMAGE.has(ext) ? 'image' : VIDEO.has(ext) ? 'video' : 'file';
+}
+
+/** A file name safe to create in our folders: no separators, no control characters, not hidden, bounded. */
+export function safeFileName(name: unknown): string {
+  let n = typeof name === 'string' ? name : '';
+  n = n.split(/[/\\]/).pop() ?? '';
+  n = n.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').trim();
+  n = n.replace(/^\.+/, '');
+  if (n.length > MAX_NAME_LENGTH) {
+    const ext = nodePath.extname(n).slice(0, 16);
+    n = n.slice(0, MAX_NAME_LENGTH - ext.length) + ext;
+  }
+  return n === '' ? 'file' : n;
+}
+
+export interface IntakeOptions {
+  readonly channels: HostChannels;
+  readonly confinement: PathConfinement;
+  /** The app's temporary folder, where dropped files are written. */
+  readonly temporary: () => Promise<string>;
+}
+
+export class AppIntake {
+  #links: string[] = [];
+  #shares: SharedItem[] = [];
+
+  constructor(private readonly options: IntakeOptions) {
+    options.channels.setHandler(INTAKE_CHANNEL, (method, args) => this.#serve(method, args));
+  }
+
+  /** Takes a launch's links and files: pushed to listening windows, else kept until the page asks. */
+  async deliver(delivery: Delivery): Promise<void> {
+    const links = delivery.links.filter((l) => {
+      if (isAppLink(l)) return true;
+      hostLog.warning('Host: ignored a handed-over link that is not an app link');
+      return false;
+    });
+    const shares: SharedItem[] = [];
+    for (const path of delivery.shares) {
+      const item = await this.#share(path);
+      if (item) shares.push(item);
+    }
+    const listening = this.options.channels.hasListener(INTAKE_CHANNEL);
+    if (links.length) {
+      if (listening) this.options.channels.emit(INTAKE_CHANNEL, { links });
+      else this.#links.push(...links);
+    }
+    if (shares.length) {
+      if (listening) this.options.channels.emit(INTAKE_CHANNEL, { shares });
+      else this.#shares.push(...shares);
+    }
+  }
+
+  async #share(path: string): Promise<SharedItem | null> {
+    try {
+      if (typeof path !== 'string' || !nodePath.isAbsolute(path)) throw new Error('not an absolute path');
+      const st = await fsp.stat(path);
+      if (!st.isFile()) throw new Error('not a file');
+      const real = await this.options.confinement.allowPickedPath(path);
+      return { path: real, kind: shareKind(real) };
+    } catch {
+      hostLog.warning('Host: a shared file could not be read and was skipped');
+      return null;
+    }
+  }
+
+  /** What arrived before the page asked; the lists are emptied. */
+  takePending(): { links: string[]; shares: SharedItem[] } {
+    const out = { links: this.#links, shares: this.#shares };
+    this.#links = [];
+    this.#shares = [];
+    return out;
+  }
+
+  /** Writes a file dropped on a window into the temporary folder under a fresh name. */
+  async importDropped(args: unknown): Promise<{ path: string; kind: 'image' | 'video' | 'file' }> {
+    const a = (args ?? {}) as { name?: unknown; bytes?: unknown };
+    if (typeof a.name !== 'string' || !(a.bytes instanceof Uint8Array))
+      throw new PlatformError('BRIDGE_BAD_REQUEST', 'importDropped takes { name: string, bytes: Uint8Array }');
+    const name = safeFileName(a.name);
+    const dir = nodePath.join(await this.options.temporary(), 'dropped');
+    await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+    const path = nodePath.join(dir, `${randomBytes(6).toString('hex')}-${name}`);
+    const fh = await fsp.open(path, 'wx', FILE_MODE);
+    try {
+      await fh.writeFile(a.bytes);
+    } catch (e) {
+      await fh.close().catch(() => {});
+      await fsp.rm(path, { force: true });
+      throw e;
+    }
+    await fh.close();
+    // like a shared file, it is one the user handed in during this run
+    return { path: await this.options.confinement.allowPickedPath(path), kind: shareKind(name) };
+  }
+
+  async #serve(method: string, args: unknown): Promise<unknown> {
+    if (method === 'takePending') return this.takePending();
+    if (method === 'importDropped') return this.importDropped(args);
+    throw new PlatformError('CHANNEL_NOT_IMPLEMENTED', `${INTAKE_CHANNEL} has no method ${method}`, {
+      channel: INTAKE_CHANNEL,
+      method,
+    });
+  }
+}

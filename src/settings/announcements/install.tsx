@@ -1,0 +1,14 @@
+// The announcement pages, and the presenter with its marquee over the messages tab.
+import { registerTabBanner } from '../../app/home/home-tabs';
+import { registerPages } from '../../app/pages/page-registry';
+import { AnnouncementDetailPage, AnnouncementHost, AnnouncementListPage } from './announcement-views';
+
+export const MESSAGES_TAB = 0;
+
+export function installAnnouncementPages(): void {
+  registerPages({
+    '/announcement/list': AnnouncementListPage,
+    '/announcement/detail': AnnouncementDetailPage,
+  });
+  registerTabBanner(MESSAGES_TAB, () => <AnnouncementHost />);
+}

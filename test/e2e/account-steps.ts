@@ -1,0 +1,45 @@
+// Steps of the account pages shared by the browser tests: locating the page on
+// top of the root navigator, PIN entry, and reading the recovery words.
+import type { Page } from 'playwright-core';
+
+export const stackOf = (page: Page) =>
+  page.$$eval('[data-navigator=root] > [data-route]', (els) => els.map((e) => e.getAttribute('data-route')));
+export const current = (page: Page) => page.locator('[data-navigator=root] > [data-current=true]');
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  // the boxes of the previous entry clear a moment after it
+  await current(page).locator('[data-testid=pin-boxes][data-count="0"]').waitFor();
+  for (const d of pin) await current(page).locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
+}
+
+export async function setPin(page: Page, pin: string): Promise<void> {
+  await current(page).locator('[data-testid=security-pin-page]').waitFor();
+  await typePin(page, pin);
+  await current(page).locator('[data-testid=security-pin-page][data-stage=confirm]').waitFor();
+  await typePin(page, pin);
+}
+
+export async function padPin(page: Page, pin: string): Promise<void> {
+  const pad = page.locator('[data-testid=security-pad]');
+  await pad.waitFor();
+  for (const d of pin) await pad.locator(`[data-testid=keypad] button[aria-label="${d}"]`).click();
+  await pad.waitFor({ state: 'detached' });
+}
+
+export async function openProfile(page: Page): Promise<void> {
+  await page.locator('[data-testid=tab-4]').click();
+  await page.locator('[data-testid=personal-header]').click();
+  await current(page).locator('[data-testid=profile-page]').waitFor();
+}
+
+export const activeUsername = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.querySelector('[data-testid=local-accounts-card] [data-active=true] [data-testid=account-handle]')
+        ?.textContent ?? null,
+  );
+
+export const shownWords = async (page: Page) =>
+  (await current(page).locator('[data-testid=mnemonic-words]').innerText())
+    .split(/\s+/)
+    .filter((w) => w !== '' && !/^\d+\.$/.test(w));

@@ -1,0 +1,54 @@
+// The settings pages in the browser: reached from the Me tab, the language
+// choice switching the texts at once and the next request's language with it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningFakeServer } from '../fake-server/handlers';
+import { setPin } from './account-steps';
+import { VIEWPORTS, startApp, type App } from './harness';
+
+describe.each(VIEWPORTS)('settings, $name', (vp) => {
+  let app: App;
+  let fake: RunningFakeServer;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: vp });
+    fake = app.fake!;
+    const { page } = app;
+    await page.locator('[data-testid=login-page]').waitFor();
+    await page.locator('[data-testid=create-account]').click();
+    await setPin(page, '135790');
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const lastLanguage = () => fake.server.requests.at(-1)?.headers['accept-language'];
+  // a wide window shows pages in the detail pane, a narrow one on the root stack
+  const shown = (testId: string) => app.page.locator(`[data-testid=${testId}]:visible`);
+
+  it('opens the language page from the settings home and comes back to it', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings"]').click();
+    await shown('settings-home').waitFor();
+    await shown('settings-language').click();
+    await shown('language-page').waitFor();
+    await page.locator('section:has([data-testid=language-page]) > header button:visible').click();
+    await shown('settings-home').waitFor();
+    expect(await shown('language-page').count()).toBe(0);
+  });
+
+  it('switches the texts and the request language at once', async () => {
+    const { page } = app;
+    await shown('settings-language').click();
+    await shown('language-option-zh-Hant').click();
+    await page.locator('h1', { hasText: '語言設定' }).waitFor();
+    expect(await shown('language-option-zh-Hant').getAttribute('aria-checked')).toBe('true');
+    // a request made after the change carries the new language
+    const before = fake.server.requests.length;
+    await page.locator('section:has([data-testid=language-page]) > header button:visible').click();
+    await shown('settings-privacy').click();
+    await expect.poll(() => fake.server.requests.length).toBeGreaterThan(before);
+    expect(lastLanguage()).toBe('zh-Hant');
+  });
+});
