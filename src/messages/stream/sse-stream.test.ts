@@ -57,7 +57,7 @@ const nextWait = async (): Promise<number> =>
 
 beforeEach(async () => {
   h = await startAccountHarness();
-  events = useEventStream(h.server);
+  events = h.fake.eventStream;
   me = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
   AccountSessionEpoch.instance.begin(me.userId);
   clock = new ManualClock();
