@@ -6,6 +6,7 @@ import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showWarningToast } from '../../core/toast';
 import { randomNonce } from '../../core/helpers';
+import { StateError } from '../../core/errors';
 import { announcementSequenceId } from '../../core/preferences';
 import { utf8Bytes } from '../../crypto/primitives';
 import { isResponseEncrypted } from '../../crypto/request-crypto';
@@ -40,10 +41,6 @@ export class StreamConnectError extends Error {
   constructor(readonly status: number) {
     super(`Stream connect answered HTTP ${status}`);
   }
-}
-
-export class StateError extends Error {
-  override readonly name = 'StateError';
 }
 
 /** The HTTP client of one connection: closing it aborts an open request or answer. */
