@@ -29,7 +29,10 @@ export interface LiveEventHandlers {
   reloadAllChatListStores(): Promise<void>;
   /** After INIT_END: a pass of the user's chain prefetch when one is registered. */
   startChainPrefetch(userId: number): void;
-  /** The peer's read position of a conversation (a group member's, for groups); awaited. */
+  /**
+   * The peer's read position of a conversation's row and its bubbles; awaited.
+   * A group member's own watermark is already raised when this is called.
+   */
   applyOtherRead(pairId: string, readMsgId: bigint, readerUserId: number): Promise<void>;
   /** Raises the open chat page's read marker of the pair. */
   raiseMsgIdMarker(pairId: string, readMsgId: bigint): void;

@@ -90,8 +90,9 @@ describe('peer read marks', () => {
     await applyOtherReadToGroupMember(pairId, PEER, 70n, db);
     await applyOtherReadToGroupMember('not a pair', PEER, 70n, db);
     expect(await marks()).toEqual([60n, 5n]);
-    // a group mark from a member goes on to the peer position
+    // a group mark from a member raises that member's watermark, then goes on to the peer position
     await onMessageRead(readEvent(group, STRANGER, '9'), me.userId, handlers(), db);
+    expect(await marks()).toEqual([60n, 9n]);
     expect(peerReads).toEqual([`${group}:9:${STRANGER}`]);
   });
 });

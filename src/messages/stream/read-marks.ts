@@ -54,6 +54,8 @@ export async function onMessageRead(
     log.warning(`SSEReceiver: MESSAGE_READ from a user outside the pair ignored pairId=${pairId} readerUserId=${reader}`);
     return;
   }
+  // the member's watermark first, so the conversation side only keeps the row's peer position
+  await applyOtherReadToGroupMember(pairId, reader, readId, db);
   await handlers.applyOtherRead(pairId, readId, reader);
 }
 
