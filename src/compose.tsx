@@ -17,6 +17,7 @@ import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
+import { installMedia } from './media/index';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
 
@@ -29,6 +30,8 @@ export function composeApp(): void {
   installAccountLayer();
   installAccountPages();
   installLinkAndDevicePages();
+  // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
+  installMedia();
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where

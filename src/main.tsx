@@ -6,6 +6,8 @@ import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
 import { composeApp } from './compose';
 import { BrowserClipboard } from './platform/web/clipboard';
+import { WebImageCodec } from './platform/web/image-codec';
+import { WebVideoFrames } from './platform/web/video-frames';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -97,7 +99,7 @@ async function start(): Promise<void> {
       token,
       windowId,
       socketFactory: (url) => new WebSocket(url) as unknown as BridgeSocket,
-      overrides: { clipboard: new BrowserClipboard() },
+      overrides: { clipboard: new BrowserClipboard(), imageCodec: new WebImageCodec(), video: new WebVideoFrames() },
     });
   } catch (e) {
     try {

@@ -551,6 +551,9 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
           !Object.values(headers).every((v) => typeof v === 'string')
         )
           throw new PlatformError('BRIDGE_BAD_REQUEST', 'headers must map names to strings');
+        const stallTimeoutMs = optional(q, 'stallTimeoutMs', 'number');
+        // a file body is read here, so it passes the same confinement as a file read
+        const bodyFile = q.bodyFile === undefined ? undefined : await this.#path('http.request', q, 'bodyFile', 'read');
         const controller = new AbortController();
         this.#requests.set(request, controller);
         const timeoutMs = optional(q, 'timeoutMs', 'number');
@@ -561,6 +564,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
           signal: controller.signal,
           ...(body ? { body } : {}),
           ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+          ...(stallTimeoutMs !== undefined ? { stallTimeoutMs } : {}),
+          ...(bodyFile !== undefined ? { bodyFile } : {}),
           ...(q.progress === true
             ? {
                 onUploadProgress: (sent: number, total: number) =>

@@ -309,6 +309,39 @@ describe('desktop host endpoint', () => {
       }
     });
 
+    it('sends a file body read on the host, only from an allowed path, and gives up on a stalled answer', async () => {
+      const server = http.createServer((req, res) => {
+        if (req.url === '/hang') return;
+        let size = 0;
+        req.on('data', (c: Buffer) => (size += c.length));
+        req.on('end', () => res.end(`${req.headers['content-length']} ${size}`));
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+      try {
+        const path = page.paths.join(await page.paths.documents(), 'upload.bin');
+        await page.fs.writeFile(path, new Uint8Array(200_000));
+        const progress: number[] = [];
+        const r = await page.http.request({
+          method: 'PUT',
+          url: `${base}/put`,
+          bodyFile: path,
+          onUploadProgress: (sent) => progress.push(sent),
+        });
+        expect(await r.text()).toBe('200000 200000');
+        expect(progress.at(-1)).toBe(200_000);
+        await expect(
+          page.http.request({ method: 'PUT', url: `${base}/put`, bodyFile: '/etc/passwd' }),
+        ).rejects.toMatchObject({ code: 'PATH_NOT_ALLOWED' });
+        await expect(
+          page.http.request({ method: 'GET', url: `${base}/hang`, stallTimeoutMs: 300 }),
+        ).rejects.toMatchObject({ code: 'HTTP_TIMEOUT' });
+      } finally {
+        server.closeAllConnections();
+        server.close();
+      }
+    });
+
     it('an abort after the answer stops the body on the host, as the Node transport does', async () => {
       const closed: Promise<void>[] = [];
       const server = http.createServer((req, res) => {
@@ -454,15 +487,20 @@ describe('desktop host endpoint', () => {
     second.client.close();
   });
 
-  it.each([-1, 1.5, 2 ** 32])('closes a window whose request id %s cannot be answered, and keeps serving', async (id) => {
-    const path = join(dir, 'secret.txt');
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?window=main&token=${token}`, { origin: host.origin });
-    await new Promise((r) => ws.once('open', r));
-    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
-    ws.send(JSON.stringify({ id, method: 'fs.readFile', params: { path } }));
-    expect(await closed).toBe(1008);
-    expect((await get(host.port, '/')).status).toBe(200);
-  });
+  it.each([-1, 1.5, 2 ** 32])(
+    'closes a window whose request id %s cannot be answered, and keeps serving',
+    async (id) => {
+      const path = join(dir, 'secret.txt');
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?window=main&token=${token}`, {
+        origin: host.origin,
+      });
+      await new Promise((r) => ws.once('open', r));
+      const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+      ws.send(JSON.stringify({ id, method: 'fs.readFile', params: { path } }));
+      expect(await closed).toBe(1008);
+      expect((await get(host.port, '/')).status).toBe(200);
+    },
+  );
 
   it('a file a window was opening when it went away is not left open', async () => {
     const origin = host.origin;

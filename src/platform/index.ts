@@ -154,9 +154,16 @@ export interface HttpRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Uint8Array | string;
+  /** A body read from a file as it is sent (never held whole in memory); takes the place of `body`. */
+  readonly bodyFile?: string;
   readonly signal?: AbortSignal;
   /** Aborts the request (code HTTP_TIMEOUT) when no answer has begun in time. */
   readonly timeoutMs?: number;
+  /**
+   * Aborts the exchange (code HTTP_TIMEOUT) once no byte has moved either way
+   * for this long, while sending, waiting or reading the body.
+   */
+  readonly stallTimeoutMs?: number;
   readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 
@@ -309,6 +316,66 @@ export interface DeviceInfo {
   packageInfo(): Promise<PackageDetails>;
 }
 
+// ---------------------------------------------------------------- image codec
+
+export type ImageEncoding = 'webp' | 'jpeg' | 'png';
+
+export interface ImageProbe {
+  readonly width: number;
+  readonly height: number;
+  /** The decoded pixel format has an alpha channel; absent when the codec cannot tell. */
+  readonly hasAlpha?: boolean;
+}
+
+export interface ImageTransformRequest {
+  /** Turns the picture upright by its EXIF orientation (default true). */
+  readonly orient?: boolean;
+  /** Target size in pixels, after orientation; linear interpolation. */
+  readonly resize?: { readonly width: number; readonly height: number };
+  /** Draws the picture over white and drops its alpha channel. */
+  readonly flatten?: boolean;
+  readonly format: ImageEncoding;
+  /** 1 to 100. */
+  readonly quality?: number;
+  /** WebP encoder effort, 0 (fastest) to 6. */
+  readonly effort?: number;
+}
+
+export interface ImageTransformResult {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  /** The input's pixel format had an alpha channel; absent when the codec cannot tell. */
+  readonly hasAlpha?: boolean;
+}
+
+/**
+ * Decoding and encoding of pictures, off the calling thread (a page worker,
+ * or the native library's own threads). Undecodable input answers null; a
+ * failed encoding rejects.
+ */
+export interface ImageCodec {
+  probe(bytes: Uint8Array): Promise<ImageProbe | null>;
+  transform(bytes: Uint8Array, request: ImageTransformRequest): Promise<ImageTransformResult | null>;
+}
+
+// ---------------------------------------------------------------- video frames
+
+export interface VideoDetails {
+  /** 0 when the player reports none. */
+  readonly durationMs: number;
+  /** 0 when unknown. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface VideoFrames {
+  /** The first frame as JPEG, fitting the box; null when none could be made. */
+  thumbnail(path: string, options: { maxWidth: number; maxHeight: number; quality: number }): Promise<Uint8Array | null>;
+  /** Null when the player did not open the file in time; rejects when it cannot open it at all. */
+  details(path: string, timeoutMs: number): Promise<VideoDetails | null>;
+}
+
 // ---------------------------------------------------------------- the platform
 
 export interface Platform {
@@ -328,6 +395,9 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly deviceInfo: DeviceInfo;
+  /** Absent where no codec is available: pictures are then sent as they are. */
+  readonly imageCodec?: ImageCodec;
+  readonly video?: VideoFrames;
 }
 
 let installed: Platform | null = null;

@@ -54,7 +54,7 @@ describe('app shell in the browser', () => {
     expect(await stackOf(page, 'detail')).toEqual(['/settings']);
     await settings.click();
     expect(await stackOf(page, 'detail')).toEqual(['/settings']);
-    expect(await currentOf(page, 'detail').locator('[data-testid=not-available]').isVisible()).toBe(true);
+    await currentOf(page, 'detail').locator('[data-testid=settings-home]').waitFor();
 
     await page.locator('[data-entry="/favorites"]').click();
     expect(await stackOf(page, 'detail')).toEqual(['/settings', '/favorites']);

@@ -8,11 +8,13 @@ import type { Probe } from './probe/page-probe';
 
 export type { Probe };
 
-let bundle: Promise<string> | null = null;
+const bundles = new Map<string, Promise<string>>();
 
-function probeScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(ROOT, 'test', 'e2e', 'probe', 'page-probe.ts')],
+function probeScript(entry: string): Promise<string> {
+  const known = bundles.get(entry);
+  if (known) return known;
+  const bundle = build({
+    entryPoints: [join(ROOT, 'test', 'e2e', 'probe', entry)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -20,6 +22,7 @@ function probeScript(): Promise<string> {
     target: 'es2023',
     logLevel: 'warning',
   }).then((r) => r.outputFiles[0]!.text);
+  bundles.set(entry, bundle);
   return bundle;
 }
 
@@ -28,8 +31,8 @@ function probeScript(): Promise<string> {
  * then adds `window.probe`. The document comes from the host itself, so the
  * browser treats its bridge like the app's (same origin, loopback).
  */
-export async function openProbe(page: Page, origin: string): Promise<void> {
-  const script = await probeScript();
+export async function openProbe(page: Page, origin: string, entry = 'page-probe.ts'): Promise<void> {
+  const script = await probeScript(entry);
   const pattern = `${origin}/**`;
   const hold = (route: Route) => (route.request().resourceType() === 'script' ? route.abort() : route.continue());
   await page.route(pattern, hold);

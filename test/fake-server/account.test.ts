@@ -53,7 +53,10 @@ describe('desktop link ticket', () => {
     const desk = createLinkTicketKeys();
     const link = createService(LinkedDeviceService);
     const t = (await link.createLinkTicket(
-      V1CreateLinkTicketRequest.create({ deskEd25519Public: desk.ed25519PublicKey, deskX25519Public: desk.x25519PublicKey }),
+      V1CreateLinkTicketRequest.create({
+        deskEd25519Public: desk.ed25519PublicKey,
+        deskX25519Public: desk.x25519PublicKey,
+      }),
     ))!;
     const payload = parseLinkPayload(linkPayloadText(t.ticketId!, desk, Number(t.expireTime)))!;
     const scan = () =>
@@ -87,7 +90,10 @@ describe('desktop link ticket from a linked desktop', () => {
     const desk = createLinkTicketKeys();
     const link = createService(LinkedDeviceService);
     const t = (await link.createLinkTicket(
-      V1CreateLinkTicketRequest.create({ deskEd25519Public: desk.ed25519PublicKey, deskX25519Public: desk.x25519PublicKey }),
+      V1CreateLinkTicketRequest.create({
+        deskEd25519Public: desk.ed25519PublicKey,
+        deskX25519Public: desk.x25519PublicKey,
+      }),
     ))!;
     await refused(
       link.scanLinkTicket(
@@ -137,7 +143,7 @@ describe('e-mail codes', () => {
 });
 
 describe('registration', () => {
-  it('refuses a key that is not the account\'s own for a known address', async () => {
+  it("refuses a key that is not the account's own for a known address", async () => {
     const keys = await AppCrypto.create();
     const a = await registerAndActivate({ keys, pin: '123456' });
     const seed = randomBytes32();
@@ -163,7 +169,9 @@ describe('login devices', () => {
   it('signs out only a device of the caller', async () => {
     const keysA = await AppCrypto.create();
     const a = await registerAndActivate({ keys: keysA, pin: '123456' });
-    h.accounts.devices.set(String(a.userId), [{ dno: 'dno-a2', platform: 'linux', isLinked: true, lastOnlineTime: '0' }]);
+    h.accounts.devices.set(String(a.userId), [
+      { dno: 'dno-a2', platform: 'linux', isLinked: true, lastOnlineTime: '0' },
+    ]);
     await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
     await createService(UserDeviceService).kickDevice(V1KickDeviceRequest.create({ dno: 'dno-a2' }));
     expect(h.accounts.kicked.has('dno-a2')).toBe(false);

@@ -14,7 +14,11 @@ export interface VerifiedToken {
 const b64url = (part: string) => Buffer.from(part.replaceAll('-', '+').replaceAll('_', '/'), 'base64');
 
 /** Verifies a token; throws a text saying why it is refused. */
-export function verifyJwt(token: string, nowSeconds: number, registeredKeys?: ReadonlyMap<string, string>): VerifiedToken {
+export function verifyJwt(
+  token: string,
+  nowSeconds: number,
+  registeredKeys?: ReadonlyMap<string, string>,
+): VerifiedToken {
   const parts = token.split('.');
   if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p))) throw new Error('malformed token');
   const header = JSON.parse(b64url(parts[0]!).toString('utf8')) as Record<string, unknown>;
@@ -25,7 +29,11 @@ export function verifyJwt(token: string, nowSeconds: number, registeredKeys?: Re
   const registered = registeredKeys?.get(claims.sub);
   // the token names its own key: it proves nothing unless that key is the user's
   if (registeredKeys && registered?.toLowerCase() !== claims.pub.toLowerCase()) throw new Error('unknown key for user');
-  const ok = ed25519.verify(b64url(parts[2]!), Buffer.from(`${parts[0]}.${parts[1]}`, 'utf8'), Buffer.from(claims.pub, 'hex'));
+  const ok = ed25519.verify(
+    b64url(parts[2]!),
+    Buffer.from(`${parts[0]}.${parts[1]}`, 'utf8'),
+    Buffer.from(claims.pub, 'hex'),
+  );
   if (!ok) throw new Error('bad signature');
   if (claims.exp <= nowSeconds) throw new Error('expired');
   return { header, claims };
@@ -42,7 +50,10 @@ export interface AuthOptions {
 export const DEFAULT_PUBLIC_PATHS = ['/v1.Setting/Ping', '/v1.Setting/GetMirrorSetting'];
 
 /** Adds the token check; verified tokens are recorded, newest last. */
-export function useAuth(server: FakeServer, options: AuthOptions = {}): { tokens: VerifiedToken[]; users: Map<string, string> } {
+export function useAuth(
+  server: FakeServer,
+  options: AuthOptions = {},
+): { tokens: VerifiedToken[]; users: Map<string, string> } {
   const publicPaths = new Set(options.publicPaths ?? DEFAULT_PUBLIC_PATHS);
   const users = options.users ?? new Map<string, string>();
   const tokens: VerifiedToken[] = [];

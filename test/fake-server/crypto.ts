@@ -1,7 +1,13 @@
 // The server side of request crypto: the server's X25519 key pair (from a
 // setting, with a development default), request keys agreed from the client's
 // "key" header, the body signature check, request decryption and encrypted answers.
-import { chacha20Apply, fromBase64, hmacSha256Hex, toBase64, x25519SharedSecretChecked } from '../../src/crypto/primitives';
+import {
+  chacha20Apply,
+  fromBase64,
+  hmacSha256Hex,
+  toBase64,
+  x25519SharedSecretChecked,
+} from '../../src/crypto/primitives';
 import { hkdfRequestKey, ZERO_NONCE, type RequestKeys } from '../../src/crypto/request-crypto';
 import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from '../../src/crypto/labels';
 import { x25519 } from '@noble/curves/ed25519.js';
@@ -18,7 +24,9 @@ export interface ServerKeyPair {
   readonly publicKey: string;
 }
 
-export function serverKeyPair(privateKeyBase64: string = process.env[SERVER_KEY_SETTING] ?? DEVELOPMENT_SERVER_PRIVATE_KEY): ServerKeyPair {
+export function serverKeyPair(
+  privateKeyBase64: string = process.env[SERVER_KEY_SETTING] ?? DEVELOPMENT_SERVER_PRIVATE_KEY,
+): ServerKeyPair {
   const privateKey = fromBase64(privateKeyBase64);
   if (privateKey.length !== 32) throw new Error(`${SERVER_KEY_SETTING} must hold 32 bytes`);
   return { privateKey, publicKey: toBase64(x25519.getPublicKey(privateKey)) };
@@ -62,7 +70,10 @@ export const BAD_SIGNATURE = 40001;
  * body (of stream connects too), and encrypts a successful answer with
  * "x-response-encrypted: true".
  */
-export function useRequestCrypto(server: FakeServer, options: RequestCryptoOptions = {}): { pair: ServerKeyPair; seen: SeenCrypto[] } {
+export function useRequestCrypto(
+  server: FakeServer,
+  options: RequestCryptoOptions = {},
+): { pair: ServerKeyPair; seen: SeenCrypto[] } {
   const pair = options.pair ?? serverKeyPair();
   const seen: SeenCrypto[] = [];
   server.use(async (ctx, next) => {
@@ -79,7 +90,14 @@ export function useRequestCrypto(server: FakeServer, options: RequestCryptoOptio
     ctx.text = plain.toString('utf8');
     await next();
     // a stream's answer is framed, not one enciphered body
-    if (keys && !ctx.isStream && (options.encryptAnswers ?? true) && ctx.status >= 200 && ctx.status < 300 && ctx.rawResult === undefined) {
+    if (
+      keys &&
+      !ctx.isStream &&
+      (options.encryptAnswers ?? true) &&
+      ctx.status >= 200 &&
+      ctx.status < 300 &&
+      ctx.rawResult === undefined
+    ) {
       const text = JSON.stringify(ctx.result ?? {});
       ctx.rawResult = Buffer.from(chacha20Apply(keys.responseKey, ZERO_NONCE, Buffer.from(text, 'utf8')));
       ctx.setHeader('content-type', 'application/json');

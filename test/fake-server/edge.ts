@@ -28,7 +28,10 @@ export interface FakeMirror {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export async function startFakeMirror(answer: FakeMirror['answer'], pair: ServerKeyPair = serverKeyPair()): Promise<FakeMirror> {
+export async function startFakeMirror(
+  answer: FakeMirror['answer'],
+  pair: ServerKeyPair = serverKeyPair(),
+): Promise<FakeMirror> {
   const calls: { path: string; key: string }[] = [];
   const mirror: FakeMirror = {
     url: '',
@@ -79,7 +82,10 @@ export interface SettingOptions {
 }
 
 /** Serves GetMirrorSetting and Ping on a fake server; the counts are kept in state. */
-export function serveSettingEndpoints(server: FakeServer, options: SettingOptions = {}): { pings: string[]; mirrorCalls: () => number } {
+export function serveSettingEndpoints(
+  server: FakeServer,
+  options: SettingOptions = {},
+): { pings: string[]; mirrorCalls: () => number } {
   const pings: string[] = [];
   let mirrorCalls = 0;
   server.handle('Setting', 'GetMirrorSetting', async () => {

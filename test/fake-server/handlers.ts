@@ -13,6 +13,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useMediaStore } from './media-store';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 
@@ -48,6 +49,7 @@ const FEATURES = {
   friends: (server, f) => useFriends(server, f.accounts),
   clientLogs: (server, f) => useClientLogs(server, f.accounts),
   announcements: (server) => useAnnouncements(server),
+  media: (server) => useMediaStore(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 

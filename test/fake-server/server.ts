@@ -80,6 +80,8 @@ export interface FakeServer {
   unhandle(service: string, method: string): void;
   /** Every path a handler answers, as "/v1.Service/Method". */
   handledPaths(): string[];
+  /** Runs when the server stops, before `stop` resolves (servers a feature started beside it). */
+  onStop(cleanup: () => Promise<void> | void): void;
   use(middleware: FakeMiddleware): void;
   /** Writes one JSON line to every open stream that passes the filter; returns how many got it. */
   pushEvent(event: unknown, filter?: (client: StreamClient) => boolean): number;
@@ -125,6 +127,7 @@ export interface FakeServerStartOptions {
 
 export async function startFakeServer(options: FakeServerStartOptions = {}): Promise<FakeServer> {
   const handlers = new Map<string, FakeHandler>();
+  const stopHooks: (() => Promise<void> | void)[] = [];
   const middleware: FakeMiddleware[] = [];
   const state: FakeState = {};
   const requests: { path: string; headers: http.IncomingHttpHeaders; text: string; status: number }[] = [];
@@ -280,6 +283,9 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
       handlers.delete(`${service}/${method}`);
     },
     handledPaths: () => [...handlers.keys()].map((k) => `/v1.${k}`),
+    onStop(cleanup) {
+      stopHooks.push(cleanup);
+    },
     use(m) {
       middleware.push(m);
     },
@@ -308,6 +314,8 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
         for (const c of [...open]) c.close();
         server.close(() => resolve());
         server.closeAllConnections();
+      }).then(async () => {
+        for (const cleanup of stopHooks.splice(0)) await cleanup();
       });
       return stopped;
     },

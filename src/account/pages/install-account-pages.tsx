@@ -10,6 +10,7 @@ import { showToast } from '../../core/toast';
 import { AppCrypto, type CryptoResult } from '../../crypto/mnemonic/app-crypto';
 import { mnemonicBackedUpNotifier } from '../../data/db/login-user-store';
 import type { LoginUserData } from '../../data/db/tables/account';
+import { uploadAvatarJpeg } from '../account-helpers';
 import { AddAccountAuthCoordinator, currentAddAccountOrigin } from '../add-account';
 import { LoginUser } from '../login-user';
 import { markMnemonicBackedUp } from '../mnemonic';
@@ -79,8 +80,7 @@ export function accountPageServices(): AccountPageServices {
     updatePersonalSignature: (v) => ProfileOperations.updatePersonalSignature(v),
     updateNickname: (v) => ProfileOperations.updateNickname(v),
     updateAvatar: (v) => ProfileOperations.updateAvatar(v),
-    // uploads belong to the media layer; until it serves avatars there is nothing to upload to
-    uploadAvatarJpeg: async () => null,
+    uploadAvatarJpeg: (bytes) => uploadAvatarJpeg(bytes),
     setPrivacy: (r) => ProfileOperations.setPrivacy(r),
     blockedContactsCount: () => ProfileOperations.blockedContactsCount(),
     sendEmailCode: (r) => ProfileOperations.sendEmailCode(r),

@@ -259,7 +259,11 @@ export async function uploadAvatar(
   uploading.value = true;
   try {
     const url = await s.uploadAvatarJpeg(bytes);
-    if (!url) return;
+    if (!url) {
+      // the upload logged its cause; the user still learns that nothing changed
+      if (host.isMounted()) showToast(translate('update_failed'), 'error');
+      return;
+    }
     await s.updateAvatar(url);
     if (host.isMounted()) {
       await host.reloadLocalAccounts();

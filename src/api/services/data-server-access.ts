@@ -55,5 +55,6 @@ export function createDataServerAccess(client?: () => EndpointClient): DataServe
     reviewApplication: call(groupEndpoints.reviewApplication),
     inviteUser: call(groupEndpoints.inviteUser),
     updateMyGroupKeyEnvelope: call(groupEndpoints.updateMyGroupKeyEnvelope),
+    editMessage: (request) => callEndpointJson(chatEndpoints.editMessage, request, client?.()),
   };
 }

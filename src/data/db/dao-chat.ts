@@ -25,6 +25,11 @@ import {
 } from './tables/message';
 import { userTable, type UserData } from './tables/user';
 import { currentUserDatabase, type UserDatabase } from './user-database';
+import { MessageCrypto } from '../../crypto/message-crypto';
+import type { MessageKeyMaterial as CryptoKeyMaterial } from '../../crypto/message-key-material';
+import { FileKeyHelper, type MessageKeyMaterial as StoredKeyMaterial } from './file-key-helper';
+import { parsePairId } from './pair-id';
+import type { MessageContent } from './tables/message';
 
 const log = AppLogger.named('DaoChat');
 
@@ -258,6 +263,8 @@ export const DaoChat = {
     }
   },
 
+  editMessage,
+
   /** Marks the conversation read up to message m and refreshes the bubbles that show those rows. */
   async markReadUpTo(db: UserDatabase, pairId: string, m: bigint): Promise<number> {
     const unread = await db.select(messageTable, { where: whereUnreadSentMessagesUpTo(pairId, m) });
@@ -267,6 +274,83 @@ export const DaoChat = {
     return changed;
   },
 };
+
+// ---------------------------------------------------------------- row updates by conversation
+
+/**
+ * A row is named by its conversation and its id together: a provisional id
+ * is only unique within the database while it is pending, and a server id
+ * could repeat across conversations of a migrated history.
+ */
+export async function findMessageInPair(db: DbExecutor, pairId: string, msgId: bigint): Promise<MessageData | null> {
+  return db.selectOne(messageTable, { where: whereMessagePairAndMsgId(pairId, msgId) });
+}
+
+/** Stores a row's send status and failure reason; answers the updated row, or none when it is gone. */
+export async function updateMessageStatusInPair(
+  db: DbExecutor,
+  pairId: string,
+  msgId: bigint,
+  status: MessageData['sendStatus'],
+  reason: MessageData['sendFailureReason'] = 'none',
+): Promise<MessageData | null> {
+  await db.update(messageTable, { sendStatus: status, sendFailureReason: reason }, whereMessagePairAndMsgId(pairId, msgId));
+  return findMessageInPair(db, pairId, msgId);
+}
+
+/** Stores a row's content and the kind that goes with it. */
+export async function updateMessageContentInPair(db: DbExecutor, pairId: string, msgId: bigint, content: MessageData['content']): Promise<number> {
+  return db.update(messageTable, { content, kind: content.kind }, whereMessagePairAndMsgId(pairId, msgId));
+}
+
+// ---------------------------------------------------------------- edits
+
+/** The message engine's steps around an edit: its content rules, the row of an answer and the receive entry. */
+export interface EditMessageSteps {
+  toCryptoMaterial(material: StoredKeyMaterial): CryptoKeyMaterial;
+  /** The content as it is sent (the engine's send preparation). */
+  prepareContent(content: MessageContent, material: CryptoKeyMaterial): Promise<MessageContent>;
+  /** The local row of a message the server answered with. */
+  messageRowFromModel(model: Json, material: CryptoKeyMaterial): Promise<MessageCompanion>;
+  /** Stores the rows and updates the open page and the conversation list. */
+  receiveMessages(rows: readonly MessageCompanion[], chat: Json | null): Promise<void>;
+}
+
+let editSteps: EditMessageSteps | null = null;
+
+export function installEditMessageSteps(steps: EditMessageSteps | null): void {
+  editSteps = steps;
+}
+
+/**
+ * Edits a sent message through the server. A group's edit is sealed with
+ * the group's own version, as its messages are, never sent in clear; a
+ * direct edit uses the version the key material supports.
+ */
+async function editMessage(pairId: string, message: MessageData, newContent: MessageContent): Promise<void> {
+  const steps = editSteps;
+  if (!steps) throw new Error('DaoChat: the message engine has not installed its edit steps');
+  parsePairId(pairId);
+  const stored = await FileKeyHelper.loadKeyMaterial(pairId, LoginUser.currentUserId);
+  const material = steps.toCryptoMaterial(stored);
+  const content = await steps.prepareContent(newContent, material);
+  const requested = material.isGroup ? material.defaultFileEncryptVersion() : material.encryptVersion();
+  const body = await MessageCrypto.encryptForSend(message.msgId, content, requested, material);
+  const access = serverAccess();
+  if (!access.editMessage) throw new Error('DaoChat: the server access has no edit call');
+  let answer: Json | null;
+  try {
+    answer = await access.editMessage({ message: body as unknown as Json, msgId: message.msgId.toString(), pairId });
+  } catch (e) {
+    if (access.isApiException(e)) access.handleApiException(e);
+    throw e;
+  }
+  const model = answer?.['message'];
+  if (!answer || model === null || typeof model !== 'object') return;
+  const row = await steps.messageRowFromModel(model as Json, material);
+  const chat = answer['chat'];
+  await steps.receiveMessages([row], chat !== null && typeof chat === 'object' ? (chat as Json) : null);
+}
 
 // ---------------------------------------------------------------- message entries
 

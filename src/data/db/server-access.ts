@@ -26,6 +26,8 @@ export interface DataServerAccess {
   reviewApplication(request: Json): Promise<Json | null>;
   inviteUser(request: Json): Promise<Json | null>;
   updateMyGroupKeyEnvelope(request: Json): Promise<Json | null>;
+  /** "/v1.Chat/EditMessage": the updated message and its chat. */
+  editMessage?(request: { message: Json; msgId: string; pairId: string }): Promise<Json | null>;
 }
 
 let installed: DataServerAccess | null = null;

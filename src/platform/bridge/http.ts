@@ -127,9 +127,11 @@ export class BridgeHttpTransport implements HttpTransport {
           url: request.url,
           headers: request.headers ?? {},
           timeoutMs: request.timeoutMs,
+          ...(request.stallTimeoutMs !== undefined ? { stallTimeoutMs: request.stallTimeoutMs } : {}),
+          ...(request.bodyFile !== undefined ? { bodyFile: request.bodyFile } : {}),
           progress: request.onUploadProgress !== undefined,
         },
-        body,
+        request.bodyFile !== undefined ? undefined : body,
       );
       return new BridgeHttpResponse(this.client, r.status, r.headers, r.stream, signal);
     } finally {

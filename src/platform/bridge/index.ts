@@ -2,7 +2,7 @@
 import { BridgeClient, type SocketFactory } from './client';
 import { createBridgePlatform, type BridgePlatform } from './platform';
 import type { HostConfig } from './protocol';
-import type { Clipboard, UrlLauncher } from '../index';
+import type { Clipboard, ImageCodec, UrlLauncher, VideoFrames } from '../index';
 
 export { BridgeClient } from './client';
 export type { BridgeSocket, SocketFactory } from './client';
@@ -17,7 +17,7 @@ export interface ConnectOptions {
   readonly windowId: string;
   readonly socketFactory: SocketFactory;
   readonly timeoutMs?: number;
-  readonly overrides?: { clipboard?: Clipboard; urlLauncher?: UrlLauncher };
+  readonly overrides?: { clipboard?: Clipboard; urlLauncher?: UrlLauncher; imageCodec?: ImageCodec; video?: VideoFrames };
 }
 
 export function bridgeUrl(origin: string, windowId: string, token: string): string {

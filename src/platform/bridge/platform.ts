@@ -2,6 +2,7 @@
 import type {
   ChannelHandler,
   Clipboard,
+  ImageCodec,
   Connectivity,
   ConnectivityKind,
   DeviceDetails,
@@ -19,6 +20,7 @@ import type {
   SubWindowRequest,
   Unsubscribe,
   UrlLauncher,
+  VideoFrames,
   WindowMessage,
   Windows,
 } from '../index';
@@ -291,7 +293,7 @@ export interface BridgePlatform extends Platform {
 export function createBridgePlatform(
   client: BridgeClient,
   config: HostConfig,
-  overrides: { clipboard?: Clipboard; urlLauncher?: UrlLauncher } = {},
+  overrides: { clipboard?: Clipboard; urlLauncher?: UrlLauncher; imageCodec?: ImageCodec; video?: VideoFrames } = {},
 ): BridgePlatform {
   const channels = new BridgeChannels(client);
   client.hostRequestHandler = async (method, params) => {
@@ -317,5 +319,7 @@ export function createBridgePlatform(
     clipboard: overrides.clipboard ?? new BridgeClipboard(client),
     urlLauncher: overrides.urlLauncher ?? new BridgeUrlLauncher(client),
     deviceInfo: new BridgeDeviceInfo(client),
+    ...(overrides.imageCodec ? { imageCodec: overrides.imageCodec } : {}),
+    ...(overrides.video ? { video: overrides.video } : {}),
   };
 }

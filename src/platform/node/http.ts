@@ -1,5 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../index';
 import { PlatformError } from '../errors';
@@ -87,7 +89,23 @@ export class NodeHttpTransport implements HttpTransport {
     this.#httpsAgent = new https.Agent({ keepAlive: true, ...(options.ca ? { ca: options.ca } : {}) });
   }
 
-  request(r: HttpRequest): Promise<HttpResponse> {
+  async request(r: HttpRequest): Promise<HttpResponse> {
+    let fileSize: number | null = null;
+    if (r.bodyFile !== undefined) {
+      try {
+        const st = await stat(r.bodyFile);
+        if (!st.isFile()) throw new Error(`Not a file: ${r.bodyFile}`);
+        fileSize = st.size;
+      } catch (e) {
+        throw new PlatformError('ENOENT', `Cannot read the request body file: ${(e as Error).message}`, {
+          requestSent: false,
+        });
+      }
+    }
+    return this.#request(r, fileSize);
+  }
+
+  #request(r: HttpRequest, fileSize: number | null): Promise<HttpResponse> {
     let url: URL;
     try {
       url = new URL(r.url);
@@ -110,14 +128,24 @@ export class NodeHttpTransport implements HttpTransport {
           ? Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength)
           : null;
     const headers: Record<string, string> = { ...r.headers };
-    if (body && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length'))
-      headers['content-length'] = String(body.byteLength);
+    const length = fileSize ?? body?.byteLength;
+    if (length !== undefined && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length'))
+      headers['content-length'] = String(length);
 
     return new Promise<HttpResponse>((resolve, reject) => {
       // why the exchange was stopped on our side, if it was
       let stopped: PlatformError | null = null;
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let stallTimer: ReturnType<typeof setTimeout> | undefined;
+      const stallMs =
+        r.stallTimeoutMs !== undefined && r.stallTimeoutMs > 0 ? Math.min(r.stallTimeoutMs, MAX_TIMER_MS) : 0;
+      // any byte that moves either way restarts the stall clock
+      const touch = () => {
+        if (!stallMs || stopped) return;
+        if (stallTimer) clearTimeout(stallTimer);
+        stallTimer = setTimeout(() => stop('HTTP_TIMEOUT', `No data moved for ${stallMs} ms`), stallMs);
+      };
 
       const req = (isHttps ? https : http).request(url, {
         method: r.method,
@@ -128,6 +156,8 @@ export class NodeHttpTransport implements HttpTransport {
       const cleanup = () => {
         if (timer) clearTimeout(timer);
         timer = undefined;
+        if (stallTimer) clearTimeout(stallTimer);
+        stallTimer = undefined;
         r.signal?.removeEventListener('abort', onAbort);
       };
       const fail = (e: unknown) => {
@@ -153,6 +183,7 @@ export class NodeHttpTransport implements HttpTransport {
           Math.min(r.timeoutMs, MAX_TIMER_MS),
         );
 
+      touch();
       req.on('socket', (socket: Socket) => {
         if (req.reusedSocket || (!socket.connecting && (!isHttps || (socket as { encrypted?: boolean }).encrypted))) {
           progress.tcpConnected = true;
@@ -172,6 +203,7 @@ export class NodeHttpTransport implements HttpTransport {
         if (timer) clearTimeout(timer);
         timer = undefined;
         settled = true;
+        touch();
         let consumed = false;
         const iterate = async function* (): AsyncGenerator<Uint8Array> {
           if (consumed) throw new PlatformError('EIO', 'The response body was already read');
@@ -179,6 +211,7 @@ export class NodeHttpTransport implements HttpTransport {
           try {
             for await (const chunk of res) {
               if (stopped) throw stopped;
+              touch();
               yield new Uint8Array(
                 (chunk as Buffer).buffer,
                 (chunk as Buffer).byteOffset,
@@ -220,7 +253,13 @@ export class NodeHttpTransport implements HttpTransport {
         resolve(response);
       });
 
-      void writeBody(req, body, r.onUploadProgress).catch((e: unknown) => {
+      const onSent = (sent: number, total: number) => {
+        touch();
+        r.onUploadProgress?.(sent, total);
+      };
+      const writing =
+        r.bodyFile !== undefined ? writeFileBody(req, r.bodyFile, fileSize ?? 0, onSent) : writeBody(req, body, onSent);
+      void writing.catch((e: unknown) => {
         req.destroy(e instanceof Error ? e : new Error(String(e)));
       });
     });
@@ -252,6 +291,34 @@ async function writeBody(
     });
     sent += chunk.byteLength;
     onProgress?.(sent, total);
+  }
+  req.end();
+}
+
+async function writeFileBody(
+  req: http.ClientRequest,
+  path: string,
+  total: number,
+  onProgress: (sent: number, total: number) => void,
+): Promise<void> {
+  if (total === 0) {
+    req.end();
+    return;
+  }
+  let sent = 0;
+  const stream = createReadStream(path, { highWaterMark: UPLOAD_CHUNK });
+  try {
+    for await (const chunk of stream) {
+      if (req.destroyed) return;
+      const c = chunk as Buffer;
+      await new Promise<void>((resolve, reject) => {
+        req.write(c, (e) => (e ? reject(e) : resolve()));
+      });
+      sent += c.byteLength;
+      onProgress(sent, total);
+    }
+  } finally {
+    stream.destroy();
   }
   req.end();
 }

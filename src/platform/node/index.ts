@@ -4,11 +4,13 @@ import * as nodePath from 'node:path';
 import type { Notifications, Platform, Windows } from '../index';
 import { InProcessChannels } from '../fake/channels';
 import { FakeLifecycle, MemoryClipboard } from '../fake/device';
+import { NoVideoFrames } from '../fake/video';
 import { FakeWindows } from '../fake/windows';
 import { DesktopNotifications, NodeConnectivity, XdgUrlLauncher } from './desktop';
 import { NodeDeviceInfo } from './device-info';
 import { NodeFileSystem, NodePaths } from './fs';
 import { NodeHttpTransport } from './http';
+import { SharpImageCodec } from './image-codec';
 import { JsonKeyValueStore } from './key-value';
 import { createSecureStorage } from './secure-storage';
 import { NodeSqliteHost } from './sqlite';
@@ -20,6 +22,7 @@ export { JsonKeyValueStore } from './key-value';
 export { FileSecureStorage, SecretToolStorage, createSecureStorage } from './secure-storage';
 export { DesktopNotifications, NodeConnectivity, XdgUrlLauncher } from './desktop';
 export { NodeDeviceInfo } from './device-info';
+export { SharpImageCodec } from './image-codec';
 
 export interface NodePlatformOptions {
   readonly dataDir: string;
@@ -77,6 +80,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clipboard: new MemoryClipboard(),
     urlLauncher: new XdgUrlLauncher(),
     deviceInfo: new NodeDeviceInfo(() => paths.applicationSupport(), options),
+    imageCodec: new SharpImageCodec(),
+    video: new NoVideoFrames(),
     async close() {
       sqlite.closeAll();
       connectivity.stop();

@@ -1,0 +1,24 @@
+// The chat page's media routines: attachments by kind, opening and visibility, and the ports they use.
+import { setChatReadMarker, type ChatReadMarker } from './chat-page-glue';
+
+export * from './media-ports';
+export { mediaKindFromPath, isVideoUrl, type MediaKind } from './media-kind';
+export { sendAttachments, sendPickedItems, type AttachmentPageHost, type MediaPreviewResult } from './send-attachments';
+export {
+  afterOpen,
+  loadContactBundle,
+  loadPeerContact,
+  markReadToLatest,
+  onVisible,
+  refreshOnVisible,
+  refreshVisibility,
+  lookupOptional,
+  restoreDraft,
+  setUpChatPage,
+  type ChatPageGlueHost,
+  type VisibilityReason,
+} from './chat-page-glue';
+
+export function installMediaAttachments(ctx: { readMarker?: ChatReadMarker } = {}): void {
+  if (ctx.readMarker) setChatReadMarker(ctx.readMarker);
+}

@@ -1,0 +1,243 @@
+// The File endpoints and an object store on a second loopback port. Uploads
+// arrive as presigned PUTs; downloads must carry a valid S3 (Signature Version
+// 4) or OSS query signature. Tests can make the store answer 403, 404, 503 or
+// stall for the next requests.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FakeServer } from './server';
+
+export type StoreKind = 'STORE_TYPE_AWS_S3' | 'STORE_TYPE_ALIOSS' | 'STORE_TYPE_RUST_FS';
+export type StoreFault = 403 | 404 | 408 | 429 | 500 | 503 | 'stall' | 'stall-body';
+
+export interface StoredObject {
+  readonly key: string;
+  readonly hash: string;
+  readonly body: Buffer;
+}
+
+export interface MediaStore {
+  /** Resolves once the store listens; `url` is known from then on. */
+  readonly ready: Promise<void>;
+  readonly url: string;
+  readonly storeId: string;
+  readonly bucket: string;
+  kind: StoreKind;
+  /** Credentials' "expireTime" in ms from now. */
+  credentialsLifetimeMs: number;
+  readonly objects: Map<string, StoredObject>;
+  /** Every request the store saw: method, path with query, status answered. */
+  readonly log: { method: string; url: string; status: number; length: number }[];
+  /** GetSTSToken calls seen. */
+  stsCalls: number;
+  /** The next `count` store requests (of `method`, or any) fail this way. */
+  failNext(fault: StoreFault, count?: number, method?: 'GET' | 'PUT'): void;
+  /** Secret the store checks signatures with; changing it makes earlier signatures fail. */
+  rotateSecret(): void;
+  stop(): Promise<void>;
+}
+
+function strictEncode(text: string, keepSlash: boolean): string {
+  const enc = encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return keepSlash ? enc.replace(/%2F/g, '/') : enc;
+}
+
+export interface MediaStoreOptions {
+  readonly kind?: StoreKind;
+  readonly storeId?: string;
+  readonly bucket?: string;
+}
+
+/** A store that is listening, for tests that need its address at once. */
+export async function startMediaStore(server: FakeServer, options: MediaStoreOptions = {}): Promise<MediaStore> {
+  const store = useMediaStore(server, options);
+  await store.ready;
+  return store;
+}
+
+/** Installs the File endpoints and starts the store beside the server; it stops with the server. */
+export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {}): MediaStore {
+  const storeId = options.storeId ?? 'store1';
+  const bucket = options.bucket ?? 'media-bucket';
+  const region = 'ap-east-1';
+  const accessKeyId = 'AKIDFAKE';
+  let secret = randomBytes(12).toString('base64');
+  const securityToken = 'tok+en/with=chars';
+  const objects = new Map<string, StoredObject>();
+  const byHash = new Map<string, string>();
+  const putTokens = new Map<string, string>();
+  const faults: { fault: StoreFault; method?: string }[] = [];
+  const log: MediaStore['log'] = [];
+  const held = new Set<http.ServerResponse>();
+  let seq = 0;
+
+  const srv = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const url = new URL(req.url ?? '/', 'http://store');
+      const answer = (status: number, text = '') => {
+        log.push({ method: req.method ?? '', url: req.url ?? '', status, length: body.length });
+        res.writeHead(status, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text) });
+        res.end(text);
+      };
+      const fi = faults.findIndex((f) => !f.method || f.method === req.method);
+      if (fi >= 0) {
+        const { fault } = faults.splice(fi, 1)[0]!;
+        if (fault === 'stall') {
+          held.add(res);
+          return;
+        }
+        if (fault === 'stall-body') {
+          held.add(res);
+          res.writeHead(200, { 'content-length': '1000000' });
+          res.write(Buffer.alloc(10));
+          return;
+        }
+        return answer(fault, `<Error><Code>Fault${fault}</Code></Error>`);
+      }
+      const key = decodeURIComponent(url.pathname.slice(1));
+      if (req.method === 'PUT') {
+        const token = url.searchParams.get('token');
+        if (!token || putTokens.get(token) !== key) return answer(403, 'SignatureDoesNotMatch');
+        const declared = Number(req.headers['content-length'] ?? -1);
+        if (declared !== body.length) return answer(400, 'IncompleteBody');
+        const hash = createHash('sha256').update(body).digest('hex');
+        objects.set(key, { key, hash, body });
+        byHash.set(hash, key);
+        putTokens.delete(token);
+        return answer(200);
+      }
+      if (req.method === 'GET') {
+        if (!checkSignature(url, key)) return answer(403, 'SignatureDoesNotMatch');
+        const o = objects.get(key);
+        if (!o) return answer(404, 'NoSuchKey');
+        log.push({ method: 'GET', url: req.url ?? '', status: 200, length: o.body.length });
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': o.body.length });
+        res.end(o.body);
+        return;
+      }
+      answer(405);
+    });
+  });
+
+  function checkSignature(url: URL, key: string): boolean {
+    const q = url.searchParams;
+    if (store.kind === 'STORE_TYPE_RUST_FS') return true;
+    if (store.kind === 'STORE_TYPE_AWS_S3') {
+      const signature = q.get('X-Amz-Signature');
+      const amzDate = q.get('X-Amz-Date') ?? '';
+      const credential = q.get('X-Amz-Credential') ?? '';
+      if (!signature || credential.split('/')[0] !== accessKeyId) return false;
+      const dateStamp = amzDate.slice(0, 8);
+      const scope = `${dateStamp}/${region}/s3/aws4_request`;
+      if (credential !== `${accessKeyId}/${scope}`) return false;
+      const params = [...q.entries()].filter(([k]) => k !== 'X-Amz-Signature');
+      params.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      const query = params.map(([k, v]) => `${strictEncode(k, false)}=${strictEncode(v, false)}`).join('&');
+      const host = `${bucket}.${endpointHost}`;
+      const canonical = [
+        'GET',
+        '/' + strictEncode(key, true),
+        query,
+        `host:${host}\n`,
+        'host',
+        'UNSIGNED-PAYLOAD',
+      ].join('\n');
+      const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, createHash('sha256').update(canonical).digest('hex')].join(
+        '\n',
+      );
+      const h = (k: Buffer | string, d: string) => createHmac('sha256', k).update(d).digest();
+      const kSigning = h(h(h(h('AWS4' + secret, dateStamp), region), 's3'), 'aws4_request');
+      const issued = Date.parse(
+        `${amzDate.slice(0, 4)}-${amzDate.slice(4, 6)}-${amzDate.slice(6, 8)}T${amzDate.slice(9, 11)}:${amzDate.slice(11, 13)}:${amzDate.slice(13, 15)}Z`,
+      );
+      if (Date.now() > issued + Number(q.get('X-Amz-Expires') ?? 0) * 1000) return false;
+      return createHmac('sha256', kSigning).update(toSign).digest('hex') === signature;
+    }
+    const expires = q.get('Expires') ?? '';
+    const token = q.get('security-token') ?? '';
+    if (q.get('OSSAccessKeyId') !== accessKeyId || Number(expires) * 1000 < Date.now()) return false;
+    const toSign = ['GET', '', '', expires, `/${bucket}/${key}?security-token=${token}`].join('\n');
+    return createHmac('sha1', secret).update(toSign).digest('base64') === q.get('Signature');
+  }
+
+  let endpointHost = '';
+  let storeUrl = '';
+  const ready = new Promise<void>((resolve) =>
+    srv.listen(0, '127.0.0.1', () => {
+      endpointHost = `127.0.0.1:${(srv.address() as AddressInfo).port}`;
+      storeUrl = `http://${endpointHost}`;
+      resolve();
+    }),
+  );
+
+  server.handle('File', 'PresignedPutPolicy', async (ctx) => {
+    await ready;
+    const b = ctx.body as { ext?: string; hash?: string; scene?: string };
+    const existing = b.hash ? byHash.get(b.hash) : undefined;
+    if (existing) return { exists: true, url: `fs:${storeId}@${existing}` };
+    const key = `${(b.scene ?? 'x').toLowerCase()}/${++seq}-${b.hash?.slice(0, 8) ?? ''}${b.ext ? '.' + b.ext : ''}`;
+    const token = randomBytes(8).toString('hex');
+    putTokens.set(token, key);
+    return {
+      exists: false,
+      uploadUrl: `${storeUrl}/${strictEncode(key, true)}?token=${token}`,
+      url: `fs:${storeId}@${key}`,
+    };
+  });
+  server.handle('File', 'GetSTSToken', async (ctx) => {
+    await ready;
+    store.stsCalls++;
+    const b = ctx.body as { storeId?: string };
+    if (b.storeId !== storeId) return {};
+    const s3 = store.kind === 'STORE_TYPE_AWS_S3';
+    return {
+      accessKeyId,
+      accessKeySecret: secret,
+      bucket,
+      // virtual-hosted names of a loopback address do not resolve: S3 downloads go through the CDN host form
+      cdnDownloadDomain: s3 ? storeUrl : '',
+      endpoint: endpointHost,
+      expireTime: new Date(Date.now() + store.credentialsLifetimeMs).toISOString(),
+      region,
+      securityToken,
+      storeId,
+      type: store.kind,
+      useAccelerate: false,
+    };
+  });
+
+  let stopping: Promise<void> | null = null;
+  const store: MediaStore = {
+    ready,
+    get url() {
+      return storeUrl;
+    },
+    storeId,
+    bucket,
+    kind: options.kind ?? 'STORE_TYPE_AWS_S3',
+    credentialsLifetimeMs: 3600_000,
+    objects,
+    log,
+    stsCalls: 0,
+    failNext(fault, count = 1, method) {
+      for (let i = 0; i < count; i++) faults.push({ fault, ...(method ? { method } : {}) });
+    },
+    rotateSecret() {
+      secret = randomBytes(12).toString('base64');
+    },
+    stop() {
+      stopping ??= (async () => {
+        await ready;
+        for (const r of held) r.destroy();
+        srv.closeAllConnections();
+        await new Promise<void>((resolve) => srv.close(() => resolve()));
+      })();
+      return stopping;
+    },
+  };
+  server.onStop(() => store.stop());
+  return store;
+}
