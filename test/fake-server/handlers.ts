@@ -20,6 +20,7 @@ import { useMediaStore } from './media-store';
 import { useChat } from './chat';
 import { useMessages, type FakeMessages } from './messages';
 import { useOutage } from './outage';
+import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -62,6 +63,7 @@ const FEATURES = {
   // after messages: the conversations work on the stored messages
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   outage: (server) => useOutage(server),
+  eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
