@@ -6,15 +6,15 @@ import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { defaultChatListNetwork } from './list/chat-list-actions';
 import { ChatTagEditorPage, ChatTagSortPage } from './list/chat-tag-pages';
-import { MemoryChatListStores } from './list/fake-list-stores';
+import { EngineChatListStores } from './list/engine-stores';
 import { MessagesTabPage } from './list/messages-tab';
 import { chatListPorts, installChatListPorts } from './list/ports';
 
 export function installChatListPages(): void {
-  // until the message engine installs its stores, the tab runs on an empty in-memory set
+  // the tab shows the message engine's conversation stores
   if (!chatListPorts()) {
-    const memory = new MemoryChatListStores();
-    installChatListPorts({ stores: memory, engine: memory, network: defaultChatListNetwork });
+    const engine = new EngineChatListStores();
+    installChatListPorts({ stores: engine, engine, network: defaultChatListNetwork });
   }
   registerPages({
     '/chat_tag_editor': ChatTagEditorPage,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessageCrypto } from '../../src/crypto/message-crypto';
 import { FileKeyHelper } from '../../src/data/db/file-key-helper';
 import { toCryptoKeyMaterial } from '../../src/messages/key-material';
+import { EngineChatListStores } from '../../src/chat/list/engine-stores';
 import { installMessageLiveEvents } from '../../src/messages/live-events';
 import { MessageContent } from '../../src/messages/message-content';
 import { buildDirectPairId } from '../../src/messages/pair-id';
@@ -59,6 +60,14 @@ describe('live messages', () => {
     const rows = await e.rowsOf(pairId);
     expect(rows.map((r) => [r.msgId, r.content.text, r.senderUserId])).toEqual([
       [BigInt(m.msgId), 'live hello', e.peer.userId],
+    ]);
+
+    // the messages tab's list shows the conversation with the message as its preview
+    const store = new EngineChatListStores().storeFor('all');
+    await store.load({ tab: { kind: 'all', name: null, id: null, pairIds: [] }, keyword: '' });
+    expect(store.loaded).toBe(true);
+    expect(store.entries.map((x) => [x.pairId, x.previewText, x.isGroup, x.lastMessageIsMine])).toEqual([
+      [pairId, 'live hello', false, false],
     ]);
   });
 });

@@ -10,7 +10,13 @@ import { AppLogger } from '../../core/logger';
 import { whereChatPairId } from '../../data/db/dao-chat';
 import { chatTable } from '../../data/db/tables/chat';
 import { currentUserDatabase } from '../../data/db/user-database';
-import { chatListPorts, type ChatListEngine, type ChatListNetwork, type ChatListQuery, type ChatListStore } from './ports';
+import {
+  chatListPorts,
+  type ChatListEngine,
+  type ChatListNetwork,
+  type ChatListQuery,
+  type ChatListStore,
+} from './ports';
 
 const log = AppLogger.named('ChatListView');
 
@@ -65,7 +71,11 @@ export const defaultChatListNetwork: ChatListNetwork = {
 };
 
 /** Pull to refresh: resolve the line, wake the stream, start a probe, then reload; the store's error ends it. */
-export async function runNetworkProbe(store: ChatListStore, query: ChatListQuery, network?: ChatListNetwork): Promise<void> {
+export async function runNetworkProbe(
+  store: ChatListStore,
+  query: ChatListQuery,
+  network?: ChatListNetwork,
+): Promise<void> {
   const n = network ?? chatListPorts()?.network ?? defaultChatListNetwork;
   await n.resolveEdgeNodes();
   n.ensureStreamHealthy();

@@ -97,7 +97,10 @@ describe('row', () => {
     ]);
     expect(deliveryMark(draft)).toBeNull();
     const mention = { unreadMentionIds: [5n], previewText: 'hi' };
-    expect(previewSpans(chatListEntry({ pairId: 'g', isGroup: true, ...mention })).map((s) => s.kind)).toEqual(['atMe', 'text']);
+    expect(previewSpans(chatListEntry({ pairId: 'g', isGroup: true, ...mention })).map((s) => s.kind)).toEqual([
+      'atMe',
+      'text',
+    ]);
     expect(previewSpans(chatListEntry({ pairId: 'd', ...mention })).map((s) => s.kind)).toEqual(['text']);
   });
 
@@ -108,14 +111,33 @@ describe('row', () => {
     ['sent', true, 'read'],
     ['none', false, 'sent'],
   ] as const)('delivery mark of my %s message (read %s): %s', (status, read, mark) => {
-    expect(deliveryMark(chatListEntry({ pairId: 'p', lastMessageIsMine: true, lastMessageStatus: status, lastMessageReadByPeer: read }))).toBe(mark);
+    expect(
+      deliveryMark(
+        chatListEntry({ pairId: 'p', lastMessageIsMine: true, lastMessageStatus: status, lastMessageReadByPeer: read }),
+      ),
+    ).toBe(mark);
     expect(deliveryMark(chatListEntry({ pairId: 'p', lastMessageStatus: status }))).toBeNull();
   });
 
   it('tapping the open conversation resets the pane when wide and does nothing when narrow', () => {
-    const entry = chatListEntry({ pairId: pairIdOf(ME, 2), targetId: 2, displayName: 'B', unreadMentionIds: [3n], userKind: 'support' });
+    const entry = chatListEntry({
+      pairId: pairIdOf(ME, 2),
+      targetId: 2,
+      displayName: 'B',
+      unreadMentionIds: [3n],
+      userKind: 'support',
+    });
     const open = rowTap(entry, false);
-    expect(open.kind === 'open' && open.target).toMatchObject({ pairId: entry.pairId, targetId: 2, title: 'B', isSupport: true, isSystem: false, fromChatList: true, targetMsgId: null, atMeMsgIds: [3n] });
+    expect(open.kind === 'open' && open.target).toMatchObject({
+      pairId: entry.pairId,
+      targetId: 2,
+      title: 'B',
+      isSupport: true,
+      isSystem: false,
+      fromChatList: true,
+      targetMsgId: null,
+      atMeMsgIds: [3n],
+    });
     if (open.kind === 'open') expect(open.target.atMeMsgIds).not.toBe(entry.unreadMentionIds);
     entry.selected.value = true;
     expect(rowTap(entry, true).kind).toBe('resetPane');

@@ -103,7 +103,10 @@ export function chatTargetOfEntry(e: ChatListEntry): ChatDetailTarget {
   };
 }
 
-export type RowTap = { readonly kind: 'resetPane' } | { readonly kind: 'none' } | { readonly kind: 'open'; readonly target: ChatDetailTarget };
+export type RowTap =
+  | { readonly kind: 'resetPane' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'open'; readonly target: ChatDetailTarget };
 
 /** The already-open conversation resets the detail pane when wide and does nothing when narrow. */
 export function rowTap(e: ChatListEntry, wide: boolean): RowTap {

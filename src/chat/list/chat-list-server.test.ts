@@ -114,7 +114,11 @@ describe('chat tags', () => {
     expect(moved.map((t) => t.name)).toEqual(['y', 'z', 'x']);
     const sent = chatList().tagUpdates.length;
     await ChatTagActions.saveOrder(moved);
-    expect(chatList().tagUpdates.slice(sent).map((b) => [b['name'], b['sort']])).toEqual([
+    expect(
+      chatList()
+        .tagUpdates.slice(sent)
+        .map((b) => [b['name'], b['sort']]),
+    ).toEqual([
       ['y', 512],
       ['z', 511],
       ['x', 510],
@@ -153,7 +157,11 @@ describe('chat tags', () => {
     const created = popped.at(-1) as { id: string; created: boolean };
     expect(created.created).toBe(true);
     const [tag] = await loadChatTagsLocal();
-    expect(tag).toMatchObject({ id: created.id, name: 'Work friends and mor', pairIds: [pairIdOf(me, 2), groupPairId(9)] });
+    expect(tag).toMatchObject({
+      id: created.id,
+      name: 'Work friends and mor',
+      pairIds: [pairIdOf(me, 2), groupPairId(9)],
+    });
 
     // editing: chips for conversations that are no longer listed fall back to the ids
     const known = chatListEntry({ pairId: pairIdOf(me, 2), targetId: 2, displayName: 'Bea', avatar: 'x' });
@@ -180,7 +188,9 @@ describe('chat tags', () => {
 
   it('a refused save keeps the page open with its input', async () => {
     chatList().failing.add('UpdateChatTag');
-    const { e, events, popped } = env({ pickMembers: async () => ({ userIds: ['2'], contacts: [], groupIds: [], groups: [] }) });
+    const { e, events, popped } = env({
+      pickMembers: async () => ({ userIds: ['2'], contacts: [], groupIds: [], groups: [] }),
+    });
     const editor = new ChatTagEditorState(e);
     editor.setName('Work');
     await editor.selectMembers();

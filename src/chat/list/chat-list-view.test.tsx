@@ -25,7 +25,9 @@ describe('conversation list view', () => {
   it('mounts only the rows in view plus the overscan among 10,000, also after scrolling far down', async () => {
     const all = BUILT_IN_FILTER_TABS[0]!;
     const stores = new MemoryChatListStores(
-      Array.from({ length: 10_000 }, (_, i) => chatListEntry({ pairId: pairIdOf(1, i + 2), displayName: `c${i}`, lastMessageId: BigInt(10_000 - i) })),
+      Array.from({ length: 10_000 }, (_, i) =>
+        chatListEntry({ pairId: pairIdOf(1, i + 2), displayName: `c${i}`, lastMessageId: BigInt(10_000 - i) }),
+      ),
     );
     const store = stores.storeFor('all');
     await act(async () =>
@@ -57,7 +59,9 @@ describe('conversation list view', () => {
       toggleMute: () => void calls.push('mute'),
       delete: async () => void calls.push('delete'),
     };
-    await act(async () => root.render(<ChatListRow entry={entry} onTap={() => calls.push('open')} actions={actions} />));
+    await act(async () =>
+      root.render(<ChatListRow entry={entry} onTap={() => calls.push('open')} actions={actions} />),
+    );
     const row = container.querySelector<HTMLElement>('[data-testid=chat-row]')!;
     const pointer = (type: string, x: number) =>
       row.dispatchEvent(new PointerEvent(type, { clientX: x, bubbles: true, pointerType: 'touch', button: 0 }));

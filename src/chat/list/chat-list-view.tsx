@@ -1,7 +1,15 @@
 // The conversation list of one filter tab: the store's entries in its order,
 // only the rows in view mounted, swipe actions (pin, mute, delete), a context
 // menu on desktop, and pull to refresh.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { showActionSheet } from '../../app/components/sheets';
@@ -26,7 +34,13 @@ import {
 } from './chat-list-rows';
 import { ListIcon } from './list-icons';
 import { listWindow } from './list-window';
-import { chatListPorts, type ChatFilterTab, type ChatListEngine, type ChatListEntry, type ChatListStore } from './ports';
+import {
+  chatListPorts,
+  type ChatFilterTab,
+  type ChatListEngine,
+  type ChatListEntry,
+  type ChatListStore,
+} from './ports';
 import styles from './chat-list.module.css';
 
 const log = AppLogger.named('ChatListView');
@@ -42,21 +56,31 @@ const rowHeight = (e: ChatListEntry) => (e.isGroup ? GROUP_ROW_HEIGHT : DIRECT_R
 
 /** Asks how to delete a conversation: null when cancelled, else whether for everyone. */
 export function showDeleteChatDialog(offerForEveryone: boolean): Promise<boolean | null> {
-  return showAppOverlay<boolean>((close) => <DeleteChatDialog offerForEveryone={offerForEveryone} close={close} />, { kind: 'dialog' }).then(
-    (r) => (r === undefined ? null : r),
-  );
+  return showAppOverlay<boolean>((close) => <DeleteChatDialog offerForEveryone={offerForEveryone} close={close} />, {
+    kind: 'dialog',
+  }).then((r) => (r === undefined ? null : r));
 }
 
 function DeleteChatDialog({ offerForEveryone, close }: { offerForEveryone: boolean; close: (r?: unknown) => void }) {
   const t = useT();
   const [everyone, setEveryone] = useState(false);
   return (
-    <div role="alertdialog" aria-label={t('delete_chat')} data-testid="delete-chat-dialog" style={{ padding: 20, maxWidth: 360 }}>
+    <div
+      role="alertdialog"
+      aria-label={t('delete_chat')}
+      data-testid="delete-chat-dialog"
+      style={{ padding: 20, maxWidth: 360 }}
+    >
       <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>{t('delete_chat')}</h2>
       <p style={{ margin: '0 0 12px' }}>{t('delete_chat_confirm')}</p>
       {offerForEveryone && (
         <label style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginBottom: 12 }}>
-          <input type="checkbox" checked={everyone} onChange={(e) => setEveryone(e.target.checked)} data-testid="delete-for-everyone" />
+          <input
+            type="checkbox"
+            checked={everyone}
+            onChange={(e) => setEveryone(e.target.checked)}
+            data-testid="delete-for-everyone"
+          />
           <span>
             {t('delete_chat_for_everyone')}
             <br />
@@ -187,13 +211,31 @@ export function ChatListRow({
   return (
     <>
       <div className={styles.actions} aria-hidden={!open}>
-        <button type="button" className={`${styles.action} ${styles.actionPin}`} aria-label={t(entry.pinned ? 'unpin' : 'pin')} tabIndex={open ? 0 : -1} onClick={() => (close(), actions.togglePin(entry))}>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.actionPin}`}
+          aria-label={t(entry.pinned ? 'unpin' : 'pin')}
+          tabIndex={open ? 0 : -1}
+          onClick={() => (close(), actions.togglePin(entry))}
+        >
           <ListIcon name={entry.pinned ? 'pin_off' : 'pin'} />
         </button>
-        <button type="button" className={`${styles.action} ${styles.actionMute}`} aria-label={t(entry.muted ? 'unmute' : 'mute')} tabIndex={open ? 0 : -1} onClick={() => (close(), actions.toggleMute(entry))}>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.actionMute}`}
+          aria-label={t(entry.muted ? 'unmute' : 'mute')}
+          tabIndex={open ? 0 : -1}
+          onClick={() => (close(), actions.toggleMute(entry))}
+        >
           <ListIcon name={entry.muted ? 'bell' : 'bell_off'} />
         </button>
-        <button type="button" className={`${styles.action} ${styles.actionDelete}`} aria-label={t('delete')} tabIndex={open ? 0 : -1} onClick={() => (close(), void actions.delete(entry))}>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.actionDelete}`}
+          aria-label={t('delete')}
+          tabIndex={open ? 0 : -1}
+          onClick={() => (close(), void actions.delete(entry))}
+        >
           <ListIcon name="delete" />
         </button>
       </div>
@@ -247,7 +289,10 @@ export function ChatListRow({
             </span>
           )}
           <span className={styles.last}>
-            <span className={`${styles.preview} ${unread ? styles.previewUnread : styles.previewRead}`} data-testid="chat-preview">
+            <span
+              className={`${styles.preview} ${unread ? styles.previewUnread : styles.previewRead}`}
+              data-testid="chat-preview"
+            >
               {spans.map((s, i) =>
                 s.kind === 'text' ? (
                   <span key={i}>{s.text}</span>
@@ -278,7 +323,15 @@ export function openConversation(entry: ChatListEntry): void {
   else if (tap.kind === 'open') void navigateTo('/chat_detail', { arguments: tap.target, replacePane: true });
 }
 
-export function ChatListView({ tab, keyword, bottomInset = 0 }: { tab: ChatFilterTab; keyword: string; bottomInset?: number }) {
+export function ChatListView({
+  tab,
+  keyword,
+  bottomInset = 0,
+}: {
+  tab: ChatFilterTab;
+  keyword: string;
+  bottomInset?: number;
+}) {
   const t = useT();
   const store = useContext(ChatListStoreContext);
   const entries = useListenable(store, () => store?.entries ?? []);
@@ -322,7 +375,10 @@ export function ChatListView({ tab, keyword, bottomInset = 0 }: { tab: ChatFilte
     try {
       // the settings feature's line check runs first when it is installed
       const stream = chatListPorts()?.network;
-      await runNetworkProbeBeforeReload({ reloadList: () => store.load(query), ensureStreamHealthy: () => stream?.ensureStreamHealthy() });
+      await runNetworkProbeBeforeReload({
+        reloadList: () => store.load(query),
+        ensureStreamHealthy: () => stream?.ensureStreamHealthy(),
+      });
     } catch (error) {
       log.warning('refresh failed', { error });
     } finally {
@@ -357,7 +413,9 @@ export function ChatListView({ tab, keyword, bottomInset = 0 }: { tab: ChatFilte
       }}
     >
       <div className={styles.pull} style={{ height: pullHeight }} aria-hidden={!refreshing}>
-        {(refreshing || pullHeight >= PULL_TRIGGER) && <span className={styles.pullSpinner} data-testid="pull-spinner" />}
+        {(refreshing || pullHeight >= PULL_TRIGGER) && (
+          <span className={styles.pullSpinner} data-testid="pull-spinner" />
+        )}
       </div>
       {entries.length === 0 ? (
         <div className={styles.empty} data-testid="chat-list-empty">
@@ -371,7 +429,11 @@ export function ChatListView({ tab, keyword, bottomInset = 0 }: { tab: ChatFilte
           {entries.slice(win.start, win.end).map((e, i) => {
             const index = win.start + i;
             return (
-              <div key={e.pairId} className={styles.rowSlot} style={{ top: win.offsets[index], height: heights[index] }}>
+              <div
+                key={e.pairId}
+                className={styles.rowSlot}
+                style={{ top: win.offsets[index], height: heights[index] }}
+              >
                 <ChatListRow entry={e} onTap={openConversation} actions={actions} />
               </div>
             );
@@ -381,4 +443,3 @@ export function ChatListView({ tab, keyword, bottomInset = 0 }: { tab: ChatFilte
     </div>
   );
 }
-

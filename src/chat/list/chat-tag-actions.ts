@@ -9,7 +9,12 @@ import { currentUserDatabase } from '../../data/db/user-database';
 
 export const FIRST_TAG_SORT = 512;
 
-async function updateOnServer(id: string | null, name: string, pairIds: readonly string[], sort: number): Promise<string | null> {
+async function updateOnServer(
+  id: string | null,
+  name: string,
+  pairIds: readonly string[],
+  sort: number,
+): Promise<string | null> {
   const answer = await createService(ChatTagService).updateChatTag(
     V1UpdateChatTagRequest.create({ id, name, pairIds: [...pairIds], sort }),
   );

@@ -44,7 +44,12 @@ export interface ChatTagPagesEnv {
 export function isChatTagData(v: unknown): v is ChatTagData {
   if (v === null || typeof v !== 'object') return false;
   const o = v as Record<string, unknown>;
-  return typeof o['id'] === 'string' && typeof o['name'] === 'string' && Array.isArray(o['pairIds']) && typeof o['sort'] === 'number';
+  return (
+    typeof o['id'] === 'string' &&
+    typeof o['name'] === 'string' &&
+    Array.isArray(o['pairIds']) &&
+    typeof o['sort'] === 'number'
+  );
 }
 
 export class ChatTagEditorState extends ChangeNotifier {
@@ -148,7 +153,12 @@ export class ChatTagEditorState extends ChangeNotifier {
     const creating = this.isCreating;
     this.saving.value = true;
     try {
-      const id = await ChatTagActions.saveTag(this.editing?.id ?? null, name, this.selectedPairIds, this.editing?.sort ?? null);
+      const id = await ChatTagActions.saveTag(
+        this.editing?.id ?? null,
+        name,
+        this.selectedPairIds,
+        this.editing?.sort ?? null,
+      );
       if (!this.env.mounted()) return;
       this.env.toast('success', creating ? 'message_group_created' : 'message_group_updated');
       const result: ChatTagEditorResult = { id: id === '' ? null : id, created: creating };

@@ -40,10 +40,23 @@ async function allEntries(): Promise<readonly ChatListEntry[]> {
   return store.entries;
 }
 
-function ConversationChooser({ entries, initial, close }: { entries: readonly ChatListEntry[]; initial: RecipientPickerResult; close: (r?: RecipientPickerResult) => void }) {
+function ConversationChooser({
+  entries,
+  initial,
+  close,
+}: {
+  entries: readonly ChatListEntry[];
+  initial: RecipientPickerResult;
+  close: (r?: RecipientPickerResult) => void;
+}) {
   const t = useT();
   const [chosen, setChosen] = useState(
-    () => new Set(entries.filter((e) => (e.isGroup ? initial.groupIds : initial.userIds).includes(String(e.targetId))).map((e) => e.pairId)),
+    () =>
+      new Set(
+        entries
+          .filter((e) => (e.isGroup ? initial.groupIds : initial.userIds).includes(String(e.targetId)))
+          .map((e) => e.pairId),
+      ),
   );
   const done = () => {
     const picked = entries.filter((e) => chosen.has(e.pairId));
@@ -112,7 +125,11 @@ function usePagesEnv(): ChatTagPagesEnv & { mountedRef: { current: boolean } } {
     pickMembers: async (initial) => {
       if (recipientPicker) return recipientPicker(initial);
       const entries = await allEntries();
-      return (await showBottomSheet<RecipientPickerResult>((close) => <ConversationChooser entries={entries} initial={initial} close={close} />)) ?? null;
+      return (
+        (await showBottomSheet<RecipientPickerResult>((close) => (
+          <ConversationChooser entries={entries} initial={initial} close={close} />
+        ))) ?? null
+      );
     },
   };
 }
@@ -134,12 +151,24 @@ export function ChatTagEditorPage() {
       actions={
         <>
           {!state.isCreating && (
-            <button type="button" className={styles.action} disabled={deleting} data-testid="tag-delete" onClick={() => void state.delete()}>
+            <button
+              type="button"
+              className={styles.action}
+              disabled={deleting}
+              data-testid="tag-delete"
+              onClick={() => void state.delete()}
+            >
               {deleting ? <LoadingSpinner size={16} /> : <ListIcon name="delete" size={18} />}
               {t('delete')}
             </button>
           )}
-          <button type="button" className={styles.action} disabled={saving} data-testid="tag-save" onClick={() => void state.save()}>
+          <button
+            type="button"
+            className={styles.action}
+            disabled={saving}
+            data-testid="tag-save"
+            onClick={() => void state.save()}
+          >
             {saving ? <LoadingSpinner size={16} /> : null}
             {t('save')}
           </button>
@@ -159,7 +188,12 @@ export function ChatTagEditorPage() {
         </label>
         <div className={styles.membersHeader}>
           <strong>{t('message_group_members')}</strong>
-          <button type="button" className={styles.action} data-testid="tag-select-members" onClick={() => void state.selectMembers()}>
+          <button
+            type="button"
+            className={styles.action}
+            data-testid="tag-select-members"
+            onClick={() => void state.selectMembers()}
+          >
             <ListIcon name="person_add" size={18} />
             {t('select_members')}
           </button>
@@ -195,7 +229,13 @@ export function ChatTagSortPage() {
     <PageScaffold
       title={t('message_group_sort_title')}
       actions={
-        <button type="button" className={styles.action} disabled={saving} data-testid="tag-sort-save" onClick={() => void state.save()}>
+        <button
+          type="button"
+          className={styles.action}
+          disabled={saving}
+          data-testid="tag-sort-save"
+          onClick={() => void state.save()}
+        >
           {saving ? <LoadingSpinner size={16} /> : null}
           {t('save')}
         </button>

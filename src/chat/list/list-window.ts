@@ -34,7 +34,12 @@ function firstEndingAfter(offsets: readonly number[], heights: readonly number[]
   return found;
 }
 
-export function listWindow(heights: readonly number[], scrollTop: number, viewport: number, overscan: number): ListWindow {
+export function listWindow(
+  heights: readonly number[],
+  scrollTop: number,
+  viewport: number,
+  overscan: number,
+): ListWindow {
   const { offsets, total } = rowOffsets(heights);
   if (heights.length === 0) return { start: 0, end: 0, offsets, total };
   const top = Math.max(0, scrollTop);

@@ -5,7 +5,17 @@ import { MemoryChatListStores } from './fake-list-stores';
 import { MessagesTabState, type MessagesTabEnv } from './messages-tab-state';
 
 const tag = (id: string, name = id): ChatTagData =>
-  ({ id, name, pairIds: [], sort: 1, userId: 1n, sequenceId: 0n, createTime: null, updateTime: null, deleteTime: null }) as ChatTagData;
+  ({
+    id,
+    name,
+    pairIds: [],
+    sort: 1,
+    userId: 1n,
+    sequenceId: 0n,
+    createTime: null,
+    updateTime: null,
+    deleteTime: null,
+  }) as ChatTagData;
 
 function setUp(o: Partial<MessagesTabEnv> = {}) {
   const subscriptions: { push: (t: ChatTagData[]) => void; stopped: boolean }[] = [];

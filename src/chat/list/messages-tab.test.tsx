@@ -20,7 +20,17 @@ let editorAnswer: unknown;
 const searched: string[] = [];
 
 const tag = (id: string, name: string, pairIds: string[], sort = 1): ChatTagData =>
-  ({ id, name, pairIds, sort, userId: 1n, sequenceId: 0n, createTime: null, updateTime: null, deleteTime: null }) as ChatTagData;
+  ({
+    id,
+    name,
+    pairIds,
+    sort,
+    userId: 1n,
+    sequenceId: 0n,
+    createTime: null,
+    updateTime: null,
+    deleteTime: null,
+  }) as ChatTagData;
 
 const flush = async () => {
   await act(async () => {
@@ -30,9 +40,32 @@ const flush = async () => {
 
 beforeEach(async () => {
   stores = new MemoryChatListStores([
-    chatListEntry({ pairId: pairIdOf(ME, 2), targetId: 2, displayName: 'Bea', previewText: 'see you', lastMessageId: 5n, unreadCount: new ValueNotifier(120) }),
-    chatListEntry({ pairId: groupPairId(9), targetId: 9, displayName: 'Team', isGroup: true, previewText: 'hi', lastMessageId: 9n, unreadMentionIds: [9n] }),
-    chatListEntry({ pairId: pairIdOf(ME, 3), targetId: 3, displayName: 'Cy', draftText: 'unsent  words', draftTime: 10, pinTime: 3, muted: true }),
+    chatListEntry({
+      pairId: pairIdOf(ME, 2),
+      targetId: 2,
+      displayName: 'Bea',
+      previewText: 'see you',
+      lastMessageId: 5n,
+      unreadCount: new ValueNotifier(120),
+    }),
+    chatListEntry({
+      pairId: groupPairId(9),
+      targetId: 9,
+      displayName: 'Team',
+      isGroup: true,
+      previewText: 'hi',
+      lastMessageId: 9n,
+      unreadMentionIds: [9n],
+    }),
+    chatListEntry({
+      pairId: pairIdOf(ME, 3),
+      targetId: 3,
+      displayName: 'Cy',
+      draftText: 'unsent  words',
+      draftTime: 10,
+      pinTime: 3,
+      muted: true,
+    }),
   ]);
   const env: MessagesTabEnv = {
     stores,
@@ -71,7 +104,12 @@ const names = () => all('[data-testid=chat-name]').map((n) => n.textContent);
 
 describe('messages tab', () => {
   it('shows the built-in filter tabs and the rows in store order with their marks', () => {
-    expect(all('[role=tab]').map((t) => t.dataset['testid'])).toEqual(['filter-tab-all', 'filter-tab-unread', 'filter-tab-private', 'filter-tab-group']);
+    expect(all('[role=tab]').map((t) => t.dataset['testid'])).toEqual([
+      'filter-tab-all',
+      'filter-tab-unread',
+      'filter-tab-private',
+      'filter-tab-group',
+    ]);
     expect(names()).toEqual(['Cy', 'Team', 'Bea']);
     const [cy, team, bea] = all('[data-testid=chat-row]');
     expect(cy!.querySelector('[data-testid=chat-preview]')!.textContent).toBe('draft_prefixunsent words');

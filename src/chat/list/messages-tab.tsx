@@ -73,7 +73,15 @@ function Title() {
   );
 }
 
-export function MessagesTab({ stores, env, searchEnv }: { stores?: ChatListStores; env?: MessagesTabEnv; searchEnv?: GlobalSearchEnv }) {
+export function MessagesTab({
+  stores,
+  env,
+  searchEnv,
+}: {
+  stores?: ChatListStores;
+  env?: MessagesTabEnv;
+  searchEnv?: GlobalSearchEnv;
+}) {
   const t = useT();
   const resolved = stores ?? chatListPorts()?.stores ?? null;
   const [state, setState] = useState<MessagesTabState | null>(null);
@@ -98,7 +106,12 @@ export function MessagesTab({ stores, env, searchEnv }: { stores?: ChatListStore
         if (reason !== 'initial') state.reloadCurrentTab();
       },
     });
-    visibility.attach({ observer: appRouteObserver, route, tabs, lifecycle: hasPlatform() ? platform().lifecycle : null });
+    visibility.attach({
+      observer: appRouteObserver,
+      route,
+      tabs,
+      lifecycle: hasPlatform() ? platform().lifecycle : null,
+    });
     const frame = requestAnimationFrame(() => void visibility.onVisibilityChanged('initial', true));
     return () => {
       cancelAnimationFrame(frame);
@@ -131,13 +144,31 @@ export function MessagesTab({ stores, env, searchEnv }: { stores?: ChatListStore
     <div className={styles.page} data-testid="messages-tab">
       <header className={styles.appBar}>
         <Title />
-        <button type="button" className={styles.iconButton} title={t('customer_service')} aria-label={t('customer_service')} onClick={() => void navigateTo('/support/users')}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title={t('customer_service')}
+          aria-label={t('customer_service')}
+          onClick={() => void navigateTo('/support/users')}
+        >
           <ListIcon name="support" size={22} />
         </button>
-        <button type="button" className={styles.iconButton} title={t('moments')} aria-label={t('moments')} onClick={() => void navigateTo('/moments', { arguments: { source: 'home' } })}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title={t('moments')}
+          aria-label={t('moments')}
+          onClick={() => void navigateTo('/moments', { arguments: { source: 'home' } })}
+        >
           <ListIcon name="moments" size={22} />
         </button>
-        <button type="button" className={styles.iconButton} aria-label={t('add_contact')} data-testid="plus-menu" onClick={() => void openPlusMenu(t)}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={t('add_contact')}
+          data-testid="plus-menu"
+          onClick={() => void openPlusMenu(t)}
+        >
           <ListIcon name="add" size={22} />
         </button>
       </header>
@@ -157,7 +188,13 @@ export function MessagesTab({ stores, env, searchEnv }: { stores?: ChatListStore
           onChange={(e) => (shell.searchText.value = e.target.value)}
         />
         {keyword !== '' && (
-          <button type="button" className={styles.iconButton} aria-label={t('close')} data-testid="chat-search-clear" onClick={() => (shell.searchText.value = '')}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={t('close')}
+            data-testid="chat-search-clear"
+            onClick={() => (shell.searchText.value = '')}
+          >
             <Icon name="close" size={18} />
           </button>
         )}
@@ -184,7 +221,14 @@ export function MessagesTab({ stores, env, searchEnv }: { stores?: ChatListStore
               </button>
             ))}
           </div>
-          <button type="button" className={styles.iconButton} title={t('message_group_create')} aria-label={t('message_group_create')} data-testid="create-tag" onClick={() => void state.createTag()}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            title={t('message_group_create')}
+            aria-label={t('message_group_create')}
+            data-testid="create-tag"
+            onClick={() => void state.createTag()}
+          >
             <ListIcon name="add_circle" size={22} />
           </button>
         </div>
@@ -194,7 +238,12 @@ export function MessagesTab({ stores, env, searchEnv }: { stores?: ChatListStore
           <GlobalSearchPage query={keyword} env={searchEnv} />
         ) : (
           <ChatListStoreContext.Provider value={resolved?.storeFor(tabLabelKey(current)) ?? null}>
-            <ChatListView key={`${tabLabelKey(current)}_${keyword}`} tab={current} keyword={keyword} bottomInset={100} />
+            <ChatListView
+              key={`${tabLabelKey(current)}_${keyword}`}
+              tab={current}
+              keyword={keyword}
+              bottomInset={100}
+            />
           </ChatListStoreContext.Provider>
         )}
         {focused && (

@@ -77,7 +77,12 @@ export class VisibilityRefresh implements RouteAware {
   }
 
   /** Follows the route, the home tab selection and the app lifecycle, and reports the first visibility. */
-  attach(a: { observer?: RouteObserver | null; route?: AppRoute | null; tabs?: HomeTabController | null; lifecycle?: Lifecycle | null }): void {
+  attach(a: {
+    observer?: RouteObserver | null;
+    route?: AppRoute | null;
+    tabs?: HomeTabController | null;
+    lifecycle?: Lifecycle | null;
+  }): void {
     if (a.observer && a.route) this.#teardown.push(a.observer.subscribe(this, a.route));
     const index = this.options.tabIndex ?? null;
     if (a.tabs && index !== null) {

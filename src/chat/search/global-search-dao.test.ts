@@ -51,7 +51,8 @@ const chat = (pairId: string, o: Partial<ChatCompanion> = {}) =>
   db.insert(chatTable, { pairId, receiverUserId: 0, groupId: 0, ...o } as ChatCompanion);
 const group = (groupId: number, name: string, memberCount: number) =>
   db.insert(groupTable, { groupId, name, memberCount, type: 'normal' } as never);
-const member = (groupId: number, userId: number, nickname = '') => db.insert(groupMemberTable, { groupId, userId, nickname } as never);
+const member = (groupId: number, userId: number, nickname = '') =>
+  db.insert(groupMemberTable, { groupId, userId, nickname } as never);
 let nextId = 1n;
 const message = (pairId: string, keywords: string, o: Partial<MessageCompanion> = {}) => {
   const msgId = nextId++;
@@ -151,10 +152,12 @@ describe('messages', () => {
     await message(a, 'nothing');
     expect(await findChatsWithMatchingMessages(db, 'hello')).toEqual([a, g]);
     const r = await globalSearchLocal(db, '  hello ', ME);
-    expect(r.messages.map((m) => [m.pairId, m.name, m.targetId, m.isGroup, m.messages.map((x) => x.keywords)])).toEqual([
-      [a, 'bea', 2, false, ['hello again', 'hello world']],
-      [g, '群组100', 100, true, ['hello group']],
-    ]);
+    expect(r.messages.map((m) => [m.pairId, m.name, m.targetId, m.isGroup, m.messages.map((x) => x.keywords)])).toEqual(
+      [
+        [a, 'bea', 2, false, ['hello again', 'hello world']],
+        [g, '群组100', 100, true, ['hello group']],
+      ],
+    );
     const headers = await loadConversationHeaders(db, [pairIdOf(ME, 77), 'not-a-pair'], ME);
     expect([...headers.values()]).toEqual([{ name: '用户77', avatar: '', isGroup: false, id: 77 }]);
   });

@@ -148,7 +148,11 @@ function memberDisplayName(userId: number, nickname: string, user: UserData | nu
 export async function loadGroupsByIds(db: DbExecutor, ids: readonly number[]): Promise<GroupData[]> {
   if (ids.length === 0) return [];
   const k = await db.kysely();
-  const raw = (await k.selectFrom('group').selectAll().where('group_id', 'in', [...ids]).execute()) as Record<string, SqlValue>[];
+  const raw = (await k
+    .selectFrom('group')
+    .selectAll()
+    .where('group_id', 'in', [...ids])
+    .execute()) as Record<string, SqlValue>[];
   return raw.map((r) => mapRow(groupTable, r));
 }
 
@@ -180,13 +184,20 @@ export async function searchGroups(db: DbExecutor, keyword: string, me: number):
       ...columnsOf(friendTable, 'friend'),
     ])
     .where('group_member.user_id', '!=', me)
-    .where((eb: Qb) => likeAny(eb, ['group_member.nickname', 'user.nickname', 'user.remark', 'user.username', 'friend.remark'], pattern))
+    .where((eb: Qb) =>
+      likeAny(eb, ['group_member.nickname', 'user.nickname', 'user.remark', 'user.username', 'friend.remark'], pattern),
+    )
     .execute()) as Record<string, SqlValue>[];
   const names = new Map<number, Set<string>>();
   for (const raw of members) {
     const gid = Number(raw['gid']);
     const uid = Number(raw['uid']);
-    const name = memberDisplayName(uid, String(raw['member_nickname'] ?? ''), optionalRow(userTable, raw, 'user'), optionalRow(friendTable, raw, 'friend'));
+    const name = memberDisplayName(
+      uid,
+      String(raw['member_nickname'] ?? ''),
+      optionalRow(userTable, raw, 'user'),
+      optionalRow(friendTable, raw, 'friend'),
+    );
     let set = names.get(gid);
     if (!set) names.set(gid, (set = new Set()));
     set.add(name);
@@ -208,7 +219,11 @@ export async function searchGroups(db: DbExecutor, keyword: string, me: number):
 }
 
 const messageKeywordCondition = (eb: Qb, pattern: string) =>
-  eb.and([eb('message.is_deleted', '=', 0), eb('message.message_type', '=', NORMAL), eb('message.keywords', 'like', pattern)]);
+  eb.and([
+    eb('message.is_deleted', '=', 0),
+    eb('message.message_type', '=', NORMAL),
+    eb('message.keywords', 'like', pattern),
+  ]);
 
 /** The statement behind `findChatsWithMatchingMessages`. */
 export function matchingChatsQuery(k: Qb, keyword: string) {
@@ -239,7 +254,11 @@ export async function findChatsWithMatchingMessages(db: DbExecutor, keyword: str
 }
 
 /** Names and avatars of conversations: groups from the group table, people from user and friend. */
-export async function loadConversationHeaders(db: DbExecutor, pairIds: readonly string[], me: number): Promise<Map<string, ConversationHeader>> {
+export async function loadConversationHeaders(
+  db: DbExecutor,
+  pairIds: readonly string[],
+  me: number,
+): Promise<Map<string, ConversationHeader>> {
   const groupIds: number[] = [];
   const userIds: number[] = [];
   const parsed = new Map<string, { group: number } | { user: number }>();
@@ -262,8 +281,16 @@ export async function loadConversationHeaders(db: DbExecutor, pairIds: readonly 
   const k = await db.kysely();
   const [groups, users, friends] = await Promise.all([
     loadGroupsByIds(db, groupIds),
-    userIds.length === 0 ? [] : (k.selectFrom('user').selectAll().where('user_id', 'in', userIds).execute() as Promise<Record<string, SqlValue>[]>),
-    userIds.length === 0 ? [] : (k.selectFrom('friend').selectAll().where('friend_user_id', 'in', userIds).execute() as Promise<Record<string, SqlValue>[]>),
+    userIds.length === 0
+      ? []
+      : (k.selectFrom('user').selectAll().where('user_id', 'in', userIds).execute() as Promise<
+          Record<string, SqlValue>[]
+        >),
+    userIds.length === 0
+      ? []
+      : (k.selectFrom('friend').selectAll().where('friend_user_id', 'in', userIds).execute() as Promise<
+          Record<string, SqlValue>[]
+        >),
   ]);
   const groupMap = new Map(groups.map((g) => [g.groupId, g]));
   const userMap = new Map(users.map((r) => mapRow(userTable, r)).map((u) => [u.userId, u]));
@@ -278,7 +305,12 @@ export async function loadConversationHeaders(db: DbExecutor, pairIds: readonly 
       out.set(
         p,
         u
-          ? { name: contactDisplayName(v.user, u, friendMap.get(v.user) ?? null), avatar: u.avatar, isGroup: false, id: v.user }
+          ? {
+              name: contactDisplayName(v.user, u, friendMap.get(v.user) ?? null),
+              avatar: u.avatar,
+              isGroup: false,
+              id: v.user,
+            }
           : { name: `用户${v.user}`, avatar: '', isGroup: false, id: v.user },
       );
     }
@@ -312,7 +344,10 @@ export async function searchMessages(db: DbExecutor, keyword: string, me: number
 export async function globalSearchLocal(db: DbExecutor, keyword: string, me: number): Promise<GlobalSearchResult> {
   const k = keyword.trim();
   if (k === '') return EMPTY_SEARCH_RESULT;
-  const [contacts, groups, messages] = await Promise.all([searchContacts(db, k, me), searchGroups(db, k, me), searchMessages(db, k, me)]);
+  const [contacts, groups, messages] = await Promise.all([
+    searchContacts(db, k, me),
+    searchGroups(db, k, me),
+    searchMessages(db, k, me),
+  ]);
   return { contacts, groups, messages };
 }
-

@@ -56,7 +56,13 @@ export function Highlighted({ text, keyword }: { text: string; keyword: string }
   );
 }
 
-const target = (o: Omit<ChatDetailTarget, '$type' | 'atMeMsgIds' | 'fromChatList' | 'targetMsgId' | 'userBadges' | 'isSystem' | 'isSupport'> & Partial<ChatDetailTarget>): ChatDetailTarget => ({
+const target = (
+  o: Omit<
+    ChatDetailTarget,
+    '$type' | 'atMeMsgIds' | 'fromChatList' | 'targetMsgId' | 'userBadges' | 'isSystem' | 'isSupport'
+  > &
+    Partial<ChatDetailTarget>,
+): ChatDetailTarget => ({
   $type: 'ChatDetail',
   atMeMsgIds: [],
   fromChatList: false,
@@ -106,14 +112,25 @@ function NetworkUserTile({ c, onDone }: { c: SearchContact; onDone: () => void }
   const friend = c.isFriend && !c.blocked;
   return (
     <div className={styles.tile} data-testid="search-network-user">
-      <button type="button" className={styles.tileMain} onClick={() => (hooks.openUserDetail ? hooks.openUserDetail(c) : void navigateTo('/user_detail', { arguments: { user: c } }))}>
+      <button
+        type="button"
+        className={styles.tileMain}
+        onClick={() =>
+          hooks.openUserDetail ? hooks.openUserDetail(c) : void navigateTo('/user_detail', { arguments: { user: c } })
+        }
+      >
         <AvatarView size={42} imageUrl={c.avatar || null} />
         <span className={styles.tileTexts}>
           <span className={styles.title}>{c.displayName}</span>
           {sub !== '' && <span className={styles.subtitle}>{sub}</span>}
         </span>
       </button>
-      <button type="button" className={styles.trailing} disabled={friend} onClick={() => hooks.showAddFriendSheet?.(c, onDone)}>
+      <button
+        type="button"
+        className={styles.trailing}
+        disabled={friend}
+        onClick={() => hooks.showAddFriendSheet?.(c, onDone)}
+      >
         <ListIcon name={friend ? 'check' : 'person_add'} size={16} />
         {t(friend ? 'add_friend_apply_already' : 'add_contact')}
       </button>
@@ -128,7 +145,18 @@ function GroupTile({ g }: { g: GroupSearchHit }) {
       type="button"
       className={styles.tile}
       data-testid="search-group"
-      onClick={() => openChat(target({ pairId: g.pairId, targetId: g.groupId, title: g.name, avatar: g.avatar, isGroup: true, memberCount: g.memberCount }))}
+      onClick={() =>
+        openChat(
+          target({
+            pairId: g.pairId,
+            targetId: g.groupId,
+            title: g.name,
+            avatar: g.avatar,
+            isGroup: true,
+            memberCount: g.memberCount,
+          }),
+        )
+      }
     >
       <AvatarView size={42} imageUrl={g.avatar || null} isGroup />
       <span className={styles.tileTexts}>
@@ -165,12 +193,23 @@ function MessageConversation({ hit, keyword }: { hit: MessageSearchHit; keyword:
             className={`${styles.tile} ${styles.messageTile}`}
             data-testid="search-message"
             onClick={() =>
-              openChat(target({ pairId: hit.pairId, targetId: hit.targetId, title: hit.name, avatar: hit.avatar, isGroup: hit.isGroup, targetMsgId: m.msgId }))
+              openChat(
+                target({
+                  pairId: hit.pairId,
+                  targetId: hit.targetId,
+                  title: hit.name,
+                  avatar: hit.avatar,
+                  isGroup: hit.isGroup,
+                  targetMsgId: m.msgId,
+                }),
+              )
             }
           >
             <span className={styles.tileTexts}>
               <Highlighted text={summaryOf(m) || t('messages')} keyword={keyword} />
-              <span className={styles.subtitle}>{formatDatePattern(new Date(Number(m.createTime) * 1000), 'M/d HH:mm')}</span>
+              <span className={styles.subtitle}>
+                {formatDatePattern(new Date(Number(m.createTime) * 1000), 'M/d HH:mm')}
+              </span>
             </span>
           </button>
         ))}
@@ -222,7 +261,13 @@ export function GlobalSearchPage({ query, env }: { query: string; env?: GlobalSe
                 <NetworkUserTile key={c.userId} c={c} onDone={() => state.onQueryChanged(true)} />
               ))}
               {state.hasMoreNetworkContacts && (
-                <button type="button" className={styles.tile} onClick={() => void navigateTo('/add-contact', { replacePane: true, arguments: { keywords: keyword } })}>
+                <button
+                  type="button"
+                  className={styles.tile}
+                  onClick={() =>
+                    void navigateTo('/add-contact', { replacePane: true, arguments: { keywords: keyword } })
+                  }
+                >
                   <ListIcon name="person_search" size={22} />
                   <span className={`${styles.title} ${styles.more}`}>{t('chat_search_find_more_contacts')}</span>
                   <Icon name="chevron_right" size={18} />

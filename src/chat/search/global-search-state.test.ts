@@ -13,7 +13,11 @@ const contact = (userId: number): SearchContact => ({
   isFriend: false,
   blocked: false,
 });
-const result = (contacts: number[] = []): GlobalSearchResult => ({ contacts: contacts.map(contact), groups: [], messages: [] });
+const result = (contacts: number[] = []): GlobalSearchResult => ({
+  contacts: contacts.map(contact),
+  groups: [],
+  messages: [],
+});
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

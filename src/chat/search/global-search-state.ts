@@ -133,7 +133,9 @@ export class GlobalSearchPageState extends ChangeNotifier {
     const shown = this.shownNetworkContacts;
     if (this.error === null || this.result !== null || shown.length > 0 || this.networkLoading) {
       const r = this.result;
-      const nothing = (r === null || (r.contacts.length === 0 && r.groups.length === 0 && r.messages.length === 0)) && shown.length === 0;
+      const nothing =
+        (r === null || (r.contacts.length === 0 && r.groups.length === 0 && r.messages.length === 0)) &&
+        shown.length === 0;
       return nothing && !this.loading && !this.networkLoading ? 'empty' : 'results';
     }
     return 'error';

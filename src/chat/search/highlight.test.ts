@@ -22,7 +22,11 @@ describe('highlightKeyword', () => {
   ])('%s', (_label, text, keyword, expected) => {
     expect(marked(text, keyword)).toBe(expected);
     // nothing is lost or doubled
-    expect(highlightKeyword(text, keyword).map((s) => s.text).join('')).toBe(text);
+    expect(
+      highlightKeyword(text, keyword)
+        .map((s) => s.text)
+        .join(''),
+    ).toBe(text);
   });
 
   it('an empty text has no spans', () => {

@@ -34,7 +34,9 @@ export async function searchNetworkContacts(keyword: string, pageSize = 20): Pro
   if (k === '') return [];
   let answer;
   try {
-    answer = await createService(UserService).searchUser(V1SearchUserRequest.create({ keyword: k, limit: String(pageSize) }));
+    answer = await createService(UserService).searchUser(
+      V1SearchUserRequest.create({ keyword: k, limit: String(pageSize) }),
+    );
   } catch (e) {
     if (e instanceof ApiException) {
       e.handle();
