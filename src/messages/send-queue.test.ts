@@ -86,10 +86,12 @@ describe('send entry and queue', () => {
       sendMessages(peer.userId, 0, [text('1'), text('2'), text('3'), text('4'), text('5')]),
       sendMessages(peer.userId, 0, [text('6'), text('7'), text('8'), text('9'), text('10')]),
     ]);
-    await until(() => fake.sends.length === 2);
+    // a reset connection sends the batch again on its retry: wait for every row's server id
+    const pair = buildDirectPairId(peer.userId, me.userId);
+    await until(async () => (await rowsOf(pair)).every((r) => r.msgId > 0n));
     await task().settle();
     expect(fake.sends.map((s) => (s['messages'] as unknown[]).length)).toEqual([5, 5]);
-    const stored = await rowsOf(buildDirectPairId(peer.userId, me.userId));
+    const stored = await rowsOf(pair);
     expect(stored.map((r) => r.msgId)).toEqual([...Array(10).keys()].map((i) => 1000n + BigInt(i)));
   });
 
