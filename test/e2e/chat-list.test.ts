@@ -32,7 +32,13 @@ describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
   it('searches: the tabs give way to the results, a server user shows under the network section', async () => {
     const { page } = app;
     const [me] = [...app.fake!.accounts.users.values()];
-    app.fake!.accounts.users.set('424242', { ...me!, id: '424242', userNo: 'z424242', username: 'zetaone', nickname: 'Zeta One' });
+    app.fake!.accounts.users.set('424242', {
+      ...me!,
+      id: '424242',
+      userNo: 'z424242',
+      username: 'zetaone',
+      nickname: 'Zeta One',
+    });
     const tab = page.locator('[data-testid=messages-tab]');
     await tab.locator('[data-testid=chat-search]').fill('zeta');
     const user = tab.locator('[data-testid=search-network-user]');
