@@ -4,38 +4,14 @@
 // (1007) and a builder for every event type.
 import { chacha20Apply } from '../../src/crypto/primitives';
 import { frameNonce } from '../../src/crypto/request-crypto';
+import { V1StreamType } from '../../src/api/models/services';
 import { verifyJwt } from './auth';
 import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
 import { BusinessError, type FakeServer, type StreamClient } from './server';
 
-export const STREAM_TYPES = [
-  'STREAM_TYPE_UNSPECIFIED',
-  'STREAM_TYPE_PING',
-  'STREAM_TYPE_INIT_END',
-  'STREAM_TYPE_SIGNALER',
-  'STREAM_TYPE_CHAT_MESSAGE',
-  'STREAM_TYPE_CHAT_UPDATE',
-  'STREAM_TYPE_CHAT_SYNC',
-  'STREAM_TYPE_MESSAGE_DELETE',
-  'STREAM_TYPE_CALLING_MESSAGE',
-  'STREAM_TYPE_FRIEND_APPLICATION_UNREAD_COUNT',
-  'STREAM_TYPE_GROUP_APPLICATION_UNREAD_COUNT',
-  'STREAM_TYPE_KYC_STATUS_UPDATE',
-  'STREAM_TYPE_TYPING',
-  'STREAM_TYPE_CHAT_TAG_SYNC',
-  'STREAM_TYPE_MESSAGE_READ',
-  'STREAM_TYPE_CONTENT_UPDATE',
-  'STREAM_TYPE_DEVICE_LOG_REPORT',
-  'STREAM_TYPE_AI_ASSISTANT_MESSAGE',
-  'STREAM_TYPE_CHANNEL_NEW_POST',
-  'STREAM_TYPE_CHANNEL_FOLLOW_UPDATE',
-  'STREAM_TYPE_CHANNEL_FOLLOW_APPLICATION_UNREAD_COUNT',
-  'STREAM_TYPE_CHANNEL_FOLLOW_APPLICATION_REVIEW',
-  'STREAM_TYPE_CALL_INCOMING',
-  'STREAM_TYPE_CHANNEL_COMMENT_NOTIFY_UNREAD_COUNT',
-  'STREAM_TYPE_CHANNEL_COMMENT_NOTIFY',
-] as const;
-export type StreamTypeName = (typeof STREAM_TYPES)[number];
+// the server's own list of event types
+export const STREAM_TYPES = V1StreamType.members;
+export type StreamTypeName = V1StreamType;
 
 /** The envelope key that carries each type's payload; types without one carry none. */
 const PAYLOAD_KEY: Partial<Record<StreamTypeName, string>> = {
