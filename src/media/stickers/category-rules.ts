@@ -7,8 +7,17 @@ import type {
   TypesUserStickerPackageCategoryModel,
 } from '../../api/models/stickers';
 import { parseIntOrZero } from '../../core/helpers';
-import { translate } from '../../core/localization';
+import { resolveAppLanguageCode, translate } from '../../core/localization';
 import { CATEGORY_PAGE_SIZE, SEARCH_PAGE_SIZE } from './sticker-repository';
+
+/** The app's language tag; before the preferences are read (early start, tests) the default one. */
+export function currentLocaleTag(): string {
+  try {
+    return resolveAppLanguageCode();
+  } catch {
+    return 'en-US';
+  }
+}
 
 /** Traditional Chinese by script, or by the regions that write it. */
 export function isTraditionalLocale(locale: Intl.Locale): boolean {

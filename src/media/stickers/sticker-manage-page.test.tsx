@@ -64,3 +64,24 @@ it('the panel sends a tapped sticker of my stickers and closes first', async () 
   act(() => container.querySelector<HTMLElement>('[data-testid="sticker-tile"]')!.click());
   expect(events).toEqual(['close', 'send:https://cdn.test/1.webp:64']);
 });
+
+it('the search sheet starts in its given mode and a switch back gives a fresh keyword page', async () => {
+  const { StickerSearchSheet } = await import('./sticker-search-sheet');
+  act(() => root.render(<StickerSearchSheet pickMode={false} mode="category" close={() => {}} />));
+  await until(() => container.querySelector('[data-testid="sticker-category-card"]') !== null);
+  const chips = () => [...container.querySelectorAll<HTMLButtonElement>('[aria-pressed]')];
+  act(() => chips()[0]!.click());
+  const field = () => container.querySelector<HTMLInputElement>('[data-testid="sticker-search-field"]')!;
+  act(() => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    setter.call(field(), 'cat');
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  expect(field().value).toBe('cat');
+  act(() => chips()[1]!.click());
+  act(() => chips()[0]!.click());
+  expect(field().value).toBe('');
+  expect(container.querySelector('[data-testid="sticker-keyword-page"]')).not.toBeNull();
+  // the dropped category page's requests answer before the server stops
+  await act(() => new Promise((r) => setTimeout(r, 150)));
+});

@@ -6,10 +6,10 @@ import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
-import { resolveAppLanguageCode, translate } from '../../core/localization';
+import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
 import type { TypesUserStickerPackageCategoryModel, TypesUserStickerPackageModel } from '../../api/models/stickers';
-import { entryIdOf, localizedCategoryName } from './category-rules';
+import { currentLocaleTag, entryIdOf, localizedCategoryName } from './category-rules';
 import { Glyph } from './glyphs';
 import { StickerManageState, type ManageEffects } from './manage-state';
 import {
@@ -86,7 +86,7 @@ export function showAddStickerSourceSheet(): Promise<StickerAddEntryAction | und
 
 function categoryTitle(entry: TypesUserStickerPackageCategoryModel): string {
   return entry.category
-    ? localizedCategoryName(entry.category, resolveAppLanguageCode())
+    ? localizedCategoryName(entry.category, currentLocaleTag())
     : translate('custom_sticker_search_title_fallback');
 }
 

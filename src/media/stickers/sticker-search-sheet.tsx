@@ -4,12 +4,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showBottomSheet } from '../../app/components/sheets';
 import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
+import { usePopPage } from '../../app/navigation/route-context';
 import type { PageProps } from '../../app/navigation/route-table';
-import { resolveAppLanguageCode } from '../../core/localization';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { translate } from '../../core/localization';
 import { CategoryPageState } from './category-page-state';
-import { categoryIdOf, localizedCategoryName } from './category-rules';
+import { categoryIdOf, currentLocaleTag, localizedCategoryName } from './category-rules';
 import { Glyph, type GlyphName } from './glyphs';
 import { KeywordSearchState } from './keyword-search-state';
 import { catalogueColumns, isNearScrollEnd, searchGridColumns } from './sticker-collection';
@@ -169,7 +169,7 @@ export function CategoryCataloguePage() {
   const state = useStateObject((redraw, alive) => new CategoryPageState(redraw, alive, toast));
   const [text, setText] = useState('');
   const [gridRef, width] = useWidth<HTMLDivElement>();
-  const locale = resolveAppLanguageCode();
+  const locale = currentLocaleTag();
   useEffect(() => void state.start(), [state]);
   const open = state.openCategory;
   if (open) {
@@ -313,5 +313,12 @@ export async function showStickerSearchSheet(
 /** The "/sticker/search" route: the same content as a page. */
 export function StickerSearchRoutePage(props: PageProps) {
   const values = props as { flag?: boolean; searchMode?: StickerSearchInitialMode };
-  return <StickerSearchSheet pickMode={values.flag === true} mode={values.searchMode ?? 'keyword'} close={() => {}} />;
+  const pop = usePopPage();
+  return (
+    <StickerSearchSheet
+      pickMode={values.flag === true}
+      mode={values.searchMode ?? 'keyword'}
+      close={(picked) => pop(picked ?? null)}
+    />
+  );
 }
