@@ -2,6 +2,7 @@
 // to front, delete one or a selection) and the added categories.
 import { useEffect, useRef, useState } from 'react';
 import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
+import { closeStickerActionMenu, showStickerActionMenu, type StickerActionMenu } from './sticker-action-menu';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -30,6 +31,7 @@ import {
   CategoryStickerCell,
   StickerModeChip,
   StickerTile,
+  type TileRect,
 } from './sticker-tiles';
 import styles from './stickers.module.css';
 
@@ -181,16 +183,32 @@ export function StickerManagePage() {
     if (result.status === 'success' || result.status === 'partialSuccess') void loadStickers();
   };
 
-  const openMenu = async (sticker: TypesUserStickerPackageModel) => {
+  const menu = useRef<{ openMenu: StickerActionMenu | null }>({ openMenu: null });
+  useEffect(() => () => closeStickerActionMenu(menu.current), []);
+  const openMenu = (sticker: TypesUserStickerPackageModel, rect: TileRect) => {
     if ((sticker.imageUrl ?? '') === '') return;
-    const choice = await showActionSheet<'front' | 'delete'>([
-      ...(stickerId(sticker) !== ''
-        ? [{ value: 'front' as const, label: translate('custom_sticker_move_to_front') }]
-        : []),
-      { value: 'delete' as const, label: translate('delete') },
-    ]);
-    if (choice === 'front') state.moveToFront(sticker);
-    else if (choice === 'delete') await state.deleteOne(sticker);
+    closeStickerActionMenu(menu.current);
+    menu.current.openMenu = showStickerActionMenu(
+      [
+        ...(stickerId(sticker) !== ''
+          ? [
+              {
+                label: translate('custom_sticker_move_to_front'),
+                icon: 'top' as const,
+                destructive: false,
+                action: () => state.moveToFront(sticker),
+              },
+            ]
+          : []),
+        {
+          label: translate('delete'),
+          icon: 'delete' as const,
+          destructive: true,
+          action: () => void state.deleteOne(sticker),
+        },
+      ],
+      rect,
+    );
   };
 
   const onStickers = state.tab === 'stickers';
@@ -297,7 +315,7 @@ export function StickerManagePage() {
                           sticker={s}
                           highlighted={hoverId === id}
                           dimmed={state.draggingId !== null && state.draggingId === id}
-                          onLongPress={(sticker) => void openMenu(sticker)}
+                          onLongPress={openMenu}
                           overlay={
                             id !== '' ? (
                               <button

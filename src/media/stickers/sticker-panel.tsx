@@ -2,7 +2,7 @@
 // emoji, my stickers, one tab per added category, and the manage button) over
 // the page of the selected tab. Choosing a sticker closes the panel and sends it.
 import { useEffect, useRef, useState } from 'react';
-import { showActionSheet } from '../../app/components/sheets';
+import { closeStickerActionMenu, showStickerActionMenu, type StickerActionMenu } from './sticker-action-menu';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
@@ -84,6 +84,8 @@ function MyStickersGrid({ send }: { send: (s: StickerToSend) => void }) {
   const [state] = useState(
     () => new MyStickersGridState(redraw, alive, toast, (key) => showConfirmDialog(translate(key))),
   );
+  const menu = useRef<{ openMenu: StickerActionMenu | null }>({ openMenu: null });
+  useEffect(() => () => closeStickerActionMenu(menu.current), []);
   const nearEnd = () => {
     const el = ref.current;
     return el ? isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight }) : false;
@@ -124,7 +126,10 @@ function MyStickersGrid({ send }: { send: (s: StickerToSend) => void }) {
       ref={ref}
       className={styles.scroll}
       style={{ padding: '8px 16px 16px' }}
-      onScroll={() => nearEnd() && void state.loadMore()}
+      onScroll={() => {
+        closeStickerActionMenu(menu.current);
+        if (nearEnd()) void state.loadMore();
+      }}
       data-testid="my-stickers-grid"
     >
       <div
@@ -140,16 +145,30 @@ function MyStickersGrid({ send }: { send: (s: StickerToSend) => void }) {
             key={stickerId(s) || `i${i}`}
             sticker={s}
             onTap={() => (s.imageUrl ?? '').trim() !== '' && send(customStickerToSend(s))}
-            onLongPress={async (sticker) => {
+            onLongPress={(sticker, rect) => {
               if ((sticker.imageUrl ?? '') === '') return;
-              const choice = await showActionSheet<'front' | 'delete'>([
-                ...(stickerId(sticker) !== ''
-                  ? [{ value: 'front' as const, label: translate('custom_sticker_move_to_front') }]
-                  : []),
-                { value: 'delete' as const, label: translate('delete') },
-              ]);
-              if (choice === 'front') state.moveToFront(sticker);
-              else if (choice === 'delete') await state.delete(sticker);
+              closeStickerActionMenu(menu.current);
+              menu.current.openMenu = showStickerActionMenu(
+                [
+                  ...(stickerId(sticker) !== ''
+                    ? [
+                        {
+                          label: translate('custom_sticker_move_to_front'),
+                          icon: 'top' as const,
+                          destructive: false,
+                          action: () => state.moveToFront(sticker),
+                        },
+                      ]
+                    : []),
+                  {
+                    label: translate('delete'),
+                    icon: 'delete' as const,
+                    destructive: true,
+                    action: () => void state.delete(sticker),
+                  },
+                ],
+                rect,
+              );
             }}
           />
         ))}
