@@ -85,3 +85,30 @@ it('the search sheet starts in its given mode and a switch back gives a fresh ke
   // the dropped category page's requests answer before the server stops
   await act(() => new Promise((r) => setTimeout(r, 150)));
 });
+
+it('the action menu under a sticker moves it to the front and keeps the new value on the server', async () => {
+  const { OverlayLayer } = await import('../../app/dialogs/overlay-layer');
+  const { overlayCenter } = await import('../../app/dialogs/overlay-center');
+  const unmount = overlayCenter.mountHost('stickers-test');
+  overlayCenter.setContextResolver(() => 'stickers-test');
+  act(() =>
+    root.render(
+      <>
+        <StickerManagePage />
+        <OverlayLayer host="stickers-test" />
+      </>,
+    ),
+  );
+  const tiles = () => [...container.querySelectorAll<HTMLElement>('[data-testid="sticker-tile"]')];
+  await until(() => tiles().length === 3);
+  act(() => {
+    tiles()[2]!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+  });
+  const rows = () => [...container.querySelectorAll<HTMLButtonElement>('[data-testid="sticker-action-menu"] button')];
+  await until(() => rows().length === 2);
+  act(() => rows()[0]!.click());
+  await until(() => tiles()[0]!.dataset.stickerId === '3');
+  await until(() => h.fake.stickers.collection.find((s) => s.id === '3')!.sortOrder === 1000);
+  expect(rows()).toHaveLength(0);
+  unmount();
+});
