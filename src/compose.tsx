@@ -20,6 +20,7 @@ import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installMediaScreens } from './media/screens/index';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
 import { WebWorkerPool } from './platform/web/worker-pool';
@@ -42,6 +43,8 @@ export function composeApp(): void {
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
   setQrImageSaver(saveQrCardPicture);
+  // media screens: saving goes to the pictures folder (QR cards too), other files download
+  installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);
   // settings: the browser's language list is the device's; the security rows come from the account layer
   installSettings({ deviceLocales: () => navigator.languages ?? [navigator.language] });

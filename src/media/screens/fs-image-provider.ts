@@ -104,8 +104,28 @@ export function setAfterFrameScheduler(scheduler: FrameScheduler): void {
   afterFrame = scheduler;
 }
 
+/** What the decoded cache can key by: a value with equality and a hash. */
+export interface ImageCacheKey {
+  equals(other: unknown): boolean;
+  readonly hashCode: number;
+}
+
+/** The key of a picture that is not a private file: its kind and its address or path. */
+export class ImageUrlKey implements ImageCacheKey {
+  constructor(
+    readonly kind: 'network' | 'file' | 'asset',
+    readonly url: string,
+  ) {}
+  equals(other: unknown): boolean {
+    return other instanceof ImageUrlKey && other.kind === this.kind && other.url === this.url;
+  }
+  get hashCode(): number {
+    return combineHashes(stringHash(this.kind), stringHash(this.url));
+  }
+}
+
 interface CacheEntry<T> {
-  readonly provider: FsImageProvider;
+  readonly provider: ImageCacheKey;
   readonly promise: Promise<T>;
   value: T | null;
   size: number;
@@ -135,16 +155,21 @@ export class DecodedImageCache<T> {
     return this.#bytes;
   }
 
-  #find(provider: FsImageProvider): CacheEntry<T> | undefined {
+  #find(provider: ImageCacheKey): CacheEntry<T> | undefined {
     return this.#buckets.get(provider.hashCode)?.find((e) => e.provider.equals(provider));
   }
 
-  contains(provider: FsImageProvider): boolean {
+  /** The decoded picture when it is there already, without loading. */
+  peek(provider: ImageCacheKey): T | null {
+    return this.#find(provider)?.value ?? null;
+  }
+
+  contains(provider: ImageCacheKey): boolean {
     return this.#find(provider) !== undefined;
   }
 
   /** The cached or pending picture, or a load started now. */
-  resolve(provider: FsImageProvider, load: () => Promise<T>): Promise<T> {
+  resolve(provider: ImageCacheKey, load: () => Promise<T>): Promise<T> {
     const hit = this.#find(provider);
     if (hit) {
       this.#touch(hit);
@@ -173,7 +198,7 @@ export class DecodedImageCache<T> {
     return entry.promise;
   }
 
-  evict(provider: FsImageProvider): boolean {
+  evict(provider: ImageCacheKey): boolean {
     const entry = this.#find(provider);
     if (!entry) return false;
     this.#remove(entry);
