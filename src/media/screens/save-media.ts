@@ -4,6 +4,7 @@
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
+import { VersionInfo } from '../../core/version-info';
 import { safeFileName } from '../../platform/gallery';
 import { platform } from '../../platform/index';
 import { mediaKindFromPath, type MediaKind } from '../attachments/media-kind';
@@ -50,7 +51,9 @@ export function setGalleryPermission(ask: GalleryPermission): void {
 
 const FALLBACK_NAMES: Record<MediaKind, string> = { image: 'image', video: 'video.mp4', file: 'file' };
 
+/** The application's name from the version information, else the platform's package name. */
 export async function galleryAlbum(): Promise<string> {
+  if (VersionInfo.isSet && VersionInfo.current.appName) return VersionInfo.current.appName;
   try {
     return (await platform().deviceInfo.packageInfo()).appName || 'Mirovantle';
   } catch {
