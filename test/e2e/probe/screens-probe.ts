@@ -9,12 +9,31 @@ import { copyViewerImage, saveMediaToGallery } from '../../../src/media/screens/
 import { connectBridge, type BridgeSocket } from '../../../src/platform/bridge/index';
 import { installPlatform, platform } from '../../../src/platform/index';
 import { BrowserClipboard } from '../../../src/platform/web/clipboard';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ImageViewerPage } from '../../../src/media/screens/image-viewer-page';
+import { VideoPreviewPage } from '../../../src/media/screens/video-preview-page';
+import type { ImageViewerItem } from '../../../src/media/screens/viewer-state';
 
 const screensProbe = {
   FileCache,
   saveMediaToGallery,
   copyViewerImage,
   platform,
+  closed: 0,
+  /** Mounts the viewer over the probe page. */
+  showViewer(items: ImageViewerItem[], index: number): void {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    createRoot(host).render(
+      createElement(ImageViewerPage, { items, initialIndex: index, onClose: () => void screensProbe.closed++ }),
+    );
+  },
+  showVideo(source: string): void {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    createRoot(host).render(createElement(VideoPreviewPage, { source, fileName: 'v.mp4', onClose: () => {} }));
+  },
   async setUp(token: string, apiLine: string): Promise<void> {
     const p = await connectBridge({
       origin: location.origin,
