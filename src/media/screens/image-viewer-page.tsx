@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { translate } from '../../core/localization';
+import { MediaProgressRing } from '../voice/voice-views';
 import { AppImageView, pictureCache, pictureKey, type DecodedPicture } from './app-image-view';
 import { loadingProgress } from './image-sources';
 import { MediaIcon } from './media-placeholders';
@@ -52,8 +53,8 @@ function ViewerPage({
           fit="contain"
           alt={item.fileName}
           placeholder={
-            <div role="progressbar" aria-valuenow={Math.round(progress * 100)} style={{ color: '#fff' }}>
-              {Math.round(progress * 100)}%
+            <div data-testid="viewer-progress" data-progress={progress}>
+              <MediaProgressRing progress={progress} />
             </div>
           }
           onProgress={(r, t) => setProgress(loadingProgress(r, t))}

@@ -31,7 +31,7 @@ export {
   type BatchSaveEntry,
   type BatchSaveResult,
 } from './save-media';
-export { MapPageFrame, VideoPreviewPage, openVideoPreview } from './video-preview-page';
+export { MapPageFrame, VideoPreviewPage, openVideoPlayer, openVideoPreview, openVideoViewer } from './video-preview-page';
 export { senderDisplayName, isSelfDescribing, hasSender, copyForwardInfo, resolvedName, trimmedPublicName, type ForwardInfo } from './forward-info';
 export type { ImageViewerItem } from './viewer-state';
 

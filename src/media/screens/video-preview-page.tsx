@@ -130,6 +130,13 @@ export function openVideoPreview(
     .then(() => undefined);
 }
 
+/** The video page as the chat, channel and favourite screens open it: a path or reference and its name. */
+export function openVideoViewer(source: string, fileName = '', decryptKey?: Uint8Array | null): Promise<void> {
+  return openVideoPreview(source, { fileName, decryptKey: decryptKey ?? null });
+}
+
+export const openVideoPlayer = openVideoViewer;
+
 /** The frame of the map page: close, the loading title, "send" while a point is picked, the map and a bottom view. */
 export function MapPageFrame({
   loading,
