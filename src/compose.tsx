@@ -19,8 +19,15 @@ import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
+import { installChatListPages } from './chat/install-chat-pages';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installMediaScreens } from './media/screens/index';
+import { installMessages, messageAccountHooks } from './messages/index';
+import { installMessageLiveEvents } from './messages/live-events';
+import { installLiveEventHandlers } from './messages/stream/handlers';
+import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
+import { runSessionExpiredReaction } from './api/errors';
+import { rootNavigatorKey } from './app/navigation/navigation';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
 import { WebWorkerPool } from './platform/web/worker-pool';
@@ -36,6 +43,16 @@ export function composeApp(): void {
   installAccountPages();
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
+  // the message engine and its live stream: sends, receiving, history, conversation lists
+  installMessages();
+  installMessageLiveEvents();
+  installLiveEventHandlers({
+    hasUi: () => rootNavigatorKey.value !== null,
+    handleSessionExpired: () => runSessionExpiredReaction(),
+  });
+  registerAccountServices(messageAccountHooks);
+  registerAccountServices(streamAccountHooks());
+  installLiveStream();
   installMedia();
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
@@ -53,6 +70,8 @@ export function composeApp(): void {
     ClearOnExitTile,
   });
   installSettingsPages();
+  // the messages tab and its conversation list, tags and search
+  installChatListPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
 }
