@@ -19,11 +19,20 @@ import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
+import { installChatListPages } from './chat/install-chat-pages';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
+import { installMediaScreens } from './media/screens/index';
+import { installMessages, messageAccountHooks } from './messages/index';
+import { installMessageLiveEvents } from './messages/live-events';
+import { installLiveEventHandlers } from './messages/stream/handlers';
+import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
+import { runSessionExpiredReaction } from './api/errors';
+import { rootNavigatorKey } from './app/navigation/navigation';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
+import { installStickers } from './media/stickers/install';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
 
@@ -37,13 +46,27 @@ export function composeApp(): void {
   installAccountPages();
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
+  // the message engine and its live stream: sends, receiving, history, conversation lists
+  installMessages();
+  installMessageLiveEvents();
+  installLiveEventHandlers({
+    hasUi: () => rootNavigatorKey.value !== null,
+    handleSessionExpired: () => runSessionExpiredReaction(),
+  });
+  registerAccountServices(messageAccountHooks);
+  registerAccountServices(streamAccountHooks());
+  installLiveStream();
   installMedia();
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
+  // sticker pages, and their lists cleared at each login session's start
+  installStickers({ registerAccountServices });
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
   setQrImageSaver(saveQrCardPicture);
+  // media screens: saving goes to the pictures folder (QR cards too), other files download
+  installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);
   // settings: the browser's language list is the device's; the security rows come from the account layer
   installSettings({ deviceLocales: () => navigator.languages ?? [navigator.language] });
@@ -55,6 +78,8 @@ export function composeApp(): void {
   // contacts: the friend sync at session start, the shared friend list and the contact builder of messages
   installContacts();
   installContactsPages();
+  // the messages tab and its conversation list, tags and search
+  installChatListPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
 }

@@ -1,0 +1,330 @@
+// The emoji and sticker panel under the chat input field: a tab row (search,
+// emoji, my stickers, one tab per added category, and the manage button) over
+// the page of the selected tab. Choosing a sticker closes the panel and sends it.
+import { useEffect, useRef, useState } from 'react';
+import { closeStickerActionMenu, showStickerActionMenu, type StickerActionMenu } from './sticker-action-menu';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { translate } from '../../core/localization';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
+import type { TypesUserStickerPackageCategoryModel } from '../../api/models/stickers';
+import { Glyph } from './glyphs';
+import {
+  CategoryStickerPageState,
+  MY_STICKERS_TAB,
+  MyStickersGridState,
+  StickerPanelState,
+  type PanelToast,
+} from './panel-state';
+import {
+  createOutcomeToast,
+  createStickersFromGallery,
+  isNearScrollEnd,
+  limitedStickerGridWidth,
+  stickerGridColumns,
+} from './sticker-collection';
+import {
+  customStickerToSend,
+  libraryStickerToSend,
+  pickedToSend,
+  stickerId,
+  stickerMessageContent,
+  userCategoryId,
+  type StickerMessageContent,
+  type StickerToSend,
+} from './sticker-data';
+import { showAddStickerSourceSheet, stickerGalleryPicker } from './sticker-manage-page';
+import { showStickerSearchSheet } from './sticker-search-sheet';
+import { AddStickerTile, CategoryStickerCell, CategoryTabIcon, StickerTile } from './sticker-tiles';
+import styles from './stickers.module.css';
+
+const toast: PanelToast = (kind, key, args) => {
+  const text = translate(key, args);
+  if (kind === 'success') showSuccessToast(text);
+  else if (kind === 'warning') showWarningToast(text);
+  else showErrorToast(text);
+};
+
+export interface StickerPanelProps {
+  /** Sends a sticker message in the open chat. */
+  readonly onSend: (content: StickerMessageContent) => void;
+  /** Closes the composer's bottom panel. */
+  readonly closePanel: () => void;
+  /** Inserts an emoji into the text field. */
+  readonly onEmoji: (emoji: string) => void;
+  readonly onBackspace?: () => void;
+  /** The screen width, for the emoji columns. */
+  readonly screenWidth?: number;
+}
+
+const EMOJI = [
+  ...'😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰😗😙😚🙂🤗🤩🤔🤨😐😑😶🙄😏😣😥😮🤐😯😪😫🥱😴😌😛😜😝🤤😒😓😔😕🙃🤑😲🙁😖😞😟😤😢😭😦😧😨😩🤯😬😰😱🥵🥶😳🤪😵😡😠🤬😷🤒🤕🤢🤮🤧😇🥳🥺🤠🤡🤥🤫🤭🧐🤓😈👿👹👺💀👻👽🤖💩👍👎👏🙏💪❤️💔🎉🔥✨',
+];
+
+export const emojiColumns = (screenWidth: number): number =>
+  screenWidth > 1200 ? 15 : screenWidth > 1000 ? 12 : screenWidth < 500 ? 8 : 10;
+
+function useRedraw(): [() => void, () => boolean] {
+  const [, setTick] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return [() => mounted.current && setTick((x) => x + 1), () => mounted.current];
+}
+
+function MyStickersGrid({ send }: { send: (s: StickerToSend) => void }) {
+  const [redraw, alive] = useRedraw();
+  const ref = useRef<HTMLDivElement>(null);
+  const [state] = useState(
+    () => new MyStickersGridState(redraw, alive, toast, (key) => showConfirmDialog(translate(key))),
+  );
+  const menu = useRef<{ openMenu: StickerActionMenu | null }>({ openMenu: null });
+  useEffect(() => () => closeStickerActionMenu(menu.current), []);
+  const nearEnd = () => {
+    const el = ref.current;
+    return el ? isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight }) : false;
+  };
+  const reload = async () => {
+    if (await state.reload()) requestAnimationFrame(() => void state.fill(nearEnd));
+  };
+  useEffect(() => {
+    requestAnimationFrame(() => void reload());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  const add = async () => {
+    if (state.creating) return;
+    const choice = await showAddStickerSourceSheet();
+    if (!alive() || !choice) return;
+    if (choice === 'search') {
+      await showStickerSearchSheet({ mode: 'keyword' });
+      if (alive()) void reload();
+      return;
+    }
+    const picker = stickerGalleryPicker();
+    if (!picker) return toast('error', 'custom_sticker_create_failed');
+    state.creating = true;
+    redraw();
+    const result = await createStickersFromGallery(picker, alive);
+    if (!alive()) return;
+    state.creating = false;
+    redraw();
+    const note = createOutcomeToast(result);
+    if (note) toast(note.kind, note.key, note.args);
+    if (result.status === 'success' || result.status === 'partialSuccess') void reload();
+  };
+  const width = ref.current?.clientWidth ?? 480;
+  const columns = stickerGridColumns(state.stickers.length + 1, width);
+  if (state.loading && state.stickers.length === 0) return <LoadingSpinner size={24} />;
+  return (
+    <div
+      ref={ref}
+      className={styles.scroll}
+      style={{ padding: '8px 16px 16px' }}
+      onScroll={() => {
+        closeStickerActionMenu(menu.current);
+        if (nearEnd()) void state.loadMore();
+      }}
+      data-testid="my-stickers-grid"
+    >
+      <div
+        className={styles.grid}
+        style={{
+          gridTemplateColumns: `repeat(${columns}, 1fr)`,
+          maxWidth: limitedStickerGridWidth(columns, width) ?? undefined,
+        }}
+      >
+        <AddStickerTile busy={state.creating} onTap={() => void add()} />
+        {state.stickers.map((s, i) => (
+          <StickerTile
+            key={stickerId(s) || `i${i}`}
+            sticker={s}
+            onTap={() => (s.imageUrl ?? '').trim() !== '' && send(customStickerToSend(s))}
+            onLongPress={(sticker, rect) => {
+              if ((sticker.imageUrl ?? '') === '') return;
+              closeStickerActionMenu(menu.current);
+              menu.current.openMenu = showStickerActionMenu(
+                [
+                  ...(stickerId(sticker) !== ''
+                    ? [
+                        {
+                          label: translate('custom_sticker_move_to_front'),
+                          icon: 'top' as const,
+                          destructive: false,
+                          action: () => state.moveToFront(sticker),
+                        },
+                      ]
+                    : []),
+                  {
+                    label: translate('delete'),
+                    icon: 'delete' as const,
+                    destructive: true,
+                    action: () => void state.delete(sticker),
+                  },
+                ],
+                rect,
+              );
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function CategoryPage(props: {
+  entry: TypesUserStickerPackageCategoryModel;
+  selected: boolean;
+  send: (s: StickerToSend) => void;
+}) {
+  const [redraw, alive] = useRedraw();
+  const key = userCategoryId(props.entry);
+  const [state] = useState(() => new CategoryStickerPageState(key, redraw, alive, toast));
+  useEffect(() => {
+    if (key !== state.key) state.changeKey(key, props.selected);
+    else if (props.selected) void state.load();
+  }, [key, props.selected, state]);
+  if (!props.selected && state.stickers.length === 0) return null;
+  if (state.loading && state.stickers.length === 0) return <LoadingSpinner size={24} />;
+  if (state.stickers.length === 0)
+    return <div className={styles.empty}>{translate('custom_sticker_category_empty')}</div>;
+  const columns = stickerGridColumns(state.stickers.length, 480);
+  return (
+    <div className={styles.scroll} style={{ padding: '8px 16px 16px' }}>
+      <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+        {state.stickers.map((s, i) => {
+          const url = (s.imageUrl ?? '').trim();
+          return (
+            <div key={s.id ?? i} onClick={url !== '' ? () => props.send(libraryStickerToSend(s)) : undefined}>
+              <CategoryStickerCell sticker={s} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export function StickerPanel(props: StickerPanelProps) {
+  const t = useT();
+  const [redraw, alive] = useRedraw();
+  const [panel] = useState(() => new StickerPanelState(redraw, alive));
+  useEffect(() => void panel.loadCategories(), [panel]);
+  const send = (s: StickerToSend) => {
+    const content = stickerMessageContent(s);
+    if (!content) return;
+    props.closePanel();
+    props.onSend(content);
+  };
+  const openSearch = async () => {
+    panel.setPage(panel.selected);
+    const picked = await showStickerSearchSheet({ pickMode: true });
+    if (!alive()) return;
+    void panel.rebuild();
+    if (picked && picked.url !== '') send(pickedToSend(picked));
+  };
+  const manage = async () => {
+    await navigateTo('/sticker/manage');
+    if (!alive()) return;
+    void panel.rebuild();
+    panel.setPage(MY_STICKERS_TAB);
+  };
+  const tab = panel.selected;
+  const manageOn = tab >= 2;
+  const generation = panel.viewGeneration;
+  return (
+    <div className={styles.panel} data-testid="sticker-panel">
+      <div className={styles.tabs} role="tablist">
+        <button
+          type="button"
+          role="tab"
+          style={{ width: 52, height: 26 }}
+          aria-label={t('search')}
+          onClick={() => void openSearch()}
+        >
+          <Glyph name="search" size={20} />
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab <= 1}
+          style={{ width: 52, height: 26 }}
+          onClick={() => panel.setPage(1)}
+        >
+          🙂
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === 2}
+          style={{ width: 52, height: 26 }}
+          data-testid="sticker-tab-mine"
+          onClick={() => panel.setPage(2)}
+        >
+          <Glyph name="image" size={16} />
+        </button>
+        {panel.categories.map((entry, i) => (
+          <button
+            key={`${userCategoryId(entry)}_${i}`}
+            type="button"
+            role="tab"
+            aria-selected={tab === i + 3}
+            style={{ width: 52, height: 26 }}
+            onClick={() => panel.setPage(i + 3)}
+          >
+            <CategoryTabIcon entry={entry} />
+          </button>
+        ))}
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          title={t('custom_sticker_manage')}
+          data-testid="sticker-manage-button"
+          style={{ opacity: manageOn ? 1 : 0, pointerEvents: manageOn ? 'auto' : 'none', transition: 'opacity 160ms' }}
+          onClick={() => void manage()}
+        >
+          <Glyph name="tune" size={18} />
+        </button>
+      </div>
+      <div className={styles.panelBody}>
+        {tab <= 1 && (
+          <div
+            className={styles.grid}
+            style={{
+              height: 256,
+              overflowY: 'auto',
+              gridTemplateColumns: `repeat(${emojiColumns(props.screenWidth ?? 800)}, 1fr)`,
+            }}
+          >
+            {EMOJI.map((e, i) => (
+              <button
+                key={i}
+                type="button"
+                style={{ fontSize: 28, background: 'none', border: 'none' }}
+                onClick={() => props.onEmoji(e)}
+              >
+                {e}
+              </button>
+            ))}
+          </div>
+        )}
+        {tab === 2 && <MyStickersGrid key={generation} send={send} />}
+        {panel.categories.map((entry, i) =>
+          tab === i + 3 ? (
+            <CategoryPage
+              key={`sticker_category_${userCategoryId(entry) || (entry.category?.id ?? '')}_${generation}`}
+              entry={entry}
+              selected
+              send={send}
+            />
+          ) : null,
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,324 @@
+// The sticker search sheet: keyword search and the category catalogue, picked
+// between by two chips; opened for picking it closes with the chosen sticker.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { showBottomSheet } from '../../app/components/sheets';
+import { buildLoadingPlaceholder, LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
+import { usePopPage } from '../../app/navigation/route-context';
+import type { PageProps } from '../../app/navigation/route-table';
+import { showErrorToast, showSuccessToast } from '../../core/toast';
+import { translate } from '../../core/localization';
+import { CategoryPageState } from './category-page-state';
+import { categoryIdOf, currentLocaleTag, localizedCategoryName } from './category-rules';
+import { Glyph, type GlyphName } from './glyphs';
+import { KeywordSearchState } from './keyword-search-state';
+import { catalogueColumns, isNearScrollEnd, searchGridColumns } from './sticker-collection';
+import { isValidPick, pickedStickerOf, type PickedSticker, type StickerSearchInitialMode } from './sticker-data';
+import { CategoryCard, CategoryStickerCell, SearchHitCard, StickerModeChip } from './sticker-tiles';
+import styles from './stickers.module.css';
+
+const toast = (kind: 'success' | 'error', key: string) =>
+  kind === 'success' ? showSuccessToast(translate(key)) : showErrorToast(translate(key));
+
+function useStateObject<S>(make: (redraw: () => void, alive: () => boolean) => S): S {
+  const [, setTick] = useState(0);
+  const mounted = useRef(true);
+  const [state] = useState(() =>
+    make(
+      () => mounted.current && setTick((x) => x + 1),
+      () => mounted.current,
+    ),
+  );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return state;
+}
+
+function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const o = new ResizeObserver(() => setWidth(el.clientWidth));
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function EmptyState({ icon, text }: { icon: GlyphName; text: string }) {
+  return (
+    <div className={styles.empty}>
+      <Glyph name={icon} size={40} />
+      <div>{text}</div>
+    </div>
+  );
+}
+
+function SearchField(props: {
+  hint: string;
+  value: string;
+  onChange: (v: string) => void;
+  onSubmit: () => void;
+  onClear: () => void;
+  busy: boolean;
+  inputRef?: React.RefObject<HTMLInputElement | null>;
+}) {
+  const t = useT();
+  return (
+    <form
+      className={styles.searchRow}
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      <input
+        ref={props.inputRef}
+        type="search"
+        enterKeyHint="search"
+        placeholder={props.hint}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        data-testid="sticker-search-field"
+      />
+      {props.value.trim() !== '' && (
+        <button type="button" aria-label={t('clear')} onClick={props.onClear}>
+          ×
+        </button>
+      )}
+      <button type="submit" disabled={props.busy} data-testid="sticker-search-button">
+        <Glyph name="search" size={18} /> {t('search')}
+      </button>
+    </form>
+  );
+}
+
+function nearEnd(el: HTMLElement): boolean {
+  return isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight });
+}
+
+export function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onPick: (p: PickedSticker) => void }) {
+  const t = useT();
+  const state = useStateObject((redraw, alive) => new KeywordSearchState(redraw, alive, toast));
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const [gridRef, width] = useWidth<HTMLDivElement>();
+  useEffect(() => input.current?.focus(), []);
+  let body: ReactNode;
+  if (state.loading && state.results.length === 0) body = buildLoadingPlaceholder(t('loading'));
+  else if (state.keyword === '') body = <EmptyState icon="search" text={t('custom_sticker_search_empty_hint')} />;
+  else if (state.results.length === 0) body = <EmptyState icon="sad" text={t('custom_sticker_search_empty_result')} />;
+  else
+    body = (
+      <div className={styles.grid} style={{ gap: 8, gridTemplateColumns: `repeat(${searchGridColumns(width)}, 1fr)` }}>
+        {state.results.map((hit) => (
+          <SearchHitCard
+            key={hit.id ?? ''}
+            hit={hit}
+            adding={state.addingIds.has(hit.id ?? '')}
+            added={state.isAdded(hit)}
+            onChoose={
+              pickMode
+                ? () => {
+                    const picked = pickedStickerOf(hit);
+                    if (isValidPick(picked)) onPick(picked);
+                  }
+                : undefined
+            }
+            onAdd={() => void state.add(hit)}
+          />
+        ))}
+        {state.loadingMore && <LoadingSpinner size={18} />}
+      </div>
+    );
+  return (
+    <div className={styles.sheetPage} data-testid="sticker-keyword-page">
+      <SearchField
+        inputRef={input}
+        hint={t('custom_sticker_search_hint')}
+        value={text}
+        busy={state.loading}
+        onChange={(v) => {
+          setText(v);
+          if (v.trim() === '') state.reset();
+        }}
+        onSubmit={() => void state.search(text)}
+        onClear={() => {
+          setText('');
+          state.reset();
+          input.current?.focus();
+        }}
+      />
+      <div ref={gridRef} className={styles.scroll} onScroll={(e) => nearEnd(e.currentTarget) && void state.loadMore()}>
+        {body}
+      </div>
+    </div>
+  );
+}
+
+export function CategoryCataloguePage() {
+  const t = useT();
+  const state = useStateObject((redraw, alive) => new CategoryPageState(redraw, alive, toast));
+  const [text, setText] = useState('');
+  const [gridRef, width] = useWidth<HTMLDivElement>();
+  const locale = currentLocaleTag();
+  useEffect(() => void state.start(), [state]);
+  const open = state.openCategory;
+  if (open) {
+    const id = categoryIdOf(open);
+    const added = state.addedIds.has(id);
+    return (
+      <div className={styles.sheetPage} data-testid="sticker-category-detail">
+        <div className={styles.searchRow}>
+          <button type="button" aria-label={t('back')} onClick={() => state.back()}>
+            ‹
+          </button>
+          <span className={styles.cardText}>
+            <span className={styles.cardTitle}>{localizedCategoryName(open, locale)}</span>
+            <span>{t('custom_sticker_category_detail_count', { count: String(state.detailStickers.length) })}</span>
+          </span>
+          <button type="button" disabled={!state.canAdd(open)} onClick={() => void state.addAll(open)}>
+            {state.addingIds.has(id) ? <LoadingSpinner size={16} /> : <Glyph name={added ? 'check' : 'add'} />}
+            {t(added ? 'custom_sticker_category_added' : 'custom_sticker_category_add_all')}
+          </button>
+        </div>
+        <div ref={gridRef} className={styles.scroll}>
+          {state.loadingDetail && state.detailStickers.length === 0 ? (
+            buildLoadingPlaceholder(t('loading'))
+          ) : state.detailStickers.length > 0 ? (
+            <div
+              className={styles.grid}
+              style={{ gap: 8, gridTemplateColumns: `repeat(${searchGridColumns(width)}, 1fr)` }}
+            >
+              {state.detailStickers.map((s, i) => (
+                <CategoryStickerCell key={s.id ?? i} sticker={s} />
+              ))}
+            </div>
+          ) : (
+            <EmptyState icon="sad" text={t('custom_sticker_category_empty')} />
+          )}
+        </div>
+      </div>
+    );
+  }
+  let body: ReactNode;
+  if (state.loading && state.categories.length === 0) body = buildLoadingPlaceholder(t('loading'));
+  else if (state.categories.length === 0)
+    body = (
+      <EmptyState
+        icon="layers"
+        text={t(state.keyword !== '' ? 'custom_sticker_category_empty_result' : 'custom_sticker_category_empty_hint')}
+      />
+    );
+  else
+    body = (
+      <div className={styles.grid} style={{ gap: 8, gridTemplateColumns: `repeat(${catalogueColumns(width)}, 1fr)` }}>
+        {state.categories.map((c, i) => (
+          <CategoryCard
+            key={`${c.id ?? ''}_${i}`}
+            category={c}
+            name={localizedCategoryName(c, locale)}
+            adding={state.addingIds.has(categoryIdOf(c))}
+            added={state.addedIds.has(categoryIdOf(c))}
+            onTap={() => void state.open(c)}
+            onAdd={() => void state.addAll(c)}
+          />
+        ))}
+        {state.loadingMore && <LoadingSpinner size={18} />}
+      </div>
+    );
+  return (
+    <div className={styles.sheetPage} data-testid="sticker-category-page">
+      <SearchField
+        hint={t('custom_sticker_category_search_hint')}
+        value={text}
+        busy={state.loading}
+        onChange={(v) => {
+          setText(v);
+          if (v.trim() === '') void state.loadFirst('');
+        }}
+        onSubmit={() => void state.loadFirst(text)}
+        onClear={() => {
+          setText('');
+          void state.loadFirst('');
+        }}
+      />
+      <div ref={gridRef} className={styles.scroll} onScroll={(e) => nearEnd(e.currentTarget) && void state.loadMore()}>
+        {body}
+      </div>
+    </div>
+  );
+}
+
+export function StickerSearchSheet(props: {
+  pickMode: boolean;
+  mode: StickerSearchInitialMode;
+  close: (picked?: PickedSticker) => void;
+}) {
+  const t = useT();
+  const [mode, setMode] = useState(props.mode);
+  const [switchCount, setSwitchCount] = useState(0);
+  const choose = (m: StickerSearchInitialMode) => {
+    if (m === mode) return;
+    setMode(m);
+    setSwitchCount((n) => n + 1);
+  };
+  return (
+    <div className={styles.sheet} data-testid="sticker-search-sheet">
+      <div className={styles.grab} />
+      <div className={styles.searchRow}>
+        <div className={styles.segments} style={{ flex: 1 }}>
+          <StickerModeChip
+            label={t('custom_sticker_search_mode_keyword')}
+            selected={mode === 'keyword'}
+            onTap={() => choose('keyword')}
+          />
+          <StickerModeChip
+            label={t('custom_sticker_search_mode_category')}
+            selected={mode === 'category'}
+            onTap={() => choose('category')}
+          />
+        </div>
+        <button type="button" aria-label={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
+          ×
+        </button>
+      </div>
+      {mode === 'keyword' ? (
+        <KeywordSearchPage key={`keyword_${switchCount}`} pickMode={props.pickMode} onPick={(p) => props.close(p)} />
+      ) : (
+        <CategoryCataloguePage key={`category_${switchCount}`} />
+      )}
+    </div>
+  );
+}
+
+/** Opens the search sheet; answers the sticker picked in it, or null. */
+export async function showStickerSearchSheet(
+  options: { pickMode?: boolean; mode?: StickerSearchInitialMode } = {},
+): Promise<PickedSticker | null> {
+  const picked = await showBottomSheet<PickedSticker>((close) => (
+    <StickerSearchSheet pickMode={options.pickMode ?? false} mode={options.mode ?? 'keyword'} close={close} />
+  ));
+  return picked ?? null;
+}
+
+/** The "/sticker/search" route: the same content as a page. */
+export function StickerSearchRoutePage(props: PageProps) {
+  const values = props as { flag?: boolean; searchMode?: StickerSearchInitialMode };
+  const pop = usePopPage();
+  return (
+    <StickerSearchSheet
+      pickMode={values.flag === true}
+      mode={values.searchMode ?? 'keyword'}
+      close={(picked) => pop(picked ?? null)}
+    />
+  );
+}

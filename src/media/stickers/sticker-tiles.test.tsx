@@ -1,0 +1,74 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import {
+  TypesEmojiItemModel,
+  TypesStickerPackageCategoryModel,
+  TypesUserStickerPackageModel,
+} from '../../api/models/stickers';
+import { emojiColumns } from './sticker-panel';
+import { AddStickerTile, CategoryCard, SearchHitCard, StickerTile, stickerTileFrame } from './sticker-tiles';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  container = document.createElement('div');
+  root = createRoot(container);
+});
+afterEach(() => act(() => root.unmount()));
+
+it('a tile both highlighted and selected shows only the selected frame', () => {
+  expect(stickerTileFrame(true, true)).toBe(stickerTileFrame(true, false));
+  expect(stickerTileFrame(false, true)).not.toBe(stickerTileFrame(true, false));
+  act(() =>
+    root.render(
+      <StickerTile sticker={TypesUserStickerPackageModel.create({ id: '1', imageUrl: ' u ' })} selectable selected />,
+    ),
+  );
+  expect(container.querySelector('img')?.getAttribute('src')).toBe('u');
+  expect(container.querySelector('[data-selected="true"]')).not.toBeNull();
+});
+
+it('a search hit shows its thumbnail without media, and a placeholder without either', () => {
+  const hit = (f: Partial<TypesEmojiItemModel>) => TypesEmojiItemModel.create({ id: '1', ...f });
+  act(() => root.render(<SearchHitCard hit={hit({ thumbUrl: 't' })} adding={false} added={false} onAdd={() => {}} />));
+  expect(container.querySelector('img')?.getAttribute('src')).toBe('t');
+  act(() => root.render(<SearchHitCard hit={hit({})} adding={false} added={false} onAdd={() => {}} />));
+  expect(container.querySelector('img')).toBeNull();
+});
+
+it('a category being added shows progress even when marked added', () => {
+  act(() =>
+    root.render(
+      <CategoryCard
+        category={TypesStickerPackageCategoryModel.create({ id: '1' })}
+        name="Cats"
+        adding
+        added
+        onTap={() => {}}
+        onAdd={() => {}}
+      />,
+    ),
+  );
+  expect(container.querySelectorAll('button')).toHaveLength(0);
+});
+
+it('the add tile ignores taps while busy', () => {
+  let taps = 0;
+  act(() => root.render(<AddStickerTile busy onTap={() => taps++} />));
+  act(() => container.querySelector('button')!.click());
+  act(() => root.render(<AddStickerTile busy={false} onTap={() => taps++} />));
+  act(() => container.querySelector('button')!.click());
+  expect(taps).toBe(1);
+});
+
+it.each([
+  [1300, 15],
+  [1100, 12],
+  [800, 10],
+  [400, 8],
+])('emoji columns at %i wide: %i', (w, n) => {
+  expect(emojiColumns(w)).toBe(n);
+});

@@ -1,0 +1,312 @@
+// The small stateless views of the sticker screens: tiles, cells, cards, the
+// mode chip, the category tab icon and the rows of the action menu.
+import { useRef, type ReactNode } from 'react';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
+import type {
+  TypesEmojiItemModel,
+  TypesStickerPackageCategoryModel,
+  TypesStickerPackageModel,
+  TypesUserStickerPackageCategoryModel,
+  TypesUserStickerPackageModel,
+} from '../../api/models/stickers';
+import { Glyph, type GlyphName } from './glyphs';
+import { stickerCategoryImageUrl, userCategoryImageUrl, type StickerManagerAddTileVariant } from './sticker-data';
+import styles from './stickers.module.css';
+
+export interface TileRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function Picture({ url, placeholder = 'image', size = 22 }: { url: string; placeholder?: GlyphName; size?: number }) {
+  if (url === '')
+    return (
+      <span className={styles.placeholder}>
+        <Glyph name={placeholder} size={size} />
+      </span>
+    );
+  return <img src={url} alt="" draggable={false} loading="lazy" />;
+}
+
+/** The frame class: a selected tile shows its 2-wide border once, even when also highlighted. */
+export function stickerTileFrame(selected: boolean, highlighted: boolean): string | null {
+  if (selected) return styles.selected ?? 'selected';
+  if (highlighted) return styles.highlighted ?? 'highlighted';
+  return null;
+}
+
+export function StickerTile(props: {
+  sticker: TypesUserStickerPackageModel;
+  onTap?: () => void;
+  onLongPress?: (sticker: TypesUserStickerPackageModel, rect: TileRect) => void;
+  overlay?: ReactNode;
+  highlighted?: boolean;
+  selectable?: boolean;
+  selected?: boolean;
+  dimmed?: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { sticker, onTap, onLongPress, overlay, highlighted = false, selectable = false, selected = false } = props;
+  const frame = stickerTileFrame(selected, highlighted);
+  const openMenu = (e: { preventDefault(): void }) => {
+    const el = ref.current;
+    if (!onLongPress || !el) return;
+    e.preventDefault();
+    const r = el.getBoundingClientRect();
+    onLongPress(sticker, { left: r.left, top: r.top, width: r.width, height: r.height });
+  };
+  return (
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={0}
+      data-testid="sticker-tile"
+      data-sticker-id={sticker.id ?? ''}
+      className={[styles.tile, frame, props.dimmed ? styles.dimmed : null].filter(Boolean).join(' ')}
+      onClick={onTap}
+      onContextMenu={openMenu}
+    >
+      <Picture url={(sticker.imageUrl ?? '').trim()} />
+      {selectable && (
+        <span
+          className={[styles.mark, selected ? styles.markOn : null].filter(Boolean).join(' ')}
+          data-selected={selected}
+        >
+          {selected && <Glyph name="check" size={14} />}
+        </span>
+      )}
+      {overlay != null && <span className={styles.overlay}>{overlay}</span>}
+    </div>
+  );
+}
+
+export function AddStickerTile({
+  onTap,
+  busy,
+}: {
+  onTap: () => void;
+  busy: boolean;
+  variant?: StickerManagerAddTileVariant;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="sticker-add-tile"
+      className={`${styles.tile} ${styles.add}`}
+      disabled={busy}
+      onClick={busy ? undefined : onTap}
+    >
+      {busy ? <LoadingSpinner size={22} /> : <Glyph name="add_photo" size={34} />}
+    </button>
+  );
+}
+
+export function CategoryStickerCell({ sticker }: { sticker: TypesStickerPackageModel }) {
+  return (
+    <div className={styles.cell}>
+      <Picture url={(sticker.imageUrl ?? '').trim()} />
+    </div>
+  );
+}
+
+export const hitImageUrl = (hit: TypesEmojiItemModel): string =>
+  (hit.mediaUrl ?? '') !== '' ? hit.mediaUrl! : (hit.thumbUrl ?? '');
+
+export function SearchHitCard(props: {
+  hit: TypesEmojiItemModel;
+  adding: boolean;
+  added: boolean;
+  onChoose?: () => void;
+  onAdd: () => void;
+}) {
+  const t = useT();
+  const { hit, adding, added } = props;
+  return (
+    <div
+      className={[styles.hit, added ? styles.hitAdded : null].filter(Boolean).join(' ')}
+      data-testid="sticker-hit"
+      data-hit-id={hit.id ?? ''}
+      onClick={props.onChoose}
+    >
+      <Picture url={hitImageUrl(hit)} placeholder="image_off" />
+      {adding ? (
+        <span className={styles.badge}>
+          <LoadingSpinner size={14} />
+        </span>
+      ) : added ? (
+        <span className={`${styles.badge} ${styles.badgeAdded}`} data-testid="sticker-hit-added">
+          <Glyph name="check" size={15} />
+        </span>
+      ) : (
+        <button
+          type="button"
+          className={styles.badge}
+          aria-label={t('custom_sticker_add')}
+          data-testid="sticker-hit-add"
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onAdd();
+          }}
+        >
+          <Glyph name="add" size={15} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function CardRow(props: {
+  icon: ReactNode;
+  title: string;
+  note?: string | null;
+  action: ReactNode;
+  accent?: boolean;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  return (
+    <div
+      className={[styles.card, props.accent ? styles.cardAdded : null].filter(Boolean).join(' ')}
+      onClick={props.onTap}
+      data-testid={props.testId}
+    >
+      <span className={styles.cardIcon}>{props.icon}</span>
+      <span className={styles.cardText}>
+        <span className={styles.cardTitle}>{props.title}</span>
+        {props.note && <span className={styles.cardNote}>{props.note}</span>}
+      </span>
+      <span className={styles.cardAction} onClick={(e) => e.stopPropagation()}>
+        {props.action}
+      </span>
+    </div>
+  );
+}
+
+export function CategoryCard(props: {
+  category: TypesStickerPackageCategoryModel;
+  name: string;
+  adding: boolean;
+  added: boolean;
+  onTap: () => void;
+  onAdd: () => void;
+}) {
+  const t = useT();
+  const action = props.adding ? (
+    <LoadingSpinner size={18} />
+  ) : props.added ? (
+    <button type="button" className={styles.cardAction} title={t('custom_sticker_category_added')}>
+      <Glyph name="check" />
+    </button>
+  ) : (
+    <button
+      type="button"
+      className={styles.cardAction}
+      title={t('custom_sticker_category_add_all')}
+      onClick={props.onAdd}
+    >
+      <Glyph name="add" />
+    </button>
+  );
+  return (
+    <CardRow
+      testId="sticker-category-card"
+      icon={<Picture url={stickerCategoryImageUrl(props.category)} placeholder="layers" />}
+      title={props.name}
+      note={props.added ? t('custom_sticker_category_added') : null}
+      accent={props.added}
+      action={action}
+      onTap={props.onTap}
+    />
+  );
+}
+
+export function AddCategoryTile({ onTap }: { onTap: () => void }) {
+  const t = useT();
+  return (
+    <CardRow
+      testId="sticker-add-category"
+      icon={
+        <span className={`${styles.placeholder} ${styles.add}`}>
+          <Glyph name="add_circle" size={30} />
+        </span>
+      }
+      title={t('custom_sticker_category_manage_add')}
+      action={<Glyph name="add" />}
+      onTap={onTap}
+    />
+  );
+}
+
+export function AddedCategoryTile(props: {
+  entry: TypesUserStickerPackageCategoryModel;
+  name: string;
+  deleting: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const t = useT();
+  return (
+    <CardRow
+      testId="sticker-added-category"
+      icon={<Picture url={userCategoryImageUrl(props.entry)} placeholder="layers" />}
+      title={props.name}
+      action={
+        props.deleting ? (
+          <LoadingSpinner size={18} />
+        ) : (
+          <button type="button" className={styles.cardAction} title={t('delete')} onClick={props.onDelete}>
+            <Glyph name="delete" />
+          </button>
+        )
+      }
+      onTap={props.onOpen}
+    />
+  );
+}
+
+export function StickerModeChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={[styles.chip, selected ? styles.chipOn : null].filter(Boolean).join(' ')}
+      aria-pressed={selected}
+      onClick={selected ? undefined : onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function CategoryTabIcon({ entry }: { entry: TypesUserStickerPackageCategoryModel }) {
+  return (
+    <span className={styles.icon}>
+      <Picture url={userCategoryImageUrl(entry)} placeholder="layers" size={14} />
+    </span>
+  );
+}
+
+export interface StickerActionMenuItem {
+  readonly label: string;
+  readonly action: () => void;
+  readonly icon: GlyphName;
+  readonly destructive: boolean;
+}
+
+export function StickerMenuRow({ item, close }: { item: StickerActionMenuItem; close: () => void }) {
+  return (
+    <button
+      type="button"
+      className={[styles.menuRow, item.destructive ? styles.destructive : null].filter(Boolean).join(' ')}
+      onClick={() => {
+        close();
+        item.action();
+      }}
+    >
+      <Glyph name={item.icon} size={14} />
+      <span>{item.label}</span>
+    </button>
+  );
+}
