@@ -192,3 +192,20 @@ describe('contacts known by id only', () => {
     expect([(await localContactFor(3))?.isFriend, (await localContactFor(3))?.isBlocked]).toEqual([false, true]);
   });
 });
+
+describe('conversation names', () => {
+  it('an entry takes the new name, or leaves a list whose keyword it no longer matches', async () => {
+    const { ChatListStore } = await import('../messages/chat-list');
+    const { renameInChatListStores } = await import('./friend-sync');
+    const entry = (name: string) => Object.freeze({ pairId: 'p1', name, isGroup: false, unread: { value: 0 }, isOpen: { value: false } }) as never;
+    const all = new ChatListStore('all');
+    const searched = new ChatListStore('search');
+    searched.query = { tab: { type: 'all', pairIds: [] }, keyword: 'old' } as never;
+    await all.applyEntry(entry('old name'));
+    await searched.applyEntry(entry('old name'));
+    renameInChatListStores([all, searched], 'p1', 'Pal');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(all.entries.map((e) => e.name)).toEqual(['Pal']);
+    expect(searched.entries).toEqual([]);
+  });
+});

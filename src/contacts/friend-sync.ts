@@ -17,6 +17,7 @@ import { FriendStatus, friendGroupTable, friendTable, type FriendData, type Frie
 import { userTable, type UserData } from '../data/db/tables/user';
 import { userSequenceTable, type UserSequenceData } from '../data/db/tables/user-sequence';
 import { UserDatabase } from '../data/db/user-database';
+import { ChatListEntry, type ChatListStore } from '../messages/chat-list';
 import { ContactInfoBuilders } from './contact-info';
 
 const log = AppLogger.named('FriendSync');
@@ -52,6 +53,17 @@ const nameTargets = new Set<ConversationNameTarget>();
 export function registerConversationNameTarget(t: ConversationNameTarget): () => void {
   nameTargets.add(t);
   return () => nameTargets.delete(t);
+}
+
+/** The conversation-list stores of the messages tab: an entry renamed, or dropped when the new name leaves its filter. */
+export function renameInChatListStores(stores: readonly ChatListStore[], pairId: string, name: string): void {
+  for (const store of stores) {
+    const entry = store.byPair.get(pairId)?.value;
+    if (!entry || entry.name === name) continue;
+    const copy = ChatListEntry.copyWith(entry, { name });
+    if (store.accepts(copy)) void store.applyEntry(copy);
+    else store.removeEntry(pairId);
+  }
 }
 
 /** Gives the new name to the entries of the pair in every live conversation list. */

@@ -6,7 +6,8 @@ import { registerLinkDispatchHooks } from '../app/startup/deep-links';
 import { installContactOf } from '../data/db/dao-chat';
 import { minimalContactFor } from './contact-lookup';
 import { ContactInfoBuilders } from './contact-info';
-import { loadFriendsAsContacts, queryFriendContacts, syncFriendsFromServer } from './friend-sync';
+import { allChatListStores } from '../messages/chat-list';
+import { loadFriendsAsContacts, queryFriendContacts, registerConversationNameTarget, renameInChatListStores, syncFriendsFromServer } from './friend-sync';
 
 export * from './contact-info';
 export * from './friend-sync';
@@ -22,6 +23,7 @@ export function installContacts(): void {
     syncFriendsFromServer: () => syncFriendsFromServer(),
     clearFriendContacts: () => FriendContactsStore.instance.clear(),
   });
+  registerConversationNameTarget({ renameEntry: (pairId, name) => renameInChatListStores(allChatListStores(), pairId, name) });
   // a scanned or linked user opens the detail page as a stranger unless the friend list knows them
   registerLinkDispatchHooks({ userRecordForId: (id) => minimalContactFor(Number(id)) });
   installContactOf((user, friend, alias) => ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias }));
