@@ -18,6 +18,7 @@ import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useOutage } from './outage';
 import { startFakeServer, type FakeServer } from './server';
+import { useWallet } from './wallet';
 
 export interface FakeServerOptions {
   /** The request-crypto key pair; the setting's or the development one by default. */
@@ -55,6 +56,7 @@ const FEATURES = {
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
   outage: (server) => useOutage(server),
+  wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

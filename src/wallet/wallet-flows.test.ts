@@ -1,0 +1,244 @@
+// The wallet's calls and page states over loopback to the fake server.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
+import type { FakeWallet } from '../../test/fake-server/wallet';
+import { installApiErrorReactions } from '../api/errors';
+import { sendEmailCodeRequest } from '../account/account-helpers';
+import { LoginUser } from '../account/login-user';
+import { registerAndActivate } from '../account/registration';
+import { AccountSessionManager } from '../account/session-manager';
+import { AppCrypto } from '../crypto/mnemonic/app-crypto';
+import { DaoWallet } from './dao-wallet';
+import { TransferPageState, type TransferPageUi } from './transfer-state';
+import { WalletHomeState } from './wallet-home-state';
+import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
+
+let h: AccountHarness;
+let wallet: FakeWallet;
+let me: string;
+let friend: FakeUser;
+let pins: number;
+let emailSheets: number;
+
+beforeEach(async () => {
+  h = await startAccountHarness({ dno: 'dno-phone' });
+  wallet = h.fake.wallet;
+  const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+  await AccountSessionManager.settleBackgroundWork();
+  me = String(row.userId);
+  const mine = h.accounts.users.get(me)!;
+  friend = {
+    ...mine,
+    id: '77001',
+    userNo: '77001',
+    username: 'friend',
+    nickname: 'Friend',
+    email: null,
+    emailVerifySettings: null,
+  };
+  h.accounts.users.set(friend.id, friend);
+  pins = 0;
+  emailSheets = 0;
+  const port: WalletAccountPort = {
+    verifySecurityStep: async () => {
+      pins++;
+      return true;
+    },
+    takeHeldRefresh: () => null,
+    refreshConfig: (label) => LoginUser.refreshConfig(label),
+    showEmailCodeSheet: async () => {
+      emailSheets++;
+      await sendEmailCodeRequest('EMAIL_CODE_SCENE_OPERATION');
+      return h.accounts.lastCode(h.accounts.users.get(me)!.email!, 'EMAIL_CODE_SCENE_OPERATION') ?? null;
+    },
+  };
+  installWalletAccountPort(port);
+});
+afterEach(async () => {
+  installWalletAccountPort(null);
+  await h.close();
+});
+
+function transferUi() {
+  const events: string[] = [];
+  const ui: TransferPageUi & { mounted: boolean } = {
+    mounted: true,
+    redraw: () => {},
+    close: (r) => events.push(`close:${String(r)}`),
+    showSuccess: (t) => events.push(`ok:${t}`),
+    showError: (t) => events.push(`error:${t}`),
+    focusAmount: () => {},
+  };
+  return { ui, events };
+}
+
+const receiver = async (id: string) => ({ userId: id, displayName: 'Friend', avatar: null });
+const moneyPaths = () =>
+  h.server.requests.map((r) => r.path).filter((p) => /UserTransfer|ApplyWithdrawal|CancelWithdrawal/.test(p));
+
+describe('wallet calls', () => {
+  it('loads the balance in thousandths and answers each call its own error', async () => {
+    wallet.deposit(me, 1_234_567n);
+    const r = await DaoWallet.loadUserWallet();
+    expect(r.error).toBeNull();
+    expect(r.value?.usdt).toBe('1234567');
+    // two calls at once: the refused one carries its error, the other none
+    const [cancel, load] = await Promise.all([DaoWallet.cancelWithdrawal('999'), DaoWallet.loadUserWallet()]);
+    expect(cancel.value).toBe(false);
+    expect(cancel.error?.code).toBe(404);
+    expect(load.error).toBeNull();
+  });
+
+  it('a transfer moves money, writes a bill each side and a short balance answers 40300 with the recharge prompt only', async () => {
+    const recharge = vi.fn();
+    installApiErrorReactions({ goToWalletForRecharge: recharge });
+    wallet.deposit(me, 20_000n);
+    const { ui, events } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id, fromChat: true });
+    page.amountText = '12.5';
+    page.remarkText = '  lunch ';
+    await page.submit();
+    expect(events).toEqual(['ok:transfer_success', 'close:true']);
+    expect(wallet.balances.get(me)).toBe(7_500n);
+    expect(wallet.balances.get(friend.id)).toBe(12_500n);
+    expect(wallet.bills.filter((b) => b.transferNo).map((b) => [b.userId, b.direction, b.remark])).toEqual([
+      [me, 'WALLET_BILL_DIRECTION_EXPENSE', 'lunch'],
+      [friend.id, 'WALLET_BILL_DIRECTION_INCOME', 'lunch'],
+    ]);
+    const sent = JSON.parse(h.fake.seen.at(-1)!.plainText) as Record<string, unknown>;
+    expect(sent).toMatchObject({
+      amount: '12500',
+      amountType: 'AMOUNT_TYPE_USDT',
+      emailCode: null,
+      receiverUserId: friend.id,
+    });
+
+    const second = transferUi();
+    const again = new TransferPageState(second.ui, receiver);
+    await again.applyArguments({ toUserId: friend.id });
+    again.amountText = '8';
+    await again.submit();
+    await vi.waitFor(() => expect(recharge).toHaveBeenCalledTimes(1));
+    expect(second.events).toEqual([]);
+    expect(again.submitting).toBe(false);
+    expect(wallet.balances.get(me)).toBe(7_500n);
+  });
+
+  it('refuses amounts that round to zero thousandths and sends nothing', async () => {
+    const { ui, events } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id });
+    for (const t of ['', '0', '0.0004', 'abc', '-1']) {
+      page.amountText = t;
+      await page.submit();
+    }
+    expect(events).toEqual([
+      'error:payment_amount_required',
+      'error:payment_amount_invalid',
+      'error:payment_amount_invalid',
+      'error:payment_amount_invalid',
+      'error:payment_amount_invalid',
+    ]);
+    expect(pins).toBe(0);
+    expect(moneyPaths()).toEqual([]);
+  });
+
+  it('a second tap while the PIN sheet is open opens no second sheet and sends once', async () => {
+    wallet.deposit(me, 50_000n);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    installWalletAccountPort({
+      verifySecurityStep: async () => {
+        pins++;
+        await gate;
+        return true;
+      },
+      takeHeldRefresh: () => null,
+      refreshConfig: (label) => LoginUser.refreshConfig(label),
+      showEmailCodeSheet: async () => null,
+    });
+    const { ui } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id });
+    page.amountText = '1';
+    const first = page.submit();
+    const second = page.submit();
+    release();
+    await Promise.all([first, second]);
+    expect(pins).toBe(1);
+    expect(moneyPaths()).toEqual(['/v1.UserTransfer/Transfer']);
+  });
+
+  it('asks the e-mail code when the account names the transfer scene, and the server takes it', async () => {
+    wallet.deposit(me, 50_000n);
+    const u = h.accounts.users.get(me)!;
+    u.email = 'me@example.test';
+    u.emailVerifySettings = { login: false, redPacket: false, transfer: true, withdraw: false };
+    const { ui, events } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id });
+    page.amountText = '2';
+    await page.submit();
+    expect(events).toEqual(['ok:payment_success', 'close:true']);
+    expect(emailSheets).toBe(1);
+    expect(wallet.balances.get(friend.id)).toBe(2_000n);
+  });
+
+  it('a linked device reaches no money endpoint', async () => {
+    wallet.deposit(me, 50_000n);
+    LoginUser.store.setCurrent({ ...LoginUser.current!, isLinkedDevice: true });
+    const { ui, events } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id });
+    page.afterFirstFrame();
+    page.amountText = '1';
+    await page.submit();
+    expect(events).toEqual(['close:undefined']);
+    expect(pins).toBe(0);
+    expect(moneyPaths()).toEqual([]);
+  });
+});
+
+describe('wallet home', () => {
+  function homeUi() {
+    const errors: string[] = [];
+    return {
+      ui: { mounted: true, redraw: () => {}, showError: (t: string) => errors.push(t), open: async () => null },
+      errors,
+    };
+  }
+
+  it('shows the balance, keeps the last values when a refresh is refused, and shows no zero it never loaded', async () => {
+    wallet.deposit(me, 1_234_567n);
+    let t = 1_000_000;
+    const { ui } = homeUi();
+    const home = new WalletHomeState(ui, () => t);
+    await home.loadInitial();
+    expect(home.balanceText).toBe('1,234.56');
+    h.server.handle('User', 'LoginUserWallet', () => {
+      throw new Error('boom');
+    });
+    t += 5000;
+    await home.refreshAccounts();
+    expect(home.balanceText).toBe('1,234.56');
+
+    const fresh = new WalletHomeState(homeUi().ui, () => t);
+    await fresh.loadInitial();
+    expect(fresh.balanceText).toBeNull();
+    expect(fresh.loadFailed).toBe(true);
+  });
+
+  it('refreshes at most once within a second', async () => {
+    let t = 1_000_000;
+    const home = new WalletHomeState(homeUi().ui, () => t);
+    home.lastRefreshAt = t;
+    const count = () => h.server.requests.filter((r) => r.path === '/v1.User/LoginUserWallet').length;
+    t += 1999;
+    await home.refreshAccounts();
+    expect(count()).toBe(0);
+    t += 1;
+    await home.refreshAccounts();
+    expect(count()).toBe(1);
+  });
+});
