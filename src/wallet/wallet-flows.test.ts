@@ -11,6 +11,10 @@ import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { DaoWallet } from './dao-wallet';
 import { TransferPageState, type TransferPageUi } from './transfer-state';
 import { WalletHomeState } from './wallet-home-state';
+import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
+import { billAmountParts } from './bills/bill-rules';
+import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
+import { parseWithdrawSettings } from './withdraw/withdraw-rules';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
 
 let h: AccountHarness;
@@ -240,5 +244,131 @@ describe('wallet home', () => {
     t += 1;
     await home.refreshAccounts();
     expect(count()).toBe(1);
+  });
+});
+
+describe('withdrawals and bills', () => {
+  const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
+  const rules = () => parseWithdrawSettings(wallet.settings as never);
+  const form = (o: Partial<WithdrawForm> = {}): WithdrawForm => ({
+    network: 'trc20',
+    address: TRON,
+    amountText: '20',
+    remark: '',
+    addressName: '',
+    saveAddress: false,
+    ...o,
+  });
+  function ui() {
+    const events: string[] = [];
+    return {
+      events,
+      ui: {
+        mounted: true,
+        redraw: () => {},
+        showSuccess: (t: string) => events.push(`ok:${t}`),
+        showError: (t: string) => events.push(`error:${t}`),
+        close: (r?: boolean) => events.push(`close:${String(r)}`),
+        confirm: async () => true,
+      },
+    };
+  }
+
+  it('refuses a typo, a closed or missing network, then withdraws once with an e-mail code; a resubmission keeps its id', async () => {
+    wallet.deposit(me, 100_000n);
+    const u = h.accounts.users.get(me)!;
+    u.email = 'me@example.test';
+    u.emailVerifySettings = { login: false, redPacket: false, transfer: false, withdraw: true };
+    const { ui: pageUi, events } = ui();
+    const w = new WithdrawSubmitter(pageUi);
+    await w.submit(form({ address: TRON.slice(0, 10) + 'c' + TRON.slice(11) }), rules(), 100_000n);
+    expect(w.errors.address).toBe('withdraw_addr_err_checksum');
+    await w.submit(
+      form({ network: 'erc20', address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' }),
+      rules(),
+      100_000n,
+    );
+    expect(w.errors.network).toBe('withdraw_network_required');
+    await w.submit(form({ network: null }), rules(), 100_000n);
+    expect(w.errors.network).toBe('withdraw_network_required');
+    expect(pins).toBe(0);
+
+    // the first answer is lost: the retry carries the same id and the server makes one withdrawal
+    let drop = true;
+    h.server.use(async (ctx, next) => {
+      await next();
+      if (ctx.path === '/v1.Withdrawal/ApplyWithdrawal' && drop) {
+        drop = false;
+        throw new Error('answer lost');
+      }
+    });
+    await w.submit(form({ amountText: '20.5' }), rules(), 100_000n);
+    expect(events).toEqual([]);
+    await w.submit(form({ amountText: '20.5' }), rules(), 100_000n);
+    expect(events).toEqual(['ok:withdraw_submitted', 'close:true']);
+    const ids = h.fake.seen
+      .map((x) => x.plainText)
+      .filter((t) => t.includes('clientRequestId'))
+      .map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]!.clientRequestId).toBe(ids[1]!.clientRequestId);
+    expect(ids[0]!.clientRequestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
+    expect(h.fake.seen.map((x) => x.plainText).find((t) => t.includes('clientRequestId'))).toContain('"amount":20.5');
+    expect(wallet.withdrawals).toHaveLength(1);
+    expect(wallet.withdrawals[0]!.amount).toBe(20_500n);
+    expect(wallet.balances.get(me)).toBe(79_500n);
+    expect(emailSheets).toBe(2);
+    // a changed remark after a refusal is a new request
+    const clientRules = rules();
+    const trx = wallet.settings.withdrawTrx as Record<string, unknown>;
+    trx.enabled = false;
+    const next = new WithdrawSubmitter(ui().ui);
+    await next.submit(form({ amountText: '20.5' }), clientRules, 79_500n);
+    trx.enabled = true;
+    await next.submit(form({ amountText: '20.5', remark: 'x' }), clientRules, 79_500n);
+    const all = h.fake.seen.map((x) => x.plainText).filter((t) => t.includes('clientRequestId'));
+    expect(all).toHaveLength(4);
+    expect(new Set(all.map((t) => (JSON.parse(t) as Record<string, unknown>).clientRequestId)).size).toBe(3);
+    expect(wallet.withdrawals).toHaveLength(2);
+  });
+
+  it('lists the bills with one sign rule, pages by the page count, and cancels a pending withdrawal', async () => {
+    wallet.deposit(me, 100_000n);
+    await new WithdrawSubmitter(ui().ui).submit(form(), rules(), 100_000n);
+    for (let i = 0; i < 21; i++) wallet.deposit(me, 1000n);
+    const page = new WalletBillsPageState({ mounted: true, redraw: () => {} });
+    await page.loadBills(true);
+    expect(page.bills).toHaveLength(20);
+    expect(page.hasMore).toBe(true);
+    await page.loadBills();
+    expect(page.bills).toHaveLength(23);
+    expect(page.hasMore).toBe(false);
+    expect(page.summary?.expenseAmount).toBe('20000');
+    const bill = page.bills.find((b) => b.withdrawal !== null)!;
+    expect(billAmountParts(bill)).toEqual({ sign: '-', amount: '20.00', label: 'USDT' });
+    expect(bill.billStatus).toBe('WALLET_BILL_STATUS_PROCESSING');
+
+    const detail = ui();
+    const busy = { cancelling: false };
+    await cancelWithdrawalFromBill(detail.ui, bill.withdrawal!.id, busy);
+    expect(detail.events).toEqual(['ok:withdraw_cancel_success', 'close:true']);
+    expect(wallet.withdrawals[0]!.status).toBe('WITHDRAWAL_STATUS_CANCELED');
+    expect(wallet.balances.get(me)).toBe(121_000n);
+    // cancelling twice is refused by the server and says so
+    const again = ui();
+    await cancelWithdrawalFromBill(again.ui, bill.withdrawal!.id, busy);
+    expect(again.events).toEqual(['error:withdrawal not pending']);
+  });
+
+  it.each<[string | null, string, '+' | '-']>([
+    ['WALLET_BILL_DIRECTION_EXPENSE', '-12500', '-'],
+    [null, '-12500', '-'],
+    [null, '12500', '+'],
+    ['WALLET_BILL_DIRECTION_EXPENSE', '12500', '-'],
+    ['WALLET_BILL_DIRECTION_INCOME', '12500', '+'],
+  ])('direction %s, amount %s → %s', (direction, amount, sign) => {
+    const parts = billAmountParts({ amount, amountType: 'AMOUNT_TYPE_USDT', billDirection: direction as never });
+    expect(parts.sign).toBe(sign);
+    expect(parts.amount).toBe('12.50');
   });
 });
