@@ -360,6 +360,33 @@ describe('withdrawals and bills', () => {
     expect(again.events).toEqual(['error:withdrawal not pending']);
   });
 
+  it('applies only the newest answer and keeps the bills when a page fails', async () => {
+    wallet.deposit(me, 1000n);
+    let slow = true;
+    h.server.use(async (ctx, next) => {
+      if (ctx.path === '/v1.UserWallet/GetWalletBill' && slow) {
+        slow = false;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      await next();
+    });
+    const page = new WalletBillsPageState({ mounted: true, redraw: () => {} });
+    const older = page.loadBills(true);
+    page.keyword = 'nothing matches this';
+    await page.loadBills(true);
+    await older;
+    expect(page.bills).toHaveLength(0);
+    page.keyword = '';
+    await page.loadBills(true);
+    expect(page.bills).toHaveLength(1);
+    h.server.handle('UserWallet', 'GetWalletBill', () => {
+      throw new Error('down');
+    });
+    await page.loadBills(true);
+    expect(page.bills).toHaveLength(1);
+    expect(page.errorText).toBe('wallet_bill_load_failed');
+  });
+
   it.each<[string | null, string, '+' | '-']>([
     ['WALLET_BILL_DIRECTION_EXPENSE', '-12500', '-'],
     [null, '-12500', '-'],
