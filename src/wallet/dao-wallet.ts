@@ -16,12 +16,19 @@ import {
 } from '../api/models/wallet';
 import { TypesPagerArgs } from '../api/models/paging';
 import { V1CancelWithdrawalRequest } from '../api/models/deposits';
-import type { V1GetKycStatusV2Response } from '../api/models/fund-plans';
+import {
+  V1OperateWealthRequest,
+  type TypesWealthRecordAction,
+  type V1GetKycStatusV2Response,
+  type V1GetWealthAccountResponse,
+  type V1OperateWealthResponse,
+} from '../api/models/fund-plans';
 import {
   KycService,
   UserService,
   UserTransferService,
   UserWalletService,
+  WealthService,
   WithdrawalService,
   createService,
 } from '../api/services/index';
@@ -149,6 +156,23 @@ export const DaoWallet = {
       } else {
         log.error(`转账失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       }
+      throw e;
+    }
+  },
+
+  getWealthAccount(): Promise<WalletCall<V1GetWealthAccountResponse>> {
+    return guarded(() => createService(WealthService).getWealthAccount({}));
+  },
+
+  /** Moves money into or out of the fund; an API failure is handled and passed on. */
+  async operateWealth(action: TypesWealthRecordAction, amountMilli: bigint): Promise<V1OperateWealthResponse | null> {
+    if (amountMilli <= 0n) throw new RangeError('a fund transfer needs a positive amount');
+    try {
+      return await createService(WealthService).operateWealth(
+        V1OperateWealthRequest.create({ action, amount: amountMilli.toString() }),
+      );
+    } catch (e) {
+      if (e instanceof ApiException) e.handle();
       throw e;
     }
   },

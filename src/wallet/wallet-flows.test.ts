@@ -11,6 +11,7 @@ import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { DaoWallet } from './dao-wallet';
 import { TransferPageState, type TransferPageUi } from './transfer-state';
 import { WalletHomeState } from './wallet-home-state';
+import { FundTransferState } from './fund/fund-transfer-state';
 import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
 import { billAmountParts } from './bills/bill-rules';
 import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
@@ -397,5 +398,67 @@ describe('withdrawals and bills', () => {
     const parts = billAmountParts({ amount, amountType: 'AMOUNT_TYPE_USDT', billDirection: direction as never });
     expect(parts.sign).toBe(sign);
     expect(parts.amount).toBe('12.50');
+  });
+});
+
+describe('fund transfers', () => {
+  function ui() {
+    const events: string[] = [];
+    return {
+      events,
+      ui: {
+        mounted: true,
+        redraw: () => {},
+        showError: (t: string) => events.push(`error:${t}`),
+        close: (r?: boolean) => events.push(`close:${String(r)}`),
+      },
+    };
+  }
+
+  it('moves money in and out of the fund in thousandths, after the PIN', async () => {
+    wallet.deposit(me, 50_000n);
+    const a = ui();
+    const into = new FundTransferState(a.ui, 'transferIn');
+    for (const k of ['1', '2', '.', '3', '4', '5', '6']) into.press(k);
+    expect(into.amountText).toBe('12.345');
+    await into.submit(50_000n);
+    expect(a.events).toEqual(['close:true']);
+    expect(wallet.fund.get(me)).toBe(12_345n);
+    expect(wallet.balances.get(me)).toBe(37_655n);
+
+    const b = ui();
+    const out = new FundTransferState(b.ui, 'transferOut');
+    out.amountText = '20';
+    await out.submit(12_345n);
+    expect(b.events).toEqual(['error:insufficient_balance']);
+    out.amountText = '0.0004';
+    await out.submit(12_345n);
+    expect(b.events).toHaveLength(1);
+    out.amountText = '2.345';
+    await out.submit(12_345n);
+    expect(b.events).toEqual(['error:insufficient_balance', 'close:true']);
+    expect(wallet.fund.get(me)).toBe(10_000n);
+    expect(pins).toBe(2);
+  });
+
+  it("a failure that is not the server's clears the busy flag and says so; a linked device never calls", async () => {
+    wallet.deposit(me, 50_000n);
+    const a = ui();
+    const into = new FundTransferState(a.ui, 'transferIn');
+    into.amountText = '1';
+    const original = DaoWallet.operateWealth;
+    DaoWallet.operateWealth = () => Promise.reject(new TypeError('broken'));
+    try {
+      await into.submit(50_000n);
+    } finally {
+      DaoWallet.operateWealth = original;
+    }
+    expect(a.events).toEqual(['error:wallet_fund_transfer_failed']);
+    expect(into.submitting).toBe(false);
+
+    LoginUser.store.setCurrent({ ...LoginUser.current!, isLinkedDevice: true });
+    await into.submit(50_000n);
+    expect(pins).toBe(1);
+    expect(h.server.requests.filter((r) => r.path === '/v1.Wealth/OperateWealth')).toHaveLength(0);
   });
 });

@@ -45,6 +45,8 @@ export interface FakeWallet {
   readonly bills: FakeBill[];
   readonly withdrawals: FakeWithdrawal[];
   readonly kyc: Map<string, string>;
+  /** Fund balances in thousandths. */
+  readonly fund: Map<string, bigint>;
   /** The GetRechargeWithdrawSetting answer; tests change it freely. */
   settings: Record<string, unknown>;
   /** Credits a user (a deposit), writing its bill. */
@@ -95,6 +97,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     bills: [],
     withdrawals: [],
     kyc: new Map(),
+    fund: new Map(),
     settings: DEFAULT_SETTINGS(),
     deposit(userId, amount) {
       move(userId, amount, 'USER_WALLET_ACTION_RECHARGE', 'WALLET_BILL_CATEGORY_RECHARGE', '充值', {});
@@ -354,6 +357,39 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       withdrawalId: w.id,
     });
     return {};
+  });
+
+  const accountJson = (userId: string) => ({
+    id: userId,
+    userId,
+    amount: (wallet.fund.get(userId) ?? 0n).toString(),
+    totalIncome: '0',
+    status: 'WEALTH_ACCOUNT_STATUS_NORMAL',
+  });
+
+  server.handle('Wealth', 'GetWealthAccount', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    return { account: accountJson(u.id), dailyRate: '0.0001', yesterdayIncome: '0' };
+  });
+
+  server.handle('Wealth', 'OperateWealth', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    if (isLinked(ctx, u)) throw new BusinessError(40014, 'not allowed from a linked device');
+    const b = bodyOf(ctx);
+    const amount = milli(b.amount);
+    if (amount <= 0n) throw new BusinessError(400, 'invalid amount');
+    const inFund = wallet.fund.get(u.id) ?? 0n;
+    if (b.action === 'WEALTH_RECORD_ACTION_REDEEM') {
+      if (amount > inFund) throw new BusinessError(INSUFFICIENT_BALANCE, '余额不足');
+      move(u.id, amount, 'USER_WALLET_ACTION_WEALTH_REDEEM', 'WALLET_BILL_CATEGORY_WEALTH', '理财转出', {});
+      wallet.fund.set(u.id, inFund - amount);
+    } else if (b.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL' || b.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE') {
+      move(u.id, -amount, 'USER_WALLET_ACTION_WEALTH_SUBSCRIBE', 'WALLET_BILL_CATEGORY_WEALTH', '理财转入', {});
+      wallet.fund.set(u.id, inFund + amount);
+    } else {
+      throw new BusinessError(400, 'unknown action');
+    }
+    return { account: accountJson(u.id) };
   });
 
   return wallet;
