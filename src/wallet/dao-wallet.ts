@@ -177,6 +177,20 @@ export const DaoWallet = {
     }
   },
 
+  /** Adds or edits the automatic transfer plan; the body is written as given (its id keeps its digits). */
+  async setWealthAutoTransfer(body: Record<string, unknown>): Promise<WalletCall<boolean>> {
+    const r = await guarded(async () => {
+      const response = await createService(WealthService).apiClient.invokeRaw({
+        path: '/v1.Wealth/SetWealthAutoTransfer',
+        body,
+      });
+      if (response.status < 200 || response.status >= 300)
+        throw new ApiException(response.status, lenientUtf8(response.body));
+      return true;
+    });
+    return { value: r.value ?? false, error: r.error };
+  },
+
   /** Applies for a withdrawal; an API failure is handled and passed on. */
   async applyWithdrawal(s: WithdrawSubmit): Promise<void> {
     if (!/^\d+(\.\d+)?$/.test(s.amountText)) throw new RangeError(`not an amount: ${s.amountText}`);

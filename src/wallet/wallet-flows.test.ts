@@ -12,6 +12,8 @@ import { DaoWallet } from './dao-wallet';
 import { TransferPageState, type TransferPageUi } from './transfer-state';
 import { WalletHomeState } from './wallet-home-state';
 import { FundTransferState } from './fund/fund-transfer-state';
+import { planRequestBody, planViewOf } from './fund/fund-plan';
+import { TypesWealthAutoTransferModel } from '../api/models/fund-plans';
 import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
 import { billAmountParts } from './bills/bill-rules';
 import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
@@ -460,5 +462,22 @@ describe('fund transfers', () => {
     await into.submit(50_000n);
     expect(pins).toBe(1);
     expect(h.server.requests.filter((r) => r.path === '/v1.Wealth/OperateWealth')).toHaveLength(0);
+  });
+});
+
+describe('fund plans on the server', () => {
+  it('adds a weekly plan, then an edit of the day keeps its thousandths', async () => {
+    const added = await DaoWallet.setWealthAutoTransfer(
+      planRequestBody(null, { amountText: '12.345', cycle: 'weekly', day: 7 }),
+    );
+    expect(added).toEqual({ value: true, error: null });
+    const stored = wallet.plans.get(me)!;
+    expect(stored).toMatchObject({ amount: '12345', weekday: 0 });
+    const view = planViewOf(TypesWealthAutoTransferModel.fromJson(stored as never)!);
+    expect(view.day).toBe(7);
+    await DaoWallet.setWealthAutoTransfer(
+      planRequestBody(view, { amountText: view.amountText, cycle: 'weekly', day: 3 }),
+    );
+    expect(wallet.plans.get(me)).toMatchObject({ id: stored.id, amount: '12345', weekday: 3 });
   });
 });

@@ -45,6 +45,8 @@ export interface FakeWallet {
   readonly bills: FakeBill[];
   readonly withdrawals: FakeWithdrawal[];
   readonly kyc: Map<string, string>;
+  /** The automatic transfer plan of each user (one at most), as the server stores it. */
+  readonly plans: Map<string, Record<string, unknown>>;
   /** Fund balances in thousandths. */
   readonly fund: Map<string, bigint>;
   /** The GetRechargeWithdrawSetting answer; tests change it freely. */
@@ -98,6 +100,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     withdrawals: [],
     kyc: new Map(),
     fund: new Map(),
+    plans: new Map(),
     settings: DEFAULT_SETTINGS(),
     deposit(userId, amount) {
       move(userId, amount, 'USER_WALLET_ACTION_RECHARGE', 'WALLET_BILL_CATEGORY_RECHARGE', '充值', {});
@@ -390,6 +393,40 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       throw new BusinessError(400, 'unknown action');
     }
     return { account: accountJson(u.id) };
+  });
+
+  server.handle('Wealth', 'GetWealthAutoTransfer', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    const plan = wallet.plans.get(u.id);
+    return plan ? { autoTransfer: plan } : {};
+  });
+
+  server.handle('Wealth', 'SetWealthAutoTransfer', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    if (isLinked(ctx, u)) throw new BusinessError(40014, 'not allowed from a linked device');
+    const b = bodyOf(ctx);
+    // the id is a JSON number: read its literal, it may not fit a double
+    const idLiteral = /"id"\s*:\s*(null|\d+)/.exec(ctx.text)?.[1] ?? 'null';
+    const current = wallet.plans.get(u.id);
+    if (idLiteral !== 'null' && (!current || current.id !== idLiteral)) throw new BusinessError(404, 'no such plan');
+    if (idLiteral === 'null' && current) throw new BusinessError(400, 'a plan exists already');
+    if (milli(b.amount) <= 0n) throw new BusinessError(400, 'invalid amount');
+    wallet.plans.set(u.id, {
+      id: idLiteral === 'null' ? id() : idLiteral,
+      userId: u.id,
+      amount: text(b.amount),
+      period: b.period,
+      weekday: b.weekday,
+      dayOfMonth: b.dayOfMonth,
+      enabled: true,
+    });
+    return {};
+  });
+
+  server.handle('Wealth', 'DeleteWealthAutoTransfer', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    wallet.plans.delete(u.id);
+    return {};
   });
 
   return wallet;
