@@ -2,9 +2,8 @@
 import { useEffect, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
-import { usePopPage } from '../../app/navigation/route-context';
+import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
-import type { PageProps } from '../../app/navigation/route-table';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { loadTransferReceiver } from '../receiver';
 import { TransferPageState } from '../transfer-state';
@@ -12,7 +11,7 @@ import { filterAmountInput } from '../withdraw/withdraw-rules';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
-export function TransferPage(props: PageProps) {
+export function TransferPage() {
   const t = useT();
   const page = usePageHandle();
   const pop = usePopPage();
@@ -33,9 +32,12 @@ export function TransferPage(props: PageProps) {
         loadTransferReceiver,
       ),
   );
+  // the arguments are read from the route itself: the QR dispatch and the chat both pass a plain map
+  const args = useRouteContext()?.route.arguments;
   useEffect(() => {
-    void state.applyArguments(props);
-  }, [state, props]);
+    const map = args !== null && typeof args === 'object' ? (args as Readonly<Record<string, unknown>>) : null;
+    void state.applyArguments(map);
+  }, [state, args]);
   useEffect(() => {
     state.afterFirstFrame();
   }, [state]);
