@@ -19,7 +19,15 @@ import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
+import { installChatListPages } from './chat/install-chat-pages';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installMediaScreens } from './media/screens/index';
+import { installMessages, messageAccountHooks } from './messages/index';
+import { installMessageLiveEvents } from './messages/live-events';
+import { installLiveEventHandlers } from './messages/stream/handlers';
+import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
+import { runSessionExpiredReaction } from './api/errors';
+import { rootNavigatorKey } from './app/navigation/navigation';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
 import { WebWorkerPool } from './platform/web/worker-pool';
@@ -38,6 +46,16 @@ export function composeApp(): void {
   installAccountPages();
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
+  // the message engine and its live stream: sends, receiving, history, conversation lists
+  installMessages();
+  installMessageLiveEvents();
+  installLiveEventHandlers({
+    hasUi: () => rootNavigatorKey.value !== null,
+    handleSessionExpired: () => runSessionExpiredReaction(),
+  });
+  registerAccountServices(messageAccountHooks);
+  registerAccountServices(streamAccountHooks());
+  installLiveStream();
   installMedia();
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
@@ -45,6 +63,8 @@ export function composeApp(): void {
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
   setQrImageSaver(saveQrCardPicture);
+  // media screens: saving goes to the pictures folder (QR cards too), other files download
+  installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);
   // settings: the browser's language list is the device's; the security rows come from the account layer
   installSettings({ deviceLocales: () => navigator.languages ?? [navigator.language] });
@@ -53,6 +73,8 @@ export function composeApp(): void {
     ClearOnExitTile,
   });
   installSettingsPages();
+  // the messages tab and its conversation list, tags and search
+  installChatListPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
   // wallet: its pages and the recharge prompt; the PIN step and the configuration come from the account layer

@@ -4,6 +4,7 @@
 import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
+import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
   serverKeyPair,
@@ -16,7 +17,10 @@ import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
+import { useChat } from './chat';
+import { useMessages, type FakeMessages } from './messages';
 import { useOutage } from './outage';
+import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 import { useWallet } from './wallet';
 
@@ -55,7 +59,12 @@ const FEATURES = {
   voice: (server) => useVoiceEndpoints(server),
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
+  chatList: (server, f) => useChatList(server, f.accounts, f.options.now),
+  messages: (server) => useMessages(server),
+  // after messages: the conversations work on the stored messages
+  chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   outage: (server) => useOutage(server),
+  eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
