@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/models/json';
 import { randomUuidV4 } from '../uuid-v4';
 import { withdrawAddressError } from './address-rules';
-import { filterAmountInput, parseWithdrawSettings, validateWithdrawAmount, withdrawFeeFor } from './withdraw-rules';
+import {
+  filterAmountInput,
+  networkForPickedAddress,
+  parseWithdrawSettings,
+  validateWithdrawAmount,
+  withdrawFeeFor,
+} from './withdraw-rules';
 
 const settings = (trc: JsonObject, extra: JsonObject = {}): JsonObject => ({ withdrawTrx: trc, ...extra });
 const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
@@ -17,6 +23,14 @@ describe('withdrawal settings', () => {
     expect(r.defaultNetwork).toBe('bep20');
     expect(parseWithdrawSettings({ withdrawTrx: {} }).defaultNetwork).toBeNull();
     expect(parseWithdrawSettings(null).defaultNetwork).toBeNull();
+  });
+
+  it('a picked address moves the form only to an open chain', () => {
+    const r = parseWithdrawSettings({ withdrawTrx: { enabled: true }, withdrawEth: { enabled: false } });
+    expect(networkForPickedAddress('BLOCKCHAIN_TRON', r)).toBe('trc20');
+    expect(networkForPickedAddress('BLOCKCHAIN_ETH', r)).toBeNull();
+    expect(networkForPickedAddress('BLOCKCHAIN_BSC', null)).toBeNull();
+    expect(networkForPickedAddress('SOMETHING', r)).toBeNull();
   });
 
   it('refuses a settings object of the wrong shape', () => {

@@ -151,3 +151,12 @@ export function filterAmountInput(next: string): string | null {
   if (parts.length === 1) return kept;
   return `${parts[0]}.${parts[1]!.slice(0, 2)}`;
 }
+
+/** The network a picked saved address switches to: its own chain, only while that chain is open. */
+export function networkForPickedAddress(
+  blockchain: string | null | undefined,
+  rules: WithdrawRules | null,
+): UsdtNetwork | null {
+  const n = networkOfBlockchain(blockchain);
+  return n !== null && rules !== null && rules.networks[n].enabled ? n : null;
+}
