@@ -33,6 +33,9 @@ import { registerAccountServices } from './account/account-services';
 import { installStickers } from './media/stickers/install';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
+import { LoginUser } from './account/login-user';
+import { sendEmailCodeRequest } from './account/account-helpers';
+import { installWallet } from './wallet/install-wallet';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -77,4 +80,15 @@ export function composeApp(): void {
   installChatListPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
+  // wallet: its pages and the recharge prompt; the PIN step and the configuration come from the account layer
+  installWallet({
+    verifySecurityStep: (context, hint) => LoginUser.verifySecurityStep(context, { tips: hint }),
+    takeHeldRefresh: () => LoginUser.takeHeldRefresh(),
+    refreshConfig: (label) => LoginUser.refreshConfig(label),
+    sendOperationEmailCode: () =>
+      sendEmailCodeRequest('EMAIL_CODE_SCENE_OPERATION').then(
+        () => true,
+        () => false,
+      ),
+  });
 }

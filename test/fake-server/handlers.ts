@@ -23,6 +23,7 @@ import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 import { useStickers } from './stickers';
+import { useWallet } from './wallet';
 
 export interface FakeServerOptions {
   /** The request-crypto key pair; the setting's or the development one by default. */
@@ -66,6 +67,7 @@ const FEATURES = {
   outage: (server) => useOutage(server),
   stickers: (server) => useStickers(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
+  wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
