@@ -9,6 +9,7 @@ import { updateSecurityPassword } from './account/pages/security-check';
 import { pushUpdatePinPage } from './account/pages/security-pin-page';
 import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
 import { installSettings } from './settings/index';
+import { installAssistant } from './assistant/index';
 import { installSettingsPages } from './settings/install-settings-pages';
 import { setAccountSessionControl } from './settings/storage/user-database-clear';
 import { AccountSessionManager } from './account/session-manager';
@@ -50,6 +51,8 @@ export function composeApp(): void {
     ClearOnExitTile,
   });
   installSettingsPages();
+  // assistant: its cache and unread counts end with the account's session
+  installAssistant();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
 }

@@ -4,6 +4,7 @@
 import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
+import { useAssistant } from './assistant';
 import { useClientLogs } from './client-log';
 import {
   serverKeyPair,
@@ -55,6 +56,7 @@ const FEATURES = {
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
   outage: (server) => useOutage(server),
+  assistant: (server) => useAssistant(server),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
