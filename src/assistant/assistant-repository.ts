@@ -1,7 +1,6 @@
 // The assistant's one data-access object and its in-memory cache. Records are
 // shared with the callers; turn lists are copied on the way in and out.
-import type {
-  TypesAssistantConversationModel} from '../api/models/assistant';
+import type { TypesAssistantConversationModel } from '../api/models/assistant';
 import {
   V1CreateAssistantConversationRequest,
   V1DeleteAssistantConversationRequest,

@@ -60,6 +60,8 @@ export interface FakeAssistant {
   eventGapMs: number;
   /** Turns a conversation may hold; more answers 80002. */
   turnLimit: number;
+  /** Conversation id to milliseconds its bootstrap and turn pages wait before answering. */
+  readonly slow: Map<string, number>;
   /** Conversation ids that answer 80806 once, as if deleted elsewhere. */
   readonly missingOnce: Set<string>;
   /** Pushes an idle message (a proactive reminder) and counts it unread. */
@@ -211,6 +213,7 @@ export function useAssistant(server: FakeServer): FakeAssistant {
     eventGapMs: 5,
     turnLimit: 100,
     missingOnce: new Set(),
+    slow: new Map(),
     pushIdleMessage(conversationId, body, options = {}) {
       const c = resolve(conversationId) ?? create('AI');
       c.unreadCount += 1;
@@ -253,8 +256,14 @@ export function useAssistant(server: FakeServer): FakeAssistant {
       return handler(ctx);
     });
 
-  handle('GetChatBootstrap', (ctx) => {
+  const wait = async (raw: unknown) => {
+    const ms = state.slow.get(text(raw));
+    if (ms) await new Promise((r) => setTimeout(r, ms));
+  };
+
+  handle('GetChatBootstrap', async (ctx) => {
     const b = bodyOf(ctx.body);
+    await wait(b.conversationId);
     const c = requireConversation(b.conversationId);
     if (b.markAsRead === true) c.unreadCount = 0;
     const answer: Json = { conversation: conversationJson(c) };
@@ -301,8 +310,9 @@ export function useAssistant(server: FakeServer): FakeAssistant {
       total: list.length,
     };
   });
-  handle('ListTurns', (ctx) => {
+  handle('ListTurns', async (ctx) => {
     const b = bodyOf(ctx.body);
+    await wait(b.conversationId);
     const c = requireConversation(b.conversationId);
     const all = newestFirst(c.id);
     return { items: page(all, Number(b.page) || 1, Number(b.pageSize) || 15).map(turnJson), total: all.length };
