@@ -4,6 +4,7 @@
 import {
   TypesAssistantToolCall,
   TypesAssistantTurnModel,
+  TypesAssistantAttachment,
   type TypesAssistantConversationModel,
   type V1AssistantStreamResponse,
   type V1AssistantStreamStage,
@@ -25,6 +26,7 @@ import {
 import {
   breakScore,
   errorCode,
+  errorText,
   firstGraphemes,
   graphemes,
   mergeTurns,
@@ -64,7 +66,30 @@ export interface ChatStateDeps {
   readonly isAiTabActive?: () => boolean;
   readonly toastError?: (text: string) => void;
   readonly precacheImage?: (url: string) => Promise<void>;
+  /** Uploads the composer's items; without one, a send with attachments fails. */
+  readonly uploadAttachments?: (items: readonly AIPendingAttachment[]) => Promise<TypesAssistantAttachment[]>;
+  /** The turn-limit dialog: true when the user wants a new conversation. */
+  readonly confirmNewConversation?: (message: string) => Promise<boolean>;
 }
+
+/** One item the composer holds until it is sent. */
+export interface AIPendingAttachment {
+  readonly kind: 'image' | 'file';
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The local stand-in of the turn being sent. */
+export interface PendingUserTurn extends PendingTurnState {
+  readonly clientKey: string;
+  readonly message: string;
+  readonly images: readonly Uint8Array[];
+  readonly attachments: readonly TypesAssistantAttachment[];
+  readonly createdAt: number;
+}
+
+export const TURN_LIMIT_REACHED = 80002;
 
 /** What the send in flight tells the dispatcher. */
 export interface PendingTurnState {
@@ -132,6 +157,11 @@ export class AIChatState extends ChangeNotifier {
   // sending, as the sender sets it
   sending = false;
   pendingTurn: PendingTurnState | null = null;
+  readonly clientKeyByTurn = new Map<string, string>();
+  readonly localImagesByTurn = new Map<string, readonly Uint8Array[]>();
+  // composer
+  readonly inputText = new ValueNotifier('');
+  composerAttachments: AIPendingAttachment[] = [];
 
   scroll: ChatScrollPort | null = null;
 
@@ -143,6 +173,8 @@ export class AIChatState extends ChangeNotifier {
   readonly #isAiTabActive: () => boolean;
   readonly #toastError: (text: string) => void;
   readonly #precache: ((url: string) => Promise<void>) | null;
+  readonly #upload: ChatStateDeps['uploadAttachments'];
+  readonly #confirmNew: (message: string) => Promise<boolean>;
 
   #mounted = true;
   #loadSeq = 0;
@@ -169,6 +201,8 @@ export class AIChatState extends ChangeNotifier {
     this.#isAiTabActive = deps.isAiTabActive ?? (() => true);
     this.#toastError = deps.toastError ?? showErrorToast;
     this.#precache = deps.precacheImage ?? null;
+    this.#upload = deps.uploadAttachments;
+    this.#confirmNew = deps.confirmNewConversation ?? (() => Promise.resolve(false));
     this.conversationId = assistantId(routeConversationId) || null;
   }
 
@@ -314,6 +348,8 @@ export class AIChatState extends ChangeNotifier {
     this.#endedTurns.clear();
     this.loadError = null;
     this.pendingTurn = null;
+    this.localImagesByTurn.clear();
+    this.clientKeyByTurn.clear();
     this.loadingMore = false;
     this.hasMore = false;
     this.page = 1;
@@ -434,6 +470,106 @@ export class AIChatState extends ChangeNotifier {
         log.warning(`assistant image precache failed: ${url}`, { error: e, stackTrace: stackOf(e) });
       })
       .finally(() => this.precachingImageUrls.delete(url));
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  /** Sends the composer's text (or the given one) with its attachments. */
+  async sendTurn(text?: string): Promise<void> {
+    const message = (text ?? this.inputText.value).trim();
+    const items = [...this.composerAttachments];
+    if ((message === '' && items.length === 0) || this.sending) return;
+    const images = items.filter((i) => i.kind === 'image').map((i) => i.bytes);
+    const files = items.filter((i) => i.kind === 'file');
+    const pending: PendingUserTurn = {
+      clientKey: `pending_${this.#now() * 1000}`,
+      message,
+      images,
+      attachments: files.map((f) =>
+        TypesAssistantAttachment.create({
+          mimeType: f.mimeType,
+          name: f.name.split('/').pop() ?? f.name,
+          size: String(f.bytes.length),
+          type: 'file',
+        }),
+      ),
+      createdAt: this.#now(),
+      serverTurnId: null,
+      uploading: items.length > 0,
+    };
+    this.sending = true;
+    this.pendingTurn = pending;
+    this.inputText.value = '';
+    this.composerAttachments = [];
+    this.followUpsEnabled.value = false;
+    this.notifyListeners();
+    this.scrollToNewest(false);
+    try {
+      const conversationId = await this.ensureConversation(message);
+      let uploaded: TypesAssistantAttachment[] = [];
+      if (items.length > 0) {
+        if (!this.#upload) throw new Error('upload unavailable');
+        uploaded = await this.#upload(items);
+        if (this.#mounted && this.pendingTurn === pending) this.pendingTurn = { ...pending, uploading: false };
+      }
+      const turn = await this.#repo.sendTurn(uploaded, conversationId, message);
+      if (!this.#mounted) return;
+      // the answer belongs to the conversation it was sent in
+      if (this.conversationId !== conversationId) {
+        this.sending = false;
+        this.pendingTurn = null;
+        this.clearEarlyEvents();
+        this.notifyListeners();
+        return;
+      }
+      const serverId = assistantId(turn?.id);
+      const key = this.resolveServerTurnId(serverId);
+      this.sending = false;
+      if (key) {
+        this.clientKeyByTurn.set(key, pending.clientKey);
+        this.pendingTurn = { ...pending, serverTurnId: key };
+      } else this.pendingTurn = null;
+      if (turn && serverId) {
+        if (key && images.length > 0) this.localImagesByTurn.set(key, [...images]);
+        this.upsertFullTurn(turn, true);
+      }
+      this.notifyListeners();
+      this.replayEarlyEvents(key);
+      this.scrollToNewest(false);
+    } catch (e) {
+      log.error('assistant send failed', { error: e, stackTrace: stackOf(e) });
+      if (!this.#mounted) return;
+      this.inputText.value = message;
+      this.composerAttachments = items;
+      this.pendingTurn = null;
+      this.sending = false;
+      this.clearEarlyEvents();
+      this.notifyListeners();
+      const shown = errorText(e, translate('ai_chat_send_failed'));
+      if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
+      else this.#toastError(shown);
+    }
+  }
+
+  isTurnLimitError(error: unknown): boolean {
+    const id = assistantId(this.conversationId);
+    return id !== '' && id !== '0' && errorCode(error) === TURN_LIMIT_REACHED;
+  }
+
+  async offerNewConversation(message: string): Promise<void> {
+    if (!this.#mounted || !(await this.#confirmNew(message)) || !this.#mounted) return;
+    try {
+      const created = await this.#repo.createConversation();
+      const id = assistantId(created?.id);
+      if (!id) {
+        if (this.#isAiTabActive()) this.#toastError(translate('ai_chat_load_failed'));
+        return;
+      }
+      await this.switchConversation(id, created);
+    } catch (e) {
+      log.error('assistant create conversation after limit failed', { error: e, stackTrace: stackOf(e) });
+      if (this.#mounted && this.#isAiTabActive()) this.#toastError(translate('ai_chat_load_failed'));
+    }
   }
 
   // ---------------------------------------------------------------- streaming
@@ -847,6 +983,7 @@ export class AIChatState extends ChangeNotifier {
     for (const n of this.revealNotifiers.values()) n.dispose();
     this.revealNotifiers.clear();
     this.turnsRevision.dispose();
+    this.inputText.dispose();
     this.followUpsEnabled.dispose();
     super.dispose();
   }

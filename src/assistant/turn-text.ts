@@ -107,17 +107,48 @@ export function mergeTurns(
   return sortTurns([...byId.values(), ...loose]);
 }
 
-/** The business code of a failure: the "code" of the server's JSON error text. */
-export function errorCode(error: unknown): number | null {
-  const text = error instanceof ApiException ? error.message : error instanceof Error ? error.message : null;
-  if (text === null) return null;
+/** The error's text without a leading "Exception:", trimmed. */
+function strippedText(error: unknown): string {
+  const text = (error instanceof Error ? error.message : String(error)).trim();
+  return text.replace(/^Exception:\s*/, '').trim();
+}
+
+function jsonObjectOf(text: string): Record<string, unknown> | null {
+  if (!text.startsWith('{') || !text.endsWith('}')) return null;
   try {
-    const parsed = JSON.parse(text) as unknown;
-    const code = (parsed as { code?: unknown } | null)?.code;
-    if (typeof code === 'number' && Number.isInteger(code)) return code;
-    if (typeof code === 'string' && /^-?\d+$/.test(code.trim())) return Number(code);
+    const v = JSON.parse(text) as unknown;
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
-    // not JSON: no code
+    return null;
   }
+}
+
+/** The business code of a failure: the server's error code, or the "code" of a JSON error text. */
+export function errorCode(error: unknown): number | null {
+  // an ApiException carries the server's {"code", "message"} body as its text
+  const code = jsonObjectOf(strippedText(error))?.code;
+  if (typeof code === 'number' && Number.isInteger(code)) return code;
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
   return null;
+}
+
+/** What the user is told of a failed send; `fallback` when nothing better is known. */
+export function errorText(error: unknown, fallback: string): string {
+  if (error instanceof ApiException) {
+    try {
+      return error.toApiError().message.trim() || fallback;
+    } catch {
+      return fallback;
+    }
+  }
+  const text = strippedText(error);
+  if (!text) return fallback;
+  const json = jsonObjectOf(text);
+  if (json)
+    for (const key of ['message', 'errorMessage', 'details']) {
+      const v = json[key];
+      const t = v === undefined || v === null ? '' : (typeof v === 'string' ? v : JSON.stringify(v)).trim();
+      if (t) return t;
+    }
+  return text;
 }
