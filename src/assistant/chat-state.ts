@@ -24,13 +24,14 @@ import {
   type AssistantUnreadTracker,
 } from './stream-hub';
 import {
-  breakScore,
+  SegmentedText,
+  breakScoreOf,
   errorCode,
   errorText,
   firstGraphemes,
   graphemes,
   mergeTurns,
-  revealStep,
+  revealStepFor,
   sanitizeText,
   sortTurns,
 } from './turn-text';
@@ -186,6 +187,9 @@ export class AIChatState extends ChangeNotifier {
   #lastRevealTick: number | null = null;
   #pinScheduled = false;
   readonly #pendingDeltas = new Map<string, string>();
+  /** The raw message each turn had when the reveal last looked at it. */
+  readonly #synced = new Map<string, string>();
+  readonly #segments = new Map<string, SegmentedText>();
   /** Turns whose end (done, error, cancelled) the page applied from the stream. */
   readonly #endedTurns = new Set<string>();
   readonly precachedImageUrls = new Set<string>();
@@ -358,6 +362,7 @@ export class AIChatState extends ChangeNotifier {
     this.#tracker.setActiveConversation(this.conversationId);
     this.shownText.clear();
     this.targetText.clear();
+    this.#synced.clear();
     this.pauseTicks.clear();
     this.followUpsEnabled.value = true;
     await this.loadConversation();
@@ -833,7 +838,11 @@ export class AIChatState extends ChangeNotifier {
       const id = assistantId(turn.id);
       if (!id) continue;
       live.add(id);
-      const target = sanitizeText((turn.assistantMessage ?? '').trim());
+      const message = turn.assistantMessage ?? '';
+      // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
+      if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) continue;
+      this.#synced.set(id, message);
+      const target = sanitizeText(message.trim());
       if (!target) continue;
       this.targetText.set(id, target);
       const raw = this.shownText.get(id) ?? '';
@@ -842,6 +851,8 @@ export class AIChatState extends ChangeNotifier {
       if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) this.shownText.set(id, target);
       else if (shown !== target) mustRun = true;
     }
+    for (const id of [...this.#synced.keys()]) if (!live.has(id)) this.#synced.delete(id);
+    for (const id of [...this.#segments.keys()]) if (!live.has(id)) this.#segments.delete(id);
     for (const id of [...this.shownText.keys()])
       if (!live.has(id)) {
         this.shownText.delete(id);
@@ -867,6 +878,12 @@ export class AIChatState extends ChangeNotifier {
     this.#lastRevealTick = null;
   }
 
+  #segmented(id: string, target: string): SegmentedText {
+    let seg = this.#segments.get(id);
+    if (seg?.text !== target) this.#segments.set(id, (seg = new SegmentedText(target)));
+    return seg;
+  }
+
   get revealRunning(): boolean {
     return this.#revealTimer !== null;
   }
@@ -885,6 +902,8 @@ export class AIChatState extends ChangeNotifier {
     let active = false;
     for (const [id, target] of this.targetText) {
       const raw = this.shownText.get(id) ?? '';
+      // a caught-up turn is skipped before any work on its text
+      if (raw === target && !this.pauseTicks.has(id)) continue;
       const shown = sanitizeText(raw);
       if (shown !== raw) this.shownText.set(id, shown);
       const pause = this.pauseTicks.get(id) ?? 0;
@@ -895,14 +914,16 @@ export class AIChatState extends ChangeNotifier {
         active = true;
         continue;
       }
+      if (shown === target) continue;
       if (!target.startsWith(shown)) {
         this.shownText.set(id, target);
         changed.push(id);
         continue;
       }
-      const all = graphemes(target);
-      const n = graphemes(shown).length;
-      const m = all.length;
+      // the target is split once per text, so a tick costs only the step it takes
+      const seg = this.#segmented(id, target);
+      const n = seg.countOfPrefix(shown.length) ?? graphemes(shown).length;
+      const m = seg.clusters.length;
       if (m - n <= 0) {
         if (shown !== target) {
           this.shownText.set(id, target);
@@ -910,10 +931,10 @@ export class AIChatState extends ChangeNotifier {
         }
         continue;
       }
-      const step = revealStep(target, shown, m - n, frames);
-      const next = all.slice(0, clamp(n + step, 0, m)).join('');
-      this.shownText.set(id, next);
-      const score = breakScore(next);
+      const step = revealStepFor(seg.clusters[n], m - n, frames);
+      const upTo = clamp(n + step, 0, m);
+      this.shownText.set(id, upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]));
+      const score = breakScoreOf(seg.clusters[upTo - 1]);
       if (score > 0) this.pauseTicks.set(id, score);
       else this.pauseTicks.delete(id);
       changed.push(id);

@@ -17,6 +17,33 @@ export function graphemes(text: string): string[] {
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
 
+/** A text split once into grapheme clusters, with the code-unit offset where each ends. */
+export class SegmentedText {
+  readonly clusters: string[];
+  readonly ends: number[];
+  constructor(readonly text: string) {
+    this.clusters = graphemes(text);
+    this.ends = [];
+    let at = 0;
+    for (const c of this.clusters) this.ends.push((at += c.length));
+  }
+
+  /** How many clusters a prefix of this text holds; null when it ends inside one. */
+  countOfPrefix(length: number): number | null {
+    if (length === 0) return 0;
+    let lo = 0;
+    let hi = this.ends.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const end = this.ends[mid]!;
+      if (end === length) return mid + 1;
+      if (end < length) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return null;
+  }
+}
+
 /** The first `n` grapheme clusters of the text. */
 export function firstGraphemes(text: string, n: number): string {
   if (n <= 0) return '';
@@ -35,7 +62,11 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 
 /** Characters to add in one reveal tick. */
 export function revealStep(target: string, shown: string, remaining: number, frames: number): number {
-  const next = graphemes(target)[graphemes(shown).length];
+  return revealStepFor(graphemes(target)[graphemes(shown).length], remaining, frames);
+}
+
+/** The same, given the next character of the target (none at its end). */
+export function revealStepFor(next: string | undefined, remaining: number, frames: number): number {
   if (next === undefined) return remaining;
   const f = clamp(frames, 1, 4);
   if (SENTENCE_ENDS.has(next) || next === '\n' || next === '\r\n') return 1;
@@ -48,7 +79,10 @@ export function revealStep(target: string, shown: string, remaining: number, fra
 
 /** Nominal ticks the reveal holds after the text's last character. */
 export function breakScore(text: string): number {
-  const last = graphemes(sanitizeText(text)).at(-1);
+  return breakScoreOf(graphemes(sanitizeText(text)).at(-1));
+}
+
+export function breakScoreOf(last: string | undefined): number {
   if (last === undefined) return 0;
   if (last === '\n' || last === '\r\n') return 5;
   if (SENTENCE_ENDS.has(last)) return 4;
