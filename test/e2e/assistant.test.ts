@@ -1,0 +1,61 @@
+// The AI tab in the browser against the fake server: a text turn sent and
+// shown, the topic list with the new conversation, and deleting it there.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPin } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+describe('the AI tab', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: VIEWPORTS[0] });
+    const { page } = app;
+    await page.locator('[data-testid=login-page]').waitFor();
+    await page.locator('[data-testid=language-menu]').click();
+    await page.locator('[data-testid=language-menu-en-US]').click();
+    await page.locator('[data-testid=create-account]').click();
+    await setPin(page, '135790');
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('sends a text turn in the main conversation and shows it', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-3]').click();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.waitFor();
+    await chat.locator('[data-testid=ai-input]').fill('What is the weather?');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    await chat.getByText('What is the weather?').waitFor();
+    expect(app.fake!.assistant.sent.at(-1)?.message).toBe('What is the weather?');
+    expect(await chat.locator('[data-testid=ai-input]').inputValue()).toBe('');
+  });
+
+  it('lists the conversation among the topics and deletes it', async () => {
+    const { page } = app;
+    const fake = app.fake!.assistant;
+    const id = fake.conversations.size > 0 ? [...fake.conversations.keys()][0]! : '';
+    const extra = [...fake.conversations.values()].find((c) => c.id !== fake.mainId);
+    expect(id).not.toBe('');
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.getByText('Topics').click();
+    const list = page.locator('[data-testid=ai-topic-list]:visible');
+    await list.waitFor();
+    await list.getByText('New conversation').click();
+    const fresh = page.locator('[data-testid=ai-chat-page]:visible');
+    await fresh.locator('[data-testid=ai-input]').fill('Plan a trip');
+    await fresh.locator('[data-testid=ai-input]').press('Enter');
+    await fresh.getByText('Plan a trip').first().waitFor();
+    await expect
+      .poll(() => [...fake.conversations.values()].filter((c) => c.id !== fake.mainId).length)
+      .toBe((extra ? 1 : 0) + 1);
+    await fresh.getByText('Topics').click();
+    const rows = page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-topic-row]');
+    await rows.filter({ hasText: 'Plan a trip' }).waitFor();
+    await rows.filter({ hasText: 'Plan a trip' }).getByText('Delete').click();
+    await rows.filter({ hasText: 'Plan a trip' }).waitFor({ state: 'detached' });
+    expect([...fake.conversations.values()].some((c) => c.title === 'Plan a trip')).toBe(false);
+  });
+});
