@@ -21,7 +21,14 @@ import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
+import { installChatListPages } from './chat/install-chat-pages';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installMessages, messageAccountHooks } from './messages/index';
+import { installMessageLiveEvents } from './messages/live-events';
+import { installLiveEventHandlers } from './messages/stream/handlers';
+import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
+import { runSessionExpiredReaction } from './api/errors';
+import { rootNavigatorKey } from './app/navigation/navigation';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
 import { WebWorkerPool } from './platform/web/worker-pool';
@@ -37,6 +44,16 @@ export function composeApp(): void {
   installAccountPages();
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
+  // the message engine and its live stream: sends, receiving, history, conversation lists
+  installMessages();
+  installMessageLiveEvents();
+  installLiveEventHandlers({
+    hasUi: () => rootNavigatorKey.value !== null,
+    handleSessionExpired: () => runSessionExpiredReaction(),
+  });
+  registerAccountServices(messageAccountHooks);
+  registerAccountServices(streamAccountHooks());
+  installLiveStream();
   installMedia();
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
@@ -52,6 +69,8 @@ export function composeApp(): void {
     ClearOnExitTile,
   });
   installSettingsPages();
+  // the messages tab and its conversation list, tags and search
+  installChatListPages();
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();

@@ -133,6 +133,11 @@ export function installApiErrorReactions(part: Partial<ApiErrorReactions> | null
   reactions = part === null ? { ...defaultReactions } : { ...reactions, ...part };
 }
 
+/** The installed forced-logout reaction, for callers that learn of an expired session without an exception. */
+export function runSessionExpiredReaction(): Promise<void> | void {
+  return reactions.handleSessionExpired();
+}
+
 export const LOGOUT_CODES: ReadonlySet<number> = new Set([1007, 1010, 1011]);
 const UPDATE_CODES: ReadonlySet<number> = new Set([40200, 40201, 40202]);
 const RECHARGE_CODE = 40300;

@@ -1,10 +1,11 @@
-// The AI assistant feature: its per-account reset and, for the message
-// engine's receiver, the hand-over of live assistant events.
+// The AI assistant feature: its per-account reset and the hand-over of the
+// live stream's assistant events.
 import { registerAccountServices } from '../account/account-services';
 import { appState } from '../core/app-state';
 import { currentUserId } from '../core/session';
+import { installLiveEventHandlers } from '../messages/stream/handlers';
 import { assistantRepository } from './assistant-repository';
-import { assistantUnreadTracker } from './stream-hub';
+import { assistantUnreadTracker, receiveAssistantLiveEvent } from './stream-hub';
 
 export { receiveAssistantLiveEvent, setAssistantNotificationSink } from './stream-hub';
 
@@ -17,6 +18,8 @@ export function resetAssistant(): Promise<void> {
 
 export function installAssistant(): void {
   registerAccountServices({ resetAssistant });
+  // the live stream's assistant events go to the hub and the reminders
+  installLiveEventHandlers({ onAiAssistantMessage: receiveAssistantLiveEvent });
   // reminders may have come in while the app was away: the badge asks the server on every resume
   appState.appInForeground.subscribe(() => {
     if (appState.appInForeground.value && currentUserId() > 0n) void assistantUnreadTracker().refresh();

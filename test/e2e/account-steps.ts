@@ -43,3 +43,11 @@ export const shownWords = async (page: Page) =>
   (await current(page).locator('[data-testid=mnemonic-words]').innerText())
     .split(/\s+/)
     .filter((w) => w !== '' && !/^\d+\.$/.test(w));
+
+/** From the login page: a new account with a PIN, up to the home tabs. */
+export async function createAccount(page: Page, pin = '135790'): Promise<void> {
+  await page.locator('[data-testid=login-page]').waitFor();
+  await page.locator('[data-testid=create-account]').click();
+  await setPin(page, pin);
+  await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+}

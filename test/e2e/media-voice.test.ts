@@ -10,9 +10,15 @@ import { encodeWav16 } from '../../src/media/voice/wav';
 import { BROWSER_ARGS, ROOT, chromiumPath, ensureBuilt, startHost, type RunningHostProcess } from './harness';
 
 const bundle = (entry: string, format: 'iife') =>
-  build({ entryPoints: [join(ROOT, entry)], bundle: true, write: false, format, platform: 'browser', target: 'es2023', logLevel: 'warning' }).then(
-    (r) => r.outputFiles[0]!.text,
-  );
+  build({
+    entryPoints: [join(ROOT, entry)],
+    bundle: true,
+    write: false,
+    format,
+    platform: 'browser',
+    target: 'es2023',
+    logLevel: 'warning',
+  }).then((r) => r.outputFiles[0]!.text);
 
 let dir: string;
 let host: RunningHostProcess;
@@ -24,16 +30,27 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mirovantle-voice-'));
   // a loud 440 Hz tone with a short silence, looped by the fake microphone
   const rate = 48000;
-  const tone = Array.from({ length: rate * 2 }, (_, i) => (i < rate * 1.8 ? 0.8 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0));
+  const tone = Array.from({ length: rate * 2 }, (_, i) =>
+    i < rate * 1.8 ? 0.8 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0,
+  );
   const mic = join(dir, 'mic.wav');
   writeFileSync(mic, encodeWav16(tone, rate));
   host = await startHost(['--no-window', '--data-dir', join(dir, 'data'), '--port', '0', '--env', 'development']);
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${mic}`, '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      ...BROWSER_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${mic}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
-  const context = await browser.newContext({ geolocation: { latitude: 31.23041612, longitude: 121.4737 }, permissions: ['geolocation', 'microphone'] });
+  const context = await browser.newContext({
+    geolocation: { latitude: 31.23041612, longitude: 121.4737 },
+    permissions: ['geolocation', 'microphone'],
+  });
   await context.grantPermissions(['geolocation', 'microphone'], { origin: host.origin });
   page = await context.newPage();
   page.on('console', (m) => {
@@ -51,7 +68,11 @@ beforeAll(async () => {
   await page.goto(`${host.origin}/__voice`);
   await page.addScriptTag({ url: `${host.origin}/__voice-probe.js` });
   await page.evaluate(
-    ([token, url]) => (globalThis as unknown as { voiceProbe: { connect(t: string, u: string): Promise<void> } }).voiceProbe.connect(token!, url!),
+    ([token, url]) =>
+      (globalThis as unknown as { voiceProbe: { connect(t: string, u: string): Promise<void> } }).voiceProbe.connect(
+        token!,
+        url!,
+      ),
     [host.token, `${host.origin}/assets/${worklet}`],
   );
 }, 180_000);
@@ -64,16 +85,33 @@ afterAll(async () => {
 
 type VoiceProbe = {
   recordTake(a: number, b: number): Promise<Record<string, unknown>>;
-  playAndDecode(path: string): Promise<{ states: string[]; duration: number | null; lastPosition: number; amplitudes: number[] }>;
-  playOneThenAnother(path: string): Promise<{ first: string; after: { status: string; sender: string | null; player: string | null; duration: number }; reset: boolean }>;
+  playAndDecode(
+    path: string,
+  ): Promise<{ states: string[]; duration: number | null; lastPosition: number; amplitudes: number[] }>;
+  playOneThenAnother(
+    path: string,
+  ): Promise<{
+    first: string;
+    after: { status: string; sender: string | null; player: string | null; duration: number };
+    reset: boolean;
+  }>;
   recordAac(ms: number): Promise<{ ok: boolean; path: string; mimeType: string; bytes: number } | null>;
   location(): Promise<Record<string, unknown>>;
 };
 
 describe('in Chromium', () => {
   it('records 16 kHz mono WAV from the microphone, previews the paused part, and the take passes the checks', async () => {
-    const r = await page.evaluate(() => (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.recordTake(900, 700));
-    expect(r).toMatchObject({ started: { ok: true }, paused: true, resumed: true, previewGone: true, mimeType: 'audio/wav', check: { ok: true, reason: 'ok' } });
+    const r = await page.evaluate(() =>
+      (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.recordTake(900, 700),
+    );
+    expect(r).toMatchObject({
+      started: { ok: true },
+      paused: true,
+      resumed: true,
+      previewGone: true,
+      mimeType: 'audio/wav',
+      check: { ok: true, reason: 'ok' },
+    });
     expect(r['path']).toMatch(/\/record\/[0-9a-f-]{36}\.wav$/);
     expect(r['previewBytes'] as number).toBeGreaterThan(44 + 16000);
     expect(r['previewBars']).toHaveLength(30);
@@ -82,13 +120,19 @@ describe('in Chromium', () => {
     expect(r['loud'] as number).toBeGreaterThan(0.3);
     expect((r['check'] as { waveform: number[] }).waveform.some((b) => b > 40)).toBe(true);
 
-    const played = await page.evaluate((path) => (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.playAndDecode(path), r['path'] as string);
+    const played = await page.evaluate(
+      (path) => (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.playAndDecode(path),
+      r['path'] as string,
+    );
     expect(played.states).toEqual(['playing', 'paused', 'stopped']);
     expect(played.duration!).toBeGreaterThan(1000);
     expect(played.amplitudes).toHaveLength(30);
     expect(Math.max(...played.amplitudes)).toBeCloseTo(1, 5);
 
-    const both = await page.evaluate((path) => (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.playOneThenAnother(path), r['path'] as string);
+    const both = await page.evaluate(
+      (path) => (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.playOneThenAnother(path),
+      r['path'] as string,
+    );
     expect(both.first).toBe('playing');
     expect(both.after).toMatchObject({ status: 'playing', sender: 's2', player: 'playing' });
     expect(both.after.duration).toBeGreaterThan(1000);
@@ -96,7 +140,9 @@ describe('in Chromium', () => {
   });
 
   it('records AAC-LC into an MP4 container where the browser offers audio/mp4', async () => {
-    const r = await page.evaluate(() => (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.recordAac(800));
+    const r = await page.evaluate(() =>
+      (globalThis as unknown as { voiceProbe: VoiceProbe }).voiceProbe.recordAac(800),
+    );
     if (r === null) return; // this Chromium has no MP4 recorder: the WAV path above is the one used
     expect(r).toMatchObject({ ok: true, mimeType: 'audio/mp4' });
     expect(r.path).toMatch(/\.m4a$/);

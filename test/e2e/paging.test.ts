@@ -52,20 +52,41 @@ describe('a conversation paged in headless Chromium over the bridge', () => {
       const newest = (await probe.loadVisibleMessagesBefore(db, pair, { limit: 3 }))[2]!;
       return {
         seen,
-        newest: { msgId: newest.msgId.toString(), createTime: newest.createTime.toString(), text: newest.content['text'], bigint: typeof newest.createTime },
+        newest: {
+          msgId: newest.msgId.toString(),
+          createTime: newest.createTime.toString(),
+          text: newest.content['text'],
+          bigint: typeof newest.createTime,
+        },
       };
     }, app.token);
     const server = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => String(from - i));
     expect(pages.seen).toEqual([['-2', '-1', ...server(45, 28)], server(27, 8), server(7, 1)]);
-    expect(pages.newest).toEqual({ msgId: '45', createTime: '9007199254741038', text: 'message 45 😀', bigint: 'bigint' });
+    expect(pages.newest).toEqual({
+      msgId: '45',
+      createTime: '9007199254741038',
+      text: 'message 45 😀',
+      bigint: 'bigint',
+    });
   });
 
   it('reads 64-bit, null, binary and text cells, and keeps error codes', async () => {
     const r = await app.page.evaluate(async () => {
       const p = probe.platform!;
-      const conn = await p.sqlite.open({ path: p.paths.join(await p.paths.applicationSupport(), 'cells.db'), key: 'k', bigints: true });
+      const conn = await p.sqlite.open({
+        path: p.paths.join(await p.paths.applicationSupport(), 'cells.db'),
+        key: 'k',
+        bigints: true,
+      });
       await conn.exec('create table c (id integer primary key, big integer, none text, b blob, s text, f real)');
-      await conn.run('insert into c values (?, ?, ?, ?, ?, ?)', [1, -9223372036854775808n, null, new Uint8Array([0, 255]), '\uFEFFé 😀', 0.5]);
+      await conn.run('insert into c values (?, ?, ?, ?, ?, ?)', [
+        1,
+        -9223372036854775808n,
+        null,
+        new Uint8Array([0, 255]),
+        '\uFEFFé 😀',
+        0.5,
+      ]);
       const row = (await conn.get<Record<string, unknown>>('select * from c'))!;
       let code = '';
       try {
@@ -74,8 +95,24 @@ describe('a conversation paged in headless Chromium over the bridge', () => {
         code = (e as { code: string }).code;
       }
       await conn.close();
-      return { big: String(row['big']), none: row['none'], b: Array.from(row['b'] as Uint8Array), s: row['s'], f: row['f'], id: typeof row['id'], code };
+      return {
+        big: String(row['big']),
+        none: row['none'],
+        b: Array.from(row['b'] as Uint8Array),
+        s: row['s'],
+        f: row['f'],
+        id: typeof row['id'],
+        code,
+      };
     });
-    expect(r).toEqual({ big: '-9223372036854775808', none: null, b: [0, 255], s: '\uFEFFé 😀', f: 0.5, id: 'bigint', code: 'SQLITE_CONSTRAINT' });
+    expect(r).toEqual({
+      big: '-9223372036854775808',
+      none: null,
+      b: [0, 255],
+      s: '\uFEFFé 😀',
+      f: 0.5,
+      id: 'bigint',
+      code: 'SQLITE_CONSTRAINT',
+    });
   });
 });

@@ -3,7 +3,7 @@
 // running platform only, with its dialog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../fake-server/handlers';
-import { setPin } from './account-steps';
+import { createAccount } from './account-steps';
 import { VIEWPORTS, startApp, type App } from './harness';
 
 describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
@@ -13,11 +13,7 @@ describe.each(VIEWPORTS)('appearance and about, $name', (vp) => {
   beforeAll(async () => {
     app = await startApp({ viewport: vp });
     fake = app.fake!;
-    const { page } = app;
-    await page.locator('[data-testid=login-page]').waitFor();
-    await page.locator('[data-testid=create-account]').click();
-    await setPin(page, '135790');
-    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await createAccount(app.page);
   });
   afterAll(async () => {
     await app?.stop();

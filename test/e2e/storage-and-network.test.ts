@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../fake-server/handlers';
-import { setPin } from './account-steps';
+import { createAccount } from './account-steps';
 import { ROOT, VIEWPORTS, startApp, type App } from './harness';
 
 const en = JSON.parse(readFileSync(join(ROOT, 'assets/translations/en-US.json'), 'utf8')) as Record<string, string>;
@@ -18,11 +18,7 @@ describe.each(VIEWPORTS)('storage and network, $name', (vp) => {
   beforeAll(async () => {
     app = await startApp({ viewport: vp });
     fake = app.fake!;
-    const { page } = app;
-    await page.locator('[data-testid=login-page]').waitFor();
-    await page.locator('[data-testid=create-account]').click();
-    await setPin(page, '135790');
-    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await createAccount(app.page);
   });
   afterAll(async () => {
     if (fake) fake.outage.down = false;
@@ -30,7 +26,8 @@ describe.each(VIEWPORTS)('storage and network, $name', (vp) => {
   });
 
   const shown = (testId: string) => app.page.locator(`[data-testid=${testId}]:visible`);
-  const back = (testId: string) => app.page.locator(`section:has([data-testid=${testId}]) > header button:visible`).click();
+  const back = (testId: string) =>
+    app.page.locator(`section:has([data-testid=${testId}]) > header button:visible`).click();
 
   it('appears when the server stops answering and opens the diagnostics page', async () => {
     const { page } = app;

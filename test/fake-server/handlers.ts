@@ -5,6 +5,7 @@ import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
 import { useAssistant } from './assistant';
+import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
   serverKeyPair,
@@ -17,7 +18,10 @@ import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
+import { useChat } from './chat';
+import { useMessages, type FakeMessages } from './messages';
 import { useOutage } from './outage';
+import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 
 export interface FakeServerOptions {
@@ -55,8 +59,13 @@ const FEATURES = {
   voice: (server) => useVoiceEndpoints(server),
   announcements: (server) => useAnnouncements(server),
   media: (server) => useMediaStore(server),
+  chatList: (server, f) => useChatList(server, f.accounts, f.options.now),
+  messages: (server) => useMessages(server),
+  // after messages: the conversations work on the stored messages
+  chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   outage: (server) => useOutage(server),
   assistant: (server) => useAssistant(server),
+  eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

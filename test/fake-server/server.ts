@@ -49,6 +49,10 @@ export interface FakeContext {
   setHeader(name: string, value: string): void;
   /** True for the event stream: after the middleware the connection stays open. */
   readonly isStream: boolean;
+  /** Event stream only: turns one line into the bytes written (per-frame encryption). */
+  streamFrame?: (line: string) => Buffer | string;
+  /** Event stream only: called once the stream is open. */
+  onStreamOpen?: (client: StreamClient) => void;
 }
 
 export type FakeHandler = (ctx: FakeContext) => unknown;
@@ -155,7 +159,7 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
         res.end();
       },
       write(line: string) {
-        if (!closed) res.write(`${line}\n`);
+        if (!closed) res.write(ctx.streamFrame ? ctx.streamFrame(line) : `${line}\n`);
       },
     };
     res.on('close', () => {
@@ -163,6 +167,7 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
       open.delete(client);
     });
     open.add(client);
+    ctx.onStreamOpen?.(client);
     for (const w of waiters.splice(0)) w(client);
   };
 

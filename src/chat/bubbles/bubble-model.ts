@@ -141,7 +141,7 @@ const RECORDS = ['file', 'location', 'contact', 'group', 'channel', 'callInfo', 
  * wrong shape are dropped here rather than breaking a bubble.
  */
 export function bubbleContentOf(row: Pick<MessageData, 'content'>): BubbleContent {
-  const c = row.content as Record<string, unknown>;
+  const c = row.content as unknown as Record<string, unknown>;
   const out: Record<string, unknown> = { ...c };
   if (typeof out['text'] !== 'string') delete out['text'];
   for (const k of ['mediaList', 'mentions'] as const) {

@@ -6,7 +6,7 @@ import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { debugPrint } from '../../core/logger';
-import { SettingsIcon } from '../appearance/settings-icons';
+import { Icon } from '../../app/components/icons';
 import { officialSitePages } from './site';
 import { appVersionLabel, updateCheck } from './update-check';
 import { openUrlExternally } from './update-dialog';
@@ -44,26 +44,26 @@ export function AboutUsPage() {
           <div className={styles.brand}>{BRAND_NAME}</div>
           <SettingsGroupCard>
             <SettingsRow
-              leading={<SettingsIcon name="globe" size={20} />}
+              leading={<Icon name="globe" size={20} />}
               title={t('official_website')}
               subtitle={officialSitePages.home()}
               testId="about-website"
               onTap={open(officialSitePages.home)}
             />
             <SettingsRow
-              leading={<SettingsIcon name="privacy_tip" size={20} />}
+              leading={<Icon name="privacy_tip" size={20} />}
               title={t('privacy_policy_title')}
               testId="about-privacy"
               onTap={open(officialSitePages.privacy)}
             />
             <SettingsRow
-              leading={<SettingsIcon name="admin_panel" size={20} />}
+              leading={<Icon name="admin_panel" size={20} />}
               title={t('user_agreement_title')}
               testId="about-agreement"
               onTap={open(officialSitePages.userAgreement)}
             />
             <SettingsRow
-              leading={<SettingsIcon name="info" size={20} />}
+              leading={<Icon name="info" size={20} />}
               title={t('version')}
               subtitle={appVersionLabel()}
               trailing={<UpdateBadge available={available} />}

@@ -6,7 +6,7 @@ import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { openExternalLink } from '../../app/startup/deep-links';
-import { SettingsIcon } from '../appearance/settings-icons';
+import { Icon } from '../../app/components/icons';
 import { officialSitePages } from './site';
 import { updateDialogBody, updateDialogTitle, updateDialogVersion } from './update-check';
 import styles from './about.module.css';
@@ -51,7 +51,7 @@ export function UpdateDialog({
     >
       <div className={styles.dialogHeader}>
         <span className={styles.dialogIcon}>
-          <SettingsIcon name="system_update" size={24} />
+          <Icon name="system_update" size={24} />
         </span>
         <div className={styles.grow}>
           <h2 id="update-dialog-title" className={styles.dialogTitle}>

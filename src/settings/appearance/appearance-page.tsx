@@ -16,11 +16,11 @@ import {
   themeColorIndexOf,
   type ThemeMode,
 } from './appearance-options';
-import { SettingsIcon, type SettingsIconName } from './settings-icons';
+import { Icon, type IconName } from '../../app/components/icons';
 import { SystemSetupSection } from './setup-guide';
 import styles from './appearance.module.css';
 
-const MODE_TILES: readonly { mode: ThemeMode; title: string; subtitle: string; icon: SettingsIconName }[] = [
+const MODE_TILES: readonly { mode: ThemeMode; title: string; subtitle: string; icon: IconName }[] = [
   { mode: 'system', title: 'follow_system', subtitle: 'follow_system_subtitle', icon: 'brightness_auto' },
   { mode: 'light', title: 'light_mode', subtitle: 'light_mode_subtitle', icon: 'sun' },
   { mode: 'dark', title: 'dark_mode', subtitle: 'dark_mode_subtitle', icon: 'moon' },
@@ -37,7 +37,7 @@ function useAppearance() {
 
 function ChoiceTile(p: {
   selected: boolean;
-  icon: SettingsIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   testId: string;
@@ -55,7 +55,7 @@ function ChoiceTile(p: {
       onClick={p.onTap}
     >
       <span className={styles.tileIcon}>
-        <SettingsIcon name={p.icon} size={20} />
+        <Icon name={p.icon} size={20} />
       </span>
       <span className={styles.grow}>
         <div className={styles.tileTitle} style={p.titleStyle}>
@@ -67,7 +67,7 @@ function ChoiceTile(p: {
       </span>
       {p.selected && (
         <span className={styles.check}>
-          <SettingsIcon name="check_circle" size={22} />
+          <Icon name="check_circle" size={22} />
         </span>
       )}
     </button>
@@ -119,7 +119,7 @@ function ThemeColorSection() {
                 onClick={() => void appearancePrefs.setThemeColor(index)}
               >
                 <span className={styles.swatchColor} style={{ background: p.seed, color: checkMarkColor(p.seed) }}>
-                  {selected && <SettingsIcon name="check" size={20} />}
+                  {selected && <Icon name="check" size={20} />}
                 </span>
                 <span className={styles.swatchName}>{t(p.labelKey)}</span>
               </button>
@@ -177,7 +177,7 @@ function ThemePreviewSection() {
           {swatches.map((s) => (
             <div key={s.label} className={styles.previewSwatch}>
               <span className={styles.previewColor} style={{ background: s.bg, color: s.fg }}>
-                <SettingsIcon name="palette" size={22} />
+                <Icon name="palette" size={22} />
               </span>
               <span className={styles.muted}>{t(s.label)}</span>
             </div>
@@ -212,7 +212,7 @@ function ThemeDescriptionSection() {
   return (
     <section className={`${styles.card} ${styles.padded}`}>
       <h2 className={styles.heading}>
-        <SettingsIcon name="info" size={20} />
+        <Icon name="info" size={20} />
         {t('theme_description')}
       </h2>
       {blocks.map(([title, text]) => (

@@ -2,7 +2,7 @@
 import { SettingsGroupCard, SettingsRow } from '../../app/components/settings-rows';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
-import { SettingsIcon } from './settings-icons';
+import { Icon } from '../../app/components/icons';
 import {
   NOTIFICATION_SETUP_GUIDE,
   POWER_MANAGEMENT_GUIDE,
@@ -24,7 +24,7 @@ export function SetupGuideDialog({ guide, close }: { guide: SetupGuide; close: (
     >
       <div className={styles.guideHeader}>
         <span className={styles.guideHeaderIcon}>
-          <SettingsIcon name={guide.headerIcon} size={22} />
+          <Icon name={guide.headerIcon} size={22} />
         </span>
         <h2 className={styles.guideTitle}>{t(guide.titleKey)}</h2>
       </div>
@@ -36,10 +36,10 @@ export function SetupGuideDialog({ guide, close }: { guide: SetupGuide; close: (
               {i > 0 && <div className={styles.guideDivider} />}
               <div className={styles.guideItem}>
                 <span className={styles.guideItemIcon}>
-                  <SettingsIcon name={item.icon} size={16} />
+                  <Icon name={item.icon} size={16} />
                 </span>
                 <span className={styles.guideItemText}>{t(item.textKey)}</span>
-                <SettingsIcon name="check_circle_outline" size={18} style={{ color: 'var(--color-primary)' }} />
+                <Icon name="check_circle_outline" size={18} style={{ color: 'var(--color-primary)' }} />
               </div>
             </div>
           ))}
@@ -62,7 +62,7 @@ export function SetupGuideDialog({ guide, close }: { guide: SetupGuide; close: (
             onClick={() => close(true)}
             data-testid="guide-open"
           >
-            <SettingsIcon name="arrow_forward" size={18} />
+            <Icon name="arrow_forward" size={18} />
             <span className={styles.semiBold}>{t(guide.openKey)}</span>
           </button>
         </div>
@@ -88,7 +88,7 @@ export function SystemSetupSection() {
       <h2 className={styles.heading}>{t('system_setup_guide_section')}</h2>
       <SettingsGroupCard>
         <SettingsRow
-          leading={<SettingsIcon name="bell_active" size={20} />}
+          leading={<Icon name="bell_active" size={20} />}
           title={t('system_setup_guide_notification')}
           subtitle={t('system_setup_guide_notification_subtitle')}
           showArrow
@@ -100,7 +100,7 @@ export function SystemSetupSection() {
           }
         />
         <SettingsRow
-          leading={<SettingsIcon name="battery" size={20} />}
+          leading={<Icon name="battery" size={20} />}
           title={t('system_setup_guide_power')}
           subtitle={t('system_setup_guide_power_subtitle')}
           showArrow

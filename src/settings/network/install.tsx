@@ -7,5 +7,8 @@ import { NetworkStatusBanner } from './network-status-banner';
 
 export function installNetworkPages(): void {
   registerPages({ '/settings/network-diagnostics': () => <NetworkDiagnosticsPage /> });
-  registerNetworkBanner(() => <NetworkStatusBanner />, (options) => runNetworkProbe(options));
+  registerNetworkBanner(
+    () => <NetworkStatusBanner />,
+    (options) => runNetworkProbe(options),
+  );
 }

@@ -7,7 +7,7 @@ import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showErrorToast } from '../../core/toast';
-import { ExtraIcon, type ExtraIconName } from '../storage/extra-icons';
+import { Icon, type IconName } from '../../app/components/icons';
 import {
   HEALTH_TEXT_KEYS,
   NetworkDiagnosticsState,
@@ -18,7 +18,7 @@ import {
 import { TONE_COLOURS } from './network-status-banner';
 import styles from './network.module.css';
 
-const HEALTH_ICONS: Record<AppNetworkHealth, ExtraIconName> = {
+const HEALTH_ICONS: Record<AppNetworkHealth, IconName> = {
   unknown: 'device_unknown',
   online: 'network_check',
   degraded: 'tethering_error',
@@ -27,7 +27,17 @@ const HEALTH_ICONS: Record<AppNetworkHealth, ExtraIconName> = {
   switchingRoute: 'swap',
 };
 
-function Glow({ size, colour, opacity, style }: { size: number; colour: string; opacity: number; style: CSSProperties }) {
+function Glow({
+  size,
+  colour,
+  opacity,
+  style,
+}: {
+  size: number;
+  colour: string;
+  opacity: number;
+  style: CSSProperties;
+}) {
   return (
     <div
       className={styles.glow}
@@ -42,11 +52,11 @@ function Glow({ size, colour, opacity, style }: { size: number; colour: string; 
   );
 }
 
-function Tile({ icon, label, value, testId }: { icon: ExtraIconName; label: string; value: string; testId: string }) {
+function Tile({ icon, label, value, testId }: { icon: IconName; label: string; value: string; testId: string }) {
   return (
     <div className={styles.tile}>
       <span className={styles.tileIcon}>
-        <ExtraIcon name={icon} size={18} />
+        <Icon name={icon} size={18} />
       </span>
       <div className={styles.muted}>{label}</div>
       <div className={styles.tileValue} data-testid={testId}>
@@ -56,11 +66,11 @@ function Tile({ icon, label, value, testId }: { icon: ExtraIconName; label: stri
   );
 }
 
-function DetailRow(p: { icon: ExtraIconName; label: string; value: ReactNode; testId: string; colour?: string }) {
+function DetailRow(p: { icon: IconName; label: string; value: ReactNode; testId: string; colour?: string }) {
   return (
     <div className={styles.row}>
       <span className={styles.rowIcon}>
-        <ExtraIcon name={p.icon} size={18} />
+        <Icon name={p.icon} size={18} />
       </span>
       <span className={styles.grow}>{p.label}</span>
       <span className={styles.rowValue} style={p.colour ? { color: p.colour } : undefined} data-testid={p.testId}>
@@ -70,12 +80,17 @@ function DetailRow(p: { icon: ExtraIconName; label: string; value: ReactNode; te
   );
 }
 
-export function NetworkDiagnosticsPage({ monitor = NetworkStatusMonitor.instance }: { monitor?: NetworkStatusMonitor }) {
+export function NetworkDiagnosticsPage({
+  monitor = NetworkStatusMonitor.instance,
+}: {
+  monitor?: NetworkStatusMonitor;
+}) {
   const t = useT();
   const tRef = useRef(t);
   tRef.current = t;
   const state = useMemo(
-    () => new NetworkDiagnosticsState(undefined, () => showErrorToast(tRef.current('network_diagnostics_refresh_failed'))),
+    () =>
+      new NetworkDiagnosticsState(undefined, () => showErrorToast(tRef.current('network_diagnostics_refresh_failed'))),
     [],
   );
   useEffect(() => () => state.unmount(), [state]);
@@ -90,7 +105,12 @@ export function NetworkDiagnosticsPage({ monitor = NetworkStatusMonitor.instance
   const failures = String(snap.consecutiveFailureCount);
   return (
     <PageScaffold title={t('network_diagnostics_title')}>
-      <div className={styles.page} style={{ '--tone': colour } as CSSProperties} data-testid="network-diagnostics-page" data-health={snap.health}>
+      <div
+        className={styles.page}
+        style={{ '--tone': colour } as CSSProperties}
+        data-testid="network-diagnostics-page"
+        data-health={snap.health}
+      >
         <Glow size={220} colour={colour} opacity={18} style={{ top: -60, right: -70 }} />
         <Glow size={180} colour="var(--color-primary)" opacity={10} style={{ top: 220, left: -80 }} />
         <div className={styles.column}>
@@ -104,12 +124,22 @@ export function NetworkDiagnosticsPage({ monitor = NetworkStatusMonitor.instance
                 <div className={styles.muted}>{t(keys.summary)}</div>
               </div>
               <span className={styles.statusIcon}>
-                <ExtraIcon name={HEALTH_ICONS[snap.health]} size={36} />
+                <Icon name={HEALTH_ICONS[snap.health]} size={36} />
               </span>
             </div>
             <div className={styles.tiles}>
-              <Tile icon="wifi" label={t('network_diagnostics_transport')} value={transport} testId="network-tile-transport" />
-              <Tile icon="failures" label={t('network_diagnostics_failure_count')} value={failures} testId="network-tile-failures" />
+              <Tile
+                icon="wifi"
+                label={t('network_diagnostics_transport')}
+                value={transport}
+                testId="network-tile-transport"
+              />
+              <Tile
+                icon="failures"
+                label={t('network_diagnostics_failure_count')}
+                value={failures}
+                testId="network-tile-failures"
+              />
               <Tile
                 icon="autorenew"
                 label={t('network_diagnostics_auto_recheck')}
@@ -126,7 +156,7 @@ export function NetworkDiagnosticsPage({ monitor = NetworkStatusMonitor.instance
                 if (!busy) void state.refreshNodes();
               }}
             >
-              {busy ? <LoadingSpinner size={18} color="#fff" /> : <ExtraIcon name="hub" size={20} />}
+              {busy ? <LoadingSpinner size={18} color="#fff" /> : <Icon name="hub" size={20} />}
               {t(busy ? 'network_diagnostics_refreshing_nodes' : 'network_diagnostics_refresh_nodes')}
             </button>
             {refreshError !== null && (
@@ -144,10 +174,31 @@ export function NetworkDiagnosticsPage({ monitor = NetworkStatusMonitor.instance
               </div>
             </div>
             <div className={styles.divider} />
-            <DetailRow icon="network_check" label={t('network_diagnostics_health')} value={health} colour={colour} testId="network-detail-health" />
-            <DetailRow icon="radar" label={t('network_diagnostics_reason')} value={reason} testId="network-detail-reason" />
-            <DetailRow icon="wifi" label={t('network_diagnostics_transport')} value={transport} testId="network-detail-transport" />
-            <DetailRow icon="failures" label={t('network_diagnostics_failure_count')} value={failures} testId="network-detail-failures" />
+            <DetailRow
+              icon="network_check"
+              label={t('network_diagnostics_health')}
+              value={health}
+              colour={colour}
+              testId="network-detail-health"
+            />
+            <DetailRow
+              icon="radar"
+              label={t('network_diagnostics_reason')}
+              value={reason}
+              testId="network-detail-reason"
+            />
+            <DetailRow
+              icon="wifi"
+              label={t('network_diagnostics_transport')}
+              value={transport}
+              testId="network-detail-transport"
+            />
+            <DetailRow
+              icon="failures"
+              label={t('network_diagnostics_failure_count')}
+              value={failures}
+              testId="network-detail-failures"
+            />
           </div>
         </div>
       </div>

@@ -1,7 +1,7 @@
 // The data and storage page: what the app keeps on the device, store by store,
 // with a clear action per clearable store, clear-all, and the log report.
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Icon } from '../../app/components/icons';
+import { Icon, type IconName } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { SettingsGroupCard, SettingsRow } from '../../app/components/settings-rows';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
@@ -10,7 +10,6 @@ import { useT, type TFunction } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showToast } from '../../core/toast';
 import { DataStorageState, type DataStorageUi } from './data-storage-state';
-import { ExtraIcon, type ExtraIconName } from './extra-icons';
 import { formatStorageSize } from './format-storage-size';
 import { showLogDateSheet } from './log-date-sheet';
 import styles from './storage.module.css';
@@ -40,7 +39,7 @@ export async function confirmStorageAction(t: TFunction, titleKey: string, conte
 }
 
 function SizeRow(p: {
-  icon: ExtraIconName;
+  icon: IconName;
   title: string;
   description?: string;
   size: number;
@@ -74,7 +73,7 @@ function SizeRow(p: {
   const body: ReactNode = (
     <>
       <span className={styles.rowIcon}>
-        <ExtraIcon name={p.icon} size={20} />
+        <Icon name={p.icon} size={20} />
       </span>
       <span className={styles.grow}>
         <div className={styles.rowTitle}>{p.title}</div>
@@ -93,7 +92,14 @@ function SizeRow(p: {
     </>
   );
   return canClear ? (
-    <div role="button" tabIndex={-1} className={styles.sizeRow} data-testid={p.testId} onClick={p.onClear} style={{ cursor: 'pointer' }}>
+    <div
+      role="button"
+      tabIndex={-1}
+      className={styles.sizeRow}
+      data-testid={p.testId}
+      onClick={p.onClear}
+      style={{ cursor: 'pointer' }}
+    >
       {body}
     </div>
   ) : (
@@ -228,7 +234,7 @@ export function DataStoragePage() {
                 testId="storage-log-files"
               />
               <SettingsRow
-                leading={<ExtraIcon name="upload" size={20} />}
+                leading={<Icon name="upload" size={20} />}
                 title={t('log_report')}
                 subtitle={t('log_report_subtitle')}
                 showArrow={!s.reporting}
@@ -243,7 +249,7 @@ export function DataStoragePage() {
             <h2 className={styles.section}>{t('cache_management')}</h2>
             <SettingsGroupCard>
               <SettingsRow
-                leading={<ExtraIcon name="sweep" size={20} />}
+                leading={<Icon name="sweep" size={20} />}
                 title={t('clear_all_cache')}
                 subtitle={t('clear_all_cache_subtitle')}
                 showArrow={!s.clearing}

@@ -43,7 +43,11 @@ export interface DataStorageUi {
 export type StoreKind = 'user_database' | 'files' | 'temp';
 
 const SINGLE_STORES: Record<StoreKind, { title: string; content: string; clear: () => Promise<void> }> = {
-  user_database: { title: 'clear_user_database', content: 'clear_user_database_confirm', clear: clearCurrentUserDatabase },
+  user_database: {
+    title: 'clear_user_database',
+    content: 'clear_user_database_confirm',
+    clear: clearCurrentUserDatabase,
+  },
   files: { title: 'clear_images_cache', content: 'clear_specific_cache_confirm', clear: clearFileCache },
   temp: {
     title: 'clear_temp_cache',

@@ -304,7 +304,10 @@ describe('log report', () => {
     expect(await s.reportLogs()).toBe('cancelled');
     expect(picked!.entries.map((e) => e.label)).toEqual([today, '2020-02-02']);
     expect([...picked!.preselected]).toEqual([join(d.logs, `${today}.log`)]);
-    expect(logDateEntryFromPath('/a/b/2025-03-07-call.log')).toEqual({ path: '/a/b/2025-03-07-call.log', label: '2025-03-07-call' });
+    expect(logDateEntryFromPath('/a/b/2025-03-07-call.log')).toEqual({
+      path: '/a/b/2025-03-07-call.log',
+      label: '2025-03-07-call',
+    });
   });
 
   it('warns when there is no log file', async () => {

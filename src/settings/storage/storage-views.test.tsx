@@ -76,7 +76,9 @@ describe('log-date sheet', () => {
   });
 
   it('starts from the preselected paths', () => {
-    act(() => root.render(<LogDateSheet entries={entries} preselected={new Set([entries[0]!.path])} onDone={() => {}} />));
+    act(() =>
+      root.render(<LogDateSheet entries={entries} preselected={new Set([entries[0]!.path])} onDone={() => {}} />),
+    );
     expect(q('log-date-2026-12-31')!.getAttribute('aria-checked')).toBe('true');
     expect(q('log-date-2026-12-30')!.getAttribute('aria-checked')).toBe('false');
   });

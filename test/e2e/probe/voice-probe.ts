@@ -7,7 +7,12 @@ import { Preferences, setGlobalPreferences } from '../../../src/core/preferences
 import { validateVoiceRecording, wavPeakFrames } from '../../../src/media/voice/audio-format';
 import { waveformFromFile } from '../../../src/media/voice/voice-message';
 import { buildPreviewFile } from '../../../src/media/voice/voice-input';
-import { normalizeVoiceRecording, pauseRecorder, resumeRecorder, startRecorder } from '../../../src/media/voice/voice-recorder';
+import {
+  normalizeVoiceRecording,
+  pauseRecorder,
+  resumeRecorder,
+  startRecorder,
+} from '../../../src/media/voice/voice-recorder';
 import { currentLocation, fetchDeviceLocation } from '../../../src/media/location/current-location';
 import { play, PlaybackState, stopPlaybackAndReset, VoicePlayerService } from '../../../src/media/voice/voice-player';
 
@@ -75,13 +80,25 @@ const voiceProbe = {
 
   /** The shared player switches from one message to the next without a stale pause. */
   async playOneThenAnother(path: string) {
-    const item = (n: bigint) => ({ msgKey: n, chatId: 'c', senderTitle: `s${n}`, chatTitle: 't', avatarUrl: '', avatarFlag: false });
+    const item = (n: bigint) => ({
+      msgKey: n,
+      chatId: 'c',
+      senderTitle: `s${n}`,
+      chatTitle: 't',
+      avatarUrl: '',
+      avatarFlag: false,
+    });
     await play(path, null, item(1n), null);
     const first = PlaybackState.status;
     await sleep(300);
     await play(path, null, item(2n), null);
     await sleep(600);
-    const after = { status: PlaybackState.status, sender: PlaybackState.item?.senderTitle ?? null, player: VoicePlayerService.player?.state ?? null, duration: PlaybackState.duration };
+    const after = {
+      status: PlaybackState.status,
+      sender: PlaybackState.item?.senderTitle ?? null,
+      player: VoicePlayerService.player?.state ?? null,
+      duration: PlaybackState.duration,
+    };
     await stopPlaybackAndReset();
     return { first, after, reset: PlaybackState.item === null };
   },

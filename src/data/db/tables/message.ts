@@ -69,14 +69,24 @@ export const KEYWORDS_MAX = 1024;
 
 // ---------------------------------------------------------------- content
 
-/**
- * The message body. The message engine owns the full record; the table only
- * needs its kind and its JSON object, which it keeps as read.
- */
-export interface MessageContent {
+/** A message body as a plain JSON object with its kind. */
+export interface PlainMessageContent {
   readonly kind: MessageKind;
   readonly [key: string]: unknown;
 }
+
+/**
+ * The message engine names its content record here by declaration merging
+ * (`interface MessageContentTypes { content: TheRecord }`), so rows carry the
+ * engine's type without this layer importing it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MessageContentTypes {}
+
+/** The message body: the engine's record, or a plain JSON object until one is named. */
+export type MessageContent = MessageContentTypes extends { readonly content: infer C extends { readonly kind: MessageKind } }
+  ? C
+  : PlainMessageContent;
 
 export interface MessageContentCodec {
   fromJson(json: Record<string, unknown>): MessageContent;
@@ -91,7 +101,7 @@ const plainContentCodec: MessageContentCodec = {
       throw new TypeError(`unknown message kind ${String(kind)}`);
     }
     // the parsed object is the caller's own: frozen as it is, without a copy
-    return Object.freeze(json) as MessageContent;
+    return Object.freeze(json) as unknown as MessageContent;
   },
   toJson: (c) => ({ ...c }),
   equals: (a, b) => JSON.stringify(a) === JSON.stringify(b),
@@ -104,7 +114,7 @@ export function setMessageContentCodec(codec: MessageContentCodec): void {
   contentCodec = codec;
 }
 
-export const emptyTextContent = (): MessageContent => Object.freeze({ kind: 'text' as const, text: '' });
+export const emptyTextContent = (): MessageContent => Object.freeze({ kind: 'text' as const, text: '' }) as MessageContent;
 
 const contentConverter: Converter<MessageContent> = {
   // the plain record is its own JSON form: no copy on the way to the text

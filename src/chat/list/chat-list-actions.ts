@@ -1,0 +1,84 @@
+// The row actions that change a conversation: mute and pin go to the server
+// first and touch the chat row only once it accepted; pull to refresh re-checks
+// the connection before reloading the store.
+import { EdgeNodeService } from '../../api/edge-nodes';
+import { ApiException } from '../../api/errors';
+import { V1MuteChatRequest, V1PinChatRequest } from '../../api/models/chats';
+import { NetworkStatusMonitor } from '../../api/network-monitor';
+import { ChatService, createService } from '../../api/services/index';
+import { AppLogger } from '../../core/logger';
+import { whereChatPairId } from '../../data/db/dao-chat';
+import { chatTable } from '../../data/db/tables/chat';
+import { currentUserDatabase } from '../../data/db/user-database';
+import {
+  chatListPorts,
+  type ChatListEngine,
+  type ChatListNetwork,
+  type ChatListQuery,
+  type ChatListStore,
+} from './ports';
+
+const log = AppLogger.named('ChatListView');
+
+async function handled<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    if (e instanceof ApiException) e.handle();
+    throw e;
+  }
+}
+
+function engineOrThrow(engine?: ChatListEngine): ChatListEngine {
+  const e = engine ?? chatListPorts()?.engine;
+  if (!e) throw new Error('ChatListView: no conversation-list engine is installed');
+  return e;
+}
+
+/** Mutes or unmutes on the server, then in the chat row, then republishes the entry. */
+export async function setChatMuted(pairId: string, muted: boolean, engine?: ChatListEngine): Promise<void> {
+  const db = await currentUserDatabase();
+  await handled(() => createService(ChatService).muteChat(V1MuteChatRequest.create({ on_: muted, pairId })));
+  const n = await db.update(chatTable, { isMuted: muted }, whereChatPairId(pairId));
+  log.debug(`setChatMuted pairId=${pairId} isMuted=${muted} 更新行数: ${n}`);
+  if (n === 0) return;
+  const e = engineOrThrow(engine);
+  await e.publishEntry(pairId);
+  if (!muted) await e.refreshUnreadBadge();
+}
+
+/** Pins (now, in whole seconds) or unpins on the server, then in the chat row. */
+export async function setChatPinned(
+  pairId: string,
+  pinned: boolean,
+  engine?: ChatListEngine,
+  now: () => number = Date.now,
+): Promise<void> {
+  const db = await currentUserDatabase();
+  await handled(() => createService(ChatService).pinChat(V1PinChatRequest.create({ on_: pinned, pairId })));
+  const pinnedTime = pinned ? BigInt(Math.floor(now() / 1000)) : 0n;
+  const n = await db.update(chatTable, { pinnedTime }, whereChatPairId(pairId));
+  log.debug(`setChatPinned pairId=${pairId} isPinned=${pinned} 更新行数: ${n}`);
+  if (n === 0) return;
+  await engineOrThrow(engine).publishEntry(pairId);
+}
+
+export const defaultChatListNetwork: ChatListNetwork = {
+  resolveEdgeNodes: () => EdgeNodeService.instance.resolve(),
+  // the live stream is the engine's: its own network port wakes it
+  ensureStreamHealthy: () => {},
+  probeBaseUrl: () => void NetworkStatusMonitor.instance.probeCurrentLine().catch(() => false),
+};
+
+/** Pull to refresh: resolve the line, wake the stream, start a probe, then reload; the store's error ends it. */
+export async function runNetworkProbe(
+  store: ChatListStore,
+  query: ChatListQuery,
+  network?: ChatListNetwork,
+): Promise<void> {
+  const n = network ?? chatListPorts()?.network ?? defaultChatListNetwork;
+  await n.resolveEdgeNodes();
+  n.ensureStreamHealthy();
+  n.probeBaseUrl();
+  await store.load(query);
+}

@@ -1,0 +1,93 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUILT_IN_FILTER_TABS } from '../../app/home/home-shell-state';
+import { pairIdOf } from '../../data/db/pair-id';
+import { ChatListRow, ChatListStoreContext, ChatListView, OVERSCAN } from './chat-list-view';
+import { MemoryChatListStores, chatListEntry } from './fake-list-stores';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 30))));
+
+describe('conversation list view', () => {
+  it('mounts only the rows in view plus the overscan among 10,000, also after scrolling far down', async () => {
+    const all = BUILT_IN_FILTER_TABS[0]!;
+    const stores = new MemoryChatListStores(
+      Array.from({ length: 10_000 }, (_, i) =>
+        chatListEntry({ pairId: pairIdOf(1, i + 2), displayName: `c${i}`, lastMessageId: BigInt(10_000 - i) }),
+      ),
+    );
+    const store = stores.storeFor('all');
+    await act(async () =>
+      root.render(
+        <ChatListStoreContext.Provider value={store}>
+          <ChatListView tab={all} keyword="" />
+        </ChatListStoreContext.Provider>,
+      ),
+    );
+    await flush();
+    const list = container.querySelector<HTMLElement>('[data-testid=chat-list]')!;
+    const limit = Math.ceil(800 / 74) + 1 + 2 * OVERSCAN;
+    const rows = () => [...container.querySelectorAll('[data-testid=chat-name]')].map((n) => n.textContent);
+    expect(rows()[0]).toBe('c0');
+    expect(rows().length).toBeLessThanOrEqual(limit);
+    await act(async () => {
+      list.scrollTop = 74 * 9000;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(rows()).toContain('c9000');
+    expect(rows().length).toBeLessThanOrEqual(limit);
+  });
+
+  it('a swipe reveals pin, mute and delete; a plain tap opens the chat instead', async () => {
+    const calls: string[] = [];
+    const entry = chatListEntry({ pairId: pairIdOf(1, 2), displayName: 'Bea', pinTime: 5 });
+    const actions = {
+      togglePin: () => void calls.push('pin'),
+      toggleMute: () => void calls.push('mute'),
+      delete: async () => void calls.push('delete'),
+    };
+    await act(async () =>
+      root.render(<ChatListRow entry={entry} onTap={() => calls.push('open')} actions={actions} />),
+    );
+    const row = container.querySelector<HTMLElement>('[data-testid=chat-row]')!;
+    const pointer = (type: string, x: number) =>
+      row.dispatchEvent(new PointerEvent(type, { clientX: x, bubbles: true, pointerType: 'touch', button: 0 }));
+    await act(async () => row.click());
+    expect(calls).toEqual(['open']);
+    await act(async () => {
+      pointer('pointerdown', 300);
+      pointer('pointermove', 200);
+      pointer('pointermove', 100);
+      pointer('pointerup', 100);
+      row.click();
+    });
+    const pane = container.querySelector<HTMLElement>('[aria-hidden=false]')!;
+    const buttons = [...pane.querySelectorAll('button')];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['unpin', 'mute', 'delete']);
+    await act(async () => buttons[0]!.click());
+    expect(calls).toEqual(['open', 'pin']);
+    // a tap on the open row closes the pane without opening the chat
+    await act(async () => {
+      pointer('pointerdown', 300);
+      pointer('pointermove', 100);
+      pointer('pointerup', 100);
+      row.click();
+    });
+    await act(async () => row.click());
+    expect(container.querySelector('[aria-hidden=false]')).toBeNull();
+    expect(calls).toEqual(['open', 'pin']);
+  });
+});

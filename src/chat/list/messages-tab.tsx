@@ -1,0 +1,266 @@
+// The first home tab: app bar, search field, filter tabs (built-in and chat
+// tags) and the conversation list of the selected tab, or the global search
+// while the field holds text.
+import { useEffect, useRef, useState } from 'react';
+import { openPlusMenu, showActionSheet } from '../../app/components/sheets';
+import { Icon } from '../../app/components/icons';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { useHomeTabController } from '../../app/home/home-tabs';
+import { tabLabelKey, type ChatFilterTab } from '../../app/home/home-shell-state';
+import { TAB_MESSAGES } from '../../app/home/home-tab-controller';
+import { useListenable, useValue } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { appRouteObserver, navigateTo } from '../../app/navigation/navigation';
+import { useRouteContext } from '../../app/navigation/route-context';
+import { NetworkBannerSlot } from '../../app/pages/network-banner-slot';
+import { ValueNotifier } from '../../core/notifier';
+import { showToast } from '../../core/toast';
+import { translate } from '../../core/localization';
+import { userDatabaseGeneration } from '../../data/db/user-database';
+import { hasPlatform, platform } from '../../platform/index';
+import { GlobalSearchPage } from '../search/global-search-page';
+import type { GlobalSearchEnv } from '../search/global-search-state';
+import { ChatListStoreContext, ChatListView } from './chat-list-view';
+import { ListIcon } from './list-icons';
+import { MessagesTabState, type MessagesTabEnv } from './messages-tab-state';
+import { chatListPorts, type ChatListStores } from './ports';
+import { VisibilityRefresh } from './visibility-refresh';
+import styles from './messages-tab.module.css';
+
+const notSyncing = new ValueNotifier(false);
+
+export function tabLabel(tab: ChatFilterTab, t: (k: string) => string): string {
+  switch (tab.kind) {
+    case 'all':
+      return t('all');
+    case 'unread':
+      return t('unread');
+    case 'group':
+      return t('group_chat');
+    case 'private':
+      return t('private_chat');
+    case 'custom':
+      return tab.name ?? 'custom';
+  }
+}
+
+export function messagesTabEnv(stores: ChatListStores): MessagesTabEnv {
+  return {
+    stores,
+    databaseGeneration: userDatabaseGeneration,
+    afterFrame: (run) => void requestAnimationFrame(() => run()),
+    openEditor: (tag) => navigateTo('/chat_tag_editor', tag ? { arguments: tag } : {}),
+    openSort: () => navigateTo('/chat_tag_sort'),
+    confirmDelete: async (name) =>
+      (await showConfirmDialog(translate('message_group_delete_confirm', { name }), {
+        title: translate('delete'),
+        confirmLabel: translate('delete'),
+        cancelLabel: translate('cancel'),
+      })) === true,
+    toast: (kind, key) => showToast(translate(key), kind),
+  };
+}
+
+function Title() {
+  const t = useT();
+  const syncing = useValue(chatListPorts()?.messageHistorySyncing ?? notSyncing);
+  if (!syncing) return <h1 className={styles.title}>{t('messages')}</h1>;
+  return (
+    <h1 className={styles.title} data-testid="sync-title">
+      <span className={styles.syncSpinner} />
+      <span className={styles.ellipsis}>{t('message_sync_in_progress')}</span>
+    </h1>
+  );
+}
+
+export function MessagesTab({
+  stores,
+  env,
+  searchEnv,
+}: {
+  stores?: ChatListStores;
+  env?: MessagesTabEnv;
+  searchEnv?: GlobalSearchEnv;
+}) {
+  const t = useT();
+  const resolved = stores ?? chatListPorts()?.stores ?? null;
+  const [state, setState] = useState<MessagesTabState | null>(null);
+  const tabs = useHomeTabController();
+  const route = useRouteContext()?.route ?? null;
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (!resolved) return;
+    const s = new MessagesTabState(env ?? messagesTabEnv(resolved));
+    s.start();
+    setState(s);
+    return () => s.dispose();
+  }, [resolved, env]);
+
+  useEffect(() => {
+    if (!state) return;
+    const visibility = new VisibilityRefresh({
+      tabIndex: TAB_MESSAGES,
+      refresh: (reason) => {
+        if (reason !== 'initial') state.reloadCurrentTab();
+      },
+    });
+    visibility.attach({
+      observer: appRouteObserver,
+      route,
+      tabs,
+      lifecycle: hasPlatform() ? platform().lifecycle : null,
+    });
+    const frame = requestAnimationFrame(() => void visibility.onVisibilityChanged('initial', true));
+    return () => {
+      cancelAnimationFrame(frame);
+      visibility.dispose();
+    };
+  }, [state, route, tabs]);
+
+  const shell = state?.shell ?? null;
+  const entries = useListenable(shell, () => shell?.tabEntries ?? []);
+  const selected = useListenable(shell?.selected, () => shell?.selected.value ?? 0);
+  const keyword = useListenable(shell?.searchText, () => shell?.searchText.value ?? '');
+  if (!state || !shell) return <div className={styles.page} data-testid="messages-tab" />;
+  const searching = keyword.trim() !== '';
+  const current = entries[selected] ?? entries[0]!;
+
+  const openTagActions = async (tab: ChatFilterTab) => {
+    if (tab.kind !== 'custom' || !tab.id) return;
+    const id = tab.id;
+    const chosen = await showActionSheet([
+      { value: 'manage' as const, label: t('message_group_manage_list'), icon: 'edit' },
+      { value: 'delete' as const, label: t('delete') },
+      { value: 'reorder' as const, label: t('message_group_reorder_list') },
+    ]);
+    if (chosen === 'manage') await state.editTag(id);
+    else if (chosen === 'delete') await state.deleteTag(id);
+    else if (chosen === 'reorder') await state.openSort();
+  };
+
+  return (
+    <div className={styles.page} data-testid="messages-tab">
+      <header className={styles.appBar}>
+        <Title />
+        <button
+          type="button"
+          className={styles.iconButton}
+          title={t('customer_service')}
+          aria-label={t('customer_service')}
+          onClick={() => void navigateTo('/support/users')}
+        >
+          <ListIcon name="support" size={22} />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title={t('moments')}
+          aria-label={t('moments')}
+          onClick={() => void navigateTo('/moments', { arguments: { source: 'home' } })}
+        >
+          <ListIcon name="moments" size={22} />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={t('add_contact')}
+          data-testid="plus-menu"
+          onClick={() => void openPlusMenu(t)}
+        >
+          <ListIcon name="add" size={22} />
+        </button>
+      </header>
+      <div className={styles.banner}>
+        <NetworkBannerSlot />
+      </div>
+      <div className={styles.searchBox}>
+        <ListIcon name="search" size={18} />
+        <input
+          ref={field}
+          className={styles.searchInput}
+          data-testid="chat-search"
+          placeholder={t('chat_search_hint')}
+          value={keyword}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChange={(e) => (shell.searchText.value = e.target.value)}
+        />
+        {keyword !== '' && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={t('close')}
+            data-testid="chat-search-clear"
+            onClick={() => (shell.searchText.value = '')}
+          >
+            <Icon name="close" size={18} />
+          </button>
+        )}
+      </div>
+      {!searching && (
+        <div className={styles.tabBar}>
+          <div className={styles.tabs} role="tablist">
+            {entries.map((tab, i) => (
+              <button
+                key={tabLabelKey(tab)}
+                type="button"
+                role="tab"
+                aria-selected={i === selected}
+                className={`${styles.tab} ${i === selected ? styles.tabSelected : ''}`}
+                data-testid={`filter-tab-${tabLabelKey(tab)}`}
+                onClick={() => shell.selectFilterTab(i)}
+                onContextMenu={(e) => {
+                  if (tab.kind !== 'custom') return;
+                  e.preventDefault();
+                  void openTagActions(tab);
+                }}
+              >
+                {tabLabel(tab, t)}
+              </button>
+            ))}
+          </div>
+          <button
+            type="button"
+            className={styles.iconButton}
+            title={t('message_group_create')}
+            aria-label={t('message_group_create')}
+            data-testid="create-tag"
+            onClick={() => void state.createTag()}
+          >
+            <ListIcon name="add_circle" size={22} />
+          </button>
+        </div>
+      )}
+      <div className={styles.body}>
+        {searching ? (
+          <GlobalSearchPage query={keyword} env={searchEnv} />
+        ) : (
+          <ChatListStoreContext.Provider value={resolved?.storeFor(tabLabelKey(current)) ?? null}>
+            <ChatListView
+              key={`${tabLabelKey(current)}_${keyword}`}
+              tab={current}
+              keyword={keyword}
+              bottomInset={100}
+            />
+          </ChatListStoreContext.Provider>
+        )}
+        {focused && (
+          <div
+            className={styles.focusShield}
+            onPointerDown={(e) => {
+              e.preventDefault();
+              field.current?.blur();
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The tab's page as the home tabs register it. */
+export function MessagesTabPage() {
+  return <MessagesTab />;
+}

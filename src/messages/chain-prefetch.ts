@@ -1,0 +1,271 @@
+// Conversations whose chain broke while their page was closed are repaired
+// after each INIT_END of the live stream: up to 40 per run, 10 per batch
+// request, three attempts per conversation. One task per account.
+import { ApiException } from '../api/errors';
+import { AppLogger } from '../core/logger';
+import { DaoChat as RowDao, InflightPairs } from '../data/db/dao-chat';
+import type { Json } from '../data/db/server-access';
+import { currentUserDatabase } from '../data/db/user-database';
+import { queuedChatsInListOrder } from './chat-list';
+import { installPrefetchWaiter, latestChainWindow } from './history-pages';
+import { storeServerPage } from './history-sync';
+import { ChatPageRegistry } from './open-pages';
+import { installReceiveHooks } from './receive';
+import { EngineSession, type EngineSessionToken } from './session-guard';
+import { TaskRegistry, taskRegistryKey, type AccountTask } from './task-registry';
+
+const log = AppLogger.named('ChainPrefetchTask');
+
+export const PREFETCH_LIMITS = Object.freeze({ perRun: 40, perBatch: 10, perPair: 30, retries: 2, pauseMs: 2_000, waitMs: 3_000 });
+let pauseMs: number = PREFETCH_LIMITS.pauseMs;
+let waitMs: number = PREFETCH_LIMITS.waitMs;
+/** Tests shorten the pause and the wait. */
+export function configurePrefetch(o: { pauseMs?: number; waitMs?: number } | null): void {
+  pauseMs = o?.pauseMs ?? PREFETCH_LIMITS.pauseMs;
+  waitMs = o?.waitMs ?? PREFETCH_LIMITS.waitMs;
+}
+
+/** The live stream's generation: a new connection or a stop wakes the task. */
+export type StreamGenerationSource = (listener: () => void) => () => void;
+let generationSource: StreamGenerationSource | null = null;
+export function installStreamGenerationSource(s: StreamGenerationSource | null): void {
+  generationSource = s;
+}
+
+/** Pages that want to know the prefetch stored their pair (to recheck their gaps). */
+export type PairStoredListener = (pairId: string) => void;
+let pairStored: PairStoredListener | null = null;
+export function installPrefetchStoredListener(l: PairStoredListener | null): void {
+  pairStored = l;
+}
+
+export interface PrefetchStats {
+  requests: number;
+  repaired: number;
+  failed: number;
+  skippedOpen: number;
+  skippedComplete: number;
+}
+
+interface Signal {
+  done: boolean;
+  promise: Promise<void>;
+  complete(): void;
+}
+function signal(): Signal {
+  let resolve!: () => void;
+  const s: Signal = {
+    done: false,
+    promise: new Promise<void>((r) => (resolve = r)),
+    complete() {
+      if (s.done) return;
+      s.done = true;
+      resolve();
+    },
+  };
+  return s;
+}
+
+/** Stores the newest messages of a repaired conversation; an open page rechecks its gaps. */
+export async function storeLatestItem(pairId: string, messages: readonly Json[], replyMessages: readonly Json[]): Promise<void> {
+  if (messages.length === 0) return;
+  await storeServerPage(await currentUserDatabase(), pairId, messages, replyMessages);
+  if (ChatPageRegistry.forPair(pairId)) pairStored?.(pairId);
+}
+
+export class ChainPrefetchTask implements AccountTask {
+  readonly sessionToken: EngineSessionToken;
+  started = false;
+  readonly pendingPairs = new Set<string>();
+  readonly inflight = new InflightPairs();
+  private runSignal: Signal | null = null;
+  private lastRun: Promise<PrefetchStats | null> | null = null;
+  private unlisten: (() => void) | null = null;
+
+  private constructor(readonly userId: number) {
+    this.sessionToken = EngineSession.issue(userId);
+  }
+
+  static key(userId: number): string {
+    return taskRegistryKey(userId, 'chain_prefetch');
+  }
+
+  static obtain(userId: number): ChainPrefetchTask {
+    return TaskRegistry.obtain(ChainPrefetchTask.key(userId), () => new ChainPrefetchTask(userId));
+  }
+
+  static forUser(userId: number): ChainPrefetchTask | null {
+    return TaskRegistry.get<ChainPrefetchTask>(ChainPrefetchTask.key(userId)) ?? null;
+  }
+
+  get isSessionCurrent(): boolean {
+    return EngineSession.isCurrent(this.sessionToken);
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.unlisten = generationSource?.(() => this.wake()) ?? null;
+  }
+
+  markPair(pairId: string): void {
+    if (this.isSessionCurrent) this.pendingPairs.add(pairId);
+  }
+
+  wake(): void {
+    this.runSignal?.complete();
+  }
+
+  /** Every INIT_END: a running run stops at its next check and a new one follows it. */
+  schedule(): Promise<PrefetchStats | null> {
+    if (!this.isSessionCurrent) return Promise.resolve(null);
+    this.wake();
+    const s = signal();
+    this.runSignal = s;
+    const previous = this.lastRun;
+    const run = this.run(s, previous);
+    this.lastRun = run;
+    return run;
+  }
+
+  waitForPair(pairId: string): Promise<void> {
+    const w = this.inflight.waiter(pairId);
+    if (!w) return Promise.resolve();
+    return Promise.race([w, new Promise<void>((r) => setTimeout(() => r(), waitMs))]);
+  }
+
+  async stop(): Promise<void> {
+    this.started = false;
+    this.unlisten?.();
+    this.unlisten = null;
+    this.wake();
+    this.pendingPairs.clear();
+    this.inflight.completeAll();
+    await this.lastRun;
+  }
+
+  private valid(s: Signal): boolean {
+    return !s.done && this.isSessionCurrent;
+  }
+
+  private async run(s: Signal, previous: Promise<unknown> | null): Promise<PrefetchStats | null> {
+    if (previous) await previous.catch(() => {});
+    if (!this.valid(s) || this.pendingPairs.size === 0) return null;
+    const snapshot = [...this.pendingPairs];
+    this.pendingPairs.clear();
+    const stats: PrefetchStats = { requests: 0, repaired: 0, failed: 0, skippedOpen: 0, skippedComplete: 0 };
+    const started = Date.now();
+    const queue: string[] = [];
+    const attempts = new Map<string, number>();
+    const state = { needsPause: false };
+    let queued = 0;
+    try {
+      const candidates = await queuedChatsInListOrder(new Set(snapshot));
+      if (this.valid(s)) {
+        for (const p of candidates) if (!queue.includes(p)) queue.push(p);
+        queued = queue.length;
+        while (!s.done) {
+          if (!this.isSessionCurrent || queue.length === 0) break;
+          if (state.needsPause) {
+            await Promise.race([s.promise, new Promise<void>((r) => setTimeout(() => r(), pauseMs))]);
+            if (s.done || !this.isSessionCurrent) break;
+          }
+          state.needsPause = false;
+          const batch = queue.splice(0, PREFETCH_LIMITS.perBatch);
+          await this.processBatch(s, batch, queue, attempts, state, stats);
+        }
+      }
+    } catch (e) {
+      log.error('ChainPrefetch: 预取循环异常终止', { error: e });
+    }
+    if (s.done && this.isSessionCurrent) for (const p of queue) this.pendingPairs.add(p);
+    const outcome = !this.isSessionCurrent ? 'session_ended' : s.done ? 'cancelled' : 'completed';
+    log.debug(
+      `ChainPrefetch ${outcome}: 断链会话=${snapshot.length} 入队=${queued} 请求=${stats.requests} 修复=${stats.repaired} 跳过(页面打开)=${stats.skippedOpen} 跳过(已完整)=${stats.skippedComplete} 失败=${stats.failed} 耗时=${Date.now() - started}ms`,
+    );
+    return stats;
+  }
+
+  private async processBatch(
+    s: Signal,
+    batch: readonly string[],
+    queue: string[],
+    attempts: Map<string, number>,
+    state: { needsPause: boolean },
+    stats: PrefetchStats,
+  ): Promise<void> {
+    const asked: { pairId: string; knownMsgId: string }[] = [];
+    for (const pairId of batch) {
+      if (ChatPageRegistry.forPair(pairId)) {
+        stats.skippedOpen++;
+        continue;
+      }
+      const { anchorMsgId, intact } = await latestChainWindow(pairId);
+      if (s.done || !this.isSessionCurrent) return;
+      if (intact) stats.skippedComplete++;
+      else asked.push({ pairId, knownMsgId: anchorMsgId.toString() });
+    }
+    if (asked.length === 0) return;
+    this.inflight.register(asked.map((a) => a.pairId));
+    stats.requests++;
+    const retry = (pairId: string) => {
+      const n = attempts.get(pairId) ?? 0;
+      if (n < PREFETCH_LIMITS.retries) {
+        attempts.set(pairId, n + 1);
+        queue.push(pairId);
+        state.needsPause = true;
+      } else {
+        stats.failed++;
+      }
+    };
+    try {
+      const answer = await RowDao.batchListLatestMessages(asked);
+      if (!this.isSessionCurrent) return;
+      const items = new Map<string, Json>();
+      for (const raw of Array.isArray(answer?.['items']) ? (answer['items'] as unknown[]) : []) {
+        const item = raw !== null && typeof raw === 'object' ? (raw as Json) : null;
+        const p = item?.['pairId'];
+        if (item && typeof p === 'string' && !items.has(p)) items.set(p, item);
+      }
+      for (const { pairId } of asked) {
+        const item = items.get(pairId);
+        if (!item || item['failed'] === true) retry(pairId);
+        else await this.storeItem(pairId, item, stats);
+        this.inflight.complete(pairId);
+        if (!this.isSessionCurrent) return;
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException) && !isApiLike(e)) throw e;
+      log.warning(`ChainPrefetch: 批量拉取失败(${asked.length} 个会话): ${String(e)}`);
+      for (const { pairId } of asked) retry(pairId);
+    } finally {
+      this.inflight.completeAll();
+    }
+  }
+
+  private async storeItem(pairId: string, item: Json, stats: PrefetchStats): Promise<void> {
+    const list = (k: string) => (Array.isArray(item[k]) ? (item[k] as Json[]) : []);
+    try {
+      await storeLatestItem(pairId, list('messages'), list('replyMessages'));
+      stats.repaired++;
+      if (item['truncated'] === true) log.debug(`ChainPrefetch: pairId=${pairId} 可见消息达到上限，更早缺口延后`);
+    } catch (e) {
+      stats.failed++;
+      log.error(`ChainPrefetch: 落库失败 pairId=${pairId}`, { error: e });
+    }
+  }
+}
+
+function isApiLike(e: unknown): boolean {
+  return e instanceof Error && e.name === 'ApiException';
+}
+
+/** The receive path marks broken pairs here; the newest page waits for an in-flight repair. */
+export function installChainPrefetch(): void {
+  installReceiveHooks({
+    queueChainRepair: (pairId) => ChainPrefetchTask.forUser(EngineSession.currentUserId())?.markPair(pairId),
+  });
+  installPrefetchWaiter(async (userId, pairId) => {
+    await ChainPrefetchTask.forUser(userId)?.waitForPair(pairId);
+  });
+}

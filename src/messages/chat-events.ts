@@ -1,0 +1,127 @@
+// A chat event of the live stream (new, changed or synced messages of one
+// conversation) from its envelope to stored rows, the list entry, the open
+// page and the notification. The stream's dispatcher calls these entries and
+// passes its own "still current" check, run after every await.
+import { AppLogger } from '../core/logger';
+import { DaoGroup } from '../data/db/dao-group';
+import { userCompanionFromModel } from '../data/db/dao-user';
+import { FileKeyHelper, KeyMaterialUnavailableError } from '../data/db/file-key-helper';
+import { LoginUser } from '../data/db/login-user-store';
+import type { Json } from '../data/db/server-access';
+import type { MessageCompanion } from '../data/db/tables/message';
+import type { UserDatabase } from '../data/db/user-database';
+import type { MessageKeyMaterial } from '../crypto/message-key-material';
+import { chatCompanionFromModel, groupCompanionFromModel } from './conversation-rows';
+import { refetchUndecryptableRows } from './history-sync';
+import { toCryptoKeyMaterial } from './key-material';
+import { MessageContent } from './message-content';
+import { isEmptySystemNotice, receiveMessages } from './receive';
+import { messageRowsFromModelsSkippingBad, transferInfoFromUsers } from './receive-model';
+import { syncRedPacketStatesFromRows } from './red-packet-sync';
+
+const log = AppLogger.named('SSEReceiver');
+
+export interface ChatEventContext {
+  /** The database of the account the event belongs to, captured when the stream started. */
+  readonly db: UserDatabase;
+  /** False once the receiver stopped or the account changed. */
+  isCurrent(): boolean;
+  /** A message from someone ends their typing indicator at once. */
+  onSenderMessage?(pairId: string, senderUserId: string): void;
+  /** Red-packet receive states of the stored rows; failures are logged here. */
+  syncRedPackets?(userId: number, rows: readonly MessageCompanion[], pairId: string): Promise<void>;
+}
+
+const obj = (v: unknown): Json | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null);
+const models = (v: unknown): Json[] => (Array.isArray(v) ? v.map(obj).filter((x): x is Json => x !== null) : []);
+
+/** Pairs whose rows were stored unopened because the key was missing; refetched when it comes. */
+const waitingForKey = new Set<string>();
+
+async function keyMaterialFor(pairId: string, group: Json | null, db: UserDatabase): Promise<MessageKeyMaterial | null> {
+  const userId = LoginUser.currentUserId;
+  const hint = group ? Number(group['encryptVersion'] ?? 0) || 0 : undefined;
+  try {
+    return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint));
+  } catch (e) {
+    const groupId = group ? Number(group['id'] ?? 0) || 0 : 0;
+    if (!(e instanceof KeyMaterialUnavailableError) && groupId <= 0) throw e;
+    // a group whose key is not cached yet: the member sync brings our envelope
+    if (groupId > 0) {
+      try {
+        await DaoGroup.syncMembers(groupId, db);
+        return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint));
+      } catch (again) {
+        log.warning(`SSEReceiver: 群密钥不可用，消息稍后重新获取 pairId=${pairId}: ${String(again)}`);
+      }
+    } else {
+      log.warning(`SSEReceiver: 密钥材料不可用，消息稍后重新获取 pairId=${pairId}: ${String(e)}`);
+    }
+    waitingForKey.add(pairId);
+    return null;
+  }
+}
+
+/** Handles STREAM_TYPE_CHAT_MESSAGE, _UPDATE and _SYNC (sync: the last). */
+export async function onChatMessage(event: Json, sync: boolean, ctx: ChatEventContext): Promise<void> {
+  const chatMessage = obj(event['chatMessage']);
+  const chatModel = chatMessage ? obj(chatMessage['chat']) : null;
+  if (!chatMessage || !chatModel || typeof chatModel['pairId'] !== 'string') throw new TypeError('chat event without chat or pairId');
+  const pairId = chatModel['pairId'];
+  const chat = chatCompanionFromModel(chatModel);
+  const groupModel = obj(chatMessage['group']);
+  const messageModels = models(chatMessage['messages']);
+  const replyModels = models(chatMessage['replyMessages']);
+  const userModels = models(chatMessage['users']);
+  const { db } = ctx;
+  const material = await keyMaterialFor(pairId, groupModel, db);
+  if (!ctx.isCurrent()) return;
+  const converted = await messageRowsFromModelsSkippingBad(messageModels, material);
+  if (!ctx.isCurrent()) return;
+  for (const f of converted.failures) log.error(`SSEReceiver: 跳过无法解析的消息 msgId=${f.msgId}`, { error: f.error });
+  const rows: MessageCompanion[] = [];
+  converted.rows.forEach((row, i) => {
+    if (!row) return;
+    const transfer = transferInfoFromUsers(messageModels[i]!, userModels);
+    rows.push(transfer ? { ...row, transfer } : row);
+  });
+  const kept = rows.filter((r) => !isEmptySystemNotice(r));
+  if (kept.length !== rows.length) {
+    log.warning(`SSEReceiver: 过滤掉 ${rows.length - kept.length} 条空 systemNotify (pairId=${pairId}, 剩余=${kept.length}条)`);
+  }
+  const replies = await messageRowsFromModelsSkippingBad(replyModels, material);
+  if (!ctx.isCurrent()) return;
+  const users = userModels.map(userCompanionFromModel);
+  const group = groupModel ? groupCompanionFromModel(groupModel) : null;
+  for (const m of messageModels) {
+    const sender = m['senderUserId'];
+    if (typeof sender === 'string' && sender !== '') ctx.onSenderMessage?.(pairId, sender);
+  }
+  await receiveMessages(db, chat, group, kept, users, {
+    sync,
+    replyRows: replies.rows.filter((r): r is MessageCompanion => r !== null),
+    isCurrent: () => ctx.isCurrent(),
+  });
+  if (!ctx.isCurrent()) return;
+  if (material && waitingForKey.has(pairId) && !kept.some((r) => r.content && MessageContent.isUndecryptablePlaceholder(r.content))) {
+    waitingForKey.delete(pairId);
+    void refetchUndecryptableRows(db, pairId).catch((e: unknown) => log.warning(`SSEReceiver: 重新获取消息失败 pairId=${pairId}: ${String(e)}`));
+  }
+  {
+    try {
+      await (ctx.syncRedPackets ?? syncRedPacketStatesFromRows)(LoginUser.currentUserId, kept, pairId);
+    } catch (e) {
+      log.warning(`SSEReceiver: 红包领取状态同步失败 - ${String(e)}`);
+    }
+  }
+}
+
+/** The key of a pair arrived (a member sync cached it): its unopened rows are fetched again. */
+export async function onConversationKeyAvailable(db: UserDatabase, pairId: string): Promise<number> {
+  waitingForKey.delete(pairId);
+  return refetchUndecryptableRows(db, pairId);
+}
+
+export function resetChatEventState(): void {
+  waitingForKey.clear();
+}

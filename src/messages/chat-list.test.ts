@@ -1,0 +1,166 @@
+// Conversation-list entries and stores over a real encrypted user database.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHarness, type EngineHarness } from '../../test/messages/harness';
+import { ValueNotifier } from '../core/notifier';
+import { LoginUser } from '../data/db/login-user-store';
+import { chatTable, type ChatCompanion } from '../data/db/tables/chat';
+import { groupTable } from '../data/db/tables/group';
+import { messageTable, type MessageCompanion } from '../data/db/tables/message';
+import { userTable } from '../data/db/tables/user';
+import {
+  ChatListStore,
+  buildChatListEntry,
+  clearChatListUnread,
+  compareChatListEntries,
+  resetConversationLists,
+  type ChatListEntry,
+} from './chat-list';
+import { MessageContent } from './message-content';
+import { buildDirectPairId, groupPairId } from './pair-id';
+import { refreshChatListEntry } from './message-rows';
+
+let e: EngineHarness;
+let me: number;
+beforeEach(async () => {
+  e = await startEngineHarness();
+  me = LoginUser.currentUserId;
+}, 30_000);
+afterEach(async () => {
+  resetConversationLists();
+  await e.close();
+});
+
+const msg = (pairId: string, msgId: bigint, o: Partial<MessageCompanion> = {}): MessageCompanion => ({
+  msgId,
+  pairId,
+  senderUserId: e.peer.userId,
+  receiverUserId: me,
+  groupId: 0,
+  messageType: 'normal',
+  isEncrypted: false,
+  encryptVersion: 0,
+  kind: 'text',
+  content: MessageContent.text(`m${msgId}`),
+  messageContentKind: 'text',
+  replyToMsgId: 0n,
+  forwardMsgId: 0n,
+  createTime: 1000n,
+  editedTime: 0n,
+  sendStatus: 'sent',
+  sendFailureReason: 'none',
+  ...o,
+});
+
+async function chatRow(c: ChatCompanion, messages: MessageCompanion[] = []) {
+  const db = await e.db();
+  await db.insert(chatTable, { receiverUserId: 0, groupId: 0, ...c });
+  for (const m of messages) await db.insert(messageTable, m);
+  return (await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', c.pairId!) }))!;
+}
+const entry = async (c: ChatCompanion, messages: MessageCompanion[] = []) => buildChatListEntry(await chatRow(c, messages), await e.db());
+
+describe('entries', () => {
+  it('builds the empty, drafted and group cases', async () => {
+    const direct = buildDirectPairId(e.peer.userId, me);
+    const empty = await entry({ pairId: direct, receiverUserId: e.peer.userId });
+    expect([empty.preview, empty.lastMsgId, empty.displayTime, empty.lastSenderName]).toEqual(['', 0n, null, null]);
+
+    const other = buildDirectPairId(424242, me);
+    const newer = await entry({ pairId: other, receiverUserId: 424242, draftText: 'd', draftUpdatedTime: 2000n }, [msg(other, 5n)]);
+    expect([newer.name, newer.displayTime?.getTime()]).toEqual(['用户424242', 2_000_000]);
+    const third = buildDirectPairId(424243, me);
+    const blank = await entry({ pairId: third, receiverUserId: 424243, draftText: '  ', draftUpdatedTime: 2000n }, [msg(third, 6n)]);
+    expect(blank.displayTime?.getTime()).toBe(1_000_000);
+
+    const db = await e.db();
+    await db.insert(groupTable, { groupId: 9, name: 'G' });
+    const g = groupPairId(9);
+    const unknown = await entry({ pairId: g, groupId: 9 }, [msg(g, 7n, { groupId: 9, senderUserId: 5555 })]);
+    expect([unknown.name, unknown.lastSenderName, unknown.isGroup]).toEqual(['G', '群成员', true]);
+    await db.update(messageTable, { senderUserId: me }, (eb) => eb('msg_id', '=', 7n));
+    await refreshChatListEntry(g);
+    expect((await buildChatListEntry((await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', g) }))!, db)).lastSenderName).toBeNull();
+  });
+
+  it.each([
+    ['own red packet opened by me', { messageType: 'redPacket', redPacket: { redPacketNo: 'R', title: 't', receiveStatus: 'received', senderUserId: -1, receiverUserId: -1, isReceive: true } }, 'red_packet_receive_self'],
+    ['unsent red packet', { messageType: 'redPacket', redPacket: { redPacketNo: 'R', title: 'gift', receiveStatus: 'pending', senderUserId: 1, receiverUserId: 0, isReceive: false } }, 'red_packet_prefix gift'],
+    ['transfer without names', { messageType: 'transfer', transfer: { amount: '1', senderUserId: 99999, receiverUserId: -1 } }, 'transfer_title'],
+    ['transfer from a named sender', { messageType: 'transfer', transfer: { amount: '1', senderUserId: 99999, receiverUserId: -1, senderDisplayName: 'Ann' } }, 'transfer_message_from'],
+    ['destruct off', { messageType: 'groupEvent', groupEvent: { type: 'updateMessageDestructSecond', operatorUserId: 0, userIds: [], messageDestructSecond: '0' } }, 'group_event_destruct_disable'],
+    ['destruct bad', { messageType: 'groupEvent', groupEvent: { type: 'updateMessageDestructSecond', operatorUserId: 0, userIds: [], messageDestructSecond: 'x' } }, 'group_event_destruct_disable'],
+    ['notice', { messageType: 'systemNotify', systemNotify: { notifyType: 'N', title: 'Hello', content: 'c', data: {} } }, 'Hello'],
+  ])('preview: %s', async (_, o, want) => {
+    const fix = JSON.parse(JSON.stringify(o).replaceAll('-1', String(me))) as Partial<MessageCompanion>;
+    const p = buildDirectPairId(e.peer.userId, me);
+    expect((await entry({ pairId: p, receiverUserId: e.peer.userId }, [msg(p, 3n, fix)])).preview).toBe(want);
+  });
+
+  it('a failing name lookup leaves the entry with an empty preview instead of failing it', async () => {
+    const p = buildDirectPairId(e.peer.userId, me);
+    const db = await e.db();
+    await db.execute('DROP TABLE friend');
+    const built = await entry({ pairId: p, receiverUserId: e.peer.userId }, [
+      msg(p, 3n, { messageType: 'transfer', transfer: { amount: '1', senderUserId: e.peer.userId, receiverUserId: me } }),
+    ]);
+    expect(built.lastMsgId).toBe(3n);
+  });
+});
+
+describe('order', () => {
+  const make = (pairId: string, o: Partial<ChatListEntry>): ChatListEntry =>
+    ({
+      pairId,
+      isPinned: false,
+      pinnedTime: 0,
+      draftText: '',
+      draftTime: null,
+      displayTime: null,
+      messageSequenceId: 0n,
+      lastMsgId: 0n,
+      unread: new ValueNotifier(0),
+      isOpen: new ValueNotifier(false),
+      ...o,
+    }) as ChatListEntry;
+  const list = [
+    make('a', { isPinned: true, pinnedTime: 5 }),
+    make('b', { isPinned: true, pinnedTime: 9 }),
+    make('c', { displayTime: new Date(3000), messageSequenceId: 1n }),
+    make('d', { draftText: 'x', draftTime: new Date(5000), displayTime: new Date(1000) }),
+    make('e', { displayTime: new Date(3000), messageSequenceId: 4n }),
+    make('f', { displayTime: new Date(3000), messageSequenceId: 4n }),
+    make('g', {}),
+  ];
+  it('is one total order whatever the input order', () => {
+    const want = ['b', 'a', 'd', 'e', 'f', 'c', 'g'];
+    for (let i = 0; i < 20; i++) {
+      const shuffled = [...list].sort(() => Math.random() - 0.5);
+      expect(shuffled.sort(compareChatListEntries).map((x) => x.pairId)).toEqual(want);
+    }
+  });
+});
+
+describe('stores', () => {
+  it('two quick loads end with the second query; reading removes a chat from the unread tab', async () => {
+    const db = await e.db();
+    await db.insert(userTable, { userId: 31, nickname: 'Alice', username: 'a' } as never).catch(() => {});
+    const p1 = buildDirectPairId(31, me);
+    const p2 = buildDirectPairId(32, me);
+    await chatRow({ pairId: p1, receiverUserId: 31, unreadCount: 2, latestSequenceId: 2n }, [msg(p1, 1n)]);
+    await chatRow({ pairId: p2, receiverUserId: 32, latestSequenceId: 1n }, [msg(p2, 2n)]);
+    const all = ChatListStore.forKey('all');
+    const first = all.load({ tab: { type: 'all' }, keyword: '' });
+    const second = all.load({ tab: { type: 'all' }, keyword: '  ALI ' });
+    await Promise.all([first, second]);
+    expect(all.entries.map((x) => x.pairId)).toEqual([p1]);
+    const unread = ChatListStore.forKey('unread');
+    await unread.load({ tab: { type: 'unread' }, keyword: '' });
+    expect(unread.entries.map((x) => x.pairId)).toEqual([p1]);
+    clearChatListUnread(p1);
+    expect(unread.entries).toEqual([]);
+    expect(all.entries[0]!.unread.value).toBe(0);
+    const custom = ChatListStore.forKey('custom_x');
+    await custom.load({ tab: { type: 'custom', tagId: 'x', pairIds: [] }, keyword: '' });
+    expect(custom.entries).toEqual([]);
+  });
+});

@@ -1,0 +1,539 @@
+// Conversation-list entries (who, last message as one line, time, counters)
+// and the stores behind the list tabs: loading, filtering, a total order, and
+// single published entries applied in place.
+import { currentLocale, translate } from '../core/localization';
+import { AppLogger } from '../core/logger';
+import { ChangeNotifier, ValueNotifier } from '../core/notifier';
+import { DaoChat as RowDao, type ContactInfo } from '../data/db/dao-chat';
+import { DaoGroup } from '../data/db/dao-group';
+import { DaoContact, DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
+import type { DbExecutor } from '../data/db/database';
+import { LoginUser } from '../data/db/login-user-store';
+import { chatTable, type ChatData, type MentionInfo } from '../data/db/tables/chat';
+import { groupMemberTable } from '../data/db/tables/group';
+import type { MessageData, RedPacketInfo, SendStatus, SystemEventInfo } from '../data/db/tables/message';
+import { EMPTY_USER_BADGES, type UserBadges, type UserRole } from '../data/db/tables/user';
+import { currentUserDatabase } from '../data/db/user-database';
+import type { ChatQueryType } from './enums';
+import { MessageContent } from './message-content';
+import { contactDisplayName } from './message-view';
+import { installChatListEntryRefresher } from './message-rows';
+import { openChatPairIds } from './open-pages';
+
+const log = AppLogger.named('DaoChat');
+
+export interface ChatListEntry {
+  readonly pairId: string;
+  readonly targetId: number;
+  readonly name: string;
+  readonly avatar: string;
+  readonly preview: string;
+  readonly draftText: string;
+  readonly draftMentions: readonly MentionInfo[];
+  readonly draftTime: Date | null;
+  readonly lastMsgId: bigint;
+  readonly lastSendStatus: SendStatus | null;
+  readonly displayTime: Date | null;
+  readonly messageSequenceId: bigint;
+  readonly unread: ValueNotifier<number>;
+  readonly isGroup: boolean;
+  readonly allRead: boolean;
+  readonly lastFromMe: boolean;
+  readonly lastReadByPeer: boolean;
+  readonly badges: UserBadges;
+  readonly lastSenderName: string | null;
+  readonly lastSenderAvatar: string | null;
+  readonly isPinned: boolean;
+  readonly pinnedTime: number;
+  readonly isMuted: boolean;
+  readonly atMeMsgIds: ReadonlySet<bigint>;
+  readonly role: UserRole;
+  readonly isOpen: ValueNotifier<boolean>;
+}
+
+export const ChatListEntry = {
+  /** Only name and mentions change; the two notifiers are the very same objects. */
+  copyWith(e: ChatListEntry, c: { name?: string; atMeMsgIds?: ReadonlySet<bigint> }): ChatListEntry {
+    return Object.freeze({ ...e, name: c.name ?? e.name, atMeMsgIds: c.atMeMsgIds ?? e.atMeMsgIds });
+  },
+};
+
+const dateOf = (s: bigint): Date => new Date(Number(s) * 1000);
+
+async function contactOf(userId: number, db: DbExecutor): Promise<ContactInfo | null> {
+  if (userId <= 0) return null;
+  const users = await RowDao.loadUsersByIds([userId], db);
+  const u = users.get(userId);
+  if (!u) return null;
+  return contactInfoFromUserRow(u, await DaoContact.getFriend(userId, db));
+}
+
+/** A name for a preview; a failed lookup is an empty name, never a failed entry. */
+async function safeName(userId: number, db: DbExecutor): Promise<string> {
+  try {
+    const c = await contactOf(userId, db);
+    return c ? contactDisplayName(c) : '';
+  } catch (e) {
+    log.warning(`查询用户失败 userId=${userId} error=${String(e)}`);
+    return '';
+  }
+}
+
+async function operatorName(userId: number, db: DbExecutor): Promise<string> {
+  if (userId < 1) return '';
+  if (userId === LoginUser.currentUserId) return translate('me');
+  try {
+    const c = await contactOf(userId, db);
+    return c ? contactDisplayName(c) : '';
+  } catch (e) {
+    log.warning(`查询置顶事件操作者失败 userId=${userId} error=${String(e)}`);
+    return '';
+  }
+}
+
+export async function groupEventPreview(ev: SystemEventInfo, db: DbExecutor): Promise<string> {
+  const by = async (withName: string, without: string) => {
+    const name = await operatorName(ev.operatorUserId, db);
+    return name === '' ? translate(without) : translate(withName, { operator: name });
+  };
+  switch (ev.type) {
+    case 'unknown':
+      return '';
+    case 'join':
+      return translate('group_event_join_unknown');
+    case 'leave':
+      return translate('group_event_leave_unknown');
+    case 'kick':
+      return translate('group_event_kick_unknown');
+    case 'rename':
+      return translate('group_event_rename', { oldName: ev.oldName ?? '', newName: ev.newName ?? '' });
+    case 'updateMessageDestructSecond': {
+      const s = ev.messageDestructSecond ?? '';
+      return /^\d+$/.test(s) && Number(s) > 0 ? translate('chat_disappearing_messages') : translate('group_event_destruct_disable');
+    }
+    case 'pinMessage':
+      return by('group_event_pin_by', 'group_event_pin');
+    case 'unpinMessage':
+      return by('group_event_unpin_by', 'group_event_unpin');
+    case 'unpinAllMessages':
+      return by('group_event_unpin_all_by', 'group_event_unpin_all');
+  }
+}
+
+export async function redPacketReceiveText(rp: RedPacketInfo, db: DbExecutor): Promise<string> {
+  const me = LoginUser.currentUserId;
+  const s = rp.senderUserId;
+  const r = rp.receiverUserId;
+  const sender = s > 0 ? await safeName(s, db) : '';
+  const receiver = r > 0 ? await safeName(r, db) : '';
+  if (r === me && s === r) return translate('red_packet_receive_self');
+  if (r !== me && s === me) return receiver + translate('red_packet_receive_your_suffix');
+  if (r !== me) return receiver + translate('red_packet_receive_prefix') + sender + translate('red_packet_receive_suffix');
+  return translate('red_packet_receive_you_prefix') + sender + translate('red_packet_receive_suffix');
+}
+
+export async function lastMessagePreview(m: MessageData | null, db: DbExecutor): Promise<string> {
+  if (!m) return '';
+  if (m.messageType === 'groupEvent' && m.groupEvent) return groupEventPreview(m.groupEvent, db);
+  if (m.messageType === 'redPacket' && m.redPacket) {
+    if (m.redPacket.isReceive) return redPacketReceiveText(m.redPacket, db);
+    return `${translate('red_packet_prefix')} ${m.redPacket.title}`;
+  }
+  if (m.messageType === 'transfer' && m.transfer) {
+    const mine = m.senderUserId === LoginUser.currentUserId;
+    const t = m.transfer;
+    let name = ((mine ? t.receiverDisplayName : t.senderDisplayName) ?? '').trim();
+    if (name === '') {
+      const other = mine ? t.receiverUserId : t.senderUserId;
+      if (other > 0) name = await safeName(other, db);
+    }
+    if (name === '') return translate('transfer_title');
+    return translate(mine ? 'transfer_message_to' : 'transfer_message_from', { 0: name, name });
+  }
+  if (m.messageType === 'systemNotify' && m.systemNotify) return m.systemNotify.title;
+  return MessageContent.previewWithCaption(m.content, currentLocale.value) ?? '';
+}
+
+export async function membersByUserIds(groupId: number, userIds: readonly number[], db: DbExecutor) {
+  if (userIds.length === 0) return [];
+  return db.select(groupMemberTable, { where: (eb) => eb.and([eb('group_id', '=', groupId), eb('user_id', 'in', [...userIds])]) });
+}
+
+export async function buildChatListEntry(row: ChatData, db: DbExecutor): Promise<ChatListEntry> {
+  const last = await RowDao.latestMessage(row.pairId, db);
+  const me = LoginUser.currentUserId;
+  const hasDraft = row.draftText.trim() !== '';
+  const lastFromMe = !!last && last.senderUserId === me;
+  const lastReadByPeer = lastFromMe && (last?.msgId ?? 0n) <= row.otherLastReadMsgId;
+  let name = '';
+  let avatar = '';
+  let badges: UserBadges = EMPTY_USER_BADGES;
+  let role: UserRole = 'user';
+  if (row.groupId === 0 && row.receiverUserId >= 1) {
+    if (row.receiverUserId === me) {
+      const own = await DaoUser.currentUserRow().catch(() => null);
+      if (own) {
+        name = contactDisplayName(own);
+        avatar = own.avatar;
+      }
+    }
+    if (name === '') {
+      try {
+        const u = (await RowDao.loadUsersByIds([row.receiverUserId], db)).get(row.receiverUserId) ?? null;
+        if (!u) {
+          name = `用户${row.receiverUserId}`;
+        } else {
+          name = contactDisplayName(contactInfoFromUserRow(u, await DaoContact.getFriend(u.userId, db)));
+          avatar = u.avatar;
+          badges = u.userBadges;
+          role = u.role;
+        }
+      } catch {
+        name = `用户${row.receiverUserId}`;
+      }
+    }
+  } else if (row.groupId >= 1) {
+    const g = await DaoGroup.getGroup(row.groupId, db);
+    name = g ? g.name : `群组${row.groupId}`;
+    avatar = g?.avatar ?? '';
+  }
+  let lastSenderName: string | null = null;
+  let lastSenderAvatar: string | null = null;
+  if (!hasDraft && row.groupId >= 1 && last && last.messageType !== 'groupEvent' && last.senderUserId !== me) {
+    try {
+      const u = (await RowDao.loadUsersByIds([last.senderUserId], db)).get(last.senderUserId) ?? null;
+      if (!u) {
+        lastSenderName = '群成员';
+      } else {
+        const member = (await membersByUserIds(row.groupId, [u.userId], db))[0];
+        const alias = member && member.nickname !== '' ? member.nickname : null;
+        const c = contactInfoFromUserRow(u, await DaoContact.getFriend(u.userId, db), alias);
+        lastSenderName = contactDisplayName(c);
+        lastSenderAvatar = c.avatar;
+      }
+    } catch {
+      lastSenderName = '群成员';
+    }
+  }
+  const lastTime = last ? dateOf(last.createTime) : null;
+  const draftTime = row.draftUpdatedTime > 0n ? dateOf(row.draftUpdatedTime) : null;
+  let displayTime = lastTime;
+  if (hasDraft && draftTime && (!lastTime || draftTime > lastTime)) displayTime = draftTime;
+  let preview = '';
+  try {
+    preview = await lastMessagePreview(last, db);
+  } catch (e) {
+    // a failed name lookup must not fail the entry: the sender would see an error for queued rows
+    log.warning(`会话预览生成失败 pairId=${row.pairId} error=${String(e)}`);
+  }
+  return Object.freeze({
+    pairId: row.pairId,
+    targetId: row.receiverUserId >= 1 ? row.receiverUserId : row.groupId,
+    name,
+    avatar,
+    preview,
+    draftText: row.draftText,
+    draftMentions: row.draftMentions,
+    draftTime,
+    lastMsgId: last?.msgId ?? 0n,
+    lastSendStatus: last?.sendStatus ?? null,
+    displayTime,
+    messageSequenceId: row.messageSequenceId,
+    unread: new ValueNotifier(row.unreadCount),
+    isGroup: row.groupId >= 1,
+    allRead: row.unreadCount === 0,
+    lastFromMe,
+    lastReadByPeer,
+    badges,
+    lastSenderName,
+    lastSenderAvatar,
+    isPinned: row.pinnedTime > 0n,
+    pinnedTime: Number(row.pinnedTime),
+    isMuted: row.isMuted,
+    atMeMsgIds: row.atMeMsgIds,
+    role,
+    isOpen: new ValueNotifier(false),
+  });
+}
+
+// ---------------------------------------------------------------- ordering
+
+export function entrySortTime(e: ChatListEntry): number {
+  if (e.draftText.trim() !== '' && e.draftTime) return e.draftTime.getTime();
+  return e.displayTime?.getTime() ?? 0;
+}
+
+/**
+ * A total order (pinned, pin time, sort time, sequence, pair id), so sorting
+ * gives the same list whatever order the entries arrived in.
+ */
+export function compareChatListEntries(a: ChatListEntry, b: ChatListEntry): number {
+  if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
+  if (a.isPinned && a.pinnedTime !== b.pinnedTime) return b.pinnedTime - a.pinnedTime;
+  const ta = entrySortTime(a);
+  const tb = entrySortTime(b);
+  if (ta !== tb) return tb - ta;
+  if (a.messageSequenceId !== b.messageSequenceId) return a.messageSequenceId > b.messageSequenceId ? -1 : 1;
+  return a.pairId < b.pairId ? -1 : a.pairId > b.pairId ? 1 : 0;
+}
+
+// ---------------------------------------------------------------- tabs and stores
+
+export interface ChatListTab {
+  readonly type: ChatQueryType;
+  readonly name?: string | null;
+  readonly tagId?: string | null;
+  readonly pairIds?: readonly string[];
+}
+
+export function chatListTabKey(t: ChatListTab): string {
+  if (t.type !== 'custom') return t.type;
+  return `custom_${t.tagId ?? t.name ?? ''}`;
+}
+
+export interface ChatListQuery {
+  readonly tab: ChatListTab;
+  readonly keyword: string;
+}
+const normalized = (q: ChatListQuery) => q.keyword.trim().toLowerCase();
+export const DEFAULT_CHAT_LIST_QUERY: ChatListQuery = Object.freeze({ tab: Object.freeze({ type: 'all' as const, pairIds: [] }), keyword: '' });
+
+export const CHAT_LIST_ORDER_SQL = 'pinned_time DESC, latest_sequence_id DESC';
+
+export async function queryChatList(query: ChatListQuery = DEFAULT_CHAT_LIST_QUERY, dbIn?: DbExecutor): Promise<ChatListEntry[]> {
+  const db = dbIn ?? (await currentUserDatabase());
+  const tab = query.tab;
+  if (tab.type === 'custom' && (tab.pairIds ?? []).length === 0) return [];
+  const rows = await db.select(chatTable, {
+    where: (eb) => {
+      const terms = [eb('is_deleted', '=', 0)];
+      if (tab.type === 'custom') terms.push(eb('pair_id', 'in', [...(tab.pairIds ?? [])]));
+      if (tab.type === 'private') terms.push(eb('group_id', '=', 0));
+      if (tab.type === 'group') terms.push(eb('group_id', '>', 0));
+      if (tab.type === 'unread') terms.push(eb('unread_count', '>', 0));
+      return eb.and(terms);
+    },
+    orderBy: [
+      { column: 'pinned_time', direction: 'desc' },
+      { column: 'latest_sequence_id', direction: 'desc' },
+    ],
+  });
+  const key = normalized(query);
+  const out: ChatListEntry[] = [];
+  for (const r of rows) {
+    const e = await buildChatListEntry(r, db);
+    if (key === '' || e.name.toLowerCase().includes(key)) out.push(e);
+  }
+  return out;
+}
+
+/** The first 40 of the given pairs in list order. */
+export async function queuedChatsInListOrder(pairIds: ReadonlySet<string>, db?: DbExecutor): Promise<string[]> {
+  if (pairIds.size === 0) return [];
+  const d = db ?? (await currentUserDatabase());
+  const rows = await d.execute(`SELECT pair_id FROM chat WHERE is_deleted = 0 ORDER BY ${CHAT_LIST_ORDER_SQL}`);
+  return rows.map((r) => String(r['pair_id'])).filter((p) => pairIds.has(p)).slice(0, 40);
+}
+
+const stores = new Map<string, ChatListStore>();
+
+export class ChatListStore extends ChangeNotifier {
+  query: ChatListQuery | null = null;
+  readonly loading = new ValueNotifier(false);
+  private inFlight: Promise<void> | null = null;
+  private reloadPending = false;
+  private generation = 0;
+  active = true;
+  disposed = false;
+  nodes: ValueNotifier<ChatListEntry>[] = [];
+  readonly byPair = new Map<string, ValueNotifier<ChatListEntry>>();
+
+  constructor(readonly key: string) {
+    super();
+  }
+
+  /** The store of a tab key, made on first use. */
+  static forKey(key: string): ChatListStore {
+    let s = stores.get(key);
+    if (!s) stores.set(key, (s = new ChatListStore(key)));
+    return s;
+  }
+
+  get entries(): ChatListEntry[] {
+    return this.nodes.map((n) => n.value);
+  }
+
+  async load(query?: ChatListQuery | null): Promise<void> {
+    if (this.disposed || LoginUser.currentUserId <= 0) return;
+    this.query = query ?? DEFAULT_CHAT_LIST_QUERY;
+    this.active = true;
+    this.generation++;
+    if (this.loading.value) {
+      this.reloadPending = true;
+      await this.inFlight;
+      return;
+    }
+    await this.reload();
+  }
+
+  async reload(): Promise<void> {
+    if (!this.query) return;
+    if (this.loading.value) {
+      this.reloadPending = true;
+      await this.inFlight;
+      return;
+    }
+    this.loading.value = true;
+    const run = (async () => {
+      try {
+        for (;;) {
+          this.reloadPending = false;
+          const g = this.generation;
+          const q = this.query;
+          if (!q) break;
+          const result = await queryChatList(q);
+          if (g !== this.generation) continue;
+          this.byPair.clear();
+          this.nodes = [];
+          const open = openChatPairIds.value;
+          for (const e of result) {
+            if (open.has(e.pairId) && !e.isOpen.value) e.isOpen.value = true;
+            const node = new ValueNotifier(e);
+            this.nodes.push(node);
+            this.byPair.set(e.pairId, node);
+          }
+          if (!this.reloadPending) break;
+        }
+      } finally {
+        this.sortAndNotify();
+        this.loading.value = false;
+      }
+    })();
+    this.inFlight = run;
+    try {
+      await run;
+    } finally {
+      if (this.inFlight === run) this.inFlight = null;
+    }
+  }
+
+  accepts(e: ChatListEntry): boolean {
+    if (!this.active) return false;
+    const q = this.query;
+    if (!q) return true;
+    const t = q.tab;
+    if (t.type === 'custom' && !(t.pairIds ?? []).includes(e.pairId)) return false;
+    if (t.type === 'private' && e.isGroup) return false;
+    if (t.type === 'group' && !e.isGroup) return false;
+    if (t.type === 'unread' && e.unread.value < 1) return false;
+    const key = normalized(q);
+    return key === '' || e.name.toLowerCase().includes(key);
+  }
+
+  async applyEntry(e: ChatListEntry): Promise<void> {
+    if (this.disposed) return;
+    if (!this.accepts(e)) {
+      this.removeEntry(e.pairId);
+      return;
+    }
+    const node = this.byPair.get(e.pairId);
+    if (!node) {
+      if (openChatPairIds.value.has(e.pairId)) e.isOpen.value = true;
+      const n = new ValueNotifier(e);
+      this.nodes.push(n);
+      this.byPair.set(e.pairId, n);
+    } else {
+      node.value = Object.freeze({ ...e, isOpen: node.value.isOpen });
+    }
+    this.sortAndNotify();
+  }
+
+  removeEntry(pairId: string): void {
+    const node = this.byPair.get(pairId);
+    if (!node) return;
+    this.byPair.delete(pairId);
+    this.nodes = this.nodes.filter((n) => n !== node);
+    this.notifyListeners();
+  }
+
+  /** Every node of the pair leaves, listeners hear of it. */
+  dropPair(pairId: string): void {
+    this.byPair.delete(pairId);
+    this.nodes = this.nodes.filter((n) => n.value.pairId !== pairId);
+    this.notifyListeners();
+  }
+
+  sortAndNotify(): void {
+    if (this.disposed) return;
+    this.nodes.sort((a, b) => compareChatListEntries(a.value, b.value));
+    this.notifyListeners();
+  }
+
+  clearUnread(pairId: string): void {
+    const node = this.byPair.get(pairId);
+    if (!node || node.value.unread.value === 0) return;
+    node.value.unread.value = 0;
+    if (!this.accepts(node.value)) this.removeEntry(pairId);
+  }
+
+  park(): void {
+    this.query = null;
+    this.reloadPending = false;
+    this.generation++;
+    this.active = false;
+    this.byPair.clear();
+    this.nodes = [];
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (stores.get(this.key) === this) stores.delete(this.key);
+    this.byPair.clear();
+    this.nodes = [];
+    super.dispose();
+  }
+}
+
+export const allChatListStores = (): ChatListStore[] => [...stores.values()];
+
+export async function publishChatListEntry(e: ChatListEntry): Promise<void> {
+  for (const s of allChatListStores()) await s.applyEntry(e);
+}
+
+export function removeChatFromListStores(pairId: string): void {
+  for (const s of allChatListStores()) s.dropPair(pairId);
+}
+
+export function clearChatListMentions(pairId: string): void {
+  for (const s of allChatListStores()) {
+    const node = s.byPair.get(pairId);
+    if (node && node.value.atMeMsgIds.size > 0) node.value = ChatListEntry.copyWith(node.value, { atMeMsgIds: new Set() });
+  }
+}
+
+export function clearChatListUnread(pairId: string): void {
+  for (const s of allChatListStores()) s.clearUnread(pairId);
+}
+
+export async function reloadAllChatListStores(): Promise<void> {
+  await Promise.all(allChatListStores().filter((s) => s.query).map((s) => s.load(s.query)));
+}
+
+/** Account change: every store goes, with its entries. */
+export function resetConversationLists(): void {
+  for (const s of allChatListStores()) s.dispose();
+  stores.clear();
+}
+
+export async function refreshChatListEntryNow(pairId: string, db?: DbExecutor): Promise<void> {
+  const d = db ?? (await currentUserDatabase());
+  const row = await RowDao.getChat(pairId, d);
+  if (!row) return;
+  await publishChatListEntry(await buildChatListEntry(row, d));
+}
+
+export function installChatList(): void {
+  installChatListEntryRefresher(refreshChatListEntryNow);
+}

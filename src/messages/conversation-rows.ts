@@ -1,0 +1,94 @@
+// Conversation rows from the server's chat model, the one rule by which an
+// incoming row replaces a stored one (only a newer sequence moves it), the
+// peer's read position and the clear marker.
+import { AppLogger } from '../core/logger';
+import { DaoChat as RowDao } from '../data/db/dao-chat';
+import { DaoGroup } from '../data/db/dao-group';
+import type { DbExecutor } from '../data/db/database';
+import type { Json } from '../data/db/server-access';
+import { chatTable, type ChatCompanion } from '../data/db/tables/chat';
+import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
+import { refreshChatListEntry } from './message-rows';
+
+export { groupCompanionFromModel } from '../data/db/dao-group';
+
+const log = AppLogger.named('DaoChat');
+const DECIMAL = /^-?\d+$/;
+
+function big(v: unknown, field: string): bigint {
+  if (v === undefined || v === null) return 0n;
+  const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
+  if (!DECIMAL.test(s)) throw new SyntaxError(`Could not parse BigInt: ${field}=${String(v)}`);
+  return BigInt(s);
+}
+const int = (v: unknown, field: string): number => Number(big(v, field));
+function intOrZero(v: unknown): number {
+  const s = typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+  return DECIMAL.test(s) ? Number(s) : 0;
+}
+
+/** The conversation row of a server chat; fails without a pair id or on a bad number. */
+export function chatCompanionFromModel(m: Json): ChatCompanion {
+  const pairId = m['pairId'];
+  if (typeof pairId !== 'string' || pairId === '') throw new TypeError('chat model without pairId');
+  return {
+    pairId,
+    receiverUserId: int(m['receiverUserId'], 'receiverUserId'),
+    groupId: int(m['groupId'], 'groupId'),
+    pinnedTime: big(m['pinnedTime'], 'pinnedTime'),
+    isMuted: m['isMuted'] === true,
+    isDeleted: m['isDeleted'] === true,
+    deletedTime: big(m['deletedTime'], 'deletedTime'),
+    lastReadMsgId: big(m['lastReadMsgId'], 'lastReadMsgId'),
+    messageSequenceId: big(m['messageSequenceId'], 'messageSequenceId'),
+    deleteSequenceId: big(m['deleteSequenceId'], 'deleteSequenceId'),
+    otherLastReadMsgId: big(m['otherLastReadMsgId'], 'otherLastReadMsgId'),
+    unreadCount: intOrZero(m['unreadCount']),
+    latestSequenceId: big(m['sequenceId'], 'sequenceId'),
+    messageDestructSecond: big(m['messageDestructSecond'], 'messageDestructSecond'),
+  };
+}
+
+/** Inserts a new conversation, or updates a stored one only from a newer sequence. */
+export async function upsetChat(c: ChatCompanion, db: DbExecutor): Promise<void> {
+  const pairId = c.pairId ?? '';
+  if (pairId === '') {
+    log.warning('upsetChat 时 pairId 不能为空');
+    return;
+  }
+  const stored = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  if (!stored) {
+    await db.insert(chatTable, c, 'replace');
+    return;
+  }
+  const s = c.latestSequenceId ?? 0n;
+  if (s <= stored.latestSequenceId) return;
+  await db.update(chatTable, c, (eb) => eb.and([eb('pair_id', '=', pairId), eb('latest_sequence_id', '<', s)]));
+}
+
+/** The peer read up to maxRead: the position only moves forward, own rows up to it show read. */
+export async function applyOtherRead(pairId: string, maxRead: bigint, readerUserId: number, db?: UserDatabase): Promise<void> {
+  if (maxRead <= 0n) return;
+  const d = db ?? (await currentUserDatabase());
+  if (readerUserId > 0) {
+    const chat = await RowDao.getChat(pairId, d);
+    if (chat && chat.groupId > 0) {
+      await DaoGroup.advanceGroupMemberReadMark(chat.groupId, readerUserId, maxRead, d).catch((e: unknown) =>
+        log.warning(`群成员已读位置更新失败: ${String(e)}`),
+      );
+    }
+  }
+  const changed = await d.update(chatTable, { otherLastReadMsgId: maxRead }, (eb) =>
+    eb.and([eb('pair_id', '=', pairId), eb('other_last_read_msg_id', '<', maxRead)]),
+  );
+  if (changed === 0) return;
+  await RowDao.markReadUpTo(d, pairId, maxRead);
+  await refreshChatListEntry(pairId, d);
+}
+
+/** The clear marker of a cleared or deleted conversation; a row already beyond it stays. */
+export async function markChatRowCleared(db: DbExecutor, pairId: string, sequenceId: bigint): Promise<number> {
+  return db.update(chatTable, { deleteSequenceId: sequenceId, latestSequenceId: sequenceId, unreadCount: 0, atMeMsgIds: new Set() }, (eb) =>
+    eb.and([eb('pair_id', '=', pairId), eb('latest_sequence_id', '<=', sequenceId)]),
+  );
+}

@@ -1,0 +1,73 @@
+// The favourites list over the fake server.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
+import { MessageCrypto } from '../crypto/message-crypto';
+import { FileKeyHelper } from '../data/db/file-key-helper';
+import { FavoritesState } from './favorites';
+import { toCryptoKeyMaterial } from './key-material';
+import { MessageContent } from './message-content';
+import { buildDirectPairId } from './pair-id';
+
+let e: EngineHarness;
+let pairId: string;
+beforeEach(async () => {
+  e = await startEngineHarness();
+  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+}, 30_000);
+afterEach(() => e.close());
+
+async function favourite(id: number, text: string, o: { pairId?: string; sealed?: boolean } = {}) {
+  const pair = o.pairId ?? pairId;
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+  const version = o.sealed === false ? 0 : 2;
+  const content = await MessageCrypto.encryptEntry(MessageContent.text(text), version, material, e.peer.userId);
+  e.chat.favorites.push({ favoriteId: String(id), msg: { content, encryptVersion: String(version), pairId: pair, senderUserId: String(e.peer.userId) } });
+}
+const ui = { confirmRemove: async () => true, open: () => {} };
+const texts = (s: FavoritesState) => s.items.map((_, i) => s.contents.get(i)?.text);
+
+describe('favourites', () => {
+  it('opens each with its conversation keys, and one without a pair in clear', async () => {
+    await favourite(1, 'a');
+    await favourite(2, 'b', { pairId: '', sealed: false });
+    const s = new FavoritesState(false, ui);
+    await s.load();
+    expect(texts(s)).toEqual(['a', 'b']);
+    expect(s.fileKeys.has(1)).toBe(false);
+  });
+
+  it('keeps contents aligned when the second of four goes', async () => {
+    for (const [i, t] of ['a', 'b', 'c', 'd'].entries()) await favourite(i + 1, t);
+    const s = new FavoritesState(false, ui);
+    await s.load();
+    const keyOfThird = s.fileKeys.get(2);
+    await s.removeItem(1);
+    expect(texts(s)).toEqual(['a', 'c', 'd']);
+    expect(s.fileKeys.get(1)).toEqual(keyOfThird);
+    await until(() => !s.loading);
+    expect(texts(s)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('drops a load that a newer one overtook', async () => {
+    await favourite(1, 'old');
+    const s = new FavoritesState(false, ui);
+    e.chat.favoritesDelayMs = 150;
+    const slow = s.load();
+    await new Promise((r) => setTimeout(r, 30));
+    e.chat.favorites.length = 0;
+    await favourite(2, 'new');
+    e.chat.favoritesDelayMs = 0;
+    await s.load();
+    await slow;
+    expect(texts(s)).toEqual(['new']);
+  });
+
+  it('sends a selection in item order', async () => {
+    for (const [i, t] of ['a', 'b', 'c', 'd'].entries()) await favourite(i + 1, t);
+    const s = new FavoritesState(true, ui);
+    await s.load();
+    await s.openItem(3);
+    await s.openItem(1);
+    expect(s.selectedItems().map((x) => x.content.text)).toEqual(['b', 'd']);
+  });
+});

@@ -1,0 +1,124 @@
+// Forwarding to picked targets and cancelling an uploading message, over the
+// fake server with the real send queue.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sleep, startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
+import { LoginUser } from '../data/db/login-user-store';
+import { messageTable } from '../data/db/tables/message';
+import { installMessageUploadService, type MessageUploadService } from './attachment-upload';
+import { cancelSending } from './cancel-send';
+import { MediaInfo } from './content-parts';
+import { forwardMessages, installForwarding, prepareContentForResend } from './forwarding';
+import { MessageContent } from './message-content';
+import { MessageView } from './message-view';
+import { ChatPageRegistry } from './open-pages';
+import { buildDirectPairId, groupPairId } from './pair-id';
+import { sendMessages } from './send-entry';
+import { TaskRegistry } from './task-registry';
+
+let e: EngineHarness;
+beforeEach(async () => {
+  e = await startEngineHarness();
+}, 30_000);
+afterEach(async () => {
+  installForwarding({ ui: null, files: null });
+  await e.close();
+});
+
+const image = (o: { url?: string; localPath?: string }) =>
+  MessageContent.copyWith({ kind: 'image' } as MessageContent, { mediaList: [MediaInfo.create({ ...o, width: 1, height: 1 })] });
+
+describe('forwarding', () => {
+  it('sends to every picked target, skipping one that fails, and answers false when dismissed', async () => {
+    installForwarding({ ui: { pickRecipients: async () => null } });
+    expect(await forwardMessages([{ content: MessageContent.text('x') }])).toBe(false);
+
+    await (await e.db()).insert((await import('../data/db/tables/group')).groupTable, { groupId: 9, name: 'g', encryptVersion: 0 });
+    installForwarding({ ui: { pickRecipients: async () => ({ userIds: [String(e.peer.userId), 'x', String(e.peer.userId)], groupIds: ['9'] }) } });
+    const answer = await forwardMessages([{ content: MessageContent.text('fwd') }]);
+    expect(answer).toBeUndefined();
+    await until(() => e.fake.sends.length === 3);
+    expect(e.fake.sends.map((s) => [s['receiverId'], s['groupId']])).toEqual([
+      [String(e.peer.userId), '0'],
+      [String(e.peer.userId), '0'],
+      ['0', '9'],
+    ]);
+    expect(e.warnings.some((w) => w.includes('转发给联系人 x 失败'))).toBe(true);
+  });
+
+  it('reuses plain URLs where neither side encrypts, and fetches encrypted ones once for every target', async () => {
+    const fetched: [string, boolean][] = [];
+    installForwarding({
+      files: { obtainFile: async (url, key) => (fetched.push([url, key !== null]), { path: `/cache/${url.slice(-5)}` }) },
+    });
+    const plain = await prepareContentForResend(MessageContent.text('t'), null);
+    expect(plain).toEqual(MessageContent.text('t'));
+
+    const uploads: string[] = [];
+    installMessageUploadService({
+      upload: async (p) => (uploads.push(p), { success: true, url: `https://cdn.example${p}` }),
+      isCancelled: () => false,
+      cancel: () => {},
+      releaseCancelMark: () => {},
+    });
+    await (await e.db()).insert((await import('../data/db/tables/group')).groupTable, { groupId: 9, name: 'g', encryptVersion: 0 });
+    installForwarding({ ui: { pickRecipients: async () => ({ userIds: [String(e.peer.userId)], groupIds: ['9'] }) } });
+    const key = new Uint8Array(32).fill(7);
+    await forwardMessages([{ content: image({ url: 'https://cdn.example/a.jpg' }), sourceFileKey: key }]);
+    await until(async () => (await (await e.db()).select(messageTable)).every((r) => r.sendStatus === 'sent'));
+    await e.task().settle();
+    expect(fetched).toEqual([['https://cdn.example/a.jpg', true]]);
+    expect(uploads).toEqual(['/cache/a.jpg', '/cache/a.jpg']);
+    const rows = await (await e.db()).select(messageTable);
+    const direct = rows.find((r) => r.pairId === buildDirectPairId(e.peer.userId, e.me.userId))!;
+    expect([direct.content.fileEncryptVersion, rows.find((r) => r.pairId === groupPairId(9))!.content.fileEncryptVersion]).toEqual([3, 0]);
+  });
+});
+
+describe('cancelling a send', () => {
+  it('takes back an uploading image: upload aborted, row and bubble gone, nothing sent', async () => {
+    let release!: () => void;
+    const cancelled = new Set<number>();
+    const service: MessageUploadService = {
+      upload: (_p, _s, o) =>
+        new Promise((resolve) => {
+          release = () => resolve(cancelled.has(o.cancelKey!) ? { success: false, cancelled: true } : { success: true, url: 'u' });
+        }),
+      isCancelled: (k) => cancelled.has(k),
+      cancel: (k) => {
+        cancelled.add(k);
+        release?.();
+      },
+      releaseCancelMark: (k) => cancelled.delete(k),
+    };
+    installMessageUploadService(service);
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const page = ChatPageRegistry.open(pairId);
+    const [row] = await sendMessages(e.peer.userId, 0, [{ content: image({ localPath: '/p.jpg' }) }]);
+    await until(() => release !== undefined);
+    await cancelSending(page.controllers[0]!.view);
+    await e.task().settle();
+    await sleep(50);
+    expect(await e.rowsOf(pairId)).toHaveLength(0);
+    expect(page.controllers).toHaveLength(0);
+    expect(e.fake.sends).toHaveLength(0);
+    expect(cancelled.has(row!.id)).toBe(false);
+    expect(e.task().cancelledIds.size).toBe(0);
+  });
+
+  it('deletes a preparing row, leaves a text or a sent message alone, and starts a stopped queue first', async () => {
+    const [prep] = await sendMessages(e.peer.userId, 0, [{ content: image({ localPath: '/p.jpg' }) }], { enqueue: false });
+    const view = (r: typeof prep) => MessageView.fromRow(r!, LoginUser.currentUserId, null, null);
+    await cancelSending(view(prep));
+    expect(await e.rowsOf(prep!.pairId)).toHaveLength(0);
+
+    const [txt] = await sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('t') }], { enqueue: false });
+    await cancelSending(view(txt));
+    expect(await e.rowsOf(txt!.pairId)).toHaveLength(1);
+
+    await TaskRegistry.stopAllForUser(e.me.userId);
+    const [img] = await sendMessages(e.peer.userId, 0, [{ content: image({ localPath: '/q.jpg' }) }]);
+    await cancelSending(view(img));
+    expect(e.task().started).toBe(true);
+    expect((await e.rowsOf(img!.pairId)).map((r) => r.id)).toEqual([txt!.id]);
+  });
+});

@@ -1,0 +1,205 @@
+// Forwarding: copies of messages go to the users and groups the user picks,
+// one send-entry batch per target. Remote files can be reused only where
+// neither side encrypts; otherwise they are fetched into local files
+// (decrypted with the source key) and the send queue uploads them again under
+// the target's key. The recipient picker and the file cache belong to the
+// chat page and the media layer, which install themselves here.
+import { AppLogger } from '../core/logger';
+import { translate } from '../core/localization';
+import { LoginUser } from '../data/db/login-user-store';
+import { fileKeyForPair } from './attachment-upload';
+import { FileInfo, MediaInfo } from './content-parts';
+import { MergedForwardContent, MergedForwardItem, MessageContent, type OutgoingMessageItem } from './message-content';
+import { buildDirectPairId, groupPairId } from './pair-id';
+import { sendMessages } from './send-entry';
+import { EngineSession } from './session-guard';
+
+const log = AppLogger.named('DaoChat');
+
+export interface RecipientPickerResult {
+  readonly userIds: readonly string[];
+  readonly groupIds: readonly string[];
+}
+
+export interface ForwardingUi {
+  /** The picker with the tabs chat, frequent contact, contact and group; none when dismissed. */
+  pickRecipients(title: string): Promise<RecipientPickerResult | null>;
+}
+
+export interface ForwardFileCache {
+  /** The local file of an attachment, downloaded once and decrypted with the key when given. */
+  obtainFile(url: string, key: Uint8Array | null): Promise<{ path: string }>;
+}
+
+let ui: ForwardingUi | null = null;
+let files: ForwardFileCache | null = null;
+
+export function installForwarding(o: { ui?: ForwardingUi | null; files?: ForwardFileCache | null }): void {
+  if (o.ui !== undefined) ui = o.ui;
+  if (o.files !== undefined) files = o.files;
+}
+
+const RESEND_KINDS = new Set(['image', 'video', 'audio', 'file']);
+
+export function hasResendableAttachments(content: MessageContent, sourceKey: Uint8Array | null | undefined): boolean {
+  if (RESEND_KINDS.has(content.kind)) return true;
+  return content.kind === 'sticker' && !!sourceKey;
+}
+
+export function itemHasResendableAttachments(item: OutgoingMessageItem): boolean {
+  return hasResendableAttachments(item.content, item.sourceFileKey) || item.content.kind === 'mergedForward';
+}
+
+async function localCopyOfRemoteFile(url: string | undefined, key: Uint8Array | null): Promise<string | null> {
+  if (!url) return null;
+  if (!files) throw new Error('文件缓存不可用');
+  return (await files.obtainFile(url, key)).path;
+}
+
+async function fetchThumbnailForResend(url: string | undefined, key: Uint8Array | null): Promise<string | null> {
+  try {
+    return await localCopyOfRemoteFile(url, key);
+  } catch (e) {
+    log.warning(`准备重传媒体时缩略图下载失败，继续发送主文件: ${String(e)}`);
+    return null;
+  }
+}
+
+/** The content with its attachments as local files and no remote URLs, so the queue uploads them again. */
+export async function prepareContentForResend(content: MessageContent, sourceKey: Uint8Array | null | undefined): Promise<MessageContent> {
+  const key = sourceKey ?? null;
+  if (hasResendableAttachments(content, key)) {
+    if (content.mediaList && content.mediaList.length > 0) {
+      const list = await Promise.all(
+        content.mediaList.map(async (m) => {
+          const [main, thumb] = await Promise.all([localCopyOfRemoteFile(m.url, key), fetchThumbnailForResend(m.thumbnailUrl, key)]);
+          const { url: _u, thumbnailUrl: _t, isListened: _l, ...rest } = m;
+          return MediaInfo.create({
+            ...rest,
+            localPath: main ?? m.localPath,
+            thumbnailPath: thumb ?? m.thumbnailPath,
+          });
+        }),
+      );
+      return MessageContent.copyWith(content, { mediaList: Object.freeze(list) });
+    }
+    if (content.kind === 'file' && content.file) {
+      const path = await localCopyOfRemoteFile(content.file.url, key);
+      const { url: _u, ...rest } = content.file;
+      return MessageContent.copyWith(content, { file: FileInfo.create({ ...rest, localPath: path ?? content.file.localPath }) });
+    }
+    return content;
+  }
+  if (content.kind === 'sticker') return MessageContent.copyWith(content, { fileEncryptVersion: 0 });
+  if (content.kind === 'mergedForward' && content.mergedForward) {
+    const messages: MergedForwardItem[] = [];
+    for (const item of content.mergedForward.messages) {
+      const keyFor = (c: MessageContent) => (c.kind === 'sticker' && c.fileEncryptVersion === 0 ? null : key);
+      const inner = await prepareContentForResend(item.content, keyFor(item.content));
+      const quote = item.repliedMessage;
+      const quoted = quote ? await prepareContentForResend(quote.content, keyFor(quote.content)) : undefined;
+      messages.push(
+        MergedForwardItem.create({ ...item, content: inner, repliedMessage: quote ? Object.freeze({ ...quote, content: quoted! }) : undefined }),
+      );
+    }
+    return MessageContent.copyWith(content, {
+      mergedForward: MergedForwardContent.create({ ...content.mergedForward, messages: Object.freeze(messages) }),
+    });
+  }
+  return content;
+}
+
+export async function targetHasFileKey(pairId: string): Promise<boolean> {
+  return (await fileKeyForPair(pairId, LoginUser.currentUserId)) !== null;
+}
+
+/** The items of one target: prepared contents where the files must be uploaded again. */
+export async function buildForwardItemsForTarget(
+  items: readonly OutgoingMessageItem[],
+  reuploadAll: boolean,
+  groupId: number,
+  prepared: Map<number, MessageContent>,
+  resendable: ReadonlySet<number>,
+  peerUserId: number,
+): Promise<OutgoingMessageItem[]> {
+  if (resendable.size === 0) return [...items];
+  if (reuploadAll) {
+    return items.map((item, i) => (resendable.has(i) ? Object.freeze({ ...item, content: prepared.get(i) ?? item.content }) : item));
+  }
+  const pairId = groupId < 1 ? buildDirectPairId(peerUserId, LoginUser.currentUserId) : groupPairId(groupId);
+  const encrypts = await targetHasFileKey(pairId);
+  const out: OutgoingMessageItem[] = [];
+  for (const [i, item] of items.entries()) {
+    if (!itemHasResendableAttachments(item) || (!item.sourceFileKey && !encrypts)) {
+      out.push(item);
+      continue;
+    }
+    let content = prepared.get(i);
+    if (!content) {
+      content = await prepareContentForResend(item.content, item.sourceFileKey);
+      prepared.set(i, content);
+    }
+    out.push(Object.freeze({ ...item, content }));
+  }
+  return out;
+}
+
+/**
+ * Forwards the items to the picked targets. False when nothing was handed to
+ * the send entry; undefined when at least one target was.
+ */
+export async function forwardMessages(
+  items: readonly OutgoingMessageItem[],
+  o: { title?: string; reuploadAll?: boolean; stillShown?: () => boolean } = {},
+): Promise<false | undefined> {
+  const userId = LoginUser.currentUserId;
+  if (items.length === 0 || userId <= 0 || !ui) return false;
+  const token = EngineSession.issue(userId);
+  const current = () => EngineSession.isCurrent(token);
+  if (!current()) return false;
+  const picked = await ui.pickRecipients(o.title ?? translate('forward_message'));
+  if (!picked || (o.stillShown && !o.stillShown()) || !current()) return false;
+  const reuploadAll = o.reuploadAll ?? false;
+  const resendable = new Set<number>();
+  items.forEach((item, i) => itemHasResendableAttachments(item) && resendable.add(i));
+  const prepared = new Map<number, MessageContent>();
+  const running = [...resendable]
+    .filter((i) => reuploadAll || items[i]!.sourceFileKey)
+    .map((i) => {
+      const p = prepareContentForResend(items[i]!.content, items[i]!.sourceFileKey);
+      p.catch(() => {}); // awaited below in order; a later failure must not go unhandled meanwhile
+      return [i, p] as const;
+    });
+  for (const [i, p] of running) {
+    prepared.set(i, await p);
+    if (!current()) {
+      log.warning('转发媒体准备期间账号已切换，取消旧会话发送');
+      return false;
+    }
+  }
+  let count = 0;
+  const targets: [number, number, string, string][] = [
+    ...picked.userIds.map((t) => [parseId(t), 0, `转发给联系人 ${t} 失败`, '转发给联系人期间账号已切换，取消旧会话发送'] as [number, number, string, string]),
+    ...picked.groupIds.map((t) => [0, parseId(t), `转发到群组 ${t} 失败`, '转发到群组期间账号已切换，取消旧会话发送'] as [number, number, string, string]),
+  ];
+  for (const [peer, group, failed, switched] of targets) {
+    if (!current()) return false;
+    try {
+      const list = await buildForwardItemsForTarget(items, reuploadAll, group, prepared, resendable, peer);
+      if (!current()) return false;
+      await sendMessages(peer, group, list, { sessionToken: token });
+      count++;
+    } catch (e) {
+      if (!current()) {
+        log.warning(switched);
+        return false;
+      }
+      log.error(failed, { error: e });
+    }
+  }
+  return count === 0 ? false : undefined;
+}
+
+function parseId(text: string): number {
+  return /^\s*\d+\s*$/.test(text) ? Number(text.trim()) : 0;
+}

@@ -1,0 +1,94 @@
+// History pages from the server into the message table: one request, then the
+// page (quotes first, messages in ascending id order with their edits and
+// revokes applied) in one transaction, follow-ups after the commit.
+import { ApiException } from '../api/errors';
+import { V1ListMessagesRequest } from '../api/models/messages';
+import { ChatService, createService } from '../api/services/index';
+import { AppLogger } from '../core/logger';
+import { FileKeyHelper } from '../data/db/file-key-helper';
+import { LoginUser } from '../data/db/login-user-store';
+import type { Json } from '../data/db/server-access';
+import { messageTable, type MessageCompanion } from '../data/db/tables/message';
+import type { UserDatabase } from '../data/db/user-database';
+import { toCryptoKeyMaterial } from './key-material';
+import { MessageContent } from './message-content';
+import { messageRowsFromModels } from './receive-model';
+import { applyEditOrRevoke, runFollowUps, upsertServerMessage, type AppliedChanges } from './receive';
+
+const log = AppLogger.named('DaoChat');
+
+/** Pin events of a stored page go to the pinned-message layer when one is installed. */
+export type PagePinHandler = (db: UserDatabase, pairId: string, rows: readonly MessageCompanion[]) => Promise<void>;
+let pinHandler: PagePinHandler | null = null;
+export function installPagePinHandler(h: PagePinHandler | null): void {
+  pinHandler = h;
+}
+
+const byMsgId = (a: MessageCompanion, b: MessageCompanion) => {
+  const x = a.msgId ?? 0n;
+  const y = b.msgId ?? 0n;
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+export async function storeServerPage(db: UserDatabase, pairId: string, messages: readonly Json[], replyMessages: readonly Json[]): Promise<void> {
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, LoginUser.currentUserId));
+  const replies = await messageRowsFromModels(replyMessages, material);
+  const rows = (await messageRowsFromModels(messages, material)).filter((r) => (r.pairId ?? '') === pairId).sort(byMsgId);
+  const changes: AppliedChanges = { edited: [], revoked: [] };
+  await db.transaction(async (tx) => {
+    for (const r of replies) if (r.msgId !== undefined) await upsertServerMessage(tx, r.msgId, { ...r, isRead: true });
+    for (const r of rows) {
+      if (r.msgId === undefined) continue;
+      if (await upsertServerMessage(tx, r.msgId, r)) await applyEditOrRevoke(tx, r, changes);
+    }
+  });
+  await runFollowUps(changes, db);
+  if (pinHandler) await pinHandler(db, pairId, rows);
+}
+
+export async function fetchAndStorePage(db: UserDatabase, pairId: string, limit: number, pointMsgId: bigint | null, upwards: boolean): Promise<number> {
+  try {
+    const answer = await createService(ChatService).listMessages(
+      V1ListMessagesRequest.create({ limit, pairId, pointMsgId: pointMsgId === null ? undefined : pointMsgId.toString(), upwards }),
+    );
+    const messages = (answer?.messages ?? []) as unknown as Json[];
+    if (messages.length === 0) return 0;
+    await storeServerPage(db, pairId, messages, (answer?.replyMessages ?? []) as unknown as Json[]);
+    log.debug(`从服务器同步了 ${messages.length} 条消息`);
+    return messages.length;
+  } catch (e) {
+    if (e instanceof ApiException) {
+      log.error('从服务器同步消息失败', { error: e });
+      e.handle();
+    }
+    throw e;
+  }
+}
+
+/**
+ * Rows stored as "could not open" placeholders while the conversation's key
+ * was missing are fetched again once it is there; the fresh copies replace
+ * them. Answers how many rows were asked for again.
+ */
+export async function refetchUndecryptableRows(db: UserDatabase, pairId: string): Promise<number> {
+  const rows = await db.select(messageTable, {
+    where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('is_encrypted', '=', 1), eb('kind', '=', 0), eb('msg_id', '>', 0n)]),
+    orderBy: [{ column: 'msg_id', direction: 'asc' }],
+  });
+  const stuck = rows.filter((r) => !r.isDeleted && MessageContent.isUndecryptablePlaceholder(r.content));
+  let asked = 0;
+  let covered = 0n;
+  for (const r of stuck) {
+    if (r.msgId <= covered) continue;
+    // a page just above the row before the stuck one covers it and its neighbours
+    await fetchAndStorePage(db, pairId, 50, r.msgId - 1n, false);
+    const last = await db.selectOne(messageTable, {
+      where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '>=', r.msgId)]),
+      orderBy: [{ column: 'msg_id', direction: 'asc' }],
+      offset: 49,
+    });
+    covered = last?.msgId ?? r.msgId;
+    asked++;
+  }
+  return asked;
+}

@@ -1,0 +1,220 @@
+// History pages, chain checks, the open page's repair and the chain prefetch,
+// over the fake server with real encrypted files.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
+import type { FakeMessage } from '../../test/fake-server/messages';
+import { appState } from '../core/app-state';
+import { MessageCrypto } from '../crypto/message-crypto';
+import { chatTable } from '../data/db/tables/chat';
+import { messageTable } from '../data/db/tables/message';
+import { userTable } from '../data/db/tables/user';
+import { ChainPrefetchTask, configurePrefetch, installStreamGenerationSource } from './chain-prefetch';
+import { loadLatestPage, markChatReadUpTo, syncPageFromServer } from './history-pages';
+import { storeServerPage } from './history-sync';
+import { toCryptoKeyMaterial } from './key-material';
+import { MessageContent } from './message-content';
+import { ChatPageRegistry } from './open-pages';
+import { configurePageLoading, loadInitial } from './page-loading';
+import { buildDirectPairId } from './pair-id';
+
+let e: EngineHarness;
+let pairId: string;
+beforeEach(async () => {
+  e = await startEngineHarness();
+  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  configurePrefetch({ pauseMs: 20, waitMs: 200 });
+  configurePageLoading({ highlightMs: 50 });
+}, 30_000);
+afterEach(async () => {
+  configurePrefetch(null);
+  configurePageLoading(null);
+  appState.appInForeground.value = false;
+  await e.close();
+});
+
+const plain = (t: string) => MessageCrypto.encryptEntry(MessageContent.text(t), 0, toCryptoKeyMaterial({} as never), 0);
+
+/** n messages of the pair on the server, linked in order. */
+async function onServer(n: number, pair = pairId, firstPrevious = '0'): Promise<FakeMessage[]> {
+  const out: FakeMessage[] = [];
+  for (let i = 0; i < n; i++) {
+    const last = [...e.fake.messages].reverse().find((m) => m.pairId === pair);
+    const m: FakeMessage = {
+      msgId: String(e.fake.nextMsgId++),
+      previousMsgId: last?.msgId ?? firstPrevious,
+      pairId: pair,
+      senderUserId: String(e.peer.userId),
+      receiverUserId: String(e.me.userId),
+      groupId: '0',
+      content: await plain(`t${i}`),
+      encryptVersion: 0,
+      isEncrypted: false,
+      clientMsgId: null,
+      replyToMsgId: null,
+      forwardMsgId: null,
+      atUserIds: [],
+      createTime: '100',
+    };
+    e.fake.messages.push(m);
+    out.push(m);
+  }
+  return out;
+}
+
+async function storeLocally(list: FakeMessage[], pair = pairId, chat: Record<string, unknown> = {}) {
+  const db = await e.db();
+  if (!(await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pair) }))) {
+    await db.insert(chatTable, { pairId: pair, receiverUserId: e.peer.userId, groupId: 0, ...chat });
+  }
+  await storeServerPage(db, pair, list.map((m) => e.chat.modelOf(m)), []);
+}
+const listRequests = () => e.h.server.requests.filter((r) => r.path === '/v1.Chat/ListMessages').length;
+
+describe('local pages and chain checks', () => {
+  it.each([
+    ['21 linked rows', 21, 0, '0', {}, null],
+    ['one row starting the history', 1, 0, '0', {}, null],
+    ['one row after a missing message', 1, 0, '17', {}, 'first'],
+    ['oldest row at the clear floor', 3, 0, '480', { deleteSequenceId: 500n }, null],
+  ] as const)('%s', async (_, n, skip, firstPrevious, chat, want) => {
+    if (firstPrevious === '480') e.fake.nextMsgId = 600n;
+    const list = await onServer(n, pairId, firstPrevious);
+    await storeLocally(list.slice(skip), pairId, chat);
+    const page = await loadLatestPage(pairId);
+    expect(page.brokenMsgId).toBe(want === 'first' ? BigInt(list[0]!.msgId) : null);
+    expect(page.entries.length).toBe(Math.min(n, 20));
+  });
+
+  it('sending and failed rows never break the chain; a hole does, with its gap id', async () => {
+    const list = await onServer(6);
+    await storeLocally([...list.slice(0, 2), ...list.slice(4)]);
+    const db = await e.db();
+    await db.insert(messageTable, { ...(await e.rowsOf(pairId))[0]!, id: undefined, msgId: -1n, previousMsgId: 999n, sendStatus: 'failed' } as never);
+    const page = await loadLatestPage(pairId);
+    expect(page.brokenMsgId).toBe(BigInt(list[4]!.msgId));
+    expect(page.gapIds).toEqual([BigInt(list[4]!.msgId)]);
+    expect(page.entries[page.entries.length - 1]!.message.msgId).toBe(-1n);
+  });
+
+  it('pages upwards from the break and asks the server once; a complete page asks nothing', async () => {
+    const list = await onServer(30);
+    await storeLocally([...list.slice(0, 5), ...list.slice(15)]);
+    const before = listRequests();
+    const older = await syncPageFromServer(pairId, 10, BigInt(list[20]!.msgId), true);
+    expect(listRequests()).toBe(before + 1);
+    expect(older.map((x) => x.message.msgId)).toEqual(list.slice(10, 20).map((m) => BigInt(m.msgId)));
+    await syncPageFromServer(pairId, 10, BigInt(list[29]!.msgId), true);
+    expect(listRequests()).toBe(before + 1);
+  });
+
+  it('pages downwards from the newest local row when the conversation knows newer ones', async () => {
+    const list = await onServer(8);
+    await storeLocally(list.slice(0, 5), pairId, { latestSequenceId: BigInt(list[7]!.msgId) });
+    const newer = await syncPageFromServer(pairId, 10, BigInt(list[2]!.msgId), false);
+    expect(newer.map((x) => x.message.msgId)).toEqual(list.slice(3).map((m) => BigInt(m.msgId)));
+  });
+
+  it('marks read with server ids only and asks the server only when the position moves', async () => {
+    const list = await onServer(2);
+    await storeLocally(list);
+    const reads = () => e.chat.reads.length;
+    await markChatReadUpTo(pairId, -3n);
+    expect(reads()).toBe(0);
+    await markChatReadUpTo(pairId, BigInt(list[1]!.msgId));
+    await until(() => reads() === 1);
+    await markChatReadUpTo(pairId, BigInt(list[0]!.msgId));
+    expect(reads()).toBe(1);
+    expect(e.chat.reads[0]!.messageId).toBe(list[1]!.msgId);
+  });
+});
+
+describe('open page', () => {
+  it('loads the newest page, repairs a hole in the background and clears its markers', async () => {
+    appState.appInForeground.value = true;
+    const list = await onServer(25);
+    await storeLocally([...list.slice(0, 3), ...list.slice(10)]);
+    const page = ChatPageRegistry.open(pairId);
+    await loadInitial(page);
+    expect(page.controllers.length).toBe(18);
+    expect(page.gapMarkers.size).toBe(1);
+    await until(() => !page.repairing);
+    expect(page.gapMarkers.size).toBe(0);
+    expect((await e.rowsOf(pairId)).length).toBe(25);
+    expect(page.readMarker.value).toBe(BigInt(list[24]!.msgId));
+  });
+
+  it('marks the gaps failed when the server cannot fill them, and highlights a target for a while', async () => {
+    const list = await onServer(25);
+    await storeLocally([...list.slice(0, 3), ...list.slice(10)]);
+    e.fake.messages.splice(3, 7); // the server lost them too
+    const page = ChatPageRegistry.open(pairId);
+    await loadInitial(page);
+    await until(() => !page.repairing);
+    expect([...page.gapMarkers.values()]).toEqual([true]);
+
+    await loadInitial(page, { targetMsgId: BigInt(list[12]!.msgId) });
+    expect(page.highlightMsgId.value).toBe(BigInt(list[12]!.msgId));
+    await until(() => page.highlightMsgId.value === null);
+  });
+});
+
+describe('chain prefetch', () => {
+  async function brokenPairs(n: number): Promise<string[]> {
+    const pairs: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const peer = e.peer.userId + 100 + i;
+      const p = buildDirectPairId(peer, e.me.userId);
+      await (await e.db()).insert(userTable, { userId: peer, nickname: `u${i}`, username: `u${i}` } as never);
+      const list = await onServer(3, p);
+      await storeLocally(list.slice(2), p);
+      pairs.push(p);
+    }
+    return pairs;
+  }
+  const batches = () => e.chat.batchSizes;
+
+  it('takes at most 40 conversations per run in batches of 10, and skips an open page', async () => {
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    task.start();
+    const pairs = await brokenPairs(45);
+    ChatPageRegistry.open(pairs[0]!);
+    pairs.forEach((p) => task.markPair(p));
+    const stats = (await task.schedule())!;
+    expect(stats.skippedOpen).toBe(1);
+    expect(stats.repaired).toBe(39);
+    expect([...batches()].sort()).toEqual([10, 10, 10, 9]);
+    expect(task.pendingPairs.size).toBe(0);
+    const repaired = await e.rowsOf(pairs[1]!);
+    expect(repaired.length).toBe(3);
+  }, 30_000);
+
+  it('a reconnect during a run finishes the batch in flight and hands the rest back', async () => {
+    let wake: (() => void) | null = null;
+    installStreamGenerationSource((l) => {
+      wake = l;
+      return () => (wake = null);
+    });
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    task.start();
+    const pairs = await brokenPairs(25);
+    pairs.forEach((p) => task.markPair(p));
+    e.chat.failBatchItem = () => {
+      wake?.();
+      return false;
+    };
+    const stats = (await task.schedule())!;
+    installStreamGenerationSource(null);
+    expect([stats.requests, stats.repaired, task.pendingPairs.size]).toEqual([1, 10, 15]);
+  }, 30_000);
+
+  it('retries a failed item twice, then counts it failed once', async () => {
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const [p, q] = await brokenPairs(2);
+    let failures = 0;
+    e.chat.failBatchItem = (pair) => (pair === p ? true : pair === q && failures++ < 2);
+    task.markPair(p!);
+    task.markPair(q!);
+    const stats = (await task.schedule())!;
+    expect([stats.failed, stats.repaired, stats.requests]).toEqual([1, 1, 3]);
+  }, 30_000);
+});

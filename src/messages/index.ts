@@ -1,0 +1,108 @@
+// The message engine: message bodies and their parts, enumerations and
+// preview texts, pair ids, view items and the live per-message controllers.
+//
+// Wiring: `installMessages()` once at start-up, before the user database
+// opens: the message table then reads and writes the engine's content record,
+// and message crypto seals and opens it (without this device's file paths).
+// `messageAccountHooks` go to the account layer's service registry, so the
+// send queue starts with an account session and stops with it.
+import { installRedPacketMessageEngine } from '../data/db/dao-red-packet';
+import { installChatList, resetConversationLists } from './chat-list';
+import { installDeleteHooks } from './deletes';
+import { onChatMessage, resetChatEventState } from './chat-events';
+import { applyOtherRead } from './conversation-rows';
+import { onChatTags, onDeleteMessage } from './deletes';
+import { reloadAllChatListStores } from './chat-list';
+import { removeChatFromListStores } from './chat-list';
+import { ChainPrefetchTask, installChainPrefetch } from './chain-prefetch';
+import { LoginUser } from '../data/db/login-user-store';
+import { installMessageContent } from './install';
+import { installPageLoading } from './page-loading';
+import { installPins } from './pins';
+import { toCryptoKeyMaterial } from './key-material';
+import { receiveMessages } from './receive';
+import { messageRowFromModel } from './receive-model';
+import { MessageTask } from './message-task';
+import { TaskRegistry } from './task-registry';
+
+export * from './content-schema';
+export * from './content-parts';
+export * from './enums';
+export * from './message-content';
+export * from './summary';
+export * from './pair-id';
+export * from './message-view';
+export * from './message-item';
+export * from './row-details';
+export { wireContentCodec } from './install';
+export * from './session-guard';
+export * from './task-registry';
+export * from './open-pages';
+export * from './message-rows';
+export * from './send-entry';
+export * from './message-task';
+export * from './attachment-upload';
+export * from './key-material';
+export * from './cancel-send';
+export * from './forwarding';
+export * from './receive-model';
+export * from './receive';
+export * from './conversation-rows';
+export * from './history-sync';
+export * from './chat-events';
+export * from './deletes';
+export * from './red-packet-sync';
+export * from './chat-list';
+export * from './history-pages';
+export * from './chain-prefetch';
+export * from './page-loading';
+export * from './favorites';
+export * from './pins';
+export { DaoChat } from './dao';
+
+/** Installs the engine into the layers below; later calls change nothing. */
+export function installMessages(): void {
+  installMessageContent();
+  installChatList();
+  installDeleteHooks({ removeChatFromListStores });
+  installChainPrefetch();
+  installPageLoading();
+  installPins();
+  installRedPacketMessageEngine({
+    messageRowFromModel: (model, material) => messageRowFromModel(model, toCryptoKeyMaterial(material)),
+    receiveMessages: (db, chat, messages, o) => receiveMessages(db, chat, null, messages, [], { sync: o.checkChain }),
+  });
+}
+
+/** The engine's part of an account session's start and stop. */
+export const messageAccountHooks = {
+  startMessageTasks: async (): Promise<void> => {
+    await MessageTask.startAllForUser();
+    ChainPrefetchTask.obtain(LoginUser.currentUserId).start();
+  },
+  stopUserTasks: (userId: number): Promise<void> => TaskRegistry.stopAllForUser(userId),
+  resetConversationLists: (): void => {
+    resetConversationLists();
+    resetChatEventState();
+  },
+};
+
+/**
+ * What the live stream's dispatcher calls, one event at a time. Each entry
+ * takes the database the stream captured for its account.
+ */
+export const messageStreamEntry = {
+  /** STREAM_TYPE_CHAT_MESSAGE, _UPDATE, and _SYNC (sync true). */
+  onChatMessage,
+  /** STREAM_TYPE_MESSAGE_DELETE. */
+  onDeleteMessage,
+  /** STREAM_TYPE_CHAT_TAG_SYNC. */
+  onChatTags,
+  /** The peer's read position (the stream checks who the reader is). */
+  applyOtherRead,
+  /** INIT_END: the backlog is in; lists reload and broken chains are repaired. */
+  async onInitEnd(userId: number): Promise<void> {
+    await reloadAllChatListStores();
+    void ChainPrefetchTask.forUser(userId)?.schedule();
+  },
+};

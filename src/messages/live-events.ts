@@ -1,0 +1,52 @@
+// The engine's side of the live stream: each event the receiver hands over goes
+// to the receiving code with the database of the account it belongs to.
+import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
+import { LoginUser } from '../data/db/login-user-store';
+import { ChainPrefetchTask } from './chain-prefetch';
+import { onChatMessage } from './chat-events';
+import { reloadAllChatListStores } from './chat-list';
+import { applyOtherRead } from './conversation-rows';
+import { onChatTags, onDeleteMessage } from './deletes';
+import { installStreamGenerationSource } from './chain-prefetch';
+import { installLiveEventHandlers, type LiveEventContext } from './stream/handlers';
+import { streamGeneration } from './stream/sync-state';
+import { TypingRegistry } from './stream/typing';
+
+type Json = Record<string, unknown>;
+
+/**
+ * The user database of the event's account, or null when the account changed
+ * meanwhile: an event is never written into another account's file.
+ */
+async function databaseFor(ctx: LiveEventContext): Promise<UserDatabase | null> {
+  if (!ctx.isCurrent() || LoginUser.currentUserId !== ctx.userId) return null;
+  const db = await currentUserDatabase();
+  return ctx.isCurrent() && LoginUser.currentUserId === ctx.userId ? db : null;
+}
+
+// records carry their fields under the server's own keys, which the receiving code reads
+const asJson = (event: unknown): Json => event as Json;
+
+export function installMessageLiveEvents(): void {
+  installLiveEventHandlers({
+    onChatMessage: async (event, ctx) => {
+      const db = await databaseFor(ctx);
+      if (!db) return;
+      await onChatMessage(asJson(event), event.type === 'STREAM_TYPE_CHAT_SYNC', {
+        db,
+        isCurrent: () => ctx.isCurrent(),
+        // a message from someone ends their typing indicator at once
+        onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
+      });
+    },
+    onDeleteMessage: async (event, ctx) => {
+      const db = await databaseFor(ctx);
+      if (db) await onDeleteMessage(asJson(event), db);
+    },
+    applyTags: async (tags) => onChatTags({ chatTags: tags }),
+    reloadAllChatListStores: () => reloadAllChatListStores(),
+    startChainPrefetch: (userId) => void ChainPrefetchTask.forUser(userId)?.schedule(),
+    applyOtherRead: (pairId, readMsgId, readerUserId) => applyOtherRead(pairId, readMsgId, readerUserId),
+  });
+  installStreamGenerationSource((listener) => streamGeneration.subscribe(listener));
+}

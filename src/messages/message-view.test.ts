@@ -1,0 +1,225 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installLocale, parseLocaleTag } from '../core/localization';
+import { DaoChat, type ContactInfo } from '../data/db/dao-chat';
+import { LoginUser } from '../data/db/login-user-store';
+import type { LoginUserData } from '../data/db/tables/account';
+import { MessageKind, MessageType, SendStatus, messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '../data/db/test-platform';
+import { UserDatabase } from '../data/db/user-database';
+import { installPlatform } from '../platform/index';
+import { createNodePlatform } from '../platform/node/index';
+import { messageTypeFromServer } from './enums';
+import { installMessages } from './index';
+import { MessageItemController, MessageItemRegistry, setVoicePlayerProbe } from './message-item';
+import { MessageView, messageStatusOf, parseMsgIdSet, repliedMessageFromRow } from './message-view';
+import { buildDirectPairId } from './pair-id';
+
+const ME = 1;
+const PEER = 2;
+const PAIR = buildDirectPairId(ME, PEER);
+
+function row(o: Partial<MessageData> = {}): MessageData {
+  return {
+    id: 1,
+    msgId: 10n,
+    pairId: PAIR,
+    senderUserId: ME,
+    receiverUserId: PEER,
+    groupId: 0,
+    messageType: 'normal',
+    previousMsgId: 9n,
+    isAtMe: false,
+    isEncrypted: false,
+    encryptVersion: 0,
+    kind: 'text',
+    content: { kind: 'text', text: 'hi' },
+    messageContentKind: 'text',
+    keywords: 'hi',
+    replyToMsgId: 0n,
+    forwardMsgId: 0n,
+    revokedMsgIds: '',
+    groupEvent: null,
+    redPacket: null,
+    transfer: null,
+    systemNotify: null,
+    isDeleted: false,
+    createTime: 1_700_000_000n,
+    editedTime: 0n,
+    destructTime: 0n,
+    pinnedTime: 0n,
+    pinnedUserId: 0,
+    sendStatus: 'sent',
+    isRead: false,
+    failAttempts: 0,
+    sendFailureReason: 'none',
+    batchNo: '',
+    clientMsgId: '',
+    ...o,
+  };
+}
+
+const contact = (userId: number, o: Partial<ContactInfo> = {}): ContactInfo => ({
+  userId,
+  nickname: `nick${userId}`,
+  username: '',
+  avatar: `a${userId}`,
+  remark: '',
+  alias: null,
+  ...o,
+});
+
+beforeAll(async () => {
+  await installLocale(parseLocaleTag('en-US')!);
+});
+
+describe('stored enumerations', () => {
+  it('keep their ordinals', () => {
+    expect(MessageKind.members.indexOf('mergedForward')).toBe(12);
+    expect(MessageKind.members.indexOf('channel')).toBe(13);
+    expect(SendStatus.members).toEqual(['sending', 'sent', 'failed', 'preparing']);
+    expect(MessageType.members.indexOf(messageTypeFromServer('MESSAGE_TYPE_TRANSFER'))).toBe(5);
+    expect(messageTypeFromServer('MESSAGE_TYPE_SYSTEM_NOTIFY')).toBe('systemNotify');
+    expect(messageTypeFromServer(null)).toBe('normal');
+    expect(() => messageTypeFromServer('MESSAGE_TYPE_UNSPECIFIED')).toThrow(
+      'Unsupported message type: TypesMessageType.MESSAGE_TYPE_UNSPECIFIED',
+    );
+  });
+});
+
+describe('message status', () => {
+  // Read is shown only on an own message the server accepted.
+  it.each([
+    ['own sent, read', 'sent', true, true, 'read'],
+    ['own sent, unread', 'sent', false, true, 'sent'],
+    ['peer sent, read', 'sent', true, false, 'sent'],
+    ['own failed, read mark set', 'failed', true, true, 'failed'],
+    ['own sending, read mark set', 'sending', true, true, 'sending'],
+    ['preparing', 'preparing', false, true, 'sending'],
+    ['peer failed', 'failed', false, false, 'failed'],
+  ] as const)('%s shows %s', (_, sendStatus, isRead, isMine, expected) => {
+    expect(messageStatusOf({ sendStatus, isRead }, isMine)).toBe(expected);
+  });
+});
+
+describe('MessageView', () => {
+  it('builds the view from the row, the sender and the quote', () => {
+    const v = MessageView.fromRow(
+      row({ senderUserId: PEER, editedTime: 1_700_000_100n, pinnedTime: 5n }),
+      ME,
+      contact(PEER, { remark: 'Bob' }),
+      null,
+    );
+    expect(v.time.toISOString()).toBe('2023-11-14T22:13:20.000Z');
+    expect(v.editedAt?.toISOString()).toBe('2023-11-14T22:15:00.000Z');
+    expect(v).toMatchObject({ isMine: false, status: 'sent', senderName: 'Bob', senderAvatar: 'a2', pinnedTime: 5n });
+    expect(MessageView.fromRow(row(), ME, null, null)).toMatchObject({ senderName: null, editedAt: null, isMine: true });
+    expect(MessageView.copyWith(v, { status: 'failed' })).toMatchObject({ status: 'failed', senderName: 'Bob' });
+  });
+
+  it('names the sender of a quote, and shows a quoted red packet by its title', () => {
+    const contacts = new Map([[PEER, contact(PEER, { alias: 'Mr B' })]]);
+    expect(repliedMessageFromRow(row(), contacts, ME)).toMatchObject({ senderName: 'Me', msgId: 10n, isEdited: false });
+    expect(repliedMessageFromRow(row({ senderUserId: PEER, editedTime: 3n }), contacts, ME)).toMatchObject({
+      senderName: 'Mr B',
+      isEdited: true,
+    });
+    expect(repliedMessageFromRow(row({ senderUserId: 9 }), contacts, ME)?.senderName).toBe('Unknown');
+    const packet = row({
+      redPacket: { redPacketNo: 'R1', title: 'Luck', receiveStatus: 'pending', senderUserId: 1, receiverUserId: 0, isReceive: false },
+    });
+    expect(repliedMessageFromRow(packet, contacts, ME)?.content).toEqual({ kind: 'text', text: '[Red packet] Luck' });
+    expect(repliedMessageFromRow(null, contacts, ME)).toBeNull();
+  });
+
+  it('reads message id sets', () => {
+    expect(parseMsgIdSet('1,,x,3')).toEqual(new Set([1n, 3n]));
+    expect(parseMsgIdSet('')).toEqual(new Set());
+  });
+});
+
+describe('MessageItemRegistry', () => {
+  afterEach(() => {
+    MessageItemRegistry.remove(10n);
+    setVoicePlayerProbe(null);
+  });
+
+  it('keeps one controller per msgId and hands it new views', () => {
+    const first = MessageItemController.obtain(MessageView.fromRow(row(), ME, null, null), row());
+    let told = 0;
+    first.subscribe(() => told++);
+    const newer = row({ content: { kind: 'text', text: 'edited' } });
+    const again = MessageItemController.obtain(MessageView.fromRow(newer, ME, null, null), newer, contact(3), [contact(4)]);
+    expect(again).toBe(first);
+    expect(again.view.content).toEqual({ kind: 'text', text: 'edited' });
+    expect(again.row).toBe(newer);
+    expect(again.eventOperator?.userId).toBe(3);
+    MessageItemRegistry.update(MessageView.copyWith(again.view, { status: 'failed' }));
+    expect(again.view.status).toBe('failed');
+    expect(told).toBe(2);
+    // No controller, nothing happens.
+    MessageItemRegistry.update(MessageView.fromRow(row({ msgId: 99n }), ME, null, null));
+    expect(MessageItemRegistry.lookup(99n)).toBeNull();
+  });
+
+  it('resets a removed controller, which stays usable; a later obtain makes a new one', () => {
+    const c = MessageItemController.obtain(MessageView.fromRow(row(), ME, null, null), row());
+    let cancelled = false;
+    c.runningOperation = { cancel: () => (cancelled = true) };
+    c.pendingRequest = 'req';
+    expect(MessageItemRegistry.remove(10n)).toBe(c);
+    expect([cancelled, c.generation, c.pendingRequest, c.runningOperation]).toEqual([true, 1, null, null]);
+    expect(MessageItemRegistry.lookup(10n)).toBeNull();
+    expect(MessageItemController.obtain(c.view, c.row)).not.toBe(c);
+  });
+
+  it('disposes once and leaves the registry', () => {
+    const c = MessageItemController.obtain(MessageView.fromRow(row(), ME, null, null), row());
+    c.dispose();
+    c.dispose();
+    expect(c.disposed).toBe(true);
+    expect(c.generation).toBeGreaterThan(0);
+    expect(MessageItemRegistry.lookup(10n)).toBeNull();
+  });
+
+  it('takes the voice state of the message the player is playing', () => {
+    setVoicePlayerProbe(() => ({ msgId: 10n, speed: 1.5, positionMs: 500.9, durationMs: 2000.4, state: 'playing' }));
+    const c = MessageItemController.obtain(MessageView.fromRow(row(), ME, null, null), row());
+    expect([c.playbackSpeed.value, c.playbackProgress.value, c.playbackState.value]).toEqual([1.5, 0.25, 'playing']);
+  });
+});
+
+describe('read marks reach live bubbles', () => {
+  it('shows read on own sent messages marked by the data layer, not on failed ones', async () => {
+    installMessages();
+    const dir = mkdtempSync(join(tmpdir(), 'messages-view-'));
+    const node = await createNodePlatform({ dataDir: dir, useSecretService: false });
+    installPlatform(withSecureStorage(node, new TestSecureStorage()));
+    try {
+      LoginUser.setCurrent({ userId: ME } as LoginUserData);
+      const db = await UserDatabase.forUser(ME);
+      const base = (msgId: bigint, o: Partial<MessageCompanion> = {}): MessageCompanion => {
+        const { id: _id, ...fields } = row({ msgId, ...o } as Partial<MessageData>);
+        return fields;
+      };
+      const content = { kind: 'image' as const, mediaList: [{ url: 'u', localPath: '/mine.jpg' }] };
+      await db.transaction(async (tx) => {
+        await tx.insert(messageTable, base(1n, { content }));
+        await tx.insert(messageTable, base(2n, { sendStatus: 'failed' }));
+      });
+      const stored = await db.select(messageTable, {});
+      const controllers = stored.map((r) => MessageItemController.obtain(MessageView.fromRow(r, ME, null, null), r));
+      // The own device keeps its local file path.
+      expect(controllers[0]!.view.content).toEqual(content);
+      await DaoChat.markReadUpTo(db, PAIR, 2n);
+      expect(controllers.map((c) => c.view.status)).toEqual(['read', 'failed']);
+      for (const c of controllers) c.dispose();
+    } finally {
+      await resetDataLayerForTests();
+      await node.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,159 @@
+// What a bubble draws: the view item of one stored message, built from its
+// row, the sender's contact and the quoted message.
+import { translate } from '../core/localization';
+import type { ContactInfo } from '../data/db/dao-chat';
+import { LoginUser } from '../data/db/login-user-store';
+import { asRow } from '../data/db/schema';
+import {
+  messageTable,
+  type MessageData,
+  type MessageSendFailureReason,
+  type MessageType,
+  type RedPacketInfo,
+  type SystemNotifyInfo,
+  type TransferInfo,
+} from '../data/db/tables/message';
+import type { MessageStatus } from './enums';
+import { MessageContent, RepliedMessageInfo } from './message-content';
+
+export interface MessageView {
+  readonly pairId: string;
+  readonly msgId: bigint;
+  readonly content: MessageContent;
+  readonly time: Date;
+  readonly isMine: boolean;
+  readonly status: MessageStatus;
+  readonly sendFailureReason: MessageSendFailureReason;
+  readonly senderUserId: number;
+  readonly senderName: string | null;
+  readonly senderAvatar: string | null;
+  readonly repliedMessage: RepliedMessageInfo | null;
+  readonly editedAt: Date | null;
+  readonly destructTime: bigint;
+  readonly pinnedTime: bigint;
+  readonly pinnedUserId: number;
+  readonly messageType: MessageType;
+  readonly redPacket: RedPacketInfo | null;
+  readonly transfer: TransferInfo | null;
+  readonly systemNotify: SystemNotifyInfo | null;
+  readonly encryptVersion: number;
+}
+
+/** The remark, else the member or alias nickname, else the nickname. */
+export function contactDisplayName(contact: ContactInfo): string {
+  if (contact.remark !== '') return contact.remark;
+  if (contact.alias !== null && contact.alias !== '') return contact.alias;
+  return contact.nickname;
+}
+
+/**
+ * The status a bubble shows. Read is shown only for an own message the server
+ * accepted: a failed or still-pending row was never delivered, so a read mark
+ * on it must not hide that it needs to be sent again.
+ */
+export function messageStatusOf(row: Pick<MessageData, 'sendStatus' | 'isRead'>, isMine: boolean): MessageStatus {
+  switch (row.sendStatus) {
+    case 'sent':
+      return isMine && row.isRead ? 'read' : 'sent';
+    case 'failed':
+      return 'failed';
+    case 'sending':
+    case 'preparing':
+      return 'sending';
+  }
+}
+
+const dateOfSeconds = (seconds: bigint): Date => new Date(Number(seconds) * 1000);
+
+export type MessageViewChanges = Partial<
+  Pick<MessageView, 'content' | 'isMine' | 'status' | 'sendFailureReason' | 'pinnedTime' | 'pinnedUserId' | 'redPacket'>
+>;
+
+export const MessageView = {
+  fromRow(
+    row: MessageData,
+    currentUserId: number,
+    sender: ContactInfo | null,
+    repliedMessage: RepliedMessageInfo | null,
+  ): MessageView {
+    const isMine = row.senderUserId === currentUserId;
+    return Object.freeze({
+      pairId: row.pairId,
+      msgId: row.msgId,
+      content: row.content,
+      time: dateOfSeconds(row.createTime),
+      isMine,
+      status: messageStatusOf(row, isMine),
+      sendFailureReason: row.sendFailureReason,
+      senderUserId: row.senderUserId,
+      senderName: sender ? contactDisplayName(sender) : null,
+      senderAvatar: sender ? sender.avatar : null,
+      repliedMessage,
+      editedAt: row.editedTime > 0n ? dateOfSeconds(row.editedTime) : null,
+      destructTime: row.destructTime,
+      pinnedTime: row.pinnedTime,
+      pinnedUserId: row.pinnedUserId,
+      messageType: row.messageType,
+      redPacket: row.redPacket,
+      transfer: row.transfer,
+      systemNotify: row.systemNotify,
+      encryptVersion: row.encryptVersion,
+    });
+  },
+
+  /** Given values replace the old ones; undefined keeps them. */
+  copyWith(view: MessageView, changes: MessageViewChanges): MessageView {
+    const out: Record<string, unknown> = { ...view };
+    for (const [k, v] of Object.entries(changes)) if (v !== undefined) out[k] = v;
+    return Object.freeze(out) as unknown as MessageView;
+  },
+
+  /** The view of a changed row, keeping the sender and quote the old view was built with. */
+  refreshed(view: MessageView, row: MessageData, currentUserId: number = LoginUser.currentUserId): MessageView {
+    const next = MessageView.fromRow(row, currentUserId, null, view.repliedMessage);
+    return Object.freeze({ ...next, senderName: view.senderName, senderAvatar: view.senderAvatar });
+  },
+};
+
+export type MessageRowChanges = Partial<
+  Pick<MessageData, 'content' | 'isEncrypted' | 'encryptVersion' | 'pinnedTime' | 'pinnedUserId' | 'isRead'>
+>;
+
+/** A copy of a message row with the given fields replaced. */
+export function copyMessageRow(row: MessageData, changes: MessageRowChanges): MessageData {
+  const out: Record<string, unknown> = { ...row };
+  for (const [k, v] of Object.entries(changes)) if (v !== undefined) out[k] = v;
+  return asRow(messageTable, out as unknown as MessageData);
+}
+
+export const isMessageEdited = (row: Pick<MessageData, 'editedTime'>): boolean => row.editedTime > 0n;
+
+/** The quote of a stored row as the reply shows it; none without a row. */
+export function repliedMessageFromRow(
+  row: MessageData | null | undefined,
+  contacts: ReadonlyMap<number, ContactInfo>,
+  currentUserId: number = LoginUser.currentUserId,
+): RepliedMessageInfo | null {
+  if (!row) return null;
+  let senderName: string;
+  if (row.senderUserId === currentUserId) senderName = translate('me');
+  else {
+    const contact = contacts.get(row.senderUserId);
+    senderName = contact ? contactDisplayName(contact) : translate('unknown');
+  }
+  let content = row.content;
+  if (row.redPacket && row.redPacket.redPacketNo !== '') {
+    content = MessageContent.text(`${translate('red_packet_prefix')} ${row.redPacket.title ?? ''}`);
+  }
+  return RepliedMessageInfo.create(row, content, senderName);
+}
+
+/** Message ids from "1,2,3"; empty and unreadable pieces are skipped. */
+export function parseMsgIdSet(text: string): Set<bigint> {
+  const out = new Set<bigint>();
+  if (text === '') return out;
+  for (const piece of text.split(',')) {
+    if (/^[+-]?\d+$/.test(piece)) out.add(BigInt(piece));
+  }
+  return out;
+}

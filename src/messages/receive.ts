@@ -1,0 +1,463 @@
+// Received messages into the user database: one transaction per batch (chat
+// row and message rows together), edits and revokes applied to their targets
+// in the same conversation only, then the list entry, the open page, the
+// notification and the badge. Every write goes to the database the caller
+// captured, never to whichever database is current by then.
+import { appState } from '../core/app-state';
+import { AppLogger } from '../core/logger';
+import { isProvisionalMsgId, isPinEventCompanion, notifiableForChatCompanion, type ContactInfo } from '../data/db/dao-chat';
+import type { DbExecutor } from '../data/db/database';
+import { DaoGroup } from '../data/db/dao-group';
+import { DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
+import { LoginUser } from '../data/db/login-user-store';
+import { chatTable, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
+import type { GroupCompanion } from '../data/db/tables/group';
+import { emptyTextContent, messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
+import type { UserCompanion } from '../data/db/tables/user';
+import type { UserDatabase } from '../data/db/user-database';
+import { DaoChat as RowDao } from '../data/db/dao-chat';
+import { upsetChat } from './conversation-rows';
+import { MessageContent } from './message-content';
+import { MessageItemRegistry } from './message-item';
+import { findMessage, loadRepliedInfo, refreshChatListEntry } from './message-rows';
+import { MessageView, parseMsgIdSet, repliedMessageFromRow } from './message-view';
+import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
+import { syncGroupMembersOnEvent } from './red-packet-sync';
+
+const log = AppLogger.named('DaoChat');
+
+/** What the notification layer lends to the receive path. */
+export interface ReceiveNotifications {
+  notifyNewMessages(rows: readonly MessageCompanion[], chat: ChatCompanion): Promise<void>;
+  removeForMessages(msgIds: readonly string[]): Promise<void>;
+  refreshUnreadBadge(): Promise<void>;
+}
+let notifications: ReceiveNotifications | null = null;
+export function installReceiveNotifications(n: ReceiveNotifications | null): void {
+  notifications = n;
+}
+
+/** Hooks of later layers: page reloads, chain repair, member sync, pins. */
+export interface ReceiveHooks {
+  /** The open page of the pair reloads itself (its chain broke). */
+  reloadOpenPage?(pairId: string): void;
+  /** Hands a pair with a broken chain to the account's repair task. */
+  queueChainRepair?(pairId: string): void;
+  /** Re-syncs group members when the rows carry membership events. */
+  syncGroupMembersOnEvent?(groupId: number, rows: readonly MessageCompanion[]): Promise<void>;
+  /** The read mark that also tells the server (the page loader installs it). */
+  markChatReadUpTo?(pairId: string, msgId: bigint, db: UserDatabase): Promise<void>;
+  /** Applies pin changes; answers whether pins changed. */
+  applyPinEvents?(db: UserDatabase, pairId: string, rows: readonly MessageCompanion[]): Promise<boolean>;
+}
+let hooks: ReceiveHooks = {};
+export function installReceiveHooks(h: ReceiveHooks | null): void {
+  hooks = { ...hooks, ...(h ?? {}) };
+  if (h === null) hooks = {};
+}
+
+/** The badge refresh for other writers (deletes, clears); failures are logged. */
+export function receiveSideEffects(): { refreshUnreadBadge(): Promise<void> } {
+  return { refreshUnreadBadge: async () => void (await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'))) };
+}
+
+const swallow = (what: string) => (e: unknown) => log.warning(`${what}: ${String(e)}`);
+
+export interface BatchResult {
+  readonly smallest: bigint;
+  readonly largest: bigint;
+  readonly newIds: ReadonlySet<bigint>;
+}
+
+/** A row whose body could not be opened. */
+export function isUndecryptable(content: MessageContent | undefined): boolean {
+  return !!content && MessageContent.isUndecryptablePlaceholder(content);
+}
+
+export async function storedMsgIds(db: DbExecutor, ids: readonly bigint[]): Promise<Set<bigint>> {
+  const wanted = [...new Set(ids.filter((i) => i > 0n))];
+  if (wanted.length === 0) return new Set();
+  const out = new Set<bigint>();
+  for (let i = 0; i < wanted.length; i += 500) {
+    const rows = await db.select(messageTable, { where: (eb) => eb('msg_id', 'in', wanted.slice(i, i + 500)) });
+    for (const r of rows) out.add(r.msgId);
+  }
+  return out;
+}
+
+/**
+ * Stores a server copy. A stored row keeps what only this device knows: a
+ * voice already listened to and its waveform, a red packet already received.
+ * A row of another conversation under the same id is never replaced.
+ */
+export async function upsertServerMessage(db: DbExecutor, msgId: bigint, incoming: MessageCompanion): Promise<boolean> {
+  const existing = await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', msgId) });
+  if (existing && incoming.pairId !== undefined && existing.pairId !== incoming.pairId) {
+    log.warning(`消息 msgId=${msgId} 已属于其他会话，忽略服务器副本`);
+    return false;
+  }
+  let row = incoming;
+  if (existing && incoming.content && incoming.content.kind === 'audio') {
+    const merged = MessageContent.carryOverVoiceState(existing.content, incoming.content);
+    if (merged) row = { ...row, content: merged };
+  }
+  const a = existing?.redPacket;
+  const b = row.redPacket;
+  if (a && b && !a.isReceive && !b.isReceive && a.redPacketNo === b.redPacketNo) {
+    if ((a.receiveStatus === 'received' && b.receiveStatus !== 'received') || (a.receiveStatus !== 'pending' && b.receiveStatus === 'pending')) {
+      row = { ...row, redPacket: Object.freeze({ ...b, receiveStatus: a.receiveStatus }) };
+    }
+  }
+  if (existing) {
+    // the server copy never un-reads a row, and the row keeps its local id
+    row = { ...row, id: existing.id };
+    if (row.isRead === undefined && existing.isRead) row = { ...row, isRead: true };
+  }
+  await db.insert(messageTable, { ...row, msgId }, 'replace');
+  return true;
+}
+
+/** What an edit or revoke changed, for the follow-ups after the commit. */
+export interface AppliedChanges {
+  readonly edited: bigint[];
+  readonly revoked: { pairId: string; ids: bigint[] }[];
+}
+const emptyChanges = (): AppliedChanges => ({ edited: [], revoked: [] });
+
+/**
+ * Replaces the content of an edited message of the same conversation, sent
+ * by the editor. Reads and writes through the given executor (the batch's
+ * transaction), so it never waits on the connection its caller holds.
+ */
+export async function applyEdit(targetMsgId: bigint, edit: MessageCompanion, db: DbExecutor, changes?: AppliedChanges): Promise<number> {
+  const content = edit.content;
+  if (!content || isUndecryptable(content)) {
+    log.warning(`编辑消息内容无法解密，保留原内容 msgId=${targetMsgId}`);
+    return 0;
+  }
+  const target = await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', targetMsgId) });
+  if (!target) return 0;
+  if (target.pairId !== edit.pairId || target.senderUserId !== edit.senderUserId) {
+    log.warning(`拒绝他人或其他会话的编辑 msgId=${targetMsgId} sender=${String(edit.senderUserId)}`);
+    return 0;
+  }
+  const count = await db.update(
+    messageTable,
+    { content, kind: content.kind, messageContentKind: content.kind, keywords: MessageContent.keywords(content), editedTime: edit.createTime ?? 0n },
+    (eb) => eb.and([eb('msg_id', '=', targetMsgId), eb('pair_id', '=', target.pairId)]),
+  );
+  log.debug(`编辑消息 更新行数: ${count}`);
+  if (count > 0) changes?.edited.push(targetMsgId);
+  return count;
+}
+
+/** The placeholder a deleted or revoked message becomes: id and chain link stay. */
+export function deletedMessageCompanion(): MessageCompanion {
+  return {
+    isAtMe: false,
+    isEncrypted: false,
+    encryptVersion: 0,
+    kind: 'text',
+    content: emptyTextContent() as MessageContent,
+    messageContentKind: 'text',
+    keywords: '',
+    replyToMsgId: 0n,
+    forwardMsgId: 0n,
+    groupEvent: null,
+    redPacket: null,
+    transfer: null,
+    systemNotify: null,
+    isDeleted: true,
+    pinnedTime: 0n,
+    pinnedUserId: 0,
+  };
+}
+
+/** Wipes the rows of these ids in this conversation only; answers the count. */
+export async function wipeMessagesByIds(db: DbExecutor, pairId: string, ids: readonly bigint[]): Promise<number> {
+  if (ids.length === 0 || pairId === '') return 0;
+  return db.update(messageTable, deletedMessageCompanion(), (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', 'in', [...ids])]));
+}
+
+export async function applyRevoke(pairId: string, ids: readonly bigint[], db: DbExecutor, changes?: AppliedChanges): Promise<number> {
+  const count = await wipeMessagesByIds(db, pairId, ids);
+  log.debug(`撤回消息 更新行数: ${count}`);
+  changes?.revoked.push({ pairId, ids: [...ids] });
+  if (count > 0) await dropAtMeIds(pairId, ids, db);
+  return count;
+}
+
+export async function applyEditOrRevoke(db: DbExecutor, row: MessageCompanion, changes?: AppliedChanges): Promise<void> {
+  if (row.messageType === 'revoked') {
+    await applyRevoke(row.pairId ?? '', [...parseMsgIdSet(row.revokedMsgIds ?? '')], db, changes);
+  } else if (row.messageType === 'edited') {
+    await applyEdit(row.replyToMsgId ?? 0n, row, db, changes);
+  }
+}
+
+/** Takes these ids out of the conversation's unread-mention set. */
+export async function dropAtMeIds(pairId: string, ids: readonly bigint[], db: DbExecutor): Promise<void> {
+  const chat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  if (!chat || chat.atMeMsgIds.size === 0) return;
+  const next = new Set(chat.atMeMsgIds);
+  let changed = false;
+  for (const id of ids) changed = next.delete(id) || changed;
+  if (changed) await db.update(chatTable, { atMeMsgIds: next }, (eb) => eb('pair_id', '=', pairId));
+}
+
+/** After the commit: bubbles of edited rows update, revoked ones leave pages and notifications. */
+export async function runFollowUps(changes: AppliedChanges, db: UserDatabase): Promise<void> {
+  for (const id of changes.edited) {
+    const row = await findMessage(id, db);
+    if (!row) continue;
+    const sender = await senderContact(row.senderUserId, db);
+    const replied = await loadRepliedInfo(row.replyToMsgId, db);
+    MessageItemRegistry.update(MessageView.fromRow(row, LoginUser.currentUserId, sender, replied));
+  }
+  for (const r of changes.revoked) {
+    await notifications?.removeForMessages(r.ids.map(String)).catch(swallow('移除通知失败'));
+    for (const id of r.ids) removeMessageFromOpenPage(id);
+    if (r.ids.length > 0) await refreshChatListEntry(r.pairId, db);
+  }
+}
+
+async function senderContact(userId: number, db: DbExecutor): Promise<ContactInfo | null> {
+  if (userId <= 0) return null;
+  const users = await RowDao.loadUsersByIds([userId], db);
+  const friends = await RowDao.loadFriendsByIds([userId], db);
+  const u = users.get(userId);
+  return u ? contactInfoFromUserRow(u, friends.get(userId) ?? null) : null;
+}
+
+/**
+ * One received batch of a conversation, chat row included, in one
+ * transaction; edits and revokes read through the same transaction.
+ */
+export async function writeReceivedBatch(
+  db: UserDatabase,
+  companions: readonly MessageCompanion[],
+  chat: ChatCompanion,
+  peerReadId: bigint,
+): Promise<BatchResult & { changes: AppliedChanges }> {
+  const pairId = chat.pairId ?? '';
+  const changes = emptyChanges();
+  const result = await db.transaction(async (tx) => {
+    const stored = await tx.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+    if (stored?.isDeleted && chat.isDeleted === false) {
+      await tx.update(chatTable, { isDeleted: false, deletedTime: 0n }, (eb) => eb.and([eb('pair_id', '=', pairId), eb('is_deleted', '=', 1)]));
+    }
+    const ids = companions.map((c) => c.msgId ?? 0n);
+    const existing = await storedMsgIds(tx, ids);
+    let readUpTo = stored?.otherLastReadMsgId ?? 0n;
+    if (peerReadId > readUpTo) readUpTo = peerReadId;
+    await upsetChat(chat, tx);
+    const sorted = [...companions].sort((a, b) => ((a.msgId ?? 0n) < (b.msgId ?? 0n) ? -1 : (a.msgId ?? 0n) > (b.msgId ?? 0n) ? 1 : 0));
+    const newIds = new Set<bigint>();
+    let smallest = 0n;
+    let largest = 0n;
+    let first = true;
+    for (const c of sorted) {
+      const id = c.msgId ?? 0n;
+      if (isProvisionalMsgId(id)) continue; // the server never sends local ids
+      let row = c;
+      if (readUpTo > 0n && id <= readUpTo) row = { ...row, isRead: true };
+      if (!(await upsertServerMessage(tx, id, row))) continue;
+      if (!existing.has(id)) newIds.add(id);
+      if (first || id < smallest) smallest = id;
+      if (first || id > largest) largest = id;
+      first = false;
+      await applyEditOrRevoke(tx, row, changes);
+    }
+    return { smallest, largest, newIds };
+  });
+  return { ...result, changes };
+}
+
+/** Rows of the pair from..to ascending, with extra rows below (extra > 0) or above (extra < 0). */
+export async function loadMessageRange(pairId: string, from: bigint, to: bigint, db: DbExecutor, extra = 0): Promise<MessageData[]> {
+  const rows = await db.select(messageTable, {
+    where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '>=', from), eb('msg_id', '<=', to)]),
+    orderBy: [{ column: 'msg_id', direction: 'asc' }],
+  });
+  if (extra > 0) {
+    const below = await db.select(messageTable, {
+      where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '<', from), eb('msg_id', '>', 0n)]),
+      orderBy: [{ column: 'msg_id', direction: 'desc' }],
+      limit: extra,
+    });
+    return [...below.reverse(), ...rows];
+  }
+  if (extra < 0) {
+    const above = await db.select(messageTable, {
+      where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '>', to)]),
+      orderBy: [{ column: 'msg_id', direction: 'asc' }],
+      limit: -extra,
+    });
+    return [...rows, ...above];
+  }
+  return rows;
+}
+
+const SHOWN_TYPES = new Set(['normal', 'groupEvent', 'redPacket', 'transfer', 'systemNotify']);
+
+export function isEmptySystemNotice(c: Pick<MessageCompanion, 'messageType' | 'systemNotify' | 'content'>): boolean {
+  if (c.messageType !== 'systemNotify' || c.systemNotify) return false;
+  return !c.content || (MessageContent.summaryText(c.content) ?? '').trim() === '';
+}
+
+export interface ReceivedItem {
+  readonly row: MessageData;
+  readonly replied: MessageData | null;
+}
+
+/** Received rows into the open page of the pair; marks read up to the last when asked. */
+export async function deliverToOpenPage(
+  pairId: string,
+  items: readonly ReceivedItem[],
+  newIds: ReadonlySet<bigint>,
+  markRead: boolean,
+  db: UserDatabase,
+): Promise<void> {
+  const page = ChatPageRegistry.forPair(pairId);
+  if (!page) return;
+  const me = LoginUser.currentUserId;
+  const senders = [...new Set(items.flatMap((i) => [i.replied?.senderUserId ?? 0, i.row.senderUserId]).filter((u) => u > 0 && u !== me))];
+  const users = await RowDao.loadUsersByIds(senders, db);
+  const friends = await RowDao.loadFriendsByIds(senders, db);
+  const contacts = new Map<number, ContactInfo>();
+  for (const [id, u] of users) contacts.set(id, contactInfoFromUserRow(u, friends.get(id) ?? null));
+  let took = false;
+  for (const { row, replied } of items) {
+    if (!SHOWN_TYPES.has(row.messageType) || row.isDeleted || isEmptySystemNotice(row)) continue;
+    if (row.messageType === 'groupEvent' && (!row.groupEvent || row.groupEvent.type === 'unknown')) continue;
+    const quote = replied ? repliedMessageFromRow(replied, contacts) : null;
+    if (page.insertNewMessage({ row, sender: contacts.get(row.senderUserId) ?? null }, quote, newIds.has(row.msgId))) took = true;
+  }
+  const last = items[items.length - 1];
+  if (took && markRead && last) await (hooks.markChatReadUpTo ?? markChatReadLocally)(pairId, last.row.msgId, db);
+}
+
+/** The own read position moves forward (server ids only); unread and mentions up to it clear. */
+export async function markChatReadLocally(pairId: string, msgId: bigint, db: UserDatabase): Promise<void> {
+  if (isProvisionalMsgId(msgId) || msgId <= 0n) return;
+  const chat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  if (!chat || chat.lastReadMsgId >= msgId) return;
+  const atMe = new Set([...chat.atMeMsgIds].filter((id) => id > msgId));
+  await db.update(chatTable, { lastReadMsgId: msgId, unreadCount: 0, atMeMsgIds: atMe }, (eb) =>
+    eb.and([eb('pair_id', '=', pairId), eb('last_read_msg_id', '<', msgId)]),
+  );
+  await db.update(messageTable, { isRead: true }, (eb) =>
+    eb.and([eb('pair_id', '=', pairId), eb('msg_id', '>', 0n), eb('msg_id', '<=', msgId), eb('is_read', '=', 0)]),
+  );
+  await refreshChatListEntry(pairId, db);
+}
+
+const pageVisible = (pairId: string) => ChatPageRegistry.forPair(pairId) !== null && appState.appInForeground.value;
+
+export async function afterReceiveNotify(
+  pairId: string,
+  items: readonly ReceivedItem[],
+  chainIntact: boolean,
+  newIds: ReadonlySet<bigint>,
+  chat: ChatData,
+  db: UserDatabase,
+): Promise<void> {
+  const visible = pageVisible(pairId);
+  if (ChatPageRegistry.forPair(pairId)) {
+    if (chainIntact) await deliverToOpenPage(pairId, items, newIds, visible, db);
+    else hooks.reloadOpenPage?.(pairId);
+  } else if (!chainIntact) {
+    hooks.queueChainRepair?.(pairId);
+  }
+  if (visible || newIds.size === 0 || !notifications) return;
+  const fresh = items.filter((i) => newIds.has(i.row.msgId)).map((i) => i.row);
+  const companion = chat as unknown as ChatCompanion;
+  const notifiable = notifiableForChatCompanion(companion);
+  if (fresh.length > 0 && fresh.some((r) => notifiable(r))) {
+    await notifications.notifyNewMessages(fresh, companion).catch((e: unknown) => log.error('发送通知失败', { error: e }));
+  }
+}
+
+/** Checks a loaded range against the clear floor: each row links to the one before it. */
+function chainIntactOf(rows: readonly MessageData[], floor: bigint): boolean {
+  return RowDao.isChainIntact(rows, floor);
+}
+
+/**
+ * The storage half of a chat event (and of other callers holding server
+ * messages of one chat): users, group, quotes, then the batch and the chat row
+ * in one transaction, then list entry, page, notification, read marks, badge.
+ */
+export async function receiveMessages(
+  db: UserDatabase,
+  chatIn: ChatCompanion,
+  group: GroupCompanion | null,
+  rows: readonly MessageCompanion[],
+  users: readonly UserCompanion[],
+  o: { sync?: boolean; replyRows?: readonly MessageCompanion[]; isCurrent?: () => boolean } = {},
+): Promise<void> {
+  const current = o.isCurrent ?? (() => !db.closed);
+  for (const u of users) await DaoUser.upsertUser(u, db);
+  if (group) await DaoGroup.upsertGroup(group, db);
+  const pairId = chatIn.pairId ?? '';
+  const groupId = chatIn.groupId ?? 0;
+  const otherRead = chatIn.otherLastReadMsgId ?? 0n;
+  const lastRead = chatIn.lastReadMsgId ?? 0n;
+  // unread mentions of earlier events stay: the server's chat row does not carry them
+  const storedChat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  const atMe = new Set([...(chatIn.atMeMsgIds ?? []), ...[...(storedChat?.atMeMsgIds ?? [])].filter((id) => id > lastRead)]);
+  let chat: ChatCompanion = { ...chatIn };
+  if (pageVisible(pairId)) chat = { ...chat, unreadCount: 0 };
+  for (const r of rows) if (r.isAtMe && (r.msgId ?? 0n) > lastRead) atMe.add(r.msgId!);
+  if (atMe.size > 0 || chatIn.atMeMsgIds !== undefined) chat = { ...chat, atMeMsgIds: atMe };
+  const replyRows = o.replyRows ?? [];
+  if (replyRows.length > 0) {
+    await db.transaction(async (tx) => {
+      for (const r of replyRows) if (r.msgId !== undefined) await upsertServerMessage(tx, r.msgId, { ...r, isRead: true });
+    });
+  }
+  if (!current()) return;
+  const { smallest, largest, newIds, changes } = await writeReceivedBatch(db, rows, chat, otherRead);
+  await runFollowUps(changes, db);
+  const pins = rows.filter(isPinEventCompanion);
+  if (pins.length > 0 && hooks.applyPinEvents) await hooks.applyPinEvents(db, pairId, pins).catch(swallow('置顶消息处理失败'));
+  const stored = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  if (!stored) {
+    log.warning(`receiveMessage 后未找到 chat pairId=${pairId}`);
+    return;
+  }
+  await refreshChatListEntry(pairId, db);
+  if (largest === 0n && smallest === 0n) return;
+  let loaded: MessageData[];
+  let intact = true;
+  if (o.sync) {
+    const range = await loadMessageRange(pairId, smallest, largest, db, 2);
+    intact = chainIntactOf(
+      range.filter((r) => r.sendStatus === 'sent'),
+      stored.deleteSequenceId,
+    );
+    loaded = range.filter((r) => r.msgId >= smallest && r.msgId <= largest);
+  } else {
+    loaded = await loadMessageRange(pairId, smallest, largest, db);
+  }
+  if (loaded.length === 0) return;
+  const replyIds = [...new Set(loaded.map((r) => r.replyToMsgId).filter((id) => id > 0n))];
+  const replied = new Map<bigint, MessageData>();
+  for (const id of replyIds) {
+    const r = await findMessage(id, db);
+    if (r && r.pairId === pairId) replied.set(id, r);
+  }
+  const items = loaded.map((row) => ({ row, replied: replied.get(row.replyToMsgId) ?? null }));
+  if (!current()) return;
+  await afterReceiveNotify(pairId, items, intact, newIds, stored, db);
+  if (groupId === 0 && otherRead > 0n) await RowDao.markReadUpTo(db, pairId, otherRead);
+  return finish();
+
+  async function finish(): Promise<void> {
+    await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'));
+    if (groupId > 0) {
+      const sync = hooks.syncGroupMembersOnEvent ?? ((g: number, r: readonly MessageCompanion[]) => syncGroupMembersOnEvent(g, r, db));
+      void sync(groupId, rows).catch(swallow('群成员同步失败'));
+    }
+  }
+}

@@ -1,0 +1,108 @@
+// What the live events set off elsewhere. The receiver only decodes and orders
+// the events; the receiving side (messages, deletes, tags, conversation lists,
+// channels, calls, counters) installs its handlers here. Until a handler is
+// installed the default logs that the event had nowhere to go.
+import { AppLogger } from '../../core/logger';
+import type { TypesChatTagModel } from '../../api/models/chats';
+import type { V1ContentUpdate } from '../../api/models/messages';
+import type { V1DeviceLogReportSignal } from '../../api/models/services';
+import type { V1StreamResponse } from '../../api/models/event-stream';
+import { friendApplicationUnread, groupApplicationUnread } from '../../core/unread-counters';
+import { groupApplicationUnreadCount } from '../../data/db/dao-group';
+import { announcementCenter } from '../../app/home/announcement-center';
+
+/** What a handler may ask of the receiver that called it. */
+export interface LiveEventContext {
+  readonly userId: number;
+  /** Not stopped, same login user, same account session: check before and after each await. */
+  isCurrent(): boolean;
+}
+
+export interface LiveEventHandlers {
+  /** CHAT_MESSAGE, CHAT_UPDATE and CHAT_SYNC (the type tells which); awaited. */
+  onChatMessage(event: V1StreamResponse, context: LiveEventContext): Promise<void>;
+  /** MESSAGE_DELETE; awaited. */
+  onDeleteMessage(event: V1StreamResponse, context: LiveEventContext): Promise<void>;
+  /** CHAT_TAG_SYNC; awaited. */
+  applyTags(tags: readonly TypesChatTagModel[]): Promise<void>;
+  /** After INIT_END, once the history flag is off; awaited. */
+  reloadAllChatListStores(): Promise<void>;
+  /** After INIT_END: a pass of the user's chain prefetch when one is registered. */
+  startChainPrefetch(userId: number): void;
+  /**
+   * The peer's read position of a conversation's row and its bubbles; awaited.
+   * A group member's own watermark is already raised when this is called.
+   */
+  applyOtherRead(pairId: string, readMsgId: bigint, readerUserId: number): Promise<void>;
+  /** Raises the open chat page's read marker of the pair. */
+  raiseMsgIdMarker(pairId: string, readMsgId: bigint): void;
+  setFriendApplicationUnreadCount(count: number): void;
+  setGroupApplicationUnreadCount(count: number): void;
+  onContentUpdateEvent(update: V1ContentUpdate | null): void;
+  handleReportSignal(signal: V1DeviceLogReportSignal | null): void;
+  /** Awaited. */
+  onAiAssistantMessage(event: V1StreamResponse): Promise<void>;
+  onChannelNewPost(event: V1StreamResponse): void | Promise<void>;
+  onChannelFollowUpdate(event: V1StreamResponse): void | Promise<void>;
+  onChannelFollowApplicationUnreadCount(event: V1StreamResponse): void | Promise<void>;
+  onChannelFollowApplicationReview(event: V1StreamResponse): void | Promise<void>;
+  onSseCallIncoming(event: V1StreamResponse): void | Promise<void>;
+  onChannelCommentNotifyUnreadCount(event: V1StreamResponse): void | Promise<void>;
+  onChannelCommentNotify(event: V1StreamResponse): void | Promise<void>;
+  /** True when the UI is up (a root navigator with a current context). */
+  hasUi(): boolean;
+  /** Login expired (server error 1007) while the UI is up. */
+  handleSessionExpired(): void | Promise<void>;
+}
+
+const log = AppLogger.named('SSEReceiver');
+
+const unhandled = (what: string) => (): void => log.warning(`SSEReceiver: no handler for ${what}`);
+
+export function defaultLiveEventHandlers(): LiveEventHandlers {
+  return {
+    onChatMessage: async (e) => unhandled(`chat event ${e.type ?? ''}`)(),
+    onDeleteMessage: async () => unhandled('message delete')(),
+    applyTags: async () => unhandled('chat tags')(),
+    reloadAllChatListStores: async () => {},
+    startChainPrefetch: () => {},
+    applyOtherRead: async () => unhandled('peer read mark')(),
+    raiseMsgIdMarker: () => {},
+    setFriendApplicationUnreadCount: (n) => void (friendApplicationUnread.value = n),
+    setGroupApplicationUnreadCount: (n) => {
+      // the badge's counter and the group data layer's own copy stay equal
+      groupApplicationUnread.value = n;
+      groupApplicationUnreadCount.value = n;
+    },
+    onContentUpdateEvent: (u) => {
+      if (u?.hasNewAnnouncement === true) announcementCenter().notifyChanged();
+    },
+    handleReportSignal: unhandled('device log report'),
+    onAiAssistantMessage: async () => unhandled('assistant message')(),
+    onChannelNewPost: unhandled('channel post'),
+    onChannelFollowUpdate: unhandled('channel follow update'),
+    onChannelFollowApplicationUnreadCount: unhandled('channel follow application count'),
+    onChannelFollowApplicationReview: unhandled('channel follow application review'),
+    onSseCallIncoming: unhandled('incoming call'),
+    onChannelCommentNotifyUnreadCount: unhandled('channel comment count'),
+    onChannelCommentNotify: unhandled('channel comment notice'),
+    hasUi: () => false,
+    handleSessionExpired: unhandled('login expiry'),
+  };
+}
+
+let installed: LiveEventHandlers = defaultLiveEventHandlers();
+
+/** Replaces the given handlers; the rest keep what they had. */
+export function installLiveEventHandlers(part: Partial<LiveEventHandlers>): void {
+  installed = { ...installed, ...part };
+}
+
+export function liveEventHandlers(): LiveEventHandlers {
+  return installed;
+}
+
+/** Tests start from the defaults. */
+export function resetLiveEventHandlers(): void {
+  installed = defaultLiveEventHandlers();
+}

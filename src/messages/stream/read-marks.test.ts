@@ -1,0 +1,98 @@
+// Read marks on a real user database: one's own mark, a peer's mark (only the
+// pair's other user counts in a direct chat), a group member's watermark.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAccountHarness, type AccountHarness } from '../../../test/fake-server/account';
+import { registerAndActivate } from '../../account/registration';
+import { AccountSessionEpoch } from '../../account/session-epoch';
+import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
+import { chatTable } from '../../data/db/tables/chat';
+import { groupMemberTable } from '../../data/db/tables/group';
+import { UserDatabase } from '../../data/db/user-database';
+import type { LoginUserData } from '../../data/db/tables/account';
+import type { V1StreamResponse } from '../../api/models/event-stream';
+import { buildDirectPairId, groupPairId } from '../pair-id';
+import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
+import { applyOtherReadToGroupMember, onMessageRead } from './read-marks';
+
+let h: AccountHarness;
+let me: LoginUserData;
+let db: UserDatabase;
+let peerReads: string[];
+let markers: string[];
+const PEER = 900_001;
+const STRANGER = 900_002;
+let pairId: string;
+
+const handlers = (): LiveEventHandlers => ({
+  ...defaultLiveEventHandlers(),
+  applyOtherRead: async (p, id, reader) => void peerReads.push(`${p}:${id}:${reader}`),
+  raiseMsgIdMarker: (p, id) => void markers.push(`${p}:${id}`),
+});
+
+const readEvent = (p: string, reader: number | string, max: string): V1StreamResponse =>
+  ({ type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId: p, userId: String(reader), maxReadMsgId: max, sequenceId: '1' } }) as unknown as V1StreamResponse;
+
+const chat = async () => (await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) }))!;
+
+beforeEach(async () => {
+  h = await startAccountHarness();
+  me = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+  AccountSessionEpoch.instance.begin(me.userId);
+  db = await UserDatabase.forUser(me.userId);
+  pairId = buildDirectPairId(me.userId, PEER);
+  await db.insert(chatTable, { pairId, receiverUserId: PEER, groupId: 0, lastReadMsgId: 10n, atMeMsgIds: new Set([5n, 12n, 15n]) });
+  peerReads = [];
+  markers = [];
+}, 30_000);
+
+afterEach(async () => {
+  await h.close();
+});
+
+describe('own read marks', () => {
+  it.each([
+    ['a newer mark moves the position and drops the mentions it covers', '12', 12n, [15n], true],
+    ['an older mark keeps the position but still drops mentions above it', '8', 10n, [12n, 15n], true],
+    ['a mark that changes nothing writes nothing', '4', 10n, [5n, 12n, 15n], false],
+    ['a zero mark', '0', 10n, [5n, 12n, 15n], false],
+    ['an empty mark', '', 10n, [5n, 12n, 15n], false],
+    ['a mark that is no number', '12a', 10n, [5n, 12n, 15n], false],
+    ['a provisional (negative) id', '-3', 10n, [5n, 12n, 15n], false],
+  ])('%s', async (_name, max, read, mentions, raised) => {
+    await onMessageRead(readEvent(pairId, me.userId, max), me.userId, handlers(), db);
+    const row = await chat();
+    expect(row.lastReadMsgId).toBe(read);
+    expect([...row.atMeMsgIds].sort((a, b) => (a < b ? -1 : 1))).toEqual(mentions);
+    expect(markers.length > 0).toBe(raised);
+    expect(peerReads).toEqual([]);
+  });
+});
+
+describe('peer read marks', () => {
+  it('in a direct chat only the other user of the pair counts', async () => {
+    await onMessageRead(readEvent(pairId, PEER, '20'), me.userId, handlers(), db);
+    await onMessageRead(readEvent(pairId, STRANGER, '30'), me.userId, handlers(), db);
+    await onMessageRead(readEvent(pairId, 0, '40'), me.userId, handlers(), db);
+    expect(peerReads).toEqual([`${pairId}:20:${PEER}`]);
+    expect((await chat()).lastReadMsgId).toBe(10n);
+  });
+
+  it("a group member's watermark only rises, and only that member's", async () => {
+    const group = groupPairId(77);
+    await db.insert(groupMemberTable, { groupId: 77, userId: PEER, lastReadMsgId: 50n });
+    await db.insert(groupMemberTable, { groupId: 77, userId: STRANGER, lastReadMsgId: 5n });
+    const marks = async () =>
+      (await db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', 77), orderBy: [{ column: 'user_id', direction: 'asc' }] })).map((m) => m.lastReadMsgId);
+    await applyOtherReadToGroupMember(group, PEER, 40n, db);
+    expect(await marks()).toEqual([50n, 5n]);
+    await applyOtherReadToGroupMember(group, PEER, 60n, db);
+    expect(await marks()).toEqual([60n, 5n]);
+    await applyOtherReadToGroupMember(pairId, PEER, 70n, db);
+    await applyOtherReadToGroupMember('not a pair', PEER, 70n, db);
+    expect(await marks()).toEqual([60n, 5n]);
+    // a group mark from a member raises that member's watermark, then goes on to the peer position
+    await onMessageRead(readEvent(group, STRANGER, '9'), me.userId, handlers(), db);
+    expect(await marks()).toEqual([60n, 9n]);
+    expect(peerReads).toEqual([`${group}:9:${STRANGER}`]);
+  });
+});

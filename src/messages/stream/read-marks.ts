@@ -1,0 +1,96 @@
+// MESSAGE_READ: how far a user has read a conversation. One's own mark moves
+// the conversation's read position and drops the mentions below it; another
+// user's mark moves the peer's position (for a group, that member's watermark).
+import { AppLogger } from '../../core/logger';
+import { parseIntOrZero } from '../../core/helpers';
+import type { V1StreamResponse } from '../../api/models/event-stream';
+import { DaoGroup } from '../../data/db/dao-group';
+import { whereChatPairId } from '../../data/db/dao-chat';
+import { chatTable } from '../../data/db/tables/chat';
+import { currentUserDatabase, type UserDatabase } from '../../data/db/user-database';
+import { refreshChatListEntry } from '../message-rows';
+import { PairIdInfo, otherUserOfPair } from '../pair-id';
+import type { LiveEventHandlers } from './handlers';
+
+const log = AppLogger.named('SSEReceiver');
+const daoLog = AppLogger.named('DaoChat');
+
+/** A positive server message id, or 0: provisional (negative) and malformed ids never count as read marks. */
+export function serverReadId(text: string | null | undefined): bigint {
+  if (text == null) return 0n;
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return 0n;
+  const v = BigInt(t);
+  return v >= 1n << 63n ? 0n : v;
+}
+
+/** Whether a mark from this reader may move the peer's position of the pair. */
+export function acceptsPeerRead(pairId: string, readerUserId: number, ownUserId: number): boolean {
+  const info = PairIdInfo.tryParse(pairId);
+  if (!info) return false;
+  if (info.isGroup) return readerUserId > 0;
+  // in a direct chat only the other user's mark is the peer's
+  return readerUserId > 0 && otherUserOfPair(pairId, ownUserId) === readerUserId;
+}
+
+export async function onMessageRead(
+  event: V1StreamResponse,
+  ownUserId: number,
+  handlers: LiveEventHandlers,
+  db?: UserDatabase,
+): Promise<void> {
+  const read = event.messageRead;
+  const pairId = read?.pairId ?? '';
+  if (!read || pairId === '') return;
+  const reader = parseIntOrZero(read.userId);
+  const readId = serverReadId(read.maxReadMsgId);
+  if (readId === 0n) return;
+  log.debug(`SSEReceiver: MESSAGE_READ pairId=${pairId} readerUserId=${reader} maxReadMsgId=${readId}`);
+  if (reader === ownUserId && ownUserId > 0) {
+    await markChatReadInDb(pairId, readId, handlers, db);
+    return;
+  }
+  if (!acceptsPeerRead(pairId, reader, ownUserId)) {
+    log.warning(`SSEReceiver: MESSAGE_READ from a user outside the pair ignored pairId=${pairId} readerUserId=${reader}`);
+    return;
+  }
+  // the member's watermark first, so the conversation side only keeps the row's peer position
+  await applyOtherReadToGroupMember(pairId, reader, readId, db);
+  await handlers.applyOtherRead(pairId, readId, reader);
+}
+
+/** One's own read position: it never moves back; mentions at or below the mark are dropped. */
+export async function markChatReadInDb(
+  pairId: string,
+  readId: bigint,
+  handlers: Pick<LiveEventHandlers, 'raiseMsgIdMarker'>,
+  db?: UserDatabase,
+): Promise<void> {
+  if (readId <= 0n) return;
+  const d = db ?? (await currentUserDatabase());
+  const chat = await d.selectOne(chatTable, { where: whereChatPairId(pairId) });
+  if (!chat) return;
+  const newRead = readId > chat.lastReadMsgId ? readId : chat.lastReadMsgId;
+  const remaining = new Set([...chat.atMeMsgIds].filter((id) => id > readId));
+  if (readId <= chat.lastReadMsgId && remaining.size >= chat.atMeMsgIds.size) return;
+  await d.update(chatTable, { lastReadMsgId: newRead, atMeMsgIds: remaining }, whereChatPairId(pairId));
+  handlers.raiseMsgIdMarker(pairId, newRead);
+  await refreshChatListEntry(pairId, d);
+}
+
+/** A group member's read watermark; failures are logged and go no further. */
+export async function applyOtherReadToGroupMember(pairId: string, readerUserId: number, readId: bigint, db?: UserDatabase): Promise<void> {
+  if (readerUserId <= 0) return;
+  try {
+    const info = PairIdInfo.parse(pairId);
+    if (!info.isGroup || info.groupId <= 0) return;
+    await raiseMemberLastReadMsgId(info.groupId, readerUserId, readId, db);
+  } catch (e) {
+    daoLog.warning(`applyOtherRead: 更新群成员已读水位线失败 pairId=${pairId} error=${String(e)}`);
+  }
+}
+
+export async function raiseMemberLastReadMsgId(groupId: number, userId: number, readId: bigint, db?: UserDatabase): Promise<boolean> {
+  if (groupId <= 0 || userId <= 0 || readId <= 0n) return false;
+  return (await DaoGroup.advanceGroupMemberReadMark(groupId, userId, readId, db)) > 0;
+}

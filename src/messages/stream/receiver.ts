@@ -1,0 +1,255 @@
+// Turns the text frames of one live stream into events and hands them to their
+// handlers strictly one at a time, in arrival order. One receiver per stream
+// start; it drops everything once its user or account session is gone.
+import { AppLogger } from '../../core/logger';
+import { parseIntOrZero } from '../../core/helpers';
+import { sha256Bytes, toHex, utf8Bytes } from '../../crypto/primitives';
+import { isJsonInteger, isJsonObject, parseJson } from '../../api/models/json';
+import { V1StreamResponse } from '../../api/models/event-stream';
+import { LoginUser } from '../../data/db/login-user-store';
+import type { MessageCompanion } from '../../data/db/tables/message';
+import type { TypesMessageModel } from '../../api/models/messages';
+import type { MessageContent } from '../message-content';
+import { summaryText } from '../summary';
+import { AccountSessionToken } from '../../account/session-epoch';
+import { liveEventHandlers, type LiveEventContext, type LiveEventHandlers } from './handlers';
+import { onMessageRead } from './read-marks';
+import { TypingRegistry, type TypingRegistryImpl } from './typing';
+
+const log = AppLogger.named('SSEReceiver');
+
+export const LOGIN_EXPIRED_CODE = 1007;
+
+/** A single-reader queue of frames; closing it ends the reader after what is queued. */
+class LineQueue {
+  readonly #items: string[] = [];
+  #waiter: ((v: string | null) => void) | null = null;
+  #closed = false;
+
+  push(line: string): void {
+    if (this.#closed) return;
+    if (this.#waiter) {
+      const w = this.#waiter;
+      this.#waiter = null;
+      w(line);
+    } else {
+      this.#items.push(line);
+    }
+  }
+
+  next(): Promise<string | null> {
+    const item = this.#items.shift();
+    if (item !== undefined) return Promise.resolve(item);
+    if (this.#closed) return Promise.resolve(null);
+    return new Promise((resolve) => (this.#waiter = resolve));
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#items.length = 0;
+    const w = this.#waiter;
+    this.#waiter = null;
+    w?.(null);
+  }
+}
+
+/** A frame's fingerprint for logs: frames carry message bodies and keys, so they are never logged. */
+export function frameFingerprint(frame: string): string {
+  return `${toHex(sha256Bytes(utf8Bytes(frame))).slice(0, 16)} (${frame.length} chars)`;
+}
+
+export interface SSEReceiverOptions {
+  readonly handlers?: () => LiveEventHandlers;
+  readonly typing?: TypingRegistryImpl;
+  readonly currentUserId?: () => number;
+}
+
+export class SSEReceiver implements LiveEventContext {
+  readonly #queue = new LineQueue();
+  readonly userId: number;
+  readonly #onInitEnd: () => Promise<void>;
+  readonly #token: AccountSessionToken;
+  #stopped = false;
+  readonly #loop: Promise<void>;
+  readonly #handlers: () => LiveEventHandlers;
+  readonly #typing: TypingRegistryImpl;
+  readonly #currentUserId: () => number;
+
+  constructor(userId: number, onInitEnd: () => Promise<void>, options: SSEReceiverOptions = {}) {
+    this.userId = userId;
+    this.#onInitEnd = onInitEnd;
+    this.#token = AccountSessionToken.issue(userId);
+    this.#handlers = options.handlers ?? liveEventHandlers;
+    this.#typing = options.typing ?? TypingRegistry;
+    this.#currentUserId = options.currentUserId ?? (() => LoginUser.currentUserId);
+    this.#loop = this.run();
+    this.#loop.catch((e: unknown) => log.error('SSEReceiver: receive loop failed', { error: e }));
+  }
+
+  get stopped(): boolean {
+    return this.#stopped;
+  }
+
+  addLine(text: string): void {
+    if (!this.#stopped) this.#queue.push(text);
+  }
+
+  stop(): void {
+    this.#stopped = true;
+  }
+
+  async close(): Promise<void> {
+    this.#stopped = true;
+    this.#queue.close();
+    await this.#loop.catch(() => {});
+  }
+
+  #sameUser(): boolean {
+    return this.userId === this.#currentUserId();
+  }
+
+  isCurrent(): boolean {
+    return !this.#stopped && this.#sameUser() && this.#token.isCurrent;
+  }
+
+  async run(): Promise<void> {
+    for (;;) {
+      const line = await this.#queue.next();
+      if (line === null) return;
+      if (this.#stopped || !this.#sameUser() || !this.#token.isCurrent) continue;
+      try {
+        const json = parseJson(line);
+        if (this.#stopped || !this.#sameUser()) continue;
+        if (!this.#token.isCurrent) continue;
+        if (!isJsonObject(json)) throw new TypeError('frame is not a JSON object');
+        const error = json['error'];
+        if (error !== undefined && error !== null) {
+          if (await this.#onServerError(error)) {
+            this.#queue.close();
+            return;
+          }
+          continue;
+        }
+        const result = json['result'];
+        if (result === undefined || result === null) continue;
+        const event = V1StreamResponse.fromJson(result);
+        if (event) await this.dispatch(event);
+      } catch (e) {
+        // the frame may hold message bodies and keys: only its fingerprint is logged
+        const type = e instanceof Error ? e.name : typeof e;
+        log.error(`SSEReceiver: parse message error => ${type} frame=${frameFingerprint(line)}`);
+      }
+    }
+  }
+
+  /** True when the loop must end (the login expired and the UI takes over). */
+  async #onServerError(error: unknown): Promise<boolean> {
+    log.error(`SSEReceiver: server error => ${JSON.stringify(error)}`);
+    if (!isJsonObject(error)) throw new TypeError('error is not an object');
+    const code = error['code'];
+    const message = error['message'];
+    if (!isJsonInteger(code)) throw new TypeError('error code is not an integer');
+    if (message !== undefined && message !== null && typeof message !== 'string') throw new TypeError('error message is not a text');
+    const handlers = this.#handlers();
+    if (Number(code) === LOGIN_EXPIRED_CODE && handlers.hasUi()) {
+      await handlers.handleSessionExpired();
+      return true;
+    }
+    return false;
+  }
+
+  async dispatch(event: V1StreamResponse): Promise<void> {
+    if (!this.isCurrent()) return;
+    const h = this.#handlers();
+    const detached = (work: () => void | Promise<void>, what: string) => {
+      try {
+        Promise.resolve(work()).catch((e: unknown) => log.error(`SSEReceiver: ${what} failed`, { error: e }));
+      } catch (e) {
+        log.error(`SSEReceiver: ${what} failed`, { error: e });
+      }
+    };
+    switch (event.type) {
+      case null:
+      case 'STREAM_TYPE_UNSPECIFIED':
+      case 'STREAM_TYPE_PING':
+      case 'STREAM_TYPE_KYC_STATUS_UPDATE':
+        return;
+      case 'STREAM_TYPE_INIT_END':
+        await this.#onInitEnd();
+        await h.reloadAllChatListStores();
+        h.startChainPrefetch(this.userId);
+        return;
+      case 'STREAM_TYPE_SIGNALER':
+      case 'STREAM_TYPE_CALLING_MESSAGE':
+        log.debug(`SSEReceiver: ${event.type} ignored (legacy calling)`);
+        return;
+      case 'STREAM_TYPE_CHAT_MESSAGE':
+      case 'STREAM_TYPE_CHAT_UPDATE':
+      case 'STREAM_TYPE_CHAT_SYNC':
+        await h.onChatMessage(event, this);
+        return;
+      case 'STREAM_TYPE_MESSAGE_DELETE':
+        await h.onDeleteMessage(event, this);
+        return;
+      case 'STREAM_TYPE_FRIEND_APPLICATION_UNREAD_COUNT':
+        h.setFriendApplicationUnreadCount(parseIntOrZero(event.unreadCount));
+        return;
+      case 'STREAM_TYPE_GROUP_APPLICATION_UNREAD_COUNT':
+        h.setGroupApplicationUnreadCount(parseIntOrZero(event.unreadCount));
+        return;
+      case 'STREAM_TYPE_TYPING':
+        if (event.typing) this.#typing.onTyping(event.typing);
+        return;
+      case 'STREAM_TYPE_CHAT_TAG_SYNC':
+        await h.applyTags(event.chatTags);
+        return;
+      case 'STREAM_TYPE_MESSAGE_READ':
+        await onMessageRead(event, this.userId, h);
+        return;
+      case 'STREAM_TYPE_CONTENT_UPDATE':
+        h.onContentUpdateEvent(event.contentUpdate);
+        return;
+      case 'STREAM_TYPE_DEVICE_LOG_REPORT':
+        detached(() => h.handleReportSignal(event.deviceLogReport), 'device log report');
+        return;
+      case 'STREAM_TYPE_AI_ASSISTANT_MESSAGE':
+        await h.onAiAssistantMessage(event);
+        return;
+      case 'STREAM_TYPE_CHANNEL_NEW_POST':
+        detached(() => h.onChannelNewPost(event), 'channel post');
+        return;
+      case 'STREAM_TYPE_CHANNEL_FOLLOW_UPDATE':
+        detached(() => h.onChannelFollowUpdate(event), 'channel follow update');
+        return;
+      case 'STREAM_TYPE_CHANNEL_FOLLOW_APPLICATION_UNREAD_COUNT':
+        detached(() => h.onChannelFollowApplicationUnreadCount(event), 'channel follow application count');
+        return;
+      case 'STREAM_TYPE_CHANNEL_FOLLOW_APPLICATION_REVIEW':
+        detached(() => h.onChannelFollowApplicationReview(event), 'channel follow application review');
+        return;
+      case 'STREAM_TYPE_CALL_INCOMING':
+        detached(() => h.onSseCallIncoming(event), 'incoming call');
+        return;
+      case 'STREAM_TYPE_CHANNEL_COMMENT_NOTIFY_UNREAD_COUNT':
+        detached(() => h.onChannelCommentNotifyUnreadCount(event), 'channel comment count');
+        return;
+      case 'STREAM_TYPE_CHANNEL_COMMENT_NOTIFY':
+        detached(() => h.onChannelCommentNotify(event), 'channel comment notice');
+        return;
+    }
+  }
+}
+
+/** A system notice with nothing to show: no notice record and no summary text. */
+export function isEmptySystemNotice(row: MessageCompanion): boolean {
+  if (row.messageType === undefined || row.messageType !== 'systemNotify') return false;
+  if (row.systemNotify !== undefined && row.systemNotify !== null) return false;
+  if (row.content === undefined) return true;
+  const summary = summaryText(row.content as unknown as MessageContent);
+  return summary === null || summary.trim() === '';
+}
+
+/** The server id of a message model, for log lines. */
+export function messageIdOf(model: TypesMessageModel): string | null {
+  return model.msgId;
+}

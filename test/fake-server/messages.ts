@@ -1,0 +1,119 @@
+// The message side of the fake server: sending (ids and the per-conversation
+// chain of previous ids), with the stored messages for tests to inspect and a
+// hook that lets a test answer a send its own way (an error, a short answer).
+// The caller is read from the bearer token the account layer already checked.
+import { userJson, type FakeAccounts } from './account';
+import { verifyJwt } from './auth';
+import { BusinessError, type FakeContext, type FakeServer } from './server';
+
+export interface FakeMessage {
+  readonly msgId: string;
+  readonly previousMsgId: string;
+  readonly pairId: string;
+  readonly senderUserId: string;
+  readonly receiverUserId: string;
+  readonly groupId: string;
+  readonly content: string;
+  readonly encryptVersion: number;
+  readonly isEncrypted: boolean;
+  readonly clientMsgId: string | null;
+  readonly replyToMsgId: string | null;
+  readonly forwardMsgId: string | null;
+  readonly atUserIds: readonly string[];
+  readonly createTime: string;
+}
+
+export interface FakeMessages {
+  readonly messages: FakeMessage[];
+  /** Every send request body, in arrival order. */
+  readonly sends: Record<string, unknown>[];
+  /**
+   * Runs before a send is stored: a thrown BusinessError is the answer, a
+   * returned value (other than undefined) is sent instead of the stored ids.
+   */
+  onSend: ((body: Record<string, unknown>, callerId: string) => unknown) | null;
+  /** The next server id. */
+  nextMsgId: bigint;
+  /** Called for every stored message, after the whole send is stored. */
+  readonly onStored: ((m: FakeMessage) => void)[];
+}
+
+const pad = (n: bigint) => n.toString(36).padStart(8, '0');
+export function fakePairId(a: bigint, b: bigint): string {
+  return a <= b ? pad(a) + pad(b) : pad(b) + pad(a);
+}
+
+function callerId(ctx: FakeContext): string {
+  const auth = typeof ctx.headers.authorization === 'string' ? ctx.headers.authorization : '';
+  if (!auth.startsWith('Bearer ')) throw new BusinessError(1007, 'missing token');
+  return verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub;
+}
+
+const obj = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const txt = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const ID = /^\d+$/;
+
+/** Installs the message endpoints; answers the state for tests to inspect. */
+export function useMessages(server: FakeServer): FakeMessages {
+  const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n, onStored: [] };
+  server.state.messages = state;
+
+  const lastOfPair = (pairId: string): string =>
+    [...state.messages].reverse().find((m) => m.pairId === pairId)?.msgId ?? '0';
+
+  // The sender reads a peer's keys from its profile before it seals a message.
+  server.handle('User', 'GetUser', (ctx) => {
+    const accounts = server.state.accounts as FakeAccounts | undefined;
+    const user = accounts?.users.get(txt(obj(ctx.body)['userId']) ?? '');
+    if (!user || user.deleted) throw new BusinessError(404, 'no such user');
+    return { user: userJson(user), lastOnlineTime: String(Math.floor(Date.now() / 1000)) };
+  });
+
+  server.handle('Chat', 'SendNormalMessage', (ctx) => {
+    const body = obj(ctx.body);
+    state.sends.push(body);
+    const sender = callerId(ctx);
+    const custom = state.onSend?.(body, sender);
+    if (custom !== undefined) return custom;
+    const groupId = txt(body['groupId']) ?? '0';
+    const receiverId = txt(body['receiverId']) ?? '0';
+    if (!ID.test(groupId) || !ID.test(receiverId)) throw new BusinessError(400, 'bad ids', 400);
+    if ((groupId === '0') === (receiverId === '0')) throw new BusinessError(400, 'exactly one of groupId and receiverId', 400);
+    const list = Array.isArray(body['messages']) ? body['messages'] : [];
+    if (list.length === 0) throw new BusinessError(400, 'no messages', 400);
+    const pairId = groupId !== '0' ? fakePairId(0n, BigInt(groupId)) : fakePairId(BigInt(sender), BigInt(receiverId));
+    const messageIds: string[] = [];
+    const previousMsgIds: string[] = [];
+    for (const raw of list) {
+      const m = obj(raw);
+      if (typeof m['content'] !== 'string') throw new BusinessError(400, 'content must be a text', 400);
+      const previous = lastOfPair(pairId);
+      const msgId = String(state.nextMsgId++);
+      state.messages.push({
+        msgId,
+        previousMsgId: previous,
+        pairId,
+        senderUserId: sender,
+        receiverUserId: receiverId,
+        groupId,
+        content: m['content'],
+        encryptVersion: typeof m['encryptVersion'] === 'number' ? m['encryptVersion'] : 0,
+        isEncrypted: m['isEncrypted'] === true,
+        clientMsgId: txt(m['clientMsgId']),
+        replyToMsgId: txt(m['replyToMsgId']),
+        forwardMsgId: txt(m['forwardMsgId']),
+        atUserIds: Array.isArray(m['atUserIds']) ? m['atUserIds'].map(String) : [],
+        createTime: String(Math.floor(Date.now() / 1000)),
+      });
+      messageIds.push(msgId);
+      previousMsgIds.push(previous);
+    }
+    const stored = state.messages.slice(-messageIds.length);
+    // the copies go out once the answer is on its way, as the real server does
+    setTimeout(() => stored.forEach((m) => state.onStored.forEach((f) => f(m))), 0);
+    return { messageIds, previousMsgIds };
+  });
+
+  return state;
+}

@@ -1,0 +1,174 @@
+// The live event stream of the fake server: who is connected, per-frame
+// encryption for encrypted connects, a backlog per user delivered on connect
+// and closed by INIT_END, scripted refusals (non-2xx answers), error frames
+// (1007) and a builder for every event type.
+import { chacha20Apply } from '../../src/crypto/primitives';
+import { frameNonce } from '../../src/crypto/request-crypto';
+import { V1StreamType } from '../../src/api/models/services';
+import { verifyJwt } from './auth';
+import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
+import { BusinessError, type FakeServer, type StreamClient } from './server';
+
+// the server's own list of event types
+export const STREAM_TYPES = V1StreamType.members;
+export type StreamTypeName = V1StreamType;
+
+/** The envelope key that carries each type's payload; types without one carry none. */
+const PAYLOAD_KEY: Partial<Record<StreamTypeName, string>> = {
+  STREAM_TYPE_SIGNALER: 'signaler',
+  STREAM_TYPE_CHAT_MESSAGE: 'chatMessage',
+  STREAM_TYPE_CHAT_UPDATE: 'chatMessage',
+  STREAM_TYPE_CHAT_SYNC: 'chatMessage',
+  STREAM_TYPE_MESSAGE_DELETE: 'deleteMessage',
+  STREAM_TYPE_FRIEND_APPLICATION_UNREAD_COUNT: 'unreadCount',
+  STREAM_TYPE_GROUP_APPLICATION_UNREAD_COUNT: 'unreadCount',
+  STREAM_TYPE_KYC_STATUS_UPDATE: 'kycStatusUpdate',
+  STREAM_TYPE_TYPING: 'typing',
+  STREAM_TYPE_CHAT_TAG_SYNC: 'chatTags',
+  STREAM_TYPE_MESSAGE_READ: 'messageRead',
+  STREAM_TYPE_CONTENT_UPDATE: 'contentUpdate',
+  STREAM_TYPE_DEVICE_LOG_REPORT: 'deviceLogReport',
+  STREAM_TYPE_AI_ASSISTANT_MESSAGE: 'aiAssistantMessage',
+  STREAM_TYPE_CHANNEL_NEW_POST: 'channelNewPost',
+  STREAM_TYPE_CHANNEL_FOLLOW_UPDATE: 'channelFollowUpdate',
+  STREAM_TYPE_CHANNEL_FOLLOW_APPLICATION_UNREAD_COUNT: 'unreadCount',
+  STREAM_TYPE_CHANNEL_FOLLOW_APPLICATION_REVIEW: 'channelFollowApplicationReview',
+  STREAM_TYPE_CALL_INCOMING: 'callIncoming',
+  STREAM_TYPE_CHANNEL_COMMENT_NOTIFY_UNREAD_COUNT: 'unreadCount',
+  STREAM_TYPE_CHANNEL_COMMENT_NOTIFY: 'channelCommentNotify',
+};
+
+/** One event line: {"result": envelope}. */
+export function streamEvent(type: StreamTypeName, payload?: unknown): { result: Record<string, unknown> } {
+  const result: Record<string, unknown> = { type };
+  const key = PAYLOAD_KEY[type];
+  if (key !== undefined && payload !== undefined) result[key] = payload;
+  return { result };
+}
+
+/** One error line: {"error": {"code", "message"}}. */
+export function streamError(code: number, message?: string): { error: Record<string, unknown> } {
+  return { error: message === undefined ? { code } : { code, message } };
+}
+
+export interface FakeStreamConnect {
+  readonly streamId: number;
+  readonly userId: string;
+  readonly encrypted: boolean;
+  readonly body: unknown;
+  readonly headers: Record<string, unknown>;
+}
+
+export interface FakeEventStream {
+  /** Every connect that was answered with a stream, oldest first. */
+  readonly connects: FakeStreamConnect[];
+  /** Events held for users without an open stream, sent on their next connect. */
+  readonly backlog: Map<string, unknown[]>;
+  /** The next connects are refused with this status (one per entry). */
+  readonly refusals: number[];
+  /** When false, a connect gets no INIT_END after its backlog. */
+  sendInitEnd: boolean;
+  /** When false, encrypted connects get plain frames (a proxy's answer, say). */
+  encryptFrames: boolean;
+  /** Sends to the user's open streams, or queues for the next connect. */
+  deliver(userId: string | number, event: unknown): number;
+  /** Writes to the user's open streams only. */
+  push(userId: string | number, event: unknown): number;
+  /** Writes raw text (no JSON, no framing checks) to the user's open streams. */
+  pushRaw(userId: string | number, line: string): number;
+  streamsOf(userId: string | number): StreamClient[];
+}
+
+function userOfHeaders(headers: Record<string, unknown>): string {
+  const auth = typeof headers['authorization'] === 'string' ? headers['authorization'] : '';
+  if (!auth.startsWith('Bearer ')) return '';
+  try {
+    return verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Serves /v1.Stream/Connect for signed-in users. Install after the request
+ * crypto, so the connect body is already deciphered; encrypted connects get
+ * encrypted frames ("x-response-encrypted: true").
+ */
+export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPair } = {}): FakeEventStream {
+  const pair = options.pair ?? serverKeyPair();
+  const owner = new Map<number, string>();
+  const state: FakeEventStream = {
+    connects: [],
+    backlog: new Map(),
+    refusals: [],
+    sendInitEnd: true,
+    encryptFrames: true,
+    deliver(userId, event) {
+      const sent = state.push(userId, event);
+      if (sent > 0) return sent;
+      const key = String(userId);
+      const list = state.backlog.get(key) ?? [];
+      list.push(event);
+      state.backlog.set(key, list);
+      return 0;
+    },
+    push(userId, event) {
+      return server.pushEvent(event, (c) => owner.get(c.id) === String(userId));
+    },
+    pushRaw(userId, line) {
+      return server.pushLine(line, (c) => owner.get(c.id) === String(userId));
+    },
+    streamsOf(userId) {
+      return server.streams().filter((c) => owner.get(c.id) === String(userId));
+    },
+  };
+  server.state.eventStream = state;
+
+  // the typing signal reaches the other side of a direct chat, and every other connected user of a group
+  server.handle('Chat', 'Typing', (ctx) => {
+    const caller = userOfHeaders(ctx.headers as Record<string, unknown>);
+    const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+    const pairId = typeof body['pairId'] === 'string' ? body['pairId'] : '';
+    if (!/^[0-9a-z]{16}$/.test(pairId)) throw new BusinessError(400, 'bad pairId', 400);
+    const a = parseInt(pairId.slice(0, 8), 36);
+    const b = parseInt(pairId.slice(8), 36);
+    const event = streamEvent('STREAM_TYPE_TYPING', { nickname: '', pairId, userId: caller });
+    if (a !== 0 && b !== 0) {
+      const other = String(a) === caller ? b : String(b) === caller ? a : null;
+      if (other === null) throw new BusinessError(403, 'not in this chat', 403);
+      state.push(other, event);
+    } else {
+      server.pushEvent(event, (c) => owner.get(c.id) !== caller);
+    }
+    return {};
+  });
+
+  server.use(async (ctx, next) => {
+    if (!ctx.isStream) return next();
+    const refusal = state.refusals.shift();
+    if (refusal !== undefined) {
+      ctx.status = refusal;
+      ctx.rawResult = `refused with ${refusal}`;
+      return;
+    }
+    const headers = ctx.headers as Record<string, unknown>;
+    const userId = userOfHeaders(headers);
+    const key = typeof headers['key'] === 'string' ? headers['key'] : '';
+    if (key !== '' && state.encryptFrames) {
+      const keys = await serverRequestKeys(pair, key);
+      let frame = 0;
+      ctx.setHeader('x-response-encrypted', 'true');
+      ctx.streamFrame = (line) => Buffer.from(chacha20Apply(keys.responseKey, frameNonce(frame++), Buffer.from(`${line}\n`, 'utf8')));
+    }
+    ctx.onStreamOpen = (client) => {
+      owner.set(client.id, userId);
+      state.connects.push({ streamId: client.id, userId, encrypted: key !== '', body: ctx.body, headers });
+      const held = state.backlog.get(userId) ?? [];
+      state.backlog.delete(userId);
+      for (const e of held) server.pushEvent(e, (c) => c.id === client.id);
+      if (state.sendInitEnd) server.pushEvent(streamEvent('STREAM_TYPE_INIT_END'), (c) => c.id === client.id);
+    };
+    await next();
+  });
+  return state;
+}

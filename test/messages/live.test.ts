@@ -1,0 +1,73 @@
+// The live path end to end: the fake server pushes a peer's message down the
+// event stream, and the engine stores it in the receiving account's database.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageCrypto } from '../../src/crypto/message-crypto';
+import { FileKeyHelper } from '../../src/data/db/file-key-helper';
+import { toCryptoKeyMaterial } from '../../src/messages/key-material';
+import { EngineChatListStores } from '../../src/chat/list/engine-stores';
+import { installMessageLiveEvents } from '../../src/messages/live-events';
+import { MessageContent } from '../../src/messages/message-content';
+import { buildDirectPairId } from '../../src/messages/pair-id';
+import { resetLiveEventHandlers } from '../../src/messages/stream/handlers';
+import { sseStream } from '../../src/messages/stream/sse-stream';
+import type { FakeMessage } from '../fake-server/messages';
+import { startEngineHarness, until, type EngineHarness } from './harness';
+
+let e: EngineHarness;
+
+beforeEach(async () => {
+  e = await startEngineHarness();
+  installMessageLiveEvents();
+}, 30_000);
+
+afterEach(async () => {
+  await sseStream.stop();
+  resetLiveEventHandlers();
+  await e.close();
+});
+
+describe('live messages', () => {
+  it('stores a message the stream brings, once, in the receiving account', async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+    const m: FakeMessage = {
+      msgId: String(e.fake.nextMsgId++),
+      previousMsgId: '0',
+      pairId,
+      senderUserId: String(e.peer.userId),
+      receiverUserId: String(e.me.userId),
+      groupId: '0',
+      content: await MessageCrypto.encryptEntry(MessageContent.text('live hello'), 2, material, e.peer.userId),
+      encryptVersion: 2,
+      isEncrypted: true,
+      clientMsgId: null,
+      replyToMsgId: null,
+      forwardMsgId: null,
+      atUserIds: [],
+      createTime: String(Math.floor(Date.now() / 1000)),
+    };
+    e.fake.messages.push(m);
+
+    sseStream.start();
+    const stream = e.h.fake.eventStream;
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    const event = e.chat.chatEvent(String(e.me.userId), pairId, [m]);
+    expect(stream.push(e.me.userId, event)).toBe(1);
+    stream.push(e.me.userId, event);
+
+    await until(async () => (await e.rowsOf(pairId)).length > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    const rows = await e.rowsOf(pairId);
+    expect(rows.map((r) => [r.msgId, r.content.text, r.senderUserId])).toEqual([
+      [BigInt(m.msgId), 'live hello', e.peer.userId],
+    ]);
+
+    // the messages tab's list shows the conversation with the message as its preview
+    const store = new EngineChatListStores().storeFor('all');
+    await store.load({ tab: { kind: 'all', name: null, id: null, pairIds: [] }, keyword: '' });
+    expect(store.loaded).toBe(true);
+    expect(store.entries.map((x) => [x.pairId, x.previewText, x.isGroup, x.lastMessageIsMine])).toEqual([
+      [pairId, 'live hello', false, false],
+    ]);
+  });
+});
