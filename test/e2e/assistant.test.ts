@@ -1,5 +1,6 @@
-// The AI tab in the browser against the fake server: a text turn sent and
-// shown, the topic list with the new conversation, and deleting it there.
+// The AI tab in the browser against the fake server: a text turn sent and its
+// answer streamed over the live events, a new conversation from the topic list,
+// and deleting it there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPin } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -21,7 +22,7 @@ describe('the AI tab', () => {
     await app?.stop();
   });
 
-  it('sends a text turn in the main conversation and shows it', async () => {
+  it('sends a text turn in the main conversation and shows the streamed answer with its follow-up', async () => {
     const { page } = app;
     await page.locator('[data-testid=tab-3]').click();
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
@@ -31,6 +32,8 @@ describe('the AI tab', () => {
     await chat.getByText('What is the weather?').waitFor();
     expect(app.fake!.assistant.sent.at(-1)?.message).toBe('What is the weather?');
     expect(await chat.locator('[data-testid=ai-input]').inputValue()).toBe('');
+    await chat.locator('[data-testid=ai-answer]').getByText('Hello! How can I help?').waitFor({ timeout: 15_000 });
+    await chat.getByRole('button', { name: 'Tell me more' }).waitFor();
   });
 
   it('lists the conversation among the topics and deletes it', async () => {
