@@ -12,6 +12,7 @@ export interface AIChatPageProps {
   readonly conversationId: string | null;
   readonly initialTitle?: string | null;
   readonly onOpenTopics?: () => void;
+  readonly onClose?: () => void;
   /** Tests hand in their own state. */
   readonly makeState?: (conversationId: string | null) => AIChatState;
 }
@@ -44,7 +45,7 @@ function scrollPortOf(el: HTMLElement): ChatScrollPort {
   };
 }
 
-export function AIChatPage({ conversationId, initialTitle, onOpenTopics, makeState }: AIChatPageProps) {
+export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose, makeState }: AIChatPageProps) {
   const t = useT();
   const state = useMemo(
     () => (makeState ? makeState(conversationId) : new AIChatState(conversationId)),
@@ -78,6 +79,11 @@ export function AIChatPage({ conversationId, initialTitle, onOpenTopics, makeSta
   return (
     <div className={styles.page} data-testid="ai-chat-page">
       <div className={styles.header}>
+        {onClose && (
+          <button type="button" className={styles.link} onClick={onClose} data-testid="ai-chat-close">
+            {t('back')}
+          </button>
+        )}
         <div className={styles.title}>{snapshot.title || t('ai')}</div>
         {onOpenTopics && (
           <button type="button" className={styles.link} onClick={onOpenTopics}>

@@ -46,6 +46,13 @@ export function AITabHost() {
     return () => controller.setBarVisible(true);
   }, [controller, index, view.kind]);
 
+  const leaveAiTab = () => {
+    if (!controller) return;
+    const previous = controller.previousIndex;
+    controller.setBarVisible(true);
+    controller.requestTab(previous === null || previous === TAB_AI ? 0 : previous);
+  };
+
   if (view.kind === 'topics')
     return (
       <AITopicList
@@ -60,6 +67,7 @@ export function AITabHost() {
       conversationId={view.conversationId || null}
       initialTitle={view.title}
       onOpenTopics={() => setView({ kind: 'topics' })}
+      onClose={controller ? leaveAiTab : undefined}
     />
   );
 }

@@ -33,7 +33,21 @@ describe('the AI tab', () => {
     expect(app.fake!.assistant.sent.at(-1)?.message).toBe('What is the weather?');
     expect(await chat.locator('[data-testid=ai-input]').inputValue()).toBe('');
     await chat.locator('[data-testid=ai-answer]').getByText('Hello! How can I help?').waitFor({ timeout: 15_000 });
-    await chat.getByRole('button', { name: 'Tell me more' }).waitFor();
+    await chat.getByRole('button', { name: 'Tell me more' }).click();
+    await expect.poll(() => app.fake!.assistant.sent.at(-1)?.message).toBe('Tell me more');
+    await expect.poll(() => chat.locator('[data-testid=ai-answer]').count()).toBe(2);
+  });
+
+  it('counts an idle reminder on the AI badge while another tab is shown', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=ai-chat-page]:visible [data-testid=ai-chat-close]').click();
+    await page.locator('[data-testid=ai-chat-page]:visible').waitFor({ state: 'hidden' });
+    app.fake!.assistant.pushIdleMessage('0', 'Time to stretch');
+    await expect.poll(() => page.locator('[data-testid=badge-3]').innerText(), { timeout: 10_000 }).toBe('1');
+    await page.locator('[data-testid=tab-3]').click();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.getByText('Time to stretch').waitFor();
+    await page.locator('[data-testid=badge-3]').waitFor({ state: 'detached' });
   });
 
   it('lists the conversation among the topics and deletes it', async () => {
