@@ -2,11 +2,11 @@
 // latest unread reminder (else the main one), and the topic list over it.
 import { useEffect, useMemo, useState } from 'react';
 import type { TypesAssistantConversationModel } from '../api/models/assistant';
-import { useListenable } from '../app/hooks/use-listenable';
+import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { useHomeTabController } from '../app/home/home-tabs';
 import { TAB_AI } from '../app/home/home-tab-controller';
-import { navigateTo } from '../app/navigation/navigation';
+import { navigateTo, wideLayout } from '../app/navigation/navigation';
 import { AssistantChatArgs } from '../app/navigation/route-table';
 import { translate } from '../core/localization';
 import { showErrorToast } from '../core/toast';
@@ -29,6 +29,7 @@ export function AITabHost() {
   const controller = useHomeTabController();
   const [view, setView] = useState<View>(() => ({ kind: 'chat', ...initialConversation(), entry: 0 }));
   const index = useListenable(controller, () => controller?.index ?? TAB_AI);
+  const wide = useValue(wideLayout);
 
   useEffect(() => {
     const tracker = assistantUnreadTracker();
@@ -40,11 +41,14 @@ export function AITabHost() {
   useEffect(() => () => assistantUnreadTracker().setPageVisible(false), []);
 
   useEffect(() => {
-    if (!controller || index !== TAB_AI) return;
+    if (!controller || index !== TAB_AI || wide) return;
     // the bar hides while a chat is open and shows on the topic list
     controller.setBarVisible(view.kind === 'topics');
     return () => controller.setBarVisible(true);
-  }, [controller, index, view.kind]);
+  }, [controller, index, view.kind, wide]);
+
+  // wide: the list is the tab, and chats open in the detail pane
+  if (wide) return <AITopicList embeddedTabIndex={index} />;
 
   const leaveAiTab = () => {
     if (!controller) return;
@@ -74,9 +78,11 @@ export function AITabHost() {
 
 export interface AITopicListProps {
   readonly onOpenConversation?: (conversationId: string | null, title: string | null) => void;
+  /** Embedded as the tab itself: the home tab now current, so entering the AI tab opens a chat. */
+  readonly embeddedTabIndex?: number;
 }
 
-export function AITopicList({ onOpenConversation }: AITopicListProps) {
+export function AITopicList({ onOpenConversation, embeddedTabIndex }: AITopicListProps) {
   const t = useT();
   const state = useMemo(
     () => new AITopicListState(undefined, () => showErrorToast(translate('ai_chat_load_failed'))),
@@ -96,8 +102,17 @@ export function AITopicList({ onOpenConversation }: AITopicListProps) {
   const tracker = assistantUnreadTracker();
   const open = (id: string | null, title: string | null) => {
     if (onOpenConversation) onOpenConversation(id, title);
-    else void navigateTo('/ai/chat', { arguments: new AssistantChatArgs(id, title) });
+    else void navigateTo('/ai/chat', { arguments: new AssistantChatArgs(id, title), replacePane: true });
   };
+  useEffect(() => {
+    // the embedded list watches the AI tab itself; several unread conversations leave the choice to the user
+    if (embeddedTabIndex !== TAB_AI || assistantUnreadTracker().hasSeveralUnread) return;
+    const first = initialConversation();
+    void navigateTo('/ai/chat', {
+      arguments: new AssistantChatArgs(first.conversationId, first.title),
+      replacePane: true,
+    });
+  }, [embeddedTabIndex]);
   const remove = async (c: TypesAssistantConversationModel) => {
     try {
       await state.deleteTopic(c);

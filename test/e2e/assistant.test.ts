@@ -76,3 +76,32 @@ describe('the AI tab', () => {
     expect([...fake.conversations.values()].some((c) => c.title === 'Plan a trip')).toBe(false);
   });
 });
+
+describe('the AI tab in the wide layout', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: VIEWPORTS[1] });
+    const { page } = app;
+    await page.locator('[data-testid=login-page]').waitFor();
+    await page.locator('[data-testid=language-menu]').click();
+    await page.locator('[data-testid=language-menu-en-US]').click();
+    await page.locator('[data-testid=create-account]').click();
+    await setPin(page, '135790');
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the topic list as the tab and opens the main conversation beside it on entry', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-3]').click();
+    await page.locator('[data-testid=ai-topic-list]:visible').waitFor();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.waitFor();
+    await chat.locator('[data-testid=ai-input]').fill('Hi from the wide layout');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    await chat.locator('[data-testid=ai-answer]').getByText('Hello! How can I help?').waitFor({ timeout: 15_000 });
+  });
+});
