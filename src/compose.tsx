@@ -23,6 +23,7 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installMediaScreens } from './media/screens/index';
 import { installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
@@ -61,6 +62,8 @@ export function composeApp(): void {
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
   setQrImageSaver(saveQrCardPicture);
+  // media screens: saving goes to the pictures folder (QR cards too), other files download
+  installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);
   // settings: the browser's language list is the device's; the security rows come from the account layer
   installSettings({ deviceLocales: () => navigator.languages ?? [navigator.language] });

@@ -55,7 +55,13 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
   const windows = new HostWindows();
   // a headless host (tests, CI) shows no desktop notifications
   const notifications = new DesktopNotifications(!options.noWindow);
-  const platform = await createNodePlatform({ dataDir, windows, notifications });
+  const platform = await createNodePlatform({
+    dataDir,
+    windows,
+    notifications,
+    // a headless host saves pictures inside its data folder, never into the user's own
+    ...(options.noWindow ? { picturesDir: nodePath.join(dataDir, 'Pictures') } : {}),
+  });
   let server: HostServer;
   try {
     server = await startHostServer({

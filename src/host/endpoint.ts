@@ -659,6 +659,15 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       'connectivity.current': () => p.connectivity.current(),
       'clipboard.readText': () => p.clipboard.readText(),
       'clipboard.writeText': (q) => p.clipboard.writeText(param(q, 'text', 'string')),
+      'gallery.saveImage': (q, a) => {
+        if (!p.gallery) throw new PlatformError('UNSUPPORTED', 'No pictures folder');
+        return p.gallery.saveImage(text(a), { name: param(q, 'name', 'string'), album: param(q, 'album', 'string') });
+      },
+      'gallery.saveFile': async (q) => {
+        if (!p.gallery) throw new PlatformError('UNSUPPORTED', 'No pictures folder');
+        const path = await this.#path('gallery.saveFile', q, 'path', 'read');
+        return p.gallery.saveFile(path, { name: param(q, 'name', 'string'), album: param(q, 'album', 'string') });
+      },
       'url.open': (q) => p.urlLauncher.open(param(q, 'url', 'string')),
       'url.canOpen': (q) => p.urlLauncher.canOpen(param(q, 'url', 'string')),
       'device.info': () => p.deviceInfo.device(),

@@ -7,6 +7,7 @@ export { PlatformError, isPlatformError } from './errors';
 export type { PlatformErrorCode } from './errors';
 export type * from './media-devices';
 import type { AudioDevices, GeolocationKind, PermissionsKind } from './media-devices';
+import type { GallerySaver } from './gallery';
 
 export type Unsubscribe = () => void;
 
@@ -407,6 +408,10 @@ export interface VideoFrames {
   details(path: string, timeoutMs: number): Promise<VideoDetails | null>;
 }
 
+// ---------------------------------------------------------------- gallery
+
+export type { GallerySaver, GallerySaveRequest } from './gallery';
+
 // ---------------------------------------------------------------- the platform
 
 export interface Platform {
@@ -433,6 +438,8 @@ export interface Platform {
   /** Absent where no codec is available: pictures are then sent as they are. */
   readonly imageCodec?: ImageCodec;
   readonly video?: VideoFrames;
+  /** The pictures folder, where the platform has one. */
+  readonly gallery?: GallerySaver;
 }
 
 let installed: Platform | null = null;

@@ -7,6 +7,8 @@ import type {
   ConnectivityKind,
   DeviceDetails,
   DeviceInfo,
+  GallerySaveRequest,
+  GallerySaver,
   KeyValueStore,
   LifecycleState,
   Lifecycle,
@@ -270,6 +272,16 @@ class BridgeUrlLauncher implements UrlLauncher {
   }
 }
 
+class BridgeGallery implements GallerySaver {
+  constructor(private readonly client: BridgeClient) {}
+  saveImage(bytes: Uint8Array, request: GallerySaveRequest): Promise<string> {
+    return this.client.call('gallery.saveImage', { name: request.name, album: request.album }, bytes);
+  }
+  saveFile(path: string, request: GallerySaveRequest): Promise<string> {
+    return this.client.call('gallery.saveFile', { path, name: request.name, album: request.album });
+  }
+}
+
 class BridgeDeviceInfo implements DeviceInfo {
   constructor(private readonly client: BridgeClient) {}
   device(): Promise<DeviceDetails> {
@@ -319,6 +331,7 @@ export function createBridgePlatform(
     clipboard: overrides.clipboard ?? new BridgeClipboard(client),
     urlLauncher: overrides.urlLauncher ?? new BridgeUrlLauncher(client),
     deviceInfo: new BridgeDeviceInfo(client),
+    gallery: new BridgeGallery(client),
     ...(overrides.imageCodec ? { imageCodec: overrides.imageCodec } : {}),
     ...(overrides.video ? { video: overrides.video } : {}),
   };

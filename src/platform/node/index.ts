@@ -9,6 +9,7 @@ import { FakeWindows } from '../fake/windows';
 import { DesktopNotifications, NodeConnectivity, XdgUrlLauncher } from './desktop';
 import { NodeDeviceInfo } from './device-info';
 import { NodeFileSystem, NodePaths } from './fs';
+import { NodeGallery, defaultPicturesDir } from './gallery';
 import { NodeHttpTransport } from './http';
 import { SharpImageCodec } from './image-codec';
 import { JsonKeyValueStore } from './key-value';
@@ -23,6 +24,7 @@ export { FileSecureStorage, SecretToolStorage, createSecureStorage } from './sec
 export { DesktopNotifications, NodeConnectivity, XdgUrlLauncher } from './desktop';
 export { NodeDeviceInfo } from './device-info';
 export { SharpImageCodec } from './image-codec';
+export { NodeGallery, defaultPicturesDir } from './gallery';
 
 export interface NodePlatformOptions {
   readonly dataDir: string;
@@ -34,6 +36,8 @@ export interface NodePlatformOptions {
   readonly useSecretService?: boolean;
   /** Also show notifications through notify-send when it is installed (default false). */
   readonly notifySend?: boolean;
+  /** Where saved pictures go (default: the desktop's pictures folder; under the data folder in tests). */
+  readonly picturesDir?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -82,6 +86,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     deviceInfo: new NodeDeviceInfo(() => paths.applicationSupport(), options),
     imageCodec: new SharpImageCodec(),
     video: new NoVideoFrames(),
+    gallery: new NodeGallery(
+      options.picturesDir ?? (process.env.VITEST ? nodePath.join(dataDir, 'Pictures') : defaultPicturesDir()),
+    ),
     async close() {
       sqlite.closeAll();
       connectivity.stop();

@@ -1,0 +1,62 @@
+// The media screens: the picture viewer, the video page, the post media grid,
+// the universal picture view and saving. Other screens import what they show.
+import { setQrImageSaver } from '../../core/qr-card-sheet';
+import { saveMediaToGallery, setFileSaver } from './save-media';
+
+export { AppImageView, MediaImageView, LoadedMarkerScope, loadPicture, pictureCache } from './app-image-view';
+export { FsImageProvider, loadFsImageCodec } from './fs-image-provider';
+export {
+  isExpiredFileError,
+  resourceExpiredText,
+  resourceExpiredTextFor,
+  ResourceExpiredTextType,
+  NetworkImageLoadException,
+} from './image-sources';
+export { ImageViewerPage, openImageViewer } from './image-viewer-page';
+export {
+  BrokenImagePlaceholder,
+  ExpiredPlaceholder,
+  MediaLoadingPlaceholder,
+  MediaPlaceholder,
+  buildBrokenImagePlaceholder,
+  buildExpiredPlaceholder,
+} from './media-placeholders';
+export { MediaGridView, PostMediaGrid } from './post-media-grid';
+export { processedImageUrl, isWebAddress, formatDurationSeconds, MOMENT_GRID_CONFIG, channelPostGridConfig } from './post-media';
+export {
+  copyViewerImage,
+  saveMediaBatch,
+  saveMediaToGallery,
+  saveSelectedMessagesToAlbum,
+  type BatchSaveEntry,
+  type BatchSaveResult,
+} from './save-media';
+export { MapPageFrame, VideoPreviewPage, openVideoPlayer, openVideoPreview, openVideoViewer } from './video-preview-page';
+export { senderDisplayName, isSelfDescribing, hasSender, copyForwardInfo, resolvedName, trimmedPublicName, type ForwardInfo } from './forward-info';
+export type { ImageViewerItem } from './viewer-state';
+
+/** Files that are neither pictures nor videos leave as a browser download. */
+async function downloadFile(bytes: Uint8Array, name: string): Promise<string | null> {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  return name;
+}
+
+let installed = false;
+
+export function installMediaScreens(): void {
+  if (installed) return;
+  installed = true;
+  setFileSaver(downloadFile);
+  setQrImageSaver(async (png, imageName) => {
+    if (!(await saveMediaToGallery(`${imageName}_${Date.now()}.png`, { bytes: png })))
+      throw new Error('The QR card was not saved');
+  });
+}

@@ -1,0 +1,219 @@
+// The placeholders of pictures and videos: loading, broken and expired. Each
+// lays itself out from the space it is offered, measured after mounting.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { translate } from '../../core/localization';
+import { mediaPlaceholderLayout } from './image-sources';
+import styles from './media-placeholders.module.css';
+
+export type MediaIconName = 'image' | 'broken_image' | 'timer_off' | 'videocam' | 'videocam_off' | 'play' | 'error';
+
+const ICON_PATHS: Record<MediaIconName, string> = {
+  image: 'M4 5h16v14H4z M4 16l5-5 4 4 3-3 4 4 M15.5 9.5a1.5 1.5 0 1 0 0.01 0',
+  broken_image: 'M4 5h16v6l-3 2-3-2-3 2-3-2-4 2z M4 15l4-2 3 2 3-2 3 2 3-2v6H4z',
+  timer_off: 'M12 21a8 8 0 1 0 0-16 8 8 0 0 0 0 16z M12 9v4 M9 2h6 M3 3l18 18',
+  videocam: 'M3 7h12v10H3z M15 11l6-4v10l-6-4',
+  videocam_off: 'M3 7h12v10H3z M15 11l6-4v10l-6-4 M2 3l19 18',
+  play: 'M8 5l11 7-11 7z',
+  error: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 7v6 M12 16v1',
+};
+
+export function MediaIcon({
+  name,
+  size,
+  style,
+  className,
+}: {
+  name: MediaIconName;
+  size: number;
+  style?: CSSProperties;
+  className?: string;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill={name === 'play' ? 'currentColor' : 'none'}
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={style}
+      className={className}
+      data-icon={name}
+      aria-hidden="true"
+    >
+      <path d={ICON_PATHS[name]} />
+    </svg>
+  );
+}
+
+export interface OfferedSpace {
+  readonly maxWidth: number | null;
+  readonly maxHeight: number | null;
+}
+
+/** The box's measured size; null on a side that measured nothing (no layout yet, or unbounded). */
+export function useOfferedSpace(ref: RefObject<HTMLElement | null>): OfferedSpace {
+  const [space, setSpace] = useState<OfferedSpace>({ maxWidth: null, maxHeight: null });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      setSpace((s) =>
+        s.maxWidth === (w || null) && s.maxHeight === (h || null) ? s : { maxWidth: w || null, maxHeight: h || null },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return space;
+}
+
+const sizeStyle = (width?: number | null, height?: number | null): CSSProperties => ({
+  width: width ?? '100%',
+  height: height ?? '100%',
+});
+
+export interface MediaPlaceholderProps {
+  readonly background: string;
+  readonly foreground: string;
+  readonly icon: MediaIconName;
+  readonly width?: number | null;
+  readonly height?: number | null;
+  readonly message?: string | null;
+}
+
+export function MediaPlaceholder({ background, foreground, icon, width, height, message }: MediaPlaceholderProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const space = useOfferedSpace(ref);
+  const l = mediaPlaceholderLayout({ ...space, width, height, message });
+  return (
+    <div
+      ref={ref}
+      data-testid="media-placeholder"
+      data-icon-size={l.iconSize}
+      style={{
+        ...sizeStyle(width, height),
+        background,
+        color: foreground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        padding: `0 ${l.horizontalPadding}px`,
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
+        {l.iconSize > 0 && <MediaIcon name={icon} size={l.iconSize} />}
+        {l.showMessage && (
+          <span
+            style={{
+              marginTop: l.gap,
+              fontSize: l.fontSize,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              maxWidth: '100%',
+              textAlign: 'center',
+            }}
+          >
+            {message}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const MUTED_BG = 'var(--color-surface-container-highest, rgba(127,127,127,0.15))';
+const MUTED_FG = 'var(--color-on-surface-variant, rgba(127,127,127,0.9))';
+
+export function BrokenImagePlaceholder({ width, height }: { width?: number | null; height?: number | null }) {
+  return <MediaPlaceholder background={MUTED_BG} foreground={MUTED_FG} icon="broken_image" width={width} height={height} />;
+}
+
+export function ExpiredPlaceholder({
+  width,
+  height,
+  message,
+  foreground,
+  background,
+}: {
+  width?: number | null;
+  height?: number | null;
+  message?: string;
+  foreground?: string;
+  background?: string;
+}) {
+  return (
+    <MediaPlaceholder
+      background={background ?? MUTED_BG}
+      foreground={foreground ?? MUTED_FG}
+      icon="timer_off"
+      width={width}
+      height={height}
+      message={message ?? translate('expired')}
+    />
+  );
+}
+
+export const buildBrokenImagePlaceholder = (height?: number | null, width?: number | null): ReactNode => (
+  <BrokenImagePlaceholder width={width} height={height} />
+);
+export const buildExpiredPlaceholder = (height?: number | null, width?: number | null): ReactNode => (
+  <ExpiredPlaceholder width={width} height={height} />
+);
+
+/** Icon size of the loading placeholder: 32 without a measure, hidden below 36, else 0.3 × the measure in 14..32. */
+export function loadingIconSize(measure: number | null): number {
+  if (measure === null) return 32;
+  if (measure < 36) return 0;
+  return Math.min(Math.max(measure * 0.3, 14), 32);
+}
+
+/** 0.25 at the start of each cycle, 0.55 in its middle (the stylesheet's pulse follows it). */
+export function loadingIconOpacity(progress: number): number {
+  return 0.25 + 0.3 * (0.5 - 0.5 * Math.cos(2 * Math.PI * progress));
+}
+
+export function MediaLoadingPlaceholder({
+  width,
+  height,
+  icon = 'image',
+}: {
+  width?: number | null;
+  height?: number | null;
+  icon?: MediaIconName;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const space = useOfferedSpace(ref);
+  const usable = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
+  const w = usable(space.maxWidth) ?? usable(width);
+  const h = usable(space.maxHeight) ?? usable(height);
+  const sides = [w, h].filter((v): v is number => v !== null);
+  const size = loadingIconSize(sides.length ? Math.min(...sides) : null);
+  return (
+    <div
+      ref={ref}
+      data-testid="media-loading"
+      className={styles.loading}
+      style={
+        {
+          ...sizeStyle(width, height),
+          background: MUTED_BG,
+          '--loading-highlight': 'light-dark(rgba(255,255,255,0.45), rgba(255,255,255,0.07))',
+        } as CSSProperties
+      }
+    >
+      <div className={styles.highlight} />
+      {size > 0 && <MediaIcon name={icon} size={size} style={{ color: MUTED_FG }} className={styles.icon} />}
+    </div>
+  );
+}
