@@ -9,6 +9,8 @@ import { updateSecurityPassword } from './account/pages/security-check';
 import { pushUpdatePinPage } from './account/pages/security-pin-page';
 import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
 import { installSettings } from './settings/index';
+import { installAssistant } from './assistant/index';
+import { installAssistantPages } from './assistant/install-assistant-pages';
 import { installSettingsPages } from './settings/install-settings-pages';
 import { setAccountSessionControl } from './settings/storage/user-database-clear';
 import { AccountSessionManager } from './account/session-manager';
@@ -78,6 +80,9 @@ export function composeApp(): void {
   installSettingsPages();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
+  // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
+  installAssistant();
+  installAssistantPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
   // wallet: its pages and the recharge prompt; the PIN step and the configuration come from the account layer

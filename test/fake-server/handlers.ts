@@ -4,6 +4,7 @@
 import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
+import { useAssistant } from './assistant';
 import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
@@ -66,6 +67,7 @@ const FEATURES = {
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   outage: (server) => useOutage(server),
   stickers: (server) => useStickers(server),
+  assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
