@@ -2,7 +2,8 @@
 // shell below knows none of them. A new feature adds its install call here.
 import { AccountOperationOverlay } from './account/account-overlay';
 import { installLinkAndDevicePages } from './account/install-account-layer-pages';
-import { installAccountPages } from './account/pages/install-account-pages';
+import { isFundsOutBlocked } from './wallet/index';
+import { accountPageServices, installAccountPages } from './account/pages/install-account-pages';
 import { installAccountLayer } from './account/wiring';
 import { ClearOnExitTile } from './account/link/clear-on-exit-tile';
 import { updateSecurityPassword } from './account/pages/security-check';
@@ -46,7 +47,8 @@ export function composeApp(): void {
   installBackgroundWorkers(new WebWorkerPool());
   // account: session, login-user store and start-up hooks first, then its pages
   installAccountLayer();
-  installAccountPages();
+  // the Me tab hides the money-out entries where the wallet says funds cannot leave
+  installAccountPages({ ...accountPageServices(), isFundsOutBlocked });
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
   // the message engine and its live stream: sends, receiving, history, conversation lists
