@@ -2,13 +2,16 @@
 // shell below knows none of them. A new feature adds its install call here.
 import { AccountOperationOverlay } from './account/account-overlay';
 import { installLinkAndDevicePages } from './account/install-account-layer-pages';
-import { installAccountPages } from './account/pages/install-account-pages';
+import { isFundsOutBlocked } from './wallet/index';
+import { accountPageServices, installAccountPages } from './account/pages/install-account-pages';
 import { installAccountLayer } from './account/wiring';
 import { ClearOnExitTile } from './account/link/clear-on-exit-tile';
 import { updateSecurityPassword } from './account/pages/security-check';
 import { pushUpdatePinPage } from './account/pages/security-pin-page';
 import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
 import { installSettings } from './settings/index';
+import { installAssistant } from './assistant/index';
+import { installAssistantPages } from './assistant/install-assistant-pages';
 import { installSettingsPages } from './settings/install-settings-pages';
 import { setAccountSessionControl } from './settings/storage/user-database-clear';
 import { AccountSessionManager } from './account/session-manager';
@@ -35,6 +38,9 @@ import { registerAccountServices } from './account/account-services';
 import { installStickers } from './media/stickers/install';
 import { WebWorkerPool } from './platform/web/worker-pool';
 import { installBackgroundWorkers } from './platform/workers';
+import { LoginUser } from './account/login-user';
+import { sendEmailCodeRequest } from './account/account-helpers';
+import { installWallet } from './wallet/install-wallet';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -43,7 +49,8 @@ export function composeApp(): void {
   installBackgroundWorkers(new WebWorkerPool());
   // account: session, login-user store and start-up hooks first, then its pages
   installAccountLayer();
-  installAccountPages();
+  // the Me tab hides the money-out entries where the wallet says funds cannot leave
+  installAccountPages({ ...accountPageServices(), isFundsOutBlocked });
   installLinkAndDevicePages();
   // media: uploads, downloads and the caches; fills the avatar and device-log uploads the account layer calls
   // the message engine and its live stream: sends, receiving, history, conversation lists
@@ -80,6 +87,20 @@ export function composeApp(): void {
   installContactsPages();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
+  // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
+  installAssistant();
+  installAssistantPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
+  // wallet: its pages and the recharge prompt; the PIN step and the configuration come from the account layer
+  installWallet({
+    verifySecurityStep: (context, hint) => LoginUser.verifySecurityStep(context, { tips: hint }),
+    takeHeldRefresh: () => LoginUser.takeHeldRefresh(),
+    refreshConfig: (label) => LoginUser.refreshConfig(label),
+    sendOperationEmailCode: () =>
+      sendEmailCodeRequest('EMAIL_CODE_SCENE_OPERATION').then(
+        () => true,
+        () => false,
+      ),
+  });
 }

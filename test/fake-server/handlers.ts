@@ -4,6 +4,7 @@
 import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
+import { useAssistant } from './assistant';
 import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
@@ -23,6 +24,7 @@ import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 import { useStickers } from './stickers';
+import { useWallet } from './wallet';
 
 export interface FakeServerOptions {
   /** The request-crypto key pair; the setting's or the development one by default. */
@@ -65,7 +67,9 @@ const FEATURES = {
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   outage: (server) => useOutage(server),
   stickers: (server) => useStickers(server),
+  assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
+  wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

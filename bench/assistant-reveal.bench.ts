@@ -1,0 +1,89 @@
+// The AI chat page's streaming hot path in a long conversation: one reveal
+// tick and one delta flush with 200 finished turns of 4 kB and one turn
+// revealing, paired with Intl.Segmenter over that one turn's text. The cost
+// must follow the revealing text, not the size of the conversation.
+
+import '../src/api/models/index';
+import { TypesAssistantTurnModel, V1AssistantStreamResponse } from '../src/api/models/assistant';
+import { AssistantCache, AssistantRepository } from '../src/assistant/assistant-repository';
+import { AIChatState } from '../src/assistant/chat-state';
+import { AssistantStreamHub, AssistantUnreadTracker } from '../src/assistant/stream-hub';
+import { paired } from './harness';
+
+const quietService = new Proxy({}, { get: () => () => Promise.resolve(null) });
+let clock = 0;
+const page = new AIChatState('c1', {
+  repository: new AssistantRepository(new AssistantCache(), () => quietService as never),
+  tracker: new AssistantUnreadTracker(undefined, { value: 0 }),
+  hub: new AssistantStreamHub(),
+  now: () => clock,
+  afterFrame: () => {},
+});
+
+const para = 'The assistant answers in full sentences, with numbers like 42 and 7, and 中文的句子也在这里。\n';
+const fourKb = para.repeat(Math.ceil(4096 / para.length)).slice(0, 4096);
+for (let i = 0; i < 200; i++)
+  page.turns.push(
+    TypesAssistantTurnModel.create({
+      id: `old${i}`,
+      userMessage: `question ${i}`,
+      assistantMessage: `${i} ${fourKb}`,
+      status: 'ASSISTANT_TURN_STATUS_SUCCEEDED',
+      followUps: [],
+      toolCalls: [],
+      userAttachments: [],
+    }),
+  );
+page.syncReveal(true);
+
+const live = TypesAssistantTurnModel.create({
+  id: 'live',
+  assistantMessage: fourKb,
+  status: 'ASSISTANT_TURN_STATUS_STREAMING',
+  followUps: [],
+  toolCalls: [],
+  userAttachments: [],
+});
+page.turns.push(live);
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const resetReveal = () => {
+  live.assistantMessage = fourKb;
+  page.shownText.set('live', fourKb.slice(0, 100));
+  page.pauseTicks.clear();
+  page.syncReveal();
+};
+resetReveal();
+
+await paired({
+  measure: 'assistant: one reveal tick, 200 × 4 kB turns (vs segmenting the revealing turn)',
+  target: { ratio: 6 },
+  beforeRun: resetReveal,
+  project: () => {
+    clock += 35;
+    page.pauseTicks.clear();
+    page.revealTick();
+  },
+  baseline: () => [...segmenter.segment(fourKb)].length,
+  iterations: 30,
+});
+
+const delta = V1AssistantStreamResponse.fromJson({
+  type: 'ASSISTANT_STREAM_EVENT_TYPE_TURN_DELTA',
+  conversationId: 'c1',
+  turnId: 'live',
+  delta: 'more words, ',
+})!;
+
+await paired({
+  measure: 'assistant: one delta flush, 200 × 4 kB turns (vs segmenting the revealing turn)',
+  target: { ratio: 6 },
+  beforeRun: resetReveal,
+  project: () => {
+    page.onStreamEvent(delta);
+    page.flushPendingDeltas();
+  },
+  baseline: () => [...segmenter.segment(fourKb)].length,
+  iterations: 30,
+});
+
+page.dispose();

@@ -1,0 +1,69 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { V1AssistantStreamResponse } from '../api/models/assistant';
+import { AssistantCache, AssistantRepository } from './assistant-repository';
+import { AIChatPage } from './ai-chat-page';
+import { AIChatState } from './chat-state';
+import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const quietService = new Proxy({}, { get: () => () => Promise.resolve(null) });
+const ev = (type: string, fields: Record<string, unknown> = {}) =>
+  V1AssistantStreamResponse.fromJson({
+    type: `ASSISTANT_STREAM_EVENT_TYPE_${type}`,
+    conversationId: 'c1',
+    turnId: 't1',
+    ...fields,
+  })!;
+
+let host: HTMLDivElement;
+let root: Root;
+let state: AIChatState | null;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  state = null;
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+function mount() {
+  const make = (id: string | null) =>
+    (state = new AIChatState(id, {
+      repository: new AssistantRepository(new AssistantCache(), () => quietService as never),
+      tracker: new AssistantUnreadTracker(undefined, { value: 0 }),
+      hub: new AssistantStreamHub(),
+    }));
+  act(() => root.render(<AIChatPage conversationId="c1" initialTitle="Chat" makeState={make} />));
+  return state!;
+}
+
+describe('AIChatPage', () => {
+  it('draws tool chips, the answer and its follow-ups; HTML in an answer stays text', async () => {
+    const page = mount();
+    // the page's own (empty) load lands first
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => {
+      page.onStreamEvent(ev('TOOL_STARTED', { toolCallId: 'x', toolTitle: 'Search' }));
+      page.onStreamEvent(ev('TURN_DONE', { fullText: '<img src=x onerror="alert(1)">Done', followUps: ['More?'] }));
+      await Promise.resolve();
+    });
+    expect(host.querySelector('[data-testid="ai-tool-chip"]')?.textContent).toBe('Search');
+    const answer = host.querySelector('[data-testid="ai-answer"]')!;
+    expect(answer.textContent).toContain('<img src=x onerror="alert(1)">Done');
+    expect(answer.querySelector('img')).toBeNull();
+    expect([...host.querySelectorAll('button')].map((b) => b.textContent)).toContain('More?');
+  });
+
+  it('ends its state when it unmounts', () => {
+    const page = mount();
+    act(() => root.render(<div />));
+    expect(page.mounted).toBe(false);
+  });
+});

@@ -1,0 +1,191 @@
+// The AI chat page: the turns of one conversation with the streamed answer
+// revealed as it arrives, the suggestions strip and a text composer.
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import type { TypesAssistantTurnModel } from '../api/models/assistant';
+import { useListenable, useValue } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { assistantId } from './assistant-repository';
+import { AIChatState, type ChatScrollPort, type PendingUserTurn } from './chat-state';
+import styles from './ai-chat-page.module.css';
+
+export interface AIChatPageProps {
+  readonly conversationId: string | null;
+  readonly initialTitle?: string | null;
+  readonly onOpenTopics?: () => void;
+  readonly onClose?: () => void;
+  /** Tests hand in their own state. */
+  readonly makeState?: (conversationId: string | null) => AIChatState;
+}
+
+const STAGE_KEYS: Record<string, string> = {
+  ASSISTANT_STREAM_STAGE_THINKING: 'ai_chat_stage_thinking',
+  ASSISTANT_STREAM_STAGE_EXECUTING: 'ai_chat_stage_executing',
+  ASSISTANT_STREAM_STAGE_ANSWERING: 'ai_chat_stage_answering',
+};
+
+/** The list grows upwards: offset 0 is the newest end, scrolling back goes negative in Chromium. */
+function scrollPortOf(el: HTMLElement): ChatScrollPort {
+  return {
+    get attached() {
+      return el.isConnected;
+    },
+    get offset() {
+      return Math.abs(el.scrollTop);
+    },
+    newestEnd: 0,
+    get farEnd() {
+      return el.scrollHeight - el.clientHeight;
+    },
+    jumpTo(offset) {
+      el.scrollTop = -offset;
+    },
+    animateTo(offset) {
+      el.scrollTo({ top: -offset, behavior: 'smooth' });
+    },
+  };
+}
+
+export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose, makeState }: AIChatPageProps) {
+  const t = useT();
+  const state = useMemo(
+    () => (makeState ? makeState(conversationId) : new AIChatState(conversationId)),
+    [conversationId, makeState],
+  );
+  const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (listRef.current) state.scroll = scrollPortOf(listRef.current);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useValue(state.turnsRevision);
+  const snapshot = useListenable(state, () => ({
+    turns: [...state.turns],
+    loading: state.loading,
+    loadError: state.loadError,
+    sending: state.sending,
+    pending: state.pendingTurn as PendingUserTurn | null,
+    title: state.conversation?.title ?? initialTitle ?? '',
+    prompts: state.entryPrompts?.prompts ?? [],
+  }));
+  const followUpsEnabled = useValue(state.followUpsEnabled);
+  const last = snapshot.turns.at(-1);
+  const suggestions =
+    !followUpsEnabled || snapshot.sending
+      ? []
+      : last
+        ? last.followUps
+        : snapshot.prompts.map((p) => p.text ?? '').filter((p) => p !== '');
+
+  return (
+    <div className={styles.page} data-testid="ai-chat-page">
+      <div className={styles.header}>
+        {onClose && (
+          <button type="button" className={styles.link} onClick={onClose} data-testid="ai-chat-close">
+            {t('back')}
+          </button>
+        )}
+        <div className={styles.title}>{snapshot.title || t('ai')}</div>
+        {onOpenTopics && (
+          <button type="button" className={styles.link} onClick={onOpenTopics}>
+            {t('ai_chat_topics')}
+          </button>
+        )}
+      </div>
+      <div className={styles.list} ref={listRef} onScroll={() => state.onScroll()}>
+        <div className={styles.inner}>
+          {snapshot.loading && <div className={styles.state}>{t('loading')}</div>}
+          {snapshot.loadError && snapshot.turns.length === 0 && (
+            <div className={styles.state}>{snapshot.loadError}</div>
+          )}
+          {snapshot.turns.map((turn, i) => (
+            <TurnEntry key={assistantId(turn.id) || `loose_${i}`} state={state} turn={turn} />
+          ))}
+          {snapshot.pending && snapshot.pending.serverTurnId === null && (
+            <div className={styles.user} data-testid="ai-pending-turn">
+              {snapshot.pending.message}
+              {snapshot.pending.uploading && <div className={styles.uploading}>{t('ai_chat_uploading')}</div>}
+            </div>
+          )}
+        </div>
+      </div>
+      {suggestions.length > 0 && (
+        <div className={styles.suggestions}>
+          {suggestions.map((s) => (
+            <button key={s} type="button" className={styles.suggestion} onClick={() => void state.sendTurn(s)}>
+              {s}
+            </button>
+          ))}
+        </div>
+      )}
+      <Composer state={state} />
+    </div>
+  );
+}
+
+function TurnEntry({ state, turn }: { state: AIChatState; turn: TypesAssistantTurnModel }) {
+  const t = useT();
+  const id = assistantId(turn.id);
+  const notifier = useMemo(() => (id ? state.revealNotifier(id) : null), [state, id]);
+  useListenable(notifier, () => notifier?.value);
+  const text = state.shownTextOf(turn);
+  const streaming =
+    turn.status === 'ASSISTANT_TURN_STATUS_PENDING' || turn.status === 'ASSISTANT_TURN_STATUS_STREAMING';
+  const stage = id ? state.stageByTurn.get(id) : undefined;
+  const stageText = streaming && stage && STAGE_KEYS[stage] ? t(STAGE_KEYS[stage]) : '';
+  return (
+    <>
+      {turn.userMessage && <div className={styles.user}>{turn.userMessage}</div>}
+      {(text || streaming || turn.errorMessage || turn.toolCalls.length > 0) && (
+        <div className={styles.assistant} data-testid="ai-answer">
+          {turn.toolCalls.length > 0 && (
+            <div className={styles.tools}>
+              {turn.toolCalls.map((c, i) => (
+                <span key={c.toolCallId ?? i} className={styles.tool} data-testid="ai-tool-chip">
+                  {c.toolTitle || c.toolName}
+                </span>
+              ))}
+            </div>
+          )}
+          {stageText && !text && <div className={styles.stage}>{stageText}</div>}
+          <span>{text}</span>
+          {streaming && <span className={styles.caret} />}
+          {turn.status === 'ASSISTANT_TURN_STATUS_FAILED' && (
+            <div className={styles.error}>{turn.errorMessage || t('ai_chat_send_failed')}</div>
+          )}
+        </div>
+      )}
+    </>
+  );
+}
+
+function Composer({ state }: { state: AIChatState }) {
+  const t = useT();
+  const text = useValue(state.inputText);
+  const sending = useListenable(state, () => state.sending);
+  const [composing, setComposing] = useState(false);
+  const send = () => void state.sendTurn();
+  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key === 'Enter' && !e.shiftKey && !composing) {
+      e.preventDefault();
+      send();
+    }
+  };
+  return (
+    <div className={styles.composer}>
+      <textarea
+        className={styles.input}
+        value={text}
+        placeholder={t('ai_chat_input_hint')}
+        onChange={(e) => (state.inputText.value = e.target.value)}
+        onKeyDown={onKey}
+        onCompositionStart={() => setComposing(true)}
+        onCompositionEnd={() => setComposing(false)}
+        rows={1}
+        data-testid="ai-input"
+      />
+      <button type="button" className={styles.button} disabled={sending || text.trim() === ''} onClick={send}>
+        {t('ai_chat_send')}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { TypesAssistantAttachment } from '../api/models/assistant';
+import {
+  assistantImageSource,
+  audioFileExtension,
+  durationMsText,
+  formatAudioDuration,
+  parseAttachmentDuration,
+} from './attachment-refs';
+
+describe('attachment references', () => {
+  it.each([
+    ['fs:abc@key', { kind: 'fs', ref: 'fs:abc@key' }],
+    [' https://cdn.example/a.png ', { kind: 'network', url: 'https://cdn.example/a.png' }],
+    ['/etc/passwd', { kind: 'none' }],
+    ['../../secret.jpg', { kind: 'none' }],
+    ['images/logo.png', { kind: 'none' }],
+    ['logo', { kind: 'none' }],
+    ['', { kind: 'none' }],
+  ])('a server reference %j', (ref, expected) => expect(assistantImageSource(ref)).toEqual(expected));
+
+  it("takes a local path only from the page's own images", () => {
+    expect(assistantImageSource('/tmp/assistant_1.jpg', new Set(['/tmp/assistant_1.jpg']))).toEqual({
+      kind: 'local',
+      path: '/tmp/assistant_1.jpg',
+    });
+  });
+
+  it('writes durations in ms and reads both units back', () => {
+    expect(durationMsText(7)).toBe('7000');
+    expect(parseAttachmentDuration(durationMsText(7))).toBe(7);
+    expect(parseAttachmentDuration(durationMsText(2000))).toBe(2000);
+    expect([parseAttachmentDuration('999'), parseAttachmentDuration('x'), parseAttachmentDuration(null)]).toEqual([
+      999, 0, 0,
+    ]);
+    expect([formatAudioDuration(307), formatAudioDuration(6000), formatAudioDuration(0)]).toEqual([
+      '05:07',
+      '1:40:00',
+      '00:00',
+    ]);
+  });
+
+  it.each([
+    ['clip.MP3?sig=1', null, null, 'mp3'],
+    ['noext', 'https://x/y/voice.wav?t=2', null, 'wav'],
+    ['noext', 'https://x/y/voice', 'audio/x-wav', 'wav'],
+    ['evil.m4a/../../x', null, 'audio/ogg', 'ogg'],
+    ['a.toolongext', null, null, 'm4a'],
+    ['a.m-4', null, 'audio/unknown', 'm4a'],
+  ])('extension of name %j, url %j, type %j', (name, url, mimeType, expected) => {
+    expect(audioFileExtension(TypesAssistantAttachment.create({ name, mimeType }), url)).toBe(expected);
+  });
+});

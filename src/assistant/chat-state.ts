@@ -1,0 +1,1032 @@
+// The state of one open assistant conversation: loading from the cache and the
+// server, paging older turns, switching and creating conversations, and the
+// live assembly of streamed answers with the typewriter reveal.
+import {
+  TypesAssistantToolCall,
+  TypesAssistantTurnModel,
+  TypesAssistantAttachment,
+  type TypesAssistantConversationModel,
+  type V1AssistantStreamResponse,
+  type V1AssistantStreamStage,
+  type V1ListAssistantEntryPromptsResponse,
+  effectiveStreamStage,
+} from '../api/models/assistant';
+import { AppLogger } from '../core/logger';
+import { ChangeNotifier, ValueNotifier, type Unsubscribe } from '../core/notifier';
+import { translate } from '../core/localization';
+import { showErrorToast } from '../core/toast';
+import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
+import { AssistantEarlyEventBuffer } from './early-events';
+import {
+  assistantStreamHub,
+  assistantUnreadTracker,
+  type AssistantStreamHub,
+  type AssistantUnreadTracker,
+} from './stream-hub';
+import {
+  SegmentedText,
+  breakScoreOf,
+  errorCode,
+  errorText,
+  firstGraphemes,
+  graphemes,
+  mergeTurns,
+  revealStepFor,
+  sanitizeText,
+  sortTurns,
+} from './turn-text';
+
+const log = AppLogger.named('AIChatPage');
+
+export const TURN_PAGE_SIZE = 15;
+export const DELTA_FLUSH_MS = 70;
+export const REVEAL_TICK_MS = 35;
+export const FOLLOW_CHECK_MS = 80;
+export const SAVE_DEBOUNCE_MS = 800;
+/** Further than this from the newest end, the user has scrolled back to read. */
+export const SCROLLED_AWAY_PX = 220;
+export const CONVERSATION_MISSING = 80806;
+
+/** The turn list as the page lays it out: the newest end is the scroll origin side. */
+export interface ChatScrollPort {
+  readonly attached: boolean;
+  readonly offset: number;
+  readonly newestEnd: number;
+  readonly farEnd: number;
+  jumpTo(offset: number): void;
+  animateTo(offset: number, durationMs: number): void;
+}
+
+export interface ChatStateDeps {
+  readonly repository?: AssistantRepository;
+  readonly tracker?: AssistantUnreadTracker;
+  readonly hub?: AssistantStreamHub;
+  readonly now?: () => number;
+  /** Runs the callback after the next frame. */
+  readonly afterFrame?: (callback: () => void) => void;
+  readonly isAiTabActive?: () => boolean;
+  readonly toastError?: (text: string) => void;
+  readonly precacheImage?: (url: string) => Promise<void>;
+  /** Uploads the composer's items; without one, a send with attachments fails. */
+  readonly uploadAttachments?: (items: readonly AIPendingAttachment[]) => Promise<TypesAssistantAttachment[]>;
+  /** The turn-limit dialog: true when the user wants a new conversation. */
+  readonly confirmNewConversation?: (message: string) => Promise<boolean>;
+}
+
+/** One item the composer holds until it is sent. */
+export interface AIPendingAttachment {
+  readonly kind: 'image' | 'file';
+  readonly name: string;
+  readonly mimeType: string;
+  readonly bytes: Uint8Array;
+}
+
+/** The local stand-in of the turn being sent. */
+export interface PendingUserTurn extends PendingTurnState {
+  readonly clientKey: string;
+  readonly message: string;
+  readonly images: readonly Uint8Array[];
+  readonly attachments: readonly TypesAssistantAttachment[];
+  readonly createdAt: number;
+}
+
+export const TURN_LIMIT_REACHED = 80002;
+
+/** What the send in flight tells the dispatcher. */
+export interface PendingTurnState {
+  serverTurnId: string | null;
+  uploading: boolean;
+}
+
+const TURN_SCOPED = new Set([
+  'ASSISTANT_STREAM_EVENT_TYPE_TURN_STARTED',
+  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DELTA',
+  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DONE',
+  'ASSISTANT_STREAM_EVENT_TYPE_TURN_ERROR',
+  'ASSISTANT_STREAM_EVENT_TYPE_TURN_CANCELLED',
+  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_STARTED',
+  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_FINISHED',
+]);
+const CONTROL = new Set([
+  'ASSISTANT_STREAM_EVENT_TYPE_UNSPECIFIED',
+  'ASSISTANT_STREAM_EVENT_TYPE_PING',
+  'ASSISTANT_STREAM_EVENT_TYPE_INIT_END',
+]);
+/** Events that may not follow a finished turn's end. */
+const AFTER_END_DROPPED = new Set([
+  'ASSISTANT_STREAM_EVENT_TYPE_TURN_STARTED',
+  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DELTA',
+  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_STARTED',
+  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_FINISHED',
+]);
+
+const isStreaming = (t: TypesAssistantTurnModel) =>
+  t.status === 'ASSISTANT_TURN_STATUS_PENDING' || t.status === 'ASSISTANT_TURN_STATUS_STREAMING';
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+function withContext(message: string, context: Record<string, unknown>): string {
+  const parts = Object.entries(context)
+    .filter(([, v]) => v !== null && v !== undefined)
+    .map(([k, v]) => `${k}=${String(v)}`);
+  return parts.length ? `${message} (${parts.join(', ')})` : message;
+}
+
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
+
+export class AIChatState extends ChangeNotifier {
+  conversationId: string | null;
+  conversation: TypesAssistantConversationModel | null = null;
+  entryPrompts: V1ListAssistantEntryPromptsResponse | null = null;
+  readonly turns: TypesAssistantTurnModel[] = [];
+  historyTurnIds = new Set<string>();
+  loading = false;
+  loadError: string | null = null;
+  page = 1;
+  total: number | null = null;
+  hasMore = false;
+  loadingMore = false;
+  readonly turnsRevision = new ValueNotifier(0);
+  readonly followUpsEnabled = new ValueNotifier(true);
+
+  // streaming
+  readonly stageByTurn = new Map<string, V1AssistantStreamStage>();
+  readonly earlyEvents = new AssistantEarlyEventBuffer();
+  readonly shownText = new Map<string, string>();
+  readonly targetText = new Map<string, string>();
+  readonly pauseTicks = new Map<string, number>();
+  readonly revealNotifiers = new Map<string, ValueNotifier<number>>();
+  // sending, as the sender sets it
+  sending = false;
+  pendingTurn: PendingTurnState | null = null;
+  readonly clientKeyByTurn = new Map<string, string>();
+  readonly localImagesByTurn = new Map<string, readonly Uint8Array[]>();
+  // composer
+  readonly inputText = new ValueNotifier('');
+  composerAttachments: AIPendingAttachment[] = [];
+
+  scroll: ChatScrollPort | null = null;
+
+  readonly #repo: AssistantRepository;
+  readonly #tracker: AssistantUnreadTracker;
+  readonly #hub: AssistantStreamHub;
+  readonly #now: () => number;
+  readonly #afterFrame: (cb: () => void) => void;
+  readonly #isAiTabActive: () => boolean;
+  readonly #toastError: (text: string) => void;
+  readonly #precache: ((url: string) => Promise<void>) | null;
+  readonly #upload: ChatStateDeps['uploadAttachments'];
+  readonly #confirmNew: (message: string) => Promise<boolean>;
+
+  #mounted = true;
+  #loadSeq = 0;
+  #subscription: Unsubscribe | null = null;
+  #saveTimer: ReturnType<typeof setTimeout> | null = null;
+  #deltaTimer: ReturnType<typeof setTimeout> | null = null;
+  #followTimer: ReturnType<typeof setTimeout> | null = null;
+  #revealTimer: ReturnType<typeof setInterval> | null = null;
+  #lastRevealTick: number | null = null;
+  #pinScheduled = false;
+  readonly #pendingDeltas = new Map<string, string>();
+  /** The raw message each turn had when the reveal last looked at it. */
+  readonly #synced = new Map<string, string>();
+  readonly #segments = new Map<string, SegmentedText>();
+  /** Turns whose end (done, error, cancelled) the page applied from the stream. */
+  readonly #endedTurns = new Set<string>();
+  readonly precachedImageUrls = new Set<string>();
+  readonly precachingImageUrls = new Set<string>();
+
+  constructor(routeConversationId: string | null | undefined, deps: ChatStateDeps = {}) {
+    super();
+    this.#repo = deps.repository ?? assistantRepository();
+    this.#tracker = deps.tracker ?? assistantUnreadTracker();
+    this.#hub = deps.hub ?? assistantStreamHub();
+    this.#now = deps.now ?? Date.now;
+    this.#afterFrame = deps.afterFrame ?? ((cb) => void setTimeout(cb, 16));
+    this.#isAiTabActive = deps.isAiTabActive ?? (() => true);
+    this.#toastError = deps.toastError ?? showErrorToast;
+    this.#precache = deps.precacheImage ?? null;
+    this.#upload = deps.uploadAttachments;
+    this.#confirmNew = deps.confirmNewConversation ?? (() => Promise.resolve(false));
+    this.conversationId = assistantId(routeConversationId) || null;
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Shows what the cache holds, then loads from the server. */
+  start(): void {
+    const id = this.conversationId;
+    if (!id) return;
+    this.#tracker.setActiveConversation(id);
+    this.#prefill(id);
+    void this.loadConversation();
+  }
+
+  #prefill(id: string): void {
+    const cached = this.#repo.turnsFor(id);
+    const conversation = this.#repo.conversationFor(id);
+    if (cached.length === 0 && !conversation) return;
+    this.conversation = conversation;
+    this.turns.splice(0, this.turns.length, ...cached);
+    this.historyTurnIds = this.#idsOf(this.turns);
+    this.syncReveal(true);
+    this.precacheTurnImages(this.turns);
+    this.notifyListeners();
+  }
+
+  #idsOf(turns: readonly TypesAssistantTurnModel[]): Set<string> {
+    return new Set(turns.map((t) => assistantId(t.id)).filter((id) => id !== ''));
+  }
+
+  async loadConversation(): Promise<void> {
+    const id = this.conversationId;
+    if (!id) return;
+    // only the newest load for the conversation still open may write
+    const seq = ++this.#loadSeq;
+    this.loading = this.turns.length === 0;
+    this.loadError = null;
+    this.notifyListeners();
+    try {
+      const answer = await this.#repo.getChatBootstrap(id, false, true, true, true, true, {
+        turnLimit: TURN_PAGE_SIZE,
+        turnPage: 1,
+      });
+      if (!this.#mounted || seq !== this.#loadSeq || this.conversationId !== id) return;
+      const items = answer?.turns?.items ?? [];
+      this.conversation = answer?.conversation ?? null;
+      this.entryPrompts = answer?.entryPrompts ?? null;
+      this.turns.splice(0, this.turns.length, ...sortTurns(items));
+      this.historyTurnIds = this.#idsOf(this.turns);
+      this.page = 1;
+      this.total = answer?.turns?.total == null ? null : Number(answer.turns.total);
+      this.hasMore = this.total === null ? items.length >= TURN_PAGE_SIZE : this.turns.length < this.total;
+      this.loading = false;
+      this.notifyListeners();
+      this.followUpsEnabled.value = true;
+      this.precacheTurnImages(this.turns);
+      this.#repo.setTurns(id, this.turns);
+      this.syncReveal(true);
+      if (answer?.unreadSummary) this.#tracker.replaceFromSummary(answer.unreadSummary);
+    } catch (e) {
+      if (seq !== this.#loadSeq) return;
+      this.#loadFailed(id, e);
+      return;
+    }
+    try {
+      this.connectStream();
+    } catch (e) {
+      log.warning(`assistant stream initial connect failed: ${String(e)}`, { error: e, stackTrace: stackOf(e) });
+    }
+  }
+
+  #loadFailed(id: string, e: unknown): void {
+    if (id !== '0' && errorCode(e) === CONVERSATION_MISSING) {
+      log.warning(`assistant conversation missing, recover to main conversation: conversationId=${id}`, {
+        error: e,
+        stackTrace: stackOf(e),
+      });
+      this.#repo.forgetConversation(id);
+      this.#tracker.clearConversation(id);
+      if (this.#mounted && this.conversationId === id) void this.switchConversation('0');
+      return;
+    }
+    log.error(withContext('AI 会话加载失败', { conversationId: id }), { error: e, stackTrace: stackOf(e) });
+    if (!this.#mounted || this.conversationId !== id) return;
+    this.loading = false;
+    this.loadError = translate('ai_chat_load_failed');
+    this.notifyListeners();
+    if (this.#isAiTabActive()) this.#toastError(translate('ai_chat_load_failed'));
+  }
+
+  /** The list scrolled: near the far end, the next older page comes in. */
+  onScroll(): void {
+    const s = this.scroll;
+    if (!s?.attached || this.loading || this.loadingMore || !this.hasMore) return;
+    if (s.offset < s.farEnd - 120) return;
+    void this.loadMore();
+  }
+
+  async loadMore(): Promise<void> {
+    const id = this.conversationId;
+    if (!id) return;
+    const next = this.page + 1;
+    this.loadingMore = true;
+    this.notifyListeners();
+    try {
+      const answer = await this.#repo.listTurns(id, next);
+      if (!this.#mounted || this.conversationId !== id) return;
+      const items = answer?.items ?? [];
+      this.turns.splice(0, this.turns.length, ...mergeTurns(this.turns, items));
+      this.page = next;
+      if (answer?.total != null) this.total = Number(answer.total);
+      this.hasMore = this.total === null ? items.length >= TURN_PAGE_SIZE : this.turns.length < this.total;
+      this.loadingMore = false;
+      this.notifyListeners();
+      this.precacheTurnImages(items);
+      this.#repo.setTurns(id, this.turns);
+      this.syncReveal(true);
+    } catch (e) {
+      log.warning(withContext('AI 加载更多历史消息失败', { conversationId: id, page: next }), {
+        error: e,
+        stackTrace: stackOf(e),
+      });
+      if (this.#mounted && this.conversationId === id) {
+        this.loadingMore = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async switchConversation(id: string, conversation?: TypesAssistantConversationModel | null): Promise<void> {
+    this.#cancelSubscription();
+    if (!this.#mounted) return;
+    this.conversationId = assistantId(id) || null;
+    this.conversation = conversation ?? null;
+    this.entryPrompts = null;
+    this.turns.length = 0;
+    this.historyTurnIds = new Set();
+    this.stageByTurn.clear();
+    this.earlyEvents.clear();
+    this.#pendingDeltas.clear();
+    this.#endedTurns.clear();
+    this.loadError = null;
+    this.pendingTurn = null;
+    this.localImagesByTurn.clear();
+    this.clientKeyByTurn.clear();
+    this.loadingMore = false;
+    this.hasMore = false;
+    this.page = 1;
+    this.total = null;
+    this.notifyListeners();
+    this.#tracker.setActiveConversation(this.conversationId);
+    this.shownText.clear();
+    this.targetText.clear();
+    this.#synced.clear();
+    this.pauseTicks.clear();
+    this.followUpsEnabled.value = true;
+    await this.loadConversation();
+  }
+
+  async ensureConversation(message: string): Promise<string> {
+    if (this.conversationId) return this.conversationId;
+    const trimmed = sanitizeText(message.trim());
+    const title = trimmed ? firstGraphemes(trimmed, 20) : translate('ai_chat_new_conversation');
+    const created = await this.#repo.createConversation({ title });
+    const id = assistantId(created?.id);
+    if (!created || !id) throw new Error('create conversation failed');
+    if (this.#mounted) {
+      this.conversationId = id;
+      this.conversation = created;
+      this.notifyListeners();
+      this.#tracker.setActiveConversation(id);
+      this.connectStream();
+    }
+    return id;
+  }
+
+  async markConversationRead(conversationId: string): Promise<void> {
+    const id = assistantId(conversationId);
+    if (!id) return;
+    this.#tracker.clearConversation(id);
+    try {
+      await this.#repo.markConversationAsRead(id);
+    } catch (e) {
+      log.warning('assistant mark conversation as read failed', { error: e, stackTrace: stackOf(e) });
+    }
+    await this.#tracker.refresh();
+  }
+
+  async refreshEntryPrompts(): Promise<void> {
+    try {
+      const prompts = await this.#repo.listEntryPrompts();
+      if (!this.#mounted) return;
+      this.entryPrompts = prompts;
+      this.notifyListeners();
+    } catch (e) {
+      log.warning('assistant entry prompts refresh failed', { error: e, stackTrace: stackOf(e) });
+    }
+  }
+
+  connectStream(): void {
+    const id = this.conversationId;
+    if (!id) return;
+    this.#cancelSubscription();
+    this.#subscription = this.#hub.subscribe((event) => {
+      const conv = assistantId(event.conversationId);
+      // "0" is opened by that name, but the server's events carry its real id
+      if (conv !== '' && conv !== this.conversationId && conv !== assistantId(this.conversation?.id)) return;
+      try {
+        this.onStreamEvent(event);
+      } catch (e) {
+        log.warning(`assistant stream dispatcher error: ${String(e)}`, { error: e, stackTrace: stackOf(e) });
+      }
+    });
+  }
+
+  #cancelSubscription(): void {
+    this.#subscription?.();
+    this.#subscription = null;
+  }
+
+  saveTurnsNow(): void {
+    const id = this.conversationId;
+    if (!id) return;
+    if (this.#saveTimer) clearTimeout(this.#saveTimer);
+    this.#saveTimer = null;
+    this.#repo.setTurns(id, this.turns);
+  }
+
+  scheduleSave(): void {
+    if (this.#saveTimer) return;
+    this.#saveTimer = setTimeout(() => {
+      this.#saveTimer = null;
+      if (this.#mounted) this.saveTurnsNow();
+    }, SAVE_DEBOUNCE_MS);
+  }
+
+  bumpRevision(): void {
+    this.turnsRevision.value += 1;
+  }
+
+  precacheTurnImages(turns: readonly TypesAssistantTurnModel[]): void {
+    const precache = this.#precache;
+    if (!precache) return;
+    const list = [...turns];
+    this.#afterFrame(() => {
+      if (!this.#mounted) return;
+      for (const turn of list)
+        for (const a of turn.userAttachments) {
+          if (a.type !== 'image') continue;
+          const url = (a.thumbnailUrl ?? '').trim() || (a.url ?? '').trim();
+          if (url) this.#precacheOne(url, precache);
+        }
+    });
+  }
+
+  #precacheOne(url: string, precache: (url: string) => Promise<void>): void {
+    if (!this.#mounted || this.precachedImageUrls.has(url) || this.precachingImageUrls.has(url)) return;
+    this.precachingImageUrls.add(url);
+    precache(url)
+      .then(() => {
+        if (this.#mounted) this.precachedImageUrls.add(url);
+      })
+      .catch((e: unknown) => {
+        log.warning(`assistant image precache failed: ${url}`, { error: e, stackTrace: stackOf(e) });
+      })
+      .finally(() => this.precachingImageUrls.delete(url));
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  /** Sends the composer's text (or the given one) with its attachments. */
+  async sendTurn(text?: string): Promise<void> {
+    const message = (text ?? this.inputText.value).trim();
+    const items = [...this.composerAttachments];
+    if ((message === '' && items.length === 0) || this.sending) return;
+    const images = items.filter((i) => i.kind === 'image').map((i) => i.bytes);
+    const files = items.filter((i) => i.kind === 'file');
+    const pending: PendingUserTurn = {
+      clientKey: `pending_${this.#now() * 1000}`,
+      message,
+      images,
+      attachments: files.map((f) =>
+        TypesAssistantAttachment.create({
+          mimeType: f.mimeType,
+          name: f.name.split('/').pop() ?? f.name,
+          size: String(f.bytes.length),
+          type: 'file',
+        }),
+      ),
+      createdAt: this.#now(),
+      serverTurnId: null,
+      uploading: items.length > 0,
+    };
+    this.sending = true;
+    this.pendingTurn = pending;
+    this.inputText.value = '';
+    this.composerAttachments = [];
+    this.followUpsEnabled.value = false;
+    this.notifyListeners();
+    this.scrollToNewest(false);
+    try {
+      const conversationId = await this.ensureConversation(message);
+      let uploaded: TypesAssistantAttachment[] = [];
+      if (items.length > 0) {
+        if (!this.#upload) throw new Error('upload unavailable');
+        uploaded = await this.#upload(items);
+        if (this.#mounted && this.pendingTurn === pending) this.pendingTurn = { ...pending, uploading: false };
+      }
+      const turn = await this.#repo.sendTurn(uploaded, conversationId, message);
+      if (!this.#mounted) return;
+      // the answer belongs to the conversation it was sent in
+      if (this.conversationId !== conversationId) {
+        this.sending = false;
+        this.pendingTurn = null;
+        this.clearEarlyEvents();
+        this.notifyListeners();
+        return;
+      }
+      const serverId = assistantId(turn?.id);
+      const key = this.resolveServerTurnId(serverId);
+      this.sending = false;
+      if (key) {
+        this.clientKeyByTurn.set(key, pending.clientKey);
+        this.pendingTurn = { ...pending, serverTurnId: key };
+      } else this.pendingTurn = null;
+      if (turn && serverId) {
+        if (key && images.length > 0) this.localImagesByTurn.set(key, [...images]);
+        this.upsertFullTurn(turn, true);
+      }
+      this.notifyListeners();
+      this.replayEarlyEvents(key);
+      this.scrollToNewest(false);
+    } catch (e) {
+      log.error('assistant send failed', { error: e, stackTrace: stackOf(e) });
+      if (!this.#mounted) return;
+      this.inputText.value = message;
+      this.composerAttachments = items;
+      this.pendingTurn = null;
+      this.sending = false;
+      this.clearEarlyEvents();
+      this.notifyListeners();
+      const shown = errorText(e, translate('ai_chat_send_failed'));
+      if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
+      else this.#toastError(shown);
+    }
+  }
+
+  isTurnLimitError(error: unknown): boolean {
+    const id = assistantId(this.conversationId);
+    return id !== '' && id !== '0' && errorCode(error) === TURN_LIMIT_REACHED;
+  }
+
+  async offerNewConversation(message: string): Promise<void> {
+    if (!this.#mounted || !(await this.#confirmNew(message)) || !this.#mounted) return;
+    try {
+      const created = await this.#repo.createConversation();
+      const id = assistantId(created?.id);
+      if (!id) {
+        if (this.#isAiTabActive()) this.#toastError(translate('ai_chat_load_failed'));
+        return;
+      }
+      await this.switchConversation(id, created);
+    } catch (e) {
+      log.error('assistant create conversation after limit failed', { error: e, stackTrace: stackOf(e) });
+      if (this.#mounted && this.#isAiTabActive()) this.#toastError(translate('ai_chat_load_failed'));
+    }
+  }
+
+  // ---------------------------------------------------------------- streaming
+
+  onStreamEvent(event: V1AssistantStreamResponse): void {
+    if (!this.#mounted) return;
+    if (this.#bufferEarlyEvent(event)) return;
+    const type = event.type ?? 'ASSISTANT_STREAM_EVENT_TYPE_UNSPECIFIED';
+    const turnId = assistantId(event.turnId);
+    // a finished turn takes no more progress: a late delta must not reopen it
+    if (turnId && this.#endedTurns.has(turnId) && AFTER_END_DROPPED.has(type)) return;
+    const control = CONTROL.has(type);
+    const pending = this.pendingTurn;
+    if (pending?.uploading && !control && pending.serverTurnId !== null && pending.serverTurnId === turnId) {
+      this.pendingTurn = null;
+      this.bumpRevision();
+    }
+    this.#updateStage(turnId, event);
+    if (!control) this.#dispatch(type, turnId, event);
+    this.scheduleFollow();
+  }
+
+  #dispatch(type: string, turnId: string, event: V1AssistantStreamResponse): void {
+    const source = (t: TypesAssistantTurnModel) => {
+      t.source_ = event.source_ ?? t.source_ ?? 'ASSISTANT_TURN_SOURCE_UNSPECIFIED';
+      t.contentType = event.contentType ?? t.contentType;
+    };
+    switch (type) {
+      case 'ASSISTANT_STREAM_EVENT_TYPE_TURN_STARTED':
+        this.upsertTurn(turnId, (t) => {
+          t.status = 'ASSISTANT_TURN_STATUS_STREAMING';
+          source(t);
+        });
+        return;
+      case 'ASSISTANT_STREAM_EVENT_TYPE_TURN_DELTA':
+        this.upsertTurn(turnId, source, { save: false, sync: false, bump: false });
+        this.#appendDelta(turnId, event.delta);
+        return;
+      case 'ASSISTANT_STREAM_EVENT_TYPE_TURN_DONE':
+        this.flushPendingDeltas();
+        this.#markEnded(turnId);
+        this.upsertTurn(turnId, (t) => {
+          t.status = 'ASSISTANT_TURN_STATUS_SUCCEEDED';
+          source(t);
+          if (event.fullText !== null) t.assistantMessage = sanitizeText(event.fullText);
+          t.followUps = [...event.followUps];
+          t.errorMessage = '';
+        });
+        this.followUpsEnabled.value = true;
+        void this.refreshEntryPrompts();
+        return;
+      case 'ASSISTANT_STREAM_EVENT_TYPE_TURN_ERROR':
+        this.flushPendingDeltas();
+        this.#markEnded(turnId);
+        this.upsertTurn(turnId, (t) => {
+          t.status = 'ASSISTANT_TURN_STATUS_FAILED';
+          source(t);
+          t.errorMessage = event.errorMessage ?? '';
+        });
+        return;
+      case 'ASSISTANT_STREAM_EVENT_TYPE_TURN_CANCELLED':
+        this.flushPendingDeltas();
+        this.#markEnded(turnId);
+        this.upsertTurn(turnId, (t) => {
+          t.status = 'ASSISTANT_TURN_STATUS_CANCELLED';
+          source(t);
+        });
+        return;
+      case 'ASSISTANT_STREAM_EVENT_TYPE_TOOL_STARTED':
+      case 'ASSISTANT_STREAM_EVENT_TYPE_TOOL_FINISHED': {
+        const started = type === 'ASSISTANT_STREAM_EVENT_TYPE_TOOL_STARTED';
+        this.upsertTurn(turnId, (t) => {
+          source(t);
+          t.toolCalls = upsertToolCall(t.toolCalls, event, started);
+        });
+        return;
+      }
+      case 'ASSISTANT_STREAM_EVENT_TYPE_IDLE_MESSAGE': {
+        this.upsertFullTurn(this.#turnFromIdleMessage(event));
+        const conv = assistantId(event.conversationId) || this.conversationId || '';
+        if (conv && this.#tracker.isVisibleActive(conv)) {
+          this.#tracker.clearConversation(conv);
+          void this.markConversationRead(conv);
+        }
+        return;
+      }
+    }
+  }
+
+  #markEnded(turnId: string): void {
+    if (turnId) this.#endedTurns.add(turnId);
+  }
+
+  #bufferEarlyEvent(event: V1AssistantStreamResponse): boolean {
+    const turnId = assistantId(event.turnId);
+    if (!turnId || !TURN_SCOPED.has(event.type ?? '')) return false;
+    if (!this.sending || !this.pendingTurn || this.pendingTurn.serverTurnId !== null) return false;
+    if (this.#findTurn(turnId)) return false;
+    if (!this.earlyEvents.add(turnId, event))
+      log.warning(`AI 提前到达的流式事件超过缓存上限，丢弃本次事件: turnId=${turnId}`);
+    return true;
+  }
+
+  resolveServerTurnId(id: string | null | undefined): string {
+    const trimmed = assistantId(id);
+    if (trimmed) return trimmed;
+    const ids = this.earlyEvents.turnIds();
+    return ids.length === 1 ? ids[0]! : '';
+  }
+
+  replayEarlyEvents(turnId: string): void {
+    const id = assistantId(turnId);
+    if (!id) {
+      this.clearEarlyEvents();
+      return;
+    }
+    for (const e of this.earlyEvents.take(id)) this.onStreamEvent(e);
+    if (!this.earlyEvents.isEmpty) for (const e of this.earlyEvents.takeAll()) this.onStreamEvent(e);
+  }
+
+  clearEarlyEvents(): void {
+    this.earlyEvents.clear();
+  }
+
+  #updateStage(turnId: string, event: V1AssistantStreamResponse): void {
+    if (!turnId) return;
+    const stage = effectiveStreamStage(event);
+    if (stage === null || stage === 'ASSISTANT_STREAM_STAGE_UNSPECIFIED') return;
+    if (this.stageByTurn.get(turnId) === stage) return;
+    this.stageByTurn.set(turnId, stage);
+    this.bumpRevision();
+  }
+
+  #findTurn(id: string): TypesAssistantTurnModel | undefined {
+    const key = assistantId(id);
+    return key ? this.turns.find((t) => assistantId(t.id) === key) : undefined;
+  }
+
+  upsertTurn(
+    turnId: string | null | undefined,
+    change: (turn: TypesAssistantTurnModel) => void,
+    options: { save?: boolean; sync?: boolean; bump?: boolean } = {},
+  ): void {
+    const id = assistantId(turnId);
+    if (!id) return;
+    const found = this.#findTurn(id);
+    if (found) change(found);
+    else {
+      const turn = TypesAssistantTurnModel.create({
+        conversationId: this.conversationId,
+        id,
+        status: 'ASSISTANT_TURN_STATUS_STREAMING',
+        followUps: [],
+        toolCalls: [],
+        userAttachments: [],
+      });
+      change(turn);
+      this.turns.push(turn);
+    }
+    if (options.save ?? true) this.saveTurnsNow();
+    if (options.sync ?? true) this.syncReveal();
+    if (options.bump ?? true) this.bumpRevision();
+  }
+
+  upsertFullTurn(turn: TypesAssistantTurnModel, keepLocal = false): void {
+    if (turn.assistantMessage !== null) turn.assistantMessage = sanitizeText(turn.assistantMessage);
+    const at = assistantId(turn.id) ? this.turns.findIndex((t) => assistantId(t.id) === assistantId(turn.id)) : -1;
+    if (at < 0) this.turns.push(turn);
+    else {
+      const existing = this.turns[at]!;
+      if (keepLocal) {
+        if (existing.assistantMessage) turn.assistantMessage = existing.assistantMessage;
+        if (existing.toolCalls.length > 0 && turn.toolCalls.length === 0) turn.toolCalls = existing.toolCalls;
+        if (
+          this.stageByTurn.has(assistantId(existing.id)) &&
+          turn.status === 'ASSISTANT_TURN_STATUS_SUCCEEDED' &&
+          isStreaming(existing)
+        )
+          turn.status = existing.status;
+      }
+      this.turns[at] = turn;
+    }
+    this.precacheTurnImages([turn]);
+    this.saveTurnsNow();
+    this.syncReveal();
+    this.bumpRevision();
+  }
+
+  #turnFromIdleMessage(event: V1AssistantStreamResponse): TypesAssistantTurnModel {
+    const at = event.timestamp === null ? null : event.timestamp.trim();
+    return TypesAssistantTurnModel.create({
+      id: assistantId(event.turnId),
+      createTime: at,
+      startedAt: at,
+      finishedAt: at,
+      updateTime: at,
+      conversationId: assistantId(event.conversationId) || this.conversationId,
+      assistantMessage: sanitizeText((event.fullText ?? '').trim()),
+      source_: event.source_,
+      contentType: event.contentType,
+      status: 'ASSISTANT_TURN_STATUS_SUCCEEDED',
+      errorMessage: '',
+      userMessage: '',
+      followUps: [],
+      toolCalls: [],
+      userAttachments: [],
+    });
+  }
+
+  #appendDelta(turnId: string, delta: string | null): void {
+    if (!turnId || !delta) return;
+    const existed = this.#findTurn(turnId) !== undefined;
+    this.upsertTurn(turnId, (t) => (t.status = 'ASSISTANT_TURN_STATUS_STREAMING'), {
+      save: false,
+      sync: false,
+      bump: !existed,
+    });
+    const text = sanitizeText(delta);
+    if (!text) return;
+    this.#pendingDeltas.set(turnId, (this.#pendingDeltas.get(turnId) ?? '') + text);
+    this.#deltaTimer ??= setTimeout(() => this.flushPendingDeltas(), DELTA_FLUSH_MS);
+  }
+
+  flushPendingDeltas(): void {
+    if (this.#deltaTimer) clearTimeout(this.#deltaTimer);
+    this.#deltaTimer = null;
+    if (this.#pendingDeltas.size === 0 || !this.#mounted) return;
+    const entries = [...this.#pendingDeltas];
+    this.#pendingDeltas.clear();
+    for (const [id, text] of entries)
+      this.upsertTurn(
+        id,
+        (t) => {
+          t.status = 'ASSISTANT_TURN_STATUS_STREAMING';
+          t.assistantMessage = sanitizeText((t.assistantMessage ?? '') + text);
+        },
+        { save: false, sync: false, bump: false },
+      );
+    this.syncReveal();
+    this.scheduleSave();
+    this.scheduleFollow();
+  }
+
+  /** The notifier one assistant entry listens to; made on first ask. */
+  revealNotifier(turnId: string): ValueNotifier<number> {
+    let n = this.revealNotifiers.get(turnId);
+    if (!n) this.revealNotifiers.set(turnId, (n = new ValueNotifier(0)));
+    return n;
+  }
+
+  /** The text the entry shows now. */
+  shownTextOf(turn: TypesAssistantTurnModel): string {
+    const id = assistantId(turn.id);
+    return (id && this.shownText.get(id)) ?? sanitizeText(turn.assistantMessage ?? '');
+  }
+
+  syncReveal(snap = false): void {
+    const live = new Set<string>();
+    let mustRun = false;
+    for (const turn of this.turns) {
+      const id = assistantId(turn.id);
+      if (!id) continue;
+      live.add(id);
+      const message = turn.assistantMessage ?? '';
+      // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
+      if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) continue;
+      this.#synced.set(id, message);
+      const target = sanitizeText(message.trim());
+      if (!target) continue;
+      this.targetText.set(id, target);
+      const raw = this.shownText.get(id) ?? '';
+      const shown = sanitizeText(raw);
+      if (shown !== raw) this.shownText.set(id, shown);
+      if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) this.shownText.set(id, target);
+      else if (shown !== target) mustRun = true;
+    }
+    for (const id of [...this.#synced.keys()]) if (!live.has(id)) this.#synced.delete(id);
+    for (const id of [...this.#segments.keys()]) if (!live.has(id)) this.#segments.delete(id);
+    for (const id of [...this.shownText.keys()])
+      if (!live.has(id)) {
+        this.shownText.delete(id);
+        this.targetText.delete(id);
+        this.pauseTicks.delete(id);
+      }
+    for (const [id, n] of [...this.revealNotifiers])
+      if (!live.has(id)) {
+        n.dispose();
+        this.revealNotifiers.delete(id);
+      }
+    if (!snap && mustRun) {
+      if (!this.#revealTimer) {
+        this.#lastRevealTick = null;
+        this.#revealTimer = setInterval(() => this.revealTick(), REVEAL_TICK_MS);
+      }
+    } else this.#stopReveal();
+  }
+
+  #stopReveal(): void {
+    if (this.#revealTimer) clearInterval(this.#revealTimer);
+    this.#revealTimer = null;
+    this.#lastRevealTick = null;
+  }
+
+  #segmented(id: string, target: string): SegmentedText {
+    let seg = this.#segments.get(id);
+    if (seg?.text !== target) this.#segments.set(id, (seg = new SegmentedText(target)));
+    return seg;
+  }
+
+  get revealRunning(): boolean {
+    return this.#revealTimer !== null;
+  }
+
+  revealTick(): void {
+    if (!this.#mounted) {
+      this.#stopReveal();
+      return;
+    }
+    const now = this.#now();
+    const elapsed =
+      this.#lastRevealTick === null ? REVEAL_TICK_MS : clamp(Math.trunc(now - this.#lastRevealTick), 1, 200);
+    this.#lastRevealTick = now;
+    const frames = clamp(Math.round(elapsed / REVEAL_TICK_MS), 1, 4);
+    const changed: string[] = [];
+    let active = false;
+    for (const [id, target] of this.targetText) {
+      const raw = this.shownText.get(id) ?? '';
+      // a caught-up turn is skipped before any work on its text
+      if (raw === target && !this.pauseTicks.has(id)) continue;
+      const shown = sanitizeText(raw);
+      if (shown !== raw) this.shownText.set(id, shown);
+      const pause = this.pauseTicks.get(id) ?? 0;
+      if (pause >= 1) {
+        const left = pause - frames;
+        if (left < 1) this.pauseTicks.delete(id);
+        else this.pauseTicks.set(id, left);
+        active = true;
+        continue;
+      }
+      if (shown === target) continue;
+      if (!target.startsWith(shown)) {
+        this.shownText.set(id, target);
+        changed.push(id);
+        continue;
+      }
+      // the target is split once per text, so a tick costs only the step it takes
+      const seg = this.#segmented(id, target);
+      const n = seg.countOfPrefix(shown.length) ?? graphemes(shown).length;
+      const m = seg.clusters.length;
+      if (m - n <= 0) {
+        if (shown !== target) {
+          this.shownText.set(id, target);
+          changed.push(id);
+        }
+        continue;
+      }
+      const step = revealStepFor(seg.clusters[n], m - n, frames);
+      const upTo = clamp(n + step, 0, m);
+      this.shownText.set(id, upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]));
+      const score = breakScoreOf(seg.clusters[upTo - 1]);
+      if (score > 0) this.pauseTicks.set(id, score);
+      else this.pauseTicks.delete(id);
+      changed.push(id);
+      active = true;
+    }
+    if (changed.length > 0) {
+      for (const id of changed) {
+        const n = this.revealNotifiers.get(id);
+        if (n) n.value += 1;
+      }
+      this.#schedulePin();
+    }
+    if (!active) this.#stopReveal();
+  }
+
+  /** True when the user has scrolled back from the newest end to read. */
+  #scrolledAway(s: ChatScrollPort): boolean {
+    return Math.abs(s.offset - s.newestEnd) > SCROLLED_AWAY_PX;
+  }
+
+  scheduleFollow(): void {
+    if (this.#followTimer) clearTimeout(this.#followTimer);
+    this.#followTimer = setTimeout(() => {
+      this.#followTimer = null;
+      const s = this.scroll;
+      if (!this.#mounted || !s?.attached || this.#scrolledAway(s)) return;
+      this.scrollToNewest(false);
+    }, FOLLOW_CHECK_MS);
+  }
+
+  scrollToNewest(animate = true): void {
+    this.#afterFrame(() => {
+      const s = this.scroll;
+      if (!s?.attached) return;
+      if (animate) s.animateTo(s.newestEnd, 220);
+      else s.jumpTo(s.newestEnd);
+    });
+  }
+
+  #schedulePin(): void {
+    if (this.#pinScheduled) return;
+    this.#pinScheduled = true;
+    this.#afterFrame(() => {
+      this.#pinScheduled = false;
+      if (!this.#mounted || !this.scroll?.attached) return;
+      this.#afterFrame(() => {
+        const s = this.scroll;
+        // a reader who scrolled back keeps their place while the answer grows
+        if (!this.#mounted || !s?.attached || this.#scrolledAway(s)) return;
+        const distance = s.offset - s.newestEnd;
+        if (distance <= 0) return;
+        if (distance >= 10 && distance < 64) s.animateTo(s.newestEnd, clamp(distance * 1.2 + 120, 120, 220));
+        else s.jumpTo(s.newestEnd);
+      });
+    });
+  }
+
+  override dispose(): void {
+    if (!this.#mounted) return;
+    this.#mounted = false;
+    this.#tracker.setActiveConversation(null);
+    this.#cancelSubscription();
+    for (const t of [this.#followTimer, this.#deltaTimer, this.#saveTimer]) if (t) clearTimeout(t);
+    this.#followTimer = this.#deltaTimer = this.#saveTimer = null;
+    this.#stopReveal();
+    this.earlyEvents.clear();
+    for (const n of this.revealNotifiers.values()) n.dispose();
+    this.revealNotifiers.clear();
+    this.turnsRevision.dispose();
+    this.inputText.dispose();
+    this.followUpsEnabled.dispose();
+    super.dispose();
+  }
+}
+
+function upsertToolCall(
+  calls: readonly TypesAssistantToolCall[],
+  event: V1AssistantStreamResponse,
+  started: boolean,
+): TypesAssistantToolCall[] {
+  const list = [...calls];
+  const at = list.findIndex((c) => c.toolCallId === event.toolCallId);
+  const found = at >= 0 ? list[at] : undefined;
+  const record = TypesAssistantToolCall.create({
+    toolCallId: event.toolCallId,
+    toolName: event.toolName,
+    toolTitle: event.toolTitle,
+    status: started ? 'started' : 'finished',
+    startedAt: started ? event.timestamp : (found?.startedAt ?? event.timestamp),
+    finishedAt: started ? null : event.timestamp,
+  });
+  if (at >= 0) list[at] = record;
+  else list.push(record);
+  return list;
+}

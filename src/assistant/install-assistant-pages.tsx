@@ -1,0 +1,30 @@
+// The assistant's views: the AI home tab and the two app routes.
+import { registerTabPage } from '../app/home/home-tabs';
+import { TAB_AI } from '../app/home/home-tab-controller';
+import { registerPages } from '../app/pages/page-registry';
+import type { PageProps } from '../app/navigation/route-table';
+import { navigateTo } from '../app/navigation/navigation';
+import { AIChatPage } from './ai-chat-page';
+import { AITabHost, AITopicList } from './ai-tab';
+
+function AIChatRoutePage(props: PageProps) {
+  const id = typeof props.conversationId === 'string' ? props.conversationId : null;
+  const title = typeof props.initialValue === 'string' ? props.initialValue : null;
+  const topics = typeof props.openTopicList === 'string' ? props.openTopicList : null;
+  return (
+    <AIChatPage
+      conversationId={id}
+      initialTitle={title}
+      onOpenTopics={topics ? () => void navigateTo(topics) : undefined}
+    />
+  );
+}
+
+function AITopicListRoutePage() {
+  return <AITopicList />;
+}
+
+export function installAssistantPages(): void {
+  registerTabPage(TAB_AI, () => <AITabHost />);
+  registerPages({ '/ai/chat': AIChatRoutePage, '/ai/topic-list': AITopicListRoutePage });
+}

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../../test/api/harness';
+import { AssistantCache, AssistantRepository } from './assistant-repository';
+import { AITopicListState, TOPIC_SEARCH_DEBOUNCE_MS, renameConversation } from './topic-list-state';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+describe('the topic list against the fake server', () => {
+  it('lists, searches after the pause, renames in the shared record and deletes', async () => {
+    const repo = new AssistantRepository(new AssistantCache());
+    const trip = (await repo.createConversation({ title: 'trip to Rome' }))!;
+    await repo.createConversation({ title: 'recipes' });
+    const list = new AITopicListState(repo);
+    await list.load();
+    expect(list.mainConversation?.id).toBe(h.fake.assistant.mainId);
+    expect(list.conversations.map((c) => c.title)).toEqual(expect.arrayContaining(['trip to Rome', 'recipes']));
+
+    list.setSearchText('Rome');
+    expect(list.searchMode).toBe(true);
+    await new Promise((r) => setTimeout(r, TOPIC_SEARCH_DEBOUNCE_MS + 100));
+    expect(list.conversations.map((c) => c.title)).toEqual(['trip to Rome']);
+
+    const shared = repo.conversationFor(trip.id!)!;
+    await renameConversation(repo, shared, '  Rome, day 1 ');
+    expect(h.fake.assistant.conversations.get(trip.id!)?.title).toBe('Rome, day 1');
+    expect(list.conversations[0]?.title).toBe('Rome, day 1');
+
+    await list.deleteTopic(list.conversations[0]!);
+    expect(list.conversations).toEqual([]);
+    expect(h.fake.assistant.conversations.has(trip.id!)).toBe(false);
+    list.dispose();
+  });
+});

@@ -1,0 +1,188 @@
+// Text and ordering rules of assistant turns: sanitised text counted in
+// grapheme clusters, the typewriter's step and pause, turn times and order.
+import type { TypesAssistantTurnModel } from '../api/models/assistant';
+import { ApiException } from '../api/errors';
+import { assistantId } from './assistant-repository';
+
+/** Lone UTF-16 surrogates become U+FFFD; a text without any comes back as it is. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+export function sanitizeText(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+export function graphemes(text: string): string[] {
+  return Array.from(segmenter.segment(text), (s) => s.segment);
+}
+
+/** A text split once into grapheme clusters, with the code-unit offset where each ends. */
+export class SegmentedText {
+  readonly clusters: string[];
+  readonly ends: number[];
+  constructor(readonly text: string) {
+    this.clusters = graphemes(text);
+    this.ends = [];
+    let at = 0;
+    for (const c of this.clusters) this.ends.push((at += c.length));
+  }
+
+  /** How many clusters a prefix of this text holds; null when it ends inside one. */
+  countOfPrefix(length: number): number | null {
+    if (length === 0) return 0;
+    let lo = 0;
+    let hi = this.ends.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const end = this.ends[mid]!;
+      if (end === length) return mid + 1;
+      if (end < length) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return null;
+  }
+}
+
+/** The first `n` grapheme clusters of the text. */
+export function firstGraphemes(text: string, n: number): string {
+  if (n <= 0) return '';
+  let out = '';
+  let i = 0;
+  for (const s of segmenter.segment(text)) {
+    if (i++ >= n) break;
+    out += s.segment;
+  }
+  return out;
+}
+
+const SENTENCE_ENDS = new Set(['。', '.', '！', '!', '？', '?', '…']);
+const CLAUSE_MARKS = new Set(['，', ',', '、', ';', '；', ':']);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Characters to add in one reveal tick. */
+export function revealStep(target: string, shown: string, remaining: number, frames: number): number {
+  return revealStepFor(graphemes(target)[graphemes(shown).length], remaining, frames);
+}
+
+/** The same, given the next character of the target (none at its end). */
+export function revealStepFor(next: string | undefined, remaining: number, frames: number): number {
+  if (next === undefined) return remaining;
+  const f = clamp(frames, 1, 4);
+  if (SENTENCE_ENDS.has(next) || next === '\n' || next === '\r\n') return 1;
+  let step: number;
+  if (CLAUSE_MARKS.has(next)) step = f;
+  else if (/[A-Za-z0-9]/.test(next)) step = remaining <= 18 ? f : f * 2;
+  else step = remaining <= 32 ? f : remaining <= 80 ? f * 2 : f * 3;
+  return clamp(step, 1, remaining);
+}
+
+/** Nominal ticks the reveal holds after the text's last character. */
+export function breakScore(text: string): number {
+  return breakScoreOf(graphemes(sanitizeText(text)).at(-1));
+}
+
+export function breakScoreOf(last: string | undefined): number {
+  if (last === undefined) return 0;
+  if (last === '\n' || last === '\r\n') return 5;
+  if (SENTENCE_ENDS.has(last)) return 4;
+  if (CLAUSE_MARKS.has(last)) return 2;
+  return 0;
+}
+
+/** Milliseconds since the epoch of a server time text, or null. */
+export function parseTurnTime(value: string | null | undefined): number | null {
+  const text = (value ?? '').trim();
+  if (!text) return null;
+  if (/^[+-]?\d+$/.test(text)) {
+    const n = BigInt(text);
+    if (n <= 0n) return null;
+    if (n < 1_000_000_000_000n) return Number(n) * 1000;
+    if (n < 1_000_000_000_000_000n) return Number(n);
+    return Number(n / 1000n);
+  }
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+export function turnTime(turn: TypesAssistantTurnModel): number | null {
+  for (const key of [turn.startedAt, turn.finishedAt, turn.updateTime, turn.createTime]) {
+    const t = parseTurnTime(key);
+    if (t !== null) return t;
+  }
+  return null;
+}
+
+/** Stable by time; turns without a time go after those with one, in list order. */
+export function sortTurns(turns: readonly TypesAssistantTurnModel[]): TypesAssistantTurnModel[] {
+  return turns
+    .map((turn, at) => ({ turn, at, time: turnTime(turn) }))
+    .sort((a, b) => {
+      if (a.time === null && b.time === null) return a.at - b.at;
+      if (a.time === null) return 1;
+      if (b.time === null) return -1;
+      return a.time - b.time || a.at - b.at;
+    })
+    .map((e) => e.turn);
+}
+
+/** The list with a page merged in: same ids replaced in place, id-less turns after. */
+export function mergeTurns(
+  current: readonly TypesAssistantTurnModel[],
+  page: readonly TypesAssistantTurnModel[],
+): TypesAssistantTurnModel[] {
+  const byId = new Map<string, TypesAssistantTurnModel>();
+  const loose: TypesAssistantTurnModel[] = [];
+  for (const t of [...current, ...page]) {
+    const id = assistantId(t.id);
+    if (id) byId.set(id, t);
+    else loose.push(t);
+  }
+  return sortTurns([...byId.values(), ...loose]);
+}
+
+/** The error's text without a leading "Exception:", trimmed. */
+function strippedText(error: unknown): string {
+  const text = (error instanceof Error ? error.message : String(error)).trim();
+  return text.replace(/^Exception:\s*/, '').trim();
+}
+
+function jsonObjectOf(text: string): Record<string, unknown> | null {
+  if (!text.startsWith('{') || !text.endsWith('}')) return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The business code of a failure: the server's error code, or the "code" of a JSON error text. */
+export function errorCode(error: unknown): number | null {
+  // an ApiException carries the server's {"code", "message"} body as its text
+  const code = jsonObjectOf(strippedText(error))?.code;
+  if (typeof code === 'number' && Number.isInteger(code)) return code;
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
+  return null;
+}
+
+/** What the user is told of a failed send; `fallback` when nothing better is known. */
+export function errorText(error: unknown, fallback: string): string {
+  if (error instanceof ApiException) {
+    try {
+      return error.toApiError().message.trim() || fallback;
+    } catch {
+      return fallback;
+    }
+  }
+  const text = strippedText(error);
+  if (!text) return fallback;
+  const json = jsonObjectOf(text);
+  if (json)
+    for (const key of ['message', 'errorMessage', 'details']) {
+      const v = json[key];
+      const t = v === undefined || v === null ? '' : (typeof v === 'string' ? v : JSON.stringify(v)).trim();
+      if (t) return t;
+    }
+  return text;
+}

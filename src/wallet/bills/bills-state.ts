@@ -1,0 +1,162 @@
+// The bills of one month: filters, search, paging, and the newest answer only.
+import type {
+  TypesAmountType,
+  TypesUserWalletLogModel,
+  TypesWalletBillCategory,
+  TypesWalletBillDirection,
+  V1WalletBillSummary,
+} from '../../api/models/wallet';
+import { translate } from '../../core/localization';
+import { BILL_PAGE_SIZE, DaoWallet } from '../dao-wallet';
+import { billsHaveMore } from './bill-rules';
+
+export interface BillsUi {
+  readonly mounted: boolean;
+  redraw(): void;
+}
+
+export const SEARCH_PAUSE_MS = 450;
+
+export class WalletBillsPageState {
+  bills: TypesUserWalletLogModel[] = [];
+  summary: V1WalletBillSummary | null = null;
+  amountType: TypesAmountType | null = null;
+  category: TypesWalletBillCategory | null = null;
+  direction: TypesWalletBillDirection | null = null;
+  keyword = '';
+  year: number;
+  month: number;
+  loading = true;
+  loadingMore = false;
+  hasMore = true;
+  nextPage = 1;
+  errorText: string | null = null;
+  #sequence = 0;
+  #searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ui: BillsUi,
+    today: Date = new Date(),
+  ) {
+    this.year = today.getFullYear();
+    this.month = today.getMonth() + 1;
+  }
+
+  async loadBills(refresh = false): Promise<void> {
+    if (!refresh && (this.loading || this.loadingMore || !this.hasMore)) return;
+    const own = ++this.#sequence;
+    const page = refresh ? 1 : this.nextPage;
+    if (refresh) {
+      this.loading = true;
+      this.loadingMore = false;
+      this.errorText = null;
+    } else {
+      this.loadingMore = true;
+    }
+    this.ui.redraw();
+    let answer;
+    try {
+      answer = await DaoWallet.getWalletBill({
+        amountType: this.amountType,
+        category: this.category,
+        direction: this.direction,
+        keyword: this.keyword,
+        year: this.year,
+        month: this.month,
+        page,
+      });
+    } catch {
+      answer = { value: null, error: null };
+    }
+    if (!this.ui.mounted || own !== this.#sequence) return;
+    this.loading = false;
+    this.loadingMore = false;
+    const r = answer.value;
+    if (r === null) {
+      const message = answer.error?.message ?? '';
+      this.errorText = message !== '' ? message : translate('wallet_bill_load_failed');
+    } else {
+      if (refresh) this.bills = [];
+      this.bills = [...this.bills, ...r.list];
+      this.summary = r.summary;
+      this.hasMore = billsHaveMore(page, r.pager?.pageCount ?? null, r.list.length, BILL_PAGE_SIZE);
+      this.nextPage = page + 1;
+      this.errorText = null;
+    }
+    this.ui.redraw();
+  }
+
+  setKeyword(text: string): void {
+    this.keyword = text;
+    this.ui.redraw();
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    this.#searchTimer = setTimeout(() => {
+      this.#searchTimer = null;
+      void this.loadBills(true);
+    }, SEARCH_PAUSE_MS);
+  }
+
+  setMonth(year: number, month: number): Promise<void> {
+    this.year = year;
+    this.month = month;
+    return this.loadBills(true);
+  }
+
+  setFilters(
+    amountType: TypesAmountType | null,
+    category: TypesWalletBillCategory | null,
+    direction: TypesWalletBillDirection | null,
+  ): Promise<void> {
+    this.amountType = amountType;
+    this.category = category;
+    this.direction = direction;
+    return this.loadBills(true);
+  }
+
+  /** Near the end of the list: the next page, once. */
+  onScroll(pixelsLeft: number): void {
+    if (pixelsLeft < 240) void this.loadBills();
+  }
+
+  dispose(): void {
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    this.#searchTimer = null;
+  }
+}
+
+export interface BillDetailUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  confirm(title: string): Promise<boolean>;
+  showSuccess(text: string): void;
+  showError(text: string): void;
+  close(result?: boolean): void;
+}
+
+/** Cancels a pending withdrawal from its bill: confirm, call, toast, close with true. */
+export async function cancelWithdrawalFromBill(
+  ui: BillDetailUi,
+  withdrawalId: string | null,
+  busy: { cancelling: boolean },
+): Promise<void> {
+  if (busy.cancelling || withdrawalId === null || !/^\d+$/.test(withdrawalId)) return;
+  if (!(await ui.confirm(translate('withdraw_cancel_confirm')))) return;
+  if (!ui.mounted) return;
+  busy.cancelling = true;
+  ui.redraw();
+  try {
+    const r = await DaoWallet.cancelWithdrawal(withdrawalId);
+    if (!ui.mounted) return;
+    if (r.value) {
+      ui.showSuccess(translate('withdraw_cancel_success'));
+      ui.close(true);
+      return;
+    }
+    ui.showError(r.error?.message || translate('withdraw_cancel_failed'));
+  } catch {
+    if (ui.mounted) ui.showError(translate('withdraw_cancel_failed'));
+  } finally {
+    busy.cancelling = false;
+    if (ui.mounted) ui.redraw();
+  }
+}

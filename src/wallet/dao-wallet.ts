@@ -1,0 +1,221 @@
+// The wallet's calls to the server. Each call answers its own error with its
+// result, so that two pages loading at once never read each other's failure.
+import type { ApiError } from '../api/errors';
+import { ApiException } from '../api/errors';
+import { LosslessNumber, parseJson, type JsonObject } from '../api/models/json';
+import {
+  TypesAmountType,
+  V1GetWalletBillRequest,
+  V1TransferRequest,
+  type TypesTransferType,
+  type TypesUserWalletModel,
+  type TypesWalletBillCategory,
+  type TypesWalletBillDirection,
+  type V1GetWalletBillResponse,
+  type V1TransferResponse,
+} from '../api/models/wallet';
+import { TypesPagerArgs } from '../api/models/paging';
+import { V1CancelWithdrawalRequest } from '../api/models/deposits';
+import {
+  V1OperateWealthRequest,
+  type TypesWealthRecordAction,
+  type V1GetKycStatusV2Response,
+  type V1GetWealthAccountResponse,
+  type V1OperateWealthResponse,
+} from '../api/models/fund-plans';
+import {
+  KycService,
+  UserService,
+  UserTransferService,
+  UserWalletService,
+  WealthService,
+  WithdrawalService,
+  createService,
+} from '../api/services/index';
+import { AppLogger } from '../core/logger';
+
+const lenientUtf8 = (bytes: Uint8Array): string => new TextDecoder('utf-8').decode(bytes);
+
+export const BILL_PAGE_SIZE = 20;
+
+/** One call's answer: the value (null after a refusal) and the server's error, if it refused. */
+export interface WalletCall<T> {
+  readonly value: T | null;
+  readonly error: ApiError | null;
+}
+
+const log = AppLogger.named('DaoWallet');
+
+async function guarded<T>(action: () => Promise<T | null>, showToast = true): Promise<WalletCall<T>> {
+  try {
+    return { value: await action(), error: null };
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    const error = e.toApiError();
+    e.handle({ showToast });
+    return { value: null, error };
+  }
+}
+
+export interface BillQuery {
+  readonly amountType: TypesAmountType | null;
+  readonly category: TypesWalletBillCategory | null;
+  readonly direction: TypesWalletBillDirection | null;
+  readonly keyword: string | null;
+  readonly year: number;
+  readonly month: number;
+  readonly page: number;
+}
+
+export interface TransferSubmit {
+  /** Thousandths, already checked positive. */
+  readonly amountMilli: bigint;
+  readonly emailCode: string | null;
+  readonly remark: string | null;
+  readonly receiverId: string;
+  readonly transferType: TypesTransferType;
+}
+
+export interface WithdrawSubmit {
+  readonly addressName: string | null;
+  /** The checked decimal text in units; it goes out as a JSON number with these very digits. */
+  readonly amountText: string;
+  readonly blockchain: string;
+  readonly clientRequestId: string;
+  readonly emailCode: string | null;
+  readonly remark: string | null;
+  readonly saveAddress: boolean;
+  readonly to: string;
+}
+
+export const DaoWallet = {
+  log,
+
+  loadUserWallet(): Promise<WalletCall<TypesUserWalletModel>> {
+    return guarded(() => createService(UserService).loginUserWallet({}));
+  },
+
+  loadKycStatus(): Promise<WalletCall<V1GetKycStatusV2Response>> {
+    return guarded(() => createService(KycService).getKycStatusV2({}));
+  },
+
+  getWalletBill(q: BillQuery): Promise<WalletCall<V1GetWalletBillResponse>> {
+    const keyword = q.keyword?.trim() ?? '';
+    const request = V1GetWalletBillRequest.create({
+      amountType: q.amountType,
+      category: q.category,
+      direction: q.direction,
+      keyword: keyword === '' ? null : keyword,
+      month: q.month,
+      year: q.year,
+      pager: TypesPagerArgs.create({ limit: String(BILL_PAGE_SIZE), page: String(q.page) }),
+    });
+    log.debug(`GetWalletBill request: ${JSON.stringify(V1GetWalletBillRequest.toJson(request))}`);
+    return guarded(() => createService(UserWalletService).getWalletBill(request), false);
+  },
+
+  async cancelWithdrawal(withdrawalId: string): Promise<WalletCall<boolean>> {
+    if (!/^\d+$/.test(withdrawalId)) throw new RangeError(`withdrawal id is not a number: ${withdrawalId}`);
+    const r = await guarded(async () => {
+      await createService(WithdrawalService).cancelWithdrawal(V1CancelWithdrawalRequest.create({ withdrawalId }));
+      return true;
+    }, false);
+    return { value: r.value ?? false, error: r.error };
+  },
+
+  /** The recharge and withdrawal settings as a plain object; null when refused or not an object. */
+  async loadWithdrawSettings(): Promise<WalletCall<JsonObject>> {
+    return guarded(async () => {
+      const response = await createService(WithdrawalService).getRechargeWithdrawSettingRequest({});
+      if (response.status >= 400) throw new ApiException(response.status, lenientUtf8(response.body));
+      if (response.status === 204 || response.body.length === 0) return null;
+      const value = parseJson(lenientUtf8(response.body));
+      return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof LosslessNumber)
+        ? (value as JsonObject)
+        : null;
+    });
+  },
+
+  /** Sends a transfer; an API failure is handled (toast) and passed on. */
+  async submitTransfer(s: TransferSubmit): Promise<V1TransferResponse | null> {
+    if (!/^\d+$/.test(s.receiverId)) throw new RangeError(`receiver id is not a number: ${s.receiverId}`);
+    const request = V1TransferRequest.create({
+      amount: s.amountMilli.toString(),
+      amountType: 'AMOUNT_TYPE_USDT',
+      emailCode: s.emailCode,
+      receiverUserId: s.receiverId,
+      remark: s.remark,
+      transferType: s.transferType,
+    });
+    try {
+      return await createService(UserTransferService).transfer(request);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        log.warning(`转账失败 ApiException: code=${e.code}, body=${e.message}`);
+        e.handle();
+      } else {
+        log.error(`转账失败: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      }
+      throw e;
+    }
+  },
+
+  getWealthAccount(): Promise<WalletCall<V1GetWealthAccountResponse>> {
+    return guarded(() => createService(WealthService).getWealthAccount({}));
+  },
+
+  /** Moves money into or out of the fund; an API failure is handled and passed on. */
+  async operateWealth(action: TypesWealthRecordAction, amountMilli: bigint): Promise<V1OperateWealthResponse | null> {
+    if (amountMilli <= 0n) throw new RangeError('a fund transfer needs a positive amount');
+    try {
+      return await createService(WealthService).operateWealth(
+        V1OperateWealthRequest.create({ action, amount: amountMilli.toString() }),
+      );
+    } catch (e) {
+      if (e instanceof ApiException) e.handle();
+      throw e;
+    }
+  },
+
+  /** Adds or edits the automatic transfer plan; the body is written as given (its id keeps its digits). */
+  async setWealthAutoTransfer(body: Record<string, unknown>): Promise<WalletCall<boolean>> {
+    const r = await guarded(async () => {
+      const response = await createService(WealthService).apiClient.invokeRaw({
+        path: '/v1.Wealth/SetWealthAutoTransfer',
+        body,
+      });
+      if (response.status < 200 || response.status >= 300)
+        throw new ApiException(response.status, lenientUtf8(response.body));
+      return true;
+    });
+    return { value: r.value ?? false, error: r.error };
+  },
+
+  /** Applies for a withdrawal; an API failure is handled and passed on. */
+  async applyWithdrawal(s: WithdrawSubmit): Promise<void> {
+    if (!/^\d+(\.\d+)?$/.test(s.amountText)) throw new RangeError(`not an amount: ${s.amountText}`);
+    const body = {
+      addressName: s.addressName,
+      amount: new LosslessNumber(s.amountText),
+      blockchain: s.blockchain,
+      clientRequestId: s.clientRequestId,
+      emailCode: s.emailCode,
+      remark: s.remark,
+      saveAddress: s.saveAddress,
+      to: s.to,
+    };
+    try {
+      const response = await createService(WithdrawalService).apiClient.invokeRaw({
+        path: '/v1.Withdrawal/ApplyWithdrawal',
+        body,
+      });
+      if (response.status < 200 || response.status >= 300)
+        throw new ApiException(response.status, lenientUtf8(response.body));
+    } catch (e) {
+      if (e instanceof ApiException) e.handle();
+      throw e;
+    }
+  },
+};
+
+export { TypesAmountType };

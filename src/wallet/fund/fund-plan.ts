@@ -1,0 +1,63 @@
+// The automatic transfer plan as the page edits it, and the request it sends.
+// The stored thousandths go back unchanged unless the amount itself was edited,
+// and the id goes out with the digits the server gave.
+import { LosslessNumber } from '../../api/models/json';
+import type { TypesWealthAutoTransferModel } from '../../api/models/fund-plans';
+import { amountToMilliBigint, formatDecimalText, milliOf } from '../money';
+
+export type PlanCycle = 'weekly' | 'monthly';
+
+export interface FundPlanView {
+  /** The id's text as the server sent it; null when it has none that reads as a whole number. */
+  readonly idText: string | null;
+  readonly amountMilli: bigint;
+  /** Two decimals, no grouping, for the editor's field. */
+  readonly amountText: string;
+  readonly cycle: PlanCycle;
+  /** Weekly: 1 to 7 (Sunday 7); monthly: the day of the month. */
+  readonly day: number;
+}
+
+export function planViewOf(m: TypesWealthAutoTransferModel): FundPlanView {
+  const id = (m.id ?? '').trim();
+  const amountMilli = milliOf(m.amount) ?? 0n;
+  const monthly = m.period === 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY';
+  const weekday = Number(m.weekday ?? 0);
+  return {
+    idText: /^\d+$/.test(id) ? id : null,
+    amountMilli,
+    amountText: formatDecimalText(amountMilli, { grouping: false }),
+    cycle: monthly ? 'monthly' : 'weekly',
+    day: monthly ? Number(m.dayOfMonth ?? 1) : weekday === 0 ? 7 : weekday,
+  };
+}
+
+export interface PlanEdit {
+  readonly amountText: string;
+  readonly cycle: PlanCycle;
+  readonly day: number;
+}
+
+export class PlanEditError extends Error {}
+
+/**
+ * The SetWealthAutoTransfer body for adding (no plan) or editing a plan. An
+ * edit that leaves the amount field as it was shown keeps the stored thousandths.
+ */
+export function planRequestBody(plan: FundPlanView | null, edit: PlanEdit): Record<string, unknown> {
+  if (plan !== null && plan.idText === null) throw new PlanEditError('the plan to edit has no id');
+  const edited = plan === null || edit.amountText.trim() !== plan.amountText;
+  const milli = edited ? amountToMilliBigint(edit.amountText.trim()) : plan.amountMilli;
+  if (milli === null || milli <= 0n) throw new PlanEditError('the plan needs a positive amount');
+  const weekly = edit.cycle === 'weekly';
+  if (weekly ? !(edit.day >= 1 && edit.day <= 7) : !(edit.day >= 1 && edit.day <= 31))
+    throw new PlanEditError(`no such day: ${edit.day}`);
+  return {
+    amount: milli.toString(),
+    dayOfMonth: weekly ? null : edit.day,
+    enabled: true,
+    id: plan === null ? null : new LosslessNumber(plan.idText!),
+    period: weekly ? 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY' : 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY',
+    weekday: weekly ? edit.day % 7 : null,
+  };
+}

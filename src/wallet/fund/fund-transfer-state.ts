@@ -1,0 +1,76 @@
+// Moving money between the wallet and the fund. Money leaving the wallet goes
+// through the same guard, busy flag and PIN as every other money action.
+import { ApiException } from '../../api/errors';
+import type { TypesWealthRecordAction } from '../../api/models/fund-plans';
+import { translate } from '../../core/localization';
+import { DaoWallet } from '../dao-wallet';
+import { ensureFundsOutAllowed } from '../funds-guard';
+import { amountToMilliBigint } from '../money';
+import { verifySecurityStep } from '../wallet-security';
+
+export type FundTransferMode = 'transferIn' | 'transferOut';
+
+export const FUND_ACTION: Readonly<Record<FundTransferMode, TypesWealthRecordAction>> = {
+  transferIn: 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL',
+  transferOut: 'WEALTH_RECORD_ACTION_REDEEM',
+};
+
+export interface FundTransferUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  showError(text: string): void;
+  close(result?: boolean): void;
+}
+
+export class FundTransferState {
+  amountText = '';
+  submitting = false;
+
+  constructor(
+    private readonly ui: FundTransferUi,
+    readonly mode: FundTransferMode,
+  ) {}
+
+  /** Appends a keypad key: digits, one point, at most three decimals (the server's thousandths). */
+  press(key: string): void {
+    if (key === 'delete') {
+      this.amountText = this.amountText.slice(0, -1);
+    } else if (/^\d$/.test(key) || (key === '.' && !this.amountText.includes('.'))) {
+      const next = this.amountText + key;
+      const decimals = next.includes('.') ? next.length - next.indexOf('.') - 1 : 0;
+      if (decimals > 3) return;
+      this.amountText = next === '.' ? '0.' : next.replace(/^0+(?=\d)/, '');
+    } else {
+      return;
+    }
+    this.ui.redraw();
+  }
+
+  /** The available balance in thousandths: the wallet's for a transfer in, the fund's for a transfer out. */
+  async submit(availableMilli: bigint | null): Promise<void> {
+    if (this.submitting) return;
+    const milli = amountToMilliBigint(this.amountText.trim());
+    // checked in thousandths: an amount that rounds to nothing never goes out
+    if (milli === null || milli <= 0n) return;
+    if (milli > (availableMilli ?? 0n)) return this.ui.showError(translate('insufficient_balance'));
+    if (!ensureFundsOutAllowed()) return;
+    this.submitting = true;
+    this.ui.redraw();
+    let closed = false;
+    try {
+      if (!(await verifySecurityStep(this.ui, translate('wallet_fund_verify_pin_hint'))) || !this.ui.mounted) return;
+      await DaoWallet.operateWealth(FUND_ACTION[this.mode], milli);
+      if (!this.ui.mounted) return;
+      closed = true;
+      this.ui.close(true);
+    } catch (e) {
+      // the API-error handler has shown a server refusal; anything else needs a word here
+      if (this.ui.mounted && !(e instanceof ApiException)) this.ui.showError(translate('wallet_fund_transfer_failed'));
+    } finally {
+      if (!closed && this.ui.mounted) {
+        this.submitting = false;
+        this.ui.redraw();
+      }
+    }
+  }
+}

@@ -1,0 +1,34 @@
+// The wallet feature: its pages, the recharge prompt of the API-error handler,
+// and the account checks it borrows.
+import { installApiErrorReactions } from '../api/errors';
+import { navigateTo } from '../app/navigation/navigation';
+import { registerPages } from '../app/pages/page-registry';
+import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
+import { TransferPage } from './pages/transfer-page';
+import { WalletBillsPage } from './pages/bills-page';
+import { WalletHomePage } from './pages/wallet-home-page';
+import { WithdrawPage } from './pages/withdraw-page';
+import { showWalletEmailCodeSheet } from './pages/email-code-sheet';
+
+/** What the account layer lends: the PIN step, the configuration refresh and the operation code mail. */
+export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmailCodeSheet'> {
+  sendOperationEmailCode(): Promise<boolean>;
+}
+
+export function installWallet(account: WalletAccountServices): void {
+  installWalletAccountPort({
+    verifySecurityStep: (context, hint) => account.verifySecurityStep(context, hint),
+    takeHeldRefresh: () => account.takeHeldRefresh(),
+    refreshConfig: (label) => account.refreshConfig(label),
+    showEmailCodeSheet: (masked, title) =>
+      showWalletEmailCodeSheet(masked, title, () => account.sendOperationEmailCode()),
+  });
+  // 40300: not enough balance; the wallet home is where a deposit starts
+  installApiErrorReactions({ goToWalletForRecharge: () => void navigateTo('/wallet') });
+  registerPages({
+    '/wallet': WalletHomePage,
+    '/wallet/transactions': WalletBillsPage,
+    '/wallet/transfer': TransferPage,
+    '/wallet/withdraw': WithdrawPage,
+  });
+}

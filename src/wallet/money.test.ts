@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import {
+  amountToMilli,
+  formatDecimalText,
+  groupThousands,
+  milliToDecimalText,
+  milliToUnitsText,
+  toFixedDecimalText,
+  withdrawFeeMilli,
+} from './money';
+
+describe('amount texts', () => {
+  it.each<[unknown, object, string]>([
+    [null, {}, '0.00'],
+    ['', {}, '0.00'],
+    ['abc', {}, '0.00'],
+    ['1234567', {}, '1,234.56'],
+    ['1234567', { grouping: false }, '1234.56'],
+    [1999, {}, '1.99'],
+    [5, {}, '0.00'],
+    [-1, {}, '0.00'],
+    [-2500, {}, '-2.50'],
+    ['1.5e3', {}, '1.50'],
+    ['1e401', {}, '0.00'],
+    ['1e-401', {}, '0.00'],
+    [1500, { trim: true }, '1.5'],
+    [1000, { trim: true }, '1'],
+    [1234, { trim: true, digits: 0 }, '1.234'],
+    [12000, { digits: 0 }, '12'],
+    ['123456789012345678901234567890', {}, '123,456,789,012,345,678,901,234,567.89'],
+  ])('formatDecimalText(%s, %o) = %s', (value, options, expected) => {
+    expect(formatDecimalText(value as string, options)).toBe(expected);
+  });
+
+  it('moves the point exactly and keeps what it cannot read', () => {
+    expect(milliToDecimalText('5')).toBe('0.005');
+    expect(milliToDecimalText('-0')).toBe('0.000');
+    expect(milliToDecimalText('12e5')).toBe('1200');
+    expect(milliToDecimalText(undefined)).toBe('');
+    expect(toFixedDecimalText('12.3456')).toBe('12.34');
+    expect(toFixedDecimalText('1,000.5')).toBe('1,000.5');
+    expect(groupThousands('1234567')).toBe('1,234,567');
+    expect(groupThousands('123')).toBe('123');
+    expect(() => formatDecimalText('1', { digits: -1 })).toThrow(/decimalDigits/);
+  });
+});
+
+describe('amountToMilli', () => {
+  it.each<[string | number, string | null]>([
+    [0.01, '10'],
+    ['100.00', '100000'],
+    [100, '100000'],
+    ['0.0004', '0'],
+    ['0.0005', '1'],
+    ['-0.0005', '-1'],
+    ['1.0005', '1001'],
+    [1.0005, '1001'],
+    ['12.345', '12345'],
+    ['9007199254740993.001', '9007199254740993001'],
+    [1e21, '1000000000000000000000000'],
+    ['', null],
+    ['1.2.3', null],
+    [Number.NaN, null],
+    [Infinity, null],
+  ])('%s → %s', (value, expected) => {
+    expect(amountToMilli(value)).toBe(expected);
+  });
+
+  it('writes thousandths back as units', () => {
+    expect(milliToUnitsText(12345n)).toBe('12.345');
+    expect(milliToUnitsText(12000n)).toBe('12');
+    expect(milliToUnitsText(-500n)).toBe('-0.5');
+  });
+});
+
+describe('withdrawal fee', () => {
+  it.each<[bigint, bigint, string | number, bigint]>([
+    [250_000n, 1000n, 0.001, 1250n],
+    [250_000n, 1000n, '0.001', 1250n],
+    [0n, 125n, 0, 130n],
+    [0n, 1100n, 0, 1100n],
+    [0n, 1005n, 0, 1010n],
+    [1_000_000n, 0n, '0.0000125', 10n], // 12.5 thousandths → 1.25 cents → 0.01
+    [100_000n, 0n, '1e-3', 100n],
+    [100_000n, 500n, 'junk', 500n],
+  ])('amount %s, fixed %s, rate %s → %s', (amount, fixed, rate, expected) => {
+    expect(withdrawFeeMilli(amount, fixed, rate)).toBe(expected);
+  });
+});

@@ -1,0 +1,119 @@
+// The bills of one month: summary, search and the rows, only the visible ones drawn.
+import { useEffect, useRef, useState } from 'react';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { billAmountParts, billAmountText, billStatusKey, billTimeText, billTitleKey } from '../bills/bill-rules';
+import { WalletBillsPageState } from '../bills/bills-state';
+import styles from './wallet.module.css';
+import { usePageHandle } from './use-page';
+
+const ROW_HEIGHT = 64;
+const OVERSCAN = 8;
+
+export function WalletBillsPage() {
+  const t = useT();
+  const page = usePageHandle();
+  const [state] = useState(() => new WalletBillsPageState(page));
+  const scroller = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    void state.loadBills(true);
+    return () => state.dispose();
+  }, [state]);
+  const [view, setView] = useState({ top: 0, height: 600 });
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(state.bills.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+  const visible = state.bills
+    .slice(first, last)
+    .map((bill, i) => ({ bill, index: first + i, start: (first + i) * ROW_HEIGHT }));
+  const points = state.amountType === 'AMOUNT_TYPE_POINTS';
+  return (
+    <PageScaffold title={t('wallet_bill_title')}>
+      <div className={styles.page} data-testid="wallet-bills-page">
+        <input
+          placeholder={t('wallet_bill_search_hint')}
+          data-testid="wallet-bills-search"
+          value={state.keyword}
+          onChange={(e) => state.setKeyword(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void state.loadBills(true);
+          }}
+        />
+        <div className={styles.summary}>
+          <span>
+            {state.year}-{String(state.month).padStart(2, '0')}
+          </span>
+          <span>
+            {t('wallet_bill_expense')} {billAmountText(state.summary?.expenseAmount ?? '0', points)}
+          </span>
+          <span className={styles.income}>
+            {t('wallet_bill_income')} {billAmountText(state.summary?.incomeAmount ?? '0', points)}
+          </span>
+        </div>
+        {state.errorText !== null && state.bills.length === 0 ? (
+          <div className={styles.center}>
+            <div className={styles.error}>{state.errorText}</div>
+            <button type="button" onClick={() => void state.loadBills(true)}>
+              {t('retry')}
+            </button>
+          </div>
+        ) : !state.loading && state.bills.length === 0 ? (
+          <div className={styles.center}>{t('wallet_bill_empty')}</div>
+        ) : (
+          <div
+            ref={scroller}
+            className={styles.list}
+            onScroll={(e) => {
+              const el = e.currentTarget;
+              setView({ top: el.scrollTop, height: el.clientHeight });
+              state.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
+            }}
+          >
+            <div style={{ height: state.bills.length * ROW_HEIGHT, position: 'relative' }}>
+              {visible.map((v) => {
+                const bill = v.bill;
+                const title = billTitleKey(bill);
+                const amount = billAmountParts(bill);
+                const status = billStatusKey(bill.billStatus);
+                return (
+                  <div
+                    key={bill.id ?? v.index}
+                    className={styles.row}
+                    data-testid="wallet-bill-row"
+                    style={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 0,
+                      right: 0,
+                      height: ROW_HEIGHT,
+                      transform: `translateY(${v.start}px)`,
+                    }}
+                  >
+                    <div className={styles.grow}>
+                      <div>
+                        {title.name === null ? t(title.key) : t(title.key, { 0: title.name, name: title.name })}
+                      </div>
+                      <div className={styles.muted}>
+                        {billTimeText(bill.createTime)}
+                        {status ? ` · ${t(status)}` : ''}
+                      </div>
+                    </div>
+                    <div
+                      className={amount.sign === '+' ? styles.income : styles.expense}
+                      data-testid="wallet-bill-amount"
+                    >
+                      {amount.sign} {amount.amount} <span className={styles.label}>{amount.label}</span>
+                    </div>
+                  </div>
+                );
+              })}
+            </div>
+            <div className={styles.center}>
+              {state.loadingMore ? <LoadingSpinner size={16} /> : state.hasMore ? null : t('wallet_bill_no_more')}
+            </div>
+          </div>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,45 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../api/errors';
+import { TypesUserWalletModel } from '../../api/models/wallet';
+import { DaoWallet } from '../dao-wallet';
+import { WalletHomePage } from './wallet-home-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  vi.spyOn(DaoWallet, 'loadKycStatus').mockResolvedValue({ value: null, error: null });
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+const byId = (id: string) => host.querySelector(`[data-testid="${id}"]`);
+
+describe('wallet home page', () => {
+  it('shows the balance with its label', async () => {
+    vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({
+      value: TypesUserWalletModel.create({ usdt: '1234567', points: '1500' }),
+      error: null,
+    });
+    await act(async () => root.render(<WalletHomePage />));
+    expect(byId('wallet-balance')?.textContent).toBe('1,234.56USDT');
+    expect(byId('wallet-points')?.textContent).toContain('1.50');
+  });
+
+  it('shows the error where the balance would be when the first load is refused', async () => {
+    vi.spyOn(DaoWallet, 'loadUserWallet').mockResolvedValue({ value: null, error: new ApiError(500, 'down') });
+    await act(async () => root.render(<WalletHomePage />));
+    expect(byId('wallet-balance')).toBeNull();
+    expect(byId('wallet-balance-error')).not.toBeNull();
+    expect(host.textContent).not.toContain('0.00');
+  });
+});

@@ -1,0 +1,119 @@
+// The wallet home: total assets, points, the entries and the verification status.
+import { useEffect, useState } from 'react';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { showErrorToast } from '../../core/toast';
+import { isFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
+import { WalletHomeState, kycStatusKey } from '../wallet-home-state';
+import styles from './wallet.module.css';
+import { usePageHandle } from './use-page';
+
+export function WalletHomePage() {
+  const t = useT();
+  const page = usePageHandle();
+  const [state] = useState(
+    () =>
+      new WalletHomeState({
+        get mounted() {
+          return page.mounted;
+        },
+        redraw: () => page.redraw(),
+        showError: (text) => showErrorToast(text),
+        open: (route, args) => navigateTo(route, args === undefined ? {} : { arguments: args }),
+      }),
+  );
+  useEffect(() => {
+    state.init();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void state.refreshAccounts();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [state]);
+  const blocked = isFundsOutBlocked();
+  const balance = state.balanceText;
+  return (
+    <PageScaffold
+      title={t('wallet')}
+      actions={
+        <button
+          type="button"
+          title={t('wallet_bill_title')}
+          data-testid="wallet-bills"
+          onClick={() => void state.openBills()}
+        >
+          {t('wallet_bill_title')}
+        </button>
+      }
+    >
+      <div className={styles.page} data-testid="wallet-home">
+        <div className={styles.balance}>
+          <div className={styles.coin}>$</div>
+          <div className={styles.muted}>{t('total_assets')}</div>
+          {state.loading ? (
+            <LoadingSpinner size={20} />
+          ) : balance === null ? (
+            <div className={styles.error} data-testid="wallet-balance-error">
+              {t('wallet_load_failed')}
+            </div>
+          ) : (
+            <div className={styles.amount} data-testid="wallet-balance">
+              {balance}
+              <span className={styles.label}>{walletCurrencyLabel()}</span>
+            </div>
+          )}
+          {!state.loading && state.pointsText !== null && (
+            <div className={styles.muted} data-testid="wallet-points">
+              {t('points_balance')}: {state.pointsText}
+            </div>
+          )}
+        </div>
+        <div className={styles.field}>
+          <button
+            type="button"
+            className={styles.entry}
+            data-testid="wallet-deposit"
+            onClick={() => void state.openDeposit()}
+          >
+            {t('deposit')}
+          </button>
+          {!blocked && (
+            <button
+              type="button"
+              className={styles.entry}
+              data-testid="wallet-withdraw"
+              disabled={state.withdrawBusy}
+              onClick={() => void state.openWithdraw()}
+            >
+              {state.withdrawBusy && <LoadingSpinner size={16} />}
+              {t('withdraw')}
+            </button>
+          )}
+          <button
+            type="button"
+            className={styles.entry}
+            data-testid="wallet-fund"
+            disabled={state.fundBusy}
+            onClick={() => void state.openFund()}
+          >
+            {t('wallet_fund')}
+          </button>
+          {!state.kycBusy && state.kycStatus !== 'KYC_STATUS_VERIFIED' && (
+            <div className={styles.center} data-testid="wallet-kyc">
+              KYC{t(kycStatusKey(state.kycStatus))}
+              {state.canResubmit === false && (state.rejectReason ?? '').trim() !== ''
+                ? ` - ${state.rejectReason!.trim()}`
+                : ''}
+            </div>
+          )}
+        </div>
+        <div className={styles.center}>
+          <div>{t('points_introduction')}</div>
+          <div className={styles.muted}>{t('points_introduction_desc')}</div>
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

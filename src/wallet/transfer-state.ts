@@ -1,0 +1,171 @@
+// The transfer page's state: a chat transfer or a scan payment to one user.
+import { ApiException } from '../api/errors';
+import type { TypesTransferType } from '../api/models/wallet';
+import { translate } from '../core/localization';
+import { DaoWallet } from './dao-wallet';
+import { ensureFundsOutAllowed, popIfFundsOutBlocked } from './funds-guard';
+import { amountToMilliBigint } from './money';
+import { requireEmailVerification, verifySecurityStep } from './wallet-security';
+import { INSUFFICIENT_BALANCE_CODE } from './wallet-codes';
+
+export interface TransferReceiver {
+  readonly userId: string;
+  readonly displayName: string;
+  readonly avatar: string | null;
+}
+
+export interface TransferPageUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  close(result?: boolean): void;
+  showSuccess(text: string): void;
+  showError(text: string): void;
+  focusAmount(): void;
+}
+
+/** Finds the receiver (local row first, then the server); null when there is none. */
+export type ReceiverLoader = (userId: string) => Promise<TransferReceiver | null>;
+
+interface ModeTexts {
+  readonly empty: string;
+  readonly invalid: string;
+  readonly pinHint: string;
+  readonly success: string;
+  readonly failed: string;
+  readonly type: TypesTransferType;
+}
+
+const CHAT: ModeTexts = {
+  empty: 'transfer_amount_required',
+  invalid: 'transfer_amount_invalid',
+  pinHint: 'transfer_verify_pin_hint',
+  success: 'transfer_success',
+  failed: 'transfer_failed',
+  type: 'TRANSFER_TYPE_TRANSFER',
+};
+const SCAN: ModeTexts = {
+  empty: 'payment_amount_required',
+  invalid: 'payment_amount_invalid',
+  pinHint: 'payment_verify_pin_hint',
+  success: 'payment_success',
+  failed: 'payment_failed',
+  type: 'TRANSFER_TYPE_SCAN_PAY',
+};
+
+/** The receiver id of the route arguments: "toUserId", else "userId"; null unless a positive whole number. */
+export function receiverIdOf(args: Readonly<Record<string, unknown>> | null | undefined): string | null {
+  const raw = args?.['toUserId'] ?? args?.['userId'];
+  const text =
+    typeof raw === 'string' ? raw.trim() : typeof raw === 'number' || typeof raw === 'bigint' ? String(raw) : '';
+  if (!/^\d+$/.test(text)) return null;
+  const id = BigInt(text);
+  return id > 0n ? id.toString() : null;
+}
+
+export class TransferPageState {
+  receiverId: string | null = null;
+  receiver: TransferReceiver | null = null;
+  loading = true;
+  fromChat = false;
+  pairId: string | null = null;
+  receiverDisplayName: string | null = null;
+  amountText = '';
+  remarkText = '';
+  submitting = false;
+
+  constructor(
+    private readonly ui: TransferPageUi,
+    private readonly loader: ReceiverLoader,
+  ) {}
+
+  get mode(): ModeTexts {
+    return this.fromChat ? CHAT : SCAN;
+  }
+
+  /** Reads the route arguments; loads the receiver when the id changed. */
+  applyArguments(args: Readonly<Record<string, unknown>> | null | undefined): Promise<void> {
+    this.fromChat = args?.['fromChat'] === true;
+    if (typeof args?.['pairId'] === 'string') this.pairId = args['pairId'];
+    if (typeof args?.['receiverDisplayName'] === 'string') this.receiverDisplayName = args['receiverDisplayName'];
+    const id = receiverIdOf(args);
+    if (id === null || id === this.receiverId) return Promise.resolve();
+    this.receiverId = id;
+    return this.loadReceiver();
+  }
+
+  afterFirstFrame(): void {
+    if (!this.ui.mounted) return;
+    if (popIfFundsOutBlocked({ mounted: this.ui.mounted, close: () => this.ui.close() })) return;
+    this.ui.focusAmount();
+  }
+
+  async loadReceiver(): Promise<void> {
+    const id = this.receiverId;
+    if (id === null) return;
+    this.loading = true;
+    this.ui.redraw();
+    try {
+      const r = await this.loader(id);
+      if (!this.ui.mounted) return;
+      if (r === null) {
+        this.ui.showError(translate('load_failed'));
+        this.ui.close();
+        return;
+      }
+      this.receiver = r;
+      this.loading = false;
+      this.ui.redraw();
+    } catch {
+      if (!this.ui.mounted) return;
+      this.loading = false;
+      this.ui.redraw();
+      this.ui.showError(translate('load_failed'));
+    }
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting) return;
+    const mode = this.mode;
+    const text = this.amountText.trim();
+    if (text === '') return this.ui.showError(translate(mode.empty));
+    const milli = amountToMilliBigint(text);
+    // checked in thousandths: 0.0004 would go out as 0
+    if (milli === null || milli <= 0n) return this.ui.showError(translate(mode.invalid));
+    const receiverId = this.receiverId;
+    if (receiverId === null || this.receiver === null) return;
+    if (!ensureFundsOutAllowed()) return;
+    // busy before the PIN, so a second tap opens no second sheet
+    this.submitting = true;
+    this.ui.redraw();
+    try {
+      if (!(await verifySecurityStep(this.ui, translate(mode.pinHint)))) return;
+      if (!this.ui.mounted) return;
+      const code = await requireEmailVerification(this.ui, translate('verify_and_transfer'), 'transfer');
+      if (code === null || !this.ui.mounted) return;
+      const remark = this.fromChat ? this.remarkText.trim() : '';
+      try {
+        await DaoWallet.submitTransfer({
+          amountMilli: milli,
+          emailCode: code === '' ? null : code,
+          remark: remark === '' ? null : remark,
+          receiverId,
+          transferType: mode.type,
+        });
+      } catch (e) {
+        if (!this.ui.mounted) return;
+        const recharge = e instanceof ApiException && e.toApiError().code === INSUFFICIENT_BALANCE_CODE;
+        if (!recharge) this.ui.showError(translate(mode.failed));
+        return;
+      }
+      if (!this.ui.mounted) return;
+      this.ui.showSuccess(translate(mode.success));
+      this.submitting = false;
+      this.ui.close(true);
+    } finally {
+      if (this.submitting && this.ui.mounted) {
+        this.submitting = false;
+        this.ui.redraw();
+      }
+    }
+  }
+}

@@ -1,0 +1,2 @@
+// Business codes the wallet reacts to.
+export const INSUFFICIENT_BALANCE_CODE = 40300;

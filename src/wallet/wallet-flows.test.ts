@@ -1,0 +1,483 @@
+// The wallet's calls and page states over loopback to the fake server.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
+import type { FakeWallet } from '../../test/fake-server/wallet';
+import { installApiErrorReactions } from '../api/errors';
+import { sendEmailCodeRequest } from '../account/account-helpers';
+import { LoginUser } from '../account/login-user';
+import { registerAndActivate } from '../account/registration';
+import { AccountSessionManager } from '../account/session-manager';
+import { AppCrypto } from '../crypto/mnemonic/app-crypto';
+import { DaoWallet } from './dao-wallet';
+import { TransferPageState, type TransferPageUi } from './transfer-state';
+import { WalletHomeState } from './wallet-home-state';
+import { FundTransferState } from './fund/fund-transfer-state';
+import { planRequestBody, planViewOf } from './fund/fund-plan';
+import { TypesWealthAutoTransferModel } from '../api/models/fund-plans';
+import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
+import { billAmountParts } from './bills/bill-rules';
+import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
+import { parseWithdrawSettings } from './withdraw/withdraw-rules';
+import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
+
+let h: AccountHarness;
+let wallet: FakeWallet;
+let me: string;
+let friend: FakeUser;
+let pins: number;
+let emailSheets: number;
+
+beforeEach(async () => {
+  h = await startAccountHarness({ dno: 'dno-phone' });
+  wallet = h.fake.wallet;
+  const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+  await AccountSessionManager.settleBackgroundWork();
+  me = String(row.userId);
+  const mine = h.accounts.users.get(me)!;
+  friend = {
+    ...mine,
+    id: '77001',
+    userNo: '77001',
+    username: 'friend',
+    nickname: 'Friend',
+    email: null,
+    emailVerifySettings: null,
+  };
+  h.accounts.users.set(friend.id, friend);
+  pins = 0;
+  emailSheets = 0;
+  const port: WalletAccountPort = {
+    verifySecurityStep: async () => {
+      pins++;
+      return true;
+    },
+    takeHeldRefresh: () => null,
+    refreshConfig: (label) => LoginUser.refreshConfig(label),
+    showEmailCodeSheet: async () => {
+      emailSheets++;
+      await sendEmailCodeRequest('EMAIL_CODE_SCENE_OPERATION');
+      return h.accounts.lastCode(h.accounts.users.get(me)!.email!, 'EMAIL_CODE_SCENE_OPERATION') ?? null;
+    },
+  };
+  installWalletAccountPort(port);
+});
+afterEach(async () => {
+  installWalletAccountPort(null);
+  await h.close();
+});
+
+function transferUi() {
+  const events: string[] = [];
+  const ui: TransferPageUi & { mounted: boolean } = {
+    mounted: true,
+    redraw: () => {},
+    close: (r) => events.push(`close:${String(r)}`),
+    showSuccess: (t) => events.push(`ok:${t}`),
+    showError: (t) => events.push(`error:${t}`),
+    focusAmount: () => {},
+  };
+  return { ui, events };
+}
+
+const receiver = async (id: string) => ({ userId: id, displayName: 'Friend', avatar: null });
+const moneyPaths = () =>
+  h.server.requests.map((r) => r.path).filter((p) => /UserTransfer|ApplyWithdrawal|CancelWithdrawal/.test(p));
+
+describe('wallet calls', () => {
+  it('loads the balance in thousandths and answers each call its own error', async () => {
+    wallet.deposit(me, 1_234_567n);
+    const r = await DaoWallet.loadUserWallet();
+    expect(r.error).toBeNull();
+    expect(r.value?.usdt).toBe('1234567');
+    // two calls at once: the refused one carries its error, the other none
+    const [cancel, load] = await Promise.all([DaoWallet.cancelWithdrawal('999'), DaoWallet.loadUserWallet()]);
+    expect(cancel.value).toBe(false);
+    expect(cancel.error?.code).toBe(404);
+    expect(load.error).toBeNull();
+  });
+
+  it('a transfer moves money, writes a bill each side and a short balance answers 40300 with the recharge prompt only', async () => {
+    const recharge = vi.fn();
+    installApiErrorReactions({ goToWalletForRecharge: recharge });
+    wallet.deposit(me, 20_000n);
+    const { ui, events } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id, fromChat: true });
+    page.amountText = '12.5';
+    page.remarkText = '  lunch ';
+    await page.submit();
+    expect(events).toEqual(['ok:transfer_success', 'close:true']);
+    expect(wallet.balances.get(me)).toBe(7_500n);
+    expect(wallet.balances.get(friend.id)).toBe(12_500n);
+    expect(wallet.bills.filter((b) => b.transferNo).map((b) => [b.userId, b.direction, b.remark])).toEqual([
+      [me, 'WALLET_BILL_DIRECTION_EXPENSE', 'lunch'],
+      [friend.id, 'WALLET_BILL_DIRECTION_INCOME', 'lunch'],
+    ]);
+    const sent = JSON.parse(h.fake.seen.at(-1)!.plainText) as Record<string, unknown>;
+    expect(sent).toMatchObject({
+      amount: '12500',
+      amountType: 'AMOUNT_TYPE_USDT',
+      emailCode: null,
+      receiverUserId: friend.id,
+    });
+
+    const second = transferUi();
+    const again = new TransferPageState(second.ui, receiver);
+    await again.applyArguments({ toUserId: friend.id });
+    again.amountText = '8';
+    await again.submit();
+    await vi.waitFor(() => expect(recharge).toHaveBeenCalledTimes(1));
+    expect(second.events).toEqual([]);
+    expect(again.submitting).toBe(false);
+    expect(wallet.balances.get(me)).toBe(7_500n);
+  });
+
+  it('refuses amounts that round to zero thousandths and sends nothing', async () => {
+    const { ui, events } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id });
+    for (const t of ['', '0', '0.0004', 'abc', '-1']) {
+      page.amountText = t;
+      await page.submit();
+    }
+    expect(events).toEqual([
+      'error:payment_amount_required',
+      'error:payment_amount_invalid',
+      'error:payment_amount_invalid',
+      'error:payment_amount_invalid',
+      'error:payment_amount_invalid',
+    ]);
+    expect(pins).toBe(0);
+    expect(moneyPaths()).toEqual([]);
+  });
+
+  it('a second tap while the PIN sheet is open opens no second sheet and sends once', async () => {
+    wallet.deposit(me, 50_000n);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    installWalletAccountPort({
+      verifySecurityStep: async () => {
+        pins++;
+        await gate;
+        return true;
+      },
+      takeHeldRefresh: () => null,
+      refreshConfig: (label) => LoginUser.refreshConfig(label),
+      showEmailCodeSheet: async () => null,
+    });
+    const { ui } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id });
+    page.amountText = '1';
+    const first = page.submit();
+    const second = page.submit();
+    release();
+    await Promise.all([first, second]);
+    expect(pins).toBe(1);
+    expect(moneyPaths()).toEqual(['/v1.UserTransfer/Transfer']);
+  });
+
+  it('asks the e-mail code when the account names the transfer scene, and the server takes it', async () => {
+    wallet.deposit(me, 50_000n);
+    const u = h.accounts.users.get(me)!;
+    u.email = 'me@example.test';
+    u.emailVerifySettings = { login: false, redPacket: false, transfer: true, withdraw: false };
+    const { ui, events } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id });
+    page.amountText = '2';
+    await page.submit();
+    expect(events).toEqual(['ok:payment_success', 'close:true']);
+    expect(emailSheets).toBe(1);
+    expect(wallet.balances.get(friend.id)).toBe(2_000n);
+  });
+
+  it('a linked device reaches no money endpoint', async () => {
+    wallet.deposit(me, 50_000n);
+    LoginUser.store.setCurrent({ ...LoginUser.current!, isLinkedDevice: true });
+    const { ui, events } = transferUi();
+    const page = new TransferPageState(ui, receiver);
+    await page.applyArguments({ toUserId: friend.id });
+    page.afterFirstFrame();
+    page.amountText = '1';
+    await page.submit();
+    expect(events).toEqual(['close:undefined']);
+    expect(pins).toBe(0);
+    expect(moneyPaths()).toEqual([]);
+  });
+});
+
+describe('wallet home', () => {
+  function homeUi() {
+    const errors: string[] = [];
+    return {
+      ui: { mounted: true, redraw: () => {}, showError: (t: string) => errors.push(t), open: async () => null },
+      errors,
+    };
+  }
+
+  it('shows the balance, keeps the last values when a refresh is refused, and shows no zero it never loaded', async () => {
+    wallet.deposit(me, 1_234_567n);
+    let t = 1_000_000;
+    const { ui } = homeUi();
+    const home = new WalletHomeState(ui, () => t);
+    await home.loadInitial();
+    expect(home.balanceText).toBe('1,234.56');
+    h.server.handle('User', 'LoginUserWallet', () => {
+      throw new Error('boom');
+    });
+    t += 5000;
+    await home.refreshAccounts();
+    expect(home.balanceText).toBe('1,234.56');
+
+    const fresh = new WalletHomeState(homeUi().ui, () => t);
+    await fresh.loadInitial();
+    expect(fresh.balanceText).toBeNull();
+    expect(fresh.loadFailed).toBe(true);
+  });
+
+  it('refreshes at most once within a second', async () => {
+    let t = 1_000_000;
+    const home = new WalletHomeState(homeUi().ui, () => t);
+    home.lastRefreshAt = t;
+    const count = () => h.server.requests.filter((r) => r.path === '/v1.User/LoginUserWallet').length;
+    t += 1999;
+    await home.refreshAccounts();
+    expect(count()).toBe(0);
+    t += 1;
+    await home.refreshAccounts();
+    expect(count()).toBe(1);
+  });
+});
+
+describe('withdrawals and bills', () => {
+  const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
+  const rules = () => parseWithdrawSettings(wallet.settings as never);
+  const form = (o: Partial<WithdrawForm> = {}): WithdrawForm => ({
+    network: 'trc20',
+    address: TRON,
+    amountText: '20',
+    remark: '',
+    addressName: '',
+    saveAddress: false,
+    ...o,
+  });
+  function ui() {
+    const events: string[] = [];
+    return {
+      events,
+      ui: {
+        mounted: true,
+        redraw: () => {},
+        showSuccess: (t: string) => events.push(`ok:${t}`),
+        showError: (t: string) => events.push(`error:${t}`),
+        close: (r?: boolean) => events.push(`close:${String(r)}`),
+        confirm: async () => true,
+      },
+    };
+  }
+
+  it('refuses a typo, a closed or missing network, then withdraws once with an e-mail code; a resubmission keeps its id', async () => {
+    wallet.deposit(me, 100_000n);
+    const u = h.accounts.users.get(me)!;
+    u.email = 'me@example.test';
+    u.emailVerifySettings = { login: false, redPacket: false, transfer: false, withdraw: true };
+    const { ui: pageUi, events } = ui();
+    const w = new WithdrawSubmitter(pageUi);
+    await w.submit(form({ address: TRON.slice(0, 10) + 'c' + TRON.slice(11) }), rules(), 100_000n);
+    expect(w.errors.address).toBe('withdraw_addr_err_checksum');
+    await w.submit(
+      form({ network: 'erc20', address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed' }),
+      rules(),
+      100_000n,
+    );
+    expect(w.errors.network).toBe('withdraw_network_required');
+    await w.submit(form({ network: null }), rules(), 100_000n);
+    expect(w.errors.network).toBe('withdraw_network_required');
+    expect(pins).toBe(0);
+
+    // the first answer is lost: the retry carries the same id and the server makes one withdrawal
+    let drop = true;
+    h.server.use(async (ctx, next) => {
+      await next();
+      if (ctx.path === '/v1.Withdrawal/ApplyWithdrawal' && drop) {
+        drop = false;
+        throw new Error('answer lost');
+      }
+    });
+    await w.submit(form({ amountText: '20.5' }), rules(), 100_000n);
+    expect(events).toEqual([]);
+    await w.submit(form({ amountText: '20.5' }), rules(), 100_000n);
+    expect(events).toEqual(['ok:withdraw_submitted', 'close:true']);
+    const ids = h.fake.seen
+      .map((x) => x.plainText)
+      .filter((t) => t.includes('clientRequestId'))
+      .map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]!.clientRequestId).toBe(ids[1]!.clientRequestId);
+    expect(ids[0]!.clientRequestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
+    expect(h.fake.seen.map((x) => x.plainText).find((t) => t.includes('clientRequestId'))).toContain('"amount":20.5');
+    expect(wallet.withdrawals).toHaveLength(1);
+    expect(wallet.withdrawals[0]!.amount).toBe(20_500n);
+    expect(wallet.balances.get(me)).toBe(79_500n);
+    expect(emailSheets).toBe(2);
+    // a changed remark after a refusal is a new request
+    const clientRules = rules();
+    const trx = wallet.settings.withdrawTrx as Record<string, unknown>;
+    trx.enabled = false;
+    const next = new WithdrawSubmitter(ui().ui);
+    await next.submit(form({ amountText: '20.5' }), clientRules, 79_500n);
+    trx.enabled = true;
+    await next.submit(form({ amountText: '20.5', remark: 'x' }), clientRules, 79_500n);
+    const all = h.fake.seen.map((x) => x.plainText).filter((t) => t.includes('clientRequestId'));
+    expect(all).toHaveLength(4);
+    expect(new Set(all.map((t) => (JSON.parse(t) as Record<string, unknown>).clientRequestId)).size).toBe(3);
+    expect(wallet.withdrawals).toHaveLength(2);
+  });
+
+  it('lists the bills with one sign rule, pages by the page count, and cancels a pending withdrawal', async () => {
+    wallet.deposit(me, 100_000n);
+    await new WithdrawSubmitter(ui().ui).submit(form(), rules(), 100_000n);
+    for (let i = 0; i < 21; i++) wallet.deposit(me, 1000n);
+    const page = new WalletBillsPageState({ mounted: true, redraw: () => {} });
+    await page.loadBills(true);
+    expect(page.bills).toHaveLength(20);
+    expect(page.hasMore).toBe(true);
+    await page.loadBills();
+    expect(page.bills).toHaveLength(23);
+    expect(page.hasMore).toBe(false);
+    expect(page.summary?.expenseAmount).toBe('20000');
+    const bill = page.bills.find((b) => b.withdrawal !== null)!;
+    expect(billAmountParts(bill)).toEqual({ sign: '-', amount: '20.00', label: 'USDT' });
+    expect(bill.billStatus).toBe('WALLET_BILL_STATUS_PROCESSING');
+
+    const detail = ui();
+    const busy = { cancelling: false };
+    await cancelWithdrawalFromBill(detail.ui, bill.withdrawal!.id, busy);
+    expect(detail.events).toEqual(['ok:withdraw_cancel_success', 'close:true']);
+    expect(wallet.withdrawals[0]!.status).toBe('WITHDRAWAL_STATUS_CANCELED');
+    expect(wallet.balances.get(me)).toBe(121_000n);
+    // cancelling twice is refused by the server and says so
+    const again = ui();
+    await cancelWithdrawalFromBill(again.ui, bill.withdrawal!.id, busy);
+    expect(again.events).toEqual(['error:withdrawal not pending']);
+  });
+
+  it('applies only the newest answer and keeps the bills when a page fails', async () => {
+    wallet.deposit(me, 1000n);
+    let slow = true;
+    h.server.use(async (ctx, next) => {
+      if (ctx.path === '/v1.UserWallet/GetWalletBill' && slow) {
+        slow = false;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      await next();
+    });
+    const page = new WalletBillsPageState({ mounted: true, redraw: () => {} });
+    const older = page.loadBills(true);
+    page.keyword = 'nothing matches this';
+    await page.loadBills(true);
+    await older;
+    expect(page.bills).toHaveLength(0);
+    page.keyword = '';
+    await page.loadBills(true);
+    expect(page.bills).toHaveLength(1);
+    h.server.handle('UserWallet', 'GetWalletBill', () => {
+      throw new Error('down');
+    });
+    await page.loadBills(true);
+    expect(page.bills).toHaveLength(1);
+    expect(page.errorText).toBe('wallet_bill_load_failed');
+  });
+
+  it.each<[string | null, string, '+' | '-']>([
+    ['WALLET_BILL_DIRECTION_EXPENSE', '-12500', '-'],
+    [null, '-12500', '-'],
+    [null, '12500', '+'],
+    ['WALLET_BILL_DIRECTION_EXPENSE', '12500', '-'],
+    ['WALLET_BILL_DIRECTION_INCOME', '12500', '+'],
+  ])('direction %s, amount %s → %s', (direction, amount, sign) => {
+    const parts = billAmountParts({ amount, amountType: 'AMOUNT_TYPE_USDT', billDirection: direction as never });
+    expect(parts.sign).toBe(sign);
+    expect(parts.amount).toBe('12.50');
+  });
+});
+
+describe('fund transfers', () => {
+  function ui() {
+    const events: string[] = [];
+    return {
+      events,
+      ui: {
+        mounted: true,
+        redraw: () => {},
+        showError: (t: string) => events.push(`error:${t}`),
+        close: (r?: boolean) => events.push(`close:${String(r)}`),
+      },
+    };
+  }
+
+  it('moves money in and out of the fund in thousandths, after the PIN', async () => {
+    wallet.deposit(me, 50_000n);
+    const a = ui();
+    const into = new FundTransferState(a.ui, 'transferIn');
+    for (const k of ['1', '2', '.', '3', '4', '5', '6']) into.press(k);
+    expect(into.amountText).toBe('12.345');
+    await into.submit(50_000n);
+    expect(a.events).toEqual(['close:true']);
+    expect(wallet.fund.get(me)).toBe(12_345n);
+    expect(wallet.balances.get(me)).toBe(37_655n);
+
+    const b = ui();
+    const out = new FundTransferState(b.ui, 'transferOut');
+    out.amountText = '20';
+    await out.submit(12_345n);
+    expect(b.events).toEqual(['error:insufficient_balance']);
+    out.amountText = '0.0004';
+    await out.submit(12_345n);
+    expect(b.events).toHaveLength(1);
+    out.amountText = '2.345';
+    await out.submit(12_345n);
+    expect(b.events).toEqual(['error:insufficient_balance', 'close:true']);
+    expect(wallet.fund.get(me)).toBe(10_000n);
+    expect(pins).toBe(2);
+  });
+
+  it("a failure that is not the server's clears the busy flag and says so; a linked device never calls", async () => {
+    wallet.deposit(me, 50_000n);
+    const a = ui();
+    const into = new FundTransferState(a.ui, 'transferIn');
+    into.amountText = '1';
+    const original = DaoWallet.operateWealth;
+    DaoWallet.operateWealth = () => Promise.reject(new TypeError('broken'));
+    try {
+      await into.submit(50_000n);
+    } finally {
+      DaoWallet.operateWealth = original;
+    }
+    expect(a.events).toEqual(['error:wallet_fund_transfer_failed']);
+    expect(into.submitting).toBe(false);
+
+    LoginUser.store.setCurrent({ ...LoginUser.current!, isLinkedDevice: true });
+    await into.submit(50_000n);
+    expect(pins).toBe(1);
+    expect(h.server.requests.filter((r) => r.path === '/v1.Wealth/OperateWealth')).toHaveLength(0);
+  });
+});
+
+describe('fund plans on the server', () => {
+  it('adds a weekly plan, then an edit of the day keeps its thousandths', async () => {
+    const added = await DaoWallet.setWealthAutoTransfer(
+      planRequestBody(null, { amountText: '12.345', cycle: 'weekly', day: 7 }),
+    );
+    expect(added).toEqual({ value: true, error: null });
+    const stored = wallet.plans.get(me)!;
+    expect(stored).toMatchObject({ amount: '12345', weekday: 0 });
+    const view = planViewOf(TypesWealthAutoTransferModel.fromJson(stored as never)!);
+    expect(view.day).toBe(7);
+    await DaoWallet.setWealthAutoTransfer(
+      planRequestBody(view, { amountText: view.amountText, cycle: 'weekly', day: 3 }),
+    );
+    expect(wallet.plans.get(me)).toMatchObject({ id: stored.id, amount: '12345', weekday: 3 });
+  });
+});

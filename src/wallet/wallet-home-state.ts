@@ -1,0 +1,201 @@
+// The wallet home: balances, points and the identity-verification status.
+// A refused or failed load keeps the last values shown; with none yet, the
+// page shows the error where the balance would be, never a made-up zero.
+import type { TypesKycStatus } from '../api/models/fund-plans';
+import type { TypesUserWalletModel } from '../api/models/wallet';
+import { translate } from '../core/localization';
+import { DaoWallet } from './dao-wallet';
+import { ensureFundsOutAllowed } from './funds-guard';
+import { formatDecimalText } from './money';
+
+export interface WalletHomeUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  showError(text: string): void;
+  /** Opens a route and answers its result. */
+  open(route: string, args?: unknown): Promise<unknown>;
+}
+
+const LATE_STATUSES: ReadonlySet<TypesKycStatus> = new Set([
+  'KYC_STATUS_UNSPECIFIED',
+  'KYC_STATUS_UNVERIFIED',
+  'KYC_STATUS_PENDING',
+]);
+
+/** A verified status is not undone by a late answer that only says "not yet". */
+export function nextKycStatus(kept: TypesKycStatus | null, incoming: TypesKycStatus | null): TypesKycStatus | null {
+  if (incoming === null) return kept;
+  if (incoming === 'KYC_STATUS_VERIFIED' || kept !== 'KYC_STATUS_VERIFIED') return incoming;
+  return LATE_STATUSES.has(incoming) ? kept : incoming;
+}
+
+const KYC_TEXT_KEYS: Readonly<Record<TypesKycStatus, string>> = {
+  KYC_STATUS_UNSPECIFIED: 'kyc_status_unspecified',
+  KYC_STATUS_UNVERIFIED: 'kyc_status_unverified',
+  KYC_STATUS_VERIFIED: 'kyc_status_verified',
+  KYC_STATUS_PENDING: 'kyc_status_verifying',
+  KYC_STATUS_FAILED: 'kyc_status_failed',
+  KYC_STATUS_BLACKLIST: 'kyc_status_blacklist',
+  KYC_STATUS_CRIMINAL: 'kyc_status_criminal',
+  KYC_STATUS_BLURRY: 'kyc_status_vague',
+};
+
+export function kycStatusKey(status: TypesKycStatus | null): string {
+  return status === null ? 'kyc_status_from_api' : KYC_TEXT_KEYS[status];
+}
+
+export class WalletHomeState {
+  wallet: TypesUserWalletModel | null = null;
+  /** The last load failed and nothing was loaded before it. */
+  loadFailed = false;
+  loading = true;
+  kycBusy = false;
+  fundBusy = false;
+  withdrawBusy = false;
+  kycStatus: TypesKycStatus | null = null;
+  canResubmit: boolean | null = null;
+  rejectReason: string | null = null;
+  initialised = false;
+  lastRefreshAt: number | null = null;
+
+  constructor(
+    private readonly ui: WalletHomeUi,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The balance text: the amount, or null while there is none to show (loading, or failed with nothing known). */
+  get balanceText(): string | null {
+    return this.wallet ? formatDecimalText(this.wallet.usdt) : null;
+  }
+
+  get pointsText(): string | null {
+    return this.wallet ? formatDecimalText(this.wallet.points) : null;
+  }
+
+  init(): void {
+    void this.loadInitial();
+    void this.refreshKycStatus();
+    this.initialised = true;
+    this.lastRefreshAt = this.now();
+  }
+
+  private takeWallet(w: TypesUserWalletModel | null): void {
+    if (w) {
+      this.wallet = w;
+      this.loadFailed = false;
+    } else if (!this.wallet) {
+      this.loadFailed = true;
+    }
+  }
+
+  private takeKyc(
+    r: { kycStatus: TypesKycStatus | null; canResubmit: boolean | null; rejectReason: string | null } | null,
+  ): void {
+    this.kycStatus = nextKycStatus(this.kycStatus, r?.kycStatus ?? null);
+    this.canResubmit = r?.canResubmit ?? null;
+    this.rejectReason = r?.rejectReason ?? null;
+  }
+
+  async loadInitial(): Promise<void> {
+    this.loading = true;
+    try {
+      const r = await DaoWallet.loadUserWallet();
+      if (!this.ui.mounted) return;
+      this.takeWallet(r.value);
+      this.loading = false;
+      this.lastRefreshAt = this.now();
+      this.ui.redraw();
+    } catch {
+      if (!this.ui.mounted) return;
+      this.loading = false;
+      if (!this.wallet) this.loadFailed = true;
+      this.ui.redraw();
+      this.ui.showError(translate('wallet_load_failed'));
+    }
+  }
+
+  async refreshAccounts(): Promise<void> {
+    const startedAt = this.now();
+    if (this.lastRefreshAt !== null && Math.trunc((startedAt - this.lastRefreshAt) / 1000) <= 1) return;
+    try {
+      const w = await DaoWallet.loadUserWallet();
+      const k = await DaoWallet.loadKycStatus();
+      if (!this.ui.mounted) return;
+      this.takeWallet(w.value);
+      this.takeKyc(k.value);
+      this.lastRefreshAt = startedAt;
+      this.ui.redraw();
+    } catch {
+      // a background refresh keeps what is shown
+    }
+  }
+
+  async pullToRefresh(): Promise<void> {
+    try {
+      const [w, k] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadKycStatus()]);
+      if (!this.ui.mounted) return;
+      this.takeWallet(w.value);
+      this.takeKyc(k.value);
+      this.lastRefreshAt = this.now();
+      this.ui.redraw();
+    } catch {
+      if (this.ui.mounted) this.ui.showError(translate('wallet_load_failed'));
+    }
+  }
+
+  async refreshKycStatus(): Promise<void> {
+    this.kycBusy = true;
+    try {
+      const k = await DaoWallet.loadKycStatus();
+      if (!this.ui.mounted) return;
+      this.takeKyc(k.value);
+    } catch {
+      // the status stays as it was
+    } finally {
+      this.kycBusy = false;
+      if (this.ui.mounted) this.ui.redraw();
+    }
+  }
+
+  async openWithdraw(): Promise<void> {
+    if (this.withdrawBusy) return;
+    if (!ensureFundsOutAllowed()) return;
+    this.withdrawBusy = true;
+    this.ui.redraw();
+    try {
+      await this.refreshKycStatus();
+      if (!this.ui.mounted) return;
+      if (this.kycStatus !== 'KYC_STATUS_VERIFIED') {
+        this.ui.showError(translate('kyc_required_for_withdraw'));
+        return;
+      }
+      if ((await this.ui.open('/wallet/withdraw')) === true) await this.refreshAccounts();
+    } finally {
+      this.withdrawBusy = false;
+      if (this.ui.mounted) this.ui.redraw();
+    }
+  }
+
+  async openFund(): Promise<void> {
+    if (this.fundBusy) return;
+    this.fundBusy = true;
+    this.ui.redraw();
+    try {
+      await this.ui.open('/wallet_fund', this.wallet?.usdt ?? null);
+      await this.refreshAccounts();
+    } finally {
+      this.fundBusy = false;
+      if (this.ui.mounted) this.ui.redraw();
+    }
+  }
+
+  async openDeposit(): Promise<void> {
+    await this.ui.open('/wallet/deposit');
+    await this.refreshAccounts();
+  }
+
+  async openBills(): Promise<void> {
+    await this.ui.open('/wallet/transactions');
+    await this.refreshAccounts();
+  }
+}

@@ -1,0 +1,106 @@
+// The withdrawal submit: checks, guard, PIN, e-mail code, then one request.
+// An unchanged resubmission carries the same client request id, so a retry
+// after a lost answer can never make a second withdrawal.
+import { ApiException } from '../../api/errors';
+import { translate } from '../../core/localization';
+import { randomUuidV4 } from '../uuid-v4';
+import { DaoWallet } from '../dao-wallet';
+import { ensureFundsOutAllowed } from '../funds-guard';
+import { amountToMilliBigint, milliToUnitsText } from '../money';
+import { requireEmailVerification, verifySecurityStep } from '../wallet-security';
+import { withdrawAddressError } from './address-rules';
+import { NETWORK_INFO, validateWithdrawAmount, type UsdtNetwork, type WithdrawRules } from './withdraw-rules';
+
+export interface WithdrawUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  showSuccess(text: string): void;
+  showError(text: string): void;
+  close(result?: boolean): void;
+}
+
+export interface WithdrawForm {
+  readonly network: UsdtNetwork | null;
+  readonly address: string;
+  readonly amountText: string;
+  readonly remark: string;
+  readonly addressName: string;
+  readonly saveAddress: boolean;
+}
+
+export class WithdrawSubmitter {
+  submitting = false;
+  /** The errors of the last check, by field. */
+  errors: { network?: string; address?: string; amount?: string } = {};
+  #last: { key: string; id: string } | null = null;
+
+  constructor(
+    private readonly ui: WithdrawUi,
+    private readonly uuid: () => string = randomUuidV4,
+  ) {}
+
+  /** Field errors; empty when the form may go. No network selected, or a closed one, never passes. */
+  check(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): WithdrawSubmitter['errors'] {
+    const errors: WithdrawSubmitter['errors'] = {};
+    const network = form.network;
+    if (network === null || rules === null || !rules.networks[network].enabled)
+      errors.network = translate('withdraw_network_required');
+    const address = form.address.trim();
+    const addressKey = address === '' ? 'address_required' : withdrawAddressError(address, network ?? '');
+    if (addressKey !== null) errors.address = translate(addressKey);
+    const amount = validateWithdrawAmount(form.amountText, { rules, network, balanceMilli });
+    if (amount !== null) errors.amount = amount;
+    return errors;
+  }
+
+  async submit(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): Promise<void> {
+    if (this.submitting) return;
+    this.errors = this.check(form, rules, balanceMilli);
+    if (Object.keys(this.errors).length > 0 || form.network === null) {
+      this.ui.redraw();
+      return;
+    }
+    if (!ensureFundsOutAllowed()) return;
+    const network = form.network;
+    this.submitting = true;
+    this.ui.redraw();
+    let closed = false;
+    try {
+      if (!(await verifySecurityStep(this.ui, translate('verify_pin_for_withdraw'))) || !this.ui.mounted) return;
+      const code = await requireEmailVerification(this.ui, translate('verify_and_withdraw'), 'withdraw');
+      if (code === null || !this.ui.mounted) return;
+      const milli = amountToMilliBigint(form.amountText.trim())!;
+      const values = {
+        addressName: form.addressName.trim() || null,
+        // the checked amount in units, digits as typed, no double on the way
+        amountText: milliToUnitsText(milli),
+        blockchain: NETWORK_INFO[network].blockchain,
+        remark: form.remark.trim() || null,
+        saveAddress: form.saveAddress,
+        to: form.address.trim(),
+      };
+      const key = JSON.stringify(values);
+      if (this.#last?.key !== key) this.#last = { key, id: this.uuid() };
+      try {
+        await DaoWallet.applyWithdrawal({
+          ...values,
+          clientRequestId: this.#last.id,
+          emailCode: code === '' ? null : code,
+        });
+      } catch (e) {
+        // an API failure was already shown by the handler
+        if (this.ui.mounted && !(e instanceof ApiException)) this.ui.showError(translate('withdraw_failed'));
+        return;
+      }
+      if (!this.ui.mounted) return;
+      this.ui.showSuccess(translate('withdraw_submitted'));
+      closed = true;
+      this.ui.close(true);
+    } finally {
+      if (!closed && this.ui.mounted) {
+        this.submitting = false;
+        this.ui.redraw();
+      }
+    }
+  }
+}

@@ -1,0 +1,107 @@
+// The AI tab in the browser against the fake server: a text turn sent and its
+// answer streamed over the live events, a new conversation from the topic list,
+// and deleting it there.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPin } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+describe('the AI tab', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: VIEWPORTS[0] });
+    const { page } = app;
+    await page.locator('[data-testid=login-page]').waitFor();
+    await page.locator('[data-testid=language-menu]').click();
+    await page.locator('[data-testid=language-menu-en-US]').click();
+    await page.locator('[data-testid=create-account]').click();
+    await setPin(page, '135790');
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('sends a text turn in the main conversation and shows the streamed answer with its follow-up', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-3]').click();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.waitFor();
+    await chat.locator('[data-testid=ai-input]').fill('What is the weather?');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    await chat.getByText('What is the weather?').waitFor();
+    expect(app.fake!.assistant.sent.at(-1)?.message).toBe('What is the weather?');
+    expect(await chat.locator('[data-testid=ai-input]').inputValue()).toBe('');
+    await chat.locator('[data-testid=ai-answer]').getByText('Hello! How can I help?').waitFor({ timeout: 15_000 });
+    await chat.getByRole('button', { name: 'Tell me more' }).click();
+    await expect.poll(() => app.fake!.assistant.sent.at(-1)?.message).toBe('Tell me more');
+    await expect.poll(() => chat.locator('[data-testid=ai-answer]').count()).toBe(2);
+  });
+
+  it('counts an idle reminder on the AI badge while another tab is shown', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=ai-chat-page]:visible [data-testid=ai-chat-close]').click();
+    await page.locator('[data-testid=ai-chat-page]:visible').waitFor({ state: 'hidden' });
+    app.fake!.assistant.pushIdleMessage('0', 'Time to stretch');
+    await expect.poll(() => page.locator('[data-testid=badge-3]').innerText(), { timeout: 10_000 }).toBe('1');
+    await page.locator('[data-testid=tab-3]').click();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.getByText('Time to stretch').waitFor();
+    await page.locator('[data-testid=badge-3]').waitFor({ state: 'detached' });
+  });
+
+  it('lists the conversation among the topics and deletes it', async () => {
+    const { page } = app;
+    const fake = app.fake!.assistant;
+    const id = fake.conversations.size > 0 ? [...fake.conversations.keys()][0]! : '';
+    const extra = [...fake.conversations.values()].find((c) => c.id !== fake.mainId);
+    expect(id).not.toBe('');
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.getByText('Topics').click();
+    const list = page.locator('[data-testid=ai-topic-list]:visible');
+    await list.waitFor();
+    await list.getByText('New conversation').click();
+    const fresh = page.locator('[data-testid=ai-chat-page]:visible');
+    await fresh.locator('[data-testid=ai-input]').fill('Plan a trip');
+    await fresh.locator('[data-testid=ai-input]').press('Enter');
+    await fresh.getByText('Plan a trip').first().waitFor();
+    await expect
+      .poll(() => [...fake.conversations.values()].filter((c) => c.id !== fake.mainId).length)
+      .toBe((extra ? 1 : 0) + 1);
+    await fresh.getByText('Topics').click();
+    const rows = page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-topic-row]');
+    await rows.filter({ hasText: 'Plan a trip' }).waitFor();
+    await rows.filter({ hasText: 'Plan a trip' }).getByText('Delete').click();
+    await rows.filter({ hasText: 'Plan a trip' }).waitFor({ state: 'detached' });
+    expect([...fake.conversations.values()].some((c) => c.title === 'Plan a trip')).toBe(false);
+  });
+});
+
+describe('the AI tab in the wide layout', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: VIEWPORTS[1] });
+    const { page } = app;
+    await page.locator('[data-testid=login-page]').waitFor();
+    await page.locator('[data-testid=language-menu]').click();
+    await page.locator('[data-testid=language-menu-en-US]').click();
+    await page.locator('[data-testid=create-account]').click();
+    await setPin(page, '135790');
+    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the topic list as the tab and opens the main conversation beside it on entry', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-3]').click();
+    await page.locator('[data-testid=ai-topic-list]:visible').waitFor();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.waitFor();
+    await chat.locator('[data-testid=ai-input]').fill('Hi from the wide layout');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    await chat.locator('[data-testid=ai-answer]').getByText('Hello! How can I help?').waitFor({ timeout: 15_000 });
+  });
+});

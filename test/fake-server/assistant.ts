@@ -1,0 +1,374 @@
+// The assistant on the fake server: conversations and turns in memory, and a
+// scripted answer that SendTurn starts and the event stream carries in pieces
+// (started, stages, tools, deltas, done with follow-ups, or an error/cancel).
+import { businessError, type FakeContext, type FakeServer } from './server';
+
+type Json = Record<string, unknown>;
+
+export interface FakeAssistantConversation {
+  id: string;
+  title: string;
+  createTime: string;
+  updateTime: string;
+  lastActiveTime: string;
+  unreadCount: number;
+}
+
+export interface FakeAssistantTurn {
+  id: string;
+  conversationId: string;
+  userMessage: string;
+  assistantMessage: string;
+  userAttachments: Json[];
+  status: string;
+  followUps: string[];
+  createTime: string;
+  toolCalls: Json[];
+  errorMessage?: string;
+  source?: string;
+}
+
+/** How the scripted assistant answers one turn. */
+export interface FakeAssistantScript {
+  /** The answer text, sent in deltas of `chunk` characters. */
+  answer: string;
+  chunk?: number;
+  /** Stages sent before the first delta. */
+  stages?: string[];
+  tools?: { toolCallId: string; toolName: string; toolTitle: string }[];
+  followUps?: string[];
+  contentType?: string;
+  /** Ends the turn with an error (after the deltas) or a cancel instead of done. */
+  end?: 'done' | 'error' | 'cancelled';
+  errorMessage?: string;
+}
+
+export interface FakeAssistant {
+  readonly conversations: Map<string, FakeAssistantConversation>;
+  readonly turns: Map<string, FakeAssistantTurn[]>;
+  /** Every SendTurn body, oldest first. */
+  readonly sent: Json[];
+  /** Every assistant call as method and body, oldest first. */
+  readonly calls: { method: string; body: Json }[];
+  /** The id behind conversation "0". */
+  mainId: string;
+  /** Answers per SendTurn; a function sees the user's message. */
+  script: FakeAssistantScript | ((message: string) => FakeAssistantScript);
+  /** Send the turn's first events before the SendTurn answer. */
+  eventsBeforeAnswer: boolean;
+  /** Milliseconds between two pushed events. */
+  eventGapMs: number;
+  /** Turns a conversation may hold; more answers 80002. */
+  turnLimit: number;
+  /** Conversation id to milliseconds its bootstrap and turn pages wait before answering. */
+  readonly slow: Map<string, number>;
+  /** Conversation ids that answer 80806 once, as if deleted elsewhere. */
+  readonly missingOnce: Set<string>;
+  /** Pushes an idle message (a proactive reminder) and counts it unread. */
+  pushIdleMessage(conversationId: string, text: string, options?: { sequenceId?: string; timestamp?: string }): void;
+  /** Pushes one raw assistant payload. */
+  pushAssistantEvent(payload: Json): number;
+  /** Resolves when every scripted event of the turns sent so far is out. */
+  settled(): Promise<void>;
+}
+
+const nowText = () => String(Math.floor(Date.now() / 1000));
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v).trim());
+const bodyOf = (b: unknown): Json => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Json) : {});
+
+export const ASSISTANT_CONVERSATION_MISSING = 80806;
+export const ASSISTANT_TURN_LIMIT = 80002;
+
+export function useAssistant(server: FakeServer): FakeAssistant {
+  let nextId = 7001;
+  let sequence = 1;
+  const pending = new Set<Promise<void>>();
+  const newId = () => String(nextId++);
+
+  const conversationJson = (c: FakeAssistantConversation): Json => ({
+    id: c.id,
+    title: c.title,
+    createTime: c.createTime,
+    updateTime: c.updateTime,
+    lastActiveTime: c.lastActiveTime,
+    unreadCount: c.unreadCount,
+    status: 'ASSISTANT_CONVERSATION_STATUS_ACTIVE',
+  });
+  const turnJson = (t: FakeAssistantTurn): Json => ({ ...t });
+
+  const create = (title: string): FakeAssistantConversation => {
+    const now = nowText();
+    const c = { id: newId(), title, createTime: now, updateTime: now, lastActiveTime: now, unreadCount: 0 };
+    state.conversations.set(c.id, c);
+    state.turns.set(c.id, []);
+    return c;
+  };
+
+  /** "0" names the main conversation, made on first use. */
+  const resolve = (raw: unknown): FakeAssistantConversation | undefined => {
+    const id = text(raw);
+    if (id === '0' || id === '') {
+      let main = state.conversations.get(state.mainId);
+      if (!main) {
+        main = create('AI');
+        state.mainId = main.id;
+      }
+      return main;
+    }
+    return state.conversations.get(id);
+  };
+
+  const requireConversation = (raw: unknown): FakeAssistantConversation => {
+    const id = text(raw);
+    if (state.missingOnce.delete(id)) throw businessError(ASSISTANT_CONVERSATION_MISSING, 'conversation not found');
+    const c = resolve(raw);
+    if (!c) throw businessError(ASSISTANT_CONVERSATION_MISSING, 'conversation not found');
+    return c;
+  };
+
+  const push = (payload: Json): number =>
+    server.pushEvent({ result: { type: 'STREAM_TYPE_AI_ASSISTANT_MESSAGE', aiAssistantMessage: { stream: payload } } });
+
+  const event = (c: FakeAssistantConversation, turn: FakeAssistantTurn | null, type: string, extra: Json = {}) => ({
+    conversationId: c.id,
+    ...(turn ? { turnId: turn.id } : {}),
+    sequenceId: String(sequence++),
+    timestamp: nowText(),
+    type: `ASSISTANT_STREAM_EVENT_TYPE_${type}`,
+    ...extra,
+  });
+
+  /** The scripted events of one answer, in order; the turn record follows them. */
+  const scriptedEvents = (c: FakeAssistantConversation, turn: FakeAssistantTurn, s: FakeAssistantScript) => {
+    const steps: (() => Json)[] = [];
+    steps.push(() => event(c, turn, 'TURN_STARTED', { stage: 'ASSISTANT_STREAM_STAGE_THINKING' }));
+    for (const stage of s.stages ?? []) steps.push(() => event(c, turn, 'TURN_DELTA', { stage, delta: '' }));
+    for (const tool of s.tools ?? []) {
+      steps.push(() => {
+        turn.toolCalls.push({ ...tool, status: 'started', startedAt: nowText() });
+        return event(c, turn, 'TOOL_STARTED', { ...tool, stage: 'ASSISTANT_STREAM_STAGE_EXECUTING' });
+      });
+      steps.push(() => {
+        const call = turn.toolCalls.find((t) => t.toolCallId === tool.toolCallId);
+        if (call) Object.assign(call, { status: 'finished', finishedAt: nowText() });
+        return event(c, turn, 'TOOL_FINISHED', { ...tool, stage: 'ASSISTANT_STREAM_STAGE_EXECUTING' });
+      });
+    }
+    const chunk = Math.max(1, s.chunk ?? 8);
+    const chars = [...s.answer];
+    for (let i = 0; i < chars.length; i += chunk) {
+      const delta = chars.slice(i, i + chunk).join('');
+      steps.push(() => {
+        turn.assistantMessage += delta;
+        turn.status = 'ASSISTANT_TURN_STATUS_STREAMING';
+        return event(c, turn, 'TURN_DELTA', {
+          delta,
+          stage: 'ASSISTANT_STREAM_STAGE_ANSWERING',
+          ...(s.contentType ? { contentType: s.contentType } : {}),
+        });
+      });
+    }
+    steps.push(() => {
+      const end = s.end ?? 'done';
+      if (end === 'error') {
+        turn.status = 'ASSISTANT_TURN_STATUS_FAILED';
+        turn.errorMessage = s.errorMessage ?? 'assistant failed';
+        return event(c, turn, 'TURN_ERROR', { errorMessage: turn.errorMessage });
+      }
+      if (end === 'cancelled') {
+        turn.status = 'ASSISTANT_TURN_STATUS_CANCELLED';
+        return event(c, turn, 'TURN_CANCELLED');
+      }
+      turn.status = 'ASSISTANT_TURN_STATUS_SUCCEEDED';
+      turn.followUps = [...(s.followUps ?? [])];
+      return event(c, turn, 'TURN_DONE', {
+        fullText: turn.assistantMessage,
+        followUps: turn.followUps,
+        stage: 'ASSISTANT_STREAM_STAGE_COMPLETE',
+        ...(s.contentType ? { contentType: s.contentType } : {}),
+      });
+    });
+    return steps;
+  };
+
+  const run = (steps: (() => Json)[]): void => {
+    const done = (async () => {
+      for (const step of steps) {
+        await new Promise((r) => setTimeout(r, state.eventGapMs));
+        push(step());
+      }
+    })();
+    pending.add(done);
+    void done.finally(() => pending.delete(done));
+  };
+
+  const state: FakeAssistant = {
+    conversations: new Map(),
+    turns: new Map(),
+    sent: [],
+    calls: [],
+    mainId: '',
+    script: { answer: 'Hello! How can I help?', followUps: ['Tell me more'] },
+    eventsBeforeAnswer: false,
+    eventGapMs: 5,
+    turnLimit: 100,
+    missingOnce: new Set(),
+    slow: new Map(),
+    pushIdleMessage(conversationId, body, options = {}) {
+      const c = resolve(conversationId) ?? create('AI');
+      c.unreadCount += 1;
+      const turn: FakeAssistantTurn = {
+        id: newId(),
+        conversationId: c.id,
+        userMessage: '',
+        assistantMessage: body,
+        userAttachments: [],
+        status: 'ASSISTANT_TURN_STATUS_SUCCEEDED',
+        followUps: [],
+        createTime: nowText(),
+        toolCalls: [],
+        source: 'ASSISTANT_TURN_SOURCE_SCHEDULED',
+      };
+      state.turns.get(c.id)?.push(turn);
+      push({
+        ...event(c, turn, 'IDLE_MESSAGE', { fullText: body, source: turn.source }),
+        ...(options.sequenceId !== undefined ? { sequenceId: options.sequenceId } : {}),
+        ...(options.timestamp !== undefined ? { timestamp: options.timestamp } : {}),
+      });
+    },
+    pushAssistantEvent: push,
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
+  server.state.assistant = state;
+
+  const page = <T>(list: T[], pageNo: number, size: number) => list.slice((pageNo - 1) * size, pageNo * size);
+  const newestFirst = (id: string) => [...(state.turns.get(id) ?? [])].reverse();
+  const byActivity = (keyword: string) =>
+    [...state.conversations.values()]
+      .filter((c) => !keyword || c.title.includes(keyword))
+      .sort((a, b) => Number(b.lastActiveTime) - Number(a.lastActiveTime) || Number(b.id) - Number(a.id));
+
+  const handle = (method: string, handler: (ctx: FakeContext) => unknown) =>
+    server.handle('Assistant', method, (ctx) => {
+      state.calls.push({ method, body: bodyOf(ctx.body) });
+      return handler(ctx);
+    });
+
+  const wait = async (raw: unknown) => {
+    const ms = state.slow.get(text(raw));
+    if (ms) await new Promise((r) => setTimeout(r, ms));
+  };
+
+  handle('GetChatBootstrap', async (ctx) => {
+    const b = bodyOf(ctx.body);
+    await wait(b.conversationId);
+    const c = requireConversation(b.conversationId);
+    if (b.markAsRead === true) c.unreadCount = 0;
+    const answer: Json = { conversation: conversationJson(c) };
+    if (b.includeConversations === true) {
+      const list = byActivity(text(b.keyword));
+      const size = Number(b.conversationPageSize) || 50;
+      answer.conversations = {
+        items: page(list, Number(b.conversationPage) || 1, size).map(conversationJson),
+        total: list.length,
+      };
+    }
+    if (b.includeTurns === true) {
+      const all = newestFirst(c.id);
+      answer.turns = {
+        items: page(all, Number(b.turnPage) || 1, Number(b.turnLimit) || 15).map(turnJson),
+        total: all.length,
+      };
+    }
+    if (b.includeEntryPrompts === true) answer.entryPrompts = entryPrompts();
+    if (b.includeUnreadSummary === true) answer.unreadSummary = unreadSummary();
+    return answer;
+  });
+
+  const entryPrompts = () => ({
+    prompts: [
+      { id: 'p1', text: 'What can you do?' },
+      { id: 'p2', text: 'Plan my day' },
+    ],
+    welcome: { title: 'Hi, I am your assistant', description: 'Ask me anything', enabled: true, prompts: [] },
+  });
+  const unreadSummary = () => {
+    const items = [...state.conversations.values()].filter((c) => c.unreadCount > 0);
+    return {
+      items: items.map((c) => ({ id: c.id, unreadCount: c.unreadCount })),
+      total: items.reduce((n, c) => n + c.unreadCount, 0),
+    };
+  };
+
+  handle('ListConversations', (ctx) => {
+    const b = bodyOf(ctx.body);
+    const list = byActivity(text(b.keyword));
+    return {
+      items: page(list, Number(b.page) || 1, Number(b.pageSize) || 50).map(conversationJson),
+      total: list.length,
+    };
+  });
+  handle('ListTurns', async (ctx) => {
+    const b = bodyOf(ctx.body);
+    await wait(b.conversationId);
+    const c = requireConversation(b.conversationId);
+    const all = newestFirst(c.id);
+    return { items: page(all, Number(b.page) || 1, Number(b.pageSize) || 15).map(turnJson), total: all.length };
+  });
+  handle('ListEntryPrompts', () => entryPrompts());
+  handle('CreateConversation', (ctx) => conversationJson(create(text(bodyOf(ctx.body).title))));
+  handle('UpdateConversationTitle', (ctx) => {
+    const b = bodyOf(ctx.body);
+    const c = requireConversation(b.conversationId);
+    c.title = text(b.title);
+    c.updateTime = nowText();
+    return {};
+  });
+  handle('DeleteConversation', (ctx) => {
+    const c = requireConversation(bodyOf(ctx.body).conversationId);
+    state.conversations.delete(c.id);
+    state.turns.delete(c.id);
+    return {};
+  });
+  handle('MarkConversationAsRead', (ctx) => {
+    requireConversation(bodyOf(ctx.body).conversationId).unreadCount = 0;
+    return {};
+  });
+  handle('CountUnreadReminders', () => unreadSummary());
+  handle('SendTurn', async (ctx) => {
+    const b = bodyOf(ctx.body);
+    state.sent.push(b);
+    const c = requireConversation(b.conversationId);
+    const list = state.turns.get(c.id) ?? [];
+    if (list.length >= state.turnLimit) throw businessError(ASSISTANT_TURN_LIMIT, 'turn limit reached');
+    const message = typeof b.message === 'string' ? b.message : '';
+    const turn: FakeAssistantTurn = {
+      id: newId(),
+      conversationId: c.id,
+      userMessage: message,
+      assistantMessage: '',
+      userAttachments: Array.isArray(b.attachments) ? (b.attachments as Json[]) : [],
+      status: 'ASSISTANT_TURN_STATUS_PENDING',
+      followUps: [],
+      createTime: nowText(),
+      toolCalls: [],
+    };
+    list.push(turn);
+    state.turns.set(c.id, list);
+    c.lastActiveTime = nowText();
+    if (!c.title) c.title = [...message].slice(0, 20).join('');
+    const script = typeof state.script === 'function' ? state.script(message) : state.script;
+    const steps = scriptedEvents(c, turn, script);
+    if (state.eventsBeforeAnswer) {
+      // the stream may overtake the answer: the first event goes out before it
+      push(steps.shift()!());
+      await new Promise((r) => setTimeout(r, state.eventGapMs));
+    }
+    const answer = turnJson(turn);
+    run(steps);
+    return answer;
+  });
+  return state;
+}
