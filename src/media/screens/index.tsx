@@ -1,7 +1,6 @@
 // The media screens: the picture viewer, the video page, the post media grid,
 // the universal picture view and saving. Other screens import what they show.
-import { setQrImageSaver } from '../../core/qr-card-sheet';
-import { saveMediaToGallery, setFileSaver } from './save-media';
+import { setFileSaver } from './save-media';
 
 export { AppImageView, MediaImageView, LoadedMarkerScope, loadPicture, pictureCache } from './app-image-view';
 export { FsImageProvider, loadFsImageCodec } from './fs-image-provider';
@@ -55,8 +54,4 @@ export function installMediaScreens(): void {
   if (installed) return;
   installed = true;
   setFileSaver(downloadFile);
-  setQrImageSaver(async (png, imageName) => {
-    if (!(await saveMediaToGallery(`${imageName}_${Date.now()}.png`, { bytes: png })))
-      throw new Error('The QR card was not saved');
-  });
 }
