@@ -44,9 +44,13 @@ export const shownWords = async (page: Page) =>
     .split(/\s+/)
     .filter((w) => w !== '' && !/^\d+\.$/.test(w));
 
-/** From the login page: a new account with a PIN, up to the home tabs. */
-export async function createAccount(page: Page, pin = '135790'): Promise<void> {
+/** From the login page: a new account with a PIN, up to the home tabs; a language first when given. */
+export async function createAccount(page: Page, pin = '135790', language?: string): Promise<void> {
   await page.locator('[data-testid=login-page]').waitFor();
+  if (language) {
+    await page.locator('[data-testid=language-menu]').click();
+    await page.locator(`[data-testid=language-menu-${language}]`).click();
+  }
   await page.locator('[data-testid=create-account]').click();
   await setPin(page, pin);
   await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });

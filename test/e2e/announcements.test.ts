@@ -1,7 +1,7 @@
 // Announcements in the browser: the popup over the messages tab, "don't remind"
 // surviving a reload, the marquee's close, and the list and detail pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPin } from './account-steps';
+import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 describe('announcements', () => {
@@ -24,13 +24,7 @@ describe('announcements', () => {
       },
       { id: 'n-1', displayType: 'ANNOUNCEMENT_DISPLAY_TYPE_NORMAL', content: { LANGUAGE_EN: ['Welcome', ''] } },
     );
-    const { page } = app;
-    await page.locator('[data-testid=login-page]').waitFor();
-    await page.locator('[data-testid=language-menu]').click();
-    await page.locator('[data-testid=language-menu-en-US]').click();
-    await page.locator('[data-testid=create-account]').click();
-    await setPin(page, '135790');
-    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await createAccount(app.page, '135790', 'en-US');
   });
   afterAll(async () => {
     await app?.stop();

@@ -2,7 +2,7 @@
 // answer streamed over the live events, a new conversation from the topic list,
 // and deleting it there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPin } from './account-steps';
+import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 describe('the AI tab', () => {
@@ -10,13 +10,7 @@ describe('the AI tab', () => {
 
   beforeAll(async () => {
     app = await startApp({ viewport: VIEWPORTS[0] });
-    const { page } = app;
-    await page.locator('[data-testid=login-page]').waitFor();
-    await page.locator('[data-testid=language-menu]').click();
-    await page.locator('[data-testid=language-menu-en-US]').click();
-    await page.locator('[data-testid=create-account]').click();
-    await setPin(page, '135790');
-    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await createAccount(app.page, '135790', 'en-US');
   });
   afterAll(async () => {
     await app?.stop();
@@ -82,13 +76,7 @@ describe('the AI tab in the wide layout', () => {
 
   beforeAll(async () => {
     app = await startApp({ viewport: VIEWPORTS[1] });
-    const { page } = app;
-    await page.locator('[data-testid=login-page]').waitFor();
-    await page.locator('[data-testid=language-menu]').click();
-    await page.locator('[data-testid=language-menu-en-US]').click();
-    await page.locator('[data-testid=create-account]').click();
-    await setPin(page, '135790');
-    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await createAccount(app.page, '135790', 'en-US');
   });
   afterAll(async () => {
     await app?.stop();

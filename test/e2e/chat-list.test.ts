@@ -1,7 +1,7 @@
 // The messages tab in the browser: the empty conversation list, the global
 // search finding a user on the server, and the message-group editor's checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setPin } from './account-steps';
+import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
@@ -9,13 +9,7 @@ describe.each(VIEWPORTS)('messages tab, $name', (vp) => {
 
   beforeAll(async () => {
     app = await startApp({ viewport: vp });
-    const { page } = app;
-    await page.locator('[data-testid=login-page]').waitFor();
-    await page.locator('[data-testid=language-menu]').click();
-    await page.locator('[data-testid=language-menu-en-US]').click();
-    await page.locator('[data-testid=create-account]').click();
-    await setPin(page, '135790');
-    await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    await createAccount(app.page, '135790', 'en-US');
   });
   afterAll(async () => {
     await app?.stop();

@@ -88,7 +88,8 @@ async function openViewsProbe(page: Page, origin: string): Promise<void> {
     await page.unroute(pattern, hold);
   }
   const url = `${origin}/__probe.js`;
-  const serve = (route: Route) => route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: script });
+  const serve = (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: script });
   await page.route(url, serve);
   try {
     await page.addScriptTag({ url });
@@ -113,7 +114,12 @@ describe('the viewer and the video page in Chromium', () => {
       ['a.png', '#f00'],
       ['b.png', '#00f'],
     ] as const) {
-      put(`v/${name}`, await sharp({ create: { width: 8, height: 8, channels: 3, background: colour } }).png().toBuffer());
+      put(
+        `v/${name}`,
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: colour } })
+          .png()
+          .toBuffer(),
+      );
     }
     put('v/clip.mp4', Buffer.alloc(200_000, 7));
     await app.page.evaluate(({ token, api }) => screensProbe.setUp(token, api), { token: app.token, api: server.url });
@@ -137,7 +143,9 @@ describe('the viewer and the video page in Chromium', () => {
     await pager.hover();
     await page.mouse.wheel(0, -300);
     await expect
-      .poll(() => page.locator('[data-testid="viewer-page-1"] > div').evaluate((e) => (e as HTMLElement).style.transform))
+      .poll(() =>
+        page.locator('[data-testid="viewer-page-1"] > div').evaluate((e) => (e as HTMLElement).style.transform),
+      )
       .toMatch(/scale\((?!1\))/);
     await page.getByRole('button', { name: 'save' }).click();
     const album = join(app.dataDir, 'Pictures', 'Test');
@@ -145,7 +153,9 @@ describe('the viewer and the video page in Chromium', () => {
     await pager.click({ button: 'right' });
     await page.getByRole('menuitem').click();
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.clipboard.read())[0]?.types.includes('image/png') ?? false))
+      .poll(() =>
+        page.evaluate(async () => (await navigator.clipboard.read())[0]?.types.includes('image/png') ?? false),
+      )
       .toBe(true);
     const colour = await page.evaluate(async () => {
       const [item] = await navigator.clipboard.read();

@@ -88,9 +88,7 @@ type VoiceProbe = {
   playAndDecode(
     path: string,
   ): Promise<{ states: string[]; duration: number | null; lastPosition: number; amplitudes: number[] }>;
-  playOneThenAnother(
-    path: string,
-  ): Promise<{
+  playOneThenAnother(path: string): Promise<{
     first: string;
     after: { status: string; sender: string | null; player: string | null; duration: number };
     reset: boolean;
