@@ -5,7 +5,7 @@ import { DaoGroup } from '../data/db/dao-group';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
 import { LoginUser } from '../data/db/login-user-store';
 import { enumIndex } from '../data/db/schema';
-import { MessageType, messageTable, type MessageCompanion, type ReceiveStatus } from '../data/db/tables/message';
+import { MessageType, messageTable, type MessageCompanion, type ReceiveStatus, type RedPacketInfo } from '../data/db/tables/message';
 import { UserDatabase } from '../data/db/user-database';
 
 const log = AppLogger.named('DaoRedPacket');
@@ -20,14 +20,15 @@ export function installRedPacketDetailFetcher(f: RedPacketDetailFetcher | null):
 const RANK: Record<string, number> = { received: 3, finished: 2, expired: 1 };
 
 /**
- * The state one notice gives the row. A notice about another member says only
- * that the packet ran out or expired; it never says that I received it.
+ * The state one receive notice gives the local packet row it is held against
+ * (groupId 0 for a direct chat). A notice about another member says only that
+ * the packet ran out or expired; it never says that I received it.
  */
-function stateOfNotice(notice: MessageCompanion, isDirect: boolean, me: number): ReceiveStatus | null {
-  const rp = notice.redPacket!;
-  if (rp.receiverUserId === me) return 'received';
-  if (isDirect) return 'finished';
-  return rp.receiveStatus === 'finished' || rp.receiveStatus === 'expired' ? rp.receiveStatus : null;
+export function statusFromReceiveNotice(notice: RedPacketInfo | null | undefined, messageGroupId: number, userId: number): ReceiveStatus | null {
+  if (!notice || !notice.isReceive || notice.redPacketNo.trim() === '') return null;
+  if (userId > 0 && notice.receiverUserId === userId) return 'received';
+  if (messageGroupId < 1) return 'finished';
+  return notice.receiveStatus === 'finished' || notice.receiveStatus === 'expired' ? notice.receiveStatus : null;
 }
 
 export async function syncRedPacketStatesFromRows(userId: number, rows: readonly MessageCompanion[], pairId: string): Promise<void> {
@@ -53,7 +54,7 @@ export async function syncRedPacketStatesFromRows(userId: number, rows: readonly
     if (!found) continue;
     let best: ReceiveStatus | null = null;
     for (const n of found) {
-      const s = stateOfNotice(n, row.groupId < 1, userId);
+      const s = statusFromReceiveNotice(n.redPacket, row.groupId, userId);
       if (s && (best === null || RANK[s]! > RANK[best]!)) best = s;
     }
     if (best && (rp.receiveStatus === 'pending' || best === 'received')) {
