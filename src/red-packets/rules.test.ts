@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { toPasswordRedPacketPayload, parseQrcodeType, qrCardPayload } from '../core/qr-payload';
 import {
   armExpiry,
@@ -200,26 +200,16 @@ describe('lists', () => {
   });
 
   it('an expiry beyond the timer range re-arms instead of firing at once', () => {
-    let now = 0;
-    const fired: number[] = [];
-    const timers: { ms: number; f: () => void }[] = [];
-    const real = globalThis.setTimeout;
-    globalThis.setTimeout = ((f: () => void, ms: number) => {
-      timers.push({ f, ms });
-      return timers.length as never;
-    }) as typeof setTimeout;
+    vi.useFakeTimers({ now: 0 });
     try {
-      armExpiry(2 ** 31 + 1000, () => now, () => fired.push(now));
-      expect(timers[0]!.ms).toBe(2 ** 31 - 1);
-      now = 2 ** 31 - 1;
-      timers[0]!.f();
+      const fired: number[] = [];
+      armExpiry(2 ** 31 + 1000, () => Date.now(), () => fired.push(Date.now()));
+      vi.advanceTimersByTime(2 ** 31 - 1);
       expect(fired).toEqual([]);
-      expect(timers[1]!.ms).toBe(1001);
-      now = 2 ** 31 + 1000;
-      timers[1]!.f();
+      vi.advanceTimersByTime(1001);
       expect(fired).toEqual([2 ** 31 + 1000]);
     } finally {
-      globalThis.setTimeout = real;
+      vi.useRealTimers();
     }
   });
 });

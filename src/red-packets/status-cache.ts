@@ -201,10 +201,15 @@ export class RedPacketStatusCache {
     const userId = LoginUser.currentUserId;
     const answer = await runApiCall(() => service().grabRedPacket(V1GrabRedPacketRequest.create({ redPacketNo })));
     if (!answer) return null;
-    if (answer.receiveStatus && messageId !== null) {
-      await DaoRedPacket.updateReceiveStatus(messageId, grabStatusOf(answer.receiveStatus), redPacketNo, userId);
+    // the share is the server's now; a failed local write must not read as a failed grab
+    try {
+      if (answer.receiveStatus && messageId !== null) {
+        await DaoRedPacket.updateReceiveStatus(messageId, grabStatusOf(answer.receiveStatus), redPacketNo, userId);
+      }
+      if (answer.message) await DaoRedPacket.saveRedPacketMessage(answer.message as never);
+    } catch (e) {
+      log.error(`DaoRedPacket: 领取结果保存失败 - ${String(e)}`);
     }
-    if (answer.message) await DaoRedPacket.saveRedPacketMessage(answer.message as never);
     return answer;
   }
 
