@@ -15,6 +15,7 @@ import { installMessages } from '../messages/index';
 import { groupPairId } from '../messages/pair-id';
 import type { MessageView } from '../messages/message-view';
 import { installWalletAccountPort } from '../wallet/wallet-security';
+import { TypesStreamPager } from '../api/models/paging';
 import { RedPacketSendPageState, type RedPacketSendResult } from './chat-send-state';
 import { PasswordRedPacketEntryPageState } from './claim';
 import { RedPacketDetailState } from './detail-state';
@@ -276,7 +277,7 @@ describe('paged lists', () => {
       { mounted: true, redraw: () => {} },
       (cursor) =>
         new Promise((resolve) =>
-          waits.push(() => resolve({ items: [`${cursor}-${waits.length}`], pager: { cursor: `c${waits.length}`, hasMore: true, limit: '20' }, answer: null })),
+          waits.push(() => resolve({ items: [`${cursor}-${waits.length}`], pager: TypesStreamPager.create({ cursor: `c${waits.length}`, hasMore: true, limit: '20' }), answer: null })),
         ),
       (x) => x,
       20,
