@@ -21,8 +21,7 @@ const newestUser = (app: App) => [...app.fake!.accounts.users.keys()].at(-1)!;
 async function openPasswordRedPackets(app: App): Promise<void> {
   const page = app.page;
   await page.locator('[data-testid=tab-4]').click();
-  await page.locator('[data-testid="entry-/wallet"]').click();
-  await page.locator('[data-testid=wallet-password-red-packet]').click();
+  await page.locator('[data-testid="entry-/wallet/password-red-packet"]').click();
   await page.locator('[data-testid=password-red-packet-records-tile]').waitFor();
 }
 

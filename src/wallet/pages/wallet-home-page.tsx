@@ -100,14 +100,6 @@ export function WalletHomePage() {
           >
             {t('wallet_fund')}
           </button>
-          <button
-            type="button"
-            className={styles.entry}
-            data-testid="wallet-password-red-packet"
-            onClick={() => void navigateTo('/wallet/password-red-packet')}
-          >
-            {t('password_red_packet_title')}
-          </button>
           {!state.kycBusy && state.kycStatus !== 'KYC_STATUS_VERIFIED' && (
             <div className={styles.center} data-testid="wallet-kyc">
               KYC{t(kycStatusKey(state.kycStatus))}
