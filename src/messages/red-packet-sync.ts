@@ -1,6 +1,7 @@
 // Red-packet receive states move forward from the receive notices of a chat
 // event, and group members are re-synced when membership events arrive.
 import { AppLogger } from '../core/logger';
+import type { Where } from '../data/db/database';
 import { DaoGroup } from '../data/db/dao-group';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
 import { LoginUser } from '../data/db/login-user-store';
@@ -31,6 +32,10 @@ export function statusFromReceiveNotice(notice: RedPacketInfo | null | undefined
   return notice.receiveStatus === 'finished' || notice.receiveStatus === 'expired' ? notice.receiveStatus : null;
 }
 
+/** The red-packet messages of one conversation that are not deleted. */
+export const whereRedPacketMessagesOf = (pairId: string): Where => (eb) =>
+  eb.and([eb('pair_id', '=', pairId), eb('message_type', '=', enumIndex(MessageType, 'redPacket')), eb('is_deleted', '=', 0)]);
+
 export async function syncRedPacketStatesFromRows(userId: number, rows: readonly MessageCompanion[], pairId: string): Promise<void> {
   const current = () => userId > 0 && LoginUser.currentUserId === userId;
   if (!current()) return;
@@ -43,9 +48,7 @@ export async function syncRedPacketStatesFromRows(userId: number, rows: readonly
   if (notices.size === 0) return;
   const db = await UserDatabase.forUser(userId);
   if (!current()) return;
-  const packets = await db.select(messageTable, {
-    where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('message_type', '=', enumIndex(MessageType, 'redPacket')), eb('is_deleted', '=', 0)]),
-  });
+  const packets = await db.select(messageTable, { where: whereRedPacketMessagesOf(pairId) });
   for (const row of packets) {
     if (!current()) return;
     const rp = row.redPacket;

@@ -17,6 +17,7 @@ import { messageTable } from '../data/db/tables/message';
 import { UserDatabase } from '../data/db/user-database';
 import { buildDirectPairId, groupPairId } from '../messages/pair-id';
 import { installMessages } from '../messages/index';
+import { whereRedPacketMessagesOf } from '../messages/red-packet-sync';
 import { installWalletAccountPort } from '../wallet/wallet-security';
 import { RedPacketStatusCache, RedPacketTargetError, grabStatusOf, PasswordRedPacketApi } from './status-cache';
 
@@ -192,6 +193,18 @@ describe('password red packets against the fake server', () => {
     const mine = await cache().getMyPasswordRedPacket(50, no);
     expect((mine?.redPacket as TypesRedPacketModel).status).toBe('RED_PACKET_STATUS_WITHDRAWN');
     expect(mine?.receivedTotalAmount).toBe('125');
+  });
+});
+
+describe('the receive-notice refresh', () => {
+  it("reads a conversation's packets through the pair index, every value bound", async () => {
+    const db = await UserDatabase.forUser(Number(a.id));
+    const q = (await db.kysely()).selectFrom('message').selectAll().where(whereRedPacketMessagesOf(groupPairId(1))).compile();
+    expect(q.sql).not.toContain(groupPairId(1));
+    const plan = await db.execute(`EXPLAIN QUERY PLAN ${q.sql}`, q.parameters as never);
+    const detail = plan.map((r) => String(r['detail'])).join('\n');
+    expect(detail).toMatch(/SEARCH message USING INDEX idx_pair_is_deleted \(pair_id=\? AND is_deleted=\?\)/);
+    expect(detail).not.toMatch(/SCAN message/);
   });
 });
 
