@@ -1,6 +1,11 @@
 // Password red packets between two app instances on one fake server: A sends
 // one after the PIN, B claims a share with the typed password, A withdraws the rest.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import decodeQR from 'qr/decode.js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passwordRedPacketQrUri } from '../../src/red-packets/password-rules';
 import { createAccount, current, padPin } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
@@ -15,6 +20,30 @@ afterAll(async () => {
   await b?.stop();
   await a?.stop();
 });
+
+function savedCards(dataDir: string): string[] {
+  const root = join(dataDir, 'Pictures');
+  if (!existsSync(root)) return [];
+  return readdirSync(root).flatMap((album) =>
+    readdirSync(join(root, album))
+      .filter((n) => n.startsWith('password_red_packet_') && n.endsWith('.png'))
+      .map((n) => join(root, album, n)),
+  );
+}
+
+async function decodeCard(path: string): Promise<string> {
+  const { data, info } = await sharp(path).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return decodeQR({ width: info.width, height: info.height, data: new Uint8Array(data) });
+}
+
+async function until<T>(read: () => T[]): Promise<T[]> {
+  for (let i = 0; i < 100; i++) {
+    const v = read();
+    if (v.length > 0) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('nothing saved');
+}
 
 const newestUser = (app: App) => [...app.fake!.accounts.users.keys()].at(-1)!;
 
@@ -41,6 +70,18 @@ describe('password red packets', () => {
     await padPin(a.page, '135790');
     await a.page.locator('[data-testid=password-red-packet-detail]').waitFor();
     expect(a.fake!.wallet.balances.get(aId)).toBe(7_000n);
+
+    // the share card saved to the album decodes to the claim link
+    await a.page.locator('[data-testid=password-red-packet-share]').click();
+    await a.page.locator('[data-testid=password-red-packet-share-password]').waitFor();
+    await a.page.locator('[data-testid=password-red-packet-share-save]').click();
+    const saved = await until(() => savedCards(a.dataDir));
+    const packet = a.fake!.redPackets!.packets[0]!;
+    expect(await decodeCard(saved[0]!)).toBe(
+      passwordRedPacketQrUri({ redPacketNo: packet.redPacketNo, password: 'share2027', expireTime: String(packet.expireTime) }),
+    );
+    await a.page.keyboard.press('Escape');
+    await a.page.locator('[data-testid=password-red-packet-share-sheet]').waitFor({ state: 'detached' });
 
     await createAccount(b.page);
     const bId = newestUser(b);
