@@ -89,6 +89,8 @@ export async function notificationFixture(): Promise<NotificationFixture> {
       resetTapRoutingForTests();
       setGlobalPreferences(null);
       appState.appInForeground.value = false;
+      // writes that are started and not awaited (by design) finish first
+      await new Promise((r) => setTimeout(r, 30));
       await rm(dir, { recursive: true, force: true });
     },
   };
