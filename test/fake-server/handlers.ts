@@ -20,6 +20,7 @@ import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat } from './chat';
 import { useMessages, type FakeMessages } from './messages';
+import { useNotifications } from './notifications';
 import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
@@ -70,6 +71,7 @@ const FEATURES = {
   assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
+  notifications: (server, f) => useNotifications(server, f.accounts),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
