@@ -33,7 +33,7 @@ export { refreshUnreadBadge, AppBadgeCounter } from './badge';
 export { channelEvents, channelDisplayName, installChannelRepositoryPort } from './channel-events';
 export { MessageListMenu, isMediaFileAvailable, type MessageMenuHost, type MessageMenuRequest } from './message-menu';
 export { handleBackgroundPushData, firebaseMessagingBackgroundHandler, syncPushTokens } from './push';
-export { pushTokens } from './push-tokens';
+export { pushTokens, fcmPushToken } from './push-tokens';
 
 const log = AppLogger.root;
 

@@ -5,7 +5,7 @@
 // or payload.
 import { AppLogger } from '../core/logger';
 import { ensureLocalizationLoaded as loadTranslations, shouldLoadLocalization } from '../core/localization';
-import type { NotificationTray } from '../platform/notification-tray';
+import type { NotificationTray, TrayNotification } from '../platform/notification-tray';
 import { appBadge, type AppBadge } from './badge';
 import { appInForeground, notificationFlags } from './flags';
 import { remotePushStartStep } from './push-tokens';
@@ -75,6 +75,20 @@ export class NotificationService {
 
   get badge(): AppBadge {
     return (this.deps.badge ?? appBadge)();
+  }
+
+  /** True once the user allowed notifications in this process. */
+  get notificationsPermitted(): boolean {
+    return notificationFlags.notificationsPermitted;
+  }
+
+  /**
+   * A notification shown as it is, for callers with their own rules (the
+   * missed-call notice); unlike the chat shows, a failure reaches the caller.
+   */
+  async show(n: TrayNotification): Promise<boolean> {
+    if (!(await this.ensureInitialized())) return false;
+    return this.tray.show(n);
   }
 
   /** Single flight: later callers share the running start; a failed one is started again next time. */

@@ -20,3 +20,8 @@ export function resetPushTokensForTests(): void {
   pushTokens.voip = null;
   pushTokens.clearVoip = false;
 }
+
+/** The device's FCM token as the push code holds it; the call arbiter reads it. */
+export function fcmPushToken(): string | null {
+  return pushTokens.fcm;
+}

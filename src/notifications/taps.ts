@@ -11,7 +11,9 @@ import {
   popToTabsRoot,
   rootNavigatorKey,
 } from '../app/navigation/navigation';
-import { PairIdInfo } from '../messages/pair-id';
+import { AssistantChatArgs } from '../app/navigation/route-table';
+import { LoginUser } from '../data/db/login-user-store';
+import { PairIdInfo, otherUserOfPair } from '../messages/pair-id';
 import { ChatPageRegistry } from '../messages/open-pages';
 import { notificationFlags, processSessionId } from './flags';
 
@@ -92,10 +94,12 @@ export interface TapNavigator {
 
 function chatTarget(pairId: string): Record<string, unknown> {
   const info = PairIdInfo.parse(pairId);
+  const peerId = info.isGroup ? 0 : (otherUserOfPair(pairId, LoginUser.currentUserId) ?? 0);
   return {
     $type: 'ChatDetail',
     pairId,
-    targetId: info.isGroup ? info.groupId : 0,
+    peerId,
+    targetId: info.isGroup ? info.groupId : peerId,
     title: '',
     avatar: '',
     userBadges: null,
@@ -119,18 +123,18 @@ export const appTapNavigator: TapNavigator = {
   },
   async openPost(postId, commentId) {
     if (!isWideLayout() && rootNavigatorKey.value) popToTabsRoot();
-    await navigateTo('/channel/post/detail', { arguments: { postId, autoFocus: false, revealCommentId: commentId }, replacePane: true });
+    await navigateTo('/channel/post/detail', { arguments: { postId, fromComment: false, commentId }, replacePane: true });
   },
   openAssistant(conversationId) {
     let pushed: Promise<unknown>;
     if (isWideLayout()) {
       if (!detailPaneNavigatorKey.value) return false;
-      pushed = navigateTo('/ai/chat', { arguments: conversationId, replacePane: true });
+      pushed = navigateTo('/ai/chat', { arguments: new AssistantChatArgs(conversationId), replacePane: true });
     } else {
       const root = rootNavigatorKey.value;
       if (!root) return false;
       popToTabsRoot();
-      pushed = root.push('/ai/chat', conversationId);
+      pushed = root.push('/ai/chat', new AssistantChatArgs(conversationId));
     }
     pushed.catch((e: unknown) => log.warning(`通知详情路由结束异常: ${String(e)}`));
     return true;
