@@ -17,6 +17,7 @@ import { installReceiveNotifications } from '../messages/receive';
 import { resetLiveEventHandlers } from '../messages/stream/handlers';
 import { sseStream } from '../messages/stream/sse-stream';
 import { RecordingBadge, RecordingTray } from '../platform/fake/notification-tray';
+import { FakePushService } from '../platform/fake/push';
 import { BADGE_COUNT_KEY, chatsUnreadTotal, resetAppBadgeForTests } from './badge';
 import { resetNotificationFlagsForTests } from './flags';
 import { installNotifications, NotificationService } from './index';
@@ -120,8 +121,8 @@ describe('push tokens', () => {
     expect(e.h.fake.notifications.uploads).toEqual([]);
     expect(e.warnings.some((w) => w.includes('推送 Token 未知，跳过同步'))).toBe(true);
 
-    const refresh: ((t: string) => void)[] = [];
-    await bindPushSource({ token: async () => 'tok-1', onTokenRefresh: (l) => (refresh.push(l), () => {}) }, () => true);
+    const push = new FakePushService('tok-1');
+    await bindPushSource(push, () => true);
     await syncPushTokensIfLoggedIn();
     expect(e.h.fake.notifications.tokensOf(e.me.userId, dno)).toEqual({
       apnsToken: null,
@@ -130,7 +131,7 @@ describe('push tokens', () => {
       clearVoipToken: null,
       bundleId: 'test.bundle',
     });
-    refresh[0]!('tok-2');
+    push.refreshToken('tok-2');
     await until(() => e.h.fake.notifications.tokensOf(e.me.userId, dno)?.fcmToken === 'tok-2');
     expect(e.warnings.join('\n')).not.toMatch(/tok-/);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notificationFixture, type NotificationFixture } from '../../test/notifications/fixture';
 import { VersionInfo } from '../core/version-info';
+import { FakePushService } from '../platform/fake/push';
 import { handleBackgroundPushData, pushTokensRequest, revokedMsgIdsOf } from './push';
 import { pushTokens, resetPushTokensForTests } from './push-tokens';
 import { stringHash31 } from './string-hash';
@@ -34,6 +35,15 @@ describe('revoke and call pushes', () => {
     await handleBackgroundPushData({ type: 'revoke', revoked_msg_ids: '11, 12,,13 ' }, () => f.service);
     await f.settleBadge();
     expect([f.tray.list().map((n) => n.tag), await f.storedBadge()]).toEqual([['14'], 1]);
+  });
+
+  it('runs the registered handler for a data message the push service delivers', async () => {
+    const push = new FakePushService();
+    push.setBackgroundHandler((m) => handleBackgroundPushData(m.data, () => f.service));
+    await f.service.init(true);
+    await f.service.showChatNotification({ id: stringHash31('21'), title: 't', body: 'b', tag: '21', payload: '' });
+    await push.deliver({ type: 'revoke', revoked_msg_ids: ['21'] });
+    expect(f.tray.list()).toEqual([]);
   });
 
   it('a revoke push without ids only warns; a call push only logs', async () => {
