@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notificationFixture, type NotificationFixture } from '../../test/notifications/fixture';
 import { appState } from '../core/app-state';
 import { requirePreferences } from '../core/preferences';
+import { resetLocalizationForTests, setTranslationLoader } from '../core/localization';
 import { notificationFlags } from './flags';
 import { NotificationService } from './notification-service';
 import { IN_APP_SOUND_KEY } from './sounds';
@@ -195,5 +196,24 @@ describe('lifecycle and taps', () => {
     f.tray.tap(stringHash31('702'), '702');
     await Promise.resolve();
     expect(f.taps).toEqual([chat('702').payload]);
+  });
+});
+
+describe('ensureLocalizationLoaded', () => {
+  afterEach(() => {
+    setTranslationLoader(null);
+    resetLocalizationForTests();
+  });
+
+  it('tries three loads at most; the fourth call completes at once', async () => {
+    let loads = 0;
+    setTranslationLoader(async () => {
+      loads++;
+      throw new Error('asset missing');
+    });
+    for (let i = 0; i < 3; i++) await f.service.ensureLocalizationLoaded();
+    const afterThree = loads;
+    await f.service.ensureLocalizationLoaded();
+    expect([afterThree > 0, loads]).toEqual([true, afterThree]);
   });
 });
