@@ -29,6 +29,8 @@ export interface ChannelRepositoryPort {
   applyFollowApplicationReview(payload: V1ChannelFollowApplicationReview): Promise<void>;
   /** A pushed comment count wins over a fetch started before it. */
   invalidateCommentNotifyFetch(): void;
+  /** Fetches the unread comment-notification count. */
+  refreshCommentNotifyUnread(): Promise<void>;
 }
 
 const noRepository: ChannelRepositoryPort = {
@@ -37,6 +39,7 @@ const noRepository: ChannelRepositoryPort = {
   applyFollowUpdate: async () => {},
   applyFollowApplicationReview: async () => {},
   invalidateCommentNotifyFetch: () => {},
+  refreshCommentNotifyUnread: async () => {},
 };
 
 let repository: ChannelRepositoryPort = noRepository;
@@ -53,6 +56,12 @@ export const channelEvents = {
   /** The count text, "|" and the time in microseconds, so that a repeated count still notifies. */
   followApplicationUnreadStamp: new ValueNotifier<string>(''),
 };
+
+/** The channel counters again, as on every return to the foreground. */
+export async function refreshChannelBadges(): Promise<void> {
+  await repository.refreshUnreadSummary();
+  await repository.refreshCommentNotifyUnread();
+}
 
 const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
 

@@ -17,7 +17,7 @@ import { sseStream } from '../messages/stream/sse-stream';
 import type { AppBadgePlugin, NotificationTray } from '../platform/notification-tray';
 import { appBadge, refreshUnreadBadge } from './badge';
 import { BACKGROUND_CHANNEL_ID, BackgroundSseService, FOREGROUND_NOTIFICATION_ID, noBackgroundHost, type BackgroundServiceHost } from './background/background-service';
-import { channelEventHandlers, installChannelRepositoryPort, type ChannelRepositoryPort } from './channel-events';
+import { channelEventHandlers, installChannelRepositoryPort, refreshChannelBadges, type ChannelRepositoryPort } from './channel-events';
 import { notificationFlags } from './flags';
 import { homeStartupSequence, type GuidePermissions, type GuideUi } from './guides';
 import { notifyNewMessages } from './new-messages';
@@ -133,6 +133,7 @@ export function installNotifications(o: NotificationsInstall): void {
     initNotificationService: () => service().init(false),
     notificationLifecycle: () => service().onLifecycle(),
     refreshUnreadBadge: async () => void (await refreshUnreadBadge()),
+    refreshChannelBadges,
     enterBackground: async () => void (await background.enterBackground()),
     returnToForeground: () => background.returnToForeground(),
     setAppBadge: (count) => {
