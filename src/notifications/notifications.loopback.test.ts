@@ -15,7 +15,10 @@ import { MessageContent } from '../messages/message-content';
 import { buildDirectPairId } from '../messages/pair-id';
 import { installReceiveNotifications } from '../messages/receive';
 import { resetLiveEventHandlers } from '../messages/stream/handlers';
-import { sseStream } from '../messages/stream/sse-stream';
+import { SSEStream, sseStream } from '../messages/stream/sse-stream';
+import { LoginUser } from '../data/db/login-user-store';
+import { UserDatabase } from '../data/db/user-database';
+import { BackgroundSseService, InProcessServiceHost } from './background/background-service';
 import { RecordingBadge, RecordingTray } from '../platform/fake/notification-tray';
 import { FakePushService } from '../platform/fake/push';
 import { BADGE_COUNT_KEY, chatsUnreadTotal, resetAppBadgeForTests } from './badge';
@@ -134,5 +137,48 @@ describe('push tokens', () => {
     push.refreshToken('tok-2');
     await until(() => e.h.fake.notifications.tokensOf(e.me.userId, dno)?.fcmToken === 'tok-2');
     expect(e.warnings.join('\n')).not.toMatch(/tok-/);
+  });
+});
+
+describe('background service over loopback', () => {
+  it('hands the stream to the worker and back without two streams at once, twice', async () => {
+    const me = e.me.userId;
+    const stream = e.h.fake.eventStream;
+    const workerStream = new SSEStream();
+    const host = new InProcessServiceHost(() => ({
+      initEnv: async () => {},
+      ensureLocalizationLoaded: async () => {},
+      initNotifications: () => NotificationService.instance.init(true),
+      loadActiveUserId: async () => LoginUser.currentUserId,
+      resolveEdgeNodes: async () => {},
+      beginSession: () => {},
+      openUserDatabase: async (id) => void (await UserDatabase.forUser(id)),
+      startStream: () => workerStream.start(),
+      stopStream: () => workerStream.stop(),
+      closeAllDatabases: async () => {},
+    }));
+    const controller = new BackgroundSseService({
+      host,
+      stream: sseStream,
+      currentUserId: () => LoginUser.currentUserId,
+      config: () => ({ foreground: true, autoStart: false, autoStartOnBoot: false, notificationTitle: 't', notificationContent: 'c', notificationChannelId: 'x', foregroundNotificationId: 1 }),
+    });
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, stream.streamsOf(me).length)), 2);
+    try {
+      sseStream.start();
+      await until(() => stream.streamsOf(me).length === 1);
+      for (let round = 0; round < 2; round++) {
+        expect(await controller.enterBackground()).toBe(true);
+        await until(() => stream.connects.length === 2 + round * 2 && stream.streamsOf(me).length === 1);
+        await controller.returnToForeground();
+        await until(() => stream.connects.length === 3 + round * 2 && stream.streamsOf(me).length === 1);
+      }
+    } finally {
+      clearInterval(sampler);
+      await workerStream.stop();
+    }
+    expect(most).toBe(1);
+    expect(await host.isRunning()).toBe(false);
   });
 });
