@@ -67,7 +67,11 @@ describe('notifications in the window', () => {
     await app?.stop();
   });
 
-  async function sendFromPeer(text: string, from = peer): Promise<string> {
+  async function sendFromPeer(
+    text: string,
+    from = peer,
+    o: { extra?: Record<string, unknown>; replyTo?: string } = {},
+  ): Promise<string> {
     const pairId = pairOf(Number(me), Number(from));
     const messages = app.fake!.messages;
     const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
@@ -82,12 +86,13 @@ describe('notifications in the window', () => {
       encryptVersion: 0,
       isEncrypted: false,
       clientMsgId: null,
-      replyToMsgId: null,
+      replyToMsgId: o.replyTo ?? null,
       forwardMsgId: null,
       atUserIds: [],
       createTime: String(Math.floor(Date.now() / 1000)),
     };
     messages.messages.push(m);
+    if (o.extra) app.fake!.chat.extras.set(m.msgId, o.extra);
     const stream = app.fake!.eventStream;
     for (let i = 0; i < 100 && stream.streamsOf(me).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
     // stored as the server stores a sent message: counted unread for the receiver and pushed to both ends
@@ -115,6 +120,20 @@ describe('notifications in the window', () => {
     const { page } = app;
     await page.evaluate(() => window.__clickShown!(0));
     await page.locator('[data-navigator=root] > [data-current=true][data-route="/chat_detail"]').waitFor({ timeout: 10_000 });
+  });
+
+  it('counts a second message and a revoke closes its notification', async () => {
+    const { page } = app;
+    await setVisibility('hidden');
+    await page.evaluate(() => (window.__shown!.length = 0));
+    const count = () => page.evaluate(() => Number(/^\((\d+)\) /.exec(document.title)?.[1] ?? 0));
+    const before = await count();
+    const msgId = await sendFromPeer('take this back', other);
+    await page.waitForFunction(() => window.__shown!.some((n) => n.body === 'take this back'));
+    await page.waitForFunction((n) => document.title.startsWith(`(${n}) `), before + 1);
+    await sendFromPeer('', other, { extra: { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: [msgId] }, replyTo: msgId });
+    await page.waitForFunction(() => window.__shown!.every((n) => n.closed));
+
   });
 
   it('while the window is shown, a message plays the in-app sound and shows nothing', async () => {
