@@ -47,6 +47,7 @@ import { playWebMessageSound, vibrateWeb } from './platform/web/message-sound';
 import { assistantUnreadTracker, setAssistantNotificationSink } from './assistant/stream-hub';
 import { showNotificationSetupGuide, showPowerManagementGuide } from './settings/appearance/setup-guide';
 import { openAppNotificationSettings } from './settings/appearance/system-settings';
+import { installRedPackets } from './red-packets/install-red-packets';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -123,4 +124,6 @@ export function composeApp(): void {
         () => false,
       ),
   });
+  // red packets: their pages, the chat's send sheet, the status refresh and the scanner's claim
+  installRedPackets();
 }
