@@ -42,6 +42,7 @@ import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
 import { installNotifications } from './notifications/index';
+import { platform } from './platform/index';
 import { WebAppBadge, WebNotificationTray } from './platform/web/notification-tray';
 import { playWebMessageSound, vibrateWeb } from './platform/web/message-sound';
 import { assistantUnreadTracker, setAssistantNotificationSink } from './assistant/stream-hub';
@@ -99,7 +100,9 @@ export function composeApp(): void {
   installAssistantPages();
   // notifications: the window's tray and badge, its message sound, taps, push tokens, channel events and the home's guides
   installNotifications({
-    ...(WebNotificationTray.available() ? { tray: new WebNotificationTray() } : {}),
+    ...(WebNotificationTray.available()
+      ? { tray: new WebNotificationTray(() => platform().windows.focus(platform().windows.currentId)) }
+      : {}),
     badge: new WebAppBadge(),
     alerts: { playDefaultMessageSound: playWebMessageSound, vibrate: vibrateWeb },
     registerAccountServices,

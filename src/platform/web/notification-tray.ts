@@ -21,6 +21,9 @@ export class WebNotificationTray implements NotificationTray {
   readonly #shown = new Map<string, Shown>();
   #onTap: ((r: { id: number; payload: string | null }) => void) | null = null;
 
+  /** `raiseWindow`: asks the host to bring the window to the front, which a page cannot do alone. */
+  constructor(private readonly raiseWindow: () => Promise<void> = async () => {}) {}
+
   static available(): boolean {
     return typeof Notification !== 'undefined';
   }
@@ -52,6 +55,7 @@ export class WebNotificationTray implements NotificationTray {
     const entry: Shown = { id: n.id, tag: n.tag ?? null, notification };
     notification.onclick = () => {
       window.focus();
+      this.raiseWindow().catch(() => {});
       notification.close();
       this.#forget(key, entry);
       this.#onTap?.({ id: n.id, payload: n.payload });
