@@ -19,6 +19,7 @@ import { SSEStream, sseStream } from '../messages/stream/sse-stream';
 import { LoginUser } from '../data/db/login-user-store';
 import { UserDatabase } from '../data/db/user-database';
 import { BackgroundSseService, InProcessServiceHost } from './background/background-service';
+import { createWorkerStartup } from './background/worker-startup';
 import { RecordingBadge, RecordingTray } from '../platform/fake/notification-tray';
 import { FakePushService } from '../platform/fake/push';
 import { BADGE_COUNT_KEY, chatsUnreadTotal, resetAppBadgeForTests } from './badge';
@@ -180,5 +181,34 @@ describe('background service over loopback', () => {
     }
     expect(most).toBe(1);
     expect(await host.isRunning()).toBe(false);
+  });
+});
+
+describe('background worker over loopback', () => {
+  it('ends itself and its stream when the server says the login expired', async () => {
+    const me = e.me.userId;
+    const stream = e.h.fake.eventStream;
+    const workerStream = new SSEStream();
+    const host = new InProcessServiceHost(() =>
+      createWorkerStartup(
+        {
+          initEnv: async () => {},
+          loadActiveUserId: async () => LoginUser.currentUserId,
+          resolveEdgeNodes: async () => {},
+          beginSession: () => {},
+        },
+        workerStream,
+      ),
+    );
+    const heard: string[] = [];
+    host.onMessage((m) => heard.push(m));
+    expect(await host.start()).toBe(true);
+    await host.settled();
+    await until(() => stream.streamsOf(me).length === 1);
+    stream.push(me, { error: { code: 1007, message: 'login expired' } });
+    await until(async () => !(await host.isRunning()));
+    await until(() => stream.streamsOf(me).length === 0);
+    expect(heard).toEqual(['stopped']);
+    expect(stream.connects).toHaveLength(1);
   });
 });
