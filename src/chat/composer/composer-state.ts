@@ -460,13 +460,18 @@ export class ComposerState extends ChangeNotifier {
 
   /** Sends the clipboard's image through the page's attachment road. */
   async pasteClipboardImage(): Promise<void> {
-    let file: PickedFileHandle | null = null;
     let bytes: Uint8Array | null = null;
     try {
       bytes = (await platform().clipboard.readImage?.()) ?? null;
     } catch (e) {
       log.error(`读取剪贴板图片失败: ${String(e)}`);
     }
+    await this.pasteImageBytes(bytes);
+  }
+
+  /** Pasted image bytes become a PNG file in the temporary folder, sent like a picked file. */
+  async pasteImageBytes(bytes: Uint8Array | null): Promise<void> {
+    let file: PickedFileHandle | null = null;
     if (bytes && bytes.length > 0) {
       try {
         const p = platform();
