@@ -1,5 +1,16 @@
 // The chat page's input bar, its pickers and the rules they share with the page.
+import { registerPages } from '../../app/pages/page-registry';
+import { ForwardPickerPage } from './pickers/picker-pages';
+
 export { ChatComposer } from './chat-composer';
 export type { ChatComposerProps, ComposerHandle, ComposerActions, MentionCandidate, OperateMessageType } from './ports';
 export { canEditMessage, sendComposerText } from './send-text';
+export { groupMentionLoader, searchGroupMembers } from './group-members';
 export type { MentionInfo, TextValue } from './mentions';
+export { showRecipientPicker, RecipientPickerPage, ForwardPickerPage } from './pickers/picker-pages';
+export type { RecipientPickerConfig, RecipientPickerResult, ForwardTargets, FriendsPickerType } from './pickers/picker-state';
+
+/** The forward page answers "/forward_message" with the picked targets. */
+export function installComposerPages(): void {
+  registerPages({ '/forward_message': () => <ForwardPickerPage /> });
+}
