@@ -7,6 +7,9 @@ export type { ChatComposerProps, ComposerHandle, ComposerActions, MentionCandida
 export { canEditMessage, sendComposerText } from './send-text';
 export { groupMentionLoader, searchGroupMembers } from './group-members';
 export type { MentionInfo, TextValue } from './mentions';
+export { showMediaSendPreview, MediaSendPreviewPage, MentionPicker, type MediaPreviewOptions } from './media-preview';
+export { MentionFieldState } from './mention-field-state';
+export { MentionCandidateList } from './mention-list';
 export { showRecipientPicker, RecipientPickerPage, ForwardPickerPage } from './pickers/picker-pages';
 export type { RecipientPickerConfig, RecipientPickerResult, ForwardTargets, FriendsPickerType } from './pickers/picker-state';
 
