@@ -9,6 +9,8 @@ export { groupMentionLoader, searchGroupMembers } from './group-members';
 export type { MentionInfo, TextValue } from './mentions';
 export { showMediaSendPreview, MediaSendPreviewPage, MentionPicker, type MediaPreviewOptions } from './media-preview';
 export { MentionFieldState } from './mention-field-state';
+export { chatComposerActions, pickAndSendMedia, sendContactCard, chooseFiles, type ComposerActionsHost } from './composer-actions';
+export { pickGalleryImages, materializeChosenFiles, locationMessageContent, contactCardContent, capturedFileMime, usesSystemPhotoPickerOnly } from './attach-picks';
 export { MentionCandidateList } from './mention-list';
 export { showRecipientPicker, RecipientPickerPage, ForwardPickerPage } from './pickers/picker-pages';
 export type { RecipientPickerConfig, RecipientPickerResult, ForwardTargets, FriendsPickerType } from './pickers/picker-state';
