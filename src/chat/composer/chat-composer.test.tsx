@@ -53,6 +53,7 @@ async function mount(over: Partial<ChatComposerProps> = {}) {
         }}
         onDraftChanged={(t, m) => void drafts.push([t, [...m]])}
         handleRef={handleRef}
+        notifyTyping={() => {}}
         {...over}
       />,
     ),

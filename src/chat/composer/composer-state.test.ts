@@ -41,6 +41,7 @@ function composer(over: Partial<ChatComposerProps> = {}): Harness {
     },
     editMessage: async (_p, _m, c) => void h.edits.push(c),
     onDraftChanged: (t, m) => void h.drafts.push([t, [...m]]),
+    notifyTyping: () => {},
     ...over,
   });
   return h;

@@ -7,7 +7,9 @@ import { ChangeNotifier } from '../../core/notifier';
 import { showErrorToast } from '../../core/toast';
 import { DaoChat } from '../../data/db/dao-chat';
 import type { MessageData } from '../../data/db/tables/message';
+import { TypingRegistry } from '../../messages/stream/typing';
 import { platform } from '../../platform/index';
+import { groupMentionLoader } from './group-members';
 import {
   deleteMarkedMention,
   detectMentionTrigger,
@@ -171,7 +173,7 @@ export class ComposerState extends ChangeNotifier {
     this.value = next;
     this.hasText = next.text.trim() !== '';
     const pairId = this.props.target.pairId;
-    if (this.hasText && pairId !== '') this.props.notifyTyping?.(pairId);
+    if (this.hasText && pairId !== '') (this.props.notifyTyping ?? ((p: string) => TypingRegistry.notifyLocalTyping(p)))(pairId);
     if (this.isGroup) this.#detectTrigger();
     this.notifyDraftChanged();
     this.#changed();
@@ -217,7 +219,7 @@ export class ComposerState extends ChangeNotifier {
 
   async #loadCandidates(query: string, start: number | null): Promise<void> {
     const generation = ++this.#mentionGeneration;
-    const loader = this.props.loadMentionCandidates;
+    const loader = this.props.loadMentionCandidates ?? (this.isGroup ? groupMentionLoader(this.props.target.targetId) : null);
     let list: readonly MentionCandidate[];
     try {
       list = loader ? await loader(query) : [];

@@ -58,14 +58,14 @@ export interface ChatComposerProps {
   readonly initialDraft?: { readonly text: string; readonly mentions: readonly MentionInfo[] };
   /** Called with the text and mentions after each change outside edit mode (the page debounces). */
   onDraftChanged?(text: string, mentions: readonly MentionInfo[]): void;
-  /** Members to mention; an empty list outside groups. */
+  /** Members to mention (defaults to the group's members in a group chat). */
   loadMentionCandidates?(query: string): Promise<readonly MentionCandidate[]>;
   readonly actions?: ComposerActions;
   /** The user may not send money out: no red packet and no transfer tiles. */
   readonly fundsOutBlocked?: boolean;
   /** Calls work on this device (the call tiles are drawn as disabled otherwise). */
   readonly callsSupported?: boolean;
-  /** Typing signals to the peer (throttled per chat by the engine). */
+  /** Typing signals to the peer (defaults to the engine's signal, at most one per chat every 3 s). */
   notifyTyping?(pairId: string): void;
   /** The composer's height changed (the list keeps its bottom in view). */
   onHeightChanged?(height: number): void;
