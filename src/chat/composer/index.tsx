@@ -10,6 +10,8 @@ export type { MentionInfo, TextValue } from './mentions';
 export { showMediaSendPreview, MediaSendPreviewPage, MentionPicker, type MediaPreviewOptions } from './media-preview';
 export { MentionFieldState } from './mention-field-state';
 export { chatComposerActions, pickAndSendMedia, sendContactCard, chooseFiles, type ComposerActionsHost } from './composer-actions';
+export { showStickerPreviewPopover, StickerPreviewPopover, type StickerPopoverAction } from './sticker-popover-view';
+export { stickerPopoverPlacement } from './sticker-popover';
 export { pickGalleryImages, materializeChosenFiles, locationMessageContent, contactCardContent, capturedFileMime, usesSystemPhotoPickerOnly } from './attach-picks';
 export { MentionCandidateList } from './mention-list';
 export { showRecipientPicker, RecipientPickerPage, ForwardPickerPage } from './pickers/picker-pages';
