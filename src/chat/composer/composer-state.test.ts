@@ -127,6 +127,16 @@ describe('send button', () => {
 });
 
 describe('drafts', () => {
+  it('leaving an edit neither saves the edited text nor wipes the stored draft', () => {
+    const h = composer();
+    type(h.state, 'my draft');
+    h.state.setOperateMessage(textMsg, 'edit');
+    type(h.state, 'old words!');
+    h.state.closeOperateBar();
+    expect(h.drafts.map((d) => d[0])).toEqual(['my draft']);
+    expect(h.state.value.text).toBe('');
+  });
+
   it('reports text and mentions after each change, and the cleared field after a send', async () => {
     const h = composer();
     type(h.state, 'a');

@@ -386,12 +386,13 @@ export class ComposerState extends ChangeNotifier {
 
   /** The close button of the reply or edit bar: the mode ends and the field empties. */
   closeOperateBar(): void {
+    // the edited text was never a draft: emptying it must not wipe the stored one
+    this.#clearText();
     if (this.operateType === 'reply' && this.operateTarget) this.clearReplyMode(this.operateTarget.msgId);
     else {
       this.operateType = 'nil';
       this.operateTarget = null;
     }
-    this.#clearText();
     this.#changed();
   }
 
