@@ -3,7 +3,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import type { MessageData } from '../../data/db/tables/message';
 import type { StickerMessageContent } from '../../media/stickers/sticker-data';
 import { StickerPanel } from '../../media/stickers/sticker-panel';
 import { hasClipboardImage } from '../../media/voice/voice-input';
@@ -21,7 +20,7 @@ import styles from './composer.module.css';
 import { Glyph, type GlyphName } from './glyphs';
 import { MentionCandidateList } from './mention-list';
 import { mentionRuns, type TextValue } from './mentions';
-import type { ChatComposerProps, ComposerHandle } from './ports';
+import type { ChatComposerProps, ComposerHandle, OperateTarget } from './ports';
 import { editableTextOf } from './send-text';
 import { ComposerVoice } from './voice-state';
 import { CountdownBanner, LockedPanel, MicGestureLayer, RecordingOverlay, RecordingStrip } from './voice-views';
@@ -87,6 +86,7 @@ export function ChatComposer(props: ChatComposerProps) {
       setOperateMessage: (m, type) => state.setOperateMessage(m, type),
       clearReplyMode: (id) => state.clearReplyMode(id),
       replyTarget: () => state.replyTarget(),
+      getText: () => state.value.text,
       setText: (text, mentions) => state.setText(text, mentions),
       focus: () => state.requestFocus(),
       stopVoiceRecording: (immediate) => void voice.stopVoiceRecording(immediate),
@@ -349,7 +349,7 @@ export function ChatComposer(props: ChatComposerProps) {
   );
 }
 
-function OperateBar({ state, target, render }: { state: ComposerState; target: MessageData; render: ChatComposerProps['renderReplyPreview'] }) {
+function OperateBar({ state, target, render }: { state: ComposerState; target: OperateTarget; render: ChatComposerProps['renderReplyPreview'] }) {
   const t = useT();
   const editing = state.operateType === 'edit';
   const summary = editing ? editableTextOf(target) : (MessageContent.summaryText(target.content as MessageContent) ?? '');

@@ -19,7 +19,7 @@ import {
   type MentionInfo,
   type TextValue,
 } from './mentions';
-import type { ChatComposerProps, MentionCandidate, OperateMessageType, PickedFileHandle } from './ports';
+import type { ChatComposerProps, MentionCandidate, OperateMessageType, OperateTarget, PickedFileHandle } from './ports';
 import { canEditMessage, editableTextOf, hasCaptionSlot, sendComposerText } from './send-text';
 
 const log = AppLogger.root;
@@ -101,16 +101,36 @@ export class ComposerState extends ChangeNotifier {
   #mentionGeneration = 0;
 
   operateType: OperateMessageType = 'nil';
-  operateTarget: MessageData | null = null;
+  operateTarget: OperateTarget | null = null;
 
   #mounted = true;
   #applying = false;
   #timers = new Set<ReturnType<typeof setTimeout>>();
 
+  #offMode: (() => void) | null = null;
+
   constructor(private props: ChatComposerProps) {
     super();
     const draft = props.initialDraft;
     if (draft && draft.text !== '') this.#applyText(draft.text, draft.mentions);
+    const mode = props.operateMode;
+    if (mode) {
+      this.#followMode(mode.value);
+      this.#offMode = mode.subscribe(() => {
+        this.#followMode(mode.value);
+        if (!this.focused) this.requestFocus();
+        this.#changed();
+      });
+    }
+  }
+
+  get #pageKeepsMode(): boolean {
+    return this.props.operateMode !== undefined;
+  }
+
+  #followMode(m: { kind: string; target?: OperateTarget }): void {
+    this.operateType = m.kind === 'reply' || m.kind === 'edit' ? m.kind : 'nil';
+    this.operateTarget = this.operateType === 'nil' ? null : (m.target ?? null);
   }
 
   get mounted(): boolean {
@@ -359,7 +379,7 @@ export class ComposerState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- reply and edit
 
-  setOperateMessage(message: MessageData, type: OperateMessageType): void {
+  setOperateMessage(message: OperateTarget, type: OperateMessageType): void {
     if (type === 'edit' && !canEditMessage(message)) return;
     this.operateType = type;
     this.operateTarget = message;
@@ -371,7 +391,7 @@ export class ComposerState extends ChangeNotifier {
     this.#changed();
   }
 
-  replyTarget(): MessageData | null {
+  replyTarget(): OperateTarget | null {
     return this.operateType === 'reply' ? this.operateTarget : null;
   }
 
@@ -388,6 +408,13 @@ export class ComposerState extends ChangeNotifier {
   closeOperateBar(): void {
     // the edited text was never a draft: emptying it must not wipe the stored one
     this.#clearText();
+    const kind = this.operateType;
+    const target = this.operateTarget;
+    if (this.#pageKeepsMode) {
+      if (kind !== 'nil' && target) this.props.onCloseOperate?.(kind, target);
+      this.#changed();
+      return;
+    }
     if (this.operateType === 'reply' && this.operateTarget) this.clearReplyMode(this.operateTarget.msgId);
     else {
       this.operateType = 'nil';
@@ -423,18 +450,20 @@ export class ComposerState extends ChangeNotifier {
     // cleared before the request: a second press sees an empty field
     this.#clearText();
     this.mentionsByUser = new Map();
-    if (target) {
+    if (target && !this.#pageKeepsMode) {
       this.operateType = 'nil';
       this.operateTarget = null;
     }
     this.#changed();
     this.#sending = true;
     try {
-      await sendComposerText(
+      if (this.props.sendText) await this.props.sendText(text, mentions ?? []);
+      else await sendComposerText(
         {
           pairId: this.props.target.pairId,
           sendMessages: (items) => this.props.sendMessages(items),
-          editMessage: this.props.editMessage ?? ((p, m, c) => DaoChat.editMessage(p, m, c)),
+          // the edit names the message by its id only
+          editMessage: this.props.editMessage ?? ((p, m, c) => DaoChat.editMessage(p, m as MessageData, c)),
         },
         text,
         mentions,
@@ -496,6 +525,7 @@ export class ComposerState extends ChangeNotifier {
 
   override dispose(): void {
     this.#mounted = false;
+    this.#offMode?.();
     for (const h of this.#timers) clearTimeout(h);
     this.#timers.clear();
     super.dispose();

@@ -3,7 +3,8 @@ import { registerPages } from '../../app/pages/page-registry';
 import { ForwardPickerPage } from './pickers/picker-pages';
 
 export { ChatComposer } from './chat-composer';
-export type { ChatComposerProps, ComposerHandle, ComposerActions, MentionCandidate, OperateMessageType } from './ports';
+export { PageBoundComposer, type ChatPageLike, type PageComposerHandle } from './page-bound-composer';
+export type { ChatComposerProps, ComposerHandle, ComposerActions, MentionCandidate, OperateMessageType, OperateTarget, PageComposerMode, ModeSource } from './ports';
 export { canEditMessage, sendComposerText } from './send-text';
 export { groupMentionLoader, searchGroupMembers } from './group-members';
 export type { MentionInfo, TextValue } from './mentions';

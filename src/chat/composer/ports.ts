@@ -11,6 +11,20 @@ export const operateMessageTypeText = (t: OperateMessageType): string => `Operat
 
 export type BlockedChatAction = 'unblock' | 'deleteChat';
 
+/** The message a reply or an edit is about: a stored row or the page's view of one. */
+export type OperateTarget = Pick<MessageData, 'msgId' | 'senderUserId' | 'messageType' | 'content'>;
+
+/** Reply and edit mode as a page that owns it publishes it. */
+export type PageComposerMode =
+  | { readonly kind: 'normal' }
+  | { readonly kind: 'reply'; readonly target: OperateTarget }
+  | { readonly kind: 'edit'; readonly target: OperateTarget };
+
+export interface ModeSource {
+  readonly value: PageComposerMode;
+  subscribe(listener: () => void): () => void;
+}
+
 /** One member that can be mentioned: the name inserted is the group nickname, else the nickname. */
 export interface MentionCandidate {
   readonly userId: number;
@@ -23,9 +37,10 @@ export interface MentionCandidate {
 
 /** The operations the composer asks of its page (the page holds it through `handleRef`). */
 export interface ComposerHandle {
-  setOperateMessage(message: MessageData, type: OperateMessageType): void;
+  setOperateMessage(message: OperateTarget, type: OperateMessageType): void;
   clearReplyMode(msgId?: bigint): void;
-  replyTarget(): MessageData | null;
+  replyTarget(): OperateTarget | null;
+  getText(): string;
   /** Restores a draft or puts text in (mentions in the text's offsets). */
   setText(text: string, mentions: readonly MentionInfo[]): void;
   focus(): void;
@@ -51,7 +66,16 @@ export interface ChatComposerProps {
   /** Sends items into this chat; true when rows were written (the page scrolls to the newest). */
   sendMessages(items: readonly OutgoingItem[]): Promise<boolean>;
   /** Sends an edit of an own message (defaults to the message engine's edit). */
-  editMessage?(pairId: string, message: MessageData, content: MessageContent): Promise<void>;
+  editMessage?(pairId: string, message: OperateTarget, content: MessageContent): Promise<void>;
+  /**
+   * A page that sends text itself (and owns reply and edit mode): the send
+   * press hands it the text and mentions instead of sending them here.
+   */
+  sendText?(text: string, mentions: readonly MentionInfo[]): Promise<void>;
+  /** Reply and edit mode kept by the page; the composer follows it. */
+  readonly operateMode?: ModeSource;
+  /** The bar's close button with a page-kept mode (the page ends it). */
+  onCloseOperate?(kind: 'reply' | 'edit', target: OperateTarget): void;
   /** Picked files (a pasted clipboard image): the page's attachment road with its preview. */
   sendAttachments?(files: readonly PickedFileHandle[]): Promise<void>;
   /** The draft as it was stored; read once when the composer mounts. */
@@ -72,5 +96,5 @@ export interface ChatComposerProps {
   onFocusChanged?(focused: boolean): void;
   readonly handleRef?: { current: ComposerHandle | null };
   /** Renders the reply preview of a message (the page's bubble quote); a plain summary otherwise. */
-  renderReplyPreview?(message: MessageData): unknown;
+  renderReplyPreview?(message: OperateTarget): unknown;
 }

@@ -6,7 +6,7 @@ import type { OutgoingItem } from '../../media/attachments/media-ports';
 import { MediaInfo } from '../../messages/content-parts';
 import { MessageContent } from '../../messages/message-content';
 import { mentionsForTrimmed, type MentionInfo } from './mentions';
-import type { OperateMessageType } from './ports';
+import type { OperateMessageType, OperateTarget } from './ports';
 
 /** An own normal message whose text or caption can be edited. */
 export function canEditMessage(message: Pick<MessageData, 'senderUserId' | 'messageType' | 'content'>): boolean {
@@ -74,7 +74,7 @@ function replaceMedia(content: MessageContent, list: readonly MediaInfo[]): Mess
 export interface SendTextPorts {
   readonly pairId: string;
   sendMessages(items: readonly OutgoingItem[]): Promise<boolean>;
-  editMessage(pairId: string, message: MessageData, content: MessageContent): Promise<void>;
+  editMessage(pairId: string, message: OperateTarget, content: MessageContent): Promise<void>;
 }
 
 export type SendTextOutcome = 'sent' | 'edited' | 'nothing';
@@ -87,7 +87,7 @@ export async function sendComposerText(
   ports: SendTextPorts,
   rawText: string,
   mentions: readonly MentionInfo[] | null,
-  target: MessageData | null,
+  target: OperateTarget | null,
   mode: OperateMessageType,
 ): Promise<SendTextOutcome> {
   const trimmed = mentionsForTrimmed(rawText, mentions ?? []);
