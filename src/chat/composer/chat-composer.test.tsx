@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OutgoingItem } from '../../media/attachments/media-ports';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
@@ -21,6 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
+  vi.unstubAllGlobals();
 });
 
 const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid=${id}]`);
@@ -134,4 +135,33 @@ describe('chat composer', () => {
     expect(camera).toBe(1);
     expect(q('attachment-grid')).toBeNull();
   });
+
+  it('while recording the "+" and emoji buttons give way to the strip; a locked take replaces the row', async () => {
+    // the lock column's light never gets a frame here
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const p = createFakePlatform();
+    installPlatform(p);
+    const rec = p.audio.createRecorder();
+    p.audio.createRecorder = () => rec;
+    await mount({ target: { pairId: 'd', targetId: 5, isGroup: false } });
+    const mic = q('mic-button')!;
+    await act(async () => {
+      mic.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 500 }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(q('recording-strip')).not.toBeNull();
+    expect(q('attachment-button')).toBeNull();
+    expect(q('emoji-button')).toBeNull();
+    await act(async () => {
+      mic.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 100, clientY: 380 }));
+      await new Promise((r) => setTimeout(r, 150));
+    });
+    expect(q('locked-panel')).not.toBeNull();
+    expect(q('composer-field')).toBeNull();
+    await act(async () => container.querySelector<HTMLElement>('[data-testid=locked-panel] button[title=delete]')!.click());
+    await flush();
+    expect(q('composer-field')).not.toBeNull();
+  });
 });
+
