@@ -211,17 +211,13 @@ export function ChatComposer(props: ChatComposerProps) {
               <button type="button" className={styles.roundButton} aria-label={t('attachment_options')} data-testid="attachment-button" onClick={() => toggle('attachment')}>
                 <Glyph name="plus" />
               </button>
-            ) : (
-              <span style={{ width: 36 }} />
-            )}
+            ) : null}
             <span style={{ width: 8 }} />
             {s === 'nil' ? (
               <button type="button" className={styles.roundButton} aria-label="emoji" data-testid="emoji-button" onClick={() => toggle('emoji')}>
                 <Glyph name="smile" />
               </button>
-            ) : (
-              <span style={{ width: 36 }} />
-            )}
+            ) : null}
             <span style={{ width: 8 }} />
             <div className={styles.fieldBox}>
               <div className={styles.fieldStack}>

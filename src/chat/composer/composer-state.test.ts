@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { LoginUserData } from '../../data/db/tables/account';
 import type { MessageData } from '../../data/db/tables/message';
-import type { OutgoingItem } from '../../media/attachments/media-ports';
+import type { OutgoingItem, PickedFileHandle } from '../../media/attachments/media-ports';
+import { installPlatform, platform } from '../../platform/index';
+import { createFakePlatform } from '../../platform/fake/index';
 import type { MessageContent } from '../../messages/message-content';
 import { attachmentEntries, attachmentPageCount, ComposerState, panelHeight } from './composer-state';
 import { textValue, type MentionInfo } from './mentions';
@@ -243,5 +245,22 @@ describe('bottom panel', () => {
     expect(panelHeight('emoji', h, match, kb)).toBe(emoji);
     expect(panelHeight('attachment', h, match, kb)).toBe(attach);
     expect(panelHeight(null, h, match, kb)).toBe(0);
+  });
+});
+
+describe('pasting an image', () => {
+  it('writes the clipboard picture as a PNG in the temporary folder and sends it; no picture sends nothing', async () => {
+    const p = createFakePlatform();
+    installPlatform(p);
+    const files: PickedFileHandle[][] = [];
+    const h = composer({ sendAttachments: async (f) => void files.push([...f]) });
+    await h.state.pasteClipboardImage();
+    expect(files).toEqual([]);
+    Object.assign(p.clipboard, { readImage: async () => new Uint8Array([137, 80, 78, 71]) });
+    await h.state.pasteClipboardImage();
+    const [file] = files[0]!;
+    expect(file!.mimeType).toBe('image/png');
+    expect(file!.path).toMatch(/clipboard_\d+\.png$/);
+    expect([...(await platform().fs.readFile(file!.path))]).toEqual([137, 80, 78, 71]);
   });
 });
