@@ -13,6 +13,7 @@ export { MentionFieldState } from './mention-field-state';
 export { chatComposerActions, pickAndSendMedia, sendContactCard, chooseFiles, type ComposerActionsHost } from './composer-actions';
 export { showStickerPreviewPopover, StickerPreviewPopover, type StickerPopoverAction } from './sticker-popover-view';
 export { stickerPopoverPlacement } from './sticker-popover';
+export { resolveForwardSource, type ForwardedFromView } from './forward-source';
 export { localizedAnimatedEmoji, type EmojiCategory, type EmojiSetSource } from './emoji-sets';
 export { LoadingRing, PulsingMediaPlaceholder, StageIndicator, CollapsiblePostText } from './indicator-views';
 export { pickGalleryImages, materializeChosenFiles, locationMessageContent, contactCardContent, capturedFileMime, usesSystemPhotoPickerOnly } from './attach-picks';
