@@ -104,7 +104,6 @@ export class ComposerState extends ChangeNotifier {
   operateTarget: OperateTarget | null = null;
 
   #mounted = true;
-  #applying = false;
   #timers = new Set<ReturnType<typeof setTimeout>>();
 
   #offMode: (() => void) | null = null;
@@ -183,7 +182,6 @@ export class ComposerState extends ChangeNotifier {
    * differs from `v` when a mention was removed as a whole.
    */
   onTextChanged(v: TextValue): TextValue {
-    if (this.#applying) return v;
     const before = this.value;
     const hadMentions = this.mentionsByUser.size > 0;
     const r = reconcileMentions(v, this.mentions, before);
