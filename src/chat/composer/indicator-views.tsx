@@ -1,4 +1,4 @@
-// Small animated pieces of the chat screens: the loading ring, the pulsing
+// Small animated views of the chat screens: the loading ring, the pulsing
 // media placeholder, the stage indicator and the collapsible post text.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useT } from '../../app/hooks/use-t';
