@@ -2,6 +2,7 @@
 // machine: the page's file chooser stands in for the gallery and the camera.
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showActionSheet } from '../../app/components/sheets';
+import { navigateTo } from '../../app/navigation/navigation';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { loadContactBundle } from '../../media/attachments/chat-page-glue';
@@ -17,6 +18,29 @@ export interface ComposerActionsHost {
   sendMessages(items: readonly OutgoingItem[]): Promise<boolean>;
   /** The attachment road with its preview (pictures and videos) or straight as files. */
   sendAttachments(files: readonly PickedFileHandle[]): Promise<void>;
+}
+
+/** What the transfer action needs of the chat page. */
+export interface TransferHost {
+  readonly target: { readonly pairId: string; readonly targetId: number; readonly isGroup: boolean };
+  isMounted(): boolean;
+  /** The chat's shown name, for the transfer page's receiver line. */
+  receiverDisplayName(): string;
+  /** False when the user may not send money out (the guard tells the user why). */
+  ensureFundsOutAllowed(): boolean;
+  /** After a transfer: the newer messages and the newest in view. */
+  afterTransfer(): void;
+  open?(route: string, args: Record<string, unknown>): Promise<unknown>;
+}
+
+/** The transfer page for the peer of a direct chat; nothing for a group or an unknown peer. */
+export async function openTransferSheet(host: TransferHost): Promise<void> {
+  const t = host.target;
+  if (t.isGroup || t.targetId <= 0 || !host.ensureFundsOutAllowed()) return;
+  const args = { toUserId: t.targetId, fromChat: true, pairId: t.pairId, receiverDisplayName: host.receiverDisplayName() };
+  const open = host.open ?? ((route, a) => navigateTo(route, { arguments: a }));
+  const done = await open('/wallet/transfer', args);
+  if (done === true && host.isMounted()) host.afterTransfer();
 }
 
 /** Opens the page's file chooser; answers the chosen files (none when cancelled). */

@@ -10,7 +10,7 @@ export { groupMentionLoader, searchGroupMembers } from './group-members';
 export type { MentionInfo, TextValue } from './mentions';
 export { showMediaSendPreview, MediaSendPreviewPage, MentionPicker, type MediaPreviewOptions } from './media-preview';
 export { MentionFieldState } from './mention-field-state';
-export { chatComposerActions, pickAndSendMedia, sendContactCard, chooseFiles, type ComposerActionsHost } from './composer-actions';
+export { chatComposerActions, pickAndSendMedia, sendContactCard, chooseFiles, openTransferSheet, type ComposerActionsHost, type TransferHost } from './composer-actions';
 export { showStickerPreviewPopover, StickerPreviewPopover, type StickerPopoverAction } from './sticker-popover-view';
 export { stickerPopoverPlacement } from './sticker-popover';
 export { resolveForwardSource, type ForwardedFromView } from './forward-source';
