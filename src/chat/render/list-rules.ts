@@ -42,6 +42,48 @@ export function displayEntries<M extends ListMessage>(messages: readonly M[], is
   return out;
 }
 
+export interface ListModel<M extends ListMessage> {
+  readonly entries: DisplayEntry<M>[];
+  /** The row key of each entry: its id, and which occurrence of that id it is. */
+  readonly keys: string[];
+  /** The error line for ids loaded more than once, or none. */
+  readonly duplicates: string | null;
+}
+
+/** Entries, keys and the duplicate check in a single walk; `visit` sees each message on the way. */
+export function listModel<M extends ListMessage>(messages: readonly M[], isGroup: boolean, visit?: (m: M) => void): ListModel<M> {
+  const entries = new Array<DisplayEntry<M>>(messages.length);
+  const keys = new Array<string>(messages.length);
+  const counts = new Map<bigint, number>();
+  let repeated = false;
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
+    visit?.(m);
+    const id = m.view.msgId;
+    const n = counts.get(id) ?? 0;
+    counts.set(id, n + 1);
+    if (n > 0) repeated = true;
+    keys[i] = n === 0 ? `anim_${id}` : `anim_${id}_${n}`;
+    const prev = messages[i - 1];
+    const next = messages[i + 1];
+    const withNext = next !== undefined && sameRun(m, next, isGroup);
+    entries[i] = {
+      message: m,
+      index: i,
+      groupedWithNext: withNext,
+      groupedWithPrevious: prev !== undefined && sameRun(prev, m, isGroup),
+      nextCreateTime: withNext ? next.view.createTime : null,
+    };
+  }
+  let duplicates: string | null = null;
+  if (repeated) {
+    const parts: string[] = [];
+    for (const [id, n] of counts) if (n > 1) parts.push(`msgId=${id}(count=${n})`);
+    duplicates = `MessageListWidget: 发现重复的 msgId: ${parts.join(', ')}`;
+  }
+  return { entries, keys, duplicates };
+}
+
 /** The error line for ids loaded more than once, or none. */
 export function duplicateIdsMessage(messages: readonly ListMessage[]): string | null {
   const counts = new Map<bigint, number>();
