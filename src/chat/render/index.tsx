@@ -6,10 +6,20 @@ export { MessageMenuOverlay } from './message-menu';
 export { inertMessageActions, type ListChatTarget, type MessageActionHandlers, type MessageListSnapshot, type MessageListSource } from './ports';
 export { setReadReceiptLoader, type ReadReceiptLoader, type ReaderInfo } from './read-receipts';
 
+import { registerPages } from '../../app/pages/page-registry';
 import { setBubblePorts } from '../bubbles/bubble-ports';
+import { MergedForwardDetailPage } from './merged-forward-page';
+import { PinnedMessagesPage } from './pins';
 import { MessageText } from './selectable-text';
 
-/** Message texts become hold-to-select inside the list's rows. */
+export { PinnedMessageBanner, PinnedMessagesPage, type PinnedEntry, type PinnedMessagesArgs } from './pins';
+export { MergedForwardDetailPage, type MergedForwardDetailArgs } from './merged-forward-page';
+
+/** Message texts become hold-to-select inside the list's rows; the two message pages join the routes. */
 export function installMessageRendering(): void {
   setBubblePorts({ messageText: (p) => <MessageText {...p} /> });
+  registerPages({
+    '/merged-forward-detail': MergedForwardDetailPage,
+    '/pinned-messages': PinnedMessagesPage,
+  });
 }
