@@ -14,6 +14,11 @@ import { MessageText } from './selectable-text';
 
 export { PinnedMessageBanner, PinnedMessagesPage, type PinnedEntry, type PinnedMessagesArgs } from './pins';
 export { MergedForwardDetailPage, type MergedForwardDetailArgs } from './merged-forward-page';
+export { InChatSearchPage } from './in-chat-search-page';
+export { messageKindsForFilter, type InChatSearchPort, type InChatSearchResult, type MessageFilterType } from './in-chat-search-state';
+export { MentionMemberList, candidateInsertName, type MentionCandidate } from './mention-list';
+export { insertMention, fileNameFromUrl, imageMimeFromPath, audioMimeFromPath, isNonRemotePath, type MentionRange } from './action-rules';
+export * from './chat-bars';
 
 /** Message texts become hold-to-select inside the list's rows; the two message pages join the routes. */
 export function installMessageRendering(): void {
