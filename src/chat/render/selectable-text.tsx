@@ -149,16 +149,17 @@ export function MessageText(p: MessageTextProps) {
 /** A caption: mentions and links, and a finished selection reported to the list. */
 export function CaptionText(p: MessageTextProps) {
   const last = useRef<string | null>(null);
-  const onTextSelected = p.onTextSelected;
+  const onTextSelected = useRef(p.onTextSelected);
+  onTextSelected.current = p.onTextSelected;
   useEffect(() => {
-    if (last.current !== null) onTextSelected?.('');
+    if (last.current !== null) onTextSelected.current?.('');
     last.current = null;
-  }, [p.text, onTextSelected]);
+  }, [p.text]);
   useEffect(
     () => () => {
-      if (last.current !== null) onTextSelected?.('');
+      if (last.current !== null) onTextSelected.current?.('');
     },
-    [onTextSelected],
+    [],
   );
   return (
     <span
@@ -168,7 +169,7 @@ export function CaptionText(p: MessageTextProps) {
         const text = sel.toString();
         if (text !== '' && text !== last.current) {
           last.current = text;
-          onTextSelected?.(text);
+          onTextSelected.current?.(text);
         }
       }}
     >
@@ -194,17 +195,16 @@ export function SelectableMessageText(p: MessageTextProps) {
   const [sel, setSel] = useState<Sel | null>(null);
   const lastReported = useRef<string | null>(null);
   const text = p.text;
-  const onTextSelected = p.onTextSelected;
+  // the row re-renders on every press; the selection must not follow its new callbacks
+  const onTextSelected = useRef(p.onTextSelected);
+  onTextSelected.current = p.onTextSelected;
 
-  const report = useCallback(
-    (t: string | null) => {
-      const v = t === '' ? null : t;
-      if (v === lastReported.current) return;
-      lastReported.current = v;
-      onTextSelected?.(v ?? '');
-    },
-    [onTextSelected],
-  );
+  const report = useCallback((t: string | null) => {
+    const v = t === '' ? null : t;
+    if (v === lastReported.current) return;
+    lastReported.current = v;
+    onTextSelected.current?.(v ?? '');
+  }, []);
 
   const end = useCallback(() => {
     releaseSelection(owner);
@@ -213,7 +213,12 @@ export function SelectableMessageText(p: MessageTextProps) {
   }, [owner, report]);
 
   // a new text drops the selection and its stored part
+  const firstText = useRef(true);
   useEffect(() => {
+    if (firstText.current) {
+      firstText.current = false;
+      return;
+    }
     report(null);
     setSel(null);
     releaseSelection(owner);
@@ -222,9 +227,9 @@ export function SelectableMessageText(p: MessageTextProps) {
   useEffect(
     () => () => {
       releaseSelection(owner);
-      if (lastReported.current !== null) onTextSelected?.('');
+      if (lastReported.current !== null) onTextSelected.current?.('');
     },
-    [owner, onTextSelected],
+    [owner],
   );
 
   const start = useCallback(() => {
