@@ -45,6 +45,7 @@ export class MessageListState {
   readonly #predownloads = new Set<bigint>();
   readonly #addresses = new Set<string>();
   #warmupScheduled = false;
+  #pressedId: bigint | null = null;
   #playing: { controller: BubbleController; unsubscribe: () => void; last: string } | null = null;
 
   constructor(
@@ -129,12 +130,16 @@ export class MessageListState {
 
   // ---- pressed
 
-  /** One message pressed at a time; controllers whose flag does not change are not touched. */
+  /** One message pressed at a time; found by id, and only the two whose flag changes are touched. */
   setPressed(msgId: bigint, pressed: boolean): void {
-    for (const m of this.#snapshot?.messages ?? []) {
-      const want = pressed && m.view.msgId === msgId;
-      if (m.pressed.value !== want) m.pressed.value = want;
+    const prev = this.#pressedId;
+    if (pressed && prev !== null && prev !== msgId) {
+      const old = this.#byId.get(prev);
+      if (old && old.pressed.value) old.pressed.value = false;
     }
+    const c = this.#byId.get(msgId);
+    if (c && c.pressed.value !== pressed) c.pressed.value = pressed;
+    this.#pressedId = pressed ? msgId : prev === msgId ? null : prev;
   }
 
   // ---- voice

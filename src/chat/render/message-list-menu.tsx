@@ -58,4 +58,11 @@ export const MessageList = {
     return Promise.resolve();
   },
   closeAll: MessageMenuOverlay.closeAll,
+  /** The voice player started a message: the list that shows it follows it to the next unheard one. */
+  setPlaybackPosition(msgId: bigint): void {
+    for (const state of lists) {
+      if (state.byId(msgId)) state.attachPlayer(msgId);
+      else state.detachPlayer();
+    }
+  },
 };
