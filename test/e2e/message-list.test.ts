@@ -170,4 +170,45 @@ describe('the message list in Chromium', () => {
     expect(copied).toBe('message 9995 with some words to wrap');
     expect(await app.page.locator('[data-testid="selection-menu"]').count()).toBe(0);
   });
+
+  it('dragging the end handle shortens the selection that copy takes', async () => {
+    await app.page.waitForTimeout(350);
+    const text = app.page.locator('[data-msg-id="9996"] [data-testid="selectable-text"]');
+    const box = await text.boundingBox();
+    await app.page.mouse.move(box!.x + 5, box!.y + 8);
+    await app.page.mouse.down();
+    await app.page.waitForTimeout(650);
+    await app.page.mouse.up();
+    await frames(app.page);
+    // the word "message" ends about a fifth of the way along the first line
+    const start = await app.page.locator('[data-testid="handle-start"]').boundingBox();
+    const end = await app.page.locator('[data-testid="handle-end"]').boundingBox();
+    await app.page.mouse.move(end!.x + 20, end!.y + 20);
+    await app.page.mouse.down();
+    await app.page.mouse.move(start!.x + 20 + 45, start!.y + 20, { steps: 5 });
+    await app.page.mouse.up();
+    await frames(app.page);
+    await app.page.locator('[data-testid="selection-menu"] [data-action="copy"]').click();
+    const copied = await app.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.length).toBeGreaterThan(0);
+    expect(copied.length).toBeLessThan('message 9995 with some words to wrap'.length);
+    expect('message 9995 with some words to wrap'.startsWith(copied)).toBe(true);
+  });
+
+  it('copies a picture to the clipboard as PNG', async () => {
+    const got = await app.page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(6, 4);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#c03';
+      g.fillRect(0, 0, 6, 4);
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const none = await renderProbe.copyMessageImageToClipboard(new Uint8Array(0));
+      const ok = await renderProbe.copyMessageImageToClipboard(png);
+      const items = await navigator.clipboard.read();
+      const blob = await items[0]!.getType('image/png');
+      const bitmap = await createImageBitmap(blob);
+      return { none, ok, size: [bitmap.width, bitmap.height] };
+    });
+    expect(got).toEqual({ none: false, ok: true, size: [6, 4] });
+  });
 });

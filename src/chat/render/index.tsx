@@ -28,3 +28,6 @@ export function installMessageRendering(): void {
     '/pinned-messages': PinnedMessagesPage,
   });
 }
+export { showAskAiTextSheet } from './ask-ai-text-sheet';
+export { copyMessageImageToClipboard, isCustomStickerItemUntyped } from './message-media';
+export { showCollectRemarkDialog, showDeleteMessageDialog, showBatchDeleteDialog, showForwardModeSheet } from './dialogs';

@@ -75,10 +75,18 @@ function caretAt(doc: Document, x: number, y: number): { node: Node; offset: num
     caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
     caretRangeFromPoint?: (x: number, y: number) => Range | null;
   };
-  const p = d.caretPositionFromPoint?.(x, y);
-  if (p) return { node: p.offsetNode, offset: p.offset };
-  const r = d.caretRangeFromPoint?.(x, y);
-  return r ? { node: r.startContainer, offset: r.startOffset } : null;
+  // the overlay lies over the text: let the hit test see through it
+  const layer = doc.querySelector<HTMLElement>('[data-layer="message-menu"]');
+  const before = layer?.style.pointerEvents ?? '';
+  if (layer) layer.style.pointerEvents = 'none';
+  try {
+    const p = d.caretPositionFromPoint?.(x, y);
+    if (p) return { node: p.offsetNode, offset: p.offset };
+    const r = d.caretRangeFromPoint?.(x, y);
+    return r ? { node: r.startContainer, offset: r.startOffset } : null;
+  } finally {
+    if (layer) layer.style.pointerEvents = before;
+  }
 }
 
 interface Sel {

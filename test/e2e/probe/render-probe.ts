@@ -6,7 +6,7 @@ import { connectBridge, type BridgeSocket } from '../../../src/platform/bridge/i
 import { installPlatform } from '../../../src/platform/index';
 import { BrowserClipboard } from '../../../src/platform/web/clipboard';
 import type { BubbleController } from '../../../src/chat/bubbles/bubble-model';
-import { installMessageRendering, MessageListView, inertMessageActions } from '../../../src/chat/render/index';
+import { copyMessageImageToClipboard, installMessageRendering, MessageListView, inertMessageActions } from '../../../src/chat/render/index';
 import type { ListChatTarget, MessageListSnapshot, MessageListSource } from '../../../src/chat/render/ports';
 import { msg, ME, PEER_PAIR } from '../../../src/chat/render/test-messages';
 
@@ -78,6 +78,7 @@ function mixed(i: number): BubbleController {
 
 const renderProbe = {
   source: null as ProbeSource | null,
+  copyMessageImageToClipboard,
   async setUp(token: string): Promise<void> {
     const p = await connectBridge({
       origin: location.origin,
