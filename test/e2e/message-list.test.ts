@@ -211,4 +211,33 @@ describe('the message list in Chromium', () => {
     });
     expect(got).toEqual({ none: false, ok: true, size: [6, 4] });
   });
+
+  it('older messages paged in at the top keep the reader where they were', async () => {
+    await app.page.evaluate(() => renderProbe.mount(60, 120));
+    await frames(app.page, 6);
+    await scrollList(app.page, 'bottom');
+    await app.page.evaluate(() => {
+      document.querySelector('[data-testid="message-scroll"]')!.scrollTop = 0;
+    });
+    await frames(app.page, 6);
+    const after = await app.page.evaluate(() => {
+      const el = document.querySelector('[data-testid="message-scroll"]')!;
+      const box = el.getBoundingClientRect();
+      const row = document.querySelector('[data-msg-id="121"]');
+      const r = row?.getBoundingClientRect();
+      return {
+        calls: renderProbe.source!.nearStartCalls,
+        loaded: renderProbe.source!.snapshot.messages.length,
+        scrollTop: el.scrollTop,
+        rowTop: r ? r.top - box.top : null,
+      };
+    });
+    expect(after.calls).toBeGreaterThanOrEqual(1);
+    expect(after.loaded).toBeGreaterThanOrEqual(110);
+    // the message that was first is still on screen near the top, not pushed far below
+    expect(after.scrollTop).toBeGreaterThan(0);
+    expect(after.rowTop).not.toBeNull();
+    expect(after.rowTop!).toBeGreaterThanOrEqual(-10);
+    expect(after.rowTop!).toBeLessThan(300);
+  });
 });

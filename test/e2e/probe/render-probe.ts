@@ -48,7 +48,15 @@ class ProbeSource implements MessageListSource {
     return () => this.#listeners.delete(l);
   }
   getSnapshot = () => this.snapshot;
-  onNearStart = () => {};
+  /** Older messages still on the "server", newest last. */
+  older: BubbleController[] = [];
+  nearStartCalls = 0;
+  onNearStart = () => {
+    this.nearStartCalls++;
+    if (this.older.length === 0) return;
+    const page = this.older.splice(Math.max(0, this.older.length - 50));
+    this.set({ messages: [...page, ...this.snapshot.messages], hasOlder: this.older.length > 0 });
+  };
   onNearEnd = () => {};
   markDetached = () => this.set({ detached: true });
   jumpToLatest = () => this.set({ detached: false });
@@ -90,15 +98,22 @@ const renderProbe = {
     installPlatform(p);
     installMessageRendering();
   },
-  /** Mounts the list over `count` mixed messages in a 600 px high box. */
-  mount(count: number): void {
-    const messages = Array.from({ length: count }, (_, i) => mixed(i));
-    const source = new ProbeSource(messages);
+  root: null as ReturnType<typeof createRoot> | null,
+  /** Mounts the list over `count` mixed messages in a 600 px high box, with `older` more to page in. */
+  mount(count: number, older = 0): void {
+    renderProbe.root?.unmount();
+    document.querySelector('[data-probe-list]')?.remove();
+    const all = Array.from({ length: count + older }, (_, i) => mixed(i));
+    const source = new ProbeSource(all.slice(older));
+    source.older = all.slice(0, older);
+    source.snapshot = { ...source.snapshot, hasOlder: older > 0 };
     renderProbe.source = source;
     const host = document.createElement('div');
+    host.dataset['probeList'] = '';
     host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:600px;';
     document.body.appendChild(host);
-    createRoot(host).render(createElement(MessageListView, { source, actions: inertMessageActions }));
+    renderProbe.root = createRoot(host);
+    renderProbe.root.render(createElement(MessageListView, { source, actions: inertMessageActions }));
   },
   append(): void {
     const s = renderProbe.source!;
