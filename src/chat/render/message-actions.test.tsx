@@ -6,7 +6,9 @@ import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { toastCenter } from '../../core/toast';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
 import { MessageListState } from './list-state';
-import { deleteOne, deleteSelected, forwardSelected } from './message-actions';
+import { LoginUser } from '../../data/db/login-user-store';
+import { deleteOne, deleteSelected, forwardSelected, openImageGalleryFor } from './message-actions';
+import { dispatchTap } from './message-row';
 import { ReadReceiptSummary } from './message-menu';
 import { inertMessageActions, type MessageActionHandlers, type MessageListSnapshot, type MessageListSource } from './ports';
 import { setReadReceiptLoader } from './read-receipts';
@@ -164,4 +166,34 @@ describe('read receipts and forward headers', () => {
   ])('forward %o has a source: %s', (f, want) => expect(forwardHasSource(f)).toBe(want));
 });
 
-vi.mock('../../app/navigation/navigation', () => ({ navigateTo: () => Promise.resolve(undefined) }));
+const navigations: { name: string; args: unknown }[] = [];
+vi.mock('../../app/navigation/navigation', () => ({
+  navigateTo: (name: string, o?: { arguments?: unknown }) => {
+    navigations.push({ name, args: o?.arguments });
+    return Promise.resolve(undefined);
+  },
+}));
+
+describe('row taps', () => {
+  it("another user's contact card opens a stranger's page unless the friend row says otherwise; one's own opens the profile", async () => {
+    vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(ME);
+    navigations.length = 0;
+    const s = listState([], {});
+    dispatchTap(s, msg({ content: { kind: 'contact', contact: { id: 42, name: 'Card', userNo: '4242' } } }).view);
+    await flush();
+    expect(navigations[0]).toMatchObject({ name: '/user_detail', args: { user: { userId: 42, nickname: 'Card', isFriend: false, isBlocked: false } } });
+    dispatchTap(s, msg({ content: { kind: 'contact', contact: { id: ME, name: 'Me', userNo: '1' } } }).view);
+    expect(navigations[1]!.name).toBe('/profile');
+    vi.restoreAllMocks();
+  });
+
+  it('the gallery skips local paths of received rows and starts at the tapped picture', async () => {
+    const opened: [readonly string[], number][] = [];
+    const received = msg({ content: { kind: 'image', mediaList: [{ localPath: '/etc/secret.png' }] } });
+    const a = msg({ content: { kind: 'image', mediaList: [{ url: 'https://p/1.png' }] } });
+    const b = msg({ content: { kind: 'image', mediaList: [{ url: 'https://p/2.png' }, { url: 'https://p/1.png' }] } });
+    const s = listState([received, a, b], { openImageGallery: (items, start) => void opened.push([items.map((i) => i.source), start]) });
+    await openImageGalleryFor(s, b.view, 'https://p/1.png', 1);
+    expect(opened).toEqual([[['https://p/1.png', 'https://p/2.png', 'https://p/1.png'], 2]]);
+  });
+});

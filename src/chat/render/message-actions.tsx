@@ -8,6 +8,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
 import { appFolders, usableLocalPath } from '../bubbles/local-path';
 import { showBatchDeleteDialog, showCollectRemarkDialog, showDeleteMessageDialog, showForwardModeSheet } from './dialogs';
+import { buildGallery } from './action-rules';
 import {
   canDeleteForEveryone,
   isDisappearing,
@@ -104,6 +105,30 @@ export function menuHandlersFor(state: MessageListState, c: BubbleController): M
     onDelete: () => void deleteOne(state, v),
     onOpenReadStatus: target.targetId > 0 ? () => a.openReadStatus(v) : undefined,
   };
+}
+
+/**
+ * The viewer over the loaded pictures and stickers, starting at the tapped
+ * one. A local path is used only for this device's own rows inside the app's
+ * folders: a received body may name any file.
+ */
+export async function openImageGalleryFor(state: MessageListState, view: BubbleMessageView, source: string, index: number): Promise<void> {
+  const s = state.snapshot;
+  if (!s) return;
+  const folders = await appFolders().catch(() => null);
+  const me = LoginUser.currentUserId;
+  const rows = new Map(s.messages.map((m) => [m.view.msgId, m.row]));
+  const g = buildGallery(
+    s.messages.map((m) => m.view),
+    { msgId: view.msgId, source, index },
+    (m) => state.source.listItemFor(m as BubbleMessageView),
+    (m, media) => {
+      if (media.url) return media.url;
+      const row = rows.get(m.msgId);
+      return row && folders ? (usableLocalPath(media.localPath, row, me, folders) ?? '') : '';
+    },
+  );
+  if (g.items.length > 0) state.actions.openImageGallery(g.items, g.start);
 }
 
 // ---- the selection bar

@@ -17,6 +17,7 @@ import { bubblePorts } from '../bubbles/bubble-ports';
 import { HoldDetector } from './hold-detector';
 import type { DisplayEntry } from './list-rules';
 import type { MessageListState } from './list-state';
+import { openImageGalleryFor } from './message-actions';
 import { openMessageMenuFor } from './message-list-menu';
 import { openUserDetail } from './open-user';
 import {
@@ -212,7 +213,7 @@ function RowBody({ entry, rowKey, state, selecting, selected, highlightedId, scr
 
   const actions: BubbleRowActions = {
     tap: selecting || uploading ? undefined : () => dispatchTap(state, v),
-    openImage: selecting ? undefined : (source, index) => state.actions.openImageGallery(v, source, index),
+    openImage: selecting ? undefined : (source, index) => void openImageGalleryFor(state, v, source, index),
     resend: () => state.actions.resend(v),
     cancelSending: uploading ? () => state.actions.cancelSending(v) : undefined,
     storeSelectedText: (text) => state.setSelectedText(v.msgId, text),

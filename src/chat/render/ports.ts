@@ -4,6 +4,7 @@
 // ask before them, the toasts that follow them and the selection mode.
 import type { Unsubscribe } from '../../core/notifier';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
+import type { GalleryItem } from './action-rules';
 import type { SaveMediaItem } from './list-rules';
 
 /** The parts of the open chat the list draws from. */
@@ -87,7 +88,8 @@ export interface MessageActionHandlers {
   resend(view: BubbleMessageView): void;
   cancelSending(view: BubbleMessageView): void;
   toggleVoiceSpeed(view: BubbleMessageView): void;
-  openImageGallery(view: BubbleMessageView, source: string, index: number): void;
+  /** Opens the viewer over the chat's pictures (built by the list), at `start`. */
+  openImageGallery(items: readonly GalleryItem[], start: number): void;
   /** The tap on a message by its kind (video, voice, file, location, card, call). */
   openContent(view: BubbleMessageView): void;
   /** Plays a voice message (the next unheard one). */
