@@ -50,7 +50,8 @@ export class MessageListState {
 
   constructor(
     readonly source: MessageListSource,
-    readonly actions: MessageActionHandlers,
+    /** Replaced when the page hands new handlers; the state itself lives on. */
+    public actions: MessageActionHandlers,
   ) {}
 
   get snapshot(): MessageListSnapshot | null {

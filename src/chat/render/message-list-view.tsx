@@ -60,7 +60,9 @@ function Pill({ icon, label, onTap, testId }: { icon: 'arrowDown' | 'at'; label:
 
 export function MessageListView({ source, actions, onListTap, onState }: MessageListViewProps) {
   const t = useT();
-  const state = useMemo(() => new MessageListState(source, actions), [source, actions]);
+  // the state lives as long as the list shows this chat; new handlers do not reset the selection
+  const state = useMemo(() => new MessageListState(source, actions), [source]);
+  state.actions = actions;
   useEffect(() => {
     onState?.(state);
     const unregister = registerMessageList(state);
@@ -71,7 +73,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     };
   }, [state, onState]);
 
-  const snapshot = useSyncExternalStore(source.subscribe.bind(source), () => source.getSnapshot());
+  const subscribe = useCallback((l: () => void) => source.subscribe(l), [source]);
+  const snapshot = useSyncExternalStore(subscribe, () => source.getSnapshot());
   const model = state.accept(snapshot);
   const selection: SelectionValue = useValue(state.selection);
   const showJump = useValue(state.showJump);
