@@ -3,7 +3,7 @@
 // scrolls out and back draws the same state from its controller and the list
 // state and never animates again. The scroll listener does constant work.
 import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { C, mix } from '../bubbles/message-bubble';
@@ -61,7 +61,9 @@ function Pill({ icon, label, onTap, testId }: { icon: 'arrowDown' | 'at'; label:
 export function MessageListView({ source, actions, onListTap, onState }: MessageListViewProps) {
   const t = useT();
   // the state lives as long as the list shows this chat; new handlers do not reset the selection
-  const state = useMemo(() => new MessageListState(source, actions), [source]);
+  const held = useRef<MessageListState | null>(null);
+  if (held.current?.source !== source) held.current = new MessageListState(source, actions);
+  const state = held.current;
   state.actions = actions;
   useEffect(() => {
     onState?.(state);
