@@ -31,3 +31,4 @@ export function installMessageRendering(): void {
 export { showAskAiTextSheet } from './ask-ai-text-sheet';
 export { copyMessageImageToClipboard, isCustomStickerItemUntyped } from './message-media';
 export { showCollectRemarkDialog, showDeleteMessageDialog, showBatchDeleteDialog, showForwardModeSheet } from './dialogs';
+export { bubbleControllerOf, bubbleViewOf, type EngineBubbleController } from './engine-controller';

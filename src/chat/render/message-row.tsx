@@ -3,7 +3,8 @@
 // source header and the bubble of its kind). Rows hold no state of their own.
 import { createContext, memo, useContext, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
-import { useValue } from '../../app/hooks/use-listenable';
+import { useListenable, useValue } from '../../app/hooks/use-listenable';
+import type { Listenable } from '../../core/notifier';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import type { ContactInfo } from '../../data/db/dao-chat';
@@ -47,6 +48,8 @@ interface EventPeople {
   readonly eventOperator?: ContactInfo | null;
   readonly eventUsers?: readonly ContactInfo[];
 }
+
+const isListenable = (c: object): c is Listenable => typeof (c as { subscribe?: unknown }).subscribe === 'function';
 
 /** The tap on a message by its kind; text, pictures, stickers and bundles handle their own taps. */
 export function dispatchTap(state: MessageListState, v: BubbleMessageView): void {
@@ -192,6 +195,8 @@ function GapRow({ retry, onRetry }: { retry: boolean; onRetry: () => void }) {
 function RowBody({ entry, rowKey, state, selecting, selected, highlightedId, screenWidth }: MessageRowProps) {
   const t = useT();
   const c = entry.message;
+  // an engine controller notifies on every change of its message (status, edit, pin)
+  useListenable(isListenable(c) ? c : null, () => c.view);
   useValue(c.pressed);
   const pressed = c.pressed.value;
   const v = c.view;
