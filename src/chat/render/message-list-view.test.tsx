@@ -227,6 +227,26 @@ describe('selection mode', () => {
 });
 
 describe('floating controls', () => {
+  it('an unseen mention shows the at-me pill; its tap clears the marks and jumps there', async () => {
+    const source = new FakeSource([msg()]);
+    const jumps: bigint[] = [];
+    let cleared = 0;
+    source.target.atMeMsgId = 424242n;
+    source.jumpToMessage = (id: bigint) => void jumps.push(id);
+    source.clearAtMeMarks = () => void cleared++;
+    draw(source);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    const pill = container.querySelector('[data-testid="at-me"]') as HTMLElement;
+    expect(pill).not.toBeNull();
+    act(() => pill.click());
+    expect(jumps).toEqual([424242n]);
+    expect(cleared).toBe(1);
+    expect(source.target.atMeMsgId).toBeNull();
+    expect(container.querySelector('[data-testid="at-me"]')).toBeNull();
+  });
+
   it('the counter pill hides the round button; newer messages on the server show it', () => {
     const source = new FakeSource([msg()]);
     draw(source);

@@ -7,6 +7,7 @@ import type { ContactInfo } from '../../data/db/dao-chat';
 import { DaoContact, DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
 import { UserDatabase } from '../../data/db/user-database';
+import { hasPlatform } from '../../platform/index';
 
 const log = AppLogger.named('MessageUserLink');
 
@@ -33,7 +34,7 @@ export async function contactForUser(userId: number, known: KnownPerson = {}): P
     role: 'user',
   };
   const me = LoginUser.currentUserId;
-  if (me <= 0) return base;
+  if (me <= 0 || !hasPlatform()) return base;
   try {
     const db = await UserDatabase.forUser(me);
     const [user, friend] = await Promise.all([DaoUser.getUser(userId, db), DaoContact.getFriend(userId, db)]);
