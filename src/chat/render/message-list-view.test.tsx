@@ -65,7 +65,7 @@ class FakeSource implements MessageListSource {
   onNearEnd = () => {};
   markDetached = () => {};
   jumpToLatest = () => {};
-  jumpToMessage = () => {};
+  jumpToMessage = (_id: bigint) => {};
   retryGaps = () => {};
   clearAtMeMarks = () => {};
   listItemFor = () => null;
