@@ -219,6 +219,8 @@ describe('the message list in Chromium', () => {
     await app.page.evaluate(() => {
       document.querySelector('[data-testid="message-scroll"]')!.scrollTop = 0;
     });
+    await frames(app.page, 2);
+    await app.page.waitForTimeout(150);
     await frames(app.page, 6);
     const after = await app.page.evaluate(() => {
       const el = document.querySelector('[data-testid="message-scroll"]')!;
@@ -238,6 +240,6 @@ describe('the message list in Chromium', () => {
     expect(after.scrollTop).toBeGreaterThan(0);
     expect(after.rowTop).not.toBeNull();
     expect(after.rowTop!).toBeGreaterThanOrEqual(-10);
-    expect(after.rowTop!).toBeLessThan(300);
+    expect(after.rowTop!).toBeLessThan(120);
   });
 });

@@ -207,7 +207,11 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}
       >
         {snapshot.loading && (
-          <div style={{ padding: 16, display: 'flex', justifyContent: 'center' }} data-testid="list-loading">
+          // laid over the top rather than above it, so that starting and ending a load moves no row
+          <div
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 16, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}
+            data-testid="list-loading"
+          >
             <span className={styles.spin} style={{ width: 24, height: 24, borderRadius: 12, border: `2px solid ${C.accent}`, borderTopColor: 'transparent' }} />
           </div>
         )}

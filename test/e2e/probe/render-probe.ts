@@ -53,9 +53,13 @@ class ProbeSource implements MessageListSource {
   nearStartCalls = 0;
   onNearStart = () => {
     this.nearStartCalls++;
-    if (this.older.length === 0) return;
-    const page = this.older.splice(Math.max(0, this.older.length - 50));
-    this.set({ messages: [...page, ...this.snapshot.messages], hasOlder: this.older.length > 0 });
+    if (this.older.length === 0 || this.snapshot.loading) return;
+    // like the page: loading first, the older page a moment later
+    this.set({ loading: true });
+    setTimeout(() => {
+      const page = this.older.splice(Math.max(0, this.older.length - 50));
+      this.set({ messages: [...page, ...this.snapshot.messages], hasOlder: this.older.length > 0, loading: false });
+    }, 50);
   };
   onNearEnd = () => {};
   markDetached = () => this.set({ detached: true });
