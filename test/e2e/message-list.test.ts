@@ -242,4 +242,17 @@ describe('the message list in Chromium', () => {
     expect(after.rowTop!).toBeGreaterThanOrEqual(-10);
     expect(after.rowTop!).toBeLessThan(120);
   });
+
+  it('a chat opened on a message in the middle shows it mid-screen, newer below and older above', async () => {
+    await app.page.evaluate(() => renderProbe.mount(300, 0, 150));
+    await frames(app.page, 8);
+    const at = await app.page.evaluate(() => {
+      const box = document.querySelector('[data-testid="message-scroll"]')!.getBoundingClientRect();
+      const rect = (id: number) => document.querySelector(`[data-msg-id="${id}"]`)?.getBoundingClientRect() ?? null;
+      const t = rect(150)!;
+      return { offset: (t.top + t.bottom) / 2 - (box.top + box.bottom) / 2, older: rect(149)!.top < t.top, newer: rect(151)!.top > t.top };
+    });
+    expect(Math.abs(at.offset)).toBeLessThan(60);
+    expect(at).toMatchObject({ older: true, newer: true });
+  });
 });

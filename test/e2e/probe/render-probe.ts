@@ -104,13 +104,13 @@ const renderProbe = {
   },
   root: null as ReturnType<typeof createRoot> | null,
   /** Mounts the list over `count` mixed messages in a 600 px high box, with `older` more to page in. */
-  mount(count: number, older = 0): void {
+  mount(count: number, older = 0, target: number | null = null): void {
     renderProbe.root?.unmount();
     document.querySelector('[data-probe-list]')?.remove();
     const all = Array.from({ length: count + older }, (_, i) => mixed(i));
     const source = new ProbeSource(all.slice(older));
     source.older = all.slice(0, older);
-    source.snapshot = { ...source.snapshot, hasOlder: older > 0 };
+    source.snapshot = { ...source.snapshot, hasOlder: older > 0, targetMsgId: target === null ? null : BigInt(target) };
     renderProbe.source = source;
     const host = document.createElement('div');
     host.dataset['probeList'] = '';
