@@ -226,6 +226,21 @@ describe('selection mode', () => {
   });
 });
 
+describe('selection bar', () => {
+  it('save is off for text and for pictures that exist only as web addresses', () => {
+    const text = msg();
+    const web = msg({ content: { kind: 'image', mediaList: [{ url: 'https://cdn.example/a.jpg' }] } });
+    const stored = msg({ content: { kind: 'image', mediaList: [{ url: 'fs:store@a.jpg' }] } });
+    draw(new FakeSource([text, web, stored]));
+    const save = () => container.querySelector('[data-testid="selection-bar"] button[aria-label="save_to_album"]') as HTMLButtonElement;
+    act(() => state!.startSelectionWith(text));
+    act(() => state!.toggleSelection(web));
+    expect(save().disabled).toBe(true);
+    act(() => state!.toggleSelection(stored));
+    expect(save().disabled).toBe(false);
+  });
+});
+
 describe('floating controls', () => {
   it('an unseen mention shows the at-me pill; its tap clears the marks and jumps there', async () => {
     const source = new FakeSource([msg()]);

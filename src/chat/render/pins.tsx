@@ -142,8 +142,9 @@ export interface PinnedMessagesArgs {
   readonly canUnpin: boolean;
   /** Passed to every item unchanged: the list-item lookup of the chat. */
   readonly listItemFor?: (row: MessageData) => unknown;
+  /** The page's unpin; the item guards against a second tap and shows the toast. */
   readonly unpinOne: (msgId: bigint) => Promise<void>;
-  /** Asks first; answers whether everything was unpinned. */
+  /** The page asks first; answers whether everything was unpinned (the action shows the toast). */
   readonly unpinAll: () => Promise<boolean>;
 }
 

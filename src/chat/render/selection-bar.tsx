@@ -4,7 +4,9 @@ import { useEffect, useRef } from 'react';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { C, mix } from '../bubbles/message-bubble';
-import { isDisappearing, selectableIds, selectedInOrder } from './list-rules';
+import { LoginUser } from '../../data/db/login-user-store';
+import { isWrittenByThisDevice } from '../bubbles/local-path';
+import { isDisappearing, selectableIds, selectedInOrder, selectedMediaForSave } from './list-rules';
 import type { MessageListState } from './list-state';
 import { deleteSelected, forwardSelected, saveSelected, toastForwardDisabledForDisappearing } from './message-actions';
 import { RIcon, type RenderIconName } from './render-icons';
@@ -50,10 +52,10 @@ export function SelectionBar({ state }: { state: MessageListState }) {
   const ids = selectableIds(messages);
   const allSelected = ids.size > 0 && [...ids].every((id) => selection.selected.has(id));
   const disappearing = chosen.some(isDisappearing);
-  const savable = chosen.some((m) => {
-    const k = m.view.content.kind;
-    return (k === 'image' || k === 'video') && (m.view.content.mediaList ?? []).some((x) => (x.url ?? '') !== '' || (x.localPath ?? '') !== '');
-  });
+  // the folder check of a local path waits for the save itself
+  const me = LoginUser.currentUserId;
+  const savable =
+    selectedMediaForSave(messages, selection.selected, () => null, (row) => isWrittenByThisDevice(row, me)).length > 0;
   const textButton = { border: 'none', background: 'none', minHeight: 40, padding: '0 8px', color: C.accent, cursor: 'pointer' };
   return (
     <div
