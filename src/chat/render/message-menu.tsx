@@ -268,6 +268,12 @@ export interface MessageMenuOptions extends MenuHandlers {
   readonly keyboardInset?: number;
 }
 
+/** What an on-screen keyboard covers of the window; 0 without one. */
+export function keyboardInset(): number {
+  const vv = window.visualViewport;
+  return vv ? Math.max(0, window.innerHeight - vv.height - vv.offsetTop) : 0;
+}
+
 const SCALE_EASE = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 function MessageMenuPopover({ o, bubble, dismiss }: { o: MessageMenuOptions; bubble: Rect; dismiss: () => void }) {
@@ -275,7 +281,7 @@ function MessageMenuPopover({ o, bubble, dismiss }: { o: MessageMenuOptions; bub
   const header = menuHeader(o.message, o.showReadCount ?? false, o.readCount);
   const total = popoverHeight(items.length, header);
   const screen = { width: window.innerWidth, height: window.innerHeight };
-  const p = placePopover(bubble, o.message.isOwn, total, screen, o.keyboardInset ?? 0);
+  const p = placePopover(bubble, o.message.isOwn, total, screen, o.keyboardInset ?? keyboardInset());
   const [opened, setOpened] = useState(false);
   useEffect(() => {
     const id = requestAnimationFrame(() => setOpened(true));

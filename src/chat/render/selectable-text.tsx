@@ -14,7 +14,7 @@ import type { MessageTextProps } from '../bubbles/bubble-ports';
 import { C } from '../bubbles/message-bubble';
 import { HoldDetector } from './hold-detector';
 import { menuHandlersFor } from './message-actions';
-import { MenuInfoHeader, MessageMenuGrid, MessageMenuPointer } from './message-menu';
+import { keyboardInset, MenuInfoHeader, MessageMenuGrid, MessageMenuPointer } from './message-menu';
 import {
   menuHeader,
   placeSelectionMenu,
@@ -383,7 +383,7 @@ function SelectionOverlay(p: {
     height: window.innerHeight,
     safeTop: 0,
     safeBottom: 0,
-    keyboard: 0,
+    keyboard: keyboardInset(),
   });
   const first = p.boxes[0];
   const last = p.boxes.at(-1);
