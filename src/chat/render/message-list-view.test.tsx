@@ -226,6 +226,22 @@ describe('selection mode', () => {
   });
 });
 
+describe('history gaps', () => {
+  it('a gap that wants a retry offers it; one being repaired only says so', () => {
+    const [a, b] = [msg(), msg()];
+    const source = new FakeSource([a, b]);
+    let retries = 0;
+    source.retryGaps = () => void retries++;
+    source.snapshot = { ...source.snapshot, gapMarkers: new Map([[a.view.msgId, true], [b.view.msgId, false]]) };
+    draw(source);
+    const gapOf = (c: BubbleController) => rowOf(c).parentElement!.querySelector('[data-testid="gap-row"]')!;
+    expect(gapOf(b).textContent).toContain('chat_history_gap_loading');
+    expect(gapOf(b).querySelector('button')).toBeNull();
+    act(() => gapOf(a).querySelector('button')!.click());
+    expect(retries).toBe(1);
+  });
+});
+
 describe('selection bar', () => {
   it('save is off for text and for pictures that exist only as web addresses', () => {
     const text = msg();
