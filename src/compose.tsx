@@ -24,6 +24,7 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installComposerPages } from './chat/composer/index';
+import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
@@ -98,6 +99,8 @@ export function composeApp(): void {
   installChatListPages();
   // the chat input bar's forward page
   installComposerPages();
+  // selectable message text, the pinned and merged-forward pages
+  installMessageRendering();
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
