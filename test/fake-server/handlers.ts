@@ -16,6 +16,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useGroups } from './groups';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat } from './chat';
@@ -70,6 +71,7 @@ const FEATURES = {
   assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
+  groups: (server, f) => useGroups(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

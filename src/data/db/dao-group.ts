@@ -5,18 +5,20 @@
 // before the wait and writes there; when that database was closed meanwhile
 // (the account changed), the answer is dropped.
 import { AppLogger } from '../../core/logger';
-import { ValueNotifier } from '../../core/notifier';
+import { groupApplicationUnread } from '../../core/unread-counters';
 import { GroupKeyCrypto } from '../../crypto/group-key';
 import type { DbExecutor, Where } from './database';
+import { DaoUser, userCompanionFromModel } from './dao-user';
 import { LoginUser } from './login-user-store';
 import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
+import type { UserCompanion } from './tables/user';
 import { groupMemberTable, groupTable, type GroupCompanion, type GroupData, type GroupMemberCompanion, type GroupMemberData, type GroupMemberRole } from './tables/group';
 import { currentUserDatabase, type UserDatabase } from './user-database';
 
 const log = AppLogger.named('DaoGroup');
 
-/** Unread join applications over all groups, one of the badge counters. */
-export const groupApplicationUnreadCount = new ValueNotifier<number>(0);
+/** Unread join applications over all groups: the badge's own counter, one value for both. */
+export const groupApplicationUnreadCount = groupApplicationUnread;
 
 /** What the message crypto does with group keys when memberships change. */
 export interface GroupKeyHooks {
@@ -82,6 +84,24 @@ export function groupMemberCompanionFromModel(m: Json): GroupMemberCompanion {
     encryptedGroupKey: text(m, 'encryptedGroupKey'),
     permissions: perms,
   };
+}
+
+/**
+ * The user row of a member record that carries its user, without the remark:
+ * the column-wise upsert then keeps a stored remark. Null without a user record.
+ */
+export function userCompanionFromMemberUser(m: Json): UserCompanion | null {
+  const u = m['user'];
+  if (u === null || typeof u !== 'object') return null;
+  const { id: _id, remark: _remark, ...rest } = userCompanionFromModel(u as Json);
+  return rest;
+}
+
+async function writeMemberUsers(members: readonly Json[], db: DbExecutor): Promise<void> {
+  for (const m of members) {
+    const c = userCompanionFromMemberUser(m);
+    if (c) await DaoUser.upsertUser(c, db);
+  }
 }
 
 function handleOrThrow(e: unknown): void {
@@ -193,6 +213,7 @@ export const DaoGroup = {
       const leaves = list('leaveRecords');
       await db.transaction(async (tx) => {
         for (const g of groups) await DaoGroup.upsertGroup(groupCompanionFromModel(g, true), tx);
+        await writeMemberUsers(members, tx);
         for (const m of members) await DaoGroup.writeMemberRow(groupMemberCompanionFromModel(m), tx);
         for (const l of leaves) await DaoGroup.applyLeaveRecord(l, tx);
       });
@@ -226,6 +247,7 @@ export const DaoGroup = {
     const leaves = Array.isArray(answer['leaveRecords']) ? (answer['leaveRecords'] as Json[]) : [];
     let top = group?.membersSequenceId ?? 0n;
     await d.transaction(async (tx) => {
+      await writeMemberUsers(members, tx);
       for (const m of members) {
         const c = groupMemberCompanionFromModel(m);
         if ((c.sequenceId ?? 0n) > top) top = c.sequenceId!;
