@@ -7,6 +7,7 @@ import { registerAndActivate } from '../../src/account/registration';
 import { AccountSessionManager } from '../../src/account/session-manager';
 import { createDataServerAccess } from '../../src/api/services/data-server-access';
 import { setDeveloperLogSink } from '../../src/core/logger';
+import { toastCenter } from '../../src/core/toast';
 import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';
 import { GroupKeyCrypto } from '../../src/crypto/group-key';
 import { LoginUser } from '../../src/account/login-user';
@@ -21,6 +22,8 @@ export interface GroupsHarness {
   /** Registered accounts in order; the last is active at start. */
   readonly users: LoginUserData[];
   readonly logs: { level: string; message: string }[];
+  /** Every toast shown, oldest first. */
+  readonly toasts: string[];
   /** Makes the account active; answers its row as now stored (with its chat seed). */
   act(u: LoginUserData): Promise<LoginUserData>;
   /** The stored row of an account (its keys). */
@@ -34,6 +37,13 @@ export async function startGroupsHarness(count: number): Promise<GroupsHarness> 
   installDataServerAccess(createDataServerAccess());
   const logs: { level: string; message: string }[] = [];
   setDeveloperLogSink((r) => void logs.push({ level: String(r.level), message: r.message }));
+  const toasts: string[] = [];
+  const unmount = toastCenter.mountHost('groups-test');
+  toastCenter.setContextResolver(() => 'groups-test');
+  const seen = new Set<number>();
+  const stopToasts = toastCenter.subscribe(() => {
+    for (const e of toastCenter.entries) if (!seen.has(e.id)) (seen.add(e.id), toasts.push(e.message));
+  });
   const users: LoginUserData[] = [];
   for (let i = 0; i < count; i++) {
     users.push(await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' }));
@@ -46,6 +56,7 @@ export async function startGroupsHarness(count: number): Promise<GroupsHarness> 
     groups: h.fake.groups,
     users,
     logs,
+    toasts,
     row,
     async act(u) {
       if (LoginUser.currentUserId !== u.userId) {
@@ -58,6 +69,9 @@ export async function startGroupsHarness(count: number): Promise<GroupsHarness> 
     async close() {
       await AccountSessionManager.settleBackgroundWork();
       setDeveloperLogSink(null);
+      stopToasts();
+      unmount();
+      toastCenter.setContextResolver(() => null);
       ChatPageRegistry.clear();
       GroupKeyCrypto.clearCache();
       installDataServerAccess(null);
