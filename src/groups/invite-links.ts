@@ -3,7 +3,7 @@
 import { translate } from '../core/localization';
 import { ChangeNotifier } from '../core/notifier';
 import { showErrorToast, showSuccessToast } from '../core/toast';
-import { DaoChat, MessageContent, GroupCard } from '../messages/index';
+import { DaoChat, GroupCard, type MessageContent } from '../messages/index';
 import { AppLogger } from '../core/logger';
 import { GroupOps } from './group-ops';
 import { createLinkRequest, type Json } from './group-rules';

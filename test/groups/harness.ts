@@ -42,7 +42,11 @@ export async function startGroupsHarness(count: number): Promise<GroupsHarness> 
   toastCenter.setContextResolver(() => 'groups-test');
   const seen = new Set<number>();
   const stopToasts = toastCenter.subscribe(() => {
-    for (const e of toastCenter.entries) if (!seen.has(e.id)) (seen.add(e.id), toasts.push(e.message));
+    for (const e of toastCenter.entries) {
+      if (seen.has(e.id)) continue;
+      seen.add(e.id);
+      toasts.push(e.message);
+    }
   });
   const users: LoginUserData[] = [];
   for (let i = 0; i < count; i++) {
