@@ -21,6 +21,8 @@ export class GroupApplicationsState extends ChangeNotifier {
   pager: Json | null = null;
   loading = false;
   loadFailed = false;
+  /** The reload a review started (not awaited by the review). */
+  reloading: Promise<void> = Promise.resolve();
 
   constructor(
     readonly groupId: bigint,
@@ -73,7 +75,7 @@ export class GroupApplicationsState extends ChangeNotifier {
       dataGroupId(this.groupId),
       applicant,
     );
-    void this.load(1);
+    this.reloading = this.load(1);
     if (this.host.isShown()) await this.host.notUpgradedNotice(names);
   }
 }
