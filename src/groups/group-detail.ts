@@ -40,6 +40,8 @@ export class GroupDetailState extends ChangeNotifier {
   avatarUploading = false;
   applying = false;
   addingMembers = false;
+  /** The last reload's loads (not awaited by the page). */
+  reloading: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly groupId: bigint,
@@ -67,8 +69,10 @@ export class GroupDetailState extends ChangeNotifier {
   }
 
   reload(): void {
-    void this.loadDetail();
-    void this.loadMemberIds().catch((e: unknown) => log.warning('GroupDetailPage: 加载群成员失败', { error: e }));
+    this.reloading = Promise.all([
+      this.loadDetail(),
+      this.loadMemberIds().catch((e: unknown) => log.warning('GroupDetailPage: 加载群成员失败', { error: e })),
+    ]);
   }
 
   async loadDetail(): Promise<void> {
