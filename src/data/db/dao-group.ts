@@ -11,7 +11,7 @@ import type { DbExecutor, Where } from './database';
 import { DaoUser, userCompanionFromModel } from './dao-user';
 import { LoginUser } from './login-user-store';
 import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
-import type { UserCompanion } from './tables/user';
+import { userTable, type UserCompanion } from './tables/user';
 import { groupMemberTable, groupTable, type GroupCompanion, type GroupData, type GroupMemberCompanion, type GroupMemberData, type GroupMemberRole } from './tables/group';
 import { currentUserDatabase, type UserDatabase } from './user-database';
 
@@ -97,11 +97,25 @@ export function userCompanionFromMemberUser(m: Json): UserCompanion | null {
   return rest;
 }
 
+/**
+ * New users are inserted in a few statements; stored ones are updated column by
+ * column, so what the member record does not carry (the remark) stays.
+ */
 async function writeMemberUsers(members: readonly Json[], db: DbExecutor): Promise<void> {
+  const byId = new Map<number, UserCompanion>();
   for (const m of members) {
     const c = userCompanionFromMemberUser(m);
-    if (c) await DaoUser.upsertUser(c, db);
+    if (c?.userId !== undefined) byId.set(c.userId, c);
   }
+  if (byId.size === 0) return;
+  const ids = [...byId.keys()];
+  const stored = new Set<number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    for (const u of await db.select(userTable, { where: (eb) => eb('user_id', 'in', part) })) stored.add(u.userId);
+  }
+  await db.insertMany(userTable, ids.filter((id) => !stored.has(id)).map((id) => byId.get(id)!), 'ignore');
+  for (const id of ids) if (stored.has(id)) await DaoUser.upsertUser(byId.get(id)!, db);
 }
 
 function handleOrThrow(e: unknown): void {
@@ -248,11 +262,13 @@ export const DaoGroup = {
     let top = group?.membersSequenceId ?? 0n;
     await d.transaction(async (tx) => {
       await writeMemberUsers(members, tx);
-      for (const m of members) {
-        const c = groupMemberCompanionFromModel(m);
+      // one statement per column set: large groups sync thousands of rows
+      const rows = members.map((m) => {
+        const { id: _id, ...c } = groupMemberCompanionFromModel(m);
         if ((c.sequenceId ?? 0n) > top) top = c.sequenceId!;
-        await DaoGroup.writeMemberRow(c, tx);
-      }
+        return c;
+      });
+      await tx.insertMany(groupMemberTable, rows, 'replace');
       for (const l of leaves) {
         const s = parseBig(l['sequenceId']);
         if (s > top) top = s;
