@@ -80,6 +80,8 @@ export interface FakeGroups {
   readonly leaves: FakeLeave[];
   readonly applications: FakeGroupApplication[];
   readonly links: FakeInviteLink[];
+  /** User id to the ids the server proposes as that user's frequent contacts. */
+  readonly frequent: Map<string, string[]>;
   /** Adds a group with members directly (fixtures); the first id is the owner. */
   seed(o: { name: string; memberIds: readonly string[]; encryptVersion?: number; envelopes?: Record<string, string> }): FakeGroup;
   memberOf(groupId: string, userId: string): FakeMember | undefined;
@@ -226,6 +228,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     leaves: [],
     applications: [],
     links: [],
+    frequent: new Map(),
     seed(o) {
       const g: FakeGroup = {
         id: String(nextGroupId++),
@@ -588,6 +591,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const inGroup = gid !== '-1' ? state.members.get(gid) : undefined;
     // people the caller shares groups with (and friends, when the friend state is shared) stand in for the most contacted
     const ids = new Set([...(friends()?.relations.values() ?? [])].filter((r) => r.userId === me).map((r) => r.friendId));
+    for (const id of state.frequent.get(me) ?? []) ids.add(id);
     for (const [g, ms] of state.members) if (ms.has(me) && !state.groups.get(g)?.dismissed) for (const id of ms.keys()) if (id !== me) ids.add(id);
     return {
       contacts: [...ids]
