@@ -42,6 +42,7 @@ import { installBackgroundWorkers } from './platform/workers';
 import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
+import { installRedPackets } from './red-packets/install-red-packets';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -106,4 +107,6 @@ export function composeApp(): void {
         () => false,
       ),
   });
+  // red packets: their pages, the chat's send sheet, the status refresh and the scanner's claim
+  installRedPackets();
 }
