@@ -10,7 +10,7 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { MEMBERS_ARGUMENT_ERROR } from '../group-ids';
-import { MUTE_LAST_DATE, sectionsByRole } from '../group-rules';
+import { MUTE_LAST_DATE, sectionsByRole, type MemberTriple } from '../group-rules';
 import { GroupMembersState, MemberPickerState, MuteMembersState, contactDisplayName, hasDeletePermission, memberContact, type PickerKind } from '../member-pages';
 import styles from '../groups.module.css';
 import { adminPermissionSheet, Centered, CheckMark, confirmDialog, MemberEmptyState, RetryState, SearchField, smallLoadingSpinner, useRouteGroupId, useShown } from './group-views';
@@ -251,28 +251,70 @@ function MembersGridView({ groupId }: { groupId: bigint }) {
           {list.length === 0 ? (
             <MemberEmptyState keyword={state.keyword} empty="group_members_empty" noResults="group_members_no_results" />
           ) : (
-            <div className={styles.body}>
-              {sectionsByRole(list).map((s) => (
-                <section key={s.role}>
-                  <div className={styles.sectionTitle}>{`${t(ROLE_LABEL[s.role])} (${s.rows.length})`}</div>
-                  <div className={styles.grid}>
-                    {s.rows.map((r) => {
-                      const c = memberContact(r);
-                      return (
-                        <button key={r.member.userId} type="button" className={styles.tile} onClick={() => void navigateTo('/user_detail', { arguments: { user: c } })} data-testid="member-tile">
-                          <AvatarView size={50} imageUrl={c.avatar} />
-                          <span className={styles.tileName}>{contactDisplayName(c)}</span>
-                        </button>
-                      );
-                    })}
-                  </div>
-                </section>
-              ))}
-            </div>
+            <MemberGrid list={list} />
           )}
         </div>
       )}
     </PageScaffold>
+  );
+}
+
+const TILE_W = 70;
+const GAP = 12;
+type GridItem = { kind: 'header'; label: string } | { kind: 'tiles'; rows: MemberTriple[] };
+
+/** The sections as virtual rows: a header per role, then rows of as many tiles as fit. */
+function MemberGrid({ list }: { list: MemberTriple[] }) {
+  const t = useT();
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => window.innerWidth || 600);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth || window.innerWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const columns = Math.max(1, Math.floor((width - 32 + GAP) / (TILE_W + GAP)));
+  const items: GridItem[] = [];
+  for (const s of sectionsByRole(list)) {
+    items.push({ kind: 'header', label: `${t(ROLE_LABEL[s.role])} (${s.rows.length})` });
+    for (let i = 0; i < s.rows.length; i += columns) items.push({ kind: 'tiles', rows: s.rows.slice(i, i + columns) });
+  }
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => ref.current,
+    estimateSize: (i) => (items[i]?.kind === 'header' ? 44 : 118),
+    overscan: 6,
+    initialRect: { width: 0, height: window.innerHeight || 800 },
+  });
+  return (
+    <div ref={ref} className={styles.list} data-testid="members-sections">
+      <div style={{ height: v.getTotalSize(), position: 'relative' }}>
+        {v.getVirtualItems().map((r) => {
+          const item = items[r.index]!;
+          return (
+            <div key={r.key} data-index={r.index} ref={v.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${r.start}px)`, padding: '0 16px' }}>
+              {item.kind === 'header' ? (
+                <div className={styles.sectionTitle}>{item.label}</div>
+              ) : (
+                <div className={styles.grid} style={{ paddingBottom: GAP }}>
+                  {item.rows.map((m) => {
+                    const c = memberContact(m);
+                    return (
+                      <button key={m.member.userId} type="button" className={styles.tile} onClick={() => void navigateTo('/user_detail', { arguments: { user: c } })} data-testid="member-tile">
+                        <AvatarView size={50} imageUrl={c.avatar} />
+                        <span className={styles.tileName}>{contactDisplayName(c)}</span>
+                      </button>
+                    );
+                  })}
+                </div>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 
