@@ -1,5 +1,6 @@
 // The groups feature: its pages, its member chooser and the group card tap.
 import { registerPages } from '../app/pages/page-registry';
+import { installChatEntrySync } from './chat-entry-sync';
 import { installGroupSessionHooks } from './chat-key-session';
 import { setDefaultMemberPicker } from './ports';
 import { chooseMembers } from './pages/member-chooser';
@@ -16,6 +17,7 @@ export { smallLoadingSpinner } from './pages/group-views';
 export function installGroups(): void {
   setDefaultMemberPicker(chooseMembers);
   installGroupSessionHooks();
+  installChatEntrySync();
   registerPages({
     '/create_group': CreateGroupPage,
     '/group_detail': GroupDetailPage,

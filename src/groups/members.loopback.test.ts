@@ -3,7 +3,7 @@
 // removed member, the remark kept across member syncs and the events that start
 // a sync.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startGroupsHarness, type GroupsHarness } from '../../test/groups/harness';
+import { startGroupsHarness, until, type GroupsHarness } from '../../test/groups/harness';
 import type { FakeUser } from '../../test/fake-server/account';
 import type { FakeGroup } from '../../test/fake-server/groups';
 import { chatKeySeedOf } from '../crypto/chat-key';
@@ -12,7 +12,9 @@ import { DaoGroup, DaoUser, currentUserDatabase } from '../data/db/index';
 import type { LoginUserData } from '../data/db/tables/account';
 import { groupMemberTable } from '../data/db/tables/group';
 import type { MessageCompanion } from '../data/db/tables/message';
-import { syncGroupMembersOnEvent } from '../messages/index';
+import { ChatPageRegistry, groupPairId, syncGroupMembersOnEvent } from '../messages/index';
+import { installChatEntrySync } from './chat-entry-sync';
+
 import { GroupOps } from './group-ops';
 import { MemberPickerState, MuteMembersState } from './member-pages';
 
@@ -177,6 +179,22 @@ describe('member sync', () => {
     await DaoGroup.syncMembers(gid);
     const user = await DaoUser.getUser(Number(ids[0]));
     expect([user?.nickname, user?.remark]).toEqual(['renamed', 'Uncle']);
+  });
+
+  it('opening a group chat starts one member sync; a direct chat starts none', async () => {
+    const { g } = groupOf(1);
+    const stop = installChatEntrySync();
+    const syncs = () => t.h.server.requests.filter((r) => r.path.endsWith('/SyncGroupMembers')).length;
+    try {
+      ChatPageRegistry.open('0000000100000002');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(syncs()).toBe(0);
+      ChatPageRegistry.open(groupPairId(Number(g.id)));
+      await until(async () => (await currentUserDatabase().then((db) => db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', Number(g.id)) }))).length === 3);
+      expect(syncs()).toBe(1);
+    } finally {
+      stop();
+    }
   });
 
   it.each([

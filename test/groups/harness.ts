@@ -83,3 +83,11 @@ export async function startGroupsHarness(count: number): Promise<GroupsHarness> 
     },
   };
 }
+
+export async function until(cond: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
