@@ -16,6 +16,7 @@ import {
   isMuted,
   memberMatchesKeyword,
   muteEndFrom,
+  permissionsFromTexts,
   secondsTextFromTime,
   tripleMatchesKeyword,
   type MemberTriple,
@@ -158,7 +159,7 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
   async updatePermissions(userId: number): Promise<void> {
     const entry = this.rows.find((r) => r.member.userId === userId);
     if (!entry) return;
-    const permissions = await this.host.permissions(entry.member.permissions);
+    const permissions = await this.host.permissions(permissionsFromTexts(entry.member.permissions));
     if (!permissions || !this.isShown()) return;
     if (!(await GroupOps.setAdmin(this.request(true, permissions, [userId]))) || !this.isShown()) return;
     showSuccessToast(translate('group_update_admin_permissions_success'));

@@ -98,6 +98,23 @@ describe('a group of 60', () => {
   });
 });
 
+describe('picker candidates', () => {
+  it('each page offers its own members; the current user never', async () => {
+    const { g, ids } = groupOf(3);
+    t.groups.memberOf(g.id, ids[0]!)!.role = 'GROUP_MEMBER_ROLE_ADMIN';
+    await t.act(b);
+    const candidates = async (kind: 'addAdmin' | 'admins' | 'remove') => {
+      const p = new MemberPickerState(kind, BigInt(g.id), shown, yes);
+      await p.load();
+      return p.rows.map((r) => String(r.contact.userId));
+    };
+    // B is an ordinary member here; A owns the group
+    expect(await candidates('addAdmin')).toEqual([ids[1], ids[2]]);
+    expect(await candidates('admins')).toEqual([ids[0]]);
+    expect(await candidates('remove')).toEqual([ids[0], ids[1], ids[2]]);
+  });
+});
+
 describe('mutes', () => {
   it('a past end is refused before any request; an ended mute reads as not muted', async () => {
     const { g, ids } = groupOf(1);
