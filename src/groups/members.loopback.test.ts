@@ -192,10 +192,18 @@ describe('member sync', () => {
     await DaoGroup.syncMembers(gid);
     await DaoUser.upsertUser({ userId: Number(ids[0]), remark: 'Uncle' });
     t.h.accounts.users.get(ids[0]!)!.nickname = 'renamed';
-    t.groups.memberOf(g.id, ids[0]!)!.sequenceId = 10_000; // a newer member record
+    // the member left and joined again: the rejoin is newer than the departure
+    t.groups.leaves.push({ id: '1', groupId: g.id, userId: ids[0]!, sequenceId: 10_000, handledBy: '', reason: 'quit' });
+    t.groups.memberOf(g.id, ids[0]!)!.sequenceId = 10_001;
+    // another member's departure is newer than its stored row
+    t.groups.leaves.push({ id: '2', groupId: g.id, userId: String(b.userId), sequenceId: 10_002, handledBy: '', reason: 'quit' });
+    t.groups.members.get(g.id)!.delete(String(b.userId));
     await DaoGroup.syncMembers(gid);
     const user = await DaoUser.getUser(Number(ids[0]));
     expect([user?.nickname, user?.remark]).toEqual(['renamed', 'Uncle']);
+    const db = await currentUserDatabase();
+    const rows = await db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', gid) });
+    expect(rows.map((r) => r.userId).sort()).toEqual([a.userId, Number(ids[0])].sort());
   });
 
   it('opening a group chat starts one member sync; a direct chat starts none', async () => {
