@@ -123,6 +123,13 @@ describe('join applications', () => {
 });
 
 describe('invite links', () => {
+  it('a refused list offers a retry rather than "no links"', async () => {
+    const g = t.groups.seed({ name: 'Not mine', memberIds: [String(c.userId)] });
+    const links = new GroupInviteLinksState(BigInt(g.id), shown);
+    await links.load();
+    expect([links.loading, links.loadFailed, links.links]).toEqual([false, true, []]);
+  });
+
   it('a disabled or used-up link refuses applicants', async () => {
     const { gid, code } = await encryptedGroupWithLink();
     const links = new GroupInviteLinksState(gid, shown);

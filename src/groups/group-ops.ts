@@ -185,9 +185,11 @@ export const GroupOps = {
     }
   },
 
-  async listInviteLinks(groupId: bigint): Promise<Json[]> {
+  /** The links; null when the request was refused (reported), so the page can offer a retry. */
+  async listInviteLinks(groupId: bigint): Promise<Json[] | null> {
     const r = await post(groupEndpoints.listInviteLinks, { groupId: idText(groupId) });
-    const links = r.ok ? r.answer?.['links'] : null;
+    if (!r.ok) return null;
+    const links = r.answer?.['links'];
     return Array.isArray(links) ? (links as Json[]) : [];
   },
 
@@ -200,10 +202,11 @@ export const GroupOps = {
     return (await post(groupEndpoints.disableInviteLink, { linkId })).ok;
   },
 
-  /** ListUserGroups; a refusal gives an empty list, any other failure is passed on. */
-  async listUserGroups(): Promise<Json[]> {
+  /** ListUserGroups; null when refused (reported), any other failure is passed on. */
+  async listUserGroups(): Promise<Json[] | null> {
     const r = await post(groupEndpoints.listUserGroups, {});
-    const groups = r.ok ? r.answer?.['groups'] : null;
+    if (!r.ok) return null;
+    const groups = r.answer?.['groups'];
     return Array.isArray(groups) ? (groups as Json[]) : [];
   },
 

@@ -32,7 +32,10 @@ export class GroupInviteLinksState extends ChangeNotifier {
     this.loadFailed = false;
     this.redraw();
     try {
-      this.links = await GroupOps.listInviteLinks(this.groupId);
+      // a failed load keeps the links shown and offers a retry instead of "no links"
+      const links = await GroupOps.listInviteLinks(this.groupId);
+      if (links) this.links = links;
+      else this.loadFailed = true;
     } catch (e) {
       log.error('GroupInviteLinksPage: Failed to load invite links', { error: e });
       this.loadFailed = true;

@@ -27,7 +27,9 @@ export class MyGroupsState extends ChangeNotifier {
   async load(): Promise<void> {
     this.loadFailed = false;
     try {
-      this.groups = await GroupOps.listUserGroups();
+      const groups = await GroupOps.listUserGroups();
+      if (groups) this.groups = groups;
+      else this.loadFailed = true;
     } catch (e) {
       log.error('MyGroupsPage: 加载群组失败', { error: e });
       this.loadFailed = true;

@@ -211,7 +211,7 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
   );
   let body;
   if (state.loading) body = <Centered>{smallLoadingSpinner()}</Centered>;
-  else if (state.loadFailed) body = <RetryState onRetry={() => void state.load()} />;
+  else if (state.loadFailed && state.links.length === 0) body = <RetryState onRetry={() => void state.load()} />;
   else if (state.links.length === 0)
     body = (
       <Centered>
