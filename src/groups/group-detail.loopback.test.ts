@@ -57,6 +57,9 @@ describe('editing', () => {
     expect(refusals).toEqual(['group_name_empty_error', 'group_name_too_long_error', null]);
     expect(t.groups.groups.get(g.id)!.name).toBe('New name');
     expect((await DaoGroup.getGroup(Number(g.id)))?.name).toBe('New name');
+    // the server writes the rename into the group chat as an event
+    const events = [...t.h.fake.chat.extras.values()].map((e) => e.groupEvent).filter((e) => e !== undefined);
+    expect(events).toContainEqual(expect.objectContaining({ type: 'GROUP_EVENT_TYPE_RENAME', oldName: 'Old', newName: 'New name' }));
   });
 
   it('a non-owner gets no name dialog; a refused approval change is undone', async () => {

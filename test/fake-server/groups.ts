@@ -6,7 +6,9 @@
 // checked as a server would: only managers review, kick and mute, only the
 // owner sets administrators, renames and dismisses.
 import { userJson, type FakeAccounts } from './account-endpoints';
+import type { FakeChat } from './chat';
 import type { FakeFriends } from './friends';
+import { fakePairId } from './messages';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
 export type FakeRole = 'GROUP_MEMBER_ROLE_OWNER' | 'GROUP_MEMBER_ROLE_ADMIN' | 'GROUP_MEMBER_ROLE_NORMAL';
@@ -214,12 +216,18 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       (c) => dnos.has(String(c.headers['dno'] ?? '')),
     );
   };
+  // the group's own event message, as the server writes one into the group chat
+  const groupEvent = (g: FakeGroup, operator: string, type: string, userIds: readonly string[], extra: Record<string, unknown> = {}) => {
+    const chat = server.state['chat'] as FakeChat | undefined;
+    chat?.store(operator, fakePairId(0n, BigInt(g.id)), { msgType: 'MESSAGE_TYPE_GROUP_EVENT', groupEvent: { type, operatorUserId: operator, userIds: [...userIds], ...extra } }, { receiverUserId: '0', groupId: g.id });
+  };
   const managersOf = (groupId: string) => [...membersOf(groupId).values()].filter((m) => MANAGERS.has(m.role)).map((m) => m.userId);
   const join = (g: FakeGroup, userId: string, by: string, envelope: string) => {
     if (!accounts.users.has(userId)) throw new BusinessError(404, 'user not found');
     if (membersOf(g.id).has(userId)) return;
     if (g.encryptVersion > 0 && envelope === '') throw new BusinessError(3005, 'encrypted group needs an envelope');
     addMember(g, userId, 'GROUP_MEMBER_ROLE_NORMAL', by, envelope);
+    groupEvent(g, by, 'GROUP_EVENT_TYPE_JOIN', [userId]);
   };
 
   const state: FakeGroups = {
@@ -324,8 +332,10 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const { g } = caller(ctx, idOf(body(ctx)['groupId']), 'owner');
     const name = textOf(body(ctx)['name']).trim();
     if (name === '' || name.length > 30) throw new BusinessError(400, 'bad group name');
+    const oldName = g.name;
     g.name = name;
     touch(g);
+    groupEvent(g, accounts.callerOf(ctx).id, 'GROUP_EVENT_TYPE_RENAME', [], { oldName, newName: name });
     return {};
   });
 
@@ -506,6 +516,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       }
     }
     for (const id of ids) removeMember(g, id, me, 'kick');
+    if (ids.length > 0) groupEvent(g, me, 'GROUP_EVENT_TYPE_KICK', ids);
     return {};
   });
 
@@ -513,6 +524,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const { me, m, g } = caller(ctx, idOf(body(ctx)['groupId']));
     if (m.role === 'GROUP_MEMBER_ROLE_OWNER') throw new BusinessError(3003, 'the owner dismisses instead');
     removeMember(g, me, me, 'quit');
+    groupEvent(g, me, 'GROUP_EVENT_TYPE_LEAVE', [me]);
     return {};
   });
 
