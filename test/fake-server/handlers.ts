@@ -21,6 +21,7 @@ import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat, type FakeChat } from './chat';
 import { useMessages, type FakeMessages } from './messages';
+import { useNotifications } from './notifications';
 import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
@@ -78,6 +79,7 @@ const FEATURES = {
     const chat = server.state.chat as FakeChat | undefined;
     return wallet && chat ? useRedPackets(server, f.accounts, wallet, chat, f.options.now) : undefined;
   },
+  notifications: (server, f) => useNotifications(server, f.accounts),
   groups: (server, f) => useGroups(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
