@@ -73,7 +73,9 @@ describe('the disappearing setting', () => {
 
 it('joins notice names by the language', () => {
   expect(joinNoticeNames(['Ann', 'Bo'], 'en')).toBe('Ann, Bo');
-  expect(joinNoticeNames(['Ann', 'Bo'], 'zh')).toBe('Ann、Bo');
+  expect(joinNoticeNames(['Ann', 'Bo'], 'en-US')).toBe('Ann, Bo');
+  expect(joinNoticeNames(['Ann', 'Bo'], 'zh-CN')).toBe('Ann、Bo');
+  expect(joinNoticeNames(['Ann', 'Bo'], 'zh-Hant')).toBe('Ann、Bo');
 });
 
 describe('the detail page by role', () => {

@@ -41,9 +41,10 @@ export function disappearingSecondsFromSetting(setting: string | null | undefine
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
-/** The names of the not-upgraded notice, joined as the app's language writes lists. */
-export function joinNoticeNames(names: readonly string[], languageCode: string): string {
-  return names.join(languageCode === 'en' ? ', ' : '、');
+/** The names of the not-upgraded notice, joined as the app's language ("en", "en-US", "zh-CN") writes lists. */
+export function joinNoticeNames(names: readonly string[], languageTag: string): string {
+  const language = languageTag.split(/[-_]/)[0]!.toLowerCase();
+  return names.join(language === 'en' ? ', ' : '、');
 }
 
 // ---------------------------------------------------------------- roles
