@@ -12,8 +12,8 @@ import type { FakeUser } from '../fake-server/account';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { openEciesEnvelope } from '../../src/crypto/legacy';
 import { WrapV3 } from '../../src/crypto/wrap-v3';
-import { createAccount, current, stackOf } from './account-steps';
-import { startApp, type App } from './harness';
+import { createAccount, current } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
 
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const until = async (cond: () => boolean, ms = 10_000) => {
@@ -50,8 +50,14 @@ function fakeUser(fake: RunningFakeServer, id: string, nickname: string, keys: {
   return u;
 }
 
-const top = (page: Page) => current(page);
+let wide = false;
+// wide windows open pages in the detail pane beside the tabs
+const top = (page: Page) => (wide ? page.locator('[data-navigator=detail] > [data-current=true]') : current(page));
 const back = (page: Page) => top(page).locator('header button[aria-label=Back]').click();
+/** Back to the tabs from a first page: on wide windows the tabs stay beside it. */
+const toTabs = async (page: Page) => {
+  if (!wide) await back(page);
+};
 
 async function openMyGroupDetail(page: Page, groupId: string): Promise<void> {
   await page.locator('[data-testid=tab-1]').click();
@@ -60,7 +66,7 @@ async function openMyGroupDetail(page: Page, groupId: string): Promise<void> {
   await top(page).locator('[data-testid=group-detail]').waitFor();
 }
 
-describe('groups in the browser', () => {
+describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
   let fake: RunningFakeServer;
   let a: App;
   let b: App;
@@ -68,10 +74,11 @@ describe('groups in the browser', () => {
   const cWallet = crypto.getRandomValues(new Uint8Array(32));
 
   beforeAll(async () => {
+    wide = vp.name === 'wide';
     fake = await startFakeServerWithHandlers({ log: () => {} });
-    b = await startApp({ fakeServer: fake, viewport: { width: 600, height: 900 } });
+    b = await startApp({ fakeServer: fake, viewport: vp });
     await createAccount(b.page, '135790', 'en-US');
-    a = await startApp({ fakeServer: fake, viewport: { width: 600, height: 900 } });
+    a = await startApp({ fakeServer: fake, viewport: vp });
     await createAccount(a.page, '135790', 'en-US');
   }, 90_000);
   afterAll(async () => {
@@ -99,8 +106,9 @@ describe('groups in the browser', () => {
     await until(() => fake.groups.groups.size === 1);
     const g = [...fake.groups.groups.values()][0]!;
     expect([g.name, g.encryptVersion]).toEqual(['Trip', 3]);
-    await pa.waitForFunction(() => document.querySelector('[data-navigator=root] > [data-current=true]')?.getAttribute('data-route') === '/chat_detail');
-    expect((await stackOf(pa)).includes('/create_group')).toBe(false);
+    const nav = wide ? 'detail' : 'root';
+    await pa.waitForFunction((n) => document.querySelector(`[data-navigator=${n}] > [data-current=true]`)?.getAttribute('data-route') === '/chat_detail', nav);
+    expect(await pa.$$eval(`[data-navigator=${nav}] > [data-route]`, (els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('/create_group');
     const keyOfD = WrapV3.open(fake.groups.memberOf(g.id, '99002')!.encryptedGroupKey, dSeed);
 
     // B finds it under my groups
@@ -109,7 +117,7 @@ describe('groups in the browser', () => {
     await top(b.page).locator(`[data-testid=my-group][data-group-id="${g.id}"]`).waitFor();
 
     // A renames it, makes B an administrator who may delete messages, turns approval on
-    await back(pa);
+    await toTabs(pa);
     await openMyGroupDetail(pa, g.id);
     await top(pa).locator('[data-testid=row-name]').click();
     await pa.locator('[data-testid=group-text-field]').fill('Trip\n  2026');
@@ -149,7 +157,7 @@ describe('groups in the browser', () => {
       createTime: Math.floor(Date.now() / 1000),
       readBy: new Set(),
     });
-    await back(b.page);
+    await toTabs(b.page);
     await b.page.getByText('My groups', { exact: true }).first().click();
     await top(b.page).locator(`[data-testid=my-group][data-group-id="${g.id}"] [data-testid=group-settings]`).click();
     await top(b.page).locator('[data-testid=group-detail][data-role=admin] [data-testid=applications]').click();
