@@ -28,6 +28,7 @@ import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
+import { installGroups } from './groups/index';
 import { installMediaScreens } from './media/screens/index';
 import { installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
@@ -95,6 +96,8 @@ export function composeApp(): void {
   // contacts: the friend sync at session start, the shared friend list and the contact builder of messages
   installContacts();
   installContactsPages();
+  // groups: their pages, the member chooser and the move of own group envelopes to the chat key at session start
+  installGroups();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
   // the chat input bar's forward page

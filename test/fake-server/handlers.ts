@@ -16,6 +16,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
+import { useGroups } from './groups';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat, type FakeChat } from './chat';
@@ -79,6 +80,7 @@ const FEATURES = {
     return wallet && chat ? useRedPackets(server, f.accounts, wallet, chat, f.options.now) : undefined;
   },
   notifications: (server, f) => useNotifications(server, f.accounts),
+  groups: (server, f) => useGroups(server, f.accounts, f.options.now),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
