@@ -41,6 +41,7 @@ import { installBackgroundWorkers } from './platform/workers';
 import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
+import { installCallsInPage } from './calls/install-calls';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -63,6 +64,8 @@ export function composeApp(): void {
   registerAccountServices(messageAccountHooks);
   registerAccountServices(streamAccountHooks());
   installLiveStream();
+  // calls: incoming calls from the live events, the call window over every page
+  installCallsInPage();
   installMedia();
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());

@@ -211,6 +211,15 @@ export class CallStreamClient {
     }
   }
 
+  /** Drops the connection and connects again at once (a new API line). */
+  reconnectNow(): void {
+    if (this.#closed || this.#ended) return;
+    this.#reconnectTimer?.();
+    this.#reconnectTimer = null;
+    this.#release();
+    void this.#reconnect();
+  }
+
   close(): void {
     if (this.#closed) return;
     this.#closed = true;

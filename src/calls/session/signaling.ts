@@ -309,6 +309,11 @@ export class SignalingSlot {
   #key = '';
   #client: CallSignaling | null = null;
 
+  reset(): void {
+    this.#key = '';
+    this.#client = null;
+  }
+
   /** jwt with a logged-in user or without a token; else token mode. */
   forSession(userId: bigint, token: string | null | undefined): CallSignaling {
     const key = userId >= 1n || !token ? 'jwt' : `token:${token}`;

@@ -30,7 +30,8 @@ const log = AppLogger.named('TurnCredentialsCache');
 
 export interface TurnCacheOptions {
   readonly now?: () => number;
-  readonly fallback?: readonly IceServerMap[];
+  /** A list, or a function read at each use (the environment decides after start-up). */
+  readonly fallback?: readonly IceServerMap[] | (() => readonly IceServerMap[]);
   readonly userId?: () => bigint;
   readonly fetch?: () => Promise<readonly TypesCallIceServer[]>;
 }
@@ -47,13 +48,17 @@ export class TurnCredentialsCache {
   readonly #now: () => number;
   readonly #userId: () => bigint;
   readonly #fetch: () => Promise<readonly TypesCallIceServer[]>;
-  fallback: readonly IceServerMap[];
+  readonly #fallback: readonly IceServerMap[] | (() => readonly IceServerMap[]);
 
   constructor(options: TurnCacheOptions = {}) {
     this.#now = options.now ?? Date.now;
     this.#userId = options.userId ?? currentUserId;
     this.#fetch = options.fetch ?? (() => CallSignaling.standard().turnCredentials());
-    this.fallback = options.fallback ?? PUBLIC_STUN_FALLBACK;
+    this.#fallback = options.fallback ?? PUBLIC_STUN_FALLBACK;
+  }
+
+  get fallback(): readonly IceServerMap[] {
+    return typeof this.#fallback === 'function' ? this.#fallback() : this.#fallback;
   }
 
   #mine(): Stored | null {

@@ -1,0 +1,91 @@
+// Calls: one-to-one voice and video calls. `installCalls` wires the
+// coordinator into the live events and the start-up; `startCall` is the entry
+// the chat, group and contact pages call.
+import { V1CallSession } from '../api/models';
+import { AppLogger } from '../core/logger';
+import { installLiveEventHandlers } from '../messages/stream/handlers';
+import { registerStartupHooks } from '../app/startup/hooks';
+
+import type { WebRtcStack } from '../platform/webrtc';
+import { CallCoordinator, callContext } from './coordinator/coordinator';
+import { installCallPorts, type CallPorts } from './ports';
+import {
+  DesktopCallProvider,
+  NullCallProvider,
+  pendingFromMap,
+  type CallProvider,
+  type PendingIncoming,
+} from './provider/provider';
+import { CallLauncher, type CallTarget, type LaunchChecks, type LaunchResult } from './session/launcher';
+import { installTurnCredentialsCache, TurnCredentialsCache, type IceServerMap } from './session/turn-cache';
+
+export { CallCoordinator } from './coordinator/coordinator';
+export type { CallSession } from './session/call-session';
+export type { CallTarget, LaunchResult } from './session/launcher';
+
+const log = AppLogger.named('Calls');
+
+export interface CallsOptions {
+  /** The browser's WebRTC; absent where there is none (calls are then refused). */
+  readonly webrtc?: WebRtcStack;
+  readonly provider?: () => Promise<CallProvider>;
+  /** The ICE servers used while no TURN credentials are known (the public STUN pair unless given). */
+  readonly iceFallback?: readonly IceServerMap[] | (() => readonly IceServerMap[]);
+  readonly iceTransportPolicy?: 'all' | 'relay';
+  readonly checks?: LaunchChecks;
+  readonly ports?: Partial<CallPorts>;
+}
+
+let launcher: CallLauncher | null = null;
+
+export function installCalls(options: CallsOptions = {}): CallCoordinator {
+  installTurnCredentialsCache(new TurnCredentialsCache(options.iceFallback ? { fallback: options.iceFallback } : {}));
+  if (options.ports) installCallPorts(options.ports);
+  const coordinator = CallCoordinator.install({
+    provider:
+      options.provider ??
+      (async () => (options.webrtc ? new DesktopCallProvider() : new NullCallProvider('unsupported'))),
+    ...(options.webrtc ? { webrtc: options.webrtc } : {}),
+    ...(options.iceTransportPolicy ? { transportOptions: { iceTransportPolicy: options.iceTransportPolicy } } : {}),
+  });
+  launcher = new CallLauncher(coordinator, options.checks ?? { requestPermissions: async () => true });
+  callContext.isMainUiContext = true;
+  installLiveEventHandlers({ onSseCallIncoming: (event) => coordinator.onSseCallIncoming(event) });
+  registerStartupHooks({
+    probePendingCall: () => probePendingCall(coordinator),
+    presentPendingCall: (call) => {
+      if (call && typeof call === 'object' && 'payload' in call)
+        void coordinator.presentPendingCall(call as PendingIncoming);
+    },
+    onApiLineChanged: () => coordinator.onApiLineChanged(),
+  });
+  return coordinator;
+}
+
+/** The call a window found waiting at start (the host kept it while no window ran); never fails. */
+export async function probePendingCall(coordinator: CallCoordinator): Promise<PendingIncoming | null> {
+  try {
+    await coordinator.ensureInitialized();
+    return await coordinator.provider.consumePendingIncoming();
+  } catch (e) {
+    log.warning(`probe pending call failed: ${String(e)}`);
+    return null;
+  }
+}
+
+/**
+ * Starts a voice or video call with one user and shows it in the call window.
+ * Refusals (no calls here, another call, offline, no permission) show a toast.
+ */
+export function startCall(target: CallTarget, options: { video: boolean }): Promise<LaunchResult> {
+  if (!launcher) return Promise.resolve({ ok: false, reason: 'unsupported' });
+  return launcher.launch(target, options);
+}
+
+/** Reads a kept incoming call the host hands over; null when the value holds none. */
+export function readPendingIncoming(value: unknown): PendingIncoming | null {
+  return pendingFromMap(value);
+}
+
+// keep the record module loaded: calls decode V1CallSession by name
+void V1CallSession;

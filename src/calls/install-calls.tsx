@@ -1,0 +1,32 @@
+// The calls feature in the page: the coordinator over the browser's WebRTC,
+// and the call window layered over every page.
+import type { ReactNode } from 'react';
+import { currentEnvironment } from '../api/environment';
+import { registerRootWrapper } from '../app/root-wrappers';
+import { createWebRtcStack } from '../platform/web/webrtc';
+import { installCalls } from './index';
+import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
+import { CallWindowOverlay } from './window/call-window';
+
+async function requestPermissions(video: boolean): Promise<boolean> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video });
+    for (const t of stream.getTracks()) t.stop();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function installCallsInPage(): void {
+  const coordinator = installCalls({
+    ...(createWebRtcStack() ? { webrtc: createWebRtcStack()! } : {}),
+    // development and tests reach only loopback: no public STUN there
+    iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
+    checks: { requestPermissions },
+  });
+  const CallLayer = ({ children }: { children?: ReactNode }) => (
+    <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>
+  );
+  registerRootWrapper(CallLayer);
+}
