@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { currentEnvironment } from '../api/environment';
 import { registerRootWrapper } from '../app/root-wrappers';
 import { createWebRtcStack } from '../platform/web/webrtc';
-import { installCalls } from './index';
+import { installCalls, startCall } from './index';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
 import { CallWindowOverlay } from './window/call-window';
 
@@ -29,4 +29,10 @@ export function installCallsInPage(): void {
     <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>
   );
   registerRootWrapper(CallLayer);
+  // until a chat page offers the call buttons, a development build lets its
+  // browser tests place a call the way those buttons will
+  Object.defineProperty(globalThis, '__developmentCalls', {
+    configurable: true,
+    get: () => (currentEnvironment() === 'development' ? { startCall } : undefined),
+  });
 }

@@ -325,8 +325,10 @@ export class CallSession {
 
   answer(): void {
     if (this.ended || this.context.isCaller) return;
+    // the platform's own "answered" comes back here: tell it only once
+    const first = !this.state.value.answerRequested;
     this.requestAnswer();
-    if (this.context.callId !== null)
+    if (first && this.context.callId !== null)
       this.deps.provider
         .answerCall(this.context.callId)
         .catch((e: unknown) => log.warning(`answerCall failed: ${textOf(e)}`));
