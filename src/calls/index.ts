@@ -20,6 +20,7 @@ import { CallLauncher, type CallTarget, type LaunchChecks, type LaunchResult } f
 import { installTurnCredentialsCache, TurnCredentialsCache, type IceServerMap } from './session/turn-cache';
 
 export { CallCoordinator } from './coordinator/coordinator';
+export { callDeclineMain } from './headless';
 export type { CallSession } from './session/call-session';
 export type { CallTarget, LaunchResult } from './session/launcher';
 

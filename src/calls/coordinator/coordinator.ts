@@ -301,7 +301,13 @@ export class CallCoordinator implements CallSessionDeps {
       return;
     }
     if (!callContext.isMainUiContext) {
-      // the background service: no window to ring in, so the host keeps the call pending
+      // the background service: no window to ring in, so the host keeps the call
+      // pending; a call already over (expired, or ended here) must not ring again
+      const key = ringKey(payload);
+      if (payload.expireAt <= this.#now() || this.ledger.isTerminal(key)) {
+        log.info(`SSE incoming ${id} already over, not reported`);
+        return;
+      }
       try {
         await callPorts().keepPendingIncoming({ ...payloadMap(payload) });
       } catch (e) {
