@@ -2,12 +2,12 @@
 // coordinator into the live events and the start-up; `startCall` is the entry
 // the chat, group and contact pages call.
 import { V1CallSession } from '../api/models';
-import { AppLogger } from '../core/logger';
 import { installLiveEventHandlers } from '../messages/stream/handlers';
 import { registerStartupHooks } from '../app/startup/hooks';
 
 import type { WebRtcStack } from '../platform/webrtc';
 import { CallCoordinator, callContext } from './coordinator/coordinator';
+import { runSubWindow } from './desktop/sub-window';
 import { installCallPorts, type CallPorts } from './ports';
 import {
   DesktopCallProvider,
@@ -23,8 +23,6 @@ export { CallCoordinator } from './coordinator/coordinator';
 export { callDeclineMain } from './headless';
 export type { CallSession } from './session/call-session';
 export type { CallTarget, LaunchResult } from './session/launcher';
-
-const log = AppLogger.named('Calls');
 
 export interface CallsOptions {
   /** The browser's WebRTC; absent where there is none (calls are then refused). */
@@ -53,7 +51,11 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
   callContext.isMainUiContext = true;
   installLiveEventHandlers({ onSseCallIncoming: (event) => coordinator.onSseCallIncoming(event) });
   registerStartupHooks({
-    probePendingCall: () => probePendingCall(coordinator),
+    probePendingCall: () => coordinator.probePendingIncoming(),
+    // the overlay shows a live session as soon as it is mounted
+    restoreCallWindowAfterFrame: () => {},
+    // this system's main window opens no call windows; a sub-window launch ends here
+    runSubWindow: async (args) => void (await runSubWindow(args, {})),
     presentPendingCall: (call) => {
       if (call && typeof call === 'object' && 'payload' in call)
         void coordinator.presentPendingCall(call as PendingIncoming);
@@ -61,17 +63,6 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
     onApiLineChanged: () => coordinator.onApiLineChanged(),
   });
   return coordinator;
-}
-
-/** The call a window found waiting at start (the host kept it while no window ran); never fails. */
-export async function probePendingCall(coordinator: CallCoordinator): Promise<PendingIncoming | null> {
-  try {
-    await coordinator.ensureInitialized();
-    return await coordinator.provider.consumePendingIncoming();
-  } catch (e) {
-    log.warning(`probe pending call failed: ${String(e)}`);
-    return null;
-  }
 }
 
 /**

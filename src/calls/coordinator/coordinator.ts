@@ -4,6 +4,8 @@
 // and ends calls it cannot take with a BYE that needs only the call's token.
 import type { V1CallSession, V1StreamResponse } from '../../api/models';
 import { textOf } from '../../api/errors';
+import { commonRequestHeaders } from '../../api/client';
+import { currentApiLine } from '../../api/environment';
 import { deviceNumber } from '../../core/app-setting';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
@@ -14,6 +16,7 @@ import type { WebRtcStack } from '../../platform/webrtc';
 import type { TransportOptions } from '../media/transport';
 import { callPorts } from '../ports';
 import {
+  AndroidCallProvider,
   NullCallProvider,
   payloadText,
   peerAvatarOf,
@@ -32,7 +35,7 @@ import {
   type AudioRouteService,
   type CallSessionDeps,
 } from '../session/call-session';
-import { CallStreamClient } from '../session/call-stream';
+import { CALL_STREAM_PATH, CallStreamClient } from '../session/call-stream';
 import { contextFromPayload, mergeSession, outgoingContext, type CallSessionContext } from '../session/context';
 import {
   CALL_ALREADY_ENDED,
@@ -464,12 +467,42 @@ export class CallCoordinator implements CallSessionDeps {
     if (this.#lastActiveUser >= 0n) this.turnCache.clear();
     this.#lastActiveUser = id;
     this.provider.setActiveUser(id).catch((e: unknown) => log.warning(`setActiveUser(${id}) failed: ${textOf(e)}`));
+    if (id > 0n) void this.updateRingStreamContext();
+  }
+
+  /** The call a window finds waiting at start (the platform kept it while no UI ran); never fails. */
+  async probePendingIncoming(): Promise<PendingIncoming | null> {
+    try {
+      await this.ensureInitialized();
+      if (!this.isNativeSupported()) return null;
+      return await this.provider.consumePendingIncoming();
+    } catch (e) {
+      log.warning(`probePendingIncoming failed: ${textOf(e)}`);
+      return null;
+    }
+  }
+
+  /** Gives the Android provider what it needs to open a ringing call's stream itself. */
+  async updateRingStreamContext(): Promise<void> {
+    if (!(this.#provider instanceof AndroidCallProvider)) return;
+    try {
+      const headers = { ...commonRequestHeaders(), Accept: 'text/event-stream', 'Content-Type': 'application/json' };
+      await this.#provider.setRingStreamContext(currentApiLine() + CALL_STREAM_PATH, headers);
+    } catch (e) {
+      log.warning(`setRingStreamContext failed: ${textOf(e)}`);
+    }
+  }
+
+  /** Whether calls can be placed and received here (the composer's call tiles follow it). */
+  get supportNotifier(): ValueNotifier<boolean> {
+    return this.nativeCallingSupported;
   }
 
   /** A new API line: the call's requests and stream move to it. */
   onApiLineChanged(): void {
     this.#signaling.reset();
     this.#current?.stream?.reconnectNow();
+    void this.updateRingStreamContext();
   }
 
   /** The user's session stopped: the call ends and nothing of theirs serves the next account. */

@@ -41,7 +41,7 @@ export class CallLauncher {
     if (peer <= 0n) return { ok: false, reason: 'invalid' };
     await this.coordinator.ensureInitialized().catch(() => {});
     if (!this.coordinator.isNativeSupported() || !this.coordinator.hasWebRtc) {
-      showErrorToast(translate('call_unsupported_platform'));
+      showErrorToast(translate('call_unsupported'));
       return { ok: false, reason: 'unsupported' };
     }
     if (this.coordinator.currentSession()) {
@@ -57,8 +57,15 @@ export class CallLauncher {
       showErrorToast(translate('call_permission_denied'));
       return { ok: false, reason: 'permission' };
     }
-    this.coordinator.syncActiveUser();
-    const session = this.coordinator.startOutgoing(peer, target.name ?? '', target.avatar ?? null, options.video);
+    let session: CallSession | null;
+    try {
+      this.coordinator.syncActiveUser();
+      session = this.coordinator.startOutgoing(peer, target.name ?? '', target.avatar ?? null, options.video);
+    } catch (e) {
+      log.warning(`start call failed: ${String(e)}`);
+      showErrorToast(translate('call_end_reason_failed'));
+      return { ok: false, reason: 'unsupported' };
+    }
     if (!session) {
       showErrorToast(translate('call_busy_local'));
       return { ok: false, reason: 'busy' };
