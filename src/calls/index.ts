@@ -8,6 +8,7 @@ import { registerStartupHooks } from '../app/startup/hooks';
 import type { WebRtcStack } from '../platform/webrtc';
 import { CallCoordinator, callContext } from './coordinator/coordinator';
 import { runSubWindow } from './desktop/sub-window';
+import { AudioRouteManager, speakerOnlyBackend, type AudioRouteBackend } from './media/audio-route';
 import { installCallPorts, type CallPorts } from './ports';
 import {
   DesktopCallProvider,
@@ -31,6 +32,8 @@ export interface CallsOptions {
   /** The ICE servers used while no TURN credentials are known (the public STUN pair unless given). */
   readonly iceFallback?: readonly IceServerMap[] | (() => readonly IceServerMap[]);
   readonly iceTransportPolicy?: 'all' | 'relay';
+  /** The platform's audio module; the browser's one loudspeaker route by default. */
+  readonly audioRoute?: AudioRouteBackend;
   readonly checks?: LaunchChecks;
   readonly ports?: Partial<CallPorts>;
 }
@@ -45,6 +48,7 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
       options.provider ??
       (async () => (options.webrtc ? new DesktopCallProvider() : new NullCallProvider('unsupported'))),
     ...(options.webrtc ? { webrtc: options.webrtc } : {}),
+    audioRoute: new AudioRouteManager(options.audioRoute ?? speakerOnlyBackend),
     ...(options.iceTransportPolicy ? { transportOptions: { iceTransportPolicy: options.iceTransportPolicy } } : {}),
   });
   launcher = new CallLauncher(coordinator, options.checks ?? { requestPermissions: async () => true });
