@@ -30,7 +30,7 @@ export function parseAudioRoute(v: unknown): AudioRoute {
 export function parseRouteState(v: unknown): AudioRouteState | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const m = v as Record<string, unknown>;
-  const set = new Set(
+  const set = new Set<AudioRoute>(
     Array.isArray(m.available) ? m.available.map(parseAudioRoute).filter((r) => r !== 'unknown') : [],
   );
   return {
