@@ -33,6 +33,9 @@ export function installCallsInPage(): void {
   // browser tests place a call the way those buttons will
   Object.defineProperty(globalThis, '__developmentCalls', {
     configurable: true,
-    get: () => (currentEnvironment() === 'development' ? { startCall } : undefined),
+    get: () =>
+      currentEnvironment() === 'development'
+        ? { startCall, currentSession: () => coordinator.currentSession() }
+        : undefined,
   });
 }

@@ -94,6 +94,27 @@ describe('a video call between two pages', () => {
       );
     }
 
+    // an ICE restart from A, then B asks for the offer turn and renegotiates
+    const offersOf = (from: string) =>
+      [...fake.calls.calls.values()]
+        .at(-1)!
+        .signals.filter((s) => s.from === from && s.signal.type === 'CALL_SIGNAL_TYPE_OFFER')
+        .map((s) => (s.signal.sdp as { type: string }).type);
+    const run = (page: Page, op: 'restartIce' | 'requestOfferTurn') =>
+      page.evaluate(async (op) => {
+        const calls = (
+          globalThis as unknown as { __developmentCalls: { currentSession(): Record<string, () => Promise<void>> } }
+        ).__developmentCalls;
+        await calls.currentSession()[op]!();
+      }, op);
+    await run(a.page, 'restartIce');
+    await until(() => offersOf(bId).includes('answer'), "B's answer to the ICE restart");
+    await run(b.page, 'requestOfferTurn');
+    await until(() => offersOf(aId).filter((t) => t === 'answer').length === 1, "A's answer to B's offer");
+    expect(offersOf(aId)).toEqual(['offer', 'renegotiate-grant', 'answer']);
+    expect(offersOf(bId)).toEqual(['answer', 'renegotiate-request', 'offer']);
+    expect([await phase(a.page), await phase(b.page)]).toEqual(['connected', 'connected']);
+
     const localTracks = () =>
       a.page.evaluate(() => {
         const s = document.querySelector<HTMLVideoElement>('[data-testid=call-local-video]')
