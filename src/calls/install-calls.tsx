@@ -62,7 +62,12 @@ export function installCallsInPage(): void {
     configurable: true,
     get: () =>
       currentEnvironment() === 'development'
-        ? { startCall, currentSession: () => coordinator.currentSession() }
+        ? {
+            startCall,
+            currentSession: () => coordinator.currentSession(),
+            setIceTransportPolicy: (policy: 'all' | 'relay') =>
+              (coordinator.transportOptions = { iceTransportPolicy: policy }),
+          }
         : undefined,
   });
 }

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
+import { startTurnServer, turnServerAvailable } from './turn-server';
 
 const FAKE_MEDIA = [
   '--use-fake-device-for-media-stream',
@@ -28,8 +29,33 @@ const until = async (check: () => boolean | Promise<boolean>, what: string, ms =
   throw new Error(`timed out waiting for ${what}`);
 };
 
-/** Every ICE server the fake server handed out stays on loopback (none by default). */
-function assertLoopbackIceOnly(): void {
+/** Records the ICE server URLs every peer connection of the page is given. */
+const recordIceUrls = (page: Page) =>
+  page.evaluate(() => {
+    const w = globalThis as unknown as { __iceUrls: string[]; RTCPeerConnection: typeof RTCPeerConnection };
+    w.__iceUrls = [];
+    const Native = w.RTCPeerConnection;
+    const note = (c?: RTCConfiguration) => {
+      for (const s of c?.iceServers ?? []) w.__iceUrls.push(...(Array.isArray(s.urls) ? s.urls : [s.urls]));
+    };
+    w.RTCPeerConnection = class extends Native {
+      constructor(c?: RTCConfiguration) {
+        note(c);
+        super(c);
+      }
+      override setConfiguration(c?: RTCConfiguration) {
+        note(c);
+        super.setConfiguration(c);
+      }
+    };
+  });
+
+/** No ICE server off loopback reaches a peer connection or leaves the fake server. */
+async function assertLoopbackIceOnly(): Promise<void> {
+  for (const page of [a.page, b.page]) {
+    const urls = await page.evaluate(() => (globalThis as unknown as { __iceUrls: string[] }).__iceUrls);
+    for (const u of urls) expect(u).toMatch(/^(stun|turn):127\.0\.0\.1:/);
+  }
   for (const r of fake.server.requests) expect(r.path).not.toContain('stun.');
   const all = [...fake.calls.iceServers, ...(fake.calls.turn?.urls.map((urls) => ({ urls })) ?? [])];
   for (const s of all) expect(s.urls).toMatch(/^(stun|turn):127\.0\.0\.1:/);
@@ -57,6 +83,8 @@ beforeAll(async () => {
   await createAccount(b.page);
   [aId, bId] = [...fake.accounts.users.keys()] as [string, string];
   await until(() => fake.eventStream.streamsOf(bId).length > 0, "B's live event stream");
+  await recordIceUrls(a.page);
+  await recordIceUrls(b.page);
 }, 180_000);
 
 afterAll(async () => {
@@ -145,7 +173,7 @@ describe('a video call between two pages', () => {
     expect(fake.messages.messages.filter((m) => m.senderUserId === bId)).toEqual([]);
     const record = fake.messages.messages.find((m) => m.senderUserId === aId)!;
     if (!record.isEncrypted) expect(record.content).toMatch(/"status":"success".*"duration":\d+/);
-    assertLoopbackIceOnly();
+    await assertLoopbackIceOnly();
   });
 
   it('B declines: the call ends as rejected on A', async () => {
@@ -164,5 +192,41 @@ describe('a video call between two pages', () => {
     await b.page.locator('[data-testid=call-banner]').waitFor({ state: 'detached', timeout: 5000 });
     const call = [...fake.calls.calls.values()].at(-1)!;
     expect(call.endReason).toBe('CALL_END_REASON_CANCELLED');
+  });
+
+  it.runIf(turnServerAvailable())('a relay-only call goes through the loopback TURN server', async () => {
+    const turn = await startTurnServer();
+    try {
+      fake.calls.turn = { urls: [turn.url], secret: turn.secret };
+      const policy = (page: Page, p: 'all' | 'relay') =>
+        page.evaluate((p) => {
+          const calls = (globalThis as unknown as { __developmentCalls: { setIceTransportPolicy(p: string): void } })
+            .__developmentCalls;
+          calls.setIceTransportPolicy(p);
+        }, p);
+      await policy(a.page, 'relay');
+      await policy(b.page, 'relay');
+      expect(await placeCall(a.page, bId, false)).toBe(true);
+      await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
+      await until(
+        async () => (await phase(a.page)) === 'connected' && (await phase(b.page)) === 'connected',
+        'relayed call',
+      );
+      await expect
+        .poll(() => a.page.locator('[data-testid=call-route]').innerText(), { timeout: 10_000 })
+        .toBe('Relayed');
+      await assertLoopbackIceOnly();
+      for (const page of [a.page, b.page])
+        expect(await page.evaluate(() => (globalThis as unknown as { __iceUrls: string[] }).__iceUrls)).toContain(
+          turn.url,
+        );
+      await a.page.locator('[data-testid=call-hangup]').click();
+      await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+      await policy(a.page, 'all');
+      await policy(b.page, 'all');
+    } finally {
+      fake.calls.turn = null;
+      await turn.stop();
+    }
   });
 });

@@ -174,7 +174,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
   const sessionJson = (c: FakeCall, userId: string) => ({
     call: callJson(c),
     callSignalingToken: c.tokens[userId] ?? '',
-    iceServers: [],
+    iceServers: iceServersFor(userId),
     kind: 'CALL_KIND_P2P',
     offer: c.offer,
     answer: c.answer,
@@ -253,7 +253,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     state.calls.set(id, call);
     const events = server.state.eventStream as FakeEventStream | undefined;
     events?.push(calleeUserId, streamEvent('STREAM_TYPE_CALL_INCOMING', sessionJson(call, calleeUserId)));
-    return { ...sessionJson(call, caller.userId), iceServers: iceServersFor(caller.userId) };
+    return sessionJson(call, caller.userId);
   });
 
   server.handle('Call', 'Signal', (ctx) => {
@@ -294,14 +294,14 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     return sessionJson(call, caller.userId);
   });
 
-  const iceServersFor = (userId: string) => {
+  function iceServersFor(userId: string) {
     if (state.turn) {
       const username = `${seconds() + (state.turn.ttlSeconds ?? 86_400)}:${userId}`;
       const credential = createHmac('sha1', state.turn.secret).update(username).digest('base64');
       return state.turn.urls.map((urls) => ({ urls, username, credential }));
     }
     return state.iceServers;
-  };
+  }
 
   server.handle('Call', 'TurnCredentials', (ctx) => {
     const caller = who(ctx);

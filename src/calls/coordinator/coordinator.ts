@@ -128,7 +128,7 @@ export class CallCoordinator implements CallSessionDeps {
   readonly #webrtc: WebRtcStack | null;
   readonly turnCache: TurnCredentialsCache;
   readonly audioRoute: AudioRouteService;
-  readonly transportOptions?: TransportOptions;
+  transportOptions?: TransportOptions;
   readonly #now: () => number;
 
   constructor(options: CoordinatorOptions = {}) {

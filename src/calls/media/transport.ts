@@ -118,6 +118,8 @@ export class P2PTransport {
 
   async prepare(iceServers: readonly IceServerMap[], isCaller: boolean, isVideo: boolean): Promise<void> {
     if (this.released) throw new Error('PeerConnection not prepared');
+    // servers that came with the call before the connection existed are the freshest
+    if (this.#earlyIceServers) iceServers = this.#earlyIceServers;
     this.isVideo = isVideo;
     this.isCaller = isCaller;
     const pc = this.stack.createPeerConnection(this.config(iceServers));
@@ -245,8 +247,14 @@ export class P2PTransport {
       .catch((e: unknown) => log.warning(`addCandidate failed: ${textOf(e)}`));
   }
 
+  #earlyIceServers: readonly IceServerMap[] | null = null;
+
   setIceServers(iceServers: readonly IceServerMap[]): void {
-    if (!this.peerConnection || this.released || iceServers.length === 0) return;
+    if (this.released || iceServers.length === 0) return;
+    if (!this.peerConnection) {
+      this.#earlyIceServers = iceServers;
+      return;
+    }
     try {
       this.peerConnection.setConfiguration(this.config(iceServers));
       log.info(`iceServers updated: ${iceServers.length}`);
