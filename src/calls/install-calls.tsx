@@ -6,6 +6,7 @@ import { registerRootWrapper } from '../app/root-wrappers';
 import { createWebRtcStack } from '../platform/web/webrtc';
 import { translate } from '../core/localization';
 import { NotificationService, fcmPushToken } from '../notifications/index';
+import { lookupPeerProfile } from './coordinator/peer-profile';
 import { installCalls, startCall } from './index';
 import { MISSED_CALL_CHANNEL, type CallNotificationPort } from './ports';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
@@ -50,7 +51,7 @@ export function installCallsInPage(): void {
     // development and tests reach only loopback: no public STUN there
     iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
     checks: { requestPermissions },
-    ports: { notifications: missedCallNotices, pushToken: fcmPushToken },
+    ports: { notifications: missedCallNotices, pushToken: fcmPushToken, peerProfile: lookupPeerProfile },
   });
   const CallLayer = ({ children }: { children?: ReactNode }) => (
     <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>

@@ -250,12 +250,7 @@ export class CallCoordinator implements CallSessionDeps {
       callPorts()
         .peerProfile(context.peerUserId)
         .then((profile) => {
-          if (!profile || session.ended) return;
-          session.context = {
-            ...session.context,
-            ...(profile.name ? { peerName: profile.name, peerNameFromLocal: true } : {}),
-            ...(profile.avatar ? { peerAvatar: profile.avatar } : {}),
-          };
+          if (profile) session.applyPeerProfile(profile.name, profile.avatar);
         })
         .catch(() => {});
     }

@@ -145,6 +145,8 @@ export class CallSession {
   readonly remoteScreenActive = new ValueNotifier(false);
   readonly signalingDown = new ValueNotifier(false);
   readonly mediaReconnecting = new ValueNotifier(false);
+  /** Raised when the context changes in a way views show (the peer's name and avatar). */
+  readonly contextVersion = new ValueNotifier(0);
   /** The current transport, for views that show its streams. */
   readonly transportNotifier = new ValueNotifier<P2PTransport | null>(null);
 
@@ -317,6 +319,20 @@ export class CallSession {
       log.error(`adoptIncoming failed: ${textOf(e)}`, { error: e });
       this.finish('localError', true);
     }
+  }
+
+  /** The name (and, when the call brought none, the avatar) this device knows the peer by. */
+  applyPeerProfile(name: string | null, avatar: string | null): void {
+    if (this.ended) return;
+    const newName = name ? name : null;
+    const newAvatar = this.context.peerAvatar ? null : avatar ? avatar : null;
+    if (newAvatar === null && (newName === null || newName === this.context.peerName)) return;
+    this.context = {
+      ...this.context,
+      ...(newName !== null ? { peerName: newName, peerNameFromLocal: true } : {}),
+      ...(newAvatar !== null ? { peerAvatar: newAvatar } : {}),
+    };
+    this.contextVersion.value += 1;
   }
 
   requestAnswer(): void {

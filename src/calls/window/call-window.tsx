@@ -67,6 +67,7 @@ export function CallWindowView(props: {
   const reconnecting = useValue(session.mediaReconnecting);
   const signalingDown = useValue(session.signalingDown);
   const streams = useStreams(session);
+  useValue(session.contextVersion);
   const ctx = session.context;
   const ended = state.phase === 'ended';
   const line = callStatusLine(state, ctx.isVideo, duration, reconnecting);
