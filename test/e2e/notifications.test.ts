@@ -60,20 +60,8 @@ describe('notifications in the window', () => {
     await createAccount(app.page, '135790', 'en-US');
     me = [...app.fake!.accounts.users.keys()][0]!;
     const [self] = [...app.fake!.accounts.users.values()];
-    app.fake!.accounts.users.set(peer, {
-      ...self!,
-      id: peer,
-      userNo: `z${peer}`,
-      username: 'beapeer',
-      nickname: 'Bea Peer',
-    });
-    app.fake!.accounts.users.set(other, {
-      ...self!,
-      id: other,
-      userNo: `z${other}`,
-      username: 'cyperson',
-      nickname: 'Cy Person',
-    });
+    app.fake!.accounts.users.set(peer, { ...self!, id: peer, userNo: `z${peer}`, username: 'beapeer', nickname: 'Bea Peer' });
+    app.fake!.accounts.users.set(other, { ...self!, id: other, userNo: `z${other}`, username: 'cyperson', nickname: 'Cy Person' });
   }, 120_000);
   afterAll(async () => {
     await app?.stop();
@@ -131,9 +119,7 @@ describe('notifications in the window', () => {
   it('a click opens that chat', async () => {
     const { page } = app;
     await page.evaluate(() => window.__clickShown!(0));
-    await page
-      .locator('[data-navigator=root] > [data-current=true][data-route="/chat_detail"]')
-      .waitFor({ timeout: 10_000 });
+    await page.locator('[data-navigator=root] > [data-current=true][data-route="/chat_detail"]').waitFor({ timeout: 10_000 });
   });
 
   it('counts a second message and a revoke closes its notification', async () => {
@@ -145,11 +131,9 @@ describe('notifications in the window', () => {
     const msgId = await sendFromPeer('take this back', other);
     await page.waitForFunction(() => window.__shown!.some((n) => n.body === 'take this back'));
     await page.waitForFunction((n) => document.title.startsWith(`(${n}) `), before + 1);
-    await sendFromPeer('', other, {
-      extra: { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: [msgId] },
-      replyTo: msgId,
-    });
+    await sendFromPeer('', other, { extra: { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: [msgId] }, replyTo: msgId });
     await page.waitForFunction(() => window.__shown!.every((n) => n.closed));
+
   });
 
   it('while the window is shown, a message plays the in-app sound and shows nothing', async () => {
@@ -160,9 +144,7 @@ describe('notifications in the window', () => {
       delete document.documentElement.dataset.lastMessageSound;
     });
     await sendFromPeer('second one', other);
-    await page.waitForFunction(() => document.documentElement.dataset.lastMessageSound !== undefined, null, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(() => document.documentElement.dataset.lastMessageSound !== undefined, null, { timeout: 15_000 });
     expect(await page.evaluate(() => window.__shown!.length)).toBe(0);
   });
 });

@@ -62,9 +62,7 @@ describe('password red packets', () => {
     a.fake!.redPackets!.nextPassword = 'share2027';
     await openPasswordRedPackets(a);
     await a.page.locator('[data-testid=password-red-packet-send-tile]').click();
-    await expect
-      .poll(() => a.page.locator('[data-testid=password-red-packet-password]').textContent())
-      .toBe('share2027');
+    await expect.poll(() => a.page.locator('[data-testid=password-red-packet-password]').textContent()).toBe('share2027');
     await a.page.locator('[data-testid=password-red-packet-amount]').fill('3');
     await a.page.locator('[data-testid=password-red-packet-count]').fill('3');
     await expect.poll(() => a.page.locator('[data-testid=password-red-packet-total]').textContent()).toContain('3.00');
@@ -80,11 +78,7 @@ describe('password red packets', () => {
     const saved = await until(() => savedCards(a.dataDir));
     const packet = a.fake!.redPackets!.packets[0]!;
     expect(await decodeCard(saved[0]!)).toBe(
-      passwordRedPacketQrUri({
-        redPacketNo: packet.redPacketNo,
-        password: 'share2027',
-        expireTime: String(packet.expireTime),
-      }),
+      passwordRedPacketQrUri({ redPacketNo: packet.redPacketNo, password: 'share2027', expireTime: String(packet.expireTime) }),
     );
     await a.page.keyboard.press('Escape');
     await a.page.locator('[data-testid=password-red-packet-share-sheet]').waitFor({ state: 'detached' });
@@ -99,10 +93,7 @@ describe('password red packets', () => {
     expect(a.fake!.wallet.balances.get(bId)).toBeGreaterThan(0n);
 
     await a.page.locator('[data-testid=password-red-packet-withdraw]').click();
-    await a.page
-      .locator('[data-testid=dialog] button', { hasText: /confirm|确定|確定/i })
-      .last()
-      .click();
+    await a.page.locator('[data-testid=dialog] button', { hasText: /confirm|确定|確定/i }).last().click();
     await expect.poll(() => a.page.locator('[data-testid=toast]').innerText()).toMatch(/returned|退回/);
     expect((a.fake!.wallet.balances.get(aId) ?? 0n) + (a.fake!.wallet.balances.get(bId) ?? 0n)).toBe(10_000n);
   }, 90_000);

@@ -17,11 +17,7 @@ afterAll(async () => {
 });
 
 async function decodePng(png: Buffer | string): Promise<string> {
-  const { data, info } = await sharp(png)
-    .flatten({ background: '#fff' })
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(png).flatten({ background: '#fff' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return decodeQR({ width: info.width, height: info.height, data: new Uint8Array(data) });
 }
 
@@ -50,11 +46,7 @@ describe('wallet', () => {
     const root = join(app.dataDir, 'Pictures');
     const find = () =>
       existsSync(root)
-        ? readdirSync(root).flatMap((a) =>
-            readdirSync(join(root, a))
-              .filter((n) => n.startsWith('receive_qrcode_'))
-              .map((n) => join(root, a, n)),
-          )
+        ? readdirSync(root).flatMap((a) => readdirSync(join(root, a)).filter((n) => n.startsWith('receive_qrcode_')).map((n) => join(root, a, n)))
         : [];
     await expect.poll(() => find().length, { timeout: 10_000 }).toBe(1);
     expect(await decodePng(find()[0]!)).toBe(`zelk://qr?id=${id}&type=transfer`);
