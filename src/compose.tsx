@@ -44,6 +44,7 @@ import { installBackgroundWorkers } from './platform/workers';
 import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
+import { installCallsInPage } from './calls/install-calls';
 import { installNotifications } from './notifications/index';
 import { platform } from './platform/index';
 import { WebAppBadge, WebNotificationTray } from './platform/web/notification-tray';
@@ -74,6 +75,8 @@ export function composeApp(): void {
   registerAccountServices(messageAccountHooks);
   registerAccountServices(streamAccountHooks());
   installLiveStream();
+  // calls: incoming calls from the live events, the call window over every page
+  installCallsInPage();
   installMedia();
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());

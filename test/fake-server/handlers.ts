@@ -5,6 +5,7 @@ import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
 import { useAssistant } from './assistant';
+import { useCalls } from './calls';
 import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
@@ -73,6 +74,7 @@ const FEATURES = {
   assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
+  calls: (server, f) => useCalls(server, f.accounts, f.options.now),
   // after wallet and chat: packets move the ledger and write chat messages
   redPackets: (server, f) => {
     const wallet = server.state.wallet as FakeWallet | undefined;
