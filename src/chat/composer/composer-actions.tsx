@@ -86,7 +86,7 @@ export async function sendContactCard(host: ComposerActionsHost): Promise<void> 
     onConfirm: async (r) => {
       const c = r.contacts[0];
       if (!c) return false;
-      const ok = await showConfirmDialog(translate('send_contact_card_confirm', { name: c.remark || c.nickname }), {
+      const ok = await showConfirmDialog(translate('send_contact_card_confirm'), {
         title: translate('send_contact_card'),
         confirmLabel: translate('send'),
         cancelLabel: translate('cancel'),
