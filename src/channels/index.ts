@@ -1,0 +1,26 @@
+// Channels: the repository, its live events and counters, and the channel pages.
+import { registerAccountServices } from '../account/account-services';
+import { registerStartupHooks } from '../app/startup/hooks';
+import { installLiveEventHandlers } from '../messages/stream/handlers';
+import { DaoChannel } from './dao-channel';
+
+export * from './dao-channel';
+export * as channelRules from './channel-permissions';
+export {
+  nonEmptyOrNull,
+  trimmedOrEmpty,
+  parseIntTextOrZero,
+  firstNonEmptyText,
+  parseServerTimestamp,
+} from './channel-text';
+
+/** The repository's hooks into the session, the start-up and the live stream. */
+export function installChannels(): void {
+  const dao = (): DaoChannel => DaoChannel.instance;
+  registerAccountServices({
+    refreshChannelBadgeTotal: async () => void (await dao().refreshChannelBadgeTotal()),
+    resetChannelCaches: () => dao().clearCaches(),
+  });
+  registerStartupHooks({ refreshChannelBadges: async () => void (await dao().refreshChannelBadgeTotal()) });
+  installLiveEventHandlers(dao().liveEventHandlers());
+}
