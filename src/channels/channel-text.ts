@@ -43,9 +43,9 @@ export function parseServerTimestamp(text: string | number | null | undefined): 
   const n = Number(t);
   if (!Number.isFinite(n) || n <= 0) return null;
   let ms: number;
-  if (n >= 1e14) ms = Math.floor(n / 1000);
-  else if (n >= 1e11) ms = n;
-  else ms = n * 1000;
+  if (n < 1e12) ms = n * 1000;
+  else if (n < 1e15) ms = n;
+  else ms = Math.floor(n / 1000);
   const d = new Date(ms);
   return Number.isNaN(d.getTime()) ? null : d;
 }

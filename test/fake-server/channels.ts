@@ -108,7 +108,7 @@ const body = (ctx: FakeContext): Record<string, unknown> =>
 const idOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const sure = (v: unknown, fallback: string): string => (v === 'SURE_YES' || v === 'SURE_NO' ? v : fallback);
-const HANDLE = /^[A-Za-z][A-Za-z0-9_]{4,31}$/;
+const HANDLE = /^[a-z][a-z0-9_]{2,29}$/;
 
 export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeChannels {
   let nextId = 880001;
