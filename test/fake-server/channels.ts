@@ -99,6 +99,8 @@ export interface FakeChannels {
   addPost(channelId: string, authorUserId: string, content: string): FakeChannelPost;
   /** Sets a user's unread comment count and pushes it. */
   setCommentUnread(userId: string, n: number): void;
+  /** The next request of a method is refused with this business code. */
+  failNext(method: string, code?: number): void;
   /** Holds answers of a method until released (races in tests); `reached` resolves when a request waits. */
   hold(method: string): { release(): void; reached: Promise<void> };
 }
@@ -114,6 +116,7 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
   let nextId = 880001;
   const now = () => Math.floor(Date.now() / 1000);
   const holds = new Map<string, { gate: Promise<void>; reach: () => void }>();
+  const failures = new Map<string, number>();
 
   const push = (userId: string, result: Record<string, unknown>) => {
     const devices = new Set((accounts.devices.get(userId) ?? []).map((d) => d.dno));
@@ -309,6 +312,9 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
       state.commentUnread.set(userId, n);
       push(userId, { type: 'STREAM_TYPE_CHANNEL_COMMENT_NOTIFY_UNREAD_COUNT', unreadCount: String(n) });
     },
+    failNext(method, code = 500) {
+      failures.set(method, code);
+    },
     hold(method) {
       let release = () => {};
       let reach = () => {};
@@ -332,6 +338,11 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
       if (held) {
         held.reach();
         await held.gate;
+      }
+      const failing = failures.get(method);
+      if (failing !== undefined) {
+        failures.delete(method);
+        throw new BusinessError(failing, 'refused for the test');
       }
       return fn(ctx, me);
     });
