@@ -24,7 +24,7 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
-import { installChannels } from './channels/index';
+import { installChannelPages } from './channels/install-channel-pages';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
 import { installMediaScreens } from './media/screens/index';
@@ -86,8 +86,8 @@ export function composeApp(): void {
   // contacts: the friend sync at session start, the shared friend list and the contact builder of messages
   installContacts();
   installContactsPages();
-  // channels: the repository's live events, its badge counters and its caches ended with the session
-  installChannels();
+  // channels: the repository's live events, badge counters and per-session caches, then the tab and its pages
+  installChannelPages();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes

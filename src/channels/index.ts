@@ -1,11 +1,23 @@
 // Channels: the repository, its live events and counters, and the channel pages.
 import { registerAccountServices } from '../account/account-services';
+import { LoginUser } from '../account/login-user';
 import { registerStartupHooks } from '../app/startup/hooks';
 import { installLiveEventHandlers } from '../messages/stream/handlers';
 import { DaoChannel } from './dao-channel';
+import { installChannelPorts } from './ports';
 
 export * from './dao-channel';
 export * as channelRules from './channel-permissions';
+export { installChannelPorts, type ChannelPostActions } from './ports';
+export { channelUserToContactInfo, channelUsersToContactInfo } from './channel-contacts';
+export {
+  channelTimeText,
+  channelPeriodText,
+  channelHandleLabel,
+  channelHandleOrFallback,
+  channelUserFallbackName,
+  channelDisplayName,
+} from './channel-formats';
 export {
   nonEmptyOrNull,
   trimmedOrEmpty,
@@ -23,4 +35,6 @@ export function installChannels(): void {
   });
   registerStartupHooks({ refreshChannelBadges: async () => void (await dao().refreshChannelBadgeTotal()) });
   installLiveEventHandlers(dao().liveEventHandlers());
+  // deleting and handing over a channel pass the account's security check first
+  installChannelPorts({ securityCheck: (hint) => LoginUser.verifySecurityStep({ mounted: true }, { tips: hint }) });
 }
