@@ -15,6 +15,8 @@ export interface ChannelDetailArgs {
   readonly channel: TypesChannelModel | null;
   readonly channelId: string | null;
   readonly inviteCode: string | null;
+  /** Opened from the exact "@handle" hit of a search: the user knows the channel's handle. */
+  readonly byHandle?: boolean;
 }
 
 /** A channel record, a map {channel, channelId, inviteCode}, or a plain id. */
@@ -24,7 +26,12 @@ export function readChannelDetailArgs(arg: unknown): ChannelDetailArgs {
     const m = arg as Record<string, unknown>;
     const channel = TypesChannelModel.is(m['channel']) ? m['channel'] : null;
     const id = channel?.id ?? (m['channelId'] == null ? null : String(m['channelId']));
-    return { channel, channelId: id, inviteCode: m['inviteCode'] == null ? null : String(m['inviteCode']) };
+    return {
+      channel,
+      channelId: id,
+      inviteCode: m['inviteCode'] == null ? null : String(m['inviteCode']),
+      byHandle: m['byHandle'] === true,
+    };
   }
   return { channel: null, channelId: arg == null ? null : String(arg), inviteCode: null };
 }
@@ -45,6 +52,7 @@ export class ChannelDetailState extends ChannelScreenState {
   followBusy = false;
   syncing = false;
   applicationPending = false;
+  readonly byHandle: boolean;
 
   constructor(
     args: ChannelDetailArgs,
@@ -54,6 +62,7 @@ export class ChannelDetailState extends ChannelScreenState {
     this.channel = args.channel;
     this.channelId = args.channelId;
     this.inviteCode = args.inviteCode;
+    this.byHandle = args.byHandle === true;
   }
 
   get id(): string {
@@ -123,9 +132,8 @@ export class ChannelDetailState extends ChannelScreenState {
     const c = this.channel;
     if (this.id === '' || !c || c.isFollowing !== false) return false;
     if (this.dao.isUnavailable(c) || this.dao.canManage(c)) return false;
-    return (
-      this.applicationPending || c.visibility !== 'CHANNEL_VISIBILITY_PRIVATE' || trimmedOrEmpty(this.inviteCode) !== ''
-    );
+    const invited = trimmedOrEmpty(this.inviteCode) !== '' || this.byHandle;
+    return this.applicationPending || c.visibility !== 'CHANNEL_VISIBILITY_PRIVATE' || invited;
   }
 
   get showPublishButton(): boolean {

@@ -38,6 +38,8 @@ export class ChannelSearchState extends ChannelScreenState {
   query = '';
   searching = false;
   results: TypesChannelModel[] = [];
+  /** The channel of the "@handle" lookup among the results. */
+  handleHitId: string | null = null;
   readonly recommended: TabList<TypesChannelModel>[] = [emptyTab(), emptyTab(), emptyTab()];
   categories: TabList<TypesChannelCategoryModel> = emptyTab();
   lastTabIndex = 0;
@@ -159,6 +161,7 @@ export class ChannelSearchState extends ChannelScreenState {
       ]);
       if (!current()) return;
       this.results = hit ? [hit, ...found.filter((c) => c.id !== hit.id)] : found;
+      this.handleHitId = hit?.id ?? null;
     } catch {
       if (!current()) return;
       this.results = [];

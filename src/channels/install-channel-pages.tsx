@@ -1,7 +1,7 @@
 // The channel feature's views: the channels tab and the channel routes.
 import { registerTabPage } from '../app/home/home-tabs';
 import { TAB_CHANNEL } from '../app/home/home-tab-controller';
-import { registerPages } from '../app/pages/page-registry';
+import { registeredPage, registerPage, registerPages } from '../app/pages/page-registry';
 import { installChannels } from './index';
 import {
   ChannelAnalyticsPage,
@@ -25,6 +25,8 @@ import {
 export function installChannelPages(): void {
   installChannels();
   registerTabPage(TAB_CHANNEL, () => <ChannelsTab />);
+  // the wide layout shows the tab as "/channel/feed"; the post feed's own host replaces this one
+  if (!registeredPage('/channel/feed')) registerPage('/channel/feed', ChannelsTab);
   registerPages({
     '/channel/list': ChannelListPage,
     '/channel/categories': ChannelCategoriesPage,

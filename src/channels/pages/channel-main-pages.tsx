@@ -202,7 +202,23 @@ export function ChannelSearchPage() {
             {t('channel_post_search_disabled')}
           </div>
         ) : s.query.trim() !== '' ? (
-          <ChannelList channels={s.results} empty={t('channel_no_matching')} />
+          s.results.length === 0 ? (
+            <ChannelList channels={[]} empty={t('channel_no_matching')} />
+          ) : (
+            s.results.map((c, i) => (
+              <ChannelListTile
+                key={c.id ?? i}
+                channel={c}
+                showDivider={i < s.results.length - 1}
+                onTap={() =>
+                  void navigateTo('/channel/detail', {
+                    arguments:
+                      c.id === s.handleHitId ? { channel: c, channelId: c.id, inviteCode: null, byHandle: true } : c,
+                  })
+                }
+              />
+            ))
+          )
         ) : busyTab ? (
           busyTab.loading && busyTab.items.length === 0 ? (
             <Spinner />
