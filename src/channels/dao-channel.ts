@@ -66,7 +66,6 @@ import {
   type TypesChannelRecommendationType,
   type TypesChannelVisibility,
 } from '../api/models/channels';
-import type { V1StreamResponse } from '../api/models/event-stream';
 import { TypesPagerArgs, TypesStreamPager, type TypesSure } from '../api/models/paging';
 import { runApiCall } from '../api/errors';
 import { createService } from '../api/services/create';
@@ -126,13 +125,6 @@ export class EventNotifier<T> extends ValueNotifier<T | null> {
   constructor() {
     super(null, () => false);
   }
-}
-
-/** Shows the new-post notification; the notifications feature installs it. */
-export type ChannelNewPostNotifier = (event: V1ChannelNewPost) => void | Promise<void>;
-let newPostNotifier: ChannelNewPostNotifier = () => {};
-export function setChannelNewPostNotifier(notifier: ChannelNewPostNotifier | null): void {
-  newPostNotifier = notifier ?? (() => {});
 }
 
 const sure = (b: boolean): TypesSure => (b ? 'SURE_YES' : 'SURE_NO');
@@ -974,26 +966,17 @@ export class DaoChannel {
     if (!event) return;
     this.newPostEvent.value = event;
     await this.refreshUnreadSummary();
-    await newPostNotifier(event);
   }
 
   onCommentNotifyUnreadCount(count: string | null | undefined): void {
-    this.#commentGeneration += 1;
-    this.#commentPending = null;
+    this.invalidateCommentNotifyFetch();
     clampedCounterSet(channelCommentNotifyUnread, parseIntTextOrZero(count ?? '0'));
   }
 
-  /** The live stream's channel events, as the receiver hands them over. */
-  liveEventHandlers() {
-    return {
-      onChannelNewPost: (e: V1StreamResponse) => this.onNewPost(e.channelNewPost),
-      onChannelFollowUpdate: (e: V1StreamResponse) => this.onFollowUpdate(e.channelFollowUpdate),
-      onChannelFollowApplicationUnreadCount: (e: V1StreamResponse) =>
-        this.onFollowApplicationUnreadCount(e.unreadCount),
-      onChannelFollowApplicationReview: (e: V1StreamResponse) =>
-        this.onFollowApplicationReview(e.channelFollowApplicationReview),
-      onChannelCommentNotifyUnreadCount: (e: V1StreamResponse) => this.onCommentNotifyUnreadCount(e.unreadCount),
-    };
+  /** A pushed count wins over a fetch started before it. */
+  invalidateCommentNotifyFetch(): void {
+    this.#commentGeneration += 1;
+    this.#commentPending = null;
   }
 
   // ------------------------------------------------------------ permission rules

@@ -2,7 +2,7 @@
 import { registerAccountServices } from '../account/account-services';
 import { LoginUser } from '../account/login-user';
 import { registerStartupHooks } from '../app/startup/hooks';
-import { installLiveEventHandlers } from '../messages/stream/handlers';
+import { channelEvents, installChannelRepositoryPort } from '../notifications/index';
 import { DaoChannel } from './dao-channel';
 import { installChannelPorts } from './ports';
 
@@ -34,7 +34,22 @@ export function installChannels(): void {
     resetChannelCaches: () => dao().clearCaches(),
   });
   registerStartupHooks({ refreshChannelBadges: async () => void (await dao().refreshChannelBadgeTotal()) });
-  installLiveEventHandlers(dao().liveEventHandlers());
+  // the live stream's channel events reach the repository through the notifications' port
+  installChannelRepositoryPort({
+    cachedChannelName: (id) => (dao().cachedChannel(id) ? (dao().cachedChannel(id)?.name ?? null) : undefined),
+    refreshUnreadSummary: async () => void (await dao().refreshUnreadSummary()),
+    applyFollowUpdate: (payload) => dao().onFollowUpdate(payload),
+    applyFollowApplicationReview: (payload) => dao().onFollowApplicationReview(payload),
+    invalidateCommentNotifyFetch: () => dao().invalidateCommentNotifyFetch(),
+    refreshCommentNotifyUnread: async () => void (await dao().refreshCommentNotifyUnread()),
+  });
+  // what the notifications publish for the counts and new posts, the channel screens read here
+  channelEvents.followApplicationUnreadStamp.subscribe(() => {
+    dao().followApplicationUnreadSignal.value = channelEvents.followApplicationUnreadStamp.value;
+  });
+  channelEvents.newPost.subscribe(() => {
+    if (channelEvents.newPost.value) dao().newPostEvent.value = channelEvents.newPost.value;
+  });
   // deleting and handing over a channel pass the account's security check first
   installChannelPorts({ securityCheck: (hint) => LoginUser.verifySecurityStep({ mounted: true }, { tips: hint }) });
 }

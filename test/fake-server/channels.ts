@@ -723,6 +723,41 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
       pager: { cursor: null, hasMore: false, limit: '50' },
     };
   });
+  const postArg = (ctx: FakeContext) => {
+    const p = state.posts.find((x) => x.id === idOf(body(ctx)['postId']));
+    if (!p) throw new BusinessError(CHANNEL_NOT_FOUND, 'post not found');
+    return { p, c: find(p.channelId) };
+  };
+  for (const [method, pinned] of [
+    ['PinChannelPost', true],
+    ['UnpinChannelPost', false],
+  ] as const) {
+    handle('ChannelPost', method, (ctx, me) => {
+      const { p, c } = postArg(ctx);
+      require(can(c, me, 'CHANNEL_PERMISSION_EDIT'));
+      p.isPinned = pinned;
+      return {};
+    });
+  }
+  handle('ChannelPost', 'DeleteChannelPost', (ctx, me) => {
+    const { p, c } = postArg(ctx);
+    require(p.authorUserId === me || can(c, me, 'CHANNEL_PERMISSION_DELETE'));
+    state.posts.splice(state.posts.indexOf(p), 1);
+    return {};
+  });
+  handle('ChannelPost', 'SyncChannelPosts', (ctx, me) => {
+    const c = channelArg(ctx);
+    const since = Number(idOf(body(ctx)['sincePostId']) || 0);
+    return {
+      list: visiblePosts(c)
+        .filter((p) => Number(p.id) > since)
+        .map((p) => postJson(p, me)),
+    };
+  });
+  handle('ChannelPost', 'ToggleChannelPostReaction', (ctx) => {
+    postArg(ctx);
+    return {};
+  });
   handle('ChannelPost', 'MarkChannelRead', (ctx, me) => {
     const c = channelArg(ctx);
     state.readMarks.set(`${me}:${c.id}`, idOf(body(ctx)['lastReadPostId']));
