@@ -49,3 +49,8 @@ export function parseServerTimestamp(text: string | number | null | undefined): 
   const d = new Date(ms);
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+/** True when the text is missing, empty, or not a positive number (an invite expiry of none means permanent). */
+export function isBlankOrNonPositive(text: string | null | undefined): boolean {
+  return parseIntTextOrZero(text) <= 0;
+}

@@ -22,6 +22,9 @@ import {
 } from './pages/channel-manage-pages';
 
 /** The repository's hooks first, then the tab and the routes. */
+export { openChannelFromPayload } from './pages/channel-main-pages';
+export { SelectMark as buildSelectionCheckCircle } from './channel-views';
+
 export function installChannelPages(): void {
   installChannels();
   registerTabPage(TAB_CHANNEL, () => <ChannelsTab />);

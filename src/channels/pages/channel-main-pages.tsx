@@ -31,7 +31,12 @@ import {
   Spinner,
   useScreenState,
 } from '../channel-views';
+import { AppLogger } from '../../core/logger';
+import { translate } from '../../core/localization';
+import { showErrorToast } from '../../core/toast';
 import styles from '../channels.module.css';
+
+const log = AppLogger.root;
 
 // ---------------------------------------------------------------- channels tab
 
@@ -466,16 +471,26 @@ export function ChannelDetailPage() {
   );
 }
 
-/** Builds the placeholder the channel card of a chat opens the page with. */
-export function channelCardArgs(card: { channelId: string; name: string; avatarUrl?: string; inviteCode: string }) {
-  return {
-    channel: TypesChannelModel.create({
-      id: card.channelId,
-      name: card.name,
-      avatar: card.avatarUrl ?? null,
-      myPermissions: [],
-    }),
-    channelId: card.channelId,
-    inviteCode: card.inviteCode,
-  };
+/** Opens the channel of a chat's channel card; the page resolves its invite code. */
+export async function openChannelFromPayload(
+  card: { channelId: string; name: string; avatarUrl?: string; inviteCode: string } | null | undefined,
+): Promise<void> {
+  if (!card) return;
+  try {
+    await navigateTo('/channel/detail', {
+      arguments: {
+        channel: TypesChannelModel.create({
+          id: card.channelId,
+          name: card.name,
+          avatar: card.avatarUrl ?? null,
+          myPermissions: [],
+        }),
+        channelId: card.channelId,
+        inviteCode: card.inviteCode,
+      },
+    });
+  } catch (e) {
+    log.error('打开频道名片失败', { error: e });
+    showErrorToast(translate('open_channel_failed'));
+  }
 }
