@@ -11,7 +11,8 @@ import { usePopPage, useRouteContext } from '../../app/navigation/route-context'
 import type { TypesChannelAdminModel } from '../../api/models/channel-admin';
 import type { TypesChannelFollowApplicationModel } from '../../api/models/channel-follow';
 import type { TypesChannelInviteLinkModel } from '../../api/models/channel-links';
-import { buildQrPayload, qrCardPayload, QrcodeType } from '../../core/qr-payload';
+import { channelCardQrText } from '../../core/qr-payload';
+import type { TypesChannelModel } from '../../api/models/channels';
 import { showQrCardSheet } from '../../core/qr-card-sheet';
 import { formatCountWan, formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
@@ -853,23 +854,20 @@ export function ChannelInviteLinksPage() {
     if (v) await s.createLink(v.expire, v.max);
   };
   const qr = (l: TypesChannelInviteLinkModel) => {
-    const id = trimmedOrEmpty(l.channelId) || s.id;
-    if (id === '') return showWarningToast(t('channel_qr_channel_id_empty'));
-    if (trimmedOrEmpty(l.code) === '') return showWarningToast(t('channel_qr_content_empty'));
     const expire = parseIntTextOrZero(l.expireTime) > 0 ? l.expireTime : null;
-    void showQrCardSheet({
-      avatar: (size) => <AvatarView imageUrl={s.channel?.avatar ?? null} size={size} alt="" />,
-      qrText: buildQrPayload(qrCardPayload({ id, type: QrcodeType.channel, content: l.code, expireTime: expire })),
-      title: channelDisplayName(s.channel),
-      subtitle: s.channelHandle ? `@${s.channelHandle}` : null,
-      hint: t('qr_card_channel_hint'),
-      imageName: 'channel_qrcode',
-      caption:
-        expire === null
-          ? t('qr_card_no_expire')
-          : isInviteLinkExpired(l)
-            ? t('qrcode_expired')
-            : t('qr_card_expire_at', { time: expiryText(l) }),
+    const caption =
+      expire === null
+        ? t('qr_card_no_expire')
+        : isInviteLinkExpired(l)
+          ? t('qrcode_expired')
+          : t('qr_card_expire_at', { time: expiryText(l) });
+    void showChannelInviteCard({
+      channel: s.channel,
+      channelId: trimmedOrEmpty(l.channelId) || s.id,
+      inviteCode: l.code,
+      expireTime: expire,
+      handle: s.channelHandle,
+      caption,
     });
   };
   const share = async (l: TypesChannelInviteLinkModel) => {
@@ -989,6 +987,41 @@ export function ChannelInviteLinksPage() {
       </div>
     </div>
   );
+}
+
+/**
+ * The channel's QR card: its ready share link when it has one, else a channel
+ * payload with the invite code; a warning names what is missing.
+ */
+export function showChannelInviteCard(o: {
+  channel: TypesChannelModel | null;
+  channelId: string | null;
+  inviteCode: string | null;
+  expireTime?: string | null;
+  shareLink?: string | null;
+  handle?: string | null;
+  caption?: string | null;
+}): Promise<void> {
+  const qr = channelCardQrText({
+    channelId: o.channelId,
+    inviteCode: o.inviteCode,
+    expireTime: o.expireTime ?? null,
+    shareLink: o.shareLink ?? null,
+  });
+  if ('warningKey' in qr) {
+    showWarningToast(translate(qr.warningKey));
+    return Promise.resolve();
+  }
+  const handle = trimmedOrEmpty(o.handle ?? o.channel?.handle);
+  return showQrCardSheet({
+    avatar: (size) => <AvatarView imageUrl={o.channel?.avatar ?? null} size={size} alt="" />,
+    qrText: qr.qrText,
+    title: channelDisplayName(o.channel),
+    subtitle: handle !== '' ? `@${handle}` : null,
+    hint: translate('qr_card_channel_hint'),
+    imageName: 'channel_qrcode',
+    caption: o.caption ?? null,
+  });
 }
 
 // ---------------------------------------------------------------- transfer
