@@ -34,15 +34,17 @@ export function useScreenState<S extends ChannelScreenState>(make: (arg: unknown
   const started = useRef(false);
   useEffect(() => {
     state.shown = true;
-    if (!started.current) {
-      started.current = true;
-      const frame = requestAnimationFrame(() => start?.(state));
-      return () => {
-        cancelAnimationFrame(frame);
-        state.close();
-      };
-    }
-    return () => state.close();
+    // started only once its frame ran, so a remount in development still starts it
+    const frame = started.current
+      ? null
+      : requestAnimationFrame(() => {
+          started.current = true;
+          start?.(state);
+        });
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      state.close();
+    };
   }, [state]); // eslint-disable-line react-hooks/exhaustive-deps
   return state;
 }
