@@ -3,6 +3,7 @@
 import { ApiException } from '../api/errors';
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import { TypesChannelModel } from '../api/models/channels';
+import { appState } from '../core/app-state';
 import { translate } from '../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/toast';
 import { channelStatusDescription } from './channel-formats';
@@ -276,6 +277,14 @@ export class ChannelDetailState extends ChannelScreenState {
       }),
       d.followApplicationUnreadSignal.subscribe(() => {
         if (d.canManage(this.channel)) void this.loadPosts(true);
+      }),
+      appState.appInForeground.subscribe(() => {
+        // back from the background: the posts may have moved on meanwhile
+        if (!appState.appInForeground.value || !this.shown || this.id === '' || this.syncing) return;
+        void d
+          .listChannelPosts(this.id, false)
+          .then(() => this.loadPosts())
+          .catch(() => {});
       }),
       d.channelRemovals.subscribe(() => {
         if (d.channelRemovals.value?.channelId === this.id) this.redraw();
