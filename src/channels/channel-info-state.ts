@@ -172,6 +172,13 @@ export class ChannelInfoState extends ChannelScreenState {
     }
   }
 
+  /** A new follow-application count re-reads this channel's own one. */
+  listen(): () => void {
+    return this.dao.followApplicationUnreadSignal.subscribe(() => {
+      if (this.shown && this.dao.canManage(this.channel)) void this.refreshFollowApplicationCount();
+    });
+  }
+
   async refreshFollowApplicationCount(): Promise<void> {
     const id = this.id;
     if (id === '' || !this.dao.canManage(this.channel)) return;

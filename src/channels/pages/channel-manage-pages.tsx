@@ -1,6 +1,6 @@
 // The owner's and managers' pages: the profile form, info and settings,
 // administrators, follow applications, invite links and the transfer.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
@@ -257,6 +257,7 @@ export function ChannelInfoPage() {
       }),
     (st) => void st.reload(),
   );
+  useEffect(() => s.listen(), [s]);
   const c = s.channel;
   if (s.loading && !c)
     return (
