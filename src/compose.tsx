@@ -26,6 +26,7 @@ import { installChatListPages } from './chat/install-chat-pages';
 import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installChannelPages } from './channels/install-channel-pages';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
 import { installGroups } from './groups/index';
@@ -101,6 +102,8 @@ export function composeApp(): void {
   installContactsPages();
   // groups: their pages, the member chooser and the move of own group envelopes to the chat key at session start
   installGroups();
+  // channels: the repository's live events, badge counters and per-session caches, then the tab and its pages
+  installChannelPages();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
   // the chat input bar's forward page

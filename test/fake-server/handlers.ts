@@ -6,6 +6,7 @@ import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
 import { useAssistant } from './assistant';
 import { useCalls } from './calls';
+import { useChannels } from './channels';
 import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
@@ -75,6 +76,7 @@ const FEATURES = {
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
   calls: (server, f) => useCalls(server, f.accounts, f.options.now),
+  channels: (server, f) => useChannels(server, f.accounts),
   // after wallet and chat: packets move the ledger and write chat messages
   redPackets: (server, f) => {
     const wallet = server.state.wallet as FakeWallet | undefined;

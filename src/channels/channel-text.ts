@@ -1,0 +1,56 @@
+// Small text helpers the channel code reads server texts with.
+
+/** The trimmed text; null when missing or empty after trimming. */
+export function nonEmptyOrNull(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  return t === '' ? null : t;
+}
+
+/** The trimmed text; empty when missing. */
+export function trimmedOrEmpty(text: string | null | undefined): string {
+  return (text ?? '').trim();
+}
+
+/** The integer value of a decimal text; 0 when missing or not a number. */
+export function parseIntTextOrZero(text: string | number | null | undefined): number {
+  if (typeof text === 'number') return Number.isFinite(text) ? Math.trunc(text) : 0;
+  const t = (text ?? '').trim();
+  if (!/^[-+]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** The first text that is non-empty after trimming, trimmed; null when none is. */
+export function firstNonEmptyText(texts: readonly (string | null | undefined)[]): string | null {
+  for (const t of texts) {
+    const v = nonEmptyOrNull(t);
+    if (v !== null) return v;
+  }
+  return null;
+}
+
+/**
+ * A server time as a Date: seconds, milliseconds or microseconds since the
+ * epoch, told apart by size. Missing, empty, "0" or unreadable texts are none.
+ */
+export function parseServerTimestamp(text: string | number | null | undefined): Date | null {
+  const t = typeof text === 'number' ? String(Math.trunc(text)) : (text ?? '').trim();
+  if (!/^\d+$/.test(t)) {
+    if (t === '') return null;
+    const iso = Date.parse(t);
+    return Number.isNaN(iso) ? null : new Date(iso);
+  }
+  const n = Number(t);
+  if (!Number.isFinite(n) || n <= 0) return null;
+  let ms: number;
+  if (n < 1e12) ms = n * 1000;
+  else if (n < 1e15) ms = n;
+  else ms = Math.floor(n / 1000);
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** True when the text is missing, empty, or not a positive number (an invite expiry of none means permanent). */
+export function isBlankOrNonPositive(text: string | null | undefined): boolean {
+  return parseIntTextOrZero(text) <= 0;
+}

@@ -1,0 +1,229 @@
+// The channel list page, the channels of a category, the followers and the analytics.
+import { useEffect } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { formatCountWan } from '../../core/formatters';
+import {
+  ChannelAnalyticsState,
+  ChannelCategoryChannelsState,
+  ChannelFollowersState,
+  ChannelListPageState,
+} from '../channel-browse-state';
+import { contactDisplayName } from '../channel-contacts';
+import {
+  channelCategoryName,
+  channelDisplayName,
+  channelPeriodText,
+  channelTimeText,
+  channelUserFallbackName,
+} from '../channel-formats';
+import { parseIntTextOrZero } from '../channel-text';
+import { AppBar, ChannelList, Spinner, useScreenState } from '../channel-views';
+import styles from '../channels.module.css';
+
+export function ChannelListPage() {
+  const t = useT();
+  const s = useScreenState(
+    () => new ChannelListPageState(),
+    (st) => void st.load(),
+  );
+  useEffect(() => s.listen(), [s]);
+  return (
+    <div className={styles.page}>
+      <AppBar title={t('channel_list_title')} />
+      <label className={styles.searchBar}>
+        <input
+          placeholder={t('channel_search_hint')}
+          value={s.query}
+          onChange={(e) => s.onQueryChanged(e.target.value)}
+          onCompositionStart={() => (s.composing = true)}
+          onCompositionEnd={(e) => ((s.composing = false), s.onQueryChanged(e.currentTarget.value))}
+        />
+      </label>
+      <div className={styles.segments}>
+        {(['following', 'recommended'] as const).map((m) => (
+          <button
+            key={m}
+            type="button"
+            className={`${styles.segment} ${s.mode === m ? styles.segmentOn : ''}`}
+            onClick={() => s.setMode(m)}
+          >
+            {t(m === 'following' ? 'channel_my_following' : 'channel_recommended')}
+          </button>
+        ))}
+      </div>
+      <div className={styles.scroll}>
+        {s.loading && s.channels.length === 0 ? (
+          <Spinner />
+        ) : (
+          <ChannelList channels={s.channels} empty={s.errorText ?? t('channel_no_matching')} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function ChannelCategoriesPage() {
+  const t = useT();
+  const s = useScreenState(
+    (arg) => new ChannelCategoryChannelsState(arg),
+    (st) => void st.load(),
+  );
+  return (
+    <div className={styles.page}>
+      <AppBar title={s.category ? channelCategoryName(s.category) : t('channel_category_channels')} />
+      <div className={styles.scroll}>
+        {s.loading && s.channels.length === 0 ? (
+          <Spinner />
+        ) : (
+          <ChannelList channels={s.channels} empty={s.errorText ?? t('channel_no_category_channels')} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function ChannelFollowersPage() {
+  const t = useT();
+  const s = useScreenState(
+    (arg) => new ChannelFollowersState(arg),
+    (st) => void st.load(),
+  );
+  const shown = s.shownFollowers;
+  return (
+    <div className={styles.page}>
+      <AppBar
+        title={t('channel_followers')}
+        actions={
+          s.followers.length > 0 && <span className={styles.dim}>{`${shown.length} / ${s.followers.length}`}</span>
+        }
+      />
+      {s.loading ? (
+        <Spinner />
+      ) : (
+        <>
+          <label className={styles.searchBar}>
+            <input
+              placeholder={t('channel_followers_search_hint')}
+              value={s.keyword}
+              onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
+            />
+          </label>
+          <div className={styles.scroll}>
+            {s.errorText ? (
+              <div className={styles.center}>
+                {s.errorText}
+                <button type="button" className={styles.textButton} onClick={() => void s.load()}>
+                  {t('channel_reload')}
+                </button>
+              </div>
+            ) : shown.length === 0 ? (
+              <div className={styles.center}>
+                {t(s.followers.length > 0 ? 'channel_followers_no_results' : 'channel_no_followers')}
+              </div>
+            ) : (
+              shown.map((f, i) => {
+                const key = f.userId || f.user?.id || '';
+                const c = s.contacts.get(key);
+                return (
+                  <button
+                    key={key || i}
+                    type="button"
+                    className={styles.row}
+                    disabled={!key || !c}
+                    onClick={() => c && void navigateTo('/user_detail', { arguments: { user: c } })}
+                  >
+                    <AvatarView imageUrl={c?.avatar || f.user?.avatar || null} size={44} alt="" />
+                    <span className={styles.rowText}>
+                      {c ? contactDisplayName(c) : channelUserFallbackName(f.user, key)}
+                    </span>
+                  </button>
+                );
+              })
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+export function ChannelAnalyticsPage() {
+  const t = useT();
+  const s = useScreenState(
+    (arg) => new ChannelAnalyticsState(arg),
+    (st) => void st.load(),
+  );
+  const a = s.analytics;
+  const period = channelPeriodText(a?.periodStartTime, a?.periodEndTime);
+  const max = Math.max(0, ...(a?.reactionDistribution ?? []).map((r) => parseIntTextOrZero(r.count)));
+  return (
+    <div className={styles.page}>
+      <AppBar title={t('channel_analytics')} />
+      {s.loading ? (
+        <Spinner />
+      ) : (
+        <div className={styles.scroll}>
+          {s.errorText && <div className={styles.banner}>{s.errorText}</div>}
+          <div className={styles.header}>
+            <AvatarView imageUrl={s.channel?.avatar ?? null} size={56} alt="" />
+            <strong>{channelDisplayName(s.channel)}</strong>
+            {period !== '' && <span className={styles.chip}>{t('channel_analytics_period', { period })}</span>}
+          </div>
+          <div className={styles.section}>{t('channel_analytics_overview')}</div>
+          <div className={styles.grid}>
+            {s.stats.map((st) => (
+              <div
+                key={st.key}
+                className={styles.categoryTile}
+                style={{ flexDirection: 'column', alignItems: 'flex-start', minWidth: 120 }}
+              >
+                <strong>{formatCountWan(st.value)}</strong>
+                <span className={styles.dim}>{t(st.key)}</span>
+              </div>
+            ))}
+          </div>
+          <div className={styles.section}>{t('channel_analytics_reaction_distribution')}</div>
+          {(a?.reactionDistribution ?? []).length === 0 ? (
+            <div className={styles.center}>{t('channel_no_reaction_data')}</div>
+          ) : (
+            a!.reactionDistribution.map((r, i) => (
+              <div key={i} className={styles.row}>
+                <span style={{ width: 40, textAlign: 'center' }}>{r.emojiCode}</span>
+                <progress
+                  style={{ flex: 1 }}
+                  max={1}
+                  value={max === 0 ? 0 : Math.min(1, parseIntTextOrZero(r.count) / max)}
+                />
+                <span style={{ width: 52, textAlign: 'end' }}>{formatCountWan(r.count)}</span>
+              </div>
+            ))
+          )}
+          <div className={styles.section}>{t('channel_analytics_by_post')}</div>
+          {(a?.reactionByPost ?? []).length === 0 ? (
+            <div className={styles.center}>{t('channel_no_post_reaction_stats')}</div>
+          ) : (
+            a!.reactionByPost.map((p, i) => (
+              <div key={i} className={styles.post}>
+                <strong>{t('channel_analytics_post_item', { index: i + 1 })}</strong>{' '}
+                <span className={styles.dim}>
+                  {t('channel_reaction_count', {
+                    count: formatCountWan(
+                      String(p.reactionSummaries.reduce((n, r) => n + parseIntTextOrZero(r.count), 0)),
+                    ),
+                  })}
+                </span>
+                {channelTimeText(p.publishedTime) !== '' && (
+                  <div className={styles.dim}>
+                    {t('channel_analytics_published_at', { time: channelTimeText(p.publishedTime) })}
+                  </div>
+                )}
+              </div>
+            ))
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

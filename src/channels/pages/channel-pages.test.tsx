@@ -1,0 +1,163 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RouteContext, type RouteContextValue } from '../../app/navigation/route-context';
+import type { TypesChannelModel } from '../../api/models/channels';
+import { TypesChannelPostModel } from '../../api/models/channel-posts';
+import { DaoChannel } from '../dao-channel';
+import { channelOf } from '../test-support';
+import { ChannelDetailPage, ChannelsTab } from './channel-main-pages';
+import { ChannelInfoPage } from './channel-manage-pages';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+let dao: DaoChannel;
+
+beforeEach(() => {
+  DaoChannel.resetForTests();
+  dao = DaoChannel.instance;
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+  DaoChannel.resetForTests();
+});
+
+/** The repository answers from these records instead of the server. */
+function serve(channel: TypesChannelModel, posts: TypesChannelPostModel[] = []) {
+  Object.assign(dao, {
+    getChannel: async () => channel,
+    channelPosts: async () => posts,
+    markChannelRead: async () => {},
+    countUnreadChannelFollowApplications: async () => '3',
+    listChannelCategories: async () => [],
+  });
+}
+
+async function show(page: () => React.ReactNode, args: unknown): Promise<void> {
+  const ctx = { route: { arguments: args }, navigator: { popRoute: () => true } } as unknown as RouteContextValue;
+  await act(async () => root.render(<RouteContext.Provider value={ctx}>{page()}</RouteContext.Provider>));
+  // the first load starts after the first frame
+  await act(async () => new Promise((r) => setTimeout(r, 40)));
+}
+
+const text = () => host.textContent ?? '';
+const button = (label: string) =>
+  [...host.querySelectorAll('button')].find(
+    (b) => b.textContent?.includes(label) || b.getAttribute('aria-label') === label,
+  );
+
+describe('channel page', () => {
+  const post = TypesChannelPostModel.create({ id: '11', channelId: '1', content: 'hello there', isPinned: 'SURE_NO' });
+
+  it.each([
+    ['a visitor of a public channel gets the follow bar', channelOf({ isFollowing: false }), true, false],
+    [
+      'a visitor of a private channel without an invite gets none',
+      channelOf({ isFollowing: false, visibility: 'CHANNEL_VISIBILITY_PRIVATE' }),
+      false,
+      false,
+    ],
+    [
+      'a follower with the post right gets the publish button',
+      channelOf({
+        isFollowing: true,
+        myAdminRole: 'CHANNEL_ADMIN_ROLE_ADMIN',
+        myPermissions: ['CHANNEL_PERMISSION_POST'],
+      }),
+      false,
+      true,
+    ],
+    [
+      'a frozen channel gets neither',
+      channelOf({ isFollowing: true, myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER', status: 'CHANNEL_STATUS_FROZEN' }),
+      false,
+      false,
+    ],
+  ])('%s', async (_name, channel, followBar, publish) => {
+    serve(channel, [post]);
+    await show(() => <ChannelDetailPage />, channel);
+    expect(host.querySelector('[data-testid=follow-button]') !== null).toBe(followBar);
+    expect(button('channel_publish_channel_post') !== undefined).toBe(publish);
+  });
+
+  it('a private channel the user does not follow shows the lock text and no posts', async () => {
+    const channel = channelOf({ isFollowing: false, visibility: 'CHANNEL_VISIBILITY_PRIVATE' });
+    serve(channel, [post]);
+    await show(() => <ChannelDetailPage />, channel.id);
+    expect(text()).toContain('channel_private_posts_follow_required');
+    expect(text()).not.toContain('hello there');
+  });
+
+  it('a frozen channel shows its status and disables the sync button', async () => {
+    const channel = channelOf({ status: 'CHANNEL_STATUS_FROZEN' });
+    serve(channel);
+    await show(() => <ChannelDetailPage />, channel);
+    expect(host.querySelector('[data-testid=channel-status]')?.textContent).toContain('channel_status_frozen');
+    expect(button('channel_sync_new_posts')?.disabled).toBe(true);
+  });
+});
+
+describe('channel info page', () => {
+  it('a visitor sees a disabled notify switch, no unfollow and no owner actions', async () => {
+    serve(channelOf({ isFollowing: false }));
+    await show(() => <ChannelInfoPage />, '1');
+    expect(text()).toContain('channel_follow_before_notify');
+    expect(host.querySelector('[role=switch]')).toMatchObject({ disabled: true });
+    for (const id of ['transfer-row', 'delete-row', 'admins-row', 'applications-row'])
+      expect(host.querySelector(`[data-testid=${id}]`)).toBeNull();
+    expect(text()).not.toContain('channel_unfollow');
+  });
+
+  it('the owner sees the management rows with the unread applications, and the owner actions', async () => {
+    serve(channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER', isFollowing: true }));
+    await show(() => <ChannelInfoPage />, '1');
+    for (const id of ['transfer-row', 'delete-row', 'admins-row', 'applications-row', 'allow-follower-post'])
+      expect(host.querySelector(`[data-testid=${id}]`)).not.toBeNull();
+    expect(host.querySelector('[data-testid=applications-row] [data-testid=count-badge]')?.textContent).toBe('3');
+    expect(host.querySelector('[data-testid=channel-role]')?.textContent).toBe('channel_role_owner');
+  });
+
+  it('an administrator with the manage right but not owner: the manager rows without the owner switches', async () => {
+    serve(
+      channelOf({
+        myAdminRole: 'CHANNEL_ADMIN_ROLE_ADMIN',
+        myPermissions: ['CHANNEL_PERMISSION_MANAGE_ADMIN'],
+        isFollowing: false,
+      }),
+    );
+    await show(() => <ChannelInfoPage />, '1');
+    expect(host.querySelector('[data-testid=admins-row]')).not.toBeNull();
+    expect(host.querySelector('[data-testid=allow-follower-post]')).toBeNull();
+    expect(host.querySelector('[role=switch]')).toMatchObject({ disabled: false });
+  });
+});
+
+describe('channels tab', () => {
+  it('the managed list names the role; the followed list shows new posts first', async () => {
+    const followed = channelOf({ id: '1', name: 'Read me', isFollowing: true, unreadCount: '4' });
+    const admin = channelOf({ id: '2', name: 'Helped', myAdminRole: 'CHANNEL_ADMIN_ROLE_ADMIN', isFollowing: false });
+    const permissionOnly = channelOf({
+      id: '3',
+      name: 'Partly',
+      myPermissions: ['CHANNEL_PERMISSION_POST'],
+      isFollowing: true,
+    });
+    Object.assign(dao, {
+      loadFollowingChannels: async () => [followed],
+      loadManagedChannels: async () => [admin, permissionOnly],
+      countUnreadChannelFollowApplications: async () => '0',
+    });
+    await show(() => <ChannelsTab />, undefined);
+    expect(text()).toContain('channel_new_posts_count');
+    await act(async () => button('channel_tab_managed')!.click());
+    const rows = [...host.querySelectorAll('[data-channel-id]')].map((r) => r.textContent ?? '');
+    expect(rows[0]).toContain('channel_role_admin');
+    expect(rows[1]).toContain('channel_role_subscriber');
+  });
+});

@@ -1,0 +1,71 @@
+// What the channel screens need of neighbours not built here yet, each with a
+// default that does the least sensible thing; a neighbour replaces it with
+// `installChannelPorts`.
+import { runApiCall } from '../api/errors';
+import {
+  V1DeleteChannelPostRequest,
+  V1PinChannelPostRequest,
+  V1SyncChannelPostsRequest,
+  V1UnpinChannelPostRequest,
+  type TypesChannelPostModel,
+} from '../api/models/channel-posts';
+import { V1ToggleChannelPostReactionRequest } from '../api/models/post-comments';
+import { createService } from '../api/services/create';
+import { ChannelPostService } from '../api/services/index';
+
+/** The post side the channel page calls. */
+export interface ChannelPostActions {
+  syncChannelPosts(channelId: string, sincePostId: string): Promise<TypesChannelPostModel[]>;
+  pinChannelPost(postId: string): Promise<void>;
+  unpinChannelPost(postId: string): Promise<void>;
+  deleteChannelPost(postId: string): Promise<void>;
+  toggleChannelPostReaction(postId: string, emojiCode: string): Promise<void>;
+}
+
+const posts =
+  (report = true) =>
+  <T>(f: (s: InstanceType<typeof ChannelPostService>) => Promise<T>) =>
+    runApiCall(() => f(createService(ChannelPostService)), { showToast: report });
+
+const defaults: ChannelPostActions = {
+  async syncChannelPosts(channelId, sincePostId) {
+    const answer = await posts()((s) =>
+      s.syncChannelPosts(V1SyncChannelPostsRequest.create({ channelId, limit: '50', sincePostId })),
+    );
+    return [...(answer?.list ?? [])];
+  },
+  async pinChannelPost(postId) {
+    await posts()((s) => s.pinChannelPost(V1PinChannelPostRequest.create({ postId })));
+  },
+  async unpinChannelPost(postId) {
+    await posts()((s) => s.unpinChannelPost(V1UnpinChannelPostRequest.create({ postId })));
+  },
+  async deleteChannelPost(postId) {
+    await posts()((s) => s.deleteChannelPost(V1DeleteChannelPostRequest.create({ postId })));
+  },
+  async toggleChannelPostReaction(postId, emojiCode) {
+    await posts()((s) => s.toggleChannelPostReaction(V1ToggleChannelPostReactionRequest.create({ postId, emojiCode })));
+  },
+};
+
+let actions: ChannelPostActions = defaults;
+
+export function channelPostActions(): ChannelPostActions {
+  return actions;
+}
+
+/** The account's security check before a destructive owner action; true when it passed. */
+export type SecurityCheck = (hint: string) => Promise<boolean>;
+let securityCheck: SecurityCheck = async () => false;
+
+export function verifyChannelSecurityStep(hint: string): Promise<boolean> {
+  return securityCheck(hint);
+}
+
+export function installChannelPorts(part: {
+  postActions?: Partial<ChannelPostActions>;
+  securityCheck?: SecurityCheck;
+}): void {
+  if (part.postActions) actions = { ...actions, ...part.postActions };
+  if (part.securityCheck) securityCheck = part.securityCheck;
+}
