@@ -5,6 +5,7 @@ import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
 import { useAssistant } from './assistant';
+import { useChannelPosts } from './channel-posts';
 import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
@@ -70,6 +71,7 @@ const FEATURES = {
   assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
+  channelPosts: (server, f) => useChannelPosts(server, f.accounts),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
