@@ -312,6 +312,14 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
     return { list: list.map((p) => postJson(p, u.id)), lastReadPostId: null };
   });
 
+  on('SyncChannelPosts', (u, b) => {
+    const c = channelOf(text(b.channelId));
+    if (!canRead(c, u.id)) deny();
+    const since = int(b.sincePostId, 0);
+    const list = [...state.posts.values()].filter((p) => p.channelId === c.id && p.state === 'published' && Number(p.id) > since);
+    return { list: list.slice(0, int(b.limit, 50)).map((p) => postJson(p, u.id)), lastReadPostId: null };
+  });
+
   on('GetChannelPost', (u, b) => ({ post: postJson(readablePost(text(b.postId), u.id).p, u.id), lastReadPostId: null }));
 
   const createPost = (u: FakeUser, b: Record<string, unknown>, draft: boolean) => {
@@ -528,6 +536,13 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
       const caller = accounts.callerOf(ctx);
       const b = (ctx.body ?? {}) as Record<string, unknown>;
       return channelJson(channelOf(text(b.channelId)), caller.id);
+    });
+  }
+  if (!server.handledPaths().includes('/v1.Channel/ListManagedChannels')) {
+    server.handle('Channel', 'ListManagedChannels', (ctx) => {
+      const caller = accounts.callerOf(ctx);
+      const list = [...state.channels.values()].filter((c) => isOwner(c, caller.id) || c.admins.has(caller.id));
+      return { list: list.map((c) => channelJson(c, caller.id)), pager: { count: String(list.length), limit: '200', page: '1', pageCount: '1' } };
     });
   }
   return state;
