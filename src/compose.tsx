@@ -41,6 +41,8 @@ import { installBackgroundWorkers } from './platform/workers';
 import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
+import { installChannelPosts } from './channel-posts/index';
+import { installChannelPostsPages } from './channel-posts/install-channel-posts-pages';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -90,6 +92,9 @@ export function composeApp(): void {
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
+  // channel posts: the live comment count, then the feed, the post pages and the share sheet
+  installChannelPosts();
+  installChannelPostsPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
   // wallet: its pages and the recharge prompt; the PIN step and the configuration come from the account layer

@@ -2,10 +2,12 @@
 // and the permission tests. The channel side installs its own core with
 // `installChannelCore`; until then a small in-memory one serves.
 import { V1GetChannelRequest, V1ListManagedChannelsRequest, type TypesChannelModel } from '../api/models/channels';
+import { V1ListFollowingChannelsRequest } from '../api/models/channel-follow';
 import type { TypesChannelPermission } from '../api/models/channel-admin';
 import { TypesPagerArgs } from '../api/models/paging';
 import { runApiCall } from '../api/errors';
-import { ChannelService } from '../api/services/index';
+import { ChannelPostService, ChannelService } from '../api/services/index';
+import { ValueNotifier } from '../core/notifier';
 import { createService } from '../api/services/create';
 import { currentUserId } from '../core/session';
 
@@ -23,6 +25,19 @@ export interface ChannelCore {
   getChannel(channelId: string): Promise<TypesChannelModel | null>;
   /** Runs with the other resets on a user change (the posts' feed cache and counters). */
   onUserReset(listener: () => void): void;
+  /** The following list fetched fresh (limit 200, page 1). */
+  loadFollowingChannels(): Promise<TypesChannelModel[]>;
+  /** The total of unread posts of followed channels; never fails (falls back to the following cache). */
+  refreshUnreadSummary(): Promise<number>;
+  /** Unread follow applications over the managed channels. */
+  countUnreadFollowApplications(): Promise<number>;
+  /** {channelId} each time a channel is removed locally. */
+  readonly channelRemoved: ValueNotifier<{ channelId: string } | null>;
+  readonly showAuthorChanged: ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>;
+  /** Ticks on every follow or unfollow event. */
+  readonly followUpdates: ValueNotifier<number>;
+  /** The home shell ticks it when the channel tab is tapped on the feed route. */
+  readonly refreshTick: ValueNotifier<number>;
 }
 
 const trimId = (id: string | null | undefined) => (id ?? '').trim();
@@ -61,6 +76,11 @@ export class LocalChannelCore implements ChannelCore {
   readonly #channels = new Map<string, TypesChannelModel>();
   readonly #removed = new Set<string>();
   #managed: TypesChannelModel[] = [];
+  #following: TypesChannelModel[] = [];
+  readonly channelRemoved = new ValueNotifier<{ channelId: string } | null>(null);
+  readonly showAuthorChanged = new ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>(null);
+  readonly followUpdates = new ValueNotifier(0);
+  readonly refreshTick = new ValueNotifier(0);
   readonly #resetListeners: (() => void)[] = [];
 
   resetIfUserChanged(): boolean {
@@ -71,6 +91,7 @@ export class LocalChannelCore implements ChannelCore {
     this.#channels.clear();
     this.#removed.clear();
     this.#managed = [];
+    this.#following = [];
     if (!first) for (const l of this.#resetListeners) l();
     return !first;
   }
@@ -86,10 +107,40 @@ export class LocalChannelCore implements ChannelCore {
     return this.#removed.has(id);
   }
 
-  /** Test and channel-side hook: a channel the user left or that was deleted. */
+  /** A channel the user left or that was deleted. */
   markRemoved(channelId: string): void {
     this.resetIfUserChanged();
-    this.#removed.add(trimId(channelId));
+    const id = trimId(channelId);
+    this.#removed.add(id);
+    this.#channels.delete(id);
+    this.channelRemoved.value = { channelId: id };
+  }
+
+  async loadFollowingChannels(): Promise<TypesChannelModel[]> {
+    const answer = await runApiCall(() =>
+      createService(ChannelService).listFollowingChannels(
+        V1ListFollowingChannelsRequest.create({ pager: TypesPagerArgs.create({ limit: '200', page: '1' }) }),
+      ),
+    );
+    this.resetIfUserChanged();
+    this.#following = (answer?.list ?? []).filter((c) => !this.isRemovedChannelId(c.id));
+    return [...this.#following];
+  }
+
+  async refreshUnreadSummary(): Promise<number> {
+    try {
+      const answer = await runApiCall(() => createService(ChannelPostService).listChannelUnreadSummary({}), { showToast: false });
+      if (answer) return Math.max(0, Number.parseInt(answer.totalUnread ?? '0', 10) || 0);
+    } catch {
+      // the cached following list answers instead
+    }
+    return this.#following.reduce((sum, c) => sum + (Number.parseInt(c.unreadCount ?? '0', 10) || 0), 0);
+  }
+
+  countUnreadFollowApplications(): Promise<number> {
+    return Promise.resolve(
+      this.managedChannels().reduce((sum, c) => sum + (Number.parseInt(c.unreadFollowApplicationNumber ?? '0', 10) || 0), 0),
+    );
   }
 
   cacheChannel(channel: TypesChannelModel): void {

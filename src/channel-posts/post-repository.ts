@@ -26,6 +26,7 @@ import {
   type V1ListChannelPostsResponse,
 } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
+import { V1MarkChannelReadRequest } from '../api/models/channel-follow';
 import type { TypesMediaInfo } from '../api/models/media';
 import { TypesPagerArgs, TypesPagination, TypesStreamPager } from '../api/models/paging';
 import {
@@ -165,6 +166,31 @@ export class ChannelPostRepository {
     this.#feedCache = [...kept];
     for (const item of kept) if (item.channel) core.cacheChannel(item.channel);
     return answer;
+  }
+
+  /** Without force, the cached feed when there is one; else a fresh load. */
+  async loadFeedItems(force: boolean): Promise<V1ChannelFeedItem[]> {
+    if (!force) {
+      const cached = this.cachedFeedItems();
+      if (cached.length > 0) return cached;
+    }
+    return [...((await this.listChannelFeed())?.list ?? [])];
+  }
+
+  /** Marks a channel read up to a post; the channel side then updates its cached counts. */
+  async markChannelRead(channelId: string, lastReadPostId: string): Promise<void> {
+    const id = trimId(channelId);
+    const core = this.core();
+    if (core.isRemovedChannelId(id)) return;
+    await runApiCall(
+      () => this.service().markChannelRead(V1MarkChannelReadRequest.create({ channelId: id, lastReadPostId: trimId(lastReadPostId) })),
+      { showToast: false },
+    );
+    core.applyChannelUpdate(id, { lastReadPostId: trimId(lastReadPostId) });
+  }
+
+  async markAllChannelPostsAsRead(): Promise<void> {
+    await runApiCall(() => this.service().markAllChannelPostsAsRead({}), { showToast: false });
   }
 
   cachedFeedItems(): V1ChannelFeedItem[] {
@@ -616,6 +642,18 @@ export class ChannelPostRepository {
   setPinnedLocally(post: TypesChannelPostModel, pinned: boolean): void {
     post.isPinned = pinned ? 'SURE_YES' : 'SURE_NO';
     this.onPostChanged(post);
+  }
+
+  /** A report sent in this run (before any reload shows `reportedByMe`). */
+  markPostReported(postId: string): void {
+    this.#checkUser();
+    const id = trimId(postId);
+    if (id !== '') this.reportedPostIds.add(id);
+  }
+
+  isReportedLocally(postId: string): boolean {
+    this.#checkUser();
+    return this.reportedPostIds.has(trimId(postId));
   }
 
   // ------------------------------------------------------------ permissions

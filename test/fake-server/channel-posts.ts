@@ -85,6 +85,8 @@ export interface FakeChannelPosts {
   readonly failNext: Map<string, number>;
   /** Method name to a delay in ms before it answers (reordering tests). */
   readonly delays: Map<string, number>;
+  /** When set, a created comment is answered without its reply fields (as older servers do). */
+  omitReplyFields: boolean;
   addChannel(init: Partial<FakeChannel> & { id: string; ownerId: string }): FakeChannel;
   addPost(init: Partial<FakePost> & { channelId: string; authorUserId: string }): FakePost;
   addComment(init: Partial<FakeComment> & { postId: string; userId: string; content: string }): FakeComment;
@@ -115,6 +117,7 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
     calls: [],
     failNext: new Map(),
     delays: new Map(),
+    omitReplyFields: false,
     addChannel(init) {
       const c: FakeChannel = {
         name: `Channel ${init.id}`,
@@ -434,7 +437,8 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
     const comment = state.addComment({ postId: p.id, userId: u.id, content, replyToCommentId: replyTo, replyToUserId: parent?.userId ?? null });
     notify(p.authorUserId, u.id, p, comment, 'CHANNEL_POST_COMMENT_NOTIFY_TYPE_POST_COMMENT');
     if (parent && parent.userId !== p.authorUserId) notify(parent.userId, u.id, p, comment, 'CHANNEL_POST_COMMENT_NOTIFY_TYPE_REPLY');
-    return commentJson(comment);
+    const json = commentJson(comment);
+    return state.omitReplyFields ? { ...json, replyToCommentId: null, replyToUserId: null, replyToUser: null } : json;
   });
   on('DeleteChannelPostComment', (u, b) => {
     const at = state.comments.findIndex((c) => c.id === text(b.commentId));
@@ -545,6 +549,29 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
       return { list: list.map((c) => channelJson(c, caller.id)), pager: { count: String(list.length), limit: '200', page: '1', pageCount: '1' } };
     });
   }
+  if (!server.handledPaths().includes('/v1.Channel/ListFollowingChannels')) {
+    server.handle('Channel', 'ListFollowingChannels', (ctx) => {
+      const caller = accounts.callerOf(ctx);
+      const list = [...state.channels.values()].filter((c) => c.followers.has(caller.id));
+      return { list: list.map((c) => channelJson(c, caller.id)), pager: { count: String(list.length), limit: '200', page: '1', pageCount: '1' } };
+    });
+  }
+  on('ListChannelUnreadSummary', () => ({ list: [], totalUnread: '0' }));
+  on('MarkChannelRead', (u, b) => {
+    channelOf(text(b.channelId));
+    return {};
+  });
+  server.handle('ChannelPost', 'MarkChannelRead', (ctx) => {
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    const u = accounts.callerOf(ctx);
+    state.calls.push({ method: 'MarkChannelRead', userId: u.id, body: b });
+    return run('MarkChannelRead', u, b);
+  });
+  server.handle('ChannelPost', 'ListChannelUnreadSummary', (ctx) => run('ListChannelUnreadSummary', accounts.callerOf(ctx), {}));
+  server.handle('ChannelPost', 'MarkAllChannelPostsAsRead', (ctx) => {
+    state.calls.push({ method: 'MarkAllChannelPostsAsRead', userId: accounts.callerOf(ctx).id, body: {} });
+    return {};
+  });
   return state;
 }
 

@@ -1,0 +1,70 @@
+// The post pages and the share sheet; the channel page embeds ChannelPostListView.
+import { useState } from 'react';
+import type { TypesChannelPostModel } from '../api/models/channel-posts';
+import type { TypesChannelModel } from '../api/models/channels';
+import { showBottomSheet } from '../app/components/sheets';
+import { useT } from '../app/hooks/use-t';
+import { registerPages } from '../app/pages/page-registry';
+import { ChannelFeedPage } from './feed-page';
+import { copyShareLink, installShareSheet, sharePreviewText, shareToChatsWithToasts } from './post-share';
+import { PostDetailRoutePage } from './post-detail-page';
+import styles from './posts.module.css';
+
+export { ChannelPostListView } from './post-list-view';
+export { PostItemView } from './post-item-view';
+
+function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; channel: TypesChannelModel | null; close: () => void }) {
+  const t = useT();
+  const [copying, setCopying] = useState(false);
+  return (
+    <div className={styles.inset} data-testid="share-sheet">
+      <strong>{t('channel_share_post')}</strong>
+      <div className={styles.linkCard}>
+        <span className={styles.linkText}>
+          <strong className={styles.ellipsis}>{(channel?.name ?? '').trim() || t('channel_unnamed')}</strong>
+          <span className={styles.linkTitle}>{sharePreviewText(post)}</span>
+        </span>
+      </div>
+      <button
+        type="button"
+        className={styles.row}
+        onClick={() => {
+          close();
+          void shareToChatsWithToasts(channel, post);
+        }}
+      >
+        ➤ {t('channel_share_to_friends')}
+        <span className={styles.ellipsis}>{t('channel_share_to_friends_hint')}</span>
+      </button>
+      <button
+        type="button"
+        className={styles.row}
+        disabled={copying}
+        data-testid="copy-share-link"
+        onClick={() => {
+          setCopying(true);
+          void copyShareLink(post).then((ok) => {
+            setCopying(false);
+            if (ok) close();
+          });
+        }}
+      >
+        🔗 {t('channel_copy_share_link')}
+        <span className={styles.ellipsis}>{t('channel_copy_share_link_hint')}</span>
+      </button>
+      <button type="button" className={styles.textButton} disabled={copying} onClick={close}>
+        {t('cancel')}
+      </button>
+    </div>
+  );
+}
+
+export function installChannelPostsPages(): void {
+  installShareSheet(async (post, channel) => {
+    await showBottomSheet<void>((close) => <ShareSheet post={post} channel={channel} close={() => close()} />);
+  });
+  registerPages({
+    '/channel/feed': () => <ChannelFeedPage host="standalone" />,
+    '/channel/post/detail': PostDetailRoutePage,
+  });
+}

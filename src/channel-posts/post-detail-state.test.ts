@@ -1,0 +1,171 @@
+// The detail page's state over loopback: the full load seeking a target
+// comment, replies, deletion and the feed state's numbered loads.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
+import type { FakeChannelPosts } from '../../test/fake-server/channel-posts';
+import { registerAndActivate } from '../account/registration';
+import { AccountSessionManager } from '../account/session-manager';
+import { AppCrypto } from '../crypto/mnemonic/app-crypto';
+import { ValueNotifier } from '../core/notifier';
+import { buildCommentThreads } from './comment-threads';
+import { ChannelFeedState, type FeedEnvironment } from './feed-state';
+import { LocalChannelCore } from './ports';
+import { PostDetailState, type DetailEnvironment } from './post-detail-state';
+import { ChannelPostRepository } from './post-repository';
+
+let h: AccountHarness;
+let fake: FakeChannelPosts;
+let me: string;
+let core: LocalChannelCore;
+let repo: ChannelPostRepository;
+
+beforeAll(async () => {
+  h = await startAccountHarness();
+  const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+  await AccountSessionManager.settleBackgroundWork();
+  me = String(row.userId);
+  fake = h.fake.channelPosts;
+});
+afterAll(() => h.close());
+beforeEach(() => {
+  fake.posts.clear();
+  fake.channels.clear();
+  fake.comments.length = 0;
+  fake.calls.length = 0;
+  fake.failNext.clear();
+  fake.delays.clear();
+  fake.omitReplyFields = false;
+  core = new LocalChannelCore();
+  repo = new ChannelPostRepository(() => core, undefined, new ValueNotifier(0));
+});
+
+function detailEnv() {
+  const log = { closed: [] as unknown[], toasts: [] as string[] };
+  const env: DetailEnvironment = {
+    close: (r) => log.closed.push(r),
+    confirm: () => Promise.resolve(true),
+    navigate: () => Promise.resolve(undefined),
+    toast: (kind, m) => log.toasts.push(`${kind}:${m}`),
+    share: () => Promise.resolve(),
+  };
+  return { env, log };
+}
+
+function channelWithPost(owner = '77') {
+  const c = fake.addChannel({ id: '500', ownerId: owner });
+  c.followers.add(me);
+  return fake.addPost({ channelId: '500', authorUserId: owner, content: 'hello' });
+}
+
+describe('post detail', () => {
+  it('loads pages until the target comment is there, and expands its thread', async () => {
+    const p = channelWithPost();
+    const root = fake.addComment({ postId: p.id, userId: '80', content: 'root' });
+    for (let i = 0; i < 110; i++) fake.addComment({ postId: p.id, userId: '81', content: `c${i}` });
+    const first = fake.addComment({ postId: p.id, userId: '82', content: 'first reply', replyToCommentId: root.id });
+    const target = fake.addComment({ postId: p.id, userId: '83', content: 'deep', replyToCommentId: first.id });
+    const { env } = detailEnv();
+    const state = new PostDetailState({ postId: p.id, targetCommentId: ` ${target.id} ` }, env, repo, core);
+    await state.load();
+    const s = state.snapshot;
+    const pages = fake.calls.filter((c) => c.method === 'ListChannelPostComments').map((c) => (c.body.pager as { page: string }).page);
+    expect(pages).toEqual(['1', '2', '3']);
+    expect(s.highlightedCommentId).toBe(target.id);
+    expect([...s.expandedThreads]).toEqual([root.id]);
+    expect(s.commentTotal).toBe(113);
+    const thread = buildCommentThreads(s.comments).find((t) => t.comment.id === root.id)!;
+    expect(thread.replies.map((r) => [r.comment.content, r.showsReplyTarget])).toEqual([
+      ['first reply', false],
+      ['deep', true],
+    ]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(fake.calls.find((c) => c.method === 'MarkChannelRead')?.body).toEqual({ channelId: '500', lastReadPostId: p.id });
+    state.dispose();
+  });
+
+  it('sends a reply that the server answers without reply fields as a reply, first, counting up', async () => {
+    const p = channelWithPost();
+    const c = fake.addComment({ postId: p.id, userId: '80', content: 'question' });
+    const { env } = detailEnv();
+    const state = new PostDetailState(p.id, env, repo, core);
+    await state.load();
+    state.setReplyTo(state.snapshot.comments[0]!);
+    state.commentText = '  answer  ';
+    fake.omitReplyFields = true;
+    expect(await state.sendComment()).toBe(true);
+    const s = state.snapshot;
+    expect(s.comments.map((x) => x.content)).toEqual(['answer', 'question']);
+    expect(s.comments[0]!.replyToCommentId).toBe(c.id);
+    expect([s.commentTotal, s.post?.commentCount, s.replyTo, state.commentText]).toEqual([2, '2', null, '']);
+    expect(fake.calls.find((x) => x.method === 'CreateChannelPostComment')?.body).toMatchObject({ content: 'answer', replyToCommentId: c.id });
+    // comments closed on the server: the send fails, the text stays
+    fake.channels.get('500')!.commentEnabled = false;
+    state.commentText = 'again';
+    expect(await state.sendComment()).toBe(false);
+    expect(state.commentText).toBe('again');
+    state.dispose();
+  });
+
+  it('a failed delete keeps the page open; a deletion closes it once, through the deleted event', async () => {
+    const p = channelWithPost(me);
+    const { env, log } = detailEnv();
+    const state = new PostDetailState(p.id, env, repo, core);
+    await state.load();
+    expect(state.menuEntries().map((e) => e.value)).toEqual(['reaction_users', 'share', 'edit', 'pin', 'delete']);
+    fake.failNext.set('DeleteChannelPost', 1);
+    await state.choose('delete');
+    expect(log.closed).toEqual([]);
+    expect(p.state).toBe('published');
+    await state.choose('delete');
+    expect(log.closed).toEqual([true]);
+    expect(p.state).toBe('deleted');
+    state.dispose();
+  });
+
+  it('without a post id shows the id error and asks nothing', async () => {
+    const { env } = detailEnv();
+    const state = new PostDetailState(undefined, env, repo, core);
+    await state.load();
+    expect(state.snapshot.errorText).toBe('channel_post_id_empty');
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('channel feed state', () => {
+  const env: FeedEnvironment = {
+    isChannelTabActive: () => true,
+    confirm: () => Promise.resolve(true),
+    navigate: () => Promise.resolve(undefined),
+    toast: () => undefined,
+  };
+
+  it('a post published while a feed load runs stays first when the older answer arrives', async () => {
+    const c = fake.addChannel({ id: '600', ownerId: me });
+    fake.addPost({ channelId: c.id, authorUserId: me, content: 'old', createTime: 100, publishedTime: 100 });
+    const feed = new ChannelFeedState('standalone', env, repo, core);
+    fake.delays.set('ListChannelFeed', 60);
+    const loading = feed.loadFeed(true, true);
+    await new Promise((r) => setTimeout(r, 10));
+    fake.delays.delete('ListChannelFeed');
+    const created = await repo.createChannelPost(c.id, 'new', null, [], 'CHANNEL_POST_TYPE_TEXT');
+    await loading;
+    expect(feed.snapshot.feedItems.map((i) => i.post?.content)).toEqual(['new']);
+    expect(feed.snapshot.feedItems[0]!.post?.id).toBe(created!.id);
+    // a newer load reaches the list and marks the posts read
+    await feed.loadFeed(true, true);
+    expect(feed.snapshot.feedItems.map((i) => i.post?.content)).toEqual(['new', 'old']);
+    expect(fake.calls.some((x) => x.method === 'MarkAllChannelPostsAsRead')).toBe(true);
+    feed.onChannelRemoved(c.id);
+    expect(feed.snapshot.feedItems).toEqual([]);
+    feed.dispose();
+  });
+
+  it('keeps the back-to-top hidden at 320 and shows it past', () => {
+    const feed = new ChannelFeedState('standalone', env, repo, core);
+    feed.onScroll(320);
+    expect(feed.snapshot.showBackToTop).toBe(false);
+    feed.onScroll(321);
+    expect(feed.snapshot.showBackToTop).toBe(true);
+    feed.dispose();
+  });
+});
