@@ -24,9 +24,13 @@ export interface PostMediaPorts {
 
 const SCENE: TypesUploadScene = 'UPLOAD_SCENE_CHANNEL';
 
+let uploadSeq = 0;
+/** A file the page holds has no path: each upload gets its own key for the picked-file registry. */
+const uploadKey = (path: string, file: PickedFile | null) => path || `channel_post_upload_${++uploadSeq}_${file ? pickedFileName(file) : ''}`;
+
 export const defaultPostMediaPorts: PostMediaPorts = {
   async upload(path, onProgress, pickedFile) {
-    const r = await UploadService.instance.upload(path, SCENE, { onProgress, pickedFile });
+    const r = await UploadService.instance.upload(uploadKey(path, pickedFile), SCENE, { onProgress, pickedFile });
     return r.success && r.url ? r.url : null;
   },
   async imageSize(file) {
@@ -37,7 +41,9 @@ export const defaultPostMediaPorts: PostMediaPorts = {
   },
   probeVideo: (path) => loadVideoInfo(path),
   videoCover: (path) => createVideoThumbnail(path),
-  register: (path, file) => PickedFileRegistry.put(path, file),
+  register: (path, file) => {
+    if (path !== '') PickedFileRegistry.put(path, file);
+  },
 };
 
 const wholeText = (n: number) => String(Math.trunc(n));
