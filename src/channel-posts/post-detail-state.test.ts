@@ -12,6 +12,7 @@ import { ChannelFeedState, type FeedEnvironment } from './feed-state';
 import { LocalChannelCore } from './ports';
 import { PostDetailState, type DetailEnvironment } from './post-detail-state';
 import { ChannelPostRepository } from './post-repository';
+import { PostReportState as ReportState } from './report-state';
 
 let h: AccountHarness;
 let fake: FakeChannelPosts;
@@ -31,6 +32,7 @@ beforeEach(() => {
   fake.posts.clear();
   fake.channels.clear();
   fake.comments.length = 0;
+  fake.reports.length = 0;
   fake.calls.length = 0;
   fake.failNext.clear();
   fake.delays.clear();
@@ -167,5 +169,42 @@ describe('channel feed state', () => {
     feed.onScroll(321);
     expect(feed.snapshot.showBackToTop).toBe(true);
     feed.dispose();
+  });
+});
+
+describe('post reports', () => {
+  const reportEnv = () => {
+    const log = { closed: [] as unknown[], toasts: [] as string[] };
+    return {
+      log,
+      env: {
+        toast: (kind: string, m: string) => log.toasts.push(`${kind}:${m}`),
+        close: (r: unknown) => log.closed.push(r),
+        pickImages: (n: number) => Promise.resolve(Array.from({ length: n + 3 }, (_, i) => ({ path: `/e${i}.jpg` }))),
+      },
+    };
+  };
+
+  it('a failed evidence upload sends no report; a sent one marks the post reported at once', async () => {
+    const p = channelWithPost();
+    const [shown] = await repo.listChannelPostsOrEmpty('500');
+    const { env, log } = reportEnv();
+    const failing = new ReportState({ postId: p.id, post: shown }, env, repo, (path) => Promise.resolve(path === '/e1.jpg' ? null : `u:${path}`));
+    await failing.pickEvidence();
+    expect(failing.snapshot.evidence).toHaveLength(9);
+    failing.set({ reason: '   ' });
+    await failing.submit();
+    failing.set({ reason: ' spam! ' });
+    await failing.submit();
+    expect(log.toasts).toEqual(['warning:channel_report_reason_required', 'error:channel_report_evidence_upload_failed']);
+    expect(fake.reports).toEqual([]);
+
+    const ok = new ReportState({ postId: p.id, post: shown }, env, repo, (path) => Promise.resolve(`u:${path}`));
+    await ok.pickEvidence();
+    ok.set({ reason: ' spam! ', reportType: 'REPORT_TYPE_FRAUD' });
+    await ok.submit();
+    expect(fake.reports.at(-1)!.body).toMatchObject({ reason: 'spam!', reportType: 'REPORT_TYPE_FRAUD', description: '', evidenceUrls: expect.arrayContaining(['u:/e0.jpg']) });
+    expect(log.closed).toEqual([true]);
+    expect([shown!.reportedByMe, repo.isReportedLocally(p.id)]).toEqual([true, true]);
   });
 });

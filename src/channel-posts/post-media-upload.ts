@@ -155,7 +155,7 @@ export function uploadComposeVideos(files: readonly PickedFile[], onProgress: Up
 
 export type UrlUpload = (path: string, scene: TypesUploadScene, pickedFile: PickedFile | null) => Promise<string | null>;
 
-const defaultUrlUpload: UrlUpload = (path, scene, pickedFile) => uploadFileForUrl(path, scene, { pickedFile });
+const defaultUrlUpload: UrlUpload = (path, scene, pickedFile) => uploadFileForUrl(uploadKey(path, pickedFile), scene, { pickedFile });
 
 /** All files at once; the URLs in the order of the paths, or null when any upload gave none. */
 export async function uploadFilesForUrls(

@@ -644,11 +644,23 @@ export class ChannelPostRepository {
     this.onPostChanged(post);
   }
 
-  /** A report sent in this run (before any reload shows `reportedByMe`). */
-  markPostReported(postId: string): void {
+  findCachedFeedPost(postId: string): TypesChannelPostModel | null {
     this.#checkUser();
     const id = trimId(postId);
-    if (id !== '') this.reportedPostIds.add(id);
+    return this.#feedCache.find((i) => trimId(i.post?.id) === id)?.post ?? null;
+  }
+
+  /** A report sent in this run (before any reload shows `reportedByMe`). */
+  markPostReported(postId: string, post: TypesChannelPostModel | null = null): void {
+    this.#checkUser();
+    const id = trimId(postId);
+    if (id === '') return;
+    this.reportedPostIds.add(id);
+    const target = post ?? this.findCachedFeedPost(id);
+    if (target) {
+      target.reportedByMe = true;
+      this.onPostChanged(target);
+    }
   }
 
   isReportedLocally(postId: string): boolean {
