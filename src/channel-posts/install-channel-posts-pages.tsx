@@ -8,6 +8,14 @@ import { registerPages } from '../app/pages/page-registry';
 import { ChannelFeedPage } from './feed-page';
 import { copyShareLink, installShareSheet, sharePreviewText, shareToChatsWithToasts } from './post-share';
 import { PostDetailRoutePage } from './post-detail-page';
+import {
+  CommentNotificationsPage,
+  MyPostReportsPage,
+  PostComposePage,
+  PostReportDetailPage,
+  PostReportPage,
+  ReactionUsersPage,
+} from './post-pages';
 import styles from './posts.module.css';
 
 export { ChannelPostListView } from './post-list-view';
@@ -66,5 +74,11 @@ export function installChannelPostsPages(): void {
   registerPages({
     '/channel/feed': () => <ChannelFeedPage host="standalone" />,
     '/channel/post/detail': PostDetailRoutePage,
+    '/channel/post/compose': PostComposePage,
+    '/channel/post/comment-notifications': CommentNotificationsPage,
+    '/channel/post/reaction-users': ReactionUsersPage,
+    '/channel/post/report': PostReportPage,
+    '/channel/post/reports': MyPostReportsPage,
+    '/channel/post/report/detail': PostReportDetailPage,
   });
 }
