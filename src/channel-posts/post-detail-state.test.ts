@@ -13,6 +13,8 @@ import { LocalChannelCore } from './ports';
 import { PostDetailState, type DetailEnvironment } from './post-detail-state';
 import { ChannelPostRepository } from './post-repository';
 import { PostReportState as ReportState } from './report-state';
+import { CommentNotificationsState, hasMoreNotifies } from './comment-notifications-state';
+import { ReactionUsersState, tabCount } from './reaction-users-state';
 
 let h: AccountHarness;
 let fake: FakeChannelPosts;
@@ -33,6 +35,7 @@ beforeEach(() => {
   fake.channels.clear();
   fake.comments.length = 0;
   fake.reports.length = 0;
+  fake.notifies.length = 0;
   fake.calls.length = 0;
   fake.failNext.clear();
   fake.delays.clear();
@@ -206,5 +209,55 @@ describe('post reports', () => {
     expect(fake.reports.at(-1)!.body).toMatchObject({ reason: 'spam!', reportType: 'REPORT_TYPE_FRAUD', description: '', evidenceUrls: expect.arrayContaining(['u:/e0.jpg']) });
     expect(log.closed).toEqual([true]);
     expect([shown!.reportedByMe, repo.isReportedLocally(p.id)]).toEqual([true, true]);
+  });
+});
+
+describe('comment notifications and reaction users', () => {
+  it('marks all read on opening, then lists the page; a reply notifies its comment author', async () => {
+    const p = channelWithPost(me);
+    fake.channels.get('500')!.followers.add('90').add('91');
+    const c = await fake.asUser<{ id: string }>('90', 'CreateChannelPostComment', { postId: p.id, content: 'nice' });
+    await fake.asUser('91', 'CreateChannelPostComment', { postId: p.id, content: 'agreed', replyToCommentId: c.id });
+    const counter = repo.commentNotifyUnread;
+    await repo.refreshCommentNotifyUnread();
+    expect(counter.value).toBe(2);
+    const state = new CommentNotificationsState(() => undefined, repo);
+    await state.markAllRead();
+    const s = state.snapshot;
+    expect(s.notifications.map((n) => [n.actorUserId, n.notifyType, n.isRead, n.commentId !== null])).toEqual([
+      ['91', 'CHANNEL_POST_COMMENT_NOTIFY_TYPE_POST_COMMENT', 'SURE_YES', true],
+      ['90', 'CHANNEL_POST_COMMENT_NOTIFY_TYPE_POST_COMMENT', 'SURE_YES', true],
+    ]);
+    expect(counter.value).toBe(0);
+    expect(hasMoreNotifies(s.pager)).toBe(false);
+    // the commenter answered in turn hears of the reply
+    expect(fake.notifies.filter((n) => n.userId === '90').map((n) => n.notifyType)).toEqual(['CHANNEL_POST_COMMENT_NOTIFY_TYPE_REPLY']);
+    state.dispose();
+  });
+
+  it('reaction users: the permission view for a reader, tabs without refetching, a stale page dropped', async () => {
+    const p = channelWithPost('77');
+    p.reactions.set('12', '👍');
+    p.reactions.set('13', '❤️');
+    const [shown] = await repo.listChannelPostsOrEmpty('500');
+    const reader = new ReactionUsersState({ post: shown, channel: null }, () => undefined, repo, core);
+    await reader.load();
+    expect(reader.snapshot.permissionDenied).toBe(true);
+    expect(fake.calls.some((c) => c.method === 'ListChannelPostReactionUsers')).toBe(false);
+
+    fake.channels.get('500')!.admins.set(me, ['CHANNEL_PERMISSION_ANALYTICS']);
+    const staff = new ReactionUsersState(shown, () => undefined, repo, core);
+    await staff.load();
+    expect(staff.snapshot.users.map((u) => u.userId)).toEqual(['12']);
+    const gets = () => fake.calls.filter((c) => c.method === 'GetChannelPost').length;
+    const before = gets();
+    fake.delays.set('ListChannelPostReactionUsers', 40);
+    const slow = staff.selectTab(0 + 2);
+    const fast = staff.selectTab(1);
+    await Promise.all([slow, fast]);
+    expect([staff.snapshot.selectedTab, staff.snapshot.users.map((u) => u.emojiCode), gets() - before]).toEqual([1, ['❤️'], 0]);
+    expect([tabCount(staff.snapshot.post, 0), tabCount(staff.snapshot.post, 5)]).toEqual([1, 0]);
+    reader.dispose();
+    staff.dispose();
   });
 });
