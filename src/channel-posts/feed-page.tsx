@@ -5,9 +5,12 @@ import type { TypesChannelModel } from '../api/models/channels';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
-import { navigateTo } from '../app/navigation/navigation';
+import { TAB_CHANNEL } from '../app/home/home-tab-controller';
+import { useHomeTabController } from '../app/home/home-tabs';
+import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { showErrorToast, showSuccessToast } from '../core/toast';
 import { ChannelFeedState, type ChannelFeedHost, type FeedEnvironment } from './feed-state';
+import { canPostToChannel } from './ports';
 import { feedCardFlags } from './post-card-rules';
 import { PostItemView } from './post-item-view';
 import { channelPosts, trimId } from './post-repository';
@@ -15,6 +18,7 @@ import { sharePost } from './post-share';
 import styles from './posts.module.css';
 
 export function defaultFeedEnvironment(isChannelTabActive: () => boolean = () => true): FeedEnvironment {
+  // the tabs host marks posts read only while the channel tab is the one shown
   return {
     isChannelTabActive,
     confirm: async (message) => (await showConfirmDialog(message)) === true,
@@ -38,6 +42,21 @@ function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed:
         </span>
       </span>
       {!managed && Number(channel.unreadCount ?? 0) > 0 && <span>{t('channel_new_posts_count', { count: channel.unreadCount })}</span>}
+      {managed && canPostToChannel(channel) && (
+        <span
+          role="button"
+          tabIndex={0}
+          className={styles.textButton}
+          data-testid="new-post"
+          onClick={(e) => {
+            // until the channel page offers it, the managed list is where a post starts
+            e.stopPropagation();
+            void navigateTo('/channel/post/compose', { arguments: trimId(channel.id) });
+          }}
+        >
+          ＋ {t('channel_publish_channel_post')}
+        </span>
+      )}
       <span aria-hidden>›</span>
     </button>
   );
@@ -46,14 +65,31 @@ function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed:
 export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHost }) {
   const t = useT();
   const repo = channelPosts();
-  const state = useMemo(() => new ChannelFeedState(host, defaultFeedEnvironment()), [host]);
+  const tabRef = useRef<number>(TAB_CHANNEL);
+  const state = useMemo(() => new ChannelFeedState(host, defaultFeedEnvironment(() => host === 'standalone' || tabRef.current === TAB_CHANNEL)), [host]);
   const s = useListenable(state, () => state.snapshot);
   const commentUnread = useValue(repo.commentNotifyUnread);
   const list = useRef<HTMLDivElement>(null);
+  const controller = useHomeTabController();
+  const tabIndex = useListenable(controller, () => controller?.index ?? TAB_CHANNEL);
+  const seen = useRef<number | null>(null);
+  tabRef.current = tabIndex;
+  useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
-    void state.refreshFeedTab();
-    return () => state.dispose();
-  }, [state]);
+    if (host === 'standalone') {
+      if (seen.current === null) void state.refreshFeedTab();
+      seen.current = TAB_CHANNEL;
+      return;
+    }
+    // the home tab loads on its first showing, and refreshes each time it is entered from another tab
+    const before = seen.current;
+    seen.current = tabIndex;
+    if (tabIndex !== TAB_CHANNEL || before === TAB_CHANNEL) return;
+    if (before === null) {
+      void state.loadFeed();
+      void repo.refreshCommentNotifyUnread();
+    } else if (!isWideLayout()) void state.refreshOnShow();
+  }, [host, tabIndex, state, repo]);
 
   const tabs = [
     { key: 'channel_feed', badge: s.unreadPostsTotal },

@@ -4,6 +4,8 @@ import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
+import { TAB_CHANNEL } from '../app/home/home-tab-controller';
+import { registerTabPage } from '../app/home/home-tabs';
 import { registerPages } from '../app/pages/page-registry';
 import { ChannelFeedPage } from './feed-page';
 import { copyShareLink, installShareSheet, sharePreviewText, shareToChatsWithToasts } from './post-share';
@@ -71,6 +73,8 @@ export function installChannelPostsPages(): void {
   installShareSheet(async (post, channel) => {
     await showBottomSheet<void>((close) => <ShareSheet post={post} channel={channel} close={() => close()} />);
   });
+  // the channel home tab is the feed; in the wide layout the tab opens "/channel/feed" instead
+  registerTabPage(TAB_CHANNEL, () => <ChannelFeedPage host="tabs" />);
   registerPages({
     '/channel/feed': () => <ChannelFeedPage host="standalone" />,
     '/channel/post/detail': PostDetailRoutePage,

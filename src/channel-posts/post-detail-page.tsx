@@ -155,6 +155,9 @@ export function PostDetailPage({ args }: { args: unknown }) {
   return (
     <div className={styles.page} data-testid="post-detail-page">
       <div className={styles.topBar}>
+        <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label="back" data-testid="detail-back">
+          ‹
+        </button>
         <strong style={{ flex: 1 }}>{t('channel_post_detail')}</strong>
         {entries.length > 0 && (
           <span style={{ position: 'relative' }}>
