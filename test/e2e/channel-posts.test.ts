@@ -144,4 +144,28 @@ describe('channel posts', () => {
     expect(await row.getAttribute('data-target')).toBe('true');
     await expect.poll(() => row.getAttribute('class')).toMatch(/highlight/);
   });
+
+  it('clamps post text at four lines: exactly four shows no toggle, and a resize measures again', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    const four = fake.addPost({ channelId: '900', authorUserId: me, content: 'one\ntwo\nthree\nfour' });
+    const five = fake.addPost({ channelId: '900', authorUserId: me, content: 'one\ntwo\nthree\nfour\nfive' });
+    const long = fake.addPost({ channelId: '900', authorUserId: me, content: 'tide '.repeat(42).trim() });
+    await page.locator('[data-testid=post-detail-page]:visible [data-testid=detail-back]').click();
+    await page.locator('[data-testid=comment-notifications-page]:visible [aria-label=back]').click();
+    await page.setViewportSize({ width: 699, height: 900 });
+    const feed = page.locator('[data-testid=channel-feed-page]:visible');
+    await feed.getByRole('tab', { name: 'Managed' }).click();
+    await feed.getByRole('tab', { name: 'Feed' }).click();
+    const toggle = (id: string) => feed.locator(`[data-post-id="${id}"] [data-testid=post-text-toggle]`);
+    await feed.locator(`[data-post-id="${long.id}"]`).waitFor();
+    expect(await toggle(four.id).count()).toBe(0);
+    expect(await toggle(five.id).count()).toBe(1);
+    expect(await toggle(long.id).count()).toBe(0);
+    await page.setViewportSize({ width: 360, height: 900 });
+    await expect.poll(() => toggle(long.id).count()).toBe(1);
+    await toggle(five.id).click();
+    await expect.poll(() => toggle(five.id).innerText()).toBe('Show less');
+    await page.setViewportSize({ width: 600, height: 900 });
+  });
 });
