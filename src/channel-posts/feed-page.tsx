@@ -5,6 +5,7 @@ import type { TypesChannelModel } from '../api/models/channels';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
+import { channelFeedReselect } from '../app/home/home-sources';
 import { TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { useHomeTabController } from '../app/home/home-tabs';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
@@ -75,6 +76,11 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
   const seen = useRef<number | null>(null);
   tabRef.current = tabIndex;
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (host !== 'standalone') return;
+    // the home shell ticks this when the channel tab is tapped while the feed route is shown
+    return channelFeedReselect.subscribe(() => void state.refreshOnShow());
+  }, [host, state]);
   useEffect(() => {
     if (host === 'standalone') {
       if (seen.current === null) void state.refreshFeedTab();
