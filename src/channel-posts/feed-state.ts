@@ -8,7 +8,7 @@ import { ChangeNotifier, type Unsubscribe } from '../core/notifier';
 import { translate } from '../core/localization';
 import { currentUserId } from '../core/session';
 import { channelUnreadPosts } from '../core/unread-counters';
-import { channelCore, type ChannelCore } from './ports';
+import { channelCore, isOwnerOrAdmin, type ChannelCore } from './ports';
 import { channelPosts, intOf, trimId, type ChannelPostRepository, type PostUpdateEvent } from './post-repository';
 
 export type ChannelFeedHost = 'standalone' | 'tabs';
@@ -207,7 +207,9 @@ export class ChannelFeedState extends ChangeNotifier {
       let managed = this.#s.managedChannels;
       if (e.channel) {
         const at = managed.findIndex((c) => trimId(c.id) === trimId(e.channel!.id));
-        managed = at >= 0 ? managed.map((c, i) => (i === at ? e.channel! : c)) : [e.channel, ...managed];
+        // a follower's post does not add the channel to the managed list
+        if (at >= 0) managed = managed.map((c, i) => (i === at ? e.channel! : c));
+        else if (isOwnerOrAdmin(e.channel)) managed = [e.channel, ...managed];
       }
       this.#set({ feedItems: [item, ...rest], managedChannels: managed, feedLoading: false, feedError: null });
       return;

@@ -160,6 +160,14 @@ describe('channel feed state', () => {
     await feed.loadFeed(true, true);
     expect(feed.snapshot.feedItems.map((i) => i.post?.content)).toEqual(['new', 'old']);
     expect(fake.calls.some((x) => x.method === 'MarkAllChannelPostsAsRead')).toBe(true);
+    expect(feed.snapshot.managedChannels.map((x) => x.id)).toEqual([c.id]);
+    // a follower's post in another channel leaves the managed list alone
+    const other = fake.addChannel({ id: '601', ownerId: '77', allowFollowerPost: true });
+    other.followers.add(me);
+    await repo.createChannelPost(other.id, 'from a follower', null, [], 'CHANNEL_POST_TYPE_TEXT');
+    expect(feed.snapshot.managedChannels.map((x) => x.id)).toEqual([c.id]);
+    expect(feed.snapshot.feedItems[0]!.post?.content).toBe('from a follower');
+    feed.onChannelRemoved(other.id);
     feed.onChannelRemoved(c.id);
     expect(feed.snapshot.feedItems).toEqual([]);
     feed.dispose();
