@@ -41,6 +41,14 @@ import { installBackgroundWorkers } from './platform/workers';
 import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
+import { installNotifications } from './notifications/index';
+import { platform } from './platform/index';
+import { WebAppBadge, WebNotificationTray } from './platform/web/notification-tray';
+import { playWebMessageSound, vibrateWeb } from './platform/web/message-sound';
+import { assistantUnreadTracker, setAssistantNotificationSink } from './assistant/stream-hub';
+import { showNotificationSetupGuide, showPowerManagementGuide } from './settings/appearance/setup-guide';
+import { openAppNotificationSettings } from './settings/appearance/system-settings';
+import { installRedPackets } from './red-packets/install-red-packets';
 import { installChannelPosts } from './channel-posts/index';
 import { installChannelPostsPages } from './channel-posts/install-channel-posts-pages';
 
@@ -92,6 +100,22 @@ export function composeApp(): void {
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
+  // notifications: the window's tray and badge, its message sound, taps, push tokens, channel events and the home's guides
+  installNotifications({
+    ...(WebNotificationTray.available()
+      ? { tray: new WebNotificationTray(() => platform().windows.focus(platform().windows.currentId)) }
+      : {}),
+    badge: new WebAppBadge(),
+    alerts: { playDefaultMessageSound: playWebMessageSound, vibrate: vibrateWeb },
+    registerAccountServices,
+    setAssistantNotificationSink,
+    refreshAssistantUnread: () => assistantUnreadTracker().refresh(),
+    guideUi: {
+      showNotificationSetupGuide: async () => (await showNotificationSetupGuide()) === true,
+      showPowerManagementGuide: async () => (await showPowerManagementGuide()) === true,
+      openAppNotificationSettings,
+    },
+  });
   // channel posts: the live comment count, then the feed, the post pages and the share sheet
   installChannelPosts();
   installChannelPostsPages();
@@ -108,4 +132,6 @@ export function composeApp(): void {
         () => false,
       ),
   });
+  // red packets: their pages, the chat's send sheet, the status refresh and the scanner's claim
+  installRedPackets();
 }

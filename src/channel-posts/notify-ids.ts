@@ -1,11 +1,7 @@
 // Ids and payloads the message engine builds for channel comment notifications.
+import { stringHash31 } from '../core/string-hash';
 
-/** (h × 31 + unit) mod 2^32 over the UTF-16 units, read as a signed 32-bit integer. */
-export function stringHash31(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
+export { stringHash31 };
 
 export function channelCommentNotificationId(key: string): number {
   return stringHash31(`channel_comment:${key}`);

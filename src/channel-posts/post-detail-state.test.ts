@@ -70,7 +70,7 @@ describe('post detail', () => {
     const first = fake.addComment({ postId: p.id, userId: '82', content: 'first reply', replyToCommentId: root.id });
     const target = fake.addComment({ postId: p.id, userId: '83', content: 'deep', replyToCommentId: first.id });
     const { env } = detailEnv();
-    const state = new PostDetailState({ postId: p.id, targetCommentId: ` ${target.id} ` }, env, repo, core);
+    const state = new PostDetailState({ postId: p.id, fromComment: false, commentId: ` ${target.id} ` }, env, repo, core);
     await state.load();
     const s = state.snapshot;
     const pages = fake.calls.filter((c) => c.method === 'ListChannelPostComments').map((c) => (c.body.pager as { page: string }).page);

@@ -62,7 +62,9 @@ export function readDetailArgs(args: unknown): { postId: string | null; post: Ty
   if (args && typeof args === 'object') {
     const a = args as Record<string, unknown>;
     if ('postId' in a && typeof a.postId === 'string') {
-      const target = typeof a.targetCommentId === 'string' ? a.targetCommentId.trim() : '';
+      // openers outside the posts name the comment "commentId"
+      const raw = typeof a.targetCommentId === 'string' ? a.targetCommentId : typeof a.commentId === 'string' ? a.commentId : '';
+      const target = raw.trim();
       return { postId: a.postId, post: null, showSourceChannel: a.showSourceChannel === true, targetCommentId: target === '' ? null : target };
     }
     if ('reactionSummaries' in a && 'id' in a) {

@@ -583,10 +583,15 @@ export class ChannelPostRepository {
     return this.commentNotifyUnread.value;
   }
 
-  /** The live count event: newer than any request still running. */
-  setCommentNotifyUnread(count: string | number | null | undefined): void {
+  /** A pushed count is newer than any request still running: that request's answer is dropped. */
+  invalidateCommentNotifyFetch(): void {
     this.#commentNotifyGeneration += 1;
     this.#commentNotifyInFlight = null;
+  }
+
+  /** The live count event: newer than any request still running. */
+  setCommentNotifyUnread(count: string | number | null | undefined): void {
+    this.invalidateCommentNotifyFetch();
     this.commentNotifyUnread.value = Math.max(0, typeof count === 'number' ? Math.trunc(count) : intOf(count));
   }
 
