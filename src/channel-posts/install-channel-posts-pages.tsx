@@ -7,6 +7,8 @@ import { useT } from '../app/hooks/use-t';
 import { TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { registerTabPage } from '../app/home/home-tabs';
 import { registerPages } from '../app/pages/page-registry';
+import { channelDisplayName } from './companion-rules';
+import { PostSharePreview, ShareActionTile } from './companion-views';
 import { ChannelFeedPage } from './feed-page';
 import { copyShareLink, installShareSheet, sharePreviewText, shareToChatsWithToasts } from './post-share';
 import { PostDetailRoutePage } from './post-detail-page';
@@ -22,6 +24,7 @@ import styles from './posts.module.css';
 
 export { ChannelPostListView } from './post-list-view';
 export { PostItemView } from './post-item-view';
+export { ChannelAvatar, ChannelAvatarView, ChannelInfoPill, openImageViewer, type ViewerImage } from './companion-views';
 
 function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; channel: TypesChannelModel | null; close: () => void }) {
   const t = useT();
@@ -29,39 +32,33 @@ function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; cha
   return (
     <div className={styles.inset} data-testid="share-sheet">
       <strong>{t('channel_share_post')}</strong>
-      <div className={styles.linkCard}>
-        <span className={styles.linkText}>
-          <strong className={styles.ellipsis}>{(channel?.name ?? '').trim() || t('channel_unnamed')}</strong>
-          <span className={styles.linkTitle}>{sharePreviewText(post)}</span>
-        </span>
-      </div>
-      <button
-        type="button"
-        className={styles.row}
-        onClick={() => {
+      <PostSharePreview channel={channel} post={post} title={channelDisplayName(channel)} preview={sharePreviewText(post)} />
+      <ShareActionTile
+        icon="➤"
+        accent="#2563EB"
+        title={t('channel_share_to_friends')}
+        hint={t('channel_share_to_friends_hint')}
+        busy={false}
+        onTap={() => {
           close();
           void shareToChatsWithToasts(channel, post);
         }}
-      >
-        ➤ {t('channel_share_to_friends')}
-        <span className={styles.ellipsis}>{t('channel_share_to_friends_hint')}</span>
-      </button>
-      <button
-        type="button"
-        className={styles.row}
-        disabled={copying}
-        data-testid="copy-share-link"
-        onClick={() => {
+      />
+      <ShareActionTile
+        icon="🔗"
+        accent="#0F766E"
+        title={t('channel_copy_share_link')}
+        hint={t('channel_copy_share_link_hint')}
+        busy={copying}
+        testId="copy-share-link"
+        onTap={() => {
           setCopying(true);
           void copyShareLink(post).then((ok) => {
             setCopying(false);
             if (ok) close();
           });
         }}
-      >
-        🔗 {t('channel_copy_share_link')}
-        <span className={styles.ellipsis}>{t('channel_copy_share_link_hint')}</span>
-      </button>
+      />
       <button type="button" className={styles.textButton} disabled={copying} onClick={close}>
         {t('cancel')}
       </button>

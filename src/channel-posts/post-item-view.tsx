@@ -11,6 +11,7 @@ import { translate as translateKey } from '../core/localization';
 import { showInfoToast, showWarningToast } from '../core/toast';
 import { PostMediaGrid } from '../media/screens/post-media-grid';
 import { platform } from '../platform/index';
+import { ChannelInfoPill } from './companion-views';
 import { ExpandablePostText } from './expandable-post-text';
 import { stringHash31 } from './notify-ids';
 import {
@@ -201,7 +202,7 @@ export function PostItemView(props: PostItemViewProps) {
   const meta = (
     <div className={styles.meta}>
       <span>{postTimeText(post)}</span>
-      {isPinned(post) && <span className={styles.pill}>📌 {t('channel_pinned')}</span>}
+      {isPinned(post) && <ChannelInfoPill label={t('channel_pinned')} icon="📌" color="#f08c00" />}
       {showAuthor ? <AuthorBlock post={post} /> : <span className={styles.spacer} />}
       <ActionsMenu props={props} />
     </div>

@@ -11,9 +11,9 @@ import { navigateTo } from '../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { translate as translateKey } from '../core/localization';
 import { showToast } from '../core/toast';
-import { openImageViewer } from '../media/screens/image-viewer-page';
 import type { PickedFile } from '../media/uploads/picked-files';
 import { webPickedFile } from '../platform/web/picked-file';
+import { openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
 import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comment-notifications-state';
 import { PostComposeState, type ComposePostType } from './compose-state';
 import { PostItemView } from './post-item-view';
@@ -149,7 +149,7 @@ export function PostComposePage() {
           <div className={styles.reactions} data-testid="compose-media">
             {s.existingMedia.map((m, i) => (
               <span key={`e${i}`} className={styles.linkThumb} data-testid="existing-media">
-                <img className={styles.linkThumb} src={m.thumbnailUrl ?? m.url ?? ''} alt="" onClick={() => void openImageViewer(s.existingMedia.map((x) => ({ url: x.url ?? '', fileName: '' })), i, false)} />
+                <img className={styles.linkThumb} src={m.thumbnailUrl ?? m.url ?? ''} alt="" onClick={() => void openImageViewer(s.existingMedia.map((x) => ({ source: x.url ?? '', name: '' })), i, false)} />
                 <button type="button" disabled={s.publishing} onClick={() => state.removeExisting(i)} aria-label="remove">
                   ×
                 </button>
@@ -370,7 +370,7 @@ export function PostReportDetailPage() {
         ) : (
           <div className={styles.reactions}>
             {urls.map((u, i) => (
-              <img key={i} className={styles.linkThumb} src={u} alt="" onClick={() => void openImageViewer(urls.map((x) => ({ url: x, fileName: '' })), i, false)} />
+              <img key={i} className={styles.linkThumb} src={u} alt="" onClick={() => void openImageViewer(urls.map((x) => ({ source: x, name: '' })), i, false)} />
             ))}
           </div>
         )}
@@ -472,12 +472,7 @@ export function ReactionUsersPage() {
       </div>
       <div className={styles.list}>
         {s.permissionDenied ? (
-          <div className={styles.empty}>
-            🔒 {t('channel_reaction_users_permission_denied')}
-            <button type="button" onClick={() => void state.load()}>
-              {t('channel_reload')}
-            </button>
-          </div>
+          <ReactionUsersDeniedView onReload={() => void state.load()} />
         ) : s.loading ? (
           <div role="progressbar" />
         ) : s.errorText ? (
@@ -486,10 +481,12 @@ export function ReactionUsersPage() {
           <div className={styles.empty}>{t('channel_no_reaction_users')}</div>
         ) : (
           s.users.map((r, i) => (
-            <button key={trimId(r.id) || i} type="button" className={styles.row} disabled={!canOpenReactionRow(r)} onClick={() => void navigateTo('/user_detail', { arguments: { user: r.user } })}>
-              <AvatarView imageUrl={r.user?.avatar ?? null} size={36} />
-              <strong>{(r.user?.nickname ?? '').trim() || trimId(r.userId)}</strong>
-            </button>
+            <ReactionUserRow
+              key={trimId(r.id) || i}
+              reaction={r}
+              name={(r.user?.nickname ?? '').trim() || (r.user?.username ?? '').trim() || trimId(r.userId)}
+              {...(canOpenReactionRow(r) ? { onTap: () => void navigateTo('/user_detail', { arguments: { user: r.user } }) } : {})}
+            />
           ))
         )}
         {state.hasMore && (
