@@ -17,6 +17,8 @@ export interface ChannelCore {
   isRemovedChannelId(channelId: string | null | undefined): boolean;
   cacheChannel(channel: TypesChannelModel): void;
   cachedChannel(channelId: string): TypesChannelModel | null;
+  /** Every cached channel, in the order they were cached. */
+  cachedChannels(): TypesChannelModel[];
   /** The managed list as cached (read and written by a published post). */
   managedChannels(): TypesChannelModel[];
   setManagedChannels(list: TypesChannelModel[]): void;
@@ -153,6 +155,11 @@ export class LocalChannelCore implements ChannelCore {
   cachedChannel(channelId: string): TypesChannelModel | null {
     this.resetIfUserChanged();
     return this.#channels.get(trimId(channelId)) ?? null;
+  }
+
+  cachedChannels(): TypesChannelModel[] {
+    this.resetIfUserChanged();
+    return [...this.#channels.values()];
   }
 
   managedChannels(): TypesChannelModel[] {

@@ -214,6 +214,7 @@ describe('post repository over loopback', () => {
     core.markRemoved('501');
     const feed = await repo.listChannelFeed();
     expect(feed!.list.map((i) => i.channel?.id)).toEqual(['500']);
+    expect(repo.cachedChannelList().map((c) => c.id)).toEqual(['500']);
     const before = fake.calls.length;
     expect(await repo.listChannelPostsOrEmpty('501')).toEqual([]);
     expect(fake.calls.length).toBe(before);

@@ -193,6 +193,11 @@ export class ChannelPostRepository {
     await runApiCall(() => this.service().markAllChannelPostsAsRead({}), { showToast: false });
   }
 
+  /** The first 50 cached channels, shown before a refresh. */
+  cachedChannelList(): TypesChannelModel[] {
+    return this.core().cachedChannels().slice(0, 50);
+  }
+
   cachedFeedItems(): V1ChannelFeedItem[] {
     this.#checkUser();
     return this.#feedCache.slice(0, 50);
