@@ -11,10 +11,10 @@ import { useHomeTabController } from '../app/home/home-tabs';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { showErrorToast, showSuccessToast } from '../core/toast';
 import { ChannelFeedState, type ChannelFeedHost, type FeedEnvironment } from './feed-state';
-import { canPostToChannel } from './ports';
+import { canPostToChannel, isOwner } from './ports';
 import { feedCardFlags } from './post-card-rules';
 import { PostItemView } from './post-item-view';
-import { channelPosts, trimId } from './post-repository';
+import { channelPosts, intOf, trimId } from './post-repository';
 import { sharePost } from './post-share';
 import styles from './posts.module.css';
 
@@ -42,7 +42,8 @@ function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed:
           {intro !== '' ? `${handle} · ${intro}` : handle}
         </span>
       </span>
-      {!managed && Number(channel.unreadCount ?? 0) > 0 && <span>{t('channel_new_posts_count', { count: channel.unreadCount })}</span>}
+      {!managed && intOf(channel.unreadCount) > 0 && <span>✉ {t('channel_new_posts_count', { count: intOf(channel.unreadCount) })}</span>}
+      {managed && <span data-testid="role-tag">👤 {t(roleTagKey(channel))}</span>}
       {managed && canPostToChannel(channel) && (
         <span
           role="button"
@@ -58,9 +59,30 @@ function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed:
           ＋ {t('channel_publish_channel_post')}
         </span>
       )}
+      {managed && (
+        <span
+          role="button"
+          tabIndex={0}
+          className={styles.iconButton}
+          title={t(intOf(channel.unreadFollowApplicationNumber) > 0 ? 'channel_follow_applications' : 'channel_info')}
+          onClick={(e) => {
+            e.stopPropagation();
+            void navigateTo(intOf(channel.unreadFollowApplicationNumber) > 0 ? '/channel/follow/applications' : '/channel/info', { arguments: channel });
+          }}
+        >
+          ⚙
+          <Badge n={intOf(channel.unreadFollowApplicationNumber)} />
+        </span>
+      )}
       <span aria-hidden>›</span>
     </button>
   );
+}
+
+function roleTagKey(channel: TypesChannelModel): string {
+  if (isOwner(channel)) return 'channel_role_owner';
+  if (channel.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN') return 'channel_role_admin';
+  return channel.isFollowing ? 'channel_role_subscriber' : 'channel_role_guest';
 }
 
 export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHost }) {
