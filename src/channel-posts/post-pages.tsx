@@ -39,7 +39,8 @@ export function pickFiles(accept: string, multiple: boolean): Promise<PickedFile
     input.multiple = multiple;
     input.style.display = 'none';
     input.addEventListener('change', () => {
-      resolve([...(input.files ?? [])].map((f) => webPickedFile(f)));
+      // a video is read by the page's <video> element through a blob: address (its probe and cover)
+      resolve([...(input.files ?? [])].map((f) => (f.type.startsWith('video/') ? { ...webPickedFile(f), path: URL.createObjectURL(f) } : webPickedFile(f))));
       input.remove();
     });
     input.addEventListener('cancel', () => {

@@ -168,4 +168,40 @@ describe('channel posts', () => {
     await expect.poll(() => toggle(five.id).innerText()).toBe('Show less');
     await page.setViewportSize({ width: 600, height: 900 });
   });
+
+  it('publishes a WebM video post with the size and cover the page read from it', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    // a short WebM recorded from a canvas in the page (the system Chromium may lack MP4)
+    const webm = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((r) => (recorder.onstop = r));
+      recorder.start();
+      for (let i = 0; i < 12; i++) {
+        g.fillStyle = `hsl(${i * 30}, 80%, 50%)`;
+        g.fillRect(0, 0, 64, 48);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      recorder.stop();
+      await stopped;
+      return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+    });
+    await openComposer();
+    const compose = page.locator('[data-testid=compose-page]:visible');
+    await compose.locator('[data-kind=video]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await compose.locator('[data-testid=add-video]').click();
+    await (await chooser).setFiles({ name: 'tide.webm', mimeType: 'video/webm', buffer: Buffer.from(webm) });
+    await compose.locator('[data-testid=picked-media]').waitFor();
+    await compose.locator('[data-testid=compose-submit]').click();
+    await compose.waitFor({ state: 'detached', timeout: 20_000 });
+    const video = [...fake.posts.values()].find((p) => p.type === 'CHANNEL_POST_TYPE_VIDEO')!;
+    expect(video.mediaList[0]).toMatchObject({ width: '64', height: '48', thumbnailUrl: expect.stringMatching(/\.jpg$/) });
+  });
 });
