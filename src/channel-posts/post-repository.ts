@@ -12,6 +12,7 @@ import {
   V1ListChannelFeedRequest,
   V1ListChannelPostDraftsRequest,
   V1ListChannelPostsRequest,
+  V1ListChannelPostsResponse,
   V1PinChannelPostRequest,
   V1PublishChannelPostRequest,
   V1SyncChannelPostsRequest,
@@ -23,7 +24,6 @@ import {
   type TypesChannelPostType,
   type V1GetChannelPostShareLinkResponse,
   type V1ListChannelFeedResponse,
-  type V1ListChannelPostsResponse,
 } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import { V1MarkChannelReadRequest } from '../api/models/channel-follow';
@@ -206,7 +206,7 @@ export class ChannelPostRepository {
   async listChannelPosts(channelId: string, toast = true): Promise<V1ListChannelPostsResponse | null> {
     const id = trimId(channelId);
     const core = this.core();
-    const empty = () => ({ list: [] }) as unknown as V1ListChannelPostsResponse;
+    const empty = () => V1ListChannelPostsResponse.create({ list: [] });
     if (core.isRemovedChannelId(id)) return empty();
     const answer = await runApiCall(
       () =>
