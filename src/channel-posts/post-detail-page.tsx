@@ -34,10 +34,10 @@ function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDeta
   const target = id !== '' && id === s.targetCommentId;
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!target || id !== s.highlightedCommentId) return;
-    ref.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
-    const timer = setTimeout(() => state.clearHighlight(), HIGHLIGHT_MS);
-    return () => clearTimeout(timer);
+    if (!target || id !== s.highlightedCommentId || !ref.current || !state.takeScrollToTarget()) return;
+    ref.current.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    // a later reload that finds the target again leaves the highlight on
+    setTimeout(() => state.clearHighlight(), HIGHLIGHT_MS);
   }, [target, id, s.highlightedCommentId, state]);
   const remove = async () => {
     if (!state.canDeleteComment(c)) return;

@@ -250,6 +250,15 @@ export class PostDetailState extends ChangeNotifier {
     }
   }
 
+  #scrolledToTarget = false;
+
+  /** True once: the scroll to the target (and the timer that clears its highlight) happens a single time. */
+  takeScrollToTarget(): boolean {
+    if (this.#scrolledToTarget) return false;
+    this.#scrolledToTarget = true;
+    return true;
+  }
+
   clearHighlight(): void {
     this.#set({ highlightedCommentId: null });
   }
