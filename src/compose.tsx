@@ -54,6 +54,8 @@ import { assistantUnreadTracker, setAssistantNotificationSink } from './assistan
 import { showNotificationSetupGuide, showPowerManagementGuide } from './settings/appearance/setup-guide';
 import { openAppNotificationSettings } from './settings/appearance/system-settings';
 import { installRedPackets } from './red-packets/install-red-packets';
+import { installChannelPosts } from './channel-posts/index';
+import { installChannelPostsPages } from './channel-posts/install-channel-posts-pages';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -129,6 +131,9 @@ export function composeApp(): void {
       openAppNotificationSettings,
     },
   });
+  // channel posts: the live comment count, then the feed, the post pages and the share sheet
+  installChannelPosts();
+  installChannelPostsPages();
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
   // wallet: its pages and the recharge prompt; the PIN step and the configuration come from the account layer

@@ -7,6 +7,7 @@ import { useAnnouncements } from './announcements';
 import { useAssistant } from './assistant';
 import { useCalls } from './calls';
 import { useChannels } from './channels';
+import { useChannelPosts } from './channel-posts';
 import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
@@ -85,6 +86,7 @@ const FEATURES = {
   },
   notifications: (server, f) => useNotifications(server, f.accounts),
   groups: (server, f) => useGroups(server, f.accounts, f.options.now),
+  channelPosts: (server, f) => useChannelPosts(server, f.accounts),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

@@ -1,0 +1,127 @@
+// Small views several post pages share.
+import { useState, type ReactNode } from 'react';
+import type { TypesChannelPostModel } from '../api/models/channel-posts';
+import type { TypesChannelModel } from '../api/models/channels';
+import type { TypesChannelPostReactionModel } from '../api/models/post-comments';
+import { AvatarView } from '../app/components/avatar-view';
+import { useT } from '../app/hooks/use-t';
+import { openImageViewer as openViewerPage } from '../media/screens/image-viewer-page';
+import { channelAvatarUrl, channelLetterAvatar, reactionUserSubtitle, sharePreviewThumb } from './companion-rules';
+import styles from './posts.module.css';
+
+export function ChannelAvatar({ channel, name, avatar, size }: { channel?: TypesChannelModel | null; name?: string | null; avatar?: string | null; size: number }) {
+  const [failed, setFailed] = useState(false);
+  const url = channelAvatarUrl(channel, avatar);
+  const box = { width: size, height: size, borderRadius: '50%', flex: 'none' } as const;
+  if (url && !failed) return <img src={url} alt="" style={{ ...box, objectFit: 'cover' }} onError={() => setFailed(true)} data-testid="channel-avatar" />;
+  const { initials, color } = channelLetterAvatar(channel, name);
+  const c = color ?? 'var(--color-primary, #1565c0)';
+  return (
+    <span
+      data-testid="channel-avatar"
+      data-color={color ?? 'primary'}
+      style={{
+        ...box,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#fff',
+        fontWeight: 800,
+        fontSize: 0.42 * size,
+        background: `linear-gradient(135deg, ${c}, color-mix(in srgb, ${c} 76%, black))`,
+        border: `${size >= 72 ? 3 : 2}px solid var(--color-surface, #fff)`,
+        boxSizing: 'border-box',
+      }}
+    >
+      {initials}
+    </span>
+  );
+}
+
+export const ChannelAvatarView = ChannelAvatar;
+
+export function ChannelInfoPill({ label, icon, color }: { label: string; icon: ReactNode; color: string }) {
+  return (
+    <span
+      style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)`, borderRadius: 999, padding: '1px 8px', fontWeight: 600, display: 'inline-flex', gap: 4, alignItems: 'center' }}
+    >
+      <span style={{ fontSize: 13 }}>{icon}</span>
+      {label}
+    </span>
+  );
+}
+
+export function PostSharePreview({ channel, post, title, preview }: { channel?: TypesChannelModel | null; post: TypesChannelPostModel; title: string; preview: string }) {
+  const thumb = sharePreviewThumb(post);
+  return (
+    <div className={styles.linkCard} data-testid="share-preview">
+      <ChannelAvatar channel={channel ?? null} size={42} />
+      <span className={styles.linkText} style={{ flex: 1 }}>
+        <strong className={styles.ellipsis}>{title}</strong>
+        <span className={styles.linkTitle}>{preview}</span>
+      </span>
+      {thumb && (
+        <span style={{ position: 'relative' }}>
+          <img src={thumb.url} alt="" style={{ width: 64, height: 64, objectFit: 'cover', borderRadius: 10 }} />
+          {thumb.video && <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>▶</span>}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function ShareActionTile({ icon, accent, title, hint, busy, onTap, testId }: { icon: ReactNode; accent: string; title: string; hint: string; busy: boolean; onTap: () => void; testId?: string }) {
+  return (
+    <button type="button" className={styles.row} disabled={busy} onClick={busy ? undefined : onTap} data-testid={testId} aria-busy={busy}>
+      <span style={{ width: 42, height: 42, borderRadius: 10, background: `color-mix(in srgb, ${accent} 12%, transparent)`, color: accent, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        {busy ? <span role="progressbar">…</span> : icon}
+      </span>
+      <span className={styles.linkText} style={{ flex: 1, textAlign: 'left' }}>
+        <strong>{title}</strong>
+        <span className={styles.ellipsis}>{hint}</span>
+      </span>
+      <span aria-hidden>›</span>
+    </button>
+  );
+}
+
+export function ReactionUserRow({ reaction, name, avatar, onTap }: { reaction: TypesChannelPostReactionModel; name: string; avatar?: string | null; onTap?: () => void }) {
+  const subtitle = reactionUserSubtitle(reaction.user, reaction.userId, reaction.createTime);
+  return (
+    <button type="button" className={styles.row} disabled={!onTap} onClick={onTap} data-testid="reaction-user-row">
+      <AvatarView imageUrl={avatar ?? reaction.user?.avatar ?? null} size={44} />
+      <span className={styles.linkText} style={{ textAlign: 'left' }}>
+        <strong className={styles.ellipsis}>{name}</strong>
+        {subtitle !== '' && <span className={styles.ellipsis}>{subtitle}</span>}
+      </span>
+    </button>
+  );
+}
+
+export function ReactionUsersDeniedView({ onReload }: { onReload: () => void }) {
+  const t = useT();
+  return (
+    <div className={styles.empty}>
+      🔒 <span>{t('channel_reaction_users_permission_denied')}</span>
+      <button type="button" onClick={onReload}>
+        ⟳ {t('channel_reload')}
+      </button>
+    </div>
+  );
+}
+
+/** One image of the viewer: a web address or a local path, or bytes held here. */
+export interface ViewerImage {
+  readonly source: string;
+  readonly name: string;
+  readonly bytes?: Uint8Array | null;
+}
+
+/** The full-screen viewer over the images; "save" is offered only for an image with a source. */
+export function openImageViewer(images: readonly ViewerImage[], startIndex: number, showSave = true): Promise<void> {
+  return openViewerPage(
+    images.map((i) => ({ url: i.source, fileName: i.name, bytes: i.bytes ?? null })),
+    startIndex,
+    showSave,
+  );
+}

@@ -1,0 +1,176 @@
+// The composer over loopback: drafts restored, published and kept on leaving,
+// edits, and the delayed link preview from the fixture site.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
+import { startLinkFixtureSite, type FakeChannelPosts, type LinkFixtureSite } from '../../test/fake-server/channel-posts';
+import { registerAndActivate } from '../account/registration';
+import { AccountSessionEpoch } from '../account/session-epoch';
+import { AccountSessionManager } from '../account/session-manager';
+import { AppCrypto } from '../crypto/mnemonic/app-crypto';
+import { ValueNotifier } from '../core/notifier';
+import { PostComposeState, type ComposeEnvironment } from './compose-state';
+import { LocalChannelCore } from './ports';
+import type { PostMediaPorts } from './post-media-upload';
+import { ChannelPostRepository } from './post-repository';
+
+let h: AccountHarness;
+let fake: FakeChannelPosts;
+let me: string;
+let site: LinkFixtureSite;
+let repo: ChannelPostRepository;
+let core: LocalChannelCore;
+
+beforeAll(async () => {
+  h = await startAccountHarness();
+  const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+  await AccountSessionManager.settleBackgroundWork();
+  me = String(row.userId);
+  fake = h.fake.channelPosts;
+  site = await startLinkFixtureSite();
+});
+afterAll(async () => {
+  await site.stop();
+  await h.close();
+});
+beforeEach(() => {
+  fake.posts.clear();
+  fake.channels.clear();
+  fake.calls.length = 0;
+  fake.addChannel({ id: '700', ownerId: me });
+  core = new LocalChannelCore();
+  repo = new ChannelPostRepository(() => core, undefined, new ValueNotifier(0));
+});
+
+function setup(args: unknown, o: { answer?: 'save' | 'discard' | null; onUpload?: () => void } = {}) {
+  const log = { closed: [] as unknown[], toasts: [] as string[], asked: 0 };
+  const env: ComposeEnvironment = {
+    toast: (kind, m) => log.toasts.push(`${kind}:${m}`),
+    close: (r) => log.closed.push(r),
+    askDraft: () => {
+      log.asked += 1;
+      return Promise.resolve(o.answer ?? null);
+    },
+    pickImages: () => Promise.resolve([{ path: '/pics/new.jpg' }]),
+    pickVideo: () => Promise.resolve(null),
+    videoCover: () => Promise.resolve(null),
+    reportApiError: (_e, fallback) => log.toasts.push(`api:${fallback}`),
+  };
+  const media: PostMediaPorts = {
+    upload: (path) => {
+      o.onUpload?.();
+      return Promise.resolve(`https://cdn.test${path}`);
+    },
+    imageSize: () => Promise.resolve({ width: 10, height: 20 }),
+    reduce: () => Promise.resolve(null),
+    probeVideo: () => Promise.resolve(null),
+    videoCover: () => Promise.resolve(null),
+    register: () => undefined,
+  };
+  return { state: new PostComposeState(args, env, repo, core, media), log };
+}
+
+const methods = () => fake.calls.map((c) => c.method).filter((m) => m !== 'ListChannelPostDrafts');
+
+describe('post composer drafts', () => {
+  it('restores an image draft, adds an image, and publishes it through the draft', async () => {
+    const draft = fake.addPost({
+      channelId: '700',
+      authorUserId: me,
+      state: 'draft',
+      type: 'CHANNEL_POST_TYPE_IMAGE',
+      content: 'draft text',
+      mediaList: [{ url: 'https://cdn.test/old.jpg', thumbnailUrl: null, width: '1', height: '1', duration: null }],
+    });
+    const { state, log } = setup('700');
+    await state.open();
+    expect(state.snapshot).toMatchObject({ draftId: draft.id, postType: 'image', content: 'draft text' });
+    await state.pickImages();
+    await state.submit();
+    expect(methods()).toEqual(['UpdateChannelPostDraft', 'PublishChannelPost']);
+    expect(draft.state).toBe('published');
+    expect(draft.mediaList.map((m) => (m as { url: string }).url)).toEqual(['https://cdn.test/old.jpg', 'https://cdn.test/pics/new.jpg']);
+    expect(log.closed).toEqual([true]);
+  });
+
+  it('a link post sends no media even when the restored draft had some', async () => {
+    fake.addPost({ channelId: '700', authorUserId: me, state: 'draft', type: 'CHANNEL_POST_TYPE_IMAGE', mediaList: [{ url: 'https://cdn.test/x.jpg' }] });
+    const { state } = setup('700');
+    await state.open();
+    state.switchType('link');
+    state.setContent(`read ${site.url}/missing.`);
+    await state.submit();
+    state.dispose();
+    const update = fake.calls.find((c) => c.method === 'UpdateChannelPostDraft')!;
+    expect(update.body).toMatchObject({ mediaList: [], link: { url: `${site.url}/missing`, title: '127.0.0.1' } });
+  });
+
+  it('saves on leaving after the page closed, and drops the save when the account changed meanwhile', async () => {
+    const first = setup('700', { answer: 'save' });
+    await first.state.open();
+    first.state.setContent('kept');
+    await first.state.pickImages();
+    await first.state.confirmLeave();
+    expect(first.log.closed).toEqual([undefined]);
+    await first.state.leave();
+    expect(methods()).toEqual(['CreateChannelPostDraft']);
+    expect([...fake.posts.values()].find((p) => p.state === 'draft')?.content).toBe('kept');
+
+    fake.calls.length = 0;
+    const epoch = AccountSessionEpoch.instance;
+    const userId = epoch.userId!;
+    const second = setup('700', { answer: 'save', onUpload: () => epoch.end() });
+    await second.state.open();
+    second.state.setContent('other');
+    await second.state.pickImages();
+    await second.state.confirmLeave();
+    await second.state.leave();
+    epoch.begin(userId);
+    expect(methods()).toEqual([]);
+  });
+
+  it('leaves an empty page without asking; discard deletes the restored draft; a dismissed dialog stays', async () => {
+    const empty = setup('700');
+    await empty.state.open();
+    await empty.state.confirmLeave();
+    expect([empty.log.asked, empty.log.closed]).toEqual([0, [undefined]]);
+
+    const draft = fake.addPost({ channelId: '700', authorUserId: me, state: 'draft', content: 'x' });
+    const stay = setup('700', { answer: null });
+    await stay.state.open();
+    await stay.state.confirmLeave();
+    expect(stay.log.closed).toEqual([]);
+    const discard = setup('700', { answer: 'discard' });
+    await discard.state.open();
+    await discard.state.confirmLeave();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(draft.state).toBe('deleted');
+  });
+
+  it('edits without listing drafts, keeping the media not removed', async () => {
+    fake.addPost({ channelId: '700', authorUserId: me, state: 'draft', content: 'draft' });
+    const post = fake.addPost({ channelId: '700', authorUserId: me, content: 'v1', type: 'CHANNEL_POST_TYPE_TEXT' });
+    const [loaded] = await repo.listChannelPostsOrEmpty('700');
+    const { state, log } = setup({ channelId: '700', post: loaded });
+    await state.open();
+    expect(fake.calls.some((c) => c.method === 'ListChannelPostDrafts')).toBe(false);
+    state.setContent('v2');
+    await state.submit();
+    expect(post.content).toBe('v2');
+    expect((log.closed[0] as { content: string }).content).toBe('v2');
+  });
+});
+
+describe('post composer link preview', () => {
+  it('fetches only the address that stays 800 ms, and fills the title and image', async () => {
+    const { state } = setup('700');
+    await state.open();
+    state.switchType('link');
+    site.hits.length = 0;
+    state.setLinkUrl(`${site.url}/title-only`);
+    state.setLinkUrl(`${site.url}/og`);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(site.hits).toEqual(['/og']);
+    expect(state.snapshot).toMatchObject({ linkTitle: "Tom & Jerry 's <b>", linkImageUrl: `${site.url}/img/cover.png` });
+    state.dispose();
+  });
+});

@@ -1,0 +1,44 @@
+// Post text cut to a line limit with an expand toggle. Whether it overflows is
+// measured in the browser: the clamped box's scroll height against its height,
+// again whenever the box is resized.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { LinkifiedText } from '../core/linkified-text';
+import { useT } from '../app/hooks/use-t';
+import styles from './posts.module.css';
+
+export function ExpandablePostText({ text, maxLines }: { text: string; maxLines?: number }) {
+  const t = useT();
+  const [expanded, setExpanded] = useState(false);
+  const [overflows, setOverflows] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || maxLines === undefined || expanded) return;
+    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text, maxLines, expanded]);
+
+  const clamped = maxLines !== undefined && !expanded;
+  return (
+    <>
+      <div
+        ref={box}
+        className={`${styles.text} ${clamped ? styles.clamped : ''}`}
+        style={clamped ? { WebkitLineClamp: maxLines } : undefined}
+        data-testid="post-text"
+      >
+        <LinkifiedText text={text} />
+      </div>
+      {maxLines !== undefined && (overflows || expanded) && (
+        <button type="button" className={styles.textButton} onClick={() => setExpanded((v) => !v)} data-testid="post-text-toggle">
+          {t(expanded ? 'channel_collapse_content' : 'channel_expand_content')}
+        </button>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,53 @@
+// The feed in the home tab loads when the channel tab is first shown and
+// refreshes when it is entered again from another tab.
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HomeTabController, TAB_CHANNEL, TAB_MESSAGES } from '../app/home/home-tab-controller';
+import { HomeTabControllerContext } from '../app/home/home-tabs';
+import { ChannelFeedState } from './feed-state';
+import { ChannelFeedPage } from './feed-page';
+import { ChannelPostRepository } from './post-repository';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+async function mount(controller: HomeTabController): Promise<void> {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  await act(async () =>
+    createRoot(host).render(
+      <HomeTabControllerContext.Provider value={controller}>
+        <ChannelFeedPage host="tabs" />
+      </HomeTabControllerContext.Provider>,
+    ),
+  );
+}
+
+describe('the feed in the home tab', () => {
+  it('loads on its first frame only when the channel tab is shown, and refreshes on each entry from another tab', async () => {
+    const load = vi.spyOn(ChannelFeedState.prototype, 'loadFeed').mockResolvedValue();
+    const refresh = vi.spyOn(ChannelFeedState.prototype, 'refreshOnShow').mockResolvedValue();
+    vi.spyOn(ChannelPostRepository.prototype, 'refreshCommentNotifyUnread').mockResolvedValue(0);
+
+    const shown = new HomeTabController(TAB_CHANNEL);
+    await mount(shown);
+    expect([load.mock.calls.length, refresh.mock.calls.length]).toEqual([1, 0]);
+    document.body.innerHTML = '';
+    load.mockClear();
+
+    const elsewhere = new HomeTabController(TAB_MESSAGES);
+    await mount(elsewhere);
+    expect([load.mock.calls.length, refresh.mock.calls.length]).toEqual([0, 0]);
+    await act(async () => elsewhere.setIndex(TAB_CHANNEL));
+    await act(async () => elsewhere.setIndex(TAB_CHANNEL));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await act(async () => elsewhere.setIndex(TAB_MESSAGES));
+    await act(async () => elsewhere.setIndex(TAB_CHANNEL));
+    expect([load.mock.calls.length, refresh.mock.calls.length]).toEqual([0, 2]);
+  });
+});

@@ -1,0 +1,233 @@
+// The channel feed page: the feed of followed and managed channels' posts and
+// the two channel lists, over the feed state holder.
+import { useEffect, useMemo, useRef } from 'react';
+import type { TypesChannelModel } from '../api/models/channels';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { useListenable, useValue } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { channelFeedReselect } from '../app/home/home-sources';
+import { TAB_CHANNEL } from '../app/home/home-tab-controller';
+import { useHomeTabController } from '../app/home/home-tabs';
+import { isWideLayout, navigateTo } from '../app/navigation/navigation';
+import { showErrorToast, showSuccessToast } from '../core/toast';
+import { ChannelFeedState, type ChannelFeedHost, type FeedEnvironment } from './feed-state';
+import { canPostToChannel, isOwner } from './ports';
+import { feedCardFlags } from './post-card-rules';
+import { PostItemView } from './post-item-view';
+import { channelPosts, intOf, trimId } from './post-repository';
+import { sharePost } from './post-share';
+import styles from './posts.module.css';
+
+export function defaultFeedEnvironment(isChannelTabActive: () => boolean = () => true): FeedEnvironment {
+  // the tabs host marks posts read only while the channel tab is the one shown
+  return {
+    isChannelTabActive,
+    confirm: async (message) => (await showConfirmDialog(message)) === true,
+    navigate: (route, args) => navigateTo(route, args === undefined ? {} : { arguments: args }),
+    toast: (kind, message) => (kind === 'success' ? showSuccessToast(message) : showErrorToast(message)),
+  };
+}
+
+const Badge = ({ n }: { n: number }) => (n > 0 ? <span className={styles.badge}>{n}</span> : null);
+
+function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed: boolean }) {
+  const t = useT();
+  const handle = (channel.handle ?? '').trim() ? `@${channel.handle!.trim()}` : t('channel_handle_unset');
+  const intro = (channel.intro ?? '').trim();
+  return (
+    <button type="button" className={styles.row} onClick={() => void navigateTo('/channel/detail', { arguments: channel })} data-channel-id={channel.id ?? ''}>
+      <span style={{ flex: 1, textAlign: 'left' }}>
+        <strong>{(channel.name ?? '').trim() || t('channel_unnamed')}</strong>
+        <span className={styles.ellipsis} style={{ display: 'block' }}>
+          {intro !== '' ? `${handle} · ${intro}` : handle}
+        </span>
+      </span>
+      {!managed && intOf(channel.unreadCount) > 0 && <span>✉ {t('channel_new_posts_count', { count: intOf(channel.unreadCount) })}</span>}
+      {managed && <span data-testid="role-tag">👤 {t(roleTagKey(channel))}</span>}
+      {managed && canPostToChannel(channel) && (
+        <span
+          role="button"
+          tabIndex={0}
+          className={styles.textButton}
+          data-testid="new-post"
+          onClick={(e) => {
+            // until the channel page offers it, the managed list is where a post starts
+            e.stopPropagation();
+            void navigateTo('/channel/post/compose', { arguments: trimId(channel.id) });
+          }}
+        >
+          ＋ {t('channel_publish_channel_post')}
+        </span>
+      )}
+      {managed && (
+        <span
+          role="button"
+          tabIndex={0}
+          className={styles.iconButton}
+          title={t(intOf(channel.unreadFollowApplicationNumber) > 0 ? 'channel_follow_applications' : 'channel_info')}
+          onClick={(e) => {
+            e.stopPropagation();
+            void navigateTo(intOf(channel.unreadFollowApplicationNumber) > 0 ? '/channel/follow/applications' : '/channel/info', { arguments: channel });
+          }}
+        >
+          ⚙
+          <Badge n={intOf(channel.unreadFollowApplicationNumber)} />
+        </span>
+      )}
+      <span aria-hidden>›</span>
+    </button>
+  );
+}
+
+function roleTagKey(channel: TypesChannelModel): string {
+  if (isOwner(channel)) return 'channel_role_owner';
+  if (channel.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN') return 'channel_role_admin';
+  return channel.isFollowing ? 'channel_role_subscriber' : 'channel_role_guest';
+}
+
+export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHost }) {
+  const t = useT();
+  const repo = channelPosts();
+  const tabRef = useRef<number>(TAB_CHANNEL);
+  const state = useMemo(() => new ChannelFeedState(host, defaultFeedEnvironment(() => host === 'standalone' || tabRef.current === TAB_CHANNEL)), [host]);
+  const s = useListenable(state, () => state.snapshot);
+  const commentUnread = useValue(repo.commentNotifyUnread);
+  const list = useRef<HTMLDivElement>(null);
+  const controller = useHomeTabController();
+  const tabIndex = useListenable(controller, () => controller?.index ?? TAB_CHANNEL);
+  const seen = useRef<number | null>(null);
+  tabRef.current = tabIndex;
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (host !== 'standalone') return;
+    // the home shell ticks this when the channel tab is tapped while the feed route is shown
+    return channelFeedReselect.subscribe(() => void state.refreshOnShow());
+  }, [host, state]);
+  useEffect(() => {
+    if (host === 'standalone') {
+      if (seen.current === null) void state.refreshFeedTab();
+      seen.current = TAB_CHANNEL;
+      return;
+    }
+    // the home tab loads on its first showing, and refreshes each time it is entered from another tab
+    const before = seen.current;
+    seen.current = tabIndex;
+    if (tabIndex !== TAB_CHANNEL || before === TAB_CHANNEL) return;
+    if (before === null) {
+      void state.loadFeed();
+      void repo.refreshCommentNotifyUnread();
+    } else if (!isWideLayout()) void state.refreshOnShow();
+  }, [host, tabIndex, state, repo]);
+
+  const tabs = [
+    { key: 'channel_feed', badge: s.unreadPostsTotal },
+    { key: 'channel_following_channels', badge: 0 },
+    { key: 'channel_managed_channels', badge: state.managedBadge },
+  ];
+  const posts = s.feedItems.filter((i) => i.post);
+  const channels = s.subTab === 1 ? s.followingChannels : s.managedChannels;
+
+  return (
+    <div className={styles.page} data-testid="channel-feed-page">
+      <div className={styles.topBar}>
+        <button type="button" className={styles.search} onClick={() => void navigateTo('/channel/search')} aria-label={t('channel_search')}>
+          🔍 {t('channel_search_hint')}
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title={t('channel_comment_notifications')}
+          data-testid="open-comment-notifications"
+          onClick={() => void navigateTo('/channel/post/comment-notifications')}
+        >
+          🔔
+          <Badge n={commentUnread} />
+        </button>
+        <button type="button" className={styles.iconButton} title={t('channel_create')} onClick={() => void navigateTo('/channel/create')}>
+          ＋
+        </button>
+        <button type="button" className={styles.iconButton} title={t('channel_report_records')} onClick={() => void navigateTo('/channel/post/reports')}>
+          ⚑
+        </button>
+      </div>
+      <div className={styles.tabs} role="tablist">
+        {tabs.map((tab, i) => (
+          <button
+            key={tab.key}
+            type="button"
+            role="tab"
+            aria-selected={s.subTab === i}
+            className={`${styles.tab} ${s.subTab === i ? styles.tabSelected : ''}`}
+            onClick={() => state.selectSubTab(i)}
+          >
+            {t(tab.key)}
+            <Badge n={tab.badge} />
+          </button>
+        ))}
+      </div>
+      {s.subTab === 0 ? (
+        <div ref={list} className={styles.list} onScroll={(e) => state.onScroll(e.currentTarget.scrollTop)} data-testid="feed-list">
+          {s.feedLoading && posts.length === 0 ? (
+            <div className={styles.empty} role="progressbar" />
+          ) : s.feedError && posts.length === 0 ? (
+            <div className={styles.empty}>
+              <span className={styles.error}>{s.feedError}</span>
+              <button type="button" onClick={() => void state.loadFeed()}>
+                {t('channel_reload')}
+              </button>
+            </div>
+          ) : posts.length === 0 ? (
+            <div className={styles.empty} data-testid="feed-empty">
+              <span>{t('channel_no_feed')}</span>
+              <button type="button" onClick={() => void navigateTo('/channel/search')}>
+                {t('channel_discover')}
+              </button>
+              <button type="button" onClick={() => void state.loadFeed()}>
+                {t('channel_reload')}
+              </button>
+            </div>
+          ) : (
+            posts.map((item) => {
+              const entry = { post: item.post!, channel: state.channelFor(item) };
+              return (
+                <PostItemView
+                  key={trimId(item.post!.id)}
+                  entry={entry}
+                  {...feedCardFlags(repo, entry)}
+                  onReact={(p, e) => void state.react(p, e)}
+                  onShare={(en) => void sharePost(en.post, en.channel ?? null)}
+                  onViewReactionUsers={(en) => state.openReactionUsers(en.post, en.channel ?? null)}
+                  onOpen={(p) => state.openPost(p)}
+                  onEdit={(p) => void state.editPost(p)}
+                  onTogglePin={(p) => void state.togglePin(p)}
+                  onDelete={(p) => void state.deletePost(p)}
+                  onOpenChannel={(c) => void navigateTo('/channel/detail', { arguments: c })}
+                />
+              );
+            })
+          )}
+          <button
+            type="button"
+            className={`${styles.backToTop} ${s.showBackToTop ? '' : styles.hidden}`}
+            onClick={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })}
+          >
+            ↑ {t('channel_back_to_top')}
+          </button>
+        </div>
+      ) : (
+        <div className={styles.list}>
+          {s.mineError && <span className={styles.error}>{s.mineError}</span>}
+          {s.mineLoading && channels.length === 0 ? (
+            <div className={styles.empty} role="progressbar" />
+          ) : channels.length === 0 ? (
+            <div className={styles.empty}>
+              <span>{t(s.subTab === 1 ? 'channel_no_following' : 'channel_no_managed')}</span>
+            </div>
+          ) : (
+            channels.map((c) => <ChannelRow key={trimId(c.id)} channel={c} managed={s.subTab === 2} />)
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

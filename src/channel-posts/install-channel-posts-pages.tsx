@@ -1,0 +1,85 @@
+// The post pages and the share sheet; the channel page embeds ChannelPostListView.
+import { useState } from 'react';
+import type { TypesChannelPostModel } from '../api/models/channel-posts';
+import type { TypesChannelModel } from '../api/models/channels';
+import { showBottomSheet } from '../app/components/sheets';
+import { useT } from '../app/hooks/use-t';
+import { TAB_CHANNEL } from '../app/home/home-tab-controller';
+import { registerTabPage } from '../app/home/home-tabs';
+import { registerPages } from '../app/pages/page-registry';
+import { channelDisplayName } from './companion-rules';
+import { PostSharePreview, ShareActionTile } from './companion-views';
+import { ChannelFeedPage } from './feed-page';
+import { copyShareLink, installShareSheet, sharePreviewText, shareToChatsWithToasts } from './post-share';
+import { PostDetailRoutePage } from './post-detail-page';
+import {
+  CommentNotificationsPage,
+  MyPostReportsPage,
+  PostComposePage,
+  PostReportDetailPage,
+  PostReportPage,
+  ReactionUsersPage,
+} from './post-pages';
+import styles from './posts.module.css';
+
+export { ChannelPostListView } from './post-list-view';
+export { PostItemView } from './post-item-view';
+export { ChannelAvatar, ChannelAvatarView, ChannelInfoPill, openImageViewer, type ViewerImage } from './companion-views';
+
+function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; channel: TypesChannelModel | null; close: () => void }) {
+  const t = useT();
+  const [copying, setCopying] = useState(false);
+  return (
+    <div className={styles.inset} data-testid="share-sheet">
+      <strong>{t('channel_share_post')}</strong>
+      <PostSharePreview channel={channel} post={post} title={channelDisplayName(channel)} preview={sharePreviewText(post)} />
+      <ShareActionTile
+        icon="➤"
+        accent="#2563EB"
+        title={t('channel_share_to_friends')}
+        hint={t('channel_share_to_friends_hint')}
+        busy={false}
+        onTap={() => {
+          close();
+          void shareToChatsWithToasts(channel, post);
+        }}
+      />
+      <ShareActionTile
+        icon="🔗"
+        accent="#0F766E"
+        title={t('channel_copy_share_link')}
+        hint={t('channel_copy_share_link_hint')}
+        busy={copying}
+        testId="copy-share-link"
+        onTap={() => {
+          setCopying(true);
+          void copyShareLink(post).then((ok) => {
+            setCopying(false);
+            if (ok) close();
+          });
+        }}
+      />
+      <button type="button" className={styles.textButton} disabled={copying} onClick={close}>
+        {t('cancel')}
+      </button>
+    </div>
+  );
+}
+
+export function installChannelPostsPages(): void {
+  installShareSheet(async (post, channel) => {
+    await showBottomSheet<void>((close) => <ShareSheet post={post} channel={channel} close={() => close()} />);
+  });
+  // the channel home tab is the feed; in the wide layout the tab opens "/channel/feed" instead
+  registerTabPage(TAB_CHANNEL, () => <ChannelFeedPage host="tabs" />);
+  registerPages({
+    '/channel/feed': () => <ChannelFeedPage host="standalone" />,
+    '/channel/post/detail': PostDetailRoutePage,
+    '/channel/post/compose': PostComposePage,
+    '/channel/post/comment-notifications': CommentNotificationsPage,
+    '/channel/post/reaction-users': ReactionUsersPage,
+    '/channel/post/report': PostReportPage,
+    '/channel/post/reports': MyPostReportsPage,
+    '/channel/post/report/detail': PostReportDetailPage,
+  });
+}

@@ -1,0 +1,112 @@
+// Link cards: the address rules against Node's WHATWG URL, the HTML reading,
+// and previews fetched over loopback from a fixture site (no other network).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform/index';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import { startLinkFixtureSite, type LinkFixtureSite } from '../../test/fake-server/channel-posts';
+import {
+  buildLinkCard,
+  cleanHtmlText,
+  extractHtmlMetaTags,
+  fetchLinkPreview,
+  firstUrlInText,
+  normalizeLinkUrl,
+  resolveLinkUrl,
+  unescapeHtmlEntities,
+} from './link-card';
+
+describe('link addresses', () => {
+  it.each([
+    ['see example.com/a.', 'https://example.com/a'],
+    ['(at www.Example.org/x?y=1)', 'https://www.example.org/x?y=1'],
+    ['HTTP://Example.com:8080/p？', 'http://example.com:8080/p'],
+    ['HtTpS://a.b/c!!', 'https://a.b/c'],
+    ['测试 http://a.cn/路径。', 'http://a.cn/%E8%B7%AF%E5%BE%84'],
+  ])('%s → %s', (text, expected) => {
+    expect(normalizeLinkUrl(firstUrlInText(text))).toBe(expected);
+    expect(normalizeLinkUrl(firstUrlInText(text))).toBe(new URL(expected).href);
+  });
+
+  it('refuses what is no web address with a host', () => {
+    for (const t of ['', '  ', 'https://', 'https://:80/x', 'javascript:alert(1)', 'http://exa mple.com'])
+      expect(normalizeLinkUrl(t)).toBeNull();
+    expect(firstUrlInText('no link here')).toBeNull();
+  });
+
+  it('builds a card with the host as default title and only a web image', () => {
+    expect(buildLinkCard('www.example.com/x', '  ', ' https://img.example/a.png ')).toMatchObject({
+      url: 'https://www.example.com/x',
+      title: 'example.com',
+      image: 'https://img.example/a.png',
+    });
+    for (const image of ['fs:abc@def', 'file:///etc/passwd', 'data:image/png;base64,AAAA', '/var/x.png', './a.png'])
+      expect(buildLinkCard('example.com', 't', image)?.image).toBeNull();
+    expect(buildLinkCard('not a link', 't', null)).toBeNull();
+  });
+});
+
+describe('reading HTML', () => {
+  it('decodes entities in one pass, numeric ones included', () => {
+    expect(unescapeHtmlEntities('&amp;lt;b&amp;gt; &lt;i&gt; &#39;&#x41;&#65;&quot; &nbsp;x &bogus; &#0;')).toBe(
+      "&lt;b&gt; <i> 'AA\" \u00a0x &bogus; \uFFFD".replace('\u00a0', ' '),
+    );
+    expect(cleanHtmlText('  <b>Tom</b>\n &amp;  <i>Jerry</i> ')).toBe('Tom & Jerry');
+  });
+
+  it('takes the first qualifying meta tag in document order, attributes in either order', () => {
+    const html = `<meta content="" property="og:image"><meta name='twitter:image' content=/b.png><meta property="og:image" content="/a.png">`;
+    expect(extractHtmlMetaTags(html, ['og:image', 'twitter:image'])).toBe('/b.png');
+    expect(extractHtmlMetaTags('<meta property="og:title">', ['og:title'])).toBeNull();
+    expect(extractHtmlMetaTags('<meta property="og:title" content="a &amp;lt; b">', ['og:title'])).toBe('a &lt; b');
+  });
+
+  it('resolves relative and scheme-relative images against the page', () => {
+    expect(resolveLinkUrl('http://site.test/a/b', 'c.png')).toBe('http://site.test/a/c.png');
+    expect(resolveLinkUrl('http://site.test/a/b', '//cdn.test/x.png')).toBe('http://cdn.test/x.png');
+    expect(resolveLinkUrl('http://site.test/', '  ')).toBeNull();
+  });
+});
+
+describe('link previews over loopback', () => {
+  let site: LinkFixtureSite;
+  let dir: string;
+  let node: NodePlatform;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'link-'));
+    node = await createNodePlatform({ dataDir: dir });
+    installPlatform(node);
+    site = await startLinkFixtureSite();
+  });
+  afterAll(async () => {
+    await site.stop();
+    await node.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/og', { title: "Tom & Jerry 's <b>", image: '/img/cover.png', imageFound: true, titleFound: true }],
+    ['/reversed', { title: 'Reversed A', image: 'http://cdn.example.test/a.jpg', imageFound: true, titleFound: true }],
+    ['/title-only', { title: 'Just a &amp; title', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
+    ['/bad-image', { title: 'Local', image: 'https://kept.example/i.png', imageFound: false, titleFound: true }],
+    ['/missing', { title: '127.0.0.1', image: 'https://kept.example/i.png', imageFound: false, titleFound: false }],
+  ])('%s', async (path, expected) => {
+    const result = await fetchLinkPreview(`${site.url}${path}`, 'https://kept.example/i.png');
+    const image = expected.image.startsWith('/') ? `${site.url}${expected.image}` : expected.image;
+    expect(result).toEqual({
+      card: expect.objectContaining({ url: `${site.url}${path}`, title: expected.title, image }),
+      imageFound: expected.imageFound,
+      titleFound: expected.titleFound,
+    });
+  });
+
+  it('gives up on a slow page and stops reading a huge one at the cap', async () => {
+    const slow = await fetchLinkPreview(`${site.url}/slow`, null, { timeoutMs: 300 });
+    expect(slow).toMatchObject({ titleFound: false, card: { title: '127.0.0.1' } });
+    const huge = await fetchLinkPreview(`${site.url}/huge`, null);
+    expect(huge).toMatchObject({ titleFound: false });
+    expect(await fetchLinkPreview('https://', null)).toBeNull();
+  });
+});

@@ -1,0 +1,215 @@
+// What the posts need of the channel repository: its caches, the channel fetch
+// and the permission tests. The channel side installs its own core with
+// `installChannelCore`; until then a small in-memory one serves.
+import { V1GetChannelRequest, V1ListManagedChannelsRequest, type TypesChannelModel } from '../api/models/channels';
+import { V1ListFollowingChannelsRequest } from '../api/models/channel-follow';
+import type { TypesChannelPermission } from '../api/models/channel-admin';
+import { TypesPagerArgs } from '../api/models/paging';
+import { runApiCall } from '../api/errors';
+import { ChannelPostService, ChannelService } from '../api/services/index';
+import { ValueNotifier } from '../core/notifier';
+import { createService } from '../api/services/create';
+import { currentUserId } from '../core/session';
+
+export interface ChannelCore {
+  /** Empties every cache when the login user differs from the one they were filled for; true on a change. */
+  resetIfUserChanged(): boolean;
+  isRemovedChannelId(channelId: string | null | undefined): boolean;
+  cacheChannel(channel: TypesChannelModel): void;
+  cachedChannel(channelId: string): TypesChannelModel | null;
+  /** Every cached channel, in the order they were cached. */
+  cachedChannels(): TypesChannelModel[];
+  /** The managed list as cached (read and written by a published post). */
+  managedChannels(): TypesChannelModel[];
+  setManagedChannels(list: TypesChannelModel[]): void;
+  listManagedChannels(): Promise<TypesChannelModel[]>;
+  applyChannelUpdate(channelId: string, changes: { lastReadPostId?: string }): void;
+  getChannel(channelId: string): Promise<TypesChannelModel | null>;
+  /** Runs with the other resets on a user change (the posts' feed cache and counters). */
+  onUserReset(listener: () => void): void;
+  /** The following list fetched fresh (limit 200, page 1). */
+  loadFollowingChannels(): Promise<TypesChannelModel[]>;
+  /** The total of unread posts of followed channels; never fails (falls back to the following cache). */
+  refreshUnreadSummary(): Promise<number>;
+  /** Unread follow applications over the managed channels. */
+  countUnreadFollowApplications(): Promise<number>;
+  /** {channelId} each time a channel is removed locally. */
+  readonly channelRemoved: ValueNotifier<{ channelId: string } | null>;
+  readonly showAuthorChanged: ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>;
+  /** Ticks on every follow or unfollow event. */
+  readonly followUpdates: ValueNotifier<number>;
+  /** The home shell ticks it when the channel tab is tapped on the feed route. */
+  readonly refreshTick: ValueNotifier<number>;
+}
+
+const trimId = (id: string | null | undefined) => (id ?? '').trim();
+
+export function isUnavailable(channel: TypesChannelModel | null | undefined): boolean {
+  return channel?.status === 'CHANNEL_STATUS_FROZEN' || channel?.status === 'CHANNEL_STATUS_DELETED';
+}
+
+export function isOwner(channel: TypesChannelModel | null | undefined): boolean {
+  if (!channel) return false;
+  if (channel.myAdminRole === 'CHANNEL_ADMIN_ROLE_OWNER') return true;
+  const me = currentUserId();
+  return me > 0n && trimId(channel.owner) === me.toString();
+}
+
+export function isOwnerOrAdmin(channel: TypesChannelModel | null | undefined): boolean {
+  return isOwner(channel) || channel?.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN';
+}
+
+export function hasPermission(channel: TypesChannelModel | null | undefined, permission: TypesChannelPermission): boolean {
+  if (!channel || isUnavailable(channel)) return false;
+  if (isOwner(channel)) return true;
+  return channel.myPermissions.includes(permission);
+}
+
+/** The channel page offers "new post" by this. */
+export function canPostToChannel(channel: TypesChannelModel | null | undefined): boolean {
+  if (!channel || isUnavailable(channel)) return false;
+  if (hasPermission(channel, 'CHANNEL_PERMISSION_POST')) return true;
+  return channel.isFollowing === true && channel.allowFollowerPost === 'SURE_YES';
+}
+
+/** The least the posts need: caches per login user, GetChannel and ListManagedChannels over the API. */
+export class LocalChannelCore implements ChannelCore {
+  #userId: bigint | null = null;
+  readonly #channels = new Map<string, TypesChannelModel>();
+  readonly #removed = new Set<string>();
+  #managed: TypesChannelModel[] = [];
+  #following: TypesChannelModel[] = [];
+  readonly channelRemoved = new ValueNotifier<{ channelId: string } | null>(null);
+  readonly showAuthorChanged = new ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>(null);
+  readonly followUpdates = new ValueNotifier(0);
+  readonly refreshTick = new ValueNotifier(0);
+  readonly #resetListeners: (() => void)[] = [];
+
+  resetIfUserChanged(): boolean {
+    const now = currentUserId();
+    if (this.#userId === now) return false;
+    const first = this.#userId === null;
+    this.#userId = now;
+    this.#channels.clear();
+    this.#removed.clear();
+    this.#managed = [];
+    this.#following = [];
+    if (!first) for (const l of this.#resetListeners) l();
+    return !first;
+  }
+
+  onUserReset(listener: () => void): void {
+    this.#resetListeners.push(listener);
+  }
+
+  isRemovedChannelId(channelId: string | null | undefined): boolean {
+    const id = trimId(channelId);
+    if (id === '') return false;
+    this.resetIfUserChanged();
+    return this.#removed.has(id);
+  }
+
+  /** A channel the user left or that was deleted. */
+  markRemoved(channelId: string): void {
+    this.resetIfUserChanged();
+    const id = trimId(channelId);
+    this.#removed.add(id);
+    this.#channels.delete(id);
+    this.channelRemoved.value = { channelId: id };
+  }
+
+  async loadFollowingChannels(): Promise<TypesChannelModel[]> {
+    const answer = await runApiCall(() =>
+      createService(ChannelService).listFollowingChannels(
+        V1ListFollowingChannelsRequest.create({ pager: TypesPagerArgs.create({ limit: '200', page: '1' }) }),
+      ),
+    );
+    this.resetIfUserChanged();
+    this.#following = (answer?.list ?? []).filter((c) => !this.isRemovedChannelId(c.id));
+    return [...this.#following];
+  }
+
+  async refreshUnreadSummary(): Promise<number> {
+    try {
+      const answer = await runApiCall(() => createService(ChannelPostService).listChannelUnreadSummary({}), { showToast: false });
+      if (answer) return Math.max(0, Number.parseInt(answer.totalUnread ?? '0', 10) || 0);
+    } catch {
+      // the cached following list answers instead
+    }
+    return this.#following.reduce((sum, c) => sum + (Number.parseInt(c.unreadCount ?? '0', 10) || 0), 0);
+  }
+
+  countUnreadFollowApplications(): Promise<number> {
+    return Promise.resolve(
+      this.managedChannels().reduce((sum, c) => sum + (Number.parseInt(c.unreadFollowApplicationNumber ?? '0', 10) || 0), 0),
+    );
+  }
+
+  cacheChannel(channel: TypesChannelModel): void {
+    this.resetIfUserChanged();
+    const id = trimId(channel.id);
+    if (id === '' || this.#removed.has(id)) return;
+    this.#channels.set(id, channel);
+  }
+
+  cachedChannel(channelId: string): TypesChannelModel | null {
+    this.resetIfUserChanged();
+    return this.#channels.get(trimId(channelId)) ?? null;
+  }
+
+  cachedChannels(): TypesChannelModel[] {
+    this.resetIfUserChanged();
+    return [...this.#channels.values()];
+  }
+
+  managedChannels(): TypesChannelModel[] {
+    this.resetIfUserChanged();
+    return this.#managed;
+  }
+
+  setManagedChannels(list: TypesChannelModel[]): void {
+    this.resetIfUserChanged();
+    this.#managed = list;
+  }
+
+  async listManagedChannels(): Promise<TypesChannelModel[]> {
+    const answer = await runApiCall(() =>
+      createService(ChannelService).listManagedChannels(
+        V1ListManagedChannelsRequest.create({
+          pager: TypesPagerArgs.create({ limit: '200', page: '1' }),
+          roleFilter: 'MANAGED_CHANNEL_ROLE_FILTER_UNSPECIFIED',
+        }),
+      ),
+    );
+    const list = (answer?.list ?? []).filter((c) => !this.isRemovedChannelId(c.id)).slice(0, 200);
+    this.setManagedChannels(list);
+    return list;
+  }
+
+  applyChannelUpdate(channelId: string, changes: { lastReadPostId?: string }): void {
+    const c = this.cachedChannel(channelId);
+    if (c && changes.lastReadPostId !== undefined) c.lastReadPostId = changes.lastReadPostId;
+  }
+
+  async getChannel(channelId: string): Promise<TypesChannelModel | null> {
+    const id = trimId(channelId);
+    if (this.isRemovedChannelId(id)) return null;
+    const channel = await runApiCall(() =>
+      createService(ChannelService).getChannel(V1GetChannelRequest.create({ channelId: id })),
+    );
+    if (!channel || this.isRemovedChannelId(channel.id)) return null;
+    this.cacheChannel(channel);
+    return channel;
+  }
+}
+
+let core: ChannelCore = new LocalChannelCore();
+
+export function channelCore(): ChannelCore {
+  return core;
+}
+
+/** The channel repository hands over its own caches here. */
+export function installChannelCore(next: ChannelCore): void {
+  core = next;
+}

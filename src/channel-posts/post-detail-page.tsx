@@ -1,0 +1,232 @@
+// The post detail page: the post card, its comment threads and the write bar.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { TypesChannelPostCommentModel } from '../api/models/post-comments';
+import type { TypesChannelModel } from '../api/models/channels';
+import { AvatarView } from '../app/components/avatar-view';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { useListenable } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { navigateTo } from '../app/navigation/navigation';
+import { usePopPage, useRouteContext } from '../app/navigation/route-context';
+import { showToast } from '../core/toast';
+import { buildCommentThreads, type CommentNode } from './comment-threads';
+import { PostDetailState, type DetailEnvironment } from './post-detail-state';
+import { PostItemView } from './post-item-view';
+import { trimId } from './post-repository';
+import { sharePost } from './post-share';
+import { commentTimeLabel } from './post-time';
+import styles from './posts.module.css';
+
+const HIGHLIGHT_MS = 3000;
+
+function userName(user: { nickname?: string | null; username?: string | null; userNo?: string | null; id?: string | null } | null | undefined, fallback: string | null | undefined, unknown: string): string {
+  const first = [user?.nickname, user?.username, user?.userNo].map((v) => (v ?? '').trim()).find((v) => v !== '');
+  if (first) return first;
+  const id = trimId(user?.id) || trimId(fallback);
+  return id !== '' ? `#${id}` : unknown;
+}
+
+function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDetailState; reply: boolean }) {
+  const t = useT();
+  const c = node.comment;
+  const s = state.snapshot;
+  const id = trimId(c.id);
+  const target = id !== '' && id === s.targetCommentId;
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!target || id !== s.highlightedCommentId || !ref.current || !state.takeScrollToTarget()) return;
+    ref.current.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    // a later reload that finds the target again leaves the highlight on
+    setTimeout(() => state.clearHighlight(), HIGHLIGHT_MS);
+  }, [target, id, s.highlightedCommentId, state]);
+  const remove = async () => {
+    if (!state.canDeleteComment(c)) return;
+    const ok = (await showConfirmDialog(t('delete_comment'))) === true;
+    await state.deleteComment(c, ok);
+  };
+  return (
+    <div
+      ref={ref}
+      className={`${styles.row} ${id !== '' && id === s.highlightedCommentId ? styles.highlight : ''}`}
+      data-comment-id={id}
+      data-target={target ? 'true' : undefined}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        void remove();
+      }}
+    >
+      <AvatarView imageUrl={c.user?.avatar ?? null} size={reply ? 24 : 32} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <strong className={styles.ellipsis}>{userName(c.user, c.userId, t('channel_user_unknown'))}</strong>
+        <p className={styles.text}>
+          {reply && node.showsReplyTarget && c.replyToUser && (
+            <span data-testid="reply-to">{`${t('channel_reply_to', { name: userName(c.replyToUser, c.replyToUserId, t('channel_user_unknown')) })}：`}</span>
+          )}
+          {c.content}
+        </p>
+        <span className={styles.meta}>
+          {(c.createTime ?? '').trim() !== '' && <span>{commentTimeLabel(c.createTime)}</span>}
+          <button type="button" className={styles.textButton} onClick={() => state.setReplyTo(c)} data-testid="reply">
+            {t('channel_reply')}
+          </button>
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function Thread({ node, state }: { node: CommentNode; state: PostDetailState }) {
+  const t = useT();
+  const rootId = node.comment.id ?? '';
+  const all = state.snapshot.expandedThreads.has(rootId);
+  const shown = all ? node.replies : node.replies.slice(0, 1);
+  const hidden = node.replies.length - shown.length;
+  return (
+    <div data-thread={trimId(rootId)}>
+      <CommentRow node={node} state={state} reply={false} />
+      <div className={styles.replies}>
+        {shown.map((r) => (
+          <CommentRow key={trimId(r.comment.id)} node={r} state={state} reply />
+        ))}
+        {hidden > 0 && (
+          <button type="button" className={styles.textButton} onClick={() => state.expandThread(rootId)}>
+            — {t('channel_expand_replies', { count: hidden })}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function WriteBar({ state }: { state: PostDetailState }) {
+  const t = useT();
+  const s = state.snapshot;
+  const [text, setText] = useState(state.commentText);
+  if (!state.commentsEnabled) return <div className={styles.bottomBar}>{t('channel_comment_closed')}</div>;
+  const hint = s.replyTo ? t('channel_comment_reply_hint', { name: userName(s.replyTo.user, s.replyTo.userId, '') }) : t('channel_comment_write');
+  return (
+    <div className={styles.bottomBar}>
+      <textarea
+        className={styles.input}
+        placeholder={hint}
+        value={text}
+        data-testid="comment-input"
+        onChange={(e) => {
+          state.commentText = e.target.value;
+          setText(e.target.value);
+        }}
+      />
+      <button
+        type="button"
+        disabled={text.trim() === '' || s.sending}
+        data-testid="comment-send"
+        onClick={() =>
+          void state.sendComment().then((ok) => {
+            if (ok) setText('');
+          })
+        }
+      >
+        {s.sending ? '…' : t('send')}
+      </button>
+    </div>
+  );
+}
+
+export function PostDetailPage({ args }: { args: unknown }) {
+  const t = useT();
+  const pop = usePopPage();
+  const env: DetailEnvironment = {
+    close: (result) => pop(result),
+    confirm: async (m) => (await showConfirmDialog(m)) === true,
+    navigate: (route, a) => navigateTo(route, a === undefined ? {} : { arguments: a }),
+    toast: (kind, message) => showToast(message, kind),
+    share: (post, channel: TypesChannelModel | null) => sharePost(post, channel),
+  };
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const state = useMemo(() => new PostDetailState(args, env), [args]);
+  const s = useListenable(state, () => state.snapshot);
+  const [menuOpen, setMenuOpen] = useState(false);
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  const entries = state.menuEntries();
+  const threads = buildCommentThreads(s.comments as TypesChannelPostCommentModel[]);
+  return (
+    <div className={styles.page} data-testid="post-detail-page">
+      <div className={styles.topBar}>
+        <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label="back" data-testid="detail-back">
+          ‹
+        </button>
+        <strong style={{ flex: 1 }}>{t('channel_post_detail')}</strong>
+        {entries.length > 0 && (
+          <span style={{ position: 'relative' }}>
+            <button type="button" className={styles.menuButton} onClick={() => setMenuOpen((v) => !v)} data-testid="detail-menu">
+              ⋯
+            </button>
+            {menuOpen && (
+              <span className={styles.menu} role="menu">
+                {entries.map((e) => (
+                  <button
+                    key={e.value}
+                    type="button"
+                    role="menuitem"
+                    data-value={e.value}
+                    onClick={() => {
+                      setMenuOpen(false);
+                      void state.choose(e.value);
+                    }}
+                  >
+                    {t(e.textKey)}
+                  </button>
+                ))}
+              </span>
+            )}
+          </span>
+        )}
+      </div>
+      <div className={styles.list} onScroll={(e) => {
+        const el = e.currentTarget;
+        if (el.scrollHeight - el.scrollTop - el.clientHeight < 240 && !s.loadMoreFailed) void state.loadMoreComments();
+      }}>
+        {s.loading && !s.post ? (
+          <div className={styles.empty} role="progressbar" />
+        ) : s.errorText && !s.post ? (
+          <div className={styles.empty}>{s.errorText}</div>
+        ) : !s.post ? (
+          <div className={styles.empty}>{t('channel_post_not_found')}</div>
+        ) : (
+          <>
+            <PostItemView
+              entry={{ post: s.post, channel: s.channel, reactionSummaries: s.reactions?.list ?? null }}
+              showReactions
+              showSourceChannel={s.showSourceChannel && !!s.channel}
+              onReact={(_p, emoji) => void state.react(emoji)}
+            />
+            <strong>💬 {`${t('channel_comments')}（${s.commentTotal}）`}</strong>
+            {threads.length === 0 ? (
+              <div style={{ textAlign: 'center' }}>{t('channel_no_comments')}</div>
+            ) : (
+              threads.map((n) => <Thread key={trimId(n.comment.id)} node={n} state={state} />)
+            )}
+            {s.loadingMore ? (
+              <div role="progressbar" />
+            ) : (
+              s.loadMoreFailed && (
+                <button type="button" className={styles.textButton} onClick={() => void state.loadMoreComments()}>
+                  ⟳ {t('load_failed')}，{t('retry')}
+                </button>
+              )
+            )}
+          </>
+        )}
+      </div>
+      {s.post && <WriteBar state={state} />}
+    </div>
+  );
+}
+
+export function PostDetailRoutePage() {
+  const route = useRouteContext();
+  return <PostDetailPage args={route?.route.arguments ?? null} />;
+}

@@ -1,0 +1,58 @@
+// Reading server time texts and the short labels posts and comments show.
+import { formatDatePattern } from '../core/formatters';
+import { translate } from '../core/localization';
+
+const SECONDS_LIMIT = 1_000_000_000_000n;
+const MILLIS_LIMIT = 1_000_000_000_000_000n;
+
+/**
+ * A server time: an integer in seconds, milliseconds or microseconds (told by
+ * its magnitude), else an ISO-8601 date-time. None for "0", blank or unreadable text.
+ */
+export function parseServerTimestamp(text: string | null | undefined): Date | null {
+  const t = (text ?? '').trim();
+  if (t === '' || t === '0') return null;
+  if (/^[+-]?\d+$/.test(t)) {
+    const v = BigInt(t);
+    const m = v < 0n ? -v : v;
+    // whole milliseconds: a Date holds no finer time
+    const ms = m < SECONDS_LIMIT ? v * 1000n : m < MILLIS_LIMIT ? v : v / 1000n;
+    const d = new Date(Number(ms));
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return null;
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** "HH:mm" today, "M/d HH:mm" this year, else "M/d/yyyy HH:mm"; unreadable text comes back trimmed. */
+export function formatChannelPostTime(text: string | null | undefined, now: Date = new Date()): string {
+  const t = (text ?? '').trim();
+  if (t === '') return '';
+  const d = parseServerTimestamp(t);
+  if (!d) return t;
+  if (sameDay(d, now)) return formatDatePattern(d, 'HH:mm');
+  if (d.getFullYear() === now.getFullYear()) return formatDatePattern(d, 'M/d HH:mm');
+  return formatDatePattern(d, 'M/d/yyyy HH:mm');
+}
+
+/** Relative label of a comment: just now, minutes, hours under 6 h, yesterday, then the calendar form. */
+export function commentTimeLabel(text: string | null | undefined, now: Date = new Date()): string {
+  const t = (text ?? '').trim();
+  if (t === '') return '';
+  const d = parseServerTimestamp(t);
+  if (!d) return t;
+  const diff = now.getTime() - d.getTime();
+  if (diff >= 0) {
+    if (diff < 60_000) return translate('channel_time_just_now');
+    if (diff < 3_600_000) return translate('channel_time_minutes_ago', { count: Math.floor(diff / 60_000) });
+    if (diff < 6 * 3_600_000) return translate('channel_time_hours_ago', { count: Math.floor(diff / 3_600_000) });
+  }
+  if (sameDay(d, now)) return formatDatePattern(d, 'HH:mm');
+  if (sameDay(d, new Date(now.getTime() - 86_400_000))) return translate('channel_time_yesterday');
+  if (d.getFullYear() === now.getFullYear()) return formatDatePattern(d, 'M/d');
+  return formatDatePattern(d, 'yyyy/M/d');
+}

@@ -1,0 +1,207 @@
+// Channel posts in the browser against the fake server: an image post kept as
+// a draft, restored and published; the feed, a reaction, comments and a reply,
+// the share link on the clipboard, and a second user's comment opened from the
+// notifications at the highlighted comment.
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+/** A small solid PNG. */
+function png(w: number, h: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const rows = Buffer.concat(Array.from({ length: h }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0x80)])));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('channel posts', () => {
+  let app: App;
+  let me: string;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: VIEWPORTS[0] });
+    await createAccount(app.page, '135790', 'en-US');
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+    me = [...app.fake!.accounts.users.keys()][0]!;
+    const c = app.fake!.channelPosts.addChannel({ id: '900', ownerId: me, name: 'Harbour News' });
+    c.followers.add('555');
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const pickImage = async (name: string) => {
+    const { page } = app;
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid=add-image]:visible').click();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(4, 3) });
+  };
+
+  const openComposer = async () => {
+    const { page } = app;
+    const feed = page.locator('[data-testid=channel-feed-page]:visible');
+    await feed.getByRole('tab', { name: 'Managed' }).click();
+    await feed.locator('[data-testid=new-post]').click();
+    await page.locator('[data-testid=compose-page]:visible').waitFor();
+  };
+
+  it('keeps an image post as a draft, restores it and publishes it through the draft', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    await page.locator('[data-testid=tab-2]').click();
+    await page.locator('[data-testid=channel-feed-page]:visible').waitFor();
+    await openComposer();
+    const compose = page.locator('[data-testid=compose-page]:visible');
+    await compose.locator('[data-kind=image]').click();
+    await pickImage('first.png');
+    await compose.locator('[data-testid=compose-content]').fill('Low tide at noon');
+    await compose.locator('[data-testid=compose-back]').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Save draft' }).click();
+    await expect.poll(() => [...fake.posts.values()].filter((p) => p.state === 'draft').map((p) => p.mediaList.length), { timeout: 15_000 }).toEqual([1]);
+
+    await openComposer();
+    const again = page.locator('[data-testid=compose-page]:visible');
+    await again.locator('[data-testid=existing-media]').first().waitFor();
+    expect(await again.locator('[data-testid=compose-content]').inputValue()).toBe('Low tide at noon');
+    await pickImage('second.png');
+    fake.calls.length = 0;
+    await again.locator('[data-testid=compose-submit]').click();
+    await again.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(fake.calls.map((c) => c.method).filter((m) => m.includes('Post') && !m.startsWith('List'))).toEqual([
+      'UpdateChannelPostDraft',
+      'PublishChannelPost',
+    ]);
+    const post = [...fake.posts.values()].find((p) => p.state === 'published')!;
+    expect(post.mediaList).toHaveLength(2);
+  });
+
+  it('shows the post first in the feed, reacts, comments and replies in the detail', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    const post = [...fake.posts.values()].find((p) => p.state === 'published')!;
+    const feed = page.locator('[data-testid=channel-feed-page]:visible');
+    await feed.getByRole('tab', { name: 'Feed' }).click();
+    const card = feed.locator(`[data-testid=post-card][data-post-id="${post.id}"]`);
+    await card.waitFor();
+    expect(await feed.locator('[data-testid=post-card]').first().getAttribute('data-post-id')).toBe(post.id);
+    await card.locator('[data-emoji="👍"]').click();
+    await expect.poll(() => post.reactions.get(me)).toBe('👍');
+    await card.locator('[data-testid=comment-entry]').click();
+
+    const detail = page.locator('[data-testid=post-detail-page]:visible');
+    await detail.waitFor();
+    await detail.locator('[data-testid=comment-input]').fill('Is the pier open?');
+    await detail.locator('[data-testid=comment-send]').click();
+    await detail.getByText('Is the pier open?').waitFor();
+    await detail.locator('[data-testid=reply]').first().click();
+    await detail.locator('[data-testid=comment-input]').fill('Yes, until six.');
+    await detail.locator('[data-testid=comment-send]').click();
+    await detail.getByText('Yes, until six.').waitFor();
+    const [question, answer] = fake.comments.filter((c) => c.postId === post.id);
+    expect(answer?.replyToCommentId).toBe(question?.id);
+
+    await detail.locator('[data-testid=detail-menu]').click();
+    await detail.locator('[data-value=share]').click();
+    await page.locator('[data-testid=copy-share-link]').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`https://share.example.test/open/channel-post?id=${post.id}`);
+  });
+
+  it('opens the post from a second user\'s comment notification at the highlighted comment', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    const post = [...fake.posts.values()].find((p) => p.state === 'published')!;
+    const comment = await fake.asUser<{ id: string }>('555', 'CreateChannelPostComment', { postId: post.id, content: 'Great photos' });
+    await page.locator('[data-testid=post-detail-page]:visible [data-testid=detail-back]').click();
+    const feed = page.locator('[data-testid=channel-feed-page]:visible');
+    await feed.locator('[data-testid=open-comment-notifications]').click();
+    const list = page.locator('[data-testid=comment-notifications-page]:visible');
+    await list.locator('[data-testid=comment-notification]').filter({ hasText: 'Great photos' }).click();
+    const detail = page.locator('[data-testid=post-detail-page]:visible');
+    const row = detail.locator(`[data-comment-id="${comment.id}"]`);
+    await row.waitFor();
+    expect(await row.getAttribute('data-target')).toBe('true');
+    await expect.poll(() => row.getAttribute('class')).toMatch(/highlight/);
+  });
+
+  it('clamps post text at four lines: exactly four shows no toggle, and a resize measures again', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    const four = fake.addPost({ channelId: '900', authorUserId: me, content: 'one\ntwo\nthree\nfour' });
+    const five = fake.addPost({ channelId: '900', authorUserId: me, content: 'one\ntwo\nthree\nfour\nfive' });
+    const long = fake.addPost({ channelId: '900', authorUserId: me, content: 'tide '.repeat(42).trim() });
+    await page.locator('[data-testid=post-detail-page]:visible [data-testid=detail-back]').click();
+    await page.locator('[data-testid=comment-notifications-page]:visible [aria-label=back]').click();
+    await page.setViewportSize({ width: 699, height: 900 });
+    const feed = page.locator('[data-testid=channel-feed-page]:visible');
+    await feed.getByRole('tab', { name: 'Managed' }).click();
+    await feed.getByRole('tab', { name: 'Feed' }).click();
+    const toggle = (id: string) => feed.locator(`[data-post-id="${id}"] [data-testid=post-text-toggle]`);
+    await feed.locator(`[data-post-id="${long.id}"]`).waitFor();
+    expect(await toggle(four.id).count()).toBe(0);
+    expect(await toggle(five.id).count()).toBe(1);
+    expect(await toggle(long.id).count()).toBe(0);
+    await page.setViewportSize({ width: 360, height: 900 });
+    await expect.poll(() => toggle(long.id).count()).toBe(1);
+    await toggle(five.id).click();
+    await expect.poll(() => toggle(five.id).innerText()).toBe('Show less');
+    await page.setViewportSize({ width: 600, height: 900 });
+  });
+
+  it('publishes a WebM video post with the size and cover the page read from it', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    // a short WebM recorded from a canvas in the page (the system Chromium may lack MP4)
+    const webm = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((r) => (recorder.onstop = r));
+      recorder.start();
+      for (let i = 0; i < 12; i++) {
+        g.fillStyle = `hsl(${i * 30}, 80%, 50%)`;
+        g.fillRect(0, 0, 64, 48);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      recorder.stop();
+      await stopped;
+      return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+    });
+    await openComposer();
+    const compose = page.locator('[data-testid=compose-page]:visible');
+    await compose.locator('[data-kind=video]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await compose.locator('[data-testid=add-video]').click();
+    await (await chooser).setFiles({ name: 'tide.webm', mimeType: 'video/webm', buffer: Buffer.from(webm) });
+    await compose.locator('[data-testid=picked-media]').waitFor();
+    await compose.locator('[data-testid=compose-submit]').click();
+    await compose.waitFor({ state: 'detached', timeout: 20_000 });
+    const video = [...fake.posts.values()].find((p) => p.type === 'CHANNEL_POST_TYPE_VIDEO')!;
+    expect(video.mediaList[0]).toMatchObject({ width: '64', height: '48', thumbnailUrl: expect.stringMatching(/\.jpg$/) });
+  });
+});
