@@ -21,7 +21,7 @@ let repo: ChannelPostRepository;
 let core: LocalChannelCore;
 
 beforeAll(async () => {
-  h = await startAccountHarness();
+  h = await startAccountHarness({ without: ['channels'] });
   const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
   await AccountSessionManager.settleBackgroundWork();
   me = String(row.userId);

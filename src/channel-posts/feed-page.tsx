@@ -137,16 +137,29 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           type="button"
           className={styles.iconButton}
           title={t('channel_comment_notifications')}
+          aria-label={t('channel_comment_notifications')}
           data-testid="open-comment-notifications"
           onClick={() => void navigateTo('/channel/post/comment-notifications')}
         >
           🔔
           <Badge n={commentUnread} />
         </button>
-        <button type="button" className={styles.iconButton} title={t('channel_create')} onClick={() => void navigateTo('/channel/create')}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title={t('channel_create')}
+          aria-label={t('channel_create')}
+          onClick={() => void navigateTo('/channel/create')}
+        >
           ＋
         </button>
-        <button type="button" className={styles.iconButton} title={t('channel_report_records')} onClick={() => void navigateTo('/channel/post/reports')}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title={t('channel_report_records')}
+          aria-label={t('channel_report_records')}
+          onClick={() => void navigateTo('/channel/post/reports')}
+        >
           ⚑
         </button>
       </div>

@@ -23,7 +23,7 @@ let core: LocalChannelCore;
 let repo: ChannelPostRepository;
 
 beforeAll(async () => {
-  h = await startAccountHarness();
+  h = await startAccountHarness({ without: ['channels'] });
   const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
   await AccountSessionManager.settleBackgroundWork();
   me = String(row.userId);

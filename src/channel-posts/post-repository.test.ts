@@ -104,7 +104,7 @@ describe('post repository over loopback', () => {
   let counter: ValueNotifier<number>;
 
   beforeAll(async () => {
-    h = await startAccountHarness();
+    h = await startAccountHarness({ without: ['channels'] });
     const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
     await AccountSessionManager.settleBackgroundWork();
     me = String(row.userId);

@@ -47,7 +47,7 @@ const user = (id: string, nickname: string): FakeUser => ({
 });
 
 beforeEach(async () => {
-  h = await startAccountHarness();
+  h = await startAccountHarness({ without: ['channelPosts'] });
   fake = h.fake.channels!;
   DaoChannel.resetForTests();
   dao = DaoChannel.instance;

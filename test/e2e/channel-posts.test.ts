@@ -41,7 +41,7 @@ describe('channel posts', () => {
   let me: string;
 
   beforeAll(async () => {
-    app = await startApp({ viewport: VIEWPORTS[0] });
+    app = await startApp({ viewport: VIEWPORTS[0], fakeWithout: ['channels'] });
     await createAccount(app.page, '135790', 'en-US');
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
     me = [...app.fake!.accounts.users.keys()][0]!;

@@ -17,7 +17,8 @@ const confirmDialog = async (page: Page) => page.locator('[data-testid=dialog] b
 
 async function openChannelsTab(page: Page): Promise<void> {
   await page.locator('[data-testid=tab-2]').click();
-  await page.locator('[data-testid=channels-tab]').waitFor();
+  // the channel tab is the feed page, whose bar holds search and create
+  await page.locator('[data-testid=channel-feed-page]').waitFor();
 }
 
 describe('a private channel between two users', () => {
@@ -27,7 +28,7 @@ describe('a private channel between two users', () => {
   let channelId = '';
 
   beforeAll(async () => {
-    fake = await startFakeServerWithHandlers({ log: () => {} });
+    fake = await startFakeServerWithHandlers({ log: () => {}, without: ['channelPosts'] });
     a = await startApp({ fakeServer: fake, viewport: PHONE });
     await createAccount(a.page, PIN, 'en-US');
     b = await startApp({ fakeServer: fake, viewport: PHONE });
@@ -130,15 +131,15 @@ describe('a private channel between two users', () => {
     await confirmDialog(page);
     await padPin(page, PIN);
     await toast(page, 'Channel deleted');
-    await page.locator('[data-testid=channels-tab]').waitFor();
     expect(fake.channels.channels.get(channelId)!.status).toBe('CHANNEL_STATUS_DELETED');
     for (const app of [a, b]) {
       while ((await stackOf(app.page)).length > 1) await app.page.keyboard.press('Escape');
       await openChannelsTab(app.page);
-      await app.page.locator('[data-testid=channels-tab]').getByRole('button', { name: 'Refresh' }).click();
       for (const tab of ['Following', 'Managed']) {
-        await app.page.locator('[data-testid=channels-tab] [role=tab]', { hasText: tab }).click();
-        expect(await app.page.locator(`[data-testid=channels-tab] [data-channel-id="${channelId}"]`).count()).toBe(0);
+        await app.page.locator('[data-testid=channel-feed-page] [role=tab]', { hasText: tab }).click();
+        await expect
+          .poll(() => app.page.locator(`[data-testid=channel-feed-page] [data-channel-id="${channelId}"]`).count())
+          .toBe(0);
       }
     }
   });

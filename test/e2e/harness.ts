@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../src/host/chromium';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { startFakeServerWithHandlers, type FeatureName, type RunningFakeServer } from '../fake-server/handlers';
 import type { FakeServer } from '../fake-server/server';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -155,6 +155,8 @@ export interface StartAppOptions {
    * false: none.
    */
   readonly fakeServer?: boolean | RunningFakeServer;
+  /** Features the fake server started here leaves out. */
+  readonly fakeWithout?: readonly FeatureName[];
   /** The page's size (Playwright's default otherwise). */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Open the main window's address in the page (default true). */
@@ -215,7 +217,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     if (demo) {
       // nothing here: the demo wires its own
     } else if (options.fakeServer === true || options.fakeServer === undefined) {
-      const started = await startFakeServerWithHandlers({ log: (l) => fakeLog.push(l) });
+      const started = await startFakeServerWithHandlers({
+        log: (l) => fakeLog.push(l),
+        ...(options.fakeWithout ? { without: options.fakeWithout } : {}),
+      });
       fake = started;
       cleanups.push(() => started.stop());
     } else if (options.fakeServer) {

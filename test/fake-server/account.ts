@@ -26,7 +26,7 @@ import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '..
 import { installPlatform } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
 import type { FakeAccounts } from './account-endpoints';
-import { startFakeServerWithHandlers, type RunningFakeServer } from './handlers';
+import { startFakeServerWithHandlers, type FeatureName, type RunningFakeServer } from './handlers';
 import type { FakeServer } from './server';
 
 export * from './account-endpoints';
@@ -50,7 +50,7 @@ export interface AccountHarness {
  * The account layer over real encrypted databases in a temp folder and the
  * fake server over loopback, request encryption on.
  */
-export async function startAccountHarness(options: { dno?: string } = {}): Promise<AccountHarness> {
+export async function startAccountHarness(options: { dno?: string; without?: readonly FeatureName[] } = {}): Promise<AccountHarness> {
   const dir = await mkdtemp(join(tmpdir(), 'account-'));
   const platform = await createNodePlatform({ dataDir: dir, useSecretService: false });
   const secureStorage = new TestSecureStorage();
@@ -69,7 +69,7 @@ export async function startAccountHarness(options: { dno?: string } = {}): Promi
   await initDatabase();
 
   const serverLog: string[] = [];
-  const fake = await startFakeServerWithHandlers({ log: (l) => serverLog.push(l) });
+  const fake = await startFakeServerWithHandlers({ log: (l) => serverLog.push(l), ...(options.without ? { without: options.without } : {}) });
   const { server, pair, accounts } = fake;
   configureEnvironment({
     environment: 'development',

@@ -164,8 +164,35 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
 
   // ------------------------------------------------------------ rules
 
+  // with the channel feature's own server beside this one, its channels are the ones posts go to
+  type ChannelFeatureChannel = {
+    id: string;
+    owner: string;
+    name: string;
+    avatar: string;
+    status: string;
+    allowFollowerPost: string;
+    commentEnabled: string;
+    followers: Map<string, unknown>;
+    admins: Map<string, { permissions: string[] }>;
+  };
+  const fromChannelFeature = (channelId: string): FakeChannel | undefined => {
+    const other = (server.state.channels as { channels?: Map<string, ChannelFeatureChannel> } | undefined)?.channels?.get(channelId);
+    if (!other) return undefined;
+    return {
+      id: other.id,
+      name: other.name,
+      ownerId: other.owner,
+      admins: new Map([...other.admins].map(([u, a]) => [u, a.permissions])),
+      followers: new Set(other.followers.keys()),
+      status: other.status,
+      allowFollowerPost: other.allowFollowerPost === 'SURE_YES',
+      commentEnabled: other.commentEnabled !== 'SURE_NO',
+      avatar: other.avatar === '' ? null : other.avatar,
+    };
+  };
   const channelOf = (channelId: string): FakeChannel => {
-    const c = state.channels.get(channelId);
+    const c = state.channels.get(channelId) ?? fromChannelFeature(channelId);
     if (!c || c.status === 'CHANNEL_STATUS_DELETED') throw new BusinessError(NOT_FOUND, '频道不存在');
     return c;
   };
@@ -561,17 +588,25 @@ export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): Fak
     channelOf(text(b.channelId));
     return {};
   });
-  server.handle('ChannelPost', 'MarkChannelRead', (ctx) => {
-    const b = (ctx.body ?? {}) as Record<string, unknown>;
-    const u = accounts.callerOf(ctx);
-    state.calls.push({ method: 'MarkChannelRead', userId: u.id, body: b });
-    return run('MarkChannelRead', u, b);
-  });
-  server.handle('ChannelPost', 'ListChannelUnreadSummary', (ctx) => run('ListChannelUnreadSummary', accounts.callerOf(ctx), {}));
-  server.handle('ChannelPost', 'MarkAllChannelPostsAsRead', (ctx) => {
-    state.calls.push({ method: 'MarkAllChannelPostsAsRead', userId: accounts.callerOf(ctx).id, body: {} });
-    return {};
-  });
+  // the channel feature's own server answers these when it is installed
+  const own = (path: string) => !server.handledPaths().includes(`/v1.ChannelPost/${path}`);
+  if (own('MarkChannelRead')) {
+    server.handle('ChannelPost', 'MarkChannelRead', (ctx) => {
+      const b = (ctx.body ?? {}) as Record<string, unknown>;
+      const u = accounts.callerOf(ctx);
+      state.calls.push({ method: 'MarkChannelRead', userId: u.id, body: b });
+      return run('MarkChannelRead', u, b);
+    });
+  }
+  if (own('ListChannelUnreadSummary')) {
+    server.handle('ChannelPost', 'ListChannelUnreadSummary', (ctx) => run('ListChannelUnreadSummary', accounts.callerOf(ctx), {}));
+  }
+  if (own('MarkAllChannelPostsAsRead')) {
+    server.handle('ChannelPost', 'MarkAllChannelPostsAsRead', (ctx) => {
+      state.calls.push({ method: 'MarkAllChannelPostsAsRead', userId: accounts.callerOf(ctx).id, body: {} });
+      return {};
+    });
+  }
   return state;
 }
 

@@ -1,0 +1,87 @@
+// The posts' view of the channel repository: the channel caches, lists and
+// notifiers of `DaoChannel`, so a post and its channel screens share one cache.
+import type { TypesChannelModel } from '../api/models/channels';
+import { ValueNotifier } from '../core/notifier';
+import { DaoChannel } from '../channels/dao-channel';
+import type { ChannelCore } from './ports';
+
+export class DaoChannelCore implements ChannelCore {
+  readonly #resetListeners: (() => void)[] = [];
+  readonly showAuthorChanged = new ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>(null);
+  readonly followUpdates = new ValueNotifier(0);
+
+  constructor(private readonly dao: () => DaoChannel = () => DaoChannel.instance) {
+    const d = this.dao();
+    d.showAuthorChanges.subscribe(() => {
+      const e = d.showAuthorChanges.value;
+      if (e) this.showAuthorChanged.value = { userId: String(e.userId), channelId: e.channelId, showAuthor: e.showAuthor };
+    });
+    d.followUpdateEvent.subscribe(() => {
+      this.followUpdates.value += 1;
+    });
+  }
+
+  get channelRemoved(): ValueNotifier<{ channelId: string } | null> {
+    return this.dao().channelRemovals;
+  }
+  get refreshTick(): ValueNotifier<number> {
+    return this.dao().feedRefreshRequests;
+  }
+
+  resetIfUserChanged(): boolean {
+    const d = this.dao();
+    const before = d.cacheOwnerUserId;
+    d.resetIfUserChanged();
+    const changed = before !== null && before !== d.cacheOwnerUserId;
+    if (changed) for (const l of this.#resetListeners) l();
+    return changed;
+  }
+  onUserReset(listener: () => void): void {
+    this.#resetListeners.push(listener);
+  }
+  isRemovedChannelId(channelId: string | null | undefined): boolean {
+    return this.dao().isRemovedId(channelId);
+  }
+  cacheChannel(channel: TypesChannelModel): void {
+    this.dao().cacheChannel(channel);
+  }
+  cachedChannel(channelId: string): TypesChannelModel | null {
+    return this.dao().cachedChannel(channelId);
+  }
+  cachedChannels(): TypesChannelModel[] {
+    this.dao().resetIfUserChanged();
+    return [...this.dao().channelsById.values()];
+  }
+  managedChannels(): TypesChannelModel[] {
+    return [...this.dao().managedChannels];
+  }
+  setManagedChannels(list: TypesChannelModel[]): void {
+    const m = this.dao().managedChannels;
+    m.length = 0;
+    m.push(...list);
+  }
+  listManagedChannels(): Promise<TypesChannelModel[]> {
+    return this.dao().listManagedChannels();
+  }
+  applyChannelUpdate(channelId: string, changes: { lastReadPostId?: string }): void {
+    this.dao().applyChannelUpdate(channelId, changes);
+  }
+  getChannel(channelId: string): Promise<TypesChannelModel | null> {
+    return this.dao().getChannel(channelId);
+  }
+  loadFollowingChannels(): Promise<TypesChannelModel[]> {
+    return this.dao().listFollowingChannels(200);
+  }
+  async refreshUnreadSummary(): Promise<number> {
+    try {
+      return await this.dao().refreshUnreadSummary();
+    } catch {
+      return this.dao()
+        .followingChannels.map((c) => Number(c.unreadCount ?? 0) || 0)
+        .reduce((a, b) => a + b, 0);
+    }
+  }
+  async countUnreadFollowApplications(): Promise<number> {
+    return Number(await this.dao().countUnreadChannelFollowApplications()) || 0;
+  }
+}
