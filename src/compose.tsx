@@ -23,6 +23,7 @@ import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
+import { installChatPage } from './chat/page/install';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
@@ -87,6 +88,8 @@ export function composeApp(): void {
   installContactsPages();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
+  // the chat screen of one conversation, opened from the list, search and contacts
+  installChatPage();
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();

@@ -1,0 +1,153 @@
+// The chat page: header, message list and composer of one conversation,
+// bound to its controller. Everything it decides lives in the controller.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useListenable, useValue } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
+import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { usePageVisibility } from '../../app/visibility/use-page-visibility';
+import { AppLogger } from '../../core/logger';
+import { chatUnreadTotal } from '../../core/unread-counters';
+import { TypingRegistry } from '../../messages/stream/typing';
+import { disappearingDurationLabel } from '../bubbles/notice-rules';
+import { ChatPageController, type ChatPageViewPort } from './chat-page-controller';
+import { chatTargetFromArgument, type ChatTarget } from './chat-target';
+import { statusLine, typingLine, unreadBadgeText } from './header-lines';
+import { ChatMessageWindow, type MessageListHandle } from './message-window';
+import { PlainComposer } from './plain-composer';
+import { PlainMessageList } from './plain-message-list';
+import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
+import styles from './chat-page.module.css';
+
+const log = AppLogger.named('ChatDetail');
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+export function ChatDetailPage() {
+  const arg = useRouteContext()?.route.arguments;
+  const target = useMemo(() => chatTargetFromArgument(arg), [arg]);
+  useEffect(() => {
+    if (!target) log.error('ChatDetail: Failed to get route arguments');
+  }, [target]);
+  if (!target) return <section className={styles.page} data-testid="chat-detail-page" data-bound="false" />;
+  return <BoundChatPage key={target.pairId} target={target} />;
+}
+
+function BoundChatPage({ target }: { target: ChatTarget }) {
+  const pop = usePopPage();
+  const composer = useRef<ChatComposerHandle | null>(null);
+  const list = useRef<MessageListHandle | null>(null);
+  const port = useMemo<ChatPageViewPort>(
+    () => ({
+      composerText: () => composer.current?.getText() ?? '',
+      setComposerText: (text, mentions) => composer.current?.setText(text, mentions),
+      scrollToLatest: (animate) => list.current?.scrollToLatest(animate),
+      scrollToMessage: (id) => list.current?.scrollToMessage(id),
+      leave: () => (isWideLayout() ? resetToRootRoute() : pop()),
+      showMediaPreview: async () => null,
+      nextFrame,
+      reportError: (error, context) => log.error(context, { error }),
+    }),
+    [pop],
+  );
+  const [page, setPage] = useState<ChatPageController | null>(null);
+  useEffect(() => {
+    const c = new ChatPageController({ ...target }, port);
+    setPage(c);
+    void c.bind();
+    return () => void c.dispose();
+  }, [target, port]);
+  usePageVisibility({
+    onPageVisible: (reason) => page?.onVisible(reason),
+    onPageHidden: () => page?.onHidden(),
+  });
+  const win = useMemo(() => (page ? new ChatMessageWindow(page) : null), [page]);
+  const bindComposer = useCallback((h: ChatComposerHandle | null) => (composer.current = h), []);
+  const bindList = useCallback((h: MessageListHandle | null) => (list.current = h), []);
+  if (!page || !win) return <section className={styles.page} data-testid="chat-detail-page" />;
+  const Composer = chatComposerSlot() ?? PlainComposer;
+  const List = messageListViewSlot() ?? PlainMessageList;
+  return (
+    <section className={styles.page} data-testid="chat-detail-page" data-pair-id={target.pairId}>
+      <ChatHeader page={page} />
+      <List window={win} page={page} bind={bindList} />
+      {page.target.isSystemAccount ? null : <Composer page={page} bind={bindComposer} />}
+    </section>
+  );
+}
+
+function ChatHeader({ page }: { page: ChatPageController }) {
+  const t = useT();
+  const ctx = useRouteContext();
+  const pop = usePopPage();
+  useValue(page.headerVersion);
+  const loading = useValue(page.headerLoading);
+  const contact = useValue(page.peerContact);
+  const lastOnline = useValue(page.peerLastOnline);
+  const destruct = useValue(page.destructSeconds);
+  const unread = useValue(chatUnreadTotal);
+  const typingNotifier = useMemo(() => TypingRegistry.notifierFor(page.target.pairId), [page]);
+  const typists = useListenable(typingNotifier, () => typingNotifier.value);
+  const tg = page.target;
+  const typing = typingLine(tg.isGroup, typists, t);
+  const status = statusLine(
+    {
+      loading,
+      isSystemAccount: tg.isSystemAccount,
+      isCustomerService: tg.isCustomerService,
+      isGroup: tg.isGroup,
+      memberCount: tg.memberCount,
+      hasContact: contact !== null,
+      lastOnline,
+    },
+    t,
+  );
+  const canPop = !isWideLayout() && ctx !== null && ctx.navigator.routes.length > 1;
+  const badge = unreadBadgeText(unread);
+  const opensProfile = !tg.isSystemAccount && !page.isSelfChat;
+  const openProfile = () => {
+    if (!opensProfile) return;
+    if (tg.isGroup) void navigateTo('/group/detail', { arguments: { groupId: tg.targetId } });
+    else if (contact) void navigateTo('/user_detail', { arguments: { user: contact } });
+  };
+  return (
+    <header className={styles.appBar}>
+      {canPop && (
+        <button type="button" className={styles.back} aria-label={t('back')} data-testid="chat-back" onClick={() => pop()}>
+          <Icon name="back" size={22} />
+          {badge && (
+            <span className={styles.badge} data-testid="chat-back-badge">
+              {badge}
+            </span>
+          )}
+        </button>
+      )}
+      <button type="button" className={styles.titleButton} onClick={openProfile} data-testid="chat-title-button">
+        <AvatarView imageUrl={tg.avatar} size={40} isGroup={tg.isGroup} alt={tg.name} />
+        <span className={styles.names}>
+          <span className={styles.name} data-testid="chat-title">
+            {tg.name}
+          </span>
+          {typing ? (
+            <span className={styles.typing} data-testid="chat-typing">
+              {typing}
+            </span>
+          ) : (
+            <span className={styles.subtitle} data-testid="chat-subtitle">
+              {loading && <LoadingSpinner size={9} />}
+              {status}
+            </span>
+          )}
+        </span>
+      </button>
+      {destruct > 0 && (
+        <span className={styles.timer} data-testid="chat-destruct-timer">
+          {disappearingDurationLabel(destruct, t)}
+        </span>
+      )}
+    </header>
+  );
+}
