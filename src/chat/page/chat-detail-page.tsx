@@ -37,7 +37,10 @@ export function ChatDetailPage() {
 }
 
 function BoundChatPage({ target }: { target: ChatTarget }) {
-  const pop = usePopPage();
+  const popNow = usePopPage();
+  // the pop function is new on every render; the page must not be rebuilt for it
+  const pop = useRef(popNow);
+  pop.current = popNow;
   const composer = useRef<ChatComposerHandle | null>(null);
   const list = useRef<MessageListHandle | null>(null);
   const port = useMemo<ChatPageViewPort>(
@@ -46,12 +49,12 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
       setComposerText: (text, mentions) => composer.current?.setText(text, mentions),
       scrollToLatest: (animate) => list.current?.scrollToLatest(animate),
       scrollToMessage: (id) => list.current?.scrollToMessage(id),
-      leave: () => (isWideLayout() ? resetToRootRoute() : pop()),
+      leave: () => (isWideLayout() ? resetToRootRoute() : pop.current()),
       showMediaPreview: async () => null,
       nextFrame,
       reportError: (error, context) => log.error(context, { error }),
     }),
-    [pop],
+    [],
   );
   const [page, setPage] = useState<ChatPageController | null>(null);
   useEffect(() => {

@@ -1,0 +1,80 @@
+// Two accounts in two browsers against one fake server: A finds B by search
+// and writes; B sees the conversation arrive live, opens it and replies; A
+// sees the reply in the open chat; a typed draft survives leaving the chat.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { createAccount } from './account-steps';
+import { startApp, type App } from './harness';
+
+const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+const rowsText = (app: App) => chatPage(app).locator('[data-testid=message-row]').allInnerTexts();
+
+describe('a chat between two accounts', () => {
+  let fake: RunningFakeServer;
+  let a: App;
+  let b: App;
+  let idA = '';
+  let idB = '';
+
+  beforeAll(async () => {
+    fake = await startFakeServerWithHandlers({ log: () => {} });
+    // B first; A's friend sync at its session start then brings B along
+    b = await startApp({ fakeServer: fake, viewport: { width: 600, height: 900 } });
+    await createAccount(b.page, '135790', 'en-US');
+    idB = [...fake.accounts.users.keys()][0]!;
+    fake.accounts.users.set(idB, { ...fake.accounts.users.get(idB)!, nickname: 'Bruno Beta' });
+    idA = String(Number(idB) + 1);
+    fake.friends.befriend(idA, idB);
+    a = await startApp({ fakeServer: fake, viewport: { width: 1100, height: 800 } });
+    await createAccount(a.page, '135790', 'en-US');
+    expect([...fake.accounts.users.keys()]).toEqual([idB, idA]);
+    fake.accounts.users.set(idA, { ...fake.accounts.users.get(idA)!, nickname: 'Alice Alpha' });
+  }, 120_000);
+
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await fake?.stop();
+  });
+
+  it('A opens the chat with B from search and sends; B sees it live and replies; A sees the reply', async () => {
+    await a.page.locator('[data-testid=tab-0]').click();
+    const tab = a.page.locator('[data-testid=messages-tab]');
+    await tab.locator('[data-testid=chat-search]').fill('Bruno');
+    // the field's focus shield takes the first tap; leave the field first
+    await tab.locator('[data-testid=chat-search]').blur();
+    await tab.locator('[data-testid=search-contact]').first().click();
+    await chatPage(a).locator('[data-testid=chat-title]').getByText('Bruno Beta').waitFor();
+
+    await chatPage(a).locator('[data-testid=composer-input]').fill('hello from A');
+    await chatPage(a).locator('[data-testid=composer-send]').click();
+    await chatPage(a).locator('[data-testid=message-row][data-own=true]').getByText('hello from A').waitFor();
+    await expect.poll(() => chatPage(a).locator('[data-testid=message-row][data-own=true]').first().getAttribute('data-status'), { timeout: 15_000 }).not.toBe('sending');
+    expect(await chatPage(a).locator('[data-testid=composer-input]').inputValue()).toBe('');
+
+    // B: the conversation arrives in the list without a reload
+    const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'hello from A' });
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await chatPage(b).locator('[data-testid=message-row][data-own=false]').getByText('hello from A').waitFor();
+    await chatPage(b).locator('[data-testid=composer-input]').fill('hi A, B here');
+    await chatPage(b).locator('[data-testid=composer-input]').press('Enter');
+    await chatPage(b).locator('[data-testid=message-row][data-own=true]').getByText('hi A, B here').waitFor();
+
+    // A: the reply lands in the open chat, after A's own message
+    await chatPage(a).locator('[data-testid=message-row][data-own=false]').getByText('hi A, B here').waitFor({ timeout: 20_000 });
+    const texts = await rowsText(a);
+    expect(texts.findIndex((t) => t.includes('hello from A'))).toBeLessThan(texts.findIndex((t) => t.includes('hi A, B here')));
+  });
+
+  it('a draft typed in the chat shows in the list and comes back when the chat opens again', async () => {
+    const input = chatPage(b).locator('[data-testid=composer-input]');
+    await input.fill('unsent words');
+    // leave at once: the tear-down save keeps it
+    await chatPage(b).locator('[data-testid=chat-back]').click();
+    const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'unsent words' });
+    await row.waitFor({ timeout: 10_000 });
+    await row.click();
+    await expect.poll(() => chatPage(b).locator('[data-testid=composer-input]').inputValue()).toBe('unsent words');
+  });
+});
