@@ -70,14 +70,14 @@ export function resolveDraftTarget(
   currentUserId: number,
 ): { receiverUserId: number; groupId: number } | null {
   if (target.isGroup && target.targetId > 0) return { receiverUserId: 0, groupId: target.targetId };
-  const peer = target.targetId > 0 ? target.targetId : (otherUserOfPair(pairId, currentUserId) ?? 0);
-  if (peer > 0) return { receiverUserId: peer, groupId: 0 };
+  if (!target.isGroup && target.targetId > 0) return { receiverUserId: target.targetId, groupId: 0 };
   try {
     const info = parsePairId(pairId);
     if (info.groupId > 0) return { receiverUserId: 0, groupId: info.groupId };
     const other = otherUserOfPair(pairId, currentUserId) ?? 0;
     return other > 0 ? { receiverUserId: other, groupId: 0 } : null;
   } catch {
+    // a pair id that does not parse names nobody
     return null;
   }
 }
