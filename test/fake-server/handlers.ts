@@ -19,6 +19,7 @@ import { useFriends } from './friends';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat } from './chat';
+import { useChatPage } from './chat-page';
 import { useMessages, type FakeMessages } from './messages';
 import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
@@ -65,6 +66,7 @@ const FEATURES = {
   messages: (server) => useMessages(server),
   // after messages: the conversations work on the stored messages
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
+  chatPage: (server) => useChatPage(server),
   outage: (server) => useOutage(server),
   stickers: (server) => useStickers(server),
   assistant: (server) => useAssistant(server),

@@ -10,10 +10,14 @@ import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { usePageVisibility } from '../../app/visibility/use-page-visibility';
 import { AppLogger } from '../../core/logger';
+import { translate } from '../../core/localization';
+import { showToast } from '../../core/toast';
 import { chatUnreadTotal } from '../../core/unread-counters';
 import { TypingRegistry } from '../../messages/stream/typing';
-import { disappearingDurationLabel } from '../bubbles/notice-rules';
-import { ChatPageController, type ChatPageViewPort } from './chat-page-controller';
+import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
+import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
+import { showInChatSearch } from './in-chat-search-view';
+import { disappearingShortLabel } from './disappearing';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
 import { ChatMessageWindow, type MessageListHandle } from './message-window';
@@ -53,6 +57,10 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
       showMediaPreview: async () => null,
       nextFrame,
       reportError: (error, context) => log.error(context, { error }),
+      showDisappearingSheet: (current, pairId) => showDisappearingDurationSheet(current, pairId),
+      showClearDialog: (offer, texts) => showChatClearDialog(offer, texts),
+      showToast: (key, kind) => showToast(translate(key), kind),
+      openSearch: (pairId) => showInChatSearch(pairId),
     }),
     [],
   );
@@ -110,12 +118,21 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   );
   const canPop = !isWideLayout() && ctx !== null && ctx.navigator.routes.length > 1;
   const badge = unreadBadgeText(unread);
+  const [menuOpen, setMenuOpen] = useState(false);
   const opensProfile = !tg.isSystemAccount && !page.isSelfChat;
   const openProfile = () => {
     if (!opensProfile) return;
-    if (tg.isGroup) void navigateTo('/group/detail', { arguments: { groupId: tg.targetId } });
-    else if (contact) void navigateTo('/user_detail', { arguments: { user: contact } });
+    if (tg.isGroup) void navigateTo('/group_detail', { arguments: { groupId: tg.targetId, chatIn: true } }).then(() => page.loadChatInfo());
+    else if (contact) void navigateTo('/user_detail', { arguments: { user: contact, sendBack: true } });
   };
+  const onMenu = (key: ChatMenuKey) => {
+    setMenuOpen(false);
+    if (key === 'view_profile') openProfile();
+    else if (key === 'disappearing_messages') void page.editDisappearing();
+    else if (key === 'clear_history') void page.clearHistory();
+    else if (key === 'search_messages') void page.openSearch();
+  };
+  const entries = chatMenuEntries(tg, page.isSelfChat);
   return (
     <header className={styles.appBar}>
       {canPop && (
@@ -147,9 +164,30 @@ function ChatHeader({ page }: { page: ChatPageController }) {
         </span>
       </button>
       {destruct > 0 && (
-        <span className={styles.timer} data-testid="chat-destruct-timer">
-          {disappearingDurationLabel(destruct, t)}
-        </span>
+        <button
+          type="button"
+          className={styles.timer}
+          data-testid="chat-destruct-timer"
+          title={`${t('disappearing_messages_timer_label')} ${disappearingShortLabel(destruct)}`}
+          aria-label={`${t('disappearing_messages_timer_label')}: ${disappearingShortLabel(destruct)}`}
+          onClick={() => void page.editDisappearing()}
+        >
+          ⏱ {disappearingShortLabel(destruct)}
+        </button>
+      )}
+      {entries.length > 0 && (
+        <button type="button" className={styles.menuButton} aria-label={t('more')} data-testid="chat-menu" onClick={() => setMenuOpen(!menuOpen)}>
+          ⋮
+        </button>
+      )}
+      {menuOpen && (
+        <div className={styles.menu} style={{ right: 8, top: 56 }} role="menu" data-testid="chat-menu-list">
+          {entries.map((e) => (
+            <button key={e.key} type="button" role="menuitem" data-testid={`chat-menu-${e.key}`} onClick={() => onMenu(e.key)}>
+              {t(e.label)}
+            </button>
+          ))}
+        </div>
       )}
     </header>
   );

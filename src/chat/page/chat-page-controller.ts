@@ -2,6 +2,7 @@
 // peer refresh, read reports on visibility, jumps ordered by generation,
 // sending text, drafts, and the tear-down. The view renders it and forwards
 // gestures; the opening and visibility routines are the media layer's glue.
+import { ApiException } from '../../api/errors';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { DaoChat as RowDao, type ContactInfo } from '../../data/db/dao-chat';
@@ -28,6 +29,7 @@ import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
 import { messageActionsFor, resendMessage, type MessageAction } from './message-actions';
 import { canDeleteForEveryone, canEditMessage, textContent, trimWithMentions } from './message-rules';
+import { canSetDisappearing } from './disappearing';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -47,6 +49,33 @@ export interface ChatPageViewPort {
   /** Waits for the next frame (a microtask where there are none). */
   nextFrame(): Promise<void>;
   reportError(error: unknown, context: string): void;
+  showDisappearingSheet?(current: number, pairId: string): Promise<number | undefined>;
+  showClearDialog?(offerForEveryone: boolean, texts: ClearDialogTexts): Promise<boolean | undefined>;
+  showToast?(key: string, kind: 'success' | 'error'): void;
+  /** The in-chat search; answers the chosen message id. */
+  openSearch?(pairId: string): Promise<bigint | undefined>;
+  /** Waits that many milliseconds (tests pass a quicker clock). */
+  delay?(ms: number): Promise<void>;
+}
+
+export interface ClearDialogTexts {
+  readonly title: string;
+  readonly message: string;
+  readonly confirm: string;
+  readonly forEveryoneLabel: string;
+  readonly forEveryoneDescription: string;
+}
+
+export type ChatMenuKey = 'view_profile' | 'disappearing_messages' | 'search_messages' | 'clear_history';
+
+/** The menu's entries as label keys, in order; none for a system account. */
+export function chatMenuEntries(t: ChatTarget, selfChat: boolean): { key: ChatMenuKey; label: string }[] {
+  if (t.isSystemAccount) return [];
+  const out: { key: ChatMenuKey; label: string }[] = [];
+  if (!selfChat) out.push({ key: 'view_profile', label: 'view_profile' });
+  if (canSetDisappearing(t)) out.push({ key: 'disappearing_messages', label: 'chat_disappearing_messages' });
+  out.push({ key: 'search_messages', label: 'search_messages' }, { key: 'clear_history', label: 'clear_history' });
+  return out;
 }
 
 const headlessPort: ChatPageViewPort = {
@@ -378,6 +407,48 @@ export class ChatPageController implements ChatPageGlueHost {
     if (!live()) return false;
     this.port.scrollToMessage(msgId);
     return true;
+  }
+
+  // ---------------------------------------------------------------- chat-level actions
+
+  /** Picks the disappearing time (the sheet sends it) and shows it in the header. */
+  async editDisappearing(): Promise<void> {
+    if (!canSetDisappearing(this.target) || !this.port.showDisappearingSheet) return;
+    const chat = await DaoChat.getChat(this.target.pairId);
+    if (!this.#mounted) return;
+    const value = await this.port.showDisappearingSheet(Number(chat?.messageDestructSecond ?? 0n), this.target.pairId);
+    if (value === undefined || !this.#mounted) return;
+    this.destructSeconds.value = Math.max(0, value);
+  }
+
+  /** Opens the search; a chosen message is jumped to 300 ms after it closed. */
+  async openSearch(): Promise<void> {
+    const id = await this.port.openSearch?.(this.target.pairId);
+    if (id === undefined || !this.#mounted) return;
+    await (this.port.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))))(300);
+    if (this.#mounted) await this.jumpToMessage(id);
+  }
+
+  /** Clears the chat's history, for everyone when offered and ticked. */
+  async clearHistory(): Promise<void> {
+    if (!this.port.showClearDialog) return;
+    const t = this.target;
+    const offer = !this.isSelfChat && canDeleteForEveryone({ permissions: t.permissions, isAdmin: t.isAdmin, isMine: false, isGroup: t.isGroup, isOwner: t.isOwner });
+    const answer = await this.port.showClearDialog(offer, {
+      title: 'clear_history',
+      message: 'privacy_clear_chat_history_confirm',
+      confirm: 'clear',
+      forEveryoneLabel: t.isGroup ? 'clear_group_history_for_everyone' : 'clear_history_for_everyone',
+      forEveryoneDescription: t.isGroup ? 'clear_group_history_for_everyone_desc' : 'clear_history_for_everyone_desc',
+    });
+    if (answer === undefined || !this.#mounted) return;
+    try {
+      await DaoChat.clearChat(t.pairId, { both: answer });
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      log.error('清空聊天记录失败', { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
+      if (this.#mounted) this.port.showToast?.('operation_failed', 'error');
+    }
   }
 
   // ---------------------------------------------------------------- tear-down
