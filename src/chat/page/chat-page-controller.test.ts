@@ -38,7 +38,8 @@ afterEach(async () => {
 });
 
 let scrolled: bigint[] = [];
-const open = (arg: Record<string, unknown> = {}) => new ChatPageController(chatTargetFromArgument({ pairId, ...arg })!, port());
+const open = (arg: Record<string, unknown> = {}, extra: Partial<ChatPageViewPort> = {}) =>
+  new ChatPageController(chatTargetFromArgument({ pairId, ...arg })!, { ...port(), ...extra });
 
 describe('chat page controller', () => {
   it('resolves the peer from the pair id, sends the composer text and shows it', async () => {
@@ -115,4 +116,39 @@ describe('chat page controller', () => {
     expect(e.h.server.requests.some((r) => r.path.endsWith('/DeleteMessages'))).toBe(false);
     await page.dispose();
   }, 20_000);
+
+  it.each([
+    ['dismissed', undefined, []],
+    ['for me only', false, [false]],
+    ['for everyone', true, [true]],
+  ] as const)('clearing the history, %s', async (_, answer, sent) => {
+    const offers: boolean[] = [];
+    const page = open({}, { showClearDialog: async (offer) => (offers.push(offer), answer) });
+    await page.bind();
+    await page.clearHistory();
+    const clears = e.h.server.requests.filter((r) => r.path === '/v1.Chat/ClearChat');
+    expect(clears).toHaveLength(sent.length);
+    expect(offers).toEqual([true]);
+    await page.dispose();
+  });
+
+  it('a chat with oneself offers no clearing for everyone; a picked disappearing time shows in the header', async () => {
+    const offers: boolean[] = [];
+    const currents: number[] = [];
+    const self = buildDirectPairId(e.me.userId, e.me.userId);
+    const page = open(
+      { pairId: self },
+      {
+        showClearDialog: async (offer) => (offers.push(offer), undefined),
+        showDisappearingSheet: async (current) => (currents.push(current), 3600),
+      },
+    );
+    await page.bind();
+    await page.clearHistory();
+    await page.editDisappearing();
+    expect(offers).toEqual([false]);
+    expect(currents).toEqual([0]);
+    expect(page.destructSeconds.value).toBe(3600);
+    await page.dispose();
+  });
 });

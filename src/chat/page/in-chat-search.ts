@@ -4,7 +4,7 @@
 import { translate } from '../../core/localization';
 import { ChangeNotifier } from '../../core/notifier';
 import { DaoUser } from '../../data/db/dao-user';
-import type { DbExecutor } from '../../data/db/database';
+import type { DbExecutor, Where } from '../../data/db/database';
 import { LoginUser } from '../../data/db/login-user-store';
 import { enumIndex } from '../../data/db/schema';
 import { MessageKind as StoredKind, MessageType, messageTable, type MessageData } from '../../data/db/tables/message';
@@ -51,23 +51,28 @@ export function filterOfKind(kind: MessageKind): MessageFilterType | null {
   }
 }
 
-/** Normal, not deleted messages of the pair, newest first; the keyword is a bound LIKE pattern. */
-export async function queryChatMessages(
-  db: DbExecutor,
-  q: { pairId: string; keyword?: string; kind?: MessageKind; kinds?: readonly MessageKind[] },
-): Promise<MessageData[]> {
-  return db.select(messageTable, {
-    where: (eb) => {
-      const terms = [eb('is_deleted', '=', 0), eb('message_type', '=', enumIndex(MessageType, 'normal'))];
-      if (q.pairId !== '') terms.push(eb('pair_id', '=', q.pairId));
-      if (q.keyword) terms.push(eb('keywords', 'like', `%${q.keyword}%`));
-      if (q.kind) terms.push(eb('kind', '=', enumIndex(StoredKind, q.kind)));
-      if (q.kinds && q.kinds.length > 0) terms.push(eb('kind', 'in', q.kinds.map((k) => enumIndex(StoredKind, k))));
-      return eb.and(terms);
-    },
-    orderBy: [{ column: 'msg_id', direction: 'desc' }],
-    limit: SEARCH_LIMIT,
-  });
+export interface ChatMessageQuery {
+  readonly pairId: string;
+  readonly keyword?: string;
+  readonly kind?: MessageKind;
+  readonly kinds?: readonly MessageKind[];
+}
+
+/** Normal, not deleted messages of the pair; the keyword and the kinds are bound, never spliced. */
+export function whereChatMessages(q: ChatMessageQuery): Where {
+  return (eb) => {
+    const terms = [eb('is_deleted', '=', 0), eb('message_type', '=', enumIndex(MessageType, 'normal'))];
+    if (q.pairId !== '') terms.push(eb('pair_id', '=', q.pairId));
+    if (q.keyword) terms.push(eb('keywords', 'like', `%${q.keyword}%`));
+    if (q.kind) terms.push(eb('kind', '=', enumIndex(StoredKind, q.kind)));
+    if (q.kinds && q.kinds.length > 0) terms.push(eb('kind', 'in', q.kinds.map((k) => enumIndex(StoredKind, k))));
+    return eb.and(terms);
+  };
+}
+
+/** The 50 newest matches. */
+export async function queryChatMessages(db: DbExecutor, q: ChatMessageQuery): Promise<MessageData[]> {
+  return db.select(messageTable, { where: whereChatMessages(q), orderBy: [{ column: 'msg_id', direction: 'desc' }], limit: SEARCH_LIMIT });
 }
 
 export class InChatSearchState extends ChangeNotifier {

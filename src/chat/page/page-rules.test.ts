@@ -2,10 +2,12 @@
 // texts, header lines, route arguments, draft targets and key snapshots.
 import { describe, expect, it } from 'vitest';
 import type { MessageContent, MessageView } from '../../messages/index';
-import { destructSecondsOfEvent, isChatWithSelf, withCaption } from './chat-page-controller';
+import { disappearingDurationLabel } from '../bubbles/notice-rules';
+import { chatMenuEntries, destructSecondsOfEvent, isChatWithSelf, withCaption } from './chat-page-controller';
+import { DISAPPEARING_UNITS, canSetDisappearing, customDurationStart, disappearingShortLabel, parseCustomDuration } from './disappearing';
 import { resolveDraftTarget } from './chat-drafts';
 import { sameKeySnapshot, type ChatKeySnapshot } from './chat-page-notifier';
-import { chatTargetFromArgument } from './chat-target';
+import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
 import { canDeleteForEveryone, canEditMessage, copyTextOf, trimWithMentions } from './message-rules';
 
@@ -174,5 +176,61 @@ describe('key snapshots', () => {
   ] as const)('%s, compared both ways', (_, a, b, same) => {
     expect(sameKeySnapshot(a, b)).toBe(same);
     expect(sameKeySnapshot(b, a)).toBe(same);
+  });
+});
+
+describe('disappearing time', () => {
+  it.each([
+    [120, 'disappearing_messages_dynamic_minutes{"0":"2"}', '2m'],
+    [1_209_600, 'disappearing_messages_dynamic_weeks{"0":"2"}', '2w'],
+    [90_061, 'disappearing_messages_dynamic_seconds{"0":"90061"}', '90061s'],
+    [604_800, 'disappearing_messages_1w', '1w'],
+    [0, 'disappearing_messages_off', ''],
+  ])('%i seconds', (s, label, short) => {
+    expect(disappearingDurationLabel(s, t)).toBe(label);
+    expect(disappearingShortLabel(s)).toBe(short);
+  });
+
+  it.each([
+    [0, '1', 'days'],
+    [7200, '2', 'hours'],
+    [90, '90', 'seconds'],
+    [1_209_600, '2', 'weeks'],
+  ])('the custom entry for %i starts at %s %s', (initial, amount, unit) => {
+    const start = customDurationStart(initial);
+    expect([start.amount, start.unit.key]).toEqual([amount, unit]);
+  });
+
+  const unit = (key: string) => DISAPPEARING_UNITS.find((u) => u.key === key)!;
+  it.each([
+    ['3', 'hours', 10_800],
+    [' 2 ', 'days', 172_800],
+    ['0', 'seconds', null],
+    ['', 'seconds', null],
+    ['-1', 'seconds', null],
+    ['9007199254740991', 'seconds', 9_007_199_254_740_991],
+    ['9007199254740991', 'minutes', null],
+  ] as const)('custom %j %s', (text, key, want) => {
+    expect(parseCustomDuration(text, unit(key))).toBe(want);
+  });
+
+  it.each([
+    [{ isGroup: false, isAdmin: false, isOwner: false }, true],
+    [{ isGroup: true, isAdmin: false, isOwner: false }, false],
+    [{ isGroup: true, isAdmin: true, isOwner: false }, true],
+  ])('who may set it: %j', (o, want) => {
+    expect(canSetDisappearing(o)).toBe(want);
+  });
+});
+
+describe('chat menu', () => {
+  const target = (o: Partial<ChatTarget>) => ({ ...chatTargetFromArgument({ pairId: '0000000100000002' })!, ...o });
+  it.each([
+    ['a peer', target({}), false, ['view_profile', 'disappearing_messages', 'search_messages', 'clear_history']],
+    ['oneself', target({}), true, ['disappearing_messages', 'search_messages', 'clear_history']],
+    ['a group member', target({ isGroup: true }), false, ['view_profile', 'search_messages', 'clear_history']],
+    ['a system account', target({ isSystemAccount: true }), false, []],
+  ] as const)('%s', (_, tg, self, keys) => {
+    expect(chatMenuEntries(tg, self).map((e) => e.key)).toEqual(keys);
   });
 });
