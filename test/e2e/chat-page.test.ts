@@ -77,4 +77,48 @@ describe('a chat between two accounts', () => {
     await row.click();
     await expect.poll(() => chatPage(b).locator('[data-testid=composer-input]').inputValue()).toBe('unsent words');
   });
+
+  it('replies, edits and deletes for everyone from the message menu; B sees each change', async () => {
+    const menuOn = async (app: App, text: string, action: string) => {
+      await chatPage(app).locator('[data-testid=message-row]').filter({ hasText: text }).last().click({ button: 'right' });
+      await app.page.locator(`[data-testid=message-action-${action}]`).click();
+    };
+    // B still has the chat open from the draft test
+    await chatPage(b).locator('[data-testid=message-row]').first().waitFor();
+
+    await menuOn(a, 'hi A, B here', 'reply');
+    await chatPage(a).locator('[data-testid=composer-reply-bar]').waitFor();
+    await chatPage(a).locator('[data-testid=composer-input]').fill('a reply to B');
+    await chatPage(a).locator('[data-testid=composer-input]').press('Enter');
+    await chatPage(a).locator('[data-testid=composer-reply-bar]').waitFor({ state: 'detached' });
+    await chatPage(b).locator('[data-testid=message-row]').getByText('a reply to B').waitFor({ timeout: 20_000 });
+
+    await menuOn(a, 'hello from A', 'edit');
+    await chatPage(a).locator('[data-testid=composer-edit-bar]').waitFor();
+    expect(await chatPage(a).locator('[data-testid=composer-input]').inputValue()).toBe('hello from A');
+    await chatPage(a).locator('[data-testid=composer-input]').fill('hello, edited');
+    await chatPage(a).locator('[data-testid=composer-send]').click();
+    await chatPage(b).locator('[data-testid=message-row]').getByText('hello, edited').waitFor({ timeout: 20_000 });
+
+    await menuOn(a, 'a reply to B', 'delete-everyone');
+    await a.page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+    await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'a reply to B' }).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => chatPage(b).locator('[data-testid=message-row]').filter({ hasText: 'a reply to B' }).count(), { timeout: 20_000 })
+      .toBe(0);
+  });
+
+  it('sets a disappearing time from the menu and finds a message by search', async () => {
+    await chatPage(a).locator('[data-testid=chat-menu]').click();
+    await a.page.locator('[data-testid=chat-menu-disappearing_messages]').click();
+    await a.page.locator('[data-testid=disappearing-3600]').click();
+    await chatPage(a).locator('[data-testid=chat-destruct-timer]').getByText('1h').waitFor();
+    expect(fake.chatPage.destructUpdates.map((u) => u.seconds)).toEqual(['3600']);
+
+    await chatPage(a).locator('[data-testid=chat-menu]').click();
+    await a.page.locator('[data-testid=chat-menu-search_messages]').click();
+    await a.page.locator('[data-testid=in-chat-search-field]').fill('B here');
+    await a.page.locator('[data-testid=in-chat-search-result]').first().click();
+    await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').waitFor();
+  });
 });
