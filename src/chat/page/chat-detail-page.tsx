@@ -17,6 +17,7 @@ import { TypingRegistry } from '../../messages/stream/typing';
 import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
 import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
 import { showInChatSearch } from './in-chat-search-view';
+import { showForwardModeSheet, showPlainRecipientPicker } from './plain-pickers';
 import { disappearingShortLabel } from './disappearing';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
@@ -59,7 +60,17 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
       reportError: (error, context) => log.error(context, { error }),
       showDisappearingSheet: (current, pairId) => showDisappearingDurationSheet(current, pairId),
       showClearDialog: (offer, texts) => showChatClearDialog(offer, texts),
-      showToast: (key, kind) => showToast(translate(key), kind),
+      showToast: (key, kind, params) => showToast(translate(key, params), kind),
+      chooseForwardMode: () => showForwardModeSheet(),
+      pickRecipients: (title) => showPlainRecipientPicker(title),
+      confirmDelete: (count, offer) =>
+        showChatClearDialog(offer, {
+          title: 'delete_messages',
+          message: translate('delete_messages_confirmation', { count }),
+          confirm: 'delete',
+          forEveryoneLabel: 'delete_for_everyone',
+          forEveryoneDescription: 'delete_for_everyone_desc',
+        }),
       openSearch: (pairId) => showInChatSearch(pairId),
     }),
     [],

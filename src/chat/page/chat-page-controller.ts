@@ -23,13 +23,16 @@ import {
   type PickedFileHandle,
   type VisibilityReason,
 } from '../../media/attachments/index';
-import { DaoChat, MessageContent, contactDisplayName, splitPairId, type MessageItemController, type MessageView } from '../../messages/index';
+import { DaoChat, MessageContent, contactDisplayName, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
 import { messageActionsFor, resendMessage, type MessageAction } from './message-actions';
 import { canDeleteForEveryone, canEditMessage, textContent, trimWithMentions } from './message-rules';
 import { canSetDisappearing } from './disappearing';
+import { MessageSelection } from './message-window';
+import { recipientPicker } from './ports';
+import { deleteSelected, forwardSelected, type ForwardMode, type SelectionHost } from './selection-actions';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -51,11 +54,15 @@ export interface ChatPageViewPort {
   reportError(error: unknown, context: string): void;
   showDisappearingSheet?(current: number, pairId: string): Promise<number | undefined>;
   showClearDialog?(offerForEveryone: boolean, texts: ClearDialogTexts): Promise<boolean | undefined>;
-  showToast?(key: string, kind: 'success' | 'error'): void;
+  showToast?(key: string, kind: 'success' | 'error', params?: Record<string, string>): void;
   /** The in-chat search; answers the chosen message id. */
   openSearch?(pairId: string): Promise<bigint | undefined>;
   /** Waits that many milliseconds (tests pass a quicker clock). */
   delay?(ms: number): Promise<void>;
+  chooseForwardMode?(): Promise<ForwardMode | undefined>;
+  pickRecipients?(title: string): Promise<RecipientPickerResult | null>;
+  /** The delete dialog of a selection: none when cancelled, else for everyone or not. */
+  confirmDelete?(count: number, offerForEveryone: boolean): Promise<boolean | undefined>;
 }
 
 export interface ClearDialogTexts {
@@ -118,6 +125,7 @@ export class ChatPageController implements ChatPageGlueHost {
   /** Bumped when the page's notifier was replaced. */
   readonly windowVersion = new ValueNotifier(0);
   readonly drafts: ChatDraftController;
+  readonly selection = new MessageSelection();
 
   // glue fields
   markedVisible = true;
@@ -371,6 +379,43 @@ export class ChatPageController implements ChatPageGlueHost {
     return resendMessage(this, entry);
   }
 
+  // ---------------------------------------------------------------- selection
+
+  #selectionHost(): SelectionHost {
+    return {
+      target: this.target,
+      isMounted: () => this.#mounted,
+      toast: (key, kind, params) => this.port.showToast?.(key, kind, params),
+      chooseForwardMode: () => this.port.chooseForwardMode?.() ?? Promise.resolve(undefined),
+      pickRecipients: (title) => this.pickRecipients(title),
+      confirmDelete: (count, offer) => this.port.confirmDelete?.(count, offer) ?? Promise.resolve(undefined),
+      canDeleteForEveryone: (c) => this.canDeleteForEveryone(c),
+      leaveSelection: () => this.selection.end(),
+    };
+  }
+
+  startSelection(first: bigint): void {
+    this.selection.start(first);
+  }
+
+  pickRecipients(title: string): Promise<RecipientPickerResult | null> {
+    const p = recipientPicker() ?? this.port.pickRecipients;
+    return p ? p(title) : Promise.resolve(null);
+  }
+
+  #selected(): MessageItemController[] {
+    const picked = new Set(this.selection.ids);
+    return this.notifier.items.filter((c) => picked.has(c.view.msgId));
+  }
+
+  forwardSelected(): Promise<void> {
+    return forwardSelected(this.#selectionHost(), this.#selected());
+  }
+
+  deleteSelected(): Promise<void> {
+    return deleteSelected(this.#selectionHost(), this.#selected(), this.notifier.state.loadedIds);
+  }
+
   // ---------------------------------------------------------------- jumps
 
   jumpToLatest(): void {
@@ -461,6 +506,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.stopPeerRefresh();
     this.#offNotifier();
     this.notifier.release();
+    this.selection.dispose();
     for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion]) n.dispose();
     await saving;
   }

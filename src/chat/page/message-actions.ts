@@ -1,9 +1,9 @@
 // The operations of one message's menu on the chat page: reply, edit, copy,
 // pin or unpin, delete for the user or for everyone, and sending a failed
 // message again.
-import { V1PinMessageRequest } from '../../api/models/messages';
+import { V1FavoriteMessageRequest, V1PinMessageRequest } from '../../api/models/messages';
 import { ApiException } from '../../api/errors';
-import { ChatService, createService } from '../../api/services/index';
+import { ChatService, UserFavoriteService, createService } from '../../api/services/index';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
@@ -11,7 +11,16 @@ import { showToast } from '../../core/toast';
 import { messageTable } from '../../data/db/tables/message';
 import { currentUserDatabase } from '../../data/db/user-database';
 import { platform } from '../../platform/index';
-import { DaoChat, refreshPinnedMessages, removeMessageFromOpenPage, type MessageItemController } from '../../messages/index';
+import { LoginUser } from '../../data/db/login-user-store';
+import {
+  DaoChat,
+  forwardMessages,
+  refreshPinnedMessages,
+  removeMessageFromOpenPage,
+  type MessageItemController,
+} from '../../messages/index';
+import { appFolders } from '../bubbles/local-path';
+import { withTrustedPaths } from './selection-actions';
 import { canEditMessage, copyTextOf } from './message-rules';
 
 const log = AppLogger.named('MessageActions');
@@ -31,6 +40,39 @@ export interface MessageActionHost {
   startEdit(view: MessageItemController['view']): void;
   canDeleteForEveryone(entry: MessageItemController): boolean;
   sendMessages(items: readonly { content: MessageItemController['view']['content']; replyToMsgId?: bigint | null }[]): Promise<boolean>;
+  startSelection(first: bigint): void;
+}
+
+/** Forwards one message; the toast follows the answer. */
+export async function forwardOne(host: MessageActionHost, entry: MessageItemController): Promise<void> {
+  if (entry.view.destructTime > 0n) {
+    showToast(translate('disappearing_message_forward_disabled'), 'error');
+    return;
+  }
+  try {
+    const folders = await appFolders();
+    const content = withTrustedPaths(entry.view.content, entry.row, LoginUser.currentUserId, folders);
+    const result = await forwardMessages([{ content, forwardSourceMsgId: entry.view.msgId }], { stillShown: () => host.isMounted() });
+    if (host.isMounted() && result !== false) showToast(translate('forward_success'), 'success');
+  } catch (e) {
+    log.error('转发消息失败', { error: e });
+    if (host.isMounted()) showToast(translate('forward_failed'), 'error');
+  }
+}
+
+/** Adds the message to the favourites; the toast comes with the server's answer. */
+export async function collectMessage(entry: MessageItemController, remark: string): Promise<boolean> {
+  try {
+    await createService(UserFavoriteService).favoriteMessage(V1FavoriteMessageRequest.create({ msgId: entry.view.msgId.toString(), remark: remark.trim() }));
+  } catch (e) {
+    if (e instanceof ApiException) {
+      e.handle();
+      return false;
+    }
+    throw e;
+  }
+  showToast(translate('message_collect_success'), 'success');
+  return true;
 }
 
 /** Pins or unpins on the server, then stores the pin and re-reads the chat's pins. */
@@ -121,6 +163,11 @@ export function messageActionsFor(host: MessageActionHost, entry: MessageItemCon
         if (ok && host.isMounted()) showToast(translate(pinned ? 'message_unpin_success' : 'message_pin_success'), 'success');
       },
     });
+  }
+  if (sent) {
+    out.push({ key: 'forward', label: 'forward', run: () => forwardOne(host, entry) });
+    out.push({ key: 'collect', label: 'favorite', run: () => void collectMessage(entry, '') });
+    out.push({ key: 'select', label: 'multi_select', run: () => host.startSelection(v.msgId) });
   }
   if (v.status === 'failed' && v.isMine) out.push({ key: 'resend', label: 'resend', run: () => void resendMessage(host, entry) });
   out.push({ key: 'delete', label: 'delete', run: () => deleteMessage(host, entry, false) });

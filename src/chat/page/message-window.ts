@@ -83,8 +83,11 @@ export interface MessageListHandle {
 
 /** The window of a chat page; it follows the page when its notifier is replaced. */
 export class ChatMessageWindow implements MessageWindowSource {
-  readonly selection = new MessageSelection();
   constructor(private readonly page: ChatPageController) {}
+
+  get selection(): MessageSelection {
+    return this.page.selection;
+  }
 
   get #n() {
     return this.page.notifier;

@@ -13,12 +13,14 @@ import styles from './chat-page.module.css';
 const NEAR_EDGE_PX = 80;
 const AWAY_PX = 200;
 
-function Row({ entry, page, previous, next, highlighted, onMenu }: {
+function Row({ entry, page, previous, next, highlighted, selecting, selected, onMenu }: {
   entry: MessageItemController;
   page: ChatPageController;
   previous: MessageItemController | undefined;
   next: MessageItemController | undefined;
   highlighted: boolean;
+  selecting: boolean;
+  selected: boolean;
   onMenu: (entry: MessageItemController, x: number, y: number) => void;
 }) {
   useListenable(entry, () => entry.view);
@@ -32,11 +34,19 @@ function Row({ entry, page, previous, next, highlighted, onMenu }: {
       data-msg-id={v.msgId.toString()}
       data-own={v.isMine}
       data-status={v.status}
+      data-selected={selecting ? selected : undefined}
+      onClickCapture={(e) => {
+        if (!selecting) return;
+        e.stopPropagation();
+        e.preventDefault();
+        page.selection.toggle(v.msgId);
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
-        onMenu(entry, e.clientX, e.clientY);
+        if (!selecting) onMenu(entry, e.clientX, e.clientY);
       }}
     >
+      {selecting && <input type="checkbox" readOnly checked={selected} aria-label={v.msgId.toString()} data-testid="message-select" />}
       <MessageBubbleFactory
         controller={bubbleControllerOf(entry)}
         isGroup={page.target.isGroup}
@@ -65,6 +75,8 @@ export function PlainMessageList({ window: w, page, bind }: MessageListViewProps
   const heightBefore = useRef(0);
   const [away, setAway] = useState(false);
   const [menu, setMenu] = useState<{ entry: MessageItemController; x: number; y: number } | null>(null);
+  const selecting = useValue(w.selection.active);
+  const picked = useListenable(w.selection, () => w.selection.ids);
 
   const toBottom = useCallback((smooth: boolean) => {
     const el = box.current;
@@ -122,6 +134,8 @@ export function PlainMessageList({ window: w, page, bind }: MessageListViewProps
           previous={entries[i - 1]}
           next={entries[i + 1]}
           highlighted={highlighted === e.view.msgId}
+          selecting={selecting}
+          selected={picked.includes(e.view.msgId)}
           onMenu={(entry, x, y) => setMenu({ entry, x, y })}
         />
       ))}
@@ -129,6 +143,20 @@ export function PlainMessageList({ window: w, page, bind }: MessageListViewProps
         <button type="button" className={styles.jump} data-testid="jump-to-latest" onClick={() => w.jumpToLatest()}>
           {unseen > 0 ? `${t('new_messages')} ${unseen}` : '↓'}
         </button>
+      )}
+      {selecting && (
+        <div className={styles.selectionBar} data-testid="selection-bar">
+          <span>{picked.length}</span>
+          <button type="button" data-testid="selection-forward" disabled={picked.length === 0} onClick={() => void page.forwardSelected()}>
+            {t('forward')}
+          </button>
+          <button type="button" data-testid="selection-delete" disabled={picked.length === 0} onClick={() => void page.deleteSelected()}>
+            {t('delete')}
+          </button>
+          <button type="button" data-testid="selection-cancel" onClick={() => w.selection.end()}>
+            {t('cancel')}
+          </button>
+        </div>
       )}
       {menu && <MessageMenu page={page} entry={menu.entry} x={menu.x} y={menu.y} close={() => setMenu(null)} />}
     </div>
