@@ -108,6 +108,23 @@ describe('a chat between two accounts', () => {
       .toBe(0);
   });
 
+  it('forwards two selected messages to B as one merged record', async () => {
+    const rows = chatPage(a).locator('[data-testid=message-row]');
+    await rows.filter({ hasText: 'hello, edited' }).click({ button: 'right' });
+    await a.page.locator('[data-testid=message-action-select]').click();
+    await rows.filter({ hasText: 'hi A, B here' }).click();
+    expect(await rows.locator('[data-testid=message-select]:checked').count()).toBe(2);
+    await chatPage(a).locator('[data-testid=selection-forward]').click();
+    await a.page.locator('[data-testid=forward-mode-merged]').click();
+    await a.page.locator('[data-testid=recipient-option]').filter({ hasText: 'Bruno Beta' }).locator('input').check();
+    await a.page.locator('[data-testid=recipient-confirm]').click();
+    await a.page.getByText('Forwarded').first().waitFor();
+    await chatPage(a).locator('[data-testid=selection-bar]').waitFor({ state: 'detached' });
+    const merged = chatPage(b).locator('[data-testid=message-row]').filter({ hasText: 'Chat history of' });
+    await merged.waitFor({ timeout: 20_000 });
+    expect(await merged.innerText()).toContain('hello, edited');
+  });
+
   it('sets a disappearing time from the menu and finds a message by search', async () => {
     await chatPage(a).locator('[data-testid=chat-menu]').click();
     await a.page.locator('[data-testid=chat-menu-disappearing_messages]').click();
@@ -118,7 +135,7 @@ describe('a chat between two accounts', () => {
     await chatPage(a).locator('[data-testid=chat-menu]').click();
     await a.page.locator('[data-testid=chat-menu-search_messages]').click();
     await a.page.locator('[data-testid=in-chat-search-field]').fill('B here');
-    await a.page.locator('[data-testid=in-chat-search-result]').first().click();
-    await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').waitFor();
+    await a.page.locator('[data-testid=in-chat-search-result]').last().click();
+    await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();
   });
 });

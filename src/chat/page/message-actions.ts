@@ -111,7 +111,9 @@ export async function resendMessage(host: MessageActionHost, entry: MessageItemC
 }
 
 export async function copyMessage(entry: MessageItemController): Promise<void> {
-  const text = copyTextOf(entry.view.content);
+  // a local path goes to the clipboard only from a row this device wrote, inside its folders
+  const content = withTrustedPaths(entry.view.content, entry.row, LoginUser.currentUserId, await appFolders());
+  const text = copyTextOf(content);
   if (text === null || text === '') {
     log.warning(`No content to copy for message: ${entry.view.msgId}`);
     return;

@@ -4,11 +4,32 @@ import { useEffect, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import type { ContactInfo } from '../../data/db/dao-chat';
-import { DaoContact } from '../../data/db/dao-user';
+import { contactInfoFromUserRow, DaoContact, DaoUser } from '../../data/db/dao-user';
+import { chatTable } from '../../data/db/tables/chat';
+import { currentUserDatabase } from '../../data/db/user-database';
 import { LoginUser } from '../../data/db/login-user-store';
 import { contactDisplayName, type RecipientPickerResult } from '../../messages/index';
 import type { ForwardMode } from './selection-actions';
 import styles from './chat-page.module.css';
+
+/** People of the recent direct chats, then the friends, once each, without the user. */
+async function pickableUsers(): Promise<ContactInfo[]> {
+  const me = LoginUser.currentUserId;
+  const db = await currentUserDatabase();
+  const chats = await db.select(chatTable, {
+    where: (eb) => eb.and([eb('is_deleted', '=', 0), eb('group_id', '=', 0), eb('receiver_user_id', '>', 0)]),
+    orderBy: [{ column: 'latest_sequence_id', direction: 'desc' }],
+    limit: 50,
+  });
+  const out = new Map<number, ContactInfo>();
+  for (const c of chats) {
+    if (c.receiverUserId === me || out.has(c.receiverUserId)) continue;
+    const u = await DaoUser.getUser(c.receiverUserId, db);
+    if (u) out.set(u.userId, contactInfoFromUserRow(u, await DaoContact.getFriend(u.userId, db)));
+  }
+  for (const f of await DaoContact.normalFriendContacts().catch(() => [])) if (f.userId !== me && !out.has(f.userId)) out.set(f.userId, f);
+  return [...out.values()];
+}
 
 export function showPlainRecipientPicker(title: string): Promise<RecipientPickerResult | null> {
   return showAppOverlay<RecipientPickerResult>((close) => <FriendPicker title={title} close={close} />, { kind: 'sheet' }).then((r) => r ?? null);
@@ -20,7 +41,7 @@ function FriendPicker({ title, close }: { title: string; close: (r?: unknown) =>
   const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     let live = true;
-    void DaoContact.normalFriendContacts().then((list) => live && setFriends(list.filter((c) => c.userId !== LoginUser.currentUserId)));
+    void pickableUsers().then((list) => live && setFriends(list));
     return () => {
       live = false;
     };
