@@ -125,6 +125,22 @@ describe('a chat between two accounts', () => {
     expect(await merged.innerText()).toContain('hello, edited');
   });
 
+  it('adds a message to the favourites; the favourites page opens from the Me tab', async () => {
+    await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hello, edited' }).first().click({ button: 'right' });
+    await a.page.locator('[data-testid=message-action-collect]').click();
+    await a.page.getByText('Added to favourites').first().waitFor();
+    expect(fake.chatPage.favorites.map((f) => (f['msg'] as { senderUserId: string }).senderUserId)).toEqual([idA]);
+    // the page opens from the Me tab
+    await a.page.locator('[data-testid=tab-4]').click();
+    await a.page.locator('[data-testid="entry-/favorites"]').click();
+    await a.page.locator('[data-testid=favorites-page]').waitFor();
+    await a.page.locator('[data-testid=tab-0]').click();
+    // back to the chat from the conversation list
+    await a.page.locator('[data-testid=chat-search-clear]').click();
+    await a.page.locator('[data-testid=chat-row]').filter({ hasText: 'Bruno Beta' }).click();
+    await chatPage(a).locator('[data-testid=message-row]').first().waitFor();
+  });
+
   it('sets a disappearing time from the menu and finds a message by search', async () => {
     await chatPage(a).locator('[data-testid=chat-menu]').click();
     await a.page.locator('[data-testid=chat-menu-disappearing_messages]').click();

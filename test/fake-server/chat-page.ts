@@ -1,6 +1,8 @@
 // The chat screen's calls on the fake server: the disappearing-message time of
-// a conversation, kept per pair and checked against the caller.
+// a conversation, kept per pair and checked against the caller, and the
+// messages users add to their favourites.
 import { verifyJwt } from './auth';
+import type { FakeMessages } from './messages';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
 export interface FakeChatPage {
@@ -8,6 +10,8 @@ export interface FakeChatPage {
   readonly destructSeconds: Map<string, string>;
   /** Every update in arrival order. */
   readonly destructUpdates: { userId: string; pairId: string; seconds: string }[];
+  /** Favourites added, newest first, in the server's record shape. */
+  readonly favorites: Record<string, unknown>[];
 }
 
 function caller(ctx: FakeContext): string {
@@ -27,7 +31,7 @@ function directUsers(pairId: string): [string, string] | null {
 }
 
 export function useChatPage(server: FakeServer): FakeChatPage {
-  const state: FakeChatPage = { destructSeconds: new Map(), destructUpdates: [] };
+  const state: FakeChatPage = { destructSeconds: new Map(), destructUpdates: [], favorites: [] };
   server.handle('Chat', 'UpdateMessageDestructSecond', (ctx) => {
     const me = caller(ctx);
     const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
@@ -38,6 +42,40 @@ export function useChatPage(server: FakeServer): FakeChatPage {
     if (pairId === '' || (users && !users.includes(me))) throw new BusinessError(403, 'not in this chat');
     state.destructSeconds.set(pairId, seconds);
     state.destructUpdates.push({ userId: me, pairId, seconds });
+    return {};
+  });
+  let nextFavorite = 1;
+  server.handle('UserFavorite', 'FavoriteMessage', (ctx) => {
+    const me = caller(ctx);
+    const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+    const msgId = String(body['msgId'] ?? '');
+    const messages = server.state['messages'] as FakeMessages | undefined;
+    const m = messages?.messages.find((x) => x.msgId === msgId);
+    if (!m) throw new BusinessError(404, 'no such message');
+    const users = directUsers(m.pairId);
+    if (users && !users.includes(me)) throw new BusinessError(403, 'not in this chat');
+    const id = String(nextFavorite++);
+    state.favorites.unshift({
+      id,
+      favoriteId: id,
+      userId: me,
+      type: 'FAVORITE_TYPE_MESSAGE',
+      remark: typeof body['remark'] === 'string' ? body['remark'] : '',
+      note: '',
+      createTime: String(Math.floor(Date.now() / 1000)),
+      updateTime: String(Math.floor(Date.now() / 1000)),
+      msg: {
+        msgId: m.msgId,
+        pairId: m.pairId,
+        senderUserId: m.senderUserId,
+        receiverUserId: m.receiverUserId,
+        groupId: m.groupId,
+        content: m.content,
+        encryptVersion: String(m.encryptVersion),
+        isEncrypted: m.isEncrypted,
+        chatType: m.groupId !== '0' ? 'CHAT_TYPE_GROUP' : 'CHAT_TYPE_PRIVATE',
+      },
+    });
     return {};
   });
   return state;

@@ -3,6 +3,7 @@
 import { registerPages } from '../../app/pages/page-registry';
 import { userDatabaseGeneration } from '../../data/db/user-database';
 import { ChatDetailPage } from './chat-detail-page';
+import { FavoritesPage } from './favorites-page';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { installChatEditSteps } from './edit-steps';
 import { installForwarding } from '../../messages/index';
@@ -12,7 +13,7 @@ import { recipientPicker } from './ports';
 let offGeneration: (() => void) | null = null;
 
 export function installChatPage(): void {
-  registerPages({ '/chat_detail': ChatDetailPage });
+  registerPages({ '/chat_detail': ChatDetailPage, '/favorites': FavoritesPage });
   installChatEditSteps();
   // the engine's forward asks for targets through the page's picker
   installForwarding({ ui: { pickRecipients: (title) => (recipientPicker() ?? showPlainRecipientPicker)(title) } });
