@@ -141,7 +141,7 @@ describe('a chat between two accounts', () => {
     await chatPage(a).locator('[data-testid=message-row]').first().waitFor();
   });
 
-  it('sets a disappearing time from the menu and finds a message by search', async () => {
+  it('sets a disappearing time from the menu, finds a message by search and pins it', async () => {
     await chatPage(a).locator('[data-testid=chat-menu]').click();
     await a.page.locator('[data-testid=chat-menu-disappearing_messages]').click();
     await a.page.locator('[data-testid=disappearing-3600]').click();
@@ -153,5 +153,10 @@ describe('a chat between two accounts', () => {
     await a.page.locator('[data-testid=in-chat-search-field]').fill('B here');
     await a.page.locator('[data-testid=in-chat-search-result]').last().click();
     await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();
+
+    // pinning shows the bar
+    await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hi A, B here' }).first().click({ button: 'right' });
+    await a.page.locator('[data-testid=message-action-pin]').click();
+    await chatPage(a).locator('[data-testid=pinned-bar]').getByText('hi A, B here').waitFor();
   });
 });

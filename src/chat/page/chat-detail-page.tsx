@@ -13,6 +13,7 @@ import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { chatUnreadTotal } from '../../core/unread-counters';
+import { MessageContent } from '../../messages/index';
 import { TypingRegistry } from '../../messages/stream/typing';
 import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
 import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
@@ -95,6 +96,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   return (
     <section className={styles.page} data-testid="chat-detail-page" data-pair-id={target.pairId}>
       <ChatHeader page={page} />
+      <PinnedBar page={page} />
       <List window={win} page={page} bind={bindList} />
       {page.target.isSystemAccount ? null : <Composer page={page} bind={bindComposer} />}
     </section>
@@ -201,5 +203,21 @@ function ChatHeader({ page }: { page: ChatPageController }) {
         </div>
       )}
     </header>
+  );
+}
+
+function PinnedBar({ page }: { page: ChatPageController }) {
+  const t = useT();
+  useValue(page.windowVersion);
+  const pinned = useValue(page.notifier.pinned);
+  const index = useValue(page.pinnedIndex);
+  if (pinned.length === 0) return null;
+  const shown = pinned[Math.min(index, pinned.length - 1)]!;
+  return (
+    <button type="button" className={styles.pinnedBar} data-testid="pinned-bar" onClick={() => void page.onPinnedBarTap(shown.message.msgId)}>
+      <strong>{t('pinned_message')}</strong>
+      <span>{MessageContent.summaryText(shown.message.content as MessageContent) ?? ''}</span>
+      {pinned.length > 1 && <small>{`${Math.min(index, pinned.length - 1) + 1}/${pinned.length}`}</small>}
+    </button>
   );
 }

@@ -23,7 +23,7 @@ import {
   type PickedFileHandle,
   type VisibilityReason,
 } from '../../media/attachments/index';
-import { DaoChat, MessageContent, contactDisplayName, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
+import { DaoChat, MessageContent, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
@@ -31,6 +31,7 @@ import { messageActionsFor, resendMessage, type MessageAction } from './message-
 import { canDeleteForEveryone, canEditMessage, textContent, trimWithMentions } from './message-rules';
 import { canSetDisappearing } from './disappearing';
 import { MessageSelection } from './message-window';
+import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
 import { recipientPicker } from './ports';
 import { deleteSelected, forwardSelected, type ForwardMode, type SelectionHost } from './selection-actions';
 
@@ -126,6 +127,7 @@ export class ChatPageController implements ChatPageGlueHost {
   readonly windowVersion = new ValueNotifier(0);
   readonly drafts: ChatDraftController;
   readonly selection = new MessageSelection();
+  readonly pinnedIndex = new ValueNotifier(0);
 
   // glue fields
   markedVisible = true;
@@ -182,6 +184,20 @@ export class ChatPageController implements ChatPageGlueHost {
     ]);
     this.destructSeconds.value = Number(this.messageDestructSecond);
     await first;
+    if (this.#mounted) await refreshPinnedMessages(this.target.pairId).catch((e: unknown) => log.warning('置顶消息加载失败', { error: e }));
+  }
+
+  /** A tap on the pinned bar jumps to the shown message and moves on to the next one. */
+  async onPinnedBarTap(msgId: bigint): Promise<void> {
+    await this.jumpToMessage(msgId);
+    if (this.#mounted) this.pinnedIndex.value = nextPinnedIndex(this.pinnedIndex.value, this.notifier.pinned.value.length);
+  }
+
+  /** A pinned message chosen from the list: the bar shows it, and the window jumps to it. */
+  async selectPinned(msgId: bigint): Promise<void> {
+    const ids = this.notifier.pinned.value.map((e) => e.message.msgId);
+    this.pinnedIndex.value = pinnedIndexOf(ids, msgId, this.pinnedIndex.value);
+    await this.jumpToMessage(msgId);
   }
 
   #listen(): void {
@@ -507,7 +523,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.#offNotifier();
     this.notifier.release();
     this.selection.dispose();
-    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion]) n.dispose();
+    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex]) n.dispose();
     await saving;
   }
 }

@@ -6,6 +6,7 @@ import { disappearingDurationLabel } from '../bubbles/notice-rules';
 import { chatMenuEntries, destructSecondsOfEvent, isChatWithSelf, withCaption } from './chat-page-controller';
 import { DISAPPEARING_UNITS, canSetDisappearing, customDurationStart, disappearingShortLabel, parseCustomDuration } from './disappearing';
 import { resolveDraftTarget } from './chat-drafts';
+import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
 import { sameKeySnapshot, type ChatKeySnapshot } from './chat-page-notifier';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
@@ -232,5 +233,21 @@ describe('chat menu', () => {
     ['a system account', target({ isSystemAccount: true }), false, []],
   ] as const)('%s', (_, tg, self, keys) => {
     expect(chatMenuEntries(tg, self).map((e) => e.key)).toEqual(keys);
+  });
+});
+
+describe('pinned bar position', () => {
+  it.each([
+    [0, 1, 0],
+    [2, 3, 0],
+    [0, 3, 1],
+    [5, 3, 0],
+    [0, 0, 0],
+  ])('from %i of %i pinned: %i', (index, count, want) => {
+    expect(nextPinnedIndex(index, count)).toBe(want);
+  });
+  it('a chosen message sets the position; one no longer pinned leaves it', () => {
+    expect(pinnedIndexOf([5n, 6n, 7n], 7n, 0)).toBe(2);
+    expect(pinnedIndexOf([5n, 6n, 7n], 9n, 1)).toBe(1);
   });
 });
