@@ -42,6 +42,14 @@ import { installBackgroundWorkers } from './platform/workers';
 import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
+import { installNotifications } from './notifications/index';
+import { platform } from './platform/index';
+import { WebAppBadge, WebNotificationTray } from './platform/web/notification-tray';
+import { playWebMessageSound, vibrateWeb } from './platform/web/message-sound';
+import { assistantUnreadTracker, setAssistantNotificationSink } from './assistant/stream-hub';
+import { showNotificationSetupGuide, showPowerManagementGuide } from './settings/appearance/setup-guide';
+import { openAppNotificationSettings } from './settings/appearance/system-settings';
+import { installRedPackets } from './red-packets/install-red-packets';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -93,6 +101,22 @@ export function composeApp(): void {
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
+  // notifications: the window's tray and badge, its message sound, taps, push tokens, channel events and the home's guides
+  installNotifications({
+    ...(WebNotificationTray.available()
+      ? { tray: new WebNotificationTray(() => platform().windows.focus(platform().windows.currentId)) }
+      : {}),
+    badge: new WebAppBadge(),
+    alerts: { playDefaultMessageSound: playWebMessageSound, vibrate: vibrateWeb },
+    registerAccountServices,
+    setAssistantNotificationSink,
+    refreshAssistantUnread: () => assistantUnreadTracker().refresh(),
+    guideUi: {
+      showNotificationSetupGuide: async () => (await showNotificationSetupGuide()) === true,
+      showPowerManagementGuide: async () => (await showPowerManagementGuide()) === true,
+      openAppNotificationSettings,
+    },
+  });
   // clearing the user database stops and restarts the session's services as a switch does
   setAccountSessionControl(AccountSessionManager);
   // wallet: its pages and the recharge prompt; the PIN step and the configuration come from the account layer
@@ -106,4 +130,6 @@ export function composeApp(): void {
         () => false,
       ),
   });
+  // red packets: their pages, the chat's send sheet, the status refresh and the scanner's claim
+  installRedPackets();
 }

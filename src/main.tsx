@@ -77,7 +77,7 @@ function wireWindow(p: BridgePlatform, container: HTMLElement): void {
     banner.textContent =
       code === 4000
         ? 'This window was opened again in another tab or window. Close this one.'
-        : 'The connection to Mirovantle was lost. Close this window and start Mirovantle again.';
+        : 'The connection to Zelk was lost. Close this window and start Zelk again.';
     container.ownerDocument.body.append(banner);
   });
 }
@@ -88,8 +88,8 @@ async function start(): Promise<void> {
   if (!token) {
     showProblem(
       container,
-      'This window was not opened by Mirovantle',
-      'Mirovantle opens its own window with a one-time address. Start it with "npm start" (or the mirovantle command) and use the window it opens, or the address it prints.',
+      'This window was not opened by Zelk',
+      'Zelk opens its own window with a one-time address. Start it with "npm start" (or the mirovantle command) and use the window it opens, or the address it prints.',
     );
     return;
   }
@@ -111,8 +111,8 @@ async function start(): Promise<void> {
     }
     showProblem(
       container,
-      'Mirovantle could not connect to its host',
-      'The program that opened this window has stopped, or this address belongs to an earlier start. Close this window and start Mirovantle again; it opens a new window with a fresh address.',
+      'Zelk could not connect to its host',
+      'The program that opened this window has stopped, or this address belongs to an earlier start. Close this window and start Zelk again; it opens a new window with a fresh address.',
       isPlatformError(e) ? `${e.code}: ${e.message}` : String(e),
     );
     return;
@@ -124,7 +124,7 @@ async function start(): Promise<void> {
     composeApp();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
-    showProblem(container, 'Mirovantle failed to start', 'Close this window and start Mirovantle again.', String(e));
+    showProblem(container, 'Zelk failed to start', 'Close this window and start Zelk again.', String(e));
     throw e;
   }
 }

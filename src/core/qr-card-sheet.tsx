@@ -8,13 +8,15 @@ import { AppLogger } from './logger';
 
 const log = AppLogger.named('QrCardSheet');
 
-/** The module matrix of a text (true: dark), with a quiet zone of two modules. */
-export function qrMatrix(text: string): boolean[][] {
-  return encodeQR(text, 'raw', { ecc: 'medium', border: 2 });
+export type QrEcc = 'low' | 'medium' | 'quartile' | 'high';
+
+/** The module matrix of a text (true: dark), with a quiet zone of `border` modules. */
+export function qrMatrix(text: string, ecc: QrEcc = 'medium', border = 2): boolean[][] {
+  return encodeQR(text, 'raw', { ecc, border });
 }
 
-export function QrCodeView({ text, size }: { text: string; size: number }) {
-  const m = qrMatrix(text);
+export function QrCodeView({ text, size, ecc, border }: { text: string; size: number; ecc?: QrEcc; border?: number }) {
+  const m = qrMatrix(text, ecc, border);
   const n = m.length;
   let path = '';
   m.forEach((row, y) =>

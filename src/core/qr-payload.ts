@@ -187,14 +187,16 @@ export interface PasswordRedPacketQrPayload {
 
 const RED_PACKET_PASSWORD = /^[A-Za-z0-9\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF]{6,18}$/;
 
+/** The password rule, on the trimmed text. */
 export function isValidRedPacketPassword(value: unknown): boolean {
-  return RED_PACKET_PASSWORD.test(String(value));
+  return RED_PACKET_PASSWORD.test(String(value).trim());
 }
 
 export function toPasswordRedPacketPayload(p: QrCardPayload): PasswordRedPacketQrPayload | null {
-  const password = p.content ?? '';
-  if (p.id === '' || !isValidRedPacketPassword(password)) return null;
-  return { $type: 'PasswordRedPacketQrPayload', id: p.id, password, expireTime: p.expireTime };
+  const id = p.id.trim();
+  const password = (p.content ?? '').trim();
+  if (id === '' || !isValidRedPacketPassword(password)) return null;
+  return { $type: 'PasswordRedPacketQrPayload', id, password, expireTime: p.expireTime };
 }
 
 // ---------------------------------------------------------------- ids and addresses

@@ -64,7 +64,7 @@ export const runningAsRoot = (): boolean => process.getuid?.() === 0;
 /** A page that sends the window on to `url` without keeping itself in the history. */
 export function launchPage(url: string): string {
   const json = JSON.stringify(url).replaceAll('<', '\\u003c');
-  return `<!doctype html><meta charset="utf-8"><title>Mirovantle</title><script>location.replace(${json})</script>\n`;
+  return `<!doctype html><meta charset="utf-8"><title>Zelk</title><script>location.replace(${json})</script>\n`;
 }
 
 /** How long a launch page waits for its window before it is removed. */

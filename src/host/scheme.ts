@@ -24,7 +24,7 @@ export function desktopEntry(command: readonly string[]): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
-    'Name=Mirovantle',
+    'Name=Zelk',
     'Comment=Encrypted messaging',
     `Exec=${command.map(execArgument).join(' ')} %u`,
     'Terminal=false',

@@ -1,11 +1,12 @@
 // Red-packet receive states move forward from the receive notices of a chat
 // event, and group members are re-synced when membership events arrive.
 import { AppLogger } from '../core/logger';
+import type { Where } from '../data/db/database';
 import { DaoGroup } from '../data/db/dao-group';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
 import { LoginUser } from '../data/db/login-user-store';
 import { enumIndex } from '../data/db/schema';
-import { MessageType, messageTable, type MessageCompanion, type ReceiveStatus } from '../data/db/tables/message';
+import { MessageType, messageTable, type MessageCompanion, type ReceiveStatus, type RedPacketInfo } from '../data/db/tables/message';
 import { UserDatabase } from '../data/db/user-database';
 
 const log = AppLogger.named('DaoRedPacket');
@@ -20,15 +21,20 @@ export function installRedPacketDetailFetcher(f: RedPacketDetailFetcher | null):
 const RANK: Record<string, number> = { received: 3, finished: 2, expired: 1 };
 
 /**
- * The state one notice gives the row. A notice about another member says only
- * that the packet ran out or expired; it never says that I received it.
+ * The state one receive notice gives the local packet row it is held against
+ * (groupId 0 for a direct chat). A notice about another member says only that
+ * the packet ran out or expired; it never says that I received it.
  */
-function stateOfNotice(notice: MessageCompanion, isDirect: boolean, me: number): ReceiveStatus | null {
-  const rp = notice.redPacket!;
-  if (rp.receiverUserId === me) return 'received';
-  if (isDirect) return 'finished';
-  return rp.receiveStatus === 'finished' || rp.receiveStatus === 'expired' ? rp.receiveStatus : null;
+export function statusFromReceiveNotice(notice: RedPacketInfo | null | undefined, messageGroupId: number, userId: number): ReceiveStatus | null {
+  if (!notice || !notice.isReceive || notice.redPacketNo.trim() === '') return null;
+  if (userId > 0 && notice.receiverUserId === userId) return 'received';
+  if (messageGroupId < 1) return 'finished';
+  return notice.receiveStatus === 'finished' || notice.receiveStatus === 'expired' ? notice.receiveStatus : null;
 }
+
+/** The red-packet messages of one conversation that are not deleted. */
+export const whereRedPacketMessagesOf = (pairId: string): Where => (eb) =>
+  eb.and([eb('pair_id', '=', pairId), eb('message_type', '=', enumIndex(MessageType, 'redPacket')), eb('is_deleted', '=', 0)]);
 
 export async function syncRedPacketStatesFromRows(userId: number, rows: readonly MessageCompanion[], pairId: string): Promise<void> {
   const current = () => userId > 0 && LoginUser.currentUserId === userId;
@@ -42,9 +48,7 @@ export async function syncRedPacketStatesFromRows(userId: number, rows: readonly
   if (notices.size === 0) return;
   const db = await UserDatabase.forUser(userId);
   if (!current()) return;
-  const packets = await db.select(messageTable, {
-    where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('message_type', '=', enumIndex(MessageType, 'redPacket')), eb('is_deleted', '=', 0)]),
-  });
+  const packets = await db.select(messageTable, { where: whereRedPacketMessagesOf(pairId) });
   for (const row of packets) {
     if (!current()) return;
     const rp = row.redPacket;
@@ -53,7 +57,7 @@ export async function syncRedPacketStatesFromRows(userId: number, rows: readonly
     if (!found) continue;
     let best: ReceiveStatus | null = null;
     for (const n of found) {
-      const s = stateOfNotice(n, row.groupId < 1, userId);
+      const s = statusFromReceiveNotice(n.redPacket, row.groupId, userId);
       if (s && (best === null || RANK[s]! > RANK[best]!)) best = s;
     }
     if (best && (rp.receiveStatus === 'pending' || best === 'received')) {

@@ -258,6 +258,8 @@ export interface Notifications {
   onTap(listener: (payload: string | undefined) => void): Unsubscribe;
 }
 
+export type * from './notification-tray';
+
 // ---------------------------------------------------------------- windows
 
 export interface SubWindowRequest {

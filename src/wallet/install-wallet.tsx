@@ -8,6 +8,7 @@ import { TransferPage } from './pages/transfer-page';
 import { WalletBillsPage } from './pages/bills-page';
 import { WalletHomePage } from './pages/wallet-home-page';
 import { WithdrawPage } from './pages/withdraw-page';
+import { DepositPage, ReceiveQrPage } from './pages/deposit-pages';
 import { showWalletEmailCodeSheet } from './pages/email-code-sheet';
 
 /** What the account layer lends: the PIN step, the configuration refresh and the operation code mail. */
@@ -30,5 +31,7 @@ export function installWallet(account: WalletAccountServices): void {
     '/wallet/transactions': WalletBillsPage,
     '/wallet/transfer': TransferPage,
     '/wallet/withdraw': WithdrawPage,
+    '/wallet/deposit': DepositPage,
+    '/wallet/receive-qrcode': ReceiveQrPage,
   });
 }

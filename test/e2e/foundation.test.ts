@@ -35,7 +35,7 @@ describe('the page in headless Chromium over the bridge', () => {
       await page.goto(`${app.origin}/somewhere`);
       await page.evaluate(() => sessionStorage.clear());
       await page.reload();
-      expect(await page.locator('[data-problem="bridge"]').textContent()).toContain('not opened by Mirovantle');
+      expect(await page.locator('[data-problem="bridge"]').textContent()).toContain('not opened by Zelk');
     } finally {
       await page.close();
     }

@@ -52,6 +52,8 @@ export interface FakeChat {
   nextSequence: bigint;
   modelOf(m: FakeMessage): Record<string, unknown>;
   chatModelFor(userId: string, pairId: string): Record<string, unknown>;
+  /** Stores a message the server writes itself (red packets, notices) and pushes its copies. */
+  store(sender: string, pairId: string, extra: FakeMessageExtra, to: { receiverUserId: string; groupId: string }): FakeMessage;
   /** A chat event of the given messages as the user sees it. */
   chatEvent(userId: string, pairId: string, messages: readonly FakeMessage[], type?: string): Record<string, unknown>;
 }
@@ -121,6 +123,9 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         unreadCount: String(row.unreadCount),
       };
     },
+    store(sender, pairId, extra, to) {
+      return storeOperation(sender, pairId, '', extra, { receiverUserId: to.receiverUserId, groupId: to.groupId } as FakeMessage, false);
+    },
     chatEvent(userId, pairId, list, type = 'STREAM_TYPE_CHAT_MESSAGE') {
       return {
         result: {
@@ -131,6 +136,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     },
   };
 
+  server.state.chat = state;
   const chatRow = (userId: string, pairId: string): FakeChatRow => {
     let byPair = state.chats.get(userId);
     if (!byPair) state.chats.set(userId, (byPair = new Map()));
@@ -169,7 +175,14 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   };
   messages.onStored.push(pushCopy);
 
-  const storeOperation = (sender: string, pairId: string, content: string, extra: FakeMessageExtra, base?: FakeMessage): FakeMessage => {
+  const storeOperation = (
+    sender: string,
+    pairId: string,
+    content: string,
+    extra: FakeMessageExtra,
+    base?: FakeMessage,
+    reply = true,
+  ): FakeMessage => {
     const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
     const m: FakeMessage = {
       msgId: String(messages.nextMsgId++),
@@ -182,7 +195,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       encryptVersion: base?.encryptVersion ?? 0,
       isEncrypted: base?.isEncrypted ?? false,
       clientMsgId: null,
-      replyToMsgId: base?.msgId ?? null,
+      replyToMsgId: reply ? (base?.msgId ?? null) : null,
       forwardMsgId: null,
       atUserIds: [],
       createTime: String(Math.floor(Date.now() / 1000)),

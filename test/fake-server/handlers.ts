@@ -18,14 +18,16 @@ import { serveSettingEndpoints } from './edge';
 import { useFriends } from './friends';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
-import { useChat } from './chat';
+import { useChat, type FakeChat } from './chat';
 import { useChatPage } from './chat-page';
 import { useMessages, type FakeMessages } from './messages';
+import { useNotifications } from './notifications';
 import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 import { useStickers } from './stickers';
-import { useWallet } from './wallet';
+import { useRedPackets } from './red-packets';
+import { useWallet, type FakeWallet } from './wallet';
 
 export interface FakeServerOptions {
   /** The request-crypto key pair; the setting's or the development one by default. */
@@ -72,6 +74,13 @@ const FEATURES = {
   assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
+  // after wallet and chat: packets move the ledger and write chat messages
+  redPackets: (server, f) => {
+    const wallet = server.state.wallet as FakeWallet | undefined;
+    const chat = server.state.chat as FakeChat | undefined;
+    return wallet && chat ? useRedPackets(server, f.accounts, wallet, chat, f.options.now) : undefined;
+  },
+  notifications: (server, f) => useNotifications(server, f.accounts),
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

@@ -53,6 +53,10 @@ export interface FakeWallet {
   settings: Record<string, unknown>;
   /** Credits a user (a deposit), writing its bill. */
   deposit(userId: string, milli: bigint): void;
+  /** Moves a user's USDT or points by delta thousandths; a short balance answers INSUFFICIENT_BALANCE. */
+  adjust(userId: string, amountType: string, delta: bigint, action: string, title: string): void;
+  /** The caller when money may leave from this device (linked devices refused, the e-mail code checked). */
+  payer(ctx: FakeContext, scene: 'transfer' | 'withdraw' | 'redPacket'): FakeUser;
 }
 
 const DEFAULT_SETTINGS = (): Record<string, unknown> => ({
@@ -105,8 +109,19 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     deposit(userId, amount) {
       move(userId, amount, 'USER_WALLET_ACTION_RECHARGE', 'WALLET_BILL_CATEGORY_RECHARGE', '充值', {});
     },
+    adjust(userId, amountType, delta, action, title) {
+      if (amountType !== 'AMOUNT_TYPE_POINTS') {
+        move(userId, delta, action, 'WALLET_BILL_CATEGORY_RED_PACKET', title, {});
+        return;
+      }
+      const after = (wallet.points.get(userId) ?? 0n) + delta;
+      if (after < 0n) throw new BusinessError(INSUFFICIENT_BALANCE, '积分不足');
+      wallet.points.set(userId, after);
+    },
+    payer: (ctx, scene) => payer(ctx, scene),
   };
 
+  server.state.wallet = wallet;
   const balanceOf = (userId: string) => wallet.balances.get(userId) ?? 0n;
 
   function move(
@@ -147,7 +162,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     (accounts.devices.get(u.id) ?? []).some((d) => d.dno === text(ctx.headers.dno) && d.isLinked);
 
   /** Money leaves only from the account's own device, with the e-mail code when its settings ask for one. */
-  const payer = (ctx: FakeContext, scene: 'transfer' | 'withdraw'): FakeUser => {
+  const payer = (ctx: FakeContext, scene: 'transfer' | 'withdraw' | 'redPacket'): FakeUser => {
     const u = accounts.callerOf(ctx);
     if (isLinked(ctx, u)) throw new BusinessError(40014, 'not allowed from a linked device');
     if (u.email && u.emailVerifySettings?.[scene]) {

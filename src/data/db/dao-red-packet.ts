@@ -87,10 +87,3 @@ export function takeFirstItems<T>(items: readonly T[], n: number): readonly T[] 
   const count = n < 1 || n > items.length ? items.length : n;
   return items.slice(0, count);
 }
-
-let walletLog: AppLogger | null = null;
-export const DaoWallet = {
-  get log(): AppLogger {
-    return (walletLog ??= AppLogger.named('DaoWallet'));
-  },
-};

@@ -158,7 +158,7 @@ export {
 } from './group-keys';
 export * from './file-key-helper';
 export { StoredPeerChatKeys, installPeerChatKeys, uninstallPeerChatKeys } from './peer-chat-keys';
-export { installRedPacketMessageEngine, takeFirstItems, DaoWallet, type RedPacketMessageEngine } from './dao-red-packet';
+export { installRedPacketMessageEngine, takeFirstItems, type RedPacketMessageEngine } from './dao-red-packet';
 
 /** The data-access objects, each a process-wide object with no state of its own. */
 export const DaoChat = Object.assign(DaoChatBase, { instance: DaoChatBase });

@@ -10,9 +10,9 @@ import { Icon } from '../../app/components/icons';
 import { officialSitePages } from './site';
 import { appVersionLabel, updateCheck } from './update-check';
 import { openUrlExternally } from './update-dialog';
+import { APP_NAME } from '../../core/app-name';
 import styles from './about.module.css';
 
-export const BRAND_NAME = 'Zelk';
 
 function refreshVersion(): Promise<void> {
   return updateCheck
@@ -41,7 +41,7 @@ export function AboutUsPage() {
       <div className={styles.page} data-testid="about-page">
         <div className={styles.column}>
           <AppLogo size={72} className={styles.logo} />
-          <div className={styles.brand}>{BRAND_NAME}</div>
+          <div className={styles.brand}>{APP_NAME}</div>
           <SettingsGroupCard>
             <SettingsRow
               leading={<Icon name="globe" size={20} />}

@@ -1,0 +1,195 @@
+// The notifications feature: the notification service of this window, the
+// badge, taps, sounds, push tokens, the channel events of the live stream, the
+// home screen's start-up walk and the background service's controller, wired
+// into the start-up, the account session and the message engine.
+import { registerStartupHooks } from '../app/startup/hooks';
+import { initApp } from '../app/startup/stages';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { rootNavigatorKey } from '../app/navigation/navigation';
+import type { AppRoute, StackNavigator } from '../app/navigation/navigator';
+import { AppLogger } from '../core/logger';
+import { translate } from '../core/localization';
+import { VersionInfo } from '../core/version-info';
+import { LoginUser } from '../data/db/login-user-store';
+import { installReceiveNotifications } from '../messages/receive';
+import { installLiveEventHandlers } from '../messages/stream/handlers';
+import { sseStream } from '../messages/stream/sse-stream';
+import type { AppBadgePlugin, NotificationTray } from '../platform/notification-tray';
+import { appBadge, refreshUnreadBadge } from './badge';
+import { BACKGROUND_CHANNEL_ID, BackgroundSseService, FOREGROUND_NOTIFICATION_ID, noBackgroundHost, type BackgroundServiceHost } from './background/background-service';
+import { channelEventHandlers, installChannelRepositoryPort, refreshChannelBadges, type ChannelRepositoryPort } from './channel-events';
+import { notificationFlags } from './flags';
+import { homeStartupSequence, type GuidePermissions, type GuideUi } from './guides';
+import { notifyNewMessages } from './new-messages';
+import { NotificationService } from './notification-service';
+import { bindPushSource, syncPushTokensIfLoggedIn, type PushSource } from './push';
+import { installMessageAlertOutput, type MessageAlertOutput } from './sounds';
+import { consumePendingAssistantRoute, consumePendingChannelRoute, installTapRouting } from './taps';
+import { installNotificationTray, notificationTray } from './tray';
+
+export { NotificationService } from './notification-service';
+export { stringHash31, channelCommentNotificationId, assistantNotificationId, channelPostPayload } from './string-hash';
+export { refreshUnreadBadge, AppBadgeCounter } from './badge';
+export { channelEvents, channelDisplayName, installChannelRepositoryPort } from './channel-events';
+export { MessageListMenu, isMediaFileAvailable, type MessageMenuHost, type MessageMenuRequest } from './message-menu';
+export { handleBackgroundPushData, firebaseMessagingBackgroundHandler, syncPushTokens } from './push';
+export { pushTokens, fcmPushToken } from './push-tokens';
+
+const log = AppLogger.root;
+
+/** The assistant's reminders reach the tray through this. */
+export interface AssistantNotificationSinkLike {
+  showChatNotification(n: { body: string; id: number; title: string }): Promise<void>;
+}
+
+export interface NotificationsInstall {
+  readonly tray?: NotificationTray;
+  readonly badge?: AppBadgePlugin;
+  readonly alerts?: MessageAlertOutput;
+  readonly pushSource?: PushSource | null;
+  readonly backgroundHost?: BackgroundServiceHost;
+  readonly channels?: Partial<ChannelRepositoryPort>;
+  readonly registerAccountServices: (part: {
+    refreshUnreadBadge?: () => Promise<void>;
+    registerPushTokenHook?: (token: { readonly isCurrent: boolean }) => void;
+    syncPushTokensIfLoggedIn?: () => Promise<void>;
+    stopBackgroundEventService?: () => Promise<void>;
+  }) => void;
+  readonly setAssistantNotificationSink?: (sink: AssistantNotificationSinkLike) => void;
+  readonly refreshAssistantUnread?: () => Promise<void>;
+  readonly guideUi?: Partial<GuideUi>;
+}
+
+/** The desktop has no battery settings; the notification guide asks the tray. */
+const desktopGuidePermissions: GuidePermissions = {
+  async status(permission) {
+    if (permission === 'ignoreBatteryOptimizations') return 'unsupported';
+    return (await notificationTray().areNotificationsEnabled()) === false ? 'denied' : 'granted';
+  },
+  async request(permission) {
+    if (permission === 'ignoreBatteryOptimizations') return 'unsupported';
+    return (await notificationTray().requestPermission()) === false ? 'denied' : 'granted';
+  },
+  openAppSettings: async () => {},
+};
+
+// the assistant's fixed English texts are shown in the UI language
+const ASSISTANT_TITLE = 'AI';
+const ASSISTANT_DEFAULT_BODY = 'You have a new AI reminder';
+
+function findTabs(nav: StackNavigator): AppRoute | null {
+  return nav.routes.find((r) => r.name === '/tabs') ?? null;
+}
+
+/** Runs the start-up walk once per home screen, after its first frame; readiness ends with it. */
+function watchHomeScreen(run: (mounted: () => boolean) => void): void {
+  let home: AppRoute | null = null;
+  let detach: (() => void) | null = null;
+  const check = (nav: StackNavigator) => {
+    const tabs = findTabs(nav);
+    if (tabs === home) return;
+    if (home && !tabs) notificationFlags.homeReadyForRoutes.value = false;
+    home = tabs;
+    if (!tabs) return;
+    const mounted = () => home === tabs && nav.routes.includes(tabs);
+    setTimeout(() => {
+      if (mounted()) run(mounted);
+    }, 0);
+  };
+  const attach = () => {
+    detach?.();
+    detach = null;
+    const nav = rootNavigatorKey.value;
+    if (!nav) return;
+    detach = nav.subscribe(() => check(nav));
+    check(nav);
+  };
+  rootNavigatorKey.subscribe(attach);
+  attach();
+}
+
+export function installNotifications(o: NotificationsInstall): void {
+  notificationFlags.isMainUiEntry = true;
+  if (o.tray || o.badge) installNotificationTray(o.tray ?? null, o.badge ?? null);
+  if (o.alerts) installMessageAlertOutput(o.alerts);
+  if (o.channels) installChannelRepositoryPort(o.channels);
+  const service = () => NotificationService.instance;
+  const background = new BackgroundSseService({
+    host: o.backgroundHost ?? noBackgroundHost,
+    stream: sseStream,
+    currentUserId: () => LoginUser.currentUserId,
+    config: () => ({
+      foreground: true,
+      autoStart: false,
+      autoStartOnBoot: false,
+      notificationTitle: VersionInfo.isSet ? VersionInfo.current.appName : '',
+      notificationContent: translate('background_connection_notification_content'),
+      notificationChannelId: BACKGROUND_CHANNEL_ID,
+      foregroundNotificationId: FOREGROUND_NOTIFICATION_ID,
+    }),
+  });
+
+  registerStartupHooks({
+    initNotificationService: () => service().init(false),
+    notificationLifecycle: () => service().onLifecycle(),
+    refreshUnreadBadge: async () => void (await refreshUnreadBadge()),
+    refreshChannelBadges,
+    enterBackground: async () => void (await background.enterBackground()),
+    returnToForeground: () => background.returnToForeground(),
+    setAppBadge: (count) => {
+      appBadge()
+        .applyBadgeTotal(count)
+        .catch((e: unknown) => log.warning(`NotificationService: 更新应用角标失败: ${String(e)}`));
+    },
+  });
+
+  o.registerAccountServices({
+    refreshUnreadBadge: async () => void (await refreshUnreadBadge()),
+    registerPushTokenHook: (token) => {
+      bindPushSource(o.pushSource ?? null, () => token.isCurrent).catch((e: unknown) =>
+        log.warning(`读取推送 Token 失败: ${String(e)}`),
+      );
+    },
+    syncPushTokensIfLoggedIn: () => syncPushTokensIfLoggedIn(),
+    stopBackgroundEventService: () => background.stop(),
+  });
+
+  installReceiveNotifications({
+    notifyNewMessages: (rows, chat) => notifyNewMessages(rows, chat),
+    removeForMessages: (ids) => service().removeForMessages(ids),
+    refreshUnreadBadge: async () => void (await refreshUnreadBadge()),
+  });
+  installLiveEventHandlers(channelEventHandlers());
+
+  o.setAssistantNotificationSink?.({
+    showChatNotification: ({ body, id, title }) =>
+      service().showChatNotification({
+        id,
+        title: title === ASSISTANT_TITLE ? translate('notification_ai_title') : title,
+        body: body === ASSISTANT_DEFAULT_BODY ? translate('notification_ai_reminder_default_body') : body,
+      }),
+  });
+
+  installTapRouting({ stages: { app: () => initApp(), business: () => null } });
+
+  const ui: GuideUi = {
+    confirm: (message) => showConfirmDialog(message),
+    showPowerManagementGuide: async () => false,
+    showNotificationSetupGuide: async () => false,
+    openAppNotificationSettings: async () => {},
+    hasContext: () => rootNavigatorKey.value !== null,
+    ...o.guideUi,
+  };
+  watchHomeScreen((mounted) => {
+    homeStartupSequence({
+      mounted,
+      routeLaunchNotification: () => service().routeLaunchNotification(),
+      setHomeReadyForRoutes: (ready) => void (notificationFlags.homeReadyForRoutes.value = ready),
+      consumePendingAssistantRoute,
+      consumePendingChannelRoute,
+      refreshAssistantUnread: o.refreshAssistantUnread ?? (async () => {}),
+      permissions: desktopGuidePermissions,
+      ui,
+    }).catch((e: unknown) => log.warning(`Tabs startup guides error: ${String(e)}`));
+  });
+}

@@ -1,0 +1,74 @@
+// The notifications of newly received chat messages: one per notifiable row,
+// titled with the group or the sender, keyed by the message id so that a
+// revoke can take it away again.
+import { AppLogger } from '../core/logger';
+import { currentLocale, translate } from '../core/localization';
+import { notifiableForChatCompanion } from '../data/db/dao-chat';
+import { DaoGroup } from '../data/db/dao-group';
+import { DaoContact, DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
+import type { ChatCompanion } from '../data/db/tables/chat';
+import type { MessageCompanion } from '../data/db/tables/message';
+import { contactDisplayName } from '../messages/message-view';
+import { previewWithCaption } from '../messages/summary';
+import type { MessageContent } from '../messages/message-content';
+import { NotificationService } from './notification-service';
+import { chatPayload, stringHash31 } from './string-hash';
+
+const log = AppLogger.named('DaoChat');
+
+/** The body of a message notification. */
+export function notificationBodyFor(row: MessageCompanion): string {
+  if (row.messageType === 'transfer' && row.transfer) return translate('transfer_title');
+  if (row.messageType === 'redPacket' && row.redPacket) {
+    if (row.redPacket.isReceive) return translate('tx_type_red_packet_receive');
+    if (row.redPacket.title) return `${translate('red_packet_prefix')} ${row.redPacket.title}`;
+  }
+  if (row.messageType === 'systemNotify' && row.systemNotify) return row.systemNotify.title;
+  const content = row.content as MessageContent | null | undefined;
+  if (!content) return '';
+  return previewWithCaption(content, currentLocale.value) ?? '';
+}
+
+async function titleFor(chat: ChatCompanion): Promise<string> {
+  const groupId = chat.groupId ?? 0;
+  let title: string;
+  if (groupId > 0) {
+    const group = await DaoGroup.fetchGroup(groupId);
+    title = group?.name ? group.name : translate('unknown_group');
+  } else {
+    const userId = chat.receiverUserId ?? 0;
+    if (userId < 1) title = '';
+    else {
+      const { user } = await DaoUser.fetchUser(userId);
+      title = user ? contactDisplayName(contactInfoFromUserRow(user, await DaoContact.getFriend(userId))) : translate('unknown_user');
+    }
+  }
+  if (title) return title;
+  return translate(groupId > 0 ? 'notification_group_message' : 'notification_new_message');
+}
+
+/** One notification per notifiable row; failures end the loop and stay here. */
+export async function notifyNewMessages(
+  rows: readonly MessageCompanion[],
+  chat: ChatCompanion,
+  service: NotificationService = NotificationService.instance,
+): Promise<void> {
+  const kept = rows.filter(notifiableForChatCompanion(chat));
+  if (kept.length === 0) return;
+  try {
+    await service.ensureLocalizationLoaded();
+    const title = await titleFor(chat);
+    for (const row of kept) {
+      const msgId = String(row.msgId);
+      await service.showChatNotification({
+        id: stringHash31(msgId),
+        title,
+        body: notificationBodyFor(row),
+        tag: msgId,
+        payload: chatPayload(chat.pairId ?? row.pairId ?? '', msgId),
+      });
+    }
+  } catch (e) {
+    log.error('发送通知失败', { error: e });
+  }
+}

@@ -1,0 +1,181 @@
+// The form that sends a red packet into a chat, and the chat's action that opens it.
+import { ApiException } from '../api/errors';
+import type { TypesMessageModel } from '../api/models/messages';
+import type { TypesRedPacketModel } from '../api/models/red-packets';
+import type { TypesAmountType } from '../api/models/wallet';
+import { translate } from '../core/localization';
+import { AppLogger } from '../core/logger';
+import { LoginUser } from '../data/db/login-user-store';
+import { ensureFundsOutAllowed, popIfFundsOutBlocked } from '../wallet/funds-guard';
+import { requireEmailVerification, verifySecurityStep } from '../wallet/wallet-security';
+import {
+  canSubmitRedPacket,
+  greetingOf,
+  milliToTotalText,
+  redPacketAmountError,
+  redPacketCountError,
+  redPacketFormValues,
+  wireRedPacketType,
+  type FormError,
+  type RedPacketFormInput,
+  type RedPacketType,
+} from './send-rules';
+import { RedPacketStatusCache, RedPacketTargetError, redPacketTargetOf } from './status-cache';
+
+const log = AppLogger.named('RedPacketSend');
+
+export interface RedPacketSendArgs {
+  readonly isGroup: boolean;
+  readonly memberCount: number | null;
+  readonly pairId: string;
+  /** The peer's or the group's name; the header shows only with one. */
+  readonly displayName: string | null;
+}
+
+export interface RedPacketSendResult {
+  readonly success: true;
+  readonly message: TypesMessageModel | null;
+  readonly redPacket: TypesRedPacketModel | null;
+}
+
+export interface SendFormUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  close(result?: RedPacketSendResult): void;
+  hideKeyboard(): void;
+  showError(text: string): void;
+}
+
+export class RedPacketSendPageState {
+  type: RedPacketType = 'lucky';
+  amountType: TypesAmountType = 'AMOUNT_TYPE_USDT';
+  submitting = false;
+  amountText = '';
+  countText = '1';
+  greetingText = '';
+
+  constructor(
+    readonly args: RedPacketSendArgs,
+    private readonly ui: SendFormUi,
+  ) {}
+
+  get input(): RedPacketFormInput {
+    return {
+      isGroup: this.args.isGroup,
+      memberCount: this.args.memberCount,
+      type: this.type,
+      amountText: this.amountText,
+      countText: this.countText,
+    };
+  }
+
+  get canSubmit(): boolean {
+    return canSubmitRedPacket(this.input);
+  }
+  get amountError(): FormError | null {
+    return redPacketAmountError(this.input);
+  }
+  get countError(): FormError | null {
+    return redPacketCountError(this.input);
+  }
+
+  setAmountType(t: TypesAmountType): void {
+    this.amountType = t;
+    this.amountText = '';
+    this.ui.redraw();
+  }
+
+  setType(t: RedPacketType): void {
+    this.type = t;
+    this.ui.redraw();
+  }
+
+  afterFirstFrame(): void {
+    popIfFundsOutBlocked({ mounted: this.ui.mounted, close: () => this.ui.close() });
+  }
+
+  async submit(): Promise<void> {
+    if (!this.canSubmit || this.submitting) return;
+    // a pair that names no receiver is refused before the PIN and the mail code
+    try {
+      redPacketTargetOf(this.args.pairId, LoginUser.currentUserId);
+    } catch (e) {
+      if (!(e instanceof RedPacketTargetError)) throw e;
+      this.ui.showError(translate('red_packet_target_invalid'));
+      return;
+    }
+    this.submitting = true;
+    this.ui.hideKeyboard();
+    this.ui.redraw();
+    try {
+      if ((await verifySecurityStep(this.ui, translate('security_password_verify'))) !== true) return;
+      if (!this.ui.mounted) return;
+      const code = await requireEmailVerification(this.ui, translate('verify_and_send_red_packet'), 'redPacket');
+      if (code === null || !this.ui.mounted) return;
+      const v = redPacketFormValues(this.input);
+      const answer = await RedPacketStatusCache.instance.sendRedPacket({
+        amountType: this.amountType,
+        count: this.args.isGroup ? v.count : 1,
+        emailCode: code === '' ? null : code,
+        greeting: greetingOf(this.greetingText, translate('red_packet_default_greeting')),
+        isGroup: this.args.isGroup,
+        total: milliToTotalText(v.totalMilli),
+        pairId: this.args.pairId,
+        redPacketType: wireRedPacketType(this.type),
+      });
+      if (!answer) {
+        if (this.ui.mounted) this.ui.showError(translate('red_packet_send_failed'));
+        return;
+      }
+      if (!this.ui.mounted) return;
+      this.submitting = false;
+      this.ui.close({ success: true, message: answer.message ?? null, redPacket: answer.redPacket ?? null });
+    } catch (e) {
+      // API errors have shown their toast; anything else gets a word here, and the form stays
+      if (!(e instanceof ApiException)) {
+        log.error(`发送红包失败 - ${String(e)}`);
+        if (this.ui.mounted) this.ui.showError(translate('red_packet_send_failed'));
+      }
+    } finally {
+      if (this.submitting && this.ui.mounted) {
+        this.submitting = false;
+        this.ui.redraw();
+      }
+    }
+  }
+}
+
+/** What the chat page lends the red-packet action. */
+export interface RedPacketChatPage {
+  readonly target: {
+    readonly pairId: string;
+    readonly displayName: string | null;
+    readonly isGroup: boolean;
+    readonly memberCount: number | null;
+  };
+  jumpToLatest(): Promise<void>;
+}
+
+/** Opens the send form over the chat; answers its result (undefined when dismissed). */
+export type RedPacketSendOpener = (args: RedPacketSendArgs) => Promise<unknown>;
+
+let opener: RedPacketSendOpener | null = null;
+export function installRedPacketSendOpener(o: RedPacketSendOpener | null): void {
+  opener = o;
+}
+
+export const RedPacketSend = {
+  /** The chat's red-packet action: the form over the chat, then the newest messages and a toast. */
+  async fromChat(page: RedPacketChatPage, showInfo: (text: string) => void): Promise<void> {
+    if (!ensureFundsOutAllowed() || !opener) return;
+    const result = await opener({
+      isGroup: page.target.isGroup,
+      memberCount: page.target.memberCount,
+      pairId: page.target.pairId,
+      displayName: page.target.displayName,
+    });
+    if (result === null || typeof result !== 'object' || (result as { success?: unknown }).success !== true) return;
+    await page.jumpToLatest();
+    showInfo(translate('red_packet_send_success'));
+  },
+};

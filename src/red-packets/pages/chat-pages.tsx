@@ -1,0 +1,462 @@
+// The chat red packet's views: the send form (a sheet over the chat, or the
+// route), the detail page with its open button, the personal page of a direct
+// chat, and the bubble preview.
+import { useEffect, useRef, useState } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon } from '../../app/components/icons';
+import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
+import { LoadingSpinner } from '../../app/components/loading';
+import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { lastSeenText } from '../../core/formatters';
+import { showErrorToast, showInfoToast } from '../../core/toast';
+import { walletCurrencyLabel } from '../../wallet/funds-guard';
+import { RedPacketSendPageState, type RedPacketSendArgs, type RedPacketSendResult } from '../chat-send-state';
+import { PersonalRedPacketDetailState, RedPacketDetailState, redPacketRouteArgs } from '../detail-state';
+import { RedPacketAmountFormatter, amountSymbolOf, redPacketFormValues, summaryAmountText } from '../send-rules';
+import { usePageHandle } from '../../wallet/pages/use-page';
+import styles from './red-packets.module.css';
+
+function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPacketSendResult) => void }) {
+  const t = useT();
+  const page = usePageHandle();
+  const [state] = useState(
+    () =>
+      new RedPacketSendPageState(args, {
+        get mounted() {
+          return page.mounted;
+        },
+        redraw: () => page.redraw(),
+        close,
+        hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur(),
+        showError: (text) => showErrorToast(text),
+      }),
+  );
+  useEffect(() => state.afterFirstFrame(), [state]);
+  const points = state.amountType === 'AMOUNT_TYPE_POINTS';
+  const unit = points ? t('points') : walletCurrencyLabel();
+  const symbol = amountSymbolOf(state.amountType);
+  const v = redPacketFormValues(state.input);
+  const amountError = state.amountError;
+  const countError = state.countError;
+  const amountLabel = points ? 'points' : args.isGroup && state.type === 'lucky' ? 'red_packet_total_amount' : 'red_packet_amount';
+  const pickUnit = async () => {
+    const picked = await showActionSheet(
+      [
+        { label: walletCurrencyLabel(), value: 'AMOUNT_TYPE_USDT' as const, icon: 'wallet' as const },
+        { label: t('points'), value: 'AMOUNT_TYPE_POINTS' as const, icon: 'star' as const },
+      ],
+      { title: t('red_packet_select_amount_type') },
+    );
+    if (picked) state.setAmountType(picked);
+  };
+  const caretToEnd = (e: React.SyntheticEvent<HTMLInputElement>) => {
+    const el = e.currentTarget;
+    el.setSelectionRange(el.value.length, el.value.length);
+  };
+  return (
+    <KeyboardDismissArea className={styles.page}>
+      <div data-testid="red-packet-send">
+        {args.displayName !== null && (
+          <div className={styles.row}>
+            <span>{t(args.isGroup ? 'red_packet_send_to_group' : 'red_packet_send_to', { 0: unit, 1: args.displayName })}</span>
+            <button type="button" className={styles.chip} onClick={() => void pickUnit()} data-testid="red-packet-unit">
+              {unit} ▾
+            </button>
+          </div>
+        )}
+        {args.isGroup && (
+          <div className={styles.tiles}>
+            {(['lucky', 'normal'] as const).map((type) => (
+              <button
+                key={type}
+                type="button"
+                className={state.type === type ? styles.tileOn : styles.tile}
+                onClick={() => state.setType(type)}
+                data-testid={`red-packet-type-${type}`}
+              >
+                <Icon name={type === 'lucky' ? 'gift' : 'people'} size={22} />
+                {t(type === 'lucky' ? 'red_packet_type_lucky' : 'red_packet_type_normal')}
+              </button>
+            ))}
+          </div>
+        )}
+        <div className={styles.card}>
+          <label className={styles.row}>
+            <span className={styles.label}>{t(amountLabel)}</span>
+            <input
+              className={styles.input}
+              inputMode="decimal"
+              placeholder={`${symbol}0.00`}
+              value={state.amountText}
+              data-testid="red-packet-amount"
+              onClick={caretToEnd}
+              onChange={(e) => {
+                const el = e.currentTarget;
+                const filtered = el.value.replace(/[^\d.$⭐]/gu, '');
+                const next = new RedPacketAmountFormatter(points).format(
+                  { text: state.amountText, caret: state.amountText.length },
+                  filtered,
+                );
+                state.amountText = next.text;
+                page.redraw();
+                requestAnimationFrame(() => el.setSelectionRange(next.caret, next.caret));
+              }}
+            />
+          </label>
+          {amountError && <div className={styles.error}>{t(amountError.key, amountError.args)}</div>}
+          {args.isGroup && (
+            <>
+              <label className={styles.row}>
+                <span className={styles.label}>{t('red_packet_count')}</span>
+                <input
+                  className={styles.input}
+                  inputMode="numeric"
+                  placeholder="1"
+                  value={state.countText}
+                  data-testid="red-packet-count"
+                  onClick={caretToEnd}
+                  onChange={(e) => {
+                    state.countText = e.currentTarget.value.replace(/[^0-9]/g, '');
+                    page.redraw();
+                  }}
+                />
+              </label>
+              {countError && <div className={styles.error}>{t(countError.key, countError.args)}</div>}
+            </>
+          )}
+          <input
+            className={styles.inputLeft}
+            maxLength={20}
+            placeholder={t('red_packet_default_greeting')}
+            value={state.greetingText}
+            data-testid="red-packet-greeting"
+            onChange={(e) => {
+              state.greetingText = e.currentTarget.value;
+              page.redraw();
+            }}
+          />
+        </div>
+        <div className={styles.summary} data-testid="red-packet-summary">
+          {symbol}
+          {summaryAmountText(v.totalMilli)}
+        </div>
+        {args.isGroup && (
+          <div className={styles.muted} style={{ textAlign: 'center' }}>
+            {state.type === 'normal'
+              ? points
+                ? t('red_packet_per_amount_points', { 0: v.count, 1: summaryAmountText(v.amountMilli) })
+                : t('red_packet_per_amount', { 0: `$${summaryAmountText(v.amountMilli)}`, 1: v.count })
+              : t('red_packet_lucky_desc', { 0: v.count })}
+          </div>
+        )}
+        <button
+          type="button"
+          className={styles.primary}
+          disabled={!state.canSubmit || state.submitting}
+          data-testid="red-packet-submit"
+          onClick={() => void state.submit()}
+        >
+          {state.submitting ? <LoadingSpinner size={16} /> : t('red_packet_send_button')}
+        </button>
+        <div className={styles.muted} style={{ textAlign: 'center' }}>
+          {t('red_packet_send_tip')}
+        </div>
+      </div>
+    </KeyboardDismissArea>
+  );
+}
+
+/** The send form as a sheet over the chat. */
+export function openRedPacketSendSheet(args: RedPacketSendArgs): Promise<unknown> {
+  return showBottomSheet<RedPacketSendResult>((close) => (
+    <div style={{ maxHeight: '85vh', overflow: 'auto' }}>
+      <h3 style={{ textAlign: 'center', margin: '12px 0 0' }}>
+        <SheetTitle isGroup={args.isGroup} />
+      </h3>
+      <SendForm args={args} close={close} />
+    </div>
+  ));
+}
+
+function SheetTitle({ isGroup }: { isGroup: boolean }) {
+  const t = useT();
+  return <>{t(isGroup ? 'red_packet_send_group' : 'red_packet_send')}</>;
+}
+
+/** The route form: no chat, so no pair id; the send refuses it before the PIN. */
+export function RedPacketSendPage() {
+  const t = useT();
+  const pop = usePopPage();
+  return (
+    <PageScaffold title={t('red_packet_send')}>
+      <SendForm args={{ isGroup: false, memberCount: null, pairId: '', displayName: null }} close={(r) => pop(r)} />
+    </PageScaffold>
+  );
+}
+
+function ErrorView({ text, retry }: { text: string; retry: () => void }) {
+  const t = useT();
+  return (
+    <div className={styles.centre} data-testid="red-packet-error">
+      <Icon name="error_circle" size={42} />
+      <div>{text}</div>
+      <button type="button" className={styles.chip} onClick={retry}>
+        {t('retry')}
+      </button>
+    </div>
+  );
+}
+
+function amountWithUnit(text: string, points: boolean): string {
+  return points ? `${text}⭐` : `$${text}`;
+}
+
+export function RedPacketDetailPage() {
+  const t = useT();
+  const page = usePageHandle();
+  const args = useRouteContext()?.route.arguments;
+  const [flipping, setFlipping] = useState(false);
+  const flipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [state] = useState(
+    () =>
+      new RedPacketDetailState(redPacketRouteArgs(args), {
+        get mounted() {
+          return page.mounted;
+        },
+        redraw: () => page.redraw(),
+        showSnack: (text) => showErrorToast(text),
+        startFlip: () => {
+          setFlipping(true);
+          flipTimer.current = setTimeout(() => {
+            setFlipping(false);
+            state.flipEnded();
+          }, 600);
+        },
+        revealNow: () => {},
+      }),
+  );
+  useEffect(() => {
+    void state.start();
+    return () => {
+      if (flipTimer.current) clearTimeout(flipTimer.current);
+    };
+  }, [state]);
+  const m = state.message;
+  const points = state.amountType === 'AMOUNT_TYPE_POINTS';
+  const title = (state.redPacket?.title ?? '') !== '' ? state.redPacket!.title! : (m?.redPacket?.title ?? '') !== '' ? m!.redPacket!.title : t('red_packet_default_title');
+  const showList = state.opened || state.showDetails;
+  const header = (
+    <div className={styles.header}>
+      <AvatarView size={56} imageUrl={state.senderAvatar ?? m?.senderAvatar ?? null} />
+      <div style={{ fontWeight: 600 }}>{state.senderName ?? m?.senderName ?? t('unknown_user')}</div>
+      <div>{title}</div>
+      {!state.opened || flipping ? (
+        <button
+          type="button"
+          className={flipping ? `${styles.openButton} ${styles.flipping}` : styles.openButton}
+          onClick={() => void state.grab()}
+          disabled={state.grabbing}
+          data-testid="red-packet-open"
+          aria-label={t('red_packet_open_button')}
+        >
+          {state.grabbing ? <LoadingSpinner size={24} color="#fff" /> : t('red_packet_open_button')}
+        </button>
+      ) : state.myAmount > 0 ? (
+        <div className={styles.amount} data-testid="red-packet-my-amount">
+          {points ? `${state.myAmountText ?? '0'}⭐` : `$${state.myAmountText ?? '0.00'}`}
+        </div>
+      ) : null}
+      {state.opened && state.statusLine && <div data-testid="red-packet-status">{state.statusLine}</div>}
+      {state.redPacket && state.isGroupRedPacket && state.isSender && !state.opened && !state.showDetails && (
+        <button
+          type="button"
+          className={styles.link}
+          style={{ color: '#fff' }}
+          onClick={() => {
+            state.showDetails = true;
+            page.redraw();
+          }}
+        >
+          {t('red_packet_view_receive_details_arrow')}
+        </button>
+      )}
+    </div>
+  );
+  return (
+    <PageScaffold title={t('red_packet')}>
+      <div className={styles.redPage} data-testid="red-packet-detail">
+        {state.loading && !state.redPacket ? (
+          <div className={styles.centre}>
+            <LoadingSpinner size={28} color="#fff" />
+          </div>
+        ) : state.error ? (
+          <ErrorView text={state.error} retry={() => void state.load()} />
+        ) : (
+          <>
+            {header}
+            {showList && (
+              <section className={styles.panel}>
+                <div className={styles.panelHead}>
+                  <span>{state.listTitle}</span>
+                  {state.isGroupRedPacket && <span className={styles.muted}>{state.totalAmountSummary}</span>}
+                </div>
+                {state.receives.length === 0 ? (
+                  <div className={styles.centre}>{t('red_packet_no_receive_records')}</div>
+                ) : (
+                  <ul className={styles.list} data-testid="red-packet-receives">
+                    {state.receives.map((r) => {
+                      const best = state.isBestLucky(r);
+                      return (
+                        <li key={r.id ?? r.receiverUserId} className={styles.receiveRow}>
+                          <AvatarView size={40} imageUrl={state.receiverAvatar(r)} />
+                          <div className={styles.receiveName}>
+                            {state.receiverName(r)}
+                            {best && (
+                              <span className={styles.best} data-testid="best-lucky">
+                                {t('best_lucky')}
+                              </span>
+                            )}
+                            <div className={styles.muted}>
+                              {lastSeenText({ lastSeenSeconds: r.receiveTime ?? null })}
+                            </div>
+                          </div>
+                          <span className={best ? styles.bestAmount : undefined}>{amountWithUnit(state.formatAmount(r.amount ?? '0'), points)}</span>
+                        </li>
+                      );
+                    })}
+                  </ul>
+                )}
+              </section>
+            )}
+          </>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
+
+export function PersonalRedPacketDetailPage() {
+  const t = useT();
+  const page = usePageHandle();
+  const args = useRouteContext()?.route.arguments;
+  const [state] = useState(() => new PersonalRedPacketDetailState(redPacketRouteArgs(args), page));
+  useEffect(() => void state.load(), [state]);
+  const points = state.amountType === 'AMOUNT_TYPE_POINTS';
+  const expiredNoRecord =
+    (state.status === 'RED_PACKET_STATUS_EXPIRED' || state.status === 'RED_PACKET_STATUS_REFUNDED') && state.receive === null;
+  return (
+    <PageScaffold title={t('red_packet')}>
+      <div data-testid="red-packet-personal">
+        {state.loading ? (
+          <div className={styles.centre}>
+            <LoadingSpinner size={28} color="#e84545" />
+          </div>
+        ) : state.error ? (
+          <ErrorView text={state.error} retry={() => void state.load()} />
+        ) : (
+          <div className={styles.page}>
+            <div className={styles.header} style={{ background: '#e84545', color: '#fff', borderRadius: '0 0 40% 40% / 0 0 24px 24px' }}>
+              <div className={styles.row} style={{ justifyContent: 'center' }}>
+                <AvatarView size={36} imageUrl={state.message?.senderAvatar || state.sender?.avatar || null} />
+                <strong>{t('red_packet_sender_red_packet', { 0: state.senderName })}</strong>
+              </div>
+              <div>{state.title}</div>
+            </div>
+            {!state.hasOutcome ? (
+              <div data-testid="red-packet-waiting" style={{ textAlign: 'center' }}>
+                {state.amountLabel}
+                {amountWithUnit(state.totalText, points)},{t('red_packet_waiting_for_receiver')}
+              </div>
+            ) : (
+              <div className={styles.card}>
+                <div className={styles.muted}>
+                  {t('red_packet_total_with_symbol', { 0: points ? '' : '$', 1: points ? `${state.totalText}⭐` : state.totalText })}
+                </div>
+                {expiredNoRecord ? (
+                  <div className={styles.muted} style={{ textAlign: 'center' }}>
+                    {t(state.status === 'RED_PACKET_STATUS_EXPIRED' ? 'red_packet_status_expired' : 'red_packet_status_refunded')}
+                  </div>
+                ) : (
+                  state.receive && (
+                    <div className={styles.receiveRow} data-testid="red-packet-receive">
+                      <AvatarView size={40} imageUrl={state.receiverAvatar()} />
+                      <div className={styles.receiveName}>
+                        {state.receiverName()}
+                        <div className={styles.muted}>{state.receiveTimeText}</div>
+                      </div>
+                      <span>{amountWithUnit(state.receiveAmountText, points)}</span>
+                    </div>
+                  )
+                )}
+              </div>
+            )}
+            {state.bottomNote && (
+              <div className={styles.muted} style={{ textAlign: 'center' }} data-testid="red-packet-note">
+                {state.bottomNote}
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
+
+function SampleBubble({ own, claimed, greeting, sender }: { own: boolean; claimed: boolean; greeting: string; sender?: string }) {
+  const t = useT();
+  const open = () =>
+    void navigateTo('/red_packet/detail', { arguments: { redPacketNo: 'test_red_packet_001' } });
+  return (
+    <button type="button" className={claimed ? styles.bubbleClaimed : styles.bubble} onClick={open} data-testid="red-packet-sample">
+      <div style={{ padding: 12 }}>
+        {sender && <div style={{ fontSize: 12, fontWeight: 600, opacity: 0.9, marginBottom: 6 }}>{sender}</div>}
+        <div className={styles.row} style={{ justifyContent: 'flex-start' }}>
+          <span style={{ fontSize: 28 }}>🧧</span>
+          <div>
+            <div style={{ fontWeight: 700 }}>{greeting}</div>
+            <div style={{ color: claimed ? 'rgba(255,255,255,.7)' : '#ffd700', fontSize: 13 }}>
+              {t(claimed ? 'red_packet_received' : 'red_packet_tap_to_open')}
+            </div>
+          </div>
+        </div>
+      </div>
+      <div style={{ background: 'rgba(0,0,0,.1)', padding: '4px 12px', fontSize: 11, display: 'flex', justifyContent: 'space-between' }}>
+        <span>🎁 红包</span>
+        <span>12:30{own ? ' ✓✓' : ''}</span>
+      </div>
+    </button>
+  );
+}
+
+export function RedPacketBubblePreviewPage() {
+  const t = useT();
+  return (
+    <PageScaffold title="红包样式预览">
+      <div className={styles.page} data-testid="red-packet-preview">
+        <h3>红包气泡样式</h3>
+        <div className={styles.muted}>自己发的红包（未领取）</div>
+        <div style={{ alignSelf: 'flex-end' }}>
+          <SampleBubble own claimed={false} greeting={t('red_packet_default_greeting')} />
+        </div>
+        <div className={styles.muted}>别人发的红包（未领取）</div>
+        <SampleBubble own={false} claimed={false} greeting="新年快乐" sender="Alex" />
+        <div className={styles.muted}>已领取的红包</div>
+        <SampleBubble own={false} claimed greeting="生日快乐" sender="Sam" />
+        <h3 style={{ marginTop: 32 }}>红包详情页</h3>
+        <button
+          type="button"
+          className={styles.primary}
+          onClick={() => void navigateTo('/red_packet/detail', { arguments: { redPacketNo: 'test_red_packet_001' } })}
+        >
+          🧧 查看红包详情页（开红包动画）
+        </button>
+      </div>
+    </PageScaffold>
+  );
+}
+
+export const showRedPacketInfo = (text: string) => showInfoToast(text);

@@ -1,0 +1,205 @@
+// The password red packet send page: allocation, unit, amount, count, a
+// recommended or custom password, the balance check and the paid send.
+import { ApiException } from '../api/errors';
+import type { TypesRedPacketModel } from '../api/models/red-packets';
+import type { TypesAmountType, TypesUserWalletModel } from '../api/models/wallet';
+import { translate } from '../core/localization';
+import { AppLogger } from '../core/logger';
+import { isValidRedPacketPassword } from '../core/qr-payload';
+import { DaoWallet } from '../wallet/dao-wallet';
+import { popIfFundsOutBlocked, walletCurrencyLabel } from '../wallet/funds-guard';
+import { requireEmailVerification, verifySecurityStep } from '../wallet/wallet-security';
+import {
+  isPasswordFormValid,
+  passwordFormErrors,
+  passwordFormValues,
+  type FieldErrors,
+  type PasswordFormInput,
+  type PasswordFormValues,
+  type PasswordRedPacketType,
+} from './password-rules';
+import { RedPacketStatusCache } from './status-cache';
+
+const log = AppLogger.named('PasswordRedPacketSend');
+
+export interface PasswordSendUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  close(): void;
+  hideKeyboard(): void;
+  showSuccess(text: string): void;
+  showError(text: string): void;
+  /** Replaces this page by the sender's detail page of the new packet. */
+  openDetail(redPacketNo: string, redPacket: TypesRedPacketModel): void;
+  /** The custom-password sheet; answers the confirmed password or null. */
+  chooseCustom(current: string, generate: () => Promise<string | null>): Promise<string | null>;
+}
+
+export class PasswordRedPacketSendPageState {
+  amountText = '';
+  countText = '1';
+  password = '';
+  amountType: TypesAmountType = 'AMOUNT_TYPE_USDT';
+  type: PasswordRedPacketType = 'RED_PACKET_TYPE_RANDOM';
+  submitting = false;
+  passwordLoading = true;
+  passwordLoadFailed = false;
+  customPassword = false;
+  showErrors = false;
+  private passwordRequests = 0;
+  wallet: TypesUserWalletModel | null = null;
+  walletLoading = true;
+
+  constructor(private readonly ui: PasswordSendUi) {}
+
+  get input(): PasswordFormInput {
+    const w = this.wallet;
+    const balance = w === null ? null : this.amountType === 'AMOUNT_TYPE_POINTS' ? (w.points ?? null) : (w.usdt ?? null);
+    return {
+      amountText: this.amountText,
+      countText: this.countText,
+      type: this.type,
+      amountType: this.amountType,
+      password: this.password,
+      balanceText: balance,
+    };
+  }
+  get values(): PasswordFormValues {
+    return passwordFormValues(this.input);
+  }
+  get isValid(): boolean {
+    return isPasswordFormValid(this.input);
+  }
+  /** The fields' error texts, shown once a send was refused. */
+  get errors(): FieldErrors {
+    if (!this.showErrors) return { amount: null, count: null, password: null };
+    return passwordFormErrors(this.input);
+  }
+
+  setType(t: PasswordRedPacketType): void {
+    if (t === this.type) return;
+    this.type = t;
+    this.showErrors = false;
+    this.ui.redraw();
+  }
+
+  setAmountType(t: PasswordRedPacketType | TypesAmountType): void {
+    this.amountType = t as TypesAmountType;
+    this.ui.redraw();
+  }
+
+  afterFirstFrame(): void {
+    if (!this.ui.mounted) return;
+    if (popIfFundsOutBlocked({ mounted: this.ui.mounted, close: () => this.ui.close() })) return;
+    void this.loadRecommendedPassword();
+    void this.loadWallet();
+  }
+
+  fetchRecommendedPassword(): Promise<string | null> {
+    return RedPacketStatusCache.instance.generatePassword();
+  }
+
+  async loadRecommendedPassword(): Promise<void> {
+    const mine = ++this.passwordRequests;
+    this.passwordLoading = true;
+    this.passwordLoadFailed = false;
+    this.ui.redraw();
+    let answer: string | null = null;
+    try {
+      answer = await this.fetchRecommendedPassword();
+    } catch {
+      answer = null;
+    }
+    if (!this.ui.mounted || mine !== this.passwordRequests) return;
+    const text = (answer ?? '').trim();
+    this.passwordLoading = false;
+    this.passwordLoadFailed = !isValidRedPacketPassword(text);
+    if (!this.passwordLoadFailed) {
+      this.password = text;
+      this.customPassword = false;
+      this.showErrors = false;
+    }
+    this.ui.redraw();
+  }
+
+  async chooseCustomPassword(): Promise<void> {
+    const picked = await this.ui.chooseCustom(this.password.trim(), () => this.fetchRecommendedPassword());
+    if (!this.ui.mounted || typeof picked !== 'string') return;
+    this.passwordRequests++; // a recommendation still on its way is dropped
+    this.password = picked;
+    this.passwordLoading = false;
+    this.passwordLoadFailed = false;
+    this.customPassword = true;
+    this.showErrors = false;
+    this.ui.redraw();
+  }
+
+  async loadWallet(): Promise<void> {
+    try {
+      const r = await DaoWallet.loadUserWallet();
+      if (this.ui.mounted) this.wallet = r.value;
+    } catch {
+      if (this.ui.mounted) this.ui.showError(translate('wallet_load_failed'));
+    } finally {
+      if (this.ui.mounted) {
+        this.walletLoading = false;
+        this.ui.redraw();
+      }
+    }
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting) return;
+    if (!this.isValid) {
+      this.showErrors = true;
+      this.ui.redraw();
+      return;
+    }
+    this.submitting = true;
+    this.ui.hideKeyboard();
+    this.ui.redraw();
+    try {
+      if ((await verifySecurityStep(this.ui, translate('security_password_verify'))) !== true) return;
+      if (!this.ui.mounted) return;
+      const code = await requireEmailVerification(this.ui, translate('verify_and_send_red_packet'), 'redPacket');
+      if (code === null || !this.ui.mounted) return;
+      const v = this.values;
+      const answer = await RedPacketStatusCache.instance.sendPasswordRedPacket({
+        amountType: this.amountType,
+        count: v.count,
+        emailCode: code === '' ? null : code,
+        password: this.password,
+        redPacketType: this.type,
+        totalText: v.totalText,
+      });
+      const no = (answer?.redPacket?.redPacketNo ?? '').trim();
+      if (!this.ui.mounted || no === '' || !answer?.redPacket) return;
+      this.ui.showSuccess(translate('password_red_packet_send_success'));
+      this.submitting = false;
+      this.ui.openDetail(no, answer.redPacket);
+    } catch (e) {
+      // API errors have shown their toast; anything else gets a word, and the page keeps its input
+      if (!(e instanceof ApiException)) {
+        log.error(`口令红包发送失败 - ${String(e)}`);
+        if (this.ui.mounted) this.ui.showError(translate('red_packet_send_failed'));
+      }
+    } finally {
+      if (this.submitting && this.ui.mounted) {
+        this.submitting = false;
+        this.ui.redraw();
+      }
+    }
+  }
+
+  /** The send button's label. */
+  get buttonLabel(): string {
+    if (this.values.insufficient) return translate('password_red_packet_insufficient_balance');
+    const v = this.values;
+    if (v.totalMilli > 0n) return translate('password_red_packet_send_amount', { 0: v.totalText, 1: passwordCurrencyLabel(this.amountType) });
+    return translate('red_packet_send_button');
+  }
+}
+
+export function passwordCurrencyLabel(amountType: TypesAmountType | null | undefined): string {
+  return amountType === 'AMOUNT_TYPE_POINTS' ? translate('points') : walletCurrencyLabel();
+}

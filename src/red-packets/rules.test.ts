@@ -1,0 +1,215 @@
+import { describe, expect, it, vi } from 'vitest';
+import { toPasswordRedPacketPayload, parseQrcodeType, qrCardPayload } from '../core/qr-payload';
+import {
+  armExpiry,
+  claimedCount,
+  encodeUnreserved,
+  filterPasswordAmount,
+  formatConversationTime,
+  isPasswordFormValid,
+  nextPageOf,
+  passwordFormErrors,
+  passwordFormValues,
+  passwordRedPacketQrUri,
+  passwordRedPacketVerifyError,
+  type PasswordFormInput,
+} from './password-rules';
+import {
+  RedPacketAmountFormatter,
+  canSubmitRedPacket,
+  greetingOf,
+  redPacketAmountError,
+  redPacketCountError,
+  redPacketFormValues,
+  summaryAmountText,
+  type RedPacketFormInput,
+} from './send-rules';
+
+const form = (o: Partial<RedPacketFormInput>): RedPacketFormInput => ({
+  isGroup: true,
+  memberCount: 5,
+  type: 'lucky',
+  amountText: '',
+  countText: '1',
+  ...o,
+});
+
+describe('chat red packet form', () => {
+  it.each([
+    // [form, amount error, count error, can submit]
+    [{ amountText: '' }, null, null, false],
+    [{ amountText: '$0' }, 'red_packet_amount_invalid', null, false],
+    [{ amountText: '$10', countText: '3' }, null, null, true],
+    [{ type: 'normal', amountText: '$200.01' }, 'red_packet_single_max', null, false],
+    [{ type: 'normal', amountText: '$200', countText: '5' }, null, null, true],
+    [{ type: 'normal', amountText: '$150', countText: '200', memberCount: 300 }, 'red_packet_total_max', null, false],
+    [{ amountText: '$20000' }, null, null, true],
+    [{ amountText: '$20000.01' }, 'red_packet_total_max', null, false],
+    [{ amountText: '$1', countText: '0' }, null, 'red_packet_count_invalid', false],
+    [{ amountText: '$1', countText: '6' }, null, 'red_packet_count_max', false],
+    [{ amountText: '$1', countText: '101', memberCount: null }, null, 'red_packet_count_max', false],
+    [{ amountText: '$1', countText: '' }, null, null, true],
+    // a number too large for a double is simply over the limit
+    [{ amountText: '$' + '9'.repeat(400) }, 'red_packet_total_max', null, false],
+    [{ isGroup: false, amountText: '$20000', countText: '999' }, null, null, true],
+  ] as const)('%o', (o, amountError, countError, ok) => {
+    const f = form(o as Partial<RedPacketFormInput>);
+    expect(redPacketAmountError(f)?.key ?? null).toBe(amountError);
+    expect(redPacketCountError(f)?.key ?? null).toBe(countError);
+    expect(canSubmitRedPacket(f)).toBe(ok);
+  });
+
+  it('totals are amount times count for equal shares, the amount otherwise', () => {
+    expect(redPacketFormValues(form({ type: 'normal', amountText: '$0.125', countText: '3' })).totalMilli).toBe(375n);
+    expect(redPacketFormValues(form({ type: 'lucky', amountText: '$0.125', countText: '3' })).totalMilli).toBe(125n);
+    expect(redPacketFormValues(form({ isGroup: false, type: 'normal', amountText: '$2', countText: '3' })).totalMilli).toBe(2000n);
+    expect(summaryAmountText(1234567n)).toBe('1,234.56');
+  });
+
+  it('the count limit names the member limit', () => {
+    expect(redPacketCountError(form({ amountText: '$1', countText: '6' }))?.args).toEqual({ 0: '5' });
+  });
+
+  it.each([
+    // [before, caret, after, result, caret]
+    ['', 0, '1', '$1', 2],
+    ['$1.23', 5, '$1.234', '$1.23', 5],
+    ['$1.2', 4, '$1.2.345', '$1.23', 5],
+    ['$12.5', 2, '$1.5', '$1.5', 2],
+    ['$1', 2, '$', '', 0],
+    ['$1', 2, '$1a', '$1', 2],
+  ])('formats %s → %s as %s', (before, caret, after, text, newCaret) => {
+    expect(new RedPacketAmountFormatter(false).format({ text: before, caret }, after)).toEqual({ text, caret: newCaret });
+  });
+
+  it('the points formatter uses the star', () => {
+    expect(new RedPacketAmountFormatter(true).format({ text: '', caret: 0 }, '5').text).toBe('⭐5');
+  });
+
+  it('cuts the greeting at a code point boundary', () => {
+    const g = greetingOf('a'.repeat(19) + '😀😀');
+    expect(g).toBe('a'.repeat(19));
+    expect(greetingOf('  ')).toBe('');
+    expect(greetingOf('  hi ')).toBe('hi');
+  });
+});
+
+const pform = (o: Partial<PasswordFormInput>): PasswordFormInput => ({
+  amountText: '',
+  countText: '1',
+  type: 'RED_PACKET_TYPE_RANDOM',
+  amountType: 'AMOUNT_TYPE_USDT',
+  password: 'abc123',
+  balanceText: null,
+  ...o,
+});
+
+describe('password red packet form', () => {
+  it.each([
+    [{ amountText: '100', countText: '10' }, '100.00', 100000n],
+    [{ type: 'RED_PACKET_TYPE_NORMAL', amountText: '0.125', countText: '3' }, '0.375', 375n],
+    [{ type: 'RED_PACKET_TYPE_NORMAL', amountType: 'AMOUNT_TYPE_POINTS', amountText: '1.5', countText: '2' }, '3', 3000n],
+    [{ amountText: '12345.6' }, '12345.60', 12345600n],
+  ] as const)('%o totals %s', (o, text, milli) => {
+    const v = passwordFormValues(pform(o));
+    expect(v.totalText).toBe(text);
+    expect(v.totalMilli).toBe(milli);
+  });
+
+  it('checks in order: amount, limit, balance, count, password', () => {
+    expect(isPasswordFormValid(pform({ amountText: '20000' }))).toBe(true);
+    expect(passwordFormErrors(pform({ amountText: '20000.001' })).amount).toBe('red_packet_total_max');
+    expect(isPasswordFormValid(pform({ amountText: '5.001', balanceText: '5000' }))).toBe(false);
+    expect(passwordFormValues(pform({ amountText: '5.001', balanceText: '5000' })).insufficient).toBe(true);
+    expect(passwordFormValues(pform({ amountText: '5', balanceText: 'oops' })).insufficient).toBe(false);
+    expect(passwordFormErrors(pform({ amountText: '1', countText: '' })).count).toBe('red_packet_count_invalid');
+    expect(isPasswordFormValid(pform({ amountText: '1', countText: '1000' }))).toBe(true);
+    expect(passwordFormErrors(pform({ amountText: '1', password: 'abc12' })).password).toBe('password_red_packet_password_rule');
+    expect(isPasswordFormValid(pform({ amountText: '1', password: '  abc123  ' }))).toBe(true);
+  });
+
+  it('filters typed amounts to three decimals', () => {
+    expect(filterPasswordAmount('1.2345')).toBe('1.234');
+    expect(filterPasswordAmount('12ab')).toBe('12');
+    expect(filterPasswordAmount('1.2.3')).toBe('1.2');
+  });
+
+  it('maps verify statuses to what the claim shows', () => {
+    expect(passwordRedPacketVerifyError('RED_PACKET_RECEIVE_STATUS_NOT_RECEIVED')).toBeNull();
+    expect(passwordRedPacketVerifyError('RED_PACKET_RECEIVE_STATUS_FINISHED')).toBe('red_packet_status_finished_simple');
+    expect(passwordRedPacketVerifyError('RED_PACKET_RECEIVE_STATUS_RECEIVED')).toBe('red_packet_received');
+    expect(passwordRedPacketVerifyError(null)).toBe('password_red_packet_preview_failed');
+  });
+});
+
+describe('share URI', () => {
+  it('encodes only unreserved characters raw, and reads back', async () => {
+    const uri = passwordRedPacketQrUri({ redPacketNo: "R!'()*~ 1", password: '红包abc123', expireTime: '1700000000' });
+    expect(uri).toBe(
+      'zelk://qr?type=password_red_packet&id=R%21%27%28%29%2A~%201&content=%E7%BA%A2%E5%8C%85abc123&expireTime=1700000000',
+    );
+    const query = new URL(uri.replace('zelk://qr', 'http://x/qr')).searchParams;
+    const payload = toPasswordRedPacketPayload(
+      qrCardPayload({ id: query.get('id')!, type: parseQrcodeType(query.get('type')), content: query.get('content') }),
+    );
+    expect(payload).toMatchObject({ id: "R!'()*~ 1", password: '红包abc123' });
+    expect(passwordRedPacketQrUri({ redPacketNo: 'R1', password: 'abc123', expireTime: '' })).not.toContain('expireTime');
+    expect(encodeUnreserved('a b+')).toBe('a%20b%2B');
+    await Promise.resolve();
+  });
+
+  it('a claim from a payload trims and checks the password', () => {
+    const p = (content: string, id = ' R1 ') =>
+      toPasswordRedPacketPayload(qrCardPayload({ id, type: parseQrcodeType('password_red_packet'), content }));
+    expect(p('  abc123 ')).toMatchObject({ id: 'R1', password: 'abc123' });
+    expect(p('abc12')).toBeNull();
+    expect(p('abc123', '  ')).toBeNull();
+  });
+});
+
+describe('lists', () => {
+  it.each([
+    [{ cursor: 'c2', hasMore: false, limit: '20' }, '9', 20, 'c2', false],
+    [{ cursor: '', limit: '20' }, '9', 20, '9', true],
+    [null, '9', 19, '9', false],
+    [null, null, 0, '0', false],
+  ] as const)('pager %o', (pager, lastId, length, cursor, hasMore) => {
+    expect(nextPageOf(pager as never, lastId, length, '0')).toEqual({ cursor, hasMore });
+  });
+
+  it('claimed shares stay within the total', () => {
+    expect(claimedCount('10', '3')).toEqual({ claimed: 7, total: 10 });
+    expect(claimedCount('10', '12')).toEqual({ claimed: 0, total: 10 });
+    expect(claimedCount('10', '-5')).toEqual({ claimed: 10, total: 10 });
+    expect(claimedCount('x', '1')).toEqual({ claimed: 0, total: 0 });
+  });
+
+  it('formats conversation times in seconds, milliseconds and microseconds', () => {
+    const now = new Date(2026, 11, 31, 15, 0);
+    const today = new Date(2026, 11, 31, 9, 5).getTime();
+    const thisYear = new Date(2026, 2, 4, 9, 5).getTime();
+    const older = new Date(2024, 0, 2, 9, 5).getTime();
+    expect(formatConversationTime(String(today / 1000), now)).toBe('09:05');
+    expect(formatConversationTime(String(today), now)).toBe('09:05');
+    expect(formatConversationTime(String(today * 1000), now)).toBe('09:05');
+    expect(formatConversationTime(String(thisYear / 1000), now)).toBe('03-04');
+    expect(formatConversationTime(String(older), now)).toBe('2024-01-02');
+    expect(formatConversationTime('2026-12-31T08:00:00', now)).toBe('08:00');
+    expect(formatConversationTime(' soon ', now)).toBe('soon');
+    expect(formatConversationTime('', now)).toBe('');
+  });
+
+  it('an expiry beyond the timer range re-arms instead of firing at once', () => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      const fired: number[] = [];
+      armExpiry(2 ** 31 + 1000, () => Date.now(), () => fired.push(Date.now()));
+      vi.advanceTimersByTime(2 ** 31 - 1);
+      expect(fired).toEqual([]);
+      vi.advanceTimersByTime(1001);
+      expect(fired).toEqual([2 ** 31 + 1000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,129 @@
+// The chat red-packet form's rules. Every amount is whole thousandths in a
+// bigint, so the limits compare exactly and a huge typed number is simply
+// over the limit instead of turning into a float that is no number.
+import type { TypesAmountType } from '../api/models/wallet';
+import { amountToMilliBigint, formatDecimalText } from '../wallet/money';
+
+export type RedPacketType = 'lucky' | 'normal';
+
+export const SINGLE_MAX_MILLI = 200_000n;
+export const TOTAL_MAX_MILLI = 20_000_000n;
+export const DEFAULT_MEMBER_LIMIT = 100;
+export const GREETING_MAX_UNITS = 20;
+
+export const wireRedPacketType = (t: RedPacketType): 'RED_PACKET_TYPE_NORMAL' | 'RED_PACKET_TYPE_RANDOM' =>
+  t === 'normal' ? 'RED_PACKET_TYPE_NORMAL' : 'RED_PACKET_TYPE_RANDOM';
+
+export const amountSymbolOf = (amountType: TypesAmountType): string => (amountType === 'AMOUNT_TYPE_POINTS' ? '⭐' : '$');
+
+/** At most `max` UTF-16 units, never ending inside a surrogate pair. */
+export function cutAtCodePoint(text: string, max: number): string {
+  let out = '';
+  for (const ch of text) {
+    if (out.length + ch.length > max) break;
+    out += ch;
+  }
+  return out;
+}
+
+/** The greeting as sent: trimmed, the default when empty, at most 20 units. */
+export function greetingOf(text: string, fallback = ''): string {
+  const t = text.trim();
+  if (t === '') return fallback;
+  return cutAtCodePoint(t, GREETING_MAX_UNITS);
+}
+
+export interface RedPacketFormInput {
+  readonly isGroup: boolean;
+  readonly memberCount: number | null;
+  readonly type: RedPacketType;
+  readonly amountText: string;
+  readonly countText: string;
+}
+
+export interface RedPacketFormValues {
+  /** The typed amount in thousandths; 0 for empty or unreadable text. */
+  readonly amountMilli: bigint;
+  readonly count: number;
+  readonly totalMilli: bigint;
+  readonly memberLimit: number;
+}
+
+export function redPacketFormValues(f: RedPacketFormInput): RedPacketFormValues {
+  const cleaned = f.amountText.trim().replace(/[$⭐]/gu, '');
+  const amountMilli = cleaned === '' ? 0n : (amountToMilliBigint(cleaned) ?? 0n);
+  const countText = f.countText.trim();
+  const count = /^\d+$/.test(countText) ? Number(countText) : 1;
+  const totalMilli = f.isGroup && f.type === 'normal' ? amountMilli * BigInt(Math.min(count, Number.MAX_SAFE_INTEGER)) : amountMilli;
+  return { amountMilli, count, totalMilli, memberLimit: f.memberCount ?? DEFAULT_MEMBER_LIMIT };
+}
+
+export interface FormError {
+  readonly key: string;
+  readonly args?: Readonly<Record<string, string>>;
+}
+
+export function redPacketAmountError(f: RedPacketFormInput): FormError | null {
+  const v = redPacketFormValues(f);
+  if (v.amountMilli <= 0n && f.amountText !== '') return { key: 'red_packet_amount_invalid' };
+  if (f.type === 'normal' && v.amountMilli > SINGLE_MAX_MILLI) return { key: 'red_packet_single_max', args: { 0: '200.0' } };
+  if (v.totalMilli > TOTAL_MAX_MILLI) return { key: 'red_packet_total_max', args: { 0: '20000.0' } };
+  return null;
+}
+
+export function redPacketCountError(f: RedPacketFormInput): FormError | null {
+  if (!f.isGroup) return null;
+  const v = redPacketFormValues(f);
+  if (v.count < 1 && f.countText !== '') return { key: 'red_packet_count_invalid' };
+  if (v.count > v.memberLimit) return { key: 'red_packet_count_max', args: { 0: String(v.memberLimit) } };
+  return null;
+}
+
+export function canSubmitRedPacket(f: RedPacketFormInput): boolean {
+  const v = redPacketFormValues(f);
+  if (v.amountMilli <= 0n) return false;
+  if (f.isGroup && v.count <= 0) return false;
+  if (v.totalMilli > TOTAL_MAX_MILLI) return false;
+  if (f.type === 'normal' && v.amountMilli > SINGLE_MAX_MILLI) return false;
+  if (f.isGroup && v.count > v.memberLimit) return false;
+  return true;
+}
+
+/** A thousandths amount in the form's summary style: two decimals, cut, grouped. */
+export const summaryAmountText = (milli: bigint): string => formatDecimalText(milli.toString());
+
+/** The units text of a thousandths amount, every digit kept ("0.375", "3"), for requests. */
+export function milliToTotalText(milli: bigint): string {
+  const negative = milli < 0n;
+  const a = negative ? -milli : milli;
+  const frac = (a % 1000n).toString().padStart(3, '0').replace(/0+$/, '');
+  return (negative ? '-' : '') + (a / 1000n).toString() + (frac === '' ? '' : `.${frac}`);
+}
+
+export interface TextEdit {
+  readonly text: string;
+  readonly caret: number;
+}
+
+/**
+ * The amount field's formatter: one symbol in front, digits with at most one
+ * point and two decimals, and a caret that stays where the user was typing.
+ */
+export class RedPacketAmountFormatter {
+  constructor(private readonly points: boolean) {}
+
+  format(previous: TextEdit, next: string): TextEdit {
+    const symbol = this.points ? '⭐' : '$';
+    const oldText = previous.text.split(symbol).join('');
+    let cleaned = next.split(symbol).join('').replace(/[^\d.]/g, '');
+    const parts = cleaned.split('.');
+    if (parts.length > 2) cleaned = `${parts[0]}.${parts.slice(1).join('')}`;
+    const dot = cleaned.indexOf('.');
+    if (dot >= 0 && cleaned.length - dot - 1 > 2) cleaned = cleaned.slice(0, dot + 3);
+    const text = cleaned === '' ? '' : symbol + cleaned;
+    if (cleaned.length > oldText.length) return { text, caret: text.length };
+    const before = previous.text.slice(0, Math.max(0, Math.min(previous.caret, previous.text.length)));
+    const kept = before.replace(/[^\d.]/g, '').length;
+    return { text, caret: Math.min(Math.min(kept, cleaned.length) + 1, text.length) };
+  }
+}

@@ -1,0 +1,294 @@
+// The red-packet page states over loopback to the fake server.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
+import type { FakeRedPackets } from '../../test/fake-server/red-packets';
+import type { FakeWallet } from '../../test/fake-server/wallet';
+import { LoginUser } from '../account/login-user';
+import { registerAndActivate } from '../account/registration';
+import { AccountSessionManager } from '../account/session-manager';
+import { installSessionJwtProvider } from '../account/session-jwt';
+import { currentAccessToken, installAccessTokenProvider } from '../api/access-token';
+import { createDataServerAccess } from '../api/services/data-server-access';
+import { AppCrypto } from '../crypto/mnemonic/app-crypto';
+import { installDataServerAccess } from '../data/db/server-access';
+import { installMessages } from '../messages/index';
+import { groupPairId } from '../messages/pair-id';
+import type { MessageView } from '../messages/message-view';
+import { installWalletAccountPort } from '../wallet/wallet-security';
+import { TypesStreamPager } from '../api/models/paging';
+import { RedPacketSendPageState, type RedPacketSendResult } from './chat-send-state';
+import { PasswordRedPacketEntryPageState } from './claim';
+import { RedPacketDetailState } from './detail-state';
+import { StreamPagedList } from './paged-list';
+import { PasswordRedPacketSendPageState } from './password-send-state';
+import { PasswordRedPacketShareController } from './password-records';
+import { RedPacketStatusCache } from './status-cache';
+
+let h: AccountHarness;
+let wallet: FakeWallet;
+let packets: FakeRedPackets;
+let me: string;
+let other: { id: string; token: string };
+let pins: number;
+
+async function register(): Promise<{ id: string; token: string }> {
+  const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+  await AccountSessionManager.settleBackgroundWork();
+  return { id: String(row.userId), token: await currentAccessToken() };
+}
+
+beforeEach(async () => {
+  h = await startAccountHarness({ dno: 'dno-phone' });
+  installMessages();
+  installDataServerAccess(createDataServerAccess());
+  wallet = h.fake.wallet;
+  packets = h.fake.redPackets!;
+  other = await register();
+  me = (await register()).id;
+  pins = 0;
+  installWalletAccountPort({
+    verifySecurityStep: () => {
+      pins++;
+      return Promise.resolve(true);
+    },
+    takeHeldRefresh: () => null,
+    refreshConfig: (label) => LoginUser.refreshConfig(label),
+    showEmailCodeSheet: () => Promise.resolve(null),
+  });
+});
+afterEach(async () => {
+  installWalletAccountPort(null);
+  installDataServerAccess(null);
+  await h.close();
+});
+
+function ui() {
+  const events: string[] = [];
+  let closed: RedPacketSendResult | undefined | 'none';
+  return {
+    events,
+    closed: () => closed,
+    mounted: true,
+    redraw: () => {},
+    close: (r?: RedPacketSendResult) => (closed = r ?? 'none'),
+    hideKeyboard: () => {},
+    showError: (t: string) => events.push(`error:${t}`),
+    showSnack: (t: string) => events.push(`snack:${t}`),
+    showSuccess: (t: string) => events.push(`ok:${t}`),
+    showInfo: (t: string) => events.push(`info:${t}`),
+    startFlip: () => events.push('flip'),
+    revealNow: () => {},
+  };
+}
+
+describe('sending into a chat', () => {
+  it('refuses a pair without a receiver before the PIN', async () => {
+    const u = ui();
+    const s = new RedPacketSendPageState({ isGroup: false, memberCount: null, pairId: '', displayName: null }, u);
+    s.amountText = '$1';
+    await s.submit();
+    expect(pins).toBe(0);
+    expect(u.events).toEqual(['error:red_packet_target_invalid']);
+  });
+
+  it('sends a group packet and hands the result back; a short balance keeps the form', async () => {
+    const u = ui();
+    const s = new RedPacketSendPageState({ isGroup: true, memberCount: 5, pairId: groupPairId(9), displayName: 'G' }, u);
+    s.amountText = '$3';
+    s.countText = '3';
+    await s.submit();
+    expect(u.closed()).toBeUndefined();
+    expect(s.submitting).toBe(false);
+    expect(pins).toBe(1);
+    wallet.deposit(me, 5_000n);
+    await s.submit();
+    const result = u.closed() as RedPacketSendResult;
+    expect(result.success).toBe(true);
+    expect(result.redPacket?.totalCount).toBe('3');
+    expect(wallet.balances.get(me)).toBe(2_000n);
+  });
+});
+
+const view = (o: Partial<MessageView>): MessageView =>
+  ({ msgId: 1n, senderUserId: 0, senderName: null, senderAvatar: null, redPacket: null, ...o }) as MessageView;
+
+describe('the detail page', () => {
+  it('opens with the button, grabs once, and marks the best share', async () => {
+    wallet.deposit(me, 5_000n);
+    const sent = await RedPacketStatusCache.instance.sendRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 2,
+      emailCode: null,
+      greeting: 'go',
+      isGroup: true,
+      total: '2',
+      pairId: groupPairId(3),
+      redPacketType: 'RED_PACKET_TYPE_RANDOM',
+    });
+    const no = sent!.redPacket!.redPacketNo!;
+    const u = ui();
+    const s = new RedPacketDetailState({ redPacketNo: no, message: null }, u);
+    await s.start();
+    expect(s.opened).toBe(false);
+    expect(s.isSender).toBe(true);
+    await Promise.all([s.grab(), s.grab()]);
+    expect(packets.packets[0]!.receives.length).toBe(1);
+    expect(s.opened).toBe(true);
+    expect(s.myAmount).toBeGreaterThan(0);
+    expect(s.isBestLucky(s.receives[0]!)).toBe(true);
+    expect(u.events).toEqual(['flip']);
+  });
+
+  it('a stored notice does not hide the open button when the server says the packet waits', async () => {
+    wallet.deposit(me, 5_000n);
+    const sent = await RedPacketStatusCache.instance.sendRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 2,
+      emailCode: null,
+      greeting: '',
+      isGroup: true,
+      total: '2',
+      pairId: groupPairId(4),
+      redPacketType: 'RED_PACKET_TYPE_RANDOM',
+    });
+    const no = sent!.redPacket!.redPacketNo!;
+    const forged = view({
+      redPacket: { redPacketNo: no, title: '', receiveStatus: 'received', senderUserId: 1, receiverUserId: Number(me), isReceive: true },
+    });
+    const s = new RedPacketDetailState({ redPacketNo: no, message: forged }, ui());
+    const started = s.start();
+    expect(s.opened).toBe(true);
+    await started;
+    expect(s.opened).toBe(false);
+    expect(s.statusLine).toBeNull();
+  });
+
+  it('shows not found without a number', async () => {
+    const s = new RedPacketDetailState({ redPacketNo: null, message: null }, ui());
+    await s.start();
+    expect(s.error).toBe('red_packet_not_found');
+  });
+});
+
+describe('password red packets', () => {
+  it('a custom password chosen while a recommendation loads stays', async () => {
+    const u = { ...ui(), openDetail: () => {}, chooseCustom: () => Promise.resolve('mine2027') };
+    const s = new PasswordRedPacketSendPageState(u);
+    let release!: (v: string | null) => void;
+    s.fetchRecommendedPassword = () => new Promise((r) => (release = r));
+    const loading = s.loadRecommendedPassword();
+    await s.chooseCustomPassword();
+    release('server2027');
+    await loading;
+    expect(s.password).toBe('mine2027');
+    expect(s.customPassword).toBe(true);
+  });
+
+  it('sends after the PIN and opens the sender detail; a refused form shows its errors', async () => {
+    const opened: string[] = [];
+    const u = { ...ui(), openDetail: (no: string) => opened.push(no), chooseCustom: () => Promise.resolve(null) };
+    const s = new PasswordRedPacketSendPageState(u);
+    packets.nextPassword = 'abc123xyz';
+    await s.loadRecommendedPassword();
+    await s.loadWallet();
+    s.amountText = '1';
+    await s.submit();
+    expect(s.showErrors).toBe(true);
+    expect(s.buttonLabel).toBe('password_red_packet_insufficient_balance');
+    wallet.deposit(me, 1_000n);
+    await s.loadWallet();
+    await s.submit();
+    expect(opened).toEqual([packets.packets[0]!.redPacketNo]);
+    expect(packets.packets[0]!.password).toBe('abc123xyz');
+  });
+
+  it('claims on the entry page: trims, checks the rule, and never grabs a finished packet', async () => {
+    wallet.deposit(me, 1_000n);
+    await RedPacketStatusCache.instance.sendPasswordRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 1,
+      emailCode: null,
+      password: 'open2027',
+      redPacketType: 'RED_PACKET_TYPE_RANDOM',
+      totalText: '1',
+    });
+    const shown: unknown[] = [];
+    const base = ui();
+    const entryUi = { ...base, focusField: () => {}, clearField: () => {}, showResult: (r: unknown) => Promise.resolve(void shown.push(r)) };
+    const cards: number[] = [];
+    const dialogs = {
+      showInfo: (t: string) => base.events.push(`info:${t}`),
+      showError: (t: string) => base.events.push(`error:${t}`),
+      openCard: async (action: () => Promise<never>) => {
+        cards.push(1);
+        return action();
+      },
+      verifyWithDialog: () => Promise.resolve(undefined),
+    };
+    const s = new PasswordRedPacketEntryPageState(entryUi, dialogs);
+    s.setText('open2');
+    await s.claim();
+    expect(s.errorText).toBe('password_red_packet_password_rule');
+    s.setText('  open2027  ');
+    await s.claim();
+    expect(cards).toEqual([1]);
+    expect(shown).toHaveLength(1);
+    // the only share is gone: the second user is told, and no grab is sent
+    const grabs = () => h.fake.seen.filter((x) => x.path === '/v1.RedPacket/GrabPasswordRedPacket').length;
+    const before = grabs();
+    installAccessTokenProvider(() => Promise.resolve(other.token));
+    try {
+      const second = new PasswordRedPacketEntryPageState(entryUi, dialogs);
+      second.setText('open2027');
+      await second.claim();
+    } finally {
+      installSessionJwtProvider();
+    }
+    expect(base.events).toContain('info:red_packet_status_finished_simple');
+    expect(grabs()).toBe(before);
+  });
+
+  it('the share sheet of an expired packet is unavailable without asking for the password', async () => {
+    wallet.deposit(me, 1_000n);
+    const sent = await RedPacketStatusCache.instance.sendPasswordRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 1,
+      emailCode: null,
+      password: 'late2027',
+      redPacketType: 'RED_PACKET_TYPE_RANDOM',
+      totalText: '1',
+    });
+    const c = new PasswordRedPacketShareController(sent!.redPacket!.redPacketNo!, () => Date.now() + 2 * 86_400_000);
+    await c.load();
+    expect(c.state).toBe('unavailable');
+    expect(h.fake.seen.some((x) => x.path === '/v1.RedPacket/RevealMyPasswordRedPacket')).toBe(false);
+    const live = new PasswordRedPacketShareController(sent!.redPacket!.redPacketNo!);
+    await live.load();
+    expect(live.sharePayload).toMatchObject({ password: 'late2027' });
+    live.dispose();
+    expect(live.sharePayload).toBeNull();
+  });
+});
+
+describe('paged lists', () => {
+  it('only the latest refresh applies when loads overlap', async () => {
+    const waits: ((v: unknown) => void)[] = [];
+    const list = new StreamPagedList<string, null>(
+      { mounted: true, redraw: () => {} },
+      (cursor) =>
+        new Promise((resolve) =>
+          waits.push(() => resolve({ items: [`${cursor}-${waits.length}`], pager: TypesStreamPager.create({ cursor: `c${waits.length}`, hasMore: true, limit: '20' }), answer: null })),
+        ),
+      (x) => x,
+      20,
+    );
+    const first = list.load(true);
+    const second = list.load(true);
+    waits[1]!(null);
+    await second;
+    waits[0]!(null);
+    await first;
+    expect(list.items).toEqual(['0-2']);
+    expect(list.cursor).toBe('c2');
+  });
+});

@@ -1,0 +1,100 @@
+// Password red packets between two app instances on one fake server: A sends
+// one after the PIN, B claims a share with the typed password, A withdraws the rest.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import decodeQR from 'qr/decode.js';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passwordRedPacketQrUri } from '../../src/red-packets/password-rules';
+import { createAccount, current, padPin } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+let a: App;
+let b: App;
+
+beforeAll(async () => {
+  a = await startApp({ viewport: VIEWPORTS[1] });
+  b = await startApp({ fakeServer: a.fake!, viewport: VIEWPORTS[0] });
+}, 60_000);
+afterAll(async () => {
+  await b?.stop();
+  await a?.stop();
+});
+
+function savedCards(dataDir: string): string[] {
+  const root = join(dataDir, 'Pictures');
+  if (!existsSync(root)) return [];
+  return readdirSync(root).flatMap((album) =>
+    readdirSync(join(root, album))
+      .filter((n) => n.startsWith('password_red_packet_') && n.endsWith('.png'))
+      .map((n) => join(root, album, n)),
+  );
+}
+
+async function decodeCard(path: string): Promise<string> {
+  const { data, info } = await sharp(path).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return decodeQR({ width: info.width, height: info.height, data: new Uint8Array(data) });
+}
+
+async function until<T>(read: () => T[]): Promise<T[]> {
+  for (let i = 0; i < 100; i++) {
+    const v = read();
+    if (v.length > 0) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('nothing saved');
+}
+
+const newestUser = (app: App) => [...app.fake!.accounts.users.keys()].at(-1)!;
+
+async function openPasswordRedPackets(app: App): Promise<void> {
+  const page = app.page;
+  await page.locator('[data-testid=tab-4]').click();
+  await page.locator('[data-testid="entry-/wallet/password-red-packet"]').click();
+  await page.locator('[data-testid=password-red-packet-records-tile]').waitFor();
+}
+
+describe('password red packets', () => {
+  it('A sends, B claims with the password, A withdraws the remainder', async () => {
+    await createAccount(a.page);
+    const aId = newestUser(a);
+    a.fake!.wallet.deposit(aId, 10_000n);
+    a.fake!.redPackets!.nextPassword = 'share2027';
+    await openPasswordRedPackets(a);
+    await a.page.locator('[data-testid=password-red-packet-send-tile]').click();
+    await expect.poll(() => a.page.locator('[data-testid=password-red-packet-password]').textContent()).toBe('share2027');
+    await a.page.locator('[data-testid=password-red-packet-amount]').fill('3');
+    await a.page.locator('[data-testid=password-red-packet-count]').fill('3');
+    await expect.poll(() => a.page.locator('[data-testid=password-red-packet-total]').textContent()).toContain('3.00');
+    await a.page.locator('[data-testid=password-red-packet-submit]').click();
+    await padPin(a.page, '135790');
+    await a.page.locator('[data-testid=password-red-packet-detail]').waitFor();
+    expect(a.fake!.wallet.balances.get(aId)).toBe(7_000n);
+
+    // the share card saved to the album decodes to the claim link
+    await a.page.locator('[data-testid=password-red-packet-share]').click();
+    await a.page.locator('[data-testid=password-red-packet-share-password]').waitFor();
+    await a.page.locator('[data-testid=password-red-packet-share-save]').click();
+    const saved = await until(() => savedCards(a.dataDir));
+    const packet = a.fake!.redPackets!.packets[0]!;
+    expect(await decodeCard(saved[0]!)).toBe(
+      passwordRedPacketQrUri({ redPacketNo: packet.redPacketNo, password: 'share2027', expireTime: String(packet.expireTime) }),
+    );
+    await a.page.keyboard.press('Escape');
+    await a.page.locator('[data-testid=password-red-packet-share-sheet]').waitFor({ state: 'detached' });
+
+    await createAccount(b.page);
+    const bId = newestUser(b);
+    await openPasswordRedPackets(b);
+    await current(b.page).locator('[data-testid=password-red-packet-input]').fill(' share2027 ');
+    await current(b.page).locator('[data-testid=password-red-packet-claim]').click();
+    await b.page.locator('[data-testid=password-red-packet-open]').click();
+    await b.page.locator('[data-testid=password-red-packet-my-amount]').waitFor();
+    expect(a.fake!.wallet.balances.get(bId)).toBeGreaterThan(0n);
+
+    await a.page.locator('[data-testid=password-red-packet-withdraw]').click();
+    await a.page.locator('[data-testid=dialog] button', { hasText: /confirm|确定|確定/i }).last().click();
+    await expect.poll(() => a.page.locator('[data-testid=toast]').innerText()).toMatch(/returned|退回/);
+    expect((a.fake!.wallet.balances.get(aId) ?? 0n) + (a.fake!.wallet.balances.get(bId) ?? 0n)).toBe(10_000n);
+  }, 90_000);
+});
