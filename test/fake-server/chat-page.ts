@@ -2,6 +2,7 @@
 // a conversation, kept per pair and checked against the caller, and the
 // messages users add to their favourites.
 import { verifyJwt } from './auth';
+import type { FakeChat } from './chat';
 import type { FakeMessages } from './messages';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
@@ -55,7 +56,7 @@ export function useChatPage(server: FakeServer): FakeChatPage {
     const users = directUsers(m.pairId);
     if (users && !users.includes(me)) throw new BusinessError(403, 'not in this chat');
     const id = String(nextFavorite++);
-    state.favorites.unshift({
+    const record = {
       id,
       favoriteId: id,
       userId: me,
@@ -75,7 +76,10 @@ export function useChatPage(server: FakeServer): FakeChatPage {
         isEncrypted: m.isEncrypted,
         chatType: m.groupId !== '0' ? 'CHAT_TYPE_GROUP' : 'CHAT_TYPE_PRIVATE',
       },
-    });
+    };
+    state.favorites.unshift(record);
+    // the conversation side lists them
+    (server.state['chat'] as FakeChat | undefined)?.favorites.unshift(record);
     return {};
   });
   return state;
