@@ -13,6 +13,8 @@ export interface FakeChatPage {
   readonly destructUpdates: { userId: string; pairId: string; seconds: string }[];
   /** Favourites added, newest first, in the server's record shape. */
   readonly favorites: Record<string, unknown>[];
+  /** Calls started from a chat, in arrival order. */
+  readonly calls: { callerId: string; calleeUserId: string; isVideo: boolean }[];
 }
 
 function caller(ctx: FakeContext): string {
@@ -32,7 +34,7 @@ function directUsers(pairId: string): [string, string] | null {
 }
 
 export function useChatPage(server: FakeServer): FakeChatPage {
-  const state: FakeChatPage = { destructSeconds: new Map(), destructUpdates: [], favorites: [] };
+  const state: FakeChatPage = { destructSeconds: new Map(), destructUpdates: [], favorites: [], calls: [] };
   server.handle('Chat', 'UpdateMessageDestructSecond', (ctx) => {
     const me = caller(ctx);
     const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
@@ -81,6 +83,20 @@ export function useChatPage(server: FakeServer): FakeChatPage {
     // the conversation side lists them
     (server.state['chat'] as FakeChat | undefined)?.favorites.unshift(record);
     return {};
+  });
+  server.handle('Call', 'Start', (ctx) => {
+    const me = caller(ctx);
+    const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
+    const callee = String(body['calleeUserId'] ?? '');
+    if (!/^\d+$/.test(callee) || callee === me) throw new BusinessError(400, 'bad callee');
+    state.calls.push({ callerId: me, calleeUserId: callee, isVideo: body['isVideo'] === true });
+    const id = String(state.calls.length);
+    return {
+      call: { id, callerUserId: me, calleeUserId: callee, isVideo: body['isVideo'] === true },
+      offer: body['offer'] ?? null,
+      callSignalingToken: `call-${id}`,
+      kind: 'CALL_KIND_P2P',
+    };
   });
   return state;
 }
