@@ -160,3 +160,28 @@ describe('a chat between two accounts', () => {
     await chatPage(a).locator('[data-testid=pinned-bar]').getByText('hi A, B here').waitFor();
   });
 });
+
+describe('the demo: a new user opens a chat and writes', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ entry: 'demo', viewport: { width: 600, height: 900 } });
+    await createAccount(app.page, '135790', 'en-US');
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('writes a note to oneself from the contacts tab and opens it again from the messages tab', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-1]').click();
+    await page.locator('[data-user-id]').first().click();
+    await chatPage(app).locator('[data-testid=composer-input]').fill('note to self');
+    await chatPage(app).locator('[data-testid=composer-input]').press('Enter');
+    await chatPage(app).locator('[data-testid=message-row][data-own=true]').getByText('note to self').waitFor();
+    await chatPage(app).locator('[data-testid=chat-back]').click();
+    await page.locator('[data-testid=tab-0]').click();
+    await page.locator('[data-testid=chat-row]').filter({ hasText: 'note to self' }).click();
+    await chatPage(app).locator('[data-testid=message-row]').getByText('note to self').waitFor();
+    expect(app.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
+  });
+});

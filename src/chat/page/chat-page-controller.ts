@@ -23,7 +23,7 @@ import {
   type PickedFileHandle,
   type VisibilityReason,
 } from '../../media/attachments/index';
-import { DaoChat, MessageContent, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
+import { DaoChat, MessageContent, allChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
@@ -112,6 +112,14 @@ export function destructSecondsOfEvent(view: MessageView | undefined, row?: { gr
   if (!view || view.messageType !== 'groupEvent' || !row?.groupEvent || row.groupEvent.type !== 'updateMessageDestructSecond') return null;
   const n = Number.parseInt(row.groupEvent.messageDestructSecond ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Marks the conversation-list entries of the pair as shown (or no longer shown) on a chat page. */
+export function notifyOpenChatPages(pairId: string, open: boolean): void {
+  for (const store of allChatListStores()) {
+    const entry = store.byPair.get(pairId)?.value;
+    if (entry) entry.isOpen.value = open;
+  }
 }
 
 export class ChatPageController implements ChatPageGlueHost {
@@ -276,7 +284,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.drafts.adopt(text, mentions);
   }
   notifyOpen(): void {
-    // the engine marks the list entry open when the window loads
+    notifyOpenChatPages(this.target.pairId, true);
   }
   pendingShareItems(): readonly PickedFileHandle[] {
     return [];
@@ -521,7 +529,8 @@ export class ChatPageController implements ChatPageGlueHost {
     const saving = this.target.isSystemAccount ? Promise.resolve() : this.drafts.tearDown(text, this.chatDeleted);
     this.stopPeerRefresh();
     this.#offNotifier();
-    this.notifier.release();
+    // the list entry is no longer open once no page holds the window
+    if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
     this.selection.dispose();
     for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex]) n.dispose();
     await saving;
