@@ -18,6 +18,7 @@ import { TypingRegistry } from '../../messages/stream/typing';
 import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
 import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
 import { showInChatSearch } from './in-chat-search-view';
+import { showReadStatusSheet } from './read-status-sheet';
 import { showForwardModeSheet, showPlainRecipientPicker } from './plain-pickers';
 import { disappearingShortLabel } from './disappearing';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
@@ -63,6 +64,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
       showClearDialog: (offer, texts) => showChatClearDialog(offer, texts),
       showToast: (key, kind, params) => showToast(translate(key, params), kind),
       chooseForwardMode: () => showForwardModeSheet(),
+      showReadStatus: (groupId, msgId) => void showReadStatusSheet(groupId, msgId),
       pickRecipients: (title) => showPlainRecipientPicker(title),
       confirmDelete: (count, offer) =>
         showChatClearDialog(offer, {

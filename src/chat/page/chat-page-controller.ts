@@ -64,6 +64,7 @@ export interface ChatPageViewPort {
   pickRecipients?(title: string): Promise<RecipientPickerResult | null>;
   /** The delete dialog of a selection: none when cancelled, else for everyone or not. */
   confirmDelete?(count: number, offerForEveryone: boolean): Promise<boolean | undefined>;
+  showReadStatus?(groupId: number, msgId: bigint): void;
 }
 
 export interface ClearDialogTexts {
@@ -416,6 +417,11 @@ export class ChatPageController implements ChatPageGlueHost {
       canDeleteForEveryone: (c) => this.canDeleteForEveryone(c),
       leaveSelection: () => this.selection.end(),
     };
+  }
+
+  get showReadStatus(): ((msgId: bigint) => void) | undefined {
+    const show = this.port.showReadStatus;
+    return show && this.target.isGroup ? (msgId) => show(this.target.targetId, msgId) : undefined;
   }
 
   startSelection(first: bigint): void {

@@ -41,6 +41,8 @@ export interface MessageActionHost {
   canDeleteForEveryone(entry: MessageItemController): boolean;
   sendMessages(items: readonly { content: MessageItemController['view']['content']; replyToMsgId?: bigint | null }[]): Promise<boolean>;
   startSelection(first: bigint): void;
+  /** The read-status sheet of an own group message, when the page can show it. */
+  showReadStatus?(msgId: bigint): void;
 }
 
 /** Forwards one message; the toast follows the answer. */
@@ -170,6 +172,8 @@ export function messageActionsFor(host: MessageActionHost, entry: MessageItemCon
     out.push({ key: 'forward', label: 'forward', run: () => forwardOne(host, entry) });
     out.push({ key: 'collect', label: 'favorite', run: () => void collectMessage(entry, '') });
     out.push({ key: 'select', label: 'multi_select', run: () => host.startSelection(v.msgId) });
+    const readStatus = host.showReadStatus;
+    if (host.target.isGroup && v.isMine && readStatus) out.push({ key: 'read-status', label: 'message_status_read', run: () => readStatus(v.msgId) });
   }
   if (v.status === 'failed' && v.isMine) out.push({ key: 'resend', label: 'resend', run: () => void resendMessage(host, entry) });
   out.push({ key: 'delete', label: 'delete', run: () => deleteMessage(host, entry, false) });
