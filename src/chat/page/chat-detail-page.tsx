@@ -134,6 +134,14 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   const canPop = !isWideLayout() && ctx !== null && ctx.navigator.routes.length > 1;
   const badge = unreadBadgeText(unread);
   const [menuOpen, setMenuOpen] = useState(false);
+  // the presence line is a relative time: redrawn every 10 s while it shows one
+  const [, setTick] = useState(0);
+  const showsPresence = !tg.isGroup && contact !== null;
+  useEffect(() => {
+    if (!showsPresence) return;
+    const id = setInterval(() => setTick((n) => n + 1), 10_000);
+    return () => clearInterval(id);
+  }, [showsPresence]);
   const opensProfile = !tg.isSystemAccount && !page.isSelfChat;
   const openProfile = () => {
     if (!opensProfile) return;
