@@ -7,6 +7,7 @@ import { chatMenuEntries, destructSecondsOfEvent, isChatWithSelf, withCaption } 
 import { DISAPPEARING_UNITS, canSetDisappearing, customDurationStart, disappearingShortLabel, parseCustomDuration } from './disappearing';
 import { resolveDraftTarget } from './chat-drafts';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
+import { NearEndLoader } from './near-end-loader';
 import { sameKeySnapshot, type ChatKeySnapshot } from './chat-page-notifier';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
@@ -249,5 +250,28 @@ describe('pinned bar position', () => {
   it('a chosen message sets the position; one no longer pinned leaves it', () => {
     expect(pinnedIndexOf([5n, 6n, 7n], 7n, 0)).toBe(2);
     expect(pinnedIndexOf([5n, 6n, 7n], 9n, 1)).toBe(1);
+  });
+});
+
+describe('near-end loading', () => {
+  it('starts one load when the end is reached twice quickly, and none far from it or without more', async () => {
+    let loads = 0;
+    let release: () => void = () => {};
+    let hasMore = true;
+    const l = new NearEndLoader(() => ({ hasMore, onLoadMore: () => (loads++, new Promise<void>((r) => (release = r))) }));
+    expect(l.onScroll(1000, 700)).toBeNull();
+    const first = l.onScroll(1000, 850);
+    expect(l.onScroll(1000, 990)).toBeNull();
+    release();
+    await first;
+    expect([loads, l.loadingMore.value]).toEqual([1, false]);
+    hasMore = false;
+    expect(l.onScroll(1000, 1000)).toBeNull();
+  });
+
+  it('clears the flag and passes the failure on', async () => {
+    const l = new NearEndLoader(() => ({ hasMore: true, onLoadMore: () => Promise.reject(new Error('offline')) }));
+    await expect(l.loadMore()).rejects.toThrow('offline');
+    expect(l.loadingMore.value).toBe(false);
   });
 });
