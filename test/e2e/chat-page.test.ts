@@ -128,7 +128,7 @@ describe('a chat between two accounts', () => {
   it('adds a message to the favourites; the favourites page opens from the Me tab', async () => {
     await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hello, edited' }).first().click({ button: 'right' });
     await a.page.locator('[data-testid=message-action-collect]').click();
-    await a.page.getByText('Added to favourites').first().waitFor();
+    await a.page.getByText('Added to favorites').first().waitFor();
     expect(fake.chatPage.favorites.map((f) => (f['msg'] as { senderUserId: string }).senderUserId)).toEqual([idA]);
     // the page opens from the Me tab
     await a.page.locator('[data-testid=tab-4]').click();
