@@ -23,6 +23,7 @@ import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
+import { installChatPage } from './chat/page/install';
 import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
@@ -108,6 +109,8 @@ export function composeApp(): void {
   installChannelPages();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
+  // the chat screen of one conversation, opened from the list, search and contacts
+  installChatPage();
   // the chat input bar's forward page
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages

@@ -120,6 +120,8 @@ describe('notifications in the window', () => {
     const { page } = app;
     await page.evaluate(() => window.__clickShown!(0));
     await page.locator('[data-navigator=root] > [data-current=true][data-route="/chat_detail"]').waitFor({ timeout: 10_000 });
+    // the open chat is read, so its message leaves the title count
+    await page.waitForFunction(() => !/^\(\d+\) /.test(document.title), null, { timeout: 10_000 });
   });
 
   it('counts a second message and a revoke closes its notification', async () => {

@@ -23,6 +23,7 @@ import { useGroups } from './groups';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat, type FakeChat } from './chat';
+import { useChatPage } from './chat-page';
 import { useMessages, type FakeMessages } from './messages';
 import { useNotifications } from './notifications';
 import { useOutage } from './outage';
@@ -71,6 +72,7 @@ const FEATURES = {
   messages: (server) => useMessages(server),
   // after messages: the conversations work on the stored messages
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
+  chatPage: (server) => useChatPage(server),
   outage: (server) => useOutage(server),
   stickers: (server) => useStickers(server),
   assistant: (server) => useAssistant(server),

@@ -1,0 +1,233 @@
+// The chat page: header, message list and composer of one conversation,
+// bound to its controller. Everything it decides lives in the controller.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useListenable, useValue } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
+import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { usePageVisibility } from '../../app/visibility/use-page-visibility';
+import { AppLogger } from '../../core/logger';
+import { translate } from '../../core/localization';
+import { showToast } from '../../core/toast';
+import { chatUnreadTotal } from '../../core/unread-counters';
+import { MessageContent } from '../../messages/index';
+import { TypingRegistry } from '../../messages/stream/typing';
+import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
+import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
+import { showInChatSearch } from './in-chat-search-view';
+import { showReadStatusSheet } from './read-status-sheet';
+import { showForwardModeSheet, showPlainRecipientPicker } from './plain-pickers';
+import { disappearingShortLabel } from './disappearing';
+import { chatTargetFromArgument, type ChatTarget } from './chat-target';
+import { statusLine, typingLine, unreadBadgeText } from './header-lines';
+import { ChatMessageWindow, type MessageListHandle } from './message-window';
+import { PlainComposer } from './plain-composer';
+import { PlainMessageList } from './plain-message-list';
+import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
+import styles from './chat-page.module.css';
+
+const log = AppLogger.named('ChatDetail');
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+export function ChatDetailPage() {
+  const arg = useRouteContext()?.route.arguments;
+  const target = useMemo(() => chatTargetFromArgument(arg), [arg]);
+  useEffect(() => {
+    if (!target) log.error('ChatDetail: Failed to get route arguments');
+  }, [target]);
+  if (!target) return <section className={styles.page} data-testid="chat-detail-page" data-bound="false" />;
+  return <BoundChatPage key={target.pairId} target={target} />;
+}
+
+function BoundChatPage({ target }: { target: ChatTarget }) {
+  const popNow = usePopPage();
+  // the pop function is new on every render; the page must not be rebuilt for it
+  const pop = useRef(popNow);
+  pop.current = popNow;
+  const composer = useRef<ChatComposerHandle | null>(null);
+  const list = useRef<MessageListHandle | null>(null);
+  const port = useMemo<ChatPageViewPort>(
+    () => ({
+      composerText: () => composer.current?.getText() ?? '',
+      setComposerText: (text, mentions) => composer.current?.setText(text, mentions),
+      scrollToLatest: (animate) => list.current?.scrollToLatest(animate),
+      scrollToMessage: (id) => list.current?.scrollToMessage(id),
+      leave: () => (isWideLayout() ? resetToRootRoute() : pop.current()),
+      showMediaPreview: async () => null,
+      nextFrame,
+      reportError: (error, context) => log.error(context, { error }),
+      showDisappearingSheet: (current, pairId) => showDisappearingDurationSheet(current, pairId),
+      showClearDialog: (offer, texts) => showChatClearDialog(offer, texts),
+      showToast: (key, kind, params) => showToast(translate(key, params), kind),
+      chooseForwardMode: () => showForwardModeSheet(),
+      showReadStatus: (groupId, msgId) => void showReadStatusSheet(groupId, msgId),
+      pickRecipients: (title) => showPlainRecipientPicker(title),
+      confirmDelete: (count, offer) =>
+        showChatClearDialog(offer, {
+          title: 'delete_messages',
+          message: translate('delete_messages_confirmation', { count }),
+          confirm: 'delete',
+          forEveryoneLabel: 'delete_for_everyone',
+          forEveryoneDescription: 'delete_for_everyone_desc',
+        }),
+      openSearch: (pairId) => showInChatSearch(pairId),
+    }),
+    [],
+  );
+  const [page, setPage] = useState<ChatPageController | null>(null);
+  useEffect(() => {
+    const c = new ChatPageController({ ...target }, port);
+    setPage(c);
+    void c.bind();
+    return () => void c.dispose();
+  }, [target, port]);
+  usePageVisibility({
+    onPageVisible: (reason) => page?.onVisible(reason),
+    onPageHidden: () => page?.onHidden(),
+  });
+  const win = useMemo(() => (page ? new ChatMessageWindow(page) : null), [page]);
+  const bindComposer = useCallback((h: ChatComposerHandle | null) => (composer.current = h), []);
+  const bindList = useCallback((h: MessageListHandle | null) => (list.current = h), []);
+  if (!page || !win) return <section className={styles.page} data-testid="chat-detail-page" />;
+  const Composer = chatComposerSlot() ?? PlainComposer;
+  const List = messageListViewSlot() ?? PlainMessageList;
+  return (
+    <section className={styles.page} data-testid="chat-detail-page" data-pair-id={target.pairId}>
+      <ChatHeader page={page} />
+      <PinnedBar page={page} />
+      <List window={win} page={page} bind={bindList} />
+      {page.target.isSystemAccount ? null : <Composer page={page} bind={bindComposer} />}
+    </section>
+  );
+}
+
+function ChatHeader({ page }: { page: ChatPageController }) {
+  const t = useT();
+  const ctx = useRouteContext();
+  const pop = usePopPage();
+  useValue(page.headerVersion);
+  const loading = useValue(page.headerLoading);
+  const contact = useValue(page.peerContact);
+  const lastOnline = useValue(page.peerLastOnline);
+  const destruct = useValue(page.destructSeconds);
+  const unread = useValue(chatUnreadTotal);
+  const typingNotifier = useMemo(() => TypingRegistry.notifierFor(page.target.pairId), [page]);
+  const typists = useListenable(typingNotifier, () => typingNotifier.value);
+  const tg = page.target;
+  const typing = typingLine(tg.isGroup, typists, t);
+  const status = statusLine(
+    {
+      loading,
+      isSystemAccount: tg.isSystemAccount,
+      isCustomerService: tg.isCustomerService,
+      isGroup: tg.isGroup,
+      memberCount: tg.memberCount,
+      hasContact: contact !== null,
+      lastOnline,
+    },
+    t,
+  );
+  const canPop = !isWideLayout() && ctx !== null && ctx.navigator.routes.length > 1;
+  const badge = unreadBadgeText(unread);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // the presence line is a relative time: redrawn every 10 s while it shows one
+  const [, setTick] = useState(0);
+  const showsPresence = !tg.isGroup && contact !== null;
+  useEffect(() => {
+    if (!showsPresence) return;
+    const id = setInterval(() => setTick((n) => n + 1), 10_000);
+    return () => clearInterval(id);
+  }, [showsPresence]);
+  const opensProfile = !tg.isSystemAccount && !page.isSelfChat;
+  const openProfile = () => {
+    if (!opensProfile) return;
+    if (tg.isGroup) void navigateTo('/group_detail', { arguments: { groupId: tg.targetId, chatIn: true } }).then(() => page.loadChatInfo());
+    else if (contact) void navigateTo('/user_detail', { arguments: { user: contact, sendBack: true } });
+  };
+  const onMenu = (key: ChatMenuKey) => {
+    setMenuOpen(false);
+    if (key === 'view_profile') openProfile();
+    else if (key === 'disappearing_messages') void page.editDisappearing();
+    else if (key === 'clear_history') void page.clearHistory();
+    else if (key === 'search_messages') void page.openSearch();
+  };
+  const entries = chatMenuEntries(tg, page.isSelfChat);
+  return (
+    <header className={styles.appBar}>
+      {canPop && (
+        <button type="button" className={styles.back} aria-label={t('back')} data-testid="chat-back" onClick={() => pop()}>
+          <Icon name="back" size={22} />
+          {badge && (
+            <span className={styles.badge} data-testid="chat-back-badge">
+              {badge}
+            </span>
+          )}
+        </button>
+      )}
+      <button type="button" className={styles.titleButton} onClick={openProfile} data-testid="chat-title-button">
+        <AvatarView imageUrl={tg.avatar} size={40} isGroup={tg.isGroup} alt={tg.name} />
+        <span className={styles.names}>
+          <span className={styles.name} data-testid="chat-title">
+            {tg.name}
+          </span>
+          {typing ? (
+            <span className={styles.typing} data-testid="chat-typing">
+              {typing}
+            </span>
+          ) : (
+            <span className={styles.subtitle} data-testid="chat-subtitle">
+              {loading && <LoadingSpinner size={9} />}
+              {status}
+            </span>
+          )}
+        </span>
+      </button>
+      {destruct > 0 && (
+        <button
+          type="button"
+          className={styles.timer}
+          data-testid="chat-destruct-timer"
+          title={`${t('disappearing_messages_timer_label')} ${disappearingShortLabel(destruct)}`}
+          aria-label={`${t('disappearing_messages_timer_label')}: ${disappearingShortLabel(destruct)}`}
+          onClick={() => void page.editDisappearing()}
+        >
+          ⏱ {disappearingShortLabel(destruct)}
+        </button>
+      )}
+      {entries.length > 0 && (
+        <button type="button" className={styles.menuButton} aria-label={t('more')} data-testid="chat-menu" onClick={() => setMenuOpen(!menuOpen)}>
+          ⋮
+        </button>
+      )}
+      {menuOpen && (
+        <div className={styles.menu} style={{ right: 8, top: 56 }} role="menu" data-testid="chat-menu-list">
+          {entries.map((e) => (
+            <button key={e.key} type="button" role="menuitem" data-testid={`chat-menu-${e.key}`} onClick={() => onMenu(e.key)}>
+              {t(e.label)}
+            </button>
+          ))}
+        </div>
+      )}
+    </header>
+  );
+}
+
+function PinnedBar({ page }: { page: ChatPageController }) {
+  const t = useT();
+  useValue(page.windowVersion);
+  const pinned = useValue(page.notifier.pinned);
+  const index = useValue(page.pinnedIndex);
+  if (pinned.length === 0) return null;
+  const shown = pinned[Math.min(index, pinned.length - 1)]!;
+  return (
+    <button type="button" className={styles.pinnedBar} data-testid="pinned-bar" onClick={() => void page.onPinnedBarTap(shown.message.msgId)}>
+      <strong>{t('pinned_message')}</strong>
+      <span>{MessageContent.summaryText(shown.message.content as MessageContent) ?? ''}</span>
+      {pinned.length > 1 && <small>{`${Math.min(index, pinned.length - 1) + 1}/${pinned.length}`}</small>}
+    </button>
+  );
+}

@@ -1,0 +1,154 @@
+// The chat page's controller over the engine, real encrypted files and the
+// fake server: opening, sending, drafts on tear-down, jumps.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHarness, until, type EngineHarness } from '../../../test/messages/harness';
+import { buildDirectPairId } from '../../messages/index';
+import { ChatPageController, type ChatPageViewPort } from './chat-page-controller';
+import { ChatPageNotifier } from './chat-page-notifier';
+import { chatTargetFromArgument } from './chat-target';
+import { installChatEditSteps } from './edit-steps';
+import { BusinessError } from '../../../test/fake-server/server';
+
+let e: EngineHarness;
+let pairId: string;
+let composer: { text: string };
+const port = (): ChatPageViewPort => ({
+  composerText: () => composer.text,
+  setComposerText: (t) => (composer.text = t),
+  scrollToLatest: () => {},
+  scrollToMessage: (id) => void scrolled.push(id),
+  leave: () => {},
+  showMediaPreview: async () => null,
+  nextFrame: () => Promise.resolve(),
+  reportError: (err) => {
+    throw err;
+  },
+});
+
+beforeEach(async () => {
+  e = await startEngineHarness();
+  installChatEditSteps();
+  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  composer = { text: '' };
+  scrolled = [];
+}, 30_000);
+afterEach(async () => {
+  ChatPageNotifier.disposeAll();
+  await e.close();
+});
+
+let scrolled: bigint[] = [];
+const open = (arg: Record<string, unknown> = {}, extra: Partial<ChatPageViewPort> = {}) =>
+  new ChatPageController(chatTargetFromArgument({ pairId, ...arg })!, { ...port(), ...extra });
+
+describe('chat page controller', () => {
+  it('resolves the peer from the pair id, sends the composer text and shows it', async () => {
+    const page = open();
+    await page.bind();
+    expect(page.target.targetId).toBe(e.peer.userId);
+    composer.text = '  hello  ';
+    await page.sendText();
+    expect(composer.text).toBe('');
+    expect(page.notifier.items.map((c) => c.view.content.text)).toEqual(['hello']);
+    await until(async () => (await e.rowsOf(pairId)).some((r) => r.sendStatus === 'sent'));
+    await page.dispose();
+  }, 20_000);
+
+  it('edits a sent text, and an empty edit of a text sends nothing', async () => {
+    const page = open();
+    await page.bind();
+    composer.text = 'first';
+    await page.sendText();
+    await until(() => page.notifier.items.some((c) => c.view.msgId > 0n));
+    const sent = page.notifier.items.find((c) => c.view.msgId > 0n)!;
+    page.startEdit(sent.view);
+    expect(composer.text).toBe('first');
+    composer.text = '   ';
+    await page.sendText();
+    expect(page.composerMode.value.kind).toBe('edit');
+    composer.text = 'second';
+    await page.sendText();
+    expect(page.composerMode.value.kind).toBe('normal');
+    expect(e.h.server.requests.filter((r) => r.path === '/v1.Chat/EditMessage')).toHaveLength(1);
+    await page.dispose();
+  }, 20_000);
+
+  it('two quick jumps: only the second scrolls', async () => {
+    const page = open();
+    await page.bind();
+    const [first, second] = [page.jumpToMessage(5n), page.jumpToMessage(6n)];
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(scrolled).toEqual([6n]);
+    await page.dispose();
+  });
+
+  it('a page shown again after another chat took its window gets a fresh one', async () => {
+    const page = open();
+    await page.bind();
+    const other = open({ pairId: buildDirectPairId(e.me.userId, e.me.userId) });
+    expect(page.notifier.disposed).toBe(true);
+    await page.onVisible('routeReturned');
+    expect(page.notifier.disposed).toBe(false);
+    expect(other.notifier.disposed).toBe(true);
+    composer.text = 'still live';
+    await page.sendText();
+    expect(page.notifier.items.map((c) => c.view.content.text)).toEqual(['still live']);
+    await other.dispose();
+    await page.dispose();
+  }, 20_000);
+
+  it('a failed message is sent again as a new row; the server is asked to delete nothing', async () => {
+    const page = open();
+    await page.bind();
+    e.fake.onSend = () => {
+      throw new BusinessError(400, 'refused');
+    };
+    composer.text = 'try me';
+    await page.sendText();
+    await until(() => page.notifier.items.some((c) => c.view.status === 'failed'), 10_000);
+    const failed = page.notifier.items.find((c) => c.view.status === 'failed')!;
+    e.fake.onSend = null;
+    expect(await page.resend(failed)).toBe(true);
+    await until(async () => (await e.rowsOf(pairId)).some((r) => r.sendStatus === 'sent'), 10_000);
+    const rows = await e.rowsOf(pairId);
+    expect(rows.map((r) => [r.content.text, r.sendStatus])).toEqual([['try me', 'sent']]);
+    expect(e.h.server.requests.some((r) => r.path.endsWith('/DeleteMessages'))).toBe(false);
+    await page.dispose();
+  }, 20_000);
+
+  it.each([
+    ['dismissed', undefined, []],
+    ['for me only', false, [false]],
+    ['for everyone', true, [true]],
+  ] as const)('clearing the history, %s', async (_, answer, sent) => {
+    const offers: boolean[] = [];
+    const page = open({}, { showClearDialog: async (offer) => (offers.push(offer), answer) });
+    await page.bind();
+    await page.clearHistory();
+    const clears = e.h.server.requests.filter((r) => r.path === '/v1.Chat/ClearChat');
+    expect(clears).toHaveLength(sent.length);
+    expect(offers).toEqual([true]);
+    await page.dispose();
+  });
+
+  it('a chat with oneself offers no clearing for everyone; a picked disappearing time shows in the header', async () => {
+    const offers: boolean[] = [];
+    const currents: number[] = [];
+    const self = buildDirectPairId(e.me.userId, e.me.userId);
+    const page = open(
+      { pairId: self },
+      {
+        showClearDialog: async (offer) => (offers.push(offer), undefined),
+        showDisappearingSheet: async (current) => (currents.push(current), 3600),
+      },
+    );
+    await page.bind();
+    await page.clearHistory();
+    await page.editDisappearing();
+    expect(offers).toEqual([false]);
+    expect(currents).toEqual([0]);
+    expect(page.destructSeconds.value).toBe(3600);
+    await page.dispose();
+  });
+});

@@ -1,0 +1,565 @@
+// The state of one chat page: its target and window, the header values, the
+// peer refresh, read reports on visibility, jumps ordered by generation,
+// sending text, drafts, and the tear-down. The view renders it and forwards
+// gestures; the opening and visibility routines are the media layer's glue.
+import { ApiException } from '../../api/errors';
+import { AppLogger } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
+import { DaoChat as RowDao, type ContactInfo } from '../../data/db/dao-chat';
+import { DaoGroup } from '../../data/db/dao-group';
+import { contactInfoFromUserRow, DaoContact, DaoUser } from '../../data/db/dao-user';
+import { LoginUser } from '../../data/db/login-user-store';
+
+import type { MentionInfo } from '../../data/db/tables/chat';
+import { UserDatabase } from '../../data/db/user-database';
+import {
+  afterOpen,
+  loadPeerContact,
+  refreshVisibility,
+  restoreDraft,
+  type ChatPageGlueHost,
+  type MediaPreviewResult,
+  type OutgoingItem,
+  type PickedFileHandle,
+  type VisibilityReason,
+} from '../../media/attachments/index';
+import { DaoChat, MessageContent, allChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
+import { ChatDraftController } from './chat-drafts';
+import { ChatPageNotifier } from './chat-page-notifier';
+import { applyContactToTarget, type ChatTarget } from './chat-target';
+import { messageActionsFor, resendMessage, type MessageAction } from './message-actions';
+import { canDeleteForEveryone, canEditMessage, textContent, trimWithMentions } from './message-rules';
+import { canSetDisappearing } from './disappearing';
+import { MessageSelection } from './message-window';
+import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
+import { recipientPicker } from './ports';
+import { deleteSelected, forwardSelected, type ForwardMode, type SelectionHost } from './selection-actions';
+
+const log = AppLogger.named('ChatDetail');
+
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+export const PEER_REFRESH_MS = 55_000;
+
+/** What the page's views give the controller: the composer, the list, the way out. */
+export interface ChatPageViewPort {
+  composerText(): string;
+  setComposerText(text: string, mentions: readonly MentionInfo[]): void;
+  scrollToLatest(animate: boolean): void;
+  scrollToMessage(msgId: bigint): void;
+  leave(): void;
+  showMediaPreview(items: readonly PickedFileHandle[], o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void }): Promise<MediaPreviewResult | null>;
+  /** Waits for the next frame (a microtask where there are none). */
+  nextFrame(): Promise<void>;
+  reportError(error: unknown, context: string): void;
+  showDisappearingSheet?(current: number, pairId: string): Promise<number | undefined>;
+  showClearDialog?(offerForEveryone: boolean, texts: ClearDialogTexts): Promise<boolean | undefined>;
+  showToast?(key: string, kind: 'success' | 'error', params?: Record<string, string>): void;
+  /** The in-chat search; answers the chosen message id. */
+  openSearch?(pairId: string): Promise<bigint | undefined>;
+  /** Waits that many milliseconds (tests pass a quicker clock). */
+  delay?(ms: number): Promise<void>;
+  chooseForwardMode?(): Promise<ForwardMode | undefined>;
+  pickRecipients?(title: string): Promise<RecipientPickerResult | null>;
+  /** The delete dialog of a selection: none when cancelled, else for everyone or not. */
+  confirmDelete?(count: number, offerForEveryone: boolean): Promise<boolean | undefined>;
+  showReadStatus?(groupId: number, msgId: bigint): void;
+}
+
+export interface ClearDialogTexts {
+  readonly title: string;
+  readonly message: string;
+  readonly confirm: string;
+  readonly forEveryoneLabel: string;
+  readonly forEveryoneDescription: string;
+}
+
+export type ChatMenuKey = 'view_profile' | 'disappearing_messages' | 'search_messages' | 'clear_history';
+
+/** The menu's entries as label keys, in order; none for a system account. */
+export function chatMenuEntries(t: ChatTarget, selfChat: boolean): { key: ChatMenuKey; label: string }[] {
+  if (t.isSystemAccount) return [];
+  const out: { key: ChatMenuKey; label: string }[] = [];
+  if (!selfChat) out.push({ key: 'view_profile', label: 'view_profile' });
+  if (canSetDisappearing(t)) out.push({ key: 'disappearing_messages', label: 'chat_disappearing_messages' });
+  out.push({ key: 'search_messages', label: 'search_messages' }, { key: 'clear_history', label: 'clear_history' });
+  return out;
+}
+
+const headlessPort: ChatPageViewPort = {
+  composerText: () => '',
+  setComposerText: () => {},
+  scrollToLatest: () => {},
+  scrollToMessage: () => {},
+  leave: () => {},
+  showMediaPreview: async () => null,
+  nextFrame: () => Promise.resolve(),
+  reportError: (e, context) => log.error(context, { error: e }),
+};
+
+export type ComposerMode = { readonly kind: 'normal' } | { readonly kind: 'reply'; readonly target: MessageView } | { readonly kind: 'edit'; readonly target: MessageView };
+
+/** A chat with oneself: the target is the user, or both ids of the pair are. */
+export function isChatWithSelf(target: Pick<ChatTarget, 'pairId' | 'targetId' | 'isGroup'>, me: number): boolean {
+  if (target.isGroup || me <= 0) return false;
+  if (target.targetId === me) return true;
+  const [a, b] = splitPairId(target.pairId);
+  return a === me && b === me;
+}
+
+/** Disappearing time announced by a group event; 0 when unreadable, never below 0. */
+export function destructSecondsOfEvent(view: MessageView | undefined, row?: { groupEvent: { type: string; messageDestructSecond?: string } | null }): number | null {
+  if (!view || view.messageType !== 'groupEvent' || !row?.groupEvent || row.groupEvent.type !== 'updateMessageDestructSecond') return null;
+  const n = Number.parseInt(row.groupEvent.messageDestructSecond ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Marks the conversation-list entries of the pair as shown (or no longer shown) on a chat page. */
+export function notifyOpenChatPages(pairId: string, open: boolean): void {
+  for (const store of allChatListStores()) {
+    const entry = store.byPair.get(pairId)?.value;
+    if (entry) entry.isOpen.value = open;
+  }
+}
+
+export class ChatPageController implements ChatPageGlueHost {
+  notifier: ChatPageNotifier;
+  readonly peerContact = new ValueNotifier<ContactInfo | null>(null);
+  readonly headerLoading = new ValueNotifier(false);
+  readonly peerLastOnline = new ValueNotifier<Date | null>(null);
+  readonly destructSeconds = new ValueNotifier(0);
+  readonly composerMode = new ValueNotifier<ComposerMode>({ kind: 'normal' });
+  /** Bumped when the header's target fields changed in place. */
+  readonly headerVersion = new ValueNotifier(0);
+  /** Bumped when the page's notifier was replaced. */
+  readonly windowVersion = new ValueNotifier(0);
+  readonly drafts: ChatDraftController;
+  readonly selection = new MessageSelection();
+  readonly pinnedIndex = new ValueNotifier(0);
+
+  // glue fields
+  markedVisible = true;
+  refreshingVisibility = false;
+  lastVisibilityRefresh: number | null = null;
+  draftRestored = false;
+  restoringDraft = false;
+  messageDestructSecond = 0n;
+  sendingAttachments = false;
+
+  jumpGeneration = 0;
+  chatDeleted = false;
+  #mounted = true;
+  #peerTimer: ReturnType<typeof setTimeout> | null = null;
+  #offNotifier: () => void = () => {};
+  readonly #me: number;
+
+  constructor(
+    readonly target: ChatTarget,
+    private readonly port: ChatPageViewPort = headlessPort,
+  ) {
+    this.#me = LoginUser.currentUserId;
+    const restoring = () => this.restoringDraft;
+    this.drafts = new ChatDraftController(
+      {
+        pairId: target.pairId,
+        target,
+        get isSystemAccount() {
+          return target.isSystemAccount;
+        },
+        get restoringDraft() {
+          return restoring();
+        },
+      },
+      UserDatabase.forUser(this.#me),
+      this.#me,
+    );
+    this.notifier = ChatPageNotifier.obtain(target.pairId);
+    this.#listen();
+  }
+
+  get isSelfChat(): boolean {
+    return isChatWithSelf(this.target, this.#me);
+  }
+
+  /** Starts the first load and the opening routine. */
+  async bind(): Promise<void> {
+    const first = this.notifier.loadInitial(this.target.targetMsgId).catch((e: unknown) => log.warning('首次加载失败', { error: e }));
+    await this.port.nextFrame();
+    if (!this.#mounted) return;
+    await Promise.all([
+      afterOpen(this).catch((e: unknown) => log.warning('打开会话失败', { error: e })),
+      restoreDraft(this).then(() => this.drafts.adopt(this.port.composerText(), this.drafts.mentions)),
+    ]);
+    this.destructSeconds.value = Number(this.messageDestructSecond);
+    await first;
+    if (this.#mounted) await refreshPinnedMessages(this.target.pairId).catch((e: unknown) => log.warning('置顶消息加载失败', { error: e }));
+  }
+
+  /** A tap on the pinned bar jumps to the shown message and moves on to the next one. */
+  async onPinnedBarTap(msgId: bigint): Promise<void> {
+    await this.jumpToMessage(msgId);
+    if (this.#mounted) this.pinnedIndex.value = nextPinnedIndex(this.pinnedIndex.value, this.notifier.pinned.value.length);
+  }
+
+  /** A pinned message chosen from the list: the bar shows it, and the window jumps to it. */
+  async selectPinned(msgId: bigint): Promise<void> {
+    const ids = this.notifier.pinned.value.map((e) => e.message.msgId);
+    this.pinnedIndex.value = pinnedIndexOf(ids, msgId, this.pinnedIndex.value);
+    await this.jumpToMessage(msgId);
+  }
+
+  #listen(): void {
+    this.#offNotifier();
+    const n = this.notifier;
+    this.#offNotifier = n.subscribe(() => {
+      const last = n.items[n.items.length - 1];
+      const seconds = destructSecondsOfEvent(last?.view, last?.row);
+      if (seconds !== null) this.destructSeconds.value = seconds;
+    });
+  }
+
+  // ---------------------------------------------------------------- ChatPageGlueHost
+
+  isMounted(): boolean {
+    return this.#mounted;
+  }
+  setLoading(loading: boolean): void {
+    this.headerLoading.value = loading;
+  }
+  newestMsgId(): bigint {
+    return this.notifier.newestLoadedId;
+  }
+  readMark(): bigint {
+    return this.notifier.lastReadReported.value;
+  }
+  raiseMsgIdMarker(msgId: bigint): void {
+    if (msgId > this.notifier.lastReadReported.value) this.notifier.lastReadReported.value = msgId;
+  }
+  takeScrollToBottomFlag(): boolean {
+    return this.notifier.takeNeedsReload();
+  }
+  loadInitial(): Promise<void> {
+    return this.notifier.loadInitial();
+  }
+  restartPeerRefresh(): void {
+    this.stopPeerRefresh();
+    if (!this.#mounted || this.target.isGroup || this.isSelfChat || !this.markedVisible) return;
+    this.#peerTimer = setTimeout(() => {
+      this.#peerTimer = null;
+      void loadPeerContact(this).then(() => this.restartPeerRefresh());
+    }, PEER_REFRESH_MS);
+  }
+  stopPeerRefresh(): void {
+    if (this.#peerTimer !== null) clearTimeout(this.#peerTimer);
+    this.#peerTimer = null;
+  }
+  applyContactToHeader(contact: ContactInfo): void {
+    this.peerContact.value = contact;
+    this.peerLastOnline.value = contact.lastOnline ?? null;
+    applyContactToTarget(this.target, contact, contactDisplayName(contact));
+    this.headerVersion.value += 1;
+  }
+  async loadChatInfo(): Promise<void> {
+    const db = await UserDatabase.forUser(this.#me);
+    if (this.target.isGroup) {
+      const group = await DaoGroup.fetchGroup(this.target.targetId, { db }).catch(() => null);
+      if (group && this.#mounted) {
+        this.target.name = group.name || this.target.name;
+        if (group.avatar !== '') this.target.avatar = group.avatar;
+        this.target.memberCount = group.memberCount;
+        this.target.isOwner = group.owner === this.#me;
+        this.target.isAdmin = this.target.isOwner || this.target.isAdmin;
+      }
+    } else if (this.target.targetId > 0) {
+      const user = await DaoUser.getUser(this.target.targetId, db);
+      if (user && this.#mounted) this.applyContactToHeader(contactInfoFromUserRow(user, await DaoContact.getFriend(user.userId, db)));
+    }
+    const chat = await RowDao.getChat(this.target.pairId, db);
+    if (chat) this.messageDestructSecond = chat.messageDestructSecond;
+    this.destructSeconds.value = Math.max(0, Number(this.messageDestructSecond));
+    this.headerVersion.value += 1;
+  }
+  setComposerText(text: string, mentions: readonly MentionInfo[]): void {
+    this.port.setComposerText(text, mentions);
+    this.drafts.adopt(text, mentions);
+  }
+  notifyOpen(): void {
+    notifyOpenChatPages(this.target.pairId, true);
+  }
+  pendingShareItems(): readonly PickedFileHandle[] {
+    return [];
+  }
+  reportError(error: unknown, context: string): void {
+    this.port.reportError(error, context);
+  }
+  rebuild(): void {
+    this.headerVersion.value += 1;
+  }
+  replyTarget(): bigint | null {
+    const m = this.composerMode.value;
+    return m.kind === 'reply' ? m.target.msgId : null;
+  }
+  clearReply(msgId: bigint | null): void {
+    const m = this.composerMode.value;
+    if (m.kind === 'reply' && (msgId === null || m.target.msgId === msgId)) this.composerMode.value = { kind: 'normal' };
+  }
+  showMediaPreview(items: readonly PickedFileHandle[], o: { isGroup: boolean; replyTo: bigint | null; onReplyCancelled: () => void }): Promise<MediaPreviewResult | null> {
+    return this.port.showMediaPreview(items, o);
+  }
+
+  // ---------------------------------------------------------------- visibility
+
+  /** The page became visible; a window disposed by another chat is obtained again and reloaded. */
+  async onVisible(reason: VisibilityReason): Promise<void> {
+    this.markedVisible = true;
+    if (this.notifier.disposed && this.#mounted) {
+      this.notifier = ChatPageNotifier.obtain(this.target.pairId);
+      this.#listen();
+      this.windowVersion.value += 1;
+      await this.notifier.loadInitial();
+    }
+    await refreshVisibility(this, reason);
+  }
+
+  onHidden(): void {
+    this.markedVisible = false;
+    this.stopPeerRefresh();
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  get receiver(): { receiverUserId: number; groupId: number } | null {
+    if (this.target.targetId <= 0) return null;
+    return this.target.isGroup ? { receiverUserId: 0, groupId: this.target.targetId } : { receiverUserId: this.target.targetId, groupId: 0 };
+  }
+
+  async sendMessages(items: readonly OutgoingItem[]): Promise<boolean> {
+    const to = this.receiver;
+    if (!to) return false;
+    const rows = await DaoChat.sendMessages(to.receiverUserId, to.groupId, items as never);
+    if (rows.length === 0) return false;
+    this.jumpToLatest();
+    return true;
+  }
+
+  /** Sends the composer's text (or the given one) as a message, a reply or an edit. */
+  async sendText(textIn = '', mentionsIn: readonly MentionInfo[] = []): Promise<void> {
+    const raw = textIn === '' ? this.port.composerText() : textIn;
+    const { text, mentions } = trimWithMentions(raw, mentionsIn);
+    const mode = this.composerMode.value;
+    if (mode.kind === 'edit') {
+      if (!canEditMessage(mode.target)) return;
+      const kind = mode.target.content.kind;
+      const captioned = kind === 'image' || kind === 'video' || kind === 'file';
+      if (text === '' && !captioned) return;
+      const row = await DaoChat.findMessage(mode.target.msgId);
+      if (!row) return;
+      const content = captioned ? withCaption(row.content as MessageContent, text, mentions) : textContent(text, mentions);
+      await DaoChat.editMessage(this.target.pairId, row, content);
+      this.composerMode.value = { kind: 'normal' };
+      this.drafts.editing = false;
+    } else {
+      if (text === '') return;
+      const replyTo = mode.kind === 'reply' ? mode.target.msgId : null;
+      const sent = await this.sendMessages([{ content: textContent(text, mentions), ...(replyTo !== null ? { replyToMsgId: replyTo } : {}) }]);
+      if (!sent) return;
+      if (mode.kind === 'reply') this.composerMode.value = { kind: 'normal' };
+    }
+    this.port.setComposerText('', []);
+    this.drafts.onDraftChanged('', []);
+  }
+
+  startReply(view: MessageView): void {
+    this.composerMode.value = { kind: 'reply', target: view };
+  }
+
+  startEdit(view: MessageView): void {
+    if (!canEditMessage(view)) return;
+    this.composerMode.value = { kind: 'edit', target: view };
+    this.drafts.editing = true;
+    this.port.setComposerText(editableText(view), view.content.mentions ?? []);
+  }
+
+  /** Leaving an edit puts the last real draft back. */
+  cancelEdit(): void {
+    if (this.composerMode.value.kind !== 'edit') return;
+    this.composerMode.value = { kind: 'normal' };
+    this.drafts.editing = false;
+    this.port.setComposerText(this.drafts.text, this.drafts.mentions);
+  }
+
+  // ---------------------------------------------------------------- single messages
+
+  canDeleteForEveryone(entry: MessageItemController): boolean {
+    const t = this.target;
+    return canDeleteForEveryone({ permissions: t.permissions, isAdmin: t.isAdmin, isMine: entry.view.isMine, isGroup: t.isGroup, isOwner: t.isOwner });
+  }
+
+  messageActions(entry: MessageItemController): MessageAction[] {
+    return messageActionsFor(this, entry, this.#me);
+  }
+
+  resend(entry: MessageItemController): Promise<boolean> {
+    return resendMessage(this, entry);
+  }
+
+  // ---------------------------------------------------------------- selection
+
+  #selectionHost(): SelectionHost {
+    return {
+      target: this.target,
+      isMounted: () => this.#mounted,
+      toast: (key, kind, params) => this.port.showToast?.(key, kind, params),
+      chooseForwardMode: () => this.port.chooseForwardMode?.() ?? Promise.resolve(undefined),
+      pickRecipients: (title) => this.pickRecipients(title),
+      confirmDelete: (count, offer) => this.port.confirmDelete?.(count, offer) ?? Promise.resolve(undefined),
+      canDeleteForEveryone: (c) => this.canDeleteForEveryone(c),
+      leaveSelection: () => this.selection.end(),
+    };
+  }
+
+  get showReadStatus(): ((msgId: bigint) => void) | undefined {
+    const show = this.port.showReadStatus;
+    return show && this.target.isGroup ? (msgId) => show(this.target.targetId, msgId) : undefined;
+  }
+
+  startSelection(first: bigint): void {
+    this.selection.start(first);
+  }
+
+  pickRecipients(title: string): Promise<RecipientPickerResult | null> {
+    const p = recipientPicker() ?? this.port.pickRecipients;
+    return p ? p(title) : Promise.resolve(null);
+  }
+
+  #selected(): MessageItemController[] {
+    const picked = new Set(this.selection.ids);
+    return this.notifier.items.filter((c) => picked.has(c.view.msgId));
+  }
+
+  forwardSelected(): Promise<void> {
+    return forwardSelected(this.#selectionHost(), this.#selected());
+  }
+
+  deleteSelected(): Promise<void> {
+    return deleteSelected(this.#selectionHost(), this.#selected(), this.notifier.state.loadedIds);
+  }
+
+  // ---------------------------------------------------------------- jumps
+
+  jumpToLatest(): void {
+    if (!this.#mounted) return;
+    void this.scrollToLatest();
+  }
+
+  /** Back to the newest messages, reloading when the window is elsewhere. */
+  async scrollToLatest(): Promise<void> {
+    const n = this.notifier;
+    const reload = n.targetId !== null || n.hasNewer.value || n.unseenCount.value > 0;
+    if (reload) {
+      while (n.loading.value && !n.disposed) await new Promise((r) => setTimeout(r, 16));
+      await n.loadInitial();
+      if (!this.#mounted) return;
+    }
+    await this.port.nextFrame();
+    if (!this.#mounted) return;
+    this.port.scrollToLatest(!reload);
+    if (n.targetId === null && !n.hasNewer.value) n.followLatest();
+  }
+
+  /** Opens the window at a message and scrolls it into view; a newer jump wins. */
+  async jumpToMessage(msgId: bigint): Promise<boolean> {
+    const gen = ++this.jumpGeneration;
+    const live = () => this.#mounted && gen === this.jumpGeneration;
+    await this.notifier.loadInitial();
+    if (!live()) return false;
+    await this.port.nextFrame();
+    if (!live()) return false;
+    await this.notifier.loadInitial(msgId);
+    if (!live()) return false;
+    await this.port.nextFrame();
+    if (!live()) return false;
+    this.port.scrollToMessage(msgId);
+    return true;
+  }
+
+  // ---------------------------------------------------------------- chat-level actions
+
+  /** Picks the disappearing time (the sheet sends it) and shows it in the header. */
+  async editDisappearing(): Promise<void> {
+    if (!canSetDisappearing(this.target) || !this.port.showDisappearingSheet) return;
+    const chat = await DaoChat.getChat(this.target.pairId);
+    if (!this.#mounted) return;
+    const value = await this.port.showDisappearingSheet(Number(chat?.messageDestructSecond ?? 0n), this.target.pairId);
+    if (value === undefined || !this.#mounted) return;
+    this.destructSeconds.value = Math.max(0, value);
+  }
+
+  /** Opens the search; a chosen message is jumped to 300 ms after it closed. */
+  async openSearch(): Promise<void> {
+    const id = await this.port.openSearch?.(this.target.pairId);
+    if (id === undefined || !this.#mounted) return;
+    await (this.port.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))))(300);
+    if (this.#mounted) await this.jumpToMessage(id);
+  }
+
+  /** Clears the chat's history, for everyone when offered and ticked. */
+  async clearHistory(): Promise<void> {
+    if (!this.port.showClearDialog) return;
+    const t = this.target;
+    const offer = !this.isSelfChat && canDeleteForEveryone({ permissions: t.permissions, isAdmin: t.isAdmin, isMine: false, isGroup: t.isGroup, isOwner: t.isOwner });
+    const answer = await this.port.showClearDialog(offer, {
+      title: 'clear_history',
+      message: 'privacy_clear_chat_history_confirm',
+      confirm: 'clear',
+      forEveryoneLabel: t.isGroup ? 'clear_group_history_for_everyone' : 'clear_history_for_everyone',
+      forEveryoneDescription: t.isGroup ? 'clear_group_history_for_everyone_desc' : 'clear_history_for_everyone_desc',
+    });
+    if (answer === undefined || !this.#mounted) return;
+    try {
+      await DaoChat.clearChat(t.pairId, { both: answer });
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      log.error('清空聊天记录失败', { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
+      if (this.#mounted) this.port.showToast?.('operation_failed', 'error');
+    }
+  }
+
+  // ---------------------------------------------------------------- tear-down
+
+  async dispose(): Promise<void> {
+    if (!this.#mounted) return;
+    const text = this.port.composerText();
+    this.#mounted = false;
+    const saving = this.target.isSystemAccount ? Promise.resolve() : this.drafts.tearDown(text, this.chatDeleted);
+    this.stopPeerRefresh();
+    this.#offNotifier();
+    // the list entry is no longer open once no page holds the window
+    if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
+    this.selection.dispose();
+    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex]) n.dispose();
+    await saving;
+  }
+}
+
+function editableText(view: MessageView): string {
+  const c = view.content;
+  if (c.kind === 'text') return c.text ?? '';
+  if (c.kind === 'file') return c.file?.caption ?? '';
+  return c.mediaList?.[0]?.caption ?? '';
+}
+
+/** The caption of an image, video or file becomes the text; other kinds have none. */
+export function withCaption(content: MessageContent, text: string, mentions: readonly MentionInfo[]): MessageContent {
+  const m = mentions.length > 0 ? { mentions } : { clearMentions: true };
+  if (content.kind === 'image' || content.kind === 'video') {
+    if (!content.mediaList || content.mediaList.length === 0) throw new StateError('当前消息不支持编辑描述');
+    return MessageContent.copyWith(content, { mediaList: content.mediaList.map((i) => ({ ...i, caption: text })), ...m });
+  }
+  if (content.kind === 'file') {
+    if (!content.file) throw new StateError('当前消息不支持编辑描述');
+    return MessageContent.copyWith(content, { file: { ...content.file, caption: text }, ...m });
+  }
+  throw new StateError('当前消息不支持编辑描述');
+}

@@ -1,0 +1,140 @@
+// The chat page's window over real encrypted files: paging both ways with
+// hidden rows, retain and release, a pair replacing another, unseen counts
+// and the key snapshot.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHarness, type EngineHarness } from '../../../test/messages/harness';
+import { messageTable, type MessageData } from '../../data/db/tables/message';
+import { buildDirectPairId, insertIntoOpenPage } from '../../messages/index';
+import { ChatPageNotifier, type ChatKeySnapshot } from './chat-page-notifier';
+
+let e: EngineHarness;
+let pairId: string;
+beforeEach(async () => {
+  e = await startEngineHarness();
+  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+}, 30_000);
+afterEach(async () => {
+  ChatPageNotifier.disposeAll();
+  await e.close();
+});
+
+/** Linked rows 1..n of the pair; the ids in `hidden` are empty system notices. */
+async function rows(n: number, hidden: (id: number) => boolean = () => false): Promise<void> {
+  const db = await e.db();
+  const make = (i: number) => ({
+    msgId: BigInt(i),
+    pairId,
+    senderUserId: e.peer.userId,
+    receiverUserId: e.me.userId,
+    groupId: 0,
+    messageType: (hidden(i) ? 'systemNotify' : 'normal') as MessageData['messageType'],
+    previousMsgId: BigInt(i - 1),
+    isEncrypted: false,
+    encryptVersion: 0,
+    kind: 'text' as const,
+    content: { kind: 'text' as const, text: hidden(i) ? '' : `m${i}` },
+    replyToMsgId: 0n,
+    forwardMsgId: 0n,
+    createTime: BigInt(1_700_000_000 + i),
+    editedTime: 0n,
+    sendStatus: 'sent' as const,
+  });
+  await db.transaction((tx) => tx.insertMany(messageTable, Array.from({ length: n }, (_, i) => make(i + 1)) as never));
+}
+
+const ids = (n: ChatPageNotifier) => n.items.map((c) => Number(c.view.msgId));
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('paging', () => {
+  it('pages older in twenties: a full page keeps hasOlder, a short one ends it', async () => {
+    await rows(45);
+    const n = ChatPageNotifier.obtain(pairId);
+    await n.loadInitial();
+    expect(ids(n)).toEqual(range(26, 45));
+    expect(n.hasOlder.value).toBe(true);
+    await n.loadOlder();
+    expect(ids(n)).toEqual(range(6, 45));
+    expect(n.hasOlder.value).toBe(true);
+    await n.loadOlder();
+    expect(ids(n)).toEqual(range(1, 45));
+    expect(n.hasOlder.value).toBe(false);
+  }, 20_000);
+
+  it.each([
+    // 20 returned, none shown: the cursor still moves past them, so the next page ends the history
+    ['a page of hidden rows', 40, (id: number) => id <= 20, [range(21, 40), range(21, 40)], [true, false]],
+    // 19 returned, some hidden: hasOlder follows the 19 returned, not the 15 shown
+    ['19 rows with hidden ones', 39, (id: number) => id % 4 === 0 && id < 20, [range(1, 39).filter((id) => id % 4 !== 0 || id >= 20)], [false]],
+  ] as const)('%s', async (_, n, hidden, shownAfter, hasOlderAfter) => {
+    await rows(n, hidden);
+    const w = ChatPageNotifier.obtain(pairId);
+    await w.loadInitial();
+    for (const [i, shown] of shownAfter.entries()) {
+      await w.loadOlder();
+      expect(ids(w)).toEqual(shown);
+      expect(w.hasOlder.value).toBe(hasOlderAfter[i]);
+    }
+  }, 20_000);
+
+  it('pages newer from a window opened at a target until it follows the newest again', async () => {
+    await rows(60);
+    const w = ChatPageNotifier.obtain(pairId);
+    await w.loadInitial(10n);
+    expect(w.hasNewer.value).toBe(true);
+    expect(w.awayFromLatest).toBe(true);
+    await w.loadNewer();
+    await w.loadNewer();
+    await w.loadNewer();
+    expect(w.hasNewer.value).toBe(false);
+    expect(w.awayFromLatest).toBe(false);
+    expect(ids(w)).toEqual(range(1, 60));
+  }, 20_000);
+});
+
+describe('registry', () => {
+  it('retains per page, and a new pair disposes the old one, which comes back fresh', async () => {
+    const other = buildDirectPairId(e.me.userId, e.me.userId);
+    const a = ChatPageNotifier.obtain(pairId);
+    expect(ChatPageNotifier.obtain(pairId)).toBe(a);
+    expect(a.release()).toBe(false);
+    expect(a.disposed).toBe(false);
+    const b = ChatPageNotifier.obtain(other);
+    expect(a.disposed).toBe(true);
+    expect(a.release()).toBe(true);
+    const again = ChatPageNotifier.obtain(pairId);
+    expect(again).not.toBe(a);
+    expect(b.disposed).toBe(true);
+    expect(again.release()).toBe(true);
+    expect(ChatPageNotifier.forPair(pairId)).toBeNull();
+  });
+
+  it('counts a message that arrives twice while away once, and shows it once when following', async () => {
+    await rows(3);
+    const w = ChatPageNotifier.obtain(pairId);
+    await w.loadInitial();
+    const row = (await e.rowsOf(pairId))[2]!;
+    const fresh = { ...row, msgId: 99n, previousMsgId: 3n };
+    w.markAwayFromLatest();
+    insertIntoOpenPage({ row: fresh }, null, true);
+    insertIntoOpenPage({ row: fresh }, null, true);
+    expect(w.unseenCount.value).toBe(1);
+    expect(w.hasNewer.value).toBe(true);
+    w.followLatest();
+    expect(w.unseenCount.value).toBe(0);
+    insertIntoOpenPage({ row: fresh }, null, true);
+    insertIntoOpenPage({ row: fresh }, null, true);
+    expect(ids(w)).toEqual([1, 2, 3, 99]);
+  });
+});
+
+describe('key snapshot', () => {
+  it('notifies only when the snapshot changed', () => {
+    const w = ChatPageNotifier.obtain(pairId);
+    let heard = 0;
+    w.subscribe(() => heard++);
+    const snap: ChatKeySnapshot = { encryptVersion: 1, keys: new Map([[1, Uint8Array.from([5])]]) };
+    expect(w.refreshKeySnapshot(snap)).toBe(true);
+    expect(w.refreshKeySnapshot({ ...snap, keys: new Map([[1, Uint8Array.from([5])]]) })).toBe(false);
+    expect(heard).toBe(1);
+  });
+});

@@ -1,0 +1,51 @@
+// The lines of the chat page's header: who is typing, the status under the
+// name, and the unread badge of the back button.
+import { lastSeenText } from '../../core/formatters';
+
+type T = (key: string, params?: Record<string, unknown>) => string;
+
+export interface Typist {
+  readonly nickname?: string | null;
+}
+
+/** The typing line; none while nobody types. */
+export function typingLine(isGroup: boolean, typists: readonly Typist[], t: T): string | null {
+  if (typists.length === 0) return null;
+  if (!isGroup) return t('typing');
+  const name = (i: number) => typists[i]?.nickname ?? '';
+  if (typists.length === 1) return t('typing_single', { name: name(0) });
+  if (typists.length === 2) return t('typing_double', { name1: name(0), name2: name(1) });
+  return t('typing_multiple', { name: name(0), count: typists.length });
+}
+
+export const ONLINE_WINDOW_MS = 5 * 60_000;
+
+export interface StatusInput {
+  readonly loading: boolean;
+  readonly isSystemAccount: boolean;
+  readonly isCustomerService: boolean;
+  readonly isGroup: boolean;
+  readonly memberCount: number | null;
+  readonly hasContact: boolean;
+  readonly lastOnline: Date | null;
+  readonly now?: Date;
+}
+
+/** The muted line under the name; '' when there is nothing to say. */
+export function statusLine(s: StatusInput, t: T): string {
+  if (s.loading) return t('loading');
+  if (s.isSystemAccount) return t('system_account');
+  if (s.isCustomerService) return t('customer_service');
+  if (s.isGroup) return t('group_members', { count: s.memberCount ?? 0 });
+  if (!s.hasContact) return '';
+  if (!s.lastOnline) return lastSeenText({});
+  const now = s.now ?? new Date();
+  if (now.getTime() - s.lastOnline.getTime() < ONLINE_WINDOW_MS) return t('online');
+  return lastSeenText({ lastSeenTime: s.lastOnline, now });
+}
+
+/** The back button's badge: hidden below 1, "99+" from 100. */
+export function unreadBadgeText(total: number): string | null {
+  if (total < 1) return null;
+  return total >= 100 ? '99+' : String(total);
+}

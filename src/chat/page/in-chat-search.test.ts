@@ -1,0 +1,110 @@
+// Searching one conversation over a real encrypted file: filters, keywords,
+// the 50 newest, stale answers, and the query plan.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../../platform/index';
+import { createNodePlatform } from '../../platform/node/index';
+import { UserDatabase } from '../../data/db/user-database';
+import { messageTable, type MessageData } from '../../data/db/tables/message';
+import { InChatSearchState, SEARCH_LIMIT, whereChatMessages } from './in-chat-search';
+
+const PAIR = '0000000100000002';
+let dir: string;
+let db: UserDatabase;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'in-chat-search-'));
+  installPlatform(await createNodePlatform({ dataDir: dir, useSecretService: false }));
+  db = await UserDatabase.forUser(1);
+});
+afterAll(async () => {
+  await UserDatabase.closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await db.delete(messageTable, (eb) => eb('id', '>', 0));
+});
+
+let next = 1;
+const row = (o: Partial<MessageData> & { kind: MessageData['kind'] }) => ({
+  msgId: BigInt(next++),
+  pairId: PAIR,
+  senderUserId: 2,
+  receiverUserId: 1,
+  groupId: 0,
+  messageType: 'normal' as const,
+  previousMsgId: 0n,
+  isEncrypted: false,
+  encryptVersion: 0,
+  content: { kind: o.kind, text: o.keywords ?? '' },
+  replyToMsgId: 0n,
+  forwardMsgId: 0n,
+  createTime: 1_700_000_000n,
+  editedTime: 0n,
+  sendStatus: 'sent' as const,
+  keywords: '',
+  ...o,
+});
+const put = (rows: ReturnType<typeof row>[]) => db.transaction((tx) => tx.insertMany(messageTable, rows as never));
+const search = () => new InChatSearchState(PAIR, async () => db);
+
+describe('in-chat search', () => {
+  it('the link filter finds text with "http" only; the same filter twice clears it', async () => {
+    await put([
+      row({ kind: 'text', keywords: 'see https://a.example' }),
+      row({ kind: 'text', keywords: 'plain' }),
+      row({ kind: 'file', keywords: 'http.pdf' }),
+      row({ kind: 'sticker' }),
+      row({ kind: 'image' }),
+      row({ kind: 'text', keywords: 'http too', pairId: '0000000100000003' }),
+    ]);
+    const s = search();
+    await s.runFilter('link');
+    expect(s.results.map((r) => r.content.text)).toEqual(['see https://a.example']);
+    await s.runFilter('media');
+    expect(s.results.map((r) => r.filter)).toEqual(['media', 'media']);
+    await s.runFilter('media');
+    expect([s.filter, s.results]).toEqual([null, []]);
+  });
+
+  it('a keyword keeps % and _ as LIKE wildcards but binds quotes; blanks clear; 50 newest', async () => {
+    await put([row({ kind: 'text', keywords: "it's 100% fine" }), ...Array.from({ length: 55 }, () => row({ kind: 'text', keywords: 'many' }))]);
+    const s = search();
+    await s.search("it's");
+    expect(s.results).toHaveLength(1);
+    await s.search('1_0%');
+    expect(s.results).toHaveLength(1);
+    await s.search('many');
+    expect(s.results).toHaveLength(SEARCH_LIMIT);
+    expect(s.results[0]!.msgId > s.results[49]!.msgId).toBe(true);
+    await s.search('   ');
+    expect([s.keyword, s.results]).toEqual(['', []]);
+  });
+
+  it('an answer overtaken by a newer query is dropped', async () => {
+    await put([row({ kind: 'text', keywords: 'alpha' }), row({ kind: 'text', keywords: 'beta' })]);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const s = new InChatSearchState(PAIR, async () => {
+      if (calls++ === 0) await gate;
+      return db;
+    });
+    const slow = s.search('alpha');
+    await s.search('beta');
+    release();
+    await slow;
+    expect(s.results.map((r) => r.content.text)).toEqual(['beta']);
+  });
+
+  it('runs on the pair index in msg id order, without a sort', async () => {
+    const k = await db.kysely();
+    const q = k.selectFrom('message').selectAll().where(whereChatMessages({ pairId: PAIR, keyword: 'x' })).orderBy('msg_id', 'desc').limit(50).compile();
+    const plan = await db.execute(`EXPLAIN QUERY PLAN ${q.sql}`, q.parameters as never);
+    const detail = plan.map((r) => String(r['detail'])).join('\n');
+    expect(detail).toMatch(/USING INDEX idx_pair_msg_id/);
+    expect(detail).not.toMatch(/TEMP B-TREE/);
+  });
+});

@@ -1,0 +1,224 @@
+// Forwarding and deleting the messages picked in multi-select mode: one by
+// one through the engine's forward, or bundled into one merged-forward
+// message built here; deleting for the user or, when every message allows
+// it, for everyone.
+import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { DaoChat as RowDao } from '../../data/db/dao-chat';
+import { DaoGroup } from '../../data/db/dao-group';
+import { LoginUser } from '../../data/db/login-user-store';
+import { parsePairId } from '../../data/db/pair-id';
+import {
+  DaoChat,
+  MessageContent,
+  forwardMessages,
+  removeMessageFromOpenPage,
+  type MergedForwardContent,
+  type MergedForwardItem,
+  type MessageItemController,
+  type RecipientPickerResult,
+} from '../../messages/index';
+import { appFolders, usableLocalPath, type AppFolders } from '../bubbles/local-path';
+
+const log = AppLogger.named('MessageList');
+export const MERGED_FORWARD_MAX = 25;
+
+export type ForwardMode = 'merged' | 'oneByOne';
+
+export interface SelectionHost {
+  readonly target: { readonly pairId: string };
+  isMounted(): boolean;
+  toast(key: string, kind: 'success' | 'error', params?: Record<string, string>): void;
+  chooseForwardMode(): Promise<ForwardMode | undefined>;
+  pickRecipients(title: string): Promise<RecipientPickerResult | null>;
+  /** The delete dialog: none when cancelled, else whether to delete for everyone. */
+  confirmDelete(count: number, offerForEveryone: boolean): Promise<boolean | undefined>;
+  canDeleteForEveryone(entry: MessageItemController): boolean;
+  leaveSelection(): void;
+}
+
+const byTime = (a: MessageItemController, b: MessageItemController) => a.view.time.getTime() - b.view.time.getTime() || (a.view.msgId < b.view.msgId ? -1 : 1);
+
+/**
+ * A body as it may leave this device: local paths survive only in rows this
+ * device wrote, inside the app's folders, so a peer cannot name a file here
+ * that a forward would then upload.
+ */
+export function withTrustedPaths(content: MessageContent, row: MessageItemController['row'], me: number, folders: AppFolders): MessageContent {
+  const keep = (p: string | undefined) => usableLocalPath(p, row, me, folders) ?? undefined;
+  const mediaList = content.mediaList?.map((m) => ({ ...m, localPath: keep(m.localPath), thumbnailPath: keep(m.thumbnailPath) }));
+  const file = content.file ? { ...content.file, localPath: keep(content.file.localPath) } : undefined;
+  return MessageContent.copyWith(content, { ...(mediaList ? { mediaList } : {}), ...(file ? { file } : {}) });
+}
+
+/** The body a forward carries: red packets and transfers become their titles. */
+function forwardedContent(c: MessageItemController): MessageContent {
+  const v = c.view;
+  if (v.redPacket && v.redPacket.redPacketNo !== '') return MessageContent.text(`${translate('red_packet_prefix')} ${v.redPacket.title}`);
+  if (v.transfer && v.transfer.amount !== '') return MessageContent.text(translate('transfer_title'));
+  return v.content;
+}
+
+/** The merged-forward record of the messages, oldest first. */
+export async function buildMergedForward(entries: readonly MessageItemController[], folders?: AppFolders): Promise<MergedForwardContent> {
+  const list = [...entries].sort(byTime);
+  const me = LoginUser.currentUserId;
+  const app = folders ?? (await appFolders());
+  const login = LoginUser.current;
+  const users = await RowDao.loadUsersByIds([...new Set(list.map((c) => c.view.senderUserId).filter((id) => id > 0 && id !== me))]);
+  const items: MergedForwardItem[] = list.map((c) => {
+    const v = c.view;
+    let name: string;
+    let avatar: string | undefined;
+    if (v.isMine) {
+      name = login?.nickname?.trim() || login?.username.trim() || translate('me');
+      avatar = login?.avatar ?? undefined;
+    } else {
+      const own = (v.senderName ?? '').trim();
+      const u = v.senderUserId > 0 ? users.get(v.senderUserId) : undefined;
+      name = u?.nickname.trim() || u?.username.trim() || own || translate('unknown_user');
+      avatar = u?.avatar || v.senderAvatar || undefined;
+    }
+    const quoted = v.repliedMessage;
+    const item: MergedForwardItem = {
+      msgId: v.msgId.toString(),
+      pairId: v.pairId,
+      ...(v.senderUserId > 0 ? { senderUserId: v.senderUserId } : {}),
+      senderName: name,
+      ...(avatar ? { senderAvatar: avatar } : {}),
+      timestampMs: Math.floor(v.time.getTime()),
+      content: withTrustedPaths(forwardedContent(c), c.row, me, app),
+      ...(quoted ? { repliedMessage: quoted } : {}),
+    };
+    return item;
+  });
+  return { title: await mergedTitle(list, items), summaryLines: items.slice(0, 4).map((i) => `${i.senderName}: ${(MessageContent.summaryText(i.content) ?? '').trim()}`), messages: items };
+}
+
+async function mergedTitle(list: readonly MessageItemController[], items: readonly MergedForwardItem[]): Promise<string> {
+  let anyGroup = false;
+  for (const c of list) {
+    let groupId = 0;
+    try {
+      groupId = parsePairId(c.view.pairId).groupId;
+    } catch {
+      continue;
+    }
+    if (groupId <= 0) continue;
+    anyGroup = true;
+    const g = await DaoGroup.fetchGroup(groupId).catch(() => null);
+    const name = g?.name.trim() ?? '';
+    if (name !== '') return translate('merged_forward_title_group_named', { name });
+  }
+  if (anyGroup) return translate('merged_forward_title_group');
+  const names: string[] = [];
+  for (const i of items) {
+    const n = i.senderName.trim();
+    if (n !== '' && !names.includes(n)) names.push(n);
+    if (names.length === 2) break;
+  }
+  if (names.length === 2) return translate('merged_forward_title_two', { first: names[0]!, second: names[1]! });
+  if (names.length === 1) return translate('merged_forward_title_one', { name: names[0]! });
+  return translate('merged_forward');
+}
+
+const parseId = (t: string) => (/^\s*\d+\s*$/.test(t) ? Number(t.trim()) : 0);
+
+/** Sends the bundle to each picked user, then each group; answers how many sends went out, false when none was tried. */
+export async function sendMergedForward(host: SelectionHost, entries: readonly MessageItemController[]): Promise<number | false> {
+  if (entries.length === 0) return false;
+  if (entries.length > MERGED_FORWARD_MAX) {
+    host.toast('merged_forward_max_limit', 'error', { count: String(MERGED_FORWARD_MAX) });
+    return false;
+  }
+  const picked = await host.pickRecipients(translate('merged_forward'));
+  if (!picked || !host.isMounted()) return false;
+  let bundle: MergedForwardContent;
+  try {
+    bundle = await buildMergedForward(entries);
+  } catch (e) {
+    log.error('构建合并转发内容失败', { error: e });
+    return false;
+  }
+  const content = Object.freeze({ kind: 'mergedForward' as const, mergedForward: bundle });
+  let sent = 0;
+  for (const id of picked.userIds) {
+    try {
+      await DaoChat.sendMessages(parseId(id), 0, [{ content }]);
+      sent++;
+    } catch (e) {
+      log.error(`合并转发给联系人 ${id} 失败`, { error: e });
+    }
+  }
+  for (const id of picked.groupIds) {
+    try {
+      await DaoChat.sendMessages(0, parseId(id), [{ content }]);
+      sent++;
+    } catch (e) {
+      log.error(`合并转发到群组 ${id} 失败`, { error: e });
+    }
+  }
+  return sent;
+}
+
+/** Forwards the selection; the toast follows the answer, and a forward where every send failed says so. */
+export async function forwardSelected(host: SelectionHost, selected: readonly MessageItemController[]): Promise<void> {
+  if (selected.length === 0 || !host.isMounted()) return;
+  if (selected.some((c) => c.view.destructTime > 0n)) {
+    host.toast('disappearing_message_forward_disabled', 'error');
+    return;
+  }
+  const list = [...selected].sort(byTime);
+  if (list.length > MERGED_FORWARD_MAX) {
+    host.toast('merged_forward_max_limit', 'error', { count: String(MERGED_FORWARD_MAX) });
+    return;
+  }
+  try {
+    const mode = list.length === 1 ? 'oneByOne' : await host.chooseForwardMode();
+    if (!mode || !host.isMounted()) return;
+    let delivered: boolean;
+    if (mode === 'merged') {
+      const sent = await sendMergedForward(host, list);
+      if (sent === false) return;
+      delivered = sent > 0;
+    } else {
+      const me = LoginUser.currentUserId;
+      const folders = await appFolders();
+      const items = list.map((c) => ({ content: withTrustedPaths(forwardedContent(c), c.row, me, folders), forwardSourceMsgId: c.view.msgId }));
+      const result = await forwardMessages(items, { stillShown: () => host.isMounted() });
+      // false: dismissed, or nothing could be sent
+      if (result === false) return;
+      delivered = true;
+    }
+    if (host.isMounted()) host.toast(delivered ? 'forward_success' : 'forward_failed', delivered ? 'success' : 'error');
+  } catch (e) {
+    log.error('批量转发失败', { error: e });
+    if (host.isMounted()) host.toast('forward_failed', 'error');
+  } finally {
+    host.leaveSelection();
+  }
+}
+
+/** Deletes the selected messages still in the window; for everyone only when each one allows it. */
+export async function deleteSelected(host: SelectionHost, selected: readonly MessageItemController[], loaded: ReadonlySet<bigint>): Promise<void> {
+  if (selected.length === 0 || !host.isMounted()) return;
+  const list = selected.filter((c) => loaded.has(c.view.msgId));
+  if (list.length === 0) return;
+  const offer = list.every((c) => host.canDeleteForEveryone(c));
+  const answer = await host.confirmDelete(list.length, offer);
+  if (answer === undefined || !host.isMounted()) return;
+  const revoke = offer && answer;
+  log.debug(`Deleting ${list.length} messages, revoke: ${revoke}`);
+  try {
+    const local = list.filter((c) => c.view.msgId < 0n);
+    const remote = list.filter((c) => c.view.msgId > 0n);
+    for (const c of local) await DaoChat.deleteLocalMessage(c.view.msgId);
+    if (remote.length > 0) await DaoChat.deleteMessages(host.target.pairId, remote.map((c) => c.view.msgId), { revoke });
+    for (const c of list) removeMessageFromOpenPage(c.view.msgId);
+    host.leaveSelection();
+    if (host.isMounted()) host.toast('delete_success', 'success');
+  } catch (e) {
+    log.error(`Failed to delete messages: ${String(e)}`);
+    if (host.isMounted()) host.toast('delete_failed', 'error');
+  }
+}

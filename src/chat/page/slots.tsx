@@ -1,0 +1,50 @@
+// Where the composer and the message list view plug into the chat page.
+// Until their own folders fill a slot, the page shows its plain stand-ins.
+import type { ComponentType } from 'react';
+import type { MentionInfo } from '../../data/db/tables/chat';
+import type { ChatPageController } from './chat-page-controller';
+import type { MessageListHandle, MessageWindowSource } from './message-window';
+
+/** What the page asks of the mounted composer. */
+export interface ChatComposerHandle {
+  getText(): string;
+  /** Replaces the text, with the cursor at its end. */
+  setText(text: string, mentions: readonly MentionInfo[]): void;
+  focus(): void;
+}
+
+export interface ChatComposerProps {
+  /** sendText, drafts.onDraftChanged, composerMode (reply and edit), target, sendMessages, jumpToLatest. */
+  readonly page: ChatPageController;
+  /** The composer hands its handle over when it mounts and null when it unmounts. */
+  readonly bind: (handle: ChatComposerHandle | null) => void;
+}
+
+export interface MessageListViewProps {
+  readonly window: MessageWindowSource;
+  readonly page: ChatPageController;
+  readonly bind: (handle: MessageListHandle | null) => void;
+}
+
+export type SlotComponent<P> = ComponentType<P>;
+
+let composer: SlotComponent<ChatComposerProps> | null = null;
+let listView: SlotComponent<MessageListViewProps> | null = null;
+
+/** The composer's folder registers its view here; null restores the plain one. */
+export function registerChatComposer(view: SlotComponent<ChatComposerProps> | null): void {
+  composer = view;
+}
+
+/** The message rendering folder registers its list view here; null restores the plain one. */
+export function registerMessageListView(view: SlotComponent<MessageListViewProps> | null): void {
+  listView = view;
+}
+
+export function chatComposerSlot(): SlotComponent<ChatComposerProps> | null {
+  return composer;
+}
+
+export function messageListViewSlot(): SlotComponent<MessageListViewProps> | null {
+  return listView;
+}

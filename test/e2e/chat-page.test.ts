@@ -1,0 +1,187 @@
+// Two accounts in two browsers against one fake server: A finds B by search
+// and writes; B sees the conversation arrive live, opens it and replies; A
+// sees the reply in the open chat; a typed draft survives leaving the chat.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { createAccount } from './account-steps';
+import { startApp, type App } from './harness';
+
+const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+const rowsText = (app: App) => chatPage(app).locator('[data-testid=message-row]').allInnerTexts();
+
+describe('a chat between two accounts', () => {
+  let fake: RunningFakeServer;
+  let a: App;
+  let b: App;
+  let idA = '';
+  let idB = '';
+
+  beforeAll(async () => {
+    fake = await startFakeServerWithHandlers({ log: () => {} });
+    // B first; A's friend sync at its session start then brings B along
+    b = await startApp({ fakeServer: fake, viewport: { width: 600, height: 900 } });
+    await createAccount(b.page, '135790', 'en-US');
+    idB = [...fake.accounts.users.keys()][0]!;
+    fake.accounts.users.set(idB, { ...fake.accounts.users.get(idB)!, nickname: 'Bruno Beta' });
+    idA = String(Number(idB) + 1);
+    fake.friends.befriend(idA, idB);
+    a = await startApp({ fakeServer: fake, viewport: { width: 1100, height: 800 } });
+    await createAccount(a.page, '135790', 'en-US');
+    expect([...fake.accounts.users.keys()]).toEqual([idB, idA]);
+    fake.accounts.users.set(idA, { ...fake.accounts.users.get(idA)!, nickname: 'Alice Alpha' });
+  }, 120_000);
+
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await fake?.stop();
+  });
+
+  it('A opens the chat with B from search and sends; B sees it live and replies; A sees the reply', async () => {
+    await a.page.locator('[data-testid=tab-0]').click();
+    const tab = a.page.locator('[data-testid=messages-tab]');
+    await tab.locator('[data-testid=chat-search]').fill('Bruno');
+    // the field's focus shield takes the first tap; leave the field first
+    await tab.locator('[data-testid=chat-search]').blur();
+    await tab.locator('[data-testid=search-contact]').first().click();
+    await chatPage(a).locator('[data-testid=chat-title]').getByText('Bruno Beta').waitFor();
+
+    await chatPage(a).locator('[data-testid=composer-input]').fill('hello from A');
+    await chatPage(a).locator('[data-testid=composer-send]').click();
+    await chatPage(a).locator('[data-testid=message-row][data-own=true]').getByText('hello from A').waitFor();
+    await expect.poll(() => chatPage(a).locator('[data-testid=message-row][data-own=true]').first().getAttribute('data-status'), { timeout: 15_000 }).not.toBe('sending');
+    expect(await chatPage(a).locator('[data-testid=composer-input]').inputValue()).toBe('');
+
+    // B: the conversation arrives in the list without a reload
+    const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'hello from A' });
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await chatPage(b).locator('[data-testid=message-row][data-own=false]').getByText('hello from A').waitFor();
+    await chatPage(b).locator('[data-testid=composer-input]').fill('hi A, B here');
+    await chatPage(b).locator('[data-testid=composer-input]').press('Enter');
+    await chatPage(b).locator('[data-testid=message-row][data-own=true]').getByText('hi A, B here').waitFor();
+
+    // A: the reply lands in the open chat, after A's own message
+    await chatPage(a).locator('[data-testid=message-row][data-own=false]').getByText('hi A, B here').waitFor({ timeout: 20_000 });
+    const texts = await rowsText(a);
+    expect(texts.findIndex((t) => t.includes('hello from A'))).toBeLessThan(texts.findIndex((t) => t.includes('hi A, B here')));
+  });
+
+  it('a draft typed in the chat shows in the list and comes back when the chat opens again', async () => {
+    const input = chatPage(b).locator('[data-testid=composer-input]');
+    await input.fill('unsent words');
+    // leave at once: the tear-down save keeps it
+    await chatPage(b).locator('[data-testid=chat-back]').click();
+    const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'unsent words' });
+    await row.waitFor({ timeout: 10_000 });
+    await row.click();
+    await expect.poll(() => chatPage(b).locator('[data-testid=composer-input]').inputValue()).toBe('unsent words');
+  });
+
+  it('replies, edits and deletes for everyone from the message menu; B sees each change', async () => {
+    const menuOn = async (app: App, text: string, action: string) => {
+      await chatPage(app).locator('[data-testid=message-row]').filter({ hasText: text }).last().click({ button: 'right' });
+      await app.page.locator(`[data-testid=message-action-${action}]`).click();
+    };
+    // B still has the chat open from the draft test
+    await chatPage(b).locator('[data-testid=message-row]').first().waitFor();
+
+    await menuOn(a, 'hi A, B here', 'reply');
+    await chatPage(a).locator('[data-testid=composer-reply-bar]').waitFor();
+    await chatPage(a).locator('[data-testid=composer-input]').fill('a reply to B');
+    await chatPage(a).locator('[data-testid=composer-input]').press('Enter');
+    await chatPage(a).locator('[data-testid=composer-reply-bar]').waitFor({ state: 'detached' });
+    await chatPage(b).locator('[data-testid=message-row]').getByText('a reply to B').waitFor({ timeout: 20_000 });
+
+    await menuOn(a, 'hello from A', 'edit');
+    await chatPage(a).locator('[data-testid=composer-edit-bar]').waitFor();
+    expect(await chatPage(a).locator('[data-testid=composer-input]').inputValue()).toBe('hello from A');
+    await chatPage(a).locator('[data-testid=composer-input]').fill('hello, edited');
+    await chatPage(a).locator('[data-testid=composer-send]').click();
+    await chatPage(b).locator('[data-testid=message-row]').getByText('hello, edited').waitFor({ timeout: 20_000 });
+
+    await menuOn(a, 'a reply to B', 'delete-everyone');
+    await a.page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+    await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'a reply to B' }).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => chatPage(b).locator('[data-testid=message-row]').filter({ hasText: 'a reply to B' }).count(), { timeout: 20_000 })
+      .toBe(0);
+  });
+
+  it('forwards two selected messages to B as one merged record', async () => {
+    const rows = chatPage(a).locator('[data-testid=message-row]');
+    await rows.filter({ hasText: 'hello, edited' }).click({ button: 'right' });
+    await a.page.locator('[data-testid=message-action-select]').click();
+    await rows.filter({ hasText: 'hi A, B here' }).click();
+    expect(await rows.locator('[data-testid=message-select]:checked').count()).toBe(2);
+    await chatPage(a).locator('[data-testid=selection-forward]').click();
+    await a.page.locator('[data-testid=forward-mode-merged]').click();
+    await a.page.locator('[data-testid=recipient-option]').filter({ hasText: 'Bruno Beta' }).locator('input').check();
+    await a.page.locator('[data-testid=recipient-confirm]').click();
+    await a.page.getByText('Forwarded').first().waitFor();
+    await chatPage(a).locator('[data-testid=selection-bar]').waitFor({ state: 'detached' });
+    const merged = chatPage(b).locator('[data-testid=message-row]').filter({ hasText: 'Chat history of' });
+    await merged.waitFor({ timeout: 20_000 });
+    expect(await merged.innerText()).toContain('hello, edited');
+  });
+
+  it('adds a message to the favourites; the favourites page opens from the Me tab', async () => {
+    await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hello, edited' }).first().click({ button: 'right' });
+    await a.page.locator('[data-testid=message-action-collect]').click();
+    await a.page.getByText('Added to favorites').first().waitFor();
+    expect(fake.chatPage.favorites.map((f) => (f['msg'] as { senderUserId: string }).senderUserId)).toEqual([idA]);
+    // the page opens from the Me tab
+    await a.page.locator('[data-testid=tab-4]').click();
+    await a.page.locator('[data-testid="entry-/favorites"]').click();
+    await a.page.locator('[data-testid=favorites-page]').waitFor();
+    await a.page.locator('[data-testid=tab-0]').click();
+    // back to the chat from the conversation list
+    await a.page.locator('[data-testid=chat-search-clear]').click();
+    await a.page.locator('[data-testid=chat-row]').filter({ hasText: 'Bruno Beta' }).click();
+    await chatPage(a).locator('[data-testid=message-row]').first().waitFor();
+  });
+
+  it('sets a disappearing time from the menu, finds a message by search and pins it', async () => {
+    await chatPage(a).locator('[data-testid=chat-menu]').click();
+    await a.page.locator('[data-testid=chat-menu-disappearing_messages]').click();
+    await a.page.locator('[data-testid=disappearing-3600]').click();
+    await chatPage(a).locator('[data-testid=chat-destruct-timer]').getByText('1h').waitFor();
+    expect(fake.chatPage.destructUpdates.map((u) => u.seconds)).toEqual(['3600']);
+
+    await chatPage(a).locator('[data-testid=chat-menu]').click();
+    await a.page.locator('[data-testid=chat-menu-search_messages]').click();
+    await a.page.locator('[data-testid=in-chat-search-field]').fill('B here');
+    await a.page.locator('[data-testid=in-chat-search-result]').last().click();
+    await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();
+
+    // pinning shows the bar
+    await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hi A, B here' }).first().click({ button: 'right' });
+    await a.page.locator('[data-testid=message-action-pin]').click();
+    await chatPage(a).locator('[data-testid=pinned-bar]').getByText('hi A, B here').waitFor();
+  });
+});
+
+describe('the demo: a new user opens a chat and writes', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ entry: 'demo', viewport: { width: 600, height: 900 } });
+    await createAccount(app.page, '135790', 'en-US');
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('writes a note to oneself from the contacts tab and opens it again from the messages tab', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-1]').click();
+    await page.locator('[data-user-id]').first().click();
+    await chatPage(app).locator('[data-testid=composer-input]').fill('note to self');
+    await chatPage(app).locator('[data-testid=composer-input]').press('Enter');
+    await chatPage(app).locator('[data-testid=message-row][data-own=true]').getByText('note to self').waitFor();
+    await chatPage(app).locator('[data-testid=chat-back]').click();
+    await page.locator('[data-testid=tab-0]').click();
+    await page.locator('[data-testid=chat-row]').filter({ hasText: 'note to self' }).click();
+    await chatPage(app).locator('[data-testid=message-row]').getByText('note to self').waitFor();
+    expect(app.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
+  });
+});
