@@ -5,6 +5,7 @@ import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
 import { TransferPage } from './pages/transfer-page';
+import { TransferDetailPage } from './pages/transfer-detail-page';
 import { WalletBillsPage } from './pages/bills-page';
 import { WalletHomePage } from './pages/wallet-home-page';
 import { WithdrawPage } from './pages/withdraw-page';
@@ -30,6 +31,7 @@ export function installWallet(account: WalletAccountServices): void {
     '/wallet': WalletHomePage,
     '/wallet/transactions': WalletBillsPage,
     '/wallet/transfer': TransferPage,
+    '/wallet/transfer_detail': TransferDetailPage,
     '/wallet/withdraw': WithdrawPage,
     '/wallet/deposit': DepositPage,
     '/wallet/receive-qrcode': ReceiveQrPage,
