@@ -7,6 +7,7 @@ import { installWalletAccountPort, type WalletAccountPort } from './wallet-secur
 import { TransferPage } from './pages/transfer-page';
 import { TransferDetailPage } from './pages/transfer-detail-page';
 import { WalletBillsPage } from './pages/bills-page';
+import { BillDetailPage } from './pages/bill-detail-page';
 import { WalletHomePage } from './pages/wallet-home-page';
 import { WithdrawPage } from './pages/withdraw-page';
 import { DepositPage, ReceiveQrPage } from './pages/deposit-pages';
@@ -30,6 +31,7 @@ export function installWallet(account: WalletAccountServices): void {
   registerPages({
     '/wallet': WalletHomePage,
     '/wallet/transactions': WalletBillsPage,
+    '/wallet/bill-detail': BillDetailPage,
     '/wallet/transfer': TransferPage,
     '/wallet/transfer_detail': TransferDetailPage,
     '/wallet/withdraw': WithdrawPage,

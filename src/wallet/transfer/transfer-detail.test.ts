@@ -12,7 +12,13 @@ const message = (isMine: boolean, transfer: Partial<NonNullable<MessageView['tra
 describe('transfer detail', () => {
   it.each([
     ['own, receiver named', true, { receiverDisplayName: 'Bo', senderDisplayName: 'Me' }, 'Ann', 'Bo'],
-    ['own, blank receiver, no other name', true, { receiverDisplayName: ' ', senderDisplayName: 'Me' }, undefined, 'Me'],
+    [
+      'own, blank receiver, no other name',
+      true,
+      { receiverDisplayName: ' ', senderDisplayName: 'Me' },
+      undefined,
+      'Me',
+    ],
     ['own, blank receiver, other name', true, { senderDisplayName: 'Me' }, 'Ann', 'Ann'],
     ['theirs, sender named', false, { senderDisplayName: 'Cy', receiverDisplayName: 'Me' }, 'Ann', 'Cy'],
     ['theirs, nothing named', false, {}, '', ''],

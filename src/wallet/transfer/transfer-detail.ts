@@ -20,7 +20,9 @@ const nonEmpty = (s: string | null | undefined): string | null => {
 };
 
 /** The page's content; null without a message or when the message carries no transfer. */
-export function transferDetailOf(args: Readonly<Record<string, unknown>> | null | undefined): TransferDetailView | null {
+export function transferDetailOf(
+  args: Readonly<Record<string, unknown>> | null | undefined,
+): TransferDetailView | null {
   const message = args?.['message'] as MessageView | null | undefined;
   const info = message?.transfer;
   if (!message || !info) return null;
