@@ -15,7 +15,15 @@ import {
   type V1TransferResponse,
 } from '../api/models/wallet';
 import { TypesPagerArgs } from '../api/models/paging';
-import { V1CancelWithdrawalRequest } from '../api/models/deposits';
+import {
+  V1CancelWithdrawalRequest,
+  V1CreateWithdrawalAddressRequest,
+  V1DeleteWithdrawalAddressRequest,
+  V1ListWithdrawalAddressRequest,
+  V1UpdateWithdrawalAddressRequest,
+  type TypesBlockchain,
+  type TypesWithdrawalAddress,
+} from '../api/models/deposits';
 import {
   V1OperateWealthRequest,
   type TypesWealthRecordAction,
@@ -54,6 +62,16 @@ async function guarded<T>(action: () => Promise<T | null>, showToast = true): Pr
     const error = e.toApiError();
     e.handle({ showToast });
     return { value: null, error };
+  }
+}
+
+/** Runs a call; an API failure is handled (toast) and passed on, anything else passes unchanged. */
+async function handledAndPassedOn<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (e) {
+    if (e instanceof ApiException) e.handle();
+    throw e;
   }
 }
 
@@ -189,6 +207,49 @@ export const DaoWallet = {
       return true;
     });
     return { value: r.value ?? false, error: r.error };
+  },
+
+  /** The saved withdrawal addresses, of one network or all; empty after any failure (an API one toasts). */
+  async listWithdrawalAddresses(blockchain: TypesBlockchain | null): Promise<readonly TypesWithdrawalAddress[]> {
+    try {
+      const r = await createService(WithdrawalService).listWithdrawalAddress(
+        V1ListWithdrawalAddressRequest.create({ blockchain, keyword: null }),
+      );
+      return r?.withdrawalAddress ?? [];
+    } catch (e) {
+      if (e instanceof ApiException) e.handle();
+      else log.warning(`ListWithdrawalAddress failed: ${e instanceof Error ? e.message : String(e)}`);
+      return [];
+    }
+  },
+
+  async createWithdrawalAddress(
+    address: string,
+    blockchain: TypesBlockchain,
+    remark: string,
+  ): Promise<TypesWithdrawalAddress | null> {
+    return handledAndPassedOn(() =>
+      createService(WithdrawalService).createWithdrawalAddress(
+        V1CreateWithdrawalAddressRequest.create({ address, blockchain, remark }),
+      ),
+    );
+  },
+
+  /** The network of a saved address never changes: the request carries none. */
+  async updateWithdrawalAddress(address: string, id: string, remark: string): Promise<void> {
+    if (!/^\d+$/.test(id)) throw new RangeError(`address id is not a number: ${id}`);
+    await handledAndPassedOn(() =>
+      createService(WithdrawalService).updateWithdrawalAddress(
+        V1UpdateWithdrawalAddressRequest.create({ address, blockchain: null, id, remark }),
+      ),
+    );
+  },
+
+  async deleteWithdrawalAddress(id: string): Promise<void> {
+    if (!/^\d+$/.test(id)) throw new RangeError(`address id is not a number: ${id}`);
+    await handledAndPassedOn(() =>
+      createService(WithdrawalService).deleteWithdrawalAddress(V1DeleteWithdrawalAddressRequest.create({ id })),
+    );
   },
 
   /** Applies for a withdrawal; an API failure is handled and passed on. */

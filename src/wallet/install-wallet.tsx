@@ -10,6 +10,7 @@ import { WalletBillsPage } from './pages/bills-page';
 import { BillDetailPage } from './pages/bill-detail-page';
 import { WalletHomePage } from './pages/wallet-home-page';
 import { WithdrawPage } from './pages/withdraw-page';
+import { WithdrawAddressBookPage, WithdrawAddressFormPage } from './pages/address-pages';
 import { DepositPage, ReceiveQrPage } from './pages/deposit-pages';
 import { showWalletEmailCodeSheet } from './pages/email-code-sheet';
 
@@ -35,6 +36,8 @@ export function installWallet(account: WalletAccountServices): void {
     '/wallet/transfer': TransferPage,
     '/wallet/transfer_detail': TransferDetailPage,
     '/wallet/withdraw': WithdrawPage,
+    '/wallet/withdraw-address-book': WithdrawAddressBookPage,
+    '/wallet/withdraw-address-form': WithdrawAddressFormPage,
     '/wallet/deposit': DepositPage,
     '/wallet/receive-qrcode': ReceiveQrPage,
   });

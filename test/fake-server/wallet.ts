@@ -39,6 +39,15 @@ export interface FakeWithdrawal {
   createTime: number;
 }
 
+export interface FakeWithdrawalAddress {
+  id: string;
+  userId: string;
+  address: string;
+  blockchain: string;
+  remark: string;
+  createTime: number;
+}
+
 export interface FakeWallet {
   readonly balances: Map<string, bigint>;
   readonly points: Map<string, bigint>;
@@ -49,6 +58,8 @@ export interface FakeWallet {
   readonly plans: Map<string, Record<string, unknown>>;
   /** Fund balances in thousandths. */
   readonly fund: Map<string, bigint>;
+  /** Saved withdrawal addresses, as the server stores them. */
+  readonly addresses: FakeWithdrawalAddress[];
   /** The GetRechargeWithdrawSetting answer; tests change it freely. */
   settings: Record<string, unknown>;
   /** Credits a user (a deposit), writing its bill. */
@@ -105,6 +116,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     kyc: new Map(),
     fund: new Map(),
     plans: new Map(),
+    addresses: [],
     settings: DEFAULT_SETTINGS(),
     deposit(userId, amount) {
       move(userId, amount, 'USER_WALLET_ACTION_RECHARGE', 'WALLET_BILL_CATEGORY_RECHARGE', '充值', {});
@@ -362,6 +374,66 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       status: 'WALLET_BILL_STATUS_PROCESSING',
     });
     wallet.withdrawals.push(w);
+    return {};
+  });
+
+  const addressJson = (a: FakeWithdrawalAddress) => ({
+    address: a.address,
+    blockchain: a.blockchain,
+    createTime: String(a.createTime),
+    id: a.id,
+    remark: a.remark,
+    updateTime: String(a.createTime),
+    userId: a.userId,
+  });
+  const ownAddress = (ctx: FakeContext) => {
+    const u = accounts.callerOf(ctx);
+    if (isLinked(ctx, u)) throw new BusinessError(40014, 'not allowed from a linked device');
+    const a = wallet.addresses.find((x) => x.id === text(bodyOf(ctx).id) && x.userId === u.id);
+    if (!a) throw new BusinessError(404, 'no such address');
+    return a;
+  };
+
+  server.handle('Withdrawal', 'ListWithdrawalAddress', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    const chain = text(bodyOf(ctx).blockchain);
+    return {
+      withdrawalAddress: wallet.addresses
+        .filter((a) => a.userId === u.id && (chain === '' || a.blockchain === chain))
+        .map(addressJson),
+    };
+  });
+
+  server.handle('Withdrawal', 'CreateWithdrawalAddress', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    if (isLinked(ctx, u)) throw new BusinessError(40014, 'not allowed from a linked device');
+    const b = bodyOf(ctx);
+    if (!SETTING_KEY[text(b.blockchain)]) throw new BusinessError(400, 'unknown blockchain');
+    if (text(b.address).trim() === '') throw new BusinessError(400, 'no address');
+    const a: FakeWithdrawalAddress = {
+      id: id(),
+      userId: u.id,
+      address: text(b.address),
+      blockchain: text(b.blockchain),
+      remark: text(b.remark),
+      createTime: seconds(),
+    };
+    wallet.addresses.push(a);
+    return addressJson(a);
+  });
+
+  server.handle('Withdrawal', 'UpdateWithdrawalAddress', (ctx) => {
+    const a = ownAddress(ctx);
+    const b = bodyOf(ctx);
+    if (b.blockchain !== null && b.blockchain !== undefined) throw new BusinessError(400, 'the network cannot change');
+    a.address = text(b.address);
+    a.remark = text(b.remark);
+    return {};
+  });
+
+  server.handle('Withdrawal', 'DeleteWithdrawalAddress', (ctx) => {
+    const a = ownAddress(ctx);
+    wallet.addresses.splice(wallet.addresses.indexOf(a), 1);
     return {};
   });
 

@@ -91,6 +91,16 @@ export function WalletHomePage() {
               {t('withdraw')}
             </button>
           )}
+          {!blocked && (
+            <button
+              type="button"
+              className={styles.entry}
+              data-testid="wallet-address-book"
+              onClick={() => void navigateTo('/wallet/withdraw-address-book')}
+            >
+              {t('withdraw_address_book')}
+            </button>
+          )}
           <button
             type="button"
             className={styles.entry}

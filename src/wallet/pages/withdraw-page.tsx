@@ -20,6 +20,7 @@ import {
   type UsdtNetwork,
   type WithdrawRules,
 } from '../withdraw/withdraw-rules';
+import { showWithdrawAddressPicker } from './address-pages';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
@@ -104,6 +105,22 @@ export function WithdrawPage() {
             value={form.address}
             onChange={(e) => set({ address: e.target.value })}
           />
+          {form.network !== null && (
+            <button
+              type="button"
+              data-testid="withdraw-address-book-open"
+              title={t('withdraw_address_book')}
+              onClick={() =>
+                void showWithdrawAddressPicker(form.network!).then((picked) => {
+                  // the picker lists the selected network only: a pick never changes the chain
+                  if (picked && page.mounted)
+                    set({ address: (picked.address ?? '').trim(), addressName: (picked.remark ?? '').trim() });
+                })
+              }
+            >
+              {t('withdraw_address_book')}
+            </button>
+          )}
           {submitter.errors.address && (
             <span className={styles.fieldError} data-testid="withdraw-address-error">
               {submitter.errors.address}
