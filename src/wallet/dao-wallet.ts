@@ -25,7 +25,15 @@ import {
   type TypesWithdrawalAddress,
 } from '../api/models/deposits';
 import {
+  V1ListAwaitConfirmationIncomeRequest,
+  V1ListWealthFundsRecordRequest,
+  V1ListWealthIncomeSnapshotRequest,
   V1OperateWealthRequest,
+  type V1GetWealthAutoTransferResponse,
+  type V1GetWealthDescriptionResponse,
+  type V1ListAwaitConfirmationIncomeResponse,
+  type V1ListWealthFundsRecordResponse,
+  type V1ListWealthIncomeSnapshotResponse,
   type TypesWealthRecordAction,
   type V1GetKycStatusV2Response,
   type V1GetWealthAccountResponse,
@@ -33,6 +41,7 @@ import {
 } from '../api/models/fund-plans';
 import {
   KycService,
+  SettingService,
   UserService,
   UserTransferService,
   UserWalletService,
@@ -45,6 +54,9 @@ import { AppLogger } from '../core/logger';
 const lenientUtf8 = (bytes: Uint8Array): string => new TextDecoder('utf-8').decode(bytes);
 
 export const BILL_PAGE_SIZE = 20;
+export const FUND_PAGE_SIZE = 50;
+
+const fundPager = (page: number) => TypesPagerArgs.create({ limit: String(FUND_PAGE_SIZE), page: String(page) });
 
 /** One call's answer: the value (null after a refusal) and the server's error, if it refused. */
 export interface WalletCall<T> {
@@ -182,6 +194,46 @@ export const DaoWallet = {
     return guarded(() => createService(WealthService).getWealthAccount({}));
   },
 
+  getWealthDescription(): Promise<WalletCall<V1GetWealthDescriptionResponse>> {
+    return guarded(() => createService(SettingService).getWealthDescription({}));
+  },
+
+  listAwaitConfirmationIncome(): Promise<WalletCall<V1ListAwaitConfirmationIncomeResponse>> {
+    return guarded(() =>
+      createService(WealthService).listAwaitConfirmationIncome(
+        V1ListAwaitConfirmationIncomeRequest.create({ pager: fundPager(1) }),
+      ),
+    );
+  },
+
+  listWealthIncomeSnapshot(page: number): Promise<WalletCall<V1ListWealthIncomeSnapshotResponse>> {
+    return guarded(() =>
+      createService(WealthService).listWealthIncomeSnapshot(
+        V1ListWealthIncomeSnapshotRequest.create({ pager: fundPager(page) }),
+      ),
+    );
+  },
+
+  listWealthFundsRecord(page: number): Promise<WalletCall<V1ListWealthFundsRecordResponse>> {
+    return guarded(() =>
+      createService(WealthService).listWealthFundsRecord(
+        V1ListWealthFundsRecordRequest.create({ action: null, pager: fundPager(page) }),
+      ),
+    );
+  },
+
+  getWealthAutoTransfer(): Promise<WalletCall<V1GetWealthAutoTransferResponse>> {
+    return guarded(() => createService(WealthService).getWealthAutoTransfer({}), false);
+  },
+
+  async deleteWealthAutoTransfer(): Promise<WalletCall<boolean>> {
+    const r = await guarded(async () => {
+      await createService(WealthService).deleteWealthAutoTransfer({});
+      return true;
+    }, false);
+    return { value: r.value ?? false, error: r.error };
+  },
+
   /** Moves money into or out of the fund; an API failure is handled and passed on. */
   async operateWealth(action: TypesWealthRecordAction, amountMilli: bigint): Promise<V1OperateWealthResponse | null> {
     if (amountMilli <= 0n) throw new RangeError('a fund transfer needs a positive amount');
@@ -205,7 +257,7 @@ export const DaoWallet = {
       if (response.status < 200 || response.status >= 300)
         throw new ApiException(response.status, lenientUtf8(response.body));
       return true;
-    });
+    }, false);
     return { value: r.value ?? false, error: r.error };
   },
 

@@ -10,6 +10,7 @@ import { WalletBillsPage } from './pages/bills-page';
 import { BillDetailPage } from './pages/bill-detail-page';
 import { WalletHomePage } from './pages/wallet-home-page';
 import { WithdrawPage } from './pages/withdraw-page';
+import { FundHomePage, FundIncomePage, FundPlanPage, FundStatementPage, FundTransferPage } from './pages/fund-pages';
 import { WithdrawAddressBookPage, WithdrawAddressFormPage } from './pages/address-pages';
 import { DepositPage, ReceiveQrPage } from './pages/deposit-pages';
 import { showWalletEmailCodeSheet } from './pages/email-code-sheet';
@@ -36,6 +37,11 @@ export function installWallet(account: WalletAccountServices): void {
     '/wallet/transfer': TransferPage,
     '/wallet/transfer_detail': TransferDetailPage,
     '/wallet/withdraw': WithdrawPage,
+    '/wallet_fund': FundHomePage,
+    '/wallet_fund_transfer': FundTransferPage,
+    '/wallet_fund_income': FundIncomePage,
+    '/wallet_fund_statement': FundStatementPage,
+    '/wallet_fund_schedule': FundPlanPage,
     '/wallet/withdraw-address-book': WithdrawAddressBookPage,
     '/wallet/withdraw-address-form': WithdrawAddressFormPage,
     '/wallet/deposit': DepositPage,

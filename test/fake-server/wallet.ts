@@ -48,6 +48,15 @@ export interface FakeWithdrawalAddress {
   createTime: number;
 }
 
+export interface FakeFundRecord {
+  id: string;
+  userId: string;
+  action: string;
+  amount: bigint;
+  afterAmount: bigint;
+  createTime: number;
+}
+
 export interface FakeWallet {
   readonly balances: Map<string, bigint>;
   readonly points: Map<string, bigint>;
@@ -58,6 +67,12 @@ export interface FakeWallet {
   readonly plans: Map<string, Record<string, unknown>>;
   /** Fund balances in thousandths. */
   readonly fund: Map<string, bigint>;
+  /** Movements of the fund, newest last. */
+  readonly fundRecords: FakeFundRecord[];
+  /** Daily income snapshots per user, newest first as the server lists them. */
+  readonly incomes: Map<string, Record<string, unknown>[]>;
+  /** The fund's product description (any JSON value). */
+  description: unknown;
   /** Saved withdrawal addresses, as the server stores them. */
   readonly addresses: FakeWithdrawalAddress[];
   /** The GetRechargeWithdrawSetting answer; tests change it freely. */
@@ -117,6 +132,12 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     fund: new Map(),
     plans: new Map(),
     addresses: [],
+    fundRecords: [],
+    incomes: new Map(),
+    description: [
+      { title: '随存随取', desc: '转入转出灵活' },
+      { title: '安全', desc: '资金独立存放', icon: 'http://insecure.example/icon.png' },
+    ],
     settings: DEFAULT_SETTINGS(),
     deposit(userId, amount) {
       move(userId, amount, 'USER_WALLET_ACTION_RECHARGE', 'WALLET_BILL_CATEGORY_RECHARGE', '充值', {});
@@ -457,6 +478,71 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     status: 'WEALTH_ACCOUNT_STATUS_NORMAL',
   });
 
+  function fundRecord(userId: string, action: string, amount: bigint): void {
+    wallet.fundRecords.push({
+      id: id(),
+      userId,
+      action,
+      amount,
+      afterAmount: wallet.fund.get(userId) ?? 0n,
+      createTime: seconds(),
+    });
+  }
+  const pageOf = <T>(ctx: FakeContext, all: T[]) => {
+    const pager = bodyOf(ctx).pager as Record<string, unknown> | undefined;
+    const limit = Math.max(1, Number(text(pager?.limit)) || 50);
+    const page = Math.max(1, Number(text(pager?.page)) || 1);
+    return {
+      pager: {
+        count: String(all.length),
+        limit: String(limit),
+        page: String(page),
+        pageCount: String(Math.ceil(all.length / limit)),
+      },
+      records: all.slice((page - 1) * limit, page * limit),
+    };
+  };
+
+  server.handle('Setting', 'GetWealthDescription', () => ({ value: wallet.description }));
+
+  server.handle('Wealth', 'ListAwaitConfirmationIncome', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    return !wallet.fund.get(u.id)
+      ? { records: [] }
+      : {
+          records: [
+            {
+              action: 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL',
+              amount: (wallet.fund.get(u.id) ?? 0n).toString(),
+              createTime: String(seconds()),
+              incomeProduceTime: String(seconds() + 86_400),
+              incomeReceivedTime: String(seconds() + 2 * 86_400),
+            },
+          ],
+        };
+  });
+
+  server.handle('Wealth', 'ListWealthIncomeSnapshot', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    return pageOf(ctx, wallet.incomes.get(u.id) ?? []);
+  });
+
+  server.handle('Wealth', 'ListWealthFundsRecord', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    const own = wallet.fundRecords
+      .filter((r) => r.userId === u.id)
+      .reverse()
+      .map((r) => ({
+        action: r.action,
+        afterAmount: r.afterAmount.toString(),
+        amount: r.amount.toString(),
+        createTime: String(r.createTime),
+        id: r.id,
+        recordType: 'WEALTH_FUNDS_RECORD_TYPE_DAILY_DETAIL',
+      }));
+    return pageOf(ctx, own);
+  });
+
   server.handle('Wealth', 'GetWealthAccount', (ctx) => {
     const u = accounts.callerOf(ctx);
     return { account: accountJson(u.id), dailyRate: '0.0001', yesterdayIncome: '0' };
@@ -473,9 +559,11 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       if (amount > inFund) throw new BusinessError(INSUFFICIENT_BALANCE, '余额不足');
       move(u.id, amount, 'USER_WALLET_ACTION_WEALTH_REDEEM', 'WALLET_BILL_CATEGORY_WEALTH', '理财转出', {});
       wallet.fund.set(u.id, inFund - amount);
+      fundRecord(u.id, 'WEALTH_RECORD_ACTION_REDEEM', amount);
     } else if (b.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL' || b.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE') {
       move(u.id, -amount, 'USER_WALLET_ACTION_WEALTH_SUBSCRIBE', 'WALLET_BILL_CATEGORY_WEALTH', '理财转入', {});
       wallet.fund.set(u.id, inFund + amount);
+      fundRecord(u.id, text(b.action), amount);
     } else {
       throw new BusinessError(400, 'unknown action');
     }
@@ -485,7 +573,15 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
   server.handle('Wealth', 'GetWealthAutoTransfer', (ctx) => {
     const u = accounts.callerOf(ctx);
     const plan = wallet.plans.get(u.id);
-    return plan ? { autoTransfer: plan } : {};
+    if (!plan) return {};
+    const runs = wallet.fundRecords.filter(
+      (r) => r.userId === u.id && r.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE_AUTO',
+    );
+    return {
+      plan,
+      totalAmount: runs.reduce((sum, r) => sum + r.amount, 0n).toString(),
+      totalCount: String(runs.length),
+    };
   });
 
   server.handle('Wealth', 'SetWealthAutoTransfer', (ctx) => {
