@@ -35,6 +35,7 @@ import {
   type V1ListWealthFundsRecordResponse,
   type V1ListWealthIncomeSnapshotResponse,
   type TypesWealthRecordAction,
+  type V1GenerateKycTokenResponse,
   type V1GetKycStatusV2Response,
   type V1GetWealthAccountResponse,
   type V1OperateWealthResponse,
@@ -127,6 +128,10 @@ export const DaoWallet = {
 
   loadKycStatus(): Promise<WalletCall<V1GetKycStatusV2Response>> {
     return guarded(() => createService(KycService).getKycStatusV2({}));
+  },
+
+  generateKycToken(): Promise<WalletCall<V1GenerateKycTokenResponse>> {
+    return guarded(() => createService(KycService).generateKycToken({}));
   },
 
   getWalletBill(q: BillQuery): Promise<WalletCall<V1GetWalletBillResponse>> {

@@ -14,6 +14,8 @@ import { FundHomePage, FundIncomePage, FundPlanPage, FundStatementPage, FundTran
 import { WithdrawAddressBookPage, WithdrawAddressFormPage } from './pages/address-pages';
 import { DepositPage, ReceiveQrPage } from './pages/deposit-pages';
 import { showWalletEmailCodeSheet } from './pages/email-code-sheet';
+import { installKycSdk } from './kyc';
+import { kycScreens } from './pages/kyc-screens';
 
 /** What the account layer lends: the PIN step, the configuration refresh and the operation code mail. */
 export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmailCodeSheet'> {
@@ -21,8 +23,10 @@ export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmai
 }
 
 export function installWallet(account: WalletAccountServices): void {
+  installKycSdk(kycScreens);
   installWalletAccountPort({
     verifySecurityStep: (context, hint) => account.verifySecurityStep(context, hint),
+    syncNetworkProfile: account.syncNetworkProfile ? () => account.syncNetworkProfile!() : undefined,
     takeHeldRefresh: () => account.takeHeldRefresh(),
     refreshConfig: (label) => account.refreshConfig(label),
     showEmailCodeSheet: (masked, title) =>
