@@ -2,7 +2,6 @@
 // totals, and filtered by kind over what is loaded (a filter never reloads).
 import { ApiException } from '../../api/errors';
 import type { TypesWealthFundsRecordModel, TypesWealthRecordAction } from '../../api/models/fund-plans';
-import { formatDatePattern } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { milliOf } from '../money';
@@ -60,6 +59,11 @@ export interface StatementGroup {
 }
 
 const abs = (v: bigint) => (v < 0n ? -v : v);
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+// written by hand: the general pattern formatter costs more than the rest of a row
+const monthKey = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
+const rowTime = (d: Date) =>
+  `${monthKey(d)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 
 /** Groups by the month of statTime (else createTime), in the order the records came, with their totals. */
 export function groupStatement(
@@ -67,12 +71,16 @@ export function groupStatement(
   filter: StatementFilter,
 ): StatementGroup[] {
   const groups = new Map<string, { label: string; income: bigint; expense: bigint; rows: StatementRow[] }>();
+  // texts looked up once per call, not once per row
+  const titles = new Map<string, string>();
+  const titleOf = (key: string) => titles.get(key) ?? titles.set(key, translate(key)).get(key)!;
+  const balanceLabel = translate('wallet_fund_statement_balance');
   for (const r of records) {
     const when = parseFlexibleDate(r.statTime) ?? parseFlexibleDate(r.createTime);
-    const key = when ? formatDatePattern(when, 'yyyy-MM') : '--';
+    const key = when ? monthKey(when) : '--';
     let g = groups.get(key);
     if (!g) {
-      g = { label: when ? formatDatePattern(when, 'yyyy年M月') : '--', income: 0n, expense: 0n, rows: [] };
+      g = { label: when ? `${when.getFullYear()}年${when.getMonth() + 1}月` : '--', income: 0n, expense: 0n, rows: [] };
       groups.set(key, g);
     }
     // a monthly summary only marks its month
@@ -90,9 +98,9 @@ export function groupStatement(
           ? 'wallet_fund_statement_title_transfer_in_auto'
           : TITLE_KEYS[kind],
       ),
-      time: created ? formatDatePattern(created, 'yyyy-MM-dd HH:mm:ss') : '--',
+      time: created ? rowTime(created) : '--',
       amount: `${incoming ? '+' : '-'}${fundMoneyText(abs(amount).toString())}`,
-      balance: `${translate('wallet_fund_statement_balance')} ${fundMoneyText(r.afterAmount)}`,
+      balance: `${balanceLabel} ${fundMoneyText(r.afterAmount)}`,
       incoming,
       kind,
     });
