@@ -93,7 +93,7 @@ export function groupStatement(
     if (filter !== 'all' && filter !== kind) continue;
     const created = parseFlexibleDate(r.createTime);
     g.rows.push({
-      title: translate(
+      title: titleOf(
         r.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE_AUTO'
           ? 'wallet_fund_statement_title_transfer_in_auto'
           : TITLE_KEYS[kind],
