@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { ApiException } from '../../api/errors';
 import { LoadingSpinner } from '../../app/components/loading';
+import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useT } from '../../app/hooks/use-t';
@@ -326,6 +327,14 @@ export function WithdrawAddressForm({
           value={state.addressText}
           onChange={(e) => set({ addressText: e.target.value })}
         />
+        <button
+          type="button"
+          title={t('scan_add')}
+          data-testid="withdraw-address-scan"
+          onClick={() => void state.scanAddress(showQrScanPage).catch(report)}
+        >
+          {t('scan_add')}
+        </button>
         {state.errors.address && (
           <span className={styles.fieldError} data-testid="withdraw-address-text-error">
             {state.errors.address}

@@ -196,6 +196,14 @@ export class WithdrawAddressFormState {
     this.ui.redraw();
   }
 
+  /** The scanner's text goes into the address field as it is read; the save checks it. */
+  async scanAddress(scan: () => Promise<string | null>): Promise<void> {
+    const text = await scan();
+    if (text === null || !this.ui.mounted) return;
+    this.addressText = text.trim();
+    this.ui.redraw();
+  }
+
   validate(): boolean {
     const errors: WithdrawAddressFormState['errors'] = {};
     if (this.name.trim() === '') errors.name = translate('address_name_required');
