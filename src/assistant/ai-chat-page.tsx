@@ -7,6 +7,8 @@ import { useT } from '../app/hooks/use-t';
 import { assistantId } from './assistant-repository';
 import { AIChatState, type ChatScrollPort, type PendingUserTurn } from './chat-state';
 import styles from './ai-chat-page.module.css';
+import { AIMarkdownView, isMarkdownText } from './markdown';
+import { LinkifiedText } from '../core/linkified-text';
 
 export interface AIChatPageProps {
   readonly conversationId: string | null;
@@ -147,7 +149,13 @@ function TurnEntry({ state, turn }: { state: AIChatState; turn: TypesAssistantTu
             </div>
           )}
           {stageText && !text && <div className={styles.stage}>{stageText}</div>}
-          <span>{text}</span>
+          {isMarkdownText(turn.contentType, text) ? (
+            <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
+          ) : streaming ? (
+            <span>{text}</span>
+          ) : (
+            <LinkifiedText text={text} selectable />
+          )}
           {streaming && <span className={styles.caret} />}
           {turn.status === 'ASSISTANT_TURN_STATUS_FAILED' && (
             <div className={styles.error}>{turn.errorMessage || t('ai_chat_send_failed')}</div>

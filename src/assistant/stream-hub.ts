@@ -10,6 +10,7 @@ import { requirePreferences } from '../core/preferences';
 import { currentUserId } from '../core/session';
 import { assistantUnreadTotal } from '../core/unread-counters';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
+import { assistantNotificationId, stringHash31 } from '../core/string-hash';
 
 const log = AppLogger.named('AssistantReminderHandler');
 
@@ -33,16 +34,7 @@ export class AssistantStreamHub {
   }
 }
 
-/** A stable 31-based hash of the UTF-16 units, as a signed 32-bit int. */
-export function stringHash31(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
-export function assistantNotificationId(text: string): number {
-  return stringHash31(text) & 0x0fffffff;
-}
+export { stringHash31, assistantNotificationId };
 
 export const ASSISTANT_SEQUENCE_PREFIX = 'assistant_reminder_sequence_id';
 export const DEFAULT_REMINDER_BODY = 'You have a new AI reminder';

@@ -109,7 +109,8 @@ export async function startAccountHarness(options: { dno?: string } = {}): Promi
       await server.stop();
       await platform.close();
       resetSharedHttpClient();
-      await rm(dir, { recursive: true, force: true });
+      // a write still settling can refill a folder while it is removed
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -91,7 +91,7 @@ export async function notificationFixture(): Promise<NotificationFixture> {
       appState.appInForeground.value = false;
       // writes that are started and not awaited (by design) finish first
       await new Promise((r) => setTimeout(r, 30));
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
