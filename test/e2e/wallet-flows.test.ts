@@ -106,7 +106,7 @@ describe('wallet flows', () => {
     for (const k of ['5', '.', '2', '5']) await keypad.locator(`[data-testid="fund-key-${k}"]`).click();
     await keypad.locator('[data-testid=fund-transfer-confirm]').click();
     await padPin(page, PIN);
-    await expect.poll(() => fund.locator('[data-testid=fund-balance]').textContent()).toBe('$5.25');
+    await expect.poll(() => fund.locator('[data-testid=fund-balance]').textContent()).toBe('5.25USDT');
     expect(fake.wallet.fund.get(id)).toBe(5_250n);
 
     await fund.locator('[data-testid=fund-schedule]').click();

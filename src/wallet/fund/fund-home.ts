@@ -32,14 +32,22 @@ const ICON_KEYS = [
 const isMap = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof LosslessNumber);
 
+/** The first key whose value is not null decides, even when its text is empty (then absent). */
 function firstText(m: Record<string, unknown>, keys: readonly string[]): string | null {
   for (const k of keys) {
     const v = m[k];
     if (v === undefined || v === null) continue;
     const t = (v instanceof LosslessNumber ? v.value : typeof v === 'object' ? JSON.stringify(v) : String(v)).trim();
-    if (t !== '') return t;
+    return t === '' ? null : t;
   }
   return null;
+}
+
+/** A daily rate fraction as a percentage with four decimals: 0.00015 is "0.0150%". */
+export function formatFundRate(text: string | null | undefined): string {
+  const t = (text ?? '').trim();
+  const v = t === '' ? NaN : Number(t);
+  return Number.isFinite(v) ? `${(v * 100).toFixed(4)}%` : '0.0000%';
 }
 
 function readItem(v: unknown): FundFeatureItem | null {

@@ -6,7 +6,7 @@ import {
 } from '../../api/models/fund-plans';
 import { TypesPager } from '../../api/models/paging';
 import { DaoWallet } from '../dao-wallet';
-import { FundHomeState, parseWealthDescription, safeIconUrl } from './fund-home';
+import { FundHomeState, formatFundRate, parseWealthDescription, safeIconUrl } from './fund-home';
 import { fundDayLabel, fundHasMore, parseFlexibleDate } from './fund-income';
 import { FundPlanPageState, planEntryOf } from './fund-plan-page';
 import { groupStatement } from './fund-statement';
@@ -44,9 +44,23 @@ describe('fund description', () => {
         { title: null, description: 'y', iconUrl: null },
       ],
     ],
+    [
+      'an empty title stops the search',
+      [{ title: '', name: 'N' }],
+      [{ title: null, description: null, iconUrl: null }],
+    ],
     ['nothing', null, []],
   ])('%s', (_, value, items) => {
     expect(parseWealthDescription(value)).toEqual(items);
+  });
+
+  it.each([
+    ['0.00015', '0.0150%'],
+    [' 0.1 ', '10.0000%'],
+    ['', '0.0000%'],
+    ['x', '0.0000%'],
+  ])('rate %j reads %s', (rate, text) => {
+    expect(formatFundRate(rate)).toBe(text);
   });
 
   it('loads icons over https only', () => {

@@ -9,7 +9,7 @@ import { usePopPage, useRouteContext } from '../../app/navigation/route-context'
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
-import { FundHomeState, parseWealthDescription, safeIconUrl } from '../fund/fund-home';
+import { FundHomeState, formatFundRate, parseWealthDescription, safeIconUrl } from '../fund/fund-home';
 import {
   FundIncomePageState,
   fundActionLabel,
@@ -79,15 +79,16 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             !state.loading && <div className={styles.error}>{t('wallet_load_failed')}</div>
           ) : (
             <div className={styles.amount} data-testid="fund-balance">
-              {fundMoneyText(account.account?.amount ?? '0')}
+              {formatDecimalText(account.account?.amount ?? '0')}
+              <span className={styles.label}>{walletCurrencyLabel()}</span>
             </div>
           )}
         </div>
         {account !== null && (
           <div className={styles.summary}>
             <div>
-              <div className={styles.muted}>{t('wallet_fund_yesterday_income')}</div>
-              <b>{fundMoneyText(account.yesterdayIncome ?? '0')}</b>
+              <div className={styles.muted}>{t('wallet_fund_annual_rate')}</div>
+              <b data-testid="fund-rate">{formatFundRate(account.dailyRate)}</b>
             </div>
             <button
               type="button"
@@ -97,6 +98,12 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
             >
               <div className={styles.muted}>{t('wallet_fund_total_income')}</div>
               <b>{fundMoneyText(account.account?.totalIncome ?? '0')}</b>
+              <div className={styles.muted}>
+                {t('yesterday')} {fundMoneyText(account.yesterdayIncome ?? '0')}
+              </div>
+              {account.awaitIncomeStatus === 'AWAIT_CONFIRMATION_INCOME_STATUS_YES' && (
+                <div className={styles.muted}>{t('wallet_fund_await_income_hint')}</div>
+              )}
             </button>
           </div>
         )}
@@ -136,6 +143,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
         >
           {t('wallet_fund_plan_title')}
         </button>
+        {items.length > 0 && <b>{t('wallet_fund_learn_more')}</b>}
         {items.map((item, i) => {
           const builtIn = FEATURES[i % 3]!;
           const icon = safeIconUrl(item.iconUrl);
