@@ -19,7 +19,7 @@ import {
   fundTimeLabel,
 } from '../fund/fund-income';
 import { FundPlanPageState } from '../fund/fund-plan-page';
-import type { FundPlanView, PlanCycle, PlanEdit } from '../fund/fund-plan';
+import { MONTHLY_PLAN_DAYS, planAmountText, type FundPlanView, type PlanCycle, type PlanEdit } from '../fund/fund-plan';
 import {
   FundStatementPageState,
   STATEMENT_FILTERS,
@@ -28,7 +28,7 @@ import {
 } from '../fund/fund-statement';
 import { FundTransferState, type FundTransferMode } from '../fund/fund-transfer-state';
 import { isFundsOutBlocked, popIfFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
-import { formatDecimalText, milliOf } from '../money';
+import { formatDecimalText, milliOf, milliToUnitsText } from '../money';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
@@ -180,11 +180,32 @@ export function FundTransferPage() {
   return (
     <PageScaffold title={t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')}>
       <div className={styles.page} data-testid="fund-transfer">
+        <div className={styles.muted}>
+          {t(mode === 'transferIn' ? 'wallet_fund_transfer_source' : 'wallet_fund_transfer_target')}:{' '}
+          {t(mode === 'transferIn' ? 'wallet' : 'wallet_fund')}
+        </div>
+        <div className={styles.muted}>
+          {t(mode === 'transferIn' ? 'wallet_fund_transfer_in_amount' : 'wallet_fund_transfer_out_amount')}
+        </div>
         <div className={styles.amount} data-testid="fund-transfer-amount">
           ${state.amountText === '' ? '0' : state.amountText}
         </div>
-        <div className={styles.muted}>
-          {t('available_balance')}: {formatDecimalText(available ?? 0n)} {walletCurrencyLabel()}
+        <div className={styles.toolbar}>
+          <span className={`${styles.muted} ${styles.grow}`}>
+            {t(mode === 'transferIn' ? 'wallet_fund_transfer_balance_wallet' : 'wallet_fund_transfer_balance_fund', {
+              0: formatDecimalText(available ?? 0n),
+            })}
+          </span>
+          <button
+            type="button"
+            data-testid="fund-transfer-fill"
+            onClick={() => {
+              state.amountText = milliToUnitsText(available ?? 0n);
+              page.redraw();
+            }}
+          >
+            {t(mode === 'transferIn' ? 'wallet_fund_transfer_fill_in' : 'wallet_fund_transfer_fill_out')}
+          </button>
         </div>
         <div className={styles.monthGrid} style={{ gridTemplateColumns: 'repeat(3, 1fr)' }}>
           {KEYS.map((k) => (
@@ -386,26 +407,37 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
   const [amountText, setAmount] = useState(plan?.amountText ?? '');
   const [cycle, setCycle] = useState<PlanCycle>(plan?.cycle ?? 'weekly');
   const [day, setDay] = useState(plan?.day ?? 2);
-  const days = cycle === 'weekly' ? 7 : 31;
+  const days = cycle === 'weekly' ? [1, 2, 3, 4, 5, 6, 7] : MONTHLY_PLAN_DAYS;
   const submit = () => {
-    const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(amountText.trim());
-    const shown = m ? `${m[1]}.${(m[2] ?? '').padEnd(2, '0')}` : '';
-    if (!m || /^0+\.00$/.test(shown)) return showErrorToast(translate('wallet_fund_plan_amount_required'));
-    // an unchanged field keeps its text, so the stored thousandths go back as they were
-    close({ amountText: plan !== null && amountText.trim() === plan.amountText ? plan.amountText : shown, cycle, day });
+    const shown = planAmountText(amountText);
+    if (shown === null) return showErrorToast(translate('wallet_fund_plan_amount_required'));
+    close({ amountText: shown, cycle, day });
   };
   return (
     <div className={styles.page} data-testid="fund-plan-editor">
-      <b>{t(plan === null ? 'wallet_fund_plan_add' : 'wallet_fund_plan_edit')}</b>
+      <div className={styles.toolbar}>
+        <b className={styles.grow}>{t(plan === null ? 'wallet_fund_plan_add' : 'wallet_fund_plan_edit')}</b>
+        <button type="button" aria-label={t('close')} onClick={() => close()}>
+          ×
+        </button>
+      </div>
+      <div className={styles.muted}>{t('wallet_fund_plan_editor_subtitle')}</div>
       <label className={styles.field}>
-        {t('wallet_fund_plan_amount')} ($)
-        <input
-          data-testid="fund-plan-amount"
-          inputMode="decimal"
-          value={amountText}
-          onChange={(e) => setAmount(e.target.value)}
-        />
+        {t('wallet_fund_plan_amount')}
+        <span className={styles.toolbar}>
+          $
+          <input
+            className={styles.grow}
+            data-testid="fund-plan-amount"
+            inputMode="decimal"
+            placeholder={t('wallet_fund_plan_amount_hint')}
+            value={amountText}
+            onChange={(e) => setAmount(e.target.value)}
+          />
+        </span>
       </label>
+      <div className={styles.muted}>{t('wallet_fund_plan_amount_desc')}</div>
+      <div className={styles.muted}>{t('wallet_fund_plan_cycle')}</div>
       <div className={styles.chips}>
         {(['weekly', 'monthly'] as const).map((c) => (
           <button
@@ -416,15 +448,16 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
             data-testid={`fund-plan-cycle-${c}`}
             onClick={() => {
               setCycle(c);
-              setDay(Math.min(day, c === 'weekly' ? 7 : 31));
+              setDay(c === 'weekly' ? 2 : 1);
             }}
           >
-            {t(`wallet_fund_plan_${c}`)}
+            {t(`wallet_fund_plan_cycle_${c}`)}
           </button>
         ))}
       </div>
+      <div className={styles.muted}>{t('wallet_fund_plan_execute_day')}</div>
       <div className={styles.chips}>
-        {Array.from({ length: days }, (_, i) => i + 1).map((d) => (
+        {days.map((d) => (
           <button
             key={d}
             type="button"
@@ -433,15 +466,23 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
             data-testid={`fund-plan-day-${d}`}
             onClick={() => setDay(d)}
           >
-            {cycle === 'weekly' ? t(`wallet_weekday_${d}`) : d}
+            {planDayLabel(t, cycle, d)}
           </button>
         ))}
       </div>
       <button type="button" className={styles.entry} data-testid="fund-plan-save" onClick={submit}>
-        {t('confirm')}
+        {t('wallet_fund_plan_confirm')}
       </button>
     </div>
   );
+}
+
+function planDayLabel(
+  t: (key: string, args?: Record<string, string>) => string,
+  cycle: PlanCycle,
+  day: number,
+): string {
+  return cycle === 'weekly' ? t(`wallet_weekday_${day}`) : t('wallet_fund_plan_day_of_month', { 0: String(day) });
 }
 
 export function FundPlanPage() {
@@ -476,8 +517,8 @@ export function FundPlanPage() {
             <div key={p.view.idText ?? 'plan'} className={styles.card} data-testid="fund-plan-card">
               <b data-testid="fund-plan-summary">
                 {t(p.view.cycle === 'weekly' ? 'wallet_fund_plan_weekly' : 'wallet_fund_plan_monthly')} ·{' '}
-                {p.view.cycle === 'weekly' ? t(`wallet_weekday_${p.view.day}`) : p.view.day} · $
-                {formatDecimalText(p.view.amountMilli)} {walletCurrencyLabel()}
+                {planDayLabel(t, p.view.cycle, p.view.day)} · ${formatDecimalText(p.view.amountMilli)}{' '}
+                {walletCurrencyLabel()}
               </b>
               <div className={styles.muted}>{t('wallet_fund_plan_done', { 0: String(p.count), 1: p.totalText })}</div>
               <div className={styles.toolbar}>
