@@ -147,6 +147,20 @@ describe('fund pages on failures', () => {
     };
   };
 
+  it('a refused reload keeps the balance shown', async () => {
+    const account = vi
+      .spyOn(DaoWallet, 'getWealthAccount')
+      .mockResolvedValueOnce({ value: { account: { amount: '5250' } } as never, error: null })
+      .mockResolvedValueOnce({ value: null, error: null });
+    vi.spyOn(DaoWallet, 'getWealthDescription').mockResolvedValue({ value: null, error: null });
+    const u = ui();
+    const home = new FundHomeState(u);
+    await home.load();
+    await home.load(false);
+    expect(account).toHaveBeenCalledTimes(2);
+    expect([home.account?.account?.amount, home.failed, u.events]).toEqual(['5250', false, []]);
+  });
+
   it('a broken answer stops the spinner and says so', async () => {
     vi.spyOn(DaoWallet, 'getWealthAccount').mockRejectedValue(new TypeError('bad answer'));
     vi.spyOn(DaoWallet, 'getWealthDescription').mockResolvedValue({ value: null, error: null });
