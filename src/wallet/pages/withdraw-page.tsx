@@ -1,6 +1,7 @@
 // The withdrawal page: network, address, amount with its fee, then submit.
 import { useEffect, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
+import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -32,6 +33,7 @@ export function WithdrawPage() {
   const [hasSettings, setHasSettings] = useState(false);
   const [wallet, setWallet] = useState<TypesUserWalletModel | null>(null);
   const [loading, setLoading] = useState(true);
+  const [pickerOpen, setPickerOpen] = useState(false);
   const [form, setForm] = useState<WithdrawForm>({
     network: null,
     address: '',
@@ -105,22 +107,40 @@ export function WithdrawPage() {
             value={form.address}
             onChange={(e) => set({ address: e.target.value })}
           />
-          {form.network !== null && (
+          <span className={styles.toolbar}>
             <button
               type="button"
-              data-testid="withdraw-address-book-open"
-              title={t('withdraw_address_book')}
+              data-testid="withdraw-address-scan"
+              title={t('scan_add')}
               onClick={() =>
-                void showWithdrawAddressPicker(form.network!).then((picked) => {
-                  // the picker lists the selected network only: a pick never changes the chain
-                  if (picked && page.mounted)
-                    set({ address: (picked.address ?? '').trim(), addressName: (picked.remark ?? '').trim() });
+                void showQrScanPage().then((text) => {
+                  if (text !== null && text.trim() !== '' && page.mounted) set({ address: text.trim() });
                 })
               }
             >
-              {t('withdraw_address_book')}
+              {t('scan_add')}
             </button>
-          )}
+            {form.network !== null && (
+              <button
+                type="button"
+                data-testid="withdraw-address-book-open"
+                title={t('withdraw_address_book')}
+                disabled={pickerOpen}
+                onClick={() => {
+                  setPickerOpen(true);
+                  void showWithdrawAddressPicker(form.network!)
+                    .then((picked) => {
+                      // the picker lists the selected network only: a pick never changes the chain
+                      const text = (picked?.address ?? '').trim();
+                      if (text !== '' && page.mounted) set({ address: text, addressName: '', saveAddress: false });
+                    })
+                    .finally(() => setPickerOpen(false));
+                }}
+              >
+                {t('withdraw_address_book')}
+              </button>
+            )}
+          </span>
           {submitter.errors.address && (
             <span className={styles.fieldError} data-testid="withdraw-address-error">
               {submitter.errors.address}
