@@ -1,6 +1,6 @@
 // Money flows in the browser: a TRC20 withdrawal (a typo refused first) with
 // the PIN and the e-mail code, its bill and its cancel; a transfer opened from
-// a scanned receive code; a fund transfer in and a weekly plan.
+// a scanned receive code; a saved address; a fund transfer in and a weekly plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, current, padPin, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -96,6 +96,20 @@ describe('wallet flows', () => {
     await transfer.locator('[data-testid=transfer-confirm]').click();
     await padPin(page, PIN);
     await expect.poll(() => fake.wallet.balances.get(friend.id)).toBe(1_500n);
+
+    // the address book: a saved address after the PIN, listed with its name
+    await home();
+    await page.locator('[data-testid=wallet-address-book]').click();
+    const book = current(page).locator('[data-testid=withdraw-address-book]');
+    await book.locator('[data-testid=withdraw-address-add]').click();
+    const form = current(page).locator('[data-testid=withdraw-address-form]');
+    await form.locator('[data-testid=withdraw-address-network-trc20][aria-pressed=true]').waitFor();
+    await form.locator('[data-testid=withdraw-address-name]').fill(' cold ');
+    await form.locator('[data-testid=withdraw-address-text]').fill(TRON);
+    await form.locator('[data-testid=withdraw-address-save]').click();
+    await padPin(page, PIN);
+    await book.locator('[data-testid=withdraw-address-card]').filter({ hasText: 'cold' }).waitFor();
+    expect(fake.wallet.addresses.map((a) => [a.address, a.remark])).toEqual([[TRON, 'cold']]);
 
     // the fund: a transfer in on its keypad, then a weekly plan
     await home();
