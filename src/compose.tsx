@@ -144,6 +144,7 @@ export function composeApp(): void {
     verifySecurityStep: (context, hint) => LoginUser.verifySecurityStep(context, { tips: hint }),
     takeHeldRefresh: () => LoginUser.takeHeldRefresh(),
     refreshConfig: (label) => LoginUser.refreshConfig(label),
+    syncNetworkProfile: () => LoginUser.syncNetworkProfile(),
     sendOperationEmailCode: () =>
       sendEmailCodeRequest('EMAIL_CODE_SCENE_OPERATION').then(
         () => true,

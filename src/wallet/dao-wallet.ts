@@ -15,16 +15,34 @@ import {
   type V1TransferResponse,
 } from '../api/models/wallet';
 import { TypesPagerArgs } from '../api/models/paging';
-import { V1CancelWithdrawalRequest } from '../api/models/deposits';
 import {
+  V1CancelWithdrawalRequest,
+  V1CreateWithdrawalAddressRequest,
+  V1DeleteWithdrawalAddressRequest,
+  V1ListWithdrawalAddressRequest,
+  V1UpdateWithdrawalAddressRequest,
+  type TypesBlockchain,
+  type TypesWithdrawalAddress,
+} from '../api/models/deposits';
+import {
+  V1ListAwaitConfirmationIncomeRequest,
+  V1ListWealthFundsRecordRequest,
+  V1ListWealthIncomeSnapshotRequest,
   V1OperateWealthRequest,
+  type V1GetWealthAutoTransferResponse,
+  type V1GetWealthDescriptionResponse,
+  type V1ListAwaitConfirmationIncomeResponse,
+  type V1ListWealthFundsRecordResponse,
+  type V1ListWealthIncomeSnapshotResponse,
   type TypesWealthRecordAction,
+  type V1GenerateKycTokenResponse,
   type V1GetKycStatusV2Response,
   type V1GetWealthAccountResponse,
   type V1OperateWealthResponse,
 } from '../api/models/fund-plans';
 import {
   KycService,
+  SettingService,
   UserService,
   UserTransferService,
   UserWalletService,
@@ -37,6 +55,9 @@ import { AppLogger } from '../core/logger';
 const lenientUtf8 = (bytes: Uint8Array): string => new TextDecoder('utf-8').decode(bytes);
 
 export const BILL_PAGE_SIZE = 20;
+export const FUND_PAGE_SIZE = 50;
+
+const fundPager = (page: number) => TypesPagerArgs.create({ limit: String(FUND_PAGE_SIZE), page: String(page) });
 
 /** One call's answer: the value (null after a refusal) and the server's error, if it refused. */
 export interface WalletCall<T> {
@@ -54,6 +75,16 @@ async function guarded<T>(action: () => Promise<T | null>, showToast = true): Pr
     const error = e.toApiError();
     e.handle({ showToast });
     return { value: null, error };
+  }
+}
+
+/** Runs a call; an API failure is handled (toast) and passed on, anything else passes unchanged. */
+async function handledAndPassedOn<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (e) {
+    if (e instanceof ApiException) e.handle();
+    throw e;
   }
 }
 
@@ -97,6 +128,10 @@ export const DaoWallet = {
 
   loadKycStatus(): Promise<WalletCall<V1GetKycStatusV2Response>> {
     return guarded(() => createService(KycService).getKycStatusV2({}));
+  },
+
+  generateKycToken(): Promise<WalletCall<V1GenerateKycTokenResponse>> {
+    return guarded(() => createService(KycService).generateKycToken({}));
   },
 
   getWalletBill(q: BillQuery): Promise<WalletCall<V1GetWalletBillResponse>> {
@@ -164,6 +199,46 @@ export const DaoWallet = {
     return guarded(() => createService(WealthService).getWealthAccount({}));
   },
 
+  getWealthDescription(): Promise<WalletCall<V1GetWealthDescriptionResponse>> {
+    return guarded(() => createService(SettingService).getWealthDescription({}));
+  },
+
+  listAwaitConfirmationIncome(): Promise<WalletCall<V1ListAwaitConfirmationIncomeResponse>> {
+    return guarded(() =>
+      createService(WealthService).listAwaitConfirmationIncome(
+        V1ListAwaitConfirmationIncomeRequest.create({ pager: fundPager(1) }),
+      ),
+    );
+  },
+
+  listWealthIncomeSnapshot(page: number): Promise<WalletCall<V1ListWealthIncomeSnapshotResponse>> {
+    return guarded(() =>
+      createService(WealthService).listWealthIncomeSnapshot(
+        V1ListWealthIncomeSnapshotRequest.create({ pager: fundPager(page) }),
+      ),
+    );
+  },
+
+  listWealthFundsRecord(page: number): Promise<WalletCall<V1ListWealthFundsRecordResponse>> {
+    return guarded(() =>
+      createService(WealthService).listWealthFundsRecord(
+        V1ListWealthFundsRecordRequest.create({ action: null, pager: fundPager(page) }),
+      ),
+    );
+  },
+
+  getWealthAutoTransfer(): Promise<WalletCall<V1GetWealthAutoTransferResponse>> {
+    return guarded(() => createService(WealthService).getWealthAutoTransfer({}), false);
+  },
+
+  async deleteWealthAutoTransfer(): Promise<WalletCall<boolean>> {
+    const r = await guarded(async () => {
+      await createService(WealthService).deleteWealthAutoTransfer({});
+      return true;
+    }, false);
+    return { value: r.value ?? false, error: r.error };
+  },
+
   /** Moves money into or out of the fund; an API failure is handled and passed on. */
   async operateWealth(action: TypesWealthRecordAction, amountMilli: bigint): Promise<V1OperateWealthResponse | null> {
     if (amountMilli <= 0n) throw new RangeError('a fund transfer needs a positive amount');
@@ -187,8 +262,51 @@ export const DaoWallet = {
       if (response.status < 200 || response.status >= 300)
         throw new ApiException(response.status, lenientUtf8(response.body));
       return true;
-    });
+    }, false);
     return { value: r.value ?? false, error: r.error };
+  },
+
+  /** The saved withdrawal addresses, of one network or all; empty after any failure (an API one toasts). */
+  async listWithdrawalAddresses(blockchain: TypesBlockchain | null): Promise<readonly TypesWithdrawalAddress[]> {
+    try {
+      const r = await createService(WithdrawalService).listWithdrawalAddress(
+        V1ListWithdrawalAddressRequest.create({ blockchain, keyword: null }),
+      );
+      return r?.withdrawalAddress ?? [];
+    } catch (e) {
+      if (e instanceof ApiException) e.handle();
+      else log.warning(`ListWithdrawalAddress failed: ${e instanceof Error ? e.message : String(e)}`);
+      return [];
+    }
+  },
+
+  async createWithdrawalAddress(
+    address: string,
+    blockchain: TypesBlockchain,
+    remark: string,
+  ): Promise<TypesWithdrawalAddress | null> {
+    return handledAndPassedOn(() =>
+      createService(WithdrawalService).createWithdrawalAddress(
+        V1CreateWithdrawalAddressRequest.create({ address, blockchain, remark }),
+      ),
+    );
+  },
+
+  /** The network of a saved address never changes: the request carries none. */
+  async updateWithdrawalAddress(address: string, id: string, remark: string): Promise<void> {
+    if (!/^\d+$/.test(id)) throw new RangeError(`address id is not a number: ${id}`);
+    await handledAndPassedOn(() =>
+      createService(WithdrawalService).updateWithdrawalAddress(
+        V1UpdateWithdrawalAddressRequest.create({ address, blockchain: null, id, remark }),
+      ),
+    );
+  },
+
+  async deleteWithdrawalAddress(id: string): Promise<void> {
+    if (!/^\d+$/.test(id)) throw new RangeError(`address id is not a number: ${id}`);
+    await handledAndPassedOn(() =>
+      createService(WithdrawalService).deleteWithdrawalAddress(V1DeleteWithdrawalAddressRequest.create({ id })),
+    );
   },
 
   /** Applies for a withdrawal; an API failure is handled and passed on. */

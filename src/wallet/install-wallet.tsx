@@ -5,11 +5,17 @@ import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
 import { TransferPage } from './pages/transfer-page';
+import { TransferDetailPage } from './pages/transfer-detail-page';
 import { WalletBillsPage } from './pages/bills-page';
+import { BillDetailPage } from './pages/bill-detail-page';
 import { WalletHomePage } from './pages/wallet-home-page';
 import { WithdrawPage } from './pages/withdraw-page';
+import { FundHomePage, FundIncomePage, FundPlanPage, FundStatementPage, FundTransferPage } from './pages/fund-pages';
+import { WithdrawAddressBookPage, WithdrawAddressFormPage } from './pages/address-pages';
 import { DepositPage, ReceiveQrPage } from './pages/deposit-pages';
 import { showWalletEmailCodeSheet } from './pages/email-code-sheet';
+import { installKycSdk } from './kyc';
+import { kycScreens } from './pages/kyc-screens';
 
 /** What the account layer lends: the PIN step, the configuration refresh and the operation code mail. */
 export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmailCodeSheet'> {
@@ -17,8 +23,10 @@ export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmai
 }
 
 export function installWallet(account: WalletAccountServices): void {
+  installKycSdk(kycScreens);
   installWalletAccountPort({
     verifySecurityStep: (context, hint) => account.verifySecurityStep(context, hint),
+    syncNetworkProfile: account.syncNetworkProfile ? () => account.syncNetworkProfile!() : undefined,
     takeHeldRefresh: () => account.takeHeldRefresh(),
     refreshConfig: (label) => account.refreshConfig(label),
     showEmailCodeSheet: (masked, title) =>
@@ -29,8 +37,17 @@ export function installWallet(account: WalletAccountServices): void {
   registerPages({
     '/wallet': WalletHomePage,
     '/wallet/transactions': WalletBillsPage,
+    '/wallet/bill-detail': BillDetailPage,
     '/wallet/transfer': TransferPage,
+    '/wallet/transfer_detail': TransferDetailPage,
     '/wallet/withdraw': WithdrawPage,
+    '/wallet_fund': FundHomePage,
+    '/wallet_fund_transfer': FundTransferPage,
+    '/wallet_fund_income': FundIncomePage,
+    '/wallet_fund_statement': FundStatementPage,
+    '/wallet_fund_schedule': FundPlanPage,
+    '/wallet/withdraw-address-book': WithdrawAddressBookPage,
+    '/wallet/withdraw-address-form': WithdrawAddressFormPage,
     '/wallet/deposit': DepositPage,
     '/wallet/receive-qrcode': ReceiveQrPage,
   });

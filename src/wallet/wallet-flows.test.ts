@@ -359,8 +359,8 @@ describe('withdrawals and bills', () => {
     expect(wallet.balances.get(me)).toBe(121_000n);
     // cancelling twice is refused by the server and says so
     const again = ui();
-    await cancelWithdrawalFromBill(again.ui, bill.withdrawal!.id, busy);
-    expect(again.events).toEqual(['error:withdrawal not pending']);
+    await cancelWithdrawalFromBill(again.ui, bill.withdrawal!.id, { cancelling: false });
+    expect(again.events).toEqual(['error:withdrawal not pending', 'close:true']);
   });
 
   it('applies only the newest answer and keeps the bills when a page fails', async () => {

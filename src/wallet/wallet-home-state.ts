@@ -7,6 +7,8 @@ import { translate } from '../core/localization';
 import { DaoWallet } from './dao-wallet';
 import { ensureFundsOutAllowed } from './funds-guard';
 import { formatDecimalText } from './money';
+import { launchKyc, type KycSdkLocale } from './kyc';
+import { syncNetworkProfile } from './wallet-security';
 
 export interface WalletHomeUi {
   readonly mounted: boolean;
@@ -154,6 +156,27 @@ export class WalletHomeState {
     } finally {
       this.kycBusy = false;
       if (this.ui.mounted) this.ui.redraw();
+    }
+  }
+
+  /** One verification session, then the status and profile read again; the chip starts no second one. */
+  async startKyc(locale: KycSdkLocale): Promise<void> {
+    if (this.kycBusy || !ensureFundsOutAllowed()) return;
+    this.kycBusy = true;
+    this.ui.redraw();
+    try {
+      await launchKyc(locale);
+      if (!this.ui.mounted) {
+        this.kycBusy = false;
+        return;
+      }
+      await this.refreshKycStatus();
+      await syncNetworkProfile().catch(() => {});
+    } catch (e) {
+      this.kycBusy = false;
+      if (!this.ui.mounted) return;
+      this.ui.showError(`${translate('kyc_launch_failed')}: ${e instanceof Error ? e.message : String(e)}`);
+      this.ui.redraw();
     }
   }
 

@@ -18,6 +18,8 @@ export interface WalletAccountPort {
   /** A refresh started by the PIN sheet less than 60 s ago, taken over; else null. */
   takeHeldRefresh(): Promise<LoginUserData | null> | null;
   refreshConfig(label: string): Promise<LoginUserData | null>;
+  /** Reloads the user's profile from the server (after identity verification); optional. */
+  syncNetworkProfile?(): Promise<unknown>;
   /** The e-mail code sheet: the code typed, or null when closed. */
   showEmailCodeSheet(maskedEmail: string, title: string): Promise<string | null>;
 }
@@ -33,6 +35,11 @@ export function installWalletAccountPort(p: WalletAccountPort | null): void {
 function requirePort(): WalletAccountPort {
   if (!port) throw new Error('wallet account port not installed');
   return port;
+}
+
+/** Reloads the profile when the account layer lends a way to; failures are the caller's to ignore. */
+export async function syncNetworkProfile(): Promise<void> {
+  await port?.syncNetworkProfile?.();
 }
 
 export function verifySecurityStep(context: Mounted, hint: string): Promise<boolean> {

@@ -39,6 +39,24 @@ export interface FakeWithdrawal {
   createTime: number;
 }
 
+export interface FakeWithdrawalAddress {
+  id: string;
+  userId: string;
+  address: string;
+  blockchain: string;
+  remark: string;
+  createTime: number;
+}
+
+export interface FakeFundRecord {
+  id: string;
+  userId: string;
+  action: string;
+  amount: bigint;
+  afterAmount: bigint;
+  createTime: number;
+}
+
 export interface FakeWallet {
   readonly balances: Map<string, bigint>;
   readonly points: Map<string, bigint>;
@@ -49,6 +67,14 @@ export interface FakeWallet {
   readonly plans: Map<string, Record<string, unknown>>;
   /** Fund balances in thousandths. */
   readonly fund: Map<string, bigint>;
+  /** Movements of the fund, newest last. */
+  readonly fundRecords: FakeFundRecord[];
+  /** Daily income snapshots per user, newest first as the server lists them. */
+  readonly incomes: Map<string, Record<string, unknown>[]>;
+  /** The fund's product description (any JSON value). */
+  description: unknown;
+  /** Saved withdrawal addresses, as the server stores them. */
+  readonly addresses: FakeWithdrawalAddress[];
   /** The GetRechargeWithdrawSetting answer; tests change it freely. */
   settings: Record<string, unknown>;
   /** Credits a user (a deposit), writing its bill. */
@@ -105,6 +131,13 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     kyc: new Map(),
     fund: new Map(),
     plans: new Map(),
+    addresses: [],
+    fundRecords: [],
+    incomes: new Map(),
+    description: [
+      { title: '随存随取', desc: '转入转出灵活' },
+      { title: '安全', desc: '资金独立存放', icon: 'http://insecure.example/icon.png' },
+    ],
     settings: DEFAULT_SETTINGS(),
     deposit(userId, amount) {
       move(userId, amount, 'USER_WALLET_ACTION_RECHARGE', 'WALLET_BILL_CATEGORY_RECHARGE', '充值', {});
@@ -365,6 +398,66 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     return {};
   });
 
+  const addressJson = (a: FakeWithdrawalAddress) => ({
+    address: a.address,
+    blockchain: a.blockchain,
+    createTime: String(a.createTime),
+    id: a.id,
+    remark: a.remark,
+    updateTime: String(a.createTime),
+    userId: a.userId,
+  });
+  const ownAddress = (ctx: FakeContext) => {
+    const u = accounts.callerOf(ctx);
+    if (isLinked(ctx, u)) throw new BusinessError(40014, 'not allowed from a linked device');
+    const a = wallet.addresses.find((x) => x.id === text(bodyOf(ctx).id) && x.userId === u.id);
+    if (!a) throw new BusinessError(404, 'no such address');
+    return a;
+  };
+
+  server.handle('Withdrawal', 'ListWithdrawalAddress', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    const chain = text(bodyOf(ctx).blockchain);
+    return {
+      withdrawalAddress: wallet.addresses
+        .filter((a) => a.userId === u.id && (chain === '' || a.blockchain === chain))
+        .map(addressJson),
+    };
+  });
+
+  server.handle('Withdrawal', 'CreateWithdrawalAddress', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    if (isLinked(ctx, u)) throw new BusinessError(40014, 'not allowed from a linked device');
+    const b = bodyOf(ctx);
+    if (!SETTING_KEY[text(b.blockchain)]) throw new BusinessError(400, 'unknown blockchain');
+    if (text(b.address).trim() === '') throw new BusinessError(400, 'no address');
+    const a: FakeWithdrawalAddress = {
+      id: id(),
+      userId: u.id,
+      address: text(b.address),
+      blockchain: text(b.blockchain),
+      remark: text(b.remark),
+      createTime: seconds(),
+    };
+    wallet.addresses.push(a);
+    return addressJson(a);
+  });
+
+  server.handle('Withdrawal', 'UpdateWithdrawalAddress', (ctx) => {
+    const a = ownAddress(ctx);
+    const b = bodyOf(ctx);
+    if (b.blockchain !== null && b.blockchain !== undefined) throw new BusinessError(400, 'the network cannot change');
+    a.address = text(b.address);
+    a.remark = text(b.remark);
+    return {};
+  });
+
+  server.handle('Withdrawal', 'DeleteWithdrawalAddress', (ctx) => {
+    const a = ownAddress(ctx);
+    wallet.addresses.splice(wallet.addresses.indexOf(a), 1);
+    return {};
+  });
+
   server.handle('Withdrawal', 'CancelWithdrawal', (ctx) => {
     const u = accounts.callerOf(ctx);
     const w = wallet.withdrawals.find((x) => x.id === text(bodyOf(ctx).withdrawalId) && x.userId === u.id);
@@ -385,6 +478,71 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     status: 'WEALTH_ACCOUNT_STATUS_NORMAL',
   });
 
+  function fundRecord(userId: string, action: string, amount: bigint): void {
+    wallet.fundRecords.push({
+      id: id(),
+      userId,
+      action,
+      amount,
+      afterAmount: wallet.fund.get(userId) ?? 0n,
+      createTime: seconds(),
+    });
+  }
+  const pageOf = <T>(ctx: FakeContext, all: T[]) => {
+    const pager = bodyOf(ctx).pager as Record<string, unknown> | undefined;
+    const limit = Math.max(1, Number(text(pager?.limit)) || 50);
+    const page = Math.max(1, Number(text(pager?.page)) || 1);
+    return {
+      pager: {
+        count: String(all.length),
+        limit: String(limit),
+        page: String(page),
+        pageCount: String(Math.ceil(all.length / limit)),
+      },
+      records: all.slice((page - 1) * limit, page * limit),
+    };
+  };
+
+  server.handle('Setting', 'GetWealthDescription', () => ({ value: wallet.description }));
+
+  server.handle('Wealth', 'ListAwaitConfirmationIncome', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    return !wallet.fund.get(u.id)
+      ? { records: [] }
+      : {
+          records: [
+            {
+              action: 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL',
+              amount: (wallet.fund.get(u.id) ?? 0n).toString(),
+              createTime: String(seconds()),
+              incomeProduceTime: String(seconds() + 86_400),
+              incomeReceivedTime: String(seconds() + 2 * 86_400),
+            },
+          ],
+        };
+  });
+
+  server.handle('Wealth', 'ListWealthIncomeSnapshot', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    return pageOf(ctx, wallet.incomes.get(u.id) ?? []);
+  });
+
+  server.handle('Wealth', 'ListWealthFundsRecord', (ctx) => {
+    const u = accounts.callerOf(ctx);
+    const own = wallet.fundRecords
+      .filter((r) => r.userId === u.id)
+      .reverse()
+      .map((r) => ({
+        action: r.action,
+        afterAmount: r.afterAmount.toString(),
+        amount: r.amount.toString(),
+        createTime: String(r.createTime),
+        id: r.id,
+        recordType: 'WEALTH_FUNDS_RECORD_TYPE_DAILY_DETAIL',
+      }));
+    return pageOf(ctx, own);
+  });
+
   server.handle('Wealth', 'GetWealthAccount', (ctx) => {
     const u = accounts.callerOf(ctx);
     return { account: accountJson(u.id), dailyRate: '0.0001', yesterdayIncome: '0' };
@@ -401,9 +559,11 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       if (amount > inFund) throw new BusinessError(INSUFFICIENT_BALANCE, '余额不足');
       move(u.id, amount, 'USER_WALLET_ACTION_WEALTH_REDEEM', 'WALLET_BILL_CATEGORY_WEALTH', '理财转出', {});
       wallet.fund.set(u.id, inFund - amount);
+      fundRecord(u.id, 'WEALTH_RECORD_ACTION_REDEEM', amount);
     } else if (b.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL' || b.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE') {
       move(u.id, -amount, 'USER_WALLET_ACTION_WEALTH_SUBSCRIBE', 'WALLET_BILL_CATEGORY_WEALTH', '理财转入', {});
       wallet.fund.set(u.id, inFund + amount);
+      fundRecord(u.id, text(b.action), amount);
     } else {
       throw new BusinessError(400, 'unknown action');
     }
@@ -413,7 +573,15 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
   server.handle('Wealth', 'GetWealthAutoTransfer', (ctx) => {
     const u = accounts.callerOf(ctx);
     const plan = wallet.plans.get(u.id);
-    return plan ? { autoTransfer: plan } : {};
+    if (!plan) return {};
+    const runs = wallet.fundRecords.filter(
+      (r) => r.userId === u.id && r.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE_AUTO',
+    );
+    return {
+      plan,
+      totalAmount: runs.reduce((sum, r) => sum + r.amount, 0n).toString(),
+      totalCount: String(runs.length),
+    };
   });
 
   server.handle('Wealth', 'SetWealthAutoTransfer', (ctx) => {

@@ -9,10 +9,18 @@ import type {
 import { translate } from '../../core/localization';
 import { BILL_PAGE_SIZE, DaoWallet } from '../dao-wallet';
 import { billsHaveMore } from './bill-rules';
+import { buildBillDetailArgs, cancelWithdrawalErrorText, type BillDetailArgs } from './bill-detail';
+import { isBillFilterActive, type BillFilters, type BillMonth } from './bill-filters';
 
 export interface BillsUi {
   readonly mounted: boolean;
   redraw(): void;
+  /** The month picker sheet: the chosen month, or null when dismissed. */
+  pickMonth?(shownYear: number, selected: BillMonth): Promise<BillMonth | null>;
+  /** The filter sheet over copies of the filters: the new ones, or null when dismissed. */
+  pickFilters?(current: BillFilters): Promise<BillFilters | null>;
+  /** Opens the bill detail and answers its result. */
+  openDetail?(args: BillDetailArgs): Promise<unknown>;
 }
 
 export const SEARCH_PAUSE_MS = 450;
@@ -20,7 +28,7 @@ export const SEARCH_PAUSE_MS = 450;
 export class WalletBillsPageState {
   bills: TypesUserWalletLogModel[] = [];
   summary: V1WalletBillSummary | null = null;
-  amountType: TypesAmountType | null = null;
+  amountType: TypesAmountType = 'AMOUNT_TYPE_USDT';
   category: TypesWalletBillCategory | null = null;
   direction: TypesWalletBillDirection | null = null;
   keyword = '';
@@ -102,8 +110,33 @@ export class WalletBillsPageState {
     return this.loadBills(true);
   }
 
+  get filters(): BillFilters {
+    return { amountType: this.amountType, category: this.category, direction: this.direction };
+  }
+
+  get filterActive(): boolean {
+    return isBillFilterActive(this.filters);
+  }
+
+  async openMonthPicker(): Promise<void> {
+    const chosen = await this.ui.pickMonth?.(this.year, { year: this.year, month: this.month });
+    if (!chosen || !this.ui.mounted) return;
+    await this.setMonth(chosen.year, chosen.month);
+  }
+
+  async openBillFilter(): Promise<void> {
+    const chosen = await this.ui.pickFilters?.(this.filters);
+    if (!chosen || !this.ui.mounted) return;
+    await this.setFilters(chosen.amountType, chosen.category, chosen.direction);
+  }
+
+  async openBillDetail(bill: TypesUserWalletLogModel): Promise<void> {
+    const result = await this.ui.openDetail?.(buildBillDetailArgs(bill));
+    if (result === true && this.ui.mounted) await this.loadBills(true);
+  }
+
   setFilters(
-    amountType: TypesAmountType | null,
+    amountType: TypesAmountType,
     category: TypesWalletBillCategory | null,
     direction: TypesWalletBillDirection | null,
   ): Promise<void> {
@@ -133,7 +166,10 @@ export interface BillDetailUi {
   close(result?: boolean): void;
 }
 
-/** Cancels a pending withdrawal from its bill: confirm, call, toast, close with true. */
+/**
+ * Cancels a pending withdrawal from its bill: confirm, call, toast, then close
+ * with true whatever the answer, so the list shows the withdrawal as it now is.
+ */
 export async function cancelWithdrawalFromBill(
   ui: BillDetailUi,
   withdrawalId: string | null,
@@ -147,16 +183,15 @@ export async function cancelWithdrawalFromBill(
   try {
     const r = await DaoWallet.cancelWithdrawal(withdrawalId);
     if (!ui.mounted) return;
-    if (r.value) {
-      ui.showSuccess(translate('withdraw_cancel_success'));
-      ui.close(true);
-      return;
-    }
-    ui.showError(r.error?.message || translate('withdraw_cancel_failed'));
+    if (r.value) ui.showSuccess(translate('withdraw_cancel_success'));
+    else ui.showError(cancelWithdrawalErrorText(r.error?.message));
+    ui.close(true);
   } catch {
-    if (ui.mounted) ui.showError(translate('withdraw_cancel_failed'));
-  } finally {
+    // not an API refusal: say so and let the button work again
     busy.cancelling = false;
-    if (ui.mounted) ui.redraw();
+    if (ui.mounted) {
+      ui.showError(translate('withdraw_cancel_failed'));
+      ui.redraw();
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TypesWealthAutoTransferModel } from '../../api/models/fund-plans';
 import { stringifyJson } from '../../api/models/json';
-import { planRequestBody, planViewOf } from './fund-plan';
+import { planAmountText, planRequestBody, planViewOf } from './fund-plan';
 
 const model = (o: Partial<TypesWealthAutoTransferModel>) =>
   TypesWealthAutoTransferModel.create({
@@ -45,5 +45,23 @@ describe('fund plans', () => {
     expect(() => planRequestBody(null, { amountText: '0.0004', cycle: 'weekly', day: 1 })).toThrow(/positive/);
     expect(() => planRequestBody(null, { amountText: '1', cycle: 'weekly', day: 8 })).toThrow(/day/);
     expect(() => planRequestBody(null, { amountText: '1', cycle: 'monthly', day: 0 })).toThrow(/day/);
+  });
+
+  it.each([
+    ['12.5', '12.50'],
+    ['12.567', '12.56'],
+    ['.5', '0.50'],
+    ['12.', '12.00'],
+    ['+5', '5.00'],
+    ['007.1', '7.10'],
+    ['0', null],
+    ['0.001', null],
+    ['.', null],
+    ['', null],
+    ['-3', null],
+    ['1,000', null],
+    ['1e3', null],
+  ])('plan amount %j reads %j', (typed, text) => {
+    expect(planAmountText(typed)).toBe(text);
   });
 });

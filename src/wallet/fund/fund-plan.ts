@@ -61,3 +61,17 @@ export function planRequestBody(plan: FundPlanView | null, edit: PlanEdit): Reco
     weekday: weekly ? edit.day % 7 : null,
   };
 }
+
+export const MONTHLY_PLAN_DAYS: readonly number[] = [1, 5, 10, 15, 20, 25, 28];
+
+/** A typed plan amount with exactly two decimals ("12.5" → "12.50", ".5" → "0.50"); null unless at least 0.01. */
+export function planAmountText(typed: string): string | null {
+  let t = typed.trim();
+  if (t.startsWith('.')) t = `0${t}`;
+  const m = /^([+-]?)(\d+)(?:\.(\d*))?$/.exec(t);
+  if (!m) return null;
+  const whole = m[2]!.replace(/^0+(?=\d)/, '');
+  const text = `${whole}.${(m[3] ?? '').padEnd(2, '0').slice(0, 2)}`;
+  if (m[1] === '-' || BigInt(text.replace('.', '')) === 0n) return null;
+  return text;
+}

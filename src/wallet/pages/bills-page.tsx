@@ -1,5 +1,9 @@
 // The bills of one month: summary, search and the rows, only the visible ones drawn.
 import { useEffect, useRef, useState } from 'react';
+import { navigateTo } from '../../app/navigation/navigation';
+import { uiLanguageCode } from '../../core/localization';
+import { billMonthLabel } from '../bills/bill-filters';
+import { showBillFilterSheet, showBillMonthPicker } from './bill-sheets';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -14,7 +18,18 @@ const OVERSCAN = 8;
 export function WalletBillsPage() {
   const t = useT();
   const page = usePageHandle();
-  const [state] = useState(() => new WalletBillsPageState(page));
+  const [state] = useState(
+    () =>
+      new WalletBillsPageState({
+        get mounted() {
+          return page.mounted;
+        },
+        redraw: () => page.redraw(),
+        pickMonth: showBillMonthPicker,
+        pickFilters: showBillFilterSheet,
+        openDetail: (args) => navigateTo('/wallet/bill-detail', { arguments: args }),
+      }),
+  );
   const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     void state.loadBills(true);
@@ -30,19 +45,31 @@ export function WalletBillsPage() {
   return (
     <PageScaffold title={t('wallet_bill_title')}>
       <div className={styles.page} data-testid="wallet-bills-page">
-        <input
-          placeholder={t('wallet_bill_search_hint')}
-          data-testid="wallet-bills-search"
-          value={state.keyword}
-          onChange={(e) => state.setKeyword(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void state.loadBills(true);
-          }}
-        />
+        <div className={styles.toolbar}>
+          <button type="button" data-testid="wallet-bills-filter" onClick={() => void state.openBillFilter()}>
+            <b>{t('wallet_bill_all')}</b> {state.filterActive ? '☷' : '▾'}
+          </button>
+          <input
+            className={styles.grow}
+            type="search"
+            placeholder={t('wallet_bill_search_hint')}
+            data-testid="wallet-bills-search"
+            value={state.keyword}
+            onChange={(e) => state.setKeyword(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void state.loadBills(true);
+            }}
+          />
+          {state.keyword !== '' && (
+            <button type="button" aria-label={t('close')} onClick={() => state.setKeyword('')}>
+              ×
+            </button>
+          )}
+        </div>
         <div className={styles.summary}>
-          <span>
-            {state.year}-{String(state.month).padStart(2, '0')}
-          </span>
+          <button type="button" data-testid="wallet-bills-month" onClick={() => void state.openMonthPicker()}>
+            <b>{billMonthLabel({ year: state.year, month: state.month }, uiLanguageCode())}</b> ▾
+          </button>
           <span>
             {t('wallet_bill_expense')} {billAmountText(state.summary?.expenseAmount ?? '0', points)}
           </span>
@@ -80,6 +107,12 @@ export function WalletBillsPage() {
                     key={bill.id ?? v.index}
                     className={styles.row}
                     data-testid="wallet-bill-row"
+                    role="button"
+                    tabIndex={0}
+                    onClick={() => void state.openBillDetail(bill)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') void state.openBillDetail(bill);
+                    }}
                     style={{
                       position: 'absolute',
                       top: 0,

@@ -7,6 +7,8 @@ import { PageScaffold } from '../../app/pages/basic-pages';
 import { showErrorToast } from '../../core/toast';
 import { isFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
 import { WalletHomeState, kycStatusKey } from '../wallet-home-state';
+import { kycSdkLocale } from '../kyc';
+import { FALLBACK_LOCALE, currentLocale, parseLocaleTag } from '../../core/localization';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
@@ -91,6 +93,16 @@ export function WalletHomePage() {
               {t('withdraw')}
             </button>
           )}
+          {!blocked && (
+            <button
+              type="button"
+              className={styles.entry}
+              data-testid="wallet-address-book"
+              onClick={() => void navigateTo('/wallet/withdraw-address-book')}
+            >
+              {t('withdraw_address_book')}
+            </button>
+          )}
           <button
             type="button"
             className={styles.entry}
@@ -100,13 +112,25 @@ export function WalletHomePage() {
           >
             {t('wallet_fund')}
           </button>
-          {!state.kycBusy && state.kycStatus !== 'KYC_STATUS_VERIFIED' && (
-            <div className={styles.center} data-testid="wallet-kyc">
-              KYC{t(kycStatusKey(state.kycStatus))}
-              {state.canResubmit === false && (state.rejectReason ?? '').trim() !== ''
-                ? ` - ${state.rejectReason!.trim()}`
-                : ''}
-            </div>
+          {state.kycStatus !== 'KYC_STATUS_VERIFIED' && (
+            <button
+              type="button"
+              className={styles.chip}
+              data-testid="wallet-kyc"
+              disabled={state.kycBusy}
+              onClick={() => void state.startKyc(kycSdkLocale(parseLocaleTag(currentLocale.value) ?? FALLBACK_LOCALE))}
+            >
+              {state.kycBusy ? (
+                <LoadingSpinner size={14} />
+              ) : (
+                <>
+                  KYC{t(kycStatusKey(state.kycStatus))}
+                  {state.canResubmit === false && (state.rejectReason ?? '').trim() !== ''
+                    ? ` - ${state.rejectReason!.trim()}`
+                    : ''}
+                </>
+              )}
+            </button>
           )}
         </div>
         <div className={styles.center}>

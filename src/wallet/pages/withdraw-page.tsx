@@ -1,6 +1,7 @@
 // The withdrawal page: network, address, amount with its fee, then submit.
 import { useEffect, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
+import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -20,6 +21,7 @@ import {
   type UsdtNetwork,
   type WithdrawRules,
 } from '../withdraw/withdraw-rules';
+import { showWithdrawAddressPicker } from './address-pages';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
@@ -31,6 +33,7 @@ export function WithdrawPage() {
   const [hasSettings, setHasSettings] = useState(false);
   const [wallet, setWallet] = useState<TypesUserWalletModel | null>(null);
   const [loading, setLoading] = useState(true);
+  const [pickerOpen, setPickerOpen] = useState(false);
   const [form, setForm] = useState<WithdrawForm>({
     network: null,
     address: '',
@@ -104,6 +107,40 @@ export function WithdrawPage() {
             value={form.address}
             onChange={(e) => set({ address: e.target.value })}
           />
+          <span className={styles.toolbar}>
+            <button
+              type="button"
+              data-testid="withdraw-address-scan"
+              title={t('scan_add')}
+              onClick={() =>
+                void showQrScanPage().then((text) => {
+                  if (text !== null && text.trim() !== '' && page.mounted) set({ address: text.trim() });
+                })
+              }
+            >
+              {t('scan_add')}
+            </button>
+            {form.network !== null && (
+              <button
+                type="button"
+                data-testid="withdraw-address-book-open"
+                title={t('withdraw_address_book')}
+                disabled={pickerOpen}
+                onClick={() => {
+                  setPickerOpen(true);
+                  void showWithdrawAddressPicker(form.network!)
+                    .then((picked) => {
+                      // the picker lists the selected network only: a pick never changes the chain
+                      const text = (picked?.address ?? '').trim();
+                      if (text !== '' && page.mounted) set({ address: text, addressName: '', saveAddress: false });
+                    })
+                    .finally(() => setPickerOpen(false));
+                }}
+              >
+                {t('withdraw_address_book')}
+              </button>
+            )}
+          </span>
           {submitter.errors.address && (
             <span className={styles.fieldError} data-testid="withdraw-address-error">
               {submitter.errors.address}

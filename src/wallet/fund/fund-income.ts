@@ -1,0 +1,178 @@
+// The fund's income: awaiting entries, daily snapshots and monthly summaries,
+// loaded page by page, with the date texts the server writes in many forms.
+import { ApiException } from '../../api/errors';
+import type {
+  TypesAwaitConfirmationIncomeModel,
+  TypesWealthIncomeSnapshotModel,
+  TypesWealthRecordAction,
+  V1GetWealthAccountResponse,
+} from '../../api/models/fund-plans';
+import type { TypesPager } from '../../api/models/paging';
+import { formatDatePattern } from '../../core/formatters';
+import { translate } from '../../core/localization';
+import { DaoWallet, FUND_PAGE_SIZE } from '../dao-wallet';
+import { formatDecimalText } from '../money';
+
+const inRange = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
+
+/** A local date and time from the many forms the fund's dates come in; null when none fits. */
+export function parseFlexibleDate(text: string | null | undefined): Date | null {
+  const t = (text ?? '').trim();
+  if (t === '') return null;
+  if (/^[+-]?\d+$/.test(t)) {
+    if (t.length === 10) return new Date(Number(t) * 1000);
+    if (t.length === 13) return new Date(Number(t));
+  }
+  let m = /^(\d{4})(\d{2})(\d{2})$/.exec(t);
+  if (m) {
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    if (inRange(mo, 1, 12) && d < 1) return new Date(y, mo - 1, 1);
+    if (inRange(mo, 1, 12) && d <= 31) return new Date(y, mo - 1, d);
+  }
+  m = /^(\d{4})(\d{2})$/.exec(t) ?? /^(\d{4})-(\d{1,2})$/.exec(t);
+  if (m && inRange(Number(m[2]), 1, 12)) return new Date(Number(m[1]), Number(m[2]) - 1, 1);
+  m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  if (m && inRange(Number(m[2]), 1, 12) && inRange(Number(m[3]), 1, 31))
+    return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  m =
+    /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(t) ??
+    /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?$/.exec(t);
+  if (m) {
+    const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => Number(m![i] ?? 0)) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    if (inRange(mo, 1, 12) && inRange(d, 1, 31) && inRange(h, 0, 23) && inRange(mi, 0, 59) && inRange(s, 0, 59))
+      return new Date(y, mo - 1, d, h, mi, s);
+  }
+  // ISO 8601 only; Date.parse would read many other texts too
+  if (!/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(t)) return null;
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+
+export function fundDayLabel(text: string | null | undefined, now: Date = new Date()): string {
+  const d = parseFlexibleDate(text);
+  if (d === null) return '--';
+  const days = Math.trunc((midnight(d) - midnight(now)) / 86_400_000);
+  if (days === 0) return translate('today');
+  if (days === 1) return translate('tomorrow');
+  if (days === 2) return translate('wallet_day_after_tomorrow');
+  return formatDatePattern(d, 'M月d日');
+}
+
+export function fundDateLabel(text: string | null | undefined, pattern: string): string {
+  const d = parseFlexibleDate(text);
+  if (d !== null) return formatDatePattern(d, pattern);
+  const t = (text ?? '').trim();
+  return t === '' ? '--' : t;
+}
+
+export const fundTimeLabel = (text: string | null | undefined): string => fundDateLabel(text, 'M月d日 HH:mm');
+
+export function fundMoneyText(milli: string | null | undefined): string {
+  return `$${formatDecimalText(milli ?? '0')}`;
+}
+
+export function fundActionLabel(action: TypesWealthRecordAction | null | undefined): string {
+  return translate(action === 'WEALTH_RECORD_ACTION_REDEEM' ? 'wallet_fund_transfer_out' : 'wallet_fund_transfer_in');
+}
+
+const intOf = (s: string | null | undefined): number | null => {
+  const t = (s ?? '').trim();
+  return /^-?\d+$/.test(t) ? Number(t) : null;
+};
+
+/** Whether another page follows, by the pager's page count, else its count, else a full page. */
+export function fundHasMore(
+  pager: TypesPager | null | undefined,
+  answered: number | null,
+  held: number,
+  pageSize = FUND_PAGE_SIZE,
+): boolean {
+  const page = intOf(pager?.page);
+  const pageCount = intOf(pager?.pageCount);
+  if (page !== null && pageCount !== null) return page < pageCount;
+  const count = intOf(pager?.count);
+  const limit = intOf(pager?.limit);
+  if (count === null || limit === null || limit < 1) return answered !== null && answered >= pageSize;
+  return held < count;
+}
+
+export interface FundListUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  showError(text: string): void;
+}
+
+export class FundIncomePageState {
+  account: V1GetWealthAccountResponse | null = null;
+  awaiting: readonly TypesAwaitConfirmationIncomeModel[] = [];
+  snapshots: TypesWealthIncomeSnapshotModel[] = [];
+  loading = true;
+  loadingMore = false;
+  hasMore = false;
+  page = 1;
+
+  constructor(private readonly ui: FundListUi) {}
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.page = 1;
+    this.hasMore = false;
+    this.ui.redraw();
+    try {
+      const [a, w, s] = await Promise.all([
+        DaoWallet.getWealthAccount(),
+        DaoWallet.listAwaitConfirmationIncome(),
+        DaoWallet.listWealthIncomeSnapshot(1),
+      ]);
+      if (!this.ui.mounted) return;
+      this.account = a.value;
+      this.awaiting = w.value?.records ?? [];
+      this.snapshots = [...(s.value?.records ?? [])];
+      this.hasMore = fundHasMore(s.value?.pager, s.value?.records.length ?? null, this.snapshots.length);
+      this.page = 1;
+      this.loading = false;
+      this.ui.redraw();
+    } catch (e) {
+      this.failed(e, 'loading');
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loading || this.loadingMore || !this.hasMore) return;
+    this.loadingMore = true;
+    this.ui.redraw();
+    const next = this.page + 1;
+    try {
+      const s = await DaoWallet.listWealthIncomeSnapshot(next);
+      if (!this.ui.mounted) return;
+      this.snapshots.push(...(s.value?.records ?? []));
+      this.page = next;
+      this.hasMore = fundHasMore(s.value?.pager, s.value?.records.length ?? null, this.snapshots.length);
+      this.loadingMore = false;
+      this.ui.redraw();
+    } catch (e) {
+      this.failed(e, 'loadingMore');
+    }
+  }
+
+  private failed(e: unknown, flag: 'loading' | 'loadingMore'): void {
+    if (!this.ui.mounted) return;
+    this[flag] = false;
+    this.ui.redraw();
+    if (!(e instanceof ApiException)) this.ui.showError(translate('wallet_load_failed'));
+  }
+
+  /** Near the end of the list: the next page. */
+  onScroll(pixelsLeft: number): void {
+    if (pixelsLeft <= 180) void this.loadMore();
+  }
+}

@@ -1,0 +1,106 @@
+// The automatic transfer plan page: one plan at most, added, edited or deleted
+// behind the funds-out guard. A failure of any kind ends with a message and
+// never leaves the page busy.
+import { ApiException } from '../../api/errors';
+import type { V1GetWealthAutoTransferResponse } from '../../api/models/fund-plans';
+import { translate } from '../../core/localization';
+import { DaoWallet } from '../dao-wallet';
+import { ensureFundsOutAllowed } from '../funds-guard';
+import { formatDecimalText } from '../money';
+import { PlanEditError, planRequestBody, planViewOf, type FundPlanView, type PlanEdit } from './fund-plan';
+
+export interface FundPlanEntry {
+  readonly view: FundPlanView;
+  readonly count: number;
+  /** "$" and the total moved so far. */
+  readonly totalText: string;
+}
+
+export function planEntryOf(r: V1GetWealthAutoTransferResponse | null): FundPlanEntry | null {
+  const plan = r?.plan;
+  if (!plan || plan.enabled === false) return null;
+  if (plan.period !== 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY' && plan.period !== 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY')
+    return null;
+  const count = Number(/^\d+$/.test((r.totalCount ?? '').trim()) ? r.totalCount : 0);
+  return { view: planViewOf(plan), count, totalText: `$${formatDecimalText(r.totalAmount ?? '0')}` };
+}
+
+export interface FundPlanUi {
+  readonly mounted: boolean;
+  redraw(): void;
+  showError(text: string): void;
+  showSuccess(text: string): void;
+  /** The editor sheet: the edit, or null when dismissed. */
+  editPlan(plan: FundPlanView | null): Promise<PlanEdit | null>;
+  confirmDelete(): Promise<boolean>;
+}
+
+export class FundPlanPageState {
+  plans: FundPlanEntry[] = [];
+  loading = true;
+  busy = false;
+
+  constructor(private readonly ui: FundPlanUi) {}
+
+  async loadPlans(showError = true): Promise<void> {
+    let r;
+    try {
+      r = await DaoWallet.getWealthAutoTransfer();
+    } catch {
+      r = { value: null, error: null };
+    }
+    if (!this.ui.mounted) return;
+    const entry = planEntryOf(r.value);
+    this.plans = entry ? [entry] : [];
+    this.loading = false;
+    this.ui.redraw();
+    if (r.value === null && showError) this.ui.showError(r.error?.message || translate('wallet_load_failed'));
+  }
+
+  async editPlan(plan: FundPlanView | null): Promise<void> {
+    if (this.busy || !ensureFundsOutAllowed()) return;
+    if (plan === null && this.plans.length > 0) return this.ui.showError(translate('wallet_fund_plan_exists'));
+    const edit = await this.ui.editPlan(plan);
+    if (edit === null || !this.ui.mounted) return;
+    await this.run(
+      async () => {
+        const r = await DaoWallet.setWealthAutoTransfer(planRequestBody(plan, edit));
+        return r;
+      },
+      plan === null ? 'wallet_fund_plan_created' : 'wallet_fund_plan_updated',
+    );
+  }
+
+  async deletePlan(): Promise<void> {
+    if (this.busy || !ensureFundsOutAllowed()) return;
+    if (!(await this.ui.confirmDelete()) || !this.ui.mounted) return;
+    await this.run(() => DaoWallet.deleteWealthAutoTransfer(), 'wallet_fund_plan_deleted');
+  }
+
+  private async run(
+    call: () => Promise<{ value: boolean | null; error: { message: string } | null }>,
+    successKey: string,
+  ): Promise<void> {
+    this.busy = true;
+    this.ui.redraw();
+    try {
+      const r = await call();
+      if (!this.ui.mounted) return;
+      if (r.value === true) {
+        await this.loadPlans(false);
+        if (this.ui.mounted) this.ui.showSuccess(translate(successKey));
+      } else {
+        this.ui.showError(r.error?.message || translate('wallet_load_failed'));
+      }
+    } catch (e) {
+      // a refused edit (no id, no amount) or a broken answer: say so instead of leaving it to the uncaught handler
+      if (this.ui.mounted)
+        this.ui.showError(
+          e instanceof PlanEditError || e instanceof ApiException ? e.message : translate('wallet_load_failed'),
+        );
+    } finally {
+      this.busy = false;
+      if (this.ui.mounted) this.ui.redraw();
+    }
+  }
+}

@@ -1,0 +1,194 @@
+// The fund statement: every movement of the fund, grouped by month with its
+// totals, and filtered by kind over what is loaded (a filter never reloads).
+import { ApiException } from '../../api/errors';
+import type { TypesWealthFundsRecordModel, TypesWealthRecordAction } from '../../api/models/fund-plans';
+import { translate } from '../../core/localization';
+import { DaoWallet } from '../dao-wallet';
+import { milliOf } from '../money';
+import { fundHasMore, fundMoneyText, parseFlexibleDate, type FundListUi } from './fund-income';
+
+export type StatementFilter = 'all' | 'transferIn' | 'transferOut' | 'income' | 'other';
+export const STATEMENT_FILTERS: readonly StatementFilter[] = ['all', 'transferIn', 'transferOut', 'income', 'other'];
+export const STATEMENT_FILTER_KEYS: Readonly<Record<StatementFilter, string>> = {
+  all: 'wallet_fund_statement_filter_all',
+  transferIn: 'wallet_fund_statement_filter_transfer_in',
+  transferOut: 'wallet_fund_statement_filter_transfer_out',
+  income: 'wallet_fund_statement_filter_income',
+  other: 'wallet_fund_statement_filter_other',
+};
+
+export type StatementKind = Exclude<StatementFilter, 'all'>;
+
+export function statementKind(action: TypesWealthRecordAction | null | undefined): StatementKind {
+  switch (action) {
+    case 'WEALTH_RECORD_ACTION_SUBSCRIBE':
+    case 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL':
+    case 'WEALTH_RECORD_ACTION_SUBSCRIBE_AUTO':
+      return 'transferIn';
+    case 'WEALTH_RECORD_ACTION_REDEEM':
+      return 'transferOut';
+    case 'WEALTH_RECORD_ACTION_INCOME':
+      return 'income';
+    default:
+      return 'other';
+  }
+}
+
+const TITLE_KEYS: Readonly<Record<StatementKind, string>> = {
+  transferIn: 'wallet_fund_statement_title_transfer_in_manual',
+  transferOut: 'wallet_fund_statement_title_transfer_out',
+  income: 'wallet_fund_statement_title_income',
+  other: 'wallet_fund_statement_title_other',
+};
+
+export interface StatementRow {
+  readonly title: string;
+  readonly time: string;
+  readonly amount: string;
+  readonly balance: string;
+  readonly incoming: boolean;
+  readonly kind: StatementKind;
+}
+
+export interface StatementGroup {
+  readonly key: string;
+  readonly label: string;
+  readonly incomeTotal: string;
+  readonly expenseTotal: string;
+  readonly rows: StatementRow[];
+}
+
+const abs = (v: bigint) => (v < 0n ? -v : v);
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+// written by hand: the general pattern formatter costs more than the rest of a row
+const monthKey = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
+const rowTime = (d: Date) =>
+  `${monthKey(d)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+
+/** Groups by the month of statTime (else createTime), in the order the records came, with their totals. */
+export function groupStatement(
+  records: readonly TypesWealthFundsRecordModel[],
+  filter: StatementFilter,
+): StatementGroup[] {
+  const groups = new Map<string, { label: string; income: bigint; expense: bigint; rows: StatementRow[] }>();
+  // texts looked up once per call, not once per row
+  const titles = new Map<string, string>();
+  const titleOf = (key: string) => titles.get(key) ?? titles.set(key, translate(key)).get(key)!;
+  const balanceLabel = translate('wallet_fund_statement_balance');
+  for (const r of records) {
+    const when = parseFlexibleDate(r.statTime) ?? parseFlexibleDate(r.createTime);
+    const key = when ? monthKey(when) : '--';
+    let g = groups.get(key);
+    if (!g) {
+      g = { label: when ? `${when.getFullYear()}年${when.getMonth() + 1}月` : '--', income: 0n, expense: 0n, rows: [] };
+      groups.set(key, g);
+    }
+    // a monthly summary only marks its month
+    if (r.recordType === 'WEALTH_FUNDS_RECORD_TYPE_MONTHLY_SUMMARY') continue;
+    const kind = statementKind(r.action);
+    const amount = milliOf(r.amount) ?? 0n;
+    const incoming = kind === 'transferIn' || kind === 'income' || (kind === 'other' && amount >= 0n);
+    if (incoming) g.income += abs(amount);
+    else g.expense += abs(amount);
+    if (filter !== 'all' && filter !== kind) continue;
+    const created = parseFlexibleDate(r.createTime);
+    g.rows.push({
+      title: titleOf(
+        r.action === 'WEALTH_RECORD_ACTION_SUBSCRIBE_AUTO'
+          ? 'wallet_fund_statement_title_transfer_in_auto'
+          : TITLE_KEYS[kind],
+      ),
+      time: created ? rowTime(created) : '--',
+      amount: `${incoming ? '+' : '-'}${fundMoneyText(abs(amount).toString())}`,
+      balance: `${balanceLabel} ${fundMoneyText(r.afterAmount)}`,
+      incoming,
+      kind,
+    });
+  }
+  return [...groups].map(([key, g]) => ({
+    key,
+    label: g.label,
+    incomeTotal: fundMoneyText(g.income.toString()),
+    expenseTotal: fundMoneyText(g.expense.toString()),
+    rows: g.rows,
+  }));
+}
+
+export interface FundStatementUi extends FundListUi {
+  pickFilter(current: StatementFilter): Promise<StatementFilter | null>;
+}
+
+export class FundStatementPageState {
+  collapsed = new Set<string>();
+  records: TypesWealthFundsRecordModel[] = [];
+  filter: StatementFilter = 'all';
+  loading = true;
+  loadingMore = false;
+  hasMore = false;
+  page = 1;
+
+  constructor(private readonly ui: FundStatementUi) {}
+
+  get groups(): StatementGroup[] {
+    return groupStatement(this.records, this.filter);
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.page = 1;
+    this.hasMore = false;
+    this.ui.redraw();
+    try {
+      const r = await DaoWallet.listWealthFundsRecord(1);
+      if (!this.ui.mounted) return;
+      this.records = [...(r.value?.records ?? [])];
+      this.page = 1;
+      this.hasMore = fundHasMore(r.value?.pager, r.value?.records.length ?? null, this.records.length);
+      this.loading = false;
+      this.ui.redraw();
+    } catch (e) {
+      this.failed(e, 'loading');
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loading || this.loadingMore || !this.hasMore) return;
+    this.loadingMore = true;
+    this.ui.redraw();
+    const next = this.page + 1;
+    try {
+      const r = await DaoWallet.listWealthFundsRecord(next);
+      if (!this.ui.mounted) return;
+      this.records.push(...(r.value?.records ?? []));
+      this.page = next;
+      this.hasMore = fundHasMore(r.value?.pager, r.value?.records.length ?? null, this.records.length);
+      this.loadingMore = false;
+      this.ui.redraw();
+    } catch (e) {
+      this.failed(e, 'loadingMore');
+    }
+  }
+
+  private failed(e: unknown, flag: 'loading' | 'loadingMore'): void {
+    if (!this.ui.mounted) return;
+    this[flag] = false;
+    this.ui.redraw();
+    if (!(e instanceof ApiException)) this.ui.showError(translate('wallet_load_failed'));
+  }
+
+  async chooseFilter(): Promise<void> {
+    const chosen = await this.ui.pickFilter(this.filter);
+    if (chosen === null || !this.ui.mounted) return;
+    this.filter = chosen;
+    this.ui.redraw();
+  }
+
+  toggle(key: string): void {
+    if (!this.collapsed.delete(key)) this.collapsed.add(key);
+    this.ui.redraw();
+  }
+
+  onScroll(pixelsLeft: number): void {
+    if (pixelsLeft <= 180) void this.loadMore();
+  }
+}

@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  TypesWealthAutoTransferModel,
+  TypesWealthFundsRecordModel,
+  V1GetWealthAutoTransferResponse,
+} from '../../api/models/fund-plans';
+import { TypesPager } from '../../api/models/paging';
+import { DaoWallet } from '../dao-wallet';
+import { FundHomeState, formatFundRate, parseWealthDescription, safeIconUrl } from './fund-home';
+import { fundDayLabel, fundHasMore, parseFlexibleDate } from './fund-income';
+import { FundPlanPageState, planEntryOf } from './fund-plan-page';
+import { groupStatement } from './fund-statement';
+
+afterEach(() => vi.restoreAllMocks());
+
+const local = (d: Date | null) =>
+  d && [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()];
+
+describe('fund description', () => {
+  it.each([
+    [
+      'a JSON text holding data',
+      '{"data":[{"name":"A","content":"a"}]}',
+      [{ title: 'A', description: 'a', iconUrl: null }],
+    ],
+    [
+      'lines with a blank one',
+      'one\r\n\n  \ntwo',
+      [
+        { title: null, description: 'one', iconUrl: null },
+        { title: null, description: 'two', iconUrl: null },
+      ],
+    ],
+    [
+      'a map without list keys',
+      { title: ' T ', img: 'https://x/i.png' },
+      [{ title: 'T', description: null, iconUrl: 'https://x/i.png' }],
+    ],
+    [
+      'a list with a number',
+      ['x', 3, { desc: 'y' }],
+      [
+        { title: null, description: 'x', iconUrl: null },
+        { title: null, description: 'y', iconUrl: null },
+      ],
+    ],
+    [
+      'an empty title stops the search',
+      [{ title: '', name: 'N' }],
+      [{ title: null, description: null, iconUrl: null }],
+    ],
+    ['nothing', null, []],
+  ])('%s', (_, value, items) => {
+    expect(parseWealthDescription(value)).toEqual(items);
+  });
+
+  it.each([
+    ['0.00015', '0.0150%'],
+    [' 0.1 ', '10.0000%'],
+    ['', '0.0000%'],
+    ['x', '0.0000%'],
+  ])('rate %j reads %s', (rate, text) => {
+    expect(formatFundRate(rate)).toBe(text);
+  });
+
+  it('loads icons over https only', () => {
+    expect(
+      ['https://a/b.png', 'http://a/b.png', 'data:image/png;base64,AA', 'javascript:x', ' '].map(safeIconUrl),
+    ).toEqual(['https://a/b.png', null, null, null, null]);
+  });
+});
+
+describe('fund dates and paging', () => {
+  it.each([
+    ['20240305', [2024, 3, 5, 0, 0, 0]],
+    ['20240300', [2024, 3, 1, 0, 0, 0]],
+    ['202403', [2024, 3, 1, 0, 0, 0]],
+    ['2024-3', [2024, 3, 1, 0, 0, 0]],
+    ['2024-03-05 7:08', [2024, 3, 5, 7, 8, 0]],
+    ['20240305070809', [2024, 3, 5, 7, 8, 9]],
+    ['20240332', null],
+    ['soon', null],
+  ])('parses %j', (text, expected) => {
+    const d = local(parseFlexibleDate(text));
+    expect(expected === null ? d : d?.slice(0, expected.length)).toEqual(expected);
+  });
+
+  it('reads seconds and milliseconds alike, and labels days from today', () => {
+    expect(parseFlexibleDate('1700000000')!.getTime()).toBe(parseFlexibleDate('1700000000000')!.getTime());
+    const now = new Date(2026, 4, 10, 15, 0);
+    expect(fundDayLabel('20260511', now)).toBe('tomorrow');
+    expect(fundDayLabel('20260509', now)).toBe('5月9日');
+    expect(fundDayLabel('x', now)).toBe('--');
+  });
+
+  it.each([
+    ['page 2 of 2 with a full page', { page: '2', pageCount: '2' }, 50, false],
+    ['no pager, a full page', null, 50, true],
+    ['no pager, 49', null, 49, false],
+    ['by count', { count: '120', limit: '50' }, 50, true],
+  ])('has more: %s', (_, pager, n, more) => {
+    expect(fundHasMore(pager && TypesPager.create(pager), n, n)).toBe(more);
+  });
+});
+
+describe('fund statement', () => {
+  it('groups by month with totals and filters without losing them', () => {
+    const rec = (action: string, amount: string, statTime: string) =>
+      TypesWealthFundsRecordModel.create({
+        action: action as never,
+        amount,
+        afterAmount: '1000',
+        statTime,
+        createTime: '1700000000',
+      });
+    const records = [
+      rec('WEALTH_RECORD_ACTION_SUBSCRIBE_AUTO', '12345', '2024-03-05'),
+      rec('WEALTH_RECORD_ACTION_REDEEM', '2000', '2024-03-01'),
+      rec('WEALTH_RECORD_ACTION_INCOME', '5', '2024-02-28'),
+    ];
+    const all = groupStatement(records, 'all');
+    expect(all.map((g) => [g.key, g.label, g.incomeTotal, g.expenseTotal, g.rows.length])).toEqual([
+      ['2024-03', '2024年3月', '$12.34', '$2.00', 2],
+      ['2024-02', '2024年2月', '$0.00', '$0.00', 1],
+    ]);
+    expect(all[0]!.rows.map((r) => [r.title, r.amount])).toEqual([
+      ['wallet_fund_statement_title_transfer_in_auto', '+$12.34'],
+      ['wallet_fund_statement_title_transfer_out', '-$2.00'],
+    ]);
+    const out = groupStatement(records, 'transferOut');
+    expect(out[0]!.rows).toHaveLength(1);
+    expect(out[0]!.incomeTotal).toBe('$12.34');
+  });
+});
+
+describe('fund pages on failures', () => {
+  const ui = () => {
+    const events: string[] = [];
+    return {
+      events,
+      mounted: true,
+      redraw: () => {},
+      showError: (t: string) => void events.push(`error:${t}`),
+      showSuccess: (t: string) => void events.push(`ok:${t}`),
+      editPlan: async () => ({ amountText: '12.34', cycle: 'weekly' as const, day: 3 }),
+      confirmDelete: async () => true,
+    };
+  };
+
+  it('a refused reload keeps the balance shown', async () => {
+    const account = vi
+      .spyOn(DaoWallet, 'getWealthAccount')
+      .mockResolvedValueOnce({ value: { account: { amount: '5250' } } as never, error: null })
+      .mockResolvedValueOnce({ value: null, error: null });
+    vi.spyOn(DaoWallet, 'getWealthDescription').mockResolvedValue({ value: null, error: null });
+    const u = ui();
+    const home = new FundHomeState(u);
+    await home.load();
+    await home.load(false);
+    expect(account).toHaveBeenCalledTimes(2);
+    expect([home.account?.account?.amount, home.failed, u.events]).toEqual(['5250', false, []]);
+  });
+
+  it('a broken answer stops the spinner and says so', async () => {
+    vi.spyOn(DaoWallet, 'getWealthAccount').mockRejectedValue(new TypeError('bad answer'));
+    vi.spyOn(DaoWallet, 'getWealthDescription').mockResolvedValue({ value: null, error: null });
+    const u = ui();
+    const home = new FundHomeState(u);
+    await home.load();
+    expect([home.loading, home.failed, u.events]).toEqual([false, true, ['error:wallet_load_failed']]);
+  });
+
+  it('hides a disabled plan, refuses an edit without an id, and never stays busy', async () => {
+    const answer = (plan: Partial<TypesWealthAutoTransferModel>) =>
+      V1GetWealthAutoTransferResponse.create({
+        plan: TypesWealthAutoTransferModel.create({
+          amount: '12345',
+          period: 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY',
+          ...plan,
+        }),
+        totalAmount: '1500',
+        totalCount: '2',
+      });
+    expect(planEntryOf(answer({ enabled: false, id: '1' }))).toBeNull();
+    expect(planEntryOf(answer({ id: '1' }))).toMatchObject({ count: 2, totalText: '$1.50' });
+    vi.spyOn(DaoWallet, 'getWealthAutoTransfer').mockResolvedValue({ value: answer({ id: 'x' }), error: null });
+    const set = vi.spyOn(DaoWallet, 'setWealthAutoTransfer');
+    const u = ui();
+    const page = new FundPlanPageState(u);
+    await page.loadPlans();
+    await page.editPlan(page.plans[0]!.view);
+    expect(set).not.toHaveBeenCalled();
+    expect(u.events).toEqual(['error:the plan to edit has no id']);
+    expect(page.busy).toBe(false);
+    await page.editPlan(null);
+    expect(u.events.at(-1)).toBe('error:wallet_fund_plan_exists');
+  });
+});

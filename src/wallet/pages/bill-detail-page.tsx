@@ -1,0 +1,88 @@
+// One bill: its signed amount, its rows, and the cancel of a withdrawal still waiting.
+import { useState } from 'react';
+import { LoadingSpinner } from '../../app/components/loading';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { useT } from '../../app/hooks/use-t';
+import { usePopPage } from '../../app/navigation/route-context';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { translate } from '../../core/localization';
+import { showErrorToast, showSuccessToast } from '../../core/toast';
+import { platform } from '../../platform/index';
+import { BillDetailArgs } from '../bills/bill-detail';
+import { cancelWithdrawalFromBill } from '../bills/bills-state';
+import styles from './wallet.module.css';
+import { usePageHandle } from './use-page';
+
+export function BillDetailPage({ args }: { args?: unknown }) {
+  const t = useT();
+  const page = usePageHandle();
+  const pop = usePopPage();
+  const [busy] = useState({ cancelling: false });
+  const view = args instanceof BillDetailArgs ? args : null;
+  const ui = {
+    get mounted() {
+      return page.mounted;
+    },
+    redraw: () => page.redraw(),
+    confirm: async (message: string) =>
+      (await showConfirmDialog(message, {
+        title: translate('withdraw_cancel_action'),
+        confirmLabel: translate('confirm'),
+        cancelLabel: translate('cancel'),
+      })) === true,
+    showSuccess: (text: string) => showSuccessToast(text),
+    showError: (text: string) => showErrorToast(text),
+    close: (r?: boolean) => pop(r),
+  };
+  const copy = async (value: string) => {
+    await platform().clipboard.writeText(value);
+    if (page.mounted) showSuccessToast(translate('copy_success'));
+  };
+  return (
+    <PageScaffold title={t('wallet_bill_detail')}>
+      {view === null ? (
+        <div className={styles.center}>{t('wallet_bill_load_failed')}</div>
+      ) : (
+        <div className={styles.page} data-testid="bill-detail">
+          <div className={styles.balance}>
+            <div className={styles.muted}>{view.categoryLabel}</div>
+            <div className={`${styles.amount} ${view.income ? styles.income : ''}`} data-testid="bill-detail-amount">
+              {view.sign} {view.amount}
+            </div>
+            <div className={styles.muted}>{view.currencyLabel}</div>
+          </div>
+          <hr />
+          {view.rows.map((row, i) =>
+            row.copyable ? (
+              <div key={i} className={styles.detailRow}>
+                <div className={styles.grow}>
+                  <div className={styles.muted}>{row.label}</div>
+                  <div className={styles.mono}>{row.value}</div>
+                </div>
+                <button type="button" title={t('copy')} onClick={() => void copy(row.value).catch(() => {})}>
+                  {t('copy')}
+                </button>
+              </div>
+            ) : (
+              <div key={i} className={styles.detailRow} data-testid="bill-detail-row">
+                <span className={styles.detailLabel}>{row.label}</span>
+                <span className={styles.detailValue}>{row.value}</span>
+              </div>
+            ),
+          )}
+          {view.cancellableWithdrawalId !== null && (
+            <button
+              type="button"
+              className={styles.cancelButton}
+              data-testid="bill-detail-cancel"
+              disabled={busy.cancelling}
+              onClick={() => void cancelWithdrawalFromBill(ui, view.cancellableWithdrawalId, busy)}
+            >
+              {busy.cancelling ? <LoadingSpinner size={16} /> : t('withdraw_cancel_action')}
+            </button>
+          )}
+        </div>
+      )}
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,141 @@
+// Money flows in the browser: a TRC20 withdrawal (a typo refused first) with
+// the PIN and the e-mail code, its bill and its cancel; a transfer opened from
+// a scanned receive code; a saved address; a fund transfer in and a weekly plan.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, current, padPin, stackOf } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+const PIN = '135790';
+const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp({ viewport: VIEWPORTS[1] });
+}, 60_000);
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('wallet flows', () => {
+  it('withdraws, cancels from the bill, pays a scanned code, and moves money into the fund with a plan', async () => {
+    const page = app.page;
+    const fake = app.fake!;
+    await createAccount(page, PIN);
+    const id = [...fake.accounts.users.keys()].at(-1)!;
+    const me = fake.accounts.users.get(id)!;
+    me.email = 'me@example.test';
+    me.emailVerifySettings = { login: false, redPacket: false, transfer: false, withdraw: true };
+    fake.wallet.deposit(id, 100_000n);
+    fake.wallet.kyc.set(id, 'KYC_STATUS_VERIFIED');
+    const friend = {
+      ...me,
+      id: '77001',
+      userNo: '77001',
+      username: 'friend',
+      nickname: 'Friend',
+      email: null,
+      emailVerifySettings: null,
+    };
+    fake.accounts.users.set(friend.id, friend);
+
+    const home = async () => {
+      while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+      await page.locator('[data-testid=tab-4]').click();
+      await page.locator('[data-testid="entry-/wallet"]').click();
+      await current(page).locator('[data-testid=wallet-home]').waitFor();
+    };
+    await home();
+
+    // a withdrawal: the typo is refused before any PIN
+    await page.locator('[data-testid=wallet-withdraw]').click();
+    const withdraw = current(page).locator('[data-testid=withdraw-page]');
+    await withdraw.waitFor();
+    await withdraw.locator('[data-testid=withdraw-network-trc20][aria-pressed=true]').waitFor();
+    await withdraw.locator('[data-testid=withdraw-address]').fill(TRON.slice(0, 10) + 'c' + TRON.slice(11));
+    await withdraw.locator('[data-testid=withdraw-amount]').fill('20');
+    await withdraw.locator('[data-testid=withdraw-submit]').click();
+    await withdraw.locator('[data-testid=withdraw-address-error]').waitFor();
+    expect(fake.wallet.withdrawals).toHaveLength(0);
+    await withdraw.locator('[data-testid=withdraw-address]').fill(TRON);
+    await withdraw.locator('[data-testid=withdraw-submit]').click();
+    await padPin(page, PIN);
+    const sheet = page.locator('[data-testid=wallet-email-code-sheet]');
+    await sheet.locator('[data-testid=wallet-email-code-send]').click();
+    await expect.poll(() => fake.accounts.lastCode(me.email!, 'EMAIL_CODE_SCENE_OPERATION')).toBeTruthy();
+    await sheet
+      .locator('[data-testid=wallet-email-code-input]')
+      .fill(fake.accounts.lastCode(me.email!, 'EMAIL_CODE_SCENE_OPERATION')!);
+    await sheet.locator('[data-testid=wallet-email-code-confirm]').click();
+    await current(page).locator('[data-testid=wallet-home]').waitFor();
+    expect(fake.wallet.withdrawals.map((w) => [w.to, w.amount, w.status])).toEqual([
+      [TRON, 20_000n, 'WITHDRAWAL_STATUS_PENDING'],
+    ]);
+
+    // its bill, and the cancel from its detail
+    await page.locator('[data-testid=wallet-bills]').click();
+    const row = current(page).locator('[data-testid=wallet-bill-row]').filter({ hasText: '- 20.00' });
+    await row.click();
+    const detail = current(page).locator('[data-testid=bill-detail]');
+    await detail.waitFor();
+    expect(await detail.locator('[data-testid=bill-detail-amount]').textContent()).toBe('- 20.00');
+    await detail.locator('[data-testid=bill-detail-cancel]').click();
+    await page.locator('[data-testid=dialog] button').last().click();
+    await current(page).locator('[data-testid=wallet-bills-page]').waitFor();
+    expect(fake.wallet.withdrawals[0]!.status).toBe('WITHDRAWAL_STATUS_CANCELED');
+    expect(fake.wallet.balances.get(id)).toBe(100_000n);
+
+    // a receive code read by the scanner opens the transfer to its owner
+    while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+    await page.locator('[data-testid=tab-4]').click();
+    await current(page).locator('[data-testid=personal-center] button[aria-label=Scan]').click();
+    await page.locator('[data-testid=qr-scan-text]').fill(`zelk://qr?id=${friend.id}&type=transfer`);
+    await page.locator('[data-testid=qr-scan-submit]').click();
+    const transfer = current(page).locator('[data-testid=transfer-page]');
+    await transfer.locator('[data-testid=transfer-receiver]').waitFor();
+    await transfer.locator('[data-testid=transfer-amount]').fill('1.5');
+    await transfer.locator('[data-testid=transfer-confirm]').click();
+    await padPin(page, PIN);
+    await expect.poll(() => fake.wallet.balances.get(friend.id)).toBe(1_500n);
+
+    // the address book: a saved address after the PIN, listed with its name
+    await home();
+    await page.locator('[data-testid=wallet-address-book]').click();
+    const book = current(page).locator('[data-testid=withdraw-address-book]');
+    await book.locator('[data-testid=withdraw-address-add]').click();
+    const form = current(page).locator('[data-testid=withdraw-address-form]');
+    await form.locator('[data-testid=withdraw-address-network-trc20][aria-pressed=true]').waitFor();
+    await form.locator('[data-testid=withdraw-address-name]').fill(' cold ');
+    await form.locator('[data-testid=withdraw-address-text]').fill(TRON);
+    await form.locator('[data-testid=withdraw-address-save]').click();
+    await padPin(page, PIN);
+    await book.locator('[data-testid=withdraw-address-card]').filter({ hasText: 'cold' }).waitFor();
+    expect(fake.wallet.addresses.map((a) => [a.address, a.remark])).toEqual([[TRON, 'cold']]);
+
+    // the fund: a transfer in on its keypad, then a weekly plan
+    await home();
+    await page.locator('[data-testid=wallet-fund]').click();
+    const fund = current(page).locator('[data-testid=fund-home]');
+    await fund.locator('[data-testid=fund-transfer-in]').click();
+    const keypad = current(page).locator('[data-testid=fund-transfer]');
+    for (const k of ['5', '.', '2', '5']) await keypad.locator(`[data-testid="fund-key-${k}"]`).click();
+    await keypad.locator('[data-testid=fund-transfer-confirm]').click();
+    await padPin(page, PIN);
+    await expect.poll(() => fund.locator('[data-testid=fund-balance]').textContent()).toBe('5.25USDT');
+    expect(fake.wallet.fund.get(id)).toBe(5_250n);
+
+    await fund.locator('[data-testid=fund-schedule]').click();
+    const plans = current(page).locator('[data-testid=fund-plan-page]');
+    await plans.locator('[data-testid=fund-plan-add]').click();
+    const editor = page.locator('[data-testid=fund-plan-editor]');
+    await editor.locator('[data-testid=fund-plan-amount]').fill('12.34');
+    await editor.locator('[data-testid=fund-plan-day-7]').click();
+    await editor.locator('[data-testid=fund-plan-save]').click();
+    await plans.locator('[data-testid=fund-plan-card]').waitFor();
+    expect(fake.wallet.plans.get(id)).toMatchObject({
+      amount: '12340',
+      period: 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY',
+      weekday: 0,
+    });
+    expect(await plans.locator('[data-testid=fund-plan-summary]').textContent()).toContain('$12.34');
+  }, 120_000);
+});
