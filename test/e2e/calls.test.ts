@@ -128,7 +128,7 @@ describe('a video call between two pages', () => {
         .at(-1)!
         .signals.filter((s) => s.from === from && s.signal.type === 'CALL_SIGNAL_TYPE_OFFER')
         .map((s) => (s.signal.sdp as { type: string }).type);
-    const run = (page: Page, op: 'restartIce' | 'requestOfferTurn') =>
+    const run = (page: Page, op: 'restartIce' | 'renegotiate') =>
       page.evaluate(async (op) => {
         const calls = (
           globalThis as unknown as { __developmentCalls: { currentSession(): Record<string, () => Promise<void>> } }
@@ -137,7 +137,7 @@ describe('a video call between two pages', () => {
       }, op);
     await run(a.page, 'restartIce');
     await until(() => offersOf(bId).includes('answer'), "B's answer to the ICE restart");
-    await run(b.page, 'requestOfferTurn');
+    await run(b.page, 'renegotiate');
     await until(() => offersOf(aId).filter((t) => t === 'answer').length === 1, "A's answer to B's offer");
     expect(offersOf(aId)).toEqual(['offer', 'renegotiate-grant', 'answer']);
     expect(offersOf(bId)).toEqual(['answer', 'renegotiate-request', 'offer']);
