@@ -2,6 +2,10 @@
 // while collapsed, the call view otherwise; and the browser window it runs in.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { textOf } from '../../api/errors';
+import { i18n, initLocalization, installLocale, startLocale } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
 import { useValue } from '../../app/hooks/use-listenable';
 import type { WebRtcStack } from '../../platform/webrtc';
 import { turnCredentialsCache } from '../session/turn-cache';
@@ -29,6 +33,13 @@ export function CallWindowRoot({ controller }: { controller: CallWindowControlle
 export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement = () => document.body): SubWindowKind {
   return {
     async start(runtime) {
+      // the window skips the main start-up: it loads its texts itself
+      try {
+        await initLocalization();
+        await installLocale(startLocale());
+      } catch (e) {
+        AppLogger.named('CallWindowController').warning(`texts not loaded: ${textOf(e)}`);
+      }
       const controller = new CallWindowController({
         runtime,
         chrome: new SubWindowChrome(browserWindowManager()),
@@ -38,7 +49,11 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
       await controller.init();
       const host = document.createElement('div');
       container().appendChild(host);
-      createRoot(host).render(<CallWindowRoot controller={controller} />);
+      createRoot(host).render(
+        <I18nextProvider i18n={i18n}>
+          <CallWindowRoot controller={controller} />
+        </I18nextProvider>,
+      );
     },
   };
 }
