@@ -60,7 +60,7 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
 /**
  * The browser's own window as the window manager: what a page may do itself
  * (focus, its title, resizing and moving a window it runs in, full screen);
- * pinning, the title bar and the close guard are the host's and do nothing here.
+ * pinning and the title bar are the host's and do nothing here.
  */
 export function browserWindowManager(win: Window = window): WindowManager {
   const listeners = new Set<(e: 'enterFullScreen' | 'leaveFullScreen' | 'close') => void>();
@@ -69,9 +69,10 @@ export function browserWindowManager(win: Window = window): WindowManager {
     const e = win.document.fullscreenElement ? 'enterFullScreen' : 'leaveFullScreen';
     for (const l of [...listeners]) l(e);
   });
-  win.addEventListener('beforeunload', (ev) => {
+  // a page cannot keep its window open without a prompt, so a close only
+  // runs the close handler (which hangs up a live call) on the way out
+  win.addEventListener('pagehide', () => {
     if (!preventClose) return;
-    ev.preventDefault();
     for (const l of [...listeners]) l('close');
   });
   const bounds = (): Bounds => ({ x: win.screenX, y: win.screenY, width: win.outerWidth, height: win.outerHeight });
