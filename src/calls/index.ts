@@ -7,7 +7,8 @@ import { registerStartupHooks } from '../app/startup/hooks';
 
 import type { WebRtcStack } from '../platform/webrtc';
 import { CallCoordinator, callContext } from './coordinator/coordinator';
-import { runSubWindow } from './desktop/sub-window';
+import { runSubWindow, type SubWindowKind } from './desktop/sub-window';
+import type { AppWindowKind } from './desktop/window-protocol';
 import { AudioRouteManager, speakerOnlyBackend, type AudioRouteBackend } from './media/audio-route';
 import { installCallPorts, type CallPorts } from './ports';
 import {
@@ -36,6 +37,8 @@ export interface CallsOptions {
   readonly audioRoute?: AudioRouteBackend;
   readonly checks?: LaunchChecks;
   readonly ports?: Partial<CallPorts>;
+  /** What a sub-window started for a kind runs; none: such a launch exits. */
+  readonly subWindowKinds?: Partial<Record<AppWindowKind, SubWindowKind>>;
 }
 
 let launcher: CallLauncher | null = null;
@@ -58,8 +61,8 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
     probePendingCall: () => coordinator.probePendingIncoming(),
     // the overlay shows a live session as soon as it is mounted
     restoreCallWindowAfterFrame: () => {},
-    // this system's main window opens no call windows; a sub-window launch ends here
-    runSubWindow: async (args) => void (await runSubWindow(args, {})),
+    // a window the host started for a call runs only that call
+    runSubWindow: async (args) => void (await runSubWindow(args, options.subWindowKinds ?? {})),
     presentPendingCall: (call) => {
       if (call && typeof call === 'object' && 'payload' in call)
         void coordinator.presentPendingCall(call as PendingIncoming);

@@ -11,6 +11,7 @@ import { installCalls, startCall } from './index';
 import { MISSED_CALL_CHANNEL, type CallNotificationPort } from './ports';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
 import { CallWindowOverlay } from './window/call-window';
+import { callWindowKind } from './desktop/call-window-root';
 
 async function requestPermissions(video: boolean): Promise<boolean> {
   try {
@@ -46,8 +47,9 @@ const missedCallNotices: CallNotificationPort = {
 };
 
 export function installCallsInPage(): void {
+  const webrtc = createWebRtcStack();
   const coordinator = installCalls({
-    ...(createWebRtcStack() ? { webrtc: createWebRtcStack()! } : {}),
+    ...(webrtc ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) } } : {}),
     // development and tests reach only loopback: no public STUN there
     iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
     checks: { requestPermissions },

@@ -79,7 +79,23 @@ beforeAll(async () => {
   fake = await startFakeServerWithHandlers({ log: () => {} });
   a = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA });
   await createAccount(a.page);
-  b = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA });
+  b = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA, open: false });
+  // B records the system notifications its page shows (the missed-call notice)
+  await b.context.grantPermissions(['notifications'], { origin: b.origin });
+  await b.context.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string; tag: string }[] = [];
+    (globalThis as unknown as { __callNotices: typeof shown }).__callNotices = shown;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+      }
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    window.Notification = Recorded as unknown as typeof Notification;
+  });
+  await b.page.goto(b.url);
   await createAccount(b.page);
   [aId, bId] = [...fake.accounts.users.keys()] as [string, string];
   await until(() => fake.eventStream.streamsOf(bId).length > 0, "B's live event stream");
@@ -128,7 +144,7 @@ describe('a video call between two pages', () => {
         .at(-1)!
         .signals.filter((s) => s.from === from && s.signal.type === 'CALL_SIGNAL_TYPE_OFFER')
         .map((s) => (s.signal.sdp as { type: string }).type);
-    const run = (page: Page, op: 'restartIce' | 'requestOfferTurn') =>
+    const run = (page: Page, op: 'restartIce' | 'renegotiate') =>
       page.evaluate(async (op) => {
         const calls = (
           globalThis as unknown as { __developmentCalls: { currentSession(): Record<string, () => Promise<void>> } }
@@ -137,7 +153,7 @@ describe('a video call between two pages', () => {
       }, op);
     await run(a.page, 'restartIce');
     await until(() => offersOf(bId).includes('answer'), "B's answer to the ICE restart");
-    await run(b.page, 'requestOfferTurn');
+    await run(b.page, 'renegotiate');
     await until(() => offersOf(aId).filter((t) => t === 'answer').length === 1, "A's answer to B's offer");
     expect(offersOf(aId)).toEqual(['offer', 'renegotiate-grant', 'answer']);
     expect(offersOf(bId)).toEqual(['answer', 'renegotiate-request', 'offer']);
@@ -185,13 +201,26 @@ describe('a video call between two pages', () => {
     await a.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
   });
 
-  it('A cancels while B rings: B is left without a call window', async () => {
+  it('A cancels while B rings: B is left without a call window and with one missed-call notice', async () => {
+    const notices = () =>
+      b.page.evaluate(
+        () => (globalThis as unknown as { __callNotices: { title: string; body: string; tag: string }[] }).__callNotices,
+      );
+    const before = (await notices()).length;
     expect(await placeCall(a.page, bId, false)).toBe(true);
     await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
     await a.page.locator('[data-testid=call-hangup]').click();
     await b.page.locator('[data-testid=call-banner]').waitFor({ state: 'detached', timeout: 5000 });
     const call = [...fake.calls.calls.values()].at(-1)!;
     expect(call.endReason).toBe('CALL_END_REASON_CANCELLED');
+    await until(async () => (await notices()).length > before, 'the missed-call notice');
+    // a second end signal for the same call (stream and event) leaves one notice
+    await new Promise((r) => setTimeout(r, 1500));
+    const fresh = (await notices()).slice(before);
+    // the tray keys a notice by its number and tag; the tag is the whole call id
+    expect(fresh).toEqual([
+      { title: 'Missed voice call', body: expect.any(String), tag: expect.stringMatching(`(^|\\|)${call.id}$`) },
+    ]);
   });
 
   it.runIf(turnServerAvailable())('a relay-only call goes through the loopback TURN server', async () => {

@@ -20,8 +20,10 @@ import {
   isUserFacingCallError,
   startFailureReason,
   type CallEndReason,
+  type CallSdp,
   type CallSignaling,
 } from './signaling';
+import { CallRecovery } from './recovery';
 import { iceServerMaps, type IceServerMap, type TurnCredentialsCache } from './turn-cache';
 
 export type CallPhase = 'idle' | 'dialing' | 'ringingRemote' | 'ringingLocal' | 'connecting' | 'connected' | 'ended';
@@ -151,6 +153,7 @@ export class CallSession {
   readonly transportNotifier = new ValueNotifier<P2PTransport | null>(null);
 
   transport: P2PTransport | null = null;
+  readonly recovery: CallRecovery = this.#recoveryOf(this);
   stream: CallStreamClient | null = null;
   #transportSub: (() => void) | null = null;
   #streamSub: (() => void) | null = null;
@@ -418,6 +421,7 @@ export class CallSession {
     if (this.#ticker) clearInterval(this.#ticker);
     if (this.#signalingDownTimer) clearTimeout(this.#signalingDownTimer);
     this.#mediaWatchdog = this.#ticker = this.#signalingDownTimer = null;
+    this.recovery.dispose();
     this.mediaReconnecting.value = false;
     this.localScreenSharing.value = false;
     this.remoteScreenActive.value = false;
@@ -617,46 +621,53 @@ export class CallSession {
     }
   }
 
-  /** A description travelling as OFFER: a re-offer (answered back as OFFER) or the answer to ours. */
-  async #onOffer(transport: P2PTransport, signal: TypesCallSignal): Promise<void> {
+  /** A description travelling as OFFER: a re-offer, the answer to ours, or offer-turn control. */
+  async #onOffer(_transport: P2PTransport, signal: TypesCallSignal): Promise<void> {
     const sdp = signal.sdp;
-    const callId = this.context.callId;
-    if (!sdp || callId === null) return;
+    if (!sdp || this.context.callId === null) return;
     try {
-      if (sdp.type === 'answer' && sdp.sdp) {
-        await transport.applyRemoteDescription({ type: 'answer', sdp: sdp.sdp });
-      } else if (sdp.type === 'offer' && sdp.sdp) {
-        const answer = await transport.applyOfferAndCreateAnswer({ type: 'offer', sdp: sdp.sdp });
-        if (this.ended || transport !== this.transport) return;
-        await this.withSignaling((s) => s.signal(callSignals.offer(callId, answer)));
-      } else if (sdp.type === 'renegotiate-request') {
-        // the peer asks for the offer turn: this side lends it at once
-        await this.withSignaling((s) => s.signal(callSignals.offer(callId, { sdp: '', type: 'renegotiate-grant' })));
-      } else if (sdp.type === 'renegotiate-grant') {
-        const offer = await transport.createRenegotiationOffer(false);
-        if (this.ended || transport !== this.transport) return;
-        await this.withSignaling((s) => s.signal(callSignals.offer(callId, offer)));
-      }
+      await this.recovery.onOffer({ type: sdp.type ?? '', sdp: sdp.sdp ?? '' });
     } catch (e) {
       log.warning(`re-offer handling failed: ${textOf(e)}`);
     }
   }
 
-  /** An ICE restart offer from this side (media lost, or asked by the user). */
-  async restartIce(): Promise<void> {
-    const transport = this.transport;
-    const callId = this.context.callId;
-    if (!transport || callId === null || this.ended) return;
-    const offer = await transport.createRenegotiationOffer(true);
-    if (this.ended || transport !== this.transport) return;
-    await this.withSignaling((s) => s.signal(callSignals.offer(callId, offer)));
+  #recoveryOf(session: CallSession): CallRecovery {
+    return new CallRecovery({
+      get ended() {
+        return session.ended;
+      },
+      get isCaller() {
+        return session.context.isCaller;
+      },
+      get callId() {
+        return session.context.callId;
+      },
+      get transport() {
+        return session.transport;
+      },
+      sendOffer: (d) => session.sendOffer(d),
+      endLost: () => void session.sendByeAndFinish('network'),
+      setReconnecting: (on) => (session.mediaReconnecting.value = on),
+    });
   }
 
-  /** The callee asks for the offer turn (the caller grants it, then this side offers). */
-  async requestOfferTurn(): Promise<void> {
+  /** An OFFER signal of this call; true when the server accepted it, null when there was no answer. */
+  async sendOffer(description: CallSdp): Promise<boolean | null> {
     const callId = this.context.callId;
-    if (callId === null || this.ended) return;
-    await this.withSignaling((s) => s.signal(callSignals.offer(callId, { sdp: '', type: 'renegotiate-request' })));
+    if (callId === null || this.ended) return null;
+    const response = await this.withSignaling((s) => s.signal(callSignals.offer(callId, description)));
+    return response ? response.accepted === true : null;
+  }
+
+  /** An ICE restart offer from this side, once it holds the offer turn. */
+  restartIce(): Promise<boolean> {
+    return this.recovery.renegotiate(true);
+  }
+
+  /** A new offer from this side; the callee asks the caller for the turn first. */
+  renegotiate(): Promise<boolean> {
+    return this.recovery.renegotiate(false);
   }
 
   // ------------------------------------------------------------ media
@@ -802,14 +813,9 @@ export class CallSession {
         void this.sendByeAndFinish('network');
         return;
       case 'mediaLost':
-        this.mediaReconnecting.value = true;
-        // the caller restarts ICE; the callee waits for the new offer
-        if (this.context.isCaller)
-          void this.restartIce().catch((err: unknown) => log.warning(`ice restart failed: ${textOf(err)}`));
-        return;
+        return this.recovery.onMediaLost();
       case 'mediaRecovered':
-        this.mediaReconnecting.value = false;
-        return;
+        return this.recovery.onMediaRecovered();
       case 'mediaConnected':
         return this.#onMediaConnected();
       case 'localScreenShareEnded':
