@@ -24,6 +24,8 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
+import { setCallStarter } from './chat/page/ports';
+import { chatCallStarter } from './calls/chat-call-starter';
 import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
@@ -111,6 +113,8 @@ export function composeApp(): void {
   installChatListPages();
   // the chat screen of one conversation, opened from the list, search and contacts
   installChatPage();
+  // the chat's call buttons place calls through the calls feature
+  setCallStarter(chatCallStarter);
   // the chat input bar's forward page
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages

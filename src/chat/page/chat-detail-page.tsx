@@ -28,6 +28,7 @@ import { PlainComposer } from './plain-composer';
 import { PlainMessageList } from './plain-message-list';
 import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
 import styles from './chat-page.module.css';
+import { callStarter } from './ports';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -197,6 +198,28 @@ function ChatHeader({ page }: { page: ChatPageController }) {
         >
           ⏱ {disappearingShortLabel(destruct)}
         </button>
+      )}
+      {!tg.isGroup && !page.isSelfChat && callStarter() && (
+        <>
+          <button
+            type="button"
+            className={styles.menuButton}
+            aria-label={t('voice_call')}
+            data-testid="chat-voice-call"
+            onClick={() => void callStarter()?.launch({ avatar: tg.avatar ?? '', name: tg.name, peerUserId: tg.targetId, isVideo: false })}
+          >
+            <Icon name="phone" size={20} />
+          </button>
+          <button
+            type="button"
+            className={styles.menuButton}
+            aria-label={t('video_call')}
+            data-testid="chat-video-call"
+            onClick={() => void callStarter()?.launch({ avatar: tg.avatar ?? '', name: tg.name, peerUserId: tg.targetId, isVideo: true })}
+          >
+            <Icon name="camera" size={20} />
+          </button>
+        </>
       )}
       {entries.length > 0 && (
         <button type="button" className={styles.menuButton} aria-label={t('more')} data-testid="chat-menu" onClick={() => setMenuOpen(!menuOpen)}>
