@@ -118,11 +118,11 @@ describe('reload and actions', () => {
   });
 
   it('recommend sends one contact card and toasts unless the picker was cancelled', async () => {
-    const forward = vi.fn(async () => false as const);
+    const forward = vi.fn<UserDetailDeps['forward']>(async () => false);
     const { s, toasts } = make({ user: peer({ avatar: 'http://a/b.png' }) }, { forward });
     expect(await s.recommend()).toBe(false);
     expect(forward.mock.calls[0]![0]).toEqual([{ content: { kind: 'contact', contact: { id: 42, name: 'Bea', userNo: 'N42', avatarUrl: 'http://a/b.png' } } }]);
-    forward.mockResolvedValueOnce(undefined as never);
+    forward.mockResolvedValueOnce(undefined);
     expect(await s.recommend()).toBe(true);
     expect(toasts).toEqual([['message_send_success', 'success']]);
   });

@@ -66,6 +66,21 @@ const body = (ctx: FakeContext): Record<string, unknown> =>
 const idOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 const cursor = (v: unknown): number => (/^\d+$/.test(idOf(v)) ? Number(idOf(v)) : 0);
 
+function relationJsonOf(accounts: FakeAccounts, r: FakeRelation) {
+  const u = accounts.users.get(r.friendId);
+  return {
+    id: key(r.userId, r.friendId),
+    userId: r.userId,
+    friendId: r.friendId,
+    friendUser: u ? userJson(u) : null,
+    status: r.status,
+    remark: r.remark,
+    sequenceId: String(r.sequenceId),
+    createTime: String(r.createTime),
+    updateTime: String(r.createTime),
+  };
+}
+
 export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFriends {
   const sequences = new Map<string, number>();
   const next = (owner: string) => {
@@ -118,20 +133,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     },
   };
 
-  const relationJson = (r: FakeRelation) => {
-    const u = accounts.users.get(r.friendId);
-    return {
-      id: key(r.userId, r.friendId),
-      userId: r.userId,
-      friendId: r.friendId,
-      friendUser: u ? userJson(u) : null,
-      status: r.status,
-      remark: r.remark,
-      sequenceId: String(r.sequenceId),
-      createTime: String(r.createTime),
-      updateTime: String(r.createTime),
-    };
-  };
+  const relationJson = (r: FakeRelation) => relationJsonOf(accounts, r);
   const targetOf = (ctx: FakeContext, field = 'friendId') => {
     const id = idOf(body(ctx)[field]);
     if (!accounts.users.has(id)) throw new BusinessError(404, 'user not found');
@@ -258,12 +260,22 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     return {};
   });
 
-  // users as the caller sees them: with the caller's relation to each
+  server.state.friends = friends;
+  serveUserLookups(server, accounts, friends);
+  return friends;
+}
+
+/**
+ * SearchUser and GetUser answer users as the caller sees them, with the caller's
+ * relation to each. Installed again after the messages feature, whose own
+ * GetUser knows no relations.
+ */
+export function serveUserLookups(server: FakeServer, accounts: FakeAccounts, friends: FakeFriends): void {
   const seenBy = (me: string, id: string) => {
     const u = accounts.users.get(id);
-    if (!u) return null;
+    if (!u || u.deleted) return null;
     const r = friends.relations.get(key(me, id));
-    return { ...userJson(u), friend: r ? relationJson(r) : null };
+    return { ...userJson(u), friend: r ? relationJsonOf(accounts, r) : null };
   };
 
   server.handle('User', 'SearchUser', (ctx) => {
@@ -283,7 +295,6 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     const id = idOf(b['userId']) || [...accounts.users.values()].find((u) => u.userNo === b['userNo'] || u.username === b['username'])?.id || '';
     const user = seenBy(me, id);
     if (!user) throw new BusinessError(404, 'user not found');
-    return { user, lastOnlineTime: String(now()) };
+    return { user, lastOnlineTime: String(Math.floor(Date.now() / 1000)) };
   });
-  return friends;
 }

@@ -15,7 +15,7 @@ import {
   type ServerKeyPair,
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
-import { useFriends } from './friends';
+import { serveUserLookups, useFriends, type FakeFriends } from './friends';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat, type FakeChat } from './chat';
@@ -79,6 +79,11 @@ const FEATURES = {
     return wallet && chat ? useRedPackets(server, f.accounts, wallet, chat, f.options.now) : undefined;
   },
   notifications: (server, f) => useNotifications(server, f.accounts),
+  // after messages, whose GetUser knows no relations: users carry the caller's relation
+  userLookups: (server, f) => {
+    const friends = server.state.friends as FakeFriends | undefined;
+    if (friends) serveUserLookups(server, f.accounts, friends);
+  },
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;
