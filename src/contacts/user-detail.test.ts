@@ -16,6 +16,7 @@ function make(args: unknown, deps: Partial<UserDetailDeps> = {}) {
     block: vi.fn(async () => true),
     unblock: vi.fn(async () => true),
     remove: vi.fn(async () => true),
+    unblockMany: vi.fn(async () => true),
   };
   const s = new UserDetailState(args, {
     toast: (k, kind) => toasts.push([k, kind]),

@@ -52,6 +52,8 @@ export interface FakeFriends {
   readonly groups: Map<string, FakeFriendGroup>;
   readonly deletes: FakeDeleteRecord[];
   readonly applications: FakeApplication[];
+  /** Ids of the customer-service accounts, in the order GetUserByRole lists them. */
+  readonly supportIds: string[];
   /** Accepts a pending application (the test hook of the other side): both become friends. */
   accept(applicationId: string): void;
   /** Makes two users friends at once (fixtures). */
@@ -117,6 +119,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     groups: new Map(),
     deletes: [],
     applications: [],
+    supportIds: [],
     accept(applicationId) {
       const a = friends.applications.find((x) => x.id === applicationId);
       if (!a) throw new Error(`no application ${applicationId}`);
@@ -258,6 +261,19 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     for (const a of friends.applications) if (a.targetId === me) a.isRead = true;
     pushUnreadCount(me);
     return {};
+  });
+
+  // paged by {pager {limit, page}}, pages counted from 1
+  server.handle('User', 'GetUserByRole', (ctx) => {
+    const b = body(ctx);
+    const pager = b['pager'] !== null && typeof b['pager'] === 'object' ? (b['pager'] as Record<string, unknown>) : {};
+    const limit = cursor(pager['limit']) || 20;
+    const page = Math.max(1, cursor(pager['page']));
+    const all = b['role'] === 'ROLE_SUPPORT' ? friends.supportIds.map((id) => accounts.users.get(id)).filter((u) => u !== undefined && !u.deleted) : [];
+    return {
+      users: all.slice((page - 1) * limit, page * limit).map((u) => ({ ...userJson(u!), role: 'ROLE_SUPPORT' })),
+      pager: { count: String(all.length), limit: String(limit), page: String(page), pageCount: String(Math.ceil(all.length / limit)) },
+    };
   });
 
   server.state.friends = friends;

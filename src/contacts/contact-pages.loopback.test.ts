@@ -1,7 +1,9 @@
-// The user detail actions over loopback: each reaches the fake server and the
-// page's reload shows what the server and the stored rows now hold.
+// The user detail actions and the special contact lists over loopback: each
+// reaches the fake server, and what is shown is what the server and the stored
+// rows now hold.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
+import { BusinessError } from '../../test/fake-server/server';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
@@ -10,6 +12,8 @@ import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { installDataServerAccess } from '../data/db/server-access';
 import { installContacts } from './index';
 import { UserDetailState } from './user-detail';
+import { DaoUser } from '../data/db/dao-user';
+import { BlockedContactsState, blockedContactsCache, listBlockedContacts, SupportUsersState } from './special-contacts';
 
 let h: AccountHarness;
 beforeEach(async () => {
@@ -18,6 +22,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   installDataServerAccess(null);
+  blockedContactsCache.clear();
   FriendContactsStore.instance.setLoaders(null);
   FriendContactsStore.instance.clear();
   await h.close();
@@ -94,5 +99,65 @@ describe('user detail over loopback', () => {
     const page = new UserDetailState({ user: { userId: 901 } }, { toast: (k) => toasts.push(k) });
     expect(await page.saveRemark('x')).toBe(false);
     expect(toasts).toEqual(['update_failed']);
+  });
+});
+
+describe('special contact lists over loopback', () => {
+  async function signIn(): Promise<string> {
+    const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    installContacts();
+    return String(row.userId);
+  }
+
+  it('the blocked list comes from the server; unblocking two shows the server list after', async () => {
+    const me = await signIn();
+    for (const [id, name] of [['900', 'Bea'], ['901', 'Cal'], ['902', 'Dan']] as const) addUser(id, name);
+    const friends = h.fake.friends!;
+    friends.befriend(me, '900');
+    friends.befriend(me, '901');
+    const blocker = new UserDetailState({ user: { userId: 900 } }, { toast: () => {} });
+    await blocker.block();
+    for (const id of [901, 902]) await new UserDetailState({ user: { userId: id } }, { toast: () => {} }).block();
+
+    const page = new BlockedContactsState();
+    await page.load();
+    expect(page.contacts.map((c) => [c.userId, c.nickname, c.isBlocked])).toEqual([
+      [900, 'Bea', true],
+      [901, 'Cal', true],
+      [902, 'Dan', true],
+    ]);
+    page.toggle(900);
+    page.toggle(902);
+    await page.unblockSelected(async () => true);
+    expect(page.contacts.map((c) => c.userId)).toEqual([901]);
+    expect(FriendContactsStore.instance.contacts.some((c) => c.userId === 900)).toBe(true);
+  });
+
+  it('with the server refusing, the locally known blocked relations are listed', async () => {
+    const me = await signIn();
+    addUser('900', 'Bea');
+    h.fake.friends!.befriend(me, '900');
+    await new UserDetailState({ user: { userId: 900 } }, { toast: () => {} }).block();
+    h.server.handle('Friend', 'ListBlockedFriends', () => {
+      throw new BusinessError(500, 'down');
+    });
+    expect((await listBlockedContacts()).map((c) => [c.userId, c.isBlocked])).toEqual([[900, true]]);
+  });
+
+  it('support users page by {pager {limit, page}}: 25 give 20 then 5, stored locally', async () => {
+    await signIn();
+    const friends = h.fake.friends!;
+    for (let i = 0; i < 25; i++) {
+      addUser(String(1000 + i), `Agent ${i}`);
+      friends.supportIds.push(String(1000 + i));
+    }
+    const page = new SupportUsersState();
+    await page.loadPage(1);
+    expect([page.users.length, page.hasMore]).toEqual([20, true]);
+    await page.loadMore();
+    expect([page.users.length, page.users.at(-1)?.userId, page.hasMore]).toEqual([25, 1024, false]);
+    expect(page.users.every((u) => u.role === 'support')).toBe(true);
+    expect((await DaoUser.getUser(1024))?.role).toBe('support');
   });
 });
