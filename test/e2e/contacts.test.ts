@@ -1,0 +1,49 @@
+// The contacts pages in the browser: a friend found in the contacts tab opens
+// its detail page, where the remark, a block and an unblock reach the server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+describe.each(VIEWPORTS)('user detail, $name', (vp) => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: vp });
+    await createAccount(app.page, '135790', 'en-US');
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('opens a friend from the contacts tab, sets a remark, blocks and unblocks', async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    const [me] = [...fake.accounts.users.values()];
+    fake.accounts.users.set('424242', { ...me!, id: '424242', userNo: 'z424242', username: 'zetaone', nickname: 'Zeta One' });
+    fake.friends.befriend(me!.id, '424242');
+    const relation = () => fake.friends.relations.get(`${me!.id}:424242`);
+
+    await page.locator('[data-testid=tab-1]').click();
+    await page.locator('button[data-user-id="424242"]').first().click();
+    const detail = page.locator('[data-testid=user-detail]:visible');
+    await detail.waitFor();
+    await expect.poll(() => detail.locator('[data-testid=user-detail-name]').innerText()).toBe('Zeta One');
+    expect(await detail.locator('[data-testid=user-detail-add]').count()).toBe(0);
+
+    await detail.locator('[data-testid=user-detail-remark]').click();
+    await page.locator('[data-testid=remark-dialog] input').fill('  Zed ');
+    await page.locator('[data-testid=remark-dialog] button', { hasText: 'Save' }).click();
+    await expect.poll(() => detail.locator('[data-testid=user-detail-remark]').innerText()).toBe('Zed');
+    expect(relation()?.remark).toBe('Zed');
+
+    await detail.locator('[data-testid=user-detail-more]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Block' }).click();
+    await page.locator('[role=alertdialog] button', { hasText: 'Block' }).click();
+    await expect.poll(() => relation()?.status).toBe('FRIEND_STATUS_BLOCKED');
+
+    await detail.locator('[data-testid=user-detail-more]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Unblock' }).click();
+    await expect.poll(() => relation()?.status).toBe('FRIEND_STATUS_NORMAL');
+    await expect.poll(() => detail.locator('[data-testid=user-detail-add]').count()).toBe(0);
+  });
+});
