@@ -13,6 +13,7 @@ import { installDataServerAccess } from '../data/db/server-access';
 import { installContacts } from './index';
 import { UserDetailState } from './user-detail';
 import { DaoUser } from '../data/db/dao-user';
+import { DEFAULT_LABEL_COLOR, FriendGroupsState } from './friend-groups';
 import { BlockedContactsState, blockedContactsCache, listBlockedContacts, SupportUsersState } from './special-contacts';
 
 let h: AccountHarness;
@@ -23,6 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   installDataServerAccess(null);
   blockedContactsCache.clear();
+  FriendGroupsState.clearShared();
   FriendContactsStore.instance.setLoaders(null);
   FriendContactsStore.instance.clear();
   await h.close();
@@ -159,5 +161,24 @@ describe('special contact lists over loopback', () => {
     expect([page.users.length, page.users.at(-1)?.userId, page.hasMore]).toEqual([25, 1024, false]);
     expect(page.users.every((u) => u.role === 'support')).toBe(true);
     expect((await DaoUser.getUser(1024))?.role).toBe('support');
+  });
+});
+
+describe('friend group labels over loopback', () => {
+  it('creates, renames and deletes a label on the server', async () => {
+    await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    const toasts: string[] = [];
+    const page = new FriendGroupsState(undefined, (k) => toasts.push(k));
+    expect(await page.save('Work', DEFAULT_LABEL_COLOR, null)).toBe('saved');
+    const [made] = page.groups;
+    expect(made).toMatchObject({ name: 'Work', color: '4280391411', memberNumber: 0 });
+    expect(await page.save('Office', made!.color, made!.id)).toBe('saved');
+    expect(page.groups.map((g) => [g.id, g.name])).toEqual([[made!.id, 'Office']]);
+    expect(await page.remove(page.groups[0]!)).toBe(true);
+    await page.load();
+    expect(page.groups).toEqual([]);
+    expect(await page.remove({ ...made!, id: '12345' })).toBe(false);
+    expect(toasts).toEqual(['group_label_created', 'group_label_created', 'group_label_deleted']);
   });
 });

@@ -234,6 +234,28 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     };
   });
 
+  server.handle('Friend', 'SaveGroup', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const b = body(ctx);
+    const name = typeof b['name'] === 'string' ? b['name'] : '';
+    if (name.trim() === '') throw new BusinessError(400, 'group name required');
+    const id = idOf(b['id']);
+    const was = id !== '' && id !== '0' ? friends.groups.get(id) : undefined;
+    if (was && was.userId !== me) throw new BusinessError(404, 'group not found');
+    const g: FakeFriendGroup = was ?? { id: String(nextId++), userId: me, name, color: '', sort: 0, friendIds: [], isDeleted: false, sequenceId: 0, createTime: now() };
+    Object.assign(g, { name, color: typeof b['color'] === 'string' ? b['color'] : g.color, sequenceId: next(me) });
+    friends.groups.set(g.id, g);
+    return { ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: String(g.friendIds.length) };
+  });
+
+  server.handle('Friend', 'DeleteGroup', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const g = friends.groups.get(idOf(body(ctx)['groupId']));
+    if (!g || g.userId !== me || g.isDeleted) throw new BusinessError(404, 'group not found');
+    Object.assign(g, { isDeleted: true, sequenceId: next(me) });
+    return {};
+  });
+
   server.handle('Friend', 'ListFriendApplications', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const mine = friends.applications.filter((a) => a.applicantId === me || a.targetId === me);
