@@ -23,9 +23,12 @@ import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
+import { installComposerPages } from './chat/composer/index';
+import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
+import { installGroups } from './groups/index';
 import { installMediaScreens } from './media/screens/index';
 import { installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
@@ -41,6 +44,7 @@ import { installBackgroundWorkers } from './platform/workers';
 import { LoginUser } from './account/login-user';
 import { sendEmailCodeRequest } from './account/account-helpers';
 import { installWallet } from './wallet/install-wallet';
+import { installCallsInPage } from './calls/install-calls';
 import { installNotifications } from './notifications/index';
 import { platform } from './platform/index';
 import { WebAppBadge, WebNotificationTray } from './platform/web/notification-tray';
@@ -71,6 +75,8 @@ export function composeApp(): void {
   registerAccountServices(messageAccountHooks);
   registerAccountServices(streamAccountHooks());
   installLiveStream();
+  // calls: incoming calls from the live events, the call window over every page
+  installCallsInPage();
   installMedia();
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
@@ -93,8 +99,14 @@ export function composeApp(): void {
   // contacts: the friend sync at session start, the shared friend list and the contact builder of messages
   installContacts();
   installContactsPages();
+  // groups: their pages, the member chooser and the move of own group envelopes to the chat key at session start
+  installGroups();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
+  // the chat input bar's forward page
+  installComposerPages();
+  // selectable message text, the pinned and merged-forward pages
+  installMessageRendering();
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();

@@ -68,7 +68,8 @@ export async function syncRedPacketStatesFromRows(userId: number, rows: readonly
   }
 }
 
-const MEMBERSHIP_EVENTS = new Set(['join', 'leave', 'kick']);
+// a rename changes the group row the member sync brings along
+const MEMBERSHIP_EVENTS = new Set(['join', 'leave', 'kick', 'rename']);
 
 /** Re-syncs a group's members when the received rows carry membership events. */
 export async function syncGroupMembersOnEvent(groupId: number, rows: readonly MessageCompanion[], db?: UserDatabase): Promise<void> {

@@ -159,6 +159,8 @@ export interface StartAppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Open the main window's address in the page (default true). */
   readonly open?: boolean;
+  /** Extra Chromium arguments (fake camera and microphone, say). */
+  readonly browserArgs?: readonly string[];
 }
 
 export interface App {
@@ -238,7 +240,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
         if (line.startsWith('[fake-server]')) fakeLog.push(line);
       });
     }
-    const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [...BROWSER_ARGS, ...(options.browserArgs ?? [])],
+    });
     cleanups.push(() => browser.close());
     const context = await browser.newContext(
       options.viewport ? { viewport: { width: options.viewport.width, height: options.viewport.height } } : {},

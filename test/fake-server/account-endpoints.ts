@@ -204,7 +204,10 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
   };
 
   server.use(async (ctx, next) => {
-    if ((options.checkTokens ?? true) && !publicPaths.has(ctx.path) && ctx.path.startsWith('/v1.')) {
+    // a call's own signalling token stands in for the login there; the calls feature checks it
+    const callTokenOnly =
+      /^\/v1\.Call(Stream)?\//.test(ctx.path) && !ctx.headers.authorization && !!ctx.headers['x-call-signaling-token'];
+    if ((options.checkTokens ?? true) && !publicPaths.has(ctx.path) && ctx.path.startsWith('/v1.') && !callTokenOnly) {
       const auth = text(ctx.headers.authorization);
       if (!auth.startsWith('Bearer ')) throw new BusinessError(LOGIN_EXPIRED, 'missing token');
       let sub: string;

@@ -305,10 +305,10 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
 
 /**
  * SearchUser and GetUser answer users as the caller sees them, with the caller's
- * relation to each. Installed again after the messages feature, whose own
- * GetUser knows no relations.
+ * relation to each. GetUser alone is installed again after the messages
+ * feature, whose own GetUser knows no relations.
  */
-export function serveUserLookups(server: FakeServer, accounts: FakeAccounts, friends: FakeFriends): void {
+export function serveUserLookups(server: FakeServer, accounts: FakeAccounts, friends: FakeFriends, o: { getUserOnly?: boolean } = {}): void {
   const seenBy = (me: string, id: string) => {
     const u = accounts.users.get(id);
     if (!u || u.deleted) return null;
@@ -316,16 +316,18 @@ export function serveUserLookups(server: FakeServer, accounts: FakeAccounts, fri
     return { ...userJson(u), friend: r ? relationJsonOf(accounts, r) : null };
   };
 
-  server.handle('User', 'SearchUser', (ctx) => {
-    const me = accounts.callerOf(ctx).id;
-    const keyword = typeof body(ctx)['keyword'] === 'string' ? (body(ctx)['keyword'] as string).trim().toLowerCase() : '';
-    const limit = cursor(body(ctx)['limit']) || 20;
-    if (keyword === '') return { users: [] };
-    const hits = [...accounts.users.values()].filter(
-      (u) => !u.deleted && [u.username, u.nickname ?? '', u.userNo, u.id].some((v) => v.toLowerCase().includes(keyword)),
-    );
-    return { users: hits.slice(0, limit).map((u) => seenBy(me, u.id)) };
-  });
+  if (!o.getUserOnly) {
+    server.handle('User', 'SearchUser', (ctx) => {
+      const me = accounts.callerOf(ctx).id;
+      const keyword = typeof body(ctx)['keyword'] === 'string' ? (body(ctx)['keyword'] as string).trim().toLowerCase() : '';
+      const limit = cursor(body(ctx)['limit']) || 20;
+      if (keyword === '') return { users: [] };
+      const hits = [...accounts.users.values()].filter(
+        (u) => !u.deleted && [u.username, u.nickname ?? '', u.userNo, u.id].some((v) => v.toLowerCase().includes(keyword)),
+      );
+      return { users: hits.slice(0, limit).map((u) => seenBy(me, u.id)) };
+    });
+  }
 
   server.handle('User', 'GetUser', (ctx) => {
     const me = accounts.callerOf(ctx).id;

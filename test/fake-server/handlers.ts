@@ -5,6 +5,7 @@ import { useAccounts, type FakeAccounts } from './account-endpoints';
 import { useAppVersions } from './app-version';
 import { useAnnouncements } from './announcements';
 import { useAssistant } from './assistant';
+import { useCalls } from './calls';
 import { useChatList } from './chat-list';
 import { useClientLogs } from './client-log';
 import {
@@ -16,6 +17,7 @@ import {
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
 import { serveUserLookups, useFriends, type FakeFriends } from './friends';
+import { useGroups } from './groups';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
 import { useChat, type FakeChat } from './chat';
@@ -72,6 +74,7 @@ const FEATURES = {
   assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
   wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
+  calls: (server, f) => useCalls(server, f.accounts, f.options.now),
   // after wallet and chat: packets move the ledger and write chat messages
   redPackets: (server, f) => {
     const wallet = server.state.wallet as FakeWallet | undefined;
@@ -79,10 +82,11 @@ const FEATURES = {
     return wallet && chat ? useRedPackets(server, f.accounts, wallet, chat, f.options.now) : undefined;
   },
   notifications: (server, f) => useNotifications(server, f.accounts),
+  groups: (server, f) => useGroups(server, f.accounts, f.options.now),
   // after messages, whose GetUser knows no relations: users carry the caller's relation
   userLookups: (server, f) => {
     const friends = server.state.friends as FakeFriends | undefined;
-    if (friends) serveUserLookups(server, f.accounts, friends);
+    if (friends) serveUserLookups(server, f.accounts, friends, { getUserOnly: true });
   },
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 

@@ -53,6 +53,8 @@ export interface FakeContext {
   streamFrame?: (line: string) => Buffer | string;
   /** Event stream only: called once the stream is open. */
   onStreamOpen?: (client: StreamClient) => void;
+  /** When a handler sets it, the answer is left to it (a feature's own long-lived stream). */
+  takeOver?: (res: http.ServerResponse) => void;
 }
 
 export type FakeHandler = (ctx: FakeContext) => unknown;
@@ -241,7 +243,9 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
         return;
       }
       record(ctx.status);
-      if (isStream && ctx.status === 200 && ctx.rawResult === undefined) {
+      if (ctx.takeOver) {
+        ctx.takeOver(res);
+      } else if (isStream && ctx.status === 200 && ctx.rawResult === undefined) {
         openStream(ctx, req, res);
       } else if (ctx.rawResult !== undefined) {
         res.writeHead(ctx.status, responseHeaders);

@@ -198,6 +198,8 @@ function specialBuilders(pageKey: number): Partial<Record<RouteName, PageBuilder
       };
     },
     '/ai/topic-list': () => ({ flag: false }),
+    '/merged-forward-detail': (s) => ({ args: s.arguments ?? null }),
+    '/pinned-messages': (s) => ({ args: s.arguments ?? null }),
     '/red_packet/send': () => ({ flag: false, text: '' }),
     '/wallet/password-red-packet/claim': (s) => ({ claim: argOfKind(s, RECORD_KINDS.passwordRedPacketClaim) }),
     '/wallet/password-red-packet/claim-result': (s) => {

@@ -5,18 +5,20 @@
 // before the wait and writes there; when that database was closed meanwhile
 // (the account changed), the answer is dropped.
 import { AppLogger } from '../../core/logger';
-import { ValueNotifier } from '../../core/notifier';
+import { groupApplicationUnread } from '../../core/unread-counters';
 import { GroupKeyCrypto } from '../../crypto/group-key';
 import type { DbExecutor, Where } from './database';
+import { DaoUser, userCompanionFromModel } from './dao-user';
 import { LoginUser } from './login-user-store';
 import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
+import { userTable, type UserCompanion } from './tables/user';
 import { groupMemberTable, groupTable, type GroupCompanion, type GroupData, type GroupMemberCompanion, type GroupMemberData, type GroupMemberRole } from './tables/group';
 import { currentUserDatabase, type UserDatabase } from './user-database';
 
 const log = AppLogger.named('DaoGroup');
 
-/** Unread join applications over all groups, one of the badge counters. */
-export const groupApplicationUnreadCount = new ValueNotifier<number>(0);
+/** Unread join applications over all groups: the badge's own counter, one value for both. */
+export const groupApplicationUnreadCount = groupApplicationUnread;
 
 /** What the message crypto does with group keys when memberships change. */
 export interface GroupKeyHooks {
@@ -82,6 +84,38 @@ export function groupMemberCompanionFromModel(m: Json): GroupMemberCompanion {
     encryptedGroupKey: text(m, 'encryptedGroupKey'),
     permissions: perms,
   };
+}
+
+/**
+ * The user row of a member record that carries its user, without the remark:
+ * the column-wise upsert then keeps a stored remark. Null without a user record.
+ */
+export function userCompanionFromMemberUser(m: Json): UserCompanion | null {
+  const u = m['user'];
+  if (u === null || typeof u !== 'object') return null;
+  const { id: _id, remark: _remark, ...rest } = userCompanionFromModel(u as Json);
+  return rest;
+}
+
+/**
+ * New users are inserted in a few statements; stored ones are updated column by
+ * column, so what the member record does not carry (the remark) stays.
+ */
+async function writeMemberUsers(members: readonly Json[], db: DbExecutor): Promise<void> {
+  const byId = new Map<number, UserCompanion>();
+  for (const m of members) {
+    const c = userCompanionFromMemberUser(m);
+    if (c?.userId !== undefined) byId.set(c.userId, c);
+  }
+  if (byId.size === 0) return;
+  const ids = [...byId.keys()];
+  const stored = new Set<number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    for (const u of await db.select(userTable, { where: (eb) => eb('user_id', 'in', part) })) stored.add(u.userId);
+  }
+  await db.insertMany(userTable, ids.filter((id) => !stored.has(id)).map((id) => byId.get(id)!), 'ignore');
+  for (const id of ids) if (stored.has(id)) await DaoUser.upsertUser(byId.get(id)!, db);
 }
 
 function handleOrThrow(e: unknown): void {
@@ -193,6 +227,7 @@ export const DaoGroup = {
       const leaves = list('leaveRecords');
       await db.transaction(async (tx) => {
         for (const g of groups) await DaoGroup.upsertGroup(groupCompanionFromModel(g, true), tx);
+        await writeMemberUsers(members, tx);
         for (const m of members) await DaoGroup.writeMemberRow(groupMemberCompanionFromModel(m), tx);
         for (const l of leaves) await DaoGroup.applyLeaveRecord(l, tx);
       });
@@ -226,11 +261,14 @@ export const DaoGroup = {
     const leaves = Array.isArray(answer['leaveRecords']) ? (answer['leaveRecords'] as Json[]) : [];
     let top = group?.membersSequenceId ?? 0n;
     await d.transaction(async (tx) => {
-      for (const m of members) {
-        const c = groupMemberCompanionFromModel(m);
+      await writeMemberUsers(members, tx);
+      // one statement per column set: large groups sync thousands of rows
+      const rows = members.map((m) => {
+        const { id: _id, ...c } = groupMemberCompanionFromModel(m);
         if ((c.sequenceId ?? 0n) > top) top = c.sequenceId!;
-        await DaoGroup.writeMemberRow(c, tx);
-      }
+        return c;
+      });
+      await tx.insertMany(groupMemberTable, rows, 'replace');
       for (const l of leaves) {
         const s = parseBig(l['sequenceId']);
         if (s > top) top = s;

@@ -4,7 +4,7 @@
 // crypto's: the message engine and the session stop see the same keys as this
 // module.
 import { AppLogger } from '../../core/logger';
-import { chatKeySeedOf } from '../../crypto/chat-key';
+import { chatKeySeedOf, chatPublicKeyHex } from '../../crypto/chat-key';
 import { GroupKeyCrypto as KeyCrypto } from '../../crypto/group-key';
 import { sealGroupKeyEcies } from '../../crypto/legacy';
 import { isHexKey64, randomBytes32 } from '../../crypto/primitives';
@@ -115,6 +115,21 @@ export const GroupKeyCrypto = {
     return out;
   },
 };
+
+/**
+ * The creator's entry with the chat public key derived from this device's
+ * seed: the user table holds only a server copy of it, which may be stale or
+ * missing. Without the seed the entry stays as stored.
+ */
+function withOwnChatKey(entries: MemberKeyEntry[], me: number): MemberKeyEntry[] {
+  const seed = chatKeySeedOf({ chatSeed: LoginUser.chatKeySeed });
+  if (!seed || me <= 0) return entries;
+  const own = chatPublicKeyHex(seed);
+  const found = entries.some((e) => e.userId === me);
+  const out = entries.map((e) => (e.userId === me ? { ...e, chatPublicKey: own } : e));
+  if (!found) out.push({ chatPublicKey: own, userId: me, walletPublicKey: '' });
+  return out;
+}
 
 /** The main request already succeeded: a failing member re-sync is logged, not reported as failure. */
 async function resyncAfter(groupId: number, db: UserDatabase, what: string): Promise<void> {
@@ -232,7 +247,7 @@ export const GroupKeys = {
       const me = LoginUser.currentUserId;
       const ids = [...new Set([...o.memberUserIds, me])];
       const users = await GroupKeys.loadMemberPublicKeys(ids, db);
-      const entries = memberKeyEntries(users);
+      const entries = withOwnChatKey(memberKeyEntries(users), me);
       const allV3 = LoginUser.chatKeySeed !== null && entries.every((e) => isHexKey64(e.chatPublicKey));
       if (allV3) version = 3;
       else if (!LoginUser.current?.isLinkedDevice) version = 1;
@@ -242,6 +257,11 @@ export const GroupKeys = {
         return { group: null, names: [] };
       }
       memberKeys = await GroupKeyCrypto.envelopesForMembers(key, entries);
+      // without its own envelope the creator could not read the group after a restart
+      if (!memberKeys.some((k) => k.userId === idText(me))) {
+        log.error('DaoGroup: 建群失败 - 创建者没有可用公钥，无法保存自己的群密钥信封');
+        return { group: null, names: [] };
+      }
       names = namesOfMembersWithBadKeys(users, me);
     }
     let answer: Json | null;

@@ -1,0 +1,567 @@
+// The single owner of calling in a window: it holds the platform call
+// provider and the one current session, turns incoming notices from the live
+// events and the platform call screen into sessions one adoption at a time,
+// and ends calls it cannot take with a BYE that needs only the call's token.
+import type { V1CallSession, V1StreamResponse } from '../../api/models';
+import { textOf } from '../../api/errors';
+import { commonRequestHeaders } from '../../api/client';
+import { currentApiLine } from '../../api/environment';
+import { deviceNumber } from '../../core/app-setting';
+import { AppLogger } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
+import { currentUserId } from '../../core/session';
+import { DaoChat } from '../../messages/dao';
+import type { MessageContent } from '../../messages/message-content';
+import type { WebRtcStack } from '../../platform/webrtc';
+import type { TransportOptions } from '../media/transport';
+import { callPorts } from '../ports';
+import {
+  AndroidCallProvider,
+  NullCallProvider,
+  payloadText,
+  peerAvatarOf,
+  peerUserIdOf,
+  type CallProvider,
+  type CallProviderEvent,
+  type CallProviderPayload,
+  type PendingIncoming,
+  type ProviderEndReason,
+  callEndReasonOfProvider,
+} from '../provider/provider';
+import {
+  CallSession,
+  NO_AUDIO_ROUTE,
+  endReasonFromCall,
+  type AudioRouteService,
+  type CallSessionDeps,
+} from '../session/call-session';
+import { CALL_STREAM_PATH, CallStreamClient } from '../session/call-stream';
+import { contextFromPayload, mergeSession, outgoingContext, type CallSessionContext } from '../session/context';
+import {
+  CALL_ALREADY_ENDED,
+  CallApiError,
+  CallSignaling,
+  SignalingSlot,
+  isCallEndReason,
+  isSignalingTokenRejected,
+  type CallEndReason,
+} from '../session/signaling';
+import { turnCredentialsCache, type TurnCredentialsCache } from '../session/turn-cache';
+import { IncomingArbiter, ringKey, ringKeyFor, signalingTokenClaims } from './arbiter';
+import { CallLedger } from './ledger';
+import { CallOutcome, type SendCallRecord } from './outcome';
+
+const log = AppLogger.named('CallCoordinator');
+
+/** Whether this worker runs the UI (the background event service says false). */
+export const callContext = { isMainUiContext: true };
+
+export function payloadFromSse(session: V1CallSession, now: () => number = Date.now): CallProviderPayload | null {
+  const base: CallSessionContext = {
+    kind: 'p2p',
+    isCaller: false,
+    peerUserId: 0n,
+    peerName: 'Unknown',
+    peerNameFromLocal: false,
+    peerAvatar: '',
+    isVideo: false,
+    callId: null,
+    callSignalingToken: null,
+    expireAt: null,
+  };
+  const c = mergeSession(base, session);
+  if (c.callId === null || !c.callSignalingToken) return null;
+  return {
+    kind: c.kind,
+    callId: c.callId,
+    callSignalingToken: c.callSignalingToken,
+    displayName: c.peerName,
+    avatar: c.peerAvatar ?? '',
+    handles: [{ userId: c.peerUserId, name: c.peerName, avatar: c.peerAvatar ?? '' }],
+    isVideo: c.isVideo,
+    expireAt: c.expireAt ?? now() + 30_000,
+    reportSeq: 0n,
+  };
+}
+
+export interface CoordinatorOptions {
+  readonly provider?: () => Promise<CallProvider>;
+  readonly webrtc?: WebRtcStack;
+  readonly turnCache?: TurnCredentialsCache;
+  readonly ledger?: CallLedger;
+  readonly audioRoute?: AudioRouteService;
+  readonly transportOptions?: TransportOptions;
+  readonly sendCallRecord?: SendCallRecord;
+  readonly now?: () => number;
+}
+
+const sendByDaoChat: SendCallRecord = (peerUserId, content: MessageContent) =>
+  DaoChat.sendMessages(Number(peerUserId), 0, [{ content }]);
+
+export class CallCoordinator implements CallSessionDeps {
+  static #instance: CallCoordinator | null = null;
+  static get instance(): CallCoordinator {
+    CallCoordinator.#instance ??= new CallCoordinator();
+    return CallCoordinator.#instance;
+  }
+  /** Start-up (and tests) choose the coordinator's parts. */
+  static install(options: CoordinatorOptions): CallCoordinator {
+    CallCoordinator.#instance?.dispose();
+    CallCoordinator.#instance = new CallCoordinator(options);
+    return CallCoordinator.#instance;
+  }
+
+  #provider: CallProvider | null = null;
+  #init: Promise<void> | null = null;
+  #providerSub: (() => void) | null = null;
+  #current: CallSession | null = null;
+  readonly ledger: CallLedger;
+  readonly arbiter: IncomingArbiter;
+  readonly outcome: CallOutcome;
+  #adoptionChain: Promise<void> = Promise.resolve();
+  readonly activeCall = new ValueNotifier<CallSession | null>(null);
+  readonly nativeCallingSupported = new ValueNotifier(false);
+  readonly voipPushToken = new ValueNotifier<string | null>(null);
+  #lastActiveUser = -1n;
+  readonly #signaling = new SignalingSlot();
+  readonly #providerFactory: () => Promise<CallProvider>;
+  readonly #webrtc: WebRtcStack | null;
+  readonly turnCache: TurnCredentialsCache;
+  readonly audioRoute: AudioRouteService;
+  transportOptions?: TransportOptions;
+  readonly #now: () => number;
+
+  constructor(options: CoordinatorOptions = {}) {
+    this.#providerFactory = options.provider ?? (async () => new NullCallProvider('unsupported'));
+    this.#webrtc = options.webrtc ?? null;
+    this.turnCache = options.turnCache ?? turnCredentialsCache();
+    this.audioRoute = options.audioRoute ?? NO_AUDIO_ROUTE;
+    if (options.transportOptions) this.transportOptions = options.transportOptions;
+    this.#now = options.now ?? Date.now;
+    this.ledger = options.ledger ?? new CallLedger({ now: this.#now });
+    this.arbiter = new IncomingArbiter(
+      this.ledger,
+      {
+        sendStandaloneBye: (id, token, reason) => this.sendStandaloneBye(id, token, reason),
+        isAnotherCallActive: () => this.currentSession() !== null,
+        reportIncomingToProvider: (p) => this.reportIncomingToProvider(p),
+        recordRefusedIncoming: (p) => this.recordRefusedIncoming(p),
+        notifyIncomingEnded: (p, reason) => void this.outcome.onIncomingEnded(p, reason),
+        createStream: (p) => new CallStreamClient(p.callId, p.callSignalingToken, () => this.#refreshToken(p.callId)),
+      },
+      this.#now,
+    );
+    this.outcome = new CallOutcome(
+      (kind, callId, token) => this.arbiter.recordSlot(ringKeyFor(kind, callId, token), 'missed'),
+      options.sendCallRecord ?? sendByDaoChat,
+    );
+  }
+
+  dispose(): void {
+    this.#providerSub?.();
+    this.#current?.finish('localError', true);
+  }
+
+  get webrtc(): WebRtcStack {
+    if (!this.#webrtc) throw new Error('no WebRTC on this platform');
+    return this.#webrtc;
+  }
+  get hasWebRtc(): boolean {
+    return this.#webrtc !== null;
+  }
+
+  get provider(): CallProvider {
+    if (!this.#provider) throw new Error('CallCoordinator not initialized');
+    return this.#provider;
+  }
+
+  isNativeSupported(): boolean {
+    return this.nativeCallingSupported.value;
+  }
+
+  ensureInitialized(): Promise<void> {
+    this.#init ??= this.#initialize().catch((e: unknown) => {
+      this.#init = null;
+      throw e;
+    });
+    return this.#init;
+  }
+
+  async #initialize(): Promise<void> {
+    const provider = await this.#providerFactory();
+    this.#provider = provider;
+    this.nativeCallingSupported.value = provider.tier === 'inApp' || provider.tier === 'androidNative';
+    this.ledger.load();
+    this.#providerSub?.();
+    this.#providerSub = provider.events((e) => void this.onProviderEvent(e));
+    this.syncActiveUser();
+    log.info(`initialized tier=${provider.tier}`);
+    void this.retryPendingByes();
+  }
+
+  currentSession(callId?: bigint): CallSession | null {
+    const s = this.#current;
+    if (!s || s.ended) return null;
+    if (callId !== undefined && s.context.callId !== callId) return null;
+    return s;
+  }
+
+  // ------------------------------------------------------------ deps of sessions
+
+  userId(): bigint {
+    return currentUserId();
+  }
+  deviceNumber(): string {
+    return deviceNumber.value;
+  }
+  signalingFor(context: CallSessionContext): CallSignaling {
+    return this.#signaling.forSession(this.userId(), context.callSignalingToken);
+  }
+  standardSignaling(): CallSignaling {
+    return CallSignaling.standard();
+  }
+  createStream(callId: bigint, token: string, refresher: () => Promise<string | null>): CallStreamClient {
+    const kind = signalingTokenClaims(token)?.kind === 'room' ? 'room' : 'p2p';
+    return (
+      this.arbiter.takePreopenedStream(ringKeyFor(kind, callId, token)) ??
+      new CallStreamClient(callId, token, refresher)
+    );
+  }
+  queueFailedBye(callId: bigint, token: string, reason: CallEndReason): void {
+    this.ledger.queuePendingBye({ callId, token, reason, at: this.#now() });
+  }
+
+  createSession(context: CallSessionContext): CallSession | null {
+    const current = this.currentSession();
+    if (current) {
+      if (current.phase !== 'idle') {
+        log.warning(
+          `another call is active (callId=${current.context.callId}, phase=${current.phase}), refusing ${context.callId}`,
+        );
+        return null;
+      }
+      log.warning(`replacing stale idle session for ${context.callId}`);
+      current.finish('localError', true);
+    }
+    const session = new CallSession(this, context);
+    this.#current = session;
+    this.activeCall.value = session;
+    if (!context.isCaller && context.peerUserId > 0n) {
+      callPorts()
+        .peerProfile(context.peerUserId)
+        .then((profile) => {
+          if (profile) session.applyPeerProfile(profile.name, profile.avatar);
+        })
+        .catch(() => {});
+    }
+    return session;
+  }
+
+  /** An outgoing call: a session in `dialing`, or null when another call runs. */
+  startOutgoing(peerUserId: bigint, peerName: string, peerAvatar: string | null, isVideo: boolean): CallSession | null {
+    const session = this.createSession(outgoingContext(peerUserId, peerName, peerAvatar, isVideo));
+    if (session) void session.start();
+    return session;
+  }
+
+  onSessionEnded(session: CallSession, reason: CallEndReason, connected: boolean): void {
+    const c = session.context;
+    if (!c.isCaller && c.callId !== null)
+      this.arbiter.recordSlot(ringKeyFor(c.kind, c.callId, c.callSignalingToken), 'bye');
+    if (this.#current === session) {
+      this.#current = null;
+      this.activeCall.value = null;
+    }
+    for (const l of [...this.#endedListeners]) l(session);
+    void this.outcome.onSessionEnded(c, reason, session.duration.value, connected);
+  }
+
+  readonly #endedListeners = new Set<(s: CallSession) => void>();
+  /** Told of every session that finished (the call window keeps it shown a moment longer). */
+  onEnded(listener: (s: CallSession) => void): () => void {
+    this.#endedListeners.add(listener);
+    return () => this.#endedListeners.delete(listener);
+  }
+
+  // ------------------------------------------------------------ incoming
+
+  async onSseCallIncoming(event: V1StreamResponse): Promise<void> {
+    log.info(`SSEReceiver: call incoming via main SSE, callId=${event.callIncoming?.call?.id}`);
+    await this.handleIncoming(event.callIncoming ?? null);
+  }
+
+  async handleIncoming(session: V1CallSession | null): Promise<void> {
+    if (!session) return;
+    const id = session.call?.id ?? '';
+    const payload = payloadFromSse(session, this.#now);
+    if (!payload) {
+      log.warning(`SSE incoming ${id} malformed, ignored`);
+      return;
+    }
+    if (!callContext.isMainUiContext) {
+      // the background service: no window to ring in, so the host keeps the call
+      // pending; a call already over (expired, or ended here) must not ring again
+      const key = ringKey(payload);
+      if (payload.expireAt <= this.#now() || this.ledger.isTerminal(key)) {
+        log.info(`SSE incoming ${id} already over, not reported`);
+        return;
+      }
+      try {
+        await callPorts().keepPendingIncoming({ ...payloadMap(payload) });
+      } catch (e) {
+        log.error(`SSE incoming ${id} native report failed: ${textOf(e)}`, { error: e });
+      }
+      return;
+    }
+    try {
+      await this.ensureInitialized();
+      if (!this.isNativeSupported()) {
+        log.info(`SSE incoming ${id} ignored: no native call provider on this platform`);
+        return;
+      }
+      await this.arbiter.onSseIncoming(payload, !!callPorts().pushToken());
+    } catch (e) {
+      log.error(`SSE incoming ${id} failed: ${textOf(e)}\n${(e as Error).stack ?? ''}`, { error: e });
+    }
+  }
+
+  async onProviderEvent(e: CallProviderEvent): Promise<void> {
+    log.info(`provider event: ${eventLine(e)}`);
+    switch (e.event) {
+      case 'voipToken':
+        this.voipPushToken.value = e.token;
+        return;
+      case 'providerReset':
+      case 'audioActivated':
+      case 'audioDeactivated':
+        this.#current?.onProviderEvent(e);
+        return;
+      case 'declined': {
+        const s = this.currentSession(e.callId);
+        if (s) return s.onProviderEvent(e);
+        log.info(`call ${e.callId} declined natively (no session), sending BYE`);
+        return this.byeAndEndNative(e.payload, 'rejected');
+      }
+      case 'incomingFailed':
+        return this.byeAndEndNative(e.payload, 'failed');
+      case 'incomingFiltered':
+        log.info(`call ${e.callId} filtered by system, no action`);
+        return this.arbiter.cancelWaitersForCall(e.callId);
+      case 'incomingExpired':
+        return this.arbiter.cancelWaitersForCall(e.callId);
+      case 'incomingBusy':
+        return this.byeAndEndNative(e.payload, 'busy');
+      case 'incomingDisplayed':
+        return this.adoptDisplayedIncoming(e.payload);
+      default: {
+        const s = this.currentSession(e.callId);
+        if (s) return s.onProviderEvent(e);
+        if (e.event === 'answered') return this.adoptDisplayedIncoming(e.payload, true);
+        log.info(`event for unknown call ${e.callId} ignored: ${eventLine(e)}`);
+      }
+    }
+  }
+
+  presentPendingCall(pending: PendingIncoming): Promise<void> {
+    const step = this.#adoptionChain.then(() => this.#adoptPending(pending));
+    this.#adoptionChain = step.catch((e: unknown) =>
+      log.error(`adopt incoming failed: ${textOf(e)}\n${(e as Error).stack ?? ''}`, { error: e }),
+    );
+    return step;
+  }
+
+  async #adoptPending(pending: PendingIncoming): Promise<void> {
+    const p = pending.payload;
+    switch (pending.state) {
+      case 'ringing':
+      case 'answered':
+        return this.adoptIncoming(p, pending.state === 'answered');
+      case 'declined':
+        log.info(`pending call ${p.callId} declined natively, sending BYE`);
+        return this.byeAndEndNative(p, 'rejected');
+      case 'ended': {
+        const reason = pending.endReason ? callEndReasonOfProvider(pending.endReason) : 'failed';
+        log.info(`pending call ${p.callId} already ended: ${reason}`);
+        this.arbiter.recordSlot(ringKey(p), 'bye');
+        return this.outcome.onIncomingEnded(p, reason);
+      }
+    }
+  }
+
+  async adoptDisplayedIncoming(payload: CallProviderPayload, alreadyAnswered = false): Promise<void> {
+    const stored = await this.provider.consumePendingIncoming(payload.callId);
+    const state =
+      alreadyAnswered && (!stored || stored.state === 'ringing') ? 'answered' : (stored?.state ?? 'ringing');
+    return this.presentPendingCall({
+      payload: stored?.payload ?? payload,
+      state,
+      endReason: stored?.endReason ?? null,
+    });
+  }
+
+  async adoptIncoming(payload: CallProviderPayload, alreadyAnswered: boolean): Promise<void> {
+    const decision = this.arbiter.claimRing(payload, () => this.currentSession(payload.callId) !== null);
+    switch (decision) {
+      case 'granted': {
+        const session = this.createSession(contextFromPayload(payload));
+        if (!session) return this.byeAndEndNative(payload, 'busy');
+        await session.prepareIncoming(alreadyAnswered);
+        return;
+      }
+      case 'held':
+        if (alreadyAnswered) this.currentSession(payload.callId)?.answer();
+        return;
+      case 'duplicate':
+        log.info(`call ${payload.callId} duplicate report, ignored`);
+        return;
+      case 'terminal':
+        log.warning(`call ${payload.callId} already terminal, ending native`);
+        return this.endNativeCall(payload.callId, 'remoteEnded');
+    }
+  }
+
+  async byeAndEndNative(payload: CallProviderPayload, reason: CallEndReason): Promise<void> {
+    if (!payload.callSignalingToken) return;
+    await this.arbiter.sendBye(payload, reason);
+    await this.endNativeCall(payload.callId, 'localHangup');
+  }
+
+  async endNativeCall(callId: bigint, reason: ProviderEndReason): Promise<void> {
+    try {
+      await this.provider.endCall(callId, reason);
+    } catch (e) {
+      log.warning(`provider.endCall(${callId}) failed: ${textOf(e)}`);
+    }
+  }
+
+  async sendStandaloneBye(callId: bigint, token: string, reason: CallEndReason): Promise<void> {
+    try {
+      await CallSignaling.forToken(token).sendBye(callId, reason);
+    } catch (e) {
+      if ((e instanceof CallApiError && e.code === CALL_ALREADY_ENDED) || isSignalingTokenRejected(e)) {
+        log.info(`standalone BYE(${reason}) for ${callId} dropped: ${textOf(e)}`);
+        return;
+      }
+      log.warning(`standalone BYE(${reason}) for ${callId} failed, queued: ${textOf(e)}`);
+      this.ledger.queuePendingBye({ callId, token, reason, at: this.#now() });
+    }
+  }
+
+  async retryPendingByes(): Promise<void> {
+    for (const b of this.ledger.takePendingByes()) {
+      if (!isCallEndReason(b.reason) || !b.token || b.callId < 1n) continue;
+      log.info(`retrying pending BYE(${b.reason}) for ${b.callId}`);
+      await this.sendStandaloneBye(b.callId, b.token, b.reason);
+    }
+  }
+
+  syncActiveUser(): void {
+    const id = currentUserId();
+    if (id === this.#lastActiveUser) return;
+    // credentials fetched for the last user are not the next one's
+    if (this.#lastActiveUser >= 0n) this.turnCache.clear();
+    this.#lastActiveUser = id;
+    this.provider.setActiveUser(id).catch((e: unknown) => log.warning(`setActiveUser(${id}) failed: ${textOf(e)}`));
+    if (id > 0n) void this.updateRingStreamContext();
+  }
+
+  /** The call a window finds waiting at start (the platform kept it while no UI ran); never fails. */
+  async probePendingIncoming(): Promise<PendingIncoming | null> {
+    try {
+      await this.ensureInitialized();
+      if (!this.isNativeSupported()) return null;
+      return await this.provider.consumePendingIncoming();
+    } catch (e) {
+      log.warning(`probePendingIncoming failed: ${textOf(e)}`);
+      return null;
+    }
+  }
+
+  /** Gives the Android provider what it needs to open a ringing call's stream itself. */
+  async updateRingStreamContext(): Promise<void> {
+    if (!(this.#provider instanceof AndroidCallProvider)) return;
+    try {
+      const headers = { ...commonRequestHeaders(), Accept: 'text/event-stream', 'Content-Type': 'application/json' };
+      await this.#provider.setRingStreamContext(currentApiLine() + CALL_STREAM_PATH, headers);
+    } catch (e) {
+      log.warning(`setRingStreamContext failed: ${textOf(e)}`);
+    }
+  }
+
+  /** Whether calls can be placed and received here (the composer's call tiles follow it). */
+  get supportNotifier(): ValueNotifier<boolean> {
+    return this.nativeCallingSupported;
+  }
+
+  /** A new API line: the call's requests and stream move to it. */
+  onApiLineChanged(): void {
+    this.#signaling.reset();
+    this.#current?.stream?.reconnectNow();
+    void this.updateRingStreamContext();
+  }
+
+  /** The user's session stopped: the call ends and nothing of theirs serves the next account. */
+  onAccountStopped(): void {
+    this.#current?.hangUp();
+    this.turnCache.clear();
+    this.syncActiveUser();
+  }
+
+  async reportIncomingToProvider(payload: CallProviderPayload): Promise<void> {
+    const provider = this.provider;
+    const profile = await callPorts()
+      .peerProfile(peerUserIdOf(payload))
+      .catch(() => null);
+    let p = payload;
+    if (profile && (profile.name || profile.avatar)) {
+      p = {
+        ...payload,
+        ...(profile.name ? { displayName: profile.name } : {}),
+        ...(profile.avatar && !peerAvatarOf(payload) ? { avatar: profile.avatar } : {}),
+      };
+    }
+    await provider.reportIncoming(p);
+  }
+
+  async recordRefusedIncoming(payload: CallProviderPayload): Promise<void> {
+    let reason: CallEndReason = 'cancelled';
+    if (currentUserId() >= 1n) {
+      try {
+        const s = await CallSignaling.standard().get(payload.callId);
+        const call = s.call;
+        if (call?.status === 'CALL_STATUS_ENDED') {
+          reason = endReasonFromCall(s, this.deviceNumber(), currentUserId()) ?? 'cancelled';
+        }
+      } catch {
+        // no answer: counted as cancelled
+      }
+    }
+    await this.outcome.onIncomingEnded(payload, reason);
+  }
+
+  async #refreshToken(callId: bigint): Promise<string | null> {
+    if (currentUserId() < 1n) return null;
+    try {
+      return (await CallSignaling.standard().get(callId)).callSignalingToken || null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function eventLine(e: CallProviderEvent): string {
+  return 'payload' in e ? `${e.event}(${payloadText(e.payload)})` : e.event;
+}
+
+function payloadMap(p: CallProviderPayload): Record<string, unknown> {
+  return {
+    kind: p.kind,
+    callId: p.callId.toString(),
+    callSignalingToken: p.callSignalingToken,
+    displayName: p.displayName,
+    avatar: p.avatar,
+    handles: p.handles.map((h) => ({ userId: h.userId.toString(), name: h.name, avatar: h.avatar })),
+    isVideo: p.isVideo,
+    expireAt: p.expireAt / 1000,
+  };
+}

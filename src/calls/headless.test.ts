@@ -1,0 +1,121 @@
+// The native call side played by a channel double: the headless decline over
+// loopback, the Android provider's channel maps, and the background worker's
+// check before it reports a call.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../../test/api/harness';
+import { Preferences } from '../core/preferences';
+import { setCurrentUserIdSource } from '../core/session';
+import { installPlatform } from '../platform/index';
+import { InProcessChannels } from '../platform/fake/channels';
+import { NativeCallSide } from '../platform/fake/call-channels';
+import { MemoryKeyValueStore } from '../platform/fake/key-value';
+import { ringKey } from './coordinator/arbiter';
+import { CallCoordinator, callContext, payloadFromSse } from './coordinator/coordinator';
+import { CallLedger } from './coordinator/ledger';
+import { callDeclineMain } from './headless';
+import { installCallPorts } from './ports';
+import { AndroidCallProvider, payloadFromMap, type CallProviderEvent } from './provider/provider';
+import { V1CallSession } from '../api/models';
+import { CallSignaling } from './session/signaling';
+
+let h: Harness;
+let native: NativeCallSide;
+
+beforeEach(async () => {
+  h = await startHarness();
+  const channels = new InProcessChannels();
+  installPlatform({ ...h.platform, channels });
+  native = new NativeCallSide(channels);
+});
+afterEach(async () => {
+  callContext.isMainUiContext = true;
+  installCallPorts(null);
+  await h.close();
+});
+
+async function ringingCall() {
+  const session = await CallSignaling.standard().start(2002n, false, { sdp: 'v=0', type: 'offer' });
+  const call = h.fake.calls.calls.get(session.call!.id!)!;
+  return { call, calleeToken: call.tokens['2002']! };
+}
+
+describe('callDeclineMain', () => {
+  it('sends BYE(rejected) with the call token only and reports ok', async () => {
+    const { call, calleeToken } = await ringingCall();
+    native.declined = { callId: call.id, callSignalingToken: calleeToken };
+    await callDeclineMain();
+    expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_REJECTED' });
+    expect(call.signals.at(-1)).toMatchObject({ from: '2002', auth: 'token' });
+    expect(native.invoked('done')).toEqual([{ ok: true }]);
+  });
+
+  it.each([
+    ['no declined call', () => null],
+    ['a call without a token', () => ({ callId: 5 })],
+  ])('reports false for %s and sends nothing', async (_name, declined) => {
+    native.declined = declined();
+    const before = h.server.requests.length;
+    await callDeclineMain();
+    expect(h.server.requests.length).toBe(before);
+    expect(native.invoked('done')).toEqual([{ ok: false }]);
+  });
+
+  it('reports false when the server does not take the BYE', async () => {
+    const { call, calleeToken } = await ringingCall();
+    h.server.handle('Call', 'Signal', () => ({ accepted: false }));
+    native.declined = { callId: call.id, callSignalingToken: calleeToken };
+    await callDeclineMain();
+    expect(native.invoked('done')).toEqual([{ ok: false }]);
+  });
+});
+
+describe('AndroidCallProvider over the channel double', () => {
+  it('buffers events until the first listener, decodes them, and maps channel errors', async () => {
+    const provider = new AndroidCallProvider();
+    native.emit({ event: 'incomingDisplayed', callId: 42, displayName: 'Bob', expireAt: 1767225600 });
+    native.emit({ event: 'answered', callId: '42' });
+    native.emit({ event: 'muteToggled', callId: 42, isMuted: true });
+    const events: CallProviderEvent[] = [];
+    provider.events((e) => events.push(e));
+    expect(events.map((e) => e.event)).toEqual(['incomingDisplayed', 'muteToggled']);
+
+    await provider.endCall(42n, 'localHangup');
+    expect(native.invoked('endCall')).toEqual([{ callId: '42', reason: 'localHangup' }]);
+    native.pending = { payload: { callId: 42, callSignalingToken: 't' }, state: 'declined' };
+    expect(await provider.consumePendingIncoming()).toMatchObject({ state: 'declined', payload: { callId: 42n } });
+    native.failures.set('reportIncoming', { code: 'REPORT_FAILED', message: 'screen busy' });
+    await expect(provider.setMuted(42n, true)).resolves.toBeUndefined();
+    const error = await provider.reportIncoming(payloadFromMap({ callId: 42 })).catch((e: unknown) => e);
+    expect(String(error)).toBe('CallProviderReportFailed: screen busy');
+  });
+});
+
+describe('the background worker', () => {
+  it('keeps a ringing call pending, but not one that expired or already ended here', async () => {
+    setCurrentUserIdSource(() => 2002n);
+    const prefs = await Preferences.load(new MemoryKeyValueStore());
+    const ledger = new CallLedger({ preferences: () => prefs, seal: (t) => t, open: (t) => t });
+    const kept: unknown[] = [];
+    installCallPorts({ keepPendingIncoming: async (p) => void kept.push(p) });
+    const coordinator = CallCoordinator.install({ ledger });
+    callContext.isMainUiContext = false;
+
+    const json = (expireTime: string) => ({
+      call: { id: '9001', callerUserId: '1001', calleeUserId: '2002', isVideo: false, expireTime },
+      callSignalingToken: h.fake.calls.mintToken('9001', '2002'),
+      kind: 'CALL_KIND_P2P',
+      peer: { nickname: 'Alice' },
+    });
+    const session = V1CallSession.fromJson(json(String(Math.floor(Date.now() / 1000) + 60)))!;
+    await coordinator.handleIncoming(session);
+    expect(kept).toHaveLength(1);
+
+    ledger.markSlot(ringKey(payloadFromSse(session)!), 'bye');
+    await coordinator.handleIncoming(session);
+    await coordinator.handleIncoming(
+      V1CallSession.fromJson({ ...json('1000'), call: { ...json('1000').call, id: '9002' } })!,
+    );
+    expect(kept).toHaveLength(1);
+    setCurrentUserIdSource(() => 0n);
+  });
+});

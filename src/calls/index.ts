@@ -1,0 +1,87 @@
+// Calls: one-to-one voice and video calls. `installCalls` wires the
+// coordinator into the live events and the start-up; `startCall` is the entry
+// the chat, group and contact pages call.
+import { V1CallSession } from '../api/models';
+import { installLiveEventHandlers } from '../messages/stream/handlers';
+import { registerStartupHooks } from '../app/startup/hooks';
+
+import type { WebRtcStack } from '../platform/webrtc';
+import { CallCoordinator, callContext } from './coordinator/coordinator';
+import { runSubWindow } from './desktop/sub-window';
+import { AudioRouteManager, speakerOnlyBackend, type AudioRouteBackend } from './media/audio-route';
+import { installCallPorts, type CallPorts } from './ports';
+import {
+  DesktopCallProvider,
+  NullCallProvider,
+  pendingFromMap,
+  type CallProvider,
+  type PendingIncoming,
+} from './provider/provider';
+import { CallLauncher, type CallTarget, type LaunchChecks, type LaunchResult } from './session/launcher';
+import { installTurnCredentialsCache, TurnCredentialsCache, type IceServerMap } from './session/turn-cache';
+
+export { CallCoordinator } from './coordinator/coordinator';
+export { callDeclineMain } from './headless';
+export type { CallSession } from './session/call-session';
+export type { CallTarget, LaunchResult } from './session/launcher';
+
+export interface CallsOptions {
+  /** The browser's WebRTC; absent where there is none (calls are then refused). */
+  readonly webrtc?: WebRtcStack;
+  readonly provider?: () => Promise<CallProvider>;
+  /** The ICE servers used while no TURN credentials are known (the public STUN pair unless given). */
+  readonly iceFallback?: readonly IceServerMap[] | (() => readonly IceServerMap[]);
+  readonly iceTransportPolicy?: 'all' | 'relay';
+  /** The platform's audio module; the browser's one loudspeaker route by default. */
+  readonly audioRoute?: AudioRouteBackend;
+  readonly checks?: LaunchChecks;
+  readonly ports?: Partial<CallPorts>;
+}
+
+let launcher: CallLauncher | null = null;
+
+export function installCalls(options: CallsOptions = {}): CallCoordinator {
+  installTurnCredentialsCache(new TurnCredentialsCache(options.iceFallback ? { fallback: options.iceFallback } : {}));
+  if (options.ports) installCallPorts(options.ports);
+  const coordinator = CallCoordinator.install({
+    provider:
+      options.provider ??
+      (async () => (options.webrtc ? new DesktopCallProvider() : new NullCallProvider('unsupported'))),
+    ...(options.webrtc ? { webrtc: options.webrtc } : {}),
+    audioRoute: new AudioRouteManager(options.audioRoute ?? speakerOnlyBackend),
+    ...(options.iceTransportPolicy ? { transportOptions: { iceTransportPolicy: options.iceTransportPolicy } } : {}),
+  });
+  launcher = new CallLauncher(coordinator, options.checks ?? { requestPermissions: async () => true });
+  callContext.isMainUiContext = true;
+  installLiveEventHandlers({ onSseCallIncoming: (event) => coordinator.onSseCallIncoming(event) });
+  registerStartupHooks({
+    probePendingCall: () => coordinator.probePendingIncoming(),
+    // the overlay shows a live session as soon as it is mounted
+    restoreCallWindowAfterFrame: () => {},
+    // this system's main window opens no call windows; a sub-window launch ends here
+    runSubWindow: async (args) => void (await runSubWindow(args, {})),
+    presentPendingCall: (call) => {
+      if (call && typeof call === 'object' && 'payload' in call)
+        void coordinator.presentPendingCall(call as PendingIncoming);
+    },
+    onApiLineChanged: () => coordinator.onApiLineChanged(),
+  });
+  return coordinator;
+}
+
+/**
+ * Starts a voice or video call with one user and shows it in the call window.
+ * Refusals (no calls here, another call, offline, no permission) show a toast.
+ */
+export function startCall(target: CallTarget, options: { video: boolean }): Promise<LaunchResult> {
+  if (!launcher) return Promise.resolve({ ok: false, reason: 'unsupported' });
+  return launcher.launch(target, options);
+}
+
+/** Reads a kept incoming call the host hands over; null when the value holds none. */
+export function readPendingIncoming(value: unknown): PendingIncoming | null {
+  return pendingFromMap(value);
+}
+
+// keep the record module loaded: calls decode V1CallSession by name
+void V1CallSession;

@@ -1,0 +1,74 @@
+// The calls feature in the page: the coordinator over the browser's WebRTC,
+// and the call window layered over every page.
+import type { ReactNode } from 'react';
+import { currentEnvironment } from '../api/environment';
+import { registerRootWrapper } from '../app/root-wrappers';
+import { createWebRtcStack } from '../platform/web/webrtc';
+import { translate } from '../core/localization';
+import { NotificationService, fcmPushToken } from '../notifications/index';
+import { lookupPeerProfile } from './coordinator/peer-profile';
+import { installCalls, startCall } from './index';
+import { MISSED_CALL_CHANNEL, type CallNotificationPort } from './ports';
+import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
+import { CallWindowOverlay } from './window/call-window';
+
+async function requestPermissions(video: boolean): Promise<boolean> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video });
+    for (const t of stream.getTracks()) t.stop();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Missed-call notices go through the window's notification service, on their own channel. */
+const missedCallNotices: CallNotificationPort = {
+  ensureInitialized: () => NotificationService.instance.ensureInitialized(),
+  permissionGranted: () => NotificationService.instance.notificationsPermitted,
+  async show(n) {
+    const service = NotificationService.instance;
+    await service.tray.createChannel({
+      id: MISSED_CALL_CHANNEL,
+      name: translate('missed_call_channel_name'),
+      description: translate('missed_call_channel_description'),
+      playSound: true,
+    });
+    await service.show({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      payload: '',
+      channelId: MISSED_CALL_CHANNEL,
+      tag: n.tag,
+    });
+  },
+};
+
+export function installCallsInPage(): void {
+  const coordinator = installCalls({
+    ...(createWebRtcStack() ? { webrtc: createWebRtcStack()! } : {}),
+    // development and tests reach only loopback: no public STUN there
+    iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
+    checks: { requestPermissions },
+    ports: { notifications: missedCallNotices, pushToken: fcmPushToken, peerProfile: lookupPeerProfile },
+  });
+  const CallLayer = ({ children }: { children?: ReactNode }) => (
+    <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>
+  );
+  registerRootWrapper(CallLayer);
+  // until a chat page offers the call buttons, a development build lets its
+  // browser tests place a call the way those buttons will
+  Object.defineProperty(globalThis, '__developmentCalls', {
+    configurable: true,
+    get: () =>
+      currentEnvironment() === 'development'
+        ? {
+            startCall,
+            currentSession: () => coordinator.currentSession(),
+            setIceTransportPolicy: (policy: 'all' | 'relay') =>
+              (coordinator.transportOptions = { iceTransportPolicy: policy }),
+          }
+        : undefined,
+  });
+}

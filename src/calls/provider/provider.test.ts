@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { ProviderEventBuffer } from './event-buffer';
+import { decodeProviderEvent, payloadFromMap, payloadText, pendingFromMap, type CallProviderEvent } from './provider';
+
+const NOW = 1_767_225_600_000;
+
+describe('provider maps', () => {
+  it('reads a payload loosely and never prints its token', () => {
+    const p = payloadFromMap(
+      {
+        callId: '42',
+        callSignalingToken: 'secret-token',
+        handles: [{ userId: 7 }, { userId: 0 }, 'x'],
+        expireAt: 1767225600.5,
+      },
+      () => NOW,
+    );
+    expect(p).toMatchObject({ callId: 42n, displayName: 'Unknown', kind: 'p2p', isVideo: false, expireAt: NOW + 500 });
+    expect(p.handles).toEqual([{ userId: 7n, name: '', avatar: '' }]);
+    expect(payloadText(p)).not.toContain('secret-token');
+    expect(payloadText(p)).toContain('tokenLen=12');
+    for (const expireAt of [undefined, 'soon', 0, -3])
+      expect(payloadFromMap({ expireAt }, () => NOW).expireAt).toBe(NOW + 30_000);
+  });
+
+  it('decodes events; a call event needs an integer call id', () => {
+    expect(decodeProviderEvent({ event: 'audioActivated' })).toEqual({ event: 'audioActivated' });
+    expect(decodeProviderEvent({ event: 'answered', callId: '42' })).toBeNull();
+    expect(decodeProviderEvent({ event: 'ended', callId: 42, reason: 'nope' })).toEqual({
+      event: 'ended',
+      callId: 42n,
+      reason: 'failed',
+    });
+    expect(decodeProviderEvent({ event: 'muteToggled', callId: 42, isMuted: true })).toMatchObject({ isMuted: true });
+    expect(decodeProviderEvent({ event: 'whatever', callId: 42 })).toBeNull();
+    expect(decodeProviderEvent('x')).toBeNull();
+  });
+
+  it('reads a pending call: state defaults to ended, an unknown reason to failed', () => {
+    expect(pendingFromMap({ payload: { callId: 1 }, endReason: 'zz' })).toMatchObject({
+      state: 'ended',
+      endReason: 'failed',
+    });
+    expect(pendingFromMap({ payload: { callId: 1 }, state: 'answered' })).toMatchObject({
+      state: 'answered',
+      endReason: null,
+    });
+    expect(pendingFromMap({ state: 'ringing' })).toBeNull();
+  });
+});
+
+describe('ProviderEventBuffer', () => {
+  const outcomes = new Set(['answered', 'incomingDisplayed']);
+  const chooser = (list: readonly CallProviderEvent[]) => {
+    const at = list.findIndex((e) => !outcomes.has(e.event));
+    return at < 0 ? 0 : at;
+  };
+  const ended = (n: number): CallProviderEvent => ({ event: 'timedOut', callId: BigInt(n) });
+
+  it('keeps 64 events, dropping the oldest that is not an outcome, and replays them once', () => {
+    const b = new ProviderEventBuffer<CallProviderEvent>('T', 64, chooser);
+    b.add({ event: 'incomingDisplayed', callId: 1n, payload: payloadFromMap({ callId: 1 }) });
+    for (let i = 2; i <= 65; i++) b.add(ended(i));
+    const first: CallProviderEvent[] = [];
+    b.listen((e) => first.push(e));
+    expect(first).toHaveLength(64);
+    expect(first[0]!.event).toBe('incomingDisplayed');
+    expect(first[1]).toEqual(ended(3));
+    const second: CallProviderEvent[] = [];
+    b.listen((e) => second.push(e));
+    expect(second).toEqual([]);
+    b.add(ended(99));
+    expect(first.at(-1)).toEqual(ended(99));
+    expect(second).toEqual([ended(99)]);
+    b.close();
+    b.add(ended(100));
+    expect(first.at(-1)).toEqual(ended(99));
+  });
+});

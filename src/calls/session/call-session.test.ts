@@ -1,0 +1,154 @@
+// Outgoing sessions against the fake server over loopback, with a WebRTC stack
+// that has no media (the browser test covers real media).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../../../test/api/harness';
+import type { FakeCalls } from '../../../test/fake-server/calls';
+import { Preferences } from '../../core/preferences';
+import { setCurrentUserIdSource } from '../../core/session';
+import type { MessageContent } from '../../messages/message-content';
+import { MemoryKeyValueStore } from '../../platform/fake/key-value';
+import { CallCoordinator } from '../coordinator/coordinator';
+import { CallLedger } from '../coordinator/ledger';
+import { InAppCallProvider } from '../provider/provider';
+import { TIMEOUTS, type CallSession } from './call-session';
+import { FakeWebRtc } from './fake-webrtc';
+import { CallSignaling, callSignals } from './signaling';
+import { TurnCredentialsCache } from './turn-cache';
+
+let h: Harness;
+let calls: FakeCalls;
+let webrtc: FakeWebRtc;
+let coordinator: CallCoordinator;
+let records: [bigint, MessageContent][];
+let ledger: CallLedger;
+const saved = { ...TIMEOUTS };
+
+const until = async (check: () => boolean, what: string) => {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+};
+
+beforeEach(async () => {
+  h = await startHarness();
+  calls = h.fake.calls;
+  setCurrentUserIdSource(() => BigInt(h.user.userId));
+  webrtc = new FakeWebRtc();
+  records = [];
+  const prefs = await Preferences.load(new MemoryKeyValueStore());
+  ledger = new CallLedger({ preferences: () => prefs, seal: (t) => t, open: (t) => t });
+  coordinator = CallCoordinator.install({
+    webrtc,
+    provider: async () => new InAppCallProvider(),
+    turnCache: new TurnCredentialsCache({ fallback: [] }),
+    ledger,
+    sendCallRecord: async (peer, content) => void records.push([peer, content]),
+  });
+  await coordinator.ensureInitialized();
+});
+
+afterEach(async () => {
+  Object.assign(TIMEOUTS, saved);
+  coordinator.dispose();
+  setCurrentUserIdSource(() => 0n);
+  await h.close();
+});
+
+const dial = (video = false): CallSession => coordinator.startOutgoing(2002n, 'Bob', null, video)!;
+const lastCall = () => [...calls.calls.values()].at(-1)!;
+const byes = (id: string) => calls.calls.get(id)!.signals.filter((s) => s.signal.type === 'CALL_SIGNAL_TYPE_BYE');
+
+describe('an outgoing call session', () => {
+  it('rings, sends its candidates in order only after the answer, connects, and records success', async () => {
+    const session = dial();
+    await until(() => session.phase === 'ringingRemote', 'ringing');
+    const call = lastCall();
+    expect(call.offer?.sdp).toContain('m=audio');
+    const pc = webrtc.peers[0]!;
+    for (let i = 1; i <= 3; i++) pc.emitCandidate(`candidate:${i} 1 udp 1 192.0.2.2 ${5000 + i} typ host`);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(call.signals).toEqual([]);
+
+    await CallSignaling.forToken(call.tokens['2002']!).signal(
+      callSignals.answer(BigInt(call.id), { sdp: 'v=0 answer', type: 'answer' }),
+    );
+    await until(
+      () => call.signals.filter((s) => s.signal.type === 'CALL_SIGNAL_TYPE_CANDIDATE').length === 3,
+      'candidates',
+    );
+    const lines = call.signals
+      .filter((s) => s.from === h.user.userId)
+      .map((s) => (s.signal.candidate as { candidate: string }).candidate);
+    expect(lines.map((l) => l.split(' ')[0])).toEqual(['candidate:1', 'candidate:2', 'candidate:3']);
+    expect(session.phase).toBe('connecting');
+    expect(pc.remote?.sdp).toBe('v=0 answer');
+
+    pc.connect();
+    expect(session.phase).toBe('connected');
+    await until(() => session.mediaRoute.value === 'direct', 'route');
+    session.hangUp();
+    expect(session.state.value).toMatchObject({ phase: 'ended', endReason: 'normal', endedByLocal: true });
+    await until(() => byes(call.id).length === 1, 'BYE');
+    expect(call.endReason).toBe('CALL_END_REASON_NORMAL');
+    await until(() => records.length === 1, 'record');
+    expect(records[0]).toEqual([2002n, { kind: 'call', callInfo: { type: 'voice', status: 'success', duration: 0 } }]);
+    expect(pc.closed).toBe(true);
+    expect(coordinator.activeCall.value).toBeNull();
+  });
+
+  it('hung up while dialling: ends at once, and the late Start gets its BYE(cancelled)', async () => {
+    let release!: () => void;
+    calls.startGate = new Promise((r) => (release = r));
+    const session = dial();
+    await until(
+      () => h.server.requests.length > 0 && session.phase === 'dialing' && webrtc.peers[0]?.local !== null,
+      'dialing',
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    session.hangUp();
+    expect(session.state.value).toMatchObject({ phase: 'ended', endReason: 'cancelled' });
+    release();
+    await until(() => calls.calls.size === 1 && byes(lastCall().id).length === 1, 'orphan BYE');
+    expect(lastCall().endReason).toBe('CALL_END_REASON_CANCELLED');
+    await until(() => records.length === 1, 'record');
+    expect(records[0]![1].callInfo?.status).toBe('cancelled');
+  });
+
+  it('a Start that times out ends with network, and its late answer is ended with a BYE', async () => {
+    TIMEOUTS.startMs = 60;
+    let release!: () => void;
+    calls.startGate = new Promise((r) => (release = r));
+    const session = dial();
+    await until(() => session.ended, 'time-out');
+    expect(session.state.value.endReason).toBe('network');
+    release();
+    await until(() => calls.calls.size === 1 && byes(lastCall().id).length === 1, 'BYE for the late Start');
+  });
+
+  it.each([
+    [40701, 'callee busy', 'busy', 'callee busy'],
+    [40702, '', 'unreachable', null],
+    [40706, 'not for you', 'unsupported', 'not for you'],
+    [40001, 'invalid signaling token', 'failed', null],
+  ])('a Start refused with %i ends as %s', async (code, message, reason, endMessage) => {
+    calls.startFailures.push({ code, message });
+    const session = dial();
+    await until(() => session.ended, 'end');
+    expect(session.state.value).toMatchObject({ endReason: reason, endMessage, endedByLocal: true });
+  });
+
+  it('refuses a second session while one is live', async () => {
+    const first = dial();
+    expect(coordinator.startOutgoing(3003n, 'Carol', null, false)).toBeNull();
+    first.hangUp();
+    expect(coordinator.startOutgoing(3003n, 'Carol', null, false)).not.toBeNull();
+  });
+
+  it('a BYE the server does not take joins the queue of BYEs to send again', async () => {
+    const session = dial();
+    await until(() => session.phase === 'ringingRemote', 'ringing');
+    h.server.handle('Call', 'Signal', () => ({ accepted: false }));
+    session.hangUp();
+    await until(() => ledger.pendingByes.length === 1, 'queued BYE');
+    expect(ledger.pendingByes[0]).toMatchObject({ callId: session.context.callId, reason: 'cancelled' });
+  });
+});

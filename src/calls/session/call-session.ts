@@ -1,0 +1,820 @@
+// One one-to-one call from dialling or adopting a ring until it has ended. The
+// session owns its context, its observable state, its call stream, its peer
+// transport and every timer of the call; it ends only through `finish`.
+import type { TypesCallSignal, V1CallSession } from '../../api/models';
+import { textOf } from '../../api/errors';
+import { AppLogger } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
+import type { WebRtcStack } from '../../platform/webrtc';
+import type { CallMediaRoute } from '../media/sdp';
+import { P2PTransport, type TransportEvent, type TransportOptions } from '../media/transport';
+import type { CallProvider, CallProviderEvent, ProviderEndReason } from '../provider/provider';
+import { callEndReasonOfProvider } from '../provider/provider';
+import type { CallStreamClient, CallStreamEvent } from './call-stream';
+import { contextText, mergeSession, payloadOfContext, type CallSessionContext } from './context';
+import {
+  CALL_ALREADY_ENDED,
+  CallApiError,
+  callEndReasonFromApi,
+  callSignals,
+  isUserFacingCallError,
+  startFailureReason,
+  type CallEndReason,
+  type CallSignaling,
+} from './signaling';
+import { iceServerMaps, type IceServerMap, type TurnCredentialsCache } from './turn-cache';
+
+export type CallPhase = 'idle' | 'dialing' | 'ringingRemote' | 'ringingLocal' | 'connecting' | 'connected' | 'ended';
+
+export interface CallSessionState {
+  readonly phase: CallPhase;
+  readonly endReason: CallEndReason | null;
+  readonly answerRequested: boolean;
+  readonly endedByLocal: boolean;
+  readonly endMessage: string | null;
+  readonly connectedAt: number | null;
+}
+
+export const INITIAL_STATE: CallSessionState = {
+  phase: 'idle',
+  endReason: null,
+  answerRequested: false,
+  endedByLocal: false,
+  endMessage: null,
+  connectedAt: null,
+};
+
+/** The audio route service as the session uses it. */
+export interface AudioRouteService {
+  prepareForCall(isVideo: boolean): Promise<void>;
+  setRemoteScreenActive(active: boolean): void;
+  release(): Promise<void>;
+}
+
+export const NO_AUDIO_ROUTE: AudioRouteService = {
+  prepareForCall: async () => {},
+  setRemoteScreenActive: () => {},
+  release: async () => {},
+};
+
+export interface CallSessionDeps {
+  readonly provider: CallProvider;
+  readonly turnCache: TurnCredentialsCache;
+  readonly webrtc: WebRtcStack;
+  readonly audioRoute: AudioRouteService;
+  readonly transportOptions?: TransportOptions;
+  userId(): bigint;
+  deviceNumber(): string;
+  signalingFor(context: CallSessionContext): CallSignaling;
+  /** A bearer client for Get (needs a user). */
+  standardSignaling(): CallSignaling;
+  /** The call stream of this call: one the arbiter pre-opened, else a new one. */
+  createStream(callId: bigint, token: string, refresher: () => Promise<string | null>): CallStreamClient;
+  /** A session BYE the server did not take: queued to be sent again. */
+  queueFailedBye(callId: bigint, token: string, reason: CallEndReason): void;
+  onSessionEnded(session: CallSession, reason: CallEndReason, connected: boolean): void;
+}
+
+export const TIMEOUTS = {
+  prepareMs: 10_000,
+  turnWaitMs: 500,
+  offerMs: 10_000,
+  startMs: 20_000,
+  mediaWatchdogMs: 15_000,
+  signalingDownMs: 60_000,
+  lookupMs: 2_000,
+};
+
+class TimeoutError extends Error {
+  constructor(what: string) {
+    super(`${what} timed out`);
+  }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    p,
+    new Promise<T>((_, reject) => (timer = setTimeout(() => reject(new TimeoutError(what)), ms))),
+  ]).finally(() => clearTimeout(timer));
+}
+
+export function providerEndReasonFor(reason: CallEndReason, endedByLocal: boolean): ProviderEndReason {
+  if (endedByLocal) return 'localHangup';
+  switch (reason) {
+    case 'normal':
+    case 'cancelled':
+    case 'rejected':
+    case 'busy':
+      return 'remoteEnded';
+    case 'timeout':
+      return 'unanswered';
+    case 'answeredElsewhere':
+      return 'answeredElsewhere';
+    case 'rejectedElsewhere':
+      return 'declinedElsewhere';
+    default:
+      return 'failed';
+  }
+}
+
+/** The end reason of an ended call record, as this device sees it. */
+export function endReasonFromCall(s: V1CallSession | null, dno: string, userId: bigint): CallEndReason | null {
+  const call = s?.call;
+  if (!call || call.status !== 'CALL_STATUS_ENDED') return null;
+  const reason = callEndReasonFromApi(call.endReason);
+  if (call.calleeUserId === String(userId) && call.endByDno !== dno && (reason === 'rejected' || reason === 'busy'))
+    return 'rejectedElsewhere';
+  return reason;
+}
+
+const log = AppLogger.named('CallSession');
+
+export class CallSession {
+  context: CallSessionContext;
+  readonly state = new ValueNotifier<CallSessionState>(INITIAL_STATE);
+  readonly muted = new ValueNotifier(false);
+  readonly cameraEnabled = new ValueNotifier(true);
+  /** Whole milliseconds since media connected. */
+  readonly duration = new ValueNotifier(0);
+  readonly remoteVideoPresent = new ValueNotifier(false);
+  readonly localVideoReady = new ValueNotifier(false);
+  readonly frontCamera = new ValueNotifier(true);
+  readonly mediaRoute = new ValueNotifier<CallMediaRoute>('unknown');
+  readonly localScreenSharing = new ValueNotifier(false);
+  readonly remoteScreenActive = new ValueNotifier(false);
+  readonly signalingDown = new ValueNotifier(false);
+  readonly mediaReconnecting = new ValueNotifier(false);
+  /** Raised when the context changes in a way views show (the peer's name and avatar). */
+  readonly contextVersion = new ValueNotifier(0);
+  /** The current transport, for views that show its streams. */
+  readonly transportNotifier = new ValueNotifier<P2PTransport | null>(null);
+
+  transport: P2PTransport | null = null;
+  stream: CallStreamClient | null = null;
+  #transportSub: (() => void) | null = null;
+  #streamSub: (() => void) | null = null;
+  #mediaWatchdog: ReturnType<typeof setTimeout> | null = null;
+  #ticker: ReturnType<typeof setInterval> | null = null;
+  #signalingDownTimer: ReturnType<typeof setTimeout> | null = null;
+  #accept: { settled: boolean; resolve: (ok: boolean) => void; promise: Promise<boolean> } | null = null;
+  #candidateChain: Promise<void> = Promise.resolve();
+  #localAnswerSent = false;
+  audioActivated = false;
+  #serverEnded: Promise<void> | null = null;
+  #lastIceServers: IceServerMap[] = [];
+
+  constructor(
+    readonly deps: CallSessionDeps,
+    context: CallSessionContext,
+  ) {
+    this.context = context;
+  }
+
+  get phase(): CallPhase {
+    return this.state.value.phase;
+  }
+  get ended(): boolean {
+    return this.state.value.phase === 'ended';
+  }
+
+  toString(): string {
+    return `CallSession(${contextText(this.context)}, ${this.phase})`;
+  }
+
+  #setState(patch: Partial<CallSessionState>): void {
+    this.state.value = { ...this.state.value, ...patch };
+  }
+
+  setPhase(phase: CallPhase): void {
+    if (this.ended || this.state.value.connectedAt !== null) return;
+    this.#setState({ phase });
+  }
+
+  #newAccept(): void {
+    let resolve!: (ok: boolean) => void;
+    const promise = new Promise<boolean>((r) => (resolve = r));
+    const a = { settled: false, resolve: (_ok: boolean) => {}, promise };
+    a.resolve = (ok) => {
+      if (a.settled) return;
+      a.settled = true;
+      resolve(ok);
+    };
+    this.#accept = a;
+  }
+
+  #createTransport(): P2PTransport {
+    const transport = new P2PTransport(this.deps.webrtc, this.deps.transportOptions);
+    this.transport = transport;
+    this.transportNotifier.value = transport;
+    this.#transportSub = transport.listen((e) => this.#onTransportEvent(transport, e));
+    return transport;
+  }
+
+  // ------------------------------------------------------------ outgoing
+
+  async start(): Promise<void> {
+    if (this.phase !== 'idle') return;
+    this.setPhase('dialing');
+    this.#newAccept();
+    let startFuture: Promise<V1CallSession> | null = null;
+    try {
+      const transport = this.#createTransport();
+      const turn = this.deps.turnCache.get();
+      await withTimeout(
+        Promise.all([
+          transport.prepare(this.deps.turnCache.iceServersNow(), true, this.context.isVideo),
+          this.deps.audioRoute.prepareForCall(this.context.isVideo),
+        ]),
+        TIMEOUTS.prepareMs,
+        'prepare',
+      );
+      if (this.ended) return;
+      if (this.context.isVideo)
+        transport.startPreview().catch((e: unknown) => log.warning(`start local preview failed: ${textOf(e)}`));
+      const servers = await withTimeout(turn, TIMEOUTS.turnWaitMs, 'TURN').catch(() => [] as IceServerMap[]);
+      this.updateIceServers(servers);
+      const offer = await withTimeout(transport.createOffer(), TIMEOUTS.offerMs, 'offer');
+      if (this.ended) return;
+      const signaling = this.deps.signalingFor(this.context);
+      startFuture = signaling.start(this.context.peerUserId, this.context.isVideo, offer);
+      let response: V1CallSession;
+      try {
+        response = await withTimeout(startFuture, TIMEOUTS.startMs, 'Start');
+      } catch (e) {
+        if (e instanceof TimeoutError) {
+          log.warning('Start timed out after 20s');
+          this.finish('network', true);
+          // a Start that still answers would leave the callee ringing: end it
+          void startFuture.then((late) => this.#sendOrphanBye(late)).catch(() => {});
+          return;
+        }
+        throw e;
+      }
+      if (this.ended) {
+        await this.#sendOrphanBye(response);
+        return;
+      }
+      this.context = mergeSession(this.context, response);
+      const { callId, callSignalingToken: token } = this.context;
+      if (callId === null || callId <= 0n || !token) throw new CallApiError(0, 'invalid Start response');
+      await Promise.all([
+        this.applyIceServers(response),
+        this.deps.provider.startOutgoing(payloadOfContext(this.context)),
+      ]);
+      if (this.ended) return;
+      this.openStream(callId, token);
+      this.setPhase('ringingRemote');
+    } catch (e) {
+      if (this.ended) return;
+      if (e instanceof CallApiError) {
+        log.warning(`start failed: ${e.toString()}`);
+        this.finish(startFailureReason(e.code), true, isUserFacingCallError(e) ? e.message : null);
+      } else {
+        log.error(`start failed: ${textOf(e)}`, { error: e });
+        this.finish('localError', true);
+      }
+    }
+  }
+
+  async #sendOrphanBye(response: V1CallSession): Promise<void> {
+    const id = response.call?.id;
+    if (!id || !/^\d+$/.test(id) || BigInt(id) <= 0n) return;
+    const reason = this.state.value.endReason ?? 'cancelled';
+    log.warning(`Start returned after local end, sending BYE(${reason}) for ${id}`);
+    const context = mergeSession(this.context, response);
+    try {
+      await this.deps.signalingFor(context).sendBye(BigInt(id), reason);
+    } catch (e) {
+      log.warning(`orphan BYE for ${id} failed: ${textOf(e)}`);
+      if (context.callSignalingToken) this.deps.queueFailedBye(BigInt(id), context.callSignalingToken, reason);
+    }
+  }
+
+  // ------------------------------------------------------------ incoming
+
+  async prepareIncoming(alreadyAnswered = false): Promise<void> {
+    if (this.phase !== 'idle') return;
+    const { callId, callSignalingToken: token } = this.context;
+    if (callId === null || !token) {
+      this.finish('localError', true);
+      return;
+    }
+    this.setPhase('ringingLocal');
+    this.#newAccept();
+    if (alreadyAnswered) this.requestAnswer();
+    try {
+      const transport = this.#createTransport();
+      this.openStream(callId, token);
+      await withTimeout(
+        Promise.all([
+          transport.prepare(this.deps.turnCache.iceServersNow(), false, this.context.isVideo),
+          this.deps.audioRoute.prepareForCall(this.context.isVideo),
+        ]),
+        TIMEOUTS.prepareMs,
+        'prepare',
+      );
+    } catch (e) {
+      if (this.ended) return;
+      log.error(`adoptIncoming failed: ${textOf(e)}`, { error: e });
+      this.finish('localError', true);
+    }
+  }
+
+  /** The name (and, when the call brought none, the avatar) this device knows the peer by. */
+  applyPeerProfile(name: string | null, avatar: string | null): void {
+    if (this.ended) return;
+    const newName = name ? name : null;
+    const newAvatar = this.context.peerAvatar ? null : avatar ? avatar : null;
+    if (newAvatar === null && (newName === null || newName === this.context.peerName)) return;
+    this.context = {
+      ...this.context,
+      ...(newName !== null ? { peerName: newName, peerNameFromLocal: true } : {}),
+      ...(newAvatar !== null ? { peerAvatar: newAvatar } : {}),
+    };
+    this.contextVersion.value += 1;
+  }
+
+  requestAnswer(): void {
+    if (!this.ended) this.#setState({ answerRequested: true });
+  }
+
+  answer(): void {
+    if (this.ended || this.context.isCaller) return;
+    // the platform's own "answered" comes back here: tell it only once
+    const first = !this.state.value.answerRequested;
+    this.requestAnswer();
+    if (first && this.context.callId !== null)
+      this.deps.provider
+        .answerCall(this.context.callId)
+        .catch((e: unknown) => log.warning(`answerCall failed: ${textOf(e)}`));
+    void this.commitAnswer();
+  }
+
+  async commitAnswer(): Promise<void> {
+    const transport = this.transport;
+    const callId = this.context.callId;
+    if (this.ended || this.#localAnswerSent || !this.state.value.answerRequested || !transport || callId === null)
+      return;
+    if (!transport.remoteApplied) return;
+    this.#localAnswerSent = true;
+    this.setPhase('connecting');
+    try {
+      const answer = await transport.createAnswer();
+      if (this.ended || transport !== this.transport) return;
+      const response = await this.withSignaling((s) => s.signal(callSignals.answer(callId, answer)));
+      if (!response || this.ended) return;
+      if (response.accepted === true) {
+        this.#accept?.resolve(true);
+        this.#armMediaWatchdog();
+        this.onAudioActivated();
+      } else {
+        const reason = callEndReasonFromApi(response.endReason);
+        log.info(`answer not accepted: ${response.endReason} → ${reason}`);
+        this.finish(reason, false);
+      }
+    } catch (e) {
+      if (this.ended) return;
+      if (e instanceof CallApiError) {
+        log.warning(`answer failed: ${e.toString()}`);
+        void this.sendByeAndFinish('failed', isUserFacingCallError(e) ? e.message : null);
+      } else {
+        log.error(`answer failed: ${textOf(e)}`, { error: e });
+        void this.sendByeAndFinish('failed');
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ ending
+
+  hangUp(): void {
+    if (this.ended) return;
+    const phase = this.phase;
+    const reason: CallEndReason =
+      phase === 'ringingLocal' ? 'rejected' : phase === 'connecting' || phase === 'connected' ? 'normal' : 'cancelled';
+    void this.sendByeAndFinish(reason);
+  }
+
+  async sendByeAndFinish(reason: CallEndReason, endMessage: string | null = null): Promise<void> {
+    if (this.ended) return;
+    const { callId, callSignalingToken: token } = this.context;
+    const signaling = this.deps.signalingFor(this.context);
+    this.finish(reason, true, endMessage);
+    if (callId === null) return;
+    try {
+      await signaling.sendBye(callId, reason);
+    } catch (e) {
+      if (e instanceof CallApiError && e.code === CALL_ALREADY_ENDED) return;
+      log.warning(`send BYE failed: ${textOf(e)}`);
+      if (token) this.deps.queueFailedBye(callId, token, reason);
+    }
+  }
+
+  finish(reason: CallEndReason, endedByLocal: boolean, endMessage: string | null = null): void {
+    if (this.ended) return;
+    const connected = this.state.value.connectedAt !== null;
+    log.info(`finish callId=${this.context.callId} reason=${reason} local=${endedByLocal} connected=${connected}`);
+    if (this.#mediaWatchdog) clearTimeout(this.#mediaWatchdog);
+    if (this.#ticker) clearInterval(this.#ticker);
+    if (this.#signalingDownTimer) clearTimeout(this.#signalingDownTimer);
+    this.#mediaWatchdog = this.#ticker = this.#signalingDownTimer = null;
+    this.mediaReconnecting.value = false;
+    this.localScreenSharing.value = false;
+    this.remoteScreenActive.value = false;
+    this.#accept?.resolve(false);
+    this.#setState({ phase: 'ended', endReason: reason, endedByLocal, endMessage });
+    try {
+      this.deps.onSessionEnded(this, reason, connected);
+    } catch (e) {
+      log.error(`session-ended handling failed: ${textOf(e)}`, { error: e });
+    }
+    const transport = this.transport;
+    const stream = this.stream;
+    this.transport = null;
+    this.stream = null;
+    this.transportNotifier.value = null;
+    this.#transportSub?.();
+    this.#streamSub?.();
+    this.#transportSub = this.#streamSub = null;
+    const callId = this.context.callId;
+    void Promise.all([
+      this.deps.audioRoute.release().catch(() => {}),
+      callId !== null
+        ? this.deps.provider
+            .endCall(callId, providerEndReasonFor(reason, endedByLocal))
+            .catch((e: unknown) => log.warning(`provider.endCall failed: ${textOf(e)}`))
+        : null,
+    ]);
+    transport?.dispose();
+    stream?.close();
+  }
+
+  // ------------------------------------------------------------ signalling
+
+  async withSignaling<T>(run: (s: CallSignaling) => Promise<T>): Promise<T | null> {
+    try {
+      return await run(this.deps.signalingFor(this.context));
+    } catch (e) {
+      if (e instanceof CallApiError && e.code === CALL_ALREADY_ENDED) {
+        void this.onServerEnded();
+        return null;
+      }
+      throw e;
+    }
+  }
+
+  async fetchCall(label: string, timeoutMs?: number): Promise<V1CallSession | null> {
+    const callId = this.context.callId;
+    if (callId === null || this.deps.userId() < 1n) return null;
+    try {
+      const p = this.deps.standardSignaling().get(callId);
+      return await (timeoutMs ? withTimeout(p, timeoutMs, label) : p);
+    } catch (e) {
+      AppLogger.named('CallSessionDeps').warning(`${label} for ${callId} failed: ${textOf(e)}`);
+      return null;
+    }
+  }
+
+  async refreshSignalingToken(): Promise<string | null> {
+    const s = await this.fetchCall('refresh signaling token');
+    const token = s?.callSignalingToken ?? '';
+    if (token === '') return null;
+    this.context = { ...this.context, callSignalingToken: token };
+    return token;
+  }
+
+  onServerEnded(): Promise<void> {
+    this.#serverEnded ??= (async () => {
+      if (this.ended) return;
+      const found = endReasonFromCall(
+        await this.fetchCall('lookup end reason', TIMEOUTS.lookupMs),
+        this.deps.deviceNumber(),
+        this.deps.userId(),
+      );
+      const reason = found ?? (!this.context.isCaller && this.phase === 'ringingLocal' ? 'cancelled' : 'failed');
+      log.info(`server says call ended, reason=${reason}`);
+      this.finish(reason, false);
+    })();
+    return this.#serverEnded;
+  }
+
+  openStream(callId: bigint, token: string): void {
+    if (this.stream) {
+      log.warning(`stream already open for ${callId}, refusing a second one`);
+      return;
+    }
+    const stream = this.deps.createStream(callId, token, () => this.refreshSignalingToken());
+    this.stream = stream;
+    this.#streamSub = stream.listen((e) => {
+      if (this.stream === stream) this.#onStreamEvent(e);
+    });
+    if (stream.token && stream.token !== this.context.callSignalingToken)
+      this.context = { ...this.context, callSignalingToken: stream.token };
+    if (stream.lastSnapshot) this.#onStreamEvent({ kind: 'snapshot', snapshot: stream.lastSnapshot });
+    void stream.open();
+  }
+
+  #onStreamEvent(e: CallStreamEvent): void {
+    if (this.ended) return;
+    switch (e.kind) {
+      case 'disconnected':
+        return this.#onSignalingDown();
+      case 'error':
+        log.warning(`stream error ${e.code} ${e.message}`);
+        return this.finish('failed', false);
+      case 'alreadyEnded':
+        void this.onServerEnded();
+        return;
+      case 'ended':
+        log.info(`BYE reason=${e.reason}`);
+        return this.finish(e.reason, false);
+      case 'signal':
+        void this.#onSignal(e.signal);
+        return;
+      case 'snapshot':
+        void this.#onSnapshot(e.snapshot);
+        return;
+    }
+  }
+
+  #onSignalingDown(): void {
+    this.signalingDown.value = true;
+    if (this.state.value.connectedAt !== null || this.#signalingDownTimer) return;
+    this.#signalingDownTimer = setTimeout(() => {
+      this.#signalingDownTimer = null;
+      if (this.ended || !this.signalingDown.value || this.state.value.connectedAt !== null) return;
+      log.warning('signaling down for 60s before media connected');
+      void this.sendByeAndFinish('network');
+    }, TIMEOUTS.signalingDownMs);
+  }
+
+  #onSignalingUp(): void {
+    this.signalingDown.value = false;
+    if (this.#signalingDownTimer) clearTimeout(this.#signalingDownTimer);
+    this.#signalingDownTimer = null;
+  }
+
+  async #onSnapshot(snapshot: V1CallSession): Promise<void> {
+    this.#onSignalingUp();
+    this.context = mergeSession(this.context, snapshot);
+    await this.applyIceServers(snapshot);
+    const transport = this.transport;
+    if (snapshot.call?.status === 'CALL_STATUS_ENDED' || !transport || transport.remoteApplied || this.ended) return;
+    if (this.context.isCaller) {
+      if (snapshot.answer?.sdp) await this.applyRemoteAnswer(snapshot.answer.sdp, snapshot.answer.type || 'answer');
+    } else if (snapshot.offer?.sdp) {
+      try {
+        await transport.applyRemoteDescription({ type: snapshot.offer.type || 'offer', sdp: snapshot.offer.sdp });
+      } catch (e) {
+        log.error(`apply offer failed: ${textOf(e)}`, { error: e });
+        void this.sendByeAndFinish('failed');
+        return;
+      }
+      await this.commitAnswer();
+    }
+  }
+
+  async applyRemoteAnswer(sdp: string, type = 'answer'): Promise<void> {
+    const transport = this.transport;
+    if (!transport || transport.remoteApplied) return;
+    this.setPhase('connecting');
+    try {
+      await transport.applyRemoteDescription({ type, sdp });
+    } catch (e) {
+      log.error(`apply answer failed: ${textOf(e)}`, { error: e });
+      void this.sendByeAndFinish('failed');
+      return;
+    }
+    if (this.ended || transport !== this.transport) return;
+    this.#accept?.resolve(true);
+    this.#armMediaWatchdog();
+    this.onAudioActivated();
+  }
+
+  async #onSignal(signal: TypesCallSignal): Promise<void> {
+    const transport = this.transport;
+    if (!transport) return;
+    switch (signal.type) {
+      case 'CALL_SIGNAL_TYPE_ANSWER':
+        if (this.context.isCaller && signal.sdp?.sdp)
+          await this.applyRemoteAnswer(signal.sdp.sdp, signal.sdp.type || 'answer');
+        return;
+      case 'CALL_SIGNAL_TYPE_CANDIDATE': {
+        const c = signal.candidate;
+        if (c?.candidate)
+          await transport.addRemoteCandidate({
+            candidate: c.candidate,
+            sdpMid: c.sdpMid ?? null,
+            sdpMLineIndex: c.sdpMlineIndex == null ? null : Number(c.sdpMlineIndex),
+          });
+        return;
+      }
+      case 'CALL_SIGNAL_TYPE_OFFER':
+        await this.#onOffer(transport, signal);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** A description travelling as OFFER: a re-offer (answered back as OFFER) or the answer to ours. */
+  async #onOffer(transport: P2PTransport, signal: TypesCallSignal): Promise<void> {
+    const sdp = signal.sdp;
+    const callId = this.context.callId;
+    if (!sdp || callId === null) return;
+    try {
+      if (sdp.type === 'answer' && sdp.sdp) {
+        await transport.applyRemoteDescription({ type: 'answer', sdp: sdp.sdp });
+      } else if (sdp.type === 'offer' && sdp.sdp) {
+        const answer = await transport.applyOfferAndCreateAnswer({ type: 'offer', sdp: sdp.sdp });
+        if (this.ended || transport !== this.transport) return;
+        await this.withSignaling((s) => s.signal(callSignals.offer(callId, answer)));
+      } else if (sdp.type === 'renegotiate-request') {
+        // the peer asks for the offer turn: this side lends it at once
+        await this.withSignaling((s) => s.signal(callSignals.offer(callId, { sdp: '', type: 'renegotiate-grant' })));
+      } else if (sdp.type === 'renegotiate-grant') {
+        const offer = await transport.createRenegotiationOffer(false);
+        if (this.ended || transport !== this.transport) return;
+        await this.withSignaling((s) => s.signal(callSignals.offer(callId, offer)));
+      }
+    } catch (e) {
+      log.warning(`re-offer handling failed: ${textOf(e)}`);
+    }
+  }
+
+  /** An ICE restart offer from this side (media lost, or asked by the user). */
+  async restartIce(): Promise<void> {
+    const transport = this.transport;
+    const callId = this.context.callId;
+    if (!transport || callId === null || this.ended) return;
+    const offer = await transport.createRenegotiationOffer(true);
+    if (this.ended || transport !== this.transport) return;
+    await this.withSignaling((s) => s.signal(callSignals.offer(callId, offer)));
+  }
+
+  /** The callee asks for the offer turn (the caller grants it, then this side offers). */
+  async requestOfferTurn(): Promise<void> {
+    const callId = this.context.callId;
+    if (callId === null || this.ended) return;
+    await this.withSignaling((s) => s.signal(callSignals.offer(callId, { sdp: '', type: 'renegotiate-request' })));
+  }
+
+  // ------------------------------------------------------------ media
+
+  async applyIceServers(s: V1CallSession): Promise<void> {
+    const servers = s.iceServers ?? [];
+    if (servers.length === 0) return;
+    this.deps.turnCache.seed(servers);
+    this.updateIceServers(iceServerMaps(servers));
+  }
+
+  updateIceServers(servers: IceServerMap[]): void {
+    if (servers.length === 0) return;
+    const last = this.#lastIceServers;
+    const same =
+      last.length === servers.length &&
+      last.every((a, i) => {
+        const b = servers[i]!;
+        return a.urls === b.urls && a.username === b.username && a.credential === b.credential;
+      });
+    if (same) return;
+    this.#lastIceServers = servers;
+    this.transport?.setIceServers(servers);
+  }
+
+  onAudioActivated(): void {
+    if (this.ended || !this.audioActivated) return;
+    if (!this.context.isCaller && !this.#localAnswerSent) return;
+    this.transport?.captureLocalMedia().catch((e: unknown) => {
+      log.error(`onAudioActivated failed: ${textOf(e)}`, { error: e });
+      void this.sendByeAndFinish('failed');
+    });
+  }
+
+  onProviderEvent(e: CallProviderEvent): void {
+    switch (e.event) {
+      case 'answered':
+        return this.answer();
+      case 'declined':
+        return this.hangUp();
+      case 'ended':
+        if (e.reason === 'localHangup') return this.hangUp();
+        return this.finish(callEndReasonOfProvider(e.reason), false);
+      case 'muteToggled':
+        this.muted.value = e.isMuted;
+        this.transport?.setMuted(e.isMuted);
+        return;
+      case 'audioActivated':
+        this.audioActivated = true;
+        return this.onAudioActivated();
+      case 'providerReset':
+        void this.sendByeAndFinish('failed');
+        return;
+      case 'timedOut':
+        log.warning('provider action timed out');
+        return;
+      default:
+        return;
+    }
+  }
+
+  setMuted(muted: boolean): void {
+    if (this.ended) return;
+    this.muted.value = muted;
+    this.transport?.setMuted(muted);
+    if (this.context.callId !== null) this.deps.provider.setMuted(this.context.callId, muted).catch(() => {});
+  }
+
+  setCameraEnabled(on: boolean): void {
+    if (this.ended) return;
+    this.cameraEnabled.value = on;
+    this.transport?.setCameraEnabled(on);
+  }
+
+  async switchCamera(): Promise<void> {
+    if (this.ended) return;
+    await this.transport?.switchCamera().catch((e: unknown) => log.warning(`switch camera failed: ${textOf(e)}`));
+  }
+
+  #armMediaWatchdog(): void {
+    if (this.#mediaWatchdog) clearTimeout(this.#mediaWatchdog);
+    this.#mediaWatchdog = null;
+    if (this.state.value.connectedAt !== null) return;
+    this.#mediaWatchdog = setTimeout(() => {
+      this.#mediaWatchdog = null;
+      if (this.ended || this.state.value.connectedAt !== null) return;
+      log.warning('media not connected within 15s');
+      void this.sendByeAndFinish('failed');
+    }, TIMEOUTS.mediaWatchdogMs);
+  }
+
+  #onMediaConnected(): void {
+    if (this.#mediaWatchdog) clearTimeout(this.#mediaWatchdog);
+    if (this.#signalingDownTimer) clearTimeout(this.#signalingDownTimer);
+    this.#mediaWatchdog = this.#signalingDownTimer = null;
+    if (this.state.value.connectedAt !== null) return;
+    const at = Date.now();
+    this.#setState({ phase: 'connected', connectedAt: at });
+    if (this.context.callId !== null) this.deps.provider.reportConnected(this.context.callId).catch(() => {});
+    if (this.#ticker) clearInterval(this.#ticker);
+    this.#ticker = setInterval(() => (this.duration.value = Date.now() - at), 1000);
+    log.info(`connected callId=${this.context.callId}`);
+  }
+
+  #queueLocalCandidate(
+    transport: P2PTransport,
+    candidate: { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null },
+  ): void {
+    this.#candidateChain = this.#candidateChain
+      .then(async () => {
+        const ok = (await this.#accept?.promise) ?? false;
+        const callId = this.context.callId;
+        if (!ok || this.ended || this.#serverEnded || transport !== this.transport || callId === null) return;
+        await this.withSignaling((s) => s.signal(callSignals.candidate(callId, candidate))).catch((e: unknown) =>
+          log.error(`send candidate failed: ${textOf(e)}`),
+        );
+      })
+      .catch((e: unknown) => log.warning(`candidate chain error: ${textOf(e)}`));
+  }
+
+  #onTransportEvent(transport: P2PTransport, e: TransportEvent): void {
+    if (this.ended || transport !== this.transport) return;
+    switch (e.kind) {
+      case 'localCandidate':
+        return this.#queueLocalCandidate(transport, e.candidate);
+      case 'remoteScreenShare':
+        this.remoteScreenActive.value = e.active;
+        this.deps.audioRoute.setRemoteScreenActive(e.active);
+        return;
+      case 'remoteTracks':
+        this.remoteVideoPresent.value = e.hasVideo;
+        return;
+      case 'cameraFacing':
+        this.frontCamera.value = e.isFront;
+        return;
+      case 'localVideoReady':
+        this.localVideoReady.value = true;
+        return;
+      case 'mediaRoute':
+        this.mediaRoute.value = e.route;
+        return;
+      case 'transportFailed':
+        void this.sendByeAndFinish('network');
+        return;
+      case 'mediaLost':
+        this.mediaReconnecting.value = true;
+        // the caller restarts ICE; the callee waits for the new offer
+        if (this.context.isCaller)
+          void this.restartIce().catch((err: unknown) => log.warning(`ice restart failed: ${textOf(err)}`));
+        return;
+      case 'mediaRecovered':
+        this.mediaReconnecting.value = false;
+        return;
+      case 'mediaConnected':
+        return this.#onMediaConnected();
+      case 'localScreenShareEnded':
+        this.localScreenSharing.value = false;
+        return;
+    }
+  }
+}

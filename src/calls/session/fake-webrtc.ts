@@ -1,0 +1,112 @@
+// A WebRTC stack without media, for the session's tests in Node: descriptions
+// are plain texts, and the test drives the connection states.
+import type {
+  RtcCandidate,
+  RtcConfig,
+  RtcDescription,
+  RtcPeerConnection,
+  RtcPeerHandlers,
+  RtcSender,
+  RtcStream,
+  RtcTrack,
+  RtcTransceiver,
+  WebRtcStack,
+} from '../../platform/webrtc';
+
+let nextId = 1;
+
+function track(kind: 'audio' | 'video'): RtcTrack {
+  return { id: `t${nextId++}`, kind, enabled: true, stop() {} };
+}
+
+function stream(tracks: RtcTrack[] = []): RtcStream {
+  const list = [...tracks];
+  return { id: `s${nextId++}`, tracks: () => [...list], addTrack: (t) => void list.push(t), native: null };
+}
+
+export class FakePeerConnection implements RtcPeerConnection {
+  handlers: RtcPeerHandlers = {};
+  local: RtcDescription | null = null;
+  remote: RtcDescription | null = null;
+  readonly candidates: RtcCandidate[] = [];
+  readonly transceivers: RtcTransceiver[] = [];
+  closed = false;
+  iceGatheringState = 'complete';
+  constructor(readonly config: RtcConfig) {}
+  setHandlers(h: RtcPeerHandlers): void {
+    this.handlers = h;
+  }
+  async createOffer(): Promise<RtcDescription> {
+    return { type: 'offer', sdp: `v=0\r\nm=audio 9 RTP 111\r\na=sendrecv\r\no=${nextId++}` };
+  }
+  async createAnswer(): Promise<RtcDescription> {
+    return { type: 'answer', sdp: `v=0\r\nm=audio 9 RTP 111\r\na=sendrecv\r\na=answer${nextId++}` };
+  }
+  async setLocalDescription(d: RtcDescription): Promise<void> {
+    this.local = d;
+  }
+  async setRemoteDescription(d: RtcDescription): Promise<void> {
+    this.remote = d;
+  }
+  localDescription(): RtcDescription | null {
+    return this.local;
+  }
+  async addIceCandidate(c: RtcCandidate): Promise<void> {
+    this.candidates.push(c);
+  }
+  addTransceiver(): RtcTransceiver {
+    const sender: RtcSender = { track: null, replaceTrack: async () => {} };
+    const t = { mid: String(this.transceivers.length), sender, receiverTrackId: null };
+    this.transceivers.push(t);
+    return t;
+  }
+  addTrack(t: RtcTrack): RtcSender {
+    return { track: t, replaceTrack: async () => {} };
+  }
+  getTransceivers(): RtcTransceiver[] {
+    return this.transceivers;
+  }
+  async getStats(): Promise<Map<string, Record<string, unknown>>> {
+    return new Map<string, Record<string, unknown>>([
+      [
+        'p',
+        { type: 'candidate-pair', nominated: true, state: 'succeeded', localCandidateId: 'l', remoteCandidateId: 'r' },
+      ],
+      ['l', { candidateType: 'host' }],
+      ['r', { candidateType: 'host' }],
+    ]);
+  }
+  setConfiguration(): void {}
+  restartIce(): void {}
+  close(): void {
+    this.closed = true;
+  }
+  /** The test's hand on the connection. */
+  connect(): void {
+    this.handlers.onConnectionState?.('connected');
+  }
+  emitCandidate(line: string): void {
+    this.handlers.onIceCandidate?.({ candidate: line, sdpMid: '0', sdpMLineIndex: 0 });
+  }
+}
+
+export class FakeWebRtc implements WebRtcStack {
+  readonly peers: FakePeerConnection[] = [];
+  createPeerConnection(config: RtcConfig): RtcPeerConnection {
+    const pc = new FakePeerConnection(config);
+    this.peers.push(pc);
+    return pc;
+  }
+  async getUserMedia(c: { audio: unknown; video: unknown }): Promise<RtcStream> {
+    const tracks: RtcTrack[] = [];
+    if (c.audio) tracks.push(track('audio'));
+    if (c.video) tracks.push(track('video'));
+    return stream(tracks);
+  }
+  createStream(): RtcStream {
+    return stream();
+  }
+  async enumerateDevices() {
+    return [];
+  }
+}

@@ -1,0 +1,167 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OutgoingItem } from '../../media/attachments/media-ports';
+import { installPlatform } from '../../platform/index';
+import { createFakePlatform } from '../../platform/fake/index';
+import { ChatComposer } from './chat-composer';
+import type { MentionInfo } from './mentions';
+import type { ChatComposerProps, ComposerHandle, MentionCandidate } from './ports';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.unstubAllGlobals();
+});
+
+const q = (id: string) => container.querySelector<HTMLElement>(`[data-testid=${id}]`);
+const field = () => q('composer-field') as HTMLTextAreaElement;
+
+/** Types into the field as the browser would: value and caret, then an input event. */
+async function typeText(text: string, cursor = text.length): Promise<void> {
+  await act(async () => {
+    const el = field();
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    setter.call(el, text);
+    el.setSelectionRange(cursor, cursor);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 10))));
+
+async function mount(over: Partial<ChatComposerProps> = {}) {
+  const sent: OutgoingItem[][] = [];
+  const drafts: [string, MentionInfo[]][] = [];
+  const handleRef: { current: ComposerHandle | null } = { current: null };
+  await act(async () =>
+    root.render(
+      <ChatComposer
+        target={{ pairId: 'g', targetId: 5, isGroup: true }}
+        sendMessages={async (items) => {
+          sent.push([...items]);
+          return true;
+        }}
+        onDraftChanged={(t, m) => void drafts.push([t, [...m]])}
+        handleRef={handleRef}
+        notifyTyping={() => {}}
+        {...over}
+      />,
+    ),
+  );
+  return { sent, drafts, handleRef };
+}
+
+describe('chat composer', () => {
+  it('swaps the microphone for the send button while the text is not blank', async () => {
+    await mount();
+    expect(q('mic-button')).not.toBeNull();
+    await typeText('  ');
+    expect(q('send-button')).toBeNull();
+    await typeText('  a');
+    expect(q('send-button')).not.toBeNull();
+    expect(q('mic-button')).toBeNull();
+    await typeText('  ');
+    expect(q('mic-button')).not.toBeNull();
+  });
+
+  it('sends the text once, empties the field and reports the empty draft', async () => {
+    const { sent, drafts } = await mount();
+    await typeText('hello ');
+    await act(async () => q('send-button')!.click());
+    await flush();
+    expect(sent.map((b) => b[0]!.content.text)).toEqual(['hello']);
+    expect(field().value).toBe('');
+    expect(q('send-button')).toBeNull();
+    expect(drafts.at(-1)![0]).toBe('');
+  });
+
+  it('inserts a picked member and removes the whole mention with one backspace', async () => {
+    const ann: MentionCandidate = { userId: 1, name: 'Ann', avatar: '' };
+    const { drafts } = await mount({ loadMentionCandidates: async () => [ann] });
+    await typeText('hi @');
+    await flush();
+    expect(q('mention-list')).not.toBeNull();
+    await act(async () => container.querySelector<HTMLElement>('[role=option]')!.click());
+    await flush();
+    expect(field().value).toBe('hi @Ann ');
+    expect(drafts.at(-1)).toEqual(['hi @Ann ', [{ userId: 1, displayName: 'Ann', startIndex: 3, endIndex: 6 }]]);
+    // backspace on the "n"
+    await typeText('hi @An ', 6);
+    expect(field().value).toBe('hi ');
+    expect(field().selectionStart).toBe(3);
+    expect(drafts.at(-1)).toEqual(['hi ', []]);
+  });
+
+  it('restores a draft through the handle, and a reply bar that empties the field when closed', async () => {
+    const { handleRef } = await mount();
+    await act(async () => handleRef.current!.setText('kept', []));
+    expect(field().value).toBe('kept');
+    const target = { msgId: 9n, senderUserId: 2, messageType: 'normal', content: { kind: 'text', text: 'q' } };
+    await act(async () => handleRef.current!.setOperateMessage(target as never, 'reply'));
+    expect(q('reply-bar')).not.toBeNull();
+    await act(async () => q('operate-close')!.click());
+    expect(q('reply-bar')).toBeNull();
+    expect(field().value).toBe('');
+  });
+
+  it('opens the attachment grid of a direct chat after its delay and runs a tapped tile', async () => {
+    let camera = 0;
+    await mount({ target: { pairId: 'd', targetId: 5, isGroup: false }, actions: { camera: () => void camera++ } });
+    await act(async () => q('attachment-button')!.click());
+    expect(q('attachment-grid')).toBeNull();
+    await act(async () => void (await new Promise((r) => setTimeout(r, 300))));
+    expect(container.querySelectorAll('[data-testid^=tile-]')).toHaveLength(8);
+    const tile = q('tile-camera')!;
+    await act(async () => {
+      tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 10, clientY: 10 }));
+      tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 21, clientY: 10 }));
+    });
+    expect(camera).toBe(0);
+    await act(async () => {
+      tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 10, clientY: 10 }));
+      tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 20, clientY: 10 }));
+    });
+    expect(camera).toBe(1);
+    expect(q('attachment-grid')).toBeNull();
+  });
+
+  it('while recording the "+" and emoji buttons give way to the strip; a locked take replaces the row', async () => {
+    // the lock column's light never gets a frame here
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const p = createFakePlatform();
+    installPlatform(p);
+    const rec = p.audio.createRecorder();
+    p.audio.createRecorder = () => rec;
+    await mount({ target: { pairId: 'd', targetId: 5, isGroup: false } });
+    const mic = q('mic-button')!;
+    await act(async () => {
+      mic.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 500 }));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(q('recording-strip')).not.toBeNull();
+    expect(q('attachment-button')).toBeNull();
+    expect(q('emoji-button')).toBeNull();
+    await act(async () => {
+      mic.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 100, clientY: 380 }));
+      await new Promise((r) => setTimeout(r, 150));
+    });
+    expect(q('locked-panel')).not.toBeNull();
+    expect(q('composer-field')).toBeNull();
+    await act(async () => container.querySelector<HTMLElement>('[data-testid=locked-panel] button[title=delete]')!.click());
+    await flush();
+    expect(q('composer-field')).not.toBeNull();
+  });
+});
+

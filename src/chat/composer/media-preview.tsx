@@ -1,0 +1,195 @@
+// The full-screen preview of picked photos and videos, with the caption bar,
+// and the mention-capable caption field.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { pushPageRoute } from '../../app/navigation/navigation';
+import { usePopPage } from '../../app/navigation/route-context';
+import { mediaKindFromPath } from '../../media/attachments/media-kind';
+import type { MediaPreviewResult } from '../../media/attachments/send-attachments';
+import { AppImageView } from '../../media/screens/app-image-view';
+import { Glyph } from './glyphs';
+import { MediaPreviewState } from './media-preview-state';
+import type { MentionFieldState } from './mention-field-state';
+import { MentionCandidateList } from './mention-list';
+import type { TextValue } from './mentions';
+import type { MentionCandidate, PickedFileHandle } from './ports';
+import styles from './preview.module.css';
+
+export interface MediaPreviewOptions {
+  readonly isGroup: boolean;
+  readonly replyTo: bigint | null;
+  readonly onReplyCancelled?: () => void;
+  readonly loadMentionCandidates?: (q: string) => Promise<readonly MentionCandidate[]>;
+  /** The quoted message shown above the caption while replying. */
+  readonly replyPreview?: string | null;
+}
+
+/** Opens the preview; answers what to send, or null when it was closed. */
+export async function showMediaSendPreview(items: readonly PickedFileHandle[], options: MediaPreviewOptions): Promise<MediaPreviewResult | null> {
+  const r = await pushPageRoute<MediaPreviewResult>(() => <MediaSendPreviewPage items={items} options={options} />, { name: 'media_send_preview' });
+  return r ?? null;
+}
+
+/** A text field whose "@" opens the member list above it. */
+export function MentionPicker({
+  field,
+  placeholder,
+  maxRows = 3,
+  onSubmit,
+}: {
+  field: MentionFieldState;
+  placeholder: string;
+  maxRows?: number;
+  onSubmit?: () => void;
+}) {
+  useListenable(field, () => field.value);
+  const el = useRef<HTMLTextAreaElement>(null);
+  const pending = useRef<TextValue | null>(null);
+  useLayoutEffect(() => {
+    const p = pending.current;
+    if (!p || !el.current) return;
+    pending.current = null;
+    el.current.setSelectionRange(p.selStart, p.selEnd);
+    el.current.focus();
+  });
+  const pick = (c: MentionCandidate) => (pending.current = field.insert(c));
+  return (
+    <div className={styles.mentionPicker}>
+      <div className={styles.mentionBox} style={{ height: field.mentionMode ? 200 : 0 }}>
+        {field.mentionMode && (
+          <MentionCandidateList candidates={field.mentionCandidates} query={field.mentionQuery} highlight={field.mentionHighlight} onPick={pick} />
+        )}
+      </div>
+      <textarea
+        ref={el}
+        className={styles.caption}
+        data-testid="caption-field"
+        rows={1}
+        style={{ maxHeight: maxRows * 20 + 20 }}
+        placeholder={placeholder}
+        value={field.value.text}
+        onChange={(e) => {
+          const t = e.currentTarget;
+          const shown = { text: t.value, selStart: t.selectionStart, selEnd: t.selectionEnd };
+          const out = field.onChanged(shown);
+          if (out.text !== shown.text || out.selStart !== shown.selStart) pending.current = out;
+        }}
+        onKeyDown={(e) => {
+          if (field.mentionMode && field.mentionCandidates.length > 0) {
+            if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+              e.preventDefault();
+              field.moveHighlight(e.key === 'ArrowDown' ? 1 : -1);
+              return;
+            }
+            if (e.key === 'Enter' && !e.shiftKey) {
+              const c = field.mentionCandidates[field.mentionHighlight];
+              if (c) {
+                e.preventDefault();
+                pick(c);
+              }
+              return;
+            }
+          }
+          if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) onSubmit?.();
+        }}
+      />
+    </div>
+  );
+}
+
+export function MediaSendPreviewPage({ items, options }: { items: readonly PickedFileHandle[]; options: MediaPreviewOptions }) {
+  const t = useT();
+  const pop = usePopPage();
+  const [state] = useState(
+    () =>
+      new MediaPreviewState(items, {
+        isGroup: options.isGroup,
+        replyTo: options.replyTo,
+        loadMentionCandidates: options.loadMentionCandidates ?? null,
+        onReplyCancelled: options.onReplyCancelled,
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useListenable(state, () => state.index);
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const on = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    vv.addEventListener('resize', on);
+    return () => vv.removeEventListener('resize', on);
+  }, []);
+  const send = () => {
+    const r = state.send();
+    if (r) pop(r);
+  };
+  const current = items[state.index]!;
+  const isVideo = mediaKindFromPath(current.path) === 'video';
+  return (
+    <div className={styles.page} data-testid="media-preview">
+      <header className={styles.header}>
+        <button type="button" aria-label="close" onClick={() => pop()}>
+          <Glyph name="close" />
+        </button>
+        {items.length > 1 && (
+          <span>
+            {state.index + 1}/{items.length}
+          </span>
+        )}
+      </header>
+      <div className={styles.viewer}>
+        {isVideo ? (
+          <div className={styles.videoItem}>
+            <Glyph name="video" size={48} />
+            <span>{current.name ?? current.path.split('/').pop()}</span>
+          </div>
+        ) : (
+          <AppImageView source={current.bytes ? undefined : current.path} bytes={current.bytes ?? null} fit="contain" style={{ width: '100%', height: '100%' }} />
+        )}
+        {items.length > 1 && (
+          <>
+            <button type="button" className={styles.prev} aria-label="previous" onClick={() => state.setIndex(state.index - 1)}>
+              ‹
+            </button>
+            <button type="button" className={styles.next} aria-label="next" onClick={() => state.setIndex(state.index + 1)}>
+              ›
+            </button>
+          </>
+        )}
+      </div>
+      <div className={styles.bottom} style={{ paddingBottom: 16 + inset }}>
+        {state.showsStrip && (
+          <div className={styles.strip} data-testid="thumbnail-strip">
+            {items.map((h, i) => (
+              <button key={`${h.path}${i}`} type="button" aria-current={i === state.index} onClick={() => state.setIndex(i)}>
+                {mediaKindFromPath(h.path) === 'video' ? <Glyph name="video" /> : <AppImageView source={h.bytes ? undefined : h.path} bytes={h.bytes ?? null} width={48} height={48} />}
+              </button>
+            ))}
+          </div>
+        )}
+        {state.replyTo !== null && (
+          <div className={styles.reply}>
+            <span>{options.replyPreview ?? ''}</span>
+            <button type="button" aria-label="close" data-testid="preview-reply-close" onClick={() => state.cancelReply()}>
+              <Glyph name="close" size={16} />
+            </button>
+          </div>
+        )}
+        <div className={styles.captionRow}>
+          <MentionPicker field={state.caption} placeholder={t('type_message')} onSubmit={send} />
+          {state.hasImage && (
+            <button type="button" className={styles.original} data-testid="original-image" aria-pressed={state.sendOriginal} onClick={() => state.toggleOriginal()}>
+              <Glyph name={state.sendOriginal ? 'check' : 'circle'} />
+              <span>{t('original_image')}</span>
+            </button>
+          )}
+          <button type="button" className={styles.send} aria-label={t('send')} data-testid="preview-send" onClick={send}>
+            <Glyph name="send" />
+            {items.length >= 2 && <span className={styles.badge}>{items.length}</span>}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

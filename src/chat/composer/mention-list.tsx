@@ -1,0 +1,74 @@
+// The inline list of members to mention, keeping its highlighted row in view.
+import { useEffect, useRef } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { useT } from '../../app/hooks/use-t';
+import styles from './composer.module.css';
+import type { MentionCandidate } from './ports';
+
+/**
+ * Where to scroll so that row `h` shows: null while its edges lie inside
+ * 0.1..0.8 of the viewport; else the row at 0, or centred when it is the last.
+ */
+export function highlightScrollTarget(
+  h: number,
+  count: number,
+  rowTop: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewport: number,
+): number | null {
+  if (h < 0 || h >= count || viewport <= 0) return null;
+  const lead = (rowTop - scrollTop) / viewport;
+  const trail = (rowTop + rowHeight - scrollTop) / viewport;
+  if (lead >= 0.1 && trail <= 0.8) return null;
+  return h === count - 1 ? Math.max(0, rowTop - viewport / 2 + rowHeight / 2) : rowTop;
+}
+
+export interface MentionCandidateListProps {
+  readonly candidates: readonly MentionCandidate[];
+  readonly query: string;
+  readonly highlight: number;
+  onPick(candidate: MentionCandidate): void;
+}
+
+export function MentionCandidateList({ candidates, query, highlight, onPick }: MentionCandidateListProps) {
+  const t = useT();
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = list.current;
+    if (!el || highlight < 0) return;
+    const row = el.querySelector<HTMLElement>(`[data-index="${highlight}"]`);
+    if (!row) return;
+    const to = highlightScrollTarget(highlight, candidates.length, row.offsetTop, row.offsetHeight, el.scrollTop, el.clientHeight);
+    if (to !== null) el.scrollTo?.({ top: to, behavior: 'smooth' });
+  }, [highlight, candidates.length]);
+  return (
+    <div className={styles.candidates} ref={list} data-testid="mention-list" role="listbox">
+      <div className={styles.candidateHeader}>
+        {t('mention_select_member')}
+        {query !== '' ? ` · ${t('mention_searching')}: ${query}` : ''}
+      </div>
+      {candidates.length === 0 ? (
+        <div className={styles.candidateHeader}>{t('mention_no_members')}</div>
+      ) : (
+        candidates.map((c, i) => (
+          <button
+            key={c.userId}
+            type="button"
+            role="option"
+            aria-selected={i === highlight}
+            data-index={i}
+            className={`${styles.candidate} ${i === highlight ? styles.candidateActive : ''}`}
+            // keep the text field's focus and caret
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => onPick(c)}
+          >
+            <AvatarView imageUrl={c.avatar} size={32} alt={c.name} />
+            <span>{c.name}</span>
+            {c.subtitle ? <span style={{ opacity: 0.6, fontSize: 12 }}>{c.subtitle}</span> : null}
+          </button>
+        ))
+      )}
+    </div>
+  );
+}

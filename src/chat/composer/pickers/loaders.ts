@@ -1,0 +1,87 @@
+// Where the pickers' lists come from: the conversation list, the friends, the
+// joined groups (asked of the server and stored) and the frequent contacts.
+import { createApiClient } from '../../../api/client';
+import { ApiException } from '../../../api/errors';
+import type { ContactInfo } from '../../../data/db/dao-chat';
+import { DaoGroup, groupCompanionFromModel } from '../../../data/db/dao-group';
+import { DaoContact } from '../../../data/db/dao-user';
+import { serverAccess, type Json } from '../../../data/db/server-access';
+import type { GroupData } from '../../../data/db/tables/group';
+import { queryChatList, type ChatListEntry } from '../../../messages/chat-list';
+
+export interface PickerLoaders {
+  chats(): Promise<ChatListEntry[]>;
+  contacts(): Promise<ContactInfo[]>;
+  groups(): Promise<GroupData[]>;
+  /** For a group invite when a group is given; "-1" otherwise. */
+  frequentContacts(groupId: number | null): Promise<ContactInfo[]>;
+}
+
+/** The user's groups from the server, stored, then read back as rows; a server error gives none. */
+export async function loadJoinedGroups(): Promise<GroupData[]> {
+  const access = serverAccess();
+  let answer: Json | null;
+  try {
+    answer = await access.listUserGroups({});
+  } catch (e) {
+    if (access.isApiException(e)) {
+      access.handleApiException(e);
+      return [];
+    }
+    throw e;
+  }
+  const list = answer?.['groups'];
+  if (!Array.isArray(list)) return [];
+  const out: GroupData[] = [];
+  for (const g of list) {
+    if (g === null || typeof g !== 'object') continue;
+    const companion = groupCompanionFromModel(g as Json);
+    await DaoGroup.upsertGroup(companion);
+    const row = companion.groupId !== undefined ? await DaoGroup.getGroup(companion.groupId) : null;
+    if (row) out.push(row);
+  }
+  return out;
+}
+
+interface FrequentAnswer {
+  readonly contacts?: readonly { readonly contactUser?: Record<string, unknown> | null }[];
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export async function loadFrequentContacts(groupId: number | null): Promise<ContactInfo[]> {
+  let answer: FrequentAnswer | null;
+  try {
+    answer = await createApiClient().invokeApi<FrequentAnswer>({
+      path: '/v1.FrequentContact/GetFrequentContactsForGroupInvite',
+      body: { groupId: groupId !== null ? String(groupId) : '-1' },
+      responseType: 'V1GetFrequentContactsForGroupInviteResponse',
+    });
+  } catch (e) {
+    if (e instanceof ApiException) e.handle();
+    throw e;
+  }
+  const out: ContactInfo[] = [];
+  for (const c of answer?.contacts ?? []) {
+    const u = c.contactUser;
+    if (!u) continue;
+    out.push({
+      userId: Number(text(u['id'])) || 0,
+      userNo: text(u['userNo']),
+      nickname: text(u['nickname']),
+      username: text(u['username']),
+      avatar: text(u['avatar']),
+      remark: '',
+      alias: null,
+      signature: text(u['personalSignature']) || null,
+    });
+  }
+  return out;
+}
+
+export const defaultPickerLoaders: PickerLoaders = {
+  chats: () => queryChatList(),
+  contacts: () => DaoContact.normalFriendContacts(),
+  groups: loadJoinedGroups,
+  frequentContacts: loadFrequentContacts,
+};

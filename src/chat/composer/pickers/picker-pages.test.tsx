@@ -1,0 +1,85 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RouteContext, type RouteContextValue } from '../../../app/navigation/route-context';
+import type { ContactInfo } from '../../../data/db/dao-chat';
+import type { GroupData } from '../../../data/db/tables/group';
+import type { ChatListEntry } from '../../../messages/chat-list';
+import type { PickerLoaders } from './loaders';
+import { ForwardPickerPage, RecipientPickerPage } from './picker-pages';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let popped: unknown[];
+const route = {
+  route: {},
+  navigator: { popRoute: (_r: unknown, result?: unknown) => void popped.push(result) },
+} as unknown as RouteContextValue;
+
+beforeEach(() => {
+  popped = [];
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const loaders: PickerLoaders = {
+  chats: async () =>
+    [
+      { pairId: 'pa', targetId: 2, name: 'Ann', preview: 'hi', avatar: '', isGroup: false, role: 'user' },
+      { pairId: 'pb', targetId: 3, name: 'Bo', preview: '', avatar: '', isGroup: false, role: 'user' },
+    ] as ChatListEntry[],
+  contacts: async () => [{ userId: 2, nickname: 'Ann', username: 'ann', avatar: '', remark: '', alias: null } as ContactInfo],
+  groups: async () => [{ groupId: 9, name: 'Team', avatar: '', memberCount: 4 } as GroupData],
+  frequentContacts: async () => [],
+};
+
+const rows = () => [...container.querySelectorAll<HTMLElement>('[data-testid=picker-row]')];
+const tabs = () => [...container.querySelectorAll<HTMLElement>('[role=tab]')];
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 10))));
+
+describe('forward page', () => {
+  it('does nothing with nothing ticked, then closes with the ticked pair ids and groups', async () => {
+    await act(async () =>
+      root.render(
+        <RouteContext.Provider value={route}>
+          <ForwardPickerPage loaders={loaders} />
+        </RouteContext.Provider>,
+      ),
+    );
+    await flush();
+    const confirm = container.querySelector<HTMLButtonElement>('[data-testid=forward-confirm]')!;
+    expect(confirm.disabled).toBe(true);
+    expect(confirm.textContent).toBe('select_recipients');
+    await act(async () => rows()[0]!.click());
+    await act(async () => rows()[1]!.click());
+    await act(async () => tabs()[2]!.click());
+    await act(async () => rows()[0]!.click());
+    await act(async () => confirm.click());
+    expect(popped).toEqual([{ chatPairIds: ['pa', 'pb'], contactIds: [], groupIds: [9] }]);
+  });
+});
+
+describe('recipient picker page', () => {
+  it('with one tab shows no tab bar; a single pick closes with that contact', async () => {
+    await act(async () =>
+      root.render(
+        <RouteContext.Provider value={route}>
+          <RecipientPickerPage config={{ tabs: ['contact'], singleSelect: true, title: 'select_contact_to_send' }} loaders={loaders} />
+        </RouteContext.Provider>,
+      ),
+    );
+    await flush();
+    expect(tabs()).toHaveLength(0);
+    expect(container.querySelector('input[type=checkbox]')).toBeNull();
+    await act(async () => rows()[0]!.click());
+    await flush();
+    expect(popped).toMatchObject([{ userIds: ['2'], contacts: [{ userId: 2 }] }]);
+  });
+});

@@ -1,0 +1,252 @@
+// The recipient picker (one page for people, groups and chats, by configuration)
+// and the forward page of "/forward_message"; both close with what was picked.
+import { useEffect, useState, type ReactNode } from 'react';
+import { AvatarView } from '../../../app/components/avatar-view';
+import { useListenable } from '../../../app/hooks/use-listenable';
+import { useT } from '../../../app/hooks/use-t';
+import { pushPageRoute } from '../../../app/navigation/navigation';
+import { usePopPage } from '../../../app/navigation/route-context';
+import styles from './pickers.module.css';
+import {
+  FORWARD_TABS,
+  ForwardPickerState,
+  PICKER_TABS,
+  RecipientPickerState,
+  type ForwardTab,
+  type ForwardTargets,
+  type FriendsPickerType,
+  type PickerRow,
+  type RecipientPickerConfig,
+  type RecipientPickerResult,
+} from './picker-state';
+import type { PickerLoaders } from './loaders';
+
+/** Opens the recipient picker; answers the picked result, or undefined when closed. */
+export function showRecipientPicker(config: RecipientPickerConfig, loaders?: PickerLoaders): Promise<RecipientPickerResult | undefined> {
+  return pushPageRoute<RecipientPickerResult>(() => <RecipientPickerPage config={config} loaders={loaders} />, { name: 'recipient_picker' });
+}
+
+const FORWARD_TAB_ORDER: readonly ForwardTab[] = ['chat', 'contact', 'group'];
+
+const signatureText = (s: string | null | undefined, t: (k: string) => string) => (s ?? '').trim() || t('no_signature');
+
+function Row(props: {
+  avatar: string;
+  group: boolean;
+  title: string;
+  subtitle: ReactNode;
+  selected: boolean;
+  checkable: boolean;
+  onTap(): void;
+  onCheck(v: boolean): void;
+}) {
+  return (
+    <div
+      className={`${styles.row} ${props.selected ? styles.selected : ''}`}
+      role="option"
+      aria-selected={props.selected}
+      data-testid="picker-row"
+      onClick={props.onTap}
+    >
+      <AvatarView imageUrl={props.avatar} size={48} isGroup={props.group} alt={props.title} />
+      <div className={styles.texts}>
+        <div className={styles.title}>{props.title}</div>
+        <div className={styles.subtitle}>{props.subtitle}</div>
+      </div>
+      {props.checkable && (
+        <input
+          type="checkbox"
+          checked={props.selected}
+          onClick={(e) => e.stopPropagation()}
+          onChange={(e) => props.onCheck(e.currentTarget.checked)}
+        />
+      )}
+    </div>
+  );
+}
+
+function TabBar<T extends string>({ tabs, labels, current, onPick }: { tabs: readonly T[]; labels: Record<T, string>; current: T; onPick(t: T): void }) {
+  const t = useT();
+  if (tabs.length < 2) return null;
+  return (
+    <div className={styles.tabs} role="tablist">
+      {tabs.map((tab) => (
+        <button key={tab} type="button" role="tab" aria-selected={tab === current} onClick={() => onPick(tab)}>
+          {t(labels[tab])}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function RecipientPickerPage({ config, loaders }: { config: RecipientPickerConfig; loaders?: PickerLoaders }) {
+  const t = useT();
+  const pop = usePopPage();
+  const [state] = useState(() => new RecipientPickerState(config, loaders));
+  const [tab, setTab] = useState<FriendsPickerType>(config.tabs[0] ?? 'contact');
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state, () => state.selectedCount);
+  const single = config.singleSelect ?? false;
+  const rows = state.rows(tab);
+  const tap = async (row: PickerRow) => {
+    if (!single) return state.toggle(row);
+    const result = await state.finishWith(row);
+    if (result) pop(result);
+  };
+  const label = state.confirmLabel();
+  const labels = Object.fromEntries(Object.entries(PICKER_TABS).map(([k, v]) => [k, v.label])) as Record<FriendsPickerType, string>;
+  return (
+    <div className={styles.page} data-testid="recipient-picker">
+      <header className={styles.header}>
+        <button type="button" className={styles.close} aria-label="close" onClick={() => pop()}>
+          ✕
+        </button>
+        <span className={styles.heading}>{config.title ?? ''}</span>
+      </header>
+      <TabBar tabs={config.tabs} labels={labels} current={tab} onPick={setTab} />
+      <div className={styles.search}>
+        <input
+          type="search"
+          enterKeyHint="search"
+          placeholder={t('search_recipients')}
+          value={state.keyword}
+          onChange={(e) => state.setKeyword(e.currentTarget.value)}
+        />
+        {state.keyword !== '' && (
+          <button type="button" aria-label="clear" onClick={() => state.setKeyword('')}>
+            ✕
+          </button>
+        )}
+      </div>
+      <div className={styles.list} role="listbox">
+        {state.loading[tab] ? (
+          <div className={styles.empty}>…</div>
+        ) : state.unfilteredCount(tab) === 0 ? (
+          <div className={styles.empty}>{t(PICKER_TABS[tab].empty)}</div>
+        ) : rows.length === 0 ? (
+          <div className={styles.empty}>{t('no_search_results')}</div>
+        ) : (
+          rows.map((row) => {
+            const k = state.keyOf(row);
+            const common = { selected: state.isSelected(row), checkable: !single, onTap: () => void tap(row), onCheck: (v: boolean) => state.toggle(row, v) };
+            if (row.kind === 'chat') {
+              return <Row key={`c${row.entry.pairId}`} avatar={row.entry.avatar} group={row.entry.isGroup} title={row.entry.name} subtitle={row.entry.preview} {...common} />;
+            }
+            if (row.kind === 'group') {
+              return (
+                <Row key={`g${k.id}`} avatar={row.group.avatar} group title={row.group.name} subtitle={t('group_members', { count: row.group.memberCount })} {...common} />
+              );
+            }
+            const c = row.contact;
+            const title = c.remark || c.alias || c.nickname || c.username;
+            return <Row key={`u${k.id}`} avatar={c.avatar} group={false} title={title} subtitle={signatureText(c.signature, t)} {...common} />;
+          })
+        )}
+      </div>
+      {!single && (
+        <footer className={styles.footer}>
+          <button
+            type="button"
+            className={styles.confirm}
+            disabled={!state.canConfirm()}
+            data-testid="picker-confirm"
+            onClick={() => {
+              const r = state.confirm();
+              if (r) pop(r);
+            }}
+          >
+            {t(label.key, label.count !== undefined ? { count: label.count } : undefined)}
+          </button>
+        </footer>
+      )}
+    </div>
+  );
+}
+
+export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
+  const t = useT();
+  const pop = usePopPage();
+  const [state] = useState(() => new ForwardPickerState(loaders));
+  const [tab, setTab] = useState<ForwardTab>('chat');
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state, () => state.selectedCount);
+  const count = state.selectedCount;
+  const labels = { chat: FORWARD_TABS.chat.label, contact: FORWARD_TABS.contact.label, group: FORWARD_TABS.group.label };
+  const list = (): ReactNode => {
+    if (state.loading[tab]) return <div className={styles.empty}>…</div>;
+    const empty = <div className={styles.empty}>{t(FORWARD_TABS[tab].empty)}</div>;
+    if (tab === 'chat') {
+      if (state.chats.length === 0) return empty;
+      return state.chats.map((e) => {
+        const on = state.chatPairIds.has(e.pairId);
+        return (
+          <Row key={e.pairId} avatar={e.avatar} group={e.isGroup} title={e.name} subtitle={e.preview} selected={on} checkable onTap={() => state.toggleChat(e.pairId)} onCheck={(v) => state.toggleChat(e.pairId, v)} />
+        );
+      });
+    }
+    if (tab === 'contact') {
+      if (state.contacts.length === 0) return empty;
+      return state.contacts.map((c) => (
+        <Row
+          key={c.userId}
+          avatar={c.avatar}
+          group={false}
+          title={c.remark || c.alias || c.nickname || c.username}
+          subtitle={signatureText(c.signature, t)}
+          selected={state.contactIds.has(c.userId)}
+          checkable
+          onTap={() => state.toggleContact(c.userId)}
+          onCheck={(v) => state.toggleContact(c.userId, v)}
+        />
+      ));
+    }
+    if (state.groups.length === 0) return empty;
+    return state.groups.map((g) => (
+      <Row
+        key={g.groupId}
+        avatar={g.avatar}
+        group
+        title={g.name}
+        subtitle={t('group_members', { count: g.memberCount })}
+        selected={state.groupIds.has(g.groupId)}
+        checkable
+        onTap={() => state.toggleGroup(g.groupId)}
+        onCheck={(v) => state.toggleGroup(g.groupId, v)}
+      />
+    ));
+  };
+  return (
+    <div className={styles.page} data-testid="forward-picker">
+      <header className={styles.header}>
+        <button type="button" className={styles.close} aria-label="back" onClick={() => pop()}>
+          ‹
+        </button>
+        <span className={styles.heading}>{t('forward_message')}</span>
+      </header>
+      <TabBar<ForwardTab> tabs={FORWARD_TAB_ORDER} labels={labels} current={tab} onPick={setTab} />
+      <div className={styles.list} role="listbox">
+        {list()}
+      </div>
+      <footer className={styles.footer}>
+        <button
+          type="button"
+          className={styles.confirm}
+          disabled={count === 0}
+          data-testid="forward-confirm"
+          onClick={() => {
+            const r: ForwardTargets | null = state.confirm();
+            if (r) pop(r);
+          }}
+        >
+          {count > 0 ? t('forward_to_selected', { count }) : t('select_recipients')}
+        </button>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  audioMimeFromPath,
+  buildGallery,
+  fileNameFromUrl,
+  formatAttachmentSize,
+  forwardSummaryContent,
+  imageMimeFromPath,
+  insertMention,
+  isNonRemotePath,
+  mentionInsertName,
+  mergedForwardItemId,
+  mergedForwardItemKey,
+  mergedForwardItemRow,
+  pinnedActiveBar,
+  pinnedIndex,
+  pinnedPositionNumber,
+  resultTimeText,
+  type MentionRange,
+} from './action-rules';
+
+describe('file names and types', () => {
+  it.each([
+    ['https://x/a/report.pdf?sig=1', 'report.pdf'],
+    ['https://x/a/my%20file.txt', 'my file.txt'],
+    ['https://x/a/noext', 'fallback'],
+    ['C:\\docs\\a.doc', 'a.doc'],
+    ['https://x/a/bad%E0%A4%A.txt', 'bad%E0%A4%A.txt'],
+    ['https://x/a/..%2F..%2Fetc%2Fpasswd.txt', 'passwd.txt'],
+    ['https://x/a/%2e%2e', 'fallback'],
+    ['https://x/a/a%00b.png', 'ab.png'],
+    ['https://x/a/a+b.png', 'a+b.png'],
+  ])('%s → %s', (url, want) => expect(fileNameFromUrl(url, 'fallback')).toBe(want));
+
+  it.each([
+    ['a.PNG', 'image/png', 'audio/mp4'],
+    ['b.HEIF', 'image/heic', 'audio/mp4'],
+    ['nodot', 'image/jpeg', 'audio/mp4'],
+    ['v.opus', 'image/jpeg', 'audio/opus'],
+    ['v.mp3', 'image/jpeg', 'audio/mpeg'],
+  ])('%s', (p, img, audio) => {
+    expect(imageMimeFromPath(p)).toBe(img);
+    expect(audioMimeFromPath(p)).toBe(audio);
+  });
+
+  it('local paths are neither web nor storage references', () => {
+    expect(['/a/b', 'c.jpg', 'https://x', 'http://x', 'fs:a@b', ''].map(isNonRemotePath)).toEqual([true, true, false, false, false, false]);
+  });
+});
+
+describe('merged-forward items', () => {
+  const item = { senderName: 'Ann', timestampMs: 1_700_000_000_999, content: { kind: 'text', text: 'hi' } };
+  it('a numeric msgId becomes its negative; identical items without one still differ by position', () => {
+    expect(mergedForwardItemId({ ...item, msgId: '12345' }, 0)).toBe(-12345n);
+    expect(mergedForwardItemId({ ...item, msgId: '-7' }, 0)).toBe(-7n);
+    const a = mergedForwardItemId(item, 0);
+    expect(a).toBeLessThan(0n);
+    expect(mergedForwardItemId(item, 0)).toBe(a);
+    expect(mergedForwardItemId(item, 1)).not.toBe(a);
+    expect(mergedForwardItemKey(item, 0)).not.toBe(mergedForwardItemKey(item, 1));
+  });
+
+  it('the row is a delivered message under the fallback pair when the pair id is not 16 long', () => {
+    const r = mergedForwardItemRow({ ...item, pairId: '123456789012345', senderUserId: 1 }, 0);
+    expect(r).toMatchObject({ pairId: '0000000000000001', sendStatus: 'sent', createTime: 1_700_000_000n, messageType: 'normal' });
+    expect(typeof r.msgId).toBe('bigint');
+  });
+});
+
+describe('search result time', () => {
+  const oldTz = process.env['TZ'];
+  afterEach(() => {
+    process.env['TZ'] = oldTz;
+  });
+  it('uses calendar days across a daylight-saving change', () => {
+    process.env['TZ'] = 'Europe/Berlin';
+    // 2026-03-30 10:00; the 29th had 23 hours
+    const now = new Date(2026, 2, 30, 10, 0);
+    expect(resultTimeText(new Date(2026, 2, 30, 0, 5), now)).toBe('00:05');
+    expect(resultTimeText(new Date(2026, 2, 29, 0, 0), now)).toBe('yesterday 00:00');
+    expect(resultTimeText(new Date(2026, 2, 29, 0, 30), now)).toBe('yesterday 00:30');
+    expect(resultTimeText(new Date(2026, 2, 28, 23, 59), now)).toBe('03/28 23:59');
+    expect(resultTimeText(new Date(2024, 0, 2, 8, 1), now)).toBe('01/02 08:01');
+  });
+});
+
+describe('pinned banner', () => {
+  it.each([
+    [1, 0, 1, 0],
+    [3, 0, 3, 2],
+    [3, 1, 2, 1],
+    [5, 3, 2, 1],
+    [5, 4, 1, 0],
+    [5, 0, 5, 2],
+  ])('%i pinned at %i: label %i, bar %i', (n, e, label, bar) => {
+    expect(pinnedPositionNumber(n, e)).toBe(label);
+    expect(pinnedActiveBar(n, e)).toBe(bar);
+  });
+  it('reduces any index modulo the count', () => {
+    expect([pinnedIndex(-1, 3), pinnedIndex(7, 3), pinnedIndex(2, 0)]).toEqual([2, 1, 0]);
+  });
+});
+
+describe('attachment size', () => {
+  it.each([
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+  ])('%i', (b, want) => expect(formatAttachmentSize(b)).toBe(want));
+});
+
+describe('mention insertion', () => {
+  const none = new Map<number, MentionRange>();
+  it('replaces the query before a space without adding another', () => {
+    const r = insertMention({ text: '@an and more', cursor: 3, queryStart: 1, query: 'an', mentions: none }, 5, 'Anna');
+    expect(r.text).toBe('@Anna and more');
+    expect(r.cursor).toBe(5);
+    expect(r.mentions.get(5)).toEqual({ userId: 5, displayName: 'Anna', startIndex: 0, endIndex: 4 });
+  });
+
+  it('adds a space at the end and shifts later mentions by the change', () => {
+    const later: MentionRange = { userId: 9, displayName: 'Bo', startIndex: 7, endIndex: 9 };
+    const r = insertMention({ text: 'hi @a, @Bo', cursor: 5, queryStart: 4, query: 'a', mentions: new Map([[9, later]]) }, -1, '所有人');
+    expect(r.text).toBe('hi @所有人 , @Bo');
+    expect(r.mentions.get(9)).toEqual({ ...later, startIndex: 10, endIndex: 12 });
+    expect(r.text.slice(10, 13)).toBe('@Bo');
+    expect(r.mentions.get(-1)).toMatchObject({ startIndex: 3, endIndex: 6 });
+  });
+
+  it.each([-1, 99])('an invalid query start %i inserts at the cursor', (qs) => {
+    const r = insertMention({ text: 'abc', cursor: 1, queryStart: qs, query: 'zz', mentions: none }, 2, 'X');
+    expect(r.text).toBe('a@X bc');
+    expect(r.cursor).toBe(4);
+  });
+
+  it('writes the group nickname, else the nickname, never a remark', () => {
+    expect(mentionInsertName('Captain', 'ann')).toBe('Captain');
+    expect(mentionInsertName('  ', 'ann')).toBe('ann');
+  });
+});
+
+describe('forward content and gallery', () => {
+  it('money messages go out as text', () => {
+    const base = { content: { kind: 'text' as const, text: 'x' }, redPacket: null, transfer: null };
+    const rp = { ...base, messageType: 'redPacket' as const, redPacket: { title: ' Luck ' } as never };
+    expect(forwardSummaryContent(rp)).toEqual({ kind: 'text', text: 'red_packet_prefix Luck' });
+    expect(forwardSummaryContent({ ...base, messageType: 'transfer', transfer: {} as never })).toEqual({ kind: 'text', text: 'transfer_forward_prefix' });
+    expect(forwardSummaryContent({ ...base, messageType: 'normal' }).text).toBe('x');
+  });
+
+  it('starts at the tapped picture even when an earlier message shows the same source', () => {
+    const a = { msgId: 1n, content: { kind: 'image' as const, mediaList: [{ url: 'p3' }] } };
+    const b = { msgId: 2n, content: { kind: 'image' as const, mediaList: [{ url: 'p1' }, { url: 'p2' }, { url: 'p3' }, { url: 'p4' }] } };
+    const t = { msgId: 3n, content: { kind: 'text' as const, text: 'x' } };
+    const g = buildGallery([a, t, b], { msgId: 2n, source: 'p3', index: 2 }, () => null, (_m, x) => x.url ?? '');
+    expect(g.items.map((i) => i.source)).toEqual(['p3', 'p1', 'p2', 'p3', 'p4']);
+    expect(g.start).toBe(3);
+  });
+});
+
+vi.mock('../../core/localization', () => ({ translate: (k: string) => k }));

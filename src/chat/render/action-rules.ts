@@ -1,0 +1,287 @@
+// Small rules of the message actions and the pages around the list: file names
+// and MIME types, the ids and rows of merged-forward items, search-result
+// times, the pinned banner, attachment sizes, mention insertion and the
+// content a forward sends.
+import { translate } from '../../core/localization';
+import { formatDatePattern } from '../../core/formatters';
+import { startOfLocalDay } from '../../core/dates';
+import type { MessageData, MessageKind } from '../../data/db/tables/message';
+import { safeFileName } from '../../platform/gallery';
+import type { BubbleContent, BubbleMessageView } from '../bubbles/bubble-model';
+
+/** The last segment of a URL as a file name; the fallback when it has no extension. */
+export function fileNameFromUrl(url: string, fallback: string): string {
+  const q = url.indexOf('?');
+  const path = (q >= 0 ? url.slice(0, q) : url).replace(/\\/g, '/');
+  const last = path.slice(path.lastIndexOf('/') + 1).trim();
+  if (last === '' || !last.includes('.')) return fallback;
+  let decoded = last;
+  try {
+    decoded = decodeURIComponent(last);
+  } catch {
+    // a malformed escape keeps the raw text
+  }
+  // a decoded "%2F" or ".." must not turn the name into a path
+  const cleaned = safeFileName(decoded, '');
+  return cleaned === '' || !cleaned.includes('.') ? fallback : cleaned;
+}
+
+function extensionOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return (dot >= 0 ? path.slice(dot + 1) : path).toLowerCase();
+}
+
+const IMAGE_MIME: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heic',
+};
+const AUDIO_MIME: Readonly<Record<string, string>> = {
+  mp3: 'audio/mpeg',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  opus: 'audio/opus',
+};
+
+export const imageMimeFromPath = (path: string): string => IMAGE_MIME[extensionOf(path)] ?? 'image/jpeg';
+export const audioMimeFromPath = (path: string): string => AUDIO_MIME[extensionOf(path)] ?? 'audio/mp4';
+
+export const isNonRemotePath = (path: string): boolean =>
+  path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('fs:');
+
+export type ResourceUse = 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file';
+export const resourceExpiredText = (use: ResourceUse): string => translate(`${use}_expired`);
+
+// FNV-1a, 64 bits, over UTF-16 code units.
+function fnv1a64(text: string): bigint {
+  let h = 0xcbf29ce484222325n;
+  for (let i = 0; i < text.length; i++) {
+    h ^= BigInt(text.charCodeAt(i));
+    h = (h * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return h;
+}
+
+const stableJson = (v: unknown): string => JSON.stringify(v, (_k, x: unknown) => (typeof x === 'bigint' ? x.toString() : x));
+
+export interface MergedItemFields {
+  readonly msgId?: string;
+  readonly pairId?: string;
+  readonly senderUserId?: number;
+  readonly senderName: string;
+  readonly timestampMs: number;
+  readonly content: unknown;
+}
+
+/**
+ * The id of an item inside a merged forward: always negative, so it never meets
+ * a stored message. Without a usable msgId it comes from the item's fields and
+ * its position, so two identical items still get two ids.
+ */
+export function mergedForwardItemId(item: MergedItemFields, index: number): bigint {
+  const text = (item.msgId ?? '').trim();
+  if (/^[+-]?\d+$/.test(text)) {
+    const n = BigInt(text);
+    if (n !== 0n) return n < 0n ? n : -n;
+  }
+  const h = fnv1a64(
+    stableJson([item.pairId ?? '', item.senderUserId ?? 0, item.content, item.timestampMs, item.senderName, index]),
+  );
+  // 63 bits keep the id inside a signed 64-bit column
+  const v = h & 0x7fffffffffffffffn;
+  return -(v === 0n ? 1n : v);
+}
+
+export const MERGED_FALLBACK_PAIR = '0000000000000001';
+
+export const mergedForwardItemKey = (item: { msgId?: string; timestampMs: number }, index: number): string =>
+  `merged_forward_${item.msgId !== undefined && item.msgId !== '' ? item.msgId : index}_${item.timestampMs}_${index}`;
+
+export const pinnedItemKey = (row: Pick<MessageData, 'msgId' | 'pinnedTime'>): string => `pinned_${row.msgId}_${row.pinnedTime}`;
+
+/** The stored row a merged-forward item is shown as: someone else's delivered message. */
+export function mergedForwardItemRow(
+  item: MergedItemFields & { readonly repliedMessage?: { readonly msgId: bigint } },
+  index: number,
+): MessageData {
+  const content = item.content as MessageData['content'];
+  const kind = (content as { kind: MessageKind }).kind;
+  return {
+    id: 0,
+    msgId: mergedForwardItemId(item, index),
+    pairId: item.pairId !== undefined && item.pairId.length === 16 ? item.pairId : MERGED_FALLBACK_PAIR,
+    senderUserId: item.senderUserId ?? 0,
+    receiverUserId: 0,
+    groupId: 0,
+    messageType: 'normal',
+    previousMsgId: 0n,
+    isAtMe: false,
+    isEncrypted: false,
+    encryptVersion: 0,
+    kind,
+    messageContentKind: kind,
+    content,
+    keywords: '',
+    replyToMsgId: item.repliedMessage?.msgId ?? 0n,
+    forwardMsgId: 0n,
+    revokedMsgIds: '',
+    groupEvent: null,
+    redPacket: null,
+    transfer: null,
+    systemNotify: null,
+    isDeleted: false,
+    createTime: BigInt(Math.floor(item.timestampMs / 1000)),
+    editedTime: 0n,
+    destructTime: 0n,
+    pinnedTime: 0n,
+    pinnedUserId: 0,
+    sendStatus: 'sent',
+    isRead: true,
+    failAttempts: 0,
+    sendFailureReason: 'none',
+    batchNo: '',
+    clientMsgId: '',
+  } as unknown as MessageData;
+}
+
+/**
+ * The time of a search result: "HH:mm" today, "yesterday HH:mm" from the
+ * previous calendar day's midnight (a day is not always 24 hours long), else
+ * "MM/dd HH:mm".
+ */
+export function resultTimeText(time: Date, now: Date = new Date()): string {
+  const today = startOfLocalDay(now);
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const hm = formatDatePattern(time, 'HH:mm');
+  if (time < today && time >= yesterday) return `${translate('yesterday')} ${hm}`;
+  if (time < yesterday) return formatDatePattern(time, 'MM/dd HH:mm');
+  return hm;
+}
+
+/** Which of the up to three bars of the pinned banner is lit, counted from the top. */
+export function pinnedActiveBar(count: number, current: number): number {
+  if (count <= 3) return count - current - 1;
+  if (current === 0) return 2;
+  if (current === count - 1) return 0;
+  return 1;
+}
+
+export function pinnedIndex(index: number, count: number): number {
+  if (count <= 0) return 0;
+  return ((index % count) + count) % count;
+}
+
+/** The position label's number: the first pinned message shows the count, the last shows 1. */
+export const pinnedPositionNumber = (count: number, current: number): number => count - current;
+
+export function formatAttachmentSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes > 1048575) return `${(bytes / 1048576).toFixed(1)} MB`;
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+export interface MentionRange {
+  readonly userId: number;
+  readonly displayName: string;
+  readonly startIndex: number;
+  /** Inclusive. */
+  readonly endIndex: number;
+}
+
+export interface MentionInputValue {
+  readonly text: string;
+  readonly cursor: number;
+  /** Index right after the "@", -1 when none. */
+  readonly queryStart: number;
+  readonly query: string;
+  readonly mentions: ReadonlyMap<number, MentionRange>;
+}
+
+export interface MentionInsertion {
+  readonly text: string;
+  readonly cursor: number;
+  readonly mentions: Map<number, MentionRange>;
+}
+
+/**
+ * Writes "@name" over the "@query" being typed. Mentions after the change move
+ * by its length; a mention the change overlaps is dropped. With no valid query
+ * start the mention goes in at the cursor.
+ */
+export function insertMention(v: MentionInputValue, userId: number, name: string): MentionInsertion {
+  const T = v.text;
+  const mention = `@${name}`;
+  const s = v.queryStart;
+  let from: number;
+  let to: number;
+  if (s >= 1 && s <= T.length && T[s - 1] === '@') {
+    from = s - 1;
+    to = Math.min(T.length, s + v.query.length);
+  } else {
+    from = to = Math.max(0, Math.min(v.cursor, T.length));
+  }
+  const before = T.slice(0, from);
+  const after = T.slice(to);
+  const insert = after.startsWith(' ') ? mention : `${mention} `;
+  const delta = insert.length - (to - from);
+  const mentions = new Map<number, MentionRange>();
+  for (const [id, m] of v.mentions) {
+    if (id === userId) continue;
+    if (m.endIndex < from) mentions.set(id, m);
+    else if (m.startIndex >= to) mentions.set(id, { ...m, startIndex: m.startIndex + delta, endIndex: m.endIndex + delta });
+  }
+  mentions.set(userId, { userId, displayName: name, startIndex: before.length, endIndex: before.length + mention.length - 1 });
+  return { text: before + insert + after, cursor: before.length + insert.length, mentions };
+}
+
+/** The name a mention writes: the group nickname, else the nickname; a private remark never leaves the device. */
+export function mentionInsertName(memberNickname: string, nickname: string): string {
+  return memberNickname.trim() !== '' ? memberNickname : nickname;
+}
+
+/** What a forward sends for a message: money messages go as a text naming them. */
+export function forwardSummaryContent(
+  view: Pick<BubbleMessageView, 'messageType' | 'content' | 'redPacket' | 'transfer'>,
+): BubbleContent {
+  if (view.messageType === 'redPacket' && view.redPacket) {
+    const title = (view.redPacket.title ?? '').trim();
+    const prefix = translate('red_packet_prefix');
+    return { kind: 'text', text: title !== '' ? `${prefix} ${title}` : prefix };
+  }
+  if (view.messageType === 'transfer' && view.transfer) return { kind: 'text', text: translate('transfer_forward_prefix') };
+  return view.content;
+}
+
+export interface GalleryItem {
+  readonly source: string;
+  readonly fileName: string;
+  readonly listItem: unknown;
+}
+
+export type GalleryMessage = Pick<BubbleMessageView, 'msgId' | 'content'>;
+
+/** The pictures of the loaded messages and where the tapped one stands among them. */
+export function buildGallery(
+  messages: readonly GalleryMessage[],
+  tapped: { msgId: bigint; source: string; index: number },
+  listItemOf: (m: GalleryMessage) => unknown,
+  sourceOf: (m: GalleryMessage, media: { url?: string; localPath?: string }) => string,
+): { items: GalleryItem[]; start: number } {
+  const items: GalleryItem[] = [];
+  let start = -1;
+  for (const m of messages) {
+    const c = m.content;
+    if (c.kind !== 'image' && c.kind !== 'sticker') continue;
+    const listItem = listItemOf(m);
+    (c.mediaList ?? []).forEach((media, i) => {
+      const source = sourceOf(m, media);
+      if (source === '') return;
+      if (start < 0 && m.msgId === tapped.msgId && i === tapped.index && source === tapped.source) start = items.length;
+      items.push({ source, fileName: media.fileName ?? '', listItem });
+    });
+  }
+  return { items, start: Math.max(0, start) };
+}

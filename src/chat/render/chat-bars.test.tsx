@@ -1,0 +1,71 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AskAiContextCard, BlockedChatBar, CustomStickerTile, showContactCardConfirm } from './chat-bars';
+import { candidateDisplayName, candidateInsertName, MentionMemberList, type MentionCandidate } from './mention-list';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+const q = (id: string) => container.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+
+describe('chat bars', () => {
+  it('while the chat is being deleted neither button works and the left one spins', () => {
+    let taps = 0;
+    act(() => root.render(<BlockedChatBar leftLabel="del" rightLabel="unblock" onLeft={() => taps++} onRight={() => taps++} busyAction="deleteChat" />));
+    act(() => q('blocked-right')!.click());
+    expect(taps).toBe(0);
+    expect(q('blocked-left')!.querySelector('[data-testid="bar-spinner"]')).not.toBeNull();
+    expect(q('blocked-right')!.textContent).toBe('unblock');
+  });
+
+  it('no contact picked: the card confirmation does not open and answers false', async () => {
+    expect(await showContactCardConfirm(null)).toBe(false);
+  });
+
+  it('the context card shows only what it has', () => {
+    act(() => root.render(<AskAiContextCard text="hello" attachments={[]} />));
+    expect(q('ask-ai-text')!.textContent).toBe('hello');
+    act(() => root.render(<AskAiContextCard text="" attachments={[{ kind: 'file', source: 's', name: 'a.pdf', size: 2048 }]} />));
+    expect(q('ask-ai-text')).toBeNull();
+    expect(q('ask-ai-file')!.textContent).toContain('2.0 KB');
+  });
+
+  it('a sticker tile of blanks shows the placeholder and ignores taps', () => {
+    let taps = 0;
+    act(() => root.render(<CustomStickerTile url="   " onTap={() => taps++} />));
+    act(() => q('sticker-tile')!.click());
+    expect(taps).toBe(0);
+    expect(q('sticker-tile')!.querySelector('img')).toBeNull();
+  });
+});
+
+describe('mention list', () => {
+  const c = (remark: string | null, member: string, nick = 'ann'): MentionCandidate => ({
+    member: { userId: 5, nickname: member, role: 'member', joinTime: 0n },
+    user: { userId: 5, username: 'ann5', nickname: nick, avatar: '' },
+    friend: remark === null ? null : { remark, status: 'normal' },
+  });
+  it('lists the remark but writes the group nickname, else the nickname', () => {
+    expect(candidateDisplayName(c('Boss', 'Captain'))).toBe('Boss');
+    expect(candidateInsertName(c('Boss', 'Captain'))).toBe('Captain');
+    expect(candidateInsertName(c('Boss', ''))).toBe('ann');
+    expect(candidateDisplayName(c(null, '所有人'))).toBe('所有人');
+  });
+
+  it('an empty list says so and has nothing to tap', () => {
+    act(() => root.render(<MentionMemberList candidates={[]} query="x" activeRow={-1} onSelect={() => {}} />));
+    expect(q('mention-empty')!.textContent).toContain('mention_no_members');
+    expect(container.querySelectorAll('[role="option"]')).toHaveLength(0);
+  });
+});

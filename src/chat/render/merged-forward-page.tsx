@@ -1,0 +1,76 @@
+// "/merged-forward-detail": the messages a merged forward carries, each shown
+// as someone else's delivered message with its sender above-left.
+import { useEffect, useMemo } from 'react';
+import { useT } from '../../app/hooks/use-t';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import type { MergedForwardContent, MergedForwardItem } from '../../messages/message-content';
+import type { BubbleContent, QuotedMessage } from '../bubbles/bubble-model';
+import { C } from '../bubbles/message-bubble';
+import { mergedForwardItemKey, mergedForwardItemRow } from './action-rules';
+import { detachedController, disposeDetached } from './detached-controller';
+import { MessageItem } from './message-row';
+import { DetachedMessageRow } from './source-card';
+
+export interface MergedForwardDetailArgs {
+  readonly content: MergedForwardContent;
+  readonly currentUserId: number;
+  readonly listItem?: unknown;
+}
+
+function isContent(a: unknown): a is MergedForwardContent {
+  return typeof a === 'object' && a !== null && Array.isArray((a as { messages?: unknown }).messages);
+}
+
+/** The page's argument: the detail arguments, or a bare bundle; anything else is no content. */
+export function mergedForwardArgs(a: unknown): MergedForwardDetailArgs | null {
+  if (isContent(a)) return { content: a, currentUserId: 0 };
+  if (typeof a === 'object' && a !== null && isContent((a as { content?: unknown }).content)) return a as MergedForwardDetailArgs;
+  return null;
+}
+
+const NO_ACTIONS = { resend: () => {} };
+
+export function MergedForwardItemView({ item, index, listItem }: { item: MergedForwardItem; index: number; listItem?: unknown }) {
+  const controller = useMemo(() => {
+    const row = mergedForwardItemRow(item, index);
+    const r = item.repliedMessage;
+    const quoted: QuotedMessage | null = r ? { msgId: r.msgId, senderName: r.senderName, content: r.content as unknown as BubbleContent } : null;
+    return detachedController(row, { name: item.senderName, avatar: item.senderAvatar }, quoted);
+  }, [item, index]);
+  useEffect(() => () => disposeDetached(controller), [controller]);
+  return (
+    <DetachedMessageRow senderName={item.senderName} senderAvatar={item.senderAvatar}>
+      <MessageItem
+        controller={controller}
+        isGroup={false}
+        groupedWithNext={false}
+        groupedWithPrevious={false}
+        pressed={false}
+        listItem={listItem}
+        actions={NO_ACTIONS}
+        screenWidth={window.innerWidth || 390}
+      />
+    </DetachedMessageRow>
+  );
+}
+
+export function MergedForwardDetailPage(props: Readonly<Record<string, unknown>>) {
+  const t = useT();
+  const args = mergedForwardArgs(props['args']);
+  const title = args && args.content.title.trim() !== '' ? args.content.title : t('merged_forward');
+  return (
+    <PageScaffold title={title}>
+      {args ? (
+        <div style={{ overflowY: 'auto', padding: '12px 16px 28px', flex: 1 }} data-testid="merged-forward-list">
+          {args.content.messages.map((item, i) => (
+            <MergedForwardItemView key={mergedForwardItemKey(item, i)} item={item} index={i} listItem={args.listItem} />
+          ))}
+        </div>
+      ) : (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: C.secondary }} data-testid="merged-forward-empty">
+          {t('merged_forward_empty')}
+        </div>
+      )}
+    </PageScaffold>
+  );
+}

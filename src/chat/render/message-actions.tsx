@@ -1,0 +1,202 @@
+// The actions a row and its menus run on one message, and the batch actions of
+// the selection bar: each asks first where it must, hands the work to the chat
+// page and reports how it went.
+import { AppLogger } from '../../core/logger';
+import { translate } from '../../core/localization';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
+import { LoginUser } from '../../data/db/login-user-store';
+import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
+import { appFolders, usableLocalPath } from '../bubbles/local-path';
+import { showBatchDeleteDialog, showCollectRemarkDialog, showDeleteMessageDialog, showForwardModeSheet } from './dialogs';
+import { buildGallery } from './action-rules';
+import {
+  canDeleteForEveryone,
+  isDisappearing,
+  planBatchDelete,
+  planBatchForward,
+  selectedMediaForSave,
+} from './list-rules';
+import type { MessageListState } from './list-state';
+import { canPin, hasSomethingToCopy, type MenuHandlers } from './menu-rules';
+
+const log = AppLogger.named('MessageActions');
+const t = (k: string, a?: Record<string, unknown>) => translate(k, a as Record<string, string>);
+
+export function toastForwardDisabledForDisappearing(): void {
+  showWarningToast(translate('disappearing_message_forward_disabled'));
+}
+
+/** Copies, and says so only when something reached the clipboard. */
+export async function copyWithToast(state: MessageListState, view: BubbleMessageView, selected?: string): Promise<void> {
+  try {
+    const copied = await state.actions.copy(view, selected);
+    if (copied) showSuccessToast(translate('copy_success'));
+    else showErrorToast(translate('copy_failed'));
+  } catch (e) {
+    log.warning('copy failed', { error: e });
+    showErrorToast(translate('copy_failed'));
+  }
+}
+
+export async function deleteOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
+  const offer = canDeleteForEveryone(state.source.target, view.isOwn);
+  const revoke = await showDeleteMessageDialog(offer, t);
+  if (revoke === undefined) return;
+  try {
+    await state.actions.deleteMessages([view.msgId], revoke);
+  } catch (e) {
+    log.error(`Failed to delete messages: ${String(e)}`);
+    showErrorToast(translate('delete_failed'));
+  }
+}
+
+export async function collectOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
+  const remark = await showCollectRemarkDialog();
+  if (remark === undefined) return;
+  showSuccessToast(translate('message_collect_success'));
+  state.actions.collect(view, remark).catch((e: unknown) => log.warning('favourite failed', { error: e }));
+}
+
+export async function forwardOne(state: MessageListState, view: BubbleMessageView, destructTime: bigint): Promise<void> {
+  if (destructTime > 0n) return toastForwardDisabledForDisappearing();
+  try {
+    if ((await state.actions.forward(view)) !== false) showSuccessToast(translate('forward_success'));
+  } catch (e) {
+    log.error('转发消息失败', { error: e });
+    showErrorToast(translate('forward_failed'));
+  }
+}
+
+export async function togglePinOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
+  const pinned = view.pinnedTime > 0;
+  try {
+    await state.actions.togglePin(view);
+    showSuccessToast(translate(pinned ? 'message_unpin_success' : 'message_pin_success'));
+  } catch (e) {
+    log.warning('pin failed', { error: e });
+    showErrorToast(translate('operation_failed'));
+  }
+}
+
+/** Whether the first picture of the message can be copied as an image. */
+function firstMediaAvailable(c: BubbleController): boolean {
+  const m = c.view.content.mediaList?.[0];
+  return !!m && ((m.url ?? '') !== '' || (m.localPath ?? '') !== '');
+}
+
+/** The long-press handlers the list offers for one message. */
+export function menuHandlersFor(state: MessageListState, c: BubbleController): MenuHandlers & { onOpenReadStatus?: () => void } {
+  const v = c.view;
+  const a = state.actions;
+  const target = state.source.target;
+  const selected = state.selectedText.get(v.msgId);
+  const pinnable = state.source.canPinHere() && canPin(v, target);
+  return {
+    onReply: () => a.reply(v),
+    onCopy: hasSomethingToCopy(v.content, selected, firstMediaAvailable(c)) ? () => void copyWithToast(state, v, selected) : undefined,
+    onPin: pinnable ? () => void togglePinOne(state, v) : undefined,
+    onAddSticker: () => a.addSticker(v),
+    onFavorite: () => void collectOne(state, v),
+    onForward: isDisappearing(c) ? undefined : () => void forwardOne(state, v, c.row.destructTime),
+    onAskAi: () => a.askAi(v),
+    onEdit: v.isOwn ? () => a.edit(v) : undefined,
+    onSave: () => a.saveFile(v),
+    onMultiSelect: () => state.startSelectionWith(c),
+    onDelete: () => void deleteOne(state, v),
+    onOpenReadStatus: target.targetId > 0 ? () => a.openReadStatus(v) : undefined,
+  };
+}
+
+/**
+ * The viewer over the loaded pictures and stickers, starting at the tapped
+ * one. A local path is used only for this device's own rows inside the app's
+ * folders: a received body may name any file.
+ */
+export async function openImageGalleryFor(state: MessageListState, view: BubbleMessageView, source: string, index: number): Promise<void> {
+  const s = state.snapshot;
+  if (!s) return;
+  const folders = await appFolders().catch(() => null);
+  const me = LoginUser.currentUserId;
+  const rows = new Map(s.messages.map((m) => [m.view.msgId, m.row]));
+  const g = buildGallery(
+    s.messages.map((m) => m.view),
+    { msgId: view.msgId, source, index },
+    (m) => state.source.listItemFor(m as BubbleMessageView),
+    (m, media) => {
+      if (media.url) return media.url;
+      const row = rows.get(m.msgId);
+      return row && folders ? (usableLocalPath(media.localPath, row, me, folders) ?? '') : '';
+    },
+  );
+  if (g.items.length > 0) state.actions.openImageGallery(g.items, g.start);
+}
+
+// ---- the selection bar
+
+export async function saveSelected(state: MessageListState, live: () => boolean): Promise<void> {
+  const s = state.snapshot;
+  if (!s) return;
+  // a local path in a received row is not trusted: only this device's own files inside the app's folders
+  const folders = await appFolders().catch(() => null);
+  const me = LoginUser.currentUserId;
+  const items = selectedMediaForSave(
+    s.messages,
+    state.selection.value.selected,
+    (v) => state.source.listItemFor(v),
+    (row, path) => folders !== null && usableLocalPath(path, row, me, folders) !== null,
+  );
+  if (items.length === 0) return;
+  let saved = 0;
+  try {
+    saved = await state.actions.saveMedia(items);
+  } catch (e) {
+    log.warning('batch save failed', { error: e });
+  }
+  if (!live()) return;
+  if (saved === 0) showErrorToast(translate('save_failed'));
+  else {
+    showSuccessToast(translate('save_success'));
+    state.leaveSelectionMode();
+  }
+}
+
+export async function forwardSelected(state: MessageListState, live: () => boolean): Promise<void> {
+  const s = state.snapshot;
+  if (!s) return;
+  const plan = planBatchForward(s.messages, state.selection.value.selected);
+  if (plan.kind === 'nothing') return;
+  if (plan.kind === 'disappearing') return toastForwardDisabledForDisappearing();
+  if (plan.kind === 'tooMany') return showErrorToast(translate('merged_forward_max_limit', { count: String(plan.max) }));
+  const mode = plan.kind === 'separate' ? 'separate' : await showForwardModeSheet(t);
+  if (mode === undefined || !live()) return;
+  try {
+    const sent = await state.actions.forwardSelected(
+      plan.messages.map((m) => m.view),
+      mode,
+    );
+    if (!live()) return;
+    state.leaveSelectionMode();
+    if (sent !== false) showSuccessToast(translate('forward_success'));
+  } catch (e) {
+    log.error('批量转发失败', { error: e });
+    if (live()) showErrorToast(translate('forward_failed'));
+  }
+}
+
+export async function deleteSelected(state: MessageListState, live: () => boolean): Promise<void> {
+  const s = state.snapshot;
+  if (!s) return;
+  const plan = planBatchDelete(state.source.target, s.messages, state.selection.value.selected);
+  if (!plan) return;
+  const revoke = await showBatchDeleteDialog(plan.ids.length, plan.offerEveryone, t);
+  if (revoke === undefined || !live()) return;
+  try {
+    await state.actions.deleteMessages(plan.ids, revoke);
+    if (!live()) return;
+    state.leaveSelectionMode();
+    showSuccessToast(translate('delete_success'));
+  } catch (e) {
+    log.error(`Failed to delete messages: ${String(e)}`);
+    if (live()) showErrorToast(translate('delete_failed'));
+  }
+}

@@ -1,0 +1,68 @@
+// Opening the long-press menu of a message of the shown list: from a row's own
+// gesture, or from outside through `MessageList.openMessageMenu`.
+import type { BubbleController } from '../bubbles/bubble-model';
+import type { MessageListState } from './list-state';
+import { menuHandlersFor } from './message-actions';
+import { MessageMenuOverlay } from './message-menu';
+
+/** A menu never opens sooner than this after the previous one closed. */
+export const MENU_REOPEN_PAUSE_MS = 300;
+
+const lists = new Set<MessageListState>();
+
+export function registerMessageList(state: MessageListState): () => void {
+  lists.add(state);
+  return () => lists.delete(state);
+}
+
+export async function openMessageMenuFor(state: MessageListState, c: BubbleController, anchor: Element): Promise<void> {
+  if (state.selecting) return;
+  if (Date.now() - state.lastMenuClosedAt < MENU_REOPEN_PAUSE_MS) return;
+  const generation = ++state.menuGeneration;
+  const v = c.view;
+  const target = state.source.target;
+  const h = menuHandlersFor(state, c);
+  await MessageMenuOverlay.show({
+    ...h,
+    message: v,
+    anchor,
+    isGroup: target.isGroup,
+    targetId: target.targetId,
+    showReadCount: target.isGroup,
+    readCount: target.isGroup ? target.targetId : undefined,
+  });
+  if (generation === state.menuGeneration) state.lastMenuClosedAt = Date.now();
+  state.setPressed(v.msgId, false);
+}
+
+function bubbleOf(msgId: bigint): Element | null {
+  for (const el of document.querySelectorAll('[data-testid="message-row"]')) {
+    if (el.getAttribute('data-msg-id') === String(msgId)) return el.querySelector('[data-row-key]');
+  }
+  return null;
+}
+
+export const MessageList = {
+  /**
+   * Opens the menu of a loaded message of a shown list, against the given
+   * element or the message's bubble; nothing when the message is not shown.
+   */
+  openMessageMenu(msgId: bigint, anchor?: Element | null): Promise<void> {
+    for (const state of lists) {
+      const c = state.byId(msgId);
+      if (!c) continue;
+      const el = anchor ?? bubbleOf(msgId);
+      if (!el) return Promise.resolve();
+      return openMessageMenuFor(state, c, el);
+    }
+    return Promise.resolve();
+  },
+  closeAll: MessageMenuOverlay.closeAll,
+  /** The voice player started a message: the list that shows it follows it to the next unheard one. */
+  setPlaybackPosition(msgId: bigint): void {
+    for (const state of lists) {
+      if (state.byId(msgId)) state.attachPlayer(msgId);
+      else state.detachPlayer();
+    }
+  },
+};

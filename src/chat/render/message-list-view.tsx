@@ -1,0 +1,311 @@
+// The scrolling list of the open chat. Only the rows that meet the viewport,
+// plus a fixed overscan, are mounted, whatever the history length; a row that
+// scrolls out and back draws the same state from its controller and the list
+// state and never animates again. The scroll listener does constant work.
+import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useValue } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { C, mix } from '../bubbles/message-bubble';
+import { jumpControl, showJumpAt, type SelectionValue } from './list-rules';
+import { MessageListState } from './list-state';
+import { registerMessageList } from './message-list-menu';
+import { MessageRow } from './message-row';
+import type { MessageActionHandlers, MessageListSource } from './ports';
+import { RIcon } from './render-icons';
+import { SelectionBar } from './selection-bar';
+import styles from './render.module.css';
+
+/** Rows mounted beyond each edge of the viewport. */
+export const LIST_OVERSCAN = 6;
+const ESTIMATED_ROW = 72;
+const EDGE_PX = 4;
+const DETACH_PX = 200;
+
+export interface MessageListViewProps {
+  readonly source: MessageListSource;
+  readonly actions: MessageActionHandlers;
+  /** The page closes its panels. */
+  readonly onListTap?: () => void;
+  /** The list state, for the page's own bars and the selection actions. */
+  readonly onState?: (state: MessageListState | null) => void;
+}
+
+function Pill({ icon, label, onTap, testId }: { icon: 'arrowDown' | 'at'; label: string; onTap: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 16px',
+        borderRadius: 20,
+        border: 'none',
+        background: 'var(--color-surface-container-high, var(--color-surface))',
+        color: C.accent,
+        boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+        fontSize: 14,
+        fontWeight: 500,
+        cursor: 'pointer',
+      }}
+    >
+      <RIcon name={icon} size={18} />
+      {label}
+    </button>
+  );
+}
+
+export function MessageListView({ source, actions, onListTap, onState }: MessageListViewProps) {
+  const t = useT();
+  // the state lives as long as the list shows this chat; new handlers do not reset the selection
+  const held = useRef<MessageListState | null>(null);
+  if (held.current?.source !== source) held.current = new MessageListState(source, actions);
+  const state = held.current;
+  state.actions = actions;
+  useEffect(() => {
+    onState?.(state);
+    const unregister = registerMessageList(state);
+    return () => {
+      unregister();
+      onState?.(null);
+      state.dispose();
+    };
+  }, [state, onState]);
+
+  const subscribe = useCallback((l: () => void) => source.subscribe(l), [source]);
+  const snapshot = useSyncExternalStore(subscribe, () => source.getSnapshot());
+  const model = state.accept(snapshot);
+  const selection: SelectionValue = useValue(state.selection);
+  const showJump = useValue(state.showJump);
+  const showAtMe = useValue(state.showAtMe);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => window.innerWidth || 390);
+  const count = model.entries.length;
+
+  const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW,
+    getItemKey: (i) => model.keys[i] ?? i,
+    overscan: LIST_OVERSCAN,
+    initialRect: { width: window.innerWidth || 390, height: window.innerHeight || 800 },
+    // a box not laid out yet (or a test document) reports 0: keep the window's height
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (r) => cb(r.height > 0 ? r : { width: r.width || window.innerWidth, height: window.innerHeight || 800 })),
+    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW,
+  });
+
+  // ---- keeping the bottom, the target and the place of the reader
+  const firstKey = useRef<string | null>(null);
+  const lastCount = useRef(0);
+  const atBottom = useRef(true);
+  const centredTarget = useRef<bigint | null>(null);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || count === 0) {
+      lastCount.current = count;
+      firstKey.current = null;
+      return;
+    }
+    const target = snapshot.targetMsgId;
+    if (target !== null && centredTarget.current !== target) {
+      const at = model.entries.findIndex((e) => e.message.view.msgId === target);
+      if (at >= 0) {
+        centredTarget.current = target;
+        virtualizer.scrollToIndex(at, { align: 'center' });
+      }
+    } else if (target === null) {
+      centredTarget.current = null;
+      const oldFirst = firstKey.current;
+      const prepended = oldFirst !== null && model.keys[0] !== oldFirst ? model.keys.indexOf(oldFirst) : -1;
+      if (prepended > 0) {
+        // older messages came in above: keep the reader where they were
+        el.scrollTop += virtualizer.getOffsetForIndex(prepended, 'start')?.[0] ?? prepended * ESTIMATED_ROW;
+      } else if (atBottom.current && (!snapshot.detached || lastCount.current === 0)) {
+        virtualizer.scrollToIndex(count - 1, { align: 'end' });
+      }
+    }
+    firstKey.current = model.keys[0] ?? null;
+    lastCount.current = count;
+  }, [snapshot, model, count, virtualizer]);
+
+  const checkAtMe = useCallback(() => {
+    const id = source.target.atMeMsgId;
+    if (id === null) return;
+    const el = scrollRef.current;
+    const row = el?.querySelector(`[data-msg-id="${String(id)}"]`);
+    if (row && el && row.getBoundingClientRect().top >= el.getBoundingClientRect().top) {
+      source.target.atMeMsgId = null;
+      state.showAtMe.value = false;
+    } else state.showAtMe.value = true;
+  }, [source, state]);
+
+  useEffect(() => {
+    const id = requestAnimationFrame(checkAtMe);
+    return () => cancelAnimationFrame(id);
+  }, [snapshot.resetGeneration, snapshot.targetMsgId, checkAtMe]);
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const s = source.getSnapshot();
+    const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
+    atBottom.current = fromBottom <= EDGE_PX;
+    state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
+    if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached) source.markDetached();
+    if (!s.loading) {
+      if (fromBottom <= EDGE_PX) source.onNearEnd();
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder) {
+        state.suppressAnimation = true;
+        source.onNearStart();
+      }
+    }
+    if (state.showAtMe.value) {
+      const id = source.target.atMeMsgId;
+      const row = id === null ? null : el.querySelector(`[data-msg-id="${String(id)}"]`);
+      if (row && row.getBoundingClientRect().top >= el.getBoundingClientRect().top) {
+        source.target.atMeMsgId = null;
+        state.showAtMe.value = false;
+      }
+    }
+  };
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => setWidth(el.clientWidth || window.innerWidth));
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
+
+  const toLatest = () => {
+    state.suppressAnimation = true;
+    atBottom.current = true;
+    source.jumpToLatest();
+    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end', behavior: 'smooth' });
+  };
+
+  const jump = jumpControl(snapshot.newMessageCount, snapshot.hasNewer, showJump);
+  const items = virtualizer.getVirtualItems();
+  const selecting = selection.mode;
+  const pad = selecting ? 72 : 8;
+
+  return (
+    <div style={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="message-list">
+      <div
+        ref={scrollRef}
+        onScroll={onScroll}
+        onClick={() => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          onListTap?.();
+        }}
+        data-testid="message-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}
+      >
+        {snapshot.loading && (
+          // laid over the top rather than above it, so that starting and ending a load moves no row
+          <div
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: 16, display: 'flex', justifyContent: 'center', zIndex: 1, pointerEvents: 'none' }}
+            data-testid="list-loading"
+          >
+            <span className={styles.spin} style={{ width: 24, height: 24, borderRadius: 12, border: `2px solid ${C.accent}`, borderTopColor: 'transparent' }} />
+          </div>
+        )}
+        <div style={{ height: virtualizer.getTotalSize() + pad + 8, position: 'relative' }}>
+          {items.map((vi) => {
+            const entry = model.entries[vi.index];
+            if (!entry) return null;
+            const c = entry.message;
+            return (
+              <div
+                key={vi.key}
+                data-index={vi.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start + 8}px)`, padding: '0 16px' }}
+              >
+                <RowSlot
+                  state={state}
+                  entryIndex={vi.index}
+                  entry={entry}
+                  rowKey={model.keys[vi.index]!}
+                  selecting={selecting}
+                  selected={selection.selected.has(c.view.msgId)}
+                  highlightedId={snapshot.highlightedMsgId}
+                  gap={snapshot.gapMarkers.get(c.view.msgId)}
+                  screenWidth={width}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      {selecting ? (
+        <SelectionBar state={state} />
+      ) : (
+        <>
+          {showAtMe && source.target.atMeMsgId !== null && (
+            <div style={{ position: 'absolute', right: 16, bottom: 56 }}>
+              <Pill
+                icon="at"
+                testId="at-me"
+                label={t('at_me')}
+                onTap={() => {
+                  const id = source.target.atMeMsgId;
+                  source.target.atMeMsgId = null;
+                  state.showAtMe.value = false;
+                  source.clearAtMeMarks();
+                  if (id !== null) source.jumpToMessage(id);
+                }}
+              />
+            </div>
+          )}
+          {jump.kind !== 'none' && (
+            <div style={{ position: 'absolute', right: 16, bottom: 16 }}>
+              {jump.kind === 'counter' ? (
+                <Pill
+                  icon="arrowDown"
+                  testId="new-messages"
+                  label={t('new_messages_count', { count: String(jump.count) })}
+                  onTap={toLatest}
+                />
+              ) : (
+                <button
+                  type="button"
+                  data-testid="jump-latest"
+                  title={t('jump_to_latest')}
+                  aria-label={t('jump_to_latest')}
+                  onClick={toLatest}
+                  style={{
+                    width: 40,
+                    height: 40,
+                    borderRadius: 20,
+                    border: 'none',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    background: 'var(--color-surface-container-high, var(--color-surface))',
+                    color: C.accent,
+                    boxShadow: `0 2px 8px ${mix('#000', 20)}`,
+                    cursor: 'pointer',
+                  }}
+                >
+                  <RIcon name="doubleDown" size={22} />
+                </button>
+              )}
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Decides the entrance once per controller, then draws the row. */
+function RowSlot(p: Omit<Parameters<typeof MessageRow>[0], 'animate'> & { entryIndex: number }) {
+  const [animate] = useState(() => p.state.claimEntrance(p.entry.message));
+  return <MessageRow {...p} animate={animate} />;
+}

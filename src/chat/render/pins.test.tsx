@@ -1,0 +1,144 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteContext } from '../../app/navigation/route-context';
+import type { AppRoute, StackNavigator } from '../../app/navigation/navigator';
+import { ValueNotifier } from '../../core/notifier';
+import type { MessageData } from '../../data/db/tables/message';
+import { LoginUser } from '../../data/db/login-user-store';
+import { setKnownAppFolders } from '../bubbles/use-media-source';
+import { closeAllMenus } from './menu-slot';
+import { MergedForwardDetailPage } from './merged-forward-page';
+import { PinnedMessageBanner, PinnedMessagesPage, pinnedSummary, type PinnedEntry, type PinnedMessagesArgs } from './pins';
+import { ME, testRow } from './test-messages';
+
+vi.mock('../../app/navigation/navigation', () => ({ navigateTo: () => Promise.resolve(undefined), pushPageRoute: () => Promise.resolve(undefined) }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let popped: unknown[];
+const route = {} as AppRoute;
+const navigator = { routes: [route, route], top: route, popRoute: (_r: AppRoute, result: unknown) => void popped.push(result) } as unknown as StackNavigator;
+
+beforeEach(() => {
+  vi.spyOn(LoginUser, 'currentUserId', 'get').mockReturnValue(ME);
+  setKnownAppFolders({ folders: ['/app'], separator: '/' });
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  popped = [];
+});
+afterEach(() => {
+  act(() => closeAllMenus());
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+const draw = (node: React.ReactNode) =>
+  act(() => root.render(<RouteContext.Provider value={{ route, navigator }}>{node}</RouteContext.Provider>));
+const q = (id: string) => container.querySelector(`[data-testid="${id}"]`);
+
+describe('pinned banner', () => {
+  it.each([
+    [1, 0, 0],
+    [3, 0, 2],
+    [5, 3, 1],
+    [5, 4, 0],
+    [5, -1, 0],
+  ])('%i pinned at index %i: bar %i lit', (n, index, bar) => {
+    const rows = Array.from({ length: n }, () => testRow({ pinnedTime: 5n }));
+    draw(<PinnedMessageBanner pinned={rows} index={index} onJump={() => {}} onIndexChange={() => {}} onOpenList={() => {}} />);
+    expect(q('pinned-position')!.textContent).toBe('message_pinned_position');
+    const bars = [...q('pinned-indicator')!.children];
+    expect(bars).toHaveLength(Math.min(n, 3));
+    expect(bars.findIndex((b) => b.getAttribute('data-active') === 'true')).toBe(bar);
+  });
+
+  it('a tap jumps and then moves on; one pinned message keeps its index', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+    const jumps: bigint[] = [];
+    const next: number[] = [];
+    const rows = [testRow(), testRow(), testRow()];
+    draw(<PinnedMessageBanner pinned={rows} index={0} onJump={(id) => jumps.push(id)} onIndexChange={(i) => next.push(i)} onOpenList={() => {}} />);
+    act(() => (q('pinned-banner') as HTMLElement).click());
+    act(() => void vi.advanceTimersToNextFrame());
+    expect(jumps).toEqual([rows[0]!.msgId]);
+    expect(next).toEqual([1]);
+    draw(<PinnedMessageBanner pinned={[rows[0]!]} index={0} onJump={() => {}} onIndexChange={(i) => next.push(i)} onOpenList={() => {}} />);
+    act(() => (q('pinned-banner') as HTMLElement).click());
+    act(() => void vi.advanceTimersToNextFrame());
+    expect(next).toEqual([1]);
+    vi.useRealTimers();
+  });
+
+  it('a revoked pin shows as unavailable; money shows its kind', () => {
+    expect(pinnedSummary(testRow({ messageType: 'revoked' }))).toBe('message_pinned_content_unavailable');
+    expect(pinnedSummary(testRow({ messageType: 'transfer' }))).toBe('transfer_title');
+    expect(pinnedSummary(testRow({ messageType: 'redPacket', redPacket: { title: ' Luck ' } as MessageData['redPacket'] }))).toBe('red_packet_prefix Luck');
+  });
+});
+
+describe('pinned page', () => {
+  const entry = (o: Partial<MessageData> = {}): PinnedEntry => ({ row: testRow({ pinnedTime: 9n, ...o }), sender: null, quoted: null });
+  function args(list: PinnedEntry[], canUnpin: boolean): PinnedMessagesArgs & { pinned: ValueNotifier<readonly PinnedEntry[]> } {
+    const pinned = new ValueNotifier<readonly PinnedEntry[]>(list);
+    return {
+      chatKey: 'k',
+      pinned,
+      currentUserId: ME,
+      canUnpin,
+      unpinOne: (id) => {
+        pinned.value = pinned.value.filter((e) => e.row.msgId !== id);
+        return Promise.resolve();
+      },
+      unpinAll: () => Promise.resolve(true),
+    };
+  }
+
+  it('without the right to unpin: no bar action and no menu on a long press', () => {
+    const a = args([entry()], false);
+    draw(<PinnedMessagesPage args={a} />);
+    expect(q('unpin-all')).toBeNull();
+    const area = container.querySelector('[data-row-key]')!;
+    act(() => void area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    expect(document.querySelector('[data-testid="message-menu"]')).toBeNull();
+  });
+
+  it('an own pinned message shows as someone else’s; unpinning the last one shows the empty view', async () => {
+    const a = args([entry({ senderUserId: ME, sendStatus: 'sending' })], true);
+    draw(<PinnedMessagesPage args={a} />);
+    expect(q('unpin-all')).not.toBeNull();
+    expect(container.querySelector('[data-testid="detached-row"]')!.textContent).toContain('me');
+    const area = container.querySelector('[data-row-key]')!;
+    act(() => void area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    const items = [...document.querySelectorAll('[data-testid="message-menu"] [role="menuitem"]')];
+    expect(items.map((i) => i.textContent)).toEqual(['message_unpin']);
+    await act(async () => {
+      (items[0] as HTMLElement).click();
+      await Promise.resolve();
+    });
+    expect(q('pinned-empty')).not.toBeNull();
+    expect(q('unpin-all')).toBeNull();
+  });
+
+  it('a tap closes the page with the message id', () => {
+    const e = entry();
+    draw(<PinnedMessagesPage args={args([e], true)} />);
+    act(() => (container.querySelector('[data-row-key]') as HTMLElement).click());
+    expect(popped).toEqual([e.row.msgId]);
+  });
+});
+
+describe('merged-forward page', () => {
+  it('falls back to the translated title, and to the empty text without content', () => {
+    const items = [1, 2].map(() => ({ senderName: 'Ann', timestampMs: 1000, content: { kind: 'text' as const, text: 'same' } }));
+    draw(<MergedForwardDetailPage args={{ content: { title: '', summaryLines: [], messages: items }, currentUserId: ME }} />);
+    expect(container.querySelector('h1')!.textContent).toBe('merged_forward');
+    expect(container.querySelectorAll('[data-testid="detached-row"]')).toHaveLength(2);
+    draw(<MergedForwardDetailPage />);
+    expect(q('merged-forward-empty')!.textContent).toBe('merged_forward_empty');
+  });
+});

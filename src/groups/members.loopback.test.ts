@@ -1,0 +1,239 @@
+// Members over loopback: a group of 60 in which member 55 is muted and
+// removed, rights the server checks, envelopes of invited members, the key of a
+// removed member, the remark kept across member syncs and the events that start
+// a sync.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startGroupsHarness, until, type GroupsHarness } from '../../test/groups/harness';
+import type { FakeUser } from '../../test/fake-server/account';
+import type { FakeGroup } from '../../test/fake-server/groups';
+import { chatKeySeedOf } from '../crypto/chat-key';
+import { GroupKeyCrypto } from '../crypto/group-key';
+import { DaoGroup, DaoUser, currentUserDatabase } from '../data/db/index';
+import type { LoginUserData } from '../data/db/tables/account';
+import { groupMemberTable } from '../data/db/tables/group';
+import type { MessageCompanion } from '../data/db/tables/message';
+import { ChatPageRegistry, groupPairId, syncGroupMembersOnEvent } from '../messages/index';
+import { installChatEntrySync } from './chat-entry-sync';
+
+import { GroupOps } from './group-ops';
+import { MemberPickerState, MuteMembersState } from './member-pages';
+
+let t: GroupsHarness;
+let a: LoginUserData, b: LoginUserData;
+beforeEach(async () => {
+  t = await startGroupsHarness(2);
+  [b, a] = t.users as [LoginUserData, LoginUserData];
+});
+afterEach(async () => {
+  await t.close();
+});
+
+function addUser(id: string, nickname: string): FakeUser {
+  const u: FakeUser = {
+    id,
+    userNo: `N${id}`,
+    username: `user${id}`,
+    nickname,
+    address: '',
+    ed25519Public: '',
+    x25519Public: '',
+    chatX25519Public: null,
+    chatKeyEpoch: 0,
+    email: null,
+    emailVerifySettings: null,
+    isMnemonicBackedUp: false,
+    sex: 'SEX_UNSPECIFIED',
+    avatar: null,
+    slogan: null,
+    personalSignature: null,
+    userPrivacy: {},
+    banned: false,
+    deleted: false,
+  };
+  t.h.accounts.users.set(id, u);
+  return u;
+}
+
+/** A plain group of A, B and `extra` fake users named m1, m2, ... in join order. */
+function groupOf(extra: number): { g: FakeGroup; ids: string[] } {
+  const ids = Array.from({ length: extra }, (_, i) => String(70_000 + i + 1));
+  ids.forEach((id, i) => addUser(id, `m${i + 1}`));
+  const g = t.groups.seed({ name: 'Big', memberIds: [String(a.userId), String(b.userId), ...ids] });
+  return { g, ids };
+}
+
+const yes = { confirm: async () => true, permissions: async () => [] as string[] };
+const shown = () => true;
+const lastToast = () => t.toasts.at(-1);
+
+describe('a group of 60', () => {
+  it('every member can be found; member 55 is muted, then removed', async () => {
+    const { g, ids } = groupOf(58);
+    const gid = BigInt(g.id);
+    const m55 = ids[52]!; // A and B joined first, so member 55 is m53
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    const mute = new MuteMembersState(gid, shown, { pickEnd: async () => ({ day, time: '10:30' }), confirm: async () => true });
+    await mute.load();
+    expect(mute.rows).toHaveLength(60);
+    expect(mute.rows[0]!.member.role).toBe('owner');
+    mute.setKeyword('m53');
+    const row = mute.filtered.find((r) => String(r.member.userId) === m55)!;
+    await mute.mute(row, 0);
+    const end = Number(t.groups.memberOf(g.id, m55)!.muteEndTime);
+    expect(new Date(end * 1000).getHours()).toBe(10);
+    expect(mute.muted(mute.rows.find((r) => String(r.member.userId) === m55)!)).toBe(true);
+
+    const remove = new MemberPickerState('remove', gid, shown, yes);
+    await remove.load();
+    expect(remove.rows).toHaveLength(59); // not the owner, who is also the current user
+    remove.setKeyword('nobody');
+    remove.toggle(Number(m55));
+    await remove.remove();
+    await remove.load(); // shares the reload the removal started
+    expect(t.groups.memberOf(g.id, m55)).toBeUndefined();
+    const db = await currentUserDatabase();
+    const left = await db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', Number(g.id)) });
+    expect(left).toHaveLength(59);
+  });
+});
+
+describe('picker candidates', () => {
+  it('each page offers its own members; the current user never', async () => {
+    const { g, ids } = groupOf(3);
+    t.groups.memberOf(g.id, ids[0]!)!.role = 'GROUP_MEMBER_ROLE_ADMIN';
+    await t.act(b);
+    const candidates = async (kind: 'addAdmin' | 'admins' | 'remove') => {
+      const p = new MemberPickerState(kind, BigInt(g.id), shown, yes);
+      await p.load();
+      return p.rows.map((r) => String(r.contact.userId));
+    };
+    // B is an ordinary member here; A owns the group
+    expect(await candidates('addAdmin')).toEqual([ids[1], ids[2]]);
+    expect(await candidates('admins')).toEqual([ids[0]]);
+    expect(await candidates('remove')).toEqual([ids[0], ids[1], ids[2]]);
+  });
+});
+
+describe('mutes', () => {
+  it('a past end is refused before any request; an ended mute reads as not muted', async () => {
+    const { g, ids } = groupOf(1);
+    t.groups.memberOf(g.id, ids[0]!)!.muteEndTime = String(Math.floor(Date.now() / 1000) - 60);
+    const mute = new MuteMembersState(BigInt(g.id), shown, { pickEnd: async () => ({ day: '2020-01-01', time: '10:00' }), confirm: async () => true });
+    await mute.load();
+    const row = mute.rows.find((r) => String(r.member.userId) === ids[0])!;
+    expect(mute.muted(row)).toBe(false);
+    const before = t.h.server.requests.length;
+    await mute.mute(row, 2);
+    expect(lastToast()).toBe('group_member_muted_time_error');
+    expect(t.h.server.requests.slice(before).some((r) => r.path.endsWith('/MuteMember'))).toBe(false);
+  });
+
+  it('unmuting sends a null end', async () => {
+    const { g, ids } = groupOf(1);
+    t.groups.memberOf(g.id, ids[0]!)!.muteEndTime = String(Math.floor(Date.now() / 1000) + 3600);
+    const mute = new MuteMembersState(BigInt(g.id), shown, { pickEnd: async () => null, confirm: async () => true });
+    await mute.load();
+    await mute.mute(mute.rows.find((r) => String(r.member.userId) === ids[0])!, 2);
+    expect(t.groups.memberOf(g.id, ids[0]!)!.muteEndTime).toBe('0');
+    expect(lastToast()).toBe('group_member_unmuted_tips');
+  });
+});
+
+describe('rights', () => {
+  it('a member who is no administrator cannot remove anyone', async () => {
+    const { g, ids } = groupOf(2);
+    await t.act(b);
+    expect(await GroupOps.kickMembers(BigInt(g.id), [ids[0]!])).toBe(false);
+    expect(t.groups.memberOf(g.id, ids[0]!)).toBeDefined();
+  });
+
+  it('an administrator with the delete permission can remove members but not the owner', async () => {
+    const { g, ids } = groupOf(2);
+    const add = new MemberPickerState('addAdmin', BigInt(g.id), shown, { confirm: async () => true, permissions: async () => ['GROUP_PERMISSION_DELETE_MESSAGES'] });
+    await add.load();
+    add.toggle(b.userId);
+    await add.setAdmin();
+    expect(t.groups.memberOf(g.id, String(b.userId))).toMatchObject({ role: 'GROUP_MEMBER_ROLE_ADMIN', permissions: ['GROUP_PERMISSION_DELETE_MESSAGES'] });
+    expect(add.rows.map((r) => r.contact.userId)).not.toContain(b.userId);
+    await t.act(b);
+    expect(await GroupOps.kickMembers(BigInt(g.id), [String(a.userId)])).toBe(false);
+    expect(await GroupOps.kickMembers(BigInt(g.id), [ids[0]!])).toBe(true);
+    expect(t.groups.memberOf(g.id, ids[0]!)).toBeUndefined();
+  });
+});
+
+describe('keys of joining and leaving members', () => {
+  it('an invited member of an encrypted group gets an envelope it opens; a removed one loses the key', async () => {
+    const { group } = await DaoGroup.createGroup({ name: 'Sealed', avatar: null, encryption: 1, memberUserIds: [], messageDestructSecond: '0' });
+    const gid = Number(group!['id']);
+    const key = GroupKeyCrypto.cachedGroupKey(gid)!;
+    const { ok, names } = await DaoGroup.inviteMembers(gid, [String(b.userId)]);
+    expect([ok, names]).toEqual([true, []]);
+    const bRow = await t.act(b);
+    const env = t.groups.memberOf(String(gid), String(b.userId))!.encryptedGroupKey;
+    expect(await GroupKeyCrypto.openGroupKeyEnvelope(env, bRow.privateKey, { chatSeed: chatKeySeedOf(bRow) })).toEqual(key);
+    await DaoGroup.syncMyGroups();
+    expect(GroupKeyCrypto.cachedGroupKey(gid)).toEqual(key);
+
+    await t.act(a);
+    expect(await GroupOps.kickMembers(BigInt(gid), [String(b.userId)])).toBe(true);
+    await t.act(b);
+    await DaoGroup.loadGroupKey(gid); // cached again from the stored envelope
+    await DaoGroup.syncMembers(gid);
+    expect(GroupKeyCrypto.cachedGroupKey(gid)).toBeNull();
+  });
+});
+
+describe('member sync', () => {
+  it('keeps a stored remark and deletes only rows older than the leave record', async () => {
+    const { g, ids } = groupOf(1);
+    const gid = Number(g.id);
+    await DaoGroup.syncMembers(gid);
+    await DaoUser.upsertUser({ userId: Number(ids[0]), remark: 'Uncle' });
+    t.h.accounts.users.get(ids[0]!)!.nickname = 'renamed';
+    // the member left and joined again: the rejoin is newer than the departure
+    t.groups.leaves.push({ id: '1', groupId: g.id, userId: ids[0]!, sequenceId: 10_000, handledBy: '', reason: 'quit' });
+    t.groups.memberOf(g.id, ids[0]!)!.sequenceId = 10_001;
+    // another member's departure is newer than its stored row
+    t.groups.leaves.push({ id: '2', groupId: g.id, userId: String(b.userId), sequenceId: 10_002, handledBy: '', reason: 'quit' });
+    t.groups.members.get(g.id)!.delete(String(b.userId));
+    await DaoGroup.syncMembers(gid);
+    const user = await DaoUser.getUser(Number(ids[0]));
+    expect([user?.nickname, user?.remark]).toEqual(['renamed', 'Uncle']);
+    const db = await currentUserDatabase();
+    const rows = await db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', gid) });
+    expect(rows.map((r) => r.userId).sort()).toEqual([a.userId, Number(ids[0])].sort());
+  });
+
+  it('opening a group chat starts one member sync; a direct chat starts none', async () => {
+    const { g } = groupOf(1);
+    const stop = installChatEntrySync();
+    const syncs = () => t.h.server.requests.filter((r) => r.path.endsWith('/SyncGroupMembers')).length;
+    try {
+      ChatPageRegistry.open('0000000100000002');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(syncs()).toBe(0);
+      ChatPageRegistry.open(groupPairId(Number(g.id)));
+      await until(async () => (await currentUserDatabase().then((db) => db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', Number(g.id)) }))).length === 3);
+      expect(syncs()).toBe(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
+    ['rename', true],
+    ['join', true],
+    ['kick', true],
+    ['pinMessage', false],
+    ['updateMessageDestructSecond', false],
+  ])('a received %s event starts a sync: %s', async (type, starts) => {
+    const { g } = groupOf(0);
+    const before = t.h.server.requests.filter((r) => r.path.endsWith('/SyncGroupMembers')).length;
+    const row = { messageType: 'groupEvent', groupEvent: { type } } as unknown as MessageCompanion;
+    await syncGroupMembersOnEvent(Number(g.id), [row]);
+    const after = t.h.server.requests.filter((r) => r.path.endsWith('/SyncGroupMembers')).length;
+    expect(after > before).toBe(starts);
+  });
+});

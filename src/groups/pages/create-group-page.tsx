@@ -1,0 +1,118 @@
+// "/create_group": name, avatar, encryption, disappearing time and members.
+import { useEffect, useMemo, useState } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon } from '../../app/components/icons';
+import { showActionSheet } from '../../app/components/sheets';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { CreateGroupState } from '../create-group';
+import { contactDisplayName } from '../member-pages';
+import { GROUP_NAME_MAX } from '../group-rules';
+import styles from '../groups.module.css';
+import { notUpgradedNotice, pickImageFile, smallLoadingSpinner, useShown } from './group-views';
+
+const DURATIONS = [0, 86400, 604800, 7776000];
+const durationLabel = (t: (k: string) => string, s: number) =>
+  s === 0 ? t('off') : s === 86400 ? '24h' : s === 604800 ? '7d' : s === 7776000 ? '90d' : `${s}s`;
+
+export function CreateGroupPage() {
+  const t = useT();
+  const shown = useShown();
+  const state = useMemo(() => new CreateGroupState({ isShown: shown, notUpgradedNotice: (names) => notUpgradedNotice(names, shown) }), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useListenable(state, () => state.name);
+  const [preview, setPreview] = useState<string | null>(null);
+  useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
+
+  const pickAvatar = async () => {
+    const bytes = await pickImageFile();
+    if (!bytes || !shown()) return;
+    state.setAvatar(bytes);
+    setPreview(URL.createObjectURL(new Blob([bytes as BlobPart])));
+  };
+  const pickDuration = async () => {
+    const chosen = await showActionSheet(DURATIONS.map((s) => ({ value: s, label: durationLabel(t, s) })));
+    if (chosen !== undefined && chosen !== null && shown()) state.setDisappearingSeconds(chosen);
+  };
+
+  const action = state.submitting ? (
+    <span style={{ paddingRight: 15 }}>{smallLoadingSpinner()}</span>
+  ) : (
+    <button type="button" className={styles.action} onClick={() => void state.submit()} data-testid="create-group-submit">
+      {t('create')}
+    </button>
+  );
+  return (
+    <PageScaffold title={t('create_group')} actions={action}>
+      <div className={styles.body} data-testid="create-group-page">
+        <button type="button" className={styles.header} style={{ border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }} onClick={() => void pickAvatar()}>
+          <AvatarView size={100} isGroup localImage={preview ?? undefined} />
+          <span className={styles.dim}>{t('group_avatar_optional')}</span>
+        </button>
+        <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <span style={{ fontWeight: 600 }}>
+            {t('group_name')} <span className={styles.warn}>*</span>
+          </span>
+          <input
+            className={styles.field}
+            value={state.name}
+            maxLength={GROUP_NAME_MAX}
+            placeholder={t('group_name_hint')}
+            onChange={(e) => state.setName(e.target.value)}
+            data-testid="group-name"
+          />
+          <span className={styles.sub} style={{ alignSelf: 'flex-end' }}>
+            {state.name.length}/{GROUP_NAME_MAX}
+          </span>
+          {state.errorText !== '' && <p className={styles.error}>{state.errorText}</p>}
+        </label>
+        <span className={styles.dim}>{t('create_group_hint')}</span>
+        <label className={styles.switchRow}>
+          <Icon name="lock" size={22} />
+          <span className={styles.rowText}>
+            <span>{t('encrypted_group')}</span>
+            <span className={styles.sub}>{t('encrypted_group_hint')}</span>
+          </span>
+          <input type="checkbox" role="switch" checked={state.encrypted} onChange={(e) => state.setEncrypted(e.target.checked)} data-testid="group-encrypted" />
+        </label>
+        <button type="button" className={styles.row} onClick={() => void pickDuration()}>
+          <Icon name="clock" size={22} />
+          <span className={styles.rowText}>{t('privacy_disappearing_messages')}</span>
+          <span className={styles.sub}>{durationLabel(t, state.disappearingSeconds)}</span>
+        </button>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <strong style={{ flex: 1, fontWeight: 600 }}>{t('group_members', { count: state.members.length })}</strong>
+          <button type="button" className={styles.action} onClick={() => void state.pickMembers()} data-testid="pick-members">
+            {t(state.members.length > 0 ? 'edit_members' : 'add_members')}
+          </button>
+        </div>
+        {state.members.length === 0 ? (
+          <div className={styles.center}>
+            <span className={styles.faint}>
+              <Icon name="people" size={48} />
+            </span>
+            <span>{t('no_members_selected')}</span>
+            <button type="button" className={styles.action} onClick={() => void state.pickMembers()}>
+              {t('click_to_add_members')}
+            </button>
+          </div>
+        ) : (
+          <div className={styles.card} style={{ padding: 4 }}>
+            {state.members.map((m) => (
+              <div key={m.userId} className={styles.row} data-testid="picked-member">
+                <AvatarView size={40} imageUrl={m.avatar} />
+                <span className={styles.rowText}>
+                  <span className={styles.name}>{contactDisplayName(m)}</span>
+                  {m.username !== '' && <span className={styles.sub}>@{m.username}</span>}
+                </span>
+                <button type="button" className={styles.action} aria-label={t('delete')} onClick={() => state.removeMember(m.userId)}>
+                  <Icon name="close" size={20} />
+                </button>
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}

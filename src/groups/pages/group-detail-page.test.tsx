@@ -1,0 +1,97 @@
+// The detail page draws the controls of the user's role, reads its group id
+// from the route, and a failed load ends in a retry rather than a spinner.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StackNavigator } from '../../app/navigation/navigator';
+import { RouteContext } from '../../app/navigation/route-context';
+import { GroupOps } from '../group-ops';
+import { MyGroupsState } from '../my-groups';
+import { GroupDetailPage } from './group-detail-page';
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  vi.spyOn(GroupOps, 'searchGroupMembers').mockResolvedValue([]);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+async function open(args: unknown): Promise<void> {
+  const nav = new StackNavigator('t');
+  void nav.push('/group_detail', args);
+  await act(async () =>
+    root.render(
+      <RouteContext.Provider value={{ navigator: nav, route: nav.top! }}>
+        <GroupDetailPage />
+      </RouteContext.Provider>,
+    ),
+  );
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+}
+
+const answer = (role: string | null, extra: Record<string, unknown> = {}) => ({
+  group: { id: '12', name: 'Trip', memberCount: '3', maxMembers: '500', owner: '1', needApproval: 'SURE_UNSPECIFIED', notice: '', unreadApplicationNumber: '0', ...extra },
+  ...(role ? { member: { userId: '2', role, joinTime: '100', nickname: '' } } : {}),
+});
+const has = (id: string) => host.querySelector(`[data-testid=${id}]`) !== null;
+
+describe('group detail page', () => {
+  it.each([
+    [null, { apply: true, members: false, manager: false, nickname: false, mute: false, owner: false, menu: false }],
+    ['GROUP_MEMBER_ROLE_NORMAL', { apply: false, members: true, manager: false, nickname: true, mute: false, owner: false, menu: true }],
+    ['GROUP_MEMBER_ROLE_ADMIN', { apply: false, members: true, manager: true, nickname: true, mute: true, owner: false, menu: true }],
+    ['GROUP_MEMBER_ROLE_OWNER', { apply: false, members: true, manager: true, nickname: true, mute: true, owner: true, menu: true }],
+  ])('role %s sees its controls', async (role, want) => {
+    vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValue(answer(role));
+    await open({ groupId: 12 });
+    expect({
+      apply: has('apply-to-join'),
+      members: has('view-members'),
+      manager: has('add-members') && has('remove-members') && has('applications'),
+      nickname: has('row-nickname'),
+      mute: has('row-mute'),
+      owner: has('row-admins') && has('approval-switch'),
+      menu: has('group-menu'),
+    }).toEqual(want);
+  });
+
+  it('shows the unread applications only when there are some, and an unset approval as off', async () => {
+    vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValue(answer('GROUP_MEMBER_ROLE_OWNER', { unreadApplicationNumber: '3' }));
+    await open(12);
+    expect(host.querySelector('[data-testid=applications]')?.textContent).toContain('3');
+    expect((host.querySelector('[data-testid=approval-switch]') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('a text group id is refused with the page text', async () => {
+    const load = vi.spyOn(GroupOps, 'refreshGroupFromServer');
+    await open({ groupId: '12' });
+    expect(host.textContent).toContain('GroupDetailPage requires groupId as route argument');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('a failed load ends with a retry, and the retry loads', async () => {
+    const load = vi.spyOn(GroupOps, 'refreshGroupFromServer').mockResolvedValueOnce(null).mockResolvedValue(answer('GROUP_MEMBER_ROLE_NORMAL'));
+    await open(12);
+    expect(host.querySelector('[role=progressbar]')).toBeNull();
+    const retry = [...host.querySelectorAll('button')].find((b) => b.textContent === 'retry')!;
+    await act(async () => retry.click());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(has('view-members')).toBe(true);
+  });
+});
+
+it('my groups keep their list when a reload fails', async () => {
+  const list = vi.spyOn(GroupOps, 'listUserGroups').mockResolvedValueOnce([{ id: '1', name: 'A' }]).mockRejectedValueOnce(new Error('offline'));
+  const s = new MyGroupsState(() => true);
+  await s.load();
+  await s.load();
+  expect([s.groups.length, s.loadFailed, list.mock.calls.length]).toEqual([1, true, 2]);
+});

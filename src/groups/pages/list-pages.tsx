@@ -1,0 +1,347 @@
+// Join applications, invite links and my groups.
+import { useEffect, useMemo, useState } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon } from '../../app/components/icons';
+import { showActionSheet } from '../../app/components/sheets';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { formatUnixSeconds } from '../../core/formatters';
+import { translate } from '../../core/localization';
+import { QrCardSheet } from '../../core/qr-card-sheet';
+import type { ContactInfo } from '../../data/db/dao-chat';
+import { applicationStatusChip, GroupApplicationsState, REFUSE_REASON_MAX } from '../applications';
+import { DETAIL_ARGUMENT_ERROR, INVITE_LINKS_ARGUMENT_ERROR, parseIntOrZero } from '../group-ids';
+import { EXPIRY_OPTIONS, linkCreatedText, linkExpiryText, linkHasNoExpiry, linkIsExpired, linkQrText, linkStatus, linkUseTexts, type Json } from '../group-rules';
+import { GroupInviteLinksState } from '../invite-links';
+import { MyGroupsState } from '../my-groups';
+import { contactDisplayName } from '../member-pages';
+import styles from '../groups.module.css';
+import { Centered, confirmDialog, notUpgradedNotice, RetryState, smallLoadingSpinner, textDialog, useRouteGroupId, useShown } from './group-views';
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function userContact(m: unknown): ContactInfo | null {
+  if (!m || typeof m !== 'object') return null;
+  const u = m as Json;
+  const friend = u['friend'] && typeof u['friend'] === 'object' ? (u['friend'] as Json) : null;
+  return { userId: parseIntOrZero(u['id']), nickname: str(u['nickname']) || str(u['username']), username: str(u['username']), avatar: str(u['avatar']), remark: str(friend?.['remark']), alias: null };
+}
+
+// ---------------------------------------------------------------- applications
+
+export function GroupApplicationsPage() {
+  const t = useT();
+  const { id, error } = useRouteGroupId(DETAIL_ARGUMENT_ERROR);
+  if (id === null) return <PageScaffold title={t('apply_list')}><Centered>{error}</Centered></PageScaffold>;
+  return <ApplicationsView groupId={id} />;
+}
+
+function ApplicationsView({ groupId }: { groupId: bigint }) {
+  const t = useT();
+  const shown = useShown();
+  const state = useMemo(
+    () =>
+      new GroupApplicationsState(groupId, {
+        isShown: shown,
+        refuseReason: () => textDialog({ title: translate('group_invite_refuse'), hint: translate('please_input_refuse_reason'), initial: '', maxLength: REFUSE_REASON_MAX, multiline: true, action: translate('group_invite_refuse') }),
+        notUpgradedNotice: (names) => notUpgradedNotice(names, shown),
+      }),
+    [groupId], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  useListenable(state, () => state.applications);
+  useEffect(() => void state.load(1), [state]);
+  const list = state.applications;
+  return (
+    <PageScaffold
+      title={t('apply_list')}
+      actions={
+        <button type="button" className={styles.action} aria-label={t('refresh')} onClick={() => void state.load(1)}>
+          <Icon name="refresh" size={20} />
+        </button>
+      }
+    >
+      <div className={styles.body} style={{ padding: 15 }} data-testid="applications-page">
+        {state.loadFailed && list.length === 0 && <RetryState onRetry={() => void state.load(1)} />}
+        {list.map((a) => {
+          const c = userContact(a['applyUser']);
+          const pending = a['status'] === 'GROUP_APPLICATION_STATUS_PENDING';
+          const chip = applicationStatusChip(a['status']);
+          return (
+            <div key={str(a['id'])} className={styles.card} data-testid="application" data-status={str(a['status'])}>
+              <button type="button" className={styles.row} onClick={() => c && void navigateTo('/user_detail', { arguments: { user: c } })}>
+                <AvatarView size={56} imageUrl={c?.avatar ?? ''} />
+                <span className={styles.rowText}>
+                  <span className={styles.name}>{c ? contactDisplayName(c) : ''}</span>
+                  <span className={styles.mono}>ID: {str(a['applyUserId'])}</span>
+                  {str(a['inviteCode']) !== '' && <span className={styles.sub}>{str(a['inviteCode'])}</span>}
+                  <span className={styles.sub}>{formatUnixSeconds(str(a['createTime']))}</span>
+                </span>
+              </button>
+              {str(a['message']) !== '' && <div className={styles.sub}>{str(a['message'])}</div>}
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <span className={styles.sub} style={{ flex: 1 }}>
+                  {t('received_request')} ↓
+                </span>
+                {pending ? (
+                  <>
+                    <button type="button" className={`${styles.outlined} ${styles.warn}`} onClick={() => void state.review(a, true)} data-testid="reject">
+                      <Icon name="close" size={16} />
+                      {t('reject')}
+                    </button>
+                    <button type="button" className={styles.primary} onClick={() => void state.review(a)} data-testid="accept">
+                      <Icon name="check" size={16} />
+                      {t('accept')}
+                    </button>
+                  </>
+                ) : (
+                  <span className={styles.status} style={{ color: chip.color }}>
+                    {chip.label}
+                  </span>
+                )}
+              </div>
+            </div>
+          );
+        })}
+        {state.loading && <Centered>{smallLoadingSpinner()}</Centered>}
+        {state.hasMore && !state.loading && (
+          <button type="button" className={styles.outlined} onClick={() => void state.loadMore()}>
+            {t('load_more')}
+          </button>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
+
+// ---------------------------------------------------------------- invite links
+
+function CreateLinkDialog({ close }: { close: (v?: { expiry: number | null; unlimited: boolean; countText: string }) => void }) {
+  const t = useT();
+  const [expiry, setExpiry] = useState<number | null>(null);
+  const [unlimited, setUnlimited] = useState(true);
+  const [countText, setCountText] = useState('');
+  return (
+    <div className={styles.dialog} role="dialog" aria-modal="true" data-testid="create-link-dialog">
+      <h2 style={{ margin: 0, fontSize: 18 }}>{t('group_invite_links_create')}</h2>
+      <strong>{t('group_invite_links_expire_time')}</strong>
+      <div className={styles.chips}>
+        {EXPIRY_OPTIONS.map((o) => (
+          <button key={o.label} type="button" className={`${styles.choice} ${o.seconds === expiry ? styles.choiceOn : ''}`} onClick={() => setExpiry(o.seconds)}>
+            {t(o.label)}
+          </button>
+        ))}
+      </div>
+      <strong>{t('group_invite_links_max_use')}</strong>
+      <label className={styles.switchRow}>
+        <input
+          type="checkbox"
+          checked={unlimited}
+          onChange={(e) => {
+            setUnlimited(e.target.checked);
+            if (e.target.checked) setCountText('');
+          }}
+        />
+        {t('unlimited')}
+      </label>
+      {!unlimited && <input className={styles.field} inputMode="numeric" placeholder={t('group_invite_links_max_use_hint')} aria-label={t('group_invite_links_max_use_count')} value={countText} onChange={(e) => setCountText(e.target.value)} />}
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.action} onClick={() => close()}>
+          {t('cancel')}
+        </button>
+        <button type="button" className={styles.primary} onClick={() => close({ expiry, unlimited, countText })} data-testid="create-link-confirm">
+          {t('confirm')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function GroupInviteLinksPage() {
+  const t = useT();
+  const { id, error } = useRouteGroupId(INVITE_LINKS_ARGUMENT_ERROR);
+  if (id === null) return <PageScaffold title={t('group_invite_links_title')}><Centered>{error}</Centered></PageScaffold>;
+  return <InviteLinksView groupId={id} />;
+}
+
+const STATUS_LOOK = {
+  disabled: { key: 'group_invite_links_disabled', color: 'var(--color-error, #d32f2f)' },
+  expired: { key: 'group_invite_links_expired', color: '#9E9E9E' },
+  active: { key: 'group_invite_links_active', color: '#4CAF50' },
+} as const;
+
+function InviteLinksView({ groupId }: { groupId: bigint }) {
+  const t = useT();
+  const shown = useShown();
+  const state = useMemo(() => new GroupInviteLinksState(groupId, shown), [groupId]); // eslint-disable-line react-hooks/exhaustive-deps
+  useListenable(state, () => state.links);
+  useEffect(() => {
+    void state.load();
+    void state.loadGroup();
+  }, [state]);
+  const openCreate = async () => {
+    const r = await showAppOverlay<{ expiry: number | null; unlimited: boolean; countText: string }>((close) => <CreateLinkDialog close={close as never} />);
+    if (r) await state.create(r);
+  };
+  const showQr = (link: Json) => {
+    const now = new Date();
+    const footer = linkHasNoExpiry(link) ? t('qr_card_no_expire') : linkIsExpired(link, now) ? t('qrcode_expired') : t('qr_card_expire_at', { time: linkExpiryText(link, now, t) });
+    const g = state.group;
+    void showAppOverlay((close) => (
+      <QrCardSheet
+        qrText={linkQrText(groupId, link)}
+        title={g ? str(g['name']) : t('group_detail_qr_code')}
+        avatar={(size) => <AvatarView size={size} isGroup imageUrl={g ? str(g['avatar']) : ''} />}
+        hint={t('qr_card_group_hint')}
+        caption={footer}
+        imageName="group_qrcode"
+        close={() => close()}
+      />
+    ));
+  };
+  const disable = async (link: Json) => {
+    if (await confirmDialog(t('group_invite_links_disable'), t('group_invite_links_disable_confirm'))) await state.disable(link);
+  };
+  const addButton = (
+    <button type="button" className={styles.action} title={t('group_invite_links_create')} onClick={() => void openCreate()} data-testid="create-link">
+      +
+    </button>
+  );
+  let body;
+  if (state.loading) body = <Centered>{smallLoadingSpinner()}</Centered>;
+  else if (state.loadFailed && state.links.length === 0) body = <RetryState onRetry={() => void state.load()} />;
+  else if (state.links.length === 0)
+    body = (
+      <Centered>
+        <span className={styles.faint}>
+          <Icon name="link" size={64} />
+        </span>
+        <span className={styles.dim}>{t('group_invite_links_empty')}</span>
+        <span style={{ opacity: 0.5 }}>{t('group_invite_links_empty_hint')}</span>
+        <button type="button" className={styles.primary} onClick={() => void openCreate()}>
+          {t('group_invite_links_create')}
+        </button>
+      </Centered>
+    );
+  else {
+    const now = new Date();
+    body = (
+      <div className={styles.body} style={{ gap: 12 }}>
+        {state.links.map((l) => {
+          const status = linkStatus(l, now);
+          const look = STATUS_LOOK[status];
+          const uses = linkUseTexts(l, t('unlimited'));
+          const creator = (l['createdByUser'] as Json | undefined)?.['nickname'];
+          return (
+            <div key={str(l['id'])} className={styles.card} data-testid="invite-link" data-status={status}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <Icon name="link" size={18} />
+                <span className={styles.mono} style={{ flex: 1 }}>
+                  {str(l['code'])}
+                </span>
+                <span className={styles.status} style={{ color: look.color }}>
+                  {t(look.key)}
+                </span>
+              </div>
+              <div className={styles.chips}>
+                <span className={styles.sub}>{t('group_invite_links_used', { used: uses.used, max: uses.max })}</span>
+                <span className={styles.sub}>{linkExpiryText(l, now, t)}</span>
+              </div>
+              <div style={{ display: 'flex' }}>
+                <span className={styles.sub} style={{ flex: 1 }}>
+                  {t('group_invite_links_creator', { name: typeof creator === 'string' ? creator : t('unknown') })}
+                </span>
+                <span className={styles.sub}>{linkCreatedText(l)}</span>
+              </div>
+              {status === 'active' && (
+                <div style={{ display: 'flex', gap: 8 }}>
+                  <button type="button" className={styles.primary} style={{ flex: 1 }} onClick={() => void state.share(l)} data-testid="share-link">
+                    {t('group_invite_links_share')}
+                  </button>
+                  <button type="button" className={styles.iconButton} aria-label="QR" onClick={() => showQr(l)} data-testid="link-qr">
+                    <Icon name="qrcode" size={20} />
+                  </button>
+                  <button type="button" className={`${styles.iconButton} ${styles.warn}`} aria-label={t('group_invite_links_disable')} onClick={() => void disable(l)} data-testid="disable-link">
+                    <Icon name="close" size={20} />
+                  </button>
+                </div>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+  return (
+    <PageScaffold title={t('group_invite_links_title')} actions={addButton}>
+      {body}
+    </PageScaffold>
+  );
+}
+
+// ---------------------------------------------------------------- my groups
+
+export function MyGroupsPage() {
+  const t = useT();
+  const shown = useShown();
+  const state = useMemo(() => new MyGroupsState(shown), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useListenable(state, () => state.groups);
+  useEffect(() => void state.load(), [state]);
+  const menu = async () => {
+    const chosen = await showActionSheet([{ value: 'create', label: t('create_group'), icon: 'group' as const }]);
+    if (chosen === 'create') void navigateTo('/create_group');
+  };
+  const list = state.groups;
+  return (
+    <PageScaffold
+      title={t('my_groups')}
+      actions={
+        <button type="button" className={styles.action} aria-label={t('more')} onClick={() => void menu()} data-testid="my-groups-menu">
+          ⋮
+        </button>
+      }
+    >
+      {state.loading ? (
+        <Centered>{smallLoadingSpinner()}</Centered>
+      ) : state.loadFailed && list.length === 0 ? (
+        <RetryState onRetry={() => void state.load()} />
+      ) : list.length === 0 ? (
+        <Centered>
+          <span className={styles.faint}>
+            <Icon name="group" size={64} />
+          </span>
+          <span className={styles.dim}>{t('no_groups')}</span>
+        </Centered>
+      ) : (
+        <div className={styles.body} style={{ padding: '0 16px', gap: 0 }} data-testid="my-groups">
+          {list.map((g) => (
+            <div key={str(g['id'])} className={styles.row} role="button" tabIndex={0} onClick={() => state.openGroupChat(g)} data-testid="my-group" data-group-id={str(g['id'])}>
+              <AvatarView size={50} isGroup imageUrl={str(g['avatar'])} />
+              <span className={styles.rowText}>
+                <span className={styles.name} style={{ fontWeight: 600 }}>
+                  {str(g['name'])}
+                </span>
+                <span className={styles.sub}>{t('group_member_count', { count: str(g['memberCount']) })}</span>
+              </span>
+              <button
+                type="button"
+                className={styles.iconButton}
+                aria-label={t('group_detail')}
+                data-testid="group-settings"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void state.openGroupDetail(g);
+                }}
+              >
+                <Icon name="settings" size={20} />
+                {parseIntOrZero(g['unreadApplicationNumber']) >= 1 && <span className={styles.badge}>{str(g['unreadApplicationNumber'])}</span>}
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,83 @@
+// The members grid of a large group: every member counts, sections by role,
+// a keyword that matches only an id, and the retry after a failed load.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { StackNavigator } from '../../app/navigation/navigator';
+import { RouteContext } from '../../app/navigation/route-context';
+import { DaoGroup } from '../../data/db/index';
+import type { GroupMemberData, GroupMemberRole } from '../../data/db/tables/group';
+import type { UserData } from '../../data/db/tables/user';
+import { GroupOps } from '../group-ops';
+import type { MemberTriple } from '../group-rules';
+import { GroupMembersPage } from './member-pages';
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  // happy-dom lays nothing out: give every element a window-sized box for the virtual list
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 100 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 400 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  vi.spyOn(DaoGroup, 'fetchGroup').mockResolvedValue(null);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+const triple = (userId: number, role: GroupMemberRole): MemberTriple => ({
+  member: { userId, role, nickname: '', muteEndTime: 0n, permissions: [] } as unknown as GroupMemberData,
+  user: { userId, nickname: `m${userId}`, username: '', avatar: '', remark: '' } as unknown as UserData,
+  friend: null,
+});
+
+async function open(): Promise<void> {
+  const nav = new StackNavigator('t');
+  void nav.push('/group_members', 7);
+  await act(async () =>
+    root.render(
+      <RouteContext.Provider value={{ navigator: nav, route: nav.top! }}>
+        <GroupMembersPage />
+      </RouteContext.Provider>,
+    ),
+  );
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+}
+
+const typeKeyword = async (k: string) => {
+  const input = host.querySelector('[data-testid=member-search]') as HTMLInputElement;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, k);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+};
+
+it('counts all 60 members and filters by id within one role', async () => {
+  const rows = [triple(1, 'owner'), triple(2, 'admin'), ...Array.from({ length: 58 }, (_, i) => triple(100 + i, 'member'))];
+  vi.spyOn(GroupOps, 'searchGroupMembers').mockResolvedValue(rows);
+  await open();
+  expect(host.querySelector('[data-testid=members-count]')?.textContent).toBe('60 / 60');
+  expect(host.textContent).toContain('group_member_role_owner (1)');
+  expect(host.textContent).toContain('group_member_role_normal (58)');
+  await typeKeyword('155');
+  expect(host.querySelector('[data-testid=members-count]')?.textContent).toBe('1 / 60');
+  expect(host.textContent).not.toContain('group_member_role_owner');
+  expect(host.querySelectorAll('[data-testid=member-tile]')).toHaveLength(1);
+  await typeKeyword('zzz');
+  expect(host.textContent).toContain('group_members_no_results');
+});
+
+it('a failed load offers a retry instead of spinning', async () => {
+  const load = vi.spyOn(GroupOps, 'searchGroupMembers').mockRejectedValueOnce(new Error('offline')).mockResolvedValue([triple(1, 'owner')]);
+  await open();
+  const retry = host.querySelector('[data-testid=load-failed] button') as HTMLButtonElement;
+  await act(async () => retry.click());
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(host.querySelectorAll('[data-testid=member-tile]')).toHaveLength(1);
+});

@@ -1,0 +1,120 @@
+// The WebRTC stack as the call engine sees it: a peer connection with the
+// standard operations, media capture and streams. The browser serves it with
+// RTCPeerConnection and getUserMedia (platform/web); streams carry their
+// native object so a view can show them.
+import type { Unsubscribe } from './index';
+
+export interface RtcDescription {
+  readonly type: string;
+  readonly sdp: string;
+}
+
+export interface RtcCandidate {
+  readonly candidate: string;
+  readonly sdpMid: string | null;
+  readonly sdpMLineIndex: number | null;
+}
+
+export interface RtcIceServer {
+  readonly urls: string;
+  readonly username?: string;
+  readonly credential?: string;
+}
+
+export interface RtcConfig {
+  readonly iceServers: readonly RtcIceServer[];
+  readonly bundlePolicy?: 'balanced' | 'max-bundle' | 'max-compat';
+  readonly rtcpMuxPolicy?: 'require';
+  /** "relay" keeps the media on TURN servers. */
+  readonly iceTransportPolicy?: 'all' | 'relay';
+}
+
+export interface RtcTrack {
+  readonly id: string;
+  readonly kind: 'audio' | 'video';
+  enabled: boolean;
+  stop(): void;
+}
+
+export interface RtcStream {
+  readonly id: string;
+  tracks(): RtcTrack[];
+  addTrack(track: RtcTrack): void;
+  /** The platform's own stream object (a MediaStream in the browser). */
+  readonly native: unknown;
+}
+
+export interface RtcSender {
+  readonly track: RtcTrack | null;
+  replaceTrack(track: RtcTrack | null): Promise<void>;
+}
+
+export interface RtcTransceiver {
+  readonly mid: string | null;
+  readonly sender: RtcSender;
+  readonly receiverTrackId: string | null;
+}
+
+export interface RtcTrackEvent {
+  readonly track: RtcTrack;
+  readonly streams: readonly RtcStream[];
+}
+
+export interface RtcPeerHandlers {
+  onIceCandidate?(candidate: RtcCandidate | null): void;
+  onIceGatheringState?(state: string): void;
+  onIceConnectionState?(state: string): void;
+  onConnectionState?(state: string): void;
+  onTrack?(event: RtcTrackEvent): void;
+}
+
+export interface RtcPeerConnection {
+  readonly iceGatheringState: string;
+  createOffer(options?: { iceRestart?: boolean }): Promise<RtcDescription>;
+  createAnswer(): Promise<RtcDescription>;
+  setLocalDescription(description: RtcDescription): Promise<void>;
+  setRemoteDescription(description: RtcDescription): Promise<void>;
+  localDescription(): RtcDescription | null;
+  addIceCandidate(candidate: RtcCandidate): Promise<void>;
+  addTransceiver(kind: 'audio' | 'video', init: { direction: 'sendrecv'; streams: RtcStream[] }): RtcTransceiver;
+  addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
+  getTransceivers(): RtcTransceiver[];
+  /** Every report by id, each a plain map of its values. */
+  getStats(): Promise<Map<string, Record<string, unknown>>>;
+  setConfiguration(config: RtcConfig): void;
+  restartIce(): void;
+  close(): void;
+  setHandlers(handlers: RtcPeerHandlers): void;
+}
+
+export interface RtcAudioConstraints {
+  readonly echoCancellation: boolean;
+  readonly noiseSuppression: boolean;
+  readonly autoGainControl: boolean;
+}
+
+export interface RtcVideoConstraints {
+  readonly facingMode?: 'user' | 'environment';
+  readonly deviceId?: string;
+  readonly width?: number;
+  readonly height?: number;
+  readonly frameRate?: number;
+}
+
+export interface RtcMediaDevice {
+  readonly kind: 'audioinput' | 'audiooutput' | 'videoinput';
+  readonly deviceId: string;
+  readonly label: string;
+}
+
+export interface WebRtcStack {
+  createPeerConnection(config: RtcConfig): RtcPeerConnection;
+  getUserMedia(constraints: {
+    readonly audio: RtcAudioConstraints | false;
+    readonly video: RtcVideoConstraints | false;
+  }): Promise<RtcStream>;
+  /** An empty local stream (its id names the transceivers' stream). */
+  createStream(): RtcStream;
+  enumerateDevices(): Promise<RtcMediaDevice[]>;
+  onDeviceChange?(listener: () => void): Unsubscribe;
+}

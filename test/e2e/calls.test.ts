@@ -1,0 +1,232 @@
+// Two hosts, a Chromium page each, over one fake server: A video-calls B with
+// Chromium's fake camera and microphone; B answers from the banner; media
+// flows directly between the pages; A mutes, turns the camera off and hangs up.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { createAccount } from './account-steps';
+import { startApp, type App } from './harness';
+import { startTurnServer, turnServerAvailable } from './turn-server';
+
+const FAKE_MEDIA = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+let fake: RunningFakeServer;
+let a: App;
+let b: App;
+let aId = '';
+let bId = '';
+
+const until = async (check: () => boolean | Promise<boolean>, what: string, ms = 20_000) => {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+};
+
+/** Records the ICE server URLs every peer connection of the page is given. */
+const recordIceUrls = (page: Page) =>
+  page.evaluate(() => {
+    const w = globalThis as unknown as { __iceUrls: string[]; RTCPeerConnection: typeof RTCPeerConnection };
+    w.__iceUrls = [];
+    const Native = w.RTCPeerConnection;
+    const note = (c?: RTCConfiguration) => {
+      for (const s of c?.iceServers ?? []) w.__iceUrls.push(...(Array.isArray(s.urls) ? s.urls : [s.urls]));
+    };
+    w.RTCPeerConnection = class extends Native {
+      constructor(c?: RTCConfiguration) {
+        note(c);
+        super(c);
+      }
+      override setConfiguration(c?: RTCConfiguration) {
+        note(c);
+        super.setConfiguration(c);
+      }
+    };
+  });
+
+/** No ICE server off loopback reaches a peer connection or leaves the fake server. */
+async function assertLoopbackIceOnly(): Promise<void> {
+  for (const page of [a.page, b.page]) {
+    const urls = await page.evaluate(() => (globalThis as unknown as { __iceUrls: string[] }).__iceUrls);
+    for (const u of urls) expect(u).toMatch(/^(stun|turn):127\.0\.0\.1:/);
+  }
+  for (const r of fake.server.requests) expect(r.path).not.toContain('stun.');
+  const all = [...fake.calls.iceServers, ...(fake.calls.turn?.urls.map((urls) => ({ urls })) ?? [])];
+  for (const s of all) expect(s.urls).toMatch(/^(stun|turn):127\.0\.0\.1:/);
+}
+
+async function placeCall(page: Page, to: string, video: boolean): Promise<boolean> {
+  return page.evaluate(
+    async ({ to, video }) => {
+      const calls = (
+        globalThis as unknown as { __developmentCalls: { startCall(t: unknown, o: unknown): Promise<{ ok: boolean }> } }
+      ).__developmentCalls;
+      return (await calls.startCall({ userId: to, name: 'B' }, { video })).ok;
+    },
+    { to, video },
+  );
+}
+
+const phase = (page: Page) => page.locator('[data-testid=call-window]').getAttribute('data-phase');
+
+beforeAll(async () => {
+  fake = await startFakeServerWithHandlers({ log: () => {} });
+  a = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA });
+  await createAccount(a.page);
+  b = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA });
+  await createAccount(b.page);
+  [aId, bId] = [...fake.accounts.users.keys()] as [string, string];
+  await until(() => fake.eventStream.streamsOf(bId).length > 0, "B's live event stream");
+  await recordIceUrls(a.page);
+  await recordIceUrls(b.page);
+}, 180_000);
+
+afterAll(async () => {
+  await a?.stop();
+  await b?.stop();
+  await fake?.stop();
+});
+
+describe('a video call between two pages', () => {
+  it('rings B, connects directly, mutes, turns the camera off and ends on both sides', async () => {
+    expect(await placeCall(a.page, bId, true)).toBe(true);
+    await a.page.locator('[data-testid=call-window]').waitFor();
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => b.page.locator('[data-testid=call-banner] [data-testid=call-status]').innerText())
+      .toBe('Incoming video call');
+    await b.page.locator('[data-testid=call-answer]').click();
+
+    await until(
+      async () => (await phase(a.page)) === 'connected' && (await phase(b.page)) === 'connected',
+      'both connected',
+    );
+    await expect.poll(() => a.page.locator('[data-testid=call-route]').innerText(), { timeout: 10_000 }).toBe('Direct');
+    // the peer's camera and microphone arrive on each side
+    for (const page of [a.page, b.page]) {
+      await until(
+        () =>
+          page.evaluate(() => {
+            const v = document.querySelector<HTMLVideoElement>('[data-testid=call-remote-video]');
+            const s = document.querySelector<HTMLAudioElement>('[data-testid=call-remote-audio]')
+              ?.srcObject as MediaStream | null;
+            return !!v && v.videoWidth > 0 && !!s && s.getAudioTracks().some((t) => t.readyState === 'live');
+          }),
+        'remote media',
+      );
+    }
+
+    // an ICE restart from A, then B asks for the offer turn and renegotiates
+    const offersOf = (from: string) =>
+      [...fake.calls.calls.values()]
+        .at(-1)!
+        .signals.filter((s) => s.from === from && s.signal.type === 'CALL_SIGNAL_TYPE_OFFER')
+        .map((s) => (s.signal.sdp as { type: string }).type);
+    const run = (page: Page, op: 'restartIce' | 'requestOfferTurn') =>
+      page.evaluate(async (op) => {
+        const calls = (
+          globalThis as unknown as { __developmentCalls: { currentSession(): Record<string, () => Promise<void>> } }
+        ).__developmentCalls;
+        await calls.currentSession()[op]!();
+      }, op);
+    await run(a.page, 'restartIce');
+    await until(() => offersOf(bId).includes('answer'), "B's answer to the ICE restart");
+    await run(b.page, 'requestOfferTurn');
+    await until(() => offersOf(aId).filter((t) => t === 'answer').length === 1, "A's answer to B's offer");
+    expect(offersOf(aId)).toEqual(['offer', 'renegotiate-grant', 'answer']);
+    expect(offersOf(bId)).toEqual(['answer', 'renegotiate-request', 'offer']);
+    expect([await phase(a.page), await phase(b.page)]).toEqual(['connected', 'connected']);
+
+    const localTracks = () =>
+      a.page.evaluate(() => {
+        const s = document.querySelector<HTMLVideoElement>('[data-testid=call-local-video]')
+          ?.srcObject as MediaStream | null;
+        return { audio: s?.getAudioTracks()[0]?.enabled ?? null, video: s?.getVideoTracks()[0]?.enabled ?? null };
+      });
+    await a.page.locator('[data-testid=call-mute]').click();
+    await expect.poll(localTracks).toMatchObject({ audio: false });
+    await a.page.locator('[data-testid=call-camera]').click();
+    await expect.poll(localTracks).toEqual({ audio: false, video: false });
+
+    await new Promise((r) => setTimeout(r, 1200));
+    await a.page.locator('[data-testid=call-hangup]').click();
+    await expect
+      .poll(() => a.page.locator('[data-testid=call-window] [data-testid=call-status]').innerText())
+      .toBe('Call ended');
+    // both windows go shortly after
+    await a.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+    await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+
+    const call = [...fake.calls.calls.values()].at(-1)!;
+    expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_NORMAL', endByUserId: aId });
+    // A writes the call record into the chat with B; B writes none
+    await until(
+      () => fake.messages.messages.some((m) => m.senderUserId === aId && m.receiverUserId === bId),
+      'call record',
+    );
+    expect(fake.messages.messages.filter((m) => m.senderUserId === bId)).toEqual([]);
+    const record = fake.messages.messages.find((m) => m.senderUserId === aId)!;
+    if (!record.isEncrypted) expect(record.content).toMatch(/"status":"success".*"duration":\d+/);
+    await assertLoopbackIceOnly();
+  });
+
+  it('B declines: the call ends as rejected on A', async () => {
+    expect(await placeCall(a.page, bId, false)).toBe(true);
+    await b.page.locator('[data-testid=call-decline]').click({ timeout: 20_000 });
+    await expect.poll(() => a.page.locator('[data-testid=call-status]').innerText()).toBe('Call declined');
+    const call = [...fake.calls.calls.values()].at(-1)!;
+    expect(call.endReason).toBe('CALL_END_REASON_REJECTED');
+    await a.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('A cancels while B rings: B is left without a call window', async () => {
+    expect(await placeCall(a.page, bId, false)).toBe(true);
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
+    await a.page.locator('[data-testid=call-hangup]').click();
+    await b.page.locator('[data-testid=call-banner]').waitFor({ state: 'detached', timeout: 5000 });
+    const call = [...fake.calls.calls.values()].at(-1)!;
+    expect(call.endReason).toBe('CALL_END_REASON_CANCELLED');
+  });
+
+  it.runIf(turnServerAvailable())('a relay-only call goes through the loopback TURN server', async () => {
+    const turn = await startTurnServer();
+    try {
+      fake.calls.turn = { urls: [turn.url], secret: turn.secret };
+      const policy = (page: Page, p: 'all' | 'relay') =>
+        page.evaluate((p) => {
+          const calls = (globalThis as unknown as { __developmentCalls: { setIceTransportPolicy(p: string): void } })
+            .__developmentCalls;
+          calls.setIceTransportPolicy(p);
+        }, p);
+      await policy(a.page, 'relay');
+      await policy(b.page, 'relay');
+      expect(await placeCall(a.page, bId, false)).toBe(true);
+      await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
+      await until(
+        async () => (await phase(a.page)) === 'connected' && (await phase(b.page)) === 'connected',
+        'relayed call',
+      );
+      await expect
+        .poll(() => a.page.locator('[data-testid=call-route]').innerText(), { timeout: 10_000 })
+        .toBe('Relayed');
+      await assertLoopbackIceOnly();
+      for (const page of [a.page, b.page])
+        expect(await page.evaluate(() => (globalThis as unknown as { __iceUrls: string[] }).__iceUrls)).toContain(
+          turn.url,
+        );
+      await a.page.locator('[data-testid=call-hangup]').click();
+      await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+      await policy(a.page, 'all');
+      await policy(b.page, 'all');
+    } finally {
+      fake.calls.turn = null;
+      await turn.stop();
+    }
+  });
+});

@@ -1,0 +1,191 @@
+// Groups in the browser, two accounts against one fake server: A creates an
+// encrypted group with B and D and lands in its chat; B finds it under my
+// groups; A renames it, makes B an administrator with the delete permission,
+// turns approval on and makes an invite link; C applies with its code and B
+// accepts, handing C an envelope that opens to the key D holds from A; A mutes
+// C, then removes C.
+import { x25519 } from '@noble/curves/ed25519.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import type { FakeUser } from '../fake-server/account';
+import { chatPublicKeyHex } from '../../src/crypto/chat-key';
+import { openEciesEnvelope } from '../../src/crypto/legacy';
+import { WrapV3 } from '../../src/crypto/wrap-v3';
+import { createAccount, current } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+const until = async (cond: () => boolean, ms = 10_000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+function fakeUser(fake: RunningFakeServer, id: string, nickname: string, keys: { chat?: string; wallet?: string }): FakeUser {
+  const u: FakeUser = {
+    id,
+    userNo: `N${id}`,
+    username: `user${id}`,
+    nickname,
+    address: '',
+    ed25519Public: '',
+    x25519Public: keys.wallet ?? '',
+    chatX25519Public: keys.chat ?? null,
+    chatKeyEpoch: 0,
+    email: null,
+    emailVerifySettings: null,
+    isMnemonicBackedUp: false,
+    sex: 'SEX_UNSPECIFIED',
+    avatar: null,
+    slogan: null,
+    personalSignature: null,
+    userPrivacy: {},
+    banned: false,
+    deleted: false,
+  };
+  fake.accounts.users.set(id, u);
+  return u;
+}
+
+let wide = false;
+// wide windows open pages in the detail pane beside the tabs
+const top = (page: Page) => (wide ? page.locator('[data-navigator=detail] > [data-current=true]') : current(page));
+const back = (page: Page) => top(page).locator('header button[aria-label=Back]').click();
+/** Back to the tabs from a first page: on wide windows the tabs stay beside it. */
+const toTabs = async (page: Page) => {
+  if (!wide) await back(page);
+};
+
+async function openMyGroupDetail(page: Page, groupId: string): Promise<void> {
+  await page.locator('[data-testid=tab-1]').click();
+  await page.getByText('My groups', { exact: true }).first().click();
+  await top(page).locator(`[data-testid=my-group][data-group-id="${groupId}"] [data-testid=group-settings]`).click();
+  await top(page).locator('[data-testid=group-detail]').waitFor();
+}
+
+describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
+  let fake: RunningFakeServer;
+  let a: App;
+  let b: App;
+  const dSeed = crypto.getRandomValues(new Uint8Array(32));
+  const cWallet = crypto.getRandomValues(new Uint8Array(32));
+
+  beforeAll(async () => {
+    wide = vp.name === 'wide';
+    fake = await startFakeServerWithHandlers({ log: () => {} });
+    b = await startApp({ fakeServer: fake, viewport: vp });
+    await createAccount(b.page, '135790', 'en-US');
+    a = await startApp({ fakeServer: fake, viewport: vp });
+    await createAccount(a.page, '135790', 'en-US');
+  }, 90_000);
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await fake?.stop();
+  });
+
+  it('creates, manages, admits, mutes and removes', { timeout: 120_000 }, async () => {
+    const [bId, aId] = [...fake.accounts.users.keys()];
+    fakeUser(fake, '99001', 'Cleo', { wallet: toHex(x25519.getPublicKey(cWallet)) });
+    fakeUser(fake, '99002', 'Dana', { chat: chatPublicKeyHex(dSeed) });
+    fake.groups.frequent.set(aId!, [bId!, '99002']);
+    const pa = a.page;
+
+    // A creates an encrypted group with B and D and lands in its chat
+    await pa.locator('[data-testid=plus-menu]').click();
+    await pa.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
+    await top(pa).locator('[data-testid=group-name]').fill('  Trip  ');
+    await top(pa).locator('[data-testid=pick-members]').click();
+    for (const id of [bId!, '99002']) await pa.locator(`[data-testid=chooser-row][data-user-id="${id}"]`).click();
+    await pa.locator('[data-testid=chooser-confirm]').click();
+    expect(await top(pa).locator('[data-testid=picked-member]').count()).toBe(2);
+    await top(pa).locator('[data-testid=create-group-submit]').click();
+    await until(() => fake.groups.groups.size === 1);
+    const g = [...fake.groups.groups.values()][0]!;
+    expect([g.name, g.encryptVersion]).toEqual(['Trip', 3]);
+    const nav = wide ? 'detail' : 'root';
+    await pa.waitForFunction((n) => document.querySelector(`[data-navigator=${n}] > [data-current=true]`)?.getAttribute('data-route') === '/chat_detail', nav);
+    expect(await pa.$$eval(`[data-navigator=${nav}] > [data-route]`, (els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('/create_group');
+    const keyOfD = WrapV3.open(fake.groups.memberOf(g.id, '99002')!.encryptedGroupKey, dSeed);
+
+    // B finds it under my groups
+    await b.page.locator('[data-testid=tab-1]').click();
+    await b.page.getByText('My groups', { exact: true }).first().click();
+    await top(b.page).locator(`[data-testid=my-group][data-group-id="${g.id}"]`).waitFor();
+
+    // A renames it, makes B an administrator who may delete messages, turns approval on
+    await toTabs(pa);
+    await openMyGroupDetail(pa, g.id);
+    await top(pa).locator('[data-testid=row-name]').click();
+    await pa.locator('[data-testid=group-text-field]').fill('Trip\n  2026');
+    await pa.locator('[data-testid=group-text-save]').click();
+    await until(() => g.name === 'Trip 2026');
+    await top(pa).locator('[data-testid=row-admins]').click();
+    await top(pa).locator('[data-testid=add-admin]').click();
+    await top(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${bId}"]`).click();
+    await top(pa).locator('[data-testid=picker-action]').click();
+    await pa.locator('[data-testid=permission-delete]').check();
+    await pa.locator('[data-testid=permission-confirm]').click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
+    await until(() => fake.groups.memberOf(g.id, bId!)?.role === 'GROUP_MEMBER_ROLE_ADMIN');
+    expect(fake.groups.memberOf(g.id, bId!)!.permissions).toEqual(['GROUP_PERMISSION_DELETE_MESSAGES']);
+    await back(pa);
+    await back(pa);
+    await top(pa).locator('[data-testid=approval-switch]').check();
+    await until(() => g.needApproval);
+
+    // ... and makes an invite link
+    await top(pa).locator('[data-testid=group-menu]').click();
+    await pa.locator('[data-testid=sheet] button', { hasText: 'Share group' }).click();
+    await top(pa).locator('[data-testid=create-link]').click();
+    await pa.locator('[data-testid=create-link-confirm]').click();
+    await top(pa).locator('[data-testid=invite-link][data-status=active]').waitFor();
+    const link = fake.groups.links[0]!;
+
+    // C applies with the link's code; B, an administrator now, accepts
+    fake.groups.applications.push({
+      id: '777',
+      groupId: g.id,
+      applyUserId: '99001',
+      inviteCode: link.code,
+      message: 'hello',
+      status: 'GROUP_APPLICATION_STATUS_PENDING',
+      reason: '',
+      createTime: Math.floor(Date.now() / 1000),
+      readBy: new Set(),
+    });
+    await toTabs(b.page);
+    await b.page.getByText('My groups', { exact: true }).first().click();
+    await top(b.page).locator(`[data-testid=my-group][data-group-id="${g.id}"] [data-testid=group-settings]`).click();
+    await top(b.page).locator('[data-testid=group-detail][data-role=admin] [data-testid=applications]').click();
+    await top(b.page).locator('[data-testid=application] [data-testid=accept]').click();
+    // C's app cannot take a chat-key envelope: B is told so
+    await b.page.locator('[data-testid=not-upgraded-notice]', { hasText: 'Cleo' }).waitFor();
+    await b.page.locator('[data-testid=not-upgraded-notice] button').click();
+    await until(() => fake.groups.memberOf(g.id, '99001') !== undefined);
+    const envelopeOfC = fake.groups.memberOf(g.id, '99001')!.encryptedGroupKey;
+    expect(await openEciesEnvelope(envelopeOfC, toHex(cWallet))).toBe(toHex(keyOfD));
+
+    // A mutes C, then removes C
+    await back(pa);
+    await top(pa).locator('[data-testid=row-mute]').click();
+    await top(pa).locator('[data-testid=mute-row][data-user-id="99001"] [data-testid=mute-button]').click();
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    await pa.locator('[data-testid=mute-day]').fill(day);
+    await pa.locator('[data-testid=mute-time]').fill('10:00');
+    await pa.locator('[data-testid=mute-confirm]').click();
+    await until(() => Number(fake.groups.memberOf(g.id, '99001')!.muteEndTime) > Date.now() / 1000);
+    await top(pa).locator('[data-testid=mute-row][data-user-id="99001"][data-muted=true]').waitFor();
+    await back(pa);
+    await top(pa).locator('[data-testid=remove-members]').click();
+    await top(pa).locator('[data-testid=picker-remove] [data-testid=picker-row][data-user-id="99001"]').click();
+    await top(pa).locator('[data-testid=picker-action]').click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
+    await until(() => fake.groups.memberOf(g.id, '99001') === undefined);
+    await top(pa).locator('[data-testid=picker-row][data-user-id="99001"]').waitFor({ state: 'detached' });
+  });
+});
