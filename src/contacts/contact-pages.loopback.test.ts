@@ -13,7 +13,7 @@ import { installDataServerAccess } from '../data/db/server-access';
 import { installContacts } from './index';
 import { UserDetailState } from './user-detail';
 import { DaoUser } from '../data/db/dao-user';
-import { DEFAULT_LABEL_COLOR, FriendGroupsState } from './friend-groups';
+import { DEFAULT_LABEL_COLOR, fetchFriendGroup, FriendGroupsState } from './friend-groups';
 import { BlockedContactsState, blockedContactsCache, listBlockedContacts, SupportUsersState } from './special-contacts';
 
 let h: AccountHarness;
@@ -175,6 +175,7 @@ describe('friend group labels over loopback', () => {
     expect(made).toMatchObject({ name: 'Work', color: '4280391411', memberNumber: 0 });
     expect(await page.save('Office', made!.color, made!.id)).toBe('saved');
     expect(page.groups.map((g) => [g.id, g.name])).toEqual([[made!.id, 'Office']]);
+    expect(await fetchFriendGroup(made!.id)).toMatchObject({ id: made!.id, name: 'Office' });
     expect(await page.remove(page.groups[0]!)).toBe(true);
     await page.load();
     expect(page.groups).toEqual([]);

@@ -9,7 +9,23 @@ import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { translate } from '../core/localization';
 import { showToast } from '../core/toast';
-import { DEFAULT_LABEL_COLOR, FriendGroupsState, GROUP_LABEL_MAX, LABEL_PALETTE, colorText, labelCssColor, type FriendGroup } from './friend-groups';
+import { AvatarView } from '../app/components/avatar-view';
+import { navigateTo } from '../app/navigation/navigation';
+import { useRouteContext } from '../app/navigation/route-context';
+import { displayName, type ContactInfo } from './contact-info';
+import { loadFriendsAsContacts } from './friend-sync';
+import {
+  DEFAULT_LABEL_COLOR,
+  FriendGroupsState,
+  GROUP_LABEL_MAX,
+  LABEL_PALETTE,
+  colorText,
+  fetchFriendGroup,
+  groupMembers,
+  labelCssColor,
+  readFriendGroupArg,
+  type FriendGroup,
+} from './friend-groups';
 import styles from './friend-groups.module.css';
 
 function LabelDialog({ state, group, close }: { state: FriendGroupsState; group: FriendGroup | null; close: (v?: unknown) => void }) {
@@ -122,7 +138,14 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
         ) : (
           <div className={styles.list}>
             {state.groups.map((g) => (
-              <div key={g.id} className={styles.row} data-group-id={g.id}>
+              <div
+                key={g.id}
+                className={styles.row}
+                role="button"
+                tabIndex={0}
+                data-group-id={g.id}
+                onClick={() => void navigateTo('/groups/friends', { arguments: g }).then(() => state.load())}
+              >
                 <span style={{ color: g.color !== '' ? labelCssColor(g.color) : undefined }}>
                   <Icon name="folder" size={24} />
                 </span>
@@ -130,12 +153,74 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
                 <span className={styles.count}>
                   {g.memberNumber} {t('contacts').toLowerCase()}
                 </span>
-                <button type="button" className={styles.more} aria-label={t('more')} data-testid="label-menu" onClick={() => void menu(g)}>
+                <button type="button" className={styles.more} aria-label={t('more')} data-testid="label-menu"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void menu(g);
+                  }}
+                >
                   ⋮
                 </button>
               </div>
             ))}
           </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** One label's members ("/groups/friends"), searchable; a member opens its detail page. */
+export function FriendGroupMembersPage() {
+  const t = useT();
+  const ctx = useRouteContext();
+  const initial = useMemo(() => readFriendGroupArg(ctx?.route.settings.arguments), [ctx]);
+  const [group, setGroup] = useState(initial);
+  const [friends, setFriends] = useState<readonly ContactInfo[]>([]);
+  const [keyword, setKeyword] = useState('');
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      void fetchFriendGroup(initial.id).then((g) => shown && g && setGroup(g));
+      void loadFriendsAsContacts().then((list) => shown && setFriends(list));
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [initial]);
+
+  const members = groupMembers(group, friends, keyword);
+  return (
+    <div className={styles.page} data-testid="friend-group-members">
+      <header className={styles.appBar}>
+        <h2 className={styles.title}>{t('friends_group_name', { name: group.name })}</h2>
+      </header>
+      <div className={styles.scroll}>
+        <div className={styles.searchWrap}>
+          <span aria-hidden>⌕</span>
+          <input className={styles.search} placeholder={t('search_contacts')} value={keyword} onChange={(e) => setKeyword(e.target.value)} />
+          {keyword !== '' && (
+            <button type="button" className={styles.more} aria-label="clear" onClick={() => setKeyword('')}>
+              <Icon name="close" size={16} />
+            </button>
+          )}
+        </div>
+        {members.length === 0 ? (
+          <div className={styles.empty}>
+            <Icon name={keyword !== '' ? 'close' : 'people'} size={64} />
+            <p>{t(keyword !== '' ? 'no_search_results' : 'no_contacts')}</p>
+          </div>
+        ) : (
+          members.map((c) => (
+            <button key={c.userId} type="button" className={styles.member} data-user-id={c.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: c } })}>
+              <AvatarView imageUrl={c.avatar || null} size={50} alt="" />
+              <span className={styles.memberText}>
+                <span className={styles.memberName}>{displayName(c)}</span>
+                {c.username !== '' && <span className={styles.count}>@{c.username}</span>}
+              </span>
+            </button>
+          ))
         )}
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_LABEL_COLOR, FriendGroupsState, labelCssColor, type FriendGroup, type FriendGroupsServer } from './friend-groups';
+import { ContactInfoBuilders } from './contact-info';
+import { DEFAULT_LABEL_COLOR, FriendGroupsState, groupMembers, labelCssColor, readFriendGroupArg, type FriendGroup, type FriendGroupsServer } from './friend-groups';
 
 const g = (id: string, name = id): FriendGroup => ({ id, name, color: '', memberNumber: 0, friendIds: [] });
 
@@ -59,5 +60,26 @@ describe('friend group labels', () => {
     release(true);
     expect(await accepted).toBe(true);
     expect([s.groups.map((x) => x.id), toasts]).toEqual([['2', '3'], ['group_label_deleted']]);
+  });
+});
+
+describe('one label\'s members', () => {
+  const label = { id: '5', name: 'Work', friendIds: ['1', '3'] };
+  it.each([
+    ['the label itself', label, true],
+    ['a map holding it', { groups: label }, true],
+    ['a map without it', { group: label }, false],
+    ['nothing', undefined, false],
+  ])('%s', (_n, arg, ok) => {
+    if (ok) expect(readFriendGroupArg(arg)).toMatchObject({ id: '5', friendIds: ['1', '3'] });
+    else expect(() => readFriendGroupArg(arg)).toThrow('groups not found');
+  });
+
+  it('lists the label\'s friends only, searched by display name or username ignoring case', () => {
+    const friends = [1, 2, 3].map((id) => ContactInfoBuilders.fromApiUser({ id: String(id), nickname: ['Anna', 'Anne', 'Bob'][id - 1], username: `u${id}x` }));
+    const group = readFriendGroupArg(label);
+    expect(groupMembers(group, friends, '').map((c) => c.userId)).toEqual([1, 3]);
+    expect(groupMembers(group, friends, 'ANN').map((c) => c.userId)).toEqual([1]);
+    expect(groupMembers(group, friends, 'U3X').map((c) => c.userId)).toEqual([3]);
   });
 });

@@ -4,7 +4,7 @@ import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
 import { ChangeNotifier } from '../core/notifier';
 import { contactsServer } from './add-contact';
-import type { Json } from './contact-info';
+import { displayName, type ContactInfo, type Json } from './contact-info';
 
 export const GROUP_LABEL_MAX = 20;
 
@@ -151,4 +151,30 @@ export class FriendGroupsState extends ChangeNotifier {
     this.#shown = false;
     super.dispose();
   }
+}
+
+// ---------------------------------------------------------------- one label's members
+
+/** The label a members page opens with: the label itself, or a map holding it under "groups". */
+export function readFriendGroupArg(args: unknown): FriendGroup {
+  const isGroup = (v: unknown): v is Json => v !== null && typeof v === 'object' && 'id' in v && ('name' in v || 'friendIds' in v);
+  if (isGroup(args)) return friendGroupOf(args);
+  const inner = args !== null && typeof args === 'object' ? (args as Json)['groups'] : undefined;
+  if (isGroup(inner)) return friendGroupOf(inner);
+  throw new Error('groups not found');
+}
+
+/** The friends under the label, narrowed by display name or username ignoring case. */
+export function groupMembers(group: FriendGroup, friends: readonly ContactInfo[], keyword: string): ContactInfo[] {
+  const ids = new Set(group.friendIds);
+  const q = keyword.toLowerCase();
+  return friends.filter(
+    (c) => ids.has(String(c.userId)) && (q === '' || displayName(c).toLowerCase().includes(q) || c.username.toLowerCase().includes(q)),
+  );
+}
+
+export async function fetchFriendGroup(groupId: string): Promise<FriendGroup | null> {
+  const answer = await reported(() => callEndpointJson(friendEndpoints.getUserGroup, { groupId }));
+  const g = answer?.['group'];
+  return g !== null && typeof g === 'object' ? friendGroupOf(g as Json) : null;
 }

@@ -248,6 +248,13 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     return { ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: String(g.friendIds.length) };
   });
 
+  server.handle('Friend', 'GetUserGroup', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const g = friends.groups.get(idOf(body(ctx)['groupId']));
+    if (!g || g.userId !== me || g.isDeleted) throw new BusinessError(404, 'group not found');
+    return { group: { ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: String(g.friendIds.length) } };
+  });
+
   server.handle('Friend', 'DeleteGroup', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const g = friends.groups.get(idOf(body(ctx)['groupId']));
