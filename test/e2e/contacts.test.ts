@@ -1,5 +1,6 @@
 // The contacts pages in the browser: a friend found in the contacts tab opens
-// its detail page, where the remark, a block and an unblock reach the server.
+// its detail page, where the remark, a block and an unblock reach the server;
+// the personal centre's groups entry creates and deletes a friend group label.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -45,5 +46,28 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     await page.locator('[role=menuitem]', { hasText: 'Unblock' }).click();
     await expect.poll(() => relation()?.status).toBe('FRIEND_STATUS_NORMAL');
     await expect.poll(() => detail.locator('[data-testid=user-detail-add]').count()).toBe(0);
+  });
+
+  it('creates and deletes a friend group label from the personal centre', async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    // on a narrow window the detail page of the test before covers the tabs
+    for (let i = 0; i < 5 && !(await page.locator('[data-testid=tab-4]').isVisible()); i++) await page.keyboard.press('Escape');
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings/groups"]:visible').click();
+    const labels = page.locator('[data-testid=friend-groups]:visible');
+    await labels.locator('[data-testid=no-labels]').waitFor();
+    await labels.locator('[data-testid=create-label]').click();
+    await page.locator('[data-testid=label-dialog] input').fill('Work');
+    await page.locator('[data-testid=label-dialog] button', { hasText: 'Save' }).click();
+    await labels.getByText('Work').waitFor();
+    const stored = () => [...fake.friends.groups.values()].filter((g) => !g.isDeleted).map((g) => [g.name, g.color]);
+    expect(stored()).toEqual([['Work', '4280391411']]);
+
+    await labels.locator('[data-testid=label-menu]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Delete' }).click();
+    await page.locator('[role=alertdialog] button', { hasText: 'Delete' }).click();
+    await labels.locator('[data-testid=no-labels]').waitFor();
+    await expect.poll(stored).toEqual([]);
   });
 });
