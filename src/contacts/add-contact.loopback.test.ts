@@ -1,5 +1,6 @@
 // Search and apply over loopback to the fake server, the other side accepting.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BusinessError } from '../../test/fake-server/server';
 import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../account/registration';
@@ -111,6 +112,11 @@ describe('contact tags over loopback', () => {
     expect(model.tags).toBeNull();
     await model.load();
     expect(model.tags!.map((t) => [t.id, t.name, t.count, t.isSystem, t.createdAt.getTime()])).toEqual([['31', 'Work', 2, false, 1700000000000]]);
+    h.server.handle('Friend', 'ListUserGroups', () => {
+      throw new BusinessError(500, 'down');
+    });
+    await model.load();
+    expect(model.tags!.map((t) => t.id)).toEqual(['31']);
   });
 });
 

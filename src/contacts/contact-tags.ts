@@ -23,8 +23,8 @@ export function contactTagFromGroup(g: Json, now: number = Date.now()): ContactT
   return { id: text(g['id']), name: text(g['name']), color: text(g['color']), count, createdAt: new Date(seconds !== null && seconds > 0 ? seconds * 1000 : now), isSystem: false };
 }
 
-/** The user's friend groups as tags; a failure is reported and gives none. */
-export async function loadContactTags(): Promise<ContactTag[]> {
+/** The user's friend groups as tags; a failure is reported and gives null. */
+export async function loadContactTags(): Promise<ContactTag[] | null> {
   const server = contactsServer();
   let answer: Json | null;
   try {
@@ -32,19 +32,20 @@ export async function loadContactTags(): Promise<ContactTag[]> {
   } catch (e) {
     if (!server.isApiException(e)) throw e;
     server.handleApiException(e);
-    return [];
+    return null;
   }
   const groups = Array.isArray(answer?.['groups']) ? (answer['groups'] as Json[]) : [];
   return groups.map((g) => contactTagFromGroup(g));
 }
 
-/** The tags a page shows: null while the first load runs, then the loaded list. */
+/** The tags a page shows: null while the first load runs, then the loaded list; a failed load keeps the last one. */
 export class ContactTagsModel extends ChangeNotifier {
   static readonly shared = new ContactTagsModel();
   tags: readonly ContactTag[] | null = null;
 
   async load(): Promise<void> {
-    this.tags = await loadContactTags();
+    const loaded = await loadContactTags();
+    this.tags = loaded ?? this.tags ?? [];
     this.notifyListeners();
   }
 }

@@ -31,5 +31,6 @@ export const FriendActions = {
   },
   block: (friendId: number) => act(friendEndpoints.blockFriend, { friendId: String(friendId) }),
   unblock: (friendId: number) => act(friendEndpoints.unblockFriend, { friendIds: [String(friendId)] }),
+  unblockMany: (friendIds: readonly number[]) => act(friendEndpoints.unblockFriend, { friendIds: friendIds.map(String) }),
   remove: (friendId: number) => act(friendEndpoints.deleteFriend, { friendId: String(friendId) }),
 };

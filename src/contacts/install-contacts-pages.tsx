@@ -6,8 +6,12 @@ import { FriendRequestsPage } from './friend-requests-page';
 import { ContactTagsPage } from './contact-tags-page';
 import { TAB_CONTACTS } from '../app/home/home-tab-controller';
 import { ContactsTab } from './contacts-tab';
+import { UserDetailPage } from './user-detail-page';
+import { FriendGroupMembersPage, FriendGroupsPage } from './friend-groups-page';
+import { BlockedContactsPage, SupportUserListPage } from './special-contacts-pages';
 
 export function installContactsPages(): void {
   registerTabPage(TAB_CONTACTS, () => <ContactsTab />);
-  registerPages({ '/add-contact': AddContactPage, '/new/friends': FriendRequestsPage, '/contact/tags': ContactTagsPage });
+  registerPages({ '/add-contact': AddContactPage, '/new/friends': FriendRequestsPage, '/contact/tags': ContactTagsPage, '/user_detail': UserDetailPage });
+  registerPages({ '/user/block/list': BlockedContactsPage, '/support/users': SupportUserListPage, '/settings/groups': FriendGroupsPage, '/groups/friends': FriendGroupMembersPage });
 }

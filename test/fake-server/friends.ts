@@ -52,6 +52,8 @@ export interface FakeFriends {
   readonly groups: Map<string, FakeFriendGroup>;
   readonly deletes: FakeDeleteRecord[];
   readonly applications: FakeApplication[];
+  /** Ids of the customer-service accounts, in the order GetUserByRole lists them. */
+  readonly supportIds: string[];
   /** Accepts a pending application (the test hook of the other side): both become friends. */
   accept(applicationId: string): void;
   /** Makes two users friends at once (fixtures). */
@@ -65,6 +67,21 @@ const body = (ctx: FakeContext): Record<string, unknown> =>
   ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
 const idOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 const cursor = (v: unknown): number => (/^\d+$/.test(idOf(v)) ? Number(idOf(v)) : 0);
+
+function relationJsonOf(accounts: FakeAccounts, r: FakeRelation) {
+  const u = accounts.users.get(r.friendId);
+  return {
+    id: key(r.userId, r.friendId),
+    userId: r.userId,
+    friendId: r.friendId,
+    friendUser: u ? userJson(u) : null,
+    status: r.status,
+    remark: r.remark,
+    sequenceId: String(r.sequenceId),
+    createTime: String(r.createTime),
+    updateTime: String(r.createTime),
+  };
+}
 
 export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFriends {
   const sequences = new Map<string, number>();
@@ -102,6 +119,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     groups: new Map(),
     deletes: [],
     applications: [],
+    supportIds: [],
     accept(applicationId) {
       const a = friends.applications.find((x) => x.id === applicationId);
       if (!a) throw new Error(`no application ${applicationId}`);
@@ -118,20 +136,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     },
   };
 
-  const relationJson = (r: FakeRelation) => {
-    const u = accounts.users.get(r.friendId);
-    return {
-      id: key(r.userId, r.friendId),
-      userId: r.userId,
-      friendId: r.friendId,
-      friendUser: u ? userJson(u) : null,
-      status: r.status,
-      remark: r.remark,
-      sequenceId: String(r.sequenceId),
-      createTime: String(r.createTime),
-      updateTime: String(r.createTime),
-    };
-  };
+  const relationJson = (r: FakeRelation) => relationJsonOf(accounts, r);
   const targetOf = (ctx: FakeContext, field = 'friendId') => {
     const id = idOf(body(ctx)[field]);
     if (!accounts.users.has(id)) throw new BusinessError(404, 'user not found');
@@ -229,6 +234,35 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     };
   });
 
+  server.handle('Friend', 'SaveGroup', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const b = body(ctx);
+    const name = typeof b['name'] === 'string' ? b['name'] : '';
+    if (name.trim() === '') throw new BusinessError(400, 'group name required');
+    const id = idOf(b['id']);
+    const was = id !== '' && id !== '0' ? friends.groups.get(id) : undefined;
+    if (was && was.userId !== me) throw new BusinessError(404, 'group not found');
+    const g: FakeFriendGroup = was ?? { id: String(nextId++), userId: me, name, color: '', sort: 0, friendIds: [], isDeleted: false, sequenceId: 0, createTime: now() };
+    Object.assign(g, { name, color: typeof b['color'] === 'string' ? b['color'] : g.color, sequenceId: next(me) });
+    friends.groups.set(g.id, g);
+    return { ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: String(g.friendIds.length) };
+  });
+
+  server.handle('Friend', 'GetUserGroup', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const g = friends.groups.get(idOf(body(ctx)['groupId']));
+    if (!g || g.userId !== me || g.isDeleted) throw new BusinessError(404, 'group not found');
+    return { group: { ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: String(g.friendIds.length) } };
+  });
+
+  server.handle('Friend', 'DeleteGroup', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const g = friends.groups.get(idOf(body(ctx)['groupId']));
+    if (!g || g.userId !== me || g.isDeleted) throw new BusinessError(404, 'group not found');
+    Object.assign(g, { isDeleted: true, sequenceId: next(me) });
+    return {};
+  });
+
   server.handle('Friend', 'ListFriendApplications', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const mine = friends.applications.filter((a) => a.applicantId === me || a.targetId === me);
@@ -258,24 +292,49 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     return {};
   });
 
-  // users as the caller sees them: with the caller's relation to each
+  // paged by {pager {limit, page}}, pages counted from 1
+  server.handle('User', 'GetUserByRole', (ctx) => {
+    const b = body(ctx);
+    const pager = b['pager'] !== null && typeof b['pager'] === 'object' ? (b['pager'] as Record<string, unknown>) : {};
+    const limit = cursor(pager['limit']) || 20;
+    const page = Math.max(1, cursor(pager['page']));
+    const all = b['role'] === 'ROLE_SUPPORT' ? friends.supportIds.map((id) => accounts.users.get(id)).filter((u) => u !== undefined && !u.deleted) : [];
+    return {
+      users: all.slice((page - 1) * limit, page * limit).map((u) => ({ ...userJson(u!), role: 'ROLE_SUPPORT' })),
+      pager: { count: String(all.length), limit: String(limit), page: String(page), pageCount: String(Math.ceil(all.length / limit)) },
+    };
+  });
+
+  server.state.friends = friends;
+  serveUserLookups(server, accounts, friends);
+  return friends;
+}
+
+/**
+ * SearchUser and GetUser answer users as the caller sees them, with the caller's
+ * relation to each. GetUser alone is installed again after the messages
+ * feature, whose own GetUser knows no relations.
+ */
+export function serveUserLookups(server: FakeServer, accounts: FakeAccounts, friends: FakeFriends, o: { getUserOnly?: boolean } = {}): void {
   const seenBy = (me: string, id: string) => {
     const u = accounts.users.get(id);
-    if (!u) return null;
+    if (!u || u.deleted) return null;
     const r = friends.relations.get(key(me, id));
-    return { ...userJson(u), friend: r ? relationJson(r) : null };
+    return { ...userJson(u), friend: r ? relationJsonOf(accounts, r) : null };
   };
 
-  server.handle('User', 'SearchUser', (ctx) => {
-    const me = accounts.callerOf(ctx).id;
-    const keyword = typeof body(ctx)['keyword'] === 'string' ? (body(ctx)['keyword'] as string).trim().toLowerCase() : '';
-    const limit = cursor(body(ctx)['limit']) || 20;
-    if (keyword === '') return { users: [] };
-    const hits = [...accounts.users.values()].filter(
-      (u) => !u.deleted && [u.username, u.nickname ?? '', u.userNo, u.id].some((v) => v.toLowerCase().includes(keyword)),
-    );
-    return { users: hits.slice(0, limit).map((u) => seenBy(me, u.id)) };
-  });
+  if (!o.getUserOnly) {
+    server.handle('User', 'SearchUser', (ctx) => {
+      const me = accounts.callerOf(ctx).id;
+      const keyword = typeof body(ctx)['keyword'] === 'string' ? (body(ctx)['keyword'] as string).trim().toLowerCase() : '';
+      const limit = cursor(body(ctx)['limit']) || 20;
+      if (keyword === '') return { users: [] };
+      const hits = [...accounts.users.values()].filter(
+        (u) => !u.deleted && [u.username, u.nickname ?? '', u.userNo, u.id].some((v) => v.toLowerCase().includes(keyword)),
+      );
+      return { users: hits.slice(0, limit).map((u) => seenBy(me, u.id)) };
+    });
+  }
 
   server.handle('User', 'GetUser', (ctx) => {
     const me = accounts.callerOf(ctx).id;
@@ -283,7 +342,6 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     const id = idOf(b['userId']) || [...accounts.users.values()].find((u) => u.userNo === b['userNo'] || u.username === b['username'])?.id || '';
     const user = seenBy(me, id);
     if (!user) throw new BusinessError(404, 'user not found');
-    return { user, lastOnlineTime: String(now()) };
+    return { user, lastOnlineTime: String(Math.floor(Date.now() / 1000)) };
   });
-  return friends;
 }

@@ -18,7 +18,7 @@ import {
   type ServerKeyPair,
 } from './crypto';
 import { serveSettingEndpoints } from './edge';
-import { useFriends } from './friends';
+import { serveUserLookups, useFriends, type FakeFriends } from './friends';
 import { useGroups } from './groups';
 import { useVoiceEndpoints } from './media-voice';
 import { useMediaStore } from './media-store';
@@ -89,6 +89,11 @@ const FEATURES = {
   notifications: (server, f) => useNotifications(server, f.accounts),
   groups: (server, f) => useGroups(server, f.accounts, f.options.now),
   channelPosts: (server, f) => useChannelPosts(server, f.accounts),
+  // after messages, whose GetUser knows no relations: users carry the caller's relation
+  userLookups: (server, f) => {
+    const friends = server.state.friends as FakeFriends | undefined;
+    if (friends) serveUserLookups(server, f.accounts, friends, { getUserOnly: true });
+  },
 } satisfies Record<string, (server: FakeServer, f: FeatureContext) => unknown>;
 
 export type FeatureName = keyof typeof FEATURES;

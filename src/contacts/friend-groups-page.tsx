@@ -1,0 +1,228 @@
+// The friend group labels page ("/settings/groups"): the labels with their
+// member counts, the label dialog for creating and editing, and deleting.
+import { useEffect, useMemo, useState } from 'react';
+import { Icon } from '../app/components/icons';
+import { showActionSheet } from '../app/components/sheets';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { showAppOverlay } from '../app/dialogs/overlay-layer';
+import { useListenable } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { translate } from '../core/localization';
+import { showToast } from '../core/toast';
+import { AvatarView } from '../app/components/avatar-view';
+import { navigateTo } from '../app/navigation/navigation';
+import { useRouteContext } from '../app/navigation/route-context';
+import { displayName, type ContactInfo } from './contact-info';
+import { loadFriendsAsContacts } from './friend-sync';
+import {
+  DEFAULT_LABEL_COLOR,
+  FriendGroupsState,
+  GROUP_LABEL_MAX,
+  LABEL_PALETTE,
+  colorText,
+  fetchFriendGroup,
+  groupMembers,
+  labelCssColor,
+  readFriendGroupArg,
+  type FriendGroup,
+} from './friend-groups';
+import styles from './friend-groups.module.css';
+
+function LabelDialog({ state, group, close }: { state: FriendGroupsState; group: FriendGroup | null; close: (v?: unknown) => void }) {
+  const t = useT();
+  useListenable(state, () => state.revision);
+  const [name, setName] = useState(group?.name ?? '');
+  const [color, setColor] = useState(group && group.color !== '' ? group.color : DEFAULT_LABEL_COLOR);
+  const save = async () => {
+    if (state.saving) return;
+    if ((await state.save(name, color, group?.id ?? null)) === 'saved') close(true);
+  };
+  return (
+    <div className={styles.dialog} role="dialog" data-testid="label-dialog">
+      <h3>{t(group ? 'edit_group_label' : 'create_group_label')}</h3>
+      <label className={styles.fieldLabel}>
+        {t('group_label_name')}
+        <input
+          className={styles.field}
+          autoFocus
+          maxLength={GROUP_LABEL_MAX}
+          enterKeyHint="done"
+          placeholder={t('group_label_name_hint')}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void save();
+          }}
+        />
+      </label>
+      <div className={styles.fieldLabel}>{t('group_label_color')}</div>
+      <div className={styles.palette}>
+        {LABEL_PALETTE.map((argb) => {
+          const c = colorText(argb);
+          return (
+            <button
+              key={c}
+              type="button"
+              aria-label={c}
+              aria-pressed={c === color}
+              className={c === color ? `${styles.swatch} ${styles.swatchOn}` : styles.swatch}
+              style={{ background: labelCssColor(c) }}
+              onClick={() => setColor(c)}
+            >
+              {c === color ? '✓' : ''}
+            </button>
+          );
+        })}
+      </div>
+      <div className={styles.actions}>
+        <button type="button" onClick={() => close(undefined)}>
+          {t('cancel')}
+        </button>
+        <button type="button" disabled={state.saving} onClick={() => void save()}>
+          {state.saving && <span className={styles.spinner} role="progressbar" />}
+          {t('save')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }) {
+  const t = useT();
+  const state = useMemo(() => given ?? new FriendGroupsState(undefined, (key, kind) => showToast(translate(key), kind)), [given]);
+  useListenable(state, () => state.revision);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.load());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const openDialog = (group: FriendGroup | null) => void showAppOverlay((close) => <LabelDialog state={state} group={group} close={close} />, { kind: 'dialog' });
+
+  const menu = async (g: FriendGroup) => {
+    const choice = await showActionSheet<'edit' | 'delete'>([
+      { value: 'edit', label: t('edit'), icon: 'edit' },
+      { value: 'delete', label: t('delete'), icon: 'close' },
+    ]);
+    if (choice === 'edit') openDialog(g);
+    if (choice === 'delete') {
+      const ok = await showConfirmDialog(t('delete_group_label_confirm', { name: g.name }), {
+        title: t('delete_group_label'),
+        confirmLabel: t('delete'),
+        cancelLabel: t('cancel'),
+      });
+      if (ok === true) await state.remove(g);
+    }
+  };
+
+  return (
+    <div className={styles.page} data-testid="friend-groups">
+      <header className={styles.appBar}>
+        <h2 className={styles.title}>{t('groups_settings')}</h2>
+        <button type="button" className={styles.textAction} data-testid="create-label" onClick={() => openDialog(null)}>
+          + {t('create_group_label')}
+        </button>
+      </header>
+      <div className={styles.scroll}>
+        <div className={styles.info}>
+          <Icon name="info" size={20} />
+          <span>{t('groups_settings_description')}</span>
+        </div>
+        {state.groups.length === 0 ? (
+          <div className={styles.empty} data-testid="no-labels">
+            <Icon name="folder" size={64} />
+            <p>{t('no_custom_groups')}</p>
+          </div>
+        ) : (
+          <div className={styles.list}>
+            {state.groups.map((g) => (
+              <div
+                key={g.id}
+                className={styles.row}
+                role="button"
+                tabIndex={0}
+                data-group-id={g.id}
+                onClick={() => void navigateTo('/groups/friends', { arguments: g }).then(() => state.load())}
+              >
+                <span style={{ color: g.color !== '' ? labelCssColor(g.color) : undefined }}>
+                  <Icon name="folder" size={24} />
+                </span>
+                <span className={styles.name}>{g.name}</span>
+                <span className={styles.count}>
+                  {g.memberNumber} {t('contacts').toLowerCase()}
+                </span>
+                <button type="button" className={styles.more} aria-label={t('more')} data-testid="label-menu"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void menu(g);
+                  }}
+                >
+                  ⋮
+                </button>
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** One label's members ("/groups/friends"), searchable; a member opens its detail page. */
+export function FriendGroupMembersPage() {
+  const t = useT();
+  const ctx = useRouteContext();
+  const initial = useMemo(() => readFriendGroupArg(ctx?.route.settings.arguments), [ctx]);
+  const [group, setGroup] = useState(initial);
+  const [friends, setFriends] = useState<readonly ContactInfo[]>([]);
+  const [keyword, setKeyword] = useState('');
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      void fetchFriendGroup(initial.id).then((g) => shown && g && setGroup(g));
+      void loadFriendsAsContacts().then((list) => shown && setFriends(list));
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [initial]);
+
+  const members = groupMembers(group, friends, keyword);
+  return (
+    <div className={styles.page} data-testid="friend-group-members">
+      <header className={styles.appBar}>
+        <h2 className={styles.title}>{t('friends_group_name', { name: group.name })}</h2>
+      </header>
+      <div className={styles.scroll}>
+        <div className={styles.searchWrap}>
+          <span aria-hidden>⌕</span>
+          <input className={styles.search} placeholder={t('search_contacts')} value={keyword} onChange={(e) => setKeyword(e.target.value)} />
+          {keyword !== '' && (
+            <button type="button" className={styles.more} aria-label="clear" onClick={() => setKeyword('')}>
+              <Icon name="close" size={16} />
+            </button>
+          )}
+        </div>
+        {members.length === 0 ? (
+          <div className={styles.empty}>
+            <Icon name={keyword !== '' ? 'close' : 'people'} size={64} />
+            <p>{t(keyword !== '' ? 'no_search_results' : 'no_contacts')}</p>
+          </div>
+        ) : (
+          members.map((c) => (
+            <button key={c.userId} type="button" className={styles.member} data-user-id={c.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: c } })}>
+              <AvatarView imageUrl={c.avatar || null} size={50} alt="" />
+              <span className={styles.memberText}>
+                <span className={styles.memberName}>{displayName(c)}</span>
+                {c.username !== '' && <span className={styles.count}>@{c.username}</span>}
+              </span>
+            </button>
+          ))
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,180 @@
+// Friend groups (group labels): the list shared by every visit of the labels
+// page, saving a label and deleting one, and the colour texts they travel with.
+import { callEndpointJson } from '../api/services/data-server-access';
+import { friendEndpoints } from '../api/services/endpoints';
+import { ChangeNotifier } from '../core/notifier';
+import { contactsServer } from './add-contact';
+import { displayName, type ContactInfo, type Json } from './contact-info';
+
+export const GROUP_LABEL_MAX = 20;
+
+export const LABEL_PALETTE: readonly number[] = [0xff2196f3, 0xffe91e63, 0xff4caf50, 0xffff9800, 0xff9c27b0, 0xff009688, 0xfff44336, 0xffffc107];
+
+/** A colour as it travels: the decimal text of its 32-bit ARGB value. */
+export const colorText = (argb: number): string => String(argb >>> 0);
+
+export const DEFAULT_LABEL_COLOR = colorText(LABEL_PALETTE[0]!);
+
+/** The CSS colour of a stored colour text; a text that is no decimal number is transparent. */
+export function labelCssColor(text: string): string {
+  const v = /^\d+$/.test(text.trim()) ? Number(text.trim()) >>> 0 : 0;
+  const a = (v >>> 24) & 0xff;
+  return `rgb(${(v >>> 16) & 0xff} ${(v >>> 8) & 0xff} ${v & 0xff} / ${(a / 255).toFixed(3)})`;
+}
+
+export interface FriendGroup {
+  readonly id: string;
+  readonly name: string;
+  readonly color: string;
+  readonly memberNumber: number;
+  readonly friendIds: readonly string[];
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '');
+
+export function friendGroupOf(g: Json): FriendGroup {
+  const n = text(g['memberNumber']);
+  return {
+    id: text(g['id']),
+    name: text(g['name']),
+    color: text(g['color']),
+    memberNumber: /^\d+$/.test(n) ? Number(n) : 0,
+    friendIds: Array.isArray(g['friendIds']) ? (g['friendIds'] as unknown[]).map(text) : [],
+  };
+}
+
+/** Runs a call; an API failure is reported and answers null. */
+async function reported<T>(run: () => Promise<T>): Promise<T | null> {
+  const server = contactsServer();
+  try {
+    return await run();
+  } catch (e) {
+    if (!server.isApiException(e)) throw e;
+    server.handleApiException(e);
+    return null;
+  }
+}
+
+export const FriendGroupsServer = {
+  async list(): Promise<FriendGroup[] | null> {
+    const answer = await reported(() => callEndpointJson(friendEndpoints.listUserGroups, {}));
+    if (answer === null) return null;
+    return Array.isArray(answer['groups']) ? (answer['groups'] as Json[]).map(friendGroupOf) : [];
+  },
+  async save(request: { color: string; id: string | null; name: string }): Promise<boolean> {
+    const r = await reported(() => callEndpointJson(friendEndpoints.saveGroup, { color: request.color, id: request.id, name: request.name }));
+    return r !== null;
+  },
+  async remove(groupId: string): Promise<boolean> {
+    const r = await reported(async () => (await callEndpointJson(friendEndpoints.deleteGroup, { groupId }), true));
+    return r === true;
+  },
+};
+
+let shared: readonly FriendGroup[] = [];
+
+export type SaveOutcome = 'saved' | 'failed' | 'group_label_name_empty' | 'busy';
+
+export class FriendGroupsState extends ChangeNotifier {
+  saving = false;
+  revision = 0;
+  #shown = true;
+
+  constructor(
+    private readonly server: typeof FriendGroupsServer = FriendGroupsServer,
+    private readonly toast: (key: string, kind: 'success' | 'error' | 'warning') => void = () => {},
+  ) {
+    super();
+  }
+
+  static clearShared(): void {
+    shared = [];
+  }
+
+  get groups(): readonly FriendGroup[] {
+    return shared;
+  }
+
+  #changed(): void {
+    if (!this.#shown) return;
+    this.revision++;
+    this.notifyListeners();
+  }
+
+  /** A failed load keeps the labels already shown. */
+  async load(): Promise<void> {
+    const list = await this.server.list();
+    if (list !== null) shared = list;
+    this.#changed();
+  }
+
+  /** Saves a new label (id null) or an edited one; the caller closes its dialog on 'saved'. */
+  async save(name: string, color: string, id: string | null): Promise<SaveOutcome> {
+    if (this.saving) return 'busy';
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      this.toast('group_label_name_empty', 'warning');
+      return 'group_label_name_empty';
+    }
+    this.saving = true;
+    this.#changed();
+    const ok = await this.server.save({ color, id, name: trimmed });
+    this.saving = false;
+    this.#changed();
+    if (!ok) return 'failed';
+    this.toast('group_label_created', 'success');
+    await this.load();
+    return 'saved';
+  }
+
+  /** The label leaves the list at once; a refused delete puts it back where it was. */
+  async remove(group: FriendGroup): Promise<boolean> {
+    const at = shared.findIndex((g) => g.id === group.id);
+    if (at < 0) return false;
+    shared = shared.filter((g) => g.id !== group.id);
+    this.#changed();
+    const ok = await this.server.remove(group.id);
+    if (ok) {
+      this.toast('group_label_deleted', 'success');
+      return true;
+    }
+    if (!shared.some((g) => g.id === group.id)) {
+      const next = [...shared];
+      next.splice(Math.min(at, next.length), 0, group);
+      shared = next;
+    }
+    this.#changed();
+    return false;
+  }
+
+  override dispose(): void {
+    this.#shown = false;
+    super.dispose();
+  }
+}
+
+// ---------------------------------------------------------------- one label's members
+
+/** The label a members page opens with: the label itself, or a map holding it under "groups". */
+export function readFriendGroupArg(args: unknown): FriendGroup {
+  const isGroup = (v: unknown): v is Json => v !== null && typeof v === 'object' && 'id' in v && ('name' in v || 'friendIds' in v);
+  if (isGroup(args)) return friendGroupOf(args);
+  const inner = args !== null && typeof args === 'object' ? (args as Json)['groups'] : undefined;
+  if (isGroup(inner)) return friendGroupOf(inner);
+  throw new Error('groups not found');
+}
+
+/** The friends under the label, narrowed by display name or username ignoring case. */
+export function groupMembers(group: FriendGroup, friends: readonly ContactInfo[], keyword: string): ContactInfo[] {
+  const ids = new Set(group.friendIds);
+  const q = keyword.toLowerCase();
+  return friends.filter(
+    (c) => ids.has(String(c.userId)) && (q === '' || displayName(c).toLowerCase().includes(q) || c.username.toLowerCase().includes(q)),
+  );
+}
+
+export async function fetchFriendGroup(groupId: string): Promise<FriendGroup | null> {
+  const answer = await reported(() => callEndpointJson(friendEndpoints.getUserGroup, { groupId }));
+  const g = answer?.['group'];
+  return g !== null && typeof g === 'object' ? friendGroupOf(g as Json) : null;
+}

@@ -1,0 +1,27 @@
+// What the contacts pages need from features they may not import: each has a
+// default that does the least, until the owning feature installs its own.
+import { AppLogger } from '../core/logger';
+
+const log = AppLogger.named('ContactsPorts');
+
+export interface CallLaunch {
+  readonly video: boolean;
+  readonly avatar: string;
+  readonly name: string;
+  readonly peerUserId: number;
+}
+
+export type CallLauncher = (call: CallLaunch) => unknown;
+
+const noCalls: CallLauncher = (c) => {
+  log.warning(`no call launcher installed; call to ${c.peerUserId} not started`);
+};
+
+let callLauncher: CallLauncher = noCalls;
+
+/** The calls feature installs its launcher here; null restores the default. */
+export function installCallLauncher(launch: CallLauncher | null): void {
+  callLauncher = launch ?? noCalls;
+}
+
+export const launchCall = (c: CallLaunch): unknown => callLauncher(c);

@@ -1,0 +1,187 @@
+// The blocked contacts page ("/user/block/list") and the customer-service users
+// page ("/support/users").
+import { useEffect, useMemo } from 'react';
+import { AvatarView } from '../app/components/avatar-view';
+import { Icon } from '../app/components/icons';
+import { NameBadgeRow } from '../app/components/name-badge-row';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { useListenable } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { navigateTo } from '../app/navigation/navigation';
+import { LoginUser } from '../data/db/login-user-store';
+import { pairIdOf } from '../data/db/pair-id';
+import { displayName, type ContactInfo } from './contact-info';
+import { BlockedContactsState, SupportUsersState } from './special-contacts';
+import styles from './special-contacts.module.css';
+
+export function BlockedContactsPage({ state: given }: { state?: BlockedContactsState }) {
+  const t = useT();
+  const state = useMemo(() => given ?? new BlockedContactsState(), [given]);
+  useListenable(state, () => state.revision);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.load());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const confirm = async () =>
+    (await showConfirmDialog(t('friends_remove_block_confirm'), { title: t('friends_remove_block'), confirmLabel: t('confirm'), cancelLabel: t('cancel') })) === true;
+
+  const list = state.filtered;
+  const selected = state.selected;
+  let body;
+  if (state.loading) body = <div className={styles.center} role="progressbar" />;
+  else if (list.length === 0) {
+    body = (
+      <div className={styles.center} data-testid="blocked-empty">
+        <Icon name={state.query !== '' ? 'close' : 'people'} size={56} />
+        <p>{state.query !== '' ? t('no_search_results') : t('no_contacts')}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.list}>
+        {list.map((c) => (
+          <button key={c.userId} type="button" className={styles.row} data-user-id={c.userId} onClick={() => state.toggle(c.userId)}>
+            <AvatarView imageUrl={c.avatar || null} size={50} alt="" />
+            <span className={styles.rowText}>
+              <span className={styles.name}>{displayName(c)}</span>
+              {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}
+            </span>
+            <span className={state.selection.has(c.userId) ? `${styles.check} ${styles.checked}` : styles.check} aria-checked={state.selection.has(c.userId)} role="checkbox">
+              {state.selection.has(c.userId) ? '✓' : ''}
+            </span>
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page} data-testid="blocked-contacts">
+      <header className={styles.appBar}>
+        <h2 className={styles.title}>{t('blocked_contacts')}</h2>
+        <button type="button" className={styles.textAction} disabled={state.selection.size === 0} onClick={() => void state.unblockSelected(confirm)}>
+          {t('friends_remove_block')}
+        </button>
+      </header>
+      {selected.length > 0 && (
+        <div className={styles.selectionBar} data-testid="selection-bar">
+          <div className={styles.selectionHead}>
+            <span className={styles.count}>{t('selected_count', { count: String(state.selection.size) })}</span>
+            <button type="button" className={styles.clearAll} onClick={() => state.clearSelection()}>
+              {t('clear_all')}
+            </button>
+          </div>
+          <div className={styles.strip}>
+            {selected.map((c) => (
+              <button key={c.userId} type="button" className={styles.stripItem} onClick={() => state.toggle(c.userId)}>
+                <span className={styles.stripAvatar}>
+                  <AvatarView imageUrl={c.avatar || null} size={50} alt="" />
+                  <span className={styles.closeMark}>
+                    <Icon name="close" size={12} />
+                  </span>
+                </span>
+                <span className={styles.stripName}>{displayName(c)}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+      <div className={styles.searchWrap}>
+        <span aria-hidden>⌕</span>
+        <input className={styles.search} placeholder={t('search_contacts')} value={state.query} onChange={(e) => state.setQuery(e.target.value)} />
+        {state.query !== '' && (
+          <button type="button" className={styles.clear} aria-label="clear" onClick={() => state.setQuery('')}>
+            <Icon name="close" size={16} />
+          </button>
+        )}
+      </div>
+      <div className={styles.scroll}>{body}</div>
+    </div>
+  );
+}
+
+function openSupportChat(c: ContactInfo): void {
+  const me = LoginUser.currentUserId;
+  if (me <= 0 || c.userId === me) return;
+  void navigateTo('/chat_detail', {
+    replacePane: true,
+    arguments: {
+      pairId: pairIdOf(me, c.userId),
+      peerId: c.userId,
+      title: displayName(c),
+      avatar: c.avatar ?? '',
+      badges: c.badges ?? null,
+      isSystem: c.role === 'system',
+      isSupport: c.role === 'support',
+    },
+  });
+}
+
+export function SupportUserListPage({ state: given }: { state?: SupportUsersState }) {
+  const t = useT();
+  const state = useMemo(() => given ?? new SupportUsersState(), [given]);
+  useListenable(state, () => state.revision);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.loadPage(1));
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  return (
+    <div className={styles.page} data-testid="support-users">
+      <header className={styles.appBar}>
+        <h2 className={styles.title}>{t('customer_service')}</h2>
+        <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.loadPage(1)}>
+          <Icon name="refresh" size={20} />
+        </button>
+      </header>
+      <div
+        className={styles.scroll}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.scrollHeight > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight * 0.8) void state.loadMore();
+        }}
+      >
+        <div className={styles.supportList}>
+          <div className={styles.intro}>
+            <span className={styles.introIcon}>
+              <Icon name="chat" size={22} />
+            </span>
+            <span>{t('customer_service_desc')}</span>
+          </div>
+          {state.users.length === 0 && !state.loading && (
+            <div className={styles.center}>
+              <Icon name="chat" size={56} />
+              <p>{t('customer_service_empty')}</p>
+            </div>
+          )}
+          {state.users.map((c) => (
+            <button key={c.userId} type="button" className={styles.card} data-user-id={c.userId} onClick={() => openSupportChat(c)}>
+              <AvatarView imageUrl={c.avatar || null} size={52} alt="" />
+              <span className={styles.rowText}>
+                <span className={styles.cardHead}>
+                  <NameBadgeRow name={displayName(c)} textStyle={{ fontWeight: 700 }} />
+                  <span className={styles.pill}>{t('customer_service_badge')}</span>
+                </span>
+                {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}
+              </span>
+              <Icon name="chevron_right" size={20} />
+            </button>
+          ))}
+          {state.loading && <div className={styles.center} role="progressbar" />}
+          {state.hasMore && !state.loading && (
+            <button type="button" className={styles.textAction} onClick={() => void state.loadMore()}>
+              {t('load_more')}
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

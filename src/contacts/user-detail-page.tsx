@@ -1,0 +1,276 @@
+// The user detail page ("/user_detail"): header card, actions, information
+// card with the badge chips, and the more-sheet of report, block and delete.
+import { useEffect, useMemo, useState } from 'react';
+import { AvatarView } from '../app/components/avatar-view';
+import { Icon, type IconName } from '../app/components/icons';
+import { showActionSheet } from '../app/components/sheets';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { showAppOverlay } from '../app/dialogs/overlay-layer';
+import { useListenable } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { isWideLayout, navigateTo } from '../app/navigation/navigation';
+import { useRouteContext } from '../app/navigation/route-context';
+import { translate } from '../core/localization';
+import { showToast } from '../core/toast';
+import { platform } from '../platform';
+import { showAddFriendApplySheet } from './add-contact-page';
+import { displayName, type ContactInfo } from './contact-info';
+import { launchCall } from './ports';
+import { badgeChips, hasBadges, type BadgeChip, type BadgeIcon } from './user-badges';
+import { REMARK_DIALOG_MAX, UserDetailState } from './user-detail';
+import styles from './user-detail.module.css';
+
+const CHIP_ICONS: Partial<Record<BadgeIcon, IconName>> = { verified: 'check_circle', official: 'shield', star: 'star', lightning: 'flash' };
+const CHIP_GLYPHS: Record<BadgeIcon, string> = {
+  premium: '✪',
+  diamond: '◆',
+  verified: '✔',
+  official: '⛨',
+  crown: '♛',
+  star: '★',
+  heart: '♥',
+  lightning: '⚡',
+  fire: '🔥',
+  flower: '✿',
+};
+
+function Chip({ chip }: { chip: BadgeChip }) {
+  const t = useT();
+  const icon = CHIP_ICONS[chip.icon];
+  return (
+    <span
+      className={styles.chip}
+      data-testid="badge-chip"
+      style={{ color: chip.color, background: `${chip.color}1a`, borderColor: `${chip.color}4d` }}
+    >
+      {icon ? <Icon name={icon} size={14} /> : <span className={styles.chipGlyph}>{CHIP_GLYPHS[chip.icon]}</span>}
+      <span>{chip.translated ? t(chip.label) : chip.label}</span>
+    </span>
+  );
+}
+
+/** The wrap of a user's badge chips. */
+export function UserBadgeChips({ badges }: { badges: ContactInfo['badges'] }) {
+  return (
+    <span className={styles.chips}>
+      {badgeChips(badges).map((c, i) => (
+        <Chip key={i} chip={c} />
+      ))}
+    </span>
+  );
+}
+
+/** The small marks of system and support accounts beside a name. */
+export function SystemAccountBadge() {
+  const t = useT();
+  return (
+    <span className={styles.mark} title={t('system_account')} data-testid="system-mark">
+      <Icon name="shield" size={16} />
+    </span>
+  );
+}
+
+export function SupportAccountBadge() {
+  const t = useT();
+  return (
+    <span className={styles.mark} title={t('support_account')} data-testid="support-mark">
+      <Icon name="person" size={16} />
+    </span>
+  );
+}
+
+function RemarkDialog({ initial, close }: { initial: string; close: (v?: unknown) => void }) {
+  const t = useT();
+  const [text, setText] = useState(initial);
+  return (
+    <div className={styles.dialog} role="dialog" data-testid="remark-dialog">
+      <h3>{t('friend_remark')}</h3>
+      <input
+        className={styles.field}
+        autoFocus
+        maxLength={REMARK_DIALOG_MAX}
+        placeholder={t('please_input_friend_remark')}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') close(text.trim());
+        }}
+      />
+      <div className={styles.dialogActions}>
+        <button type="button" onClick={() => close(undefined)}>
+          {t('cancel')}
+        </button>
+        <button type="button" onClick={() => close(text.trim())}>
+          {t('save')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function InfoRow({ icon, title, children, onTap }: { icon: IconName; title: string; children?: React.ReactNode; onTap?: () => void }) {
+  return (
+    <div
+      className={onTap ? `${styles.infoRow} ${styles.tappable}` : styles.infoRow}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      data-testid={`row-${title}`}
+    >
+      <Icon name={icon} size={22} />
+      <span className={styles.infoTitle}>{title}</span>
+      <span className={styles.infoValue}>{children}</span>
+    </div>
+  );
+}
+
+export function UserDetailPage() {
+  const t = useT();
+  const ctx = useRouteContext();
+  const args = ctx?.route.settings.arguments;
+  const state = useMemo(() => new UserDetailState(args, { toast: (key, kind) => showToast(translate(key), kind) }), [args]);
+  useListenable(state, () => state.revision);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.reload());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const c = state.shown;
+  const name = displayName(c);
+
+  const close = () => {
+    if (ctx) ctx.navigator.popRoute(ctx.route);
+  };
+
+  const send = () => {
+    const d = state.sendMessage();
+    if (d.kind === 'close') return close();
+    if (d.kind === 'refused') return showToast(translate(d.messageKey), 'error');
+    if (isWideLayout()) {
+      void navigateTo('/chat_detail', { arguments: d.target, replacePane: true });
+      return;
+    }
+    // the chat replaces everything above the tabs
+    ctx?.navigator.popUntil((r) => r.name === '/tabs' || r.isFirst);
+    void navigateTo('/chat_detail', { arguments: d.target });
+  };
+
+  const call = (video: boolean) => launchCall({ video, avatar: c.avatar ?? '', name, peerUserId: c.userId });
+
+  const editRemark = async () => {
+    const text = await showAppOverlay<string>((done) => <RemarkDialog initial={c.remark ?? ''} close={done} />, { kind: 'dialog' });
+    if (typeof text === 'string') await state.saveRemark(text);
+  };
+
+  const block = async () => {
+    const ok = await showConfirmDialog(t('user_detail_block_confirm'), { title: t('user_detail_block'), confirmLabel: t('user_detail_block'), cancelLabel: t('cancel') });
+    if (ok === true) await state.block();
+  };
+
+  const remove = async () => {
+    const ok = await showConfirmDialog(t('friends_remove_confirm'), {
+      title: t('friends_remove'),
+      confirmLabel: t('group_detail_remove_member_confirm'),
+      cancelLabel: t('cancel'),
+    });
+    if (ok === true) await state.removeFriend();
+  };
+
+  const more = async () => {
+    type Choice = 'report' | 'block' | 'unblock' | 'delete';
+    const choice = await showActionSheet<Choice>([
+      { value: 'report', label: t('user_report_title'), icon: 'warning' },
+      c.isBlocked ? { value: 'unblock', label: t('friends_cancel_block'), icon: 'lock' } : { value: 'block', label: t('user_detail_block'), icon: 'lock' },
+      { value: 'delete', label: t('delete'), icon: 'close' },
+    ]);
+    if (choice === 'report') void navigateTo('/user/report', { arguments: c });
+    else if (choice === 'block') await block();
+    else if (choice === 'unblock') await state.unblock();
+    else if (choice === 'delete') await remove();
+  };
+
+  const copyId = async () => {
+    await platform().clipboard.writeText(c.userNo ?? '');
+    showToast(translate('copied_format', { label: 'ID' }), 'success');
+  };
+
+  const signature = (c.signature ?? '').trim();
+
+  return (
+    <div className={styles.page} data-testid="user-detail" data-user-id={c.userId}>
+      <header className={styles.appBar}>
+        <h2 className={styles.title}>{t('user_detail')}</h2>
+        <button type="button" className={styles.barButton} aria-label={t('more')} data-testid="user-detail-more" onClick={() => void more()}>
+          ⋮
+        </button>
+      </header>
+      <div className={styles.scroll}>
+        <section className={styles.header}>
+          <AvatarView imageUrl={c.avatar || null} size={100} alt="" />
+          <div className={styles.nameRow}>
+            <span className={styles.name} data-testid="user-detail-name">
+              {name !== '' ? name : t('user_detail_no_nickname')}
+            </span>
+            {c.role === 'system' && <SystemAccountBadge />}
+            {c.role === 'support' && <SupportAccountBadge />}
+          </div>
+          <button type="button" className={styles.pill} onClick={() => void navigateTo('/moments', { arguments: { userId: String(c.userId) } })}>
+            <span className={styles.momentsIcon}>◎</span>
+            {t('friend_moments')}
+          </button>
+          <div className={signature !== '' ? `${styles.signature} ${styles.italic}` : styles.signature}>{signature !== '' ? signature : t('no_signature')}</div>
+        </section>
+        {!state.isSystemAccount && (
+          <div className={styles.actions}>
+            <button type="button" className={styles.send} data-testid="user-detail-send" onClick={send}>
+              <Icon name="chat" size={20} />
+              {t('user_detail_send_message')}
+            </button>
+            <button type="button" className={styles.round} aria-label={t('voice_call')} onClick={() => call(false)}>
+              <Icon name="phone" size={22} />
+            </button>
+            <button type="button" className={styles.round} aria-label={t('video_call')} onClick={() => call(true)}>
+              <Icon name="camera" size={22} />
+            </button>
+            {c.isFriend !== true && (
+              <button
+                type="button"
+                className={styles.round}
+                aria-label={t('add_contact')}
+                data-testid="user-detail-add"
+                onClick={() => void showAddFriendApplySheet(c)}
+              >
+                <Icon name="person" size={24} />+
+              </button>
+            )}
+          </div>
+        )}
+        <section className={styles.info}>
+          <InfoRow icon="person" title={t('nickname')}>
+            {c.nickname !== '' ? c.nickname : t('user_detail_no_nickname')}
+          </InfoRow>
+          <InfoRow icon="edit" title={t('friend_remark')} onTap={() => void editRemark()}>
+            <span data-testid="user-detail-remark">{c.remark ? c.remark : t('no_remark')}</span>
+            <Icon name="chevron_right" size={18} />
+          </InfoRow>
+          <InfoRow icon="at" title={t('account')}>
+            {c.username === null ? '-' : c.username}
+            <button type="button" className={styles.copy} aria-label="copy" onClick={() => void copyId()}>
+              <Icon name="copy" size={18} />
+            </button>
+          </InfoRow>
+          <InfoRow icon="camera" title={t('recommend')} onTap={() => void state.recommend()} />
+          {hasBadges(c.badges) && (
+            <InfoRow icon="star" title={t('user_detail_badges')}>
+              <UserBadgeChips badges={c.badges} />
+            </InfoRow>
+          )}
+        </section>
+      </div>
+    </div>
+  );
+}
