@@ -26,6 +26,7 @@ import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
 import { setCallStarter } from './chat/page/ports';
 import { chatCallStarter } from './calls/chat-call-starter';
+import { installCallLauncher } from './contacts/ports';
 import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
@@ -115,6 +116,7 @@ export function composeApp(): void {
   installChatPage();
   // the chat's call buttons place calls through the calls feature
   setCallStarter(chatCallStarter);
+  installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
   // the chat input bar's forward page
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages
