@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/index';
 import { installPlatform, platform } from '../../platform/index';
+import { ImageEditorState, NO_EDITS, aspectCrop, canvasFilter, exportSize } from './image-editor-state';
 import { editedImageFileName, editedImageMime, editedImageExtension, editorSourceName, runImageEditor } from './image-editor';
 
 describe('edited image naming', () => {
@@ -57,5 +58,36 @@ describe('runImageEditor', () => {
     const p = platform();
     installPlatform({ ...p, fs: { ...p.fs, writeFile: async () => Promise.reject(new Error('disk full')) } });
     expect((await runImageEditor({ file: src }, async () => new Uint8Array(1))).status).toBe('canceled');
+  });
+});
+
+describe('editor edits', () => {
+  it.each([
+    [4000, 3000, 'Free', { x: 0, y: 0, width: 4000, height: 3000 }],
+    [4000, 3000, '1*1', { x: 500, y: 0, width: 3000, height: 3000 }],
+    [4000, 3000, '16*9', { x: 0, y: 375, width: 4000, height: 2250 }],
+    [3000, 4000, '9*16', { x: 375, y: 0, width: 2250, height: 4000 }],
+  ] as const)('%i by %i at %s crops %o', (w, h, ratio, rect) => expect(aspectCrop(w, h, ratio)).toEqual(rect));
+
+  it.each([
+    [4000, 3000, 2000, 1500],
+    [1000, 3000, 667, 2000],
+    [800, 600, 800, 600],
+  ])('%i by %i exports as %i by %i', (w, h, ow, oh) => expect(exportSize(w, h)).toEqual({ width: ow, height: oh }));
+
+  it('undo and redo walk every kind of edit; a new edit drops the redo branch', () => {
+    const s = new ImageEditorState();
+    s.addStroke({ color: '#fff', width: 4, points: [[1, 1]] });
+    s.rotateRight();
+    expect(s.edits).toMatchObject({ turns: 1, strokes: [] });
+    s.undo();
+    expect(s.edits).toMatchObject({ turns: 0, strokes: [{ width: 4 }] });
+    s.apply({ brightness: 20 });
+    expect(s.canRedo).toBe(false);
+    expect(canvasFilter(s.edits)).toBe('brightness(1.2)');
+    s.reset();
+    expect(s.edits).toEqual(NO_EDITS);
+    s.undo();
+    expect(s.edits.brightness).toBe(20);
   });
 });
