@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cropImageBytes } from './crop-page';
 import { CropTurns, cropOutputSize, cropParamsFrom, normaliseCropParams, quarterTurnsOf } from './crop';
 
 describe('crop arithmetic', () => {
@@ -51,5 +52,33 @@ describe('crop arithmetic', () => {
     expect(normaliseCropParams({ ...base, x: 400, y: 400, width: 10, height: 10 }, 200, 100)).toMatchObject({ x: 199, y: 99, width: 1, height: 1 });
     expect(normaliseCropParams({ ...base, x: 10, y: 10, width: 0, height: 10 }, 200, 100)).toBeNull();
     expect(normaliseCropParams({ ...base, x: 0, y: 0, width: 10, height: 10 }, 0, 100)).toBeNull();
+  });
+});
+
+describe('cropImageBytes', () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+  it('hands a copy of the bytes and the truncated, turned parameters to the worker', async () => {
+    const turns = new CropTurns();
+    turns.rotateLeft();
+    turns.toggleFlip();
+    let seen: { b: Uint8Array; p: unknown } | null = null;
+    const out = await cropImageBytes(bytes, { left: 0.5, top: 1.5, right: 10.7, bottom: 20 }, turns, async (b, p) => {
+      seen = { b, p };
+      return new Uint8Array([7]);
+    });
+    expect(out).toEqual(new Uint8Array([7]));
+    expect(seen!.b).toEqual(bytes);
+    expect(seen!.b).not.toBe(bytes);
+    expect(seen!.p).toEqual({ flip: true, x: 0, y: 1, width: 10, height: 18, quarterTurns: 3 });
+  });
+
+  it('no rectangle or a failing worker gives no bytes', async () => {
+    const t = new CropTurns();
+    expect(await cropImageBytes(bytes, null, t, async () => new Uint8Array(1))).toBeNull();
+    expect(
+      await cropImageBytes(bytes, { left: 0, top: 0, right: 1, bottom: 1 }, t, async () => {
+        throw new Error('boom');
+      }),
+    ).toBeNull();
   });
 });

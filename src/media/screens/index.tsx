@@ -36,6 +36,7 @@ export type { ImageViewerItem } from './viewer-state';
 export { MediaPreviewFiles, extensionLabel, fileNameFromPath, previewSizeText, thumbnailLabel, type EditOutcome } from './preview-files';
 export { PreviewFileView, PreviewThumbnail, PreviewTopActions } from './preview-file-views';
 export { ImageEditorPage, openImageEditor } from './image-editor-page';
+export { ImageCropPage, openImageCrop, cropImageBytes, type ImageCropResult } from './crop-page';
 export { editedImageFileName, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 
 /** Files that are neither pictures nor videos leave as a browser download. */
