@@ -36,6 +36,8 @@ export type { ImageViewerItem } from './viewer-state';
 export { MediaPreviewFiles, extensionLabel, fileNameFromPath, previewSizeText, thumbnailLabel, type EditOutcome } from './preview-files';
 export { PreviewFileView, PreviewThumbnail, PreviewTopActions } from './preview-file-views';
 export { ImageEditorPage, openImageEditor } from './image-editor-page';
+export { CodeEntryState, accountRowName, confirmRecipientSelection, copyDetailRowValue, type AccountRowData } from './small-pieces';
+export { AccountRowView, LabelledValueColumn, MyQrCardDialog, RevealTransition } from './small-views';
 export { ImageCropPage, openImageCrop, cropImageBytes, type ImageCropResult } from './crop-page';
 export { editedImageFileName, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 
