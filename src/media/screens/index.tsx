@@ -38,6 +38,8 @@ export { PreviewFileView, PreviewThumbnail, PreviewTopActions } from './preview-
 export { ImageEditorPage, openImageEditor } from './image-editor-page';
 export { CodeEntryState, accountRowName, confirmRecipientSelection, copyDetailRowValue, type AccountRowData } from './small-pieces';
 export { AccountRowView, LabelledValueColumn, MyQrCardDialog, RevealTransition } from './small-views';
+export { LocationDetailsPanel, NavigationAppIcon, chooseNavigationApp, type ShownLocation } from './location-details-panel';
+export { navigateWith, openStorePage, type NavigationAppId, type NavigationTarget } from './navigation-apps';
 export { ImageCropPage, openImageCrop, cropImageBytes, type ImageCropResult } from './crop-page';
 export { editedImageFileName, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 
