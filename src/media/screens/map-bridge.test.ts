@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { applyLayerMessage } from './map-page';
 import { MapPageState, canSendPick, parsePageMessage, readCoordinate, startMessage } from './map-bridge';
 
 describe('map page messages', () => {
@@ -46,5 +47,16 @@ describe('map page messages', () => {
     picker.onChannel('messageHandler', '{"location":{"lng":3,"lat":4},"name":"P","address":"Q"}');
     picker.onChannel('messageHandler', '{"location":[5,6],"tel":7}');
     expect(picker.picked).toEqual({ name: 'P', address: 'Q', latitude: 4, longitude: 3 });
+  });
+});
+
+describe('map layer', () => {
+  it('centres on the shown place, on the device position in picker mode, and follows the theme', () => {
+    const start = { mode: 'picker' as const, center: { lng: 0, lat: 0 }, marker: null, dark: false, placeholder: '' };
+    const shown = applyLayerMessage(start, startMessage({ name: 'a', address: '', latitude: 31.23, longitude: 121.47 }, 'Find'));
+    expect(shown).toMatchObject({ mode: 'show', center: { lng: 121.47, lat: 31.23 }, marker: { lng: 121.47, lat: 31.23 }, placeholder: 'Find' });
+    const located = applyLayerMessage(applyLayerMessage(start, startMessage(null, 'Find')), { type: 'location', lng: '121.4', lat: '31.2' });
+    expect(located).toMatchObject({ mode: 'picker', center: { lng: 121.4, lat: 31.2 }, marker: null });
+    expect(applyLayerMessage(start, { type: 'theme', isDark: true, theme: 'dark' }).dark).toBe(true);
   });
 });

@@ -1,11 +1,9 @@
-// The protocol of the map page's frame: the start message, the theme reply,
-// and the picked place the frame reports. Messages reach us only from our own
-// frame (see map-page.tsx); anything malformed keeps the previous pick.
+// The protocol of the map page: the start message, the theme reply, and the
+// picked place the map layer reports; anything malformed keeps the previous pick.
 import { AppLogger } from '../../core/logger';
 
 const log = AppLogger.named('MapPage');
 
-export const MAP_ASSET = 'map/index.html';
 export const MAP_CHANNELS = ['messageHandler', 'navigatorHandler', 'loadStateHandler', 'errorHandler', 'themeHandler'] as const;
 export type MapChannel = (typeof MAP_CHANNELS)[number];
 
