@@ -33,6 +33,17 @@ export {
 export { MapPageFrame, VideoPreviewPage, openVideoPlayer, openVideoPreview, openVideoViewer } from './video-preview-page';
 export { senderDisplayName, isSelfDescribing, hasSender, copyForwardInfo, resolvedName, trimmedPublicName, type ForwardInfo } from './forward-info';
 export type { ImageViewerItem } from './viewer-state';
+export { MediaPreviewFiles, extensionLabel, fileNameFromPath, previewSizeText, thumbnailLabel, type EditOutcome } from './preview-files';
+export { PreviewFileView, PreviewThumbnail, PreviewTopActions } from './preview-file-views';
+export { ImageEditorPage, openImageEditor } from './image-editor-page';
+export { CodeEntryState, accountRowName, confirmRecipientSelection, copyDetailRowValue, type AccountRowData } from './small-pieces';
+export { AccountRowView, LabelledValueColumn, MyQrCardDialog, RevealTransition } from './small-views';
+export { LocationDetailsPanel, NavigationAppIcon, chooseNavigationApp, type ShownLocation } from './location-details-panel';
+export { navigateWith, openStorePage, type NavigationAppId, type NavigationTarget } from './navigation-apps';
+export { MapPage, openMapPage, type MapPageOptions } from './map-page';
+export { readCoordinate, parsePageMessage, type PickedLocation } from './map-bridge';
+export { ImageCropPage, openImageCrop, cropImageBytes, type ImageCropResult } from './crop-page';
+export { editedImageFileName, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 
 /** Files that are neither pictures nor videos leave as a browser download. */
 async function downloadFile(bytes: Uint8Array, name: string): Promise<string | null> {

@@ -1,0 +1,98 @@
+// The panel under a shown location: its name and address, and the button that
+// offers the navigation apps.
+import { useEffect, useRef, useState } from 'react';
+import { useT } from '../../app/hooks/use-t';
+import { showBottomSheet } from '../../app/components/sheets';
+import { translate } from '../../core/localization';
+import { showErrorToast } from '../../core/toast';
+import { NAVIGATION_APPS, NAVIGATION_BRAND, navigateWith, type NavigationAppId } from './navigation-apps';
+
+export interface ShownLocation {
+  readonly name?: string | null;
+  readonly address?: string | null;
+  readonly latitude?: number | null;
+  readonly longitude?: number | null;
+}
+
+const FALLBACK: Readonly<Record<string, string>> = { amap: '🗺', tencent_maps: '📍', google_maps: '🌐', apple_maps: '🧭' };
+
+export function NavigationAppIcon({ id, size }: { id: string; size: number }) {
+  const [drawn, setDrawn] = useState(false);
+  const known = id in FALLBACK;
+  return (
+    <span style={{ position: 'relative', width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      {!drawn && <span style={{ fontSize: size * (known ? 0.8 : 1) }}>{FALLBACK[id] ?? '🗺'}</span>}
+      {known && <img src={`assets/images/maps/${id}.svg`} alt="" width={size} height={size} style={{ position: 'absolute', inset: 0, display: drawn ? 'block' : 'none' }} onLoad={() => setDrawn(true)} />}
+    </span>
+  );
+}
+
+export async function chooseNavigationApp(location: ShownLocation, isMounted: () => boolean = () => true): Promise<void> {
+  const { latitude, longitude } = location;
+  if (latitude == null || longitude == null) {
+    showErrorToast(translate('location_info_incomplete'));
+    return;
+  }
+  const id = await showBottomSheet<NavigationAppId>((close) => (
+    <div style={{ background: 'var(--color-background, #fff)', borderRadius: '20px 20px 0 0', paddingBottom: 8 }}>
+      <div style={{ width: 40, height: 4, borderRadius: 2, background: '#ddd', margin: '12px auto' }} />
+      <div style={{ fontWeight: 600, padding: '0 16px 8px' }}>{translate('choose_map_app')}</div>
+      {NAVIGATION_APPS.map((app) => (
+        <button
+          key={app}
+          type="button"
+          data-testid={`nav-app-${app}`}
+          onClick={() => close(app)}
+          style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '8px 16px', background: 'none', border: 0, cursor: 'pointer' }}
+        >
+          <span style={{ width: 48, height: 48, borderRadius: 12, background: `${NAVIGATION_BRAND[app]}1a`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <NavigationAppIcon id={app} size={28} />
+          </span>
+          <span style={{ width: 16 }} />
+          <span style={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 500 }}>{translate(app)}</span>
+          <span style={{ color: 'grey', fontSize: 16 }}>›</span>
+        </button>
+      ))}
+    </div>
+  ));
+  if (id) await navigateWith(id, { name: location.name ?? null, latitude, longitude }, isMounted);
+}
+
+export function LocationDetailsPanel({ location }: { location: ShownLocation }) {
+  const t = useT();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  return (
+    <div data-testid="location-details" style={{ display: 'flex', alignItems: 'center', padding: 16 }}>
+      <span style={{ width: 48, height: 48, borderRadius: 12, background: 'color-mix(in srgb, var(--color-primary, #2196f3) 10%, transparent)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, flex: 'none' }}>
+        📍
+      </span>
+      <span style={{ width: 12, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="location-name" style={{ fontSize: 16, fontWeight: 600, ...oneLine }}>
+          {location.name || t('unknown_location')}
+        </div>
+        <div style={{ height: 4 }} />
+        <div style={{ fontSize: 13, color: 'var(--color-text-secondary, #777)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {location.address ?? ''}
+        </div>
+      </div>
+      <span style={{ width: 12, flex: 'none' }} />
+      <button
+        type="button"
+        data-testid="location-navigate"
+        aria-label={t('choose_map_app')}
+        onClick={() => void chooseNavigationApp(location, () => mounted.current)}
+        style={{ background: 'var(--color-primary, #2196f3)', color: '#fff', border: 0, borderRadius: 12, padding: 12, fontSize: 24, lineHeight: 1, cursor: 'pointer' }}
+      >
+        ➤
+      </button>
+    </div>
+  );
+}

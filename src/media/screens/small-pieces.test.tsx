@@ -1,0 +1,105 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/platform';
+import { installPlatform } from '../../platform/index';
+import { CodeEntryState, accountRowHandle, accountRowName, confirmRecipientSelection, copyDetailRowValue } from './small-pieces';
+import { RevealTransition } from './small-views';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = createFakePlatform();
+  installPlatform(p);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('recipient confirmation', () => {
+  it.each([
+    ['no callback', undefined, true, 1],
+    ['confirmed', async () => true, true, 1],
+    ['vetoed', async () => false, true, 0],
+    ['confirmed after the page left', async () => true, false, 0],
+  ])('%s', async (_, confirm, mounted, pops) => {
+    const pop = vi.fn();
+    await confirmRecipientSelection({ userIds: [1] }, { isMounted: () => mounted, pop }, confirm);
+    expect(pop).toHaveBeenCalledTimes(pops);
+  });
+});
+
+describe('detail row copy and account names', () => {
+  it('puts the value on the clipboard', async () => {
+    await copyDetailRowValue('0xabc', () => false);
+    expect(await p.clipboard.readText()).toBe('0xabc');
+  });
+
+  it.each([
+    [{ accountId: '42', username: '', nickname: '' }, '42', null],
+    [{ accountId: '42', username: 'ann', nickname: '' }, 'ann', null],
+    [{ accountId: '42', username: 'ann', nickname: 'Ann B' }, 'Ann B', '@ann'],
+  ])('%o shows %s and %s', (a, name, handle) => {
+    const row = { ...a, avatar: '', isCurrent: true };
+    expect(accountRowName(row)).toBe(name);
+    expect(accountRowHandle(row)).toBe(handle);
+  });
+});
+
+describe('CodeEntryState', () => {
+  it('submits once at a time and closes only on success', async () => {
+    let answer!: (ok: boolean) => void;
+    const submit = vi.fn((_code: string) => new Promise<boolean>((r) => (answer = r)));
+    const s = new CodeEntryState(submit, async () => true);
+    const first = s.submit('  123456 ', true);
+    expect(await s.submit('123456', true)).toBeNull();
+    answer(false);
+    expect(await first).toBeNull();
+    expect(s.submitting).toBe(false);
+    expect(await s.submit('x', false)).toBeNull();
+    const again = s.submit(' 654321', true);
+    answer(true);
+    expect(await again).toBe('654321');
+    expect(submit.mock.calls.map((c) => c[0])).toEqual(['123456', '654321']);
+  });
+
+  it('sending a code during the countdown does nothing; it runs out after its seconds', async () => {
+    vi.useFakeTimers();
+    const send = vi.fn(async () => true);
+    const s = new CodeEntryState(async () => false, send, 3);
+    await s.sendCode();
+    expect(s.countdown).toBe(3);
+    await s.sendCode();
+    expect(send).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(3000);
+    expect(s.countdown).toBe(0);
+    await s.sendCode();
+    expect(send).toHaveBeenCalledTimes(2);
+    s.dispose();
+  });
+});
+
+describe('RevealTransition', () => {
+  let container: HTMLDivElement;
+  let root: Root;
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+  afterEach(async () => {
+    await act(async () => root.unmount());
+    container.remove();
+  });
+
+  it('off shows the child as it is; at the start it takes no height, at the end it stands in place', async () => {
+    await act(async () => root.render(<RevealTransition animate={false}><b>hi</b></RevealTransition>));
+    expect(container.innerHTML).toBe('<b>hi</b>');
+    await act(async () => root.render(<RevealTransition animate progress={0}><b>hi</b></RevealTransition>));
+    const box = container.querySelector<HTMLElement>('[data-testid="reveal"]')!;
+    expect(box.style.height).toBe('0px');
+    expect((box.firstElementChild as HTMLElement).style.transform).toBe('translateY(30%)');
+    await act(async () => root.render(<RevealTransition animate progress={1}><b>hi</b></RevealTransition>));
+    expect(box.style.height).toBe('');
+    expect((box.firstElementChild as HTMLElement).style.transform).toBe('translateY(0%)');
+  });
+});
