@@ -25,6 +25,8 @@ import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
 import { setCallStarter } from './chat/page/ports';
+import { registerChatComposer } from './chat/page/slots';
+import { ChatInputBar } from './chat-input-bar';
 import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
 import { installComposerPages } from './chat/composer/index';
@@ -114,6 +116,8 @@ export function composeApp(): void {
   installChatListPages();
   // the chat screen of one conversation, opened from the list, search and contacts
   installChatPage();
+  // the chat page's input bar is the composer
+  registerChatComposer(ChatInputBar);
   // the chat's call buttons place calls through the calls feature
   setCallStarter(chatCallStarter);
   installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));

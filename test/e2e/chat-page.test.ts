@@ -46,19 +46,19 @@ describe('a chat between two accounts', () => {
     await tab.locator('[data-testid=search-contact]').first().click();
     await chatPage(a).locator('[data-testid=chat-title]').getByText('Bruno Beta').waitFor();
 
-    await chatPage(a).locator('[data-testid=composer-input]').fill('hello from A');
-    await chatPage(a).locator('[data-testid=composer-send]').click();
+    await chatPage(a).locator('[data-testid=composer-field]').fill('hello from A');
+    await chatPage(a).locator('[data-testid=send-button]').click();
     await chatPage(a).locator('[data-testid=message-row][data-own=true]').getByText('hello from A').waitFor();
     await expect.poll(() => chatPage(a).locator('[data-testid=message-row][data-own=true]').first().getAttribute('data-status'), { timeout: 15_000 }).not.toBe('sending');
-    expect(await chatPage(a).locator('[data-testid=composer-input]').inputValue()).toBe('');
+    expect(await chatPage(a).locator('[data-testid=composer-field]').inputValue()).toBe('');
 
     // B: the conversation arrives in the list without a reload
     const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'hello from A' });
     await row.waitFor({ timeout: 20_000 });
     await row.click();
     await chatPage(b).locator('[data-testid=message-row][data-own=false]').getByText('hello from A').waitFor();
-    await chatPage(b).locator('[data-testid=composer-input]').fill('hi A, B here');
-    await chatPage(b).locator('[data-testid=composer-input]').press('Enter');
+    await chatPage(b).locator('[data-testid=composer-field]').fill('hi A, B here');
+    await chatPage(b).locator('[data-testid=composer-field]').press('Enter');
     await chatPage(b).locator('[data-testid=message-row][data-own=true]').getByText('hi A, B here').waitFor();
 
     // A: the reply lands in the open chat, after A's own message
@@ -68,14 +68,14 @@ describe('a chat between two accounts', () => {
   });
 
   it('a draft typed in the chat shows in the list and comes back when the chat opens again', async () => {
-    const input = chatPage(b).locator('[data-testid=composer-input]');
+    const input = chatPage(b).locator('[data-testid=composer-field]');
     await input.fill('unsent words');
     // leave at once: the tear-down save keeps it
     await chatPage(b).locator('[data-testid=chat-back]').click();
     const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'unsent words' });
     await row.waitFor({ timeout: 10_000 });
     await row.click();
-    await expect.poll(() => chatPage(b).locator('[data-testid=composer-input]').inputValue()).toBe('unsent words');
+    await expect.poll(() => chatPage(b).locator('[data-testid=composer-field]').inputValue()).toBe('unsent words');
   });
 
   it('replies, edits and deletes for everyone from the message menu; B sees each change', async () => {
@@ -87,17 +87,17 @@ describe('a chat between two accounts', () => {
     await chatPage(b).locator('[data-testid=message-row]').first().waitFor();
 
     await menuOn(a, 'hi A, B here', 'reply');
-    await chatPage(a).locator('[data-testid=composer-reply-bar]').waitFor();
-    await chatPage(a).locator('[data-testid=composer-input]').fill('a reply to B');
-    await chatPage(a).locator('[data-testid=composer-input]').press('Enter');
-    await chatPage(a).locator('[data-testid=composer-reply-bar]').waitFor({ state: 'detached' });
+    await chatPage(a).locator('[data-testid=reply-bar]').waitFor();
+    await chatPage(a).locator('[data-testid=composer-field]').fill('a reply to B');
+    await chatPage(a).locator('[data-testid=composer-field]').press('Enter');
+    await chatPage(a).locator('[data-testid=reply-bar]').waitFor({ state: 'detached' });
     await chatPage(b).locator('[data-testid=message-row]').getByText('a reply to B').waitFor({ timeout: 20_000 });
 
     await menuOn(a, 'hello from A', 'edit');
-    await chatPage(a).locator('[data-testid=composer-edit-bar]').waitFor();
-    expect(await chatPage(a).locator('[data-testid=composer-input]').inputValue()).toBe('hello from A');
-    await chatPage(a).locator('[data-testid=composer-input]').fill('hello, edited');
-    await chatPage(a).locator('[data-testid=composer-send]').click();
+    await chatPage(a).locator('[data-testid=edit-bar]').waitFor();
+    expect(await chatPage(a).locator('[data-testid=composer-field]').inputValue()).toBe('hello from A');
+    await chatPage(a).locator('[data-testid=composer-field]').fill('hello, edited');
+    await chatPage(a).locator('[data-testid=send-button]').click();
     await chatPage(b).locator('[data-testid=message-row]').getByText('hello, edited').waitFor({ timeout: 20_000 });
 
     await menuOn(a, 'a reply to B', 'delete-everyone');
@@ -175,8 +175,8 @@ describe('the demo: a new user opens a chat and writes', () => {
     const { page } = app;
     await page.locator('[data-testid=tab-1]').click();
     await page.locator('[data-user-id]').first().click();
-    await chatPage(app).locator('[data-testid=composer-input]').fill('note to self');
-    await chatPage(app).locator('[data-testid=composer-input]').press('Enter');
+    await chatPage(app).locator('[data-testid=composer-field]').fill('note to self');
+    await chatPage(app).locator('[data-testid=composer-field]').press('Enter');
     await chatPage(app).locator('[data-testid=message-row][data-own=true]').getByText('note to self').waitFor();
     await chatPage(app).locator('[data-testid=chat-back]').click();
     await page.locator('[data-testid=tab-0]').click();

@@ -243,6 +243,13 @@ export function ChatComposer(props: ChatComposerProps) {
                   onFocus={() => state.onFocusChanged(true)}
                   onBlur={() => state.onFocusChanged(false)}
                   onKeyDown={(e) => {
+                    // on a desktop keyboard Enter sends and Shift+Enter starts a new line
+                    const plainEnter = e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing;
+                    if (plainEnter && (!state.mentionMode || state.mentionCandidates.length === 0)) {
+                      e.preventDefault();
+                      if (sendable) void state.sendPressed();
+                      return;
+                    }
                     if (!state.mentionMode || state.mentionCandidates.length === 0) return;
                     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
                       e.preventDefault();

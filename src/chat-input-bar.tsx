@@ -1,0 +1,32 @@
+// The chat page's input bar: the composer with the tiles that other features
+// own (red packets, calls). It lives beside the composition root because the
+// chat page and those features know nothing of each other.
+import { PageBoundComposer } from './chat/composer/index';
+import type { ChatComposerProps } from './chat/page/slots';
+import { callStarter } from './chat/page/ports';
+import { showInfoToast } from './core/toast';
+import { RedPacketSend } from './red-packets/index';
+
+export function ChatInputBar({ page, bind }: ChatComposerProps) {
+  const tg = page.target;
+  const call = (isVideo: boolean) =>
+    void callStarter()?.launch({ avatar: tg.avatar ?? '', name: tg.name, peerUserId: tg.targetId, isVideo });
+  const direct = !tg.isGroup && !page.isSelfChat;
+  return (
+    <PageBoundComposer
+      page={page}
+      bind={bind}
+      actions={{
+        redPacket: () =>
+          void RedPacketSend.fromChat(
+            {
+              target: { pairId: tg.pairId, displayName: tg.name, isGroup: tg.isGroup, memberCount: tg.memberCount },
+              jumpToLatest: async () => page.jumpToLatest(),
+            },
+            showInfoToast,
+          ),
+        ...(direct && callStarter() ? { voiceCall: () => call(false), videoCall: () => call(true) } : {}),
+      }}
+    />
+  );
+}
