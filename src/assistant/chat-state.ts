@@ -12,6 +12,8 @@ import {
   effectiveStreamStage,
 } from '../api/models/assistant';
 import { AppLogger } from '../core/logger';
+import type { PickedFile } from '../media/uploads/picked-files';
+import { AssistantUploader } from './attachment-upload';
 import { ChangeNotifier, ValueNotifier, type Unsubscribe } from '../core/notifier';
 import { translate } from '../core/localization';
 import { showErrorToast } from '../core/toast';
@@ -69,6 +71,8 @@ export interface ChatStateDeps {
   readonly precacheImage?: (url: string) => Promise<void>;
   /** Uploads the composer's items; without one, a send with attachments fails. */
   readonly uploadAttachments?: (items: readonly AIPendingAttachment[]) => Promise<TypesAssistantAttachment[]>;
+  /** The store uploads when no `uploadAttachments` is given. */
+  readonly uploader?: AssistantUploader;
   /** The turn-limit dialog: true when the user wants a new conversation. */
   readonly confirmNewConversation?: (message: string) => Promise<boolean>;
 }
@@ -78,8 +82,15 @@ export interface AIPendingAttachment {
   readonly kind: 'image' | 'file';
   readonly name: string;
   readonly mimeType: string;
-  readonly bytes: Uint8Array;
+  /** The picture's bytes (image items). */
+  readonly bytes?: Uint8Array;
+  /** The platform file of a file item. */
+  readonly file?: PickedFile;
+  /** Byte count; the bytes' length when absent. */
+  readonly size?: number;
 }
+
+export const attachmentSize = (a: AIPendingAttachment): number => a.size ?? a.bytes?.length ?? 0;
 
 /** The local stand-in of the turn being sent. */
 export interface PendingUserTurn extends PendingTurnState {
@@ -175,6 +186,10 @@ export class AIChatState extends ChangeNotifier {
   readonly #toastError: (text: string) => void;
   readonly #precache: ((url: string) => Promise<void>) | null;
   readonly #upload: ChatStateDeps['uploadAttachments'];
+  readonly #uploaderDep: AssistantUploader | undefined;
+  get #uploader(): AssistantUploader {
+    return this.#uploaderDep ?? AssistantUploader.instance;
+  }
   readonly #confirmNew: (message: string) => Promise<boolean>;
 
   #mounted = true;
@@ -206,6 +221,7 @@ export class AIChatState extends ChangeNotifier {
     this.#toastError = deps.toastError ?? showErrorToast;
     this.#precache = deps.precacheImage ?? null;
     this.#upload = deps.uploadAttachments;
+    this.#uploaderDep = deps.uploader;
     this.#confirmNew = deps.confirmNewConversation ?? (() => Promise.resolve(false));
     this.conversationId = assistantId(routeConversationId) || null;
   }
@@ -484,7 +500,7 @@ export class AIChatState extends ChangeNotifier {
     const message = (text ?? this.inputText.value).trim();
     const items = [...this.composerAttachments];
     if ((message === '' && items.length === 0) || this.sending) return;
-    const images = items.filter((i) => i.kind === 'image').map((i) => i.bytes);
+    const images = items.filter((i) => i.kind === 'image').map((i) => i.bytes ?? new Uint8Array());
     const files = items.filter((i) => i.kind === 'file');
     const pending: PendingUserTurn = {
       clientKey: `pending_${this.#now() * 1000}`,
@@ -494,7 +510,7 @@ export class AIChatState extends ChangeNotifier {
         TypesAssistantAttachment.create({
           mimeType: f.mimeType,
           name: f.name.split('/').pop() ?? f.name,
-          size: String(f.bytes.length),
+          size: String(attachmentSize(f)),
           type: 'file',
         }),
       ),
@@ -512,10 +528,26 @@ export class AIChatState extends ChangeNotifier {
     try {
       const conversationId = await this.ensureConversation(message);
       let uploaded: TypesAssistantAttachment[] = [];
-      if (items.length > 0) {
-        if (!this.#upload) throw new Error('upload unavailable');
+      if (items.length > 0 && this.#upload) {
         uploaded = await this.#upload(items);
         if (this.#mounted && this.pendingTurn === pending) this.pendingTurn = { ...pending, uploading: false };
+      } else {
+        if (images.length > 0)
+          uploaded.push(
+            ...(await this.uploadImageBytes(images, () => {
+              if (this.#mounted && this.pendingTurn === pending) {
+                this.pendingTurn = { ...pending, uploading: files.length > 0 };
+                this.notifyListeners();
+              }
+            })),
+          );
+        if (files.length > 0) {
+          if (images.length === 0 && this.#mounted && this.pendingTurn === pending) {
+            this.pendingTurn = { ...pending, uploading: false };
+            this.notifyListeners();
+          }
+          uploaded.push(...(await this.#uploader.uploadFiles(files.map((f) => f.file ?? { path: '', name: f.name, mimeType: f.mimeType, bytes: f.bytes ?? null }))));
+        }
       }
       const turn = await this.#repo.sendTurn(uploaded, conversationId, message);
       if (!this.#mounted) return;
@@ -554,6 +586,17 @@ export class AIChatState extends ChangeNotifier {
       if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
       else this.#toastError(shown);
     }
+  }
+
+  /** Prepares every image, tells the caller, then uploads them all. */
+  async uploadImageBytes(images: readonly Uint8Array[], afterPrepare?: () => void): Promise<TypesAssistantAttachment[]> {
+    const prepared = [];
+    for (const [i, bytes] of images.entries()) {
+      const name = `assistant_${this.#now() * 1000}_${i}.jpg`;
+      prepared.push(await this.#uploader.prepareImage(bytes, 'image/jpeg', name, { path: '', name, mimeType: 'image/jpeg', bytes }));
+    }
+    afterPrepare?.();
+    return this.#uploader.uploadPreparedImages(prepared, '0');
   }
 
   isTurnLimitError(error: unknown): boolean {
