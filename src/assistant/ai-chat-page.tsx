@@ -1,6 +1,6 @@
 // The AI chat page: the turns of one conversation with the streamed answer
 // revealed as it arrives, the suggestions strip and a text composer.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { TypesAssistantTurnModel } from '../api/models/assistant';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -9,6 +9,9 @@ import { AIChatState, type ChatScrollPort, type PendingUserTurn } from './chat-s
 import styles from './ai-chat-page.module.css';
 import { AIMarkdownView, isMarkdownText } from './markdown';
 import { LinkifiedText } from '../core/linkified-text';
+import { showErrorToast } from '../core/toast';
+import { AIComposer } from './ai-composer';
+import * as intake from './composer-intake';
 
 export interface AIChatPageProps {
   readonly conversationId: string | null;
@@ -113,13 +116,13 @@ export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose
       {suggestions.length > 0 && (
         <div className={styles.suggestions}>
           {suggestions.map((s) => (
-            <button key={s} type="button" className={styles.suggestion} onClick={() => void state.sendTurn(s)}>
+            <button key={s} type="button" className={styles.suggestion} onClick={() => void intake.useSuggestion({ state, toastError: showErrorToast }, s)}>
               {s}
             </button>
           ))}
         </div>
       )}
-      <Composer state={state} />
+      <AIComposer state={state} />
     </div>
   );
 }
@@ -163,37 +166,5 @@ function TurnEntry({ state, turn }: { state: AIChatState; turn: TypesAssistantTu
         </div>
       )}
     </>
-  );
-}
-
-function Composer({ state }: { state: AIChatState }) {
-  const t = useT();
-  const text = useValue(state.inputText);
-  const sending = useListenable(state, () => state.sending);
-  const [composing, setComposing] = useState(false);
-  const send = () => void state.sendTurn();
-  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !composing) {
-      e.preventDefault();
-      send();
-    }
-  };
-  return (
-    <div className={styles.composer}>
-      <textarea
-        className={styles.input}
-        value={text}
-        placeholder={t('ai_chat_input_hint')}
-        onChange={(e) => (state.inputText.value = e.target.value)}
-        onKeyDown={onKey}
-        onCompositionStart={() => setComposing(true)}
-        onCompositionEnd={() => setComposing(false)}
-        rows={1}
-        data-testid="ai-input"
-      />
-      <button type="button" className={styles.button} disabled={sending || text.trim() === ''} onClick={send}>
-        {t('ai_chat_send')}
-      </button>
-    </div>
   );
 }

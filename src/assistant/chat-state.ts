@@ -173,6 +173,7 @@ export class AIChatState extends ChangeNotifier {
   readonly localImagesByTurn = new Map<string, readonly Uint8Array[]>();
   // composer
   readonly inputText = new ValueNotifier('');
+  readonly attachmentPanelOpen = new ValueNotifier(false);
   composerAttachments: AIPendingAttachment[] = [];
 
   scroll: ChatScrollPort | null = null;
@@ -523,6 +524,7 @@ export class AIChatState extends ChangeNotifier {
     this.inputText.value = '';
     this.composerAttachments = [];
     this.followUpsEnabled.value = false;
+    this.attachmentPanelOpen.value = false;
     this.notifyListeners();
     this.scrollToNewest(false);
     try {
@@ -586,6 +588,12 @@ export class AIChatState extends ChangeNotifier {
       if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
       else this.#toastError(shown);
     }
+  }
+
+  /** The composer's pending list changed. */
+  setComposerAttachments(items: AIPendingAttachment[]): void {
+    this.composerAttachments = items;
+    this.notifyListeners();
   }
 
   /** Prepares every image, tells the caller, then uploads them all. */
