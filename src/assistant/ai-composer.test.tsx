@@ -40,7 +40,7 @@ const filled = (n: number) => {
 describe('composer intake', () => {
   it('cuts album picks to the six slots and names them by their place', async () => {
     filled(5);
-    const pick = vi.fn((n: number) => Promise.resolve(img(3).map((b) => ({ path: '', bytes: b }))));
+    const pick = vi.fn((_limit: number) => Promise.resolve(img(3).map((b) => ({ path: '', bytes: b }))));
     await intake.pickAlbumImages(host, pick);
     expect(pick).toHaveBeenCalledWith(1);
     expect(state.composerAttachments).toHaveLength(6);
