@@ -18,6 +18,8 @@ export interface AIChatPageProps {
   readonly initialTitle?: string | null;
   readonly onOpenTopics?: () => void;
   readonly onClose?: () => void;
+  /** The embedded page (the ask-AI sheet) draws no header of its own. */
+  readonly showHeader?: boolean;
   /** Tests hand in their own state. */
   readonly makeState?: (conversationId: string | null) => AIChatState;
 }
@@ -50,7 +52,14 @@ function scrollPortOf(el: HTMLElement): ChatScrollPort {
   };
 }
 
-export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose, makeState }: AIChatPageProps) {
+export function AIChatPage({
+  conversationId,
+  initialTitle,
+  onOpenTopics,
+  onClose,
+  showHeader = true,
+  makeState,
+}: AIChatPageProps) {
   const t = useT();
   const state = useMemo(
     () => (makeState ? makeState(conversationId) : new AIChatState(conversationId)),
@@ -83,19 +92,21 @@ export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose
 
   return (
     <div className={styles.page} data-testid="ai-chat-page">
-      <div className={styles.header}>
-        {onClose && (
-          <button type="button" className={styles.link} onClick={onClose} data-testid="ai-chat-close">
-            {t('back')}
-          </button>
-        )}
-        <div className={styles.title}>{snapshot.title || t('ai')}</div>
-        {onOpenTopics && (
-          <button type="button" className={styles.link} onClick={onOpenTopics}>
-            {t('ai_chat_topics')}
-          </button>
-        )}
-      </div>
+      {showHeader && (
+        <div className={styles.header}>
+          {onClose && (
+            <button type="button" className={styles.link} onClick={onClose} data-testid="ai-chat-close">
+              {t('back')}
+            </button>
+          )}
+          <div className={styles.title}>{snapshot.title || t('ai')}</div>
+          {onOpenTopics && (
+            <button type="button" className={styles.link} onClick={onOpenTopics}>
+              {t('ai_chat_topics')}
+            </button>
+          )}
+        </div>
+      )}
       <div className={styles.list} ref={listRef} onScroll={() => state.onScroll()}>
         <div className={styles.inner}>
           {snapshot.loading && <div className={styles.state}>{t('loading')}</div>}
@@ -116,7 +127,12 @@ export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose
       {suggestions.length > 0 && (
         <div className={styles.suggestions}>
           {suggestions.map((s) => (
-            <button key={s} type="button" className={styles.suggestion} onClick={() => void intake.useSuggestion({ state, toastError: showErrorToast }, s)}>
+            <button
+              key={s}
+              type="button"
+              className={styles.suggestion}
+              onClick={() => void intake.useSuggestion({ state, toastError: showErrorToast }, s)}
+            >
               {s}
             </button>
           ))}

@@ -46,7 +46,10 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
   const t = useT();
   const text = useValue(state.inputText);
   const panelOpen = useValue(state.attachmentPanelOpen);
-  const { sending, pending } = useListenable(state, () => ({ sending: state.sending, pending: state.composerAttachments }));
+  const { sending, pending } = useListenable(state, () => ({
+    sending: state.sending,
+    pending: state.composerAttachments,
+  }));
   const [composing, setComposing] = useState(false);
   const input = useRef<HTMLTextAreaElement>(null);
   const albumInput = useRef<HTMLInputElement>(null);

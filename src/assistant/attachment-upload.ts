@@ -76,7 +76,13 @@ async function codecCompress(bytes: Uint8Array, w: number, h: number): Promise<R
   const codec = hasPlatform() ? platform().imageCodec : undefined;
   if (!codec) return null;
   return runJpegRounds(w, h, async (width, height) => {
-    const r = await codec.transform(bytes, { orient: true, resize: { width, height }, flatten: true, format: 'jpeg', quality: JPEG_QUALITY });
+    const r = await codec.transform(bytes, {
+      orient: true,
+      resize: { width, height },
+      flatten: true,
+      format: 'jpeg',
+      quality: JPEG_QUALITY,
+    });
     return r?.bytes ?? null;
   });
 }
@@ -150,7 +156,10 @@ export class AssistantUploader {
     return { bytes: r.out, width: r.width, height: r.height, name, file };
   }
 
-  async uploadPreparedImages(prepared: readonly PreparedImage[], duration?: string): Promise<TypesAssistantAttachment[]> {
+  async uploadPreparedImages(
+    prepared: readonly PreparedImage[],
+    duration?: string,
+  ): Promise<TypesAssistantAttachment[]> {
     const out: TypesAssistantAttachment[] = [];
     for (const p of prepared) {
       const r = await this.#deps.upload(`assistant_upload_${p.name}`, p.file).catch(() => null);

@@ -75,9 +75,21 @@ export async function addFileAttachments(host: ComposerHost, files: readonly Pic
     const name = pickedFileName(f);
     if (mediaKindFromPath(name) === 'image') {
       const bytes = f.bytes ?? (await pickedFileBytes(f));
-      items.push({ kind: 'image', name: name.split('/').pop() ?? name, bytes, size: f.length ?? bytes.length, mimeType: f.mimeType || 'image/jpeg' });
+      items.push({
+        kind: 'image',
+        name: name.split('/').pop() ?? name,
+        bytes,
+        size: f.length ?? bytes.length,
+        mimeType: f.mimeType || 'image/jpeg',
+      });
     } else {
-      items.push({ kind: 'file', name, file: f, size: await pickedFileLength(f), mimeType: f.mimeType || 'application/octet-stream' });
+      items.push({
+        kind: 'file',
+        name,
+        file: f,
+        size: await pickedFileLength(f),
+        mimeType: f.mimeType || 'application/octet-stream',
+      });
     }
   }
   if (!s.mounted) return;
