@@ -11,6 +11,7 @@ import { AIMarkdownView, isMarkdownText } from './markdown';
 import { LinkifiedText } from '../core/linkified-text';
 import { showErrorToast } from '../core/toast';
 import { AIComposer } from './ai-composer';
+import { AIAttachmentGroup, AILocalImageGroup } from './ai-attachments';
 import * as intake from './composer-intake';
 
 export interface AIChatPageProps {
@@ -117,8 +118,10 @@ export function AIChatPage({
             <TurnEntry key={assistantId(turn.id) || `loose_${i}`} state={state} turn={turn} />
           ))}
           {snapshot.pending && snapshot.pending.serverTurnId === null && (
-            <div className={styles.user} data-testid="ai-pending-turn">
-              {snapshot.pending.message}
+            <div data-testid="ai-pending-turn">
+              <AILocalImageGroup images={snapshot.pending.images} uploading={snapshot.pending.uploading} />
+              <AIAttachmentGroup attachments={snapshot.pending.attachments} />
+              {snapshot.pending.message && <div className={styles.user}>{snapshot.pending.message}</div>}
               {snapshot.pending.uploading && <div className={styles.uploading}>{t('ai_chat_uploading')}</div>}
             </div>
           )}
@@ -152,9 +155,16 @@ function TurnEntry({ state, turn }: { state: AIChatState; turn: TypesAssistantTu
   const streaming =
     turn.status === 'ASSISTANT_TURN_STATUS_PENDING' || turn.status === 'ASSISTANT_TURN_STATUS_STREAMING';
   const stage = id ? state.stageByTurn.get(id) : undefined;
+  const local = id ? state.localImagesByTurn.get(id) : undefined;
   const stageText = streaming && stage && STAGE_KEYS[stage] ? t(STAGE_KEYS[stage]) : '';
   return (
     <>
+      {local && local.length > 0 ? (
+        <AILocalImageGroup images={local} uploading={false} />
+      ) : (
+        <AIAttachmentGroup attachments={turn.userAttachments.filter((a) => a.type === 'image')} />
+      )}
+      <AIAttachmentGroup attachments={turn.userAttachments.filter((a) => a.type !== 'image')} />
       {turn.userMessage && <div className={styles.user}>{turn.userMessage}</div>}
       {(text || streaming || turn.errorMessage || turn.toolCalls.length > 0) && (
         <div className={styles.assistant} data-testid="ai-answer">
