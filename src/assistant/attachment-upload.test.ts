@@ -93,6 +93,32 @@ describe('uploads to the store and the turn that carries them', () => {
     page.dispose();
   });
 
+  it('sends a voice take as an audio attachment with its length in milliseconds, and skips an empty one', async () => {
+    const repo = new AssistantRepository(new AssistantCache());
+    const warnings: string[] = [];
+    const page = new AIChatState(null, {
+      repository: repo,
+      tracker: new AssistantUnreadTracker(() => repo, { value: 0 }),
+      hub: new AssistantStreamHub(),
+      toastWarning: (t) => warnings.push(t),
+    });
+    page.start();
+    page.inputText.value = 'kept';
+    const before = h.fake.assistant.sent.length;
+    await page.sendVoice({ bytes: new Uint8Array(), path: '/x.wav' }, 2);
+    expect(h.fake.assistant.sent.length).toBe(before);
+    expect(warnings).toHaveLength(1);
+    const path = join(dir, 'take.wav');
+    await writeFile(path, Buffer.alloc(4096, 1));
+    await page.sendVoice({ bytes: new Uint8Array(4096), path, fileName: 'take.wav', mimeType: 'audio/wav' }, 3);
+    const body = h.fake.assistant.sent.at(-1)!;
+    expect(body.message ?? '').toBe('');
+    expect(body.attachments).toMatchObject([{ type: 'audio', name: 'take.wav', mimeType: 'audio/wav', duration: '3000', size: '4096' }]);
+    expect(page.inputText.value).toBe('kept');
+    expect(page.sending).toBe(false);
+    page.dispose();
+  });
+
   it('uploads undecodable bytes unchanged and names files without a type as octet-stream', async () => {
     const up = new AssistantUploader();
     const [img] = await up.uploadImages([{ path: '', name: 'x', mimeType: 'image/heic', bytes: new Uint8Array([1, 2, 3]) }]);

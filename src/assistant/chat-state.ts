@@ -14,9 +14,11 @@ import {
 import { AppLogger } from '../core/logger';
 import type { PickedFile } from '../media/uploads/picked-files';
 import { AssistantUploader } from './attachment-upload';
+import { durationMsText } from './attachment-refs';
+import type { VoiceRecordingResult } from '../media/voice/audio-format';
 import { ChangeNotifier, ValueNotifier, type Unsubscribe } from '../core/notifier';
 import { translate } from '../core/localization';
-import { showErrorToast } from '../core/toast';
+import { showErrorToast, showWarningToast } from '../core/toast';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
 import { AssistantEarlyEventBuffer } from './early-events';
 import {
@@ -68,6 +70,7 @@ export interface ChatStateDeps {
   readonly afterFrame?: (callback: () => void) => void;
   readonly isAiTabActive?: () => boolean;
   readonly toastError?: (text: string) => void;
+  readonly toastWarning?: (text: string) => void;
   readonly precacheImage?: (url: string) => Promise<void>;
   /** Uploads the composer's items; without one, a send with attachments fails. */
   readonly uploadAttachments?: (items: readonly AIPendingAttachment[]) => Promise<TypesAssistantAttachment[]>;
@@ -185,6 +188,7 @@ export class AIChatState extends ChangeNotifier {
   readonly #afterFrame: (cb: () => void) => void;
   readonly #isAiTabActive: () => boolean;
   readonly #toastError: (text: string) => void;
+  readonly #toastWarning: (text: string) => void;
   readonly #precache: ((url: string) => Promise<void>) | null;
   readonly #upload: ChatStateDeps['uploadAttachments'];
   readonly #uploaderDep: AssistantUploader | undefined;
@@ -220,6 +224,7 @@ export class AIChatState extends ChangeNotifier {
     this.#afterFrame = deps.afterFrame ?? ((cb) => void setTimeout(cb, 16));
     this.#isAiTabActive = deps.isAiTabActive ?? (() => true);
     this.#toastError = deps.toastError ?? showErrorToast;
+    this.#toastWarning = deps.toastWarning ?? deps.toastError ?? showWarningToast;
     this.#precache = deps.precacheImage ?? null;
     this.#upload = deps.uploadAttachments;
     this.#uploaderDep = deps.uploader;
@@ -587,6 +592,81 @@ export class AIChatState extends ChangeNotifier {
       const shown = errorText(e, translate('ai_chat_send_failed'));
       if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
       else this.#toastError(shown);
+    }
+  }
+
+  /** Sends a recorded voice message; the typed text stays where it is. */
+  async sendVoice(recording: VoiceRecordingResult, seconds: number): Promise<void> {
+    const bytes = recording.bytes;
+    if (!bytes || bytes.length === 0) {
+      log.warning('AI 语音录制结果为空，已跳过发送');
+      this.#toastWarning(translate('ai_chat_voice_send_failed'));
+      return;
+    }
+    const path = (recording.path ?? '').trim();
+    if (path === '') {
+      log.warning('AI 语音录制结果缺少本地路径，已跳过发送');
+      this.#toastWarning(translate('ai_chat_voice_send_failed'));
+      return;
+    }
+    if (this.sending) return;
+    const micros = this.#now() * 1000;
+    const name = recording.fileName || `assistant_voice_${micros}.m4a`;
+    const mimeType = recording.mimeType || 'audio/mp4';
+    const durationMs = durationMsText(seconds);
+    const pending: PendingUserTurn = {
+      clientKey: `pending_${micros}`,
+      message: '',
+      images: [],
+      attachments: [TypesAssistantAttachment.create({ duration: durationMs, mimeType, name, size: String(bytes.length), type: 'audio' })],
+      createdAt: this.#now(),
+      serverTurnId: null,
+      uploading: true,
+    };
+    this.sending = true;
+    this.pendingTurn = pending;
+    this.followUpsEnabled.value = false;
+    this.attachmentPanelOpen.value = false;
+    this.notifyListeners();
+    log.info(
+      `AI 插入本地语音占位消息: 会话ID=${this.conversationId ?? ''}, clientKey=${pending.clientKey}, 文件名=${name}, mimeType=${mimeType}, bytes=${bytes.length}, durationMs=${durationMs}`,
+    );
+    this.scrollToNewest(false);
+    try {
+      const conversationId = await this.ensureConversation('');
+      const uploaded = (await this.#uploader.uploadFiles([{ path, mimeType, name, bytes }])).map((a) =>
+        (a.mimeType || mimeType).startsWith('audio/') ? { ...a, type: 'audio', duration: durationMs } : a,
+      );
+      log.info(`AI 语音附件上传完成: 会话ID=${conversationId}, 附件数=${uploaded.length}, 首个附件URL=${uploaded[0]?.url ?? ''}`);
+      const turn = await this.#repo.sendTurn(uploaded, conversationId, '');
+      log.info(`AI 语音 turn 发送完成: 会话ID=${conversationId}, turnId=${turn?.id ?? ''}, 状态=${turn?.status ?? ''}`);
+      if (!this.#mounted) return;
+      if (this.conversationId !== conversationId) {
+        this.sending = false;
+        this.pendingTurn = null;
+        this.clearEarlyEvents();
+        this.notifyListeners();
+        return;
+      }
+      const serverId = assistantId(turn?.id);
+      const key = this.resolveServerTurnId(serverId);
+      this.sending = false;
+      if (key) {
+        this.clientKeyByTurn.set(key, pending.clientKey);
+        this.pendingTurn = { ...pending, serverTurnId: key };
+      } else this.pendingTurn = null;
+      if (turn && serverId) this.upsertFullTurn(turn, true);
+      this.notifyListeners();
+      this.replayEarlyEvents(key);
+      this.scrollToNewest(true);
+    } catch (e) {
+      log.error('AI 语音发送失败', { error: e, stackTrace: stackOf(e) });
+      if (!this.#mounted) return;
+      this.sending = false;
+      this.pendingTurn = null;
+      this.clearEarlyEvents();
+      this.notifyListeners();
+      this.#toastError(errorText(e, translate('ai_chat_send_failed')));
     }
   }
 
