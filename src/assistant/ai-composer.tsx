@@ -9,6 +9,7 @@ import { webPickedFile } from '../platform/web/picked-file';
 import type { AIChatState, AIPendingAttachment } from './chat-state';
 import { attachmentSize } from './chat-state';
 import * as intake from './composer-intake';
+import { AIVoiceTake } from './voice-take';
 import styles from './ai-chat-page.module.css';
 
 export interface AIComposerProps {
@@ -60,6 +61,10 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
     toastError,
     focusInput: () => requestAnimationFrame(() => input.current?.focus()),
   };
+  const take = useMemo(() => new AIVoiceTake(state, undefined, undefined, toastError), [state, toastError]);
+  const recording = useValue(take.recording);
+  // leaving the page ends a running take unsent
+  useEffect(() => () => void take.finish('cancel'), [take]);
   const canSend = intake.canSendFromComposer(text, pending);
   const send = () => void state.sendTurn();
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -113,12 +118,27 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
           rows={1}
           data-testid="ai-input"
         />
+        <button
+          type="button"
+          className={`${styles.action} ${recording ? styles.actionSend : ''}`}
+          title={t('ai_chat_hold_to_talk')}
+          disabled={sending}
+          onPointerDown={(e) => {
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+            void take.start();
+          }}
+          onPointerUp={() => void take.finish('originalVoice')}
+          onPointerCancel={() => void take.finish('cancel')}
+          data-testid="ai-voice"
+        >
+          {recording ? '●' : '🎤'}
+        </button>
         {canSend ? (
           <button
             type="button"
             className={`${styles.action} ${styles.actionSend}`}
             title={t('send')}
-            disabled={sending}
+            disabled={sending || recording}
             onClick={send}
             data-testid="ai-send"
           >
@@ -130,6 +150,7 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
             className={`${styles.action} ${panelOpen ? styles.actionOpen : ''}`}
             title={t('attachment_options')}
             onClick={togglePanel}
+            disabled={recording}
             data-testid="ai-plus"
           >
             +
