@@ -12,6 +12,8 @@ import { LinkifiedText } from '../core/linkified-text';
 import { showErrorToast } from '../core/toast';
 import { AIComposer } from './ai-composer';
 import { AIAttachmentGroup, AILocalImageGroup } from './ai-attachments';
+import { idleSourceOf, suggestionsOf } from './turn-suggestions';
+import { AIIdleMessageCard, AISelectableText, openCopySheet } from './turn-views';
 import * as intake from './composer-intake';
 
 export interface AIChatPageProps {
@@ -83,13 +85,8 @@ export function AIChatPage({
     prompts: state.entryPrompts?.prompts ?? [],
   }));
   const followUpsEnabled = useValue(state.followUpsEnabled);
-  const last = snapshot.turns.at(-1);
   const suggestions =
-    !followUpsEnabled || snapshot.sending
-      ? []
-      : last
-        ? last.followUps
-        : snapshot.prompts.map((p) => p.text ?? '').filter((p) => p !== '');
+    !followUpsEnabled || snapshot.sending ? [] : suggestionsOf(snapshot.turns, snapshot.prompts).map((p) => p.text);
 
   return (
     <div className={styles.page} data-testid="ai-chat-page">
@@ -156,6 +153,7 @@ function TurnEntry({ state, turn }: { state: AIChatState; turn: TypesAssistantTu
     turn.status === 'ASSISTANT_TURN_STATUS_PENDING' || turn.status === 'ASSISTANT_TURN_STATUS_STREAMING';
   const stage = id ? state.stageByTurn.get(id) : undefined;
   const local = id ? state.localImagesByTurn.get(id) : undefined;
+  const idle = idleSourceOf(turn);
   const stageText = streaming && stage && STAGE_KEYS[stage] ? t(STAGE_KEYS[stage]) : '';
   return (
     <>
@@ -166,30 +164,51 @@ function TurnEntry({ state, turn }: { state: AIChatState; turn: TypesAssistantTu
       )}
       <AIAttachmentGroup attachments={turn.userAttachments.filter((a) => a.type !== 'image')} />
       {turn.userMessage && <div className={styles.user}>{turn.userMessage}</div>}
-      {(text || streaming || turn.errorMessage || turn.toolCalls.length > 0) && (
-        <div className={styles.assistant} data-testid="ai-answer">
-          {turn.toolCalls.length > 0 && (
-            <div className={styles.tools}>
-              {turn.toolCalls.map((c, i) => (
-                <span key={c.toolCallId ?? i} className={styles.tool} data-testid="ai-tool-chip">
-                  {c.toolTitle || c.toolName}
-                </span>
-              ))}
-            </div>
-          )}
-          {stageText && !text && <div className={styles.stage}>{stageText}</div>}
-          {isMarkdownText(turn.contentType, text) ? (
-            <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
-          ) : streaming ? (
-            <span>{text}</span>
-          ) : (
-            <LinkifiedText text={text} selectable />
-          )}
-          {streaming && <span className={styles.caret} />}
-          {turn.status === 'ASSISTANT_TURN_STATUS_FAILED' && (
-            <div className={styles.error}>{turn.errorMessage || t('ai_chat_send_failed')}</div>
-          )}
-        </div>
+      {idle && text ? (
+        <AIIdleMessageCard text={text} source={idle} contentType={turn.contentType} />
+      ) : (
+        (text || streaming || turn.errorMessage || turn.toolCalls.length > 0) && (
+          <div
+            className={styles.assistant}
+            data-testid="ai-answer"
+            onContextMenu={(e) => {
+              const copyable = text.trim() || (turn.errorMessage ?? '').trim();
+              if (streaming || !copyable) return;
+              e.preventDefault();
+              void openCopySheet(copyable);
+            }}
+          >
+            {turn.toolCalls.length > 0 && (
+              <div className={styles.tools}>
+                {turn.toolCalls.map((c, i) => (
+                  <span key={c.toolCallId ?? i} className={styles.tool} data-testid="ai-tool-chip">
+                    {c.toolTitle || c.toolName}
+                  </span>
+                ))}
+              </div>
+            )}
+            {stageText && !text && <div className={styles.stage}>{stageText}</div>}
+            {isMarkdownText(turn.contentType, text) ? (
+              streaming ? (
+                <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
+              ) : (
+                <AISelectableText text={text}>
+                  <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
+                </AISelectableText>
+              )
+            ) : streaming ? (
+              <span>{text}</span>
+            ) : (
+              <AISelectableText text={text}>
+                <LinkifiedText text={text} selectable />
+              </AISelectableText>
+            )}
+            {streaming && <span className={styles.caret} />}
+            {turn.status === 'ASSISTANT_TURN_STATUS_FAILED' && (
+              <div className={styles.error}>{turn.errorMessage || t('ai_chat_send_failed')}</div>
+            )}
+          </div>
+        )
       )}
     </>
   );
