@@ -180,3 +180,8 @@ export async function askAIAboutText(selection: string): Promise<void> {
   if (content === '') return;
   await showAskAISheet({ defaultQuestion: translate('ask_ai_default_text_question'), content, attachments: [] });
 }
+
+/** The chat page's ask-AI action: the sheet straight in chat mode. */
+export function openAskAIChat(): Promise<void> {
+  return showAskAISheet({ defaultQuestion: '', content: '', attachments: [] }, { chatMode: true });
+}
