@@ -24,6 +24,7 @@ export function AISelectableText({ text, children }: { text: string; children: R
   return (
     <div
       className={styles.selectable}
+      data-testid="ai-selectable"
       onCopy={(e) => {
         e.preventDefault();
         e.clipboardData.setData('text/plain', text);

@@ -33,6 +33,25 @@ describe('the AI tab', () => {
     await expect.poll(() => chat.locator('[data-testid=ai-answer]').count()).toBe(2);
   });
 
+  it('copies the whole answer when only part of it is selected', async () => {
+    const chat = app.page.locator('[data-testid=ai-chat-page]:visible');
+    const copied = await chat
+      .locator('[data-testid=ai-answer] [data-testid=ai-selectable]')
+      .first()
+      .evaluate((el) => {
+        const text = el.querySelector('span') ?? el;
+        const range = document.createRange();
+        range.setStart(text.firstChild ?? text, 0);
+        range.setEnd(text.firstChild ?? text, 3);
+        getSelection()!.removeAllRanges();
+        getSelection()!.addRange(range);
+        const data = new DataTransfer();
+        text.dispatchEvent(new ClipboardEvent('copy', { clipboardData: data, bubbles: true, cancelable: true }));
+        return data.getData('text/plain');
+      });
+    expect(copied).toBe('Hello! How can I help?');
+  });
+
   it('sends a picture picked through the file tile along with the text', async () => {
     const { page } = app;
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
