@@ -50,6 +50,11 @@ export function aiAudioPlayer(): AIAudioPlayer {
   return (player ??= new AIAudioPlayer(platformAudioDeps(htmlAudioOutput())));
 }
 
+/** Page teardown and the start of a voice take end any playback (without making a player). */
+export function stopAiAudio(): void {
+  void player?.stop();
+}
+
 const BAR_HEIGHTS = [8, 11, 14, 10, 16, 20, 15, 11, 9, 13, 17, 12];
 
 export function AIAudioBars({ active, progress }: { active: boolean; progress: number }) {

@@ -11,7 +11,7 @@ import { AIMarkdownView, isMarkdownText } from './markdown';
 import { LinkifiedText } from '../core/linkified-text';
 import { showErrorToast } from '../core/toast';
 import { AIComposer } from './ai-composer';
-import { AIAttachmentGroup, AILocalImageGroup } from './ai-attachments';
+import { AIAttachmentGroup, AILocalImageGroup, stopAiAudio } from './ai-attachments';
 import { idleSourceOf, suggestionsOf } from './turn-suggestions';
 import { AIIdleMessageCard, AISelectableText, openCopySheet } from './turn-views';
 import * as intake from './composer-intake';
@@ -72,7 +72,10 @@ export function AIChatPage({
   useEffect(() => {
     if (listRef.current) state.scroll = scrollPortOf(listRef.current);
     state.start();
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+      stopAiAudio();
+    };
   }, [state]);
   useValue(state.turnsRevision);
   const snapshot = useListenable(state, () => ({

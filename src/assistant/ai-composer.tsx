@@ -10,6 +10,7 @@ import type { AIChatState, AIPendingAttachment } from './chat-state';
 import { attachmentSize } from './chat-state';
 import * as intake from './composer-intake';
 import { AIVoiceTake } from './voice-take';
+import { stopAiAudio } from './ai-attachments';
 import styles from './ai-chat-page.module.css';
 
 export interface AIComposerProps {
@@ -125,6 +126,7 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
           disabled={sending}
           onPointerDown={(e) => {
             e.currentTarget.setPointerCapture?.(e.pointerId);
+            stopAiAudio();
             void take.start();
           }}
           onPointerUp={() => void take.finish('originalVoice')}
