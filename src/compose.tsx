@@ -12,6 +12,8 @@ import { registerSecuritySettingsSlots } from './app/pages/security-settings-slo
 import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
 import { installAssistantPages } from './assistant/install-assistant-pages';
+import { installAppRootProviders } from './assistant/app-root-providers';
+import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
 import { setAccountSessionControl } from './settings/storage/user-database-clear';
 import { AccountSessionManager } from './account/session-manager';
@@ -128,6 +130,8 @@ export function composeApp(): void {
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
+  // the main window's shared objects: appearance, language, friends, login row, network
+  installAppRootProviders({ provideFriendContactsStore: () => FriendContactsStore.instance });
   // notifications: the window's tray and badge, its message sound, taps, push tokens, channel events and the home's guides
   installNotifications({
     ...(WebNotificationTray.available()

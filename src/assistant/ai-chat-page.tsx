@@ -1,6 +1,6 @@
 // The AI chat page: the turns of one conversation with the streamed answer
 // revealed as it arrives, the suggestions strip and a text composer.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { TypesAssistantTurnModel } from '../api/models/assistant';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -9,12 +9,20 @@ import { AIChatState, type ChatScrollPort, type PendingUserTurn } from './chat-s
 import styles from './ai-chat-page.module.css';
 import { AIMarkdownView, isMarkdownText } from './markdown';
 import { LinkifiedText } from '../core/linkified-text';
+import { showErrorToast } from '../core/toast';
+import { AIComposer } from './ai-composer';
+import { AIAttachmentGroup, AILocalImageGroup, stopAiAudio } from './ai-attachments';
+import { idleSourceOf, suggestionsOf } from './turn-suggestions';
+import { AIIdleMessageCard, AISelectableText, openCopySheet } from './turn-views';
+import * as intake from './composer-intake';
 
 export interface AIChatPageProps {
   readonly conversationId: string | null;
   readonly initialTitle?: string | null;
   readonly onOpenTopics?: () => void;
   readonly onClose?: () => void;
+  /** The embedded page (the ask-AI sheet) draws no header of its own. */
+  readonly showHeader?: boolean;
   /** Tests hand in their own state. */
   readonly makeState?: (conversationId: string | null) => AIChatState;
 }
@@ -47,7 +55,14 @@ function scrollPortOf(el: HTMLElement): ChatScrollPort {
   };
 }
 
-export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose, makeState }: AIChatPageProps) {
+export function AIChatPage({
+  conversationId,
+  initialTitle,
+  onOpenTopics,
+  onClose,
+  showHeader = true,
+  makeState,
+}: AIChatPageProps) {
   const t = useT();
   const state = useMemo(
     () => (makeState ? makeState(conversationId) : new AIChatState(conversationId)),
@@ -57,7 +72,10 @@ export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose
   useEffect(() => {
     if (listRef.current) state.scroll = scrollPortOf(listRef.current);
     state.start();
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+      stopAiAudio();
+    };
   }, [state]);
   useValue(state.turnsRevision);
   const snapshot = useListenable(state, () => ({
@@ -70,29 +88,26 @@ export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose
     prompts: state.entryPrompts?.prompts ?? [],
   }));
   const followUpsEnabled = useValue(state.followUpsEnabled);
-  const last = snapshot.turns.at(-1);
   const suggestions =
-    !followUpsEnabled || snapshot.sending
-      ? []
-      : last
-        ? last.followUps
-        : snapshot.prompts.map((p) => p.text ?? '').filter((p) => p !== '');
+    !followUpsEnabled || snapshot.sending ? [] : suggestionsOf(snapshot.turns, snapshot.prompts).map((p) => p.text);
 
   return (
     <div className={styles.page} data-testid="ai-chat-page">
-      <div className={styles.header}>
-        {onClose && (
-          <button type="button" className={styles.link} onClick={onClose} data-testid="ai-chat-close">
-            {t('back')}
-          </button>
-        )}
-        <div className={styles.title}>{snapshot.title || t('ai')}</div>
-        {onOpenTopics && (
-          <button type="button" className={styles.link} onClick={onOpenTopics}>
-            {t('ai_chat_topics')}
-          </button>
-        )}
-      </div>
+      {showHeader && (
+        <div className={styles.header}>
+          {onClose && (
+            <button type="button" className={styles.link} onClick={onClose} data-testid="ai-chat-close">
+              {t('back')}
+            </button>
+          )}
+          <div className={styles.title}>{snapshot.title || t('ai')}</div>
+          {onOpenTopics && (
+            <button type="button" className={styles.link} onClick={onOpenTopics}>
+              {t('ai_chat_topics')}
+            </button>
+          )}
+        </div>
+      )}
       <div className={styles.list} ref={listRef} onScroll={() => state.onScroll()}>
         <div className={styles.inner}>
           {snapshot.loading && <div className={styles.state}>{t('loading')}</div>}
@@ -103,8 +118,10 @@ export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose
             <TurnEntry key={assistantId(turn.id) || `loose_${i}`} state={state} turn={turn} />
           ))}
           {snapshot.pending && snapshot.pending.serverTurnId === null && (
-            <div className={styles.user} data-testid="ai-pending-turn">
-              {snapshot.pending.message}
+            <div data-testid="ai-pending-turn">
+              <AILocalImageGroup images={snapshot.pending.images} uploading={snapshot.pending.uploading} />
+              <AIAttachmentGroup attachments={snapshot.pending.attachments} />
+              {snapshot.pending.message && <div className={styles.user}>{snapshot.pending.message}</div>}
               {snapshot.pending.uploading && <div className={styles.uploading}>{t('ai_chat_uploading')}</div>}
             </div>
           )}
@@ -113,13 +130,18 @@ export function AIChatPage({ conversationId, initialTitle, onOpenTopics, onClose
       {suggestions.length > 0 && (
         <div className={styles.suggestions}>
           {suggestions.map((s) => (
-            <button key={s} type="button" className={styles.suggestion} onClick={() => void state.sendTurn(s)}>
+            <button
+              key={s}
+              type="button"
+              className={styles.suggestion}
+              onClick={() => void intake.useSuggestion({ state, toastError: showErrorToast }, s)}
+            >
               {s}
             </button>
           ))}
         </div>
       )}
-      <Composer state={state} />
+      <AIComposer state={state} />
     </div>
   );
 }
@@ -133,67 +155,64 @@ function TurnEntry({ state, turn }: { state: AIChatState; turn: TypesAssistantTu
   const streaming =
     turn.status === 'ASSISTANT_TURN_STATUS_PENDING' || turn.status === 'ASSISTANT_TURN_STATUS_STREAMING';
   const stage = id ? state.stageByTurn.get(id) : undefined;
+  const local = id ? state.localImagesByTurn.get(id) : undefined;
+  const idle = idleSourceOf(turn);
   const stageText = streaming && stage && STAGE_KEYS[stage] ? t(STAGE_KEYS[stage]) : '';
   return (
     <>
+      {local && local.length > 0 ? (
+        <AILocalImageGroup images={local} uploading={false} />
+      ) : (
+        <AIAttachmentGroup attachments={turn.userAttachments.filter((a) => a.type === 'image')} />
+      )}
+      <AIAttachmentGroup attachments={turn.userAttachments.filter((a) => a.type !== 'image')} />
       {turn.userMessage && <div className={styles.user}>{turn.userMessage}</div>}
-      {(text || streaming || turn.errorMessage || turn.toolCalls.length > 0) && (
-        <div className={styles.assistant} data-testid="ai-answer">
-          {turn.toolCalls.length > 0 && (
-            <div className={styles.tools}>
-              {turn.toolCalls.map((c, i) => (
-                <span key={c.toolCallId ?? i} className={styles.tool} data-testid="ai-tool-chip">
-                  {c.toolTitle || c.toolName}
-                </span>
-              ))}
-            </div>
-          )}
-          {stageText && !text && <div className={styles.stage}>{stageText}</div>}
-          {isMarkdownText(turn.contentType, text) ? (
-            <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
-          ) : streaming ? (
-            <span>{text}</span>
-          ) : (
-            <LinkifiedText text={text} selectable />
-          )}
-          {streaming && <span className={styles.caret} />}
-          {turn.status === 'ASSISTANT_TURN_STATUS_FAILED' && (
-            <div className={styles.error}>{turn.errorMessage || t('ai_chat_send_failed')}</div>
-          )}
-        </div>
+      {idle && text ? (
+        <AIIdleMessageCard text={text} source={idle} contentType={turn.contentType} />
+      ) : (
+        (text || streaming || turn.errorMessage || turn.toolCalls.length > 0) && (
+          <div
+            className={styles.assistant}
+            data-testid="ai-answer"
+            onContextMenu={(e) => {
+              const copyable = text.trim() || (turn.errorMessage ?? '').trim();
+              if (streaming || !copyable) return;
+              e.preventDefault();
+              void openCopySheet(copyable);
+            }}
+          >
+            {turn.toolCalls.length > 0 && (
+              <div className={styles.tools}>
+                {turn.toolCalls.map((c, i) => (
+                  <span key={c.toolCallId ?? i} className={styles.tool} data-testid="ai-tool-chip">
+                    {c.toolTitle || c.toolName}
+                  </span>
+                ))}
+              </div>
+            )}
+            {stageText && !text && <div className={styles.stage}>{stageText}</div>}
+            {isMarkdownText(turn.contentType, text) ? (
+              streaming ? (
+                <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
+              ) : (
+                <AISelectableText text={text}>
+                  <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
+                </AISelectableText>
+              )
+            ) : streaming ? (
+              <span>{text}</span>
+            ) : (
+              <AISelectableText text={text}>
+                <LinkifiedText text={text} selectable />
+              </AISelectableText>
+            )}
+            {streaming && <span className={styles.caret} />}
+            {turn.status === 'ASSISTANT_TURN_STATUS_FAILED' && (
+              <div className={styles.error}>{turn.errorMessage || t('ai_chat_send_failed')}</div>
+            )}
+          </div>
+        )
       )}
     </>
-  );
-}
-
-function Composer({ state }: { state: AIChatState }) {
-  const t = useT();
-  const text = useValue(state.inputText);
-  const sending = useListenable(state, () => state.sending);
-  const [composing, setComposing] = useState(false);
-  const send = () => void state.sendTurn();
-  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !e.shiftKey && !composing) {
-      e.preventDefault();
-      send();
-    }
-  };
-  return (
-    <div className={styles.composer}>
-      <textarea
-        className={styles.input}
-        value={text}
-        placeholder={t('ai_chat_input_hint')}
-        onChange={(e) => (state.inputText.value = e.target.value)}
-        onKeyDown={onKey}
-        onCompositionStart={() => setComposing(true)}
-        onCompositionEnd={() => setComposing(false)}
-        rows={1}
-        data-testid="ai-input"
-      />
-      <button type="button" className={styles.button} disabled={sending || text.trim() === ''} onClick={send}>
-        {t('ai_chat_send')}
-      </button>
-    </div>
   );
 }

@@ -12,9 +12,13 @@ import {
   effectiveStreamStage,
 } from '../api/models/assistant';
 import { AppLogger } from '../core/logger';
+import type { PickedFile } from '../media/uploads/picked-files';
+import { AssistantUploader } from './attachment-upload';
+import { durationMsText } from './attachment-refs';
+import type { VoiceRecordingResult } from '../media/voice/audio-format';
 import { ChangeNotifier, ValueNotifier, type Unsubscribe } from '../core/notifier';
 import { translate } from '../core/localization';
-import { showErrorToast } from '../core/toast';
+import { showErrorToast, showWarningToast } from '../core/toast';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
 import { AssistantEarlyEventBuffer } from './early-events';
 import {
@@ -66,9 +70,12 @@ export interface ChatStateDeps {
   readonly afterFrame?: (callback: () => void) => void;
   readonly isAiTabActive?: () => boolean;
   readonly toastError?: (text: string) => void;
+  readonly toastWarning?: (text: string) => void;
   readonly precacheImage?: (url: string) => Promise<void>;
   /** Uploads the composer's items; without one, a send with attachments fails. */
   readonly uploadAttachments?: (items: readonly AIPendingAttachment[]) => Promise<TypesAssistantAttachment[]>;
+  /** The store uploads when no `uploadAttachments` is given. */
+  readonly uploader?: AssistantUploader;
   /** The turn-limit dialog: true when the user wants a new conversation. */
   readonly confirmNewConversation?: (message: string) => Promise<boolean>;
 }
@@ -78,8 +85,15 @@ export interface AIPendingAttachment {
   readonly kind: 'image' | 'file';
   readonly name: string;
   readonly mimeType: string;
-  readonly bytes: Uint8Array;
+  /** The picture's bytes (image items). */
+  readonly bytes?: Uint8Array;
+  /** The platform file of a file item. */
+  readonly file?: PickedFile;
+  /** Byte count; the bytes' length when absent. */
+  readonly size?: number;
 }
+
+export const attachmentSize = (a: AIPendingAttachment): number => a.size ?? a.bytes?.length ?? 0;
 
 /** The local stand-in of the turn being sent. */
 export interface PendingUserTurn extends PendingTurnState {
@@ -162,6 +176,7 @@ export class AIChatState extends ChangeNotifier {
   readonly localImagesByTurn = new Map<string, readonly Uint8Array[]>();
   // composer
   readonly inputText = new ValueNotifier('');
+  readonly attachmentPanelOpen = new ValueNotifier(false);
   composerAttachments: AIPendingAttachment[] = [];
 
   scroll: ChatScrollPort | null = null;
@@ -173,8 +188,13 @@ export class AIChatState extends ChangeNotifier {
   readonly #afterFrame: (cb: () => void) => void;
   readonly #isAiTabActive: () => boolean;
   readonly #toastError: (text: string) => void;
+  readonly #toastWarning: (text: string) => void;
   readonly #precache: ((url: string) => Promise<void>) | null;
   readonly #upload: ChatStateDeps['uploadAttachments'];
+  readonly #uploaderDep: AssistantUploader | undefined;
+  get #uploader(): AssistantUploader {
+    return this.#uploaderDep ?? AssistantUploader.instance;
+  }
   readonly #confirmNew: (message: string) => Promise<boolean>;
 
   #mounted = true;
@@ -204,8 +224,10 @@ export class AIChatState extends ChangeNotifier {
     this.#afterFrame = deps.afterFrame ?? ((cb) => void setTimeout(cb, 16));
     this.#isAiTabActive = deps.isAiTabActive ?? (() => true);
     this.#toastError = deps.toastError ?? showErrorToast;
+    this.#toastWarning = deps.toastWarning ?? deps.toastError ?? showWarningToast;
     this.#precache = deps.precacheImage ?? null;
     this.#upload = deps.uploadAttachments;
+    this.#uploaderDep = deps.uploader;
     this.#confirmNew = deps.confirmNewConversation ?? (() => Promise.resolve(false));
     this.conversationId = assistantId(routeConversationId) || null;
   }
@@ -484,7 +506,7 @@ export class AIChatState extends ChangeNotifier {
     const message = (text ?? this.inputText.value).trim();
     const items = [...this.composerAttachments];
     if ((message === '' && items.length === 0) || this.sending) return;
-    const images = items.filter((i) => i.kind === 'image').map((i) => i.bytes);
+    const images = items.filter((i) => i.kind === 'image').map((i) => i.bytes ?? new Uint8Array());
     const files = items.filter((i) => i.kind === 'file');
     const pending: PendingUserTurn = {
       clientKey: `pending_${this.#now() * 1000}`,
@@ -494,7 +516,7 @@ export class AIChatState extends ChangeNotifier {
         TypesAssistantAttachment.create({
           mimeType: f.mimeType,
           name: f.name.split('/').pop() ?? f.name,
-          size: String(f.bytes.length),
+          size: String(attachmentSize(f)),
           type: 'file',
         }),
       ),
@@ -507,15 +529,32 @@ export class AIChatState extends ChangeNotifier {
     this.inputText.value = '';
     this.composerAttachments = [];
     this.followUpsEnabled.value = false;
+    this.attachmentPanelOpen.value = false;
     this.notifyListeners();
     this.scrollToNewest(false);
     try {
       const conversationId = await this.ensureConversation(message);
       let uploaded: TypesAssistantAttachment[] = [];
-      if (items.length > 0) {
-        if (!this.#upload) throw new Error('upload unavailable');
+      if (items.length > 0 && this.#upload) {
         uploaded = await this.#upload(items);
         if (this.#mounted && this.pendingTurn === pending) this.pendingTurn = { ...pending, uploading: false };
+      } else {
+        if (images.length > 0)
+          uploaded.push(
+            ...(await this.uploadImageBytes(images, () => {
+              if (this.#mounted && this.pendingTurn === pending) {
+                this.pendingTurn = { ...pending, uploading: files.length > 0 };
+                this.notifyListeners();
+              }
+            })),
+          );
+        if (files.length > 0) {
+          if (images.length === 0 && this.#mounted && this.pendingTurn === pending) {
+            this.pendingTurn = { ...pending, uploading: false };
+            this.notifyListeners();
+          }
+          uploaded.push(...(await this.#uploader.uploadFiles(files.map((f) => f.file ?? { path: '', name: f.name, mimeType: f.mimeType, bytes: f.bytes ?? null }))));
+        }
       }
       const turn = await this.#repo.sendTurn(uploaded, conversationId, message);
       if (!this.#mounted) return;
@@ -554,6 +593,98 @@ export class AIChatState extends ChangeNotifier {
       if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
       else this.#toastError(shown);
     }
+  }
+
+  /** Sends a recorded voice message; the typed text stays where it is. */
+  async sendVoice(recording: VoiceRecordingResult, seconds: number): Promise<void> {
+    const bytes = recording.bytes;
+    if (!bytes || bytes.length === 0) {
+      log.warning('AI 语音录制结果为空，已跳过发送');
+      this.#toastWarning(translate('ai_chat_voice_send_failed'));
+      return;
+    }
+    const path = (recording.path ?? '').trim();
+    if (path === '') {
+      log.warning('AI 语音录制结果缺少本地路径，已跳过发送');
+      this.#toastWarning(translate('ai_chat_voice_send_failed'));
+      return;
+    }
+    if (this.sending) return;
+    const micros = this.#now() * 1000;
+    const name = recording.fileName || `assistant_voice_${micros}.m4a`;
+    const mimeType = recording.mimeType || 'audio/mp4';
+    const durationMs = durationMsText(seconds);
+    const pending: PendingUserTurn = {
+      clientKey: `pending_${micros}`,
+      message: '',
+      images: [],
+      attachments: [TypesAssistantAttachment.create({ duration: durationMs, mimeType, name, size: String(bytes.length), type: 'audio' })],
+      createdAt: this.#now(),
+      serverTurnId: null,
+      uploading: true,
+    };
+    this.sending = true;
+    this.pendingTurn = pending;
+    this.followUpsEnabled.value = false;
+    this.attachmentPanelOpen.value = false;
+    this.notifyListeners();
+    log.info(
+      `AI 插入本地语音占位消息: 会话ID=${this.conversationId ?? ''}, clientKey=${pending.clientKey}, 文件名=${name}, mimeType=${mimeType}, bytes=${bytes.length}, durationMs=${durationMs}`,
+    );
+    this.scrollToNewest(false);
+    try {
+      const conversationId = await this.ensureConversation('');
+      const uploaded = (await this.#uploader.uploadFiles([{ path, mimeType, name, bytes }])).map((a) =>
+        (a.mimeType || mimeType).startsWith('audio/') ? { ...a, type: 'audio', duration: durationMs } : a,
+      );
+      log.info(`AI 语音附件上传完成: 会话ID=${conversationId}, 附件数=${uploaded.length}, 首个附件URL=${uploaded[0]?.url ?? ''}`);
+      const turn = await this.#repo.sendTurn(uploaded, conversationId, '');
+      log.info(`AI 语音 turn 发送完成: 会话ID=${conversationId}, turnId=${turn?.id ?? ''}, 状态=${turn?.status ?? ''}`);
+      if (!this.#mounted) return;
+      if (this.conversationId !== conversationId) {
+        this.sending = false;
+        this.pendingTurn = null;
+        this.clearEarlyEvents();
+        this.notifyListeners();
+        return;
+      }
+      const serverId = assistantId(turn?.id);
+      const key = this.resolveServerTurnId(serverId);
+      this.sending = false;
+      if (key) {
+        this.clientKeyByTurn.set(key, pending.clientKey);
+        this.pendingTurn = { ...pending, serverTurnId: key };
+      } else this.pendingTurn = null;
+      if (turn && serverId) this.upsertFullTurn(turn, true);
+      this.notifyListeners();
+      this.replayEarlyEvents(key);
+      this.scrollToNewest(true);
+    } catch (e) {
+      log.error('AI 语音发送失败', { error: e, stackTrace: stackOf(e) });
+      if (!this.#mounted) return;
+      this.sending = false;
+      this.pendingTurn = null;
+      this.clearEarlyEvents();
+      this.notifyListeners();
+      this.#toastError(errorText(e, translate('ai_chat_send_failed')));
+    }
+  }
+
+  /** The composer's pending list changed. */
+  setComposerAttachments(items: AIPendingAttachment[]): void {
+    this.composerAttachments = items;
+    this.notifyListeners();
+  }
+
+  /** Prepares every image, tells the caller, then uploads them all. */
+  async uploadImageBytes(images: readonly Uint8Array[], afterPrepare?: () => void): Promise<TypesAssistantAttachment[]> {
+    const prepared = [];
+    for (const [i, bytes] of images.entries()) {
+      const name = `assistant_${this.#now() * 1000}_${i}.jpg`;
+      prepared.push(await this.#uploader.prepareImage(bytes, 'image/jpeg', name, { path: '', name, mimeType: 'image/jpeg', bytes }));
+    }
+    afterPrepare?.();
+    return this.#uploader.uploadPreparedImages(prepared, '0');
   }
 
   isTurnLimitError(error: unknown): boolean {

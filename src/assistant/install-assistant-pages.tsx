@@ -28,3 +28,7 @@ export function installAssistantPages(): void {
   registerTabPage(TAB_AI, () => <AITabHost />);
   registerPages({ '/ai/chat': AIChatRoutePage, '/ai/topic-list': AITopicListRoutePage });
 }
+
+// Entry points for the chat pages and the notification menu, wired by the composition root.
+export { askAIAboutMessage, askAIAboutText, openAskAIChat, showAskAISheet } from './ask-ai-sheet';
+export { askAIAboutMessage as askAIAboutFile } from './ask-ai-sheet';

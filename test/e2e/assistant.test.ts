@@ -1,6 +1,7 @@
 // The AI tab in the browser against the fake server: a text turn sent and its
 // answer streamed over the live events, a new conversation from the topic list,
 // and deleting it there.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -30,6 +31,42 @@ describe('the AI tab', () => {
     await chat.getByRole('button', { name: 'Tell me more' }).click();
     await expect.poll(() => app.fake!.assistant.sent.at(-1)?.message).toBe('Tell me more');
     await expect.poll(() => chat.locator('[data-testid=ai-answer]').count()).toBe(2);
+  });
+
+  it('copies the whole answer when only part of it is selected', async () => {
+    const chat = app.page.locator('[data-testid=ai-chat-page]:visible');
+    const copied = await chat
+      .locator('[data-testid=ai-answer] [data-testid=ai-selectable]')
+      .first()
+      .evaluate((el) => {
+        const text = el.querySelector('span') ?? el;
+        const range = document.createRange();
+        range.setStart(text.firstChild ?? text, 0);
+        range.setEnd(text.firstChild ?? text, 3);
+        getSelection()!.removeAllRanges();
+        getSelection()!.addRange(range);
+        const data = new DataTransfer();
+        text.dispatchEvent(new ClipboardEvent('copy', { clipboardData: data, bubbles: true, cancelable: true }));
+        return data.getData('text/plain');
+      });
+    expect(copied).toBe('Hello! How can I help?');
+  });
+
+  it('sends a picture picked through the file tile along with the text', async () => {
+    const { page } = app;
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#48c' } }).png().toBuffer();
+    await chat.locator('[data-testid=ai-plus]').click();
+    await chat.locator('[data-testid=ai-attachment-panel]').waitFor();
+    await chat.locator('[data-testid=ai-file-input]').setInputFiles({ name: 'view.png', mimeType: 'image/png', buffer: png });
+    await chat.locator('[data-testid=ai-pending-chip]').waitFor();
+    await chat.locator('[data-testid=ai-input]').fill('What is in this picture?');
+    await chat.locator('[data-testid=ai-send]').click();
+    await expect.poll(() => app.fake!.assistant.sent.at(-1)?.message, { timeout: 15_000 }).toBe('What is in this picture?');
+    const sent = app.fake!.assistant.sent.at(-1)!.attachments as Record<string, string>[];
+    expect(sent).toMatchObject([{ type: 'image', mimeType: 'image/jpeg', width: '64', height: '48' }]);
+    expect(await chat.locator('[data-testid=ai-pending-chip]').count()).toBe(0);
+    await expect.poll(() => chat.locator('[data-testid=ai-answer]').count(), { timeout: 15_000 }).toBe(3);
   });
 
   it('counts an idle reminder on the AI badge while another tab is shown', async () => {

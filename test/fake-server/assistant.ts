@@ -115,6 +115,14 @@ export function useAssistant(server: FakeServer): FakeAssistant {
       }
       return main;
     }
+    // "-10" holds the questions asked from a chat, made on first use as well
+    if (id === '-10' && !state.conversations.has(id)) {
+      const made = create('Q');
+      state.conversations.delete(made.id);
+      state.turns.delete(made.id);
+      state.conversations.set(id, { ...made, id });
+      state.turns.set(id, []);
+    }
     return state.conversations.get(id);
   };
 

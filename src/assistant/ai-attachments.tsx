@@ -1,0 +1,157 @@
+// What the user's turns carry: images held on the device while sending, the
+// server's images, files and audio once stored, and the one audio player.
+import { useMemo, useEffect } from 'react';
+import type { TypesAssistantAttachment } from '../api/models/assistant';
+import { useValue } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { AIAudioPlayer, audioBarFill, audioProgress, platformAudioDeps, type AudioOutput } from './audio-player';
+import { assistantImageSource, formatAudioDuration, parseAttachmentDuration } from './attachment-refs';
+import styles from './ai-chat-page.module.css';
+
+/** The page's audio element on a blob: address of the file's bytes. */
+export function htmlAudioOutput(): AudioOutput {
+  const el = new Audio();
+  let url: string | null = null;
+  const ms = (s: number) => (Number.isFinite(s) ? Math.round(s * 1000) : 0);
+  const release = () => {
+    if (url) URL.revokeObjectURL(url);
+    url = null;
+  };
+  return {
+    async play(path, bytes) {
+      release();
+      url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: path.endsWith('.wav') ? 'audio/wav' : '' }));
+      el.src = url;
+      await el.play();
+      return { duration: ms(el.duration), position: ms(el.currentTime) };
+    },
+    pause: async () => el.pause(),
+    resume: () => el.play(),
+    async stop() {
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+      release();
+    },
+    listen(on) {
+      el.addEventListener('playing', () => on.state('playing'));
+      el.addEventListener('pause', () => !el.ended && el.getAttribute('src') && on.state('paused'));
+      el.addEventListener('ended', () => on.state('completed'));
+      el.addEventListener('emptied', () => on.state('stopped'));
+      el.addEventListener('durationchange', () => on.duration(ms(el.duration)));
+      el.addEventListener('timeupdate', () => on.position(ms(el.currentTime)));
+    },
+  };
+}
+
+let player: AIAudioPlayer | null = null;
+/** The process's one player of assistant audio, made on first use. */
+export function aiAudioPlayer(): AIAudioPlayer {
+  return (player ??= new AIAudioPlayer(platformAudioDeps(htmlAudioOutput())));
+}
+
+/** Page teardown and the start of a voice take end any playback (without making a player). */
+export function stopAiAudio(): void {
+  void player?.stop();
+}
+
+const BAR_HEIGHTS = [8, 11, 14, 10, 16, 20, 15, 11, 9, 13, 17, 12];
+
+export function AIAudioBars({ active, progress }: { active: boolean; progress: number }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-end', gap: 3, height: 22 }} aria-hidden>
+      {BAR_HEIGHTS.map((h, i) => (
+        <div key={i} style={{ position: 'relative', width: 3, height: h, borderRadius: 2, background: `rgb(255 255 255 / ${active ? 55 : 35}%)` }}>
+          <div style={{ position: 'absolute', bottom: 0, left: 0, right: 0, height: `${audioBarFill(progress, i) * 100}%`, background: '#fff', borderRadius: 2 }} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function AIAudioTile({ attachment, audio = aiAudioPlayer() }: { attachment: TypesAssistantAttachment; audio?: AIAudioPlayer }) {
+  const playback = useValue(audio.playback);
+  const url = (attachment.url ?? '').trim();
+  const declared = parseAttachmentDuration(attachment.duration);
+  const current = url !== '' && url === playback.source;
+  const status = current ? playback.status : 'idle';
+  const shownMs = current && playback.duration >= 1 ? playback.duration : declared * 1000;
+  const label =
+    current && (status === 'playing' || status === 'paused')
+      ? `${formatAudioDuration(playback.position / 1000)} / ${formatAudioDuration(shownMs / 1000)}`
+      : formatAudioDuration(declared);
+  return (
+    <button
+      type="button"
+      className={styles.audioTile}
+      onClick={url ? () => void audio.toggle(attachment) : undefined}
+      data-testid="ai-audio-tile"
+      data-status={status}
+    >
+      <span className={styles.audioButton}>{status === 'loading' ? '…' : status === 'playing' ? '❚❚' : '▶'}</span>
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <AIAudioBars active={status === 'loading' || status === 'playing'} progress={current ? audioProgress(playback) : 0} />
+        <span className={styles.audioLabel}>{label}</span>
+      </span>
+    </button>
+  );
+}
+
+function BytesImage({ bytes, size }: { bytes: Uint8Array; size?: number }) {
+  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return <img src={url} alt="" className={styles.bubbleImage} style={size ? { width: size, height: size } : undefined} />;
+}
+
+/** Images held on the device while the turn is sent. */
+export function AILocalImageGroup({ images, uploading }: { images: readonly Uint8Array[]; uploading: boolean }) {
+  const t = useT();
+  if (images.length === 0) return null;
+  return (
+    <div className={styles.imageRow} data-testid="ai-local-images">
+      {images.map((b, i) => (
+        <div key={i} style={{ position: 'relative' }}>
+          <BytesImage bytes={b} size={images.length > 1 ? 132 : undefined} />
+          {uploading && <div className={styles.uploadCover}>{t('ai_chat_uploading')}</div>}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The server's attachments of a user turn: images first, then files and audio. */
+export function AIAttachmentGroup({ attachments }: { attachments: readonly TypesAssistantAttachment[] }) {
+  const t = useT();
+  const images = attachments.filter((a) => a.type === 'image');
+  const others = attachments.filter((a) => a.type !== 'image');
+  if (attachments.length === 0) return null;
+  return (
+    <div className={styles.attachmentColumn} data-testid="ai-attachments">
+      {images.length > 0 && (
+        <div className={styles.imageRow}>
+          {images.map((a, i) => {
+            const src = assistantImageSource((a.thumbnailUrl ?? '').trim() || a.url);
+            // private references are drawn once resolved; only http(s) loads directly
+            return src.kind === 'network' ? (
+              <img key={i} src={src.url} alt="" className={styles.bubbleImage} style={images.length > 1 ? { width: 132, height: 132 } : undefined} />
+            ) : (
+              <div key={i} className={styles.bubbleImage} style={{ width: 132, height: 132 }} aria-label={t('image')} />
+            );
+          })}
+        </div>
+      )}
+      {others.map((a, i) =>
+        (a.mimeType ?? '').startsWith('audio/') ? (
+          <AIAudioTile key={i} attachment={a} />
+        ) : (
+          <div key={i} className={styles.fileTile} data-testid="ai-file-tile">
+            <span aria-hidden>📄</span>
+            <span className={styles.chipName}>{a.name || t('file')}</span>
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
+export type { AudioOutput };

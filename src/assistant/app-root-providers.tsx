@@ -1,0 +1,72 @@
+// The app-wide objects each window's root registers for the pages below it:
+// appearance and language notifiers of its own, and in the main window the
+// process's friend list, the login-user row and the network monitor.
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { NetworkStatusMonitor } from '../api/network-monitor';
+import { AppearancePrefs } from '../app/theme/appearance';
+import { registerRootWrapper } from '../app/root-wrappers';
+import { ChangeNotifier, type ValueNotifier } from '../core/notifier';
+import { currentLanguageCode, requirePreferences } from '../core/preferences';
+import { LoginUser } from '../data/db/login-user-store';
+import type { LoginUserData } from '../data/db/tables/account';
+
+/** The app language; holds nothing, so a notification only says "read again". */
+export class LanguagePrefs extends ChangeNotifier {
+  get currentLanguageCode(): string {
+    return currentLanguageCode();
+  }
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+export const createAppearancePrefs = (): AppearancePrefs => new AppearancePrefs(() => requirePreferences());
+export const createLanguagePrefs = (): LanguagePrefs => new LanguagePrefs();
+
+export interface RootObjects {
+  readonly appearance: AppearancePrefs;
+  readonly language: LanguagePrefs;
+  /** Main window only. */
+  readonly friendContacts?: ChangeNotifier;
+  readonly loginUser?: ValueNotifier<LoginUserData | null>;
+  readonly network?: NetworkStatusMonitor;
+}
+
+const RootObjectsContext = createContext<RootObjects | null>(null);
+
+export interface RootProviderDeps {
+  /** The process's one friend list (the account layer's store). */
+  readonly provideFriendContactsStore: () => ChangeNotifier;
+  readonly network?: NetworkStatusMonitor;
+}
+
+/** Each object is made once per root, in the order the pages may rely on. */
+export function AppRootProviders({ children, deps, subWindow = false }: { children?: ReactNode; deps?: RootProviderDeps; subWindow?: boolean }) {
+  const [objects] = useState<RootObjects>(() => {
+    const appearance = createAppearancePrefs();
+    const language = createLanguagePrefs();
+    if (subWindow || !deps) return { appearance, language };
+    return {
+      appearance,
+      language,
+      friendContacts: deps.provideFriendContactsStore(),
+      loginUser: LoginUser.notifier,
+      network: deps.network ?? NetworkStatusMonitor.instance,
+    };
+  });
+  return <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>;
+}
+
+/** The objects of the nearest root; throws outside one. */
+export function useRootObjects(): RootObjects {
+  const objects = useContext(RootObjectsContext);
+  if (!objects) throw new Error('no app root above this view');
+  return objects;
+}
+
+/** The main window's root lays the providers around everything it shows. */
+export function installAppRootProviders(deps: RootProviderDeps): void {
+  registerRootWrapper(function MainRootProviders({ children }) {
+    return <AppRootProviders deps={deps}>{children}</AppRootProviders>;
+  });
+}

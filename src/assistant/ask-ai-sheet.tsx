@@ -1,0 +1,187 @@
+// The ask-AI sheet over a chat: what goes along as context, the question, and
+// after the send the embedded chat of the special conversation where the
+// answer streams in.
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { showBottomSheet } from '../app/components/sheets';
+import { useT } from '../app/hooks/use-t';
+import { translate } from '../core/localization';
+import { showErrorToast } from '../core/toast';
+import { AIChatPage } from './ai-chat-page';
+import {
+  ASK_AI_CONVERSATION,
+  AskAiSender,
+  buildAskAiRequest,
+  type AskAiAttachment,
+  type AskAiDeps,
+  type AskAiMessageContent,
+  type AskAiRequest,
+  type PrepareDeps,
+} from './ask-ai';
+import type { AssistantRepository } from './assistant-repository';
+import type { AIChatState } from './chat-state';
+import styles from './ai-chat-page.module.css';
+
+/** Byte counts as the sheet shows them: B below 1 KiB, then KB and MB with one decimal. */
+export function askAiSizeText(size: number): string {
+  if (size < 1024) return `${size} B`;
+  if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)} KB`;
+  return `${(size / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+function Tile({ a }: { a: AskAiAttachment }) {
+  if (a.kind === 'image' && /^(https?:|blob:)/.test(a.path))
+    return <img src={a.path} alt="" width={76} height={76} style={{ objectFit: 'cover', borderRadius: 8 }} />;
+  return (
+    <div className={styles.quoteFile} data-testid="ask-ai-file">
+      <span aria-hidden>📄</span>
+      <div style={{ minWidth: 0 }}>
+        <div className={styles.chipName}>{a.name}</div>
+        {a.size !== undefined && <div className={styles.sheetLabel}>{askAiSizeText(a.size)}</div>}
+      </div>
+    </div>
+  );
+}
+
+export interface AskAiSheetProps {
+  readonly request: AskAiRequest;
+  readonly chatMode?: boolean;
+  readonly close: () => void;
+  readonly deps?: PrepareDeps & {
+    readonly toastError?: (t: string) => void;
+    readonly repository?: AssistantRepository;
+  };
+  /** Tests hand in the embedded page's state. */
+  readonly makeChatState?: (conversationId: string | null) => AIChatState;
+}
+
+export function AskAISheet({ request, chatMode = false, close, deps, makeChatState }: AskAiSheetProps) {
+  const t = useT();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => void (alive.current = false);
+  }, []);
+  const sender = useMemo(
+    () =>
+      new AskAiSender(
+        request,
+        { ...deps, toastError: deps?.toastError ?? showErrorToast, alive: () => alive.current, changed: rebuild },
+        chatMode,
+      ),
+    // one sender for the sheet's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const [question, setQuestion] = useState(request.defaultQuestion);
+  const { sending } = sender;
+  return (
+    <div className={`${styles.sheet} ${sender.chatMode ? styles.sheetChat : ''}`} data-testid="ask-ai-sheet">
+      <div className={styles.sheetHandle} />
+      <div className={styles.sheetHeader}>
+        <span aria-hidden>✨</span>
+        <span className={styles.sheetTitle}>
+          {t('ask_ai_chat_context', { generatedBy: t('ai_chat_generated_by') })}
+        </span>
+        <button
+          type="button"
+          className={styles.link}
+          title={t('cancel')}
+          disabled={sending}
+          onClick={close}
+          data-testid="ask-ai-close"
+        >
+          ×
+        </button>
+      </div>
+      {sender.chatMode ? (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <AIChatPage
+            conversationId={ASK_AI_CONVERSATION}
+            initialTitle={translate('ai_topic_small_q')}
+            showHeader={false}
+            makeState={makeChatState}
+          />
+        </div>
+      ) : (
+        <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div className={styles.sheetLabel}>
+            {t(request.attachments.length === 0 ? 'ask_ai_chat_record' : 'ask_ai_chat_content')}
+          </div>
+          <div className={styles.quote}>
+            {request.attachments.length > 0 && (
+              <div className={styles.quoteTiles}>
+                {request.attachments.map((a, i) => (
+                  <Tile key={i} a={a} />
+                ))}
+              </div>
+            )}
+            {sender.content !== '' && (
+              <div className={styles.quoteText}>
+                <span aria-hidden>💬 </span>
+                {sender.content}
+              </div>
+            )}
+          </div>
+          <div className={styles.sheetLabel}>{t('ask_ai_question_label')}</div>
+          <textarea
+            className={styles.input}
+            rows={2}
+            style={{ maxHeight: '6.5em' }}
+            value={question}
+            placeholder={t('ask_ai_question_hint')}
+            onChange={(e) => setQuestion(e.target.value)}
+            data-testid="ask-ai-question"
+          />
+          <div className={styles.sheetButtons}>
+            <button type="button" className={styles.link} disabled={sending} onClick={close}>
+              {t('cancel')}
+            </button>
+            <button
+              type="button"
+              className={styles.button}
+              disabled={sending}
+              onClick={() => void sender.send(question)}
+              data-testid="ask-ai-send"
+            >
+              {sending ? t('message_status_sending') : `➤ ${t('ask_ai_send_to_assistant')}`}
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Opens the sheet; completes when it is closed. */
+export async function showAskAISheet(request: AskAiRequest, options: { chatMode?: boolean } = {}): Promise<void> {
+  await showBottomSheet<void>((close) => (
+    <AskAISheet request={request} chatMode={options.chatMode} close={() => close()} />
+  ));
+}
+
+/** The message action: builds the request and, when one came back, opens the sheet. */
+export async function askAIAboutMessage(
+  content: AskAiMessageContent,
+  deps: Omit<AskAiDeps, 'toastError' | 'selectText'> & Partial<Pick<AskAiDeps, 'toastError' | 'selectText'>> = {},
+): Promise<void> {
+  const request = await buildAskAiRequest(content, {
+    toastError: showErrorToast,
+    // without the chat's selection sheet, the whole text is asked about
+    selectText: (text) => Promise.resolve(text),
+    ...deps,
+  });
+  if (request) await showAskAISheet(request);
+}
+
+/** Asking about a selected piece of text. */
+export async function askAIAboutText(selection: string): Promise<void> {
+  const content = selection.trim();
+  if (content === '') return;
+  await showAskAISheet({ defaultQuestion: translate('ask_ai_default_text_question'), content, attachments: [] });
+}
+
+/** The chat page's ask-AI action: the sheet straight in chat mode. */
+export function openAskAIChat(): Promise<void> {
+  return showAskAISheet({ defaultQuestion: '', content: '', attachments: [] }, { chatMode: true });
+}
