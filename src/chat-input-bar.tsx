@@ -1,11 +1,12 @@
 // The chat page's input bar: the composer with the tiles that other features
-// own (red packets, calls). It lives beside the composition root because the
+// own (red packets, calls, the assistant). It lives beside the composition root because the
 // chat page and those features know nothing of each other.
 import { PageBoundComposer } from './chat/composer/index';
 import type { ChatComposerProps } from './chat/page/slots';
 import { callStarter } from './chat/page/ports';
 import { showInfoToast } from './core/toast';
 import { RedPacketSend } from './red-packets/index';
+import { openAskAIChat } from './assistant/install-assistant-pages';
 
 export function ChatInputBar({ page, bind }: ChatComposerProps) {
   const tg = page.target;
@@ -25,6 +26,7 @@ export function ChatInputBar({ page, bind }: ChatComposerProps) {
             },
             showInfoToast,
           ),
+        askAi: () => void openAskAIChat(),
         ...(direct && callStarter() ? { voiceCall: () => call(false), videoCall: () => call(true) } : {}),
       }}
     />
