@@ -24,8 +24,14 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     fake.friends.befriend(me!.id, '424242');
     const relation = () => fake.friends.relations.get(`${me!.id}:424242`);
 
-    await page.locator('[data-testid=tab-1]').click();
-    await page.locator('button[data-user-id="424242"]').first().click();
+    // the friend was made on the server after sign-up: entering the tab again syncs the list
+    const row = page.locator('button[data-user-id="424242"]').first();
+    for (let i = 0; i < 8 && !(await row.isVisible()); i++) {
+      await page.locator('[data-testid=tab-0]').click();
+      await page.locator('[data-testid=tab-1]').click();
+      await row.waitFor({ timeout: 2_500 }).catch(() => {});
+    }
+    await row.click();
     const detail = page.locator('[data-testid=user-detail]:visible');
     await detail.waitFor();
     await expect.poll(() => detail.locator('[data-testid=user-detail-name]').innerText()).toBe('Zeta One');

@@ -74,7 +74,7 @@ describe('password red packets', () => {
     // the share card saved to the album decodes to the claim link
     await a.page.locator('[data-testid=password-red-packet-share]').click();
     await a.page.locator('[data-testid=password-red-packet-share-password]').waitFor();
-    await a.page.locator('[data-testid=password-red-packet-share-save]').click();
+    await a.page.locator('[data-testid=password-red-packet-share-action-save]').click();
     const saved = await until(() => savedCards(a.dataDir));
     const packet = a.fake!.redPackets!.packets[0]!;
     expect(await decodeCard(saved[0]!)).toBe(
@@ -94,7 +94,7 @@ describe('password red packets', () => {
 
     await a.page.locator('[data-testid=password-red-packet-withdraw]').click();
     await a.page.locator('[data-testid=dialog] button', { hasText: /confirm|确定|確定/i }).last().click();
-    await expect.poll(() => a.page.locator('[data-testid=toast]').innerText()).toMatch(/returned|退回/);
+    await a.page.locator('[data-testid=toast]', { hasText: /returned|退回/ }).first().waitFor();
     expect((a.fake!.wallet.balances.get(aId) ?? 0n) + (a.fake!.wallet.balances.get(bId) ?? 0n)).toBe(10_000n);
   }, 90_000);
 });

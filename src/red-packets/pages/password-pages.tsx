@@ -977,7 +977,7 @@ function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
       )}
       <div className={styles.tiles} style={{ gridTemplateColumns: '1fr 1fr 1fr' }}>
         {(['password', 'save', 'share'] as const).map((a) => (
-          <button key={a} type="button" className={styles.tile} disabled={busy || !payload} onClick={() => void run(a)} data-testid={`password-red-packet-share-${a}`}>
+          <button key={a} type="button" className={styles.tile} disabled={busy || !payload} onClick={() => void run(a)} data-testid={`password-red-packet-share-action-${a}`}>
             <Icon name={a === 'password' ? 'copy' : a === 'save' ? 'folder' : 'link'} size={20} />
             {t(`password_red_packet_share_action_${a}`)}
           </button>
