@@ -88,7 +88,7 @@ describe('scanned codes', () => {
     await dispatchScannedText('zelk://qr?id=u&type=login');
     await tick();
     expect(routes().slice(1)).toEqual([
-      ['/group_detail', { groupId: '5', inviteCode: 'INV' }],
+      ['/group_detail', { groupId: 5n, inviteCode: 'INV' }],
       ['/passport/qrcode/login/scan', { data: null }],
     ]);
   });
@@ -166,7 +166,7 @@ describe('app links', () => {
     expect(await openLinkRoute('/qr?type=group&id=5', () => popped++)).toBe(true);
     await tick();
     expect(popped).toBe(1);
-    expect(routes()).toEqual([['/group_detail', { groupId: '5', inviteCode: null }]]);
+    expect(routes()).toEqual([['/group_detail', { groupId: 5n, inviteCode: null }]]);
   });
 
   it('points a bare route name at the public web origin on the first environment\'s API host, else at the API origin', () => {

@@ -119,7 +119,8 @@ async function dispatchCommon(payload: QrCardPayload, source: PayloadSource): Pr
     case QrcodeType.group: {
       const n = parseNumericId(id);
       if (n === null) return (notRecognized(), false);
-      void navigateTo('/group_detail', { arguments: { groupId: n.toString(), inviteCode: content } });
+      // group ids travel as bigint: the detail page refuses text
+      void navigateTo('/group_detail', { arguments: { groupId: n, inviteCode: content } });
       return true;
     }
     case QrcodeType.channel:
