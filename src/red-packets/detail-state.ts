@@ -5,6 +5,7 @@ import {
   V1ListRedPacketReceivesRequest,
   type TypesRedPacketModel,
   type TypesRedPacketReceiveModel,
+  type V1ListRedPacketReceivesResponse,
 } from '../api/models/red-packets';
 import type { TypesAmountType } from '../api/models/wallet';
 import { translate } from '../core/localization';
@@ -32,10 +33,15 @@ export function redPacketRouteArgs(args: unknown): RedPacketRouteArgs {
 }
 
 /** Thousandths as shown: points with up to three decimals, money with two; both cut. */
-export function redPacketAmountText(value: string | null | undefined, amountType: TypesAmountType | null | undefined): string {
+export function redPacketAmountText(
+  value: string | null | undefined,
+  amountType: TypesAmountType | null | undefined,
+): string {
   const text = value ?? '';
   try {
-    return amountType === 'AMOUNT_TYPE_POINTS' ? formatDecimalText(text === '' ? '0' : text, { trim: true }) : formatDecimalText(text === '' ? '0' : text);
+    return amountType === 'AMOUNT_TYPE_POINTS'
+      ? formatDecimalText(text === '' ? '0' : text, { trim: true })
+      : formatDecimalText(text === '' ? '0' : text);
   } catch {
     return text;
   }
@@ -76,30 +82,75 @@ export interface DetailUi extends PageUi {
   revealNow(): void;
 }
 
-export class RedPacketDetailState {
+/** The loading both detail pages share: one detail call per load, only the latest applied. */
+abstract class RedPacketDetailLoad {
   redPacketNo: string | null;
   readonly message: MessageView | null;
-  receives: TypesRedPacketReceiveModel[] = [];
   loading = true;
   error: string | null = null;
   redPacket: TypesRedPacketModel | null = null;
+  amountType: TypesAmountType | null = null;
+  private loadSerial = 0;
+
+  constructor(
+    args: RedPacketRouteArgs,
+    protected readonly page: PageUi,
+    private readonly missingNumberKey: string,
+  ) {
+    this.redPacketNo = args.redPacketNo;
+    this.message = args.message;
+  }
+
+  /** Takes the rest of an answer; `current` turns false once a later load or the page's end takes over. */
+  protected abstract applyAnswer(answer: V1ListRedPacketReceivesResponse, current: () => boolean): Promise<void>;
+
+  async load(): Promise<void> {
+    const serial = ++this.loadSerial;
+    const current = () => this.page.mounted && serial === this.loadSerial;
+    const fail = (text: string) => {
+      this.loading = false;
+      this.error = text;
+      this.page.redraw();
+    };
+    if (this.redPacketNo === null) return fail(translate(this.missingNumberKey));
+    this.loading = true;
+    this.error = null;
+    this.page.redraw();
+    try {
+      const answer = await RedPacketStatusCache.instance.getRedPacketDetail(
+        V1ListRedPacketReceivesRequest.create({ redPacketNo: this.redPacketNo }),
+        { messageId: this.message?.msgId ?? null },
+      );
+      if (!current()) return;
+      if (!answer?.redPacket) return fail(translate('red_packet_not_found'));
+      this.redPacket = answer.redPacket;
+      this.amountType = answer.redPacket.amountType ?? null;
+      await this.applyAnswer(answer, current);
+      if (!current()) return;
+      this.loading = false;
+      this.page.redraw();
+    } catch (e) {
+      if (current()) fail(e instanceof Error ? e.message : String(e));
+    }
+  }
+}
+
+export class RedPacketDetailState extends RedPacketDetailLoad {
+  receives: TypesRedPacketReceiveModel[] = [];
   senderName: string | null = null;
   senderAvatar: string | null = null;
   opened = false;
   grabbing = false;
   myAmountText: string | null = null;
   myAmount = 0;
-  amountType: TypesAmountType | null = null;
   readonly users = new Map<number, UserData>();
   showDetails = false;
-  private loadSerial = 0;
 
   constructor(
     args: RedPacketRouteArgs,
     private readonly ui: DetailUi,
   ) {
-    this.redPacketNo = args.redPacketNo;
-    this.message = args.message;
+    super(args, ui, 'red_packet_not_found');
   }
 
   private get me(): string {
@@ -128,7 +179,12 @@ export class RedPacketDetailState {
 
   async start(): Promise<void> {
     const rp = this.message?.redPacket;
-    if (rp && (rp.receiveStatus === 'expired' || rp.receiveStatus === 'finished' || (rp.receiveStatus === 'received' && rp.isReceive))) {
+    if (
+      rp &&
+      (rp.receiveStatus === 'expired' ||
+        rp.receiveStatus === 'finished' ||
+        (rp.receiveStatus === 'received' && rp.isReceive))
+    ) {
       this.opened = true;
       this.ui.revealNow();
     }
@@ -151,64 +207,31 @@ export class RedPacketDetailState {
     if (this.ui.mounted) this.ui.redraw();
   }
 
-  async load(): Promise<void> {
-    const serial = ++this.loadSerial;
-    const current = () => this.ui.mounted && serial === this.loadSerial;
-    if (this.redPacketNo === null) {
-      this.loading = false;
-      this.error = translate('red_packet_not_found');
-      this.ui.redraw();
-      return;
-    }
-    this.loading = true;
-    this.error = null;
-    this.ui.redraw();
-    try {
-      const answer = await RedPacketStatusCache.instance.getRedPacketDetail(
-        V1ListRedPacketReceivesRequest.create({ redPacketNo: this.redPacketNo }),
-        { messageId: this.message?.msgId ?? null },
-      );
+  protected async applyAnswer(answer: V1ListRedPacketReceivesResponse, current: () => boolean): Promise<void> {
+    const rp = answer.redPacket!;
+    const senderId = positiveId(rp.senderUserId);
+    if (senderId !== null) {
+      const row = await fetchUserRow(senderId);
       if (!current()) return;
-      if (!answer?.redPacket) {
-        this.loading = false;
-        this.error = translate('red_packet_not_found');
-        this.ui.redraw();
-        return;
+      if (row) {
+        this.senderName = nameOf(row) ?? translate('unknown_user');
+        this.senderAvatar = row.avatar ?? null;
       }
-      const rp = answer.redPacket;
-      this.redPacket = rp;
-      this.amountType = rp.amountType ?? null;
-      const senderId = positiveId(rp.senderUserId);
-      if (senderId !== null) {
-        const row = await fetchUserRow(senderId);
-        if (!current()) return;
-        if (row) {
-          this.senderName = nameOf(row) ?? translate('unknown_user');
-          this.senderAvatar = row.avatar ?? null;
-        }
-      }
-      const receives = answer.receives ?? [];
-      if (receives.length > 0) {
-        this.receives = [...receives];
-        this.ui.redraw();
-        await this.fetchReceivers(receives, current);
-        if (!current()) return;
-      }
-      const settled = SETTLED.has(rp.status ?? '');
-      const mine = receives.find((r) => r.receiverUserId === this.me);
-      const counts = mine !== undefined && (mine.amount ?? '') !== '';
-      // the server decides: a stored notice (a peer's message could forge one) never hides the open button
-      this.opened = settled || counts;
-      if (counts) this.setMyAmount(mine.amount!);
-      if (this.opened) this.ui.revealNow();
-      this.loading = false;
-      this.ui.redraw();
-    } catch (e) {
-      if (!current()) return;
-      this.loading = false;
-      this.error = e instanceof Error ? e.message : String(e);
-      this.ui.redraw();
     }
+    const receives = answer.receives ?? [];
+    if (receives.length > 0) {
+      this.receives = [...receives];
+      this.ui.redraw();
+      await this.fetchReceivers(receives, current);
+      if (!current()) return;
+    }
+    const settled = SETTLED.has(rp.status ?? '');
+    const mine = receives.find((r) => r.receiverUserId === this.me);
+    const counts = mine !== undefined && (mine.amount ?? '') !== '';
+    // the server decides: a stored notice (a peer's message could forge one) never hides the open button
+    this.opened = settled || counts;
+    if (counts) this.setMyAmount(mine.amount!);
+    if (this.opened) this.ui.revealNow();
   }
 
   private async fetchReceivers(receives: readonly TypesRedPacketReceiveModel[], current: () => boolean): Promise<void> {
@@ -277,7 +300,10 @@ export class RedPacketDetailState {
     const int = (t: string | null | undefined) => (/^-?\d+$/.test((t ?? '').trim()) ? Number(t) : 0);
     switch (status) {
       case 'RED_PACKET_STATUS_PENDING':
-        return translate('red_packet_status_pending', { 0: int(rp.totalCount) - int(rp.remainCount), 1: int(rp.totalCount) });
+        return translate('red_packet_status_pending', {
+          0: int(rp.totalCount) - int(rp.remainCount),
+          1: int(rp.totalCount),
+        });
       case 'RED_PACKET_STATUS_FINISHED':
         return translate('red_packet_status_finished_simple');
       case 'RED_PACKET_STATUS_EXPIRED':
@@ -299,7 +325,8 @@ export class RedPacketDetailState {
   get amountText(): string {
     const total = milliOf(this.redPacket?.totalAmount ?? '');
     const remain = milliOf(this.redPacket?.remainAmount ?? '');
-    if (total !== null && remain !== null) return this.formatAmount((total - remain < 0n ? 0n : total - remain).toString());
+    if (total !== null && remain !== null)
+      return this.formatAmount((total - remain < 0n ? 0n : total - remain).toString());
     let sum = 0n;
     for (const r of this.receives) sum += milliOf(r.amount ?? '') ?? 0n;
     return this.formatAmount(sum.toString());
@@ -332,68 +359,23 @@ export class RedPacketDetailState {
   }
 }
 
-export class PersonalRedPacketDetailState {
-  redPacketNo: string | null;
-  readonly message: MessageView | null;
-  redPacket: TypesRedPacketModel | null = null;
+export class PersonalRedPacketDetailState extends RedPacketDetailLoad {
   receive: TypesRedPacketReceiveModel | null = null;
   receiver: UserData | null = null;
   sender: UserData | null = null;
-  loading = true;
-  error: string | null = null;
-  amountType: TypesAmountType | null = null;
-  private loadSerial = 0;
 
-  constructor(
-    args: RedPacketRouteArgs,
-    private readonly ui: PageUi,
-  ) {
-    this.redPacketNo = args.redPacketNo;
-    this.message = args.message;
+  constructor(args: RedPacketRouteArgs, ui: PageUi) {
+    super(args, ui, 'red_packet_id_empty');
   }
 
-  async load(): Promise<void> {
-    const serial = ++this.loadSerial;
-    const current = () => this.ui.mounted && serial === this.loadSerial;
-    if (this.redPacketNo === null) {
-      this.loading = false;
-      this.error = translate('red_packet_id_empty');
-      this.ui.redraw();
-      return;
-    }
-    this.loading = true;
-    this.error = null;
-    this.ui.redraw();
-    try {
-      const answer = await RedPacketStatusCache.instance.getRedPacketDetail(
-        V1ListRedPacketReceivesRequest.create({ redPacketNo: this.redPacketNo }),
-        { messageId: this.message?.msgId ?? null },
-      );
-      if (!current()) return;
-      if (!answer?.redPacket) {
-        this.loading = false;
-        this.error = translate('red_packet_not_found');
-        this.ui.redraw();
-        return;
-      }
-      this.redPacket = answer.redPacket;
-      this.amountType = answer.redPacket.amountType ?? null;
-      const senderId = positiveId(answer.redPacket.senderUserId);
-      if (senderId !== null) this.sender = (await fetchUserRow(senderId)) ?? this.sender;
-      const first = (answer.receives ?? [])[0];
-      if (first) {
-        this.receive = first;
-        const id = positiveId(first.receiverUserId ?? '0');
-        if (id !== null) this.receiver = (await fetchUserRow(id)) ?? this.receiver;
-      }
-      if (!current()) return;
-      this.loading = false;
-      this.ui.redraw();
-    } catch (e) {
-      if (!current()) return;
-      this.loading = false;
-      this.error = e instanceof Error ? e.message : String(e);
-      this.ui.redraw();
+  protected async applyAnswer(answer: V1ListRedPacketReceivesResponse): Promise<void> {
+    const senderId = positiveId(answer.redPacket!.senderUserId);
+    if (senderId !== null) this.sender = (await fetchUserRow(senderId)) ?? this.sender;
+    const first = (answer.receives ?? [])[0];
+    if (first) {
+      this.receive = first;
+      const id = positiveId(first.receiverUserId ?? '0');
+      if (id !== null) this.receiver = (await fetchUserRow(id)) ?? this.receiver;
     }
   }
 
@@ -414,7 +396,9 @@ export class PersonalRedPacketDetailState {
     return redPacketAmountText(this.redPacket?.totalAmount, this.amountType);
   }
   get amountLabel(): string {
-    return translate(this.amountType === 'AMOUNT_TYPE_POINTS' ? 'red_packet_points_amount_label' : 'red_packet_amount_label');
+    return translate(
+      this.amountType === 'AMOUNT_TYPE_POINTS' ? 'red_packet_points_amount_label' : 'red_packet_amount_label',
+    );
   }
   get receiveAmountText(): string {
     return redPacketAmountText(this.receive?.amount, this.amountType);
