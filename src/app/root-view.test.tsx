@@ -118,6 +118,6 @@ describe('RootView', () => {
     expect(routeNames('root')).toEqual(['/tabs', 'zelk://qr?id=5&type=group&content=INV']);
     await frames();
     expect(routeNames('root')).toEqual(['/tabs', '/group_detail']);
-    expect(rootNavigatorKey.value?.top?.arguments).toEqual({ groupId: '5', inviteCode: 'INV' });
+    expect(rootNavigatorKey.value?.top?.arguments).toEqual({ groupId: 5n, inviteCode: 'INV' });
   });
 });
