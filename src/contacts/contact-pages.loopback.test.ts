@@ -14,7 +14,7 @@ import { installContacts } from './index';
 import { UserDetailState } from './user-detail';
 import { DaoUser } from '../data/db/dao-user';
 import { DEFAULT_LABEL_COLOR, fetchFriendGroup, FriendGroupsState } from './friend-groups';
-import { BlockedContactsState, blockedContactsCache, listBlockedContacts, SupportUsersState } from './special-contacts';
+import { BlockedContactsState, blockedContactsCache, listBlockedContacts, SupportUsersState } from './blocked-and-support';
 
 let h: AccountHarness;
 beforeEach(async () => {

@@ -8,7 +8,7 @@ import { TAB_CONTACTS } from '../app/home/home-tab-controller';
 import { ContactsTab } from './contacts-tab';
 import { UserDetailPage } from './user-detail-page';
 import { FriendGroupMembersPage, FriendGroupsPage } from './friend-groups-page';
-import { BlockedContactsPage, SupportUserListPage } from './special-contacts-pages';
+import { BlockedContactsPage, SupportUserListPage } from './blocked-and-support-pages';
 
 export function installContactsPages(): void {
   registerTabPage(TAB_CONTACTS, () => <ContactsTab />);

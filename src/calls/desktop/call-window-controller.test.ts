@@ -8,7 +8,7 @@ import { SubWindowChrome, type Bounds, type WindowManager } from './chrome';
 import { CallWindowController, type WindowSessionFactory } from './call-window-controller';
 import { contextToMap } from './context-map';
 import type { SubWindowRuntime } from './sub-window';
-import { specFor } from './window-spec';
+import { specFor } from './window-size';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

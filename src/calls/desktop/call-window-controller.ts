@@ -13,7 +13,7 @@ import type { Bounds, SubWindowChrome } from './chrome';
 import { contextFromMap, contextToMap, stateToMap } from './context-map';
 import type { SubWindowRuntime } from './sub-window';
 import { WindowRpcException, type HostBootstrap } from './window-protocol';
-import { NOMINAL, miniPosition, specFor, type CallWindowLayout, type WindowSpec } from './window-spec';
+import { NOMINAL, miniPosition, specFor, type CallWindowLayout, type WindowSpec } from './window-size';
 
 const log = AppLogger.named('CallWindowController');
 

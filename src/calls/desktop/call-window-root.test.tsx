@@ -6,7 +6,7 @@ import { CallSession, INITIAL_STATE, type CallSessionDeps } from '../session/cal
 import { outgoingContext } from '../session/context';
 import type { CallWindowController } from './call-window-controller';
 import { CallWindowRoot } from './call-window-root';
-import type { CallWindowLayout } from './window-spec';
+import type { CallWindowLayout } from './window-size';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

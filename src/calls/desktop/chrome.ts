@@ -3,8 +3,8 @@
 import { textOf } from '../../api/errors';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
-import type { Rect, Size, WindowSpec } from './window-spec';
-import { specText } from './window-spec';
+import type { Rect, Size, WindowSpec } from './window-size';
+import { specText } from './window-size';
 
 const log = AppLogger.named('SubWindowChrome');
 

@@ -10,7 +10,7 @@ import {
   parseWindowLaunchArgs,
   WindowHostService,
 } from './window-protocol';
-import { miniPosition, screenSize, specFor } from './window-spec';
+import { miniPosition, screenSize, specFor } from './window-size';
 
 afterEach(() => {
   configureEnvironment({ reset: true });

@@ -11,8 +11,8 @@ import { navigateTo } from '../app/navigation/navigation';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
 import { displayName, type ContactInfo } from './contact-info';
-import { BlockedContactsState, SupportUsersState } from './special-contacts';
-import styles from './special-contacts.module.css';
+import { BlockedContactsState, SupportUsersState } from './blocked-and-support';
+import styles from './blocked-and-support.module.css';
 
 export function BlockedContactsPage({ state: given }: { state?: BlockedContactsState }) {
   const t = useT();

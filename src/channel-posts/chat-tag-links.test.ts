@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDirectPairId } from '../messages/pair-id';
-import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from './neighbour-pieces';
+import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from './chat-tag-links';
 
 describe('chat tag members', () => {
   it('keys each chat once, skips ids that are no number, and makes none when logged out', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactInfoBuilders } from './contact-info';
-import { BlockedContactsState, blockedContactsCache, filterBlocked, supportHasMore, SupportUsersState } from './special-contacts';
+import { BlockedContactsState, blockedContactsCache, filterBlocked, supportHasMore, SupportUsersState } from './blocked-and-support';
 
 const c = (id: number, nickname: string, username = '', remark = '') => ({
   ...ContactInfoBuilders.fromApiUser({ id: String(id), nickname, username }),
