@@ -111,6 +111,32 @@ describe('post detail', () => {
     state.dispose();
   });
 
+  it('the comment sheet holds the reply target only while open, and never opens on closed comments', async () => {
+    const p = channelWithPost();
+    fake.addComment({ postId: p.id, userId: '80', content: 'question' });
+    const { env } = detailEnv();
+    const state = new PostDetailState(p.id, env, repo, core);
+    await state.load();
+    const target = state.snapshot.comments[0]!;
+    let whileOpen: unknown = 'not opened';
+    await state.openCommentInput(target, async () => {
+      whileOpen = state.snapshot.replyTo;
+    });
+    expect([whileOpen, state.snapshot.replyTo]).toEqual([target, null]);
+    // a sheet that fails still lets go of the target
+    await expect(state.openCommentInput(target, () => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    expect(state.snapshot.replyTo).toBeNull();
+
+    fake.channels.get('500')!.commentEnabled = false;
+    await state.load();
+    let opened = false;
+    await state.openCommentInput(null, async () => {
+      opened = true;
+    });
+    expect(opened).toBe(false);
+    state.dispose();
+  });
+
   it('a failed delete keeps the page open; a deletion closes it once, through the deleted event', async () => {
     const p = channelWithPost(me);
     const { env, log } = detailEnv();

@@ -112,12 +112,19 @@ describe('channel posts', () => {
 
     const detail = page.locator('[data-testid=post-detail-page]:visible');
     await detail.waitFor();
-    await detail.locator('[data-testid=comment-input]').fill('Is the pier open?');
-    await detail.locator('[data-testid=comment-send]').click();
+    // comments are written in a bottom sheet that closes once the comment is sent
+    const sheet = page.locator('[data-testid=comment-sheet]');
+    await detail.locator('[data-testid=comment-bar]').click();
+    await expect.poll(() => sheet.locator('[data-testid=comment-input]').evaluate((el) => el === document.activeElement)).toBe(true);
+    await sheet.locator('[data-testid=comment-input]').fill('Is the pier open?');
+    await sheet.locator('[data-testid=comment-send]').click();
+    await sheet.waitFor({ state: 'detached' });
     await detail.getByText('Is the pier open?').waitFor();
     await detail.locator('[data-testid=reply]').first().click();
-    await detail.locator('[data-testid=comment-input]').fill('Yes, until six.');
-    await detail.locator('[data-testid=comment-send]').click();
+    expect(await sheet.locator('[data-testid=comment-input]').getAttribute('placeholder')).toMatch(/^Reply /);
+    await sheet.locator('[data-testid=comment-input]').fill('Yes, until six.');
+    await sheet.locator('[data-testid=comment-send]').click();
+    await sheet.waitFor({ state: 'detached' });
     await detail.getByText('Yes, until six.').waitFor();
     const [question, answer] = fake.comments.filter((c) => c.postId === post.id);
     expect(answer?.replyToCommentId).toBe(question?.id);
