@@ -20,7 +20,7 @@ import {
   channelUserFallbackName,
 } from '../channel-formats';
 import { parseIntTextOrZero } from '../channel-text';
-import { AppBar, ChannelList, Spinner, useScreenState } from '../channel-views';
+import { AppBar, ChannelList, ChannelUserName, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
 
 export function ChannelListPage() {
@@ -137,7 +137,7 @@ export function ChannelFollowersPage() {
                   >
                     <AvatarView imageUrl={c?.avatar || f.user?.avatar || null} size={44} alt="" />
                     <span className={styles.rowText}>
-                      {c ? contactDisplayName(c) : channelUserFallbackName(f.user, key)}
+                      <ChannelUserName contact={c} name={c ? contactDisplayName(c) : channelUserFallbackName(f.user, key)} />
                     </span>
                   </button>
                 );

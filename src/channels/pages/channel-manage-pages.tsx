@@ -2,6 +2,7 @@
 // administrators, follow applications, invite links and the transfer.
 import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { openImageCrop } from '../../media/screens';
 import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
@@ -18,7 +19,7 @@ import { formatCountWan, formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { showSuccessToast, showWarningToast } from '../../core/toast';
 import { DaoChat } from '../../messages/dao';
-import { contactDisplayName } from '../channel-contacts';
+import { contactDisplayName, type ContactInfo } from '../channel-contacts';
 import { ChannelFormState, type ChannelProfileFormMode } from '../channel-form-state';
 import {
   channelCategoryName,
@@ -46,6 +47,7 @@ import {
 } from '../channel-manage-state';
 import { parseIntTextOrZero, trimmedOrEmpty } from '../channel-text';
 import {
+  ChannelUserName,
   AppBar,
   CategoryIcon,
   NavRow,
@@ -97,8 +99,14 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
       : t('channel_category_required');
   const pick = async (file: File | undefined) => {
     if (!file) return;
-    s.avatarBytes = new Uint8Array(await file.arrayBuffer());
-    setPreview(URL.createObjectURL(file));
+    // the picked picture goes through the crop page; leaving it keeps the old avatar
+    const cropped = await openImageCrop(new Uint8Array(await file.arrayBuffer()));
+    if (!s.shown || !cropped?.bytes) return;
+    s.avatarBytes = cropped.bytes;
+    setPreview((old) => {
+      if (old) URL.revokeObjectURL(old);
+      return URL.createObjectURL(new Blob([cropped.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    });
     s.redraw();
   };
   return (
@@ -122,7 +130,13 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
               accept="image/*"
               hidden
               disabled={s.submitting}
-              onChange={(e) => void pick(e.target.files?.[0])}
+              data-testid="avatar-input"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                // the same file may be chosen again after a cancelled crop
+                e.target.value = '';
+                void pick(file);
+              }}
             />
           </label>
           <label className={styles.field}>
@@ -497,12 +511,14 @@ export function ChannelInfoPage() {
 function AdminRow({
   admin,
   name,
+  contact,
   handle,
   trailing,
   onTap,
 }: {
   admin: TypesChannelAdminModel;
   name: string;
+  contact?: ContactInfo | null | undefined;
   handle: string | null;
   trailing?: React.ReactNode;
   onTap?: () => void;
@@ -512,7 +528,7 @@ function AdminRow({
       <span className={styles.titleBlock} role="button" tabIndex={0} onClick={onTap}>
         <AvatarView imageUrl={admin.user?.avatar ?? null} size={50} alt="" />
         <span className={styles.rowText}>
-          <strong>{name}</strong>
+          <ChannelUserName contact={contact} name={name} />
           {handle && <span className={styles.rowSub}>{handle}</span>}
           <span className={styles.chips} style={{ marginTop: 4 }}>
             {shownPermissions(admin).map((p) => (
@@ -579,6 +595,7 @@ export function ChannelAdminsPage() {
                     key={a.id ?? a.userId}
                     admin={a}
                     name={s.nameOf(a)}
+                    contact={contact}
                     handle={contact ? channelHandleOrFallback(contact) : null}
                     onTap={
                       contact ? () => void navigateTo('/user_detail', { arguments: { user: contact } }) : undefined
@@ -662,7 +679,7 @@ export function ChannelAddAdminPage() {
               <button key={id} type="button" className={styles.row} onClick={() => s.toggle(f)} data-user-id={id}>
                 <AvatarView imageUrl={contact?.avatar || f.user?.avatar || null} size={50} alt="" />
                 <span className={styles.rowText}>
-                  <strong>{s.nameOfId(id)}</strong>
+                  <ChannelUserName contact={contact} name={s.nameOfId(id)} />
                   <span className={styles.rowSub}>
                     {contact ? channelHandleOrFallback(contact) : f.user?.username ? `@${f.user.username}` : ''}
                   </span>
@@ -703,9 +720,10 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
         >
           <AvatarView imageUrl={contact?.avatar || a.applyUser?.avatar || null} size={52} alt="" />
           <span className={styles.rowText}>
-            <strong>
-              {contact ? contactDisplayName(contact) : channelUserFallbackName(a.applyUser, a.applyUserId)}
-            </strong>
+            <ChannelUserName
+              contact={contact}
+              name={contact ? contactDisplayName(contact) : channelUserFallbackName(a.applyUser, a.applyUserId)}
+            />
             {contact && <span className={styles.rowSub}>{channelHandleOrFallback(contact)}</span>}
           </span>
         </span>
@@ -1063,6 +1081,7 @@ export function ChannelTransferPage() {
                     key={id}
                     admin={a}
                     name={contact ? contactDisplayName(contact) : channelUserFallbackName(a.user, id)}
+                    contact={contact}
                     handle={contact ? channelHandleOrFallback(contact) : null}
                     onTap={() => s.select(id)}
                     trailing={
