@@ -206,6 +206,9 @@ describe('channel posts', () => {
     await compose.locator('[data-testid=add-video]').click();
     await (await chooser).setFiles({ name: 'tide.webm', mimeType: 'video/webm', buffer: Buffer.from(webm) });
     await compose.locator('[data-testid=picked-media]').waitFor();
+    // the tile shows the video's first frame before anything is uploaded
+    const cover = compose.locator('[data-testid=picked-media] [data-testid=video-cover]');
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 15_000 }).toBe(true);
     await compose.locator('[data-testid=compose-submit]').click();
     await compose.waitFor({ state: 'detached', timeout: 20_000 });
     const video = [...fake.posts.values()].find((p) => p.type === 'CHANNEL_POST_TYPE_VIDEO')!;
