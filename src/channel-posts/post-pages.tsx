@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesChannelPostReportModel } from '../api/models/post-reports';
 import { handleApiException } from '../api/errors';
 import { AvatarView } from '../app/components/avatar-view';
+import { PullToRefresh } from '../app/components/pull-to-refresh';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -335,19 +336,23 @@ function ReportRow({ report }: { report: TypesChannelPostReportModel }) {
 export function MyPostReportsPage() {
   const t = useT();
   const [reports, setReports] = useState<TypesChannelPostReportModel[] | null>(null);
+  const live = useRef(true);
+  const load = async () => {
+    const r = await loadMyReports(undefined, (m) => showToast(m, 'error'));
+    // a failed reload keeps what is shown
+    if (live.current) setReports((old) => r ?? old ?? []);
+  };
   useEffect(() => {
-    let live = true;
-    void loadMyReports(undefined, (m) => showToast(m, 'error')).then((r) => {
-      if (live) setReports(r ?? []);
-    });
+    live.current = true;
+    void load();
     return () => {
-      live = false;
+      live.current = false;
     };
   }, []);
   return (
     <div className={styles.page} data-testid="reports-page">
       <PageBar title={t('channel_report_records')} />
-      <div className={styles.list}>
+      <PullToRefresh className={styles.list} onRefresh={load} data-testid="reports-list">
         {reports === null ? (
           <div role="progressbar" />
         ) : reports.length === 0 ? (
@@ -355,7 +360,7 @@ export function MyPostReportsPage() {
         ) : (
           reports.map((r, i) => <ReportRow key={trimId(r.id) || i} report={r} />)
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -426,8 +431,11 @@ export function CommentNotificationsPage() {
   return (
     <div className={styles.page} data-testid="comment-notifications-page">
       <PageBar title={t('channel_comment_notifications')} />
-      <div
+      {/* a pull repeats the whole mark-all-read cycle */}
+      <PullToRefresh
         className={styles.list}
+        onRefresh={() => state.markAllRead()}
+        data-testid="comment-notifications-list"
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.scrollHeight - el.scrollTop - el.clientHeight < 200) void state.loadMore();
@@ -470,7 +478,7 @@ export function CommentNotificationsPage() {
           })
         )}
         {s.loadingMore && <div role="progressbar" />}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -500,7 +508,7 @@ export function ReactionUsersPage() {
           );
         })}
       </div>
-      <div className={styles.list}>
+      <PullToRefresh className={styles.list} onRefresh={() => state.load()} data-testid="reaction-users-list">
         {s.permissionDenied ? (
           <ReactionUsersDeniedView onReload={() => void state.load()} />
         ) : s.loading ? (
@@ -524,7 +532,7 @@ export function ReactionUsersPage() {
             …
           </button>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
