@@ -2,6 +2,7 @@
 // administrators, follow applications, invite links and the transfer.
 import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { openImageCrop } from '../../media/screens';
 import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
@@ -334,7 +335,7 @@ export function ChannelInfoPage() {
           )
         }
       />
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => s.reload()} data-testid="channel-info-list">
         <div className={styles.header}>
           <AvatarView imageUrl={c.avatar} size={88} alt="" />
           <strong>{channelDisplayName(c)}</strong>
@@ -501,7 +502,7 @@ export function ChannelInfoPage() {
             </div>
           </>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -582,7 +583,7 @@ export function ChannelAdminsPage() {
               onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
             />
           </label>
-          <div className={styles.scroll}>
+          <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="admins-list">
             {list.length === 0 ? (
               <div className={styles.center}>
                 {t(s.keyword.trim() !== '' ? 'no_search_results' : 'channel_no_admins')}
@@ -614,7 +615,7 @@ export function ChannelAdminsPage() {
                 );
               })
             )}
-          </div>
+          </PullToRefresh>
         </>
       )}
     </div>
@@ -780,8 +781,10 @@ export function ChannelFollowApplicationsPage() {
   return (
     <div className={styles.page} data-testid="channel-applications">
       <AppBar title={t('channel_follow_applications')} />
-      <div
+      <PullToRefresh
         className={styles.scroll}
+        onRefresh={() => s.load(1)}
+        data-testid="applications-list"
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.scrollTop + el.clientHeight > el.scrollHeight - 80) void s.loadMore();
@@ -794,7 +797,7 @@ export function ChannelFollowApplicationsPage() {
         ) : (
           s.applications.map((a) => <ApplicationItem key={a.id} s={s} a={a} />)
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -926,7 +929,7 @@ export function ChannelInviteLinksPage() {
           </button>
         }
       />
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="invite-links-list">
         {s.loading ? (
           <Spinner />
         ) : s.links.length === 0 ? (
@@ -1003,7 +1006,7 @@ export function ChannelInviteLinksPage() {
             );
           })
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -1066,7 +1069,7 @@ export function ChannelTransferPage() {
             disabled={s.submitting}
             onToggle={() => s.setDismissSelf(!s.dismissSelfAsAdmin)}
           />
-          <div className={styles.scroll}>
+          <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="transfer-list">
             {s.candidates.length === 0 ? (
               <div className={styles.center}>
                 <Icon name="admin_panel" size={48} style={{ opacity: 0.4 }} />
@@ -1099,7 +1102,7 @@ export function ChannelTransferPage() {
                 );
               })
             )}
-          </div>
+          </PullToRefresh>
           <div className={styles.bottomBar}>
             <button
               type="button"
