@@ -12,7 +12,6 @@ import { GroupApplicationsPage, GroupInviteLinksPage, MyGroupsPage } from './pag
 export { openGroupCard } from './my-groups';
 export { syncMembersOnce } from './group-ops';
 export { installGroupPorts, type GroupPorts, type MemberPickerConfig } from './ports';
-export { smallLoadingSpinner } from './pages/group-views';
 
 export function installGroups(): void {
   setDefaultMemberPicker(chooseMembers);

@@ -10,7 +10,8 @@ import { CreateGroupState } from '../create-group';
 import { contactDisplayName } from '../member-pages';
 import { GROUP_NAME_MAX } from '../group-rules';
 import styles from '../groups.module.css';
-import { notUpgradedNotice, pickImageFile, smallLoadingSpinner, useShown } from './group-views';
+import { smallLoadingSpinner } from '../../app/components/loading';
+import { notUpgradedNotice, pickImageFile, useShown } from './group-views';
 
 const DURATIONS = [0, 86400, 604800, 7776000];
 const durationLabel = (t: (k: string) => string, s: number) =>

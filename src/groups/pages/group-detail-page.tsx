@@ -14,7 +14,8 @@ import { showSuccessToast } from '../../core/toast';
 import { DETAIL_ARGUMENT_ERROR, detailExtras, parseIntOrZero } from '../group-ids';
 import { GroupDetailState } from '../group-detail';
 import styles from '../groups.module.css';
-import { Centered, confirmDialog, notUpgradedNotice, pickImageFile, smallLoadingSpinner, textDialog, useRouteGroupId, useShown } from './group-views';
+import { smallLoadingSpinner } from '../../app/components/loading';
+import { Centered, confirmDialog, notUpgradedNotice, pickImageFile, textDialog, useRouteGroupId, useShown } from './group-views';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 

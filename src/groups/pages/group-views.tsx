@@ -2,7 +2,6 @@
 // retry states, the round check mark, the permissions sheet and the notice.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
-import { LoadingSpinner } from '../../app/components/loading';
 import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
@@ -12,11 +11,6 @@ import { translate, uiLanguageCode } from '../../core/localization';
 import { groupIdFromArguments } from '../group-ids';
 import { DELETE_MESSAGES, joinNoticeNames, offeredPermissions } from '../group-rules';
 import styles from '../groups.module.css';
-
-/** The small loading spinner (24, stroke 2.5) of a cell or an app-bar action. */
-export function smallLoadingSpinner(): ReactNode {
-  return <LoadingSpinner size={24} strokeWidth={2.5} />;
-}
 
 /** The route's group id, or the error the page shows; read once per mount. */
 export function useRouteGroupId(message: string): { id: bigint | null; error: string | null; args: unknown } {
