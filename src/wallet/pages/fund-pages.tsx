@@ -234,6 +234,18 @@ export function FundTransferPage() {
   );
 }
 
+function LoadRetry({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <div className={styles.center} data-testid="fund-load-failed">
+      <div className={styles.error}>{t('wallet_load_failed')}</div>
+      <button type="button" className={styles.entry} data-testid="fund-load-retry" onClick={onRetry}>
+        {t('retry')}
+      </button>
+    </div>
+  );
+}
+
 function nearEnd(el: HTMLElement): number {
   return el.scrollHeight - el.scrollTop - el.clientHeight;
 }
@@ -255,6 +267,8 @@ export function FundIncomePage() {
       >
         {state.loading ? (
           <LoadingSpinner size={20} />
+        ) : empty && state.loadFailed ? (
+          <LoadRetry onRetry={() => void state.load()} />
         ) : empty ? (
           <div className={styles.center}>{t('no_data')}</div>
         ) : (
@@ -368,6 +382,8 @@ export function FundStatementPage() {
       >
         {state.loading ? (
           <LoadingSpinner size={20} />
+        ) : state.records.length === 0 && state.loadFailed ? (
+          <LoadRetry onRetry={() => void state.load()} />
         ) : state.records.length === 0 ? (
           <div className={styles.center}>{t('no_data')}</div>
         ) : (
