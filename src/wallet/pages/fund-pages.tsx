@@ -1,5 +1,5 @@
 // The fund: its home, the transfer in and out, the income, the statement and the automatic plan.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -174,9 +174,11 @@ export function FundTransferPage() {
   const balanceText = mode === 'transferIn' ? args['walletBalance'] : args['fundBalance'];
   const available = typeof balanceText === 'string' ? milliOf(balanceText) : null;
   const [state] = useState(() => new FundTransferState({ ...pageUi(page), close: (r) => pop(r) }, mode));
+  const popRef = useRef(pop);
+  popRef.current = pop;
   useEffect(() => {
-    popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => pop(r) });
-  }, [page, pop]);
+    popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => popRef.current(r) });
+  }, [page]);
   return (
     <PageScaffold title={t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')}>
       <div className={styles.page} data-testid="fund-transfer">

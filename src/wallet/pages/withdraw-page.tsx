@@ -1,12 +1,15 @@
 // The withdrawal page: network, address, amount with its fee, then submit.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
+import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import type { TypesUserWalletModel } from '../../api/models/wallet';
+import type { TypesWithdrawalAddress } from '../../api/models/deposits';
+import { platform } from '../../platform/index';
 import { DaoWallet } from '../dao-wallet';
 import { popIfFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
 import { milliOf, milliToUnitsText, toFixedDecimalText } from '../money';
@@ -21,6 +24,7 @@ import {
   type UsdtNetwork,
   type WithdrawRules,
 } from '../withdraw/withdraw-rules';
+import { addressSuggestions, savedAddressLoader } from '../withdraw/address-book';
 import { showWithdrawAddressPicker } from './address-pages';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
@@ -34,6 +38,11 @@ export function WithdrawPage() {
   const [wallet, setWallet] = useState<TypesUserWalletModel | null>(null);
   const [loading, setLoading] = useState(true);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [saved, setSaved] = useState<readonly TypesWithdrawalAddress[]>([]);
+  const [focused, setFocused] = useState(false);
+  const [picked, setPicked] = useState<string | null>(null);
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const addressInput = useRef<HTMLInputElement | null>(null);
   const [form, setForm] = useState<WithdrawForm>({
     network: null,
     address: '',
@@ -54,8 +63,11 @@ export function WithdrawPage() {
         close: (r) => pop(r),
       }),
   );
+  // the pop function is new on every render: reading it through a ref keeps the load to one per page
+  const popRef = useRef(pop);
+  popRef.current = pop;
   useEffect(() => {
-    if (popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => pop(r) })) return;
+    if (popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => popRef.current(r) })) return;
     void (async () => {
       try {
         const [w, s] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadWithdrawSettings()]);
@@ -67,12 +79,50 @@ export function WithdrawPage() {
         // a failed load selects nothing: no network, no submit
         setForm((f) => ({ ...f, network: parsed.defaultNetwork }));
       } catch {
-        if (page.mounted) showErrorToast(t('wallet_load_failed'));
+        if (page.mounted) showErrorToast(translate('wallet_load_failed'));
       } finally {
         if (page.mounted) setLoading(false);
       }
     })();
-  }, [page, pop, t]);
+  }, [page]);
+  // the saved addresses of the selected network, for the suggestions under the field
+  useEffect(() => {
+    if (form.network === null) return;
+    let current = true;
+    void savedAddressLoader(form.network)()
+      .catch(() => [])
+      .then((list) => {
+        if (current && page.mounted) setSaved(list);
+      });
+    return () => {
+      current = false;
+    };
+  }, [form.network, page]);
+  useEffect(() => {
+    if (menu === null) return;
+    const close = () => setMenu(null);
+    window.addEventListener('pointerdown', close);
+    window.addEventListener('keydown', close);
+    return () => {
+      window.removeEventListener('pointerdown', close);
+      window.removeEventListener('keydown', close);
+    };
+  }, [menu]);
+  /** A saved address fills the field; the picker lists the selected network only, so the chain stays. */
+  const selectSaved = (a: TypesWithdrawalAddress) => {
+    const text = (a.address ?? '').trim();
+    if (text === '' || !page.mounted) return;
+    setPicked(text);
+    set({ address: text, addressName: '', saveAddress: false });
+    addressInput.current?.blur();
+  };
+  const copyAddress = async () => {
+    setMenu(null);
+    const text = form.address.trim();
+    if (text === '') return;
+    await platform().clipboard.writeText(text);
+    if (page.mounted) showSuccessToast(t('copy_success'));
+  };
   const balanceMilli = milliOf(wallet?.usdt) ?? 0n;
   const fee = withdrawFeeFor(form.amountText, rules, form.network);
   const set = (patch: Partial<WithdrawForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -91,7 +141,13 @@ export function WithdrawPage() {
                 className={styles.entry}
                 data-testid={`withdraw-network-${n}`}
                 aria-pressed={form.network === n}
-                onClick={() => set({ network: n })}
+                onClick={() => {
+                  if (form.network === n) return;
+                  // another chain: the typed address and its suggestions belong to the old one
+                  setPicked(null);
+                  setSaved([]);
+                  set({ network: n, address: '', addressName: '', saveAddress: false });
+                }}
               >
                 {NETWORK_INFO[n].label} {NETWORK_INFO[n].chain}
               </button>
@@ -102,11 +158,80 @@ export function WithdrawPage() {
         <label className={styles.field}>
           {t('withdraw_address')}
           <input
+            ref={addressInput}
             data-testid="withdraw-address"
+            className={styles.mono}
             placeholder={t(form.network === 'trc20' ? 'enter_trc20_address' : 'enter_erc20_address')}
             value={form.address}
-            onChange={(e) => set({ address: e.target.value })}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onChange={(e) => {
+              const next = e.target.value;
+              if (picked !== null && picked !== next.trim()) setPicked(null);
+              set({ address: next });
+            }}
+            onContextMenu={(e) => {
+              if (form.address.trim() === '') return;
+              e.preventDefault();
+              setMenu({ x: e.clientX, y: e.clientY });
+            }}
           />
+          {menu !== null && (
+            <div
+              className={styles.menu}
+              style={{ left: menu.x, top: menu.y }}
+              role="menu"
+              data-testid="withdraw-address-menu"
+              onPointerDown={(e) => e.stopPropagation()}
+            >
+              <button
+                type="button"
+                role="menuitem"
+                data-testid="withdraw-address-copy"
+                onClick={() => void copyAddress()}
+              >
+                {t('copy')}
+              </button>
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  setMenu(null);
+                  void platform()
+                    .clipboard.readText()
+                    .then((text) => {
+                      if (text && page.mounted) set({ address: text.trim() });
+                    });
+                }}
+              >
+                {t('paste')}
+              </button>
+            </div>
+          )}
+          {addressSuggestions(saved, form.address, focused).length > 0 && (
+            <div className={styles.suggestions} data-testid="withdraw-address-suggestions">
+              {addressSuggestions(saved, form.address, focused).map((a, i) => (
+                <button
+                  key={a.id ?? i}
+                  type="button"
+                  className={styles.suggestion}
+                  data-testid="withdraw-address-suggestion"
+                  // keep the field's focus until the tap lands
+                  onMouseDown={(e) => e.preventDefault()}
+                  onClick={() => selectSaved(a)}
+                >
+                  <span aria-hidden>⟲</span>
+                  <span className={styles.grow}>
+                    {(a.remark ?? '').trim() !== '' && (
+                      <span className={styles.ellipsis}>{(a.remark ?? '').trim()}</span>
+                    )}
+                    <span className={`${styles.ellipsis} ${styles.mono}`}>{(a.address ?? '').trim()}</span>
+                  </span>
+                  <span aria-hidden>›</span>
+                </button>
+              ))}
+            </div>
+          )}
           <span className={styles.toolbar}>
             <button
               type="button"
@@ -129,10 +254,8 @@ export function WithdrawPage() {
                 onClick={() => {
                   setPickerOpen(true);
                   void showWithdrawAddressPicker(form.network!)
-                    .then((picked) => {
-                      // the picker lists the selected network only: a pick never changes the chain
-                      const text = (picked?.address ?? '').trim();
-                      if (text !== '' && page.mounted) set({ address: text, addressName: '', saveAddress: false });
+                    .then((chosen) => {
+                      if (chosen) selectSaved(chosen);
                     })
                     .finally(() => setPickerOpen(false));
                 }}
@@ -147,6 +270,26 @@ export function WithdrawPage() {
             </span>
           )}
         </label>
+        {(picked === null || picked !== form.address.trim()) && (
+          <label className={styles.toolbar} data-testid="withdraw-save-row">
+            <input
+              type="checkbox"
+              data-testid="withdraw-save-address"
+              checked={form.saveAddress}
+              onChange={(e) => set({ saveAddress: e.target.checked })}
+            />
+            {t('save_as_common_address')}
+          </label>
+        )}
+        {form.saveAddress && (picked === null || picked !== form.address.trim()) && (
+          <input
+            data-testid="withdraw-address-name"
+            placeholder={t('address_name_hint')}
+            maxLength={50}
+            value={form.addressName}
+            onChange={(e) => set({ addressName: e.target.value })}
+          />
+        )}
         <label className={styles.field}>
           {t('withdraw_amount')}
           <input
