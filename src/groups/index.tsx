@@ -12,6 +12,7 @@ import { GroupApplicationsPage, GroupInviteLinksPage, MyGroupsPage } from './pag
 export { openGroupCard } from './my-groups';
 export { syncMembersOnce } from './group-ops';
 export { installGroupPorts, type GroupPorts, type MemberPickerConfig } from './ports';
+export { installGroupChatPickers, type RecipientPickerLike } from './chat-pickers';
 
 export function installGroups(): void {
   setDefaultMemberPicker(chooseMembers);

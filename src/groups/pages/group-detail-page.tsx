@@ -15,7 +15,7 @@ import { DETAIL_ARGUMENT_ERROR, detailExtras, parseIntOrZero } from '../group-id
 import { GroupDetailState } from '../group-detail';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
-import { Centered, confirmDialog, notUpgradedNotice, pickImageFile, textDialog, useRouteGroupId, useShown } from './group-views';
+import { Centered, confirmDialog, notUpgradedNotice, pickCroppedAvatar, textDialog, useRouteGroupId, useShown } from './group-views';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -37,7 +37,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
         editText: (o) => textDialog(o),
         applyMessage: () => textDialog({ title: translate('send_apply'), hint: translate('please_input_apply_remark'), initial: '', maxLength: 100, multiline: true, action: translate('send_apply') }),
         confirm: (title, message, action) => confirmDialog(title, message, action),
-        pickAvatar: pickImageFile,
+        pickAvatar: pickCroppedAvatar,
         notUpgradedNotice: (names) => notUpgradedNotice(names, shown),
         close: () => pop(),
         leaveChat: () => (isWideLayout() ? resetToRootRoute() : popToTabsRoot()),

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
+import { openImageCrop } from '../../media/screens/index';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
@@ -196,7 +197,7 @@ export async function adminPermissionSheet(initial: readonly string[]): Promise<
 }
 
 /** One image the user picks; null when nothing was picked. */
-export function pickImageFile(): Promise<Uint8Array | null> {
+function pickImageFile(): Promise<Uint8Array | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -212,4 +213,12 @@ export function pickImageFile(): Promise<Uint8Array | null> {
     input.oncancel = () => resolve(null);
     input.click();
   });
+}
+
+/** An avatar: an image file, then the square crop; null when either step was left. */
+export async function pickCroppedAvatar(): Promise<Uint8Array | null> {
+  const bytes = await pickImageFile();
+  if (!bytes) return null;
+  const cropped = await openImageCrop(bytes);
+  return cropped?.bytes ?? null;
 }
