@@ -117,3 +117,33 @@ it('the field context menu copies the trimmed address, and is not offered for an
   expect(copied).toEqual([TRON]);
   expect(byId('withdraw-address-menu')).toBeNull();
 });
+
+it('an address shows its error only once the field is left', async () => {
+  vi.spyOn(DaoWallet, 'listWithdrawalAddresses').mockResolvedValue([]);
+  await act(async () => root.render(<WithdrawPage />));
+  await settle();
+  const input = byId<HTMLInputElement>('withdraw-address')!;
+  await act(async () => input.focus());
+  await type(input, TRON.slice(0, 10) + 'c' + TRON.slice(11));
+  expect(byId('withdraw-address-error')).toBeNull();
+  await act(async () => input.blur());
+  expect(byId('withdraw-address-error')).not.toBeNull();
+  await act(async () => input.focus());
+  await type(input, TRON);
+  await act(async () => input.blur());
+  expect(byId('withdraw-address-error')).toBeNull();
+});
+
+it('settings with no open network show that instead of the form', async () => {
+  vi.spyOn(DaoWallet, 'loadWithdrawSettings').mockResolvedValue({
+    value: { withdrawTrx: { enabled: false } },
+    error: null,
+  });
+  const list = vi.spyOn(DaoWallet, 'listWithdrawalAddresses').mockResolvedValue([]);
+  await act(async () => root.render(<WithdrawPage />));
+  await settle();
+  expect(byId('withdraw-no-network')?.textContent).toBe('no_available_network');
+  expect(byId('withdraw-address')).toBeNull();
+  expect(byId('withdraw-submit')).toBeNull();
+  expect(list).not.toHaveBeenCalled();
+});
