@@ -31,13 +31,15 @@ import { registerChatComposer } from './chat/page/slots';
 import { ChatInputBar } from './chat-input-bar';
 import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
-import { installComposerPages } from './chat/composer/index';
+import { installComposerPages, showRecipientPicker } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
-import { installGroups } from './groups/index';
+import { installGroupChatPickers, installGroups } from './groups/index';
+import { showDisappearingDurationSheet } from './chat/page/chat-menu-views';
+import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
 import { installMediaScreens } from './media/screens/index';
 import { installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
@@ -112,6 +114,8 @@ export function composeApp(): void {
   installContactsPages();
   // groups: their pages, the member chooser and the move of own group envelopes to the chat key at session start
   installGroups();
+  // group members are picked in the chat's recipient picker; the disappearing time in the chat's sheet
+  installGroupChatPickers({ showRecipientPicker, showDisappearingDurationSheet, disappearingDurationLabel });
   // channels: the repository's live events, badge counters and per-session caches, then the tab and its pages
   installChannelPages();
   // the messages tab and its conversation list, tags and search
