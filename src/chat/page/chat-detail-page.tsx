@@ -17,15 +17,14 @@ import { MessageContent } from '../../messages/index';
 import { TypingRegistry } from '../../messages/stream/typing';
 import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
 import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
-import { showInChatSearch } from './in-chat-search-view';
 import { showReadStatusSheet } from './read-status-sheet';
-import { showForwardModeSheet, showPlainRecipientPicker } from './plain-pickers';
 import { disappearingShortLabel } from './disappearing';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
 import { ChatMessageWindow, type MessageListHandle } from './message-window';
 import { PlainComposer } from './plain-composer';
-import { PlainMessageList } from './plain-message-list';
+import { PageMessageList } from './page-message-list';
+import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page-pickers';
 import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
 import styles from './chat-page.module.css';
 import { callStarter } from './ports';
@@ -58,24 +57,15 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
       scrollToLatest: (animate) => list.current?.scrollToLatest(animate),
       scrollToMessage: (id) => list.current?.scrollToMessage(id),
       leave: () => (isWideLayout() ? resetToRootRoute() : pop.current()),
-      showMediaPreview: async () => null,
+      showMediaPreview: (items, o) => showChatMediaPreview(items, o),
       nextFrame,
       reportError: (error, context) => log.error(context, { error }),
       showDisappearingSheet: (current, pairId) => showDisappearingDurationSheet(current, pairId),
       showClearDialog: (offer, texts) => showChatClearDialog(offer, texts),
       showToast: (key, kind, params) => showToast(translate(key, params), kind),
-      chooseForwardMode: () => showForwardModeSheet(),
       showReadStatus: (groupId, msgId) => void showReadStatusSheet(groupId, msgId),
-      pickRecipients: (title) => showPlainRecipientPicker(title),
-      confirmDelete: (count, offer) =>
-        showChatClearDialog(offer, {
-          title: 'delete_messages',
-          message: translate('delete_messages_confirmation', { count }),
-          confirm: 'delete',
-          forEveryoneLabel: 'delete_for_everyone',
-          forEveryoneDescription: 'delete_for_everyone_desc',
-        }),
-      openSearch: (pairId) => showInChatSearch(pairId),
+      pickRecipients: (title) => pickChatRecipients(title),
+      openSearch: (pairId) => openChatSearch(pairId),
     }),
     [],
   );
@@ -95,7 +85,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   const bindList = useCallback((h: MessageListHandle | null) => (list.current = h), []);
   if (!page || !win) return <section className={styles.page} data-testid="chat-detail-page" />;
   const Composer = chatComposerSlot() ?? PlainComposer;
-  const List = messageListViewSlot() ?? PlainMessageList;
+  const List = messageListViewSlot() ?? PageMessageList;
   return (
     <section className={styles.page} data-testid="chat-detail-page" data-pair-id={target.pairId}>
       <ChatHeader page={page} />

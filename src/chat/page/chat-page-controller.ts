@@ -27,13 +27,12 @@ import { DaoChat, MessageContent, allChatListStores, contactDisplayName, refresh
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
-import { messageActionsFor, resendMessage, type MessageAction } from './message-actions';
+import { resendMessage } from './message-actions';
 import { canDeleteForEveryone, canEditMessage, textContent, trimWithMentions } from './message-rules';
 import { canSetDisappearing } from './disappearing';
-import { MessageSelection } from './message-window';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
 import { recipientPicker } from './ports';
-import { deleteSelected, forwardSelected, type ForwardMode, type SelectionHost } from './selection-actions';
+import { deleteChosen, forwardChosen, type ForwardMode, type SelectionHost } from './selection-actions';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -60,10 +59,7 @@ export interface ChatPageViewPort {
   openSearch?(pairId: string): Promise<bigint | undefined>;
   /** Waits that many milliseconds (tests pass a quicker clock). */
   delay?(ms: number): Promise<void>;
-  chooseForwardMode?(): Promise<ForwardMode | undefined>;
   pickRecipients?(title: string): Promise<RecipientPickerResult | null>;
-  /** The delete dialog of a selection: none when cancelled, else for everyone or not. */
-  confirmDelete?(count: number, offerForEveryone: boolean): Promise<boolean | undefined>;
   showReadStatus?(groupId: number, msgId: bigint): void;
 }
 
@@ -135,7 +131,6 @@ export class ChatPageController implements ChatPageGlueHost {
   /** Bumped when the page's notifier was replaced. */
   readonly windowVersion = new ValueNotifier(0);
   readonly drafts: ChatDraftController;
-  readonly selection = new MessageSelection();
   readonly pinnedIndex = new ValueNotifier(0);
 
   // glue fields
@@ -396,26 +391,17 @@ export class ChatPageController implements ChatPageGlueHost {
     return canDeleteForEveryone({ permissions: t.permissions, isAdmin: t.isAdmin, isMine: entry.view.isMine, isGroup: t.isGroup, isOwner: t.isOwner });
   }
 
-  messageActions(entry: MessageItemController): MessageAction[] {
-    return messageActionsFor(this, entry, this.#me);
-  }
-
   resend(entry: MessageItemController): Promise<boolean> {
     return resendMessage(this, entry);
   }
 
-  // ---------------------------------------------------------------- selection
+  // ---------------------------------------------------------------- several messages
 
   #selectionHost(): SelectionHost {
     return {
-      target: this.target,
       isMounted: () => this.#mounted,
       toast: (key, kind, params) => this.port.showToast?.(key, kind, params),
-      chooseForwardMode: () => this.port.chooseForwardMode?.() ?? Promise.resolve(undefined),
       pickRecipients: (title) => this.pickRecipients(title),
-      confirmDelete: (count, offer) => this.port.confirmDelete?.(count, offer) ?? Promise.resolve(undefined),
-      canDeleteForEveryone: (c) => this.canDeleteForEveryone(c),
-      leaveSelection: () => this.selection.end(),
     };
   }
 
@@ -424,26 +410,22 @@ export class ChatPageController implements ChatPageGlueHost {
     return show && this.target.isGroup ? (msgId) => show(this.target.targetId, msgId) : undefined;
   }
 
-  startSelection(first: bigint): void {
-    this.selection.start(first);
-  }
-
   pickRecipients(title: string): Promise<RecipientPickerResult | null> {
     const p = recipientPicker() ?? this.port.pickRecipients;
     return p ? p(title) : Promise.resolve(null);
   }
 
-  #selected(): MessageItemController[] {
-    const picked = new Set(this.selection.ids);
-    return this.notifier.items.filter((c) => picked.has(c.view.msgId));
+  /** Forwards the messages, merged or one by one; see forwardChosen. */
+  forwardMessages(entries: readonly MessageItemController[], mode: ForwardMode): Promise<boolean> {
+    return forwardChosen(this.#selectionHost(), entries, mode);
   }
 
-  forwardSelected(): Promise<void> {
-    return forwardSelected(this.#selectionHost(), this.#selected());
-  }
-
-  deleteSelected(): Promise<void> {
-    return deleteSelected(this.#selectionHost(), this.#selected(), this.notifier.state.loadedIds);
+  /** Deletes the messages still in the window; for everyone only when each one allows it. */
+  async deleteMessages(ids: readonly bigint[], revoke: boolean): Promise<void> {
+    const wanted = new Set(ids);
+    const loaded = this.notifier.state.loadedIds;
+    const chosen = this.notifier.items.filter((c) => wanted.has(c.view.msgId) && loaded.has(c.view.msgId));
+    await deleteChosen(this.target.pairId, chosen, revoke, (c) => this.canDeleteForEveryone(c));
   }
 
   // ---------------------------------------------------------------- jumps
@@ -537,7 +519,6 @@ export class ChatPageController implements ChatPageGlueHost {
     this.#offNotifier();
     // the list entry is no longer open once no page holds the window
     if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
-    this.selection.dispose();
     for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex]) n.dispose();
     await saving;
   }

@@ -1,6 +1,12 @@
 // What the chat page takes from folders that are not built yet, each with a
 // default that does the least sensible thing.
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { AppLogger } from '../../core/logger';
+import { translate } from '../../core/localization';
+import { saveMediaToGallery } from '../../media/screens/save-media';
 import type { RecipientPickerResult } from '../../messages/index';
+
+const log = AppLogger.named('ChatDetail');
 
 /** The recipient picker (chats, frequent contacts, contacts and groups); none when dismissed. */
 export type RecipientPicker = (title: string) => Promise<RecipientPickerResult | null>;
@@ -30,3 +36,28 @@ export function setCallStarter(c: CallStarter | null): void {
 export function callStarter(): CallStarter | null {
   return calls;
 }
+
+/** Opens a local file with the system's default app; false when none could open it. */
+export type SystemFileOpener = (path: string) => Promise<boolean>;
+
+let systemOpener: SystemFileOpener | null = null;
+
+/** The host's "open with the system app" call; null restores the default, which offers saving. */
+export function setSystemFileOpener(o: SystemFileOpener | null): void {
+  systemOpener = o;
+}
+
+/** A received file, already downloaded: the system's app opens it, or the user may save it instead. */
+export async function openWithSystemApp(path: string): Promise<void> {
+  let opened = false;
+  try {
+    opened = systemOpener ? await systemOpener(path) : false;
+  } catch (e) {
+    log.error(`打开文件失败: ${String(e)}`);
+  }
+  if (opened) return;
+  const save = await showConfirmDialog(translate('no_app_found'), { confirmLabel: translate('save'), cancelLabel: translate('cancel') });
+  if (save === true) await saveMediaToGallery(fileNameOf(path), { url: path });
+}
+
+const fileNameOf = (path: string) => path.split(/[\\/]/).pop() ?? '';
