@@ -1,5 +1,8 @@
 // What the chat page takes from folders that are not built yet, each with a
 // default that does the least sensible thing.
+import { ApiException } from '../../api/errors';
+import { callEndpointJson } from '../../api/services/data-server-access';
+import { friendEndpoints } from '../../api/services/endpoints';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
@@ -61,3 +64,30 @@ export async function openWithSystemApp(path: string): Promise<void> {
 }
 
 const fileNameOf = (path: string) => path.split(/[\\/]/).pop() ?? '';
+
+/** Unblocks a user on the server; false when it refused (its handler has said why). The contacts feature fills it. */
+export type PeerUnblocker = (userId: number) => Promise<boolean>;
+
+const unblockOnServer: PeerUnblocker = async (userId) => {
+  try {
+    await callEndpointJson(friendEndpoints.unblockFriend, { friendIds: [String(userId)] });
+    return true;
+  } catch (e) {
+    if (e instanceof ApiException) {
+      e.handle();
+      return false;
+    }
+    throw e;
+  }
+};
+
+let unblocker: PeerUnblocker | null = null;
+
+export function setPeerUnblocker(u: PeerUnblocker | null): void {
+  unblocker = u;
+}
+
+/** The installed unblock, else the plain server call. */
+export function peerUnblocker(): PeerUnblocker {
+  return unblocker ?? unblockOnServer;
+}
