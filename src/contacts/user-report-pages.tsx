@@ -9,6 +9,7 @@ import { navigateTo } from '../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { formatUnixSeconds } from '../core/formatters';
 import { showToast } from '../core/toast';
+import { AppImageView } from '../media/screens/app-image-view';
 import { openImageViewer } from '../media/screens/image-viewer-page';
 import type { Json } from './contact-info';
 import { pickFiles, previewOf } from './moments/pick-files';
@@ -195,7 +196,7 @@ function ReportCard({ r }: { r: Json }) {
         <div ref={gridRef} className={styles.grid} style={{ gridTemplateColumns: `repeat(${mediaGridColumns(width)}, 1fr)` }}>
           {shown.map((url, i) => (
             <button key={i} type="button" className={styles.cell} onClick={() => void openImageViewer(shown.map((x) => ({ url: x, fileName: '' })), i)}>
-              <img src={url} alt="" />
+              <AppImageView source={url} fit="cover" style={{ width: '100%', height: '100%' }} alt="" />
             </button>
           ))}
         </div>

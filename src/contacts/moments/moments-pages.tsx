@@ -13,6 +13,7 @@ import { lastSeenText } from '../../core/formatters';
 import { showToast } from '../../core/toast';
 import { DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
+import { AppImageView } from '../../media/screens/app-image-view';
 import { openImageViewer } from '../../media/screens/image-viewer-page';
 import { openVideoViewer } from '../../media/screens/video-preview-page';
 import { pickedFileName } from '../../media/uploads/picked-files';
@@ -168,12 +169,12 @@ function MediaGrid({ media }: { media: readonly Json[] }) {
       {items.map((m, i) =>
         textOf(m['duration']) !== '' || /\.(mp4|mov|webm|mkv|avi|flv)(\?|$)/i.test(textOf(m['url'])) ? (
           <button key={i} type="button" className={styles.cell} onClick={() => void openVideoViewer(textOf(m['url']), '')}>
-            {textOf(m['thumbnailUrl']) !== '' ? <img src={textOf(m['thumbnailUrl'])} alt="" /> : <Icon name="camera" size={32} />}
+            {textOf(m['thumbnailUrl']) !== '' ? <AppImageView source={textOf(m['thumbnailUrl'])} fit="cover" style={{ width: '100%', height: '100%' }} alt="" /> : <Icon name="camera" size={32} />}
             <span className={styles.play}>▶</span>
           </button>
         ) : (
           <button key={i} type="button" className={styles.cell} data-testid="moment-image" onClick={() => open(i)}>
-            <img src={textOf(m['thumbnailUrl']) || textOf(m['url'])} alt="" />
+            <AppImageView source={textOf(m['thumbnailUrl']) || textOf(m['url'])} fit="cover" style={{ width: '100%', height: '100%' }} alt="" />
           </button>
         ),
       )}
