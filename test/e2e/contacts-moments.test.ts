@@ -2,7 +2,8 @@
 // app's own menus: the messages tab's moments button (publish with a picture,
 // like and comment a friend's moment), the "+" menu's nearby entry (Chromium's
 // geolocation override; the position is withdrawn from the menu), and a
-// friend's detail page's report entry with the list of my reports.
+// friend's detail page's report entry with the list of my reports; a label's
+// members chosen on the label's page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -138,5 +139,23 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     const list = page.locator('[data-testid=my-reports]:visible');
     await list.locator('[data-testid=report-card]', { hasText: 'Bea Friend' }).waitFor();
     expect(await list.locator('[data-testid=report-card]').first().innerText()).toContain('Pending');
+  });
+
+  it('puts a friend under a label from the label\'s page', async () => {
+    const { page } = app;
+    const groups = app.fake!.friends.groups;
+    groups.set('777', { id: '777', userId: me, name: 'Family', color: '', sort: 0, friendIds: [], isDeleted: false, sequenceId: 1, createTime: 0 });
+    await home();
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings/groups"]:visible').click();
+    await page.locator('[data-group-id="777"]:visible').click();
+    const members = page.locator('[data-testid=friend-group-members]:visible');
+    await members.getByText('No users found').waitFor();
+    await members.locator('[data-testid=edit-label-members]').click();
+    const picker = page.locator('[data-testid=friend-picker]');
+    await picker.locator(`[data-user-id="${FRIEND}"]`).click();
+    await picker.locator('[data-testid=friend-picker-done]').click();
+    await expect.poll(() => groups.get('777')!.friendIds).toEqual([FRIEND]);
+    await members.locator(`[data-user-id="${FRIEND}"]`, { hasText: 'Bea Friend' }).waitFor();
   });
 });

@@ -20,6 +20,9 @@ export const likesOf = (m: Json): Json[] => listOf(m['likes']);
 export const commentsOf = (m: Json): Json[] => listOf(m['comments']);
 export const mediaOf = (m: Json): Json[] => listOf(m['mediaList']);
 
+/** Keeps a popup bar inside the window, 8 px from each edge; its top is not clamped. */
+export const clampPopupLeft = (left: number, width: number, screen: number): number => Math.max(8, Math.min(left, screen - width - 8));
+
 export interface MomentsArgs {
   readonly userId: string | null;
   readonly source: string | null;

@@ -19,7 +19,7 @@ import { openVideoViewer } from '../../media/screens/video-preview-page';
 import { pickedFileName } from '../../media/uploads/picked-files';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
 import { MomentRepository } from './moment-repository';
-import { commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
+import { clampPopupLeft, commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
 import { pickFiles, previewOf } from './pick-files';
 import { isVideoFile, MAX_MOMENT_MEDIA, MOMENT_CONTENT_MAX, mediaGridColumns, PublishMomentState, VISIBILITY_CHOICES, visibilityLabel, defaultMomentUploadPorts } from './publish-moment';
 import styles from './moments.module.css';
@@ -37,9 +37,6 @@ const isMe = (authorId: unknown): boolean => {
   const id = idNumber(authorId);
   return id >= 1 && id === LoginUser.currentUserId;
 };
-
-/** Keeps a bar inside the window, 8 px from each edge. */
-export const clampPopupLeft = (left: number, width: number, screen: number): number => Math.max(8, Math.min(left, screen - width - 8));
 
 function PopupFrame({ left, top, width, anchor, onDismiss, children }: { left: number; top: number; width: number; anchor: 'left' | 'right'; onDismiss: () => void; children: ReactNode }) {
   return (

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../media/uploads/picked-files';
 import type { MomentServer } from './moment-repository';
-import { isLikedByMe, likesAfterToggle, MomentsFeedState, readMomentsArgs, showsReplyPart } from './moments-feed';
+import { clampPopupLeft, isLikedByMe, likesAfterToggle, MomentsFeedState, readMomentsArgs, showsReplyPart } from './moments-feed';
 import { mediaGridColumns, PublishMomentState, type MomentUploadPorts } from './publish-moment';
 
 function stubServer(): MomentServer & { lists: unknown[] } {
@@ -63,6 +63,12 @@ describe('moment rules', () => {
     [{ userId: '1', replyToUserId: '1', replyToUser: {} }, false],
     [{ userId: '1', replyToUserId: '2', replyToUser: null }, false],
   ])('reply part of %j: %s', (c, shown) => expect(showsReplyPart(c)).toBe(shown));
+
+  it.each([
+    [-100, 160, 8],
+    [380, 160, 232],
+    [100, 80, 100],
+  ])('a popup wanted at %i (%i wide) on a 400 px window is drawn at %i', (left, width, drawn) => expect(clampPopupLeft(left, width, 400)).toBe(drawn));
 
   it.each([
     [419, 3],
