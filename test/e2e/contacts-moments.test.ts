@@ -158,4 +158,18 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await expect.poll(() => groups.get('777')!.friendIds).toEqual([FRIEND]);
     await members.locator(`[data-user-id="${FRIEND}"]`, { hasText: 'Bea Friend' }).waitFor();
   });
+
+  it('opens a friend\'s own moments from the detail page, without the camera', async () => {
+    const { page } = app;
+    await home();
+    await page.locator('[data-testid=tab-1]').click();
+    await page.locator(`button[data-user-id="${FRIEND}"]:visible`).first().click();
+    const detail = page.locator('[data-testid=user-detail]:visible');
+    await detail.getByRole('button', { name: 'Moments' }).click();
+    const feed = page.locator('[data-testid=moments-feed]:visible');
+    await feed.getByText('Hello from Bea').waitFor();
+    await expect.poll(() => feed.locator('[data-testid=moments-owner]').innerText()).toBe('Bea Friend');
+    expect(await feed.getByText('My first moment').count()).toBe(0);
+    expect(await feed.locator('[data-testid=moments-camera]').count()).toBe(0);
+  });
 });

@@ -1,6 +1,8 @@
 // Nearby people: the distance texts, the five-minute online mark, the filter,
 // and a position withdrawal that closes the page only once the server took it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountServices } from '../../account/account-services';
+import { installContacts } from '../index';
 import { isRecentlyOnline, nearbyDistanceText, nearbyKept, NearbyUsersState, type NearbyEnv, type NearbyServer } from './nearby';
 
 const t = (key: string, a: Record<string, string>) => `${key}:${a['distance']}`;
@@ -83,4 +85,14 @@ describe('nearby page state', () => {
     expect(calls.toasts).toEqual(['nearby_location_failed']);
     expect(calls.list).toEqual([]);
   });
+});
+
+it('an account change forgets the kept position, filter and list', async () => {
+  const { state } = setUp();
+  await state.open();
+  state.setGender('SEX_FEMALE');
+  await vi.waitFor(() => expect(state.loading).toBe(false));
+  installContacts();
+  accountServices().clearFriendContacts!();
+  expect([nearbyKept.position, state.gender, state.items]).toEqual([null, null, []]);
 });
