@@ -37,7 +37,9 @@ import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index
 import { installChannelPages } from './channels/install-channel-pages';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
-import { installGroups } from './groups/index';
+import { installGroups, openGroupCard } from './groups/index';
+import { setBubblePorts } from './chat/bubbles/bubble-ports';
+import { openChannelFromPayload } from './channels/install-channel-pages';
 import { installMediaScreens } from './media/screens/index';
 import { installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
@@ -127,6 +129,8 @@ export function composeApp(): void {
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages
   installMessageRendering();
+  // group and channel cards in messages open the group's and the channel's pages
+  setBubblePorts({ openGroupCard: (c) => void openGroupCard(c), openChannelCard: (c) => void openChannelFromPayload(c.channel) });
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
