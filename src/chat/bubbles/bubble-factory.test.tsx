@@ -327,6 +327,7 @@ describe('bubbles follow their controller', () => {
   });
 
   it('pictures from received rows never draw a local path', () => {
+    setBubblePorts({ mediaImage: (m) => (m.source === '' ? null : <img src={m.source} alt="" />) });
     const local = content('image', { mediaList: [{ localPath: '/app/docs/a.png', width: 100, height: 100 }] });
     draw(controller(row({ content: local })));
     expect(container.querySelector('img')).toBeNull();
