@@ -33,15 +33,18 @@ import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
 import { installComposerPages, showRecipientPicker } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
-import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
-import { installGroupChatPickers, installGroups } from './groups/index';
 import { showDisappearingDurationSheet } from './chat/page/chat-menu-views';
 import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
+import { installGroupChatPickers, installGroups, openGroupCard } from './groups/index';
+import { setBubblePorts } from './chat/bubbles/bubble-ports';
+import { openChannelFromPayload } from './channels/install-channel-pages';
 import { installMediaScreens } from './media/screens/index';
-import { installMessages, messageAccountHooks } from './messages/index';
+import { DaoChat, MessageTask, installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
+import { installMediaImages } from './media/images/index';
 import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
 import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
@@ -91,6 +94,10 @@ export function composeApp(): void {
   // calls: incoming calls from the live events, the call window over every page
   installCallsInPage();
   installMedia();
+  // the picture and clip pipelines write their rows through the message engine and queue them once prepared
+  installMediaImages({ engine: { sendMessages: (r, g, items, o) => DaoChat.sendMessages(r, g, items, o), enqueue: (userId, rows) => MessageTask.forKey(userId).enqueue(rows), refreshChatListEntry: (p, db) => DaoChat.refreshChatListEntry(p, db) } });
+  // the send queue uploads message files through the upload service
+  installMessageUploadService(messageUploadService);
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
   // sticker pages, and their lists cleared at each login session's start
@@ -131,6 +138,8 @@ export function composeApp(): void {
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages
   installMessageRendering();
+  // group and channel cards in messages open the group's and the channel's pages
+  setBubblePorts({ openGroupCard: (c) => void openGroupCard(c), openChannelCard: (c) => void openChannelFromPayload(c.channel) });
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
