@@ -20,6 +20,12 @@ export interface RunHostOptions {
   readonly serverKey?: string | null;
   readonly port: number;
   readonly noWindow: boolean;
+  /**
+   * Whether a page may open sub-windows (a call window) itself when the host
+   * opens none: yes when a browser of the user's shows the page, and on
+   * request for a host without windows (browser tests).
+   */
+  readonly pageWindows?: boolean;
   /** Folder of the built page; defaults to dist/page beside this bundle. */
   readonly pageDir?: string;
   /** How long the host waits, after the last window closed, for one to come back (a reload). */
@@ -53,6 +59,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     throw new Error(`The page is not built (no index.html in ${pageDir}); run npm run build`);
 
   const windows = new HostWindows();
+  windows.pageOpens = options.pageWindows ?? !options.noWindow;
   // a headless host (tests, CI) shows no desktop notifications
   const notifications = new DesktopNotifications(!options.noWindow);
   const platform = await createNodePlatform({

@@ -21,6 +21,8 @@ export const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
                      (base64) of that server's request encryption
   --port N           port on 127.0.0.1 (default 0: any free port)
   --no-window        do not open a browser window; only print the address
+  --page-windows     with --no-window: let the page open its call windows
+                     itself (as popups of the browser that shows it)
   --share FILE       share a file into the app (may be repeated)
   --help             show this text
 
@@ -52,6 +54,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
         'server-key': { type: 'string' },
         port: { type: 'string' },
         'no-window': { type: 'boolean' },
+        'page-windows': { type: 'boolean' },
         share: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
@@ -111,6 +114,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     ...(serverKey !== null ? { serverKey } : {}),
     port,
     noWindow: values['no-window'] ?? false,
+    ...(values['page-windows'] ? { pageWindows: true } : {}),
     ...(positionals.length ? { links: positionals } : {}),
     ...(shares.length ? { shares } : {}),
   };

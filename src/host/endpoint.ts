@@ -622,7 +622,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
 
       // channels
       'channels.invoke': (q) =>
-        ctx.channels.invoke(param(q, 'channel', 'string'), param(q, 'method', 'string'), q.args ?? null),
+        ctx.channels.invoke(param(q, 'channel', 'string'), param(q, 'method', 'string'), q.args ?? null, this.windowId),
       'channels.listen': (q) => {
         const channel = param(q, 'channel', 'string');
         if (param(q, 'on', 'boolean')) this.#listening.add(channel);

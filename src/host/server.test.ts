@@ -51,6 +51,7 @@ describe('desktop host endpoint', () => {
   let host: HostServer;
   let token: string;
   const windows = new HostWindows();
+  windows.pageOpens = true;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'host-'));
@@ -451,6 +452,40 @@ describe('desktop host endpoint', () => {
         await expect(page.windows.openSubWindow({} as never)).rejects.toMatchObject({ code: 'BRIDGE_BAD_REQUEST' });
       } finally {
         off();
+        sub.client.close();
+      }
+    });
+
+    it("relays a sub-window's channel between it and the main window, both ways", async () => {
+      const { windowId, url } = await page.windows.openSubWindow({ kind: 'call' });
+      // this host opens no windows itself: the page gets the address to open,
+      // where the host allows that, and nothing otherwise
+      expect(url).toBe(host.windowUrl(windowId));
+      await expect(new HostWindows().openSubWindow({ kind: 'call' })).rejects.toMatchObject({ code: 'UNSUPPORTED' });
+      const channel = `app.window/${windowId}`;
+      const sub = await connectBridge({ origin: host.origin, token, windowId, socketFactory: factory(host.origin) });
+      try {
+        page.channels.setHandler(channel, async (method) => {
+          if (method === 'fail') throw new Error('main says no');
+          return `main:${method}`;
+        });
+        sub.channels.setHandler(channel, async (method, args) => ({ sub: method, args }));
+        await page.client.call('windows.list');
+        await sub.client.call('windows.list');
+        expect(await sub.channels.invoke(channel, 'host.jwt')).toBe('main:host.jwt');
+        expect(await page.channels.invoke(channel, 'call.hangup', { n: 1 })).toEqual({
+          sub: 'call.hangup',
+          args: { n: 1 },
+        });
+        await expect(sub.channels.invoke(channel, 'fail')).rejects.toThrow('main says no');
+        // a window never reaches its own handler through the relay
+        page.channels.setHandler(channel, null);
+        await page.client.call('windows.list');
+        await expect(sub.channels.invoke(channel, 'host.jwt')).rejects.toMatchObject({
+          code: 'CHANNEL_NOT_IMPLEMENTED',
+        });
+      } finally {
+        page.channels.setHandler(channel, null);
         sub.client.close();
       }
     });

@@ -171,6 +171,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   port = address.port;
   origin = `http://${LOOPBACK}:${port}`;
 
+  const windowUrl = (windowId: string): string => {
+    const query = windowId === MAIN_WINDOW ? '' : `?window=${encodeURIComponent(windowId)}`;
+    return `${origin}/${query}#token=${tokenText}`;
+  };
+  windows.urlFor = windowUrl;
+
   let closing: Promise<void> | null = null;
   return {
     port,
@@ -178,10 +184,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     windows,
     channels,
     confinement,
-    windowUrl(windowId: string): string {
-      const query = windowId === MAIN_WINDOW ? '' : `?window=${encodeURIComponent(windowId)}`;
-      return `${origin}/${query}#token=${tokenText}`;
-    },
+    windowUrl,
     close(): Promise<void> {
       closing ??= (async () => {
         for (const s of [...sessions]) s.closeSocket(1001, 'the host is shutting down');

@@ -287,7 +287,11 @@ export interface Windows {
    * ["multi_window", id, JSON of {kind, bootstrap, payload}] for a sub-window.
    */
   launchArgs(): string[];
-  openSubWindow(request: SubWindowRequest): Promise<{ windowId: string }>;
+  /**
+   * Opens a sub-window. `url` is set when the platform could not open it
+   * itself: the asking window opens that address (a popup) or gives up.
+   */
+  openSubWindow(request: SubWindowRequest): Promise<{ windowId: string; url?: string }>;
   close(windowId: string): Promise<void>;
   focus(windowId: string): Promise<void>;
   list(): Promise<string[]>;

@@ -136,7 +136,7 @@ export class BridgeWindows implements Windows {
   launchArgs(): string[] {
     return [...this.args];
   }
-  openSubWindow(request: SubWindowRequest): Promise<{ windowId: string }> {
+  openSubWindow(request: SubWindowRequest): Promise<{ windowId: string; url?: string }> {
     return this.client.call('windows.open', request);
   }
   async close(windowId: string): Promise<void> {
