@@ -668,6 +668,11 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
         const path = await this.#path('gallery.saveFile', q, 'path', 'read');
         return p.gallery.saveFile(path, { name: param(q, 'name', 'string'), album: param(q, 'album', 'string') });
       },
+      'files.openWithSystemApp': async (q) => {
+        if (!p.files) throw new PlatformError('UNSUPPORTED', 'No system applications here');
+        // the resolved path goes out: a link swapped in after the check changes nothing
+        return p.files.openWithSystemApp(await ctx.confinement.checkOwn('files.openWithSystemApp', q.path));
+      },
       'url.open': (q) => p.urlLauncher.open(param(q, 'url', 'string')),
       'url.canOpen': (q) => p.urlLauncher.canOpen(param(q, 'url', 'string')),
       'device.info': () => p.deviceInfo.device(),

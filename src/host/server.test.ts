@@ -6,7 +6,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { WebSocket } from 'ws';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import { XdgFileOpener, createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
 import { kyselyOver } from '../data/db/kysely-driver';
 import { startHostServer, type HostServer } from './server';
@@ -487,6 +487,45 @@ describe('desktop host endpoint', () => {
       } finally {
         page.channels.setHandler(channel, null);
         sub.client.close();
+      }
+    });
+
+    it("opens a download of the app's folders with the system app, the path as one argument", async () => {
+      // a stand-in opener that notes its arguments; "fail" in the name makes it fail
+      const opener = join(dir, 'opener.sh');
+      const seen = join(dir, 'opened.txt');
+      writeFileSync(
+        opener,
+        `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${seen}'\ncase "$1" in *fail*) exit 1;; esac\n`,
+        { mode: 0o755 },
+      );
+      const files = (platform as { files?: unknown }).files;
+      Object.assign(platform, { files: new XdgFileOpener(opener) });
+      try {
+        const docs = await page.paths.documents();
+        const file = join(docs, 'a report $(touch x); ls.pdf');
+        writeFileSync(file, '%PDF');
+        await page.files!.openWithSystemApp(file);
+        await vi.waitFor(() => expect(readFileSync(seen, 'utf8')).toBe(`1\n${file}\n`));
+        rmSync(seen);
+
+        const script = join(docs, 'run-me.sh');
+        writeFileSync(script, '#!/bin/sh\n', { mode: 0o755 });
+        const failing = join(docs, 'fail.txt');
+        writeFileSync(failing, 'x');
+        for (const [path, code] of [
+          [join(dir, 'secret.txt'), 'PATH_NOT_ALLOWED'],
+          [join(docs, '..', '..', 'secret.txt'), 'PATH_NOT_ALLOWED'],
+          [docs, 'OPEN_FAILED'],
+          [script, 'OPEN_FAILED'],
+          [join(docs, 'missing.pdf'), 'ENOENT'],
+        ] as const)
+          await expect(page.files!.openWithSystemApp(path), path).rejects.toMatchObject({ code });
+        // refused paths never reached the opener
+        expect(existsSync(seen)).toBe(false);
+        await expect(page.files!.openWithSystemApp(failing)).rejects.toMatchObject({ code: 'OPEN_FAILED' });
+      } finally {
+        Object.assign(platform, { files });
       }
     });
 

@@ -330,6 +330,16 @@ export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
 }
 
+/** Files handed to the system's own applications. */
+export interface SystemFiles {
+  /**
+   * Opens a file of the app's own folders (a download) with the system's
+   * default application for it. Fails with PATH_NOT_ALLOWED for a path
+   * outside those folders, and OPEN_FAILED when no application took it.
+   */
+  openWithSystemApp(path: string): Promise<void>;
+}
+
 export interface DeviceDetails {
   /** 'linux' | 'macos' | 'windows' | 'android' | 'ios' */
   readonly os: string;
@@ -447,6 +457,8 @@ export interface Platform {
   readonly video?: VideoFrames;
   /** The pictures folder, where the platform has one. */
   readonly gallery?: GallerySaver;
+  /** Opening files with the system's applications, where the platform has them. */
+  readonly files?: SystemFiles;
 }
 
 let installed: Platform | null = null;

@@ -103,10 +103,16 @@ describe('the main window handing calls to a call window', () => {
     await w.fromWindow(id, 'window.ready');
     expect(await handed).toBe('window');
     expect(w.toWindow).toEqual([
-      { method: 'call.outgoing', args: { ctx: expect.objectContaining({ peerUserId: '2002', isVideo: true }), alreadyAnswered: false } },
+      {
+        method: 'call.outgoing',
+        args: { ctx: expect.objectContaining({ peerUserId: '2002', isVideo: true }), alreadyAnswered: false },
+      },
     ]);
 
-    await w.fromWindow(id, 'call.state', { state: { phase: 'connected' }, ctx: { ...w.toWindow[0]!.args as object, callId: '77', isCaller: true, peerName: 'Bob' } });
+    await w.fromWindow(id, 'call.state', {
+      state: { phase: 'connected' },
+      ctx: { ...(w.toWindow[0]!.args as object), callId: '77', isCaller: true, peerName: 'Bob' },
+    });
     expect(w.router.live(77n)).toMatchObject({ windowId: id, phase: 'connected' });
     w.router.hangUp();
     expect(w.toWindow.at(-1)?.method).toBe('call.hangup');
@@ -114,7 +120,12 @@ describe('the main window handing calls to a call window', () => {
     await w.fromWindow(id, 'call.ended', { reason: 'normal', wasConnected: true, durationMs: 59_900 });
     expect(w.router.live()).toBeNull();
     expect(w.ended).toEqual([
-      { context: expect.objectContaining({ callId: 77n, isCaller: true }), reason: 'normal', wasConnected: true, durationMs: 59_900 },
+      {
+        context: expect.objectContaining({ callId: 77n, isCaller: true }),
+        reason: 'normal',
+        wasConnected: true,
+        durationMs: 59_900,
+      },
     ]);
     // the next call reuses the ready window
     w.onSub(() => null);

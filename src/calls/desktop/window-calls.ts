@@ -30,7 +30,15 @@ export interface WindowCallEnd {
 /** 'window': the call runs there; 'unavailable': no window could be had; 'failed': the window refused it. */
 export type HandOver = 'window' | 'unavailable' | 'failed';
 
-const PHASES = new Set<string>(['idle', 'dialing', 'ringingRemote', 'ringingLocal', 'connecting', 'connected', 'ended']);
+const PHASES = new Set<string>([
+  'idle',
+  'dialing',
+  'ringingRemote',
+  'ringingLocal',
+  'connecting',
+  'connected',
+  'ended',
+]);
 
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 

@@ -287,7 +287,9 @@ export class WindowHostService {
       throw new WindowRpcException('ensure', 'no window could be opened');
     }
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), opening.readyTimeoutMs ?? WINDOW_READY_TIMEOUT_MS)));
+    const late = new Promise<'late'>(
+      (r) => (timer = setTimeout(() => r('late'), opening.readyTimeoutMs ?? WINDOW_READY_TIMEOUT_MS)),
+    );
     const outcome = await Promise.race([w.ready.then(() => 'ready' as const), late]);
     if (timer) clearTimeout(timer);
     if (outcome === 'late' || !w.alive) {
