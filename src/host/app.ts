@@ -10,6 +10,7 @@ import { AppIntake } from './intake';
 import { hostLog } from './log';
 import type { PrimaryInstance } from './single-instance';
 import { startHostServer, type HostServer } from './server';
+import { FreedesktopNotifier } from './tray';
 import { HostWindows, MAIN_WINDOW } from './windows';
 
 export interface RunHostOptions {
@@ -81,6 +82,9 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       dataDir,
       windows,
       development: options.env === 'development',
+      // the desktop's own notifications where its session bus answers; the host's tray otherwise
+      desktopNotifier:
+        !options.noWindow && (await FreedesktopNotifier.available()) ? new FreedesktopNotifier('Zelk') : null,
     });
   } catch (e) {
     await platform.close();
@@ -161,6 +165,11 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
           if (windows.connectedCount() === 0) void stop('the browser closed');
         }, grace);
       });
+      // a notification clicked while no window is up brings the main window back
+      windows.reopenMain = () => {
+        l.open(url);
+        return true;
+      };
       l.open(url);
     }
   }

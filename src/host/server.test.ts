@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { WebSocket } from 'ws';
 import { XdgFileOpener, createNodePlatform, type NodePlatform } from '../platform/node/index';
-import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
+import {
+  BridgeNotificationTray,
+  connectBridge,
+  type BridgePlatform,
+  type BridgeSocket,
+} from '../platform/bridge/index';
 import { kyselyOver } from '../data/db/kysely-driver';
 import { startHostServer, type HostServer } from './server';
 import { HostWindows } from './windows';
@@ -526,6 +531,54 @@ describe('desktop host endpoint', () => {
         await expect(page.files!.openWithSystemApp(failing)).rejects.toMatchObject({ code: 'OPEN_FAILED' });
       } finally {
         Object.assign(platform, { files });
+      }
+    });
+
+    it('keeps one tray for every window, by id and tag, and turns a click into a tap for the main window', async () => {
+      const sub = await connectBridge({
+        origin: host.origin,
+        token,
+        windowId: (await page.windows.openSubWindow({ kind: 'call' })).windowId,
+        socketFactory: factory(host.origin),
+      });
+      const taps: unknown[] = [];
+      const mainTray = new BridgeNotificationTray(page.client);
+      const otherTray = new BridgeNotificationTray(sub.client);
+      let reopened = 0;
+      windows.reopenMain = () => (reopened++, true);
+      try {
+        const n = { title: 'T', body: 'B', channelId: 'c', payload: '{"pair_id":"1_2"}' };
+        expect(await otherTray.show({ ...n, id: 7, tag: 'm7' })).toBe(true);
+        await otherTray.show({ ...n, id: 7 });
+        await otherTray.show({ ...n, id: 8, tag: 'm8', payload: '' });
+        // what one window showed, the other sees and cancels
+        expect(await mainTray.active()).toEqual([
+          { id: 7, tag: 'm7' },
+          { id: 7, tag: null },
+          { id: 8, tag: 'm8' },
+        ]);
+        expect(await mainTray.cancel(7, 'm7')).toBe(true);
+        expect(await mainTray.cancel(7, 'm7')).toBe(false);
+        expect(await otherTray.active()).toEqual([
+          { id: 7, tag: null },
+          { id: 8, tag: 'm8' },
+        ]);
+
+        // no main window listens yet: the click reopens it and waits for it
+        expect(host.tray.click(7)).toBe(true);
+        expect(reopened).toBe(1);
+        await mainTray.initialize((t) => taps.push(t));
+        await vi.waitFor(() => expect(taps).toEqual([{ id: 7, payload: '{"pair_id":"1_2"}' }]));
+        // with the main window up, a click goes straight to it
+        expect(host.tray.click(8, 'm8')).toBe(true);
+        await vi.waitFor(() => expect(taps).toHaveLength(2));
+        expect(taps[1]).toEqual({ id: 8, payload: null });
+        expect(reopened).toBe(1);
+        expect(host.tray.click(8, 'm8')).toBe(false);
+        expect(await otherTray.active()).toEqual([]);
+      } finally {
+        windows.reopenMain = null;
+        sub.client.close();
       }
     });
 

@@ -36,6 +36,8 @@ export class HostWindows implements Windows {
   opener: ((windowId: string, request: SubWindowRequest) => void) | null = null;
   /** A window's address with this launch's token; set by the endpoint that serves the windows. */
   urlFor: ((windowId: string) => string) | null = null;
+  /** Opens the main window again (a notification clicked while none is up); false when it cannot. */
+  reopenMain: (() => boolean) | null = null;
   /** Without an opener, whether the asking page may open a sub-window's address itself. */
   pageOpens = false;
 
