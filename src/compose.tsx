@@ -39,6 +39,8 @@ import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
 import { installGroups } from './groups/index';
 import { installMediaScreens } from './media/screens/index';
+import { installMediaImages } from './media/images/index';
+import { mediaMessageEngine } from './messages/media-engine';
 import { installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
@@ -89,6 +91,8 @@ export function composeApp(): void {
   // calls: incoming calls from the live events, the call window over every page
   installCallsInPage();
   installMedia();
+  // pictures and videos reach the send queue through the engine once processed
+  installMediaImages({ engine: mediaMessageEngine() });
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
   // sticker pages, and their lists cleared at each login session's start

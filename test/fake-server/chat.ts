@@ -5,6 +5,7 @@
 import { verifyJwt } from './auth';
 import type { FakeGroups } from './groups';
 import type { FakeMessage, FakeMessages } from './messages';
+import type { FakeEventStream } from './stream-events';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
 export interface FakeMessageExtra {
@@ -166,6 +167,12 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return row;
   };
   const bump = (row: FakeChatRow) => (row.sequenceId = state.nextSequence++);
+  // a user without an open stream gets the event in the backlog of the next connect, as the server keeps it
+  const sendTo = (user: string, event: unknown) => {
+    const stream = server.state['eventStream'] as FakeEventStream | undefined;
+    if (stream) stream.deliver(user, event);
+    else server.pushEvent(event, (c) => streamUser(c) === user);
+  };
 
   // a group's members as the groups feature holds them now; the sender always gets its copy
   const groupMembers = (groupId: string): string[] => {
@@ -188,7 +195,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         const gone = (extra.revokedMsgIds ?? []).filter((id) => /^\d+$/.test(id) && BigInt(id) > BigInt(row.lastReadMsgId)).length;
         row.unreadCount = Math.max(0, row.unreadCount - gone);
       }
-      if (state.pushCopies) server.pushEvent(state.chatEvent(user, m.pairId, [m]), (c) => streamUser(c) === user);
+      if (state.pushCopies) sendTo(user, state.chatEvent(user, m.pairId, [m]));
     }
   };
   messages.onStored.push(pushCopy);
@@ -361,19 +368,13 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       for (const member of groupMembers(any.groupId)) {
         if (member === me) continue;
         const theirs = chatRow(member, pairId);
-        server.pushEvent(
-          { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } },
-          (c) => streamUser(c) === member,
-        );
+        sendTo(member, { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } });
       }
     } else if (any) {
       const peer = any.senderUserId === me ? any.receiverUserId : any.senderUserId;
       const theirs = chatRow(peer, pairId);
       if (BigInt(messageId) > BigInt(theirs.otherLastReadMsgId)) theirs.otherLastReadMsgId = messageId;
-      server.pushEvent(
-        { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } },
-        (c) => streamUser(c) === peer,
-      );
+      sendTo(peer, { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } });
     }
     return {};
   });
