@@ -43,8 +43,9 @@ import { installGroupChatPickers, installGroups, openGroupCard } from './groups/
 import { setBubblePorts } from './chat/bubbles/bubble-ports';
 import { openChannelFromPayload } from './channels/install-channel-pages';
 import { installMediaScreens } from './media/screens/index';
-import { DaoChat, MessageTask, installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
 import { installMediaImages } from './media/images/index';
+import { mediaMessageEngine } from './messages/media-engine';
+import { installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
 import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
@@ -94,8 +95,8 @@ export function composeApp(): void {
   // calls: incoming calls from the live events, the call window over every page
   installCallsInPage();
   installMedia();
-  // the picture and clip pipelines write their rows through the message engine and queue them once prepared
-  installMediaImages({ engine: { sendMessages: (r, g, items, o) => DaoChat.sendMessages(r, g, items, o), enqueue: (userId, rows) => MessageTask.forKey(userId).enqueue(rows), refreshChatListEntry: (p, db) => DaoChat.refreshChatListEntry(p, db) } });
+  // pictures and videos reach the send queue through the engine once processed
+  installMediaImages({ engine: mediaMessageEngine() });
   // the send queue uploads message files through the upload service
   installMessageUploadService(messageUploadService);
   installAvatarUploader(uploadAvatarFile);
