@@ -169,6 +169,7 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
           className={styles.input}
           value={snap.keyword}
           placeholder={t('ai_conversation_search_hint')}
+          data-testid="ai-search"
           onChange={(e) => state.setSearchText(e.target.value)}
         />
       </div>

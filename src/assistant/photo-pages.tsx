@@ -44,7 +44,6 @@ function PhotoCameraPage() {
           video.current.srcObject = s;
           void video.current.play().catch(() => {});
         }
-        setReady(true);
       })
       .catch((e: unknown) => {
         if (!live) return;
@@ -76,7 +75,8 @@ function PhotoCameraPage() {
   };
   return (
     <div className={styles.page} data-testid="ai-photo-camera">
-      <video ref={video} className={styles.photo} muted playsInline />
+      {/* the shutter waits for a first frame to draw */}
+      <video ref={video} className={styles.photo} muted playsInline onLoadedData={() => setReady(true)} />
       <div className={styles.top}>
         <button type="button" className={styles.round} title={t('close')} onClick={() => pop(null)}>
           ✕
