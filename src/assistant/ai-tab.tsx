@@ -12,7 +12,8 @@ import type { AppRoute } from '../app/navigation/navigator';
 import { NavigatorView } from '../app/navigation/navigator-view';
 import { AITabNavigation, TOPIC_LIST_ROUTE, type AITabChatRouteArgs } from './ai-tab-navigation';
 import { translate } from '../core/localization';
-import { showErrorToast } from '../core/toast';
+import { showErrorToast, showSuccessToast } from '../core/toast';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { assistantId } from './assistant-repository';
 import { AIChatPage } from './ai-chat-page';
 import { assistantUnreadTracker } from './stream-hub';
@@ -145,8 +146,10 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [embeddedTabIndex]);
   const remove = async (c: TypesAssistantConversationModel) => {
+    if ((await showConfirmDialog(translate('ai_conversation_delete_confirm'))) !== true) return;
     try {
       await state.deleteTopic(c);
+      showSuccessToast(translate('ai_conversation_delete_success'));
     } catch {
       showErrorToast(translate('ai_conversation_delete_failed'));
     }

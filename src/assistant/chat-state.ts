@@ -5,7 +5,7 @@ import {
   TypesAssistantToolCall,
   TypesAssistantTurnModel,
   TypesAssistantAttachment,
-  type TypesAssistantConversationModel,
+  TypesAssistantConversationModel,
   type V1AssistantStreamResponse,
   type V1AssistantStreamStage,
   type V1ListAssistantEntryPromptsResponse,
@@ -244,6 +244,17 @@ export class AIChatState extends ChangeNotifier {
 
   get mounted(): boolean {
     return this.#mounted;
+  }
+
+  get repository(): AssistantRepository {
+    return this.#repo;
+  }
+
+  /** The server took the new title: the page's record shows it. */
+  applyTitle(title: string): void {
+    this.conversation ??= TypesAssistantConversationModel.create({ id: this.conversationId ?? '' });
+    this.conversation.title = title;
+    this.notifyListeners();
   }
 
   /** Shows what the cache holds, then loads from the server. */

@@ -138,7 +138,7 @@ describe('the AI tab', () => {
     await page.locator('[data-testid=badge-3]').waitFor({ state: 'detached' });
   });
 
-  it('lists the conversation among the topics and deletes it', async () => {
+  it('renames the conversation from its title, lists it among the topics and deletes it there', async () => {
     const { page } = app;
     const fake = app.fake!.assistant;
     const id = fake.conversations.size > 0 ? [...fake.conversations.keys()][0]! : '';
@@ -156,12 +156,32 @@ describe('the AI tab', () => {
     await expect
       .poll(() => [...fake.conversations.values()].filter((c) => c.id !== fake.mainId).length)
       .toBe((extra ? 1 : 0) + 1);
+    // the title names the conversation; a blank rename is refused, a real one kept
+    const title = fresh.locator('[data-testid=ai-chat-title]');
+    await expect.poll(() => title.innerText()).toBe('Plan a trip >');
+    await title.click();
+    await page.getByText('Rename', { exact: true }).click();
+    await page.locator('[data-testid=ai-rename-input]').fill('   ');
+    await page.locator('[data-testid=ai-rename-confirm]').click();
+    await page.getByText("The title can't be empty").waitFor();
+    await title.click();
+    await page.getByText('Rename', { exact: true }).click();
+    expect(await page.locator('[data-testid=ai-rename-input]').inputValue()).toBe('Plan a trip');
+    await page.locator('[data-testid=ai-rename-input]').fill('Trip to Rome');
+    await page.locator('[data-testid=ai-rename-confirm]').click();
+    await expect.poll(() => title.innerText()).toBe('Trip to Rome >');
+    expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(true);
+    // back to the list under the chat, which reloads with the new title
     await fresh.getByText('Topics').click();
     const rows = page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-topic-row]');
-    await rows.filter({ hasText: 'Plan a trip' }).waitFor();
-    await rows.filter({ hasText: 'Plan a trip' }).getByText('Delete').click();
-    await rows.filter({ hasText: 'Plan a trip' }).waitFor({ state: 'detached' });
-    expect([...fake.conversations.values()].some((c) => c.title === 'Plan a trip')).toBe(false);
+    const row = rows.filter({ hasText: 'Trip to Rome' });
+    await row.waitFor();
+    await row.getByText('Delete').click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await row.getByText('Delete').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await row.waitFor({ state: 'detached' });
+    expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(false);
   });
 });
 
