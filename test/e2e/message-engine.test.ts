@@ -180,24 +180,31 @@ describe('the message engine between two accounts', () => {
     await row.click();
     await rows(b).filter({ hasText: 'backlog 50' }).waitFor({ timeout: 20_000 });
 
-    // older pages come from B's own rows as the list scrolls up
+    // the list windows its rows: scroll up to the oldest, and each view B shows must be a
+    // run of the stored ids in order, the views together holding all fifty
+    const serverIds = fake.messages.messages.filter((m) => m.pairId === pairId).map((m) => m.msgId);
+    const seen = new Map<string, string>();
     const first = rows(b).filter({ hasText: 'backlog 01' });
     await expect
       .poll(
         async () => {
+          const view = await rows(b).evaluateAll((els) =>
+            els.map((e) => [e.getAttribute('data-msg-id') ?? '', (e as HTMLElement).innerText] as const),
+          );
+          const ids = view.map(([id]) => id);
+          const at = serverIds.indexOf(ids[0]!);
+          expect(ids).toEqual(serverIds.slice(at, at + ids.length));
+          for (const [id, text] of view) seen.set(id, text);
+          if ((await first.count()) > 0) return true;
           await rows(b).first().hover();
-          await b.page.mouse.wheel(0, -4000);
-          return first.count();
+          await b.page.mouse.wheel(0, -600);
+          return false;
         },
-        { timeout: 20_000 },
+        { timeout: 30_000, interval: 50 },
       )
-      .toBe(1);
-    // the stored ids of the pair, in order, are what B shows: nothing missing, nothing out of place
-    const serverIds = fake.messages.messages.filter((m) => m.pairId === pairId).map((m) => m.msgId);
-    const shownIds = await rows(b).evaluateAll((els) => els.map((e) => e.getAttribute('data-msg-id')));
-    expect(shownIds.slice(-50)).toEqual(serverIds.slice(-50));
-    const shownTexts = (await rows(b).allInnerTexts()).filter((t) => t.includes('backlog '));
-    expect(shownTexts.map((t) => /backlog \d\d/.exec(t)?.[0])).toEqual(texts);
+      .toBe(true);
+    const shownTexts = serverIds.filter((id) => seen.has(id)).map((id) => /backlog \d\d/.exec(seen.get(id)!)?.[0]).filter(Boolean);
+    expect(shownTexts).toEqual(texts);
     // the chain arrived whole: B asked the server for no history to fill a hole
     const historyAsks = fake.server.requests
       .slice(since)
