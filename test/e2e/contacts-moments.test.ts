@@ -74,9 +74,11 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await page.locator('[role=menuitem]', { hasText: 'Comment' }).click();
     const input = page.locator('[data-testid=comment-input]:visible');
     await input.locator('textarea').fill('Lovely');
+    await input.locator('[data-testid=emoji-toggle]').click();
+    await input.locator('[data-testid=emoji-panel] button', { hasText: '👍' }).click();
     await input.locator('[data-testid=comment-send]').click();
-    await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely' }).waitFor();
-    expect(fake.moments.find((m) => m.userId === FRIEND)!.comments.map((c) => c.content)).toEqual(['Lovely']);
+    await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely👍' }).waitFor();
+    expect(fake.moments.find((m) => m.userId === FRIEND)!.comments.map((c) => c.content)).toEqual(['Lovely👍']);
     expect(await page.locator('[data-testid=comment-input]:visible').count()).toBe(0);
   });
 
