@@ -54,7 +54,11 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await publish.locator('[data-testid=add-media]').click();
     await page.locator('[role=menuitem]', { hasText: 'Photo' }).click();
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
-    await publish.locator('[data-testid=picked-media]').waitFor();
+    await publish.locator('[data-testid=picked-media]').click();
+    const viewer = page.locator('[data-testid=image-viewer]');
+    await viewer.locator('img').first().waitFor();
+    await viewer.locator('button[aria-label=close]').click();
+    await viewer.waitFor({ state: 'detached' });
     await publish.locator('[data-testid=publish-button]').click();
     await feed.getByText('My first moment').waitFor();
     const mine = fake.moments.find((m) => m.userId === me)!;

@@ -17,7 +17,7 @@ import { AppImageView } from '../../media/screens/app-image-view';
 import { openImageViewer } from '../../media/screens/image-viewer-page';
 import { openVideoViewer } from '../../media/screens/video-preview-page';
 import { emojiColumns } from '../../media/stickers/sticker-panel';
-import { pickedFileName } from '../../media/uploads/picked-files';
+import { pickedFileBytes, pickedFileName } from '../../media/uploads/picked-files';
 import { VideoFirstFrameView } from '../../media/video/video-first-frame-view';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
 import { MomentRepository } from './moment-repository';
@@ -471,9 +471,10 @@ export function PublishMomentPage() {
     const f = state.media[i]!;
     if (isVideoFile(f)) return void openVideoViewer(previewOf(f) ?? f.path, pickedFileName(f));
     const images = state.media.filter((x) => !isVideoFile(x));
-    void openImageViewer(
-      images.map((x) => ({ url: previewOf(x) ?? x.path, fileName: pickedFileName(x) })),
-      images.indexOf(f),
+    // the viewer draws picked pictures from their bytes: it takes no blob: address
+    void Promise.all(images.map(async (x) => ({ url: '', fileName: pickedFileName(x), bytes: await pickedFileBytes(x) }))).then(
+      (items) => openImageViewer(items, images.indexOf(f), false),
+      () => undefined,
     );
   };
   const chooseVisibility = () =>
