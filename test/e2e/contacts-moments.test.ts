@@ -84,6 +84,12 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely👍' }).waitFor();
     expect(fake.moments.find((m) => m.userId === FRIEND)!.comments.map((c) => c.content)).toEqual(['Lovely👍']);
     expect(await page.locator('[data-testid=comment-input]:visible').count()).toBe(0);
+
+    // a long press (here the context menu) on my own comment offers to delete it
+    await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely' }).click({ button: 'right' });
+    await page.locator('[role=menuitem]', { hasText: 'Delete' }).click();
+    await expect.poll(() => fake.moments.find((m) => m.userId === FRIEND)!.comments).toEqual([]);
+    await expect.poll(() => bea.locator('[data-testid=moment-comment]').count()).toBe(0);
   });
 
   it('finds a person nearby from the "+" menu and withdraws the position', async () => {
