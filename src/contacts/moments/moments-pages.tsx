@@ -99,9 +99,12 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
     };
   }, []);
   const hasText = text.trim() !== '';
+  // the mode the last tap asked for: quick taps must not read a state still waiting for its delay
+  const wanted = useRef(false);
   const toggle = () => {
     if (timer.current) clearTimeout(timer.current);
-    if (emoji) {
+    wanted.current = !wanted.current;
+    if (!wanted.current) {
       setEmoji(false);
       timer.current = setTimeout(() => field.current?.focus(), 100);
     } else {
