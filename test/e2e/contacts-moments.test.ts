@@ -3,7 +3,8 @@
 // like and comment a friend's moment), the "+" menu's nearby entry (Chromium's
 // geolocation override; the position is withdrawn from the menu), and a
 // friend's detail page's report entry with the list of my reports; a label's
-// members chosen on the label's page.
+// members chosen on the label's page; and a second account liking and
+// commenting the first one's moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -183,5 +184,56 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await expect.poll(() => feed.locator('[data-testid=moments-owner]').innerText()).toBe('Bea Friend');
     expect(await feed.getByText('My first moment').count()).toBe(0);
     expect(await feed.locator('[data-testid=moments-camera]').count()).toBe(0);
+  });
+});
+
+describe('two accounts on one server', () => {
+  let a: App;
+  let b: App;
+  beforeAll(async () => {
+    a = await startApp({ viewport: VIEWPORTS[1] });
+    b = await startApp({ viewport: VIEWPORTS[0], fakeServer: a.fake! });
+    await createAccount(a.page, '135790', 'en-US');
+    await createAccount(b.page, '246802', 'en-US');
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await a?.stop();
+  });
+
+  it('B likes and comments the moment A published; A sees both after a refresh', async () => {
+    const moments = a.fake!.contactsMoments;
+    const openFeed = async (app: App) => {
+      await app.page.locator('[data-testid=tab-0]').click();
+      await app.page.locator('button[aria-label="Moments"]:visible').first().click();
+      return app.page.locator('[data-testid=moments-feed]:visible');
+    };
+    const feedA = await openFeed(a);
+    await feedA.locator('[data-testid=moments-camera]').click();
+    const publish = a.page.locator('[data-testid=publish-moment]:visible');
+    await publish.locator('[data-testid=moment-content]').fill('From A');
+    await publish.locator('[data-testid=publish-button]').click();
+    await feedA.getByText('From A').waitFor();
+    const idA = moments.moments[0]!.userId;
+
+    const feedB = await openFeed(b);
+    const item = feedB.locator('[data-testid=moment]', { hasText: 'From A' });
+    await item.waitFor();
+    expect(await item.locator('[data-testid=moment-delete]').count()).toBe(0);
+    await item.locator('[data-testid=moment-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Like' }).click();
+    await item.locator('[data-testid=moment-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Comment' }).click();
+    await b.page.locator('[data-testid=comment-input]:visible textarea').fill('Nice one');
+    await b.page.locator('[data-testid=comment-input]:visible [data-testid=comment-send]').click();
+    await item.locator('[data-testid=moment-comment]', { hasText: 'Nice one' }).waitFor();
+    const idB = moments.moments[0]!.likes[0]!.userId;
+    expect(idB).not.toBe(idA);
+
+    await feedA.locator('[data-testid=moments-refresh]').click();
+    const mine = feedA.locator('[data-testid=moment]', { hasText: 'From A' });
+    await mine.locator('[data-testid=moment-comment]', { hasText: 'Nice one' }).waitFor();
+    await mine.locator('[data-testid=moment-likes]').waitFor();
+    expect(moments.moments[0]!.comments.map((c) => [c.userId, c.content])).toEqual([[idB, 'Nice one']]);
   });
 });
