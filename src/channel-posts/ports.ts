@@ -8,6 +8,7 @@ import { TypesPagerArgs } from '../api/models/paging';
 import { runApiCall } from '../api/errors';
 import { ChannelPostService, ChannelService } from '../api/services/index';
 import { ValueNotifier } from '../core/notifier';
+import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { createService } from '../api/services/create';
 import { currentUserId } from '../core/session';
 
@@ -89,9 +90,10 @@ export class LocalChannelCore implements ChannelCore {
   readonly showAuthorChanged = new ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>(null);
   readonly followUpdates = new ValueNotifier(0);
   readonly refreshTick = new ValueNotifier(0);
-  /** Without the channel side nothing fetches the count: it stays as pushed or marked. */
-  readonly commentNotifyUnread = new ValueNotifier(0);
   readonly #resetListeners: (() => void)[] = [];
+
+  /** Without the channel side nothing fetches the count: it stays as pushed or marked. */
+  constructor(readonly commentNotifyUnread: ValueNotifier<number> = channelCommentNotifyUnread) {}
 
   refreshCommentNotifyUnread(): Promise<number> {
     return Promise.resolve(this.commentNotifyUnread.value);
