@@ -71,7 +71,7 @@ try {
     runs: 7,
     warmup: 1,
     project: async () => {
-      side = sideAtLast = 'project';
+      side = 'project';
       const all = models(BACKLOG);
       for (let i = 0; i < all.length; i += CHUNK) {
         const rows = await messageRowsFromModels(all.slice(i, i + CHUNK), material);
@@ -79,7 +79,7 @@ try {
       }
     },
     baseline: async () => {
-      side = sideAtLast = 'baseline';
+      side = 'baseline';
       const all = models(BACKLOG);
       const rows: MessageCompanion[] = [];
       for (const m of all) {
