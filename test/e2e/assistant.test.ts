@@ -107,11 +107,11 @@ describe('the AI tab', () => {
     await expect.poll(() => chat.locator('[data-testid=ai-answer]').count(), { timeout: 15_000 }).toBe(4);
   });
 
-  it('drops a voice take released on the cancel target', async () => {
+  it('starts a voice take by holding the text field and drops it on the cancel target', async () => {
     const { page } = app;
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
     const before = app.fake!.assistant.sent.length;
-    const box = (await chat.locator('[data-testid=ai-voice]').boundingBox())!;
+    const box = (await chat.locator('[data-testid=ai-input]').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     const overlay = page.locator('[data-testid=ai-voice-overlay]');
