@@ -228,4 +228,23 @@ describe('the AI tab in the wide layout', () => {
     await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
     await list.waitFor();
   });
+
+  it('asks about a camera photo from the chat beside the list', async () => {
+    const { page } = app;
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    const before = app.fake!.assistant.sent.length;
+    await chat.locator('[data-testid=ai-plus]').click();
+    await chat.locator('[data-testid=ai-camera-tile]').click();
+    await page.locator('[data-testid=ai-photo-shutter]:enabled').click({ timeout: 15_000 });
+    const question = page.locator('[data-testid=ai-photo-question]');
+    await question.locator('[data-testid=ai-photo-preview]').waitFor();
+    // the list stays on screen while the photo is asked about
+    await page.locator('[data-testid=ai-topic-list]:visible').waitFor();
+    await question.locator('[data-testid=ai-photo-input]').fill('Which colour is this?');
+    await question.locator('[data-testid=ai-photo-input]').press('Enter');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => app.fake!.assistant.sent.length, { timeout: 15_000 }).toBe(before + 1);
+    expect(app.fake!.assistant.sent.at(-1)).toMatchObject({ message: 'Which colour is this?' });
+    await page.locator('[data-testid=ai-chat-page]:visible').getByText('Which colour is this?').waitFor();
+  });
 });
