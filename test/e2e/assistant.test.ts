@@ -182,6 +182,11 @@ describe('the AI tab', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await row.waitFor({ state: 'detached' });
     expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(false);
+    // the back key leaves the list for the chat under it, with the tab bar hidden again
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=ai-topic-list]:visible').waitFor({ state: 'hidden' });
+    await page.locator('[data-testid=ai-chat-page]:visible').waitFor();
+    await expect.poll(() => page.locator('[data-testid=home-tabs]').getAttribute('data-bar')).toBe('hidden');
   });
 });
 
