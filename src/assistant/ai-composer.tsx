@@ -220,7 +220,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
           </button>
         </div>
       )}
-      <div className={styles.composer}>
+      <div className={`${styles.composer} ${recording ? styles.composerFaded : ''}`}>
         <button
           type="button"
           className={styles.action}
