@@ -68,10 +68,12 @@ export function AITabHost() {
     if (entering && !wide) {
       const first = initialConversation();
       nav.enter(first.conversationId, first.title);
-    } else if (!wide && controller) {
-      // the bar follows the page on top: hidden on a chat of the AI tab
-      controller.setBarVisible(index !== TAB_AI || nav.navigator.top?.name === TOPIC_LIST_ROUTE);
     }
+  }, [index, nav, wide]);
+  useEffect(() => {
+    // the bar follows the page on top: hidden on a chat of the AI tab in a narrow window
+    if (!controller) return;
+    controller.setBarVisible(wide || index !== TAB_AI || nav.navigator.top?.name === TOPIC_LIST_ROUTE);
   }, [index, nav, wide, controller]);
   useEffect(
     () => () => {
@@ -80,9 +82,6 @@ export function AITabHost() {
     },
     [controller],
   );
-  useEffect(() => {
-    if (wide) controller?.setBarVisible(true);
-  }, [wide, controller]);
 
   useEffect(() => {
     if (wide) return;
