@@ -31,18 +31,21 @@ import { registerChatComposer } from './chat/page/slots';
 import { ChatInputBar } from './chat-input-bar';
 import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
-import { installComposerPages } from './chat/composer/index';
+import { installComposerPages, showRecipientPicker } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
-import { installGroups, openGroupCard } from './groups/index';
+import { showDisappearingDurationSheet } from './chat/page/chat-menu-views';
+import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
+import { installGroupChatPickers, installGroups, openGroupCard } from './groups/index';
 import { setBubblePorts } from './chat/bubbles/bubble-ports';
 import { openChannelFromPayload } from './channels/install-channel-pages';
 import { installMediaScreens } from './media/screens/index';
-import { DaoChat, MessageTask, installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
 import { installMediaImages } from './media/images/index';
+import { mediaMessageEngine } from './messages/media-engine';
+import { installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
 import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
@@ -92,8 +95,8 @@ export function composeApp(): void {
   // calls: incoming calls from the live events, the call window over every page
   installCallsInPage();
   installMedia();
-  // the picture and clip pipelines write their rows through the message engine and queue them once prepared
-  installMediaImages({ engine: { sendMessages: (r, g, items, o) => DaoChat.sendMessages(r, g, items, o), enqueue: (userId, rows) => MessageTask.forKey(userId).enqueue(rows), refreshChatListEntry: (p, db) => DaoChat.refreshChatListEntry(p, db) } });
+  // pictures and videos reach the send queue through the engine once processed
+  installMediaImages({ engine: mediaMessageEngine() });
   // the send queue uploads message files through the upload service
   installMessageUploadService(messageUploadService);
   installAvatarUploader(uploadAvatarFile);
@@ -119,6 +122,8 @@ export function composeApp(): void {
   installContactsPages();
   // groups: their pages, the member chooser and the move of own group envelopes to the chat key at session start
   installGroups();
+  // group members are picked in the chat's recipient picker; the disappearing time in the chat's sheet
+  installGroupChatPickers({ showRecipientPicker, showDisappearingDurationSheet, disappearingDurationLabel });
   // channels: the repository's live events, badge counters and per-session caches, then the tab and its pages
   installChannelPages();
   // the messages tab and its conversation list, tags and search

@@ -2,6 +2,7 @@
 // notifiers of `DaoChannel`, so a post and its channel screens share one cache.
 import type { TypesChannelModel } from '../api/models/channels';
 import { ValueNotifier } from '../core/notifier';
+import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { DaoChannel } from '../channels/dao-channel';
 import type { ChannelCore } from './ports';
 
@@ -26,6 +27,15 @@ export class DaoChannelCore implements ChannelCore {
   }
   get refreshTick(): ValueNotifier<number> {
     return this.dao().feedRefreshRequests;
+  }
+  get commentNotifyUnread(): ValueNotifier<number> {
+    return channelCommentNotifyUnread;
+  }
+  refreshCommentNotifyUnread(): Promise<number> {
+    return this.dao().refreshCommentNotifyUnread();
+  }
+  markCommentNotifiesReadLocally(): void {
+    this.dao().markCommentNotifiesReadLocally();
   }
 
   resetIfUserChanged(): boolean {

@@ -40,6 +40,12 @@ export interface ChannelCore {
   readonly followUpdates: ValueNotifier<number>;
   /** The home shell ticks it when the channel tab is tapped on the feed route. */
   readonly refreshTick: ValueNotifier<number>;
+  /** Unread comment notifications; the channel side owns the one fetch of it. */
+  readonly commentNotifyUnread: ValueNotifier<number>;
+  /** Fetches the count (concurrent callers share one request); never fails. */
+  refreshCommentNotifyUnread(): Promise<number>;
+  /** Every notification was marked read: the count is 0 and a running fetch is dropped. */
+  markCommentNotifiesReadLocally(): void;
 }
 
 const trimId = (id: string | null | undefined) => (id ?? '').trim();
@@ -83,7 +89,17 @@ export class LocalChannelCore implements ChannelCore {
   readonly showAuthorChanged = new ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>(null);
   readonly followUpdates = new ValueNotifier(0);
   readonly refreshTick = new ValueNotifier(0);
+  /** Without the channel side nothing fetches the count: it stays as pushed or marked. */
+  readonly commentNotifyUnread = new ValueNotifier(0);
   readonly #resetListeners: (() => void)[] = [];
+
+  refreshCommentNotifyUnread(): Promise<number> {
+    return Promise.resolve(this.commentNotifyUnread.value);
+  }
+
+  markCommentNotifiesReadLocally(): void {
+    this.commentNotifyUnread.value = 0;
+  }
 
   resetIfUserChanged(): boolean {
     const now = currentUserId();

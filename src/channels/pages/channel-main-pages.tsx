@@ -1,6 +1,7 @@
 // The channels tab, channel search and discovery, and the channel page.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -100,7 +101,8 @@ export function ChannelsTab() {
         ))}
       </div>
       {s.errorText && <div className={styles.banner}>{s.errorText}</div>}
-      <div className={styles.scroll}>
+      {/* pulling either sub-tab reloads both lists */}
+      <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="channel-tab-list">
         {s.loading && list.length === 0 ? (
           <Spinner />
         ) : list.length === 0 ? (
@@ -139,7 +141,7 @@ export function ChannelsTab() {
             );
           })
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -198,7 +200,13 @@ export function ChannelSearchPage() {
           ))}
         </div>
       )}
-      <div className={styles.scroll}>
+      {/* the discovery tabs reload their list on a pull; search answers do not */}
+      <PullToRefresh
+        className={styles.scroll}
+        disabled={s.scoped || s.query.trim() !== ''}
+        onRefresh={() => s.onTabChanged(s.lastTabIndex)}
+        data-testid="channel-search-list"
+      >
         {s.searching ? (
           <Spinner />
         ) : s.scoped ? (
@@ -243,7 +251,7 @@ export function ChannelSearchPage() {
         ) : (
           <div className={styles.center}>{s.categories.errorText ?? t('channel_empty_category')}</div>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -422,7 +430,13 @@ export function ChannelDetailPage() {
           </>
         }
       />
-      <div className={styles.scroll} style={{ paddingBottom: s.showPublishButton ? 110 : 28 }}>
+      <PullToRefresh
+        className={styles.scroll}
+        style={{ paddingBottom: s.showPublishButton ? 110 : 28 }}
+        disabled={removed || unavailable}
+        onRefresh={() => s.loadPosts(true)}
+        data-testid="channel-posts-list"
+      >
         {removed ? (
           <div className={styles.center}>{t('channel_status_deleted_desc')}</div>
         ) : s.loading && s.posts.length === 0 ? (
@@ -451,7 +465,7 @@ export function ChannelDetailPage() {
         ) : (
           s.posts.map((p) => <PostItem key={p.id} s={s} post={p} />)
         )}
-      </div>
+      </PullToRefresh>
       {s.showFollowBar && !removed && (
         <div className={styles.followBar}>
           <button
