@@ -67,6 +67,7 @@ describe('pictures and places in a chat', () => {
     await got.locator('img').first().click();
     const title = s.b.page.getByTestId('viewer-title');
     await expect.poll(() => title.textContent()).toBe('1/2');
+    await s.b.page.locator('[data-testid="viewer-page-0"] img').waitFor();
     await s.b.page.keyboard.press('ArrowRight');
     await expect.poll(() => title.textContent()).toBe('2/2');
     await s.b.page.keyboard.press('Escape');
