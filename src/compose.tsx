@@ -26,7 +26,7 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
-import { setCallStarter } from './chat/page/ports';
+import { setCallStarter, setSystemFileOpener } from './chat/page/ports';
 import { registerChatComposer } from './chat/page/slots';
 import { ChatInputBar } from './chat-input-bar';
 import { chatCallStarter } from './calls/chat-call-starter';
@@ -130,6 +130,13 @@ export function composeApp(): void {
   installChatListPages();
   // the chat screen of one conversation, opened from the list, search and contacts
   installChatPage();
+  // received files open in the system's app for them, through the host where there is one
+  setSystemFileOpener(async (path) => {
+    const files = platform().files;
+    if (!files) return false;
+    await files.openWithSystemApp(path);
+    return true;
+  });
   // the chat page's input bar is the composer
   registerChatComposer(ChatInputBar);
   // the chat's call buttons place calls through the calls feature
