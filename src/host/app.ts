@@ -113,6 +113,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       picturesDir: options.noWindow ? nodePath.join(dataDir, 'Pictures') : null,
     },
     channels: server.channels,
+    tray: server.tray,
   });
   const intake = new AppIntake({
     channels: server.channels,
