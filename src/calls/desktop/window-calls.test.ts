@@ -156,6 +156,15 @@ describe('the main window handing calls to a call window', () => {
     expect(w.handlers.size).toBe(0);
   });
 
+  it('a window that closes before it is ready ends the wait at once', async () => {
+    const w = world({ readyTimeoutMs: 60_000 });
+    const handed = w.router.handOver(ctx, false);
+    const id = await w.whenOpened();
+    await w.fromWindow(id, 'window.closed');
+    expect(await handed).toBe('unavailable');
+    expect(w.router.live()).toBeNull();
+  });
+
   it('a window refusing the call leaves nothing busy; a window gone mid-call ends it here', async () => {
     const w = world();
     w.onSub(() => {
