@@ -108,6 +108,9 @@ describe('the main window handing calls to a call window', () => {
         args: { ctx: expect.objectContaining({ peerUserId: '2002', isVideo: true }), alreadyAnswered: false },
       },
     ]);
+    // a new API line reaches the ready window as a new bootstrap
+    await w.service.broadcastBootstrapToWindows();
+    expect(w.toWindow.at(-1)).toMatchObject({ method: 'host.bootstrapChanged', args: { userId: '1001' } });
 
     await w.fromWindow(id, 'call.state', {
       state: { phase: 'connected' },
