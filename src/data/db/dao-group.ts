@@ -5,6 +5,7 @@
 // before the wait and writes there; when that database was closed meanwhile
 // (the account changed), the answer is dropped.
 import { AppLogger } from '../../core/logger';
+import { captureAccountSessionToken } from '../../core/session';
 import { groupApplicationUnread } from '../../core/unread-counters';
 import { GroupKeyCrypto } from '../../crypto/group-key';
 import type { DbExecutor, Where } from './database';
@@ -159,7 +160,8 @@ export const DaoGroup = {
     }
     try {
       const answer = await serverAccess().getGroup({ groupId: idText(groupId) });
-      const group = (answer?.['group'] ?? null) as Json | null;
+      // the endpoint answers the group record itself
+      const group = (answer && typeof answer['id'] === 'string' ? answer : ((answer?.['group'] ?? null) as Json | null));
       if (!group) {
         log.warning(`DaoGroup: 服务器返回空群组信息 groupId=${groupId}`);
         return null;
@@ -178,7 +180,8 @@ export const DaoGroup = {
     const db = await currentUserDatabase();
     try {
       const answer = await serverAccess().getGroupAndMember(request);
-      const group = (answer?.['group'] ?? null) as Json | null;
+      // the endpoint answers the group record itself
+      const group = (answer && typeof answer['id'] === 'string' ? answer : ((answer?.['group'] ?? null) as Json | null));
       if (!answer || !group) {
         log.warning(`DaoGroup: 服务器返回空群组信息 groupId=${String(request['groupId'])}`);
         return null;
@@ -320,15 +323,20 @@ export const DaoGroup = {
   },
 
   async markApplicationsRead(request: Json, unread: number): Promise<boolean> {
-    const session = LoginUser.currentUserId;
-    const stillCurrent = () => session > 0 && LoginUser.currentUserId === session;
+    // The session token, not the user id: the same user logging out and in again
+    // mid-request starts a new session whose counter this answer must not touch.
+    const session = captureAccountSessionToken();
+    const stillCurrent = () => {
+      const now = captureAccountSessionToken();
+      return session !== null && now !== null && now.epoch === session.epoch && now.userId === session.userId;
+    };
     try {
       await serverAccess().markApplicationAsRead(request);
     } catch (e) {
       handleOrThrow(e);
       return false;
     }
-    if (session <= 0) return true;
+    if (session === null) return true;
     if (stillCurrent()) {
       const c = groupApplicationUnreadCount.value;
       groupApplicationUnreadCount.value = c - Math.min(Math.max(unread, 0), c);
