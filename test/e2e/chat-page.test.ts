@@ -167,6 +167,39 @@ describe('a chat between two accounts', () => {
     await menuOn(a, 'hi A, B here', 'pin', 'first');
     await chatPage(a).locator('[data-testid=pinned-bar]').getByText('hi A, B here').waitFor();
   });
+
+  it('narrow window: blocking the peer from the profile puts the bar in place of the composer; unblock brings it back', async () => {
+    const key = `${idB}:${idA}`;
+    await chatPage(b).locator('[data-testid=chat-title-button]').click();
+    const detail = b.page.locator('[data-testid=user-detail]:visible');
+    await detail.locator('[data-testid=user-detail-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Block' }).click();
+    await b.page.locator('[role=alertdialog] button', { hasText: 'Block' }).click();
+    await expect.poll(() => fake.friends.relations.get(key)?.status).toBe('FRIEND_STATUS_BLOCKED');
+    // back to the chat
+    await detail.locator('[data-testid=user-detail-send]').click();
+    const bar = chatPage(b).locator('[data-testid=blocked-bar]');
+    await bar.waitFor();
+    expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
+    await bar.locator('[data-testid=blocked-right]').click();
+    await chatPage(b).locator('[data-testid=composer-field]').waitFor();
+    expect(fake.friends.relations.get(key)?.status).toBe('FRIEND_STATUS_NORMAL');
+  });
+
+  it('narrow window: the selection bar deletes two messages for B only', async () => {
+    const rows = chatPage(b).locator('[data-testid=message-row]');
+    // the merged record B received holds both texts too
+    const before = await rows.filter({ hasText: 'hi A, B here' }).count();
+    await menuOn(b, 'hello, edited', 'multiSelect', 'first');
+    await rows.filter({ hasText: 'hi A, B here' }).first().click();
+    await chatPage(b).locator('[data-testid=selection-delete]').click();
+    const dialog = b.page.locator('[data-testid=delete-dialog]');
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await chatPage(b).locator('[data-testid=selection-bar]').waitFor({ state: 'detached' });
+    await expect.poll(() => rows.filter({ hasText: 'hi A, B here' }).count()).toBe(before - 1);
+    // A keeps them
+    expect(await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hi A, B here' }).count()).toBeGreaterThan(0);
+  });
 });
 
 describe('the demo: a new user opens a chat and writes', () => {

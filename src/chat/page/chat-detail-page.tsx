@@ -28,6 +28,7 @@ import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page
 import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
 import styles from './chat-page.module.css';
 import { callStarter } from './ports';
+import { loadPeerContact } from '../../media/attachments/index';
 import { watchFileDrops } from '../../app/file-drop';
 import { platformIntake } from '../../app/startup/desktop-intake';
 import { platform } from '../../platform/index';
@@ -102,7 +103,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
 /** The blocked-peer bar, nothing for a system account, else the composer; rebuilt when the contact changes. */
 function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatComposerHandle | null) => void }) {
   const t = useT();
-  useValue(page.peerContact);
+  useValue(page.peerBlocked);
   const busy = useValue(page.blockedAction);
   if (page.isPeerBlocked) {
     return (
@@ -123,7 +124,7 @@ function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatCo
 /** Files dropped on the chat open the composer's send preview for it; the window's own share flow does not see them. */
 function DropZone({ page, children }: { page: ChatPageController; children: ReactNode }) {
   const box = useRef<HTMLElement>(null);
-  useValue(page.peerContact);
+  useValue(page.peerBlocked);
   const enabled = !page.target.isSystemAccount && !page.isPeerBlocked;
   useEffect(() => {
     const el = box.current;
@@ -192,7 +193,8 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   const openProfile = () => {
     if (!opensProfile) return;
     if (tg.isGroup) void navigateTo('/group_detail', { arguments: { groupId: tg.targetId, chatIn: true } }).then(() => page.loadChatInfo());
-    else if (contact) void navigateTo('/user_detail', { arguments: { user: contact, sendBack: true } });
+    // a block or unblock made there changes the bottom bar here
+    else if (contact) void navigateTo('/user_detail', { arguments: { user: contact, sendBack: true } }).then(() => loadPeerContact(page));
   };
   const onMenu = (key: ChatMenuKey) => {
     setMenuOpen(false);
