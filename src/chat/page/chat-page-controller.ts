@@ -194,6 +194,7 @@ export class ChatPageController implements ChatPageGlueHost {
       restoreDraft(this).then(() => this.drafts.adopt(this.port.composerText(), this.drafts.mentions)),
     ]);
     this.destructSeconds.value = Number(this.messageDestructSecond);
+    void this.notifier.fileKeys.loadInitial();
     await first;
     if (this.#mounted) await refreshPinnedMessages(this.target.pairId).catch((e: unknown) => log.warning('置顶消息加载失败', { error: e }));
   }
