@@ -168,6 +168,25 @@ describe('a chat between two accounts', () => {
     await chatPage(a).locator('[data-testid=pinned-bar]').getByText('hi A, B here').waitFor();
   });
 
+  it('a picture dropped on the chat opens the send preview with it, over this chat only', async () => {
+    await chatPage(a).evaluate((el) => {
+      // a 1x1 PNG
+      const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([png], 'dot.png', { type: 'image/png' }));
+      el.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    const preview = a.page.locator('[data-testid=media-preview]');
+    await preview.waitFor();
+    await preview.locator('[data-testid=preview-send]').waitFor();
+    // the window's own share flow did not take the drop as well
+    expect(await a.page.locator('[data-testid=recipient-picker], [data-testid=forward-picker]').count()).toBe(0);
+    await preview.getByRole('button', { name: 'close' }).first().click();
+    await preview.waitFor({ state: 'detached' });
+    await chatPage(a).locator('[data-testid=composer-field]').waitFor();
+  });
+
   it('narrow window: blocking the peer from the profile puts the bar in place of the composer; unblock brings it back', async () => {
     const key = `${idB}:${idA}`;
     await chatPage(b).locator('[data-testid=chat-title-button]').click();
