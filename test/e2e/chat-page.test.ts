@@ -165,7 +165,14 @@ describe('a chat between two accounts', () => {
     // pinning shows the bar
     // the merged record below holds the text too
     await menuOn(a, 'hi A, B here', 'pin', 'first');
-    await chatPage(a).locator('[data-testid=pinned-bar]').getByText('hi A, B here').waitFor();
+    const banner = chatPage(a).locator('[data-testid=pinned-banner]');
+    await banner.getByText('hi A, B here').waitFor();
+    // the banner's list button opens the pinned list; a tap there comes back to the message
+    await banner.locator('[data-testid=pinned-open-list]').click();
+    const list = a.page.locator('[data-testid=pinned-list]');
+    await list.getByText('hi A, B here').first().click();
+    await list.waitFor({ state: 'detached' });
+    await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();
   });
 
   it('a picture dropped on the chat opens the send preview with it, over this chat only', async () => {

@@ -13,7 +13,6 @@ import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { chatUnreadTotal } from '../../core/unread-counters';
-import { MessageContent } from '../../messages/index';
 import { TypingRegistry } from '../../messages/stream/typing';
 import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
 import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
@@ -24,6 +23,7 @@ import { statusLine, typingLine, unreadBadgeText } from './header-lines';
 import { ChatMessageWindow, type MessageListHandle } from './message-window';
 import { PlainComposer } from './plain-composer';
 import { PageMessageList } from './page-message-list';
+import { PinnedBanner } from './pinned-list';
 import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page-pickers';
 import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
 import styles from './chat-page.module.css';
@@ -93,7 +93,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   return (
     <DropZone page={page}>
       <ChatHeader page={page} />
-      <PinnedBar page={page} />
+      <PinnedBanner page={page} />
       <List window={win} page={page} bind={bindList} />
       <BottomArea page={page} bind={bindComposer} />
     </DropZone>
@@ -283,21 +283,5 @@ function ChatHeader({ page }: { page: ChatPageController }) {
         </div>
       )}
     </header>
-  );
-}
-
-function PinnedBar({ page }: { page: ChatPageController }) {
-  const t = useT();
-  useValue(page.windowVersion);
-  const pinned = useValue(page.notifier.pinned);
-  const index = useValue(page.pinnedIndex);
-  if (pinned.length === 0) return null;
-  const shown = pinned[Math.min(index, pinned.length - 1)]!;
-  return (
-    <button type="button" className={styles.pinnedBar} data-testid="pinned-bar" onClick={() => void page.onPinnedBarTap(shown.message.msgId)}>
-      <strong>{t('pinned_message')}</strong>
-      <span>{MessageContent.summaryText(shown.message.content as MessageContent) ?? ''}</span>
-      {pinned.length > 1 && <small>{`${Math.min(index, pinned.length - 1) + 1}/${pinned.length}`}</small>}
-    </button>
   );
 }
