@@ -12,7 +12,7 @@ import { GroupApplicationsPage, GroupInviteLinksPage, MyGroupsPage } from './pag
 export { openGroupCard } from './my-groups';
 export { syncMembersOnce } from './group-ops';
 export { installGroupPorts, type GroupPorts, type MemberPickerConfig } from './ports';
-export { smallLoadingSpinner } from './pages/group-views';
+export { installGroupChatPickers, type RecipientPickerLike } from './chat-pickers';
 
 export function installGroups(): void {
   setDefaultMemberPicker(chooseMembers);

@@ -1,5 +1,5 @@
 // What the group screens need of the chat pages, which live in another feature:
-// opening a group's chat and the recipient picker. Each has a default that does
+// opening a group's chat, the recipient picker and the disappearing-time sheet. Each has a default that does
 // the least sensible thing; the chat feature may install its own.
 import { isWideLayout, navigateTo, rootNavigatorKey } from '../app/navigation/navigation';
 import type { ContactInfo } from '../data/db/dao-chat';
@@ -39,6 +39,10 @@ export interface GroupPorts {
   openGroupChat(target: GroupChatTarget): void;
   /** The chosen users, or null when the picker was cancelled. */
   pickMembers(config: MemberPickerConfig): Promise<readonly ContactInfo[] | null>;
+  /** The disappearing-time sheet: the chosen seconds, undefined when dismissed; none: the page's own sheet. */
+  pickDisappearingSeconds?(current: number): Promise<number | undefined>;
+  /** The label of a disappearing time; none: the page's own short label. */
+  disappearingLabel?(seconds: number): string;
 }
 
 let installed: Partial<GroupPorts> = {};
@@ -67,5 +71,7 @@ export function groupPorts(): GroupPorts {
   return {
     openGroupChat: installed.openGroupChat ?? openChatInPlace,
     pickMembers: installed.pickMembers ?? ((c) => defaultPicker(c)),
+    ...(installed.pickDisappearingSeconds ? { pickDisappearingSeconds: installed.pickDisappearingSeconds } : {}),
+    ...(installed.disappearingLabel ? { disappearingLabel: installed.disappearingLabel } : {}),
   };
 }

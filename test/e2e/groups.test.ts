@@ -98,14 +98,24 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=plus-menu]').click();
     await pa.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
     await top(pa).locator('[data-testid=group-name]').fill('  Trip  ');
+    // the disappearing time comes from the chat's own sheet
+    await top(pa).locator('[data-testid=group-disappearing]').click();
+    await pa.locator('[data-testid=disappearing-86400]').click();
+    await top(pa).locator('[data-testid=group-disappearing-label]', { hasText: '1' }).waitFor();
+    // members come from the chat's recipient picker: B and D are frequent contacts of A
     await top(pa).locator('[data-testid=pick-members]').click();
-    for (const id of [bId!, '99002']) await pa.locator(`[data-testid=chooser-row][data-user-id="${id}"]`).click();
-    await pa.locator('[data-testid=chooser-confirm]').click();
+    const picker = pa.locator('[data-testid=recipient-picker]');
+    await picker.getByRole('tab', { name: 'Frequent' }).click();
+    const userB = fake.accounts.users.get(bId!)!;
+    for (const name of [userB.nickname || userB.username, 'Dana']) {
+      await picker.locator('[data-testid=picker-row]').filter({ has: pa.getByText(name, { exact: true }) }).click();
+    }
+    await picker.locator('[data-testid=picker-confirm]').click();
     expect(await top(pa).locator('[data-testid=picked-member]').count()).toBe(2);
     await top(pa).locator('[data-testid=create-group-submit]').click();
     await until(() => fake.groups.groups.size === 1);
     const g = [...fake.groups.groups.values()][0]!;
-    expect([g.name, g.encryptVersion]).toEqual(['Trip', 3]);
+    expect([g.name, g.encryptVersion, g.messageDestructSecond]).toEqual(['Trip', 3, '86400']);
     const nav = wide ? 'detail' : 'root';
     await pa.waitForFunction((n) => document.querySelector(`[data-navigator=${n}] > [data-current=true]`)?.getAttribute('data-route') === '/chat_detail', nav);
     expect(await pa.$$eval(`[data-navigator=${nav}] > [data-route]`, (els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('/create_group');

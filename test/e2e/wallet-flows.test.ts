@@ -1,6 +1,7 @@
 // Money flows in the browser: a TRC20 withdrawal (a typo refused first) with
 // the PIN and the e-mail code, its bill and its cancel; a transfer opened from
-// a scanned receive code; a saved address; a fund transfer in and a weekly plan.
+// a scanned receive code; a saved address offered under the withdrawal field
+// and copied from its menu; a fund transfer in, a weekly plan and the statement.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, current, padPin, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -8,15 +9,15 @@ import { startApp, VIEWPORTS, type App } from './harness';
 const PIN = '135790';
 const TRON = 'TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp({ viewport: VIEWPORTS[1] });
-}, 60_000);
-afterAll(async () => {
-  await app?.stop();
-});
+describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ viewport: vp });
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
 
-describe('wallet flows', () => {
   it('withdraws, cancels from the bill, pays a scanned code, and moves money into the fund with a plan', async () => {
     const page = app.page;
     const fake = app.fake!;
@@ -111,6 +112,22 @@ describe('wallet flows', () => {
     await book.locator('[data-testid=withdraw-address-card]').filter({ hasText: 'cold' }).waitFor();
     expect(fake.wallet.addresses.map((a) => [a.address, a.remark])).toEqual([[TRON, 'cold']]);
 
+    // the withdrawal field offers the saved address; its menu copies what the field holds
+    await home();
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+    await page.locator('[data-testid=wallet-withdraw]').click();
+    const again = current(page).locator('[data-testid=withdraw-page]');
+    await again.locator('[data-testid=withdraw-network-trc20][aria-pressed=true]').waitFor();
+    const field = again.locator('[data-testid=withdraw-address]');
+    await field.focus();
+    await again.locator('[data-testid=withdraw-address-suggestion]', { hasText: 'cold' }).click();
+    expect(await field.inputValue()).toBe(TRON);
+    expect(await again.locator('[data-testid=withdraw-save-row]').count()).toBe(0);
+    await field.click({ button: 'right' });
+    await again.locator('[data-testid=withdraw-address-copy]').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(TRON);
+    await again.locator('[data-testid=withdraw-address-menu]').waitFor({ state: 'detached' });
+
     // the fund: a transfer in on its keypad, then a weekly plan
     await home();
     await page.locator('[data-testid=wallet-fund]').click();
@@ -137,5 +154,14 @@ describe('wallet flows', () => {
       weekday: 0,
     });
     expect(await plans.locator('[data-testid=fund-plan-summary]').textContent()).toContain('$12.34');
+
+    // the statement lists the transfer in under its month
+    await home();
+    await page.locator('[data-testid=wallet-fund]').click();
+    await current(page).locator('[data-testid=fund-statement]').click();
+    const statement = current(page).locator('[data-testid=fund-statement-page]');
+    await expect
+      .poll(() => statement.locator('[data-testid=fund-statement-row]').allTextContents())
+      .toEqual([expect.stringContaining('+$5.25')]);
   }, 120_000);
 });

@@ -46,4 +46,7 @@ export function LoadingPlaceholder({ text, size = 32, color }: { text?: string; 
   );
 }
 
+/** The small spinner (24, stroke 2.5) of a list cell or an app-bar action. */
+export const smallLoadingSpinner = () => <LoadingSpinner size={24} strokeWidth={2.5} />;
+
 export const buildLoadingPlaceholder = (text?: string, size?: number) => <LoadingPlaceholder text={text} size={size} />;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setAccountSessionSource, setCurrentUserIdSource } from '../../core/session';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { DaoGroup, groupApplicationUnreadCount, installGroupKeyHooks } from './dao-group';
@@ -30,6 +31,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setAccountSessionSource(() => ({ epoch: 0, userId: null }));
+  setCurrentUserIdSource(() => 0n);
   installDataServerAccess(null);
   await resetDataLayerForTests();
   await node.close();
@@ -108,6 +111,8 @@ describe('DaoGroup', () => {
   });
 
   it('marking applications read lowers the counter no further than 0, then takes the server count', async () => {
+    setCurrentUserIdSource(() => LoginUser.currentUserId);
+    setAccountSessionSource(() => ({ epoch: 1, userId: 1n }));
     groupApplicationUnreadCount.value = 2;
     const seen: number[] = [];
     const stop = groupApplicationUnreadCount.subscribe(() => seen.push(groupApplicationUnreadCount.value));
@@ -119,6 +124,22 @@ describe('DaoGroup', () => {
       throw new FakeApiException(400);
     });
     expect(await DaoGroup.markApplicationsRead({ groupId: '7' }, 1)).toBe(false);
+  });
+
+  it('an answer landing in a new session of the same user leaves its counter alone', async () => {
+    let epoch = 1;
+    setCurrentUserIdSource(() => LoginUser.currentUserId);
+    setAccountSessionSource(() => ({ epoch, userId: 1n }));
+    groupApplicationUnreadCount.value = 3;
+    server
+      .on('markApplicationAsRead', () => {
+        epoch = 2; // logged out and back in while the request ran
+        return {};
+      })
+      .on('countUnreadApplications', () => ({ count: '9' }));
+    expect(await DaoGroup.markApplicationsRead({ groupId: '7' }, 1)).toBe(true);
+    expect(groupApplicationUnreadCount.value).toBe(3);
+    expect(server.callsOf('countUnreadApplications')).toHaveLength(0);
   });
 
   it('setting administrators re-syncs members only for a numeric group id', async () => {

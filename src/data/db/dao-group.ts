@@ -5,6 +5,7 @@
 // before the wait and writes there; when that database was closed meanwhile
 // (the account changed), the answer is dropped.
 import { AppLogger } from '../../core/logger';
+import { captureAccountSessionToken } from '../../core/session';
 import { groupApplicationUnread } from '../../core/unread-counters';
 import { GroupKeyCrypto } from '../../crypto/group-key';
 import type { DbExecutor, Where } from './database';
@@ -320,15 +321,20 @@ export const DaoGroup = {
   },
 
   async markApplicationsRead(request: Json, unread: number): Promise<boolean> {
-    const session = LoginUser.currentUserId;
-    const stillCurrent = () => session > 0 && LoginUser.currentUserId === session;
+    // The session token, not the user id: the same user logging out and in again
+    // mid-request starts a new session whose counter this answer must not touch.
+    const session = captureAccountSessionToken();
+    const stillCurrent = () => {
+      const now = captureAccountSessionToken();
+      return session !== null && now !== null && now.epoch === session.epoch && now.userId === session.userId;
+    };
     try {
       await serverAccess().markApplicationAsRead(request);
     } catch (e) {
       handleOrThrow(e);
       return false;
     }
-    if (session <= 0) return true;
+    if (session === null) return true;
     if (stillCurrent()) {
       const c = groupApplicationUnreadCount.value;
       groupApplicationUnreadCount.value = c - Math.min(Math.max(unread, 0), c);

@@ -7,14 +7,18 @@ import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { CreateGroupState } from '../create-group';
+import { groupPorts } from '../ports';
 import { contactDisplayName } from '../member-pages';
 import { GROUP_NAME_MAX } from '../group-rules';
 import styles from '../groups.module.css';
-import { notUpgradedNotice, pickImageFile, smallLoadingSpinner, useShown } from './group-views';
+import { smallLoadingSpinner } from '../../app/components/loading';
+import { notUpgradedNotice, pickCroppedAvatar, useShown } from './group-views';
 
+// stand-ins while the chat feature has not handed over its sheet and label
 const DURATIONS = [0, 86400, 604800, 7776000];
-const durationLabel = (t: (k: string) => string, s: number) =>
+const plainLabel = (t: (k: string) => string, s: number) =>
   s === 0 ? t('off') : s === 86400 ? '24h' : s === 604800 ? '7d' : s === 7776000 ? '90d' : `${s}s`;
+const durationLabel = (t: (k: string) => string, s: number) => groupPorts().disappearingLabel?.(s) ?? plainLabel(t, s);
 
 export function CreateGroupPage() {
   const t = useT();
@@ -25,13 +29,16 @@ export function CreateGroupPage() {
   useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
 
   const pickAvatar = async () => {
-    const bytes = await pickImageFile();
+    const bytes = await pickCroppedAvatar();
     if (!bytes || !shown()) return;
     state.setAvatar(bytes);
     setPreview(URL.createObjectURL(new Blob([bytes as BlobPart])));
   };
   const pickDuration = async () => {
-    const chosen = await showActionSheet(DURATIONS.map((s) => ({ value: s, label: durationLabel(t, s) })));
+    const ports = groupPorts();
+    const chosen = ports.pickDisappearingSeconds
+      ? await ports.pickDisappearingSeconds(state.disappearingSeconds)
+      : await showActionSheet(DURATIONS.map((s) => ({ value: s, label: durationLabel(t, s) })));
     if (chosen !== undefined && chosen !== null && shown()) state.setDisappearingSeconds(chosen);
   };
 
@@ -75,10 +82,11 @@ export function CreateGroupPage() {
           </span>
           <input type="checkbox" role="switch" checked={state.encrypted} onChange={(e) => state.setEncrypted(e.target.checked)} data-testid="group-encrypted" />
         </label>
-        <button type="button" className={styles.row} onClick={() => void pickDuration()}>
+        <button type="button" className={styles.row} onClick={() => void pickDuration()} data-testid="group-disappearing">
           <Icon name="clock" size={22} />
           <span className={styles.rowText}>{t('privacy_disappearing_messages')}</span>
-          <span className={styles.sub}>{durationLabel(t, state.disappearingSeconds)}</span>
+          <span className={styles.sub} data-testid="group-disappearing-label">{durationLabel(t, state.disappearingSeconds)}</span>
+          <Icon name="chevron_right" size={18} />
         </button>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <strong style={{ flex: 1, fontWeight: 600 }}>{t('group_members', { count: state.members.length })}</strong>

@@ -14,7 +14,8 @@ import { showSuccessToast } from '../../core/toast';
 import { DETAIL_ARGUMENT_ERROR, detailExtras, parseIntOrZero } from '../group-ids';
 import { GroupDetailState } from '../group-detail';
 import styles from '../groups.module.css';
-import { Centered, confirmDialog, notUpgradedNotice, pickImageFile, smallLoadingSpinner, textDialog, useRouteGroupId, useShown } from './group-views';
+import { smallLoadingSpinner } from '../../app/components/loading';
+import { Centered, confirmDialog, notUpgradedNotice, pickCroppedAvatar, textDialog, useRouteGroupId, useShown } from './group-views';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -36,7 +37,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
         editText: (o) => textDialog(o),
         applyMessage: () => textDialog({ title: translate('send_apply'), hint: translate('please_input_apply_remark'), initial: '', maxLength: 100, multiline: true, action: translate('send_apply') }),
         confirm: (title, message, action) => confirmDialog(title, message, action),
-        pickAvatar: pickImageFile,
+        pickAvatar: pickCroppedAvatar,
         notUpgradedNotice: (names) => notUpgradedNotice(names, shown),
         close: () => pop(),
         leaveChat: () => (isWideLayout() ? resetToRootRoute() : popToTabsRoot()),

@@ -2,8 +2,8 @@
 // retry states, the round check mark, the permissions sheet and the notice.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
-import { LoadingSpinner } from '../../app/components/loading';
 import { showBottomSheet } from '../../app/components/sheets';
+import { openImageCrop } from '../../media/screens/index';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
@@ -12,11 +12,6 @@ import { translate, uiLanguageCode } from '../../core/localization';
 import { groupIdFromArguments } from '../group-ids';
 import { DELETE_MESSAGES, joinNoticeNames, offeredPermissions } from '../group-rules';
 import styles from '../groups.module.css';
-
-/** The small loading spinner (24, stroke 2.5) of a cell or an app-bar action. */
-export function smallLoadingSpinner(): ReactNode {
-  return <LoadingSpinner size={24} strokeWidth={2.5} />;
-}
 
 /** The route's group id, or the error the page shows; read once per mount. */
 export function useRouteGroupId(message: string): { id: bigint | null; error: string | null; args: unknown } {
@@ -202,7 +197,7 @@ export async function adminPermissionSheet(initial: readonly string[]): Promise<
 }
 
 /** One image the user picks; null when nothing was picked. */
-export function pickImageFile(): Promise<Uint8Array | null> {
+function pickImageFile(): Promise<Uint8Array | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -218,4 +213,12 @@ export function pickImageFile(): Promise<Uint8Array | null> {
     input.oncancel = () => resolve(null);
     input.click();
   });
+}
+
+/** An avatar: an image file, then the square crop; null when either step was left. */
+export async function pickCroppedAvatar(): Promise<Uint8Array | null> {
+  const bytes = await pickImageFile();
+  if (!bytes) return null;
+  const cropped = await openImageCrop(bytes);
+  return cropped?.bytes ?? null;
 }

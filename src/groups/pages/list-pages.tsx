@@ -19,7 +19,8 @@ import { GroupInviteLinksState } from '../invite-links';
 import { MyGroupsState } from '../my-groups';
 import { contactDisplayName } from '../member-pages';
 import styles from '../groups.module.css';
-import { Centered, confirmDialog, notUpgradedNotice, RetryState, smallLoadingSpinner, textDialog, useRouteGroupId, useShown } from './group-views';
+import { smallLoadingSpinner } from '../../app/components/loading';
+import { Centered, confirmDialog, notUpgradedNotice, RetryState, textDialog, useRouteGroupId, useShown } from './group-views';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 

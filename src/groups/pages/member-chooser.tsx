@@ -10,7 +10,8 @@ import { contactDisplayName } from '../member-pages';
 import { loadPickerSources } from '../picker-sources';
 import type { MemberPickerConfig } from '../ports';
 import styles from '../groups.module.css';
-import { CheckMark, SearchField, smallLoadingSpinner } from './group-views';
+import { smallLoadingSpinner } from '../../app/components/loading';
+import { CheckMark, SearchField } from './group-views';
 
 function Chooser({ config, close }: { config: MemberPickerConfig; close: (v?: ContactInfo[]) => void }) {
   const t = useT();

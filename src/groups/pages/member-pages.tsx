@@ -13,7 +13,8 @@ import { MEMBERS_ARGUMENT_ERROR } from '../group-ids';
 import { MUTE_LAST_DATE, sectionsByRole, type MemberTriple } from '../group-rules';
 import { GroupMembersState, MemberPickerState, MuteMembersState, contactDisplayName, hasDeletePermission, memberContact, type PickerKind } from '../member-pages';
 import styles from '../groups.module.css';
-import { adminPermissionSheet, Centered, CheckMark, confirmDialog, MemberEmptyState, RetryState, SearchField, smallLoadingSpinner, useRouteGroupId, useShown } from './group-views';
+import { smallLoadingSpinner } from '../../app/components/loading';
+import { adminPermissionSheet, Centered, CheckMark, confirmDialog, MemberEmptyState, RetryState, SearchField, useRouteGroupId, useShown } from './group-views';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 
 const ROW = 68;

@@ -1,17 +1,16 @@
 // The fund's income: awaiting entries, daily snapshots and monthly summaries,
 // loaded page by page, with the date texts the server writes in many forms.
-import { ApiException } from '../../api/errors';
 import type {
   TypesAwaitConfirmationIncomeModel,
   TypesWealthIncomeSnapshotModel,
   TypesWealthRecordAction,
   V1GetWealthAccountResponse,
 } from '../../api/models/fund-plans';
-import type { TypesPager } from '../../api/models/paging';
 import { formatDatePattern } from '../../core/formatters';
 import { translate } from '../../core/localization';
-import { DaoWallet, FUND_PAGE_SIZE } from '../dao-wallet';
+import { DaoWallet } from '../dao-wallet';
 import { formatDecimalText } from '../money';
+import { FundPagedList, type FundListUi } from './fund-paging';
 
 const inRange = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
 
@@ -84,95 +83,28 @@ export function fundActionLabel(action: TypesWealthRecordAction | null | undefin
   return translate(action === 'WEALTH_RECORD_ACTION_REDEEM' ? 'wallet_fund_transfer_out' : 'wallet_fund_transfer_in');
 }
 
-const intOf = (s: string | null | undefined): number | null => {
-  const t = (s ?? '').trim();
-  return /^-?\d+$/.test(t) ? Number(t) : null;
-};
+export { fundHasMore, type FundListUi } from './fund-paging';
 
-/** Whether another page follows, by the pager's page count, else its count, else a full page. */
-export function fundHasMore(
-  pager: TypesPager | null | undefined,
-  answered: number | null,
-  held: number,
-  pageSize = FUND_PAGE_SIZE,
-): boolean {
-  const page = intOf(pager?.page);
-  const pageCount = intOf(pager?.pageCount);
-  if (page !== null && pageCount !== null) return page < pageCount;
-  const count = intOf(pager?.count);
-  const limit = intOf(pager?.limit);
-  if (count === null || limit === null || limit < 1) return answered !== null && answered >= pageSize;
-  return held < count;
-}
-
-export interface FundListUi {
-  readonly mounted: boolean;
-  redraw(): void;
-  showError(text: string): void;
-}
-
-export class FundIncomePageState {
+/** Awaiting entries and the account load beside the first page of daily snapshots. */
+export class FundIncomePageState extends FundPagedList<TypesWealthIncomeSnapshotModel> {
   account: V1GetWealthAccountResponse | null = null;
   awaiting: readonly TypesAwaitConfirmationIncomeModel[] = [];
-  snapshots: TypesWealthIncomeSnapshotModel[] = [];
-  loading = true;
-  loadingMore = false;
-  hasMore = false;
-  page = 1;
 
-  constructor(private readonly ui: FundListUi) {}
-
-  async load(): Promise<void> {
-    this.loading = true;
-    this.page = 1;
-    this.hasMore = false;
-    this.ui.redraw();
-    try {
-      const [a, w, s] = await Promise.all([
-        DaoWallet.getWealthAccount(),
-        DaoWallet.listAwaitConfirmationIncome(),
-        DaoWallet.listWealthIncomeSnapshot(1),
-      ]);
-      if (!this.ui.mounted) return;
-      this.account = a.value;
-      this.awaiting = w.value?.records ?? [];
-      this.snapshots = [...(s.value?.records ?? [])];
-      this.hasMore = fundHasMore(s.value?.pager, s.value?.records.length ?? null, this.snapshots.length);
-      this.page = 1;
-      this.loading = false;
-      this.ui.redraw();
-    } catch (e) {
-      this.failed(e, 'loading');
-    }
+  constructor(ui: FundListUi) {
+    super(ui, (page) => DaoWallet.listWealthIncomeSnapshot(page));
   }
 
-  async loadMore(): Promise<void> {
-    if (this.loading || this.loadingMore || !this.hasMore) return;
-    this.loadingMore = true;
-    this.ui.redraw();
-    const next = this.page + 1;
-    try {
-      const s = await DaoWallet.listWealthIncomeSnapshot(next);
-      if (!this.ui.mounted) return;
-      this.snapshots.push(...(s.value?.records ?? []));
-      this.page = next;
-      this.hasMore = fundHasMore(s.value?.pager, s.value?.records.length ?? null, this.snapshots.length);
-      this.loadingMore = false;
-      this.ui.redraw();
-    } catch (e) {
-      this.failed(e, 'loadingMore');
-    }
+  get snapshots(): readonly TypesWealthIncomeSnapshotModel[] {
+    return this.items;
   }
 
-  private failed(e: unknown, flag: 'loading' | 'loadingMore'): void {
-    if (!this.ui.mounted) return;
-    this[flag] = false;
-    this.ui.redraw();
-    if (!(e instanceof ApiException)) this.ui.showError(translate('wallet_load_failed'));
-  }
-
-  /** Near the end of the list: the next page. */
-  onScroll(pixelsLeft: number): void {
-    if (pixelsLeft <= 180) void this.loadMore();
+  override async load(): Promise<void> {
+    await this.loadFirst(async () => {
+      const [a, w] = await Promise.all([DaoWallet.getWealthAccount(), DaoWallet.listAwaitConfirmationIncome()]);
+      return () => {
+        this.account = a.value;
+        this.awaiting = w.value?.records ?? [];
+      };
+    });
   }
 }

@@ -1,11 +1,11 @@
 // The fund statement: every movement of the fund, grouped by month with its
 // totals, and filtered by kind over what is loaded (a filter never reloads).
-import { ApiException } from '../../api/errors';
 import type { TypesWealthFundsRecordModel, TypesWealthRecordAction } from '../../api/models/fund-plans';
 import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { milliOf } from '../money';
-import { fundHasMore, fundMoneyText, parseFlexibleDate, type FundListUi } from './fund-income';
+import { fundMoneyText, parseFlexibleDate } from './fund-income';
+import { FundPagedList, type FundListUi } from './fund-paging';
 
 export type StatementFilter = 'all' | 'transferIn' | 'transferOut' | 'income' | 'other';
 export const STATEMENT_FILTERS: readonly StatementFilter[] = ['all', 'transferIn', 'transferOut', 'income', 'other'];
@@ -118,62 +118,20 @@ export interface FundStatementUi extends FundListUi {
   pickFilter(current: StatementFilter): Promise<StatementFilter | null>;
 }
 
-export class FundStatementPageState {
+export class FundStatementPageState extends FundPagedList<TypesWealthFundsRecordModel> {
   collapsed = new Set<string>();
-  records: TypesWealthFundsRecordModel[] = [];
   filter: StatementFilter = 'all';
-  loading = true;
-  loadingMore = false;
-  hasMore = false;
-  page = 1;
 
-  constructor(private readonly ui: FundStatementUi) {}
+  constructor(protected override readonly ui: FundStatementUi) {
+    super(ui, (page) => DaoWallet.listWealthFundsRecord(page));
+  }
+
+  get records(): readonly TypesWealthFundsRecordModel[] {
+    return this.items;
+  }
 
   get groups(): StatementGroup[] {
     return groupStatement(this.records, this.filter);
-  }
-
-  async load(): Promise<void> {
-    this.loading = true;
-    this.page = 1;
-    this.hasMore = false;
-    this.ui.redraw();
-    try {
-      const r = await DaoWallet.listWealthFundsRecord(1);
-      if (!this.ui.mounted) return;
-      this.records = [...(r.value?.records ?? [])];
-      this.page = 1;
-      this.hasMore = fundHasMore(r.value?.pager, r.value?.records.length ?? null, this.records.length);
-      this.loading = false;
-      this.ui.redraw();
-    } catch (e) {
-      this.failed(e, 'loading');
-    }
-  }
-
-  async loadMore(): Promise<void> {
-    if (this.loading || this.loadingMore || !this.hasMore) return;
-    this.loadingMore = true;
-    this.ui.redraw();
-    const next = this.page + 1;
-    try {
-      const r = await DaoWallet.listWealthFundsRecord(next);
-      if (!this.ui.mounted) return;
-      this.records.push(...(r.value?.records ?? []));
-      this.page = next;
-      this.hasMore = fundHasMore(r.value?.pager, r.value?.records.length ?? null, this.records.length);
-      this.loadingMore = false;
-      this.ui.redraw();
-    } catch (e) {
-      this.failed(e, 'loadingMore');
-    }
-  }
-
-  private failed(e: unknown, flag: 'loading' | 'loadingMore'): void {
-    if (!this.ui.mounted) return;
-    this[flag] = false;
-    this.ui.redraw();
-    if (!(e instanceof ApiException)) this.ui.showError(translate('wallet_load_failed'));
   }
 
   async chooseFilter(): Promise<void> {
@@ -186,9 +144,5 @@ export class FundStatementPageState {
   toggle(key: string): void {
     if (!this.collapsed.delete(key)) this.collapsed.add(key);
     this.ui.redraw();
-  }
-
-  onScroll(pixelsLeft: number): void {
-    if (pixelsLeft <= 180) void this.loadMore();
   }
 }

@@ -1,4 +1,5 @@
 // The bills of one month: summary, search and the rows, only the visible ones drawn.
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { navigateTo } from '../../app/navigation/navigation';
 import { uiLanguageCode } from '../../core/localization';
@@ -35,12 +36,14 @@ export function WalletBillsPage() {
     void state.loadBills(true);
     return () => state.dispose();
   }, [state]);
-  const [view, setView] = useState({ top: 0, height: 600 });
-  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(state.bills.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
-  const visible = state.bills
-    .slice(first, last)
-    .map((bill, i) => ({ bill, index: first + i, start: (first + i) * ROW_HEIGHT }));
+  const rows = useVirtualizer({
+    count: state.bills.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: OVERSCAN,
+    getItemKey: (i) => state.bills[i]?.id ?? i,
+    initialRect: { width: 0, height: window.innerHeight || 800 },
+  });
   const points = state.amountType === 'AMOUNT_TYPE_POINTS';
   return (
     <PageScaffold title={t('wallet_bill_title')}>
@@ -92,19 +95,18 @@ export function WalletBillsPage() {
             className={styles.list}
             onScroll={(e) => {
               const el = e.currentTarget;
-              setView({ top: el.scrollTop, height: el.clientHeight });
               state.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
             }}
           >
-            <div style={{ height: state.bills.length * ROW_HEIGHT, position: 'relative' }}>
-              {visible.map((v) => {
-                const bill = v.bill;
+            <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
+              {rows.getVirtualItems().map((v) => {
+                const bill = state.bills[v.index]!;
                 const title = billTitleKey(bill);
                 const amount = billAmountParts(bill);
                 const status = billStatusKey(bill.billStatus);
                 return (
                   <div
-                    key={bill.id ?? v.index}
+                    key={v.key}
                     className={styles.row}
                     data-testid="wallet-bill-row"
                     role="button"

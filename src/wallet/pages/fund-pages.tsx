@@ -1,5 +1,5 @@
 // The fund: its home, the transfer in and out, the income, the statement and the automatic plan.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -174,9 +174,11 @@ export function FundTransferPage() {
   const balanceText = mode === 'transferIn' ? args['walletBalance'] : args['fundBalance'];
   const available = typeof balanceText === 'string' ? milliOf(balanceText) : null;
   const [state] = useState(() => new FundTransferState({ ...pageUi(page), close: (r) => pop(r) }, mode));
+  const popRef = useRef(pop);
+  popRef.current = pop;
   useEffect(() => {
-    popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => pop(r) });
-  }, [page, pop]);
+    popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => popRef.current(r) });
+  }, [page]);
   return (
     <PageScaffold title={t(mode === 'transferIn' ? 'wallet_fund_transfer_in' : 'wallet_fund_transfer_out')}>
       <div className={styles.page} data-testid="fund-transfer">
@@ -234,6 +236,18 @@ export function FundTransferPage() {
   );
 }
 
+function LoadRetry({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <div className={styles.center} data-testid="fund-load-failed">
+      <div className={styles.error}>{t('wallet_load_failed')}</div>
+      <button type="button" className={styles.entry} data-testid="fund-load-retry" onClick={onRetry}>
+        {t('retry')}
+      </button>
+    </div>
+  );
+}
+
 function nearEnd(el: HTMLElement): number {
   return el.scrollHeight - el.scrollTop - el.clientHeight;
 }
@@ -255,6 +269,8 @@ export function FundIncomePage() {
       >
         {state.loading ? (
           <LoadingSpinner size={20} />
+        ) : empty && state.loadFailed ? (
+          <LoadRetry onRetry={() => void state.load()} />
         ) : empty ? (
           <div className={styles.center}>{t('no_data')}</div>
         ) : (
@@ -368,6 +384,8 @@ export function FundStatementPage() {
       >
         {state.loading ? (
           <LoadingSpinner size={20} />
+        ) : state.records.length === 0 && state.loadFailed ? (
+          <LoadRetry onRetry={() => void state.load()} />
         ) : state.records.length === 0 ? (
           <div className={styles.center}>{t('no_data')}</div>
         ) : (

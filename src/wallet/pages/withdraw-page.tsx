@@ -1,26 +1,33 @@
 // The withdrawal page: network, address, amount with its fee, then submit.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
+import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import type { TypesUserWalletModel } from '../../api/models/wallet';
+import type { TypesWithdrawalAddress } from '../../api/models/deposits';
+import { platform } from '../../platform/index';
 import { DaoWallet } from '../dao-wallet';
 import { popIfFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
-import { milliOf, milliToUnitsText, toFixedDecimalText } from '../money';
+import { formatDecimalText, milliOf, milliToUnitsText, toFixedDecimalText } from '../money';
 import { WithdrawSubmitter, type WithdrawForm } from '../withdraw/withdraw-state';
 import {
   NETWORK_INFO,
+  QUICK_AMOUNTS,
   USDT_NETWORKS,
+  fillAllText,
   filterAmountInput,
+  quickAmountText,
   parseWithdrawSettings,
   withdrawFeeFor,
   withdrawNoticeText,
   type UsdtNetwork,
   type WithdrawRules,
 } from '../withdraw/withdraw-rules';
+import { addressSuggestions, savedAddressLoader } from '../withdraw/address-book';
 import { showWithdrawAddressPicker } from './address-pages';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
@@ -34,6 +41,13 @@ export function WithdrawPage() {
   const [wallet, setWallet] = useState<TypesUserWalletModel | null>(null);
   const [loading, setLoading] = useState(true);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [saved, setSaved] = useState<readonly TypesWithdrawalAddress[]>([]);
+  const [focused, setFocused] = useState(false);
+  const [picked, setPicked] = useState<string | null>(null);
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const addressInput = useRef<HTMLInputElement | null>(null);
+  // a pick blurs the field itself and checks the picked text, not the one the blur still sees
+  const picking = useRef(false);
   const [form, setForm] = useState<WithdrawForm>({
     network: null,
     address: '',
@@ -54,8 +68,11 @@ export function WithdrawPage() {
         close: (r) => pop(r),
       }),
   );
+  // the pop function is new on every render: reading it through a ref keeps the load to one per page
+  const popRef = useRef(pop);
+  popRef.current = pop;
   useEffect(() => {
-    if (popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => pop(r) })) return;
+    if (popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => popRef.current(r) })) return;
     void (async () => {
       try {
         const [w, s] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadWithdrawSettings()]);
@@ -67,12 +84,53 @@ export function WithdrawPage() {
         // a failed load selects nothing: no network, no submit
         setForm((f) => ({ ...f, network: parsed.defaultNetwork }));
       } catch {
-        if (page.mounted) showErrorToast(t('wallet_load_failed'));
+        if (page.mounted) showErrorToast(translate('wallet_load_failed'));
       } finally {
         if (page.mounted) setLoading(false);
       }
     })();
-  }, [page, pop, t]);
+  }, [page]);
+  // the saved addresses of the selected network, for the suggestions under the field
+  useEffect(() => {
+    if (form.network === null) return;
+    let current = true;
+    void savedAddressLoader(form.network)()
+      .catch(() => [])
+      .then((list) => {
+        if (current && page.mounted) setSaved(list);
+      });
+    return () => {
+      current = false;
+    };
+  }, [form.network, page]);
+  useEffect(() => {
+    if (menu === null) return;
+    const close = () => setMenu(null);
+    window.addEventListener('pointerdown', close);
+    window.addEventListener('keydown', close);
+    return () => {
+      window.removeEventListener('pointerdown', close);
+      window.removeEventListener('keydown', close);
+    };
+  }, [menu]);
+  /** A saved address fills the field; the picker lists the selected network only, so the chain stays. */
+  const selectSaved = (a: TypesWithdrawalAddress) => {
+    const text = (a.address ?? '').trim();
+    if (text === '' || !page.mounted) return;
+    setPicked(text);
+    set({ address: text, addressName: '', saveAddress: false });
+    submitter.checkAddress({ ...form, address: text });
+    picking.current = true;
+    addressInput.current?.blur();
+    picking.current = false;
+  };
+  const copyAddress = async () => {
+    setMenu(null);
+    const text = form.address.trim();
+    if (text === '') return;
+    await platform().clipboard.writeText(text);
+    if (page.mounted) showSuccessToast(t('copy_success'));
+  };
   const balanceMilli = milliOf(wallet?.usdt) ?? 0n;
   const fee = withdrawFeeFor(form.amountText, rules, form.network);
   const set = (patch: Partial<WithdrawForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -80,112 +138,249 @@ export function WithdrawPage() {
   return (
     <PageScaffold title={t('withdraw')}>
       <div className={styles.page} data-testid="withdraw-page">
-        {loading && <LoadingSpinner size={20} />}
-        <div className={styles.field}>
-          {t('select_network')}
-          <div className={styles.summary}>
-            {enabled.map((n) => (
-              <button
-                key={n}
-                type="button"
-                className={styles.entry}
-                data-testid={`withdraw-network-${n}`}
-                aria-pressed={form.network === n}
-                onClick={() => set({ network: n })}
-              >
-                {NETWORK_INFO[n].label} {NETWORK_INFO[n].chain}
-              </button>
-            ))}
+        {loading ? (
+          <div className={styles.center}>
+            <LoadingSpinner size={20} />
           </div>
-          {submitter.errors.network && <span className={styles.fieldError}>{submitter.errors.network}</span>}
-        </div>
-        <label className={styles.field}>
-          {t('withdraw_address')}
-          <input
-            data-testid="withdraw-address"
-            placeholder={t(form.network === 'trc20' ? 'enter_trc20_address' : 'enter_erc20_address')}
-            value={form.address}
-            onChange={(e) => set({ address: e.target.value })}
-          />
-          <span className={styles.toolbar}>
+        ) : form.network === null ? (
+          <div className={styles.center} data-testid="withdraw-no-network">
+            {t('no_available_network')}
+          </div>
+        ) : (
+          <>
+            <div className={styles.balance}>
+              <div className={styles.amount} data-testid="withdraw-balance">
+                {formatDecimalText(balanceMilli)}
+                <span className={styles.label}>{walletCurrencyLabel()}</span>
+              </div>
+              <div className={styles.muted}>{t('available_balance')}</div>
+            </div>
+            <div className={styles.field}>
+              {t('select_network')}
+              <div className={styles.summary}>
+                {enabled.map((n) => (
+                  <button
+                    key={n}
+                    type="button"
+                    className={styles.entry}
+                    data-testid={`withdraw-network-${n}`}
+                    aria-pressed={form.network === n}
+                    onClick={() => {
+                      if (form.network === n) return;
+                      // another chain: the typed address and its suggestions belong to the old one
+                      setPicked(null);
+                      setSaved([]);
+                      set({ network: n, address: '', addressName: '', saveAddress: false });
+                    }}
+                  >
+                    {NETWORK_INFO[n].label} {NETWORK_INFO[n].chain}
+                  </button>
+                ))}
+              </div>
+              {submitter.errors.network && <span className={styles.fieldError}>{submitter.errors.network}</span>}
+            </div>
+            <label className={styles.field}>
+              {t('withdraw_address')}
+              <input
+                ref={addressInput}
+                data-testid="withdraw-address"
+                className={styles.mono}
+                placeholder={t(form.network === 'trc20' ? 'enter_trc20_address' : 'enter_erc20_address')}
+                value={form.address}
+                onFocus={() => setFocused(true)}
+                onBlur={() => {
+                  setFocused(false);
+                  if (!picking.current) submitter.checkAddress(form);
+                }}
+                onChange={(e) => {
+                  const next = e.target.value;
+                  if (picked !== null && picked !== next.trim()) setPicked(null);
+                  set({ address: next });
+                }}
+                onContextMenu={(e) => {
+                  if (form.address.trim() === '') return;
+                  e.preventDefault();
+                  setMenu({ x: e.clientX, y: e.clientY });
+                }}
+              />
+              {menu !== null && (
+                <div
+                  className={styles.menu}
+                  style={{ left: menu.x, top: menu.y }}
+                  role="menu"
+                  data-testid="withdraw-address-menu"
+                  onPointerDown={(e) => e.stopPropagation()}
+                >
+                  <button
+                    type="button"
+                    role="menuitem"
+                    data-testid="withdraw-address-copy"
+                    onClick={() => void copyAddress()}
+                  >
+                    {t('copy')}
+                  </button>
+                  <button
+                    type="button"
+                    role="menuitem"
+                    onClick={() => {
+                      setMenu(null);
+                      void platform()
+                        .clipboard.readText()
+                        .then((text) => {
+                          if (text && page.mounted) set({ address: text.trim() });
+                        });
+                    }}
+                  >
+                    {t('paste')}
+                  </button>
+                </div>
+              )}
+              {addressSuggestions(saved, form.address, focused).length > 0 && (
+                <div className={styles.suggestions} data-testid="withdraw-address-suggestions">
+                  {addressSuggestions(saved, form.address, focused).map((a, i) => (
+                    <button
+                      key={a.id ?? i}
+                      type="button"
+                      className={styles.suggestion}
+                      data-testid="withdraw-address-suggestion"
+                      // keep the field's focus until the tap lands
+                      onMouseDown={(e) => e.preventDefault()}
+                      onClick={() => selectSaved(a)}
+                    >
+                      <span aria-hidden>⟲</span>
+                      <span className={styles.grow}>
+                        {(a.remark ?? '').trim() !== '' && (
+                          <span className={styles.ellipsis}>{(a.remark ?? '').trim()}</span>
+                        )}
+                        <span className={`${styles.ellipsis} ${styles.mono}`}>{(a.address ?? '').trim()}</span>
+                      </span>
+                      <span aria-hidden>›</span>
+                    </button>
+                  ))}
+                </div>
+              )}
+              <span className={styles.toolbar}>
+                <button
+                  type="button"
+                  data-testid="withdraw-address-scan"
+                  title={t('scan_add')}
+                  onClick={() =>
+                    void showQrScanPage().then((text) => {
+                      if (text !== null && text.trim() !== '' && page.mounted) set({ address: text.trim() });
+                    })
+                  }
+                >
+                  {t('scan_add')}
+                </button>
+                {form.network !== null && (
+                  <button
+                    type="button"
+                    data-testid="withdraw-address-book-open"
+                    title={t('withdraw_address_book')}
+                    disabled={pickerOpen}
+                    onClick={() => {
+                      setPickerOpen(true);
+                      void showWithdrawAddressPicker(form.network!)
+                        .then((chosen) => {
+                          if (chosen) selectSaved(chosen);
+                        })
+                        .finally(() => setPickerOpen(false));
+                    }}
+                  >
+                    {t('withdraw_address_book')}
+                  </button>
+                )}
+              </span>
+              {submitter.errors.address && (
+                <span className={styles.fieldError} data-testid="withdraw-address-error">
+                  {submitter.errors.address}
+                </span>
+              )}
+            </label>
+            {(picked === null || picked !== form.address.trim()) && (
+              <label className={styles.toolbar} data-testid="withdraw-save-row">
+                <input
+                  type="checkbox"
+                  data-testid="withdraw-save-address"
+                  checked={form.saveAddress}
+                  onChange={(e) => set({ saveAddress: e.target.checked })}
+                />
+                {t('save_as_common_address')}
+              </label>
+            )}
+            {form.saveAddress && (picked === null || picked !== form.address.trim()) && (
+              <input
+                data-testid="withdraw-address-name"
+                placeholder={t('address_name_hint')}
+                maxLength={50}
+                value={form.addressName}
+                onChange={(e) => set({ addressName: e.target.value })}
+              />
+            )}
+            <label className={styles.field}>
+              {t('withdraw_amount')}
+              <input
+                data-testid="withdraw-amount"
+                inputMode="decimal"
+                value={form.amountText}
+                onChange={(e) => {
+                  const next = filterAmountInput(e.target.value);
+                  if (next !== null) set({ amountText: next });
+                }}
+              />
+              <span className={styles.toolbar}>
+                <span className={`${styles.muted} ${styles.grow}`}>{walletCurrencyLabel()}</span>
+                <button
+                  type="button"
+                  data-testid="withdraw-all"
+                  onClick={() => set({ amountText: fillAllText(balanceMilli) })}
+                >
+                  {t('all')}
+                </button>
+              </span>
+              <span className={styles.chips}>
+                {QUICK_AMOUNTS.map((a) => (
+                  <button
+                    key={a}
+                    type="button"
+                    className={styles.chip}
+                    data-testid={`withdraw-quick-${a}`}
+                    onClick={() => {
+                      const text = quickAmountText(a, balanceMilli);
+                      if (text !== null) set({ amountText: text });
+                    }}
+                  >
+                    {a}
+                  </button>
+                ))}
+              </span>
+              {fee !== null && (
+                <span className={styles.muted} data-testid="withdraw-fee">
+                  {t('withdraw_fee')}: {toFixedDecimalText(milliToUnitsText(fee))} {walletCurrencyLabel()}
+                </span>
+              )}
+              {submitter.errors.amount && <span className={styles.fieldError}>{submitter.errors.amount}</span>}
+            </label>
+            <label className={styles.field}>
+              {t('remark')}
+              <input maxLength={50} value={form.remark} onChange={(e) => set({ remark: e.target.value })} />
+            </label>
+            <div className={styles.muted}>{withdrawNoticeText(rules, hasSettings)}</div>
             <button
               type="button"
-              data-testid="withdraw-address-scan"
-              title={t('scan_add')}
+              className={styles.entry}
+              data-testid="withdraw-submit"
+              disabled={submitter.submitting || loading}
               onClick={() =>
-                void showQrScanPage().then((text) => {
-                  if (text !== null && text.trim() !== '' && page.mounted) set({ address: text.trim() });
-                })
+                void submitter
+                  .submit(form, rules, balanceMilli)
+                  .catch((e: unknown) => showErrorToast(e instanceof Error ? e.message : String(e)))
               }
             >
-              {t('scan_add')}
+              {submitter.submitting ? <LoadingSpinner size={16} /> : t('confirm')}
             </button>
-            {form.network !== null && (
-              <button
-                type="button"
-                data-testid="withdraw-address-book-open"
-                title={t('withdraw_address_book')}
-                disabled={pickerOpen}
-                onClick={() => {
-                  setPickerOpen(true);
-                  void showWithdrawAddressPicker(form.network!)
-                    .then((picked) => {
-                      // the picker lists the selected network only: a pick never changes the chain
-                      const text = (picked?.address ?? '').trim();
-                      if (text !== '' && page.mounted) set({ address: text, addressName: '', saveAddress: false });
-                    })
-                    .finally(() => setPickerOpen(false));
-                }}
-              >
-                {t('withdraw_address_book')}
-              </button>
-            )}
-          </span>
-          {submitter.errors.address && (
-            <span className={styles.fieldError} data-testid="withdraw-address-error">
-              {submitter.errors.address}
-            </span>
-          )}
-        </label>
-        <label className={styles.field}>
-          {t('withdraw_amount')}
-          <input
-            data-testid="withdraw-amount"
-            inputMode="decimal"
-            value={form.amountText}
-            onChange={(e) => {
-              const next = filterAmountInput(e.target.value);
-              if (next !== null) set({ amountText: next });
-            }}
-          />
-          <span className={styles.muted}>
-            {t('available_balance')}: {toFixedDecimalText(milliToUnitsText(balanceMilli))} {walletCurrencyLabel()}
-          </span>
-          {fee !== null && (
-            <span className={styles.muted} data-testid="withdraw-fee">
-              {t('withdraw_fee')}: {toFixedDecimalText(milliToUnitsText(fee))} {walletCurrencyLabel()}
-            </span>
-          )}
-          {submitter.errors.amount && <span className={styles.fieldError}>{submitter.errors.amount}</span>}
-        </label>
-        <label className={styles.field}>
-          {t('remark')}
-          <input maxLength={50} value={form.remark} onChange={(e) => set({ remark: e.target.value })} />
-        </label>
-        <div className={styles.muted}>{withdrawNoticeText(rules, hasSettings)}</div>
-        <button
-          type="button"
-          className={styles.entry}
-          data-testid="withdraw-submit"
-          disabled={submitter.submitting || loading}
-          onClick={() =>
-            void submitter
-              .submit(form, rules, balanceMilli)
-              .catch((e: unknown) => showErrorToast(e instanceof Error ? e.message : String(e)))
-          }
-        >
-          {submitter.submitting ? <LoadingSpinner size={16} /> : t('confirm')}
-        </button>
+          </>
+        )}
       </div>
     </PageScaffold>
   );

@@ -24,6 +24,18 @@ export function matchesAddressQuery(a: Pick<Address, 'address' | 'remark'>, quer
   return (a.address ?? '').toLowerCase().includes(q) || (a.remark ?? '').toLowerCase().includes(q);
 }
 
+/** What the withdrawal field offers under itself: up to five saved addresses matching it, only while it has focus. */
+export function addressSuggestions(saved: readonly Address[], input: string, focused: boolean): Address[] {
+  if (!focused) return [];
+  const out: Address[] = [];
+  for (const a of saved) {
+    if (!matchesAddressQuery(a, input)) continue;
+    out.push(a);
+    if (out.length === 5) break;
+  }
+  return out;
+}
+
 export function shortenAddress(text: string | null | undefined): string {
   const t = text ?? '';
   return t.length <= 15 ? t : `${t.slice(0, 7)}...${t.slice(-8)}`;

@@ -3,7 +3,9 @@ import type { JsonObject } from '../../api/models/json';
 import { randomUuidV4 } from '../uuid-v4';
 import { withdrawAddressError } from './address-rules';
 import {
+  fillAllText,
   filterAmountInput,
+  quickAmountText,
   networkForPickedAddress,
   parseWithdrawSettings,
   validateWithdrawAmount,
@@ -116,5 +118,24 @@ describe('uuid', () => {
     expect(randomUuidV4((b) => b.fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
     expect(randomUuidV4((b) => b.fill(0))).toBe('00000000-0000-4000-8000-000000000000');
     expect(randomUuidV4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('amount shortcuts', () => {
+  it.each([
+    [12_345n, '12.34'],
+    [1_234_567_891n, '1234567.89'],
+    [0n, '0.00'],
+    [-5n, '0.00'],
+  ])('"all" with %s thousandths fills %s', (balance, text) => {
+    expect(fillAllText(balance)).toBe(text);
+  });
+
+  it.each([
+    ['50', 49_990n, null],
+    ['50', 50_000n, '50'],
+    ['500', 1_000_000n, '500'],
+  ])('quick %s with %s thousandths gives %s', (amount, balance, text) => {
+    expect(quickAmountText(amount, balance)).toBe(text);
   });
 });

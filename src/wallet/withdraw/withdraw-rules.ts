@@ -160,3 +160,16 @@ export function networkForPickedAddress(
   const n = networkOfBlockchain(blockchain);
   return n !== null && rules !== null && rules.networks[n].enabled ? n : null;
 }
+
+export const QUICK_AMOUNTS: readonly string[] = ['10', '50', '100', '500'];
+
+/** "all": the balance with two decimals, cut, ungrouped, as the amount field takes it. */
+export function fillAllText(balanceMilli: bigint): string {
+  return toFixedDecimalText(milliToUnitsText(balanceMilli < 0n ? 0n : balanceMilli), { grouping: false });
+}
+
+/** A quick amount goes into the field only when the balance covers it; null does nothing. */
+export function quickAmountText(amount: string, balanceMilli: bigint): string | null {
+  const milli = amountToMilliBigint(amount);
+  return milli !== null && balanceMilli >= milli ? amount : null;
+}

@@ -53,6 +53,15 @@ export class WithdrawSubmitter {
     return errors;
   }
 
+  /** The address alone, as the field is left: its error shows at once, the other fields keep theirs. */
+  checkAddress(form: WithdrawForm): void {
+    const address = form.address.trim();
+    const key = address === '' ? 'address_required' : withdrawAddressError(address, form.network ?? '');
+    const { address: _old, ...rest } = this.errors;
+    this.errors = key === null ? rest : { ...rest, address: translate(key) };
+    this.ui.redraw();
+  }
+
   async submit(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): Promise<void> {
     if (this.submitting) return;
     this.errors = this.check(form, rules, balanceMilli);
@@ -71,7 +80,8 @@ export class WithdrawSubmitter {
       if (code === null || !this.ui.mounted) return;
       const milli = amountToMilliBigint(form.amountText.trim())!;
       const values = {
-        addressName: form.addressName.trim() || null,
+        // a name only goes with an address being saved
+        addressName: form.saveAddress ? form.addressName.trim() || null : null,
         // the checked amount in units, digits as typed, no double on the way
         amountText: milliToUnitsText(milli),
         blockchain: NETWORK_INFO[network].blockchain,

@@ -1,0 +1,58 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { TypesPager } from '../../api/models/paging';
+import { TypesUserWalletLogModel, V1GetWalletBillResponse } from '../../api/models/wallet';
+import { DaoWallet } from '../dao-wallet';
+import { WalletBillsPage } from './bills-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  // happy-dom lays nothing out: give every element a window-sized box for the virtual list
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 400 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+const rowAmounts = () =>
+  [...host.querySelectorAll('[data-testid="wallet-bill-amount"]')].map((e) => e.textContent?.replace(/\s+/g, ' '));
+
+it('draws only the rows in view of a long month and follows the scroll', async () => {
+  const list = Array.from({ length: 400 }, (_, i) =>
+    TypesUserWalletLogModel.create({
+      id: String(i + 1),
+      amount: String((i + 1) * 1000),
+      amountType: 'AMOUNT_TYPE_USDT',
+      billDirection: 'WALLET_BILL_DIRECTION_INCOME',
+    }),
+  );
+  vi.spyOn(DaoWallet, 'getWalletBill').mockResolvedValue({
+    value: V1GetWalletBillResponse.create({ list, pager: TypesPager.create({ pageCount: '1' }) }),
+    error: null,
+  });
+  await act(async () => root.render(<WalletBillsPage />));
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  const drawn = rowAmounts();
+  expect(drawn[0]).toContain('+ 1.00');
+  expect(drawn.length).toBeGreaterThan(5);
+  expect(drawn.length).toBeLessThan(60);
+
+  const scroller = host.querySelector<HTMLElement>('[data-testid="wallet-bill-row"]')!.parentElement!.parentElement!;
+  scroller.scrollTop = 300 * 64;
+  await act(async () => scroller.dispatchEvent(new Event('scroll')));
+  await act(async () => new Promise((r) => setTimeout(r, 0)));
+  const after = rowAmounts();
+  expect(after).toContain('+ 301.00 USDT');
+  expect(after).not.toContain('+ 1.00 USDT');
+});

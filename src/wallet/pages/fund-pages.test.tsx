@@ -1,0 +1,207 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  TypesWealthFundsRecordModel,
+  TypesWealthIncomeSnapshotModel,
+  V1ListWealthFundsRecordResponse,
+  V1ListWealthIncomeSnapshotResponse,
+} from '../../api/models/fund-plans';
+import { TypesPager } from '../../api/models/paging';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
+import { OverlayLayer } from '../../app/dialogs/overlay-layer';
+import { DaoWallet } from '../dao-wallet';
+import { FundHomePage, FundIncomePage, FundStatementPage } from './fund-pages';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+let root: Root;
+let unmountHost: () => void;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  unmountHost = overlayCenter.mountHost('fund-test');
+  overlayCenter.setContextResolver(() => 'fund-test');
+});
+afterEach(() => {
+  act(() => root.unmount());
+  unmountHost();
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+const byId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const allById = (id: string) => [...host.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+/** Scrolls a list to its end; happy-dom has no layout, so the sizes are set by hand. */
+async function scrollToEnd(el: HTMLElement) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 900 });
+  el.scrollTop = 0;
+  await act(async () => el.dispatchEvent(new Event('scroll')));
+  await settle();
+}
+
+const snapshot = (id: number, date: string, income: string) =>
+  TypesWealthIncomeSnapshotModel.create({ id: String(id), snapshotDate: date, dailyIncome: income });
+const fullPage = (from: number) =>
+  Array.from({ length: 50 }, (_, i) => snapshot(from + i, `2026-03-${String((i % 28) + 1).padStart(2, '0')}`, '10'));
+
+describe('fund income page', () => {
+  beforeEach(() => {
+    vi.spyOn(DaoWallet, 'getWealthAccount').mockResolvedValue({ value: null, error: null });
+    vi.spyOn(DaoWallet, 'listAwaitConfirmationIncome').mockResolvedValue({
+      value: { records: [{ action: 'WEALTH_RECORD_ACTION_REDEEM', amount: '2500' }] } as never,
+      error: null,
+    });
+  });
+
+  it('loads the next page near the end, and a refused page keeps the rows shown', async () => {
+    const pages = vi
+      .spyOn(DaoWallet, 'listWealthIncomeSnapshot')
+      .mockResolvedValueOnce({
+        value: V1ListWealthIncomeSnapshotResponse.create({ records: fullPage(1) }),
+        error: null,
+      })
+      .mockResolvedValueOnce({
+        value: V1ListWealthIncomeSnapshotResponse.create({
+          records: [
+            TypesWealthIncomeSnapshotModel.create({
+              id: '99',
+              snapshotDate: '202602',
+              dailyIncome: '1234567',
+              recordType: 'WEALTH_INCOME_RECORD_TYPE_MONTHLY_SUMMARY',
+            }),
+          ],
+          pager: TypesPager.create({ page: '2', pageCount: '3' }),
+        }),
+        error: null,
+      })
+      .mockResolvedValueOnce({ value: null, error: null });
+    await act(async () => root.render(<FundIncomePage />));
+    await settle();
+    const list = byId('fund-income-page')!;
+    expect(allById('fund-awaiting-row')[0]?.textContent).toContain('$2.50');
+    expect(list.querySelectorAll('b').length).toBeGreaterThan(50);
+    await scrollToEnd(list);
+    expect(pages.mock.calls.map((c) => c[0])).toEqual([1, 2]);
+    expect(list.textContent).toContain('2026年2月');
+    expect(list.textContent).toContain('wallet_fund_income_total $1,234.56');
+    await scrollToEnd(list);
+    expect(pages.mock.calls.map((c) => c[0])).toEqual([1, 2, 3]);
+    expect(list.textContent).toContain('$1,234.56');
+    // a refusal stops paging: no request loop on further scrolls
+    await scrollToEnd(list);
+    expect(pages).toHaveBeenCalledTimes(3);
+  });
+
+  it('a broken first answer ends the spinner and offers a retry instead of "no data"', async () => {
+    const pages = vi
+      .spyOn(DaoWallet, 'listWealthIncomeSnapshot')
+      .mockRejectedValueOnce(new TypeError('bad answer'))
+      .mockResolvedValueOnce({
+        value: V1ListWealthIncomeSnapshotResponse.create({ records: [snapshot(1, '2026-03-04', '70')] }),
+        error: null,
+      });
+    await act(async () => root.render(<FundIncomePage />));
+    await settle();
+    const list = byId('fund-income-page')!;
+    expect(list.querySelector('[role="progressbar"]')).toBeNull();
+    expect(list.textContent).not.toContain('no_data');
+    await act(async () => byId('fund-load-retry')!.click());
+    await settle();
+    expect(pages).toHaveBeenCalledTimes(2);
+    expect(byId('fund-load-failed')).toBeNull();
+    expect(list.textContent).toContain('$0.07');
+  });
+});
+
+describe('fund statement page', () => {
+  const record = (action: string, amount: string, time: string) =>
+    TypesWealthFundsRecordModel.create({
+      action: action as never,
+      amount,
+      afterAmount: '90000',
+      createTime: time,
+      statTime: time,
+    });
+
+  it('groups by month with totals, narrows by the chosen kind, and folds a month', async () => {
+    vi.spyOn(DaoWallet, 'listWealthFundsRecord').mockResolvedValue({
+      value: V1ListWealthFundsRecordResponse.create({
+        records: [
+          record('WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL', '100000', '2026-03-02 10:00:00'),
+          record('WEALTH_RECORD_ACTION_REDEEM', '-25000', '2026-03-01 09:00:00'),
+          record('WEALTH_RECORD_ACTION_INCOME', '120', '2026-02-27 00:00:00'),
+        ],
+      }),
+      error: null,
+    });
+    await act(async () =>
+      root.render(
+        <>
+          <FundStatementPage />
+          <OverlayLayer host="fund-test" />
+        </>,
+      ),
+    );
+    await settle();
+    const page = byId('fund-statement-page')!;
+    expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([
+      expect.stringContaining('+$100.00'),
+      expect.stringContaining('-$25.00'),
+      expect.stringContaining('+$0.12'),
+    ]);
+    expect(page.textContent).toContain('2026年3月');
+    expect(page.textContent).toContain('wallet_fund_statement_income $100.00 wallet_fund_statement_expense $25.00');
+
+    await act(async () => byId('fund-statement-filter-open')!.click());
+    await act(async () => byId('fund-filter-transferOut')!.click());
+    await act(async () => byId('fund-filter-confirm')!.click());
+    await settle();
+    expect(allById('fund-statement-row').map((r) => r.textContent)).toEqual([expect.stringContaining('-$25.00')]);
+    // the month totals still count every kind
+    expect(page.textContent).toContain('wallet_fund_statement_income $100.00');
+
+    await act(async () => page.querySelector<HTMLButtonElement>('button')!.click());
+    expect(allById('fund-statement-row')).toHaveLength(0);
+  });
+});
+
+describe('fund home page', () => {
+  it('a failed first load shows the error and no transfer buttons in place of a zero balance', async () => {
+    vi.spyOn(DaoWallet, 'getWealthAccount').mockRejectedValue(new TypeError('bad answer'));
+    vi.spyOn(DaoWallet, 'getWealthDescription').mockResolvedValue({ value: null, error: null });
+    await act(async () => root.render(<FundHomePage usdt="5000" />));
+    await settle();
+    expect(byId('fund-balance')).toBeNull();
+    expect(byId('fund-transfer-in')).toBeNull();
+    expect(byId('fund-home')?.textContent).toContain('wallet_load_failed');
+    expect(byId('fund-home')?.textContent).not.toContain('0.00');
+  });
+
+  it('shows the balance, the rate and only https icons', async () => {
+    vi.spyOn(DaoWallet, 'getWealthAccount').mockResolvedValue({
+      value: { account: { amount: '5250', totalIncome: '40' }, dailyRate: '0.00015', yesterdayIncome: '5' } as never,
+      error: null,
+    });
+    vi.spyOn(DaoWallet, 'getWealthDescription').mockResolvedValue({
+      value: {
+        value: [
+          { title: 'A', img: 'http://x/a.png' },
+          { title: 'B', img: 'https://x/b.png' },
+        ],
+      } as never,
+      error: null,
+    });
+    await act(async () => root.render(<FundHomePage usdt="5000" />));
+    await settle();
+    expect(byId('fund-balance')?.textContent).toContain('5.25');
+    expect(byId('fund-rate')?.textContent).toBe('0.0150%');
+    expect(byId('fund-income')?.textContent).toContain('$0.04');
+    expect([...host.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://x/b.png']);
+  });
+});
