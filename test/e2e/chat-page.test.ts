@@ -175,7 +175,7 @@ describe('a chat between two accounts', () => {
     await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();
   });
 
-  it('a picture dropped on the chat opens the send preview with it, over this chat only', async () => {
+  it('a picture dropped on the chat opens the send preview for this chat only; B receives it', async () => {
     await chatPage(a).evaluate((el) => {
       // a 1x1 PNG
       const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
@@ -189,9 +189,9 @@ describe('a chat between two accounts', () => {
     await preview.locator('[data-testid=preview-send]').waitFor();
     // the window's own share flow did not take the drop as well
     expect(await a.page.locator('[data-testid=recipient-picker], [data-testid=forward-picker]').count()).toBe(0);
-    await preview.getByRole('button', { name: 'close' }).first().click();
+    await preview.locator('[data-testid=preview-send]').click();
     await preview.waitFor({ state: 'detached' });
-    await chatPage(a).locator('[data-testid=composer-field]').waitFor();
+    await chatPage(b).locator('[data-testid=message-row]').filter({ has: b.page.locator('[data-testid=image-bubble]') }).first().waitFor({ timeout: 20_000 });
   });
 
   it('narrow window: blocking the peer from the profile puts the bar in place of the composer; unblock brings it back', async () => {
