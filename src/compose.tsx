@@ -26,7 +26,8 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
-import { setCallStarter, setSystemFileOpener } from './chat/page/ports';
+import { setCallStarter, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
+import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
 import { ChatInputBar } from './chat-input-bar';
 import { chatCallStarter } from './calls/chat-call-starter';
@@ -145,6 +146,8 @@ export function composeApp(): void {
   registerChatComposer(ChatInputBar);
   // the chat's call buttons place calls through the calls feature
   setCallStarter(chatCallStarter);
+  // the chat's blocked-peer bar unblocks as the contact page does, friend rows synced after
+  setPeerUnblocker(FriendActions.unblock);
   installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
   // the chat input bar's forward page
   installComposerPages();
