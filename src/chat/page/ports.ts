@@ -8,6 +8,7 @@ import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { saveMediaToGallery } from '../../media/screens/save-media';
 import type { RecipientPickerResult } from '../../messages/index';
+import type { BubbleContent } from '../bubbles/bubble-model';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -94,7 +95,7 @@ export function peerUnblocker(): PeerUnblocker {
 
 /** "Ask AI" from the message menu and from selected text; the assistant fills it. */
 export interface MessageAskAi {
-  askAi(view: { readonly content: unknown }): void;
+  askAi(view: { readonly content: BubbleContent }): void;
   askAiAboutText(text: string): void;
 }
 
