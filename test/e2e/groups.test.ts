@@ -1,5 +1,6 @@
 // Groups in the browser, two accounts against one fake server: A creates an
-// encrypted group with B and D and lands in its chat; B finds it under my
+// encrypted group with B and D (an avatar cropped, a disappearing time, the
+// members from the chat's picker) and lands in its chat; B finds it under my
 // groups; A renames it, makes B an administrator with the delete permission,
 // turns approval on and makes an invite link; C applies with its code and B
 // accepts, handing C an envelope that opens to the key D holds from A; A mutes
@@ -97,6 +98,21 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     // A creates an encrypted group with B and D and lands in its chat
     await pa.locator('[data-testid=plus-menu]').click();
     await pa.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
+    // an avatar through the square crop
+    const picture = await pa.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 48;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 64, 48);
+      return c.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = pa.waitForEvent('filechooser');
+    await top(pa).locator('[data-testid=group-avatar]').click();
+    await (await chooser).setFiles({ name: 'trip.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+    await pa.locator('[data-testid=crop-confirm]').click();
+    await pa.locator('[data-testid=image-crop]').waitFor({ state: 'detached' });
     await top(pa).locator('[data-testid=group-name]').fill('  Trip  ');
     // the disappearing time comes from the chat's own sheet
     await top(pa).locator('[data-testid=group-disappearing]').click();
@@ -116,6 +132,7 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await until(() => fake.groups.groups.size === 1);
     const g = [...fake.groups.groups.values()][0]!;
     expect([g.name, g.encryptVersion, g.messageDestructSecond]).toEqual(['Trip', 3, '86400']);
+    expect(g.avatar).not.toBe('');
     const nav = wide ? 'detail' : 'root';
     await pa.waitForFunction((n) => document.querySelector(`[data-navigator=${n}] > [data-current=true]`)?.getAttribute('data-route') === '/chat_detail', nav);
     expect(await pa.$$eval(`[data-navigator=${nav}] > [data-route]`, (els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('/create_group');
