@@ -1,5 +1,6 @@
 // Password red packets between two app instances on one fake server: A sends
 // one after the PIN, B claims a share with the typed password, A withdraws the rest.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import decodeQR from 'qr/decode.js';
@@ -7,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordRedPacketQrUri } from '../../src/red-packets/password-rules';
 import { createAccount, current, padPin } from './account-steps';
-import { startApp, VIEWPORTS, type App } from './harness';
+import { HOST_CLI, ROOT, startApp, VIEWPORTS, type App } from './harness';
 
 let a: App;
 let b: App;
@@ -96,5 +97,32 @@ describe('password red packets', () => {
     await a.page.locator('[data-testid=dialog] button', { hasText: /confirm|确定|確定/i }).last().click();
     await a.page.locator('[data-testid=toast]', { hasText: /returned|退回/ }).first().waitFor();
     expect((a.fake!.wallet.balances.get(aId) ?? 0n) + (a.fake!.wallet.balances.get(bId) ?? 0n)).toBe(10_000n);
+  }, 90_000);
+
+  it('a claim link opened from another app reaches the running app and shows the packet to open', async () => {
+    const bId = newestUser(b);
+    a.fake!.redPackets!.nextPassword = 'link2027';
+    await a.page.locator('[data-testid=tab-4]').click();
+    await openPasswordRedPackets(a);
+    await a.page.locator('[data-testid=password-red-packet-send-tile]').click();
+    await expect.poll(() => a.page.locator('[data-testid=password-red-packet-password]').textContent()).toBe('link2027');
+    await a.page.locator('[data-testid=password-red-packet-amount]').fill('2');
+    await a.page.locator('[data-testid=password-red-packet-count]').fill('2');
+    await a.page.locator('[data-testid=password-red-packet-submit]').click();
+    await padPin(a.page, '135790');
+    await expect.poll(() => a.fake!.redPackets!.packets.length).toBe(2);
+    const packet = a.fake!.redPackets!.packets[1]!;
+    const link = passwordRedPacketQrUri({ redPacketNo: packet.redPacketNo, password: 'link2027', expireTime: String(packet.expireTime) });
+    const before = a.fake!.wallet.balances.get(bId) ?? 0n;
+    // B starts afresh on its home page, unlocked by its stored session
+    await b.page.reload();
+    await b.page.locator('[data-testid=tab-0]').waitFor();
+
+    // a second launch on B's data folder hands the link to the running host and exits
+    const second = spawn('node', [HOST_CLI, '--no-window', '--data-dir', b.dataDir, link], { cwd: ROOT, stdio: 'ignore' });
+    expect(await new Promise<number | null>((r) => second.once('exit', r))).toBe(0);
+    await b.page.locator('[data-testid=password-red-packet-open]').click({ timeout: 20_000 });
+    await b.page.locator('[data-testid=password-red-packet-my-amount]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => a.fake!.wallet.balances.get(bId) ?? 0n).toBeGreaterThan(before);
   }, 90_000);
 });

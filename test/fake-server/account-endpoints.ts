@@ -126,6 +126,32 @@ function bodyOf(ctx: FakeContext): Record<string, unknown> {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
+/** A registered user with no keys, e-mail or profile beyond what the test gives. */
+export function plainFakeUser(id: string, fields: Partial<FakeUser> = {}): FakeUser {
+  return {
+    id,
+    userNo: `N${id}`,
+    username: `user${id}`,
+    nickname: null,
+    address: '',
+    ed25519Public: '',
+    x25519Public: '',
+    chatX25519Public: null,
+    chatKeyEpoch: 0,
+    email: null,
+    emailVerifySettings: null,
+    isMnemonicBackedUp: false,
+    sex: 'SEX_UNSPECIFIED',
+    avatar: null,
+    slogan: null,
+    personalSignature: null,
+    userPrivacy: {},
+    banned: false,
+    deleted: false,
+    ...fields,
+  };
+}
+
 export function userJson(u: FakeUser): Record<string, unknown> {
   return {
     id: u.id,
@@ -293,27 +319,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     if (u && u.ed25519Public.toLowerCase() !== edPub) throw new BusinessError(40001, 'key does not match the account');
     if (!u) {
       const id = String(nextId++);
-      u = {
-        id,
-        userNo,
-        username: `u${id}`,
-        nickname: null,
-        address,
-        ed25519Public: edPub,
-        x25519Public: text(b.x25519Public),
-        chatX25519Public: null,
-        chatKeyEpoch: 0,
-        email: null,
-        emailVerifySettings: null,
-        isMnemonicBackedUp: false,
-        sex: 'SEX_UNSPECIFIED',
-        avatar: null,
-        slogan: null,
-        personalSignature: null,
-        userPrivacy: {},
-        banned: false,
-        deleted: false,
-      };
+      u = plainFakeUser(id, { userNo, username: `u${id}`, address, ed25519Public: edPub, x25519Public: text(b.x25519Public) });
       accounts.users.set(id, u);
     }
     addKey(u.id, edPub);

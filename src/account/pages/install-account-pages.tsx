@@ -5,6 +5,7 @@ import { registerTabPage } from '../../app/home/home-tabs';
 import { registerLinkDispatchHooks } from '../../app/startup/deep-links';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { registerPages } from '../../app/pages/page-registry';
+import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { AppCrypto, type CryptoResult } from '../../crypto/mnemonic/app-crypto';
@@ -31,7 +32,6 @@ import { MnemonicLoginPage } from './mnemonic-login-page';
 import { PersonalCenterPage, PERSONAL_CENTER_TAB } from './personal-center-page';
 import { PrivacySettingsPage } from './privacy-page';
 import { ProfilePage } from './profile-page';
-import { showQrScanSheet } from './qr-scan-sheet';
 import { showSecurityPad } from './security-check';
 
 function asRow(row: AccountRow): LoginUserData {
@@ -116,6 +116,6 @@ export function installAccountPages(services: AccountPageServices = accountPageS
     '/settings/delete/account': DeleteAccountPage,
   });
   registerTabPage(PERSONAL_CENTER_TAB, () => <PersonalCenterPage />);
-  // no camera scanner on this machine: codes are read from pictures or pasted
-  registerLinkDispatchHooks({ openQrScanPage: showQrScanSheet });
+  // the shell's scanner: the camera where there is one, else a picture or pasted text
+  registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
 }

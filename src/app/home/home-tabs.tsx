@@ -142,6 +142,7 @@ export function HomeTabs() {
         className={styles.home}
         data-testid="home-tabs"
         data-tab={current}
+        data-bar={barVisible ? 'shown' : 'hidden'}
         onPointerDown={(e) => {
           // a tap elsewhere takes the keyboard focus from a text field
           const focused = document.activeElement;

@@ -184,6 +184,12 @@ describe('navigateTo', () => {
       expect(names(detailPaneNavigatorKey.value)).toEqual(['/c']);
     });
 
+    it('stacks on a page opened with a cleared pane', () => {
+      void navigateTo('/channel/feed', { clearStack: true });
+      void navigateTo('/channel/detail', { arguments: 1 });
+      expect(names(detailPaneNavigatorKey.value)).toEqual(['/channel/feed', '/channel/detail']);
+    });
+
     it('answers undefined when no pane is mounted', async () => {
       detailPaneNavigatorKey.value = null;
       await expect(navigateTo('/settings')).resolves.toBeUndefined();

@@ -81,7 +81,11 @@ export async function navigateTo<T = unknown>(name: string, options: NavigateOpt
     log.warning(`Already on route: ${name} (no arguments), skipping navigation`);
     return undefined;
   }
-  if (clearStack) return pane.pushAndClear<T>(name, args);
+  if (clearStack) {
+    // the cleared pane now holds a real page: the next navigation stacks on it
+    detailPaneUsed = name !== '/';
+    return pane.pushAndClear<T>(name, args);
+  }
   if (!detailPaneUsed || replacePane) {
     detailPaneUsed = true;
     return pane.pushAndClear<T>(name, args);

@@ -1,0 +1,111 @@
+// Scroll cost of one windowed list in headless Chromium: the bench page mounts
+// the list with n items and steps its scroll; each sample is one viewport
+// (four quarter steps), from the scroll to the laid-out rows.
+
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../src/host/chromium';
+
+const ROOT = join(import.meta.dirname, '..');
+
+export interface ListScrollOptions {
+  /** The page under bench/pages/ that exposes `window.bench`. */
+  readonly page: string;
+  /** What the printed line measures, e.g. "message list … 10,000 against 100 loaded messages". */
+  readonly label: string;
+  /** Direction of warm-up step i (eight of them). */
+  readonly warmStep: (i: number) => 1 | -1;
+  /** Direction of the steps of sampled viewport v (twenty of them). */
+  readonly viewportStep: (v: number) => 1 | -1;
+}
+
+interface Pass {
+  median: number;
+  p95: number;
+  mounted: number;
+}
+
+async function bundle(page: string): Promise<{ js: string; css: string }> {
+  const out = await build({
+    entryPoints: [join(ROOT, 'bench', 'pages', page)],
+    bundle: true,
+    write: false,
+    outdir: join(ROOT, 'dist', 'bench'),
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2023',
+    jsx: 'automatic',
+    loader: { '.module.css': 'local-css' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    minify: true,
+    logLevel: 'warning',
+  });
+  return {
+    js: out.outputFiles.find((f) => f.path.endsWith('.js'))!.text,
+    css: out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
+  };
+}
+
+/** Prints the 10,000-against-100 comparison; the target is ≤ 1.2× with equal mounted rows. */
+export async function runListScrollBench(options: ListScrollOptions): Promise<void> {
+  const { js, css } = await bundle(options.page);
+  const path = findChromium();
+  if (!path) throw new Error('No Chromium found');
+  const browser = await chromium.launch({ executablePath: path, headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 420, height: 800 } });
+    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body style="margin:0"><div id="root"></div></body></html>`);
+    await page.addScriptTag({ content: js });
+    const warm = Array.from({ length: 8 }, (_, i) => options.warmStep(i));
+    const steps = Array.from({ length: 20 }, (_, v) => options.viewportStep(v));
+
+    const pass = async (n: number): Promise<Pass> => {
+      await page.evaluate((k) => (window as unknown as { bench: { mount(n: number): unknown } }).bench.mount(k), n);
+      return page.evaluate(
+        ([warmDirs, viewportDirs]) => {
+          const b = (window as unknown as { bench: { step(dy: number): { ms: number; mounted: number }; viewport(): number } }).bench;
+          const vp = b.viewport();
+          const costs: number[] = [];
+          let mounted = 0;
+          for (const d of warmDirs) b.step((d * vp) / 4);
+          // the clock is coarse (0.1 ms), so each sample is one viewport: four steps
+          for (const d of viewportDirs) {
+            let ms = 0;
+            for (let i = 0; i < 4; i++) {
+              const r = b.step((d * vp) / 4);
+              ms += r.ms;
+              mounted = Math.max(mounted, r.mounted);
+            }
+            costs.push(ms);
+          }
+          costs.sort((a, c) => a - c);
+          return { median: costs[costs.length >> 1]!, p95: costs[Math.floor(costs.length * 0.95)]!, mounted };
+        },
+        [warm, steps] as const,
+      );
+    };
+    // alternate the sizes so both see the same warm engine
+    const big: Pass[] = [];
+    const small: Pass[] = [];
+    for (let r = 0; r < 9; r++) {
+      big.push(await pass(10_000));
+      small.push(await pass(100));
+    }
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+    const sum = (xs: Pass[]): Pass => ({
+      median: mid(xs.map((x) => x.median)),
+      p95: mid(xs.map((x) => x.p95)),
+      mounted: Math.max(...xs.map((x) => x.mounted)),
+    });
+    const b = sum(big);
+    const s = sum(small);
+    const ratio = b.median / s.median;
+    console.log(
+      `  ${options.label}: median ${b.median.toFixed(3)} ms vs ${s.median.toFixed(3)} ms (${ratio.toFixed(2)}×), p95 ${b.p95.toFixed(3)} ms vs ${s.p95.toFixed(3)} ms, mounted rows ${b.mounted} vs ${s.mounted}`,
+    );
+    console.log(`  target ≤ 1.2× with equal mounted rows: ${ratio <= 1.2 && b.mounted === s.mounted ? 'meets' : 'misses'}`);
+  } finally {
+    await browser.close();
+  }
+}
