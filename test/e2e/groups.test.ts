@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
 import type { FakeUser } from '../fake-server/account';
+import { plainFakeUser } from '../fake-server/account-endpoints';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { openEciesEnvelope } from '../../src/crypto/legacy';
 import { WrapV3 } from '../../src/crypto/wrap-v3';
@@ -26,27 +27,7 @@ const until = async (cond: () => boolean, ms = 10_000) => {
 };
 
 function fakeUser(fake: RunningFakeServer, id: string, nickname: string, keys: { chat?: string; wallet?: string }): FakeUser {
-  const u: FakeUser = {
-    id,
-    userNo: `N${id}`,
-    username: `user${id}`,
-    nickname,
-    address: '',
-    ed25519Public: '',
-    x25519Public: keys.wallet ?? '',
-    chatX25519Public: keys.chat ?? null,
-    chatKeyEpoch: 0,
-    email: null,
-    emailVerifySettings: null,
-    isMnemonicBackedUp: false,
-    sex: 'SEX_UNSPECIFIED',
-    avatar: null,
-    slogan: null,
-    personalSignature: null,
-    userPrivacy: {},
-    banned: false,
-    deleted: false,
-  };
+  const u = plainFakeUser(id, { nickname, x25519Public: keys.wallet ?? '', chatX25519Public: keys.chat ?? null });
   fake.accounts.users.set(id, u);
   return u;
 }
