@@ -4,7 +4,7 @@
 // groups; A renames it, makes B an administrator with the delete permission,
 // turns approval on and makes an invite link; C applies with its code and B
 // accepts, handing C an envelope that opens to the key D holds from A; A mutes
-// C, then removes C.
+// C, then removes C; B reads the invite link A shared with it as a group card.
 import { x25519 } from '@noble/curves/ed25519.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +14,7 @@ import { plainFakeUser } from '../fake-server/account-endpoints';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { openEciesEnvelope } from '../../src/crypto/legacy';
 import { WrapV3 } from '../../src/crypto/wrap-v3';
-import { createAccount, current } from './account-steps';
+import { createAccount, current, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -75,6 +75,16 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     fakeUser(fake, '99002', 'Dana', { chat: chatPublicKeyHex(dSeed) });
     fake.groups.frequent.set(aId!, [bId!, '99002']);
     const pa = a.page;
+
+    // B is a friend of A, made after sign-up: entering the contacts tab again syncs it
+    fake.friends.befriend(aId!, bId!);
+    const friendRow = pa.locator(`button[data-user-id="${bId}"]`).first();
+    for (let i = 0; i < 8 && !(await friendRow.isVisible()); i++) {
+      await pa.locator('[data-testid=tab-0]').click();
+      await pa.locator('[data-testid=tab-1]').click();
+      await friendRow.waitFor({ timeout: 2_500 }).catch(() => {});
+    }
+    await pa.locator('[data-testid=tab-0]').click();
 
     // A creates an encrypted group with B and D and lands in its chat
     await pa.locator('[data-testid=plus-menu]').click();
@@ -153,6 +163,21 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await top(pa).locator('[data-testid=invite-link][data-status=active]').waitFor();
     const link = fake.groups.links[0]!;
 
+    // ... and shares it as a group card with B through the chat's forwarding picker
+    const directPair = (m: { pairId: string; groupId: string; senderUserId: string; receiverUserId: string }) =>
+      m.groupId === '0' && m.senderUserId === aId && m.receiverUserId === bId;
+    const before = fake.messages.messages.filter(directPair).length;
+    await top(pa).locator('[data-testid=invite-link][data-status=active] [data-testid=share-link]').click();
+    const forwardPicker = pa.locator('[data-testid=recipient-picker], [data-testid=forward-picker]');
+    await forwardPicker.waitFor();
+    await forwardPicker
+      .locator('[data-testid=recipient-option], [data-testid=picker-row]')
+      .filter({ hasText: userB.nickname || userB.username })
+      .first()
+      .click();
+    await forwardPicker.locator('[data-testid=recipient-confirm], [data-testid=picker-confirm], [data-testid=forward-confirm]').click();
+    await until(() => fake.messages.messages.filter(directPair).length === before + 1);
+
     // C applies with the link's code; B, an administrator now, accepts
     fake.groups.applications.push({
       id: '777',
@@ -195,5 +220,18 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await until(() => fake.groups.memberOf(g.id, '99001') === undefined);
     await top(pa).locator('[data-testid=picker-row][data-user-id="99001"]').waitFor({ state: 'detached' });
+
+    // B reads the group card A shared into their chat
+    const pb = b.page;
+    while ((await stackOf(pb)).length > 1) await current(pb).locator('header button[aria-label=Back]').click();
+    const cardPair = fake.messages.messages.filter(directPair).at(-1)!.pairId;
+    const chatRow = pb.locator(`[data-testid=chat-row][data-pair-id="${cardPair}"]:visible`);
+    // a tap landing while the last page slides away is lost: tap the tab until the list shows
+    for (let i = 0; i < 5 && !(await chatRow.isVisible()); i++) {
+      await pb.locator('[data-testid=tab-0]').click();
+      await chatRow.waitFor({ timeout: 2_000 }).catch(() => {});
+    }
+    await chatRow.click();
+    await pb.locator('[data-testid=card-bubble]:visible', { hasText: 'Trip 2026' }).waitFor();
   });
 });
