@@ -63,7 +63,8 @@ try {
 
   await paired({
     measure: `first friend sync, ${FRIENDS} friends with users, merge → encrypted SQLite`,
-    target: { ratio: 6 },
+    // the merge batches its statements (one per column set and table): about 2× the raw inserts here
+    target: { ratio: 3 },
     iterations: 1,
     runs: 7,
     // warm-up calls get no reset in between, and raw inserts cannot repeat

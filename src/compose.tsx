@@ -26,22 +26,26 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
-import { setCallStarter } from './chat/page/ports';
+import { setCallStarter, setSystemFileOpener } from './chat/page/ports';
 import { registerChatComposer } from './chat/page/slots';
 import { ChatInputBar } from './chat-input-bar';
 import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
 import { installComposerPages, showRecipientPicker } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
-import { installMedia, mediaAccountHooks, uploadAvatarFile } from './media/index';
+import { installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
 import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
-import { installGroupChatPickers, installGroups } from './groups/index';
 import { showDisappearingDurationSheet } from './chat/page/chat-menu-views';
 import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
+import { installGroupChatPickers, installGroups, openGroupCard } from './groups/index';
+import { setBubblePorts } from './chat/bubbles/bubble-ports';
+import { openChannelFromPayload } from './channels/install-channel-pages';
 import { installMediaScreens } from './media/screens/index';
-import { installMessages, messageAccountHooks } from './messages/index';
+import { installMediaImages } from './media/images/index';
+import { mediaMessageEngine } from './messages/media-engine';
+import { installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
 import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
@@ -91,6 +95,10 @@ export function composeApp(): void {
   // calls: incoming calls from the live events, the call window over every page
   installCallsInPage();
   installMedia();
+  // pictures and videos reach the send queue through the engine once processed
+  installMediaImages({ engine: mediaMessageEngine() });
+  // the send queue uploads message files through the upload service
+  installMessageUploadService(messageUploadService);
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
   // sticker pages, and their lists cleared at each login session's start
@@ -122,6 +130,13 @@ export function composeApp(): void {
   installChatListPages();
   // the chat screen of one conversation, opened from the list, search and contacts
   installChatPage();
+  // received files open in the system's app for them, through the host where there is one
+  setSystemFileOpener(async (path) => {
+    const files = platform().files;
+    if (!files) return false;
+    await files.openWithSystemApp(path);
+    return true;
+  });
   // the chat page's input bar is the composer
   registerChatComposer(ChatInputBar);
   // the chat's call buttons place calls through the calls feature
@@ -131,6 +146,8 @@ export function composeApp(): void {
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages
   installMessageRendering();
+  // group and channel cards in messages open the group's and the channel's pages
+  setBubblePorts({ openGroupCard: (c) => void openGroupCard(c), openChannelCard: (c) => void openChannelFromPayload(c.channel) });
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();

@@ -1,6 +1,6 @@
 // The AI chat page: the turns of one conversation with the streamed answer
 // revealed as it arrives, the suggestions strip and a text composer.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesAssistantTurnModel } from '../api/models/assistant';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -15,6 +15,11 @@ import { AIAttachmentGroup, AILocalImageGroup, stopAiAudio } from './ai-attachme
 import { idleSourceOf, suggestionsOf } from './turn-suggestions';
 import { AIIdleMessageCard, AISelectableText, openCopySheet } from './turn-views';
 import * as intake from './composer-intake';
+import { showActionSheet, showBottomSheet } from '../app/components/sheets';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { usePopPage } from '../app/navigation/route-context';
+import { showSuccessToast } from '../core/toast';
+import { deleteOpenConversation, displayTitle, renameOpenConversation, titleIsTappable, type ConversationActionDeps } from './conversation-actions';
 
 export interface AIChatPageProps {
   readonly conversationId: string | null;
@@ -25,6 +30,40 @@ export interface AIChatPageProps {
   readonly showHeader?: boolean;
   /** Tests hand in their own state. */
   readonly makeState?: (conversationId: string | null) => AIChatState;
+}
+
+function RenameSheet({ current, close }: { current: string; close: (v?: string) => void }) {
+  const t = useT();
+  const [text, setText] = useState(current);
+  return (
+    <form
+      className={styles.renameSheet}
+      data-testid="ai-rename-sheet"
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(text);
+      }}
+    >
+      <div className={styles.title}>{t('ai_conversation_edit_title')}</div>
+      <input
+        className={styles.input}
+        value={text}
+        maxLength={50}
+        autoFocus
+        placeholder={t('ai_conversation_edit_title_hint')}
+        onChange={(e) => setText(e.target.value)}
+        data-testid="ai-rename-input"
+      />
+      <div className={styles.renameButtons}>
+        <button type="button" className={styles.link} onClick={() => close(undefined)}>
+          {t('cancel')}
+        </button>
+        <button type="submit" className={styles.link} data-testid="ai-rename-confirm">
+          {t('confirm')}
+        </button>
+      </div>
+    </form>
+  );
 }
 
 const STAGE_KEYS: Record<string, string> = {
@@ -87,7 +126,28 @@ export function AIChatPage({
     title: state.conversation?.title ?? initialTitle ?? '',
     prompts: state.entryPrompts?.prompts ?? [],
   }));
+  const pop = usePopPage();
   const followUpsEnabled = useValue(state.followUpsEnabled);
+  const shownTitle =
+    (state.conversationId ?? conversationId) === '0'
+      ? t('ai_topic_small_q')
+      : displayTitle(snapshot.title.trim() ? snapshot.title : (initialTitle ?? ''));
+  const tappable = titleIsTappable(state.conversationId, shownTitle);
+  const actionDeps: ConversationActionDeps = {
+    askTitle: (current) => showBottomSheet<string>((close) => <RenameSheet current={current} close={close} />),
+    confirm: async (message) => (await showConfirmDialog(message)) === true,
+    toastError: showErrorToast,
+    toastSuccess: showSuccessToast,
+    closePage: () => (onClose ? onClose() : pop(true)),
+  };
+  const showActions = async () => {
+    const pick = await showActionSheet<'rename' | 'delete'>([
+      { label: t('ai_conversation_edit_title'), value: 'rename' },
+      { label: t('ai_conversation_delete_from_list'), value: 'delete' },
+    ]);
+    if (pick === 'rename') await renameOpenConversation(state, initialTitle ?? null, actionDeps);
+    else if (pick === 'delete') await deleteOpenConversation(state, actionDeps);
+  };
   const suggestions =
     !followUpsEnabled || snapshot.sending ? [] : suggestionsOf(snapshot.turns, snapshot.prompts).map((p) => p.text);
 
@@ -100,7 +160,20 @@ export function AIChatPage({
               {t('back')}
             </button>
           )}
-          <div className={styles.title}>{snapshot.title || t('ai')}</div>
+          {tappable ? (
+            <button
+              type="button"
+              className={`${styles.title} ${styles.titleButton}`}
+              onClick={() => void showActions()}
+              data-testid="ai-chat-title"
+            >
+              {shownTitle} &gt;
+            </button>
+          ) : (
+            <div className={styles.title} data-testid="ai-chat-title">
+              {shownTitle}
+            </div>
+          )}
           {onOpenTopics && (
             <button type="button" className={styles.link} onClick={onOpenTopics}>
               {t('ai_chat_topics')}

@@ -1,5 +1,6 @@
-// The AI page's composer: the pending strip, the input row with its send or
-// plus button, and the attachment panel with the album and file tiles.
+// The AI page's composer: the pending strip, the input row with the camera,
+// hold-to-talk and send or plus buttons, the attachment panel with its tiles
+// and recent photos, and the voice overlay while a take runs.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -11,11 +12,86 @@ import { attachmentSize } from './chat-state';
 import * as intake from './composer-intake';
 import { AIVoiceTake } from './voice-take';
 import { stopAiAudio } from './ai-attachments';
+import { currentLanguageCode } from '../core/preferences';
+import { showWarningToast } from '../core/toast';
+import { platform } from '../platform/index';
+import { takePhoto } from './camera-photo';
+import { askPhotoQuestion, takePhotoPath } from './photo-pages';
+import { RecentPhotosState, type RecentPhotoAsset } from './recent-photos';
+import { AIVoiceOverlay } from './voice-overlay';
 import styles from './ai-chat-page.module.css';
 
 export interface AIComposerProps {
   readonly state: AIChatState;
   readonly toastError?: (text: string) => void;
+  /** Tests hand in their own recent-photos state. */
+  readonly makeRecent?: (host: intake.ComposerHost) => RecentPhotosState;
+}
+
+function RecentTile({ recent, asset }: { recent: RecentPhotosState; asset: RecentPhotoAsset }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    void recent.thumbnailOf(asset).then((bytes) => {
+      if (!live || !bytes) return;
+      made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+      setUrl(made);
+    });
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [recent, asset]);
+  return (
+    <button
+      type="button"
+      className={styles.recentCell}
+      disabled={!url}
+      onClick={() => void recent.insert(asset)}
+      data-testid="ai-recent-photo"
+    >
+      {url ? <img src={url} alt="" /> : <span className={styles.spinner} />}
+    </button>
+  );
+}
+
+function RecentPhotos({ recent, onFlingUp }: { recent: RecentPhotosState; onFlingUp: () => void }) {
+  const t = useT();
+  const snap = useListenable(recent, () => ({
+    loading: recent.loading,
+    granted: recent.accessGranted,
+    shown: recent.shown,
+  }));
+  const swipe = useRef<{ y: number; t: number } | null>(null);
+  let body;
+  if (snap.loading) body = <span className={styles.spinner} />;
+  else if (!snap.granted) body = <div className={styles.recentHint}>{t('ai_chat_photo_permission_required')}</div>;
+  else if (snap.shown.length === 0) body = <div className={styles.recentHint}>{t('ai_chat_recent_photos_empty')}</div>;
+  else
+    body = (
+      <div className={styles.recentGrid}>
+        {snap.shown.map((a) => (
+          <RecentTile key={a.id} recent={recent} asset={a} />
+        ))}
+      </div>
+    );
+  return (
+    <div
+      className={styles.recent}
+      data-testid="ai-recent-photos"
+      onPointerDown={(e) => (swipe.current = { y: e.clientY, t: e.timeStamp })}
+      onPointerUp={(e) => {
+        const s = swipe.current;
+        swipe.current = null;
+        // an upward fling opens the album
+        if (s && e.timeStamp > s.t && ((e.clientY - s.y) / (e.timeStamp - s.t)) * 1000 < -120 && s.y - e.clientY > 24)
+          onFlingUp();
+      }}
+    >
+      {body}
+    </div>
+  );
 }
 
 function ImageChip({ bytes }: { bytes: Uint8Array }) {
@@ -44,7 +120,7 @@ function PendingChip({ item, onRemove }: { item: AIPendingAttachment; onRemove: 
   );
 }
 
-export function AIComposer({ state, toastError = showErrorToast }: AIComposerProps) {
+export function AIComposer({ state, toastError = showErrorToast, makeRecent }: AIComposerProps) {
   const t = useT();
   const text = useValue(state.inputText);
   const panelOpen = useValue(state.attachmentPanelOpen);
@@ -62,10 +138,37 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
     toastError,
     focusInput: () => requestAnimationFrame(() => input.current?.focus()),
   };
-  const take = useMemo(() => new AIVoiceTake(state, undefined, undefined, toastError), [state, toastError]);
+  const take = useMemo(
+    () =>
+      new AIVoiceTake(state, undefined, undefined, toastError, {
+        locale: currentLanguageCode,
+        toastWarning: showWarningToast,
+        vibrate: () => navigator.vibrate?.(15),
+      }),
+    [state, toastError],
+  );
+  const recent = useMemo(() => (makeRecent ? makeRecent(host) : new RecentPhotosState(host)), [state]); // eslint-disable-line react-hooks/exhaustive-deps
   const recording = useValue(take.recording);
-  // leaving the page ends a running take unsent
-  useEffect(() => () => void take.finish('cancel'), [take]);
+  const dragLast = useRef<number | null>(null);
+  useEffect(() => {
+    void take.checkSpeech();
+    // leaving the page ends a running take unsent
+    return () => {
+      void take.finish('cancel');
+      take.dispose();
+    };
+  }, [take]);
+  useEffect(() => {
+    if (panelOpen) void recent.load();
+  }, [panelOpen, recent]);
+  const camera = () =>
+    void takePhoto(state, {
+      takePhotoPath: () => takePhotoPath(),
+      readFile: (path) => platform().fs.readFile(path),
+      askQuestion: (path, preview) => askPhotoQuestion(path, preview),
+      cancelVoice: () => take.finish('cancel'),
+      toastError,
+    });
   const canSend = intake.canSendFromComposer(text, pending);
   const send = () => void state.sendTurn();
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -106,6 +209,16 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
         </div>
       )}
       <div className={styles.composer}>
+        <button
+          type="button"
+          className={styles.action}
+          title={t('camera')}
+          onClick={camera}
+          disabled={recording}
+          data-testid="ai-camera"
+        >
+          📷
+        </button>
         <textarea
           ref={input}
           className={styles.input}
@@ -126,11 +239,23 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
           disabled={sending}
           onPointerDown={(e) => {
             e.currentTarget.setPointerCapture?.(e.pointerId);
+            dragLast.current = e.clientX;
             stopAiAudio();
             void take.start();
           }}
-          onPointerUp={() => void take.finish('originalVoice')}
-          onPointerCancel={() => void take.finish('cancel')}
+          onPointerMove={(e) => {
+            if (dragLast.current === null) return;
+            take.onDrag(e.clientX - dragLast.current);
+            dragLast.current = e.clientX;
+          }}
+          onPointerUp={() => {
+            dragLast.current = null;
+            void take.finish();
+          }}
+          onPointerCancel={() => {
+            dragLast.current = null;
+            void take.finish('cancel');
+          }}
           data-testid="ai-voice"
         >
           {recording ? '●' : '🎤'}
@@ -162,6 +287,12 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
       {panelOpen && (
         <div className={styles.panel} data-testid="ai-attachment-panel">
           <div className={styles.tiles}>
+            <button type="button" className={styles.tile} onClick={camera} data-testid="ai-camera-tile">
+              <span className={styles.tileIcon} aria-hidden>
+                📷
+              </span>
+              {t('camera')}
+            </button>
             <button type="button" className={styles.tile} onClick={openAlbum}>
               <span className={styles.tileIcon} aria-hidden>
                 🖼
@@ -175,8 +306,10 @@ export function AIComposer({ state, toastError = showErrorToast }: AIComposerPro
               {t('file')}
             </button>
           </div>
+          <RecentPhotos recent={recent} onFlingUp={openAlbum} />
         </div>
       )}
+      <AIVoiceOverlay take={take} />
       <input ref={albumInput} type="file" accept="image/*" multiple hidden data-testid="ai-album-input" />
       <input
         ref={fileInput}

@@ -1,15 +1,19 @@
 // The AI tab of the home shell: the chat page of the conversation with the
 // latest unread reminder (else the main one), and the topic list over it.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesAssistantConversationModel } from '../api/models/assistant';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { useHomeTabController } from '../app/home/home-tabs';
 import { TAB_AI } from '../app/home/home-tab-controller';
-import { navigateTo, wideLayout } from '../app/navigation/navigation';
+import { isWideLayout, navigateTo, wideLayout } from '../app/navigation/navigation';
 import { AssistantChatArgs } from '../app/navigation/route-table';
+import type { AppRoute } from '../app/navigation/navigator';
+import { NavigatorView } from '../app/navigation/navigator-view';
+import { AITabNavigation, TOPIC_LIST_ROUTE, type AITabChatRouteArgs } from './ai-tab-navigation';
 import { translate } from '../core/localization';
-import { showErrorToast } from '../core/toast';
+import { showErrorToast, showSuccessToast } from '../core/toast';
+import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { assistantId } from './assistant-repository';
 import { AIChatPage } from './ai-chat-page';
 import { assistantUnreadTracker } from './stream-hub';
@@ -23,74 +27,93 @@ export function initialConversation(): { conversationId: string; title: string |
   return { conversationId: '0', title: translate('ai_topic_small_q') };
 }
 
-type View = { kind: 'chat'; conversationId: string; title: string | null; entry: number } | { kind: 'topics' };
-
-export function AITabHost() {
-  const controller = useHomeTabController();
-  const [view, setView] = useState<View>(() => ({ kind: 'chat', ...initialConversation(), entry: 0 }));
-  const index = useListenable(controller, () => controller?.index ?? TAB_AI);
-  const wide = useValue(wideLayout);
-
-  useEffect(() => {
-    const tracker = assistantUnreadTracker();
-    tracker.setPageVisible(index === TAB_AI);
-    // each entry into the tab starts on the latest unread conversation, or the main one
-    if (index === TAB_AI)
-      setView((v) => ({ kind: 'chat', ...initialConversation(), entry: (v.kind === 'chat' ? v.entry : 0) + 1 }));
-  }, [index]);
-  useEffect(() => () => assistantUnreadTracker().setPageVisible(false), []);
-
-  useEffect(() => {
-    if (!controller || index !== TAB_AI || wide) return;
-    // the bar hides while a chat is open and shows on the topic list
-    controller.setBarVisible(view.kind === 'topics');
-    return () => controller.setBarVisible(true);
-  }, [controller, index, view.kind, wide]);
-
-  // wide: the list is the tab, and chats open in the detail pane
-  if (wide) return <AITopicList embeddedTabIndex={index} />;
-
-  const leaveAiTab = () => {
-    if (!controller) return;
-    const previous = controller.previousIndex;
-    controller.setBarVisible(true);
-    controller.requestTab(previous === null || previous === TAB_AI ? 0 : previous);
-  };
-
-  if (view.kind === 'topics')
-    return (
-      <AITopicList
-        onOpenConversation={(conversationId, title) =>
-          setView({ kind: 'chat', conversationId: conversationId ?? '', title, entry: Date.now() })
-        }
-      />
-    );
+function AITabRoutePage({ nav, route }: { nav: AITabNavigation; route: AppRoute }) {
+  if (route.name === TOPIC_LIST_ROUTE)
+    return <AITopicList onOpenConversation={(id, title) => nav.openConversationInTab(id, title)} onBack={() => nav.back()} />;
+  const args = route.settings.arguments as AITabChatRouteArgs | undefined;
   return (
     <AIChatPage
-      key={`${view.conversationId}_${view.entry}`}
-      conversationId={view.conversationId || null}
-      initialTitle={view.title}
-      onOpenTopics={() => setView({ kind: 'topics' })}
-      onClose={controller ? leaveAiTab : undefined}
+      conversationId={args?.conversationId || null}
+      initialTitle={args?.title ?? null}
+      onClose={args?.initial ? () => nav.leaveAiTab() : () => nav.backToTopicList()}
+      onOpenTopics={args?.initial ? () => void nav.openTopicList() : () => nav.backToTopicList()}
     />
   );
 }
 
+export function AITabHost() {
+  const controller = useHomeTabController();
+  const index = useListenable(controller, () => controller?.index ?? TAB_AI);
+  const wide = useValue(wideLayout);
+  const [nav] = useState(() => {
+    const n = new AITabNavigation(null);
+    const first = initialConversation();
+    n.enter(first.conversationId, first.title);
+    return n;
+  });
+  const pageFactory = useMemo(() => (route: AppRoute) => <AITabRoutePage nav={nav} route={route} />, [nav]);
+
+  useEffect(() => {
+    nav.controller = controller ?? null;
+    nav.observer.controller = controller ?? null;
+    nav.observer.aiTabIndex = TAB_AI;
+  }, [nav, controller]);
+  const last = useRef<number | null>(null);
+  useEffect(() => {
+    assistantUnreadTracker().setPageVisible(index === TAB_AI);
+    if (last.current === index) return;
+    const entering = last.current !== null && index === TAB_AI;
+    last.current = index;
+    // each entry into the tab starts on the latest unread conversation, or the main one
+    if (entering && !wide) {
+      const first = initialConversation();
+      nav.enter(first.conversationId, first.title);
+    } else if (!wide && controller) {
+      // the bar follows the page on top: hidden on a chat of the AI tab
+      controller.setBarVisible(index !== TAB_AI || nav.navigator.top?.name === TOPIC_LIST_ROUTE);
+    }
+  }, [index, nav, wide, controller]);
+  useEffect(
+    () => () => {
+      controller?.setBarVisible(true);
+      assistantUnreadTracker().setPageVisible(false);
+    },
+    [controller],
+  );
+  useEffect(() => {
+    if (wide) controller?.setBarVisible(true);
+  }, [wide, controller]);
+
+  // wide: the list is the tab, and chats open in the detail pane beside it
+  if (wide) return <AITopicList embeddedTabIndex={index} />;
+  return <NavigatorView navigator={nav.navigator} pageFactory={pageFactory} className={styles.tabNavigator} />;
+}
+
 export interface AITopicListProps {
-  readonly onOpenConversation?: (conversationId: string | null, title: string | null) => void;
+  readonly onOpenConversation?: (conversationId: string | null, title: string | null) => Promise<void> | void;
+  /** The back button of the list pushed inside the tab. */
+  readonly onBack?: () => void;
   /** Embedded as the tab itself: the home tab now current, so entering the AI tab opens a chat. */
   readonly embeddedTabIndex?: number;
 }
 
-export function AITopicList({ onOpenConversation, embeddedTabIndex }: AITopicListProps) {
+/** The highlighted row of a new conversation, which no row shows. */
+export const DRAFT_SELECTION = '__draft__';
+
+export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AITopicListProps) {
   const t = useT();
   const state = useMemo(
     () => new AITopicListState(undefined, () => showErrorToast(translate('ai_chat_load_failed'))),
     [],
   );
+  const mounted = useRef(true);
   useEffect(() => {
+    mounted.current = true;
     void state.load();
-    return () => state.dispose();
+    return () => {
+      mounted.current = false;
+      state.dispose();
+    };
   }, [state]);
   const snap = useListenable(state, () => ({
     loading: state.loading,
@@ -99,23 +122,34 @@ export function AITopicList({ onOpenConversation, embeddedTabIndex }: AITopicLis
     list: state.conversations,
     main: state.mainConversation,
   }));
+  const wide = useValue(wideLayout);
+  const [selected, setSelected] = useState<string | null>(null);
   const tracker = assistantUnreadTracker();
-  const open = (id: string | null, title: string | null) => {
-    if (onOpenConversation) onOpenConversation(id, title);
-    else void navigateTo('/ai/chat', { arguments: new AssistantChatArgs(id, title), replacePane: true });
+  const open = async (conversationId: string | null, title: string | null) => {
+    const id = (conversationId ?? '').trim();
+    if (isWideLayout()) setSelected(id || DRAFT_SELECTION);
+    if (onOpenConversation) await onOpenConversation(id || null, title);
+    else await navigateTo('/ai/chat', { arguments: new AssistantChatArgs(id || null, title), replacePane: true });
+    if (!mounted.current) return;
+    if (!isWideLayout()) setSelected(null);
+    await state.load({ silent: true });
   };
   useEffect(() => {
     // the embedded list watches the AI tab itself; several unread conversations leave the choice to the user
-    if (embeddedTabIndex !== TAB_AI || assistantUnreadTracker().hasSeveralUnread) return;
+    if (embeddedTabIndex !== TAB_AI) return;
+    if (assistantUnreadTracker().hasSeveralUnread) {
+      setSelected(null);
+      return;
+    }
     const first = initialConversation();
-    void navigateTo('/ai/chat', {
-      arguments: new AssistantChatArgs(first.conversationId, first.title),
-      replacePane: true,
-    });
+    void open(first.conversationId, first.title);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [embeddedTabIndex]);
   const remove = async (c: TypesAssistantConversationModel) => {
+    if ((await showConfirmDialog(translate('ai_conversation_delete_confirm'))) !== true) return;
     try {
       await state.deleteTopic(c);
+      showSuccessToast(translate('ai_conversation_delete_success'));
     } catch {
       showErrorToast(translate('ai_conversation_delete_failed'));
     }
@@ -123,8 +157,13 @@ export function AITopicList({ onOpenConversation, embeddedTabIndex }: AITopicLis
   return (
     <div className={styles.page} data-testid="ai-topic-list">
       <div className={styles.header}>
+        {!wide && onBack && (
+          <button type="button" className={styles.link} onClick={onBack} data-testid="ai-topics-back">
+            {t('back')}
+          </button>
+        )}
         <div className={styles.title}>{t('ai_conversation_title')}</div>
-        <button type="button" className={styles.link} onClick={() => open(null, t('ai_chat_new_conversation'))}>
+        <button type="button" className={styles.link} onClick={() => void open(null, t('ai_chat_new_conversation'))}>
           {t('ai_chat_new_conversation')}
         </button>
       </div>
@@ -133,6 +172,7 @@ export function AITopicList({ onOpenConversation, embeddedTabIndex }: AITopicLis
           className={styles.input}
           value={snap.keyword}
           placeholder={t('ai_conversation_search_hint')}
+          data-testid="ai-search"
           onChange={(e) => state.setSearchText(e.target.value)}
         />
       </div>
@@ -141,7 +181,12 @@ export function AITopicList({ onOpenConversation, embeddedTabIndex }: AITopicLis
           <div className={styles.state}>{t('loading')}</div>
         ) : (
           <>
-            <div className={styles.topic} onClick={() => open('0', t('ai_topic_small_q'))}>
+            <div
+              className={`${styles.topic} ${selected === '0' ? styles.topicSelected : ''}`}
+              data-testid="ai-topic-main"
+              data-selected={selected === '0'}
+              onClick={() => void open('0', t('ai_topic_small_q'))}
+            >
               <span className={styles.topicTitle}>{t('ai_topic_small_q')}</span>
               <Badge count={tracker.countFor('0') + tracker.countFor(snap.main?.id)} />
             </div>
@@ -150,9 +195,10 @@ export function AITopicList({ onOpenConversation, embeddedTabIndex }: AITopicLis
               .map((c, i) => (
                 <div
                   key={assistantId(c.id) || `row_${i}`}
-                  className={styles.topic}
+                  className={`${styles.topic} ${selected !== null && selected === assistantId(c.id) ? styles.topicSelected : ''}`}
                   data-testid="ai-topic-row"
-                  onClick={() => open(assistantId(c.id) || null, c.title)}
+                  data-selected={selected !== null && selected === assistantId(c.id)}
+                  onClick={() => void open(assistantId(c.id) || null, c.title)}
                 >
                   <span className={styles.topicTitle}>{(c.title ?? '').trim() || t('ai_chat_new_conversation')}</span>
                   <Badge count={tracker.countFor(c.id)} />

@@ -185,3 +185,25 @@ export async function askAIAboutText(selection: string): Promise<void> {
 export function openAskAIChat(): Promise<void> {
   return showAskAISheet({ defaultQuestion: '', content: '', attachments: [] }, { chatMode: true });
 }
+
+/** The message menu's "ask AI" on a message view (its file, pictures, voice or text). */
+export function askAIAboutFile(
+  view: { readonly content: AskAiMessageContent },
+  selectText?: (text: string) => Promise<string | undefined>,
+): Promise<void> {
+  return askAIAboutMessage(view.content, selectText ? { selectText } : {});
+}
+
+/**
+ * The two handlers a chat's message list runs for "ask AI": on a message and
+ * on a piece of selected text. The chat passes its own text-selection sheet.
+ */
+export function assistantMessageActions(selectText?: (text: string) => Promise<string | undefined>): {
+  askAi: (view: { readonly content: AskAiMessageContent }) => void;
+  askAiAboutText: (text: string) => void;
+} {
+  return {
+    askAi: (view) => void askAIAboutFile(view, selectText),
+    askAiAboutText: (text) => void askAIAboutText(text),
+  };
+}

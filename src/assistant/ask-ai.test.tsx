@@ -69,6 +69,11 @@ describe('building the request', () => {
     expect(toasts).toEqual(ok ? [] : [translate('ai_chat_file_too_large')]);
   });
 
+  it('names a file drawn without a name after its address', async () => {
+    const r = await buildAskAiRequest({ kind: 'file', file: { url: 'https://h/files/notes.txt?sig=1', size: 3 } }, deps());
+    expect(r!.attachments[0]).toMatchObject({ kind: 'file', name: 'notes.txt', mimeType: 'application/octet-stream' });
+  });
+
   it('asks about the chosen part of a text; blank choices and other kinds give nothing', async () => {
     const r = await buildAskAiRequest({ kind: 'text', text: 'hello world' }, deps({ selectText: () => Promise.resolve(' world ') }));
     expect(r).toEqual({ defaultQuestion: translate('ask_ai_default_text_question'), content: 'world', attachments: [] });

@@ -55,7 +55,7 @@ export interface AskAiMessageContent {
   readonly file?: {
     readonly url?: string;
     readonly localPath?: string;
-    readonly name: string;
+    readonly name?: string;
     readonly size?: number;
     readonly mimeType?: string;
     readonly caption?: string;
@@ -207,7 +207,7 @@ export async function buildAskAiRequest(content: AskAiMessageContent, deps: AskA
           {
             kind: 'file',
             path,
-            name: f.name,
+            name: (f.name ?? '').trim() || fileNameFromUrl(path, 'file'),
             mimeType: f.mimeType || 'application/octet-stream',
             size: f.size,
             decryptKey: key,

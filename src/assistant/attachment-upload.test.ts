@@ -10,6 +10,7 @@ import { UploadService } from '../media/uploads/upload-service';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import { AssistantUploader, runJpegRounds } from './attachment-upload';
 import { AIChatState } from './chat-state';
+import { cameraPreview, makePhotoPreview } from './camera-photo';
 import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
 
 describe('the JPEG round loop', () => {
@@ -141,5 +142,50 @@ describe('uploads to the store and the turn that carries them', () => {
     await expect(failing.uploadPreparedImages([{ bytes: new Uint8Array([1]), width: 0, height: 0, mimeType: 'image/jpeg', name: 'a.jpg', file: { path: '' } }])).rejects.toThrow('upload image failed');
     // a plain address is used as it is
     expect(await new AssistantUploader().resolveUploadedUrl('https://x/y.png')).toBe('https://x/y.png');
+  });
+
+  it('sends a camera photo upright with its question, showing the preview meanwhile', async () => {
+    // a sideways sensor picture: stored 1600x1200, EXIF says turn it a quarter
+    const raw = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#c84' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const path = join(dir, 'camera.jpg');
+    await writeFile(path, raw);
+    const preview = await cameraPreview(new Uint8Array(raw));
+    expect(await sharp(preview).metadata()).toMatchObject({ width: 866, height: 1155, format: 'jpeg' });
+    // undecodable bytes keep the photo's own
+    const junk = new Uint8Array([1, 2, 3]);
+    expect(await makePhotoPreview(junk)).toBeNull();
+    expect(await cameraPreview(junk)).toBe(junk);
+
+    const repo = new AssistantRepository(new AssistantCache());
+    const toasts: string[] = [];
+    const page = new AIChatState(null, {
+      repository: repo,
+      tracker: new AssistantUnreadTracker(() => repo, { value: 0 }),
+      hub: new AssistantStreamHub(),
+      afterFrame: (cb) => void setTimeout(cb, 0),
+      uploader: new AssistantUploader(),
+      toastError: (t) => toasts.push(t),
+    });
+    page.start();
+    page.composerAttachments = [{ kind: 'image', name: 'kept.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([9]) }];
+    const sending = page.sendCapturedImage('what plant is this?', path, preview);
+    expect(page.pendingTurn).toMatchObject({ message: 'what plant is this?', images: [preview], uploading: true });
+    await page.sendCapturedImage('twice', path, preview);
+    await sending;
+    const body = h.fake.assistant.sent.at(-1)!;
+    expect(body.message).toBe('what plant is this?');
+    expect(body.attachments).toMatchObject([{ type: 'image', mimeType: 'image/jpeg', width: '822', height: '1095' }]);
+    expect(h.fake.assistant.sent.some((b) => b.message === 'twice')).toBe(false);
+    // the pending list is not the camera's
+    expect(page.composerAttachments).toHaveLength(1);
+    const turnId = [...page.localImagesByTurn.keys()].at(-1)!;
+    expect(page.localImagesByTurn.get(turnId)).toEqual([preview]);
+
+    await page.sendCapturedImage('gone', join(dir, 'missing.jpg'), preview);
+    expect([page.pendingTurn, page.sending, toasts.length]).toEqual([null, false, 1]);
+    page.dispose();
   });
 });

@@ -5,13 +5,15 @@ import {
   TypesAssistantToolCall,
   TypesAssistantTurnModel,
   TypesAssistantAttachment,
-  type TypesAssistantConversationModel,
+  TypesAssistantConversationModel,
   type V1AssistantStreamResponse,
   type V1AssistantStreamStage,
   type V1ListAssistantEntryPromptsResponse,
   effectiveStreamStage,
 } from '../api/models/assistant';
 import { AppLogger } from '../core/logger';
+import { normalizeChatImageOrientation } from '../media/images/chat-image-send';
+import { platform } from '../platform/index';
 import type { PickedFile } from '../media/uploads/picked-files';
 import { AssistantUploader } from './attachment-upload';
 import { durationMsText } from './attachment-refs';
@@ -78,6 +80,8 @@ export interface ChatStateDeps {
   readonly uploader?: AssistantUploader;
   /** The turn-limit dialog: true when the user wants a new conversation. */
   readonly confirmNewConversation?: (message: string) => Promise<boolean>;
+  /** The bytes of a camera photo with its orientation baked in. */
+  readonly readPhoto?: (path: string) => Promise<Uint8Array>;
 }
 
 /** One item the composer holds until it is sent. */
@@ -147,6 +151,10 @@ function withContext(message: string, context: Record<string, unknown>): string 
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
+async function readUprightPhoto(path: string): Promise<Uint8Array> {
+  return platform().fs.readFile(await normalizeChatImageOrientation(path));
+}
+
 export class AIChatState extends ChangeNotifier {
   conversationId: string | null;
   conversation: TypesAssistantConversationModel | null = null;
@@ -196,6 +204,7 @@ export class AIChatState extends ChangeNotifier {
     return this.#uploaderDep ?? AssistantUploader.instance;
   }
   readonly #confirmNew: (message: string) => Promise<boolean>;
+  readonly #readPhoto: (path: string) => Promise<Uint8Array>;
 
   #mounted = true;
   #loadSeq = 0;
@@ -229,11 +238,23 @@ export class AIChatState extends ChangeNotifier {
     this.#upload = deps.uploadAttachments;
     this.#uploaderDep = deps.uploader;
     this.#confirmNew = deps.confirmNewConversation ?? (() => Promise.resolve(false));
+    this.#readPhoto = deps.readPhoto ?? readUprightPhoto;
     this.conversationId = assistantId(routeConversationId) || null;
   }
 
   get mounted(): boolean {
     return this.#mounted;
+  }
+
+  get repository(): AssistantRepository {
+    return this.#repo;
+  }
+
+  /** The server took the new title: the page's record shows it. */
+  applyTitle(title: string): void {
+    this.conversation ??= TypesAssistantConversationModel.create({ id: this.conversationId ?? '' });
+    this.conversation.title = title;
+    this.notifyListeners();
   }
 
   /** Shows what the cache holds, then loads from the server. */
@@ -557,29 +578,7 @@ export class AIChatState extends ChangeNotifier {
         }
       }
       const turn = await this.#repo.sendTurn(uploaded, conversationId, message);
-      if (!this.#mounted) return;
-      // the answer belongs to the conversation it was sent in
-      if (this.conversationId !== conversationId) {
-        this.sending = false;
-        this.pendingTurn = null;
-        this.clearEarlyEvents();
-        this.notifyListeners();
-        return;
-      }
-      const serverId = assistantId(turn?.id);
-      const key = this.resolveServerTurnId(serverId);
-      this.sending = false;
-      if (key) {
-        this.clientKeyByTurn.set(key, pending.clientKey);
-        this.pendingTurn = { ...pending, serverTurnId: key };
-      } else this.pendingTurn = null;
-      if (turn && serverId) {
-        if (key && images.length > 0) this.localImagesByTurn.set(key, [...images]);
-        this.upsertFullTurn(turn, true);
-      }
-      this.notifyListeners();
-      this.replayEarlyEvents(key);
-      this.scrollToNewest(false);
+      this.#applySentTurn(turn, conversationId, pending, images, false);
     } catch (e) {
       log.error('assistant send failed', { error: e, stackTrace: stackOf(e) });
       if (!this.#mounted) return;
@@ -640,25 +639,7 @@ export class AIChatState extends ChangeNotifier {
       log.info(`AI 语音附件上传完成: 会话ID=${conversationId}, 附件数=${uploaded.length}, 首个附件URL=${uploaded[0]?.url ?? ''}`);
       const turn = await this.#repo.sendTurn(uploaded, conversationId, '');
       log.info(`AI 语音 turn 发送完成: 会话ID=${conversationId}, turnId=${turn?.id ?? ''}, 状态=${turn?.status ?? ''}`);
-      if (!this.#mounted) return;
-      if (this.conversationId !== conversationId) {
-        this.sending = false;
-        this.pendingTurn = null;
-        this.clearEarlyEvents();
-        this.notifyListeners();
-        return;
-      }
-      const serverId = assistantId(turn?.id);
-      const key = this.resolveServerTurnId(serverId);
-      this.sending = false;
-      if (key) {
-        this.clientKeyByTurn.set(key, pending.clientKey);
-        this.pendingTurn = { ...pending, serverTurnId: key };
-      } else this.pendingTurn = null;
-      if (turn && serverId) this.upsertFullTurn(turn, true);
-      this.notifyListeners();
-      this.replayEarlyEvents(key);
-      this.scrollToNewest(true);
+      this.#applySentTurn(turn, conversationId, pending, [], true);
     } catch (e) {
       log.error('AI 语音发送失败', { error: e, stackTrace: stackOf(e) });
       if (!this.#mounted) return;
@@ -667,6 +648,85 @@ export class AIChatState extends ChangeNotifier {
       this.clearEarlyEvents();
       this.notifyListeners();
       this.#toastError(errorText(e, translate('ai_chat_send_failed')));
+    }
+  }
+
+  /** SendTurn answered: the server's turn replaces the pending one and the parked events play. */
+  #applySentTurn(
+    turn: TypesAssistantTurnModel | null | undefined,
+    conversationId: string,
+    pending: PendingUserTurn,
+    images: readonly Uint8Array[],
+    animate: boolean,
+  ): void {
+    if (!this.#mounted) return;
+    // the answer belongs to the conversation it was sent in
+    if (this.conversationId !== conversationId) {
+      this.sending = false;
+      this.pendingTurn = null;
+      this.clearEarlyEvents();
+      this.notifyListeners();
+      return;
+    }
+    const serverId = assistantId(turn?.id);
+    const key = this.resolveServerTurnId(serverId);
+    this.sending = false;
+    if (key) {
+      this.clientKeyByTurn.set(key, pending.clientKey);
+      this.pendingTurn = { ...pending, serverTurnId: key };
+    } else this.pendingTurn = null;
+    if (turn && serverId) {
+      if (key && images.length > 0) this.localImagesByTurn.set(key, [...images]);
+      this.upsertFullTurn(turn, true);
+    }
+    this.notifyListeners();
+    this.replayEarlyEvents(key);
+    this.scrollToNewest(animate);
+  }
+
+  /**
+   * Sends a camera photo with the question asked about it. The upright photo
+   * is uploaded; the preview is only shown here.
+   */
+  async sendCapturedImage(question: string, photoPath: string, previewBytes: Uint8Array): Promise<void> {
+    if (this.sending) return;
+    const micros = this.#now() * 1000;
+    const pending: PendingUserTurn = {
+      clientKey: `pending_${micros}`,
+      message: question,
+      images: [previewBytes],
+      attachments: [],
+      createdAt: this.#now(),
+      serverTurnId: null,
+      uploading: true,
+    };
+    this.sending = true;
+    this.pendingTurn = pending;
+    this.followUpsEnabled.value = false;
+    this.attachmentPanelOpen.value = false;
+    this.notifyListeners();
+    this.scrollToNewest(false);
+    try {
+      const photo = await this.#readPhoto(photoPath);
+      const conversationId = await this.ensureConversation(question);
+      const uploaded = await this.uploadImageBytes([photo], () => {
+        if (this.#mounted && this.pendingTurn === pending) {
+          this.pendingTurn = { ...pending, uploading: false };
+          this.notifyListeners();
+        }
+      });
+      const turn = await this.#repo.sendTurn(uploaded, conversationId, question);
+      this.#applySentTurn(turn, conversationId, pending, [previewBytes], false);
+    } catch (e) {
+      log.error('assistant send captured image failed', { error: e, stackTrace: stackOf(e) });
+      if (!this.#mounted) return;
+      this.pendingTurn = null;
+      this.sending = false;
+      this.clearEarlyEvents();
+      this.notifyListeners();
+      const shown = errorText(e, translate('ai_chat_send_failed'));
+      if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
+      else this.#toastError(shown);
     }
   }
 

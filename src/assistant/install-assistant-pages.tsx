@@ -30,5 +30,11 @@ export function installAssistantPages(): void {
 }
 
 // Entry points for the chat pages and the notification menu, wired by the composition root.
-export { askAIAboutMessage, askAIAboutText, openAskAIChat, showAskAISheet } from './ask-ai-sheet';
-export { askAIAboutMessage as askAIAboutFile } from './ask-ai-sheet';
+export {
+  askAIAboutFile,
+  askAIAboutMessage,
+  askAIAboutText,
+  assistantMessageActions,
+  openAskAIChat,
+  showAskAISheet,
+} from './ask-ai-sheet';

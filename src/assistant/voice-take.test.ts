@@ -1,18 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AIChatState } from './chat-state';
-import { AIVoiceTake, type VoiceRecorderPort } from './voice-take';
+import { AISpeechInputController, type SpeechRecognizerPort } from './speech-input';
+import { AIVoiceTake, targetOfOffset, takeClock, type VoiceRecorderPort } from './voice-take';
 
-function setup(startResult: Promise<boolean> = Promise.resolve(true)) {
+function setup(startResult: Promise<boolean> = Promise.resolve(true), speech?: AISpeechInputController) {
   let t = 0;
-  const page = { sending: false, mounted: true, sendVoice: vi.fn(() => Promise.resolve()) };
+  const page = { sending: false, mounted: true, inputText: { value: '' }, sendVoice: vi.fn(() => Promise.resolve()), sendTurn: vi.fn(() => Promise.resolve()) };
   const recorder: VoiceRecorderPort & Record<string, ReturnType<typeof vi.fn>> = {
     start: vi.fn(() => startResult),
     stop: vi.fn(() => Promise.resolve({ bytes: new Uint8Array([1]), path: '/v.wav' })),
     cancel: vi.fn(() => Promise.resolve()),
   };
   const toasts: string[] = [];
-  const take = new AIVoiceTake(page as unknown as AIChatState, recorder, () => t, (x) => toasts.push(x));
-  return { take, page, recorder, toasts, advance: (ms: number) => (t += ms) };
+  const vibrations: number[] = [];
+  const take = new AIVoiceTake(page as unknown as AIChatState, recorder, () => t, (x) => toasts.push(x), {
+    speech: speech ?? new AISpeechInputController(),
+    vibrate: () => vibrations.push(t),
+  });
+  return { take, page, recorder, toasts, vibrations, advance: (ms: number) => (t += ms) };
 }
 
 describe('AIVoiceTake', () => {
@@ -49,5 +54,92 @@ describe('AIVoiceTake', () => {
     await take.start();
     expect(take.recording.value).toBe(false);
     expect(toasts).toHaveLength(1);
+  });
+
+  it('follows the finger to the targets, clamped at 140, vibrating only on a new target', async () => {
+    const { take, vibrations } = setup();
+    await take.start();
+    const seen: [number, string][] = [];
+    for (const dx of [-63.9, -0.1, 0, 10, 200, 50, -100]) {
+      take.onDrag(dx);
+      seen.push([Math.round(take.dragOffset.value * 10) / 10, take.dragTarget.value]);
+    }
+    expect(seen).toEqual([
+      [-63.9, 'none'],
+      [-64, 'cancel'],
+      [-64, 'cancel'],
+      [-54, 'none'],
+      [140, 'originalVoice'],
+      [140, 'originalVoice'],
+      [40, 'none'],
+    ]);
+    expect(vibrations).toHaveLength(2);
+    expect([targetOfOffset(-64), targetOfOffset(63.9), takeClock(-3), takeClock(75)]).toEqual(['cancel', 'none', '00:00', '01:15']);
+  });
+
+  describe('released on neither target', () => {
+    const listening = () => {
+      let say: (w: string) => void = () => {};
+      const port: SpeechRecognizerPort = {
+        initialize: () => Promise.resolve(true),
+        hasPermission: () => Promise.resolve(true),
+        listen: (_o, r) => {
+          say = r;
+          return Promise.resolve();
+        },
+        stop: () => Promise.resolve(),
+        cancel: () => Promise.resolve(),
+      };
+      return { speech: new AISpeechInputController(port), say: (w: string) => say(w) };
+    };
+
+    it.each([
+      ['typed and recognised words go as one text', 'one', ' two ', 'one two'],
+      ['typed words alone without a transcript', 'one', '', 'one'],
+      ['the transcript alone', '', 'two', 'two'],
+      ['nothing at all: a toast', '', '', null],
+    ])('%s', async (_n, typed, words, sent) => {
+      const sp = listening();
+      const { take, page, recorder, toasts, advance } = setup(undefined, sp.speech);
+      page.inputText.value = typed;
+      await take.start();
+      sp.say(words);
+      advance(2000);
+      await take.finish();
+      expect(page.sendVoice).not.toHaveBeenCalled();
+      expect(recorder.cancel).toHaveBeenCalled();
+      if (sent === null) expect([page.sendTurn.mock.calls.length, toasts]).toEqual([0, ['ai_chat_voice_to_text_failed']]);
+      else expect(page.sendTurn).toHaveBeenCalledWith(sent);
+    });
+
+    it('sends the original voice where there is no recogniser', async () => {
+      const { take, page, advance } = setup();
+      await take.checkSpeech();
+      expect(take.speechAvailable).toBe(false);
+      page.inputText.value = 'typed';
+      await take.start();
+      advance(2000);
+      await take.finish();
+      expect(page.sendVoice).toHaveBeenCalledTimes(1);
+      expect(page.sendTurn).not.toHaveBeenCalled();
+    });
+  });
+
+  it('ends a take held for 60 s on the target under the finger', async () => {
+    vi.useFakeTimers();
+    try {
+      const { take, page, recorder, advance } = setup();
+      await take.start();
+      take.onDrag(-80);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect([take.recording.value, take.elapsedSeconds.value]).toEqual([true, 59]);
+      advance(60_000);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(take.recording.value).toBe(false);
+      expect(recorder.cancel).toHaveBeenCalled();
+      expect(page.sendVoice).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

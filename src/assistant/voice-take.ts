@@ -1,16 +1,23 @@
-// Hold-to-talk on the AI page. This desktop has no speech recogniser, so a
-// take is always sent as the original voice (or dropped on cancel); a start
-// that succeeds after its take already ended is cancelled at once.
+// Hold-to-talk on the AI page. The finger slides left to the cancel target or
+// right to the original-voice target; released elsewhere, the transcript
+// joined to the typed text is sent. Without a recogniser for the take (this
+// desktop has none), a release elsewhere sends the original voice. A recorder
+// start that lands after its take ended is cancelled at once.
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import type { VoiceRecordingResult } from '../media/voice/audio-format';
 import { cancelVoiceRecording, normalizeVoiceRecording, startVoiceRecording } from '../media/voice/voice-recorder';
 import type { AIChatState } from './chat-state';
 import { ValueNotifier } from '../core/notifier';
+import { AISpeechInputController } from './speech-input';
 
 const log = AppLogger.named('AIChatPage');
 
 export type AIVoiceDragTarget = 'none' | 'cancel' | 'originalVoice';
+
+export const DRAG_LIMIT = 140;
+export const TARGET_AT = 64;
+export const MAX_TAKE_SECONDS = 60;
 
 export interface VoiceRecorderPort {
   start(): Promise<boolean>;
@@ -24,27 +31,79 @@ export const sharedVoiceRecorder: VoiceRecorderPort = {
   cancel: () => cancelVoiceRecording(),
 };
 
+/** The drag target an offset selects. */
+export function targetOfOffset(offset: number): AIVoiceDragTarget {
+  if (offset <= -TARGET_AT) return 'cancel';
+  if (offset >= TARGET_AT) return 'originalVoice';
+  return 'none';
+}
+
+/** The typed text and the transcript, as one message. */
+export function mergeTranscript(baseText: string, recognised: string): string {
+  const base = baseText.trim();
+  const words = recognised.trim();
+  if (base === '') return words;
+  return words === '' ? base : `${base} ${words}`;
+}
+
+/** "mm:ss" of a take; negative counts show "00:00". */
+export function takeClock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export interface VoiceTakeOptions {
+  readonly speech?: AISpeechInputController;
+  readonly locale?: () => string;
+  readonly toastWarning?: (text: string) => void;
+  readonly vibrate?: () => void;
+}
+
 export class AIVoiceTake {
   readonly recording = new ValueNotifier(false);
-  /** Speech to text is not offered here; the overlay says so. */
-  readonly speechAvailable = false;
+  readonly dragOffset = new ValueNotifier(0);
+  readonly dragTarget = new ValueNotifier<AIVoiceDragTarget>('none');
+  readonly elapsedSeconds = new ValueNotifier(0);
+  readonly recognisedText = new ValueNotifier('');
+  /** Cleared for good once the recogniser says it is unavailable. */
+  speechAvailable = true;
+  #speechThisTake = false;
+  #baseText = '';
   #take = 0;
   #startedAt = 0;
   #started: Promise<boolean> | null = null;
   #finishing = false;
   #startDone = false;
+  #ticker: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly page: AIChatState,
     private readonly recorder: VoiceRecorderPort = sharedVoiceRecorder,
     private readonly now: () => number = Date.now,
     private readonly toastError: (t: string) => void = () => {},
+    private readonly options: VoiceTakeOptions = {},
   ) {}
 
+  get #speech(): AISpeechInputController {
+    return this.options.speech ?? AISpeechInputController.instance;
+  }
+
+  /** Once when the page opens: a recogniser that is not there is not tried again. */
+  async checkSpeech(): Promise<void> {
+    const failure = await this.#speech.ensureInitialized().catch(() => null);
+    if (failure?.type === 'unavailable') this.speechAvailable = false;
+  }
+
   async start(): Promise<void> {
-    if (this.recording.value || this.page.sending || !this.page.mounted) return;
+    if (this.recording.value || this.#finishing || this.page.sending || !this.page.mounted) return;
     const take = ++this.#take;
     this.recording.value = true;
+    this.dragOffset.value = 0;
+    this.dragTarget.value = 'none';
+    this.elapsedSeconds.value = 0;
+    this.recognisedText.value = '';
+    this.#speechThisTake = this.speechAvailable;
+    this.#baseText = this.page.inputText.value.trim();
     this.#startedAt = this.now();
     this.#startDone = false;
     this.#started = this.recorder.start().catch(() => false);
@@ -58,23 +117,79 @@ export class AIVoiceTake {
     if (!ok) {
       this.recording.value = false;
       this.toastError(translate('ai_chat_voice_unavailable'));
+      return;
     }
+    this.#stopTicker();
+    this.#ticker = setInterval(() => this.#tick(take), 1000);
+    if (this.#speechThisTake) await this.#startSpeech(take);
   }
 
-  async finish(target: AIVoiceDragTarget): Promise<void> {
+  async #startSpeech(take: number): Promise<void> {
+    const failure = await this.#speech.start(this.options.locale?.() ?? 'en-US', null, (words) => {
+      if (take === this.#take && this.recording.value && this.page.mounted) this.recognisedText.value = words.trim();
+    });
+    if (!failure) {
+      // a take that ended while the recogniser was starting leaves nothing listening
+      if (take !== this.#take) await this.#speech.cancel();
+      return;
+    }
+    log.warning(`AI 语音转文字并行监听启动失败: ${failure.type}, ${failure.detail ?? ''}`);
+    if (failure.type === 'unavailable') this.speechAvailable = false;
+    this.#speechThisTake = false;
+  }
+
+  #tick(take: number): void {
+    if (take !== this.#take || !this.recording.value || !this.page.mounted) {
+      this.#stopTicker();
+      return;
+    }
+    this.elapsedSeconds.value += 1;
+    if (this.elapsedSeconds.value > MAX_TAKE_SECONDS - 1) void this.finish();
+  }
+
+  #stopTicker(): void {
+    if (this.#ticker) clearInterval(this.#ticker);
+    this.#ticker = null;
+  }
+
+  /** The finger moved by `dx` while holding. */
+  onDrag(dx: number): void {
+    if (!this.recording.value || this.#finishing) return;
+    const offset = Math.min(DRAG_LIMIT, Math.max(-DRAG_LIMIT, this.dragOffset.value + dx));
+    const target = targetOfOffset(offset);
+    if (offset === this.dragOffset.value && target === this.dragTarget.value) return;
+    if (target !== this.dragTarget.value && target !== 'none') this.options.vibrate?.();
+    this.dragOffset.value = offset;
+    this.dragTarget.value = target;
+  }
+
+  /** Ends the take on the given target, else on the one under the finger. */
+  async finish(target?: AIVoiceDragTarget): Promise<void> {
     if (!this.recording.value || this.#finishing) return;
     this.#finishing = true;
+    const chosen = target ?? this.dragTarget.value;
     const startDone = this.#startDone;
     const seconds = Math.floor((this.now() - this.#startedAt) / 1000);
+    const recognised = this.recognisedText.value;
+    const speechThisTake = this.#speechThisTake;
+    this.#stopTicker();
     this.recording.value = false;
+    this.dragOffset.value = 0;
+    this.dragTarget.value = 'none';
     this.#take++;
     try {
       // a start still under way is cancelled by the start itself once it lands
       if (!startDone || !(await this.#started)) return;
-      if (target === 'cancel' || seconds < 1) {
-        await this.recorder.cancel();
+      if (chosen === 'cancel') return await this.#discard();
+      if (chosen === 'none' && speechThisTake) {
+        const merged = mergeTranscript(this.#baseText, recognised);
+        await this.#discard();
+        if (merged === '') (this.options.toastWarning ?? this.toastError)(translate('ai_chat_voice_to_text_failed'));
+        else if (this.page.mounted) await this.page.sendTurn(merged);
         return;
       }
+      await this.#speech.cancel();
+      if (seconds < 1) return await this.recorder.cancel();
       const result = await this.recorder.stop();
       if (this.page.mounted) await this.page.sendVoice(result, seconds);
     } catch (e) {
@@ -82,5 +197,14 @@ export class AIVoiceTake {
     } finally {
       this.#finishing = false;
     }
+  }
+
+  async #discard(): Promise<void> {
+    await this.#speech.cancel().catch((e: unknown) => log.warning('AI 语音转文字取消失败', { error: e }));
+    await this.recorder.cancel().catch((e: unknown) => log.warning('AI 录音取消失败', { error: e }));
+  }
+
+  dispose(): void {
+    this.#stopTicker();
   }
 }

@@ -12,6 +12,30 @@ import { MISSED_CALL_CHANNEL, type CallNotificationPort } from './ports';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
 import { CallWindowOverlay } from './window/call-window';
 import { callWindowKind } from './desktop/call-window-root';
+import { WindowHostService } from './desktop/window-protocol';
+import { NOMINAL } from './desktop/window-size';
+import { platform } from '../platform/index';
+
+/**
+ * The desktop main window runs its calls in a call window of their own. When
+ * the host cannot open one itself, this page opens the address it answers as
+ * a popup; when that is blocked too, the call stays in this page's overlay.
+ */
+function enableCallWindows(coordinator: ReturnType<typeof installCalls>): void {
+  const p = platform();
+  if (p.kind !== 'desktop' || p.windows.currentId !== 'main') return;
+  WindowHostService.instance.enable({
+    size: () => NOMINAL.card,
+    openAddress: (url, size) => {
+      const opened = window.open(url, '_blank', size ? `popup,width=${size.width},height=${size.height}` : 'popup');
+      if (!opened) return false;
+      // the call window reaches this one only through the host
+      opened.opener = null;
+      return true;
+    },
+  });
+  coordinator.useCallWindows();
+}
 
 async function requestPermissions(video: boolean): Promise<boolean> {
   try {
@@ -55,6 +79,7 @@ export function installCallsInPage(): void {
     checks: { requestPermissions },
     ports: { notifications: missedCallNotices, pushToken: fcmPushToken, peerProfile: lookupPeerProfile },
   });
+  if (webrtc) enableCallWindows(coordinator);
   const CallLayer = ({ children }: { children?: ReactNode }) => (
     <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>
   );

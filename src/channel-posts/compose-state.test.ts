@@ -7,7 +7,6 @@ import { registerAndActivate } from '../account/registration';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
-import { ValueNotifier } from '../core/notifier';
 import { PostComposeState, type ComposeEnvironment } from './compose-state';
 import { LocalChannelCore } from './ports';
 import type { PostMediaPorts } from './post-media-upload';
@@ -38,7 +37,7 @@ beforeEach(() => {
   fake.calls.length = 0;
   fake.addChannel({ id: '700', ownerId: me });
   core = new LocalChannelCore();
-  repo = new ChannelPostRepository(() => core, undefined, new ValueNotifier(0));
+  repo = new ChannelPostRepository(() => core);
 });
 
 function setup(args: unknown, o: { answer?: 'save' | 'discard' | null; onUpload?: () => void } = {}) {

@@ -2,8 +2,10 @@
 // notifiers of `DaoChannel`, so a post and its channel screens share one cache.
 import type { TypesChannelModel } from '../api/models/channels';
 import { ValueNotifier } from '../core/notifier';
+import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { DaoChannel } from '../channels/dao-channel';
 import type { ChannelCore } from './ports';
+import type { PostUpdateEvent } from './post-repository';
 
 export class DaoChannelCore implements ChannelCore {
   readonly #resetListeners: (() => void)[] = [];
@@ -26,6 +28,18 @@ export class DaoChannelCore implements ChannelCore {
   }
   get refreshTick(): ValueNotifier<number> {
     return this.dao().feedRefreshRequests;
+  }
+  get postUpdates(): ValueNotifier<PostUpdateEvent | null> {
+    return this.dao().postUpdates;
+  }
+  get commentNotifyUnread(): ValueNotifier<number> {
+    return channelCommentNotifyUnread;
+  }
+  refreshCommentNotifyUnread(): Promise<number> {
+    return this.dao().refreshCommentNotifyUnread();
+  }
+  markCommentNotifiesReadLocally(): void {
+    this.dao().markCommentNotifiesReadLocally();
   }
 
   resetIfUserChanged(): boolean {

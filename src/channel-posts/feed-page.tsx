@@ -2,6 +2,7 @@
 // the two channel lists, over the feed state holder.
 import { useEffect, useMemo, useRef } from 'react';
 import type { TypesChannelModel } from '../api/models/channels';
+import { PullToRefresh } from '../app/components/pull-to-refresh';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -179,7 +180,13 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
         ))}
       </div>
       {s.subTab === 0 ? (
-        <div ref={list} className={styles.list} onScroll={(e) => state.onScroll(e.currentTarget.scrollTop)} data-testid="feed-list">
+        <PullToRefresh
+          ref={list}
+          className={styles.list}
+          onScroll={(e) => state.onScroll(e.currentTarget.scrollTop)}
+          onRefresh={() => state.refreshFeedTab()}
+          data-testid="feed-list"
+        >
           {s.feedLoading && posts.length === 0 ? (
             <div className={styles.empty} role="progressbar" />
           ) : s.feedError && posts.length === 0 ? (
@@ -226,9 +233,10 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           >
             ↑ {t('channel_back_to_top')}
           </button>
-        </div>
+        </PullToRefresh>
       ) : (
-        <div className={styles.list}>
+        // pulling either list reloads both
+        <PullToRefresh className={styles.list} onRefresh={() => state.loadMyChannels()} data-testid="my-channels-list">
           {s.mineError && <span className={styles.error}>{s.mineError}</span>}
           {s.mineLoading && channels.length === 0 ? (
             <div className={styles.empty} role="progressbar" />
@@ -239,7 +247,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           ) : (
             channels.map((c) => <ChannelRow key={trimId(c.id)} channel={c} managed={s.subTab === 2} />)
           )}
-        </div>
+        </PullToRefresh>
       )}
     </div>
   );

@@ -1,8 +1,11 @@
-// The post detail page: the post card, its comment threads and the write bar.
+// The post detail page: the post card, its comment threads, and the bar that
+// opens the comment sheet.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesChannelPostCommentModel } from '../api/models/post-comments';
 import type { TypesChannelModel } from '../api/models/channels';
 import { AvatarView } from '../app/components/avatar-view';
+import { LoadingSpinner } from '../app/components/loading';
+import { showActionSheet, showBottomSheet } from '../app/components/sheets';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -40,8 +43,8 @@ function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDeta
     setTimeout(() => state.clearHighlight(), HIGHLIGHT_MS);
   }, [target, id, s.highlightedCommentId, state]);
   const remove = async () => {
-    if (!state.canDeleteComment(c)) return;
-    const ok = (await showConfirmDialog(t('delete_comment'))) === true;
+    if (trimId(c.id) === '' || !state.canDeleteComment(c)) return;
+    const ok = (await showActionSheet([{ value: true, label: t('delete_comment') }])) === true;
     await state.deleteComment(c, ok);
   };
   return (
@@ -66,7 +69,7 @@ function CommentRow({ node, state, reply }: { node: CommentNode; state: PostDeta
         </p>
         <span className={styles.meta}>
           {(c.createTime ?? '').trim() !== '' && <span>{commentTimeLabel(c.createTime)}</span>}
-          <button type="button" className={styles.textButton} onClick={() => state.setReplyTo(c)} data-testid="reply">
+          <button type="button" className={styles.textButton} onClick={() => void openCommentSheet(state, c)} data-testid="reply">
             {t('channel_reply')}
           </button>
         </span>
@@ -98,17 +101,40 @@ function Thread({ node, state }: { node: CommentNode; state: PostDetailState }) 
   );
 }
 
-function WriteBar({ state }: { state: PostDetailState }) {
+/** The write field and send button inside the comment sheet; the text lives in the page state. */
+function CommentInputSheet({ state, close }: { state: PostDetailState; close: (sent?: boolean) => void }) {
   const t = useT();
-  const s = state.snapshot;
+  const s = useListenable(state, () => state.snapshot);
   const [text, setText] = useState(state.commentText);
-  if (!state.commentsEnabled) return <div className={styles.bottomBar}>{t('channel_comment_closed')}</div>;
-  const hint = s.replyTo ? t('channel_comment_reply_hint', { name: userName(s.replyTo.user, s.replyTo.userId, '') }) : t('channel_comment_write');
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    // focused after the first frame, once the sheet is in place
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  const name = s.replyTo ? userName(s.replyTo.user, s.replyTo.userId, '').trim() : '';
+  const hint = name !== '' ? t('channel_comment_reply_hint', { name }) : t('channel_comment_write');
+  const send = async () => {
+    if (busy || text.trim() === '') return;
+    setBusy(true);
+    const ok = await state.sendComment();
+    if (!mounted.current) return;
+    if (ok) close(true);
+    else setBusy(false);
+  };
   return (
-    <div className={styles.bottomBar}>
+    <div className={styles.commentSheet} data-testid="comment-sheet">
       <textarea
+        ref={field}
         className={styles.input}
         placeholder={hint}
+        aria-label={hint}
         value={text}
         data-testid="comment-input"
         onChange={(e) => {
@@ -116,17 +142,27 @@ function WriteBar({ state }: { state: PostDetailState }) {
           setText(e.target.value);
         }}
       />
-      <button
-        type="button"
-        disabled={text.trim() === '' || s.sending}
-        data-testid="comment-send"
-        onClick={() =>
-          void state.sendComment().then((ok) => {
-            if (ok) setText('');
-          })
-        }
-      >
-        {s.sending ? '…' : t('send')}
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <button type="button" className={styles.sendButton} disabled={text.trim() === '' || busy} data-testid="comment-send" onClick={() => void send()}>
+          {busy ? <LoadingSpinner size={14} color="#fff" /> : t('send')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function openCommentSheet(state: PostDetailState, comment: TypesChannelPostCommentModel | null): Promise<void> {
+  return state.openCommentInput(comment, () => showBottomSheet<boolean>((close) => <CommentInputSheet state={state} close={close} />));
+}
+
+/** The bar under the page: closed comments say so; otherwise it looks like a field and opens the sheet. */
+function CommentBar({ state }: { state: PostDetailState }) {
+  const t = useT();
+  if (!state.commentsEnabled) return <div className={styles.bottomBar} style={{ textAlign: 'center' }}>{t('channel_comment_closed')}</div>;
+  return (
+    <div className={styles.bottomBar}>
+      <button type="button" className={styles.fakeInput} data-testid="comment-bar" onClick={() => void openCommentSheet(state, null)}>
+        {t('channel_comment_write')}
       </button>
     </div>
   );
@@ -221,7 +257,7 @@ export function PostDetailPage({ args }: { args: unknown }) {
           </>
         )}
       </div>
-      {s.post && <WriteBar state={state} />}
+      {s.post && <CommentBar state={state} />}
     </div>
   );
 }

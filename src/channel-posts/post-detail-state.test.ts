@@ -6,7 +6,8 @@ import type { FakeChannelPosts } from '../../test/fake-server/channel-posts';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
-import { ValueNotifier } from '../core/notifier';
+import { DaoChannel } from '../channels/dao-channel';
+import { DaoChannelCore } from './dao-channel-core';
 import { buildCommentThreads } from './comment-threads';
 import { ChannelFeedState, type FeedEnvironment } from './feed-state';
 import { LocalChannelCore } from './ports';
@@ -41,7 +42,7 @@ beforeEach(() => {
   fake.delays.clear();
   fake.omitReplyFields = false;
   core = new LocalChannelCore();
-  repo = new ChannelPostRepository(() => core, undefined, new ValueNotifier(0));
+  repo = new ChannelPostRepository(() => core);
 });
 
 function detailEnv() {
@@ -108,6 +109,32 @@ describe('post detail', () => {
     state.commentText = 'again';
     expect(await state.sendComment()).toBe(false);
     expect(state.commentText).toBe('again');
+    state.dispose();
+  });
+
+  it('the comment sheet holds the reply target only while open, and never opens on closed comments', async () => {
+    const p = channelWithPost();
+    fake.addComment({ postId: p.id, userId: '80', content: 'question' });
+    const { env } = detailEnv();
+    const state = new PostDetailState(p.id, env, repo, core);
+    await state.load();
+    const target = state.snapshot.comments[0]!;
+    let whileOpen: unknown = 'not opened';
+    await state.openCommentInput(target, async () => {
+      whileOpen = state.snapshot.replyTo;
+    });
+    expect([whileOpen, state.snapshot.replyTo]).toEqual([target, null]);
+    // a sheet that fails still lets go of the target
+    await expect(state.openCommentInput(target, () => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    expect(state.snapshot.replyTo).toBeNull();
+
+    fake.channels.get('500')!.commentEnabled = false;
+    await state.load();
+    let opened = false;
+    await state.openCommentInput(null, async () => {
+      opened = true;
+    });
+    expect(opened).toBe(false);
     state.dispose();
   });
 
@@ -226,10 +253,14 @@ describe('comment notifications and reaction users', () => {
     fake.channels.get('500')!.followers.add('90').add('91');
     const c = await fake.asUser<{ id: string }>('90', 'CreateChannelPostComment', { postId: p.id, content: 'nice' });
     await fake.asUser('91', 'CreateChannelPostComment', { postId: p.id, content: 'agreed', replyToCommentId: c.id });
-    const counter = repo.commentNotifyUnread;
-    await repo.refreshCommentNotifyUnread();
+    // the count is the channel side's
+    const dao = new DaoChannel();
+    const joined = new DaoChannelCore(() => dao);
+    const shared = new ChannelPostRepository(() => joined);
+    const counter = shared.commentNotifyUnread;
+    await shared.refreshCommentNotifyUnread();
     expect(counter.value).toBe(2);
-    const state = new CommentNotificationsState(() => undefined, repo);
+    const state = new CommentNotificationsState(() => undefined, shared);
     await state.markAllRead();
     const s = state.snapshot;
     expect(s.notifications.map((n) => [n.actorUserId, n.notifyType, n.isRead, n.commentId !== null])).toEqual([

@@ -275,6 +275,21 @@ export class PostDetailState extends ChangeNotifier {
     this.#set({ replyTo: comment });
   }
 
+  /**
+   * Opens the write sheet for a new comment or a reply and waits for it to
+   * close; the reply target lasts only as long as the sheet. Nothing opens
+   * while comments are closed.
+   */
+  async openCommentInput(comment: TypesChannelPostCommentModel | null, showSheet: () => Promise<unknown>): Promise<void> {
+    if (!this.commentsEnabled || this.#disposed) return;
+    this.#set({ replyTo: comment });
+    try {
+      await showSheet();
+    } finally {
+      if (!this.#disposed) this.#set({ replyTo: null });
+    }
+  }
+
   /** True when a comment was sent; the typed text stays after a failure. */
   async sendComment(): Promise<boolean> {
     const postId = this.#currentPostId();

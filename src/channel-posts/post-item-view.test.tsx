@@ -7,7 +7,6 @@ import { TypesChannelPostModel } from '../api/models/channel-posts';
 import { TypesChannelModel } from '../api/models/channels';
 import { TypesChannelPostReactionSummary } from '../api/models/post-comments';
 import { TypesUserModel } from '../api/models/users';
-import { ValueNotifier } from '../core/notifier';
 import { setCurrentUserIdSource } from '../core/session';
 import { LocalChannelCore } from './ports';
 import { PostItemView, type PostItemViewProps } from './post-item-view';
@@ -16,7 +15,7 @@ import { ChannelPostRepository } from './post-repository';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const ME = '42';
-const repo = new ChannelPostRepository(() => new LocalChannelCore(), undefined, new ValueNotifier(0));
+const repo = new ChannelPostRepository(() => new LocalChannelCore());
 
 const post = (init: Partial<TypesChannelPostModel> = {}) =>
   TypesChannelPostModel.create({

@@ -1,9 +1,10 @@
 // The composer, report, report list, report detail, comment notification and
 // reaction users pages, each over its state holder.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesChannelPostReportModel } from '../api/models/post-reports';
 import { handleApiException } from '../api/errors';
 import { AvatarView } from '../app/components/avatar-view';
+import { PullToRefresh } from '../app/components/pull-to-refresh';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -12,6 +13,8 @@ import { usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { translate as translateKey } from '../core/localization';
 import { showToast } from '../core/toast';
 import type { PickedFile } from '../media/uploads/picked-files';
+import { createVideoThumbnail } from '../media/video/video-info';
+import { platform } from '../platform/index';
 import { webPickedFile } from '../platform/web/picked-file';
 import { openImageViewer, ReactionUserRow, ReactionUsersDeniedView } from './companion-views';
 import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comment-notifications-state';
@@ -50,6 +53,15 @@ export function pickFiles(accept: string, multiple: boolean): Promise<PickedFile
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** A cover frame of a picked video as an address an <img> can show; null when none could be taken. */
+async function showableVideoCover(file: PickedFile): Promise<string | null> {
+  if (!file.path) return null;
+  const path = await createVideoThumbnail(file.path);
+  if (!path) return null;
+  const bytes = await platform().fs.readFile(path);
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
 }
 
 const useArgs = () => useRouteContext()?.route.arguments ?? null;
@@ -91,13 +103,21 @@ export function PostComposePage() {
         askDraft,
         pickImages: async (limit) => (await pickFiles('image/*', limit > 1)).slice(0, limit),
         pickVideo: async () => (await pickFiles('video/*', false))[0] ?? null,
-        videoCover: () => Promise.resolve(null),
+        videoCover: showableVideoCover,
         reportApiError: (e, fallback) => handleApiException(e, { fallbackMessage: fallback }),
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [args],
   );
   const s = useListenable(state, () => state.snapshot);
+  // covers are blob: addresses of this page: freed when one is dropped and when the page closes
+  const covers = useRef(new Set<string>());
+  useEffect(() => {
+    const now = new Set([...s.videoCovers.values()].filter((c): c is string => !!c && c.startsWith('blob:')));
+    for (const c of covers.current) if (!now.has(c)) URL.revokeObjectURL(c);
+    covers.current = now;
+  }, [s.videoCovers]);
+  useEffect(() => () => covers.current.forEach((c) => URL.revokeObjectURL(c)), []);
   useEffect(() => {
     void state.open();
     return () => state.dispose();
@@ -157,8 +177,18 @@ export function PostComposePage() {
               </span>
             ))}
             {[...s.newImages, ...s.newVideos].map((f, i) => (
-              <span key={`n${i}`} className={styles.linkThumb} data-testid="picked-media">
-                {f.name ?? ''}
+              <span key={`n${i}`} className={styles.linkThumb} data-testid="picked-media" title={f.name ?? ''}>
+                {s.videoCovers.get(f) ? (
+                  // the video's first frame with a play mark over it
+                  <span className={styles.videoCover}>
+                    <img className={styles.linkThumb} src={s.videoCovers.get(f)!} alt={f.name ?? ''} data-testid="video-cover" />
+                    <span className={styles.playMark} aria-hidden>
+                      ▶
+                    </span>
+                  </span>
+                ) : (
+                  (f.name ?? '')
+                )}
                 <button type="button" disabled={s.publishing} onClick={() => state.removePicked(f)} aria-label="remove">
                   ×
                 </button>
@@ -306,19 +336,23 @@ function ReportRow({ report }: { report: TypesChannelPostReportModel }) {
 export function MyPostReportsPage() {
   const t = useT();
   const [reports, setReports] = useState<TypesChannelPostReportModel[] | null>(null);
+  const live = useRef(true);
+  const load = async () => {
+    const r = await loadMyReports(undefined, (m) => showToast(m, 'error'));
+    // a failed reload keeps what is shown
+    if (live.current) setReports((old) => r ?? old ?? []);
+  };
   useEffect(() => {
-    let live = true;
-    void loadMyReports(undefined, (m) => showToast(m, 'error')).then((r) => {
-      if (live) setReports(r ?? []);
-    });
+    live.current = true;
+    void load();
     return () => {
-      live = false;
+      live.current = false;
     };
   }, []);
   return (
     <div className={styles.page} data-testid="reports-page">
       <PageBar title={t('channel_report_records')} />
-      <div className={styles.list}>
+      <PullToRefresh className={styles.list} onRefresh={load} data-testid="reports-list">
         {reports === null ? (
           <div role="progressbar" />
         ) : reports.length === 0 ? (
@@ -326,7 +360,7 @@ export function MyPostReportsPage() {
         ) : (
           reports.map((r, i) => <ReportRow key={trimId(r.id) || i} report={r} />)
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -397,8 +431,11 @@ export function CommentNotificationsPage() {
   return (
     <div className={styles.page} data-testid="comment-notifications-page">
       <PageBar title={t('channel_comment_notifications')} />
-      <div
+      {/* a pull repeats the whole mark-all-read cycle */}
+      <PullToRefresh
         className={styles.list}
+        onRefresh={() => state.markAllRead()}
+        data-testid="comment-notifications-list"
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.scrollHeight - el.scrollTop - el.clientHeight < 200) void state.loadMore();
@@ -441,7 +478,7 @@ export function CommentNotificationsPage() {
           })
         )}
         {s.loadingMore && <div role="progressbar" />}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -471,7 +508,7 @@ export function ReactionUsersPage() {
           );
         })}
       </div>
-      <div className={styles.list}>
+      <PullToRefresh className={styles.list} onRefresh={() => state.load()} data-testid="reaction-users-list">
         {s.permissionDenied ? (
           <ReactionUsersDeniedView onReload={() => void state.load()} />
         ) : s.loading ? (
@@ -495,7 +532,7 @@ export function ReactionUsersPage() {
             …
           </button>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }

@@ -12,7 +12,9 @@ import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
-import { ValueNotifier } from '../core/notifier';
+import { channelCommentNotifyUnread } from '../core/unread-counters';
+import { DaoChannel } from '../channels/dao-channel';
+import { DaoChannelCore } from './dao-channel-core';
 import { LocalChannelCore } from './ports';
 import { ArgumentError, ChannelPostRepository, type PostUpdateEvent } from './post-repository';
 import { channelCommentNotificationId, channelNotificationPayload, stringHash31 } from './notify-ids';
@@ -27,7 +29,8 @@ const shape = (p: TypesChannelPostModel) => ({
 });
 
 describe('local reaction toggle', () => {
-  const repo = new ChannelPostRepository(() => new LocalChannelCore(), undefined, new ValueNotifier(0));
+  const core = new LocalChannelCore();
+  const repo = new ChannelPostRepository(() => core);
   it.each([
     ['taps the current emoji off', [summary('👍', '3', true)], '👍', '👍', { mine: null, list: ['👍2'] }],
     ['moves to another, appended at the end', [summary('👍', '2')], null, '❤️', { mine: '❤️', list: ['👍2', '❤️1*'] }],
@@ -66,7 +69,7 @@ describe('server times and notification ids', () => {
   });
 
   it('keeps the 900 s edit window, published time first', () => {
-    const repo = new ChannelPostRepository(() => new LocalChannelCore(), undefined, new ValueNotifier(0));
+    const repo = new ChannelPostRepository(() => new LocalChannelCore());
     const now = new Date(2_000_000_000_000);
     const ago = (s: number) => String((now.getTime() - s * 1000) / 1000);
     expect(repo.isWithinEditWindow(post({ createTime: ago(899) }), now)).toBe(true);
@@ -101,7 +104,6 @@ describe('post repository over loopback', () => {
   let me: string;
   let core: LocalChannelCore;
   let repo: ChannelPostRepository;
-  let counter: ValueNotifier<number>;
 
   beforeAll(async () => {
     h = await startAccountHarness({ without: ['channels'] });
@@ -120,8 +122,7 @@ describe('post repository over loopback', () => {
     fake.failNext.clear();
     fake.delays.clear();
     core = new LocalChannelCore();
-    counter = new ValueNotifier(0);
-    repo = new ChannelPostRepository(() => core, undefined, counter);
+    repo = new ChannelPostRepository(() => core);
   });
 
   const followed = (id = '500') => {
@@ -164,28 +165,41 @@ describe('post repository over loopback', () => {
     expect(p.reactions.get(me)).toBe('👍');
   });
 
-  it('counts comment notifications: joined requests, a live count wins, a session change drops the answer', async () => {
+  it('reads the comment-notification count through the channel side: one request however many ask', async () => {
+    const dao = new DaoChannel();
+    const joined = new DaoChannelCore(() => dao);
+    const shared = new ChannelPostRepository(() => joined);
+    channelCommentNotifyUnread.value = 0;
     fake.notifies.push({ id: 'n1', userId: me, actorUserId: '9', postId: '1', commentId: '2', notifyType: 'x', preview: '', read: false, createTime: 0 });
     const asked = () => fake.calls.filter((c) => c.method === 'GetChannelCommentNotifyUnreadCount').length;
-    const [a, b] = await Promise.all([repo.refreshCommentNotifyUnread(), repo.refreshCommentNotifyUnread()]);
-    expect([a, b, counter.value, asked()]).toEqual([1, 1, 1, 1]);
+    const [a, b] = await Promise.all([shared.refreshCommentNotifyUnread(), dao.refreshCommentNotifyUnread()]);
+    expect([a, b, shared.commentNotifyUnread.value, asked()]).toEqual([1, 1, 1, 1]);
 
-    fake.delays.set('GetChannelCommentNotifyUnreadCount', 40);
-    const pending = repo.refreshCommentNotifyUnread();
-    repo.setCommentNotifyUnread('5');
-    expect(await pending).toBe(5);
-    expect(counter.value).toBe(5);
+    // marking all read overtakes a count still running
+    fake.delays.set('GetChannelCommentNotifyUnreadCount', 60);
+    const running = shared.refreshCommentNotifyUnread();
+    expect(await shared.markAllChannelCommentNotifiesAsRead()).toBe(true);
+    expect(await running).toBe(0);
+    expect(channelCommentNotifyUnread.value).toBe(0);
 
-    const running = repo.refreshCommentNotifyUnread();
+    channelCommentNotifyUnread.value = 3;
     const epoch = AccountSessionEpoch.instance;
     const userId = epoch.userId!;
     epoch.end();
-    expect(await running).toBe(5);
-    expect(await repo.refreshCommentNotifyUnread()).toBe(5);
-    expect(await repo.markAllChannelCommentNotifiesAsRead()).toBe(false);
+    expect(await shared.refreshCommentNotifyUnread()).toBe(3);
+    expect(await shared.markAllChannelCommentNotifiesAsRead()).toBe(false);
     epoch.begin(userId);
-    expect(await repo.markAllChannelCommentNotifiesAsRead()).toBe(true);
-    expect(counter.value).toBe(0);
+    expect(channelCommentNotifyUnread.value).toBe(3);
+    channelCommentNotifyUnread.value = 0;
+
+    // a post change made by the posts is the one the channel page hears
+    const heard: string[] = [];
+    const off = dao.postUpdates.subscribe(() => heard.push(dao.postUpdates.value?.postId ?? ''));
+    const p = TypesChannelPostModel.create({ id: '77', channelId: '500', reactionSummaries: [] });
+    shared.togglePostReactionLocally(p, '👍');
+    shared.togglePostReactionLocally(p, '👍');
+    off();
+    expect(heard).toEqual(['77', '77']);
   });
 
   it('a created post comes first once, and puts its channel in the managed list only for staff', async () => {

@@ -54,12 +54,11 @@ import type { TypesReportType } from '../api/models/moments';
 import { runApiCall } from '../api/errors';
 import { ChannelPostService } from '../api/services/index';
 import { createService } from '../api/services/create';
-import { ValueNotifier } from '../core/notifier';
+import type { ValueNotifier } from '../core/notifier';
 import { currentUserId } from '../core/session';
-import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore } from './ports';
 import { parseServerTimestamp } from './post-time';
-import { isSessionCurrent, takeSessionToken, type AccountSessionToken } from './session-token';
+import { isSessionCurrent, takeSessionToken } from './session-token';
 
 /** The six reactions every card offers, in this order. */
 export const DEFAULT_REACTIONS: readonly string[] = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
@@ -109,23 +108,26 @@ export interface ReportInput {
 }
 
 export class ChannelPostRepository {
-  /** The last post change; every publish is a new record. */
-  readonly postUpdates = new ValueNotifier<PostUpdateEvent | null>(null);
-  readonly commentNotifyUnread: ValueNotifier<number>;
   readonly reportedPostIds = new Set<string>();
   #feedCache: V1ChannelFeedItem[] = [];
-  #commentNotifyGeneration = 0;
-  #commentNotifyInFlight: Promise<number> | null = null;
   /** One chain of reaction calls per post, so the server sees taps in order. */
   readonly #reactionChains = new Map<string, Promise<void>>();
 
   constructor(
     private readonly core: () => ChannelCore = channelCore,
     private readonly service: PostServiceFactory = () => createService(ChannelPostService),
-    counter: ValueNotifier<number> = channelCommentNotifyUnread,
   ) {
-    this.commentNotifyUnread = counter;
     this.#hookedCore = null;
+  }
+
+  /** The last post change, on the channel side's notifier; every publish is a new record. */
+  get postUpdates(): ValueNotifier<PostUpdateEvent | null> {
+    return this.core().postUpdates;
+  }
+
+  /** The channel side's count; the posts read it and never fetch it themselves. */
+  get commentNotifyUnread(): ValueNotifier<number> {
+    return this.core().commentNotifyUnread;
   }
 
   #hookedCore: ChannelCore | null;
@@ -144,8 +146,6 @@ export class ChannelPostRepository {
     this.#feedCache = [];
     this.reportedPostIds.clear();
     this.#reactionChains.clear();
-    this.#commentNotifyGeneration += 1;
-    this.#commentNotifyInFlight = null;
   }
 
   // ------------------------------------------------------------ feed and lists
@@ -546,59 +546,15 @@ export class ChannelPostRepository {
     if (!token) return false;
     await runApiCall(() => this.service().markAllChannelCommentNotifiesAsRead({}));
     if (!isSessionCurrent(token)) return false;
-    this.#commentNotifyGeneration += 1;
-    this.#commentNotifyInFlight = null;
-    this.commentNotifyUnread.value = 0;
+    this.core().markCommentNotifiesReadLocally();
     return true;
   }
 
-  /** Joins a running count request; a failure or an overtaken answer yields the current value. */
-  refreshCommentNotifyUnread(token: AccountSessionToken | null = takeSessionToken()): Promise<number> {
-    if (!token || !isSessionCurrent(token)) return Promise.resolve(this.commentNotifyUnread.value);
-    if (this.#commentNotifyInFlight) return this.#commentNotifyInFlight;
-    const generation = this.#commentNotifyGeneration;
-    const request = this.#countRequest(token, generation);
-    this.#commentNotifyInFlight = request;
-    const forget = () => {
-      if (this.#commentNotifyInFlight === request) this.#commentNotifyInFlight = null;
-    };
-    return request.then(
-      (v) => {
-        forget();
-        return v;
-      },
-      (e: unknown) => {
-        forget();
-        throw e;
-      },
-    );
+  /** The channel side's one count fetch. */
+  refreshCommentNotifyUnread(): Promise<number> {
+    return this.core().refreshCommentNotifyUnread();
   }
 
-  async #countRequest(token: AccountSessionToken, generation: number): Promise<number> {
-    try {
-      const answer = await runApiCall(() => this.service().getChannelCommentNotifyUnreadCount({}), { showToast: false });
-      if (isSessionCurrent(token) && generation === this.#commentNotifyGeneration && answer) {
-        const n = intOf(answer.unreadCount);
-        this.commentNotifyUnread.value = n;
-        return n;
-      }
-    } catch {
-      // the count never fails its callers
-    }
-    return this.commentNotifyUnread.value;
-  }
-
-  /** A pushed count is newer than any request still running: that request's answer is dropped. */
-  invalidateCommentNotifyFetch(): void {
-    this.#commentNotifyGeneration += 1;
-    this.#commentNotifyInFlight = null;
-  }
-
-  /** The live count event: newer than any request still running. */
-  setCommentNotifyUnread(count: string | number | null | undefined): void {
-    this.invalidateCommentNotifyFetch();
-    this.commentNotifyUnread.value = Math.max(0, typeof count === 'number' ? Math.trunc(count) : intOf(count));
-  }
 
   // ------------------------------------------------------------ local changes
 

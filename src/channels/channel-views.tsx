@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon, type IconName } from '../app/components/icons';
+import { NameBadgeRow } from '../app/components/name-badge-row';
 import { showBottomSheet } from '../app/components/sheets';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -21,6 +22,7 @@ import {
   countBadgeText,
 } from './channel-formats';
 import { channelPermissionLabel, OFFERED_PERMISSIONS } from './channel-manage-state';
+import type { ContactInfo } from './channel-contacts';
 import { parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
 import type { ChannelScreenState } from './page-state';
@@ -506,5 +508,33 @@ function MessageDialog({ close }: { close: (m?: string) => void }) {
         </button>
       </div>
     </div>
+  );
+}
+
+const VIP_LABEL: Record<string, string> = { vip1: 'V1', vip2: 'V2', vip3: 'V3', vip4: 'V4', vip5: 'V5', vip6: 'V6', vip7: 'V7', svip: 'SV' };
+const SPECIAL_GLYPH: Record<string, string> = { crown: '♛', star: '★', heart: '♥', lightning: 'ϟ', fire: '🔥', flower: '✿' };
+
+/** A channel user's name with the system and support marks, then the user's badges. */
+export function ChannelUserName({ contact, name }: { contact: ContactInfo | null | undefined; name: string }) {
+  const b = contact?.badges;
+  return (
+    <NameBadgeRow
+      name={name}
+      firstFlag={contact?.role === 'system'}
+      secondFlag={contact?.role === 'support'}
+      textStyle={{ fontWeight: 600 }}
+      badges={
+        b
+          ? {
+              valueBadge: b.vipLevel ? VIP_LABEL[b.vipLevel] : null,
+              secondBadge: b.diamondType ? '◆' : null,
+              list: b.specialBadges.map((s) => SPECIAL_GLYPH[s] ?? '•'),
+              lastBadge: '✓',
+              lastFlagA: b.isOfficial,
+              lastFlagB: b.isVerified,
+            }
+          : null
+      }
+    />
   );
 }

@@ -12,7 +12,7 @@ import { showToast } from '../core/toast';
 import { AvatarView } from '../app/components/avatar-view';
 import { navigateTo } from '../app/navigation/navigation';
 import { useRouteContext } from '../app/navigation/route-context';
-import { displayName, type ContactInfo } from './contact-info';
+import { displayName } from './contact-info';
 import { loadFriendsAsContacts } from './friend-sync';
 import {
   DEFAULT_LABEL_COLOR,
@@ -21,11 +21,13 @@ import {
   LABEL_PALETTE,
   colorText,
   fetchFriendGroup,
-  groupMembers,
+  FriendGroupMembersState,
+  FriendGroupsServer,
   labelCssColor,
   readFriendGroupArg,
   type FriendGroup,
 } from './friend-groups';
+import { installedFriendPicker, type FriendPicker } from './ports';
 import styles from './friend-groups.module.css';
 
 function LabelDialog({ state, group, close }: { state: FriendGroupsState; group: FriendGroup | null; close: (v?: unknown) => void }) {
@@ -170,38 +172,94 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
   );
 }
 
-/** One label's members ("/groups/friends"), searchable; a member opens its detail page. */
+/** Our own checklist of friends, used while no recipient picker is installed. */
+const showFriendChecklist: FriendPicker = ({ title, selected, friends }) =>
+  showAppOverlay<readonly string[] | null>(
+    (close) => <FriendChecklist title={title} selected={selected} friends={friends} close={close} />,
+    { kind: 'sheet' },
+  ).then((r) => r ?? null);
+
+function FriendChecklist({ title, selected, friends, close }: Parameters<FriendPicker>[0] & { close: (r?: unknown) => void }) {
+  const t = useT();
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(selected));
+  const toggle = (id: string) =>
+    setChosen((was) => {
+      const next = new Set(was);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  return (
+    <div className={styles.picker} data-testid="friend-picker">
+      <div className={styles.pickerHead}>
+        <button type="button" className={styles.more} onClick={() => close(null)}>
+          {t('cancel')}
+        </button>
+        <span className={styles.pickerTitle}>{title}</span>
+        <button type="button" className={styles.pickerDone} data-testid="friend-picker-done" onClick={() => close(friends.map((f) => String(f.userId)).filter((id) => chosen.has(id)))}>
+          {t('confirm')}
+        </button>
+      </div>
+      <div className={styles.pickerList}>
+        {friends.map((f) => (
+          <button key={f.userId} type="button" role="checkbox" aria-checked={chosen.has(String(f.userId))} className={styles.member} data-user-id={f.userId} onClick={() => toggle(String(f.userId))}>
+            <AvatarView imageUrl={f.avatar || null} size={40} alt="" />
+            <span className={styles.memberText}>
+              <span className={styles.memberName}>{f.name}</span>
+            </span>
+            <span className={styles.tick}>{chosen.has(String(f.userId)) ? '✓' : ''}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One label's members ("/groups/friends"), searchable and editable; a member opens its detail page. */
 export function FriendGroupMembersPage() {
   const t = useT();
   const ctx = useRouteContext();
-  const initial = useMemo(() => readFriendGroupArg(ctx?.route.settings.arguments), [ctx]);
-  const [group, setGroup] = useState(initial);
-  const [friends, setFriends] = useState<readonly ContactInfo[]>([]);
-  const [keyword, setKeyword] = useState('');
+  const state = useMemo(
+    () =>
+      new FriendGroupMembersState(readFriendGroupArg(ctx?.route.settings.arguments), {
+        fetchGroup: fetchFriendGroup,
+        loadFriends: loadFriendsAsContacts,
+        setMembers: (id, ids) => FriendGroupsServer.setMembers(id, ids),
+      }),
+    [ctx],
+  );
+  useListenable(state, () => state.revision);
   useEffect(() => {
-    let shown = true;
-    const frame = requestAnimationFrame(() => {
-      void fetchFriendGroup(initial.id).then((g) => shown && g && setGroup(g));
-      void loadFriendsAsContacts().then((list) => shown && setFriends(list));
-    });
+    const frame = requestAnimationFrame(() => void state.load());
     return () => {
-      shown = false;
       cancelAnimationFrame(frame);
+      state.dispose();
     };
-  }, [initial]);
+  }, [state]);
 
-  const members = groupMembers(group, friends, keyword);
+  const { group, keyword } = state;
+  const members = state.members;
+  const edit = () =>
+    void state.editMembers((selected) =>
+      (installedFriendPicker() ?? showFriendChecklist)({
+        title: t('friends_group_name', { name: group.name }),
+        selected,
+        friends: state.friends.map((c) => ({ userId: c.userId, name: displayName(c), avatar: c.avatar ?? '' })),
+      }),
+    );
   return (
     <div className={styles.page} data-testid="friend-group-members">
       <header className={styles.appBar}>
         <h2 className={styles.title}>{t('friends_group_name', { name: group.name })}</h2>
+        <button type="button" className={styles.pickerDone} data-testid="edit-label-members" onClick={edit}>
+          {t('edit_groups_member')}
+        </button>
       </header>
       <div className={styles.scroll}>
         <div className={styles.searchWrap}>
           <span aria-hidden>⌕</span>
-          <input className={styles.search} placeholder={t('search_contacts')} value={keyword} onChange={(e) => setKeyword(e.target.value)} />
+          <input className={styles.search} placeholder={t('search_contacts')} value={keyword} onChange={(e) => state.setKeyword(e.target.value)} />
           {keyword !== '' && (
-            <button type="button" className={styles.more} aria-label="clear" onClick={() => setKeyword('')}>
+            <button type="button" className={styles.more} aria-label="clear" onClick={() => state.setKeyword('')}>
               <Icon name="close" size={16} />
             </button>
           )}

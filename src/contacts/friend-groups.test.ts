@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactInfoBuilders } from './contact-info';
-import { DEFAULT_LABEL_COLOR, FriendGroupsState, groupMembers, labelCssColor, readFriendGroupArg, type FriendGroup, type FriendGroupsServer } from './friend-groups';
+import { DEFAULT_LABEL_COLOR, FriendGroupMembersState, FriendGroupsState, groupMembers, labelCssColor, readFriendGroupArg, type FriendGroup, type FriendGroupsServer } from './friend-groups';
 
 const g = (id: string, name = id): FriendGroup => ({ id, name, color: '', memberNumber: 0, friendIds: [] });
 
@@ -11,6 +11,7 @@ function make(lists: (FriendGroup[] | null)[] = []) {
     list: vi.fn(async () => (lists.length > 0 ? lists.shift()! : [])),
     save: vi.fn(async () => true),
     remove: vi.fn(() => new Promise<boolean>((r) => (release = r))),
+    setMembers: vi.fn(async () => true),
   } satisfies typeof FriendGroupsServer;
   const s = new FriendGroupsState(server, (k) => toasts.push(k));
   return { s, server, toasts, release: (ok: boolean) => release(ok) };
@@ -81,5 +82,39 @@ describe('one label\'s members', () => {
     expect(groupMembers(group, friends, '').map((c) => c.userId)).toEqual([1, 3]);
     expect(groupMembers(group, friends, 'ANN').map((c) => c.userId)).toEqual([1]);
     expect(groupMembers(group, friends, 'U3X').map((c) => c.userId)).toEqual([3]);
+  });
+});
+
+describe('editing a label\'s members', () => {
+  const friend = (id: number, nickname: string) => ContactInfoBuilders.fromApiUser({ id: String(id), nickname });
+  function members(setOk: boolean) {
+    const fetched = [{ ...g('7', 'Work'), friendIds: ['2'], memberNumber: 1 }];
+    const env = {
+      fetchGroup: vi.fn(async () => fetched.shift() ?? null),
+      loadFriends: vi.fn(async () => [friend(1, 'Ann'), friend(2, 'Bo'), friend(3, 'Cy')]),
+      setMembers: vi.fn(async () => setOk),
+    };
+    return { s: new FriendGroupMembersState({ ...g('7', 'Work'), friendIds: ['1', '3'], memberNumber: 2 }, env), env };
+  }
+
+  it('sends exactly the chosen friends, shows the count at once and reloads on success', async () => {
+    const { s, env } = members(true);
+    await s.load();
+    expect(s.members.map((c) => c.userId)).toEqual([2]);
+    const pick = vi.fn(async (selected: readonly string[]) => (expect(selected).toEqual(['2']), ['1', '3']));
+    const editing = s.editMembers(pick);
+    await vi.waitFor(() => expect(s.group.memberNumber).toBe(2));
+    expect(await editing).toBe(true);
+    expect(env.setMembers).toHaveBeenCalledWith('7', ['1', '3']);
+    expect(env.fetchGroup).toHaveBeenCalledTimes(2);
+  });
+
+  it('a cancelled picker sends nothing; a refused update keeps the shown count without reloading', async () => {
+    const { s, env } = members(false);
+    expect(await s.editMembers(async () => null)).toBe(false);
+    expect(env.setMembers).not.toHaveBeenCalled();
+    expect(await s.editMembers(async () => [])).toBe(false);
+    expect(env.setMembers).toHaveBeenCalledWith('7', []);
+    expect([s.group.memberNumber, env.fetchGroup.mock.calls.length]).toEqual([0, 0]);
   });
 });

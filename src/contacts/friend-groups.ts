@@ -69,6 +69,11 @@ export const FriendGroupsServer = {
     const r = await reported(async () => (await callEndpointJson(friendEndpoints.deleteGroup, { groupId }), true));
     return r === true;
   },
+  /** The label's members become exactly these friends. */
+  async setMembers(groupId: string, friendIds: readonly string[]): Promise<boolean> {
+    const r = await reported(async () => (await callEndpointJson(friendEndpoints.updateFriendToGroup, { friendIds: [...friendIds], groupId }), true));
+    return r === true;
+  },
 };
 
 let shared: readonly FriendGroup[] = [];
@@ -177,4 +182,75 @@ export async function fetchFriendGroup(groupId: string): Promise<FriendGroup | n
   const answer = await reported(() => callEndpointJson(friendEndpoints.getUserGroup, { groupId }));
   const g = answer?.['group'];
   return g !== null && typeof g === 'object' ? friendGroupOf(g as Json) : null;
+}
+
+export interface GroupMembersEnv {
+  fetchGroup(groupId: string): Promise<FriendGroup | null>;
+  loadFriends(): Promise<readonly ContactInfo[]>;
+  setMembers(groupId: string, friendIds: readonly string[]): Promise<boolean>;
+}
+
+/** One label's members page: the label as last fetched, the friends, the search, and the member editor. */
+export class FriendGroupMembersState extends ChangeNotifier {
+  group: FriendGroup;
+  friends: readonly ContactInfo[] = [];
+  keyword = '';
+  revision = 0;
+  #shown = true;
+
+  constructor(
+    initial: FriendGroup,
+    private readonly env: GroupMembersEnv,
+  ) {
+    super();
+    this.group = initial;
+  }
+
+  get members(): ContactInfo[] {
+    return groupMembers(this.group, this.friends, this.keyword);
+  }
+
+  #changed(): void {
+    if (!this.#shown) return;
+    this.revision++;
+    this.notifyListeners();
+  }
+
+  setKeyword(k: string): void {
+    this.keyword = k;
+    this.#changed();
+  }
+
+  /** The label and the friends load independently; a failed label fetch keeps the one shown. */
+  async load(): Promise<void> {
+    await Promise.all([
+      this.env.fetchGroup(this.group.id).then((g) => {
+        if (g) this.group = g;
+        this.#changed();
+      }),
+      this.env.loadFriends().then((list) => {
+        this.friends = list;
+        this.#changed();
+      }),
+    ]);
+  }
+
+  /**
+   * The picker answers the chosen friend ids (null when cancelled). The count
+   * shows the choice at once; the members follow the server after a reload.
+   */
+  async editMembers(pick: (selected: readonly string[]) => Promise<readonly string[] | null>): Promise<boolean> {
+    const chosen = await pick(this.group.friendIds);
+    if (chosen === null || !this.#shown) return false;
+    this.group = { ...this.group, memberNumber: chosen.length };
+    this.#changed();
+    const ok = await this.env.setMembers(this.group.id, chosen);
+    if (ok && this.#shown) await this.load();
+    return ok;
+  }
+
+  override dispose(): void {
+    this.#shown = false;
+    super.dispose();
+  }
 }

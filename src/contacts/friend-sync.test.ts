@@ -139,6 +139,28 @@ describe('friend sync', () => {
     expect([u.nickname, u.x25519Public, u.chatKeyEpoch, u.remark, u.username]).toEqual(['new', 'k2', 3, 'Pal', 'u2']);
   });
 
+  it('a later sync without keys, nickname or a higher epoch keeps the stored ones; its name comes from the stored row', async () => {
+    answers.push({ friends: [friendModel(2, 1), friendModel(3, 2)] });
+    await syncFriendsFromServer();
+    const renamed: string[] = [];
+    const stop = registerConversationNameTarget({ renameEntry: (_p, n) => void renamed.push(n) });
+    answers.push({ friends: [friendModel(2, 5, { friendUser: { id: '2', username: 'u2', chatKeyEpoch: 1 } }), friendModel(3, 6, { friendUser: { id: '3', nickname: 'three', chatKeyEpoch: 7 } })] });
+    await syncFriendsFromServer();
+    stop();
+    const rows = await db.select(userTable, { where: (eb) => eb('user_id', 'in', [2, 3]) });
+    expect(rows.map((u) => [u.userId, u.nickname, u.x25519Public, u.chatKeyEpoch])).toEqual([
+      [2, 'n2', 'k2', 3],
+      [3, 'three', 'k3', 7],
+    ]);
+    expect(renamed).toEqual(['n2', 'three']);
+    expect([await friendSeq(2), await friendSeq(3)]).toEqual([5n, 6n]);
+
+    // one batched statement keeps the row order: a lower sequence later in the same answer loses
+    answers.push({ friends: [friendModel(6, 30, { remark: 'late' }), friendModel(6, 29, { remark: 'early' })] });
+    await syncFriendsFromServer();
+    expect((await db.selectOne(friendTable, { where: (eb) => eb('friend_user_id', '=', 6) }))).toMatchObject({ remark: 'late', sequenceId: 30n });
+  });
+
   it('a server failure is reported and writes nothing; the local list is still given', async () => {
     answers.push({ friends: [friendModel(2, 1)] });
     await syncFriendsFromServer();

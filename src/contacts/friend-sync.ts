@@ -8,13 +8,16 @@ import { AppLogger } from '../core/logger';
 import { sql } from 'kysely';
 import type { ContactInfo } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
-import { DaoContact, DaoUser, friendCompanionFromModel, userCompanionFromModel, whereFriendUserIdAndSequenceBelow, whereUserUserIdIn } from '../data/db/dao-user';
+import { friendCompanionFromModel, userCompanionFromModel, whereFriendUserIdAndSequenceBelow, whereUserUserIdIn } from '../data/db/dao-user';
+import { batch } from '../data/db/kysely-driver';
+import { companionColumns, companionToSql, quoteIdent, type ColumnDef, type Companion, type TableDef } from '../data/db/schema';
+import type { SqlValue } from '../platform';
 import { friendGroupCompanionFromModel, whereFriendGroupGroupId } from '../data/db/friend-groups';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
 import { parseBig, parseIntOr, type Json } from '../data/db/server-access';
-import { FriendStatus, friendGroupTable, friendTable, type FriendData, type FriendStatus as FriendStatusT } from '../data/db/tables/friend';
-import { userTable, type UserData } from '../data/db/tables/user';
+import { FriendStatus, friendGroupTable, friendTable, type FriendCompanion, type FriendData, type FriendStatus as FriendStatusT } from '../data/db/tables/friend';
+import { userTable, type UserCompanion, type UserData } from '../data/db/tables/user';
 import { userSequenceTable, type UserSequenceData } from '../data/db/tables/user-sequence';
 import { UserDatabase } from '../data/db/user-database';
 import { ChatListEntry, type ChatListStore } from '../messages/chat-list';
@@ -108,33 +111,92 @@ interface Rename {
   readonly name: string;
 }
 
+/** One statement run for many rows: rows giving the same columns share it. */
+async function upsertRows<R extends object>(
+  db: DbExecutor,
+  t: TableDef<R>,
+  companions: readonly Companion<R>[],
+  conflict: string,
+  guard: string | null,
+): Promise<void> {
+  const groups = new Map<string, { columns: ColumnDef[]; rows: SqlValue[][] }>();
+  for (const c of companions) {
+    const columns: ColumnDef[] = [];
+    const values: SqlValue[] = [];
+    companionColumns(t, c, { insert: true }, columns, values);
+    const key = columns.map((col) => col.name).join(',');
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { columns, rows: [] }));
+    g.rows.push(values);
+  }
+  const k = await db.kysely();
+  for (const { columns, rows } of groups.values()) {
+    const names = columns.map((c) => quoteIdent(c.name));
+    const updates = columns.filter((c) => c.name !== conflict).map((c) => `${quoteIdent(c.name)} = excluded.${quoteIdent(c.name)}`);
+    const onConflict = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}${guard ? ` WHERE ${guard}` : ''}`;
+    await k.executeQuery(batch(`INSERT INTO ${quoteIdent(t.name)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (${quoteIdent(conflict)}) ${onConflict}`, rows));
+  }
+}
+
+/**
+ * Merges the friend records of one answer. Each record is converted and
+ * checked before anything is written (an unreadable one is skipped whole);
+ * then users, key epochs and relations go in one batched statement each, so a
+ * first sync of thousands of friends costs a handful of round trips.
+ */
 export async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: number, renames: Rename[]): Promise<void> {
   let max = 0n;
+  const users: Companion<UserData>[] = [];
+  const epochs: SqlValue[][] = [];
+  const friends: Companion<FriendData>[] = [];
+  const named: { friendId: number; remark: string; nickname: string | null }[] = [];
   for (const f of list) {
     const friendId = parseIntOr(f['friendId']);
     if (friendId <= 0) continue;
-    const seq = parseBig(f['sequenceId'] ?? '0');
     const userModel = f['friendUser'] !== null && typeof f['friendUser'] === 'object' ? (f['friendUser'] as Json) : null;
-    let user;
+    let user: UserCompanion | null;
+    let friend: FriendCompanion;
     try {
-      // converted before any write, so an unreadable record is skipped whole
       user = userModel ? userCompanionFromModel({ ...userModel, friend: f }) : null;
+      friend = friendCompanionFromModel(f);
+      // the checks of the table declarations, before any write
+      if (user) companionToSql(userTable, stripUserKeys(user), { insert: true });
+      companionToSql(friendTable, friend, { insert: true });
     } catch (e) {
       log.warning(`skipped an unreadable friend friendId=${friendId} - ${e instanceof Error ? e.message : String(e)}`);
       continue;
     }
     if (user) {
-      await DaoUser.upsertUser(user, db);
-      const remark = typeof f['remark'] === 'string' ? f['remark'] : '';
-      // the stored nickname is read only when the answer left it out
-      const nickname =
-        remark !== '' ? remark : (user.nickname ?? (await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', friendId) }))?.nickname ?? '');
-      renames.push({ pairId: pairIdOf(friendId, me), name: nickname });
+      users.push(stripUserKeys(user));
+      if (user.chatKeyEpoch !== undefined) epochs.push([user.chatKeyEpoch as SqlValue, user.userId ?? 0, user.chatKeyEpoch as SqlValue]);
+      named.push({ friendId, remark: typeof f['remark'] === 'string' ? f['remark'] : '', nickname: user.nickname ?? null });
     }
-    await DaoContact.upsertFriendBySequence(friendCompanionFromModel(f), db);
+    friends.push(friend);
+    const seq = parseBig(f['sequenceId'] ?? '0');
     if (seq > max) max = seq;
   }
+  if (users.length > 0) {
+    await upsertRows(db, userTable, users, 'user_id', null);
+    // the key epoch never goes down
+    if (epochs.length > 0) await (await db.kysely()).executeQuery(batch('UPDATE "user" SET chat_key_epoch = ? WHERE user_id = ? AND chat_key_epoch < ?', epochs));
+  }
+  if (friends.length > 0) await upsertRows(db, friendTable, friends, 'friend_user_id', '"friend"."sequence_id" < excluded."sequence_id"');
+  // the stored nickname is read only for answers that left it out
+  const missing = named.filter((n) => n.remark === '' && n.nickname === null).map((n) => n.friendId);
+  const stored = new Map<number, string>();
+  for (let i = 0; i < missing.length; i += 900) {
+    for (const u of await db.select(userTable, { where: whereUserUserIdIn(missing.slice(i, i + 900)) })) stored.set(u.userId, u.nickname ?? '');
+  }
+  for (const n of named) renames.push({ pairId: pairIdOf(n.friendId, me), name: n.remark !== '' ? n.remark : (n.nickname ?? stored.get(n.friendId) ?? '') });
   if (max > 0n) await raiseFriendSequenceId(db, max);
+  // tables changed by the batched statements, for the database's change listeners
+  if (users.length > 0 || friends.length > 0) await db.execute('SELECT 1', [], [...(users.length > 0 ? ['user'] : []), ...(friends.length > 0 ? ['friend'] : [])]);
+}
+
+/** The user columns the upsert writes: the row id and the key epoch have their own rules. */
+function stripUserKeys(c: UserCompanion): Companion<UserData> {
+  const { id: _id, chatKeyEpoch: _epoch, ...rest } = c;
+  return rest as Companion<UserData>;
 }
 
 export async function applyFriendGroupChanges(db: DbExecutor, list: readonly Json[]): Promise<void> {

@@ -7,6 +7,9 @@ import { installContactOf } from '../data/db/dao-chat';
 import { minimalContactFor } from './contact-lookup';
 import { ContactInfoBuilders } from './contact-info';
 import { allChatListStores } from '../messages/chat-list';
+import { blockedContactsCache } from './blocked-and-support';
+import { FriendGroupsState } from './friend-groups';
+import { nearbyKept } from './moments/nearby';
 import { loadFriendsAsContacts, queryFriendContacts, registerConversationNameTarget, renameInChatListStores, syncFriendsFromServer } from './friend-sync';
 
 export * from './contact-info';
@@ -21,7 +24,13 @@ export function installContacts(): void {
   registerAccountServices({
     refreshFriendContacts: () => FriendContactsStore.instance.loadLocal(),
     syncFriendsFromServer: () => syncFriendsFromServer(),
-    clearFriendContacts: () => FriendContactsStore.instance.clear(),
+    // what the pages keep for the whole run belongs to the account that loaded it
+    clearFriendContacts: () => {
+      FriendContactsStore.instance.clear();
+      blockedContactsCache.clear();
+      FriendGroupsState.clearShared();
+      nearbyKept.reset();
+    },
   });
   registerConversationNameTarget({ renameEntry: (pairId, name) => renameInChatListStores(allChatListStores(), pairId, name) });
   // a scanned or linked user opens the detail page as a stranger unless the friend list knows them

@@ -25,3 +25,15 @@ export function installCallLauncher(launch: CallLauncher | null): void {
 }
 
 export const launchCall = (c: CallLaunch): unknown => callLauncher(c);
+
+/** Chooses friends (user ids in decimal) with some preselected; null when cancelled. */
+export type FriendPicker = (request: { title: string; selected: readonly string[]; friends: readonly { userId: number; name: string; avatar: string }[] }) => Promise<readonly string[] | null>;
+
+let friendPicker: FriendPicker | null = null;
+
+/** The chat's recipient picker may be installed here (contacts tab only); without one the label page shows its own list. */
+export function installFriendPicker(p: FriendPicker | null): void {
+  friendPicker = p;
+}
+
+export const installedFriendPicker = (): FriendPicker | null => friendPicker;

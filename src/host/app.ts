@@ -5,11 +5,13 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
+import { HostBackgroundService, watchLastWindow } from './background';
 import { ChromiumLauncher, findChromium } from './chromium';
 import { AppIntake } from './intake';
 import { hostLog } from './log';
 import type { PrimaryInstance } from './single-instance';
 import { startHostServer, type HostServer } from './server';
+import { FreedesktopNotifier } from './tray';
 import { HostWindows, MAIN_WINDOW } from './windows';
 
 export interface RunHostOptions {
@@ -20,6 +22,12 @@ export interface RunHostOptions {
   readonly serverKey?: string | null;
   readonly port: number;
   readonly noWindow: boolean;
+  /**
+   * Whether a page may open sub-windows (a call window) itself when the host
+   * opens none: yes when a browser of the user's shows the page, and on
+   * request for a host without windows (browser tests).
+   */
+  readonly pageWindows?: boolean;
   /** Folder of the built page; defaults to dist/page beside this bundle. */
   readonly pageDir?: string;
   /** How long the host waits, after the last window closed, for one to come back (a reload). */
@@ -29,16 +37,27 @@ export interface RunHostOptions {
   readonly shares?: readonly string[];
   /** This data folder's single-instance socket: later launches hand their links and files over it. */
   readonly instance?: PrimaryInstance;
+  /**
+   * The background service's worker script; by default the bundled one
+   * beside this host, when it was built. Null runs no background service.
+   */
+  readonly backgroundWorker?: string | URL | null;
 }
 
 export interface RunningHost {
   readonly server: HostServer;
   readonly intake: AppIntake;
+  readonly background: HostBackgroundService;
   /** The main window's address, with the launch token. */
   readonly url: string;
   /** Resolves once the host has shut down. */
   readonly stopped: Promise<void>;
   stop(reason: string): Promise<void>;
+}
+
+function defaultBackgroundWorker(): URL | null {
+  const url = new URL('./background-worker.js', import.meta.url);
+  return existsSync(fileURLToPath(url)) ? url : null;
 }
 
 export function defaultPageDir(): string {
@@ -53,6 +72,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     throw new Error(`The page is not built (no index.html in ${pageDir}); run npm run build`);
 
   const windows = new HostWindows();
+  windows.pageOpens = options.pageWindows ?? !options.noWindow;
   // a headless host (tests, CI) shows no desktop notifications
   const notifications = new DesktopNotifications(!options.noWindow);
   const platform = await createNodePlatform({
@@ -74,12 +94,26 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       dataDir,
       windows,
       development: options.env === 'development',
+      // the desktop's own notifications where its session bus answers; the host's tray otherwise
+      desktopNotifier:
+        !options.noWindow && (await FreedesktopNotifier.available()) ? new FreedesktopNotifier('Zelk') : null,
     });
   } catch (e) {
     await platform.close();
     throw e;
   }
   const url = server.windowUrl(MAIN_WINDOW);
+  const background = new HostBackgroundService({
+    entry: options.backgroundWorker === undefined ? defaultBackgroundWorker() : options.backgroundWorker,
+    workerData: {
+      dataDir,
+      env: options.env,
+      apiLine: options.apiLine,
+      serverKey: options.serverKey ?? null,
+      picturesDir: options.noWindow ? nodePath.join(dataDir, 'Pictures') : null,
+    },
+    channels: server.channels,
+  });
   const intake = new AppIntake({
     channels: server.channels,
     confinement: server.confinement,
@@ -96,12 +130,18 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
   const stopped = new Promise<void>((r) => (resolveStopped = r));
   let stopping: Promise<void> | null = null;
   let graceTimer: NodeJS.Timeout | null = null;
+  let unwatch: () => void = () => {};
 
   const stop = (reason: string): Promise<void> => {
     stopping ??= (async () => {
       hostLog.info(`Host: shutting down (${reason})`);
       if (graceTimer) clearTimeout(graceTimer);
+      unwatch();
       await options.instance?.close();
+      // the worker closes its databases before the Node platform does
+      await background
+        .close()
+        .catch((e: unknown) => hostLog.error(`Host: stopping the background service failed: ${String(e)}`));
       await server.close().catch((e: unknown) => hostLog.error(`Host: closing the bridge failed: ${String(e)}`));
       await platform.close().catch((e: unknown) => hostLog.error(`Host: closing the databases failed: ${String(e)}`));
       await launcher?.stop();
@@ -129,17 +169,13 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
           ...(request.height ? { height: request.height } : {}),
         });
       // the last window closing ends the host, unless one comes back soon (a reload)
+      // or the background service takes over; then the host ends with it
       const grace = options.lastWindowGraceMs ?? 3000;
       let seen = false;
       windows.onConnectionsChange(() => {
-        if (windows.connectedCount() > 0) {
-          seen = true;
-          if (graceTimer) clearTimeout(graceTimer);
-          graceTimer = null;
-        } else if (seen && !graceTimer) {
-          graceTimer = setTimeout(() => void stop('the last window closed'), grace);
-        }
+        if (windows.connectedCount() > 0) seen = true;
       });
+      unwatch = watchLastWindow({ windows, background, graceMs: grace, quit: (reason) => void stop(reason) });
       // A browser of this profile that was already running takes the window over
       // and the new process ends at once; one that cannot start (no display)
       // leaves the printed address as the way in. Only a browser that ends after
@@ -149,13 +185,21 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
           hostLog.warning('Host: the browser ended before a window connected; open the address printed above');
           return;
         }
-        if (windows.connectedCount() > 0 || graceTimer) return;
+        if (windows.connectedCount() > 0 || graceTimer || background.running) return;
         graceTimer = setTimeout(() => {
-          if (windows.connectedCount() === 0) void stop('the browser closed');
+          if (windows.connectedCount() === 0 && !background.running) void stop('the browser closed');
         }, grace);
       });
+      // a notification clicked while no window is up brings the main window back
+      windows.reopenMain = () => {
+        l.open(url);
+        return true;
+      };
       l.open(url);
     }
   }
-  return { server, intake, url, stopped, stop };
+  // a host without windows stays up; its background service still takes over from the last page
+  if (options.noWindow)
+    unwatch = watchLastWindow({ windows, background, graceMs: options.lastWindowGraceMs ?? 3000, quit: null });
+  return { server, intake, url, background, stopped, stop };
 }

@@ -28,9 +28,17 @@ export class HostChannels {
     return this.#handlers.has(channel);
   }
 
-  /** A call from a window (or from host code) on a channel the host serves. */
-  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+  /**
+   * A call from a window (or from host code) on a channel the host serves.
+   * A channel the host does not serve but another window does (the two ends
+   * of a sub-window's channel) is relayed to that window, the main one first.
+   */
+  async invoke(channel: string, method: string, args: unknown, from?: string): Promise<unknown> {
     const handler = this.#handlers.get(channel);
+    if (!handler && from !== undefined) {
+      const peer = this.#servingPeer(channel, from);
+      if (peer) return peer.callPage(channel, method, args ?? null);
+    }
     if (!handler && this.fallback) return this.fallback.invoke(channel, method, args);
     if (!handler)
       throw new PlatformError('CHANNEL_NOT_IMPLEMENTED', `No handler for channel ${channel}`, { channel, method });
@@ -64,6 +72,16 @@ export class HostChannels {
         method,
       }),
     );
+  }
+
+  #servingPeer(channel: string, except: string): ChannelPeer | null {
+    let found: ChannelPeer | null = null;
+    for (const p of this.#peers) {
+      if (p.windowId === except || !p.handles(channel)) continue;
+      if (p.windowId === 'main') return p;
+      found ??= p;
+    }
+    return found;
   }
 
   attach(peer: ChannelPeer): Unsubscribe {

@@ -42,15 +42,26 @@ describe('host options', () => {
   it('takes zelk links and files to share', () => {
     const dir = mkdtempSync(join(tmpdir(), 'share-'));
     try {
-      writeFileSync(join(dir, 'a.png'), '');
+      for (const f of ['a.png', 'b c.txt', 'd e.pdf']) writeFileSync(join(dir, f), '');
       const options = parseHostArgs(
-        ['--data-dir', '/d', 'zelk://qr?id=1&type=user', '--share', join(dir, 'a.png'), 'ZELKCN://qr?id=2'],
+        [
+          '--data-dir',
+          '/d',
+          'zelk://qr?id=1&type=user',
+          '--share',
+          join(dir, 'a.png'),
+          'ZELKCN://qr?id=2',
+          join(dir, 'b c.txt'),
+          `file://${join(dir, 'd%20e.pdf')}`,
+        ],
         {},
       );
       expect(options).toMatchObject({
         links: ['zelk://qr?id=1&type=user', 'ZELKCN://qr?id=2'],
-        shares: [join(dir, 'a.png')],
+        // files from a desktop's "open with", as paths or file: URIs, are shared like --share
+        shares: [join(dir, 'a.png'), join(dir, 'b c.txt'), join(dir, 'd e.pdf')],
       });
+      expect(() => parseHostArgs([join(dir, 'none.png')], {})).toThrow(/Unexpected argument/);
       expect(() => parseHostArgs(['--share', join(dir, 'none.png')], {})).toThrow(/--share: no such file/);
       expect(() => parseHostArgs(['--share', dir], {})).toThrow(/--share: no such file/);
     } finally {

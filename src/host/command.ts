@@ -2,6 +2,7 @@
 import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chmod, mkdir } from 'node:fs/promises';
 import { runHost, type RunHostOptions, type RunningHost } from './app';
@@ -21,7 +22,10 @@ export const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
                      (base64) of that server's request encryption
   --port N           port on 127.0.0.1 (default 0: any free port)
   --no-window        do not open a browser window; only print the address
-  --share FILE       share a file into the app (may be repeated)
+  --page-windows     with --no-window: let the page open its call windows
+                     itself (as popups of the browser that shows it)
+  --share FILE       share a file into the app (may be repeated; a file given
+                     as an argument, path or file: URI, is shared too)
   --help             show this text
 
 One Mirovantle runs per data folder: a later start on the same folder hands
@@ -52,6 +56,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
         'server-key': { type: 'string' },
         port: { type: 'string' },
         'no-window': { type: 'boolean' },
+        'page-windows': { type: 'boolean' },
         share: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
@@ -62,19 +67,29 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     throw new UsageError((e as Error).message);
   }
   if (values.help) return null;
-  for (const p of positionals)
-    if (!isAppLink(p)) throw new UsageError(`Unexpected argument ${p} (only zelk:// links are taken)`);
-  const shares = (values.share ?? []).map((f) => {
-    const path = nodePath.resolve(f);
-    let isFile = false;
+  const fileOf = (f: string): string | null => {
+    let path: string;
     try {
-      isFile = statSync(path).isFile();
+      // a desktop's "open with" hands files over as paths or file: URIs
+      path = f.startsWith('file:') ? fileURLToPath(f) : nodePath.resolve(f);
+      return statSync(path).isFile() ? path : null;
     } catch {
-      // reported below
+      return null;
     }
-    if (!isFile) throw new UsageError(`--share: no such file: ${f}`);
+  };
+  const links: string[] = [];
+  const given: string[] = [];
+  for (const p of positionals) {
+    if (isAppLink(p)) links.push(p);
+    else if (fileOf(p) !== null) given.push(fileOf(p)!);
+    else throw new UsageError(`Unexpected argument ${p} (only zelk:// links and files to share are taken)`);
+  }
+  const shares = (values.share ?? []).map((f) => {
+    const path = fileOf(f);
+    if (path === null) throw new UsageError(`--share: no such file: ${f}`);
     return path;
   });
+  shares.push(...given);
   const mode = values.env ?? 'production';
   if (mode !== 'production' && mode !== 'development')
     throw new UsageError(`--env must be production or development, not ${mode}`);
@@ -111,7 +126,8 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     ...(serverKey !== null ? { serverKey } : {}),
     port,
     noWindow: values['no-window'] ?? false,
-    ...(positionals.length ? { links: positionals } : {}),
+    ...(values['page-windows'] ? { pageWindows: true } : {}),
+    ...(links.length ? { links } : {}),
     ...(shares.length ? { shares } : {}),
   };
 }

@@ -86,6 +86,19 @@ export class PathConfinement {
     return parent !== null && roots.some((r) => inside(nodePath.join(parent, name), r));
   }
 
+  /**
+   * The real path of `path` when it lies inside the app's own folders (a file
+   * the user picked elsewhere does not count); otherwise PATH_NOT_ALLOWED.
+   */
+  async checkOwn(op: string, path: unknown): Promise<string> {
+    if (typeof path !== 'string') throw new PlatformError('BRIDGE_BAD_REQUEST', `${op}: the path must be a string`);
+    const real = await resolveReal(path);
+    if (real === null) throw refuse(op);
+    const roots = await this.#realRoots();
+    if (!roots.some((r) => inside(real, r))) throw refuse(op);
+    return real;
+  }
+
   /** Returns `path` when allowed; otherwise fails with PATH_NOT_ALLOWED and touches nothing. */
   async check(op: string, path: unknown, access: Access): Promise<string> {
     if (typeof path !== 'string') throw new PlatformError('BRIDGE_BAD_REQUEST', `${op}: the path must be a string`);

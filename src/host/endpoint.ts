@@ -23,6 +23,7 @@ import {
 } from '../platform/bridge/protocol';
 import { encodeResultSetFrame } from '../platform/bridge/rows';
 import type { ChannelPeer, HostChannels } from './channels';
+import type { HostNotificationTray } from './tray';
 import type { Access, PathConfinement } from './confine';
 import type { HostWindows, WindowPeer } from './windows';
 import { bridgeLog } from './log';
@@ -43,6 +44,8 @@ export interface EndpointContext {
   readonly dataDir: string;
   /** Which paths the window may touch. */
   readonly confinement: PathConfinement;
+  /** The host's one notification tray. */
+  readonly tray?: HostNotificationTray;
   /** Statements slower than this are logged. */
   readonly slowStatementMs?: number;
   /** How long a body may wait for its request, and how many bytes may wait at once. */
@@ -133,6 +136,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
   #nextId = 1;
   #nextHandle = 1;
   #closed = false;
+  /** The window has its tray's tap callback in place. */
+  trayReady = false;
 
   constructor(
     socket: WebSocket,
@@ -168,6 +173,9 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
   }
   pushWindowCommand(command: 'close' | 'focus'): void {
     this.#push(EVENTS.windowCommand, command);
+  }
+  pushTrayTap(payload: string | null, id: number): void {
+    this.#push(EVENTS.trayTap, { id, payload });
   }
   listens(channel: string): boolean {
     return this.#listening.has(channel);
@@ -373,6 +381,11 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     const gone = new PlatformError('BRIDGE_DISCONNECTED', `Window ${this.windowId} is gone`);
     for (const p of this.#pending.values()) p.reject(gone);
     this.#pending.clear();
+  }
+
+  #tray(): HostNotificationTray {
+    if (!this.#ctx.tray) throw new PlatformError('UNSUPPORTED', 'This host keeps no tray');
+    return this.#ctx.tray;
   }
 
   // ------------------------------------------------------------ methods
@@ -622,7 +635,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
 
       // channels
       'channels.invoke': (q) =>
-        ctx.channels.invoke(param(q, 'channel', 'string'), param(q, 'method', 'string'), q.args ?? null),
+        ctx.channels.invoke(param(q, 'channel', 'string'), param(q, 'method', 'string'), q.args ?? null, this.windowId),
       'channels.listen': (q) => {
         const channel = param(q, 'channel', 'string');
         if (param(q, 'on', 'boolean')) this.#listening.add(channel);
@@ -651,6 +664,28 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       'kv.set': (q) => p.keyValue.set(param(q, 'key', 'string'), q.value as never),
       'kv.remove': (q) => p.keyValue.remove(param(q, 'key', 'string')),
       'kv.clear': () => p.keyValue.clear(),
+      // the tray: one for every window and the background worker
+      'tray.ready': () => {
+        this.trayReady = true;
+        if (this.windowId === 'main') this.#tray().mainWindowReady();
+      },
+      'tray.enabled': () => this.#tray().enabled,
+      'tray.show': (q) => {
+        const tag = optional(q, 'tag', 'string');
+        const sound = optional(q, 'sound', 'string');
+        return this.#tray().show({
+          id: param(q, 'id', 'number'),
+          title: param(q, 'title', 'string'),
+          body: param(q, 'body', 'string'),
+          payload: optional(q, 'payload', 'string') ?? '',
+          channelId: optional(q, 'channelId', 'string') ?? '',
+          ...(tag !== undefined ? { tag } : {}),
+          ...(sound !== undefined ? { sound } : {}),
+        });
+      },
+      'tray.cancel': (q) => this.#tray().cancel(param(q, 'id', 'number'), optional(q, 'tag', 'string')),
+      'tray.cancelAll': () => this.#tray().cancelAll(),
+      'tray.active': () => this.#tray().active(),
       'notifications.requestPermission': () => p.notifications.requestPermission(),
       'notifications.show': (q) => p.notifications.show(q as never),
       'notifications.cancel': (q) => p.notifications.cancel(param(q, 'id', 'number')),
@@ -667,6 +702,11 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
         if (!p.gallery) throw new PlatformError('UNSUPPORTED', 'No pictures folder');
         const path = await this.#path('gallery.saveFile', q, 'path', 'read');
         return p.gallery.saveFile(path, { name: param(q, 'name', 'string'), album: param(q, 'album', 'string') });
+      },
+      'files.openWithSystemApp': async (q) => {
+        if (!p.files) throw new PlatformError('UNSUPPORTED', 'No system applications here');
+        // the resolved path goes out: a link swapped in after the check changes nothing
+        return p.files.openWithSystemApp(await ctx.confinement.checkOwn('files.openWithSystemApp', q.path));
       },
       'url.open': (q) => p.urlLauncher.open(param(q, 'url', 'string')),
       'url.canOpen': (q) => p.urlLauncher.canOpen(param(q, 'url', 'string')),

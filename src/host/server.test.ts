@@ -6,8 +6,13 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { WebSocket } from 'ws';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index';
-import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
+import { XdgFileOpener, createNodePlatform, type NodePlatform } from '../platform/node/index';
+import {
+  BridgeNotificationTray,
+  connectBridge,
+  type BridgePlatform,
+  type BridgeSocket,
+} from '../platform/bridge/index';
 import { kyselyOver } from '../data/db/kysely-driver';
 import { startHostServer, type HostServer } from './server';
 import { HostWindows } from './windows';
@@ -51,6 +56,7 @@ describe('desktop host endpoint', () => {
   let host: HostServer;
   let token: string;
   const windows = new HostWindows();
+  windows.pageOpens = true;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'host-'));
@@ -451,6 +457,127 @@ describe('desktop host endpoint', () => {
         await expect(page.windows.openSubWindow({} as never)).rejects.toMatchObject({ code: 'BRIDGE_BAD_REQUEST' });
       } finally {
         off();
+        sub.client.close();
+      }
+    });
+
+    it("relays a sub-window's channel between it and the main window, both ways", async () => {
+      const { windowId, url } = await page.windows.openSubWindow({ kind: 'call' });
+      // this host opens no windows itself: the page gets the address to open,
+      // where the host allows that, and nothing otherwise
+      expect(url).toBe(host.windowUrl(windowId));
+      await expect(new HostWindows().openSubWindow({ kind: 'call' })).rejects.toMatchObject({ code: 'UNSUPPORTED' });
+      const channel = `app.window/${windowId}`;
+      const sub = await connectBridge({ origin: host.origin, token, windowId, socketFactory: factory(host.origin) });
+      try {
+        page.channels.setHandler(channel, async (method) => {
+          if (method === 'fail') throw new Error('main says no');
+          return `main:${method}`;
+        });
+        sub.channels.setHandler(channel, async (method, args) => ({ sub: method, args }));
+        await page.client.call('windows.list');
+        await sub.client.call('windows.list');
+        expect(await sub.channels.invoke(channel, 'host.jwt')).toBe('main:host.jwt');
+        expect(await page.channels.invoke(channel, 'call.hangup', { n: 1 })).toEqual({
+          sub: 'call.hangup',
+          args: { n: 1 },
+        });
+        await expect(sub.channels.invoke(channel, 'fail')).rejects.toThrow('main says no');
+        // a window never reaches its own handler through the relay
+        page.channels.setHandler(channel, null);
+        await page.client.call('windows.list');
+        await expect(sub.channels.invoke(channel, 'host.jwt')).rejects.toMatchObject({
+          code: 'CHANNEL_NOT_IMPLEMENTED',
+        });
+      } finally {
+        page.channels.setHandler(channel, null);
+        sub.client.close();
+      }
+    });
+
+    it("opens a download of the app's folders with the system app, the path as one argument", async () => {
+      // a stand-in opener that notes its arguments; "fail" in the name makes it fail
+      const opener = join(dir, 'opener.sh');
+      const seen = join(dir, 'opened.txt');
+      writeFileSync(
+        opener,
+        `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${seen}'\ncase "$1" in *fail*) exit 1;; esac\n`,
+        { mode: 0o755 },
+      );
+      const files = (platform as { files?: unknown }).files;
+      Object.assign(platform, { files: new XdgFileOpener(opener) });
+      try {
+        const docs = await page.paths.documents();
+        const file = join(docs, 'a report $(touch x); ls.pdf');
+        writeFileSync(file, '%PDF');
+        await page.files!.openWithSystemApp(file);
+        await vi.waitFor(() => expect(readFileSync(seen, 'utf8')).toBe(`1\n${file}\n`));
+        rmSync(seen);
+
+        const script = join(docs, 'run-me.sh');
+        writeFileSync(script, '#!/bin/sh\n', { mode: 0o755 });
+        const failing = join(docs, 'fail.txt');
+        writeFileSync(failing, 'x');
+        for (const [path, code] of [
+          [join(dir, 'secret.txt'), 'PATH_NOT_ALLOWED'],
+          [join(docs, '..', '..', 'secret.txt'), 'PATH_NOT_ALLOWED'],
+          [docs, 'OPEN_FAILED'],
+          [script, 'OPEN_FAILED'],
+          [join(docs, 'missing.pdf'), 'ENOENT'],
+        ] as const)
+          await expect(page.files!.openWithSystemApp(path), path).rejects.toMatchObject({ code });
+        // refused paths never reached the opener
+        expect(existsSync(seen)).toBe(false);
+        await expect(page.files!.openWithSystemApp(failing)).rejects.toMatchObject({ code: 'OPEN_FAILED' });
+      } finally {
+        Object.assign(platform, { files });
+      }
+    });
+
+    it('keeps one tray for every window, by id and tag, and turns a click into a tap for the main window', async () => {
+      const sub = await connectBridge({
+        origin: host.origin,
+        token,
+        windowId: (await page.windows.openSubWindow({ kind: 'call' })).windowId,
+        socketFactory: factory(host.origin),
+      });
+      const taps: unknown[] = [];
+      const mainTray = new BridgeNotificationTray(page.client);
+      const otherTray = new BridgeNotificationTray(sub.client);
+      let reopened = 0;
+      windows.reopenMain = () => (reopened++, true);
+      try {
+        const n = { title: 'T', body: 'B', channelId: 'c', payload: '{"pair_id":"1_2"}' };
+        expect(await otherTray.show({ ...n, id: 7, tag: 'm7' })).toBe(true);
+        await otherTray.show({ ...n, id: 7 });
+        await otherTray.show({ ...n, id: 8, tag: 'm8', payload: '' });
+        // what one window showed, the other sees and cancels
+        expect(await mainTray.active()).toEqual([
+          { id: 7, tag: 'm7' },
+          { id: 7, tag: null },
+          { id: 8, tag: 'm8' },
+        ]);
+        expect(await mainTray.cancel(7, 'm7')).toBe(true);
+        expect(await mainTray.cancel(7, 'm7')).toBe(false);
+        expect(await otherTray.active()).toEqual([
+          { id: 7, tag: null },
+          { id: 8, tag: 'm8' },
+        ]);
+
+        // no main window listens yet: the click reopens it and waits for it
+        expect(host.tray.click(7)).toBe(true);
+        expect(reopened).toBe(1);
+        await mainTray.initialize((t) => taps.push(t));
+        await vi.waitFor(() => expect(taps).toEqual([{ id: 7, payload: '{"pair_id":"1_2"}' }]));
+        // with the main window up, a click goes straight to it
+        expect(host.tray.click(8, 'm8')).toBe(true);
+        await vi.waitFor(() => expect(taps).toHaveLength(2));
+        expect(taps[1]).toEqual({ id: 8, payload: null });
+        expect(reopened).toBe(1);
+        expect(host.tray.click(8, 'm8')).toBe(false);
+        expect(await otherTray.active()).toEqual([]);
+      } finally {
+        windows.reopenMain = null;
         sub.client.close();
       }
     });

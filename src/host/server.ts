@@ -11,6 +11,7 @@ import { PathConfinement } from './confine';
 import { BridgeSession, type HostPlatform } from './endpoint';
 import { hostLog } from './log';
 import { contentSecurityPolicy, staticHandler } from './static';
+import { HostNotificationTray, type DesktopNotifier } from './tray';
 import { HostWindows, MAIN_WINDOW } from './windows';
 
 export const LOOPBACK = '127.0.0.1';
@@ -61,6 +62,8 @@ export interface HostServerOptions {
   readonly attachmentMaxBytes?: number;
   /** Serve source maps (a development build). */
   readonly development?: boolean;
+  /** The desktop's notification service; none keeps notifications in the host. */
+  readonly desktopNotifier?: DesktopNotifier | null;
 }
 
 export interface HostServer {
@@ -70,6 +73,7 @@ export interface HostServer {
   readonly windows: HostWindows;
   readonly channels: HostChannels;
   readonly confinement: PathConfinement;
+  readonly tray: HostNotificationTray;
   /** The address a window opens: the token rides in the fragment, which never reaches a server log. */
   windowUrl(windowId: string): string;
   /** Closes every bridge session and stops listening. */
@@ -99,6 +103,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     development: options.development ?? false,
   });
   const sessions = new Set<BridgeSession>();
+  const mainSession = () => [...sessions].find((s) => s.windowId === MAIN_WINDOW && s.trayReady) ?? null;
+  const tray = new HostNotificationTray(
+    {
+      mainReady: () => mainSession() !== null,
+      focusMain: () => void windows.focus(MAIN_WINDOW).catch(() => {}),
+      reopenMain: () => windows.reopenMain?.() ?? false,
+      deliverTap: (payload, id) => mainSession()?.pushTrayTap(payload, id),
+    },
+    options.desktopNotifier ?? null,
+  );
   let port = 0;
   let origin = '';
 
@@ -150,6 +164,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         serverKey: options.serverKey ?? null,
         dataDir: options.dataDir,
         confinement,
+        tray,
         ...(options.slowStatementMs !== undefined ? { slowStatementMs: options.slowStatementMs } : {}),
         ...(options.attachmentWaitMs !== undefined ? { attachmentWaitMs: options.attachmentWaitMs } : {}),
         ...(options.attachmentMaxBytes !== undefined ? { attachmentMaxBytes: options.attachmentMaxBytes } : {}),
@@ -171,6 +186,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   port = address.port;
   origin = `http://${LOOPBACK}:${port}`;
 
+  const windowUrl = (windowId: string): string => {
+    const query = windowId === MAIN_WINDOW ? '' : `?window=${encodeURIComponent(windowId)}`;
+    return `${origin}/${query}#token=${tokenText}`;
+  };
+  windows.urlFor = windowUrl;
+
   let closing: Promise<void> | null = null;
   return {
     port,
@@ -178,10 +199,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     windows,
     channels,
     confinement,
-    windowUrl(windowId: string): string {
-      const query = windowId === MAIN_WINDOW ? '' : `?window=${encodeURIComponent(windowId)}`;
-      return `${origin}/${query}#token=${tokenText}`;
-    },
+    tray,
+    windowUrl,
     close(): Promise<void> {
       closing ??= (async () => {
         for (const s of [...sessions]) s.closeSocket(1001, 'the host is shutting down');

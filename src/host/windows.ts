@@ -6,6 +6,7 @@ import { PlatformError } from '../platform/errors';
 
 export const MAIN_WINDOW = 'main';
 export const HOST_ID = 'host';
+export const WINDOW_GONE = 'window.gone';
 const QUEUE_LIMIT = 100;
 const FORGET_AFTER_MS = 3000;
 
@@ -33,6 +34,12 @@ export class HostWindows implements Windows {
   #next = 1;
   /** Opens a browser window on a page URL; null when the host runs without windows. */
   opener: ((windowId: string, request: SubWindowRequest) => void) | null = null;
+  /** A window's address with this launch's token; set by the endpoint that serves the windows. */
+  urlFor: ((windowId: string) => string) | null = null;
+  /** Opens the main window again (a notification clicked while none is up); false when it cannot. */
+  reopenMain: (() => boolean) | null = null;
+  /** Without an opener, whether the asking page may open a sub-window's address itself. */
+  pageOpens = false;
 
   launchArgs(): string[] {
     return [];
@@ -48,9 +55,16 @@ export class HostWindows implements Windows {
     return this.#windows.has(windowId);
   }
 
-  async openSubWindow(request: SubWindowRequest): Promise<{ windowId: string }> {
+  /**
+   * Registers a sub-window and opens it. A host without windows of its own
+   * answers the address instead, for the asking page to open itself, where
+   * it allows that; otherwise it opens none.
+   */
+  async openSubWindow(request: SubWindowRequest): Promise<{ windowId: string; url?: string }> {
     if (typeof request?.kind !== 'string' || request.kind === '')
       throw new PlatformError('BRIDGE_BAD_REQUEST', 'A sub-window needs a kind');
+    if (!this.opener && !(this.pageOpens && this.urlFor))
+      throw new PlatformError('UNSUPPORTED', 'This host opens no sub-windows');
     const windowId = `w${this.#next++}`;
     const launchArgs = [
       'multi_window',
@@ -58,8 +72,11 @@ export class HostWindows implements Windows {
       JSON.stringify({ kind: request.kind, bootstrap: request.bootstrap ?? null, payload: request.payload ?? null }),
     ];
     this.#windows.set(windowId, { launchArgs, peer: null, ready: false, queue: [] });
-    this.opener?.(windowId, request);
-    return { windowId };
+    if (this.opener) {
+      this.opener(windowId, request);
+      return { windowId };
+    }
+    return { windowId, url: this.urlFor!(windowId) };
   }
 
   async close(windowId: string): Promise<void> {
@@ -129,7 +146,10 @@ export class HostWindows implements Windows {
     w.ready = false;
     if (peer.windowId !== MAIN_WINDOW) {
       const timer = setTimeout(() => {
-        if (this.#windows.get(peer.windowId) === w && !w.peer) this.#windows.delete(peer.windowId);
+        if (this.#windows.get(peer.windowId) !== w || w.peer) return;
+        this.#windows.delete(peer.windowId);
+        // the window that opened it learns it is gone, closed by the user or crashed
+        this.post(MAIN_WINDOW, WINDOW_GONE, { windowId: peer.windowId }).catch(() => {});
       }, FORGET_AFTER_MS);
       timer.unref?.();
     }

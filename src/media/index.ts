@@ -50,6 +50,33 @@ export function uploadAvatarFile(file: {
   });
 }
 
+/**
+ * The upload service as the send queue calls it (its names for the options);
+ * the composition root hands it to the message engine.
+ */
+export const messageUploadService = {
+  upload(
+    localPath: string,
+    scene: 'UPLOAD_SCENE_MESSAGE',
+    o: {
+      options: { logFailures: boolean; keepInDownloadCache: boolean };
+      cancelKey: number | null;
+      fileKey: Uint8Array | null;
+      onProgress: ((f: number) => void) | null;
+    },
+  ) {
+    return UploadService.instance.upload(localPath, scene, {
+      taskKey: o.cancelKey,
+      aesKey: o.fileKey,
+      onProgress: o.onProgress,
+      options: { enableLogging: o.options.logFailures, cacheAfterUpload: o.options.keepInDownloadCache },
+    });
+  },
+  isCancelled: (cancelKey: number) => UploadService.instance.isCancelled(cancelKey),
+  cancel: (cancelKey: number) => UploadService.instance.cancel(cancelKey),
+  releaseCancelMark: (cancelKey: number) => UploadService.instance.releaseCancelMark(cancelKey),
+};
+
 let installed = false;
 
 export function installMedia(): void {

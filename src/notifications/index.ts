@@ -16,9 +16,22 @@ import { installLiveEventHandlers } from '../messages/stream/handlers';
 import { sseStream } from '../messages/stream/sse-stream';
 import type { AppBadgePlugin, NotificationTray } from '../platform/notification-tray';
 import { appBadge, refreshUnreadBadge } from './badge';
-import { BACKGROUND_CHANNEL_ID, BackgroundSseService, FOREGROUND_NOTIFICATION_ID, noBackgroundHost, type BackgroundServiceHost } from './background/background-service';
-import { channelEventHandlers, installChannelRepositoryPort, refreshChannelBadges, type ChannelRepositoryPort } from './channel-events';
+import {
+  BACKGROUND_CHANNEL_ID,
+  BackgroundSseService,
+  FOREGROUND_NOTIFICATION_ID,
+  noBackgroundHost,
+  type BackgroundServiceHost,
+} from './background/background-service';
+import {
+  channelEventHandlers,
+  installChannelRepositoryPort,
+  refreshChannelBadges,
+  type ChannelRepositoryPort,
+} from './channel-events';
+import { DesktopBackgroundHost } from './background/desktop-host';
 import { notificationFlags } from './flags';
+import { hasPlatform, platform } from '../platform/index';
 import { homeStartupSequence, type GuidePermissions, type GuideUi } from './guides';
 import { notifyNewMessages } from './new-messages';
 import { NotificationService } from './notification-service';
@@ -114,8 +127,19 @@ export function installNotifications(o: NotificationsInstall): void {
   if (o.alerts) installMessageAlertOutput(o.alerts);
   if (o.channels) installChannelRepositoryPort(o.channels);
   const service = () => NotificationService.instance;
+  // the desktop host runs the background service once the last window is gone
+  const desktop =
+    !o.backgroundHost && hasPlatform() && platform().kind === 'desktop' && platform().windows.currentId === 'main'
+      ? new DesktopBackgroundHost()
+      : null;
+  if (desktop) {
+    const arm = () =>
+      desktop.arm(LoginUser.currentUserId >= 1).catch((e: unknown) => log.warning(`后台服务设置失败: ${String(e)}`));
+    LoginUser.notifier.subscribe(() => void arm());
+    void arm();
+  }
   const background = new BackgroundSseService({
-    host: o.backgroundHost ?? noBackgroundHost,
+    host: o.backgroundHost ?? desktop ?? noBackgroundHost,
     stream: sseStream,
     currentUserId: () => LoginUser.currentUserId,
     config: () => ({

@@ -287,7 +287,11 @@ export interface Windows {
    * ["multi_window", id, JSON of {kind, bootstrap, payload}] for a sub-window.
    */
   launchArgs(): string[];
-  openSubWindow(request: SubWindowRequest): Promise<{ windowId: string }>;
+  /**
+   * Opens a sub-window. `url` is set when the platform could not open it
+   * itself: the asking window opens that address (a popup) or gives up.
+   */
+  openSubWindow(request: SubWindowRequest): Promise<{ windowId: string; url?: string }>;
   close(windowId: string): Promise<void>;
   focus(windowId: string): Promise<void>;
   list(): Promise<string[]>;
@@ -324,6 +328,16 @@ export interface UrlLauncher {
   /** Opens in the system's handler. Only the schemes the caller allows reach here. */
   open(url: string): Promise<boolean>;
   canOpen(url: string): Promise<boolean>;
+}
+
+/** Files handed to the system's own applications. */
+export interface SystemFiles {
+  /**
+   * Opens a file of the app's own folders (a download) with the system's
+   * default application for it. Fails with PATH_NOT_ALLOWED for a path
+   * outside those folders, and OPEN_FAILED when no application took it.
+   */
+  openWithSystemApp(path: string): Promise<void>;
 }
 
 export interface DeviceDetails {
@@ -443,6 +457,8 @@ export interface Platform {
   readonly video?: VideoFrames;
   /** The pictures folder, where the platform has one. */
   readonly gallery?: GallerySaver;
+  /** Opening files with the system's applications, where the platform has them. */
+  readonly files?: SystemFiles;
 }
 
 let installed: Platform | null = null;

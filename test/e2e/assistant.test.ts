@@ -1,16 +1,20 @@
 // The AI tab in the browser against the fake server: a text turn sent and its
-// answer streamed over the live events, a new conversation from the topic list,
-// and deleting it there.
+// answer streamed over the live events, a camera photo asked about, a voice
+// take dropped on its cancel target, a new conversation from the topic list and
+// deleting it there; in a wide window the list and the chat side by side.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
+// Chromium's own test camera and microphone, allowed without asking
+const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
 describe('the AI tab', () => {
   let app: App;
 
   beforeAll(async () => {
-    app = await startApp({ viewport: VIEWPORTS[0] });
+    app = await startApp({ viewport: VIEWPORTS[0], browserArgs: MEDIA_ARGS });
     await createAccount(app.page, '135790', 'en-US');
   });
   afterAll(async () => {
@@ -69,6 +73,59 @@ describe('the AI tab', () => {
     await expect.poll(() => chat.locator('[data-testid=ai-answer]').count(), { timeout: 15_000 }).toBe(3);
   });
 
+  it('asks about a photo taken with the camera: the question page sends photo and question as one turn', async () => {
+    const { page } = app;
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    const before = app.fake!.assistant.sent.length;
+    // closing the question page sends nothing
+    await chat.locator('[data-testid=ai-camera]').click();
+    await page.locator('[data-testid=ai-photo-shutter]:enabled').click({ timeout: 15_000 });
+    await page.locator('[data-testid=ai-photo-question]').waitFor();
+    await page.locator('[data-testid=ai-photo-close]').click();
+    await page.locator('[data-testid=ai-photo-question]').waitFor({ state: 'detached' });
+    expect(app.fake!.assistant.sent.length).toBe(before);
+
+    await chat.locator('[data-testid=ai-camera]').click();
+    await page.locator('[data-testid=ai-photo-shutter]:enabled').click({ timeout: 15_000 });
+    const question = page.locator('[data-testid=ai-photo-question]');
+    await question.locator('[data-testid=ai-photo-preview]').waitFor();
+    // this desktop has no speech recogniser: the microphone says so and the text stays
+    await question.locator('[data-testid=ai-photo-input]').fill('What is on this card?');
+    await question.locator('[data-testid=ai-photo-mic]').click();
+    await page.getByText("Speech recognition isn't available on this device").waitFor();
+    await question.locator('[data-testid=ai-photo-send]').click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => app.fake!.assistant.sent.length, { timeout: 15_000 }).toBe(before + 1);
+    const body = app.fake!.assistant.sent.at(-1)!;
+    expect(body.message).toBe('What is on this card?');
+    const [photo] = body.attachments as Record<string, string>[];
+    expect(photo).toMatchObject({ type: 'image', mimeType: 'image/jpeg' });
+    expect(Number(photo!.width)).toBeGreaterThan(0);
+    await chat.getByText('What is on this card?').waitFor();
+    // the photo never entered the pending list
+    expect(await chat.locator('[data-testid=ai-pending-chip]').count()).toBe(0);
+    await expect.poll(() => chat.locator('[data-testid=ai-answer]').count(), { timeout: 15_000 }).toBe(4);
+  });
+
+  it('drops a voice take released on the cancel target', async () => {
+    const { page } = app;
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    const before = app.fake!.assistant.sent.length;
+    const box = (await chat.locator('[data-testid=ai-voice]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const overlay = page.locator('[data-testid=ai-voice-overlay]');
+    await overlay.waitFor();
+    await page.mouse.move(box.x + box.width / 2 - 90, box.y + box.height / 2, { steps: 6 });
+    await expect.poll(() => overlay.getAttribute('data-target')).toBe('cancel');
+    await overlay.getByText('Release to cancel').waitFor();
+    await page.waitForTimeout(1200);
+    await page.mouse.up();
+    await overlay.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(app.fake!.assistant.sent.length).toBe(before);
+  });
+
   it('counts an idle reminder on the AI badge while another tab is shown', async () => {
     const { page } = app;
     await page.locator('[data-testid=ai-chat-page]:visible [data-testid=ai-chat-close]').click();
@@ -81,7 +138,7 @@ describe('the AI tab', () => {
     await page.locator('[data-testid=badge-3]').waitFor({ state: 'detached' });
   });
 
-  it('lists the conversation among the topics and deletes it', async () => {
+  it('renames the conversation from its title, lists it among the topics and deletes it there', async () => {
     const { page } = app;
     const fake = app.fake!.assistant;
     const id = fake.conversations.size > 0 ? [...fake.conversations.keys()][0]! : '';
@@ -99,12 +156,32 @@ describe('the AI tab', () => {
     await expect
       .poll(() => [...fake.conversations.values()].filter((c) => c.id !== fake.mainId).length)
       .toBe((extra ? 1 : 0) + 1);
+    // the title names the conversation; a blank rename is refused, a real one kept
+    const title = fresh.locator('[data-testid=ai-chat-title]');
+    await expect.poll(() => title.innerText()).toBe('Plan a trip >');
+    await title.click();
+    await page.getByText('Rename', { exact: true }).click();
+    await page.locator('[data-testid=ai-rename-input]').fill('   ');
+    await page.locator('[data-testid=ai-rename-confirm]').click();
+    await page.getByText("The title can't be empty").waitFor();
+    await title.click();
+    await page.getByText('Rename', { exact: true }).click();
+    expect(await page.locator('[data-testid=ai-rename-input]').inputValue()).toBe('Plan a trip');
+    await page.locator('[data-testid=ai-rename-input]').fill('Trip to Rome');
+    await page.locator('[data-testid=ai-rename-confirm]').click();
+    await expect.poll(() => title.innerText()).toBe('Trip to Rome >');
+    expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(true);
+    // back to the list under the chat, which reloads with the new title
     await fresh.getByText('Topics').click();
     const rows = page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-topic-row]');
-    await rows.filter({ hasText: 'Plan a trip' }).waitFor();
-    await rows.filter({ hasText: 'Plan a trip' }).getByText('Delete').click();
-    await rows.filter({ hasText: 'Plan a trip' }).waitFor({ state: 'detached' });
-    expect([...fake.conversations.values()].some((c) => c.title === 'Plan a trip')).toBe(false);
+    const row = rows.filter({ hasText: 'Trip to Rome' });
+    await row.waitFor();
+    await row.getByText('Delete').click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await row.getByText('Delete').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await row.waitFor({ state: 'detached' });
+    expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(false);
   });
 });
 
@@ -112,7 +189,7 @@ describe('the AI tab in the wide layout', () => {
   let app: App;
 
   beforeAll(async () => {
-    app = await startApp({ viewport: VIEWPORTS[1] });
+    app = await startApp({ viewport: VIEWPORTS[1], browserArgs: MEDIA_ARGS });
     await createAccount(app.page, '135790', 'en-US');
   });
   afterAll(async () => {
@@ -128,5 +205,27 @@ describe('the AI tab in the wide layout', () => {
     await chat.locator('[data-testid=ai-input]').fill('Hi from the wide layout');
     await chat.locator('[data-testid=ai-input]').press('Enter');
     await chat.locator('[data-testid=ai-answer]').getByText('Hello! How can I help?').waitFor({ timeout: 15_000 });
+    // the open conversation is the highlighted row
+    await expect.poll(() => page.locator('[data-testid=ai-topic-main]').getAttribute('data-selected')).toBe('true');
+  });
+
+  it('opens a new conversation beside the list, then finds and opens it from the list', async () => {
+    const { page } = app;
+    const list = page.locator('[data-testid=ai-topic-list]:visible');
+    await list.getByText('New conversation').click();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await expect.poll(() => page.locator('[data-testid=ai-topic-main]').getAttribute('data-selected')).toBe('false');
+    await chat.locator('[data-testid=ai-input]').fill('Wide trip plan');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    await chat.locator('[data-testid=ai-answer]').first().waitFor({ timeout: 15_000 });
+    // the main conversation again, then the new one from its row; the list stays beside
+    await list.locator('[data-testid=ai-topic-main]').click();
+    await expect.poll(() => chat.getByText('Wide trip plan').count()).toBe(0);
+    await list.locator('[data-testid=ai-search]').fill('Wide');
+    const row = list.locator('[data-testid=ai-topic-row]').filter({ hasText: 'Wide trip plan' });
+    await row.click({ timeout: 10_000 });
+    await chat.getByText('Wide trip plan').first().waitFor();
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    await list.waitFor();
   });
 });

@@ -112,12 +112,19 @@ describe('channel posts', () => {
 
     const detail = page.locator('[data-testid=post-detail-page]:visible');
     await detail.waitFor();
-    await detail.locator('[data-testid=comment-input]').fill('Is the pier open?');
-    await detail.locator('[data-testid=comment-send]').click();
+    // comments are written in a bottom sheet that closes once the comment is sent
+    const sheet = page.locator('[data-testid=comment-sheet]');
+    await detail.locator('[data-testid=comment-bar]').click();
+    await expect.poll(() => sheet.locator('[data-testid=comment-input]').evaluate((el) => el === document.activeElement)).toBe(true);
+    await sheet.locator('[data-testid=comment-input]').fill('Is the pier open?');
+    await sheet.locator('[data-testid=comment-send]').click();
+    await sheet.waitFor({ state: 'detached' });
     await detail.getByText('Is the pier open?').waitFor();
     await detail.locator('[data-testid=reply]').first().click();
-    await detail.locator('[data-testid=comment-input]').fill('Yes, until six.');
-    await detail.locator('[data-testid=comment-send]').click();
+    expect(await sheet.locator('[data-testid=comment-input]').getAttribute('placeholder')).toMatch(/^Reply /);
+    await sheet.locator('[data-testid=comment-input]').fill('Yes, until six.');
+    await sheet.locator('[data-testid=comment-send]').click();
+    await sheet.waitFor({ state: 'detached' });
     await detail.getByText('Yes, until six.').waitFor();
     const [question, answer] = fake.comments.filter((c) => c.postId === post.id);
     expect(answer?.replyToCommentId).toBe(question?.id);
@@ -199,9 +206,132 @@ describe('channel posts', () => {
     await compose.locator('[data-testid=add-video]').click();
     await (await chooser).setFiles({ name: 'tide.webm', mimeType: 'video/webm', buffer: Buffer.from(webm) });
     await compose.locator('[data-testid=picked-media]').waitFor();
+    // the tile shows the video's first frame before anything is uploaded
+    const cover = compose.locator('[data-testid=picked-media] [data-testid=video-cover]');
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 15_000 }).toBe(true);
     await compose.locator('[data-testid=compose-submit]').click();
     await compose.waitFor({ state: 'detached', timeout: 20_000 });
     const video = [...fake.posts.values()].find((p) => p.type === 'CHANNEL_POST_TYPE_VIDEO')!;
     expect(video.mediaList[0]).toMatchObject({ width: '64', height: '48', thumbnailUrl: expect.stringMatching(/\.jpg$/) });
+  });
+});
+
+describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment sheet, $name', (vp) => {
+  let app: App;
+  let me: string;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: vp, fakeWithout: ['channels'] });
+    await createAccount(app.page, '135790', 'en-US');
+    me = [...app.fake!.accounts.users.keys()][0]!;
+    const fake = app.fake!.channelPosts;
+    fake.addChannel({ id: '910', ownerId: me, name: 'Tide Tables' });
+    fake.addPost({ channelId: '910', authorUserId: me, content: 'First tide of the year' });
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const feedPage = () => app.page.locator('[data-testid=channel-feed-page]:visible');
+  const card = (id: string) => feedPage().locator(`[data-testid=post-card][data-post-id="${id}"]`);
+  const listings = () => app.fake!.channelPosts.calls.filter((c) => c.method === 'ListChannelFeed').length;
+
+  /** A finger dragged down from the list's top through the browser's own touch input. */
+  async function dragDown(selector: string, distance: number): Promise<void> {
+    const box = (await app.page.locator(selector).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 8; step++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 8 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('a post published elsewhere shows after a wheel pull, a touch pull or F5 on the feed', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    await page.locator('[data-testid=tab-2]').click();
+    await feedPage().locator('[data-testid=post-card]').first().waitFor();
+    const list = '[data-testid=channel-feed-page]:visible [data-testid=feed-list]';
+
+    const byWheel = fake.addPost({ channelId: '910', authorUserId: me, content: 'Spring tide at dawn' });
+    expect(await card(byWheel.id).count()).toBe(0);
+    await page.locator(list).hover();
+    await page.mouse.wheel(0, -400);
+    await card(byWheel.id).waitFor();
+
+    // a short drag is not a pull; a long one is
+    const byTouch = fake.addPost({ channelId: '910', authorUserId: me, content: 'Neap tide at noon' });
+    const before = listings();
+    await dragDown(list, 40);
+    await page.waitForTimeout(300);
+    expect(listings()).toBe(before);
+    await dragDown(list, 260);
+    await card(byTouch.id).waitFor();
+
+    const byKey = fake.addPost({ channelId: '910', authorUserId: me, content: 'King tide tonight' });
+    await page.locator(list).focus();
+    await page.keyboard.press('F5');
+    await card(byKey.id).waitFor();
+    // the app is still the app: F5 refreshed the list, not the window
+    expect(await page.locator('[data-testid=tab-2]').count()).toBe(1);
+  });
+
+  it('a channel made elsewhere shows in the managed list after a pull', async () => {
+    const { page } = app;
+    await feedPage().getByRole('tab', { name: 'Managed' }).click();
+    await feedPage().locator('[data-channel-id="910"]').waitFor();
+    app.fake!.channelPosts.addChannel({ id: '911', ownerId: me, name: 'Harbour Lights' });
+    expect(await feedPage().locator('[data-channel-id="911"]').count()).toBe(0);
+    await page.locator('[data-testid=channel-feed-page]:visible [data-testid=my-channels-list]').hover();
+    await page.mouse.wheel(0, -400);
+    await feedPage().locator('[data-channel-id="911"]').waitFor();
+    await feedPage().getByRole('tab', { name: 'Feed' }).click();
+  });
+
+  it('writes a comment and a reply in the bottom sheet; an unsent text is kept for the next opening', async () => {
+    const { page } = app;
+    const fake = app.fake!.channelPosts;
+    const post = [...fake.posts.values()].find((p) => p.content === 'First tide of the year')!;
+    await card(post.id).locator('[data-testid=comment-entry]').click();
+    const detail = page.locator('[data-testid=post-detail-page]:visible');
+    await detail.waitFor();
+    const sheet = page.locator('[data-testid=comment-sheet]');
+    const input = sheet.locator('[data-testid=comment-input]');
+
+    await detail.locator('[data-testid=comment-bar]').click();
+    await input.fill('Half-written');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await detail.locator('[data-testid=comment-bar]').click();
+    expect(await input.inputValue()).toBe('Half-written');
+    expect(await sheet.locator('[data-testid=comment-send]').isEnabled()).toBe(true);
+    await input.fill('   ');
+    expect(await sheet.locator('[data-testid=comment-send]').isDisabled()).toBe(true);
+    await input.fill('When is low water?');
+    await sheet.locator('[data-testid=comment-send]').click();
+    await sheet.waitFor({ state: 'detached' });
+    await detail.getByText('When is low water?').waitFor();
+
+    await detail.locator('[data-testid=reply]').first().click();
+    await input.fill('At four.');
+    await sheet.locator('[data-testid=comment-send]').click();
+    await sheet.waitFor({ state: 'detached' });
+    await detail.getByText('At four.').waitFor();
+    const [question, answer] = fake.comments.filter((c) => c.postId === post.id);
+    expect([question?.content, answer?.content, answer?.replyToCommentId]).toEqual(['When is low water?', 'At four.', question?.id]);
+    // the reply target ended with its sheet: the next comment is a top-level one
+    await detail.locator('[data-testid=comment-bar]').click();
+    expect(await input.getAttribute('placeholder')).toBe('Write a comment…');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // deleting one's own comment asks in a sheet with one button
+    await detail.locator(`[data-comment-id="${answer!.id}"]`).click({ button: 'right' });
+    await page.locator('[data-testid=sheet]').getByRole('menuitem', { name: 'Delete comment' }).click();
+    await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?']);
+    await expect.poll(() => detail.locator(`[data-comment-id="${answer!.id}"]`).count()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, current, padPin, stackOf } from './account-steps';
-import { startApp, type App } from './harness';
+import { startApp, VIEWPORTS, type App } from './harness';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
 
 const PIN = '135790';
@@ -142,5 +142,72 @@ describe('a private channel between two users', () => {
           .toBe(0);
       }
     }
+  });
+});
+
+describe.each(VIEWPORTS)('a channel avatar cropped on creation, and the post list pulled, $name', (vp) => {
+  let fake: RunningFakeServer;
+  let app: App;
+
+  beforeAll(async () => {
+    fake = await startFakeServerWithHandlers({ log: () => {}, without: ['channelPosts'] });
+    app = await startApp({ fakeServer: fake, viewport: vp });
+    await createAccount(app.page, PIN, 'en-US');
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+    await fake?.stop();
+  });
+
+  it('the picked picture goes through the crop page before it is the avatar', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=tab-2]').click();
+    const feed = page.locator('[data-testid=channel-feed-page]:visible');
+    await feed.getByRole('button', { name: 'Create a channel' }).click();
+    const form = page.locator('[data-testid=channel-form]:visible');
+    // an 800×400 picture drawn in the page
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 800;
+      c.height = 400;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#2a7';
+      g.fillRect(0, 0, 800, 400);
+      return c.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByText('Choose an avatar').click();
+    await (await chooser).setFiles({ name: 'harbour.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    const crop = page.locator('[data-testid=image-crop]:visible');
+    await crop.locator('[data-testid=crop-frame]').waitFor();
+    await crop.locator('[data-testid=crop-confirm]').click();
+    await crop.waitFor({ state: 'detached' });
+    // the form shows what the crop page made (at most 512 on a side), not the picked picture
+    const avatar = form.locator('img').first();
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : null)))
+      .toEqual([512, 256]);
+
+    await form.locator('input[name=name]').fill('Harbour Watch');
+    await form.locator('input[name=handle]').fill(`harbour_${vp.name}`);
+    await form.locator('[data-testid=category-row]').click();
+    await page.locator('[data-testid=sheet] button', { hasText: '科技' }).click();
+    await form.locator('[data-testid=form-submit]').click();
+    await page.locator('[data-testid=channel-detail]:visible').waitFor();
+    const made = [...fake.channels.channels.values()].find((c) => c.handle === `harbour_${vp.name}`)!;
+    expect(made.avatar).toMatch(/upload_scene_avatar\/.+\.jpg$/);
+  });
+
+  it("a post added on the server shows on the channel's page after a pull", async () => {
+    const { page } = app;
+    const made = [...fake.channels.channels.values()].find((c) => c.handle === `harbour_${vp.name}`)!;
+    const detail = page.locator('[data-testid=channel-detail]:visible');
+    await detail.getByText('No posts yet').waitFor();
+    fake.channels.addPost(made.id, made.owner, 'Fog on the breakwater');
+    await detail.locator('[data-testid=channel-posts-list]').hover();
+    await page.mouse.wheel(0, -400);
+    // drawn as the posts' own card, with its reaction bar
+    const card = detail.locator('[data-testid=post-card]', { hasText: 'Fog on the breakwater' });
+    await card.locator('[data-testid=reaction-bar]').waitFor();
   });
 });

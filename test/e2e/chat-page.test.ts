@@ -8,6 +8,13 @@ import { startApp, type App } from './harness';
 
 const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
 const rowsText = (app: App) => chatPage(app).locator('[data-testid=message-row]').allInnerTexts();
+/** Opens the long-press menu of a row holding the text (the newest unless told) and taps one of its actions. */
+async function menuOn(app: App, text: string, action: string, which: 'first' | 'last' = 'last'): Promise<void> {
+  // a menu never opens within 300 ms of the last one closing
+  await app.page.waitForTimeout(350);
+  await chatPage(app).locator('[data-testid=message-row]').filter({ hasText: text })[which]().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
+}
 
 describe('a chat between two accounts', () => {
   let fake: RunningFakeServer;
@@ -79,10 +86,6 @@ describe('a chat between two accounts', () => {
   });
 
   it('replies, edits and deletes for everyone from the message menu; B sees each change', async () => {
-    const menuOn = async (app: App, text: string, action: string) => {
-      await chatPage(app).locator('[data-testid=message-row]').filter({ hasText: text }).last().click({ button: 'right' });
-      await app.page.locator(`[data-testid=message-action-${action}]`).click();
-    };
     // B still has the chat open from the draft test
     await chatPage(b).locator('[data-testid=message-row]').first().waitFor();
 
@@ -100,8 +103,11 @@ describe('a chat between two accounts', () => {
     await chatPage(a).locator('[data-testid=send-button]').click();
     await chatPage(b).locator('[data-testid=message-row]').getByText('hello, edited').waitFor({ timeout: 20_000 });
 
-    await menuOn(a, 'a reply to B', 'delete-everyone');
-    await a.page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+    // one dialog, with the choice to delete for everyone
+    await menuOn(a, 'a reply to B', 'delete');
+    const dialog = a.page.locator('[data-testid=delete-dialog]');
+    await dialog.locator('[data-testid=delete-everyone]').check();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'a reply to B' }).waitFor({ state: 'detached' });
     await expect
       .poll(() => chatPage(b).locator('[data-testid=message-row]').filter({ hasText: 'a reply to B' }).count(), { timeout: 20_000 })
@@ -110,14 +116,15 @@ describe('a chat between two accounts', () => {
 
   it('forwards two selected messages to B as one merged record', async () => {
     const rows = chatPage(a).locator('[data-testid=message-row]');
-    await rows.filter({ hasText: 'hello, edited' }).click({ button: 'right' });
-    await a.page.locator('[data-testid=message-action-select]').click();
+    await menuOn(a, 'hello, edited', 'multiSelect');
     await rows.filter({ hasText: 'hi A, B here' }).click();
-    expect(await rows.locator('[data-testid=message-select]:checked').count()).toBe(2);
+    expect(await rows.locator('[data-testid=row-checkbox]:checked').count()).toBe(2);
     await chatPage(a).locator('[data-testid=selection-forward]').click();
     await a.page.locator('[data-testid=forward-mode-merged]').click();
-    await a.page.locator('[data-testid=recipient-option]').filter({ hasText: 'Bruno Beta' }).locator('input').check();
-    await a.page.locator('[data-testid=recipient-confirm]').click();
+    // the composer's recipient picker
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+    await picker.locator('[data-testid=picker-confirm]').click();
     await a.page.getByText('Forwarded').first().waitFor();
     await chatPage(a).locator('[data-testid=selection-bar]').waitFor({ state: 'detached' });
     const merged = chatPage(b).locator('[data-testid=message-row]').filter({ hasText: 'Chat history of' });
@@ -126,9 +133,10 @@ describe('a chat between two accounts', () => {
   });
 
   it('adds a message to the favourites; the favourites page opens from the Me tab', async () => {
-    await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hello, edited' }).first().click({ button: 'right' });
-    await a.page.locator('[data-testid=message-action-collect]').click();
+    await menuOn(a, 'hello, edited', 'favorite', 'first');
+    await a.page.locator('[data-testid=collect-dialog]').getByRole('button', { name: 'Confirm' }).click();
     await a.page.getByText('Added to favorites').first().waitFor();
+    await expect.poll(() => fake.chatPage.favorites.length).toBe(1);
     expect(fake.chatPage.favorites.map((f) => (f['msg'] as { senderUserId: string }).senderUserId)).toEqual([idA]);
     // the page opens from the Me tab
     await a.page.locator('[data-testid=tab-4]').click();
@@ -150,13 +158,13 @@ describe('a chat between two accounts', () => {
 
     await chatPage(a).locator('[data-testid=chat-menu]').click();
     await a.page.locator('[data-testid=chat-menu-search_messages]').click();
-    await a.page.locator('[data-testid=in-chat-search-field]').fill('B here');
-    await a.page.locator('[data-testid=in-chat-search-result]').last().click();
+    await a.page.locator('[data-testid=search-field]').fill('B here');
+    await a.page.locator('[data-testid=search-result]').last().click();
     await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();
 
     // pinning shows the bar
-    await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hi A, B here' }).first().click({ button: 'right' });
-    await a.page.locator('[data-testid=message-action-pin]').click();
+    // the merged record below holds the text too
+    await menuOn(a, 'hi A, B here', 'pin', 'first');
     await chatPage(a).locator('[data-testid=pinned-bar]').getByText('hi A, B here').waitFor();
   });
 });

@@ -3,7 +3,9 @@
 // rows per user, and a copy of every stored message pushed to the streams of
 // both ends as a chat event. Models are built the way the server sends them.
 import { verifyJwt } from './auth';
+import type { FakeGroups } from './groups';
 import type { FakeMessage, FakeMessages } from './messages';
+import type { FakeEventStream } from './stream-events';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
 export interface FakeMessageExtra {
@@ -40,6 +42,8 @@ export interface FakeChat {
   /** Chat rows by user id, then pair id. */
   readonly chats: Map<string, Map<string, FakeChatRow>>;
   readonly reads: { userId: string; pairId: string; messageId: string }[];
+  /** Group read marks: pair id, then member id, to the highest message id that member read. */
+  readonly memberReads: Map<string, Map<string, string>>;
   /** Answers a batch item as failed while this returns true for its pair. */
   failBatchItem: ((pairId: string) => boolean) | null;
   /** The caller's favourites as the server lists them; a delay holds the list answer back. */
@@ -83,6 +87,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     extras: new Map(),
     chats: new Map(),
     reads: [],
+    memberReads: new Map(),
     pushCopies: true,
     failBatchItem: null,
     batchSizes: [],
@@ -162,15 +167,35 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return row;
   };
   const bump = (row: FakeChatRow) => (row.sequenceId = state.nextSequence++);
+  // a user without an open stream gets the event in the backlog of the next connect, as the server keeps it
+  const sendTo = (user: string, event: unknown) => {
+    const stream = server.state['eventStream'] as FakeEventStream | undefined;
+    if (stream) stream.deliver(user, event);
+    else server.pushEvent(event, (c) => streamUser(c) === user);
+  };
 
-  const members = (m: FakeMessage): string[] => (m.groupId !== '0' ? [m.senderUserId] : [m.senderUserId, m.receiverUserId]);
+  // a group's members as the groups feature holds them now; the sender always gets its copy
+  const groupMembers = (groupId: string): string[] => {
+    const groups = server.state['groups'] as FakeGroups | undefined;
+    return [...(groups?.members.get(groupId)?.keys() ?? [])];
+  };
+  const members = (m: FakeMessage): string[] =>
+    m.groupId !== '0' ? [...new Set([m.senderUserId, ...groupMembers(m.groupId)])] : [m.senderUserId, m.receiverUserId];
 
+  // edits and revokes change earlier messages: they are nothing new to read
+  const NOT_UNREAD = new Set(['MESSAGE_TYPE_REVOKED', 'MESSAGE_TYPE_EDITED']);
   const pushCopy = (m: FakeMessage) => {
+    const extra = state.extras.get(m.msgId) ?? {};
     for (const user of members(m)) {
       const row = chatRow(user, m.pairId);
       bump(row);
-      if (user !== m.senderUserId) row.unreadCount++;
-      if (state.pushCopies) server.pushEvent(state.chatEvent(user, m.pairId, [m]), (c) => streamUser(c) === user);
+      if (user !== m.senderUserId && !NOT_UNREAD.has(extra.msgType ?? '')) row.unreadCount++;
+      if (user !== m.senderUserId && extra.msgType === 'MESSAGE_TYPE_REVOKED') {
+        // a revoked message the member had not read yet leaves the count
+        const gone = (extra.revokedMsgIds ?? []).filter((id) => /^\d+$/.test(id) && BigInt(id) > BigInt(row.lastReadMsgId)).length;
+        row.unreadCount = Math.max(0, row.unreadCount - gone);
+      }
+      if (state.pushCopies) sendTo(user, state.chatEvent(user, m.pairId, [m]));
     }
   };
   messages.onStored.push(pushCopy);
@@ -334,14 +359,22 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     row.unreadCount = 0;
     bump(row);
     const any = messages.messages.find((m) => m.pairId === pairId);
-    if (any && any.groupId === '0') {
+    if (any && any.groupId !== '0') {
+      let reads = state.memberReads.get(pairId);
+      if (!reads) state.memberReads.set(pairId, (reads = new Map()));
+      if (BigInt(messageId) <= BigInt(reads.get(me) ?? '0')) return {};
+      reads.set(me, messageId);
+      // every other member learns how far this one has read, for the group's read receipts
+      for (const member of groupMembers(any.groupId)) {
+        if (member === me) continue;
+        const theirs = chatRow(member, pairId);
+        sendTo(member, { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } });
+      }
+    } else if (any) {
       const peer = any.senderUserId === me ? any.receiverUserId : any.senderUserId;
       const theirs = chatRow(peer, pairId);
       if (BigInt(messageId) > BigInt(theirs.otherLastReadMsgId)) theirs.otherLastReadMsgId = messageId;
-      server.pushEvent(
-        { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } },
-        (c) => streamUser(c) === peer,
-      );
+      sendTo(peer, { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } });
     }
     return {};
   });

@@ -255,6 +255,19 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     return { group: { ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: String(g.friendIds.length) } };
   });
 
+  // the label's members become exactly the ids sent; only friends may be under a label
+  server.handle('Friend', 'UpdateFriendToGroup', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const b = body(ctx);
+    const g = friends.groups.get(idOf(b['groupId']));
+    if (!g || g.userId !== me || g.isDeleted) throw new BusinessError(404, 'group not found');
+    const ids = Array.isArray(b['friendIds']) ? (b['friendIds'] as unknown[]).map(idOf) : [];
+    if (ids.some((id) => !friends.relations.has(key(me, id)))) throw new BusinessError(400, 'not a friend');
+    g.friendIds = [...new Set(ids)];
+    g.sequenceId = next(me);
+    return {};
+  });
+
   server.handle('Friend', 'DeleteGroup', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const g = friends.groups.get(idOf(body(ctx)['groupId']));

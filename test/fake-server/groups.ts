@@ -615,5 +615,6 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     };
   });
 
+  server.state['groups'] = state;
   return state;
 }

@@ -9,6 +9,7 @@ import { useCalls } from './calls';
 import { useChannels } from './channels';
 import { useChannelPosts } from './channel-posts';
 import { useChatList } from './chat-list';
+import { useContactsMoments } from './contacts-moments';
 import { useClientLogs } from './client-log';
 import {
   serverKeyPair,
@@ -89,6 +90,7 @@ const FEATURES = {
   notifications: (server, f) => useNotifications(server, f.accounts),
   groups: (server, f) => useGroups(server, f.accounts, f.options.now),
   channelPosts: (server, f) => useChannelPosts(server, f.accounts),
+  contactsMoments: (server, f) => useContactsMoments(server, f.accounts),
   // after messages, whose GetUser knows no relations: users carry the caller's relation
   userLookups: (server, f) => {
     const friends = server.state.friends as FakeFriends | undefined;

@@ -9,6 +9,7 @@ import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import type { ValueNotifier } from '../../core/notifier';
 import { showToast } from '../../core/toast';
+import { openImageCrop } from '../../media/screens/crop-page';
 import { accountServices } from './account-port';
 import { checkNickname, checkUsername, type FieldCheck } from './page-rules';
 import styles from './account.module.css';
@@ -247,7 +248,10 @@ export async function changeAvatar(host: ProfileEditHost, uploading: ValueNotifi
   if (!source || !host.isMounted()) return;
   const bytes = await pickImageFile(source === 'camera');
   if (!bytes || !host.isMounted()) return;
-  await uploadAvatar(bytes, host, uploading);
+  // the avatar is the cropped square as a small JPEG; leaving the crop page changes nothing
+  const cropped = await openImageCrop(bytes);
+  if (!cropped?.bytes || !host.isMounted()) return;
+  await uploadAvatar(cropped.bytes, host, uploading);
 }
 
 export async function uploadAvatar(

@@ -47,6 +47,7 @@ import {
   type CallEndReason,
 } from '../session/signaling';
 import { turnCredentialsCache, type TurnCredentialsCache } from '../session/turn-cache';
+import { CallWindowRouter, type WindowCallEnd } from '../desktop/window-calls';
 import { IncomingArbiter, ringKey, ringKeyFor, signalingTokenClaims } from './arbiter';
 import { CallLedger } from './ledger';
 import { CallOutcome, type SendCallRecord } from './outcome';
@@ -143,7 +144,7 @@ export class CallCoordinator implements CallSessionDeps {
       this.ledger,
       {
         sendStandaloneBye: (id, token, reason) => this.sendStandaloneBye(id, token, reason),
-        isAnotherCallActive: () => this.currentSession() !== null,
+        isAnotherCallActive: () => this.busy(),
         reportIncomingToProvider: (p) => this.reportIncomingToProvider(p),
         recordRefusedIncoming: (p) => this.recordRefusedIncoming(p),
         notifyIncomingEnded: (p, reason) => void this.outcome.onIncomingEnded(p, reason),
@@ -199,6 +200,20 @@ export class CallCoordinator implements CallSessionDeps {
     void this.retryPendingByes();
   }
 
+  /** The main window's router to the desktop call window; null keeps calls in this window. */
+  windowCalls: CallWindowRouter | null = null;
+
+  /** Hands this window's calls to a call window where one can be opened. */
+  useCallWindows(): CallWindowRouter {
+    this.windowCalls ??= new CallWindowRouter((end) => this.onWindowCallEnded(end));
+    return this.windowCalls;
+  }
+
+  /** A call runs here or in the call window. */
+  busy(callId?: bigint): boolean {
+    return this.currentSession(callId) !== null || (this.windowCalls?.live(callId) ?? null) !== null;
+  }
+
   currentSession(callId?: bigint): CallSession | null {
     const s = this.#current;
     if (!s || s.ended) return null;
@@ -246,15 +261,48 @@ export class CallCoordinator implements CallSessionDeps {
     const session = new CallSession(this, context);
     this.#current = session;
     this.activeCall.value = session;
-    if (!context.isCaller && context.peerUserId > 0n) {
-      callPorts()
-        .peerProfile(context.peerUserId)
-        .then((profile) => {
-          if (profile) session.applyPeerProfile(profile.name, profile.avatar);
-        })
-        .catch(() => {});
-    }
+    this.#lookUpPeerFor(context, (name, avatar) => session.applyPeerProfile(name, avatar));
     return session;
+  }
+
+  #lookUpPeerFor(context: CallSessionContext, apply: (name: string, avatar: string) => void): void {
+    if (context.isCaller || context.peerUserId <= 0n) return;
+    callPorts()
+      .peerProfile(context.peerUserId)
+      .then((profile) => {
+        if (profile) apply(profile.name, profile.avatar);
+      })
+      .catch(() => {});
+  }
+
+  /**
+   * An outgoing call, in the call window when one opens, else in this window:
+   * 'window', a session in `dialing`, or null when another call runs or the
+   * window refused it.
+   */
+  async placeCall(
+    peerUserId: bigint,
+    peerName: string,
+    peerAvatar: string | null,
+    isVideo: boolean,
+  ): Promise<CallSession | 'window' | null> {
+    if (this.busy()) return null;
+    const router = this.windowCalls;
+    if (router?.available) {
+      const handed = await router.handOver(outgoingContext(peerUserId, peerName, peerAvatar, isVideo), false);
+      if (handed === 'window') return 'window';
+      if (handed === 'failed') return null;
+    }
+    return this.startOutgoing(peerUserId, peerName, peerAvatar, isVideo);
+  }
+
+  /** The call window's call finished: the same bookkeeping as a session of this window. */
+  onWindowCallEnded(end: WindowCallEnd): void {
+    const c = end.context;
+    if (!c.isCaller && c.callId !== null)
+      this.arbiter.recordSlot(ringKeyFor(c.kind, c.callId, c.callSignalingToken), 'bye');
+    if (c.callId !== null) void this.endNativeCall(c.callId, 'localHangup');
+    void this.outcome.onSessionEnded(c, end.reason, end.durationMs, end.wasConnected);
   }
 
   /** An outgoing call: a session in `dialing`, or null when another call runs. */
@@ -400,16 +448,29 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   async adoptIncoming(payload: CallProviderPayload, alreadyAnswered: boolean): Promise<void> {
-    const decision = this.arbiter.claimRing(payload, () => this.currentSession(payload.callId) !== null);
+    const decision = this.arbiter.claimRing(payload, () => this.busy(payload.callId));
     switch (decision) {
       case 'granted': {
+        const router = this.windowCalls;
+        if (router?.available && !this.busy()) {
+          const context = contextFromPayload(payload);
+          const handed = await router.handOver(context, true, alreadyAnswered);
+          if (handed === 'window') {
+            this.#lookUpPeerFor(context, (name, avatar) => router.applyPeerProfile(name, avatar));
+            return;
+          }
+          if (handed === 'failed') return this.byeAndEndNative(payload, 'busy');
+        }
         const session = this.createSession(contextFromPayload(payload));
         if (!session) return this.byeAndEndNative(payload, 'busy');
         await session.prepareIncoming(alreadyAnswered);
         return;
       }
       case 'held':
-        if (alreadyAnswered) this.currentSession(payload.callId)?.answer();
+        if (alreadyAnswered) {
+          this.currentSession(payload.callId)?.answer();
+          if (this.windowCalls?.live(payload.callId)) this.windowCalls.answer();
+        }
         return;
       case 'duplicate':
         log.info(`call ${payload.callId} duplicate report, ignored`);
@@ -503,6 +564,7 @@ export class CallCoordinator implements CallSessionDeps {
   /** The user's session stopped: the call ends and nothing of theirs serves the next account. */
   onAccountStopped(): void {
     this.#current?.hangUp();
+    this.windowCalls?.hangUp();
     this.turnCache.clear();
     this.syncActiveUser();
   }

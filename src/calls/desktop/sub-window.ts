@@ -2,6 +2,8 @@
 // launch arguments, it takes the host's environment, attaches to its channel,
 // asks the host for bearer tokens, and routes the host's "call." requests.
 import { installAccessTokenProvider, jwtNeedsRefresh } from '../../api/access-token';
+import { configureEnvironment } from '../../api/environment';
+import { configureRequestCrypto } from '../../crypto/request-crypto';
 import { textOf } from '../../api/errors';
 import { AppLogger } from '../../core/logger';
 import { platform } from '../../platform/index';
@@ -105,6 +107,24 @@ export interface SubWindowKind {
   start(runtime: SubWindowRuntime): Promise<void> | void;
 }
 
+interface HostEnvironment {
+  readonly env?: 'production' | 'development';
+  readonly serverKey?: string | null;
+}
+
+/**
+ * The environment the host was started in, and a development server's
+ * request key: the window's bootstrap names a line, and that line is taken
+ * only under its environment's rules.
+ */
+export function adoptHostEnvironment(config: HostEnvironment | undefined): void {
+  if (!config || typeof config !== 'object') return;
+  if (config.env !== 'production' && config.env !== 'development') return;
+  configureEnvironment({ environment: config.env });
+  if (config.env === 'development' && typeof config.serverKey === 'string' && config.serverKey !== '')
+    configureRequestCrypto({ serverPublicKeys: { development: config.serverKey } });
+}
+
 /** The entry of a sub-window process; false when its launch arguments are unusable. */
 export async function runSubWindow(
   args: readonly string[],
@@ -122,6 +142,7 @@ export async function runSubWindow(
   runtime.kind = launch.kind;
   runtime.payload = launch.payload;
   runtime.bootstrap = bootstrap;
+  adoptHostEnvironment((platform() as { config?: HostEnvironment }).config);
   applyHostBootstrap(bootstrap);
   log.info(`bootstrap ${bootstrapText(bootstrap)}`);
   runtime.attach(id);

@@ -1,7 +1,9 @@
 // The host–window protocol of desktop call sub-windows: the launch arguments,
 // the host's environment handed to a sub-window (its bootstrap), the errors
 // that cross the channel, and the host-side registry. This system's main
-// window never opens a call window: `ensure` fails with "multi-window unsupported".
+// desktop window opens its calls in a window of their own once `enable`d;
+// elsewhere `ensure` fails with "multi-window unsupported".
+import { currentAccessToken } from '../../api/access-token';
 import { textOf } from '../../api/errors';
 import {
   assignCurrentApiLine,
@@ -189,17 +191,156 @@ export class HostedWindow {
   }
 }
 
+/** A sub-window's message to its host window, for the kind's own handler. */
+export type WindowRpcHandler = (window: HostedWindow, method: string, args: Record<string, unknown>) => unknown;
+
+export interface WindowOpening {
+  /** The window's first size, by kind. */
+  readonly size?: (kind: AppWindowKind) => { width: number; height: number };
+  /**
+   * Opens an address the platform handed back instead of a window (a popup of
+   * this page); false when no window could be opened.
+   */
+  readonly openAddress?: (url: string, size: { width: number; height: number } | null) => boolean;
+  /** How long a new window has to report ready. */
+  readonly readyTimeoutMs?: number;
+}
+
+export const WINDOW_READY_TIMEOUT_MS = 15_000;
+/** The platform's note that a sub-window went away without its close sequence. */
+export const WINDOW_GONE = 'window.gone';
+
+const hostLog = AppLogger.named('WindowHostService');
+
 export class WindowHostService {
   static #instance: WindowHostService | null = null;
   static get instance(): WindowHostService {
     WindowHostService.#instance ??= new WindowHostService();
     return WindowHostService.#instance;
   }
+  /** Tests start from a fresh service. */
+  static reset(): void {
+    const current = WindowHostService.#instance;
+    if (current) current.#offGone?.();
+    WindowHostService.#instance = null;
+  }
   readonly windows = new Map<string, HostedWindow>();
+  readonly pendingOpens = new Map<AppWindowKind, Promise<HostedWindow>>();
+  readonly rpcHandlers = new Map<AppWindowKind, WindowRpcHandler>();
+  readonly closedHandlers = new Map<AppWindowKind, (window: HostedWindow) => void>();
+  /** How this window opens sub-windows; null keeps every call in this window. */
+  #opening: WindowOpening | null = null;
+  #offGone: (() => void) | null = null;
 
-  /** Opening or finding a window of a kind: this system keeps every call in the main window. */
-  async ensure(_kind: AppWindowKind): Promise<HostedWindow> {
-    throw new WindowRpcException('ensure', 'multi-window unsupported');
+  get canOpen(): boolean {
+    return this.#opening !== null;
+  }
+
+  /** Lets this window open sub-windows (the desktop main window does). */
+  enable(opening: WindowOpening): void {
+    this.#opening = opening;
+    this.#offGone ??= platform().windows.onMessage((m) => {
+      if (m.from !== 'host' || m.type !== WINDOW_GONE) return;
+      const id = (m.payload as { windowId?: unknown } | undefined)?.windowId;
+      const w = typeof id === 'string' ? this.windows.get(id) : undefined;
+      if (w) this.#closed(w);
+    });
+  }
+
+  /** The ready window of a kind, opened when there is none. */
+  ensure(kind: AppWindowKind): Promise<HostedWindow> {
+    for (const w of this.windows.values()) if (w.alive && w.kind === kind && w.isReady) return Promise.resolve(w);
+    const pending = this.pendingOpens.get(kind);
+    if (pending) return pending;
+    const opening = this.#opening;
+    if (!opening) return Promise.reject(new WindowRpcException('ensure', 'multi-window unsupported'));
+    const p = this.#open(kind, opening).finally(() => this.pendingOpens.delete(kind));
+    this.pendingOpens.set(kind, p);
+    return p;
+  }
+
+  /** Sends a call to the kind's window, opening one when needed. */
+  async rpc(kind: AppWindowKind, method: string, args: Record<string, unknown>): Promise<HostedWindow> {
+    const w = await this.ensure(kind);
+    await w.invoke(method, args);
+    return w;
+  }
+
+  async #open(kind: AppWindowKind, opening: WindowOpening): Promise<HostedWindow> {
+    const size = opening.size?.(kind) ?? null;
+    let opened: { windowId: string; url?: string };
+    try {
+      opened = await platform().windows.openSubWindow({
+        kind,
+        bootstrap: hostBootstrapToJson(currentHostBootstrap()),
+        payload: {},
+        ...(size ?? {}),
+      });
+    } catch (e) {
+      throw new WindowRpcException('ensure', e instanceof Error ? e.message : String(e));
+    }
+    const w = new HostedWindow(opened.windowId, kind);
+    this.windows.set(w.id, w);
+    platform().channels.setHandler(w.channel, (method, args) => this.#onWindowMessage(w, method, args));
+    if (opened.url !== undefined && !(opening.openAddress?.(opened.url, size) ?? false)) {
+      await this.#discard(w);
+      throw new WindowRpcException('ensure', 'no window could be opened');
+    }
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const late = new Promise<'late'>(
+      (r) => (timer = setTimeout(() => r('late'), opening.readyTimeoutMs ?? WINDOW_READY_TIMEOUT_MS)),
+    );
+    const outcome = await Promise.race([w.ready.then(() => 'ready' as const), late]);
+    if (timer) clearTimeout(timer);
+    if (outcome === 'late' || !w.alive) {
+      await this.#discard(w);
+      throw new WindowRpcException('ensure', `window ${w.id} did not report ready`);
+    }
+    hostLog.info(`opened ${kind}/${w.id}`);
+    return w;
+  }
+
+  async #onWindowMessage(w: HostedWindow, method: string, raw: unknown): Promise<unknown> {
+    const args = isMap(raw) ? raw : {};
+    switch (method) {
+      case 'window.ready':
+        w.markReady();
+        return null;
+      case 'window.closed':
+        this.#closed(w);
+        return null;
+      case 'host.jwt':
+        // the window signs its calls as the user logged in here
+        return currentUserId() > 0n ? currentAccessToken() : '';
+    }
+    const handler = this.rpcHandlers.get(w.kind);
+    if (!handler) throw new WindowRpcException(method, `no handler for ${w.kind} windows`);
+    return handler(w, method, args);
+  }
+
+  #forget(w: HostedWindow): boolean {
+    if (!this.windows.has(w.id)) return false;
+    w.alive = false;
+    this.windows.delete(w.id);
+    platform().channels.setHandler(w.channel, null);
+    return true;
+  }
+
+  #closed(w: HostedWindow): void {
+    if (!this.#forget(w)) return;
+    hostLog.info(`${w.kind}/${w.id} closed`);
+    try {
+      this.closedHandlers.get(w.kind)?.(w);
+    } catch (e) {
+      hostLog.warning(`closed handler of ${w.kind}/${w.id} failed: ${textOf(e)}`);
+    }
+  }
+
+  async #discard(w: HostedWindow): Promise<void> {
+    this.#forget(w);
+    await platform()
+      .windows.close(w.id)
+      .catch(() => {});
   }
 
   async broadcastBootstrapToWindows(): Promise<void> {
@@ -211,9 +352,7 @@ export class WindowHostService {
       try {
         await w.invoke('host.bootstrapChanged', map);
       } catch (e) {
-        AppLogger.named('WindowHostService').warning(
-          `broadcast host.bootstrapChanged to ${w.kind}/${w.id} failed: ${textOf(e)}`,
-        );
+        hostLog.warning(`broadcast host.bootstrapChanged to ${w.kind}/${w.id} failed: ${textOf(e)}`);
       }
     }
   }

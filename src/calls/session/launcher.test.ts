@@ -24,9 +24,9 @@ function world(over: { supported?: boolean; webrtc?: boolean; busy?: boolean; of
     ensureInitialized: async () => {},
     isNativeSupported: () => over.supported ?? true,
     hasWebRtc: over.webrtc ?? true,
-    currentSession: () => (over.busy ? ({} as CallSession) : null),
+    busy: () => over.busy ?? false,
     syncActiveUser: () => {},
-    startOutgoing: (...args: unknown[]) => (started.push(args), {} as CallSession),
+    placeCall: async (...args: unknown[]) => (started.push(args), {} as CallSession),
   } as unknown as CallCoordinator;
   if (over.offline) {
     const m = NetworkStatusMonitor.instance as unknown as { snapshot: unknown };

@@ -22,7 +22,8 @@ export interface LaunchChecks {
 }
 
 export type LaunchResult =
-  | { readonly ok: true; readonly session: CallSession }
+  /** `session` is null when the call runs in the desktop call window. */
+  | { readonly ok: true; readonly session: CallSession | null }
   | { readonly ok: false; readonly reason: 'unsupported' | 'busy' | 'offline' | 'permission' | 'invalid' };
 
 export class CallLauncher {
@@ -44,7 +45,7 @@ export class CallLauncher {
       showErrorToast(translate('call_unsupported'));
       return { ok: false, reason: 'unsupported' };
     }
-    if (this.coordinator.currentSession()) {
+    if (this.coordinator.busy()) {
       showErrorToast(translate('call_busy_local'));
       return { ok: false, reason: 'busy' };
     }
@@ -57,10 +58,10 @@ export class CallLauncher {
       showErrorToast(translate('call_permission_denied'));
       return { ok: false, reason: 'permission' };
     }
-    let session: CallSession | null;
+    let session: CallSession | 'window' | null;
     try {
       this.coordinator.syncActiveUser();
-      session = this.coordinator.startOutgoing(peer, target.name ?? '', target.avatar ?? null, options.video);
+      session = await this.coordinator.placeCall(peer, target.name ?? '', target.avatar ?? null, options.video);
     } catch (e) {
       log.warning(`start call failed: ${String(e)}`);
       showErrorToast(translate('call_end_reason_failed'));
@@ -70,6 +71,6 @@ export class CallLauncher {
       showErrorToast(translate('call_busy_local'));
       return { ok: false, reason: 'busy' };
     }
-    return { ok: true, session };
+    return { ok: true, session: session === 'window' ? null : session };
   }
 }

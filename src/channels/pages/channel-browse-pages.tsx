@@ -1,6 +1,7 @@
 // The channel list page, the channels of a category, the followers and the analytics.
 import { useEffect } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { formatCountWan } from '../../core/formatters';
@@ -19,7 +20,7 @@ import {
   channelUserFallbackName,
 } from '../channel-formats';
 import { parseIntTextOrZero } from '../channel-text';
-import { AppBar, ChannelList, Spinner, useScreenState } from '../channel-views';
+import { AppBar, ChannelList, ChannelUserName, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
 
 export function ChannelListPage() {
@@ -53,13 +54,13 @@ export function ChannelListPage() {
           </button>
         ))}
       </div>
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => s.load(true)} data-testid="channel-list">
         {s.loading && s.channels.length === 0 ? (
           <Spinner />
         ) : (
           <ChannelList channels={s.channels} empty={s.errorText ?? t('channel_no_matching')} />
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -73,13 +74,13 @@ export function ChannelCategoriesPage() {
   return (
     <div className={styles.page}>
       <AppBar title={s.category ? channelCategoryName(s.category) : t('channel_category_channels')} />
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="category-channel-list">
         {s.loading && s.channels.length === 0 ? (
           <Spinner />
         ) : (
           <ChannelList channels={s.channels} empty={s.errorText ?? t('channel_no_category_channels')} />
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -110,7 +111,7 @@ export function ChannelFollowersPage() {
               onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
             />
           </label>
-          <div className={styles.scroll}>
+          <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="followers-list">
             {s.errorText ? (
               <div className={styles.center}>
                 {s.errorText}
@@ -136,13 +137,13 @@ export function ChannelFollowersPage() {
                   >
                     <AvatarView imageUrl={c?.avatar || f.user?.avatar || null} size={44} alt="" />
                     <span className={styles.rowText}>
-                      {c ? contactDisplayName(c) : channelUserFallbackName(f.user, key)}
+                      <ChannelUserName contact={c} name={c ? contactDisplayName(c) : channelUserFallbackName(f.user, key)} />
                     </span>
                   </button>
                 );
               })
             )}
-          </div>
+          </PullToRefresh>
         </>
       )}
     </div>

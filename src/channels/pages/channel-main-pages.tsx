@@ -1,6 +1,7 @@
 // The channels tab, channel search and discovery, and the channel page.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -34,6 +35,7 @@ import {
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
+import { channelPagePostCard, type ChannelPagePostCardProps } from '../ports';
 import styles from '../channels.module.css';
 
 const log = AppLogger.root;
@@ -100,7 +102,8 @@ export function ChannelsTab() {
         ))}
       </div>
       {s.errorText && <div className={styles.banner}>{s.errorText}</div>}
-      <div className={styles.scroll}>
+      {/* pulling either sub-tab reloads both lists */}
+      <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="channel-tab-list">
         {s.loading && list.length === 0 ? (
           <Spinner />
         ) : list.length === 0 ? (
@@ -139,7 +142,7 @@ export function ChannelsTab() {
             );
           })
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -198,7 +201,13 @@ export function ChannelSearchPage() {
           ))}
         </div>
       )}
-      <div className={styles.scroll}>
+      {/* the discovery tabs reload their list on a pull; search answers do not */}
+      <PullToRefresh
+        className={styles.scroll}
+        disabled={s.scoped || s.query.trim() !== ''}
+        onRefresh={() => s.onTabChanged(s.lastTabIndex)}
+        data-testid="channel-search-list"
+      >
         {s.searching ? (
           <Spinner />
         ) : s.scoped ? (
@@ -243,7 +252,7 @@ export function ChannelSearchPage() {
         ) : (
           <div className={styles.center}>{s.categories.errorText ?? t('channel_empty_category')}</div>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -298,6 +307,34 @@ function PostItem({ s, post }: { s: ChannelDetailState; post: TypesChannelPostMo
         )}
       </div>
     </article>
+  );
+}
+
+/** The posts' own card when the post side installed it, else the plain row above. */
+function ChannelPost({ s, post }: { s: ChannelDetailState; post: TypesChannelPostModel }) {
+  const t = useT();
+  const Card = channelPagePostCard() as ComponentType<ChannelPagePostCardProps> | null;
+  if (!Card) return <PostItem s={s} post={post} />;
+  const c = s.channel;
+  return (
+    <Card
+      post={post}
+      channel={c}
+      showReactions={!s.dao.isUnavailable(c)}
+      canEdit={s.dao.canEditPost(c, post) && s.dao.isWithinEditWindow(post)}
+      canPin={s.dao.canEditPosts(c)}
+      canDelete={s.dao.canDeletePost(c, post)}
+      canViewReactionUsers={s.dao.canViewAnalytics(c, post)}
+      onEdit={(p) =>
+        void navigateTo('/channel/post/compose', { arguments: { channelId: s.id, channel: c, post: p } }).then(() =>
+          s.loadPosts(true),
+        )
+      }
+      onTogglePin={(p) => void s.togglePin(p)}
+      onDelete={(p) =>
+        void s.deletePost(p, async () => (await showConfirmDialog(t('channel_delete_channel_post_confirm'))) === true)
+      }
+    />
   );
 }
 
@@ -422,7 +459,13 @@ export function ChannelDetailPage() {
           </>
         }
       />
-      <div className={styles.scroll} style={{ paddingBottom: s.showPublishButton ? 110 : 28 }}>
+      <PullToRefresh
+        className={styles.scroll}
+        style={{ paddingBottom: s.showPublishButton ? 110 : 28 }}
+        disabled={removed || unavailable}
+        onRefresh={() => s.loadPosts(true)}
+        data-testid="channel-posts-list"
+      >
         {removed ? (
           <div className={styles.center}>{t('channel_status_deleted_desc')}</div>
         ) : s.loading && s.posts.length === 0 ? (
@@ -449,9 +492,9 @@ export function ChannelDetailPage() {
             </span>
           </div>
         ) : (
-          s.posts.map((p) => <PostItem key={p.id} s={s} post={p} />)
+          s.posts.map((p) => <ChannelPost key={p.id} s={s} post={p} />)
         )}
-      </div>
+      </PullToRefresh>
       {s.showFollowBar && !removed && (
         <div className={styles.followBar}>
           <button

@@ -2,6 +2,8 @@
 // administrators, follow applications, invite links and the transfer.
 import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { openImageCrop } from '../../media/screens';
 import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
@@ -18,7 +20,7 @@ import { formatCountWan, formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { showSuccessToast, showWarningToast } from '../../core/toast';
 import { DaoChat } from '../../messages/dao';
-import { contactDisplayName } from '../channel-contacts';
+import { contactDisplayName, type ContactInfo } from '../channel-contacts';
 import { ChannelFormState, type ChannelProfileFormMode } from '../channel-form-state';
 import {
   channelCategoryName,
@@ -46,6 +48,7 @@ import {
 } from '../channel-manage-state';
 import { parseIntTextOrZero, trimmedOrEmpty } from '../channel-text';
 import {
+  ChannelUserName,
   AppBar,
   CategoryIcon,
   NavRow,
@@ -97,8 +100,14 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
       : t('channel_category_required');
   const pick = async (file: File | undefined) => {
     if (!file) return;
-    s.avatarBytes = new Uint8Array(await file.arrayBuffer());
-    setPreview(URL.createObjectURL(file));
+    // the picked picture goes through the crop page; leaving it keeps the old avatar
+    const cropped = await openImageCrop(new Uint8Array(await file.arrayBuffer()));
+    if (!s.shown || !cropped?.bytes) return;
+    s.avatarBytes = cropped.bytes;
+    setPreview((old) => {
+      if (old) URL.revokeObjectURL(old);
+      return URL.createObjectURL(new Blob([cropped.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    });
     s.redraw();
   };
   return (
@@ -122,7 +131,13 @@ function ProfileForm({ mode }: { mode: ChannelProfileFormMode }) {
               accept="image/*"
               hidden
               disabled={s.submitting}
-              onChange={(e) => void pick(e.target.files?.[0])}
+              data-testid="avatar-input"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                // the same file may be chosen again after a cancelled crop
+                e.target.value = '';
+                void pick(file);
+              }}
             />
           </label>
           <label className={styles.field}>
@@ -320,7 +335,7 @@ export function ChannelInfoPage() {
           )
         }
       />
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => s.reload()} data-testid="channel-info-list">
         <div className={styles.header}>
           <AvatarView imageUrl={c.avatar} size={88} alt="" />
           <strong>{channelDisplayName(c)}</strong>
@@ -487,7 +502,7 @@ export function ChannelInfoPage() {
             </div>
           </>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -497,12 +512,14 @@ export function ChannelInfoPage() {
 function AdminRow({
   admin,
   name,
+  contact,
   handle,
   trailing,
   onTap,
 }: {
   admin: TypesChannelAdminModel;
   name: string;
+  contact?: ContactInfo | null | undefined;
   handle: string | null;
   trailing?: React.ReactNode;
   onTap?: () => void;
@@ -512,7 +529,7 @@ function AdminRow({
       <span className={styles.titleBlock} role="button" tabIndex={0} onClick={onTap}>
         <AvatarView imageUrl={admin.user?.avatar ?? null} size={50} alt="" />
         <span className={styles.rowText}>
-          <strong>{name}</strong>
+          <ChannelUserName contact={contact} name={name} />
           {handle && <span className={styles.rowSub}>{handle}</span>}
           <span className={styles.chips} style={{ marginTop: 4 }}>
             {shownPermissions(admin).map((p) => (
@@ -566,7 +583,7 @@ export function ChannelAdminsPage() {
               onChange={(e) => ((s.keyword = e.target.value), s.redraw())}
             />
           </label>
-          <div className={styles.scroll}>
+          <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="admins-list">
             {list.length === 0 ? (
               <div className={styles.center}>
                 {t(s.keyword.trim() !== '' ? 'no_search_results' : 'channel_no_admins')}
@@ -579,6 +596,7 @@ export function ChannelAdminsPage() {
                     key={a.id ?? a.userId}
                     admin={a}
                     name={s.nameOf(a)}
+                    contact={contact}
                     handle={contact ? channelHandleOrFallback(contact) : null}
                     onTap={
                       contact ? () => void navigateTo('/user_detail', { arguments: { user: contact } }) : undefined
@@ -597,7 +615,7 @@ export function ChannelAdminsPage() {
                 );
               })
             )}
-          </div>
+          </PullToRefresh>
         </>
       )}
     </div>
@@ -662,7 +680,7 @@ export function ChannelAddAdminPage() {
               <button key={id} type="button" className={styles.row} onClick={() => s.toggle(f)} data-user-id={id}>
                 <AvatarView imageUrl={contact?.avatar || f.user?.avatar || null} size={50} alt="" />
                 <span className={styles.rowText}>
-                  <strong>{s.nameOfId(id)}</strong>
+                  <ChannelUserName contact={contact} name={s.nameOfId(id)} />
                   <span className={styles.rowSub}>
                     {contact ? channelHandleOrFallback(contact) : f.user?.username ? `@${f.user.username}` : ''}
                   </span>
@@ -703,9 +721,10 @@ function ApplicationItem({ s, a }: { s: ChannelApplicationsState; a: TypesChanne
         >
           <AvatarView imageUrl={contact?.avatar || a.applyUser?.avatar || null} size={52} alt="" />
           <span className={styles.rowText}>
-            <strong>
-              {contact ? contactDisplayName(contact) : channelUserFallbackName(a.applyUser, a.applyUserId)}
-            </strong>
+            <ChannelUserName
+              contact={contact}
+              name={contact ? contactDisplayName(contact) : channelUserFallbackName(a.applyUser, a.applyUserId)}
+            />
             {contact && <span className={styles.rowSub}>{channelHandleOrFallback(contact)}</span>}
           </span>
         </span>
@@ -762,8 +781,10 @@ export function ChannelFollowApplicationsPage() {
   return (
     <div className={styles.page} data-testid="channel-applications">
       <AppBar title={t('channel_follow_applications')} />
-      <div
+      <PullToRefresh
         className={styles.scroll}
+        onRefresh={() => s.load(1)}
+        data-testid="applications-list"
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.scrollTop + el.clientHeight > el.scrollHeight - 80) void s.loadMore();
@@ -776,7 +797,7 @@ export function ChannelFollowApplicationsPage() {
         ) : (
           s.applications.map((a) => <ApplicationItem key={a.id} s={s} a={a} />)
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -908,7 +929,7 @@ export function ChannelInviteLinksPage() {
           </button>
         }
       />
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="invite-links-list">
         {s.loading ? (
           <Spinner />
         ) : s.links.length === 0 ? (
@@ -985,7 +1006,7 @@ export function ChannelInviteLinksPage() {
             );
           })
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -1048,7 +1069,7 @@ export function ChannelTransferPage() {
             disabled={s.submitting}
             onToggle={() => s.setDismissSelf(!s.dismissSelfAsAdmin)}
           />
-          <div className={styles.scroll}>
+          <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="transfer-list">
             {s.candidates.length === 0 ? (
               <div className={styles.center}>
                 <Icon name="admin_panel" size={48} style={{ opacity: 0.4 }} />
@@ -1063,6 +1084,7 @@ export function ChannelTransferPage() {
                     key={id}
                     admin={a}
                     name={contact ? contactDisplayName(contact) : channelUserFallbackName(a.user, id)}
+                    contact={contact}
                     handle={contact ? channelHandleOrFallback(contact) : null}
                     onTap={() => s.select(id)}
                     trailing={
@@ -1080,7 +1102,7 @@ export function ChannelTransferPage() {
                 );
               })
             )}
-          </div>
+          </PullToRefresh>
           <div className={styles.bottomBar}>
             <button
               type="button"

@@ -28,6 +28,11 @@ vi.mock('../../app/navigation/navigation', () => ({
   },
 }));
 
+const shownPlaces: unknown[] = [];
+vi.mock('../../media/screens/map-page', () => ({
+  showLocationOnMap: async (place: unknown) => void shownPlaces.push(place),
+}));
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const ME = 1;
@@ -121,6 +126,7 @@ beforeEach(() => {
   root = createRoot(container);
   calls = [];
   navigations.length = 0;
+  shownPlaces.length = 0;
   actions = {
     tap: () => calls.push('tap'),
     openImage: (s, i) => calls.push(`open ${s} ${i}`),
@@ -321,6 +327,7 @@ describe('bubbles follow their controller', () => {
   });
 
   it('pictures from received rows never draw a local path', () => {
+    setBubblePorts({ mediaImage: (m) => (m.source === '' ? null : <img src={m.source} alt="" />) });
     const local = content('image', { mediaList: [{ localPath: '/app/docs/a.png', width: 100, height: 100 }] });
     draw(controller(row({ content: local })));
     expect(container.querySelector('img')).toBeNull();
@@ -408,6 +415,22 @@ describe('bubbles follow their controller', () => {
     expect(navigations).toEqual([]);
   });
 
+  it('group and channel cards open their pages through the installed ports, only with a card', () => {
+    const opened: string[] = [];
+    setBubblePorts({
+      openGroupCard: (c) => void opened.push(`group ${c.group?.inviteCode}`),
+      openChannelCard: (c) => void opened.push(`channel ${c.channel?.channelId}`),
+    });
+    draw(controller(row({ content: content('group', { group: { name: 'G', inviteCode: 'inv1' } as never }) })));
+    click(q('card-bubble')!.querySelector('[role=button]'));
+    draw(controller(row({ content: content('channel', { channel: { channelId: 'ch9', name: 'C', inviteCode: 'x' } as never }) })));
+    click(q('card-bubble')!.querySelector('[role=button]'));
+    draw(controller(row({ content: content('group') })));
+    click(q('card-unavailable'));
+    expect(opened).toEqual(['group inv1', 'channel ch9']);
+    expect(calls).toEqual(['tap', 'tap']);
+  });
+
   it('cards show the invite state and unavailable variants', () => {
     const past = String(Math.floor(Date.now() / 1000) - 1);
     draw(controller(row({ content: content('channel', { channel: { name: 'C', expireTime: past } }) })));
@@ -478,6 +501,11 @@ describe('voice and location edges', () => {
     expect(calls).toEqual([]);
     click(q('location-map'));
     expect(calls).toEqual(['tap']);
+    expect(shownPlaces).toEqual([{ name: null, address: null, latitude: 30, longitude: 121.4737012 }]);
+    // in selection mode the row has no tap, and the map stays shut
+    draw(controller(row({ content: content('location', { location: { latitude: 1, longitude: 2 } }) })), { actions: { ...actions, tap: undefined } });
+    click(q('location-map'));
+    expect(shownPlaces).toHaveLength(1);
   });
 });
 

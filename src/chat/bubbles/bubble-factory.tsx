@@ -2,6 +2,7 @@
 // with the extra step of the kinds that open a page or the image viewer.
 import { navigateTo } from '../../app/navigation/navigation';
 import { AppLogger } from '../../core/logger';
+import { showLocationOnMap } from '../../media/screens/map-page';
 import { parsePairId } from '../../data/db/pair-id';
 import type { BubbleController } from './bubble-model';
 import { bubblePorts } from './bubble-ports';
@@ -117,7 +118,7 @@ export function MessageBubbleFactory(f: MessageBubbleFactoryProps) {
         />
       );
     case 'channelCard':
-      return <ChannelCardBubble {...base} />;
+      return <ChannelCardBubble {...base} onTap={v.content.channel ? thenAlso(a.tap, () => ports.openChannelCard(c.row.content)) : a.tap} />;
     case 'mergedForward':
       return <MergedForwardBubble {...base} availableWidth={f.maxWidth} />;
     case 'sticker':
@@ -129,11 +130,17 @@ export function MessageBubbleFactory(f: MessageBubbleFactoryProps) {
     case 'callRecord':
       return <CallRecordBubble {...base} />;
     case 'groupCard':
-      return <GroupCardBubble {...base} />;
+      return <GroupCardBubble {...base} onTap={v.content.group ? thenAlso(a.tap, () => ports.openGroupCard(c.row.content)) : a.tap} />;
     case 'contactCard':
       return <ContactCardBubble {...base} />;
-    case 'location':
-      return <LocationBubble {...base} />;
+    case 'location': {
+      const loc = v.content.location;
+      const show = loc
+        ? () =>
+            void showLocationOnMap({ name: loc.name ?? null, address: loc.address ?? null, latitude: loc.latitude, longitude: loc.longitude })
+        : null;
+      return <LocationBubble {...base} onTap={show ? thenAlso(a.tap, show) : a.tap} />;
+    }
     case 'file':
       return <FileBubble {...withCaption} />;
     case 'voice':

@@ -1,16 +1,23 @@
 // What the bubbles take from neighbours that may not be installed yet: the
-// content summary of the message engine, the media picture view, the animated
-// emoji service (media's own unless replaced) and the message text view. Each has a plain stand-in until its
+// content summary of the message engine, the picture view (media's own with
+// the conversation's file key unless replaced), the animated
+// emoji service (media's own unless replaced), the message text view and the
+// pages a group or channel card opens. Each has a plain stand-in until its
 // owner installs the real one with `setBubblePorts`.
 import type { CSSProperties, ReactNode } from 'react';
 import { LinkifiedText } from '../../core/linkified-text';
 import { AnimatedEmojiService, graphemesOf, isEmojiOnlyText } from '../../media/emoji/animated-emoji';
+import { AppLogger } from '../../core/logger';
+import type { MessageData } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMention } from './bubble-model';
+import { BubbleMediaImage } from './bubble-media-image';
 
 export interface MediaImageProps {
   readonly source: string;
   /** The message's list-item record, passed through unchanged. */
   readonly listItem?: unknown;
+  /** The stored message: its conversation and encryption version open a private file. */
+  readonly row?: Pick<MessageData, 'pairId' | 'encryptVersion'>;
   readonly fit: 'cover' | 'contain';
   readonly placeholder?: ReactNode;
   readonly failure?: ReactNode;
@@ -39,6 +46,10 @@ export interface BubblePorts {
   mediaImage(p: MediaImageProps): ReactNode;
   messageText(p: MessageTextProps): ReactNode;
   emoji: EmojiService;
+  /** The tap on a group card: the group's page with the card's invite code. */
+  openGroupCard(content: MessageData['content']): void;
+  /** The tap on a channel card: the channel's page. */
+  openChannelCard(content: MessageData['content']): void;
 }
 
 // The animated-emoji service of media: its readiness is read live.
@@ -76,23 +87,16 @@ function FallbackText(p: MessageTextProps) {
   );
 }
 
-function FallbackImage({ source, fit, placeholder }: MediaImageProps) {
-  if (source === '') return <>{placeholder ?? null}</>;
-  return (
-    <img
-      src={source}
-      alt=""
-      draggable={false}
-      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
-    />
-  );
-}
+const log = AppLogger.named('MessageBubble');
 
 const fallbackPorts: BubblePorts = {
   summaryText: (c) => c.text ?? null,
-  mediaImage: (p) => <FallbackImage {...p} />,
+  mediaImage: (p) => <BubbleMediaImage {...p} />,
   messageText: (p) => <FallbackText {...p} />,
   emoji: mediaEmoji,
+  // until the groups and channels features install their pages a card opens nothing
+  openGroupCard: () => log.warning('no page opens group cards'),
+  openChannelCard: () => log.warning('no page opens channel cards'),
 };
 
 let ports: BubblePorts = fallbackPorts;

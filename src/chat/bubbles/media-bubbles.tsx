@@ -174,7 +174,7 @@ export function ImageBubble(p: BubbleProps) {
             cursor: p.onTap && !veil ? 'pointer' : undefined,
           }}
         >
-          {bubblePorts().mediaImage({ source: source ?? '', listItem: p.listItem, fit: 'cover' })}
+          {bubblePorts().mediaImage({ source: source ?? '', listItem: p.listItem, row: p.controller.row, fit: 'cover' })}
           {box.long && (
             <span
               data-testid="long-image"
@@ -254,7 +254,7 @@ export function MediaGroupBubble(p: BubbleProps & { onItemTap?: (source: string,
                 cursor: p.onItemTap && !veil ? 'pointer' : undefined,
               }}
             >
-              {bubblePorts().mediaImage({ source: src, listItem: p.listItem, fit: 'cover' })}
+              {bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: p.controller.row, fit: 'cover' })}
               {i === 3 && grid.overflowText && (
                 <span
                   data-testid="grid-more"
@@ -352,6 +352,7 @@ export function VideoBubble(p: BubbleProps) {
             bubblePorts().mediaImage({
               source: thumb,
               listItem: p.listItem,
+              row: p.controller.row,
               fit: 'cover',
               placeholder: <VideoPlaceholder failed={false} width={w} height={w / ratio} />,
               failure: <VideoPlaceholder failed width={w} height={w / ratio} />,

@@ -1,12 +1,24 @@
-// The input bar's attachment, camera and contact-card actions on this
-// machine: the page's file chooser stands in for the gallery and the camera.
+// The input bar's attachment, camera, location and contact-card actions on
+// this machine: the page's file chooser stands in for the gallery and the
+// photo camera; clips come from the app's own camera page, places from the map page.
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showActionSheet } from '../../app/components/sheets';
 import { navigateTo } from '../../app/navigation/navigation';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { loadContactBundle } from '../../media/attachments/chat-page-glue';
-import { contactCardContent, materializeChosenFiles, pickGalleryImages, type GalleryPickerPort } from './attach-picks';
+import { openVideoCamera } from '../../media/camera/camera-page';
+import { openMapPage } from '../../media/screens/map-page';
+import { canSendPick, type PickedLocation } from '../../media/screens/map-bridge';
+import { fileNameFromPath } from '../../media/screens/preview-files';
+import {
+  capturedFileMime,
+  contactCardContent,
+  locationMessageContent,
+  materializeChosenFiles,
+  pickGalleryImages,
+  type GalleryPickerPort,
+} from './attach-picks';
 import type { ComposerActions, OutgoingItem, PickedFileHandle } from './ports';
 import { showRecipientPicker } from './pickers/picker-pages';
 
@@ -18,6 +30,18 @@ export interface ComposerActionsHost {
   sendMessages(items: readonly OutgoingItem[]): Promise<boolean>;
   /** The attachment road with its preview (pictures and videos) or straight as files. */
   sendAttachments(files: readonly PickedFileHandle[]): Promise<void>;
+  /** Sends files by kind without the preview; true when anything was sent. */
+  sendFiles(files: readonly PickedFileHandle[]): Promise<boolean>;
+}
+
+/** Where captured files and places come from (the app's pages unless a test gives others). */
+export interface CaptureSources {
+  takePhoto(): Promise<PickedFileHandle | null>;
+  /** A clip of at most 60 s; its path, or null when the camera page was left. */
+  recordVideo(): Promise<string | null>;
+  pickLocation(): Promise<PickedLocation | null>;
+  /** The pause after a capture page has gone, before the send. */
+  settle(): Promise<void>;
 }
 
 /** What the transfer action needs of the chat page. */
@@ -67,6 +91,42 @@ export const fileChooserGallery: GalleryPickerPort = {
   pickMultiple: (_q, limit) => choose('image/*', limit !== 1),
 };
 
+export const appCaptureSources: CaptureSources = {
+  takePhoto: async () => (await choose('image/*', false, 'environment'))[0] ?? null,
+  recordVideo: () => openVideoCamera(),
+  pickLocation: () => openMapPage({ showSend: true }),
+  settle: () => new Promise((r) => setTimeout(r, 300)),
+};
+
+/**
+ * A photo or a clip from the camera: a picture goes through the preview,
+ * anything else is sent as it is (the clip was reviewed on the camera page).
+ */
+export async function captureAndSend(host: ComposerActionsHost, kind: 'photo' | 'video', sources: CaptureSources = appCaptureSources): Promise<void> {
+  let file: PickedFileHandle | null;
+  if (kind === 'photo') {
+    file = await sources.takePhoto();
+  } else {
+    const path = await sources.recordVideo();
+    file = path ? { path, name: fileNameFromPath(path) } : null;
+  }
+  if (!file || !host.isMounted()) return;
+  await sources.settle();
+  if (!host.isMounted()) return;
+  const mime = capturedFileMime(file.name ?? file.path);
+  const handle: PickedFileHandle = mime !== '' ? { ...file, mimeType: file.mimeType ?? mime } : file;
+  if (mime.startsWith('image/')) await host.sendAttachments([handle]);
+  else await host.sendFiles([handle]);
+}
+
+/** A place from the map page, sent as a location message; a pick without both coordinates sends nothing. */
+export async function pickAndSendLocation(host: ComposerActionsHost, pick: () => Promise<PickedLocation | null> = appCaptureSources.pickLocation): Promise<boolean> {
+  const place = await pick();
+  if (!place || !canSendPick(place) || !host.isMounted()) return false;
+  const content = locationMessageContent(place.latitude!, place.longitude!, place.name ?? undefined, place.address ?? undefined);
+  return host.sendMessages([{ content }]);
+}
+
 const sendPicked = async (host: ComposerActionsHost, files: readonly PickedFileHandle[]) => {
   if (files.length > 0 && host.isMounted()) await host.sendAttachments(files);
 };
@@ -106,9 +166,9 @@ export async function sendContactCard(host: ComposerActionsHost): Promise<void> 
 
 /**
  * The actions of the attachment grid this folder can run; the page adds its
- * own (location, calls, money, favourites, the assistant).
+ * own (calls, money, favourites, the assistant).
  */
-export function chatComposerActions(host: ComposerActionsHost): ComposerActions {
+export function chatComposerActions(host: ComposerActionsHost, sources: CaptureSources = appCaptureSources): ComposerActions {
   const run = (label: string, work: () => Promise<void>) => () =>
     void work().catch((e: unknown) => log.error(`${label}: ${String(e)}`, { error: e }));
   return {
@@ -127,11 +187,9 @@ export function chatComposerActions(host: ComposerActionsHost): ComposerActions 
         { label: translate('photo'), value: 'photo' },
         { label: translate('video'), value: 'video' },
       ]);
-      if (!pick) return;
-      const files = await choose(pick === 'photo' ? 'image/*' : 'video/*', false, 'environment');
-      await new Promise((r) => setTimeout(r, 300));
-      await sendPicked(host, files);
+      if (pick) await captureAndSend(host, pick, sources);
     }),
+    location: run('location', async () => void (await pickAndSendLocation(host, () => sources.pickLocation()))),
     contactCard: run('contact card', () => sendContactCard(host)),
   };
 }

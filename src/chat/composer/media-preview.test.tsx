@@ -86,6 +86,25 @@ describe('media send preview', () => {
       sendOriginal: true,
     });
   });
+
+  it('a deleted item is not sent; deleting the only one left closes with no result', async () => {
+    await show(['/tmp/a.png', '/tmp/b.mp4']);
+    await act(async () => q('preview-delete')!.click());
+    expect(q('thumbnail-strip')).toBeNull();
+    // only the video is left: no edit tool and no original choice
+    expect(q('preview-edit')).toBeNull();
+    expect(q('original-image')).toBeNull();
+    await act(async () => q('preview-send')!.click());
+    expect(popped).toHaveLength(1);
+    expect(popped[0]).toMatchObject({ items: [{ path: '/tmp/b.mp4' }], sendOriginal: false });
+
+    act(() => root.unmount());
+    root = createRoot(container);
+    popped = [];
+    await show(['/tmp/c.png']);
+    await act(async () => q('preview-delete')!.click());
+    expect(popped).toEqual([undefined]);
+  });
 });
 
 describe('mention field', () => {

@@ -5,9 +5,8 @@ import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { pushPageRoute } from '../../app/navigation/navigation';
 import { usePopPage } from '../../app/navigation/route-context';
-import { mediaKindFromPath } from '../../media/attachments/media-kind';
 import type { MediaPreviewResult } from '../../media/attachments/send-attachments';
-import { AppImageView } from '../../media/screens/app-image-view';
+import { PreviewFileView, PreviewThumbnail, PreviewTopActions } from '../../media/screens/preview-file-views';
 import { Glyph } from './glyphs';
 import { MediaPreviewState } from './media-preview-state';
 import type { MentionFieldState } from './mention-field-state';
@@ -111,7 +110,8 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
-  useListenable(state, () => state.index);
+  // a new array after a delete or an edit, so its identity tells the page to redraw
+  useListenable(state, () => `${state.index}|${state.sendOriginal}|${state.replyTo}|${state.files.editing}|${state.items.map((f) => f.path).join('\n')}`);
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const vv = window.visualViewport;
@@ -124,30 +124,26 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
     const r = state.send();
     if (r) pop(r);
   };
-  const current = items[state.index]!;
-  const isVideo = mediaKindFromPath(current.path) === 'video';
+  const current = state.files.current;
+  const count = state.items.length;
   return (
     <div className={styles.page} data-testid="media-preview">
       <header className={styles.header}>
-        <button type="button" aria-label="close" onClick={() => pop()}>
+        <button type="button" aria-label="close" data-testid="preview-close" onClick={() => pop()}>
           <Glyph name="close" />
         </button>
-        {items.length > 1 && (
-          <span>
-            {state.index + 1}/{items.length}
+        {count > 1 && (
+          <span data-testid="preview-position">
+            {state.index + 1}/{count}
           </span>
         )}
+        <span className={styles.topActions}>
+          <PreviewTopActions files={state.files} onClose={() => pop()} />
+        </span>
       </header>
       <div className={styles.viewer}>
-        {isVideo ? (
-          <div className={styles.videoItem}>
-            <Glyph name="video" size={48} />
-            <span>{current.name ?? current.path.split('/').pop()}</span>
-          </div>
-        ) : (
-          <AppImageView source={current.bytes ? undefined : current.path} bytes={current.bytes ?? null} fit="contain" style={{ width: '100%', height: '100%' }} />
-        )}
-        {items.length > 1 && (
+        <PreviewFileView key={`${current.path}|${state.index}`} file={current} />
+        {count > 1 && (
           <>
             <button type="button" className={styles.prev} aria-label="previous" onClick={() => state.setIndex(state.index - 1)}>
               ‹
@@ -161,10 +157,8 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
       <div className={styles.bottom} style={{ paddingBottom: 16 + inset }}>
         {state.showsStrip && (
           <div className={styles.strip} data-testid="thumbnail-strip">
-            {items.map((h, i) => (
-              <button key={`${h.path}${i}`} type="button" aria-current={i === state.index} onClick={() => state.setIndex(i)}>
-                {mediaKindFromPath(h.path) === 'video' ? <Glyph name="video" /> : <AppImageView source={h.bytes ? undefined : h.path} bytes={h.bytes ?? null} width={48} height={48} />}
-              </button>
+            {state.items.map((h, i) => (
+              <PreviewThumbnail key={`${h.path}|${i}`} file={h} current={i === state.index} onTap={() => state.setIndex(i)} />
             ))}
           </div>
         )}
@@ -184,9 +178,9 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
               <span>{t('original_image')}</span>
             </button>
           )}
-          <button type="button" className={styles.send} aria-label={t('send')} data-testid="preview-send" onClick={send}>
+          <button type="button" className={styles.send} aria-label={t('send')} data-testid="preview-send" disabled={state.files.editing} onClick={send}>
             <Glyph name="send" />
-            {items.length >= 2 && <span className={styles.badge}>{items.length}</span>}
+            {count >= 2 && <span className={styles.badge}>{count}</span>}
           </button>
         </div>
       </div>

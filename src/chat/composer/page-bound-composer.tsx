@@ -1,11 +1,13 @@
 // The input bar bound to a chat page that keeps the send, the drafts and the
 // reply and edit mode itself: the page is described by its shape only.
 import { useEffect, useMemo, useRef } from 'react';
-import { sendAttachments, type AttachmentPageHost } from '../../media/attachments/send-attachments';
+import { sendAttachments, sendPickedItems, type AttachmentPageHost } from '../../media/attachments/send-attachments';
 import { ChatComposer } from './chat-composer';
 import { chatComposerActions } from './composer-actions';
+import { groupMentionLoader } from './group-members';
+import { showMediaSendPreview } from './media-preview';
 import type { MentionInfo } from './mentions';
-import type { ComposerActions, ComposerHandle, ModeSource, OperateTarget } from './ports';
+import type { ComposerActions, ComposerHandle, ModeSource, OperateTarget, PickedFileHandle } from './ports';
 
 /** What the input bar needs of such a page. */
 export interface ChatPageLike extends AttachmentPageHost {
@@ -13,6 +15,32 @@ export interface ChatPageLike extends AttachmentPageHost {
   readonly drafts: { onDraftChanged(text: string, mentions: readonly MentionInfo[]): void };
   readonly composerMode: ModeSource;
   cancelEdit(): void;
+}
+
+/**
+ * The page as the attachment road sees it, with this folder's preview page:
+ * the page's busy mark, reply and send stay the page's own.
+ */
+export function withSendPreview(page: ChatPageLike): AttachmentPageHost {
+  const mentions = page.target.isGroup ? groupMentionLoader(page.target.targetId) : undefined;
+  return {
+    get target() {
+      return page.target;
+    },
+    get sendingAttachments() {
+      return page.sendingAttachments;
+    },
+    set sendingAttachments(on: boolean) {
+      page.sendingAttachments = on;
+    },
+    isMounted: () => page.isMounted(),
+    jumpToLatest: () => page.jumpToLatest(),
+    sendMessages: (items) => page.sendMessages(items),
+    sendText: (text, m) => page.sendText(text, m),
+    replyTarget: () => page.replyTarget(),
+    clearReply: (id) => page.clearReply(id),
+    showMediaPreview: (items, o) => showMediaSendPreview(items, { ...o, ...(mentions ? { loadMentionCandidates: mentions } : {}) }),
+  };
 }
 
 /** The handle the page asks for when the bar mounts. */
@@ -41,21 +69,23 @@ export function PageBoundComposer({
     });
     return () => bind(null);
   }, [bind]);
+  const host = useMemo(() => withSendPreview(page), [page]);
   const own = useMemo(
     () =>
       chatComposerActions({
         isMounted: () => page.isMounted(),
         sendMessages: (items) => page.sendMessages(items),
-        sendAttachments: (files) => sendAttachments(page, files),
+        sendAttachments: (files) => sendAttachments(host, files),
+        sendFiles: (files: readonly PickedFileHandle[]) => sendPickedItems(host, files, '', [], null, false),
       }),
-    [page],
+    [page, host],
   );
   return (
     <ChatComposer
       target={page.target}
       sendMessages={(items) => page.sendMessages(items)}
       sendText={(text, mentions) => page.sendText(text, mentions)}
-      sendAttachments={(files) => sendAttachments(page, files)}
+      sendAttachments={(files) => sendAttachments(host, files)}
       onDraftChanged={(text, mentions) => page.drafts.onDraftChanged(text, mentions)}
       operateMode={page.composerMode}
       onCloseOperate={(kind: 'reply' | 'edit', target: OperateTarget) => (kind === 'edit' ? page.cancelEdit() : page.clearReply(target.msgId))}

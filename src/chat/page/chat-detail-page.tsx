@@ -1,6 +1,6 @@
 // The chat page: header, message list and composer of one conversation,
 // bound to its controller. Everything it decides lives in the controller.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
@@ -17,18 +17,21 @@ import { MessageContent } from '../../messages/index';
 import { TypingRegistry } from '../../messages/stream/typing';
 import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
 import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
-import { showInChatSearch } from './in-chat-search-view';
 import { showReadStatusSheet } from './read-status-sheet';
-import { showForwardModeSheet, showPlainRecipientPicker } from './plain-pickers';
 import { disappearingShortLabel } from './disappearing';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
 import { ChatMessageWindow, type MessageListHandle } from './message-window';
 import { PlainComposer } from './plain-composer';
-import { PlainMessageList } from './plain-message-list';
+import { PageMessageList } from './page-message-list';
+import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page-pickers';
 import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
 import styles from './chat-page.module.css';
 import { callStarter } from './ports';
+import { watchFileDrops } from '../../app/file-drop';
+import { platformIntake } from '../../app/startup/desktop-intake';
+import { platform } from '../../platform/index';
+import { BlockedChatBar } from '../render/chat-bars';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -58,24 +61,15 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
       scrollToLatest: (animate) => list.current?.scrollToLatest(animate),
       scrollToMessage: (id) => list.current?.scrollToMessage(id),
       leave: () => (isWideLayout() ? resetToRootRoute() : pop.current()),
-      showMediaPreview: async () => null,
+      showMediaPreview: (items, o) => showChatMediaPreview(items, o),
       nextFrame,
       reportError: (error, context) => log.error(context, { error }),
       showDisappearingSheet: (current, pairId) => showDisappearingDurationSheet(current, pairId),
       showClearDialog: (offer, texts) => showChatClearDialog(offer, texts),
       showToast: (key, kind, params) => showToast(translate(key, params), kind),
-      chooseForwardMode: () => showForwardModeSheet(),
       showReadStatus: (groupId, msgId) => void showReadStatusSheet(groupId, msgId),
-      pickRecipients: (title) => showPlainRecipientPicker(title),
-      confirmDelete: (count, offer) =>
-        showChatClearDialog(offer, {
-          title: 'delete_messages',
-          message: translate('delete_messages_confirmation', { count }),
-          confirm: 'delete',
-          forEveryoneLabel: 'delete_for_everyone',
-          forEveryoneDescription: 'delete_for_everyone_desc',
-        }),
-      openSearch: (pairId) => showInChatSearch(pairId),
+      pickRecipients: (title) => pickChatRecipients(title),
+      openSearch: (pairId) => openChatSearch(pairId),
     }),
     [],
   );
@@ -94,14 +88,65 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   const bindComposer = useCallback((h: ChatComposerHandle | null) => (composer.current = h), []);
   const bindList = useCallback((h: MessageListHandle | null) => (list.current = h), []);
   if (!page || !win) return <section className={styles.page} data-testid="chat-detail-page" />;
-  const Composer = chatComposerSlot() ?? PlainComposer;
-  const List = messageListViewSlot() ?? PlainMessageList;
+  const List = messageListViewSlot() ?? PageMessageList;
   return (
-    <section className={styles.page} data-testid="chat-detail-page" data-pair-id={target.pairId}>
+    <DropZone page={page}>
       <ChatHeader page={page} />
       <PinnedBar page={page} />
       <List window={win} page={page} bind={bindList} />
-      {page.target.isSystemAccount ? null : <Composer page={page} bind={bindComposer} />}
+      <BottomArea page={page} bind={bindComposer} />
+    </DropZone>
+  );
+}
+
+/** The blocked-peer bar, nothing for a system account, else the composer; rebuilt when the contact changes. */
+function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatComposerHandle | null) => void }) {
+  const t = useT();
+  useValue(page.peerContact);
+  const busy = useValue(page.blockedAction);
+  if (page.isPeerBlocked) {
+    return (
+      <BlockedChatBar
+        leftLabel={t('delete_chat')}
+        rightLabel={t('friends_cancel_block')}
+        onLeft={() => void page.deleteBlockedChat()}
+        onRight={() => void page.unblockPeer()}
+        busyAction={busy}
+      />
+    );
+  }
+  if (page.target.isSystemAccount) return null;
+  const Composer = chatComposerSlot() ?? PlainComposer;
+  return <Composer page={page} bind={bind} />;
+}
+
+/** Files dropped on the chat open the composer's send preview for it; the window's own share flow does not see them. */
+function DropZone({ page, children }: { page: ChatPageController; children: ReactNode }) {
+  const box = useRef<HTMLElement>(null);
+  useValue(page.peerContact);
+  const enabled = !page.target.isSystemAccount && !page.isPeerBlocked;
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !enabled) return;
+    const stop = (e: DragEvent) => {
+      if (Array.from(e.dataTransfer?.types ?? []).includes('Files')) e.stopPropagation();
+    };
+    el.addEventListener('drop', stop);
+    const intake = platformIntake(platform().channels);
+    const off = watchFileDrops(
+      el,
+      (name, bytes) => intake.importDropped(name, bytes),
+      (items) => void page.sendDroppedFiles(items.flatMap((i) => (i.path ? [i.path] : []))),
+      (e) => log.warning('a dropped file could not be imported', { error: e }),
+    );
+    return () => {
+      el.removeEventListener('drop', stop);
+      off();
+    };
+  }, [page, enabled]);
+  return (
+    <section ref={box} className={styles.page} data-testid="chat-detail-page" data-pair-id={page.target.pairId} data-drop-zone={enabled}>
+      {children}
     </section>
   );
 }

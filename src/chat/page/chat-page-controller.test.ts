@@ -7,6 +7,7 @@ import { ChatPageController, type ChatPageViewPort } from './chat-page-controlle
 import { ChatPageNotifier } from './chat-page-notifier';
 import { chatTargetFromArgument } from './chat-target';
 import { installChatEditSteps } from './edit-steps';
+import { setPeerUnblocker } from './ports';
 import { BusinessError } from '../../../test/fake-server/server';
 
 let e: EngineHarness;
@@ -149,6 +150,30 @@ describe('chat page controller', () => {
     expect(offers).toEqual([false]);
     expect(currents).toEqual([0]);
     expect(page.destructSeconds.value).toBe(3600);
+    await page.dispose();
+  });
+
+  it('the blocked-peer bar: one action at a time; deleting the chat leaves without a draft', async () => {
+    let release: (ok: boolean) => void = () => {};
+    let unblocks = 0;
+    setPeerUnblocker(() => (unblocks++, new Promise<boolean>((r) => (release = r))));
+    let left = 0;
+    const page = open({}, { showClearDialog: async () => false, leave: () => void left++ });
+    await page.bind();
+    page.applyContactToHeader({ userId: e.peer.userId, nickname: 'Peer', username: 'peer', avatar: '', remark: '', alias: null, isBlocked: true });
+    expect(page.isPeerBlocked).toBe(true);
+    const first = page.unblockPeer();
+    await page.unblockPeer();
+    await page.deleteBlockedChat();
+    expect([unblocks, page.blockedAction.value, e.h.server.requests.filter((r) => r.path === '/v1.Chat/DeleteChat')]).toEqual([1, 'unblock', []]);
+    // a refused unblock frees the bar again
+    release(false);
+    await first;
+    expect(page.blockedAction.value).toBe('none');
+    await page.deleteBlockedChat();
+    expect(e.h.server.requests.filter((r) => r.path === '/v1.Chat/DeleteChat')).toHaveLength(1);
+    expect([left, page.chatDeleted]).toEqual([1, true]);
+    setPeerUnblocker(null);
     await page.dispose();
   });
 });

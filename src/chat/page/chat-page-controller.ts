@@ -17,23 +17,23 @@ import {
   loadPeerContact,
   refreshVisibility,
   restoreDraft,
+  sendAttachments,
   type ChatPageGlueHost,
   type MediaPreviewResult,
   type OutgoingItem,
   type PickedFileHandle,
   type VisibilityReason,
 } from '../../media/attachments/index';
-import { DaoChat, MessageContent, allChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
+import { DaoChat, MessageContent, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
-import { messageActionsFor, resendMessage, type MessageAction } from './message-actions';
+import { resendMessage } from './message-actions';
 import { canDeleteForEveryone, canEditMessage, textContent, trimWithMentions } from './message-rules';
 import { canSetDisappearing } from './disappearing';
-import { MessageSelection } from './message-window';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
-import { recipientPicker } from './ports';
-import { deleteSelected, forwardSelected, type ForwardMode, type SelectionHost } from './selection-actions';
+import { peerUnblocker, recipientPicker } from './ports';
+import { deleteChosen, forwardChosen, type ForwardMode, type SelectionHost } from './selection-actions';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -60,10 +60,7 @@ export interface ChatPageViewPort {
   openSearch?(pairId: string): Promise<bigint | undefined>;
   /** Waits that many milliseconds (tests pass a quicker clock). */
   delay?(ms: number): Promise<void>;
-  chooseForwardMode?(): Promise<ForwardMode | undefined>;
   pickRecipients?(title: string): Promise<RecipientPickerResult | null>;
-  /** The delete dialog of a selection: none when cancelled, else for everyone or not. */
-  confirmDelete?(count: number, offerForEveryone: boolean): Promise<boolean | undefined>;
   showReadStatus?(groupId: number, msgId: bigint): void;
 }
 
@@ -74,6 +71,8 @@ export interface ClearDialogTexts {
   readonly forEveryoneLabel: string;
   readonly forEveryoneDescription: string;
 }
+
+export type BlockedChatAction = 'none' | 'unblock' | 'deleteChat';
 
 export type ChatMenuKey = 'view_profile' | 'disappearing_messages' | 'search_messages' | 'clear_history';
 
@@ -135,8 +134,9 @@ export class ChatPageController implements ChatPageGlueHost {
   /** Bumped when the page's notifier was replaced. */
   readonly windowVersion = new ValueNotifier(0);
   readonly drafts: ChatDraftController;
-  readonly selection = new MessageSelection();
   readonly pinnedIndex = new ValueNotifier(0);
+  /** The blocked-peer bar's action while it runs. */
+  readonly blockedAction = new ValueNotifier<BlockedChatAction>('none');
 
   // glue fields
   markedVisible = true;
@@ -273,7 +273,11 @@ export class ChatPageController implements ChatPageGlueHost {
       }
     } else if (this.target.targetId > 0) {
       const user = await DaoUser.getUser(this.target.targetId, db);
-      if (user && this.#mounted) this.applyContactToHeader(contactInfoFromUserRow(user, await DaoContact.getFriend(user.userId, db)));
+      if (user && this.#mounted) {
+        const friend = await DaoContact.getFriend(user.userId, db);
+        const blocked = friend !== null && (friend.status === 'blacklisted' || friend.status === 'blockedNotFriend');
+        this.applyContactToHeader({ ...contactInfoFromUserRow(user, friend), isBlocked: blocked });
+      }
     }
     const chat = await RowDao.getChat(this.target.pairId, db);
     if (chat) this.messageDestructSecond = chat.messageDestructSecond;
@@ -332,6 +336,12 @@ export class ChatPageController implements ChatPageGlueHost {
   get receiver(): { receiverUserId: number; groupId: number } | null {
     if (this.target.targetId <= 0) return null;
     return this.target.isGroup ? { receiverUserId: 0, groupId: this.target.targetId } : { receiverUserId: this.target.targetId, groupId: 0 };
+  }
+
+  /** Files dropped on the page go through the send preview, as picked ones do. */
+  async sendDroppedFiles(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0 || !this.#mounted || this.target.isSystemAccount || this.isPeerBlocked) return;
+    await sendAttachments(this, paths.map((path) => ({ path, name: path.split(/[\\/]/).pop() ?? '' })));
   }
 
   async sendMessages(items: readonly OutgoingItem[]): Promise<boolean> {
@@ -396,26 +406,17 @@ export class ChatPageController implements ChatPageGlueHost {
     return canDeleteForEveryone({ permissions: t.permissions, isAdmin: t.isAdmin, isMine: entry.view.isMine, isGroup: t.isGroup, isOwner: t.isOwner });
   }
 
-  messageActions(entry: MessageItemController): MessageAction[] {
-    return messageActionsFor(this, entry, this.#me);
-  }
-
   resend(entry: MessageItemController): Promise<boolean> {
     return resendMessage(this, entry);
   }
 
-  // ---------------------------------------------------------------- selection
+  // ---------------------------------------------------------------- several messages
 
   #selectionHost(): SelectionHost {
     return {
-      target: this.target,
       isMounted: () => this.#mounted,
       toast: (key, kind, params) => this.port.showToast?.(key, kind, params),
-      chooseForwardMode: () => this.port.chooseForwardMode?.() ?? Promise.resolve(undefined),
       pickRecipients: (title) => this.pickRecipients(title),
-      confirmDelete: (count, offer) => this.port.confirmDelete?.(count, offer) ?? Promise.resolve(undefined),
-      canDeleteForEveryone: (c) => this.canDeleteForEveryone(c),
-      leaveSelection: () => this.selection.end(),
     };
   }
 
@@ -424,26 +425,22 @@ export class ChatPageController implements ChatPageGlueHost {
     return show && this.target.isGroup ? (msgId) => show(this.target.targetId, msgId) : undefined;
   }
 
-  startSelection(first: bigint): void {
-    this.selection.start(first);
-  }
-
   pickRecipients(title: string): Promise<RecipientPickerResult | null> {
     const p = recipientPicker() ?? this.port.pickRecipients;
     return p ? p(title) : Promise.resolve(null);
   }
 
-  #selected(): MessageItemController[] {
-    const picked = new Set(this.selection.ids);
-    return this.notifier.items.filter((c) => picked.has(c.view.msgId));
+  /** Forwards the messages, merged or one by one; see forwardChosen. */
+  forwardMessages(entries: readonly MessageItemController[], mode: ForwardMode): Promise<boolean> {
+    return forwardChosen(this.#selectionHost(), entries, mode);
   }
 
-  forwardSelected(): Promise<void> {
-    return forwardSelected(this.#selectionHost(), this.#selected());
-  }
-
-  deleteSelected(): Promise<void> {
-    return deleteSelected(this.#selectionHost(), this.#selected(), this.notifier.state.loadedIds);
+  /** Deletes the messages still in the window; for everyone only when each one allows it. */
+  async deleteMessages(ids: readonly bigint[], revoke: boolean): Promise<void> {
+    const wanted = new Set(ids);
+    const loaded = this.notifier.state.loadedIds;
+    const chosen = this.notifier.items.filter((c) => wanted.has(c.view.msgId) && loaded.has(c.view.msgId));
+    await deleteChosen(this.target.pairId, chosen, revoke, (c) => this.canDeleteForEveryone(c));
   }
 
   // ---------------------------------------------------------------- jumps
@@ -526,6 +523,54 @@ export class ChatPageController implements ChatPageGlueHost {
     }
   }
 
+  // ---------------------------------------------------------------- the blocked-peer bar
+
+  /** A direct chat whose peer the user has blocked; false while the contact is unknown. */
+  get isPeerBlocked(): boolean {
+    return !this.target.isGroup && this.peerContact.value?.isBlocked === true;
+  }
+
+  /** Unblocks the peer and reloads the contact; a second action is refused while one runs. */
+  async unblockPeer(): Promise<void> {
+    if (this.blockedAction.value !== 'none' || !this.#mounted) return;
+    this.blockedAction.value = 'unblock';
+    try {
+      if (!(await peerUnblocker()(this.target.targetId)) || !this.#mounted) return;
+      await loadPeerContact(this);
+      if (this.#mounted) this.port.showToast?.('friends_cancel_block_success', 'success');
+    } catch (e) {
+      log.error('刷新取消拉黑状态失败', { error: e });
+    } finally {
+      if (this.#mounted) this.blockedAction.value = 'none';
+    }
+  }
+
+  /** Deletes the chat with the blocked peer (for both when ticked) and leaves. */
+  async deleteBlockedChat(): Promise<void> {
+    if (this.blockedAction.value !== 'none' || !this.port.showClearDialog) return;
+    const answer = await this.port.showClearDialog(!this.isSelfChat, {
+      title: 'delete_chat',
+      message: 'delete_chat_confirm',
+      confirm: 'delete',
+      forEveryoneLabel: 'delete_chat_for_everyone',
+      forEveryoneDescription: 'delete_chat_for_everyone_desc',
+    });
+    if (answer === undefined || !this.#mounted) return;
+    this.blockedAction.value = 'deleteChat';
+    try {
+      await DaoChat.deleteChat(this.target.pairId, { both: answer });
+    } catch (e) {
+      log.error('删除拉黑用户会话失败', { error: e, stackTrace: e instanceof Error ? e.stack : undefined });
+      if (this.#mounted) this.blockedAction.value = 'none';
+      return;
+    }
+    if (!this.#mounted) return;
+    this.chatDeleted = true;
+    this.blockedAction.value = 'none';
+    this.port.leave();
+    if (this.target.fromChatList) void reloadAllChatListStores().catch((e: unknown) => log.error('删除会话后刷新对话列表失败', { error: e }));
+  }
+
   // ---------------------------------------------------------------- tear-down
 
   async dispose(): Promise<void> {
@@ -537,8 +582,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.#offNotifier();
     // the list entry is no longer open once no page holds the window
     if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
-    this.selection.dispose();
-    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex]) n.dispose();
+    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex, this.blockedAction]) n.dispose();
     await saving;
   }
 }

@@ -4,11 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { until } from '../../../test/messages/harness';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform } from '../../platform/node/index';
 import { UserDatabase } from '../../data/db/user-database';
 import { messageTable, type MessageData } from '../../data/db/tables/message';
-import { InChatSearchState, SEARCH_LIMIT, whereChatMessages } from './in-chat-search';
+import { InChatSearchState } from '../render/in-chat-search-state';
+import { SEARCH_LIMIT, chatSearchPort, whereChatMessages } from './in-chat-search';
 
 const PAIR = '0000000100000002';
 let dir: string;
@@ -48,10 +50,11 @@ const row = (o: Partial<MessageData> & { kind: MessageData['kind'] }) => ({
   ...o,
 });
 const put = (rows: ReturnType<typeof row>[]) => db.transaction((tx) => tx.insertMany(messageTable, rows as never));
-const search = () => new InChatSearchState(PAIR, async () => db);
+const port = () => chatSearchPort(PAIR, async () => db);
+const texts = (rs: readonly { content: { text?: string } }[]) => rs.map((r) => r.content.text);
 
 describe('in-chat search', () => {
-  it('the link filter finds text with "http" only; the same filter twice clears it', async () => {
+  it('the link filter finds text with "http" only; media takes pictures and stickers', async () => {
     await put([
       row({ kind: 'text', keywords: 'see https://a.example' }),
       row({ kind: 'text', keywords: 'plain' }),
@@ -60,43 +63,38 @@ describe('in-chat search', () => {
       row({ kind: 'image' }),
       row({ kind: 'text', keywords: 'http too', pairId: '0000000100000003' }),
     ]);
-    const s = search();
-    await s.runFilter('link');
-    expect(s.results.map((r) => r.content.text)).toEqual(['see https://a.example']);
-    await s.runFilter('media');
-    expect(s.results.map((r) => r.filter)).toEqual(['media', 'media']);
-    await s.runFilter('media');
-    expect([s.filter, s.results]).toEqual([null, []]);
+    const p = port();
+    expect(texts(await p.runFilter('link'))).toEqual(['see https://a.example']);
+    expect((await p.runFilter('media')).map((r) => r.content.kind)).toEqual(['image', 'sticker']);
   });
 
-  it('a keyword keeps % and _ as LIKE wildcards but binds quotes; blanks clear; 50 newest', async () => {
+  it('a keyword keeps % and _ as LIKE wildcards but binds quotes; 50 newest', async () => {
     await put([row({ kind: 'text', keywords: "it's 100% fine" }), ...Array.from({ length: 55 }, () => row({ kind: 'text', keywords: 'many' }))]);
-    const s = search();
-    await s.search("it's");
-    expect(s.results).toHaveLength(1);
-    await s.search('1_0%');
-    expect(s.results).toHaveLength(1);
-    await s.search('many');
-    expect(s.results).toHaveLength(SEARCH_LIMIT);
-    expect(s.results[0]!.msgId > s.results[49]!.msgId).toBe(true);
-    await s.search('   ');
-    expect([s.keyword, s.results]).toEqual(['', []]);
+    const p = port();
+    expect(await p.searchKeyword("it's")).toHaveLength(1);
+    expect(await p.searchKeyword('1_0%')).toHaveLength(1);
+    const many = await p.searchKeyword('many');
+    expect(many).toHaveLength(SEARCH_LIMIT);
+    expect(many[0]!.msgId > many[49]!.msgId).toBe(true);
   });
 
-  it('an answer overtaken by a newer query is dropped', async () => {
+  it('on the search page, an answer overtaken by a newer query is dropped', async () => {
     await put([row({ kind: 'text', keywords: 'alpha' }), row({ kind: 'text', keywords: 'beta' })]);
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     let calls = 0;
-    const s = new InChatSearchState(PAIR, async () => {
-      if (calls++ === 0) await gate;
-      return db;
-    });
-    const slow = s.search('alpha');
-    await s.search('beta');
+    const s = new InChatSearchState(
+      chatSearchPort(PAIR, async () => {
+        if (calls++ === 0) await gate;
+        return db;
+      }),
+    );
+    s.typed('alpha');
+    s.typed('beta');
+    await until(() => !s.value.value.loading);
     release();
-    await slow;
-    expect(s.results.map((r) => r.content.text)).toEqual(['beta']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([s.value.value.keyword, texts(s.value.value.results)]).toEqual(['beta', ['beta']]);
   });
 
   it('runs on the pair index in msg id order, without a sort', async () => {

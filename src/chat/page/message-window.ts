@@ -1,49 +1,9 @@
 // What the message list view reads of the open chat: the loaded entries,
-// the loading flags, the edges it reports, and the selection. The chat page
-// fills it; the view renders it and keeps nothing that unmounting would lose.
-import { ChangeNotifier, ValueNotifier, type Listenable, type Unsubscribe } from '../../core/notifier';
-import type { MessageItemController } from '../../messages/index';
+// the loading flags and the edges it reports. The chat page fills it; the
+// view renders it and keeps nothing that unmounting would lose.
+import type { Listenable, Unsubscribe, ValueNotifier } from '../../core/notifier';
+import { recheckGaps, type MessageItemController } from '../../messages/index';
 import type { ChatPageController } from './chat-page-controller';
-
-export const MAX_SELECTION = 25;
-
-/** The ids picked in multi-select mode, at most 25, in the order they were picked. */
-export class MessageSelection extends ChangeNotifier {
-  readonly active = new ValueNotifier(false);
-  #ids: bigint[] = [];
-
-  get ids(): readonly bigint[] {
-    return this.#ids;
-  }
-  has(id: bigint): boolean {
-    return this.#ids.includes(id);
-  }
-  start(first?: bigint): void {
-    this.active.value = true;
-    this.#ids = first !== undefined ? [first] : [];
-    this.notifyListeners();
-  }
-  /** False when the selection is full and the id was not in it. */
-  toggle(id: bigint): boolean {
-    if (this.has(id)) this.#ids = this.#ids.filter((x) => x !== id);
-    else if (this.#ids.length >= MAX_SELECTION) return false;
-    else this.#ids = [...this.#ids, id];
-    this.notifyListeners();
-    return true;
-  }
-  /** Ids no longer in the window leave the selection. */
-  keepOnly(present: ReadonlySet<bigint>): void {
-    const next = this.#ids.filter((id) => present.has(id));
-    if (next.length === this.#ids.length) return;
-    this.#ids = next;
-    this.notifyListeners();
-  }
-  end(): void {
-    this.active.value = false;
-    this.#ids = [];
-    this.notifyListeners();
-  }
-}
 
 export interface MessageWindowSource extends Listenable {
   readonly pairId: string;
@@ -62,7 +22,10 @@ export interface MessageWindowSource extends Listenable {
   readonly targetId: bigint | null;
   /** Unread messages that mention the user, from the conversation list. */
   readonly atMeIds: readonly bigint[];
-  readonly selection: MessageSelection;
+  /** The reader is away from the newest messages; arrivals are counted, not followed. */
+  readonly awayFromLatest: boolean;
+  /** Changes whenever the window was loaded afresh. */
+  readonly generation: number;
   /** The list reached its oldest edge. */
   onNearStart(): void;
   /** The list reached its newest edge. */
@@ -71,6 +34,8 @@ export interface MessageWindowSource extends Listenable {
   onScrolledAway(): void;
   jumpToLatest(): void;
   jumpToMessage(msgId: bigint): void;
+  /** Tries again to fill the history holes of the window. */
+  retryGaps(): void;
   canDeleteForEveryone(entry: MessageItemController): boolean;
 }
 
@@ -83,11 +48,10 @@ export interface MessageListHandle {
 
 /** The window of a chat page; it follows the page when its notifier is replaced. */
 export class ChatMessageWindow implements MessageWindowSource {
-  constructor(private readonly page: ChatPageController) {}
+  #generation = 0;
+  #seen: { notifier: unknown; generation: number } = { notifier: null, generation: -1 };
 
-  get selection(): MessageSelection {
-    return this.page.selection;
-  }
+  constructor(private readonly page: ChatPageController) {}
 
   get #n() {
     return this.page.notifier;
@@ -125,6 +89,18 @@ export class ChatMessageWindow implements MessageWindowSource {
   get atMeIds() {
     return this.page.target.atMeIds;
   }
+  get awayFromLatest() {
+    return this.#n.awayFromLatest;
+  }
+  get generation(): number {
+    // a replaced notifier starts its own count, so the window keeps one of its own
+    const n = this.#n;
+    if (n !== this.#seen.notifier || n.generation !== this.#seen.generation) {
+      this.#seen = { notifier: n, generation: n.generation };
+      this.#generation += 1;
+    }
+    return this.#generation;
+  }
 
   subscribe(listener: () => void): Unsubscribe {
     let offWindow = this.#n.subscribe(listener);
@@ -158,6 +134,9 @@ export class ChatMessageWindow implements MessageWindowSource {
   }
   jumpToMessage(msgId: bigint): void {
     void this.page.jumpToMessage(msgId);
+  }
+  retryGaps(): void {
+    recheckGaps(this.#n.state);
   }
   canDeleteForEveryone(entry: MessageItemController): boolean {
     return this.page.canDeleteForEveryone(entry);

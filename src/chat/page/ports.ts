@@ -1,6 +1,15 @@
 // What the chat page takes from folders that are not built yet, each with a
 // default that does the least sensible thing.
+import { ApiException } from '../../api/errors';
+import { callEndpointJson } from '../../api/services/data-server-access';
+import { friendEndpoints } from '../../api/services/endpoints';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { AppLogger } from '../../core/logger';
+import { translate } from '../../core/localization';
+import { saveMediaToGallery } from '../../media/screens/save-media';
 import type { RecipientPickerResult } from '../../messages/index';
+
+const log = AppLogger.named('ChatDetail');
 
 /** The recipient picker (chats, frequent contacts, contacts and groups); none when dismissed. */
 export type RecipientPicker = (title: string) => Promise<RecipientPickerResult | null>;
@@ -29,4 +38,56 @@ export function setCallStarter(c: CallStarter | null): void {
 /** None until the calls feature is installed; the page then shows no call entry. */
 export function callStarter(): CallStarter | null {
   return calls;
+}
+
+/** Opens a local file with the system's default app; false when none could open it. */
+export type SystemFileOpener = (path: string) => Promise<boolean>;
+
+let systemOpener: SystemFileOpener | null = null;
+
+/** The host's "open with the system app" call; null restores the default, which offers saving. */
+export function setSystemFileOpener(o: SystemFileOpener | null): void {
+  systemOpener = o;
+}
+
+/** A received file, already downloaded: the system's app opens it, or the user may save it instead. */
+export async function openWithSystemApp(path: string): Promise<void> {
+  let opened = false;
+  try {
+    opened = systemOpener ? await systemOpener(path) : false;
+  } catch (e) {
+    log.error(`打开文件失败: ${String(e)}`);
+  }
+  if (opened) return;
+  const save = await showConfirmDialog(translate('no_app_found'), { confirmLabel: translate('save'), cancelLabel: translate('cancel') });
+  if (save === true) await saveMediaToGallery(fileNameOf(path), { url: path });
+}
+
+const fileNameOf = (path: string) => path.split(/[\\/]/).pop() ?? '';
+
+/** Unblocks a user on the server; false when it refused (its handler has said why). The contacts feature fills it. */
+export type PeerUnblocker = (userId: number) => Promise<boolean>;
+
+const unblockOnServer: PeerUnblocker = async (userId) => {
+  try {
+    await callEndpointJson(friendEndpoints.unblockFriend, { friendIds: [String(userId)] });
+    return true;
+  } catch (e) {
+    if (e instanceof ApiException) {
+      e.handle();
+      return false;
+    }
+    throw e;
+  }
+};
+
+let unblocker: PeerUnblocker | null = null;
+
+export function setPeerUnblocker(u: PeerUnblocker | null): void {
+  unblocker = u;
+}
+
+/** The installed unblock, else the plain server call. */
+export function peerUnblocker(): PeerUnblocker {
+  return unblocker ?? unblockOnServer;
 }

@@ -6,7 +6,7 @@ import { startEngineHarness, type EngineHarness } from '../../../test/messages/h
 import { messageTable, type MessageData } from '../../data/db/tables/message';
 import { buildDirectPairId, MergedForwardContent, type MessageItemController } from '../../messages/index';
 import { ChatPageNotifier } from './chat-page-notifier';
-import { buildMergedForward, deleteSelected, forwardSelected, withTrustedPaths, type SelectionHost } from './selection-actions';
+import { ForwardFailed, buildMergedForward, deleteChosen, forwardChosen, withTrustedPaths, type SelectionHost } from './selection-actions';
 
 let e: EngineHarness;
 let pairId: string;
@@ -49,18 +49,12 @@ async function loaded(specs: { from: 'me' | 'peer'; text: string; destruct?: big
   return [...n.items];
 }
 
-function host(o: Partial<SelectionHost> = {}): SelectionHost & { toasts: string[]; left: number } {
+function host(o: Partial<SelectionHost> = {}): SelectionHost & { toasts: string[] } {
   const h = {
     toasts: [] as string[],
-    left: 0,
-    target: { pairId },
     isMounted: () => true,
     toast: (key: string) => void h.toasts.push(key),
-    chooseForwardMode: async () => 'merged' as const,
     pickRecipients: async () => ({ userIds: [String(e.peer.userId)], groupIds: [] }),
-    confirmDelete: async () => false,
-    canDeleteForEveryone: () => true,
-    leaveSelection: () => void h.left++,
     ...o,
   };
   return h;
@@ -86,35 +80,33 @@ describe('merged forward', () => {
   });
 
   it.each([
-    [25, 'forward_success', 1],
-    [26, 'merged_forward_max_limit', 0],
-  ])('%i messages: %s', async (n, toast, bundles) => {
+    [25, true, [], 1],
+    [26, false, ['merged_forward_max_limit'], 0],
+  ])('%i messages: sent %s', async (n, sent, toasts, bundles) => {
     await loaded(Array.from({ length: n }, (_, i) => ({ from: 'peer' as const, text: `m${i}` })));
     // the window holds the newest 20; the list pages up for the rest
     const w = ChatPageNotifier.forPair(pairId)!;
     while (w.hasOlder.value) await w.loadOlder();
     expect(w.items.length).toBe(n);
     const h = host();
-    await forwardSelected(h, [...w.items]);
-    expect(h.toasts).toEqual([toast]);
+    expect(await forwardChosen(h, [...w.items], 'merged')).toBe(sent);
+    expect(h.toasts).toEqual(toasts);
     expect((await e.rowsOf(pairId)).filter((r) => r.kind === 'mergedForward')).toHaveLength(bundles);
   });
 
-  it('a target that fails is logged and the next one still gets it; all failing says so', async () => {
+  it('a target that fails is logged and the next one still gets it; all failing throws', async () => {
     const items = await loaded([{ from: 'peer', text: 'a' }, { from: 'peer', text: 'b' }]);
     const some = host({ pickRecipients: async () => ({ userIds: ['nobody', String(e.peer.userId)], groupIds: [] }) });
-    await forwardSelected(some, items);
-    expect(some.toasts).toEqual(['forward_success']);
+    expect(await forwardChosen(some, items, 'merged')).toBe(true);
     const none = host({ pickRecipients: async () => ({ userIds: ['nobody'], groupIds: ['x'] }) });
-    await forwardSelected(none, items);
-    expect(none.toasts).toEqual(['forward_failed']);
+    await expect(forwardChosen(none, items, 'merged')).rejects.toBeInstanceOf(ForwardFailed);
   });
 
   it('a disappearing message is never forwarded and opens no picker', async () => {
     let asked = 0;
     const items = await loaded([{ from: 'peer', text: 'a', destruct: 60n }, { from: 'peer', text: 'b' }]);
     const h = host({ pickRecipients: async () => (asked++, null) });
-    await forwardSelected(h, items);
+    expect(await forwardChosen(h, items, 'separate')).toBe(false);
     expect([h.toasts, asked]).toEqual([['disappearing_message_forward_disabled'], 0]);
   });
 });
@@ -134,28 +126,10 @@ describe('paths in forwarded bodies', () => {
 });
 
 describe('deleting a selection', () => {
-  it('offers for everyone only when every message allows it, and deletes only what is loaded', async () => {
+  it('revokes only when asked and every message allows it', async () => {
     const items = await loaded([{ from: 'me', text: 'a' }, { from: 'peer', text: 'b' }]);
-    const offers: boolean[] = [];
-    const h = host({
-      canDeleteForEveryone: (c) => c.view.isMine,
-      // ticked whenever offered: only an offered choice may revoke
-      confirmDelete: async (_n, offer) => (offers.push(offer), true),
-    });
-    // ids that left the window meanwhile are not deleted
-    await deleteSelected(h, items, new Set());
-    expect(offers).toEqual([]);
-    await deleteSelected(h, [items[1]!, ...items], new Set(items.map((c) => c.view.msgId)));
-    expect(offers).toEqual([false]);
-    expect(h.toasts).toEqual(['delete_success']);
+    await deleteChosen(pairId, items, true, (c) => c.view.isMine);
     expect(e.h.server.requests.filter((r) => r.path === '/v1.Chat/RevokeMessage')).toHaveLength(0);
     expect((await e.rowsOf(pairId)).filter((r) => !r.isDeleted)).toHaveLength(0);
-
-  });
-
-  it('a cancelled dialog deletes nothing', async () => {
-    const items = await loaded([{ from: 'me', text: 'a' }]);
-    await deleteSelected(host({ confirmDelete: async () => undefined }), items, new Set(items.map((c) => c.view.msgId)));
-    expect((await e.rowsOf(pairId)).filter((r) => !r.isDeleted)).toHaveLength(1);
   });
 });

@@ -23,18 +23,12 @@ import { appFolders, usableLocalPath, type AppFolders } from '../bubbles/local-p
 const log = AppLogger.named('MessageList');
 export const MERGED_FORWARD_MAX = 25;
 
-export type ForwardMode = 'merged' | 'oneByOne';
+export type ForwardMode = 'merged' | 'separate';
 
 export interface SelectionHost {
-  readonly target: { readonly pairId: string };
   isMounted(): boolean;
   toast(key: string, kind: 'success' | 'error', params?: Record<string, string>): void;
-  chooseForwardMode(): Promise<ForwardMode | undefined>;
   pickRecipients(title: string): Promise<RecipientPickerResult | null>;
-  /** The delete dialog: none when cancelled, else whether to delete for everyone. */
-  confirmDelete(count: number, offerForEveryone: boolean): Promise<boolean | undefined>;
-  canDeleteForEveryone(entry: MessageItemController): boolean;
-  leaveSelection(): void;
 }
 
 const byTime = (a: MessageItemController, b: MessageItemController) => a.view.time.getTime() - b.view.time.getTime() || (a.view.msgId < b.view.msgId ? -1 : 1);
@@ -161,64 +155,47 @@ export async function sendMergedForward(host: SelectionHost, entries: readonly M
   return sent;
 }
 
-/** Forwards the selection; the toast follows the answer, and a forward where every send failed says so. */
-export async function forwardSelected(host: SelectionHost, selected: readonly MessageItemController[]): Promise<void> {
-  if (selected.length === 0 || !host.isMounted()) return;
-  if (selected.some((c) => c.view.destructTime > 0n)) {
-    host.toast('disappearing_message_forward_disabled', 'error');
-    return;
-  }
-  const list = [...selected].sort(byTime);
-  if (list.length > MERGED_FORWARD_MAX) {
-    host.toast('merged_forward_max_limit', 'error', { count: String(MERGED_FORWARD_MAX) });
-    return;
-  }
-  try {
-    const mode = list.length === 1 ? 'oneByOne' : await host.chooseForwardMode();
-    if (!mode || !host.isMounted()) return;
-    let delivered: boolean;
-    if (mode === 'merged') {
-      const sent = await sendMergedForward(host, list);
-      if (sent === false) return;
-      delivered = sent > 0;
-    } else {
-      const me = LoginUser.currentUserId;
-      const folders = await appFolders();
-      const items = list.map((c) => ({ content: withTrustedPaths(forwardedContent(c), c.row, me, folders), forwardSourceMsgId: c.view.msgId }));
-      const result = await forwardMessages(items, { stillShown: () => host.isMounted() });
-      // false: dismissed, or nothing could be sent
-      if (result === false) return;
-      delivered = true;
-    }
-    if (host.isMounted()) host.toast(delivered ? 'forward_success' : 'forward_failed', delivered ? 'success' : 'error');
-  } catch (e) {
-    log.error('批量转发失败', { error: e });
-    if (host.isMounted()) host.toast('forward_failed', 'error');
-  } finally {
-    host.leaveSelection();
-  }
+/** Thrown when a forward was tried and no send went out. */
+export class ForwardFailed extends Error {
+  override readonly name = 'ForwardFailed';
 }
 
-/** Deletes the selected messages still in the window; for everyone only when each one allows it. */
-export async function deleteSelected(host: SelectionHost, selected: readonly MessageItemController[], loaded: ReadonlySet<bigint>): Promise<void> {
-  if (selected.length === 0 || !host.isMounted()) return;
-  const list = selected.filter((c) => loaded.has(c.view.msgId));
-  if (list.length === 0) return;
-  const offer = list.every((c) => host.canDeleteForEveryone(c));
-  const answer = await host.confirmDelete(list.length, offer);
-  if (answer === undefined || !host.isMounted()) return;
-  const revoke = offer && answer;
-  log.debug(`Deleting ${list.length} messages, revoke: ${revoke}`);
-  try {
-    const local = list.filter((c) => c.view.msgId < 0n);
-    const remote = list.filter((c) => c.view.msgId > 0n);
-    for (const c of local) await DaoChat.deleteLocalMessage(c.view.msgId);
-    if (remote.length > 0) await DaoChat.deleteMessages(host.target.pairId, remote.map((c) => c.view.msgId), { revoke });
-    for (const c of list) removeMessageFromOpenPage(c.view.msgId);
-    host.leaveSelection();
-    if (host.isMounted()) host.toast('delete_success', 'success');
-  } catch (e) {
-    log.error(`Failed to delete messages: ${String(e)}`);
-    if (host.isMounted()) host.toast('delete_failed', 'error');
+/**
+ * Forwards the chosen messages, oldest first: merged into one record or one
+ * by one. False when nothing was tried (dismissed, a disappearing message,
+ * more than 25 merged); throws when every send failed.
+ */
+export async function forwardChosen(host: SelectionHost, chosen: readonly MessageItemController[], mode: ForwardMode): Promise<boolean> {
+  if (chosen.length === 0 || !host.isMounted()) return false;
+  if (chosen.some((c) => c.view.destructTime > 0n)) {
+    host.toast('disappearing_message_forward_disabled', 'error');
+    return false;
   }
+  const list = [...chosen].sort(byTime);
+  if (mode === 'merged') {
+    const sent = await sendMergedForward(host, list);
+    if (sent === false) return false;
+    if (sent === 0) throw new ForwardFailed('every merged forward failed');
+    return true;
+  }
+  const me = LoginUser.currentUserId;
+  const folders = await appFolders();
+  const items = list.map((c) => ({ content: withTrustedPaths(forwardedContent(c), c.row, me, folders), forwardSourceMsgId: c.view.msgId }));
+  // false: dismissed, or nothing could be sent
+  return (await forwardMessages(items, { stillShown: () => host.isMounted() })) !== false;
+}
+
+/**
+ * Deletes the chosen messages; for everyone only when asked and each one
+ * allows it. Rows the server never had go locally.
+ */
+export async function deleteChosen(pairId: string, chosen: readonly MessageItemController[], revokeAsked: boolean, canRevoke: (c: MessageItemController) => boolean): Promise<void> {
+  if (chosen.length === 0) return;
+  const revoke = revokeAsked && chosen.every(canRevoke);
+  log.debug(`Deleting ${chosen.length} messages, revoke: ${revoke}`);
+  const local = chosen.filter((c) => c.view.msgId < 0n);
+  const remote = chosen.filter((c) => c.view.msgId > 0n);
+  for (const c of local) await DaoChat.deleteLocalMessage(c.view.msgId);
+  if (remote.length > 0) await DaoChat.deleteMessages(pairId, remote.map((c) => c.view.msgId), { revoke });
+  for (const c of chosen) removeMessageFromOpenPage(c.view.msgId);
 }

@@ -2,7 +2,6 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AskAiContextCard, BlockedChatBar, CustomStickerTile, showContactCardConfirm } from './chat-bars';
-import { candidateDisplayName, candidateInsertName, MentionMemberList, type MentionCandidate } from './mention-list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -47,25 +46,5 @@ describe('chat bars', () => {
     act(() => q('sticker-tile')!.click());
     expect(taps).toBe(0);
     expect(q('sticker-tile')!.querySelector('img')).toBeNull();
-  });
-});
-
-describe('mention list', () => {
-  const c = (remark: string | null, member: string, nick = 'ann'): MentionCandidate => ({
-    member: { userId: 5, nickname: member, role: 'member', joinTime: 0n },
-    user: { userId: 5, username: 'ann5', nickname: nick, avatar: '' },
-    friend: remark === null ? null : { remark, status: 'normal' },
-  });
-  it('lists the remark but writes the group nickname, else the nickname', () => {
-    expect(candidateDisplayName(c('Boss', 'Captain'))).toBe('Boss');
-    expect(candidateInsertName(c('Boss', 'Captain'))).toBe('Captain');
-    expect(candidateInsertName(c('Boss', ''))).toBe('ann');
-    expect(candidateDisplayName(c(null, '所有人'))).toBe('所有人');
-  });
-
-  it('an empty list says so and has nothing to tap', () => {
-    act(() => root.render(<MentionMemberList candidates={[]} query="x" activeRow={-1} onSelect={() => {}} />));
-    expect(q('mention-empty')!.textContent).toContain('mention_no_members');
-    expect(container.querySelectorAll('[role="option"]')).toHaveLength(0);
   });
 });

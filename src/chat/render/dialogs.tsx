@@ -133,10 +133,11 @@ export async function showCollectRemarkDialog(): Promise<string | undefined> {
 
 export type ForwardMode = 'merged' | 'separate';
 
-function ModeRow({ icon, title, subtitle, onTap }: { icon: RenderIconName; title: string; subtitle: string; onTap: () => void }) {
+function ModeRow({ icon, title, subtitle, testId, onTap }: { icon: RenderIconName; title: string; subtitle: string; testId: string; onTap: () => void }) {
   return (
     <button
       type="button"
+      data-testid={testId}
       onClick={onTap}
       style={{ all: 'unset', display: 'flex', gap: 16, alignItems: 'center', padding: '16px 16px 18px', cursor: 'pointer', boxSizing: 'border-box', width: '100%' }}
     >
@@ -154,8 +155,8 @@ export function showForwardModeSheet(t: (k: string) => string): Promise<ForwardM
   return showAppOverlay<ForwardMode>(
     (close) => (
       <div style={{ borderRadius: '18px 18px 0 0', background: 'var(--color-surface)' }} data-testid="forward-mode-sheet">
-        <ModeRow icon="archive" title={t('merged_forward')} subtitle={t('merged_forward_sheet_desc')} onTap={() => close('merged')} />
-        <ModeRow icon="list" title={t('forward_separately')} subtitle={t('forward_separately_sheet_desc')} onTap={() => close('separate')} />
+        <ModeRow icon="archive" testId="forward-mode-merged" title={t('merged_forward')} subtitle={t('merged_forward_sheet_desc')} onTap={() => close('merged')} />
+        <ModeRow icon="list" testId="forward-mode-separate" title={t('forward_separately')} subtitle={t('forward_separately_sheet_desc')} onTap={() => close('separate')} />
       </div>
     ),
     { kind: 'sheet' },

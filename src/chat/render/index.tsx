@@ -16,7 +16,8 @@ export { PinnedMessageBanner, PinnedMessagesPage, type PinnedEntry, type PinnedM
 export { MergedForwardDetailPage, type MergedForwardDetailArgs } from './merged-forward-page';
 export { InChatSearchPage } from './in-chat-search-page';
 export { messageKindsForFilter, type InChatSearchPort, type InChatSearchResult, type MessageFilterType } from './in-chat-search-state';
-export { MentionMemberList, candidateInsertName, type MentionCandidate } from './mention-list';
+// the member list of an "@" query is the composer's
+export { MentionCandidateList } from '../composer/mention-list';
 export { insertMention, fileNameFromUrl, imageMimeFromPath, audioMimeFromPath, isNonRemotePath, type MentionRange } from './action-rules';
 export * from './chat-bars';
 

@@ -70,7 +70,7 @@ export async function forwardOne(state: MessageListState, view: BubbleMessageVie
 export async function togglePinOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
   const pinned = view.pinnedTime > 0;
   try {
-    await state.actions.togglePin(view);
+    if ((await state.actions.togglePin(view)) === false) return;
     showSuccessToast(translate(pinned ? 'message_unpin_success' : 'message_pin_success'));
   } catch (e) {
     log.warning('pin failed', { error: e });

@@ -122,6 +122,21 @@ describe('windowing', () => {
     expect(mounted).toBeLessThanOrEqual(Math.ceil((window.innerHeight || 800) / 72) + 2 * LIST_OVERSCAN + 2);
   });
 
+  it('a target that is not loaded leaves an empty placeholder; a loaded one does not', () => {
+    const a = msg();
+    const source = new FakeSource([a, msg()]);
+    draw(source);
+    const placeholder = () => container.querySelector('[data-testid="target-placeholder"]');
+    act(() => source.set({ targetMsgId: 999_999n }));
+    expect(placeholder()).not.toBeNull();
+    expect(placeholder()!.textContent).toBe('');
+    act(() => source.set({ targetMsgId: a.view.msgId }));
+    expect(placeholder()).toBeNull();
+    // while the window around it loads, nothing is missing yet
+    act(() => source.set({ targetMsgId: 999_999n, loading: true }));
+    expect(placeholder()).toBeNull();
+  });
+
   it('shows the same id twice as two rows', () => {
     const a = msg();
     draw(new FakeSource([a, msg(), a]));

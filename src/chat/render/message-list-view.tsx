@@ -112,13 +112,14 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       return;
     }
     const target = snapshot.targetMsgId;
-    if (target !== null && centredTarget.current !== target) {
-      const at = model.entries.findIndex((e) => e.message.view.msgId === target);
-      if (at >= 0) {
+    const at = target === null ? -1 : model.entries.findIndex((e) => e.message.view.msgId === target);
+    if (target !== null && at >= 0) {
+      if (centredTarget.current !== target) {
         centredTarget.current = target;
         virtualizer.scrollToIndex(at, { align: 'center' });
       }
-    } else if (target === null) {
+    } else if (target === null || !snapshot.loading) {
+      // no target, or one that is not loaded: the list has no centre and keeps to the newest edge
       centredTarget.current = null;
       const oldFirst = firstKey.current;
       const prepended = oldFirst !== null && model.keys[0] !== oldFirst ? model.keys.indexOf(oldFirst) : -1;
@@ -190,6 +191,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   };
 
   const jump = jumpControl(snapshot.newMessageCount, snapshot.hasNewer, showJump);
+  const targetMissing = snapshot.targetMsgId !== null && !snapshot.loading && !model.entries.some((e) => e.message.view.msgId === snapshot.targetMsgId);
   const items = virtualizer.getVirtualItems();
   const selecting = selection.mode;
   const pad = selecting ? 72 : 8;
@@ -215,6 +217,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
             <span className={styles.spin} style={{ width: 24, height: 24, borderRadius: 12, border: `2px solid ${C.accent}`, borderTopColor: 'transparent' }} />
           </div>
         )}
+        {targetMissing && <div data-testid="target-placeholder" aria-hidden="true" />}
         <div style={{ height: virtualizer.getTotalSize() + pad + 8, position: 'relative' }}>
           {items.map((vi) => {
             const entry = model.entries[vi.index];

@@ -289,6 +289,8 @@ function RowBody({ entry, rowKey, state, selecting, selected, highlightedId, scr
     <div
       data-testid="message-row"
       data-msg-id={String(v.msgId)}
+      data-own={v.isOwn}
+      data-status={v.status}
       data-selected={selecting && selected ? 'true' : undefined}
       data-highlighted={highlighted ? 'true' : undefined}
       onClickCapture={

@@ -72,7 +72,8 @@ export interface MessageActionHandlers {
   edit(view: BubbleMessageView): void;
   /** Copies the selected text or the message; answers whether something reached the clipboard. */
   copy(view: BubbleMessageView, selectedText: string | undefined): Promise<boolean>;
-  togglePin(view: BubbleMessageView): Promise<void>;
+  /** False when the server refused and its error handler has said why. */
+  togglePin(view: BubbleMessageView): Promise<boolean | void>;
   /** Favourite with the user's remark (already confirmed). */
   collect(view: BubbleMessageView, remark: string): Promise<void>;
   forward(view: BubbleMessageView): Promise<boolean>;

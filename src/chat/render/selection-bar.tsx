@@ -11,13 +11,14 @@ import type { MessageListState } from './list-state';
 import { deleteSelected, forwardSelected, saveSelected, toastForwardDisabledForDisappearing } from './message-actions';
 import { RIcon, type RenderIconName } from './render-icons';
 
-function IconButton(p: { icon: RenderIconName; label: string; enabled: boolean; colour?: string; onTap: () => void }) {
+function IconButton(p: { icon: RenderIconName; label: string; enabled: boolean; colour?: string; testId: string; onTap: () => void }) {
   return (
     <button
       type="button"
       title={p.label}
       aria-label={p.label}
       disabled={!p.enabled}
+      data-testid={p.testId}
       onClick={p.onTap}
       style={{
         minWidth: 40,
@@ -74,7 +75,7 @@ export function SelectionBar({ state }: { state: MessageListState }) {
       }}
     >
       <div style={{ display: 'flex', gap: 4 }}>
-        <button type="button" style={textButton} onClick={() => state.leaveSelectionMode()}>
+        <button type="button" style={textButton} data-testid="selection-cancel" onClick={() => state.leaveSelectionMode()}>
           {t('cancel')}
         </button>
         <button type="button" style={textButton} onClick={() => state.toggleSelectAll()}>
@@ -87,14 +88,15 @@ export function SelectionBar({ state }: { state: MessageListState }) {
       >
         {t('selected_count', { count: String(selection.selected.size) })}
       </div>
-      <IconButton icon="download" label={t('save_to_album')} enabled={savable} onTap={() => void saveSelected(state, isLive)} />
+      <IconButton icon="download" testId="selection-save" label={t('save_to_album')} enabled={savable} onTap={() => void saveSelected(state, isLive)} />
       <IconButton
         icon="forward"
+        testId="selection-forward"
         label={t(disappearing ? 'disappearing_message_forward_disabled' : 'forward')}
         enabled={chosen.length > 0}
         onTap={() => (disappearing ? toastForwardDisabledForDisappearing() : void forwardSelected(state, isLive))}
       />
-      <IconButton icon="bin" label={t('delete')} colour={C.error} enabled={selection.selected.size > 0} onTap={() => void deleteSelected(state, isLive)} />
+      <IconButton icon="bin" testId="selection-delete" label={t('delete')} colour={C.error} enabled={selection.selected.size > 0} onTap={() => void deleteSelected(state, isLive)} />
     </div>
   );
 }

@@ -40,7 +40,9 @@ export { CodeEntryState, accountRowName, confirmRecipientSelection, copyDetailRo
 export { AccountRowView, LabelledValueColumn, MyQrCardDialog, RevealTransition } from './small-views';
 export { LocationDetailsPanel, NavigationAppIcon, chooseNavigationApp, type ShownLocation } from './location-details-panel';
 export { navigateWith, openStorePage, type NavigationAppId, type NavigationTarget } from './navigation-apps';
-export { MapPage, openMapPage, type MapPageOptions } from './map-page';
+export { MapPage, askLocationPermission, openMapPage, showLocationOnMap, type MapPageOptions } from './map-page';
+export { CallControlButton, CallControlRow, CallControlsBar, type CallControlsBuilder } from './call-controls-bar';
+export { callControlsFor, type CallControl, type CallControlsSession, type CallControlsState, type ObservableValue } from './call-controls';
 export { readCoordinate, parsePageMessage, type PickedLocation } from './map-bridge';
 export { ImageCropPage, openImageCrop, cropImageBytes, type ImageCropResult } from './crop-page';
 export { editedImageFileName, type ImageEditorRequest, type ImageEditorResult } from './image-editor';

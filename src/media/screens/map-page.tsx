@@ -6,7 +6,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { pushPageRoute } from '../../app/navigation/navigation';
 import { usePopPage } from '../../app/navigation/route-context';
 import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { showErrorToast } from '../../core/toast';
+import { platform } from '../../platform/index';
 import { currentLocation } from '../location/current-location';
+import { LocationDetailsPanel } from './location-details-panel';
 import { MapPageState, canSendPick, type PickedLocation } from './map-bridge';
 import { MapPageFrame } from './video-preview-page';
 
@@ -159,7 +163,38 @@ export function MapPage({ options }: { options: MapPageOptions }) {
   );
 }
 
-/** Picker mode without a location; show mode with one. The picked place, or null. */
-export async function openMapPage(options: MapPageOptions = { showSend: true }): Promise<PickedLocation | null> {
+const log = AppLogger.named('MapPage');
+
+/** Asks for the device's location; false when it was refused or cannot be asked. */
+export async function askLocationPermission(): Promise<boolean> {
+  const g = platform().geolocation;
+  if (!g) return false;
+  try {
+    const p = await g.requestPermission();
+    return p === 'whileInUse' || p === 'always';
+  } catch (error) {
+    log.warning('location permission request failed', { error });
+    return false;
+  }
+}
+
+/**
+ * Picker mode without a location; show mode with one. The picked place, or
+ * null. Only picking needs the device's location: showing a place that came
+ * in a message does not ask for it.
+ */
+export async function openMapPage(
+  options: MapPageOptions = { showSend: true },
+  askPermission: () => Promise<boolean> = askLocationPermission,
+): Promise<PickedLocation | null> {
+  if (!options.location && !(await askPermission())) {
+    showErrorToast(translate('location_permission_denied'));
+    return null;
+  }
   return (await pushPageRoute<PickedLocation | null>(() => <MapPage options={options} />, { name: 'map' })) ?? null;
+}
+
+/** A location message (or a favourite holding one) shown on the map with its details and navigation. */
+export async function showLocationOnMap(location: PickedLocation): Promise<void> {
+  await openMapPage({ location, showSend: false, bottomView: <LocationDetailsPanel location={location} /> });
 }

@@ -206,3 +206,18 @@ describe('MapPageFrame', () => {
     expect((container.querySelector('button:last-of-type') as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe('openMapPage', () => {
+  it('refused location: picking says why and opens nothing', async () => {
+    const { toastCenter } = await import('../../core/toast');
+    const { openMapPage } = await import('./map-page');
+    const off = toastCenter.mountHost('test');
+    toastCenter.setContextResolver(() => 'test');
+    let asked = 0;
+    expect(await openMapPage({ showSend: true }, async () => (asked++, false))).toBeNull();
+    expect(asked).toBe(1);
+    expect(toastCenter.entries.map((e) => [e.kind, e.message])).toContainEqual(['error', 'location_permission_denied']);
+    off();
+    toastCenter.setContextResolver(() => null);
+  });
+});

@@ -172,7 +172,7 @@ export function MapPageFrame({
           )}
         </div>
         {showSend && (
-          <button type="button" disabled={!canSend} onClick={onSend}>
+          <button type="button" data-testid="map-send" disabled={!canSend} onClick={onSend}>
             {translate('send')}
           </button>
         )}

@@ -8,6 +8,7 @@ export { BridgeClient } from './client';
 export type { BridgeSocket, SocketFactory } from './client';
 export { createBridgePlatform, PageLifecycle, BridgeWindows, BridgeChannels } from './platform';
 export type { BridgePlatform, WindowCommand } from './platform';
+export { BridgeNotificationTray } from './tray';
 export type { HostConfig } from './protocol';
 
 export interface ConnectOptions {

@@ -20,6 +20,7 @@ import type {
   PreferenceValue,
   SecureStorage,
   SubWindowRequest,
+  SystemFiles,
   Unsubscribe,
   UrlLauncher,
   VideoFrames,
@@ -136,7 +137,7 @@ export class BridgeWindows implements Windows {
   launchArgs(): string[] {
     return [...this.args];
   }
-  openSubWindow(request: SubWindowRequest): Promise<{ windowId: string }> {
+  openSubWindow(request: SubWindowRequest): Promise<{ windowId: string; url?: string }> {
     return this.client.call('windows.open', request);
   }
   async close(windowId: string): Promise<void> {
@@ -282,6 +283,13 @@ class BridgeGallery implements GallerySaver {
   }
 }
 
+class BridgeSystemFiles implements SystemFiles {
+  constructor(private readonly client: BridgeClient) {}
+  async openWithSystemApp(path: string): Promise<void> {
+    await this.client.call('files.openWithSystemApp', { path });
+  }
+}
+
 class BridgeDeviceInfo implements DeviceInfo {
   constructor(private readonly client: BridgeClient) {}
   device(): Promise<DeviceDetails> {
@@ -332,6 +340,7 @@ export function createBridgePlatform(
     urlLauncher: overrides.urlLauncher ?? new BridgeUrlLauncher(client),
     deviceInfo: new BridgeDeviceInfo(client),
     gallery: new BridgeGallery(client),
+    files: new BridgeSystemFiles(client),
     ...(overrides.imageCodec ? { imageCodec: overrides.imageCodec } : {}),
     ...(overrides.video ? { video: overrides.video } : {}),
   };

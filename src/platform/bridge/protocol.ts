@@ -58,6 +58,7 @@ export const EVENTS = {
   notificationTap: 'bridge:notification.tap',
   connectivity: 'bridge:connectivity',
   httpProgress: 'bridge:http.progress',
+  trayTap: 'bridge:tray.tap',
 } as const;
 
 // ---------------------------------------------------------------- values

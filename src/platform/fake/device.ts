@@ -4,9 +4,11 @@ import type {
   ConnectivityKind,
   Lifecycle,
   LifecycleState,
+  SystemFiles,
   Unsubscribe,
   UrlLauncher,
 } from '../index';
+import type { PlatformError } from '../errors';
 import { Listeners } from './listeners';
 
 export class MemoryClipboard implements Clipboard {
@@ -61,6 +63,16 @@ export class FakeConnectivity implements Connectivity {
 }
 
 /** Records what would have been opened. */
+/** Records the files handed to the system's applications; `refuse` makes the next ones fail. */
+export class FakeSystemFiles implements SystemFiles {
+  readonly opened: string[] = [];
+  refuse: PlatformError | null = null;
+  async openWithSystemApp(path: string): Promise<void> {
+    if (this.refuse) throw this.refuse;
+    this.opened.push(path);
+  }
+}
+
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   constructor(private readonly schemes: readonly string[] = ['http:', 'https:', 'mailto:']) {}

@@ -10,7 +10,7 @@ import type {
 } from '../index';
 import { PlatformError } from '../errors';
 import { InProcessChannels } from './channels';
-import { FakeConnectivity, FakeLifecycle, FakeUrlLauncher, MemoryClipboard } from './device';
+import { FakeConnectivity, FakeLifecycle, FakeSystemFiles, FakeUrlLauncher, MemoryClipboard } from './device';
 import { MemoryFileSystem, MemoryPaths } from './files';
 import { MemoryKeyValueStore } from './key-value';
 import { MemoryNotifications } from './notifications';
@@ -109,6 +109,7 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly clipboard: MemoryClipboard;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly files: FakeSystemFiles;
   readonly deviceInfo: FakeDeviceInfo;
   readonly audio: FakeAudioDevices;
   readonly geolocation: FakeGeolocation;
@@ -135,6 +136,7 @@ export function createFakePlatform(options: { sqlite?: SqliteHost; kind?: Platfo
     lifecycle: new FakeLifecycle(),
     clipboard: new MemoryClipboard(),
     urlLauncher: new FakeUrlLauncher(),
+    files: new FakeSystemFiles(),
     deviceInfo: new FakeDeviceInfo(),
     audio: new FakeAudioDevices(fs),
     geolocation: new FakeGeolocation(),

@@ -1,7 +1,17 @@
 import { execFile, spawn } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import * as os from 'node:os';
 import { AppLogger } from '../../core/logger';
-import type { Connectivity, ConnectivityKind, LocalNotification, Unsubscribe, UrlLauncher } from '../index';
+import type {
+  Connectivity,
+  ConnectivityKind,
+  LocalNotification,
+  SystemFiles,
+  Unsubscribe,
+  UrlLauncher,
+} from '../index';
+import { PlatformError } from '../errors';
 import { Listeners } from '../fake/listeners';
 import { MemoryNotifications } from '../fake/notifications';
 import { onPath } from './secure-storage';
@@ -58,6 +68,39 @@ export class XdgUrlLauncher implements UrlLauncher {
       child.on('exit', (code) => done(code === 0));
       child.unref();
     });
+  }
+}
+
+/**
+ * Opens a file with the system's default application through xdg-open. The
+ * path is one argument, never through a shell. Which paths may be opened is
+ * the caller's check; only regular files without an execute bit go out, so a
+ * received script or launcher is never run by its opener.
+ */
+export class XdgFileOpener implements SystemFiles {
+  constructor(private readonly command = 'xdg-open') {}
+
+  async openWithSystemApp(path: string): Promise<void> {
+    let st: Stats;
+    try {
+      st = await stat(path);
+    } catch {
+      throw new PlatformError('ENOENT', 'No such file to open');
+    }
+    if (!st.isFile()) throw new PlatformError('OPEN_FAILED', 'Only files can be opened');
+    if (st.mode & 0o111) throw new PlatformError('OPEN_FAILED', 'An executable file is not opened');
+    const ok = await new Promise<boolean>((resolve) => {
+      const child = spawn(this.command, [path], { stdio: 'ignore', detached: true, shell: false });
+      const timer = setTimeout(() => resolve(false), 10_000);
+      const done = (v: boolean) => {
+        clearTimeout(timer);
+        resolve(v);
+      };
+      child.on('error', () => done(false));
+      child.on('exit', (code) => done(code === 0));
+      child.unref();
+    });
+    if (!ok) throw new PlatformError('OPEN_FAILED', 'No application opened the file');
   }
 }
 

@@ -6,7 +6,7 @@ import { InProcessChannels } from '../fake/channels';
 import { FakeLifecycle, MemoryClipboard } from '../fake/device';
 import { NoVideoFrames } from '../fake/video';
 import { FakeWindows } from '../fake/windows';
-import { DesktopNotifications, NodeConnectivity, XdgUrlLauncher } from './desktop';
+import { DesktopNotifications, NodeConnectivity, XdgFileOpener, XdgUrlLauncher } from './desktop';
 import { NodeDeviceInfo } from './device-info';
 import { NodeFileSystem, NodePaths } from './fs';
 import { NodeGallery, defaultPicturesDir } from './gallery';
@@ -21,7 +21,7 @@ export { NodeFileSystem, NodePaths, writeAtomic } from './fs';
 export { NodeHttpTransport } from './http';
 export { JsonKeyValueStore } from './key-value';
 export { FileSecureStorage, SecretToolStorage, createSecureStorage } from './secure-storage';
-export { DesktopNotifications, NodeConnectivity, XdgUrlLauncher } from './desktop';
+export { DesktopNotifications, NodeConnectivity, XdgFileOpener, XdgUrlLauncher } from './desktop';
 export { NodeDeviceInfo } from './device-info';
 export { SharpImageCodec } from './image-codec';
 export { NodeGallery, defaultPicturesDir } from './gallery';
@@ -83,6 +83,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     lifecycle: new FakeLifecycle('resumed'),
     clipboard: new MemoryClipboard(),
     urlLauncher: new XdgUrlLauncher(),
+    files: new XdgFileOpener(),
     deviceInfo: new NodeDeviceInfo(() => paths.applicationSupport(), options),
     imageCodec: new SharpImageCodec(),
     video: new NoVideoFrames(),

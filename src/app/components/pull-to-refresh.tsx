@@ -1,0 +1,205 @@
+// A scrolling area that refreshes when pulled down at its top: a touch drag, a
+// wheel or trackpad scroll upwards that starts at the top, or F5 / Ctrl+R
+// (Cmd+R) while the focus is inside. One refresh runs at a time.
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type HTMLAttributes } from 'react';
+import { useT } from '../hooks/use-t';
+import { LoadingSpinner } from './loading';
+
+/** How far the indicator must be pulled (px) before letting go refreshes. */
+export const PULL_REFRESH_TRIGGER = 56;
+const PULL_MAX = 96;
+/** Upward wheel distance (px) that counts as a pull. */
+const WHEEL_TRIGGER = 120;
+/** Wheel events further apart than this start a new gesture. */
+const WHEEL_GESTURE_GAP_MS = 250;
+
+export interface PullToRefreshProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onRefresh'> {
+  /** The owner's reload; its failure is the owner's to show. */
+  onRefresh: () => unknown;
+  disabled?: boolean;
+}
+
+/** The pull state of one area; kept apart from the view so the rules read plainly. */
+export class PullGesture {
+  #touchStart: number | null = null;
+  #wheelAt = -Infinity;
+  #wheelFromTop = false;
+  #wheel = 0;
+  distance = 0;
+
+  touchStart(y: number, atTop: boolean): void {
+    this.#touchStart = atTop ? y : null;
+    this.distance = 0;
+  }
+
+  /** True while the move is a pull (the page must not scroll it). */
+  touchMove(y: number, atTop: boolean): boolean {
+    if (this.#touchStart === null || !atTop) {
+      this.distance = 0;
+      return false;
+    }
+    const dy = y - this.#touchStart;
+    // half the finger's travel, so the pull resists a little
+    this.distance = dy > 0 ? Math.min(PULL_MAX, dy / 2) : 0;
+    return dy > 0;
+  }
+
+  /** True when letting go should refresh. */
+  touchEnd(): boolean {
+    const fire = this.#touchStart !== null && this.distance >= PULL_REFRESH_TRIGGER;
+    this.#touchStart = null;
+    this.distance = 0;
+    return fire;
+  }
+
+  /**
+   * One wheel event (deltaY in px, negative is up). A gesture counts only when
+   * it starts at the top, so a fling that reaches the top does not refresh.
+   * True when it crosses the trigger.
+   */
+  wheel(deltaY: number, atTop: boolean, now: number): boolean {
+    if (now - this.#wheelAt > WHEEL_GESTURE_GAP_MS) {
+      this.#wheelFromTop = atTop;
+      this.#wheel = 0;
+    }
+    this.#wheelAt = now;
+    if (!this.#wheelFromTop || !atTop || deltaY >= 0) {
+      if (deltaY > 0) this.#wheelFromTop = false;
+      this.#wheel = 0;
+      this.distance = 0;
+      return false;
+    }
+    const before = this.#wheel;
+    this.#wheel += -deltaY;
+    this.distance = Math.min(PULL_MAX, (this.#wheel / WHEEL_TRIGGER) * PULL_REFRESH_TRIGGER);
+    return before < WHEEL_TRIGGER && this.#wheel >= WHEEL_TRIGGER;
+  }
+
+  wheelEnded(now: number): boolean {
+    if (now - this.#wheelAt < WHEEL_GESTURE_GAP_MS) return false;
+    this.#wheel = 0;
+    this.distance = 0;
+    return true;
+  }
+}
+
+export function isRefreshKey(e: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean; shiftKey: boolean }): boolean {
+  if (e.key === 'F5') return !e.ctrlKey && !e.metaKey && !e.altKey;
+  return (e.key === 'r' || e.key === 'R') && (e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey;
+}
+
+export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(function PullToRefresh(
+  { onRefresh, disabled = false, children, style, onKeyDown, onWheel, ...rest },
+  outer,
+) {
+  const t = useT();
+  const el = useRef<HTMLDivElement>(null);
+  useImperativeHandle(outer, () => el.current!, []);
+  const [gesture] = useState(() => new PullGesture());
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  const wheelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (wheelTimer.current) clearTimeout(wheelTimer.current);
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    if (running.current || disabled) return;
+    running.current = true;
+    setRefreshing(true);
+    try {
+      await latest.current();
+    } catch {
+      // the owner reports its own failures
+    } finally {
+      running.current = false;
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [disabled]);
+
+  // touch listeners are added by hand: a pull must cancel the page's own scroll,
+  // which React's passive touch handlers cannot do
+  useEffect(() => {
+    const node = el.current;
+    if (!node || disabled) return;
+    const atTop = () => node.scrollTop <= 0;
+    const start = (e: TouchEvent) => {
+      if (e.touches.length === 1) gesture.touchStart(e.touches[0]!.clientY, atTop());
+    };
+    const move = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      const pulling = gesture.touchMove(e.touches[0]!.clientY, atTop());
+      if (pulling && e.cancelable) e.preventDefault();
+      setDistance(gesture.distance);
+    };
+    const end = () => {
+      if (gesture.touchEnd()) void refresh();
+      setDistance(0);
+    };
+    node.addEventListener('touchstart', start, { passive: true });
+    node.addEventListener('touchmove', move, { passive: false });
+    node.addEventListener('touchend', end);
+    node.addEventListener('touchcancel', end);
+    return () => {
+      node.removeEventListener('touchstart', start);
+      node.removeEventListener('touchmove', move);
+      node.removeEventListener('touchend', end);
+      node.removeEventListener('touchcancel', end);
+    };
+  }, [gesture, refresh, disabled]);
+
+  const shown = refreshing ? PULL_REFRESH_TRIGGER : distance;
+  return (
+    <div
+      {...rest}
+      ref={el}
+      tabIndex={rest.tabIndex ?? 0}
+      aria-busy={refreshing}
+      data-refreshing={refreshing ? 'true' : undefined}
+      style={{ overscrollBehaviorY: 'contain', outline: 'none', ...style }}
+      onWheel={(e) => {
+        onWheel?.(e);
+        if (disabled) return;
+        const node = e.currentTarget;
+        const px = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * node.clientHeight : e.deltaY;
+        const now = performance.now();
+        if (gesture.wheel(px, node.scrollTop <= 0, now)) void refresh();
+        setDistance(gesture.distance);
+        if (wheelTimer.current) clearTimeout(wheelTimer.current);
+        wheelTimer.current = setTimeout(() => {
+          if (gesture.wheelEnded(performance.now()) && mounted.current) setDistance(0);
+        }, WHEEL_GESTURE_GAP_MS + 10);
+      }}
+      onKeyDown={(e) => {
+        onKeyDown?.(e);
+        if (e.defaultPrevented || disabled || !isRefreshKey(e)) return;
+        e.preventDefault();
+        void refresh();
+      }}
+    >
+      {shown > 0 && (
+        // drawn only while pulled or refreshing, so a list's own gap adds nothing at rest
+        <div
+          data-testid="pull-indicator"
+          role="status"
+          aria-label={refreshing ? t('refresh') : undefined}
+          style={{ height: shown, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+        >
+          <span style={{ opacity: refreshing ? 1 : Math.min(1, distance / PULL_REFRESH_TRIGGER), display: 'inline-flex' }}>
+            <LoadingSpinner size={22} strokeWidth={2.5} />
+          </span>
+        </div>
+      )}
+      {children}
+    </div>
+  );
+});

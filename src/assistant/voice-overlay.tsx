@@ -1,0 +1,51 @@
+// The voice take's overlay: the elapsed time, the live transcript, and the two
+// release targets the finger slides to. It takes no pointer input; the finger
+// stays on the button underneath.
+import { useValue } from '../app/hooks/use-listenable';
+import { useT } from '../app/hooks/use-t';
+import { takeClock, type AIVoiceTake } from './voice-take';
+import styles from './ai-chat-page.module.css';
+
+const KNOB_LABEL = {
+  cancel: 'ai_chat_voice_release_to_cancel',
+  originalVoice: 'ai_chat_voice_release_to_original',
+  none: 'ai_chat_voice_hold_to_talk',
+} as const;
+
+export function AIVoiceOverlay({ take }: { take: AIVoiceTake }) {
+  const t = useT();
+  const recording = useValue(take.recording);
+  const seconds = useValue(take.elapsedSeconds);
+  const words = useValue(take.recognisedText);
+  const offset = useValue(take.dragOffset);
+  const target = useValue(take.dragTarget);
+  if (!recording) return null;
+  const knobShift = Math.min(20, Math.max(-20, offset * 0.18)) + (target === 'cancel' ? -4 : target === 'originalVoice' ? 4 : 0);
+  return (
+    <div className={styles.voiceOverlay} data-testid="ai-voice-overlay" data-target={target}>
+      <div className={styles.voiceCard}>
+        <div className={styles.voiceClock}>{takeClock(seconds)}</div>
+        <div className={styles.voiceWords}>{words || t('ai_chat_voice_listening')}</div>
+      </div>
+      <div className={styles.voiceBar}>
+        <div className={`${styles.voiceTarget} ${target === 'cancel' ? styles.voiceTargetOn : ''}`} data-testid="ai-voice-cancel">
+          <span className={styles.voiceCircle}>✕</span>
+          {t('ai_chat_voice_cancel')}
+        </div>
+        <div className={styles.voiceKnobBox}>
+          <span className={styles.voiceKnob} style={{ transform: `translateX(${knobShift}px)` }}>
+            🎤
+          </span>
+          <span data-testid="ai-voice-knob-label">{t(KNOB_LABEL[target])}</span>
+        </div>
+        <div
+          className={`${styles.voiceTarget} ${target === 'originalVoice' ? styles.voiceTargetOn : ''}`}
+          data-testid="ai-voice-original"
+        >
+          <span className={styles.voiceCircle}>〰</span>
+          {t('ai_chat_voice_original')}
+        </div>
+      </div>
+    </div>
+  );
+}

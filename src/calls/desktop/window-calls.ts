@@ -1,0 +1,159 @@
+// The main window's side of a call running in a call sub-window: it hands the
+// call over, follows the window's reports (so this window knows it is busy),
+// and takes the end report for the ledger and the call record. The window
+// runs the session itself; nothing of the call's media passes here.
+import { textOf } from '../../api/errors';
+import { AppLogger } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
+import type { CallPhase } from '../session/call-session';
+import type { CallSessionContext } from '../session/context';
+import { isCallEndReason, type CallEndReason } from '../session/signaling';
+import { contextFromMap, contextToMap } from './context-map';
+import { WindowHostService, type HostedWindow } from './window-protocol';
+
+const log = AppLogger.named('CallWindowRouter');
+
+export interface WindowCall {
+  /** Empty until the window took the call. */
+  readonly windowId: string;
+  readonly context: CallSessionContext;
+  readonly phase: CallPhase;
+}
+
+export interface WindowCallEnd {
+  readonly context: CallSessionContext;
+  readonly reason: CallEndReason;
+  readonly wasConnected: boolean;
+  readonly durationMs: number;
+}
+
+/** 'window': the call runs there; 'unavailable': no window could be had; 'failed': the window refused it. */
+export type HandOver = 'window' | 'unavailable' | 'failed';
+
+const PHASES = new Set<string>([
+  'idle',
+  'dialing',
+  'ringingRemote',
+  'ringingLocal',
+  'connecting',
+  'connected',
+  'ended',
+]);
+
+const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export class CallWindowRouter {
+  readonly call = new ValueNotifier<WindowCall | null>(null);
+
+  constructor(
+    readonly onEnded: (end: WindowCallEnd) => void,
+    readonly service: WindowHostService = WindowHostService.instance,
+  ) {
+    service.rpcHandlers.set('call', (w, method, args) => this.#onReport(w, method, args));
+    service.closedHandlers.set('call', (w) => this.#onClosed(w));
+  }
+
+  get available(): boolean {
+    return this.service.canOpen;
+  }
+
+  /** The window's call, when it is this call (or any, without an id). */
+  live(callId?: bigint): WindowCall | null {
+    const c = this.call.value;
+    if (!c) return null;
+    if (callId !== undefined && c.context.callId !== callId) return null;
+    return c;
+  }
+
+  async handOver(context: CallSessionContext, incoming: boolean, alreadyAnswered = false): Promise<HandOver> {
+    if (!this.available || this.call.value) return 'unavailable';
+    // reserved before the window opens: this window is busy from now on
+    this.call.value = { windowId: '', context, phase: incoming ? 'ringingLocal' : 'dialing' };
+    let w: HostedWindow;
+    try {
+      w = await this.service.ensure('call');
+    } catch (e) {
+      log.warning(`no call window: ${textOf(e)}`);
+      this.call.value = null;
+      return 'unavailable';
+    }
+    this.#take(w.id);
+    try {
+      await w.invoke(incoming ? 'call.incoming' : 'call.outgoing', {
+        ctx: contextToMap(context),
+        alreadyAnswered: incoming && alreadyAnswered,
+      });
+      return 'window';
+    } catch (e) {
+      log.warning(`call window refused the call: ${textOf(e)}`);
+      // the window may have reported an end already; a call that never started leaves no record
+      if (this.call.value?.windowId === w.id) this.call.value = null;
+      return 'failed';
+    }
+  }
+
+  hangUp(): void {
+    this.#send('call.hangup');
+  }
+
+  answer(): void {
+    this.#send('call.answer');
+  }
+
+  applyPeerProfile(name: string | null, avatar: string | null): void {
+    this.#send('call.applyPeerProfile', { ...(name ? { name } : {}), ...(avatar ? { avatar } : {}) });
+  }
+
+  #send(method: string, args: Record<string, unknown> = {}): void {
+    const c = this.call.value;
+    const w = c ? this.service.windows.get(c.windowId) : undefined;
+    if (!w) return;
+    w.invoke(method, args).catch((e: unknown) => log.warning(`${method} failed: ${textOf(e)}`));
+  }
+
+  #take(windowId: string): void {
+    const c = this.call.value;
+    if (c && c.windowId === '') this.call.value = { ...c, windowId };
+  }
+
+  #onReport(w: HostedWindow, method: string, args: Record<string, unknown>): null {
+    this.#take(w.id);
+    const c = this.call.value;
+    if (!c || c.windowId !== w.id) {
+      log.info(`${method} from ${w.id} for no call here, ignored`);
+      return null;
+    }
+    const context = isMap(args.ctx) ? (contextFromMap(args.ctx) ?? c.context) : c.context;
+    switch (method) {
+      case 'call.state': {
+        const phase = isMap(args.state) && typeof args.state.phase === 'string' ? args.state.phase : '';
+        this.call.value = { ...c, context, phase: PHASES.has(phase) ? (phase as CallPhase) : c.phase };
+        return null;
+      }
+      case 'call.started':
+      case 'call.answered':
+        this.call.value = { ...c, context };
+        return null;
+      case 'call.ended': {
+        this.call.value = null;
+        const reason = typeof args.reason === 'string' && isCallEndReason(args.reason) ? args.reason : 'failed';
+        const durationMs = typeof args.durationMs === 'number' && args.durationMs > 0 ? args.durationMs : 0;
+        this.onEnded({ context, reason, wasConnected: args.wasConnected === true, durationMs });
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** The window went away with its call live: the call is over for this window too. */
+  #onClosed(w: HostedWindow): void {
+    const c = this.call.value;
+    if (!c || c.windowId !== w.id) return;
+    this.call.value = null;
+    log.warning(`call window ${w.id} closed during call ${c.context.callId}`);
+    const connected = c.phase === 'connected';
+    const reason: CallEndReason = connected ? 'normal' : c.context.isCaller ? 'cancelled' : 'rejected';
+    this.onEnded({ context: c.context, reason, wasConnected: connected, durationMs: 0 });
+  }
+}

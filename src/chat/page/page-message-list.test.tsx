@@ -1,0 +1,176 @@
+// The chat page's window drawn by the windowed message list, over the engine,
+// real encrypted files and the fake server: the stored messages and new ones
+// reach the rows, paging reaches the snapshot, and the menus, the selection
+// bar and the delete dialog run the page's operations.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHarness, until, type EngineHarness } from '../../../test/messages/harness';
+import { OverlayLayer } from '../../app/dialogs/overlay-layer';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
+import { toastCenter } from '../../core/toast';
+import { messageTable } from '../../data/db/tables/message';
+import { buildDirectPairId } from '../../messages/index';
+import { closeAllMenus } from '../render/menu-slot';
+import { ChatPageController, type ChatPageViewPort } from './chat-page-controller';
+import { ChatPageNotifier } from './chat-page-notifier';
+import { chatTargetFromArgument } from './chat-target';
+import { ChatListSource } from './list-source';
+import { ChatMessageWindow } from './message-window';
+import { PageMessageList } from './page-message-list';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let e: EngineHarness;
+let pairId: string;
+let container: HTMLDivElement;
+let root: Root;
+let unmount: (() => void)[];
+
+const port: ChatPageViewPort = {
+  composerText: () => '',
+  setComposerText: () => {},
+  scrollToLatest: () => {},
+  scrollToMessage: () => {},
+  leave: () => {},
+  showMediaPreview: async () => null,
+  nextFrame: () => Promise.resolve(),
+  reportError: () => {},
+};
+
+beforeEach(async () => {
+  e = await startEngineHarness();
+  pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  unmount = [overlayCenter.mountHost('t'), toastCenter.mountHost('t')];
+  overlayCenter.setContextResolver(() => 't');
+  toastCenter.setContextResolver(() => 't');
+}, 30_000);
+afterEach(async () => {
+  act(() => root.unmount());
+  closeAllMenus();
+  for (const u of unmount) u();
+  container.remove();
+  ChatPageNotifier.disposeAll();
+  await e.close();
+});
+
+/** Stores the texts as server messages, the first `mine` of them sent by the user. */
+async function store(texts: readonly string[], mine = 0): Promise<void> {
+  const db = await e.db();
+  const rows = texts.map((text, i) => ({
+    msgId: BigInt(i + 1),
+    pairId,
+    senderUserId: i < mine ? e.me.userId : e.peer.userId,
+    receiverUserId: i < mine ? e.peer.userId : e.me.userId,
+    groupId: 0,
+    messageType: 'normal' as const,
+    previousMsgId: BigInt(i),
+    isEncrypted: false,
+    encryptVersion: 0,
+    kind: 'text' as const,
+    content: { kind: 'text' as const, text },
+    replyToMsgId: 0n,
+    forwardMsgId: 0n,
+    createTime: BigInt(1_700_000_000 + i),
+    editedTime: 0n,
+    sendStatus: 'sent' as const,
+  }));
+  await db.transaction((tx) => tx.insertMany(messageTable, rows as never));
+}
+
+async function openPage(): Promise<ChatPageController> {
+  const page = new ChatPageController(chatTargetFromArgument({ pairId })!, port);
+  await page.bind();
+  const win = new ChatMessageWindow(page);
+  await act(async () =>
+    root.render(
+      <>
+        <PageMessageList window={win} page={page} bind={() => {}} />
+        <OverlayLayer host="t" />
+      </>,
+    ),
+  );
+  return page;
+}
+
+const rows = () => [...container.querySelectorAll<HTMLElement>('[data-testid=message-row]')];
+const texts = () => rows().map((r) => r.textContent ?? '');
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+const click = (el: Element | null | undefined) => act(async () => void (el as HTMLElement).click());
+
+async function menuOn(text: string, action: string): Promise<void> {
+  // a menu never opens within 300 ms of the last one closing
+  await act(() => new Promise((r) => setTimeout(r, 320)));
+  const row = rows().find((r) => r.textContent?.includes(text))!;
+  const area = row.querySelector('[data-testid=message-bubble-area]')!;
+  await act(async () => void area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+  await click(document.querySelector(`[data-testid=message-menu] [data-action=${action}]`));
+}
+
+describe('the chat page list', () => {
+  it('draws the stored messages in order and follows one sent from the page', async () => {
+    await store(['one', 'two', 'three'], 1);
+    const page = await openPage();
+    expect(texts()).toEqual([expect.stringContaining('one'), expect.stringContaining('two'), expect.stringContaining('three')]);
+    expect(rows().map((r) => r.dataset['own'])).toEqual(['true', 'false', 'false']);
+    await act(() => page.sendText('four'));
+    await until(() => texts().some((t) => t.includes('four')));
+    expect(rows().at(-1)!.dataset['own']).toBe('true');
+    await page.dispose();
+  });
+
+  it('paging older messages reaches the snapshot; an unchanged window keeps its snapshot', async () => {
+    await store(Array.from({ length: 25 }, (_, i) => `m${i}`));
+    const page = await openPage();
+    const source = new ChatListSource(new ChatMessageWindow(page), page.target);
+    const first = source.getSnapshot();
+    expect([first.messages.length, first.hasOlder]).toEqual([20, true]);
+    expect(source.getSnapshot()).toBe(first);
+    source.onNearStart();
+    await until(() => source.getSnapshot().messages.length === 25);
+    expect(source.getSnapshot().hasOlder).toBe(false);
+    await page.dispose();
+  });
+
+  it('a selection started from the menu deletes the picked messages through the page', async () => {
+    await store(['keep', 'drop a', 'drop b'], 3);
+    const page = await openPage();
+    await menuOn('drop a', 'multiSelect');
+    await click(rows().find((r) => r.textContent?.includes('drop b')));
+    expect(rows().filter((r) => r.dataset['selected'] === 'true')).toHaveLength(2);
+    await click(container.querySelector('[data-testid=selection-delete]'));
+    await click([...document.querySelectorAll('[data-testid=delete-dialog] button')].find((b) => b.textContent === 'delete'));
+    await until(() => rows().length === 1);
+    expect(texts()).toEqual([expect.stringContaining('keep')]);
+    expect(container.querySelector('[data-testid=selection-bar]')).toBeNull();
+    expect(e.h.server.requests.filter((r) => r.path === '/v1.Chat/DeleteMessages')).toHaveLength(1);
+    await page.dispose();
+  });
+
+  it.each([
+    ['for me', false, '/v1.Chat/DeleteMessages'],
+    ['for everyone', true, '/v1.Chat/RevokeMessage'],
+  ])('one message deleted %s asks once, in one dialog with the box', async (_, everyone, path) => {
+    await store(['mine', 'other'], 1);
+    const page = await openPage();
+    await menuOn('mine', 'delete');
+    const dialog = () => document.querySelector('[data-testid=delete-dialog]');
+    // cancelling deletes nothing
+    await click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent === 'cancel'));
+    await settle();
+    expect(rows()).toHaveLength(2);
+    await menuOn('mine', 'delete');
+    const box = dialog()!.querySelector<HTMLInputElement>('[data-testid=delete-everyone]')!;
+    if (everyone) await click(box);
+    await click([...dialog()!.querySelectorAll('button')].find((b) => b.textContent === 'delete'));
+    // a revoke leaves the row to the server's answer on the stream; the request is what the page owes
+    const sent = () => e.h.server.requests.map((r) => r.path).filter((p) => p === '/v1.Chat/DeleteMessages' || p === '/v1.Chat/RevokeMessage');
+    await until(() => sent().length > 0);
+    await settle();
+    expect(sent()).toEqual([path]);
+    await page.dispose();
+  });
+});

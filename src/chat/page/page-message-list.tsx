@@ -1,0 +1,122 @@
+// The chat page's message list: the message rendering folder's windowed list
+// over the page's window, with the page's operations behind its menus, its
+// selection bar and its taps.
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { AppLogger } from '../../core/logger';
+import { translate } from '../../core/localization';
+import { LoginUser } from '../../data/db/login-user-store';
+import { openImageViewer, openVideoViewer } from '../../media/screens/index';
+import { loadMessageImageBytes, saveMediaToGallery } from '../../media/screens/save-media';
+import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice } from '../../media/voice/index';
+import type { MessageItemController } from '../../messages/index';
+import type { BubbleMessageView } from '../bubbles/bubble-model';
+import { MessageList } from '../render/message-list-menu';
+import { copyMessageImageToClipboard } from '../render/message-media';
+import { MessageListView } from '../render/message-list-view';
+import { inertMessageActions, type MessageActionHandlers } from '../render/ports';
+import type { ChatPageController } from './chat-page-controller';
+import { ChatListSource } from './list-source';
+import { collectMessage, copyMessageText, forwardOne, setMessagePinned } from './message-actions';
+import type { MessageListViewProps } from './slots';
+
+const log = AppLogger.named('MessageList');
+
+/** The page's operations as the list's handlers; a message that left the window does nothing. */
+export function chatListActions(page: ChatPageController, source: ChatListSource): MessageActionHandlers {
+  const entryOf = (v: BubbleMessageView): MessageItemController | undefined => source.entryOf(v.msgId);
+  const withEntry = (run: (e: MessageItemController) => void) => (v: BubbleMessageView) => {
+    const e = entryOf(v);
+    if (e) run(e);
+  };
+  return {
+    ...inertMessageActions,
+    reply: withEntry((e) => page.startReply(e.view)),
+    edit: withEntry((e) => page.startEdit(e.view)),
+    copy: async (v, selected) => {
+      const e = entryOf(v);
+      if (!e) return false;
+      const kind = v.content.kind;
+      if ((selected ?? '') === '' && (kind === 'image' || kind === 'sticker')) {
+        const url = v.content.mediaList?.[0]?.url ?? '';
+        return url !== '' && copyMessageImageToClipboard(await loadMessageImageBytes(url));
+      }
+      return copyMessageText(e, selected);
+    },
+    togglePin: (v) => setMessagePinned(page.target.pairId, v.msgId, !(v.pinnedTime > 0), LoginUser.currentUserId),
+    collect: async (v, remark) => {
+      const e = entryOf(v);
+      if (e) await collectMessage(e, remark);
+    },
+    forward: async (v) => {
+      const e = entryOf(v);
+      return e ? forwardOne(page, e) : false;
+    },
+    deleteMessages: (ids, revoke) => page.deleteMessages(ids, revoke),
+    forwardSelected: (views, mode) =>
+      page.forwardMessages(
+        views.map(entryOf).filter((e): e is MessageItemController => e !== undefined),
+        mode,
+      ),
+    saveMedia: async (items) => {
+      let saved = 0;
+      for (const i of items) if (await saveMediaToGallery(i.fileName, { url: i.source, showToasts: false }).catch(() => false)) saved++;
+      return saved;
+    },
+    saveFile: (v) => {
+      const f = v.content.file;
+      if (f?.url) void saveMediaToGallery(f.name ?? '', { url: f.url });
+    },
+    openReadStatus: (v) => page.showReadStatus?.(v.msgId),
+    resend: withEntry((e) => {
+      void showConfirmDialog(translate('message_resend_confirm'), { confirmLabel: translate('resend'), cancelLabel: translate('cancel') }).then((ok) => {
+        if (ok === true && page.isMounted()) return page.resend(e).catch((err: unknown) => log.error('重发消息失败', { error: err }));
+      });
+    }),
+    openImageGallery: (items, start) => void openImageViewer(items.map((i) => ({ url: i.source, fileName: i.fileName })), start),
+    openContent: withEntry((e) => {
+      const c = e.view.content;
+      if (c.kind === 'file') void prepareFile(e.row);
+      else if (c.kind === 'video') {
+        const m = c.mediaList?.[0];
+        if (m?.url) void openVideoViewer(m.url, m.fileName ?? '');
+      }
+    }),
+    playVoice: withEntry((e) => {
+      const v = e.view;
+      void toggleVoice(e.row, {
+        isOwn: v.isMine,
+        senderName: v.senderName,
+        senderAvatar: v.senderAvatar,
+        chatId: page.target.pairId,
+        chatTitle: page.target.name,
+        chatAvatar: page.target.avatar,
+        setPlaybackPosition: (id) => MessageList.setPlaybackPosition(id),
+      }).catch((err: unknown) => log.warning('语音播放失败', { error: err }));
+    }),
+    toggleVoiceSpeed: withEntry((e) => void setVoicePlaybackSpeed(e.view.msgId, e.playbackSpeed.value >= 1.99 ? 1 : 2)),
+  };
+}
+
+export function PageMessageList({ window: w, page, bind }: MessageListViewProps) {
+  const source = useMemo(() => new ChatListSource(w, page.target), [w, page]);
+  const actions = useMemo(() => chatListActions(page, source), [page, source]);
+  const box = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => box.current?.querySelector<HTMLElement>('[data-testid="message-scroll"]') ?? null, []);
+  useEffect(() => {
+    bind({
+      scrollToLatest: (animate) => {
+        const el = scroller();
+        el?.scrollTo({ top: el.scrollHeight, behavior: animate ? 'smooth' : 'auto' });
+      },
+      // a loaded target is centred by the list itself; this covers one already shown
+      scrollToMessage: (id) => box.current?.querySelector(`[data-testid="message-row"][data-msg-id="${id.toString()}"]`)?.scrollIntoView({ block: 'center' }),
+    });
+    return () => bind(null);
+  }, [bind, scroller]);
+  return (
+    <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="chat-message-list">
+      <MessageListView source={source} actions={actions} />
+    </div>
+  );
+}

@@ -1,0 +1,584 @@
+// The moments feed ("/moments") with its like/comment and delete popups and
+// the docked comment input, and the publish page ("/publish_moment").
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon, type IconName } from '../../app/components/icons';
+import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
+import { lastSeenText } from '../../core/formatters';
+import { showToast } from '../../core/toast';
+import { DaoUser } from '../../data/db/dao-user';
+import { LoginUser } from '../../data/db/login-user-store';
+import { AppImageView } from '../../media/screens/app-image-view';
+import { openImageViewer } from '../../media/screens/image-viewer-page';
+import { openVideoViewer } from '../../media/screens/video-preview-page';
+import { emojiColumns } from '../../media/stickers/sticker-panel';
+import { pickedFileBytes, pickedFileName } from '../../media/uploads/picked-files';
+import { VideoFirstFrameView } from '../../media/video/video-first-frame-view';
+import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
+import { MomentRepository } from './moment-repository';
+import { clampPopupLeft, commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
+import { pickFiles, previewOf } from './pick-files';
+import { isVideoFile, MAX_MOMENT_MEDIA, MOMENT_CONTENT_MAX, mediaGridColumns, PublishMomentState, VISIBILITY_CHOICES, visibilityLabel, defaultMomentUploadPorts } from './publish-moment';
+import styles from './moments.module.css';
+
+const userModelName = (u: unknown): string => {
+  if (u === null || typeof u !== 'object') return '';
+  try {
+    return displayName(ContactInfoBuilders.fromApiUser(u as Json));
+  } catch {
+    return '';
+  }
+};
+
+const isMe = (authorId: unknown): boolean => {
+  const id = idNumber(authorId);
+  return id >= 1 && id === LoginUser.currentUserId;
+};
+
+function PopupFrame({ left, top, width, anchor, onDismiss, children }: { left: number; top: number; width: number; anchor: 'left' | 'right'; onDismiss: () => void; children: ReactNode }) {
+  return (
+    <div className={styles.popupCatcher} data-testid="popup-catcher" onClick={onDismiss}>
+      <div
+        className={styles.popupBar}
+        role="menu"
+        style={{ left: clampPopupLeft(left, width, window.innerWidth), top, width, transformOrigin: anchor === 'right' ? 'right center' : 'left center' }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLike: () => void; onComment: () => void; onDismiss: () => void }) {
+  const t = useT();
+  return (
+    <PopupFrame left={p.left} top={p.top} width={160} anchor="right" onDismiss={p.onDismiss}>
+      <button type="button" role="menuitem" className={styles.popupHalf} onClick={() => (p.onLike(), p.onDismiss())}>
+        <span className={styles.heart}>{p.liked ? '♥' : '♡'}</span>
+        {t(p.liked ? 'cancel' : 'like')}
+      </button>
+      <span className={styles.popupDivider} />
+      <button type="button" role="menuitem" className={styles.popupHalf} onClick={() => (p.onComment(), p.onDismiss())}>
+        <Icon name="chat" size={16} />
+        {t('comment')}
+      </button>
+    </PopupFrame>
+  );
+}
+
+export function CommentDeletePopup(p: { left: number; top: number; onDelete: () => void; onDismiss: () => void }) {
+  const t = useT();
+  return (
+    <PopupFrame left={p.left} top={p.top} width={80} anchor="left" onDismiss={p.onDismiss}>
+      <button type="button" role="menuitem" className={styles.popupHalf} onClick={p.onDelete}>
+        {t('delete')}
+      </button>
+    </PopupFrame>
+  );
+}
+
+// split by grapheme: a heart with its variation selector is one emoji
+const EMOJI = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment('😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰🙂🤗🤩🤔😐🙄😏😮😴😌😛😜🤤😒😔🙃😲😢😭😱😳🤪😡😷🥳🥺🤠🤫🤭🧐🤓👍👎👏🙏💪🤝👌✌️👋❤️💔🎉🔥✨🌹☕🍻'), (g) => g.segment);
+
+/** The comment bar docked under the feed: reply header, growing field, emoji panel, send. */
+export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }: { text: string; onText: (t: string) => void; onSend: () => void; onCancel: () => void; replyName: string }) {
+  const t = useT();
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [emoji, setEmoji] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    field.current?.focus();
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+  const hasText = text.trim() !== '';
+  // the mode the last tap asked for: quick taps must not read a state still waiting for its delay
+  const wanted = useRef(false);
+  const toggle = () => {
+    if (timer.current) clearTimeout(timer.current);
+    wanted.current = !wanted.current;
+    if (!wanted.current) {
+      setEmoji(false);
+      timer.current = setTimeout(() => field.current?.focus(), 100);
+    } else {
+      field.current?.blur();
+      timer.current = setTimeout(() => setEmoji(true), 100);
+    }
+  };
+  const insert = (e: string) => {
+    const el = field.current;
+    const at = el ? el.selectionStart : text.length;
+    const end = el ? el.selectionEnd : text.length;
+    onText(text.slice(0, at) + e + text.slice(end));
+  };
+  return (
+    <div className={styles.commentInput} data-testid="comment-input" onClick={(e) => e.stopPropagation()}>
+      <div className={styles.replyHeader}>
+        <span>{t('reply_message', { name: replyName })}</span>
+        <button type="button" className={styles.iconButton} aria-label={t('cancel')} onClick={onCancel}>
+          <Icon name="close" size={18} />
+        </button>
+      </div>
+      <div className={styles.inputRow}>
+        <button type="button" className={styles.emojiToggle} aria-label="emoji" data-testid="emoji-toggle" onClick={toggle}>
+          {emoji ? '⌨' : '☺'}
+        </button>
+        <textarea
+          ref={field}
+          rows={1}
+          className={styles.commentField}
+          placeholder={t('reply_comment_hint')}
+          value={text}
+          enterKeyHint="send"
+          onChange={(e) => onText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey) {
+              e.preventDefault();
+              if (hasText) onSend();
+            }
+          }}
+        />
+        <button type="button" className={hasText ? styles.send : `${styles.send} ${styles.sendOff}`} disabled={!hasText} aria-label={t('send')} data-testid="comment-send" onClick={onSend}>
+          ➤
+        </button>
+      </div>
+      {emoji && (
+        // no sticker tabs: a comment is text
+        <div className={styles.emojiPanel} data-testid="emoji-panel" style={{ gridTemplateColumns: `repeat(${emojiColumns(window.innerWidth)}, 1fr)` }}>
+          {EMOJI.map((e) => (
+            <button key={e} type="button" className={styles.emojiCell} onClick={() => insert(e)}>
+              {e}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MediaGrid({ media }: { media: readonly Json[] }) {
+  const items = media.filter((m) => textOf(m['url']) !== '');
+  if (items.length === 0) return null;
+  const single = items.length === 1;
+  const open = (i: number) => void openImageViewer(items.map((m) => ({ url: textOf(m['url']), fileName: '' })), i);
+  return (
+    <div className={single ? styles.single : styles.grid} style={single ? undefined : { gridTemplateColumns: `repeat(${items.length === 4 ? 2 : 3}, minmax(0, 180px))` }}>
+      {items.map((m, i) =>
+        textOf(m['duration']) !== '' || /\.(mp4|mov|webm|mkv|avi|flv)(\?|$)/i.test(textOf(m['url'])) ? (
+          <button key={i} type="button" className={styles.cell} onClick={() => void openVideoViewer(textOf(m['url']), '')}>
+            {textOf(m['thumbnailUrl']) !== '' ? <AppImageView source={textOf(m['thumbnailUrl'])} fit="cover" style={{ width: '100%', height: '100%' }} alt="" /> : <Icon name="camera" size={32} />}
+            <span className={styles.play}>▶</span>
+          </button>
+        ) : (
+          <button key={i} type="button" className={styles.cell} data-testid="moment-image" onClick={() => open(i)}>
+            <AppImageView source={textOf(m['thumbnailUrl']) || textOf(m['url'])} fit="cover" style={{ width: '100%', height: '100%' }} alt="" />
+          </button>
+        ),
+      )}
+    </div>
+  );
+}
+
+type Popup = { kind: 'action'; momentId: string; left: number; top: number } | { kind: 'comment'; momentId: string; comment: Json; left: number; top: number };
+
+export function MomentsFeedPage() {
+  const t = useT();
+  const ctx = useRouteContext();
+  const args = readMomentsArgs(ctx?.route.settings.arguments);
+  const state = useMemo(
+    () =>
+      new MomentsFeedState({
+        server: MomentRepository,
+        myId: () => LoginUser.currentUserId,
+        me: () => {
+          const u = LoginUser.current;
+          return { nickname: u?.nickname ?? '', avatar: u?.avatar ?? '', username: u?.username ?? '' };
+        },
+        toast: (key, kind) => showToast(t(key), kind),
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useListenable(state, () => state.revision);
+  const [owner, setOwner] = useState<{ name: string; avatar: string } | null>(null);
+  const [popup, setPopup] = useState<Popup | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const dock = useRef<HTMLDivElement>(null);
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.setArguments(args);
+    const id = idNumber(args.userId);
+    let shown = true;
+    if (id > 0) {
+      setOwner(null);
+      void DaoUser.fetchUser(id).then(({ user: u }) => shown && u && setOwner({ name: u.remark || u.nickname || u.username, avatar: u.avatar ?? '' }));
+    }
+    return () => {
+      shown = false;
+    };
+  }, [state, args.userId, args.source]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const me = LoginUser.current;
+  const header = args.userId === null ? { name: me?.nickname || me?.username || '', avatar: me?.avatar ?? '' } : (owner ?? { name: '', avatar: '' });
+  const canGoBack = ctx ? ctx.navigator.canPop : false;
+  const pop = usePopPage();
+
+  const openPublish = async () => {
+    const r = await navigateTo<boolean>('/publish_moment');
+    if (r === true) await state.load(true);
+  };
+
+  /** Scrolls the moment or comment above the docked input when it would be covered. */
+  const scrollIntoView = (selector: string) => {
+    const list = scroller.current;
+    const el = list?.querySelector<HTMLElement>(selector);
+    if (!list || !el) return;
+    const covered = (dock.current?.getBoundingClientRect().height ?? 0) + 60;
+    const space = list.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom;
+    if (covered > space) list.scrollTo({ top: Math.min(list.scrollTop + covered - space + 50, list.scrollHeight), behavior: 'smooth' });
+  };
+  const openComment = (momentId: string, reply: Json | null = null) => {
+    state.openComment(momentId, reply);
+    const target = reply && textOf(reply['id']) !== '' ? `[data-comment-id="${CSS.escape(textOf(reply['id']))}"]` : `[data-moment-id="${CSS.escape(momentId)}"]`;
+    setTimeout(() => state.mounted && scrollIntoView(target), 500);
+  };
+
+  const replyName = state.replyTo ? userModelName(state.replyTo['user']) : '';
+  return (
+    <div className={styles.page} data-testid="moments-feed">
+      <div
+        ref={scroller}
+        className={styles.scroll}
+        onClick={() => state.commentInputShown && state.closeComment()}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (state.wantsMore(el.scrollTop, el.scrollHeight - el.clientHeight)) void state.loadMore();
+        }}
+      >
+        <div className={styles.cover}>
+          {canGoBack && (
+            <button type="button" className={`${styles.coverButton} ${styles.coverBack}`} aria-label={t('back')} onClick={() => pop()}>
+              <Icon name="back" size={22} />
+            </button>
+          )}
+          <button type="button" className={`${styles.coverButton} ${styles.coverRefresh}`} aria-label={t('refresh')} data-testid="moments-refresh" onClick={() => void state.load(true)}>
+            <Icon name="refresh" size={20} />
+          </button>
+          {state.ownerIsMe && (
+            <button type="button" className={`${styles.coverButton} ${styles.coverCamera}`} aria-label={t('publish_moment_title')} data-testid="moments-camera" onClick={() => void openPublish()}>
+              <Icon name="camera" size={22} />
+            </button>
+          )}
+          <div className={styles.owner}>
+            <span className={styles.ownerName} data-testid="moments-owner">
+              {header.name}
+            </span>
+            <span className={styles.ownerAvatar}>
+              <AvatarView imageUrl={header.avatar || null} size={70} alt="" />
+            </span>
+          </div>
+        </div>
+        {state.loading && state.moments.length === 0 && <div className={styles.center} role="progressbar" />}
+        {state.moments.map((m) => (
+          <MomentItem key={momentIdOf(m)} moment={m} state={state} onPopup={setPopup} onOpenComment={openComment} />
+        ))}
+        {!state.loading && state.moments.length === 0 && (
+          <div className={styles.center} data-testid="no-moments">
+            <Icon name="layers" size={64} />
+            <p>{t('no_moments')}</p>
+          </div>
+        )}
+        {state.loadingMore && <div className={styles.center} role="progressbar" />}
+        <div style={{ height: state.commentInputShown ? 0 : 80 }} />
+      </div>
+      {state.commentInputShown && state.commentTargetId !== null && (
+        <div ref={dock}>
+          <MomentCommentInput text={state.commentText} onText={(v) => state.setCommentText(v)} onSend={() => void state.sendComment()} onCancel={() => state.closeComment()} replyName={replyName} />
+        </div>
+      )}
+      {popup?.kind === 'action' && (
+        <MomentActionPopup
+          left={popup.left}
+          top={popup.top}
+          liked={isLikedByMe(state.momentById(popup.momentId) ?? {}, LoginUser.currentUserId)}
+          onLike={() => void state.toggleLike(popup.momentId, isLikedByMe(state.momentById(popup.momentId) ?? {}, LoginUser.currentUserId))}
+          onComment={() => openComment(popup.momentId)}
+          onDismiss={() => setPopup(null)}
+        />
+      )}
+      {popup?.kind === 'comment' && (
+        <CommentDeletePopup
+          left={popup.left}
+          top={popup.top}
+          onDelete={() => {
+            setPopup(null);
+            void state.deleteComment(popup.momentId, popup.comment);
+          }}
+          onDismiss={() => setPopup(null)}
+        />
+      )}
+    </div>
+  );
+}
+
+function MomentItem({ moment: m, state, onPopup, onOpenComment }: { moment: Json; state: MomentsFeedState; onPopup: (p: Popup) => void; onOpenComment: (momentId: string, reply?: Json | null) => void }) {
+  const t = useT();
+  const id = momentIdOf(m);
+  const author = m['user'] !== null && typeof m['user'] === 'object' ? (m['user'] as Json) : null;
+  const mine = isMe(author?.['id'] ?? m['userId']);
+  const likes = likesOf(m);
+  const comments = commentsOf(m);
+  const content = textOf(m['content']);
+  const location = textOf(m['location']);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const openAuthor = () => {
+    if (!author || mine) return;
+    void navigateTo('/user_detail', { arguments: { user: ContactInfoBuilders.fromApiUser(author) } });
+  };
+  const askDelete = async () => {
+    if ((await showConfirmDialog(t('delete_moment_confirm'), { confirmLabel: t('delete'), cancelLabel: t('cancel') })) === true) await state.deleteMoment(id);
+  };
+  const commentMenu = (c: Json, el: HTMLElement) => {
+    const again = commentsOf(state.momentById(id) ?? m).find((x) => textOf(x['id']) === textOf(c['id'])) ?? {};
+    if (!isMe(again['userId'])) return;
+    const r = el.getBoundingClientRect();
+    onPopup({ kind: 'comment', momentId: id, comment: again, left: r.left + r.width + 8, top: r.top + (r.height - 40) / 2 });
+  };
+  return (
+    <article className={styles.moment} data-moment-id={id} data-testid="moment">
+      <button type="button" className={styles.authorAvatar} onClick={(e) => (e.stopPropagation(), openAuthor())}>
+        <AvatarView imageUrl={textOf(author?.['avatar']) || null} size={44} alt="" />
+      </button>
+      <div className={styles.momentBody}>
+        <span className={styles.authorName}>{userModelName(author)}</span>
+        {content !== '' && <p className={styles.content}>{content}</p>}
+        <MediaGrid media={mediaOf(m)} />
+        <div className={styles.footer}>
+          <span className={styles.time}>{lastSeenText({ lastSeenSeconds: textOf(m['createTime']) })}</span>
+          {location !== '' && (
+            <span className={styles.place}>
+              <Icon name="location" size={14} />
+              {location}
+            </span>
+          )}
+          {mine && (
+            <button type="button" className={styles.deleteMoment} aria-label={t('delete')} data-testid="moment-delete" onClick={(e) => (e.stopPropagation(), void askDelete())}>
+              🗑
+            </button>
+          )}
+          <span className={styles.spacer} />
+          <button
+            type="button"
+            className={styles.more}
+            aria-label={t('more')}
+            data-testid="moment-more"
+            onClick={(e) => {
+              e.stopPropagation();
+              const r = e.currentTarget.getBoundingClientRect();
+              onPopup({ kind: 'action', momentId: id, left: r.left - 160 - 8, top: r.top + (r.height - 40) / 2 });
+            }}
+          >
+            ⋯
+          </button>
+        </div>
+        {(likes.length > 0 || comments.length > 0) && (
+          <div className={styles.box}>
+            {likes.length > 0 && (
+              <div className={styles.likes} data-testid="moment-likes">
+                <span className={styles.heart}>♥</span> {likes.map((l) => userModelName(l['user'] ?? {})).join(', ')}
+              </div>
+            )}
+            {likes.length > 0 && comments.length > 0 && <hr className={styles.divider} />}
+            {comments.map((c) => (
+              <div
+                key={textOf(c['id'])}
+                className={styles.comment}
+                data-comment-id={textOf(c['id'])}
+                data-testid="moment-comment"
+                role="button"
+                tabIndex={0}
+                onClick={(e) => (e.stopPropagation(), onOpenComment(id, c))}
+                onContextMenu={(e) => (e.preventDefault(), e.stopPropagation(), commentMenu(c, e.currentTarget))}
+                onPointerDown={(e) => {
+                  const el = e.currentTarget;
+                  holdTimer.current = setTimeout(() => commentMenu(c, el), 600);
+                }}
+                onPointerUp={() => holdTimer.current && clearTimeout(holdTimer.current)}
+                onPointerLeave={() => holdTimer.current && clearTimeout(holdTimer.current)}
+              >
+                <span className={styles.commenter}>{userModelName(c['user'])}</span>
+                {showsReplyPart(c) && (
+                  <>
+                    {` ${t('reply')} `}
+                    <span className={styles.commenter}>{userModelName(c['replyToUser'])}</span>
+                  </>
+                )}
+                {': '}
+                {textOf(c['content'])}
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+    </article>
+  );
+}
+
+// ---------------------------------------------------------------- publishing
+
+const VISIBILITY_ICONS: Record<'globe' | 'people' | 'lock', IconName> = { globe: 'globe', people: 'people', lock: 'lock' };
+
+export function PublishMomentPage() {
+  const t = useT();
+  const pop = usePopPage();
+  const state = useMemo(
+    () => new PublishMomentState({ server: MomentRepository, ports: defaultMomentUploadPorts, toast: (key, kind) => showToast(t(key), kind), close: (r) => pop(r) }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useListenable(state, () => state.revision);
+  useEffect(() => () => state.dispose(), [state]);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(360);
+  useEffect(() => {
+    const el = gridRef.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    setWidth(el.clientWidth);
+    return () => ro.disconnect();
+  }, []);
+
+  const openSource = async () => {
+    if (state.room <= 0) return;
+    const choice = await showActionSheet<'photo' | 'video'>([
+      { value: 'photo', label: t('photo'), icon: 'camera' },
+      { value: 'video', label: t('video'), icon: 'camera' },
+    ]);
+    if (choice === 'photo') await state.pick((limit) => pickFiles('image/*', limit), 'images');
+    else if (choice === 'video') await state.pick((limit) => pickFiles('video/*', limit), 'video');
+  };
+  const close = async () => {
+    if (!state.hasDraft) return pop();
+    const r = await showConfirmDialog(t('discard_draft_confirm'), { title: t('discard_draft'), confirmLabel: t('discard'), cancelLabel: t('cancel') });
+    if (r === true) pop();
+  };
+  const openMedia = (i: number) => {
+    const f = state.media[i]!;
+    if (isVideoFile(f)) return void openVideoViewer(previewOf(f) ?? f.path, pickedFileName(f));
+    const images = state.media.filter((x) => !isVideoFile(x));
+    // the viewer draws picked pictures from their bytes: it takes no blob: address
+    void Promise.all(images.map(async (x) => ({ url: '', fileName: pickedFileName(x), bytes: await pickedFileBytes(x) }))).then(
+      (items) => openImageViewer(items, images.indexOf(f), false),
+      () => undefined,
+    );
+  };
+  const chooseVisibility = () =>
+    showBottomSheet<void>((done) => (
+      <div className={styles.sheet} role="menu">
+        <div className={styles.sheetTitle}>{t('select_visibility')}</div>
+        {VISIBILITY_CHOICES.map((c) => (
+          <button
+            key={c.value}
+            type="button"
+            role="menuitem"
+            className={c.value === state.visibility ? `${styles.sheetRow} ${styles.current}` : styles.sheetRow}
+            onClick={() => {
+              state.setVisibility(c.value);
+              done();
+            }}
+          >
+            <Icon name={VISIBILITY_ICONS[c.icon]} size={22} />
+            <span className={styles.sheetText}>
+              <span className={styles.sheetLabel}>{t(c.label)}</span>
+              <span className={styles.sheetDesc}>{t(c.description)}</span>
+            </span>
+            {c.value === state.visibility && <Icon name="check" size={20} />}
+          </button>
+        ))}
+      </div>
+    ));
+
+  return (
+    <div className={styles.page} data-testid="publish-moment">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.iconButton} aria-label={t('close')} onClick={() => void close()}>
+          <Icon name="close" size={22} />
+        </button>
+        <h2 className={styles.title}>{t('publish_moment_title')}</h2>
+        {state.submitting ? (
+          <span className={styles.busy} role="progressbar" />
+        ) : (
+          <button type="button" className={styles.publish} disabled={!state.canPublish} data-testid="publish-button" onClick={() => void state.submit()}>
+            {t('publish')}
+          </button>
+        )}
+      </header>
+      <div className={styles.scroll}>
+        <div className={styles.publishBody}>
+          <textarea
+            className={styles.contentField}
+            rows={4}
+            maxLength={MOMENT_CONTENT_MAX}
+            placeholder={t('moment_content_hint')}
+            value={state.content}
+            data-testid="moment-content"
+            onChange={(e) => state.setContent(e.target.value)}
+          />
+          <div className={styles.counter}>
+            {state.content.length}/{MOMENT_CONTENT_MAX}
+          </div>
+          <div ref={gridRef} className={styles.pickGrid} style={{ gridTemplateColumns: `repeat(${mediaGridColumns(width)}, 1fr)` }}>
+            {state.media.map((f, i) => (
+              <div key={i} className={styles.pickCell} data-testid="picked-media" onClick={() => openMedia(i)}>
+                {isVideoFile(f) ? (
+                  <span className={styles.videoTile}>
+                    <VideoFirstFrameView
+                      path={previewOf(f) ?? f.path}
+                      className={styles.videoFrame}
+                      loading={<span className={styles.ring} role="progressbar" />}
+                      failed={<Icon name="camera" size={32} />}
+                    />
+                    <span className={styles.play}>▶</span>
+                  </span>
+                ) : previewOf(f) ? <img src={previewOf(f)!} alt="" /> : <Icon name="camera" size={32} />}
+                <button type="button" className={styles.removeCell} aria-label={t('delete')} onClick={(e) => (e.stopPropagation(), state.removeMedia(i))}>
+                  <Icon name="close" size={14} />
+                </button>
+              </div>
+            ))}
+            {state.media.length < MAX_MOMENT_MEDIA && (
+              <button type="button" className={styles.addCell} data-testid="add-media" onClick={() => void openSource()}>
+                <Icon name="camera" size={32} />
+                <span>
+                  {state.media.length}/{MAX_MOMENT_MEDIA}
+                </span>
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+      <div className={styles.bottomBar}>
+        {state.media.length === 0 && (
+          <button type="button" className={styles.barRow} onClick={() => void openSource()}>
+            <Icon name="layers" size={22} />
+            <span className={styles.barLabel}>{t('add_photos')}</span>
+            <Icon name="chevron_right" size={20} />
+          </button>
+        )}
+        <button type="button" className={styles.barRow} data-testid="visibility-row" onClick={() => void chooseVisibility()}>
+          <Icon name="privacy_tip" size={22} />
+          <span className={styles.barLabel}>{t(visibilityLabel(state.visibility))}</span>
+          <Icon name="chevron_right" size={20} />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+// The nearby people page ("/nearby/users"): locating, the gender filter and
+// the withdrawal of the position in the bar's menu, one row per person.
+import { useEffect, useMemo } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
+import { Icon } from '../../app/components/icons';
+import { showActionSheet } from '../../app/components/sheets';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
+import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
+import { usePopPage } from '../../app/navigation/route-context';
+import { lastSeenText } from '../../core/formatters';
+import { showToast } from '../../core/toast';
+import { LoginUser } from '../../data/db/login-user-store';
+import { getCurrentLocation } from '../../media/location/current-location';
+import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
+import { UserBadgeChips } from '../user-detail-page';
+import { isRecentlyOnline, nearbyDistanceText, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';
+import styles from './nearby.module.css';
+
+const GENDER_COLORS: Record<string, string> = { SEX_MALE: '#2196F3', SEX_FEMALE: '#E91E63' };
+
+function showLocationTip(text: string, button: string): Promise<void> {
+  return showAppOverlay<void>(
+    (close) => (
+      <div className={styles.tip} data-testid="nearby-tip">
+        <p>{text}</p>
+        <button type="button" className={styles.tipButton} onClick={() => close()}>
+          {button}
+        </button>
+      </div>
+    ),
+    { kind: 'dialog', dismissible: false },
+  ).then(() => undefined);
+}
+
+function NearbyRow({ item }: { item: Json }) {
+  const t = useT();
+  const user = item['user'];
+  if (user === null || typeof user !== 'object') return null;
+  const c = ContactInfoBuilders.fromApiUser(user as Json);
+  const sex = String((user as Json)['sex'] ?? '');
+  const color = GENDER_COLORS[sex];
+  const signature = (c.signature ?? '').trim();
+  return (
+    <button type="button" className={styles.row} data-user-id={c.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: c } })}>
+      <AvatarView imageUrl={c.avatar || null} size={52} alt="" />
+      <span className={styles.rowText}>
+        <span className={styles.line}>
+          <span className={styles.name}>{displayName(c)}</span>
+          {color && (
+            <span className={styles.gender} style={{ color, background: `${color}1f` }}>
+              {sex === 'SEX_MALE' ? '♂' : '♀'}
+            </span>
+          )}
+          <UserBadgeChips badges={c.badges} />
+          <span className={styles.distance} data-testid="nearby-distance">
+            {nearbyDistanceText(typeof item['distance'] === 'number' ? item['distance'] : null, (k, a) => t(k, a))}
+          </span>
+        </span>
+        <span className={styles.line}>
+          <span className={signature !== '' ? styles.signature : styles.noSignature}>{signature !== '' ? signature : t('no_signature')}</span>
+          {c.lastOnline && (
+            <span className={styles.seen} style={isRecentlyOnline(c.lastOnline) ? { color: '#4CAF50', opacity: 1 } : undefined}>
+              {lastSeenText({ lastSeenTime: c.lastOnline })}
+            </span>
+          )}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+export function NearbyUsersPage() {
+  const t = useT();
+  const pop = usePopPage();
+  const state = useMemo(
+    () =>
+      new NearbyUsersState({
+        server: NearbyRepository,
+        myId: () => LoginUser.currentUserId,
+        locate: () => getCurrentLocation(),
+        showTip: () => showLocationTip(t('nearby_location_tip'), t('continue_action')),
+        confirmClear: async () => (await showConfirmDialog(t('nearby_clear_location_confirm'), { confirmLabel: t('confirm'), cancelLabel: t('cancel') })) === true,
+        toast: (key, kind) => showToast(t(key), kind),
+        leave: () => (isWideLayout() ? resetToRootRoute() : pop()),
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useListenable(state, () => state.revision);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.open());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const menu = async () => {
+    const mark = (g: GenderFilter) => (state.gender === g ? '  ✓' : '');
+    const choice = await showActionSheet<'clear' | 'all' | 'male' | 'female'>([
+      { value: 'clear', label: t('nearby_clear_location_exit'), icon: 'sweep' },
+      { value: 'all', label: t('nearby_gender_all') + mark(null), icon: 'people' },
+      { value: 'male', label: t('nearby_gender_male') + mark('SEX_MALE'), icon: 'person' },
+      { value: 'female', label: t('nearby_gender_female') + mark('SEX_FEMALE'), icon: 'person' },
+    ]);
+    if (choice === 'clear') await state.clearLocation();
+    else if (choice === 'all') state.setGender(null);
+    else if (choice === 'male') state.setGender('SEX_MALE');
+    else if (choice === 'female') state.setGender('SEX_FEMALE');
+  };
+
+  return (
+    <div className={styles.page} data-testid="nearby-users">
+      <header className={styles.appBar}>
+        <h2 className={styles.title} data-testid="nearby-title">
+          {state.locating ? (
+            <>
+              <span className={styles.ring} role="progressbar" /> {t('nearby_users_locating')}
+            </>
+          ) : (
+            t('nearby_users_title')
+          )}
+        </h2>
+        <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.load()}>
+          <Icon name="refresh" size={20} />
+        </button>
+        <button type="button" className={styles.iconAction} aria-label={t('more')} data-testid="nearby-menu" disabled={state.clearing} onClick={() => void menu()}>
+          ⋮
+        </button>
+      </header>
+      <div className={styles.scroll}>
+        {state.items.map((item, i) => (
+          <NearbyRow key={i} item={item} />
+        ))}
+        {state.loading && <div className={styles.center} role="progressbar" />}
+        {!state.loading && !state.locating && state.items.length === 0 && (
+          <div className={styles.center} data-testid="nearby-empty">
+            <Icon name="radar" size={56} />
+            <p>{t('no_users_nearby')}</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

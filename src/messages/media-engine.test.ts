@@ -1,0 +1,39 @@
+// The media pipelines' road through the engine: rows wait as `preparing`
+// until the pipeline hands them over, and only a finished row goes out.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startEngineHarness, sleep, until, type EngineHarness } from '../../test/messages/harness';
+import { mediaMessageEngine } from './media-engine';
+import { MessageContent } from './message-content';
+import { updateMessageStatus } from './message-rows';
+import { buildDirectPairId } from './pair-id';
+
+let e: EngineHarness;
+
+beforeEach(async () => {
+  e = await startEngineHarness();
+}, 30_000);
+
+afterEach(async () => {
+  await e.close();
+});
+
+describe('the engine as the media pipelines see it', () => {
+  it('a preparing row stays local, even when handed over early; once sending it goes out', async () => {
+    const engine = mediaMessageEngine();
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const [row] = await engine.sendMessages(e.peer.userId, 0, [{ content: MessageContent.text('caption later') }], { enqueue: false });
+    expect(row).toMatchObject({ sendStatus: 'preparing', pairId });
+
+    await engine.enqueue(e.me.userId, [row!]);
+    await sleep(80);
+    await e.task().settle();
+    expect(e.fake.sends).toHaveLength(0);
+    expect((await e.rowsOf(pairId)).map((r) => r.sendStatus)).toEqual(['preparing']);
+
+    await updateMessageStatus(row!.msgId, 'sending');
+    const [ready] = await e.rowsOf(pairId);
+    await engine.enqueue(e.me.userId, [ready!]);
+    await until(async () => (await e.rowsOf(pairId))[0]?.sendStatus === 'sent');
+    expect(e.fake.sends).toHaveLength(1);
+  });
+});

@@ -1,0 +1,239 @@
+// Moments, nearby people and reports in the browser, each reached from the
+// app's own menus: the messages tab's moments button (publish with a picture,
+// like and comment a friend's moment), the "+" menu's nearby entry (Chromium's
+// geolocation override; the position is withdrawn from the menu), and a
+// friend's detail page's report entry with the list of my reports; a label's
+// members chosen on the label's page; and a second account liking and
+// commenting the first one's moment.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
+
+// a 1×1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const FRIEND = '515151';
+
+describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
+  let app: App;
+  let me: string;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: vp });
+    await app.context.grantPermissions(['geolocation'], { origin: app.origin });
+    await app.context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+    await createAccount(app.page, '135790', 'en-US');
+    const fake = app.fake!;
+    const [mine] = [...fake.accounts.users.values()];
+    me = mine!.id;
+    fake.accounts.users.set(FRIEND, { ...mine!, id: FRIEND, userNo: `z${FRIEND}`, username: 'bea', nickname: 'Bea Friend', sex: 'SEX_FEMALE' });
+    fake.friends.befriend(me, FRIEND);
+    fake.contactsMoments.post(FRIEND, 'Hello from Bea');
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  /** Back to the home tabs: on a narrow window pages cover them. */
+  const home = async () => {
+    const { page } = app;
+    for (let i = 0; i < 6 && !(await page.locator('[data-testid=tab-0]').isVisible()); i++) await page.keyboard.press('Escape');
+    await page.locator('[data-testid=tab-0]').click();
+  };
+
+  it('publishes a moment with a picture, likes and comments a friend\'s one', async () => {
+    const { page } = app;
+    const fake = app.fake!.contactsMoments;
+    await home();
+    await page.locator('button[aria-label="Moments"]:visible').first().click();
+    const feed = page.locator('[data-testid=moments-feed]:visible');
+    await feed.getByText('Hello from Bea').waitFor();
+
+    await feed.locator('[data-testid=moments-camera]').click();
+    const publish = page.locator('[data-testid=publish-moment]:visible');
+    await publish.locator('[data-testid=moment-content]').fill('My first moment');
+    const chooser = page.waitForEvent('filechooser');
+    await publish.locator('[data-testid=add-media]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Photo' }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+    await publish.locator('[data-testid=picked-media]').click();
+    const viewer = page.locator('[data-testid=image-viewer]');
+    await viewer.locator('img').first().waitFor();
+    await viewer.locator('button[aria-label=close]').click();
+    await viewer.waitFor({ state: 'detached' });
+    await publish.locator('[data-testid=publish-button]').click();
+    await feed.getByText('My first moment').waitFor();
+    const mine = fake.moments.find((m) => m.userId === me)!;
+    expect(mine.content).toBe('My first moment');
+    expect(mine.mediaList).toHaveLength(1);
+    expect(mine.mediaList[0]).toMatchObject({ url: expect.stringMatching(/^fs:/), width: '1', height: '1' });
+    // the picture is fetched back from the store and drawn
+    await feed.locator('[data-testid=moment-image] img').waitFor();
+
+    const bea = feed.locator('[data-testid=moment]', { hasText: 'Hello from Bea' });
+    await bea.locator('[data-testid=moment-more]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Like' }).click();
+    await expect.poll(() => fake.moments.find((m) => m.userId === FRIEND)!.likes.map((l) => l.userId)).toEqual([me]);
+    await bea.locator('[data-testid=moment-likes]').waitFor();
+
+    await bea.locator('[data-testid=moment-more]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Comment' }).click();
+    const input = page.locator('[data-testid=comment-input]:visible');
+    await input.locator('textarea').fill('Lovely');
+    await input.locator('[data-testid=emoji-toggle]').click();
+    await input.locator('[data-testid=emoji-panel] button', { hasText: '👍' }).click();
+    await input.locator('[data-testid=comment-send]').click();
+    await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely👍' }).waitFor();
+    expect(fake.moments.find((m) => m.userId === FRIEND)!.comments.map((c) => c.content)).toEqual(['Lovely👍']);
+    expect(await page.locator('[data-testid=comment-input]:visible').count()).toBe(0);
+
+    // a long press (here the context menu) on my own comment offers to delete it
+    await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely' }).click({ button: 'right' });
+    await page.locator('[role=menuitem]', { hasText: 'Delete' }).click();
+    await expect.poll(() => fake.moments.find((m) => m.userId === FRIEND)!.comments).toEqual([]);
+    await expect.poll(() => bea.locator('[data-testid=moment-comment]').count()).toBe(0);
+  });
+
+  it('finds a person nearby from the "+" menu and withdraws the position', async () => {
+    const { page } = app;
+    const fake = app.fake!.contactsMoments;
+    fake.positions.set(FRIEND, { latitude: 31.2334, longitude: 121.4737 });
+    await home();
+    await page.locator('[data-testid=plus-menu]:visible').click();
+    await page.locator('[role=menuitem]', { hasText: 'People nearby' }).click();
+    await page.locator('[data-testid=nearby-tip] button').click();
+    const nearby = page.locator('[data-testid=nearby-users]:visible');
+    const row = nearby.locator(`[data-user-id="${FRIEND}"]`);
+    await row.waitFor();
+    expect(await row.locator('[data-testid=nearby-distance]').innerText()).toBe('334 m');
+    expect(fake.positions.has(me)).toBe(true);
+
+    await nearby.locator('[data-testid=nearby-menu]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Clear my position' }).click();
+    await page.locator('[role=alertdialog] button', { hasText: 'Confirm' }).click();
+    await expect.poll(() => fake.positions.has(me)).toBe(false);
+    await expect.poll(() => page.locator('[data-testid=nearby-users]:visible').count()).toBe(0);
+  });
+
+  it('reports a friend from the detail page and sees it among my reports', async () => {
+    const { page } = app;
+    const fake = app.fake!.contactsMoments;
+    await home();
+    const row = page.locator(`button[data-user-id="${FRIEND}"]:visible`).first();
+    for (let i = 0; i < 8 && !(await row.isVisible()); i++) {
+      await page.locator('[data-testid=tab-0]').click();
+      await page.locator('[data-testid=tab-1]').click();
+      await row.waitFor({ timeout: 2_500 }).catch(() => {});
+    }
+    await row.click();
+    const detail = page.locator('[data-testid=user-detail]:visible');
+    await detail.locator('[data-testid=user-detail-more]').click();
+    await page.locator('[role=menuitem]', { hasText: 'Report' }).click();
+    const form = page.locator('[data-testid=user-report]:visible');
+    await form.locator('[data-testid=report-target]').getByText('Bea Friend').waitFor();
+    expect(await form.locator('[data-testid=report-target-field]').count()).toBe(0);
+    await form.getByRole('button', { name: 'Spam' }).click();
+    await form.locator('[data-testid=report-email]').fill('me@example');
+    await form.locator('[data-testid=report-reason]').fill('Sends adverts');
+    await form.locator('[data-testid=report-submit]').click();
+    await page.getByText('That e-mail address is not valid').waitFor();
+    expect(fake.reports).toHaveLength(0);
+    await form.locator('[data-testid=report-email]').fill('me@example.org');
+    await form.locator('[data-testid=report-submit]').click();
+    await expect.poll(() => fake.reports.length).toBe(1);
+    expect(fake.reports[0]).toMatchObject({ reportedUserId: FRIEND, reportType: 'REPORT_TYPE_SPAM', reason: 'Sends adverts', contactEmail: 'me@example.org', description: null });
+    await expect.poll(() => page.locator('[data-testid=user-report]:visible').count()).toBe(0);
+
+    // the list of my reports is in the privacy settings
+    await home();
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings"]:visible').click();
+    await page.locator('[data-testid=settings-privacy]:visible').click();
+    await page.locator('button:visible', { hasText: 'My reports' }).first().click();
+    const list = page.locator('[data-testid=my-reports]:visible');
+    await list.locator('[data-testid=report-card]', { hasText: 'Bea Friend' }).waitFor();
+    expect(await list.locator('[data-testid=report-card]').first().innerText()).toContain('Pending');
+  });
+
+  it('puts a friend under a label from the label\'s page', async () => {
+    const { page } = app;
+    const groups = app.fake!.friends.groups;
+    groups.set('777', { id: '777', userId: me, name: 'Family', color: '', sort: 0, friendIds: [], isDeleted: false, sequenceId: 1, createTime: 0 });
+    await home();
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings/groups"]:visible').click();
+    await page.locator('[data-group-id="777"]:visible').click();
+    const members = page.locator('[data-testid=friend-group-members]:visible');
+    await members.getByText('No users found').waitFor();
+    await members.locator('[data-testid=edit-label-members]').click();
+    const picker = page.locator('[data-testid=friend-picker]');
+    await picker.locator(`[data-user-id="${FRIEND}"]`).click();
+    await picker.locator('[data-testid=friend-picker-done]').click();
+    await expect.poll(() => groups.get('777')!.friendIds).toEqual([FRIEND]);
+    await members.locator(`[data-user-id="${FRIEND}"]`, { hasText: 'Bea Friend' }).waitFor();
+  });
+
+  it('opens a friend\'s own moments from the detail page, without the camera', async () => {
+    const { page } = app;
+    await home();
+    await page.locator('[data-testid=tab-1]').click();
+    await page.locator(`button[data-user-id="${FRIEND}"]:visible`).first().click();
+    const detail = page.locator('[data-testid=user-detail]:visible');
+    await detail.getByRole('button', { name: 'Moments' }).click();
+    const feed = page.locator('[data-testid=moments-feed]:visible');
+    await feed.getByText('Hello from Bea').waitFor();
+    await expect.poll(() => feed.locator('[data-testid=moments-owner]').innerText()).toBe('Bea Friend');
+    expect(await feed.getByText('My first moment').count()).toBe(0);
+    expect(await feed.locator('[data-testid=moments-camera]').count()).toBe(0);
+  });
+});
+
+describe('two accounts on one server', () => {
+  let a: App;
+  let b: App;
+  beforeAll(async () => {
+    a = await startApp({ viewport: VIEWPORTS[1] });
+    b = await startApp({ viewport: VIEWPORTS[0], fakeServer: a.fake! });
+    await createAccount(a.page, '135790', 'en-US');
+    await createAccount(b.page, '246802', 'en-US');
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await a?.stop();
+  });
+
+  it('B likes and comments the moment A published; A sees both after a refresh', async () => {
+    const moments = a.fake!.contactsMoments;
+    const openFeed = async (app: App) => {
+      await app.page.locator('[data-testid=tab-0]').click();
+      await app.page.locator('button[aria-label="Moments"]:visible').first().click();
+      return app.page.locator('[data-testid=moments-feed]:visible');
+    };
+    const feedA = await openFeed(a);
+    await feedA.locator('[data-testid=moments-camera]').click();
+    const publish = a.page.locator('[data-testid=publish-moment]:visible');
+    await publish.locator('[data-testid=moment-content]').fill('From A');
+    await publish.locator('[data-testid=publish-button]').click();
+    await feedA.getByText('From A').waitFor();
+    const idA = moments.moments[0]!.userId;
+
+    const feedB = await openFeed(b);
+    const item = feedB.locator('[data-testid=moment]', { hasText: 'From A' });
+    await item.waitFor();
+    expect(await item.locator('[data-testid=moment-delete]').count()).toBe(0);
+    await item.locator('[data-testid=moment-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Like' }).click();
+    await item.locator('[data-testid=moment-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Comment' }).click();
+    await b.page.locator('[data-testid=comment-input]:visible textarea').fill('Nice one');
+    await b.page.locator('[data-testid=comment-input]:visible [data-testid=comment-send]').click();
+    await item.locator('[data-testid=moment-comment]', { hasText: 'Nice one' }).waitFor();
+    const idB = moments.moments[0]!.likes[0]!.userId;
+    expect(idB).not.toBe(idA);
+
+    await feedA.locator('[data-testid=moments-refresh]').click();
+    const mine = feedA.locator('[data-testid=moment]', { hasText: 'From A' });
+    await mine.locator('[data-testid=moment-comment]', { hasText: 'Nice one' }).waitFor();
+    await mine.locator('[data-testid=moment-likes]').waitFor();
+    expect(moments.moments[0]!.comments.map((c) => [c.userId, c.content])).toEqual([[idB, 'Nice one']]);
+  });
+});
