@@ -168,14 +168,13 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
       m.groupId === '0' && m.senderUserId === aId && m.receiverUserId === bId;
     const before = fake.messages.messages.filter(directPair).length;
     await top(pa).locator('[data-testid=invite-link][data-status=active] [data-testid=share-link]').click();
-    const forwardPicker = pa.locator('[data-testid=recipient-picker], [data-testid=forward-picker]');
-    await forwardPicker.waitFor();
+    const forwardPicker = pa.locator('[data-testid=recipient-picker]');
+    await forwardPicker.getByRole('tab', { name: 'Frequent' }).click();
     await forwardPicker
-      .locator('[data-testid=recipient-option], [data-testid=picker-row]')
-      .filter({ hasText: userB.nickname || userB.username })
-      .first()
+      .locator('[data-testid=picker-row]')
+      .filter({ has: pa.getByText(userB.nickname || userB.username, { exact: true }) })
       .click();
-    await forwardPicker.locator('[data-testid=recipient-confirm], [data-testid=picker-confirm], [data-testid=forward-confirm]').click();
+    await forwardPicker.locator('[data-testid=picker-confirm]').click();
     await until(() => fake.messages.messages.filter(directPair).length === before + 1);
 
     // C applies with the link's code; B, an administrator now, accepts
@@ -223,11 +222,11 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
 
     // B reads the group card A shared into their chat
     const pb = b.page;
-    while ((await stackOf(pb)).length > 1) await current(pb).locator('header button[aria-label=Back]').click();
     const cardPair = fake.messages.messages.filter(directPair).at(-1)!.pairId;
     const chatRow = pb.locator(`[data-testid=chat-row][data-pair-id="${cardPair}"]:visible`);
-    // a tap landing while the last page slides away is lost: tap the tab until the list shows
-    for (let i = 0; i < 5 && !(await chatRow.isVisible()); i++) {
+    // back to the tabs, then the messages tab; a tap landing while a page slides away is lost, so both repeat
+    for (let i = 0; i < 10 && !(await chatRow.isVisible()); i++) {
+      while ((await stackOf(pb)).length > 1) await current(pb).locator('header button[aria-label=Back]').click();
       await pb.locator('[data-testid=tab-0]').click();
       await chatRow.waitFor({ timeout: 2_000 }).catch(() => {});
     }
