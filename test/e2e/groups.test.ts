@@ -4,7 +4,8 @@
 // groups; A renames it, makes B an administrator with the delete permission,
 // turns approval on and makes an invite link; C applies with its code and B
 // accepts, handing C an envelope that opens to the key D holds from A; A mutes
-// C, then removes C; B reads the invite link A shared with it as a group card.
+// C, then removes C; B reads the invite link A shared with it as a group card
+// and opens the group from it.
 import { x25519 } from '@noble/curves/ed25519.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -231,6 +232,10 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
       await chatRow.waitFor({ timeout: 2_000 }).catch(() => {});
     }
     await chatRow.click();
-    await pb.locator('[data-testid=card-bubble]:visible', { hasText: 'Trip 2026' }).waitFor();
+    const card = pb.locator('[data-testid=card-bubble]:visible', { hasText: 'Trip 2026' });
+    await card.waitFor();
+    // the card opens the group's page; B, an administrator, sees it as one
+    await card.click();
+    await pb.locator('[data-testid=group-detail][data-role=admin]:visible').waitFor();
   });
 });
