@@ -70,6 +70,8 @@ import { openAppNotificationSettings } from './settings/appearance/system-settin
 import { installRedPackets } from './red-packets/install-red-packets';
 import { installChannelPosts } from './channel-posts/index';
 import { installChannelPostsPages } from './channel-posts/install-channel-posts-pages';
+import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from './channel-posts/chat-tag-links';
+import { installChatTagLinks } from './chat/list/tag-links-port';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -99,6 +101,8 @@ export function composeApp(): void {
   installMediaImages({ engine: mediaMessageEngine() });
   // the send queue uploads message files through the upload service
   installMessageUploadService(messageUploadService);
+  // the chat-tag editor's member keys and the messages tab's tag watch that retries
+  installChatTagLinks({ memberKeys: tagMemberKeys, memberChips: tagMemberChips, watchWithRetry: watchChatTagsWithRetry });
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
   // sticker pages, and their lists cleared at each login session's start
