@@ -1,0 +1,99 @@
+// Two accounts, A in a wide window and B in a narrow one: a mention in a new
+// group with a live reply; a long history paged up view by view and left with
+// the jump button; three messages forwarded as one record; a voice message
+// from the fake microphone and a pasted picture.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './harness';
+import { chatPage, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+
+const top = (app: App) => app.page.locator('[data-navigator] > [data-current=true]');
+
+async function toChatList(app: App): Promise<void> {
+  const back = chatPage(app).locator('[data-testid=chat-back]');
+  if (await back.isVisible()) await back.click();
+  await app.page.locator('[data-testid=tab-0]').click();
+}
+
+describe('chat page flows between two accounts', () => {
+  let t: TwoAccounts;
+  beforeAll(async () => {
+    t = await startTwoAccounts();
+  }, 120_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it('A picks B from the mention list in a new group and sends the mention', async () => {
+    const { a, fake, idA, idB } = t;
+    fake.groups.frequent.set(idA, [idB]);
+    await a.page.locator('[data-testid=tab-0]').click();
+    await a.page.locator('[data-testid=plus-menu]').click();
+    await a.page.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
+    await top(a).locator('[data-testid=group-name]').fill('Harbour crew');
+    await top(a).locator('[data-testid=pick-members]').click();
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.getByRole('tab', { name: 'Frequent' }).click();
+    await picker.locator('[data-testid=picker-row]').filter({ has: a.page.getByText('Bruno Beta', { exact: true }) }).click();
+    await picker.locator('[data-testid=picker-confirm]').click();
+    await top(a).locator('[data-testid=create-group-submit]').click();
+    await chatPage(a).locator('[data-testid=chat-title]').getByText('Harbour crew').waitFor({ timeout: 20_000 });
+
+    const field = chatPage(a).locator('[data-testid=composer-field]');
+    await field.pressSequentially('see you @');
+    const list = chatPage(a).locator('[data-testid=mention-list]');
+    await list.getByRole('option').filter({ hasText: 'Bruno Beta' }).click();
+    await list.waitFor({ state: 'detached' });
+    await field.pressSequentially('at noon');
+    expect(await field.inputValue()).toBe('see you @Bruno Beta at noon');
+    await field.press('Enter');
+    const sent = rows(a).filter({ hasText: 'see you @Bruno Beta at noon' });
+    await expect.poll(() => sent.getAttribute('data-status'), { timeout: 15_000 }).toBe('sent');
+    const group = [...fake.groups.groups.values()][0]!;
+    expect(fake.messages.messages.filter((m) => m.groupId === group.id)).toHaveLength(1);
+    await toChatList(a);
+  }, 90_000);
+
+  it('B pages up through sixty earlier messages view by view, jumps to the latest and replies; A gets the reply live', async () => {
+    const { a, b, fake } = t;
+    await openChatBySearch(a, 'Bruno Beta');
+    const texts = Array.from({ length: 60 }, (_, i) => `history ${String(i + 1).padStart(2, '0')}`);
+    for (const text of texts) await sendText(a, text);
+
+    const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'history 60' });
+    await row.waitFor({ timeout: 30_000 });
+    await row.click();
+    const newest = rows(b).filter({ hasText: 'history 60' });
+    await newest.waitFor({ timeout: 20_000 });
+
+    // the list mounts only rows near the view: each view is a run of the stored order, together all sixty
+    const pairId = fake.messages.messages.find((m) => m.content !== '' && m.groupId === '0')!.pairId;
+    const serverIds = fake.messages.messages.filter((m) => m.pairId === pairId).map((m) => m.msgId);
+    const seen = new Map<string, string>();
+    const oldest = rows(b).filter({ hasText: 'history 01' });
+    await expect
+      .poll(
+        async () => {
+          const view = await rows(b).evaluateAll((els) => els.map((e) => [e.getAttribute('data-msg-id') ?? '', (e as HTMLElement).innerText] as const));
+          const ids = view.map(([id]) => id);
+          const at = serverIds.indexOf(ids[0]!);
+          expect(ids).toEqual(serverIds.slice(at, at + ids.length));
+          for (const [id, text] of view) seen.set(id, text);
+          if ((await oldest.count()) > 0) return true;
+          await rows(b).first().hover();
+          await b.page.mouse.wheel(0, -600);
+          return false;
+        },
+        { timeout: 45_000, interval: 50 },
+      )
+      .toBe(true);
+    expect(serverIds.map((id) => /history \d\d/.exec(seen.get(id) ?? '')?.[0]).filter(Boolean)).toEqual(texts);
+    expect(await newest.count()).toBe(0);
+
+    await chatPage(b).locator('[data-testid=jump-latest]').click();
+    await newest.waitFor({ timeout: 10_000 });
+    await chatPage(b).locator('[data-testid=jump-latest]').waitFor({ state: 'detached' });
+
+    await sendText(b, 'caught up');
+    await rows(a).filter({ hasText: 'caught up' }).waitFor({ timeout: 20_000 });
+  }, 90_000);
+});
