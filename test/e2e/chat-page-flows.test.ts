@@ -2,11 +2,20 @@
 // group with a live reply; a long history paged up view by view and left with
 // the jump button; three messages forwarded as one record; a voice message
 // from the fake microphone and a pasted picture.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
 import { chatPage, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 
 const top = (app: App) => app.page.locator('[data-navigator] > [data-current=true]');
+
+/** Opens the menu of the newest row holding the text and taps one of its actions. */
+async function menuOn(app: App, text: string, action: string): Promise<void> {
+  // a menu never opens within 300 ms of the last one closing
+  await app.page.waitForTimeout(350);
+  await rows(app).filter({ hasText: text }).last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
+}
 
 async function toChatList(app: App): Promise<void> {
   const back = chatPage(app).locator('[data-testid=chat-back]');
@@ -95,5 +104,53 @@ describe('chat page flows between two accounts', () => {
 
     await sendText(b, 'caught up');
     await rows(a).filter({ hasText: 'caught up' }).waitFor({ timeout: 20_000 });
+  }, 90_000);
+
+  it('A forwards three messages to B as one merged record', async () => {
+    const { a, b } = t;
+    await menuOn(a, 'history 58', 'multiSelect');
+    for (const text of ['history 59', 'history 60']) await rows(a).filter({ hasText: text }).click();
+    expect(await rows(a).locator('[data-testid=row-checkbox]:checked').count()).toBe(3);
+    await chatPage(a).locator('[data-testid=selection-forward]').click();
+    await a.page.locator('[data-testid=forward-mode-merged]').click();
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+    await picker.locator('[data-testid=picker-confirm]').click();
+    await a.page.getByText('Forwarded').first().waitFor();
+    const merged = rows(b).filter({ hasText: 'Chat history of' });
+    await merged.waitFor({ timeout: 20_000 });
+    const shown = await merged.innerText();
+    for (const text of ['history 58', 'history 59', 'history 60']) expect(shown).toContain(text);
+  }, 90_000);
+
+  it('A records a voice message on the fake microphone and pastes a picture; B gets both', async () => {
+    const { a, b } = t;
+    const mic = chatPage(a).locator('[data-testid=mic-button]');
+    await mic.hover();
+    await a.page.mouse.down();
+    await chatPage(a).locator('[data-testid=recording-strip]').waitFor();
+    // about two seconds of the looped tone
+    await a.page.waitForTimeout(1800);
+    await a.page.mouse.up();
+    await rows(a).filter({ has: a.page.locator('[data-testid=voice-bubble]') }).waitFor({ timeout: 20_000 });
+
+    // a picture on the clipboard, pasted into the field, goes through the preview
+    const picture = [...(await sharp({ create: { width: 48, height: 32, channels: 3, background: { r: 20, g: 160, b: 90 } } }).png().toBuffer())];
+    await chatPage(a)
+      .locator('[data-testid=composer-field]')
+      .evaluate((field, bytes) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
+        field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, picture);
+    const preview = a.page.locator('[data-testid=media-preview]');
+    await preview.locator('[data-testid=preview-send]').click();
+    await preview.waitFor({ state: 'detached' });
+    const image = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') });
+    await expect.poll(() => image.getAttribute('data-status'), { timeout: 20_000 }).toBe('sent');
+
+    await rows(b).filter({ has: b.page.locator('[data-testid=voice-bubble]') }).waitFor({ timeout: 20_000 });
+    const shown = rows(b).locator('[data-testid=image-bubble] img');
+    await expect.poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 }).toBe(48);
   }, 90_000);
 });
