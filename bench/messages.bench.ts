@@ -53,12 +53,16 @@ try {
         msgType: 'MESSAGE_TYPE_NORMAL',
       };
     });
-  let longest = 0;
+  // the longest gap between two 1 ms ticks, counted for the side that was running when the gap began
+  const longest = { project: 0, baseline: 0 };
+  let side = 'project' as keyof typeof longest;
+  let sideAtLast = side;
   let last = performance.now();
   const probe = setInterval(() => {
     const now = performance.now();
-    longest = Math.max(longest, now - last - 1);
+    longest[sideAtLast] = Math.max(longest[sideAtLast], now - last - 1);
     last = now;
+    sideAtLast = side;
   }, 1);
   await paired({
     measure: `receive a backlog of ${BACKLOG} sealed messages`,
@@ -67,6 +71,7 @@ try {
     runs: 7,
     warmup: 1,
     project: async () => {
+      side = 'project';
       const all = models(BACKLOG);
       for (let i = 0; i < all.length; i += CHUNK) {
         const rows = await messageRowsFromModels(all.slice(i, i + CHUNK), material);
@@ -74,6 +79,7 @@ try {
       }
     },
     baseline: async () => {
+      side = 'baseline';
       const all = models(BACKLOG);
       const rows: MessageCompanion[] = [];
       for (const m of all) {
@@ -102,7 +108,9 @@ try {
     },
   });
   clearInterval(probe);
-  console.log(`longest main-thread stall while receiving: ${longest.toFixed(1)} ms`);
+  console.log(
+    `longest main-thread stall while receiving: ${longest.project.toFixed(1)} ms (raw insert of ${CHUNK}-row batches: ${longest.baseline.toFixed(1)} ms)`,
+  );
 
   // 2. a 5,000-chat list
   await db.transaction(async (tx) => {

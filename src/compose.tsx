@@ -26,7 +26,8 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
-import { setCallStarter, setSystemFileOpener } from './chat/page/ports';
+import { setCallStarter, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
+import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
 import { ChatInputBar } from './chat-input-bar';
 import { chatCallStarter } from './calls/chat-call-starter';
@@ -70,6 +71,8 @@ import { openAppNotificationSettings } from './settings/appearance/system-settin
 import { installRedPackets } from './red-packets/install-red-packets';
 import { installChannelPosts } from './channel-posts/index';
 import { installChannelPostsPages } from './channel-posts/install-channel-posts-pages';
+import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from './channel-posts/chat-tag-links';
+import { installChatTagLinks } from './chat/list/tag-links-port';
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -99,6 +102,8 @@ export function composeApp(): void {
   installMediaImages({ engine: mediaMessageEngine() });
   // the send queue uploads message files through the upload service
   installMessageUploadService(messageUploadService);
+  // the chat-tag editor's member keys and the messages tab's tag watch that retries
+  installChatTagLinks({ memberKeys: tagMemberKeys, memberChips: tagMemberChips, watchWithRetry: watchChatTagsWithRetry });
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
   // sticker pages, and their lists cleared at each login session's start
@@ -141,6 +146,8 @@ export function composeApp(): void {
   registerChatComposer(ChatInputBar);
   // the chat's call buttons place calls through the calls feature
   setCallStarter(chatCallStarter);
+  // the chat's blocked-peer bar unblocks as the contact page does, friend rows synced after
+  setPeerUnblocker(FriendActions.unblock);
   installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
   // the chat input bar's forward page
   installComposerPages();

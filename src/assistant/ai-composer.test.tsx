@@ -8,6 +8,7 @@ import { AIComposer } from './ai-composer';
 import { AIChatState, type AIPendingAttachment } from './chat-state';
 import * as intake from './composer-intake';
 import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
+import { RecentPhotosState, absentPhotoLibrary, type PhotoLibraryPort } from './recent-photos';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -134,6 +135,34 @@ describe('AIComposer', () => {
     act(() => (q('ai-plus') as HTMLButtonElement).click());
     expect(q('ai-attachment-panel')).not.toBeNull();
     act(() => (q('ai-input') as HTMLTextAreaElement).focus());
+    expect(q('ai-attachment-panel')).toBeNull();
+  });
+
+  it('shows the recent photos of the library under the tiles, a tap adding one; without a library, the access hint', async () => {
+    URL.createObjectURL ??= () => 'blob:x';
+    URL.revokeObjectURL ??= () => {};
+    act(() => (q('ai-plus') as HTMLButtonElement).click());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(q('ai-recent-photos')?.textContent).toBe(translate('ai_chat_photo_permission_required'));
+    act(() => root.unmount());
+    state.attachmentPanelOpen.value = false;
+
+    const library: PhotoLibraryPort = {
+      ...absentPhotoLibrary,
+      requestAccess: () => Promise.resolve('limited'),
+      recentImages: () => Promise.resolve([{ id: 'p1', kind: 'image' }, { id: 'p2', kind: 'image' }]),
+      thumbnail: () => Promise.resolve(new Uint8Array([1])),
+      originBytes: (a) => Promise.resolve(new Uint8Array(a.id === 'p2' ? [2, 2] : [1])),
+    };
+    root = createRoot(el);
+    act(() => root.render(<AIComposer state={state} makeRecent={(h) => new RecentPhotosState(h, library)} />));
+    act(() => (q('ai-plus') as HTMLButtonElement).click());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const tiles = [...el.querySelectorAll<HTMLButtonElement>('[data-testid="ai-recent-photo"]')];
+    expect(tiles.map((t) => t.disabled)).toEqual([false, false]);
+    act(() => tiles[1]!.click());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(state.composerAttachments).toMatchObject([{ kind: 'image', mimeType: 'image/jpeg', size: 2 }]);
     expect(q('ai-attachment-panel')).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import { webPickedFile } from '../platform/web/picked-file';
 import type { AIChatState, AIPendingAttachment } from './chat-state';
 import { attachmentSize } from './chat-state';
 import * as intake from './composer-intake';
-import { AIVoiceTake } from './voice-take';
+import { AIVoiceTake, HoldToTalkGesture } from './voice-take';
 import { stopAiAudio } from './ai-attachments';
 import { currentLanguageCode } from '../core/preferences';
 import { showWarningToast } from '../core/toast';
@@ -147,6 +147,18 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
       }),
     [state, toastError],
   );
+  const pressed = useRef<{ el: HTMLElement; id: number } | null>(null);
+  const hold = useMemo(
+    () =>
+      new HoldToTalkGesture(take, () => {
+        // once the hold engages, the finger's moves belong to the take
+        const p = pressed.current;
+        if (p) p.el.setPointerCapture?.(p.id);
+        input.current?.blur();
+        stopAiAudio();
+      }),
+    [take],
+  );
   const recent = useMemo(() => (makeRecent ? makeRecent(host) : new RecentPhotosState(host)), [state]); // eslint-disable-line react-hooks/exhaustive-deps
   const recording = useValue(take.recording);
   const dragLast = useRef<number | null>(null);
@@ -208,7 +220,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
           </button>
         </div>
       )}
-      <div className={styles.composer}>
+      <div className={`${styles.composer} ${recording ? styles.composerFaded : ''}`}>
         <button
           type="button"
           className={styles.action}
@@ -227,6 +239,17 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
           onChange={(e) => (state.inputText.value = e.target.value)}
           onFocus={() => (state.attachmentPanelOpen.value = false)}
           onKeyDown={onKey}
+          onPointerDown={(e) => {
+            if (e.button !== 0 || recording) return;
+            pressed.current = { el: e.currentTarget, id: e.pointerId };
+            hold.down(e.clientX, e.clientY);
+          }}
+          onPointerMove={(e) => hold.move(e.clientX, e.clientY)}
+          onPointerUp={() => {
+            if (!hold.up()) input.current?.focus();
+          }}
+          onPointerCancel={() => hold.cancel()}
+          onPointerLeave={() => !hold.engaged && hold.leave()}
           onCompositionStart={() => setComposing(true)}
           onCompositionEnd={() => setComposing(false)}
           rows={1}

@@ -6,14 +6,14 @@ import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { useHomeTabController } from '../app/home/home-tabs';
 import { TAB_AI } from '../app/home/home-tab-controller';
-import { isWideLayout, navigateTo, wideLayout } from '../app/navigation/navigation';
+import { isTabsRoute, isWideLayout, navigateTo, rootNavigatorKey, wideLayout } from '../app/navigation/navigation';
 import { AssistantChatArgs } from '../app/navigation/route-table';
 import type { AppRoute } from '../app/navigation/navigator';
 import { NavigatorView } from '../app/navigation/navigator-view';
 import { AITabNavigation, TOPIC_LIST_ROUTE, type AITabChatRouteArgs } from './ai-tab-navigation';
 import { translate } from '../core/localization';
 import { showErrorToast, showSuccessToast } from '../core/toast';
-import { showConfirmDialog } from '../app/dialogs/overlay-center';
+import { overlayCenter, showConfirmDialog } from '../app/dialogs/overlay-center';
 import { assistantId } from './assistant-repository';
 import { AIChatPage } from './ai-chat-page';
 import { assistantUnreadTracker } from './stream-hub';
@@ -68,10 +68,12 @@ export function AITabHost() {
     if (entering && !wide) {
       const first = initialConversation();
       nav.enter(first.conversationId, first.title);
-    } else if (!wide && controller) {
-      // the bar follows the page on top: hidden on a chat of the AI tab
-      controller.setBarVisible(index !== TAB_AI || nav.navigator.top?.name === TOPIC_LIST_ROUTE);
     }
+  }, [index, nav, wide]);
+  useEffect(() => {
+    // the bar follows the page on top: hidden on a chat of the AI tab in a narrow window
+    if (!controller) return;
+    controller.setBarVisible(wide || index !== TAB_AI || nav.navigator.top?.name === TOPIC_LIST_ROUTE);
   }, [index, nav, wide, controller]);
   useEffect(
     () => () => {
@@ -80,9 +82,20 @@ export function AITabHost() {
     },
     [controller],
   );
+
   useEffect(() => {
-    if (wide) controller?.setBarVisible(true);
-  }, [wide, controller]);
+    if (wide) return;
+    // the back key works inside the tab's own stack first, then leaves the tab
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || controller?.index !== TAB_AI) return;
+      const top = rootNavigatorKey.value?.top;
+      if (overlayCenter.entries.length > 0 || !top || !isTabsRoute(top)) return;
+      e.preventDefault();
+      nav.back();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [wide, controller, nav]);
 
   // wide: the list is the tab, and chats open in the detail pane beside it
   if (wide) return <AITopicList embeddedTabIndex={index} />;

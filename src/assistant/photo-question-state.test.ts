@@ -79,4 +79,13 @@ describe('the photo question page', () => {
     expect([s.toasts.length, s.page.dictating, s.page.text.value]).toEqual([1, false, 'typed']);
     expect(s.toasts[0]).toBe(key);
   });
+
+  it('stops the recogniser when the page closes while dictating', async () => {
+    const s = setup();
+    await s.page.toggleDictation();
+    s.page.dispose();
+    s.say('late words');
+    expect(s.port.cancel).toHaveBeenCalledTimes(1);
+    expect(s.page.text.value).toBe('');
+  });
 });

@@ -103,8 +103,10 @@ export class AIPhotoQuestionState extends ChangeNotifier {
     if (this.#mounted) this.close();
   }
 
+  /** A page closed while dictating leaves nothing listening. */
   override dispose(): void {
     this.#mounted = false;
+    if (this.dictating) void this.#speech.cancel();
     super.dispose();
   }
 }

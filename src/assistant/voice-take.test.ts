@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AIChatState } from './chat-state';
 import { AISpeechInputController, type SpeechRecognizerPort } from './speech-input';
-import { AIVoiceTake, targetOfOffset, takeClock, type VoiceRecorderPort } from './voice-take';
+import { AIVoiceTake, HoldToTalkGesture, targetOfOffset, takeClock, type VoiceRecorderPort } from './voice-take';
 
 function setup(startResult: Promise<boolean> = Promise.resolve(true), speech?: AISpeechInputController) {
   let t = 0;
@@ -138,6 +138,46 @@ describe('AIVoiceTake', () => {
       expect(take.recording.value).toBe(false);
       expect(recorder.cancel).toHaveBeenCalled();
       expect(page.sendVoice).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('press and hold on the text field', () => {
+  const fake = () => ({ start: vi.fn(() => Promise.resolve()), onDrag: vi.fn(), finish: vi.fn(() => Promise.resolve()) });
+
+  it.each([
+    ['a press held still for 420 ms is a take', 10, 420, true],
+    ['one that moves 11 px first is an ordinary touch', 11, 420, false],
+    ['one released at 419 ms too', 0, 419, false],
+  ])('%s', async (_n, dx, ms, engaged) => {
+    vi.useFakeTimers();
+    try {
+      const take = fake();
+      const g = new HoldToTalkGesture(take);
+      g.down(100, 100);
+      g.move(100 + dx, 100);
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(g.up()).toBe(engaged);
+      expect([take.start.mock.calls.length, take.finish.mock.calls.length]).toEqual(engaged ? [1, 1] : [0, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drags the targets once engaged and cancels the take when the pointer is cancelled', async () => {
+    vi.useFakeTimers();
+    try {
+      const take = fake();
+      const g = new HoldToTalkGesture(take);
+      g.down(100, 100);
+      await vi.advanceTimersByTimeAsync(420);
+      g.move(60, 130);
+      g.move(20, 130);
+      g.cancel();
+      expect(take.onDrag.mock.calls).toEqual([[-40], [-40]]);
+      expect(take.finish).toHaveBeenCalledWith('cancel');
     } finally {
       vi.useRealTimers();
     }

@@ -208,3 +208,79 @@ export class AIVoiceTake {
     this.#stopTicker();
   }
 }
+
+export const HOLD_MS = 420;
+export const HOLD_SLOP_PX = 10;
+
+/**
+ * Press and hold on the composer's text field: after 420 ms within 10 px the
+ * press becomes a voice take and its moves drag the targets; a press that
+ * moves further or ends sooner stays an ordinary touch of the field.
+ */
+export class HoldToTalkGesture {
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #engaged = false;
+  #start: { x: number; y: number } | null = null;
+  #lastX = 0;
+
+  constructor(
+    private readonly take: Pick<AIVoiceTake, 'start' | 'onDrag' | 'finish'>,
+    private readonly onEngage: () => void = () => {},
+  ) {}
+
+  get engaged(): boolean {
+    return this.#engaged;
+  }
+
+  down(x: number, y: number): void {
+    this.#clearTimer();
+    this.#engaged = false;
+    this.#start = { x, y };
+    this.#lastX = x;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      this.#engaged = true;
+      this.onEngage();
+      void this.take.start();
+    }, HOLD_MS);
+  }
+
+  move(x: number, y: number): void {
+    if (this.#engaged) {
+      this.take.onDrag(x - this.#lastX);
+      this.#lastX = x;
+      return;
+    }
+    const s = this.#start;
+    if (s && Math.hypot(x - s.x, y - s.y) > HOLD_SLOP_PX) this.#clearTimer();
+  }
+
+  /** Answers whether the press was a take (else the field takes the touch). */
+  up(): boolean {
+    const was = this.#reset();
+    if (was) void this.take.finish();
+    return was;
+  }
+
+  cancel(): void {
+    if (this.#reset()) void this.take.finish('cancel');
+  }
+
+  /** The field left the page. */
+  leave(): void {
+    this.#clearTimer();
+  }
+
+  #reset(): boolean {
+    const was = this.#engaged;
+    this.#clearTimer();
+    this.#engaged = false;
+    this.#start = null;
+    return was;
+  }
+
+  #clearTimer(): void {
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+}

@@ -5,6 +5,7 @@ import { ValueNotifier } from '../core/notifier';
 import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { DaoChannel } from '../channels/dao-channel';
 import type { ChannelCore } from './ports';
+import type { PostUpdateEvent } from './post-repository';
 
 export class DaoChannelCore implements ChannelCore {
   readonly #resetListeners: (() => void)[] = [];
@@ -27,6 +28,9 @@ export class DaoChannelCore implements ChannelCore {
   }
   get refreshTick(): ValueNotifier<number> {
     return this.dao().feedRefreshRequests;
+  }
+  get postUpdates(): ValueNotifier<PostUpdateEvent | null> {
+    return this.dao().postUpdates;
   }
   get commentNotifyUnread(): ValueNotifier<number> {
     return channelCommentNotifyUnread;

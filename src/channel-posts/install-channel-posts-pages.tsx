@@ -1,4 +1,4 @@
-// The post pages and the share sheet; the channel page embeds ChannelPostListView.
+// The post pages, the share sheet, and the post card the channel page draws.
 import { useState } from 'react';
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
@@ -7,6 +7,8 @@ import { useT } from '../app/hooks/use-t';
 import { TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { registerTabPage } from '../app/home/home-tabs';
 import { registerPages } from '../app/pages/page-registry';
+import { installChannelPorts } from '../channels/ports';
+import { ChannelPagePostCardView } from './channel-page-card';
 import { channelDisplayName } from './companion-rules';
 import { PostSharePreview, ShareActionTile } from './companion-views';
 import { ChannelFeedPage } from './feed-page';
@@ -67,6 +69,8 @@ function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; cha
 }
 
 export function installChannelPostsPages(): void {
+  // the channel's own page draws its posts with the post card
+  installChannelPorts({ postCard: ChannelPagePostCardView });
   installShareSheet(async (post, channel) => {
     await showBottomSheet<void>((close) => <ShareSheet post={post} channel={channel} close={() => close()} />);
   });

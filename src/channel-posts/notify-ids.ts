@@ -2,10 +2,8 @@
 import { stringHash31 } from '../core/string-hash';
 
 export { stringHash31 };
-
-export function channelCommentNotificationId(key: string): number {
-  return stringHash31(`channel_comment:${key}`);
-}
+// one id rule for the notifier and the engine: the notifications' own
+export { channelCommentNotificationId } from '../notifications/string-hash';
 
 /** The key the engine hashes: the non-empty trimmed ids joined by ":". */
 export function channelCommentNotificationKey(notifyId: string, channelId: string, postId: string, commentId: string): string {

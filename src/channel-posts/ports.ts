@@ -8,8 +8,10 @@ import { TypesPagerArgs } from '../api/models/paging';
 import { runApiCall } from '../api/errors';
 import { ChannelPostService, ChannelService } from '../api/services/index';
 import { ValueNotifier } from '../core/notifier';
+import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { createService } from '../api/services/create';
 import { currentUserId } from '../core/session';
+import type { PostUpdateEvent } from './post-repository';
 
 export interface ChannelCore {
   /** Empties every cache when the login user differs from the one they were filled for; true on a change. */
@@ -40,6 +42,8 @@ export interface ChannelCore {
   readonly followUpdates: ValueNotifier<number>;
   /** The home shell ticks it when the channel tab is tapped on the feed route. */
   readonly refreshTick: ValueNotifier<number>;
+  /** Every post change, published once per change; the channel page and the post pages hear the same one. */
+  readonly postUpdates: ValueNotifier<PostUpdateEvent | null>;
   /** Unread comment notifications; the channel side owns the one fetch of it. */
   readonly commentNotifyUnread: ValueNotifier<number>;
   /** Fetches the count (concurrent callers share one request); never fails. */
@@ -89,9 +93,12 @@ export class LocalChannelCore implements ChannelCore {
   readonly showAuthorChanged = new ValueNotifier<{ userId: string; channelId: string; showAuthor: boolean } | null>(null);
   readonly followUpdates = new ValueNotifier(0);
   readonly refreshTick = new ValueNotifier(0);
-  /** Without the channel side nothing fetches the count: it stays as pushed or marked. */
-  readonly commentNotifyUnread = new ValueNotifier(0);
+  // every publish is a new record: equal-looking events still reach the listeners
+  readonly postUpdates = new ValueNotifier<PostUpdateEvent | null>(null, () => false);
   readonly #resetListeners: (() => void)[] = [];
+
+  /** Without the channel side nothing fetches the count: it stays as pushed or marked. */
+  constructor(readonly commentNotifyUnread: ValueNotifier<number> = channelCommentNotifyUnread) {}
 
   refreshCommentNotifyUnread(): Promise<number> {
     return Promise.resolve(this.commentNotifyUnread.value);

@@ -143,8 +143,8 @@ function CommentInputSheet({ state, close }: { state: PostDetailState; close: (s
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" disabled={text.trim() === '' || busy} data-testid="comment-send" onClick={() => void send()}>
-          {busy ? <LoadingSpinner size={14} /> : t('send')}
+        <button type="button" className={styles.sendButton} disabled={text.trim() === '' || busy} data-testid="comment-send" onClick={() => void send()}>
+          {busy ? <LoadingSpinner size={14} color="#fff" /> : t('send')}
         </button>
       </div>
     </div>

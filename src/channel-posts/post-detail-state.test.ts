@@ -254,7 +254,9 @@ describe('comment notifications and reaction users', () => {
     const c = await fake.asUser<{ id: string }>('90', 'CreateChannelPostComment', { postId: p.id, content: 'nice' });
     await fake.asUser('91', 'CreateChannelPostComment', { postId: p.id, content: 'agreed', replyToCommentId: c.id });
     // the count is the channel side's
-    const shared = new ChannelPostRepository(() => new DaoChannelCore(() => new DaoChannel()));
+    const dao = new DaoChannel();
+    const joined = new DaoChannelCore(() => dao);
+    const shared = new ChannelPostRepository(() => joined);
     const counter = shared.commentNotifyUnread;
     await shared.refreshCommentNotifyUnread();
     expect(counter.value).toBe(2);

@@ -29,7 +29,8 @@ const shape = (p: TypesChannelPostModel) => ({
 });
 
 describe('local reaction toggle', () => {
-  const repo = new ChannelPostRepository(() => new LocalChannelCore());
+  const core = new LocalChannelCore();
+  const repo = new ChannelPostRepository(() => core);
   it.each([
     ['taps the current emoji off', [summary('👍', '3', true)], '👍', '👍', { mine: null, list: ['👍2'] }],
     ['moves to another, appended at the end', [summary('👍', '2')], null, '❤️', { mine: '❤️', list: ['👍2', '❤️1*'] }],
@@ -166,7 +167,8 @@ describe('post repository over loopback', () => {
 
   it('reads the comment-notification count through the channel side: one request however many ask', async () => {
     const dao = new DaoChannel();
-    const shared = new ChannelPostRepository(() => new DaoChannelCore(() => dao));
+    const joined = new DaoChannelCore(() => dao);
+    const shared = new ChannelPostRepository(() => joined);
     channelCommentNotifyUnread.value = 0;
     fake.notifies.push({ id: 'n1', userId: me, actorUserId: '9', postId: '1', commentId: '2', notifyType: 'x', preview: '', read: false, createTime: 0 });
     const asked = () => fake.calls.filter((c) => c.method === 'GetChannelCommentNotifyUnreadCount').length;
@@ -189,6 +191,15 @@ describe('post repository over loopback', () => {
     epoch.begin(userId);
     expect(channelCommentNotifyUnread.value).toBe(3);
     channelCommentNotifyUnread.value = 0;
+
+    // a post change made by the posts is the one the channel page hears
+    const heard: string[] = [];
+    const off = dao.postUpdates.subscribe(() => heard.push(dao.postUpdates.value?.postId ?? ''));
+    const p = TypesChannelPostModel.create({ id: '77', channelId: '500', reactionSummaries: [] });
+    shared.togglePostReactionLocally(p, '👍');
+    shared.togglePostReactionLocally(p, '👍');
+    off();
+    expect(heard).toEqual(['77', '77']);
   });
 
   it('a created post comes first once, and puts its channel in the managed list only for staff', async () => {

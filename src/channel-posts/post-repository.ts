@@ -54,7 +54,7 @@ import type { TypesReportType } from '../api/models/moments';
 import { runApiCall } from '../api/errors';
 import { ChannelPostService } from '../api/services/index';
 import { createService } from '../api/services/create';
-import { ValueNotifier } from '../core/notifier';
+import type { ValueNotifier } from '../core/notifier';
 import { currentUserId } from '../core/session';
 import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore } from './ports';
 import { parseServerTimestamp } from './post-time';
@@ -108,8 +108,6 @@ export interface ReportInput {
 }
 
 export class ChannelPostRepository {
-  /** The last post change; every publish is a new record. */
-  readonly postUpdates = new ValueNotifier<PostUpdateEvent | null>(null);
   readonly reportedPostIds = new Set<string>();
   #feedCache: V1ChannelFeedItem[] = [];
   /** One chain of reaction calls per post, so the server sees taps in order. */
@@ -120,6 +118,11 @@ export class ChannelPostRepository {
     private readonly service: PostServiceFactory = () => createService(ChannelPostService),
   ) {
     this.#hookedCore = null;
+  }
+
+  /** The last post change, on the channel side's notifier; every publish is a new record. */
+  get postUpdates(): ValueNotifier<PostUpdateEvent | null> {
+    return this.core().postUpdates;
   }
 
   /** The channel side's count; the posts read it and never fetch it themselves. */

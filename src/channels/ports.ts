@@ -12,6 +12,7 @@ import {
 import { V1ToggleChannelPostReactionRequest } from '../api/models/post-comments';
 import { createService } from '../api/services/create';
 import { ChannelPostService } from '../api/services/index';
+import type { TypesChannelModel } from '../api/models/channels';
 
 /** The post side the channel page calls. */
 export interface ChannelPostActions {
@@ -54,6 +55,28 @@ export function channelPostActions(): ChannelPostActions {
   return actions;
 }
 
+/** What the channel page decides for one post card: its rights and its own handlers. */
+export interface ChannelPagePostCardProps {
+  readonly post: TypesChannelPostModel;
+  readonly channel: TypesChannelModel | null;
+  readonly showReactions: boolean;
+  readonly canEdit: boolean;
+  readonly canPin: boolean;
+  readonly canDelete: boolean;
+  readonly canViewReactionUsers: boolean;
+  onEdit(post: TypesChannelPostModel): void;
+  onTogglePin(post: TypesChannelPostModel): void;
+  onDelete(post: TypesChannelPostModel): void;
+}
+
+/** The post side's card (a view component) for the channel page; without one the page draws a plain row. */
+export type ChannelPagePostCard = (props: ChannelPagePostCardProps) => unknown;
+let postCard: ChannelPagePostCard | null = null;
+
+export function channelPagePostCard(): ChannelPagePostCard | null {
+  return postCard;
+}
+
 /** The account's security check before a destructive owner action; true when it passed. */
 export type SecurityCheck = (hint: string) => Promise<boolean>;
 let securityCheck: SecurityCheck = async () => false;
@@ -65,7 +88,9 @@ export function verifyChannelSecurityStep(hint: string): Promise<boolean> {
 export function installChannelPorts(part: {
   postActions?: Partial<ChannelPostActions>;
   securityCheck?: SecurityCheck;
+  postCard?: ChannelPagePostCard;
 }): void {
+  if (part.postCard) postCard = part.postCard;
   if (part.postActions) actions = { ...actions, ...part.postActions };
   if (part.securityCheck) securityCheck = part.securityCheck;
 }

@@ -154,6 +154,11 @@ describe('friend sync', () => {
     ]);
     expect(renamed).toEqual(['n2', 'three']);
     expect([await friendSeq(2), await friendSeq(3)]).toEqual([5n, 6n]);
+
+    // one batched statement keeps the row order: a lower sequence later in the same answer loses
+    answers.push({ friends: [friendModel(6, 30, { remark: 'late' }), friendModel(6, 29, { remark: 'early' })] });
+    await syncFriendsFromServer();
+    expect((await db.selectOne(friendTable, { where: (eb) => eb('friend_user_id', '=', 6) }))).toMatchObject({ remark: 'late', sequenceId: 30n });
   });
 
   it('a server failure is reported and writes nothing; the local list is still given', async () => {

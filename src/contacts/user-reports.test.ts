@@ -78,6 +78,14 @@ describe('report form', () => {
     expect(env.close).toHaveBeenCalled();
   });
 
+  it('a failure that is no server refusal is still said and keeps the input', async () => {
+    const { state, toasts } = form({ upload: async () => Promise.reject(new TypeError('disk gone')) });
+    state.set('target', '42');
+    state.set('reason', 'spam');
+    expect(await state.submit()).toBe(false);
+    expect([toasts, state.submitting, state.reason]).toEqual([['user_report_submit_failed'], false, 'spam']);
+  });
+
   it('evidence: one failed upload fails the whole set; URLs keep the image order', async () => {
     const files: PickedFile[] = [{ path: '', name: 'a.png' }, { path: '', name: 'b.png' }];
     const up = async (_k: string, _s: unknown, o: { pickedFile?: PickedFile | null } = {}) => (o.pickedFile?.name === 'b.png' ? null : `u/${o.pickedFile?.name}`);

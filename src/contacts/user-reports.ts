@@ -4,11 +4,14 @@
 import type { TypesReportStatus, TypesReportType } from '../api/models/moments';
 import { callEndpointJson } from '../api/services/data-server-access';
 import { userReportEndpoints } from '../api/services/endpoints';
+import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { pickedFileName, PickedFileRegistry, type PickedFile } from '../media/uploads/picked-files';
 import { uploadFileForUrl } from '../media/uploads/upload-service';
 import { contactsServer } from './add-contact';
 import { displayName, type ContactInfo, type Json } from './contact-info';
+
+const log = AppLogger.named('UserReports');
 
 export const REPORT_PAGE_SIZE = 20;
 export const MAX_EVIDENCE = 9;
@@ -226,11 +229,16 @@ export class UserReportFormState extends ChangeNotifier {
         reportType: this.type,
         reportedUserId: this.target.trim(),
       });
-      if (!this.#shown) return ok;
+    } catch (e) {
+      // not a server refusal (that one is shown by its handler): still said, the input kept
+      log.warning(`report failed - ${String(e)}`);
+      ok = false;
     } finally {
       this.submitting = false;
       this.#changed();
     }
+    // a page closed meanwhile shows nothing
+    if (!this.#shown) return ok;
     if (ok) {
       this.env.toast('user_report_success', 'success');
       this.env.close();

@@ -96,6 +96,16 @@ describe('entries', () => {
     expect((await entry({ pairId: p, receiverUserId: e.peer.userId }, [msg(p, 3n, fix)])).preview).toBe(want);
   });
 
+  it('a group and a sender not stored yet are fetched from the server, and kept', async () => {
+    const g = e.h.fake.groups.seed({ name: 'Lunch club', memberIds: [String(e.peer.userId), String(me)] });
+    e.h.fake.accounts.users.set(String(e.peer.userId), { ...e.h.fake.accounts.users.get(String(e.peer.userId))!, nickname: 'Bea' });
+    const pair = groupPairId(Number(g.id));
+    const built = await entry({ pairId: pair, groupId: Number(g.id) }, [msg(pair, 8n, { groupId: Number(g.id) })]);
+    expect([built.name, built.lastSenderName]).toEqual(['Lunch club', 'Bea']);
+    const db = await e.db();
+    expect((await db.selectOne(groupTable, { where: (eb) => eb('group_id', '=', Number(g.id)) }))?.name).toBe('Lunch club');
+  });
+
   it('a failing name lookup leaves the entry with an empty preview instead of failing it', async () => {
     const p = buildDirectPairId(e.peer.userId, me);
     const db = await e.db();

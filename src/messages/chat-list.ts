@@ -13,7 +13,7 @@ import { chatTable, type ChatData, type MentionInfo } from '../data/db/tables/ch
 import { groupMemberTable } from '../data/db/tables/group';
 import type { MessageData, RedPacketInfo, SendStatus, SystemEventInfo } from '../data/db/tables/message';
 import { EMPTY_USER_BADGES, type UserBadges, type UserRole } from '../data/db/tables/user';
-import { currentUserDatabase } from '../data/db/user-database';
+import { UserDatabase, currentUserDatabase } from '../data/db/user-database';
 import type { ChatQueryType } from './enums';
 import { MessageContent } from './message-content';
 import { contactDisplayName } from './message-view';
@@ -159,6 +159,21 @@ export async function membersByUserIds(groupId: number, userIds: readonly number
   return db.select(groupMemberTable, { where: (eb) => eb.and([eb('group_id', '=', groupId), eb('user_id', 'in', [...userIds])]) });
 }
 
+/**
+ * The stored row, else the server's (stored on the way). Only on a database
+ * handle: inside a transaction the store of a fetched row would wait for the
+ * transaction itself. A failed lookup counts as none.
+ */
+async function userRowOf(userId: number, db: DbExecutor) {
+  if (!(db instanceof UserDatabase)) return (await RowDao.loadUsersByIds([userId], db)).get(userId) ?? null;
+  return (await DaoUser.fetchUser(userId, { db }).catch(() => null))?.user ?? null;
+}
+
+async function groupRowOf(groupId: number, db: DbExecutor) {
+  if (!(db instanceof UserDatabase)) return DaoGroup.getGroup(groupId, db);
+  return DaoGroup.fetchGroup(groupId, { db }).catch(() => null);
+}
+
 export async function buildChatListEntry(row: ChatData, db: DbExecutor): Promise<ChatListEntry> {
   const last = await RowDao.latestMessage(row.pairId, db);
   const me = LoginUser.currentUserId;
@@ -193,7 +208,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor): Promise
       }
     }
   } else if (row.groupId >= 1) {
-    const g = await DaoGroup.getGroup(row.groupId, db);
+    const g = await groupRowOf(row.groupId, db);
     name = g ? g.name : `群组${row.groupId}`;
     avatar = g?.avatar ?? '';
   }
@@ -201,7 +216,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor): Promise
   let lastSenderAvatar: string | null = null;
   if (!hasDraft && row.groupId >= 1 && last && last.messageType !== 'groupEvent' && last.senderUserId !== me) {
     try {
-      const u = (await RowDao.loadUsersByIds([last.senderUserId], db)).get(last.senderUserId) ?? null;
+      const u = await userRowOf(last.senderUserId, db);
       if (!u) {
         lastSenderName = '群成员';
       } else {

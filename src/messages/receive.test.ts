@@ -21,7 +21,7 @@ import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
 import { ChatPageRegistry } from './open-pages';
 import { buildDirectPairId } from './pair-id';
-import { installReceiveNotifications, writeReceivedBatch } from './receive';
+import { ROWS_PER_TURN, installReceiveNotifications, writeReceivedBatch } from './receive';
 import { messageRowFromModel, systemNotifyFromModel } from './receive-model';
 import { sendMessages } from './send-entry';
 
@@ -46,6 +46,27 @@ afterEach(async () => {
   installReceiveNotifications(null);
   appState.appInForeground.value = false;
   await e.close();
+});
+
+/** A plain text row of the pair as the server's copy of an own message. */
+const row = (id: bigint): MessageCompanion => ({
+  msgId: id,
+  pairId,
+  senderUserId: e.me.userId,
+  receiverUserId: e.peer.userId,
+  groupId: 0,
+  messageType: 'normal',
+  isEncrypted: false,
+  encryptVersion: 0,
+  kind: 'text',
+  content: MessageContent.text(String(id)),
+  messageContentKind: 'text',
+  replyToMsgId: 0n,
+  forwardMsgId: 0n,
+  createTime: 1n,
+  editedTime: 0n,
+  sendStatus: 'sent',
+  sendFailureReason: 'none',
 });
 
 const plain = (c: MessageContent) => MessageCrypto.encryptEntry(c, 0, toCryptoKeyMaterial({} as never), 0);
@@ -147,25 +168,6 @@ describe('conversation rows', () => {
   it('brings a deleted chat back only when the server says it is not deleted, and marks rows read up to the peer', async () => {
     const db = await e.db();
     await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0, isDeleted: true, latestSequenceId: 1n });
-    const row = (id: bigint): MessageCompanion => ({
-      msgId: id,
-      pairId,
-      senderUserId: e.me.userId,
-      receiverUserId: e.peer.userId,
-      groupId: 0,
-      messageType: 'normal',
-      isEncrypted: false,
-      encryptVersion: 0,
-      kind: 'text',
-      content: MessageContent.text(String(id)),
-      messageContentKind: 'text',
-      replyToMsgId: 0n,
-      forwardMsgId: 0n,
-      createTime: 1n,
-      editedTime: 0n,
-      sendStatus: 'sent',
-      sendFailureReason: 'none',
-    });
     await writeReceivedBatch(db, [row(10n)], { pairId, latestSequenceId: 2n }, 0n);
     expect((await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) }))!.isDeleted).toBe(true);
     const r = await writeReceivedBatch(db, [row(12n), row(11n), row(10n)], { pairId, isDeleted: false, latestSequenceId: 3n }, 11n);
@@ -178,6 +180,19 @@ describe('conversation rows', () => {
       [11n, true],
       [12n, false],
     ]);
+  });
+
+  it('a long batch lets the event loop turn while it writes, and stores every row', async () => {
+    const db = await e.db();
+    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });
+    const batch = Array.from({ length: 3 * ROWS_PER_TURN }, (_, i) => row(100n + BigInt(i)));
+    let written = false;
+    let timerRanFirst = false;
+    setTimeout(() => (timerRanFirst = !written), 0);
+    await writeReceivedBatch(db, batch, { pairId, latestSequenceId: 1n }, 0n);
+    written = true;
+    expect(timerRanFirst).toBe(true);
+    expect((await rows()).length).toBe(batch.length);
   });
 });
 

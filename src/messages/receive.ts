@@ -125,6 +125,15 @@ export interface AppliedChanges {
 const emptyChanges = (): AppliedChanges => ({ edited: [], revoked: [] });
 
 /**
+ * Rows written between two turns of the event loop inside a batch's
+ * transaction: a backlog's 500-row batch would otherwise hold the UI thread
+ * for its whole write (the transaction keeps the connection, so nothing else
+ * writes in between).
+ */
+export const ROWS_PER_TURN = 50;
+const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
  * Replaces the content of an edited message of the same conversation, sent
  * by the editor. Reads and writes through the given executor (the batch's
  * transaction), so it never waits on the connection its caller holds.
@@ -256,7 +265,9 @@ export async function writeReceivedBatch(
     let smallest = 0n;
     let largest = 0n;
     let first = true;
+    let written = 0;
     for (const c of sorted) {
+      if (++written % ROWS_PER_TURN === 0) await nextTurn();
       const id = c.msgId ?? 0n;
       if (isProvisionalMsgId(id)) continue; // the server never sends local ids
       let row = c;

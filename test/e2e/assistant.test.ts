@@ -107,11 +107,11 @@ describe('the AI tab', () => {
     await expect.poll(() => chat.locator('[data-testid=ai-answer]').count(), { timeout: 15_000 }).toBe(4);
   });
 
-  it('drops a voice take released on the cancel target', async () => {
+  it('starts a voice take by holding the text field and drops it on the cancel target', async () => {
     const { page } = app;
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
     const before = app.fake!.assistant.sent.length;
-    const box = (await chat.locator('[data-testid=ai-voice]').boundingBox())!;
+    const box = (await chat.locator('[data-testid=ai-input]').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     const overlay = page.locator('[data-testid=ai-voice-overlay]');
@@ -182,6 +182,11 @@ describe('the AI tab', () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await row.waitFor({ state: 'detached' });
     expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(false);
+    // the back key leaves the list for the chat under it, with the tab bar hidden again
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=ai-topic-list]:visible').waitFor({ state: 'hidden' });
+    await page.locator('[data-testid=ai-chat-page]:visible').waitFor();
+    await expect.poll(() => page.locator('[data-testid=home-tabs]').getAttribute('data-bar')).toBe('hidden');
   });
 });
 
@@ -227,5 +232,24 @@ describe('the AI tab in the wide layout', () => {
     await chat.getByText('Wide trip plan').first().waitFor();
     await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
     await list.waitFor();
+  });
+
+  it('asks about a camera photo from the chat beside the list', async () => {
+    const { page } = app;
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    const before = app.fake!.assistant.sent.length;
+    await chat.locator('[data-testid=ai-plus]').click();
+    await chat.locator('[data-testid=ai-camera-tile]').click();
+    await page.locator('[data-testid=ai-photo-shutter]:enabled').click({ timeout: 15_000 });
+    const question = page.locator('[data-testid=ai-photo-question]');
+    await question.locator('[data-testid=ai-photo-preview]').waitFor();
+    // the list stays on screen while the photo is asked about
+    await page.locator('[data-testid=ai-topic-list]:visible').waitFor();
+    await question.locator('[data-testid=ai-photo-input]').fill('Which colour is this?');
+    await question.locator('[data-testid=ai-photo-input]').press('Enter');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => app.fake!.assistant.sent.length, { timeout: 15_000 }).toBe(before + 1);
+    expect(app.fake!.assistant.sent.at(-1)).toMatchObject({ message: 'Which colour is this?' });
+    await page.locator('[data-testid=ai-chat-page]:visible').getByText('Which colour is this?').waitFor();
   });
 });

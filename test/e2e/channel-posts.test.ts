@@ -326,5 +326,12 @@ describe.each(VIEWPORTS)('pulling the channel lists and writing in the comment s
     await detail.locator('[data-testid=comment-bar]').click();
     expect(await input.getAttribute('placeholder')).toBe('Write a comment…');
     await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // deleting one's own comment asks in a sheet with one button
+    await detail.locator(`[data-comment-id="${answer!.id}"]`).click({ button: 'right' });
+    await page.locator('[data-testid=sheet]').getByRole('menuitem', { name: 'Delete comment' }).click();
+    await expect.poll(() => fake.comments.filter((c) => c.postId === post.id).map((c) => c.content)).toEqual(['When is low water?']);
+    await expect.poll(() => detail.locator(`[data-comment-id="${answer!.id}"]`).count()).toBe(0);
   });
 });

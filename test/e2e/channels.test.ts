@@ -206,6 +206,8 @@ describe.each(VIEWPORTS)('a channel avatar cropped on creation, and the post lis
     fake.channels.addPost(made.id, made.owner, 'Fog on the breakwater');
     await detail.locator('[data-testid=channel-posts-list]').hover();
     await page.mouse.wheel(0, -400);
-    await detail.getByText('Fog on the breakwater').waitFor();
+    // drawn as the posts' own card, with its reaction bar
+    const card = detail.locator('[data-testid=post-card]', { hasText: 'Fog on the breakwater' });
+    await card.locator('[data-testid=reaction-bar]').waitFor();
   });
 });

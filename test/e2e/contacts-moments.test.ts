@@ -3,7 +3,8 @@
 // like and comment a friend's moment), the "+" menu's nearby entry (Chromium's
 // geolocation override; the position is withdrawn from the menu), and a
 // friend's detail page's report entry with the list of my reports; a label's
-// members chosen on the label's page.
+// members chosen on the label's page; and a second account liking and
+// commenting the first one's moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -54,7 +55,11 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await publish.locator('[data-testid=add-media]').click();
     await page.locator('[role=menuitem]', { hasText: 'Photo' }).click();
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
-    await publish.locator('[data-testid=picked-media]').waitFor();
+    await publish.locator('[data-testid=picked-media]').click();
+    const viewer = page.locator('[data-testid=image-viewer]');
+    await viewer.locator('img').first().waitFor();
+    await viewer.locator('button[aria-label=close]').click();
+    await viewer.waitFor({ state: 'detached' });
     await publish.locator('[data-testid=publish-button]').click();
     await feed.getByText('My first moment').waitFor();
     const mine = fake.moments.find((m) => m.userId === me)!;
@@ -74,10 +79,18 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await page.locator('[role=menuitem]', { hasText: 'Comment' }).click();
     const input = page.locator('[data-testid=comment-input]:visible');
     await input.locator('textarea').fill('Lovely');
+    await input.locator('[data-testid=emoji-toggle]').click();
+    await input.locator('[data-testid=emoji-panel] button', { hasText: '👍' }).click();
     await input.locator('[data-testid=comment-send]').click();
-    await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely' }).waitFor();
-    expect(fake.moments.find((m) => m.userId === FRIEND)!.comments.map((c) => c.content)).toEqual(['Lovely']);
+    await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely👍' }).waitFor();
+    expect(fake.moments.find((m) => m.userId === FRIEND)!.comments.map((c) => c.content)).toEqual(['Lovely👍']);
     expect(await page.locator('[data-testid=comment-input]:visible').count()).toBe(0);
+
+    // a long press (here the context menu) on my own comment offers to delete it
+    await bea.locator('[data-testid=moment-comment]', { hasText: 'Lovely' }).click({ button: 'right' });
+    await page.locator('[role=menuitem]', { hasText: 'Delete' }).click();
+    await expect.poll(() => fake.moments.find((m) => m.userId === FRIEND)!.comments).toEqual([]);
+    await expect.poll(() => bea.locator('[data-testid=moment-comment]').count()).toBe(0);
   });
 
   it('finds a person nearby from the "+" menu and withdraws the position', async () => {
@@ -171,5 +184,56 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await expect.poll(() => feed.locator('[data-testid=moments-owner]').innerText()).toBe('Bea Friend');
     expect(await feed.getByText('My first moment').count()).toBe(0);
     expect(await feed.locator('[data-testid=moments-camera]').count()).toBe(0);
+  });
+});
+
+describe('two accounts on one server', () => {
+  let a: App;
+  let b: App;
+  beforeAll(async () => {
+    a = await startApp({ viewport: VIEWPORTS[1] });
+    b = await startApp({ viewport: VIEWPORTS[0], fakeServer: a.fake! });
+    await createAccount(a.page, '135790', 'en-US');
+    await createAccount(b.page, '246802', 'en-US');
+  });
+  afterAll(async () => {
+    await b?.stop();
+    await a?.stop();
+  });
+
+  it('B likes and comments the moment A published; A sees both after a refresh', async () => {
+    const moments = a.fake!.contactsMoments;
+    const openFeed = async (app: App) => {
+      await app.page.locator('[data-testid=tab-0]').click();
+      await app.page.locator('button[aria-label="Moments"]:visible').first().click();
+      return app.page.locator('[data-testid=moments-feed]:visible');
+    };
+    const feedA = await openFeed(a);
+    await feedA.locator('[data-testid=moments-camera]').click();
+    const publish = a.page.locator('[data-testid=publish-moment]:visible');
+    await publish.locator('[data-testid=moment-content]').fill('From A');
+    await publish.locator('[data-testid=publish-button]').click();
+    await feedA.getByText('From A').waitFor();
+    const idA = moments.moments[0]!.userId;
+
+    const feedB = await openFeed(b);
+    const item = feedB.locator('[data-testid=moment]', { hasText: 'From A' });
+    await item.waitFor();
+    expect(await item.locator('[data-testid=moment-delete]').count()).toBe(0);
+    await item.locator('[data-testid=moment-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Like' }).click();
+    await item.locator('[data-testid=moment-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Comment' }).click();
+    await b.page.locator('[data-testid=comment-input]:visible textarea').fill('Nice one');
+    await b.page.locator('[data-testid=comment-input]:visible [data-testid=comment-send]').click();
+    await item.locator('[data-testid=moment-comment]', { hasText: 'Nice one' }).waitFor();
+    const idB = moments.moments[0]!.likes[0]!.userId;
+    expect(idB).not.toBe(idA);
+
+    await feedA.locator('[data-testid=moments-refresh]').click();
+    const mine = feedA.locator('[data-testid=moment]', { hasText: 'From A' });
+    await mine.locator('[data-testid=moment-comment]', { hasText: 'Nice one' }).waitFor();
+    await mine.locator('[data-testid=moment-likes]').waitFor();
+    expect(moments.moments[0]!.comments.map((c) => [c.userId, c.content])).toEqual([[idB, 'Nice one']]);
   });
 });

@@ -1,5 +1,5 @@
 // The channels tab, channel search and discovery, and the channel page.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { Icon } from '../../app/components/icons';
@@ -35,6 +35,7 @@ import {
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
+import { channelPagePostCard, type ChannelPagePostCardProps } from '../ports';
 import styles from '../channels.module.css';
 
 const log = AppLogger.root;
@@ -309,6 +310,34 @@ function PostItem({ s, post }: { s: ChannelDetailState; post: TypesChannelPostMo
   );
 }
 
+/** The posts' own card when the post side installed it, else the plain row above. */
+function ChannelPost({ s, post }: { s: ChannelDetailState; post: TypesChannelPostModel }) {
+  const t = useT();
+  const Card = channelPagePostCard() as ComponentType<ChannelPagePostCardProps> | null;
+  if (!Card) return <PostItem s={s} post={post} />;
+  const c = s.channel;
+  return (
+    <Card
+      post={post}
+      channel={c}
+      showReactions={!s.dao.isUnavailable(c)}
+      canEdit={s.dao.canEditPost(c, post) && s.dao.isWithinEditWindow(post)}
+      canPin={s.dao.canEditPosts(c)}
+      canDelete={s.dao.canDeletePost(c, post)}
+      canViewReactionUsers={s.dao.canViewAnalytics(c, post)}
+      onEdit={(p) =>
+        void navigateTo('/channel/post/compose', { arguments: { channelId: s.id, channel: c, post: p } }).then(() =>
+          s.loadPosts(true),
+        )
+      }
+      onTogglePin={(p) => void s.togglePin(p)}
+      onDelete={(p) =>
+        void s.deletePost(p, async () => (await showConfirmDialog(t('channel_delete_channel_post_confirm'))) === true)
+      }
+    />
+  );
+}
+
 const MARGIN = 18;
 
 function PublishButton({ s }: { s: ChannelDetailState }) {
@@ -463,7 +492,7 @@ export function ChannelDetailPage() {
             </span>
           </div>
         ) : (
-          s.posts.map((p) => <PostItem key={p.id} s={s} post={p} />)
+          s.posts.map((p) => <ChannelPost key={p.id} s={s} post={p} />)
         )}
       </PullToRefresh>
       {s.showFollowBar && !removed && (

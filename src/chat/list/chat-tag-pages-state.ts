@@ -2,10 +2,11 @@
 // these and forward their buttons; every rule lives here.
 import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
 import { loadChatTagsLocal } from '../../data/db/chat-tag-store';
-import { groupPairId, otherUserOfPair, pairIdOf, parsePairId } from '../../data/db/pair-id';
+import { otherUserOfPair, parsePairId } from '../../data/db/pair-id';
 import type { ChatTagData } from '../../data/db/tables/chat-tag';
 import { ChatTagActions, reorderedList } from './chat-tag-actions';
 import type { ChatListEntry } from './ports';
+import { chatTagLinks } from './tag-links-port';
 
 export const TAG_NAME_MAX_INPUT = 20;
 
@@ -125,23 +126,15 @@ export class ChatTagEditorState extends ChangeNotifier {
   async selectMembers(): Promise<void> {
     const result = await this.env.pickMembers(this.picker);
     if (!result || !this.env.mounted()) return;
-    const me = this.env.currentUserId();
-    const pairs = new Set<string>();
-    for (const u of result.userIds) {
-      // an unreadable id would pair the user with 0, which names a group: skip it
-      const n = Number.parseInt(u, 10);
-      if (Number.isSafeInteger(n) && n > 0) pairs.add(pairIdOf(me, n));
-    }
-    for (const g of result.groupIds) {
-      const n = Number.parseInt(g, 10);
-      if (Number.isSafeInteger(n) && n > 0) pairs.add(groupPairId(n));
-    }
+    // keys come from the chosen ids, chips from the chosen records
+    const ids = (list: readonly string[]) => list.map((id) => ({ id, name: '' }));
+    const links = chatTagLinks();
     this.picker = result;
-    this.selectedPairIds = [...pairs];
-    this.chips = [
-      ...result.contacts.map((c) => ({ name: c.displayName, avatar: c.avatar, isGroup: false })),
-      ...result.groups.map((g) => ({ name: g.name, avatar: g.avatar, isGroup: true })),
-    ];
+    this.selectedPairIds = links.memberKeys(ids(result.userIds), ids(result.groupIds), BigInt(this.env.currentUserId()));
+    this.chips = links.memberChips(
+      result.contacts.map((c) => ({ id: '', name: c.displayName, avatar: c.avatar })),
+      result.groups.map((g) => ({ id: '', name: g.name, avatar: g.avatar })),
+    );
     this.notifyListeners();
   }
 

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from '../../channel-posts/chat-tag-links';
 import { ValueNotifier } from '../../core/notifier';
 import type { ChatTagData } from '../../data/db/tables/chat-tag';
 import { MemoryChatListStores } from './fake-list-stores';
 import { MessagesTabState, type MessagesTabEnv } from './messages-tab-state';
+import { installChatTagLinks } from './tag-links-port';
 
 const tag = (id: string, name = id): ChatTagData =>
   ({
@@ -76,5 +78,28 @@ describe('messages tab state', () => {
     expect(calls).toBe(0);
     await state.deleteTag('1');
     expect(toasts).toEqual(['error:delete_failed']);
+  });
+
+  describe('with the shared tag links installed', () => {
+    afterEach(() => {
+      installChatTagLinks(null);
+      vi.useRealTimers();
+    });
+
+    it('a failed tag watch keeps the tabs shown and is made again after its back-off', () => {
+      vi.useFakeTimers();
+      installChatTagLinks({ memberKeys: tagMemberKeys, memberChips: tagMemberChips, watchWithRetry: watchChatTagsWithRetry });
+      const made: { data: (t: ChatTagData[]) => void; fail: (e: unknown) => void }[] = [];
+      const { state } = setUp({ watchTags: (data, fail) => (made.push({ data, fail }), () => {}) });
+      made[0]!.data([tag('1', 'Work')]);
+      made[0]!.fail(new Error('database closed'));
+      expect(state.shell.tabEntries.map((t) => t.name)).toContain('Work');
+      expect(made).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      expect(made).toHaveLength(2);
+      made[1]!.data([tag('1', 'Work'), tag('2', 'Family')]);
+      expect(state.shell.tabEntries.map((t) => t.name)).toContain('Family');
+      state.dispose();
+    });
   });
 });

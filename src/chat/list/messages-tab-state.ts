@@ -2,15 +2,13 @@
 // whichever user database is current), the selection of a tag just created, the
 // tag delete, and the reload of the shown tab.
 import { HomeShellState, type ChatFilterTab } from '../../app/home/home-shell-state';
-import { AppLogger } from '../../core/logger';
 import type { Unsubscribe, ValueNotifier } from '../../core/notifier';
 import { ChatTagStore } from '../../data/db/chat-tag-store';
 import type { ChatTagData } from '../../data/db/tables/chat-tag';
 import { ChatTagActions } from './chat-tag-actions';
 import type { ChatTagEditorResult } from './chat-tag-pages-state';
 import type { ChatListStores } from './ports';
-
-const log = AppLogger.named('MessagesTab');
+import { chatTagLinks } from './tag-links-port';
 
 export interface MessagesTabEnv {
   readonly stores: ChatListStores;
@@ -63,10 +61,8 @@ export class MessagesTabState {
   #subscribeTags(): void {
     this.#stopTags?.();
     const watch = this.env.watchTags ?? ChatTagStore.watchTags;
-    this.#stopTags = watch(
-      (tags) => this.onTags(tags),
-      (error) => log.warning('chat tags watch failed', { error }),
-    );
+    // a failed watch keeps the tabs shown and is made again
+    this.#stopTags = chatTagLinks().watchWithRetry(watch, (tags) => this.onTags(tags));
   }
 
   onTags(tags: readonly ChatTagData[]): void {

@@ -91,3 +91,20 @@ export function setPeerUnblocker(u: PeerUnblocker | null): void {
 export function peerUnblocker(): PeerUnblocker {
   return unblocker ?? unblockOnServer;
 }
+
+/** "Ask AI" from the message menu and from selected text; the assistant fills it. */
+export interface MessageAskAi {
+  askAi(view: { readonly content: unknown }): void;
+  askAiAboutText(text: string): void;
+}
+
+let askAi: MessageAskAi | null = null;
+
+/** Without one the menu's entry does nothing. */
+export function setMessageAskAi(a: MessageAskAi | null): void {
+  askAi = a;
+}
+
+export function messageAskAi(): MessageAskAi | null {
+  return askAi;
+}

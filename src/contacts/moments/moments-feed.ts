@@ -4,7 +4,7 @@
 import { AppLogger } from '../../core/logger';
 import { ChangeNotifier } from '../../core/notifier';
 import type { Json } from '../contact-info';
-import { MomentRepository, type MomentServer } from './moment-repository';
+import type { MomentServer } from './moment-repository';
 
 const log = AppLogger.named('MomentsFeed');
 
@@ -322,4 +322,3 @@ export class MomentsFeedState extends ChangeNotifier {
   }
 }
 
-export const defaultMomentServer = (): MomentServer => MomentRepository;

@@ -16,7 +16,9 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { AppImageView } from '../../media/screens/app-image-view';
 import { openImageViewer } from '../../media/screens/image-viewer-page';
 import { openVideoViewer } from '../../media/screens/video-preview-page';
-import { pickedFileName } from '../../media/uploads/picked-files';
+import { emojiColumns } from '../../media/stickers/sticker-panel';
+import { pickedFileBytes, pickedFileName } from '../../media/uploads/picked-files';
+import { VideoFirstFrameView } from '../../media/video/video-first-frame-view';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
 import { MomentRepository } from './moment-repository';
 import { clampPopupLeft, commentsOf, idNumber, isLikedByMe, likesOf, mediaOf, momentIdOf, MomentsFeedState, readMomentsArgs, showsReplyPart, textOf } from './moments-feed';
@@ -81,7 +83,8 @@ export function CommentDeletePopup(p: { left: number; top: number; onDelete: () 
   );
 }
 
-const EMOJI = ['😀', '😂', '😊', '😍', '🥰', '😎', '🤔', '😅', '😭', '😡', '👍', '👏', '🙏', '💪', '🎉', '❤️', '🔥', '🌹', '☕', '🍻', '😴', '🤝', '👌', '✨'];
+// split by grapheme: a heart with its variation selector is one emoji
+const EMOJI = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment('😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰🙂🤗🤩🤔😐🙄😏😮😴😌😛😜🤤😒😔🙃😲😢😭😱😳🤪😡😷🥳🥺🤠🤫🤭🧐🤓👍👎👏🙏💪🤝👌✌️👋❤️💔🎉🔥✨🌹☕🍻'), (g) => g.segment);
 
 /** The comment bar docked under the feed: reply header, growing field, emoji panel, send. */
 export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }: { text: string; onText: (t: string) => void; onSend: () => void; onCancel: () => void; replyName: string }) {
@@ -96,9 +99,12 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
     };
   }, []);
   const hasText = text.trim() !== '';
+  // the mode the last tap asked for: quick taps must not read a state still waiting for its delay
+  const wanted = useRef(false);
   const toggle = () => {
     if (timer.current) clearTimeout(timer.current);
-    if (emoji) {
+    wanted.current = !wanted.current;
+    if (!wanted.current) {
       setEmoji(false);
       timer.current = setTimeout(() => field.current?.focus(), 100);
     } else {
@@ -144,7 +150,8 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
         </button>
       </div>
       {emoji && (
-        <div className={styles.emojiPanel} style={{ gridTemplateColumns: `repeat(${window.innerWidth > 1200 ? 15 : window.innerWidth > 1000 ? 12 : window.innerWidth < 500 ? 8 : 10}, 1fr)` }}>
+        // no sticker tabs: a comment is text
+        <div className={styles.emojiPanel} data-testid="emoji-panel" style={{ gridTemplateColumns: `repeat(${emojiColumns(window.innerWidth)}, 1fr)` }}>
           {EMOJI.map((e) => (
             <button key={e} type="button" className={styles.emojiCell} onClick={() => insert(e)}>
               {e}
@@ -467,9 +474,10 @@ export function PublishMomentPage() {
     const f = state.media[i]!;
     if (isVideoFile(f)) return void openVideoViewer(previewOf(f) ?? f.path, pickedFileName(f));
     const images = state.media.filter((x) => !isVideoFile(x));
-    void openImageViewer(
-      images.map((x) => ({ url: previewOf(x) ?? x.path, fileName: pickedFileName(x) })),
-      images.indexOf(f),
+    // the viewer draws picked pictures from their bytes: it takes no blob: address
+    void Promise.all(images.map(async (x) => ({ url: '', fileName: pickedFileName(x), bytes: await pickedFileBytes(x) }))).then(
+      (items) => openImageViewer(items, images.indexOf(f), false),
+      () => undefined,
     );
   };
   const chooseVisibility = () =>
@@ -530,7 +538,17 @@ export function PublishMomentPage() {
           <div ref={gridRef} className={styles.pickGrid} style={{ gridTemplateColumns: `repeat(${mediaGridColumns(width)}, 1fr)` }}>
             {state.media.map((f, i) => (
               <div key={i} className={styles.pickCell} data-testid="picked-media" onClick={() => openMedia(i)}>
-                {isVideoFile(f) ? <span className={styles.videoTile}>▶</span> : previewOf(f) ? <img src={previewOf(f)!} alt="" /> : <Icon name="camera" size={32} />}
+                {isVideoFile(f) ? (
+                  <span className={styles.videoTile}>
+                    <VideoFirstFrameView
+                      path={previewOf(f) ?? f.path}
+                      className={styles.videoFrame}
+                      loading={<span className={styles.ring} role="progressbar" />}
+                      failed={<Icon name="camera" size={32} />}
+                    />
+                    <span className={styles.play}>▶</span>
+                  </span>
+                ) : previewOf(f) ? <img src={previewOf(f)!} alt="" /> : <Icon name="camera" size={32} />}
                 <button type="button" className={styles.removeCell} aria-label={t('delete')} onClick={(e) => (e.stopPropagation(), state.removeMedia(i))}>
                   <Icon name="close" size={14} />
                 </button>

@@ -157,6 +157,9 @@ export class NearbyUsersState extends ChangeNotifier {
       if (!this.#shown || serial !== this.#serial) return;
       const list = answer?.['nearbyUserItem'];
       kept.items = Array.isArray(list) ? (list as unknown[]).filter((x): x is Json => x !== null && typeof x === 'object') : [];
+    } catch (e) {
+      // not a server refusal: the list stays as it was
+      log.warning(`nearby list failed - ${String(e)}`);
     } finally {
       if (serial === this.#serial) {
         this.loading = false;

@@ -160,7 +160,8 @@ export const DaoGroup = {
     }
     try {
       const answer = await serverAccess().getGroup({ groupId: idText(groupId) });
-      const group = (answer?.['group'] ?? null) as Json | null;
+      // the endpoint answers the group record itself
+      const group = (answer && typeof answer['id'] === 'string' ? answer : ((answer?.['group'] ?? null) as Json | null));
       if (!group) {
         log.warning(`DaoGroup: 服务器返回空群组信息 groupId=${groupId}`);
         return null;
@@ -179,7 +180,8 @@ export const DaoGroup = {
     const db = await currentUserDatabase();
     try {
       const answer = await serverAccess().getGroupAndMember(request);
-      const group = (answer?.['group'] ?? null) as Json | null;
+      // the endpoint answers the group record itself
+      const group = (answer && typeof answer['id'] === 'string' ? answer : ((answer?.['group'] ?? null) as Json | null));
       if (!answer || !group) {
         log.warning(`DaoGroup: 服务器返回空群组信息 groupId=${String(request['groupId'])}`);
         return null;
