@@ -1,0 +1,156 @@
+// Two accounts, A in a wide window and B in a narrow one: a mention in a new
+// group with a live reply; a long history paged up view by view and left with
+// the jump button; three messages forwarded as one record; a voice message
+// from the fake microphone and a pasted picture.
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from './harness';
+import { chatPage, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+
+const top = (app: App) => app.page.locator('[data-navigator] > [data-current=true]');
+
+/** Opens the menu of the newest row holding the text and taps one of its actions. */
+async function menuOn(app: App, text: string, action: string): Promise<void> {
+  // a menu never opens within 300 ms of the last one closing
+  await app.page.waitForTimeout(350);
+  await rows(app).filter({ hasText: text }).last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
+}
+
+async function toChatList(app: App): Promise<void> {
+  const back = chatPage(app).locator('[data-testid=chat-back]');
+  if (await back.isVisible()) await back.click();
+  await app.page.locator('[data-testid=tab-0]').click();
+}
+
+describe('chat page flows between two accounts', () => {
+  let t: TwoAccounts;
+  beforeAll(async () => {
+    t = await startTwoAccounts();
+  }, 120_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it('A picks B from the mention list in a new group and sends the mention', async () => {
+    const { a, fake, idA, idB } = t;
+    fake.groups.frequent.set(idA, [idB]);
+    await a.page.locator('[data-testid=tab-0]').click();
+    await a.page.locator('[data-testid=plus-menu]').click();
+    await a.page.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
+    await top(a).locator('[data-testid=group-name]').fill('Harbour crew');
+    await top(a).locator('[data-testid=pick-members]').click();
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.getByRole('tab', { name: 'Frequent' }).click();
+    await picker.locator('[data-testid=picker-row]').filter({ has: a.page.getByText('Bruno Beta', { exact: true }) }).click();
+    await picker.locator('[data-testid=picker-confirm]').click();
+    await top(a).locator('[data-testid=create-group-submit]').click();
+    await chatPage(a).locator('[data-testid=chat-title]').getByText('Harbour crew').waitFor({ timeout: 20_000 });
+
+    const field = chatPage(a).locator('[data-testid=composer-field]');
+    await field.pressSequentially('see you @');
+    const list = chatPage(a).locator('[data-testid=mention-list]');
+    await list.getByRole('option').filter({ hasText: 'Bruno Beta' }).click();
+    await list.waitFor({ state: 'detached' });
+    await field.pressSequentially('at noon');
+    expect(await field.inputValue()).toBe('see you @Bruno Beta at noon');
+    await field.press('Enter');
+    const sent = rows(a).filter({ hasText: 'see you @Bruno Beta at noon' });
+    await expect.poll(() => sent.getAttribute('data-status'), { timeout: 15_000 }).toBe('sent');
+    const group = [...fake.groups.groups.values()][0]!;
+    expect(fake.messages.messages.filter((m) => m.groupId === group.id)).toHaveLength(1);
+    await toChatList(a);
+  }, 90_000);
+
+  it('B pages up through sixty earlier messages view by view, jumps to the latest and replies; A gets the reply live', async () => {
+    const { a, b, fake } = t;
+    await openChatBySearch(a, 'Bruno Beta');
+    const texts = Array.from({ length: 60 }, (_, i) => `history ${String(i + 1).padStart(2, '0')}`);
+    for (const text of texts) await sendText(a, text);
+
+    const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'history 60' });
+    await row.waitFor({ timeout: 30_000 });
+    await row.click();
+    const newest = rows(b).filter({ hasText: 'history 60' });
+    await newest.waitFor({ timeout: 20_000 });
+
+    // the list mounts only rows near the view: each view is a run of the stored order, together all sixty
+    const pairId = fake.messages.messages.find((m) => m.content !== '' && m.groupId === '0')!.pairId;
+    const serverIds = fake.messages.messages.filter((m) => m.pairId === pairId).map((m) => m.msgId);
+    const seen = new Map<string, string>();
+    const oldest = rows(b).filter({ hasText: 'history 01' });
+    await expect
+      .poll(
+        async () => {
+          const view = await rows(b).evaluateAll((els) => els.map((e) => [e.getAttribute('data-msg-id') ?? '', (e as HTMLElement).innerText] as const));
+          const ids = view.map(([id]) => id);
+          const at = serverIds.indexOf(ids[0]!);
+          expect(ids).toEqual(serverIds.slice(at, at + ids.length));
+          for (const [id, text] of view) seen.set(id, text);
+          if ((await oldest.count()) > 0) return true;
+          await rows(b).first().hover();
+          await b.page.mouse.wheel(0, -600);
+          return false;
+        },
+        { timeout: 45_000, interval: 50 },
+      )
+      .toBe(true);
+    expect(serverIds.map((id) => /history \d\d/.exec(seen.get(id) ?? '')?.[0]).filter(Boolean)).toEqual(texts);
+    expect(await newest.count()).toBe(0);
+
+    await chatPage(b).locator('[data-testid=jump-latest]').click();
+    await newest.waitFor({ timeout: 10_000 });
+    await chatPage(b).locator('[data-testid=jump-latest]').waitFor({ state: 'detached' });
+
+    await sendText(b, 'caught up');
+    await rows(a).filter({ hasText: 'caught up' }).waitFor({ timeout: 20_000 });
+  }, 90_000);
+
+  it('A forwards three messages to B as one merged record', async () => {
+    const { a, b } = t;
+    await menuOn(a, 'history 58', 'multiSelect');
+    for (const text of ['history 59', 'history 60']) await rows(a).filter({ hasText: text }).click();
+    expect(await rows(a).locator('[data-testid=row-checkbox]:checked').count()).toBe(3);
+    await chatPage(a).locator('[data-testid=selection-forward]').click();
+    await a.page.locator('[data-testid=forward-mode-merged]').click();
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+    await picker.locator('[data-testid=picker-confirm]').click();
+    await a.page.getByText('Forwarded').first().waitFor();
+    const merged = rows(b).filter({ hasText: 'Chat history of' });
+    await merged.waitFor({ timeout: 20_000 });
+    const shown = await merged.innerText();
+    for (const text of ['history 58', 'history 59', 'history 60']) expect(shown).toContain(text);
+  }, 90_000);
+
+  it('A records a voice message on the fake microphone and pastes a picture; B gets both', async () => {
+    const { a, b } = t;
+    const mic = chatPage(a).locator('[data-testid=mic-button]');
+    await mic.hover();
+    await a.page.mouse.down();
+    await chatPage(a).locator('[data-testid=recording-strip]').waitFor();
+    // about two seconds of the looped tone
+    await a.page.waitForTimeout(1800);
+    await a.page.mouse.up();
+    await rows(a).filter({ has: a.page.locator('[data-testid=voice-bubble]') }).waitFor({ timeout: 20_000 });
+
+    // a picture on the clipboard, pasted into the field, goes through the preview
+    const picture = [...(await sharp({ create: { width: 48, height: 32, channels: 3, background: { r: 20, g: 160, b: 90 } } }).png().toBuffer())];
+    await chatPage(a)
+      .locator('[data-testid=composer-field]')
+      .evaluate((field, bytes) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
+        field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, picture);
+    const preview = a.page.locator('[data-testid=media-preview]');
+    await preview.locator('[data-testid=preview-send]').click();
+    await preview.waitFor({ state: 'detached' });
+    const image = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') });
+    await expect.poll(() => image.getAttribute('data-status'), { timeout: 20_000 }).toBe('sent');
+
+    await rows(b).filter({ has: b.page.locator('[data-testid=voice-bubble]') }).waitFor({ timeout: 20_000 });
+    const shown = rows(b).locator('[data-testid=image-bubble] img');
+    await expect.poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 }).toBe(48);
+  }, 90_000);
+});

@@ -1,0 +1,89 @@
+// Two accounts on one fake server: B in a narrow window, A in a wide one,
+// friends from the start, both browsers on a fake microphone fed a test tone.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import { encodeWav16 } from '../../../src/media/voice/wav';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
+import { createAccount } from '../account-steps';
+import { startApp, VIEWPORTS, type App } from '../harness';
+
+export const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+export const rows = (app: App) => chatPage(app).locator('[data-testid=message-row]');
+
+export interface TwoAccounts {
+  readonly fake: RunningFakeServer;
+  readonly a: App;
+  readonly b: App;
+  readonly idA: string;
+  readonly idB: string;
+  stop(): Promise<void>;
+}
+
+/** A 440 Hz tone with a short silence, looped by Chromium's fake microphone. */
+function micWav(dir: string): string {
+  const rate = 48000;
+  const tone = Array.from({ length: rate * 2 }, (_, i) => (i < rate * 1.8 ? 0.8 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0));
+  const path = join(dir, 'mic.wav');
+  writeFileSync(path, encodeWav16(tone, rate));
+  return path;
+}
+
+export async function startTwoAccounts(): Promise<TwoAccounts> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirovantle-flow-'));
+  const browserArgs = [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${micWav(dir)}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  const fake = await startFakeServerWithHandlers({ log: () => {} });
+  const [narrow, wide] = VIEWPORTS;
+  // B first; A's friend sync at its session start then brings B along
+  const b = await startApp({ fakeServer: fake, viewport: narrow, browserArgs });
+  await createAccount(b.page, '135790', 'en-US');
+  const idB = [...fake.accounts.users.keys()][0]!;
+  fake.accounts.users.set(idB, { ...fake.accounts.users.get(idB)!, nickname: 'Bruno Beta' });
+  const idA = String(Number(idB) + 1);
+  fake.friends.befriend(idA, idB);
+  const a = await startApp({ fakeServer: fake, viewport: wide, browserArgs });
+  await createAccount(a.page, '135790', 'en-US');
+  expect([...fake.accounts.users.keys()]).toEqual([idB, idA]);
+  fake.accounts.users.set(idA, { ...fake.accounts.users.get(idA)!, nickname: 'Alice Alpha' });
+  for (const app of [a, b]) await app.context.grantPermissions(['microphone'], { origin: app.origin });
+  return {
+    fake,
+    a,
+    b,
+    idA,
+    idB,
+    stop: async () => {
+      await a.stop();
+      await b.stop();
+      await fake.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A opens its chat with the friend named `name` from the messages tab's search. */
+export async function openChatBySearch(app: App, name: string): Promise<void> {
+  await app.page.locator('[data-testid=tab-0]').click();
+  const tab = app.page.locator('[data-testid=messages-tab]');
+  await tab.locator('[data-testid=chat-search]').fill(name);
+  // the field's focus shield takes the first tap; leave the field first
+  await tab.locator('[data-testid=chat-search]').blur();
+  await tab.locator('[data-testid=search-contact]').first().click();
+  await chatPage(app).locator('[data-testid=chat-title]').getByText(name).waitFor();
+}
+
+/** Types a text and sends it with Enter, waiting until the server has it. */
+export async function sendText(app: App, text: string): Promise<void> {
+  const field = chatPage(app).locator('[data-testid=composer-field]');
+  await field.fill(text);
+  await field.press('Enter');
+  const row = chatPage(app).locator('[data-testid=message-row][data-own=true]').filter({ hasText: text });
+  await expect.poll(() => row.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
+  await expect.poll(() => field.inputValue()).toBe('');
+}
