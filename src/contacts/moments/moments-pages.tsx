@@ -60,7 +60,7 @@ export function MomentActionPopup(p: { left: number; top: number; liked: boolean
   return (
     <PopupFrame left={p.left} top={p.top} width={160} anchor="right" onDismiss={p.onDismiss}>
       <button type="button" role="menuitem" className={styles.popupHalf} onClick={() => (p.onLike(), p.onDismiss())}>
-        <span className={styles.heart}>{p.liked ? '♥' : '♡'}</span>
+        <Icon name="heart" size={16} filled={p.liked} className={styles.heart} />
         {t(p.liked ? 'cancel' : 'like')}
       </button>
       <span className={styles.popupDivider} />
@@ -128,7 +128,7 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
       </div>
       <div className={styles.inputRow}>
         <button type="button" className={styles.emojiToggle} aria-label="emoji" data-testid="emoji-toggle" onClick={toggle}>
-          {emoji ? '⌨' : '☺'}
+          <Icon name={emoji ? 'keyboard' : 'emoji'} size={22} />
         </button>
         <textarea
           ref={field}
@@ -146,7 +146,7 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
           }}
         />
         <button type="button" className={hasText ? styles.send : `${styles.send} ${styles.sendOff}`} disabled={!hasText} aria-label={t('send')} data-testid="comment-send" onClick={onSend}>
-          ➤
+          <Icon name="send" size={18} />
         </button>
       </div>
       {emoji && (
@@ -174,7 +174,7 @@ function MediaGrid({ media }: { media: readonly Json[] }) {
         textOf(m['duration']) !== '' || /\.(mp4|mov|webm|mkv|avi|flv)(\?|$)/i.test(textOf(m['url'])) ? (
           <button key={i} type="button" className={styles.cell} onClick={() => void openVideoViewer(textOf(m['url']), '')}>
             {textOf(m['thumbnailUrl']) !== '' ? <AppImageView source={textOf(m['thumbnailUrl'])} fit="cover" style={{ width: '100%', height: '100%' }} alt="" /> : <Icon name="camera" size={32} />}
-            <span className={styles.play}>▶</span>
+            <Icon name="play" size={28} filled className={styles.play} />
           </button>
         ) : (
           <button key={i} type="button" className={styles.cell} data-testid="moment-image" onClick={() => open(i)}>
@@ -370,7 +370,7 @@ function MomentItem({ moment: m, state, onPopup, onOpenComment }: { moment: Json
           )}
           {mine && (
             <button type="button" className={styles.deleteMoment} aria-label={t('delete')} data-testid="moment-delete" onClick={(e) => (e.stopPropagation(), void askDelete())}>
-              🗑
+              <Icon name="trash" size={16} />
             </button>
           )}
           <span className={styles.spacer} />
@@ -392,7 +392,7 @@ function MomentItem({ moment: m, state, onPopup, onOpenComment }: { moment: Json
           <div className={styles.box}>
             {likes.length > 0 && (
               <div className={styles.likes} data-testid="moment-likes">
-                <span className={styles.heart}>♥</span> {likes.map((l) => userModelName(l['user'] ?? {})).join(', ')}
+                <Icon name="heart" size={14} filled className={styles.heart} /> {likes.map((l) => userModelName(l['user'] ?? {})).join(', ')}
               </div>
             )}
             {likes.length > 0 && comments.length > 0 && <hr className={styles.divider} />}
@@ -546,7 +546,7 @@ export function PublishMomentPage() {
                       loading={<span className={styles.ring} role="progressbar" />}
                       failed={<Icon name="camera" size={32} />}
                     />
-                    <span className={styles.play}>▶</span>
+                    <Icon name="play" size={28} filled className={styles.play} />
                   </span>
                 ) : previewOf(f) ? <img src={previewOf(f)!} alt="" /> : <Icon name="camera" size={32} />}
                 <button type="button" className={styles.removeCell} aria-label={t('delete')} onClick={(e) => (e.stopPropagation(), state.removeMedia(i))}>
