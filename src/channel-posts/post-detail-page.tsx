@@ -1,5 +1,6 @@
 // The post detail page: the post card, its comment threads, and the bar that
 // opens the comment sheet.
+import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesChannelPostCommentModel } from '../api/models/post-comments';
 import type { TypesChannelModel } from '../api/models/channels';
@@ -239,7 +240,10 @@ export function PostDetailPage({ args }: { args: unknown }) {
               showSourceChannel={s.showSourceChannel && !!s.channel}
               onReact={(_p, emoji) => void state.react(emoji)}
             />
-            <strong>💬 {`${t('channel_comments')}（${s.commentTotal}）`}</strong>
+            <strong className={styles.iconText}>
+              <Icon name="chat" size={16} />
+              {`${t('channel_comments')}（${s.commentTotal}）`}
+            </strong>
             {threads.length === 0 ? (
               <div style={{ textAlign: 'center' }}>{t('channel_no_comments')}</div>
             ) : (
@@ -249,8 +253,9 @@ export function PostDetailPage({ args }: { args: unknown }) {
               <div role="progressbar" />
             ) : (
               s.loadMoreFailed && (
-                <button type="button" className={styles.textButton} onClick={() => void state.loadMoreComments()}>
-                  ⟳ {t('load_failed')}，{t('retry')}
+                <button type="button" className={`${styles.textButton} ${styles.iconText}`} onClick={() => void state.loadMoreComments()}>
+                  <Icon name="refresh" size={16} />
+                  {t('load_failed')}，{t('retry')}
                 </button>
               )
             )}
