@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
@@ -253,9 +254,11 @@ export function MomentsFeedPage() {
   const replyName = state.replyTo ? userModelName(state.replyTo['user']) : '';
   return (
     <div className={styles.page} data-testid="moments-feed">
-      <div
+      <PullToRefresh
         ref={scroller}
         className={styles.scroll}
+        onRefresh={() => state.load(true)}
+        data-testid="moments-list"
         onClick={() => state.commentInputShown && state.closeComment()}
         onScroll={(e) => {
           const el = e.currentTarget;
@@ -297,7 +300,7 @@ export function MomentsFeedPage() {
         )}
         {state.loadingMore && <div className={styles.center} role="progressbar" />}
         <div style={{ height: state.commentInputShown ? 0 : 80 }} />
-      </div>
+      </PullToRefresh>
       {state.commentInputShown && state.commentTargetId !== null && (
         <div ref={dock}>
           <MomentCommentInput text={state.commentText} onText={(v) => state.setCommentText(v)} onSend={() => void state.sendComment()} onCancel={() => state.closeComment()} replyName={replyName} />

@@ -3,6 +3,7 @@
 import { useEffect, useMemo } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
@@ -132,7 +133,7 @@ export function NearbyUsersPage() {
           ⋮
         </button>
       </header>
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => state.load()} data-testid="nearby-list">
         {state.items.map((item, i) => (
           <NearbyRow key={i} item={item} />
         ))}
@@ -143,7 +144,7 @@ export function NearbyUsersPage() {
             <p>{t('no_users_nearby')}</p>
           </div>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }
