@@ -164,7 +164,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           aria-label={t('channel_create')}
           onClick={() => void navigateTo('/channel/create')}
         >
-          ＋
+          <Icon name="add" size={20} />
         </button>
         <button
           type="button"

@@ -193,13 +193,13 @@ export function PostDetailPage({ args }: { args: unknown }) {
     <div className={styles.page} data-testid="post-detail-page">
       <div className={styles.topBar}>
         <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label="back" data-testid="detail-back">
-          ‹
+          <Icon name="back" size={20} />
         </button>
         <strong style={{ flex: 1 }}>{t('channel_post_detail')}</strong>
         {entries.length > 0 && (
           <span style={{ position: 'relative' }}>
-            <button type="button" className={styles.menuButton} onClick={() => setMenuOpen((v) => !v)} data-testid="detail-menu">
-              ⋯
+            <button type="button" className={styles.menuButton} title={t('channel_post_actions')} aria-label={t('channel_post_actions')} onClick={() => setMenuOpen((v) => !v)} data-testid="detail-menu">
+              <Icon name="more_horiz" size={18} strokeWidth={3} />
             </button>
             {menuOpen && (
               <span className={styles.menu} role="menu">

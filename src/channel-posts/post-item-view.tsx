@@ -144,7 +144,7 @@ function ActionsMenu({ props }: { props: PostItemViewProps }) {
   return (
     <span style={{ position: 'relative' }}>
       <button type="button" className={styles.menuButton} title={t('channel_post_actions')} onClick={() => setOpen((v) => !v)} data-testid="post-menu">
-        ⋯
+        <Icon name="more_horiz" size={18} strokeWidth={3} />
       </button>
       {open && (
         <span className={styles.menu} role="menu">

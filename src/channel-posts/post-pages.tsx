@@ -72,7 +72,7 @@ function PageBar({ title, action }: { title: string; action?: React.ReactNode })
   return (
     <div className={styles.topBar}>
       <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label="back">
-        ‹
+        <Icon name="back" size={20} />
       </button>
       <strong style={{ flex: 1 }}>{title}</strong>
       {action}
@@ -130,7 +130,7 @@ export function PostComposePage() {
     <div className={styles.page} data-testid="compose-page">
       <div className={styles.topBar}>
         <button type="button" className={styles.iconButton} onClick={() => void state.confirmLeave()} data-testid="compose-back" aria-label="back">
-          ‹
+          <Icon name="back" size={20} />
         </button>
         <strong style={{ flex: 1 }}>{t(state.isEdit ? 'channel_edit_post' : 'channel_publish_channel_post')}</strong>
       </div>

@@ -161,7 +161,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
                     void menu(g);
                   }}
                 >
-                  ⋮
+                  <Icon name="more_vert" size={20} strokeWidth={3} />
                 </button>
               </div>
             ))}

@@ -204,7 +204,7 @@ export function UserDetailPage() {
       <header className={styles.appBar}>
         <h2 className={styles.title}>{t('user_detail')}</h2>
         <button type="button" className={styles.barButton} aria-label={t('more')} data-testid="user-detail-more" onClick={() => void more()}>
-          ⋮
+          <Icon name="more_vert" size={20} strokeWidth={3} />
         </button>
       </header>
       <div className={styles.scroll}>

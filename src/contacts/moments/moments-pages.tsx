@@ -388,7 +388,7 @@ function MomentItem({ moment: m, state, onPopup, onOpenComment }: { moment: Json
               onPopup({ kind: 'action', momentId: id, left: r.left - 160 - 8, top: r.top + (r.height - 40) / 2 });
             }}
           >
-            ⋯
+            <Icon name="more_horiz" size={18} strokeWidth={3} />
           </button>
         </div>
         {(likes.length > 0 || comments.length > 0) && (

@@ -130,7 +130,7 @@ export function NearbyUsersPage() {
           <Icon name="refresh" size={20} />
         </button>
         <button type="button" className={styles.iconAction} aria-label={t('more')} data-testid="nearby-menu" disabled={state.clearing} onClick={() => void menu()}>
-          ⋮
+          <Icon name="more_vert" size={20} strokeWidth={3} />
         </button>
       </header>
       <PullToRefresh className={styles.scroll} onRefresh={() => state.load()} data-testid="nearby-list">
