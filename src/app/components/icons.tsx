@@ -95,7 +95,6 @@ const PATHS = {
   arrow_up: 'M12 20V5M6 11l6-6l6 6',
   arrow_down: 'M12 4v15M6 13l6 6l6-6',
   arrow_up_right: 'M7 17L17 7M9 7h8v8',
-  arrow_down_left: 'M17 7L7 17M15 17H7V9',
   chevron_down: 'M6 9l6 6l6-6',
   emoji: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M8.5 14a4 4 0 0 0 7 0M9 9.5v.5M15 9.5v.5',
   keyboard: 'M3 6h18v12H3zM6.5 9.5h.1M10 9.5h.1M13.5 9.5h.1M17 9.5h.1M8 14.5h8',
