@@ -217,7 +217,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
             <PendingChip key={`${item.name}_${i}`} item={item} onRemove={() => intake.removeAttachment(host, i)} />
           ))}
           <button type="button" className={styles.addTile} onClick={togglePanel} title={t('attachment_options')}>
-            +
+            <Icon name="add" size={22} />
           </button>
         </div>
       )}
@@ -304,7 +304,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
             disabled={recording}
             data-testid="ai-plus"
           >
-            +
+            <Icon name="add" size={22} />
           </button>
         )}
       </div>

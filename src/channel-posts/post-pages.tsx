@@ -173,7 +173,7 @@ export function PostComposePage() {
               <span key={`e${i}`} className={styles.linkThumb} data-testid="existing-media">
                 <img className={styles.linkThumb} src={m.thumbnailUrl ?? m.url ?? ''} alt="" onClick={() => void openImageViewer(s.existingMedia.map((x) => ({ source: x.url ?? '', name: '' })), i, false)} />
                 <button type="button" disabled={s.publishing} onClick={() => state.removeExisting(i)} aria-label="remove">
-                  ×
+                  <Icon name="close" size={14} strokeWidth={2.4} />
                 </button>
               </span>
             ))}
@@ -191,7 +191,7 @@ export function PostComposePage() {
                   (f.name ?? '')
                 )}
                 <button type="button" disabled={s.publishing} onClick={() => state.removePicked(f)} aria-label="remove">
-                  ×
+                  <Icon name="close" size={14} strokeWidth={2.4} />
                 </button>
               </span>
             ))}
@@ -292,7 +292,7 @@ export function PostReportPage() {
             <span key={i} className={styles.linkThumb}>
               {f.name ?? ''}
               <button type="button" disabled={s.submitting} onClick={() => state.removeEvidence(f)} aria-label="remove">
-                ×
+                <Icon name="close" size={14} strokeWidth={2.4} />
               </button>
             </span>
           ))}

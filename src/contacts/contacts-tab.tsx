@@ -310,7 +310,7 @@ export function ContactsTab() {
         )}
         <div className={styles.menuWrap}>
           <button type="button" className={styles.barButton} aria-label="add" onClick={() => setMenuOpen((o) => !o)}>
-            +
+            <Icon name="add" size={22} />
           </button>
           {menuOpen && (
             <div className={styles.menu} role="menu">
