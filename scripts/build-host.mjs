@@ -2,7 +2,12 @@
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: { 'host/cli': 'src/host/cli.ts', 'host/demo': 'src/host/demo.ts' },
+  entryPoints: {
+    'host/cli': 'src/host/cli.ts',
+    'host/demo': 'src/host/demo.ts',
+    // the receiving logic that keeps running after the last window closed
+    'host/background-worker': 'src/host/background-main.ts',
+  },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

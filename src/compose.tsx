@@ -11,7 +11,7 @@ import { pushUpdatePinPage } from './account/pages/security-pin-page';
 import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
 import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
-import { installAssistantPages } from './assistant/install-assistant-pages';
+import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
 import { installAppRootProviders } from './assistant/app-root-providers';
 import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
@@ -26,7 +26,9 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
-import { setCallStarter, setSystemFileOpener } from './chat/page/ports';
+import { setCallStarter, setMessageAskAi, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
+import { showAskAiTextSheet } from './chat/render/ask-ai-text-sheet';
+import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
 import { ChatInputBar } from './chat-input-bar';
 import { chatCallStarter } from './calls/chat-call-starter';
@@ -145,6 +147,8 @@ export function composeApp(): void {
   registerChatComposer(ChatInputBar);
   // the chat's call buttons place calls through the calls feature
   setCallStarter(chatCallStarter);
+  // the chat's blocked-peer bar unblocks as the contact page does, friend rows synced after
+  setPeerUnblocker(FriendActions.unblock);
   installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
   // the chat input bar's forward page
   installComposerPages();
@@ -155,6 +159,8 @@ export function composeApp(): void {
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
+  // the message menu's "ask AI", on a message or on selected text, with the chat's text-selection sheet
+  setMessageAskAi(assistantMessageActions(showAskAiTextSheet));
   // the main window's shared objects: appearance, language, friends, login row, network
   installAppRootProviders({ provideFriendContactsStore: () => FriendContactsStore.instance });
   // notifications: the window's tray and badge, its message sound, taps, push tokens, channel events and the home's guides

@@ -8,7 +8,7 @@ import { registerStartupHooks } from '../app/startup/hooks';
 import type { WebRtcStack } from '../platform/webrtc';
 import { CallCoordinator, callContext } from './coordinator/coordinator';
 import { runSubWindow, type SubWindowKind } from './desktop/sub-window';
-import type { AppWindowKind } from './desktop/window-protocol';
+import { WindowHostService, type AppWindowKind } from './desktop/window-protocol';
 import { AudioRouteManager, speakerOnlyBackend, type AudioRouteBackend } from './media/audio-route';
 import { installCallPorts, type CallPorts } from './ports';
 import {
@@ -67,7 +67,11 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
       if (call && typeof call === 'object' && 'payload' in call)
         void coordinator.presentPendingCall(call as PendingIncoming);
     },
-    onApiLineChanged: () => coordinator.onApiLineChanged(),
+    onApiLineChanged: () => {
+      coordinator.onApiLineChanged();
+      // a call window sends to the line of its bootstrap: it gets the new one
+      void WindowHostService.instance.broadcastBootstrapToWindows();
+    },
   });
   return coordinator;
 }

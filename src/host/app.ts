@@ -95,8 +95,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       windows,
       development: options.env === 'development',
       // the desktop's own notifications where its session bus answers; the host's tray otherwise
-      desktopNotifier:
-        !options.noWindow && (await FreedesktopNotifier.available()) ? new FreedesktopNotifier('Zelk') : null,
+      desktopNotifier: options.noWindow ? null : new FreedesktopNotifier('Zelk'),
     });
   } catch (e) {
     await platform.close();
@@ -113,6 +112,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       picturesDir: options.noWindow ? nodePath.join(dataDir, 'Pictures') : null,
     },
     channels: server.channels,
+    tray: server.tray,
   });
   const intake = new AppIntake({
     channels: server.channels,

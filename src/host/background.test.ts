@@ -2,13 +2,18 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
 import {
   BACKGROUND_EVENTS_CHANNEL,
   BACKGROUND_SERVICE_CHANNEL,
   HostBackgroundService,
+  answerTrayCall,
   watchLastWindow,
+  type WorkerToHost,
 } from './background';
+import { WorkerTray, workerServiceHandle } from './background-worker';
 import { HostChannels, type ChannelPeer } from './channels';
+import { HostNotificationTray } from './tray';
 
 let dir: string;
 let polite: string;
@@ -118,5 +123,51 @@ describe('the background service of the host', () => {
     await none.call('arm', { on: true });
     expect(none.background.windowsGone()).toBe(false);
     none.unwatch();
+  });
+});
+
+describe("the worker's end of the service", () => {
+  it("shows into the host's tray and hears the window's stop over its port", async () => {
+    const { port1: host, port2: worker } = new MessageChannel();
+    const tray = new HostNotificationTray({
+      mainReady: () => false,
+      focusMain: () => {},
+      reopenMain: () => false,
+      deliverTap: () => {},
+    });
+    const fromWorker: WorkerToHost[] = [];
+    host.on('message', (m: WorkerToHost) => {
+      if ('tray' in m) void answerTrayCall(tray, m.tray).then((r) => host.postMessage(r));
+      else fromWorker.push(m);
+    });
+    const t = new WorkerTray(worker);
+    const handle = workerServiceHandle(worker);
+    try {
+      const n = { id: 5, title: 'A', body: 'B', payload: '{}', channelId: 'c' };
+      expect(await t.show({ ...n, tag: 'm5' })).toBe(true);
+      expect(await t.show(n)).toBe(true);
+      expect(tray.active()).toEqual([
+        { id: 5, tag: 'm5' },
+        { id: 5, tag: null },
+      ]);
+      expect(await t.cancel(5, 'm5')).toBe(true);
+      expect(await t.active()).toEqual([{ id: 5, tag: null }]);
+      await t.cancelAll();
+      expect(tray.active()).toEqual([]);
+      // a host without a tray answers with an error the worker's call fails with
+      expect(await answerTrayCall(null, { id: 1, op: 'active', args: {} })).toEqual({
+        trayReply: { id: 1, error: 'This host keeps no tray' },
+      });
+
+      const heard: string[] = [];
+      handle.onMessage((name) => heard.push(name));
+      host.postMessage({ message: 'stop' });
+      await vi.waitFor(() => expect(heard).toEqual(['stop']));
+      handle.send('stopped');
+      await vi.waitFor(() => expect(fromWorker).toEqual([{ send: 'stopped' }]));
+    } finally {
+      host.close();
+      worker.close();
+    }
   });
 });

@@ -6,6 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import { PlatformError } from '../platform/errors';
 import type { HostChannels } from './channels';
+import type { HostNotificationTray } from './tray';
 import { hostLog } from './log';
 
 export const BACKGROUND_SERVICE_CHANNEL = 'mirovantle.background';
@@ -13,9 +14,19 @@ export const BACKGROUND_EVENTS_CHANNEL = 'mirovantle.background/events';
 const STOP = 'stop';
 const STOP_WAIT_MS = 3000;
 
-/** Messages of the worker thread: a name for the windows, or its own end. */
-export type WorkerToHost = { readonly send: string } | { readonly stopSelf: true };
-export type HostToWorker = { readonly message: string };
+/** The tray calls a worker makes: the host's one tray, shared with the windows. */
+export type TrayOp = 'show' | 'cancel' | 'cancelAll' | 'active';
+export interface TrayRequest {
+  readonly id: number;
+  readonly op: TrayOp;
+  readonly args: Record<string, unknown>;
+}
+
+/** Messages of the worker thread: a name for the windows, its own end, or a tray call. */
+export type WorkerToHost = { readonly send: string } | { readonly stopSelf: true } | { readonly tray: TrayRequest };
+export type HostToWorker =
+  | { readonly message: string }
+  | { readonly trayReply: { readonly id: number; readonly result?: unknown; readonly error?: string } };
 
 export interface BackgroundServiceOptions {
   /** The worker's script; null: this host runs no background service. */
@@ -23,6 +34,46 @@ export interface BackgroundServiceOptions {
   /** Handed to the worker as its workerData (data folder, environment, line). */
   readonly workerData: unknown;
   readonly channels: HostChannels;
+  /** The tray the worker shows into; none answers its tray calls with an error. */
+  readonly tray?: HostNotificationTray;
+}
+
+/** The host's answer to a worker's tray call; a failure travels back as its message. */
+export async function answerTrayCall(tray: HostNotificationTray | null, r: TrayRequest): Promise<HostToWorker> {
+  const a = r.args ?? {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  try {
+    if (!tray) throw new Error('This host keeps no tray');
+    let result: unknown;
+    switch (r.op) {
+      case 'show': {
+        const tag = text(a.tag);
+        result = await tray.show({
+          id: Number(a.id),
+          title: text(a.title) ?? '',
+          body: text(a.body) ?? '',
+          payload: text(a.payload) ?? '',
+          channelId: text(a.channelId) ?? '',
+          ...(tag !== undefined ? { tag } : {}),
+        });
+        break;
+      }
+      case 'cancel':
+        result = await tray.cancel(Number(a.id), text(a.tag));
+        break;
+      case 'cancelAll':
+        result = await tray.cancelAll();
+        break;
+      case 'active':
+        result = tray.active();
+        break;
+      default:
+        throw new Error(`No tray operation ${String(r.op)}`);
+    }
+    return { trayReply: { id: r.id, result: result ?? null } };
+  } catch (e) {
+    return { trayReply: { id: r.id, error: e instanceof Error ? e.message : String(e) } };
+  }
 }
 
 export class HostBackgroundService {
@@ -83,6 +134,7 @@ export class HostBackgroundService {
         this.o.channels.emit(BACKGROUND_EVENTS_CHANNEL, m.send);
       // the worker ends itself after "stopped"; its thread exits right after
       else if (m && typeof m === 'object' && 'stopSelf' in m) void worker.terminate();
+      else if (m && typeof m === 'object' && 'tray' in m) void this.#trayCall(worker, m.tray);
     });
     worker.on('error', (e) => hostLog.error(`Host: the background service failed: ${String(e)}`));
     this.#exited = new Promise<void>((resolve) =>
@@ -94,6 +146,11 @@ export class HostBackgroundService {
       }),
     );
     for (const l of [...this.#runningListeners]) l(true);
+  }
+
+  async #trayCall(worker: Worker, r: TrayRequest): Promise<void> {
+    const reply = await answerTrayCall(this.o.tray ?? null, r);
+    if (this.#worker === worker) worker.postMessage(reply);
   }
 
   #post(name: string): void {

@@ -135,7 +135,15 @@ export function gvariantString(text: string): string {
 
 /** The desktop's notification service on the session bus, through gdbus. */
 export class FreedesktopNotifier implements DesktopNotifier {
+  #available: Promise<boolean> | null = null;
+
   constructor(private readonly appName: string) {}
+
+  /** Asked once, on the first notification, so a slow bus never holds the start. */
+  #answers(): Promise<boolean> {
+    this.#available ??= FreedesktopNotifier.available();
+    return this.#available;
+  }
 
   /** True when a session bus is set and its notification service answers. */
   static async available(env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
@@ -158,6 +166,7 @@ export class FreedesktopNotifier implements DesktopNotifier {
   }
 
   async show(n: TrayNotification, replaces: number | null): Promise<number | null> {
+    if (!(await this.#answers())) return null;
     const out = await gdbus([
       'call',
       '--session',

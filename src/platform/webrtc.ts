@@ -34,6 +34,8 @@ export interface RtcTrack {
   readonly kind: 'audio' | 'video';
   enabled: boolean;
   stop(): void;
+  /** Told once the track ended by itself (a screen share the browser's own bar stopped). */
+  onEnded?(listener: () => void): Unsubscribe;
 }
 
 export interface RtcStream {
@@ -78,6 +80,8 @@ export interface RtcPeerConnection {
   addIceCandidate(candidate: RtcCandidate): Promise<void>;
   addTransceiver(kind: 'audio' | 'video', init: { direction: 'sendrecv'; streams: RtcStream[] }): RtcTransceiver;
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
+  /** Stops sending a track added with addTrack; where absent, no track is ever taken out. */
+  removeTrack?(sender: RtcSender): void;
   getTransceivers(): RtcTransceiver[];
   /** Every report by id, each a plain map of its values. */
   getStats(): Promise<Map<string, Record<string, unknown>>>;
@@ -117,4 +121,6 @@ export interface WebRtcStack {
   createStream(): RtcStream;
   enumerateDevices(): Promise<RtcMediaDevice[]>;
   onDeviceChange?(listener: () => void): Unsubscribe;
+  /** Asks the user for a screen or window to share; absent where nothing can be shared. */
+  getDisplayMedia?(): Promise<RtcStream>;
 }

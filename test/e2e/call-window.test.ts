@@ -93,7 +93,8 @@ describe('a call in the desktop call window', () => {
     await new Promise((r) => setTimeout(r, 1200));
     await callWindow.locator('[data-testid=call-hangup]').click();
     await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
-    await callWindow.locator('[data-testid=call-window-idle]').waitFor({ timeout: 5000 });
+    // with no call left the window closes itself, and the main window forgets it
+    await until(() => callWindow.isClosed(), 'the call window closed', 10_000);
 
     const call = [...fake.calls.calls.values()].at(-1)!;
     expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_NORMAL', endByUserId: aId });
@@ -102,5 +103,24 @@ describe('a call in the desktop call window', () => {
       "A's call record",
     );
     expect(fake.messages.messages.filter((m) => m.senderUserId === bId)).toEqual([]);
+
+    // the next call opens a fresh window; B declines it there
+    const next = a.context.waitForEvent('page', { timeout: 20_000 });
+    expect(
+      await a.page.evaluate(async (to) => {
+        const calls = (
+          globalThis as unknown as {
+            __developmentCalls: { startCall(t: unknown, o: unknown): Promise<{ ok: boolean }> };
+          }
+        ).__developmentCalls;
+        return (await calls.startCall({ userId: to, name: 'B' }, { video: false })).ok;
+      }, bId),
+    ).toBe(true);
+    const again = await next;
+    expect(again.url()).not.toBe(callWindow.url());
+    await b.page.locator('[data-testid=call-decline]').click({ timeout: 20_000 });
+    await expect.poll(() => again.locator('[data-testid=call-status]').innerText()).toBe('Call declined');
+    await until(() => again.isClosed(), 'the second call window closed', 10_000);
+    expect([...fake.calls.calls.values()].at(-1)!.endReason).toBe('CALL_END_REASON_REJECTED');
   });
 });

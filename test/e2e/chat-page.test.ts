@@ -165,7 +165,66 @@ describe('a chat between two accounts', () => {
     // pinning shows the bar
     // the merged record below holds the text too
     await menuOn(a, 'hi A, B here', 'pin', 'first');
-    await chatPage(a).locator('[data-testid=pinned-bar]').getByText('hi A, B here').waitFor();
+    const banner = chatPage(a).locator('[data-testid=pinned-banner]');
+    await banner.getByText('hi A, B here').waitFor();
+    // the banner's list button opens the pinned list; a tap there comes back to the message
+    await banner.locator('[data-testid=pinned-open-list]').click();
+    const list = a.page.locator('[data-testid=pinned-list]');
+    await list.getByText('hi A, B here').first().click();
+    await list.waitFor({ state: 'detached' });
+    await chatPage(a).locator('[data-testid=message-row]').getByText('hi A, B here').first().waitFor();
+  });
+
+  it('a picture dropped on the chat opens the send preview for this chat only; B receives it', async () => {
+    await chatPage(a).evaluate((el) => {
+      // a 1x1 PNG
+      const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([png], 'dot.png', { type: 'image/png' }));
+      el.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    const preview = a.page.locator('[data-testid=media-preview]');
+    await preview.waitFor();
+    await preview.locator('[data-testid=preview-send]').waitFor();
+    // the window's own share flow did not take the drop as well
+    expect(await a.page.locator('[data-testid=recipient-picker], [data-testid=forward-picker]').count()).toBe(0);
+    await preview.locator('[data-testid=preview-send]').click();
+    await preview.waitFor({ state: 'detached' });
+    await chatPage(b).locator('[data-testid=message-row]').filter({ has: b.page.locator('[data-testid=image-bubble]') }).first().waitFor({ timeout: 20_000 });
+  });
+
+  it('narrow window: blocking the peer from the profile puts the bar in place of the composer; unblock brings it back', async () => {
+    const key = `${idB}:${idA}`;
+    await chatPage(b).locator('[data-testid=chat-title-button]').click();
+    const detail = b.page.locator('[data-testid=user-detail]:visible');
+    await detail.locator('[data-testid=user-detail-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Block' }).click();
+    await b.page.locator('[role=alertdialog] button', { hasText: 'Block' }).click();
+    await expect.poll(() => fake.friends.relations.get(key)?.status).toBe('FRIEND_STATUS_BLOCKED');
+    // back to the chat
+    await detail.locator('[data-testid=user-detail-send]').click();
+    const bar = chatPage(b).locator('[data-testid=blocked-bar]');
+    await bar.waitFor();
+    expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
+    await bar.locator('[data-testid=blocked-right]').click();
+    await chatPage(b).locator('[data-testid=composer-field]').waitFor();
+    expect(fake.friends.relations.get(key)?.status).toBe('FRIEND_STATUS_NORMAL');
+  });
+
+  it('narrow window: the selection bar deletes two messages for B only', async () => {
+    const rows = chatPage(b).locator('[data-testid=message-row]');
+    // the merged record B received holds both texts too
+    const before = await rows.filter({ hasText: 'hi A, B here' }).count();
+    await menuOn(b, 'hello, edited', 'multiSelect', 'first');
+    await rows.filter({ hasText: 'hi A, B here' }).first().click();
+    await chatPage(b).locator('[data-testid=selection-delete]').click();
+    const dialog = b.page.locator('[data-testid=delete-dialog]');
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await chatPage(b).locator('[data-testid=selection-bar]').waitFor({ state: 'detached' });
+    await expect.poll(() => rows.filter({ hasText: 'hi A, B here' }).count()).toBe(before - 1);
+    // A keeps them
+    expect(await chatPage(a).locator('[data-testid=message-row]').filter({ hasText: 'hi A, B here' }).count()).toBeGreaterThan(0);
   });
 });
 

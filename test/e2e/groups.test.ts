@@ -1,18 +1,21 @@
 // Groups in the browser, two accounts against one fake server: A creates an
-// encrypted group with B and D and lands in its chat; B finds it under my
+// encrypted group with B and D (an avatar cropped, a disappearing time, the
+// members from the chat's picker) and lands in its chat; B finds it under my
 // groups; A renames it, makes B an administrator with the delete permission,
 // turns approval on and makes an invite link; C applies with its code and B
 // accepts, handing C an envelope that opens to the key D holds from A; A mutes
-// C, then removes C.
+// C, then removes C; B reads the invite link A shared with it as a group card
+// and opens the group from it.
 import { x25519 } from '@noble/curves/ed25519.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
 import type { FakeUser } from '../fake-server/account';
+import { plainFakeUser } from '../fake-server/account-endpoints';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { openEciesEnvelope } from '../../src/crypto/legacy';
 import { WrapV3 } from '../../src/crypto/wrap-v3';
-import { createAccount, current } from './account-steps';
+import { createAccount, current, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -25,27 +28,7 @@ const until = async (cond: () => boolean, ms = 10_000) => {
 };
 
 function fakeUser(fake: RunningFakeServer, id: string, nickname: string, keys: { chat?: string; wallet?: string }): FakeUser {
-  const u: FakeUser = {
-    id,
-    userNo: `N${id}`,
-    username: `user${id}`,
-    nickname,
-    address: '',
-    ed25519Public: '',
-    x25519Public: keys.wallet ?? '',
-    chatX25519Public: keys.chat ?? null,
-    chatKeyEpoch: 0,
-    email: null,
-    emailVerifySettings: null,
-    isMnemonicBackedUp: false,
-    sex: 'SEX_UNSPECIFIED',
-    avatar: null,
-    slogan: null,
-    personalSignature: null,
-    userPrivacy: {},
-    banned: false,
-    deleted: false,
-  };
+  const u = plainFakeUser(id, { nickname, x25519Public: keys.wallet ?? '', chatX25519Public: keys.chat ?? null });
   fake.accounts.users.set(id, u);
   return u;
 }
@@ -94,9 +77,34 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     fake.groups.frequent.set(aId!, [bId!, '99002']);
     const pa = a.page;
 
+    // B is a friend of A, made after sign-up: entering the contacts tab again syncs it
+    fake.friends.befriend(aId!, bId!);
+    const friendRow = pa.locator(`button[data-user-id="${bId}"]`).first();
+    for (let i = 0; i < 8 && !(await friendRow.isVisible()); i++) {
+      await pa.locator('[data-testid=tab-0]').click();
+      await pa.locator('[data-testid=tab-1]').click();
+      await friendRow.waitFor({ timeout: 2_500 }).catch(() => {});
+    }
+    await pa.locator('[data-testid=tab-0]').click();
+
     // A creates an encrypted group with B and D and lands in its chat
     await pa.locator('[data-testid=plus-menu]').click();
     await pa.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
+    // an avatar through the square crop
+    const picture = await pa.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 48;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 64, 48);
+      return c.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = pa.waitForEvent('filechooser');
+    await top(pa).locator('[data-testid=group-avatar]').click();
+    await (await chooser).setFiles({ name: 'trip.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+    await pa.locator('[data-testid=crop-confirm]').click();
+    await pa.locator('[data-testid=image-crop]').waitFor({ state: 'detached' });
     await top(pa).locator('[data-testid=group-name]').fill('  Trip  ');
     // the disappearing time comes from the chat's own sheet
     await top(pa).locator('[data-testid=group-disappearing]').click();
@@ -116,6 +124,7 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await until(() => fake.groups.groups.size === 1);
     const g = [...fake.groups.groups.values()][0]!;
     expect([g.name, g.encryptVersion, g.messageDestructSecond]).toEqual(['Trip', 3, '86400']);
+    expect(g.avatar).not.toBe('');
     const nav = wide ? 'detail' : 'root';
     await pa.waitForFunction((n) => document.querySelector(`[data-navigator=${n}] > [data-current=true]`)?.getAttribute('data-route') === '/chat_detail', nav);
     expect(await pa.$$eval(`[data-navigator=${nav}] > [data-route]`, (els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('/create_group');
@@ -154,6 +163,20 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=create-link-confirm]').click();
     await top(pa).locator('[data-testid=invite-link][data-status=active]').waitFor();
     const link = fake.groups.links[0]!;
+
+    // ... and shares it as a group card with B through the chat's forwarding picker
+    const directPair = (m: { pairId: string; groupId: string; senderUserId: string; receiverUserId: string }) =>
+      m.groupId === '0' && m.senderUserId === aId && m.receiverUserId === bId;
+    const before = fake.messages.messages.filter(directPair).length;
+    await top(pa).locator('[data-testid=invite-link][data-status=active] [data-testid=share-link]').click();
+    const forwardPicker = pa.locator('[data-testid=recipient-picker]');
+    await forwardPicker.getByRole('tab', { name: 'Frequent' }).click();
+    await forwardPicker
+      .locator('[data-testid=picker-row]')
+      .filter({ has: pa.getByText(userB.nickname || userB.username, { exact: true }) })
+      .click();
+    await forwardPicker.locator('[data-testid=picker-confirm]').click();
+    await until(() => fake.messages.messages.filter(directPair).length === before + 1);
 
     // C applies with the link's code; B, an administrator now, accepts
     fake.groups.applications.push({
@@ -197,5 +220,22 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await until(() => fake.groups.memberOf(g.id, '99001') === undefined);
     await top(pa).locator('[data-testid=picker-row][data-user-id="99001"]').waitFor({ state: 'detached' });
+
+    // B reads the group card A shared into their chat
+    const pb = b.page;
+    const cardPair = fake.messages.messages.filter(directPair).at(-1)!.pairId;
+    const chatRow = pb.locator(`[data-testid=chat-row][data-pair-id="${cardPair}"]:visible`);
+    // back to the tabs, then the messages tab; a tap landing while a page slides away is lost, so both repeat
+    for (let i = 0; i < 10 && !(await chatRow.isVisible()); i++) {
+      while ((await stackOf(pb)).length > 1) await current(pb).locator('header button[aria-label=Back]').click();
+      await pb.locator('[data-testid=tab-0]').click();
+      await chatRow.waitFor({ timeout: 2_000 }).catch(() => {});
+    }
+    await chatRow.click();
+    const card = pb.locator('[data-testid=card-bubble]:visible', { hasText: 'Trip 2026' });
+    await card.waitFor();
+    // the card opens the group's page; B, an administrator, sees it as one
+    await card.click();
+    await pb.locator('[data-testid=group-detail][data-role=admin]:visible').waitFor();
   });
 });

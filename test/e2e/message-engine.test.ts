@@ -143,14 +143,15 @@ describe('the message engine between two accounts', () => {
     // no path of A's machine went out with the picture
     expect(fake.messages.messages.map((m) => m.content).join('')).not.toContain(a.dataDir);
 
-    await rows(a).filter({ hasText: 'a picture follows' }).click({ button: 'right' });
-    await a.page.locator('[data-testid=message-action-select]').click();
+    await rows(a).filter({ hasText: 'a picture follows' }).locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+    await a.page.locator('[data-testid=message-menu] [data-action=multiSelect]').click();
     await ownImage.click();
-    expect(await rows(a).locator('[data-testid=message-select]:checked').count()).toBe(2);
+    expect(await rows(a).locator('[data-testid=row-checkbox]:checked').count()).toBe(2);
     await chatPage(a).locator('[data-testid=selection-forward]').click();
     await a.page.locator('[data-testid=forward-mode-merged]').click();
-    await a.page.locator('[data-testid=recipient-option]').filter({ hasText: 'Bruno Beta' }).locator('input').check();
-    await a.page.locator('[data-testid=recipient-confirm]').click();
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+    await picker.locator('[data-testid=picker-confirm]').click();
     await chatPage(a).locator('[data-testid=selection-bar]').waitFor({ state: 'detached' });
 
     const merged = rows(b).filter({ has: b.page.locator('[data-testid=merged-forward-bubble]') });

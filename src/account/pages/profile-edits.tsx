@@ -248,7 +248,7 @@ export async function changeAvatar(host: ProfileEditHost, uploading: ValueNotifi
   if (!source || !host.isMounted()) return;
   const bytes = await pickImageFile(source === 'camera');
   if (!bytes || !host.isMounted()) return;
-  // the avatar is the cropped square as a small JPEG; leaving the crop page changes nothing
+  // the avatar is the cropped part as a small JPEG; leaving the crop page changes nothing
   const cropped = await openImageCrop(bytes);
   if (!cropped?.bytes || !host.isMounted()) return;
   await uploadAvatar(cropped.bytes, host, uploading);

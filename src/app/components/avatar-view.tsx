@@ -1,5 +1,5 @@
 // The round avatar with its fallback icon and optional group badge.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Icon } from './icons';
 import { avatarBorderWidth, avatarPicture } from './shared-rules';
 import styles from './components.module.css';
@@ -17,12 +17,23 @@ export interface AvatarViewProps {
   alt?: string;
 }
 
+/** Draws a stored ("fs:") picture, which a plain image element cannot load. */
+export type AvatarPictureView = (p: { src: string; alt: string; onError: () => void }) => ReactNode;
+
+let storedPictureView: AvatarPictureView | null = null;
+
+/** The media layer installs its picture view here; without one a stored avatar shows the fallback icon. */
+export function setAvatarPictureView(view: AvatarPictureView | null): void {
+  storedPictureView = view;
+}
+
 export function AvatarView(props: AvatarViewProps) {
   const { size, isGroup = false } = props;
   const [failed, setFailed] = useState<string | null>(null);
   const source = avatarPicture(props.imageUrl, props.localImage);
   const src = source === 'network' ? props.imageUrl! : source === 'local' ? props.localImage! : null;
-  const showImage = src !== null && failed !== src;
+  const stored = src !== null && src.startsWith('fs:');
+  const showImage = src !== null && failed !== src && (!stored || storedPictureView !== null);
   return (
     <span
       className={styles.avatar}
@@ -36,7 +47,9 @@ export function AvatarView(props: AvatarViewProps) {
       }}
     >
       <span className={styles.avatarClip}>
-        {showImage ? (
+        {showImage && stored ? (
+          storedPictureView!({ src, alt: props.alt ?? '', onError: () => setFailed(src) })
+        ) : showImage ? (
           <img
             className={styles.avatarImage}
             src={src}

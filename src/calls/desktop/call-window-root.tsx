@@ -18,7 +18,8 @@ import { windowSessionFactory } from './window-session';
 export function CallWindowRoot({ controller }: { controller: CallWindowController }): ReactNode {
   const session = useValue(controller.session);
   const layout = useValue(controller.layout);
-  if (!session) return <div data-testid="call-window-idle" style={{ position: 'fixed', inset: 0, background: '#000' }} />;
+  if (!session)
+    return <div data-testid="call-window-idle" style={{ position: 'fixed', inset: 0, background: '#000' }} />;
   return (
     <CallWindowView
       key={session.context.callId?.toString() ?? 'dialing'}
@@ -40,9 +41,12 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
       } catch (e) {
         AppLogger.named('CallWindowController').warning(`texts not loaded: ${textOf(e)}`);
       }
+      // a page cannot hide its browser window: one with no call left closes
+      // through the close sequence, so the main window opens a fresh one next time
+      const manager = browserWindowManager();
       const controller = new CallWindowController({
         runtime,
-        chrome: new SubWindowChrome(browserWindowManager()),
+        chrome: new SubWindowChrome({ ...manager, hide: () => runtime.close() }),
         createSession: windowSessionFactory(runtime, webrtc),
         prefetchTurn: () => turnCredentialsCache().refreshInBackground(),
       });

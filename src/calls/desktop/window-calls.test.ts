@@ -108,6 +108,9 @@ describe('the main window handing calls to a call window', () => {
         args: { ctx: expect.objectContaining({ peerUserId: '2002', isVideo: true }), alreadyAnswered: false },
       },
     ]);
+    // a new API line reaches the ready window as a new bootstrap
+    await w.service.broadcastBootstrapToWindows();
+    expect(w.toWindow.at(-1)).toMatchObject({ method: 'host.bootstrapChanged', args: { userId: '1001' } });
 
     await w.fromWindow(id, 'call.state', {
       state: { phase: 'connected' },
@@ -154,6 +157,15 @@ describe('the main window handing calls to a call window', () => {
     expect(w.router.live()).toBeNull();
     expect(await w.p.windows.list()).toEqual(['main']);
     expect(w.handlers.size).toBe(0);
+  });
+
+  it('a window that closes before it is ready ends the wait at once', async () => {
+    const w = world({ readyTimeoutMs: 60_000 });
+    const handed = w.router.handOver(ctx, false);
+    const id = await w.whenOpened();
+    await w.fromWindow(id, 'window.closed');
+    expect(await handed).toBe('unavailable');
+    expect(w.router.live()).toBeNull();
   });
 
   it('a window refusing the call leaves nothing busy; a window gone mid-call ends it here', async () => {

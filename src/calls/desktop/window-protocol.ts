@@ -328,6 +328,8 @@ export class WindowHostService {
 
   #closed(w: HostedWindow): void {
     if (!this.#forget(w)) return;
+    // a window gone before it was ready ends the wait for it at once
+    if (!w.isReady) w.markReady();
     hostLog.info(`${w.kind}/${w.id} closed`);
     try {
       this.closedHandlers.get(w.kind)?.(w);

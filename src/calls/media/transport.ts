@@ -480,6 +480,62 @@ export class P2PTransport {
     return true;
   }
 
+  // ------------------------------------------------------------ screen share
+
+  #screen: { stream: RtcStream; sender: RtcSender; off: () => void } | null = null;
+
+  get canShareScreen(): boolean {
+    return !!this.stack.getDisplayMedia && !!this.peerConnection?.removeTrack;
+  }
+  get sharingScreen(): boolean {
+    return this.#screen !== null;
+  }
+  /** The local screen while it is shared, for the preview. */
+  get localScreenStream(): RtcStream | null {
+    return this.#screen?.stream ?? null;
+  }
+
+  /**
+   * Adds a screen or window the user picks as a video track of its own
+   * stream (the peer tells it from the camera by that); false when nothing
+   * was picked. The caller renegotiates.
+   */
+  async startScreenShare(): Promise<boolean> {
+    if (this.#screen || !this.canShareScreen) return false;
+    const pc = this.requirePeerConnection();
+    const stream = await this.stack.getDisplayMedia!();
+    const track = stream.tracks().find((t) => t.kind === 'video');
+    if (!track || this.released || this.#screen) {
+      for (const t of stream.tracks()) t.stop();
+      return false;
+    }
+    const sender = pc.addTrack(track, stream);
+    // the browser's own "stop sharing" ends the track: the share ends as from our button
+    const off = track.onEnded?.(() => this.stopScreenShare()) ?? (() => {});
+    this.#screen = { stream, sender, off };
+    this.streamsVersion.value += 1;
+    log.info(`local screen share started stream=${stream.id}`);
+    return true;
+  }
+
+  /** Ends the share; the session re-offers on the event, so the peer drops the screen. */
+  stopScreenShare(): boolean {
+    const s = this.#screen;
+    if (!s) return false;
+    this.#screen = null;
+    s.off();
+    try {
+      this.peerConnection?.removeTrack?.(s.sender);
+    } catch (e) {
+      log.warning(`remove screen track failed: ${textOf(e)}`);
+    }
+    for (const t of s.stream.tracks()) t.stop();
+    this.streamsVersion.value += 1;
+    log.info('local screen share stopped');
+    this.#emit({ kind: 'localScreenShareEnded' });
+    return true;
+  }
+
   dispose(): void {
     if (this.released) return;
     this.released = true;
@@ -489,8 +545,12 @@ export class P2PTransport {
     this.#completeGather();
     const pc = this.peerConnection;
     this.peerConnection = null;
+    const screen = this.#screen;
+    this.#screen = null;
+    screen?.off();
     try {
-      for (const s of [this.localStream, this.previewStream]) for (const t of s?.tracks() ?? []) t.stop();
+      for (const s of [this.localStream, this.previewStream, screen?.stream ?? null])
+        for (const t of s?.tracks() ?? []) t.stop();
       pc?.close();
     } catch (e) {
       log.warning(`dispose error: ${textOf(e)}`);

@@ -11,7 +11,7 @@ import { CallCoordinator } from '../coordinator/coordinator';
 import { CallLedger } from '../coordinator/ledger';
 import { InAppCallProvider } from '../provider/provider';
 import { TIMEOUTS, type CallSession } from './call-session';
-import { FakeWebRtc } from './fake-webrtc';
+import { FakeWebRtc, type FakeTrack } from './fake-webrtc';
 import { CallSignaling, callSignals } from './signaling';
 import { TurnCredentialsCache } from './turn-cache';
 
@@ -93,6 +93,51 @@ describe('an outgoing call session', () => {
     expect(records[0]).toEqual([2002n, { kind: 'call', callInfo: { type: 'voice', status: 'success', duration: 0 } }]);
     expect(pc.closed).toBe(true);
     expect(coordinator.activeCall.value).toBeNull();
+  });
+
+  it('shares the screen on a connected call and offers again when the share stops, from either end', async () => {
+    const session = dial(true);
+    await until(() => session.phase === 'ringingRemote', 'ringing');
+    const call = lastCall();
+    const calleeToken = call.tokens['2002']!;
+    const offers = () =>
+      call.signals.filter((s) => s.from === h.user.userId && s.signal.type === 'CALL_SIGNAL_TYPE_OFFER');
+    // a renegotiation's answer travels as an OFFER signal whose description is an answer
+    const answerLast = () =>
+      CallSignaling.forToken(calleeToken).signal(
+        callSignals.offer(BigInt(call.id), { sdp: 'v=0 re-answer', type: 'answer' }),
+      );
+    expect(await session.startScreenShare()).toBe(false); // not before the call connects
+    await CallSignaling.forToken(calleeToken).signal(
+      callSignals.answer(BigInt(call.id), { sdp: 'v=0 answer', type: 'answer' }),
+    );
+    const pc = webrtc.peers[0]!;
+    await until(() => session.phase === 'connecting', 'answer taken');
+    pc.connect();
+
+    for (const stop of [
+      () => session.stopScreenShare(),
+      () => (webrtc.screens.at(-1)!.tracks()[0] as FakeTrack).end(),
+    ]) {
+      const before = offers().length;
+      expect(await session.startScreenShare()).toBe(true);
+      expect(session.localScreenSharing.value).toBe(true);
+      expect(await session.startScreenShare()).toBe(false); // one share at a time
+      const screenTrack = webrtc.screens.at(-1)!.tracks()[0] as FakeTrack;
+      expect(pc.added.at(-1)?.track).toBe(screenTrack);
+      await until(() => offers().length === before + 1, 'the offer with the screen');
+      await answerLast();
+      await until(() => !session.recovery.renegotiating, 'renegotiated');
+
+      stop();
+      expect(session.localScreenSharing.value).toBe(false);
+      expect(pc.removed.at(-1)?.track).toBe(screenTrack);
+      expect(screenTrack.stopped).toBe(true);
+      await until(() => offers().length === before + 2, 'the offer without the screen');
+      await answerLast();
+      await until(() => !session.recovery.renegotiating, 'renegotiated');
+    }
+    session.hangUp();
   });
 
   it('hung up while dialling: ends at once, and the late Start gets its BYE(cancelled)', async () => {

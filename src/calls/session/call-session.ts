@@ -670,6 +670,34 @@ export class CallSession {
     return this.recovery.renegotiate(false);
   }
 
+  /** Whether this call can share the screen now (a connected call on a platform that can). */
+  get canShareScreen(): boolean {
+    return this.phase === 'connected' && !this.ended && (this.transport?.canShareScreen ?? false);
+  }
+
+  /** Shares a screen or window the user picks, and re-offers so the peer sees it; false when none was shared. */
+  async startScreenShare(): Promise<boolean> {
+    const transport = this.transport;
+    if (!transport || !this.canShareScreen || this.localScreenSharing.value) return false;
+    let shared: boolean;
+    try {
+      shared = await transport.startScreenShare();
+    } catch (e) {
+      // the user closed the picker, or the platform refused
+      log.info(`screen share not started: ${textOf(e)}`);
+      return false;
+    }
+    if (!shared || this.ended || transport !== this.transport) return false;
+    this.localScreenSharing.value = true;
+    void this.renegotiate().catch((e: unknown) => log.warning(`re-offer for the screen failed: ${textOf(e)}`));
+    return true;
+  }
+
+  /** Ends the share; the end re-offers (see the transport's event). */
+  stopScreenShare(): void {
+    this.transport?.stopScreenShare();
+  }
+
   // ------------------------------------------------------------ media
 
   async applyIceServers(s: V1CallSession): Promise<void> {
@@ -820,6 +848,9 @@ export class CallSession {
         return this.#onMediaConnected();
       case 'localScreenShareEnded':
         this.localScreenSharing.value = false;
+        // the peer learns from a fresh offer that the screen's track is gone
+        if (this.phase === 'connected')
+          void this.renegotiate().catch((err: unknown) => log.warning(`re-offer after the share failed: ${textOf(err)}`));
         return;
     }
   }

@@ -15,8 +15,32 @@ import type {
 
 let nextId = 1;
 
-function track(kind: 'audio' | 'video'): RtcTrack {
-  return { id: `t${nextId++}`, kind, enabled: true, stop() {} };
+/** A track that can end by itself, as a shared screen does when the browser's own bar stops it. */
+export interface FakeTrack extends RtcTrack {
+  stopped: boolean;
+  end(): void;
+}
+
+function track(kind: 'audio' | 'video'): FakeTrack {
+  const ended = new Set<() => void>();
+  const t: FakeTrack = {
+    id: `t${nextId++}`,
+    kind,
+    enabled: true,
+    stopped: false,
+    stop() {
+      t.stopped = true;
+    },
+    onEnded(l) {
+      ended.add(l);
+      return () => ended.delete(l);
+    },
+    end() {
+      t.stopped = true;
+      for (const l of [...ended]) l();
+    },
+  };
+  return t;
 }
 
 function stream(tracks: RtcTrack[] = []): RtcStream {
@@ -60,8 +84,15 @@ export class FakePeerConnection implements RtcPeerConnection {
     this.transceivers.push(t);
     return t;
   }
+  readonly added: RtcSender[] = [];
+  readonly removed: RtcSender[] = [];
   addTrack(t: RtcTrack): RtcSender {
-    return { track: t, replaceTrack: async () => {} };
+    const sender: RtcSender = { track: t, replaceTrack: async () => {} };
+    this.added.push(sender);
+    return sender;
+  }
+  removeTrack(sender: RtcSender): void {
+    this.removed.push(sender);
   }
   getTransceivers(): RtcTransceiver[] {
     return this.transceivers;
@@ -108,5 +139,12 @@ export class FakeWebRtc implements WebRtcStack {
   }
   async enumerateDevices() {
     return [];
+  }
+  /** The screens "picked"; null plays a user who closes the picker. */
+  readonly screens: (RtcStream | null)[] = [];
+  async getDisplayMedia(): Promise<RtcStream> {
+    const picked = stream([track('video')]);
+    this.screens.push(picked);
+    return picked;
   }
 }

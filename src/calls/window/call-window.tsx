@@ -47,6 +47,7 @@ function useStreams(session: CallSession) {
   return {
     local: transport?.localStream ?? transport?.previewStream ?? null,
     remote: transport?.remoteStream ?? null,
+    screen: transport?.remoteScreenStream ?? null,
   };
 }
 
@@ -73,6 +74,8 @@ export function CallWindowView(props: {
   const line = callStatusLine(state, ctx.isVideo, duration, reconnecting);
   const statusText = 'key' in line ? t(line.key) : line.text;
   const ringing = state.phase === 'ringingLocal';
+  const sharing = useValue(session.localScreenSharing);
+  const remoteScreen = useValue(session.remoteScreenActive);
 
   // the remote sound plays in every mode
   const audio = <MediaView stream={streams.remote} kind="audio" testId="call-remote-audio" />;
@@ -146,6 +149,9 @@ export function CallWindowView(props: {
           testId="call-local-video"
         />
       )}
+      {remoteScreen && streams.screen && (
+        <MediaView stream={streams.screen} kind="video" className={styles.remoteVideo} testId="call-remote-screen" />
+      )}
       <div className={styles.head}>
         <div className={styles.name} data-testid="call-peer">
           {ctx.peerName}
@@ -213,6 +219,18 @@ export function CallWindowView(props: {
                 onClick={() => void session.switchCamera()}
               >
                 {t('call_switch_camera')}
+              </button>
+            )}
+            {(sharing || session.canShareScreen) && (
+              <button
+                type="button"
+                className={`${styles.button} ${sharing ? styles.on : ''}`}
+                disabled={ended}
+                aria-pressed={sharing}
+                data-testid="call-screen-share"
+                onClick={() => (sharing ? session.stopScreenShare() : void session.startScreenShare())}
+              >
+                {t(sharing ? 'call_screen_share_stop' : 'call_screen_share')}
               </button>
             )}
             <button

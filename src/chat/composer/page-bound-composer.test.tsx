@@ -5,7 +5,7 @@ import { ValueNotifier } from '../../core/notifier';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import type { MentionInfo } from './mentions';
-import { PageBoundComposer, type ChatPageLike, type PageComposerHandle } from './page-bound-composer';
+import { PageBoundComposer, withSendPreview, type ChatPageLike, type PageComposerHandle } from './page-bound-composer';
 import type { PageComposerMode } from './ports';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -61,5 +61,18 @@ describe('page-bound composer', () => {
     expect(q('reply-bar')).not.toBeNull();
     await act(async () => q('operate-close')!.click());
     expect(calls).toContain('clearReply 8');
+  });
+});
+
+describe('the attachment road of the bound page', () => {
+  it('keeps the busy mark, reply and sends on the page itself', async () => {
+    const { page, calls } = fakePage();
+    const host = withSendPreview(page);
+    host.sendingAttachments = true;
+    expect(page.sendingAttachments).toBe(true);
+    host.clearReply(3n);
+    expect(calls).toEqual(['clearReply 3']);
+    expect(host.target).toBe(page.target);
+    expect(await host.sendMessages([])).toBe(true);
   });
 });

@@ -13,7 +13,6 @@ import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { chatUnreadTotal } from '../../core/unread-counters';
-import { MessageContent } from '../../messages/index';
 import { TypingRegistry } from '../../messages/stream/typing';
 import { ChatPageController, chatMenuEntries, type ChatMenuKey, type ChatPageViewPort } from './chat-page-controller';
 import { showChatClearDialog, showDisappearingDurationSheet } from './chat-menu-views';
@@ -24,10 +23,12 @@ import { statusLine, typingLine, unreadBadgeText } from './header-lines';
 import { ChatMessageWindow, type MessageListHandle } from './message-window';
 import { PlainComposer } from './plain-composer';
 import { PageMessageList } from './page-message-list';
+import { PinnedBanner } from './pinned-list';
 import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page-pickers';
 import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
 import styles from './chat-page.module.css';
 import { callStarter } from './ports';
+import { loadPeerContact } from '../../media/attachments/index';
 import { watchFileDrops } from '../../app/file-drop';
 import { platformIntake } from '../../app/startup/desktop-intake';
 import { platform } from '../../platform/index';
@@ -92,7 +93,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   return (
     <DropZone page={page}>
       <ChatHeader page={page} />
-      <PinnedBar page={page} />
+      <PinnedBanner page={page} />
       <List window={win} page={page} bind={bindList} />
       <BottomArea page={page} bind={bindComposer} />
     </DropZone>
@@ -102,7 +103,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
 /** The blocked-peer bar, nothing for a system account, else the composer; rebuilt when the contact changes. */
 function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatComposerHandle | null) => void }) {
   const t = useT();
-  useValue(page.peerContact);
+  useValue(page.peerBlocked);
   const busy = useValue(page.blockedAction);
   if (page.isPeerBlocked) {
     return (
@@ -123,7 +124,7 @@ function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatCo
 /** Files dropped on the chat open the composer's send preview for it; the window's own share flow does not see them. */
 function DropZone({ page, children }: { page: ChatPageController; children: ReactNode }) {
   const box = useRef<HTMLElement>(null);
-  useValue(page.peerContact);
+  useValue(page.peerBlocked);
   const enabled = !page.target.isSystemAccount && !page.isPeerBlocked;
   useEffect(() => {
     const el = box.current;
@@ -192,7 +193,8 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   const openProfile = () => {
     if (!opensProfile) return;
     if (tg.isGroup) void navigateTo('/group_detail', { arguments: { groupId: tg.targetId, chatIn: true } }).then(() => page.loadChatInfo());
-    else if (contact) void navigateTo('/user_detail', { arguments: { user: contact, sendBack: true } });
+    // a block or unblock made there changes the bottom bar here
+    else if (contact) void navigateTo('/user_detail', { arguments: { user: contact, sendBack: true } }).then(() => loadPeerContact(page));
   };
   const onMenu = (key: ChatMenuKey) => {
     setMenuOpen(false);
@@ -281,21 +283,5 @@ function ChatHeader({ page }: { page: ChatPageController }) {
         </div>
       )}
     </header>
-  );
-}
-
-function PinnedBar({ page }: { page: ChatPageController }) {
-  const t = useT();
-  useValue(page.windowVersion);
-  const pinned = useValue(page.notifier.pinned);
-  const index = useValue(page.pinnedIndex);
-  if (pinned.length === 0) return null;
-  const shown = pinned[Math.min(index, pinned.length - 1)]!;
-  return (
-    <button type="button" className={styles.pinnedBar} data-testid="pinned-bar" onClick={() => void page.onPinnedBarTap(shown.message.msgId)}>
-      <strong>{t('pinned_message')}</strong>
-      <span>{MessageContent.summaryText(shown.message.content as MessageContent) ?? ''}</span>
-      {pinned.length > 1 && <small>{`${Math.min(index, pinned.length - 1) + 1}/${pinned.length}`}</small>}
-    </button>
   );
 }

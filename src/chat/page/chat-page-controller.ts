@@ -135,6 +135,8 @@ export class ChatPageController implements ChatPageGlueHost {
   readonly windowVersion = new ValueNotifier(0);
   readonly drafts: ChatDraftController;
   readonly pinnedIndex = new ValueNotifier(0);
+  /** The user has blocked the peer of this direct chat, as the stored friend relation says. */
+  readonly peerBlocked = new ValueNotifier(false);
   /** The blocked-peer bar's action while it runs. */
   readonly blockedAction = new ValueNotifier<BlockedChatAction>('none');
 
@@ -192,6 +194,7 @@ export class ChatPageController implements ChatPageGlueHost {
       restoreDraft(this).then(() => this.drafts.adopt(this.port.composerText(), this.drafts.mentions)),
     ]);
     this.destructSeconds.value = Number(this.messageDestructSecond);
+    void this.notifier.fileKeys.loadInitial();
     await first;
     if (this.#mounted) await refreshPinnedMessages(this.target.pairId).catch((e: unknown) => log.warning('置顶消息加载失败', { error: e }));
   }
@@ -259,6 +262,19 @@ export class ChatPageController implements ChatPageGlueHost {
     this.peerLastOnline.value = contact.lastOnline ?? null;
     applyContactToTarget(this.target, contact, contactDisplayName(contact));
     this.headerVersion.value += 1;
+    if (contact.isBlocked === true) this.peerBlocked.value = true;
+    void this.#readPeerBlocked(contact.userId);
+  }
+
+  /** The stored relation decides: the friend sync and the contact page keep it current. */
+  async #readPeerBlocked(userId: number): Promise<void> {
+    if (this.target.isGroup || userId <= 0) return;
+    try {
+      const f = await DaoContact.getFriend(userId, await UserDatabase.forUser(this.#me));
+      if (this.#mounted) this.peerBlocked.value = f !== null && (f.status === 'blacklisted' || f.status === 'blockedNotFriend');
+    } catch (e) {
+      log.warning('读取拉黑状态失败', { error: e });
+    }
   }
   async loadChatInfo(): Promise<void> {
     const db = await UserDatabase.forUser(this.#me);
@@ -273,11 +289,7 @@ export class ChatPageController implements ChatPageGlueHost {
       }
     } else if (this.target.targetId > 0) {
       const user = await DaoUser.getUser(this.target.targetId, db);
-      if (user && this.#mounted) {
-        const friend = await DaoContact.getFriend(user.userId, db);
-        const blocked = friend !== null && (friend.status === 'blacklisted' || friend.status === 'blockedNotFriend');
-        this.applyContactToHeader({ ...contactInfoFromUserRow(user, friend), isBlocked: blocked });
-      }
+      if (user && this.#mounted) this.applyContactToHeader(contactInfoFromUserRow(user, await DaoContact.getFriend(user.userId, db)));
     }
     const chat = await RowDao.getChat(this.target.pairId, db);
     if (chat) this.messageDestructSecond = chat.messageDestructSecond;
@@ -527,7 +539,7 @@ export class ChatPageController implements ChatPageGlueHost {
 
   /** A direct chat whose peer the user has blocked; false while the contact is unknown. */
   get isPeerBlocked(): boolean {
-    return !this.target.isGroup && this.peerContact.value?.isBlocked === true;
+    return !this.target.isGroup && this.peerBlocked.value;
   }
 
   /** Unblocks the peer and reloads the contact; a second action is refused while one runs. */
@@ -536,6 +548,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.blockedAction.value = 'unblock';
     try {
       if (!(await peerUnblocker()(this.target.targetId)) || !this.#mounted) return;
+      this.peerBlocked.value = false;
       await loadPeerContact(this);
       if (this.#mounted) this.port.showToast?.('friends_cancel_block_success', 'success');
     } catch (e) {
@@ -582,7 +595,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.#offNotifier();
     // the list entry is no longer open once no page holds the window
     if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
-    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex, this.blockedAction]) n.dispose();
+    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex, this.blockedAction, this.peerBlocked]) n.dispose();
     await saving;
   }
 }

@@ -22,6 +22,8 @@ import {
   type ChatPageState,
 } from '../../messages/index';
 
+import { FileKeyRecheck, loadKeySnapshot } from './file-key-recheck';
+
 const log = AppLogger.named('ChatPageNotifier');
 
 /** The chat's key material as last seen: key bytes by version and the chat's encryption version. */
@@ -56,11 +58,14 @@ export class ChatPageNotifier extends ChangeNotifier {
   readonly unseenCount = new ValueNotifier(0);
   readonly pinned = new ValueNotifier<readonly MessageEntry[]>([]);
   keySnapshot: ChatKeySnapshot = EMPTY_KEY_SNAPSHOT;
+  /** The file keys' first load and the back-off of their re-checks. */
+  readonly fileKeys: FileKeyRecheck;
   readonly #off: Unsubscribe[] = [];
 
   private constructor(readonly pairId: string) {
     super();
     this.state = ChatPageRegistry.open(pairId);
+    this.fileKeys = new FileKeyRecheck(this, () => loadKeySnapshot(pairId, LoginUser.currentUserId));
     const state = this.state;
     // The engine's delivery only records an id that arrives while the user
     // reads further up; the window counts each id once and tells the view.

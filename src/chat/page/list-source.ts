@@ -49,6 +49,7 @@ export class ChatListSource implements MessageListSource {
   #snapshot: MessageListSnapshot | null = null;
   #dirty = true;
   #key = '';
+  #byId = new Map<bigint, MessageItemController>();
 
   constructor(
     readonly window: MessageWindowSource,
@@ -79,6 +80,7 @@ export class ChatListSource implements MessageListSource {
     this.#dirty = false;
     this.#key = key;
     const previous = this.#snapshot;
+    this.#byId = new Map(w.entries.map((e) => [e.view.msgId, e]));
     const messages = w.entries.map(bubbleControllerOf);
     const same = previous !== null && previous.messages.length === messages.length && messages.every((m, i) => m === previous.messages[i]);
     this.#snapshot = {
@@ -98,7 +100,8 @@ export class ChatListSource implements MessageListSource {
 
   /** The engine's live state of a shown message; none once it left the window. */
   entryOf(msgId: bigint): MessageItemController | undefined {
-    return this.window.entries.find((e) => e.view.msgId === msgId);
+    // the map is rebuilt with every snapshot, so it holds what the list shows
+    return this.#byId.get(msgId) ?? this.window.entries.find((e) => e.view.msgId === msgId);
   }
 
   onNearStart(): void {
@@ -125,7 +128,9 @@ export class ChatListSource implements MessageListSource {
   }
   /** The row's record for the media views: the engine's live state of the message. */
   listItemFor(view: BubbleMessageView): unknown {
-    return this.entryOf(view.msgId) ?? null;
+    const entry = this.entryOf(view.msgId);
+    this.window.touchFileVersion(entry?.view.content.fileEncryptVersion);
+    return entry ?? null;
   }
   canPinHere(): boolean {
     return !this.chat.isSystemAccount && this.pinAllowed();

@@ -2,7 +2,7 @@
 // forward, favourite, pin or unpin, copy and sending a failed message again.
 // Each performs the work and answers how it went; the list asks before and
 // tells the user after.
-import { V1FavoriteMessageRequest, V1PinMessageRequest } from '../../api/models/messages';
+import { V1FavoriteMessageRequest, V1PinMessageRequest, V1UnpinAllMessagesRequest } from '../../api/models/messages';
 import { ApiException } from '../../api/errors';
 import { ChatService, UserFavoriteService, createService } from '../../api/services/index';
 import { AppLogger } from '../../core/logger';
@@ -104,4 +104,21 @@ export async function copyMessageText(entry: MessageItemController, selected?: s
     log.error(`Failed to copy message: ${String(e)}`);
     return false;
   }
+}
+
+/** Unpins every message of the chat on the server, then locally; false when the server refused. */
+export async function unpinAllMessages(pairId: string): Promise<boolean> {
+  try {
+    await createService(ChatService).unpinAllMessages(V1UnpinAllMessagesRequest.create({ pairId }));
+  } catch (e) {
+    if (e instanceof ApiException) {
+      e.handle();
+      return false;
+    }
+    throw e;
+  }
+  const db = await currentUserDatabase();
+  await DaoChat.unpinAllInPair(db, pairId);
+  await refreshPinnedMessages(pairId, db);
+  return true;
 }

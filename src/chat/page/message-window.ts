@@ -36,6 +36,8 @@ export interface MessageWindowSource extends Listenable {
   jumpToMessage(msgId: bigint): void;
   /** Tries again to fill the history holes of the window. */
   retryGaps(): void;
+  /** A row of this file-encryption version is drawn: without its key, the keys are checked again. */
+  touchFileVersion(version: number | null | undefined): void;
   canDeleteForEveryone(entry: MessageItemController): boolean;
 }
 
@@ -137,6 +139,10 @@ export class ChatMessageWindow implements MessageWindowSource {
   }
   retryGaps(): void {
     recheckGaps(this.#n.state);
+  }
+  touchFileVersion(version: number | null | undefined): void {
+    const keys = this.#n.fileKeys;
+    if (keys.lacksKey(version)) void keys.request();
   }
   canDeleteForEveryone(entry: MessageItemController): boolean {
     return this.page.canDeleteForEveryone(entry);

@@ -18,6 +18,7 @@ import { inertMessageActions, type MessageActionHandlers } from '../render/ports
 import type { ChatPageController } from './chat-page-controller';
 import { ChatListSource } from './list-source';
 import { collectMessage, copyMessageText, forwardOne, setMessagePinned } from './message-actions';
+import { messageAskAi } from './ports';
 import type { MessageListViewProps } from './slots';
 
 const log = AppLogger.named('MessageList');
@@ -95,6 +96,8 @@ export function chatListActions(page: ChatPageController, source: ChatListSource
       }).catch((err: unknown) => log.warning('语音播放失败', { error: err }));
     }),
     toggleVoiceSpeed: withEntry((e) => void setVoicePlaybackSpeed(e.view.msgId, e.playbackSpeed.value >= 1.99 ? 1 : 2)),
+    askAi: withEntry((e) => messageAskAi()?.askAi({ content: e.view.content })),
+    askAiAboutText: (text) => messageAskAi()?.askAiAboutText(text),
   };
 }
 

@@ -8,6 +8,7 @@ import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { saveMediaToGallery } from '../../media/screens/save-media';
 import type { RecipientPickerResult } from '../../messages/index';
+import type { BubbleContent } from '../bubbles/bubble-model';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -90,4 +91,21 @@ export function setPeerUnblocker(u: PeerUnblocker | null): void {
 /** The installed unblock, else the plain server call. */
 export function peerUnblocker(): PeerUnblocker {
   return unblocker ?? unblockOnServer;
+}
+
+/** "Ask AI" from the message menu and from selected text; the assistant fills it. */
+export interface MessageAskAi {
+  askAi(view: { readonly content: BubbleContent }): void;
+  askAiAboutText(text: string): void;
+}
+
+let askAi: MessageAskAi | null = null;
+
+/** Without one the menu's entry does nothing. */
+export function setMessageAskAi(a: MessageAskAi | null): void {
+  askAi = a;
+}
+
+export function messageAskAi(): MessageAskAi | null {
+  return askAi;
 }

@@ -52,8 +52,16 @@ export function CreateGroupPage() {
   return (
     <PageScaffold title={t('create_group')} actions={action}>
       <div className={styles.body} data-testid="create-group-page">
-        <button type="button" className={styles.header} style={{ border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }} onClick={() => void pickAvatar()}>
-          <AvatarView size={100} isGroup localImage={preview ?? undefined} />
+        <button type="button" className={styles.header} style={{ border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }} onClick={() => void pickAvatar()} data-testid="group-avatar">
+          <span style={{ position: 'relative', display: 'inline-flex' }}>
+            <AvatarView size={100} isGroup localImage={preview ?? undefined} />
+            <span
+              style={{ position: 'absolute', right: 0, bottom: 0, width: 28, height: 28, borderRadius: '50%', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: 'var(--color-primary)', color: '#fff' }}
+              aria-hidden
+            >
+              <Icon name="camera" size={16} />
+            </span>
+          </span>
           <span className={styles.dim}>{t('group_avatar_optional')}</span>
         </button>
         <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>

@@ -1,6 +1,6 @@
-// The image editor screen: the picture on a canvas with paint, turn/flip/aspect,
-// tuning and filter tools, undo and redo; done exports the edited picture as
-// bytes for the editor road in image-editor.ts.
+// The image editor screen: the picture on a canvas with paint, text, turn/flip/
+// aspect, tuning, filter, blur and emoji tools, undo and redo; done exports the
+// edited picture as bytes for the editor road in image-editor.ts.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -8,8 +8,10 @@ import { pushPageRoute } from '../../app/navigation/navigation';
 import { usePopPage } from '../../app/navigation/route-context';
 import {
   ASPECT_RATIOS,
+  EDITOR_EMOJI,
   EDITOR_JPEG_QUALITY,
   EDITOR_TOOLS,
+  MAX_BLUR,
   FILTER_PRESETS,
   ImageEditorState,
   aspectCrop,
@@ -24,10 +26,16 @@ import styles from './editor.module.css';
 
 const TOOL_KEYS = {
   paint: 'image_editor_tool_paint',
+  text: 'image_editor_tool_text',
   transform: 'image_editor_tool_transform',
   tune: 'image_editor_tool_tune',
   filter: 'image_editor_tool_filter',
+  blur: 'image_editor_tool_blur',
+  emoji: 'image_editor_tool_emoji',
 } as const;
+
+/** Placed text is this part of the frame's shorter side high. */
+const TEXT_SIZE_OF_FRAME = 0.08;
 const PAINT_COLORS = ['#ff3b30', '#ffcc00', '#34c759', '#2196f3', '#ffffff', '#000000'];
 
 /** Draws the picture with its edits at full size; strokes are in the output frame's pixels. */
@@ -58,6 +66,16 @@ export function renderEdited(source: CanvasImageSource & { width: number; height
     s.points.forEach(([x, y], i) => (i === 0 ? o.moveTo(x, y) : o.lineTo(x, y)));
     if (s.points.length === 1) o.lineTo(s.points[0]![0] + 0.1, s.points[0]![1]);
     o.stroke();
+  }
+  o.textAlign = 'center';
+  o.textBaseline = 'middle';
+  for (const l of e.texts) {
+    o.font = `600 ${l.size}px sans-serif`;
+    o.lineWidth = Math.max(1, l.size / 12);
+    o.strokeStyle = 'rgba(0,0,0,0.45)';
+    o.strokeText(l.text, l.x, l.y);
+    o.fillStyle = l.color;
+    o.fillText(l.text, l.x, l.y);
   }
   return out;
 }
@@ -144,6 +162,12 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: ImageBitmap; name: s
           ref={canvasRef}
           data-testid="editor-canvas"
           onPointerDown={(ev) => {
+            if (state.tool === 'text' || state.tool === 'emoji') {
+              const el = ev.currentTarget;
+              const [x, y] = toCanvas(ev);
+              state.placeAt(x, y, Math.max(12, Math.round(Math.min(el.width, el.height) * TEXT_SIZE_OF_FRAME)));
+              return;
+            }
             if (state.tool !== 'paint') return;
             ev.currentTarget.setPointerCapture?.(ev.pointerId);
             drawing.current = [toCanvas(ev)];
@@ -174,24 +198,65 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: ImageBitmap; name: s
   );
 }
 
+function ColorRow({ state }: { state: ImageEditorState }) {
+  const t = useT();
+  return (
+    <>
+      {PAINT_COLORS.map((c) => (
+        <button
+          key={c}
+          type="button"
+          aria-label={`${t('image_editor_paint_color')} ${c}`}
+          aria-pressed={state.color === c}
+          style={{ background: c, width: 24, height: 24, padding: 0 }}
+          onClick={() => state.setPaint(c, state.lineWidth)}
+        />
+      ))}
+    </>
+  );
+}
+
 function ToolOptions({ state }: { state: ImageEditorState }) {
   const t = useT();
-  useListenable(state, () => state.color);
+  useListenable(state, () => `${state.color}|${state.draftText}|${state.emoji}`);
   const e = state.edits;
   switch (state.tool) {
+    case 'text':
+      return (
+        <div className={styles.options}>
+          <input
+            type="text"
+            data-testid="editor-text"
+            placeholder={t('image_editor_text_hint')}
+            value={state.draftText}
+            onChange={(ev) => state.setDraftText(ev.currentTarget.value)}
+          />
+          <ColorRow state={state} />
+        </div>
+      );
+    case 'emoji':
+      return (
+        <div className={styles.options}>
+          {EDITOR_EMOJI.map((m) => (
+            <button key={m} type="button" aria-pressed={state.emoji === m} onClick={() => state.setEmoji(m)}>
+              {m}
+            </button>
+          ))}
+        </div>
+      );
+    case 'blur':
+      return (
+        <div className={styles.options}>
+          <label>
+            {t('image_editor_tool_blur')}{' '}
+            <input type="range" min={0} max={MAX_BLUR} value={e.blur} onChange={(ev) => state.apply({ blur: Number(ev.currentTarget.value) })} />
+          </label>
+        </div>
+      );
     case 'paint':
       return (
         <div className={styles.options} aria-label={t('image_editor_paint_freestyle')}>
-          {PAINT_COLORS.map((c) => (
-            <button
-              key={c}
-              type="button"
-              aria-label={`${t('image_editor_paint_color')} ${c}`}
-              aria-pressed={state.color === c}
-              style={{ background: c, width: 24, height: 24, padding: 0 }}
-              onClick={() => state.setPaint(c, state.lineWidth)}
-            />
-          ))}
+          <ColorRow state={state} />
           <input
             type="range"
             min={2}
@@ -230,6 +295,10 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
               <input type="range" min={-100} max={100} value={e[k]} onChange={(ev) => state.apply({ [k]: Number(ev.currentTarget.value) })} />
             </label>
           ))}
+          <label>
+            {t('image_editor_tune_hue')}{' '}
+            <input type="range" min={-180} max={180} value={e.hue} onChange={(ev) => state.apply({ hue: Number(ev.currentTarget.value) })} />
+          </label>
         </div>
       );
     case 'filter':

@@ -9,8 +9,12 @@ export const EDITOR_JPEG_QUALITY = 1;
 export type AspectRatioName = 'Free' | 'Original' | '1*1' | '4*3' | '3*4' | '16*9' | '9*16';
 export const ASPECT_RATIOS: readonly AspectRatioName[] = ['Free', 'Original', '1*1', '4*3', '3*4', '16*9', '9*16'];
 
-export type EditorTool = 'paint' | 'transform' | 'tune' | 'filter';
-export const EDITOR_TOOLS: readonly EditorTool[] = ['paint', 'transform', 'tune', 'filter'];
+export type EditorTool = 'paint' | 'text' | 'transform' | 'tune' | 'filter' | 'blur' | 'emoji';
+export const EDITOR_TOOLS: readonly EditorTool[] = ['paint', 'text', 'transform', 'tune', 'filter', 'blur', 'emoji'];
+
+/** The strongest whole-picture blur, in pixels of the picture. */
+export const MAX_BLUR = 20;
+export const EDITOR_EMOJI: readonly string[] = ['😀', '😂', '😍', '😎', '👍', '🎉', '❤️', '🔥', '⭐', '❓'];
 
 /** Canvas filter text per preset; the names are shown as they stand. */
 export const FILTER_PRESETS: Readonly<Record<string, string>> = {
@@ -33,6 +37,15 @@ export interface Stroke {
   readonly points: readonly (readonly [number, number])[];
 }
 
+/** Text (or one emoji) placed on the picture, centred on x, y in output-frame pixels. */
+export interface TextLayer {
+  readonly text: string;
+  readonly color: string;
+  readonly size: number;
+  readonly x: number;
+  readonly y: number;
+}
+
 export interface EditorEdits {
   readonly turns: number;
   readonly flip: boolean;
@@ -41,11 +54,26 @@ export interface EditorEdits {
   readonly brightness: number;
   readonly contrast: number;
   readonly saturation: number;
+  readonly hue: number;
+  readonly blur: number;
   readonly filter: string | null;
+  readonly texts: readonly TextLayer[];
   readonly strokes: readonly Stroke[];
 }
 
-export const NO_EDITS: EditorEdits = { turns: 0, flip: false, ratio: 'Free', brightness: 0, contrast: 0, saturation: 0, filter: null, strokes: [] };
+export const NO_EDITS: EditorEdits = {
+  turns: 0,
+  flip: false,
+  ratio: 'Free',
+  brightness: 0,
+  contrast: 0,
+  saturation: 0,
+  hue: 0,
+  blur: 0,
+  filter: null,
+  strokes: [],
+  texts: [],
+};
 
 /** The upright size after the turns. */
 export function turnedSize(w: number, h: number, turns: number): { width: number; height: number } {
@@ -77,7 +105,9 @@ export function canvasFilter(e: EditorEdits): string {
   if (e.brightness !== 0) parts.push(`brightness(${1 + e.brightness / 100})`);
   if (e.contrast !== 0) parts.push(`contrast(${1 + e.contrast / 100})`);
   if (e.saturation !== 0) parts.push(`saturate(${1 + e.saturation / 100})`);
+  if (e.hue !== 0) parts.push(`hue-rotate(${e.hue}deg)`);
   if (e.filter && FILTER_PRESETS[e.filter]) parts.push(FILTER_PRESETS[e.filter]!);
+  if (e.blur > 0) parts.push(`blur(${Math.min(e.blur, MAX_BLUR)}px)`);
   return parts.length === 0 ? 'none' : parts.join(' ');
 }
 
@@ -87,6 +117,10 @@ export class ImageEditorState extends ChangeNotifier {
   tool: EditorTool = 'paint';
   color = '#ff3b30';
   lineWidth = 6;
+  /** What the text tool places at the next tap. */
+  draftText = '';
+  /** What the emoji tool places at the next tap. */
+  emoji = EDITOR_EMOJI[0]!;
 
   get edits(): EditorEdits {
     return this.#history[this.#at]!;
@@ -108,13 +142,19 @@ export class ImageEditorState extends ChangeNotifier {
   rotateRight(): void {
     // Strokes are kept in picture pixels of the turned frame; turning clears them
     // rather than drawing them on the wrong side.
-    this.apply({ turns: (this.edits.turns + 1) % 4, strokes: [] });
+    this.apply({ turns: (this.edits.turns + 1) % 4, strokes: [], texts: [] });
   }
   toggleFlip(): void {
-    this.apply({ flip: !this.edits.flip, strokes: [] });
+    this.apply({ flip: !this.edits.flip, strokes: [], texts: [] });
   }
   setRatio(ratio: AspectRatioName): void {
-    if (ratio !== this.edits.ratio) this.apply({ ratio, strokes: [] });
+    if (ratio !== this.edits.ratio) this.apply({ ratio, strokes: [], texts: [] });
+  }
+  /** Places a text or an emoji; blank text places nothing. */
+  addText(layer: TextLayer): void {
+    const text = layer.text.trim();
+    if (text === '') return;
+    this.apply({ texts: [...this.edits.texts, { ...layer, text }] });
   }
   reset(): void {
     this.apply(NO_EDITS);
@@ -136,6 +176,27 @@ export class ImageEditorState extends ChangeNotifier {
   setTool(t: EditorTool): void {
     this.tool = t;
     this.notifyListeners();
+  }
+  setDraftText(text: string): void {
+    this.draftText = text;
+    this.notifyListeners();
+  }
+  setEmoji(emoji: string): void {
+    this.emoji = emoji;
+    this.notifyListeners();
+  }
+  /**
+   * A tap on the picture with the text or emoji tool places it there (size in
+   * output-frame pixels); the typed text is used once.
+   */
+  placeAt(x: number, y: number, size: number): void {
+    if (this.tool === 'text') {
+      this.addText({ text: this.draftText, color: this.color, size, x, y });
+      this.draftText = '';
+      this.notifyListeners();
+    } else if (this.tool === 'emoji') {
+      this.addText({ text: this.emoji, color: this.color, size: size * 1.5, x, y });
+    }
   }
   setPaint(color: string, lineWidth: number): void {
     this.color = color;

@@ -90,4 +90,33 @@ describe('editor edits', () => {
     s.undo();
     expect(s.edits.brightness).toBe(20);
   });
+
+  it('text is placed once where tapped, blank text not at all; emoji stay picked; a turn clears both', () => {
+    const s = new ImageEditorState();
+    s.setTool('text');
+    s.placeAt(5, 5, 20);
+    expect(s.edits.texts).toEqual([]);
+    s.setDraftText('  hi  ');
+    s.placeAt(10, 12, 20);
+    s.placeAt(30, 30, 20);
+    s.setTool('emoji');
+    s.setEmoji('🔥');
+    s.placeAt(40, 40, 20);
+    s.placeAt(50, 50, 20);
+    expect(s.edits.texts.map((l) => [l.text, l.x, l.y, l.size])).toEqual([
+      ['hi', 10, 12, 20],
+      ['🔥', 40, 40, 30],
+      ['🔥', 50, 50, 30],
+    ]);
+    s.undo();
+    expect(s.edits.texts).toHaveLength(2);
+    s.rotateRight();
+    expect(s.edits.texts).toEqual([]);
+  });
+
+  it('hue and blur join the canvas filter, the blur at most 20 px and after the preset', () => {
+    expect(canvasFilter({ ...NO_EDITS, hue: -30, blur: 50, filter: 'Lark' })).toBe(
+      'hue-rotate(-30deg) contrast(0.9) brightness(1.1) saturate(1.1) blur(20px)',
+    );
+  });
 });

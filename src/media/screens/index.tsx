@@ -1,5 +1,7 @@
 // The media screens: the picture viewer, the video page, the post media grid,
 // the universal picture view and saving. Other screens import what they show.
+import { setAvatarPictureView } from '../../app/components/avatar-view';
+import { AppImageView } from './app-image-view';
 import { setFileSaver } from './save-media';
 
 export { AppImageView, MediaImageView, LoadedMarkerScope, loadPicture, pictureCache } from './app-image-view';
@@ -67,4 +69,8 @@ export function installMediaScreens(): void {
   if (installed) return;
   installed = true;
   setFileSaver(downloadFile);
+  // stored avatars are fetched and decoded by the picture view, not a plain image element
+  setAvatarPictureView(({ src, alt, onError }) => (
+    <AppImageView source={src} alt={alt} fit="cover" style={{ width: '100%', height: '100%' }} onError={onError} />
+  ));
 }

@@ -29,6 +29,10 @@ function wrapTrack(t: MediaStreamTrack): RtcTrack {
         t.enabled = on;
       },
       stop: () => t.stop(),
+      onEnded: (listener) => {
+        t.addEventListener('ended', listener);
+        return () => t.removeEventListener('ended', listener);
+      },
     };
     Object.defineProperty(w, 'native', { value: t });
     tracks.set(t, w);
@@ -53,13 +57,17 @@ function wrapStream(s: MediaStream): RtcStream {
   return w;
 }
 
+const senders = new WeakMap<RtcSender, RTCRtpSender>();
+
 function wrapSender(s: RTCRtpSender): RtcSender {
-  return {
+  const w: RtcSender = {
     get track() {
       return s.track ? wrapTrack(s.track) : null;
     },
     replaceTrack: (t) => s.replaceTrack(t ? nativeTrack(t) : null),
   };
+  senders.set(w, s);
+  return w;
 }
 
 function wrapTransceiver(t: RTCRtpTransceiver): RtcTransceiver {
@@ -133,6 +141,10 @@ class WebPeerConnection implements RtcPeerConnection {
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender {
     return wrapSender(this.#pc.addTrack(nativeTrack(track), nativeStream(stream)));
   }
+  removeTrack(sender: RtcSender): void {
+    const native = senders.get(sender);
+    if (native) this.#pc.removeTrack(native);
+  }
   getTransceivers(): RtcTransceiver[] {
     return this.#pc.getTransceivers().map(wrapTransceiver);
   }
@@ -171,6 +183,13 @@ export function createWebRtcStack(): WebRtcStack | undefined {
         .filter((d) => d.kind === 'audioinput' || d.kind === 'audiooutput' || d.kind === 'videoinput')
         .map((d) => ({ kind: d.kind, deviceId: d.deviceId, label: d.label }));
     },
+    ...(typeof navigator.mediaDevices.getDisplayMedia === 'function'
+      ? {
+          async getDisplayMedia() {
+            return wrapStream(await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }));
+          },
+        }
+      : {}),
     onDeviceChange(listener) {
       navigator.mediaDevices.addEventListener('devicechange', listener);
       return () => navigator.mediaDevices.removeEventListener('devicechange', listener);

@@ -52,7 +52,7 @@ const fullPage = (from: number) =>
 
 describe('fund income page', () => {
   beforeEach(() => {
-    vi.spyOn(DaoWallet, 'getWealthAccount').mockResolvedValue({ value: null, error: null });
+    vi.spyOn(DaoWallet, 'getWealthAccount').mockResolvedValue({ value: {} as never, error: null });
     vi.spyOn(DaoWallet, 'listAwaitConfirmationIncome').mockResolvedValue({
       value: { records: [{ action: 'WEALTH_RECORD_ACTION_REDEEM', amount: '2500' }] } as never,
       error: null,
@@ -85,6 +85,8 @@ describe('fund income page', () => {
     await settle();
     const list = byId('fund-income-page')!;
     expect(allById('fund-awaiting-row')[0]?.textContent).toContain('$2.50');
+    // an account answer without its parts shows zeros, not blanks
+    expect(byId('fund-income-header')?.textContent).toBe('wallet_fund_income_title$0.00yesterday $0.00');
     expect(list.querySelectorAll('b').length).toBeGreaterThan(50);
     await scrollToEnd(list);
     expect(pages.mock.calls.map((c) => c[0])).toEqual([1, 2]);

@@ -267,6 +267,15 @@ export function FundIncomePage() {
         data-testid="fund-income-page"
         onScroll={(e) => state.onScroll(nearEnd(e.currentTarget))}
       >
+        <div className={styles.balance} data-testid="fund-income-header">
+          <div className={styles.muted}>{t('wallet_fund_income_title')}</div>
+          <div className={styles.amount} data-testid="fund-income-total">
+            {fundMoneyText(state.account?.account?.totalIncome)}
+          </div>
+          <div className={styles.muted}>
+            {t('yesterday')} {fundMoneyText(state.account?.yesterdayIncome)}
+          </div>
+        </div>
         {state.loading ? (
           <LoadingSpinner size={20} />
         ) : empty && state.loadFailed ? (

@@ -1,0 +1,60 @@
+// The background service's worker thread: the app's own receiving logic over
+// the Node platform, started by the host when the last window closed with a
+// user logged in. It shows into the host's tray and stops on "stop".
+import { workerData } from 'node:worker_threads';
+import '../api/models/index';
+import '../app/startup/wiring';
+import { registerAccountServices } from '../account/account-services';
+import { LoginUser } from '../account/login-user';
+import { AccountSessionEpoch } from '../account/session-epoch';
+import { installAccountLayer } from '../account/wiring';
+import { EdgeNodeService } from '../api/edge-nodes';
+import { initEnv } from '../app/startup/stages';
+import { installMessages, messageAccountHooks } from '../messages/index';
+import { installMessageLiveEvents } from '../messages/live-events';
+import { sseStream } from '../messages/stream/sse-stream';
+import { backgroundSseServiceOnStart } from '../notifications/background/background-service';
+import { createWorkerStartup } from '../notifications/background/worker-startup';
+import { installNotifications } from '../notifications/index';
+import { installPlatform } from '../platform/index';
+import { createNodePlatform } from '../platform/node/index';
+import { WorkerTray, workerServiceHandle } from './background-worker';
+
+interface BackgroundWorkerData {
+  readonly dataDir: string;
+  readonly env: 'production' | 'development';
+  readonly apiLine: string | null;
+  readonly serverKey: string | null;
+  readonly picturesDir: string | null;
+}
+
+async function main(): Promise<void> {
+  const data = workerData as BackgroundWorkerData;
+  const handle = workerServiceHandle();
+  const platform = await createNodePlatform({
+    dataDir: data.dataDir,
+    ...(data.picturesDir ? { picturesDir: data.picturesDir } : {}),
+  });
+  // the start-up reads the host's line and environment from the platform, as a window does
+  installPlatform({
+    ...platform,
+    config: { env: data.env, apiLine: data.apiLine, serverKey: data.serverKey },
+  } as never);
+  installAccountLayer();
+  installMessages();
+  installMessageLiveEvents();
+  registerAccountServices(messageAccountHooks);
+  installNotifications({ tray: new WorkerTray(), registerAccountServices });
+  const startup = createWorkerStartup(
+    {
+      initEnv: () => initEnv(),
+      loadActiveUserId: async () => (await LoginUser.loadActive())?.userId ?? null,
+      resolveEdgeNodes: () => EdgeNodeService.instance.resolve(),
+      beginSession: (userId) => void AccountSessionEpoch.instance.begin(userId),
+    },
+    sseStream,
+  );
+  await backgroundSseServiceOnStart(handle, startup);
+}
+
+void main();

@@ -1,0 +1,71 @@
+// The sticker panel from the chat's composer: A (wide layout) adds a sticker
+// found by search to its own (it comes first), drags the older one back in
+// front on the manage page, and sends it; B (narrow) receives the sticker.
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatPage, rows, startTwoAccounts, type TwoAccounts } from './media/two-accounts';
+
+describe('stickers from the composer', () => {
+  let s: TwoAccounts;
+  let older = '';
+  let found = '';
+  beforeAll(async () => {
+    s = await startTwoAccounts();
+    const store = s.fake.media;
+    const put = async (key: string, colour: string) => {
+      const body = await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } }).png().toBuffer();
+      store.objects.set(key, { key, hash: createHash('sha256').update(body).digest('hex'), body });
+      return `fs:${store.storeId}@${key}`;
+    };
+    older = await put('stickers/older.png', '#36c');
+    found = await put('stickers/cat.png', '#c63');
+    s.fake.stickers.collection.push({ id: 's1', imageUrl: older, width: '64', height: '64', sortOrder: 1, type: 'STICKER_TYPE_CUSTOM' });
+    s.fake.stickers.hits.push({ id: 'h1', mediaUrl: found, thumbUrl: found, width: '64', height: '64', keywords: 'cat', title: 'Cat' });
+  }, 150_000);
+  afterAll(async () => {
+    await s?.stop();
+  });
+
+  it('adds a search hit, reorders by dragging on the manage page and sends the first', async () => {
+    const page = s.a.page;
+    await chatPage(s.a).locator('[data-testid=emoji-button]').click();
+    const panel = chatPage(s.a).locator('[data-testid=sticker-panel]');
+    await panel.locator('[data-testid=sticker-tab-mine]').click();
+    const grid = panel.locator('[data-testid=my-stickers-grid]');
+    await expect.poll(() => grid.locator('[data-testid=sticker-tile]').count()).toBe(1);
+
+    await grid.locator('[data-testid=sticker-add-tile]').click();
+    await page.getByRole('menuitem', { name: 'Add from search' }).click();
+    const sheet = page.locator('[data-testid=sticker-search-sheet]');
+    await sheet.locator('[data-testid=sticker-search-field]').fill('cat');
+    await sheet.locator('[data-testid=sticker-search-button]').click();
+    await sheet.locator('[data-testid=sticker-hit-add]').click();
+    await sheet.locator('[data-testid=sticker-hit-added]').waitFor();
+    await sheet.locator('[data-testid=sticker-search-close]').click();
+    await expect.poll(() => grid.locator('[data-testid=sticker-tile]').count()).toBe(2);
+    const added = s.fake.stickers.collection.find((c) => c.imageUrl === found)!;
+    expect(added).toBeDefined();
+
+    // the new one comes first; the older one dragged onto it takes the front again
+    await panel.locator('[data-testid=sticker-manage-button]').click();
+    const manage = page.locator('[data-testid=sticker-manage-page]');
+    const handles = manage.locator('[data-testid=sticker-drag-handle]');
+    await expect.poll(() => handles.count()).toBe(2);
+    const order = () => [...s.fake.stickers.collection].sort((x, y) => y.sortOrder - x.sortOrder).map((c) => c.id);
+    const before = order();
+    expect(before).toEqual([added.id, 's1']);
+    await handles.nth(1).dragTo(manage.locator('[data-testid=sticker-tile]').first());
+    await expect.poll(order).toEqual(['s1', added.id]);
+    await page.getByRole('button', { name: 'back' }).last().click();
+    await manage.waitFor({ state: 'detached' });
+
+    // the panel is still open; a tap on a sticker sends it
+    await expect.poll(() => grid.locator('[data-testid=sticker-tile]').count()).toBe(2);
+    const count = await rows(s.a).count();
+    await grid.locator('[data-testid=sticker-tile]').first().click();
+    await expect.poll(() => rows(s.a).count()).toBe(count + 1);
+    await rows(s.a).last().locator('[data-testid=sticker-bubble]').waitFor();
+    await rows(s.b).locator('[data-testid=sticker-bubble]').last().waitFor({ timeout: 20_000 });
+  });
+});
