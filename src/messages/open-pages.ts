@@ -14,6 +14,9 @@ export interface NewMessageUpdate {
   readonly row: MessageData;
   readonly extraItems?: readonly MessageData[];
   readonly sender?: ContactInfo | null;
+  /** The users a notice row names (group events, red packet receipts). */
+  readonly operator?: ContactInfo | null;
+  readonly people?: readonly ContactInfo[];
 }
 
 const before = (a: bigint, b: bigint): boolean => messageOrderKey(a) < messageOrderKey(b);
@@ -71,7 +74,7 @@ export class ChatPageState extends ChangeNotifier {
       return false;
     }
     const view = MessageView.fromRow(row, LoginUser.currentUserId, update.sender ?? null, replied);
-    const controller = MessageItemController.obtain(view, row);
+    const controller = MessageItemController.obtain(view, row, update.operator ?? null, update.people ?? []);
     if (this.lowestLoadedId === null || before(row.msgId, this.lowestLoadedId)) this.lowestLoadedId = row.msgId;
     if (this.highestLoadedId === null || before(this.highestLoadedId, row.msgId)) this.highestLoadedId = row.msgId;
     if (!this.loadedIds.has(row.msgId)) {

@@ -62,7 +62,7 @@ function putOnPage(page: ChatPageState, entries: readonly MessageEntry[]): numbe
     const row = e.message;
     if (page.loadedIds.has(row.msgId)) continue;
     const view = MessageView.fromRow(row, LoginUser.currentUserId, e.sender, buildRepliedMessageInfo(e));
-    const c = MessageItemController.obtain(view, row);
+    const c = MessageItemController.obtain(view, row, e.operator, e.people);
     page.controllers.splice(insertIndexFor(page, row.msgId), 0, c);
     page.loadedIds.add(row.msgId);
     added++;

@@ -5,7 +5,7 @@
 // captured, never to whichever database is current by then.
 import { appState } from '../core/app-state';
 import { AppLogger } from '../core/logger';
-import { isProvisionalMsgId, isPinEventCompanion, notifiableForChatCompanion, type ContactInfo } from '../data/db/dao-chat';
+import { isProvisionalMsgId, isPinEventCompanion, MessageEntry, notifiableForChatCompanion, type ContactInfo } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
 import { DaoGroup } from '../data/db/dao-group';
 import { DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
@@ -332,7 +332,12 @@ export async function deliverToOpenPage(
   const page = ChatPageRegistry.forPair(pairId);
   if (!page) return;
   const me = LoginUser.currentUserId;
-  const senders = [...new Set(items.flatMap((i) => [i.replied?.senderUserId ?? 0, i.row.senderUserId]).filter((u) => u > 0 && u !== me))];
+  // senders, and the users notices name
+  const senders = [
+    ...new Set(
+      items.flatMap((i) => [i.replied?.senderUserId ?? 0, i.row.senderUserId, ...MessageEntry.eventUserIds(i.row)]).filter((u) => u > 0 && u !== me),
+    ),
+  ];
   const users = await RowDao.loadUsersByIds(senders, db);
   const friends = await RowDao.loadFriendsByIds(senders, db);
   const contacts = new Map<number, ContactInfo>();
@@ -342,7 +347,8 @@ export async function deliverToOpenPage(
     if (!SHOWN_TYPES.has(row.messageType) || row.isDeleted || isEmptySystemNotice(row)) continue;
     if (row.messageType === 'groupEvent' && (!row.groupEvent || row.groupEvent.type === 'unknown')) continue;
     const quote = replied ? repliedMessageFromRow(replied, contacts) : null;
-    if (page.insertNewMessage({ row, sender: contacts.get(row.senderUserId) ?? null }, quote, newIds.has(row.msgId))) took = true;
+    const { operator, people } = MessageEntry.eventPeople(row, (id) => contacts.get(id) ?? null);
+    if (page.insertNewMessage({ row, sender: contacts.get(row.senderUserId) ?? null, operator, people }, quote, newIds.has(row.msgId))) took = true;
   }
   const last = items[items.length - 1];
   if (took && markRead && last) await (hooks.markChatReadUpTo ?? markChatReadLocally)(pairId, last.row.msgId, db);

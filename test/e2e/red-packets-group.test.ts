@@ -40,7 +40,7 @@ describe('a lucky red packet in a group chat', () => {
   });
 
   // the chat page's plain list hands its bubbles no tap yet, so B cannot open the packet from the chat
-  it.skip('A sends with PIN and e-mail code; B opens it live with the best luck; A sees that B opened it', { timeout: 120_000 }, async () => {
+  it('A sends with PIN and e-mail code; B opens it live with the best luck; A sees that B opened it', { timeout: 120_000 }, async () => {
     const pa = a.page;
     await pa.locator('[data-testid=tab-1]').click();
     await pa.getByText('My groups', { exact: true }).first().click();

@@ -249,7 +249,7 @@ export class ChatPageNotifier extends ChangeNotifier {
     const row = e.message;
     if (s.loadedIds.has(row.msgId)) return;
     const view = MessageView.fromRow(row, LoginUser.currentUserId, e.sender, buildRepliedMessageInfo(e));
-    const c = MessageItemController.obtain(view, row);
+    const c = MessageItemController.obtain(view, row, e.operator, e.people);
     s.controllers.splice(insertIndexFor(s, row.msgId), 0, c);
     s.loadedIds.add(row.msgId);
   }

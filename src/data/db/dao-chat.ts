@@ -471,22 +471,35 @@ export const MessageEntry = {
   fromRow(row: MessageData, l: MessageLookups): MessageEntry {
     const sender = MessageEntry.contactFor(row.senderUserId, l);
     const repliedMessage = row.replyToMsgId > 0n ? (l.quoted.get(row.replyToMsgId) ?? null) : null;
+    const { operator, people } = MessageEntry.eventPeople(row, (id) => MessageEntry.contactFor(id, l));
+    return Object.freeze({ message: row, sender, repliedMessage, operator, people, pinnedBy: MessageEntry.contactFor(row.pinnedUserId, l) });
+  },
+
+  /** Users a notice row names by id: a group event's operator and users, a red packet receipt's two sides. */
+  eventUserIds(row: MessageData): number[] {
+    if (row.messageType === 'groupEvent' && row.groupEvent) return [row.groupEvent.operatorUserId, ...row.groupEvent.userIds];
+    if (row.messageType === 'redPacket' && row.redPacket?.isReceive) return [row.redPacket.senderUserId, row.redPacket.receiverUserId];
+    return [];
+  },
+
+  /** The contacts of those users, in the row's order, each once. */
+  eventPeople(row: MessageData, contactFor: (userId: number) => ContactInfo | null): { operator: ContactInfo | null; people: ContactInfo[] } {
     let operator: ContactInfo | null = null;
     const people: ContactInfo[] = [];
     if (row.messageType === 'groupEvent' && row.groupEvent) {
-      operator = MessageEntry.contactFor(row.groupEvent.operatorUserId, l);
+      operator = contactFor(row.groupEvent.operatorUserId);
       for (const u of row.groupEvent.userIds) {
-        const c = MessageEntry.contactFor(u, l);
+        const c = contactFor(u);
         if (c) people.push(c);
       }
     }
     if (row.messageType === 'redPacket' && row.redPacket?.isReceive) {
-      const from = MessageEntry.contactFor(row.redPacket.senderUserId, l);
+      const from = contactFor(row.redPacket.senderUserId);
       if (from) people.push(from);
-      const to = MessageEntry.contactFor(row.redPacket.receiverUserId, l);
+      const to = contactFor(row.redPacket.receiverUserId);
       if (to && (!from || to.userId !== from.userId)) people.push(to);
     }
-    return Object.freeze({ message: row, sender, repliedMessage, operator, people, pinnedBy: MessageEntry.contactFor(row.pinnedUserId, l) });
+    return { operator, people };
   },
 
   /** The same entry with its message marked read. */
