@@ -1,6 +1,6 @@
 // The repository over loopback to the fake server, with real encrypted databases.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
 import type { FakeChannels } from '../../test/fake-server/channels';
 import { registerAndActivate, registerForAddAccount } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
@@ -24,27 +24,7 @@ let dao: DaoChannel;
 /** The repository's clock, well past the fetches the session start made. */
 let clock = 0;
 
-const user = (id: string, nickname: string): FakeUser => ({
-  id,
-  userNo: `N${id}`,
-  username: `chan${id}`,
-  nickname,
-  address: '',
-  ed25519Public: '',
-  x25519Public: '',
-  chatX25519Public: null,
-  chatKeyEpoch: 0,
-  email: null,
-  emailVerifySettings: null,
-  isMnemonicBackedUp: false,
-  sex: 'SEX_UNSPECIFIED',
-  avatar: null,
-  slogan: null,
-  personalSignature: null,
-  userPrivacy: {},
-  banned: false,
-  deleted: false,
-});
+const user = (id: string, nickname: string): FakeUser => plainFakeUser(id, { username: `chan${id}`, nickname });
 
 beforeEach(async () => {
   h = await startAccountHarness({ without: ['channelPosts'] });

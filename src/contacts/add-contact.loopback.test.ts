@@ -1,7 +1,7 @@
 // Search and apply over loopback to the fake server, the other side accepting.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BusinessError } from '../../test/fake-server/server';
-import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
@@ -19,27 +19,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const user = (id: string, nickname: string): FakeUser => ({
-  id,
-  userNo: `N${id}`,
-  username: `finder${id}`,
-  nickname,
-  address: '',
-  ed25519Public: '',
-  x25519Public: '',
-  chatX25519Public: null,
-  chatKeyEpoch: 0,
-  email: null,
-  emailVerifySettings: null,
-  isMnemonicBackedUp: false,
-  sex: 'SEX_UNSPECIFIED',
-  avatar: null,
-  slogan: null,
-  personalSignature: null,
-  userPrivacy: {},
-  banned: false,
-  deleted: false,
-});
+const user = (id: string, nickname: string): FakeUser => plainFakeUser(id, { username: `finder${id}`, nickname });
 
 describe('add contact over loopback', () => {
   it('finds B, applies, and after B accepts shows B as a friend in search and list', async () => {

@@ -2,7 +2,7 @@
 // reaches the fake server, and what is shown is what the server and the stored
 // rows now hold.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
+import { plainFakeUser, startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
 import { BusinessError } from '../../test/fake-server/server';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../account/registration';
@@ -31,27 +31,7 @@ afterEach(async () => {
 });
 
 function addUser(id: string, nickname: string): void {
-  h.accounts.users.set(id, {
-    id,
-    userNo: `N${id}`,
-    username: `user${id}`,
-    nickname,
-    address: '',
-    ed25519Public: '',
-    x25519Public: `x${id}`,
-    chatX25519Public: null,
-    chatKeyEpoch: 0,
-    email: null,
-    emailVerifySettings: null,
-    isMnemonicBackedUp: false,
-    sex: 'SEX_UNSPECIFIED',
-    avatar: null,
-    slogan: null,
-    personalSignature: null,
-    userPrivacy: {},
-    banned: false,
-    deleted: false,
-  });
+  h.accounts.users.set(id, plainFakeUser(id, { nickname, x25519Public: `x${id}` }));
 }
 
 describe('user detail over loopback', () => {

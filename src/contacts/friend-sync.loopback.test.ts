@@ -1,7 +1,7 @@
 // The friend sync over loopback: the fake server's relations, applications and
 // deletions reach the encrypted user database through the real request road.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
@@ -21,27 +21,7 @@ afterEach(async () => {
 });
 
 function addUser(id: string, nickname: string): FakeUser {
-  const u: FakeUser = {
-    id,
-    userNo: `N${id}`,
-    username: `user${id}`,
-    nickname,
-    address: '',
-    ed25519Public: '',
-    x25519Public: `x${id}`,
-    chatX25519Public: null,
-    chatKeyEpoch: 0,
-    email: null,
-    emailVerifySettings: null,
-    isMnemonicBackedUp: false,
-    sex: 'SEX_UNSPECIFIED',
-    avatar: null,
-    slogan: null,
-    personalSignature: null,
-    userPrivacy: {},
-    banned: false,
-    deleted: false,
-  };
+  const u: FakeUser = plainFakeUser(id, { nickname, x25519Public: `x${id}` });
   h.accounts.users.set(id, u);
   return u;
 }
