@@ -71,7 +71,7 @@ describe('receiving the first message of a new encrypted group', () => {
     const db = await actAsMemberWhoNeverSynced(groupId);
     const event = t.h.fake.chat.chatEvent(String(b.userId), pairId, [message])['result'] as Record<string, unknown>;
     const payload = event['chatMessage'] as Record<string, unknown>;
-    if (withGroup) payload['group'] = { id: String(groupId), name: 'Harbour', encryptVersion: 3 };
+    if (withGroup) payload['group'] = t.groups.modelFor(String(groupId), String(b.userId));
     else delete payload['group'];
 
     await onChatMessage(event, false, { db, isCurrent: () => true });
