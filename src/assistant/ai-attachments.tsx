@@ -1,5 +1,6 @@
 // What the user's turns carry: images held on the device while sending, the
 // server's images, files and audio once stored, and the one audio player.
+import { Icon } from '../app/components/icons';
 import { useMemo, useEffect } from 'react';
 import type { TypesAssistantAttachment } from '../api/models/assistant';
 import { useValue } from '../app/hooks/use-listenable';
@@ -88,7 +89,9 @@ export function AIAudioTile({ attachment, audio = aiAudioPlayer() }: { attachmen
       data-testid="ai-audio-tile"
       data-status={status}
     >
-      <span className={styles.audioButton}>{status === 'loading' ? '…' : status === 'playing' ? '❚❚' : '▶'}</span>
+      <span className={styles.audioButton}>
+        {status === 'loading' ? '…' : <Icon name={status === 'playing' ? 'pause' : 'play'} size={16} filled strokeWidth={2.2} />}
+      </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <AIAudioBars active={status === 'loading' || status === 'playing'} progress={current ? audioProgress(playback) : 0} />
         <span className={styles.audioLabel}>{label}</span>
@@ -145,7 +148,7 @@ export function AIAttachmentGroup({ attachments }: { attachments: readonly Types
           <AIAudioTile key={i} attachment={a} />
         ) : (
           <div key={i} className={styles.fileTile} data-testid="ai-file-tile">
-            <span aria-hidden>📄</span>
+            <Icon name="document" size={22} />
             <span className={styles.chipName}>{a.name || t('file')}</span>
           </div>
         ),

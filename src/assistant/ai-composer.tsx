@@ -1,6 +1,7 @@
 // The AI page's composer: the pending strip, the input row with the camera,
 // hold-to-talk and send or plus buttons, the attachment panel with its tiles
 // and recent photos, and the voice overlay while a take runs.
+import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -108,13 +109,13 @@ function PendingChip({ item, onRemove }: { item: AIPendingAttachment; onRemove: 
         <ImageChip bytes={item.bytes} />
       ) : (
         <div className={styles.chipFile}>
-          <span aria-hidden>📄</span>
+          <Icon name="document" size={18} />
           <span className={styles.chipName}>{item.name}</span>
           <span>{formatByteSize(attachmentSize(item))}</span>
         </div>
       )}
       <button type="button" className={styles.chipRemove} title={t('ai_chat_remove_attachment')} onClick={onRemove}>
-        ×
+        <Icon name="close" size={12} strokeWidth={2.4} />
       </button>
     </div>
   );
@@ -216,7 +217,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
             <PendingChip key={`${item.name}_${i}`} item={item} onRemove={() => intake.removeAttachment(host, i)} />
           ))}
           <button type="button" className={styles.addTile} onClick={togglePanel} title={t('attachment_options')}>
-            +
+            <Icon name="add" size={22} />
           </button>
         </div>
       )}
@@ -229,7 +230,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
           disabled={recording}
           data-testid="ai-camera"
         >
-          📷
+          <Icon name="camera" size={22} />
         </button>
         <textarea
           ref={input}
@@ -281,7 +282,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
           }}
           data-testid="ai-voice"
         >
-          {recording ? '●' : '🎤'}
+          <Icon name={recording ? 'record' : 'mic'} size={22} filled={recording} />
         </button>
         {canSend ? (
           <button
@@ -292,7 +293,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
             onClick={send}
             data-testid="ai-send"
           >
-            ↑
+            <Icon name="arrow_up" size={22} strokeWidth={2.2} />
           </button>
         ) : (
           <button
@@ -303,7 +304,7 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
             disabled={recording}
             data-testid="ai-plus"
           >
-            +
+            <Icon name="add" size={22} />
           </button>
         )}
       </div>
@@ -311,21 +312,15 @@ export function AIComposer({ state, toastError = showErrorToast, makeRecent }: A
         <div className={styles.panel} data-testid="ai-attachment-panel">
           <div className={styles.tiles}>
             <button type="button" className={styles.tile} onClick={camera} data-testid="ai-camera-tile">
-              <span className={styles.tileIcon} aria-hidden>
-                📷
-              </span>
+              <Icon name="camera" size={24} className={styles.tileIcon} />
               {t('camera')}
             </button>
             <button type="button" className={styles.tile} onClick={openAlbum}>
-              <span className={styles.tileIcon} aria-hidden>
-                🖼
-              </span>
+              <Icon name="image" size={24} className={styles.tileIcon} />
               {t('choose_from_album_short')}
             </button>
             <button type="button" className={styles.tile} onClick={() => fileInput.current?.click()}>
-              <span className={styles.tileIcon} aria-hidden>
-                📄
-              </span>
+              <Icon name="document" size={24} className={styles.tileIcon} />
               {t('file')}
             </button>
           </div>

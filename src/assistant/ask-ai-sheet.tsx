@@ -1,6 +1,7 @@
 // The ask-AI sheet over a chat: what goes along as context, the question, and
 // after the send the embedded chat of the special conversation where the
 // answer streams in.
+import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
@@ -33,7 +34,7 @@ function Tile({ a }: { a: AskAiAttachment }) {
     return <img src={a.path} alt="" width={76} height={76} style={{ objectFit: 'cover', borderRadius: 8 }} />;
   return (
     <div className={styles.quoteFile} data-testid="ask-ai-file">
-      <span aria-hidden>📄</span>
+      <Icon name="document" size={22} />
       <div style={{ minWidth: 0 }}>
         <div className={styles.chipName}>{a.name}</div>
         {a.size !== undefined && <div className={styles.sheetLabel}>{askAiSizeText(a.size)}</div>}
@@ -79,7 +80,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
     <div className={`${styles.sheet} ${sender.chatMode ? styles.sheetChat : ''}`} data-testid="ask-ai-sheet">
       <div className={styles.sheetHandle} />
       <div className={styles.sheetHeader}>
-        <span aria-hidden>✨</span>
+        <Icon name="sparkle" size={20} />
         <span className={styles.sheetTitle}>
           {t('ask_ai_chat_context', { generatedBy: t('ai_chat_generated_by') })}
         </span>
@@ -91,7 +92,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
           onClick={close}
           data-testid="ask-ai-close"
         >
-          ×
+          <Icon name="close" size={18} />
         </button>
       </div>
       {sender.chatMode ? (
@@ -118,7 +119,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
             )}
             {sender.content !== '' && (
               <div className={styles.quoteText}>
-                <span aria-hidden>💬 </span>
+                <Icon name="chat" size={14} style={{ verticalAlign: -2, marginRight: 4 }} />
                 {sender.content}
               </div>
             )}
@@ -144,7 +145,14 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
               onClick={() => void sender.send(question)}
               data-testid="ask-ai-send"
             >
-              {sending ? t('message_status_sending') : `➤ ${t('ask_ai_send_to_assistant')}`}
+              {sending ? (
+                t('message_status_sending')
+              ) : (
+                <>
+                  <Icon name="send" size={16} style={{ verticalAlign: -3, marginRight: 6 }} />
+                  {t('ask_ai_send_to_assistant')}
+                </>
+              )}
             </button>
           </div>
         </div>

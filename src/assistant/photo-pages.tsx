@@ -1,5 +1,6 @@
 // The AI page's camera: a still taken from the live preview, then the page
 // that asks the question about it.
+import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -79,7 +80,7 @@ function PhotoCameraPage() {
       <video ref={video} className={styles.photo} muted playsInline onLoadedData={() => setReady(true)} />
       <div className={styles.top}>
         <button type="button" className={styles.round} title={t('close')} onClick={() => pop(null)}>
-          ✕
+          <Icon name="close" size={20} />
         </button>
       </div>
       <div className={styles.shutterBar}>
@@ -156,7 +157,7 @@ export function AIPhotoQuestionPage({
           onClick={() => state.dismiss()}
           data-testid="ai-photo-close"
         >
-          ✕
+          <Icon name="close" size={20} />
         </button>
       </div>
       <div className={styles.bottom}>
@@ -186,7 +187,7 @@ export function AIPhotoQuestionPage({
             }}
             data-testid="ai-photo-mic"
           >
-            🎤
+            <Icon name="mic" size={20} />
           </button>
           <button
             type="button"
@@ -198,7 +199,7 @@ export function AIPhotoQuestionPage({
             }}
             data-testid="ai-photo-send"
           >
-            ↑
+            <Icon name="arrow_up" size={20} strokeWidth={2.2} />
           </button>
         </div>
       </div>

@@ -1,5 +1,6 @@
 // Small views of the assistant's side of the AI page: selectable text whose
 // copy takes the whole text, the copy sheet, and the idle-message card.
+import { Icon } from '../app/components/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
@@ -90,7 +91,7 @@ export function AIIdleMessageCard({
   return (
     <div className={styles.idleCard} data-testid="ai-idle-card">
       <span className={styles.idleIcon} aria-hidden>
-        ✨
+        <Icon name="sparkle" size={20} />
       </span>
       <div style={{ minWidth: 0, flex: 1 }}>
         <div className={styles.idleHeader}>

@@ -1,6 +1,7 @@
 // The voice take's overlay: the elapsed time, the live transcript, and the two
 // release targets the finger slides to. It takes no pointer input; the finger
 // stays on the button underneath.
+import { Icon } from '../app/components/icons';
 import { useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { takeClock, type AIVoiceTake } from './voice-take';
@@ -29,12 +30,14 @@ export function AIVoiceOverlay({ take }: { take: AIVoiceTake }) {
       </div>
       <div className={styles.voiceBar}>
         <div className={`${styles.voiceTarget} ${target === 'cancel' ? styles.voiceTargetOn : ''}`} data-testid="ai-voice-cancel">
-          <span className={styles.voiceCircle}>✕</span>
+          <span className={styles.voiceCircle}>
+            <Icon name="close" size={22} />
+          </span>
           {t('ai_chat_voice_cancel')}
         </div>
         <div className={styles.voiceKnobBox}>
           <span className={styles.voiceKnob} style={{ transform: `translateX(${knobShift}px)` }}>
-            🎤
+            <Icon name="mic" size={30} />
           </span>
           <span data-testid="ai-voice-knob-label">{t(KNOB_LABEL[target])}</span>
         </div>

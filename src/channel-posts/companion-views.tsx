@@ -1,4 +1,5 @@
 // Small views several post pages share.
+import { Icon } from '../app/components/icons';
 import { useState, type ReactNode } from 'react';
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
@@ -45,7 +46,7 @@ export function ChannelInfoPill({ label, icon, color }: { label: string; icon: R
     <span
       style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)`, borderRadius: 999, padding: '1px 8px', fontWeight: 600, display: 'inline-flex', gap: 4, alignItems: 'center' }}
     >
-      <span style={{ fontSize: 13 }}>{icon}</span>
+      <span style={{ display: 'inline-flex' }}>{icon}</span>
       {label}
     </span>
   );
@@ -63,7 +64,11 @@ export function PostSharePreview({ channel, post, title, preview }: { channel?: 
       {thumb && (
         <span style={{ position: 'relative' }}>
           <img src={thumb.url} alt="" style={{ width: 64, height: 64, objectFit: 'cover', borderRadius: 10 }} />
-          {thumb.video && <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>▶</span>}
+          {thumb.video && (
+            <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fillOpacity: 0.9 }}>
+              <Icon name="play" size={24} filled />
+            </span>
+          )}
         </span>
       )}
     </div>
@@ -102,9 +107,11 @@ export function ReactionUsersDeniedView({ onReload }: { onReload: () => void }) 
   const t = useT();
   return (
     <div className={styles.empty}>
-      🔒 <span>{t('channel_reaction_users_permission_denied')}</span>
+      <Icon name="lock" size={32} />
+      <span>{t('channel_reaction_users_permission_denied')}</span>
       <button type="button" onClick={onReload}>
-        ⟳ {t('channel_reload')}
+        <Icon name="refresh" size={16} />
+        {t('channel_reload')}
       </button>
     </div>
   );

@@ -1,5 +1,6 @@
 // The channel feed page: the feed of followed and managed channels' posts and
 // the two channel lists, over the feed state holder.
+import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import type { TypesChannelModel } from '../api/models/channels';
 import { PullToRefresh } from '../app/components/pull-to-refresh';
@@ -43,8 +44,18 @@ function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed:
           {intro !== '' ? `${handle} · ${intro}` : handle}
         </span>
       </span>
-      {!managed && intOf(channel.unreadCount) > 0 && <span>✉ {t('channel_new_posts_count', { count: intOf(channel.unreadCount) })}</span>}
-      {managed && <span data-testid="role-tag">👤 {t(roleTagKey(channel))}</span>}
+      {!managed && intOf(channel.unreadCount) > 0 && (
+        <span className={styles.iconText}>
+          <Icon name="mail" size={14} />
+          {t('channel_new_posts_count', { count: intOf(channel.unreadCount) })}
+        </span>
+      )}
+      {managed && (
+        <span data-testid="role-tag" className={styles.iconText}>
+          <Icon name="person" size={14} />
+          {t(roleTagKey(channel))}
+        </span>
+      )}
       {managed && canPostToChannel(channel) && (
         <span
           role="button"
@@ -71,7 +82,7 @@ function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed:
             void navigateTo(intOf(channel.unreadFollowApplicationNumber) > 0 ? '/channel/follow/applications' : '/channel/info', { arguments: channel });
           }}
         >
-          ⚙
+          <Icon name="settings" size={20} />
           <Badge n={intOf(channel.unreadFollowApplicationNumber)} />
         </span>
       )}
@@ -132,7 +143,8 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
     <div className={styles.page} data-testid="channel-feed-page">
       <div className={styles.topBar}>
         <button type="button" className={styles.search} onClick={() => void navigateTo('/channel/search')} aria-label={t('channel_search')}>
-          🔍 {t('channel_search_hint')}
+          <Icon name="search" size={18} />
+          {t('channel_search_hint')}
         </button>
         <button
           type="button"
@@ -142,7 +154,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           data-testid="open-comment-notifications"
           onClick={() => void navigateTo('/channel/post/comment-notifications')}
         >
-          🔔
+          <Icon name="bell" size={20} />
           <Badge n={commentUnread} />
         </button>
         <button
@@ -152,7 +164,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           aria-label={t('channel_create')}
           onClick={() => void navigateTo('/channel/create')}
         >
-          ＋
+          <Icon name="add" size={20} />
         </button>
         <button
           type="button"
@@ -161,7 +173,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           aria-label={t('channel_report_records')}
           onClick={() => void navigateTo('/channel/post/reports')}
         >
-          ⚑
+          <Icon name="flag" size={20} />
         </button>
       </div>
       <div className={styles.tabs} role="tablist">
@@ -231,7 +243,8 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
             className={`${styles.backToTop} ${s.showBackToTop ? '' : styles.hidden}`}
             onClick={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })}
           >
-            ↑ {t('channel_back_to_top')}
+            <Icon name="arrow_up" size={16} />
+            {t('channel_back_to_top')}
           </button>
         </PullToRefresh>
       ) : (

@@ -1,4 +1,5 @@
 // The post pages, the share sheet, and the post card the channel page draws.
+import { Icon } from '../app/components/icons';
 import { useState } from 'react';
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
@@ -36,7 +37,7 @@ function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; cha
       <strong>{t('channel_share_post')}</strong>
       <PostSharePreview channel={channel} post={post} title={channelDisplayName(channel)} preview={sharePreviewText(post)} />
       <ShareActionTile
-        icon="➤"
+        icon={<Icon name="send" size={22} />}
         accent="#2563EB"
         title={t('channel_share_to_friends')}
         hint={t('channel_share_to_friends_hint')}
@@ -47,7 +48,7 @@ function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; cha
         }}
       />
       <ShareActionTile
-        icon="🔗"
+        icon={<Icon name="link" size={22} />}
         accent="#0F766E"
         title={t('channel_copy_share_link')}
         hint={t('channel_copy_share_link_hint')}

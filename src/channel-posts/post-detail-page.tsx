@@ -1,5 +1,6 @@
 // The post detail page: the post card, its comment threads, and the bar that
 // opens the comment sheet.
+import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesChannelPostCommentModel } from '../api/models/post-comments';
 import type { TypesChannelModel } from '../api/models/channels';
@@ -192,13 +193,13 @@ export function PostDetailPage({ args }: { args: unknown }) {
     <div className={styles.page} data-testid="post-detail-page">
       <div className={styles.topBar}>
         <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label="back" data-testid="detail-back">
-          ‹
+          <Icon name="back" size={20} />
         </button>
         <strong style={{ flex: 1 }}>{t('channel_post_detail')}</strong>
         {entries.length > 0 && (
           <span style={{ position: 'relative' }}>
-            <button type="button" className={styles.menuButton} onClick={() => setMenuOpen((v) => !v)} data-testid="detail-menu">
-              ⋯
+            <button type="button" className={styles.menuButton} title={t('channel_post_actions')} aria-label={t('channel_post_actions')} onClick={() => setMenuOpen((v) => !v)} data-testid="detail-menu">
+              <Icon name="more_horiz" size={18} strokeWidth={3} />
             </button>
             {menuOpen && (
               <span className={styles.menu} role="menu">
@@ -239,7 +240,10 @@ export function PostDetailPage({ args }: { args: unknown }) {
               showSourceChannel={s.showSourceChannel && !!s.channel}
               onReact={(_p, emoji) => void state.react(emoji)}
             />
-            <strong>💬 {`${t('channel_comments')}（${s.commentTotal}）`}</strong>
+            <strong className={styles.iconText}>
+              <Icon name="chat" size={16} />
+              {`${t('channel_comments')}（${s.commentTotal}）`}
+            </strong>
             {threads.length === 0 ? (
               <div style={{ textAlign: 'center' }}>{t('channel_no_comments')}</div>
             ) : (
@@ -249,8 +253,9 @@ export function PostDetailPage({ args }: { args: unknown }) {
               <div role="progressbar" />
             ) : (
               s.loadMoreFailed && (
-                <button type="button" className={styles.textButton} onClick={() => void state.loadMoreComments()}>
-                  ⟳ {t('load_failed')}，{t('retry')}
+                <button type="button" className={`${styles.textButton} ${styles.iconText}`} onClick={() => void state.loadMoreComments()}>
+                  <Icon name="refresh" size={16} />
+                  {t('load_failed')}，{t('retry')}
                 </button>
               )
             )}

@@ -132,7 +132,7 @@ describe('post card reactions and comments', () => {
   ])('comment entry: %s', async (_name, p, channel, key) => {
     const host = await render({ entry: { post: p, channel }, showCommentEntry: true, onOpen: vi.fn() });
     const entry = host.querySelector('[data-testid=comment-entry]');
-    expect(entry ? (entry.textContent ?? '').replace('💬 ', '') : null).toBe(key);
+    expect(entry ? entry.textContent : null).toBe(key);
   });
 
   it('lays an image post without media out text first, and keeps a link card image only when it is a web address', async () => {

@@ -1,6 +1,7 @@
 // The post card every post list shows. It draws what the card rules decide
 // and hands every change to the page's callbacks; it opens only the author's
 // profile, the source channel and the link of the link card by itself.
+import { Icon } from '../app/components/icons';
 import { useState } from 'react';
 import type { TypesChannelLinkCard, TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
@@ -63,13 +64,13 @@ function PostLinkCard({ link }: { link: TypesChannelLinkCard }) {
       {image ? (
         <img className={styles.linkThumb} src={image} alt="" />
       ) : (
-        <span className={styles.linkThumb}>{title !== '' ? [...title][0]!.toUpperCase() : '🔗'}</span>
+        <span className={styles.linkThumb}>{title !== '' ? [...title][0]!.toUpperCase() : <Icon name="link" size={22} />}</span>
       )}
       <span className={styles.linkText}>
         <span className={styles.linkTitle}>{title !== '' ? title : t('channel_link')}</span>
         {url !== '' && <span className={styles.ellipsis}>{url}</span>}
       </span>
-      <span aria-hidden>↗</span>
+      <Icon name="arrow_up_right" size={16} />
     </button>
   );
 }
@@ -143,7 +144,7 @@ function ActionsMenu({ props }: { props: PostItemViewProps }) {
   return (
     <span style={{ position: 'relative' }}>
       <button type="button" className={styles.menuButton} title={t('channel_post_actions')} onClick={() => setOpen((v) => !v)} data-testid="post-menu">
-        ⋯
+        <Icon name="more_horiz" size={18} strokeWidth={3} />
       </button>
       {open && (
         <span className={styles.menu} role="menu">
@@ -170,7 +171,7 @@ function SourceChannel({ channel, onOpenChannel }: { channel: TypesChannelModel;
       data-testid="source-channel"
       onClick={() => (onOpenChannel ? onOpenChannel(channel) : void navigateTo('/channel/detail', { arguments: channel }))}
     >
-      <span aria-hidden>↗</span>
+      <Icon name="arrow_up_right" size={16} />
       <span>{t('channel_source_channel')}</span>
       <span className={styles.ellipsis}>{name}</span>
       <span aria-hidden>›</span>
@@ -195,14 +196,15 @@ export function PostItemView(props: PostItemViewProps) {
   const count = intOf(post.commentCount);
   const comments = isCommentEntryShown(entry, props, props) && (
     <button type="button" className={styles.commentEntry} onClick={() => props.onOpen?.(post)} data-testid="comment-entry">
-      💬 {count < 1 ? t('channel_comments') : t('channel_comment_count', { count: String(count) })}
+      <Icon name="chat" size={16} />
+      {count < 1 ? t('channel_comments') : t('channel_comment_count', { count: String(count) })}
     </button>
   );
   const showAuthor = isAuthorShown(entry);
   const meta = (
     <div className={styles.meta}>
       <span>{postTimeText(post)}</span>
-      {isPinned(post) && <ChannelInfoPill label={t('channel_pinned')} icon="📌" color="#f08c00" />}
+      {isPinned(post) && <ChannelInfoPill label={t('channel_pinned')} icon={<Icon name="pin" size={13} />} color="#f08c00" />}
       {showAuthor ? <AuthorBlock post={post} /> : <span className={styles.spacer} />}
       <ActionsMenu props={props} />
     </div>

@@ -1,5 +1,6 @@
 // The composer, report, report list, report detail, comment notification and
 // reaction users pages, each over its state holder.
+import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesChannelPostReportModel } from '../api/models/post-reports';
 import { handleApiException } from '../api/errors';
@@ -71,7 +72,7 @@ function PageBar({ title, action }: { title: string; action?: React.ReactNode })
   return (
     <div className={styles.topBar}>
       <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label="back">
-        ‹
+        <Icon name="back" size={20} />
       </button>
       <strong style={{ flex: 1 }}>{title}</strong>
       {action}
@@ -129,7 +130,7 @@ export function PostComposePage() {
     <div className={styles.page} data-testid="compose-page">
       <div className={styles.topBar}>
         <button type="button" className={styles.iconButton} onClick={() => void state.confirmLeave()} data-testid="compose-back" aria-label="back">
-          ‹
+          <Icon name="back" size={20} />
         </button>
         <strong style={{ flex: 1 }}>{t(state.isEdit ? 'channel_edit_post' : 'channel_publish_channel_post')}</strong>
       </div>
@@ -172,7 +173,7 @@ export function PostComposePage() {
               <span key={`e${i}`} className={styles.linkThumb} data-testid="existing-media">
                 <img className={styles.linkThumb} src={m.thumbnailUrl ?? m.url ?? ''} alt="" onClick={() => void openImageViewer(s.existingMedia.map((x) => ({ source: x.url ?? '', name: '' })), i, false)} />
                 <button type="button" disabled={s.publishing} onClick={() => state.removeExisting(i)} aria-label="remove">
-                  ×
+                  <Icon name="close" size={14} strokeWidth={2.4} />
                 </button>
               </span>
             ))}
@@ -183,14 +184,14 @@ export function PostComposePage() {
                   <span className={styles.videoCover}>
                     <img className={styles.linkThumb} src={s.videoCovers.get(f)!} alt={f.name ?? ''} data-testid="video-cover" />
                     <span className={styles.playMark} aria-hidden>
-                      ▶
+                      <Icon name="play" size={24} filled />
                     </span>
                   </span>
                 ) : (
                   (f.name ?? '')
                 )}
                 <button type="button" disabled={s.publishing} onClick={() => state.removePicked(f)} aria-label="remove">
-                  ×
+                  <Icon name="close" size={14} strokeWidth={2.4} />
                 </button>
               </span>
             ))}
@@ -212,7 +213,7 @@ export function PostComposePage() {
             <span className={styles.meta}>
               <input placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
               <button type="button" title={t('channel_extract_from_body')} disabled={s.fetchingLink} onClick={() => void state.extractLinkFromBody()}>
-                {s.fetchingLink ? '…' : '✨'}
+                {s.fetchingLink ? '…' : <Icon name="sparkle" size={18} />}
               </button>
             </span>
             <input aria-label={t('channel_title_optional')} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
@@ -291,7 +292,7 @@ export function PostReportPage() {
             <span key={i} className={styles.linkThumb}>
               {f.name ?? ''}
               <button type="button" disabled={s.submitting} onClick={() => state.removeEvidence(f)} aria-label="remove">
-                ×
+                <Icon name="close" size={14} strokeWidth={2.4} />
               </button>
             </span>
           ))}
@@ -302,8 +303,9 @@ export function PostReportPage() {
           )}
         </div>
         {s.statusText && <span role="status">{s.statusText}</span>}
-        <button type="button" disabled={s.submitting} onClick={() => void state.submit()} data-testid="report-submit">
-          ⚑ {t('channel_submit_report')}
+        <button type="button" className={styles.iconText} disabled={s.submitting} onClick={() => void state.submit()} data-testid="report-submit">
+          <Icon name="flag" size={16} />
+          {t('channel_submit_report')}
         </button>
       </div>
     </div>
@@ -324,9 +326,22 @@ function ReportRow({ report }: { report: TypesChannelPostReportModel }) {
         </span>
         <span className={styles.linkTitle}>{preview}</span>
         <span className={styles.meta}>
-          <span>⚑ {t(reportTypeLabel(report.reportType))}</span>
-          {time !== '' && <span>🕒 {time}</span>}
-          {evidence > 0 && <span>🖼 {t('channel_report_evidence_count', { count: evidence })}</span>}
+          <span className={styles.iconText}>
+            <Icon name="flag" size={14} />
+            {t(reportTypeLabel(report.reportType))}
+          </span>
+          {time !== '' && (
+            <span className={styles.iconText}>
+              <Icon name="clock" size={14} />
+              {time}
+            </span>
+          )}
+          {evidence > 0 && (
+            <span className={styles.iconText}>
+              <Icon name="image" size={14} />
+              {t('channel_report_evidence_count', { count: evidence })}
+            </span>
+          )}
         </span>
       </span>
     </button>
@@ -446,7 +461,10 @@ export function CommentNotificationsPage() {
         ) : s.error && s.notifications.length === 0 ? (
           <div className={styles.empty}>{s.error}</div>
         ) : s.notifications.length === 0 ? (
-          <div className={styles.empty}>🔔 {t('channel_no_comment_notifications')}</div>
+          <div className={styles.empty}>
+            <Icon name="bell" size={32} />
+            {t('channel_no_comment_notifications')}
+          </div>
         ) : (
           s.notifications.map((n, i) => {
             const postId = notifyPostId(n);

@@ -512,7 +512,15 @@ function MessageDialog({ close }: { close: (m?: string) => void }) {
 }
 
 const VIP_LABEL: Record<string, string> = { vip1: 'V1', vip2: 'V2', vip3: 'V3', vip4: 'V4', vip5: 'V5', vip6: 'V6', vip7: 'V7', svip: 'SV' };
-const SPECIAL_GLYPH: Record<string, string> = { crown: '♛', star: '★', heart: '♥', lightning: 'ϟ', fire: '🔥', flower: '✿' };
+const SPECIAL_ICON: Record<string, IconName> = { crown: 'crown', star: 'star', heart: 'heart', lightning: 'bolt', fire: 'fire', flower: 'flower' };
+
+// badges travel as icon names; the VIP label is the only one drawn as text
+function drawBadge(kind: string, text: string) {
+  if (kind === 'value') return text;
+  if (kind === 'first') return <Icon name="check" size={12} strokeWidth={2.4} />;
+  if (kind === 'second') return <Icon name="star" size={12} />;
+  return <Icon name={text as IconName} size={14} />;
+}
 
 /** A channel user's name with the system and support marks, then the user's badges. */
 export function ChannelUserName({ contact, name }: { contact: ContactInfo | null | undefined; name: string }) {
@@ -523,13 +531,14 @@ export function ChannelUserName({ contact, name }: { contact: ContactInfo | null
       firstFlag={contact?.role === 'system'}
       secondFlag={contact?.role === 'support'}
       textStyle={{ fontWeight: 600 }}
+      renderBadge={drawBadge}
       badges={
         b
           ? {
               valueBadge: b.vipLevel ? VIP_LABEL[b.vipLevel] : null,
-              secondBadge: b.diamondType ? '◆' : null,
-              list: b.specialBadges.map((s) => SPECIAL_GLYPH[s] ?? '•'),
-              lastBadge: '✓',
+              secondBadge: b.diamondType ? 'diamond' : null,
+              list: b.specialBadges.map((s) => SPECIAL_ICON[s] ?? 'record'),
+              lastBadge: 'check_circle',
               lastFlagA: b.isOfficial,
               lastFlagB: b.isVerified,
             }

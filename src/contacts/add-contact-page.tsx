@@ -138,7 +138,7 @@ export function AddContactPage() {
   if (state.keyword === '') {
     body = (
       <div className={styles.empty}>
-        <span className={styles.emptyIcon}>⌕</span>
+        <Icon name="search" size={80} className={styles.emptyIcon} />
         <p className={styles.emptyTitle}>{t('search_contacts')}</p>
         <p className={styles.emptyHint}>{t('add_contact_search_hint')}</p>
       </div>
@@ -168,9 +168,7 @@ export function AddContactPage() {
         <h2 className={styles.title}>{t('add_contact')}</h2>
       </header>
       <div className={styles.searchWrap}>
-        <span className={styles.searchIcon} aria-hidden>
-          ⌕
-        </span>
+        <Icon name="search" size={18} className={styles.searchIcon} />
         <input
           className={styles.search}
           enterKeyHint="search"

@@ -51,7 +51,7 @@ export function BlockedContactsPage({ state: given }: { state?: BlockedContactsS
               {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}
             </span>
             <span className={state.selection.has(c.userId) ? `${styles.check} ${styles.checked}` : styles.check} aria-checked={state.selection.has(c.userId)} role="checkbox">
-              {state.selection.has(c.userId) ? '✓' : ''}
+              {state.selection.has(c.userId) && <Icon name="check" size={14} strokeWidth={2.5} />}
             </span>
           </button>
         ))}
@@ -91,7 +91,7 @@ export function BlockedContactsPage({ state: given }: { state?: BlockedContactsS
         </div>
       )}
       <div className={styles.searchWrap}>
-        <span aria-hidden>⌕</span>
+        <Icon name="search" size={18} />
         <input className={styles.search} placeholder={t('search_contacts')} value={state.query} onChange={(e) => state.setQuery(e.target.value)} />
         {state.query !== '' && (
           <button type="button" className={styles.clear} aria-label="clear" onClick={() => state.setQuery('')}>

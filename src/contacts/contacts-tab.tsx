@@ -280,9 +280,7 @@ export function ContactsTab() {
   const header = (
     <div>
       <div ref={searchRef} className={styles.searchWrap}>
-        <span className={styles.searchIcon} aria-hidden>
-          ⌕
-        </span>
+        <Icon name="search" size={18} className={styles.searchIcon} />
         <input
           ref={inputRef}
           className={styles.search}
@@ -307,12 +305,12 @@ export function ContactsTab() {
         <h2 className={styles.title}>{t('contacts')}</h2>
         {showShortcut && (
           <button type="button" className={styles.barButton} title={t('search_contacts')} onClick={toTop}>
-            ⌕
+            <Icon name="search" size={20} />
           </button>
         )}
         <div className={styles.menuWrap}>
           <button type="button" className={styles.barButton} aria-label="add" onClick={() => setMenuOpen((o) => !o)}>
-            +
+            <Icon name="add" size={22} />
           </button>
           {menuOpen && (
             <div className={styles.menu} role="menu">

@@ -71,7 +71,7 @@ function LabelDialog({ state, group, close }: { state: FriendGroupsState; group:
               style={{ background: labelCssColor(c) }}
               onClick={() => setColor(c)}
             >
-              {c === color ? '✓' : ''}
+              {c === color && <Icon name="check" size={16} strokeWidth={2.5} />}
             </button>
           );
         })}
@@ -161,7 +161,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
                     void menu(g);
                   }}
                 >
-                  ⋮
+                  <Icon name="more_vert" size={20} strokeWidth={3} />
                 </button>
               </div>
             ))}
@@ -206,7 +206,7 @@ function FriendChecklist({ title, selected, friends, close }: Parameters<FriendP
             <span className={styles.memberText}>
               <span className={styles.memberName}>{f.name}</span>
             </span>
-            <span className={styles.tick}>{chosen.has(String(f.userId)) ? '✓' : ''}</span>
+            <span className={styles.tick}>{chosen.has(String(f.userId)) && <Icon name="check" size={14} strokeWidth={2.5} />}</span>
           </button>
         ))}
       </div>
@@ -256,7 +256,7 @@ export function FriendGroupMembersPage() {
       </header>
       <div className={styles.scroll}>
         <div className={styles.searchWrap}>
-          <span aria-hidden>⌕</span>
+          <Icon name="search" size={18} />
           <input className={styles.search} placeholder={t('search_contacts')} value={keyword} onChange={(e) => state.setKeyword(e.target.value)} />
           {keyword !== '' && (
             <button type="button" className={styles.more} aria-label="clear" onClick={() => state.setKeyword('')}>

@@ -30,7 +30,10 @@ function FriendRequestCard({ item }: { item: FriendRequestItem }) {
         </span>
         {item.message !== '' && <span className={styles.requestMessage}>{item.message}</span>}
         <span className={styles.rowSecond}>
-          <span>{item.isSent ? `↗ ${t('sent_requests')}` : `↓ ${t('received_request')}`}</span>
+          <span className={styles.direction}>
+            <Icon name={item.isSent ? 'arrow_up_right' : 'arrow_down'} size={14} />
+            {item.isSent ? t('sent_requests') : t('received_request')}
+          </span>
           <span className={styles.statusChip} style={{ color: colour, borderColor: colour }} data-status={item.status}>
             {t(item.status)}
           </span>

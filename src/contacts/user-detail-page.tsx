@@ -20,18 +20,17 @@ import { badgeChips, hasBadges, type BadgeChip, type BadgeIcon } from './user-ba
 import { REMARK_DIALOG_MAX, UserDetailState } from './user-detail';
 import styles from './user-detail.module.css';
 
-const CHIP_ICONS: Partial<Record<BadgeIcon, IconName>> = { verified: 'check_circle', official: 'shield', star: 'star', lightning: 'flash' };
-const CHIP_GLYPHS: Record<BadgeIcon, string> = {
-  premium: '✪',
-  diamond: '◆',
-  verified: '✔',
-  official: '⛨',
-  crown: '♛',
-  star: '★',
-  heart: '♥',
-  lightning: '⚡',
-  fire: '🔥',
-  flower: '✿',
+const CHIP_ICONS: Record<BadgeIcon, IconName> = {
+  premium: 'premium',
+  diamond: 'diamond',
+  verified: 'check_circle',
+  official: 'shield',
+  crown: 'crown',
+  star: 'star',
+  heart: 'heart',
+  lightning: 'bolt',
+  fire: 'fire',
+  flower: 'flower',
 };
 
 function Chip({ chip }: { chip: BadgeChip }) {
@@ -43,7 +42,7 @@ function Chip({ chip }: { chip: BadgeChip }) {
       data-testid="badge-chip"
       style={{ color: chip.color, background: `${chip.color}1a`, borderColor: `${chip.color}4d` }}
     >
-      {icon ? <Icon name={icon} size={14} /> : <span className={styles.chipGlyph}>{CHIP_GLYPHS[chip.icon]}</span>}
+      <Icon name={icon} size={14} />
       <span>{chip.translated ? t(chip.label) : chip.label}</span>
     </span>
   );
@@ -205,7 +204,7 @@ export function UserDetailPage() {
       <header className={styles.appBar}>
         <h2 className={styles.title}>{t('user_detail')}</h2>
         <button type="button" className={styles.barButton} aria-label={t('more')} data-testid="user-detail-more" onClick={() => void more()}>
-          ⋮
+          <Icon name="more_vert" size={20} strokeWidth={3} />
         </button>
       </header>
       <div className={styles.scroll}>
@@ -219,7 +218,7 @@ export function UserDetailPage() {
             {c.role === 'support' && <SupportAccountBadge />}
           </div>
           <button type="button" className={styles.pill} onClick={() => void navigateTo('/moments', { arguments: { userId: String(c.userId) } })}>
-            <span className={styles.momentsIcon}>◎</span>
+            <Icon name="moments" size={16} className={styles.momentsIcon} />
             {t('friend_moments')}
           </button>
           <div className={signature !== '' ? `${styles.signature} ${styles.italic}` : styles.signature}>{signature !== '' ? signature : t('no_signature')}</div>

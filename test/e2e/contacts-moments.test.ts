@@ -91,6 +91,15 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await page.locator('[role=menuitem]', { hasText: 'Delete' }).click();
     await expect.poll(() => fake.moments.find((m) => m.userId === FRIEND)!.comments).toEqual([]);
     await expect.poll(() => bea.locator('[data-testid=moment-comment]').count()).toBe(0);
+
+    // a wheel pull at the top of the feed fetches what was posted meanwhile
+    fake.post(FRIEND, 'Posted while I looked');
+    const list = feed.locator('[data-testid=moments-list]');
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    await list.hover();
+    await page.mouse.wheel(0, -400);
+    await feed.getByText('Posted while I looked').waitFor();
   });
 
   it('finds a person nearby from the "+" menu and withdraws the position', async () => {
@@ -106,6 +115,12 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await row.waitFor();
     expect(await row.locator('[data-testid=nearby-distance]').innerText()).toBe('334 m');
     expect(fake.positions.has(me)).toBe(true);
+
+    // the friend walked on; a pull on the list shows the new distance
+    fake.positions.set(FRIEND, { latitude: 31.2364, longitude: 121.4737 });
+    await nearby.locator('[data-testid=nearby-list]').hover();
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => row.locator('[data-testid=nearby-distance]').innerText()).not.toBe('334 m');
 
     await nearby.locator('[data-testid=nearby-menu]').click();
     await page.locator('[role=menuitem]', { hasText: 'Clear my position' }).click();

@@ -148,16 +148,27 @@ describe('media between two accounts', () => {
 
     await rows(b).locator('[data-testid=file-bubble]').filter({ hasText: 'figures.pdf' }).waitFor();
 
-    // the voice message arrives with its length (tapping it starts no playback yet)
+    // the voice message arrives with its length
     await expect.poll(() => rows(b).locator('[data-testid=voice-bubble] [data-testid=voice-duration]').innerText(), { timeout: 20_000 }).toMatch(/^0:0[12]$/);
 
-    // the video shows its cover, fetched and decrypted (tapping it opens no player yet)
+    // the video shows its cover, fetched and decrypted
     const cover = rows(b).locator('[data-testid=video-bubble] img');
     await expect.poll(() => cover.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 }).toBe(64);
 
     // B fetched what it showed; A fetched nothing of its own
-    const gets = store.log.filter((r) => r.method === 'GET');
-    expect(gets.map((g) => g.url.split('?')[0]!.split('.').pop()).sort()).toEqual(['jpg', 'jpg', 'jpg']);
+    const gets = () => store.log.filter((r) => r.method === 'GET').map((g) => g.url.split('?')[0]!.split('.').pop()).sort();
+    expect(gets()).toEqual(['jpg', 'jpg', 'jpg']);
     expect(aStoreGets).toEqual([]);
+
+    // a tap on the voice message plays it
+    const play = rows(b).locator('[data-testid=voice-bubble] [data-testid=voice-play]');
+    await play.click();
+    await expect.poll(() => play.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(loading|playing)$/);
+    // a tap on the video opens the player, which plays the decrypted clip
+    await rows(b).locator('[data-testid=video-bubble] [data-testid=video-play]').click();
+    const player = b.page.locator('[data-testid=video-player]');
+    await player.waitFor({ timeout: 20_000 });
+    await expect.poll(() => player.evaluate((el) => (el.querySelector('video') ?? (el as HTMLVideoElement)).readyState ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(gets().filter((e) => e !== 'jpg').length).toBeGreaterThanOrEqual(2);
   }, 90_000);
 });

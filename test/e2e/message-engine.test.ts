@@ -129,7 +129,7 @@ describe('the message engine between two accounts', () => {
   });
 
   // the chat page hands picked pictures to the media preview only once that is joined to it
-  it.skip('A sends a picture and forwards it with a text as one merged record; B sees both', async () => {
+  it('A sends a picture and forwards it with a text as one merged record; B sees both', async () => {
     await chatPage(a).locator('[data-testid=attachment-button]').click();
     await chatPage(a).locator('[data-testid=tile-attachment]').click();
     const chooser = a.page.waitForEvent('filechooser');
@@ -168,8 +168,10 @@ describe('the message engine between two accounts', () => {
     for (const s of fake.eventStream.streamsOf(idB)) s.close();
 
     const texts = Array.from({ length: 50 }, (_, i) => `backlog ${String(i + 1).padStart(2, '0')}`);
+    const stored = () => fake.messages.messages.filter((m) => m.content !== '' && m.pairId === pairId).length;
+    const before = stored();
     for (const t of texts) await send(a, t);
-    await expect.poll(() => fake.messages.messages.filter((m) => m.content !== '' && m.pairId === pairId).length, { timeout: 60_000 }).toBe(52);
+    await expect.poll(stored, { timeout: 60_000 }).toBe(before + 50);
     await expect.poll(() => fake.eventStream.backlog.get(idB)?.length ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(50);
     expect(fake.eventStream.streamsOf(idB)).toHaveLength(0);
 

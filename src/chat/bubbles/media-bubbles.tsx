@@ -324,6 +324,7 @@ function VideoPlaceholder({ failed, width, height }: { failed: boolean; width: n
 }
 
 export function VideoBubble(p: BubbleProps) {
+  const t = useT();
   const v = p.controller.view;
   const item = v.content.mediaList?.[0];
   const [thumb] = useMediaSources(p, thumbPick);
@@ -363,7 +364,11 @@ export function VideoBubble(p: BubbleProps) {
           {!veil && (
             <div
               data-testid="video-play"
+              role={p.onTap ? 'button' : undefined}
+              aria-label={p.onTap ? t('video_play') : undefined}
+              onClick={tapHandler(p.onTap)}
               style={{
+                cursor: p.onTap ? 'pointer' : undefined,
                 position: 'absolute',
                 inset: 0,
                 background: 'rgba(0,0,0,0.3)',

@@ -11,6 +11,7 @@ import { loadMessageImageBytes, saveMediaToGallery } from '../../media/screens/s
 import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice } from '../../media/voice/index';
 import type { MessageItemController } from '../../messages/index';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
+import { fileKeyOfRow } from '../bubbles/bubble-media-image';
 import { MessageList } from '../render/message-list-menu';
 import { copyMessageImageToClipboard } from '../render/message-media';
 import { MessageListView } from '../render/message-list-view';
@@ -80,7 +81,8 @@ export function chatListActions(page: ChatPageController, source: ChatListSource
       if (c.kind === 'file') void prepareFile(e.row);
       else if (c.kind === 'video') {
         const m = c.mediaList?.[0];
-        if (m?.url) void openVideoViewer(m.url, m.fileName ?? '');
+        // a private video opens with its conversation's file key
+        if (m?.url) void fileKeyOfRow(e.row).then((key) => openVideoViewer(m.url!, m.fileName ?? '', key));
       }
     }),
     playVoice: withEntry((e) => {

@@ -62,6 +62,9 @@ export function dispatchTap(state: MessageListState, v: BubbleMessageView): void
     case 'sticker':
     case 'mergedForward':
       return;
+    case 'audio':
+      state.actions.playVoice(v);
+      return;
     case 'contact': {
       const card = c.contact;
       if (!card) return;

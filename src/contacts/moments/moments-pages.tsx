@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
@@ -60,7 +61,7 @@ export function MomentActionPopup(p: { left: number; top: number; liked: boolean
   return (
     <PopupFrame left={p.left} top={p.top} width={160} anchor="right" onDismiss={p.onDismiss}>
       <button type="button" role="menuitem" className={styles.popupHalf} onClick={() => (p.onLike(), p.onDismiss())}>
-        <span className={styles.heart}>{p.liked ? '♥' : '♡'}</span>
+        <Icon name="heart" size={16} filled={p.liked} className={styles.heart} />
         {t(p.liked ? 'cancel' : 'like')}
       </button>
       <span className={styles.popupDivider} />
@@ -128,7 +129,7 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
       </div>
       <div className={styles.inputRow}>
         <button type="button" className={styles.emojiToggle} aria-label="emoji" data-testid="emoji-toggle" onClick={toggle}>
-          {emoji ? '⌨' : '☺'}
+          <Icon name={emoji ? 'keyboard' : 'emoji'} size={22} />
         </button>
         <textarea
           ref={field}
@@ -146,7 +147,7 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
           }}
         />
         <button type="button" className={hasText ? styles.send : `${styles.send} ${styles.sendOff}`} disabled={!hasText} aria-label={t('send')} data-testid="comment-send" onClick={onSend}>
-          ➤
+          <Icon name="send" size={18} />
         </button>
       </div>
       {emoji && (
@@ -174,7 +175,7 @@ function MediaGrid({ media }: { media: readonly Json[] }) {
         textOf(m['duration']) !== '' || /\.(mp4|mov|webm|mkv|avi|flv)(\?|$)/i.test(textOf(m['url'])) ? (
           <button key={i} type="button" className={styles.cell} onClick={() => void openVideoViewer(textOf(m['url']), '')}>
             {textOf(m['thumbnailUrl']) !== '' ? <AppImageView source={textOf(m['thumbnailUrl'])} fit="cover" style={{ width: '100%', height: '100%' }} alt="" /> : <Icon name="camera" size={32} />}
-            <span className={styles.play}>▶</span>
+            <Icon name="play" size={28} filled className={styles.play} />
           </button>
         ) : (
           <button key={i} type="button" className={styles.cell} data-testid="moment-image" onClick={() => open(i)}>
@@ -253,9 +254,11 @@ export function MomentsFeedPage() {
   const replyName = state.replyTo ? userModelName(state.replyTo['user']) : '';
   return (
     <div className={styles.page} data-testid="moments-feed">
-      <div
+      <PullToRefresh
         ref={scroller}
         className={styles.scroll}
+        onRefresh={() => state.load(true)}
+        data-testid="moments-list"
         onClick={() => state.commentInputShown && state.closeComment()}
         onScroll={(e) => {
           const el = e.currentTarget;
@@ -297,7 +300,7 @@ export function MomentsFeedPage() {
         )}
         {state.loadingMore && <div className={styles.center} role="progressbar" />}
         <div style={{ height: state.commentInputShown ? 0 : 80 }} />
-      </div>
+      </PullToRefresh>
       {state.commentInputShown && state.commentTargetId !== null && (
         <div ref={dock}>
           <MomentCommentInput text={state.commentText} onText={(v) => state.setCommentText(v)} onSend={() => void state.sendComment()} onCancel={() => state.closeComment()} replyName={replyName} />
@@ -370,7 +373,7 @@ function MomentItem({ moment: m, state, onPopup, onOpenComment }: { moment: Json
           )}
           {mine && (
             <button type="button" className={styles.deleteMoment} aria-label={t('delete')} data-testid="moment-delete" onClick={(e) => (e.stopPropagation(), void askDelete())}>
-              🗑
+              <Icon name="trash" size={16} />
             </button>
           )}
           <span className={styles.spacer} />
@@ -385,14 +388,14 @@ function MomentItem({ moment: m, state, onPopup, onOpenComment }: { moment: Json
               onPopup({ kind: 'action', momentId: id, left: r.left - 160 - 8, top: r.top + (r.height - 40) / 2 });
             }}
           >
-            ⋯
+            <Icon name="more_horiz" size={18} strokeWidth={3} />
           </button>
         </div>
         {(likes.length > 0 || comments.length > 0) && (
           <div className={styles.box}>
             {likes.length > 0 && (
               <div className={styles.likes} data-testid="moment-likes">
-                <span className={styles.heart}>♥</span> {likes.map((l) => userModelName(l['user'] ?? {})).join(', ')}
+                <Icon name="heart" size={14} filled className={styles.heart} /> {likes.map((l) => userModelName(l['user'] ?? {})).join(', ')}
               </div>
             )}
             {likes.length > 0 && comments.length > 0 && <hr className={styles.divider} />}
@@ -546,7 +549,7 @@ export function PublishMomentPage() {
                       loading={<span className={styles.ring} role="progressbar" />}
                       failed={<Icon name="camera" size={32} />}
                     />
-                    <span className={styles.play}>▶</span>
+                    <Icon name="play" size={28} filled className={styles.play} />
                   </span>
                 ) : previewOf(f) ? <img src={previewOf(f)!} alt="" /> : <Icon name="camera" size={32} />}
                 <button type="button" className={styles.removeCell} aria-label={t('delete')} onClick={(e) => (e.stopPropagation(), state.removeMedia(i))}>

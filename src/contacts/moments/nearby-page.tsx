@@ -2,7 +2,8 @@
 // the withdrawal of the position in the bar's menu, one row per person.
 import { useEffect, useMemo } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
-import { Icon } from '../../app/components/icons';
+import { Icon, type IconName } from '../../app/components/icons';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
@@ -51,7 +52,7 @@ function NearbyRow({ item }: { item: Json }) {
           <span className={styles.name}>{displayName(c)}</span>
           {color && (
             <span className={styles.gender} style={{ color, background: `${color}1f` }}>
-              {sex === 'SEX_MALE' ? '♂' : '♀'}
+              <Icon name={sex === 'SEX_MALE' ? 'male' : 'female'} size={12} strokeWidth={2.2} />
             </span>
           )}
           <UserBadgeChips badges={c.badges} />
@@ -99,12 +100,13 @@ export function NearbyUsersPage() {
   }, [state]);
 
   const menu = async () => {
-    const mark = (g: GenderFilter) => (state.gender === g ? '  ✓' : '');
+    // the chosen filter shows a tick in place of its own icon
+    const mark = (g: GenderFilter, icon: IconName): IconName => (state.gender === g ? 'check' : icon);
     const choice = await showActionSheet<'clear' | 'all' | 'male' | 'female'>([
       { value: 'clear', label: t('nearby_clear_location_exit'), icon: 'sweep' },
-      { value: 'all', label: t('nearby_gender_all') + mark(null), icon: 'people' },
-      { value: 'male', label: t('nearby_gender_male') + mark('SEX_MALE'), icon: 'person' },
-      { value: 'female', label: t('nearby_gender_female') + mark('SEX_FEMALE'), icon: 'person' },
+      { value: 'all', label: t('nearby_gender_all'), icon: mark(null, 'people') },
+      { value: 'male', label: t('nearby_gender_male'), icon: mark('SEX_MALE', 'male') },
+      { value: 'female', label: t('nearby_gender_female'), icon: mark('SEX_FEMALE', 'female') },
     ]);
     if (choice === 'clear') await state.clearLocation();
     else if (choice === 'all') state.setGender(null);
@@ -128,10 +130,10 @@ export function NearbyUsersPage() {
           <Icon name="refresh" size={20} />
         </button>
         <button type="button" className={styles.iconAction} aria-label={t('more')} data-testid="nearby-menu" disabled={state.clearing} onClick={() => void menu()}>
-          ⋮
+          <Icon name="more_vert" size={20} strokeWidth={3} />
         </button>
       </header>
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => state.load()} data-testid="nearby-list">
         {state.items.map((item, i) => (
           <NearbyRow key={i} item={item} />
         ))}
@@ -142,7 +144,7 @@ export function NearbyUsersPage() {
             <p>{t('no_users_nearby')}</p>
           </div>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }

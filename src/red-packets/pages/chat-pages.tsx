@@ -64,7 +64,8 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
           <div className={styles.row}>
             <span>{t(args.isGroup ? 'red_packet_send_to_group' : 'red_packet_send_to', { 0: unit, 1: args.displayName })}</span>
             <button type="button" className={styles.chip} onClick={() => void pickUnit()} data-testid="red-packet-unit">
-              {unit} ▾
+              {unit}
+              <Icon name="chevron_down" size={14} />
             </button>
           </div>
         )}
@@ -415,7 +416,7 @@ function SampleBubble({ own, claimed, greeting, sender }: { own: boolean; claime
       <div style={{ padding: 12 }}>
         {sender && <div style={{ fontSize: 12, fontWeight: 600, opacity: 0.9, marginBottom: 6 }}>{sender}</div>}
         <div className={styles.row} style={{ justifyContent: 'flex-start' }}>
-          <span style={{ fontSize: 28 }}>🧧</span>
+          <Icon name="red_packet" size={30} style={{ color: '#ffd700', flex: 'none' }} />
           <div>
             <div style={{ fontWeight: 700 }}>{greeting}</div>
             <div style={{ color: claimed ? 'rgba(255,255,255,.7)' : '#ffd700', fontSize: 13 }}>
@@ -425,8 +426,14 @@ function SampleBubble({ own, claimed, greeting, sender }: { own: boolean; claime
         </div>
       </div>
       <div style={{ background: 'rgba(0,0,0,.1)', padding: '4px 12px', fontSize: 11, display: 'flex', justifyContent: 'space-between' }}>
-        <span>🎁 红包</span>
-        <span>12:30{own ? ' ✓✓' : ''}</span>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <Icon name="gift" size={12} />
+          红包
+        </span>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
+          12:30
+          {own && <Icon name="done_all" size={14} />}
+        </span>
       </div>
     </button>
   );
@@ -452,7 +459,8 @@ export function RedPacketBubblePreviewPage() {
           className={styles.primary}
           onClick={() => void navigateTo('/red_packet/detail', { arguments: { redPacketNo: 'test_red_packet_001' } })}
         >
-          🧧 查看红包详情页（开红包动画）
+          <Icon name="red_packet" size={18} style={{ verticalAlign: -4, marginRight: 6 }} />
+          查看红包详情页（开红包动画）
         </button>
       </div>
     </PageScaffold>

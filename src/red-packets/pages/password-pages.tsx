@@ -545,7 +545,8 @@ export function PasswordRedPacketSendPage() {
           <div className={styles.row}>
             <strong>{t(state.type === 'RED_PACKET_TYPE_NORMAL' ? 'password_red_packet_per_person_amount' : 'red_packet_total_amount')}</strong>
             <button type="button" className={styles.chip} onClick={() => void pickUnit()}>
-              {unit} ▾
+              {unit}
+              <Icon name="chevron_down" size={14} />
             </button>
           </div>
           <div className={styles.row}>
