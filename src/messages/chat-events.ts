@@ -7,6 +7,7 @@ import { DaoGroup } from '../data/db/dao-group';
 import { userCompanionFromModel } from '../data/db/dao-user';
 import { FileKeyHelper, KeyMaterialUnavailableError } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
+import { parsePairId } from '../data/db/pair-id';
 import type { Json } from '../data/db/server-access';
 import type { MessageCompanion } from '../data/db/tables/message';
 import type { UserDatabase } from '../data/db/user-database';
@@ -38,9 +39,28 @@ const models = (v: unknown): Json[] => (Array.isArray(v) ? v.map(obj).filter((x)
 /** Pairs whose rows were stored unopened because the key was missing; refetched when it comes. */
 const waitingForKey = new Set<string>();
 
+/**
+ * An event of a group this device has never stored, and that came without its
+ * group record, cannot tell whether the group is encrypted: reading it as
+ * plain would store every message as a decryption failure. The group record is
+ * fetched (and stored) first; a failed fetch leaves the version unknown.
+ */
+async function learnUnknownGroup(pairId: string, group: Json | null, db: UserDatabase): Promise<void> {
+  if (group) return;
+  const info = parsePairId(pairId);
+  if (!info.isGroup || info.groupId <= 0) return;
+  if (await DaoGroup.getGroup(info.groupId, db)) return;
+  try {
+    await DaoGroup.fetchGroup(info.groupId, { db });
+  } catch (e) {
+    log.warning(`SSEReceiver: 获取群组信息失败 groupId=${info.groupId}: ${String(e)}`);
+  }
+}
+
 async function keyMaterialFor(pairId: string, group: Json | null, db: UserDatabase): Promise<MessageKeyMaterial | null> {
   const userId = LoginUser.currentUserId;
   const hint = group ? Number(group['encryptVersion'] ?? 0) || 0 : undefined;
+  await learnUnknownGroup(pairId, group, db);
   try {
     return toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, userId, hint));
   } catch (e) {

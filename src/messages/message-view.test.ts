@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installLocale, parseLocaleTag } from '../core/localization';
+import { FAILURE_TEXT } from '../crypto/message-crypto';
 import { DaoChat, type ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import type { LoginUserData } from '../data/db/tables/account';
@@ -13,6 +14,7 @@ import { installPlatform } from '../platform/index';
 import { createNodePlatform } from '../platform/node/index';
 import { messageTypeFromServer } from './enums';
 import { installMessages } from './index';
+import { MessageContent } from './message-content';
 import { MessageItemController, MessageItemRegistry, setVoicePlayerProbe } from './message-item';
 import { MessageView, messageStatusOf, parseMsgIdSet, repliedMessageFromRow } from './message-view';
 import { buildDirectPairId } from './pair-id';
@@ -117,6 +119,21 @@ describe('MessageView', () => {
     expect(v).toMatchObject({ isMine: false, status: 'sent', senderName: 'Bob', senderAvatar: 'a2', pinnedTime: 5n });
     expect(MessageView.fromRow(row(), ME, null, null)).toMatchObject({ senderName: null, editedAt: null, isMine: true });
     expect(MessageView.copyWith(v, { status: 'failed' })).toMatchObject({ status: 'failed', senderName: 'Bob' });
+  });
+
+  it('shows a message that could not be decrypted in the user\'s language, keeping the stored placeholder', async () => {
+    const failed = row({ content: { kind: 'text', text: FAILURE_TEXT } });
+    for (const [tag, shown] of [
+      ['en-US', '[Decryption failed]'],
+      ['zh-Hant-CN', '[解密失敗]'],
+    ] as const) {
+      await installLocale(parseLocaleTag(tag)!);
+      expect(MessageView.fromRow(failed, ME, null, null).content.text).toBe(shown);
+      expect(MessageContent.summaryText(failed.content)).toBe(shown);
+    }
+    await installLocale(parseLocaleTag('en-US')!);
+    expect(failed.content.text).toBe(FAILURE_TEXT);
+    expect(MessageView.fromRow(row({ content: { kind: 'text', text: 'plain [解密失败]' } }), ME, null, null).content.text).toBe('plain [解密失败]');
   });
 
   it('names the sender of a quote, and shows a quoted red packet by its title', () => {

@@ -15,6 +15,7 @@ import {
 } from '../data/db/tables/message';
 import type { MessageStatus } from './enums';
 import { MessageContent, RepliedMessageInfo } from './message-content';
+import { shownText } from './summary';
 
 export interface MessageView {
   readonly pairId: string;
@@ -65,6 +66,13 @@ export function messageStatusOf(row: Pick<MessageData, 'sendStatus' | 'isRead'>,
 
 const dateOfSeconds = (seconds: bigint): Date => new Date(Number(seconds) * 1000);
 
+// the row keeps the placeholder (it marks the message for a later fetch); the bubble shows it translated
+function shownContent(content: MessageContent): MessageContent {
+  if (content.kind !== 'text' || !content.text) return content;
+  const text = shownText(content.text);
+  return text === content.text ? content : MessageContent.text(text);
+}
+
 export type MessageViewChanges = Partial<
   Pick<MessageView, 'content' | 'isMine' | 'status' | 'sendFailureReason' | 'pinnedTime' | 'pinnedUserId' | 'redPacket'>
 >;
@@ -80,7 +88,7 @@ export const MessageView = {
     return Object.freeze({
       pairId: row.pairId,
       msgId: row.msgId,
-      content: row.content,
+      content: shownContent(row.content),
       time: dateOfSeconds(row.createTime),
       isMine,
       status: messageStatusOf(row, isMine),

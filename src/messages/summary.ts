@@ -2,17 +2,23 @@
 // conversation list, notifications, quotes, forward previews, the text form.
 import { doubleText } from '../api/models/coder';
 import { translate } from '../core/localization';
+import { FAILURE_TEXT } from '../crypto/message-crypto';
 import { CallInfo, type MediaInfo } from './content-parts';
 import type { MessageContent } from './message-content';
 
 const MEDIA_KINDS = new Set(['image', 'video', 'audio', 'sticker']);
+
+/** The stored decryption-failure placeholder in the user's language; any other text as it is. */
+export function shownText(text: string): string {
+  return text === FAILURE_TEXT ? translate('message_decrypt_failed') : text;
+}
 
 /** The one-line summary of a content by kind; none for a text content without text. */
 export function summaryText(content: MessageContent): string | null {
   const count = content.mediaList?.length ?? 0;
   switch (content.kind) {
     case 'text':
-      return content.text ?? null;
+      return content.text !== undefined && content.text !== null ? shownText(content.text) : null;
     case 'image':
       return count > 1 ? translate('msg_type_images', { count: String(count) }) : translate('msg_type_image');
     case 'video':

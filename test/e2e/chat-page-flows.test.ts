@@ -33,7 +33,7 @@ describe('chat page flows between two accounts', () => {
   });
 
   it('A picks B from the mention list in a new group and sends the mention', async () => {
-    const { a, fake, idA, idB } = t;
+    const { a, b, fake, idA, idB } = t;
     fake.groups.frequent.set(idA, [idB]);
     await a.page.locator('[data-testid=tab-0]').click();
     await a.page.locator('[data-testid=plus-menu]').click();
@@ -59,6 +59,15 @@ describe('chat page flows between two accounts', () => {
     await expect.poll(() => sent.getAttribute('data-status'), { timeout: 15_000 }).toBe('sent');
     const group = [...fake.groups.groups.values()][0]!;
     expect(fake.messages.messages.filter((m) => m.groupId === group.id)).toHaveLength(1);
+
+    // B learns of the group only from this message and opens it with its own envelope
+    const groupRow = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'Harbour crew' });
+    await groupRow.waitFor({ timeout: 20_000 });
+    await groupRow.click();
+    const got = rows(b).filter({ hasText: 'see you @Bruno Beta at noon' });
+    await got.waitFor({ timeout: 20_000 });
+    expect(await got.locator('[data-kind=mention]').innerText()).toBe('@Bruno Beta');
+    await toChatList(b);
     await toChatList(a);
   }, 90_000);
 

@@ -87,6 +87,8 @@ export interface FakeGroups {
   /** Adds a group with members directly (fixtures); the first id is the owner. */
   seed(o: { name: string; memberIds: readonly string[]; encryptVersion?: number; envelopes?: Record<string, string> }): FakeGroup;
   memberOf(groupId: string, userId: string): FakeMember | undefined;
+  /** The group record as the server puts it into a chat event of the group for that viewer; none for an unknown or dismissed group. */
+  modelFor(groupId: string, viewerId: string): Record<string, unknown> | null;
   /** Pending applications of the groups the user manages that the user has not read. */
   unreadApplicationsOf(userId: string, groupId?: string): number;
 }
@@ -258,6 +260,10 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       return g;
     },
     memberOf: (groupId, userId) => state.members.get(groupId)?.get(userId),
+    modelFor(groupId, viewerId) {
+      const g = state.groups.get(groupId);
+      return g && !g.dismissed ? groupJson(g, viewerId) : null;
+    },
     unreadApplicationsOf(userId, groupId) {
       return state.applications.filter(
         (a) =>
