@@ -3,7 +3,9 @@
 // nothing (quickly) when everything is already there:
 //   - runs `npm ci` when node_modules is missing or does not match package-lock.json;
 //   - installs Debian's chromium with apt-get when no Chromium is found and we are root,
-//     otherwise says what to install.
+//     otherwise says what to install;
+//   - with --test-tools, the same for the programs the tests run beside the app
+//     (a TURN server, a QR reader and writer).
 // Plain Node with no dependencies: it runs before any are installed.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
@@ -92,6 +94,22 @@ function ensureChromium() {
   log('Without it the app prints its address instead of opening a window, and the browser tests fail.');
 }
 
+/** Program on the PATH → the Debian package that brings it. */
+const TEST_TOOLS = { turnserver: 'coturn', zbarimg: 'zbar-tools', qrencode: 'qrencode' };
+
+function ensureTestTools() {
+  const missing = Object.entries(TEST_TOOLS).filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot && onPath('apt-get')) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+    return;
+  }
+  log(`the tests also need ${missing.join(', ')} (Debian: "sudo apt-get install ${missing.join(' ')}").`);
+}
+
 function ensureNodeModules() {
   const reason = installReason();
   if (!reason) return;
@@ -104,4 +122,5 @@ function ensureNodeModules() {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   ensureNodeModules();
   if (!process.argv.includes('--no-chromium')) ensureChromium();
+  if (process.argv.includes('--test-tools')) ensureTestTools();
 }

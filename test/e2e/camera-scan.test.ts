@@ -1,7 +1,8 @@
 // The scanner with a camera: Chromium's fake capture plays a still picture of a
 // code made here, and the page must read it from the preview and dispatch it.
 // Without a camera the picture and the pasted text remain.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import encodeQR from 'qr';
@@ -55,6 +56,7 @@ function bmp(luma: Uint8Array, w: number, h: number): Buffer {
 
 describe('scanning a code in the browser', () => {
   let fake: FakeServer;
+  let accounts: ReturnType<typeof useAccounts>;
   let host: RunningHostProcess;
   let browser: Browser;
   let page: Page;
@@ -79,7 +81,7 @@ describe('scanning a code in the browser', () => {
     fake = await startFakeServer();
     const pair = serverKeyPair();
     useRequestCrypto(fake, { pair });
-    useAccounts(fake, { log: () => {} });
+    accounts = useAccounts(fake, { log: () => {} });
     host = await startHost([
       '--no-window',
       '--data-dir',
@@ -162,9 +164,19 @@ describe('scanning a code in the browser', () => {
     });
     await page.locator('[data-testid=qr-scan-sheet]').waitFor({ state: 'detached' });
     expect((await stackOf()).at(-1)).toBe('/user_detail');
+
+    // a code made by another program (qrencode) reads the same way
+    await backToHome();
+    await openScanner();
+    await page.locator('[data-testid=qr-scan-sheet][data-camera=none]').waitFor();
+    const made = join(dir, 'made.png');
+    execFileSync('qrencode', ['-o', made, '-s', '6', USER_CODE]);
+    await picture.setInputFiles({ name: 'made.png', mimeType: 'image/png', buffer: readFileSync(made) });
+    await page.locator('[data-testid=qr-scan-sheet]').waitFor({ state: 'detached' });
+    expect((await stackOf()).at(-1)).toBe('/user_detail');
   });
 
-  it('saves the QR card and says where it went', async () => {
+  it('saves the QR card, says where it went, and another reader decodes it', async () => {
     await backToHome();
     await page.locator('[data-testid=tab-4]').click();
     await current().locator('[data-testid=personal-center] button[aria-label="My QR code"]').click();
@@ -174,5 +186,8 @@ describe('scanning a code in the browser', () => {
     const path = (await toast.innerText()).replace(/^[\s\S]*Saved to\s*/, '').trim();
     expect(path).toMatch(/\.png$/);
     expect(existsSync(path)).toBe(true);
+    // another program (zbarimg) reads the saved card as this account's code
+    const me = [...accounts.users.keys()].at(-1)!;
+    expect(execFileSync('zbarimg', ['--quiet', '--raw', path], { encoding: 'utf8' }).trim()).toBe(`zelk://qr?id=${me}&type=user`);
   });
 });
