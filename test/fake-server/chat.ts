@@ -132,10 +132,20 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       return storeOperation(sender, pairId, '', extra, { receiverUserId: to.receiverUserId, groupId: to.groupId } as FakeMessage, false);
     },
     chatEvent(userId, pairId, list, type = 'STREAM_TYPE_CHAT_MESSAGE') {
+      // a group chat's event carries the group as the member sees it
+      const groupId = list.find((m) => m.groupId !== '0')?.groupId;
+      const groups = server.state['groups'] as Partial<FakeGroups> | undefined;
+      const group = groupId && groups?.modelFor ? groups.modelFor(groupId, userId) : null;
       return {
         result: {
           type,
-          chatMessage: { chat: state.chatModelFor(userId, pairId), messages: list.map((m) => state.modelOf(m)), replyMessages: [], users: [] },
+          chatMessage: {
+            chat: state.chatModelFor(userId, pairId),
+            messages: list.map((m) => state.modelOf(m)),
+            replyMessages: [],
+            users: [],
+            ...(group ? { group } : {}),
+          },
         },
       };
     },
