@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastCenter } from '../../core/toast';
 import { installPlatform } from '../../platform/index';
@@ -75,6 +77,8 @@ describe('press and release', () => {
     await pressing;
     expect(input.state).toBe('locked');
     expect(p.audio.players.some((pl) => pl.played.some((x) => 'asset' in x.source && x.source.asset === 'sounds/voice_record_locked.mp3'))).toBe(true);
+    // the page serves it from the assets folder
+    expect(existsSync(join(import.meta.dirname, '..', '..', '..', 'assets', 'sounds', 'voice_record_locked.mp3'))).toBe(true);
     await input.onVoicePressEnd();
     expect(input.state).toBe('locked');
     expect(sent).toEqual([]);
