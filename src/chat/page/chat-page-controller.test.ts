@@ -55,6 +55,17 @@ describe('chat page controller', () => {
     await page.dispose();
   }, 20_000);
 
+  it('keeps what was typed while a handed-in text was being sent', async () => {
+    const page = open();
+    await page.bind();
+    const sending = page.sendText('first');
+    composer.text = 'typed meanwhile';
+    await sending;
+    expect(composer.text).toBe('typed meanwhile');
+    expect(page.notifier.items.map((c) => c.view.content.text)).toEqual(['first']);
+    await page.dispose();
+  }, 20_000);
+
   it('edits a sent text, and an empty edit of a text sends nothing', async () => {
     const page = open();
     await page.bind();

@@ -388,8 +388,11 @@ export class ChatPageController implements ChatPageGlueHost {
       if (!sent) return;
       if (mode.kind === 'reply') this.composerMode.value = { kind: 'normal' };
     }
-    this.port.setComposerText('', []);
-    this.drafts.onDraftChanged('', []);
+    // text handed in was taken from the composer before the send: what was typed since stays
+    if (textIn === '') {
+      this.port.setComposerText('', []);
+      this.drafts.onDraftChanged('', []);
+    }
   }
 
   startReply(view: MessageView): void {
