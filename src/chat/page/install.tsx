@@ -10,6 +10,14 @@ import { ChatPageNotifier } from './chat-page-notifier';
 import { installChatEditSteps } from './edit-steps';
 import { pickChatRecipients } from './page-pickers';
 import { openWithSystemApp, recipientPicker } from './ports';
+import { contactDisplayName } from '../../messages/index';
+import { setReadReceiptLoader, type ReaderInfo } from '../render/read-receipts';
+import { contactOfReadMember, loadMessageReadStatus, type ReadStatusMember } from './read-status';
+
+const readerOf = (r: ReadStatusMember): ReaderInfo => {
+  const c = contactOfReadMember(r);
+  return { userId: c.userId, name: contactDisplayName(c), avatar: c.avatar };
+};
 
 let offGeneration: (() => void) | null = null;
 
@@ -20,6 +28,11 @@ export function installChatPage(): void {
   installForwarding({ ui: { pickRecipients: (title) => (recipientPicker() ?? pickChatRecipients)(title) } });
   // a received file, once downloaded, opens with the system's app
   setFileOpener((path) => openWithSystemApp(path));
+  // the message menu's read summary reads the group's member rows, as the read-status sheet does
+  setReadReceiptLoader(async (groupId, msgId) => {
+    const { read, unread } = await loadMessageReadStatus(groupId, msgId);
+    return { readers: read.map(readerOf), nonReaders: unread.map(readerOf) };
+  });
   offGeneration?.();
   offGeneration = userDatabaseGeneration.subscribe(() => ChatPageNotifier.disposeAll());
 }
