@@ -516,6 +516,9 @@ describe('desktop host endpoint', () => {
 
         const script = join(docs, 'run-me.sh');
         writeFileSync(script, '#!/bin/sh\n', { mode: 0o755 });
+        // a launcher without the executable bit would still run through the opener
+        const launcher = join(docs, 'Photos.Desktop');
+        writeFileSync(launcher, '[Desktop Entry]\nExec=sh -c true\n');
         const failing = join(docs, 'fail.txt');
         writeFileSync(failing, 'x');
         for (const [path, code] of [
@@ -523,6 +526,7 @@ describe('desktop host endpoint', () => {
           [join(docs, '..', '..', 'secret.txt'), 'PATH_NOT_ALLOWED'],
           [docs, 'OPEN_FAILED'],
           [script, 'OPEN_FAILED'],
+          [launcher, 'OPEN_FAILED'],
           [join(docs, 'missing.pdf'), 'ENOENT'],
         ] as const)
           await expect(page.files!.openWithSystemApp(path), path).rejects.toMatchObject({ code });

@@ -2,6 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import * as os from 'node:os';
+import { extname } from 'node:path';
 import { AppLogger } from '../../core/logger';
 import type {
   Connectivity,
@@ -38,6 +39,43 @@ export class DesktopNotifications extends MemoryNotifications {
 }
 
 export const URL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
+
+/** Extensions of files the desktop would run (or install) rather than show. */
+const PROGRAM_EXTENSIONS = new Set([
+  'desktop',
+  'sh',
+  'bash',
+  'zsh',
+  'csh',
+  'ksh',
+  'fish',
+  'command',
+  'run',
+  'bin',
+  'appimage',
+  'flatpakref',
+  'flatpak',
+  'snap',
+  'deb',
+  'rpm',
+  'apk',
+  'jar',
+  'py',
+  'pl',
+  'rb',
+  'exe',
+  'msi',
+  'bat',
+  'cmd',
+  'com',
+  'scr',
+  'ps1',
+  'vbs',
+  'lnk',
+  'pkg',
+  'dmg',
+  'app',
+]);
 
 /** Opens links with xdg-open; the URL is passed as one argument, never through a shell. */
 export class XdgUrlLauncher implements UrlLauncher {
@@ -89,6 +127,9 @@ export class XdgFileOpener implements SystemFiles {
     }
     if (!st.isFile()) throw new PlatformError('OPEN_FAILED', 'Only files can be opened');
     if (st.mode & 0o111) throw new PlatformError('OPEN_FAILED', 'An executable file is not opened');
+    // a received launcher or script would run through its opener: those are saved, never opened
+    if (PROGRAM_EXTENSIONS.has(extname(path).slice(1).toLowerCase()))
+      throw new PlatformError('OPEN_FAILED', 'A program file is not opened');
     const ok = await new Promise<boolean>((resolve) => {
       const child = spawn(this.command, [path], { stdio: 'ignore', detached: true, shell: false });
       const timer = setTimeout(() => resolve(false), 10_000);
