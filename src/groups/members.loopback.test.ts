@@ -4,7 +4,7 @@
 // a sync.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, until, type GroupsHarness } from '../../test/groups/harness';
-import type { FakeUser } from '../../test/fake-server/account';
+import { plainFakeUser, type FakeUser } from '../../test/fake-server/account';
 import type { FakeGroup } from '../../test/fake-server/groups';
 import { chatKeySeedOf } from '../crypto/chat-key';
 import { GroupKeyCrypto } from '../crypto/group-key';
@@ -29,27 +29,7 @@ afterEach(async () => {
 });
 
 function addUser(id: string, nickname: string): FakeUser {
-  const u: FakeUser = {
-    id,
-    userNo: `N${id}`,
-    username: `user${id}`,
-    nickname,
-    address: '',
-    ed25519Public: '',
-    x25519Public: '',
-    chatX25519Public: null,
-    chatKeyEpoch: 0,
-    email: null,
-    emailVerifySettings: null,
-    isMnemonicBackedUp: false,
-    sex: 'SEX_UNSPECIFIED',
-    avatar: null,
-    slogan: null,
-    personalSignature: null,
-    userPrivacy: {},
-    banned: false,
-    deleted: false,
-  };
+  const u: FakeUser = plainFakeUser(id, { nickname });
   t.h.accounts.users.set(id, u);
   return u;
 }
