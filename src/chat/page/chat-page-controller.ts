@@ -388,8 +388,8 @@ export class ChatPageController implements ChatPageGlueHost {
       if (!sent) return;
       if (mode.kind === 'reply') this.composerMode.value = { kind: 'normal' };
     }
-    // text handed in was taken from the composer before the send: what was typed since stays
-    if (textIn === '') {
+    // the field is cleared unless something else was typed into it while the send was under way
+    if (textIn === '' || this.port.composerText() === textIn) {
       this.port.setComposerText('', []);
       this.drafts.onDraftChanged('', []);
     }
