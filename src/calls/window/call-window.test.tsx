@@ -71,6 +71,23 @@ describe('CallWindowView', () => {
     await act(async () => void (s.state.value = { ...s.state.value, endMessage: 'callee busy' }));
     expect(q(host, 'call-status')?.textContent).toBe('callee busy');
   });
+  it('a collapsed call that shares the screen shows it and stops it; a tap elsewhere expands', async () => {
+    const s = session(true, { phase: 'connected', connectedAt: 1 }, true);
+    s.localScreenSharing.value = true;
+    const stop = vi.spyOn(s, 'stopScreenShare').mockImplementation(() => void (s.localScreenSharing.value = false));
+    const modes: CallWindowMode[] = [];
+    const host = await render(<CallWindowView session={s} mode="mini" onModeChange={(m) => modes.push(m)} />);
+    expect(q(host, 'call-mini')?.dataset.sharing).toBe('true');
+    expect(q(host, 'call-status')?.textContent).toBe('call_screen_sharing_self');
+    await act(async () => q(host, 'call-screen-share')!.click());
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(q(host, 'call-screen-share')).toBeNull();
+    expect(q(host, 'call-mini')?.dataset.sharing).toBe('false');
+    expect(modes).toEqual([]);
+    q(host, 'call-status')!.click();
+    q(host, 'call-expand')!.click();
+    expect(modes).toEqual(['full', 'full']);
+  });
 });
 
 describe('CallWindowOverlay', () => {
