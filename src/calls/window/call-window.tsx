@@ -108,8 +108,7 @@ export function CallWindowView(props: {
       >
         {audio}
         <span style={{ cursor: 'pointer' }}>
-          {ctx.peerName} ·{' '}
-          <span data-testid="call-status">{sharing ? t('call_screen_sharing_self') : statusText}</span>
+          {ctx.peerName} · <span data-testid="call-status">{sharing ? t('call_screen_sharing_self') : statusText}</span>
         </span>
         <CallControlsBar session={session} options={{ compact: true, onExpand: expand }} />
       </div>

@@ -36,7 +36,11 @@ export function CallControlButton({ control, size = 52 }: { control: CallControl
   const label = t(control.label);
   const enabled = control.action !== null;
   const background = control.background ?? (control.active ? '#fff' : `rgba(255,255,255,${enabled ? 0.16 : 0.08})`);
-  const color = control.background ? '#fff' : control.active ? 'rgba(0,0,0,0.87)' : `rgba(255,255,255,${enabled ? 1 : 0.38})`;
+  const color = control.background
+    ? '#fff'
+    : control.active
+      ? 'rgba(0,0,0,0.87)'
+      : `rgba(255,255,255,${enabled ? 1 : 0.38})`;
   const toggle = control.key === 'mute' || control.key === 'camera' || control.key === 'screen-share';
   return (
     <button
@@ -92,7 +96,13 @@ export function CallControlRow({
     <div
       data-testid="call-controls"
       data-phase={state.phase}
-      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', gap: ringing ? 56 : options.compact ? 6 : 20 }}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: ringing ? 56 : options.compact ? 6 : 20,
+      }}
     >
       {controls.map((c) =>
         ringing && !options.compact ? (

@@ -3,7 +3,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
 import { CallControlsBar } from './call-controls-bar';
-import { callControlsFor, type CallControlsOptions, type CallControlsSession, type CallControlsState } from './call-controls';
+import {
+  callControlsFor,
+  type CallControlsOptions,
+  type CallControlsSession,
+  type CallControlsState,
+} from './call-controls';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,27 +40,52 @@ describe('call controls for a state', () => {
     { muted = false, camera = true, sharing = false, canShare = false } = {},
     options: CallControlsOptions = {},
   ) =>
-    callControlsFor({ phase, answerRequested }, fakeSession(isVideo, canShare).s, { muted, cameraEnabled: camera, sharing }, options).map(
-      (c) => `${c.key}:${c.label}${c.active ? '*' : ''}${c.action ? '' : ' (inert)'}`,
-    );
+    callControlsFor(
+      { phase, answerRequested },
+      fakeSession(isVideo, canShare).s,
+      { muted, cameraEnabled: camera, sharing },
+      options,
+    ).map((c) => `${c.key}:${c.label}${c.active ? '*' : ''}${c.action ? '' : ' (inert)'}`);
 
   it.each([
-    ['a ring not yet answered', 'ringingLocal', false, false, ['decline:call_action_decline', 'answer:call_action_answer']],
-    ['a ring answered but not connected yet', 'ringingLocal', true, false, ['mute:call_control_mute', 'hangup:call_control_hangup']],
+    [
+      'a ring not yet answered',
+      'ringingLocal',
+      false,
+      false,
+      ['decline:call_action_decline', 'answer:call_action_answer'],
+    ],
+    [
+      'a ring answered but not connected yet',
+      'ringingLocal',
+      true,
+      false,
+      ['mute:call_control_mute', 'hangup:call_control_hangup'],
+    ],
     ['a voice call being dialled', 'dialing', false, false, ['mute:call_control_mute', 'hangup:call_control_hangup']],
     [
       'a video call ringing there: no camera switch yet',
       'ringingRemote',
       false,
       true,
-      ['mute:call_control_mute', 'camera:call_control_camera_off', 'switch-camera:call_switch_camera (inert)', 'hangup:call_control_hangup'],
+      [
+        'mute:call_control_mute',
+        'camera:call_control_camera_off',
+        'switch-camera:call_switch_camera (inert)',
+        'hangup:call_control_hangup',
+      ],
     ],
     [
       'a connected video call',
       'connected',
       false,
       true,
-      ['mute:call_control_mute', 'camera:call_control_camera_off', 'switch-camera:call_switch_camera', 'hangup:call_control_hangup'],
+      [
+        'mute:call_control_mute',
+        'camera:call_control_camera_off',
+        'switch-camera:call_switch_camera',
+        'hangup:call_control_hangup',
+      ],
     ],
     [
       'an ended video call',
@@ -91,7 +121,11 @@ describe('call controls for a state', () => {
       'collapse:call_collapse',
       'hangup:call_control_hangup',
     ]);
-    expect(row('ended', false, false, {}, opts)).toEqual(['mute:call_control_mute (inert)', 'collapse:call_collapse (inert)', 'hangup:call_control_hangup (inert)']);
+    expect(row('ended', false, false, {}, opts)).toEqual([
+      'mute:call_control_mute (inert)',
+      'collapse:call_collapse (inert)',
+      'hangup:call_control_hangup (inert)',
+    ]);
   });
 
   it('the collapsed strip keeps stop sharing, mute, expand and hang up; expand still works once ended', () => {
@@ -112,7 +146,9 @@ describe('call controls for a state', () => {
   it('a video ring offers the video answer', () => {
     expect(row('ringingLocal', false, true)).toHaveLength(2);
     const values = { muted: false, cameraEnabled: true, sharing: false };
-    expect(callControlsFor({ phase: 'ringingLocal', answerRequested: false }, fakeSession(true).s, values)[1]!.icon).toBe('videocam');
+    expect(
+      callControlsFor({ phase: 'ringingLocal', answerRequested: false }, fakeSession(true).s, values)[1]!.icon,
+    ).toBe('videocam');
   });
 });
 
@@ -128,7 +164,8 @@ describe('call controls bar', () => {
     act(() => root.unmount());
     container.remove();
   });
-  const keys = () => [...container.querySelectorAll('button')].map((b) => `${b.dataset.testid}${b.disabled ? ' disabled' : ''}`);
+  const keys = () =>
+    [...container.querySelectorAll('button')].map((b) => `${b.dataset.testid}${b.disabled ? ' disabled' : ''}`);
   const press = (id: string) => act(() => container.querySelector<HTMLElement>(`[data-testid=${id}]`)!.click());
 
   it('builds the row again for each new state and value and forwards presses to the session', async () => {
@@ -146,7 +183,9 @@ describe('call controls bar', () => {
     press('call-switch-camera');
     press('call-screen-share');
     await act(async () => void (s.localScreenSharing.value = true));
-    expect(container.querySelector('[data-testid=call-screen-share]')!.getAttribute('title')).toBe('call_screen_share_stop');
+    expect(container.querySelector('[data-testid=call-screen-share]')!.getAttribute('title')).toBe(
+      'call_screen_share_stop',
+    );
     press('call-screen-share');
 
     await act(async () => void (s.state.value = { phase: 'ended', answerRequested: true }));
@@ -180,7 +219,9 @@ describe('call controls bar', () => {
   it('hands each state to a given builder', async () => {
     const { s } = fakeSession(false);
     const seen: string[] = [];
-    await act(async () => root.render(<CallControlsBar session={s} build={(st) => (seen.push(st.phase), <i>{st.phase}</i>)} />));
+    await act(async () =>
+      root.render(<CallControlsBar session={s} build={(st) => (seen.push(st.phase), (<i>{st.phase}</i>))} />),
+    );
     await act(async () => void (s.state.value = { phase: 'connecting', answerRequested: true }));
     expect(seen.at(-1)).toBe('connecting');
     expect(container.textContent).toBe('connecting');

@@ -49,15 +49,7 @@ export interface CallControlsOptions {
 }
 
 export type CallControlKey =
-  | 'decline'
-  | 'answer'
-  | 'mute'
-  | 'camera'
-  | 'switch-camera'
-  | 'screen-share'
-  | 'collapse'
-  | 'expand'
-  | 'hangup';
+  'decline' | 'answer' | 'mute' | 'camera' | 'switch-camera' | 'screen-share' | 'collapse' | 'expand' | 'hangup';
 
 export type CallControlIcon =
   | 'call_end'
@@ -99,7 +91,14 @@ export function callControlsFor(
 ): CallControl[] {
   if (state.phase === 'ringingLocal' && !state.answerRequested) {
     return [
-      { key: 'decline', label: 'call_action_decline', icon: 'call_end', active: false, action: () => session.hangUp(), background: RED },
+      {
+        key: 'decline',
+        label: 'call_action_decline',
+        icon: 'call_end',
+        active: false,
+        action: () => session.hangUp(),
+        background: RED,
+      },
       {
         key: 'answer',
         label: 'call_action_answer',
@@ -178,7 +177,13 @@ export function callControlsFor(
   }
   if (share) out.push(share);
   if (options.onCollapse) {
-    out.push({ key: 'collapse', label: 'call_collapse', icon: 'collapse', active: false, action: when(true, options.onCollapse) });
+    out.push({
+      key: 'collapse',
+      label: 'call_collapse',
+      icon: 'collapse',
+      active: false,
+      action: when(true, options.onCollapse),
+    });
   }
   out.push(hangup);
   return out;
