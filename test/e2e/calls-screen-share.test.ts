@@ -1,15 +1,15 @@
-// A shares the screen during a video call with B: Chromium's fake screen
+// A video-calls B from their chat and shares the screen: Chromium's fake screen
 // (1280×720) answers the picker, B's page shows the shared track beside A's
 // camera (640×480), and when A stops sharing from the collapsed strip the call
 // re-offers and B is left with the camera alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { offersOf, phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
+import { offersOf, openChatOnA, phase, startCallHosts, until, type CallHosts } from './calls-setup';
 
 let hosts: CallHosts;
 
 beforeAll(async () => {
-  hosts = await startCallHosts();
+  hosts = await startCallHosts({ friendsAs: 'Bruno Beta' });
 }, 180_000);
 
 afterAll(async () => {
@@ -38,8 +38,11 @@ const framesOf = (page: Page, testId: string) =>
 
 describe('screen sharing in a video call', () => {
   it("reaches B's page as its own track and goes back to the camera when A stops", async () => {
-    const { a, b, aId, bId, fake } = hosts;
-    expect((await placeCall(a.page, bId, true)).ok).toBe(true);
+    const { a, b, aId, fake } = hosts;
+    // A calls from the chat's own video-call button
+    await openChatOnA(hosts, 'Bruno Beta');
+    await a.page.locator('[data-testid=chat-detail-page]:visible [data-testid=chat-video-call]').click();
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
     await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
     await until(
       async () => (await phase(a.page)) === 'connected' && (await phase(b.page)) === 'connected',

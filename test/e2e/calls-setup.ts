@@ -27,6 +27,8 @@ export interface CallHostsOptions {
   readonly aArgs?: string[];
   /** Runs on B's browser context before its page first loads (init scripts, permissions). */
   readonly prepareB?: (b: App) => Promise<void>;
+  /** Makes A and B friends, B under this name, so A can open their chat (see openChatOnA). */
+  readonly friendsAs?: string;
 }
 
 export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
@@ -46,16 +48,28 @@ export async function startCallHosts(options: CallHostsOptions = {}): Promise<Ca
     for (const app of started.splice(0).reverse()) await app.stop();
     await fake.stop();
   };
+  const newUser = async (app: App, known: Set<string>) => {
+    await createAccount(app.page);
+    const id = [...fake.accounts.users.keys()].find((k) => !known.has(k));
+    if (!id) throw new Error('no account was created');
+    return id;
+  };
   try {
-    const a = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA, args: options.aArgs ?? [] });
-    started.push(a);
-    await createAccount(a.page);
+    // B first: A's first contact sync then finds B when the two are friends
     const b = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA, open: false });
     started.push(b);
     await options.prepareB?.(b);
     await b.page.goto(b.url);
-    await createAccount(b.page);
-    const [aId, bId] = [...fake.accounts.users.keys()] as [string, string];
+    const bId = await newUser(b, new Set());
+    if (options.friendsAs) {
+      fake.accounts.users.set(bId, { ...fake.accounts.users.get(bId)!, nickname: options.friendsAs });
+      // the fake server numbers accounts in order: A's is the next one
+      fake.friends.befriend(String(Number(bId) + 1), bId);
+    }
+    const a = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA, args: options.aArgs ?? [] });
+    started.push(a);
+    const aId = await newUser(a, new Set([bId]));
+    if (options.friendsAs && aId !== String(Number(bId) + 1)) throw new Error(`A got the unexpected id ${aId}`);
     await until(() => fake.eventStream.streamsOf(bId).length > 0, "B's live event stream");
     return { fake, a, b, aId, bId, stop };
   } catch (e) {
@@ -87,6 +101,17 @@ export function placeCall(page: Page, to: string, video: boolean): Promise<Place
     },
     { to, video },
   );
+}
+
+/** Opens A's chat with B (friends under `bName`) from the messages tab's search; its call buttons are there. */
+export async function openChatOnA(hosts: CallHosts, bName: string): Promise<void> {
+  const { a } = hosts;
+  await a.page.locator('[data-testid=tab-0]').click();
+  const tab = a.page.locator('[data-testid=messages-tab]');
+  await tab.locator('[data-testid=chat-search]').fill(bName);
+  await tab.locator('[data-testid=chat-search]').blur();
+  await tab.locator('[data-testid=search-contact]').first().click();
+  await a.page.locator('[data-testid=chat-detail-page]:visible [data-testid=chat-title]').getByText(bName).waitFor();
 }
 
 /** The phase the page's call view shows. */
