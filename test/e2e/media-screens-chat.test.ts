@@ -1,29 +1,19 @@
 // Pictures and places in a chat, reached from the app's own buttons: A (wide
 // layout) previews two pictures, turns one and writes on it in the editor and
 // sends them; B (narrow) sees both, pages through them in the viewer, zooms,
-// saves one into the pictures folder and copies it; B picks a point on the map page and sends it, and A's bubble opens the map.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// saves one into the pictures folder and copies it; B picks a point on the
+// map page and sends it, and A's bubble opens the map.
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { B_POSITION, rows, startTwoAccounts, tile, type TwoAccounts } from './media/two-accounts';
+import { picturesIn } from './media/pictures';
 
 /** Natural sizes of the loaded pictures of a row. */
 const pictureSizes = (row: ReturnType<typeof rows>) =>
   row.locator('img').evaluateAll((els) =>
     (els as HTMLImageElement[]).filter((e) => e.complete && e.naturalWidth > 0).map((e) => [e.naturalWidth, e.naturalHeight]),
   );
-
-/** Every file saved under the host's pictures folder (inside its data folder in tests). */
-function picturesIn(dataDir: string): string[] {
-  try {
-    return readdirSync(join(dataDir, 'Pictures'), { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile())
-      .map((e) => join(e.parentPath, e.name));
-  } catch {
-    return [];
-  }
-}
 
 describe('pictures and places in a chat', () => {
   let s: TwoAccounts;

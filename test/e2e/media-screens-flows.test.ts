@@ -4,24 +4,13 @@
 // its download's progress ring, saves it, and sees a clip the store refused
 // or no longer holds as failed or expired; a picked picture is cropped and
 // the server keeps the small JPEG as the new avatar.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openProfile } from './account-steps';
 import { chatPage, rows, startTwoAccounts, tile, type TwoAccounts } from './media/two-accounts';
+import { picturesIn } from './media/pictures';
 import type { App } from './harness';
-
-/** Every file saved under the host's pictures folder (inside its data folder in tests). */
-function picturesIn(dataDir: string): string[] {
-  try {
-    return readdirSync(join(dataDir, 'Pictures'), { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile())
-      .map((e) => join(e.parentPath, e.name));
-  } catch {
-    return [];
-  }
-}
 
 /** Starts recording every value the video page's progress ring shows. */
 const watchProgress = (app: App) =>
