@@ -9,7 +9,6 @@ import { translate } from '../../core/localization';
 import { MediaProgressRing } from '../voice/voice-views';
 import { AppImageView, pictureCache, pictureKey, type DecodedPicture } from './app-image-view';
 import { loadingProgress } from './image-sources';
-import { MediaIcon } from './media-placeholders';
 import { copyViewerImage, saveMediaToGallery } from './save-media';
 import {
   ImageViewerState,
@@ -18,6 +17,7 @@ import {
   type ImageViewerItem,
   type ZoomController,
 } from './viewer-state';
+import { Icon } from '../../app/components/icons';
 
 const LONG_PRESS_MS = 500;
 const TAP_SLOP = 6;
@@ -257,7 +257,7 @@ export function ImageViewerPage({
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', flex: '0 0 auto' }}>
         <button type="button" aria-label="close" onClick={close} style={{ background: 'none', border: 0, color: '#fff' }}>
-          ✕
+          <Icon name="close" size={24} />
         </button>
         <div data-testid="viewer-title" style={{ flex: 1, textAlign: 'center' }}>
           {state.title}
@@ -322,7 +322,7 @@ export function ImageViewerPage({
               onClick={() => menu.choose(PhotoPreviewMenuAction.copy)}
               style={{ height: 48, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', background: 'none', border: 0, color: 'inherit' }}
             >
-              <MediaIcon name="image" size={20} />
+              <Icon name="copy" size={20} />
               {translate('copy')}
             </button>
           </div>
