@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
 import type { CallCoordinator } from '../coordinator/coordinator';
+import { AudioRouteManager, type AudioRouteBackend } from '../media/audio-route';
 import { CallSession, INITIAL_STATE, type CallSessionDeps, type CallSessionState } from '../session/call-session';
 import { outgoingContext } from '../session/context';
 import { CallWindowOverlay, CallWindowView, REMOVE_AFTER_MS, type CallWindowMode } from './call-window';
@@ -87,6 +88,74 @@ describe('CallWindowView', () => {
     q(host, 'call-status')!.click();
     q(host, 'call-expand')!.click();
     expect(modes).toEqual(['full', 'full']);
+  });
+});
+
+describe('the audio route button', () => {
+  /** A session over a route module that starts at `start` and takes every route it is asked for. */
+  async function withRoutes(start: Record<string, unknown>) {
+    const asked: unknown[] = [];
+    let state = start;
+    const backend: AudioRouteBackend = {
+      invoke: async (method, args) => {
+        if (method === 'setRoute') (asked.push(args?.route), (state = { ...state, current: args?.route }));
+        return state;
+      },
+      listen: () => () => {},
+    };
+    const audioRoute = new AudioRouteManager(backend);
+    await audioRoute.prepareForCall(false);
+    const s = new CallSession({ audioRoute } as unknown as CallSessionDeps, outgoingContext(2n, 'Bob', null, false));
+    s.state.value = { ...INITIAL_STATE, phase: 'connected', connectedAt: 1 };
+    const host = await render(<CallWindowView session={s} mode="full" onModeChange={() => {}} />);
+    const settle = () => act(async () => void (await Promise.resolve()));
+    return { s, host, asked, settle };
+  }
+
+  it('toggles earpiece and speaker without a sheet, and still works after the end', async () => {
+    const { s, host, asked, settle } = await withRoutes({ current: 'earpiece', available: ['earpiece', 'speaker'] });
+    expect(q(host, 'call-audio-route')?.getAttribute('title')).toBe('audio_route_earpiece');
+    await act(async () => q(host, 'call-audio-route')!.click());
+    await settle();
+    expect(q(host, 'call-audio-route')?.getAttribute('title')).toBe('audio_route_speaker');
+    await act(async () => void (s.state.value = { ...s.state.value, phase: 'ended', endReason: 'normal' }));
+    expect((q(host, 'call-mute') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => q(host, 'call-audio-route')!.click());
+    await settle();
+    expect(asked).toEqual(['speaker', 'earpiece']);
+    expect(q(host, 'audio-route-sheet')).toBeNull();
+  });
+
+  it('with a headset opens the sheet of available routes; the current route or the scrim changes nothing', async () => {
+    const { host, asked, settle } = await withRoutes({
+      current: 'bluetooth',
+      available: ['bluetooth', 'speaker', 'earpiece'],
+      isExternalConnected: true,
+    });
+    const open = () => act(async () => q(host, 'call-audio-route')!.click());
+    await open();
+    const rows = [...host.querySelectorAll<HTMLElement>('[data-testid=audio-route-sheet] [role=option]')];
+    expect(rows.map((r) => `${r.dataset.testid}${r.getAttribute('aria-selected') === 'true' ? ' ✓' : ''}`)).toEqual([
+      'audio-route-earpiece',
+      'audio-route-speaker',
+      'audio-route-bluetooth ✓',
+    ]);
+    await act(async () => q(host, 'audio-route-bluetooth')!.click());
+    await open();
+    await act(async () => q(host, 'audio-route-scrim')!.click());
+    expect(q(host, 'audio-route-sheet')).toBeNull();
+    expect(asked).toEqual([]);
+    await open();
+    await act(async () => q(host, 'audio-route-earpiece')!.click());
+    await settle();
+    expect(asked).toEqual(['earpiece']);
+    expect(q(host, 'call-audio-route')?.getAttribute('title')).toBe('audio_route_earpiece');
+  });
+
+  it('is absent where the sound has one way out', async () => {
+    const { host } = await withRoutes({ current: 'speaker', available: ['speaker'] });
+    expect(q(host, 'call-audio-route')).toBeNull();
+    expect(q(host, 'call-mute')).not.toBeNull();
   });
 });
 

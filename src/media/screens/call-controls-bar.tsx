@@ -1,11 +1,15 @@
 // The call window's controls bar bound to its session: it listens to the
 // call's state (and the mute, camera and sharing values its buttons show) and
 // builds the row again for every new value.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import {
   callControlsFor,
+  ROUTE_CANDIDATES,
+  ROUTE_LABEL,
+  type CallAudioRoutes,
+  type CallAudioRouteState,
   type CallControl,
   type CallControlIcon,
   type CallControlsOptions,
@@ -27,6 +31,10 @@ const GLYPH: Readonly<Record<CallControlIcon, string>> = {
   stop_screen_share: '⏹',
   collapse: '▁',
   expand: '⤢',
+  route_earpiece: '👂',
+  route_speaker: '🔊',
+  route_bluetooth: 'ᛒ',
+  route_headset: '🎧',
 };
 
 export type CallControlsBuilder = (state: CallControlsState, session: CallControlsSession) => ReactNode;
@@ -73,6 +81,68 @@ export function CallControlButton({ control, size = 52 }: { control: CallControl
 }
 
 const NOT_SHARING: ObservableValue<boolean> = { value: false, subscribe: () => () => {} };
+const NO_ROUTES: ObservableValue<CallAudioRouteState | undefined> = { value: undefined, subscribe: () => () => {} };
+
+/** The route sheet: a scrim that closes it unchanged, and one row per available route. */
+function AudioRouteSheet({
+  routes,
+  state,
+  onClose,
+}: {
+  routes: CallAudioRoutes;
+  state: CallAudioRouteState;
+  onClose: () => void;
+}) {
+  const t = useT();
+  const rows = ROUTE_CANDIDATES.filter((r) => state.available.includes(r));
+  return (
+    <div data-testid="audio-route-sheet" style={{ position: 'fixed', inset: 0, zIndex: 1100 }}>
+      <div
+        data-testid="audio-route-scrim"
+        onClick={onClose}
+        style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)' }}
+      />
+      <div
+        role="listbox"
+        style={{
+          position: 'absolute',
+          left: 'env(safe-area-inset-left)',
+          right: 'env(safe-area-inset-right)',
+          bottom: 'env(safe-area-inset-bottom)',
+          background: '#1f252b',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {rows.map((r) => (
+          <button
+            key={r}
+            type="button"
+            role="option"
+            aria-selected={r === state.current}
+            data-testid={`audio-route-${r}`}
+            onClick={() => {
+              onClose();
+              if (r !== state.current) void routes.setRoute(r).catch(() => {});
+            }}
+            style={{
+              display: 'flex',
+              gap: 12,
+              padding: '10px 16px',
+              border: 0,
+              background: 'none',
+              color: '#fff',
+              textAlign: 'left',
+            }}
+          >
+            <span style={{ flex: 1 }}>{t(ROUTE_LABEL[r])}</span>
+            {r === state.current && <span style={{ color: '#4CAF50' }}>✓</span>}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** The row for one state: the ring's two labelled buttons, or the in-call row. */
 export function CallControlRow({
@@ -89,7 +159,16 @@ export function CallControlRow({
   const muted = useListenable(session.muted, () => session.muted.value);
   const cameraEnabled = useListenable(session.cameraEnabled, () => session.cameraEnabled.value);
   const sharing = useListenable(sharingValue, () => sharingValue.value);
-  const controls = callControlsFor(state, session, { muted, cameraEnabled, sharing }, options);
+  const routes = session.audioRoutes ?? null;
+  const routeValue = routes?.routeState ?? NO_ROUTES;
+  const route = useListenable(routeValue, () => routeValue.value);
+  const [picking, setPicking] = useState(false);
+  const controls = callControlsFor(
+    state,
+    session,
+    { muted, cameraEnabled, sharing, ...(route ? { route } : {}) },
+    { ...options, onPickRoute: () => setPicking(true) },
+  );
   const ringing = controls[0]?.key === 'decline';
   const size = options.compact ? 36 : 52;
   return (
@@ -113,6 +192,9 @@ export function CallControlRow({
         ) : (
           <CallControlButton key={c.key} control={c} size={size} />
         ),
+      )}
+      {picking && routes && route && (
+        <AudioRouteSheet routes={routes} state={route} onClose={() => setPicking(false)} />
       )}
     </div>
   );

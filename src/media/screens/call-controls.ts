@@ -15,6 +15,33 @@ export interface CallControlsState {
   readonly answerRequested: boolean;
 }
 
+export type CallAudioRoute = 'earpiece' | 'speaker' | 'bluetooth' | 'wiredHeadset' | 'unknown';
+
+export interface CallAudioRouteState {
+  readonly current: CallAudioRoute;
+  readonly available: readonly CallAudioRoute[];
+  readonly isExternalConnected: boolean;
+}
+
+/** Where the call's sound plays, as the route button and its sheet use it. */
+export interface CallAudioRoutes {
+  readonly routeState: ObservableValue<CallAudioRouteState>;
+  /** The route a press selects, or the sheet when an external device is connected. */
+  toggleTarget(): CallAudioRoute | 'picker';
+  setRoute(route: CallAudioRoute): Promise<void>;
+}
+
+/** The sheet's rows, in this order, restricted to the available routes. */
+export const ROUTE_CANDIDATES: readonly CallAudioRoute[] = ['earpiece', 'speaker', 'bluetooth', 'wiredHeadset'];
+
+export const ROUTE_LABEL: Readonly<Record<CallAudioRoute, string>> = {
+  earpiece: 'audio_route_earpiece',
+  speaker: 'audio_route_speaker',
+  bluetooth: 'audio_route_bluetooth',
+  wiredHeadset: 'audio_route_wired_headset',
+  unknown: 'audio_route_earpiece',
+};
+
 /** The call session as the bar uses it; the calls feature's session has this shape. */
 export interface CallControlsSession {
   readonly state: ObservableValue<CallControlsState>;
@@ -32,6 +59,8 @@ export interface CallControlsSession {
   readonly canShareScreen?: boolean;
   startScreenShare?(): unknown;
   stopScreenShare?(): void;
+  /** Absent where the sound has one way out. */
+  readonly audioRoutes?: CallAudioRoutes | null;
 }
 
 /** The live values a row is built from, besides the state. */
@@ -39,6 +68,7 @@ export interface CallControlsValues {
   readonly muted: boolean;
   readonly cameraEnabled: boolean;
   readonly sharing: boolean;
+  readonly route?: CallAudioRouteState;
 }
 
 /** What the window around the bar offers: collapsing it, or expanding the collapsed strip. */
@@ -46,10 +76,21 @@ export interface CallControlsOptions {
   readonly compact?: boolean;
   readonly onCollapse?: () => void;
   readonly onExpand?: () => void;
+  /** Opens the route sheet (the route button with an external device connected). */
+  readonly onPickRoute?: () => void;
 }
 
 export type CallControlKey =
-  'decline' | 'answer' | 'mute' | 'camera' | 'switch-camera' | 'screen-share' | 'collapse' | 'expand' | 'hangup';
+  | 'decline'
+  | 'answer'
+  | 'mute'
+  | 'audio-route'
+  | 'camera'
+  | 'switch-camera'
+  | 'screen-share'
+  | 'collapse'
+  | 'expand'
+  | 'hangup';
 
 export type CallControlIcon =
   | 'call_end'
@@ -63,7 +104,11 @@ export type CallControlIcon =
   | 'screen_share'
   | 'stop_screen_share'
   | 'collapse'
-  | 'expand';
+  | 'expand'
+  | 'route_earpiece'
+  | 'route_speaker'
+  | 'route_bluetooth'
+  | 'route_headset';
 
 export interface CallControl {
   readonly key: CallControlKey;
@@ -82,6 +127,38 @@ const GREEN = '#4CAF50';
 const SHARING_GREEN = '#34C759';
 
 type SessionActions = Omit<CallControlsSession, 'state' | 'muted' | 'cameraEnabled' | 'localScreenSharing'>;
+
+const ROUTE_ICON: Readonly<Record<CallAudioRoute, CallControlIcon>> = {
+  earpiece: 'route_earpiece',
+  speaker: 'route_speaker',
+  bluetooth: 'route_bluetooth',
+  wiredHeadset: 'route_headset',
+  unknown: 'route_earpiece',
+};
+
+/**
+ * The route button; none with fewer than two routes (one output leaves
+ * nothing to choose). It still works once the call ended, like the sheet.
+ */
+function routeControl(
+  routes: CallAudioRoutes,
+  route: CallAudioRouteState,
+  options: CallControlsOptions,
+): CallControl | null {
+  if (route.available.length < 2) return null;
+  return {
+    key: 'audio-route',
+    label: ROUTE_LABEL[route.current],
+    icon: ROUTE_ICON[route.current],
+    active: route.current === 'speaker' || route.isExternalConnected,
+    action: () => {
+      const target = routes.toggleTarget();
+      if (target === 'picker') options.onPickRoute?.();
+      // a refused route is logged by the route service and changes nothing here
+      else void routes.setRoute(target).catch(() => {});
+    },
+  };
+}
 
 export function callControlsFor(
   state: CallControlsState,
@@ -155,6 +232,8 @@ export function callControlsFor(
   }
 
   const out: CallControl[] = [mute];
+  const route = session.audioRoutes && values.route ? routeControl(session.audioRoutes, values.route, options) : null;
+  if (route) out.push(route);
   if (video) {
     out.push({
       key: 'camera',
