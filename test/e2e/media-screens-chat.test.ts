@@ -166,6 +166,11 @@ describe('pictures and places in a chat', () => {
     expect(await web.getAttribute('allow')).toBe('geolocation');
     expect(new URL((await web.getAttribute('src'))!, s.b.origin).pathname).toBe('/map/index.html');
     const layer = frame.frameLocator('iframe[data-testid=map-web-view]');
+    const allowed = await layer.locator('body').evaluate(() => {
+      const policy = (document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy;
+      return ['geolocation', 'camera', 'microphone', 'display-capture'].filter((f) => policy.allowsFeature(f));
+    });
+    expect(allowed).toEqual(['geolocation']);
     expect(await frame.locator('[data-testid=map-send]').isDisabled()).toBe(true);
     // the layer centres on the device's position
     await expect.poll(() => layer.locator('[data-testid=map-coords]').textContent()).toBe(`${B_POSITION.latitude.toFixed(6)}, ${B_POSITION.longitude.toFixed(6)}`);
