@@ -11,7 +11,7 @@ import { pairIdOf } from '../data/db/pair-id';
 import { displayName, type ContactInfo } from './contact-info';
 import { BlockedContactsState, SupportUsersState } from './blocked-and-support';
 import styles from './blocked-and-support.module.css';
-import { NumberedPagedListView, usePageState } from './paged-page';
+import { NumberedListPage, usePageState } from './paged-page';
 
 export function BlockedContactsPage({ state: given }: { state?: BlockedContactsState }) {
   const t = useT();
@@ -124,36 +124,28 @@ export function SupportUserListPage({ state: given }: { state?: SupportUsersStat
     </div>
   );
   return (
-    <div className={styles.page} data-testid="support-users">
-      <header className={styles.appBar}>
-        <h2 className={styles.title}>{t('customer_service')}</h2>
-        <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.loadPage(1)}>
-          <Icon name="refresh" size={20} />
+    <NumberedListPage
+      title={t('customer_service')}
+      testId="support-users"
+      list={state}
+      headers={[intro]}
+      itemKey={(c) => c.userId}
+      itemBuilder={(c) => (
+        <button type="button" className={styles.card} data-user-id={c.userId} onClick={() => openSupportChat(c)}>
+          <AvatarView imageUrl={c.avatar || null} size={52} alt="" />
+          <span className={styles.rowText}>
+            <span className={styles.cardHead}>
+              <NameBadgeRow name={displayName(c)} textStyle={{ fontWeight: 700 }} />
+              <span className={styles.pill}>{t('customer_service_badge')}</span>
+            </span>
+            {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}
+          </span>
+          <Icon name="chevron_right" size={20} />
         </button>
-      </header>
-      <div className={styles.body}>
-        <NumberedPagedListView
-          list={state}
-          headers={[intro]}
-          itemKey={(c) => c.userId}
-          itemBuilder={(c) => (
-            <button type="button" className={styles.card} data-user-id={c.userId} onClick={() => openSupportChat(c)}>
-              <AvatarView imageUrl={c.avatar || null} size={52} alt="" />
-              <span className={styles.rowText}>
-                <span className={styles.cardHead}>
-                  <NameBadgeRow name={displayName(c)} textStyle={{ fontWeight: 700 }} />
-                  <span className={styles.pill}>{t('customer_service_badge')}</span>
-                </span>
-                {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}
-              </span>
-              <Icon name="chevron_right" size={20} />
-            </button>
-          )}
-          emptyText={t('customer_service_empty')}
-          emptyIcon={<Icon name="chat" size={56} />}
-          padding="16px 16px 24px"
-        />
-      </div>
-    </div>
+      )}
+      emptyText={t('customer_service_empty')}
+      emptyIcon={<Icon name="chat" size={56} />}
+      padding="16px 16px 24px"
+    />
   );
 }

@@ -13,7 +13,7 @@ import { AppImageView } from '../media/screens/app-image-view';
 import { openImageViewer } from '../media/screens/image-viewer-page';
 import type { Json } from './contact-info';
 import { pickFiles, previewOf } from './moments/pick-files';
-import { NumberedPagedListView, usePageState } from './paged-page';
+import { NumberedListPage, usePageState } from './paged-page';
 import { mediaGridColumns } from './moments/publish-moment';
 import {
   DESCRIPTION_MAX,
@@ -210,22 +210,14 @@ export function MyUserReportsPage() {
   const t = useT();
   const state = usePageState(() => new MyUserReportsState(), (s) => s.loadPage(1));
   return (
-    <div className={styles.page} data-testid="my-reports">
-      <header className={styles.appBar}>
-        <h2 className={styles.title}>{t('user_report_my_list_title')}</h2>
-        <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.loadPage(1)}>
-          <Icon name="refresh" size={20} />
-        </button>
-      </header>
-      <div className={styles.body}>
-        <NumberedPagedListView
-          list={state}
-          itemKey={(r, i) => text(r['id']) || i}
-          itemBuilder={(r) => <ReportCard r={r} />}
-          emptyText={t('user_report_empty')}
-          padding={16}
-        />
-      </div>
-    </div>
+    <NumberedListPage
+      title={t('user_report_my_list_title')}
+      testId="my-reports"
+      list={state}
+      itemKey={(r, i) => text(r['id']) || i}
+      itemBuilder={(r) => <ReportCard r={r} />}
+      emptyText={t('user_report_empty')}
+      padding={16}
+    />
   );
 }

@@ -7,7 +7,7 @@ import { userReportEndpoints } from '../api/services/endpoints';
 import { AppLogger } from '../core/logger';
 import { pickedFileName, PickedFileRegistry, type PickedFile } from '../media/uploads/picked-files';
 import { uploadFileForUrl } from '../media/uploads/upload-service';
-import { contactsServer } from './add-contact';
+import { reported } from './add-contact';
 import { displayName, type ContactInfo, type Json } from './contact-info';
 import { NumberedPagedList, PageState, pagerOf } from './page-state';
 
@@ -86,16 +86,6 @@ export function readReportTarget(arg: unknown): ReportTarget | null {
   return t && t.id !== '' ? t : null;
 }
 
-async function reported<T>(run: () => Promise<T>, failed: T): Promise<T> {
-  const server = contactsServer();
-  try {
-    return await run();
-  } catch (e) {
-    if (!server.isApiException(e)) throw e;
-    server.handleApiException(e);
-    return failed;
-  }
-}
 
 export interface UserReportServer {
   reportUser(request: Json): Promise<boolean>;
