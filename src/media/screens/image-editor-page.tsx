@@ -1,7 +1,8 @@
-// The image editor screen: the picture on a canvas with paint, text, turn/flip/
-// aspect, tuning, filter, blur and emoji tools, undo and redo; done exports the
-// edited picture as bytes for the editor road in image-editor.ts.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+// The image editor screen: the picture on a canvas with paint (freehand,
+// shapes, arrows, pixelate), text, turn/tilt/flip/aspect, tuning, filter, blur
+// and emoji tools, undo and redo; done exports the edited picture as bytes for
+// the editor road in image-editor.ts.
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { pushPageRoute } from '../../app/navigation/navigation';
@@ -11,16 +12,21 @@ import {
   EDITOR_EMOJI,
   EDITOR_JPEG_QUALITY,
   EDITOR_TOOLS,
+  FILTER_PRESET_NAMES,
   MAX_BLUR,
-  FILTER_PRESETS,
+  PAINT_MODES,
   ImageEditorState,
   aspectCrop,
   canvasFilter,
   exportSize,
   turnedSize,
   type EditorEdits,
+  type PaintMode,
   type Stroke,
 } from './image-editor-state';
+import { TUNE_NAMES, isIdentity, tuneRange } from './editor-color';
+import { MAX_TILT, arrowHead, boxOf, canFill, dashPattern, hexagonPoints, tiltCoverScale, type Point, type Shape } from './editor-geometry';
+import { colorMatrixOf, finishPixels, pixelBlockFor } from './editor-pixels';
 import { editedImageExtension, editedImageMime, runImageEditor, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 import styles from './editor.module.css';
 
@@ -38,25 +44,108 @@ const TOOL_KEYS = {
 const TEXT_SIZE_OF_FRAME = 0.08;
 const PAINT_COLORS = ['#ff3b30', '#ffcc00', '#34c759', '#2196f3', '#ffffff', '#000000'];
 
-/** Draws the picture with its edits at full size; strokes are in the output frame's pixels. */
-export function renderEdited(source: CanvasImageSource & { width: number; height: number }, e: EditorEdits, scale = 1): HTMLCanvasElement {
+type Picture = CanvasImageSource & { width: number; height: number };
+
+/** Outlines a shape on the context; filled shapes are filled instead of stroked. */
+export function drawShape(g: CanvasRenderingContext2D, sh: Shape): void {
+  g.save();
+  g.strokeStyle = sh.color;
+  g.fillStyle = sh.color;
+  g.lineWidth = sh.width;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.setLineDash?.(dashPattern(sh.kind, sh.width));
+  const [a, b] = sh.points as [Point, Point];
+  const poly = (pts: readonly Point[]) => {
+    g.beginPath();
+    pts.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
+    g.closePath();
+  };
+  const paint = () => (sh.fill && canFill(sh.kind) ? g.fill() : g.stroke());
+  switch (sh.kind) {
+    case 'arrow': {
+      const head = arrowHead(a, b, sh.width);
+      // the shaft stops at the head's back so its round end cannot poke past the tip
+      const end: Point = head ? [(head[0][0] + head[1][0]) / 2, (head[0][1] + head[1][1]) / 2] : b;
+      g.beginPath();
+      g.moveTo(...a);
+      g.lineTo(...end);
+      g.stroke();
+      if (head) {
+        poly([b, head[0], head[1]]);
+        g.fill();
+      }
+      break;
+    }
+    case 'line':
+    case 'dash_line':
+    case 'dash_dot_line':
+      g.beginPath();
+      g.moveTo(...a);
+      g.lineTo(...b);
+      g.stroke();
+      break;
+    case 'rectangle': {
+      const r = boxOf(a, b);
+      g.beginPath();
+      g.rect(r.x, r.y, r.width, r.height);
+      paint();
+      break;
+    }
+    case 'circle': {
+      const r = boxOf(a, b);
+      g.beginPath();
+      g.ellipse(r.x + r.width / 2, r.y + r.height / 2, r.width / 2, r.height / 2, 0, 0, Math.PI * 2);
+      paint();
+      break;
+    }
+    case 'hexagon':
+      poly(hexagonPoints(a, b));
+      paint();
+      break;
+    case 'polygon':
+      poly(sh.points);
+      paint();
+      break;
+  }
+  g.restore();
+}
+
+/**
+ * Draws the picture with its edits; `scale` shrinks the output frame for the
+ * export. Strokes, shapes, pixelated areas and texts are in the frame's pixels.
+ */
+export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCanvasElement {
   const turned = turnedSize(source.width, source.height, e.turns);
-  const full = document.createElement('canvas');
-  full.width = turned.width;
-  full.height = turned.height;
-  const g = full.getContext('2d')!;
-  g.filter = canvasFilter(e);
-  g.translate(turned.width / 2, turned.height / 2);
-  g.rotate((e.turns * Math.PI) / 2);
-  if (e.flip) g.scale(-1, 1);
-  g.drawImage(source, -source.width / 2, -source.height / 2);
   const crop = aspectCrop(turned.width, turned.height, e.ratio);
   const out = document.createElement('canvas');
   out.width = Math.max(1, Math.round(crop.width * scale));
   out.height = Math.max(1, Math.round(crop.height * scale));
-  const o = out.getContext('2d')!;
-  o.drawImage(full, crop.x, crop.y, crop.width, crop.height, 0, 0, out.width, out.height);
-  o.scale(scale, scale);
+  const o = out.getContext('2d', { willReadFrequently: true });
+  if (!o) return out;
+  const sx = out.width / crop.width;
+  const sy = out.height / crop.height;
+  o.save();
+  o.filter = canvasFilter(e);
+  o.scale(sx, sy);
+  // about the turned picture's centre, so an untilted picture lands on whole pixels
+  o.translate(turned.width / 2 - crop.x, turned.height / 2 - crop.y);
+  if (e.tilt !== 0) {
+    // one pixel to spare: the centred frame may sit half a pixel off the picture's centre
+    const cover = tiltCoverScale(turned.width, turned.height, crop.width + 1, crop.height + 1, e.tilt);
+    o.rotate((e.tilt * Math.PI) / 180);
+    o.scale(cover, cover);
+  }
+  o.rotate((e.turns * Math.PI) / 2);
+  if (e.flip) o.scale(-1, 1);
+  o.drawImage(source, -source.width / 2, -source.height / 2);
+  o.restore();
+  if (!isIdentity(colorMatrixOf(e)) || e.pixelates.length > 0) {
+    const img = o.getImageData(0, 0, out.width, out.height);
+    finishPixels(img, e, sx);
+    o.putImageData(img, 0, 0);
+  }
+  o.scale(sx, sy);
   o.lineCap = 'round';
   o.lineJoin = 'round';
   for (const s of e.strokes) {
@@ -67,6 +156,7 @@ export function renderEdited(source: CanvasImageSource & { width: number; height
     if (s.points.length === 1) o.lineTo(s.points[0]![0] + 0.1, s.points[0]![1]);
     o.stroke();
   }
+  for (const sh of e.shapes) drawShape(o, sh);
   o.textAlign = 'center';
   o.textBaseline = 'middle';
   for (const l of e.texts) {
@@ -80,7 +170,28 @@ export function renderEdited(source: CanvasImageSource & { width: number; height
   return out;
 }
 
-async function exportEdited(bitmap: ImageBitmap, e: EditorEdits, name: string): Promise<Uint8Array> {
+/** Arrow keys, Home and End move along a row of buttons and pick the one reached. */
+export function onButtonRowKeys(ev: ReactKeyboardEvent<HTMLElement>): void {
+  const moves: Record<string, (i: number, n: number) => number> = {
+    ArrowRight: (i, n) => (i + 1) % n,
+    ArrowDown: (i, n) => (i + 1) % n,
+    ArrowLeft: (i, n) => (i - 1 + n) % n,
+    ArrowUp: (i, n) => (i - 1 + n) % n,
+    Home: () => 0,
+    End: (_i, n) => n - 1,
+  };
+  const move = moves[ev.key];
+  if (!move) return;
+  const buttons = [...ev.currentTarget.querySelectorAll<HTMLButtonElement>(':scope > button:not(:disabled)')];
+  if (buttons.length === 0) return;
+  ev.preventDefault();
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  const next = buttons[move(at < 0 ? 0 : at, buttons.length)]!;
+  next.focus();
+  next.click();
+}
+
+async function exportEdited(bitmap: Picture, e: EditorEdits, name: string): Promise<Uint8Array> {
   const turned = turnedSize(bitmap.width, bitmap.height, e.turns);
   const crop = aspectCrop(turned.width, turned.height, e.ratio);
   const size = exportSize(crop.width, crop.height);
@@ -92,26 +203,88 @@ async function exportEdited(bitmap: ImageBitmap, e: EditorEdits, name: string): 
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-export function ImageEditorPage({ bitmap, name }: { bitmap: ImageBitmap; name: string }) {
+const PAINT_MODE_KEYS: Record<PaintMode, string> = {
+  freestyle: 'image_editor_paint_freestyle',
+  arrow: 'image_editor_paint_arrow',
+  line: 'image_editor_paint_line',
+  rectangle: 'image_editor_paint_rectangle',
+  circle: 'image_editor_paint_circle',
+  dash_line: 'image_editor_paint_dash_line',
+  dash_dot_line: 'image_editor_paint_dash_dot_line',
+  hexagon: 'image_editor_paint_hexagon',
+  polygon: 'image_editor_paint_polygon',
+  pixelate: 'image_editor_paint_pixelate',
+};
+
+/** A drag in progress: a shape or a pixelated area from its first corner to the pointer. */
+type Drag = { readonly from: Point; to: Point };
+
+export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: string }) {
   const t = useT();
   const pop = usePopPage();
   const [state] = useState(() => new ImageEditorState());
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state, () => state.edits);
   useListenable(state, () => state.tool);
+  useListenable(state, () => state.polygonDraft);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const baseRef = useRef<HTMLCanvasElement | null>(null);
   const drawing = useRef<[number, number][] | null>(null);
+  const drag = useRef<Drag | null>(null);
   const [busy, setBusy] = useState(false);
   const e = state.edits;
+
+  /** The rendered picture, then what is being drawn but not yet placed. */
+  const redraw = () => {
+    const el = canvasRef.current;
+    const base = baseRef.current;
+    const g = el?.getContext('2d');
+    if (!el || !base || !g) return;
+    g.clearRect(0, 0, el.width, el.height);
+    g.drawImage(base, 0, 0);
+    const d = drag.current;
+    const mode = state.paintMode;
+    if (!d || mode === 'freestyle' || mode === 'polygon') {
+      // nothing dragged
+    } else if (mode === 'pixelate') {
+      const r = boxOf(d.from, d.to);
+      g.save();
+      g.setLineDash?.([6, 4]);
+      g.strokeStyle = '#fff';
+      g.lineWidth = Math.max(1, el.width / 400);
+      g.strokeRect(r.x, r.y, r.width, r.height);
+      g.restore();
+    } else {
+      drawShape(g, { kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
+    }
+    const pd = state.polygonDraft;
+    if (pd.length > 0) {
+      g.save();
+      g.strokeStyle = state.color;
+      g.fillStyle = state.color;
+      g.lineWidth = state.lineWidth;
+      g.lineJoin = 'round';
+      g.beginPath();
+      pd.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
+      g.stroke();
+      for (const [x, y] of pd) g.fillRect(x - state.lineWidth, y - state.lineWidth, state.lineWidth * 2, state.lineWidth * 2);
+      g.restore();
+    }
+  };
 
   useEffect(() => {
     const el = canvasRef.current;
     if (!el) return;
     const src = renderEdited(bitmap, e);
+    baseRef.current = src;
     el.width = src.width;
     el.height = src.height;
-    el.getContext('2d')!.drawImage(src, 0, 0);
+    redraw();
+    // redraw reads the state's current draft itself
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bitmap, e]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => redraw(), [state.polygonDraft]);
 
   const toCanvas = (ev: ReactPointerEvent<HTMLCanvasElement>): [number, number] => {
     const el = ev.currentTarget;
@@ -138,6 +311,21 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: ImageBitmap; name: s
     } catch (error) {
       pop(error instanceof Error ? error : new Error(String(error)));
     }
+  };
+
+  const endDrag = (el: HTMLCanvasElement) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const mode = state.paintMode;
+    if (mode === 'pixelate') {
+      const r = boxOf(d.from, d.to);
+      state.addPixelate({ ...r, block: pixelBlockFor(el.width, el.height) });
+    } else if (mode !== 'freestyle' && mode !== 'polygon') {
+      state.addShape({ kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
+    }
+    // a dropped drag leaves its outline behind until the picture is drawn again
+    redraw();
   };
 
   return (
@@ -169,25 +357,47 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: ImageBitmap; name: s
               return;
             }
             if (state.tool !== 'paint') return;
+            const p = toCanvas(ev);
+            if (state.paintMode === 'polygon') {
+              state.polygonTap(p);
+              return;
+            }
             ev.currentTarget.setPointerCapture?.(ev.pointerId);
-            drawing.current = [toCanvas(ev)];
+            if (state.paintMode === 'freestyle') drawing.current = [p];
+            else drag.current = { from: p, to: p };
           }}
           onPointerMove={(ev) => {
+            const d = drag.current;
+            if (d) {
+              d.to = toCanvas(ev);
+              redraw();
+              return;
+            }
             const pts = drawing.current;
             if (!pts) return;
             const p = toCanvas(ev);
             drawSegment(pts[pts.length - 1]!, p);
             pts.push(p);
           }}
-          onPointerUp={() => {
+          onPointerUp={(ev) => {
+            if (drag.current) {
+              drag.current.to = toCanvas(ev);
+              endDrag(ev.currentTarget);
+              return;
+            }
             const pts = drawing.current;
             drawing.current = null;
             if (pts) state.addStroke({ color: state.color, width: state.lineWidth, points: pts } satisfies Stroke);
           }}
+          onPointerCancel={() => {
+            drawing.current = null;
+            drag.current = null;
+            redraw();
+          }}
         />
       </div>
       <ToolOptions state={state} />
-      <div className={styles.tools}>
+      <div className={styles.tools} role="toolbar" onKeyDown={onButtonRowKeys}>
         {EDITOR_TOOLS.map((tool) => (
           <button key={tool} type="button" aria-pressed={state.tool === tool} onClick={() => state.setTool(tool)}>
             {t(TOOL_KEYS[tool])}
@@ -218,7 +428,7 @@ function ColorRow({ state }: { state: ImageEditorState }) {
 
 function ToolOptions({ state }: { state: ImageEditorState }) {
   const t = useT();
-  useListenable(state, () => `${state.color}|${state.draftText}|${state.emoji}`);
+  useListenable(state, () => `${state.color}|${state.lineWidth}|${state.draftText}|${state.emoji}|${state.paintMode}|${state.shapeFill}`);
   const e = state.edits;
   switch (state.tool) {
     case 'text':
@@ -236,7 +446,7 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
       );
     case 'emoji':
       return (
-        <div className={styles.options}>
+        <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_emoji')} onKeyDown={onButtonRowKeys}>
           {EDITOR_EMOJI.map((m) => (
             <button key={m} type="button" aria-pressed={state.emoji === m} onClick={() => state.setEmoji(m)}>
               {m}
@@ -255,59 +465,96 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
       );
     case 'paint':
       return (
-        <div className={styles.options} aria-label={t('image_editor_paint_freestyle')}>
-          <ColorRow state={state} />
-          <input
-            type="range"
-            min={2}
-            max={30}
-            aria-label={t('image_editor_paint_line_width')}
-            value={state.lineWidth}
-            onChange={(ev) => state.setPaint(state.color, Number(ev.currentTarget.value))}
-          />
+        <div className={styles.column}>
+          <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_paint')} onKeyDown={onButtonRowKeys}>
+            {PAINT_MODES.map((m) => (
+              <button key={m} type="button" aria-pressed={state.paintMode === m} onClick={() => state.setPaintMode(m)}>
+                {t(PAINT_MODE_KEYS[m])}
+              </button>
+            ))}
+          </div>
+          {state.paintMode !== 'pixelate' && (
+            <div className={styles.options}>
+              <ColorRow state={state} />
+              <input
+                type="range"
+                min={2}
+                max={30}
+                aria-label={t('image_editor_paint_line_width')}
+                value={state.lineWidth}
+                onChange={(ev) => state.setPaint(state.color, Number(ev.currentTarget.value))}
+              />
+              {state.paintMode !== 'freestyle' && canFill(state.paintMode) && (
+                <button type="button" aria-pressed={state.shapeFill} onClick={() => state.toggleShapeFill()}>
+                  {t('image_editor_paint_toggle_fill')}
+                </button>
+              )}
+            </div>
+          )}
         </div>
       );
     case 'transform':
       return (
-        <div className={styles.options}>
-          <button type="button" onClick={() => state.rotateRight()}>
-            {t('image_editor_crop_rotate')}
-          </button>
-          <button type="button" aria-pressed={e.flip} onClick={() => state.toggleFlip()}>
-            {t('image_editor_crop_flip')}
-          </button>
-          {ASPECT_RATIOS.map((r) => (
-            <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>
-              {r}
+        <div className={styles.column}>
+          <div className={styles.options}>
+            <button type="button" onClick={() => state.rotateRight()}>
+              {t('image_editor_crop_rotate')}
             </button>
-          ))}
-          <button type="button" onClick={() => state.reset()}>
-            {t('image_editor_crop_reset')}
-          </button>
+            <button type="button" aria-pressed={e.flip} onClick={() => state.toggleFlip()}>
+              {t('image_editor_crop_flip')}
+            </button>
+            {ASPECT_RATIOS.map((r) => (
+              <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>
+                {r}
+              </button>
+            ))}
+            <button type="button" onClick={() => state.reset()}>
+              {t('image_editor_crop_reset')}
+            </button>
+          </div>
+          <div className={styles.options}>
+            <label>
+              Tilt{' '}
+              <input
+                type="range"
+                min={-MAX_TILT}
+                max={MAX_TILT}
+                value={e.tilt}
+                data-testid="editor-tilt"
+                onChange={(ev) => state.setTilt(Number(ev.currentTarget.value))}
+              />
+            </label>
+            <span>{e.tilt}°</span>
+          </div>
         </div>
       );
     case 'tune':
       return (
         <div className={styles.options}>
-          {(['brightness', 'contrast', 'saturation'] as const).map((k) => (
-            <label key={k}>
-              {t(`image_editor_tune_${k}`)}{' '}
-              <input type="range" min={-100} max={100} value={e[k]} onChange={(ev) => state.apply({ [k]: Number(ev.currentTarget.value) })} />
-            </label>
-          ))}
-          <label>
-            {t('image_editor_tune_hue')}{' '}
-            <input type="range" min={-180} max={180} value={e.hue} onChange={(ev) => state.apply({ hue: Number(ev.currentTarget.value) })} />
-          </label>
+          {TUNE_NAMES.map((k) => {
+            const range = tuneRange(k);
+            return (
+              <label key={k}>
+                {t(`image_editor_tune_${k}`)}{' '}
+                <input
+                  type="range"
+                  min={range.min}
+                  max={range.max}
+                  value={e[k]}
+                  onChange={(ev) => state.apply({ [k]: Number(ev.currentTarget.value) })}
+                />
+              </label>
+            );
+          })}
         </div>
       );
     case 'filter':
       return (
-        <div className={styles.options}>
+        <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_filter')} onKeyDown={onButtonRowKeys}>
           <button type="button" aria-pressed={e.filter === null} onClick={() => state.apply({ filter: null })}>
             {t('image_editor_filter_none')}
           </button>
-          {Object.keys(FILTER_PRESETS).map((f) => (
+          {FILTER_PRESET_NAMES.map((f) => (
             <button key={f} type="button" aria-pressed={e.filter === f} onClick={() => state.apply({ filter: f })}>
               {f}
             </button>

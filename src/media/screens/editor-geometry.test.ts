@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { arrowHead, hexagonPoints, shapeHasSize, tiltCoverScale } from './editor-geometry';
+
+const rad = (d: number) => (d * Math.PI) / 180;
+
+describe('tilt cover scale', () => {
+  it.each([
+    [100, 100, 100, 100, 0, 1],
+    [100, 100, 100, 100, 45, Math.SQRT2],
+    [100, 100, 100, 100, -45, Math.SQRT2],
+    // a square crop of a wide picture has room to turn a little before it must grow
+    [4000, 3000, 3000, 3000, 10, Math.cos(rad(10)) + Math.sin(rad(10))],
+    [4000, 3000, 2000, 1000, 5, 1],
+  ])('%i×%i with a %i×%i frame at %i° scales by %f', (w, h, cw, ch, deg, want) => {
+    expect(tiltCoverScale(w, h, cw, ch, deg)).toBeCloseTo(want, 9);
+  });
+
+  it('keeps every corner of the frame inside the turned picture, touching it at the worst corner', () => {
+    for (const [w, h, cw, ch] of [
+      [400, 300, 400, 300],
+      [300, 400, 300, 300],
+      [640, 360, 360, 640 * (9 / 16)],
+    ] as const) {
+      for (const deg of [-45, -30, -7, 3, 20, 45]) {
+        const s = tiltCoverScale(w, h, cw, ch, deg);
+        const c = Math.cos(rad(-deg));
+        const n = Math.sin(rad(-deg));
+        // the frame's corners in the picture's own axes
+        const slack = [
+          [-1, -1],
+          [1, -1],
+          [1, 1],
+          [-1, 1],
+        ].map(([sx, sy]) => {
+          const x = (sx! * cw) / 2;
+          const y = (sy! * ch) / 2;
+          return Math.min((s * w) / 2 - Math.abs(x * c - y * n), (s * h) / 2 - Math.abs(x * n + y * c));
+        });
+        expect(Math.min(...slack), `${w}x${h} ${deg}`).toBeGreaterThanOrEqual(-1e-9);
+        if (s > 1) expect(Math.min(...slack)).toBeCloseTo(0, 6);
+      }
+    }
+  });
+});
+
+describe('shape geometry', () => {
+  it.each([
+    // from, to, width, the two back corners
+    [[0, 0], [100, 0], 2, [[100 - 12 * Math.cos(Math.PI / 6), 6], [100 - 12 * Math.cos(Math.PI / 6), -6]]],
+    [[0, 0], [0, 100], 2, [[-6, 100 - 12 * Math.cos(Math.PI / 6)], [6, 100 - 12 * Math.cos(Math.PI / 6)]]],
+    [[50, 50], [10, 50], 10, [[50 - 40 + 30 * Math.cos(Math.PI / 6), 35], [10 + 30 * Math.cos(Math.PI / 6), 65]]],
+  ] as const)('an arrow from %o to %o at width %i has its head corners at %o', (from, to, width, want) => {
+    const head = arrowHead(from, to, width)!;
+    head.flat().forEach((v, i) => expect(v).toBeCloseTo(want.flat()[i]!, 9));
+    // an equal-sided head: every side as long as the other two
+    const side = Math.max(12, width * 3);
+    for (const c of head) expect(Math.hypot(c[0] - to[0], c[1] - to[1])).toBeCloseTo(side, 9);
+    expect(Math.hypot(head[0][0] - head[1][0], head[0][1] - head[1][1])).toBeCloseTo(side, 9);
+  });
+
+  it('an arrow of no length has no head', () => {
+    expect(arrowHead([5, 5], [5, 5], 4)).toBeNull();
+  });
+
+  it('a hexagon fills the dragged box, whichever corner the drag starts from', () => {
+    const h = 5 * Math.sin(Math.PI / 3);
+    const want = [
+      [20, 5],
+      [15, 5 + h],
+      [5, 5 + h],
+      [0, 5],
+      [5, 5 - h],
+      [15, 5 - h],
+    ];
+    for (const [a, b] of [
+      [[0, 0], [20, 10]],
+      [[20, 10], [0, 0]],
+    ] as const) {
+      hexagonPoints(a, b).flat().forEach((v, i) => expect(v).toBeCloseTo(want.flat()[i]!, 9));
+    }
+  });
+
+  it.each([
+    ['line', [3, 3], [3, 3], false],
+    ['arrow', [3, 3], [3, 9], true],
+    ['rectangle', [3, 3], [9, 3], false],
+    ['circle', [9, 9], [3, 3], true],
+  ] as const)('a %s from %o to %o has a size: %s', (kind, a, b, want) => {
+    expect(shapeHasSize(kind, a, b)).toBe(want);
+  });
+});

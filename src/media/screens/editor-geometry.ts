@@ -1,0 +1,89 @@
+// Geometry of the image editor: how far a tilted picture is enlarged so the
+// crop frame stays covered, and the outlines of the paint tool's shapes.
+
+export type Point = readonly [number, number];
+
+/** The strongest tilt either way, in degrees. */
+export const MAX_TILT = 45;
+
+/**
+ * The scale of a W by H picture turned by `deg` about its centre so that the
+ * centred CW by CH crop frame lies fully inside it; never below 1, so an
+ * untilted picture keeps its size.
+ */
+export function tiltCoverScale(w: number, h: number, cw: number, ch: number, deg: number): number {
+  const t = (deg * Math.PI) / 180;
+  const c = Math.abs(Math.cos(t));
+  const s = Math.abs(Math.sin(t));
+  // the frame turned back into the picture's axes must fit in the picture
+  return Math.max(1, (cw * c + ch * s) / w, (cw * s + ch * c) / h);
+}
+
+export type ShapeKind = 'arrow' | 'line' | 'rectangle' | 'circle' | 'dash_line' | 'dash_dot_line' | 'hexagon' | 'polygon';
+
+export interface Shape {
+  readonly kind: ShapeKind;
+  readonly color: string;
+  readonly width: number;
+  readonly fill: boolean;
+  /** Two corners (or the line's ends) for dragged shapes; the corners of a polygon. */
+  readonly points: readonly Point[];
+}
+
+/** Rectangles, circles, hexagons and polygons can be filled; lines cannot. */
+export const canFill = (k: ShapeKind): boolean => k === 'rectangle' || k === 'circle' || k === 'hexagon' || k === 'polygon';
+
+/**
+ * The two back corners of an arrow head at `to`, for a shaft coming from `from`:
+ * the sides are 30 degrees off the shaft and grow with the line width.
+ * A shaft of no length has no direction and gets no head.
+ */
+export function arrowHead(from: Point, to: Point, width: number): [Point, Point] | null {
+  const dx = to[0] - from[0];
+  const dy = to[1] - from[1];
+  const len = Math.hypot(dx, dy);
+  if (len === 0) return null;
+  const side = Math.max(12, width * 3);
+  const ux = dx / len;
+  const uy = dy / len;
+  const back = side * Math.cos(Math.PI / 6);
+  const half = side * Math.sin(Math.PI / 6);
+  const bx = to[0] - ux * back;
+  const by = to[1] - uy * back;
+  return [
+    [bx - uy * half, by + ux * half],
+    [bx + uy * half, by - ux * half],
+  ];
+}
+
+/** The six corners of the hexagon filling the box of two corners, flat sides top and bottom. */
+export function hexagonPoints(a: Point, b: Point): Point[] {
+  const cx = (a[0] + b[0]) / 2;
+  const cy = (a[1] + b[1]) / 2;
+  const rx = Math.abs(b[0] - a[0]) / 2;
+  const ry = Math.abs(b[1] - a[1]) / 2;
+  return [0, 1, 2, 3, 4, 5].map((i) => [cx + rx * Math.cos((i * Math.PI) / 3), cy + ry * Math.sin((i * Math.PI) / 3)] as const);
+}
+
+/** The box of two corners with a positive size. */
+export function boxOf(a: Point, b: Point): { x: number; y: number; width: number; height: number } {
+  return { x: Math.min(a[0], b[0]), y: Math.min(a[1], b[1]), width: Math.abs(b[0] - a[0]), height: Math.abs(b[1] - a[1]) };
+}
+
+/** Canvas dash pattern; with round caps a dash of almost no length shows as a dot. */
+export function dashPattern(kind: ShapeKind, width: number): number[] {
+  const w = Math.max(1, width);
+  if (kind === 'dash_line') return [w * 3, w * 2.5];
+  if (kind === 'dash_dot_line') return [w * 3, w * 2.5, 0.01, w * 2.5];
+  return [];
+}
+
+/** Whether a dragged shape has any size; a tap draws nothing. */
+export function shapeHasSize(kind: ShapeKind, a: Point, b: Point): boolean {
+  const dx = Math.abs(b[0] - a[0]);
+  const dy = Math.abs(b[1] - a[1]);
+  return kind === 'arrow' || kind === 'line' || kind === 'dash_line' || kind === 'dash_dot_line' ? dx + dy > 0 : dx > 0 && dy > 0;
+}
+
+/** A tap this close to a polygon's first corner closes it. */
+export const polygonCloseDistance = (width: number): number => Math.max(12, width * 2);
