@@ -1,0 +1,125 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImageEditorPage } from './image-editor-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(async () => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  // no 2D canvas here: the page must still offer every tool
+  const picture = { width: 40, height: 30 } as unknown as ImageBitmap;
+  await act(async () => root.render(<ImageEditorPage bitmap={picture} name="p.png" />));
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+});
+
+const buttons = () => [...container.querySelectorAll('button')];
+const button = (text: string) => {
+  const b = buttons().find((x) => x.textContent === text);
+  if (!b) throw new Error(`no button ${text}`);
+  return b;
+};
+const click = (text: string) => act(async () => button(text).click());
+const pressed = (text: string) => button(text).getAttribute('aria-pressed') === 'true';
+const undo = () => container.querySelector<HTMLButtonElement>('button[aria-label=image_editor_undo]')!;
+const key = (el: Element, k: string) => act(async () => void el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })));
+const slide = (el: HTMLInputElement, v: number) =>
+  act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, String(v));
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+const pointer = (type: string, x: number, y: number) =>
+  act(async () => void container.querySelector('canvas')!.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y })));
+
+describe('image editor tool bar', () => {
+  it('offers the paint modes in order; fill only for closed shapes, no colours for pixelate', async () => {
+    const modes = ['freestyle', 'arrow', 'line', 'rectangle', 'circle', 'dash_line', 'dash_dot_line', 'hexagon', 'polygon', 'pixelate'];
+    const row = container.querySelector('[role=toolbar][aria-label=image_editor_tool_paint]')!;
+    expect([...row.querySelectorAll('button')].map((b) => b.textContent)).toEqual(modes.map((m) => `image_editor_paint_${m}`));
+    expect(pressed('image_editor_paint_freestyle')).toBe(true);
+    const hasFill = () => buttons().some((b) => b.textContent === 'image_editor_paint_toggle_fill');
+    expect(hasFill()).toBe(false);
+    await click('image_editor_paint_hexagon');
+    expect(hasFill()).toBe(true);
+    await click('image_editor_paint_toggle_fill');
+    expect(pressed('image_editor_paint_toggle_fill')).toBe(true);
+    await click('image_editor_paint_arrow');
+    expect(hasFill()).toBe(false);
+    await click('image_editor_paint_pixelate');
+    expect(container.querySelector('[aria-label^=image_editor_paint_color]')).toBeNull();
+  });
+
+  it('tilt, the eight tune settings and all presets are reachable, and each slider makes an edit', async () => {
+    await click('image_editor_tool_transform');
+    await slide(container.querySelector('[data-testid=editor-tilt]')!, -20);
+    expect(container.textContent).toContain('-20°');
+    expect(undo().disabled).toBe(false);
+    await click('image_editor_tool_tune');
+    const labels = [...container.querySelectorAll('label')];
+    expect(labels.map((l) => l.textContent?.trim())).toEqual(
+      ['brightness', 'contrast', 'saturation', 'exposure', 'hue', 'temperature', 'fade', 'tint'].map((k) => `image_editor_tune_${k}`),
+    );
+    const fade = labels[6]!.querySelector('input')!;
+    expect([fade.min, fade.max]).toEqual(['0', '100']);
+    await slide(labels[3]!.querySelector('input')!, 60);
+    expect(labels[3]!.querySelector('input')!.value).toBe('60');
+    await click('image_editor_tool_filter');
+    const presets = [...container.querySelectorAll('[role=toolbar][aria-label=image_editor_tool_filter] button')];
+    expect(presets).toHaveLength(43);
+    expect([presets[1]!.textContent, presets.at(-1)!.textContent]).toEqual(['AddictiveBlue', 'X-Pro II']);
+  });
+
+  it('arrow keys, Home and End move along the tool bar and a mode row and pick what they reach', async () => {
+    const bar = container.querySelector('[role=toolbar]:not([aria-label])')!;
+    const first = bar.querySelector('button')!;
+    first.focus();
+    await key(first, 'ArrowRight');
+    expect(pressed('image_editor_tool_text')).toBe(true);
+    expect(document.activeElement?.textContent).toBe('image_editor_tool_text');
+    await key(document.activeElement!, 'End');
+    expect(pressed('image_editor_tool_emoji')).toBe(true);
+    await key(document.activeElement!, 'ArrowRight');
+    expect(pressed('image_editor_tool_paint')).toBe(true);
+    const freestyle = button('image_editor_paint_freestyle');
+    freestyle.focus();
+    await key(freestyle, 'ArrowLeft');
+    expect(pressed('image_editor_paint_pixelate')).toBe(true);
+  });
+
+  it('a dragged shape or area is an edit; a tap is not; polygon corners close into one', async () => {
+    await click('image_editor_paint_rectangle');
+    await pointer('pointerdown', 0.2, 0.2);
+    await pointer('pointerup', 0.2, 0.2);
+    expect(undo().disabled).toBe(true);
+    await pointer('pointerdown', 0.1, 0.1);
+    await pointer('pointermove', 0.4, 0.3);
+    await pointer('pointerup', 0.5, 0.5);
+    expect(undo().disabled).toBe(false);
+    await act(async () => undo().click());
+    await click('image_editor_paint_pixelate');
+    await pointer('pointerdown', 0.1, 0.1);
+    await pointer('pointerup', 0.6, 0.6);
+    expect(undo().disabled).toBe(false);
+    await act(async () => undo().click());
+    await click('image_editor_paint_polygon');
+    for (const [x, y] of [
+      [0.1, 0.1],
+      [0.9, 0.1],
+      [0.5, 0.9],
+    ]) {
+      await pointer('pointerdown', x!, y!);
+      await pointer('pointerup', x!, y!);
+    }
+    expect(undo().disabled).toBe(true);
+    await pointer('pointerdown', 0.1, 0.1);
+    expect(undo().disabled).toBe(false);
+  });
+});
