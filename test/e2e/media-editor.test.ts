@@ -1,6 +1,7 @@
 // The image editor's newer tools change the picture that is sent: A tilts a
-// picture by keyboard and greys it with a filter preset, then pixelates a fine
-// checkerboard by dragging over it; B reads the received pixels.
+// picture by keyboard and greys it with a filter preset, pixelates a fine
+// checkerboard by dragging over it, and drags a filled rectangle over a large
+// picture shown smaller than its size; B reads the received pixels.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,5 +109,30 @@ describe('image editor tools in a sent picture', () => {
     const { px } = await samples(got, [...pts, [0.5, 0.5], [0.5 + 1 / n, 0.5]]);
     // neighbouring pixels were black and white; now every sample is mid grey
     for (const [r] of px) expect(Math.abs(r! - 128)).toBeLessThanOrEqual(12);
+  }, 90_000);
+
+  it('a filled rectangle dragged on a large picture lands where it was dragged in the sent picture', async () => {
+    const big = await s.picture('big-blue.png', 3200, 1600, '#22d');
+    const got = await editAndSend(big, 'boxed', async (editor) => {
+      await editor.getByRole('button', { name: 'Rectangle', exact: true }).click();
+      await editor.getByRole('button', { name: 'Fill', exact: true }).click();
+      const box = (await editor.locator('[data-testid=editor-canvas]').boundingBox())!;
+      await s.a.page.mouse.move(box.x + box.width * 0.1, box.y + box.height * 0.1);
+      await s.a.page.mouse.down();
+      await s.a.page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.9, { steps: 5 });
+      await s.a.page.mouse.up();
+    });
+    const { size, px } = await samples(got, [
+      [0.25, 0.5],
+      [0.12, 0.12],
+      [0.38, 0.88],
+      [0.05, 0.5],
+      [0.75, 0.5],
+      [0.25, 0.95],
+    ]);
+    expect(size[0]! / size[1]!).toBeCloseTo(2, 1);
+    const isRed = ([r, , b]: number[]) => r! > 200 && b! < 100;
+    const isBlue = ([r, , b]: number[]) => b! > 180 && r! < 80;
+    expect(px.map((p) => (isRed(p) ? 'red' : isBlue(p) ? 'blue' : p.join(',')))).toEqual(['red', 'red', 'red', 'blue', 'blue', 'blue']);
   }, 90_000);
 });

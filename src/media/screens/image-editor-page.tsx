@@ -42,6 +42,8 @@ const TOOL_KEYS = {
 
 /** Placed text is this part of the frame's shorter side high. */
 const TEXT_SIZE_OF_FRAME = 0.08;
+/** The on-screen canvas is at most this many pixels a side; edits stay in the full frame's pixels. */
+const PREVIEW_MAX = 1600;
 const PAINT_COLORS = ['#ff3b30', '#ffcc00', '#34c759', '#2196f3', '#ffffff', '#000000'];
 
 type Picture = CanvasImageSource & { width: number; height: number };
@@ -231,6 +233,8 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   const baseRef = useRef<HTMLCanvasElement | null>(null);
   const drawing = useRef<[number, number][] | null>(null);
   const drag = useRef<Drag | null>(null);
+  /** Screen canvas pixels per frame pixel. */
+  const view = useRef(1);
   const [busy, setBusy] = useState(false);
   const e = state.edits;
 
@@ -242,6 +246,8 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     if (!el || !base || !g) return;
     g.clearRect(0, 0, el.width, el.height);
     g.drawImage(base, 0, 0);
+    g.save();
+    g.scale(view.current, view.current);
     const d = drag.current;
     const mode = state.paintMode;
     if (!d || mode === 'freestyle' || mode === 'polygon') {
@@ -251,7 +257,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
       g.save();
       g.setLineDash?.([6, 4]);
       g.strokeStyle = '#fff';
-      g.lineWidth = Math.max(1, el.width / 400);
+      g.lineWidth = Math.max(1, el.width / 400) / view.current;
       g.strokeRect(r.x, r.y, r.width, r.height);
       g.restore();
     } else {
@@ -270,12 +276,17 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
       for (const [x, y] of pd) g.fillRect(x - state.lineWidth, y - state.lineWidth, state.lineWidth * 2, state.lineWidth * 2);
       g.restore();
     }
+    g.restore();
   };
 
   useEffect(() => {
     const el = canvasRef.current;
     if (!el) return;
-    const src = renderEdited(bitmap, e);
+    const turned = turnedSize(bitmap.width, bitmap.height, e.turns);
+    const crop = aspectCrop(turned.width, turned.height, e.ratio);
+    // a large photo is previewed smaller: the pixel stage then runs over far fewer pixels
+    const src = renderEdited(bitmap, e, Math.min(1, PREVIEW_MAX / Math.max(crop.width, crop.height)));
+    view.current = src.width / crop.width;
     baseRef.current = src;
     el.width = src.width;
     el.height = src.height;
@@ -286,14 +297,19 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => redraw(), [state.polygonDraft]);
 
+  /** The pointer in frame pixels. */
   const toCanvas = (ev: ReactPointerEvent<HTMLCanvasElement>): [number, number] => {
     const el = ev.currentTarget;
     const r = el.getBoundingClientRect();
-    return [((ev.clientX - r.left) * el.width) / (r.width || 1), ((ev.clientY - r.top) * el.height) / (r.height || 1)];
+    const k = view.current;
+    return [((ev.clientX - r.left) * el.width) / (r.width || 1) / k, ((ev.clientY - r.top) * el.height) / (r.height || 1) / k];
   };
+  /** The frame's size in its own pixels. */
+  const frameOf = (el: HTMLCanvasElement) => ({ width: el.width / view.current, height: el.height / view.current });
   const drawSegment = (a: [number, number], b: [number, number]) => {
     const g = canvasRef.current?.getContext('2d');
     if (!g) return;
+    g.setTransform(view.current, 0, 0, view.current, 0, 0);
     g.strokeStyle = state.color;
     g.lineWidth = state.lineWidth;
     g.lineCap = 'round';
@@ -301,6 +317,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     g.moveTo(...a);
     g.lineTo(...b);
     g.stroke();
+    g.setTransform(1, 0, 0, 1, 0, 0);
   };
 
   const done = async () => {
@@ -320,7 +337,8 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     const mode = state.paintMode;
     if (mode === 'pixelate') {
       const r = boxOf(d.from, d.to);
-      state.addPixelate({ ...r, block: pixelBlockFor(el.width, el.height) });
+      const f = frameOf(el);
+      state.addPixelate({ ...r, block: pixelBlockFor(f.width, f.height) });
     } else if (mode !== 'freestyle' && mode !== 'polygon') {
       state.addShape({ kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
     }
@@ -351,9 +369,9 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
           data-testid="editor-canvas"
           onPointerDown={(ev) => {
             if (state.tool === 'text' || state.tool === 'emoji') {
-              const el = ev.currentTarget;
+              const f = frameOf(ev.currentTarget);
               const [x, y] = toCanvas(ev);
-              state.placeAt(x, y, Math.max(12, Math.round(Math.min(el.width, el.height) * TEXT_SIZE_OF_FRAME)));
+              state.placeAt(x, y, Math.max(12, Math.round(Math.min(f.width, f.height) * TEXT_SIZE_OF_FRAME)));
               return;
             }
             if (state.tool !== 'paint') return;
