@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrowHead, hexagonPoints, shapeHasSize, tiltCoverScale } from './editor-geometry';
+import { arrowHead, hexagonPoints, shapeHasSize, shapeHit, tiltCoverScale, type Shape } from './editor-geometry';
 
 const rad = (d: number) => (d * Math.PI) / 180;
 
@@ -87,5 +87,33 @@ describe('shape geometry', () => {
     ['circle', [9, 9], [3, 3], true],
   ] as const)('a %s from %o to %o has a size: %s', (kind, a, b, want) => {
     expect(shapeHasSize(kind, a, b)).toBe(want);
+  });
+});
+
+describe('eraser hits', () => {
+  const sh = (kind: Shape['kind'], fill: boolean, points: Shape['points']): Shape => ({ kind, fill, points, color: '#fff', width: 4 });
+  const box = [
+    [10, 10],
+    [50, 30],
+  ] as const;
+  it.each([
+    // on the outline, inside an outline, inside a filled shape, just past the line's half width plus reach
+    [sh('rectangle', false, box), [50, 20], true],
+    [sh('rectangle', false, box), [30, 20], false],
+    [sh('rectangle', true, box), [30, 20], true],
+    [sh('circle', false, box), [30, 10], true],
+    [sh('circle', false, [[0, 0], [100, 60]]), [3, 3], false],
+    [sh('circle', true, box), [30, 20], true],
+    [sh('hexagon', true, box), [30, 20], true],
+    [sh('line', false, box), [30, 20], true],
+    [sh('line', false, box), [10, 30], false],
+    [sh('arrow', false, [[0, 0], [100, 0]]), [50, 6.9], true],
+    [sh('arrow', false, [[0, 0], [100, 0]]), [50, 7.1], false],
+    [sh('arrow', false, [[0, 0], [100, 0]]), [110, 0], false],
+    [sh('polygon', true, [[0, 0], [40, 0], [0, 40]]), [10, 10], true],
+    [sh('polygon', true, [[0, 0], [40, 0], [0, 40]]), [30, 30], false],
+  ] as const)('%o at %o: %s', (shape, p, want) => {
+    // reach 5 plus half of the width 4
+    expect(shapeHit(shape, p, 5)).toBe(want);
   });
 });

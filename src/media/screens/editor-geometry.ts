@@ -87,3 +87,74 @@ export function shapeHasSize(kind: ShapeKind, a: Point, b: Point): boolean {
 
 /** A tap this close to a polygon's first corner closes it. */
 export const polygonCloseDistance = (width: number): number => Math.max(12, width * 2);
+
+export function distanceToSegment(p: Point, a: Point, b: Point): number {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / len2));
+  return Math.hypot(p[0] - (a[0] + t * dx), p[1] - (a[1] + t * dy));
+}
+
+/** Even-odd test: whether p lies inside the closed polygon. */
+export function insidePolygon(p: Point, pts: readonly Point[]): boolean {
+  let inside = false;
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i]!;
+    const [xj, yj] = pts[j]!;
+    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** The shape's outline as corners, and whether it closes; a circle as a fine polygon. */
+export function shapeOutline(sh: Shape): { points: Point[]; closed: boolean } {
+  const [a, b] = sh.points as [Point, Point];
+  switch (sh.kind) {
+    case 'arrow':
+    case 'line':
+    case 'dash_line':
+    case 'dash_dot_line':
+      return { points: [a, b], closed: false };
+    case 'rectangle': {
+      const r = boxOf(a, b);
+      return {
+        points: [
+          [r.x, r.y],
+          [r.x + r.width, r.y],
+          [r.x + r.width, r.y + r.height],
+          [r.x, r.y + r.height],
+        ],
+        closed: true,
+      };
+    }
+    case 'circle': {
+      const r = boxOf(a, b);
+      const pts = Array.from({ length: 48 }, (_, i) => {
+        const t = (i / 48) * Math.PI * 2;
+        return [r.x + (r.width / 2) * (1 + Math.cos(t)), r.y + (r.height / 2) * (1 + Math.sin(t))] as const;
+      });
+      return { points: pts, closed: true };
+    }
+    case 'hexagon':
+      return { points: hexagonPoints(a, b), closed: true };
+    case 'polygon':
+      return { points: [...sh.points], closed: true };
+  }
+}
+
+/** Whether a line through `pts` (closed or not) of the given width passes within `reach` of p. */
+export function nearPath(p: Point, pts: readonly Point[], closed: boolean, width: number, reach: number): boolean {
+  const limit = reach + width / 2;
+  if (pts.length === 1) return Math.hypot(p[0] - pts[0]![0], p[1] - pts[0]![1]) <= limit;
+  const n = closed ? pts.length : pts.length - 1;
+  for (let i = 0; i < n; i++) if (distanceToSegment(p, pts[i]!, pts[(i + 1) % pts.length]!) <= limit) return true;
+  return false;
+}
+
+/** The eraser at p with the given reach touches the shape: its outline, or anywhere inside when filled. */
+export function shapeHit(sh: Shape, p: Point, reach: number): boolean {
+  const o = shapeOutline(sh);
+  if (nearPath(p, o.points, o.closed, sh.width, reach)) return true;
+  return sh.fill && canFill(sh.kind) && insidePolygon(p, o.points);
+}

@@ -43,7 +43,11 @@ describe('image editor tool bar', () => {
   it('offers the paint modes in order; fill only for closed shapes, no colours for pixelate', async () => {
     const modes = ['freestyle', 'arrow', 'line', 'rectangle', 'circle', 'dash_line', 'dash_dot_line', 'hexagon', 'polygon', 'pixelate'];
     const row = container.querySelector('[role=toolbar][aria-label=image_editor_tool_paint]')!;
-    expect([...row.querySelectorAll('button')].map((b) => b.textContent)).toEqual(modes.map((m) => `image_editor_paint_${m}`));
+    expect([...row.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      ...modes.map((m) => `image_editor_paint_${m}`),
+      'image_editor_tool_blur',
+      'image_editor_paint_eraser',
+    ]);
     expect(pressed('image_editor_paint_freestyle')).toBe(true);
     const hasFill = () => buttons().some((b) => b.textContent === 'image_editor_paint_toggle_fill');
     expect(hasFill()).toBe(false);
@@ -54,6 +58,8 @@ describe('image editor tool bar', () => {
     await click('image_editor_paint_arrow');
     expect(hasFill()).toBe(false);
     await click('image_editor_paint_pixelate');
+    expect(container.querySelector('[aria-label^=image_editor_paint_color]')).toBeNull();
+    await click('image_editor_paint_eraser');
     expect(container.querySelector('[aria-label^=image_editor_paint_color]')).toBeNull();
   });
 
@@ -91,7 +97,10 @@ describe('image editor tool bar', () => {
     const freestyle = button('image_editor_paint_freestyle');
     freestyle.focus();
     await key(freestyle, 'ArrowLeft');
-    expect(pressed('image_editor_paint_pixelate')).toBe(true);
+    expect(pressed('image_editor_paint_eraser')).toBe(true);
+    await key(document.activeElement!, 'ArrowLeft');
+    expect(document.activeElement?.textContent).toBe('image_editor_tool_blur');
+    expect(document.activeElement?.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('a dragged shape or area is an edit; a tap is not; polygon corners close into one', async () => {
@@ -109,6 +118,19 @@ describe('image editor tool bar', () => {
     await pointer('pointerup', 0.6, 0.6);
     expect(undo().disabled).toBe(false);
     await act(async () => undo().click());
+    await click('image_editor_paint_freestyle');
+    await pointer('pointerdown', 0.1, 0.5);
+    await pointer('pointermove', 0.9, 0.5);
+    await pointer('pointerup', 0.9, 0.5);
+    expect(undo().disabled).toBe(false);
+    await click('image_editor_paint_eraser');
+    await pointer('pointerdown', 0.5, 0.1);
+    await pointer('pointermove', 0.5, 0.9);
+    await pointer('pointerup', 0.5, 0.9);
+    // erased: one undo brings the line back, a second removes it
+    await act(async () => undo().click());
+    await act(async () => undo().click());
+    expect(undo().disabled).toBe(true);
     await click('image_editor_paint_polygon');
     for (const [x, y] of [
       [0.1, 0.1],

@@ -1,5 +1,5 @@
 // The image editor screen: the picture on a canvas with paint (freehand,
-// shapes, arrows, pixelate), text, turn/tilt/flip/aspect, tuning, filter, blur
+// shapes, arrows, pixelated and blurred areas, eraser), text, turn/tilt/flip/aspect, tuning, filter, blur
 // and emoji tools, undo and redo; done exports the edited picture as bytes for
 // the editor road in image-editor.ts.
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
@@ -16,6 +16,7 @@ import {
   MAX_BLUR,
   PAINT_MODES,
   ImageEditorState,
+  isShapeMode,
   aspectCrop,
   canvasFilter,
   exportSize,
@@ -26,7 +27,7 @@ import {
 } from './image-editor-state';
 import { TUNE_NAMES, isIdentity, tuneRange } from './editor-color';
 import { MAX_TILT, arrowHead, boxOf, canFill, dashPattern, hexagonPoints, tiltCoverScale, type Point, type Shape } from './editor-geometry';
-import { colorMatrixOf, finishPixels, pixelBlockFor } from './editor-pixels';
+import { colorMatrixOf, finishPixels, maskSizeFor } from './editor-pixels';
 import { editedImageExtension, editedImageMime, runImageEditor, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 import styles from './editor.module.css';
 
@@ -142,7 +143,7 @@ export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCa
   if (e.flip) o.scale(-1, 1);
   o.drawImage(source, -source.width / 2, -source.height / 2);
   o.restore();
-  if (!isIdentity(colorMatrixOf(e)) || e.pixelates.length > 0) {
+  if (!isIdentity(colorMatrixOf(e)) || e.areas.length > 0) {
     const img = o.getImageData(0, 0, out.width, out.height);
     finishPixels(img, e, sx);
     o.putImageData(img, 0, 0);
@@ -216,7 +217,12 @@ const PAINT_MODE_KEYS: Record<PaintMode, string> = {
   hexagon: 'image_editor_paint_hexagon',
   polygon: 'image_editor_paint_polygon',
   pixelate: 'image_editor_paint_pixelate',
+  blur: 'image_editor_tool_blur',
+  eraser: 'image_editor_paint_eraser',
 };
+
+/** The eraser reaches this part of the frame's shorter side around the pointer, or the line width when wider. */
+const ERASER_OF_FRAME = 0.02;
 
 /** A drag in progress: a shape or a pixelated area from its first corner to the pointer. */
 type Drag = { readonly from: Point; to: Point };
@@ -250,9 +256,9 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     g.scale(view.current, view.current);
     const d = drag.current;
     const mode = state.paintMode;
-    if (!d || mode === 'freestyle' || mode === 'polygon') {
+    if (!d) {
       // nothing dragged
-    } else if (mode === 'pixelate') {
+    } else if (mode === 'pixelate' || mode === 'blur') {
       const r = boxOf(d.from, d.to);
       g.save();
       g.setLineDash?.([6, 4]);
@@ -260,7 +266,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
       g.lineWidth = Math.max(1, el.width / 400) / view.current;
       g.strokeRect(r.x, r.y, r.width, r.height);
       g.restore();
-    } else {
+    } else if (isShapeMode(mode)) {
       drawShape(g, { kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
     }
     const pd = state.polygonDraft;
@@ -306,11 +312,12 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   };
   /** The frame's size in its own pixels. */
   const frameOf = (el: HTMLCanvasElement) => ({ width: el.width / view.current, height: el.height / view.current });
-  const drawSegment = (a: [number, number], b: [number, number]) => {
+  /** A piece of the line being drawn, or of the eraser's faint trail. */
+  const drawSegment = (a: [number, number], b: [number, number], trail = false) => {
     const g = canvasRef.current?.getContext('2d');
     if (!g) return;
     g.setTransform(view.current, 0, 0, view.current, 0, 0);
-    g.strokeStyle = state.color;
+    g.strokeStyle = trail ? 'rgba(255,255,255,0.35)' : state.color;
     g.lineWidth = state.lineWidth;
     g.lineCap = 'round';
     g.beginPath();
@@ -335,11 +342,10 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     drag.current = null;
     if (!d) return;
     const mode = state.paintMode;
-    if (mode === 'pixelate') {
-      const r = boxOf(d.from, d.to);
+    if (mode === 'pixelate' || mode === 'blur') {
       const f = frameOf(el);
-      state.addPixelate({ ...r, block: pixelBlockFor(f.width, f.height) });
-    } else if (mode !== 'freestyle' && mode !== 'polygon') {
+      state.addArea({ kind: mode, ...boxOf(d.from, d.to), size: maskSizeFor(mode, f.width, f.height) });
+    } else if (isShapeMode(mode)) {
       state.addShape({ kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
     }
     // a dropped drag leaves its outline behind until the picture is drawn again
@@ -381,7 +387,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
               return;
             }
             ev.currentTarget.setPointerCapture?.(ev.pointerId);
-            if (state.paintMode === 'freestyle') drawing.current = [p];
+            if (state.paintMode === 'freestyle' || state.paintMode === 'eraser') drawing.current = [p];
             else drag.current = { from: p, to: p };
           }}
           onPointerMove={(ev) => {
@@ -394,7 +400,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             const pts = drawing.current;
             if (!pts) return;
             const p = toCanvas(ev);
-            drawSegment(pts[pts.length - 1]!, p);
+            drawSegment(pts[pts.length - 1]!, p, state.paintMode === 'eraser');
             pts.push(p);
           }}
           onPointerUp={(ev) => {
@@ -405,7 +411,15 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             }
             const pts = drawing.current;
             drawing.current = null;
-            if (pts) state.addStroke({ color: state.color, width: state.lineWidth, points: pts } satisfies Stroke);
+            if (!pts) return;
+            if (state.paintMode === 'eraser') {
+              const f = frameOf(ev.currentTarget);
+              state.erase(pts, Math.max(state.lineWidth, Math.min(f.width, f.height) * ERASER_OF_FRAME));
+              // wipes the eraser's trail when nothing was hit
+              redraw();
+            } else {
+              state.addStroke({ color: state.color, width: state.lineWidth, points: pts } satisfies Stroke);
+            }
           }}
           onPointerCancel={() => {
             drawing.current = null;
@@ -491,7 +505,7 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
               </button>
             ))}
           </div>
-          {state.paintMode !== 'pixelate' && (
+          {state.paintMode !== 'pixelate' && state.paintMode !== 'blur' && state.paintMode !== 'eraser' && (
             <div className={styles.options}>
               <ColorRow state={state} />
               <input
@@ -502,7 +516,7 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
                 value={state.lineWidth}
                 onChange={(ev) => state.setPaint(state.color, Number(ev.currentTarget.value))}
               />
-              {state.paintMode !== 'freestyle' && canFill(state.paintMode) && (
+              {isShapeMode(state.paintMode) && canFill(state.paintMode) && (
                 <button type="button" aria-pressed={state.shapeFill} onClick={() => state.toggleShapeFill()}>
                   {t('image_editor_paint_toggle_fill')}
                 </button>

@@ -1,11 +1,11 @@
 // The edits of the image editor as data: turns, tilt, flip, aspect crop,
-// tuning, a filter preset, freehand strokes, shapes and pixelated areas, with
+// tuning, a filter preset, freehand strokes, shapes, pixelated and blurred areas, with
 // undo and redo over all of them. The canvas view draws from this and exports
 // at most 2000 by 2000.
 import { ChangeNotifier } from '../../core/notifier';
 import { FILTER_PRESET_NAMES, type TuneValues } from './editor-color';
-import { MAX_TILT, canFill, polygonCloseDistance, shapeHasSize, type Point, type Shape, type ShapeKind } from './editor-geometry';
-import type { PixelateArea } from './editor-pixels';
+import { MAX_TILT, canFill, nearPath, polygonCloseDistance, shapeHasSize, shapeHit, type Point, type Shape, type ShapeKind } from './editor-geometry';
+import type { MaskArea } from './editor-pixels';
 
 export { FILTER_PRESET_NAMES };
 
@@ -22,7 +22,7 @@ export const EDITOR_TOOLS: readonly EditorTool[] = ['paint', 'text', 'transform'
 export const MAX_BLUR = 20;
 export const EDITOR_EMOJI: readonly string[] = ['😀', '😂', '😍', '😎', '👍', '🎉', '❤️', '🔥', '⭐', '❓'];
 
-export type PaintMode = 'freestyle' | ShapeKind | 'pixelate';
+export type PaintMode = 'freestyle' | ShapeKind | 'pixelate' | 'blur' | 'eraser';
 /** In the order the paint tool lists them. */
 export const PAINT_MODES: readonly PaintMode[] = [
   'freestyle',
@@ -35,7 +35,12 @@ export const PAINT_MODES: readonly PaintMode[] = [
   'hexagon',
   'polygon',
   'pixelate',
+  'blur',
+  'eraser',
 ];
+
+/** The modes that draw a shape by dragging or tapping corners. */
+export const isShapeMode = (m: PaintMode): m is ShapeKind => m !== 'freestyle' && m !== 'pixelate' && m !== 'blur' && m !== 'eraser';
 
 export interface Stroke {
   readonly color: string;
@@ -63,9 +68,9 @@ export interface EditorEdits extends TuneValues {
   readonly filter: string | null;
   readonly texts: readonly TextLayer[];
   readonly strokes: readonly Stroke[];
-  /** Shapes and pixelated areas in output-frame pixels, like the strokes. */
+  /** Shapes and pixelated or blurred areas in output-frame pixels, like the strokes. */
   readonly shapes: readonly Shape[];
-  readonly pixelates: readonly PixelateArea[];
+  readonly areas: readonly MaskArea[];
 }
 
 export const NO_EDITS: EditorEdits = {
@@ -86,11 +91,11 @@ export const NO_EDITS: EditorEdits = {
   strokes: [],
   texts: [],
   shapes: [],
-  pixelates: [],
+  areas: [],
 };
 
 /** Everything drawn in the output frame; a change of the frame clears it. */
-const NO_DRAWINGS = { strokes: [], texts: [], shapes: [], pixelates: [] } as const;
+const NO_DRAWINGS = { strokes: [], texts: [], shapes: [], areas: [] } as const;
 
 /** The upright size after the turns. */
 export function turnedSize(w: number, h: number, turns: number): { width: number; height: number } {
@@ -179,9 +184,27 @@ export class ImageEditorState extends ChangeNotifier {
     if (!ok) return;
     this.apply({ shapes: [...this.edits.shapes, { ...shape, fill: shape.fill && canFill(shape.kind) }] });
   }
-  addPixelate(area: PixelateArea): void {
-    if (!(area.width > 0 && area.height > 0 && area.block > 0)) return;
-    this.apply({ pixelates: [...this.edits.pixelates, area] });
+  addArea(area: MaskArea): void {
+    if (!(area.width > 0 && area.height > 0 && area.size > 0)) return;
+    this.apply({ areas: [...this.edits.areas, area] });
+  }
+  /**
+   * Removes every stroke, shape, area and text that the eraser's path touches
+   * (`reach` frame pixels around each point), as one edit.
+   */
+  erase(path: readonly Point[], reach: number): void {
+    if (path.length === 0) return;
+    const e = this.edits;
+    const any = (hit: (p: Point) => boolean) => path.some(hit);
+    const strokes = e.strokes.filter((s) => !any((p) => nearPath(p, s.points, false, s.width, reach)));
+    const shapes = e.shapes.filter((sh) => !any((p) => shapeHit(sh, p, reach)));
+    const areas = e.areas.filter((a) => !any(([x, y]) => x >= a.x - reach && x <= a.x + a.width + reach && y >= a.y - reach && y <= a.y + a.height + reach));
+    // a text's box, roughly: its characters are about 0.6 of its size wide
+    const texts = e.texts.filter(
+      (l) => !any(([x, y]) => Math.abs(x - l.x) <= ([...l.text].length * l.size * 0.6) / 2 + reach && Math.abs(y - l.y) <= l.size / 2 + reach),
+    );
+    const removed = e.strokes.length - strokes.length + e.shapes.length - shapes.length + e.areas.length - areas.length + e.texts.length - texts.length;
+    if (removed > 0) this.apply({ strokes, shapes, areas, texts });
   }
   setPaintMode(mode: PaintMode): void {
     this.paintMode = mode;

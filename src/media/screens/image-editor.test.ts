@@ -156,21 +156,46 @@ describe('editor edits', () => {
     expect(s.edits.shapes).toHaveLength(1);
   });
 
+  it('one eraser gesture removes every drawing, area and text it touches as a single edit', () => {
+    const s = new ImageEditorState();
+    s.addStroke({ color: '#fff', width: 4, points: [[0, 50], [100, 50]] });
+    s.addStroke({ color: '#fff', width: 4, points: [[0, 90], [100, 90]] });
+    s.addShape({ kind: 'rectangle', color: '#fff', width: 2, fill: true, points: [[200, 0], [260, 40]] });
+    s.addArea({ kind: 'blur', x: 300, y: 0, width: 20, height: 20, size: 4 });
+    s.addText({ text: 'hello', color: '#fff', size: 20, x: 400, y: 100 });
+    s.erase([[400, 0]], 3);
+    expect(s.canRedo).toBe(false);
+    s.erase(
+      [
+        [50, 52],
+        [230, 20],
+        [310, 10],
+        [425, 105],
+      ],
+      3,
+    );
+    expect(s.edits.strokes.map((x) => x.points[0]![1])).toEqual([90]);
+    expect([s.edits.shapes, s.edits.areas, s.edits.texts]).toEqual([[], [], []]);
+    s.undo();
+    expect(s.edits.shapes).toHaveLength(1);
+    expect(s.edits.texts).toHaveLength(1);
+  });
+
   it('tilt is whole degrees within ±45 and, like a turn, clears what was drawn; undo brings both back', () => {
     const s = new ImageEditorState();
     s.addShape({ kind: 'line', color: '#fff', width: 4, fill: false, points: [[0, 0], [5, 5]] });
-    s.addPixelate({ x: 0, y: 0, width: 5, height: 5, block: 4 });
-    s.addPixelate({ x: 0, y: 0, width: 0, height: 5, block: 4 });
-    expect(s.edits.pixelates).toHaveLength(1);
+    s.addArea({ kind: 'pixelate', x: 0, y: 0, width: 5, height: 5, size: 4 });
+    s.addArea({ kind: 'blur', x: 0, y: 0, width: 0, height: 5, size: 4 });
+    expect(s.edits.areas).toHaveLength(1);
     s.setTilt(80.4);
-    expect(s.edits).toMatchObject({ tilt: 45, shapes: [], pixelates: [] });
+    expect(s.edits).toMatchObject({ tilt: 45, shapes: [], areas: [] });
     s.setTilt(-12.6);
     expect(s.edits.tilt).toBe(-13);
     s.setTilt(Number.NaN);
     expect(s.edits.tilt).toBe(-13);
     s.undo();
     s.undo();
-    expect(s.edits).toMatchObject({ tilt: 0, shapes: [{ kind: 'line' }], pixelates: [{ block: 4 }] });
+    expect(s.edits).toMatchObject({ tilt: 0, shapes: [{ kind: 'line' }], areas: [{ kind: 'pixelate', size: 4 }] });
     s.setTilt(10);
     s.rotateRight();
     expect(s.edits).toMatchObject({ tilt: 10, turns: 1 });
