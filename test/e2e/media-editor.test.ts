@@ -1,7 +1,8 @@
 // The image editor's newer tools change the picture that is sent: A tilts a
 // picture by keyboard and greys it with a filter preset, pixelates a fine
-// checkerboard by dragging over it, and drags a filled rectangle over a large
-// picture shown smaller than its size; B reads the received pixels.
+// checkerboard by dragging over it, drags a filled rectangle over a large
+// picture shown smaller than its size, and mirrors a turned picture top to
+// bottom; B reads the received pixels.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +110,29 @@ describe('image editor tools in a sent picture', () => {
     const { px } = await samples(got, [...pts, [0.5, 0.5], [0.5 + 1 / n, 0.5]]);
     // neighbouring pixels were black and white; now every sample is mid grey
     for (const [r] of px) expect(Math.abs(r! - 128)).toBeLessThanOrEqual(12);
+  }, 90_000);
+
+  it('a vertical mirror after a quarter turn flips the picture top to bottom as seen', async () => {
+    // left half red, right half blue; turned clockwise the red is on top
+    const w = 40;
+    const h = 20;
+    const raw = Buffer.alloc(w * h * 3);
+    for (let i = 0; i < w * h; i++) raw.set(i % w < w / 2 ? [220, 30, 30] : [30, 30, 220], i * 3);
+    const halves = join(dir, 'halves.png');
+    writeFileSync(halves, await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer());
+    const got = await editAndSend(halves, 'mirrored', async (editor) => {
+      await editor.getByRole('button', { name: 'Crop & rotate' }).click();
+      await editor.getByRole('button', { name: 'Rotate', exact: true }).click();
+      await editor.getByRole('button', { name: 'Vertical', exact: true }).click();
+    });
+    const { size, px } = await samples(got, [
+      [0.5, 0.1],
+      [0.5, 0.9],
+    ]);
+    expect(size).toEqual([20, 40]);
+    const [top, bottom] = px as [number[], number[]];
+    expect(top[2]! > 150 && top[0]! < 100).toBe(true);
+    expect(bottom[0]! > 150 && bottom[2]! < 100).toBe(true);
   }, 90_000);
 
   it('a filled rectangle dragged on a large picture lands where it was dragged in the sent picture', async () => {

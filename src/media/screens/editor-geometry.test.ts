@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrowHead, hexagonPoints, shapeHasSize, shapeHit, tiltCoverScale, type Shape } from './editor-geometry';
+import { STAGE_HOME, arrowHead, hexagonPoints, moveStage, shapeHasSize, shapeHit, tiltCoverScale, type Shape } from './editor-geometry';
 
 const rad = (d: number) => (d * Math.PI) / 180;
 
@@ -115,5 +115,19 @@ describe('eraser hits', () => {
   ] as const)('%o at %o: %s', (shape, p, want) => {
     // reach 5 plus half of the width 4
     expect(shapeHit(shape, p, 5)).toBe(want);
+  });
+});
+
+describe('move and zoom of the stage', () => {
+  it.each([
+    // view, factor, shift, shown size, result
+    [STAGE_HOME, 2, [30, -10], [100, 50], { scale: 2, x: 30, y: -10 }],
+    [STAGE_HOME, 2, [80, -80], [100, 50], { scale: 2, x: 50, y: -25 }],
+    [STAGE_HOME, 1, [40, 40], [100, 50], { scale: 1, x: 0, y: 0 }],
+    [{ scale: 4, x: 20, y: 0 }, 4, [0, 0], [100, 50], { scale: 5, x: 25, y: 0 }],
+    [{ scale: 2, x: 40, y: -20 }, 0.25, [0, 0], [100, 50], { scale: 1, x: 0, y: 0 }],
+    [{ scale: 3, x: 60, y: 10 }, 0.5, [0, 0], [100, 50], { scale: 1.5, x: 25, y: 5 }],
+  ] as const)('%o zoomed by %f and shifted by %o at %o gives %o', (v, f, [dx, dy], [w, h], want) => {
+    expect(moveStage(v, f, dx, dy, w, h)).toEqual(want);
   });
 });

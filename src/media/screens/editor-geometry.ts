@@ -158,3 +158,26 @@ export function shapeHit(sh: Shape, p: Point, reach: number): boolean {
   if (nearPath(p, o.points, o.closed, sh.width, reach)) return true;
   return sh.fill && canFill(sh.kind) && insidePolygon(p, o.points);
 }
+
+/** How the stage shows the picture in move-and-zoom: a scale of 1 to 5 and a shift in screen pixels. */
+export interface StageView {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+export const STAGE_HOME: StageView = { scale: 1, x: 0, y: 0 };
+export const MAX_STAGE_ZOOM = 5;
+
+/**
+ * The view after zooming by `factor` and shifting by dx, dy, for a picture
+ * shown w by h at scale 1: the scale stays within 1 to 5 and the shift keeps
+ * the enlarged picture over its own place, so it cannot be pushed out of sight.
+ */
+export function moveStage(v: StageView, factor: number, dx: number, dy: number, w: number, h: number): StageView {
+  const scale = Math.max(1, Math.min(MAX_STAGE_ZOOM, v.scale * factor));
+  const mx = ((scale - 1) * w) / 2;
+  const my = ((scale - 1) * h) / 2;
+  const k = scale / v.scale;
+  const clamp = (n: number, m: number) => Math.max(-m, Math.min(m, n)) || 0;
+  return { scale, x: clamp(v.x * k + dx, mx), y: clamp(v.y * k + dy, my) };
+}

@@ -42,8 +42,9 @@ const pointer = (type: string, x: number, y: number) =>
 describe('image editor tool bar', () => {
   it('offers the paint modes in order; fill only for closed shapes, no colours for pixelate', async () => {
     const modes = ['freestyle', 'arrow', 'line', 'rectangle', 'circle', 'dash_line', 'dash_dot_line', 'hexagon', 'polygon', 'pixelate'];
-    const row = container.querySelector('[role=toolbar][aria-label=image_editor_tool_paint]')!;
+    const row = container.querySelector('[role=toolbar][aria-label=image_editor_tool_draw]')!;
     expect([...row.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'image_editor_move_zoom',
       ...modes.map((m) => `image_editor_paint_${m}`),
       'image_editor_tool_blur',
       'image_editor_paint_eraser',
@@ -93,14 +94,35 @@ describe('image editor tool bar', () => {
     await key(document.activeElement!, 'End');
     expect(pressed('image_editor_tool_emoji')).toBe(true);
     await key(document.activeElement!, 'ArrowRight');
-    expect(pressed('image_editor_tool_paint')).toBe(true);
+    expect(pressed('image_editor_tool_draw')).toBe(true);
     const freestyle = button('image_editor_paint_freestyle');
     freestyle.focus();
     await key(freestyle, 'ArrowLeft');
+    expect(pressed('image_editor_move_zoom')).toBe(true);
+    await key(document.activeElement!, 'ArrowLeft');
     expect(pressed('image_editor_paint_eraser')).toBe(true);
     await key(document.activeElement!, 'ArrowLeft');
     expect(document.activeElement?.textContent).toBe('image_editor_tool_blur');
     expect(document.activeElement?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('move and zoom enlarges the shown picture by keys and buttons without making an edit', async () => {
+    await click('image_editor_move_zoom');
+    const zoom = () => container.querySelector('[data-testid=editor-zoom]')!.textContent;
+    const canvas = container.querySelector('canvas')!;
+    await key(canvas, '+');
+    expect(zoom()).toBe('125%');
+    await act(async () => container.querySelector<HTMLButtonElement>('button[aria-label=image_editor_zoom_in]')!.click());
+    expect(zoom()).toBe('156%');
+    expect(canvas.style.transform).toContain('scale(1.5625)');
+    await key(canvas, '0');
+    expect(zoom()).toBe('100%');
+    expect(undo().disabled).toBe(true);
+    // in another mode the keys leave the view alone
+    await click('image_editor_paint_freestyle');
+    await key(canvas, '+');
+    await click('image_editor_move_zoom');
+    expect(zoom()).toBe('100%');
   });
 
   it('a dragged shape or area is an edit; a tap is not; polygon corners close into one', async () => {

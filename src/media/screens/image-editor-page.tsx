@@ -26,13 +26,26 @@ import {
   type Stroke,
 } from './image-editor-state';
 import { TUNE_NAMES, isIdentity, tuneRange } from './editor-color';
-import { MAX_TILT, arrowHead, boxOf, canFill, dashPattern, hexagonPoints, tiltCoverScale, type Point, type Shape } from './editor-geometry';
+import {
+  MAX_TILT,
+  STAGE_HOME,
+  arrowHead,
+  boxOf,
+  canFill,
+  dashPattern,
+  hexagonPoints,
+  moveStage,
+  tiltCoverScale,
+  type Point,
+  type Shape,
+  type StageView,
+} from './editor-geometry';
 import { colorMatrixOf, finishPixels, maskSizeFor } from './editor-pixels';
 import { editedImageExtension, editedImageMime, runImageEditor, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 import styles from './editor.module.css';
 
 const TOOL_KEYS = {
-  paint: 'image_editor_tool_paint',
+  paint: 'image_editor_tool_draw',
   text: 'image_editor_tool_text',
   transform: 'image_editor_tool_transform',
   tune: 'image_editor_tool_tune',
@@ -139,8 +152,9 @@ export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCa
     o.rotate((e.tilt * Math.PI) / 180);
     o.scale(cover, cover);
   }
+  // mirrors act on the turned picture, so "Horizontal" is left to right as seen
+  o.scale(e.flip ? -1 : 1, e.flipV ? -1 : 1);
   o.rotate((e.turns * Math.PI) / 2);
-  if (e.flip) o.scale(-1, 1);
   o.drawImage(source, -source.width / 2, -source.height / 2);
   o.restore();
   if (!isIdentity(colorMatrixOf(e)) || e.areas.length > 0) {
@@ -207,6 +221,7 @@ async function exportEdited(bitmap: Picture, e: EditorEdits, name: string): Prom
 }
 
 const PAINT_MODE_KEYS: Record<PaintMode, string> = {
+  move_zoom: 'image_editor_move_zoom',
   freestyle: 'image_editor_paint_freestyle',
   arrow: 'image_editor_paint_arrow',
   line: 'image_editor_paint_line',
@@ -241,6 +256,17 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   const drag = useRef<Drag | null>(null);
   /** Screen canvas pixels per frame pixel. */
   const view = useRef(1);
+  const [stage, setStage] = useState<StageView>(STAGE_HOME);
+  const pan = useRef<{ x: number; y: number } | null>(null);
+  /** Zooms and shifts the shown picture (not the edits), within its bounds. */
+  const zoomBy = (factor: number, dx = 0, dy = 0) => {
+    const el = canvasRef.current;
+    if (!el) return;
+    // the canvas's box at scale 1, whatever the current zoom
+    const w = el.offsetWidth;
+    const h = el.offsetHeight;
+    setStage((v) => moveStage(v, factor, dx, dy, w, h));
+  };
   const [busy, setBusy] = useState(false);
   const e = state.edits;
 
@@ -373,6 +399,29 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
         <canvas
           ref={canvasRef}
           data-testid="editor-canvas"
+          tabIndex={0}
+          style={stage === STAGE_HOME ? undefined : { transform: `translate(${stage.x}px, ${stage.y}px) scale(${stage.scale})` }}
+          onWheel={(ev) => {
+            if (state.tool === 'paint' && state.paintMode === 'move_zoom') zoomBy(ev.deltaY < 0 ? 1.25 : 0.8);
+          }}
+          onKeyDown={(ev) => {
+            if (state.tool !== 'paint' || state.paintMode !== 'move_zoom') return;
+            const step = 24;
+            const keys: Record<string, () => void> = {
+              '+': () => zoomBy(1.25),
+              '=': () => zoomBy(1.25),
+              '-': () => zoomBy(0.8),
+              '0': () => setStage(STAGE_HOME),
+              ArrowLeft: () => zoomBy(1, step, 0),
+              ArrowRight: () => zoomBy(1, -step, 0),
+              ArrowUp: () => zoomBy(1, 0, step),
+              ArrowDown: () => zoomBy(1, 0, -step),
+            };
+            const act = keys[ev.key];
+            if (!act) return;
+            ev.preventDefault();
+            act();
+          }}
           onPointerDown={(ev) => {
             if (state.tool === 'text' || state.tool === 'emoji') {
               const f = frameOf(ev.currentTarget);
@@ -381,6 +430,11 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
               return;
             }
             if (state.tool !== 'paint') return;
+            if (state.paintMode === 'move_zoom') {
+              ev.currentTarget.setPointerCapture?.(ev.pointerId);
+              pan.current = { x: ev.clientX, y: ev.clientY };
+              return;
+            }
             const p = toCanvas(ev);
             if (state.paintMode === 'polygon') {
               state.polygonTap(p);
@@ -391,6 +445,12 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             else drag.current = { from: p, to: p };
           }}
           onPointerMove={(ev) => {
+            const start = pan.current;
+            if (start) {
+              zoomBy(1, ev.clientX - start.x, ev.clientY - start.y);
+              pan.current = { x: ev.clientX, y: ev.clientY };
+              return;
+            }
             const d = drag.current;
             if (d) {
               d.to = toCanvas(ev);
@@ -404,6 +464,10 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             pts.push(p);
           }}
           onPointerUp={(ev) => {
+            if (pan.current) {
+              pan.current = null;
+              return;
+            }
             if (drag.current) {
               drag.current.to = toCanvas(ev);
               endDrag(ev.currentTarget);
@@ -422,13 +486,14 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             }
           }}
           onPointerCancel={() => {
+            pan.current = null;
             drawing.current = null;
             drag.current = null;
             redraw();
           }}
         />
       </div>
-      <ToolOptions state={state} />
+      <ToolOptions state={state} zoom={stage.scale} onZoom={(f) => (f === 0 ? setStage(STAGE_HOME) : zoomBy(f))} />
       <div className={styles.tools} role="toolbar" onKeyDown={onButtonRowKeys}>
         {EDITOR_TOOLS.map((tool) => (
           <button key={tool} type="button" aria-pressed={state.tool === tool} onClick={() => state.setTool(tool)}>
@@ -458,7 +523,8 @@ function ColorRow({ state }: { state: ImageEditorState }) {
   );
 }
 
-function ToolOptions({ state }: { state: ImageEditorState }) {
+/** `onZoom(0)` goes back to the whole picture. */
+function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: number; onZoom: (factor: number) => void }) {
   const t = useT();
   useListenable(state, () => `${state.color}|${state.lineWidth}|${state.draftText}|${state.emoji}|${state.paintMode}|${state.shapeFill}`);
   const e = state.edits;
@@ -498,14 +564,28 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
     case 'paint':
       return (
         <div className={styles.column}>
-          <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_paint')} onKeyDown={onButtonRowKeys}>
+          <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_draw')} onKeyDown={onButtonRowKeys}>
             {PAINT_MODES.map((m) => (
               <button key={m} type="button" aria-pressed={state.paintMode === m} onClick={() => state.setPaintMode(m)}>
                 {t(PAINT_MODE_KEYS[m])}
               </button>
             ))}
           </div>
-          {state.paintMode !== 'pixelate' && state.paintMode !== 'blur' && state.paintMode !== 'eraser' && (
+          {state.paintMode === 'move_zoom' && (
+            <div className={styles.options}>
+              <button type="button" aria-label={t('image_editor_zoom_out')} onClick={() => onZoom(0.8)}>
+                −
+              </button>
+              <button type="button" aria-label={t('image_editor_zoom_in')} onClick={() => onZoom(1.25)}>
+                +
+              </button>
+              <button type="button" aria-label={t('image_editor_zoom_reset')} onClick={() => onZoom(0)}>
+                1:1
+              </button>
+              <span data-testid="editor-zoom">{Math.round(zoom * 100)}%</span>
+            </div>
+          )}
+          {state.paintMode !== 'move_zoom' && state.paintMode !== 'pixelate' && state.paintMode !== 'blur' && state.paintMode !== 'eraser' && (
             <div className={styles.options}>
               <ColorRow state={state} />
               <input
@@ -532,8 +612,12 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
             <button type="button" onClick={() => state.rotateRight()}>
               {t('image_editor_crop_rotate')}
             </button>
-            <button type="button" aria-pressed={e.flip} onClick={() => state.toggleFlip()}>
-              {t('image_editor_crop_flip')}
+            <span>{t('image_editor_crop_flip')}</span>
+            <button type="button" aria-pressed={e.flip} onClick={() => state.toggleFlip('horizontal')}>
+              Horizontal
+            </button>
+            <button type="button" aria-pressed={e.flipV} onClick={() => state.toggleFlip('vertical')}>
+              Vertical
             </button>
             {ASPECT_RATIOS.map((r) => (
               <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>

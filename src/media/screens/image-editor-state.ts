@@ -22,9 +22,10 @@ export const EDITOR_TOOLS: readonly EditorTool[] = ['paint', 'text', 'transform'
 export const MAX_BLUR = 20;
 export const EDITOR_EMOJI: readonly string[] = ['😀', '😂', '😍', '😎', '👍', '🎉', '❤️', '🔥', '⭐', '❓'];
 
-export type PaintMode = 'freestyle' | ShapeKind | 'pixelate' | 'blur' | 'eraser';
+export type PaintMode = 'move_zoom' | 'freestyle' | ShapeKind | 'pixelate' | 'blur' | 'eraser';
 /** In the order the paint tool lists them. */
 export const PAINT_MODES: readonly PaintMode[] = [
+  'move_zoom',
   'freestyle',
   'arrow',
   'line',
@@ -40,7 +41,8 @@ export const PAINT_MODES: readonly PaintMode[] = [
 ];
 
 /** The modes that draw a shape by dragging or tapping corners. */
-export const isShapeMode = (m: PaintMode): m is ShapeKind => m !== 'freestyle' && m !== 'pixelate' && m !== 'blur' && m !== 'eraser';
+export const isShapeMode = (m: PaintMode): m is ShapeKind =>
+  m !== 'move_zoom' && m !== 'freestyle' && m !== 'pixelate' && m !== 'blur' && m !== 'eraser';
 
 export interface Stroke {
   readonly color: string;
@@ -62,7 +64,9 @@ export interface EditorEdits extends TuneValues {
   readonly turns: number;
   /** Free rotation in degrees on top of the turns, -45 to 45. */
   readonly tilt: number;
+  /** Mirrors of the turned picture, left to right and top to bottom. */
   readonly flip: boolean;
+  readonly flipV: boolean;
   readonly ratio: AspectRatioName;
   readonly blur: number;
   readonly filter: string | null;
@@ -77,6 +81,7 @@ export const NO_EDITS: EditorEdits = {
   turns: 0,
   tilt: 0,
   flip: false,
+  flipV: false,
   ratio: 'Free',
   brightness: 0,
   contrast: 0,
@@ -164,8 +169,9 @@ export class ImageEditorState extends ChangeNotifier {
     // rather than drawing them on the wrong side.
     this.apply({ turns: (this.edits.turns + 1) % 4, ...NO_DRAWINGS });
   }
-  toggleFlip(): void {
-    this.apply({ flip: !this.edits.flip, ...NO_DRAWINGS });
+  toggleFlip(axis: 'horizontal' | 'vertical' = 'horizontal'): void {
+    if (axis === 'vertical') this.apply({ flipV: !this.edits.flipV, ...NO_DRAWINGS });
+    else this.apply({ flip: !this.edits.flip, ...NO_DRAWINGS });
   }
   setRatio(ratio: AspectRatioName): void {
     if (ratio !== this.edits.ratio) this.apply({ ratio, ...NO_DRAWINGS });
