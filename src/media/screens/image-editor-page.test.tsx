@@ -1,19 +1,21 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
+import { RouteContext, type RouteContextValue } from '../../app/navigation/route-context';
 import { ImageEditorPage } from './image-editor-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
+// no 2D canvas here: the page must still offer every tool
+const picture = { width: 40, height: 30 } as unknown as ImageBitmap;
 
 beforeEach(async () => {
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
-  // no 2D canvas here: the page must still offer every tool
-  const picture = { width: 40, height: 30 } as unknown as ImageBitmap;
   await act(async () => root.render(<ImageEditorPage bitmap={picture} name="p.png" />));
 });
 afterEach(async () => {
@@ -165,5 +167,36 @@ describe('image editor tool bar', () => {
     expect(undo().disabled).toBe(true);
     await pointer('pointerdown', 0.1, 0.1);
     expect(undo().disabled).toBe(false);
+  });
+});
+
+describe('leaving the image editor', () => {
+  it('closes at once without changes, and asks first once something was edited', async () => {
+    const popRoute = vi.fn();
+    const ctx = { route: {}, navigator: { id: 'editor-host', popRoute } } as unknown as RouteContextValue;
+    const unmount = overlayCenter.mountHost('editor-host');
+    try {
+      await act(async () =>
+        root.render(
+          <RouteContext.Provider value={ctx}>
+            <ImageEditorPage bitmap={picture} name="p.png" />
+          </RouteContext.Provider>,
+        ),
+      );
+      const closeButton = () => container.querySelector<HTMLButtonElement>('[data-testid=editor-close]')!;
+      await act(async () => closeButton().click());
+      expect(popRoute).toHaveBeenCalledTimes(1);
+      await click('image_editor_tool_filter');
+      await click('Moon');
+      await act(async () => closeButton().click());
+      expect(overlayCenter.entriesFor('editor-host').map((e) => (e.content as { message?: string }).message)).toEqual(['image_editor_close_message']);
+      await act(async () => void overlayCenter.closeTop(false, 'editor-host'));
+      expect(popRoute).toHaveBeenCalledTimes(1);
+      await act(async () => closeButton().click());
+      await act(async () => void overlayCenter.closeTop(true, 'editor-host'));
+      expect(popRoute).toHaveBeenCalledTimes(2);
+    } finally {
+      unmount();
+    }
   });
 });

@@ -3,16 +3,18 @@
 // and emoji tools, undo and redo; done exports the edited picture as bytes for
 // the editor road in image-editor.ts.
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { pushPageRoute } from '../../app/navigation/navigation';
-import { usePopPage } from '../../app/navigation/route-context';
+import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import {
   ASPECT_RATIOS,
   EDITOR_EMOJI,
   EDITOR_JPEG_QUALITY,
   EDITOR_TOOLS,
   FILTER_PRESET_NAMES,
+  NO_EDITS,
   MAX_BLUR,
   PAINT_MODES,
   ImageEditorState,
@@ -245,6 +247,7 @@ type Drag = { readonly from: Point; to: Point };
 export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: string }) {
   const t = useT();
   const pop = usePopPage();
+  const route = useRouteContext();
   const [state] = useState(() => new ImageEditorState());
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state, () => state.edits);
@@ -363,6 +366,18 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     }
   };
 
+  /** Leaving with changes asks first, so a stray tap loses no work. */
+  const close = async () => {
+    if (state.edits === NO_EDITS) return pop();
+    const leave = await showConfirmDialog(t('image_editor_close_message'), {
+      context: route?.navigator.id ?? null,
+      title: t('image_editor_close_title'),
+      confirmLabel: t('confirm'),
+      cancelLabel: t('cancel'),
+    });
+    if (leave === true) pop();
+  };
+
   const endDrag = (el: HTMLCanvasElement) => {
     const d = drag.current;
     drag.current = null;
@@ -381,7 +396,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   return (
     <div className={styles.page} data-testid="image-editor">
       <div className={styles.bar}>
-        <button type="button" aria-label={t('cancel')} data-testid="editor-close" onClick={() => pop()}>
+        <button type="button" aria-label={t('cancel')} data-testid="editor-close" onClick={() => void close()}>
           ✕
         </button>
         <span className={styles.grow} />
@@ -493,6 +508,11 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
           }}
         />
       </div>
+      {busy && (
+        <div className={styles.busy} role="status">
+          {t('image_editor_processing')}
+        </div>
+      )}
       <ToolOptions state={state} zoom={stage.scale} onZoom={(f) => (f === 0 ? setStage(STAGE_HOME) : zoomBy(f))} />
       <div className={styles.tools} role="toolbar" onKeyDown={onButtonRowKeys}>
         {EDITOR_TOOLS.map((tool) => (
