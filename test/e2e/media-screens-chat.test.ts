@@ -160,10 +160,37 @@ describe('pictures and places in a chat', () => {
     await tile(s.b, 'location');
     const frame = s.b.page.locator('[data-testid=map-frame]');
     await frame.waitFor();
+    // the layer is the app's own map page in a sandboxed frame that may use the position only
+    const web = frame.locator('iframe[data-testid=map-web-view]');
+    expect(await web.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    expect(await web.getAttribute('allow')).toBe('geolocation');
+    expect(new URL((await web.getAttribute('src'))!, s.b.origin).pathname).toBe('/map/index.html');
+    const layer = frame.frameLocator('iframe[data-testid=map-web-view]');
+    const allowed = await layer.locator('body').evaluate(() => {
+      const policy = (document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy;
+      return ['geolocation', 'camera', 'microphone', 'display-capture'].filter((f) => policy.allowsFeature(f));
+    });
+    expect(allowed).toEqual(['geolocation']);
     expect(await frame.locator('[data-testid=map-send]').isDisabled()).toBe(true);
     // the layer centres on the device's position
-    await expect.poll(() => frame.locator('[data-testid=map-coords]').textContent()).toBe(`${B_POSITION.latitude.toFixed(6)}, ${B_POSITION.longitude.toFixed(6)}`);
-    await frame.locator('[data-testid=map-view]').click();
+    await expect.poll(() => layer.locator('[data-testid=map-coords]').textContent()).toBe(`${B_POSITION.latitude.toFixed(6)}, ${B_POSITION.longitude.toFixed(6)}`);
+    // the start message brought the search placeholder
+    await expect.poll(() => layer.locator('input[type=search]').getAttribute('placeholder')).not.toBe('');
+    // a drag pans without picking
+    const box = (await layer.locator('[data-testid=map-view]').boundingBox())!;
+    await s.b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await s.b.page.mouse.down();
+    await s.b.page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 4 });
+    await s.b.page.mouse.up();
+    expect(await frame.locator('[data-testid=map-send]').isDisabled()).toBe(true);
+    expect(await layer.locator('[data-testid=map-coords]').textContent()).not.toBe(`${B_POSITION.latitude.toFixed(6)}, ${B_POSITION.longitude.toFixed(6)}`);
+    // dragging back and clicking the middle picks the device's own place
+    await s.b.page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30);
+    await s.b.page.mouse.down();
+    await s.b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await s.b.page.mouse.up();
+    await layer.locator('[data-testid=map-view]').click();
+    await expect.poll(() => frame.locator('[data-testid=map-send]').isDisabled()).toBe(false);
     await frame.locator('[data-testid=map-send]').click();
     await frame.waitFor({ state: 'detached' });
     const sent = rows(s.b).filter({ has: s.b.page.locator('[data-testid=location-bubble]') });
@@ -177,10 +204,14 @@ describe('pictures and places in a chat', () => {
     // a shown place offers no send, and the details panel under it
     expect(await shown.locator('[data-testid=map-send]').count()).toBe(0);
     await shown.locator('[data-testid=location-details]').waitFor();
-    const coords = (await shown.locator('[data-testid=map-coords]').textContent()) ?? '';
+    const shownLayer = shown.frameLocator('iframe[data-testid=map-web-view]');
+    await expect.poll(() => shownLayer.locator('[data-testid=map-coords]').textContent()).not.toBe('0.000000, 0.000000');
+    const coords = (await shownLayer.locator('[data-testid=map-coords]').textContent()) ?? '';
     const [lat, lng] = coords.split(', ').map(Number);
     expect(Math.abs(lat! - 31.2304)).toBeLessThan(0.01);
     expect(Math.abs(lng! - 121.4737)).toBeLessThan(0.01);
+    // show mode has no search
+    expect(await shownLayer.locator('input[type=search]').isHidden()).toBe(true);
     await shown.getByRole('button', { name: 'close' }).click();
     await shown.waitFor({ state: 'detached' });
   });
