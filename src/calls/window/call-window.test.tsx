@@ -41,6 +41,12 @@ describe('CallWindowView', () => {
     q(host, 'call-answer')!.click();
     q(host, 'call-decline')!.click();
     expect([answer.mock.calls.length, hangUp.mock.calls.length]).toEqual([1, 1]);
+    // answered here but not connected yet: the full view with the in-call row
+    await act(async () => void (s.state.value = { ...s.state.value, answerRequested: true }));
+    expect(q(host, 'call-banner')).toBeNull();
+    expect(q(host, 'call-window')?.dataset.phase).toBe('ringingLocal');
+    expect(q(host, 'call-hangup')).not.toBeNull();
+    await act(async () => void (s.state.value = { ...s.state.value, answerRequested: false }));
     (host.querySelector('[data-testid=call-banner] > div') as HTMLElement).click();
     expect(modes).toEqual(['full']);
   });

@@ -73,7 +73,8 @@ export function CallWindowView(props: {
   const ended = state.phase === 'ended';
   const line = callStatusLine(state, ctx.isVideo, duration, reconnecting);
   const statusText = 'key' in line ? t(line.key) : line.text;
-  const ringing = state.phase === 'ringingLocal';
+  // an answered ring goes to the full view at once, before it connects
+  const ringing = state.phase === 'ringingLocal' && !state.answerRequested;
   const sharing = useValue(session.localScreenSharing);
   const remoteScreen = useValue(session.remoteScreenActive);
 
