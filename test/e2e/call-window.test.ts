@@ -48,6 +48,12 @@ describe('a call in the desktop call window', () => {
         }),
       "B's camera in A's call window",
     );
+    // the window collapses to its strip and comes back through the same controls
+    await callWindow.locator('[data-testid=call-collapse]').click();
+    await callWindow.locator('[data-testid=call-mini]').waitFor();
+    await callWindow.locator('[data-testid=call-mini] [data-testid=call-expand]').click();
+    await callWindow.locator('[data-testid=call-window]').waitFor();
+    expect(await phase(callWindow)).toBe('connected');
     // while the window's call runs, the main window refuses a second one
     expect(await placeCall(a.page, bId, false)).toEqual({ ok: false, inPage: false, reason: 'busy' });
 
