@@ -6,7 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import { PlatformError } from '../platform/errors';
 import type { HostChannels } from './channels';
-import type { HostNotificationTray } from './tray';
+import { trayNotificationFrom, type HostNotificationTray } from './tray';
 import { hostLog } from './log';
 
 export const BACKGROUND_SERVICE_CHANNEL = 'mirovantle.background';
@@ -46,18 +46,9 @@ export async function answerTrayCall(tray: HostNotificationTray | null, r: TrayR
     if (!tray) throw new Error('This host keeps no tray');
     let result: unknown;
     switch (r.op) {
-      case 'show': {
-        const tag = text(a.tag);
-        result = await tray.show({
-          id: Number(a.id),
-          title: text(a.title) ?? '',
-          body: text(a.body) ?? '',
-          payload: text(a.payload) ?? '',
-          channelId: text(a.channelId) ?? '',
-          ...(tag !== undefined ? { tag } : {}),
-        });
+      case 'show':
+        result = await tray.show(trayNotificationFrom(a));
         break;
-      }
       case 'cancel':
         result = await tray.cancel(Number(a.id), text(a.tag));
         break;

@@ -56,7 +56,8 @@ export interface AssistantNotificationSinkLike {
 }
 
 export interface NotificationsInstall {
-  readonly tray?: NotificationTray;
+  /** Null, or none: the platform's plain notifications. */
+  readonly tray?: NotificationTray | null;
   readonly badge?: AppBadgePlugin;
   readonly alerts?: MessageAlertOutput;
   readonly pushSource?: PushSource | null;
