@@ -28,6 +28,8 @@ export interface RunHostOptions {
    * request for a host without windows (browser tests).
    */
   readonly pageWindows?: boolean;
+  /** Show notifications through the session bus's service even without windows (browser tests). */
+  readonly desktopNotifications?: boolean;
   /** Folder of the built page; defaults to dist/page beside this bundle. */
   readonly pageDir?: string;
   /** How long the host waits, after the last window closed, for one to come back (a reload). */
@@ -95,7 +97,8 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       windows,
       development: options.env === 'development',
       // the desktop's own notifications where its session bus answers; the host's tray otherwise
-      desktopNotifier: options.noWindow ? null : new FreedesktopNotifier('Zelk'),
+      desktopNotifier:
+        options.noWindow && !options.desktopNotifications ? null : new FreedesktopNotifier('Zelk'),
     });
   } catch (e) {
     await platform.close();
@@ -114,6 +117,8 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     channels: server.channels,
     tray: server.tray,
   });
+  // the worker writes the same preferences file (the badge count, say): the host reads it again after
+  background.onRunningChange(() => void platform.keyValue.reload());
   const intake = new AppIntake({
     channels: server.channels,
     confinement: server.confinement,
