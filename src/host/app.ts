@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
 import { HostBackgroundService, watchLastWindow } from './background';
+import { HostPendingCalls } from './pending-calls';
 import { ChromiumLauncher, findChromium } from './chromium';
 import { AppIntake } from './intake';
 import { hostLog } from './log';
@@ -105,6 +106,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     throw e;
   }
   const url = server.windowUrl(MAIN_WINDOW);
+  const pendingCalls = new HostPendingCalls(server.tray, server.channels);
   const background = new HostBackgroundService({
     entry: options.backgroundWorker === undefined ? defaultBackgroundWorker() : options.backgroundWorker,
     workerData: {
@@ -116,6 +118,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     },
     channels: server.channels,
     tray: server.tray,
+    pendingCalls,
   });
   // the worker writes the same preferences file (the badge count, say): the host reads it again after
   background.onRunningChange(() => void platform.keyValue.reload());
@@ -144,6 +147,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       unwatch();
       await options.instance?.close();
       // the worker closes its databases before the Node platform does
+      pendingCalls.close();
       await background
         .close()
         .catch((e: unknown) => hostLog.error(`Host: stopping the background service failed: ${String(e)}`));
