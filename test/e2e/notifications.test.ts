@@ -12,6 +12,7 @@ import { startPrivateNotificationBus, type PrivateNotificationBus } from '../../
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 import type { RunningFakeServer } from '../fake-server/handlers';
+import { streamEvent } from '../fake-server/stream-events';
 
 interface Shown {
   title: string;
@@ -245,5 +246,54 @@ describe('notifications with no window open', () => {
       timeout: 15_000,
     });
     expect(service.notified).toHaveLength(shown);
+  }, 120_000);
+
+  it('rings a call that came while no window was open, and the window a click opens presents it', async () => {
+    const { service } = bus;
+    const fake = app.fake!;
+    const windowStreams = workerStreams();
+    await app.context.pages()[0]!.close();
+    await vi.waitFor(() => expect(workerStreams()).toBeGreaterThan(windowStreams), { timeout: 20_000 });
+
+    // the caller's Start, as the server records it and tells the callee
+    const expireTime = Math.floor(Date.now() / 1000) + 60;
+    const call = {
+      id: '7001',
+      callerUserId: peer,
+      calleeUserId: me,
+      isVideo: false,
+      status: 'CALL_STATUS_CALLING' as const,
+      endReason: null,
+      endByDno: '',
+      endByUserId: '',
+      createTime: expireTime - 60,
+      expireTime,
+      offer: { sdp: '', type: 'offer' },
+      answer: null,
+      tokens: { [peer]: fake.calls.mintToken('7001', peer), [me]: fake.calls.mintToken('7001', me) },
+      signals: [],
+    };
+    fake.calls.calls.set(call.id, call);
+    const shown = service.notified.length;
+    fake.eventStream.push(
+      me,
+      streamEvent('STREAM_TYPE_CALL_INCOMING', {
+        call: { id: call.id, callerUserId: peer, calleeUserId: me, isVideo: false, expireTime: String(expireTime) },
+        callSignalingToken: call.tokens[me],
+        kind: 'CALL_KIND_P2P',
+        peer: { nickname: 'Dee Sender' },
+      }),
+    );
+    await vi.waitFor(() => expect(service.notified.length).toBe(shown + 1), { timeout: 15_000 });
+    const ringing = service.notified.at(-1)!;
+    expect([ringing.summary, ringing.body]).toEqual(['Dee Sender', 'Incoming voice call']);
+
+    service.signal('ActionInvoked', ringing.id, 'default');
+    const page = await app.context.newPage();
+    await page.goto(app.url);
+    // the start-up takes the kept call and rings it in the window
+    const banner = page.locator('[data-testid=call-banner]');
+    await banner.waitFor({ timeout: 20_000 });
+    expect(await banner.getAttribute('aria-label')).toBe('Dee Sender');
   }, 120_000);
 });
