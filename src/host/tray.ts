@@ -342,7 +342,8 @@ export class FreedesktopNotifier implements TraySurface {
   #listen(): Promise<void> {
     return new Promise((resolve) => {
       const child = spawn('gdbus', ['monitor', '--session', '--dest', BUS, '--object-path', PATH], {
-        env: this.env,
+        // its own lines in English, so the ready line is found
+        env: { ...this.env, LC_ALL: 'C' },
         stdio: ['ignore', 'pipe', 'ignore'],
       });
       this.#monitor = child;
