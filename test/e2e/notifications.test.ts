@@ -230,10 +230,12 @@ describe('notifications with no window open', () => {
     service.signal('ActionInvoked', service.notified[0]!.id, 'default');
     const page = await app.context.newPage();
     await page.goto(app.url);
-    await page
-      .locator('[data-navigator=root] > [data-current=true][data-route="/chat_detail"]')
-      .waitFor({ timeout: 20_000 });
-    await page.getByText('while you were away').first().waitFor();
+    const chat = page.locator('[data-navigator=root] > [data-current=true][data-route="/chat_detail"]');
+    await chat.waitFor({ timeout: 20_000 });
+    // that chat: its message is in the page (the list may still be laying it out)
+    await vi.waitFor(async () => expect(await chat.getByText('while you were away').count()).toBeGreaterThan(0), {
+      timeout: 10_000,
+    });
     // the window's own stream replaced the worker's: one stream only
     await vi.waitFor(() => expect(workerStreams()).toBeGreaterThan(streamsBefore), { timeout: 20_000 });
     await vi.waitFor(() => expect(fake.eventStream.streamsOf(me)).toHaveLength(1));
