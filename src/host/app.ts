@@ -146,8 +146,8 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       if (graceTimer) clearTimeout(graceTimer);
       unwatch();
       await options.instance?.close();
-      // the worker closes its databases before the Node platform does
       pendingCalls.close();
+      // the worker closes its databases before the Node platform does
       await background
         .close()
         .catch((e: unknown) => hostLog.error(`Host: stopping the background service failed: ${String(e)}`));
