@@ -168,43 +168,60 @@ describe('the desktop notification service on a session bus', () => {
 
   afterAll(() => bus?.stop());
 
-  it('is not asked for without a session bus', async () => {
+  it('is not asked for without a session bus, and asked again a minute after a "no"', async () => {
     expect(await FreedesktopNotifier.available({ ...env, DBUS_SESSION_BUS_ADDRESS: '' })).toBe(false);
-    const notifier = new FreedesktopNotifier('Zelk', {});
-    expect(await notifier.show(n(1))).toBe(false);
+    let now = 0;
+    const later: NodeJS.ProcessEnv = {};
+    const notifier = new FreedesktopNotifier('Zelk', later, () => now);
+    try {
+      expect(await notifier.show(n(1))).toBe(false);
+      // the desktop's service comes up after the host
+      Object.assign(later, env);
+      now = 59_000;
+      expect(await notifier.show(n(1))).toBe(false);
+      now = 60_000;
+      expect(await notifier.show(n(1))).toBe(true);
+      await notifier.close(n(1));
+    } finally {
+      await notifier.dispose();
+    }
   });
 
   it('shows with a default action, replaces by its id, and hears clicks and dismissals', async () => {
     const { windows, taps } = recordingWindows(true);
     const notifier = new FreedesktopNotifier('Zelk', env);
     const tray = new HostNotificationTray(windows, [notifier]);
+    // the service is shared: what earlier tests showed is left out
+    const before = service.notified.length;
+    const closedBefore = service.closed.length;
     try {
       await tray.show({ ...n(1, 'm1', 'p1'), title: "Bea's \\ chat", body: 'line one' });
       await tray.show({ ...n(1, 'm1', 'p1'), body: 'line two' });
       await tray.show(n(2, 'm2', 'p2'));
       await tray.show(n(3));
-      const [first, second, third] = service.notified;
+      const [first, second, third, fourth] = service.notified.slice(before);
       expect(first).toEqual({
-        id: 1,
+        id: first!.id,
         replaces: 0,
         summary: "Bea's \\ chat",
         body: 'line one',
         actions: ['default', 'Open'],
       });
-      expect(second).toMatchObject({ id: 1, replaces: 1, body: 'line two' });
-      expect(third).toMatchObject({ id: 2, replaces: 0 });
+      expect(second).toMatchObject({ id: first!.id, replaces: first!.id, body: 'line two' });
+      expect(third).toMatchObject({ replaces: 0 });
+      expect(third!.id).not.toBe(first!.id);
 
       // a click on the desktop comes back as a tap; the service closing it after is no news
-      service.signal('ActionInvoked', 1, 'default');
-      service.signal('NotificationClosed', 1, 2);
+      service.signal('ActionInvoked', first!.id, 'default');
+      service.signal('NotificationClosed', first!.id, 2);
       await vi.waitFor(() => expect(taps).toEqual([{ payload: 'p1', id: 1 }]));
       // the user dismissing one takes it out of the active list
-      service.signal('NotificationClosed', 2, 2);
+      service.signal('NotificationClosed', third!.id, 2);
       await vi.waitFor(() => expect(tray.active()).toEqual([{ id: 3, tag: null }]));
       // a signal for a notification of another program is ignored
-      service.signal('ActionInvoked', 99, 'default');
+      service.signal('ActionInvoked', 999, 'default');
       await tray.cancel(3);
-      expect(service.closed).toEqual([3]);
+      expect(service.closed.slice(closedBefore)).toEqual([fourth!.id]);
       await new Promise((r) => setTimeout(r, 100));
       expect(taps).toHaveLength(1);
     } finally {

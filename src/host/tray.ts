@@ -220,6 +220,7 @@ export class PageTraySurface implements TraySurface {
 const BUS = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
 const MONITOR_READY_MS = 3000;
+const ASK_AGAIN_MS = 60_000;
 
 /** A GVariant text literal: single-quoted, with backslashes and quotes escaped. */
 export function gvariantString(text: string): string {
@@ -247,6 +248,8 @@ export function parseMonitorLine(line: string): NotificationSignal | null {
  */
 export class FreedesktopNotifier implements TraySurface {
   #available: Promise<boolean> | null = null;
+  /** When a "no" was given: a service that starts after the host is asked again later. */
+  #refusedAt: number | null = null;
   #events: TraySurfaceEvents | null = null;
   #monitor: ChildProcess | null = null;
   #disposed = false;
@@ -257,16 +260,25 @@ export class FreedesktopNotifier implements TraySurface {
   constructor(
     private readonly appName: string,
     private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly now: () => number = Date.now,
   ) {}
 
   attach(events: TraySurfaceEvents): void {
     this.#events = events;
   }
 
-  /** Asked once, on the first notification, so a slow bus never holds the start. */
+  /**
+   * Asked on the first notification, so a slow bus never holds the start; a
+   * "yes" holds while the monitor runs, a "no" for a minute.
+   */
   #answers(): Promise<boolean> {
+    if (this.#refusedAt !== null && this.now() - this.#refusedAt >= ASK_AGAIN_MS) this.#available = null;
     this.#available ??= (async () => {
-      if (!(await FreedesktopNotifier.available(this.env))) return false;
+      if (!(await FreedesktopNotifier.available(this.env))) {
+        this.#refusedAt = this.now();
+        return false;
+      }
+      this.#refusedAt = null;
       await this.#listen();
       return true;
     })();
