@@ -9,6 +9,7 @@ import { startEngineHarness, until, type EngineHarness } from '../../../test/mes
 import { OverlayLayer } from '../../app/dialogs/overlay-layer';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { toastCenter } from '../../core/toast';
+import { clearStickerCaches } from '../../media/stickers/index';
 import { messageTable } from '../../data/db/tables/message';
 import { buildDirectPairId } from '../../messages/index';
 import { closeAllMenus } from '../render/menu-slot';
@@ -57,10 +58,12 @@ afterEach(async () => {
   await e.close();
 });
 
-/** Stores the texts as server messages, the first `mine` of them sent by the user. */
-async function store(texts: readonly string[], mine = 0): Promise<void> {
+type StoredContent = { readonly kind: string } & Record<string, unknown>;
+
+/** Stores the texts (or contents) as server messages, the first `mine` of them sent by the user. */
+async function store(texts: readonly (string | StoredContent)[], mine = 0): Promise<void> {
   const db = await e.db();
-  const rows = texts.map((text, i) => ({
+  const rows = texts.map((t, i) => ({
     msgId: BigInt(i + 1),
     pairId,
     senderUserId: i < mine ? e.me.userId : e.peer.userId,
@@ -70,8 +73,8 @@ async function store(texts: readonly string[], mine = 0): Promise<void> {
     previousMsgId: BigInt(i),
     isEncrypted: false,
     encryptVersion: 0,
-    kind: 'text' as const,
-    content: { kind: 'text' as const, text },
+    kind: typeof t === 'string' ? 'text' : t.kind,
+    content: typeof t === 'string' ? { kind: 'text', text: t } : t,
     replyToMsgId: 0n,
     forwardMsgId: 0n,
     createTime: BigInt(1_700_000_000 + i),
@@ -172,5 +175,41 @@ describe('the chat page list', () => {
     await settle();
     expect(sent()).toEqual([path]);
     await page.dispose();
+  });
+
+  describe('adding a received sticker to my stickers', () => {
+    const sticker = (media: Record<string, unknown>): StoredContent => ({ kind: 'sticker', mediaList: [media] });
+    const lastToast = () => toastCenter.entries.at(-1);
+
+    it('adds its picture with its size and says so', async () => {
+      clearStickerCaches();
+      await store([sticker({ url: 'https://cdn.test/cat.webp', width: 120, height: 90 }), 'after']);
+      const page = await openPage();
+      await until(() => rows().length === 2);
+      await menuOn('', 'addSticker');
+      await until(() => e.h.fake.stickers.collection.length === 1);
+      expect(e.h.fake.stickers.collection[0]).toMatchObject({ imageUrl: 'https://cdn.test/cat.webp', width: '120', height: '90', type: 'STICKER_PACKAGE_TYPE_CUSTOM', sortOrder: 512 });
+      await until(() => lastToast()?.message === 'custom_sticker_create_success');
+      expect(lastToast()?.kind).toBe('success');
+      await page.dispose();
+    });
+
+    it.each([
+      ['a refusal', { url: 'https://cdn.test/cat.webp', width: 120, height: 90 }, true, 'custom_sticker_create_failed'],
+      ['a sticker without a size', { url: 'https://cdn.test/cat.webp' }, false, 'operation_failed'],
+    ])('%s shows an error and adds nothing', async (_, media, refused, toast) => {
+      if (refused) e.h.fake.stickers.failing.add('AddStickerPackageToUser');
+      try {
+        await store([sticker(media)]);
+        const page = await openPage();
+        await menuOn('', 'addSticker');
+        await until(() => lastToast()?.message === toast);
+        expect(lastToast()?.kind).toBe('error');
+        expect(e.h.fake.stickers.collection).toHaveLength(0);
+        await page.dispose();
+      } finally {
+        e.h.fake.stickers.failing.delete('AddStickerPackageToUser');
+      }
+    });
   });
 });

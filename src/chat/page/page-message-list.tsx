@@ -5,9 +5,11 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
+import { showToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import { openImageViewer, openVideoViewer } from '../../media/screens/index';
 import { loadMessageImageBytes, saveMediaToGallery } from '../../media/screens/save-media';
+import { addMessageStickerToMine } from '../../media/stickers/add-to-mine';
 import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice } from '../../media/voice/index';
 import type { MessageItemController } from '../../messages/index';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
@@ -98,6 +100,13 @@ export function chatListActions(page: ChatPageController, source: ChatListSource
       }).catch((err: unknown) => log.warning('语音播放失败', { error: err }));
     }),
     toggleVoiceSpeed: withEntry((e) => void setVoicePlaybackSpeed(e.view.msgId, e.playbackSpeed.value >= 1.99 ? 1 : 2)),
+    addSticker: withEntry((e) => {
+      void addMessageStickerToMine({ kind: e.view.content.kind, media: e.view.content.mediaList }, () => page.isMounted())
+        .then((key) => {
+          if (key) showToast(translate(key), key === 'custom_sticker_create_success' ? 'success' : 'error');
+        })
+        .catch((err: unknown) => log.error('添加表情失败', { error: err }));
+    }),
     askAi: withEntry((e) => messageAskAi()?.askAi({ content: e.view.content })),
     askAiAboutText: (text) => messageAskAi()?.askAiAboutText(text),
   };
