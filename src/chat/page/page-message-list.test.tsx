@@ -13,12 +13,16 @@ import { clearStickerCaches } from '../../media/stickers/index';
 import { messageTable } from '../../data/db/tables/message';
 import { buildDirectPairId } from '../../messages/index';
 import { closeAllMenus } from '../render/menu-slot';
+import { installVoicePorts, VoicePorts } from '../../media/voice/ports';
+import { installPlatform, platform, type Platform } from '../../platform/index';
+import { FakeAudioDevices } from '../../platform/fake/index';
 import { ChatPageController, type ChatPageViewPort } from './chat-page-controller';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { chatTargetFromArgument } from './chat-target';
 import { ChatListSource } from './list-source';
 import { ChatMessageWindow } from './message-window';
-import { PageMessageList } from './page-message-list';
+import { galleryWithKeys, PageMessageList } from './page-message-list';
+import { fileKeyOfRow } from '../bubbles/bubble-media-image';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -61,7 +65,7 @@ afterEach(async () => {
 type StoredContent = { readonly kind: string } & Record<string, unknown>;
 
 /** Stores the texts (or contents) as server messages, the first `mine` of them sent by the user. */
-async function store(texts: readonly (string | StoredContent)[], mine = 0): Promise<void> {
+async function store(texts: readonly (string | StoredContent)[], mine = 0, extra: Record<string, unknown> = {}): Promise<void> {
   const db = await e.db();
   const rows = texts.map((t, i) => ({
     msgId: BigInt(i + 1),
@@ -80,6 +84,7 @@ async function store(texts: readonly (string | StoredContent)[], mine = 0): Prom
     createTime: BigInt(1_700_000_000 + i),
     editedTime: 0n,
     sendStatus: 'sent' as const,
+    ...extra,
   }));
   await db.transaction((tx) => tx.insertMany(messageTable, rows as never));
 }
@@ -211,5 +216,71 @@ describe('the chat page list', () => {
         e.h.fake.stickers.failing.delete('AddStickerPackageToUser');
       }
     });
+  });
+});
+
+describe('private voice and file downloads', () => {
+  const saved = VoicePorts.fileCache;
+  let base: Platform;
+  beforeEach(() => {
+    base = platform();
+    installPlatform({ ...base, audio: new FakeAudioDevices(base.fs) });
+  });
+  afterEach(() => {
+    installVoicePorts({ fileCache: saved });
+    installPlatform(base);
+  });
+
+  it.each([
+    ['with its file key', true, [9, 9]],
+    ['refused without the key rather than fetched as ciphertext', false, []],
+  ])('an encrypted voice note and file are fetched %s', async (_, haveKey, key) => {
+    const asked: [string, number[] | null][] = [];
+    installVoicePorts({
+      fileCache: {
+        ...saved,
+        cachedPath: () => Promise.resolve(null),
+        obtainFile: (url, o) => (asked.push([url, o.key ? [...o.key] : null]), Promise.reject(new Error('offline'))),
+      },
+    });
+    const version = haveKey ? 5 : 6;
+    if (haveKey) await fileKeyOfRow({ pairId, encryptVersion: version }, () => Promise.resolve(new Uint8Array(key)));
+    else await fileKeyOfRow({ pairId, encryptVersion: version }, () => Promise.resolve(null));
+    await store(
+      [
+        { kind: 'audio', mediaList: [{ url: 'fs:s@v.m4a', duration: 2 }] },
+        { kind: 'file', file: { url: 'fs:s@f.pdf', name: 'f.pdf', size: 10 } },
+      ],
+      0,
+      { encryptVersion: version },
+    );
+    const page = await openPage();
+    await click(container.querySelector('[data-testid=voice-play]'));
+    await click(container.querySelector('[data-testid=file-bubble] [data-testid=file-icon]'));
+    await until(() => asked.length === 2);
+    expect(asked.sort()).toEqual([
+      ['fs:s@f.pdf', key],
+      ['fs:s@v.m4a', key],
+    ]);
+    await page.dispose();
+  });
+});
+
+describe('pictures handed to the viewer', () => {
+  it('a private picture carries its row\'s file key; other sources and rows without one carry none', async () => {
+    const key = new Uint8Array([7, 7]);
+    const row = { pairId: 'viewer-pair', encryptVersion: 4 };
+    // the key as the page finds it when it opens
+    await fileKeyOfRow(row, () => Promise.resolve(key));
+    const item = (source: string, listItem: unknown) => ({ source, fileName: 'a.jpg', listItem });
+    const pictures = await galleryWithKeys([
+      item('fs:store@pics/a.jpg', { row }),
+      item('https://cdn.test/b.jpg', { row }),
+      item('/home/me/app/c.jpg', { row }),
+      item('fs:store@pics/d.jpg', { row: { pairId: 'viewer-pair', encryptVersion: 0 } }),
+      item('fs:store@pics/e.jpg', null),
+    ]);
+    expect(pictures.map((p) => p.decryptKey)).toEqual([key, null, null, null, null]);
+    expect(pictures[0]).toMatchObject({ url: 'fs:store@pics/a.jpg', fileName: 'a.jpg' });
   });
 });

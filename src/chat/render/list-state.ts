@@ -187,7 +187,8 @@ export class MessageListState {
     const url = v.content.mediaList?.[0]?.url ?? '';
     if (v.isOwn || v.content.kind !== 'audio' || url === '' || this.#predownloads.has(v.msgId)) return;
     this.#predownloads.add(v.msgId);
-    this.actions.predownloadVoice(v);
+    // an ended fetch leaves the set, so one that failed may be tried again
+    void Promise.resolve(this.actions.predownloadVoice(v)).finally(() => this.#predownloads.delete(v.msgId));
   }
 
   // ---- private address warm-up

@@ -138,7 +138,7 @@ export function MessageItem(p: MessageItemProps) {
       }}
     >
       <div style={{ padding: '12px 12px 0', alignSelf: 'stretch' }}>
-        <ReplyQuoteBlock quoted={v.quoted} onTap={p.onQuoteTap} />
+        <ReplyQuoteBlock quoted={v.quoted} pairId={v.pairId} onTap={p.onQuoteTap} />
       </div>
       {body}
     </div>
