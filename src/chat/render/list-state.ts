@@ -188,7 +188,8 @@ export class MessageListState {
     if (v.isOwn || v.content.kind !== 'audio' || url === '' || this.#predownloads.has(v.msgId)) return;
     this.#predownloads.add(v.msgId);
     // an ended fetch leaves the set, so one that failed may be tried again
-    void Promise.resolve(this.actions.predownloadVoice(v)).finally(() => this.#predownloads.delete(v.msgId));
+    const ended = () => void this.#predownloads.delete(v.msgId);
+    void Promise.resolve(this.actions.predownloadVoice(v)).then(ended, ended);
   }
 
   // ---- private address warm-up
