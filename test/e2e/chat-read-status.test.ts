@@ -83,5 +83,6 @@ describe('the read status of a group message', () => {
     await sheet.locator('[data-testid=read-column] button').first().waitFor({ timeout: 10_000 });
     expect(await sheet.locator('[data-testid=read-column] button').allInnerTexts()).toEqual(['Bruno Beta']);
     expect(await sheet.locator('[data-testid=unread-column] button').allInnerTexts()).toEqual(['Cora Gamma']);
+    expect((await sheet.locator('[data-testid=read-status-heading]').innerText()).trim()).toBe('1 read of 2');
   }, 120_000);
 });
