@@ -230,7 +230,8 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await top(b.page).locator('[data-testid=application]', { hasText: 'hello, Cleo here' }).locator('[data-testid=accept]').click();
     await until(() => fake.groups.memberOf(g.id, cId!) !== undefined);
     expect(fake.groups.applications[0]!.status).toBe('GROUP_APPLICATION_STATUS_ACCEPTED');
-    // C's app publishes a chat key, so no one is named as not upgraded
+    // C's app publishes a chat key: C's envelope is sealed to it, and no one is named as not upgraded
+    expect(fake.groups.memberOf(g.id, cId!)!.encryptedGroupKey).toMatch(/^v3:/);
     expect(await b.page.locator('[data-testid=not-upgraded-notice]').count()).toBe(0);
 
     // C's envelope opens to the key A writes with: A's group message reads as text in C's window
