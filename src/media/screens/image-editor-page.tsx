@@ -1,31 +1,53 @@
-// The image editor screen: the picture on a canvas with paint, text, turn/flip/
-// aspect, tuning, filter, blur and emoji tools, undo and redo; done exports the
-// edited picture as bytes for the editor road in image-editor.ts.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+// The image editor screen: the picture on a canvas with paint (freehand,
+// shapes, arrows, pixelated and blurred areas, eraser), text, turn/tilt/flip/aspect, tuning, filter, blur
+// and emoji tools, undo and redo; done exports the edited picture as bytes for
+// the editor road in image-editor.ts.
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { pushPageRoute } from '../../app/navigation/navigation';
-import { usePopPage } from '../../app/navigation/route-context';
+import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import {
   ASPECT_RATIOS,
   EDITOR_EMOJI,
   EDITOR_JPEG_QUALITY,
   EDITOR_TOOLS,
+  FILTER_PRESET_NAMES,
+  NO_EDITS,
   MAX_BLUR,
-  FILTER_PRESETS,
+  PAINT_MODES,
   ImageEditorState,
+  isShapeMode,
   aspectCrop,
   canvasFilter,
   exportSize,
   turnedSize,
   type EditorEdits,
+  type PaintMode,
   type Stroke,
 } from './image-editor-state';
+import { TUNE_NAMES, isIdentity, tuneRange } from './editor-color';
+import {
+  MAX_TILT,
+  STAGE_HOME,
+  arrowHead,
+  boxOf,
+  canFill,
+  dashPattern,
+  hexagonPoints,
+  moveStage,
+  tiltCoverScale,
+  type Point,
+  type Shape,
+  type StageView,
+} from './editor-geometry';
+import { colorMatrixOf, finishPixels, maskSizeFor } from './editor-pixels';
 import { editedImageExtension, editedImageMime, runImageEditor, type ImageEditorRequest, type ImageEditorResult } from './image-editor';
 import styles from './editor.module.css';
 
 const TOOL_KEYS = {
-  paint: 'image_editor_tool_paint',
+  paint: 'image_editor_tool_draw',
   text: 'image_editor_tool_text',
   transform: 'image_editor_tool_transform',
   tune: 'image_editor_tool_tune',
@@ -36,27 +58,113 @@ const TOOL_KEYS = {
 
 /** Placed text is this part of the frame's shorter side high. */
 const TEXT_SIZE_OF_FRAME = 0.08;
+/** The on-screen canvas is at most this many pixels a side; edits stay in the full frame's pixels. */
+const PREVIEW_MAX = 1600;
 const PAINT_COLORS = ['#ff3b30', '#ffcc00', '#34c759', '#2196f3', '#ffffff', '#000000'];
 
-/** Draws the picture with its edits at full size; strokes are in the output frame's pixels. */
-export function renderEdited(source: CanvasImageSource & { width: number; height: number }, e: EditorEdits, scale = 1): HTMLCanvasElement {
+type Picture = CanvasImageSource & { width: number; height: number };
+
+/** Outlines a shape on the context; filled shapes are filled instead of stroked. */
+export function drawShape(g: CanvasRenderingContext2D, sh: Shape): void {
+  g.save();
+  g.strokeStyle = sh.color;
+  g.fillStyle = sh.color;
+  g.lineWidth = sh.width;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.setLineDash?.(dashPattern(sh.kind, sh.width));
+  const [a, b] = sh.points as [Point, Point];
+  const poly = (pts: readonly Point[]) => {
+    g.beginPath();
+    pts.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
+    g.closePath();
+  };
+  const paint = () => (sh.fill && canFill(sh.kind) ? g.fill() : g.stroke());
+  switch (sh.kind) {
+    case 'arrow': {
+      const head = arrowHead(a, b, sh.width);
+      // the shaft stops at the head's back so its round end cannot poke past the tip
+      const end: Point = head ? [(head[0][0] + head[1][0]) / 2, (head[0][1] + head[1][1]) / 2] : b;
+      g.beginPath();
+      g.moveTo(...a);
+      g.lineTo(...end);
+      g.stroke();
+      if (head) {
+        poly([b, head[0], head[1]]);
+        g.fill();
+      }
+      break;
+    }
+    case 'line':
+    case 'dash_line':
+    case 'dash_dot_line':
+      g.beginPath();
+      g.moveTo(...a);
+      g.lineTo(...b);
+      g.stroke();
+      break;
+    case 'rectangle': {
+      const r = boxOf(a, b);
+      g.beginPath();
+      g.rect(r.x, r.y, r.width, r.height);
+      paint();
+      break;
+    }
+    case 'circle': {
+      const r = boxOf(a, b);
+      g.beginPath();
+      g.ellipse(r.x + r.width / 2, r.y + r.height / 2, r.width / 2, r.height / 2, 0, 0, Math.PI * 2);
+      paint();
+      break;
+    }
+    case 'hexagon':
+      poly(hexagonPoints(a, b));
+      paint();
+      break;
+    case 'polygon':
+      poly(sh.points);
+      paint();
+      break;
+  }
+  g.restore();
+}
+
+/**
+ * Draws the picture with its edits; `scale` shrinks the output frame for the
+ * export. Strokes, shapes, pixelated areas and texts are in the frame's pixels.
+ */
+export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCanvasElement {
   const turned = turnedSize(source.width, source.height, e.turns);
-  const full = document.createElement('canvas');
-  full.width = turned.width;
-  full.height = turned.height;
-  const g = full.getContext('2d')!;
-  g.filter = canvasFilter(e);
-  g.translate(turned.width / 2, turned.height / 2);
-  g.rotate((e.turns * Math.PI) / 2);
-  if (e.flip) g.scale(-1, 1);
-  g.drawImage(source, -source.width / 2, -source.height / 2);
   const crop = aspectCrop(turned.width, turned.height, e.ratio);
   const out = document.createElement('canvas');
   out.width = Math.max(1, Math.round(crop.width * scale));
   out.height = Math.max(1, Math.round(crop.height * scale));
-  const o = out.getContext('2d')!;
-  o.drawImage(full, crop.x, crop.y, crop.width, crop.height, 0, 0, out.width, out.height);
-  o.scale(scale, scale);
+  const o = out.getContext('2d', { willReadFrequently: true });
+  if (!o) return out;
+  const sx = out.width / crop.width;
+  const sy = out.height / crop.height;
+  o.save();
+  o.filter = canvasFilter(e);
+  o.scale(sx, sy);
+  // about the turned picture's centre, so an untilted picture lands on whole pixels
+  o.translate(turned.width / 2 - crop.x, turned.height / 2 - crop.y);
+  if (e.tilt !== 0) {
+    // one pixel to spare: the centred frame may sit half a pixel off the picture's centre
+    const cover = tiltCoverScale(turned.width, turned.height, crop.width + 1, crop.height + 1, e.tilt);
+    o.rotate((e.tilt * Math.PI) / 180);
+    o.scale(cover, cover);
+  }
+  // mirrors act on the turned picture, so "Horizontal" is left to right as seen
+  o.scale(e.flip ? -1 : 1, e.flipV ? -1 : 1);
+  o.rotate((e.turns * Math.PI) / 2);
+  o.drawImage(source, -source.width / 2, -source.height / 2);
+  o.restore();
+  if (!isIdentity(colorMatrixOf(e)) || e.areas.length > 0) {
+    const img = o.getImageData(0, 0, out.width, out.height);
+    finishPixels(img, e, sx);
+    o.putImageData(img, 0, 0);
+  }
+  o.scale(sx, sy);
   o.lineCap = 'round';
   o.lineJoin = 'round';
   for (const s of e.strokes) {
@@ -67,6 +175,7 @@ export function renderEdited(source: CanvasImageSource & { width: number; height
     if (s.points.length === 1) o.lineTo(s.points[0]![0] + 0.1, s.points[0]![1]);
     o.stroke();
   }
+  for (const sh of e.shapes) drawShape(o, sh);
   o.textAlign = 'center';
   o.textBaseline = 'middle';
   for (const l of e.texts) {
@@ -80,7 +189,28 @@ export function renderEdited(source: CanvasImageSource & { width: number; height
   return out;
 }
 
-async function exportEdited(bitmap: ImageBitmap, e: EditorEdits, name: string): Promise<Uint8Array> {
+/** Arrow keys, Home and End move along a row of buttons and pick the one reached. */
+export function onButtonRowKeys(ev: ReactKeyboardEvent<HTMLElement>): void {
+  const moves: Record<string, (i: number, n: number) => number> = {
+    ArrowRight: (i, n) => (i + 1) % n,
+    ArrowDown: (i, n) => (i + 1) % n,
+    ArrowLeft: (i, n) => (i - 1 + n) % n,
+    ArrowUp: (i, n) => (i - 1 + n) % n,
+    Home: () => 0,
+    End: (_i, n) => n - 1,
+  };
+  const move = moves[ev.key];
+  if (!move) return;
+  const buttons = [...ev.currentTarget.querySelectorAll<HTMLButtonElement>(':scope > button:not(:disabled)')];
+  if (buttons.length === 0) return;
+  ev.preventDefault();
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  const next = buttons[move(at < 0 ? 0 : at, buttons.length)]!;
+  next.focus();
+  next.click();
+}
+
+async function exportEdited(bitmap: Picture, e: EditorEdits, name: string): Promise<Uint8Array> {
   const turned = turnedSize(bitmap.width, bitmap.height, e.turns);
   const crop = aspectCrop(turned.width, turned.height, e.ratio);
   const size = exportSize(crop.width, crop.height);
@@ -92,42 +222,138 @@ async function exportEdited(bitmap: ImageBitmap, e: EditorEdits, name: string): 
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-export function ImageEditorPage({ bitmap, name }: { bitmap: ImageBitmap; name: string }) {
+const PAINT_MODE_KEYS: Record<PaintMode, string> = {
+  move_zoom: 'image_editor_move_zoom',
+  freestyle: 'image_editor_paint_freestyle',
+  arrow: 'image_editor_paint_arrow',
+  line: 'image_editor_paint_line',
+  rectangle: 'image_editor_paint_rectangle',
+  circle: 'image_editor_paint_circle',
+  dash_line: 'image_editor_paint_dash_line',
+  dash_dot_line: 'image_editor_paint_dash_dot_line',
+  hexagon: 'image_editor_paint_hexagon',
+  polygon: 'image_editor_paint_polygon',
+  pixelate: 'image_editor_paint_pixelate',
+  blur: 'image_editor_tool_blur',
+  eraser: 'image_editor_paint_eraser',
+};
+
+/** The eraser reaches this part of the frame's shorter side around the pointer, or the line width when wider. */
+const ERASER_OF_FRAME = 0.02;
+
+/** A drag in progress: a shape or a pixelated area from its first corner to the pointer. */
+type Drag = { readonly from: Point; to: Point };
+
+export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: string }) {
   const t = useT();
   const pop = usePopPage();
+  const route = useRouteContext();
   const [state] = useState(() => new ImageEditorState());
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state, () => state.edits);
   useListenable(state, () => state.tool);
+  useListenable(state, () => state.polygonDraft);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const baseRef = useRef<HTMLCanvasElement | null>(null);
   const drawing = useRef<[number, number][] | null>(null);
+  const drag = useRef<Drag | null>(null);
+  /** Screen canvas pixels per frame pixel. */
+  const view = useRef(1);
+  const [stage, setStage] = useState<StageView>(STAGE_HOME);
+  const pan = useRef<{ x: number; y: number } | null>(null);
+  /** Zooms and shifts the shown picture (not the edits), within its bounds. */
+  const zoomBy = (factor: number, dx = 0, dy = 0) => {
+    const el = canvasRef.current;
+    if (!el) return;
+    // the canvas's box at scale 1, whatever the current zoom
+    const w = el.offsetWidth;
+    const h = el.offsetHeight;
+    setStage((v) => moveStage(v, factor, dx, dy, w, h));
+  };
   const [busy, setBusy] = useState(false);
   const e = state.edits;
+
+  /** The rendered picture, then what is being drawn but not yet placed. */
+  const redraw = () => {
+    const el = canvasRef.current;
+    const base = baseRef.current;
+    const g = el?.getContext('2d');
+    if (!el || !base || !g) return;
+    g.clearRect(0, 0, el.width, el.height);
+    g.drawImage(base, 0, 0);
+    g.save();
+    g.scale(view.current, view.current);
+    const d = drag.current;
+    const mode = state.paintMode;
+    if (!d) {
+      // nothing dragged
+    } else if (mode === 'pixelate' || mode === 'blur') {
+      const r = boxOf(d.from, d.to);
+      g.save();
+      g.setLineDash?.([6, 4]);
+      g.strokeStyle = '#fff';
+      g.lineWidth = Math.max(1, el.width / 400) / view.current;
+      g.strokeRect(r.x, r.y, r.width, r.height);
+      g.restore();
+    } else if (isShapeMode(mode)) {
+      drawShape(g, { kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
+    }
+    const pd = state.polygonDraft;
+    if (pd.length > 0) {
+      g.save();
+      g.strokeStyle = state.color;
+      g.fillStyle = state.color;
+      g.lineWidth = state.lineWidth;
+      g.lineJoin = 'round';
+      g.beginPath();
+      pd.forEach(([x, y], i) => (i === 0 ? g.moveTo(x, y) : g.lineTo(x, y)));
+      g.stroke();
+      for (const [x, y] of pd) g.fillRect(x - state.lineWidth, y - state.lineWidth, state.lineWidth * 2, state.lineWidth * 2);
+      g.restore();
+    }
+    g.restore();
+  };
 
   useEffect(() => {
     const el = canvasRef.current;
     if (!el) return;
-    const src = renderEdited(bitmap, e);
+    const turned = turnedSize(bitmap.width, bitmap.height, e.turns);
+    const crop = aspectCrop(turned.width, turned.height, e.ratio);
+    // a large photo is previewed smaller: the pixel stage then runs over far fewer pixels
+    const src = renderEdited(bitmap, e, Math.min(1, PREVIEW_MAX / Math.max(crop.width, crop.height)));
+    view.current = src.width / crop.width;
+    baseRef.current = src;
     el.width = src.width;
     el.height = src.height;
-    el.getContext('2d')!.drawImage(src, 0, 0);
+    redraw();
+    // redraw reads the state's current draft itself
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bitmap, e]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => redraw(), [state.polygonDraft]);
 
+  /** The pointer in frame pixels. */
   const toCanvas = (ev: ReactPointerEvent<HTMLCanvasElement>): [number, number] => {
     const el = ev.currentTarget;
     const r = el.getBoundingClientRect();
-    return [((ev.clientX - r.left) * el.width) / (r.width || 1), ((ev.clientY - r.top) * el.height) / (r.height || 1)];
+    const k = view.current;
+    return [((ev.clientX - r.left) * el.width) / (r.width || 1) / k, ((ev.clientY - r.top) * el.height) / (r.height || 1) / k];
   };
-  const drawSegment = (a: [number, number], b: [number, number]) => {
+  /** The frame's size in its own pixels. */
+  const frameOf = (el: HTMLCanvasElement) => ({ width: el.width / view.current, height: el.height / view.current });
+  /** A piece of the line being drawn, or of the eraser's faint trail. */
+  const drawSegment = (a: [number, number], b: [number, number], trail = false) => {
     const g = canvasRef.current?.getContext('2d');
     if (!g) return;
-    g.strokeStyle = state.color;
+    g.setTransform(view.current, 0, 0, view.current, 0, 0);
+    g.strokeStyle = trail ? 'rgba(255,255,255,0.35)' : state.color;
     g.lineWidth = state.lineWidth;
     g.lineCap = 'round';
     g.beginPath();
     g.moveTo(...a);
     g.lineTo(...b);
     g.stroke();
+    g.setTransform(1, 0, 0, 1, 0, 0);
   };
 
   const done = async () => {
@@ -140,10 +366,37 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: ImageBitmap; name: s
     }
   };
 
+  /** Leaving with changes asks first, so a stray tap loses no work. */
+  const close = async () => {
+    if (state.edits === NO_EDITS) return pop();
+    const leave = await showConfirmDialog(t('image_editor_close_message'), {
+      context: route?.navigator.id ?? null,
+      title: t('image_editor_close_title'),
+      confirmLabel: t('confirm'),
+      cancelLabel: t('cancel'),
+    });
+    if (leave === true) pop();
+  };
+
+  const endDrag = (el: HTMLCanvasElement) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const mode = state.paintMode;
+    if (mode === 'pixelate' || mode === 'blur') {
+      const f = frameOf(el);
+      state.addArea({ kind: mode, ...boxOf(d.from, d.to), size: maskSizeFor(mode, f.width, f.height) });
+    } else if (isShapeMode(mode)) {
+      state.addShape({ kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
+    }
+    // a dropped drag leaves its outline behind until the picture is drawn again
+    redraw();
+  };
+
   return (
     <div className={styles.page} data-testid="image-editor">
       <div className={styles.bar}>
-        <button type="button" aria-label={t('cancel')} data-testid="editor-close" onClick={() => pop()}>
+        <button type="button" aria-label={t('cancel')} data-testid="editor-close" onClick={() => void close()}>
           ✕
         </button>
         <span className={styles.grow} />
@@ -161,33 +414,107 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: ImageBitmap; name: s
         <canvas
           ref={canvasRef}
           data-testid="editor-canvas"
+          tabIndex={0}
+          style={stage === STAGE_HOME ? undefined : { transform: `translate(${stage.x}px, ${stage.y}px) scale(${stage.scale})` }}
+          onWheel={(ev) => {
+            if (state.tool === 'paint' && state.paintMode === 'move_zoom') zoomBy(ev.deltaY < 0 ? 1.25 : 0.8);
+          }}
+          onKeyDown={(ev) => {
+            if (state.tool !== 'paint' || state.paintMode !== 'move_zoom') return;
+            const step = 24;
+            const keys: Record<string, () => void> = {
+              '+': () => zoomBy(1.25),
+              '=': () => zoomBy(1.25),
+              '-': () => zoomBy(0.8),
+              '0': () => setStage(STAGE_HOME),
+              ArrowLeft: () => zoomBy(1, step, 0),
+              ArrowRight: () => zoomBy(1, -step, 0),
+              ArrowUp: () => zoomBy(1, 0, step),
+              ArrowDown: () => zoomBy(1, 0, -step),
+            };
+            const act = keys[ev.key];
+            if (!act) return;
+            ev.preventDefault();
+            act();
+          }}
           onPointerDown={(ev) => {
             if (state.tool === 'text' || state.tool === 'emoji') {
-              const el = ev.currentTarget;
+              const f = frameOf(ev.currentTarget);
               const [x, y] = toCanvas(ev);
-              state.placeAt(x, y, Math.max(12, Math.round(Math.min(el.width, el.height) * TEXT_SIZE_OF_FRAME)));
+              state.placeAt(x, y, Math.max(12, Math.round(Math.min(f.width, f.height) * TEXT_SIZE_OF_FRAME)));
               return;
             }
             if (state.tool !== 'paint') return;
+            if (state.paintMode === 'move_zoom') {
+              ev.currentTarget.setPointerCapture?.(ev.pointerId);
+              pan.current = { x: ev.clientX, y: ev.clientY };
+              return;
+            }
+            const p = toCanvas(ev);
+            if (state.paintMode === 'polygon') {
+              state.polygonTap(p);
+              return;
+            }
             ev.currentTarget.setPointerCapture?.(ev.pointerId);
-            drawing.current = [toCanvas(ev)];
+            if (state.paintMode === 'freestyle' || state.paintMode === 'eraser') drawing.current = [p];
+            else drag.current = { from: p, to: p };
           }}
           onPointerMove={(ev) => {
+            const start = pan.current;
+            if (start) {
+              zoomBy(1, ev.clientX - start.x, ev.clientY - start.y);
+              pan.current = { x: ev.clientX, y: ev.clientY };
+              return;
+            }
+            const d = drag.current;
+            if (d) {
+              d.to = toCanvas(ev);
+              redraw();
+              return;
+            }
             const pts = drawing.current;
             if (!pts) return;
             const p = toCanvas(ev);
-            drawSegment(pts[pts.length - 1]!, p);
+            drawSegment(pts[pts.length - 1]!, p, state.paintMode === 'eraser');
             pts.push(p);
           }}
-          onPointerUp={() => {
+          onPointerUp={(ev) => {
+            if (pan.current) {
+              pan.current = null;
+              return;
+            }
+            if (drag.current) {
+              drag.current.to = toCanvas(ev);
+              endDrag(ev.currentTarget);
+              return;
+            }
             const pts = drawing.current;
             drawing.current = null;
-            if (pts) state.addStroke({ color: state.color, width: state.lineWidth, points: pts } satisfies Stroke);
+            if (!pts) return;
+            if (state.paintMode === 'eraser') {
+              const f = frameOf(ev.currentTarget);
+              state.erase(pts, Math.max(state.lineWidth, Math.min(f.width, f.height) * ERASER_OF_FRAME));
+              // wipes the eraser's trail when nothing was hit
+              redraw();
+            } else {
+              state.addStroke({ color: state.color, width: state.lineWidth, points: pts } satisfies Stroke);
+            }
+          }}
+          onPointerCancel={() => {
+            pan.current = null;
+            drawing.current = null;
+            drag.current = null;
+            redraw();
           }}
         />
       </div>
-      <ToolOptions state={state} />
-      <div className={styles.tools}>
+      {busy && (
+        <div className={styles.busy} role="status">
+          {t('image_editor_processing')}
+        </div>
+      )}
+      <ToolOptions state={state} zoom={stage.scale} onZoom={(f) => (f === 0 ? setStage(STAGE_HOME) : zoomBy(f))} />
+      <div className={styles.tools} role="toolbar" onKeyDown={onButtonRowKeys}>
         {EDITOR_TOOLS.map((tool) => (
           <button key={tool} type="button" aria-pressed={state.tool === tool} onClick={() => state.setTool(tool)}>
             {t(TOOL_KEYS[tool])}
@@ -216,9 +543,10 @@ function ColorRow({ state }: { state: ImageEditorState }) {
   );
 }
 
-function ToolOptions({ state }: { state: ImageEditorState }) {
+/** `onZoom(0)` goes back to the whole picture. */
+function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: number; onZoom: (factor: number) => void }) {
   const t = useT();
-  useListenable(state, () => `${state.color}|${state.draftText}|${state.emoji}`);
+  useListenable(state, () => `${state.color}|${state.lineWidth}|${state.draftText}|${state.emoji}|${state.paintMode}|${state.shapeFill}`);
   const e = state.edits;
   switch (state.tool) {
     case 'text':
@@ -236,7 +564,7 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
       );
     case 'emoji':
       return (
-        <div className={styles.options}>
+        <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_emoji')} onKeyDown={onButtonRowKeys}>
           {EDITOR_EMOJI.map((m) => (
             <button key={m} type="button" aria-pressed={state.emoji === m} onClick={() => state.setEmoji(m)}>
               {m}
@@ -255,59 +583,114 @@ function ToolOptions({ state }: { state: ImageEditorState }) {
       );
     case 'paint':
       return (
-        <div className={styles.options} aria-label={t('image_editor_paint_freestyle')}>
-          <ColorRow state={state} />
-          <input
-            type="range"
-            min={2}
-            max={30}
-            aria-label={t('image_editor_paint_line_width')}
-            value={state.lineWidth}
-            onChange={(ev) => state.setPaint(state.color, Number(ev.currentTarget.value))}
-          />
+        <div className={styles.column}>
+          <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_draw')} onKeyDown={onButtonRowKeys}>
+            {PAINT_MODES.map((m) => (
+              <button key={m} type="button" aria-pressed={state.paintMode === m} onClick={() => state.setPaintMode(m)}>
+                {t(PAINT_MODE_KEYS[m])}
+              </button>
+            ))}
+          </div>
+          {state.paintMode === 'move_zoom' && (
+            <div className={styles.options}>
+              <button type="button" aria-label={t('image_editor_zoom_out')} onClick={() => onZoom(0.8)}>
+                −
+              </button>
+              <button type="button" aria-label={t('image_editor_zoom_in')} onClick={() => onZoom(1.25)}>
+                +
+              </button>
+              <button type="button" aria-label={t('image_editor_zoom_reset')} onClick={() => onZoom(0)}>
+                1:1
+              </button>
+              <span data-testid="editor-zoom">{Math.round(zoom * 100)}%</span>
+            </div>
+          )}
+          {state.paintMode !== 'move_zoom' && state.paintMode !== 'pixelate' && state.paintMode !== 'blur' && state.paintMode !== 'eraser' && (
+            <div className={styles.options}>
+              <ColorRow state={state} />
+              <input
+                type="range"
+                min={2}
+                max={30}
+                aria-label={t('image_editor_paint_line_width')}
+                value={state.lineWidth}
+                onChange={(ev) => state.setPaint(state.color, Number(ev.currentTarget.value))}
+              />
+              {isShapeMode(state.paintMode) && canFill(state.paintMode) && (
+                <button type="button" aria-pressed={state.shapeFill} onClick={() => state.toggleShapeFill()}>
+                  {t('image_editor_paint_toggle_fill')}
+                </button>
+              )}
+            </div>
+          )}
         </div>
       );
     case 'transform':
       return (
-        <div className={styles.options}>
-          <button type="button" onClick={() => state.rotateRight()}>
-            {t('image_editor_crop_rotate')}
-          </button>
-          <button type="button" aria-pressed={e.flip} onClick={() => state.toggleFlip()}>
-            {t('image_editor_crop_flip')}
-          </button>
-          {ASPECT_RATIOS.map((r) => (
-            <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>
-              {r}
+        <div className={styles.column}>
+          <div className={styles.options}>
+            <button type="button" onClick={() => state.rotateRight()}>
+              {t('image_editor_crop_rotate')}
             </button>
-          ))}
-          <button type="button" onClick={() => state.reset()}>
-            {t('image_editor_crop_reset')}
-          </button>
+            <span>{t('image_editor_crop_flip')}</span>
+            <button type="button" aria-pressed={e.flip} onClick={() => state.toggleFlip('horizontal')}>
+              Horizontal
+            </button>
+            <button type="button" aria-pressed={e.flipV} onClick={() => state.toggleFlip('vertical')}>
+              Vertical
+            </button>
+            {ASPECT_RATIOS.map((r) => (
+              <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>
+                {r}
+              </button>
+            ))}
+            <button type="button" onClick={() => state.reset()}>
+              {t('image_editor_crop_reset')}
+            </button>
+          </div>
+          <div className={styles.options}>
+            <label>
+              Tilt{' '}
+              <input
+                type="range"
+                min={-MAX_TILT}
+                max={MAX_TILT}
+                value={e.tilt}
+                data-testid="editor-tilt"
+                onChange={(ev) => state.setTilt(Number(ev.currentTarget.value))}
+              />
+            </label>
+            <span>{e.tilt}°</span>
+          </div>
         </div>
       );
     case 'tune':
       return (
         <div className={styles.options}>
-          {(['brightness', 'contrast', 'saturation'] as const).map((k) => (
-            <label key={k}>
-              {t(`image_editor_tune_${k}`)}{' '}
-              <input type="range" min={-100} max={100} value={e[k]} onChange={(ev) => state.apply({ [k]: Number(ev.currentTarget.value) })} />
-            </label>
-          ))}
-          <label>
-            {t('image_editor_tune_hue')}{' '}
-            <input type="range" min={-180} max={180} value={e.hue} onChange={(ev) => state.apply({ hue: Number(ev.currentTarget.value) })} />
-          </label>
+          {TUNE_NAMES.map((k) => {
+            const range = tuneRange(k);
+            return (
+              <label key={k}>
+                {t(`image_editor_tune_${k}`)}{' '}
+                <input
+                  type="range"
+                  min={range.min}
+                  max={range.max}
+                  value={e[k]}
+                  onChange={(ev) => state.apply({ [k]: Number(ev.currentTarget.value) })}
+                />
+              </label>
+            );
+          })}
         </div>
       );
     case 'filter':
       return (
-        <div className={styles.options}>
+        <div className={styles.options} role="toolbar" aria-label={t('image_editor_tool_filter')} onKeyDown={onButtonRowKeys}>
           <button type="button" aria-pressed={e.filter === null} onClick={() => state.apply({ filter: null })}>
             {t('image_editor_filter_none')}
           </button>
-          {Object.keys(FILTER_PRESETS).map((f) => (
+          {FILTER_PRESET_NAMES.map((f) => (
             <button key={f} type="button" aria-pressed={e.filter === f} onClick={() => state.apply({ filter: f })}>
               {f}
             </button>

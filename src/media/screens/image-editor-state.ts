@@ -1,7 +1,13 @@
-// The edits of the image editor as data: turns, flip, aspect crop, tuning,
-// a filter preset and freehand strokes, with undo and redo over all of them.
-// The canvas view draws from this and exports at most 2000 by 2000.
+// The edits of the image editor as data: turns, tilt, flip, aspect crop,
+// tuning, a filter preset, freehand strokes, shapes, pixelated and blurred areas, with
+// undo and redo over all of them. The canvas view draws from this and exports
+// at most 2000 by 2000.
 import { ChangeNotifier } from '../../core/notifier';
+import { FILTER_PRESET_NAMES, type TuneValues } from './editor-color';
+import { MAX_TILT, canFill, nearPath, polygonCloseDistance, shapeHasSize, shapeHit, type Point, type Shape, type ShapeKind } from './editor-geometry';
+import type { MaskArea } from './editor-pixels';
+
+export { FILTER_PRESET_NAMES };
 
 export const EDITOR_EXPORT_MAX = 2000;
 export const EDITOR_JPEG_QUALITY = 1;
@@ -16,19 +22,27 @@ export const EDITOR_TOOLS: readonly EditorTool[] = ['paint', 'text', 'transform'
 export const MAX_BLUR = 20;
 export const EDITOR_EMOJI: readonly string[] = ['😀', '😂', '😍', '😎', '👍', '🎉', '❤️', '🔥', '⭐', '❓'];
 
-/** Canvas filter text per preset; the names are shown as they stand. */
-export const FILTER_PRESETS: Readonly<Record<string, string>> = {
-  Aden: 'hue-rotate(-20deg) contrast(0.9) saturate(0.85) brightness(1.2)',
-  Clarendon: 'contrast(1.2) saturate(1.35)',
-  Gingham: 'brightness(1.05) hue-rotate(-10deg)',
-  Inkwell: 'sepia(0.3) contrast(1.1) brightness(1.1) grayscale(1)',
-  Juno: 'saturate(1.4) contrast(1.1) sepia(0.15)',
-  Lark: 'contrast(0.9) brightness(1.1) saturate(1.1)',
-  Moon: 'grayscale(1) contrast(1.1) brightness(1.1)',
-  Toaster: 'contrast(1.5) brightness(0.9) sepia(0.2)',
-  Valencia: 'contrast(1.08) brightness(1.08) sepia(0.08)',
-  Willow: 'grayscale(0.5) contrast(0.95) brightness(0.9)',
-};
+export type PaintMode = 'move_zoom' | 'freestyle' | ShapeKind | 'pixelate' | 'blur' | 'eraser';
+/** In the order the paint tool lists them. */
+export const PAINT_MODES: readonly PaintMode[] = [
+  'move_zoom',
+  'freestyle',
+  'arrow',
+  'line',
+  'rectangle',
+  'circle',
+  'dash_line',
+  'dash_dot_line',
+  'hexagon',
+  'polygon',
+  'pixelate',
+  'blur',
+  'eraser',
+];
+
+/** The modes that draw a shape by dragging or tapping corners. */
+export const isShapeMode = (m: PaintMode): m is ShapeKind =>
+  m !== 'move_zoom' && m !== 'freestyle' && m !== 'pixelate' && m !== 'blur' && m !== 'eraser';
 
 export interface Stroke {
   readonly color: string;
@@ -46,34 +60,47 @@ export interface TextLayer {
   readonly y: number;
 }
 
-export interface EditorEdits {
+export interface EditorEdits extends TuneValues {
   readonly turns: number;
+  /** Free rotation in degrees on top of the turns, -45 to 45. */
+  readonly tilt: number;
+  /** Mirrors of the turned picture, left to right and top to bottom. */
   readonly flip: boolean;
+  readonly flipV: boolean;
   readonly ratio: AspectRatioName;
-  /** -100 to 100; 0 leaves the picture as it is. */
-  readonly brightness: number;
-  readonly contrast: number;
-  readonly saturation: number;
-  readonly hue: number;
   readonly blur: number;
   readonly filter: string | null;
   readonly texts: readonly TextLayer[];
   readonly strokes: readonly Stroke[];
+  /** Shapes and pixelated or blurred areas in output-frame pixels, like the strokes. */
+  readonly shapes: readonly Shape[];
+  readonly areas: readonly MaskArea[];
 }
 
 export const NO_EDITS: EditorEdits = {
   turns: 0,
+  tilt: 0,
   flip: false,
+  flipV: false,
   ratio: 'Free',
   brightness: 0,
   contrast: 0,
   saturation: 0,
   hue: 0,
+  exposure: 0,
+  temperature: 0,
+  fade: 0,
+  tint: 0,
   blur: 0,
   filter: null,
   strokes: [],
   texts: [],
+  shapes: [],
+  areas: [],
 };
+
+/** Everything drawn in the output frame; a change of the frame clears it. */
+const NO_DRAWINGS = { strokes: [], texts: [], shapes: [], areas: [] } as const;
 
 /** The upright size after the turns. */
 export function turnedSize(w: number, h: number, turns: number): { width: number; height: number } {
@@ -99,22 +126,20 @@ export function exportSize(w: number, h: number): { width: number; height: numbe
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
-/** The canvas filter for tuning and preset together. */
+/** The canvas filter used while drawing the picture: only the blur; colours go through the colour matrix. */
 export function canvasFilter(e: EditorEdits): string {
-  const parts: string[] = [];
-  if (e.brightness !== 0) parts.push(`brightness(${1 + e.brightness / 100})`);
-  if (e.contrast !== 0) parts.push(`contrast(${1 + e.contrast / 100})`);
-  if (e.saturation !== 0) parts.push(`saturate(${1 + e.saturation / 100})`);
-  if (e.hue !== 0) parts.push(`hue-rotate(${e.hue}deg)`);
-  if (e.filter && FILTER_PRESETS[e.filter]) parts.push(FILTER_PRESETS[e.filter]!);
-  if (e.blur > 0) parts.push(`blur(${Math.min(e.blur, MAX_BLUR)}px)`);
-  return parts.length === 0 ? 'none' : parts.join(' ');
+  return e.blur > 0 ? `blur(${Math.min(e.blur, MAX_BLUR)}px)` : 'none';
 }
 
 export class ImageEditorState extends ChangeNotifier {
   #history: EditorEdits[] = [NO_EDITS];
   #at = 0;
   tool: EditorTool = 'paint';
+  paintMode: PaintMode = 'freestyle';
+  /** Whether the next rectangle, circle, hexagon or polygon is filled. */
+  shapeFill = false;
+  /** Corners of the polygon being tapped out. */
+  polygonDraft: readonly Point[] = [];
   color = '#ff3b30';
   lineWidth = 6;
   /** What the text tool places at the next tap. */
@@ -142,13 +167,71 @@ export class ImageEditorState extends ChangeNotifier {
   rotateRight(): void {
     // Strokes are kept in picture pixels of the turned frame; turning clears them
     // rather than drawing them on the wrong side.
-    this.apply({ turns: (this.edits.turns + 1) % 4, strokes: [], texts: [] });
+    this.apply({ turns: (this.edits.turns + 1) % 4, ...NO_DRAWINGS });
   }
-  toggleFlip(): void {
-    this.apply({ flip: !this.edits.flip, strokes: [], texts: [] });
+  toggleFlip(axis: 'horizontal' | 'vertical' = 'horizontal'): void {
+    if (axis === 'vertical') this.apply({ flipV: !this.edits.flipV, ...NO_DRAWINGS });
+    else this.apply({ flip: !this.edits.flip, ...NO_DRAWINGS });
   }
   setRatio(ratio: AspectRatioName): void {
-    if (ratio !== this.edits.ratio) this.apply({ ratio, strokes: [], texts: [] });
+    if (ratio !== this.edits.ratio) this.apply({ ratio, ...NO_DRAWINGS });
+  }
+  /** Tilts by whole degrees within ±45; the picture moves under the drawings, so they go. */
+  setTilt(deg: number): void {
+    if (!Number.isFinite(deg)) return;
+    // `|| 0` keeps -0 out of the edits
+    const tilt = Math.max(-MAX_TILT, Math.min(MAX_TILT, Math.round(deg))) || 0;
+    if (tilt !== this.edits.tilt) this.apply({ tilt, ...NO_DRAWINGS });
+  }
+  /** A dragged shape with no size, or a polygon of fewer than three corners, is dropped. */
+  addShape(shape: Shape): void {
+    const ok =
+      shape.kind === 'polygon' ? shape.points.length >= 3 : shape.points.length === 2 && shapeHasSize(shape.kind, shape.points[0]!, shape.points[1]!);
+    if (!ok) return;
+    this.apply({ shapes: [...this.edits.shapes, { ...shape, fill: shape.fill && canFill(shape.kind) }] });
+  }
+  addArea(area: MaskArea): void {
+    if (!(area.width > 0 && area.height > 0 && area.size > 0)) return;
+    this.apply({ areas: [...this.edits.areas, area] });
+  }
+  /**
+   * Removes every stroke, shape, area and text that the eraser's path touches
+   * (`reach` frame pixels around each point), as one edit.
+   */
+  erase(path: readonly Point[], reach: number): void {
+    if (path.length === 0) return;
+    const e = this.edits;
+    const any = (hit: (p: Point) => boolean) => path.some(hit);
+    const strokes = e.strokes.filter((s) => !any((p) => nearPath(p, s.points, false, s.width, reach)));
+    const shapes = e.shapes.filter((sh) => !any((p) => shapeHit(sh, p, reach)));
+    const areas = e.areas.filter((a) => !any(([x, y]) => x >= a.x - reach && x <= a.x + a.width + reach && y >= a.y - reach && y <= a.y + a.height + reach));
+    // a text's box, roughly: its characters are about 0.6 of its size wide
+    const texts = e.texts.filter(
+      (l) => !any(([x, y]) => Math.abs(x - l.x) <= ([...l.text].length * l.size * 0.6) / 2 + reach && Math.abs(y - l.y) <= l.size / 2 + reach),
+    );
+    const removed = e.strokes.length - strokes.length + e.shapes.length - shapes.length + e.areas.length - areas.length + e.texts.length - texts.length;
+    if (removed > 0) this.apply({ strokes, shapes, areas, texts });
+  }
+  setPaintMode(mode: PaintMode): void {
+    this.paintMode = mode;
+    this.polygonDraft = [];
+    this.notifyListeners();
+  }
+  toggleShapeFill(): void {
+    this.shapeFill = !this.shapeFill;
+    this.notifyListeners();
+  }
+  /** A tap in polygon mode adds a corner; a tap on the first corner closes the polygon once it has three. */
+  polygonTap(p: Point): void {
+    const d = this.polygonDraft;
+    const first = d[0];
+    if (first && d.length >= 3 && Math.hypot(p[0] - first[0], p[1] - first[1]) <= polygonCloseDistance(this.lineWidth)) {
+      this.polygonDraft = [];
+      this.addShape({ kind: 'polygon', color: this.color, width: this.lineWidth, fill: this.shapeFill, points: d });
+      return;
+    }
+    this.polygonDraft = [...d, p];
+    this.notifyListeners();
   }
   /** Places a text or an emoji; blank text places nothing. */
   addText(layer: TextLayer): void {
@@ -175,6 +258,7 @@ export class ImageEditorState extends ChangeNotifier {
   }
   setTool(t: EditorTool): void {
     this.tool = t;
+    this.polygonDraft = [];
     this.notifyListeners();
   }
   setDraftText(text: string): void {

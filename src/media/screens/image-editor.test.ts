@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/index';
 import { installPlatform, platform } from '../../platform/index';
+import { applyColorMatrix } from './editor-color';
+import { colorMatrixOf } from './editor-pixels';
 import { ImageEditorState, NO_EDITS, aspectCrop, canvasFilter, exportSize } from './image-editor-state';
 import { editedImageFileName, editedImageMime, editedImageExtension, editorSourceName, runImageEditor } from './image-editor';
 
@@ -84,7 +86,9 @@ describe('editor edits', () => {
     expect(s.edits).toMatchObject({ turns: 0, strokes: [{ width: 4 }] });
     s.apply({ brightness: 20 });
     expect(s.canRedo).toBe(false);
-    expect(canvasFilter(s.edits)).toBe('brightness(1.2)');
+    const px = new Uint8ClampedArray([100, 50, 0, 255]);
+    applyColorMatrix(px, colorMatrixOf(s.edits));
+    expect([...px]).toEqual([120, 60, 0, 255]);
     s.reset();
     expect(s.edits).toEqual(NO_EDITS);
     s.undo();
@@ -114,9 +118,88 @@ describe('editor edits', () => {
     expect(s.edits.texts).toEqual([]);
   });
 
-  it('hue and blur join the canvas filter, the blur at most 20 px and after the preset', () => {
-    expect(canvasFilter({ ...NO_EDITS, hue: -30, blur: 50, filter: 'Lark' })).toBe(
-      'hue-rotate(-30deg) contrast(0.9) brightness(1.1) saturate(1.1) blur(20px)',
+  it('the canvas filter carries only the blur, at most 20 px; colours go through the colour matrix', () => {
+    expect(canvasFilter({ ...NO_EDITS, hue: -30, blur: 50, filter: 'Lark' })).toBe('blur(20px)');
+    expect(canvasFilter({ ...NO_EDITS, exposure: 40 })).toBe('none');
+  });
+
+  it('shapes need a size, polygons three corners; fill sticks only to closed shapes', () => {
+    const s = new ImageEditorState();
+    const base = { color: '#fff', width: 4, fill: true };
+    s.addShape({ ...base, kind: 'line', points: [[2, 2], [2, 2]] });
+    s.addShape({ ...base, kind: 'rectangle', points: [[2, 2], [9, 2]] });
+    s.addShape({ ...base, kind: 'polygon', points: [[0, 0], [9, 9]] });
+    expect(s.canUndo).toBe(false);
+    s.addShape({ ...base, kind: 'arrow', points: [[2, 2], [9, 2]] });
+    s.addShape({ ...base, kind: 'circle', points: [[2, 2], [9, 9]] });
+    expect(s.edits.shapes.map((x) => [x.kind, x.fill])).toEqual([
+      ['arrow', false],
+      ['circle', true],
+    ]);
+  });
+
+  it('a polygon is tapped out corner by corner and closes on its first corner; a mode change drops it', () => {
+    const s = new ImageEditorState();
+    s.setPaintMode('polygon');
+    s.polygonTap([0, 0]);
+    s.polygonTap([5, 5]);
+    // two corners: a tap on the first one is just another corner
+    s.polygonTap([1, 1]);
+    expect(s.polygonDraft).toHaveLength(3);
+    s.polygonTap([100, 0]);
+    s.polygonTap([3, 2]);
+    expect(s.polygonDraft).toEqual([]);
+    expect(s.edits.shapes).toMatchObject([{ kind: 'polygon', points: [[0, 0], [5, 5], [1, 1], [100, 0]] }]);
+    s.polygonTap([7, 7]);
+    s.setPaintMode('arrow');
+    expect(s.polygonDraft).toEqual([]);
+    expect(s.edits.shapes).toHaveLength(1);
+  });
+
+  it('one eraser gesture removes every drawing, area and text it touches as a single edit', () => {
+    const s = new ImageEditorState();
+    s.addStroke({ color: '#fff', width: 4, points: [[0, 50], [100, 50]] });
+    s.addStroke({ color: '#fff', width: 4, points: [[0, 90], [100, 90]] });
+    s.addShape({ kind: 'rectangle', color: '#fff', width: 2, fill: true, points: [[200, 0], [260, 40]] });
+    s.addArea({ kind: 'blur', x: 300, y: 0, width: 20, height: 20, size: 4 });
+    s.addText({ text: 'hello', color: '#fff', size: 20, x: 400, y: 100 });
+    s.erase([[400, 0]], 3);
+    expect(s.canRedo).toBe(false);
+    s.erase(
+      [
+        [50, 52],
+        [230, 20],
+        [310, 10],
+        [425, 105],
+      ],
+      3,
     );
+    expect(s.edits.strokes.map((x) => x.points[0]![1])).toEqual([90]);
+    expect([s.edits.shapes, s.edits.areas, s.edits.texts]).toEqual([[], [], []]);
+    s.undo();
+    expect(s.edits.shapes).toHaveLength(1);
+    expect(s.edits.texts).toHaveLength(1);
+  });
+
+  it('tilt is whole degrees within ±45 and, like a turn, clears what was drawn; undo brings both back', () => {
+    const s = new ImageEditorState();
+    s.addShape({ kind: 'line', color: '#fff', width: 4, fill: false, points: [[0, 0], [5, 5]] });
+    s.addArea({ kind: 'pixelate', x: 0, y: 0, width: 5, height: 5, size: 4 });
+    s.addArea({ kind: 'blur', x: 0, y: 0, width: 0, height: 5, size: 4 });
+    expect(s.edits.areas).toHaveLength(1);
+    s.setTilt(80.4);
+    expect(s.edits).toMatchObject({ tilt: 45, shapes: [], areas: [] });
+    s.setTilt(-12.6);
+    expect(s.edits.tilt).toBe(-13);
+    s.setTilt(Number.NaN);
+    expect(s.edits.tilt).toBe(-13);
+    s.undo();
+    s.undo();
+    expect(s.edits).toMatchObject({ tilt: 0, shapes: [{ kind: 'line' }], areas: [{ kind: 'pixelate', size: 4 }] });
+    s.setTilt(10);
+    s.rotateRight();
+    expect(s.edits).toMatchObject({ tilt: 10, turns: 1 });
+    s.reset();
+    expect(s.edits.tilt).toBe(0);
   });
 });
