@@ -15,6 +15,7 @@ import {
   EDITOR_TOOLS,
   FILTER_PRESET_NAMES,
   NO_EDITS,
+  TEXT_SCALE,
   MAX_BLUR,
   PAINT_MODES,
   ImageEditorState,
@@ -37,6 +38,8 @@ import {
   dashPattern,
   hexagonPoints,
   moveStage,
+  textBox,
+  textColours,
   tiltCoverScale,
   type Point,
   type Shape,
@@ -67,6 +70,7 @@ type Picture = CanvasImageSource & { width: number; height: number };
 /** Outlines a shape on the context; filled shapes are filled instead of stroked. */
 export function drawShape(g: CanvasRenderingContext2D, sh: Shape): void {
   g.save();
+  g.globalAlpha = sh.opacity ?? 1;
   g.strokeStyle = sh.color;
   g.fillStyle = sh.color;
   g.lineWidth = sh.width;
@@ -168,6 +172,7 @@ export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCa
   o.lineCap = 'round';
   o.lineJoin = 'round';
   for (const s of e.strokes) {
+    o.globalAlpha = s.opacity ?? 1;
     o.strokeStyle = s.color;
     o.lineWidth = s.width;
     o.beginPath();
@@ -175,15 +180,27 @@ export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCa
     if (s.points.length === 1) o.lineTo(s.points[0]![0] + 0.1, s.points[0]![1]);
     o.stroke();
   }
+  o.globalAlpha = 1;
   for (const sh of e.shapes) drawShape(o, sh);
-  o.textAlign = 'center';
   o.textBaseline = 'middle';
   for (const l of e.texts) {
+    const align = l.align ?? 'center';
+    const colours = textColours(l.color, l.background ?? 'none');
     o.font = `600 ${l.size}px sans-serif`;
-    o.lineWidth = Math.max(1, l.size / 12);
-    o.strokeStyle = 'rgba(0,0,0,0.45)';
-    o.strokeText(l.text, l.x, l.y);
-    o.fillStyle = l.color;
+    o.textAlign = align;
+    if (colours.box) {
+      const b = textBox(l.x, l.y, o.measureText(l.text).width, l.size, align);
+      o.fillStyle = colours.box;
+      o.beginPath();
+      o.roundRect?.(b.x, b.y, b.width, b.height, l.size / 5);
+      o.fill();
+    } else {
+      // a thin dark edge keeps bare text readable on any picture
+      o.lineWidth = Math.max(1, l.size / 12);
+      o.strokeStyle = 'rgba(0,0,0,0.45)';
+      o.strokeText(l.text, l.x, l.y);
+    }
+    o.fillStyle = colours.text;
     o.fillText(l.text, l.x, l.y);
   }
   return out;
@@ -241,6 +258,9 @@ const PAINT_MODE_KEYS: Record<PaintMode, string> = {
 /** The eraser reaches this part of the frame's shorter side around the pointer, or the line width when wider. */
 const ERASER_OF_FRAME = 0.02;
 
+const ALIGN_MARKS = { left: '⇤', center: '↔', right: '⇥' } as const;
+const BACKGROUND_MARKS = { none: '◻', solid: '◼', translucent: '▨' } as const;
+
 /** A drag in progress: a shape or a pixelated area from its first corner to the pointer. */
 type Drag = { readonly from: Point; to: Point };
 
@@ -296,7 +316,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
       g.strokeRect(r.x, r.y, r.width, r.height);
       g.restore();
     } else if (isShapeMode(mode)) {
-      drawShape(g, { kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
+      drawShape(g, { kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, opacity: state.opacity, points: [d.from, d.to] });
     }
     const pd = state.polygonDraft;
     if (pd.length > 0) {
@@ -346,6 +366,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     const g = canvasRef.current?.getContext('2d');
     if (!g) return;
     g.setTransform(view.current, 0, 0, view.current, 0, 0);
+    g.globalAlpha = trail ? 1 : state.opacity;
     g.strokeStyle = trail ? 'rgba(255,255,255,0.35)' : state.color;
     g.lineWidth = state.lineWidth;
     g.lineCap = 'round';
@@ -354,6 +375,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     g.lineTo(...b);
     g.stroke();
     g.setTransform(1, 0, 0, 1, 0, 0);
+    g.globalAlpha = 1;
   };
 
   const done = async () => {
@@ -387,7 +409,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
       const f = frameOf(el);
       state.addArea({ kind: mode, ...boxOf(d.from, d.to), size: maskSizeFor(mode, f.width, f.height) });
     } else if (isShapeMode(mode)) {
-      state.addShape({ kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
+      state.addShape({ kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, opacity: state.opacity, points: [d.from, d.to] });
     }
     // a dropped drag leaves its outline behind until the picture is drawn again
     redraw();
@@ -497,7 +519,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
               // wipes the eraser's trail when nothing was hit
               redraw();
             } else {
-              state.addStroke({ color: state.color, width: state.lineWidth, points: pts } satisfies Stroke);
+              state.addStroke({ color: state.color, width: state.lineWidth, opacity: state.opacity, points: pts } satisfies Stroke);
             }
           }}
           onPointerCancel={() => {
@@ -546,7 +568,12 @@ function ColorRow({ state }: { state: ImageEditorState }) {
 /** `onZoom(0)` goes back to the whole picture. */
 function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: number; onZoom: (factor: number) => void }) {
   const t = useT();
-  useListenable(state, () => `${state.color}|${state.lineWidth}|${state.draftText}|${state.emoji}|${state.paintMode}|${state.shapeFill}`);
+  useListenable(
+    state,
+    () =>
+      `${state.color}|${state.lineWidth}|${state.opacity}|${state.draftText}|${state.emoji}|${state.paintMode}|${state.shapeFill}|` +
+      `${state.textAlign}|${state.textBackground}|${state.textScale}`,
+  );
   const e = state.edits;
   switch (state.tool) {
     case 'text':
@@ -560,6 +587,23 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
             onChange={(ev) => state.setDraftText(ev.currentTarget.value)}
           />
           <ColorRow state={state} />
+          <button type="button" data-testid="editor-text-align" onClick={() => state.cycleTextAlign()}>
+            {t('image_editor_text_align')}: {ALIGN_MARKS[state.textAlign]}
+          </button>
+          <button type="button" data-testid="editor-text-background" onClick={() => state.cycleTextBackground()}>
+            {t('image_editor_text_background_mode')}: {BACKGROUND_MARKS[state.textBackground]}
+          </button>
+          <label>
+            {t('image_editor_text_font_scale')}{' '}
+            <input
+              type="range"
+              min={TEXT_SCALE.min}
+              max={TEXT_SCALE.max}
+              step={0.1}
+              value={state.textScale}
+              onChange={(ev) => state.setTextScale(Number(ev.currentTarget.value))}
+            />
+          </label>
         </div>
       );
     case 'emoji':
@@ -616,6 +660,16 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
                 value={state.lineWidth}
                 onChange={(ev) => state.setPaint(state.color, Number(ev.currentTarget.value))}
               />
+              <label>
+                {t('image_editor_paint_opacity')}{' '}
+                <input
+                  type="range"
+                  min={10}
+                  max={100}
+                  value={Math.round(state.opacity * 100)}
+                  onChange={(ev) => state.setOpacity(Number(ev.currentTarget.value) / 100)}
+                />
+              </label>
               {isShapeMode(state.paintMode) && canFill(state.paintMode) && (
                 <button type="button" aria-pressed={state.shapeFill} onClick={() => state.toggleShapeFill()}>
                   {t('image_editor_paint_toggle_fill')}

@@ -4,7 +4,20 @@
 // at most 2000 by 2000.
 import { ChangeNotifier } from '../../core/notifier';
 import { FILTER_PRESET_NAMES, type TuneValues } from './editor-color';
-import { MAX_TILT, canFill, nearPath, polygonCloseDistance, shapeHasSize, shapeHit, type Point, type Shape, type ShapeKind } from './editor-geometry';
+import {
+  MAX_TILT,
+  canFill,
+  nearPath,
+  polygonCloseDistance,
+  shapeHasSize,
+  shapeHit,
+  textBox,
+  type Point,
+  type Shape,
+  type ShapeKind,
+  type TextAlign,
+  type TextBackground,
+} from './editor-geometry';
 import type { MaskArea } from './editor-pixels';
 
 export { FILTER_PRESET_NAMES };
@@ -47,6 +60,8 @@ export const isShapeMode = (m: PaintMode): m is ShapeKind =>
 export interface Stroke {
   readonly color: string;
   readonly width: number;
+  /** 0 to 1; drawn fully opaque when absent. */
+  readonly opacity?: number;
   /** Points in the edited picture's pixels. */
   readonly points: readonly (readonly [number, number])[];
 }
@@ -58,7 +73,16 @@ export interface TextLayer {
   readonly size: number;
   readonly x: number;
   readonly y: number;
+  /** Where x is on the line; the centre when absent. */
+  readonly align?: TextAlign;
+  readonly background?: TextBackground;
 }
+
+const TEXT_ALIGNS: readonly TextAlign[] = ['center', 'left', 'right'];
+const TEXT_BACKGROUNDS: readonly TextBackground[] = ['none', 'solid', 'translucent'];
+export const TEXT_SCALE = { min: 0.5, max: 3 } as const;
+/** A rough width of a line of text, for hit tests where nothing is measured. */
+export const roughTextWidth = (l: TextLayer): number => [...l.text].length * l.size * 0.6;
 
 export interface EditorEdits extends TuneValues {
   readonly turns: number;
@@ -144,6 +168,12 @@ export class ImageEditorState extends ChangeNotifier {
   lineWidth = 6;
   /** What the text tool places at the next tap. */
   draftText = '';
+  /** Paint opacity, 0.1 to 1. */
+  opacity = 1;
+  textAlign: TextAlign = 'center';
+  textBackground: TextBackground = 'none';
+  /** The next text's size against the frame's default. */
+  textScale = 1;
   /** What the emoji tool places at the next tap. */
   emoji = EDITOR_EMOJI[0]!;
 
@@ -205,10 +235,10 @@ export class ImageEditorState extends ChangeNotifier {
     const strokes = e.strokes.filter((s) => !any((p) => nearPath(p, s.points, false, s.width, reach)));
     const shapes = e.shapes.filter((sh) => !any((p) => shapeHit(sh, p, reach)));
     const areas = e.areas.filter((a) => !any(([x, y]) => x >= a.x - reach && x <= a.x + a.width + reach && y >= a.y - reach && y <= a.y + a.height + reach));
-    // a text's box, roughly: its characters are about 0.6 of its size wide
-    const texts = e.texts.filter(
-      (l) => !any(([x, y]) => Math.abs(x - l.x) <= ([...l.text].length * l.size * 0.6) / 2 + reach && Math.abs(y - l.y) <= l.size / 2 + reach),
-    );
+    const texts = e.texts.filter((l) => {
+      const b = textBox(l.x, l.y, roughTextWidth(l), l.size, l.align ?? 'center');
+      return !any(([x, y]) => x >= b.x - reach && x <= b.x + b.width + reach && y >= b.y - reach && y <= b.y + b.height + reach);
+    });
     const removed = e.strokes.length - strokes.length + e.shapes.length - shapes.length + e.areas.length - areas.length + e.texts.length - texts.length;
     if (removed > 0) this.apply({ strokes, shapes, areas, texts });
   }
@@ -275,12 +305,31 @@ export class ImageEditorState extends ChangeNotifier {
    */
   placeAt(x: number, y: number, size: number): void {
     if (this.tool === 'text') {
-      this.addText({ text: this.draftText, color: this.color, size, x, y });
+      const layer = { text: this.draftText, color: this.color, size: size * this.textScale, x, y };
+      this.addText({ ...layer, align: this.textAlign, background: this.textBackground });
       this.draftText = '';
       this.notifyListeners();
     } else if (this.tool === 'emoji') {
       this.addText({ text: this.emoji, color: this.color, size: size * 1.5, x, y });
     }
+  }
+  setOpacity(v: number): void {
+    if (!Number.isFinite(v)) return;
+    this.opacity = Math.max(0.1, Math.min(1, v));
+    this.notifyListeners();
+  }
+  cycleTextAlign(): void {
+    this.textAlign = TEXT_ALIGNS[(TEXT_ALIGNS.indexOf(this.textAlign) + 1) % TEXT_ALIGNS.length]!;
+    this.notifyListeners();
+  }
+  cycleTextBackground(): void {
+    this.textBackground = TEXT_BACKGROUNDS[(TEXT_BACKGROUNDS.indexOf(this.textBackground) + 1) % TEXT_BACKGROUNDS.length]!;
+    this.notifyListeners();
+  }
+  setTextScale(v: number): void {
+    if (!Number.isFinite(v)) return;
+    this.textScale = Math.max(TEXT_SCALE.min, Math.min(TEXT_SCALE.max, v));
+    this.notifyListeners();
   }
   setPaint(color: string, lineWidth: number): void {
     this.color = color;

@@ -156,6 +156,23 @@ describe('editor edits', () => {
     expect(s.edits.shapes).toHaveLength(1);
   });
 
+  it('a placed text takes the chosen alignment, background and size; the eraser finds it where it was aligned', () => {
+    const s = new ImageEditorState();
+    s.setTool('text');
+    s.cycleTextAlign();
+    s.cycleTextBackground();
+    s.setTextScale(2);
+    s.setTextScale(9);
+    s.setDraftText('hey');
+    s.placeAt(100, 50, 20);
+    expect(s.edits.texts).toMatchObject([{ text: 'hey', align: 'left', background: 'solid', size: 60, x: 100, y: 50 }]);
+    // left-aligned: the words run to the right of the tap, not around it
+    s.erase([[70, 50]], 2);
+    expect(s.edits.texts).toHaveLength(1);
+    s.erase([[190, 50]], 2);
+    expect(s.edits.texts).toHaveLength(0);
+  });
+
   it('one eraser gesture removes every drawing, area and text it touches as a single edit', () => {
     const s = new ImageEditorState();
     s.addStroke({ color: '#fff', width: 4, points: [[0, 50], [100, 50]] });
