@@ -547,6 +547,9 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   );
 }
 
+/** Letting go of a slider, or leaving it, ends its edit. */
+const endSlide = (state: ImageEditorState) => ({ onPointerUp: () => state.endSlide(), onBlur: () => state.endSlide() });
+
 function ColorRow({ state }: { state: ImageEditorState }) {
   const t = useT();
   return (
@@ -621,7 +624,7 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
         <div className={styles.options}>
           <label>
             {t('image_editor_tool_blur')}{' '}
-            <input type="range" min={0} max={MAX_BLUR} value={e.blur} onChange={(ev) => state.apply({ blur: Number(ev.currentTarget.value) })} />
+            <input type="range" min={0} max={MAX_BLUR} value={e.blur} onChange={(ev) => state.slide('blur', Number(ev.currentTarget.value))} {...endSlide(state)} />
           </label>
         </div>
       );
@@ -711,7 +714,8 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
                 max={MAX_TILT}
                 value={e.tilt}
                 data-testid="editor-tilt"
-                onChange={(ev) => state.setTilt(Number(ev.currentTarget.value))}
+                onChange={(ev) => state.slide('tilt', Number(ev.currentTarget.value))}
+                {...endSlide(state)}
               />
             </label>
             <span>{e.tilt}°</span>
@@ -731,7 +735,8 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
                   min={range.min}
                   max={range.max}
                   value={e[k]}
-                  onChange={(ev) => state.apply({ [k]: Number(ev.currentTarget.value) })}
+                  onChange={(ev) => state.slide(k, Number(ev.currentTarget.value))}
+                  {...endSlide(state)}
                 />
               </label>
             );

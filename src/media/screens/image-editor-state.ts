@@ -3,7 +3,7 @@
 // undo and redo over all of them. The canvas view draws from this and exports
 // at most 2000 by 2000.
 import { ChangeNotifier } from '../../core/notifier';
-import { FILTER_PRESET_NAMES, type TuneValues } from './editor-color';
+import { FILTER_PRESET_NAMES, type TuneName, type TuneValues } from './editor-color';
 import {
   MAX_TILT,
   canFill,
@@ -101,6 +101,8 @@ export interface EditorEdits extends TuneValues {
   readonly areas: readonly MaskArea[];
 }
 
+export type SliderKey = TuneName | 'blur' | 'tilt';
+
 export const NO_EDITS: EditorEdits = {
   turns: 0,
   tilt: 0,
@@ -158,6 +160,8 @@ export function canvasFilter(e: EditorEdits): string {
 export class ImageEditorState extends ChangeNotifier {
   #history: EditorEdits[] = [NO_EDITS];
   #at = 0;
+  /** The slider whose moves are merging into the newest edit. */
+  #sliding: SliderKey | null = null;
   tool: EditorTool = 'paint';
   paintMode: PaintMode = 'freestyle';
   /** Whether the next rectangle, circle, hexagon or polygon is filled. */
@@ -188,10 +192,39 @@ export class ImageEditorState extends ChangeNotifier {
   }
 
   apply(change: Partial<EditorEdits>): void {
+    this.#sliding = null;
     this.#history = this.#history.slice(0, this.#at + 1);
     this.#history.push({ ...this.edits, ...change });
     this.#at = this.#history.length - 1;
     this.notifyListeners();
+  }
+
+  /**
+   * A slider's value: the steps of one drag (or of keys pressed one after
+   * another) make a single edit, so one undo takes the whole move back.
+   */
+  slide(key: SliderKey, value: number): void {
+    if (!Number.isFinite(value)) return;
+    if (key === 'tilt') {
+      const tilt = Math.max(-MAX_TILT, Math.min(MAX_TILT, Math.round(value))) || 0;
+      if (tilt === this.edits.tilt) return;
+      // the picture moves under the drawings, so they go
+      return this.#slideApply(key, { tilt, ...NO_DRAWINGS });
+    }
+    if (value !== this.edits[key]) this.#slideApply(key, { [key]: value });
+  }
+  /** The slider was let go: its next move is a new edit. */
+  endSlide(): void {
+    this.#sliding = null;
+  }
+  #slideApply(key: SliderKey, change: Partial<EditorEdits>): void {
+    if (this.#sliding === key && this.#at === this.#history.length - 1 && this.#at > 0) {
+      this.#history[this.#at] = { ...this.edits, ...change };
+      this.notifyListeners();
+    } else {
+      this.apply(change);
+    }
+    this.#sliding = key;
   }
 
   rotateRight(): void {
@@ -206,12 +239,11 @@ export class ImageEditorState extends ChangeNotifier {
   setRatio(ratio: AspectRatioName): void {
     if (ratio !== this.edits.ratio) this.apply({ ratio, ...NO_DRAWINGS });
   }
-  /** Tilts by whole degrees within ±45; the picture moves under the drawings, so they go. */
+  /** Tilts by whole degrees within ±45, as an edit of its own. */
   setTilt(deg: number): void {
-    if (!Number.isFinite(deg)) return;
-    // `|| 0` keeps -0 out of the edits
-    const tilt = Math.max(-MAX_TILT, Math.min(MAX_TILT, Math.round(deg))) || 0;
-    if (tilt !== this.edits.tilt) this.apply({ tilt, ...NO_DRAWINGS });
+    this.endSlide();
+    this.slide('tilt', deg);
+    this.endSlide();
   }
   /** A dragged shape with no size, or a polygon of fewer than three corners, is dropped. */
   addShape(shape: Shape): void {
@@ -278,11 +310,13 @@ export class ImageEditorState extends ChangeNotifier {
   }
   undo(): void {
     if (!this.canUndo) return;
+    this.#sliding = null;
     this.#at--;
     this.notifyListeners();
   }
   redo(): void {
     if (!this.canRedo) return;
+    this.#sliding = null;
     this.#at++;
     this.notifyListeners();
   }

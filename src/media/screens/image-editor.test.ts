@@ -173,6 +173,28 @@ describe('editor edits', () => {
     expect(s.edits.texts).toHaveLength(0);
   });
 
+  it('the steps of one slider move are one edit; letting go, another slider or an undo starts a new one', () => {
+    const s = new ImageEditorState();
+    s.addStroke({ color: '#fff', width: 4, points: [[1, 1]] });
+    for (const v of [1, 2, 3, 30]) s.slide('tilt', v);
+    s.slide('tilt', 30.2);
+    expect(s.edits).toMatchObject({ tilt: 30, strokes: [] });
+    for (const v of [10, 20]) s.slide('exposure', v);
+    s.endSlide();
+    s.slide('exposure', 25);
+    s.slide('exposure', Number.NaN);
+    s.undo();
+    expect(s.edits).toMatchObject({ tilt: 30, exposure: 20 });
+    s.undo();
+    expect(s.edits).toMatchObject({ tilt: 30, exposure: 0 });
+    s.slide('tilt', 5);
+    s.slide('tilt', 6);
+    s.undo();
+    expect(s.edits.tilt).toBe(30);
+    s.undo();
+    expect(s.edits).toMatchObject({ tilt: 0, strokes: [{ width: 4 }] });
+  });
+
   it('one eraser gesture removes every drawing, area and text it touches as a single edit', () => {
     const s = new ImageEditorState();
     s.addStroke({ color: '#fff', width: 4, points: [[0, 50], [100, 50]] });
