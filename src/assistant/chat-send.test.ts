@@ -5,6 +5,7 @@ import { ApiException } from '../api/errors';
 import { startHarness, type Harness } from '../../test/api/harness';
 import type { FakeAssistant } from '../../test/fake-server/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
+import type { AssistantUploader } from './attachment-upload';
 import { AIChatState, type AIPendingAttachment, type ChatStateDeps } from './chat-state';
 import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
 import { errorText } from './turn-text';
@@ -103,7 +104,7 @@ describe('sending a text turn', () => {
     expect(toasts).toEqual(['upload image failed']);
   });
 
-  it('offers a new conversation at the turn limit, but only a toast on the main one', async () => {
+  it('offers a new conversation at the turn limit, but only a toast on the main one or for a voice take', async () => {
     fake.turnLimit = 0;
     try {
       const main = open('0');
@@ -116,8 +117,11 @@ describe('sending a text turn', () => {
           dialogs.push(m);
           return Promise.resolve(true);
         },
+        uploader: { uploadFiles: () => Promise.resolve([]) } as unknown as AssistantUploader,
       });
       await page.loadConversation();
+      await page.sendVoice({ bytes: new Uint8Array(8), path: '/take.m4a' }, 1);
+      expect([dialogs, toasts, page.sending, page.pendingTurn]).toEqual([[], ['turn limit reached', 'turn limit reached'], false, null]);
       await page.sendTurn('hi');
       expect(dialogs).toEqual(['turn limit reached']);
       expect(page.conversationId).not.toBe(created!.id);

@@ -303,7 +303,7 @@ export class AIChatState extends ChangeNotifier {
       this.historyTurnIds = this.#idsOf(this.turns);
       this.page = 1;
       this.total = answer?.turns?.total == null ? null : Number(answer.turns.total);
-      this.hasMore = this.total === null ? items.length >= TURN_PAGE_SIZE : this.turns.length < this.total;
+      this.hasMore = this.#hasMoreAfter(items);
       this.loading = false;
       this.notifyListeners();
       this.followUpsEnabled.value = true;
@@ -363,7 +363,7 @@ export class AIChatState extends ChangeNotifier {
       this.turns.splice(0, this.turns.length, ...mergeTurns(this.turns, items));
       this.page = next;
       if (answer?.total != null) this.total = Number(answer.total);
-      this.hasMore = this.total === null ? items.length >= TURN_PAGE_SIZE : this.turns.length < this.total;
+      this.hasMore = this.#hasMoreAfter(items);
       this.loadingMore = false;
       this.notifyListeners();
       this.precacheTurnImages(items);
@@ -379,6 +379,11 @@ export class AIChatState extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  /** By the server's total when it gives one, else by a full page. */
+  #hasMoreAfter(page: readonly TypesAssistantTurnModel[]): boolean {
+    return this.total === null ? page.length >= TURN_PAGE_SIZE : this.turns.length < this.total;
   }
 
   async switchConversation(id: string, conversation?: TypesAssistantConversationModel | null): Promise<void> {
@@ -529,8 +534,7 @@ export class AIChatState extends ChangeNotifier {
     if ((message === '' && items.length === 0) || this.sending) return;
     const images = items.filter((i) => i.kind === 'image').map((i) => i.bytes ?? new Uint8Array());
     const files = items.filter((i) => i.kind === 'file');
-    const pending: PendingUserTurn = {
-      clientKey: `pending_${this.#now() * 1000}`,
+    const pending = this.#newPending(this.#now() * 1000, {
       message,
       images,
       attachments: files.map((f) =>
@@ -541,39 +545,22 @@ export class AIChatState extends ChangeNotifier {
           type: 'file',
         }),
       ),
-      createdAt: this.#now(),
-      serverTurnId: null,
       uploading: items.length > 0,
-    };
-    this.sending = true;
-    this.pendingTurn = pending;
-    this.inputText.value = '';
-    this.composerAttachments = [];
-    this.followUpsEnabled.value = false;
-    this.attachmentPanelOpen.value = false;
-    this.notifyListeners();
-    this.scrollToNewest(false);
+    });
+    this.#beginSend(pending, true);
     try {
       const conversationId = await this.ensureConversation(message);
       let uploaded: TypesAssistantAttachment[] = [];
       if (items.length > 0 && this.#upload) {
         uploaded = await this.#upload(items);
-        if (this.#mounted && this.pendingTurn === pending) this.pendingTurn = { ...pending, uploading: false };
+        this.#setUploading(pending, false, false);
       } else {
         if (images.length > 0)
           uploaded.push(
-            ...(await this.uploadImageBytes(images, () => {
-              if (this.#mounted && this.pendingTurn === pending) {
-                this.pendingTurn = { ...pending, uploading: files.length > 0 };
-                this.notifyListeners();
-              }
-            })),
+            ...(await this.uploadImageBytes(images, () => this.#setUploading(pending, files.length > 0))),
           );
         if (files.length > 0) {
-          if (images.length === 0 && this.#mounted && this.pendingTurn === pending) {
-            this.pendingTurn = { ...pending, uploading: false };
-            this.notifyListeners();
-          }
+          if (images.length === 0) this.#setUploading(pending, false);
           uploaded.push(...(await this.#uploader.uploadFiles(files.map((f) => f.file ?? { path: '', name: f.name, mimeType: f.mimeType, bytes: f.bytes ?? null }))));
         }
       }
@@ -584,14 +571,48 @@ export class AIChatState extends ChangeNotifier {
       if (!this.#mounted) return;
       this.inputText.value = message;
       this.composerAttachments = items;
-      this.pendingTurn = null;
-      this.sending = false;
-      this.clearEarlyEvents();
-      this.notifyListeners();
-      const shown = errorText(e, translate('ai_chat_send_failed'));
-      if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
-      else this.#toastError(shown);
+      await this.#sendFailed(e, true);
     }
+  }
+
+  #newPending(micros: number, turn: Pick<PendingUserTurn, 'message' | 'images' | 'attachments' | 'uploading'>): PendingUserTurn {
+    return { clientKey: `pending_${micros}`, ...turn, createdAt: this.#now(), serverTurnId: null };
+  }
+
+  /** The pending turn shows at once; the suggestions and the attachment panel wait for the answer. */
+  #beginSend(pending: PendingUserTurn, clearComposer = false): void {
+    this.sending = true;
+    this.pendingTurn = pending;
+    if (clearComposer) {
+      this.inputText.value = '';
+      this.composerAttachments = [];
+    }
+    this.followUpsEnabled.value = false;
+    this.attachmentPanelOpen.value = false;
+    this.notifyListeners();
+    this.scrollToNewest(false);
+  }
+
+  /** Only while this send's turn is still the pending one. */
+  #setUploading(pending: PendingUserTurn, uploading: boolean, redraw = true): void {
+    if (!this.#mounted || this.pendingTurn !== pending) return;
+    this.pendingTurn = { ...pending, uploading };
+    if (redraw) this.notifyListeners();
+  }
+
+  #dropPending(): void {
+    this.sending = false;
+    this.pendingTurn = null;
+    this.clearEarlyEvents();
+    this.notifyListeners();
+  }
+
+  /** A turn limit offers a new conversation where `offerNew`; anything else is a toast. */
+  async #sendFailed(e: unknown, offerNew: boolean): Promise<void> {
+    this.#dropPending();
+    const shown = errorText(e, translate('ai_chat_send_failed'));
+    if (offerNew && this.isTurnLimitError(e)) await this.offerNewConversation(shown);
+    else this.#toastError(shown);
   }
 
   /** Sends a recorded voice message; the typed text stays where it is. */
@@ -613,24 +634,16 @@ export class AIChatState extends ChangeNotifier {
     const name = recording.fileName || `assistant_voice_${micros}.m4a`;
     const mimeType = recording.mimeType || 'audio/mp4';
     const durationMs = durationMsText(seconds);
-    const pending: PendingUserTurn = {
-      clientKey: `pending_${micros}`,
+    const pending = this.#newPending(micros, {
       message: '',
       images: [],
       attachments: [TypesAssistantAttachment.create({ duration: durationMs, mimeType, name, size: String(bytes.length), type: 'audio' })],
-      createdAt: this.#now(),
-      serverTurnId: null,
       uploading: true,
-    };
-    this.sending = true;
-    this.pendingTurn = pending;
-    this.followUpsEnabled.value = false;
-    this.attachmentPanelOpen.value = false;
-    this.notifyListeners();
+    });
+    this.#beginSend(pending);
     log.info(
       `AI 插入本地语音占位消息: 会话ID=${this.conversationId ?? ''}, clientKey=${pending.clientKey}, 文件名=${name}, mimeType=${mimeType}, bytes=${bytes.length}, durationMs=${durationMs}`,
     );
-    this.scrollToNewest(false);
     try {
       const conversationId = await this.ensureConversation('');
       const uploaded = (await this.#uploader.uploadFiles([{ path, mimeType, name, bytes }])).map((a) =>
@@ -643,11 +656,7 @@ export class AIChatState extends ChangeNotifier {
     } catch (e) {
       log.error('AI 语音发送失败', { error: e, stackTrace: stackOf(e) });
       if (!this.#mounted) return;
-      this.sending = false;
-      this.pendingTurn = null;
-      this.clearEarlyEvents();
-      this.notifyListeners();
-      this.#toastError(errorText(e, translate('ai_chat_send_failed')));
+      await this.#sendFailed(e, false);
     }
   }
 
@@ -662,10 +671,7 @@ export class AIChatState extends ChangeNotifier {
     if (!this.#mounted) return;
     // the answer belongs to the conversation it was sent in
     if (this.conversationId !== conversationId) {
-      this.sending = false;
-      this.pendingTurn = null;
-      this.clearEarlyEvents();
-      this.notifyListeners();
+      this.#dropPending();
       return;
     }
     const serverId = assistantId(turn?.id);
@@ -691,42 +697,18 @@ export class AIChatState extends ChangeNotifier {
   async sendCapturedImage(question: string, photoPath: string, previewBytes: Uint8Array): Promise<void> {
     if (this.sending) return;
     const micros = this.#now() * 1000;
-    const pending: PendingUserTurn = {
-      clientKey: `pending_${micros}`,
-      message: question,
-      images: [previewBytes],
-      attachments: [],
-      createdAt: this.#now(),
-      serverTurnId: null,
-      uploading: true,
-    };
-    this.sending = true;
-    this.pendingTurn = pending;
-    this.followUpsEnabled.value = false;
-    this.attachmentPanelOpen.value = false;
-    this.notifyListeners();
-    this.scrollToNewest(false);
+    const pending = this.#newPending(micros, { message: question, images: [previewBytes], attachments: [], uploading: true });
+    this.#beginSend(pending);
     try {
       const photo = await this.#readPhoto(photoPath);
       const conversationId = await this.ensureConversation(question);
-      const uploaded = await this.uploadImageBytes([photo], () => {
-        if (this.#mounted && this.pendingTurn === pending) {
-          this.pendingTurn = { ...pending, uploading: false };
-          this.notifyListeners();
-        }
-      });
+      const uploaded = await this.uploadImageBytes([photo], () => this.#setUploading(pending, false));
       const turn = await this.#repo.sendTurn(uploaded, conversationId, question);
       this.#applySentTurn(turn, conversationId, pending, [previewBytes], false);
     } catch (e) {
       log.error('assistant send captured image failed', { error: e, stackTrace: stackOf(e) });
       if (!this.#mounted) return;
-      this.pendingTurn = null;
-      this.sending = false;
-      this.clearEarlyEvents();
-      this.notifyListeners();
-      const shown = errorText(e, translate('ai_chat_send_failed'));
-      if (this.isTurnLimitError(e)) await this.offerNewConversation(shown);
-      else this.#toastError(shown);
+      await this.#sendFailed(e, true);
     }
   }
 

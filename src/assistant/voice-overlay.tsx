@@ -4,7 +4,8 @@
 import { Icon } from '../app/components/icons';
 import { useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
-import { takeClock, type AIVoiceTake } from './voice-take';
+import { memo } from 'react';
+import { meterStrokes, takeClock, type AIVoiceTake } from './voice-take';
 import styles from './ai-chat-page.module.css';
 
 const KNOB_LABEL = {
@@ -20,6 +21,7 @@ export function AIVoiceOverlay({ take }: { take: AIVoiceTake }) {
   const words = useValue(take.recognisedText);
   const offset = useValue(take.dragOffset);
   const target = useValue(take.dragTarget);
+  const levels = useValue(take.levelBars);
   if (!recording) return null;
   const knobShift = Math.min(20, Math.max(-20, offset * 0.18)) + (target === 'cancel' ? -4 : target === 'originalVoice' ? 4 : 0);
   return (
@@ -27,6 +29,7 @@ export function AIVoiceOverlay({ take }: { take: AIVoiceTake }) {
       <div className={styles.voiceCard}>
         <div className={styles.voiceClock}>{takeClock(seconds)}</div>
         <div className={styles.voiceWords}>{words || t('ai_chat_voice_listening')}</div>
+        <LevelMeter levels={levels} />
       </div>
       <div className={styles.voiceBar}>
         <div className={`${styles.voiceTarget} ${target === 'cancel' ? styles.voiceTargetOn : ''}`} data-testid="ai-voice-cancel">
@@ -45,10 +48,33 @@ export function AIVoiceOverlay({ take }: { take: AIVoiceTake }) {
           className={`${styles.voiceTarget} ${target === 'originalVoice' ? styles.voiceTargetOn : ''}`}
           data-testid="ai-voice-original"
         >
-          <span className={styles.voiceCircle}>〰</span>
+          <span className={styles.voiceCircle}>
+            <Icon name="graphic_eq" size={24} />
+          </span>
           {t('ai_chat_voice_original')}
         </div>
       </div>
     </div>
   );
 }
+
+const METER_W = 58;
+const METER_H = 18;
+
+/** The take's input level as nine bars; a new list of bars is published only when one moved. */
+const LevelMeter = memo(function LevelMeter({ levels }: { levels: readonly number[] }) {
+  return (
+    <svg
+      className={styles.voiceMeter}
+      width={METER_W}
+      height={METER_H}
+      viewBox={`0 0 ${METER_W} ${METER_H}`}
+      data-testid="ai-voice-meter"
+      aria-hidden="true"
+    >
+      {meterStrokes(levels, METER_W, METER_H).map((s, j) => (
+        <line key={j} x1={s.x} x2={s.x} y1={s.y1} y2={s.y2} stroke="currentColor" strokeWidth={3} strokeLinecap="round" />
+      ))}
+    </svg>
+  );
+});

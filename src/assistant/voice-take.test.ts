@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AIChatState } from './chat-state';
 import { AISpeechInputController, type SpeechRecognizerPort } from './speech-input';
-import { AIVoiceTake, HoldToTalkGesture, targetOfOffset, takeClock, type VoiceRecorderPort } from './voice-take';
+import {
+  AIVoiceTake,
+  HoldToTalkGesture,
+  levelBarsFor,
+  meterStrokes,
+  targetOfOffset,
+  takeClock,
+  type VoiceRecorderPort,
+} from './voice-take';
 
 function setup(startResult: Promise<boolean> = Promise.resolve(true), speech?: AISpeechInputController) {
   let t = 0;
@@ -138,6 +146,64 @@ describe('AIVoiceTake', () => {
       expect(take.recording.value).toBe(false);
       expect(recorder.cancel).toHaveBeenCalled();
       expect(page.sendVoice).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the level meter', () => {
+  it.each([
+    ['silence floors every bar at 0.08', -160, [0.08, 0.08, 0.08, 0.08, 0.08, 0.08, 0.08, 0.08, 0.08]],
+    ['full scale follows the profile', 0, [0.42, 0.58, 0.78, 0.94, 1, 0.94, 0.78, 0.58, 0.42]],
+  ])('%s', (_, dbfs, bars) => {
+    expect(levelBarsFor(dbfs, Array(9).fill(0))).toEqual(bars);
+  });
+
+  it('eases the middle of the range upwards and publishes only a move above 0.035', () => {
+    const mid = levelBarsFor(-22.5, Array(9).fill(0))!;
+    expect(mid[4]).toBeGreaterThan(0.5);
+    expect(levelBarsFor(-22.5, mid)).toBeNull();
+    expect(levelBarsFor(-22.5, mid.map((b, j) => (j === 4 ? b - 0.03 : b)))).toBeNull();
+    expect(levelBarsFor(-22.5, mid.map((b, j) => (j === 4 ? b - 0.04 : b)))).not.toBeNull();
+  });
+
+  it('draws one centred stroke per bar, nine short ones for an empty list', () => {
+    const [loud, quiet] = meterStrokes([1, 0], 58, 18);
+    const short = 0.08 * 12 + 5;
+    for (const [got, want] of [
+      [loud!.x, 58 / 3],
+      [loud!.y1, 0.5],
+      [loud!.y2, 17.5],
+      [quiet!.x, (58 / 3) * 2],
+      [quiet!.y1, 9 - short / 2],
+      [quiet!.y2, 9 + short / 2],
+    ] as const)
+      expect(got).toBeCloseTo(want);
+    const empty = meterStrokes([], 58, 18);
+    expect(empty).toHaveLength(9);
+    expect(empty[0]!.y2 - empty[0]!.y1).toBeCloseTo(0.12 * 12 + 5);
+  });
+
+  it('samples the recorder while the take runs and stops with it', async () => {
+    vi.useFakeTimers();
+    try {
+      let sample: ((a: number) => void) | null = null;
+      const stop = vi.fn();
+      const { take, recorder, advance } = setup();
+      recorder.levels = vi.fn((ms: number, cb: (a: number) => void) => {
+        expect(ms).toBe(180);
+        sample = cb;
+        return stop;
+      });
+      await take.start();
+      sample!(0);
+      expect(take.levelBars.value[4]).toBe(1);
+      advance(2000);
+      await take.finish('cancel');
+      expect(stop).toHaveBeenCalled();
+      sample!(-160);
+      expect(take.levelBars.value[4]).toBe(1);
     } finally {
       vi.useRealTimers();
     }

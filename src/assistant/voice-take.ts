@@ -6,7 +6,8 @@
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import type { VoiceRecordingResult } from '../media/voice/audio-format';
-import { cancelVoiceRecording, normalizeVoiceRecording, startVoiceRecording } from '../media/voice/voice-recorder';
+import { amplitudeStream, cancelVoiceRecording, normalizeVoiceRecording, startVoiceRecording } from '../media/voice/voice-recorder';
+import { cubicBezier } from '../app/painters/painters';
 import type { AIChatState } from './chat-state';
 import { ValueNotifier } from '../core/notifier';
 import { AISpeechInputController } from './speech-input';
@@ -23,13 +24,45 @@ export interface VoiceRecorderPort {
   start(): Promise<boolean>;
   stop(): Promise<VoiceRecordingResult>;
   cancel(): Promise<void>;
+  /** The input level in dBFS every `intervalMs`; the answer stops the samples. */
+  levels?(intervalMs: number, onSample: (dbfs: number) => void): () => void;
 }
 
 export const sharedVoiceRecorder: VoiceRecorderPort = {
   start: () => startVoiceRecording(true),
   stop: () => normalizeVoiceRecording(),
   cancel: () => cancelVoiceRecording(),
+  levels: amplitudeStream,
 };
+
+export const LEVEL_SAMPLE_MS = 180;
+/** Loudest in the middle. */
+export const LEVEL_PROFILE = [0.42, 0.58, 0.78, 0.94, 1.0, 0.94, 0.78, 0.58, 0.42] as const;
+const levelEase = cubicBezier(0, 0, 0.58, 1);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The meter's bars for one input level, or null when none moved by more than 0.035. */
+export function levelBarsFor(dbfs: number, previous: readonly number[]): number[] | null {
+  const e = levelEase(clamp((dbfs + 45) / 45, 0, 1));
+  const bars = LEVEL_PROFILE.map((p) => clamp(e * p, 0.08, 1));
+  return bars.some((b, j) => Math.abs(b - (previous[j] ?? 0)) > 0.035) ? bars : null;
+}
+
+export interface MeterStroke {
+  readonly x: number;
+  readonly y1: number;
+  readonly y2: number;
+}
+
+/** Vertical strokes of the level meter, centred on its middle line. */
+export function meterStrokes(levels: readonly number[], width: number, height: number): MeterStroke[] {
+  const count = levels.length || LEVEL_PROFILE.length;
+  return Array.from({ length: count }, (_, j) => {
+    const level = clamp(levels[j] ?? 0.12, 0.08, 1);
+    const half = (level * (height - 6) + 5) / 2;
+    return { x: (width / (count + 1)) * (j + 1), y1: height / 2 - half, y2: height / 2 + half };
+  });
+}
 
 /** The drag target an offset selects. */
 export function targetOfOffset(offset: number): AIVoiceDragTarget {
@@ -65,6 +98,7 @@ export class AIVoiceTake {
   readonly dragTarget = new ValueNotifier<AIVoiceDragTarget>('none');
   readonly elapsedSeconds = new ValueNotifier(0);
   readonly recognisedText = new ValueNotifier('');
+  readonly levelBars = new ValueNotifier<readonly number[]>(LEVEL_PROFILE.map(() => 0));
   /** Cleared for good once the recogniser says it is unavailable. */
   speechAvailable = true;
   #speechThisTake = false;
@@ -75,6 +109,7 @@ export class AIVoiceTake {
   #finishing = false;
   #startDone = false;
   #ticker: ReturnType<typeof setInterval> | null = null;
+  #stopLevels: (() => void) | null = null;
 
   constructor(
     private readonly page: AIChatState,
@@ -102,6 +137,7 @@ export class AIVoiceTake {
     this.dragTarget.value = 'none';
     this.elapsedSeconds.value = 0;
     this.recognisedText.value = '';
+    this.levelBars.value = LEVEL_PROFILE.map(() => 0);
     this.#speechThisTake = this.speechAvailable;
     this.#baseText = this.page.inputText.value.trim();
     this.#startedAt = this.now();
@@ -120,6 +156,7 @@ export class AIVoiceTake {
       return;
     }
     this.#stopTicker();
+    this.#stopLevels = this.recorder.levels?.(LEVEL_SAMPLE_MS, (a) => this.#onLevel(take, a)) ?? null;
     this.#ticker = setInterval(() => this.#tick(take), 1000);
     if (this.#speechThisTake) await this.#startSpeech(take);
   }
@@ -147,9 +184,17 @@ export class AIVoiceTake {
     if (this.elapsedSeconds.value > MAX_TAKE_SECONDS - 1) void this.finish();
   }
 
+  #onLevel(take: number, dbfs: number): void {
+    if (take !== this.#take || !this.recording.value || !this.page.mounted) return;
+    const bars = levelBarsFor(dbfs, this.levelBars.value);
+    if (bars) this.levelBars.value = bars;
+  }
+
   #stopTicker(): void {
     if (this.#ticker) clearInterval(this.#ticker);
     this.#ticker = null;
+    this.#stopLevels?.();
+    this.#stopLevels = null;
   }
 
   /** The finger moved by `dx` while holding. */

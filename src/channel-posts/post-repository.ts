@@ -56,7 +56,7 @@ import { ChannelPostService } from '../api/services/index';
 import { createService } from '../api/services/create';
 import type { ValueNotifier } from '../core/notifier';
 import { currentUserId } from '../core/session';
-import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore } from './ports';
+import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore, type PostUpdateEvent } from './ports';
 import { parseServerTimestamp } from './post-time';
 import { isSessionCurrent, takeSessionToken } from './session-token';
 
@@ -65,13 +65,7 @@ export const DEFAULT_REACTIONS: readonly string[] = ['👍', '❤️', '😂', '
 
 export const EDIT_WINDOW_MS = 900_000;
 
-export interface PostUpdateEvent {
-  readonly postId: string;
-  readonly post: TypesChannelPostModel | null;
-  readonly channel: TypesChannelModel | null;
-  readonly created: boolean;
-  readonly deleted: boolean;
-}
+export type { PostUpdateEvent };
 
 export class ArgumentError extends Error {
   constructor(

@@ -42,6 +42,17 @@ export function installContactsServer(s: ContactsServer | null): void {
 }
 export const contactsServer = (): ContactsServer => server;
 
+/** Runs a server call: a refusal is shown once by its handler and answers `failed`; any other error passes on. */
+export async function reported<T>(run: () => Promise<T>, failed: T): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (!server.isApiException(e)) throw e;
+    server.handleApiException(e);
+    return failed;
+  }
+}
+
 /**
  * Server users for a keyword, without the current user. A user the account has a
  * local friend row for is stored and built from the local rows; others from the
@@ -159,13 +170,7 @@ export const AddFriend = {
 
   /** Sends, then refreshes the friends; false on a server failure (already reported). */
   async submitApplication(contact: ContactInfo, text: string): Promise<boolean> {
-    try {
-      await AddFriend.sendApplication(contact.userId, text);
-    } catch (e) {
-      if (!server.isApiException(e)) throw e;
-      server.handleApiException(e);
-      return false;
-    }
+    if (!(await reported(async () => (await AddFriend.sendApplication(contact.userId, text), true), false))) return false;
     await FriendContactsStore.instance.refresh();
     return true;
   },

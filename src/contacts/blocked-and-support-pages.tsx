@@ -1,11 +1,9 @@
 // The blocked contacts page ("/user/block/list") and the customer-service users
 // page ("/support/users").
-import { useEffect, useMemo } from 'react';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
 import { NameBadgeRow } from '../app/components/name-badge-row';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
-import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
 import { LoginUser } from '../data/db/login-user-store';
@@ -13,18 +11,11 @@ import { pairIdOf } from '../data/db/pair-id';
 import { displayName, type ContactInfo } from './contact-info';
 import { BlockedContactsState, SupportUsersState } from './blocked-and-support';
 import styles from './blocked-and-support.module.css';
+import { NumberedListPage, usePageState } from './paged-page';
 
 export function BlockedContactsPage({ state: given }: { state?: BlockedContactsState }) {
   const t = useT();
-  const state = useMemo(() => given ?? new BlockedContactsState(), [given]);
-  useListenable(state, () => state.revision);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.load());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  const state = usePageState(() => new BlockedContactsState(), (s) => s.load(), given);
 
   const confirm = async () =>
     (await showConfirmDialog(t('friends_remove_block_confirm'), { title: t('friends_remove_block'), confirmLabel: t('confirm'), cancelLabel: t('cancel') })) === true;
@@ -123,65 +114,38 @@ function openSupportChat(c: ContactInfo): void {
 
 export function SupportUserListPage({ state: given }: { state?: SupportUsersState }) {
   const t = useT();
-  const state = useMemo(() => given ?? new SupportUsersState(), [given]);
-  useListenable(state, () => state.revision);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.loadPage(1));
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
-
-  return (
-    <div className={styles.page} data-testid="support-users">
-      <header className={styles.appBar}>
-        <h2 className={styles.title}>{t('customer_service')}</h2>
-        <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.loadPage(1)}>
-          <Icon name="refresh" size={20} />
-        </button>
-      </header>
-      <div
-        className={styles.scroll}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.scrollHeight > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight * 0.8) void state.loadMore();
-        }}
-      >
-        <div className={styles.supportList}>
-          <div className={styles.intro}>
-            <span className={styles.introIcon}>
-              <Icon name="chat" size={22} />
-            </span>
-            <span>{t('customer_service_desc')}</span>
-          </div>
-          {state.users.length === 0 && !state.loading && (
-            <div className={styles.center}>
-              <Icon name="chat" size={56} />
-              <p>{t('customer_service_empty')}</p>
-            </div>
-          )}
-          {state.users.map((c) => (
-            <button key={c.userId} type="button" className={styles.card} data-user-id={c.userId} onClick={() => openSupportChat(c)}>
-              <AvatarView imageUrl={c.avatar || null} size={52} alt="" />
-              <span className={styles.rowText}>
-                <span className={styles.cardHead}>
-                  <NameBadgeRow name={displayName(c)} textStyle={{ fontWeight: 700 }} />
-                  <span className={styles.pill}>{t('customer_service_badge')}</span>
-                </span>
-                {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}
-              </span>
-              <Icon name="chevron_right" size={20} />
-            </button>
-          ))}
-          {state.loading && <div className={styles.center} role="progressbar" />}
-          {state.hasMore && !state.loading && (
-            <button type="button" className={styles.textAction} onClick={() => void state.loadMore()}>
-              {t('load_more')}
-            </button>
-          )}
-        </div>
-      </div>
+  const state = usePageState(() => new SupportUsersState(), (s) => s.loadPage(1), given);
+  const intro = (
+    <div className={styles.intro}>
+      <span className={styles.introIcon}>
+        <Icon name="chat" size={22} />
+      </span>
+      <span>{t('customer_service_desc')}</span>
     </div>
+  );
+  return (
+    <NumberedListPage
+      title={t('customer_service')}
+      testId="support-users"
+      list={state}
+      headers={[intro]}
+      itemKey={(c) => c.userId}
+      itemBuilder={(c) => (
+        <button type="button" className={styles.card} data-user-id={c.userId} onClick={() => openSupportChat(c)}>
+          <AvatarView imageUrl={c.avatar || null} size={52} alt="" />
+          <span className={styles.rowText}>
+            <span className={styles.cardHead}>
+              <NameBadgeRow name={displayName(c)} textStyle={{ fontWeight: 700 }} />
+              <span className={styles.pill}>{t('customer_service_badge')}</span>
+            </span>
+            {c.username !== '' && <span className={styles.handle}>@{c.username}</span>}
+          </span>
+          <Icon name="chevron_right" size={20} />
+        </button>
+      )}
+      emptyText={t('customer_service_empty')}
+      emptyIcon={<Icon name="chat" size={56} />}
+      padding="16px 16px 24px"
+    />
   );
 }

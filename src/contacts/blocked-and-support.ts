@@ -3,11 +3,11 @@
 import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints, userEndpoints } from '../api/services/endpoints';
 import { AppLogger } from '../core/logger';
-import { ChangeNotifier } from '../core/notifier';
 import { DaoContact, DaoUser } from '../data/db/dao-user';
 import { contactsServer } from './add-contact';
 import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from './contact-info';
 import { FriendActions } from './friend-actions';
+import { NumberedPagedList, PageState, pagerHasMore, pagerOf } from './page-state';
 
 const log = AppLogger.named('SpecialContacts');
 
@@ -58,12 +58,10 @@ export function filterBlocked(list: readonly ContactInfo[], query: string): read
   return list.filter((c) => displayName(c).toLowerCase().includes(q) || (c.username !== '' && c.username.toLowerCase().includes(q)));
 }
 
-export class BlockedContactsState extends ChangeNotifier {
+export class BlockedContactsState extends PageState {
   loading = true;
   query = '';
   selection: ReadonlySet<number> = new Set();
-  revision = 0;
-  #shown = true;
 
   constructor(
     private readonly deps: { list: () => Promise<ContactInfo[]>; unblock: (ids: number[]) => Promise<boolean> } = {
@@ -87,17 +85,11 @@ export class BlockedContactsState extends ChangeNotifier {
     return sharedBlocked.filter((c) => this.selection.has(c.userId));
   }
 
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
-  }
-
   /** Shows a spinner only when nothing is cached; a failed load keeps the list it had. */
   async load(): Promise<void> {
     if (sharedBlocked.length === 0) {
       this.loading = true;
-      this.#changed();
+      this.changed();
     }
     try {
       sharedBlocked = await this.deps.list();
@@ -105,41 +97,36 @@ export class BlockedContactsState extends ChangeNotifier {
       log.warning(`blocked contacts load failed - ${e instanceof Error ? e.message : String(e)}`);
     }
     this.loading = false;
-    this.#changed();
+    this.changed();
   }
 
   setQuery(q: string): void {
     this.query = q;
-    this.#changed();
+    this.changed();
   }
 
   toggle(userId: number): void {
     const next = new Set(this.selection);
     if (!next.delete(userId)) next.add(userId);
     this.selection = next;
-    this.#changed();
+    this.changed();
   }
 
   clearSelection(): void {
     this.selection = new Set();
-    this.#changed();
+    this.changed();
   }
 
   /** After the confirmation: the rows go at once, then the server's list comes back by the reload. */
   async unblockSelected(confirm: () => Promise<boolean>): Promise<void> {
     if (this.selection.size === 0) return;
-    if (!(await confirm()) || !this.#shown) return;
+    if (!(await confirm()) || !this.shown) return;
     const ids = [...this.selection];
     sharedBlocked = sharedBlocked.filter((c) => !this.selection.has(c.userId));
     this.selection = new Set();
-    this.#changed();
+    this.changed();
     await this.deps.unblock(ids);
     await this.load();
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
   }
 }
 
@@ -158,65 +145,29 @@ export async function fetchSupportUsers(page: number): Promise<SupportPage> {
   });
   const users = Array.isArray(answer?.['users']) ? (answer['users'] as Json[]) : [];
   await Promise.all(users.map((u) => DaoUser.saveUserModel(u)));
-  const pager = answer?.['pager'];
-  return { users, pager: pager !== null && typeof pager === 'object' ? (pager as Json) : null };
+  return { users, pager: pagerOf(answer) };
 }
 
-const intOf = (v: unknown): number => (typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : typeof v === 'number' ? v : 0);
+export const supportHasMore = pagerHasMore;
 
-export function supportHasMore(pager: Json | null): boolean {
-  const count = intOf(pager?.['pageCount']);
-  return count > 0 && intOf(pager?.['page']) < count;
-}
-
-export class SupportUsersState extends ChangeNotifier {
-  users: readonly ContactInfo[] = [];
-  pager: Json | null = null;
-  loading = false;
-  revision = 0;
-  #shown = true;
-
-  constructor(private readonly fetchPage: (page: number) => Promise<SupportPage> = fetchSupportUsers) {
-    super();
+/** API errors are reported and logged; the users already shown stay. */
+export class SupportUsersState extends NumberedPagedList<ContactInfo> {
+  constructor(fetchPage: (page: number) => Promise<SupportPage> = fetchSupportUsers) {
+    super(async (page) => {
+      const server = contactsServer();
+      try {
+        const answer = await fetchPage(page);
+        return { items: ContactInfoBuilders.fromApiUsers(answer.users), pager: answer.pager };
+      } catch (e) {
+        if (!server.isApiException(e)) throw e;
+        server.handleApiException(e);
+        log.warning(`SupportUserListPage: load support users failed: ${e instanceof Error ? e.message : String(e)}`);
+        return null;
+      }
+    });
   }
 
-  get hasMore(): boolean {
-    return supportHasMore(this.pager);
-  }
-
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
-  }
-
-  async loadPage(page = 1): Promise<void> {
-    this.loading = true;
-    this.#changed();
-    const server = contactsServer();
-    try {
-      const answer = await this.fetchPage(page);
-      if (!this.#shown) return;
-      const contacts = ContactInfoBuilders.fromApiUsers(answer.users);
-      this.users = page === 1 ? contacts : [...this.users, ...contacts];
-      this.pager = answer.pager;
-    } catch (e) {
-      if (!server.isApiException(e)) throw e;
-      server.handleApiException(e);
-      log.warning(`SupportUserListPage: load support users failed: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      this.loading = false;
-      this.#changed();
-    }
-  }
-
-  loadMore(): Promise<void> {
-    if (this.loading || !this.hasMore) return Promise.resolve();
-    return this.loadPage(intOf(this.pager?.['page']) + 1);
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
+  get users(): readonly ContactInfo[] {
+    return this.items;
   }
 }

@@ -4,20 +4,13 @@
 import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
 import { FriendContactsStore } from '../account/friend-contacts';
-import { contactsServer } from './add-contact';
+import { reported } from './add-contact';
 import type { Json } from './contact-info';
 
 export const REMARK_MAX = 100;
 
 async function act(endpoint: Parameters<typeof callEndpointJson>[0], request: Json): Promise<boolean> {
-  const server = contactsServer();
-  try {
-    await callEndpointJson(endpoint, request);
-  } catch (e) {
-    if (!server.isApiException(e)) throw e;
-    server.handleApiException(e);
-    return false;
-  }
+  if (!(await reported(async () => (await callEndpointJson(endpoint, request), true), false))) return false;
   await FriendContactsStore.instance.refresh();
   return true;
 }

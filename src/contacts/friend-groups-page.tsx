@@ -29,6 +29,7 @@ import {
 } from './friend-groups';
 import { installedFriendPicker, type FriendPicker } from './ports';
 import styles from './friend-groups.module.css';
+import { usePageState } from './paged-page';
 
 function LabelDialog({ state, group, close }: { state: FriendGroupsState; group: FriendGroup | null; close: (v?: unknown) => void }) {
   const t = useT();
@@ -91,15 +92,7 @@ function LabelDialog({ state, group, close }: { state: FriendGroupsState; group:
 
 export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }) {
   const t = useT();
-  const state = useMemo(() => given ?? new FriendGroupsState(undefined, (key, kind) => showToast(translate(key), kind)), [given]);
-  useListenable(state, () => state.revision);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.load());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  const state = usePageState(() => new FriendGroupsState(undefined, (key, kind) => showToast(translate(key), kind)), (s) => s.load(), given);
 
   const openDialog = (group: FriendGroup | null) => void showAppOverlay((close) => <LabelDialog state={state} group={group} close={close} />, { kind: 'dialog' });
 

@@ -2,9 +2,9 @@
 // page, saving a label and deleting one, and the colour texts they travel with.
 import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
-import { ChangeNotifier } from '../core/notifier';
-import { contactsServer } from './add-contact';
+import { reported as reportedOr } from './add-contact';
 import { displayName, type ContactInfo, type Json } from './contact-info';
+import { PageState } from './page-state';
 
 export const GROUP_LABEL_MAX = 20;
 
@@ -44,16 +44,7 @@ export function friendGroupOf(g: Json): FriendGroup {
 }
 
 /** Runs a call; an API failure is reported and answers null. */
-async function reported<T>(run: () => Promise<T>): Promise<T | null> {
-  const server = contactsServer();
-  try {
-    return await run();
-  } catch (e) {
-    if (!server.isApiException(e)) throw e;
-    server.handleApiException(e);
-    return null;
-  }
-}
+const reported = <T>(run: () => Promise<T>): Promise<T | null> => reportedOr<T | null>(run, null);
 
 export const FriendGroupsServer = {
   async list(): Promise<FriendGroup[] | null> {
@@ -80,10 +71,8 @@ let shared: readonly FriendGroup[] = [];
 
 export type SaveOutcome = 'saved' | 'failed' | 'group_label_name_empty' | 'busy';
 
-export class FriendGroupsState extends ChangeNotifier {
+export class FriendGroupsState extends PageState {
   saving = false;
-  revision = 0;
-  #shown = true;
 
   constructor(
     private readonly server: typeof FriendGroupsServer = FriendGroupsServer,
@@ -100,17 +89,11 @@ export class FriendGroupsState extends ChangeNotifier {
     return shared;
   }
 
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
-  }
-
   /** A failed load keeps the labels already shown. */
   async load(): Promise<void> {
     const list = await this.server.list();
     if (list !== null) shared = list;
-    this.#changed();
+    this.changed();
   }
 
   /** Saves a new label (id null) or an edited one; the caller closes its dialog on 'saved'. */
@@ -122,10 +105,10 @@ export class FriendGroupsState extends ChangeNotifier {
       return 'group_label_name_empty';
     }
     this.saving = true;
-    this.#changed();
+    this.changed();
     const ok = await this.server.save({ color, id, name: trimmed });
     this.saving = false;
-    this.#changed();
+    this.changed();
     if (!ok) return 'failed';
     this.toast('group_label_created', 'success');
     await this.load();
@@ -137,7 +120,7 @@ export class FriendGroupsState extends ChangeNotifier {
     const at = shared.findIndex((g) => g.id === group.id);
     if (at < 0) return false;
     shared = shared.filter((g) => g.id !== group.id);
-    this.#changed();
+    this.changed();
     const ok = await this.server.remove(group.id);
     if (ok) {
       this.toast('group_label_deleted', 'success');
@@ -148,13 +131,8 @@ export class FriendGroupsState extends ChangeNotifier {
       next.splice(Math.min(at, next.length), 0, group);
       shared = next;
     }
-    this.#changed();
+    this.changed();
     return false;
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
   }
 }
 
@@ -191,12 +169,10 @@ export interface GroupMembersEnv {
 }
 
 /** One label's members page: the label as last fetched, the friends, the search, and the member editor. */
-export class FriendGroupMembersState extends ChangeNotifier {
+export class FriendGroupMembersState extends PageState {
   group: FriendGroup;
   friends: readonly ContactInfo[] = [];
   keyword = '';
-  revision = 0;
-  #shown = true;
 
   constructor(
     initial: FriendGroup,
@@ -210,15 +186,9 @@ export class FriendGroupMembersState extends ChangeNotifier {
     return groupMembers(this.group, this.friends, this.keyword);
   }
 
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
-  }
-
   setKeyword(k: string): void {
     this.keyword = k;
-    this.#changed();
+    this.changed();
   }
 
   /** The label and the friends load independently; a failed label fetch keeps the one shown. */
@@ -226,11 +196,11 @@ export class FriendGroupMembersState extends ChangeNotifier {
     await Promise.all([
       this.env.fetchGroup(this.group.id).then((g) => {
         if (g) this.group = g;
-        this.#changed();
+        this.changed();
       }),
       this.env.loadFriends().then((list) => {
         this.friends = list;
-        this.#changed();
+        this.changed();
       }),
     ]);
   }
@@ -241,16 +211,11 @@ export class FriendGroupMembersState extends ChangeNotifier {
    */
   async editMembers(pick: (selected: readonly string[]) => Promise<readonly string[] | null>): Promise<boolean> {
     const chosen = await pick(this.group.friendIds);
-    if (chosen === null || !this.#shown) return false;
+    if (chosen === null || !this.shown) return false;
     this.group = { ...this.group, memberNumber: chosen.length };
-    this.#changed();
+    this.changed();
     const ok = await this.env.setMembers(this.group.id, chosen);
-    if (ok && this.#shown) await this.load();
+    if (ok && this.shown) await this.load();
     return ok;
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
   }
 }

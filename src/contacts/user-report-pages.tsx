@@ -13,6 +13,7 @@ import { AppImageView } from '../media/screens/app-image-view';
 import { openImageViewer } from '../media/screens/image-viewer-page';
 import type { Json } from './contact-info';
 import { pickFiles, previewOf } from './moments/pick-files';
+import { NumberedListPage, usePageState } from './paged-page';
 import { mediaGridColumns } from './moments/publish-moment';
 import {
   DESCRIPTION_MAX,
@@ -207,46 +208,16 @@ function ReportCard({ r }: { r: Json }) {
 
 export function MyUserReportsPage() {
   const t = useT();
-  const state = useMemo(() => new MyUserReportsState(), []);
-  useListenable(state, () => state.revision);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.loadPage(1));
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+  const state = usePageState(() => new MyUserReportsState(), (s) => s.loadPage(1));
   return (
-    <div className={styles.page} data-testid="my-reports">
-      <header className={styles.appBar}>
-        <h2 className={styles.title}>{t('user_report_my_list_title')}</h2>
-        <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.loadPage(1)}>
-          <Icon name="refresh" size={20} />
-        </button>
-      </header>
-      <div
-        className={styles.scroll}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 80) void state.loadMore();
-        }}
-      >
-        {state.reports.map((r, i) => (
-          <ReportCard key={text(r['id']) || i} r={r} />
-        ))}
-        {state.loading && <div className={styles.center} role="progressbar" />}
-        {!state.loading && state.reports.length === 0 && (
-          <div className={styles.center} data-testid="reports-empty">
-            <Icon name="inbox" size={56} />
-            <p>{t('user_report_empty')}</p>
-          </div>
-        )}
-        {!state.loading && state.hasMore && (
-          <button type="button" className={styles.textAction} onClick={() => void state.loadMore()}>
-            {t('load_more')}
-          </button>
-        )}
-      </div>
-    </div>
+    <NumberedListPage
+      title={t('user_report_my_list_title')}
+      testId="my-reports"
+      list={state}
+      itemKey={(r, i) => text(r['id']) || i}
+      itemBuilder={(r) => <ReportCard r={r} />}
+      emptyText={t('user_report_empty')}
+      padding={16}
+    />
   );
 }

@@ -5,11 +5,11 @@ import type { TypesReportStatus, TypesReportType } from '../api/models/moments';
 import { callEndpointJson } from '../api/services/data-server-access';
 import { userReportEndpoints } from '../api/services/endpoints';
 import { AppLogger } from '../core/logger';
-import { ChangeNotifier } from '../core/notifier';
 import { pickedFileName, PickedFileRegistry, type PickedFile } from '../media/uploads/picked-files';
 import { uploadFileForUrl } from '../media/uploads/upload-service';
-import { contactsServer } from './add-contact';
+import { reported } from './add-contact';
 import { displayName, type ContactInfo, type Json } from './contact-info';
+import { NumberedPagedList, PageState, pagerOf } from './page-state';
 
 const log = AppLogger.named('UserReports');
 
@@ -86,16 +86,6 @@ export function readReportTarget(arg: unknown): ReportTarget | null {
   return t && t.id !== '' ? t : null;
 }
 
-async function reported<T>(run: () => Promise<T>, failed: T): Promise<T> {
-  const server = contactsServer();
-  try {
-    return await run();
-  } catch (e) {
-    if (!server.isApiException(e)) throw e;
-    server.handleApiException(e);
-    return failed;
-  }
-}
 
 export interface UserReportServer {
   reportUser(request: Json): Promise<boolean>;
@@ -128,7 +118,7 @@ export interface ReportEnv {
   close(): void;
 }
 
-export class UserReportFormState extends ChangeNotifier {
+export class UserReportFormState extends PageState {
   target = '';
   email = '';
   reason = '';
@@ -138,18 +128,10 @@ export class UserReportFormState extends ChangeNotifier {
   submitting = false;
   targetLocked = false;
   targetInfo: ReportTarget | null = null;
-  revision = 0;
   #argumentRead = false;
-  #shown = true;
 
   constructor(private readonly env: ReportEnv) {
     super();
-  }
-
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
   }
 
   readArgument(arg: unknown): void {
@@ -160,19 +142,19 @@ export class UserReportFormState extends ChangeNotifier {
     this.target = t.id;
     this.targetInfo = t;
     this.targetLocked = true;
-    this.#changed();
+    this.changed();
   }
 
   set(field: 'target' | 'email' | 'reason' | 'description', value: string): void {
     if (field === 'target' && this.targetLocked) return;
     const max = field === 'reason' ? REASON_MAX : field === 'description' ? DESCRIPTION_MAX : Infinity;
     this[field] = value.slice(0, max);
-    this.#changed();
+    this.changed();
   }
 
   setType(t: TypesReportType): void {
     this.type = t;
-    this.#changed();
+    this.changed();
   }
 
   async pickEvidence(picker: (limit: number) => Promise<readonly PickedFile[]>): Promise<void> {
@@ -180,9 +162,9 @@ export class UserReportFormState extends ChangeNotifier {
     if (room <= 0) return;
     try {
       const picked = await picker(room);
-      if (picked.length === 0 || !this.#shown) return;
+      if (picked.length === 0 || !this.shown) return;
       this.evidence = [...this.evidence, ...picked.slice(0, MAX_EVIDENCE - this.evidence.length)];
-      this.#changed();
+      this.changed();
     } catch {
       this.env.toast('user_report_evidence_pick_failed', 'error');
     }
@@ -190,7 +172,7 @@ export class UserReportFormState extends ChangeNotifier {
 
   removeEvidence(index: number): void {
     this.evidence = this.evidence.filter((_, i) => i !== index);
-    this.#changed();
+    this.changed();
   }
 
   /** The first failing check, in the order the form shows them. */
@@ -211,7 +193,7 @@ export class UserReportFormState extends ChangeNotifier {
       return false;
     }
     this.submitting = true;
-    this.#changed();
+    this.changed();
     let ok = false;
     try {
       const urls = await this.env.upload(this.evidence);
@@ -235,71 +217,30 @@ export class UserReportFormState extends ChangeNotifier {
       ok = false;
     } finally {
       this.submitting = false;
-      this.#changed();
+      this.changed();
     }
     // a page closed meanwhile shows nothing
-    if (!this.#shown) return ok;
+    if (!this.shown) return ok;
     if (ok) {
       this.env.toast('user_report_success', 'success');
       this.env.close();
     } else this.env.toast('user_report_submit_failed', 'error');
     return ok;
   }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
-  }
 }
 
-const intOf = (v: unknown): number => (/^\d+$/.test(text(v)) ? Number(text(v)) : 0);
-
-export class MyUserReportsState extends ChangeNotifier {
-  reports: readonly Json[] = [];
-  pager: Json | null = null;
-  loading = false;
-  revision = 0;
-  #shown = true;
-
-  constructor(private readonly server: UserReportServer = UserReportRepository) {
-    super();
+/** My reports, paged by offset; a refused page (reported by the repository) keeps the shown ones. */
+export class MyUserReportsState extends NumberedPagedList<Json> {
+  constructor(server: UserReportServer = UserReportRepository) {
+    super(async (page) => {
+      const answer = await server.listMyReports({ pager: { limit: String(REPORT_PAGE_SIZE), offset: String((page - 1) * REPORT_PAGE_SIZE) } });
+      if (answer === null) return null;
+      return { items: Array.isArray(answer['reports']) ? (answer['reports'] as Json[]) : [], pager: pagerOf(answer) };
+    });
   }
 
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
-  }
-
-  get hasMore(): boolean {
-    const count = intOf(this.pager?.['pageCount']);
-    return count > 0 && intOf(this.pager?.['page']) < count;
-  }
-
-  /** A failed load keeps the reports already shown. */
-  async loadPage(page = 1): Promise<void> {
-    this.loading = true;
-    this.#changed();
-    try {
-      const answer = await this.server.listMyReports({ pager: { limit: String(REPORT_PAGE_SIZE), offset: String((page - 1) * REPORT_PAGE_SIZE) } });
-      if (!this.#shown || answer === null) return;
-      const list = Array.isArray(answer['reports']) ? (answer['reports'] as Json[]) : [];
-      this.reports = page === 1 ? list : [...this.reports, ...list];
-      this.pager = answer['pager'] !== null && typeof answer['pager'] === 'object' ? (answer['pager'] as Json) : null;
-    } finally {
-      this.loading = false;
-      this.#changed();
-    }
-  }
-
-  loadMore(): Promise<void> {
-    if (this.loading || !this.hasMore) return Promise.resolve();
-    return this.loadPage(intOf(this.pager?.['page']) + 1);
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
+  get reports(): readonly Json[] {
+    return this.items;
   }
 }
 

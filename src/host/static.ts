@@ -36,11 +36,14 @@ const TYPES: Record<string, string> = {
 /** The host's route for media files the page shows by address (reserved). */
 export const MEDIA_ROUTE = '/media/';
 
+/** The map layer's folder: the one page the app frames, under its own policy. */
+export const MAP_ASSET_DIR = '/map/';
+
 /**
  * The page's Content-Security-Policy: scripts, styles and workers only from
  * the page's own files (no inline script, no eval), connections only to this
- * host's http and ws origin, images and media also from data: and blob:, and
- * no framing, plugins or base rewriting.
+ * host's http and ws origin, images and media also from data: and blob:, no
+ * frames but the map layer's page, no plugins or base rewriting.
  */
 export function contentSecurityPolicy(port: number): string {
   const host = `127.0.0.1:${port}`;
@@ -54,7 +57,7 @@ export function contentSecurityPolicy(port: number): string {
     "font-src 'self' data:",
     `connect-src http://${host} ws://${host}`,
     "manifest-src 'self'",
-    "frame-src 'none'",
+    `frame-src http://${host}${MAP_ASSET_DIR}index.html`,
     "frame-ancestors 'none'",
     "object-src 'none'",
     "base-uri 'none'",
@@ -62,9 +65,34 @@ export function contentSecurityPolicy(port: number): string {
   ].join('; ');
 }
 
+/**
+ * The map layer's policy: only its own script and style, images from itself
+ * (and a configured tile server), nothing to connect to, framed only by the
+ * app's own page. It runs same-origin in the app's frame, so this is what keeps
+ * anything but our script out of it.
+ */
+export function mapContentSecurityPolicy(tileOrigin?: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data:${tileOrigin ? ` ${tileOrigin}` : ''}`,
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Features the map layer may not use, whatever the frame grants: it only ever needs the device's position. */
+export const MAP_PERMISSIONS_POLICY =
+  'geolocation=(self), camera=(), microphone=(), display-capture=(), clipboard-read=(), clipboard-write=(), usb=(), serial=(), hid=(), payment=()';
+
 export interface StaticOptions {
   /** The Content-Security-Policy header of every answer (the port is known once listening). */
   readonly csp?: () => string;
+  /** The origin of a tile server the map layer may draw from (none by default). */
+  readonly mapTileOrigin?: string;
   /** Serve source maps (a development build). */
   readonly development?: boolean;
 }
@@ -114,7 +142,13 @@ export function staticHandler(
   return async (req, res) => {
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('referrer-policy', 'no-referrer');
-    if (options.csp) res.setHeader('content-security-policy', options.csp());
+    const pathname = (req.url ?? '/').split('?')[0]!.split('#')[0]!;
+    if (options.csp) {
+      if (pathname.startsWith(MAP_ASSET_DIR)) {
+        res.setHeader('content-security-policy', mapContentSecurityPolicy(options.mapTileOrigin));
+        res.setHeader('permissions-policy', MAP_PERMISSIONS_POLICY);
+      } else res.setHeader('content-security-policy', options.csp());
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
       fail(res, 405, 'Method not allowed');
@@ -122,7 +156,6 @@ export function staticHandler(
     }
     realRoot ??= fsp.realpath(root).catch(() => root);
     const base = await realRoot;
-    const pathname = (req.url ?? '/').split('?')[0]!.split('#')[0]!;
     const target = resolveInside(base, pathname);
     if (target === null) {
       fail(res, 403, 'Forbidden');

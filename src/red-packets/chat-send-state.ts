@@ -1,5 +1,4 @@
 // The form that sends a red packet into a chat, and the chat's action that opens it.
-import { ApiException } from '../api/errors';
 import type { TypesMessageModel } from '../api/models/messages';
 import type { TypesRedPacketModel } from '../api/models/red-packets';
 import type { TypesAmountType } from '../api/models/wallet';
@@ -7,7 +6,7 @@ import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { LoginUser } from '../data/db/login-user-store';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from '../wallet/funds-guard';
-import { requireEmailVerification, verifySecurityStep } from '../wallet/wallet-security';
+import { verifiedSend } from './send-flow';
 import {
   canSubmitRedPacket,
   greetingOf,
@@ -104,19 +103,12 @@ export class RedPacketSendPageState {
       this.ui.showError(translate('red_packet_target_invalid'));
       return;
     }
-    this.submitting = true;
-    this.ui.hideKeyboard();
-    this.ui.redraw();
-    try {
-      if ((await verifySecurityStep(this.ui, translate('security_password_verify'))) !== true) return;
-      if (!this.ui.mounted) return;
-      const code = await requireEmailVerification(this.ui, translate('verify_and_send_red_packet'), 'redPacket');
-      if (code === null || !this.ui.mounted) return;
+    await verifiedSend(this, this.ui, log, '发送红包失败', async (emailCode) => {
       const v = redPacketFormValues(this.input);
       const answer = await RedPacketStatusCache.instance.sendRedPacket({
         amountType: this.amountType,
         count: this.args.isGroup ? v.count : 1,
-        emailCode: code === '' ? null : code,
+        emailCode,
         greeting: greetingOf(this.greetingText, translate('red_packet_default_greeting')),
         isGroup: this.args.isGroup,
         total: milliToTotalText(v.totalMilli),
@@ -130,18 +122,7 @@ export class RedPacketSendPageState {
       if (!this.ui.mounted) return;
       this.submitting = false;
       this.ui.close({ success: true, message: answer.message ?? null, redPacket: answer.redPacket ?? null });
-    } catch (e) {
-      // API errors have shown their toast; anything else gets a word here, and the form stays
-      if (!(e instanceof ApiException)) {
-        log.error(`发送红包失败 - ${String(e)}`);
-        if (this.ui.mounted) this.ui.showError(translate('red_packet_send_failed'));
-      }
-    } finally {
-      if (this.submitting && this.ui.mounted) {
-        this.submitting = false;
-        this.ui.redraw();
-      }
-    }
+    });
   }
 }
 

@@ -1,6 +1,5 @@
 // The password red packet send page: allocation, unit, amount, count, a
 // recommended or custom password, the balance check and the paid send.
-import { ApiException } from '../api/errors';
 import type { TypesRedPacketModel } from '../api/models/red-packets';
 import type { TypesAmountType, TypesUserWalletModel } from '../api/models/wallet';
 import { translate } from '../core/localization';
@@ -8,7 +7,7 @@ import { AppLogger } from '../core/logger';
 import { isValidRedPacketPassword } from '../core/qr-payload';
 import { DaoWallet } from '../wallet/dao-wallet';
 import { popIfFundsOutBlocked, walletCurrencyLabel } from '../wallet/funds-guard';
-import { requireEmailVerification, verifySecurityStep } from '../wallet/wallet-security';
+import { verifiedSend } from './send-flow';
 import {
   isPasswordFormValid,
   passwordFormErrors,
@@ -155,19 +154,12 @@ export class PasswordRedPacketSendPageState {
       this.ui.redraw();
       return;
     }
-    this.submitting = true;
-    this.ui.hideKeyboard();
-    this.ui.redraw();
-    try {
-      if ((await verifySecurityStep(this.ui, translate('security_password_verify'))) !== true) return;
-      if (!this.ui.mounted) return;
-      const code = await requireEmailVerification(this.ui, translate('verify_and_send_red_packet'), 'redPacket');
-      if (code === null || !this.ui.mounted) return;
+    await verifiedSend(this, this.ui, log, '口令红包发送失败', async (emailCode) => {
       const v = this.values;
       const answer = await RedPacketStatusCache.instance.sendPasswordRedPacket({
         amountType: this.amountType,
         count: v.count,
-        emailCode: code === '' ? null : code,
+        emailCode,
         password: this.password,
         redPacketType: this.type,
         totalText: v.totalText,
@@ -177,18 +169,7 @@ export class PasswordRedPacketSendPageState {
       this.ui.showSuccess(translate('password_red_packet_send_success'));
       this.submitting = false;
       this.ui.openDetail(no, answer.redPacket);
-    } catch (e) {
-      // API errors have shown their toast; anything else gets a word, and the page keeps its input
-      if (!(e instanceof ApiException)) {
-        log.error(`口令红包发送失败 - ${String(e)}`);
-        if (this.ui.mounted) this.ui.showError(translate('red_packet_send_failed'));
-      }
-    } finally {
-      if (this.submitting && this.ui.mounted) {
-        this.submitting = false;
-        this.ui.redraw();
-      }
-    }
+    });
   }
 
   /** The send button's label. */

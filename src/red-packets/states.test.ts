@@ -1,5 +1,5 @@
 // The red-packet page states over loopback to the fake server.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
 import type { FakeRedPackets } from '../../test/fake-server/red-packets';
 import type { FakeWallet } from '../../test/fake-server/wallet';
@@ -12,7 +12,7 @@ import { createDataServerAccess } from '../api/services/data-server-access';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { installDataServerAccess } from '../data/db/server-access';
 import { installMessages } from '../messages/index';
-import { groupPairId } from '../messages/pair-id';
+import { buildDirectPairId, groupPairId } from '../messages/pair-id';
 import type { MessageView } from '../messages/message-view';
 import { installWalletAccountPort } from '../wallet/wallet-security';
 import { TypesStreamPager } from '../api/models/paging';
@@ -106,6 +106,20 @@ describe('sending into a chat', () => {
     expect(result.success).toBe(true);
     expect(result.redPacket?.totalCount).toBe('3');
     expect(wallet.balances.get(me)).toBe(2_000n);
+  });
+
+  it('a failure that is not the server\'s is said once and keeps the form; a declined PIN sends nothing', async () => {
+    const u = ui();
+    const s = new RedPacketSendPageState({ isGroup: false, memberCount: null, pairId: buildDirectPairId(Number(me), Number(other.id)), displayName: 'O' }, u);
+    s.amountText = '$1';
+    wallet.deposit(me, 5_000n);
+    const send = vi.spyOn(RedPacketStatusCache.instance, 'sendRedPacket').mockRejectedValueOnce(new TypeError('disk gone'));
+    await s.submit();
+    expect([u.events, s.submitting, u.closed(), s.amountText]).toEqual([['error:red_packet_send_failed'], false, undefined, '$1']);
+    installWalletAccountPort({ verifySecurityStep: () => Promise.resolve(false), takeHeldRefresh: () => null, refreshConfig: () => Promise.resolve(null), showEmailCodeSheet: () => Promise.resolve(null) });
+    await s.submit();
+    expect([send.mock.calls.length, s.submitting, u.closed()]).toEqual([1, false, undefined]);
+    send.mockRestore();
   });
 });
 

@@ -46,6 +46,8 @@ export function kycStatusKey(status: TypesKycStatus | null): string {
   return status === null ? 'kyc_status_from_api' : KYC_TEXT_KEYS[status];
 }
 
+type KycAnswer = { kycStatus: TypesKycStatus | null; canResubmit: boolean | null; rejectReason: string | null } | null;
+
 export class WalletHomeState {
   wallet: TypesUserWalletModel | null = null;
   /** The last load failed and nothing was loaded before it. */
@@ -90,12 +92,18 @@ export class WalletHomeState {
     }
   }
 
-  private takeKyc(
-    r: { kycStatus: TypesKycStatus | null; canResubmit: boolean | null; rejectReason: string | null } | null,
-  ): void {
+  private takeKyc(r: KycAnswer): void {
     this.kycStatus = nextKycStatus(this.kycStatus, r?.kycStatus ?? null);
     this.canResubmit = r?.canResubmit ?? null;
     this.rejectReason = r?.rejectReason ?? null;
+  }
+
+  /** A refresh's wallet and verification status, read at `at`. */
+  private takeAccounts(w: TypesUserWalletModel | null, k: KycAnswer, at: number): void {
+    this.takeWallet(w);
+    this.takeKyc(k);
+    this.lastRefreshAt = at;
+    this.ui.redraw();
   }
 
   async loadInitial(): Promise<void> {
@@ -122,11 +130,7 @@ export class WalletHomeState {
     try {
       const w = await DaoWallet.loadUserWallet();
       const k = await DaoWallet.loadKycStatus();
-      if (!this.ui.mounted) return;
-      this.takeWallet(w.value);
-      this.takeKyc(k.value);
-      this.lastRefreshAt = startedAt;
-      this.ui.redraw();
+      if (this.ui.mounted) this.takeAccounts(w.value, k.value, startedAt);
     } catch {
       // a background refresh keeps what is shown
     }
@@ -135,11 +139,7 @@ export class WalletHomeState {
   async pullToRefresh(): Promise<void> {
     try {
       const [w, k] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadKycStatus()]);
-      if (!this.ui.mounted) return;
-      this.takeWallet(w.value);
-      this.takeKyc(k.value);
-      this.lastRefreshAt = this.now();
-      this.ui.redraw();
+      if (this.ui.mounted) this.takeAccounts(w.value, k.value, this.now());
     } catch {
       if (this.ui.mounted) this.ui.showError(translate('wallet_load_failed'));
     }

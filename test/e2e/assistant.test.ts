@@ -119,7 +119,13 @@ describe('the AI tab', () => {
     await page.mouse.move(box.x + box.width / 2 - 90, box.y + box.height / 2, { steps: 6 });
     await expect.poll(() => overlay.getAttribute('data-target')).toBe('cancel');
     await overlay.getByText('Release to cancel').waitFor();
-    await page.waitForTimeout(1200);
+    // the fake microphone's tone lifts the level meter above its floor
+    const tallest = () =>
+      overlay
+        .locator('[data-testid=ai-voice-meter] line')
+        .evaluateAll((lines) => Math.max(...lines.map((l) => Number(l.getAttribute('y2')) - Number(l.getAttribute('y1')))));
+    await expect.poll(tallest, { timeout: 5000 }).toBeGreaterThan(7);
+    await page.waitForTimeout(300);
     await page.mouse.up();
     await overlay.waitFor({ state: 'detached' });
     await page.waitForTimeout(500);

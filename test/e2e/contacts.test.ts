@@ -1,7 +1,9 @@
 // The contacts pages in the browser: a friend found in the contacts tab opens
 // its detail page, where the remark, a block and an unblock reach the server;
-// the personal centre's groups entry creates and deletes a friend group label.
+// the personal centre's groups entry creates and deletes a friend group label,
+// and its customer-service entry lists the agents page by page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainFakeUser } from '../fake-server/account-endpoints';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
@@ -75,5 +77,28 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     await page.locator('[role=alertdialog] button', { hasText: 'Delete' }).click();
     await labels.locator('[data-testid=no-labels]').waitFor();
     await expect.poll(stored).toEqual([]);
+  });
+
+  it('lists the customer-service agents page by page and opens a chat with one', async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    for (let i = 0; i < 25; i++) {
+      const id = String(7000 + i);
+      fake.accounts.users.set(id, plainFakeUser(id, { username: `agent${i}`, nickname: `Agent ${i}`, x25519Public: `x${id}` }));
+      fake.friends.supportIds.push(id);
+    }
+    for (let i = 0; i < 5 && !(await page.locator('[data-testid=tab-4]').isVisible()); i++) await page.keyboard.press('Escape');
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/support/users"]:visible').click();
+    const list = page.locator('[data-testid=support-users]:visible');
+    await list.locator('[data-user-id="7000"]').waitFor();
+    expect(await list.locator('[data-user-id]').count()).toBe(20);
+    // the next page comes in near the end of the list
+    await list.locator('[data-testid=paged-list]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.locator('[data-user-id="7024"]').waitFor();
+    await list.getByText('No more').waitFor();
+    expect(await list.locator('[data-user-id]').count()).toBe(25);
+    await list.locator('[data-user-id="7024"]').click();
+    await expect.poll(() => page.locator('[data-testid=chat-title]:visible').innerText()).toContain('Agent 24');
   });
 });

@@ -1,9 +1,13 @@
 // Pictures and places in a chat, reached from the app's own buttons: A (wide
 // layout) previews two pictures, turns one and writes on it in the editor and
-// sends them; B (narrow) sees both and pages through them in the viewer; B
-// picks a point on the map page and sends it, and A's bubble opens the map.
+// sends them; B (narrow) sees both, pages through them in the viewer, zooms,
+// saves one into the pictures folder and copies it; B picks a point on the
+// map page and sends it, and A's bubble opens the map.
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { B_POSITION, rows, startTwoAccounts, tile, type TwoAccounts } from './media/two-accounts';
+import { picturesIn } from './media/pictures';
 
 /** Natural sizes of the loaded pictures of a row. */
 const pictureSizes = (row: ReturnType<typeof rows>) =>
@@ -53,7 +57,6 @@ describe('pictures and places in a chat', () => {
     await preview.locator('[data-testid=caption-field]').fill('two pictures');
     await preview.locator('[data-testid=preview-send]').click();
     await preview.waitFor({ state: 'detached' });
-    await s.a.page.waitForTimeout(3000); await s.a.page.screenshot({ path: '/tmp/m2.png' });
     const own = rows(s.a).filter({ hasText: 'two pictures' });
     await own.waitFor();
     await expect.poll(() => own.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
@@ -74,14 +77,120 @@ describe('pictures and places in a chat', () => {
     await title.waitFor({ state: 'detached' });
   }, 120_000);
 
+  it('B pages by keys and by dragging, zooms by wheel and double click, saves into the pictures folder and copies', async () => {
+    const page = s.b.page;
+    await s.b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.b.origin });
+    const got = rows(s.b).filter({ hasText: 'two pictures' });
+    // opened on the second picture
+    await got.locator('img').nth(1).click();
+    const title = page.getByTestId('viewer-title');
+    await expect.poll(() => title.textContent()).toBe('2/2');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => title.textContent()).toBe('1/2');
+
+    const pager = page.getByTestId('viewer-pager');
+    const box = (await pager.boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const drag = async (dx: number, dy = 0) => {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx + dx / 2, cy + dy / 2, { steps: 4 });
+      await page.mouse.move(cx + dx, cy + dy, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(-box.width * 0.4);
+    await expect.poll(() => title.textContent()).toBe('2/2');
+    await drag(box.width * 0.4);
+    await expect.poll(() => title.textContent()).toBe('1/2');
+
+    // the zoom of the first page, read from its transform
+    const zoomOf = async () => {
+      const t = await page.locator('[data-testid="viewer-page-0"] > div').evaluate((e) => (e as HTMLElement).style.transform);
+      const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(t)!;
+      return { x: Number(m[1]), y: Number(m[2]), scale: Number(m[3]) };
+    };
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await zoomOf()).scale).toBeGreaterThan(2);
+    // a drag on a zoomed page pans it and stays on the page
+    const before = await zoomOf();
+    await drag(-80, 30);
+    const panned = await zoomOf();
+    expect(panned.x - before.x).toBeCloseTo(-80, 0);
+    expect(panned.y - before.y).toBeCloseTo(30, 0);
+    expect(await title.textContent()).toBe('1/2');
+    // a double click fits the page again, a second one zooms in, and a single one later still closes nothing
+    await page.mouse.dblclick(cx, cy);
+    await expect.poll(async () => (await zoomOf()).scale).toBe(1);
+    await page.mouse.dblclick(cx + 40, cy);
+    await expect.poll(async () => (await zoomOf()).scale).toBe(2.5);
+    await page.waitForTimeout(400);
+    expect(await title.textContent()).toBe('1/2');
+    // the page left is fitted again on return
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await zoomOf()).scale).toBe(1);
+
+    // saved: the decrypted picture lands in the data folder's pictures
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Saved', { exact: true }).waitFor();
+    await expect.poll(() => picturesIn(s.b.dataDir)).toHaveLength(1);
+    const [file] = picturesIn(s.b.dataDir);
+    const meta = await sharp(readFileSync(file!)).metadata();
+    expect([meta.width, meta.height]).toEqual([20, 40]);
+
+    // copied from the right-click menu: the clipboard reads back the picture as PNG
+    await pager.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Copy' }).click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const blob = await item!.getType('image/png');
+      const bitmap = await createImageBitmap(blob);
+      return [blob.type, bitmap.width, bitmap.height];
+    });
+    expect(copied).toEqual(['image/png', 20, 40]);
+
+    // a single tap closes
+    await page.mouse.click(cx, cy);
+    await title.waitFor({ state: 'detached' });
+  }, 60_000);
+
   it('B picks a point on the map page and sends it; A taps the bubble and sees the place on the map', async () => {
     await tile(s.b, 'location');
     const frame = s.b.page.locator('[data-testid=map-frame]');
     await frame.waitFor();
+    // the layer is the app's own map page in a sandboxed frame that may use the position only
+    const web = frame.locator('iframe[data-testid=map-web-view]');
+    expect(await web.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    expect(await web.getAttribute('allow')).toBe('geolocation');
+    expect(new URL((await web.getAttribute('src'))!, s.b.origin).pathname).toBe('/map/index.html');
+    const layer = frame.frameLocator('iframe[data-testid=map-web-view]');
+    const allowed = await layer.locator('body').evaluate(() => {
+      const policy = (document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy;
+      return ['geolocation', 'camera', 'microphone', 'display-capture'].filter((f) => policy.allowsFeature(f));
+    });
+    expect(allowed).toEqual(['geolocation']);
     expect(await frame.locator('[data-testid=map-send]').isDisabled()).toBe(true);
     // the layer centres on the device's position
-    await expect.poll(() => frame.locator('[data-testid=map-coords]').textContent()).toBe(`${B_POSITION.latitude.toFixed(6)}, ${B_POSITION.longitude.toFixed(6)}`);
-    await frame.locator('[data-testid=map-view]').click();
+    await expect.poll(() => layer.locator('[data-testid=map-coords]').textContent()).toBe(`${B_POSITION.latitude.toFixed(6)}, ${B_POSITION.longitude.toFixed(6)}`);
+    // the start message brought the search placeholder
+    await expect.poll(() => layer.locator('input[type=search]').getAttribute('placeholder')).not.toBe('');
+    // a drag pans without picking
+    const box = (await layer.locator('[data-testid=map-view]').boundingBox())!;
+    await s.b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await s.b.page.mouse.down();
+    await s.b.page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 4 });
+    await s.b.page.mouse.up();
+    expect(await frame.locator('[data-testid=map-send]').isDisabled()).toBe(true);
+    expect(await layer.locator('[data-testid=map-coords]').textContent()).not.toBe(`${B_POSITION.latitude.toFixed(6)}, ${B_POSITION.longitude.toFixed(6)}`);
+    // dragging back and clicking the middle picks the device's own place
+    await s.b.page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30);
+    await s.b.page.mouse.down();
+    await s.b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await s.b.page.mouse.up();
+    await layer.locator('[data-testid=map-view]').click();
+    await expect.poll(() => frame.locator('[data-testid=map-send]').isDisabled()).toBe(false);
     await frame.locator('[data-testid=map-send]').click();
     await frame.waitFor({ state: 'detached' });
     const sent = rows(s.b).filter({ has: s.b.page.locator('[data-testid=location-bubble]') });
@@ -95,10 +204,14 @@ describe('pictures and places in a chat', () => {
     // a shown place offers no send, and the details panel under it
     expect(await shown.locator('[data-testid=map-send]').count()).toBe(0);
     await shown.locator('[data-testid=location-details]').waitFor();
-    const coords = (await shown.locator('[data-testid=map-coords]').textContent()) ?? '';
+    const shownLayer = shown.frameLocator('iframe[data-testid=map-web-view]');
+    await expect.poll(() => shownLayer.locator('[data-testid=map-coords]').textContent()).not.toBe('0.000000, 0.000000');
+    const coords = (await shownLayer.locator('[data-testid=map-coords]').textContent()) ?? '';
     const [lat, lng] = coords.split(', ').map(Number);
     expect(Math.abs(lat! - 31.2304)).toBeLessThan(0.01);
     expect(Math.abs(lng! - 121.4737)).toBeLessThan(0.01);
+    // show mode has no search
+    expect(await shownLayer.locator('input[type=search]').isHidden()).toBe(true);
     await shown.getByRole('button', { name: 'close' }).click();
     await shown.waitFor({ state: 'detached' });
   });

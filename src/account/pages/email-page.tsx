@@ -1,7 +1,6 @@
 // "/profile/email": bind a first address, see and save the verification scenes, or
 // change the bound address. Binding and changing first run the account's security step.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { LoadingSpinner } from '../../app/components/loading';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
@@ -11,15 +10,14 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, type EmailVerificationScene } from './account-port';
 import {
-  EMAIL_CODE_COUNTDOWN,
   EMAIL_SCENE_LABELS,
   EMAIL_SCENES,
   checkEmailAddress,
   emailDomainSuggestions,
   maskEmail,
-  nextCountdown,
 } from './page-rules';
 import { verifySecurityStep } from './security-check';
+import { EmailCodeButton, useCountdown } from './email-code-button';
 import { VerifyCurrentEmailSheet } from './verify-email-sheet';
 import styles from './account.module.css';
 
@@ -74,63 +72,6 @@ export function EmailSceneChecklist({
       ))}
     </div>
   );
-}
-
-export function EmailCodeButton({
-  countdown,
-  sending,
-  onPress,
-}: {
-  countdown: number;
-  sending: boolean;
-  onPress: () => void;
-}) {
-  const t = useT();
-  return (
-    <button
-      type="button"
-      className={styles.outlinedButton}
-      style={{ minHeight: 38, whiteSpace: 'nowrap' }}
-      disabled={sending || countdown > 0}
-      onClick={onPress}
-      data-testid="get-code"
-    >
-      {sending ? (
-        <LoadingSpinner size={16} />
-      ) : countdown < 1 ? (
-        t('get_verification_code')
-      ) : (
-        t('email_resend_seconds', { seconds: String(countdown) })
-      )}
-    </button>
-  );
-}
-
-/** A 60 s countdown with 1 s ticks, cancelled when its owner unmounts. */
-export function useCountdown(): [number, () => void] {
-  const [value, setValue] = useState(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearInterval(timer.current);
-    },
-    [],
-  );
-  const start = () => {
-    if (timer.current) clearInterval(timer.current);
-    setValue(EMAIL_CODE_COUNTDOWN);
-    timer.current = setInterval(() => {
-      setValue((v) => {
-        const n = nextCountdown(v);
-        if (n === 0 && timer.current) {
-          clearInterval(timer.current);
-          timer.current = null;
-        }
-        return n;
-      });
-    }, 1000);
-  };
-  return [value, start];
 }
 
 export function EmailPage() {

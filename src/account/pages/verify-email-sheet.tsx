@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
-import { EmailCodeButton, useCountdown } from './email-page';
+import { EmailCodeButton, useCountdown } from './email-code-button';
 import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 

@@ -2,19 +2,9 @@
 // and answers the failure value (null or false); any other error passes on.
 import { callEndpointJson } from '../../api/services/data-server-access';
 import { momentEndpoints } from '../../api/services/endpoints';
-import { contactsServer } from '../add-contact';
+import { reported } from '../add-contact';
 import type { Json } from '../contact-info';
 
-async function reported<T>(run: () => Promise<T>, failed: T): Promise<T> {
-  const server = contactsServer();
-  try {
-    return await run();
-  } catch (e) {
-    if (!server.isApiException(e)) throw e;
-    server.handleApiException(e);
-    return failed;
-  }
-}
 
 const done = async (p: Promise<unknown>): Promise<boolean> => (await p, true);
 

@@ -2,9 +2,9 @@
 // arguments, likes, comments and deletes. Every edit after a server call
 // finds its moment again by id, so a refresh in between never edits another.
 import { AppLogger } from '../../core/logger';
-import { ChangeNotifier } from '../../core/notifier';
 import type { Json } from '../contact-info';
 import type { MomentServer } from './moment-repository';
+import { PageState } from '../page-state';
 
 const log = AppLogger.named('MomentsFeed');
 
@@ -61,7 +61,7 @@ export function showsReplyPart(comment: Json): boolean {
   return !(a !== '' && b !== '' && a === b);
 }
 
-export class MomentsFeedState extends ChangeNotifier {
+export class MomentsFeedState extends PageState {
   moments: readonly Json[] = [];
   loading = false;
   loadingMore = false;
@@ -74,8 +74,6 @@ export class MomentsFeedState extends ChangeNotifier {
   lastUserId: string | null = null;
   lastSource: string | null = null;
   initialised = false;
-  revision = 0;
-  #shown = true;
   /** Loads are numbered so that an answer for arguments left behind is dropped. */
   #serial = 0;
 
@@ -84,13 +82,7 @@ export class MomentsFeedState extends ChangeNotifier {
   }
 
   get mounted(): boolean {
-    return this.#shown;
-  }
-
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
+    return this.shown;
   }
 
   #reset(): void {
@@ -150,7 +142,7 @@ export class MomentsFeedState extends ChangeNotifier {
     }
     const serial = ++this.#serial;
     this.loading = true;
-    this.#changed();
+    this.changed();
     const last = this.moments[this.moments.length - 1];
     try {
       const answer = await this.env.server.listMoments(this.#request(refresh ? '0' : last ? momentIdOf(last) : null));
@@ -161,7 +153,7 @@ export class MomentsFeedState extends ChangeNotifier {
     } finally {
       if (serial === this.#serial) {
         this.loading = false;
-        this.#changed();
+        this.changed();
       }
     }
   }
@@ -177,7 +169,7 @@ export class MomentsFeedState extends ChangeNotifier {
     if (!last) return;
     const serial = this.#serial;
     this.loadingMore = true;
-    this.#changed();
+    this.changed();
     try {
       const answer = await this.env.server.listMoments(this.#request(momentIdOf(last)));
       if (serial !== this.#serial) return;
@@ -186,7 +178,7 @@ export class MomentsFeedState extends ChangeNotifier {
     } finally {
       if (serial === this.#serial) {
         this.loadingMore = false;
-        this.#changed();
+        this.changed();
       }
     }
   }
@@ -203,7 +195,7 @@ export class MomentsFeedState extends ChangeNotifier {
     if (m === null) next.splice(at, 1);
     else next[at] = m;
     this.moments = next;
-    this.#changed();
+    this.changed();
   }
 
   /** Shows the toggle at once; a refused like is taken back. */
@@ -219,10 +211,10 @@ export class MomentsFeedState extends ChangeNotifier {
     };
     try {
       const ok = await this.env.server.toggleLike(momentId, !liked);
-      if (!ok && this.#shown) this.#replace(momentId, undo);
+      if (!ok && this.shown) this.#replace(momentId, undo);
     } catch (e) {
       log.warning(`点赞操作失败: ${String(e)}`);
-      if (!this.#shown) return;
+      if (!this.shown) return;
       this.#replace(momentId, undo);
       this.env.toast('操作失败', 'error');
     }
@@ -233,7 +225,7 @@ export class MomentsFeedState extends ChangeNotifier {
     this.replyTo = reply;
     this.commentInputShown = true;
     this.commentText = '';
-    this.#changed();
+    this.changed();
   }
 
   closeComment(): void {
@@ -241,12 +233,12 @@ export class MomentsFeedState extends ChangeNotifier {
     this.commentTargetId = null;
     this.replyTo = null;
     this.commentText = '';
-    this.#changed();
+    this.changed();
   }
 
   setCommentText(text: string): void {
     this.commentText = text;
-    this.#changed();
+    this.changed();
   }
 
   /** The input closes (and its text goes) only once the server took the comment. */
@@ -269,7 +261,7 @@ export class MomentsFeedState extends ChangeNotifier {
       });
     } catch (e) {
       log.warning(`创建评论失败: ${String(e)}`);
-      if (this.#shown) this.env.toast('操作失败', 'error');
+      if (this.shown) this.env.toast('操作失败', 'error');
       return false;
     }
     if (ok && this.commentTargetId === momentId && this.replyTo === reply) this.closeComment();
@@ -279,7 +271,7 @@ export class MomentsFeedState extends ChangeNotifier {
 
   async reloadMoment(momentId: string): Promise<void> {
     const fresh = await this.env.server.getMoment(momentId);
-    if (fresh && this.#shown) this.#replace(momentId, () => fresh);
+    if (fresh && this.shown) this.#replace(momentId, () => fresh);
   }
 
   /** The comment leaves the moment only when the server deleted it. */
@@ -291,10 +283,10 @@ export class MomentsFeedState extends ChangeNotifier {
     }
     try {
       const ok = await this.env.server.deleteComment(commentId);
-      if (ok && this.#shown) this.#replace(momentId, (m) => ({ ...m, comments: commentsOf(m).filter((c) => textOf(c['id']) !== commentId) }));
+      if (ok && this.shown) this.#replace(momentId, (m) => ({ ...m, comments: commentsOf(m).filter((c) => textOf(c['id']) !== commentId) }));
     } catch (e) {
       log.warning(`删除评论失败: ${String(e)}`);
-      if (this.#shown) this.env.toast('操作失败', 'error');
+      if (this.shown) this.env.toast('操作失败', 'error');
     }
   }
 
@@ -305,20 +297,15 @@ export class MomentsFeedState extends ChangeNotifier {
     }
     try {
       const ok = await this.env.server.deleteMoment(momentId);
-      if (!this.#shown) return;
+      if (!this.shown) return;
       if (ok) {
         this.#replace(momentId, () => null);
         this.env.toast('delete_success', 'success');
       } else this.env.toast('delete_failed', 'error');
     } catch (e) {
       log.warning(`删除动态失败: ${String(e)}`);
-      if (this.#shown) this.env.toast('delete_failed', 'error');
+      if (this.shown) this.env.toast('delete_failed', 'error');
     }
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
   }
 }
 

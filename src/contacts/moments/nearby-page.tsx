@@ -1,13 +1,11 @@
 // The nearby people page ("/nearby/users"): locating, the gender filter and
 // the withdrawal of the position in the bar's menu, one row per person.
-import { useEffect, useMemo } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
-import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
 import { usePopPage } from '../../app/navigation/route-context';
@@ -19,6 +17,7 @@ import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
 import { UserBadgeChips } from '../user-detail-page';
 import { isRecentlyOnline, nearbyDistanceText, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';
 import styles from './nearby.module.css';
+import { usePageState } from '../paged-page';
 
 const GENDER_COLORS: Record<string, string> = { SEX_MALE: '#2196F3', SEX_FEMALE: '#E91E63' };
 
@@ -76,7 +75,7 @@ function NearbyRow({ item }: { item: Json }) {
 export function NearbyUsersPage() {
   const t = useT();
   const pop = usePopPage();
-  const state = useMemo(
+  const state = usePageState(
     () =>
       new NearbyUsersState({
         server: NearbyRepository,
@@ -87,17 +86,8 @@ export function NearbyUsersPage() {
         toast: (key, kind) => showToast(t(key), kind),
         leave: () => (isWideLayout() ? resetToRootRoute() : pop()),
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+    (s) => s.open(),
   );
-  useListenable(state, () => state.revision);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.open());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
 
   const menu = async () => {
     // the chosen filter shows a tick in place of its own icon

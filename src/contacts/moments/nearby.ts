@@ -6,9 +6,9 @@ import { callEndpointJson } from '../../api/services/data-server-access';
 import { nearbyEndpoints } from '../../api/services/endpoints';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
-import { ChangeNotifier } from '../../core/notifier';
-import { contactsServer } from '../add-contact';
+import { reported } from '../add-contact';
 import type { Json } from '../contact-info';
+import { PageState } from '../page-state';
 
 const log = AppLogger.named('NearbyUsers');
 
@@ -38,16 +38,6 @@ export interface NearbyServer {
   clearLocation(request: Json): Promise<boolean>;
 }
 
-async function reported<T>(run: () => Promise<T>, failed: T): Promise<T> {
-  const server = contactsServer();
-  try {
-    return await run();
-  } catch (e) {
-    if (!server.isApiException(e)) throw e;
-    server.handleApiException(e);
-    return failed;
-  }
-}
 
 export const NearbyRepository: NearbyServer = {
   reportLocation: (r) => reported(async () => (await callEndpointJson(nearbyEndpoints.reportLocation, r), true), false),
@@ -81,12 +71,10 @@ export interface NearbyEnv {
   leave(): void;
 }
 
-export class NearbyUsersState extends ChangeNotifier {
+export class NearbyUsersState extends PageState {
   locating = false;
   loading = false;
   clearing = false;
-  revision = 0;
-  #shown = true;
   #serial = 0;
 
   constructor(private readonly env: NearbyEnv) {
@@ -101,21 +89,15 @@ export class NearbyUsersState extends ChangeNotifier {
     return kept.gender;
   }
 
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
-  }
-
   #userId = (): string => String(this.env.myId());
 
   async open(): Promise<void> {
     if (kept.position === null) {
       await this.env.showTip();
-      if (!this.#shown) return;
+      if (!this.shown) return;
     }
     this.locating = true;
-    this.#changed();
+    this.changed();
     let position: NearbyPosition | null = null;
     try {
       position = await this.env.locate();
@@ -123,8 +105,8 @@ export class NearbyUsersState extends ChangeNotifier {
       log.warning(`locating failed - ${String(e)}`);
     }
     this.locating = false;
-    this.#changed();
-    if (!this.#shown) return;
+    this.changed();
+    if (!this.shown) return;
     if (position === null) {
       this.env.toast('nearby_location_failed', 'error');
       return;
@@ -146,7 +128,7 @@ export class NearbyUsersState extends ChangeNotifier {
     if (!p) return;
     const serial = ++this.#serial;
     this.loading = true;
-    this.#changed();
+    this.changed();
     try {
       const answer = await this.env.server.listNearbyUsers({
         latitude: Number(p.latitude),
@@ -154,7 +136,7 @@ export class NearbyUsersState extends ChangeNotifier {
         sex: kept.gender,
         userId: this.#userId(),
       });
-      if (!this.#shown || serial !== this.#serial) return;
+      if (!this.shown || serial !== this.#serial) return;
       const list = answer?.['nearbyUserItem'];
       kept.items = Array.isArray(list) ? (list as unknown[]).filter((x): x is Json => x !== null && typeof x === 'object') : [];
     } catch (e) {
@@ -163,7 +145,7 @@ export class NearbyUsersState extends ChangeNotifier {
     } finally {
       if (serial === this.#serial) {
         this.loading = false;
-        this.#changed();
+        this.changed();
       }
     }
   }
@@ -172,7 +154,7 @@ export class NearbyUsersState extends ChangeNotifier {
     if (g === kept.gender) return;
     kept.gender = g;
     kept.items = [];
-    this.#changed();
+    this.changed();
     void this.load();
   }
 
@@ -184,7 +166,7 @@ export class NearbyUsersState extends ChangeNotifier {
     if (this.clearing) return false;
     if (!(await this.env.confirmClear())) return false;
     this.clearing = true;
-    this.#changed();
+    this.changed();
     let ok = false;
     try {
       ok = await this.env.server.clearLocation({ userId: this.#userId() });
@@ -192,20 +174,15 @@ export class NearbyUsersState extends ChangeNotifier {
       log.warning(`ClearLocation failed - ${String(e)}`);
     }
     this.clearing = false;
-    this.#changed();
+    this.changed();
     if (!ok) {
-      if (this.#shown) this.env.toast('nearby_clear_location_failed', 'error');
+      if (this.shown) this.env.toast('nearby_clear_location_failed', 'error');
       return false;
     }
     kept.position = null;
     kept.gender = null;
     kept.items = [];
-    if (this.#shown) this.env.leave();
+    if (this.shown) this.env.leave();
     return true;
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
   }
 }

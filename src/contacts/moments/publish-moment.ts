@@ -3,7 +3,6 @@
 // kept unless every medium uploaded and the server took the moment.
 import type { TypesMomentVisibility } from '../../api/models/moments';
 import { AppLogger } from '../../core/logger';
-import { ChangeNotifier } from '../../core/notifier';
 import { ImageCompressService } from '../../media/images/image-compress';
 import { imageSizeOf } from '../../media/images/image-size';
 import { PickedFileRegistry, pickedFileBytes, pickedFileLength, pickedFileName, type PickedFile } from '../../media/uploads/picked-files';
@@ -11,6 +10,7 @@ import { uploadFileForUrl } from '../../media/uploads/upload-service';
 import { createVideoThumbnail, loadVideoInfo } from '../../media/video/video-info';
 import type { Json } from '../contact-info';
 import { MomentRepository, type MomentServer } from './moment-repository';
+import { PageState } from '../page-state';
 
 const log = AppLogger.named('PublishMoment');
 
@@ -96,14 +96,12 @@ export interface PublishEnv {
   close(result: boolean): void;
 }
 
-export class PublishMomentState extends ChangeNotifier {
+export class PublishMomentState extends PageState {
   content = '';
   media: readonly PickedFile[] = [];
   visibility: TypesMomentVisibility = 'MOMENT_VISIBILITY_EVERYONE';
   readonly location: string | null = null;
   submitting = false;
-  revision = 0;
-  #shown = true;
 
   constructor(
     private readonly env: PublishEnv = {
@@ -114,12 +112,6 @@ export class PublishMomentState extends ChangeNotifier {
     },
   ) {
     super();
-  }
-
-  #changed(): void {
-    if (!this.#shown) return;
-    this.revision++;
-    this.notifyListeners();
   }
 
   get canPublish(): boolean {
@@ -137,24 +129,24 @@ export class PublishMomentState extends ChangeNotifier {
 
   setContent(text: string): void {
     this.content = text.slice(0, MOMENT_CONTENT_MAX);
-    this.#changed();
+    this.changed();
   }
 
   setVisibility(v: TypesMomentVisibility): void {
     this.visibility = v;
-    this.#changed();
+    this.changed();
   }
 
   /** Appends picked files up to the limit. */
   addMedia(files: readonly PickedFile[]): void {
-    if (!this.#shown || files.length === 0 || this.room <= 0) return;
+    if (!this.shown || files.length === 0 || this.room <= 0) return;
     this.media = [...this.media, ...files.slice(0, this.room)];
-    this.#changed();
+    this.changed();
   }
 
   removeMedia(index: number): void {
     this.media = this.media.filter((_, i) => i !== index);
-    this.#changed();
+    this.changed();
   }
 
   async pick(picker: (limit: number) => Promise<readonly PickedFile[]>, what: 'images' | 'video'): Promise<void> {
@@ -195,7 +187,7 @@ export class PublishMomentState extends ChangeNotifier {
       return;
     }
     this.submitting = true;
-    this.#changed();
+    this.changed();
     try {
       let mediaList: Json[] = [];
       if (this.media.length > 0) {
@@ -205,7 +197,7 @@ export class PublishMomentState extends ChangeNotifier {
         // a moment never goes out with some of its pictures missing: the draft stays for another try
         if (ok.length < uploaded.length) {
           this.submitting = false;
-          this.#changed();
+          this.changed();
           this.env.toast('upload_images_failed', 'error');
           return;
         }
@@ -218,26 +210,21 @@ export class PublishMomentState extends ChangeNotifier {
         mediaUrls: [],
         visibility: this.visibility,
       });
-      if (!this.#shown) return;
+      if (!this.shown) return;
       if (ok) {
         this.env.toast('publish_success', 'success');
         this.env.close(true);
         return;
       }
       this.submitting = false;
-      this.#changed();
+      this.changed();
       this.env.toast('publish_failed', 'error');
     } catch (e) {
       log.warning(`Publish moment error: ${String(e)}`);
-      if (!this.#shown) return;
+      if (!this.shown) return;
       this.submitting = false;
-      this.#changed();
+      this.changed();
       this.env.toast('publish_failed', 'error');
     }
-  }
-
-  override dispose(): void {
-    this.#shown = false;
-    super.dispose();
   }
 }

@@ -12,6 +12,8 @@ import { openVideoPreview } from '../screens/video-preview-page';
 import type { CameraComponent, CameraPermissions } from './camera-ports';
 import { CameraPageState, MAX_RECORDING_SECONDS, QUALITY_LABEL, VIDEO_QUALITY_LEVELS, minutesSeconds } from './camera-state';
 import { WebCameraController, webCameraComponent, webCameraPermissions } from './web-camera';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
 
 const iconButton = { background: 'rgba(0,0,0,0.35)', color: '#fff', border: 0, borderRadius: 20, width: 40, height: 40, cursor: 'pointer' } as const;
 
@@ -77,7 +79,7 @@ export function CameraPage({ camera = webCameraComponent, permissions = webCamer
   if (state.needsPermission) {
     main = (
       <div data-testid="camera-gate" style={{ margin: '0 24px', textAlign: 'center', color: '#fff' }}>
-        <div style={{ fontSize: 44 }}>📷</div>
+        <Icon name="camera" size={44} />
         <p style={{ fontSize: 15 }}>{state.errorText ?? t('camera_permissions_required_video')}</p>
         <button type="button" onClick={() => pop()}>
           {t('cancel')}
@@ -93,11 +95,15 @@ export function CameraPage({ camera = webCameraComponent, permissions = webCamer
       </div>
     );
   } else if (!c || !state.initFuture || state.initOutcome === null) {
-    main = <div aria-busy="true" style={{ color: '#fff' }}>…</div>;
+    main = (
+      <div aria-busy="true">
+        <LoadingSpinner size={32} color="#fff" />
+      </div>
+    );
   } else if (!ready) {
     main = (
       <div data-testid="camera-error" style={{ textAlign: 'center', color: '#fff' }}>
-        <div style={{ fontSize: 44, color: '#ff5252' }}>⚠</div>
+        <Icon name="warning" size={44} style={{ color: '#ff5252' }} />
         <p style={{ fontSize: 15 }}>{state.errorText ?? t('camera_open_failed')}</p>
         <button type="button" onClick={() => pop()}>
           {t('cancel')}
@@ -113,11 +119,11 @@ export function CameraPage({ camera = webCameraComponent, permissions = webCamer
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{main}</div>
       <div style={{ position: 'absolute', top: 8, left: 12, right: 12, display: 'flex' }}>
         <button type="button" aria-label="close" style={iconButton} onClick={() => pop()}>
-          ✕
+          <Icon name="close" size={24} />
         </button>
         <span style={{ flex: 1 }} />
         <button type="button" aria-label="switch camera" style={iconButton} disabled={state.cameras.length < 2} onClick={() => state.switchCamera()}>
-          ⟲
+          <Icon name="cycle" size={24} />
         </button>
       </div>
       <div style={{ position: 'absolute', top: 56, left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: 8 }}>

@@ -1,6 +1,6 @@
 // The crop page: the picture with a crop frame that can be moved and sized by
 // its corners, turn and flip tools, and a confirm that answers small JPEG bytes.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useT } from '../../app/hooks/use-t';
 import { AppLogger } from '../../core/logger';
 import { pushPageRoute } from '../../app/navigation/navigation';
@@ -16,6 +16,9 @@ import {
 } from './crop';
 import { turnedSize } from './image-editor-state';
 import styles from './editor.module.css';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
+import { MediaIcon } from './media-placeholders';
 
 export interface ImageCropResult {
   readonly bytes: Uint8Array | null;
@@ -173,7 +176,7 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
     if (mounted.current) pop({ bytes: out } satisfies ImageCropResult);
   };
 
-  const tool = (label: string, glyph: string, action: () => void, color?: string) => (
+  const tool = (label: string, glyph: ReactNode, action: () => void, color?: string) => (
     <button type="button" aria-label={label} style={{ margin: '0 5px', padding: 10, borderRadius: 5, color }} onClick={() => change(action)}>
       {glyph}
     </button>
@@ -182,11 +185,11 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
     <div className={styles.page} data-testid="image-crop">
       <div className={styles.bar}>
         <button type="button" aria-label="back" onClick={() => pop()}>
-          ←
+          <Icon name="back" size={24} />
         </button>
         <span className={styles.grow} />
         <button type="button" aria-label={t('confirm')} data-testid="crop-confirm" disabled={processing} onClick={() => void confirm()}>
-          ✓
+          <Icon name="check" size={24} />
         </button>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -225,15 +228,15 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
           </div>
         </div>
         <div className={styles.tools} style={{ padding: '5px 15px 5px' }}>
-          {tool(t('image_editor_crop_flip'), '⇋', () => turns.toggleFlip())}
-          {tool('rotate left', '↺', () => turns.rotateLeft())}
-          {tool('rotate right', '↻', () => turns.rotateRight())}
-          {tool(t('image_editor_crop_reset'), '⌫', () => turns.reset(), '#e53935')}
+          {tool(t('image_editor_crop_flip'), <MediaIcon name="flip" size={24} />, () => turns.toggleFlip())}
+          {tool('rotate left', <MediaIcon name="rotate_left" size={24} />, () => turns.rotateLeft())}
+          {tool('rotate right', <MediaIcon name="rotate_right" size={24} />, () => turns.rotateRight())}
+          {tool(t('image_editor_crop_reset'), <Icon name="refresh" size={24} />, () => turns.reset(), '#e53935')}
         </div>
         {processing && (
           <div className={styles.busy} data-testid="crop-processing">
-            <span style={{ fontSize: 50 }} aria-busy="true">
-              ⏳
+            <span aria-busy="true">
+              <LoadingSpinner size={50} strokeWidth={4} />
             </span>
           </div>
         )}

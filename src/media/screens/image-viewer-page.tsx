@@ -1,6 +1,7 @@
 // The full-screen picture viewer: a pager of zoomable pages. Wheel and pinch
-// zoom, a drag pans a zoomed page or swipes to the next one, arrow keys page,
-// Escape or a tap closes, a right click (or a long press) opens the copy menu.
+// zoom, a double tap zooms in or back to fit, a drag pans a zoomed page or
+// swipes to the next one, arrow keys page, Escape or a tap closes, a right
+// click (or a long press) opens the copy menu.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { useListenable } from '../../app/hooks/use-listenable';
@@ -8,7 +9,6 @@ import { translate } from '../../core/localization';
 import { MediaProgressRing } from '../voice/voice-views';
 import { AppImageView, pictureCache, pictureKey, type DecodedPicture } from './app-image-view';
 import { loadingProgress } from './image-sources';
-import { MediaIcon } from './media-placeholders';
 import { copyViewerImage, saveMediaToGallery } from './save-media';
 import {
   ImageViewerState,
@@ -17,9 +17,13 @@ import {
   type ImageViewerItem,
   type ZoomController,
 } from './viewer-state';
+import { Icon } from '../../app/components/icons';
 
 const LONG_PRESS_MS = 500;
 const TAP_SLOP = 6;
+// a tap closes only once no second tap followed within this time
+const DOUBLE_TAP_MS = 250;
+const DOUBLE_TAP_ZOOM = 2.5;
 
 function ViewerPage({
   item,
@@ -85,6 +89,7 @@ export function ImageViewerPage({
   const [dragX, setDragX] = useState(0);
   useListenable(state, () => `${state.currentIndex}/${state.menuOpen}`);
   const rootRef = useRef<HTMLDivElement>(null);
+  const pagerRef = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, Pointer>());
   const gesture = useRef<{ start: Pointer; last: Pointer; moved: boolean; pinch: number | null; timer: number | null }>({
     start: { x: 0, y: 0 },
@@ -93,10 +98,14 @@ export function ImageViewerPage({
     pinch: null,
     timer: null,
   });
+  const pendingTap = useRef<{ timer: number; x: number; y: number } | null>(null);
 
   useEffect(() => {
     state.initialise();
-    return () => state.close();
+    return () => {
+      if (pendingTap.current) clearTimeout(pendingTap.current.timer);
+      state.close();
+    };
   }, [state]);
 
   const close = () => {
@@ -144,11 +153,35 @@ export function ImageViewerPage({
     return () => window.removeEventListener('keydown', onKey);
   });
 
+  /** A point of the window measured from the pager's centre. */
+  const fromCentre = (x: number, y: number): [number, number] => {
+    const rect = pagerRef.current?.getBoundingClientRect();
+    return rect ? [x - rect.left - rect.width / 2, y - rect.top - rect.height / 2] : [0, 0];
+  };
+
   const onWheel = (e: React.WheelEvent) => {
-    const rect = rootRef.current?.getBoundingClientRect();
-    const cx = rect ? e.clientX - rect.left - rect.width / 2 : 0;
-    const cy = rect ? e.clientY - rect.top - rect.height / 2 : 0;
-    zoom().zoomBy(Math.exp(-e.deltaY / 300), cx, cy);
+    zoom().zoomBy(Math.exp(-e.deltaY / 300), ...fromCentre(e.clientX, e.clientY));
+  };
+
+  const onTap = (x: number, y: number) => {
+    const pending = pendingTap.current;
+    if (pending && Math.hypot(x - pending.x, y - pending.y) <= TAP_SLOP * 4) {
+      clearTimeout(pending.timer);
+      pendingTap.current = null;
+      const z = zoom();
+      if (z.effectiveScale > 1.01) z.reset();
+      else z.zoomBy(DOUBLE_TAP_ZOOM, ...fromCentre(x, y));
+      return;
+    }
+    if (pending) clearTimeout(pending.timer);
+    pendingTap.current = {
+      x,
+      y,
+      timer: window.setTimeout(() => {
+        pendingTap.current = null;
+        close();
+      }, DOUBLE_TAP_MS),
+    };
   };
 
   const clearTimer = () => {
@@ -210,7 +243,7 @@ export function ImageViewerPage({
     clearTimer();
     const g = gesture.current;
     const width = rootRef.current?.clientWidth || 1;
-    if (!g.moved) close();
+    if (!g.moved) onTap(e.clientX, e.clientY);
     else if (dragX < -width * 0.2) state.next();
     else if (dragX > width * 0.2) state.previous();
     setDragX(0);
@@ -224,7 +257,7 @@ export function ImageViewerPage({
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', flex: '0 0 auto' }}>
         <button type="button" aria-label="close" onClick={close} style={{ background: 'none', border: 0, color: '#fff' }}>
-          ✕
+          <Icon name="close" size={24} />
         </button>
         <div data-testid="viewer-title" style={{ flex: 1, textAlign: 'center' }}>
           {state.title}
@@ -245,6 +278,7 @@ export function ImageViewerPage({
         )}
       </div>
       <div
+        ref={pagerRef}
         data-testid="viewer-pager"
         style={{ flex: 1, overflow: 'hidden', position: 'relative', touchAction: 'none' }}
         onWheel={onWheel}
@@ -288,7 +322,7 @@ export function ImageViewerPage({
               onClick={() => menu.choose(PhotoPreviewMenuAction.copy)}
               style={{ height: 48, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', background: 'none', border: 0, color: 'inherit' }}
             >
-              <MediaIcon name="image" size={20} />
+              <Icon name="copy" size={20} />
               {translate('copy')}
             </button>
           </div>

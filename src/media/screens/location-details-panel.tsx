@@ -1,11 +1,13 @@
 // The panel under a shown location: its name and address, and the button that
 // offers the navigation apps.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useT } from '../../app/hooks/use-t';
 import { showBottomSheet } from '../../app/components/sheets';
 import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
 import { NAVIGATION_APPS, NAVIGATION_BRAND, navigateWith, type NavigationAppId } from './navigation-apps';
+import { Icon } from '../../app/components/icons';
+import { MediaIcon } from './media-placeholders';
 
 export interface ShownLocation {
   readonly name?: string | null;
@@ -14,14 +16,24 @@ export interface ShownLocation {
   readonly longitude?: number | null;
 }
 
-const FALLBACK: Readonly<Record<string, string>> = { amap: '🗺', tencent_maps: '📍', google_maps: '🌐', apple_maps: '🧭' };
+// drawn until the brand's own picture has loaded
+const FALLBACK: Readonly<Record<string, ReactNode>> = {
+  amap: <MediaIcon name="map" size={24} />,
+  tencent_maps: <Icon name="location" size={24} />,
+  google_maps: <Icon name="globe" size={24} />,
+  apple_maps: <MediaIcon name="compass" size={24} />,
+};
 
 export function NavigationAppIcon({ id, size }: { id: string; size: number }) {
   const [drawn, setDrawn] = useState(false);
   const known = id in FALLBACK;
   return (
     <span style={{ position: 'relative', width: size, height: size, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-      {!drawn && <span style={{ fontSize: size * (known ? 0.8 : 1) }}>{FALLBACK[id] ?? '🗺'}</span>}
+      {!drawn && (
+        <span style={{ display: 'inline-flex', transform: `scale(${(size * (known ? 0.8 : 1)) / 24})` }}>
+          {FALLBACK[id] ?? <MediaIcon name="map" size={24} />}
+        </span>
+      )}
       {known && <img src={`assets/images/maps/${id}.svg`} alt="" width={size} height={size} style={{ position: 'absolute', inset: 0, display: drawn ? 'block' : 'none' }} onLoad={() => setDrawn(true)} />}
     </span>
   );
@@ -50,7 +62,7 @@ export async function chooseNavigationApp(location: ShownLocation, isMounted: ()
           </span>
           <span style={{ width: 16 }} />
           <span style={{ flex: 1, textAlign: 'left', fontSize: 16, fontWeight: 500 }}>{translate(app)}</span>
-          <span style={{ color: 'grey', fontSize: 16 }}>›</span>
+          <Icon name="chevron_right" size={18} style={{ color: 'grey' }} />
         </button>
       ))}
     </div>
@@ -71,7 +83,7 @@ export function LocationDetailsPanel({ location }: { location: ShownLocation }) 
   return (
     <div data-testid="location-details" style={{ display: 'flex', alignItems: 'center', padding: 16 }}>
       <span style={{ width: 48, height: 48, borderRadius: 12, background: 'color-mix(in srgb, var(--color-primary, #2196f3) 10%, transparent)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, flex: 'none' }}>
-        📍
+        <Icon name="location" size={28} />
       </span>
       <span style={{ width: 12, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -91,7 +103,7 @@ export function LocationDetailsPanel({ location }: { location: ShownLocation }) 
         onClick={() => void chooseNavigationApp(location, () => mounted.current)}
         style={{ background: 'var(--color-primary, #2196f3)', color: '#fff', border: 0, borderRadius: 12, padding: 12, fontSize: 24, lineHeight: 1, cursor: 'pointer' }}
       >
-        ➤
+        <Icon name="send" size={24} />
       </button>
     </div>
   );

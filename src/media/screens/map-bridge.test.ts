@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { applyLayerMessage } from './map-page';
-import { MapPageState, canSendPick, parsePageMessage, readCoordinate, startMessage } from './map-bridge';
+import { MapFrameLink, MapPageState, canSendPick, mapAssetUrl, parsePageMessage, readCoordinate, setMapTileServer, startMessage } from './map-bridge';
 
 describe('map page messages', () => {
   it.each([
@@ -50,13 +49,66 @@ describe('map page messages', () => {
   });
 });
 
-describe('map layer', () => {
-  it('centres on the shown place, on the device position in picker mode, and follows the theme', () => {
-    const start = { mode: 'picker' as const, center: { lng: 0, lat: 0 }, marker: null, dark: false, placeholder: '' };
-    const shown = applyLayerMessage(start, startMessage({ name: 'a', address: '', latitude: 31.23, longitude: 121.47 }, 'Find'));
-    expect(shown).toMatchObject({ mode: 'show', center: { lng: 121.47, lat: 31.23 }, marker: { lng: 121.47, lat: 31.23 }, placeholder: 'Find' });
-    const located = applyLayerMessage(applyLayerMessage(start, startMessage(null, 'Find')), { type: 'location', lng: '121.4', lat: '31.2' });
-    expect(located).toMatchObject({ mode: 'picker', center: { lng: 121.4, lat: 31.2 }, marker: null });
-    expect(applyLayerMessage(start, { type: 'theme', isDark: true, theme: 'dark' }).dark).toBe(true);
+describe('map frame link', () => {
+  const ORIGIN = 'http://127.0.0.1:4000';
+  const frameWindow = () => ({ postMessage: vi.fn() });
+
+  it('posts only to the asset origin, and a frame that is gone gets nothing', () => {
+    const w = frameWindow();
+    let current: typeof w | null = w;
+    const link = new MapFrameLink(() => current, ORIGIN);
+    link.post({ type: 'theme' });
+    expect(w.postMessage).toHaveBeenCalledWith({ type: 'theme' }, ORIGIN);
+    current = null;
+    expect(() => link.post({ type: 'theme' })).not.toThrow();
+  });
+
+  it('takes channel messages only from the frame window and origin, in the { channel, text } shape', () => {
+    const w = frameWindow();
+    const link = new MapFrameLink(() => w, ORIGIN);
+    const pick = { channel: 'messageHandler', text: '{"location":[3,4],"name":"P"}' };
+    expect(link.accept({ source: w, origin: ORIGIN, data: pick })).toEqual(pick);
+    for (const [source, origin, data] of [
+      [frameWindow(), ORIGIN, pick],
+      [w, 'http://127.0.0.1:4001', pick],
+      [w, 'null', pick],
+      [null, ORIGIN, pick],
+      [w, ORIGIN, '{"location":[3,4]}'],
+      [w, ORIGIN, { channel: 'cameraHandler', text: '' }],
+      [w, ORIGIN, { channel: 'messageHandler', text: { location: [3, 4] } }],
+      [w, ORIGIN, null],
+    ] as const)
+      expect(link.accept({ source, origin, data })).toBeNull();
+  });
+
+  it('a foreign or malformed message keeps the pick, the frame\'s own replaces it', () => {
+    const w = frameWindow();
+    const link = new MapFrameLink(() => w, ORIGIN);
+    const state = new MapPageState(null, (m) => link.post(m), {
+      searchPlaceholder: 'S',
+      isDark: () => false,
+      locate: async () => null,
+      setLocating: () => {},
+      changed: () => {},
+      isMounted: () => true,
+    });
+    state.onFrameMessage(link, { source: w, origin: ORIGIN, data: { channel: 'messageHandler', text: '{"location":[1,2],"name":"A"}' } });
+    state.onFrameMessage(link, { source: {}, origin: ORIGIN, data: { channel: 'messageHandler', text: '{"location":[9,9],"name":"X"}' } });
+    state.onFrameMessage(link, { source: w, origin: ORIGIN, data: { channel: 'messageHandler', text: '{"location":[9,9' } });
+    expect(state.picked).toEqual({ name: 'A', address: '', latitude: 2, longitude: 1 });
+    // a theme request is answered to the frame, at the asset origin
+    state.onPageFinished();
+    state.onFrameMessage(link, { source: w, origin: ORIGIN, data: { channel: 'themeHandler', text: '' } });
+    expect(w.postMessage).toHaveBeenLastCalledWith({ type: 'theme', isDark: false, theme: 'light' }, ORIGIN);
+  });
+
+  it('the frame address carries a tile server only when one is configured', () => {
+    expect(mapAssetUrl('http://127.0.0.1:4000/chat/1').href).toBe('http://127.0.0.1:4000/map/index.html');
+    setMapTileServer('https://tiles.example/{z}/{x}/{y}.png');
+    try {
+      expect(mapAssetUrl('http://127.0.0.1:4000/').searchParams.get('tiles')).toBe('https://tiles.example/{z}/{x}/{y}.png');
+    } finally {
+      setMapTileServer(null);
+    }
   });
 });

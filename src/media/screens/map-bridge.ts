@@ -7,6 +7,62 @@ const log = AppLogger.named('MapPage');
 export const MAP_CHANNELS = ['messageHandler', 'navigatorHandler', 'loadStateHandler', 'errorHandler', 'themeHandler'] as const;
 export type MapChannel = (typeof MAP_CHANNELS)[number];
 
+/** The map layer's own page, served from the app's origin. */
+export const MAP_ASSET_PATH = '/map/index.html';
+
+let tileServer: string | null = null;
+
+/** A tile address template ("https://host/{z}/{x}/{y}.png") for the map layer; none by default. */
+export function setMapTileServer(template: string | null): void {
+  tileServer = template;
+}
+
+/** The map frame's address: the asset, with the tile server when one is configured. */
+export function mapAssetUrl(base: string): URL {
+  const url = new URL(MAP_ASSET_PATH, base);
+  if (tileServer) url.searchParams.set('tiles', tileServer);
+  return url;
+}
+
+/** What the page's message listener needs of a message event. */
+export interface FrameMessageEvent {
+  readonly source: unknown;
+  readonly origin: string;
+  readonly data: unknown;
+}
+
+/** The window side of the map frame that the page state posts to. */
+export interface FrameWindow {
+  postMessage(message: unknown, targetOrigin: string): void;
+}
+
+/**
+ * The map frame's link: posts go only to the asset's origin, and a channel
+ * message counts only when it comes from that frame's window and origin and
+ * has the { channel, text } shape; anything else is dropped.
+ */
+export class MapFrameLink {
+  constructor(
+    private readonly frame: () => FrameWindow | null | undefined,
+    readonly origin: string,
+  ) {}
+
+  post(message: Record<string, unknown>): void {
+    this.frame()?.postMessage(message, this.origin);
+  }
+
+  accept(event: FrameMessageEvent): { channel: MapChannel; text: string } | null {
+    const frame = this.frame();
+    if (!frame || event.source !== frame || event.origin !== this.origin) return null;
+    const d = event.data as { channel?: unknown; text?: unknown } | null;
+    if (d === null || typeof d !== 'object' || typeof d.text !== 'string' || !MAP_CHANNELS.includes(d.channel as MapChannel)) {
+      log.warning('MapPage: dropped a frame message of an unknown shape');
+      return null;
+    }
+    return { channel: d.channel as MapChannel, text: d.text };
+  }
+}
+
 export interface PickedLocation {
   readonly name: string | null;
   readonly latitude: number | null;
@@ -94,6 +150,12 @@ export class MapPageState {
       if (this.deps.isMounted()) this.deps.setLocating(false);
     }
     if (at && this.deps.isMounted()) this.post({ type: 'location', lng: at.longitude, lat: at.latitude });
+  }
+
+  /** A message event of the page's window; only the map frame's channel messages count. */
+  onFrameMessage(link: MapFrameLink, event: FrameMessageEvent): void {
+    const m = link.accept(event);
+    if (m) this.onChannel(m.channel, m.text);
   }
 
   onChannel(channel: string, text: string): void {

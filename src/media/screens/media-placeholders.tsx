@@ -5,7 +5,20 @@ import { translate } from '../../core/localization';
 import { mediaPlaceholderLayout } from './image-sources';
 import styles from './media-placeholders.module.css';
 
-export type MediaIconName = 'image' | 'broken_image' | 'timer_off' | 'videocam' | 'videocam_off' | 'play' | 'error';
+export type MediaIconName =
+  | 'image'
+  | 'broken_image'
+  | 'timer_off'
+  | 'videocam'
+  | 'videocam_off'
+  | 'play'
+  | 'error'
+  | 'rotate_left'
+  | 'rotate_right'
+  | 'flip'
+  | 'hourglass'
+  | 'map'
+  | 'compass';
 
 const ICON_PATHS: Record<MediaIconName, string> = {
   image: 'M4 5h16v14H4z M4 16l5-5 4 4 3-3 4 4 M15.5 9.5a1.5 1.5 0 1 0 0.01 0',
@@ -15,6 +28,12 @@ const ICON_PATHS: Record<MediaIconName, string> = {
   videocam_off: 'M3 7h12v10H3z M15 11l6-4v10l-6-4 M2 3l19 18',
   play: 'M8 5l11 7-11 7z',
   error: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z M12 7v6 M12 16v1',
+  rotate_left: 'M5 12a7 7 0 1 0 2.1-5M5 4v4h4',
+  rotate_right: 'M19 12a7 7 0 1 1-2.1-5M19 4v4h-4',
+  flip: 'M12 3v18M9 7L4 17h5zM15 7l5 10h-5z',
+  hourglass: 'M6 3h12M6 21h12M7 3c0 5 10 5 10 9s-10 4-10 9M17 3c0 5-10 5-10 9s10 4 10 9',
+  map: 'M3 6l6-2l6 2l6-2v14l-6 2l-6-2l-6 2zM9 4v14M15 6v14',
+  compass: 'M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18M15.5 8.5l-2 5l-5 2l2-5z',
 };
 
 export function MediaIcon({

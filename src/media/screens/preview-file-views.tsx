@@ -10,6 +10,9 @@ import { pickedFileLength, pickedFileName, type PickedFile } from '../uploads/pi
 import { AppImageView } from './app-image-view';
 import { openImageEditor } from './image-editor-page';
 import { extensionLabel, previewKindOf, previewSizeText, thumbnailLabel, type MediaPreviewFiles } from './preview-files';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
+import { MediaIcon } from './media-placeholders';
 
 const DARK_GREY = '#424242';
 const MIN_ZOOM = 0.5;
@@ -59,8 +62,8 @@ function FileBody({ file }: { file: PickedFile }) {
   const label = extensionLabel(pickedFileName(file));
   return (
     <div style={column} data-testid="preview-file">
-      <div style={{ width: 120, height: 140, background: DARK_GREY, borderRadius: 8, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 60 }}>
-        📄
+      <div style={{ width: 120, height: 140, background: DARK_GREY, borderRadius: 8, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon name="document" size={60} style={{ color: '#fff' }} />
         {label !== '' && (
           <span style={{ position: 'absolute', bottom: 12, color: '#fff', fontSize: 10, fontWeight: 700, background: 'rgba(0,0,0,0.54)', borderRadius: 4, padding: '4px 8px' }}>
             {label}
@@ -82,7 +85,9 @@ function VideoBody({ file }: { file: PickedFile }) {
   const size = useFileSize(file);
   return (
     <div style={column} data-testid="preview-video">
-      <div style={{ width: 120, height: 120, background: DARK_GREY, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 60 }}>🎥</div>
+      <div style={{ width: 120, height: 120, background: DARK_GREY, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff' }}>
+        <MediaIcon name="videocam" size={60} />
+      </div>
       <div style={{ height: 24 }} />
       <div style={{ fontSize: 18, fontWeight: 500 }}>{t('video')}</div>
       <div style={{ height: 8 }} />
@@ -132,7 +137,7 @@ export function PreviewThumbnail({ file, current, onTap }: { file: PickedFile; c
       {kind === 'image' && !broken ? (
         <AppImageView {...imageSource(file)} fit="cover" width={52} height={52} style={{ borderRadius: 6 }} errorView={() => null} onError={() => setBroken(true)} />
       ) : kind === 'video' ? (
-        <span style={{ fontSize: 24 }}>🎥</span>
+        <MediaIcon name="videocam" size={24} style={{ color: 'rgba(255,255,255,0.7)' }} />
       ) : (
         badge
       )}
@@ -153,11 +158,17 @@ export function PreviewTopActions({ files, onClose }: { files: MediaPreviewFiles
     <>
       {files.canEdit && (
         <button type="button" title={t('edit_image')} aria-label={t('edit_image')} data-testid="preview-edit" disabled={files.editing} onClick={edit}>
-          {files.editing ? <span aria-busy="true" style={{ display: 'inline-block', width: 18, height: 18 }}>…</span> : '✎'}
+          {files.editing ? (
+            <span aria-busy="true" style={{ display: 'inline-flex' }}>
+              <LoadingSpinner size={18} />
+            </span>
+          ) : (
+            <Icon name="edit" size={22} />
+          )}
         </button>
       )}
       <button type="button" aria-label={t('delete')} data-testid="preview-delete" onClick={() => files.deleteCurrent() === 'close' && onClose()}>
-        🗑
+        <Icon name="trash" size={22} />
       </button>
     </>
   );

@@ -11,6 +11,8 @@ import { ResourceExpiredTextType, resourceExpiredText } from './image-sources';
 import { ExpiredPlaceholder, MediaIcon } from './media-placeholders';
 import { saveMediaToGallery } from './save-media';
 import { VideoLoadState, VideoPreviewState } from './video-preview-state';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
 
 export interface VideoPreviewPageProps {
   readonly source: string;
@@ -98,7 +100,7 @@ export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, o
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px' }}>
         <button type="button" aria-label="close" onClick={onClose} style={{ background: 'none', border: 0, color: '#fff' }}>
-          ✕
+          <Icon name="close" size={24} />
         </button>
         <span style={{ flex: 1 }} />
         {actions ??
@@ -161,12 +163,14 @@ export function MapPageFrame({
     <div data-testid="map-frame" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', gap: 8 }}>
         <button type="button" aria-label="close" onClick={onClose} style={{ background: 'none', border: 0 }}>
-          ✕
+          <Icon name="close" size={24} />
         </button>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8 }}>
           {loading && (
             <>
-              <span role="progressbar" aria-busy="true" />
+              <span role="progressbar" aria-busy="true">
+                <LoadingSpinner size={16} />
+              </span>
               <span>{translate('loading')}</span>
             </>
           )}

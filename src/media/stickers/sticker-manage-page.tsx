@@ -34,6 +34,7 @@ import {
   type TileRect,
 } from './sticker-tiles';
 import styles from './stickers.module.css';
+import { Icon } from '../../app/components/icons';
 
 const effects: ManageEffects = {
   confirm: (key, args) => showConfirmDialog(translate(key, args)),
@@ -107,8 +108,8 @@ function CategoryStickersSheet({ entry, close }: { entry: TypesUserStickerPackag
     <div style={{ height: '62vh', display: 'flex', flexDirection: 'column' }}>
       <div className={styles.searchRow}>
         <strong style={{ flex: 1 }}>{categoryTitle(entry)}</strong>
-        <button type="button" onClick={close}>
-          ×
+        <button type="button" aria-label={translate('close')} onClick={close}>
+          <Icon name="close" size={20} />
         </button>
       </div>
       <div className={styles.scroll}>

@@ -39,6 +39,7 @@ import { showAddStickerSourceSheet, stickerGalleryPicker } from './sticker-manag
 import { showStickerSearchSheet } from './sticker-search-sheet';
 import { AddStickerTile, CategoryStickerCell, CategoryTabIcon, StickerTile } from './sticker-tiles';
 import styles from './stickers.module.css';
+import { Icon } from '../../app/components/icons';
 
 const toast: PanelToast = (kind, key, args) => {
   const text = translate(key, args);
@@ -256,7 +257,7 @@ export function StickerPanel(props: StickerPanelProps) {
           style={{ width: 52, height: 26 }}
           onClick={() => panel.setPage(1)}
         >
-          🙂
+          <Icon name="emoji" size={20} />
         </button>
         <button
           type="button"

@@ -16,6 +16,7 @@ import { catalogueColumns, isNearScrollEnd, searchGridColumns } from './sticker-
 import { isValidPick, pickedStickerOf, type PickedSticker, type StickerSearchInitialMode } from './sticker-data';
 import { CategoryCard, CategoryStickerCell, SearchHitCard, StickerModeChip } from './sticker-tiles';
 import styles from './stickers.module.css';
+import { Icon } from '../../app/components/icons';
 
 const toast = (kind: 'success' | 'error', key: string) =>
   kind === 'success' ? showSuccessToast(translate(key)) : showErrorToast(translate(key));
@@ -91,7 +92,7 @@ function SearchField(props: {
       />
       {props.value.trim() !== '' && (
         <button type="button" aria-label={t('clear')} onClick={props.onClear}>
-          ×
+          <Icon name="close" size={20} />
         </button>
       )}
       <button type="submit" disabled={props.busy} data-testid="sticker-search-button">
@@ -288,7 +289,7 @@ export function StickerSearchSheet(props: {
           />
         </div>
         <button type="button" aria-label={t('close')} onClick={() => props.close()} data-testid="sticker-search-close">
-          ×
+          <Icon name="close" size={20} />
         </button>
       </div>
       {mode === 'keyword' ? (

@@ -75,6 +75,31 @@ function recorder(): AudioRecorder {
   return state.recorder;
 }
 
+/**
+ * Samples the recorder's input level (dBFS, -160 silence .. 0) every `intervalMs`
+ * while a take runs; the answer stops it. A recorder without a level meter
+ * reports nothing.
+ */
+export function amplitudeStream(intervalMs: number, onSample: (dbfs: number) => void): () => void {
+  let stopped = false;
+  let busy = false;
+  const timer = setInterval(() => {
+    const r = state.recorder;
+    if (busy || !r?.amplitude) return;
+    busy = true;
+    r.amplitude()
+      .then((a) => {
+        if (!stopped && Number.isFinite(a)) onSample(a);
+      })
+      .catch(() => {})
+      .finally(() => (busy = false));
+  }, intervalMs);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
 export async function isEncoderSupportedCached(encoder: AudioEncoderKind): Promise<boolean> {
   const cached = state.encoderSupportCache.get(encoder);
   if (cached !== undefined) return cached;

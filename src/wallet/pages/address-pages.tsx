@@ -1,6 +1,7 @@
 // The saved withdrawal addresses: the book page, the withdrawal page's picker
 // sheet, and the form that adds or edits one address.
 import { useEffect, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { ApiException } from '../../api/errors';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showQrScanPage } from '../../app/scanner/qr-scan-page';
@@ -92,7 +93,7 @@ function AddressCard({
                 void state.openForm(address).catch(report);
               }}
             >
-              ✎
+              <Icon name="edit" size={18} />
             </button>
             <button
               type="button"
@@ -103,7 +104,7 @@ function AddressCard({
                 void state.deleteAddress(address).catch(report);
               }}
             >
-              🗑
+              <Icon name="trash" size={18} />
             </button>
           </>
         )}

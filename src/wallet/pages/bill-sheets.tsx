@@ -1,6 +1,7 @@
 // The bills page's two sheets: the month picker and the filter sheet. Both work
 // on their own copies and hand back a result only when the user chooses.
 import { useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { showBottomSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
 import { billCategoryKey } from '../bills/bill-rules';
@@ -31,14 +32,14 @@ export function BillMonthPicker({
       <div className={styles.bold}>{t('wallet_bill_select_month')}</div>
       <div className={styles.summary}>
         <button type="button" aria-label="<" disabled={!arrows.back} onClick={() => setYear(year - 1)}>
-          ‹
+          <Icon name="back" size={18} />
         </button>
         <span className={styles.bold} data-testid="bill-month-year">
           {year}
           {t('wallet_bill_year')}
         </span>
         <button type="button" aria-label=">" disabled={!arrows.forward} onClick={() => setYear(year + 1)}>
-          ›
+          <Icon name="chevron_right" size={18} />
         </button>
       </div>
       <div className={styles.monthGrid}>

@@ -1,6 +1,7 @@
 // The bills of one month: summary, search and the rows, only the visible ones drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { navigateTo } from '../../app/navigation/navigation';
 import { uiLanguageCode } from '../../core/localization';
 import { billMonthLabel } from '../bills/bill-filters';
@@ -50,7 +51,7 @@ export function WalletBillsPage() {
       <div className={styles.page} data-testid="wallet-bills-page">
         <div className={styles.toolbar}>
           <button type="button" data-testid="wallet-bills-filter" onClick={() => void state.openBillFilter()}>
-            <b>{t('wallet_bill_all')}</b> {state.filterActive ? '☷' : '▾'}
+            <b>{t('wallet_bill_all')}</b> <Icon name={state.filterActive ? 'tune' : 'chevron_down'} size={16} />
           </button>
           <input
             className={styles.grow}
@@ -65,13 +66,13 @@ export function WalletBillsPage() {
           />
           {state.keyword !== '' && (
             <button type="button" aria-label={t('close')} onClick={() => state.setKeyword('')}>
-              ×
+              <Icon name="close" size={18} />
             </button>
           )}
         </div>
         <div className={styles.summary}>
           <button type="button" data-testid="wallet-bills-month" onClick={() => void state.openMonthPicker()}>
-            <b>{billMonthLabel({ year: state.year, month: state.month }, uiLanguageCode())}</b> ▾
+            <b>{billMonthLabel({ year: state.year, month: state.month }, uiLanguageCode())}</b> <Icon name="chevron_down" size={16} />
           </button>
           <span>
             {t('wallet_bill_expense')} {billAmountText(state.summary?.expenseAmount ?? '0', points)}

@@ -1,5 +1,6 @@
 // The fund: its home, the transfer in and out, the income, the statement and the automatic plan.
 import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
@@ -149,7 +150,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
           const icon = safeIconUrl(item.iconUrl);
           return (
             <div key={i} className={styles.toolbar} data-testid="fund-feature">
-              {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <span>◆</span>}
+              {icon !== null ? <img src={icon} alt="" width={18} height={18} /> : <Icon name="diamond" size={18} />}
               <div className={styles.grow}>
                 <b>{item.title ?? t(builtIn[0])}</b>
                 <div className={styles.muted}>{item.description ?? t(builtIn[1])}</div>
@@ -216,9 +217,10 @@ export function FundTransferPage() {
               type="button"
               className={styles.chip}
               data-testid={`fund-key-${k}`}
+              aria-label={k === 'delete' ? t('delete') : undefined}
               onClick={() => state.press(k)}
             >
-              {k === 'delete' ? '⌫' : k}
+              {k === 'delete' ? <Icon name="backspace" size={20} /> : k}
             </button>
           ))}
         </div>
@@ -401,7 +403,7 @@ export function FundStatementPage() {
           groups.map((g) => (
             <div key={g.key} className={styles.field}>
               <button type="button" className={styles.toolbar} onClick={() => state.toggle(g.key)}>
-                <b>{g.label}</b> {state.collapsed.has(g.key) ? '▸' : '▾'}
+                <b>{g.label}</b> <Icon name={state.collapsed.has(g.key) ? 'chevron_right' : 'chevron_down'} size={16} />
                 <span className={styles.muted}>
                   {t('wallet_fund_statement_income')} {g.incomeTotal} {t('wallet_fund_statement_expense')}{' '}
                   {g.expenseTotal}
@@ -445,7 +447,7 @@ function PlanEditor({ plan, close }: { plan: FundPlanView | null; close: (e?: Pl
       <div className={styles.toolbar}>
         <b className={styles.grow}>{t(plan === null ? 'wallet_fund_plan_add' : 'wallet_fund_plan_edit')}</b>
         <button type="button" aria-label={t('close')} onClick={() => close()}>
-          ×
+          <Icon name="close" size={18} />
         </button>
       </div>
       <div className={styles.muted}>{t('wallet_fund_plan_editor_subtitle')}</div>

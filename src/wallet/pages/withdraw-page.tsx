@@ -1,5 +1,6 @@
 // The withdrawal page: network, address, amount with its fee, then submit.
 import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { useT } from '../../app/hooks/use-t';
@@ -247,14 +248,14 @@ export function WithdrawPage() {
                       onMouseDown={(e) => e.preventDefault()}
                       onClick={() => selectSaved(a)}
                     >
-                      <span aria-hidden>⟲</span>
+                      <Icon name="clock" size={16} />
                       <span className={styles.grow}>
                         {(a.remark ?? '').trim() !== '' && (
                           <span className={styles.ellipsis}>{(a.remark ?? '').trim()}</span>
                         )}
                         <span className={`${styles.ellipsis} ${styles.mono}`}>{(a.address ?? '').trim()}</span>
                       </span>
-                      <span aria-hidden>›</span>
+                      <Icon name="chevron_right" size={16} />
                     </button>
                   ))}
                 </div>
