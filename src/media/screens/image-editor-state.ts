@@ -76,6 +76,21 @@ export interface TextLayer {
   /** Where x is on the line; the centre when absent. */
   readonly align?: TextAlign;
   readonly background?: TextBackground;
+  /** Turn about x, y in degrees. */
+  readonly rotation?: number;
+  /** Placed by the emoji tool: it cannot be edited as text. */
+  readonly emoji?: boolean;
+}
+
+/** Whether the frame point lies on the layer, its turn taken into account. */
+export function layerHit(l: TextLayer, x: number, y: number, reach = 0): boolean {
+  const t = (-(l.rotation ?? 0) * Math.PI) / 180;
+  const dx = x - l.x;
+  const dy = y - l.y;
+  const px = l.x + dx * Math.cos(t) - dy * Math.sin(t);
+  const py = l.y + dx * Math.sin(t) + dy * Math.cos(t);
+  const b = textBox(l.x, l.y, roughTextWidth(l), l.size, l.align ?? 'center');
+  return px >= b.x - reach && px <= b.x + b.width + reach && py >= b.y - reach && py <= b.y + b.height + reach;
 }
 
 const TEXT_ALIGNS: readonly TextAlign[] = ['center', 'left', 'right'];
@@ -160,8 +175,9 @@ export function canvasFilter(e: EditorEdits): string {
 export class ImageEditorState extends ChangeNotifier {
   #history: EditorEdits[] = [NO_EDITS];
   #at = 0;
+  #selected: number | null = null;
   /** The slider whose moves are merging into the newest edit. */
-  #sliding: SliderKey | null = null;
+  #sliding: string | null = null;
   tool: EditorTool = 'paint';
   paintMode: PaintMode = 'freestyle';
   /** Whether the next rectangle, circle, hexagon or polygon is filled. */
@@ -217,7 +233,7 @@ export class ImageEditorState extends ChangeNotifier {
   endSlide(): void {
     this.#sliding = null;
   }
-  #slideApply(key: SliderKey, change: Partial<EditorEdits>): void {
+  #slideApply(key: string, change: Partial<EditorEdits>): void {
     if (this.#sliding === key && this.#at === this.#history.length - 1 && this.#at > 0) {
       this.#history[this.#at] = { ...this.edits, ...change };
       this.notifyListeners();
@@ -267,10 +283,7 @@ export class ImageEditorState extends ChangeNotifier {
     const strokes = e.strokes.filter((s) => !any((p) => nearPath(p, s.points, false, s.width, reach)));
     const shapes = e.shapes.filter((sh) => !any((p) => shapeHit(sh, p, reach)));
     const areas = e.areas.filter((a) => !any(([x, y]) => x >= a.x - reach && x <= a.x + a.width + reach && y >= a.y - reach && y <= a.y + a.height + reach));
-    const texts = e.texts.filter((l) => {
-      const b = textBox(l.x, l.y, roughTextWidth(l), l.size, l.align ?? 'center');
-      return !any(([x, y]) => x >= b.x - reach && x <= b.x + b.width + reach && y >= b.y - reach && y <= b.y + b.height + reach);
-    });
+    const texts = e.texts.filter((l) => !any(([x, y]) => layerHit(l, x, y, reach)));
     const removed = e.strokes.length - strokes.length + e.shapes.length - shapes.length + e.areas.length - areas.length + e.texts.length - texts.length;
     if (removed > 0) this.apply({ strokes, shapes, areas, texts });
   }
@@ -311,18 +324,21 @@ export class ImageEditorState extends ChangeNotifier {
   undo(): void {
     if (!this.canUndo) return;
     this.#sliding = null;
+    this.#selected = null;
     this.#at--;
     this.notifyListeners();
   }
   redo(): void {
     if (!this.canRedo) return;
     this.#sliding = null;
+    this.#selected = null;
     this.#at++;
     this.notifyListeners();
   }
   setTool(t: EditorTool): void {
     this.tool = t;
     this.polygonDraft = [];
+    this.#selected = null;
     this.notifyListeners();
   }
   setDraftText(text: string): void {
@@ -338,14 +354,58 @@ export class ImageEditorState extends ChangeNotifier {
    * output-frame pixels); the typed text is used once.
    */
   placeAt(x: number, y: number, size: number): void {
+    // a tap on a placed layer picks it; a tap beside a picked one lets it go
+    const hit = this.layerAt(x, y);
+    if (hit !== null || this.selectedLayer !== null) {
+      this.select(hit);
+      return;
+    }
     if (this.tool === 'text') {
       const layer = { text: this.draftText, color: this.color, size: size * this.textScale, x, y };
       this.addText({ ...layer, align: this.textAlign, background: this.textBackground });
       this.draftText = '';
       this.notifyListeners();
     } else if (this.tool === 'emoji') {
-      this.addText({ text: this.emoji, color: this.color, size: size * 1.5, x, y });
+      this.addText({ text: this.emoji, color: this.color, size: size * 1.5, x, y, emoji: true });
     }
+  }
+  /** The topmost placed text or emoji at the point, or null. */
+  layerAt(x: number, y: number): number | null {
+    const texts = this.edits.texts;
+    for (let i = texts.length - 1; i >= 0; i--) if (layerHit(texts[i]!, x, y)) return i;
+    return null;
+  }
+  /** The picked layer's index, while it still exists. */
+  get selectedLayer(): number | null {
+    return this.#selected !== null && this.#selected < this.edits.texts.length ? this.#selected : null;
+  }
+  select(index: number | null): void {
+    this.#selected = index;
+    this.#sliding = null;
+    this.notifyListeners();
+  }
+  /** Moves, turns or resizes the picked layer; a run of changes of one kind is one edit. */
+  changeLayer(kind: 'move' | 'rotate' | 'size', change: Partial<Pick<TextLayer, 'x' | 'y' | 'rotation' | 'size'>>): void {
+    const i = this.selectedLayer;
+    if (i === null || Object.values(change).some((v) => !Number.isFinite(v))) return;
+    const texts = this.edits.texts.map((l, j) => (j === i ? { ...l, ...change } : l));
+    this.#slideApply(`layer:${i}:${kind}`, { texts });
+  }
+  removeLayer(): void {
+    const i = this.selectedLayer;
+    if (i === null) return;
+    this.#selected = null;
+    this.apply({ texts: this.edits.texts.filter((_, j) => j !== i) });
+  }
+  /** Takes a placed text back into the text field to be typed again and placed anew. */
+  editLayer(): void {
+    const i = this.selectedLayer;
+    const l = i === null ? null : this.edits.texts[i]!;
+    if (i === null || !l || l.emoji) return;
+    this.#selected = null;
+    this.draftText = l.text;
+    this.tool = 'text';
+    this.apply({ texts: this.edits.texts.filter((_, j) => j !== i) });
   }
   setOpacity(v: number): void {
     if (!Number.isFinite(v)) return;

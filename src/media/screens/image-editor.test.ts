@@ -106,11 +106,11 @@ describe('editor edits', () => {
     s.setTool('emoji');
     s.setEmoji('🔥');
     s.placeAt(40, 40, 20);
-    s.placeAt(50, 50, 20);
+    s.placeAt(90, 90, 20);
     expect(s.edits.texts.map((l) => [l.text, l.x, l.y, l.size])).toEqual([
       ['hi', 10, 12, 20],
       ['🔥', 40, 40, 30],
-      ['🔥', 50, 50, 30],
+      ['🔥', 90, 90, 30],
     ]);
     s.undo();
     expect(s.edits.texts).toHaveLength(2);
@@ -193,6 +193,43 @@ describe('editor edits', () => {
     expect(s.edits.tilt).toBe(30);
     s.undo();
     expect(s.edits).toMatchObject({ tilt: 0, strokes: [{ width: 4 }] });
+  });
+
+  it('a tap on a placed layer picks it; it moves, turns and resizes as single edits, and can be removed or typed again', () => {
+    const s = new ImageEditorState();
+    s.setTool('text');
+    s.setDraftText('long words');
+    s.placeAt(100, 100, 20);
+    s.placeAt(100, 100, 20);
+    expect(s.selectedLayer).toBe(0);
+    // a tap beside a picked layer lets it go and places nothing
+    s.placeAt(300, 300, 20);
+    expect([s.selectedLayer, s.edits.texts.length]).toEqual([null, 1]);
+    s.select(0);
+    for (const x of [110, 120, 130]) s.changeLayer('move', { x, y: 100 });
+    s.changeLayer('rotate', { rotation: 90 });
+    s.changeLayer('size', { size: Number.NaN });
+    expect(s.edits.texts[0]).toMatchObject({ x: 130, rotation: 90, size: 20 });
+    // turned upright, the words now run down from the anchor, not across
+    expect(s.layerAt(130, 150)).toBe(0);
+    expect(s.layerAt(180, 100)).toBeNull();
+    s.undo();
+    expect(s.edits.texts[0]).toMatchObject({ x: 130 });
+    expect(s.edits.texts[0]!.rotation).toBeUndefined();
+    s.undo();
+    expect(s.edits.texts[0]!.x).toBe(100);
+    s.select(0);
+    s.setTool('emoji');
+    s.select(0);
+    s.editLayer();
+    expect([s.tool, s.draftText, s.edits.texts.length]).toEqual(['text', 'long words', 0]);
+    s.setTool('emoji');
+    s.placeAt(50, 50, 20);
+    s.select(0);
+    s.editLayer();
+    expect(s.edits.texts).toHaveLength(1);
+    s.removeLayer();
+    expect([s.edits.texts.length, s.selectedLayer]).toEqual([0, null]);
   });
 
   it('one eraser gesture removes every drawing, area and text it touches as a single edit', () => {
