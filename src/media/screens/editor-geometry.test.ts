@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STAGE_HOME, arrowHead, hexagonPoints, moveStage, shapeHasSize, shapeHit, tiltCoverScale, type Shape } from './editor-geometry';
+import { STAGE_HOME, arrowHead, hexagonPoints, moveStage, shapeHasSize, shapeHit, textBox, textColours, tiltCoverScale, type Shape } from './editor-geometry';
 
 const rad = (d: number) => (d * Math.PI) / 180;
 
@@ -129,5 +129,25 @@ describe('move and zoom of the stage', () => {
     [{ scale: 3, x: 60, y: 10 }, 0.5, [0, 0], [100, 50], { scale: 1.5, x: 25, y: 5 }],
   ] as const)('%o zoomed by %f and shifted by %o at %o gives %o', (v, f, [dx, dy], [w, h], want) => {
     expect(moveStage(v, f, dx, dy, w, h)).toEqual(want);
+  });
+});
+
+describe('text boxes', () => {
+  it.each([
+    ['center', { x: 65, y: 85, width: 70, height: 30 }],
+    ['left', { x: 95, y: 85, width: 70, height: 30 }],
+    ['right', { x: 35, y: 85, width: 70, height: 30 }],
+  ] as const)('a 60 px line of size 20 at 100, 100 aligned %s sits in %o', (align, want) => {
+    expect(textBox(100, 100, 60, 20, align)).toEqual(want);
+  });
+
+  it.each([
+    ['#ffcc00', 'solid', { text: '#000000', box: '#ffcc00' }],
+    ['#2196f3', 'solid', { text: '#ffffff', box: '#2196f3' }],
+    ['#ffffff', 'solid', { text: '#000000', box: '#ffffff' }],
+    ['#ff3b30', 'translucent', { text: '#ff3b30', box: 'rgba(0,0,0,0.5)' }],
+    ['#ff3b30', 'none', { text: '#ff3b30', box: null }],
+  ] as const)('%s with a %s background reads as %o', (colour, bg, want) => {
+    expect(textColours(colour, bg)).toEqual(want);
   });
 });

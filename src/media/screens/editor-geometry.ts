@@ -26,6 +26,8 @@ export interface Shape {
   readonly color: string;
   readonly width: number;
   readonly fill: boolean;
+  /** 0 to 1; drawn fully opaque when absent. */
+  readonly opacity?: number;
   /** Two corners (or the line's ends) for dragged shapes; the corners of a polygon. */
   readonly points: readonly Point[];
 }
@@ -180,4 +182,30 @@ export function moveStage(v: StageView, factor: number, dx: number, dy: number, 
   const k = scale / v.scale;
   const clamp = (n: number, m: number) => Math.max(-m, Math.min(m, n)) || 0;
   return { scale, x: clamp(v.x * k + dx, mx), y: clamp(v.y * k + dy, my) };
+}
+
+export type TextAlign = 'left' | 'center' | 'right';
+export type TextBackground = 'none' | 'solid' | 'translucent';
+
+/**
+ * The box behind a one-line text of the given drawn width and size, anchored
+ * at x (its left, centre or right by `align`) and centred on y, with a margin
+ * of a quarter of the size.
+ */
+export function textBox(x: number, y: number, width: number, size: number, align: TextAlign): { x: number; y: number; width: number; height: number } {
+  const pad = size / 4;
+  const left = align === 'left' ? x : align === 'right' ? x - width : x - width / 2;
+  return { x: left - pad, y: y - size / 2 - pad, width: width + 2 * pad, height: size + 2 * pad };
+}
+
+/**
+ * The text's colour and its box's colour: a solid box takes the chosen colour
+ * and the text turns black or white, whichever reads better on it.
+ */
+export function textColours(color: string, background: TextBackground): { text: string; box: string | null } {
+  if (background === 'none') return { text: color, box: null };
+  if (background === 'translucent') return { text: color, box: 'rgba(0,0,0,0.5)' };
+  const n = parseInt(color.replace('#', '').padEnd(6, '0').slice(0, 6), 16);
+  const luma = 0.299 * ((n >> 16) & 255) + 0.587 * ((n >> 8) & 255) + 0.114 * (n & 255);
+  return { text: luma > 150 ? '#000000' : '#ffffff', box: color };
 }

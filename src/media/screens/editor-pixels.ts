@@ -93,20 +93,22 @@ export function blurRect(img: Pixels, area: Rect, radius: number): void {
       for (let c = 0; c < 4; c++) buf[(y * bw + x) * 4 + c] = img.data[i + c]!;
     }
   }
-  const at = (v: number, n: number) => (v < 0 ? 0 : v >= n ? n - 1 : v);
   // a margin cut by the picture's edge repeats the edge pixel, like the picture beyond it would
+  const inv = 1 / (2 * r + 1);
   const pass = (src: Float32Array, horizontal: boolean): Float32Array => {
     const out = new Float32Array(src.length);
     const n = horizontal ? bw : bh;
     const lines = horizontal ? bh : bw;
-    const idx = (line: number, k: number) => (horizontal ? line * bw + k : k * bw + line) * 4;
+    const step = horizontal ? 4 : bw * 4;
+    const lineStep = horizontal ? bw * 4 : 4;
     for (let line = 0; line < lines; line++) {
       for (let c = 0; c < 4; c++) {
+        const base = line * lineStep + c;
         let sum = 0;
-        for (let k = -r; k <= r; k++) sum += src[idx(line, at(k, n)) + c]!;
+        for (let k = -r; k <= r; k++) sum += src[base + Math.max(0, Math.min(n - 1, k)) * step]!;
         for (let k = 0; k < n; k++) {
-          out[idx(line, k) + c] = sum / (2 * r + 1);
-          sum += src[idx(line, at(k + r + 1, n)) + c]! - src[idx(line, at(k - r, n)) + c]!;
+          out[base + k * step] = sum * inv;
+          sum += src[base + Math.min(n - 1, k + r + 1) * step]! - src[base + Math.max(0, k - r) * step]!;
         }
       }
     }

@@ -127,6 +127,27 @@ describe('image editor tool bar', () => {
     expect(zoom()).toBe('100%');
   });
 
+  it('a placed text is picked by a tap, offers remove and edit, and the Delete key removes it', async () => {
+    await click('image_editor_tool_text');
+    const field = container.querySelector<HTMLInputElement>('[data-testid=editor-text]')!;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'hi');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await pointer('pointerdown', 0.5, 0.5);
+    await pointer('pointerup', 0.5, 0.5);
+    expect(container.querySelector('[data-testid=editor-layer]')).toBeNull();
+    await pointer('pointerdown', 0.5, 0.5);
+    await pointer('pointerup', 0.5, 0.5);
+    expect(container.querySelector('[data-testid=editor-layer]')).not.toBeNull();
+    expect(buttons().map((b) => b.textContent)).toEqual(expect.arrayContaining(['image_editor_remove', 'edit']));
+    await key(container.querySelector('canvas')!, 'Delete');
+    expect(container.querySelector('[data-testid=editor-layer]')).toBeNull();
+    await act(async () => undo().click());
+    await act(async () => undo().click());
+    expect(undo().disabled).toBe(true);
+  });
+
   it('a dragged shape or area is an edit; a tap is not; polygon corners close into one', async () => {
     await click('image_editor_paint_rectangle');
     await pointer('pointerdown', 0.2, 0.2);

@@ -15,6 +15,7 @@ import {
   EDITOR_TOOLS,
   FILTER_PRESET_NAMES,
   NO_EDITS,
+  TEXT_SCALE,
   MAX_BLUR,
   PAINT_MODES,
   ImageEditorState,
@@ -26,6 +27,7 @@ import {
   type EditorEdits,
   type PaintMode,
   type Stroke,
+  type TextLayer,
 } from './image-editor-state';
 import { TUNE_NAMES, isIdentity, tuneRange } from './editor-color';
 import {
@@ -37,6 +39,8 @@ import {
   dashPattern,
   hexagonPoints,
   moveStage,
+  textBox,
+  textColours,
   tiltCoverScale,
   type Point,
   type Shape,
@@ -67,6 +71,7 @@ type Picture = CanvasImageSource & { width: number; height: number };
 /** Outlines a shape on the context; filled shapes are filled instead of stroked. */
 export function drawShape(g: CanvasRenderingContext2D, sh: Shape): void {
   g.save();
+  g.globalAlpha = sh.opacity ?? 1;
   g.strokeStyle = sh.color;
   g.fillStyle = sh.color;
   g.lineWidth = sh.width;
@@ -168,6 +173,7 @@ export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCa
   o.lineCap = 'round';
   o.lineJoin = 'round';
   for (const s of e.strokes) {
+    o.globalAlpha = s.opacity ?? 1;
     o.strokeStyle = s.color;
     o.lineWidth = s.width;
     o.beginPath();
@@ -175,18 +181,51 @@ export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCa
     if (s.points.length === 1) o.lineTo(s.points[0]![0] + 0.1, s.points[0]![1]);
     o.stroke();
   }
+  o.globalAlpha = 1;
   for (const sh of e.shapes) drawShape(o, sh);
-  o.textAlign = 'center';
+  for (const l of e.texts) drawTextLayer(o, l);
+  return out;
+}
+
+/** One placed text or emoji, turned about its anchor. */
+function drawTextLayer(o: CanvasRenderingContext2D, l: TextLayer): void {
+  const align = l.align ?? 'center';
+  const colours = textColours(l.color, l.background ?? 'none');
+  o.save();
+  o.translate(l.x, l.y);
+  o.rotate(((l.rotation ?? 0) * Math.PI) / 180);
   o.textBaseline = 'middle';
-  for (const l of e.texts) {
-    o.font = `600 ${l.size}px sans-serif`;
+  o.font = `600 ${l.size}px sans-serif`;
+  o.textAlign = align;
+  if (colours.box) {
+    const b = textBox(0, 0, o.measureText(l.text).width, l.size, align);
+    o.fillStyle = colours.box;
+    o.beginPath();
+    o.roundRect?.(b.x, b.y, b.width, b.height, l.size / 5);
+    o.fill();
+  } else {
+    // a thin dark edge keeps bare text readable on any picture
     o.lineWidth = Math.max(1, l.size / 12);
     o.strokeStyle = 'rgba(0,0,0,0.45)';
-    o.strokeText(l.text, l.x, l.y);
-    o.fillStyle = l.color;
-    o.fillText(l.text, l.x, l.y);
+    o.strokeText(l.text, 0, 0);
   }
-  return out;
+  o.fillStyle = colours.text;
+  o.fillText(l.text, 0, 0);
+  o.restore();
+}
+
+/** The dashed frame around the picked layer, on screen only. */
+function drawSelection(o: CanvasRenderingContext2D, l: TextLayer, lineWidth: number): void {
+  o.save();
+  o.translate(l.x, l.y);
+  o.rotate(((l.rotation ?? 0) * Math.PI) / 180);
+  o.font = `600 ${l.size}px sans-serif`;
+  const b = textBox(0, 0, o.measureText(l.text).width, l.size, l.align ?? 'center');
+  o.setLineDash?.([lineWidth * 4, lineWidth * 3]);
+  o.lineWidth = lineWidth;
+  o.strokeStyle = '#fff';
+  o.strokeRect(b.x, b.y, b.width, b.height);
+  o.restore();
 }
 
 /** Arrow keys, Home and End move along a row of buttons and pick the one reached. */
@@ -241,6 +280,9 @@ const PAINT_MODE_KEYS: Record<PaintMode, string> = {
 /** The eraser reaches this part of the frame's shorter side around the pointer, or the line width when wider. */
 const ERASER_OF_FRAME = 0.02;
 
+const ALIGN_MARKS = { left: '⇤', center: '↔', right: '⇥' } as const;
+const BACKGROUND_MARKS = { none: '◻', solid: '◼', translucent: '▨' } as const;
+
 /** A drag in progress: a shape or a pixelated area from its first corner to the pointer. */
 type Drag = { readonly from: Point; to: Point };
 
@@ -253,10 +295,13 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   useListenable(state, () => state.edits);
   useListenable(state, () => state.tool);
   useListenable(state, () => state.polygonDraft);
+  useListenable(state, () => state.selectedLayer);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const baseRef = useRef<HTMLCanvasElement | null>(null);
   const drawing = useRef<[number, number][] | null>(null);
   const drag = useRef<Drag | null>(null);
+  /** A picked layer being dragged: where the pointer and the layer started. */
+  const layerDrag = useRef<{ from: Point; x: number; y: number } | null>(null);
   /** Screen canvas pixels per frame pixel. */
   const view = useRef(1);
   const [stage, setStage] = useState<StageView>(STAGE_HOME);
@@ -272,6 +317,10 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   };
   const [busy, setBusy] = useState(false);
   const e = state.edits;
+  const shown = turnedSize(bitmap.width, bitmap.height, e.turns);
+  const frame = aspectCrop(shown.width, shown.height, e.ratio);
+  /** A placed text may grow to half the frame's shorter side. */
+  const maxTextSize = Math.max(16, Math.round(Math.min(frame.width, frame.height) / 2));
 
   /** The rendered picture, then what is being drawn but not yet placed. */
   const redraw = () => {
@@ -296,7 +345,11 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
       g.strokeRect(r.x, r.y, r.width, r.height);
       g.restore();
     } else if (isShapeMode(mode)) {
-      drawShape(g, { kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
+      drawShape(g, { kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, opacity: state.opacity, points: [d.from, d.to] });
+    }
+    const picked = state.selectedLayer;
+    if (picked !== null && (state.tool === 'text' || state.tool === 'emoji')) {
+      drawSelection(g, state.edits.texts[picked]!, Math.max(1, el.width / 500) / view.current);
     }
     const pd = state.polygonDraft;
     if (pd.length > 0) {
@@ -330,7 +383,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bitmap, e]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => redraw(), [state.polygonDraft]);
+  useEffect(() => redraw(), [state.polygonDraft, state.selectedLayer, state.tool]);
 
   /** The pointer in frame pixels. */
   const toCanvas = (ev: ReactPointerEvent<HTMLCanvasElement>): [number, number] => {
@@ -346,6 +399,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     const g = canvasRef.current?.getContext('2d');
     if (!g) return;
     g.setTransform(view.current, 0, 0, view.current, 0, 0);
+    g.globalAlpha = trail ? 1 : state.opacity;
     g.strokeStyle = trail ? 'rgba(255,255,255,0.35)' : state.color;
     g.lineWidth = state.lineWidth;
     g.lineCap = 'round';
@@ -354,6 +408,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     g.lineTo(...b);
     g.stroke();
     g.setTransform(1, 0, 0, 1, 0, 0);
+    g.globalAlpha = 1;
   };
 
   const done = async () => {
@@ -387,7 +442,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
       const f = frameOf(el);
       state.addArea({ kind: mode, ...boxOf(d.from, d.to), size: maskSizeFor(mode, f.width, f.height) });
     } else if (isShapeMode(mode)) {
-      state.addShape({ kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, points: [d.from, d.to] });
+      state.addShape({ kind: mode, color: state.color, width: state.lineWidth, fill: state.shapeFill, opacity: state.opacity, points: [d.from, d.to] });
     }
     // a dropped drag leaves its outline behind until the picture is drawn again
     redraw();
@@ -420,6 +475,17 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             if (state.tool === 'paint' && state.paintMode === 'move_zoom') zoomBy(ev.deltaY < 0 ? 1.25 : 0.8);
           }}
           onKeyDown={(ev) => {
+            const picked = state.selectedLayer;
+            if (picked !== null && (state.tool === 'text' || state.tool === 'emoji')) {
+              const l = state.edits.texts[picked]!;
+              const step = Math.max(1, frameOf(ev.currentTarget).width / 100);
+              const moves: Record<string, [number, number]> = { ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, -step], ArrowDown: [0, step] };
+              if (ev.key === 'Delete' || ev.key === 'Backspace') state.removeLayer();
+              else if (moves[ev.key]) state.changeLayer('move', { x: l.x + moves[ev.key]![0], y: l.y + moves[ev.key]![1] });
+              else return;
+              ev.preventDefault();
+              return;
+            }
             if (state.tool !== 'paint' || state.paintMode !== 'move_zoom') return;
             const step = 24;
             const keys: Record<string, () => void> = {
@@ -441,6 +507,14 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             if (state.tool === 'text' || state.tool === 'emoji') {
               const f = frameOf(ev.currentTarget);
               const [x, y] = toCanvas(ev);
+              const hit = state.layerAt(x, y);
+              if (hit !== null) {
+                state.select(hit);
+                const l = state.edits.texts[hit]!;
+                ev.currentTarget.setPointerCapture?.(ev.pointerId);
+                layerDrag.current = { from: [x, y], x: l.x, y: l.y };
+                return;
+              }
               state.placeAt(x, y, Math.max(12, Math.round(Math.min(f.width, f.height) * TEXT_SIZE_OF_FRAME)));
               return;
             }
@@ -460,6 +534,12 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             else drag.current = { from: p, to: p };
           }}
           onPointerMove={(ev) => {
+            const ld = layerDrag.current;
+            if (ld) {
+              const [x, y] = toCanvas(ev);
+              state.changeLayer('move', { x: ld.x + x - ld.from[0], y: ld.y + y - ld.from[1] });
+              return;
+            }
             const start = pan.current;
             if (start) {
               zoomBy(1, ev.clientX - start.x, ev.clientY - start.y);
@@ -479,6 +559,11 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
             pts.push(p);
           }}
           onPointerUp={(ev) => {
+            if (layerDrag.current) {
+              layerDrag.current = null;
+              state.endSlide();
+              return;
+            }
             if (pan.current) {
               pan.current = null;
               return;
@@ -497,10 +582,11 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
               // wipes the eraser's trail when nothing was hit
               redraw();
             } else {
-              state.addStroke({ color: state.color, width: state.lineWidth, points: pts } satisfies Stroke);
+              state.addStroke({ color: state.color, width: state.lineWidth, opacity: state.opacity, points: pts } satisfies Stroke);
             }
           }}
           onPointerCancel={() => {
+            layerDrag.current = null;
             pan.current = null;
             drawing.current = null;
             drag.current = null;
@@ -513,7 +599,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
           {t('image_editor_processing')}
         </div>
       )}
-      <ToolOptions state={state} zoom={stage.scale} onZoom={(f) => (f === 0 ? setStage(STAGE_HOME) : zoomBy(f))} />
+      <ToolOptions state={state} maxTextSize={maxTextSize} zoom={stage.scale} onZoom={(f) => (f === 0 ? setStage(STAGE_HOME) : zoomBy(f))} />
       <div className={styles.tools} role="toolbar" onKeyDown={onButtonRowKeys}>
         {EDITOR_TOOLS.map((tool) => (
           <button key={tool} type="button" aria-pressed={state.tool === tool} onClick={() => state.setTool(tool)}>
@@ -524,6 +610,45 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     </div>
   );
 }
+
+/** What a picked text or emoji offers: remove, edit (texts only), turn and size. */
+function LayerOptions({ state, layer, maxSize }: { state: ImageEditorState; layer: TextLayer; maxSize: number }) {
+  const t = useT();
+  return (
+    <div className={styles.options} data-testid="editor-layer">
+      <button type="button" onClick={() => state.removeLayer()}>
+        {t('image_editor_remove')}
+      </button>
+      {!layer.emoji && (
+        <button type="button" onClick={() => state.editLayer()}>
+          {t('edit')}
+        </button>
+      )}
+      <span>{t('image_editor_rotate_scale')}</span>
+      <input
+        type="range"
+        min={-180}
+        max={180}
+        aria-label={`${t('image_editor_rotate_scale')} °`}
+        value={Math.round(layer.rotation ?? 0)}
+        onChange={(ev) => state.changeLayer('rotate', { rotation: Number(ev.currentTarget.value) })}
+        {...endSlide(state)}
+      />
+      <input
+        type="range"
+        min={8}
+        max={Math.max(maxSize, Math.round(layer.size))}
+        aria-label={`${t('image_editor_rotate_scale')} px`}
+        value={Math.round(layer.size)}
+        onChange={(ev) => state.changeLayer('size', { size: Number(ev.currentTarget.value) })}
+        {...endSlide(state)}
+      />
+    </div>
+  );
+}
+
+/** Letting go of a slider, or leaving it, ends its edit. */
+const endSlide = (state: ImageEditorState) => ({ onPointerUp: () => state.endSlide(), onBlur: () => state.endSlide() });
 
 function ColorRow({ state }: { state: ImageEditorState }) {
   const t = useT();
@@ -544,10 +669,28 @@ function ColorRow({ state }: { state: ImageEditorState }) {
 }
 
 /** `onZoom(0)` goes back to the whole picture. */
-function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: number; onZoom: (factor: number) => void }) {
+function ToolOptions({
+  state,
+  maxTextSize,
+  zoom,
+  onZoom,
+}: {
+  state: ImageEditorState;
+  maxTextSize: number;
+  zoom: number;
+  onZoom: (factor: number) => void;
+}) {
   const t = useT();
-  useListenable(state, () => `${state.color}|${state.lineWidth}|${state.draftText}|${state.emoji}|${state.paintMode}|${state.shapeFill}`);
+  useListenable(
+    state,
+    () =>
+      `${state.color}|${state.lineWidth}|${state.opacity}|${state.draftText}|${state.emoji}|${state.paintMode}|${state.shapeFill}|` +
+      `${state.textAlign}|${state.textBackground}|${state.textScale}`,
+  );
+  useListenable(state, () => state.selectedLayer);
   const e = state.edits;
+  const picked = state.selectedLayer;
+  if (picked !== null && (state.tool === 'text' || state.tool === 'emoji')) return <LayerOptions state={state} layer={e.texts[picked]!} maxSize={maxTextSize} />;
   switch (state.tool) {
     case 'text':
       return (
@@ -560,6 +703,23 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
             onChange={(ev) => state.setDraftText(ev.currentTarget.value)}
           />
           <ColorRow state={state} />
+          <button type="button" data-testid="editor-text-align" onClick={() => state.cycleTextAlign()}>
+            {t('image_editor_text_align')}: {ALIGN_MARKS[state.textAlign]}
+          </button>
+          <button type="button" data-testid="editor-text-background" onClick={() => state.cycleTextBackground()}>
+            {t('image_editor_text_background_mode')}: {BACKGROUND_MARKS[state.textBackground]}
+          </button>
+          <label>
+            {t('image_editor_text_font_scale')}{' '}
+            <input
+              type="range"
+              min={TEXT_SCALE.min}
+              max={TEXT_SCALE.max}
+              step={0.1}
+              value={state.textScale}
+              onChange={(ev) => state.setTextScale(Number(ev.currentTarget.value))}
+            />
+          </label>
         </div>
       );
     case 'emoji':
@@ -577,7 +737,7 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
         <div className={styles.options}>
           <label>
             {t('image_editor_tool_blur')}{' '}
-            <input type="range" min={0} max={MAX_BLUR} value={e.blur} onChange={(ev) => state.apply({ blur: Number(ev.currentTarget.value) })} />
+            <input type="range" min={0} max={MAX_BLUR} value={e.blur} onChange={(ev) => state.slide('blur', Number(ev.currentTarget.value))} {...endSlide(state)} />
           </label>
         </div>
       );
@@ -616,6 +776,16 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
                 value={state.lineWidth}
                 onChange={(ev) => state.setPaint(state.color, Number(ev.currentTarget.value))}
               />
+              <label>
+                {t('image_editor_paint_opacity')}{' '}
+                <input
+                  type="range"
+                  min={10}
+                  max={100}
+                  value={Math.round(state.opacity * 100)}
+                  onChange={(ev) => state.setOpacity(Number(ev.currentTarget.value) / 100)}
+                />
+              </label>
               {isShapeMode(state.paintMode) && canFill(state.paintMode) && (
                 <button type="button" aria-pressed={state.shapeFill} onClick={() => state.toggleShapeFill()}>
                   {t('image_editor_paint_toggle_fill')}
@@ -657,7 +827,8 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
                 max={MAX_TILT}
                 value={e.tilt}
                 data-testid="editor-tilt"
-                onChange={(ev) => state.setTilt(Number(ev.currentTarget.value))}
+                onChange={(ev) => state.slide('tilt', Number(ev.currentTarget.value))}
+                {...endSlide(state)}
               />
             </label>
             <span>{e.tilt}°</span>
@@ -677,7 +848,8 @@ function ToolOptions({ state, zoom, onZoom }: { state: ImageEditorState; zoom: n
                   min={range.min}
                   max={range.max}
                   value={e[k]}
-                  onChange={(ev) => state.apply({ [k]: Number(ev.currentTarget.value) })}
+                  onChange={(ev) => state.slide(k, Number(ev.currentTarget.value))}
+                  {...endSlide(state)}
                 />
               </label>
             );

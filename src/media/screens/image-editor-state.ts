@@ -3,8 +3,21 @@
 // undo and redo over all of them. The canvas view draws from this and exports
 // at most 2000 by 2000.
 import { ChangeNotifier } from '../../core/notifier';
-import { FILTER_PRESET_NAMES, type TuneValues } from './editor-color';
-import { MAX_TILT, canFill, nearPath, polygonCloseDistance, shapeHasSize, shapeHit, type Point, type Shape, type ShapeKind } from './editor-geometry';
+import { FILTER_PRESET_NAMES, type TuneName, type TuneValues } from './editor-color';
+import {
+  MAX_TILT,
+  canFill,
+  nearPath,
+  polygonCloseDistance,
+  shapeHasSize,
+  shapeHit,
+  textBox,
+  type Point,
+  type Shape,
+  type ShapeKind,
+  type TextAlign,
+  type TextBackground,
+} from './editor-geometry';
 import type { MaskArea } from './editor-pixels';
 
 export { FILTER_PRESET_NAMES };
@@ -47,6 +60,8 @@ export const isShapeMode = (m: PaintMode): m is ShapeKind =>
 export interface Stroke {
   readonly color: string;
   readonly width: number;
+  /** 0 to 1; drawn fully opaque when absent. */
+  readonly opacity?: number;
   /** Points in the edited picture's pixels. */
   readonly points: readonly (readonly [number, number])[];
 }
@@ -58,7 +73,31 @@ export interface TextLayer {
   readonly size: number;
   readonly x: number;
   readonly y: number;
+  /** Where x is on the line; the centre when absent. */
+  readonly align?: TextAlign;
+  readonly background?: TextBackground;
+  /** Turn about x, y in degrees. */
+  readonly rotation?: number;
+  /** Placed by the emoji tool: it cannot be edited as text. */
+  readonly emoji?: boolean;
 }
+
+/** Whether the frame point lies on the layer, its turn taken into account. */
+export function layerHit(l: TextLayer, x: number, y: number, reach = 0): boolean {
+  const t = (-(l.rotation ?? 0) * Math.PI) / 180;
+  const dx = x - l.x;
+  const dy = y - l.y;
+  const px = l.x + dx * Math.cos(t) - dy * Math.sin(t);
+  const py = l.y + dx * Math.sin(t) + dy * Math.cos(t);
+  const b = textBox(l.x, l.y, roughTextWidth(l), l.size, l.align ?? 'center');
+  return px >= b.x - reach && px <= b.x + b.width + reach && py >= b.y - reach && py <= b.y + b.height + reach;
+}
+
+const TEXT_ALIGNS: readonly TextAlign[] = ['center', 'left', 'right'];
+const TEXT_BACKGROUNDS: readonly TextBackground[] = ['none', 'solid', 'translucent'];
+export const TEXT_SCALE = { min: 0.5, max: 3 } as const;
+/** A rough width of a line of text, for hit tests where nothing is measured. */
+export const roughTextWidth = (l: TextLayer): number => [...l.text].length * l.size * 0.6;
 
 export interface EditorEdits extends TuneValues {
   readonly turns: number;
@@ -76,6 +115,8 @@ export interface EditorEdits extends TuneValues {
   readonly shapes: readonly Shape[];
   readonly areas: readonly MaskArea[];
 }
+
+export type SliderKey = TuneName | 'blur' | 'tilt';
 
 export const NO_EDITS: EditorEdits = {
   turns: 0,
@@ -134,6 +175,9 @@ export function canvasFilter(e: EditorEdits): string {
 export class ImageEditorState extends ChangeNotifier {
   #history: EditorEdits[] = [NO_EDITS];
   #at = 0;
+  #selected: number | null = null;
+  /** The slider whose moves are merging into the newest edit. */
+  #sliding: string | null = null;
   tool: EditorTool = 'paint';
   paintMode: PaintMode = 'freestyle';
   /** Whether the next rectangle, circle, hexagon or polygon is filled. */
@@ -144,6 +188,12 @@ export class ImageEditorState extends ChangeNotifier {
   lineWidth = 6;
   /** What the text tool places at the next tap. */
   draftText = '';
+  /** Paint opacity, 0.1 to 1. */
+  opacity = 1;
+  textAlign: TextAlign = 'center';
+  textBackground: TextBackground = 'none';
+  /** The next text's size against the frame's default. */
+  textScale = 1;
   /** What the emoji tool places at the next tap. */
   emoji = EDITOR_EMOJI[0]!;
 
@@ -158,10 +208,39 @@ export class ImageEditorState extends ChangeNotifier {
   }
 
   apply(change: Partial<EditorEdits>): void {
+    this.#sliding = null;
     this.#history = this.#history.slice(0, this.#at + 1);
     this.#history.push({ ...this.edits, ...change });
     this.#at = this.#history.length - 1;
     this.notifyListeners();
+  }
+
+  /**
+   * A slider's value: the steps of one drag (or of keys pressed one after
+   * another) make a single edit, so one undo takes the whole move back.
+   */
+  slide(key: SliderKey, value: number): void {
+    if (!Number.isFinite(value)) return;
+    if (key === 'tilt') {
+      const tilt = Math.max(-MAX_TILT, Math.min(MAX_TILT, Math.round(value))) || 0;
+      if (tilt === this.edits.tilt) return;
+      // the picture moves under the drawings, so they go
+      return this.#slideApply(key, { tilt, ...NO_DRAWINGS });
+    }
+    if (value !== this.edits[key]) this.#slideApply(key, { [key]: value });
+  }
+  /** The slider was let go: its next move is a new edit. */
+  endSlide(): void {
+    this.#sliding = null;
+  }
+  #slideApply(key: string, change: Partial<EditorEdits>): void {
+    if (this.#sliding === key && this.#at === this.#history.length - 1 && this.#at > 0) {
+      this.#history[this.#at] = { ...this.edits, ...change };
+      this.notifyListeners();
+    } else {
+      this.apply(change);
+    }
+    this.#sliding = key;
   }
 
   rotateRight(): void {
@@ -176,12 +255,11 @@ export class ImageEditorState extends ChangeNotifier {
   setRatio(ratio: AspectRatioName): void {
     if (ratio !== this.edits.ratio) this.apply({ ratio, ...NO_DRAWINGS });
   }
-  /** Tilts by whole degrees within ±45; the picture moves under the drawings, so they go. */
+  /** Tilts by whole degrees within ±45, as an edit of its own. */
   setTilt(deg: number): void {
-    if (!Number.isFinite(deg)) return;
-    // `|| 0` keeps -0 out of the edits
-    const tilt = Math.max(-MAX_TILT, Math.min(MAX_TILT, Math.round(deg))) || 0;
-    if (tilt !== this.edits.tilt) this.apply({ tilt, ...NO_DRAWINGS });
+    this.endSlide();
+    this.slide('tilt', deg);
+    this.endSlide();
   }
   /** A dragged shape with no size, or a polygon of fewer than three corners, is dropped. */
   addShape(shape: Shape): void {
@@ -205,10 +283,7 @@ export class ImageEditorState extends ChangeNotifier {
     const strokes = e.strokes.filter((s) => !any((p) => nearPath(p, s.points, false, s.width, reach)));
     const shapes = e.shapes.filter((sh) => !any((p) => shapeHit(sh, p, reach)));
     const areas = e.areas.filter((a) => !any(([x, y]) => x >= a.x - reach && x <= a.x + a.width + reach && y >= a.y - reach && y <= a.y + a.height + reach));
-    // a text's box, roughly: its characters are about 0.6 of its size wide
-    const texts = e.texts.filter(
-      (l) => !any(([x, y]) => Math.abs(x - l.x) <= ([...l.text].length * l.size * 0.6) / 2 + reach && Math.abs(y - l.y) <= l.size / 2 + reach),
-    );
+    const texts = e.texts.filter((l) => !any(([x, y]) => layerHit(l, x, y, reach)));
     const removed = e.strokes.length - strokes.length + e.shapes.length - shapes.length + e.areas.length - areas.length + e.texts.length - texts.length;
     if (removed > 0) this.apply({ strokes, shapes, areas, texts });
   }
@@ -248,17 +323,22 @@ export class ImageEditorState extends ChangeNotifier {
   }
   undo(): void {
     if (!this.canUndo) return;
+    this.#sliding = null;
+    this.#selected = null;
     this.#at--;
     this.notifyListeners();
   }
   redo(): void {
     if (!this.canRedo) return;
+    this.#sliding = null;
+    this.#selected = null;
     this.#at++;
     this.notifyListeners();
   }
   setTool(t: EditorTool): void {
     this.tool = t;
     this.polygonDraft = [];
+    this.#selected = null;
     this.notifyListeners();
   }
   setDraftText(text: string): void {
@@ -274,13 +354,76 @@ export class ImageEditorState extends ChangeNotifier {
    * output-frame pixels); the typed text is used once.
    */
   placeAt(x: number, y: number, size: number): void {
+    // a tap on a placed layer picks it; a tap beside a picked one lets it go
+    const hit = this.layerAt(x, y);
+    if (hit !== null || this.selectedLayer !== null) {
+      this.select(hit);
+      return;
+    }
     if (this.tool === 'text') {
-      this.addText({ text: this.draftText, color: this.color, size, x, y });
+      const layer = { text: this.draftText, color: this.color, size: size * this.textScale, x, y };
+      this.addText({ ...layer, align: this.textAlign, background: this.textBackground });
       this.draftText = '';
       this.notifyListeners();
     } else if (this.tool === 'emoji') {
-      this.addText({ text: this.emoji, color: this.color, size: size * 1.5, x, y });
+      this.addText({ text: this.emoji, color: this.color, size: size * 1.5, x, y, emoji: true });
     }
+  }
+  /** The topmost placed text or emoji at the point, or null. */
+  layerAt(x: number, y: number): number | null {
+    const texts = this.edits.texts;
+    for (let i = texts.length - 1; i >= 0; i--) if (layerHit(texts[i]!, x, y)) return i;
+    return null;
+  }
+  /** The picked layer's index, while it still exists. */
+  get selectedLayer(): number | null {
+    return this.#selected !== null && this.#selected < this.edits.texts.length ? this.#selected : null;
+  }
+  select(index: number | null): void {
+    this.#selected = index;
+    this.#sliding = null;
+    this.notifyListeners();
+  }
+  /** Moves, turns or resizes the picked layer; a run of changes of one kind is one edit. */
+  changeLayer(kind: 'move' | 'rotate' | 'size', change: Partial<Pick<TextLayer, 'x' | 'y' | 'rotation' | 'size'>>): void {
+    const i = this.selectedLayer;
+    if (i === null || Object.values(change).some((v) => !Number.isFinite(v))) return;
+    const texts = this.edits.texts.map((l, j) => (j === i ? { ...l, ...change } : l));
+    this.#slideApply(`layer:${i}:${kind}`, { texts });
+  }
+  removeLayer(): void {
+    const i = this.selectedLayer;
+    if (i === null) return;
+    this.#selected = null;
+    this.apply({ texts: this.edits.texts.filter((_, j) => j !== i) });
+  }
+  /** Takes a placed text back into the text field to be typed again and placed anew. */
+  editLayer(): void {
+    const i = this.selectedLayer;
+    const l = i === null ? null : this.edits.texts[i]!;
+    if (i === null || !l || l.emoji) return;
+    this.#selected = null;
+    this.draftText = l.text;
+    this.tool = 'text';
+    this.apply({ texts: this.edits.texts.filter((_, j) => j !== i) });
+  }
+  setOpacity(v: number): void {
+    if (!Number.isFinite(v)) return;
+    this.opacity = Math.max(0.1, Math.min(1, v));
+    this.notifyListeners();
+  }
+  cycleTextAlign(): void {
+    this.textAlign = TEXT_ALIGNS[(TEXT_ALIGNS.indexOf(this.textAlign) + 1) % TEXT_ALIGNS.length]!;
+    this.notifyListeners();
+  }
+  cycleTextBackground(): void {
+    this.textBackground = TEXT_BACKGROUNDS[(TEXT_BACKGROUNDS.indexOf(this.textBackground) + 1) % TEXT_BACKGROUNDS.length]!;
+    this.notifyListeners();
+  }
+  setTextScale(v: number): void {
+    if (!Number.isFinite(v)) return;
+    this.textScale = Math.max(TEXT_SCALE.min, Math.min(TEXT_SCALE.max, v));
+    this.notifyListeners();
   }
   setPaint(color: string, lineWidth: number): void {
     this.color = color;

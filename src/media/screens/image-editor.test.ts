@@ -106,11 +106,11 @@ describe('editor edits', () => {
     s.setTool('emoji');
     s.setEmoji('🔥');
     s.placeAt(40, 40, 20);
-    s.placeAt(50, 50, 20);
+    s.placeAt(90, 90, 20);
     expect(s.edits.texts.map((l) => [l.text, l.x, l.y, l.size])).toEqual([
       ['hi', 10, 12, 20],
       ['🔥', 40, 40, 30],
-      ['🔥', 50, 50, 30],
+      ['🔥', 90, 90, 30],
     ]);
     s.undo();
     expect(s.edits.texts).toHaveLength(2);
@@ -154,6 +154,82 @@ describe('editor edits', () => {
     s.setPaintMode('arrow');
     expect(s.polygonDraft).toEqual([]);
     expect(s.edits.shapes).toHaveLength(1);
+  });
+
+  it('a placed text takes the chosen alignment, background and size; the eraser finds it where it was aligned', () => {
+    const s = new ImageEditorState();
+    s.setTool('text');
+    s.cycleTextAlign();
+    s.cycleTextBackground();
+    s.setTextScale(2);
+    s.setTextScale(9);
+    s.setDraftText('hey');
+    s.placeAt(100, 50, 20);
+    expect(s.edits.texts).toMatchObject([{ text: 'hey', align: 'left', background: 'solid', size: 60, x: 100, y: 50 }]);
+    // left-aligned: the words run to the right of the tap, not around it
+    s.erase([[70, 50]], 2);
+    expect(s.edits.texts).toHaveLength(1);
+    s.erase([[190, 50]], 2);
+    expect(s.edits.texts).toHaveLength(0);
+  });
+
+  it('the steps of one slider move are one edit; letting go, another slider or an undo starts a new one', () => {
+    const s = new ImageEditorState();
+    s.addStroke({ color: '#fff', width: 4, points: [[1, 1]] });
+    for (const v of [1, 2, 3, 30]) s.slide('tilt', v);
+    s.slide('tilt', 30.2);
+    expect(s.edits).toMatchObject({ tilt: 30, strokes: [] });
+    for (const v of [10, 20]) s.slide('exposure', v);
+    s.endSlide();
+    s.slide('exposure', 25);
+    s.slide('exposure', Number.NaN);
+    s.undo();
+    expect(s.edits).toMatchObject({ tilt: 30, exposure: 20 });
+    s.undo();
+    expect(s.edits).toMatchObject({ tilt: 30, exposure: 0 });
+    s.slide('tilt', 5);
+    s.slide('tilt', 6);
+    s.undo();
+    expect(s.edits.tilt).toBe(30);
+    s.undo();
+    expect(s.edits).toMatchObject({ tilt: 0, strokes: [{ width: 4 }] });
+  });
+
+  it('a tap on a placed layer picks it; it moves, turns and resizes as single edits, and can be removed or typed again', () => {
+    const s = new ImageEditorState();
+    s.setTool('text');
+    s.setDraftText('long words');
+    s.placeAt(100, 100, 20);
+    s.placeAt(100, 100, 20);
+    expect(s.selectedLayer).toBe(0);
+    // a tap beside a picked layer lets it go and places nothing
+    s.placeAt(300, 300, 20);
+    expect([s.selectedLayer, s.edits.texts.length]).toEqual([null, 1]);
+    s.select(0);
+    for (const x of [110, 120, 130]) s.changeLayer('move', { x, y: 100 });
+    s.changeLayer('rotate', { rotation: 90 });
+    s.changeLayer('size', { size: Number.NaN });
+    expect(s.edits.texts[0]).toMatchObject({ x: 130, rotation: 90, size: 20 });
+    // turned upright, the words now run down from the anchor, not across
+    expect(s.layerAt(130, 150)).toBe(0);
+    expect(s.layerAt(180, 100)).toBeNull();
+    s.undo();
+    expect(s.edits.texts[0]).toMatchObject({ x: 130 });
+    expect(s.edits.texts[0]!.rotation).toBeUndefined();
+    s.undo();
+    expect(s.edits.texts[0]!.x).toBe(100);
+    s.select(0);
+    s.setTool('emoji');
+    s.select(0);
+    s.editLayer();
+    expect([s.tool, s.draftText, s.edits.texts.length]).toEqual(['text', 'long words', 0]);
+    s.setTool('emoji');
+    s.placeAt(50, 50, 20);
+    s.select(0);
+    s.editLayer();
+    expect(s.edits.texts).toHaveLength(1);
+    s.removeLayer();
+    expect([s.edits.texts.length, s.selectedLayer]).toEqual([0, null]);
   });
 
   it('one eraser gesture removes every drawing, area and text it touches as a single edit', () => {
