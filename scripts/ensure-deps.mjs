@@ -5,7 +5,7 @@
 //   - installs Debian's chromium with apt-get when no Chromium is found and we are root,
 //     otherwise says what to install;
 //   - with --test-tools, the same for the programs the tests run beside the app
-//     (a TURN server, a QR reader and writer).
+//     (a TURN server, a QR reader and writer, a session bus).
 // Plain Node with no dependencies: it runs before any are installed.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
@@ -95,7 +95,14 @@ function ensureChromium() {
 }
 
 /** Program on the PATH → the Debian package that brings it. */
-const TEST_TOOLS = { turnserver: 'coturn', zbarimg: 'zbar-tools', qrencode: 'qrencode' };
+const TEST_TOOLS = {
+  turnserver: 'coturn',
+  zbarimg: 'zbar-tools',
+  qrencode: 'qrencode',
+  // a private session bus and its client, for the desktop notification tests
+  'dbus-daemon': 'dbus-daemon',
+  gdbus: 'libglib2.0-bin',
+};
 
 function ensureTestTools() {
   const missing = Object.entries(TEST_TOOLS).filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);

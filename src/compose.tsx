@@ -65,6 +65,7 @@ import { installCallsInPage } from './calls/install-calls';
 import { installNotifications } from './notifications/index';
 import { platform } from './platform/index';
 import { WebAppBadge, WebNotificationTray } from './platform/web/notification-tray';
+import { windowNotificationTray } from './platform/bridge/tray';
 import { playWebMessageSound, vibrateWeb } from './platform/web/message-sound';
 import { assistantUnreadTracker, setAssistantNotificationSink } from './assistant/stream-hub';
 import { showNotificationSetupGuide, showPowerManagementGuide } from './settings/appearance/setup-guide';
@@ -165,9 +166,13 @@ export function composeApp(): void {
   installAppRootProviders({ provideFriendContactsStore: () => FriendContactsStore.instance });
   // notifications: the window's tray and badge, its message sound, taps, push tokens, channel events and the home's guides
   installNotifications({
-    ...(WebNotificationTray.available()
-      ? { tray: new WebNotificationTray(() => platform().windows.focus(platform().windows.currentId)) }
-      : {}),
+    // in the host, its one tray; the window shows it with the browser's while no desktop service does
+    tray: windowNotificationTray(
+      platform(),
+      WebNotificationTray.available()
+        ? new WebNotificationTray(() => platform().windows.focus(platform().windows.currentId))
+        : null,
+    ),
     badge: new WebAppBadge(),
     alerts: { playDefaultMessageSound: playWebMessageSound, vibrate: vibrateWeb },
     registerAccountServices,

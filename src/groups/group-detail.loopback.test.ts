@@ -3,6 +3,7 @@
 // local clean-up.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, type GroupsHarness } from '../../test/groups/harness';
+import { BusinessError } from '../../test/fake-server/server';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { DaoGroup, currentUserDatabase } from '../data/db/index';
 import type { ContactInfo } from '../data/db/dao-chat';
@@ -72,6 +73,24 @@ describe('editing', () => {
     await page.toggleApproval(true);
     expect(page.approvalOn).toBe(false);
     expect(t.groups.groups.get(g.id)!.needApproval).toBe(false);
+  });
+
+  it('a rename or nickname the server refuses is taken back from the screen', async () => {
+    const g = t.groups.seed({ name: 'Old', memberIds: [String(a.userId), String(b.userId)] });
+    const refuse = () => {
+      throw new BusinessError(3003, 'no permission');
+    };
+    t.h.server.handle('Group', 'UpdateGroupName', refuse);
+    t.h.server.handle('Group', 'SetGroupMemberInfo', refuse);
+    const page = new GroupDetailState(BigInt(g.id), { inviteCode: '', chatIn: false }, host({ editText: async () => 'Renamed' }));
+    await page.loadDetail();
+    const seen: unknown[] = [];
+    page.subscribe(() => seen.push([page.detail!.group['name'], page.detail!.member!['nickname']]));
+    await page.saveName();
+    await page.saveNickname();
+    // shown while the request runs, then undone
+    expect(seen).toEqual([['Renamed', ''], ['Old', ''], ['Old', 'Renamed'], ['Old', '']]);
+    expect((await DaoGroup.getGroup(Number(g.id)))?.name).toBe('Old');
   });
 });
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
 import { HostBackgroundService, watchLastWindow } from './background';
+import { HostPendingCalls } from './pending-calls';
 import { ChromiumLauncher, findChromium } from './chromium';
 import { AppIntake } from './intake';
 import { hostLog } from './log';
@@ -28,6 +29,8 @@ export interface RunHostOptions {
    * request for a host without windows (browser tests).
    */
   readonly pageWindows?: boolean;
+  /** Show notifications through the session bus's service even without windows (browser tests). */
+  readonly desktopNotifications?: boolean;
   /** Folder of the built page; defaults to dist/page beside this bundle. */
   readonly pageDir?: string;
   /** How long the host waits, after the last window closed, for one to come back (a reload). */
@@ -95,13 +98,15 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       windows,
       development: options.env === 'development',
       // the desktop's own notifications where its session bus answers; the host's tray otherwise
-      desktopNotifier: options.noWindow ? null : new FreedesktopNotifier('Zelk'),
+      desktopNotifier:
+        options.noWindow && !options.desktopNotifications ? null : new FreedesktopNotifier('Zelk'),
     });
   } catch (e) {
     await platform.close();
     throw e;
   }
   const url = server.windowUrl(MAIN_WINDOW);
+  const pendingCalls = new HostPendingCalls(server.tray, server.channels);
   const background = new HostBackgroundService({
     entry: options.backgroundWorker === undefined ? defaultBackgroundWorker() : options.backgroundWorker,
     workerData: {
@@ -113,7 +118,10 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     },
     channels: server.channels,
     tray: server.tray,
+    pendingCalls,
   });
+  // the worker writes the same preferences file (the badge count, say): the host reads it again after
+  background.onRunningChange(() => void platform.keyValue.reload());
   const intake = new AppIntake({
     channels: server.channels,
     confinement: server.confinement,
@@ -138,6 +146,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       if (graceTimer) clearTimeout(graceTimer);
       unwatch();
       await options.instance?.close();
+      pendingCalls.close();
       // the worker closes its databases before the Node platform does
       await background
         .close()

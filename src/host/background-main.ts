@@ -18,7 +18,12 @@ import { createWorkerStartup } from '../notifications/background/worker-startup'
 import { installNotifications } from '../notifications/index';
 import { installPlatform } from '../platform/index';
 import { createNodePlatform } from '../platform/node/index';
-import { WorkerTray, workerServiceHandle } from './background-worker';
+import { WorkerTray, workerPendingCalls, workerServiceHandle } from './background-worker';
+import { CallCoordinator, callContext } from '../calls/coordinator/coordinator';
+import { installCallPorts } from '../calls/ports';
+import { NullCallProvider } from '../calls/provider/provider';
+import { translate } from '../core/localization';
+import { installLiveEventHandlers } from '../messages/stream/handlers';
 
 interface BackgroundWorkerData {
   readonly dataDir: string;
@@ -26,6 +31,27 @@ interface BackgroundWorkerData {
   readonly apiLine: string | null;
   readonly serverKey: string | null;
   readonly picturesDir: string | null;
+}
+
+/**
+ * A call that rings while no window runs: the calls feature checks that it
+ * has not expired or ended here, then the host shows it and keeps it for the
+ * next window's start-up, which presents it.
+ */
+function installPendingCalls(): void {
+  const keep = workerPendingCalls();
+  installCallPorts({
+    keepPendingIncoming: async (payload) =>
+      keep({
+        payload,
+        title: typeof payload.displayName === 'string' ? payload.displayName : '',
+        body: translate(payload.isVideo === true ? 'call_incoming_video' : 'call_incoming_voice'),
+      }),
+  });
+  // no call screen here: the provider only stands in
+  const calls = CallCoordinator.install({ provider: async () => new NullCallProvider('unsupported') });
+  callContext.isMainUiContext = false;
+  installLiveEventHandlers({ onSseCallIncoming: (event) => calls.onSseCallIncoming(event) });
 }
 
 async function main(): Promise<void> {
@@ -45,6 +71,7 @@ async function main(): Promise<void> {
   installMessageLiveEvents();
   registerAccountServices(messageAccountHooks);
   installNotifications({ tray: new WorkerTray(), registerAccountServices });
+  installPendingCalls();
   const startup = createWorkerStartup(
     {
       initEnv: () => initEnv(),

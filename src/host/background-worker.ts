@@ -11,6 +11,7 @@ import type {
   TrayNotification,
 } from '../platform/notification-tray';
 import type { HostToWorker, TrayOp, WorkerToHost } from './background';
+import type { PendingCallReport } from './pending-calls';
 
 type Port = Pick<MessagePort, 'on' | 'off' | 'postMessage' | 'close'>;
 
@@ -35,6 +36,15 @@ export function workerServiceHandle(port: Port | null = parentPort): WorkerServi
       post({ stopSelf: true });
       p.close();
     },
+  };
+}
+
+/** Hands a call ringing here to the host, which shows it and keeps it for the next window. */
+export function workerPendingCalls(port: Port | null = parentPort): (r: PendingCallReport) => void {
+  const p = portOf(port);
+  return (r) => {
+    const m: WorkerToHost = { pendingCall: r };
+    p.postMessage(m);
   };
 }
 

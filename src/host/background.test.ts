@@ -11,7 +11,7 @@ import {
   watchLastWindow,
   type WorkerToHost,
 } from './background';
-import { WorkerTray, workerServiceHandle } from './background-worker';
+import { WorkerTray, workerPendingCalls, workerServiceHandle } from './background-worker';
 import { HostChannels, type ChannelPeer } from './channels';
 import { HostNotificationTray } from './tray';
 
@@ -165,6 +165,10 @@ describe("the worker's end of the service", () => {
       await vi.waitFor(() => expect(heard).toEqual(['stop']));
       handle.send('stopped');
       await vi.waitFor(() => expect(fromWorker).toEqual([{ send: 'stopped' }]));
+      // a call ringing in the worker goes to the host to be kept
+      const call = { payload: { callId: '9', expireAt: 1 }, title: 'Alice', body: 'Incoming voice call' };
+      workerPendingCalls(worker)(call);
+      await vi.waitFor(() => expect(fromWorker).toEqual([{ send: 'stopped' }, { pendingCall: call }]));
     } finally {
       host.close();
       worker.close();

@@ -6,8 +6,9 @@
 import { Worker } from 'node:worker_threads';
 import { PlatformError } from '../platform/errors';
 import type { HostChannels } from './channels';
-import type { HostNotificationTray } from './tray';
+import { trayNotificationFrom, type HostNotificationTray } from './tray';
 import { hostLog } from './log';
+import type { HostPendingCalls, PendingCallReport } from './pending-calls';
 
 export const BACKGROUND_SERVICE_CHANNEL = 'mirovantle.background';
 export const BACKGROUND_EVENTS_CHANNEL = 'mirovantle.background/events';
@@ -22,8 +23,12 @@ export interface TrayRequest {
   readonly args: Record<string, unknown>;
 }
 
-/** Messages of the worker thread: a name for the windows, its own end, or a tray call. */
-export type WorkerToHost = { readonly send: string } | { readonly stopSelf: true } | { readonly tray: TrayRequest };
+/** Messages of the worker thread: a name for the windows, its own end, a tray call, or a ringing call. */
+export type WorkerToHost =
+  | { readonly send: string }
+  | { readonly stopSelf: true }
+  | { readonly tray: TrayRequest }
+  | { readonly pendingCall: PendingCallReport };
 export type HostToWorker =
   | { readonly message: string }
   | { readonly trayReply: { readonly id: number; readonly result?: unknown; readonly error?: string } };
@@ -36,6 +41,8 @@ export interface BackgroundServiceOptions {
   readonly channels: HostChannels;
   /** The tray the worker shows into; none answers its tray calls with an error. */
   readonly tray?: HostNotificationTray;
+  /** Where a call that rings in the worker waits for the next window. */
+  readonly pendingCalls?: HostPendingCalls;
 }
 
 /** The host's answer to a worker's tray call; a failure travels back as its message. */
@@ -46,18 +53,9 @@ export async function answerTrayCall(tray: HostNotificationTray | null, r: TrayR
     if (!tray) throw new Error('This host keeps no tray');
     let result: unknown;
     switch (r.op) {
-      case 'show': {
-        const tag = text(a.tag);
-        result = await tray.show({
-          id: Number(a.id),
-          title: text(a.title) ?? '',
-          body: text(a.body) ?? '',
-          payload: text(a.payload) ?? '',
-          channelId: text(a.channelId) ?? '',
-          ...(tag !== undefined ? { tag } : {}),
-        });
+      case 'show':
+        result = await tray.show(trayNotificationFrom(a));
         break;
-      }
       case 'cancel':
         result = await tray.cancel(Number(a.id), text(a.tag));
         break;
@@ -135,6 +133,7 @@ export class HostBackgroundService {
       // the worker ends itself after "stopped"; its thread exits right after
       else if (m && typeof m === 'object' && 'stopSelf' in m) void worker.terminate();
       else if (m && typeof m === 'object' && 'tray' in m) void this.#trayCall(worker, m.tray);
+      else if (m && typeof m === 'object' && 'pendingCall' in m) void this.o.pendingCalls?.keep(m.pendingCall);
     });
     worker.on('error', (e) => hostLog.error(`Host: the background service failed: ${String(e)}`));
     this.#exited = new Promise<void>((resolve) =>

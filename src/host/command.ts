@@ -24,6 +24,9 @@ export const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
   --no-window        do not open a browser window; only print the address
   --page-windows     with --no-window: let the page open its call windows
                      itself (as popups of the browser that shows it)
+  --desktop-notifications
+                     with --no-window: show notifications through the
+                     session bus's notification service all the same
   --share FILE       share a file into the app (may be repeated; a file given
                      as an argument, path or file: URI, is shared too)
   --help             show this text
@@ -57,6 +60,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
         port: { type: 'string' },
         'no-window': { type: 'boolean' },
         'page-windows': { type: 'boolean' },
+        'desktop-notifications': { type: 'boolean' },
         share: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
@@ -127,6 +131,7 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     port,
     noWindow: values['no-window'] ?? false,
     ...(values['page-windows'] ? { pageWindows: true } : {}),
+    ...(values['desktop-notifications'] ? { desktopNotifications: true } : {}),
     ...(links.length ? { links } : {}),
     ...(shares.length ? { shares } : {}),
   };

@@ -22,8 +22,9 @@ import {
   type ResponseMessage,
 } from '../platform/bridge/protocol';
 import { encodeResultSetFrame } from '../platform/bridge/rows';
+import type { TrayNotification } from '../platform/notification-tray';
 import type { ChannelPeer, HostChannels } from './channels';
-import type { HostNotificationTray } from './tray';
+import { trayNotificationFrom, type HostNotificationTray, type PageSurfaceWindow, type PageTraySurface } from './tray';
 import type { Access, PathConfinement } from './confine';
 import type { HostWindows, WindowPeer } from './windows';
 import { bridgeLog } from './log';
@@ -46,6 +47,8 @@ export interface EndpointContext {
   readonly confinement: PathConfinement;
   /** The host's one notification tray. */
   readonly tray?: HostNotificationTray;
+  /** The main window's browser notifications as the tray's surface. */
+  readonly pageTray?: PageTraySurface;
   /** Statements slower than this are logged. */
   readonly slowStatementMs?: number;
   /** How long a body may wait for its request, and how many bytes may wait at once. */
@@ -114,7 +117,7 @@ class Frame {
   constructor(readonly frame: Uint8Array) {}
 }
 
-export class BridgeSession implements WindowPeer, ChannelPeer {
+export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow {
   readonly #ctx: EndpointContext;
   readonly #socket: WebSocket;
   readonly #dbs = new Map<string, NodeSqliteConnection>();
@@ -138,6 +141,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
   #closed = false;
   /** The window has its tray's tap callback in place. */
   trayReady = false;
+  /** The main window shows the tray's notifications with the browser's. */
+  #traySurface = false;
 
   constructor(
     socket: WebSocket,
@@ -176,6 +181,15 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
   }
   pushTrayTap(payload: string | null, id: number): void {
     this.#push(EVENTS.trayTap, { id, payload });
+  }
+  showsNotifications(): boolean {
+    return this.#traySurface && !this.#closed;
+  }
+  display(n: TrayNotification): void {
+    this.#push(EVENTS.trayDisplay, n);
+  }
+  hide(id: number, tag: string | null): void {
+    this.#push(EVENTS.trayHide, { id, tag });
   }
   listens(channel: string): boolean {
     return this.#listening.has(channel);
@@ -381,6 +395,12 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
     const gone = new PlatformError('BRIDGE_DISCONNECTED', `Window ${this.windowId} is gone`);
     for (const p of this.#pending.values()) p.reject(gone);
     this.#pending.clear();
+  }
+
+  #surfaceReport(kind: 'clicked' | 'closed', q: Params): void {
+    if (this.windowId !== 'main' || !this.#ctx.pageTray)
+      throw new PlatformError('UNSUPPORTED', 'This window shows no notifications for the host');
+    this.#ctx.pageTray[kind](param(q, 'id', 'number'), optional(q, 'tag', 'string'));
   }
 
   #tray(): HostNotificationTray {
@@ -665,24 +685,19 @@ export class BridgeSession implements WindowPeer, ChannelPeer {
       'kv.remove': (q) => p.keyValue.remove(param(q, 'key', 'string')),
       'kv.clear': () => p.keyValue.clear(),
       // the tray: one for every window and the background worker
-      'tray.ready': () => {
+      'tray.ready': (q) => {
+        const tray = this.#tray();
         this.trayReady = true;
-        if (this.windowId === 'main') this.#tray().mainWindowReady();
+        if (this.windowId !== 'main') return;
+        // only the main window shows for the host, and only while it is up
+        this.#traySurface = q.surface === true;
+        tray.mainWindowReady();
       },
       'tray.enabled': () => this.#tray().enabled,
-      'tray.show': (q) => {
-        const tag = optional(q, 'tag', 'string');
-        const sound = optional(q, 'sound', 'string');
-        return this.#tray().show({
-          id: param(q, 'id', 'number'),
-          title: param(q, 'title', 'string'),
-          body: param(q, 'body', 'string'),
-          payload: optional(q, 'payload', 'string') ?? '',
-          channelId: optional(q, 'channelId', 'string') ?? '',
-          ...(tag !== undefined ? { tag } : {}),
-          ...(sound !== undefined ? { sound } : {}),
-        });
-      },
+      'tray.show': (q) => this.#tray().show(trayNotificationFrom(q)),
+      // what the main window showed for the host was clicked or dismissed there
+      'tray.clicked': (q) => this.#surfaceReport('clicked', q),
+      'tray.closed': (q) => this.#surfaceReport('closed', q),
       'tray.cancel': (q) => this.#tray().cancel(param(q, 'id', 'number'), optional(q, 'tag', 'string')),
       'tray.cancelAll': () => this.#tray().cancelAll(),
       'tray.active': () => this.#tray().active(),

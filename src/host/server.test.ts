@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { XdgFileOpener, createNodePlatform, type NodePlatform } from '../platform/node/index';
 import {
   BridgeNotificationTray,
+  type PageNotificationDisplay,
   connectBridge,
   type BridgePlatform,
   type BridgeSocket,
@@ -583,6 +584,40 @@ describe('desktop host endpoint', () => {
       } finally {
         windows.reopenMain = null;
         sub.client.close();
+      }
+    });
+
+    it("shows through the main window's browser notifications when the host has no desktop service", async () => {
+      const shown: string[] = [];
+      let tapDisplay: ((r: { id: number; payload: string | null; tag?: string | null }) => void) | null = null;
+      let granted = false;
+      const display: PageNotificationDisplay = {
+        initialize: async (onTap) => void (tapDisplay = onTap),
+        areNotificationsEnabled: async () => granted,
+        requestPermission: async () => (granted = true),
+        show: async (x) => (shown.push(`show ${x.id}|${x.tag ?? ''}|${x.body}`), true),
+        cancel: async (id, tag) => (shown.push(`cancel ${id}|${tag ?? ''}`), true),
+        onDismiss: null,
+      };
+      const tray = new BridgeNotificationTray(page.client, display);
+      const taps: unknown[] = [];
+      try {
+        await tray.initialize((t) => taps.push(t));
+        const n = { title: 'T', body: 'B', channelId: 'c', payload: 'p' };
+        // without the browser's permission the window shows nothing for the host
+        await tray.show({ ...n, id: 1 });
+        await tray.requestPermission();
+        await tray.show({ ...n, id: 2, tag: 'm2' });
+        await tray.show({ ...n, id: 3, body: 'gone soon' });
+        await vi.waitFor(() => expect(shown).toEqual(['show 2|m2|B', 'show 3||gone soon']));
+        await tray.cancel(3);
+        await vi.waitFor(() => expect(shown).toContain('cancel 3|'));
+        display.onDismiss!(1, null);
+        tapDisplay!({ id: 2, payload: 'p', tag: 'm2' });
+        await vi.waitFor(() => expect(taps).toEqual([{ id: 2, payload: 'p' }]));
+        await vi.waitFor(() => expect(host.tray.active()).toEqual([]));
+      } finally {
+        await page.client.call('tray.ready', { surface: false });
       }
     });
 

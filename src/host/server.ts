@@ -11,7 +11,7 @@ import { PathConfinement } from './confine';
 import { BridgeSession, type HostPlatform } from './endpoint';
 import { hostLog } from './log';
 import { contentSecurityPolicy, staticHandler } from './static';
-import { HostNotificationTray, type DesktopNotifier } from './tray';
+import { HostNotificationTray, PageTraySurface, type TraySurface } from './tray';
 import { HostWindows, MAIN_WINDOW } from './windows';
 
 export const LOOPBACK = '127.0.0.1';
@@ -62,8 +62,11 @@ export interface HostServerOptions {
   readonly attachmentMaxBytes?: number;
   /** Serve source maps (a development build). */
   readonly development?: boolean;
-  /** The desktop's notification service; none keeps notifications in the host. */
-  readonly desktopNotifier?: DesktopNotifier | null;
+  /**
+   * The desktop's notification service; without one (or while it does not
+   * answer) the main window shows them, and with no window the host keeps them.
+   */
+  readonly desktopNotifier?: TraySurface | null;
 }
 
 export interface HostServer {
@@ -104,6 +107,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const sessions = new Set<BridgeSession>();
   const mainSession = () => [...sessions].find((s) => s.windowId === MAIN_WINDOW && s.trayReady) ?? null;
+  const pageTray = new PageTraySurface(mainSession);
   const tray = new HostNotificationTray(
     {
       mainReady: () => mainSession() !== null,
@@ -111,7 +115,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       reopenMain: () => windows.reopenMain?.() ?? false,
       deliverTap: (payload, id) => mainSession()?.pushTrayTap(payload, id),
     },
-    options.desktopNotifier ?? null,
+    [options.desktopNotifier ?? null, pageTray],
   );
   let port = 0;
   let origin = '';
@@ -165,6 +169,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         dataDir: options.dataDir,
         confinement,
         tray,
+        pageTray,
         ...(options.slowStatementMs !== undefined ? { slowStatementMs: options.slowStatementMs } : {}),
         ...(options.attachmentWaitMs !== undefined ? { attachmentWaitMs: options.attachmentWaitMs } : {}),
         ...(options.attachmentMaxBytes !== undefined ? { attachmentMaxBytes: options.attachmentMaxBytes } : {}),
@@ -203,6 +208,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     windowUrl,
     close(): Promise<void> {
       closing ??= (async () => {
+        await tray.close();
         for (const s of [...sessions]) s.closeSocket(1001, 'the host is shutting down');
         sessions.clear();
         // a window that never answers the close frame must not hold the shutdown

@@ -3,7 +3,8 @@ import { notificationFixture, type NotificationFixture } from '../../test/notifi
 import { clearStartupHooks, startupHooks } from '../app/startup/hooks';
 import { translate } from '../core/localization';
 import { installReceiveNotifications } from '../messages/receive';
-import { installNotifications, type AssistantNotificationSinkLike } from './index';
+import { ValueNotifier } from '../core/notifier';
+import { installNotifications, whenTrue, type AssistantNotificationSinkLike } from './index';
 
 let f: NotificationFixture;
 let sink: AssistantNotificationSinkLike | null;
@@ -45,5 +46,22 @@ describe('installNotifications', () => {
       [10, translate('notification_ai_title'), 'Time for the stand-up', null, ''],
     ]);
     expect(translate('notification_ai_reminder_default_body')).not.toBe('notification_ai_reminder_default_body');
+  });
+});
+
+describe('a tap that comes while the window starts', () => {
+  it('waits for the home screen, and no longer than its bound', async () => {
+    const flag = new ValueNotifier(true);
+    expect(whenTrue(flag)).toBeNull();
+    flag.value = false;
+    let done = false;
+    const waiting = whenTrue(flag)!.then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    flag.value = true;
+    await waiting;
+    expect(done).toBe(true);
+    flag.value = false;
+    await expect(whenTrue(flag, 5)).resolves.toBeUndefined();
   });
 });

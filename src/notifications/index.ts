@@ -2,6 +2,7 @@
 // badge, taps, sounds, push tokens, the channel events of the live stream, the
 // home screen's start-up walk and the background service's controller, wired
 // into the start-up, the account session and the message engine.
+import type { ValueNotifier } from '../core/notifier';
 import { registerStartupHooks } from '../app/startup/hooks';
 import { initApp } from '../app/startup/stages';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
@@ -56,7 +57,8 @@ export interface AssistantNotificationSinkLike {
 }
 
 export interface NotificationsInstall {
-  readonly tray?: NotificationTray;
+  /** Null, or none: the platform's plain notifications. */
+  readonly tray?: NotificationTray | null;
   readonly badge?: AppBadgePlugin;
   readonly alerts?: MessageAlertOutput;
   readonly pushSource?: PushSource | null;
@@ -119,6 +121,24 @@ function watchHomeScreen(run: (mounted: () => boolean) => void): void {
   };
   rootNavigatorKey.subscribe(attach);
   attach();
+}
+
+const HOME_WAIT_MS = 60_000;
+
+/** Null when the flag is up; else a promise that settles once it is, or after a minute. */
+export function whenTrue(flag: ValueNotifier<boolean>, ms = HOME_WAIT_MS): Promise<void> | null {
+  if (flag.value) return null;
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      off();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const off = flag.subscribe(() => {
+      if (flag.value) done();
+    });
+  });
 }
 
 export function installNotifications(o: NotificationsInstall): void {
@@ -194,7 +214,8 @@ export function installNotifications(o: NotificationsInstall): void {
       }),
   });
 
-  installTapRouting({ stages: { app: () => initApp(), business: () => null } });
+  // a tap handed over while the window starts (a click that reopened it) waits for the home screen
+  installTapRouting({ stages: { app: () => initApp(), business: () => whenTrue(notificationFlags.homeReadyForRoutes) } });
 
   const ui: GuideUi = {
     confirm: (message) => showConfirmDialog(message),

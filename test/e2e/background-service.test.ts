@@ -1,9 +1,9 @@
 // The background service against the real host: with a user logged in, the
 // last window closing hands the live stream to the host's worker; the window
 // coming back stops the worker before its own stream starts, so the user
-// never has two streams. The worker is bundled here as the host's own.
+// never has two streams. The worker is bundled here from the current source,
+// where the build puts the host's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
@@ -46,7 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await a?.stop();
   await fake?.stop();
-  rmSync(WORKER, { force: true });
+  // the worker stays: it is part of the built host, which other browser tests use
 });
 
 describe('the background service', () => {

@@ -3,31 +3,17 @@
 // flows directly between the pages; A mutes, turns the camera off and hangs up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
-import { createAccount } from './account-steps';
-import { startApp, type App } from './harness';
+import type { RunningFakeServer } from '../fake-server/handlers';
+import { offersOf as offersIn, phase, placeCall as place, startCallHosts, until, type CallHosts } from './calls-setup';
+import type { App } from './harness';
 import { startTurnServer, turnServerAvailable } from './turn-server';
 
-const FAKE_MEDIA = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-];
-
+let hosts: CallHosts;
 let fake: RunningFakeServer;
 let a: App;
 let b: App;
 let aId = '';
 let bId = '';
-
-const until = async (check: () => boolean | Promise<boolean>, what: string, ms = 20_000) => {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-};
 
 /** Records the ICE server URLs every peer connection of the page is given. */
 const recordIceUrls = (page: Page) =>
@@ -61,52 +47,35 @@ async function assertLoopbackIceOnly(): Promise<void> {
   for (const s of all) expect(s.urls).toMatch(/^(stun|turn):127\.0\.0\.1:/);
 }
 
-async function placeCall(page: Page, to: string, video: boolean): Promise<boolean> {
-  return page.evaluate(
-    async ({ to, video }) => {
-      const calls = (
-        globalThis as unknown as { __developmentCalls: { startCall(t: unknown, o: unknown): Promise<{ ok: boolean }> } }
-      ).__developmentCalls;
-      return (await calls.startCall({ userId: to, name: 'B' }, { video })).ok;
-    },
-    { to, video },
-  );
-}
-
-const phase = (page: Page) => page.locator('[data-testid=call-window]').getAttribute('data-phase');
+const placeCall = async (page: Page, to: string, video: boolean) => (await place(page, to, video)).ok;
 
 beforeAll(async () => {
-  fake = await startFakeServerWithHandlers({ log: () => {} });
-  a = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA });
-  await createAccount(a.page);
-  b = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA, open: false });
-  // B records the system notifications its page shows (the missed-call notice)
-  await b.context.grantPermissions(['notifications'], { origin: b.origin });
-  await b.context.addInitScript(() => {
-    const Real = window.Notification;
-    const shown: { title: string; body: string; tag: string }[] = [];
-    (globalThis as unknown as { __callNotices: typeof shown }).__callNotices = shown;
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
-      }
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    window.Notification = Recorded as unknown as typeof Notification;
+  hosts = await startCallHosts({
+    // B records the system notifications its page shows (the missed-call notice)
+    prepareB: async (b) => {
+      await b.context.grantPermissions(['notifications'], { origin: b.origin });
+      await b.context.addInitScript(() => {
+        const Real = window.Notification;
+        const shown: { title: string; body: string; tag: string }[] = [];
+        (globalThis as unknown as { __callNotices: typeof shown }).__callNotices = shown;
+        class Recorded extends Real {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+          }
+        }
+        Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+        window.Notification = Recorded as unknown as typeof Notification;
+      });
+    },
   });
-  await b.page.goto(b.url);
-  await createAccount(b.page);
-  [aId, bId] = [...fake.accounts.users.keys()] as [string, string];
-  await until(() => fake.eventStream.streamsOf(bId).length > 0, "B's live event stream");
+  ({ fake, a, b, aId, bId } = hosts);
   await recordIceUrls(a.page);
   await recordIceUrls(b.page);
 }, 180_000);
 
 afterAll(async () => {
-  await a?.stop();
-  await b?.stop();
-  await fake?.stop();
+  await hosts?.stop();
 });
 
 describe('a video call between two pages', () => {
@@ -139,11 +108,7 @@ describe('a video call between two pages', () => {
     }
 
     // an ICE restart from A, then B asks for the offer turn and renegotiates
-    const offersOf = (from: string) =>
-      [...fake.calls.calls.values()]
-        .at(-1)!
-        .signals.filter((s) => s.from === from && s.signal.type === 'CALL_SIGNAL_TYPE_OFFER')
-        .map((s) => (s.signal.sdp as { type: string }).type);
+    const offersOf = (from: string) => offersIn(fake, from);
     const run = (page: Page, op: 'restartIce' | 'renegotiate') =>
       page.evaluate(async (op) => {
         const calls = (
@@ -204,7 +169,8 @@ describe('a video call between two pages', () => {
   it('A cancels while B rings: B is left without a call window and with one missed-call notice', async () => {
     const notices = () =>
       b.page.evaluate(
-        () => (globalThis as unknown as { __callNotices: { title: string; body: string; tag: string }[] }).__callNotices,
+        () =>
+          (globalThis as unknown as { __callNotices: { title: string; body: string; tag: string }[] }).__callNotices,
       );
     const before = (await notices()).length;
     expect(await placeCall(a.page, bId, false)).toBe(true);

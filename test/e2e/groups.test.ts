@@ -1,24 +1,22 @@
-// Groups in the browser, two accounts against one fake server: A creates an
+// Groups in the browser, three accounts against one fake server: A creates an
 // encrypted group with B and D (an avatar cropped, a disappearing time, the
 // members from the chat's picker) and lands in its chat; B finds it under my
 // groups; A renames it, makes B an administrator with the delete permission,
-// turns approval on and makes an invite link; C applies with its code and B
-// accepts, handing C an envelope that opens to the key D holds from A; A mutes
-// C, then removes C; B reads the invite link A shared with it as a group card
-// and opens the group from it.
-import { x25519 } from '@noble/curves/ed25519.js';
+// turns approval on and shares an invite link as a group card with B and C; C
+// opens the card from A's chat and applies; B accepts from the applications
+// page, handing C an envelope of the group key, so C reads what A writes in the
+// group; A mutes C, then removes C; B opens the group from its own card.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
 import type { FakeUser } from '../fake-server/account';
 import { plainFakeUser } from '../fake-server/account-endpoints';
+import { fakePairId } from '../fake-server/messages';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
-import { openEciesEnvelope } from '../../src/crypto/legacy';
 import { WrapV3 } from '../../src/crypto/wrap-v3';
 import { createAccount, current, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 
-const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const until = async (cond: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
   while (!cond()) {
@@ -41,6 +39,37 @@ const back = (page: Page) => top(page).locator('header button[aria-label=Back]')
 const toTabs = async (page: Page) => {
   if (!wide) await back(page);
 };
+/** Back to the tabs from any depth; a tap landing while a page slides away is lost, so it repeats. */
+async function toTabsRoot(page: Page): Promise<void> {
+  if (wide) return;
+  for (let depth = (await stackOf(page)).length; depth > 1; depth = (await stackOf(page)).length) {
+    await current(page).locator('header button[aria-label=Back]').click();
+    await page.waitForFunction((d) => document.querySelectorAll('[data-navigator=root] > [data-route]').length < d, depth, { timeout: 2_000 }).catch(() => {});
+  }
+}
+const chatPage = (page: Page) => page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+
+/** From the messages tab, the conversation of that pair; entering the tab again picks up late rows. */
+async function openChatRow(page: Page, pairId: string): Promise<void> {
+  const row = page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]:visible`);
+  for (let i = 0; i < 10 && !(await row.isVisible()); i++) {
+    await toTabsRoot(page);
+    // let the uncovered tabs be drawn before switching: a tab switch in the frame that uncovers
+    // them has left the tab pages hidden for good in headless Chromium (rows present, none drawn)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.locator('[data-testid=tab-0]').click();
+    await row.waitFor({ timeout: 2_000 }).catch(() => {});
+  }
+  await row.click();
+  await chatPage(page).waitFor();
+}
+
+async function openMyGroupChat(page: Page, groupId: string): Promise<void> {
+  await page.locator('[data-testid=tab-1]').click();
+  await page.getByText('My groups', { exact: true }).first().click();
+  await top(page).locator(`[data-testid=my-group][data-group-id="${groupId}"]`).click();
+  await chatPage(page).waitFor();
+}
 
 async function openMyGroupDetail(page: Page, groupId: string): Promise<void> {
   await page.locator('[data-testid=tab-1]').click();
@@ -53,8 +82,8 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
   let fake: RunningFakeServer;
   let a: App;
   let b: App;
+  let c: App;
   const dSeed = crypto.getRandomValues(new Uint8Array(32));
-  const cWallet = crypto.getRandomValues(new Uint8Array(32));
 
   beforeAll(async () => {
     wide = vp.name === 'wide';
@@ -63,18 +92,21 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await createAccount(b.page, '135790', 'en-US');
     a = await startApp({ fakeServer: fake, viewport: vp });
     await createAccount(a.page, '135790', 'en-US');
-  }, 90_000);
+    c = await startApp({ fakeServer: fake, viewport: vp });
+    await createAccount(c.page, '135790', 'en-US');
+  }, 120_000);
   afterAll(async () => {
     await a?.stop();
     await b?.stop();
+    await c?.stop();
     await fake?.stop();
   });
 
   it('creates, manages, admits, mutes and removes', { timeout: 120_000 }, async () => {
-    const [bId, aId] = [...fake.accounts.users.keys()];
-    fakeUser(fake, '99001', 'Cleo', { wallet: toHex(x25519.getPublicKey(cWallet)) });
+    const [bId, aId, cId] = [...fake.accounts.users.keys()];
+    fake.accounts.users.set(cId!, { ...fake.accounts.users.get(cId!)!, nickname: 'Cleo' });
     fakeUser(fake, '99002', 'Dana', { chat: chatPublicKeyHex(dSeed) });
-    fake.groups.frequent.set(aId!, [bId!, '99002']);
+    fake.groups.frequent.set(aId!, [bId!, '99002', cId!]);
     const pa = a.page;
 
     // B is a friend of A, made after sign-up: entering the contacts tab again syncs it
@@ -128,7 +160,8 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     const nav = wide ? 'detail' : 'root';
     await pa.waitForFunction((n) => document.querySelector(`[data-navigator=${n}] > [data-current=true]`)?.getAttribute('data-route') === '/chat_detail', nav);
     expect(await pa.$$eval(`[data-navigator=${nav}] > [data-route]`, (els) => els.map((e) => e.getAttribute('data-route')))).not.toContain('/create_group');
-    const keyOfD = WrapV3.open(fake.groups.memberOf(g.id, '99002')!.encryptedGroupKey, dSeed);
+    // D, who has no window here, holds an envelope that opens with its own seed
+    expect(WrapV3.open(fake.groups.memberOf(g.id, '99002')!.encryptedGroupKey, dSeed)).toHaveLength(32);
 
     // B finds it under my groups
     await b.page.locator('[data-testid=tab-1]').click();
@@ -164,74 +197,82 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await top(pa).locator('[data-testid=invite-link][data-status=active]').waitFor();
     const link = fake.groups.links[0]!;
 
-    // ... and shares it as a group card with B through the chat's forwarding picker
-    const directPair = (m: { pairId: string; groupId: string; senderUserId: string; receiverUserId: string }) =>
-      m.groupId === '0' && m.senderUserId === aId && m.receiverUserId === bId;
-    const before = fake.messages.messages.filter(directPair).length;
+    // ... and shares it as a group card with B and C through the chat's forwarding picker
+    const directPair = (to: string) => (m: { groupId: string; senderUserId: string; receiverUserId: string }) =>
+      m.groupId === '0' && m.senderUserId === aId && m.receiverUserId === to;
+    const sentTo = (to: string) => fake.messages.messages.filter(directPair(to)).length;
+    expect([sentTo(bId!), sentTo(cId!)]).toEqual([0, 0]);
     await top(pa).locator('[data-testid=invite-link][data-status=active] [data-testid=share-link]').click();
     const forwardPicker = pa.locator('[data-testid=recipient-picker]');
     await forwardPicker.getByRole('tab', { name: 'Frequent' }).click();
-    await forwardPicker
-      .locator('[data-testid=picker-row]')
-      .filter({ has: pa.getByText(userB.nickname || userB.username, { exact: true }) })
-      .click();
+    for (const name of [userB.nickname || userB.username, 'Cleo']) {
+      await forwardPicker.locator('[data-testid=picker-row]').filter({ has: pa.getByText(name, { exact: true }) }).click();
+    }
     await forwardPicker.locator('[data-testid=picker-confirm]').click();
-    await until(() => fake.messages.messages.filter(directPair).length === before + 1);
+    await until(() => sentTo(bId!) === 1 && sentTo(cId!) === 1);
 
-    // C applies with the link's code; B, an administrator now, accepts
-    fake.groups.applications.push({
-      id: '777',
-      groupId: g.id,
-      applyUserId: '99001',
-      inviteCode: link.code,
-      message: 'hello',
-      status: 'GROUP_APPLICATION_STATUS_PENDING',
-      reason: '',
-      createTime: Math.floor(Date.now() / 1000),
-      readBy: new Set(),
-    });
+    // C opens the card from A's chat and applies from the group's page
+    const pc = c.page;
+    await openChatRow(pc, fake.messages.messages.find(directPair(cId!))!.pairId);
+    await chatPage(pc).locator('[data-testid=card-bubble]', { hasText: 'Trip 2026' }).click();
+    await top(pc).locator('[data-testid=group-detail][data-role=none] [data-testid=apply-to-join]').click();
+    await pc.locator('[data-testid=group-text-field]').fill('  hello, Cleo here  ');
+    await pc.locator('[data-testid=group-text-save]').click();
+    await until(() => fake.groups.applications.length === 1);
+    expect(fake.groups.applications[0]).toMatchObject({ groupId: g.id, applyUserId: cId, inviteCode: link.code, message: 'hello, Cleo here', status: 'GROUP_APPLICATION_STATUS_PENDING' });
+    await top(pc).locator('[data-testid=apply-to-join]:not([disabled])').waitFor();
+
+    // B, an administrator now, accepts from the applications page
     await toTabs(b.page);
     await b.page.getByText('My groups', { exact: true }).first().click();
     await top(b.page).locator(`[data-testid=my-group][data-group-id="${g.id}"] [data-testid=group-settings]`).click();
     await top(b.page).locator('[data-testid=group-detail][data-role=admin] [data-testid=applications]').click();
-    await top(b.page).locator('[data-testid=application] [data-testid=accept]').click();
-    // C's app cannot take a chat-key envelope: B is told so
-    await b.page.locator('[data-testid=not-upgraded-notice]', { hasText: 'Cleo' }).waitFor();
-    await b.page.locator('[data-testid=not-upgraded-notice] button').click();
-    await until(() => fake.groups.memberOf(g.id, '99001') !== undefined);
-    const envelopeOfC = fake.groups.memberOf(g.id, '99001')!.encryptedGroupKey;
-    expect(await openEciesEnvelope(envelopeOfC, toHex(cWallet))).toBe(toHex(keyOfD));
+    await top(b.page).locator('[data-testid=application]', { hasText: 'hello, Cleo here' }).locator('[data-testid=accept]').click();
+    await until(() => fake.groups.memberOf(g.id, cId!) !== undefined);
+    expect(fake.groups.applications[0]!.status).toBe('GROUP_APPLICATION_STATUS_ACCEPTED');
+    // C's app publishes a chat key: C's envelope is sealed to it, and no one is named as not upgraded
+    expect(fake.groups.memberOf(g.id, cId!)!.encryptedGroupKey).toMatch(/^v3:/);
+    expect(await b.page.locator('[data-testid=not-upgraded-notice]').count()).toBe(0);
+
+    // C's envelope opens to the key A writes with: A's group message reads as text in C's window
+    await toTabsRoot(pa);
+    await openMyGroupChat(pa, g.id);
+    const field = chatPage(pa).locator('[data-testid=composer-field]');
+    await field.fill('welcome, Cleo');
+    await field.press('Enter');
+    await until(() => fake.messages.messages.some((m) => m.groupId === g.id && m.senderUserId === aId));
+    await openChatRow(pc, fakePairId(0n, BigInt(g.id)));
+    await chatPage(pc).locator('[data-testid=message-row]', { hasText: 'welcome, Cleo' }).waitFor({ timeout: 20_000 });
+    expect(await chatPage(pc).locator('[data-testid=message-row]', { hasText: /decrypt|解密/i }).count()).toBe(0);
+    // the join reads as a sentence, not as its text key
+    await chatPage(pc).locator('[data-testid=group-event-notice]', { hasText: /joined the group$/ }).first().waitFor();
 
     // A mutes C, then removes C
-    await back(pa);
+    await toTabsRoot(pa);
+    await openMyGroupDetail(pa, g.id);
     await top(pa).locator('[data-testid=row-mute]').click();
-    await top(pa).locator('[data-testid=mute-row][data-user-id="99001"] [data-testid=mute-button]').click();
+    await top(pa).locator(`[data-testid=mute-row][data-user-id="${cId}"] [data-testid=mute-button]`).click();
     const tomorrow = new Date(Date.now() + 86_400_000);
     const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
     await pa.locator('[data-testid=mute-day]').fill(day);
     await pa.locator('[data-testid=mute-time]').fill('10:00');
     await pa.locator('[data-testid=mute-confirm]').click();
-    await until(() => Number(fake.groups.memberOf(g.id, '99001')!.muteEndTime) > Date.now() / 1000);
-    await top(pa).locator('[data-testid=mute-row][data-user-id="99001"][data-muted=true]').waitFor();
+    await until(() => Number(fake.groups.memberOf(g.id, cId!)!.muteEndTime) > Date.now() / 1000);
+    await top(pa).locator(`[data-testid=mute-row][data-user-id="${cId}"][data-muted=true]`).waitFor();
     await back(pa);
     await top(pa).locator('[data-testid=remove-members]').click();
-    await top(pa).locator('[data-testid=picker-remove] [data-testid=picker-row][data-user-id="99001"]').click();
+    await top(pa).locator(`[data-testid=picker-remove] [data-testid=picker-row][data-user-id="${cId}"]`).click();
     await top(pa).locator('[data-testid=picker-action]').click();
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
-    await until(() => fake.groups.memberOf(g.id, '99001') === undefined);
-    await top(pa).locator('[data-testid=picker-row][data-user-id="99001"]').waitFor({ state: 'detached' });
+    await until(() => fake.groups.memberOf(g.id, cId!) === undefined);
+    await top(pa).locator(`[data-testid=picker-row][data-user-id="${cId}"]`).waitFor({ state: 'detached' });
 
     // B reads the group card A shared into their chat
     const pb = b.page;
-    const cardPair = fake.messages.messages.filter(directPair).at(-1)!.pairId;
-    const chatRow = pb.locator(`[data-testid=chat-row][data-pair-id="${cardPair}"]:visible`);
-    // back to the tabs, then the messages tab; a tap landing while a page slides away is lost, so both repeat
-    for (let i = 0; i < 10 && !(await chatRow.isVisible()); i++) {
-      while ((await stackOf(pb)).length > 1) await current(pb).locator('header button[aria-label=Back]').click();
-      await pb.locator('[data-testid=tab-0]').click();
-      await chatRow.waitFor({ timeout: 2_000 }).catch(() => {});
-    }
-    await chatRow.click();
+    const cardPair = fake.messages.messages.filter(directPair(bId!)).at(-1)!.pairId;
+    await openChatRow(pb, cardPair);
+    const groupPreview = pb.locator(`[data-testid=chat-row][data-pair-id="${fakePairId(0n, BigInt(g.id))}"] [data-testid=chat-preview]`);
+    expect(await groupPreview.textContent()).toBe('Members were removed from the group');
     const card = pb.locator('[data-testid=card-bubble]:visible', { hasText: 'Trip 2026' });
     await card.waitFor();
     // the card opens the group's page; B, an administrator, sees it as one

@@ -6,6 +6,7 @@ import { textOf } from '../../api/errors';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import type { WebRtcStack } from '../../platform/webrtc';
+import { AudioRouteManager } from '../media/audio-route';
 import type { CallMediaRoute } from '../media/sdp';
 import { P2PTransport, type TransportEvent, type TransportOptions } from '../media/transport';
 import type { CallProvider, CallProviderEvent, ProviderEndReason } from '../provider/provider';
@@ -670,6 +671,12 @@ export class CallSession {
     return this.recovery.renegotiate(false);
   }
 
+  /** The route service when it reports routes (the controls' route button), else null. */
+  get audioRoutes(): AudioRouteManager | null {
+    const r = this.deps.audioRoute;
+    return r instanceof AudioRouteManager ? r : null;
+  }
+
   /** Whether this call can share the screen now (a connected call on a platform that can). */
   get canShareScreen(): boolean {
     return this.phase === 'connected' && !this.ended && (this.transport?.canShareScreen ?? false);
@@ -850,7 +857,9 @@ export class CallSession {
         this.localScreenSharing.value = false;
         // the peer learns from a fresh offer that the screen's track is gone
         if (this.phase === 'connected')
-          void this.renegotiate().catch((err: unknown) => log.warning(`re-offer after the share failed: ${textOf(err)}`));
+          void this.renegotiate().catch((err: unknown) =>
+            log.warning(`re-offer after the share failed: ${textOf(err)}`),
+          );
         return;
     }
   }

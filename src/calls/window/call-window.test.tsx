@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
 import type { CallCoordinator } from '../coordinator/coordinator';
+import { AudioRouteManager, type AudioRouteBackend } from '../media/audio-route';
 import { CallSession, INITIAL_STATE, type CallSessionDeps, type CallSessionState } from '../session/call-session';
 import { outgoingContext } from '../session/context';
 import { CallWindowOverlay, CallWindowView, REMOVE_AFTER_MS, type CallWindowMode } from './call-window';
@@ -40,6 +41,12 @@ describe('CallWindowView', () => {
     q(host, 'call-answer')!.click();
     q(host, 'call-decline')!.click();
     expect([answer.mock.calls.length, hangUp.mock.calls.length]).toEqual([1, 1]);
+    // answered here but not connected yet: the full view with the in-call row
+    await act(async () => void (s.state.value = { ...s.state.value, answerRequested: true }));
+    expect(q(host, 'call-banner')).toBeNull();
+    expect(q(host, 'call-window')?.dataset.phase).toBe('ringingLocal');
+    expect(q(host, 'call-hangup')).not.toBeNull();
+    await act(async () => void (s.state.value = { ...s.state.value, answerRequested: false }));
     (host.querySelector('[data-testid=call-banner] > div') as HTMLElement).click();
     expect(modes).toEqual(['full']);
   });
@@ -70,6 +77,91 @@ describe('CallWindowView', () => {
     expect((q(host, 'call-mute') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => void (s.state.value = { ...s.state.value, endMessage: 'callee busy' }));
     expect(q(host, 'call-status')?.textContent).toBe('callee busy');
+  });
+  it('a collapsed call that shares the screen shows it and stops it; a tap elsewhere expands', async () => {
+    const s = session(true, { phase: 'connected', connectedAt: 1 }, true);
+    s.localScreenSharing.value = true;
+    const stop = vi.spyOn(s, 'stopScreenShare').mockImplementation(() => void (s.localScreenSharing.value = false));
+    const modes: CallWindowMode[] = [];
+    const host = await render(<CallWindowView session={s} mode="mini" onModeChange={(m) => modes.push(m)} />);
+    expect(q(host, 'call-mini')?.dataset.sharing).toBe('true');
+    expect(q(host, 'call-status')?.textContent).toBe('call_screen_sharing_self');
+    await act(async () => q(host, 'call-screen-share')!.click());
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(q(host, 'call-screen-share')).toBeNull();
+    expect(q(host, 'call-mini')?.dataset.sharing).toBe('false');
+    expect(modes).toEqual([]);
+    q(host, 'call-status')!.click();
+    q(host, 'call-expand')!.click();
+    expect(modes).toEqual(['full', 'full']);
+  });
+});
+
+describe('the audio route button', () => {
+  /** A session over a route module that starts at `start` and takes every route it is asked for. */
+  async function withRoutes(start: Record<string, unknown>) {
+    const asked: unknown[] = [];
+    let state = start;
+    const backend: AudioRouteBackend = {
+      invoke: async (method, args) => {
+        if (method === 'setRoute') (asked.push(args?.route), (state = { ...state, current: args?.route }));
+        return state;
+      },
+      listen: () => () => {},
+    };
+    const audioRoute = new AudioRouteManager(backend);
+    await audioRoute.prepareForCall(false);
+    const s = new CallSession({ audioRoute } as unknown as CallSessionDeps, outgoingContext(2n, 'Bob', null, false));
+    s.state.value = { ...INITIAL_STATE, phase: 'connected', connectedAt: 1 };
+    const host = await render(<CallWindowView session={s} mode="full" onModeChange={() => {}} />);
+    const settle = () => act(async () => void (await Promise.resolve()));
+    return { s, host, asked, settle };
+  }
+
+  it('toggles earpiece and speaker without a sheet, and still works after the end', async () => {
+    const { s, host, asked, settle } = await withRoutes({ current: 'earpiece', available: ['earpiece', 'speaker'] });
+    expect(q(host, 'call-audio-route')?.getAttribute('title')).toBe('audio_route_earpiece');
+    await act(async () => q(host, 'call-audio-route')!.click());
+    await settle();
+    expect(q(host, 'call-audio-route')?.getAttribute('title')).toBe('audio_route_speaker');
+    await act(async () => void (s.state.value = { ...s.state.value, phase: 'ended', endReason: 'normal' }));
+    expect((q(host, 'call-mute') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => q(host, 'call-audio-route')!.click());
+    await settle();
+    expect(asked).toEqual(['speaker', 'earpiece']);
+    expect(q(host, 'audio-route-sheet')).toBeNull();
+  });
+
+  it('with a headset opens the sheet of available routes; the current route or the scrim changes nothing', async () => {
+    const { host, asked, settle } = await withRoutes({
+      current: 'bluetooth',
+      available: ['bluetooth', 'speaker', 'earpiece'],
+      isExternalConnected: true,
+    });
+    const open = () => act(async () => q(host, 'call-audio-route')!.click());
+    await open();
+    const rows = [...host.querySelectorAll<HTMLElement>('[data-testid=audio-route-sheet] [role=option]')];
+    expect(rows.map((r) => `${r.dataset.testid}${r.getAttribute('aria-selected') === 'true' ? ' ✓' : ''}`)).toEqual([
+      'audio-route-earpiece',
+      'audio-route-speaker',
+      'audio-route-bluetooth ✓',
+    ]);
+    await act(async () => q(host, 'audio-route-bluetooth')!.click());
+    await open();
+    await act(async () => q(host, 'audio-route-scrim')!.click());
+    expect(q(host, 'audio-route-sheet')).toBeNull();
+    expect(asked).toEqual([]);
+    await open();
+    await act(async () => q(host, 'audio-route-earpiece')!.click());
+    await settle();
+    expect(asked).toEqual(['earpiece']);
+    expect(q(host, 'call-audio-route')?.getAttribute('title')).toBe('audio_route_earpiece');
+  });
+
+  it('is absent where the sound has one way out', async () => {
+    const { host } = await withRoutes({ current: 'speaker', available: ['speaker'] });
+    expect(q(host, 'call-audio-route')).toBeNull();
+    expect(q(host, 'call-mute')).not.toBeNull();
   });
 });
 

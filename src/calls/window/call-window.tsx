@@ -8,6 +8,7 @@ import { ValueNotifier } from '../../core/notifier';
 import type { CallCoordinator } from '../coordinator/coordinator';
 import type { CallSession } from '../session/call-session';
 import type { RtcStream } from '../../platform/webrtc';
+import { CallControlsBar } from '../../media/screens/call-controls-bar';
 import { callStatusLine } from './status-text';
 import styles from './call-window.module.css';
 
@@ -59,7 +60,6 @@ export function CallWindowView(props: {
   const { t } = useTranslation();
   const { session, mode } = props;
   const state = useValue(session.state);
-  const muted = useValue(session.muted);
   const camera = useValue(session.cameraEnabled);
   const duration = useValue(session.duration);
   const route = useValue(session.mediaRoute);
@@ -73,7 +73,8 @@ export function CallWindowView(props: {
   const ended = state.phase === 'ended';
   const line = callStatusLine(state, ctx.isVideo, duration, reconnecting);
   const statusText = 'key' in line ? t(line.key) : line.text;
-  const ringing = state.phase === 'ringingLocal';
+  // an answered ring goes to the full view at once, before it connects
+  const ringing = state.phase === 'ringingLocal' && !state.answerRequested;
   const sharing = useValue(session.localScreenSharing);
   const remoteScreen = useValue(session.remoteScreenActive);
 
@@ -90,42 +91,27 @@ export function CallWindowView(props: {
             {statusText}
           </div>
         </div>
-        <button
-          type="button"
-          className={`${styles.button} ${styles.hangUp}`}
-          data-testid="call-decline"
-          onClick={() => session.hangUp()}
-        >
-          {t('call_decline')}
-        </button>
-        <button
-          type="button"
-          className={`${styles.button} ${styles.answer}`}
-          data-testid="call-answer"
-          onClick={() => session.answer()}
-        >
-          {t('call_answer')}
-        </button>
+        <CallControlsBar session={session} options={{ compact: true }} />
       </div>
     );
   }
 
   if (mode === 'mini') {
+    // a tap anywhere on the strip outside its buttons expands it
+    const expand = () => props.onModeChange('full');
     return (
-      <div className={styles.mini} data-testid="call-mini">
+      <div
+        className={styles.mini}
+        data-testid="call-mini"
+        data-sharing={sharing}
+        style={sharing ? { outline: '2px solid #34C759' } : undefined}
+        onClick={expand}
+      >
         {audio}
-        <span onClick={() => props.onModeChange('full')} style={{ cursor: 'pointer' }}>
-          {ctx.peerName} · <span data-testid="call-status">{statusText}</span>
+        <span style={{ cursor: 'pointer' }}>
+          {ctx.peerName} · <span data-testid="call-status">{sharing ? t('call_screen_sharing_self') : statusText}</span>
         </span>
-        <button
-          type="button"
-          className={`${styles.button} ${styles.hangUp}`}
-          disabled={ended}
-          data-testid="call-hangup"
-          onClick={() => session.hangUp()}
-        >
-          {t('call_hang_up')}
-        </button>
+        <CallControlsBar session={session} options={{ compact: true, onExpand: expand }} />
       </div>
     );
   }
@@ -167,92 +153,7 @@ export function CallWindowView(props: {
         {signalingDown && !ended && <div className={styles.badge}>{t('call_signaling_down')}</div>}
       </div>
       <div className={styles.controls}>
-        {ringing ? (
-          <>
-            <button
-              type="button"
-              className={`${styles.button} ${styles.hangUp}`}
-              data-testid="call-decline"
-              onClick={() => session.hangUp()}
-            >
-              {t('call_decline')}
-            </button>
-            <button
-              type="button"
-              className={`${styles.button} ${styles.answer}`}
-              data-testid="call-answer"
-              onClick={() => session.answer()}
-            >
-              {t('call_answer')}
-            </button>
-          </>
-        ) : (
-          <>
-            <button
-              type="button"
-              className={`${styles.button} ${muted ? styles.on : ''}`}
-              disabled={ended}
-              aria-pressed={muted}
-              data-testid="call-mute"
-              onClick={() => session.setMuted(!muted)}
-            >
-              {t(muted ? 'call_unmute' : 'call_mute')}
-            </button>
-            {ctx.isVideo && (
-              <button
-                type="button"
-                className={`${styles.button} ${camera ? '' : styles.on}`}
-                disabled={ended}
-                aria-pressed={!camera}
-                data-testid="call-camera"
-                onClick={() => session.setCameraEnabled(!camera)}
-              >
-                {t(camera ? 'call_camera_off' : 'call_camera_on')}
-              </button>
-            )}
-            {ctx.isVideo && (
-              <button
-                type="button"
-                className={styles.button}
-                disabled={ended}
-                data-testid="call-switch-camera"
-                onClick={() => void session.switchCamera()}
-              >
-                {t('call_switch_camera')}
-              </button>
-            )}
-            {(sharing || session.canShareScreen) && (
-              <button
-                type="button"
-                className={`${styles.button} ${sharing ? styles.on : ''}`}
-                disabled={ended}
-                aria-pressed={sharing}
-                data-testid="call-screen-share"
-                onClick={() => (sharing ? session.stopScreenShare() : void session.startScreenShare())}
-              >
-                {t(sharing ? 'call_screen_share_stop' : 'call_screen_share')}
-              </button>
-            )}
-            <button
-              type="button"
-              className={styles.button}
-              disabled={ended}
-              data-testid="call-collapse"
-              onClick={() => props.onModeChange('mini')}
-            >
-              {t('call_collapse')}
-            </button>
-            <button
-              type="button"
-              className={`${styles.button} ${styles.hangUp}`}
-              disabled={ended}
-              data-testid="call-hangup"
-              onClick={() => session.hangUp()}
-            >
-              {t('call_hang_up')}
-            </button>
-          </>
-        )}
+        <CallControlsBar session={session} options={{ onCollapse: () => props.onModeChange('mini') }} />
       </div>
     </div>
   );

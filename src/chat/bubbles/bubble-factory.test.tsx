@@ -595,4 +595,13 @@ describe('notices and quotes', () => {
     click(q('reply_message_composer_close'));
     expect(onClose).toHaveBeenCalledOnce();
   });
+
+  it('a quoted private picture opens with the quoted row\'s key in the reply\'s chat', () => {
+    const asked: unknown[] = [];
+    setBubblePorts({ mediaImage: (m) => (asked.push(m.row), null) });
+    const quoted = { msgId: 5n, senderName: 'Bo', content: content('image', { mediaList: [{ url: 'fs:s@a.jpg' }] }) };
+    act(() => root.render(<ReplyQuoteBlock quoted={{ ...quoted, encryptVersion: 3 }} pairId="p9" />));
+    act(() => root.render(<ReplyQuoteBlock quoted={quoted} pairId="p9" />));
+    expect(asked).toEqual([{ pairId: 'p9', encryptVersion: 3 }, undefined]);
+  });
 });

@@ -89,6 +89,8 @@ export interface QuotedMessage {
   readonly msgId: bigint;
   readonly senderName: string;
   readonly content: BubbleContent;
+  /** The quoted row's encryption version: with the chat it opens a private thumbnail. */
+  readonly encryptVersion?: number;
 }
 
 /** The view of one message as the bubbles read it. */

@@ -109,14 +109,14 @@ export function RedPacketBubble(p: BubbleProps) {
               height: 48,
               borderRadius: 8,
               background: 'rgba(255,215,0,0.2)',
-              fontSize: 28,
+              color: '#FFE082',
               display: 'inline-flex',
               alignItems: 'center',
               justifyContent: 'center',
               flex: 'none',
             }}
           >
-            🧧
+            <Icon name="red_packet" size={28} />
           </span>
           <div style={{ minWidth: 0 }}>
             <div

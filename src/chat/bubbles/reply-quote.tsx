@@ -29,13 +29,18 @@ const clamp = (lines: number): CSSProperties => ({
 
 export function ReplyQuoteBlock({
   quoted,
+  pairId,
   listItem,
   onTap,
 }: {
   quoted: QuotedMessage;
+  /** The chat of the reply; the quoted row's private pictures open with its file key. */
+  pairId?: string;
   listItem?: unknown;
   onTap?: () => void;
 }) {
+  const row =
+    pairId && quoted.encryptVersion !== undefined ? { pairId, encryptVersion: quoted.encryptVersion } : undefined;
   const preview = quotePreview(quoted.content, bubblePorts().summaryText(quoted.content));
   const textStyle: CSSProperties = { fontSize: smallBody(0.92), color: mix(C.text, 70) };
   let body;
@@ -58,7 +63,7 @@ export function ReplyQuoteBlock({
           background: C.neutral,
         }}
       >
-        {bubblePorts().mediaImage({ source: preview.source, listItem, fit: 'cover' })}
+        {bubblePorts().mediaImage({ source: preview.source, listItem, row, fit: 'cover' })}
         {preview.video && (
           <span
             style={{

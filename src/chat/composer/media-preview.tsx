@@ -14,6 +14,7 @@ import { MentionCandidateList } from './mention-list';
 import type { TextValue } from './mentions';
 import type { MentionCandidate, PickedFileHandle } from './ports';
 import styles from './preview.module.css';
+import { Icon } from '../../app/components/icons';
 
 export interface MediaPreviewOptions {
   readonly isGroup: boolean;
@@ -146,10 +147,10 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
         {count > 1 && (
           <>
             <button type="button" className={styles.prev} aria-label="previous" onClick={() => state.setIndex(state.index - 1)}>
-              ‹
+              <Icon name="back" size={28} />
             </button>
             <button type="button" className={styles.next} aria-label="next" onClick={() => state.setIndex(state.index + 1)}>
-              ›
+              <Icon name="chevron_right" size={28} />
             </button>
           </>
         )}

@@ -243,7 +243,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
           aria-label={`${t('disappearing_messages_timer_label')}: ${disappearingShortLabel(destruct)}`}
           onClick={() => void page.editDisappearing()}
         >
-          ⏱ {disappearingShortLabel(destruct)}
+          <Icon name="clock" size={16} /> {disappearingShortLabel(destruct)}
         </button>
       )}
       {!tg.isGroup && !page.isSelfChat && callStarter() && (
@@ -270,7 +270,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
       )}
       {entries.length > 0 && (
         <button type="button" className={styles.menuButton} aria-label={t('more')} data-testid="chat-menu" onClick={() => setMenuOpen(!menuOpen)}>
-          ⋮
+          <Icon name="more_vert" size={20} />
         </button>
       )}
       {menuOpen && (

@@ -17,6 +17,7 @@ import {
 } from './disappearing';
 import type { ClearDialogTexts } from './chat-page-controller';
 import styles from './chat-page.module.css';
+import { Icon } from '../../app/components/icons';
 
 
 /** None when cancelled; false for the user only; true for everyone (only when offered). */
@@ -84,7 +85,7 @@ function DisappearingSheet({ current, pairId, close }: { current: number; pairId
       <div className={styles.sheetTitle}>
         <strong>{t(pairId ? 'chat_disappearing_messages' : 'privacy_disappearing_messages')}</strong>
         <button type="button" aria-label={t('close')} onClick={() => close(undefined)}>
-          ✕
+          <Icon name="close" size={20} />
         </button>
       </div>
       <p className={styles.hint}>{t('disappearing_messages_chat_sheet_hint')}</p>
@@ -92,7 +93,7 @@ function DisappearingSheet({ current, pairId, close }: { current: number; pairId
         {DISAPPEARING_PRESETS.map((v) => (
           <button key={v} type="button" role="option" aria-selected={v === current} data-testid={`disappearing-${v}`} disabled={busy} onClick={() => void choose(v)}>
             <span>{disappearingDurationLabel(v, t)}</span>
-            {v === current && <span aria-hidden>✓</span>}
+            {v === current && <Icon name="check" size={18} />}
           </button>
         ))}
         <button type="button" role="option" aria-selected={customChosen} data-testid="disappearing-custom" disabled={busy} onClick={() => setCustom(true)}>
@@ -100,7 +101,7 @@ function DisappearingSheet({ current, pairId, close }: { current: number; pairId
             {t('disappearing_messages_custom')}
             {customChosen && <small> {disappearingDurationLabel(current, t)}</small>}
           </span>
-          <span aria-hidden>{customChosen ? '✓' : '›'}</span>
+          <Icon name={customChosen ? 'check' : 'chevron_right'} size={18} />
         </button>
       </div>
     </div>

@@ -9,15 +9,20 @@ import { startEngineHarness, until, type EngineHarness } from '../../../test/mes
 import { OverlayLayer } from '../../app/dialogs/overlay-layer';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { toastCenter } from '../../core/toast';
+import { clearStickerCaches } from '../../media/stickers/index';
 import { messageTable } from '../../data/db/tables/message';
 import { buildDirectPairId } from '../../messages/index';
 import { closeAllMenus } from '../render/menu-slot';
+import { installVoicePorts, VoicePorts } from '../../media/voice/ports';
+import { installPlatform, platform, type Platform } from '../../platform/index';
+import { FakeAudioDevices } from '../../platform/fake/index';
 import { ChatPageController, type ChatPageViewPort } from './chat-page-controller';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { chatTargetFromArgument } from './chat-target';
 import { ChatListSource } from './list-source';
 import { ChatMessageWindow } from './message-window';
-import { PageMessageList } from './page-message-list';
+import { galleryWithKeys, PageMessageList } from './page-message-list';
+import { fileKeyOfRow } from '../bubbles/bubble-media-image';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -57,10 +62,12 @@ afterEach(async () => {
   await e.close();
 });
 
-/** Stores the texts as server messages, the first `mine` of them sent by the user. */
-async function store(texts: readonly string[], mine = 0): Promise<void> {
+type StoredContent = { readonly kind: string } & Record<string, unknown>;
+
+/** Stores the texts (or contents) as server messages, the first `mine` of them sent by the user. */
+async function store(texts: readonly (string | StoredContent)[], mine = 0, extra: Record<string, unknown> = {}): Promise<void> {
   const db = await e.db();
-  const rows = texts.map((text, i) => ({
+  const rows = texts.map((t, i) => ({
     msgId: BigInt(i + 1),
     pairId,
     senderUserId: i < mine ? e.me.userId : e.peer.userId,
@@ -70,13 +77,14 @@ async function store(texts: readonly string[], mine = 0): Promise<void> {
     previousMsgId: BigInt(i),
     isEncrypted: false,
     encryptVersion: 0,
-    kind: 'text' as const,
-    content: { kind: 'text' as const, text },
+    kind: typeof t === 'string' ? 'text' : t.kind,
+    content: typeof t === 'string' ? { kind: 'text', text: t } : t,
     replyToMsgId: 0n,
     forwardMsgId: 0n,
     createTime: BigInt(1_700_000_000 + i),
     editedTime: 0n,
     sendStatus: 'sent' as const,
+    ...extra,
   }));
   await db.transaction((tx) => tx.insertMany(messageTable, rows as never));
 }
@@ -172,5 +180,107 @@ describe('the chat page list', () => {
     await settle();
     expect(sent()).toEqual([path]);
     await page.dispose();
+  });
+
+  describe('adding a received sticker to my stickers', () => {
+    const sticker = (media: Record<string, unknown>): StoredContent => ({ kind: 'sticker', mediaList: [media] });
+    const lastToast = () => toastCenter.entries.at(-1);
+
+    it('adds its picture with its size and says so', async () => {
+      clearStickerCaches();
+      await store([sticker({ url: 'https://cdn.test/cat.webp', width: 120, height: 90 }), 'after']);
+      const page = await openPage();
+      await until(() => rows().length === 2);
+      await menuOn('', 'addSticker');
+      await until(() => e.h.fake.stickers.collection.length === 1);
+      expect(e.h.fake.stickers.collection[0]).toMatchObject({ imageUrl: 'https://cdn.test/cat.webp', width: '120', height: '90', type: 'STICKER_PACKAGE_TYPE_CUSTOM', sortOrder: 512 });
+      await until(() => lastToast()?.message === 'custom_sticker_create_success');
+      expect(lastToast()?.kind).toBe('success');
+      await page.dispose();
+    });
+
+    it.each([
+      ['a refusal', { url: 'https://cdn.test/cat.webp', width: 120, height: 90 }, true, 'custom_sticker_create_failed'],
+      ['a sticker without a size', { url: 'https://cdn.test/cat.webp' }, false, 'operation_failed'],
+    ])('%s shows an error and adds nothing', async (_, media, refused, toast) => {
+      if (refused) e.h.fake.stickers.failing.add('AddStickerPackageToUser');
+      try {
+        await store([sticker(media)]);
+        const page = await openPage();
+        await menuOn('', 'addSticker');
+        await until(() => lastToast()?.message === toast);
+        expect(lastToast()?.kind).toBe('error');
+        expect(e.h.fake.stickers.collection).toHaveLength(0);
+        await page.dispose();
+      } finally {
+        e.h.fake.stickers.failing.delete('AddStickerPackageToUser');
+      }
+    });
+  });
+});
+
+describe('private voice and file downloads', () => {
+  const saved = VoicePorts.fileCache;
+  let base: Platform;
+  beforeEach(() => {
+    base = platform();
+    installPlatform({ ...base, audio: new FakeAudioDevices(base.fs) });
+  });
+  afterEach(() => {
+    installVoicePorts({ fileCache: saved });
+    installPlatform(base);
+  });
+
+  it.each([
+    ['with its file key', true, [9, 9]],
+    ['refused without the key rather than fetched as ciphertext', false, []],
+  ])('an encrypted voice note and file are fetched %s', async (_, haveKey, key) => {
+    const asked: [string, number[] | null][] = [];
+    installVoicePorts({
+      fileCache: {
+        ...saved,
+        cachedPath: () => Promise.resolve(null),
+        obtainFile: (url, o) => (asked.push([url, o.key ? [...o.key] : null]), Promise.reject(new Error('offline'))),
+      },
+    });
+    const version = haveKey ? 5 : 6;
+    if (haveKey) await fileKeyOfRow({ pairId, encryptVersion: version }, () => Promise.resolve(new Uint8Array(key)));
+    else await fileKeyOfRow({ pairId, encryptVersion: version }, () => Promise.resolve(null));
+    await store(
+      [
+        { kind: 'audio', mediaList: [{ url: 'fs:s@v.m4a', duration: 2 }] },
+        { kind: 'file', file: { url: 'fs:s@f.pdf', name: 'f.pdf', size: 10 } },
+      ],
+      0,
+      { encryptVersion: version },
+    );
+    const page = await openPage();
+    await click(container.querySelector('[data-testid=voice-play]'));
+    await click(container.querySelector('[data-testid=file-bubble] [data-testid=file-icon]'));
+    await until(() => asked.length === 2);
+    expect(asked.sort()).toEqual([
+      ['fs:s@f.pdf', key],
+      ['fs:s@v.m4a', key],
+    ]);
+    await page.dispose();
+  });
+});
+
+describe('pictures handed to the viewer', () => {
+  it('a private picture carries its row\'s file key; other sources and rows without one carry none', async () => {
+    const key = new Uint8Array([7, 7]);
+    const row = { pairId: 'viewer-pair', encryptVersion: 4 };
+    // the key as the page finds it when it opens
+    await fileKeyOfRow(row, () => Promise.resolve(key));
+    const item = (source: string, listItem: unknown) => ({ source, fileName: 'a.jpg', listItem });
+    const pictures = await galleryWithKeys([
+      item('fs:store@pics/a.jpg', { row }),
+      item('https://cdn.test/b.jpg', { row }),
+      item('/home/me/app/c.jpg', { row }),
+      item('fs:store@pics/d.jpg', { row: { pairId: 'viewer-pair', encryptVersion: 0 } }),
+      item('fs:store@pics/e.jpg', null),
+    ]);
+    expect(pictures.map((p) => p.decryptKey)).toEqual([key, null, null, null, null]);
+    expect(pictures[0]).toMatchObject({ url: 'fs:store@pics/a.jpg', fileName: 'a.jpg' });
   });
 });

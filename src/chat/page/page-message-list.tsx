@@ -5,27 +5,62 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
+import { showToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import { openImageViewer, openVideoViewer } from '../../media/screens/index';
+import type { ImageViewerItem } from '../../media/screens/viewer-state';
+import { isFsUrl } from '../../media/files/fs-url';
 import { loadMessageImageBytes, saveMediaToGallery } from '../../media/screens/save-media';
-import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice } from '../../media/voice/index';
+import { addMessageStickerToMine } from '../../media/stickers/add-to-mine';
+import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice, VoiceMessagePlayer } from '../../media/voice/index';
 import type { MessageItemController } from '../../messages/index';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
-import { fileKeyOfRow } from '../bubbles/bubble-media-image';
+import { fileKeyOfRow, type FileKeyRow } from '../bubbles/bubble-media-image';
 import { MessageList } from '../render/message-list-menu';
 import { copyMessageImageToClipboard } from '../render/message-media';
 import { MessageListView } from '../render/message-list-view';
+import type { GalleryItem } from '../render/action-rules';
 import { inertMessageActions, type MessageActionHandlers } from '../render/ports';
 import type { ChatPageController } from './chat-page-controller';
 import { ChatListSource } from './list-source';
 import { collectMessage, copyMessageText, forwardOne, setMessagePinned } from './message-actions';
 import { messageAskAi } from './ports';
 import type { MessageListViewProps } from './slots';
+import { VoicePrefetcher, type VoicePrefetchPorts } from './voice-prefetch';
 
 const log = AppLogger.named('MessageList');
 
+/**
+ * The key a private attachment downloads with. An encrypted row whose key is
+ * missing gets an empty one, which the file cache refuses, rather than none,
+ * which would fetch the ciphertext as if it were the file.
+ */
+async function keyForFetch(row: FileKeyRow): Promise<Uint8Array | null> {
+  return (await fileKeyOfRow(row)) ?? (row.encryptVersion > 0 ? new Uint8Array(0) : null);
+}
+
+const voicePrefetchPorts: VoicePrefetchPorts = {
+  keyOf: (row) => fileKeyOfRow(row),
+  fetch: (id, url, key) => VoiceMessagePlayer.preDownload(id, url, key),
+};
+
+/** The viewer's pictures; a private one carries its row's file key, so it opens even when no bubble has drawn it yet. */
+export function galleryWithKeys(items: readonly GalleryItem[]): Promise<ImageViewerItem[]> {
+  return Promise.all(
+    items.map(async (i) => {
+      const row = (i.listItem as MessageItemController | null)?.row;
+      const decryptKey = row && isFsUrl(i.source) ? await fileKeyOfRow(row) : null;
+      return { url: i.source, fileName: i.fileName, decryptKey };
+    }),
+  );
+}
+
 /** The page's operations as the list's handlers; a message that left the window does nothing. */
-export function chatListActions(page: ChatPageController, source: ChatListSource): MessageActionHandlers {
+export function chatListActions(
+  page: ChatPageController,
+  source: ChatListSource,
+  voices: VoicePrefetcher = new VoicePrefetcher(voicePrefetchPorts),
+): MessageActionHandlers {
   const entryOf = (v: BubbleMessageView): MessageItemController | undefined => source.entryOf(v.msgId);
   const withEntry = (run: (e: MessageItemController) => void) => (v: BubbleMessageView) => {
     const e = entryOf(v);
@@ -62,7 +97,8 @@ export function chatListActions(page: ChatPageController, source: ChatListSource
       ),
     saveMedia: async (items) => {
       let saved = 0;
-      for (const i of items) if (await saveMediaToGallery(i.fileName, { url: i.source, showToasts: false }).catch(() => false)) saved++;
+      for (const i of items)
+        if (await saveMediaToGallery(i.fileName, { url: i.source, showToasts: false }).catch(() => false)) saved++;
       return saved;
     },
     saveFile: (v) => {
@@ -71,14 +107,19 @@ export function chatListActions(page: ChatPageController, source: ChatListSource
     },
     openReadStatus: (v) => page.showReadStatus?.(v.msgId),
     resend: withEntry((e) => {
-      void showConfirmDialog(translate('message_resend_confirm'), { confirmLabel: translate('resend'), cancelLabel: translate('cancel') }).then((ok) => {
-        if (ok === true && page.isMounted()) return page.resend(e).catch((err: unknown) => log.error('重发消息失败', { error: err }));
+      void showConfirmDialog(translate('message_resend_confirm'), {
+        confirmLabel: translate('resend'),
+        cancelLabel: translate('cancel'),
+      }).then((ok) => {
+        if (ok === true && page.isMounted())
+          return page.resend(e).catch((err: unknown) => log.error('重发消息失败', { error: err }));
       });
     }),
-    openImageGallery: (items, start) => void openImageViewer(items.map((i) => ({ url: i.source, fileName: i.fileName })), start),
+    openImageGallery: (items, start) =>
+      void galleryWithKeys(items).then((pictures) => openImageViewer(pictures, start)),
     openContent: withEntry((e) => {
       const c = e.view.content;
-      if (c.kind === 'file') void prepareFile(e.row);
+      if (c.kind === 'file') void keyForFetch(e.row).then((key) => prepareFile(e.row, key));
       else if (c.kind === 'video') {
         const m = c.mediaList?.[0];
         // a private video opens with its conversation's file key
@@ -87,17 +128,37 @@ export function chatListActions(page: ChatPageController, source: ChatListSource
     }),
     playVoice: withEntry((e) => {
       const v = e.view;
-      void toggleVoice(e.row, {
-        isOwn: v.isMine,
-        senderName: v.senderName,
-        senderAvatar: v.senderAvatar,
-        chatId: page.target.pairId,
-        chatTitle: page.target.name,
-        chatAvatar: page.target.avatar,
-        setPlaybackPosition: (id) => MessageList.setPlaybackPosition(id),
-      }).catch((err: unknown) => log.warning('语音播放失败', { error: err }));
+      void keyForFetch(e.row)
+        .then((decryptKey) =>
+          toggleVoice(e.row, {
+            decryptKey,
+            isOwn: v.isMine,
+            senderName: v.senderName,
+            senderAvatar: v.senderAvatar,
+            chatId: page.target.pairId,
+            chatTitle: page.target.name,
+            chatAvatar: page.target.avatar,
+            setPlaybackPosition: (id) => MessageList.setPlaybackPosition(id),
+          }),
+        )
+        .catch((err: unknown) => log.warning('语音播放失败', { error: err }));
     }),
+    predownloadVoice: (v) => {
+      const e = entryOf(v);
+      const url = e?.view.content.mediaList?.[0]?.url ?? '';
+      if (!e || url === '' || !page.isMounted()) return;
+      return voices.enqueue({ msgId: e.view.msgId, url, row: e.row });
+    },
     toggleVoiceSpeed: withEntry((e) => void setVoicePlaybackSpeed(e.view.msgId, e.playbackSpeed.value >= 1.99 ? 1 : 2)),
+    addSticker: withEntry((e) => {
+      void addMessageStickerToMine({ kind: e.view.content.kind, media: e.view.content.mediaList }, () =>
+        page.isMounted(),
+      )
+        .then((key) => {
+          if (key) showToast(translate(key), key === 'custom_sticker_create_success' ? 'success' : 'error');
+        })
+        .catch((err: unknown) => log.error('添加表情失败', { error: err }));
+    }),
     askAi: withEntry((e) => messageAskAi()?.askAi({ content: e.view.content })),
     askAiAboutText: (text) => messageAskAi()?.askAiAboutText(text),
   };
@@ -105,9 +166,17 @@ export function chatListActions(page: ChatPageController, source: ChatListSource
 
 export function PageMessageList({ window: w, page, bind }: MessageListViewProps) {
   const source = useMemo(() => new ChatListSource(w, page.target), [w, page]);
-  const actions = useMemo(() => chatListActions(page, source), [page, source]);
+  const voices = useMemo(() => new VoicePrefetcher(voicePrefetchPorts), []);
+  useEffect(() => {
+    voices.open();
+    return () => voices.close();
+  }, [voices]);
+  const actions = useMemo(() => chatListActions(page, source, voices), [page, source, voices]);
   const box = useRef<HTMLDivElement>(null);
-  const scroller = useCallback(() => box.current?.querySelector<HTMLElement>('[data-testid="message-scroll"]') ?? null, []);
+  const scroller = useCallback(
+    () => box.current?.querySelector<HTMLElement>('[data-testid="message-scroll"]') ?? null,
+    [],
+  );
   useEffect(() => {
     bind({
       scrollToLatest: (animate) => {
@@ -115,12 +184,19 @@ export function PageMessageList({ window: w, page, bind }: MessageListViewProps)
         el?.scrollTo({ top: el.scrollHeight, behavior: animate ? 'smooth' : 'auto' });
       },
       // a loaded target is centred by the list itself; this covers one already shown
-      scrollToMessage: (id) => box.current?.querySelector(`[data-testid="message-row"][data-msg-id="${id.toString()}"]`)?.scrollIntoView({ block: 'center' }),
+      scrollToMessage: (id) =>
+        box.current
+          ?.querySelector(`[data-testid="message-row"][data-msg-id="${id.toString()}"]`)
+          ?.scrollIntoView({ block: 'center' }),
     });
     return () => bind(null);
   }, [bind, scroller]);
   return (
-    <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="chat-message-list">
+    <div
+      ref={box}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      data-testid="chat-message-list"
+    >
       <MessageListView source={source} actions={actions} />
     </div>
   );

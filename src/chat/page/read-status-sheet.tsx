@@ -8,14 +8,29 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { contactDisplayName } from '../../messages/index';
 import { contactOfReadMember, loadMessageReadStatus, matchesReadQuery, type ReadStatusMember } from './read-status';
 import styles from './chat-page.module.css';
+import { Icon } from '../../app/components/icons';
 
 export function showReadStatusSheet(groupId: number, messageId: bigint): Promise<unknown> {
-  return showAppOverlay((close) => <ReadStatusSheet groupId={groupId} messageId={messageId} close={close} />, { kind: 'sheet' });
+  return showAppOverlay((close) => <ReadStatusSheet groupId={groupId} messageId={messageId} close={close} />, {
+    kind: 'sheet',
+  });
 }
 
-function ReadStatusSheet({ groupId, messageId, close }: { groupId: number; messageId: bigint; close: (r?: unknown) => void }) {
+function ReadStatusSheet({
+  groupId,
+  messageId,
+  close,
+}: {
+  groupId: number;
+  messageId: bigint;
+  close: (r?: unknown) => void;
+}) {
   const t = useT();
-  const [state, setState] = useState<{ loading: boolean; read: ReadStatusMember[]; unread: ReadStatusMember[] }>({ loading: true, read: [], unread: [] });
+  const [state, setState] = useState<{ loading: boolean; read: ReadStatusMember[]; unread: ReadStatusMember[] }>({
+    loading: true,
+    read: [],
+    unread: [],
+  });
   const [query, setQuery] = useState('');
   useEffect(() => {
     let live = true;
@@ -60,10 +75,17 @@ function ReadStatusSheet({ groupId, messageId, close }: { groupId: number; messa
   };
   return (
     <div className={styles.sheet} data-testid="read-status-sheet">
-      <div>
-        ✓✓ <strong>{t('read_count', { count: state.read.length })}</strong> {t('total_members', { count: state.read.length + state.unread.length })}
+      <div data-testid="read-status-heading">
+        <Icon name="done_all" size={18} style={{ verticalAlign: 'middle' }} />{' '}
+        <strong>{t('read_count', { 0: String(state.read.length) })}</strong>{' '}
+        {t('total_members', { count: state.read.length + state.unread.length })}
       </div>
-      <input className={styles.input} placeholder={t('group_members_search_hint')} value={query} onChange={(e) => setQuery(e.target.value)} />
+      <input
+        className={styles.input}
+        placeholder={t('group_members_search_hint')}
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+      />
       {state.loading ? (
         <LoadingSpinner size={20} />
       ) : (

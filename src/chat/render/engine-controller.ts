@@ -24,7 +24,14 @@ export function bubbleViewOf(v: MessageView): BubbleMessageView {
     messageType: v.messageType,
     redPacket: v.redPacket,
     transfer: v.transfer,
-    quoted: r ? { msgId: r.msgId, senderName: r.senderName, content: r.content as unknown as BubbleContent } : null,
+    quoted: r
+      ? {
+          msgId: r.msgId,
+          senderName: r.senderName,
+          content: r.content as unknown as BubbleContent,
+          encryptVersion: r.encryptVersion,
+        }
+      : null,
   };
 }
 

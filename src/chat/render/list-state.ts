@@ -187,7 +187,9 @@ export class MessageListState {
     const url = v.content.mediaList?.[0]?.url ?? '';
     if (v.isOwn || v.content.kind !== 'audio' || url === '' || this.#predownloads.has(v.msgId)) return;
     this.#predownloads.add(v.msgId);
-    this.actions.predownloadVoice(v);
+    // an ended fetch leaves the set, so one that failed may be tried again
+    const ended = () => void this.#predownloads.delete(v.msgId);
+    void Promise.resolve(this.actions.predownloadVoice(v)).then(ended, ended);
   }
 
   // ---- private address warm-up

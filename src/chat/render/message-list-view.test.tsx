@@ -122,7 +122,25 @@ describe('windowing', () => {
     expect(mounted).toBeLessThanOrEqual(Math.ceil((window.innerHeight || 800) / 72) + 2 * LIST_OVERSCAN + 2);
   });
 
-  it('a target that is not loaded leaves an empty placeholder; a loaded one does not', () => {
+  it('a fresh window mounts its newest rows from the first frame, never the oldest; a target window mounts around the target', () => {
+    const ids = () => rows().map((r) => Number(r.getAttribute('data-msg-id')));
+    const many = Array.from({ length: 40 }, (_, i) => msg({ msgId: BigInt(i + 1), content: { kind: 'text', text: `m${i}` } }));
+    const source = new FakeSource([]);
+    draw(source);
+    act(() => source.set({ messages: many }));
+    expect(ids().length).toBeGreaterThan(0);
+    expect(Math.max(...ids())).toBe(40);
+    expect(ids()).not.toContain(1);
+    // a window opened at a message centres it instead
+    const again = new FakeSource([]);
+    act(() => root.unmount());
+    root = createRoot(container);
+    draw(again);
+    act(() => again.set({ messages: many, targetMsgId: 3n }));
+    expect(ids()).toContain(3);
+  });
+
+    it('a target that is not loaded leaves an empty placeholder; a loaded one does not', () => {
     const a = msg();
     const source = new FakeSource([a, msg()]);
     draw(source);

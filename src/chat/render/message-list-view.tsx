@@ -2,7 +2,7 @@
 // plus a fixed overscan, are mounted, whatever the history length; a row that
 // scrolls out and back draws the same state from its controller and the list
 // state and never animates again. The scroll listener does constant work.
-import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -84,6 +84,14 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => window.innerWidth || 390);
   const count = model.entries.length;
+  // Until a fresh window first reaches its newest edge only the newest rows
+  // mount: the first paint is at the top, and would mount (and fetch the
+  // pictures of) the oldest loaded rows for a frame.
+  const reachingEnd = useRef(true);
+  const freshAtEnd = snapshot.targetMsgId === null;
+  const leaveStart = useCallback(() => {
+    reachingEnd.current = false;
+  }, []);
 
   const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
     count,
@@ -96,6 +104,16 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     observeElementRect: (instance, cb) =>
       observeElementRect(instance, (r) => cb(r.height > 0 ? r : { width: r.width || window.innerWidth, height: window.innerHeight || 800 })),
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW,
+    rangeExtractor: (range) => {
+      if (reachingEnd.current && freshAtEnd && range.count > 0) {
+        if (range.endIndex < range.count - 1) {
+          const n = Math.min(range.count, range.endIndex - range.startIndex + 1 + range.overscan);
+          return Array.from({ length: n }, (_, i) => range.count - n + i);
+        }
+        reachingEnd.current = false;
+      }
+      return defaultRangeExtractor(range);
+    },
   });
 
   // ---- keeping the bottom, the target and the place of the reader
@@ -109,6 +127,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (!el || count === 0) {
       lastCount.current = count;
       firstKey.current = null;
+      reachingEnd.current = true;
       return;
     }
     const target = snapshot.targetMsgId;
@@ -201,6 +220,11 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       <div
         ref={scrollRef}
         onScroll={onScroll}
+        // the reader moving the list ends the newest-rows-only start
+        onWheel={leaveStart}
+        onTouchStart={leaveStart}
+        onPointerDown={leaveStart}
+        onKeyDown={leaveStart}
         onClick={() => {
           if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
           onListTap?.();

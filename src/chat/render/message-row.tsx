@@ -28,6 +28,7 @@ import {
   type ForwardInfoLike,
 } from './source-card';
 import styles from './render.module.css';
+import { RIcon } from './render-icons';
 
 /** What a text view inside a row needs for its selection menu. */
 export interface RowContextValue {
@@ -138,7 +139,7 @@ export function MessageItem(p: MessageItemProps) {
       }}
     >
       <div style={{ padding: '12px 12px 0', alignSelf: 'stretch' }}>
-        <ReplyQuoteBlock quoted={v.quoted} onTap={p.onQuoteTap} />
+        <ReplyQuoteBlock quoted={v.quoted} pairId={v.pairId} onTap={p.onQuoteTap} />
       </div>
       {body}
     </div>
@@ -182,7 +183,7 @@ function GapRow({ retry, onRetry }: { retry: boolean; onRetry: () => void }) {
     <div style={{ textAlign: 'center', margin: '8px 0' }} data-testid="gap-row">
       {retry ? (
         <button type="button" style={{ ...chip, border: 'none', cursor: 'pointer', gap: 4 }} onClick={onRetry}>
-          <span aria-hidden="true">⟳</span>
+          <RIcon name="refresh" size={14} />
           {t('chat_history_gap_retry')}
         </button>
       ) : (

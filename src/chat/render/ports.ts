@@ -95,8 +95,8 @@ export interface MessageActionHandlers {
   openContent(view: BubbleMessageView): void;
   /** Plays a voice message (the next unheard one). */
   playVoice(view: BubbleMessageView): void;
-  /** Fetches an incoming voice note ahead of its turn. */
-  predownloadVoice(view: BubbleMessageView): void;
+  /** Fetches an incoming voice note ahead of its turn; settles when that fetch has ended. */
+  predownloadVoice(view: BubbleMessageView): Promise<void> | void;
   /** Resolves a private file address ahead of its row. */
   resolveAddress(url: string): Promise<void>;
   /** The group's read count of an own message, for the menu's header. */

@@ -1,12 +1,24 @@
 // The call window's controls bar bound to its session: it listens to the
-// call's state (and the mute and camera values its buttons show) and builds
-// the row again for every new value.
-import type { ReactNode } from 'react';
+// call's state (and the mute, camera and sharing values its buttons show) and
+// builds the row again for every new value.
+import { useState, type ReactNode } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { callControlsFor, type CallControl, type CallControlsSession, type CallControlsState } from './call-controls';
+import {
+  callControlsFor,
+  ROUTE_CANDIDATES,
+  ROUTE_LABEL,
+  type CallAudioRoutes,
+  type CallAudioRouteState,
+  type CallControl,
+  type CallControlIcon,
+  type CallControlsOptions,
+  type CallControlsSession,
+  type CallControlsState,
+  type ObservableValue,
+} from './call-controls';
 
-const GLYPH: Readonly<Record<CallControl['icon'], string>> = {
+const GLYPH: Readonly<Record<CallControlIcon, string>> = {
   call_end: '✆',
   phone: '☎',
   videocam: '🎥',
@@ -14,59 +26,190 @@ const GLYPH: Readonly<Record<CallControl['icon'], string>> = {
   mic_off: '🔇',
   camera: '📷',
   camera_off: '🚫',
+  switch_camera: '🔄',
+  screen_share: '🖥',
+  stop_screen_share: '⏹',
+  collapse: '▁',
+  expand: '⤢',
+  route_earpiece: '👂',
+  route_speaker: '🔊',
+  route_bluetooth: 'ᛒ',
+  route_headset: '🎧',
 };
 
 export type CallControlsBuilder = (state: CallControlsState, session: CallControlsSession) => ReactNode;
 
-export function CallControlButton({ control }: { control: CallControl }) {
+export function CallControlButton({ control, size = 52 }: { control: CallControl; size?: number }) {
   const t = useT();
   const label = t(control.label);
   const enabled = control.action !== null;
   const background = control.background ?? (control.active ? '#fff' : `rgba(255,255,255,${enabled ? 0.16 : 0.08})`);
-  const color = control.background ? '#fff' : control.active ? 'rgba(0,0,0,0.87)' : `rgba(255,255,255,${enabled ? 1 : 0.38})`;
+  const color = control.background
+    ? '#fff'
+    : control.active
+      ? 'rgba(0,0,0,0.87)'
+      : `rgba(255,255,255,${enabled ? 1 : 0.38})`;
+  const toggle = control.key === 'mute' || control.key === 'camera' || control.key === 'screen-share';
   return (
     <button
       type="button"
       title={label}
       aria-label={label}
-      aria-pressed={control.key === 'mute' || control.key === 'camera' ? control.active : undefined}
-      data-testid={`call-control-${control.key}`}
+      aria-pressed={toggle ? control.active : undefined}
+      data-testid={`call-${control.key}`}
       disabled={!enabled}
-      onClick={() => control.action?.()}
-      style={{ width: 52, height: 52, borderRadius: 26, border: 0, background, color, fontSize: 22, cursor: enabled ? 'pointer' : 'default' }}
+      onClick={(e) => {
+        // the collapsed strip expands on a tap outside its buttons
+        e.stopPropagation();
+        control.action?.();
+      }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        border: 0,
+        background,
+        color,
+        fontSize: Math.round(size * 0.42),
+        cursor: enabled ? 'pointer' : 'default',
+        flex: 'none',
+      }}
     >
       {GLYPH[control.icon]}
     </button>
   );
 }
 
-/** The row for one state: the ring's two labelled buttons, or the in-call row. */
-export function CallControlRow({ state, session }: { state: CallControlsState; session: CallControlsSession }) {
+const NOT_SHARING: ObservableValue<boolean> = { value: false, subscribe: () => () => {} };
+const NO_ROUTES: ObservableValue<CallAudioRouteState | undefined> = { value: undefined, subscribe: () => () => {} };
+
+/** The route sheet: a scrim that closes it unchanged, and one row per available route. */
+function AudioRouteSheet({
+  routes,
+  state,
+  onClose,
+}: {
+  routes: CallAudioRoutes;
+  state: CallAudioRouteState;
+  onClose: () => void;
+}) {
   const t = useT();
-  const muted = useListenable(session.muted, () => session.muted.value);
-  const camera = useListenable(session.cameraEnabled, () => session.cameraEnabled.value);
-  const controls = callControlsFor(state, session, muted, camera);
-  const ringing = controls[0]?.key === 'decline';
+  const rows = ROUTE_CANDIDATES.filter((r) => state.available.includes(r));
   return (
-    <div data-testid="call-controls" data-phase={state.phase} style={{ display: 'flex', justifyContent: 'center', gap: ringing ? 56 : 20 }}>
+    <div data-testid="audio-route-sheet" style={{ position: 'fixed', inset: 0, zIndex: 1100 }}>
+      <div
+        data-testid="audio-route-scrim"
+        onClick={onClose}
+        style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)' }}
+      />
+      <div
+        role="listbox"
+        style={{
+          position: 'absolute',
+          left: 'env(safe-area-inset-left)',
+          right: 'env(safe-area-inset-right)',
+          bottom: 'env(safe-area-inset-bottom)',
+          background: '#1f252b',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {rows.map((r) => (
+          <button
+            key={r}
+            type="button"
+            role="option"
+            aria-selected={r === state.current}
+            data-testid={`audio-route-${r}`}
+            onClick={() => {
+              onClose();
+              if (r !== state.current) void routes.setRoute(r).catch(() => {});
+            }}
+            style={{
+              display: 'flex',
+              gap: 12,
+              padding: '10px 16px',
+              border: 0,
+              background: 'none',
+              color: '#fff',
+              textAlign: 'left',
+            }}
+          >
+            <span style={{ flex: 1 }}>{t(ROUTE_LABEL[r])}</span>
+            {r === state.current && <span style={{ color: '#4CAF50' }}>✓</span>}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The row for one state: the ring's two labelled buttons, or the in-call row. */
+export function CallControlRow({
+  state,
+  session,
+  options = {},
+}: {
+  state: CallControlsState;
+  session: CallControlsSession;
+  options?: CallControlsOptions;
+}) {
+  const t = useT();
+  const sharingValue = session.localScreenSharing ?? NOT_SHARING;
+  const muted = useListenable(session.muted, () => session.muted.value);
+  const cameraEnabled = useListenable(session.cameraEnabled, () => session.cameraEnabled.value);
+  const sharing = useListenable(sharingValue, () => sharingValue.value);
+  const routes = session.audioRoutes ?? null;
+  const routeValue = routes?.routeState ?? NO_ROUTES;
+  const route = useListenable(routeValue, () => routeValue.value);
+  const [picking, setPicking] = useState(false);
+  const controls = callControlsFor(
+    state,
+    session,
+    { muted, cameraEnabled, sharing, ...(route ? { route } : {}) },
+    { ...options, onPickRoute: () => setPicking(true) },
+  );
+  const ringing = controls[0]?.key === 'decline';
+  const size = options.compact ? 36 : 52;
+  return (
+    <div
+      data-testid="call-controls"
+      data-phase={state.phase}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: ringing ? 56 : options.compact ? 6 : 20,
+      }}
+    >
       {controls.map((c) =>
-        ringing ? (
+        ringing && !options.compact ? (
           <div key={c.key} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-            <CallControlButton control={c} />
+            <CallControlButton control={c} size={size} />
             <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 12 }}>{t(c.label)}</span>
           </div>
         ) : (
-          <CallControlButton key={c.key} control={c} />
+          <CallControlButton key={c.key} control={c} size={size} />
         ),
+      )}
+      {picking && routes && route && (
+        <AudioRouteSheet routes={routes} state={route} onClose={() => setPicking(false)} />
       )}
     </div>
   );
 }
 
-const defaultBuilder: CallControlsBuilder = (state, session) => <CallControlRow state={state} session={session} />;
-
 /** Rebuilds its controls with the builder on every value of the session's state. */
-export function CallControlsBar({ session, build = defaultBuilder }: { session: CallControlsSession; build?: CallControlsBuilder }) {
+export function CallControlsBar({
+  session,
+  build,
+  options,
+}: {
+  session: CallControlsSession;
+  build?: CallControlsBuilder;
+  options?: CallControlsOptions;
+}) {
   const state = useListenable(session.state, () => session.state.value);
-  return <>{build(state, session)}</>;
+  return <>{build ? build(state, session) : <CallControlRow state={state} session={session} options={options} />}</>;
 }

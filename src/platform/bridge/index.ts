@@ -8,7 +8,8 @@ export { BridgeClient } from './client';
 export type { BridgeSocket, SocketFactory } from './client';
 export { createBridgePlatform, PageLifecycle, BridgeWindows, BridgeChannels } from './platform';
 export type { BridgePlatform, WindowCommand } from './platform';
-export { BridgeNotificationTray } from './tray';
+export { BridgeNotificationTray, windowNotificationTray } from './tray';
+export type { PageNotificationDisplay } from './tray';
 export type { HostConfig } from './protocol';
 
 export interface ConnectOptions {

@@ -59,6 +59,9 @@ export const EVENTS = {
   connectivity: 'bridge:connectivity',
   httpProgress: 'bridge:http.progress',
   trayTap: 'bridge:tray.tap',
+  /** The host asks the main window to show, or take away, a notification of its tray. */
+  trayDisplay: 'bridge:tray.display',
+  trayHide: 'bridge:tray.hide',
 } as const;
 
 // ---------------------------------------------------------------- values

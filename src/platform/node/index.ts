@@ -46,6 +46,7 @@ export interface NodePlatform extends Platform {
   readonly paths: NodePaths;
   readonly http: NodeHttpTransport;
   readonly channels: InProcessChannels;
+  readonly keyValue: JsonKeyValueStore;
   readonly dataDir: string;
   /** Closes every database this platform opened and stops its timers and sockets. */
   close(): Promise<void>;

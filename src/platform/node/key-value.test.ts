@@ -31,6 +31,16 @@ describe('JsonKeyValueStore', () => {
     expect(await new JsonKeyValueStore(path).getAll()).toEqual({});
   });
 
+  it("keeps what another writer put in the file once told to read it again", async () => {
+    const path = join(dir, 'preferences.json');
+    const host = new JsonKeyValueStore(path);
+    await host.set('theme', 'dark');
+    await new JsonKeyValueStore(path).set('badge', 3);
+    await host.reload();
+    await host.set('theme', 'light');
+    expect(await new JsonKeyValueStore(path).getAll()).toEqual({ theme: 'light', badge: 3 });
+  });
+
   it('refuses values outside the preference types and keeps the file unchanged', async () => {
     const store = new JsonKeyValueStore(join(dir, 'p.json'));
     await store.set('ok', 1);

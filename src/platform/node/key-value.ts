@@ -96,4 +96,11 @@ export class JsonKeyValueStore implements KeyValueStore {
   clear(): Promise<void> {
     return this.#change((m) => m.clear());
   }
+
+  /** Another writer (the host's background worker) had the file: read it again on next use. */
+  reload(): Promise<void> {
+    return this.#mutex.run(async () => {
+      this.#values = null;
+    });
+  }
 }

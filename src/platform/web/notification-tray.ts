@@ -19,7 +19,9 @@ interface Shown {
 
 export class WebNotificationTray implements NotificationTray {
   readonly #shown = new Map<string, Shown>();
-  #onTap: ((r: { id: number; payload: string | null }) => void) | null = null;
+  #onTap: ((r: { id: number; payload: string | null; tag: string | null }) => void) | null = null;
+  /** Called when the user (or the browser) closed one without clicking it. */
+  onDismiss: ((id: number, tag: string | null) => void) | null = null;
 
   /** `raiseWindow`: asks the host to bring the window to the front, which a page cannot do alone. */
   constructor(private readonly raiseWindow: () => Promise<void> = async () => {}) {}
@@ -28,7 +30,9 @@ export class WebNotificationTray implements NotificationTray {
     return typeof Notification !== 'undefined';
   }
 
-  async initialize(onTap: (response: { id: number; payload: string | null }) => void): Promise<void> {
+  async initialize(
+    onTap: (response: { id: number; payload: string | null; tag: string | null }) => void,
+  ): Promise<void> {
     this.#onTap = onTap;
   }
 
@@ -58,9 +62,12 @@ export class WebNotificationTray implements NotificationTray {
       this.raiseWindow().catch(() => {});
       notification.close();
       this.#forget(key, entry);
-      this.#onTap?.({ id: n.id, payload: n.payload });
+      this.#onTap?.({ id: n.id, payload: n.payload, tag: entry.tag });
     };
-    notification.onclose = () => this.#forget(key, entry);
+    // closed by us (cancel, replace, click) it is gone from the list already
+    notification.onclose = () => {
+      if (this.#forget(key, entry)) this.onDismiss?.(entry.id, entry.tag);
+    };
     this.#shown.set(key, entry);
     return true;
   }
@@ -89,8 +96,10 @@ export class WebNotificationTray implements NotificationTray {
     return { launchedApp: false, payload: null };
   }
 
-  #forget(key: string, entry: Shown): void {
-    if (this.#shown.get(key) === entry) this.#shown.delete(key);
+  #forget(key: string, entry: Shown): boolean {
+    if (this.#shown.get(key) !== entry) return false;
+    this.#shown.delete(key);
+    return true;
   }
 }
 

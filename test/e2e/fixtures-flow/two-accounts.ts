@@ -1,5 +1,6 @@
 // Two accounts on one fake server: B in a narrow window, A in a wide one,
-// friends from the start, both browsers on a fake microphone fed a test tone.
+// friends from the start, both browsers on a fake microphone fed a test tone
+// unless the caller brings its own browser arguments.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,18 @@ export interface TwoAccounts {
   readonly b: App;
   readonly idA: string;
   readonly idB: string;
+  /** A scratch folder removed by stop(). */
+  readonly dir: string;
   stop(): Promise<void>;
+}
+
+export interface TwoAccountsOptions {
+  /** The scratch folder's name prefix. */
+  readonly prefix?: string;
+  /** Chromium arguments of both windows; the fake microphone with a test tone when absent. */
+  readonly browserArgs?: readonly string[];
+  /** Granted to both windows (default: the microphone). */
+  readonly permissions?: readonly string[];
 }
 
 /** A 440 Hz tone with a short silence, looped by Chromium's fake microphone. */
@@ -30,9 +42,9 @@ function micWav(dir: string): string {
   return path;
 }
 
-export async function startTwoAccounts(): Promise<TwoAccounts> {
-  const dir = mkdtempSync(join(tmpdir(), 'mirovantle-flow-'));
-  const browserArgs = [
+export async function startTwoAccounts(o: TwoAccountsOptions = {}): Promise<TwoAccounts> {
+  const dir = mkdtempSync(join(tmpdir(), o.prefix ?? 'mirovantle-flow-'));
+  const browserArgs = o.browserArgs ?? [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-audio-capture=${micWav(dir)}`,
@@ -51,13 +63,14 @@ export async function startTwoAccounts(): Promise<TwoAccounts> {
   await createAccount(a.page, '135790', 'en-US');
   expect([...fake.accounts.users.keys()]).toEqual([idB, idA]);
   fake.accounts.users.set(idA, { ...fake.accounts.users.get(idA)!, nickname: 'Alice Alpha' });
-  for (const app of [a, b]) await app.context.grantPermissions(['microphone'], { origin: app.origin });
+  for (const app of [a, b]) await app.context.grantPermissions([...(o.permissions ?? ['microphone'])], { origin: app.origin });
   return {
     fake,
     a,
     b,
     idA,
     idB,
+    dir,
     stop: async () => {
       await a.stop();
       await b.stop();

@@ -20,6 +20,7 @@ import {
   type RecipientPickerResult,
 } from './picker-state';
 import type { PickerLoaders } from './loaders';
+import { Icon } from '../../../app/components/icons';
 
 /** Opens the recipient picker; answers the picked result, or undefined when closed. */
 export function showRecipientPicker(config: RecipientPickerConfig, loaders?: PickerLoaders): Promise<RecipientPickerResult | undefined> {
@@ -102,7 +103,7 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
     <div className={styles.page} data-testid="recipient-picker">
       <header className={styles.header}>
         <button type="button" className={styles.close} aria-label="close" onClick={() => pop()}>
-          ✕
+          <Icon name="close" size={22} />
         </button>
         <span className={styles.heading}>{config.title ?? ''}</span>
       </header>
@@ -117,7 +118,7 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
         />
         {state.keyword !== '' && (
           <button type="button" aria-label="clear" onClick={() => state.setKeyword('')}>
-            ✕
+            <Icon name="close" size={16} />
           </button>
         )}
       </div>
@@ -225,7 +226,7 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
     <div className={styles.page} data-testid="forward-picker">
       <header className={styles.header}>
         <button type="button" className={styles.close} aria-label="back" onClick={() => pop()}>
-          ‹
+          <Icon name="back" size={22} />
         </button>
         <span className={styles.heading}>{t('forward_message')}</span>
       </header>

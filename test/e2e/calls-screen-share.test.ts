@@ -1,0 +1,83 @@
+// A video-calls B from their chat and shares the screen: Chromium's fake screen
+// (1280×720) answers the picker, B's page shows the shared track beside A's
+// camera (640×480), and when A stops sharing from the collapsed strip the call
+// re-offers and B is left with the camera alone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { offersOf, openChatOnA, phase, startCallHosts, until, type CallHosts } from './calls-setup';
+
+let hosts: CallHosts;
+
+beforeAll(async () => {
+  hosts = await startCallHosts({ friendsAs: 'Bruno Beta' });
+}, 180_000);
+
+afterAll(async () => {
+  await hosts?.stop();
+});
+
+/** The size of the frames a video element of the page draws, once it has drawn three new ones. */
+const framesOf = (page: Page, testId: string) =>
+  page.evaluate(
+    (id) =>
+      new Promise<{ width: number; height: number } | null>((resolve) => {
+        const v = document.querySelector<HTMLVideoElement>(`[data-testid=${id}]`);
+        if (!v) return resolve(null);
+        let frames = 0;
+        const timer = setTimeout(() => resolve(null), 5000);
+        const next = () =>
+          v.requestVideoFrameCallback(() => {
+            if (++frames < 3) return next();
+            clearTimeout(timer);
+            resolve({ width: v.videoWidth, height: v.videoHeight });
+          });
+        next();
+      }),
+    testId,
+  );
+
+describe('screen sharing in a video call', () => {
+  it("reaches B's page as its own track and goes back to the camera when A stops", async () => {
+    const { a, b, aId, fake } = hosts;
+    // A calls from the chat's own video-call button
+    await openChatOnA(hosts, 'Bruno Beta');
+    await a.page.locator('[data-testid=chat-detail-page]:visible [data-testid=chat-video-call]').click();
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
+    await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
+    await until(
+      async () => (await phase(a.page)) === 'connected' && (await phase(b.page)) === 'connected',
+      'both connected',
+    );
+    await until(async () => (await framesOf(b.page, 'call-remote-video')) !== null, "A's camera on B's page");
+    const offersBefore = offersOf(fake, aId).length;
+
+    const share = a.page.locator('[data-testid=call-screen-share]');
+    await share.click();
+    await expect.poll(() => share.getAttribute('aria-pressed')).toBe('true');
+    await until(() => offersOf(fake, aId).length > offersBefore, "A's offer with the screen");
+    await b.page.locator('[data-testid=call-remote-screen]').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => framesOf(b.page, 'call-remote-screen'), { timeout: 15_000 })
+      .toEqual({ width: 1280, height: 720 });
+    expect(await framesOf(b.page, 'call-remote-video')).toEqual({ width: 640, height: 480 });
+
+    // collapsed, A's strip says it is sharing and offers the stop
+    await a.page.locator('[data-testid=call-collapse]').click();
+    const strip = a.page.locator('[data-testid=call-mini]');
+    await expect.poll(() => strip.getAttribute('data-sharing')).toBe('true');
+    expect(await strip.locator('[data-testid=call-status]').innerText()).toBe('You are sharing your screen');
+    const offersSharing = offersOf(fake, aId).length;
+    await strip.locator('[data-testid=call-screen-share]').click();
+    await expect.poll(() => strip.getAttribute('data-sharing')).toBe('false');
+    expect(await strip.locator('[data-testid=call-screen-share]').count()).toBe(0);
+
+    await until(() => offersOf(fake, aId).length > offersSharing, "A's offer without the screen");
+    await b.page.locator('[data-testid=call-remote-screen]').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await framesOf(b.page, 'call-remote-video')).toEqual({ width: 640, height: 480 });
+    await strip.locator('[data-testid=call-expand]').click();
+    await a.page.locator('[data-testid=call-window]').waitFor();
+    expect(await phase(a.page)).toBe('connected');
+    await a.page.locator('[data-testid=call-hangup]').click();
+    await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+  });
+});

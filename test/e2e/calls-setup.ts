@@ -1,0 +1,126 @@
+// Two hosts with their own data folders over one fake server, a Chromium page
+// each with the fake camera, microphone and screen, and an account logged in
+// on each: the set-up every two-sided call flow starts from.
+import type { Page } from 'playwright-core';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { createAccount } from './account-steps';
+import { startApp, type App } from './harness';
+
+/** Chromium's fake camera and microphone, its screen picker answered with a fake screen, sound without a gesture. */
+export const FAKE_MEDIA = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface CallHosts {
+  readonly fake: RunningFakeServer;
+  readonly a: App;
+  readonly b: App;
+  readonly aId: string;
+  readonly bId: string;
+  stop(): Promise<void>;
+}
+
+export interface CallHostsOptions {
+  /** Extra host arguments for A. */
+  readonly aArgs?: string[];
+  /** Runs on B's browser context before its page first loads (init scripts, permissions). */
+  readonly prepareB?: (b: App) => Promise<void>;
+  /** Makes A and B friends, B under this name, so A can open their chat (see openChatOnA). */
+  readonly friendsAs?: string;
+}
+
+export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Starts both sides; B's live event stream is up when this returns, so a call rings at once. */
+export async function startCallHosts(options: CallHostsOptions = {}): Promise<CallHosts> {
+  const fake = await startFakeServerWithHandlers({ log: () => {} });
+  const started: App[] = [];
+  const stop = async () => {
+    for (const app of started.splice(0).reverse()) await app.stop();
+    await fake.stop();
+  };
+  const newUser = async (app: App, known: Set<string>) => {
+    await createAccount(app.page);
+    const id = [...fake.accounts.users.keys()].find((k) => !known.has(k));
+    if (!id) throw new Error('no account was created');
+    return id;
+  };
+  try {
+    // B first: A's first contact sync then finds B when the two are friends
+    const b = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA, open: false });
+    started.push(b);
+    await options.prepareB?.(b);
+    await b.page.goto(b.url);
+    const bId = await newUser(b, new Set());
+    if (options.friendsAs) {
+      fake.accounts.users.set(bId, { ...fake.accounts.users.get(bId)!, nickname: options.friendsAs });
+      // the fake server numbers accounts in order: A's is the next one
+      fake.friends.befriend(String(Number(bId) + 1), bId);
+    }
+    const a = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA, args: options.aArgs ?? [] });
+    started.push(a);
+    const aId = await newUser(a, new Set([bId]));
+    if (options.friendsAs && aId !== String(Number(bId) + 1)) throw new Error(`A got the unexpected id ${aId}`);
+    await until(() => fake.eventStream.streamsOf(bId).length > 0, "B's live event stream");
+    return { fake, a, b, aId, bId, stop };
+  } catch (e) {
+    await stop().catch(() => {});
+    throw e;
+  }
+}
+
+export interface PlacedCall {
+  readonly ok: boolean;
+  /** The call runs in this page's overlay (false: in a call window, or not placed). */
+  readonly inPage: boolean;
+  readonly reason?: string;
+}
+
+/** Places a call to `to` through the page's development hook, as the chat's call buttons do. */
+export function placeCall(page: Page, to: string, video: boolean): Promise<PlacedCall> {
+  return page.evaluate(
+    async ({ to, video }) => {
+      const calls = (
+        globalThis as unknown as {
+          __developmentCalls: {
+            startCall(t: unknown, o: unknown): Promise<{ ok: boolean; session?: unknown; reason?: string }>;
+          };
+        }
+      ).__developmentCalls;
+      const r = await calls.startCall({ userId: to, name: 'B' }, { video });
+      return { ok: r.ok, inPage: r.ok && r.session !== null, ...(r.reason ? { reason: r.reason } : {}) };
+    },
+    { to, video },
+  );
+}
+
+/** Opens A's chat with B (friends under `bName`) from the messages tab's search; its call buttons are there. */
+export async function openChatOnA(hosts: CallHosts, bName: string): Promise<void> {
+  const { a } = hosts;
+  await a.page.locator('[data-testid=tab-0]').click();
+  const tab = a.page.locator('[data-testid=messages-tab]');
+  await tab.locator('[data-testid=chat-search]').fill(bName);
+  await tab.locator('[data-testid=chat-search]').blur();
+  await tab.locator('[data-testid=search-contact]').first().click();
+  await a.page.locator('[data-testid=chat-detail-page]:visible [data-testid=chat-title]').getByText(bName).waitFor();
+}
+
+/** The phase the page's call view shows. */
+export const phase = (page: Page) => page.locator('[data-testid=call-window]').getAttribute('data-phase');
+
+/** The offers (and offer-turn requests) one side sent in the fake server's latest call, by their SDP type. */
+export function offersOf(fake: RunningFakeServer, from: string): string[] {
+  return [...fake.calls.calls.values()]
+    .at(-1)!
+    .signals.filter((s) => s.from === from && s.signal.type === 'CALL_SIGNAL_TYPE_OFFER')
+    .map((s) => (s.signal.sdp as { type: string }).type);
+}

@@ -1,0 +1,88 @@
+// Who read a group message, with real readers: A makes a group with B and C,
+// A sends, B opens the group and reads it, C (a member with no window) never
+// does; A's message menu shows B as a reader and its read-status sheet lists
+// B under read and C under unread.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainFakeUser } from '../fake-server/account-endpoints';
+import { chatPublicKeyHex } from '../../src/crypto/chat-key';
+import type { App } from './harness';
+import { chatPage, rows, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+
+const top = (app: App) => app.page.locator('[data-navigator] > [data-current=true]');
+const C_ID = '99031';
+
+describe('the read status of a group message', () => {
+  let t: TwoAccounts;
+  beforeAll(async () => {
+    t = await startTwoAccounts();
+  }, 120_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it('A sees B, who opened the group, under read and C under unread', async () => {
+    const { a, b, fake, idA, idB } = t;
+    fake.accounts.users.set(
+      C_ID,
+      plainFakeUser(C_ID, {
+        nickname: 'Cora Gamma',
+        chatX25519Public: chatPublicKeyHex(crypto.getRandomValues(new Uint8Array(32))),
+      }),
+    );
+    fake.groups.frequent.set(idA, [idB, C_ID]);
+    await a.page.locator('[data-testid=tab-0]').click();
+    await a.page.locator('[data-testid=plus-menu]').click();
+    await a.page.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
+    await top(a).locator('[data-testid=group-name]').fill('Tide watch');
+    await top(a).locator('[data-testid=pick-members]').click();
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.getByRole('tab', { name: 'Frequent' }).click();
+    for (const name of ['Bruno Beta', 'Cora Gamma'])
+      await picker
+        .locator('[data-testid=picker-row]')
+        .filter({ has: a.page.getByText(name, { exact: true }) })
+        .click();
+    await picker.locator('[data-testid=picker-confirm]').click();
+    await top(a).locator('[data-testid=create-group-submit]').click();
+    await chatPage(a).locator('[data-testid=chat-title]').getByText('Tide watch').waitFor({ timeout: 20_000 });
+
+    const field = chatPage(a).locator('[data-testid=composer-field]');
+    await field.fill('high water at six');
+    await field.press('Enter');
+    const sent = rows(a).filter({ hasText: 'high water at six' });
+    await expect.poll(() => sent.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
+
+    // B opens the group: its read mark reaches the server and A
+    const groupRow = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'Tide watch' });
+    await groupRow.waitFor({ timeout: 20_000 });
+    await groupRow.click();
+    await rows(b).filter({ hasText: 'high water at six' }).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => [...fake.chat.memberReads.values()].some((m) => m.has(idB)), { timeout: 15_000 })
+      .toBe(true);
+
+    // the menu's summary names B, and its tap opens the sheet
+    const summary = a.page.locator('[data-testid=message-menu] [data-testid=read-receipts]');
+    await expect
+      .poll(
+        async () => {
+          if (!(await summary.isVisible())) {
+            await a.page.keyboard.press('Escape');
+            await a.page.waitForTimeout(350);
+            await sent.locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+          }
+          return (await summary.locator('[data-testid=reader-names]').count()) > 0
+            ? summary.locator('[data-testid=reader-names]').innerText()
+            : '';
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe('Bruno Beta');
+    await summary.click();
+    const sheet = a.page.locator('[data-testid=read-status-sheet]');
+    await sheet.locator('[data-testid=read-column] button').first().waitFor({ timeout: 10_000 });
+    expect(await sheet.locator('[data-testid=read-column] button').allInnerTexts()).toEqual(['Bruno Beta']);
+    expect(await sheet.locator('[data-testid=unread-column] button').allInnerTexts()).toEqual(['Cora Gamma']);
+    expect((await sheet.locator('[data-testid=read-status-heading]').innerText()).trim()).toBe('1 read of 2');
+  }, 120_000);
+});
