@@ -104,7 +104,10 @@ describe('the audio route button', () => {
     let state = start;
     const backend: AudioRouteBackend = {
       invoke: async (method, args) => {
-        if (method === 'setRoute') (asked.push(args?.route), (state = { ...state, current: args?.route }));
+        if (method === 'setRoute') {
+          asked.push(args?.route);
+          state = { ...state, current: args?.route };
+        }
         return state;
       },
       listen: () => () => {},
