@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useAccounts } from '../fake-server/account';
 import { serverKeyPair, useRequestCrypto } from '../fake-server/crypto';
 import { startFakeServer, type FakeServer } from '../fake-server/server';
-import { BROWSER_ARGS, chromiumPath, ensureBuilt, startHost, type RunningHostProcess } from './harness';
+import { BROWSER_ARGS, chromiumPath, ensureBuilt, markStartupGuidesSeen, startHost, type RunningHostProcess } from './harness';
 
 const USER_CODE = 'zelk://qr?id=12&type=user';
 
@@ -82,6 +82,7 @@ describe('scanning a code in the browser', () => {
     const pair = serverKeyPair();
     useRequestCrypto(fake, { pair });
     accounts = useAccounts(fake, { log: () => {} });
+    markStartupGuidesSeen(join(dir, 'data'));
     host = await startHost([
       '--no-window',
       '--data-dir',

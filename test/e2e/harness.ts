@@ -2,7 +2,7 @@
 // Chromium driven by playwright-core. Everything started here is stopped by
 // `stop()`, and by a last-chance hook when the test process exits.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -163,7 +163,19 @@ export interface StartAppOptions {
   readonly open?: boolean;
   /** Extra Chromium arguments (fake camera and microphone, say). */
   readonly browserArgs?: readonly string[];
+  /**
+   * Let the first home screen run its one-time set-up guides (default false:
+   * they are marked as seen, so no guide sheet covers the page a test drives).
+   */
+  readonly startupGuides?: boolean;
 }
+
+/** The preference flags of the one-time start-up guides, as already shown. */
+const GUIDES_SEEN = {
+  first_battery_optimization_request: true,
+  first_power_management_guide: true,
+  first_notification_setup_guide: true,
+};
 
 export interface App {
   readonly page: Page;
@@ -200,12 +212,19 @@ async function demoFakeUrl(host: RunningHostProcess): Promise<string> {
   throw new Error(`The demo printed no fake server address. stderr:\n${host.stderr()}`);
 }
 
+/** Marks the one-time start-up guides as shown in a new data folder, so none covers the first home screen. */
+export function markStartupGuidesSeen(dataDir: string): void {
+  mkdirSync(join(dataDir, 'support'), { recursive: true, mode: 0o700 });
+  writeFileSync(join(dataDir, 'support', 'preferences.json'), JSON.stringify(GUIDES_SEEN), { mode: 0o600 });
+}
+
 /** The host in --no-window mode on a temporary data folder, and headless Chromium. */
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   ensureBuilt();
   const executablePath = chromiumPath();
   const dataDir = mkdtempSync(join(tmpdir(), 'mirovantle-e2e-'));
   const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dataDir, { recursive: true, force: true })];
+  if (!options.startupGuides) markStartupGuidesSeen(dataDir);
   const stop = async () => {
     for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
   };

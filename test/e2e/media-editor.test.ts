@@ -2,7 +2,8 @@
 // picture by keyboard and greys it with a filter preset, pixelates a fine
 // checkerboard by dragging over it, drags a filled rectangle over a large
 // picture shown smaller than its size, and mirrors a turned picture top to
-// bottom; B reads the received pixels.
+// bottom; B reads the received pixels. A file that is no picture closes the
+// editor with a toast.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,6 +135,23 @@ describe('image editor tools in a sent picture', () => {
     expect(top[2]! > 150 && top[0]! < 100).toBe(true);
     expect(bottom[0]! > 150 && bottom[2]! < 100).toBe(true);
   }, 90_000);
+
+  it('a picture that cannot be decoded closes the editor with a toast and stays in the preview', async () => {
+    const broken = join(dir, 'broken.png');
+    writeFileSync(broken, Buffer.from('not a picture at all'));
+    const chooser = s.a.page.waitForEvent('filechooser');
+    await tile(s.a, 'attachment');
+    await s.a.page.getByRole('menuitem', { name: 'Photo', exact: true }).click();
+    await (await chooser).setFiles(broken);
+    const preview = s.a.page.locator('[data-testid=media-preview]');
+    await preview.locator('[data-testid=preview-edit]').click();
+    await s.a.page.locator('[data-testid=toast]', { hasText: 'Could not open the image editor' }).waitFor();
+    expect(await s.a.page.locator('[data-testid=image-editor], [data-testid=image-editor-loading]').count()).toBe(0);
+    // the preview is free to open the editor again, and its only picture can be dropped
+    await expect.poll(() => preview.locator('[data-testid=preview-edit]').isEnabled()).toBe(true);
+    await preview.locator('[data-testid=preview-delete]').click();
+    await preview.waitFor({ state: 'detached' });
+  }, 60_000);
 
   it('a filled rectangle dragged on a large picture lands where it was dragged in the sent picture', async () => {
     const big = await s.picture('big-blue.png', 3200, 1600, '#22d');

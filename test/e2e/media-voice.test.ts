@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWav16 } from '../../src/media/voice/wav';
-import { BROWSER_ARGS, ROOT, chromiumPath, ensureBuilt, startHost, type RunningHostProcess } from './harness';
+import { BROWSER_ARGS, ROOT, chromiumPath, ensureBuilt, markStartupGuidesSeen, startHost, type RunningHostProcess } from './harness';
 
 const bundle = (entry: string, format: 'iife') =>
   build({
@@ -35,6 +35,7 @@ beforeAll(async () => {
   );
   const mic = join(dir, 'mic.wav');
   writeFileSync(mic, encodeWav16(tone, rate));
+  markStartupGuidesSeen(join(dir, 'data'));
   host = await startHost(['--no-window', '--data-dir', join(dir, 'data'), '--port', '0', '--env', 'development']);
   browser = await chromium.launch({
     executablePath: chromiumPath(),

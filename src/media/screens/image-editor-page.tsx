@@ -872,16 +872,50 @@ function ToolOptions({
   }
 }
 
+/**
+ * The editor's route: shows "Initialize Editor" while the picture decodes,
+ * then the editor; a picture that cannot be decoded closes it with the error.
+ */
+function ImageEditorLoader({ bytes, name }: { bytes: Uint8Array; name: string }) {
+  const pop = usePopPage();
+  const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: ImageBitmap | null = null;
+    createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' }).then(
+      (b) => {
+        if (!live) return b.close();
+        made = b;
+        setBitmap(b);
+      },
+      (error: unknown) => {
+        if (live) pop(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      live = false;
+      made?.close();
+    };
+    // pop is a fresh closure each render over the same route
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bytes]);
+  if (!bitmap) {
+    return (
+      <div className={styles.page} data-testid="image-editor-loading">
+        <div className={styles.busy} role="status">
+          Initialize Editor
+        </div>
+      </div>
+    );
+  }
+  return <ImageEditorPage bitmap={bitmap} name={name} />;
+}
+
 /** Opens the editor on a picked picture; never throws (see runImageEditor). */
 export function openImageEditor(request: ImageEditorRequest): Promise<ImageEditorResult> {
   return runImageEditor(request, async (bytes, name) => {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
-    try {
-      const out = await pushPageRoute<Uint8Array | Error>(() => <ImageEditorPage bitmap={bitmap} name={name} />, { name: 'image_editor' });
-      if (out instanceof Error) throw out;
-      return out ?? null;
-    } finally {
-      bitmap.close();
-    }
+    const out = await pushPageRoute<Uint8Array | Error>(() => <ImageEditorLoader bytes={bytes} name={name} />, { name: 'image_editor' });
+    if (out instanceof Error) throw out;
+    return out ?? null;
   });
 }
