@@ -40,22 +40,6 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/**
- * A fresh installation's home screen shows the notification setup guide once,
- * a moment after it starts; "later" puts it away, as a user would. A build
- * without the guide only costs the wait.
- */
-async function laterForNotificationGuide(app: App): Promise<void> {
-  const later = app.page.locator('[data-testid=setup-guide] [data-testid=guide-later]');
-  try {
-    await later.waitFor({ timeout: 15_000 });
-  } catch {
-    return;
-  }
-  await later.click();
-  await app.page.locator('[data-testid=setup-guide]').waitFor({ state: 'detached' });
-}
-
 /** Starts both sides; B's live event stream is up when this returns, so a call rings at once. */
 export async function startCallHosts(options: CallHostsOptions = {}): Promise<CallHosts> {
   const fake = await startFakeServerWithHandlers({ log: () => {} });
@@ -66,7 +50,6 @@ export async function startCallHosts(options: CallHostsOptions = {}): Promise<Ca
   };
   const newUser = async (app: App, known: Set<string>) => {
     await createAccount(app.page);
-    await laterForNotificationGuide(app);
     const id = [...fake.accounts.users.keys()].find((k) => !known.has(k));
     if (!id) throw new Error('no account was created');
     return id;
