@@ -51,7 +51,7 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
       options.provider ??
       (async () => (options.webrtc ? new DesktopCallProvider() : new NullCallProvider('unsupported'))),
     ...(options.webrtc ? { webrtc: options.webrtc } : {}),
-    audioRoute: new AudioRouteManager(options.audioRoute ?? speakerOnlyBackend),
+    audioRoute: new AudioRouteManager(options.audioRoute ?? options.webrtc?.audioOutputs ?? speakerOnlyBackend),
     ...(options.iceTransportPolicy ? { transportOptions: { iceTransportPolicy: options.iceTransportPolicy } } : {}),
   });
   launcher = new CallLauncher(coordinator, options.checks ?? { requestPermissions: async () => true });

@@ -111,6 +111,18 @@ export interface RtcMediaDevice {
   readonly label: string;
 }
 
+/**
+ * The call's sound outputs where the platform has no audio module of its own:
+ * it answers the route module's calls as that module would, and moves the
+ * elements that play call sound to the chosen output.
+ */
+export interface CallAudioOutputs {
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  listen(listener: (event: unknown) => void): Unsubscribe;
+  /** An element playing call sound follows the chosen output until the answer is called. */
+  attach(element: unknown): Unsubscribe;
+}
+
 export interface WebRtcStack {
   createPeerConnection(config: RtcConfig): RtcPeerConnection;
   getUserMedia(constraints: {
@@ -123,4 +135,6 @@ export interface WebRtcStack {
   onDeviceChange?(listener: () => void): Unsubscribe;
   /** Asks the user for a screen or window to share; absent where nothing can be shared. */
   getDisplayMedia?(): Promise<RtcStream>;
+  /** Absent where sound cannot be sent to a chosen output. */
+  readonly audioOutputs?: CallAudioOutputs;
 }

@@ -14,7 +14,7 @@ const log = AppLogger.named('CallWindowController');
 
 export function windowSessionFactory(runtime: SubWindowRuntime, webrtc: WebRtcStack): WindowSessionFactory {
   const slot = new SignalingSlot();
-  const audioRoute = new AudioRouteManager(speakerOnlyBackend);
+  const audioRoute = new AudioRouteManager(webrtc.audioOutputs ?? speakerOnlyBackend);
   const userId = () => runtime.bootstrap?.userId ?? 0n;
   return (context, provider, onFinished) => {
     const deps: CallSessionDeps = {

@@ -7,7 +7,7 @@ import { useValue } from '../../app/hooks/use-listenable';
 import { ValueNotifier } from '../../core/notifier';
 import type { CallCoordinator } from '../coordinator/coordinator';
 import type { CallSession } from '../session/call-session';
-import type { RtcStream } from '../../platform/webrtc';
+import type { CallAudioOutputs, RtcStream } from '../../platform/webrtc';
 import { CallControlsBar } from '../../media/screens/call-controls-bar';
 import { callStatusLine } from './status-text';
 import styles from './call-window.module.css';
@@ -23,8 +23,12 @@ function MediaView(props: {
   muted?: boolean;
   className?: string;
   testId: string;
+  /** The call's sound outputs, which the element playing the sound follows. */
+  outputs?: CallAudioOutputs | undefined;
 }) {
   const ref = useRef<HTMLVideoElement & HTMLAudioElement>(null);
+  const { outputs } = props;
+  useEffect(() => (outputs && ref.current ? outputs.attach(ref.current) : undefined), [outputs]);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -79,7 +83,14 @@ export function CallWindowView(props: {
   const remoteScreen = useValue(session.remoteScreenActive);
 
   // the remote sound plays in every mode
-  const audio = <MediaView stream={streams.remote} kind="audio" testId="call-remote-audio" />;
+  const audio = (
+    <MediaView
+      stream={streams.remote}
+      kind="audio"
+      testId="call-remote-audio"
+      outputs={session.deps?.webrtc?.audioOutputs}
+    />
+  );
 
   if (mode === 'banner' && ringing) {
     return (

@@ -12,6 +12,7 @@ import type {
   RtcTransceiver,
   WebRtcStack,
 } from '../webrtc';
+import { SinkIdAudioOutputs } from './audio-outputs';
 
 const tracks = new WeakMap<MediaStreamTrack, RtcTrack>();
 const streams = new WeakMap<MediaStream, RtcStream>();
@@ -190,6 +191,7 @@ export function createWebRtcStack(): WebRtcStack | undefined {
           },
         }
       : {}),
+    ...(SinkIdAudioOutputs.supported() ? { audioOutputs: new SinkIdAudioOutputs(navigator.mediaDevices) } : {}),
     onDeviceChange(listener) {
       navigator.mediaDevices.addEventListener('devicechange', listener);
       return () => navigator.mediaDevices.removeEventListener('devicechange', listener);
