@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index';
 import { createFakePlatform, type FakeDeviceInfo, type FakePlatform } from '../platform/fake/index';
@@ -85,5 +87,17 @@ describe('localisation', () => {
     expect(placeholders(hant!)).toEqual(placeholders(hans!));
     expect(placeholders(en!)).toEqual(placeholders(hans!));
     expect(hans!['msg_type_image']).toBeTruthy();
+  });
+
+  it('has a text for every key the code names literally', async () => {
+    const en = (await bundledTranslations('en-US'))!;
+    const src = join(__dirname, '..');
+    const named = new Set<string>();
+    for (const f of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.tsx?$/.test(f) || /\.test\.tsx?$/.test(f)) continue;
+      for (const m of readFileSync(join(src, f), 'utf8').matchAll(/\b(?:t|translate)\(\s*'([a-z][a-z0-9_]*)'/g)) named.add(m[1]!);
+    }
+    expect(named.size).toBeGreaterThan(500);
+    expect([...named].filter((k) => !(k in en)).sort()).toEqual([]);
   });
 });

@@ -20,7 +20,7 @@ function openFavorite(content: MessageContent): void {
     if (own) void navigateTo('/profile');
     else void navigateTo('/user_detail', { arguments: { user: { userId: content.contact.id, userNo: content.contact.userNo, nickname: content.contact.name, username: '', avatar: content.contact.avatarUrl ?? '', remark: '', alias: null } } });
   } else if (content.kind === 'group' && content.group) {
-    void navigateTo('/group_detail', { arguments: { groupId: Number.parseInt(content.group.groupId, 10) || 0, inviteCode: content.group.inviteCode } });
+    void navigateTo('/group_detail', { arguments: { groupId: /^\d+$/.test(content.group.groupId) ? BigInt(content.group.groupId) : 0n, inviteCode: content.group.inviteCode } });
   } else if (content.kind === 'channel' && content.channel) {
     void navigateTo('/channel/detail', { arguments: { channelId: content.channel.channelId, inviteCode: content.channel.inviteCode } });
   }
