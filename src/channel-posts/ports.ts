@@ -3,7 +3,7 @@
 // `installChannelCore`; until then a small in-memory one serves.
 import { V1GetChannelRequest, V1ListManagedChannelsRequest, type TypesChannelModel } from '../api/models/channels';
 import { V1ListFollowingChannelsRequest } from '../api/models/channel-follow';
-import type { TypesChannelPostModel } from '../api/models/channel-posts';
+import type { PostUpdateEvent } from '../channels/dao-channel';
 import type { TypesChannelPermission } from '../api/models/channel-admin';
 import { TypesPagerArgs } from '../api/models/paging';
 import { runApiCall } from '../api/errors';
@@ -12,15 +12,6 @@ import { ValueNotifier } from '../core/notifier';
 import { channelCommentNotifyUnread } from '../core/unread-counters';
 import { createService } from '../api/services/create';
 import { currentUserId } from '../core/session';
-
-/** A post created, changed or deleted, for the lists that show it. */
-export interface PostUpdateEvent {
-  readonly postId: string;
-  readonly post: TypesChannelPostModel | null;
-  readonly channel: TypesChannelModel | null;
-  readonly created: boolean;
-  readonly deleted: boolean;
-}
 
 export interface ChannelCore {
   /** Empties every cache when the login user differs from the one they were filled for; true on a change. */

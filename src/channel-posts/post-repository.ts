@@ -56,7 +56,8 @@ import { ChannelPostService } from '../api/services/index';
 import { createService } from '../api/services/create';
 import type { ValueNotifier } from '../core/notifier';
 import { currentUserId } from '../core/session';
-import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore, type PostUpdateEvent } from './ports';
+import type { PostUpdateEvent } from '../channels/dao-channel';
+import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore } from './ports';
 import { parseServerTimestamp } from './post-time';
 import { isSessionCurrent, takeSessionToken } from './session-token';
 
