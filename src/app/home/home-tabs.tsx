@@ -118,8 +118,17 @@ export function HomeTabs() {
     // restart the page transition without remounting the kept-alive pages
     const el = pagesRef.current;
     if (run === 0 || !el || typeof el.animate !== 'function') return;
-    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 260, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
+    const fade = el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 260, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
     el.animate([{ scale: '0.96' }, { scale: '1' }], { duration: 260, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' });
+    // Chromium can keep the style an animated element had when the animation started: a
+    // switch in the frame that uncovers the home left the pages hidden for good; a touch of
+    // the element's own style after the animation makes it take its ancestors' visibility again
+    const restyle = () => {
+      el.style.visibility = 'inherit';
+      requestAnimationFrame(() => el.style.removeProperty('visibility'));
+    };
+    fade.addEventListener('finish', restyle);
+    fade.addEventListener('cancel', restyle);
   }, [run]);
 
   useEffect(() => {
