@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_NAME } from '../core/app-name';
 import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
 import { HostBackgroundService, watchLastWindow } from './background';
@@ -99,7 +100,7 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
       development: options.env === 'development',
       // the desktop's own notifications where its session bus answers; the host's tray otherwise
       desktopNotifier:
-        options.noWindow && !options.desktopNotifications ? null : new FreedesktopNotifier('Zelk'),
+        options.noWindow && !options.desktopNotifications ? null : new FreedesktopNotifier(APP_NAME),
     });
   } catch (e) {
     await platform.close();
