@@ -232,9 +232,9 @@ describe('private voice and file downloads', () => {
   });
 
   it.each([
-    ['with its file key', true, [9, 9]],
-    ['refused without the key rather than fetched as ciphertext', false, []],
-  ])('an encrypted voice note and file are fetched %s', async (_, haveKey, key) => {
+    ['are fetched with its file key', true, [9, 9]],
+    ['are refused without the key rather than fetched as ciphertext', false, []],
+  ])('an encrypted voice note and file %s', async (_, haveKey, key) => {
     const asked: [string, number[] | null][] = [];
     installVoicePorts({
       fileCache: {
