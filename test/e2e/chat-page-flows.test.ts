@@ -2,9 +2,10 @@
 // group with a live reply; a long history paged up view by view and left with
 // the jump button; three messages forwarded as one record; a voice message
 // from the fake microphone and a pasted picture.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
-import { chatPage, openChatBySearch, rows, sendPicture, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { chatPage, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 
 const top = (app: App) => app.page.locator('[data-navigator] > [data-current=true]');
 
@@ -143,7 +144,19 @@ describe('chat page flows between two accounts', () => {
     await rows(a).filter({ has: a.page.locator('[data-testid=voice-bubble]') }).waitFor({ timeout: 20_000 });
 
     // a picture on the clipboard, pasted into the field, goes through the preview
-    await sendPicture(a, 48, 32, { r: 20, g: 160, b: 90 });
+    const picture = [...(await sharp({ create: { width: 48, height: 32, channels: 3, background: { r: 20, g: 160, b: 90 } } }).png().toBuffer())];
+    await chatPage(a)
+      .locator('[data-testid=composer-field]')
+      .evaluate((field, bytes) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
+        field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, picture);
+    const preview = a.page.locator('[data-testid=media-preview]');
+    await preview.locator('[data-testid=preview-send]').click();
+    await preview.waitFor({ state: 'detached' });
+    const image = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') });
+    await expect.poll(() => image.getAttribute('data-status'), { timeout: 20_000 }).toBe('sent');
 
     await rows(b).filter({ has: b.page.locator('[data-testid=voice-bubble]') }).waitFor({ timeout: 20_000 });
     const shown = rows(b).locator('[data-testid=image-bubble] img');

@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { expect } from 'vitest';
 import { encodeWav16 } from '../../../src/media/voice/wav';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
@@ -100,33 +99,4 @@ export async function sendText(app: App, text: string): Promise<void> {
   const row = chatPage(app).locator('[data-testid=message-row][data-own=true]').filter({ hasText: text });
   await expect.poll(() => row.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
   await expect.poll(() => field.inputValue()).toBe('');
-}
-
-/** Pastes a solid picture into the field and sends it through the preview. */
-export async function sendPicture(
-  app: App,
-  width: number,
-  height: number,
-  background: { r: number; g: number; b: number },
-): Promise<void> {
-  const pictures = rows(app).filter({ has: app.page.locator('[data-testid=image-bubble]') });
-  const before = await pictures.count();
-  const picture = [
-    ...(await sharp({ create: { width, height, channels: 3, background } })
-      .png()
-      .toBuffer()),
-  ];
-  await chatPage(app)
-    .locator('[data-testid=composer-field]')
-    .evaluate((field, bytes) => {
-      const data = new DataTransfer();
-      data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
-      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, picture);
-  const preview = app.page.locator('[data-testid=media-preview]');
-  await preview.locator('[data-testid=preview-send]').click();
-  await preview.waitFor({ state: 'detached' });
-  // the newest picture row, stored on the server
-  await expect.poll(() => pictures.count(), { timeout: 20_000 }).toBeGreaterThan(before);
-  await expect.poll(() => pictures.last().getAttribute('data-status'), { timeout: 20_000 }).toBe('sent');
 }
