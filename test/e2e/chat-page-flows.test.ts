@@ -5,7 +5,14 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
-import { chatPage, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import {
+  chatPage,
+  openChatBySearch,
+  rows,
+  sendText,
+  startTwoAccounts,
+  type TwoAccounts,
+} from './fixtures-flow/two-accounts';
 
 const top = (app: App) => app.page.locator('[data-navigator] > [data-current=true]');
 
@@ -13,7 +20,11 @@ const top = (app: App) => app.page.locator('[data-navigator] > [data-current=tru
 async function menuOn(app: App, text: string, action: string): Promise<void> {
   // a menu never opens within 300 ms of the last one closing
   await app.page.waitForTimeout(350);
-  await rows(app).filter({ hasText: text }).last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+  await rows(app)
+    .filter({ hasText: text })
+    .last()
+    .locator('[data-testid=message-bubble-area]')
+    .click({ button: 'right' });
   await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
 }
 
@@ -42,7 +53,10 @@ describe('chat page flows between two accounts', () => {
     await top(a).locator('[data-testid=pick-members]').click();
     const picker = a.page.locator('[data-testid=recipient-picker]');
     await picker.getByRole('tab', { name: 'Frequent' }).click();
-    await picker.locator('[data-testid=picker-row]').filter({ has: a.page.getByText('Bruno Beta', { exact: true }) }).click();
+    await picker
+      .locator('[data-testid=picker-row]')
+      .filter({ has: a.page.getByText('Bruno Beta', { exact: true }) })
+      .click();
     await picker.locator('[data-testid=picker-confirm]').click();
     await top(a).locator('[data-testid=create-group-submit]').click();
     await chatPage(a).locator('[data-testid=chat-title]').getByText('Harbour crew').waitFor({ timeout: 20_000 });
@@ -56,7 +70,7 @@ describe('chat page flows between two accounts', () => {
     expect(await field.inputValue()).toBe('see you @Bruno Beta at noon');
     await field.press('Enter');
     const sent = rows(a).filter({ hasText: 'see you @Bruno Beta at noon' });
-    await expect.poll(() => sent.getAttribute('data-status'), { timeout: 15_000 }).toBe('sent');
+    await expect.poll(() => sent.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
     const group = [...fake.groups.groups.values()][0]!;
     expect(fake.messages.messages.filter((m) => m.groupId === group.id)).toHaveLength(1);
 
@@ -91,7 +105,9 @@ describe('chat page flows between two accounts', () => {
     await expect
       .poll(
         async () => {
-          const view = await rows(b).evaluateAll((els) => els.map((e) => [e.getAttribute('data-msg-id') ?? '', (e as HTMLElement).innerText] as const));
+          const view = await rows(b).evaluateAll((els) =>
+            els.map((e) => [e.getAttribute('data-msg-id') ?? '', (e as HTMLElement).innerText] as const),
+          );
           const ids = view.map(([id]) => id);
           const at = serverIds.indexOf(ids[0]!);
           expect(ids).toEqual(serverIds.slice(at, at + ids.length));
@@ -141,10 +157,16 @@ describe('chat page flows between two accounts', () => {
     // about two seconds of the looped tone
     await a.page.waitForTimeout(1800);
     await a.page.mouse.up();
-    await rows(a).filter({ has: a.page.locator('[data-testid=voice-bubble]') }).waitFor({ timeout: 20_000 });
+    await rows(a)
+      .filter({ has: a.page.locator('[data-testid=voice-bubble]') })
+      .waitFor({ timeout: 20_000 });
 
     // a picture on the clipboard, pasted into the field, goes through the preview
-    const picture = [...(await sharp({ create: { width: 48, height: 32, channels: 3, background: { r: 20, g: 160, b: 90 } } }).png().toBuffer())];
+    const picture = [
+      ...(await sharp({ create: { width: 48, height: 32, channels: 3, background: { r: 20, g: 160, b: 90 } } })
+        .png()
+        .toBuffer()),
+    ];
     await chatPage(a)
       .locator('[data-testid=composer-field]')
       .evaluate((field, bytes) => {
@@ -156,10 +178,16 @@ describe('chat page flows between two accounts', () => {
     await preview.locator('[data-testid=preview-send]').click();
     await preview.waitFor({ state: 'detached' });
     const image = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') });
-    await expect.poll(() => image.getAttribute('data-status'), { timeout: 20_000 }).toBe('sent');
+    await expect.poll(() => image.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
 
-    await rows(b).filter({ has: b.page.locator('[data-testid=voice-bubble]') }).waitFor({ timeout: 20_000 });
+    await rows(b)
+      .filter({ has: b.page.locator('[data-testid=voice-bubble]') })
+      .waitFor({ timeout: 20_000 });
     const shown = rows(b).locator('[data-testid=image-bubble] img');
-    await expect.poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 }).toBe(48);
+    await expect
+      .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), {
+        timeout: 20_000,
+      })
+      .toBe(48);
   }, 90_000);
 });

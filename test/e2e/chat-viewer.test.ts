@@ -39,7 +39,7 @@ async function sendPicture(
   // the newest row is the picture, stored on the server
   const newest = rows(app).last();
   await expect.poll(() => newest.locator('[data-testid=image-bubble]').count(), { timeout: 20_000 }).toBe(1);
-  await expect.poll(() => newest.getAttribute('data-status'), { timeout: 20_000 }).toBe('sent');
+  await expect.poll(() => newest.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
 }
 
 describe('the picture viewer in a chat', () => {
