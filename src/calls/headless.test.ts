@@ -1,7 +1,7 @@
 // The native call side played by a channel double: the headless decline over
 // loopback, the Android provider's channel maps, and the background worker's
 // check before it reports a call.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../test/api/harness';
 import { Preferences } from '../core/preferences';
 import { setCurrentUserIdSource } from '../core/session';
@@ -117,5 +117,60 @@ describe('the background worker', () => {
     );
     expect(kept).toHaveLength(1);
     setCurrentUserIdSource(() => 0n);
+  });
+
+  it('stops ringing when the caller gives up, or at expiry, and leaves a missed-call notice', async () => {
+    setCurrentUserIdSource(() => 2002n);
+    const prefs = await Preferences.load(new MemoryKeyValueStore());
+    const ledger = new CallLedger({ preferences: () => prefs, seal: (t) => t, open: (t) => t });
+    const ended: string[] = [];
+    const missed: { title: string; body: string }[] = [];
+    installCallPorts({
+      endPendingIncoming: async (id) => void ended.push(id),
+      notifications: {
+        ensureInitialized: async () => true,
+        permissionGranted: () => true,
+        show: async (n) => void missed.push({ title: n.title, body: n.body }),
+      },
+    });
+    const coordinator = CallCoordinator.install({ ledger });
+    callContext.isMainUiContext = false;
+    const incoming = (call: { id: string }, token: string, expireTime: number) =>
+      V1CallSession.fromJson({
+        call: {
+          id: call.id,
+          callerUserId: '1001',
+          calleeUserId: '2002',
+          isVideo: false,
+          expireTime: String(expireTime),
+        },
+        callSignalingToken: token,
+        kind: 'CALL_KIND_P2P',
+        peer: { nickname: 'Alice' },
+      })!;
+    try {
+      const cancelled = await ringingCall();
+      const session = incoming(cancelled.call, cancelled.calleeToken, Math.floor(Date.now() / 1000) + 60);
+      await coordinator.handleIncoming(session);
+      await vi.waitFor(() => expect(h.fake.calls.streamsOf(cancelled.call.id, '2002')).toHaveLength(1));
+      h.fake.calls.end(cancelled.call.id, 'CALL_END_REASON_CANCELLED');
+      await vi.waitFor(() => expect(ended).toEqual([cancelled.call.id]));
+      await vi.waitFor(() => expect(missed).toEqual([{ title: 'missed_voice_call', body: 'Alice' }]));
+      expect(ledger.isTerminal(ringKey(payloadFromSse(session)!))).toBe(true);
+      expect(h.fake.calls.streamsOf(cancelled.call.id, '2002')).toHaveLength(0);
+
+      // unanswered: the host drops it at expiry by itself; the notice stays
+      h.fake.calls.calls.clear();
+      const unanswered = await ringingCall();
+      await coordinator.handleIncoming(
+        incoming(unanswered.call, unanswered.calleeToken, Math.ceil(Date.now() / 1000) + 1),
+      );
+      await vi.waitFor(() => expect(missed).toHaveLength(2), { timeout: 5_000 });
+      expect(ended).toHaveLength(1);
+      await vi.waitFor(() => expect(h.fake.calls.streamsOf(unanswered.call.id, '2002')).toHaveLength(0));
+    } finally {
+      coordinator.dispose();
+      setCurrentUserIdSource(() => 0n);
+    }
   });
 });

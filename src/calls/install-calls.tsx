@@ -4,11 +4,10 @@ import type { ReactNode } from 'react';
 import { currentEnvironment } from '../api/environment';
 import { registerRootWrapper } from '../app/root-wrappers';
 import { createWebRtcStack } from '../platform/web/webrtc';
-import { translate } from '../core/localization';
-import { NotificationService, fcmPushToken } from '../notifications/index';
+import { fcmPushToken } from '../notifications/index';
 import { lookupPeerProfile } from './coordinator/peer-profile';
 import { installCalls, startCall } from './index';
-import { MISSED_CALL_CHANNEL, type CallNotificationPort } from './ports';
+import { missedCallNotices } from './missed-call-notices';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
 import { CallWindowOverlay } from './window/call-window';
 import { callWindowKind } from './desktop/call-window-root';
@@ -46,29 +45,6 @@ async function requestPermissions(video: boolean): Promise<boolean> {
     return false;
   }
 }
-
-/** Missed-call notices go through the window's notification service, on their own channel. */
-const missedCallNotices: CallNotificationPort = {
-  ensureInitialized: () => NotificationService.instance.ensureInitialized(),
-  permissionGranted: () => NotificationService.instance.notificationsPermitted,
-  async show(n) {
-    const service = NotificationService.instance;
-    await service.tray.createChannel({
-      id: MISSED_CALL_CHANNEL,
-      name: translate('missed_call_channel_name'),
-      description: translate('missed_call_channel_description'),
-      playSound: true,
-    });
-    await service.show({
-      id: n.id,
-      title: n.title,
-      body: n.body,
-      payload: '',
-      channelId: MISSED_CALL_CHANNEL,
-      tag: n.tag,
-    });
-  },
-};
 
 export function installCallsInPage(): void {
   const webrtc = createWebRtcStack();

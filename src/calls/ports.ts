@@ -34,6 +34,8 @@ export interface CallPorts {
    * as an OS notification and keeps it pending for the next window.
    */
   keepPendingIncoming(payload: Record<string, unknown>): Promise<void>;
+  /** The kept call ended before a window took it (the caller gave up, or it ended elsewhere): it stops ringing. */
+  endPendingIncoming(callId: string): Promise<void>;
 }
 
 export const MISSED_CALL_CHANNEL = 'zelk_missed_call_v1';
@@ -55,6 +57,7 @@ const defaults = (): CallPorts => ({
   pushToken: () => null,
   peerProfile: async () => null,
   keepPendingIncoming: async () => {},
+  endPendingIncoming: async () => {},
 });
 
 let ports: CallPorts = defaults();

@@ -20,6 +20,7 @@ import { installPlatform } from '../platform/index';
 import { createNodePlatform } from '../platform/node/index';
 import { WorkerTray, workerPendingCalls, workerServiceHandle } from './background-worker';
 import { CallCoordinator, callContext } from '../calls/coordinator/coordinator';
+import { missedCallNotices } from '../calls/missed-call-notices';
 import { installCallPorts } from '../calls/ports';
 import { NullCallProvider } from '../calls/provider/provider';
 import { translate } from '../core/localization';
@@ -36,13 +37,16 @@ interface BackgroundWorkerData {
 /**
  * A call that rings while no window runs: the calls feature checks that it
  * has not expired or ended here, then the host shows it and keeps it for the
- * next window's start-up, which presents it.
+ * next window's start-up, which presents it; the call's stream, watched here,
+ * ends it early when the caller gives up.
  */
 function installPendingCalls(): void {
-  const keep = workerPendingCalls();
+  const pending = workerPendingCalls();
   installCallPorts({
+    notifications: missedCallNotices,
+    endPendingIncoming: async (callId) => pending.end(callId),
     keepPendingIncoming: async (payload) =>
-      keep({
+      pending.keep({
         payload,
         title: typeof payload.displayName === 'string' ? payload.displayName : '',
         body: translate(payload.isVideo === true ? 'call_incoming_video' : 'call_incoming_voice'),

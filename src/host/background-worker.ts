@@ -39,13 +39,14 @@ export function workerServiceHandle(port: Port | null = parentPort): WorkerServi
   };
 }
 
-/** Hands a call ringing here to the host, which shows it and keeps it for the next window. */
-export function workerPendingCalls(port: Port | null = parentPort): (r: PendingCallReport) => void {
+/** Hands a call ringing here to the host, which shows it and keeps it for the next window, and tells it when it ends. */
+export function workerPendingCalls(port: Port | null = parentPort): {
+  keep(r: PendingCallReport): void;
+  end(callId: string): void;
+} {
   const p = portOf(port);
-  return (r) => {
-    const m: WorkerToHost = { pendingCall: r };
-    p.postMessage(m);
-  };
+  const post = (m: WorkerToHost) => p.postMessage(m);
+  return { keep: (r) => post({ pendingCall: r }), end: (callId) => post({ pendingCallEnded: callId }) };
 }
 
 /** The host's tray from the worker: what the worker shows, a window cancels, and the other way round. */

@@ -167,8 +167,12 @@ describe("the worker's end of the service", () => {
       await vi.waitFor(() => expect(fromWorker).toEqual([{ send: 'stopped' }]));
       // a call ringing in the worker goes to the host to be kept
       const call = { payload: { callId: '9', expireAt: 1 }, title: 'Alice', body: 'Incoming voice call' };
-      workerPendingCalls(worker)(call);
-      await vi.waitFor(() => expect(fromWorker).toEqual([{ send: 'stopped' }, { pendingCall: call }]));
+      const pending = workerPendingCalls(worker);
+      pending.keep(call);
+      pending.end('9');
+      await vi.waitFor(() =>
+        expect(fromWorker).toEqual([{ send: 'stopped' }, { pendingCall: call }, { pendingCallEnded: '9' }]),
+      );
     } finally {
       host.close();
       worker.close();

@@ -23,12 +23,13 @@ export interface TrayRequest {
   readonly args: Record<string, unknown>;
 }
 
-/** Messages of the worker thread: a name for the windows, its own end, a tray call, or a ringing call. */
+/** Messages of the worker thread: a name for the windows, its own end, a tray call, a ringing call or its end. */
 export type WorkerToHost =
   | { readonly send: string }
   | { readonly stopSelf: true }
   | { readonly tray: TrayRequest }
-  | { readonly pendingCall: PendingCallReport };
+  | { readonly pendingCall: PendingCallReport }
+  | { readonly pendingCallEnded: string };
 export type HostToWorker =
   | { readonly message: string }
   | { readonly trayReply: { readonly id: number; readonly result?: unknown; readonly error?: string } };
@@ -134,6 +135,8 @@ export class HostBackgroundService {
       else if (m && typeof m === 'object' && 'stopSelf' in m) void worker.terminate();
       else if (m && typeof m === 'object' && 'tray' in m) void this.#trayCall(worker, m.tray);
       else if (m && typeof m === 'object' && 'pendingCall' in m) void this.o.pendingCalls?.keep(m.pendingCall);
+      else if (m && typeof m === 'object' && 'pendingCallEnded' in m && typeof m.pendingCallEnded === 'string')
+        void this.o.pendingCalls?.end(m.pendingCallEnded);
     });
     worker.on('error', (e) => hostLog.error(`Host: the background service failed: ${String(e)}`));
     this.#exited = new Promise<void>((resolve) =>

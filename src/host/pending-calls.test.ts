@@ -49,6 +49,17 @@ describe("the host's pending calls", () => {
     expect(calls.size).toBe(0);
   });
 
+  it('stops ringing when the worker says the call ended, and offers it to no window', async () => {
+    const { tray, calls, consume } = setup();
+    await calls.keep(report('9005', 1_030));
+    await calls.keep(report('9006', 1_030, 'Bob'));
+    await calls.end('9005');
+    await calls.end('9999');
+    expect(tray.active().map((n) => n.tag)).toEqual(['call|9006']);
+    expect(await consume('9005')).toBeNull();
+    expect(calls.size).toBe(1);
+  });
+
   it('stops ringing when the call expires unanswered', async () => {
     vi.useFakeTimers({ now: 1_000_000 });
     try {

@@ -88,6 +88,13 @@ export class HostPendingCalls {
     return { payload: found.payload, state: 'ringing', endReason: null };
   }
 
+  /** The worker heard that a kept call ended before any window took it: it stops ringing. */
+  async end(callId: string): Promise<void> {
+    if (!this.#calls.has(callId)) return;
+    hostLog.info('Host: a call that rang while no window was up has ended');
+    await this.#forget(callId);
+  }
+
   /** How many calls are kept (tests). */
   get size(): number {
     return this.#calls.size;

@@ -258,37 +258,52 @@ describe('notifications with no window open', () => {
     await vi.waitFor(() => expect(workerStreams()).toBeGreaterThan(windowStreams), { timeout: 20_000 });
 
     // the caller's Start, as the server records it and tells the callee
-    const expireTime = Math.floor(Date.now() / 1000) + 60;
-    const call = {
-      id: '7001',
-      callerUserId: peer,
-      calleeUserId: me,
-      isVideo: false,
-      status: 'CALL_STATUS_CALLING' as const,
-      endReason: null,
-      endByDno: '',
-      endByUserId: '',
-      createTime: expireTime - 60,
-      expireTime,
-      offer: { sdp: '', type: 'offer' },
-      answer: null,
-      tokens: { [peer]: fake.calls.mintToken('7001', peer), [me]: fake.calls.mintToken('7001', me) },
-      signals: [],
+    const ring = async (id: string) => {
+      const expireTime = Math.floor(Date.now() / 1000) + 60;
+      fake.calls.calls.set(id, {
+        id,
+        callerUserId: peer,
+        calleeUserId: me,
+        isVideo: false,
+        status: 'CALL_STATUS_CALLING',
+        endReason: null,
+        endByDno: '',
+        endByUserId: '',
+        createTime: expireTime - 60,
+        expireTime,
+        offer: { sdp: '', type: 'offer' },
+        answer: null,
+        tokens: { [peer]: fake.calls.mintToken(id, peer), [me]: fake.calls.mintToken(id, me) },
+        signals: [],
+      });
+      const shown = service.notified.length;
+      fake.eventStream.push(
+        me,
+        streamEvent('STREAM_TYPE_CALL_INCOMING', {
+          call: { id, callerUserId: peer, calleeUserId: me, isVideo: false, expireTime: String(expireTime) },
+          callSignalingToken: fake.calls.mintToken(id, me),
+          kind: 'CALL_KIND_P2P',
+          peer: { nickname: 'Dee Sender' },
+        }),
+      );
+      await vi.waitFor(() => expect(service.notified.length).toBe(shown + 1), { timeout: 15_000 });
+      return service.notified.at(-1)!;
     };
-    fake.calls.calls.set(call.id, call);
-    const shown = service.notified.length;
-    fake.eventStream.push(
-      me,
-      streamEvent('STREAM_TYPE_CALL_INCOMING', {
-        call: { id: call.id, callerUserId: peer, calleeUserId: me, isVideo: false, expireTime: String(expireTime) },
-        callSignalingToken: call.tokens[me],
-        kind: 'CALL_KIND_P2P',
-        peer: { nickname: 'Dee Sender' },
-      }),
-    );
-    await vi.waitFor(() => expect(service.notified.length).toBe(shown + 1), { timeout: 15_000 });
-    const ringing = service.notified.at(-1)!;
+    const ringing = await ring('7001');
     expect([ringing.summary, ringing.body]).toEqual(['Dee Sender', 'Incoming voice call']);
+
+    // a second caller gives up: that ring closes and a missed-call notice stays
+    const given = await ring('7002');
+    await vi.waitFor(() => expect(fake.calls.streamsOf('7002', me)).toHaveLength(1), { timeout: 15_000 });
+    fake.calls.end('7002', 'CALL_END_REASON_CANCELLED');
+    await vi.waitFor(() => expect(service.closed).toContain(given.id), { timeout: 15_000 });
+    await vi.waitFor(
+      () => expect(service.notified.at(-1)).toMatchObject({ summary: 'Missed voice call', body: 'Dee Sender' }),
+      {
+        timeout: 15_000,
+      },
+    );
+    expect(service.closed).not.toContain(ringing.id);
 
     service.signal('ActionInvoked', ringing.id, 'default');
     const page = await app.context.newPage();

@@ -131,6 +131,8 @@ export class CallCoordinator implements CallSessionDeps {
   readonly audioRoute: AudioRouteService;
   transportOptions?: TransportOptions;
   readonly #now: () => number;
+  /** Calls kept for the next window whose call stream is watched here, by ring key. */
+  readonly #pendingWatches = new Map<string, () => void>();
 
   constructor(options: CoordinatorOptions = {}) {
     this.#providerFactory = options.provider ?? (async () => new NullCallProvider('unsupported'));
@@ -159,6 +161,7 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   dispose(): void {
+    for (const stop of [...this.#pendingWatches.values()]) stop();
     this.#providerSub?.();
     this.#current?.finish('localError', true);
   }
@@ -358,7 +361,9 @@ export class CallCoordinator implements CallSessionDeps {
         await callPorts().keepPendingIncoming({ ...payloadMap(payload) });
       } catch (e) {
         log.error(`SSE incoming ${id} native report failed: ${textOf(e)}`, { error: e });
+        return;
       }
+      this.#watchPendingRing(payload, key);
       return;
     }
     try {
@@ -599,6 +604,58 @@ export class CallCoordinator implements CallSessionDeps {
       }
     }
     await this.outcome.onIncomingEnded(payload, reason);
+  }
+
+  /**
+   * While a kept call rings with no window, its call stream tells when the
+   * caller gives up or it ends elsewhere: the host stops ringing, and a call
+   * missed (cancelled, or unanswered at expiry) leaves its missed-call notice.
+   */
+  #watchPendingRing(payload: CallProviderPayload, key: string): void {
+    if (this.#pendingWatches.has(key) || payload.callSignalingToken === '') return;
+    const stream = new CallStreamClient(payload.callId, payload.callSignalingToken, () =>
+      this.#refreshToken(payload.callId),
+    );
+    const callId = payload.callId.toString();
+    let unsubscribe: () => void = () => {};
+    const stop = () => {
+      if (this.#pendingWatches.get(key) !== stop) return;
+      this.#pendingWatches.delete(key);
+      clearTimeout(expiry);
+      unsubscribe();
+      stream.close();
+    };
+    const ended = (then: () => Promise<void>) => {
+      stop();
+      this.ledger.markSlot(key, 'bye');
+      void callPorts()
+        .endPendingIncoming(callId)
+        .then(then)
+        .catch((e: unknown) => log.warning(`pending call ${callId} end failed: ${textOf(e)}`));
+    };
+    // the host drops the call at expiry by itself; here only the missed notice remains
+    const expiry = setTimeout(
+      () => {
+        stop();
+        void this.outcome.onIncomingEnded(payload, 'timeout');
+      },
+      Math.max(0, payload.expireAt - this.#now()),
+    );
+    this.#pendingWatches.set(key, stop);
+    unsubscribe = stream.listen((event) => {
+      if (event.kind === 'ended') {
+        log.info(`pending call ${callId} got BYE(${event.reason})`);
+        ended(() => this.outcome.onIncomingEnded(payload, event.reason));
+      } else if (event.kind === 'alreadyEnded') {
+        log.info(`pending call ${callId} already ended`);
+        ended(() => this.recordRefusedIncoming(payload));
+      } else if (event.kind === 'error') {
+        // the stream cannot watch this call: it rings until it expires
+        log.warning(`pending call ${callId} stream error ${event.code}`);
+        stop();
+      }
+    });
+    void stream.open();
   }
 
   async #refreshToken(callId: bigint): Promise<string | null> {
