@@ -2,19 +2,18 @@
 // group with a live reply; a long history paged up view by view and left with
 // the jump button; three messages forwarded as one record; a voice message
 // from the fake microphone and a pasted picture.
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
 import {
   chatPage,
+  createGroup,
   openChatBySearch,
+  pastePicture,
   rows,
   sendText,
   startTwoAccounts,
   type TwoAccounts,
 } from './fixtures-flow/two-accounts';
-
-const top = (app: App) => app.page.locator('[data-navigator] > [data-current=true]');
 
 /** Opens the menu of the newest row holding the text and taps one of its actions. */
 async function menuOn(app: App, text: string, action: string): Promise<void> {
@@ -46,20 +45,7 @@ describe('chat page flows between two accounts', () => {
   it('A picks B from the mention list in a new group and sends the mention', async () => {
     const { a, b, fake, idA, idB } = t;
     fake.groups.frequent.set(idA, [idB]);
-    await a.page.locator('[data-testid=tab-0]').click();
-    await a.page.locator('[data-testid=plus-menu]').click();
-    await a.page.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
-    await top(a).locator('[data-testid=group-name]').fill('Harbour crew');
-    await top(a).locator('[data-testid=pick-members]').click();
-    const picker = a.page.locator('[data-testid=recipient-picker]');
-    await picker.getByRole('tab', { name: 'Frequent' }).click();
-    await picker
-      .locator('[data-testid=picker-row]')
-      .filter({ has: a.page.getByText('Bruno Beta', { exact: true }) })
-      .click();
-    await picker.locator('[data-testid=picker-confirm]').click();
-    await top(a).locator('[data-testid=create-group-submit]').click();
-    await chatPage(a).locator('[data-testid=chat-title]').getByText('Harbour crew').waitFor({ timeout: 20_000 });
+    await createGroup(a, 'Harbour crew', ['Bruno Beta']);
 
     const field = chatPage(a).locator('[data-testid=composer-field]');
     await field.pressSequentially('see you @');
@@ -162,21 +148,7 @@ describe('chat page flows between two accounts', () => {
       .waitFor({ timeout: 20_000 });
 
     // a picture on the clipboard, pasted into the field, goes through the preview
-    const picture = [
-      ...(await sharp({ create: { width: 48, height: 32, channels: 3, background: { r: 20, g: 160, b: 90 } } })
-        .png()
-        .toBuffer()),
-    ];
-    await chatPage(a)
-      .locator('[data-testid=composer-field]')
-      .evaluate((field, bytes) => {
-        const data = new DataTransfer();
-        data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
-        field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-      }, picture);
-    const preview = a.page.locator('[data-testid=media-preview]');
-    await preview.locator('[data-testid=preview-send]').click();
-    await preview.waitFor({ state: 'detached' });
+    await pastePicture(a, 48, 32, { r: 20, g: 160, b: 90 });
     const image = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') });
     await expect.poll(() => image.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
 

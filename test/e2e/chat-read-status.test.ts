@@ -5,10 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainFakeUser } from '../fake-server/account-endpoints';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
-import type { App } from './harness';
-import { chatPage, rows, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { chatPage, createGroup, rows, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 
-const top = (app: App) => app.page.locator('[data-navigator] > [data-current=true]');
 const C_ID = '99031';
 
 describe('the read status of a group message', () => {
@@ -30,21 +28,7 @@ describe('the read status of a group message', () => {
       }),
     );
     fake.groups.frequent.set(idA, [idB, C_ID]);
-    await a.page.locator('[data-testid=tab-0]').click();
-    await a.page.locator('[data-testid=plus-menu]').click();
-    await a.page.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
-    await top(a).locator('[data-testid=group-name]').fill('Tide watch');
-    await top(a).locator('[data-testid=pick-members]').click();
-    const picker = a.page.locator('[data-testid=recipient-picker]');
-    await picker.getByRole('tab', { name: 'Frequent' }).click();
-    for (const name of ['Bruno Beta', 'Cora Gamma'])
-      await picker
-        .locator('[data-testid=picker-row]')
-        .filter({ has: a.page.getByText(name, { exact: true }) })
-        .click();
-    await picker.locator('[data-testid=picker-confirm]').click();
-    await top(a).locator('[data-testid=create-group-submit]').click();
-    await chatPage(a).locator('[data-testid=chat-title]').getByText('Tide watch').waitFor({ timeout: 20_000 });
+    await createGroup(a, 'Tide watch', ['Bruno Beta', 'Cora Gamma']);
 
     const field = chatPage(a).locator('[data-testid=composer-field]');
     await field.fill('high water at six');

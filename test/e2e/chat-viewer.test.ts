@@ -2,41 +2,25 @@
 // of texts and a second picture; B opens the chat with the first picture loaded
 // but far above the view, so no bubble has drawn (or fetched) it, taps the
 // second and pages back to the first, which the viewer decrypts itself.
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
 import {
-  chatPage,
   openChatBySearch,
+  pastePicture,
   rows,
   sendText,
   startTwoAccounts,
   type TwoAccounts,
 } from './fixtures-flow/two-accounts';
 
-/** Pastes a solid picture into the field and sends it through the preview. */
+/** Pastes a solid picture and waits until the newest row is that picture, stored on the server. */
 async function sendPicture(
   app: App,
   width: number,
   height: number,
   background: { r: number; g: number; b: number },
 ): Promise<void> {
-  const picture = [
-    ...(await sharp({ create: { width, height, channels: 3, background } })
-      .png()
-      .toBuffer()),
-  ];
-  await chatPage(app)
-    .locator('[data-testid=composer-field]')
-    .evaluate((field, bytes) => {
-      const data = new DataTransfer();
-      data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
-      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, picture);
-  const preview = app.page.locator('[data-testid=media-preview]');
-  await preview.locator('[data-testid=preview-send]').click();
-  await preview.waitFor({ state: 'detached' });
-  // the newest row is the picture, stored on the server
+  await pastePicture(app, width, height, background);
   const newest = rows(app).last();
   await expect.poll(() => newest.locator('[data-testid=image-bubble]').count(), { timeout: 20_000 }).toBe(1);
   await expect.poll(() => newest.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { expect } from 'vitest';
 import { encodeWav16 } from '../../../src/media/voice/wav';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
@@ -36,7 +37,9 @@ export interface TwoAccountsOptions {
 /** A 440 Hz tone with a short silence, looped by Chromium's fake microphone. */
 function micWav(dir: string): string {
   const rate = 48000;
-  const tone = Array.from({ length: rate * 2 }, (_, i) => (i < rate * 1.8 ? 0.8 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0));
+  const tone = Array.from({ length: rate * 2 }, (_, i) =>
+    i < rate * 1.8 ? 0.8 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0,
+  );
   const path = join(dir, 'mic.wav');
   writeFileSync(path, encodeWav16(tone, rate));
   return path;
@@ -63,7 +66,8 @@ export async function startTwoAccounts(o: TwoAccountsOptions = {}): Promise<TwoA
   await createAccount(a.page, '135790', 'en-US');
   expect([...fake.accounts.users.keys()]).toEqual([idB, idA]);
   fake.accounts.users.set(idA, { ...fake.accounts.users.get(idA)!, nickname: 'Alice Alpha' });
-  for (const app of [a, b]) await app.context.grantPermissions([...(o.permissions ?? ['microphone'])], { origin: app.origin });
+  for (const app of [a, b])
+    await app.context.grantPermissions([...(o.permissions ?? ['microphone'])], { origin: app.origin });
   return {
     fake,
     a,
@@ -99,4 +103,52 @@ export async function sendText(app: App, text: string): Promise<void> {
   const row = chatPage(app).locator('[data-testid=message-row][data-own=true]').filter({ hasText: text });
   await expect.poll(() => row.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
   await expect.poll(() => field.inputValue()).toBe('');
+}
+
+/**
+ * Pastes a solid picture into the field and sends it from the preview. Each
+ * test waits for its row in its own way: the windowed list may unmount an
+ * earlier twin, and the row's id changes on send.
+ */
+export async function pastePicture(
+  app: App,
+  width: number,
+  height: number,
+  background: { r: number; g: number; b: number },
+): Promise<void> {
+  const picture = [
+    ...(await sharp({ create: { width, height, channels: 3, background } })
+      .png()
+      .toBuffer()),
+  ];
+  await chatPage(app)
+    .locator('[data-testid=composer-field]')
+    .evaluate((field, bytes) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array(bytes)], 'pasted.png', { type: 'image/png' }));
+      field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, picture);
+  const preview = app.page.locator('[data-testid=media-preview]');
+  await preview.locator('[data-testid=preview-send]').click();
+  await preview.waitFor({ state: 'detached' });
+}
+
+/** Makes a group from the messages tab's plus menu, picking the members among the frequent contacts, and waits for its chat. */
+export async function createGroup(app: App, name: string, members: readonly string[]): Promise<void> {
+  const top = app.page.locator('[data-navigator] > [data-current=true]');
+  await app.page.locator('[data-testid=tab-0]').click();
+  await app.page.locator('[data-testid=plus-menu]').click();
+  await app.page.locator('[data-testid=sheet] button', { hasText: 'New group' }).click();
+  await top.locator('[data-testid=group-name]').fill(name);
+  await top.locator('[data-testid=pick-members]').click();
+  const picker = app.page.locator('[data-testid=recipient-picker]');
+  await picker.getByRole('tab', { name: 'Frequent' }).click();
+  for (const member of members)
+    await picker
+      .locator('[data-testid=picker-row]')
+      .filter({ has: app.page.getByText(member, { exact: true }) })
+      .click();
+  await picker.locator('[data-testid=picker-confirm]').click();
+  await top.locator('[data-testid=create-group-submit]').click();
+  await chatPage(app).locator('[data-testid=chat-title]').getByText(name).waitFor({ timeout: 20_000 });
 }
