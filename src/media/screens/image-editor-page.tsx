@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
+import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
 import { pushPageRoute } from '../../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
@@ -452,17 +453,17 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
     <div className={styles.page} data-testid="image-editor">
       <div className={styles.bar}>
         <button type="button" aria-label={t('cancel')} data-testid="editor-close" onClick={() => void close()}>
-          ✕
+          <Icon name="close" size={22} />
         </button>
         <span className={styles.grow} />
         <button type="button" aria-label={t('image_editor_undo')} disabled={!state.canUndo} onClick={() => state.undo()}>
-          ↶
+          <Icon name="undo" size={22} />
         </button>
         <button type="button" aria-label={t('image_editor_redo')} disabled={!state.canRedo} onClick={() => state.redo()}>
-          ↷
+          <Icon name="redo" size={22} />
         </button>
         <button type="button" aria-label={t('confirm')} data-testid="editor-done" disabled={busy} onClick={() => void done()}>
-          ✓
+          <Icon name="check" size={22} />
         </button>
       </div>
       <div className={styles.stage}>
