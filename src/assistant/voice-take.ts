@@ -6,7 +6,13 @@
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import type { VoiceRecordingResult } from '../media/voice/audio-format';
-import { amplitudeStream, cancelVoiceRecording, normalizeVoiceRecording, startVoiceRecording } from '../media/voice/voice-recorder';
+import {
+  amplitudeStream,
+  cancelVoiceRecording,
+  normalizeVoiceRecording,
+  startVoiceRecording,
+  type InputLevelStream,
+} from '../media/voice/voice-recorder';
 import { cubicBezier } from '../app/painters/painters';
 import type { AIChatState } from './chat-state';
 import { ValueNotifier } from '../core/notifier';
@@ -25,7 +31,7 @@ export interface VoiceRecorderPort {
   stop(): Promise<VoiceRecordingResult>;
   cancel(): Promise<void>;
   /** The input level in dBFS every `intervalMs`; the answer stops the samples. */
-  levels?(intervalMs: number, onSample: (dbfs: number) => void): () => void;
+  levels?: InputLevelStream;
 }
 
 export const sharedVoiceRecorder: VoiceRecorderPort = {

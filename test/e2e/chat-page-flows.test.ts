@@ -139,7 +139,14 @@ describe('chat page flows between two accounts', () => {
     const mic = chatPage(a).locator('[data-testid=mic-button]');
     await mic.hover();
     await a.page.mouse.down();
-    await chatPage(a).locator('[data-testid=recording-strip]').waitFor();
+    const strip = chatPage(a).locator('[data-testid=recording-strip]');
+    await strip.waitFor();
+    // the fake microphone's tone lifts the live bars above their resting 3 px
+    const tallest = () =>
+      strip
+        .locator('[data-testid=live-bars] > span')
+        .evaluateAll((bars) => Math.max(0, ...bars.map((b) => b.getBoundingClientRect().height)));
+    await expect.poll(tallest, { timeout: 5_000 }).toBeGreaterThan(6);
     // about two seconds of the looped tone
     await a.page.waitForTimeout(1800);
     await a.page.mouse.up();

@@ -6,6 +6,7 @@ import { useT } from '../../app/hooks/use-t';
 import type { StickerMessageContent } from '../../media/stickers/sticker-data';
 import { StickerPanel } from '../../media/stickers/sticker-panel';
 import { hasClipboardImage } from '../../media/voice/voice-input';
+import { amplitudeStream } from '../../media/voice/voice-recorder';
 import { MessageContent } from '../../messages/message-content';
 import {
   attachmentEntries,
@@ -68,6 +69,7 @@ export function ChatComposer(props: ChatComposerProps) {
         chatPage: { sendMessages: (items) => propsRef.current.sendMessages(items) },
         screenWidth: () => window.innerWidth,
         isMounted: () => mounted.current,
+        levels: amplitudeStream,
       }),
   );
   state.updateProps(props);

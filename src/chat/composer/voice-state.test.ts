@@ -4,7 +4,12 @@ import { installPlatform } from '../../platform/index';
 import { createFakePlatform, type FakeAudioRecorder, type FakePlatform } from '../../platform/fake/index';
 import { VoicePorts } from '../../media/voice/ports';
 import type { OutgoingVoiceItem } from '../../media/voice/voice-message';
-import { resetVoiceRecorderForTests, setPausePlaybackForRecording, VoiceRecorderState } from '../../media/voice/voice-recorder';
+import {
+  amplitudeStream,
+  resetVoiceRecorderForTests,
+  setPausePlaybackForRecording,
+  VoiceRecorderState,
+} from '../../media/voice/voice-recorder';
 import { encodeWav16 } from '../../media/voice/wav';
 import { ComposerVoice, countdownSeconds, levelFromDbfs, recordingTimeText, trashTarget } from './voice-state';
 
@@ -13,7 +18,6 @@ let rec: FakeAudioRecorder;
 let sent: OutgoingVoiceItem[];
 let haptics: number;
 let voice: ComposerVoice;
-const level = -20;
 
 beforeEach(() => {
   p = createFakePlatform();
@@ -29,7 +33,7 @@ beforeEach(() => {
     chatPage: { sendMessages: (items) => void sent.push(...items) },
     screenWidth: () => 400,
     haptic: () => void haptics++,
-    inputLevel: async () => level,
+    levels: amplitudeStream,
   });
   toastCenter.setContextResolver(() => 'test');
   toastCenter.mountHost('test');

@@ -2,6 +2,7 @@
 // left to discard, slide up to lock, the 60 s limit with its countdown taps,
 // the live input levels and the release animations' timing.
 import { VoiceInputController, type VoiceInputDeps } from '../../media/voice/voice-input';
+import type { InputLevelStream } from '../../media/voice/voice-recorder';
 
 export const LOCK_DISTANCE = 118;
 /** A finger already this far to the left no longer locks by sliding up. */
@@ -47,8 +48,8 @@ export function trashTarget(slide: number, cancelDistance: number): { shown: boo
 }
 
 export interface ComposerVoiceDeps extends VoiceInputDeps {
-  /** The recorder's current input level in dBFS; none leaves the bars flat. */
-  readonly inputLevel?: () => Promise<number | null>;
+  /** The recorder's input level in dBFS, sampled; none leaves the bars flat. */
+  readonly levels?: InputLevelStream;
   readonly heavyHaptic?: () => void;
 }
 
@@ -64,7 +65,7 @@ export class ComposerVoice extends VoiceInputController {
   releaseAnimation: 'none' | 'springBack' | 'cancelThrow' = 'none';
   liveLevels: number[] = new Array<number>(LEVEL_COUNT).fill(0);
 
-  #sampler: ReturnType<typeof setInterval> | null = null;
+  #stopLevels: (() => void) | null = null;
   #timers = new Set<ReturnType<typeof setTimeout>>();
   #lastSeconds = 0;
   #lastState: VoicePressState = 'nil';
@@ -118,23 +119,18 @@ export class ComposerVoice extends VoiceInputController {
 
   #startSampler(): void {
     this.#stopSampler(false);
-    const source = this.voiceDeps.inputLevel;
-    if (!source) return;
-    this.#sampler = setInterval(() => {
-      void source()
-        .then((level) => {
-          if (!this.#mountedNow || (this.state !== 'start' && this.state !== 'locked') || level === null) return;
-          const v = levelFromDbfs(level, this.liveLevels[LEVEL_COUNT - 1] ?? 0);
-          this.liveLevels = [...this.liveLevels.slice(1), v];
-          this.#notify();
-        })
-        .catch(() => {});
-    }, LEVEL_INTERVAL_MS);
+    this.#stopLevels =
+      this.voiceDeps.levels?.(LEVEL_INTERVAL_MS, (level) => {
+        if (!this.#mountedNow || (this.state !== 'start' && this.state !== 'locked')) return;
+        const v = levelFromDbfs(level, this.liveLevels[LEVEL_COUNT - 1] ?? 0);
+        this.liveLevels = [...this.liveLevels.slice(1), v];
+        this.#notify();
+      }) ?? null;
   }
 
   #stopSampler(resetLevels: boolean): void {
-    if (this.#sampler !== null) clearInterval(this.#sampler);
-    this.#sampler = null;
+    this.#stopLevels?.();
+    this.#stopLevels = null;
     if (resetLevels && this.liveLevels.some((v) => v !== 0)) {
       this.liveLevels.fill(0);
       this.#notify();

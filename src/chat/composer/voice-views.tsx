@@ -14,7 +14,7 @@ const liveSamples = (v: ComposerVoice) => v.liveLevels.map((x) => Math.round(Mat
 
 export function LiveBars({ levels }: { levels: readonly number[] }) {
   return (
-    <div className={styles.bars} aria-hidden>
+    <div className={styles.bars} aria-hidden data-testid="live-bars">
       {levels.map((v, i) => (
         <span
           key={i}

@@ -75,12 +75,14 @@ function recorder(): AudioRecorder {
   return state.recorder;
 }
 
+/** Input levels in dBFS (-160 silence .. 0) every `intervalMs`; the answer stops the samples. */
+export type InputLevelStream = (intervalMs: number, onSample: (dbfs: number) => void) => () => void;
+
 /**
- * Samples the recorder's input level (dBFS, -160 silence .. 0) every `intervalMs`
- * while a take runs; the answer stops it. A recorder without a level meter
- * reports nothing.
+ * The recorder's input level while a take runs. A recorder without a level
+ * meter reports nothing.
  */
-export function amplitudeStream(intervalMs: number, onSample: (dbfs: number) => void): () => void {
+export const amplitudeStream: InputLevelStream = (intervalMs, onSample) => {
   let stopped = false;
   let busy = false;
   const timer = setInterval(() => {
@@ -98,7 +100,7 @@ export function amplitudeStream(intervalMs: number, onSample: (dbfs: number) => 
     stopped = true;
     clearInterval(timer);
   };
-}
+};
 
 export async function isEncoderSupportedCached(encoder: AudioEncoderKind): Promise<boolean> {
   const cached = state.encoderSupportCache.get(encoder);
