@@ -2,6 +2,7 @@
 // call's state (and the mute, camera and sharing values its buttons show) and
 // builds the row again for every new value.
 import { useState, type ReactNode } from 'react';
+import { Icon, type IconName } from '../../app/components/icons';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import {
@@ -18,23 +19,23 @@ import {
   type ObservableValue,
 } from './call-controls';
 
-const GLYPH: Readonly<Record<CallControlIcon, string>> = {
-  call_end: '✆',
-  phone: '☎',
-  videocam: '🎥',
-  mic: '🎙',
-  mic_off: '🔇',
-  camera: '📷',
-  camera_off: '🚫',
-  switch_camera: '🔄',
-  screen_share: '🖥',
-  stop_screen_share: '⏹',
-  collapse: '▁',
-  expand: '⤢',
-  route_earpiece: '👂',
-  route_speaker: '🔊',
-  route_bluetooth: 'ᛒ',
-  route_headset: '🎧',
+const ICON: Readonly<Record<CallControlIcon, IconName>> = {
+  call_end: 'call_end',
+  phone: 'call',
+  videocam: 'videocam',
+  mic: 'mic',
+  mic_off: 'mic_off',
+  camera: 'videocam',
+  camera_off: 'videocam_off',
+  switch_camera: 'switch_camera',
+  screen_share: 'screen_share',
+  stop_screen_share: 'stop_screen_share',
+  collapse: 'picture_in_picture',
+  expand: 'open_in_full',
+  route_earpiece: 'phone_in_talk',
+  route_speaker: 'speaker',
+  route_bluetooth: 'bluetooth',
+  route_headset: 'headset',
 };
 
 export type CallControlsBuilder = (state: CallControlsState, session: CallControlsSession) => ReactNode;
@@ -70,12 +71,14 @@ export function CallControlButton({ control, size = 52 }: { control: CallControl
         border: 0,
         background,
         color,
-        fontSize: Math.round(size * 0.42),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         cursor: enabled ? 'pointer' : 'default',
         flex: 'none',
       }}
     >
-      {GLYPH[control.icon]}
+      <Icon name={ICON[control.icon]} size={Math.round(size * 0.46)} />
     </button>
   );
 }
@@ -136,7 +139,7 @@ function AudioRouteSheet({
             }}
           >
             <span style={{ flex: 1 }}>{t(ROUTE_LABEL[r])}</span>
-            {r === state.current && <span style={{ color: '#4CAF50' }}>✓</span>}
+            {r === state.current && <Icon name="check" size={20} style={{ color: '#4CAF50' }} />}
           </button>
         ))}
       </div>
