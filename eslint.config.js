@@ -100,7 +100,7 @@ export default tseslint.config(
   },
   // loggers and command-line entries write to the console on purpose
   {
-    files: ['src/core/logger*.ts', 'src/host/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['src/core/logger*.ts', 'src/host/**/*.ts', 'test/**/*.ts', 'fake-server/**/*.ts', 'bench/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -1,8 +1,8 @@
 // A registration killed at each of its steps, then a fresh start of the account
 // layer on the same data folder, secure storage and server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
-import { BusinessError } from '../../test/fake-server/server';
+import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { BusinessError } from '../../fake-server/server';
 import { resetSharedHttpClient } from '../api/client';
 import { assignCurrentApiLine } from '../api/environment';
 import { UserService, createService } from '../api/services/index';

@@ -1,7 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toHex, base64UrlNoPaddingText } from '../crypto/primitives';
-import { verifyJwt } from '../../test/fake-server/auth';
+import { verifyJwt } from '../../fake-server/auth';
 import { ENCODED_JWT_HEADER, createEdDsaJwt, getSessionJwt, jwtNeedsRefresh, setTokenClock, type SessionJwtStore, type TokenUser } from './access-token';
 
 const seed = new Uint8Array(32).fill(7);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TypesAssistantConversationModel, TypesAssistantTurnModel } from '../api/models/assistant';
 import { ApiException } from '../api/errors';
 import { startHarness, type Harness } from '../../test/api/harness';
-import type { FakeAssistant } from '../../test/fake-server/assistant';
+import type { FakeAssistant } from '../../fake-server/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 
 const turn = (id: string | null, msg = '') => TypesAssistantTurnModel.create({ id, userMessage: msg });

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TypesAssistantTurnModel, V1AssistantStreamResponse } from '../api/models/assistant';
 import { startHarness, type Harness } from '../../test/api/harness';
-import type { FakeAssistant, FakeAssistantConversation } from '../../test/fake-server/assistant';
+import type { FakeAssistant, FakeAssistantConversation } from '../../fake-server/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import { AIChatState } from './chat-state';
 import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';

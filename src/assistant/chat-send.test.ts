@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { V1AssistantStreamResponse } from '../api/models/assistant';
 import { ApiException } from '../api/errors';
 import { startHarness, type Harness } from '../../test/api/harness';
-import type { FakeAssistant } from '../../test/fake-server/assistant';
+import type { FakeAssistant } from '../../fake-server/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import type { AssistantUploader } from './attachment-upload';
 import { AIChatState, type AIPendingAttachment, type ChatStateDeps } from './chat-state';

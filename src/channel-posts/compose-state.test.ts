@@ -1,8 +1,8 @@
 // The composer over loopback: drafts restored, published and kept on leaving,
 // edits, and the delayed link preview from the fixture site.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
-import { startLinkFixtureSite, type FakeChannelPosts, type LinkFixtureSite } from '../../test/fake-server/channel-posts';
+import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startLinkFixtureSite, type FakeChannelPosts, type LinkFixtureSite } from '../../fake-server/channel-posts';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { AccountSessionManager } from '../account/session-manager';

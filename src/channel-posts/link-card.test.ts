@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
-import { startLinkFixtureSite, type LinkFixtureSite } from '../../test/fake-server/channel-posts';
+import { startLinkFixtureSite, type LinkFixtureSite } from '../../fake-server/channel-posts';
 import {
   buildLinkCard,
   cleanHtmlText,

@@ -1,8 +1,8 @@
 // The detail page's state over loopback: the full load seeking a target
 // comment, replies, deletion and the feed state's numbered loads.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
-import type { FakeChannelPosts } from '../../test/fake-server/channel-posts';
+import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import type { FakeChannelPosts } from '../../fake-server/channel-posts';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';

@@ -1,7 +1,7 @@
 // The channel screens' state over loopback to the fake server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
-import type { FakeChannels } from '../../test/fake-server/channels';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
+import type { FakeChannels } from '../../fake-server/channels';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
 import { TypesChannelModel } from '../api/models/channels';

@@ -1,7 +1,7 @@
 // The repository over loopback to the fake server, with real encrypted databases.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
-import type { FakeChannels } from '../../test/fake-server/channels';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
+import type { FakeChannels } from '../../fake-server/channels';
 import { registerAndActivate, registerForAddAccount } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
 import { ApiException } from '../api/errors';

@@ -1,7 +1,7 @@
 // Search and apply over loopback to the fake server, the other side accepting.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BusinessError } from '../../test/fake-server/server';
-import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
+import { BusinessError } from '../../fake-server/server';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';

@@ -2,8 +2,8 @@
 // reaches the fake server, and what is shown is what the server and the stored
 // rows now hold.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { plainFakeUser, startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
-import { BusinessError } from '../../test/fake-server/server';
+import { plainFakeUser, startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { BusinessError } from '../../fake-server/server';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';

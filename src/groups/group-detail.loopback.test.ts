@@ -3,7 +3,7 @@
 // local clean-up.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, type GroupsHarness } from '../../test/groups/harness';
-import { BusinessError } from '../../test/fake-server/server';
+import { BusinessError } from '../../fake-server/server';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { DaoGroup, currentUserDatabase } from '../data/db/index';
 import type { ContactInfo } from '../data/db/dao-chat';

@@ -4,8 +4,8 @@
 // a sync.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, until, type GroupsHarness } from '../../test/groups/harness';
-import { plainFakeUser, type FakeUser } from '../../test/fake-server/account';
-import type { FakeGroup } from '../../test/fake-server/groups';
+import { plainFakeUser, type FakeUser } from '../../fake-server/account';
+import type { FakeGroup } from '../../fake-server/groups';
 import { chatKeySeedOf } from '../crypto/chat-key';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { DaoGroup, DaoUser, currentUserDatabase } from '../data/db/index';

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { startFakeServerWithHandlers } from '../../test/fake-server/handlers';
+import { startFakeServerWithHandlers } from '../../fake-server/handlers';
 import { main } from './command';
 import { hostLog } from './log';
 

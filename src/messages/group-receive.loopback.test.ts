@@ -3,7 +3,7 @@
 // still opens the message with its own envelope from the server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, type GroupsHarness } from '../../test/groups/harness';
-import type { FakeMessage } from '../../test/fake-server/messages';
+import type { FakeMessage } from '../../fake-server/messages';
 import { MessageCrypto } from '../crypto/message-crypto';
 import { DaoGroup, FileKeyHelper } from '../data/db/index';
 import { groupMemberTable, groupTable } from '../data/db/tables/group';

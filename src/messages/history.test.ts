@@ -2,7 +2,7 @@
 // over the fake server with real encrypted files.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
-import type { FakeMessage } from '../../test/fake-server/messages';
+import type { FakeMessage } from '../../fake-server/messages';
 import { appState } from '../core/app-state';
 import { MessageCrypto } from '../crypto/message-crypto';
 import { chatTable } from '../data/db/tables/chat';

@@ -3,7 +3,7 @@
 // and revokes kept to their conversation and sender, and history pages.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
-import type { FakeMessage } from '../../test/fake-server/messages';
+import type { FakeMessage } from '../../fake-server/messages';
 import { appState } from '../core/app-state';
 import { MessageCrypto } from '../crypto/message-crypto';
 import { DaoRedPacket } from '../data/db/dao-red-packet';

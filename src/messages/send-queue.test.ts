@@ -2,9 +2,9 @@
 // queue over HTTP to the fake server, are sealed with the pair's keys, mapped
 // to server ids, retried on network trouble and failed with their reason.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeMessages } from '../../test/fake-server/messages';
+import type { FakeMessages } from '../../fake-server/messages';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
-import { BusinessError } from '../../test/fake-server/server';
+import { BusinessError } from '../../fake-server/server';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { ApiException } from '../api/errors';
 import { MessageCrypto } from '../crypto/message-crypto';

@@ -3,7 +3,7 @@
 // fake server; real encrypted databases underneath.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
-import type { FakeMessage } from '../../test/fake-server/messages';
+import type { FakeMessage } from '../../fake-server/messages';
 import { registerAccountServices } from '../account/account-services';
 import { appState } from '../core/app-state';
 import { MessageCrypto } from '../crypto/message-crypto';

@@ -1,8 +1,8 @@
 // Red packets over loopback to the fake server, with real encrypted databases.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../test/fake-server/account';
-import type { FakeRedPackets } from '../../test/fake-server/red-packets';
-import type { FakeWallet } from '../../test/fake-server/wallet';
+import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import type { FakeRedPackets } from '../../fake-server/red-packets';
+import type { FakeWallet } from '../../fake-server/wallet';
 import { LoginUser } from '../account/login-user';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';

@@ -1,7 +1,7 @@
 // The wallet's calls and page states over loopback to the fake server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/fake-server/account';
-import type { FakeWallet } from '../../test/fake-server/wallet';
+import { startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
+import type { FakeWallet } from '../../fake-server/wallet';
 import { installApiErrorReactions } from '../api/errors';
 import { sendEmailCodeRequest } from '../account/account-helpers';
 import { LoginUser } from '../account/login-user';

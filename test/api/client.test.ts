@@ -7,8 +7,8 @@ import { ApiException } from '../../src/api/errors';
 import { assignCurrentApiLine } from '../../src/api/environment';
 import { NetworkStatusMonitor } from '../../src/api/network-monitor';
 import { hmacSha256Hex } from '../../src/crypto/primitives';
-import { BusinessError, STREAM_PATH, startFakeServer } from '../fake-server/server';
-import { useRequestCrypto } from '../fake-server/crypto';
+import { BusinessError, STREAM_PATH, startFakeServer } from '../../fake-server/server';
+import { useRequestCrypto } from '../../fake-server/crypto';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;

@@ -11,9 +11,9 @@ import {
   setApiLine,
 } from '../../src/api/edge-nodes';
 import { configureEnvironment, currentApiLine, currentApiLineRaw } from '../../src/api/environment';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
-import { useRequestCrypto } from '../fake-server/crypto';
-import { serveSettingEndpoints, startFakeMirror, type FakeMirror } from '../fake-server/edge';
+import { startFakeServer, type FakeServer } from '../../fake-server/server';
+import { useRequestCrypto } from '../../fake-server/crypto';
+import { serveSettingEndpoints, startFakeMirror, type FakeMirror } from '../../fake-server/edge';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;

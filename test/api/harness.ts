@@ -18,10 +18,10 @@ import { resetSharedHttpClient } from '../../src/api/client';
 import { NetworkStatusMonitor } from '../../src/api/network-monitor';
 import { installPlatform, type HttpRequest, type HttpTransport } from '../../src/platform/index';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
-import type { SeenCrypto } from '../fake-server/crypto';
-import { useAuth, type VerifiedToken } from '../fake-server/auth';
-import { installFakeServerHandlers, type FakeServerHandlers } from '../fake-server/handlers';
+import { startFakeServer, type FakeServer } from '../../fake-server/server';
+import type { SeenCrypto } from '../../fake-server/crypto';
+import { useAuth, type VerifiedToken } from '../../fake-server/auth';
+import { installFakeServerHandlers, type FakeServerHandlers } from '../../fake-server/handlers';
 
 export interface Attempt {
   readonly url: string;

@@ -7,7 +7,7 @@ import { bindPingProber, watchNetworkStatus } from '../../src/api/line-watch';
 import { NetworkStatusMonitor } from '../../src/api/network-monitor';
 import { SettingPingNetworkProbe } from '../../src/api/network-probe';
 import { BOOTSTRAP_CHANGED, broadcastBootstrapToWindows, type SubWindowRef } from '../../src/api/bootstrap';
-import { serveSettingEndpoints } from '../fake-server/edge';
+import { serveSettingEndpoints } from '../../fake-server/edge';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeAccounts } from '../fake-server/account-endpoints';
-import type { RunningFakeServer } from '../fake-server/handlers';
+import type { FakeAccounts } from '../../fake-server/account-endpoints';
+import type { RunningFakeServer } from '../../fake-server/handlers';
 import { VIEWPORTS, startApp, type App } from './harness';
 import { activeUsername, current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
 

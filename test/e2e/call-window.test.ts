@@ -5,7 +5,7 @@
 // host, and A's main window writes the call record when the window reports
 // the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningFakeServer } from '../fake-server/handlers';
+import type { RunningFakeServer } from '../../fake-server/handlers';
 import { phase, placeCall, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 

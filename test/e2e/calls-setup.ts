@@ -2,7 +2,7 @@
 // each with the fake camera, microphone and screen, and an account logged in
 // on each: the set-up every two-sided call flow starts from.
 import type { Page } from 'playwright-core';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 

@@ -3,7 +3,7 @@
 // flows directly between the pages; A mutes, turns the camera off and hangs up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RunningFakeServer } from '../fake-server/handlers';
+import type { RunningFakeServer } from '../../fake-server/handlers';
 import { offersOf as offersIn, phase, placeCall as place, startCallHosts, until, type CallHosts } from './calls-setup';
 import type { App } from './harness';
 import { startTurnServer, turnServerAvailable } from './turn-server';

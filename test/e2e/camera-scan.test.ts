@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import encodeQR from 'qr';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useAccounts } from '../fake-server/account';
-import { serverKeyPair, useRequestCrypto } from '../fake-server/crypto';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
+import { useAccounts } from '../../fake-server/account';
+import { serverKeyPair, useRequestCrypto } from '../../fake-server/crypto';
+import { startFakeServer, type FakeServer } from '../../fake-server/server';
 import { BROWSER_ARGS, chromiumPath, ensureBuilt, markStartupGuidesSeen, startHost, type RunningHostProcess } from './harness';
 
 const USER_CODE = 'zelk://qr?id=12&type=user';

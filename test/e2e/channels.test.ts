@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, current, padPin, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 
 const PIN = '135790';
 const HANDLE = 'quiet_room';

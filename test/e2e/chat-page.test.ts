@@ -2,7 +2,7 @@
 // and writes; B sees the conversation arrive live, opens it and replies; A
 // sees the reply in the open chat; a typed draft survives leaving the chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 

@@ -3,7 +3,7 @@
 // does; A's message menu shows B as a reader and its read-status sheet lists
 // B under read and C under unread.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainFakeUser } from '../fake-server/account-endpoints';
+import { plainFakeUser } from '../../fake-server/account-endpoints';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { chatPage, createGroup, rows, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 

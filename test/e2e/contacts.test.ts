@@ -3,7 +3,7 @@
 // the personal centre's groups entry creates and deletes a friend group label,
 // and its customer-service entry lists the agents page by page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainFakeUser } from '../fake-server/account-endpoints';
+import { plainFakeUser } from '../../fake-server/account-endpoints';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 

@@ -8,10 +8,10 @@
 // group; A mutes C, then removes C; B opens the group from its own card.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
-import type { FakeUser } from '../fake-server/account';
-import { plainFakeUser } from '../fake-server/account-endpoints';
-import { fakePairId } from '../fake-server/messages';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
+import type { FakeUser } from '../../fake-server/account';
+import { plainFakeUser } from '../../fake-server/account-endpoints';
+import { fakePairId } from '../../fake-server/messages';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { WrapV3 } from '../../src/crypto/wrap-v3';
 import { createAccount, current, stackOf } from './account-steps';

@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../src/host/chromium';
-import { startFakeServerWithHandlers, type FeatureName, type RunningFakeServer } from '../fake-server/handlers';
-import type { FakeServer } from '../fake-server/server';
+import { startFakeServerWithHandlers, type FeatureName, type RunningFakeServer } from '../../fake-server/handlers';
+import type { FakeServer } from '../../fake-server/server';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const HOST_CLI = join(ROOT, 'dist', 'host', 'cli.js');

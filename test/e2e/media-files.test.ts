@@ -4,8 +4,8 @@
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeServer, type FakeServer } from '../fake-server/server';
-import { startMediaStore, type MediaStore } from '../fake-server/media-store';
+import { startFakeServer, type FakeServer } from '../../fake-server/server';
+import { startMediaStore, type MediaStore } from '../../fake-server/media-store';
 import { startApp, type App } from './harness';
 import { openProbe } from './probe';
 import type { MediaProbe } from './probe/media-probe';

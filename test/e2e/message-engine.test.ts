@@ -3,9 +3,9 @@
 // writes fifty messages and, back online, gets them from the stream's backlog
 // in order with nothing left to fetch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
-import { fakePairId } from '../fake-server/messages';
-import type { FakeContext } from '../fake-server/server';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
+import { fakePairId } from '../../fake-server/messages';
+import type { FakeContext } from '../../fake-server/server';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 import { solidPng } from './solid-png';

@@ -11,8 +11,8 @@ import { BADGE_COUNT_KEY } from '../../src/notifications/badge';
 import { startPrivateNotificationBus, type PrivateNotificationBus } from '../../src/host/fake-notification-service';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
-import type { RunningFakeServer } from '../fake-server/handlers';
-import { streamEvent } from '../fake-server/stream-events';
+import type { RunningFakeServer } from '../../fake-server/handlers';
+import { streamEvent } from '../../fake-server/stream-events';
 
 interface Shown {
   title: string;

@@ -2,7 +2,7 @@
 // server: A sends it after the PIN and an e-mail code, B sees it arrive live,
 // opens it and gets the best-luck mark, and A's chat shows that B opened it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../fake-server/handlers';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount, padPin } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
 

@@ -2,7 +2,7 @@
 // apply to the whole app and survive a reload, and an update offered for the
 // running platform only, with its dialog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningFakeServer } from '../fake-server/handlers';
+import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { VIEWPORTS, startApp, type App } from './harness';
 

@@ -1,7 +1,7 @@
 // The settings pages in the browser: reached from the Me tab, the language
 // choice switching the texts at once and the next request's language with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningFakeServer } from '../fake-server/handlers';
+import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { VIEWPORTS, startApp, type App } from './harness';
 

@@ -1,8 +1,8 @@
 // Several registered accounts on the fake server over loopback, each with its
 // own encrypted user database; the last one registered is active. `act`
 // switches the active account, as a second device of that user would act.
-import { startAccountHarness, type AccountHarness } from '../fake-server/account';
-import type { FakeGroups } from '../fake-server/groups';
+import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import type { FakeGroups } from '../../fake-server/groups';
 import { registerAndActivate } from '../../src/account/registration';
 import { AccountSessionManager } from '../../src/account/session-manager';
 import { createDataServerAccess } from '../../src/api/services/data-server-access';

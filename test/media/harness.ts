@@ -1,7 +1,7 @@
 // The client wired to the fake server and its object store, with the media
 // singletons made fresh for each test file.
 import { startHarness, type Harness } from '../api/harness';
-import { startMediaStore, type MediaStore, type StoreKind } from '../fake-server/media-store';
+import { startMediaStore, type MediaStore, type StoreKind } from '../../fake-server/media-store';
 import { FileCache } from '../../src/media/files/file-cache';
 import { FileService } from '../../src/media/files/file-service';
 

@@ -1,9 +1,9 @@
 // Two registered accounts on the fake server with the message endpoints, the
 // engine installed and the second account's send queue running with short
 // timings: the base of the message engine's loopback tests.
-import { startAccountHarness, type AccountHarness } from '../fake-server/account';
-import type { FakeChat } from '../fake-server/chat';
-import type { FakeMessages } from '../fake-server/messages';
+import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import type { FakeChat } from '../../fake-server/chat';
+import type { FakeMessages } from '../../fake-server/messages';
 import { registerAndActivate } from '../../src/account/registration';
 import { createDataServerAccess } from '../../src/api/services/data-server-access';
 import { setDeveloperLogSink } from '../../src/core/logger';

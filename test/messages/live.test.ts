@@ -10,7 +10,7 @@ import { MessageContent } from '../../src/messages/message-content';
 import { buildDirectPairId } from '../../src/messages/pair-id';
 import { resetLiveEventHandlers } from '../../src/messages/stream/handlers';
 import { sseStream } from '../../src/messages/stream/sse-stream';
-import type { FakeMessage } from '../fake-server/messages';
+import type { FakeMessage } from '../../fake-server/messages';
 import { startEngineHarness, until, type EngineHarness } from './harness';
 
 let e: EngineHarness;

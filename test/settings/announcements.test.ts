@@ -13,7 +13,7 @@ import {
   type Announcement,
 } from '../../src/settings/announcements/announcements';
 import { normalizeChannelText } from '../../src/core/formatters';
-import { useAnnouncements, type FakeAnnouncement } from '../fake-server/announcements';
+import { useAnnouncements, type FakeAnnouncement } from '../../fake-server/announcements';
 import { startHarness, type Harness } from '../api/harness';
 
 const model = (fields: Record<string, unknown>): Announcement => fields as unknown as Announcement;

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { businessError, startFakeServer, type FakeServer } from '../../../test/fake-server/server';
+import { businessError, startFakeServer, type FakeServer } from '../../../fake-server/server';
 import { VersionInfo } from '../../core/version-info';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';

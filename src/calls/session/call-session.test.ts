@@ -2,7 +2,7 @@
 // that has no media (the browser test covers real media).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/api/harness';
-import type { FakeCalls } from '../../../test/fake-server/calls';
+import type { FakeCalls } from '../../../fake-server/calls';
 import { Preferences } from '../../core/preferences';
 import { setCurrentUserIdSource } from '../../core/session';
 import type { MessageContent } from '../../messages/message-content';

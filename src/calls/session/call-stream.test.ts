@@ -1,7 +1,7 @@
 // The call stream against the fake server's "/v1.CallStream/Connect" over loopback.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/api/harness';
-import type { FakeCalls } from '../../../test/fake-server/calls';
+import type { FakeCalls } from '../../../fake-server/calls';
 import { CallStreamClient, parseCallStreamLine, type CallStreamEvent, type Scheduler } from './call-stream';
 import { CallSignaling } from './signaling';
 

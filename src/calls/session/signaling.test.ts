@@ -1,7 +1,7 @@
 // The call endpoints over loopback HTTP to the fake server, in both modes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/api/harness';
-import type { FakeCalls } from '../../../test/fake-server/calls';
+import type { FakeCalls } from '../../../fake-server/calls';
 import { TypesCallSignal, V1SignalCallResponse } from '../../api/models';
 import {
   CallApiError,

@@ -8,7 +8,7 @@ import { ChatPageNotifier } from './chat-page-notifier';
 import { chatTargetFromArgument } from './chat-target';
 import { installChatEditSteps } from './edit-steps';
 import { setPeerUnblocker } from './ports';
-import { BusinessError } from '../../../test/fake-server/server';
+import { BusinessError } from '../../../fake-server/server';
 
 let e: EngineHarness;
 let pairId: string;

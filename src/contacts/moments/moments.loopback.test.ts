@@ -2,8 +2,8 @@
 // paging, edits that find their moment by id across a refresh, and a refused
 // comment that keeps its text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../test/fake-server/account';
-import type { FakeContactsMoments } from '../../../test/fake-server/contacts-moments';
+import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import type { FakeContactsMoments } from '../../../fake-server/contacts-moments';
 import { registerAndActivate } from '../../account/registration';
 import { AccountSessionManager } from '../../account/session-manager';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/api/harness';
-import { useVoiceEndpoints, type VoiceServerState } from '../../../test/fake-server/media-voice';
+import { useVoiceEndpoints, type VoiceServerState } from '../../../fake-server/media-voice';
 import { toastCenter } from '../../core/toast';
 import { MessageItemPlaybackFields, MessageItemRegistry } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';

@@ -2,8 +2,8 @@
 // in-turn handling, and what it drops or logs.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../api/models/index';
-import { STREAM_TYPES, streamEvent, streamError, type StreamTypeName } from '../../../test/fake-server/stream-events';
-import { until } from '../../../test/fake-server/stream-clock';
+import { STREAM_TYPES, streamEvent, streamError, type StreamTypeName } from '../../../fake-server/stream-events';
+import { until } from '../../../fake-server/stream-clock';
 import { AccountSessionEpoch } from '../../account/session-epoch';
 import { setDeveloperLogSink } from '../../core/logger';
 import { friendApplicationUnread, groupApplicationUnread } from '../../core/unread-counters';

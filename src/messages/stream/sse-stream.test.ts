@@ -1,10 +1,10 @@
 // The live stream over real HTTP to the fake server, with the stream's clock
 // moved by hand: reconnect schedules, the watchdog, stop, refusals and frames.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../test/fake-server/account';
-import { streamEvent, streamError, useEventStream, type FakeEventStream } from '../../../test/fake-server/stream-events';
-import { startFakeServer } from '../../../test/fake-server/server';
-import { useRequestCrypto, serverKeyPair } from '../../../test/fake-server/crypto';
+import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { streamEvent, streamError, useEventStream, type FakeEventStream } from '../../../fake-server/stream-events';
+import { startFakeServer } from '../../../fake-server/server';
+import { useRequestCrypto, serverKeyPair } from '../../../fake-server/crypto';
 import { registerAndActivate } from '../../account/registration';
 import { AccountSessionEpoch } from '../../account/session-epoch';
 import { setDeveloperLogSink } from '../../core/logger';
@@ -19,7 +19,7 @@ import { BACKOFF_SECONDS, SSEStream, buildStreamRequestBody, longLivedToken } fr
 import { installLiveStream, streamAccountHooks } from './wiring';
 import { clearStartupHooks, startupHooks } from '../../app/startup/hooks';
 import { TypingRegistry } from './typing';
-import { ManualClock, settle, until } from '../../../test/fake-server/stream-clock';
+import { ManualClock, settle, until } from '../../../fake-server/stream-clock';
 
 let h: AccountHarness;
 let events: FakeEventStream;

@@ -3,7 +3,7 @@ import { TypesAppVersionModel, type TypesPlatform } from '../../api/models/app';
 import { VersionInfo } from '../../core/version-info';
 import { setDeveloperLogSink } from '../../core/logger';
 import { TEST_VERSION, startHarness, type Harness } from '../../../test/api/harness';
-import { businessError } from '../../../test/fake-server/server';
+import { businessError } from '../../../fake-server/server';
 import {
   UpdateCheck,
   appVersionLabel,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../test/fake-server/account';
-import type { FakeWallet } from '../../../test/fake-server/wallet';
+import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import type { FakeWallet } from '../../../fake-server/wallet';
 import { registerAndActivate } from '../../account/registration';
 import { AccountSessionManager } from '../../account/session-manager';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';

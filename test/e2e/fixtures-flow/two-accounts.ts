@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { encodeWav16 } from '../../../src/media/voice/wav';
-import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../../fake-server/handlers';
 import { createAccount } from '../account-steps';
 import { startApp, VIEWPORTS, type App } from '../harness';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpTransport } from '../../src/platform/node/http';
+import { NodeHttpTransport } from '../src/platform/node/http';
 import { BusinessError, startFakeServer, type FakeServer } from './server';
 
 let server: FakeServer;

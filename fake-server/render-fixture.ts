@@ -2,7 +2,7 @@
 // stored on the fake server so that the history sync brings it down like any
 // other. No endpoint of its own: it fills the stores of the message and chat
 // features.
-import { MessageContent } from '../../src/messages/message-content';
+import { MessageContent } from '../src/messages/message-content';
 import type { FakeChat, FakeMessageExtra } from './chat';
 import { fakePairId, type FakeMessage, type FakeMessages } from './messages';
 

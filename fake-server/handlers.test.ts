@@ -5,11 +5,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allServices } from '../../src/api/services/index';
-import { NodeHttpTransport } from '../../src/platform/node/http';
+import { allServices } from '../src/api/services/index';
+import { NodeHttpTransport } from '../src/platform/node/http';
 import { startFakeServerWithHandlers, type RunningFakeServer } from './handlers';
 
-const SRC = resolve(import.meta.dirname, '..', '..', 'src');
+const SRC = resolve(import.meta.dirname, '..', 'src');
 // the tables themselves declare every path, called or not
 const TABLES = join(SRC, 'api', 'services');
 

@@ -3,8 +3,8 @@
 // endpoints a line is raced and probed with.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chacha20Apply } from '../../src/crypto/primitives';
-import { ZERO_NONCE } from '../../src/crypto/request-crypto';
+import { chacha20Apply } from '../src/crypto/primitives';
+import { ZERO_NONCE } from '../src/crypto/request-crypto';
 import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
 import type { FakeServer } from './server';
 

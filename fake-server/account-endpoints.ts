@@ -4,7 +4,7 @@
 // log), the desktop link ticket, login devices and account deletion.
 import { createHash, randomInt } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { linkCertificateText, linkFetchSignedText } from '../../src/account/link/labels';
+import { linkCertificateText, linkFetchSignedText } from '../src/account/link/labels';
 import { verifyJwt, LOGIN_EXPIRED } from './auth';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 

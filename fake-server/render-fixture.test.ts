@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MessageKind } from '../../src/messages/enums';
-import { MessageContent } from '../../src/messages/message-content';
+import { MessageKind } from '../src/messages/enums';
+import { MessageContent } from '../src/messages/message-content';
 import type { FakeChat } from './chat';
 import type { FakeMessages } from './messages';
 import { seedEveryKindConversation } from './render-fixture';

@@ -7,9 +7,9 @@ import {
   hmacSha256Hex,
   toBase64,
   x25519SharedSecretChecked,
-} from '../../src/crypto/primitives';
-import { hkdfRequestKey, ZERO_NONCE, type RequestKeys } from '../../src/crypto/request-crypto';
-import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from '../../src/crypto/labels';
+} from '../src/crypto/primitives';
+import { hkdfRequestKey, ZERO_NONCE, type RequestKeys } from '../src/crypto/request-crypto';
+import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from '../src/crypto/labels';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { BusinessError, type FakeServer } from './server';
 

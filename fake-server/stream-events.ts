@@ -2,9 +2,9 @@
 // encryption for encrypted connects, a backlog per user delivered on connect
 // and closed by INIT_END, scripted refusals (non-2xx answers), error frames
 // (1007) and a builder for every event type.
-import { chacha20Apply } from '../../src/crypto/primitives';
-import { frameNonce } from '../../src/crypto/request-crypto';
-import { V1StreamType } from '../../src/api/models/services';
+import { chacha20Apply } from '../src/crypto/primitives';
+import { frameNonce } from '../src/crypto/request-crypto';
+import { V1StreamType } from '../src/api/models/services';
 import { verifyJwt } from './auth';
 import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
 import { BusinessError, type FakeServer, type StreamClient } from './server';
