@@ -1,6 +1,8 @@
 // The wallet feature: its pages, the recharge prompt of the API-error handler,
 // and the account checks it borrows.
+import { registerAccountServices } from '../account/account-services';
 import { installApiErrorReactions } from '../api/errors';
+import { resolvePendingMoney } from './money-outcome';
 import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
@@ -24,6 +26,7 @@ export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmai
 
 export function installWallet(account: WalletAccountServices): void {
   installKycSdk(kycScreens);
+  registerAccountServices({ resolvePendingMoney: (token) => resolvePendingMoney(() => token.isCurrent) });
   installWalletAccountPort({
     verifySecurityStep: (context, hint) => account.verifySecurityStep(context, hint),
     syncNetworkProfile: account.syncNetworkProfile ? () => account.syncNetworkProfile!() : undefined,
