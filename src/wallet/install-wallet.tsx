@@ -3,6 +3,7 @@
 import { registerAccountServices } from '../account/account-services';
 import { installApiErrorReactions } from '../api/errors';
 import { resolvePendingMoney } from './money-outcome';
+import { goToWalletForRecharge } from './recharge-prompt';
 import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
@@ -35,8 +36,8 @@ export function installWallet(account: WalletAccountServices): void {
     showEmailCodeSheet: (masked, title) =>
       showWalletEmailCodeSheet(masked, title, () => account.sendOperationEmailCode()),
   });
-  // 40300: not enough balance; the wallet home is where a deposit starts
-  installApiErrorReactions({ goToWalletForRecharge: () => void navigateTo('/wallet') });
+  // 40300: not enough balance; the wallet home, where a deposit starts, only when the user says so
+  installApiErrorReactions({ goToWalletForRecharge: () => goToWalletForRecharge(() => void navigateTo('/wallet')) });
   registerPages({
     '/wallet': WalletHomePage,
     '/wallet/transactions': WalletBillsPage,

@@ -9,7 +9,7 @@ import { randomUuidV4 } from '../uuid-v4';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { amountToMilliBigint, milliToUnitsText } from '../money';
-import { MONEY_IDLE, PendingMoneyStore, markMoneyUnknown, nowSeconds, sendOnce, type MoneyPageStatus } from '../money-outcome';
+import { MONEY_IDLE, PendingMoneyStore, checkMoneyOutcome, markMoneyUnknown, nowSeconds, sendOnce, type MoneyPageStatus } from '../money-outcome';
 import { requireEmailVerification, verifySecurityStep } from '../wallet-security';
 import { withdrawAddressError } from './address-rules';
 import { NETWORK_INFO, validateWithdrawAmount, type UsdtNetwork, type WithdrawRules } from './withdraw-rules';
@@ -65,6 +65,14 @@ export class WithdrawSubmitter {
     const { address: _old, ...rest } = this.errors;
     this.errors = key === null ? rest : { ...rest, address: translate(key) };
     this.ui.redraw();
+  }
+
+  /** Looks the unanswered withdrawal up in the bills; resubmitting it is safe either way. */
+  checkOutcome(): Promise<void> {
+    return checkMoneyOutcome(this, this.ui, () => {
+      this.ui.showSuccess(translate('withdraw_submitted'));
+      this.ui.close(true);
+    });
   }
 
   async submit(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): Promise<void> {
