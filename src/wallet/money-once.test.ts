@@ -1,6 +1,6 @@
 // Money moves once: lost answers, double taps and restarts against the fake
 // server's ledger over loopback, with real encrypted databases.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import { REQUEST_ID_REUSED, type FakeWallet } from '../../fake-server/wallet';
 import type { FakeMoneyFaults } from '../../fake-server/money-faults';
@@ -18,6 +18,7 @@ import { RedPacketSendPageState } from '../red-packets/chat-send-state';
 import { PasswordRedPacketSendPageState } from '../red-packets/password-send-state';
 import { DaoWallet } from './dao-wallet';
 import { FundTransferState } from './fund/fund-transfer-state';
+import { installKycSdk, launchKyc } from './kyc';
 import { PendingMoneyStore, resolvePendingMoney } from './money-outcome';
 import { TransferPageState } from './transfer-state';
 import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
@@ -313,5 +314,29 @@ describe("the fake server keeps a wallet server's rules", () => {
     expect(m).toMatchObject({ senderUserId: me, receiverUserId: friend, pairId: buildDirectPairId(Number(me), Number(friend)) });
     expect(h.fake.chat!.extras.get(m!.msgId)?.transferInfo).toMatchObject({ amount: '12500', remark: 'lunch', receiverUserId: friend });
     expect(h.fake.chat!.chats.get(friend)?.has(m!.pairId)).toBe(true);
+  });
+
+  it('an identity check ends as the provider decides after its review, and a demo deposit arrives by itself, once', async () => {
+    const status = async () => (await DaoWallet.loadKycStatus()).value?.kycStatus;
+    wallet.kycReviewMs = 40;
+    expect(await status()).toBe('KYC_STATUS_UNVERIFIED');
+    installKycSdk({ launch: () => Promise.resolve() });
+    try {
+      await launchKyc({ language: 'en' });
+    } finally {
+      installKycSdk(null);
+    }
+    expect(await status()).toBe('KYC_STATUS_PENDING');
+    await vi.waitFor(async () => expect(await status()).toBe('KYC_STATUS_VERIFIED'));
+
+    wallet.demoDepositMilli = 100_000n;
+    wallet.depositDelayMs = 20;
+    await DaoWallet.loadWithdrawSettings();
+    expect(balance(me)).toBe(0n);
+    await DaoWallet.loadWithdrawSettings();
+    await vi.waitFor(() => expect(balance(me)).toBe(100_000n));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(balance(me)).toBe(100_000n);
+    expect(wallet.bills.filter((b) => b.action === 'USER_WALLET_ACTION_RECHARGE')).toHaveLength(1);
   });
 });
