@@ -2,6 +2,7 @@
 // outcome is unknown and offers only a check, which finds the transfer in the
 // bills and shows it done; the money moved once. A refused payment keeps its
 // page in front and asks, in the interface's language, before the wallet opens.
+// Identity verification can be finished, and the withdrawal form opens after it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, current, padPin, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -17,7 +18,7 @@ describe('a payment of unknown outcome', () => {
     await app?.stop();
   });
 
-  it('is checked in the bills instead of paid twice, and a refused one keeps its page in front', async () => {
+  it('is checked in the bills instead of paid twice; a refused one keeps its page in front; a finished identity check opens the withdrawal', async () => {
     const page = app.page;
     const fake = app.fake!;
     await createAccount(page, PIN);
@@ -66,5 +67,31 @@ describe('a payment of unknown outcome', () => {
     expect(await current(page).locator('[data-testid=transfer-page]').count()).toBe(1);
     expect(await page.locator('[data-testid=wallet-home]').count()).toBe(0);
     expect(fake.wallet.balances.get(id)).toBe(7_500n);
+
+    // identity verification finishes against the provider's answer, and the withdrawal form opens
+    while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/wallet"]').click();
+    await current(page).locator('[data-testid=wallet-home]').waitFor();
+    await page.locator('[data-testid=wallet-withdraw]').click();
+    expect(fake.wallet.kyc.get(id) ?? 'KYC_STATUS_UNVERIFIED').toBe('KYC_STATUS_UNVERIFIED');
+    await page.locator('[data-testid=wallet-kyc]').click();
+    const kyc = page.locator('[data-testid=kyc-screen]');
+    await kyc.waitFor();
+    expect(await kyc.textContent()).not.toContain('kyc-');
+    await kyc.locator('[data-testid=kyc-done]').click();
+    await kyc.waitFor({ state: 'detached' });
+    await page.locator('[data-testid=wallet-kyc]').waitFor({ state: 'detached' });
+    fake.wallet.deposit(id, 50_000n);
+    await page.locator('[data-testid=wallet-withdraw]').click();
+    const withdraw = current(page).locator('[data-testid=withdraw-page]');
+    await withdraw.locator('[data-testid=withdraw-network-trc20][aria-pressed=true]').waitFor();
+    await withdraw.locator('[data-testid=withdraw-address]').fill('TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL');
+    await withdraw.locator('[data-testid=withdraw-amount]').fill('20');
+    await withdraw.locator('[data-testid=withdraw-submit]').click();
+    await padPin(page, PIN);
+    await current(page).locator('[data-testid=wallet-home]').waitFor();
+    expect(fake.wallet.withdrawals.map((w) => [w.amount, w.fee])).toEqual([[20_000n, 1_020n]]);
+    expect(fake.wallet.balances.get(id)).toBe(7_500n + 50_000n - 21_020n);
   });
 });
