@@ -15,9 +15,9 @@ import { BusinessError, type FakeContext, type FakeServer } from './server';
 
 export const INSUFFICIENT_BALANCE = 40300;
 /** A client request id that already named another request. */
-export const REQUEST_ID_REUSED = 40901;
+const REQUEST_ID_REUSED = 40901;
 /** The amount does not cover the withdrawal fee. */
-export const AMOUNT_BELOW_FEE = 40024;
+const AMOUNT_BELOW_FEE = 40024;
 
 export interface FakeBill {
   id: string;

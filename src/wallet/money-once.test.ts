@@ -2,7 +2,7 @@
 // server's ledger over loopback, with real encrypted databases.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
-import { REQUEST_ID_REUSED, type FakeWallet } from '../../fake-server/wallet';
+import type { FakeWallet } from '../../fake-server/wallet';
 import type { FakeMoneyFaults } from '../../fake-server/money-faults';
 import { LoginUser } from '../account/login-user';
 import { registerAndActivate } from '../account/registration';
@@ -270,7 +270,8 @@ describe("the fake server keeps a wallet server's rules", () => {
       (e: unknown) => e,
     );
     expect(refused).toBeInstanceOf(ApiException);
-    expect((refused as ApiException).toApiError().code).toBe(REQUEST_ID_REUSED);
+    // the server's code for a request id that names another request
+    expect((refused as ApiException).toApiError().code).toBe(40901);
     expect(wallet.withdrawals.map((w) => [w.amount, w.fee])).toEqual([[30_000n, 1_030n]]);
     expect(balance(me)).toBe(100_000n - 31_030n);
     // a fee the amount does not cover is refused

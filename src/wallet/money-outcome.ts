@@ -15,7 +15,7 @@ import { DaoWallet } from './dao-wallet';
 const log = AppLogger.named('MoneyOutcome');
 
 /** How a payment is found again after its answer was lost. */
-export type MoneyLookup =
+type MoneyLookup =
   | { readonly kind: 'transfer'; readonly receiverId: string; readonly amountMilli: string; readonly scan: boolean }
   | { readonly kind: 'withdraw'; readonly to: string; readonly blockchain: string; readonly amountMilli: string }
   | { readonly kind: 'fund'; readonly action: string; readonly amountMilli: string }
@@ -45,7 +45,7 @@ export type MoneyPageStatus =
 export const MONEY_IDLE: MoneyPageStatus = { status: 'idle' };
 
 /** True when the request went out and no answer came back, so the server may have applied it. */
-export function answerLost(e: unknown): boolean {
+function answerLost(e: unknown): boolean {
   if (!(e instanceof ApiException)) return false;
   if (e.code === 502 || e.code === 504) return true;
   return e.code === 400 && e.innerException != null && !isRetryableConnectionError(e.innerException);
@@ -124,6 +124,7 @@ export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 /** How far before the send a server's record may be dated (the two clocks differ). */
 const CLOCK_SLACK_S = 120;
 const MAX_BILL_PAGES = 5;
+const REQUEST_ID_KEPT_S = 86_400;
 
 const BILL_CATEGORY: Record<MoneyLookup['kind'], readonly TypesWalletBillCategory[]> = {
   transfer: ['WALLET_BILL_CATEGORY_TRANSFER', 'WALLET_BILL_CATEGORY_SCAN'],
@@ -194,7 +195,7 @@ async function findFundRecord(p: PendingMoney, claimed: ReadonlySet<string>): Pr
   return undefined;
 }
 
-export type LookupResult = 'done' | 'absent' | 'failed';
+type LookupResult = 'done' | 'absent' | 'failed';
 
 /**
  * Looks a pending payment up on the server. Found: it was applied, and its
@@ -203,7 +204,7 @@ export type LookupResult = 'done' | 'absent' | 'failed';
  * request id, so resending the same one stays one withdrawal). Failed: the
  * records could not be read; it stays pending.
  */
-export async function lookUpPending(p: PendingMoney, userId: bigint = currentUserId()): Promise<LookupResult> {
+async function lookUpPending(p: PendingMoney, userId: bigint = currentUserId()): Promise<LookupResult> {
   const claimed = new Set(readList<string>(claimedKey(userId)));
   let found: string | undefined | null;
   try {
@@ -218,7 +219,8 @@ export async function lookUpPending(p: PendingMoney, userId: bigint = currentUse
     await PendingMoneyStore.remove(p.key, userId);
     return 'done';
   }
-  if (p.requestId === null) await PendingMoneyStore.remove(p.key, userId);
+  // a withdrawal keeps its id for a resubmission of the same values, for a day
+  if (p.requestId === null || nowSeconds() - p.since > REQUEST_ID_KEPT_S) await PendingMoneyStore.remove(p.key, userId);
   return 'absent';
 }
 
