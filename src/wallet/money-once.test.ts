@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeWallet } from '../../fake-server/wallet';
 import type { FakeMoneyFaults } from '../../fake-server/money-faults';
+import { registerAccountServices } from '../account/account-services';
 import { LoginUser } from '../account/login-user';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
@@ -240,7 +241,10 @@ describe('money moves once', () => {
     expect(ids[1]).toBe(ids[0]);
     expect(wallet.withdrawals).toHaveLength(1);
 
-    await resolvePendingMoney();
+    // the account's start looks up what is left, as the wallet registers it
+    registerAccountServices({ resolvePendingMoney: (token) => resolvePendingMoney(() => token.isCurrent) });
+    await AccountSessionManager.startAccountServices(LoginUser.current);
+    await AccountSessionManager.settleBackgroundWork();
     expect(PendingMoneyStore.list()).toEqual([]);
     expect(balance(friend)).toBe(12_500n);
     expect(balance(me)).toBe(100_000n - 21_020n - 12_500n);
