@@ -231,6 +231,11 @@ describe('money moves once', () => {
     // the app restarts: the preferences are read again from their file
     setGlobalPreferences(await Preferences.load(h.platform.keyValue));
     expect(PendingMoneyStore.list().map((p) => p.lookup.kind).sort()).toEqual(['transfer', 'withdraw']);
+    // the same transfer from a new page is not sent before it was looked up
+    const again = await cases[0]!.make(pageUi());
+    await again.submit();
+    expect(again.outcome.status).toBe('unknown');
+    expect(calls('UserTransfer/Transfer')).toBe(1);
     const ui = pageUi();
     await (await cases[1]!.make(ui)).submit();
     expect(ui.events).toEqual(['ok:withdraw_submitted', 'close:true']);

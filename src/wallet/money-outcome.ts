@@ -102,6 +102,9 @@ export async function sendOnce<T>(
   send: () => Promise<T>,
   userId: bigint = currentUserId(),
 ): Promise<MoneyOutcome<T>> {
+  // the same payment left unanswered by an earlier page or run is looked up first, never sent blind
+  const earlier = PendingMoneyStore.find(pending.key, userId);
+  if (earlier && earlier.requestId === null) return { status: 'unknown', pending: earlier };
   await PendingMoneyStore.put(pending, userId);
   try {
     const value = await send();
