@@ -6,6 +6,7 @@ const at = process.argv.indexOf('--port');
 const port = at >= 0 ? Number(process.argv[at + 1]) : Number(process.env.PORT ?? 0);
 const fake = await startFakeServerWithHandlers({
   port: Number.isFinite(port) ? port : 0,
+  liveWallet: true,
   log: (line) => console.log(line),
 });
 console.log(`Fake server listening on ${fake.url}`);

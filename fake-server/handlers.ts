@@ -26,13 +26,14 @@ import { useMediaStore } from './media-store';
 import { useChat, type FakeChat } from './chat';
 import { useChatPage } from './chat-page';
 import { useMessages, type FakeMessages } from './messages';
+import { useMoneyFaults } from './money-faults';
 import { useNotifications } from './notifications';
 import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
 import { useStickers } from './stickers';
 import { useRedPackets } from './red-packets';
-import { useWallet, type FakeWallet } from './wallet';
+import { runWalletLive, useWallet, type FakeWallet } from './wallet';
 
 export interface FakeServerOptions {
   /** The request-crypto key pair; the setting's or the development one by default. */
@@ -45,6 +46,8 @@ export interface FakeServerOptions {
   readonly checkTokens?: boolean;
   /** Features left out, for tests whose premise is a server without them. */
   readonly without?: readonly FeatureName[];
+  /** The wallet runs by itself (demo deposits, identity review, fund days on a timer), as the demo wants. */
+  readonly liveWallet?: boolean;
   /** The GetMirrorSetting answer; no mirror hosts by default, so nothing leaves loopback (an empty answer would count as none). */
   readonly mirrorSetting?: Record<string, unknown>;
 }
@@ -75,10 +78,15 @@ const FEATURES = {
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   chatPage: (server) => useChatPage(server),
   outage: (server) => useOutage(server),
+  moneyFaults: (server) => useMoneyFaults(server),
   stickers: (server) => useStickers(server),
   assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
-  wallet: (server, f) => useWallet(server, f.accounts, f.options.now),
+  wallet: (server, f) => {
+    const wallet = useWallet(server, f.accounts, f.options.now);
+    if (f.options.liveWallet) runWalletLive(server, wallet);
+    return wallet;
+  },
   calls: (server, f) => useCalls(server, f.accounts, f.options.now),
   channels: (server, f) => useChannels(server, f.accounts),
   // after wallet and chat: packets move the ledger and write chat messages

@@ -1,17 +1,29 @@
 // The wallet on the fake server: one in-memory ledger in thousandths per user.
 // Transfers and withdrawals move balances and write bills; a short balance
-// answers 40300; withdrawals stay PENDING until cancelled, and a repeated
-// "clientRequestId" gives back the withdrawal it already made.
+// answers 40300; a withdrawal debits its amount and its fee and stays PENDING
+// until cancelled; a repeated "clientRequestId" gives back the withdrawal it
+// already made, and refuses a different request under the same id. A chat
+// transfer leaves its message in the conversation. The fund accrues a day's
+// income and runs the plans when `runFundDay` is called (on a timer in the
+// demo); identity verification is decided as a provider would, a while after
+// its session opened; a demo account's deposit arrives by itself.
 import { randomUUID } from 'node:crypto';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
+import type { FakeChat } from './chat';
+import { fakePairId } from './messages';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
 export const INSUFFICIENT_BALANCE = 40300;
+/** A client request id that already named another request. */
+const REQUEST_ID_REUSED = 40901;
+/** The amount does not cover the withdrawal fee. */
+const AMOUNT_BELOW_FEE = 40024;
 
 export interface FakeBill {
   id: string;
   userId: string;
   action: string;
+  amountType: 'AMOUNT_TYPE_USDT' | 'AMOUNT_TYPE_POINTS';
   amount: bigint;
   beforeAmount: bigint;
   afterAmount: bigint;
@@ -36,6 +48,8 @@ export interface FakeWithdrawal {
   to: string;
   status: string;
   clientRequestId: string;
+  /** What the request said, to tell a repeat from another request under the same id. */
+  requestKey: string;
   createTime: number;
 }
 
@@ -63,6 +77,20 @@ export interface FakeWallet {
   readonly bills: FakeBill[];
   readonly withdrawals: FakeWithdrawal[];
   readonly kyc: Map<string, string>;
+  /** Identity verification sessions: user id → when the provider got the applicant (ms). */
+  readonly kycSessions: Map<string, number>;
+  /** How the provider decides, and how long it takes (ms). */
+  kycDecision: string;
+  kycReviewMs: number;
+  /** The fund's daily rate as a plain fraction. */
+  dailyRate: number;
+  /** Income paid out so far, per user, in thousandths. */
+  readonly fundIncome: Map<string, bigint>;
+  /** One day of the fund: each account earns its day's income, and the plans due that day run. */
+  runFundDay(day?: Date): void;
+  /** The chain watcher of the demo: a user who opens the deposit page is credited this much once, after depositDelayMs. */
+  demoDepositMilli: bigint | null;
+  depositDelayMs: number;
   /** The automatic transfer plan of each user (one at most), as the server stores it. */
   readonly plans: Map<string, Record<string, unknown>>;
   /** Fund balances in thousandths. */
@@ -119,6 +147,18 @@ function unitsToMilli(literal: string): bigint | null {
   return BigInt(m[1]!) * 1000n + BigInt((m[2] ?? '').padEnd(3, '0'));
 }
 
+/** The request's language picks the text, as the server's own errors do. */
+function localized(ctx: FakeContext, en: string, zh: string): string {
+  const lang = text(ctx.headers['accept-language']).toLowerCase();
+  return lang.startsWith('en') ? en : zh;
+}
+
+/** The fixed fee plus the rate's share, rounded to the nearest thousandth. */
+function withdrawFee(amount: bigint, setting: Record<string, unknown>): bigint {
+  const rate = typeof setting.feeRate === 'number' && setting.feeRate > 0 ? setting.feeRate : 0;
+  return milli(setting.fixedFee) + BigInt(Math.round(Number(amount) * rate));
+}
+
 export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () => number = Date.now): FakeWallet {
   let nextId = 1000;
   const id = () => String(++nextId);
@@ -129,6 +169,14 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     bills: [],
     withdrawals: [],
     kyc: new Map(),
+    kycSessions: new Map(),
+    kycDecision: 'KYC_STATUS_VERIFIED',
+    kycReviewMs: 0,
+    dailyRate: 0.0001,
+    fundIncome: new Map(),
+    runFundDay: (day) => runFundDay(day ?? new Date(now())),
+    demoDepositMilli: null,
+    depositDelayMs: 1500,
     fund: new Map(),
     plans: new Map(),
     addresses: [],
@@ -147,9 +195,13 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
         move(userId, delta, action, 'WALLET_BILL_CATEGORY_RED_PACKET', title, {});
         return;
       }
-      const after = (wallet.points.get(userId) ?? 0n) + delta;
+      const before = wallet.points.get(userId) ?? 0n;
+      const after = before + delta;
       if (after < 0n) throw new BusinessError(INSUFFICIENT_BALANCE, '积分不足');
       wallet.points.set(userId, after);
+      wallet.bills.push(billOf(userId, delta, before, after, action, 'WALLET_BILL_CATEGORY_RED_PACKET', title, {
+        amountType: 'AMOUNT_TYPE_POINTS',
+      }));
     },
     payer: (ctx, scene) => payer(ctx, scene),
   };
@@ -169,10 +221,26 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     const after = before + delta;
     if (after < 0n) throw new BusinessError(INSUFFICIENT_BALANCE, '余额不足');
     wallet.balances.set(userId, after);
-    const bill: FakeBill = {
+    const bill = billOf(userId, delta, before, after, action, category, title, extra);
+    wallet.bills.push(bill);
+    return bill;
+  }
+
+  function billOf(
+    userId: string,
+    delta: bigint,
+    before: bigint,
+    after: bigint,
+    action: string,
+    category: string,
+    title: string,
+    extra: Partial<FakeBill>,
+  ): FakeBill {
+    return {
       id: id(),
       userId,
       action,
+      amountType: 'AMOUNT_TYPE_USDT',
       amount: delta < 0n ? -delta : delta,
       beforeAmount: before,
       afterAmount: after,
@@ -187,8 +255,6 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       refUserId: null,
       ...extra,
     };
-    wallet.bills.push(bill);
-    return bill;
   }
 
   const isLinked = (ctx: FakeContext, u: FakeUser) =>
@@ -236,7 +302,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       amount: b.amount.toString(),
       beforeAmount: b.beforeAmount.toString(),
       afterAmount: b.afterAmount.toString(),
-      amountType: 'AMOUNT_TYPE_USDT',
+      amountType: b.amountType,
       billCategory: b.category,
       billDirection: b.direction,
       billStatus: w?.status === 'WITHDRAWAL_STATUS_PENDING' ? 'WALLET_BILL_STATUS_PROCESSING' : b.status,
@@ -250,7 +316,12 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
               transferNo: b.transferNo,
               amount: b.amount.toString(),
               amountType: 'AMOUNT_TYPE_USDT',
-              ...(ref ? { refUser: { userId: ref.id, nickname: ref.nickname, username: ref.username } } : {}),
+              ...(ref ? { refUser: { id: ref.id, userId: ref.id, nickname: ref.nickname, username: ref.username } } : {}),
+              ...(b.refUserId
+                ? b.direction === 'WALLET_BILL_DIRECTION_EXPENSE'
+                  ? { fromUserId: b.userId, toUserId: b.refUserId }
+                  : { fromUserId: b.refUserId, toUserId: b.userId }
+                : {}),
             },
           }
         : {}),
@@ -268,18 +339,39 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     };
   });
 
+  // the provider reviews the applicant of an opened session and tells the server its decision
+  const kycStatusOf = (userId: string): string => {
+    const since = wallet.kycSessions.get(userId);
+    if (since !== undefined && now() - since >= wallet.kycReviewMs) {
+      wallet.kycSessions.delete(userId);
+      wallet.kyc.set(userId, wallet.kycDecision);
+    }
+    return wallet.kyc.get(userId) ?? 'KYC_STATUS_UNVERIFIED';
+  };
+
   server.handle('Kyc', 'GetKycStatusV2', (ctx) => {
     const u = accounts.callerOf(ctx);
-    return { kycStatus: wallet.kyc.get(u.id) ?? 'KYC_STATUS_UNVERIFIED', canResubmit: true, rejectLabels: [] };
+    return { kycStatus: kycStatusOf(u.id), canResubmit: true, rejectLabels: [] };
   });
 
   server.handle('Kyc', 'GenerateKycToken', (ctx) => {
-    accounts.callerOf(ctx);
-    return { token: `kyc-${randomUUID()}` };
+    const u = accounts.callerOf(ctx);
+    if (kycStatusOf(u.id) !== 'KYC_STATUS_VERIFIED') {
+      wallet.kyc.set(u.id, 'KYC_STATUS_PENDING');
+      if (!wallet.kycSessions.has(u.id)) wallet.kycSessions.set(u.id, now());
+    }
+    return { token: `kyc-${randomUUID()}`, userId: u.id, levelName: 'basic-kyc-level' };
   });
 
+  const depositsSeen = new Set<string>();
   server.handle('Withdrawal', 'GetRechargeWithdrawSetting', (ctx) => {
-    accounts.callerOf(ctx);
+    const u = accounts.callerOf(ctx);
+    const demo = wallet.demoDepositMilli;
+    if (demo !== null && demo > 0n && !depositsSeen.has(u.id)) {
+      depositsSeen.add(u.id);
+      const timer = setTimeout(() => wallet.deposit(u.id, demo), wallet.depositDelayMs);
+      timer.unref?.();
+    }
     return wallet.settings;
   });
 
@@ -309,6 +401,24 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       '转账',
       { transferNo, remark, refUserId: u.id },
     );
+    // the conversation's transfer message comes from the server, not from the payer's client
+    const chat = server.state.chat as FakeChat | undefined;
+    chat?.store(
+      u.id,
+      fakePairId(BigInt(u.id), BigInt(to.id)),
+      {
+        msgType: 'MESSAGE_TYPE_TRANSFER',
+        transferInfo: {
+          amount: amount.toString(),
+          amountType: 'AMOUNT_TYPE_USDT',
+          receiverUserId: to.id,
+          remark: remark ?? '',
+          senderUserId: u.id,
+          transferNo,
+        },
+      },
+      { receiverUserId: to.id, groupId: '0' },
+    );
     return {
       amount: amount.toString(),
       amountType: 'AMOUNT_TYPE_USDT',
@@ -327,8 +437,10 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     const limit = Math.max(1, Number(text(pager.limit)) || 20);
     const page = Math.max(1, Number(text(pager.page)) || 1);
     const keyword = text(b.keyword).trim();
+    const amountType = text(b.amountType);
     const rows = wallet.bills
       .filter((x) => x.userId === u.id)
+      .filter((x) => amountType === '' || amountType === 'AMOUNT_TYPE_UNSPECIFIED' || x.amountType === amountType)
       .filter((x) => {
         const d = new Date(x.createTime * 1000);
         return (!year || d.getUTCFullYear() === year) && (!month || d.getUTCMonth() + 1 === month);
@@ -365,11 +477,14 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     const clientRequestId = text(b.clientRequestId);
     if (!/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(clientRequestId))
       throw new BusinessError(400, 'clientRequestId must be a UUID v4');
-    const same = wallet.withdrawals.find((w) => w.userId === u.id && w.clientRequestId === clientRequestId);
-    if (same) return {};
-    payer(ctx, 'withdraw');
     // the amount is a JSON number in units: read its literal, not a double
     const literal = /"amount"\s*:\s*([0-9.eE+-]+)/.exec(ctx.text)?.[1] ?? '';
+    const requestKey = JSON.stringify([literal, b.addressName ?? null, text(b.blockchain), b.remark ?? null, b.saveAddress === true, text(b.to).trim()]);
+    const same = wallet.withdrawals.find((w) => w.userId === u.id && w.clientRequestId === clientRequestId);
+    if (same && same.requestKey !== requestKey)
+      throw new BusinessError(REQUEST_ID_REUSED, localized(ctx, 'clientRequestId already names another withdrawal', '请求编号已用于另一笔提现'));
+    if (same) return {};
+    payer(ctx, 'withdraw');
     const amount = unitsToMilli(literal);
     if (amount === null || amount <= 0n) throw new BusinessError(400, `invalid amount ${literal}`);
     const key = SETTING_KEY[text(b.blockchain)];
@@ -379,18 +494,22 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       throw new BusinessError(400, 'amount out of range');
     const to = text(b.to).trim();
     if (to === '') throw new BusinessError(400, 'no address');
+    const fee = withdrawFee(amount, setting);
+    if (fee > 0n && amount <= fee) throw new BusinessError(AMOUNT_BELOW_FEE, localized(ctx, 'the amount must exceed the fee', '金额须大于手续费'));
     const w: FakeWithdrawal = {
       id: id(),
       userId: u.id,
       amount,
-      fee: milli(setting.fixedFee),
+      fee,
       blockchain: text(b.blockchain),
       to,
       status: 'WITHDRAWAL_STATUS_PENDING',
       clientRequestId,
+      requestKey,
       createTime: seconds(),
     };
-    move(u.id, -amount, 'USER_WALLET_ACTION_WITHDRAW', 'WALLET_BILL_CATEGORY_WITHDRAW', '提现', {
+    // the fee is charged on top of the amount sent
+    move(u.id, -(amount + fee), 'USER_WALLET_ACTION_WITHDRAW', 'WALLET_BILL_CATEGORY_WITHDRAW', '提现', {
       withdrawalId: w.id,
       status: 'WALLET_BILL_STATUS_PROCESSING',
     });
@@ -464,7 +583,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     if (!w) throw new BusinessError(404, 'no such withdrawal');
     if (w.status !== 'WITHDRAWAL_STATUS_PENDING') throw new BusinessError(400, 'withdrawal not pending');
     w.status = 'WITHDRAWAL_STATUS_CANCELED';
-    move(u.id, w.amount, 'USER_WALLET_ACTION_WITHDRAW_CANCELED', 'WALLET_BILL_CATEGORY_WITHDRAW', '提现取消', {
+    move(u.id, w.amount + w.fee, 'USER_WALLET_ACTION_WITHDRAW_CANCELED', 'WALLET_BILL_CATEGORY_WITHDRAW', '提现取消', {
       withdrawalId: w.id,
     });
     return {};
@@ -474,7 +593,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     id: userId,
     userId,
     amount: (wallet.fund.get(userId) ?? 0n).toString(),
-    totalIncome: '0',
+    totalIncome: (wallet.fundIncome.get(userId) ?? 0n).toString(),
     status: 'WEALTH_ACCOUNT_STATUS_NORMAL',
   });
 
@@ -502,6 +621,46 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       records: all.slice((page - 1) * limit, page * limit),
     };
   };
+
+  const isoDay = (d: Date) => d.toISOString().slice(0, 10);
+  function runFundDay(day: Date): void {
+    const date = isoDay(day);
+    for (const [userId, inFund] of [...wallet.fund]) {
+      const income = BigInt(Math.floor(Number(inFund) * wallet.dailyRate));
+      if (income <= 0n) continue;
+      wallet.fund.set(userId, inFund + income);
+      wallet.fundIncome.set(userId, (wallet.fundIncome.get(userId) ?? 0n) + income);
+      fundRecord(userId, 'WEALTH_RECORD_ACTION_INCOME', income);
+      const list = wallet.incomes.get(userId) ?? [];
+      list.unshift({
+        createTime: String(seconds()),
+        dailyIncome: income.toString(),
+        dailyRate: String(wallet.dailyRate),
+        id: id(),
+        recordType: 'WEALTH_INCOME_RECORD_TYPE_DAILY_DETAIL',
+        snapshotDate: date,
+        userId,
+        yesterdayAmount: inFund.toString(),
+      });
+      wallet.incomes.set(userId, list);
+    }
+    for (const [userId, plan] of wallet.plans) {
+      const due =
+        plan.enabled === true &&
+        plan.lastRunDate !== date &&
+        (plan.period === 'WEALTH_AUTO_TRANSFER_PERIOD_WEEKLY'
+          ? Number(plan.weekday ?? 0) % 7 === day.getUTCDay()
+          : plan.period === 'WEALTH_AUTO_TRANSFER_PERIOD_MONTHLY' && Number(plan.dayOfMonth ?? 1) === day.getUTCDate());
+      if (!due) continue;
+      const amount = milli(plan.amount);
+      plan.lastRunDate = date;
+      // a plan that finds too little in the wallet skips its day, as the server's would
+      if (amount <= 0n || balanceOf(userId) < amount) continue;
+      move(userId, -amount, 'USER_WALLET_ACTION_WEALTH_SUBSCRIBE', 'WALLET_BILL_CATEGORY_WEALTH', '自动转入', {});
+      wallet.fund.set(userId, (wallet.fund.get(userId) ?? 0n) + amount);
+      fundRecord(userId, 'WEALTH_RECORD_ACTION_SUBSCRIBE_AUTO', amount);
+    }
+  }
 
   server.handle('Setting', 'GetWealthDescription', () => ({ value: wallet.description }));
 
@@ -545,7 +704,12 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
 
   server.handle('Wealth', 'GetWealthAccount', (ctx) => {
     const u = accounts.callerOf(ctx);
-    return { account: accountJson(u.id), dailyRate: '0.0001', yesterdayIncome: '0' };
+    const last = (wallet.incomes.get(u.id) ?? [])[0];
+    return {
+      account: accountJson(u.id),
+      dailyRate: String(wallet.dailyRate),
+      yesterdayIncome: typeof last?.dailyIncome === 'string' ? last.dailyIncome : '0',
+    };
   });
 
   server.handle('Wealth', 'OperateWealth', (ctx) => {
@@ -613,4 +777,17 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
   });
 
   return wallet;
+}
+
+/**
+ * The demo's wallet, which runs by itself: a deposit arrives a moment after
+ * the deposit page is opened, identity checks pass after a short review, and
+ * a fund "day" (income and plans) passes every dayMs.
+ */
+export function runWalletLive(server: FakeServer, wallet: FakeWallet, dayMs = 60_000): void {
+  wallet.demoDepositMilli = 100_000n;
+  wallet.kycReviewMs = 2_000;
+  const timer = setInterval(() => wallet.runFundDay(), dayMs);
+  timer.unref?.();
+  server.onStop(() => clearInterval(timer));
 }

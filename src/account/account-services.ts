@@ -20,6 +20,8 @@ export interface AccountServiceHooks {
   /** Publishes the chat key and moves group envelopes to it. */
   bootstrapChatKeys?: (token: AccountSessionToken, profile: TypesUserModel | null) => Promise<void>;
   syncPushTokensIfLoggedIn?: () => Promise<void>;
+  /** Looks up the payments whose answer the last run never got. */
+  resolvePendingMoney?: (token: AccountSessionToken) => Promise<void>;
 
   // ---- stop, in this order
   stopBackgroundEventService?: () => Promise<void>;

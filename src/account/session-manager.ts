@@ -159,6 +159,9 @@ export class AccountSessionManagerImpl {
       await hooks.resumeLiveStream?.();
     }
     if (!token.isCurrent) return;
+    if (hooks.resolvePendingMoney) {
+      this.#track(hooks.resolvePendingMoney(token).catch((e: unknown) => log.warning(`未决付款查询失败: ${errorText(e)}`)));
+    }
     this.#track(
       LoginUser.syncNetworkProfile()
         .then(async (profile) => {

@@ -14,7 +14,7 @@ function withoutOption(argv: string[], name: string): string[] {
 }
 
 async function demo(argv: string[]): Promise<number> {
-  const fake = await startFakeServerWithHandlers({ log: (line) => process.stderr.write(`${line}\n`) });
+  const fake = await startFakeServerWithHandlers({ liveWallet: true, log: (line) => process.stderr.write(`${line}\n`) });
   const args = withoutOption(withoutOption(argv, '--api-line'), '--server-key');
   let tempDir: string | null = null;
   if (!args.some((a) => a === '--data-dir' || a.startsWith('--data-dir='))) {

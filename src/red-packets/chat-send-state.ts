@@ -8,6 +8,14 @@ import { LoginUser } from '../data/db/login-user-store';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from '../wallet/funds-guard';
 import { verifiedSend } from './send-flow';
 import {
+  MONEY_IDLE,
+  checkMoneyOutcome,
+  markMoneyUnknown,
+  nowSeconds,
+  sendOnce,
+  type MoneyPageStatus,
+} from '../wallet/money-outcome';
+import {
   canSubmitRedPacket,
   greetingOf,
   milliToTotalText,
@@ -52,6 +60,8 @@ export class RedPacketSendPageState {
   amountText = '';
   countText = '1';
   greetingText = '';
+  /** A packet whose answer was lost; looked up in the bills before the same money may go again. */
+  outcome: MoneyPageStatus = MONEY_IDLE;
 
   constructor(
     readonly args: RedPacketSendArgs,
@@ -93,8 +103,13 @@ export class RedPacketSendPageState {
     popIfFundsOutBlocked({ mounted: this.ui.mounted, close: () => this.ui.close() });
   }
 
+  checkOutcome(): Promise<void> {
+    return checkMoneyOutcome(this, this.ui, () => this.ui.close({ success: true, message: null, redPacket: null }));
+  }
+
   async submit(): Promise<void> {
     if (!this.canSubmit || this.submitting) return;
+    if (this.outcome.status === 'unknown') return this.checkOutcome();
     // a pair that names no receiver is refused before the PIN and the mail code
     try {
       redPacketTargetOf(this.args.pairId, LoginUser.currentUserId);
@@ -105,16 +120,26 @@ export class RedPacketSendPageState {
     }
     await verifiedSend(this, this.ui, log, '发送红包失败', async (emailCode) => {
       const v = redPacketFormValues(this.input);
-      const answer = await RedPacketStatusCache.instance.sendRedPacket({
+      const count = this.args.isGroup ? v.count : 1;
+      const pending = {
+        key: `redPacket:${this.args.pairId}:${this.amountType}:${v.totalMilli}:${count}:${this.type}`,
+        requestId: null,
+        since: nowSeconds(),
+        lookup: { kind: 'redPacket', amountType: this.amountType, amountMilli: v.totalMilli.toString() },
+      } as const;
+      const outcome = await sendOnce(pending, () => RedPacketStatusCache.instance.sendRedPacket({
         amountType: this.amountType,
-        count: this.args.isGroup ? v.count : 1,
+        count,
         emailCode,
         greeting: greetingOf(this.greetingText, translate('red_packet_default_greeting')),
         isGroup: this.args.isGroup,
         total: milliToTotalText(v.totalMilli),
         pairId: this.args.pairId,
         redPacketType: wireRedPacketType(this.type),
-      });
+      }));
+      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      if (outcome.status === 'refused') throw outcome.error;
+      const answer = outcome.value;
       if (!answer) {
         if (this.ui.mounted) this.ui.showError(translate('red_packet_send_failed'));
         return;

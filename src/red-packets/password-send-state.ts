@@ -9,6 +9,14 @@ import { DaoWallet } from '../wallet/dao-wallet';
 import { popIfFundsOutBlocked, walletCurrencyLabel } from '../wallet/funds-guard';
 import { verifiedSend } from './send-flow';
 import {
+  MONEY_IDLE,
+  checkMoneyOutcome,
+  markMoneyUnknown,
+  nowSeconds,
+  sendOnce,
+  type MoneyPageStatus,
+} from '../wallet/money-outcome';
+import {
   isPasswordFormValid,
   passwordFormErrors,
   passwordFormValues,
@@ -41,6 +49,8 @@ export class PasswordRedPacketSendPageState {
   amountType: TypesAmountType = 'AMOUNT_TYPE_USDT';
   type: PasswordRedPacketType = 'RED_PACKET_TYPE_RANDOM';
   submitting = false;
+  /** A packet whose answer was lost; looked up in the bills before the same money may go again. */
+  outcome: MoneyPageStatus = MONEY_IDLE;
   passwordLoading = true;
   passwordLoadFailed = false;
   customPassword = false;
@@ -147,8 +157,17 @@ export class PasswordRedPacketSendPageState {
     }
   }
 
+  /** Found in the bills, the packet was made: the records list shows it. */
+  checkOutcome(): Promise<void> {
+    return checkMoneyOutcome(this, this.ui, () => {
+      this.ui.showSuccess(translate('password_red_packet_send_success'));
+      this.ui.close();
+    });
+  }
+
   async submit(): Promise<void> {
     if (this.submitting) return;
+    if (this.outcome.status === 'unknown') return this.checkOutcome();
     if (!this.isValid) {
       this.showErrors = true;
       this.ui.redraw();
@@ -156,14 +175,23 @@ export class PasswordRedPacketSendPageState {
     }
     await verifiedSend(this, this.ui, log, '口令红包发送失败', async (emailCode) => {
       const v = this.values;
-      const answer = await RedPacketStatusCache.instance.sendPasswordRedPacket({
+      const pending = {
+        key: `passwordRedPacket:${this.password.trim()}:${this.amountType}:${v.totalMilli}:${v.count}:${this.type}`,
+        requestId: null,
+        since: nowSeconds(),
+        lookup: { kind: 'redPacket', amountType: this.amountType, amountMilli: v.totalMilli.toString() },
+      } as const;
+      const outcome = await sendOnce(pending, () => RedPacketStatusCache.instance.sendPasswordRedPacket({
         amountType: this.amountType,
         count: v.count,
         emailCode,
         password: this.password,
         redPacketType: this.type,
         totalText: v.totalText,
-      });
+      }));
+      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      if (outcome.status === 'refused') throw outcome.error;
+      const answer = outcome.value;
       const no = (answer?.redPacket?.redPacketNo ?? '').trim();
       if (!this.ui.mounted || no === '' || !answer?.redPacket) return;
       this.ui.showSuccess(translate('password_red_packet_send_success'));

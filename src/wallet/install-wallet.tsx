@@ -1,6 +1,9 @@
 // The wallet feature: its pages, the recharge prompt of the API-error handler,
 // and the account checks it borrows.
+import { registerAccountServices } from '../account/account-services';
 import { installApiErrorReactions } from '../api/errors';
+import { resolvePendingMoney } from './money-outcome';
+import { goToWalletForRecharge } from './recharge-prompt';
 import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
@@ -24,6 +27,7 @@ export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmai
 
 export function installWallet(account: WalletAccountServices): void {
   installKycSdk(kycScreens);
+  registerAccountServices({ resolvePendingMoney: (token) => resolvePendingMoney(() => token.isCurrent) });
   installWalletAccountPort({
     verifySecurityStep: (context, hint) => account.verifySecurityStep(context, hint),
     syncNetworkProfile: account.syncNetworkProfile ? () => account.syncNetworkProfile!() : undefined,
@@ -32,8 +36,8 @@ export function installWallet(account: WalletAccountServices): void {
     showEmailCodeSheet: (masked, title) =>
       showWalletEmailCodeSheet(masked, title, () => account.sendOperationEmailCode()),
   });
-  // 40300: not enough balance; the wallet home is where a deposit starts
-  installApiErrorReactions({ goToWalletForRecharge: () => void navigateTo('/wallet') });
+  // 40300: not enough balance; the wallet home, where a deposit starts, only when the user says so
+  installApiErrorReactions({ goToWalletForRecharge: () => goToWalletForRecharge(() => void navigateTo('/wallet')) });
   registerPages({
     '/wallet': WalletHomePage,
     '/wallet/transactions': WalletBillsPage,

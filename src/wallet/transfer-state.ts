@@ -5,6 +5,15 @@ import { translate } from '../core/localization';
 import { DaoWallet } from './dao-wallet';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from './funds-guard';
 import { amountToMilliBigint } from './money';
+import {
+  MONEY_IDLE,
+  checkMoneyOutcome,
+  markMoneyUnknown,
+  nowSeconds,
+  sendOnce,
+  type MoneyPageStatus,
+  type PendingMoney,
+} from './money-outcome';
 import { requireEmailVerification, verifySecurityStep } from './wallet-security';
 import { INSUFFICIENT_BALANCE_CODE } from './wallet-codes';
 
@@ -72,6 +81,8 @@ export class TransferPageState {
   amountText = '';
   remarkText = '';
   submitting = false;
+  /** A transfer whose answer was lost; it is looked up before the same money may go again. */
+  outcome: MoneyPageStatus = MONEY_IDLE;
 
   constructor(
     private readonly ui: TransferPageUi,
@@ -123,8 +134,18 @@ export class TransferPageState {
     }
   }
 
+  /** Looks the unanswered transfer up in the bills: found, it is done; absent, the form may pay again. */
+  checkOutcome(): Promise<void> {
+    return checkMoneyOutcome(this, this.ui, () => {
+      this.ui.showSuccess(translate(this.mode.success));
+      this.ui.close(true);
+    });
+  }
+
   async submit(): Promise<void> {
     if (this.submitting) return;
+    // the same money does not go again before the lost one was looked up
+    if (this.outcome.status === 'unknown') return this.checkOutcome();
     const mode = this.mode;
     const text = this.amountText.trim();
     if (text === '') return this.ui.showError(translate(mode.empty));
@@ -143,16 +164,25 @@ export class TransferPageState {
       const code = await requireEmailVerification(this.ui, translate('verify_and_transfer'), 'transfer');
       if (code === null || !this.ui.mounted) return;
       const remark = this.fromChat ? this.remarkText.trim() : '';
-      try {
-        await DaoWallet.submitTransfer({
+      const pending: PendingMoney = {
+        key: `transfer:${receiverId}:${milli}:${mode.type}:${remark}`,
+        requestId: null,
+        since: nowSeconds(),
+        lookup: { kind: 'transfer', receiverId, amountMilli: milli.toString(), scan: mode.type === 'TRANSFER_TYPE_SCAN_PAY' },
+      };
+      const outcome = await sendOnce(pending, () =>
+        DaoWallet.submitTransfer({
           amountMilli: milli,
           emailCode: code === '' ? null : code,
           remark: remark === '' ? null : remark,
           receiverId,
           transferType: mode.type,
-        });
-      } catch (e) {
+        }),
+      );
+      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      if (outcome.status === 'refused') {
         if (!this.ui.mounted) return;
+        const e = outcome.error;
         const recharge = e instanceof ApiException && e.toApiError().code === INSUFFICIENT_BALANCE_CODE;
         if (!recharge) this.ui.showError(translate(mode.failed));
         return;

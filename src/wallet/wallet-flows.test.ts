@@ -319,7 +319,8 @@ describe('withdrawals and bills', () => {
     expect(h.fake.seen.map((x) => x.plainText).find((t) => t.includes('clientRequestId'))).toContain('"amount":20.5');
     expect(wallet.withdrawals).toHaveLength(1);
     expect(wallet.withdrawals[0]!.amount).toBe(20_500n);
-    expect(wallet.balances.get(me)).toBe(79_500n);
+    // 20.5 sent, and its fee of 1 + 0.1 % on top
+    expect(wallet.balances.get(me)).toBe(78_479n);
     expect(emailSheets).toBe(2);
     // a changed remark after a refusal is a new request
     const clientRules = rules();
@@ -346,9 +347,10 @@ describe('withdrawals and bills', () => {
     await page.loadBills();
     expect(page.bills).toHaveLength(23);
     expect(page.hasMore).toBe(false);
-    expect(page.summary?.expenseAmount).toBe('20000');
+    // the amount and its fee
+    expect(page.summary?.expenseAmount).toBe('21020');
     const bill = page.bills.find((b) => b.withdrawal !== null)!;
-    expect(billAmountParts(bill)).toEqual({ sign: '-', amount: '20.00', label: 'USDT' });
+    expect(billAmountParts(bill)).toEqual({ sign: '-', amount: '21.02', label: 'USDT' });
     expect(bill.billStatus).toBe('WALLET_BILL_STATUS_PROCESSING');
 
     const detail = ui();

@@ -17,6 +17,7 @@ import { walletCurrencyLabel } from '../../wallet/funds-guard';
 import { RedPacketSendPageState, type RedPacketSendArgs, type RedPacketSendResult } from '../chat-send-state';
 import { PersonalRedPacketDetailState, RedPacketDetailState, redPacketRouteArgs } from '../detail-state';
 import { RedPacketAmountFormatter, amountSymbolOf, redPacketFormValues, summaryAmountText } from '../send-rules';
+import { MoneyOutcomeBanner } from '../../wallet/pages/money-outcome-banner';
 import { usePageHandle } from '../../wallet/pages/use-page';
 import styles from './red-packets.module.css';
 
@@ -154,10 +155,11 @@ function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPac
               : t('red_packet_lucky_desc', { 0: v.count })}
           </div>
         )}
+        <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
         <button
           type="button"
           className={styles.primary}
-          disabled={!state.canSubmit || state.submitting}
+          disabled={!state.canSubmit || state.submitting || state.outcome.status === 'unknown'}
           data-testid="red-packet-submit"
           onClick={() => void state.submit()}
         >

@@ -23,6 +23,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { saveMediaToGallery } from '../../media/screens/save-media';
 import { platform } from '../../platform/index';
 import { isFundsOutBlocked } from '../../wallet/funds-guard';
+import { MoneyOutcomeBanner } from '../../wallet/pages/money-outcome-banner';
 import { usePageHandle } from '../../wallet/pages/use-page';
 import type {
   TypesRedPacketModel,
@@ -633,10 +634,11 @@ export function PasswordRedPacketSendPage() {
           <Icon name="shield" size={18} />
           <span className={styles.muted}>{t('password_red_packet_security_hint')}</span>
         </div>
+        <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
         <button
           type="button"
           className={styles.primary}
-          disabled={state.submitting || state.passwordLoading || v.insufficient}
+          disabled={state.submitting || state.passwordLoading || v.insufficient || state.outcome.status === 'unknown'}
           onClick={() => void state.submit()}
           data-testid="password-red-packet-submit"
         >

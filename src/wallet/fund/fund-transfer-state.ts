@@ -6,6 +6,15 @@ import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { amountToMilliBigint } from '../money';
+import {
+  MONEY_IDLE,
+  checkMoneyOutcome,
+  markMoneyUnknown,
+  nowSeconds,
+  sendOnce,
+  type MoneyPageStatus,
+  type PendingMoney,
+} from '../money-outcome';
 import { verifySecurityStep } from '../wallet-security';
 
 export type FundTransferMode = 'transferIn' | 'transferOut';
@@ -25,6 +34,8 @@ export interface FundTransferUi {
 export class FundTransferState {
   amountText = '';
   submitting = false;
+  /** A fund transfer whose answer was lost; looked up in the fund's records before it may go again. */
+  outcome: MoneyPageStatus = MONEY_IDLE;
 
   constructor(
     private readonly ui: FundTransferUi,
@@ -47,8 +58,13 @@ export class FundTransferState {
   }
 
   /** The available balance in thousandths: the wallet's for a transfer in, the fund's for a transfer out. */
+  checkOutcome(): Promise<void> {
+    return checkMoneyOutcome(this, this.ui, () => this.ui.close(true));
+  }
+
   async submit(availableMilli: bigint | null): Promise<void> {
     if (this.submitting) return;
+    if (this.outcome.status === 'unknown') return this.checkOutcome();
     const milli = amountToMilliBigint(this.amountText.trim());
     // checked in thousandths: an amount that rounds to nothing never goes out
     if (milli === null || milli <= 0n) return;
@@ -59,7 +75,16 @@ export class FundTransferState {
     let closed = false;
     try {
       if (!(await verifySecurityStep(this.ui, translate('wallet_fund_verify_pin_hint'))) || !this.ui.mounted) return;
-      await DaoWallet.operateWealth(FUND_ACTION[this.mode], milli);
+      const action = FUND_ACTION[this.mode];
+      const pending: PendingMoney = {
+        key: `fund:${action}:${milli}`,
+        requestId: null,
+        since: nowSeconds(),
+        lookup: { kind: 'fund', action, amountMilli: milli.toString() },
+      };
+      const outcome = await sendOnce(pending, () => DaoWallet.operateWealth(action, milli));
+      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      if (outcome.status === 'refused') throw outcome.error;
       if (!this.ui.mounted) return;
       closed = true;
       this.ui.close(true);

@@ -31,6 +31,7 @@ import { FundTransferState, type FundTransferMode } from '../fund/fund-transfer-
 import { isFundsOutBlocked, popIfFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
 import { formatDecimalText, milliOf, milliToUnitsText } from '../money';
 import styles from './wallet.module.css';
+import { MoneyOutcomeBanner } from './money-outcome-banner';
 import { usePageHandle } from './use-page';
 
 const FEATURES = [
@@ -224,11 +225,12 @@ export function FundTransferPage() {
             </button>
           ))}
         </div>
+        <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
         <button
           type="button"
           className={styles.entry}
           data-testid="fund-transfer-confirm"
-          disabled={state.submitting}
+          disabled={state.submitting || state.outcome.status === 'unknown'}
           onClick={() => void state.submit(available)}
         >
           {state.submitting ? <LoadingSpinner size={16} /> : t('confirm')}

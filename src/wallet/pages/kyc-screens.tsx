@@ -1,6 +1,7 @@
-// Our own stand-in for the vendor's verification screens: it shows the session
-// it was opened with, can renew the token, and ends when closed. The outcome
-// is never taken from here; the wallet asks the server afterwards.
+// Our own stand-in for the vendor's verification screens: it opens the session
+// it was given, can renew the token, and ends when the applicant submits. The
+// outcome is never taken from here; the provider tells the server, and the
+// wallet asks the server afterwards.
 import { useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
@@ -29,9 +30,9 @@ function KycScreen({
     >
       <b>{t('kyc_title')}</b>
       <div className={styles.muted}>{t('kyc_stand_in_hint')}</div>
-      <div className={styles.mono} data-testid="kyc-session">
-        {locale.language}
-        {locale.region ? `-${locale.region}` : ''} · {current.slice(0, 8)}…
+      {/* the session token is the provider's business, never the user's to read */}
+      <div className={styles.muted} data-testid="kyc-session" data-session={current === '' ? 'none' : 'open'}>
+        {t('kyc_session_open')}
       </div>
       {note !== '' && <div className={styles.error}>{note}</div>}
       <div className={styles.toolbar}>
@@ -49,7 +50,7 @@ function KycScreen({
           {t('kyc_renew_token')}
         </button>
         <button type="button" className={styles.entry} data-testid="kyc-done" onClick={close}>
-          {t('done')}
+          {t('kyc_submit')}
         </button>
       </div>
     </div>

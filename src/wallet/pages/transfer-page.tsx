@@ -9,6 +9,7 @@ import { loadTransferReceiver } from '../receiver';
 import { TransferPageState } from '../transfer-state';
 import { filterAmountInput } from '../withdraw/withdraw-rules';
 import styles from './wallet.module.css';
+import { MoneyOutcomeBanner } from './money-outcome-banner';
 import { usePageHandle } from './use-page';
 
 export function TransferPage() {
@@ -78,11 +79,12 @@ export function TransferPage() {
             />
           </label>
         )}
+        <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
         <button
           type="button"
           className={styles.entry}
           data-testid="transfer-confirm"
-          disabled={state.submitting}
+          disabled={state.submitting || state.outcome.status === 'unknown'}
           onClick={() =>
             void state.submit().catch((e: unknown) => showErrorToast(e instanceof Error ? e.message : String(e)))
           }

@@ -31,6 +31,7 @@ import {
 import { addressSuggestions, savedAddressLoader } from '../withdraw/address-book';
 import { showWithdrawAddressPicker } from './address-pages';
 import styles from './wallet.module.css';
+import { MoneyOutcomeBanner } from './money-outcome-banner';
 import { usePageHandle } from './use-page';
 
 export function WithdrawPage() {
@@ -367,6 +368,7 @@ export function WithdrawPage() {
               <input maxLength={50} value={form.remark} onChange={(e) => set({ remark: e.target.value })} />
             </label>
             <div className={styles.muted}>{withdrawNoticeText(rules, hasSettings)}</div>
+            <MoneyOutcomeBanner outcome={submitter.outcome} onCheck={() => void submitter.checkOutcome()} />
             <button
               type="button"
               className={styles.entry}

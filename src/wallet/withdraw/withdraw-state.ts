@@ -1,12 +1,15 @@
 // The withdrawal submit: checks, guard, PIN, e-mail code, then one request.
 // An unchanged resubmission carries the same client request id, so a retry
-// after a lost answer can never make a second withdrawal.
+// after a lost answer can never make a second withdrawal. The id is written
+// down with the pending withdrawal before it leaves, so a resubmission after a
+// restart carries it too.
 import { ApiException } from '../../api/errors';
 import { translate } from '../../core/localization';
 import { randomUuidV4 } from '../uuid-v4';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { amountToMilliBigint, milliToUnitsText } from '../money';
+import { MONEY_IDLE, PendingMoneyStore, checkMoneyOutcome, markMoneyUnknown, nowSeconds, sendOnce, type MoneyPageStatus } from '../money-outcome';
 import { requireEmailVerification, verifySecurityStep } from '../wallet-security';
 import { withdrawAddressError } from './address-rules';
 import { NETWORK_INFO, validateWithdrawAmount, type UsdtNetwork, type WithdrawRules } from './withdraw-rules';
@@ -30,6 +33,8 @@ export interface WithdrawForm {
 
 export class WithdrawSubmitter {
   submitting = false;
+  /** A withdrawal whose answer was lost: resubmitting it is safe, its id is kept. */
+  outcome: MoneyPageStatus = MONEY_IDLE;
   /** The errors of the last check, by field. */
   errors: { network?: string; address?: string; amount?: string } = {};
   #last: { key: string; id: string } | null = null;
@@ -62,6 +67,14 @@ export class WithdrawSubmitter {
     this.ui.redraw();
   }
 
+  /** Looks the unanswered withdrawal up in the bills; resubmitting it is safe either way. */
+  checkOutcome(): Promise<void> {
+    return checkMoneyOutcome(this, this.ui, () => {
+      this.ui.showSuccess(translate('withdraw_submitted'));
+      this.ui.close(true);
+    });
+  }
+
   async submit(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): Promise<void> {
     if (this.submitting) return;
     this.errors = this.check(form, rules, balanceMilli);
@@ -89,17 +102,22 @@ export class WithdrawSubmitter {
         saveAddress: form.saveAddress,
         to: form.address.trim(),
       };
-      const key = JSON.stringify(values);
-      if (this.#last?.key !== key) this.#last = { key, id: this.uuid() };
-      try {
-        await DaoWallet.applyWithdrawal({
-          ...values,
-          clientRequestId: this.#last.id,
-          emailCode: code === '' ? null : code,
-        });
-      } catch (e) {
+      const key = `withdraw:${JSON.stringify(values)}`;
+      if (this.#last?.key !== key) this.#last = { key, id: PendingMoneyStore.find(key)?.requestId ?? this.uuid() };
+      const pending = {
+        key,
+        requestId: this.#last.id,
+        since: PendingMoneyStore.find(key)?.since ?? nowSeconds(),
+        lookup: { kind: 'withdraw', to: values.to, blockchain: values.blockchain, amountMilli: milli.toString() },
+      } as const;
+      const outcome = await sendOnce(pending, () =>
+        DaoWallet.applyWithdrawal({ ...values, clientRequestId: pending.requestId, emailCode: code === '' ? null : code }),
+      );
+      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      this.outcome = MONEY_IDLE;
+      if (outcome.status === 'refused') {
         // an API failure was already shown by the handler
-        if (this.ui.mounted && !(e instanceof ApiException)) this.ui.showError(translate('withdraw_failed'));
+        if (this.ui.mounted && !(outcome.error instanceof ApiException)) this.ui.showError(translate('withdraw_failed'));
         return;
       }
       if (!this.ui.mounted) return;

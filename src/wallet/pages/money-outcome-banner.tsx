@@ -1,0 +1,25 @@
+// What a money page shows while a payment's outcome is unknown: that it may
+// have gone through, and the one action allowed, looking it up.
+import { useT } from '../../app/hooks/use-t';
+import type { MoneyPageStatus } from '../money-outcome';
+import styles from './money-outcome.module.css';
+
+export function MoneyOutcomeBanner({ outcome, onCheck }: { outcome: MoneyPageStatus; onCheck: () => void }) {
+  const t = useT();
+  if (outcome.status !== 'unknown') return null;
+  return (
+    <div className={styles.banner} role="alert" data-testid="money-outcome-unknown">
+      <span className={styles.title}>{t('money_outcome_unknown_title')}</span>
+      <span>{t('money_outcome_unknown')}</span>
+      <button
+        type="button"
+        className={styles.check}
+        data-testid="money-outcome-check"
+        disabled={outcome.checking}
+        onClick={onCheck}
+      >
+        {t(outcome.checking ? 'money_checking_outcome' : 'money_check_outcome')}
+      </button>
+    </div>
+  );
+}
