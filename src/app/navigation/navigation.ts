@@ -57,6 +57,24 @@ export function createDetailPaneNavigator(): StackNavigator {
   return nav;
 }
 
+/**
+ * The window turned wide: the pages opened over "/tabs" on the root stack
+ * (a chat, say) move into the new detail pane, where navigateTo would have put
+ * them, instead of covering both panes. Root-only pages ("/login") and pages
+ * built by their callers stay where they are.
+ */
+export function movePagesIntoPane(pane: StackNavigator, host: AppRoute): void {
+  const root = rootNavigatorKey.value;
+  if (!root || host.navigator !== root) return;
+  const above = root.routes.slice(root.routes.indexOf(host) + 1);
+  const first = above[0];
+  if (!first || first.name === null || first.name === '/login') return;
+  const placeholder = pane.routes.filter((r) => r.name === '/');
+  root.moveTo(above, pane);
+  for (const r of placeholder) pane.removeRoute(r);
+  detailPaneUsed = true;
+}
+
 export interface NavigateOptions {
   readonly arguments?: unknown;
   readonly clearStack?: boolean;
