@@ -78,14 +78,32 @@ describe('localisation', () => {
     expect(shouldLoadLocalization()).toBe(false);
   });
 
+  it('picks the English singular for a count of one, given as a number or as its text', async () => {
+    setTranslationLoader(null);
+    await installLocale({ language: 'en', country: 'US' });
+    expect([1, '1', 2, '12', '1.2 万'].map((count) => translate('group_members', { count }))).toEqual([
+      '1 member',
+      '1 member',
+      '2 members',
+      '12 members',
+      '1.2 万 members',
+    ]);
+    await installLocale({ language: 'zh', script: 'Hans', country: 'CN' });
+    expect(translate('channel_subscriber_count', { count: '1' })).toBe('1 人关注');
+  });
+
   it('ships the same keys and placeholders in all three translation files', async () => {
     const [hans, hant, en] = await Promise.all(['zh-Hans-CN', 'zh-Hant-CN', 'en-US'].map((t) => bundledTranslations(t)));
     const placeholders = (table: Readonly<Record<string, string>>) =>
       Object.fromEntries(Object.entries(table).map(([k, v]) => [k, (v.match(/\{\{\w+\}\}/g) ?? []).sort().join()]));
+    // English alone has singular forms ("_one"), each beside its plural key and with its placeholders
+    const singular = Object.keys(en!).filter((k) => k.endsWith('_one') && !(k in hans!));
+    for (const k of singular) expect(placeholders(en!)[k], k).toBe(placeholders(en!)[k.slice(0, -4)]);
+    const enShared = Object.fromEntries(Object.entries(en!).filter(([k]) => !singular.includes(k)));
     expect(Object.keys(hant!).sort()).toEqual(Object.keys(hans!).sort());
-    expect(Object.keys(en!).sort()).toEqual(Object.keys(hans!).sort());
+    expect(Object.keys(enShared).sort()).toEqual(Object.keys(hans!).sort());
     expect(placeholders(hant!)).toEqual(placeholders(hans!));
-    expect(placeholders(en!)).toEqual(placeholders(hans!));
+    expect(placeholders(enShared)).toEqual(placeholders(hans!));
     expect(hans!['msg_type_image']).toBeTruthy();
   });
 
