@@ -242,6 +242,11 @@ export function translate(key: string, args?: Readonly<Record<string, string | n
   return i18n.t(key, pluralReady(args) ?? {});
 }
 
+/** "Comments（3）" in Chinese, "Comments (3)" elsewhere: the brackets follow the interface's script. */
+export function labelWithCount(label: string, count: number | string): string {
+  return currentLocale.value.startsWith('zh') ? `${label}（${count}）` : `${label} (${count})`;
+}
+
 /**
  * The library picks a plural form ("_one", "_other") only for a numeric
  * count; callers often hand the count over as the text they show ("1").
