@@ -253,7 +253,7 @@ export function labelWithCount(label: string, count: number | string): string {
  */
 export function pluralReady<T extends Readonly<Record<string, unknown>>>(args: T | undefined): T | undefined {
   const count = args?.['count'];
-  return typeof count === 'string' && /^\d+$/.test(count) ? { ...args, count: Number(count) } : args;
+  return typeof count === 'string' && /^\d+$/.test(count) ? ({ ...args, count: Number(count) } as unknown as T) : args;
 }
 
 /** Tests start from nothing. */
