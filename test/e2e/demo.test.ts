@@ -206,6 +206,15 @@ describe('two users on one demo', () => {
       .toMatch(/^0:0[12]$/);
   }, 120_000);
 
+  it("widening B's window moves the open chat into the detail pane beside the list", async () => {
+    await b.page.setViewportSize({ width: wide.width, height: wide.height });
+    const inPane = b.page.locator('[data-testid=two-pane] [data-testid=chat-detail-page]');
+    await inPane.waitFor();
+    expect(await stackOf(b.page)).toEqual(['/tabs']);
+    await rows(b).filter({ hasText: 'hello B' }).waitFor();
+    await b.page.locator('[data-testid=two-pane] [data-testid=messages-tab]').waitFor();
+  });
+
   it('left no call of the flow unanswered', () => {
     expect(a.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
   });
