@@ -32,11 +32,20 @@ function rendezvousDir(): string {
 }
 const rendezvousFile = () => nodePath.join(rendezvousDir(), 'fake-server.json');
 
+/** Only a folder of this user's own, closed to others, may name the server (the temporary folder is shared). */
+function ownFolder(dir: string): boolean {
+  const st = lstatSync(dir);
+  const uid = process.getuid?.();
+  return st.isDirectory() && (uid === undefined || st.uid === uid) && (st.mode & 0o077) === 0;
+}
+
 function publish(server: DemoServer): void {
   const dir = rendezvousDir();
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!ownFolder(dir)) throw new Error(`${dir} is not a folder of this user's own`);
   const tmp = nodePath.join(dir, `fake-server.${process.pid}.tmp`);
-  writeFileSync(tmp, JSON.stringify(server), { mode: 0o600 });
+  rmSync(tmp, { force: true });
+  writeFileSync(tmp, JSON.stringify(server), { mode: 0o600, flag: 'wx' });
   renameSync(tmp, rendezvousFile());
 }
 
@@ -47,10 +56,7 @@ function unpublish(): void {
 
 function readPublished(): DemoServer | null {
   try {
-    const dir = lstatSync(rendezvousDir());
-    // only a folder of this user's own, closed to others, is trusted to name the server
-    const uid = process.getuid?.();
-    if (!dir.isDirectory() || (uid !== undefined && dir.uid !== uid) || (dir.mode & 0o077) !== 0) return null;
+    if (!ownFolder(rendezvousDir())) return null;
     const v = JSON.parse(readFileSync(rendezvousFile(), 'utf8')) as Partial<DemoServer>;
     if (typeof v.url !== 'string' || typeof v.publicKey !== 'string' || typeof v.pid !== 'number') return null;
     const u = new URL(v.url);

@@ -3,7 +3,7 @@
 // the demo wires its fake server itself, so these steps see only the pages,
 // and the demo's log must show no call it left unanswered.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -128,10 +128,21 @@ describe('two users on one demo', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('a second user without a running demo is told to start one', () => {
+  it.each([
+    ['no demo runs', false],
+    ["the running demo's address lies in a folder others may write to", true],
+  ])('a second user is told to start a demo first when %s', (_case, planted) => {
     ensureBuilt();
     const alone = mkdtempSync(join(tmpdir(), 'mirovantle-demo-alone-'));
     try {
+      if (planted) {
+        // a real, running demo's entry: only the folder's openness makes it untrusted
+        const folder = join(alone, `mirovantle-demo-server-${process.getuid?.() ?? 'user'}`);
+        mkdirSync(folder);
+        chmodSync(folder, 0o777);
+        const entry = { url: a.fakeUrl, publicKey: 'x'.repeat(43) + '=', pid: a.host.process.pid };
+        writeFileSync(join(folder, 'fake-server.json'), JSON.stringify(entry));
+      }
       const r = spawnSync('node', [HOST_DEMO, '--second-user', '--no-window'], {
         cwd: ROOT,
         env: { ...process.env, TMPDIR: alone },
