@@ -4,7 +4,8 @@ import { startAccountHarness, type AccountHarness } from '../../fake-server/acco
 import { TypesUserDeviceModel } from '../api/models/users';
 import { deviceNumber } from '../core/app-setting';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
-import { LoginDevicesController, deviceIcon, lastOnlineDate, type LoginDevicesUi } from './login-devices';
+import { VersionInfo } from '../core/version-info';
+import { LoginDevicesController, appVersionLabel, deviceIcon, lastOnlineDate, type LoginDevicesUi } from './login-devices';
 import { LoginUser } from './login-user';
 import { registerAndActivate } from './registration';
 import { AccountSessionManager } from './session-manager';
@@ -32,6 +33,19 @@ function ui(answer = true) {
 }
 
 describe('login devices', () => {
+  it.each([
+    ['20270101abcdefXYZ', 'v0.1.0(20270101abcdef)'],
+    ['', 'v0.1.0'],
+  ])('labels this device build %j as %j', (build, label) => {
+    const before = VersionInfo.isSet ? VersionInfo.current : null;
+    VersionInfo.set({ bundleId: 'b', platform: 'Linux', platformVersion: '', appVersion: '0.1.0', appBuildNumber: build, appName: 'M' });
+    try {
+      expect(appVersionLabel()).toBe(label);
+    } finally {
+      VersionInfo.set(before);
+    }
+  });
+
   it('lists the devices with this one marked, signs one out and then all others', async () => {
     const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
     await LoginUser.syncNetworkProfile();

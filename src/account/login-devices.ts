@@ -34,11 +34,12 @@ export async function kickAllDevicesCall(): Promise<void> {
   await handled(() => createService(UserDeviceService).kickAllDevices({}));
 }
 
-/** "v" + version + "(" + build cut to 14 + ")". */
+/** "v" + version + "(" + build cut to 14 + ")"; without a build number, no empty brackets. */
 export function appVersionLabel(): string {
   if (!VersionInfo.isSet) return '';
   const v = VersionInfo.current;
-  return `v${v.appVersion}(${v.appBuildNumber.slice(0, 14)})`;
+  const build = v.appBuildNumber.trim().slice(0, 14);
+  return build === '' ? `v${v.appVersion}` : `v${v.appVersion}(${build})`;
 }
 
 export type DeviceIcon = 'android' | 'phone' | 'laptop' | 'desktop' | 'computer' | 'globe' | 'devices';

@@ -204,17 +204,17 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
           ) : s.feedError && posts.length === 0 ? (
             <div className={styles.empty}>
               <span className={styles.error}>{s.feedError}</span>
-              <button type="button" onClick={() => void state.loadFeed()}>
+              <button type="button" className={styles.emptyAction} onClick={() => void state.loadFeed()}>
                 {t('channel_reload')}
               </button>
             </div>
           ) : posts.length === 0 ? (
             <div className={styles.empty} data-testid="feed-empty">
               <span>{t('channel_no_feed')}</span>
-              <button type="button" onClick={() => void navigateTo('/channel/search')}>
+              <button type="button" className={styles.emptyAction} onClick={() => void navigateTo('/channel/search')}>
                 {t('channel_discover')}
               </button>
-              <button type="button" onClick={() => void state.loadFeed()}>
+              <button type="button" className={styles.emptySecondary} onClick={() => void state.loadFeed()}>
                 {t('channel_reload')}
               </button>
             </div>

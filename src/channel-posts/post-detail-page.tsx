@@ -12,6 +12,7 @@ import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../app/navigation/route-context';
+import { labelWithCount } from '../core/localization';
 import { showToast } from '../core/toast';
 import { buildCommentThreads, type CommentNode } from './comment-threads';
 import { PostDetailState, type DetailEnvironment } from './post-detail-state';
@@ -242,7 +243,7 @@ export function PostDetailPage({ args }: { args: unknown }) {
             />
             <strong className={styles.iconText}>
               <Icon name="chat" size={16} />
-              {`${t('channel_comments')}（${s.commentTotal}）`}
+              {labelWithCount(t('channel_comments'), s.commentTotal)}
             </strong>
             {threads.length === 0 ? (
               <div style={{ textAlign: 'center' }}>{t('channel_no_comments')}</div>

@@ -163,7 +163,7 @@ export function PostComposePage() {
           rows={5}
           maxLength={4000}
           data-testid="compose-content"
-          placeholder={t(s.postType === 'text' ? 'channel_post_content' : 'channel_extra_note')}
+          placeholder={t(s.postType === 'text' ? 'channel_post_content_hint' : 'channel_extra_note')}
           value={s.content}
           onChange={(e) => state.setContent(e.target.value)}
         />
@@ -211,12 +211,12 @@ export function PostComposePage() {
           <div className={styles.inset}>
             <strong>{t('channel_link_card')}</strong>
             <span className={styles.meta}>
-              <input placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
-              <button type="button" title={t('channel_extract_from_body')} disabled={s.fetchingLink} onClick={() => void state.extractLinkFromBody()}>
+              <input className={styles.input} placeholder="https://example.com" aria-label={t('channel_link_url')} value={s.linkUrl} onChange={(e) => state.setLinkUrl(e.target.value)} style={{ flex: 1 }} />
+              <button type="button" className={styles.iconButton} title={t('channel_extract_from_body')} disabled={s.fetchingLink} onClick={() => void state.extractLinkFromBody()}>
                 {s.fetchingLink ? '…' : <Icon name="sparkle" size={18} />}
               </button>
             </span>
-            <input aria-label={t('channel_title_optional')} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
+            <input className={styles.input} placeholder={t('channel_title_optional')} aria-label={t('channel_title_optional')} value={s.linkTitle} onChange={(e) => state.setLinkTitle(e.target.value)} />
             {card && (
               <span className={styles.linkCard}>
                 <span className={styles.linkText}>
@@ -233,7 +233,7 @@ export function PostComposePage() {
             <progress value={s.progress ?? undefined} max={1} />
           </div>
         )}
-        <button type="button" disabled={!state.canSubmit()} onClick={() => void state.submit()} data-testid="compose-submit">
+        <button type="button" className={styles.publishButton} disabled={!state.canSubmit()} onClick={() => void state.submit()} data-testid="compose-submit">
           {s.publishing ? t('channel_publishing') : t(state.isEdit ? 'channel_save_changes' : 'channel_publish_post')}
         </button>
       </div>

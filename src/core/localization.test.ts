@@ -8,6 +8,7 @@ import {
   ensureLocalizationLoaded,
   initLocalization,
   installLocale,
+  labelWithCount,
   localeTag,
   matchDeviceLocales,
   parseLocaleTag,
@@ -63,7 +64,11 @@ describe('localisation', () => {
     await installLocale(startLocale());
     expect(requested.sort()).toEqual(['zh-Hans-CN', 'zh-Hant-CN']);
     expect(translationsLoaded()).toBe(true);
-    expect([translate('hello', { name: 'A' }), translate('only_fallback'), translate('nowhere')]).toEqual(['妳好 A', '回退', 'nowhere']);
+    expect([translate('hello', { name: 'A' }), translate('only_fallback'), translate('nowhere')]).toEqual([
+      '妳好 A',
+      '回退',
+      'nowhere',
+    ]);
   });
 
   it('stops asking after three failed loads', async () => {
@@ -78,14 +83,36 @@ describe('localisation', () => {
     expect(shouldLoadLocalization()).toBe(false);
   });
 
+  it("picks the English singular for a count of one (given as a number or as its text) and brackets of the interface's script", async () => {
+    setTranslationLoader(null);
+    await installLocale({ language: 'en', country: 'US' });
+    expect([1, '1', 2, '12', '1.2 万'].map((count) => translate('group_members', { count }))).toEqual([
+      '1 member',
+      '1 member',
+      '2 members',
+      '12 members',
+      '1.2 万 members',
+    ]);
+    expect(labelWithCount('Comments', 3)).toBe('Comments (3)');
+    await installLocale({ language: 'zh', script: 'Hans', country: 'CN' });
+    expect(translate('channel_subscriber_count', { count: '1' })).toBe('1 人关注');
+    expect(labelWithCount('评论', 3)).toBe('评论（3）');
+  });
+
   it('ships the same keys and placeholders in all three translation files', async () => {
-    const [hans, hant, en] = await Promise.all(['zh-Hans-CN', 'zh-Hant-CN', 'en-US'].map((t) => bundledTranslations(t)));
+    const [hans, hant, en] = await Promise.all(
+      ['zh-Hans-CN', 'zh-Hant-CN', 'en-US'].map((t) => bundledTranslations(t)),
+    );
     const placeholders = (table: Readonly<Record<string, string>>) =>
       Object.fromEntries(Object.entries(table).map(([k, v]) => [k, (v.match(/\{\{\w+\}\}/g) ?? []).sort().join()]));
+    // English alone has singular forms ("_one"), each beside its plural key and with its placeholders
+    const singular = Object.keys(en!).filter((k) => k.endsWith('_one') && !(k in hans!));
+    for (const k of singular) expect(placeholders(en!)[k], k).toBe(placeholders(en!)[k.slice(0, -4)]);
+    const enShared = Object.fromEntries(Object.entries(en!).filter(([k]) => !singular.includes(k)));
     expect(Object.keys(hant!).sort()).toEqual(Object.keys(hans!).sort());
-    expect(Object.keys(en!).sort()).toEqual(Object.keys(hans!).sort());
+    expect(Object.keys(enShared).sort()).toEqual(Object.keys(hans!).sort());
     expect(placeholders(hant!)).toEqual(placeholders(hans!));
-    expect(placeholders(en!)).toEqual(placeholders(hans!));
+    expect(placeholders(enShared)).toEqual(placeholders(hans!));
     expect(hans!['msg_type_image']).toBeTruthy();
   });
 
@@ -95,7 +122,8 @@ describe('localisation', () => {
     const named = new Set<string>();
     for (const f of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
       if (!/\.tsx?$/.test(f) || /\.test\.tsx?$/.test(f)) continue;
-      for (const m of readFileSync(join(src, f), 'utf8').matchAll(/\b(?:t|translate)\(\s*'([a-z][a-z0-9_]*)'/g)) named.add(m[1]!);
+      for (const m of readFileSync(join(src, f), 'utf8').matchAll(/\b(?:t|translate)\(\s*'([a-z][a-z0-9_]*)'/g))
+        named.add(m[1]!);
     }
     expect(named.size).toBeGreaterThan(500);
     expect([...named].filter((k) => !(k in en)).sort()).toEqual([]);

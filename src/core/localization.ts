@@ -239,7 +239,21 @@ export function uiLanguageCode(): string {
 /** The text of a key in the current locale, with named placeholders ({{count}}); the key itself when unknown. */
 export function translate(key: string, args?: Readonly<Record<string, string | number>>): string {
   if (!i18n.isInitialized) return key;
-  return i18n.t(key, args ?? {});
+  return i18n.t(key, pluralReady(args) ?? {});
+}
+
+/** "Comments（3）" in Chinese, "Comments (3)" elsewhere: the brackets follow the interface's script. */
+export function labelWithCount(label: string, count: number | string): string {
+  return currentLocale.value.startsWith('zh') ? `${label}（${count}）` : `${label} (${count})`;
+}
+
+/**
+ * The library picks a plural form ("_one", "_other") only for a numeric
+ * count; callers often hand the count over as the text they show ("1").
+ */
+export function pluralReady<T extends Readonly<Record<string, unknown>>>(args: T | undefined): T | undefined {
+  const count = args?.['count'];
+  return typeof count === 'string' && /^\d+$/.test(count) ? ({ ...args, count: Number(count) } as unknown as T) : args;
 }
 
 /** Tests start from nothing. */

@@ -1,28 +1,138 @@
 // `npm run demo`: the host against an in-process fake server with every
 // handler installed, and a throwaway data folder unless --data-dir is given.
 // What the fake server would send by e-mail (codes) is printed to stderr.
-import { mkdtempSync, rmSync } from 'node:fs';
+//
+// `npm run demo -- --second-user`, while a demo runs: a second host with its
+// own data folder (and so its own window and account) against that demo's
+// fake server, so that two people can try the app together. The running demo
+// leaves its fake server's address in a per-user folder for it.
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { startFakeServerWithHandlers } from '../../fake-server/handlers';
 import { main } from './command';
 import { hostLog } from './log';
 
+const SECOND_USER = '--second-user';
+
 /** Drops an option the demo sets itself, in both its "--name value" and "--name=value" forms. */
 function withoutOption(argv: string[], name: string): string[] {
   return argv.filter((a, i) => a !== name && argv[i - 1] !== name && !a.startsWith(`${name}=`));
 }
 
+interface DemoServer {
+  readonly url: string;
+  readonly publicKey: string;
+  readonly pid: number;
+}
+
+/** The per-user folder where a running demo names its fake server. */
+function rendezvousDir(): string {
+  return nodePath.join(tmpdir(), `mirovantle-demo-server-${process.getuid?.() ?? 'user'}`);
+}
+const rendezvousFile = () => nodePath.join(rendezvousDir(), 'fake-server.json');
+
+/** Only a folder of this user's own, closed to others, may name the server (the temporary folder is shared). */
+function ownFolder(dir: string): boolean {
+  const st = lstatSync(dir);
+  const uid = process.getuid?.();
+  return st.isDirectory() && (uid === undefined || st.uid === uid) && (st.mode & 0o077) === 0;
+}
+
+function publish(server: DemoServer): void {
+  const dir = rendezvousDir();
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!ownFolder(dir)) throw new Error(`${dir} is not a folder of this user's own`);
+  const tmp = nodePath.join(dir, `fake-server.${process.pid}.tmp`);
+  rmSync(tmp, { force: true });
+  writeFileSync(tmp, JSON.stringify(server), { mode: 0o600, flag: 'wx' });
+  renameSync(tmp, rendezvousFile());
+}
+
+function unpublish(): void {
+  // a later demo may have taken the file over; leave its entry alone
+  if (readPublished()?.pid === process.pid) rmSync(rendezvousFile(), { force: true });
+}
+
+function readPublished(): DemoServer | null {
+  try {
+    if (!ownFolder(rendezvousDir())) return null;
+    const v = JSON.parse(readFileSync(rendezvousFile(), 'utf8')) as Partial<DemoServer>;
+    if (typeof v.url !== 'string' || typeof v.publicKey !== 'string' || typeof v.pid !== 'number') return null;
+    const u = new URL(v.url);
+    if (u.protocol !== 'http:' || u.hostname !== '127.0.0.1') return null;
+    return { url: v.url, publicKey: v.publicKey, pid: v.pid };
+  } catch {
+    return null;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The running demo's fake server, when one answers. */
+async function runningDemoServer(): Promise<DemoServer | null> {
+  const found = readPublished();
+  if (!found || !alive(found.pid)) return null;
+  try {
+    // any answer will do: the fake server answers a GET of its root with a 404 of its own
+    await fetch(found.url, { signal: AbortSignal.timeout(2000) });
+    return found;
+  } catch {
+    return null;
+  }
+}
+
 async function demo(argv: string[]): Promise<number> {
-  const fake = await startFakeServerWithHandlers({ liveWallet: true, log: (line) => process.stderr.write(`${line}\n`) });
-  const args = withoutOption(withoutOption(argv, '--api-line'), '--server-key');
+  const second = argv.includes(SECOND_USER);
+  let server: DemoServer;
+  let stopServer: () => Promise<void> = async () => {};
+  if (second) {
+    const found = await runningDemoServer();
+    if (!found) {
+      process.stderr.write(
+        `mirovantle demo: no demo is running for ${SECOND_USER} to join; start "npm run demo" first, then this in another terminal\n`,
+      );
+      return 2;
+    }
+    server = found;
+  } else {
+    const fake = await startFakeServerWithHandlers({ liveWallet: true, log: (line) => process.stderr.write(`${line}\n`) });
+    server = { url: fake.url, publicKey: fake.pair.publicKey, pid: process.pid };
+    try {
+      publish(server);
+    } catch (e) {
+      // the demo runs all the same; only a second user cannot find it
+      hostLog.warning(`Demo: cannot leave the fake server's address for a second user: ${String(e)}`);
+    }
+    stopServer = async () => {
+      unpublish();
+      await fake.stop();
+    };
+  }
+  const args = withoutOption(
+    withoutOption(
+      argv.filter((a) => a !== SECOND_USER),
+      '--api-line',
+    ),
+    '--server-key',
+  );
   let tempDir: string | null = null;
   if (!args.some((a) => a === '--data-dir' || a.startsWith('--data-dir='))) {
     tempDir = mkdtempSync(nodePath.join(tmpdir(), 'mirovantle-demo-'));
     args.push('--data-dir', tempDir);
   }
   process.stderr.write(
-    `Fake server at ${fake.url}${tempDir ? `, data in ${tempDir}` : ''}; e-mail codes appear below as "[fake-server] e-mail code ..."\n`,
+    second
+      ? `Fake server at ${server.url} (the running demo's: a second user)${tempDir ? `, data in ${tempDir}` : ''}; e-mail codes appear in the first demo's output\n`
+      : `Fake server at ${server.url}${tempDir ? `, data in ${tempDir}` : ''}; e-mail codes appear below as "[fake-server] e-mail code ..."\n` +
+          `For a second user, run "npm run demo -- ${SECOND_USER}" in another terminal while this one runs\n`,
   );
   const envAt = args.findIndex((a) => a === '--env' || a.startsWith('--env='));
   const env = envAt < 0 ? 'development' : (args[envAt]!.split('=')[1] ?? args[envAt + 1]);
@@ -30,13 +140,13 @@ async function demo(argv: string[]): Promise<number> {
   const wiring = [
     ...(envAt < 0 ? ['--env', 'development'] : []),
     '--api-line',
-    fake.url,
-    ...(env === 'development' ? ['--server-key', fake.pair.publicKey] : []),
+    server.url,
+    ...(env === 'development' ? ['--server-key', server.publicKey] : []),
   ];
   return main([...args, ...wiring], {
     registerScheme: false,
     onStop: async () => {
-      await fake.stop();
+      await stopServer();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },
   });

@@ -1,9 +1,32 @@
 // A newcomer's first minutes against `npm run demo`'s own entry, at each
-// viewport: the demo wires its fake server itself, so these steps see only
-// the page, and the demo's log must show no call it left unanswered.
+// viewport, and two people on one demo (the second through --second-user):
+// the demo wires its fake server itself, so these steps see only the pages,
+// and the demo's log must show no call it left unanswered.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VIEWPORTS, startApp, type App } from './harness';
-import { activeUsername, current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
+import { HOST_DEMO, ROOT, VIEWPORTS, ensureBuilt, startApp, type App } from './harness';
+import {
+  activeUsername,
+  createAccount,
+  current,
+  openProfile,
+  padPin,
+  setPin,
+  shownWords,
+  stackOf,
+} from './account-steps';
+import {
+  attach,
+  chatPage,
+  fakeMediaArgs,
+  pastePicture,
+  recordVoice,
+  rows,
+  sendText,
+} from './fixtures-flow/two-accounts';
 
 describe.each(VIEWPORTS)('the demo, $name', (vp) => {
   let app: App;
@@ -80,5 +103,130 @@ describe.each(VIEWPORTS)('the demo, $name', (vp) => {
   it('left no call of the flow unanswered', () => {
     expect(app.fakeUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(app.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
+  });
+});
+
+describe('two users on one demo', () => {
+  const [narrow, wide] = VIEWPORTS;
+  // a folder of its own where the first demo names its fake server, apart from any other demo on the machine
+  const dir = mkdtempSync(join(tmpdir(), 'mirovantle-demo-pair-'));
+  const env = { TMPDIR: dir };
+  let a: App;
+  let b: App;
+
+  beforeAll(async () => {
+    const browserArgs = fakeMediaArgs(dir);
+    a = await startApp({ entry: 'demo', viewport: wide, env, browserArgs });
+    b = await startApp({ entry: 'demo', args: ['--second-user'], viewport: narrow, env, browserArgs });
+    for (const app of [a, b]) await app.context.grantPermissions(['microphone'], { origin: app.origin });
+    await createAccount(a.page, '135790', 'en-US');
+    await createAccount(b.page, '135790', 'en-US');
+  }, 120_000);
+  afterAll(async () => {
+    await b?.stop();
+    await a?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['no demo runs', false],
+    ["the running demo's address lies in a folder others may write to", true],
+  ])('a second user is told to start a demo first when %s', (_case, planted) => {
+    ensureBuilt();
+    const alone = mkdtempSync(join(tmpdir(), 'mirovantle-demo-alone-'));
+    try {
+      if (planted) {
+        // a real, running demo's entry: only the folder's openness makes it untrusted
+        const folder = join(alone, `mirovantle-demo-server-${process.getuid?.() ?? 'user'}`);
+        mkdirSync(folder);
+        chmodSync(folder, 0o777);
+        const entry = { url: a.fakeUrl, publicKey: 'x'.repeat(43) + '=', pid: a.host.process.pid };
+        writeFileSync(join(folder, 'fake-server.json'), JSON.stringify(entry));
+      }
+      const r = spawnSync('node', [HOST_DEMO, '--second-user', '--no-window'], {
+        cwd: ROOT,
+        env: { ...process.env, TMPDIR: alone },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(r.status).toBe(2);
+      expect(r.stderr).toContain('start "npm run demo" first');
+    } finally {
+      rmSync(alone, { recursive: true, force: true });
+    }
+  });
+
+  it("the second user joins the first demo's fake server with a window and data of its own", () => {
+    expect(b.fakeUrl).toBe(a.fakeUrl);
+    expect(b.origin).not.toBe(a.origin);
+  });
+
+  it('B finds A by username and sends a friend request', async () => {
+    const { page } = b;
+    await page.locator('[data-testid=tab-0]').click();
+    await page.locator('[data-testid=plus-menu]').click();
+    await page.locator('[data-testid=sheet] button', { hasText: 'Add contact' }).click();
+    const search = current(page).locator('input[enterkeyhint=search]');
+    await search.fill('u10001');
+    await search.press('Enter');
+    const card = current(page).locator('[role=button][data-user-id]');
+    await card.waitFor();
+    await card.locator('button', { hasText: 'Add' }).click();
+    const sheet = page.locator('[data-testid=add-friend-sheet]');
+    await sheet.locator('textarea').fill('Hello from B');
+    await sheet.locator('button').last().click();
+    await page.locator('[data-testid=toast]').first().waitFor();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('they exchange a text, a picture, a file under its own name and a voice message', async () => {
+    // B writes from A's page
+    await current(b.page).locator('[role=button][data-user-id]').click();
+    await current(b.page).locator('[data-testid=user-detail-send]').click();
+    await chatPage(b).waitFor();
+    await sendText(b, 'hello A');
+
+    const row = a.page.locator('[data-testid=chat-row]').first();
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await rows(a).filter({ hasText: 'hello A' }).waitFor({ timeout: 20_000 });
+    await sendText(a, 'hello B');
+    await rows(b).filter({ hasText: 'hello B' }).waitFor({ timeout: 20_000 });
+
+    await pastePicture(b, 48, 32, { r: 30, g: 160, b: 90 });
+    const picture = rows(a).locator('img').last();
+    await expect
+      .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), {
+        timeout: 20_000,
+      })
+      .toBe(48);
+
+    await attach(a, 'File', [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('shopping list') }]);
+    for (const app of [a, b])
+      await expect
+        .poll(() => rows(app).locator('[data-testid=file-bubble] [data-testid=file-name]').last().innerText(), {
+          timeout: 20_000,
+        })
+        .toBe('notes.txt');
+
+    await recordVoice(b);
+    await expect
+      .poll(() => rows(a).locator('[data-testid=voice-bubble] [data-testid=voice-duration]').last().innerText(), {
+        timeout: 20_000,
+      })
+      .toMatch(/^0:0[12]$/);
+  }, 120_000);
+
+  it("widening B's window moves the open chat into the detail pane beside the list", async () => {
+    await b.page.setViewportSize({ width: wide.width, height: wide.height });
+    const inPane = b.page.locator('[data-testid=two-pane] [data-testid=chat-detail-page]');
+    await inPane.waitFor();
+    expect(await stackOf(b.page)).toEqual(['/tabs']);
+    await rows(b).filter({ hasText: 'hello B' }).waitFor();
+    await b.page.locator('[data-testid=two-pane] [data-testid=messages-tab]').waitFor();
+  });
+
+  it('left no call of the flow unanswered', () => {
+    expect(a.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
   });
 });

@@ -74,9 +74,14 @@ export interface RunningHostProcess {
 }
 
 /** Starts a host command (the built CLI by default) and waits for its address line. */
-export async function startHost(args: string[], command: string[] = ['node', HOST_CLI]): Promise<RunningHostProcess> {
+export async function startHost(
+  args: string[],
+  command: string[] = ['node', HOST_CLI],
+  env?: NodeJS.ProcessEnv,
+): Promise<RunningHostProcess> {
   const child = spawn(command[0]!, [...command.slice(1), ...args], {
     cwd: ROOT,
+    ...(env ? { env: { ...process.env, ...env } } : {}),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -168,6 +173,8 @@ export interface StartAppOptions {
    * they are marked as seen, so no guide sheet covers the page a test drives).
    */
   readonly startupGuides?: boolean;
+  /** Extra environment of the host process (a TMPDIR of its own, say). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** The preference flags of the one-time start-up guides, as already shown. */
@@ -247,14 +254,18 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     }
     const common = ['--no-window', '--data-dir', dataDir, '--port', '0'];
     const host = demo
-      ? await startHost([...common, ...(options.args ?? [])], ['node', HOST_DEMO])
-      : await startHost([
-          ...common,
-          '--env',
-          'development',
-          ...(fake ? ['--api-line', fake.url, '--server-key', fake.pair.publicKey] : []),
-          ...(options.args ?? []),
-        ]);
+      ? await startHost([...common, ...(options.args ?? [])], ['node', HOST_DEMO], options.env)
+      : await startHost(
+          [
+            ...common,
+            '--env',
+            'development',
+            ...(fake ? ['--api-line', fake.url, '--server-key', fake.pair.publicKey] : []),
+            ...(options.args ?? []),
+          ],
+          undefined,
+          options.env,
+        );
     cleanups.push(() => host.stop());
     let fakeUrl = fake?.url ?? null;
     if (demo) {

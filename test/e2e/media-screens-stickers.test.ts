@@ -10,8 +10,14 @@ describe('stickers from the composer', () => {
   let s: TwoAccounts;
   let older = '';
   let found = '';
+  // what the page policy blocked: a stored picture must never reach an image element as its address
+  const blocked: string[] = [];
   beforeAll(async () => {
     s = await startTwoAccounts();
+    for (const app of [s.a, s.b])
+      app.page.on('console', (m) => {
+        if (m.type() === 'error' && m.text().includes('Content Security Policy')) blocked.push(m.text());
+      });
     const store = s.fake.media;
     const put = async (key: string, colour: string) => {
       const body = await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } }).png().toBuffer();
@@ -67,5 +73,6 @@ describe('stickers from the composer', () => {
     await expect.poll(() => rows(s.a).count()).toBe(count + 1);
     await rows(s.a).last().locator('[data-testid=sticker-bubble]').waitFor();
     await rows(s.b).locator('[data-testid=sticker-bubble]').last().waitFor({ timeout: 20_000 });
+    expect(blocked).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
-import { chatPage, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { attach, chatPage, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 
 const solid = (width: number, height: number, rgb: [number, number, number]) =>
   sharp({ create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } });
@@ -52,18 +52,6 @@ const recordWebm = (app: App) =>
     await stopped;
     return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
   });
-
-/** Picks files from the attachment sheet's entry and sends them from the preview. */
-async function attach(app: App, entry: 'Photo' | 'Video' | 'File', files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-  await chatPage(app).locator('[data-testid=attachment-button]').click();
-  await chatPage(app).locator('[data-testid=tile-attachment]').click();
-  const chooser = app.page.waitForEvent('filechooser');
-  await app.page.getByRole('menuitem', { name: entry, exact: true }).click();
-  await (await chooser).setFiles(files);
-  const preview = app.page.locator('[data-testid=media-preview]');
-  await preview.locator('[data-testid=preview-send]').click();
-  await preview.waitFor({ state: 'detached' });
-}
 
 describe('media between two accounts', () => {
   let t: TwoAccounts;

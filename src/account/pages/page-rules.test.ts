@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { entropyToMnemonic } from '../../crypto/mnemonic/bip39';
 import { authEntryArguments } from './account-port';
+import { PlatformError } from '../../platform/errors';
 import {
   accountDisplayName,
+  accountFailureKey,
   accountHandleLine,
   checkEmailAddress,
   checkMnemonicInput,
@@ -154,5 +156,17 @@ describe('e-mail', () => {
     expect(emailDomainSuggestions('bob@')).toHaveLength(6);
     expect(emailDomainSuggestions('@gm')).toEqual([]);
     expect(emailDomainSuggestions('a@b@c')).toEqual([]);
+  });
+});
+
+describe('a failed account step', () => {
+  it.each([
+    [new PlatformError('BRIDGE_DISCONNECTED', 'replaced', { code: 4000 }), 'bridge_replaced_tips'],
+    [new PlatformError('BRIDGE_DISCONNECTED', 'host gone', { code: 1001 }), 'bridge_lost_tips'],
+    [new PlatformError('BRIDGE_DISCONNECTED', 'never opened'), 'bridge_lost_tips'],
+    [new PlatformError('HTTP_FAILED', 'offline'), 'register_failed'],
+    [new Error('anything else'), 'register_failed'],
+  ])('%s reads as %s', (error, key) => {
+    expect(accountFailureKey(error, 'register_failed')).toBe(key);
   });
 });

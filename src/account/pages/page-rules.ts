@@ -1,6 +1,7 @@
 // Plain rules of the account pages: masking, input checks, display names, privacy and
 // e-mail mappings. No view code here, so each rule is testable on its own.
 import { mnemonicToEntropy } from '../../crypto/mnemonic/bip39';
+import { PlatformError } from '../../platform/errors';
 import {
   DEFAULT_ENTRY,
   type AuthEntryArguments,
@@ -12,6 +13,16 @@ import {
 } from './account-port';
 
 // ------------------------------------------------------------------ accounts
+
+/**
+ * The text key of a failed account step: a window that lost its connection to
+ * the host (opened again elsewhere, or the host stopped) says so, since trying
+ * again here cannot help.
+ */
+export function accountFailureKey(error: unknown, fallbackKey: string): string {
+  if (!(error instanceof PlatformError) || error.code !== 'BRIDGE_DISCONNECTED') return fallbackKey;
+  return error.details?.['code'] === 4000 ? 'bridge_replaced_tips' : 'bridge_lost_tips';
+}
 
 type Named = Pick<LocalAccount, 'nickname' | 'username' | 'userNo'>;
 

@@ -15,6 +15,7 @@ import { navigateToTabs, showAddAccountResult } from './account-flows';
 import { MnemonicLoginArguments } from './mnemonic-login-page';
 import { SecurityPinState, type SecurityPinPurpose } from './pin-page-state';
 import { PinBoxes } from './shared-views';
+import { accountFailureKey } from './page-rules';
 import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 
@@ -76,7 +77,7 @@ export function SecurityPinPage({
         (e) => {
           if (accountServices().handleApiError(e)) return;
           log.error('registration failed', { error: e });
-          showToast(translate('register_failed'), 'error');
+          showToast(translate(accountFailureKey(e, 'register_failed')), 'error');
         },
       ),
   );

@@ -11,6 +11,7 @@ import {
   detailPaneHostRoute,
   detailPaneNavigatorKey,
   isWideWidth,
+  movePagesIntoPane,
   navigateTo,
   popToTabsRoot,
   resetToRootRoute,
@@ -188,6 +189,26 @@ describe('navigateTo', () => {
       void navigateTo('/channel/feed', { clearStack: true });
       void navigateTo('/channel/detail', { arguments: 1 });
       expect(names(detailPaneNavigatorKey.value)).toEqual(['/channel/feed', '/channel/detail']);
+    });
+
+    it('takes the pages opened narrow over /tabs into the pane when the window turns wide, results and all', async () => {
+      const root = rootNavigatorKey.value!;
+      const pane = detailPaneNavigatorKey.value!;
+      const host = root.top!;
+      const chat = root.push<string>('/chat_detail', { id: 1 });
+      void root.pushPage(() => 'from the chat');
+      movePagesIntoPane(pane, host);
+      expect(names(root)).toEqual(['/tabs']);
+      expect(names(pane)).toEqual(['/chat_detail', null]);
+      expect(currentNavigator()).toBe(pane);
+      pane.pop();
+      pane.removeRoute(pane.top!);
+      await expect(chat).resolves.toBeUndefined();
+      // the next page stacks on the moved one; a root-only page stays on the root stack
+      void navigateTo('/a', { arguments: 1 });
+      void root.push('/login');
+      movePagesIntoPane(pane, host);
+      expect(names(root)).toEqual(['/tabs', '/login']);
     });
 
     it('answers undefined when no pane is mounted', async () => {

@@ -8,7 +8,7 @@ import { RouteObserver } from './route-observer';
 const log = AppLogger.named('Navigation');
 
 /** Windows at least this wide use the two-pane layout. */
-export const WIDE_LAYOUT_MIN_WIDTH = 700;
+const WIDE_LAYOUT_MIN_WIDTH = 700;
 
 export function isWideWidth(width: number): boolean {
   return width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -22,7 +22,7 @@ export function isWideLayout(): boolean {
 }
 
 export const appRouteObserver = new RouteObserver();
-export const detailRouteObserver = new RouteObserver();
+const detailRouteObserver = new RouteObserver();
 
 /** Notifies whenever either stack changes (the two-pane view listens to it). */
 class RouteChangeNotifier extends ChangeNotifier {
@@ -30,7 +30,7 @@ class RouteChangeNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-export const routeChangeNotifier = new RouteChangeNotifier();
+const routeChangeNotifier = new RouteChangeNotifier();
 
 /** The root navigator while the root view is mounted. */
 export const rootNavigatorKey = new ValueNotifier<StackNavigator | null>(null);
@@ -55,6 +55,24 @@ export function createDetailPaneNavigator(): StackNavigator {
   // a fresh pane shows its placeholder, so the next navigation replaces it again
   detailPaneUsed = false;
   return nav;
+}
+
+/**
+ * The window turned wide: the pages opened over "/tabs" on the root stack
+ * (a chat, say) move into the new detail pane, where navigateTo would have put
+ * them, instead of covering both panes. Root-only pages ("/login") and pages
+ * built by their callers stay where they are.
+ */
+export function movePagesIntoPane(pane: StackNavigator, host: AppRoute): void {
+  const root = rootNavigatorKey.value;
+  if (!root || host.navigator !== root) return;
+  const above = root.routes.slice(root.routes.indexOf(host) + 1);
+  const first = above[0];
+  if (!first || first.name === null || first.name === '/login') return;
+  const placeholder = pane.routes.filter((r) => r.name === '/');
+  root.moveTo(above, pane);
+  for (const r of placeholder) pane.removeRoute(r);
+  detailPaneUsed = true;
 }
 
 export interface NavigateOptions {

@@ -161,6 +161,24 @@ export class StackNavigator extends ChangeNotifier {
     this.#removeRoute(route, true);
   }
 
+  /**
+   * Moves routes, as they are, onto the top of another navigator: their pages
+   * and the results their pushers wait for go with them.
+   */
+  moveTo(routes: readonly AppRoute[], target: StackNavigator): void {
+    const moving = routes.filter((r) => this.#routes.includes(r));
+    if (moving.length === 0 || target === this) return;
+    for (const r of moving) {
+      const i = this.#routes.indexOf(r);
+      this.#routes.splice(i, 1);
+      r.navigator = null;
+      for (const o of this.#observers) o.didRemove?.(r, this.#routes[i - 1]);
+    }
+    this.notifyListeners();
+    for (const r of moving) target.#pushRoute(r, false);
+    target.notifyListeners();
+  }
+
   /** Walks routes from the top; stops when the visitor answers true. Pops nothing. */
   walkFromTop(visit: (route: AppRoute) => boolean): void {
     for (let i = this.#routes.length - 1; i >= 0; i--) if (visit(this.#routes[i]!)) return;

@@ -2,7 +2,7 @@
 import { recordTypeOf } from '../../api/models/coder';
 import type { RouteSettings } from './navigator';
 
-export const GENERAL_ROUTES = [
+const GENERAL_ROUTES = [
   // start and shell
   '/',
   '/details',
@@ -90,9 +90,9 @@ export const GENERAL_ROUTES = [
   '/sticker/search',
 ] as const;
 
-export const AI_ROUTES = ['/ai/chat', '/ai/topic-list'] as const;
+const AI_ROUTES = ['/ai/chat', '/ai/topic-list'] as const;
 
-export const MONEY_ROUTES = [
+const MONEY_ROUTES = [
   '/red_packet/detail',
   '/red_packet/personal_detail',
   '/red_packet/preview',
@@ -157,7 +157,7 @@ export class AssistantChatArgs {
   ) {}
 }
 
-export const RECORD_KINDS = {
+const RECORD_KINDS = {
   announcement: 'TypesAnnouncementModel',
   assistantChat: AssistantChatArgs.typeName,
   passwordRedPacketClaim: 'PasswordRedPacketQrPayload',
@@ -223,7 +223,7 @@ function specialBuilders(pageKey: number): Partial<Record<RouteName, PageBuilder
 }
 
 /** The 101 routes, in table order (general, then assistant, then money). */
-export function buildRouteTable(pageKey: number): Map<string, PageBuilder> {
+function buildRouteTable(pageKey: number): Map<string, PageBuilder> {
   const special = specialBuilders(pageKey);
   const table = new Map<string, PageBuilder>();
   for (const name of [...GENERAL_ROUTES, ...AI_ROUTES, ...MONEY_ROUTES]) table.set(name, special[name] ?? noValues);

@@ -1,7 +1,7 @@
 // The wide layout of "/tabs": the home tabs as the list pane, a navigator of its own on the right.
 import { useEffect, useState, type ReactNode } from 'react';
 import { DetailsPlaceholder } from '../pages/basic-pages';
-import { createDetailPaneNavigator, detailPaneHostRoute, detailPaneNavigatorKey } from './navigation';
+import { createDetailPaneNavigator, detailPaneHostRoute, detailPaneNavigatorKey, movePagesIntoPane } from './navigation';
 import type { AppRoute } from './navigator';
 import { NavigatorView, RoutePage } from './navigator-view';
 import { useRouteContext } from './route-context';
@@ -17,6 +17,7 @@ function DetailPane() {
   useEffect(() => {
     detailPaneNavigatorKey.value = pane;
     detailPaneHostRoute.value = host;
+    if (host) movePagesIntoPane(pane, host);
     return () => {
       if (detailPaneNavigatorKey.value === pane) {
         detailPaneNavigatorKey.value = null;

@@ -35,11 +35,11 @@ describe('picking', () => {
     expect(capturedFileMime(path)).toBe(mime);
   });
 
-  it('writes chosen files into the temporary folder, whatever their names claim', async () => {
+  it('writes chosen files into the temporary folder under their own names, whatever the names claim', async () => {
     const [a, b] = await materializeChosenFiles([chosen('../../etc/passwd', [1, 2, 3]), chosen('.hidden.png', [9])], () => 5);
     const tmp = await platform().paths.temporary();
-    expect(a!.path.startsWith(`${tmp}/picked_5_`)).toBe(true);
-    expect(a!.path.endsWith('_passwd')).toBe(true);
+    expect(a!.path).toMatch(new RegExp(`^${tmp}/picked_5_\\d+/passwd$`));
+    expect(b!.path.endsWith('/hidden.png')).toBe(true);
     expect(b!.name).toBe('hidden.png');
     expect([...(await platform().fs.readFile(a!.path))]).toEqual([1, 2, 3]);
     expect(a!.length).toBe(3);

@@ -57,7 +57,10 @@ export async function materializeChosenFiles(files: readonly ChosenFile[], now: 
   const dir = await p.paths.temporary();
   const out: PickedFileHandle[] = [];
   for (const f of files) {
-    const path = p.paths.join(dir, `picked_${now()}_${sequence++}_${safeName(f.name)}`);
+    // a folder of its own per pick, so that the file keeps its own name in every later step
+    const folder = p.paths.join(dir, `picked_${now()}_${sequence++}`);
+    await p.fs.mkdir(folder, { recursive: true });
+    const path = p.paths.join(folder, safeName(f.name));
     const writer = await p.fs.openWrite(path);
     const reader = f.stream().getReader();
     try {

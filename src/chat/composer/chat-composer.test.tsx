@@ -115,6 +115,21 @@ describe('chat composer', () => {
     expect(field().value).toBe('');
   });
 
+  it('Escape closes an open panel and is spent on it; the next one is left to the page', async () => {
+    await mount({ target: { pairId: 'd', targetId: 5, isGroup: false } });
+    await act(async () => q('attachment-button')!.click());
+    await act(async () => void (await new Promise((r) => setTimeout(r, 300))));
+    expect(q('attachment-grid')).not.toBeNull();
+    const escape = () => {
+      const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      act(() => void window.dispatchEvent(e));
+      return e.defaultPrevented;
+    };
+    expect(escape()).toBe(true);
+    expect(q('attachment-grid')).toBeNull();
+    expect(escape()).toBe(false);
+  });
+
   it('opens the attachment grid of a direct chat after its delay and runs a tapped tile', async () => {
     let camera = 0;
     await mount({ target: { pairId: 'd', targetId: 5, isGroup: false }, actions: { camera: () => void camera++ } });

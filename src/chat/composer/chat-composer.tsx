@@ -1,6 +1,7 @@
 // The chat page's input bar: text with mentions, the send or voice button,
 // the reply and edit bar, the emoji and attachment panels.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import type { StickerMessageContent } from '../../media/stickers/sticker-data';
@@ -161,6 +162,19 @@ export function ChatComposer(props: ChatComposerProps) {
     const shown = { text, selStart: c, selEnd: c };
     apply(state.onTextChanged(shown), { ...shown, text: '' });
   };
+
+  // Escape closes an open panel first (a sheet over it, then the page, on later presses)
+  const openPanel = state.panel;
+  useEffect(() => {
+    if (openPanel === null) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || overlayCenter.entries.length > 0) return;
+      e.preventDefault();
+      state.setBottomPanel(null);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [openPanel, state]);
 
   const toggle = (panel: 'emoji' | 'attachment') => {
     if (state.togglePanel(panel)) field.current?.blur();

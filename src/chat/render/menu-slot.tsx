@@ -14,11 +14,14 @@ function MenuLayer() {
   const node = useValue(layer);
   useEffect(() => {
     if (node === null) return;
+    // ahead of the app's own Escape (which closes the page), and in its place
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') closeAllMenus();
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      closeAllMenus();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [node]);
   return <>{node}</>;
 }

@@ -234,6 +234,22 @@ describe('message menu', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('a message takes the focus and opens its menu with Enter or the menu key', async () => {
+    const c = msg({ content: { kind: 'location', location: { latitude: 1, longitude: 2 } } });
+    draw(new FakeSource([c]));
+    const area = rowOf(c).querySelector('[data-row-key]') as HTMLElement;
+    expect(area.tabIndex).toBe(0);
+    for (const key of ['Enter', 'ContextMenu']) {
+      act(() => area.focus());
+      expect(document.activeElement).toBe(area);
+      await act(async () => void area.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })));
+      expect(document.querySelector('[data-testid="message-menu"]'), key).not.toBeNull();
+      act(() => closeAllMenus());
+    }
+  });
+});
+
 describe('selection mode', () => {
   it('a tap selects instead of opening, the avatar stays tappable, no menu opens and notices are skipped', () => {
     const opened: string[] = [];

@@ -269,6 +269,15 @@ function RowBody({ entry, rowKey, state, selecting, selected, highlightedId, scr
         release();
         void openMessageMenuFor(state, c, e.currentTarget);
       }}
+      // reachable with Tab; Enter, the menu key or Shift+F10 opens the menu a long press would
+      tabIndex={menuAllowed && !selecting ? 0 : undefined}
+      onKeyDown={(e) => {
+        if (!menuAllowed || selecting || e.target !== e.currentTarget) return;
+        if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+          e.preventDefault();
+          void openMessageMenuFor(state, c, e.currentTarget);
+        }
+      }}
       style={{ maxWidth: '100%', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: v.isOwn ? 'flex-end' : 'flex-start' }}
     >
       <RowContext.Provider value={{ state, controller: c }}>

@@ -10,6 +10,8 @@ import type {
   TypesUserStickerPackageCategoryModel,
   TypesUserStickerPackageModel,
 } from '../../api/models/stickers';
+import { isFsUrl } from '../files/fs-url';
+import { AppImageView } from '../screens/app-image-view';
 import { Glyph, type GlyphName } from './glyphs';
 import { stickerCategoryImageUrl, userCategoryImageUrl, type StickerManagerAddTileVariant } from './sticker-data';
 import styles from './stickers.module.css';
@@ -22,12 +24,14 @@ export interface TileRect {
 }
 
 function Picture({ url, placeholder = 'image', size = 22 }: { url: string; placeholder?: GlyphName; size?: number }) {
-  if (url === '')
-    return (
-      <span className={styles.placeholder}>
-        <Glyph name={placeholder} size={size} />
-      </span>
-    );
+  const empty = (
+    <span className={styles.placeholder}>
+      <Glyph name={placeholder} size={size} />
+    </span>
+  );
+  if (url === '') return empty;
+  // a stored ("fs:") picture is fetched by the picture view: the page may load no such address itself
+  if (isFsUrl(url)) return <AppImageView source={url} fit="contain" placeholder={empty} errorView={() => empty} />;
   return <img src={url} alt="" draggable={false} loading="lazy" />;
 }
 

@@ -365,7 +365,7 @@ describe('file message tap', () => {
     const { setFileOpener } = await import('./voice-player');
     setFileOpener(async (p) => void opened.push(p));
     installVoicePorts({ fileCache: { ...fakeCache, cachedPath: async (u) => (cached ? (cacheFiles.get(u) ?? null) : null) } });
-    await db.insert(messageTable, { ...rowBase, msgId: 31n, kind: 'file', messageContentKind: 'file', content: { kind: 'file', file: { url: 'fs:f@k', name: 'f.pdf' } } });
+    await db.insert(messageTable, { ...rowBase, msgId: 31n, kind: 'file', messageContentKind: 'file', content: { kind: 'file', file: { url: 'fs:f@k', name: 'report.pdf' } } });
     const row = await reread(31n);
     const b = bubble(31n);
     await prepareFile(row);
@@ -373,7 +373,11 @@ describe('file message tap', () => {
     expect(b.downloadProgress.value).toBe(1);
     cached = true;
     await prepareFile(row);
-    expect(opened).toEqual([cacheFiles.get('fs:f@k'), cacheFiles.get('fs:f@k')]);
+    // opened under the file's own name, not the cache's
+    expect(opened).toHaveLength(2);
+    expect(opened[1]).toBe(opened[0]);
+    expect(opened[0]!.endsWith('/report.pdf')).toBe(true);
+    expect(new TextDecoder().decode(await platform().fs.readFile(opened[0]!))).toBe('pdf');
     await db.insert(messageTable, { ...rowBase, msgId: 32n, kind: 'file', messageContentKind: 'file', content: { kind: 'file', file: { url: 'fs:bad@k', name: 'x' } } });
     const b2 = bubble(32n);
     await prepareFile(await reread(32n));

@@ -22,6 +22,7 @@ import {
 import { messageTable, type MessageData } from '../../data/db/tables/message';
 import { currentUserDatabase } from '../../data/db/user-database';
 import { platform, PlatformError, type AudioPlayer, type AudioSessionOptions, type AudioSource, type Unsubscribe } from '../../platform/index';
+import { safeFileName } from '../../platform/gallery';
 import { fileExtensionOf } from './audio-format';
 import { VoicePorts } from './ports';
 import { backfillWaveformAfterPlay, ensureVoiceWaveform, isLocalVoicePath, prefetchVoiceFile, VoicePrefetches, writeMessageContent } from './voice-message';
@@ -501,13 +502,29 @@ export async function isFileCached(url: string, key?: Uint8Array | null): Promis
   }
 }
 
+/**
+ * The cache names a file by its address's hash; the system's app (and a save
+ * from it) gets a copy under the file's own name instead.
+ */
+async function namedCopy(cached: string, name: string | undefined): Promise<string> {
+  const p = platform();
+  const own = safeFileName(name ?? '', '');
+  if (own === '') return cached;
+  const folder = p.paths.join(await p.paths.temporary(), 'opened', cached.split(/[\\/]/).pop() ?? 'file');
+  const path = p.paths.join(folder, own);
+  if (await p.fs.exists(path)) return path;
+  await p.fs.mkdir(folder, { recursive: true });
+  await p.fs.copy(cached, path);
+  return path;
+}
+
 /** A file message's tap: open the cached copy, or download with progress and then open. */
 export async function prepareFile(
   row: MessageData,
   decryptKey?: Uint8Array | null,
   onProgress?: (received: number, total: number) => void,
 ): Promise<void> {
-  const file = row.content['file'] as { url?: string } | undefined;
+  const file = row.content['file'] as { url?: string; name?: string } | undefined;
   const url = file?.url ?? '';
   if (row.kind !== 'file' || url === '') return;
   const f = fields(row.msgId);
@@ -515,7 +532,7 @@ export async function prepareFile(
     if (await isFileCached(url, decryptKey)) {
       if (f) f.downloadState.value = 'downloaded';
       const path = (await VoicePorts.fileCache.cachedPath(url, decryptKey))!;
-      await openFileWithSystemApp(path);
+      await openFileWithSystemApp(await namedCopy(path, file?.name));
       return;
     }
     if (f) {
@@ -533,7 +550,7 @@ export async function prepareFile(
       f.downloadState.value = 'downloaded';
       f.downloadProgress.value = 1;
     }
-    await openFileWithSystemApp(got.path);
+    await openFileWithSystemApp(await namedCopy(got.path, file?.name));
   } catch (e) {
     log.error(`Failed to download file: ${String(e)}`, { error: e });
     const expired = VoicePorts.fileCache.isExpiredError(e);

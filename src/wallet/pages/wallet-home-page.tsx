@@ -42,6 +42,7 @@ export function WalletHomePage() {
       actions={
         <button
           type="button"
+          className={styles.barAction}
           title={t('wallet_bill_title')}
           data-testid="wallet-bills"
           onClick={() => void state.openBills()}

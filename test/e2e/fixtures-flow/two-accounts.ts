@@ -35,7 +35,7 @@ export interface TwoAccountsOptions {
 }
 
 /** A 440 Hz tone with a short silence, looped by Chromium's fake microphone. */
-function micWav(dir: string): string {
+export function micWav(dir: string): string {
   const rate = 48000;
   const tone = Array.from({ length: rate * 2 }, (_, i) =>
     i < rate * 1.8 ? 0.8 * Math.sin((2 * Math.PI * 440 * i) / rate) : 0,
@@ -45,14 +45,17 @@ function micWav(dir: string): string {
   return path;
 }
 
+/** Chromium's fake camera and a microphone looping the tone written into `dir`. */
+export const fakeMediaArgs = (dir: string): string[] => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-audio-capture=${micWav(dir)}`,
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export async function startTwoAccounts(o: TwoAccountsOptions = {}): Promise<TwoAccounts> {
   const dir = mkdtempSync(join(tmpdir(), o.prefix ?? 'mirovantle-flow-'));
-  const browserArgs = o.browserArgs ?? [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${micWav(dir)}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ];
+  const browserArgs = o.browserArgs ?? fakeMediaArgs(dir);
   const fake = await startFakeServerWithHandlers({ log: () => {} });
   const [narrow, wide] = VIEWPORTS;
   // B first; A's friend sync at its session start then brings B along
@@ -151,4 +154,30 @@ export async function createGroup(app: App, name: string, members: readonly stri
   await picker.locator('[data-testid=picker-confirm]').click();
   await top.locator('[data-testid=create-group-submit]').click();
   await chatPage(app).locator('[data-testid=chat-title]').getByText(name).waitFor({ timeout: 20_000 });
+}
+
+/** Picks files from the attachment sheet's entry and sends them from the preview. */
+export async function attach(
+  app: App,
+  entry: 'Photo' | 'Video' | 'File',
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  await chatPage(app).locator('[data-testid=attachment-button]').click();
+  await chatPage(app).locator('[data-testid=tile-attachment]').click();
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await (await chooser).setFiles(files);
+  const preview = app.page.locator('[data-testid=media-preview]');
+  await preview.locator('[data-testid=preview-send]').click();
+  await preview.waitFor({ state: 'detached' });
+}
+
+/** Holds the microphone button for about two seconds of the fake microphone's tone, then lets go. */
+export async function recordVoice(app: App): Promise<void> {
+  const mic = chatPage(app).locator('[data-testid=mic-button]');
+  await mic.hover();
+  await app.page.mouse.down();
+  await chatPage(app).locator('[data-testid=recording-strip]').waitFor();
+  await app.page.waitForTimeout(1800);
+  await app.page.mouse.up();
 }
