@@ -20,6 +20,7 @@ import { durationMsText } from './attachment-refs';
 import type { VoiceRecordingResult } from '../media/voice/audio-format';
 import { ChangeNotifier, ValueNotifier, type Unsubscribe } from '../core/notifier';
 import { translate } from '../core/localization';
+import { holdAccountSession } from '../core/session';
 import { showErrorToast, showWarningToast } from '../core/toast';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
 import { AssistantEarlyEventBuffer } from './early-events';
@@ -149,6 +150,11 @@ function withContext(message: string, context: Record<string, unknown>): string 
   return parts.length ? `${message} (${parts.join(', ')})` : message;
 }
 
+interface SendOrigin {
+  readonly switches: number;
+  readonly live: () => boolean;
+}
+
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
 async function readUprightPhoto(path: string): Promise<Uint8Array> {
@@ -208,6 +214,8 @@ export class AIChatState extends ChangeNotifier {
 
   #mounted = true;
   #loadSeq = 0;
+  /** Counts conversation switches: work begun before one writes nothing after it. */
+  #switches = 0;
   #subscription: Unsubscribe | null = null;
   #saveTimer: ReturnType<typeof setTimeout> | null = null;
   #deltaTimer: ReturnType<typeof setTimeout> | null = null;
@@ -287,6 +295,7 @@ export class AIChatState extends ChangeNotifier {
     if (!id) return;
     // only the newest load for the conversation still open may write
     const seq = ++this.#loadSeq;
+    const live = holdAccountSession();
     this.loading = this.turns.length === 0;
     this.loadError = null;
     this.notifyListeners();
@@ -295,7 +304,8 @@ export class AIChatState extends ChangeNotifier {
         turnLimit: TURN_PAGE_SIZE,
         turnPage: 1,
       });
-      if (!this.#mounted || seq !== this.#loadSeq || this.conversationId !== id) return;
+      // "0" names every account's main conversation: the id alone cannot tell them apart
+      if (!this.#mounted || seq !== this.#loadSeq || this.conversationId !== id || !live()) return;
       const items = answer?.turns?.items ?? [];
       this.conversation = answer?.conversation ?? null;
       this.entryPrompts = answer?.entryPrompts ?? null;
@@ -312,7 +322,7 @@ export class AIChatState extends ChangeNotifier {
       this.syncReveal(true);
       if (answer?.unreadSummary) this.#tracker.replaceFromSummary(answer.unreadSummary);
     } catch (e) {
-      if (seq !== this.#loadSeq) return;
+      if (seq !== this.#loadSeq || !live()) return;
       this.#loadFailed(id, e);
       return;
     }
@@ -354,11 +364,13 @@ export class AIChatState extends ChangeNotifier {
     const id = this.conversationId;
     if (!id) return;
     const next = this.page + 1;
+    const switches = this.#switches;
+    const live = holdAccountSession();
     this.loadingMore = true;
     this.notifyListeners();
     try {
       const answer = await this.#repo.listTurns(id, next);
-      if (!this.#mounted || this.conversationId !== id) return;
+      if (!this.#mounted || this.conversationId !== id || switches !== this.#switches || !live()) return;
       const items = answer?.items ?? [];
       this.turns.splice(0, this.turns.length, ...mergeTurns(this.turns, items));
       this.page = next;
@@ -374,7 +386,7 @@ export class AIChatState extends ChangeNotifier {
         error: e,
         stackTrace: stackOf(e),
       });
-      if (this.#mounted && this.conversationId === id) {
+      if (this.#mounted && this.conversationId === id && switches === this.#switches) {
         this.loadingMore = false;
         this.notifyListeners();
       }
@@ -389,6 +401,7 @@ export class AIChatState extends ChangeNotifier {
   async switchConversation(id: string, conversation?: TypesAssistantConversationModel | null): Promise<void> {
     this.#cancelSubscription();
     if (!this.#mounted) return;
+    this.#switches += 1;
     this.conversationId = assistantId(id) || null;
     this.conversation = conversation ?? null;
     this.entryPrompts = null;
@@ -420,10 +433,13 @@ export class AIChatState extends ChangeNotifier {
     if (this.conversationId) return this.conversationId;
     const trimmed = sanitizeText(message.trim());
     const title = trimmed ? firstGraphemes(trimmed, 20) : translate('ai_chat_new_conversation');
+    const switches = this.#switches;
+    const live = holdAccountSession();
     const created = await this.#repo.createConversation({ title });
     const id = assistantId(created?.id);
     if (!created || !id) throw new Error('create conversation failed');
-    if (this.#mounted) {
+    // the page moved on meanwhile: the new conversation is the send's, not the page's
+    if (this.#mounted && switches === this.#switches && live()) {
       this.conversationId = id;
       this.conversation = created;
       this.notifyListeners();
@@ -446,9 +462,10 @@ export class AIChatState extends ChangeNotifier {
   }
 
   async refreshEntryPrompts(): Promise<void> {
+    const live = holdAccountSession();
     try {
       const prompts = await this.#repo.listEntryPrompts();
-      if (!this.#mounted) return;
+      if (!this.#mounted || !live()) return;
       this.entryPrompts = prompts;
       this.notifyListeners();
     } catch (e) {
@@ -547,6 +564,7 @@ export class AIChatState extends ChangeNotifier {
       ),
       uploading: items.length > 0,
     });
+    const origin = this.#sendOrigin();
     this.#beginSend(pending, true);
     try {
       const conversationId = await this.ensureConversation(message);
@@ -565,14 +583,34 @@ export class AIChatState extends ChangeNotifier {
         }
       }
       const turn = await this.#repo.sendTurn(uploaded, conversationId, message);
-      this.#applySentTurn(turn, conversationId, pending, images, false);
+      this.#applySentTurn(turn, conversationId, pending, images, false, origin);
     } catch (e) {
       log.error('assistant send failed', { error: e, stackTrace: stackOf(e) });
       if (!this.#mounted) return;
+      // the composer now holds another conversation's (or account's) draft: the text stays lost to it
+      if (this.#releaseStaleSend(origin)) return;
       this.inputText.value = message;
       this.composerAttachments = items;
       await this.#sendFailed(e, true);
     }
+  }
+
+  /** Where a send began: the conversation switch count and the account session. */
+  #sendOrigin(): SendOrigin {
+    return { switches: this.#switches, live: holdAccountSession() };
+  }
+
+  #isStale(origin: SendOrigin): boolean {
+    return origin.switches !== this.#switches || !origin.live();
+  }
+
+  /** A send of a conversation the page left ends here: only the send lock is released. */
+  #releaseStaleSend(origin: SendOrigin): boolean {
+    if (!this.#isStale(origin)) return false;
+    log.info('assistant send ended after the page moved to another conversation or account; nothing applied');
+    this.sending = false;
+    this.notifyListeners();
+    return true;
   }
 
   #newPending(micros: number, turn: Pick<PendingUserTurn, 'message' | 'images' | 'attachments' | 'uploading'>): PendingUserTurn {
@@ -640,6 +678,7 @@ export class AIChatState extends ChangeNotifier {
       attachments: [TypesAssistantAttachment.create({ duration: durationMs, mimeType, name, size: String(bytes.length), type: 'audio' })],
       uploading: true,
     });
+    const origin = this.#sendOrigin();
     this.#beginSend(pending);
     log.info(
       `AI 插入本地语音占位消息: 会话ID=${this.conversationId ?? ''}, clientKey=${pending.clientKey}, 文件名=${name}, mimeType=${mimeType}, bytes=${bytes.length}, durationMs=${durationMs}`,
@@ -652,10 +691,10 @@ export class AIChatState extends ChangeNotifier {
       log.info(`AI 语音附件上传完成: 会话ID=${conversationId}, 附件数=${uploaded.length}, 首个附件URL=${uploaded[0]?.url ?? ''}`);
       const turn = await this.#repo.sendTurn(uploaded, conversationId, '');
       log.info(`AI 语音 turn 发送完成: 会话ID=${conversationId}, turnId=${turn?.id ?? ''}, 状态=${turn?.status ?? ''}`);
-      this.#applySentTurn(turn, conversationId, pending, [], true);
+      this.#applySentTurn(turn, conversationId, pending, [], true, origin);
     } catch (e) {
       log.error('AI 语音发送失败', { error: e, stackTrace: stackOf(e) });
-      if (!this.#mounted) return;
+      if (!this.#mounted || this.#releaseStaleSend(origin)) return;
       await this.#sendFailed(e, false);
     }
   }
@@ -667,8 +706,9 @@ export class AIChatState extends ChangeNotifier {
     pending: PendingUserTurn,
     images: readonly Uint8Array[],
     animate: boolean,
+    origin: SendOrigin,
   ): void {
-    if (!this.#mounted) return;
+    if (!this.#mounted || this.#releaseStaleSend(origin)) return;
     // the answer belongs to the conversation it was sent in
     if (this.conversationId !== conversationId) {
       this.#dropPending();
@@ -698,16 +738,17 @@ export class AIChatState extends ChangeNotifier {
     if (this.sending) return;
     const micros = this.#now() * 1000;
     const pending = this.#newPending(micros, { message: question, images: [previewBytes], attachments: [], uploading: true });
+    const origin = this.#sendOrigin();
     this.#beginSend(pending);
     try {
       const photo = await this.#readPhoto(photoPath);
       const conversationId = await this.ensureConversation(question);
       const uploaded = await this.uploadImageBytes([photo], () => this.#setUploading(pending, false));
       const turn = await this.#repo.sendTurn(uploaded, conversationId, question);
-      this.#applySentTurn(turn, conversationId, pending, [previewBytes], false);
+      this.#applySentTurn(turn, conversationId, pending, [previewBytes], false, origin);
     } catch (e) {
       log.error('assistant send captured image failed', { error: e, stackTrace: stackOf(e) });
-      if (!this.#mounted) return;
+      if (!this.#mounted || this.#releaseStaleSend(origin)) return;
       await this.#sendFailed(e, true);
     }
   }
