@@ -4,6 +4,7 @@
 import { V1CallSession } from '../api/models';
 import { installLiveEventHandlers } from '../messages/stream/handlers';
 import { registerStartupHooks } from '../app/startup/hooks';
+import { registerAccountServices } from '../account/account-services';
 
 import type { WebRtcStack } from '../platform/webrtc';
 import { CallCoordinator, callContext } from './coordinator/coordinator';
@@ -57,6 +58,8 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
   launcher = new CallLauncher(coordinator, options.checks ?? { requestPermissions: async () => true });
   callContext.isMainUiContext = true;
   installLiveEventHandlers({ onSseCallIncoming: (event) => coordinator.onSseCallIncoming(event) });
+  // a session that stops ends its call and drops its TURN credentials
+  registerAccountServices({ stopCalls: () => coordinator.onAccountStopped() });
   registerStartupHooks({
     probePendingCall: () => coordinator.probePendingIncoming(),
     // the overlay shows a live session as soon as it is mounted

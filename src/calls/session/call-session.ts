@@ -392,11 +392,16 @@ export class CallSession {
   // ------------------------------------------------------------ ending
 
   hangUp(): void {
-    if (this.ended) return;
+    void this.hangUpAndSendBye();
+  }
+
+  /** The hang-up, resolved once its BYE went out (or failed and was queued). */
+  hangUpAndSendBye(): Promise<void> {
+    if (this.ended) return Promise.resolve();
     const phase = this.phase;
     const reason: CallEndReason =
       phase === 'ringingLocal' ? 'rejected' : phase === 'connecting' || phase === 'connected' ? 'normal' : 'cancelled';
-    void this.sendByeAndFinish(reason);
+    return this.sendByeAndFinish(reason);
   }
 
   async sendByeAndFinish(reason: CallEndReason, endMessage: string | null = null): Promise<void> {
