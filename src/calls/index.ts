@@ -13,7 +13,7 @@ import { WindowHostService, type AppWindowKind } from './desktop/window-protocol
 import { AudioRouteManager, speakerOnlyBackend, type AudioRouteBackend } from './media/audio-route';
 import { installCallPorts, type CallPorts } from './ports';
 import {
-  DesktopCallProvider,
+  CallProviderFactory,
   NullCallProvider,
   pendingFromMap,
   type CallProvider,
@@ -48,9 +48,10 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
   installTurnCredentialsCache(new TurnCredentialsCache(options.iceFallback ? { fallback: options.iceFallback } : {}));
   if (options.ports) installCallPorts(options.ports);
   const coordinator = CallCoordinator.install({
+    // without WebRTC no provider could carry a call
     provider:
       options.provider ??
-      (async () => (options.webrtc ? new DesktopCallProvider() : new NullCallProvider('unsupported'))),
+      (options.webrtc ? () => CallProviderFactory.obtain() : async () => new NullCallProvider('unsupported')),
     ...(options.webrtc ? { webrtc: options.webrtc } : {}),
     audioRoute: new AudioRouteManager(options.audioRoute ?? options.webrtc?.audioOutputs ?? speakerOnlyBackend),
     ...(options.iceTransportPolicy ? { transportOptions: { iceTransportPolicy: options.iceTransportPolicy } } : {}),
