@@ -51,7 +51,7 @@ describe('assistant conversations per account', () => {
     await switchTo(bob);
     const other = new AssistantRepository(new AssistantCache());
     expect(await questions(other)).toEqual([]);
-    expect((await other.listConversations('')).items.map((c) => c.title)).not.toContain('alice trip');
+    expect((await other.listConversations(''))!.items.map((c) => c.title)).not.toContain('alice trip');
     // another account's conversation id reads as missing, as a server keeps it
     await expect(other.listTurns(trip!.id!, 1)).rejects.toSatisfy((e: ApiException) => e.toApiError().code === 80806);
     await expect(other.sendTurn([], trip!.id!, 'sneaking in')).rejects.toSatisfy((e: ApiException) => e.toApiError().code === 80806);

@@ -56,7 +56,14 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
     audioRoute: new AudioRouteManager(options.audioRoute ?? options.webrtc?.audioOutputs ?? speakerOnlyBackend),
     ...(options.iceTransportPolicy ? { transportOptions: { iceTransportPolicy: options.iceTransportPolicy } } : {}),
   });
-  launcher = new CallLauncher(coordinator, options.checks ?? { requestPermissions: async () => true });
+  launcher = new CallLauncher(
+    coordinator,
+    options.checks ?? {
+      requestMicrophone: async () => 'granted',
+      requestCamera: async () => 'granted',
+      openAppSettings: () => {},
+    },
+  );
   callContext.isMainUiContext = true;
   installLiveEventHandlers({ onSseCallIncoming: (event) => coordinator.onSseCallIncoming(event) });
   // a session that stops ends its call and drops its TURN credentials
