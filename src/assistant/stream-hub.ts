@@ -7,7 +7,7 @@ import { appState } from '../core/app-state';
 import { AppLogger } from '../core/logger';
 import { Broadcast, type Unsubscribe } from '../core/notifier';
 import { requirePreferences } from '../core/preferences';
-import { currentUserId } from '../core/session';
+import { currentUserId, holdAccountSession } from '../core/session';
 import { assistantUnreadTotal } from '../core/unread-counters';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
 import { assistantNotificationId, stringHash31 } from '../core/string-hash';
@@ -126,9 +126,11 @@ export class AssistantUnreadTracker {
   }
 
   async refresh(): Promise<void> {
+    const live = holdAccountSession();
     try {
       const summary = await this.repository().fetchAssistantUnreadReminderCount();
-      this.replaceFromSummary(summary);
+      // the last account's counts are not the next one's badge
+      if (live()) this.replaceFromSummary(summary);
     } catch (e) {
       log.warning('refresh unread reminders failed', { error: e, stackTrace: (e as Error | null)?.stack });
     }
