@@ -6,7 +6,8 @@ import { startHarness, type Harness } from '../../test/api/harness';
 import type { FakeAssistant } from '../../fake-server/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import type { AssistantUploader } from './attachment-upload';
-import { AIChatState, type AIPendingAttachment, type ChatStateDeps } from './chat-state';
+import { AIChatState } from './chat-state';
+import type { AIPendingAttachment, ChatStateDeps } from './chat-state-types';
 import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
 import { errorText } from './turn-text';
 

@@ -1,8 +1,8 @@
 // The state of one open assistant conversation: loading from the cache and the
-// server, paging older turns, switching and creating conversations, and the
-// live assembly of streamed answers with the typewriter reveal.
+// server, paging older turns, switching and creating conversations, sending
+// turns, and the live assembly of streamed answers (the typewriter reveal is
+// turn-reveal's, the event vocabulary stream-turns').
 import {
-  TypesAssistantToolCall,
   TypesAssistantTurnModel,
   TypesAssistantAttachment,
   TypesAssistantConversationModel,
@@ -14,7 +14,6 @@ import {
 import { AppLogger } from '../core/logger';
 import { normalizeChatImageOrientation } from '../media/images/chat-image-send';
 import { platform } from '../platform/index';
-import type { PickedFile } from '../media/uploads/picked-files';
 import { AssistantUploader } from './attachment-upload';
 import { durationMsText } from './attachment-refs';
 import type { VoiceRecordingResult } from '../media/voice/audio-format';
@@ -23,6 +22,19 @@ import { translate } from '../core/localization';
 import { holdAccountSession } from '../core/session';
 import { showErrorToast, showWarningToast } from '../core/toast';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
+import {
+  CONVERSATION_MISSING,
+  DELTA_FLUSH_MS,
+  SAVE_DEBOUNCE_MS,
+  TURN_LIMIT_REACHED,
+  TURN_PAGE_SIZE,
+  attachmentSize,
+  type AIPendingAttachment,
+  type ChatScrollPort,
+  type ChatStateDeps,
+  type PendingTurnState,
+  type PendingUserTurn,
+} from './chat-state-types';
 import { AssistantEarlyEventBuffer } from './early-events';
 import {
   assistantStreamHub,
@@ -30,118 +42,12 @@ import {
   type AssistantStreamHub,
   type AssistantUnreadTracker,
 } from './stream-hub';
-import {
-  SegmentedText,
-  breakScoreOf,
-  errorCode,
-  errorText,
-  firstGraphemes,
-  graphemes,
-  mergeTurns,
-  revealStepFor,
-  sanitizeText,
-  sortTurns,
-} from './turn-text';
+import { AFTER_END_DROPPED, CONTROL, TURN_SCOPED, isStreaming, turnFromIdleMessage, upsertToolCall } from './stream-turns';
+import { TurnListFollow } from './turn-list-follow';
+import { TurnReveal } from './turn-reveal';
+import { errorCode, errorText, firstGraphemes, mergeTurns, sanitizeText, sortTurns } from './turn-text';
 
 const log = AppLogger.named('AIChatPage');
-
-export const TURN_PAGE_SIZE = 15;
-export const DELTA_FLUSH_MS = 70;
-export const REVEAL_TICK_MS = 35;
-export const FOLLOW_CHECK_MS = 80;
-export const SAVE_DEBOUNCE_MS = 800;
-/** Further than this from the newest end, the user has scrolled back to read. */
-export const SCROLLED_AWAY_PX = 220;
-export const CONVERSATION_MISSING = 80806;
-
-/** The turn list as the page lays it out: the newest end is the scroll origin side. */
-export interface ChatScrollPort {
-  readonly attached: boolean;
-  readonly offset: number;
-  readonly newestEnd: number;
-  readonly farEnd: number;
-  jumpTo(offset: number): void;
-  animateTo(offset: number, durationMs: number): void;
-}
-
-export interface ChatStateDeps {
-  readonly repository?: AssistantRepository;
-  readonly tracker?: AssistantUnreadTracker;
-  readonly hub?: AssistantStreamHub;
-  readonly now?: () => number;
-  /** Runs the callback after the next frame. */
-  readonly afterFrame?: (callback: () => void) => void;
-  readonly isAiTabActive?: () => boolean;
-  readonly toastError?: (text: string) => void;
-  readonly toastWarning?: (text: string) => void;
-  readonly precacheImage?: (url: string) => Promise<void>;
-  /** Uploads the composer's items; without one, a send with attachments fails. */
-  readonly uploadAttachments?: (items: readonly AIPendingAttachment[]) => Promise<TypesAssistantAttachment[]>;
-  /** The store uploads when no `uploadAttachments` is given. */
-  readonly uploader?: AssistantUploader;
-  /** The turn-limit dialog: true when the user wants a new conversation. */
-  readonly confirmNewConversation?: (message: string) => Promise<boolean>;
-  /** The bytes of a camera photo with its orientation baked in. */
-  readonly readPhoto?: (path: string) => Promise<Uint8Array>;
-}
-
-/** One item the composer holds until it is sent. */
-export interface AIPendingAttachment {
-  readonly kind: 'image' | 'file';
-  readonly name: string;
-  readonly mimeType: string;
-  /** The picture's bytes (image items). */
-  readonly bytes?: Uint8Array;
-  /** The platform file of a file item. */
-  readonly file?: PickedFile;
-  /** Byte count; the bytes' length when absent. */
-  readonly size?: number;
-}
-
-export const attachmentSize = (a: AIPendingAttachment): number => a.size ?? a.bytes?.length ?? 0;
-
-/** The local stand-in of the turn being sent. */
-export interface PendingUserTurn extends PendingTurnState {
-  readonly clientKey: string;
-  readonly message: string;
-  readonly images: readonly Uint8Array[];
-  readonly attachments: readonly TypesAssistantAttachment[];
-  readonly createdAt: number;
-}
-
-export const TURN_LIMIT_REACHED = 80002;
-
-/** What the send in flight tells the dispatcher. */
-export interface PendingTurnState {
-  serverTurnId: string | null;
-  uploading: boolean;
-}
-
-const TURN_SCOPED = new Set([
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_STARTED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DELTA',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DONE',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_ERROR',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_CANCELLED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_STARTED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_FINISHED',
-]);
-const CONTROL = new Set([
-  'ASSISTANT_STREAM_EVENT_TYPE_UNSPECIFIED',
-  'ASSISTANT_STREAM_EVENT_TYPE_PING',
-  'ASSISTANT_STREAM_EVENT_TYPE_INIT_END',
-]);
-/** Events that may not follow a finished turn's end. */
-const AFTER_END_DROPPED = new Set([
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_STARTED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DELTA',
-  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_STARTED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_FINISHED',
-]);
-
-const isStreaming = (t: TypesAssistantTurnModel) =>
-  t.status === 'ASSISTANT_TURN_STATUS_PENDING' || t.status === 'ASSISTANT_TURN_STATUS_STREAMING';
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 function withContext(message: string, context: Record<string, unknown>): string {
   const parts = Object.entries(context)
@@ -179,10 +85,6 @@ export class AIChatState extends ChangeNotifier {
   // streaming
   readonly stageByTurn = new Map<string, V1AssistantStreamStage>();
   readonly earlyEvents = new AssistantEarlyEventBuffer();
-  readonly shownText = new Map<string, string>();
-  readonly targetText = new Map<string, string>();
-  readonly pauseTicks = new Map<string, number>();
-  readonly revealNotifiers = new Map<string, ValueNotifier<number>>();
   // sending, as the sender sets it
   sending = false;
   pendingTurn: PendingTurnState | null = null;
@@ -194,6 +96,8 @@ export class AIChatState extends ChangeNotifier {
   composerAttachments: AIPendingAttachment[] = [];
 
   scroll: ChatScrollPort | null = null;
+  readonly reveal: TurnReveal;
+  readonly follow: TurnListFollow;
 
   readonly #repo: AssistantRepository;
   readonly #tracker: AssistantUnreadTracker;
@@ -219,14 +123,7 @@ export class AIChatState extends ChangeNotifier {
   #subscription: Unsubscribe | null = null;
   #saveTimer: ReturnType<typeof setTimeout> | null = null;
   #deltaTimer: ReturnType<typeof setTimeout> | null = null;
-  #followTimer: ReturnType<typeof setTimeout> | null = null;
-  #revealTimer: ReturnType<typeof setInterval> | null = null;
-  #lastRevealTick: number | null = null;
-  #pinScheduled = false;
   readonly #pendingDeltas = new Map<string, string>();
-  /** The raw message each turn had when the reveal last looked at it. */
-  readonly #synced = new Map<string, string>();
-  readonly #segments = new Map<string, SegmentedText>();
   /** Turns whose end (done, error, cancelled) the page applied from the stream. */
   readonly #endedTurns = new Set<string>();
   readonly precachedImageUrls = new Set<string>();
@@ -248,6 +145,17 @@ export class AIChatState extends ChangeNotifier {
     this.#confirmNew = deps.confirmNewConversation ?? (() => Promise.resolve(false));
     this.#readPhoto = deps.readPhoto ?? readUprightPhoto;
     this.conversationId = assistantId(routeConversationId) || null;
+    this.follow = new TurnListFollow({
+      scroll: () => this.scroll,
+      mounted: () => this.#mounted,
+      afterFrame: this.#afterFrame,
+    });
+    this.reveal = new TurnReveal({
+      turns: () => this.turns,
+      now: this.#now,
+      mounted: () => this.#mounted,
+      onReveal: () => this.follow.schedulePin(),
+    });
   }
 
   get mounted(): boolean {
@@ -421,10 +329,7 @@ export class AIChatState extends ChangeNotifier {
     this.total = null;
     this.notifyListeners();
     this.#tracker.setActiveConversation(this.conversationId);
-    this.shownText.clear();
-    this.targetText.clear();
-    this.#synced.clear();
-    this.pauseTicks.clear();
+    this.reveal.reset();
     this.followUpsEnabled.value = true;
     await this.loadConversation();
   }
@@ -867,7 +772,7 @@ export class AIChatState extends ChangeNotifier {
         return;
       }
       case 'ASSISTANT_STREAM_EVENT_TYPE_IDLE_MESSAGE': {
-        this.upsertFullTurn(this.#turnFromIdleMessage(event));
+        this.upsertFullTurn(turnFromIdleMessage(event, this.conversationId));
         const conv = assistantId(event.conversationId) || this.conversationId || '';
         if (conv && this.#tracker.isVisibleActive(conv)) {
           this.#tracker.clearConversation(conv);
@@ -977,27 +882,6 @@ export class AIChatState extends ChangeNotifier {
     this.bumpRevision();
   }
 
-  #turnFromIdleMessage(event: V1AssistantStreamResponse): TypesAssistantTurnModel {
-    const at = event.timestamp === null ? null : event.timestamp.trim();
-    return TypesAssistantTurnModel.create({
-      id: assistantId(event.turnId),
-      createTime: at,
-      startedAt: at,
-      finishedAt: at,
-      updateTime: at,
-      conversationId: assistantId(event.conversationId) || this.conversationId,
-      assistantMessage: sanitizeText((event.fullText ?? '').trim()),
-      source_: event.source_,
-      contentType: event.contentType,
-      status: 'ASSISTANT_TURN_STATUS_SUCCEEDED',
-      errorMessage: '',
-      userMessage: '',
-      followUps: [],
-      toolCalls: [],
-      userAttachments: [],
-    });
-  }
-
   #appendDelta(turnId: string, delta: string | null): void {
     if (!turnId || !delta) return;
     const existed = this.#findTurn(turnId) !== undefined;
@@ -1032,178 +916,43 @@ export class AIChatState extends ChangeNotifier {
     this.scheduleFollow();
   }
 
+  // the typewriter reveal, as the entries and the tests read it
+  get shownText(): Map<string, string> {
+    return this.reveal.shownText;
+  }
+  get targetText(): Map<string, string> {
+    return this.reveal.targetText;
+  }
+  get pauseTicks(): Map<string, number> {
+    return this.reveal.pauseTicks;
+  }
+  get revealNotifiers(): Map<string, ValueNotifier<number>> {
+    return this.reveal.revealNotifiers;
+  }
   /** The notifier one assistant entry listens to; made on first ask. */
   revealNotifier(turnId: string): ValueNotifier<number> {
-    let n = this.revealNotifiers.get(turnId);
-    if (!n) this.revealNotifiers.set(turnId, (n = new ValueNotifier(0)));
-    return n;
+    return this.reveal.revealNotifier(turnId);
   }
-
   /** The text the entry shows now. */
   shownTextOf(turn: TypesAssistantTurnModel): string {
-    const id = assistantId(turn.id);
-    return (id && this.shownText.get(id)) ?? sanitizeText(turn.assistantMessage ?? '');
+    return this.reveal.shownTextOf(turn);
   }
-
   syncReveal(snap = false): void {
-    const live = new Set<string>();
-    let mustRun = false;
-    for (const turn of this.turns) {
-      const id = assistantId(turn.id);
-      if (!id) continue;
-      live.add(id);
-      const message = turn.assistantMessage ?? '';
-      // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
-      if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) continue;
-      this.#synced.set(id, message);
-      const target = sanitizeText(message.trim());
-      if (!target) continue;
-      this.targetText.set(id, target);
-      const raw = this.shownText.get(id) ?? '';
-      const shown = sanitizeText(raw);
-      if (shown !== raw) this.shownText.set(id, shown);
-      if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) this.shownText.set(id, target);
-      else if (shown !== target) mustRun = true;
-    }
-    for (const id of [...this.#synced.keys()]) if (!live.has(id)) this.#synced.delete(id);
-    for (const id of [...this.#segments.keys()]) if (!live.has(id)) this.#segments.delete(id);
-    for (const id of [...this.shownText.keys()])
-      if (!live.has(id)) {
-        this.shownText.delete(id);
-        this.targetText.delete(id);
-        this.pauseTicks.delete(id);
-      }
-    for (const [id, n] of [...this.revealNotifiers])
-      if (!live.has(id)) {
-        n.dispose();
-        this.revealNotifiers.delete(id);
-      }
-    if (!snap && mustRun) {
-      if (!this.#revealTimer) {
-        this.#lastRevealTick = null;
-        this.#revealTimer = setInterval(() => this.revealTick(), REVEAL_TICK_MS);
-      }
-    } else this.#stopReveal();
+    this.reveal.syncReveal(snap);
   }
-
-  #stopReveal(): void {
-    if (this.#revealTimer) clearInterval(this.#revealTimer);
-    this.#revealTimer = null;
-    this.#lastRevealTick = null;
-  }
-
-  #segmented(id: string, target: string): SegmentedText {
-    let seg = this.#segments.get(id);
-    if (seg?.text !== target) this.#segments.set(id, (seg = new SegmentedText(target)));
-    return seg;
-  }
-
   get revealRunning(): boolean {
-    return this.#revealTimer !== null;
+    return this.reveal.revealRunning;
   }
-
   revealTick(): void {
-    if (!this.#mounted) {
-      this.#stopReveal();
-      return;
-    }
-    const now = this.#now();
-    const elapsed =
-      this.#lastRevealTick === null ? REVEAL_TICK_MS : clamp(Math.trunc(now - this.#lastRevealTick), 1, 200);
-    this.#lastRevealTick = now;
-    const frames = clamp(Math.round(elapsed / REVEAL_TICK_MS), 1, 4);
-    const changed: string[] = [];
-    let active = false;
-    for (const [id, target] of this.targetText) {
-      const raw = this.shownText.get(id) ?? '';
-      // a caught-up turn is skipped before any work on its text
-      if (raw === target && !this.pauseTicks.has(id)) continue;
-      const shown = sanitizeText(raw);
-      if (shown !== raw) this.shownText.set(id, shown);
-      const pause = this.pauseTicks.get(id) ?? 0;
-      if (pause >= 1) {
-        const left = pause - frames;
-        if (left < 1) this.pauseTicks.delete(id);
-        else this.pauseTicks.set(id, left);
-        active = true;
-        continue;
-      }
-      if (shown === target) continue;
-      if (!target.startsWith(shown)) {
-        this.shownText.set(id, target);
-        changed.push(id);
-        continue;
-      }
-      // the target is split once per text, so a tick costs only the step it takes
-      const seg = this.#segmented(id, target);
-      const n = seg.countOfPrefix(shown.length) ?? graphemes(shown).length;
-      const m = seg.clusters.length;
-      if (m - n <= 0) {
-        if (shown !== target) {
-          this.shownText.set(id, target);
-          changed.push(id);
-        }
-        continue;
-      }
-      const step = revealStepFor(seg.clusters[n], m - n, frames);
-      const upTo = clamp(n + step, 0, m);
-      this.shownText.set(id, upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]));
-      const score = breakScoreOf(seg.clusters[upTo - 1]);
-      if (score > 0) this.pauseTicks.set(id, score);
-      else this.pauseTicks.delete(id);
-      changed.push(id);
-      active = true;
-    }
-    if (changed.length > 0) {
-      for (const id of changed) {
-        const n = this.revealNotifiers.get(id);
-        if (n) n.value += 1;
-      }
-      this.#schedulePin();
-    }
-    if (!active) this.#stopReveal();
-  }
-
-  /** True when the user has scrolled back from the newest end to read. */
-  #scrolledAway(s: ChatScrollPort): boolean {
-    return Math.abs(s.offset - s.newestEnd) > SCROLLED_AWAY_PX;
+    this.reveal.revealTick();
   }
 
   scheduleFollow(): void {
-    if (this.#followTimer) clearTimeout(this.#followTimer);
-    this.#followTimer = setTimeout(() => {
-      this.#followTimer = null;
-      const s = this.scroll;
-      if (!this.#mounted || !s?.attached || this.#scrolledAway(s)) return;
-      this.scrollToNewest(false);
-    }, FOLLOW_CHECK_MS);
+    this.follow.scheduleFollow();
   }
 
   scrollToNewest(animate = true): void {
-    this.#afterFrame(() => {
-      const s = this.scroll;
-      if (!s?.attached) return;
-      if (animate) s.animateTo(s.newestEnd, 220);
-      else s.jumpTo(s.newestEnd);
-    });
-  }
-
-  #schedulePin(): void {
-    if (this.#pinScheduled) return;
-    this.#pinScheduled = true;
-    this.#afterFrame(() => {
-      this.#pinScheduled = false;
-      if (!this.#mounted || !this.scroll?.attached) return;
-      this.#afterFrame(() => {
-        const s = this.scroll;
-        // a reader who scrolled back keeps their place while the answer grows
-        if (!this.#mounted || !s?.attached || this.#scrolledAway(s)) return;
-        const distance = s.offset - s.newestEnd;
-        if (distance <= 0) return;
-        if (distance >= 10 && distance < 64) s.animateTo(s.newestEnd, clamp(distance * 1.2 + 120, 120, 220));
-        else s.jumpTo(s.newestEnd);
-      });
-    });
+    this.follow.scrollToNewest(animate);
   }
 
   override dispose(): void {
@@ -1211,36 +960,14 @@ export class AIChatState extends ChangeNotifier {
     this.#mounted = false;
     this.#tracker.setActiveConversation(null);
     this.#cancelSubscription();
-    for (const t of [this.#followTimer, this.#deltaTimer, this.#saveTimer]) if (t) clearTimeout(t);
-    this.#followTimer = this.#deltaTimer = this.#saveTimer = null;
-    this.#stopReveal();
+    this.follow.dispose();
+    for (const t of [this.#deltaTimer, this.#saveTimer]) if (t) clearTimeout(t);
+    this.#deltaTimer = this.#saveTimer = null;
+    this.reveal.dispose();
     this.earlyEvents.clear();
-    for (const n of this.revealNotifiers.values()) n.dispose();
-    this.revealNotifiers.clear();
     this.turnsRevision.dispose();
     this.inputText.dispose();
     this.followUpsEnabled.dispose();
     super.dispose();
   }
-}
-
-function upsertToolCall(
-  calls: readonly TypesAssistantToolCall[],
-  event: V1AssistantStreamResponse,
-  started: boolean,
-): TypesAssistantToolCall[] {
-  const list = [...calls];
-  const at = list.findIndex((c) => c.toolCallId === event.toolCallId);
-  const found = at >= 0 ? list[at] : undefined;
-  const record = TypesAssistantToolCall.create({
-    toolCallId: event.toolCallId,
-    toolName: event.toolName,
-    toolTitle: event.toolTitle,
-    status: started ? 'started' : 'finished',
-    startedAt: started ? event.timestamp : (found?.startedAt ?? event.timestamp),
-    finishedAt: started ? null : event.timestamp,
-  });
-  if (at >= 0) list[at] = record;
-  else list.push(record);
-  return list;
 }

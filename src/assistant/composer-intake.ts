@@ -5,7 +5,8 @@ import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { mediaKindFromPath } from '../media/attachments/media-kind';
 import { pickedFileBytes, pickedFileLength, pickedFileName, type PickedFile } from '../media/uploads/picked-files';
-import type { AIChatState, AIPendingAttachment } from './chat-state';
+import type { AIChatState } from './chat-state';
+import type { AIPendingAttachment } from './chat-state-types';
 
 export const MAX_PENDING = 6;
 export const MAX_FILE_BYTES = 16 * 1024 * 1024;

@@ -35,7 +35,7 @@ describe('AssistantUnreadTracker', () => {
       const running = t.refresh();
       session = { epoch: 4, userId: null };
       t.reset();
-      answer(summary([['a', 2]]));
+      answer(summary([['a', 2]])!);
       await running;
       expect([[...t.counts], counter.value]).toEqual([[], 0]);
     } finally {
