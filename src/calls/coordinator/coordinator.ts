@@ -98,7 +98,7 @@ const loginUserSource: ActiveUserSource = {
 };
 
 /** How long a session stop waits for the hang-up's BYE before it goes on. */
-export const ACCOUNT_STOP_BYE_WAIT_MS = 3000;
+const ACCOUNT_STOP_BYE_WAIT_MS = 3000;
 
 export interface CoordinatorOptions {
   readonly provider?: () => Promise<CallProvider>;

@@ -300,7 +300,7 @@ export class InAppCallProvider extends NullCallProvider {
  * a reported call is displayed at once, and a call the host kept while no
  * window ran is handed over by the host's call channel.
  */
-export class DesktopCallProvider extends InAppCallProvider {
+class DesktopCallProvider extends InAppCallProvider {
   override async reportIncoming(payload: CallProviderPayload): Promise<void> {
     this.emit({ event: 'incomingDisplayed', callId: payload.callId, payload });
   }
@@ -408,7 +408,7 @@ export class AndroidCallProvider implements CallProvider {
 }
 
 /** The native channel never answered "getTier". */
-export class CallProviderUnavailable extends Error {
+class CallProviderUnavailable extends Error {
   constructor() {
     super('native channel not ready');
     this.name = 'CallProviderUnavailable';
@@ -419,8 +419,8 @@ export class CallProviderUnavailable extends Error {
 }
 
 /** Tries of "getTier" while the channel has no handler yet, and the pause between two. */
-export const TIER_TRIES = 6;
-export const TIER_RETRY_MS = 100;
+const TIER_TRIES = 6;
+const TIER_RETRY_MS = 100;
 
 export interface CallProviderFactoryOptions {
   readonly channels?: () => NativeChannels;

@@ -13,7 +13,7 @@ import { CallCoordinator } from '../coordinator/coordinator';
 import { CallLedger } from '../coordinator/ledger';
 import { InAppCallProvider } from '../provider/provider';
 import { TIMEOUTS, type CallSession } from './call-session';
-import { FakeWebRtc, type FakeTrack } from './fake-webrtc';
+import { FakeWebRtc, type FakeTrack } from '../../../test/calls/fake-webrtc';
 import { CallSignaling, callSignals } from './signaling';
 import { TurnCredentialsCache } from './turn-cache';
 

@@ -39,7 +39,7 @@ const NETWORK_BLOCKS: Partial<Record<AppNetworkHealth, { reason: CallNetworkBloc
   switchingRoute: { reason: 'recovering', key: 'call_network_recovering_error' },
 };
 
-export const networkBlockText = (reason: CallNetworkBlockReason) => `CallNetworkBlockReason.${reason}`;
+const networkBlockText = (reason: CallNetworkBlockReason) => `CallNetworkBlockReason.${reason}`;
 
 export type LaunchResult =
   /** `session` is null when the call runs in the desktop call window. */
