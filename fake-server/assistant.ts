@@ -20,7 +20,7 @@ export interface FakeAssistantConversation {
   unreadCount: number;
 }
 
-export interface FakeAssistantTurn {
+interface FakeAssistantTurn {
   id: string;
   conversationId: string;
   userMessage: string;
@@ -35,7 +35,7 @@ export interface FakeAssistantTurn {
 }
 
 /** How the scripted assistant answers one turn. */
-export interface FakeAssistantScript {
+interface FakeAssistantScript {
   /** The answer text, sent in deltas of `chunk` characters. */
   answer: string;
   chunk?: number;
@@ -88,8 +88,8 @@ const nowText = () => String(Math.floor(Date.now() / 1000));
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v).trim());
 const bodyOf = (b: unknown): Json => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Json) : {});
 
-export const ASSISTANT_CONVERSATION_MISSING = 80806;
-export const ASSISTANT_TURN_LIMIT = 80002;
+const ASSISTANT_CONVERSATION_MISSING = 80806;
+const ASSISTANT_TURN_LIMIT = 80002;
 
 export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeAssistant {
   let nextId = 7001;

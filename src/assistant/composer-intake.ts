@@ -9,7 +9,7 @@ import type { AIChatState } from './chat-state';
 import type { AIPendingAttachment } from './chat-state-types';
 
 export const MAX_PENDING = 6;
-export const MAX_FILE_BYTES = 16 * 1024 * 1024;
+const MAX_FILE_BYTES = 16 * 1024 * 1024;
 
 const log = AppLogger.named('AIChatPage');
 
@@ -61,7 +61,7 @@ export function addImageAttachments(host: ComposerHost, images: readonly Uint8Ar
 const isVideo = (f: PickedFile, name: string) =>
   (f.mimeType ?? '').toLowerCase().startsWith('video/') || mediaKindFromPath(name) === 'video';
 
-export async function addFileAttachments(host: ComposerHost, files: readonly PickedFile[]): Promise<void> {
+async function addFileAttachments(host: ComposerHost, files: readonly PickedFile[]): Promise<void> {
   const s = host.state;
   if (files.length === 0 || !s.mounted) return;
   const kept = files.filter((f) => !isVideo(f, pickedFileName(f)));

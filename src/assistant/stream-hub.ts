@@ -36,8 +36,8 @@ export class AssistantStreamHub {
 
 export { stringHash31, assistantNotificationId };
 
-export const ASSISTANT_SEQUENCE_PREFIX = 'assistant_reminder_sequence_id';
-export const DEFAULT_REMINDER_BODY = 'You have a new AI reminder';
+const ASSISTANT_SEQUENCE_PREFIX = 'assistant_reminder_sequence_id';
+const DEFAULT_REMINDER_BODY = 'You have a new AI reminder';
 
 export function assistantSequenceKey(userId: bigint | string): string {
   return `${ASSISTANT_SEQUENCE_PREFIX}_${userId}`;
@@ -181,7 +181,7 @@ export function setAssistantNotificationSink(sink: AssistantNotificationSink | n
 }
 
 /** True when a cut-off is set and the time lies before it. */
-export function isBeforeNotificationCutoff(
+function isBeforeNotificationCutoff(
   seconds: number | bigint,
   cutoff: number = appState.lastResumeTime,
 ): boolean {
@@ -252,7 +252,7 @@ export function assistantUnreadTracker(): AssistantUnreadTracker {
   return (tracker ??= new AssistantUnreadTracker());
 }
 
-export function assistantReminderHandler(): AssistantReminderHandler {
+function assistantReminderHandler(): AssistantReminderHandler {
   return (reminders ??= new AssistantReminderHandler(assistantUnreadTracker()));
 }
 

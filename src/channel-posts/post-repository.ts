@@ -64,7 +64,7 @@ import { isSessionCurrent, takeSessionToken } from './session-token';
 /** The six reactions every card offers, in this order. */
 export const DEFAULT_REACTIONS: readonly string[] = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
 
-export const EDIT_WINDOW_MS = 900_000;
+const EDIT_WINDOW_MS = 900_000;
 
 export type { PostUpdateEvent };
 

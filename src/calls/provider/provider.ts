@@ -8,11 +8,11 @@ import type { CallEndReason } from '../session/signaling';
 import { ProviderEventBuffer, type Unsubscribe } from './event-buffer';
 
 export const CALL_PROVIDER_CHANNEL = 'com.mirovantle/call_provider';
-export const CALL_PROVIDER_EVENTS = 'com.mirovantle/call_provider/events';
+const CALL_PROVIDER_EVENTS = 'com.mirovantle/call_provider/events';
 
 export type CallProviderTier = 'none' | 'unsupported' | 'inApp' | 'androidNative';
 export type CallKind = 'p2p' | 'room';
-export const PROVIDER_END_REASONS = [
+const PROVIDER_END_REASONS = [
   'localHangup',
   'remoteEnded',
   'unanswered',
@@ -21,7 +21,7 @@ export const PROVIDER_END_REASONS = [
   'failed',
 ] as const;
 export type ProviderEndReason = (typeof PROVIDER_END_REASONS)[number];
-export type PendingIncomingState = 'ringing' | 'answered' | 'declined' | 'ended';
+type PendingIncomingState = 'ringing' | 'answered' | 'declined' | 'ended';
 
 export function callEndReasonOfProvider(reason: ProviderEndReason): CallEndReason {
   switch (reason) {
@@ -111,7 +111,7 @@ export function payloadFromMap(map: Record<string, unknown>, now: () => number =
   };
 }
 
-export function payloadToMap(p: CallProviderPayload): Record<string, unknown> {
+function payloadToMap(p: CallProviderPayload): Record<string, unknown> {
   return {
     kind: p.kind,
     callId: p.callId.toString(),
@@ -257,7 +257,7 @@ export class NullCallProvider implements CallProvider {
   async setRingStreamContext(_url: string, _headers: Record<string, string>): Promise<void> {}
 }
 
-export const minimalPayload = (callId: bigint, now: () => number = Date.now): CallProviderPayload => ({
+const minimalPayload = (callId: bigint, now: () => number = Date.now): CallProviderPayload => ({
   kind: 'p2p',
   callId,
   callSignalingToken: '',
@@ -319,7 +319,7 @@ class DesktopCallProvider extends InAppCallProvider {
   }
 }
 
-export class CallProviderError extends Error {
+class CallProviderError extends Error {
   constructor(
     readonly kind: 'CallProviderNoProvider' | 'CallProviderInvalidArgs' | 'CallProviderReportFailed',
     message: string,

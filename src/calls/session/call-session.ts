@@ -102,7 +102,7 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   ]).finally(() => clearTimeout(timer));
 }
 
-export function providerEndReasonFor(reason: CallEndReason, endedByLocal: boolean): ProviderEndReason {
+function providerEndReasonFor(reason: CallEndReason, endedByLocal: boolean): ProviderEndReason {
   if (endedByLocal) return 'localHangup';
   switch (reason) {
     case 'normal':
