@@ -1,6 +1,6 @@
 // Two accounts on one device against the fake server: each sees only its own
 // assistant conversations, and an answer for one never lands in the other's.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiException } from '../api/errors';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeAssistant } from '../../fake-server/assistant';
@@ -79,10 +79,12 @@ describe('assistant conversations per account', () => {
       const loading = page.loadConversation();
       await new Promise((r) => setTimeout(r, 20));
       await switchTo(bob);
+      fake.slow.delete('0');
       await loading;
-      // "0" is bob's main conversation too: alice's turns must not fill it
-      expect(repo.turnsFor('0')).toEqual([]);
-      expect(page.turns).toEqual([]);
+      // "0" is bob's main conversation too: alice's turns must not fill it, bob's come instead
+      const asked = (turns: readonly { userMessage: string | null }[]) => turns.map((t) => t.userMessage);
+      await vi.waitFor(() => expect(asked(page.turns)).toEqual(['question of bob']));
+      expect(asked(repo.turnsFor('0'))).toEqual(['question of bob']);
     } finally {
       fake.slow.delete('0');
       page.dispose();

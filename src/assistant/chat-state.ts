@@ -212,8 +212,10 @@ export class AIChatState extends ChangeNotifier {
         turnLimit: TURN_PAGE_SIZE,
         turnPage: 1,
       });
-      // "0" names every account's main conversation: the id alone cannot tell them apart
-      if (!this.#mounted || seq !== this.#loadSeq || this.conversationId !== id || !live()) return;
+      if (!this.#mounted || seq !== this.#loadSeq || this.conversationId !== id) return;
+      // "0" names every account's main conversation: the id alone cannot tell them apart,
+      // so an answer for the last account is dropped and the page loads for the current one
+      if (!live()) return void this.loadConversation();
       const items = answer?.turns?.items ?? [];
       this.conversation = answer?.conversation ?? null;
       this.entryPrompts = answer?.entryPrompts ?? null;
@@ -230,7 +232,11 @@ export class AIChatState extends ChangeNotifier {
       this.syncReveal(true);
       if (answer?.unreadSummary) this.#tracker.replaceFromSummary(answer.unreadSummary);
     } catch (e) {
-      if (seq !== this.#loadSeq || !live()) return;
+      if (seq !== this.#loadSeq) return;
+      if (!live()) {
+        if (this.#mounted && this.conversationId === id) void this.loadConversation();
+        return;
+      }
       this.#loadFailed(id, e);
       return;
     }

@@ -50,7 +50,9 @@ export class AITopicListState extends ChangeNotifier {
         main = answer?.conversation ?? null;
       }
       // typing on while a search runs: only the newest answer is shown
-      if (!this.#mounted || seq !== this.#loadSeq || !live()) return;
+      if (!this.#mounted || seq !== this.#loadSeq) return;
+      // the list of the last account: the current one's is asked for instead
+      if (!live()) return void this.load(options);
       this.keyword = keyword;
       this.conversations = list;
       this.mainConversation = main;
