@@ -284,7 +284,13 @@ export class AIChatState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const answer = await this.#repo.listTurns(id, next);
-      if (!this.#mounted || this.conversationId !== id || switches !== this.#switches || !live()) return;
+      if (!this.#mounted || this.conversationId !== id || switches !== this.#switches) return;
+      if (!live()) {
+        // older turns of the last account: not shown, and the next scroll may ask again
+        this.loadingMore = false;
+        this.notifyListeners();
+        return;
+      }
       const items = answer?.items ?? [];
       this.turns.splice(0, this.turns.length, ...mergeTurns(this.turns, items));
       this.page = next;
