@@ -1,12 +1,18 @@
 // The assistant on the fake server: conversations and turns in memory, and a
 // scripted answer that SendTurn starts and the event stream carries in pieces
 // (started, stages, tools, deltas, done with follow-ups, or an error/cancel).
+// Every account has conversations of its own, "0" and "-10" included; another
+// account's conversation reads as not found, and its events reach only its owner.
+import type { FakeAccounts } from './account-endpoints';
+import type { FakeEventStream } from './stream-events';
 import { businessError, type FakeContext, type FakeServer } from './server';
 
 type Json = Record<string, unknown>;
 
 export interface FakeAssistantConversation {
   id: string;
+  /** The account it belongs to ('' when made without one). */
+  ownerId: string;
   title: string;
   createTime: string;
   updateTime: string;
@@ -14,7 +20,7 @@ export interface FakeAssistantConversation {
   unreadCount: number;
 }
 
-export interface FakeAssistantTurn {
+interface FakeAssistantTurn {
   id: string;
   conversationId: string;
   userMessage: string;
@@ -29,7 +35,7 @@ export interface FakeAssistantTurn {
 }
 
 /** How the scripted assistant answers one turn. */
-export interface FakeAssistantScript {
+interface FakeAssistantScript {
   /** The answer text, sent in deltas of `chunk` characters. */
   answer: string;
   chunk?: number;
@@ -50,8 +56,10 @@ export interface FakeAssistant {
   readonly sent: Json[];
   /** Every assistant call as method and body, oldest first. */
   readonly calls: { method: string; body: Json }[];
-  /** The id behind conversation "0". */
+  /** The id behind conversation "0" of the account that used it last. */
   mainId: string;
+  /** The id behind an account's conversation "0" ('' before it was used). */
+  mainIdOf(userId: string | number): string;
   /** Answers per SendTurn; a function sees the user's message. */
   script: FakeAssistantScript | ((message: string) => FakeAssistantScript);
   /** Send the turn's first events before the SendTurn answer. */
@@ -64,8 +72,12 @@ export interface FakeAssistant {
   readonly slow: Map<string, number>;
   /** Conversation ids that answer 80806 once, as if deleted elsewhere. */
   readonly missingOnce: Set<string>;
-  /** Pushes an idle message (a proactive reminder) and counts it unread. */
-  pushIdleMessage(conversationId: string, text: string, options?: { sequenceId?: string; timestamp?: string }): void;
+  /** Pushes an idle message (a proactive reminder) and counts it unread; to the last account that used the assistant unless named. */
+  pushIdleMessage(
+    conversationId: string,
+    text: string,
+    options?: { sequenceId?: string; timestamp?: string; userId?: string | number },
+  ): void;
   /** Pushes one raw assistant payload. */
   pushAssistantEvent(payload: Json): number;
   /** Resolves when every scripted event of the turns sent so far is out. */
@@ -76,14 +88,29 @@ const nowText = () => String(Math.floor(Date.now() / 1000));
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v === null || v === undefined ? '' : String(v).trim());
 const bodyOf = (b: unknown): Json => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Json) : {});
 
-export const ASSISTANT_CONVERSATION_MISSING = 80806;
-export const ASSISTANT_TURN_LIMIT = 80002;
+const ASSISTANT_CONVERSATION_MISSING = 80806;
+const ASSISTANT_TURN_LIMIT = 80002;
 
-export function useAssistant(server: FakeServer): FakeAssistant {
+export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeAssistant {
   let nextId = 7001;
   let sequence = 1;
   const pending = new Set<Promise<void>>();
   const newId = () => String(nextId++);
+  const mainIds = new Map<string, string>();
+  /** The account the last request came from: an idle message without one goes there. */
+  let lastOwner = '';
+  // the asked-from-a-chat conversation has the same id in every account
+  const keyOf = (id: string, owner: string) => (id === '-10' ? `-10@${owner}` : id);
+  const ownerOf = (ctx: FakeContext): string => {
+    let owner = '';
+    try {
+      owner = accounts?.callerOf(ctx).id ?? '';
+    } catch {
+      // requests without a login (the bare request-road harness) share one anonymous account
+    }
+    lastOwner = owner;
+    return owner;
+  };
 
   const conversationJson = (c: FakeAssistantConversation): Json => ({
     id: c.id,
@@ -96,46 +123,50 @@ export function useAssistant(server: FakeServer): FakeAssistant {
   });
   const turnJson = (t: FakeAssistantTurn): Json => ({ ...t });
 
-  const create = (title: string): FakeAssistantConversation => {
+  const create = (title: string, ownerId: string, id = newId()): FakeAssistantConversation => {
     const now = nowText();
-    const c = { id: newId(), title, createTime: now, updateTime: now, lastActiveTime: now, unreadCount: 0 };
-    state.conversations.set(c.id, c);
-    state.turns.set(c.id, []);
+    const c = { id, ownerId, title, createTime: now, updateTime: now, lastActiveTime: now, unreadCount: 0 };
+    state.conversations.set(keyOf(id, ownerId), c);
+    state.turns.set(keyOf(id, ownerId), []);
     return c;
   };
+  const turnsOf = (c: FakeAssistantConversation) => state.turns.get(keyOf(c.id, c.ownerId));
 
-  /** "0" names the main conversation, made on first use. */
-  const resolve = (raw: unknown): FakeAssistantConversation | undefined => {
+  /** "0" names the account's main conversation, made on first use; another account's id finds nothing. */
+  const resolve = (raw: unknown, owner: string): FakeAssistantConversation | undefined => {
     const id = text(raw);
     if (id === '0' || id === '') {
-      let main = state.conversations.get(state.mainId);
+      let main = state.conversations.get(mainIds.get(owner) ?? '');
       if (!main) {
-        main = create('AI');
-        state.mainId = main.id;
+        main = create('AI', owner);
+        mainIds.set(owner, main.id);
       }
+      state.mainId = main.id;
       return main;
     }
     // "-10" holds the questions asked from a chat, made on first use as well
-    if (id === '-10' && !state.conversations.has(id)) {
-      const made = create('Q');
-      state.conversations.delete(made.id);
-      state.turns.delete(made.id);
-      state.conversations.set(id, { ...made, id });
-      state.turns.set(id, []);
-    }
-    return state.conversations.get(id);
+    if (id === '-10' && !state.conversations.has(keyOf(id, owner))) create('Q', owner, id);
+    const c = state.conversations.get(keyOf(id, owner));
+    return c && c.ownerId === owner ? c : undefined;
   };
 
-  const requireConversation = (raw: unknown): FakeAssistantConversation => {
+  const requireConversation = (raw: unknown, owner: string): FakeAssistantConversation => {
     const id = text(raw);
     if (state.missingOnce.delete(id)) throw businessError(ASSISTANT_CONVERSATION_MISSING, 'conversation not found');
-    const c = resolve(raw);
+    const c = resolve(raw, owner);
     if (!c) throw businessError(ASSISTANT_CONVERSATION_MISSING, 'conversation not found');
     return c;
   };
 
-  const push = (payload: Json): number =>
-    server.pushEvent({ result: { type: 'STREAM_TYPE_AI_ASSISTANT_MESSAGE', aiAssistantMessage: { stream: payload } } });
+  const pushTo = (owner: string, payload: Json): number => {
+    const event = { result: { type: 'STREAM_TYPE_AI_ASSISTANT_MESSAGE', aiAssistantMessage: { stream: payload } } };
+    const stream = server.state.eventStream as FakeEventStream | undefined;
+    return owner !== '' && stream ? stream.push(owner, event) : server.pushEvent(event);
+  };
+  const push = (payload: Json): number => {
+    const c = [...state.conversations.values()].find((x) => x.id === text(payload.conversationId) && x.ownerId === lastOwner);
+    return pushTo(c?.ownerId ?? '', payload);
+  };
 
   const event = (c: FakeAssistantConversation, turn: FakeAssistantTurn | null, type: string, extra: Json = {}) => ({
     conversationId: c.id,
@@ -199,11 +230,11 @@ export function useAssistant(server: FakeServer): FakeAssistant {
     return steps;
   };
 
-  const run = (steps: (() => Json)[]): void => {
+  const run = (owner: string, steps: (() => Json)[]): void => {
     const done = (async () => {
       for (const step of steps) {
         await new Promise((r) => setTimeout(r, state.eventGapMs));
-        push(step());
+        pushTo(owner, step());
       }
     })();
     pending.add(done);
@@ -216,6 +247,7 @@ export function useAssistant(server: FakeServer): FakeAssistant {
     sent: [],
     calls: [],
     mainId: '',
+    mainIdOf: (userId) => mainIds.get(String(userId)) ?? '',
     script: { answer: 'Hello! How can I help?', followUps: ['Tell me more'] },
     eventsBeforeAnswer: false,
     eventGapMs: 5,
@@ -223,7 +255,8 @@ export function useAssistant(server: FakeServer): FakeAssistant {
     missingOnce: new Set(),
     slow: new Map(),
     pushIdleMessage(conversationId, body, options = {}) {
-      const c = resolve(conversationId) ?? create('AI');
+      const owner = options.userId === undefined ? lastOwner : String(options.userId);
+      const c = resolve(conversationId, owner) ?? create('AI', owner);
       c.unreadCount += 1;
       const turn: FakeAssistantTurn = {
         id: newId(),
@@ -237,8 +270,8 @@ export function useAssistant(server: FakeServer): FakeAssistant {
         toolCalls: [],
         source: 'ASSISTANT_TURN_SOURCE_SCHEDULED',
       };
-      state.turns.get(c.id)?.push(turn);
-      push({
+      turnsOf(c)?.push(turn);
+      pushTo(owner, {
         ...event(c, turn, 'IDLE_MESSAGE', { fullText: body, source: turn.source }),
         ...(options.sequenceId !== undefined ? { sequenceId: options.sequenceId } : {}),
         ...(options.timestamp !== undefined ? { timestamp: options.timestamp } : {}),
@@ -252,16 +285,16 @@ export function useAssistant(server: FakeServer): FakeAssistant {
   server.state.assistant = state;
 
   const page = <T>(list: T[], pageNo: number, size: number) => list.slice((pageNo - 1) * size, pageNo * size);
-  const newestFirst = (id: string) => [...(state.turns.get(id) ?? [])].reverse();
-  const byActivity = (keyword: string) =>
+  const newestFirst = (c: FakeAssistantConversation) => [...(turnsOf(c) ?? [])].reverse();
+  const byActivity = (owner: string, keyword: string) =>
     [...state.conversations.values()]
-      .filter((c) => !keyword || c.title.includes(keyword))
+      .filter((c) => c.ownerId === owner && (!keyword || c.title.includes(keyword)))
       .sort((a, b) => Number(b.lastActiveTime) - Number(a.lastActiveTime) || Number(b.id) - Number(a.id));
 
-  const handle = (method: string, handler: (ctx: FakeContext) => unknown) =>
+  const handle = (method: string, handler: (ctx: FakeContext, owner: string) => unknown) =>
     server.handle('Assistant', method, (ctx) => {
       state.calls.push({ method, body: bodyOf(ctx.body) });
-      return handler(ctx);
+      return handler(ctx, ownerOf(ctx));
     });
 
   const wait = async (raw: unknown) => {
@@ -269,14 +302,14 @@ export function useAssistant(server: FakeServer): FakeAssistant {
     if (ms) await new Promise((r) => setTimeout(r, ms));
   };
 
-  handle('GetChatBootstrap', async (ctx) => {
+  handle('GetChatBootstrap', async (ctx, owner) => {
     const b = bodyOf(ctx.body);
     await wait(b.conversationId);
-    const c = requireConversation(b.conversationId);
+    const c = requireConversation(b.conversationId, owner);
     if (b.markAsRead === true) c.unreadCount = 0;
     const answer: Json = { conversation: conversationJson(c) };
     if (b.includeConversations === true) {
-      const list = byActivity(text(b.keyword));
+      const list = byActivity(owner, text(b.keyword));
       const size = Number(b.conversationPageSize) || 50;
       answer.conversations = {
         items: page(list, Number(b.conversationPage) || 1, size).map(conversationJson),
@@ -284,14 +317,14 @@ export function useAssistant(server: FakeServer): FakeAssistant {
       };
     }
     if (b.includeTurns === true) {
-      const all = newestFirst(c.id);
+      const all = newestFirst(c);
       answer.turns = {
         items: page(all, Number(b.turnPage) || 1, Number(b.turnLimit) || 15).map(turnJson),
         total: all.length,
       };
     }
     if (b.includeEntryPrompts === true) answer.entryPrompts = entryPrompts();
-    if (b.includeUnreadSummary === true) answer.unreadSummary = unreadSummary();
+    if (b.includeUnreadSummary === true) answer.unreadSummary = unreadSummary(owner);
     return answer;
   });
 
@@ -302,54 +335,54 @@ export function useAssistant(server: FakeServer): FakeAssistant {
     ],
     welcome: { title: 'Hi, I am your assistant', description: 'Ask me anything', enabled: true, prompts: [] },
   });
-  const unreadSummary = () => {
-    const items = [...state.conversations.values()].filter((c) => c.unreadCount > 0);
+  const unreadSummary = (owner: string) => {
+    const items = [...state.conversations.values()].filter((c) => c.ownerId === owner && c.unreadCount > 0);
     return {
       items: items.map((c) => ({ id: c.id, unreadCount: c.unreadCount })),
       total: items.reduce((n, c) => n + c.unreadCount, 0),
     };
   };
 
-  handle('ListConversations', (ctx) => {
+  handle('ListConversations', (ctx, owner) => {
     const b = bodyOf(ctx.body);
-    const list = byActivity(text(b.keyword));
+    const list = byActivity(owner, text(b.keyword));
     return {
       items: page(list, Number(b.page) || 1, Number(b.pageSize) || 50).map(conversationJson),
       total: list.length,
     };
   });
-  handle('ListTurns', async (ctx) => {
+  handle('ListTurns', async (ctx, owner) => {
     const b = bodyOf(ctx.body);
     await wait(b.conversationId);
-    const c = requireConversation(b.conversationId);
-    const all = newestFirst(c.id);
+    const c = requireConversation(b.conversationId, owner);
+    const all = newestFirst(c);
     return { items: page(all, Number(b.page) || 1, Number(b.pageSize) || 15).map(turnJson), total: all.length };
   });
   handle('ListEntryPrompts', () => entryPrompts());
-  handle('CreateConversation', (ctx) => conversationJson(create(text(bodyOf(ctx.body).title))));
-  handle('UpdateConversationTitle', (ctx) => {
+  handle('CreateConversation', (ctx, owner) => conversationJson(create(text(bodyOf(ctx.body).title), owner)));
+  handle('UpdateConversationTitle', (ctx, owner) => {
     const b = bodyOf(ctx.body);
-    const c = requireConversation(b.conversationId);
+    const c = requireConversation(b.conversationId, owner);
     c.title = text(b.title);
     c.updateTime = nowText();
     return {};
   });
-  handle('DeleteConversation', (ctx) => {
-    const c = requireConversation(bodyOf(ctx.body).conversationId);
-    state.conversations.delete(c.id);
-    state.turns.delete(c.id);
+  handle('DeleteConversation', (ctx, owner) => {
+    const c = requireConversation(bodyOf(ctx.body).conversationId, owner);
+    state.conversations.delete(keyOf(c.id, owner));
+    state.turns.delete(keyOf(c.id, owner));
     return {};
   });
-  handle('MarkConversationAsRead', (ctx) => {
-    requireConversation(bodyOf(ctx.body).conversationId).unreadCount = 0;
+  handle('MarkConversationAsRead', (ctx, owner) => {
+    requireConversation(bodyOf(ctx.body).conversationId, owner).unreadCount = 0;
     return {};
   });
-  handle('CountUnreadReminders', () => unreadSummary());
-  handle('SendTurn', async (ctx) => {
+  handle('CountUnreadReminders', (_ctx, owner) => unreadSummary(owner));
+  handle('SendTurn', async (ctx, owner) => {
     const b = bodyOf(ctx.body);
     state.sent.push(b);
-    const c = requireConversation(b.conversationId);
-    const list = state.turns.get(c.id) ?? [];
+    const c = requireConversation(b.conversationId, owner);
+    const list = turnsOf(c) ?? [];
     if (list.length >= state.turnLimit) throw businessError(ASSISTANT_TURN_LIMIT, 'turn limit reached');
     const message = typeof b.message === 'string' ? b.message : '';
     const turn: FakeAssistantTurn = {
@@ -364,18 +397,18 @@ export function useAssistant(server: FakeServer): FakeAssistant {
       toolCalls: [],
     };
     list.push(turn);
-    state.turns.set(c.id, list);
+    state.turns.set(keyOf(c.id, owner), list);
     c.lastActiveTime = nowText();
     if (!c.title) c.title = [...message].slice(0, 20).join('');
     const script = typeof state.script === 'function' ? state.script(message) : state.script;
     const steps = scriptedEvents(c, turn, script);
     if (state.eventsBeforeAnswer) {
       // the stream may overtake the answer: the first event goes out before it
-      push(steps.shift()!());
+      pushTo(owner, steps.shift()!());
       await new Promise((r) => setTimeout(r, state.eventGapMs));
     }
     const answer = turnJson(turn);
-    run(steps);
+    run(owner, steps);
     return answer;
   });
   return state;

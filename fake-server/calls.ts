@@ -11,13 +11,13 @@ import { userJson } from './account-endpoints';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 import { streamEvent, type FakeEventStream } from './stream-events';
 
-export const CALL_BUSY = 40701;
-export const CALL_UNREACHABLE = 40702;
+const CALL_BUSY = 40701;
+const CALL_UNREACHABLE = 40702;
 export const CALL_UNSUPPORTED = 40703;
 export const CALL_ALREADY_ENDED = 40707;
-export const BAD_SIGNALING_TOKEN = 40001;
+const BAD_SIGNALING_TOKEN = 40001;
 
-export interface FakeCall {
+interface FakeCall {
   id: string;
   callerUserId: string;
   calleeUserId: string;
@@ -35,13 +35,13 @@ export interface FakeCall {
   signals: { from: string; signal: Record<string, unknown>; auth: 'jwt' | 'token' }[];
 }
 
-export interface FakeCallStreamConnect {
+interface FakeCallStreamConnect {
   readonly callId: string;
   readonly userId: string;
   readonly headers: http.IncomingHttpHeaders;
 }
 
-export interface FakeCallStream {
+interface FakeCallStream {
   readonly callId: string;
   readonly userId: string;
   write(line: string): void;

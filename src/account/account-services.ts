@@ -24,6 +24,8 @@ export interface AccountServiceHooks {
   resolvePendingMoney?: (token: AccountSessionToken) => Promise<void>;
 
   // ---- stop, in this order
+  /** Hangs up a running call; runs first, while the login still holds for its BYE. */
+  stopCalls?: () => Promise<void>;
   stopBackgroundEventService?: () => Promise<void>;
   resetAssistant?: () => Promise<void>;
   stopLiveStream?: () => Promise<void>;

@@ -182,6 +182,8 @@ export class AccountSessionManagerImpl {
       return;
     }
     log.debug(`停止账号会话: userId=${row.userId}, reason=${sessionStopReasonText(reason)}, epoch=${epoch}`);
+    // a running call's BYE needs the login the server logout is about to end
+    await this.#stopCalls();
     if (logoutOnServer && (reason !== 'switchAccount' || !row.isLinkedDevice)) await this.#serverLogout();
     await this.#teardown(row.userId);
     if (!AccountSessionEpoch.instance.isEpoch(epoch)) log.warning(`stopSession 完成时会话已更新: epoch=${epoch}`);
@@ -190,6 +192,7 @@ export class AccountSessionManagerImpl {
   /** Everything a session of the user keeps running, and the shared per-account state. */
   async #teardown(userId: number): Promise<void> {
     const hooks = accountServices();
+    await this.#stopCalls();
     await hooks.stopBackgroundEventService?.();
     await hooks.resetAssistant?.();
     await hooks.stopLiveStream?.();
@@ -205,6 +208,14 @@ export class AccountSessionManagerImpl {
     hooks.resetLiveStreamFlags?.();
     NetworkStatusMonitor.instance.reset();
     await UserDatabase.closeAll();
+  }
+
+  async #stopCalls(): Promise<void> {
+    try {
+      await accountServices().stopCalls?.();
+    } catch (e) {
+      log.warning(`停止通话失败: ${errorText(e)}`);
+    }
   }
 
   /**

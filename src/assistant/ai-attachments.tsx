@@ -10,7 +10,7 @@ import { assistantImageSource, formatAudioDuration, parseAttachmentDuration } fr
 import styles from './ai-chat-page.module.css';
 
 /** The page's audio element on a blob: address of the file's bytes. */
-export function htmlAudioOutput(): AudioOutput {
+function htmlAudioOutput(): AudioOutput {
   const el = new Audio();
   let url: string | null = null;
   const ms = (s: number) => (Number.isFinite(s) ? Math.round(s * 1000) : 0);
@@ -47,7 +47,7 @@ export function htmlAudioOutput(): AudioOutput {
 
 let player: AIAudioPlayer | null = null;
 /** The process's one player of assistant audio, made on first use. */
-export function aiAudioPlayer(): AIAudioPlayer {
+function aiAudioPlayer(): AIAudioPlayer {
   return (player ??= new AIAudioPlayer(platformAudioDeps(htmlAudioOutput())));
 }
 
@@ -58,7 +58,7 @@ export function stopAiAudio(): void {
 
 const BAR_HEIGHTS = [8, 11, 14, 10, 16, 20, 15, 11, 9, 13, 17, 12];
 
-export function AIAudioBars({ active, progress }: { active: boolean; progress: number }) {
+function AIAudioBars({ active, progress }: { active: boolean; progress: number }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', gap: 3, height: 22 }} aria-hidden>
       {BAR_HEIGHTS.map((h, i) => (
@@ -70,7 +70,7 @@ export function AIAudioBars({ active, progress }: { active: boolean; progress: n
   );
 }
 
-export function AIAudioTile({ attachment, audio = aiAudioPlayer() }: { attachment: TypesAssistantAttachment; audio?: AIAudioPlayer }) {
+function AIAudioTile({ attachment, audio = aiAudioPlayer() }: { attachment: TypesAssistantAttachment; audio?: AIAudioPlayer }) {
   const playback = useValue(audio.playback);
   const url = (attachment.url ?? '').trim();
   const declared = parseAttachmentDuration(attachment.duration);

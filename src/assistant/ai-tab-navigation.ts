@@ -5,7 +5,7 @@ import { TAB_AI, type HomeTabController } from '../app/home/home-tab-controller'
 import { StackNavigator, type AppRoute, type NavigatorObserver } from '../app/navigation/navigator';
 
 export const TOPIC_LIST_ROUTE = 'ai_topic_list';
-export const CHAT_ROUTE_PREFIX = 'ai_chat_';
+const CHAT_ROUTE_PREFIX = 'ai_chat_';
 
 export interface AITabChatRouteArgs {
   readonly conversationId: string | null;
@@ -16,7 +16,7 @@ export interface AITabChatRouteArgs {
 
 export type AITabController = Pick<HomeTabController, 'index' | 'previousIndex' | 'setBarVisible' | 'requestTab'>;
 
-export class AITabRouteObserver implements NavigatorObserver {
+class AITabRouteObserver implements NavigatorObserver {
   controller: AITabController | null = null;
   aiTabIndex = TAB_AI;
 

@@ -21,7 +21,7 @@ import { AITopicListState } from './topic-list-state';
 import styles from './ai-chat-page.module.css';
 
 /** Where an entry into the tab starts. */
-export function initialConversation(): { conversationId: string; title: string | null } {
+function initialConversation(): { conversationId: string; title: string | null } {
   const latest = assistantUnreadTracker().latestUnreadConversationId;
   if (latest && latest.trim()) return { conversationId: latest, title: null };
   return { conversationId: '0', title: translate('ai_topic_small_q') };
@@ -111,7 +111,7 @@ export interface AITopicListProps {
 }
 
 /** The highlighted row of a new conversation, which no row shows. */
-export const DRAFT_SELECTION = '__draft__';
+const DRAFT_SELECTION = '__draft__';
 
 export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AITopicListProps) {
   const t = useT();

@@ -11,7 +11,7 @@ import { LoginUser } from '../data/db/login-user-store';
 import type { LoginUserData } from '../data/db/tables/account';
 
 /** The app language; holds nothing, so a notification only says "read again". */
-export class LanguagePrefs extends ChangeNotifier {
+class LanguagePrefs extends ChangeNotifier {
   get currentLanguageCode(): string {
     return currentLanguageCode();
   }
@@ -20,8 +20,8 @@ export class LanguagePrefs extends ChangeNotifier {
   }
 }
 
-export const createAppearancePrefs = (): AppearancePrefs => new AppearancePrefs(() => requirePreferences());
-export const createLanguagePrefs = (): LanguagePrefs => new LanguagePrefs();
+const createAppearancePrefs = (): AppearancePrefs => new AppearancePrefs(() => requirePreferences());
+const createLanguagePrefs = (): LanguagePrefs => new LanguagePrefs();
 
 export interface RootObjects {
   readonly appearance: AppearancePrefs;

@@ -43,7 +43,7 @@ function Tile({ a }: { a: AskAiAttachment }) {
   );
 }
 
-export interface AskAiSheetProps {
+interface AskAiSheetProps {
   readonly request: AskAiRequest;
   readonly chatMode?: boolean;
   readonly close: () => void;

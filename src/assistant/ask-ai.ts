@@ -14,7 +14,7 @@ import { assistantRepository, type AssistantRepository } from './assistant-repos
 import { AssistantUploader } from './attachment-upload';
 
 export const ASK_AI_CONVERSATION = '-10';
-export const ASK_AI_MAX_ATTACHMENTS = 6;
+const ASK_AI_MAX_ATTACHMENTS = 6;
 export const ASK_AI_MAX_FILE_BYTES = 16 * 1024 * 1024;
 
 const log = AppLogger.named('AskAI');
@@ -38,7 +38,7 @@ export interface AskAiRequest {
   readonly attachments: readonly AskAiAttachment[];
 }
 
-export class AskAiError extends Error {}
+class AskAiError extends Error {}
 
 /** The parts of a message the request is built from (a stored or a drawn message). */
 export interface AskAiMessageContent {
@@ -80,7 +80,7 @@ async function defaultFileLength(path: string): Promise<number | null> {
   return st?.isFile ? st.size : null;
 }
 
-export async function resolveLocalPath(
+async function resolveLocalPath(
   localPath: string | undefined,
   remoteUrl: string | undefined,
   fileLength: (path: string) => Promise<number | null> = defaultFileLength,

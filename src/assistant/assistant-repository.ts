@@ -22,6 +22,7 @@ import { ASSISTANT_TIMEOUT_MS } from '../api/client';
 import { AssistantService } from '../api/services/index';
 import { createService } from '../api/services/create';
 import { deviceTimeZoneName } from '../core/formatters';
+import { holdAccountSession } from '../core/session';
 
 /** Ids are texts, trimmed before use; an empty id never matches and is never stored. */
 export function assistantId(id: string | null | undefined): string {
@@ -126,6 +127,7 @@ export class AssistantRepository {
     markAsRead: boolean,
     named: BootstrapOptions = {},
   ): Promise<V1GetAssistantChatBootstrapResponse | null> {
+    const live = holdAccountSession();
     const answer = await this.service().getChatBootstrap(
       V1GetAssistantChatBootstrapRequest.create({
         conversationId,
@@ -143,6 +145,8 @@ export class AssistantRepository {
       }),
     );
     if (!answer) return null;
+    // an answer for the last account is not cached for the next one
+    if (!live()) return answer;
     const requested = assistantId(conversationId);
     if (requested) this.cache.putConversationAs(requested, answer.conversation);
     else this.cache.putConversation(answer.conversation);
@@ -153,10 +157,11 @@ export class AssistantRepository {
   }
 
   async listConversations(keyword: string): Promise<V1ListAssistantConversationsResponse | null> {
+    const live = holdAccountSession();
     const answer = await this.service().listConversations(
       V1ListAssistantConversationsRequest.create({ keyword, page: 1, pageSize: 50 }),
     );
-    this.cache.putConversations(answer?.items ?? []);
+    if (live()) this.cache.putConversations(answer?.items ?? []);
     return answer;
   }
 
@@ -171,10 +176,11 @@ export class AssistantRepository {
   }
 
   async createConversation(named: { title?: string } = {}): Promise<TypesAssistantConversationModel | null> {
+    const live = holdAccountSession();
     const created = await this.service().createConversation(
       V1CreateAssistantConversationRequest.create({ title: named.title ?? null }),
     );
-    this.cache.putConversation(created);
+    if (live()) this.cache.putConversation(created);
     return created;
   }
 
@@ -204,6 +210,7 @@ export class AssistantRepository {
     message: string,
   ): Promise<TypesAssistantTurnModel | null> {
     const id = assistantId(conversationId);
+    const live = holdAccountSession();
     const turn = await this.service().sendTurn(
       V1SendAssistantTurnRequest.create({
         attachments: [...attachments],
@@ -212,7 +219,7 @@ export class AssistantRepository {
         timezone: this.#timeZone(),
       }),
     );
-    if (turn) this.cache.upsertTurn(id, turn);
+    if (turn && live()) this.cache.upsertTurn(id, turn);
     return turn;
   }
 

@@ -9,7 +9,7 @@ export type AssistantImageSource =
   | { readonly kind: 'none' };
 
 export const isFsUrl = (ref: string) => ref.startsWith('fs:') && ref.includes('@');
-export const isHttpUrl = (ref: string) => /^https?:\/\//i.test(ref);
+const isHttpUrl = (ref: string) => /^https?:\/\//i.test(ref);
 
 /**
  * Where an attachment's image is loaded from. Server references count only as

@@ -16,10 +16,10 @@ import { hasPlatform, platform } from '../platform/index';
 const compressLog = AppLogger.named('ImageCompressService');
 
 export const PIXEL_BUDGET = 900_000;
-export const TARGET_BYTES = 788_480;
-export const MIN_SHORT_EDGE = 720;
-export const JPEG_QUALITY = 75;
-export const MAX_ROUNDS = 3;
+const TARGET_BYTES = 788_480;
+const MIN_SHORT_EDGE = 720;
+const JPEG_QUALITY = 75;
+const MAX_ROUNDS = 3;
 const ESTIMATE_BYTES = 716_800;
 
 export interface PreparedImage {
@@ -31,7 +31,7 @@ export interface PreparedImage {
   readonly file: PickedFile;
 }
 
-export interface RoundResult<T extends { length: number }> {
+interface RoundResult<T extends { length: number }> {
   readonly out: T;
   readonly width: number;
   readonly height: number;

@@ -9,7 +9,7 @@ import { audioFileExtension } from './attachment-refs';
 
 const log = AppLogger.named('AIChatPage');
 
-export type AIAudioStatus = 'idle' | 'loading' | 'playing' | 'paused' | 'error';
+type AIAudioStatus = 'idle' | 'loading' | 'playing' | 'paused' | 'error';
 
 export interface AIAudioPlayback {
   readonly source: string | null;
@@ -19,7 +19,7 @@ export interface AIAudioPlayback {
   readonly position: number;
 }
 
-export const IDLE_PLAYBACK: AIAudioPlayback = { source: null, status: 'idle', duration: 0, position: 0 };
+const IDLE_PLAYBACK: AIAudioPlayback = { source: null, status: 'idle', duration: 0, position: 0 };
 
 /** What the player needs of the platform's audio output. */
 export interface AudioOutput {

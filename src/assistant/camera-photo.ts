@@ -12,8 +12,8 @@ import type { AIPhotoQuestionResult } from './photo-question-state';
 
 const log = AppLogger.named('AIChatPage');
 
-export const PREVIEW_PIXEL_BUDGET = 1_000_000;
-export const PREVIEW_QUALITY = 88;
+const PREVIEW_PIXEL_BUDGET = 1_000_000;
+const PREVIEW_QUALITY = 88;
 const ENCODER_LABEL = 'platform-codec-jpeg';
 
 /** The preview made off the UI thread by the platform codec; null when the photo cannot be decoded. */

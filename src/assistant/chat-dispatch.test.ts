@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { V1AssistantStreamResponse } from '../api/models/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
-import { AIChatState, type ChatScrollPort } from './chat-state';
+import { AIChatState } from './chat-state';
+import type { ChatScrollPort } from './chat-state-types';
 import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
 
 const T = 'ASSISTANT_STREAM_EVENT_TYPE_';

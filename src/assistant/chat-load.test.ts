@@ -46,7 +46,7 @@ function open(id: string | null): AIChatState {
 let nextTurn = 1;
 function seed(count: number, title = 'seeded'): FakeAssistantConversation {
   const id = String(90000 + nextTurn++);
-  const c = { id, title, createTime: '1', updateTime: '1', lastActiveTime: '1', unreadCount: 0 };
+  const c = { id, ownerId: '', title, createTime: '1', updateTime: '1', lastActiveTime: '1', unreadCount: 0 };
   fake.conversations.set(id, c);
   fake.turns.set(
     id,

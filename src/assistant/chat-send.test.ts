@@ -6,7 +6,8 @@ import { startHarness, type Harness } from '../../test/api/harness';
 import type { FakeAssistant } from '../../fake-server/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import type { AssistantUploader } from './attachment-upload';
-import { AIChatState, type AIPendingAttachment, type ChatStateDeps } from './chat-state';
+import { AIChatState } from './chat-state';
+import type { AIPendingAttachment, ChatStateDeps } from './chat-state-types';
 import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
 import { errorText } from './turn-text';
 
@@ -102,6 +103,25 @@ describe('sending a text turn', () => {
     expect(page.composerAttachments).toEqual([image]);
     expect([page.pendingTurn, page.sending]).toEqual([null, false]);
     expect(toasts).toEqual(['upload image failed']);
+  });
+
+  it("a send that fails after a switch to another conversation leaves that conversation's composer alone", async () => {
+    const repo = new AssistantRepository(new AssistantCache());
+    const [a, b] = [await repo.createConversation({ title: 'A' }), await repo.createConversation({ title: 'B' })];
+    let fail: (e: Error) => void = () => {};
+    const page = open(a!.id, { uploadAttachments: () => new Promise((_, reject) => (fail = reject)) });
+    await page.loadConversation();
+    page.composerAttachments = [image];
+    page.inputText.value = 'about A';
+    const sending = page.sendTurn();
+    await new Promise((r) => setTimeout(r, 20));
+    await page.switchConversation(b!.id!);
+    page.inputText.value = 'draft for B';
+    fail(new Error('upload image failed'));
+    await sending;
+    expect([page.conversationId, page.inputText.value, page.composerAttachments]).toEqual([b!.id, 'draft for B', []]);
+    expect([page.sending, page.pendingTurn]).toEqual([false, null]);
+    expect(toasts).toEqual([]);
   });
 
   it('offers a new conversation at the turn limit, but only a toast on the main one or for a voice take', async () => {

@@ -1,8 +1,8 @@
 // The state of one open assistant conversation: loading from the cache and the
-// server, paging older turns, switching and creating conversations, and the
-// live assembly of streamed answers with the typewriter reveal.
+// server, paging older turns, switching and creating conversations, sending
+// turns, and the live assembly of streamed answers (the typewriter reveal is
+// turn-reveal's, the event vocabulary stream-turns').
 import {
-  TypesAssistantToolCall,
   TypesAssistantTurnModel,
   TypesAssistantAttachment,
   TypesAssistantConversationModel,
@@ -14,14 +14,27 @@ import {
 import { AppLogger } from '../core/logger';
 import { normalizeChatImageOrientation } from '../media/images/chat-image-send';
 import { platform } from '../platform/index';
-import type { PickedFile } from '../media/uploads/picked-files';
 import { AssistantUploader } from './attachment-upload';
 import { durationMsText } from './attachment-refs';
 import type { VoiceRecordingResult } from '../media/voice/audio-format';
 import { ChangeNotifier, ValueNotifier, type Unsubscribe } from '../core/notifier';
 import { translate } from '../core/localization';
+import { holdAccountSession } from '../core/session';
 import { showErrorToast, showWarningToast } from '../core/toast';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
+import {
+  CONVERSATION_MISSING,
+  DELTA_FLUSH_MS,
+  SAVE_DEBOUNCE_MS,
+  TURN_LIMIT_REACHED,
+  TURN_PAGE_SIZE,
+  attachmentSize,
+  type AIPendingAttachment,
+  type ChatScrollPort,
+  type ChatStateDeps,
+  type PendingTurnState,
+  type PendingUserTurn,
+} from './chat-state-types';
 import { AssistantEarlyEventBuffer } from './early-events';
 import {
   assistantStreamHub,
@@ -29,124 +42,23 @@ import {
   type AssistantStreamHub,
   type AssistantUnreadTracker,
 } from './stream-hub';
-import {
-  SegmentedText,
-  breakScoreOf,
-  errorCode,
-  errorText,
-  firstGraphemes,
-  graphemes,
-  mergeTurns,
-  revealStepFor,
-  sanitizeText,
-  sortTurns,
-} from './turn-text';
+import { AFTER_END_DROPPED, CONTROL, TURN_SCOPED, isStreaming, turnFromIdleMessage, upsertToolCall } from './stream-turns';
+import { TurnListFollow } from './turn-list-follow';
+import { TurnReveal } from './turn-reveal';
+import { errorCode, errorText, firstGraphemes, mergeTurns, sanitizeText, sortTurns } from './turn-text';
 
 const log = AppLogger.named('AIChatPage');
-
-export const TURN_PAGE_SIZE = 15;
-export const DELTA_FLUSH_MS = 70;
-export const REVEAL_TICK_MS = 35;
-export const FOLLOW_CHECK_MS = 80;
-export const SAVE_DEBOUNCE_MS = 800;
-/** Further than this from the newest end, the user has scrolled back to read. */
-export const SCROLLED_AWAY_PX = 220;
-export const CONVERSATION_MISSING = 80806;
-
-/** The turn list as the page lays it out: the newest end is the scroll origin side. */
-export interface ChatScrollPort {
-  readonly attached: boolean;
-  readonly offset: number;
-  readonly newestEnd: number;
-  readonly farEnd: number;
-  jumpTo(offset: number): void;
-  animateTo(offset: number, durationMs: number): void;
-}
-
-export interface ChatStateDeps {
-  readonly repository?: AssistantRepository;
-  readonly tracker?: AssistantUnreadTracker;
-  readonly hub?: AssistantStreamHub;
-  readonly now?: () => number;
-  /** Runs the callback after the next frame. */
-  readonly afterFrame?: (callback: () => void) => void;
-  readonly isAiTabActive?: () => boolean;
-  readonly toastError?: (text: string) => void;
-  readonly toastWarning?: (text: string) => void;
-  readonly precacheImage?: (url: string) => Promise<void>;
-  /** Uploads the composer's items; without one, a send with attachments fails. */
-  readonly uploadAttachments?: (items: readonly AIPendingAttachment[]) => Promise<TypesAssistantAttachment[]>;
-  /** The store uploads when no `uploadAttachments` is given. */
-  readonly uploader?: AssistantUploader;
-  /** The turn-limit dialog: true when the user wants a new conversation. */
-  readonly confirmNewConversation?: (message: string) => Promise<boolean>;
-  /** The bytes of a camera photo with its orientation baked in. */
-  readonly readPhoto?: (path: string) => Promise<Uint8Array>;
-}
-
-/** One item the composer holds until it is sent. */
-export interface AIPendingAttachment {
-  readonly kind: 'image' | 'file';
-  readonly name: string;
-  readonly mimeType: string;
-  /** The picture's bytes (image items). */
-  readonly bytes?: Uint8Array;
-  /** The platform file of a file item. */
-  readonly file?: PickedFile;
-  /** Byte count; the bytes' length when absent. */
-  readonly size?: number;
-}
-
-export const attachmentSize = (a: AIPendingAttachment): number => a.size ?? a.bytes?.length ?? 0;
-
-/** The local stand-in of the turn being sent. */
-export interface PendingUserTurn extends PendingTurnState {
-  readonly clientKey: string;
-  readonly message: string;
-  readonly images: readonly Uint8Array[];
-  readonly attachments: readonly TypesAssistantAttachment[];
-  readonly createdAt: number;
-}
-
-export const TURN_LIMIT_REACHED = 80002;
-
-/** What the send in flight tells the dispatcher. */
-export interface PendingTurnState {
-  serverTurnId: string | null;
-  uploading: boolean;
-}
-
-const TURN_SCOPED = new Set([
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_STARTED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DELTA',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DONE',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_ERROR',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_CANCELLED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_STARTED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_FINISHED',
-]);
-const CONTROL = new Set([
-  'ASSISTANT_STREAM_EVENT_TYPE_UNSPECIFIED',
-  'ASSISTANT_STREAM_EVENT_TYPE_PING',
-  'ASSISTANT_STREAM_EVENT_TYPE_INIT_END',
-]);
-/** Events that may not follow a finished turn's end. */
-const AFTER_END_DROPPED = new Set([
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_STARTED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TURN_DELTA',
-  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_STARTED',
-  'ASSISTANT_STREAM_EVENT_TYPE_TOOL_FINISHED',
-]);
-
-const isStreaming = (t: TypesAssistantTurnModel) =>
-  t.status === 'ASSISTANT_TURN_STATUS_PENDING' || t.status === 'ASSISTANT_TURN_STATUS_STREAMING';
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 function withContext(message: string, context: Record<string, unknown>): string {
   const parts = Object.entries(context)
     .filter(([, v]) => v !== null && v !== undefined)
     .map(([k, v]) => `${k}=${String(v)}`);
   return parts.length ? `${message} (${parts.join(', ')})` : message;
+}
+
+interface SendOrigin {
+  readonly switches: number;
+  readonly live: () => boolean;
 }
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
@@ -173,10 +85,6 @@ export class AIChatState extends ChangeNotifier {
   // streaming
   readonly stageByTurn = new Map<string, V1AssistantStreamStage>();
   readonly earlyEvents = new AssistantEarlyEventBuffer();
-  readonly shownText = new Map<string, string>();
-  readonly targetText = new Map<string, string>();
-  readonly pauseTicks = new Map<string, number>();
-  readonly revealNotifiers = new Map<string, ValueNotifier<number>>();
   // sending, as the sender sets it
   sending = false;
   pendingTurn: PendingTurnState | null = null;
@@ -188,6 +96,8 @@ export class AIChatState extends ChangeNotifier {
   composerAttachments: AIPendingAttachment[] = [];
 
   scroll: ChatScrollPort | null = null;
+  readonly reveal: TurnReveal;
+  readonly follow: TurnListFollow;
 
   readonly #repo: AssistantRepository;
   readonly #tracker: AssistantUnreadTracker;
@@ -208,17 +118,12 @@ export class AIChatState extends ChangeNotifier {
 
   #mounted = true;
   #loadSeq = 0;
+  /** Counts conversation switches: work begun before one writes nothing after it. */
+  #switches = 0;
   #subscription: Unsubscribe | null = null;
   #saveTimer: ReturnType<typeof setTimeout> | null = null;
   #deltaTimer: ReturnType<typeof setTimeout> | null = null;
-  #followTimer: ReturnType<typeof setTimeout> | null = null;
-  #revealTimer: ReturnType<typeof setInterval> | null = null;
-  #lastRevealTick: number | null = null;
-  #pinScheduled = false;
   readonly #pendingDeltas = new Map<string, string>();
-  /** The raw message each turn had when the reveal last looked at it. */
-  readonly #synced = new Map<string, string>();
-  readonly #segments = new Map<string, SegmentedText>();
   /** Turns whose end (done, error, cancelled) the page applied from the stream. */
   readonly #endedTurns = new Set<string>();
   readonly precachedImageUrls = new Set<string>();
@@ -240,6 +145,17 @@ export class AIChatState extends ChangeNotifier {
     this.#confirmNew = deps.confirmNewConversation ?? (() => Promise.resolve(false));
     this.#readPhoto = deps.readPhoto ?? readUprightPhoto;
     this.conversationId = assistantId(routeConversationId) || null;
+    this.follow = new TurnListFollow({
+      scroll: () => this.scroll,
+      mounted: () => this.#mounted,
+      afterFrame: this.#afterFrame,
+    });
+    this.reveal = new TurnReveal({
+      turns: () => this.turns,
+      now: this.#now,
+      mounted: () => this.#mounted,
+      onReveal: () => this.follow.schedulePin(),
+    });
   }
 
   get mounted(): boolean {
@@ -287,6 +203,7 @@ export class AIChatState extends ChangeNotifier {
     if (!id) return;
     // only the newest load for the conversation still open may write
     const seq = ++this.#loadSeq;
+    const live = holdAccountSession();
     this.loading = this.turns.length === 0;
     this.loadError = null;
     this.notifyListeners();
@@ -296,6 +213,9 @@ export class AIChatState extends ChangeNotifier {
         turnPage: 1,
       });
       if (!this.#mounted || seq !== this.#loadSeq || this.conversationId !== id) return;
+      // "0" names every account's main conversation: the id alone cannot tell them apart,
+      // so an answer for the last account is dropped and the page loads for the current one
+      if (!live()) return void this.loadConversation();
       const items = answer?.turns?.items ?? [];
       this.conversation = answer?.conversation ?? null;
       this.entryPrompts = answer?.entryPrompts ?? null;
@@ -313,6 +233,10 @@ export class AIChatState extends ChangeNotifier {
       if (answer?.unreadSummary) this.#tracker.replaceFromSummary(answer.unreadSummary);
     } catch (e) {
       if (seq !== this.#loadSeq) return;
+      if (!live()) {
+        if (this.#mounted && this.conversationId === id) void this.loadConversation();
+        return;
+      }
       this.#loadFailed(id, e);
       return;
     }
@@ -354,11 +278,19 @@ export class AIChatState extends ChangeNotifier {
     const id = this.conversationId;
     if (!id) return;
     const next = this.page + 1;
+    const switches = this.#switches;
+    const live = holdAccountSession();
     this.loadingMore = true;
     this.notifyListeners();
     try {
       const answer = await this.#repo.listTurns(id, next);
-      if (!this.#mounted || this.conversationId !== id) return;
+      if (!this.#mounted || this.conversationId !== id || switches !== this.#switches) return;
+      if (!live()) {
+        // older turns of the last account: not shown, and the next scroll may ask again
+        this.loadingMore = false;
+        this.notifyListeners();
+        return;
+      }
       const items = answer?.items ?? [];
       this.turns.splice(0, this.turns.length, ...mergeTurns(this.turns, items));
       this.page = next;
@@ -374,7 +306,7 @@ export class AIChatState extends ChangeNotifier {
         error: e,
         stackTrace: stackOf(e),
       });
-      if (this.#mounted && this.conversationId === id) {
+      if (this.#mounted && this.conversationId === id && switches === this.#switches) {
         this.loadingMore = false;
         this.notifyListeners();
       }
@@ -389,6 +321,7 @@ export class AIChatState extends ChangeNotifier {
   async switchConversation(id: string, conversation?: TypesAssistantConversationModel | null): Promise<void> {
     this.#cancelSubscription();
     if (!this.#mounted) return;
+    this.#switches += 1;
     this.conversationId = assistantId(id) || null;
     this.conversation = conversation ?? null;
     this.entryPrompts = null;
@@ -408,10 +341,7 @@ export class AIChatState extends ChangeNotifier {
     this.total = null;
     this.notifyListeners();
     this.#tracker.setActiveConversation(this.conversationId);
-    this.shownText.clear();
-    this.targetText.clear();
-    this.#synced.clear();
-    this.pauseTicks.clear();
+    this.reveal.reset();
     this.followUpsEnabled.value = true;
     await this.loadConversation();
   }
@@ -420,10 +350,13 @@ export class AIChatState extends ChangeNotifier {
     if (this.conversationId) return this.conversationId;
     const trimmed = sanitizeText(message.trim());
     const title = trimmed ? firstGraphemes(trimmed, 20) : translate('ai_chat_new_conversation');
+    const switches = this.#switches;
+    const live = holdAccountSession();
     const created = await this.#repo.createConversation({ title });
     const id = assistantId(created?.id);
     if (!created || !id) throw new Error('create conversation failed');
-    if (this.#mounted) {
+    // the page moved on meanwhile: the new conversation is the send's, not the page's
+    if (this.#mounted && switches === this.#switches && live()) {
       this.conversationId = id;
       this.conversation = created;
       this.notifyListeners();
@@ -446,9 +379,10 @@ export class AIChatState extends ChangeNotifier {
   }
 
   async refreshEntryPrompts(): Promise<void> {
+    const live = holdAccountSession();
     try {
       const prompts = await this.#repo.listEntryPrompts();
-      if (!this.#mounted) return;
+      if (!this.#mounted || !live()) return;
       this.entryPrompts = prompts;
       this.notifyListeners();
     } catch (e) {
@@ -547,6 +481,7 @@ export class AIChatState extends ChangeNotifier {
       ),
       uploading: items.length > 0,
     });
+    const origin = this.#sendOrigin();
     this.#beginSend(pending, true);
     try {
       const conversationId = await this.ensureConversation(message);
@@ -565,14 +500,34 @@ export class AIChatState extends ChangeNotifier {
         }
       }
       const turn = await this.#repo.sendTurn(uploaded, conversationId, message);
-      this.#applySentTurn(turn, conversationId, pending, images, false);
+      this.#applySentTurn(turn, conversationId, pending, images, false, origin);
     } catch (e) {
       log.error('assistant send failed', { error: e, stackTrace: stackOf(e) });
       if (!this.#mounted) return;
+      // the composer now holds another conversation's (or account's) draft: the text stays lost to it
+      if (this.#releaseStaleSend(origin)) return;
       this.inputText.value = message;
       this.composerAttachments = items;
       await this.#sendFailed(e, true);
     }
+  }
+
+  /** Where a send began: the conversation switch count and the account session. */
+  #sendOrigin(): SendOrigin {
+    return { switches: this.#switches, live: holdAccountSession() };
+  }
+
+  #isStale(origin: SendOrigin): boolean {
+    return origin.switches !== this.#switches || !origin.live();
+  }
+
+  /** A send of a conversation the page left ends here: only the send lock is released. */
+  #releaseStaleSend(origin: SendOrigin): boolean {
+    if (!this.#isStale(origin)) return false;
+    log.info('assistant send ended after the page moved to another conversation or account; nothing applied');
+    this.sending = false;
+    this.notifyListeners();
+    return true;
   }
 
   #newPending(micros: number, turn: Pick<PendingUserTurn, 'message' | 'images' | 'attachments' | 'uploading'>): PendingUserTurn {
@@ -640,6 +595,7 @@ export class AIChatState extends ChangeNotifier {
       attachments: [TypesAssistantAttachment.create({ duration: durationMs, mimeType, name, size: String(bytes.length), type: 'audio' })],
       uploading: true,
     });
+    const origin = this.#sendOrigin();
     this.#beginSend(pending);
     log.info(
       `AI 插入本地语音占位消息: 会话ID=${this.conversationId ?? ''}, clientKey=${pending.clientKey}, 文件名=${name}, mimeType=${mimeType}, bytes=${bytes.length}, durationMs=${durationMs}`,
@@ -652,10 +608,10 @@ export class AIChatState extends ChangeNotifier {
       log.info(`AI 语音附件上传完成: 会话ID=${conversationId}, 附件数=${uploaded.length}, 首个附件URL=${uploaded[0]?.url ?? ''}`);
       const turn = await this.#repo.sendTurn(uploaded, conversationId, '');
       log.info(`AI 语音 turn 发送完成: 会话ID=${conversationId}, turnId=${turn?.id ?? ''}, 状态=${turn?.status ?? ''}`);
-      this.#applySentTurn(turn, conversationId, pending, [], true);
+      this.#applySentTurn(turn, conversationId, pending, [], true, origin);
     } catch (e) {
       log.error('AI 语音发送失败', { error: e, stackTrace: stackOf(e) });
-      if (!this.#mounted) return;
+      if (!this.#mounted || this.#releaseStaleSend(origin)) return;
       await this.#sendFailed(e, false);
     }
   }
@@ -667,8 +623,9 @@ export class AIChatState extends ChangeNotifier {
     pending: PendingUserTurn,
     images: readonly Uint8Array[],
     animate: boolean,
+    origin: SendOrigin,
   ): void {
-    if (!this.#mounted) return;
+    if (!this.#mounted || this.#releaseStaleSend(origin)) return;
     // the answer belongs to the conversation it was sent in
     if (this.conversationId !== conversationId) {
       this.#dropPending();
@@ -698,16 +655,17 @@ export class AIChatState extends ChangeNotifier {
     if (this.sending) return;
     const micros = this.#now() * 1000;
     const pending = this.#newPending(micros, { message: question, images: [previewBytes], attachments: [], uploading: true });
+    const origin = this.#sendOrigin();
     this.#beginSend(pending);
     try {
       const photo = await this.#readPhoto(photoPath);
       const conversationId = await this.ensureConversation(question);
       const uploaded = await this.uploadImageBytes([photo], () => this.#setUploading(pending, false));
       const turn = await this.#repo.sendTurn(uploaded, conversationId, question);
-      this.#applySentTurn(turn, conversationId, pending, [previewBytes], false);
+      this.#applySentTurn(turn, conversationId, pending, [previewBytes], false, origin);
     } catch (e) {
       log.error('assistant send captured image failed', { error: e, stackTrace: stackOf(e) });
-      if (!this.#mounted) return;
+      if (!this.#mounted || this.#releaseStaleSend(origin)) return;
       await this.#sendFailed(e, true);
     }
   }
@@ -826,7 +784,7 @@ export class AIChatState extends ChangeNotifier {
         return;
       }
       case 'ASSISTANT_STREAM_EVENT_TYPE_IDLE_MESSAGE': {
-        this.upsertFullTurn(this.#turnFromIdleMessage(event));
+        this.upsertFullTurn(turnFromIdleMessage(event, this.conversationId));
         const conv = assistantId(event.conversationId) || this.conversationId || '';
         if (conv && this.#tracker.isVisibleActive(conv)) {
           this.#tracker.clearConversation(conv);
@@ -936,27 +894,6 @@ export class AIChatState extends ChangeNotifier {
     this.bumpRevision();
   }
 
-  #turnFromIdleMessage(event: V1AssistantStreamResponse): TypesAssistantTurnModel {
-    const at = event.timestamp === null ? null : event.timestamp.trim();
-    return TypesAssistantTurnModel.create({
-      id: assistantId(event.turnId),
-      createTime: at,
-      startedAt: at,
-      finishedAt: at,
-      updateTime: at,
-      conversationId: assistantId(event.conversationId) || this.conversationId,
-      assistantMessage: sanitizeText((event.fullText ?? '').trim()),
-      source_: event.source_,
-      contentType: event.contentType,
-      status: 'ASSISTANT_TURN_STATUS_SUCCEEDED',
-      errorMessage: '',
-      userMessage: '',
-      followUps: [],
-      toolCalls: [],
-      userAttachments: [],
-    });
-  }
-
   #appendDelta(turnId: string, delta: string | null): void {
     if (!turnId || !delta) return;
     const existed = this.#findTurn(turnId) !== undefined;
@@ -991,178 +928,43 @@ export class AIChatState extends ChangeNotifier {
     this.scheduleFollow();
   }
 
+  // the typewriter reveal, as the entries and the tests read it
+  get shownText(): Map<string, string> {
+    return this.reveal.shownText;
+  }
+  get targetText(): Map<string, string> {
+    return this.reveal.targetText;
+  }
+  get pauseTicks(): Map<string, number> {
+    return this.reveal.pauseTicks;
+  }
+  get revealNotifiers(): Map<string, ValueNotifier<number>> {
+    return this.reveal.revealNotifiers;
+  }
   /** The notifier one assistant entry listens to; made on first ask. */
   revealNotifier(turnId: string): ValueNotifier<number> {
-    let n = this.revealNotifiers.get(turnId);
-    if (!n) this.revealNotifiers.set(turnId, (n = new ValueNotifier(0)));
-    return n;
+    return this.reveal.revealNotifier(turnId);
   }
-
   /** The text the entry shows now. */
   shownTextOf(turn: TypesAssistantTurnModel): string {
-    const id = assistantId(turn.id);
-    return (id && this.shownText.get(id)) ?? sanitizeText(turn.assistantMessage ?? '');
+    return this.reveal.shownTextOf(turn);
   }
-
   syncReveal(snap = false): void {
-    const live = new Set<string>();
-    let mustRun = false;
-    for (const turn of this.turns) {
-      const id = assistantId(turn.id);
-      if (!id) continue;
-      live.add(id);
-      const message = turn.assistantMessage ?? '';
-      // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
-      if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) continue;
-      this.#synced.set(id, message);
-      const target = sanitizeText(message.trim());
-      if (!target) continue;
-      this.targetText.set(id, target);
-      const raw = this.shownText.get(id) ?? '';
-      const shown = sanitizeText(raw);
-      if (shown !== raw) this.shownText.set(id, shown);
-      if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) this.shownText.set(id, target);
-      else if (shown !== target) mustRun = true;
-    }
-    for (const id of [...this.#synced.keys()]) if (!live.has(id)) this.#synced.delete(id);
-    for (const id of [...this.#segments.keys()]) if (!live.has(id)) this.#segments.delete(id);
-    for (const id of [...this.shownText.keys()])
-      if (!live.has(id)) {
-        this.shownText.delete(id);
-        this.targetText.delete(id);
-        this.pauseTicks.delete(id);
-      }
-    for (const [id, n] of [...this.revealNotifiers])
-      if (!live.has(id)) {
-        n.dispose();
-        this.revealNotifiers.delete(id);
-      }
-    if (!snap && mustRun) {
-      if (!this.#revealTimer) {
-        this.#lastRevealTick = null;
-        this.#revealTimer = setInterval(() => this.revealTick(), REVEAL_TICK_MS);
-      }
-    } else this.#stopReveal();
+    this.reveal.syncReveal(snap);
   }
-
-  #stopReveal(): void {
-    if (this.#revealTimer) clearInterval(this.#revealTimer);
-    this.#revealTimer = null;
-    this.#lastRevealTick = null;
-  }
-
-  #segmented(id: string, target: string): SegmentedText {
-    let seg = this.#segments.get(id);
-    if (seg?.text !== target) this.#segments.set(id, (seg = new SegmentedText(target)));
-    return seg;
-  }
-
   get revealRunning(): boolean {
-    return this.#revealTimer !== null;
+    return this.reveal.revealRunning;
   }
-
   revealTick(): void {
-    if (!this.#mounted) {
-      this.#stopReveal();
-      return;
-    }
-    const now = this.#now();
-    const elapsed =
-      this.#lastRevealTick === null ? REVEAL_TICK_MS : clamp(Math.trunc(now - this.#lastRevealTick), 1, 200);
-    this.#lastRevealTick = now;
-    const frames = clamp(Math.round(elapsed / REVEAL_TICK_MS), 1, 4);
-    const changed: string[] = [];
-    let active = false;
-    for (const [id, target] of this.targetText) {
-      const raw = this.shownText.get(id) ?? '';
-      // a caught-up turn is skipped before any work on its text
-      if (raw === target && !this.pauseTicks.has(id)) continue;
-      const shown = sanitizeText(raw);
-      if (shown !== raw) this.shownText.set(id, shown);
-      const pause = this.pauseTicks.get(id) ?? 0;
-      if (pause >= 1) {
-        const left = pause - frames;
-        if (left < 1) this.pauseTicks.delete(id);
-        else this.pauseTicks.set(id, left);
-        active = true;
-        continue;
-      }
-      if (shown === target) continue;
-      if (!target.startsWith(shown)) {
-        this.shownText.set(id, target);
-        changed.push(id);
-        continue;
-      }
-      // the target is split once per text, so a tick costs only the step it takes
-      const seg = this.#segmented(id, target);
-      const n = seg.countOfPrefix(shown.length) ?? graphemes(shown).length;
-      const m = seg.clusters.length;
-      if (m - n <= 0) {
-        if (shown !== target) {
-          this.shownText.set(id, target);
-          changed.push(id);
-        }
-        continue;
-      }
-      const step = revealStepFor(seg.clusters[n], m - n, frames);
-      const upTo = clamp(n + step, 0, m);
-      this.shownText.set(id, upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]));
-      const score = breakScoreOf(seg.clusters[upTo - 1]);
-      if (score > 0) this.pauseTicks.set(id, score);
-      else this.pauseTicks.delete(id);
-      changed.push(id);
-      active = true;
-    }
-    if (changed.length > 0) {
-      for (const id of changed) {
-        const n = this.revealNotifiers.get(id);
-        if (n) n.value += 1;
-      }
-      this.#schedulePin();
-    }
-    if (!active) this.#stopReveal();
-  }
-
-  /** True when the user has scrolled back from the newest end to read. */
-  #scrolledAway(s: ChatScrollPort): boolean {
-    return Math.abs(s.offset - s.newestEnd) > SCROLLED_AWAY_PX;
+    this.reveal.revealTick();
   }
 
   scheduleFollow(): void {
-    if (this.#followTimer) clearTimeout(this.#followTimer);
-    this.#followTimer = setTimeout(() => {
-      this.#followTimer = null;
-      const s = this.scroll;
-      if (!this.#mounted || !s?.attached || this.#scrolledAway(s)) return;
-      this.scrollToNewest(false);
-    }, FOLLOW_CHECK_MS);
+    this.follow.scheduleFollow();
   }
 
   scrollToNewest(animate = true): void {
-    this.#afterFrame(() => {
-      const s = this.scroll;
-      if (!s?.attached) return;
-      if (animate) s.animateTo(s.newestEnd, 220);
-      else s.jumpTo(s.newestEnd);
-    });
-  }
-
-  #schedulePin(): void {
-    if (this.#pinScheduled) return;
-    this.#pinScheduled = true;
-    this.#afterFrame(() => {
-      this.#pinScheduled = false;
-      if (!this.#mounted || !this.scroll?.attached) return;
-      this.#afterFrame(() => {
-        const s = this.scroll;
-        // a reader who scrolled back keeps their place while the answer grows
-        if (!this.#mounted || !s?.attached || this.#scrolledAway(s)) return;
-        const distance = s.offset - s.newestEnd;
-        if (distance <= 0) return;
-        if (distance >= 10 && distance < 64) s.animateTo(s.newestEnd, clamp(distance * 1.2 + 120, 120, 220));
-        else s.jumpTo(s.newestEnd);
-      });
-    });
+    this.follow.scrollToNewest(animate);
   }
 
   override dispose(): void {
@@ -1170,36 +972,14 @@ export class AIChatState extends ChangeNotifier {
     this.#mounted = false;
     this.#tracker.setActiveConversation(null);
     this.#cancelSubscription();
-    for (const t of [this.#followTimer, this.#deltaTimer, this.#saveTimer]) if (t) clearTimeout(t);
-    this.#followTimer = this.#deltaTimer = this.#saveTimer = null;
-    this.#stopReveal();
+    this.follow.dispose();
+    for (const t of [this.#deltaTimer, this.#saveTimer]) if (t) clearTimeout(t);
+    this.#deltaTimer = this.#saveTimer = null;
+    this.reveal.dispose();
     this.earlyEvents.clear();
-    for (const n of this.revealNotifiers.values()) n.dispose();
-    this.revealNotifiers.clear();
     this.turnsRevision.dispose();
     this.inputText.dispose();
     this.followUpsEnabled.dispose();
     super.dispose();
   }
-}
-
-function upsertToolCall(
-  calls: readonly TypesAssistantToolCall[],
-  event: V1AssistantStreamResponse,
-  started: boolean,
-): TypesAssistantToolCall[] {
-  const list = [...calls];
-  const at = list.findIndex((c) => c.toolCallId === event.toolCallId);
-  const found = at >= 0 ? list[at] : undefined;
-  const record = TypesAssistantToolCall.create({
-    toolCallId: event.toolCallId,
-    toolName: event.toolName,
-    toolTitle: event.toolTitle,
-    status: started ? 'started' : 'finished',
-    startedAt: started ? event.timestamp : (found?.startedAt ?? event.timestamp),
-    finishedAt: started ? null : event.timestamp,
-  });
-  if (at >= 0) list[at] = record;
-  else list.push(record);
-  return list;
 }

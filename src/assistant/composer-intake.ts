@@ -5,10 +5,11 @@ import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { mediaKindFromPath } from '../media/attachments/media-kind';
 import { pickedFileBytes, pickedFileLength, pickedFileName, type PickedFile } from '../media/uploads/picked-files';
-import type { AIChatState, AIPendingAttachment } from './chat-state';
+import type { AIChatState } from './chat-state';
+import type { AIPendingAttachment } from './chat-state-types';
 
 export const MAX_PENDING = 6;
-export const MAX_FILE_BYTES = 16 * 1024 * 1024;
+const MAX_FILE_BYTES = 16 * 1024 * 1024;
 
 const log = AppLogger.named('AIChatPage');
 
@@ -60,7 +61,7 @@ export function addImageAttachments(host: ComposerHost, images: readonly Uint8Ar
 const isVideo = (f: PickedFile, name: string) =>
   (f.mimeType ?? '').toLowerCase().startsWith('video/') || mediaKindFromPath(name) === 'video';
 
-export async function addFileAttachments(host: ComposerHost, files: readonly PickedFile[]): Promise<void> {
+async function addFileAttachments(host: ComposerHost, files: readonly PickedFile[]): Promise<void> {
   const s = host.state;
   if (files.length === 0 || !s.mounted) return;
   const kept = files.filter((f) => !isVideo(f, pickedFileName(f)));

@@ -10,7 +10,7 @@ const log = AppLogger.named('AIChatPage');
 const DEFAULT_TITLES = new Set(['新会话', '新對話', '新对话']);
 
 /** The placeholder titles of a conversation nobody named yet. */
-export function isDefaultConversationTitle(text: string): boolean {
+function isDefaultConversationTitle(text: string): boolean {
   const lower = text.toLowerCase();
   return DEFAULT_TITLES.has(text) || lower === 'new session' || lower === 'new conversation';
 }

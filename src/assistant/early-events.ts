@@ -2,7 +2,7 @@
 // flight until SendTurn names the turn.
 import type { V1AssistantStreamResponse } from '../api/models/assistant';
 
-export const EARLY_EVENT_CAP = 256;
+const EARLY_EVENT_CAP = 256;
 
 export class AssistantEarlyEventBuffer {
   readonly #byTurn = new Map<string, V1AssistantStreamResponse[]>();

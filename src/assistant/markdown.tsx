@@ -29,7 +29,7 @@ export function markdownLinkTarget(text: string, href: string | null | undefined
   return scheme === 'http' || scheme === 'https' ? url.href : null;
 }
 
-export function openMarkdownLink(text: string, href: string | null | undefined): void {
+function openMarkdownLink(text: string, href: string | null | undefined): void {
   const target = markdownLinkTarget(text, href);
   if (target) void platform().urlLauncher.open(target).catch(() => false);
 }
@@ -147,7 +147,7 @@ export function parseBlocks(text: string, depth = 0): Block[] {
 
 // ---------------------------------------------------------------- inline
 
-export type Inline =
+type Inline =
   | { kind: 'text'; text: string }
   | { kind: 'code'; text: string }
   | { kind: 'strong'; children: Inline[] }
@@ -157,7 +157,7 @@ export type Inline =
 
 const INLINE = /`([^`\n]+)`|\*\*([^*]+?)\*\*|__([^_]+?)__|\[([^\]]+)\]\(([^)\s]+)(?:\s+"[^"]*")?\)|(?<![\w*])\*([^*\n]+?)\*(?![\w*])|(?<![\w_])_([^_\n]+?)_(?![\w_])|(https?:\/\/[^\s<>()]+[^\s<>().,;:!?'"])|\n/g;
 
-export function parseInline(text: string, depth = 0): Inline[] {
+function parseInline(text: string, depth = 0): Inline[] {
   const out: Inline[] = [];
   let last = 0;
   INLINE.lastIndex = 0;

@@ -108,7 +108,7 @@ function PreviewImage({ bytes }: { bytes: Uint8Array }) {
   return <img className={styles.photo} src={url} alt="" data-testid="ai-photo-preview" />;
 }
 
-export function AIPhotoQuestionPage({
+function AIPhotoQuestionPage({
   path,
   previewBytes,
   makeState,

@@ -11,7 +11,7 @@ export interface AIPhotoQuestionResult {
   readonly question: string;
 }
 
-export const SPEECH_FAILURE_KEYS: Readonly<Record<AISpeechInputFailureType, string>> = {
+const SPEECH_FAILURE_KEYS: Readonly<Record<AISpeechInputFailureType, string>> = {
   permissionDenied: 'ai_chat_speech_permission_denied',
   unavailable: 'ai_chat_speech_unavailable',
   startFailed: 'ai_chat_speech_start_failed',

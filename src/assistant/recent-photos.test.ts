@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AIChatState, AIPendingAttachment } from './chat-state';
+import type { AIChatState } from './chat-state';
+import type { AIPendingAttachment } from './chat-state-types';
 import type { ComposerHost } from './composer-intake';
 import { RecentPhotosState, type PhotoLibraryPort, type RecentPhotoAsset } from './recent-photos';
 

@@ -7,8 +7,8 @@ import { addImageAttachments, type ComposerHost } from './composer-intake';
 
 const log = AppLogger.named('AIChatPage');
 
-export type PhotoAccess = 'authorized' | 'limited' | 'denied';
-export type RecentAssetKind = 'other' | 'image' | 'video' | 'audio';
+type PhotoAccess = 'authorized' | 'limited' | 'denied';
+type RecentAssetKind = 'other' | 'image' | 'video' | 'audio';
 
 export interface RecentPhotoAsset {
   readonly id: string;
@@ -40,8 +40,8 @@ export function setPhotoLibrary(library: PhotoLibraryPort): void {
   installedLibrary = library;
 }
 
-export const RECENT_PAGE_SIZE = 24;
-export const RECENT_SHOWN = 8;
+const RECENT_PAGE_SIZE = 24;
+const RECENT_SHOWN = 8;
 const THUMB = { width: 220, height: 220, quality: 100 };
 
 export class RecentPhotosState extends ChangeNotifier {

@@ -12,7 +12,7 @@ export interface AISpeechInputFailure {
   readonly detail?: string;
 }
 
-export interface SpeechListenOptions {
+interface SpeechListenOptions {
   readonly localeId: string;
   readonly partialResults: true;
   readonly onDevice: false;
@@ -38,7 +38,7 @@ export interface SpeechRecognizerPort {
 }
 
 /** No recogniser on this platform: every start reports `unavailable`. */
-export const absentSpeechRecognizer: SpeechRecognizerPort = {
+const absentSpeechRecognizer: SpeechRecognizerPort = {
   initialize: () => Promise.resolve(false),
   hasPermission: () => Promise.resolve(true),
   listen: () => Promise.reject(new Error('speech recognition is not available')),
@@ -69,7 +69,7 @@ export function speechLocaleId(appLocale: string): string {
 }
 
 /** The failure an error raised by the recogniser's initialisation stands for. */
-export function failureOfError(code: string, message: string): AISpeechInputFailure {
+function failureOfError(code: string, message: string): AISpeechInputFailure {
   const c = code.toLowerCase();
   return { type: c.includes('recognizer') || c.includes('available') ? 'unavailable' : 'startFailed', detail: message };
 }

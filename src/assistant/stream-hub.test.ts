@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { V1AssistantStreamResponse, V1CountUnreadRemindersResponse } from '../api/models/assistant';
 import { startHarness, type Harness } from '../../test/api/harness';
+import { setAccountSessionSource } from '../core/session';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import {
   AssistantReminderHandler,
@@ -23,6 +24,25 @@ function tracker() {
 }
 
 describe('AssistantUnreadTracker', () => {
+  it("keeps a count answer that arrives after the account session changed out of the next account's badge", async () => {
+    let answer: (s: V1CountUnreadRemindersResponse) => void = () => {};
+    const repo = { fetchAssistantUnreadReminderCount: () => new Promise((r) => (answer = r)) } as unknown as AssistantRepository;
+    const counter = { value: 0 };
+    const t = new AssistantUnreadTracker(() => repo, counter);
+    let session = { epoch: 3, userId: 7n as bigint | null };
+    setAccountSessionSource(() => session);
+    try {
+      const running = t.refresh();
+      session = { epoch: 4, userId: null };
+      t.reset();
+      answer(summary([['a', 2]])!);
+      await running;
+      expect([[...t.counts], counter.value]).toEqual([[], 0]);
+    } finally {
+      setAccountSessionSource(() => ({ epoch: 0, userId: null }));
+    }
+  });
+
   it('takes a summary without blank ids, zero counts or the visible conversation', () => {
     const { t, counter } = tracker();
     t.replaceFromSummary(

@@ -7,7 +7,7 @@ import { appState } from '../core/app-state';
 import { AppLogger } from '../core/logger';
 import { Broadcast, type Unsubscribe } from '../core/notifier';
 import { requirePreferences } from '../core/preferences';
-import { currentUserId } from '../core/session';
+import { currentUserId, holdAccountSession } from '../core/session';
 import { assistantUnreadTotal } from '../core/unread-counters';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
 import { assistantNotificationId, stringHash31 } from '../core/string-hash';
@@ -36,8 +36,8 @@ export class AssistantStreamHub {
 
 export { stringHash31, assistantNotificationId };
 
-export const ASSISTANT_SEQUENCE_PREFIX = 'assistant_reminder_sequence_id';
-export const DEFAULT_REMINDER_BODY = 'You have a new AI reminder';
+const ASSISTANT_SEQUENCE_PREFIX = 'assistant_reminder_sequence_id';
+const DEFAULT_REMINDER_BODY = 'You have a new AI reminder';
 
 export function assistantSequenceKey(userId: bigint | string): string {
   return `${ASSISTANT_SEQUENCE_PREFIX}_${userId}`;
@@ -126,9 +126,11 @@ export class AssistantUnreadTracker {
   }
 
   async refresh(): Promise<void> {
+    const live = holdAccountSession();
     try {
       const summary = await this.repository().fetchAssistantUnreadReminderCount();
-      this.replaceFromSummary(summary);
+      // the last account's counts are not the next one's badge
+      if (live()) this.replaceFromSummary(summary);
     } catch (e) {
       log.warning('refresh unread reminders failed', { error: e, stackTrace: (e as Error | null)?.stack });
     }
@@ -179,7 +181,7 @@ export function setAssistantNotificationSink(sink: AssistantNotificationSink | n
 }
 
 /** True when a cut-off is set and the time lies before it. */
-export function isBeforeNotificationCutoff(
+function isBeforeNotificationCutoff(
   seconds: number | bigint,
   cutoff: number = appState.lastResumeTime,
 ): boolean {
@@ -250,7 +252,7 @@ export function assistantUnreadTracker(): AssistantUnreadTracker {
   return (tracker ??= new AssistantUnreadTracker());
 }
 
-export function assistantReminderHandler(): AssistantReminderHandler {
+function assistantReminderHandler(): AssistantReminderHandler {
   return (reminders ??= new AssistantReminderHandler(assistantUnreadTracker()));
 }
 

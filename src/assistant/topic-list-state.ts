@@ -4,6 +4,7 @@ import type { TypesAssistantConversationModel } from '../api/models/assistant';
 import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
+import { holdAccountSession } from '../core/session';
 
 const log = AppLogger.named('AITopicListPage');
 
@@ -29,6 +30,7 @@ export class AITopicListState extends ChangeNotifier {
   async load(options: { silent?: boolean; keyword?: string } = {}): Promise<void> {
     const keyword = options.keyword ?? this.keyword;
     const seq = ++this.#loadSeq;
+    const live = holdAccountSession();
     if (!options.silent && this.#mounted) {
       this.loading = true;
       this.notifyListeners();
@@ -49,6 +51,8 @@ export class AITopicListState extends ChangeNotifier {
       }
       // typing on while a search runs: only the newest answer is shown
       if (!this.#mounted || seq !== this.#loadSeq) return;
+      // the list of the last account: the current one's is asked for instead
+      if (!live()) return void this.load(options);
       this.keyword = keyword;
       this.conversations = list;
       this.mainConversation = main;

@@ -105,7 +105,7 @@ export function parseTurnTime(value: string | null | undefined): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-export function turnTime(turn: TypesAssistantTurnModel): number | null {
+function turnTime(turn: TypesAssistantTurnModel): number | null {
   for (const key of [turn.startedAt, turn.finishedAt, turn.updateTime, turn.createTime]) {
     const t = parseTurnTime(key);
     if (t !== null) return t;

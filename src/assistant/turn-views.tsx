@@ -38,7 +38,7 @@ export function AISelectableText({ text, children }: { text: string; children: R
   );
 }
 
-export async function copyAssistantText(text: string, mounted: () => boolean = () => true): Promise<void> {
+async function copyAssistantText(text: string, mounted: () => boolean = () => true): Promise<void> {
   try {
     await platform().clipboard.writeText(text);
     if (mounted()) showSuccessToast(translate('message_copied'));

@@ -22,9 +22,9 @@ const log = AppLogger.named('AIChatPage');
 
 export type AIVoiceDragTarget = 'none' | 'cancel' | 'originalVoice';
 
-export const DRAG_LIMIT = 140;
-export const TARGET_AT = 64;
-export const MAX_TAKE_SECONDS = 60;
+const DRAG_LIMIT = 140;
+const TARGET_AT = 64;
+const MAX_TAKE_SECONDS = 60;
 
 export interface VoiceRecorderPort {
   start(): Promise<boolean>;
@@ -34,16 +34,16 @@ export interface VoiceRecorderPort {
   levels?: InputLevelStream;
 }
 
-export const sharedVoiceRecorder: VoiceRecorderPort = {
+const sharedVoiceRecorder: VoiceRecorderPort = {
   start: () => startVoiceRecording(true),
   stop: () => normalizeVoiceRecording(),
   cancel: () => cancelVoiceRecording(),
   levels: amplitudeStream,
 };
 
-export const LEVEL_SAMPLE_MS = 180;
+const LEVEL_SAMPLE_MS = 180;
 /** Loudest in the middle. */
-export const LEVEL_PROFILE = [0.42, 0.58, 0.78, 0.94, 1.0, 0.94, 0.78, 0.58, 0.42] as const;
+const LEVEL_PROFILE = [0.42, 0.58, 0.78, 0.94, 1.0, 0.94, 0.78, 0.58, 0.42] as const;
 const levelEase = cubicBezier(0, 0, 0.58, 1);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -78,7 +78,7 @@ export function targetOfOffset(offset: number): AIVoiceDragTarget {
 }
 
 /** The typed text and the transcript, as one message. */
-export function mergeTranscript(baseText: string, recognised: string): string {
+function mergeTranscript(baseText: string, recognised: string): string {
   const base = baseText.trim();
   const words = recognised.trim();
   if (base === '') return words;
@@ -261,7 +261,7 @@ export class AIVoiceTake {
 }
 
 export const HOLD_MS = 420;
-export const HOLD_SLOP_PX = 10;
+const HOLD_SLOP_PX = 10;
 
 /**
  * Press and hold on the composer's text field: after 420 ms within 10 px the

@@ -7,7 +7,7 @@ import { platform } from '../platform/index';
 import { payloadFromMap } from './provider/provider';
 import { CallSignaling } from './session/signaling';
 
-export const CALL_DECLINE_CHANNEL = 'com.mirovantle/call_decline';
+const CALL_DECLINE_CHANNEL = 'com.mirovantle/call_decline';
 
 const log = AppLogger.named('CallDecline');
 

@@ -4,6 +4,7 @@
 import { V1CallSession } from '../api/models';
 import { installLiveEventHandlers } from '../messages/stream/handlers';
 import { registerStartupHooks } from '../app/startup/hooks';
+import { registerAccountServices } from '../account/account-services';
 
 import type { WebRtcStack } from '../platform/webrtc';
 import { CallCoordinator, callContext } from './coordinator/coordinator';
@@ -12,7 +13,7 @@ import { WindowHostService, type AppWindowKind } from './desktop/window-protocol
 import { AudioRouteManager, speakerOnlyBackend, type AudioRouteBackend } from './media/audio-route';
 import { installCallPorts, type CallPorts } from './ports';
 import {
-  DesktopCallProvider,
+  CallProviderFactory,
   NullCallProvider,
   pendingFromMap,
   type CallProvider,
@@ -47,16 +48,26 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
   installTurnCredentialsCache(new TurnCredentialsCache(options.iceFallback ? { fallback: options.iceFallback } : {}));
   if (options.ports) installCallPorts(options.ports);
   const coordinator = CallCoordinator.install({
+    // without WebRTC no provider could carry a call
     provider:
       options.provider ??
-      (async () => (options.webrtc ? new DesktopCallProvider() : new NullCallProvider('unsupported'))),
+      (options.webrtc ? () => CallProviderFactory.obtain() : async () => new NullCallProvider('unsupported')),
     ...(options.webrtc ? { webrtc: options.webrtc } : {}),
     audioRoute: new AudioRouteManager(options.audioRoute ?? options.webrtc?.audioOutputs ?? speakerOnlyBackend),
     ...(options.iceTransportPolicy ? { transportOptions: { iceTransportPolicy: options.iceTransportPolicy } } : {}),
   });
-  launcher = new CallLauncher(coordinator, options.checks ?? { requestPermissions: async () => true });
+  launcher = new CallLauncher(
+    coordinator,
+    options.checks ?? {
+      requestMicrophone: async () => 'granted',
+      requestCamera: async () => 'granted',
+      openAppSettings: () => {},
+    },
+  );
   callContext.isMainUiContext = true;
   installLiveEventHandlers({ onSseCallIncoming: (event) => coordinator.onSseCallIncoming(event) });
+  // a session that stops ends its call and drops its TURN credentials
+  registerAccountServices({ stopCalls: () => coordinator.onAccountStopped() });
   registerStartupHooks({
     probePendingCall: () => coordinator.probePendingIncoming(),
     // the overlay shows a live session as soon as it is mounted

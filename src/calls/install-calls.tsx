@@ -8,6 +8,7 @@ import { fcmPushToken } from '../notifications/index';
 import { lookupPeerProfile } from './coordinator/peer-profile';
 import { installCalls, startCall } from './index';
 import { missedCallNotices } from './missed-call-notices';
+import type { LaunchChecks, PermissionStatus } from './session/launcher';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
 import { CallWindowOverlay } from './window/call-window';
 import { callWindowKind } from './desktop/call-window-root';
@@ -36,15 +37,35 @@ function enableCallWindows(coordinator: ReturnType<typeof installCalls>): void {
   coordinator.useCallWindows();
 }
 
-async function requestPermissions(video: boolean): Promise<boolean> {
+/** A device request's answer: a refusal the browser remembers is one it will not ask again. */
+async function requestMedia(kind: 'audio' | 'video'): Promise<PermissionStatus> {
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video });
+    const stream = await navigator.mediaDevices.getUserMedia(kind === 'audio' ? { audio: true } : { video: true });
     for (const t of stream.getTracks()) t.stop();
-    return true;
-  } catch {
-    return false;
+    return 'granted';
+  } catch (e) {
+    const name = (e as { name?: unknown })?.name;
+    if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'denied';
+    if (name !== 'NotAllowedError' && name !== 'SecurityError') throw e;
+    try {
+      const state = await navigator.permissions.query({ name: (kind === 'audio' ? 'microphone' : 'camera') as PermissionName });
+      return state.state === 'denied' ? 'permanentlyDenied' : 'denied';
+    } catch {
+      return 'denied';
+    }
   }
 }
+
+const callChecks: LaunchChecks = {
+  requestMicrophone: () => requestMedia('audio'),
+  requestCamera: () => requestMedia('video'),
+  // a page has no settings page of its own to open: the browser's site settings hold the answer
+  openAppSettings: () => {},
+  dismissKeyboard: () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  },
+};
 
 export function installCallsInPage(): void {
   const webrtc = createWebRtcStack();
@@ -52,7 +73,7 @@ export function installCallsInPage(): void {
     ...(webrtc ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) } } : {}),
     // development and tests reach only loopback: no public STUN there
     iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
-    checks: { requestPermissions },
+    checks: callChecks,
     ports: { notifications: missedCallNotices, pushToken: fcmPushToken, peerProfile: lookupPeerProfile },
   });
   if (webrtc) enableCallWindows(coordinator);

@@ -54,7 +54,7 @@ export function tagMemberChips(users: readonly PickedMember[], groups: readonly 
 
 export type TagWatch<T> = (onData: (rows: T) => void, onError: (e: unknown) => void) => Unsubscribe;
 
-export const TAG_WATCH_BACKOFF_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
+const TAG_WATCH_BACKOFF_MS: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
 
 /**
  * Watches the chat tags; a failure is logged, the last tabs stay, and the

@@ -6,7 +6,7 @@ import type { TypesUserModel } from '../api/models/users';
 import { translate } from '../core/localization';
 import { formatChannelPostTime } from './post-time';
 
-export const LETTER_PALETTE: readonly string[] = ['#2563EB', '#0F766E', '#7C3AED', '#CA8A04', '#DC2626', '#0891B2'];
+const LETTER_PALETTE: readonly string[] = ['#2563EB', '#0F766E', '#7C3AED', '#CA8A04', '#DC2626', '#0891B2'];
 
 export function channelDisplayName(channel: TypesChannelModel | null | undefined): string {
   const name = (channel?.name ?? '').trim();

@@ -19,8 +19,8 @@ const log = AppLogger.named('PostCompose');
 
 export type ComposePostType = 'text' | 'image' | 'video' | 'link';
 
-export const MAX_IMAGES = 9;
-export const LINK_DEBOUNCE_MS = 800;
+const MAX_IMAGES = 9;
+const LINK_DEBOUNCE_MS = 800;
 
 const WIRE: Record<ComposePostType, TypesChannelPostType> = {
   text: 'CHANNEL_POST_TYPE_TEXT',
@@ -29,7 +29,7 @@ const WIRE: Record<ComposePostType, TypesChannelPostType> = {
   link: 'CHANNEL_POST_TYPE_LINK',
 };
 
-export function composeTypeOf(type: TypesChannelPostType | null | undefined): ComposePostType {
+function composeTypeOf(type: TypesChannelPostType | null | undefined): ComposePostType {
   if (type === 'CHANNEL_POST_TYPE_IMAGE') return 'image';
   if (type === 'CHANNEL_POST_TYPE_VIDEO') return 'video';
   if (type === 'CHANNEL_POST_TYPE_LINK') return 'link';

@@ -20,7 +20,7 @@ import { channelPosts, intOf, trimId } from './post-repository';
 import { sharePost } from './post-share';
 import styles from './posts.module.css';
 
-export function defaultFeedEnvironment(isChannelTabActive: () => boolean = () => true): FeedEnvironment {
+function defaultFeedEnvironment(isChannelTabActive: () => boolean = () => true): FeedEnvironment {
   // the tabs host marks posts read only while the channel tab is the one shown
   return {
     isChannelTabActive,

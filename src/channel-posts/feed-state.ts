@@ -13,7 +13,7 @@ import { channelPosts, intOf, trimId, type ChannelPostRepository, type PostUpdat
 
 export type ChannelFeedHost = 'standalone' | 'tabs';
 
-export const BACK_TO_TOP_OFFSET = 320;
+const BACK_TO_TOP_OFFSET = 320;
 
 export interface FeedSnapshot {
   readonly subTab: number;

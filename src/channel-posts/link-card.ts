@@ -14,9 +14,9 @@ const TITLE = /<title[^>]*>([\s\S]*?)<\/title>/i;
 const META = /<meta\s+[^>]*>/gi;
 const ATTRIBUTE = /([a-zA-Z_:][-a-zA-Z0-9_:.]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/gi;
 
-export const PREVIEW_TIMEOUT_MS = 6000;
-export const PREVIEW_MAX_BYTES = 512 * 1024;
-export const PREVIEW_HEADERS: Readonly<Record<string, string>> = {
+const PREVIEW_TIMEOUT_MS = 6000;
+const PREVIEW_MAX_BYTES = 512 * 1024;
+const PREVIEW_HEADERS: Readonly<Record<string, string>> = {
   accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
   'user-agent': 'Mozilla/5.0 (compatible; ZelkLinkPreview/1.0)',
 };
@@ -27,7 +27,7 @@ export interface LinkPreviewResult {
   readonly titleFound: boolean;
 }
 
-export function stripTrailingPunctuation(text: string): string {
+function stripTrailingPunctuation(text: string): string {
   return text.replace(TRAILING, '');
 }
 
@@ -62,7 +62,7 @@ export function webImageUrl(text: string | null | undefined): string | null {
   return url && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url.href : null;
 }
 
-export function defaultLinkTitle(url: string): string {
+function defaultLinkTitle(url: string): string {
   const host = parseUrl(url)?.hostname.replace(/^www\./, '') ?? '';
   return host === '' ? url : host;
 }
@@ -96,13 +96,13 @@ export function cleanHtmlText(text: string): string {
     .trim();
 }
 
-export function parseHtmlAttributes(tag: string): Map<string, string> {
+function parseHtmlAttributes(tag: string): Map<string, string> {
   const out = new Map<string, string>();
   for (const m of tag.matchAll(ATTRIBUTE)) out.set(m[1]!.toLowerCase(), unescapeHtmlEntities(m[2] ?? m[3] ?? m[4] ?? ''));
   return out;
 }
 
-export function extractHtmlTitle(html: string): string | null {
+function extractHtmlTitle(html: string): string | null {
   const g = TITLE.exec(html)?.[1];
   return g !== undefined && g.trim() !== '' ? cleanHtmlText(g) : null;
 }
@@ -134,7 +134,7 @@ export function resolveLinkUrl(base: string, candidate: string | null | undefine
   }
 }
 
-export function firstNonBlank(texts: readonly (string | null | undefined)[]): string | null {
+function firstNonBlank(texts: readonly (string | null | undefined)[]): string | null {
   for (const t of texts) if (t != null && t.trim() !== '') return t.trim();
   return null;
 }

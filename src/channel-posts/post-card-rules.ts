@@ -119,7 +119,7 @@ export function reactionChips(entry: PostListEntry): ReactionChip[] {
   });
 }
 
-export function commentsOpen(entry: PostListEntry): boolean {
+function commentsOpen(entry: PostListEntry): boolean {
   const own = entry.post.commentEnabled;
   if (own !== null && own !== 'SURE_UNSPECIFIED') return own !== 'SURE_NO';
   return !entry.channel || entry.channel.commentEnabled !== 'SURE_NO';

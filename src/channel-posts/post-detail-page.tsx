@@ -170,7 +170,7 @@ function CommentBar({ state }: { state: PostDetailState }) {
   );
 }
 
-export function PostDetailPage({ args }: { args: unknown }) {
+function PostDetailPage({ args }: { args: unknown }) {
   const t = useT();
   const pop = usePopPage();
   const env: DetailEnvironment = {

@@ -57,7 +57,7 @@ export interface DetailSnapshot {
 }
 
 /** Reads the three argument forms: the record, a post model, a bare id. */
-export function readDetailArgs(args: unknown): { postId: string | null; post: TypesChannelPostModel | null; showSourceChannel: boolean; targetCommentId: string | null } {
+function readDetailArgs(args: unknown): { postId: string | null; post: TypesChannelPostModel | null; showSourceChannel: boolean; targetCommentId: string | null } {
   if (typeof args === 'string') return { postId: args, post: null, showSourceChannel: false, targetCommentId: null };
   if (args && typeof args === 'object') {
     const a = args as Record<string, unknown>;

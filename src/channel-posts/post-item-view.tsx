@@ -42,7 +42,7 @@ export interface PostItemViewProps extends CardFlags, CardCallbacks {
   readonly repo?: ChannelPostRepository;
 }
 
-export async function openCardLink(url: string | null | undefined): Promise<void> {
+async function openCardLink(url: string | null | undefined): Promise<void> {
   const link = normaliseCardLink(url);
   if (!link) {
     showWarningToast(translateKey('channel_invalid_link'));

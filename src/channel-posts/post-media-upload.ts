@@ -28,7 +28,7 @@ let uploadSeq = 0;
 /** A file the page holds has no path: each upload gets its own key for the picked-file registry. */
 const uploadKey = (path: string, file: PickedFile | null) => path || `channel_post_upload_${++uploadSeq}_${file ? pickedFileName(file) : ''}`;
 
-export const defaultPostMediaPorts: PostMediaPorts = {
+const defaultPostMediaPorts: PostMediaPorts = {
   async upload(path, onProgress, pickedFile) {
     const r = await UploadService.instance.upload(uploadKey(path, pickedFile), SCENE, { onProgress, pickedFile });
     return r.success && r.url ? r.url : null;
@@ -52,7 +52,7 @@ interface ItemProgress {
   (fraction: number, stage: string): void;
 }
 
-export async function uploadComposeImage(file: PickedFile, onItem: ItemProgress | null, ports: PostMediaPorts = defaultPostMediaPorts): Promise<TypesMediaInfo | null> {
+async function uploadComposeImage(file: PickedFile, onItem: ItemProgress | null, ports: PostMediaPorts = defaultPostMediaPorts): Promise<TypesMediaInfo | null> {
   const size = await ports.imageSize(file);
   const reduced = await ports.reduce(file, size);
   ports.register(file.path, file);
@@ -84,7 +84,7 @@ export async function uploadComposeImage(file: PickedFile, onItem: ItemProgress 
   return TypesMediaInfo.create({ url, thumbnailUrl: thumb ?? url, width: wholeText(size.width), height: wholeText(size.height) });
 }
 
-export async function uploadComposeVideo(file: PickedFile, onItem: ItemProgress | null, ports: PostMediaPorts = defaultPostMediaPorts): Promise<TypesMediaInfo | null> {
+async function uploadComposeVideo(file: PickedFile, onItem: ItemProgress | null, ports: PostMediaPorts = defaultPostMediaPorts): Promise<TypesMediaInfo | null> {
   const [info, cover] = await Promise.all([ports.probeVideo(file.path), ports.videoCover(file.path).catch(() => null)]);
   ports.register(file.path, file);
   const coverFile: PickedFile | null = cover ? { path: cover, ...(cover.startsWith('blob:') ? { mimeType: 'image/jpeg' } : {}) } : null;
@@ -158,7 +158,7 @@ export type UrlUpload = (path: string, scene: TypesUploadScene, pickedFile: Pick
 const defaultUrlUpload: UrlUpload = (path, scene, pickedFile) => uploadFileForUrl(uploadKey(path, pickedFile), scene, { pickedFile });
 
 /** All files at once; the URLs in the order of the paths, or null when any upload gave none. */
-export async function uploadFilesForUrls(
+async function uploadFilesForUrls(
   paths: readonly string[],
   pickedFiles: readonly (PickedFile | null)[],
   scene: TypesUploadScene,

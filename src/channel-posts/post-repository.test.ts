@@ -220,6 +220,46 @@ describe('post repository over loopback', () => {
     expect(repo.cachedFeedItems().map((i) => i.post?.id)).toEqual([mine!.id, created!.id]);
   });
 
+  it('an answer that comes back after the account session changed writes nothing into the caches', async () => {
+    const own = fake.addChannel({ id: '600', ownerId: me });
+    fake.addPost({ channelId: '600', authorUserId: me });
+    const draft = await repo.saveChannelPostDraft('600', 'from a restored draft', null, null, [], 'CHANNEL_POST_TYPE_TEXT');
+    await repo.listChannelFeed();
+    const cachedBefore = repo.cachedFeedItems().map((i) => i.post?.id);
+    const heard: string[] = [];
+    const off = repo.postUpdates.subscribe(() => heard.push(repo.postUpdates.value?.postId ?? ''));
+    const epoch = AccountSessionEpoch.instance;
+    const userId = epoch.userId!;
+    const switchMidway = async <T>(method: string, run: () => Promise<T>): Promise<T> => {
+      fake.delays.set(method, 40);
+      const answer = run();
+      await new Promise((r) => setTimeout(r, 10));
+      epoch.end();
+      epoch.begin(userId + 1);
+      try {
+        return await answer;
+      } finally {
+        epoch.begin(userId);
+        fake.delays.delete(method);
+      }
+    };
+    try {
+      // the server publishes for the account that asked, but nobody's feed gets it
+      const published = await switchMidway('PublishChannelPost', () => repo.publishChannelPost(draft!.id!));
+      expect(published?.id).toBe(draft!.id);
+      await switchMidway('CreateChannelPost', () => repo.createChannelPost(own.id, 'x', null, [], 'CHANNEL_POST_TYPE_TEXT'));
+      expect(await switchMidway('ListChannelFeed', () => repo.listChannelFeed())).toBeNull();
+      expect(repo.cachedFeedItems().map((i) => i.post?.id)).toEqual(cachedBefore);
+      expect(heard).toEqual([]);
+      // with the session unchanged the same publish does reach the feed
+      const next = await repo.saveChannelPostDraft('600', 'again', null, null, [], 'CHANNEL_POST_TYPE_TEXT');
+      await repo.publishChannelPost(next!.id!);
+      expect(repo.cachedFeedItems()[0]?.post?.id).toBe(next!.id);
+    } finally {
+      off();
+    }
+  });
+
   it('drops removed channels from the feed and answers them empty without a request', async () => {
     followed('500');
     followed('501');

@@ -55,7 +55,7 @@ import { runApiCall } from '../api/errors';
 import { ChannelPostService } from '../api/services/index';
 import { createService } from '../api/services/create';
 import type { ValueNotifier } from '../core/notifier';
-import { currentUserId } from '../core/session';
+import { currentUserId, holdAccountSession } from '../core/session';
 import type { PostUpdateEvent } from '../channels/dao-channel';
 import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore } from './ports';
 import { parseServerTimestamp } from './post-time';
@@ -64,7 +64,7 @@ import { isSessionCurrent, takeSessionToken } from './session-token';
 /** The six reactions every card offers, in this order. */
 export const DEFAULT_REACTIONS: readonly string[] = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
 
-export const EDIT_WINDOW_MS = 900_000;
+const EDIT_WINDOW_MS = 900_000;
 
 export type { PostUpdateEvent };
 
@@ -146,12 +146,13 @@ export class ChannelPostRepository {
   // ------------------------------------------------------------ feed and lists
 
   async listChannelFeed(): Promise<V1ListChannelFeedResponse | null> {
+    const live = holdAccountSession();
     const answer = await runApiCall(() =>
       this.service().listChannelFeed(
         V1ListChannelFeedRequest.create({ pager: TypesStreamPager.create({ limit: '50' }) }),
       ),
     );
-    if (!answer) return null;
+    if (!answer || !live()) return null;
     this.#checkUser();
     const core = this.core();
     const kept = answer.list.filter(
@@ -177,10 +178,12 @@ export class ChannelPostRepository {
     const id = trimId(channelId);
     const core = this.core();
     if (core.isRemovedChannelId(id)) return;
+    const live = holdAccountSession();
     await runApiCall(
       () => this.service().markChannelRead(V1MarkChannelReadRequest.create({ channelId: id, lastReadPostId: trimId(lastReadPostId) })),
       { showToast: false },
     );
+    if (!live()) return;
     core.applyChannelUpdate(id, { lastReadPostId: trimId(lastReadPostId) });
   }
 
@@ -203,6 +206,7 @@ export class ChannelPostRepository {
     const core = this.core();
     const empty = () => V1ListChannelPostsResponse.create({ list: [] });
     if (core.isRemovedChannelId(id)) return empty();
+    const live = holdAccountSession();
     const answer = await runApiCall(
       () =>
         this.service().listChannelPosts(
@@ -210,7 +214,7 @@ export class ChannelPostRepository {
         ),
       { showToast: toast },
     );
-    if (core.isRemovedChannelId(id)) return empty();
+    if (!live() || core.isRemovedChannelId(id)) return empty();
     const lastRead = trimId(answer?.lastReadPostId);
     if (lastRead !== '') core.applyChannelUpdate(id, { lastReadPostId: lastRead });
     return answer;
@@ -225,9 +229,11 @@ export class ChannelPostRepository {
   }
 
   async getChannelPost(postId: string): Promise<TypesChannelPostModel | null> {
+    const live = holdAccountSession();
     const answer = await runApiCall(() =>
       this.service().getChannelPost(V1GetChannelPostRequest.create({ postId: trimId(postId) })),
     );
+    if (!live()) return null;
     const post = answer?.post ?? null;
     const channelId = trimId(post?.channelId);
     const lastRead = trimId(answer?.lastReadPostId);
@@ -239,12 +245,13 @@ export class ChannelPostRepository {
     const id = trimId(channelId);
     const core = this.core();
     if (core.isRemovedChannelId(id)) return [];
+    const live = holdAccountSession();
     const answer = await runApiCall(() =>
       this.service().syncChannelPosts(
         V1SyncChannelPostsRequest.create({ channelId: id, limit: '50', sincePostId: trimId(sincePostId) || null }),
       ),
     );
-    if (core.isRemovedChannelId(id)) return [];
+    if (!live() || core.isRemovedChannelId(id)) return [];
     const lastRead = trimId(answer?.lastReadPostId);
     if (lastRead !== '') core.applyChannelUpdate(id, { lastReadPostId: lastRead });
     return [...(answer?.list ?? [])];
@@ -259,7 +266,7 @@ export class ChannelPostRepository {
     mediaList: readonly TypesMediaInfo[],
     type: TypesChannelPostType,
   ): Promise<TypesChannelPostModel | null> {
-    const before = currentUserId();
+    const live = holdAccountSession();
     const id = trimId(channelId);
     const post = await runApiCall(
       () =>
@@ -268,7 +275,7 @@ export class ChannelPostRepository {
         ),
       { showToast: false },
     );
-    if (post && currentUserId() === before) {
+    if (post && live()) {
       if (trimId(post.channelId) === '') post.channelId = id;
       this.onPostCreated(post, this.core().cachedChannel(id));
     }
@@ -276,11 +283,13 @@ export class ChannelPostRepository {
   }
 
   async publishChannelPost(postId: string): Promise<TypesChannelPostModel | null> {
+    const live = holdAccountSession();
     const post = await runApiCall(
       () => this.service().publishChannelPost(V1PublishChannelPostRequest.create({ postId: trimId(postId) })),
       { showToast: false },
     );
-    if (post) this.onPostCreated(post, this.core().cachedChannel(trimId(post.channelId)));
+    // a draft published for the last account goes into nobody's feed
+    if (post && live()) this.onPostCreated(post, this.core().cachedChannel(trimId(post.channelId)));
     return post;
   }
 
@@ -290,20 +299,23 @@ export class ChannelPostRepository {
     link: TypesChannelLinkCard | null,
     mediaList: readonly TypesMediaInfo[],
   ): Promise<TypesChannelPostModel | null> {
+    const live = holdAccountSession();
     const post = await runApiCall(() =>
       this.service().updateChannelPost(
         V1UpdateChannelPostRequest.create({ postId: trimId(postId), content: emptyAsNull(content), link, mediaList: [...mediaList] }),
       ),
     );
-    if (post) this.onPostChanged(post);
+    if (post && live()) this.onPostChanged(post);
     return post;
   }
 
   async deleteChannelPost(postId: string): Promise<void> {
     const id = trimId(postId);
+    const live = holdAccountSession();
     await runApiCall(() => this.service().deleteChannelPost(V1DeleteChannelPostRequest.create({ postId: id })));
+    if (!live()) return;
     await this.refreshCommentNotifyUnread();
-    this.onPostDeleted(id);
+    if (live()) this.onPostDeleted(id);
   }
 
   async pinChannelPost(postId: string): Promise<void> {
@@ -384,6 +396,7 @@ export class ChannelPostRepository {
     post: TypesChannelPostModel,
     before: { summaries: TypesChannelPostReactionSummary[]; mine: string | null },
   ): Promise<void> {
+    const live = holdAccountSession();
     try {
       const fresh = await this.listChannelPostReactions(post.id ?? '');
       if (!fresh) throw new Error('no reactions');
@@ -393,7 +406,7 @@ export class ChannelPostRepository {
       post.reactionSummaries = before.summaries;
       post.myReactionEmoji = before.mine;
     }
-    this.onPostChanged(post);
+    if (live()) this.onPostChanged(post);
   }
 
   /** Moves the user's one reaction to the code (or removes it when it is the current one), then publishes. */

@@ -18,7 +18,7 @@ const serviceLog = AppLogger.named('ChannelPostShareService');
 const sheetLog = AppLogger.named('ChannelPostShareSheet');
 
 /** A failure whose message is already the translated text. */
-export class ShareError extends Error {}
+class ShareError extends Error {}
 
 const fail = (key: string): never => {
   throw new ShareError(translate(key));
@@ -98,7 +98,7 @@ export async function buildShareContent(channel: TypesChannelModel | null, post:
 const MEDIA_KINDS = new Set(['image', 'video', 'audio', 'sticker']);
 
 /** True when the post reached at least one chat. */
-export async function shareToChats(channel: TypesChannelModel | null, post: TypesChannelPostModel, stillShown: () => boolean = () => true): Promise<boolean> {
+async function shareToChats(channel: TypesChannelModel | null, post: TypesChannelPostModel, stillShown: () => boolean = () => true): Promise<boolean> {
   const content = await buildShareContent(channel, post);
   if (!stillShown()) return false;
   const result = await forwardMessages([{ content }], {

@@ -32,7 +32,7 @@ export function tabCount(post: TypesChannelPostModel | null, tab: number): numbe
 }
 
 /** A row opens the user's profile when its id is positive and not mine. */
-export function reactionRowUserId(row: TypesChannelPostReactionModel): number {
+function reactionRowUserId(row: TypesChannelPostReactionModel): number {
   const id = intOf(row.user?.id) || intOf(row.userId);
   return id;
 }

@@ -52,3 +52,17 @@ export function captureAccountSessionToken(session: AccountSession = sessionSour
   if (!isSessionOfCurrentUser(session)) return null;
   return { userId: session.userId!, epoch: session.epoch };
 }
+
+/**
+ * A check that the account session of this moment is still the live one: the
+ * same epoch and the same user (also when nobody was logged in). Taken before
+ * an await, asked after it, so an answer for one account never lands in another.
+ */
+export function holdAccountSession(): () => boolean {
+  const start = sessionSource();
+  const user = currentUserId();
+  return () => {
+    const now = sessionSource();
+    return now.epoch === start.epoch && now.userId === start.userId && currentUserId() === user;
+  };
+}

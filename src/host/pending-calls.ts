@@ -39,6 +39,8 @@ export class HostPendingCalls {
     private readonly now: () => number = Date.now,
   ) {
     channels.setHandler(CALL_PROVIDER_CHANNEL, async (method, args) => {
+      // the page's provider factory asks which provider serves here: the window is its own call screen
+      if (method === 'getTier') return 'desktop';
       if (method !== 'consumePendingIncoming') throw new Error(`The host's call provider has no ${method}`);
       const a = (args ?? {}) as Record<string, unknown>;
       return this.consume(typeof a.callId === 'string' ? a.callId : undefined);

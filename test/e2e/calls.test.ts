@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { offersOf as offersIn, phase, placeCall as place, startCallHosts, until, type CallHosts } from './calls-setup';
+import { current, openProfile } from './account-steps';
 import type { App } from './harness';
 import { startTurnServer, turnServerAvailable } from './turn-server';
 
@@ -223,5 +224,29 @@ describe('a video call between two pages', () => {
       fake.calls.turn = null;
       await turn.stop();
     }
+  });
+
+  // last: A leaves the account
+  it('A logs out during a call: the call ends on both sides', async () => {
+    // logging out asks for a backed-up recovery phrase: the server says so, and A's restart reads it
+    fake.accounts.users.get(aId)!.isMnemonicBackedUp = true;
+    await a.page.reload();
+    await a.page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+    expect(await placeCall(a.page, bId, false)).toBe(true);
+    await b.page.locator('[data-testid=call-answer]').click({ timeout: 20_000 });
+    await until(
+      async () => (await phase(a.page)) === 'connected' && (await phase(b.page)) === 'connected',
+      'both connected',
+    );
+    await a.page.locator('[data-testid=call-collapse]').click();
+    await a.page.locator('[data-testid=call-mini]').waitFor();
+    await openProfile(a.page);
+    await current(a.page).locator('[data-testid=logout]').click();
+    await a.page.locator('[role=alertdialog] button', { hasText: 'Log out' }).click();
+    await a.page.locator('[data-testid=login-page]').waitFor();
+    await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 10_000 });
+    await a.page.locator('[data-testid=call-mini], [data-testid=call-window]').waitFor({ state: 'detached', timeout: 10_000 });
+    const call = [...fake.calls.calls.values()].at(-1)!;
+    expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_NORMAL', endByUserId: aId });
   });
 });

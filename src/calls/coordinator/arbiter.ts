@@ -11,8 +11,8 @@ import type { CallStreamClient, Scheduler } from '../session/call-stream';
 import type { CallEndReason } from '../session/signaling';
 import type { CallLedger, LedgerSlot, RingDecision, RingHolder } from './ledger';
 
-export const PUSH_GRACE_MS = 3000;
-export const RING_DEADLINE_EXTRA_MS = 5000;
+const PUSH_GRACE_MS = 3000;
+const RING_DEADLINE_EXTRA_MS = 5000;
 
 export interface SignalingTokenClaims {
   readonly uid: bigint;

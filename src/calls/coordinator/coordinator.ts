@@ -10,6 +10,7 @@ import { deviceNumber } from '../../core/app-setting';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { currentUserId } from '../../core/session';
+import { LoginUser } from '../../data/db/login-user-store';
 import { DaoChat } from '../../messages/dao';
 import type { MessageContent } from '../../messages/message-content';
 import type { WebRtcStack } from '../../platform/webrtc';
@@ -85,8 +86,23 @@ export function payloadFromSse(session: V1CallSession, now: () => number = Date.
   };
 }
 
+/** The login-user store as calls see it: who is logged in (0 for nobody), and a change signal. */
+export interface ActiveUserSource {
+  currentUserId(): bigint;
+  onChange(listener: () => void): () => void;
+}
+
+const loginUserSource: ActiveUserSource = {
+  currentUserId: () => currentUserId(),
+  onChange: (listener) => LoginUser.notifier.subscribe(listener),
+};
+
+/** How long a session stop waits for the hang-up's BYE before it goes on. */
+const ACCOUNT_STOP_BYE_WAIT_MS = 3000;
+
 export interface CoordinatorOptions {
   readonly provider?: () => Promise<CallProvider>;
+  readonly activeUser?: ActiveUserSource;
   readonly webrtc?: WebRtcStack;
   readonly turnCache?: TurnCredentialsCache;
   readonly ledger?: CallLedger;
@@ -115,6 +131,8 @@ export class CallCoordinator implements CallSessionDeps {
   #provider: CallProvider | null = null;
   #init: Promise<void> | null = null;
   #providerSub: (() => void) | null = null;
+  #activeUserSub: (() => void) | null = null;
+  readonly #activeUser: ActiveUserSource;
   #current: CallSession | null = null;
   readonly ledger: CallLedger;
   readonly arbiter: IncomingArbiter;
@@ -136,6 +154,7 @@ export class CallCoordinator implements CallSessionDeps {
 
   constructor(options: CoordinatorOptions = {}) {
     this.#providerFactory = options.provider ?? (async () => new NullCallProvider('unsupported'));
+    this.#activeUser = options.activeUser ?? loginUserSource;
     this.#webrtc = options.webrtc ?? null;
     this.turnCache = options.turnCache ?? turnCredentialsCache();
     this.audioRoute = options.audioRoute ?? NO_AUDIO_ROUTE;
@@ -163,6 +182,7 @@ export class CallCoordinator implements CallSessionDeps {
   dispose(): void {
     for (const stop of [...this.#pendingWatches.values()]) stop();
     this.#providerSub?.();
+    this.#activeUserSub?.();
     this.#current?.finish('localError', true);
   }
 
@@ -198,6 +218,8 @@ export class CallCoordinator implements CallSessionDeps {
     this.ledger.load();
     this.#providerSub?.();
     this.#providerSub = provider.events((e) => void this.onProviderEvent(e));
+    this.#activeUserSub?.();
+    this.#activeUserSub = this.#activeUser.onChange(() => this.syncActiveUser());
     this.syncActiveUser();
     log.info(`initialized tier=${provider.tier}`);
     void this.retryPendingByes();
@@ -227,7 +249,7 @@ export class CallCoordinator implements CallSessionDeps {
   // ------------------------------------------------------------ deps of sessions
 
   userId(): bigint {
-    return currentUserId();
+    return this.#activeUser.currentUserId();
   }
   deviceNumber(): string {
     return deviceNumber.value;
@@ -522,10 +544,15 @@ export class CallCoordinator implements CallSessionDeps {
   }
 
   syncActiveUser(): void {
-    const id = currentUserId();
+    const id = this.#activeUser.currentUserId();
     if (id === this.#lastActiveUser) return;
-    // credentials fetched for the last user are not the next one's
-    if (this.#lastActiveUser >= 0n) this.turnCache.clear();
+    const previous = this.#lastActiveUser;
+    if (previous >= 0n) {
+      // a call is its user's: it does not go on under the next one
+      if (previous > 0n) void this.#endCallsOfStoppedUser();
+      // credentials fetched for the last user are not the next one's
+      this.turnCache.clear();
+    }
     this.#lastActiveUser = id;
     this.provider.setActiveUser(id).catch((e: unknown) => log.warning(`setActiveUser(${id}) failed: ${textOf(e)}`));
     if (id > 0n) void this.updateRingStreamContext();
@@ -566,12 +593,25 @@ export class CallCoordinator implements CallSessionDeps {
     void this.updateRingStreamContext();
   }
 
-  /** The user's session stopped: the call ends and nothing of theirs serves the next account. */
-  onAccountStopped(): void {
-    this.#current?.hangUp();
-    this.windowCalls?.hangUp();
+  /**
+   * The user's session stopped: the call ends (its BYE goes out while the
+   * login still holds, waited for a moment at most) and nothing of theirs
+   * serves the next account.
+   */
+  async onAccountStopped(): Promise<void> {
+    const bye = this.#endCallsOfStoppedUser();
     this.turnCache.clear();
-    this.syncActiveUser();
+    if (this.#provider) this.syncActiveUser();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([bye, new Promise<void>((r) => (timer = setTimeout(r, ACCOUNT_STOP_BYE_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
+
+  #endCallsOfStoppedUser(): Promise<void> {
+    const session = this.currentSession();
+    if (session) log.info(`account stopped: hanging up call ${session.context.callId}`);
+    this.windowCalls?.hangUp();
+    return session ? session.hangUpAndSendBye().catch(() => {}) : Promise.resolve();
   }
 
   async reportIncomingToProvider(payload: CallProviderPayload): Promise<void> {

@@ -10,7 +10,7 @@ import { PREFERENCES_NOT_INITIALIZED, requirePreferences, type Preferences } fro
 import { decryptLocalField, encryptLocalField } from '../../crypto/local-field';
 
 export const LEDGER_KEY = 'call.incoming_ledger.v1';
-export const RETENTION_MS = 24 * 3600_000;
+const RETENTION_MS = 24 * 3600_000;
 
 export type LedgerSlot = 'bye' | 'missed';
 export type RingDecision = 'granted' | 'held' | 'duplicate' | 'terminal';

@@ -14,7 +14,7 @@ import { callPorts } from '../ports';
 const log = AppLogger.named('CallOutcome');
 
 /** The record's status for an outgoing call that ended so; none: no record. */
-export function callRecordStatus(reason: CallEndReason, wasConnected: boolean): CallStatus | null {
+function callRecordStatus(reason: CallEndReason, wasConnected: boolean): CallStatus | null {
   switch (reason) {
     case 'timeout':
       return 'missed';

@@ -17,7 +17,7 @@ import { NOMINAL, miniPosition, specFor, type CallWindowLayout, type WindowSpec 
 
 const log = AppLogger.named('CallWindowController');
 
-export const HIDE_AFTER_MS = 1200;
+const HIDE_AFTER_MS = 1200;
 
 type Collapse = 'none' | 'byUser' | 'forShare';
 

@@ -66,7 +66,7 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
  * (focus, its title, resizing and moving a window it runs in, full screen);
  * pinning and the title bar are the host's and do nothing here.
  */
-export function browserWindowManager(win: Window = window): WindowManager {
+function browserWindowManager(win: Window = window): WindowManager {
   const listeners = new Set<(e: 'enterFullScreen' | 'leaveFullScreen' | 'close') => void>();
   let preventClose = false;
   win.document.addEventListener('fullscreenchange', () => {

@@ -38,7 +38,7 @@ export interface WindowManager {
   onEvent(listener: (e: 'enterFullScreen' | 'leaveFullScreen' | 'close') => void): () => void;
 }
 
-export const EMPTY_RECT: Rect = { left: 0, top: 0, right: 0, bottom: 0 };
+const EMPTY_RECT: Rect = { left: 0, top: 0, right: 0, bottom: 0 };
 
 export class SubWindowChrome {
   readonly fullScreen = new ValueNotifier(false);

@@ -91,7 +91,7 @@ export class SubWindowRuntime {
 }
 
 /** The sub-window's bearer tokens come from its host, and are reused while fresh. */
-export class HostAccessTokenProvider {
+class HostAccessTokenProvider {
   #cached: string | null = null;
   constructor(readonly runtime: SubWindowRuntime) {}
   async token(): Promise<string> {
@@ -117,7 +117,7 @@ interface HostEnvironment {
  * request key: the window's bootstrap names a line, and that line is taken
  * only under its environment's rules.
  */
-export function adoptHostEnvironment(config: HostEnvironment | undefined): void {
+function adoptHostEnvironment(config: HostEnvironment | undefined): void {
   if (!config || typeof config !== 'object') return;
   if (config.env !== 'production' && config.env !== 'development') return;
   configureEnvironment({ environment: config.env });

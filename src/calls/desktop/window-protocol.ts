@@ -82,7 +82,7 @@ export function parseHostBootstrap(map: Record<string, unknown>): HostBootstrap 
   };
 }
 
-export function hostBootstrapToJson(b: HostBootstrap): Record<string, unknown> {
+function hostBootstrapToJson(b: HostBootstrap): Record<string, unknown> {
   return { ...b, userId: b.userId.toString() };
 }
 
@@ -91,7 +91,7 @@ export function bootstrapText(b: HostBootstrap): string {
 }
 
 /** The host's environment as it stands now. */
-export function currentHostBootstrap(): HostBootstrap {
+function currentHostBootstrap(): HostBootstrap {
   const v = VersionInfo.current;
   return {
     dno: deviceNumber.value,
@@ -206,7 +206,7 @@ export interface WindowOpening {
   readonly readyTimeoutMs?: number;
 }
 
-export const WINDOW_READY_TIMEOUT_MS = 15_000;
+const WINDOW_READY_TIMEOUT_MS = 15_000;
 /** The platform's note that a sub-window went away without its close sequence. */
 export const WINDOW_GONE = 'window.gone';
 

@@ -8,10 +8,10 @@ import { ValueNotifier } from '../../core/notifier';
 import { platform } from '../../platform/index';
 import type { AudioRouteService } from '../session/call-session';
 
-export const AUDIO_ROUTE_CHANNEL = 'call_audio_route';
-export const AUDIO_ROUTE_EVENTS = 'call_audio_route/events';
+const AUDIO_ROUTE_CHANNEL = 'call_audio_route';
+const AUDIO_ROUTE_EVENTS = 'call_audio_route/events';
 
-export const AUDIO_ROUTES = ['earpiece', 'speaker', 'bluetooth', 'wiredHeadset', 'unknown'] as const;
+const AUDIO_ROUTES = ['earpiece', 'speaker', 'bluetooth', 'wiredHeadset', 'unknown'] as const;
 export type AudioRoute = (typeof AUDIO_ROUTES)[number];
 
 export interface AudioRouteState {
@@ -21,9 +21,9 @@ export interface AudioRouteState {
   readonly isExternalConnected: boolean;
 }
 
-export const INITIAL_ROUTE_STATE: AudioRouteState = { current: 'unknown', available: [], isExternalConnected: false };
+const INITIAL_ROUTE_STATE: AudioRouteState = { current: 'unknown', available: [], isExternalConnected: false };
 
-export function parseAudioRoute(v: unknown): AudioRoute {
+function parseAudioRoute(v: unknown): AudioRoute {
   return typeof v === 'string' && v !== 'unknown' ? (AUDIO_ROUTES.find((r) => r === v) ?? 'unknown') : 'unknown';
 }
 
@@ -49,7 +49,7 @@ export function routeStatesEqual(a: AudioRouteState, b: AudioRouteState): boolea
   );
 }
 
-export function routeStateText(s: AudioRouteState): string {
+function routeStateText(s: AudioRouteState): string {
   return `AudioRouteState(current=${s.current}, available={${s.available.join(', ')}}, isExternalConnected=${s.isExternalConnected})`;
 }
 
@@ -59,7 +59,7 @@ export interface AudioRouteBackend {
   listen(listener: (event: unknown) => void): () => void;
 }
 
-export const nativeAudioRouteBackend: AudioRouteBackend = {
+const nativeAudioRouteBackend: AudioRouteBackend = {
   invoke: (method, args) => platform().channels.invoke(AUDIO_ROUTE_CHANNEL, method, args),
   listen: (l) => platform().channels.listen(AUDIO_ROUTE_EVENTS, l),
 };

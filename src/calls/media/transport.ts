@@ -34,8 +34,8 @@ export type TransportEvent =
 
 const log = AppLogger.named('P2PTransport');
 
-export const GATHER_WAIT_MS = 1000;
-export const ROUTE_PROBE_MS = 5000;
+const GATHER_WAIT_MS = 1000;
+const ROUTE_PROBE_MS = 5000;
 
 /** The standard audio processing (the old "goog*" switches), all on. */
 const AUDIO = { echoCancellation: true, noiseSuppression: true, autoGainControl: true } as const;

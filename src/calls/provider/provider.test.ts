@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderEventBuffer } from './event-buffer';
-import { decodeProviderEvent, payloadFromMap, payloadText, pendingFromMap, type CallProviderEvent } from './provider';
+import { setDeveloperLogSink } from '../../core/logger';
+import type { NativeChannels } from '../../platform/index';
+import {
+  CALL_PROVIDER_CHANNEL,
+  CallProviderFactory,
+  NullCallProvider,
+  decodeProviderEvent,
+  payloadFromMap,
+  payloadText,
+  pendingFromMap,
+  type CallProviderEvent,
+} from './provider';
 
 const NOW = 1_767_225_600_000;
 
@@ -75,5 +86,67 @@ describe('ProviderEventBuffer', () => {
     b.close();
     b.add(ended(100));
     expect(first.at(-1)).toEqual(ended(99));
+  });
+});
+
+describe('CallProviderFactory', () => {
+  const notReady = () => Object.assign(new Error('No handler for channel'), { code: 'CHANNEL_NOT_IMPLEMENTED' });
+  /** A channel whose n-th "getTier" answers as the list says (the last entry repeats). */
+  const world = (answers: (unknown | Error)[]) => {
+    let asked = 0;
+    const waits: number[] = [];
+    const channels = {
+      invoke: async (channel: string, method: string) => {
+        expect([channel, method]).toEqual([CALL_PROVIDER_CHANNEL, 'getTier']);
+        const a = answers[Math.min(asked++, answers.length - 1)];
+        if (a instanceof Error) throw a;
+        return a;
+      },
+    } as unknown as NativeChannels;
+    const factory = new CallProviderFactory({
+      channels: () => channels,
+      wait: async (ms) => void waits.push(ms),
+      providers: new Map([
+        ['androidNative', () => new NullCallProvider('androidNative')],
+        ['desktop', () => new NullCallProvider('inApp')],
+      ]),
+    });
+    return { factory, waits, asked: () => asked };
+  };
+
+  it.each([
+    ['a known tier', ['androidNative'], 'androidNative', 1, []],
+    ["the desktop host's tier", ['desktop'], 'inApp', 1, []],
+    ['an unknown tier', ['ios'], 'none', 1, []],
+    ['no text', [null], 'none', 1, []],
+    ['a channel ready at the third try', [notReady(), notReady(), 'androidNative'], 'androidNative', 3, [100, 100]],
+    ['any other failure, at once', [new Error('boom'), 'androidNative'], 'none', 1, []],
+  ])('%s', async (_name, answers, tier, asked, waits) => {
+    const w = world(answers);
+    const provider = await w.factory.obtain();
+    expect([provider.tier, w.asked(), w.waits]).toEqual([tier, asked, waits]);
+    // kept for the run: no second question
+    expect(await w.factory.obtain()).toBe(provider);
+    expect(w.asked()).toBe(asked);
+  });
+
+  it('a channel that never answers gives six tries five pauses apart, then unsupported, asked again next time', async () => {
+    const w = world([notReady()]);
+    const [first, shared] = await Promise.all([w.factory.obtain(), w.factory.obtain()]);
+    expect(shared).toBe(first);
+    expect([first.tier, w.asked(), w.waits]).toEqual(['unsupported', 6, [100, 100, 100, 100, 100]]);
+    await w.factory.obtain();
+    expect(w.asked()).toBe(12);
+  });
+
+  it('names an unknown tier in its warning', async () => {
+    const lines: string[] = [];
+    setDeveloperLogSink((r) => lines.push(r.message));
+    try {
+      await world(['ios']).factory.obtain();
+    } finally {
+      setDeveloperLogSink(null);
+    }
+    expect(lines.some((l) => l.includes('unknown native tier "ios", falling back to tier=none'))).toBe(true);
   });
 });

@@ -3,16 +3,16 @@
 // ran. Android speaks over named native channels; the desktop main window gets
 // an in-app provider that plays the native side itself; elsewhere nothing.
 import { AppLogger } from '../../core/logger';
-import { platform } from '../../platform/index';
+import { platform, type NativeChannels } from '../../platform/index';
 import type { CallEndReason } from '../session/signaling';
 import { ProviderEventBuffer, type Unsubscribe } from './event-buffer';
 
 export const CALL_PROVIDER_CHANNEL = 'com.mirovantle/call_provider';
-export const CALL_PROVIDER_EVENTS = 'com.mirovantle/call_provider/events';
+const CALL_PROVIDER_EVENTS = 'com.mirovantle/call_provider/events';
 
 export type CallProviderTier = 'none' | 'unsupported' | 'inApp' | 'androidNative';
 export type CallKind = 'p2p' | 'room';
-export const PROVIDER_END_REASONS = [
+const PROVIDER_END_REASONS = [
   'localHangup',
   'remoteEnded',
   'unanswered',
@@ -21,7 +21,7 @@ export const PROVIDER_END_REASONS = [
   'failed',
 ] as const;
 export type ProviderEndReason = (typeof PROVIDER_END_REASONS)[number];
-export type PendingIncomingState = 'ringing' | 'answered' | 'declined' | 'ended';
+type PendingIncomingState = 'ringing' | 'answered' | 'declined' | 'ended';
 
 export function callEndReasonOfProvider(reason: ProviderEndReason): CallEndReason {
   switch (reason) {
@@ -111,7 +111,7 @@ export function payloadFromMap(map: Record<string, unknown>, now: () => number =
   };
 }
 
-export function payloadToMap(p: CallProviderPayload): Record<string, unknown> {
+function payloadToMap(p: CallProviderPayload): Record<string, unknown> {
   return {
     kind: p.kind,
     callId: p.callId.toString(),
@@ -257,7 +257,7 @@ export class NullCallProvider implements CallProvider {
   async setRingStreamContext(_url: string, _headers: Record<string, string>): Promise<void> {}
 }
 
-export const minimalPayload = (callId: bigint, now: () => number = Date.now): CallProviderPayload => ({
+const minimalPayload = (callId: bigint, now: () => number = Date.now): CallProviderPayload => ({
   kind: 'p2p',
   callId,
   callSignalingToken: '',
@@ -300,7 +300,7 @@ export class InAppCallProvider extends NullCallProvider {
  * a reported call is displayed at once, and a call the host kept while no
  * window ran is handed over by the host's call channel.
  */
-export class DesktopCallProvider extends InAppCallProvider {
+class DesktopCallProvider extends InAppCallProvider {
   override async reportIncoming(payload: CallProviderPayload): Promise<void> {
     this.emit({ event: 'incomingDisplayed', callId: payload.callId, payload });
   }
@@ -319,7 +319,7 @@ export class DesktopCallProvider extends InAppCallProvider {
   }
 }
 
-export class CallProviderError extends Error {
+class CallProviderError extends Error {
   constructor(
     readonly kind: 'CallProviderNoProvider' | 'CallProviderInvalidArgs' | 'CallProviderReportFailed',
     message: string,
@@ -404,5 +404,126 @@ export class AndroidCallProvider implements CallProvider {
   }
   async setRingStreamContext(url: string, headers: Record<string, string>): Promise<void> {
     await this.#invoke('setRingStreamContext', { url, headers });
+  }
+}
+
+/** The native channel never answered "getTier". */
+class CallProviderUnavailable extends Error {
+  constructor() {
+    super('native channel not ready');
+    this.name = 'CallProviderUnavailable';
+  }
+  override toString(): string {
+    return 'CallProviderUnavailable(native channel not ready)';
+  }
+}
+
+/** Tries of "getTier" while the channel has no handler yet, and the pause between two. */
+const TIER_TRIES = 6;
+const TIER_RETRY_MS = 100;
+
+export interface CallProviderFactoryOptions {
+  readonly channels?: () => NativeChannels;
+  readonly wait?: (ms: number) => Promise<void>;
+  /** What each tier text makes: Android's module, the desktop host's main window, a call window. */
+  readonly providers?: ReadonlyMap<string, () => CallProvider>;
+}
+
+const factoryLog = AppLogger.named('CallProviderFactory');
+
+const defaultProviders = (): ReadonlyMap<string, () => CallProvider> =>
+  new Map<string, () => CallProvider>([
+    ['androidNative', () => new AndroidCallProvider('AndroidCallProvider')],
+    // the desktop host serves the same channel: its main window is its own call screen
+    ['desktop', () => new DesktopCallProvider()],
+    ['inApp', () => new InAppCallProvider()],
+  ]);
+
+/** The platform has no handler for the channel (yet). */
+const isNoHandler = (e: unknown) => (e as { code?: unknown } | null)?.code === 'CHANNEL_NOT_IMPLEMENTED';
+const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+/**
+ * Chooses the process's call provider by the tier the native side names. The
+ * first provider made is kept for the run; a channel that never answered gives
+ * an `unsupported` provider that is not kept, so a later obtain asks again.
+ */
+export class CallProviderFactory {
+  static #shared: CallProviderFactory | null = null;
+  static get shared(): CallProviderFactory {
+    return (CallProviderFactory.#shared ??= new CallProviderFactory());
+  }
+  static obtain(): Promise<CallProvider> {
+    return CallProviderFactory.shared.obtain();
+  }
+
+  #cached: CallProvider | null = null;
+  #inFlight: Promise<CallProvider> | null = null;
+  #tier: string | null = null;
+  readonly #channels: () => NativeChannels;
+  readonly #wait: (ms: number) => Promise<void>;
+  readonly #providers: ReadonlyMap<string, () => CallProvider>;
+
+  constructor(options: CallProviderFactoryOptions = {}) {
+    this.#channels = options.channels ?? (() => platform().channels);
+    this.#wait = options.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.#providers = options.providers ?? defaultProviders();
+  }
+
+  obtain(): Promise<CallProvider> {
+    if (this.#cached) return Promise.resolve(this.#cached);
+    if (this.#inFlight) return this.#inFlight;
+    const run = this.#create().then(
+      (provider) => (this.#cached = provider),
+      (e: unknown) => {
+        if (e instanceof CallProviderUnavailable) return new NullCallProvider('unsupported');
+        throw e;
+      },
+    );
+    const flight = run.finally(() => {
+      if (this.#inFlight === flight) this.#inFlight = null;
+    });
+    this.#inFlight = flight;
+    return flight;
+  }
+
+  /** The tier text, kept once the native side answered with one. */
+  async getTier(): Promise<string | null> {
+    if (this.#tier !== null) return this.#tier;
+    const answer = await this.#channels().invoke<unknown>(CALL_PROVIDER_CHANNEL, 'getTier');
+    if (typeof answer !== 'string') return null;
+    this.#tier = answer;
+    return answer;
+  }
+
+  async #tierWithRetries(): Promise<string | null> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.getTier();
+      } catch (e) {
+        if (!isNoHandler(e)) throw e;
+        if (attempt >= TIER_TRIES) {
+          factoryLog.error(`getTier still unavailable after retries (${errorText(e)})`);
+          throw new CallProviderUnavailable();
+        }
+        factoryLog.warning(`getTier not ready (attempt ${attempt}), retrying`);
+        await this.#wait(TIER_RETRY_MS);
+      }
+    }
+  }
+
+  async #create(): Promise<CallProvider> {
+    let tier: string | null;
+    try {
+      tier = await this.#tierWithRetries();
+    } catch (e) {
+      if (e instanceof CallProviderUnavailable) throw e;
+      factoryLog.warning(`getTier failed (${errorText(e)}), falling back to tier=none`);
+      return new NullCallProvider('none');
+    }
+    const make = tier === null ? undefined : this.#providers.get(tier);
+    if (make) return make();
+    factoryLog.warning(`unknown native tier "${tier ?? 'null'}", falling back to tier=none`);
+    return new NullCallProvider('none');
   }
 }

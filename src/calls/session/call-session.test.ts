@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/api/harness';
 import type { FakeCalls } from '../../../fake-server/calls';
+import type { TypesCallIceServer } from '../../api/models';
+import { ValueNotifier } from '../../core/notifier';
 import { Preferences } from '../../core/preferences';
 import { setCurrentUserIdSource } from '../../core/session';
 import type { MessageContent } from '../../messages/message-content';
@@ -11,7 +13,7 @@ import { CallCoordinator } from '../coordinator/coordinator';
 import { CallLedger } from '../coordinator/ledger';
 import { InAppCallProvider } from '../provider/provider';
 import { TIMEOUTS, type CallSession } from './call-session';
-import { FakeWebRtc, type FakeTrack } from './fake-webrtc';
+import { FakeWebRtc, type FakeTrack } from '../../../test/calls/fake-webrtc';
 import { CallSignaling, callSignals } from './signaling';
 import { TurnCredentialsCache } from './turn-cache';
 
@@ -195,5 +197,53 @@ describe('an outgoing call session', () => {
     session.hangUp();
     await until(() => ledger.pendingByes.length === 1, 'queued BYE');
     expect(ledger.pendingByes[0]).toMatchObject({ callId: session.context.callId, reason: 'cancelled' });
+  });
+});
+
+describe('the account behind the calls', () => {
+  const world = async () => {
+    const user = new ValueNotifier(BigInt(h.user.userId));
+    const told: bigint[] = [];
+    class Recording extends InAppCallProvider {
+      override async setActiveUser(id: bigint): Promise<void> {
+        told.push(id);
+      }
+    }
+    const turnCache = new TurnCredentialsCache({ fallback: [], fetch: async () => [], userId: () => user.value });
+    coordinator.dispose();
+    coordinator = CallCoordinator.install({
+      webrtc,
+      provider: async () => new Recording(),
+      turnCache,
+      ledger,
+      sendCallRecord: async () => {},
+      activeUser: { currentUserId: () => user.value, onChange: (l) => user.subscribe(l) },
+    });
+    await coordinator.ensureInitialized();
+    const session = dial();
+    await until(() => session.phase === 'ringingRemote', 'ringing');
+    turnCache.seed([{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c' } as TypesCallIceServer]);
+    return { user, told, turnCache, session, call: lastCall() };
+  };
+
+  it('a stopped session hangs up with its BYE sent before it returns, and drops the TURN credentials', async () => {
+    const w = await world();
+    expect(w.turnCache.iceServersNow()).toHaveLength(1);
+    await coordinator.onAccountStopped();
+    expect(w.session.state.value).toMatchObject({ phase: 'ended', endReason: 'cancelled', endedByLocal: true });
+    expect(byes(w.call.id)).toHaveLength(1);
+    expect(w.turnCache.iceServersNow()).toEqual([]);
+    // the login store's change reaches the provider
+    w.user.value = 0n;
+    expect(w.told).toEqual([BigInt(h.user.userId), 0n]);
+  });
+
+  it("a login that moves to another user ends the last user's call and tells the provider", async () => {
+    const w = await world();
+    w.user.value = 4242n;
+    expect(w.session.phase).toBe('ended');
+    await until(() => byes(w.call.id).length === 1, 'BYE');
+    expect(w.told).toEqual([BigInt(h.user.userId), 4242n]);
+    expect(w.turnCache.iceServersNow()).toEqual([]);
   });
 });

@@ -102,7 +102,7 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   ]).finally(() => clearTimeout(timer));
 }
 
-export function providerEndReasonFor(reason: CallEndReason, endedByLocal: boolean): ProviderEndReason {
+function providerEndReasonFor(reason: CallEndReason, endedByLocal: boolean): ProviderEndReason {
   if (endedByLocal) return 'localHangup';
   switch (reason) {
     case 'normal':
@@ -392,11 +392,16 @@ export class CallSession {
   // ------------------------------------------------------------ ending
 
   hangUp(): void {
-    if (this.ended) return;
+    void this.hangUpAndSendBye();
+  }
+
+  /** The hang-up, resolved once its BYE went out (or failed and was queued). */
+  hangUpAndSendBye(): Promise<void> {
+    if (this.ended) return Promise.resolve();
     const phase = this.phase;
     const reason: CallEndReason =
       phase === 'ringingLocal' ? 'rejected' : phase === 'connecting' || phase === 'connected' ? 'normal' : 'cancelled';
-    void this.sendByeAndFinish(reason);
+    return this.sendByeAndFinish(reason);
   }
 
   async sendByeAndFinish(reason: CallEndReason, endMessage: string | null = null): Promise<void> {

@@ -22,11 +22,11 @@ import {
 } from './signaling';
 
 export const CALL_STREAM_PATH = '/v1.CallStream/Connect';
-export const WATCHDOG_MS = 25_000;
+const WATCHDOG_MS = 25_000;
 export const CONNECT_TIMEOUT_MS = 10_000;
-export const RECONNECT_DELAYS_S = [1, 2, 4, 8, 15] as const;
+const RECONNECT_DELAYS_S = [1, 2, 4, 8, 15] as const;
 
-export type CallStreamFrame =
+type CallStreamFrame =
   | { readonly kind: 'ping' }
   | { readonly kind: 'snapshot'; readonly snapshot: V1CallSession }
   | { readonly kind: 'signal'; readonly signal: TypesCallSignal; readonly seq: number }
@@ -78,7 +78,7 @@ export function parseCallStreamLine(line: string): CallStreamFrame {
   return { kind: 'unknown', line };
 }
 
-export class CallStreamHttpException extends Error {
+class CallStreamHttpException extends Error {
   override readonly name = 'CallStreamHttpException';
   constructor(
     readonly status: number,
@@ -91,7 +91,7 @@ export class CallStreamHttpException extends Error {
   }
 }
 
-export function callStreamHttpException(status: number, body: string): CallStreamHttpException {
+function callStreamHttpException(status: number, body: string): CallStreamHttpException {
   try {
     const value = parseJson(body);
     if (isJsonObject(value)) {

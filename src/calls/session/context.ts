@@ -58,7 +58,7 @@ const positive = (text: string | null | undefined): bigint | null => {
   return v > 0n ? v : null;
 };
 
-export function dateTimeFromSecondsText(text: string | null | undefined): number | null {
+function dateTimeFromSecondsText(text: string | null | undefined): number | null {
   const s = positive(text);
   return s === null ? null : Number(s) * 1000;
 }

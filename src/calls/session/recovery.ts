@@ -9,7 +9,7 @@ import type { RtcDescription } from '../../platform/webrtc';
 
 const log = AppLogger.named('CallSession');
 
-export const RECOVERY_TIMEOUTS = {
+const RECOVERY_TIMEOUTS = {
   firstRestartMs: 2000,
   nextRestartMs: 8000,
   deadlineMs: 30_000,

@@ -30,7 +30,7 @@ import {
 import { AppLogger } from '../../core/logger';
 import { RequestCrypto } from '../../crypto/request-crypto';
 
-export const CALL_END_REASONS = [
+const CALL_END_REASONS = [
   'normal',
   'timeout',
   'cancelled',
@@ -144,14 +144,14 @@ export function randomNonce(now: () => number = Date.now): string {
 const log = AppLogger.named('CallSignaling');
 const clientLog = AppLogger.named('CallSignalingClient');
 
-export const SIGNALING_TIMEOUT_MS = 15_000;
+const SIGNALING_TIMEOUT_MS = 15_000;
 
 /**
  * The HTTP layer of the token-bound client: the call's own token instead of
  * the user's bearer token, one attempt, 15 s, and nothing reported to the
  * network-health monitor.
  */
-export class CallSignalingClient extends ApiHttpClient {
+class CallSignalingClient extends ApiHttpClient {
   constructor(
     readonly token: string,
     encrypt: boolean,

@@ -19,8 +19,8 @@ export const PUBLIC_STUN_FALLBACK: readonly IceServerMap[] = Object.freeze([
   { urls: 'stun:stun.cloudflare.com:3478' },
 ]);
 
-export const FRESH_MS = 2 * 3600_000;
-export const USABLE_MS = 8 * 3600_000;
+const FRESH_MS = 2 * 3600_000;
+const USABLE_MS = 8 * 3600_000;
 
 export function iceServerMaps(servers: readonly TypesCallIceServer[]): IceServerMap[] {
   return servers.map((s) => ({ urls: s.urls ?? '', username: s.username ?? '', credential: s.credential ?? '' }));

@@ -13,7 +13,7 @@ const END_KEYS: Partial<Record<CallEndReason, string>> = {
   unsupported: 'call_end_unsupported',
 };
 
-export function formatCallDuration(ms: number): string {
+function formatCallDuration(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);

@@ -11,7 +11,7 @@ import type {
   RtcTrack,
   RtcTransceiver,
   WebRtcStack,
-} from '../../platform/webrtc';
+} from '../../src/platform/webrtc';
 
 let nextId = 1;
 

@@ -1,0 +1,188 @@
+// The typewriter reveal of streamed answers: each turn's shown text walks
+// towards its target a few graphemes per tick, pausing at sentence breaks,
+// and the entry of a turn hears its own notifier when its text moved.
+import type { TypesAssistantTurnModel } from '../api/models/assistant';
+import { ValueNotifier } from '../core/notifier';
+import { assistantId } from './assistant-repository';
+import { REVEAL_TICK_MS } from './chat-state-types';
+import { isStreaming } from './stream-turns';
+import { SegmentedText, breakScoreOf, graphemes, revealStepFor, sanitizeText } from './turn-text';
+
+export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export interface TurnRevealHost {
+  readonly turns: () => readonly TypesAssistantTurnModel[];
+  readonly now: () => number;
+  readonly mounted: () => boolean;
+  /** Some turn's shown text moved this tick (the list keeps the newest end pinned). */
+  readonly onReveal: () => void;
+}
+
+export class TurnReveal {
+  readonly shownText = new Map<string, string>();
+  readonly targetText = new Map<string, string>();
+  readonly pauseTicks = new Map<string, number>();
+  readonly revealNotifiers = new Map<string, ValueNotifier<number>>();
+  #revealTimer: ReturnType<typeof setInterval> | null = null;
+  #lastRevealTick: number | null = null;
+  /** The raw message each turn had when the reveal last looked at it. */
+  readonly #synced = new Map<string, string>();
+  readonly #segments = new Map<string, SegmentedText>();
+  readonly #turns: () => readonly TypesAssistantTurnModel[];
+  readonly #now: () => number;
+  readonly #mounted: () => boolean;
+  readonly #onReveal: () => void;
+
+  constructor(host: TurnRevealHost) {
+    this.#turns = host.turns;
+    this.#now = host.now;
+    this.#mounted = host.mounted;
+    this.#onReveal = host.onReveal;
+  }
+
+  /** Another conversation opened: nothing shown or synced of the last one stays. */
+  reset(): void {
+    this.shownText.clear();
+    this.targetText.clear();
+    this.#synced.clear();
+    this.pauseTicks.clear();
+  }
+
+  /** The notifier one assistant entry listens to; made on first ask. */
+  revealNotifier(turnId: string): ValueNotifier<number> {
+    let n = this.revealNotifiers.get(turnId);
+    if (!n) this.revealNotifiers.set(turnId, (n = new ValueNotifier(0)));
+    return n;
+  }
+
+  /** The text the entry shows now. */
+  shownTextOf(turn: TypesAssistantTurnModel): string {
+    const id = assistantId(turn.id);
+    return (id && this.shownText.get(id)) ?? sanitizeText(turn.assistantMessage ?? '');
+  }
+
+  syncReveal(snap = false): void {
+    const live = new Set<string>();
+    let mustRun = false;
+    for (const turn of this.#turns()) {
+      const id = assistantId(turn.id);
+      if (!id) continue;
+      live.add(id);
+      const message = turn.assistantMessage ?? '';
+      // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
+      if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) continue;
+      this.#synced.set(id, message);
+      const target = sanitizeText(message.trim());
+      if (!target) continue;
+      this.targetText.set(id, target);
+      const raw = this.shownText.get(id) ?? '';
+      const shown = sanitizeText(raw);
+      if (shown !== raw) this.shownText.set(id, shown);
+      if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) this.shownText.set(id, target);
+      else if (shown !== target) mustRun = true;
+    }
+    for (const id of [...this.#synced.keys()]) if (!live.has(id)) this.#synced.delete(id);
+    for (const id of [...this.#segments.keys()]) if (!live.has(id)) this.#segments.delete(id);
+    for (const id of [...this.shownText.keys()])
+      if (!live.has(id)) {
+        this.shownText.delete(id);
+        this.targetText.delete(id);
+        this.pauseTicks.delete(id);
+      }
+    for (const [id, n] of [...this.revealNotifiers])
+      if (!live.has(id)) {
+        n.dispose();
+        this.revealNotifiers.delete(id);
+      }
+    if (!snap && mustRun) {
+      if (!this.#revealTimer) {
+        this.#lastRevealTick = null;
+        this.#revealTimer = setInterval(() => this.revealTick(), REVEAL_TICK_MS);
+      }
+    } else this.#stopReveal();
+  }
+
+  #stopReveal(): void {
+    if (this.#revealTimer) clearInterval(this.#revealTimer);
+    this.#revealTimer = null;
+    this.#lastRevealTick = null;
+  }
+
+  #segmented(id: string, target: string): SegmentedText {
+    let seg = this.#segments.get(id);
+    if (seg?.text !== target) this.#segments.set(id, (seg = new SegmentedText(target)));
+    return seg;
+  }
+
+  get revealRunning(): boolean {
+    return this.#revealTimer !== null;
+  }
+
+  revealTick(): void {
+    if (!this.#mounted()) {
+      this.#stopReveal();
+      return;
+    }
+    const now = this.#now();
+    const elapsed =
+      this.#lastRevealTick === null ? REVEAL_TICK_MS : clamp(Math.trunc(now - this.#lastRevealTick), 1, 200);
+    this.#lastRevealTick = now;
+    const frames = clamp(Math.round(elapsed / REVEAL_TICK_MS), 1, 4);
+    const changed: string[] = [];
+    let active = false;
+    for (const [id, target] of this.targetText) {
+      const raw = this.shownText.get(id) ?? '';
+      // a caught-up turn is skipped before any work on its text
+      if (raw === target && !this.pauseTicks.has(id)) continue;
+      const shown = sanitizeText(raw);
+      if (shown !== raw) this.shownText.set(id, shown);
+      const pause = this.pauseTicks.get(id) ?? 0;
+      if (pause >= 1) {
+        const left = pause - frames;
+        if (left < 1) this.pauseTicks.delete(id);
+        else this.pauseTicks.set(id, left);
+        active = true;
+        continue;
+      }
+      if (shown === target) continue;
+      if (!target.startsWith(shown)) {
+        this.shownText.set(id, target);
+        changed.push(id);
+        continue;
+      }
+      // the target is split once per text, so a tick costs only the step it takes
+      const seg = this.#segmented(id, target);
+      const n = seg.countOfPrefix(shown.length) ?? graphemes(shown).length;
+      const m = seg.clusters.length;
+      if (m - n <= 0) {
+        if (shown !== target) {
+          this.shownText.set(id, target);
+          changed.push(id);
+        }
+        continue;
+      }
+      const step = revealStepFor(seg.clusters[n], m - n, frames);
+      const upTo = clamp(n + step, 0, m);
+      this.shownText.set(id, upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]));
+      const score = breakScoreOf(seg.clusters[upTo - 1]);
+      if (score > 0) this.pauseTicks.set(id, score);
+      else this.pauseTicks.delete(id);
+      changed.push(id);
+      active = true;
+    }
+    if (changed.length > 0) {
+      for (const id of changed) {
+        const n = this.revealNotifiers.get(id);
+        if (n) n.value += 1;
+      }
+      this.#onReveal();
+    }
+    if (!active) this.#stopReveal();
+  }
+
+  dispose(): void {
+    this.#stopReveal();
+    for (const n of this.revealNotifiers.values()) n.dispose();
+    this.revealNotifiers.clear();
+  }
+}
