@@ -27,6 +27,7 @@ import { useChat, type FakeChat } from './chat';
 import { useChatPage } from './chat-page';
 import { useMessages, type FakeMessages } from './messages';
 import { useNotifications } from './notifications';
+import { useLostAnswers } from './lost-answer';
 import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
@@ -75,6 +76,7 @@ const FEATURES = {
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   chatPage: (server) => useChatPage(server),
   outage: (server) => useOutage(server),
+  lostAnswers: (server) => useLostAnswers(server),
   stickers: (server) => useStickers(server),
   assistant: (server) => useAssistant(server),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),
