@@ -5,7 +5,7 @@
 import { verifyJwt } from './auth';
 import type { FakeContext, FakeServer } from './server';
 
-export interface DropRule {
+interface DropRule {
   /** The request path, for example "/v1.Chat/SendNormalMessage". */
   readonly path: string;
   /** Only a request of this caller (read from its bearer token). */

@@ -77,7 +77,7 @@ export function configureSendQueue(t: Partial<SendQueueTiming> | null): void {
 
 export const MAX_SEND_ATTEMPTS = 5;
 /** How far back the look-up for an unanswered send reads: rows older than the time-out are failed anyway. */
-export const DELIVERED_LOOKUP_LIMIT = 50;
+const DELIVERED_LOOKUP_LIMIT = 50;
 export const PEER_REJECTED_CODE = 40500;
 
 const NETWORK_WORDS = ['network', 'connection', 'timeout', 'unreachable', 'socket', 'dns', 'host', 'internet'];

@@ -33,7 +33,7 @@ function ownIdOf(row: MessageCompanion): string | null {
 }
 
 /** The placeholder a repeat is stored as: its place in the chain, nothing to show. */
-export function hiddenRepeat(row: MessageCompanion): MessageCompanion {
+function hiddenRepeat(row: MessageCompanion): MessageCompanion {
   return {
     msgId: row.msgId,
     pairId: row.pairId,
