@@ -410,11 +410,18 @@ export class MessageTask implements AccountTask {
       for (const m of answer?.messages ?? []) {
         const id = m.clientMsgId ?? '';
         if (!wanted.has(id) || String(m.senderUserId ?? '') !== String(this.userId)) continue;
-        const msgId = parseServerId(m.msgId);
+        let msgId: bigint;
+        let previousId: bigint;
+        try {
+          msgId = parseServerId(m.msgId);
+          previousId = m.previousMsgId ? parseServerId(m.previousMsgId) : 0n;
+        } catch {
+          continue; // a copy with a bad id is not adopted; the row goes out again
+        }
         const seen = found.get(id);
         // a server that stored the send twice: the first copy is the message
         if (seen && seen.msgId < msgId) continue;
-        found.set(id, { msgId, previousId: m.previousMsgId ? parseServerId(m.previousMsgId) : 0n });
+        found.set(id, { msgId, previousId });
       }
     } catch (e) {
       if (!this.isCurrent) return [];
