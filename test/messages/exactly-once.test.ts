@@ -4,6 +4,8 @@
 // twice, whichever way the copies come.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeMessage } from '../../fake-server/messages';
+import { V1ListMessagesRequest, V1SendMessageInput, V1SendNormalMessageRequest } from '../../src/api/models/messages';
+import { ChatService, createService } from '../../src/api/services/index';
 import { AccountSessionEpoch } from '../../src/account/session-epoch';
 import { AccountSessionManager } from '../../src/account/session-manager';
 import { MessageCrypto } from '../../src/crypto/message-crypto';
@@ -162,6 +164,17 @@ describe('receiving a message the server stored twice', () => {
     e.fake.messages.push(...list);
     return list;
   }
+
+  it('the premise: the fake server stores a repeated send twice and carries its sender id into history', async () => {
+    const input = V1SendMessageInput.create({ atUserIds: [], clientMsgId: 'one-send', content: 'x', encryptVersion: 0, isEncrypted: false });
+    const request = V1SendNormalMessageRequest.create({ groupId: '0', receiverId: String(e.peer.userId), messages: [input] });
+    for (let i = 0; i < 2; i++) await createService(ChatService).sendNormalMessage(request);
+    const page = await createService(ChatService).listMessages(V1ListMessagesRequest.create({ limit: 10, pairId, upwards: true }));
+    expect(page!.messages.map((m) => [m.clientMsgId, m.senderUserId])).toEqual([
+      ['one-send', String(e.me.userId)],
+      ['one-send', String(e.me.userId)],
+    ]);
+  });
 
   const event = (list: FakeMessage[]) => e.chat.chatEvent(String(e.me.userId), pairId, list)['result'] as Record<string, unknown>;
 
