@@ -111,6 +111,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         msgType: 'MESSAGE_TYPE_NORMAL',
       };
       if (m.replyToMsgId) model['replyToMsgId'] = m.replyToMsgId;
+      if (m.clientMsgId) model['clientMsgId'] = m.clientMsgId;
       if (m.forwardMsgId) model['forwardMsgId'] = m.forwardMsgId;
       return { ...model, ...extra };
     },

@@ -28,6 +28,7 @@ import { useChatPage } from './chat-page';
 import { useMessages, type FakeMessages } from './messages';
 import { useMoneyFaults } from './money-faults';
 import { useNotifications } from './notifications';
+import { useLostAnswers } from './lost-answer';
 import { useOutage } from './outage';
 import { useEventStream } from './stream-events';
 import { startFakeServer, type FakeServer } from './server';
@@ -79,6 +80,7 @@ const FEATURES = {
   chatPage: (server) => useChatPage(server),
   outage: (server) => useOutage(server),
   moneyFaults: (server) => useMoneyFaults(server),
+  lostAnswers: (server) => useLostAnswers(server),
   stickers: (server) => useStickers(server),
   assistant: (server, f) => useAssistant(server, f.accounts),
   eventStream: (server, f) => useEventStream(server, f.options.pair ? { pair: f.options.pair } : {}),

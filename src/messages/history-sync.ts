@@ -13,7 +13,8 @@ import type { UserDatabase } from '../data/db/user-database';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
 import { messageRowsFromModels } from './receive-model';
-import { applyEditOrRevoke, runFollowUps, upsertServerMessage, type AppliedChanges } from './receive';
+import { applyEditOrRevoke, emptyChanges, runFollowUps, upsertServerMessage } from './receive';
+import { settleRepeatedCopies } from './repeated-copies';
 
 const log = AppLogger.named('DaoChat');
 
@@ -34,12 +35,15 @@ export async function storeServerPage(db: UserDatabase, pairId: string, messages
   const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, LoginUser.currentUserId));
   const replies = await messageRowsFromModels(replyMessages, material);
   const rows = (await messageRowsFromModels(messages, material)).filter((r) => (r.pairId ?? '') === pairId).sort(byMsgId);
-  const changes: AppliedChanges = { edited: [], revoked: [] };
+  const changes = emptyChanges();
   await db.transaction(async (tx) => {
-    for (const r of replies) if (r.msgId !== undefined) await upsertServerMessage(tx, r.msgId, { ...r, isRead: true });
+    const copies = await settleRepeatedCopies(tx, [...replies, ...rows]);
+    changes.replacedLocal.push(...copies.replacedLocal);
+    for (const r of replies) if (r.msgId !== undefined) await upsertServerMessage(tx, r.msgId, { ...copies.of(r), isRead: true });
     for (const r of rows) {
       if (r.msgId === undefined) continue;
-      if (await upsertServerMessage(tx, r.msgId, r)) await applyEditOrRevoke(tx, r, changes);
+      const row = copies.of(r);
+      if (await upsertServerMessage(tx, r.msgId, row)) await applyEditOrRevoke(tx, row, changes);
     }
   });
   await runFollowUps(changes, db);

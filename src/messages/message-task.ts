@@ -8,9 +8,20 @@
 // Every step checks the session token the task was made with, and re-reads a
 // row (by msgId and local id) before it touches it: a row that was mapped,
 // deleted, failed or cancelled meanwhile drops out.
+//
+// A row keeps its own message id for its whole life. A row that may already be
+// on the server (its request went out and no answer was mapped, or it comes
+// back from an earlier run) is first looked up by that id in the chat's newest
+// history; the server's copy is adopted when it is there, so a lost answer or a
+// restart never sends the message twice.
 import { ApiException } from '../api/errors';
 import { classifyNetworkError } from '../api/network-monitor';
-import { V1SendMessageInput, V1SendNormalMessageRequest, type V1SendNormalMessageResponse } from '../api/models/messages';
+import {
+  V1ListMessagesRequest,
+  V1SendMessageInput,
+  V1SendNormalMessageRequest,
+  type V1SendNormalMessageResponse,
+} from '../api/models/messages';
 import { ChatService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
 import { MessageCrypto } from '../crypto/message-crypto';
@@ -65,6 +76,8 @@ export function configureSendQueue(t: Partial<SendQueueTiming> | null): void {
 }
 
 export const MAX_SEND_ATTEMPTS = 5;
+/** How far back the look-up for an unanswered send reads: rows older than the time-out are failed anyway. */
+const DELIVERED_LOOKUP_LIMIT = 50;
 export const PEER_REJECTED_CODE = 40500;
 
 const NETWORK_WORDS = ['network', 'connection', 'timeout', 'unreachable', 'socket', 'dns', 'host', 'internet'];
@@ -121,6 +134,8 @@ export class MessageTask implements AccountTask {
   readonly buffer: Batch[] = [];
   readonly cancelledIds = new Set<number>();
   readonly retryTimers = new Map<number, Timer>();
+  /** Local ids of rows that may be on the server without their answer: looked up before they go out again. */
+  readonly unanswered = new Set<number>();
   busy = false;
   #started = false;
   #drainTimer: ReturnType<typeof setInterval> | null = null;
@@ -200,6 +215,7 @@ export class MessageTask implements AccountTask {
     this.#drainTimer = null;
     for (const t of this.retryTimers.values()) clearTimeout(t);
     this.retryTimers.clear();
+    this.unanswered.clear();
   }
 
   withoutCancelled(rows: Batch): MessageData[] {
@@ -285,7 +301,9 @@ export class MessageTask implements AccountTask {
       if (this.isCurrent) void this.#track(this.uploadBatchFiles(rows));
       return;
     }
-    const kept = await this.dropTimedOut(rows);
+    const unsent = await this.dropTimedOut(rows);
+    if (!this.isCurrent || unsent.length === 0) return;
+    const kept = await this.adoptDelivered(unsent);
     if (!this.isCurrent || kept.length === 0) return;
     const first = kept[0]!;
 
@@ -321,6 +339,7 @@ export class MessageTask implements AccountTask {
         receiverId: String(first.receiverUserId),
       });
       const posted = Date.now();
+      for (const r of copies) this.unanswered.add(r.id);
       const answer = await createService(ChatService).sendNormalMessage(request);
       if (!this.isCurrent) return;
       log.debug(`[MessageTask] API请求耗时: ${Date.now() - posted}ms`);
@@ -363,12 +382,67 @@ export class MessageTask implements AccountTask {
       const serverId = parseServerId(ids[j]);
       const previous = answer.previousMsgIds[j];
       const previousId = previous === undefined ? 0n : parseServerId(previous);
+      this.unanswered.delete(rows[j]!.id);
       mappings.push(this.#track(this.applyServerId(serverId, previousId, rows[j]!)));
     }
     if (ids.length < rows.length) {
       log.warning(`MessageTask: 发送了 ${rows.length} 条消息，但只收到 ${ids.length} 条响应`);
     }
     await Promise.all(mappings);
+  }
+
+  /**
+   * Rows that may already be on the server are looked up by their own id in
+   * the chat's newest history; a copy found there is adopted as the answer
+   * would have been. Answers the rows still to send. A failed look-up fails
+   * the attempt like a failed request: nothing goes out unchecked.
+   */
+  async adoptDelivered(rows: Batch): Promise<MessageData[]> {
+    const open = rows.filter((r) => this.unanswered.has(r.id) && r.clientMsgId !== '');
+    if (open.length === 0) return [...rows];
+    const wanted = new Set(open.map((r) => r.clientMsgId));
+    const found = new Map<string, { msgId: bigint; previousId: bigint }>();
+    try {
+      const answer = await createService(ChatService).listMessages(
+        V1ListMessagesRequest.create({ limit: DELIVERED_LOOKUP_LIMIT, pairId: rows[0]!.pairId, upwards: true }),
+      );
+      if (!this.isCurrent) return [];
+      for (const m of answer?.messages ?? []) {
+        const id = m.clientMsgId ?? '';
+        if (!wanted.has(id) || String(m.senderUserId ?? '') !== String(this.userId)) continue;
+        let msgId: bigint;
+        let previousId: bigint;
+        try {
+          msgId = parseServerId(m.msgId);
+          previousId = m.previousMsgId ? parseServerId(m.previousMsgId) : 0n;
+        } catch {
+          continue; // a copy with a bad id is not adopted; the row goes out again
+        }
+        const seen = found.get(id);
+        // a server that stored the send twice: the first copy is the message
+        if (seen && seen.msgId < msgId) continue;
+        found.set(id, { msgId, previousId });
+      }
+    } catch (e) {
+      if (!this.isCurrent) return [];
+      log.warning(`MessageTask: 查询已发送消息失败 - ${errorText(e)}`);
+      if (e instanceof ApiException) await this.onApiError(e, rows);
+      else await this.onSendError(e, rows);
+      return [];
+    }
+    const rest: MessageData[] = [];
+    for (const r of rows) {
+      const hit = this.unanswered.has(r.id) ? found.get(r.clientMsgId) : undefined;
+      this.unanswered.delete(r.id);
+      if (!hit) {
+        rest.push(r);
+        continue;
+      }
+      log.debug(`MessageTask: 服务器已有该消息，采用服务器副本 - 本地ID: ${r.msgId}, 服务器ID: ${hit.msgId}`);
+      await this.applyServerId(hit.msgId, hit.previousId, r);
+      if (!this.isCurrent) return [];
+    }
+    return rest;
   }
 
   /** Moves a sent row onto its server id, or drops it when the server copy is already stored. Never throws. */
@@ -490,6 +564,8 @@ export class MessageTask implements AccountTask {
       const byBatch = new Map<string, MessageData[]>();
       const byPair = new Map<string, MessageData[]>();
       for (const r of rows) {
+        // whether the last run's request went out is unknown: the row is looked up before it is sent again
+        this.unanswered.add(r.id);
         // a batch number is 20 random bits: only with its pair does it name one send call
         const [map, key] = r.batchNo !== '' ? [byBatch, `${r.pairId} ${r.batchNo}`] : [byPair, r.pairId];
         let g = map.get(key);

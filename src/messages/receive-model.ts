@@ -175,6 +175,12 @@ function markListened(content: MessageContent, listened: readonly string[], me: 
 }
 
 /** One server message as a message row; fails on a bad id or an unspecified type. */
+/** The sender's own id of the message, when the server carries a usable one; absent keeps a stored one. */
+function clientMsgIdOf(v: unknown): { clientMsgId?: string } {
+  const id = typeof v === 'string' ? v.trim() : '';
+  return id !== '' && id.length <= 64 ? { clientMsgId: id } : {};
+}
+
 export async function messageRowFromModel(model: Json, material: MessageKeyMaterial | null): Promise<MessageCompanion> {
   const revoked = tryBig(model['revokedTime']) > 0n;
   const messageType = messageTypeFromServer((model['msgType'] as never) ?? null);
@@ -186,6 +192,7 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
     groupId: parseIntStrict(model['groupId'], 'groupId'),
     messageType,
     previousMsgId: parseBigStrict(model['previousMsgId'], 'previousMsgId'),
+    ...clientMsgIdOf(model['clientMsgId']),
   };
   const replyToMsgId = parseBigStrict(model['replyToMsgId'], 'replyToMsgId');
   const forwardMsgId = parseBigStrict(model['forwardMsgId'], 'forwardMsgId');

@@ -23,6 +23,7 @@ import { findMessage, loadRepliedInfo, refreshChatListEntry } from './message-ro
 import { MessageView, parseMsgIdSet, repliedMessageFromRow } from './message-view';
 import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
 import { syncGroupMembersOnEvent } from './red-packet-sync';
+import { settleRepeatedCopies } from './repeated-copies';
 
 const log = AppLogger.named('DaoChat');
 
@@ -112,6 +113,8 @@ export async function upsertServerMessage(db: DbExecutor, msgId: bigint, incomin
     // the server copy never un-reads a row, and the row keeps its local id
     row = { ...row, id: existing.id };
     if (row.isRead === undefined && existing.isRead) row = { ...row, isRead: true };
+    // a copy that does not name its sender's id keeps the one already known
+    if (row.clientMsgId === undefined && existing.clientMsgId !== '') row = { ...row, clientMsgId: existing.clientMsgId };
   }
   await db.insert(messageTable, { ...row, msgId }, 'replace');
   return true;
@@ -121,8 +124,10 @@ export async function upsertServerMessage(db: DbExecutor, msgId: bigint, incomin
 export interface AppliedChanges {
   readonly edited: bigint[];
   readonly revoked: { pairId: string; ids: bigint[] }[];
+  /** Provisional ids of own pending rows a received server copy replaced. */
+  readonly replacedLocal: bigint[];
 }
-const emptyChanges = (): AppliedChanges => ({ edited: [], revoked: [] });
+export const emptyChanges = (): AppliedChanges => ({ edited: [], revoked: [], replacedLocal: [] });
 
 /**
  * Rows written between two turns of the event loop inside a batch's
@@ -216,6 +221,7 @@ export async function dropAtMeIds(pairId: string, ids: readonly bigint[], db: Db
 
 /** After the commit: bubbles of edited rows update, revoked ones leave pages and notifications. */
 export async function runFollowUps(changes: AppliedChanges, db: UserDatabase): Promise<void> {
+  for (const id of changes.replacedLocal) removeMessageFromOpenPage(id);
   for (const id of changes.edited) {
     const row = await findMessage(id, db);
     if (!row) continue;
@@ -261,6 +267,8 @@ export async function writeReceivedBatch(
     if (peerReadId > readUpTo) readUpTo = peerReadId;
     await upsetChat(chat, tx);
     const sorted = [...companions].sort((a, b) => ((a.msgId ?? 0n) < (b.msgId ?? 0n) ? -1 : (a.msgId ?? 0n) > (b.msgId ?? 0n) ? 1 : 0));
+    const copies = await settleRepeatedCopies(tx, sorted);
+    changes.replacedLocal.push(...copies.replacedLocal);
     const newIds = new Set<bigint>();
     let smallest = 0n;
     let largest = 0n;
@@ -270,10 +278,10 @@ export async function writeReceivedBatch(
       if (++written % ROWS_PER_TURN === 0) await nextTurn();
       const id = c.msgId ?? 0n;
       if (isProvisionalMsgId(id)) continue; // the server never sends local ids
-      let row = c;
+      let row = copies.of(c);
       if (readUpTo > 0n && id <= readUpTo) row = { ...row, isRead: true };
       if (!(await upsertServerMessage(tx, id, row))) continue;
-      if (!existing.has(id)) newIds.add(id);
+      if (!existing.has(id) && !copies.hidden.has(id)) newIds.add(id);
       if (first || id < smallest) smallest = id;
       if (first || id > largest) largest = id;
       first = false;
@@ -429,9 +437,12 @@ export async function receiveMessages(
   if (atMe.size > 0 || chatIn.atMeMsgIds !== undefined) chat = { ...chat, atMeMsgIds: atMe };
   const replyRows = o.replyRows ?? [];
   if (replyRows.length > 0) {
-    await db.transaction(async (tx) => {
-      for (const r of replyRows) if (r.msgId !== undefined) await upsertServerMessage(tx, r.msgId, { ...r, isRead: true });
+    const replaced = await db.transaction(async (tx) => {
+      const copies = await settleRepeatedCopies(tx, replyRows);
+      for (const r of replyRows) if (r.msgId !== undefined) await upsertServerMessage(tx, r.msgId, { ...copies.of(r), isRead: true });
+      return copies.replacedLocal;
     });
+    for (const id of replaced) removeMessageFromOpenPage(id);
   }
   if (!current()) return;
   const { smallest, largest, newIds, changes } = await writeReceivedBatch(db, rows, chat, otherRead);

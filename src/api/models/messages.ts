@@ -36,6 +36,7 @@ export type TypesFavoriteType = EnumOf<typeof TypesFavoriteType>;
 
 export const TypesMessageModel = record('TypesMessageModel', {
   atUserIds: t.list(t.text),
+  clientMsgId: t.text,
   content: t.text,
   createTime: t.int64,
   destructTime: t.int64,

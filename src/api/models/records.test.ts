@@ -122,10 +122,10 @@ describe('message records', () => {
 
   it('writes absent lists of a message as [] and every other absent field as null', () => {
     const json = TypesMessageModel.toJson(TypesMessageModel.create({ msgId: '1' }));
-    expect(Object.keys(json).length).toBe(27);
+    expect(Object.keys(json).length).toBe(28);
     for (const key of ['atUserIds', 'listenedUserIds', 'revokedMsgIds', 'visibleUserIds'])
       expect(json[key]).toEqual([]);
-    expect(Object.entries(json).filter(([, v]) => v === null).length).toBe(22);
+    expect(Object.entries(json).filter(([, v]) => v === null).length).toBe(23);
   });
 
   it('keeps the integer sealing version of an outgoing message as a JSON number', () => {

@@ -10,7 +10,7 @@ import { StateError } from './errors';
 import { DATABASE_KEY_ENTRY, ensureDatabaseKey, generateDatabaseKey, resetDatabaseKeyCacheForTests } from './key';
 import { listEncryptedDatabaseFiles } from './files';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
-import { UserDatabase, currentUserDatabase, deleteUserDatabaseFiles, userDatabaseGeneration } from './user-database';
+import { USER_SCHEMA_VERSION, UserDatabase, currentUserDatabase, deleteUserDatabaseFiles, userDatabaseGeneration } from './user-database';
 
 let dir: string;
 let support: string;
@@ -150,7 +150,7 @@ describe('database files and key', () => {
     expect(moved.some((f) => f.startsWith('mirovantle_7.db.enc.orphaned-') && !f.includes('-wal') && !f.includes('-shm'))).toBe(true);
     expect(files).toContain('mirovantle_7.db.debug');
     const userCopy = moved.find((f) => f.startsWith('mirovantle_7.db.enc.orphaned-') && /Z$/.test(f))!;
-    expect(readWithIndependentReader(join(support, userCopy), oldKey, 'PRAGMA user_version')).toEqual([{ user_version: 40 }]);
+    expect(readWithIndependentReader(join(support, userCopy), oldKey, 'PRAGMA user_version')).toEqual([{ user_version: USER_SCHEMA_VERSION }]);
   });
 
   it('a key that vanishes from secure storage while this process uses it is stored again, and no open file is moved', async () => {

@@ -1,4 +1,4 @@
-// The per-user database (schema version 40), its registry of open databases and
+// The per-user database (schema version 41), its registry of open databases and
 // the removal of a user's files.
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
@@ -20,7 +20,7 @@ import { userSequenceTable } from './tables/user-sequence';
 
 const log = AppLogger.named('Database');
 
-export const USER_SCHEMA_VERSION = 40;
+export const USER_SCHEMA_VERSION = 41;
 
 export const userTables: readonly TableDef<object>[] = [
   messageTable,
@@ -56,6 +56,8 @@ export const userIndexes: readonly IndexDef[] = [
   ix('idx_is_at_me', 'message', ['is_at_me']),
   ix('idx_kind', 'message', ['kind']),
   ix('idx_pair_pinned_time', 'message', ['pair_id', 'pinned_time']),
+  // a received copy is matched to one already stored by its sender's own id
+  ix('idx_client_msg_id', 'message', ['client_msg_id', 'sender_user_id']),
   ix('idx_chat_receiver_user_id', 'chat', ['receiver_user_id']),
   ix('idx_chat_group_id', 'chat', ['group_id']),
   ix('idx_chat_is_deleted', 'chat', ['is_deleted']),
@@ -171,6 +173,7 @@ export async function upgradeUserDatabase(m: MigrationContext, from: number, to:
   if (from < 40 && (await m.columns(INFO['user']!)).length > 0) {
     await addIfMissing(m, userTable, ['chat_x25519_public', 'chat_key_epoch']);
   }
+  if (from < 41) await ifx('idx_client_msg_id');
   // An upgraded file ends with the same tables and indexes as a new one, so the
   // hot queries find their indexes whatever version the file started from.
   for (const t of userTables) await m.createTable(t);

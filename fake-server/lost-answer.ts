@@ -1,0 +1,54 @@
+// A server whose answer never reaches the caller: the request is applied as
+// usual, then the connection is cut before a byte of the answer goes out, as
+// when a link drops between the server's commit and the client's read. One
+// armed drop serves one request and is gone.
+import { verifyJwt } from './auth';
+import type { FakeContext, FakeServer } from './server';
+
+interface DropRule {
+  /** The request path, for example "/v1.Chat/SendNormalMessage". */
+  readonly path: string;
+  /** Only a request of this caller (read from its bearer token). */
+  readonly userId?: string | number;
+  /** Runs once the request was applied, before the connection is cut. */
+  readonly onApplied?: () => void | Promise<void>;
+}
+
+export interface FakeLostAnswers {
+  /** Arms one drop: the next matching request is applied and its answer lost. */
+  dropOnce(rule: DropRule): void;
+  /** Paths whose answer was dropped, in order. */
+  readonly dropped: string[];
+  /** Drops still armed. */
+  readonly armed: DropRule[];
+}
+
+function callerOf(ctx: FakeContext): string | null {
+  const auth = typeof ctx.headers.authorization === 'string' ? ctx.headers.authorization : '';
+  if (!auth.startsWith('Bearer ')) return null;
+  try {
+    return verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub;
+  } catch {
+    return null;
+  }
+}
+
+export function useLostAnswers(server: FakeServer): FakeLostAnswers {
+  const state: FakeLostAnswers = {
+    armed: [],
+    dropped: [],
+    dropOnce(rule) {
+      state.armed.push(rule);
+    },
+  };
+  server.use(async (ctx, next) => {
+    const at = state.armed.findIndex((r) => r.path === ctx.path && (r.userId === undefined || String(r.userId) === callerOf(ctx)));
+    if (at < 0 || ctx.isStream) return next();
+    const [rule] = state.armed.splice(at, 1);
+    await next();
+    await rule!.onApplied?.();
+    state.dropped.push(ctx.path);
+    ctx.takeOver = (res) => res.socket?.destroy();
+  });
+  return state;
+}
