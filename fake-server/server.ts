@@ -16,16 +16,39 @@ export interface FakeState {
  * the shape the client reads business errors from.
  */
 export class BusinessError extends Error {
+  /** The text in each language the server answers in; `message` is the English one. */
+  readonly texts: LocalText | null;
   constructor(
     readonly code: number,
-    message = '',
+    message: string | LocalText = '',
     readonly status = 500,
   ) {
-    super(message);
+    super(typeof message === 'string' ? message : message.en);
+    this.texts = typeof message === 'string' ? null : message;
+  }
+  /** The message in the language the request asked for. */
+  messageFor(headers: http.IncomingHttpHeaders): string {
+    return this.texts ? this.texts[answerLanguage(headers)] : this.message;
   }
 }
 
-export const businessError = (code: number, message = '', status = 500) => new BusinessError(code, message, status);
+export const businessError = (code: number, message: string | LocalText = '', status = 500) => new BusinessError(code, message, status);
+
+/** A server text in the three languages the client asks for. */
+export interface LocalText {
+  readonly zh: string;
+  readonly 'zh-Hant': string;
+  readonly en: string;
+}
+
+/** The language of the answer texts, from the first tag of accept-language; Simplified Chinese when none is asked. */
+export function answerLanguage(headers: http.IncomingHttpHeaders): keyof LocalText {
+  const raw = headers['accept-language'];
+  const tag = (typeof raw === 'string' ? raw : '').split(',')[0]!.trim().toLowerCase();
+  if (tag === '') return 'zh';
+  if (!tag.startsWith('zh')) return 'en';
+  return /^zh-(hant|tw|hk|mo)\b/.test(tag) ? 'zh-Hant' : 'zh';
+}
 
 export interface FakeContext {
   readonly service: string;
@@ -233,7 +256,7 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
       } catch (e) {
         if (e instanceof BusinessError) {
           record(e.status);
-          sendJson(res, e.status, { code: e.code, message: e.message }, responseHeaders);
+          sendJson(res, e.status, { code: e.code, message: e.messageFor(req.headers) }, responseHeaders);
         } else {
           failures.push(e);
           record(500);
