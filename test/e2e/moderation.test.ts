@@ -1,5 +1,5 @@
-// Two accounts against a fake server that says no where a server would: A pins
-// a message and B's open chat shows the pin at once; A creates a group with B,
+// Two accounts against a fake server that says no where a server would: B pins
+// A's message and A's open chat shows the pin at once; A creates a group with B,
 // mutes B (B's send is refused and B's window says B is muted), then removes B
 // (B's window shows the removal, the new member count and no composer); B
 // blocks A, and A's next message is refused and never reaches B.
@@ -62,10 +62,11 @@ describe('moderation a server enforces, seen in both windows', () => {
     // B from its list: a search left in B's field would hide the conversations later
     await openRow(b, fakePairId(BigInt(idA), BigInt(idB)));
     await rows(b).filter({ hasText: 'pin this one' }).first().waitFor({ timeout: 15_000 });
-    await menuOn(a, 'pin this one', 'pin');
-    await chatPage(b).locator('[data-testid=pinned-banner]').getByText('pin this one').waitFor({ timeout: 10_000 });
-    await chatPage(a).locator('[data-testid=group-event-notice]', { hasText: 'You pinned a message' }).waitFor();
-    await chatPage(b).locator('[data-testid=group-event-notice]', { hasText: 'Alice Alpha pinned a message' }).waitFor();
+    // B pins the message A wrote first: the pin goes to A, whoever wrote the chat's first message
+    await menuOn(b, 'pin this one', 'pin');
+    await chatPage(a).locator('[data-testid=pinned-banner]').getByText('pin this one').waitFor({ timeout: 10_000 });
+    await chatPage(b).locator('[data-testid=group-event-notice]', { hasText: 'You pinned a message' }).waitFor();
+    await chatPage(a).locator('[data-testid=group-event-notice]', { hasText: 'Bruno Beta pinned a message' }).waitFor();
   });
 
   it('a muted member is refused with the muted text; a removed one sees the removal and loses the composer', { timeout: 120_000 }, async () => {
