@@ -259,6 +259,13 @@ describe('the language of refusals', () => {
     expect((await call(B, 'Chat/SendNormalMessage', { groupId: g.id, messages: [{ content: 'x' }] }, { lang }))['message']).toBe(text);
   });
 
+  it('a refusal written in English elsewhere answers in the language asked', async () => {
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B] });
+    const asB = (lang: string) => call(B, 'Group/KickMember', { groupId: g.id, userIds: [A] }, { lang });
+    expect(await asB('zh-Hant')).toEqual({ code: 3003, message: '沒有權限' });
+    expect(await asB('en')).toEqual({ code: 3003, message: 'no permission' });
+  });
+
   it('Traditional and Simplified texts differ where the words do', async () => {
     await call(B, 'Friend/BlockFriend', { friendId: A });
     expect((await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages: [{ content: 'x' }] }, { lang: 'zh-Hant' }))['message']).toBe('對方拒收了你的訊息');

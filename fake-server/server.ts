@@ -2,6 +2,7 @@
 // JSON bodies, and the live event stream at /v1.Stream/Connect.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { localTextOf } from './texts';
 
 export const STREAM_PATH = '/v1.Stream/Connect';
 const ROUTE = /^\/v1\.([A-Za-z0-9_]+)\/([A-Za-z0-9_]+)$/;
@@ -28,7 +29,8 @@ export class BusinessError extends Error {
   }
   /** The message in the language the request asked for. */
   messageFor(headers: http.IncomingHttpHeaders): string {
-    return this.texts ? this.texts[answerLanguage(headers)] : this.message;
+    const texts = this.texts ?? localTextOf(this.message);
+    return texts ? texts[answerLanguage(headers)] : this.message;
   }
 }
 
@@ -41,11 +43,10 @@ export interface LocalText {
   readonly en: string;
 }
 
-/** The language of the answer texts, from the first tag of accept-language; Simplified Chinese when none is asked. */
+/** The language of the answer texts, from the first tag of accept-language; English when none is asked. */
 export function answerLanguage(headers: http.IncomingHttpHeaders): keyof LocalText {
   const raw = headers['accept-language'];
   const tag = (typeof raw === 'string' ? raw : '').split(',')[0]!.trim().toLowerCase();
-  if (tag === '') return 'zh';
   if (!tag.startsWith('zh')) return 'en';
   return /^zh-(hant|tw|hk|mo)\b/.test(tag) ? 'zh-Hant' : 'zh';
 }
