@@ -7,14 +7,14 @@ import type { FakeGroups } from './groups';
 import { BusinessError, type FakeServer, type LocalText } from './server';
 
 /** The refusal codes a client reads. */
-export const SEND_REFUSED = {
+const SEND_REFUSED = {
   peerRejected: 40500,
   groupGone: 3001,
   notMember: 3002,
   muted: 3006,
 } as const;
 
-export const REFUSAL_TEXTS = {
+const REFUSAL_TEXTS = {
   peerRejected: { zh: '对方拒收了你的消息', 'zh-Hant': '對方拒收了你的訊息', en: 'The recipient does not accept your messages' },
   groupGone: { zh: '群组不存在', 'zh-Hant': '群組不存在', en: 'The group does not exist' },
   notMember: { zh: '你已不是该群成员', 'zh-Hant': '你已不是該群成員', en: 'You are no longer a member of this group' },
