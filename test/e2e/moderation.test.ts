@@ -1,7 +1,8 @@
 // Two accounts against a fake server that says no where a server would: B pins
 // A's message and A's open chat shows the pin at once; A creates a group with B,
 // mutes B (B's send is refused and B's window says B is muted), then removes B
-// (B's window shows the removal, the new member count and no composer); B
+// (B's window shows the removal, the new member count and no composer, also
+// after a reload); B
 // blocks A, and A's next message is refused and never reaches B.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,6 +112,12 @@ describe('moderation a server enforces, seen in both windows', () => {
     await chatPage(b).locator('[data-testid=group-event-notice]', { hasText: 'from the group' }).waitFor({ timeout: 15_000 });
     await chatPage(b).locator('[data-testid=chat-group-standing][data-standing=removed]', { hasText: 'You are no longer a member of this group' }).waitFor();
     await chatPage(b).locator('[data-testid=chat-subtitle]', { hasText: /^1 member/ }).waitFor();
+    expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
+    // and so it stays after a reload
+    await b.page.reload();
+    await b.page.locator('[data-testid=tab-0]').waitFor();
+    await openRow(b, pairId);
+    await chatPage(b).locator('[data-testid=chat-group-standing][data-standing=removed]').waitFor();
     expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
   });
 
