@@ -25,12 +25,13 @@ export function standingFrom(f: GroupStandingFacts, nowSeconds: number): GroupSt
   return isMuted(f.ownMuteEnd, nowSeconds) ? 'muted' : 'member';
 }
 
-/** The standing and the member count of the stored group, for the chat page. */
-export async function readGroupStanding(groupId: number): Promise<{ standing: GroupStanding; memberCount: number | null }> {
+/** The standing, the member count of the stored group and, while muted, the mute's end (unix seconds), for the chat page. */
+export async function readGroupStanding(groupId: number): Promise<{ standing: GroupStanding; memberCount: number | null; mutedUntil?: number }> {
   const db = await currentUserDatabase();
   const group = await DaoGroup.getGroup(groupId, db);
   const rows = await db.select(groupMemberTable, { where: whereGroupGroupId(groupId) });
   const own = rows.find((r) => r.userId === db.userId);
   const standing = standingFrom({ ownMuteEnd: own ? own.muteEndTime : null, storedMembers: rows.length }, Date.now() / 1000);
-  return { standing, memberCount: group ? group.memberCount : null };
+  const memberCount = group ? group.memberCount : null;
+  return standing === 'muted' && own ? { standing, memberCount, mutedUntil: Number(own.muteEndTime) } : { standing, memberCount };
 }

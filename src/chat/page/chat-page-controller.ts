@@ -157,6 +157,7 @@ export class ChatPageController implements ChatPageGlueHost {
   #peerTimer: ReturnType<typeof setTimeout> | null = null;
   #offNotifier: () => void = () => {};
   #offGroup: () => void = () => {};
+  #muteTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #me: number;
 
   constructor(
@@ -194,9 +195,16 @@ export class ChatPageController implements ChatPageGlueHost {
     const read = groupStandingReader();
     if (!this.target.isGroup || !read || !this.#mounted) return;
     try {
-      const { standing, memberCount } = await read(this.target.targetId);
+      const { standing, memberCount, mutedUntil } = await read(this.target.targetId);
       if (!this.#mounted) return;
       this.groupStanding.value = standing;
+      // a mute ends by itself: look again then (at most a day ahead, as timers allow)
+      if (this.#muteTimer !== null) clearTimeout(this.#muteTimer);
+      this.#muteTimer = null;
+      if (mutedUntil !== undefined) {
+        const wait = Math.min(86_400_000, Math.max(0, mutedUntil * 1000 - Date.now()) + 1_000);
+        this.#muteTimer = setTimeout(() => void this.refreshGroupStanding(), wait);
+      }
       if (memberCount !== null && memberCount !== this.target.memberCount) {
         this.target.memberCount = memberCount;
         this.headerVersion.value += 1;
@@ -624,6 +632,7 @@ export class ChatPageController implements ChatPageGlueHost {
     this.stopPeerRefresh();
     this.#offNotifier();
     this.#offGroup();
+    if (this.#muteTimer !== null) clearTimeout(this.#muteTimer);
     // the list entry is no longer open once no page holds the window
     if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
     for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex, this.blockedAction, this.peerBlocked, this.groupStanding]) n.dispose();

@@ -95,7 +95,7 @@ export function peerUnblocker(): PeerUnblocker {
 
 /** Where the user stands in a group chat's group; the groups feature installs the reading, without it every group counts as joined. */
 export type GroupStanding = 'member' | 'muted' | 'removed';
-export type GroupStandingReader = (groupId: number) => Promise<{ standing: GroupStanding; memberCount: number | null }>;
+export type GroupStandingReader = (groupId: number) => Promise<{ standing: GroupStanding; memberCount: number | null; mutedUntil?: number }>;
 
 let standingReader: GroupStandingReader | null = null;
 
