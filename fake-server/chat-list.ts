@@ -33,6 +33,8 @@ const bodyOf = (b: unknown): Record<string, unknown> =>
 
 export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () => number = Date.now): FakeChatList {
   const state: FakeChatList = { muted: new Map(), pinned: new Map(), tags: new Map(), failing: new Set(), tagUpdates: [] };
+  // the conversation side puts mute and pin into every chat record it sends
+  server.state['chatList'] = state;
   let nextTagId = 7001;
   let sequence = 0;
   const seconds = () => String(Math.floor(now() / 1000));

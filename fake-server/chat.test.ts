@@ -39,7 +39,13 @@ beforeEach(() => {
   handlers = new Map();
   pushed = [];
   const server = {
-    state: { groups: { members: new Map([[GROUP, new Map(USERS.map((u) => [u, {}]))]]) } },
+    state: {
+      groups: {
+        groups: new Map([[GROUP, { id: GROUP, dismissed: false }]]),
+        members: new Map([[GROUP, new Map(USERS.map((u) => [u, { userId: u, muteEndTime: '0' }]))]]),
+        memberOf: (g: string, u: string) => (g === GROUP && USERS.includes(u) ? { userId: u, muteEndTime: '0' } : undefined),
+      },
+    },
     handle: (service: string, method: string, h: FakeHandler) => void handlers.set(`${service}/${method}`, h),
     pushEvent(event: unknown, filter?: (c: StreamClient) => boolean) {
       const to = clients.filter((c) => !filter || filter(c));

@@ -2,11 +2,19 @@
 // read marks, deletes and clears over the stored messages, the server's chat
 // rows per user, and a copy of every stored message pushed to the streams of
 // both ends as a chat event. Models are built the way the server sends them.
+import type { FakeAccounts } from './account-endpoints';
 import { verifyJwt } from './auth';
+import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
 import type { FakeMessage, FakeMessages } from './messages';
 import type { FakeEventStream } from './stream-events';
-import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
+import { BusinessError, type FakeContext, type FakeServer, type LocalText, type StreamClient } from './server';
+
+/** The refusals of the conversation calls, in the languages the server answers in. */
+const NOT_ALLOWED: LocalText = { zh: '没有权限', 'zh-Hant': '沒有權限', en: 'Not allowed' };
+const NO_MESSAGE: LocalText = { zh: '消息不存在', 'zh-Hant': '訊息不存在', en: 'No such message' };
+const NOT_IN_CHAT: LocalText = { zh: '你不在该会话中', 'zh-Hant': '你不在該會話中', en: 'You are not in this chat' };
+const GROUP_PERMISSION_DELETE_MESSAGES = 'GROUP_PERMISSION_DELETE_MESSAGES';
 
 export interface FakeMessageExtra {
   msgType?: string;
@@ -56,8 +64,10 @@ export interface FakeChat {
   nextSequence: bigint;
   modelOf(m: FakeMessage): Record<string, unknown>;
   chatModelFor(userId: string, pairId: string): Record<string, unknown>;
-  /** Stores a message the server writes itself (red packets, notices) and pushes its copies. */
-  store(sender: string, pairId: string, extra: FakeMessageExtra, to: { receiverUserId: string; groupId: string }): FakeMessage;
+  /** Stores a message the server writes itself (red packets, notices) and pushes its copies, also to `alsoTo` (users no longer in the group). */
+  store(sender: string, pairId: string, extra: FakeMessageExtra, to: { receiverUserId: string; groupId: string }, alsoTo?: readonly string[]): FakeMessage;
+  /** Deletes the conversation for the user and tells the user's devices (but the calling one, when a request is given). */
+  tellChatGone(userId: string, pairId: string, ctx: FakeContext | null): void;
   /** A chat event of the given messages as the user sees it. */
   chatEvent(userId: string, pairId: string, messages: readonly FakeMessage[], type?: string): Record<string, unknown>;
 }
@@ -117,7 +127,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     },
     chatModelFor(userId, pairId) {
       const row = chatRow(userId, pairId);
+      // mute and pin are the conversation list's, kept per user: every event carries them
+      const list = server.state['chatList'] as FakeChatList | undefined;
       return {
+        isMuted: list?.muted.get(userId)?.has(pairId) ?? false,
+        pinnedTime: String(list?.pinned.get(userId)?.get(pairId) ?? 0),
         pairId,
         receiverUserId: row.receiverUserId,
         groupId: row.groupId,
@@ -129,8 +143,14 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         unreadCount: String(row.unreadCount),
       };
     },
-    store(sender, pairId, extra, to) {
-      return storeOperation(sender, pairId, '', extra, { receiverUserId: to.receiverUserId, groupId: to.groupId } as FakeMessage, false);
+    store(sender, pairId, extra, to, alsoTo = []) {
+      return storeOperation(sender, pairId, '', extra, { receiverUserId: to.receiverUserId, groupId: to.groupId } as FakeMessage, false, alsoTo);
+    },
+    tellChatGone(userId, pairId, ctx) {
+      const last = [...messages.messages].reverse().find((m) => m.pairId === pairId)?.msgId;
+      const event = deleteEvent(pairId, clearRow(userId, pairId, true, last), true);
+      if (ctx) sendToOtherDevices(userId, ctx, event);
+      else sendTo(userId, event);
     },
     chatEvent(userId, pairId, list, type = 'STREAM_TYPE_CHAT_MESSAGE') {
       // a group chat's event carries the group as the member sees it
@@ -178,6 +198,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return row;
   };
   const bump = (row: FakeChatRow) => (row.sequenceId = state.nextSequence++);
+  // the user's streams other than the calling device's (told apart by the dno header)
+  const sendToOtherDevices = (user: string, ctx: FakeContext, event: unknown) => {
+    const dno = String(ctx.headers['dno'] ?? '');
+    server.pushEvent(event, (c) => streamUser(c) === user && String(c.headers['dno'] ?? '') !== dno);
+  };
   // a user without an open stream gets the event in the backlog of the next connect, as the server keeps it
   const sendTo = (user: string, event: unknown) => {
     const stream = server.state['eventStream'] as FakeEventStream | undefined;
@@ -195,11 +220,13 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
 
   // edits and revokes change earlier messages: they are nothing new to read
   const NOT_UNREAD = new Set(['MESSAGE_TYPE_REVOKED', 'MESSAGE_TYPE_EDITED']);
-  const pushCopy = (m: FakeMessage) => {
+  const pushCopy = (m: FakeMessage, alsoTo: readonly string[] = []) => {
     const extra = state.extras.get(m.msgId) ?? {};
-    for (const user of members(m)) {
+    for (const user of new Set([...members(m), ...alsoTo])) {
       const row = chatRow(user, m.pairId);
       bump(row);
+      // a new message brings a deleted conversation back; edits and revokes do not
+      if (!NOT_UNREAD.has(extra.msgType ?? '')) row.isDeleted = false;
       if (user !== m.senderUserId && !NOT_UNREAD.has(extra.msgType ?? '')) row.unreadCount++;
       if (user !== m.senderUserId && extra.msgType === 'MESSAGE_TYPE_REVOKED') {
         // a revoked message the member had not read yet leaves the count
@@ -209,7 +236,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       if (state.pushCopies) sendTo(user, state.chatEvent(user, m.pairId, [m]));
     }
   };
-  messages.onStored.push(pushCopy);
+  messages.onStored.push((m) => pushCopy(m));
 
   const storeOperation = (
     sender: string,
@@ -218,14 +245,17 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     extra: FakeMessageExtra,
     base?: FakeMessage,
     reply = true,
+    alsoTo: readonly string[] = [],
   ): FakeMessage => {
     const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
+    // in a direct chat the operation goes to the other side, whoever wrote the base message
+    const receiver = base && base.groupId === '0' && base.receiverUserId === sender ? base.senderUserId : (base?.receiverUserId ?? '0');
     const m: FakeMessage = {
       msgId: String(messages.nextMsgId++),
       previousMsgId: last?.msgId ?? '0',
       pairId,
       senderUserId: sender,
-      receiverUserId: base?.receiverUserId ?? '0',
+      receiverUserId: receiver,
       groupId: base?.groupId ?? '0',
       content,
       encryptVersion: base?.encryptVersion ?? 0,
@@ -238,7 +268,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     };
     messages.messages.push(m);
     state.extras.set(m.msgId, extra);
-    pushCopy(m);
+    pushCopy(m, alsoTo);
     return m;
   };
 
@@ -345,16 +375,32 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return { message: state.modelOf(edit), chat: state.chatModelFor(me, target.pairId) };
   });
 
+  // Deleting for everyone: either side of a direct chat may take back any of its
+  // messages; in a group a member takes back its own, the owner any, and an
+  // administrator any when granted the delete right.
+  const inDirectChat = (me: string, pairId: string) =>
+    messages.messages.some((m) => m.pairId === pairId && m.groupId === '0' && (m.senderUserId === me || m.receiverUserId === me));
+  const managesMessages = (me: string, groupId: string) => {
+    const groups = server.state['groups'] as FakeGroups | undefined;
+    const member = groups?.memberOf(groupId, me);
+    if (!member) return false;
+    if (member.role === 'GROUP_MEMBER_ROLE_OWNER') return true;
+    return member.role === 'GROUP_MEMBER_ROLE_ADMIN' && member.permissions.includes(GROUP_PERMISSION_DELETE_MESSAGES);
+  };
+  const mayRevoke = (me: string, m: FakeMessage) =>
+    m.groupId === '0' ? inDirectChat(me, m.pairId) : m.senderUserId === me || managesMessages(me, m.groupId);
+
   server.handle('Chat', 'RevokeMessage', (ctx) => {
     const me = callerId(ctx);
     const body = obj(ctx.body);
     const pairId = txt(body['pairId']);
     const ids = (Array.isArray(body['msgIds']) ? body['msgIds'] : []).map(txt);
-    const own = messages.messages.filter((m) => m.pairId === pairId && ids.includes(m.msgId));
-    if (own.length === 0 || own.some((m) => m.senderUserId !== me)) throw new BusinessError(403, 'only own messages are revoked');
+    const targets = messages.messages.filter((m) => m.pairId === pairId && ids.includes(m.msgId));
+    if (targets.length === 0) throw new BusinessError(404, NO_MESSAGE);
+    if (targets.some((m) => !mayRevoke(me, m))) throw new BusinessError(403, NOT_ALLOWED);
     const now = String(Math.floor(Date.now() / 1000));
-    for (const m of own) state.extras.set(m.msgId, { ...(state.extras.get(m.msgId) ?? {}), revokedTime: now });
-    storeOperation(me, pairId, '', { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: ids }, own[0]);
+    for (const m of targets) state.extras.set(m.msgId, { ...(state.extras.get(m.msgId) ?? {}), revokedTime: now });
+    storeOperation(me, pairId, '', { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: targets.map((m) => m.msgId) }, targets[0]);
     return {};
   });
 
@@ -368,7 +414,13 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const row = chatRow(me, pairId);
     if (BigInt(messageId) > BigInt(row.lastReadMsgId)) row.lastReadMsgId = messageId;
     row.unreadCount = 0;
-    bump(row);
+    const ownSequence = String(bump(row));
+    // the reader's other devices move their own read position along
+    const readEvent = (sequenceId: string) => ({ result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId } } });
+    sendToOtherDevices(me, ctx, readEvent(ownSequence));
+    // with read receipts off nobody else learns how far this user has read
+    const accounts = server.state['accounts'] as FakeAccounts | undefined;
+    if (accounts?.users.get(me)?.userPrivacy['readReceipt'] === 'SURE_NO') return {};
     const any = messages.messages.find((m) => m.pairId === pairId);
     if (any && any.groupId !== '0') {
       let reads = state.memberReads.get(pairId);
@@ -390,15 +442,34 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return {};
   });
 
-  const clear = (ctx: FakeContext, deleting: boolean) => {
-    const me = callerId(ctx);
-    const pairId = txt(obj(ctx.body)['pairId']);
-    const row = chatRow(me, pairId);
-    const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
-    row.deleteSequenceId = last?.msgId ?? row.deleteSequenceId;
+  // Clearing or deleting ends the caller's history at the latest message; with
+  // `both` the other side's history ends there too and it is told by a delete
+  // event, as are the caller's other devices. In a group only those who may
+  // delete every message (owner, administrator with the right) clear for all.
+  const clearRow = (user: string, pairId: string, deleting: boolean, lastId: string | undefined) => {
+    const row = chatRow(user, pairId);
+    row.deleteSequenceId = lastId ?? row.deleteSequenceId;
     if (deleting) row.isDeleted = true;
     row.unreadCount = 0;
-    return { sequenceId: String(bump(row)) };
+    return String(bump(row));
+  };
+  const deleteEvent = (pairId: string, sequenceId: string, delChat: boolean) => ({
+    result: { type: 'STREAM_TYPE_MESSAGE_DELETE', deleteMessage: { pairId, msgIds: [], sequenceId, delChat } },
+  });
+  const clear = (ctx: FakeContext, deleting: boolean) => {
+    const me = callerId(ctx);
+    const body = obj(ctx.body);
+    const pairId = txt(body['pairId']);
+    const any = messages.messages.find((m) => m.pairId === pairId);
+    const others = !any ? [] : any.groupId !== '0' ? groupMembers(any.groupId).filter((u) => u !== me) : [any.senderUserId === me ? any.receiverUserId : any.senderUserId];
+    if (any && any.groupId === '0' && !inDirectChat(me, pairId)) throw new BusinessError(403, NOT_IN_CHAT);
+    const both = body['both'] === true && others.length > 0;
+    if (both && any!.groupId !== '0' && !managesMessages(me, any!.groupId)) throw new BusinessError(403, NOT_ALLOWED);
+    const last = [...messages.messages].reverse().find((m) => m.pairId === pairId)?.msgId;
+    const sequenceId = clearRow(me, pairId, deleting, last);
+    sendToOtherDevices(me, ctx, deleteEvent(pairId, sequenceId, deleting));
+    if (both) for (const user of others) sendTo(user, deleteEvent(pairId, clearRow(user, pairId, deleting, last), deleting));
+    return { sequenceId };
   };
   server.handle('Chat', 'ClearChat', (ctx) => clear(ctx, false));
   server.handle('Chat', 'DeleteChat', (ctx) => clear(ctx, true));

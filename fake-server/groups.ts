@@ -219,9 +219,10 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     );
   };
   // the group's own event message, as the server writes one into the group chat
-  const groupEvent = (g: FakeGroup, operator: string, type: string, userIds: readonly string[], extra: Record<string, unknown> = {}) => {
+  // `alsoTo`: former members who still get this one event (the removed ones learn of their removal)
+  const groupEvent = (g: FakeGroup, operator: string, type: string, userIds: readonly string[], extra: Record<string, unknown> = {}, alsoTo: readonly string[] = []) => {
     const chat = server.state['chat'] as FakeChat | undefined;
-    chat?.store(operator, fakePairId(0n, BigInt(g.id)), { msgType: 'MESSAGE_TYPE_GROUP_EVENT', groupEvent: { type, operatorUserId: operator, userIds: [...userIds], ...extra } }, { receiverUserId: '0', groupId: g.id });
+    chat?.store(operator, fakePairId(0n, BigInt(g.id)), { msgType: 'MESSAGE_TYPE_GROUP_EVENT', groupEvent: { type, operatorUserId: operator, userIds: [...userIds], ...extra } }, { receiverUserId: '0', groupId: g.id }, alsoTo);
   };
   const managersOf = (groupId: string) => [...membersOf(groupId).values()].filter((m) => MANAGERS.has(m.role)).map((m) => m.userId);
   const join = (g: FakeGroup, userId: string, by: string, envelope: string) => {
@@ -521,8 +522,12 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
         throw new BusinessError(3003, 'no permission');
       }
     }
-    for (const id of ids) removeMember(g, id, me, 'kick');
-    if (ids.length > 0) groupEvent(g, me, 'GROUP_EVENT_TYPE_KICK', ids);
+    // the removed members get the notice too: stored while they still belong, then removed
+    const removed = ids.filter((id) => membersOf(g.id).has(id));
+    if (removed.length === 0) return {};
+    const leaving = removed.map((id) => membersOf(g.id).get(id)!);
+    for (const id of removed) removeMember(g, id, me, 'kick');
+    groupEvent(g, me, 'GROUP_EVENT_TYPE_KICK', removed, {}, leaving.map((m) => m.userId));
     return {};
   });
 
@@ -536,8 +541,12 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
 
   server.handle('Group', 'DismissGroup', (ctx) => {
     const { me, g } = caller(ctx, idOf(body(ctx)['groupId']), 'owner');
-    for (const id of [...membersOf(g.id).keys()]) removeMember(g, id, me, 'dismiss');
+    const former = [...membersOf(g.id).keys()];
+    for (const id of former) removeMember(g, id, me, 'dismiss');
     g.dismissed = true;
+    // every former member (the owner's other devices too) is told the group's chat is gone
+    const chat = server.state['chat'] as FakeChat | undefined;
+    for (const id of former) chat?.tellChatGone(id, fakePairId(0n, BigInt(g.id)), id === me ? ctx : null);
     return {};
   });
 

@@ -4,6 +4,7 @@
 // The caller is read from the bearer token the account layer already checked.
 import { userJson, type FakeAccounts } from './account';
 import { verifyJwt } from './auth';
+import { checkSend } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
 export interface FakeMessage {
@@ -80,6 +81,7 @@ export function useMessages(server: FakeServer): FakeMessages {
     const receiverId = txt(body['receiverId']) ?? '0';
     if (!ID.test(groupId) || !ID.test(receiverId)) throw new BusinessError(400, 'bad ids', 400);
     if ((groupId === '0') === (receiverId === '0')) throw new BusinessError(400, 'exactly one of groupId and receiverId', 400);
+    checkSend(server, { sender, receiverId, groupId, nowSeconds: Math.floor(Date.now() / 1000) });
     const list = Array.isArray(body['messages']) ? body['messages'] : [];
     if (list.length === 0) throw new BusinessError(400, 'no messages', 400);
     const pairId = groupId !== '0' ? fakePairId(0n, BigInt(groupId)) : fakePairId(BigInt(sender), BigInt(receiverId));

@@ -2,6 +2,7 @@
 // JSON bodies, and the live event stream at /v1.Stream/Connect.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { localTextOf } from './texts';
 
 export const STREAM_PATH = '/v1.Stream/Connect';
 const ROUTE = /^\/v1\.([A-Za-z0-9_]+)\/([A-Za-z0-9_]+)$/;
@@ -16,16 +17,39 @@ export interface FakeState {
  * the shape the client reads business errors from.
  */
 export class BusinessError extends Error {
+  /** The text in each language the server answers in; `message` is the English one. */
+  readonly texts: LocalText | null;
   constructor(
     readonly code: number,
-    message = '',
+    message: string | LocalText = '',
     readonly status = 500,
   ) {
-    super(message);
+    super(typeof message === 'string' ? message : message.en);
+    this.texts = typeof message === 'string' ? null : message;
+  }
+  /** The message in the language the request asked for. */
+  messageFor(headers: http.IncomingHttpHeaders): string {
+    const texts = this.texts ?? localTextOf(this.message);
+    return texts ? texts[answerLanguage(headers)] : this.message;
   }
 }
 
-export const businessError = (code: number, message = '', status = 500) => new BusinessError(code, message, status);
+export const businessError = (code: number, message: string | LocalText = '', status = 500) => new BusinessError(code, message, status);
+
+/** A server text in the three languages the client asks for. */
+export interface LocalText {
+  readonly zh: string;
+  readonly 'zh-Hant': string;
+  readonly en: string;
+}
+
+/** The language of the answer texts, from the first tag of accept-language; English when none is asked. */
+function answerLanguage(headers: http.IncomingHttpHeaders): keyof LocalText {
+  const raw = headers['accept-language'];
+  const tag = (typeof raw === 'string' ? raw : '').split(',')[0]!.trim().toLowerCase();
+  if (!tag.startsWith('zh')) return 'en';
+  return /^zh-(hant|tw|hk|mo)\b/.test(tag) ? 'zh-Hant' : 'zh';
+}
 
 export interface FakeContext {
   readonly service: string;
@@ -233,7 +257,7 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
       } catch (e) {
         if (e instanceof BusinessError) {
           record(e.status);
-          sendJson(res, e.status, { code: e.code, message: e.message }, responseHeaders);
+          sendJson(res, e.status, { code: e.code, message: e.messageFor(req.headers) }, responseHeaders);
         } else {
           failures.push(e);
           record(500);

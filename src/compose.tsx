@@ -26,7 +26,7 @@ import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
-import { setCallStarter, setMessageAskAi, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
+import { setCallStarter, setGroupStandingReader, setMessageAskAi, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
 import { showAskAiTextSheet } from './chat/render/ask-ai-text-sheet';
 import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
@@ -41,7 +41,7 @@ import { installContacts } from './contacts/index';
 import { installContactsPages } from './contacts/install-contacts-pages';
 import { showDisappearingDurationSheet } from './chat/page/chat-menu-views';
 import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
-import { installGroupChatPickers, installGroups, openGroupCard } from './groups/index';
+import { installGroupChatPickers, installGroups, openGroupCard, readGroupStanding } from './groups/index';
 import { setBubblePorts } from './chat/bubbles/bubble-ports';
 import { openChannelFromPayload } from './channels/install-channel-pages';
 import { installMediaScreens } from './media/screens/index';
@@ -150,6 +150,8 @@ export function composeApp(): void {
   setCallStarter(chatCallStarter);
   // the chat's blocked-peer bar unblocks as the contact page does, friend rows synced after
   setPeerUnblocker(FriendActions.unblock);
+  // a muted or removed member's group chat shows a bar in place of the composer
+  setGroupStandingReader(readGroupStanding);
   installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
   // the chat input bar's forward page
   installComposerPages();

@@ -47,10 +47,10 @@ describe('group notice texts', () => {
       read({ type: 'updateMessageDestructSecond', operatorUserId: 1, messageDestructSecond: '0' }),
     ]).toEqual([
       'Bo, Cleo joined the group',
-      'Me removed Cleo from the group',
+      'You removed Cleo from the group',
       'Cleo removed from the group',
       'Bo renamed the group from "Trip" to "Trip 2026"',
-      'Me turned off disappearing messages',
+      'You turned off disappearing messages',
     ]);
   });
 });

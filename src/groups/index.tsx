@@ -13,6 +13,7 @@ export { openGroupCard } from './my-groups';
 export { syncMembersOnce } from './group-ops';
 export { installGroupPorts, type GroupPorts, type MemberPickerConfig } from './ports';
 export { installGroupChatPickers, type RecipientPickerLike } from './chat-pickers';
+export { readGroupStanding } from './group-standing';
 
 export function installGroups(): void {
   setDefaultMemberPicker(chooseMembers);

@@ -81,7 +81,8 @@ async function safeName(userId: number, db: DbExecutor): Promise<string> {
 
 async function operatorName(userId: number, db: DbExecutor): Promise<string> {
   if (userId < 1) return '';
-  if (userId === LoginUser.currentUserId) return translate('me');
+  // the user's own action reads "You pinned a message", not "Me pinned ..."
+  if (userId === LoginUser.currentUserId) return translate('group_event_operator_self');
   try {
     const c = await contactOf(userId, db);
     return c ? contactDisplayName(c) : '';

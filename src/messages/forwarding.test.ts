@@ -60,8 +60,10 @@ describe('forwarding', () => {
       cancel: () => {},
       releaseCancelMark: () => {},
     });
-    await (await e.db()).insert((await import('../data/db/tables/group')).groupTable, { groupId: 9, name: 'g', encryptVersion: 0 });
-    installForwarding({ ui: { pickRecipients: async () => ({ userIds: [String(e.peer.userId)], groupIds: ['9'] }) } });
+    // the server refuses a group the sender is not in
+    const gid = Number(e.h.fake.groups.seed({ name: 'g', memberIds: [String(e.me.userId)] }).id);
+    await (await e.db()).insert((await import('../data/db/tables/group')).groupTable, { groupId: gid, name: 'g', encryptVersion: 0 });
+    installForwarding({ ui: { pickRecipients: async () => ({ userIds: [String(e.peer.userId)], groupIds: [String(gid)] }) } });
     const key = new Uint8Array(32).fill(7);
     await forwardMessages([{ content: image({ url: 'https://cdn.example/a.jpg' }), sourceFileKey: key }]);
     await until(async () => (await (await e.db()).select(messageTable)).every((r) => r.sendStatus === 'sent'));
@@ -70,7 +72,7 @@ describe('forwarding', () => {
     expect(uploads).toEqual(['/cache/a.jpg', '/cache/a.jpg']);
     const rows = await (await e.db()).select(messageTable);
     const direct = rows.find((r) => r.pairId === buildDirectPairId(e.peer.userId, e.me.userId))!;
-    expect([direct.content.fileEncryptVersion, rows.find((r) => r.pairId === groupPairId(9))!.content.fileEncryptVersion]).toEqual([3, 0]);
+    expect([direct.content.fileEncryptVersion, rows.find((r) => r.pairId === groupPairId(gid))!.content.fileEncryptVersion]).toEqual([3, 0]);
   });
 });
 

@@ -494,6 +494,13 @@ export class MessageTask implements AccountTask {
     }
     log.error('MessageTask: API 业务错误，不重试');
     await this.markBatchFailed(rows, `API 错误: ${e.toString()}`, sendFailureReasonOf(e));
+    // a group that refuses a send has usually muted or removed the sender: its members say which
+    const groupId = rows[0]?.groupId ?? 0;
+    if (groupId > 0 && this.isCurrent) {
+      await DaoGroup.syncMembers(groupId, await this.db()).catch((syncError: unknown) =>
+        log.warning(`MessageTask: 群成员同步失败 groupId=${groupId} - ${errorText(syncError)}`),
+      );
+    }
   }
 
   async markBatchFailed(rows: Batch, text: string, reason: MessageSendFailureReason = 'none'): Promise<void> {

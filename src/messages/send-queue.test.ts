@@ -97,11 +97,12 @@ describe('send entry and queue', () => {
 
   it('sends a group without encryption at version 0, and a peer without keys at 0 with a warning', async () => {
     const d = await db();
-    await d.insert(groupTable, { groupId: 77, name: 'g', encryptVersion: 0 });
+    const gid = Number(h.fake.groups.seed({ name: 'g', memberIds: [String(me.userId)] }).id);
+    await d.insert(groupTable, { groupId: gid, name: 'g', encryptVersion: 0 });
     const u = h.accounts.users.get(String(peer.userId))!;
     u.x25519Public = '';
     u.chatX25519Public = null;
-    await sendMessages(0, 77, [text('to group')]);
+    await sendMessages(0, gid, [text('to group')]);
     await until(() => fake.sends.length === 1);
     expect(warnings.some((w) => w.includes('降级为不加密发送'))).toBe(false);
     await sendMessages(peer.userId, 0, [{ content: MessageContent.copyWith(MessageContent.text('hi @x'), { mentions: [
@@ -109,10 +110,10 @@ describe('send entry and queue', () => {
     await until(() => fake.sends.length === 2);
     await task().settle();
     const [g, p] = fake.sends.map((s) => (s['messages'] as Record<string, unknown>[])[0]!);
-    expect([g!['encryptVersion'], g!['isEncrypted'], fake.sends[0]!['groupId']]).toEqual([0, false, '77']);
+    expect([g!['encryptVersion'], g!['isEncrypted'], fake.sends[0]!['groupId']]).toEqual([0, false, String(gid)]);
     expect([p!['encryptVersion'], p!['isEncrypted'], p!['atUserIds']]).toEqual([0, false, ['5']]);
     expect(warnings.some((w) => w.includes('缺少加密密钥材料，降级为不加密发送'))).toBe(true);
-    expect((await rowsOf(groupPairId(77)))[0]!.sendStatus).toBe('sent');
+    expect((await rowsOf(groupPairId(gid)))[0]!.sendStatus).toBe('sent');
   });
 
   it('answers a short answer for the rows it names and leaves the rest sending', async () => {

@@ -5,7 +5,9 @@
 // turns approval on and shares an invite link as a group card with B and C; C
 // opens the card from A's chat and applies; B accepts from the applications
 // page, handing C an envelope of the group key, so C reads what A writes in the
-// group; A mutes C, then removes C; B opens the group from its own card.
+// group; A mutes C, whose next message is refused, then removes C, whose
+// window shows the removal and loses its composer; B opens the group from its
+// own card.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
@@ -259,6 +261,13 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=mute-confirm]').click();
     await until(() => Number(fake.groups.memberOf(g.id, cId!)!.muteEndTime) > Date.now() / 1000);
     await top(pa).locator(`[data-testid=mute-row][data-user-id="${cId}"][data-muted=true]`).waitFor();
+    // C, still in the group's chat, is refused and told so in place of the composer
+    const sentBefore = fake.messages.messages.length;
+    const cField = chatPage(pc).locator('[data-testid=composer-field]');
+    await cField.fill('can you hear me?');
+    await cField.press('Enter');
+    await chatPage(pc).locator('[data-testid=chat-group-standing][data-standing=muted]', { hasText: 'You are muted in this group' }).waitFor({ timeout: 15_000 });
+    expect(fake.messages.messages.length).toBe(sentBefore);
     await back(pa);
     await top(pa).locator('[data-testid=remove-members]').click();
     await top(pa).locator(`[data-testid=picker-remove] [data-testid=picker-row][data-user-id="${cId}"]`).click();
@@ -266,6 +275,11 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await until(() => fake.groups.memberOf(g.id, cId!) === undefined);
     await top(pa).locator(`[data-testid=picker-row][data-user-id="${cId}"]`).waitFor({ state: 'detached' });
+    // C's window: the removal notice, the members left, and no composer
+    await chatPage(pc).locator('[data-testid=group-event-notice]', { hasText: 'from the group' }).waitFor({ timeout: 15_000 });
+    await chatPage(pc).locator('[data-testid=chat-group-standing][data-standing=removed]').waitFor();
+    await chatPage(pc).locator('[data-testid=chat-subtitle]', { hasText: /^3 member/ }).waitFor();
+    expect(await chatPage(pc).locator('[data-testid=composer-field]').count()).toBe(0);
 
     // B reads the group card A shared into their chat
     const pb = b.page;

@@ -105,6 +105,7 @@ function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatCo
   const t = useT();
   useValue(page.peerBlocked);
   const busy = useValue(page.blockedAction);
+  const standing = useValue(page.groupStanding);
   if (page.isPeerBlocked) {
     return (
       <BlockedChatBar
@@ -117,6 +118,13 @@ function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatCo
     );
   }
   if (page.target.isSystemAccount) return null;
+  if (standing !== 'member') {
+    return (
+      <div className={styles.standingBar} data-testid="chat-group-standing" data-standing={standing} role="status">
+        {t(standing === 'muted' ? 'group_composer_muted' : 'group_composer_removed')}
+      </div>
+    );
+  }
   const Composer = chatComposerSlot() ?? PlainComposer;
   return <Composer page={page} bind={bind} />;
 }

@@ -7,7 +7,9 @@ import { ChatPageController, type ChatPageViewPort } from './chat-page-controlle
 import { ChatPageNotifier } from './chat-page-notifier';
 import { chatTargetFromArgument } from './chat-target';
 import { installChatEditSteps } from './edit-steps';
-import { setPeerUnblocker } from './ports';
+import { setGroupStandingReader, setPeerUnblocker, type GroupStandingReader } from './ports';
+import { changedGroup } from '../../data/db/dao-group';
+import { groupPairId } from '../../messages/index';
 import { BusinessError } from '../../../fake-server/server';
 
 let e: EngineHarness;
@@ -186,5 +188,29 @@ describe('chat page controller', () => {
     expect([left, page.chatDeleted]).toEqual([1, true]);
     setPeerUnblocker(null);
     await page.dispose();
+  });
+
+  it('a group chat follows where the user stands: a changed group is read again, an ended mute lifts itself', async () => {
+    const answers: Awaited<ReturnType<GroupStandingReader>>[] = [
+      { standing: 'muted', memberCount: 3, mutedUntil: Date.now() / 1000 + 0.2 },
+      { standing: 'member', memberCount: 3 },
+      { standing: 'removed', memberCount: 2 },
+    ];
+    const asked: number[] = [];
+    setGroupStandingReader(async (groupId) => (asked.push(groupId), answers.shift()!));
+    try {
+      const page = open({ pairId: groupPairId(77), isGroup: true, targetId: 77 });
+      await page.refreshGroupStanding();
+      expect([page.groupStanding.value, page.target.memberCount]).toEqual(['muted', 3]);
+      // the mute's end passes: read again without any event
+      await until(() => page.groupStanding.value === 'member', 3_000);
+      changedGroup.value = { groupId: 78 };
+      changedGroup.value = { groupId: 77 };
+      await until(() => page.groupStanding.value === 'removed');
+      expect([asked, page.target.memberCount]).toEqual([[77, 77, 77], 2]);
+      await page.dispose();
+    } finally {
+      setGroupStandingReader(null);
+    }
   });
 });

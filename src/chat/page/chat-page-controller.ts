@@ -6,7 +6,7 @@ import { ApiException } from '../../api/errors';
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { DaoChat as RowDao, type ContactInfo } from '../../data/db/dao-chat';
-import { DaoGroup } from '../../data/db/dao-group';
+import { changedGroup, DaoGroup } from '../../data/db/dao-group';
 import { contactInfoFromUserRow, DaoContact, DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
 
@@ -32,7 +32,7 @@ import { resendMessage } from './message-actions';
 import { canDeleteForEveryone, canEditMessage, textContent, trimWithMentions } from './message-rules';
 import { canSetDisappearing } from './disappearing';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
-import { peerUnblocker, recipientPicker } from './ports';
+import { groupStandingReader, peerUnblocker, recipientPicker, type GroupStanding } from './ports';
 import { deleteChosen, forwardChosen, type ForwardMode, type SelectionHost } from './selection-actions';
 
 const log = AppLogger.named('ChatDetail');
@@ -139,6 +139,8 @@ export class ChatPageController implements ChatPageGlueHost {
   readonly peerBlocked = new ValueNotifier(false);
   /** The blocked-peer bar's action while it runs. */
   readonly blockedAction = new ValueNotifier<BlockedChatAction>('none');
+  /** A group chat's composer gives way to a bar while the user is muted in the group or no longer in it. */
+  readonly groupStanding = new ValueNotifier<GroupStanding>('member');
 
   // glue fields
   markedVisible = true;
@@ -154,6 +156,8 @@ export class ChatPageController implements ChatPageGlueHost {
   #mounted = true;
   #peerTimer: ReturnType<typeof setTimeout> | null = null;
   #offNotifier: () => void = () => {};
+  #offGroup: () => void = () => {};
+  #muteTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #me: number;
 
   constructor(
@@ -178,6 +182,36 @@ export class ChatPageController implements ChatPageGlueHost {
     );
     this.notifier = ChatPageNotifier.obtain(target.pairId);
     this.#listen();
+    if (target.isGroup) {
+      const groupId = target.targetId;
+      this.#offGroup = changedGroup.subscribe(() => {
+        if (changedGroup.value?.groupId === groupId) void this.refreshGroupStanding();
+      });
+    }
+  }
+
+  /** Reads the stored standing and member count; the member sync of a membership event or a refused send changes them. */
+  async refreshGroupStanding(): Promise<void> {
+    const read = groupStandingReader();
+    if (!this.target.isGroup || !read || !this.#mounted) return;
+    try {
+      const { standing, memberCount, mutedUntil } = await read(this.target.targetId);
+      if (!this.#mounted) return;
+      this.groupStanding.value = standing;
+      // a mute ends by itself: look again then (at most a day ahead, as timers allow)
+      if (this.#muteTimer !== null) clearTimeout(this.#muteTimer);
+      this.#muteTimer = null;
+      if (mutedUntil !== undefined) {
+        const wait = Math.min(86_400_000, Math.max(0, mutedUntil * 1000 - Date.now()) + 1_000);
+        this.#muteTimer = setTimeout(() => void this.refreshGroupStanding(), wait);
+      }
+      if (memberCount !== null && memberCount !== this.target.memberCount) {
+        this.target.memberCount = memberCount;
+        this.headerVersion.value += 1;
+      }
+    } catch (e) {
+      log.warning('读取群成员身份失败', { error: e });
+    }
   }
 
   get isSelfChat(): boolean {
@@ -291,6 +325,7 @@ export class ChatPageController implements ChatPageGlueHost {
       const user = await DaoUser.getUser(this.target.targetId, db);
       if (user && this.#mounted) this.applyContactToHeader(contactInfoFromUserRow(user, await DaoContact.getFriend(user.userId, db)));
     }
+    if (this.target.isGroup) await this.refreshGroupStanding();
     const chat = await RowDao.getChat(this.target.pairId, db);
     if (chat) this.messageDestructSecond = chat.messageDestructSecond;
     this.destructSeconds.value = Math.max(0, Number(this.messageDestructSecond));
@@ -596,9 +631,11 @@ export class ChatPageController implements ChatPageGlueHost {
     const saving = this.target.isSystemAccount ? Promise.resolve() : this.drafts.tearDown(text, this.chatDeleted);
     this.stopPeerRefresh();
     this.#offNotifier();
+    this.#offGroup();
+    if (this.#muteTimer !== null) clearTimeout(this.#muteTimer);
     // the list entry is no longer open once no page holds the window
     if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
-    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex, this.blockedAction, this.peerBlocked]) n.dispose();
+    for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex, this.blockedAction, this.peerBlocked, this.groupStanding]) n.dispose();
     await saving;
   }
 }

@@ -93,6 +93,20 @@ export function peerUnblocker(): PeerUnblocker {
   return unblocker ?? unblockOnServer;
 }
 
+/** Where the user stands in a group chat's group; the groups feature installs the reading, without it every group counts as joined. */
+export type GroupStanding = 'member' | 'muted' | 'removed';
+export type GroupStandingReader = (groupId: number) => Promise<{ standing: GroupStanding; memberCount: number | null; mutedUntil?: number }>;
+
+let standingReader: GroupStandingReader | null = null;
+
+export function setGroupStandingReader(r: GroupStandingReader | null): void {
+  standingReader = r;
+}
+
+export function groupStandingReader(): GroupStandingReader | null {
+  return standingReader;
+}
+
 /** "Ask AI" from the message menu and from selected text; the assistant fills it. */
 export interface MessageAskAi {
   askAi(view: { readonly content: BubbleContent }): void;

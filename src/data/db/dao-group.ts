@@ -5,6 +5,7 @@
 // before the wait and writes there; when that database was closed meanwhile
 // (the account changed), the answer is dropped.
 import { AppLogger } from '../../core/logger';
+import { ValueNotifier } from '../../core/notifier';
 import { captureAccountSessionToken } from '../../core/session';
 import { groupApplicationUnread } from '../../core/unread-counters';
 import { GroupKeyCrypto } from '../../crypto/group-key';
@@ -20,6 +21,10 @@ const log = AppLogger.named('DaoGroup');
 
 /** Unread join applications over all groups: the badge's own counter, one value for both. */
 export const groupApplicationUnreadCount = groupApplicationUnread;
+
+/** The id of the last group whose stored record or members changed; screens showing a group listen to it. */
+export const changedGroup = new ValueNotifier<{ readonly groupId: number } | null>(null);
+const tellGroupChanged = (groupId: number) => (changedGroup.value = { groupId });
 
 /** What the message crypto does with group keys when memberships change. */
 export interface GroupKeyHooks {
@@ -142,6 +147,7 @@ export const DaoGroup = {
     const row = await d.selectOne(groupTable, { where: whereGroupGroupId(c.groupId) });
     if (!row) await d.insert(groupTable, values, 'replace');
     else await d.update(groupTable, values, whereGroupRowId(row.id));
+    tellGroupChanged(c.groupId);
   },
 
   async updateGroup(groupId: number, c: GroupCompanion, db?: DbExecutor): Promise<number> {
@@ -281,6 +287,7 @@ export const DaoGroup = {
         await tx.update(groupTable, { membersSequenceId: top }, (eb) => eb.and([whereGroupGroupId(groupId)(eb), eb('members_sequence_id', '<', top)]));
     });
     const me = d.userId;
+    if (members.length > 0 || leaves.length > 0) tellGroupChanged(groupId);
     if (leaves.some((l) => parseIntOr(l['userId']) === me)) keyHooks.drop(groupId);
     for (const m of members) {
       const env = text(m, 'encryptedGroupKey');

@@ -1,0 +1,146 @@
+// Two accounts against a fake server that says no where a server would: B pins
+// A's message and A's open chat shows the pin at once; A creates a group with B,
+// mutes B (B's send is refused and B's window says B is muted), then removes B
+// (B's window shows the removal, the new member count and no composer, also
+// after a reload); B
+// blocks A, and A's next message is refused and never reaches B.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakePairId } from '../../fake-server/messages';
+import { chatPage, createGroup, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import type { App } from './harness';
+
+/** Opens the long-press menu of the newest row holding the text and taps one of its actions. */
+async function menuOn(app: App, text: string, action: string): Promise<void> {
+  // a menu never opens within 300 ms of the last one closing
+  await app.page.waitForTimeout(350);
+  await rows(app).filter({ hasText: text }).last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
+}
+
+/** The page on top: A's wide window opens pages in the detail pane. */
+const topOf = (page: Page) => page.locator('[data-navigator=detail] > [data-current=true]');
+
+/** Types and sends without waiting for the server to take it. */
+async function typeAndSend(app: App, text: string): Promise<void> {
+  const field = chatPage(app).locator('[data-testid=composer-field]');
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/** Back to the tabs when a chat covers them (the narrow window). */
+async function toList(app: App): Promise<void> {
+  const back = app.page.locator('[data-testid=chat-back]:visible');
+  if ((await back.count()) > 0) await back.click();
+}
+
+/** The conversation of that pair from the messages tab; entering the tab again picks up a late row. */
+async function openRow(app: App, pairId: string): Promise<void> {
+  const row = app.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]:visible`);
+  for (let i = 0; i < 10 && !(await row.isVisible()); i++) {
+    await toList(app);
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await app.page.locator('[data-testid=tab-0]').click();
+    await row.waitFor({ timeout: 2_000 }).catch(() => {});
+  }
+  await row.click();
+  await chatPage(app).waitFor();
+}
+
+describe('moderation a server enforces, seen in both windows', () => {
+  let t: TwoAccounts;
+  beforeAll(async () => {
+    t = await startTwoAccounts({ prefix: 'mirovantle-moderation-' });
+  }, 120_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it('a pin reaches the open chat on the other side live; the pinner reads it as its own', { timeout: 90_000 }, async () => {
+    const { a, b, idA, idB } = t;
+    await openChatBySearch(a, 'Bruno Beta');
+    await sendText(a, 'pin this one');
+    // B from its list: a search left in B's field would hide the conversations later
+    await openRow(b, fakePairId(BigInt(idA), BigInt(idB)));
+    await rows(b).filter({ hasText: 'pin this one' }).first().waitFor({ timeout: 15_000 });
+    // B pins the message A wrote first: the pin goes to A, whoever wrote the chat's first message
+    await menuOn(b, 'pin this one', 'pin');
+    await chatPage(a).locator('[data-testid=pinned-banner]').getByText('pin this one').waitFor({ timeout: 10_000 });
+    await chatPage(b).locator('[data-testid=group-event-notice]', { hasText: 'You pinned a message' }).waitFor();
+    await chatPage(a).locator('[data-testid=group-event-notice]', { hasText: 'Bruno Beta pinned a message' }).waitFor();
+  });
+
+  it('a muted member is refused with the muted text; a removed one sees the removal and loses the composer', { timeout: 120_000 }, async () => {
+    const { a, b, fake, idB } = t;
+    await createGroup(a, 'Rules', ['Bruno Beta']);
+    const g = [...fake.groups.groups.values()].find((x) => x.name === 'Rules')!;
+    const pairId = fakePairId(0n, BigInt(g.id));
+    await sendText(a, 'welcome to the rules');
+    // B opens the group's chat from its list
+    await openRow(b, pairId);
+    await rows(b).filter({ hasText: 'welcome to the rules' }).first().waitFor({ timeout: 15_000 });
+    await chatPage(b).locator('[data-testid=chat-subtitle]', { hasText: /^2 member/ }).waitFor();
+
+    // A mutes B until tomorrow from the group's page
+    await chatPage(a).locator('[data-testid=chat-title-button]').click();
+    await topOf(a.page).locator('[data-testid=row-mute]').click();
+    await topOf(a.page).locator(`[data-testid=mute-row][data-user-id="${idB}"] [data-testid=mute-button]`).click();
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    await a.page.locator('[data-testid=mute-day]').fill(day);
+    await a.page.locator('[data-testid=mute-time]').fill('10:00');
+    await a.page.locator('[data-testid=mute-confirm]').click();
+    await topOf(a.page).locator(`[data-testid=mute-row][data-user-id="${idB}"][data-muted=true]`).waitFor();
+
+    // B's send is refused: the row fails, and the muted bar takes the composer's place
+    const before = fake.messages.messages.length;
+    await typeAndSend(b, 'may I speak?');
+    const standing = chatPage(b).locator('[data-testid=chat-group-standing]');
+    await standing.filter({ hasText: 'You are muted in this group' }).waitFor({ timeout: 15_000 });
+    expect(await standing.getAttribute('data-standing')).toBe('muted');
+    await expect.poll(() => rows(b).filter({ hasText: 'may I speak?' }).last().getAttribute('data-status')).toBe('failed');
+    expect(fake.messages.messages.length).toBe(before);
+    expect(await rows(a).filter({ hasText: 'may I speak?' }).count()).toBe(0);
+
+    // A removes B: B's window shows the notice, one member left, and no composer
+    await topOf(a.page).locator('header button[aria-label=Back]').click();
+    await topOf(a.page).locator('[data-testid=remove-members]').click();
+    await topOf(a.page).locator(`[data-testid=picker-remove] [data-testid=picker-row][data-user-id="${idB}"]`).click();
+    await topOf(a.page).locator('[data-testid=picker-action]').click();
+    await a.page.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
+    await expect.poll(() => fake.groups.memberOf(g.id, idB)).toBeUndefined();
+    await chatPage(b).locator('[data-testid=group-event-notice]', { hasText: 'from the group' }).waitFor({ timeout: 15_000 });
+    await chatPage(b).locator('[data-testid=chat-group-standing][data-standing=removed]', { hasText: 'You are no longer a member of this group' }).waitFor();
+    await chatPage(b).locator('[data-testid=chat-subtitle]', { hasText: /^1 member/ }).waitFor();
+    expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
+    // and so it stays after a reload
+    await b.page.reload();
+    await b.page.locator('[data-testid=tab-0]').waitFor();
+    await openRow(b, pairId);
+    await chatPage(b).locator('[data-testid=chat-group-standing][data-standing=removed]').waitFor();
+    expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
+  });
+
+  it('after B blocks A, A is refused and B receives nothing', { timeout: 90_000 }, async () => {
+    const { a, b, fake, idA, idB } = t;
+    await openRow(b, fakePairId(BigInt(idA), BigInt(idB)));
+    await chatPage(b).locator('[data-testid=chat-title-button]').click();
+    const detail = b.page.locator('[data-testid=user-detail]:visible');
+    await detail.locator('[data-testid=user-detail-more]').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Block' }).click();
+    await b.page.locator('[role=alertdialog] button', { hasText: 'Block' }).click();
+    await expect.poll(() => fake.friends.blocked.get(idB)).toEqual([idA]);
+    await detail.locator('[data-testid=user-detail-send]').click();
+    await chatPage(b).locator('[data-testid=blocked-bar]').waitFor();
+
+    await openChatBySearch(a, 'Bruno Beta');
+    const before = fake.messages.messages.length;
+    await typeAndSend(a, 'are you there?');
+    const mine = rows(a).filter({ hasText: 'are you there?' }).last();
+    await expect.poll(() => mine.getAttribute('data-status'), { timeout: 15_000 }).toBe('failed');
+    await mine.locator('[data-testid=peer-rejected]').waitFor();
+    expect(fake.messages.messages.length).toBe(before);
+    await b.page.waitForTimeout(500);
+    expect(await rows(b).filter({ hasText: 'are you there?' }).count()).toBe(0);
+  });
+});
