@@ -5,7 +5,7 @@
 import type { AppSettingRow, AppSettingTableAccess, DeviceIdentityFactory } from '../../core/app-setting';
 import type { LifecycleState, Unsubscribe } from '../../platform/index';
 import type { Preferences } from '../../core/preferences';
-import { AppLogger } from '../../core/logger';
+import { createHookRegistry } from '../../core/hook-registry';
 
 export interface LoginUserRef {
   readonly userId: string;
@@ -79,15 +79,8 @@ export interface StartupHooks {
   enterBackground?: () => Promise<void>;
 }
 
-type HookName = keyof StartupHooks;
-type AnyHandler = (...args: never[]) => unknown;
-
-/**
- * Hooks that answer one value (a line, a row, a client, a source) have one
- * provider: the last registration answers, the earlier ones stay listed. Every
- * other hook is a notification that several features may feed: all run.
- */
-const SINGLE_ANSWER: ReadonlySet<HookName> = new Set<HookName>([
+/** Hooks that answer one value (a line, a row, a client, a source) have one provider. */
+const registry = createHookRegistry<StartupHooks>('StartupHooks', [
   'restoreCachedApiLine',
   'initDatabase',
   'isAccountDatabaseOpen',
@@ -104,73 +97,16 @@ const SINGLE_ANSWER: ReadonlySet<HookName> = new Set<HookName>([
   'appLinks',
 ]);
 
-const log = AppLogger.named('StartupHooks');
-const registered = new Map<HookName, AnyHandler[]>();
-let composed: StartupHooks | null = null;
-
-function isThenable(v: unknown): v is PromiseLike<unknown> {
-  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
-}
-
-/**
- * Runs every handler in registration order. A handler that answers a promise is
- * awaited before the next one starts; a failure is logged and does not stop the
- * others, and the first failure is passed on once all have run, so a stage that
- * fails on a bad hook still fails.
- */
-function fanOut(name: HookName, handlers: readonly AnyHandler[]): AnyHandler {
-  return ((...args: never[]) => {
-    const failures: unknown[] = [];
-    const fail = (e: unknown): void => {
-      failures.push(e);
-      log.warning(`${name} handler failed`, { error: e });
-    };
-    let i = 0;
-    const step = (): unknown => {
-      while (i < handlers.length) {
-        const handler = handlers[i++]!;
-        let result: unknown;
-        try {
-          result = handler(...args);
-        } catch (e) {
-          fail(e);
-          continue;
-        }
-        if (isThenable(result)) return Promise.resolve(result).then(() => undefined, fail).then(step);
-      }
-      if (failures.length > 0) throw failures[0];
-      return undefined;
-    };
-    return step();
-  }) as AnyHandler;
-}
-
-function compose(): StartupHooks {
-  const out: Record<string, AnyHandler> = {};
-  for (const [name, handlers] of registered) {
-    if (handlers.length === 0) continue;
-    out[name] = SINGLE_ANSWER.has(name) || handlers.length === 1 ? handlers[handlers.length - 1]! : fanOut(name, handlers);
-  }
-  return out as StartupHooks;
-}
-
 /** Adds hooks; a subsystem calls it when it is loaded. Every registered handler is kept. */
 export function registerStartupHooks(part: StartupHooks): void {
-  for (const [name, handler] of Object.entries(part) as [HookName, AnyHandler | undefined][]) {
-    if (typeof handler !== 'function') continue;
-    const list = registered.get(name) ?? [];
-    list.push(handler);
-    registered.set(name, list);
-  }
-  composed = null;
+  registry.register(part);
 }
 
 export function startupHooks(): Readonly<StartupHooks> {
-  return (composed ??= compose());
+  return registry.current();
 }
 
 /** Tests start from an empty registry. */
 export function clearStartupHooks(): void {
-  registered.clear();
-  composed = null;
+  registry.clear();
 }
