@@ -110,12 +110,15 @@ const SCHEME_ROLES = {
   onSurface: MaterialDynamicColors.onSurface,
   surfaceContainer: MaterialDynamicColors.surfaceContainer,
   surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
+  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
+  surfaceVariant: MaterialDynamicColors.surfaceVariant,
   onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
   outline: MaterialDynamicColors.outline,
   outlineVariant: MaterialDynamicColors.outlineVariant,
   shadow: MaterialDynamicColors.shadow,
   inverseSurface: MaterialDynamicColors.inverseSurface,
   inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
+  inversePrimary: MaterialDynamicColors.inversePrimary,
 } as const;
 
 export type SchemeRole = keyof typeof SCHEME_ROLES;
