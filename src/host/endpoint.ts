@@ -718,6 +718,14 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         const path = await this.#path('gallery.saveFile', q, 'path', 'read');
         return p.gallery.saveFile(path, { name: param(q, 'name', 'string'), album: param(q, 'album', 'string') });
       },
+      'photos.recent': (q) => {
+        if (!p.photoLibrary) throw new PlatformError('UNSUPPORTED', 'No pictures folder');
+        return p.photoLibrary.recentImages(param(q, 'offset', 'number'), param(q, 'limit', 'number'));
+      },
+      'photos.read': async (q) => {
+        if (!p.photoLibrary) throw new PlatformError('UNSUPPORTED', 'No pictures folder');
+        return new Bytes(await p.photoLibrary.readImage(param(q, 'id', 'string')));
+      },
       'files.openWithSystemApp': async (q) => {
         if (!p.files) throw new PlatformError('UNSUPPORTED', 'No system applications here');
         // the resolved path goes out: a link swapped in after the check changes nothing
