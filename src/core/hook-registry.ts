@@ -1,6 +1,7 @@
 // A registry of named hooks that several subsystems feed. Each registration is
 // kept: a hook that answers one value has one provider (the latest registration
-// answers), every other hook is a notification that runs all of its handlers.
+// answers, and registering it as undefined takes it away), every other hook is
+// a notification that runs all of its handlers.
 import { AppLogger } from './logger';
 
 type AnyHandler = (...args: never[]) => unknown;
@@ -55,22 +56,30 @@ export function createHookRegistry<T extends object>(
 ): HookRegistry<T> {
   const log = AppLogger.named(name);
   const single = new Set<string>(singleAnswer);
-  const registered = new Map<string, AnyHandler[]>();
+  // null: a registration that took a single-answer hook away
+  const registered = new Map<string, (AnyHandler | null)[]>();
   let composed: T | null = null;
   const compose = (): T => {
     const out: Record<string, AnyHandler> = {};
-    for (const [key, handlers] of registered) {
-      if (handlers.length === 0) continue;
-      out[key] = single.has(key) || handlers.length === 1 ? handlers[handlers.length - 1]! : fanOut(log, key, handlers);
+    for (const [key, entries] of registered) {
+      if (single.has(key)) {
+        const latest = entries[entries.length - 1];
+        if (latest) out[key] = latest;
+        continue;
+      }
+      const handlers = entries.filter((h): h is AnyHandler => h !== null);
+      if (handlers.length > 0) out[key] = handlers.length === 1 ? handlers[0]! : fanOut(log, key, handlers);
     }
     return out as T;
   };
   return {
     register(part) {
       for (const [key, handler] of Object.entries(part) as [string, unknown][]) {
-        if (typeof handler !== 'function') continue;
+        const given = typeof handler === 'function' ? (handler as AnyHandler) : null;
+        // an absent handler only counts for a single-answer hook: it answers nothing from now on
+        if (!given && !single.has(key)) continue;
         const list = registered.get(key) ?? [];
-        list.push(handler as AnyHandler);
+        list.push(given);
         registered.set(key, list);
       }
       composed = null;

@@ -40,9 +40,12 @@ describe('start-up hooks', () => {
     expect(seen).toEqual(['first', 'second']);
   });
 
-  it('a hook that answers one value takes the latest provider', async () => {
-    registerStartupHooks({ currentApiLine: () => 'https://a.test' });
+  it('a hook that answers one value takes the latest provider; registered as undefined, it has none', async () => {
+    registerStartupHooks({ currentApiLine: () => 'https://a.test', onResumed: () => {} });
     registerStartupHooks({ currentApiLine: () => 'https://b.test' });
     expect(startupHooks().currentApiLine?.()).toBe('https://b.test');
+    registerStartupHooks({ currentApiLine: undefined, onResumed: undefined });
+    expect(startupHooks().currentApiLine).toBeUndefined();
+    expect(startupHooks().onResumed).toBeTypeOf('function');
   });
 });
