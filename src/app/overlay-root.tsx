@@ -13,7 +13,7 @@ import type { AppTheme } from './theme/theme';
 /** The theme the root view draws with; null until it is mounted (or in a window without one). */
 export const currentAppTheme = new ValueNotifier<AppTheme | null>(null);
 
-export function AppProviders({ children }: { children?: ReactNode }) {
+function AppProviders({ children }: { children?: ReactNode }) {
   const theme = useValue(currentAppTheme);
   return (
     <I18nextProvider i18n={i18n}>

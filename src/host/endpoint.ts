@@ -57,8 +57,8 @@ export interface EndpointContext {
 }
 
 const SLOW_STATEMENT_MS = 40;
-export const ATTACHMENT_WAIT_MS = 30_000;
-export const ATTACHMENT_MAX_BYTES = 64 * 1024 * 1024;
+const ATTACHMENT_WAIT_MS = 30_000;
+const ATTACHMENT_MAX_BYTES = 64 * 1024 * 1024;
 const OPEN = 1;
 
 type Params = Record<string, unknown>;

@@ -367,7 +367,7 @@ export interface DeviceInfo {
 
 // ---------------------------------------------------------------- image codec
 
-export type ImageEncoding = 'webp' | 'jpeg' | 'png';
+type ImageEncoding = 'webp' | 'jpeg' | 'png';
 
 export interface ImageProbe {
   readonly width: number;

@@ -8,7 +8,7 @@ import { RouteObserver } from './route-observer';
 const log = AppLogger.named('Navigation');
 
 /** Windows at least this wide use the two-pane layout. */
-export const WIDE_LAYOUT_MIN_WIDTH = 700;
+const WIDE_LAYOUT_MIN_WIDTH = 700;
 
 export function isWideWidth(width: number): boolean {
   return width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -22,7 +22,7 @@ export function isWideLayout(): boolean {
 }
 
 export const appRouteObserver = new RouteObserver();
-export const detailRouteObserver = new RouteObserver();
+const detailRouteObserver = new RouteObserver();
 
 /** Notifies whenever either stack changes (the two-pane view listens to it). */
 class RouteChangeNotifier extends ChangeNotifier {
@@ -30,7 +30,7 @@ class RouteChangeNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-export const routeChangeNotifier = new RouteChangeNotifier();
+const routeChangeNotifier = new RouteChangeNotifier();
 
 /** The root navigator while the root view is mounted. */
 export const rootNavigatorKey = new ValueNotifier<StackNavigator | null>(null);

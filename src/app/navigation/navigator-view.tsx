@@ -34,9 +34,9 @@ export function RoutePage({ route }: { route: AppRoute }) {
 }
 
 /** A page pushed with `pushPage` carries its own builder. */
-export type PageBuilderFn = () => ReactNode;
+type PageBuilderFn = () => ReactNode;
 
-export const defaultPageFactory: PageFactory = (route) => <RoutePage route={route} />;
+const defaultPageFactory: PageFactory = (route) => <RoutePage route={route} />;
 
 /** Renders a built page when the route carries one, else asks `factory`. */
 function renderRoute(route: AppRoute, factory: PageFactory): ReactNode {

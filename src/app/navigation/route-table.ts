@@ -2,7 +2,7 @@
 import { recordTypeOf } from '../../api/models/coder';
 import type { RouteSettings } from './navigator';
 
-export const GENERAL_ROUTES = [
+const GENERAL_ROUTES = [
   // start and shell
   '/',
   '/details',
@@ -90,9 +90,9 @@ export const GENERAL_ROUTES = [
   '/sticker/search',
 ] as const;
 
-export const AI_ROUTES = ['/ai/chat', '/ai/topic-list'] as const;
+const AI_ROUTES = ['/ai/chat', '/ai/topic-list'] as const;
 
-export const MONEY_ROUTES = [
+const MONEY_ROUTES = [
   '/red_packet/detail',
   '/red_packet/personal_detail',
   '/red_packet/preview',
@@ -120,13 +120,13 @@ export const MONEY_ROUTES = [
   '/wallet/bill-detail',
 ] as const;
 
-export type RouteName = (typeof GENERAL_ROUTES)[number] | (typeof AI_ROUTES)[number] | (typeof MONEY_ROUTES)[number];
+type RouteName = (typeof GENERAL_ROUTES)[number] | (typeof AI_ROUTES)[number] | (typeof MONEY_ROUTES)[number];
 
 /** Values a route's builder hands to its page. */
 export type PageProps = Readonly<Record<string, unknown>>;
 
 /** Builds a page's props from the route's settings; may throw on a caller's programming error. */
-export type PageBuilder = (settings: RouteSettings) => PageProps;
+type PageBuilder = (settings: RouteSettings) => PageProps;
 
 /**
  * The type name of a record argument: server records know their declared type;
@@ -157,7 +157,7 @@ export class AssistantChatArgs {
   ) {}
 }
 
-export const RECORD_KINDS = {
+const RECORD_KINDS = {
   announcement: 'TypesAnnouncementModel',
   assistantChat: AssistantChatArgs.typeName,
   passwordRedPacketClaim: 'PasswordRedPacketQrPayload',
@@ -223,7 +223,7 @@ function specialBuilders(pageKey: number): Partial<Record<RouteName, PageBuilder
 }
 
 /** The 101 routes, in table order (general, then assistant, then money). */
-export function buildRouteTable(pageKey: number): Map<string, PageBuilder> {
+function buildRouteTable(pageKey: number): Map<string, PageBuilder> {
   const special = specialBuilders(pageKey);
   const table = new Map<string, PageBuilder>();
   for (const name of [...GENERAL_ROUTES, ...AI_ROUTES, ...MONEY_ROUTES]) table.set(name, special[name] ?? noValues);

@@ -53,7 +53,7 @@ export function resourceExpiredTextFor(error: unknown, key: string, kind: Resour
   return isExpiredFileError(error) ? resourceExpiredText(kind) : translate(key);
 }
 
-export function isWebAddressText(text: string): boolean {
+function isWebAddressText(text: string): boolean {
   return text.startsWith('http://') || text.startsWith('https://');
 }
 
