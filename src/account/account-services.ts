@@ -1,6 +1,7 @@
 // The per-account services of other subsystems, as the session start and stop
 // call them. Each subsystem registers its part when it is loaded; a part not
 // registered is skipped, so the order holds before every subsystem exists.
+import { createHookRegistry } from '../core/hook-registry';
 import type { TypesUserModel } from '../api/models/users';
 import type { LoginUserData } from '../data/db/tables/account';
 import type { AccountSessionToken } from './session-epoch';
@@ -41,17 +42,18 @@ export interface AccountServiceHooks {
   activeUploadCount?: () => number;
 }
 
-const hooks: AccountServiceHooks = {};
+// the guard answers one count; every other hook may be fed by several subsystems
+const registry = createHookRegistry<AccountServiceHooks>('AccountServices', ['activeUploadCount']);
 
 export function registerAccountServices(part: AccountServiceHooks): void {
-  Object.assign(hooks, part);
+  registry.register(part);
 }
 
 export function accountServices(): Readonly<AccountServiceHooks> {
-  return hooks;
+  return registry.current();
 }
 
 /** Tests start from an empty registry. */
 export function clearAccountServices(): void {
-  for (const k of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[k];
+  registry.clear();
 }

@@ -5,9 +5,9 @@ import { AppLogger } from '../core/logger';
 import { base64UrlNoPadding, base64UrlNoPaddingText, fromHex, secureRandomBytes, toHex } from '../crypto/primitives';
 import { signEd25519InIsolate } from '../crypto/request-crypto';
 
-export const TOKEN_LIFETIME_SECONDS = 3600;
-export const LONG_LIVED_TOKEN_LIFETIME_SECONDS = 86_400;
-export const TOKEN_RENEWAL_MARGIN_SECONDS = 300;
+const TOKEN_LIFETIME_SECONDS = 3600;
+const LONG_LIVED_TOKEN_LIFETIME_SECONDS = 86_400;
+const TOKEN_RENEWAL_MARGIN_SECONDS = 300;
 
 /** Gives the current bearer token; the empty text means none. */
 export type AccessTokenProvider = () => Promise<string>;

@@ -24,7 +24,7 @@ export interface HostBootstrap {
   readonly userId: string;
 }
 
-export function buildHostBootstrap(): HostBootstrap {
+function buildHostBootstrap(): HostBootstrap {
   const v = VersionInfo.current;
   return {
     dno: deviceNumber.value,

@@ -22,13 +22,13 @@ import { NetworkStatusMonitor, isRetryableConnectionError } from './network-moni
 
 const log = AppLogger.named('interceptor');
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 export const ASSISTANT_TIMEOUT_MS = 60_000;
 export const SOFTWARE_VERSION = '101000';
-export const JSON_CONTENT_TYPE = 'application/json';
+const JSON_CONTENT_TYPE = 'application/json';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** Waits before the second, third and fourth attempt; the fifth follows at once. */
-export const RETRY_DELAYS_MS: readonly number[] = [200, 500, 1000];
+const RETRY_DELAYS_MS: readonly number[] = [200, 500, 1000];
 
 /** A whole answer in memory: status, lower-case headers, body bytes. */
 export interface ApiResponse {
@@ -103,7 +103,7 @@ export function resetSharedHttpClient(): void {
   sharedTransport = null;
 }
 
-export function requestOrigin(url: string): string {
+function requestOrigin(url: string): string {
   const u = new URL(url);
   return `${u.protocol}//${u.host}`;
 }

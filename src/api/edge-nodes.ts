@@ -21,11 +21,11 @@ import {
 const log = AppLogger.named('EdgeNodeService');
 
 export const RESOLVED_API_URL_KEY = 'resolved_api_url';
-export const RESOLVE_LIMIT_MS = 10_000;
-export const MIRROR_FETCH_LIMIT_MS = 5000;
-export const NODE_PROBE_LIMIT_MS = 5000;
-export const MIN_RECHECK_INTERVAL_MS = 60_000;
-export const MAX_RECHECK_INTERVAL_MS = 600_000;
+const RESOLVE_LIMIT_MS = 10_000;
+const MIRROR_FETCH_LIMIT_MS = 5000;
+const NODE_PROBE_LIMIT_MS = 5000;
+const MIN_RECHECK_INTERVAL_MS = 60_000;
+const MAX_RECHECK_INTERVAL_MS = 600_000;
 
 export interface EdgeNode {
   readonly url: string;
@@ -50,7 +50,7 @@ export function armApiLineChangeHook(hook: LineChangeHook | null): void {
   lineChangeHook = hook;
 }
 
-export class BadApiLineError extends Error {
+class BadApiLineError extends Error {
   override readonly name = 'BadApiLineError';
 }
 
@@ -86,7 +86,7 @@ export async function setApiLine(url: string): Promise<boolean> {
   return changed;
 }
 
-export function edgeNodesUrlOf(base: string): string {
+function edgeNodesUrlOf(base: string): string {
   if (base === '') return '';
   return `${withoutTrailingSlash(base)}/edge-nodes`;
 }
@@ -132,7 +132,7 @@ function parseNodes(json: unknown): EdgeNode[] {
 // ---------------------------------------------------------------- the race
 
 /** The first non-empty result; null when all candidates end empty or fail. Losers run on. */
-export function firstResult<T>(candidates: readonly (() => Promise<T | null>)[]): Promise<T | null> {
+function firstResult<T>(candidates: readonly (() => Promise<T | null>)[]): Promise<T | null> {
   if (candidates.length === 0) return Promise.resolve(null);
   return new Promise((resolve) => {
     let left = candidates.length;

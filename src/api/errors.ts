@@ -138,7 +138,7 @@ export function runSessionExpiredReaction(): Promise<void> | void {
   return reactions.handleSessionExpired();
 }
 
-export const LOGOUT_CODES: ReadonlySet<number> = new Set([1007, 1010, 1011]);
+const LOGOUT_CODES: ReadonlySet<number> = new Set([1007, 1010, 1011]);
 const UPDATE_CODES: ReadonlySet<number> = new Set([40200, 40201, 40202]);
 const RECHARGE_CODE = 40300;
 const EMAIL_UNSUPPORTED_CODE = 40600;

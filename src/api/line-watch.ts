@@ -7,7 +7,7 @@ import { NetworkStatusMonitor, isRealTransport, type NetworkHealthSnapshot } fro
 import { PING_PROBE_TIMEOUT_MS, SettingPingNetworkProbe } from './network-probe';
 
 /** Reselects the line when a real transport is offline or degraded, unless the user is switching routes. */
-export function onNetworkStatusChanged(snapshot: NetworkHealthSnapshot, service: EdgeNodeService = EdgeNodeService.instance): void {
+function onNetworkStatusChanged(snapshot: NetworkHealthSnapshot, service: EdgeNodeService = EdgeNodeService.instance): void {
   if (!isRealTransport(snapshot.transportType)) return;
   if (snapshot.health !== 'offline' && snapshot.health !== 'degraded') return;
   if (snapshot.reason === 'manualRouteSwitching') return;

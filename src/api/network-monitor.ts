@@ -201,8 +201,8 @@ export interface ConnectivitySource {
   onTransportChanged(listener: (t: NetworkTransportType) => void, onError: (e: unknown) => void): Unsubscribe;
 }
 
-export const FAILURE_THRESHOLD = 5;
-export const PROBE_LIMIT_MS = 8000;
+const FAILURE_THRESHOLD = 5;
+const PROBE_LIMIT_MS = 8000;
 
 export class NetworkStatusMonitor extends ChangeNotifier {
   static #instance: NetworkStatusMonitor | null = null;

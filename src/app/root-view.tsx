@@ -21,6 +21,7 @@ import { NavigatorView, RoutePage } from './navigation/navigator-view';
 import { TwoPaneHome } from './navigation/two-pane-home';
 import { DetailsPlaceholder, LoginPlaceholderPage } from './pages/basic-pages';
 import { registeredPage, registerPages } from './pages/page-registry';
+import { currentAppTheme } from './overlay-root';
 import { wrapRoot } from './root-wrappers';
 import { SplashPage } from './splash/splash-page';
 import { appearancePrefs } from './theme/appearance-instance';
@@ -129,6 +130,11 @@ export function RootView({ i18n }: { i18n?: I18n }) {
     el.style.colorScheme = theme.brightness;
     for (const [k, v] of Object.entries(cssVars)) el.style.setProperty(k, v);
   }, [cssVars, theme.brightness]);
+
+  // menus and popovers in roots of their own draw with the same theme
+  useEffect(() => {
+    currentAppTheme.value = theme;
+  }, [theme]);
 
   const content = (
     <ThemeContext.Provider value={theme}>

@@ -9,7 +9,7 @@ import { isLocalFilePath } from '../media/files/fs-url';
 import type { PickedFile } from '../media/uploads/picked-files';
 import { pickedFileLength } from '../media/uploads/picked-files';
 import { hasPlatform, platform } from '../platform/index';
-import { safeFileName } from '../platform/gallery';
+import { fileNameFromUrl } from '../core/file-names';
 import { assistantRepository, type AssistantRepository } from './assistant-repository';
 import { AssistantUploader } from './attachment-upload';
 
@@ -88,20 +88,6 @@ async function resolveLocalPath(
   const local = (localPath ?? '').trim();
   if (local !== '' && (await fileLength(local)) !== null) return local;
   return (remoteUrl ?? '').trim();
-}
-
-/** The last segment of an address as a file name; the fallback when it has no extension. */
-export function fileNameFromUrl(url: string, fallback: string): string {
-  const q = url.search(/[?#]/);
-  const last = (q >= 0 ? url.slice(0, q) : url).replace(/\\/g, '/').split('/').pop()?.trim() ?? '';
-  let decoded = last;
-  try {
-    decoded = decodeURIComponent(last);
-  } catch {
-    // a malformed escape keeps the raw text
-  }
-  const cleaned = safeFileName(decoded, '');
-  return cleaned.includes('.') ? cleaned : fallback;
 }
 
 const ext = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');

@@ -10,7 +10,6 @@ import { assistantUnreadTracker, receiveAssistantLiveEvent } from './stream-hub'
 export { receiveAssistantLiveEvent, setAssistantNotificationSink } from './stream-hub';
 // where a platform has a speech recogniser or a photo library, it installs them here
 export { AISpeechInputController, type SpeechRecognizerPort } from './speech-input';
-export { setPhotoLibrary, type PhotoLibraryPort } from './recent-photos';
 
 /** The signed-in account's session stopped: nothing it loaded or counted stays. */
 export function resetAssistant(): Promise<void> {

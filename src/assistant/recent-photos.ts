@@ -3,6 +3,7 @@
 import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { translate } from '../core/localization';
+import { hasPlatform, platform, type PhotoLibrary } from '../platform/index';
 import { addImageAttachments, type ComposerHost } from './composer-intake';
 
 const log = AppLogger.named('AIChatPage');
@@ -33,11 +34,21 @@ export const absentPhotoLibrary: PhotoLibraryPort = {
   originBytes: () => Promise.resolve(null),
 };
 
-let installedLibrary: PhotoLibraryPort = absentPhotoLibrary;
+/** The platform's pictures as the panel reads them; a desktop folder asks no permission. */
+export function platformPhotoLibrary(library: PhotoLibrary): PhotoLibraryPort {
+  return {
+    requestAccess: () => Promise.resolve('authorized'),
+    recentImages: async (page, perPage) =>
+      (await library.recentImages(page * perPage, perPage)).map((e) => ({ id: e.id, kind: 'image' as const })),
+    // the tile draws the picture scaled down; the folder has no thumbnails of its own
+    thumbnail: (asset) => library.readImage(asset.id),
+    originBytes: (asset) => library.readImage(asset.id),
+  };
+}
 
-/** The platform's library, where it has one. */
-export function setPhotoLibrary(library: PhotoLibraryPort): void {
-  installedLibrary = library;
+function currentLibrary(): PhotoLibraryPort {
+  const library = hasPlatform() ? platform().photoLibrary : undefined;
+  return library ? platformPhotoLibrary(library) : absentPhotoLibrary;
 }
 
 const RECENT_PAGE_SIZE = 24;
@@ -53,7 +64,7 @@ export class RecentPhotosState extends ChangeNotifier {
 
   constructor(
     private readonly host: ComposerHost,
-    private readonly library: PhotoLibraryPort = installedLibrary,
+    private readonly library: PhotoLibraryPort = currentLibrary(),
   ) {
     super();
   }

@@ -18,7 +18,7 @@ import { DaoChannelCore } from './dao-channel-core';
 import { LocalChannelCore } from './ports';
 import { ArgumentError, ChannelPostRepository, type PostUpdateEvent } from './post-repository';
 import { channelCommentNotificationId, channelNotificationPayload, stringHash31 } from './notify-ids';
-import { parseServerTimestamp } from './post-time';
+import { parseServerTimestamp } from '../core/dates';
 
 const summary = (emojiCode: string, count: string, reactedByMe = false) =>
   TypesChannelPostReactionSummary.create({ emojiCode, count, reactedByMe });

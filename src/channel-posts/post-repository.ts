@@ -58,7 +58,7 @@ import type { ValueNotifier } from '../core/notifier';
 import { currentUserId, holdAccountSession } from '../core/session';
 import type { PostUpdateEvent } from '../channels/dao-channel';
 import { channelCore, hasPermission, isOwnerOrAdmin, isUnavailable, type ChannelCore } from './ports';
-import { parseServerTimestamp } from './post-time';
+import { parseServerTimestamp } from '../core/dates';
 import { isSessionCurrent, takeSessionToken } from './session-token';
 
 /** The six reactions every card offers, in this order. */

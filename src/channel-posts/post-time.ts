@@ -1,29 +1,7 @@
 // Reading server time texts and the short labels posts and comments show.
+import { parseServerTimestamp } from '../core/dates';
 import { formatDatePattern } from '../core/formatters';
 import { translate } from '../core/localization';
-
-const SECONDS_LIMIT = 1_000_000_000_000n;
-const MILLIS_LIMIT = 1_000_000_000_000_000n;
-
-/**
- * A server time: an integer in seconds, milliseconds or microseconds (told by
- * its magnitude), else an ISO-8601 date-time. None for "0", blank or unreadable text.
- */
-export function parseServerTimestamp(text: string | null | undefined): Date | null {
-  const t = (text ?? '').trim();
-  if (t === '' || t === '0') return null;
-  if (/^[+-]?\d+$/.test(t)) {
-    const v = BigInt(t);
-    const m = v < 0n ? -v : v;
-    // whole milliseconds: a Date holds no finer time
-    const ms = m < SECONDS_LIMIT ? v * 1000n : m < MILLIS_LIMIT ? v : v / 1000n;
-    const d = new Date(Number(ms));
-    return Number.isNaN(d.getTime()) ? null : d;
-  }
-  if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return null;
-  const d = new Date(t);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
 
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

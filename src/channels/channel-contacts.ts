@@ -7,7 +7,8 @@ import { DaoChat, type ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import type { FriendData } from '../data/db/tables/friend';
 import { EMPTY_USER_BADGES, type DiamondType, type SpecialBadge, type UserBadges, type UserData, type UserRole, type VipLevel } from '../data/db/tables/user';
-import { firstNonEmptyText, parseServerTimestamp, trimmedOrEmpty } from './channel-text';
+import { parseServerTimestamp } from '../core/dates';
+import { firstNonEmptyText, trimmedOrEmpty } from './channel-text';
 
 export type { ContactInfo } from '../data/db/dao-chat';
 

@@ -8,7 +8,8 @@ import type {
 import type { TypesUserModel } from '../api/models/users';
 import { formatCountWan, formatDatePattern } from '../core/formatters';
 import { translate } from '../core/localization';
-import { firstNonEmptyText, parseIntTextOrZero, parseServerTimestamp, trimmedOrEmpty } from './channel-text';
+import { parseServerTimestamp } from '../core/dates';
+import { firstNonEmptyText, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
 
 /**
  * A server time in the channel format: "HH:mm" today, "M/d HH:mm" this year,

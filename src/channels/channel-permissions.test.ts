@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TypesChannelPostModel } from '../api/models/channel-posts';
 import * as rules from './channel-permissions';
-import { parseServerTimestamp } from './channel-text';
+import { parseServerTimestamp } from '../core/dates';
 import { channelOf } from './test-support';
 
 const ME = 42;

@@ -3,7 +3,8 @@
 import type { TypesChannelPermission } from '../api/models/channel-admin';
 import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
-import { parseIntTextOrZero, parseServerTimestamp } from './channel-text';
+import { parseServerTimestamp } from '../core/dates';
+import { parseIntTextOrZero } from './channel-text';
 
 type Channel = TypesChannelModel | null | undefined;
 type Post = TypesChannelPostModel | null | undefined;

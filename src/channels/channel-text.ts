@@ -29,27 +29,6 @@ export function firstNonEmptyText(texts: readonly (string | null | undefined)[])
   return null;
 }
 
-/**
- * A server time as a Date: seconds, milliseconds or microseconds since the
- * epoch, told apart by size. Missing, empty, "0" or unreadable texts are none.
- */
-export function parseServerTimestamp(text: string | number | null | undefined): Date | null {
-  const t = typeof text === 'number' ? String(Math.trunc(text)) : (text ?? '').trim();
-  if (!/^\d+$/.test(t)) {
-    if (t === '') return null;
-    const iso = Date.parse(t);
-    return Number.isNaN(iso) ? null : new Date(iso);
-  }
-  const n = Number(t);
-  if (!Number.isFinite(n) || n <= 0) return null;
-  let ms: number;
-  if (n < 1e12) ms = n * 1000;
-  else if (n < 1e15) ms = n;
-  else ms = Math.floor(n / 1000);
-  const d = new Date(ms);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
 /** True when the text is missing, empty, or not a positive number (an invite expiry of none means permanent). */
 export function isBlankOrNonPositive(text: string | null | undefined): boolean {
   return parseIntTextOrZero(text) <= 0;

@@ -23,7 +23,6 @@ export {
   trimmedOrEmpty,
   parseIntTextOrZero,
   firstNonEmptyText,
-  parseServerTimestamp,
 } from './channel-text';
 
 /** The repository's hooks into the session, the start-up and the live stream. */

@@ -16,3 +16,27 @@ export function localTimeOfDay(d: Date): string {
 export function startOfLocalDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
+
+const SECONDS_LIMIT = 1_000_000_000_000n;
+const MILLIS_LIMIT = 1_000_000_000_000_000n;
+
+/**
+ * A server time: an integer in seconds, milliseconds or microseconds (told by
+ * the magnitude, so a time before the epoch reads the same way), else an
+ * ISO-8601 date-time. None for "0", blank or unreadable text.
+ */
+export function parseServerTimestamp(text: string | number | null | undefined): Date | null {
+  const t = typeof text === 'number' ? (Number.isFinite(text) ? String(Math.trunc(text)) : '') : (text ?? '').trim();
+  if (t === '' || t === '0') return null;
+  if (/^[+-]?\d+$/.test(t)) {
+    const v = BigInt(t);
+    const m = v < 0n ? -v : v;
+    // whole milliseconds: a Date holds no finer time
+    const ms = m < SECONDS_LIMIT ? v * 1000n : m < MILLIS_LIMIT ? v : v / 1000n;
+    const d = new Date(Number(ms));
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return null;
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? null : d;
+}

@@ -46,7 +46,7 @@ function requireTransport(): DeviceLogTransport {
   return transport;
 }
 
-export function nonEmptyTextOrNull(value: unknown): string | null {
+function nonEmptyTextOrNull(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   const t = String(value);
   return t === '' ? null : t;
@@ -68,7 +68,7 @@ export async function logFilesForDate(date: string, writer: FileLogWriter = File
   return files.filter((p) => (p.split(/[\\/]/).pop() ?? '').replace(/\.log$/, '') === date);
 }
 
-export const LOG_ARCHIVE_MIME = 'application/zip';
+const LOG_ARCHIVE_MIME = 'application/zip';
 
 export async function uploadLogArchive(path: string): Promise<string> {
   if (!uploader) throw new Error('日志上传服务未就绪');
@@ -77,7 +77,7 @@ export async function uploadLogArchive(path: string): Promise<string> {
   throw new Error(r.message || '日志文件上传失败');
 }
 
-export async function sendLogReceipt(address: string | null, reportTaskId?: string | null): Promise<boolean> {
+async function sendLogReceipt(address: string | null, reportTaskId?: string | null): Promise<boolean> {
   if (!address) {
     AppLogger.root.warning('DaoAppClientLog: 日志文件地址为空，跳过上报回执');
     return false;
@@ -85,7 +85,7 @@ export async function sendLogReceipt(address: string | null, reportTaskId?: stri
   return sendReceipt({ logFileUrl: address, noLog: false, reportTaskId: nonEmptyTextOrNull(reportTaskId) });
 }
 
-export function sendNoLogReceipt(reportTaskId: string | null | undefined): Promise<boolean> {
+function sendNoLogReceipt(reportTaskId: string | null | undefined): Promise<boolean> {
   return sendReceipt({ logFileUrl: null, noLog: true, reportTaskId: nonEmptyTextOrNull(reportTaskId) });
 }
 
@@ -162,7 +162,7 @@ export class DeviceLogReportService {
 
 // ---------------------------------------------------------------- the user road
 
-export interface LogFileEntry {
+interface LogFileEntry {
   readonly path: string;
   /** The file name without ".log" ("2025-03-07", "2025-03-07-call"). */
   readonly dateName: string;

@@ -58,7 +58,7 @@ function isIpv4(h: string): boolean {
   );
 }
 
-export function isValidHost(h: string): boolean {
+function isValidHost(h: string): boolean {
   if (h.toLowerCase() === 'localhost') return true;
   if (BRACKETED_IPV6.test(h)) return true;
   if (isIpv4(h)) return true;
@@ -66,7 +66,7 @@ export function isValidHost(h: string): boolean {
   return DOMAIN.test(h);
 }
 
-export function isValidAuthority(a: string): boolean {
+function isValidAuthority(a: string): boolean {
   const at = a.lastIndexOf('@');
   const hostPort = a.slice(at + 1);
   if (hostPort === '') return false;
@@ -120,7 +120,7 @@ function authorityEnd(t: string, a: number): number {
 const count = (s: string, c: string): number => s.split(c).length - 1;
 
 /** The link that starts at `s`, or null. */
-export function readLinkAt(t: string, s: number): string | null {
+function readLinkAt(t: string, s: number): string | null {
   const m = /^https?:\/\//i.exec(t.slice(s));
   if (!m) return null;
   const a = s + m[0].length;

@@ -7,21 +7,21 @@ import { ValueNotifier } from './notifier';
 import { Preferences, currentLanguageCode, preferencesLoaded, requirePreferences } from './preferences';
 import { canonicalLanguage, canonicalRegion, matchLocaleIn, type LocaleId } from './locale-match';
 
-export type TranslationTable = Readonly<Record<string, string>>;
-export type TranslationLoader = (localeTag: string) => Promise<TranslationTable>;
+type TranslationTable = Readonly<Record<string, string>>;
+type TranslationLoader = (localeTag: string) => Promise<TranslationTable>;
 
 export type { LocaleId } from './locale-match';
 
-export const TRANSLATIONS_FOLDER = 'assets/translations';
-export const SAVED_LOCALE_KEY = 'locale';
-export const SUPPORTED_LOCALES: readonly LocaleId[] = [
+const TRANSLATIONS_FOLDER = 'assets/translations';
+const SAVED_LOCALE_KEY = 'locale';
+const SUPPORTED_LOCALES: readonly LocaleId[] = [
   { language: 'zh', script: 'Hans', country: 'CN' },
   { language: 'zh', script: 'Hant', country: 'CN' },
   { language: 'en', country: 'US' },
 ];
 export const FALLBACK_LOCALE: LocaleId = SUPPORTED_LOCALES[0]!;
 /** A key every table holds; its lookup tells that a table is installed. */
-export const PROBE_KEY = 'msg_type_image';
+const PROBE_KEY = 'msg_type_image';
 
 const log = AppLogger.named('LocalizationBootstrap');
 
@@ -30,7 +30,7 @@ export function localeTag(l: LocaleId, separator: '-' | '_' = '-'): string {
   return [l.language, l.script, l.country].filter(Boolean).join(separator);
 }
 
-export function translationFileOf(l: LocaleId): string {
+function translationFileOf(l: LocaleId): string {
   return `${TRANSLATIONS_FOLDER}/${localeTag(l)}.json`;
 }
 
@@ -68,7 +68,7 @@ export function matchSupportedLocale(devices: readonly LocaleId[]): LocaleId {
 }
 
 /** The supported locale for a wanted one, by the same rule. */
-export function resolveSupportedLocale(wanted: LocaleId | null): LocaleId {
+function resolveSupportedLocale(wanted: LocaleId | null): LocaleId {
   return matchSupportedLocale(wanted ? [wanted] : []);
 }
 

@@ -12,7 +12,7 @@ export interface LogExtras {
 }
 
 export const APP_DISPLAY_NAME = 'Mirovantle';
-export const NATIVE_LOGGER_CHANNEL = 'com.mirovantle/native_logger';
+const NATIVE_LOGGER_CHANNEL = 'com.mirovantle/native_logger';
 
 const LEVEL_NUMBERS: Readonly<Record<string, number>> = {
   trace: 500,
@@ -23,7 +23,7 @@ const LEVEL_NUMBERS: Readonly<Record<string, number>> = {
   fatal: 1200,
 };
 
-export function developerLogLevel(level: string): number {
+function developerLogLevel(level: string): number {
   return LEVEL_NUMBERS[level] ?? 800;
 }
 
@@ -45,7 +45,7 @@ export function setDeveloperLogSink(sink: ((record: DeveloperLogRecord) => void)
   developerSink = sink;
 }
 
-export function writeDeveloperLog(
+function writeDeveloperLog(
   line: string,
   tag: string,
   options: { level?: number; error?: unknown; stackTrace?: unknown } = {},
@@ -134,7 +134,7 @@ export function callerLocationFrom(stack: string | undefined): string {
 
 // ---------------------------------------------------------------- the logger
 
-export function consoleLine(tag: string | null, level: string, location: string, message: string): string {
+function consoleLine(tag: string | null, level: string, location: string, message: string): string {
   return `${APP_DISPLAY_NAME}@[${tag ?? 'APP'}] [${level.toUpperCase()}] [${location}] ${message}`;
 }
 

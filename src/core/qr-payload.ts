@@ -69,12 +69,12 @@ export function qrCardPayload(p: {
 }
 
 /** The map form: keys id, content, type (wire text), expireTime, nulls included. */
-export function qrPayloadToMap(p: QrCardPayload): { id: string; content: string | null; type: string; expireTime: string | null } {
+function qrPayloadToMap(p: QrCardPayload): { id: string; content: string | null; type: string; expireTime: string | null } {
   return { id: p.id, content: p.content, type: WIRE[p.type], expireTime: p.expireTime };
 }
 
 /** Query-component encoding: UTF-8, unreserved characters kept, a space as "+". */
-export function encodeQueryComponent(text: string): string {
+function encodeQueryComponent(text: string): string {
   return encodeURIComponent(text)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
@@ -97,7 +97,7 @@ export function parseQrcodeType(text: string | null | undefined): QrcodeType {
   return QrcodeType.unknown;
 }
 
-export function qrPayloadFromQuery(query: ReadonlyMap<string, string> | URLSearchParams): QrCardPayload | null {
+function qrPayloadFromQuery(query: ReadonlyMap<string, string> | URLSearchParams): QrCardPayload | null {
   const get = (k: string): string | null => (query instanceof URLSearchParams ? query.get(k) : (query.get(k) ?? null));
   const id = get('id');
   if (id === null) {
@@ -126,7 +126,7 @@ function originOf(text: string): string | null {
   }
 }
 
-export function isTrustedWebOrigin(url: URL): boolean {
+function isTrustedWebOrigin(url: URL): boolean {
   const origin = url.origin.toLowerCase();
   return trustedWebOrigins().some((o) => originOf(o) === origin);
 }

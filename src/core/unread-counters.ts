@@ -26,7 +26,7 @@ export function clampedCounterSet(counter: ValueNotifier<number>, n: number): vo
 }
 
 /** The channel badge. */
-export function unreadCounterSubtotal(): number {
+function unreadCounterSubtotal(): number {
   return channelUnreadPosts.value + channelFollowApplicationUnread.value + channelCommentNotifyUnread.value;
 }
 

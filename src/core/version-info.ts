@@ -38,7 +38,7 @@ export const VersionInfo = {
   },
 };
 
-export function platformDisplayName(os: string): string {
+function platformDisplayName(os: string): string {
   return PLATFORM_NAMES[os.toLowerCase()] ?? os;
 }
 

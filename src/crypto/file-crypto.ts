@@ -43,11 +43,11 @@ async function* passes(source: AsyncIterable<Uint8Array>, passBytes = PASS_BYTES
 }
 
 /** AES-256-CBC over whole blocks, chaining from one call to the next. */
-export interface CbcBlockStream {
+interface CbcBlockStream {
   update(wholeBlocks: Uint8Array): Uint8Array;
 }
 
-export type CbcStreamFactory = (key: Uint8Array, iv: Uint8Array, direction: 'encrypt' | 'decrypt') => CbcBlockStream;
+type CbcStreamFactory = (key: Uint8Array, iv: Uint8Array, direction: 'encrypt' | 'decrypt') => CbcBlockStream;
 
 /** The portable stream on the library cipher. */
 export const nobleCbcStream: CbcStreamFactory = (key, iv, direction) => {
@@ -64,7 +64,7 @@ export const nobleCbcStream: CbcStreamFactory = (key, iv, direction) => {
 };
 
 /** Where the runtime offers a native AES-CBC (Node threads), it is used: same bytes, several times faster. */
-export const NATIVE_AES_CBC = 'aes-256-cbc-stream';
+const NATIVE_AES_CBC = 'aes-256-cbc-stream';
 /** Likewise an incremental SHA-256. */
 export const NATIVE_SHA256 = 'sha256-stream';
 
@@ -105,13 +105,13 @@ function checkKey(key: Uint8Array): void {
 
 // ---------------------------------------------------------------- bodies
 
-export async function hashFileBody(path: string): Promise<string> {
+async function hashFileBody(path: string): Promise<string> {
   const h = sha256Stream();
   for await (const chunk of platform().fs.openRead(path, { chunkSize: READ_CHUNK })) h.update(chunk);
   return toHex(h.digest()).slice(0, 32);
 }
 
-export function encryptBytesBody(arg: { plainBytes: Uint8Array; aesKey: Uint8Array }): Uint8Array {
+function encryptBytesBody(arg: { plainBytes: Uint8Array; aesKey: Uint8Array }): Uint8Array {
   checkKey(arg.aesKey);
   const iv = randomIv16();
   return concatBytes(iv, cbc(arg.aesKey, iv).encrypt(arg.plainBytes));
@@ -137,7 +137,7 @@ function pkcs7Length(block: Uint8Array): number {
 }
 
 /** Encrypts a file into another; gives the first 32 hex digits of the SHA-256 of the output. */
-export async function encryptFileBody(arg: {
+async function encryptFileBody(arg: {
   inputPath: string;
   outputPath: string;
   aesKey: Uint8Array;
@@ -174,7 +174,7 @@ export async function encryptFileBody(arg: {
 }
 
 /** Decrypts a file written by `encryptFileBody`; a failure leaves no output file. */
-export async function decryptFileStreamed(inputPath: string, outputPath: string, aesKey: Uint8Array): Promise<void> {
+async function decryptFileStreamed(inputPath: string, outputPath: string, aesKey: Uint8Array): Promise<void> {
   checkKey(aesKey);
   const fs = platform().fs;
   const ivChunks: Uint8Array[] = [];

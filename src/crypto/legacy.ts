@@ -24,11 +24,11 @@ import {
 
 const log = AppLogger.named('LegacyCrypto');
 
-export function aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
+function aesCbcEncrypt(key: Uint8Array, iv: Uint8Array, plaintext: Uint8Array): Uint8Array {
   return cbc(key, iv).encrypt(plaintext);
 }
 
-export function aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
+function aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Uint8Array {
   return cbc(key, iv).decrypt(ciphertext);
 }
 
@@ -122,7 +122,7 @@ function stopwatch(): () => number {
   };
 }
 
-export function ecdhEncryptBody(arg: { plaintext: string; myPrivateKey: string; peerPublicKey: string }): {
+function ecdhEncryptBody(arg: { plaintext: string; myPrivateKey: string; peerPublicKey: string }): {
   iv: string;
   ciphertext: string;
 } {
@@ -142,7 +142,7 @@ export function ecdhEncryptBody(arg: { plaintext: string; myPrivateKey: string; 
   return { iv: toHex(iv), ciphertext: toHex(ciphertext) };
 }
 
-export function ecdhDecryptBody(arg: {
+function ecdhDecryptBody(arg: {
   iv: string;
   ciphertext: string;
   myPrivateKey: string;
@@ -162,7 +162,7 @@ export function ecdhDecryptBody(arg: {
   return utf8Text(plain);
 }
 
-export function eciesDecryptBody(arg: {
+function eciesDecryptBody(arg: {
   ephemeralPublicKey: string;
   iv: string;
   ciphertext: string;
@@ -172,7 +172,7 @@ export function eciesDecryptBody(arg: {
   return utf8Text(aesCbcDecrypt(key, fromHex(arg.iv), fromHex(arg.ciphertext)));
 }
 
-export function eciesEncryptBody(arg: { plaintext: string; receiverPublicKey: string }): {
+function eciesEncryptBody(arg: { plaintext: string; receiverPublicKey: string }): {
   ephemeralPublicKey: string;
   iv: string;
   ciphertext: string;
@@ -184,9 +184,9 @@ export function eciesEncryptBody(arg: { plaintext: string; receiverPublicKey: st
   return { ephemeralPublicKey: toHex(ephemeral.publicKey), iv: toHex(iv), ciphertext: toHex(ciphertext) };
 }
 
-export const ecdhEncryptWorker = defineWorkerTask('crypto.ecdhEncrypt', ecdhEncryptBody);
-export const ecdhDecryptWorker = defineWorkerTask('crypto.ecdhDecrypt', ecdhDecryptBody);
-export const eciesDecryptWorker = defineWorkerTask('crypto.eciesDecrypt', eciesDecryptBody);
+const ecdhEncryptWorker = defineWorkerTask('crypto.ecdhEncrypt', ecdhEncryptBody);
+const ecdhDecryptWorker = defineWorkerTask('crypto.ecdhDecrypt', ecdhDecryptBody);
+const eciesDecryptWorker = defineWorkerTask('crypto.eciesDecrypt', eciesDecryptBody);
 const eciesEncryptWorker = defineWorkerTask('crypto.eciesEncrypt', eciesEncryptBody);
 const x25519SecretWorker = defineWorkerTask(
   'crypto.x25519Secret',
@@ -245,7 +245,7 @@ export async function openEciesEnvelope(envelope: string, receiverPrivateKey: st
 }
 
 /** Seals a text to a wallet X25519 public key; the result's `validate()` is the envelope text. */
-export async function eciesEncryptInIsolate(arg: {
+async function eciesEncryptInIsolate(arg: {
   plaintext: string;
   receiverPublicKey: string;
 }): Promise<EciesEncryptResult> {

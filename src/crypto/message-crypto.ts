@@ -64,7 +64,7 @@ export interface PeerChatKeyHistory {
 }
 
 export const FAILURE_TEXT = '[解密失败]';
-export const UNSUPPORTED_TEXT = '[无法解密的消息]';
+const UNSUPPORTED_TEXT = '[无法解密的消息]';
 
 export interface V1SendMessageInput {
   readonly atUserIds: readonly string[];

@@ -139,7 +139,7 @@ export function deriveChatFileKey(
 }
 
 /** The file keys of versions 1 to 3 that exist, with the default version. */
-export async function chatFileKeysFor(
+async function chatFileKeysFor(
   material: MessageKeyMaterial,
 ): Promise<{ readonly defaultVersion: number; readonly keys: ReadonlyMap<number, Uint8Array> }> {
   const entries = await Promise.all([1, 2, 3].map((v) => material.fileKeyEntry(v)));

@@ -398,7 +398,7 @@ export function x25519SharedSecretChecked(privateKey: Uint8Array, peerPublicKey:
  * a fresh private half never leaves the runtime. RFC 7748 on both sides, so
  * the bytes are the portable ones.
  */
-export interface RuntimeEphemeralX25519 {
+interface RuntimeEphemeralX25519 {
   agree(peerPublicKey: Uint8Array, privateKey?: Uint8Array): { publicKey: Uint8Array; sharedSecret: Uint8Array };
 }
 
@@ -456,7 +456,7 @@ export function hkdfSha256Key(
     : hkdf(sha256, inputKeyMaterial, s, utf8Bytes(label), 32);
 }
 
-export type RuntimeHkdfSha256 = (ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number) => Uint8Array;
+type RuntimeHkdfSha256 = (ikm: Uint8Array, salt: Uint8Array, info: Uint8Array, length: number) => Uint8Array;
 
 export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
   return hmac(sha256, key, data);

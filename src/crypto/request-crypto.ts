@@ -145,7 +145,7 @@ export async function deriveRequestKeysInWorker(
  * and refilled by the workers. Without an off-thread pool nothing is stocked:
  * keys are made per attempt, here, as before.
  */
-export class RequestKeySupply {
+class RequestKeySupply {
   readonly #ready: RequestKeys[] = [];
   #serverKey: string | null = null;
   #inFlight = 0;

@@ -64,7 +64,7 @@ function defaultBackgroundWorker(): URL | null {
   return existsSync(fileURLToPath(url)) ? url : null;
 }
 
-export function defaultPageDir(): string {
+function defaultPageDir(): string {
   // bundled as dist/host/*.js; the page is dist/page
   return fileURLToPath(new URL('../page/', import.meta.url));
 }

@@ -34,7 +34,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-export interface WindowArgs {
+interface WindowArgs {
   readonly url: string;
   readonly profileDir: string;
   readonly width?: number;
@@ -59,7 +59,7 @@ export function chromiumArgs(options: WindowArgs): string[] {
   return args;
 }
 
-export const runningAsRoot = (): boolean => process.getuid?.() === 0;
+const runningAsRoot = (): boolean => process.getuid?.() === 0;
 
 /** A page that sends the window on to `url` without keeping itself in the history. */
 export function launchPage(url: string): string {

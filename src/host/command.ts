@@ -11,7 +11,7 @@ import { hostLog } from './log';
 import { hostCommand, registerScheme } from './scheme';
 import { claimInstance } from './single-instance';
 
-export const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
+const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
 
   --data-dir DIR     where databases, files and the browser profile live
                      (default: $XDG_DATA_HOME/mirovantle, or ~/.local/share/mirovantle)
@@ -35,7 +35,7 @@ One Mirovantle runs per data folder: a later start on the same folder hands
 its links and files to the running one, brings its window up, and ends.
 `;
 
-export class UsageError extends Error {}
+class UsageError extends Error {}
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const base =

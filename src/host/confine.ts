@@ -20,7 +20,7 @@ const inside = (path: string, root: string) => path === root || path.startsWith(
  * parent with the missing rest appended. Null for a path that cannot be
  * resolved (relative, a symlink loop, an unreadable folder).
  */
-export async function resolveReal(path: string): Promise<string | null> {
+async function resolveReal(path: string): Promise<string | null> {
   if (typeof path !== 'string' || path === '' || path.includes('\0') || !nodePath.isAbsolute(path)) return null;
   let head = path;
   const rest: string[] = [];
@@ -126,7 +126,7 @@ export class PathConfinement {
 type Token = { kind: 'word' | 'string' | 'ident' | 'punct'; text: string };
 
 /** Splits SQL into words, string literals, quoted names and punctuation; comments are dropped. */
-export function sqlTokens(sql: string): Token[] {
+function sqlTokens(sql: string): Token[] {
   const out: Token[] = [];
   let i = 0;
   const n = sql.length;

@@ -57,8 +57,8 @@ export interface EndpointContext {
 }
 
 const SLOW_STATEMENT_MS = 40;
-export const ATTACHMENT_WAIT_MS = 30_000;
-export const ATTACHMENT_MAX_BYTES = 64 * 1024 * 1024;
+const ATTACHMENT_WAIT_MS = 30_000;
+const ATTACHMENT_MAX_BYTES = 64 * 1024 * 1024;
 const OPEN = 1;
 
 type Params = Record<string, unknown>;
@@ -717,6 +717,14 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         if (!p.gallery) throw new PlatformError('UNSUPPORTED', 'No pictures folder');
         const path = await this.#path('gallery.saveFile', q, 'path', 'read');
         return p.gallery.saveFile(path, { name: param(q, 'name', 'string'), album: param(q, 'album', 'string') });
+      },
+      'photos.recent': (q) => {
+        if (!p.photoLibrary) throw new PlatformError('UNSUPPORTED', 'No pictures folder');
+        return p.photoLibrary.recentImages(param(q, 'offset', 'number'), param(q, 'limit', 'number'));
+      },
+      'photos.read': async (q) => {
+        if (!p.photoLibrary) throw new PlatformError('UNSUPPORTED', 'No pictures folder');
+        return new Bytes(await p.photoLibrary.readImage(param(q, 'id', 'string')));
       },
       'files.openWithSystemApp': async (q) => {
         if (!p.files) throw new PlatformError('UNSUPPORTED', 'No system applications here');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -57,5 +57,35 @@ describe('the pictures folder over the bridge', () => {
       code: 'PATH_NOT_ALLOWED',
     });
     expect(readdirSync(join(pictures, 'App'))).not.toContain('s.mp4');
+  });
+
+  it('lists the folder’s pictures newest first and reads them, and nothing outside it', async () => {
+    const lib = join(pictures, 'Library');
+    mkdirSync(join(lib, 'trip', '.cache'), { recursive: true });
+    const put = (rel: string, body: string, ageSeconds: number) => {
+      const file = join(lib, rel);
+      writeFileSync(file, body);
+      const t = Date.now() / 1000 - ageSeconds;
+      utimesSync(file, t, t);
+    };
+    put('old.jpg', 'OLD', 300);
+    put('trip/new.PNG', 'NEW', 10);
+    put('trip/middle.webp', 'MID', 100);
+    put('notes.txt', 'text', 1);
+    put('.hidden.jpg', 'hidden', 1);
+    put('trip/.cache/thumb.jpg', 'cache', 1);
+    put('empty.png', '', 1);
+    writeFileSync(join(dir, 'secret.jpg'), 'SECRET');
+    symlinkSync(join(dir, 'secret.jpg'), join(lib, 'link.jpg'));
+
+    const ids = (await page.photoLibrary!.recentImages(0, 50)).map((e) => e.id).filter((id) => id.startsWith('Library/'));
+    // a link is not followed while listing: it is no file of the folder
+    expect(ids).toEqual(['Library/trip/new.PNG', 'Library/trip/middle.webp', 'Library/old.jpg']);
+    const all = await page.photoLibrary!.recentImages(0, 50);
+    expect(await page.photoLibrary!.recentImages(1, 1)).toEqual([all[1]]);
+    expect(new TextDecoder().decode(await page.photoLibrary!.readImage('Library/trip/new.PNG'))).toBe('NEW');
+
+    for (const id of ['Library/link.jpg', '../secret.jpg', 'Library/../../secret.jpg', join(dir, 'secret.jpg'), 'Library/notes.txt', 'Library/.hidden.jpg'])
+      await expect(page.photoLibrary!.readImage(id), id).rejects.toMatchObject({ code: 'PATH_NOT_ALLOWED' });
   });
 });

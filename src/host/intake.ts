@@ -13,7 +13,7 @@ import { hostLog } from './log';
 
 export const INTAKE_CHANNEL = 'app.intake';
 
-export type ShareKind = 'image' | 'video' | 'file' | 'text';
+type ShareKind = 'image' | 'video' | 'file' | 'text';
 
 export interface SharedItem {
   readonly path: string;
@@ -27,7 +27,7 @@ export interface Delivery {
   readonly shares: readonly string[];
 }
 
-export const LINK_SCHEMES = ['zelk:', 'zelkcn:'] as const;
+const LINK_SCHEMES = ['zelk:', 'zelkcn:'] as const;
 const MAX_LINK_LENGTH = 8192;
 const MAX_NAME_LENGTH = 120;
 

@@ -8,8 +8,8 @@ import * as nodePath from 'node:path';
 import { onPath } from '../platform/node/secure-storage';
 import { hostLog } from './log';
 
-export const DESKTOP_FILE = 'mirovantle.desktop';
-export const SCHEME_MIME = 'x-scheme-handler/zelk';
+const DESKTOP_FILE = 'mirovantle.desktop';
+const SCHEME_MIME = 'x-scheme-handler/zelk';
 
 /** One argument of an Exec line, quoted as the desktop entry format asks. */
 export function execArgument(arg: string): string {

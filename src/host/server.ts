@@ -14,11 +14,11 @@ import { contentSecurityPolicy, staticHandler } from './static';
 import { HostNotificationTray, PageTraySurface, type TraySurface } from './tray';
 import { HostWindows, MAIN_WINDOW } from './windows';
 
-export const LOOPBACK = '127.0.0.1';
+const LOOPBACK = '127.0.0.1';
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
 /** Refused bridge connections are logged at most once per this period. */
-export const REFUSAL_LOG_PERIOD_MS = 10_000;
+const REFUSAL_LOG_PERIOD_MS = 10_000;
 
 /** One line per period for refused connections, with how many went unlogged in between. */
 export class RefusalLog {

@@ -37,7 +37,7 @@ const TYPES: Record<string, string> = {
 export const MEDIA_ROUTE = '/media/';
 
 /** The map layer's folder: the one page the app frames, under its own policy. */
-export const MAP_ASSET_DIR = '/map/';
+const MAP_ASSET_DIR = '/map/';
 
 /**
  * The page's Content-Security-Policy: scripts, styles and workers only from
@@ -71,7 +71,7 @@ export function contentSecurityPolicy(port: number): string {
  * app's own page. It runs same-origin in the app's frame, so this is what keeps
  * anything but our script out of it.
  */
-export function mapContentSecurityPolicy(tileOrigin?: string): string {
+function mapContentSecurityPolicy(tileOrigin?: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -85,7 +85,7 @@ export function mapContentSecurityPolicy(tileOrigin?: string): string {
 }
 
 /** Features the map layer may not use, whatever the frame grants: it only ever needs the device's position. */
-export const MAP_PERMISSIONS_POLICY =
+const MAP_PERMISSIONS_POLICY =
   'geolocation=(self), camera=(), microphone=(), display-capture=(), clipboard-read=(), clipboard-write=(), usb=(), serial=(), hid=(), payment=()';
 
 export interface StaticOptions {
@@ -107,7 +107,7 @@ function fail(res: ServerResponse, status: number, text: string): void {
 }
 
 /** Resolves a request path inside `root`, or null when it would leave it. */
-export function resolveInside(root: string, urlPath: string): string | null {
+function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

@@ -3,7 +3,7 @@ import {
   startPrivateNotificationBus,
   type FakeNotificationService,
   type PrivateNotificationBus,
-} from './fake-notification-service';
+} from '../../test/host/fake-notification-service';
 import type { TrayNotification } from '../platform/notification-tray';
 import {
   FreedesktopNotifier,

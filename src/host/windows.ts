@@ -5,7 +5,7 @@ import type { SubWindowRequest, Unsubscribe, WindowMessage, Windows } from '../p
 import { PlatformError } from '../platform/errors';
 
 export const MAIN_WINDOW = 'main';
-export const HOST_ID = 'host';
+const HOST_ID = 'host';
 export const WINDOW_GONE = 'window.gone';
 const QUEUE_LIMIT = 100;
 const FORGET_AFTER_MS = 3000;

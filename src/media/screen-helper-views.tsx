@@ -35,7 +35,7 @@ export function CameraIconButton({
   );
 }
 
-export interface GuideDialogProps {
+interface GuideDialogProps {
   readonly icon: ReactNode;
   readonly title: string;
   readonly intro: string;

@@ -1,8 +1,6 @@
 // Small rules behind views that sit beside the media code.
 import { ValueNotifier } from '../core/notifier';
 
-export { isVideoUrl } from './attachments/media-kind';
-
 /**
  * An asynchronous button's guard: a tap while its action runs is ignored;
  * the button is busy until the action ends, also when it fails (the failure

@@ -3,6 +3,7 @@
 // conversation row moves forward, and the rows go to the account's send queue,
 // the open chat page and the conversation list. Every step is guarded against
 // a change of the account session.
+import { isSelfDescribing, senderDisplayName } from '../media/screens/forward-info';
 import { ArgumentError } from '../crypto/errors';
 import { DaoChat as RowDao } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
@@ -46,20 +47,6 @@ export function sendBatchId(): string {
 export const nowSeconds = (): bigint => BigInt(Math.floor(Date.now() / 1000));
 
 // ---------------------------------------------------------------- forward origins
-
-/** The trimmed public name, else the trimmed name, else "". */
-export function forwardSenderDisplayName(info: ForwardInfo): string {
-  const pub = (info.senderPublicName ?? '').trim();
-  if (pub !== '') return pub;
-  return (info.senderName ?? '').trim();
-}
-
-/** An origin that needs no user lookup to be shown. */
-export function forwardCanShowWithoutLookup(info: ForwardInfo): boolean {
-  if ((info.senderPublicName ?? '').trim() !== '') return true;
-  if ((info.senderUserId ?? 0) > 0 || forwardSenderDisplayName(info) === '') return false;
-  return true;
-}
 
 const withSource = (info: ForwardInfo, sourceMsgId?: string, sourcePairId?: string): ForwardInfo =>
   ForwardInfoType.create({
@@ -120,7 +107,7 @@ export async function buildForwardInfo(o: {
 export async function resolveForwardInfo(item: OutgoingMessageItem): Promise<ForwardInfo | null> {
   const fi = item.forwardInfo ?? item.content.forwardInfo ?? null;
   const src = item.forwardSourceMsgId ?? 0n;
-  if (fi && forwardCanShowWithoutLookup(fi)) {
+  if (fi && isSelfDescribing(fi)) {
     if ((fi.sourceMsgId ?? '') === '' && src > 0n) return withSource(fi, src.toString());
     return fi;
   }
@@ -134,7 +121,7 @@ export async function resolveForwardInfo(item: OutgoingMessageItem): Promise<For
         (f3.sourceMsgId ?? '') === '' ? row.msgId.toString() : f3.sourceMsgId,
         (f3.sourcePairId ?? '') === '' ? row.pairId : f3.sourcePairId,
       );
-      if (forwardCanShowWithoutLookup(f4)) return f4;
+      if (isSelfDescribing(f4)) return f4;
       if ((f3.senderUserId ?? 0) > 0) {
         return buildForwardInfo({
           avatar: f3.senderAvatar,
@@ -183,7 +170,7 @@ export async function prepareOutgoingItems(items: readonly OutgoingMessageItem[]
       continue;
     }
     const origin = await resolveForwardInfo(item);
-    if (origin && forwardSenderDisplayName(origin) !== '') {
+    if (origin && senderDisplayName(origin) !== '') {
       out.push(
         Object.freeze({
           ...item,

@@ -20,7 +20,7 @@ export interface BadgeStore {
 }
 
 /** The count straight in the platform store, with no copy in memory, so other processes' writes are seen. */
-export const keyValueBadgeStore: BadgeStore = {
+const keyValueBadgeStore: BadgeStore = {
   async read() {
     const v = (await platform().keyValue.getAll())[BADGE_COUNT_KEY];
     return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;

@@ -74,7 +74,7 @@ export function channelDisplayName(name: string | null | undefined): string {
 
 const service = (): NotificationService => NotificationService.instance;
 
-export async function notifyChannelNewPost(payload: V1ChannelNewPost): Promise<void> {
+async function notifyChannelNewPost(payload: V1ChannelNewPost): Promise<void> {
   const channelId = trimmed(payload.channelId);
   if (!channelId || payload.postId === null) return;
   const preview = trimmed(payload.preview);
@@ -93,7 +93,7 @@ export async function notifyChannelNewPost(payload: V1ChannelNewPost): Promise<v
   });
 }
 
-export async function notifyChannelComment(payload: V1ChannelCommentNotify): Promise<void> {
+async function notifyChannelComment(payload: V1ChannelCommentNotify): Promise<void> {
   const channelId = trimmed(payload.channelId);
   const postId = trimmed(payload.postId);
   if (!channelId || !postId) {
@@ -124,7 +124,7 @@ export function setFollowApplicationUnreadCount(text: string | null, nowMs: () =
   channelEvents.followApplicationUnreadStamp.value = `${count}|${Math.floor(nowMs() * 1000)}`;
 }
 
-export function setCommentNotifyUnreadCount(text: string): void {
+function setCommentNotifyUnreadCount(text: string): void {
   repository.invalidateCommentNotifyFetch();
   channelCommentNotifyUnread.value = Math.max(0, parseIntOrZero(text));
 }

@@ -12,7 +12,7 @@ export const BATTERY_REQUEST_KEY = 'first_battery_optimization_request';
 export const POWER_GUIDE_KEY = 'first_power_management_guide';
 export const NOTIFICATION_GUIDE_KEY = 'first_notification_setup_guide';
 
-export type GuidePermission = 'ignoreBatteryOptimizations' | 'notification';
+type GuidePermission = 'ignoreBatteryOptimizations' | 'notification';
 /** `unsupported`: the platform has no such setting; the guide is skipped. */
 export type GuidePermissionStatus = 'granted' | 'permanentlyDenied' | 'denied' | 'unsupported';
 
@@ -36,7 +36,7 @@ export interface GuideUi {
 const done = (key: string) => requirePreferences().getBool(key) === true;
 const mark = (key: string) => void requirePreferences().setBool(key, true);
 
-export async function ensureBatteryOptimizationRequested(p: GuidePermissions, ui: GuideUi): Promise<void> {
+async function ensureBatteryOptimizationRequested(p: GuidePermissions, ui: GuideUi): Promise<void> {
   try {
     if (done(BATTERY_REQUEST_KEY)) return;
     const status = await p.status('ignoreBatteryOptimizations');
@@ -56,7 +56,7 @@ export async function ensureBatteryOptimizationRequested(p: GuidePermissions, ui
   }
 }
 
-export async function ensurePowerManagementGuided(p: GuidePermissions, ui: GuideUi): Promise<void> {
+async function ensurePowerManagementGuided(p: GuidePermissions, ui: GuideUi): Promise<void> {
   try {
     if (done(POWER_GUIDE_KEY)) return;
     if ((await p.status('ignoreBatteryOptimizations')) !== 'granted') return;
@@ -67,7 +67,7 @@ export async function ensurePowerManagementGuided(p: GuidePermissions, ui: Guide
   }
 }
 
-export async function ensureNotificationGuided(p: GuidePermissions, ui: GuideUi): Promise<void> {
+async function ensureNotificationGuided(p: GuidePermissions, ui: GuideUi): Promise<void> {
   try {
     if (done(NOTIFICATION_GUIDE_KEY)) return;
     if ((await p.status('notification')) !== 'granted') return;

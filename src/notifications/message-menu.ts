@@ -8,15 +8,15 @@ import { FileCache } from '../media/files/file-cache';
 import { platform } from '../platform/index';
 
 /** Presses within this long after a menu closed are ignored. */
-export const MENU_REOPEN_GUARD_MS = 300;
+const MENU_REOPEN_GUARD_MS = 300;
 
-export interface MessageMenuPosition {
+interface MessageMenuPosition {
   readonly x: number;
   readonly y: number;
 }
 
 /** The callbacks a menu gets; an absent one means the action is not offered. */
-export interface MessageMenuCallbacks {
+interface MessageMenuCallbacks {
   readonly copy?: () => void;
   readonly togglePin?: () => void;
   readonly forward?: () => void;
@@ -83,7 +83,7 @@ export async function isMediaFileAvailable(
   }
 }
 
-export interface MessageListMenuOptions {
+interface MessageListMenuOptions {
   readonly host: MessageMenuHost;
   readonly groupId: () => number | null;
   readonly conversationFlag: () => boolean;

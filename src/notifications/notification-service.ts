@@ -22,7 +22,7 @@ import { notificationTray } from './tray';
 
 const log = AppLogger.root;
 
-export const CHANNEL_POSTS_CHANNEL_ID = 'zelk_channel_posts_v1';
+const CHANNEL_POSTS_CHANNEL_ID = 'zelk_channel_posts_v1';
 
 export interface ChatNotificationRequest {
   readonly id: number;

@@ -14,7 +14,7 @@ import { pushTokens } from './push-tokens';
 const log = AppLogger.named('NotificationFirebaseService');
 const rootLog = AppLogger.root;
 
-export type PushData = Readonly<Record<string, unknown>>;
+type PushData = Readonly<Record<string, unknown>>;
 
 /** The ids of a revoke push: one text split at ",", or a list; blanks dropped. */
 export function revokedMsgIdsOf(value: unknown): string[] {

@@ -18,7 +18,7 @@ export const MESSAGE_SOUND_OPTION_NAMES = [
   'msgTip7',
   'msgTip8',
 ] as const;
-export type MessageSoundOptionName = (typeof MESSAGE_SOUND_OPTION_NAMES)[number];
+type MessageSoundOptionName = (typeof MESSAGE_SOUND_OPTION_NAMES)[number];
 
 /** The enumeration's text form. */
 export function messageSoundOptionText(name: MessageSoundOptionName): string {
@@ -74,7 +74,7 @@ export function notificationSoundOptions(): readonly MessageSoundOption[] {
 }
 
 /** Stored switch, on when missing; fails before the preferences store exists. */
-export function isInAppSoundEnabled(): boolean {
+function isInAppSoundEnabled(): boolean {
   return requirePreferences().getBool(IN_APP_SOUND_KEY) ?? true;
 }
 
@@ -118,7 +118,7 @@ export async function playDefaultNotificationSound(): Promise<boolean> {
   }
 }
 
-export async function vibrateForMessage(): Promise<void> {
+async function vibrateForMessage(): Promise<void> {
   try {
     await output.vibrate();
   } catch (e) {

@@ -21,7 +21,7 @@ const log = AppLogger.root;
 
 export const PENDING_CHANNEL_ROUTE_KEY = 'pending_channel_notification_route';
 export const PENDING_ASSISTANT_ROUTE_KEY = 'pending_assistant_notification_route';
-export const PENDING_ROUTE_MAX_AGE_MS = 300_000;
+const PENDING_ROUTE_MAX_AGE_MS = 300_000;
 
 type Json = Record<string, unknown>;
 
@@ -42,13 +42,13 @@ function textOf(v: unknown): string {
   return '';
 }
 
-export type TapKind =
+type TapKind =
   | { readonly kind: 'assistant'; readonly conversationId: string }
   | { readonly kind: 'channelPost'; readonly channelId: string; readonly postId: string; readonly commentId: string }
   | { readonly kind: 'chat'; readonly pairId: string }
   | { readonly kind: 'none' };
 
-export function assistantConversationOf(payload: string): string | null {
+function assistantConversationOf(payload: string): string | null {
   const o = jsonObject(payload);
   if (!o || o.type !== 'agent') return null;
   return textOf(o.conversation_id) || null;
@@ -112,7 +112,7 @@ function chatTarget(pairId: string): Record<string, unknown> {
   };
 }
 
-export const appTapNavigator: TapNavigator = {
+const appTapNavigator: TapNavigator = {
   currentChatPairId() {
     const open = ChatPageRegistry.all().filter((p) => !p.disposed);
     return open.at(-1)?.pairId ?? '';
@@ -181,7 +181,7 @@ function validRoute(text: string, required: readonly string[]): Json | null {
   return age >= 0 && age <= PENDING_ROUTE_MAX_AGE_MS ? o : null;
 }
 
-export async function recordChannelRoute(channelIdIn: string, commentIdIn: string, postIdIn: string): Promise<void> {
+async function recordChannelRoute(channelIdIn: string, commentIdIn: string, postIdIn: string): Promise<void> {
   try {
     const channelId = channelIdIn.trim();
     const postId = postIdIn.trim();
@@ -215,7 +215,7 @@ export async function consumePendingChannelRoute(): Promise<void> {
   }
 }
 
-export async function openPostDetailFromNotification(postIdIn: string, commentId: string | null): Promise<void> {
+async function openPostDetailFromNotification(postIdIn: string, commentId: string | null): Promise<void> {
   const postId = postIdIn.trim();
   if (!postId) return;
   try {
@@ -290,7 +290,7 @@ export async function consumePendingAssistantRoute(): Promise<void> {
   }
 }
 
-export async function openAssistantConversation(conversationIdIn: string): Promise<boolean> {
+async function openAssistantConversation(conversationIdIn: string): Promise<boolean> {
   const conversationId = conversationIdIn.trim();
   if (!conversationId) return false;
   try {
@@ -308,7 +308,7 @@ export async function openAssistantConversation(conversationIdIn: string): Promi
   }
 }
 
-export async function openChatFromNotification(pairIdIn: string | null): Promise<void> {
+async function openChatFromNotification(pairIdIn: string | null): Promise<void> {
   const pairId = (pairIdIn ?? '').trim();
   if (!pairId) return;
   try {

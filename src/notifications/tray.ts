@@ -57,7 +57,7 @@ export class PlatformNotificationsTray implements NotificationTray {
 }
 
 /** The badge through the platform's notifications kind. */
-export const platformBadge: AppBadgePlugin = {
+const platformBadge: AppBadgePlugin = {
   isSupported: async () => hasPlatform(),
   updateBadge: (count) => platform().notifications.setBadge(count),
 };

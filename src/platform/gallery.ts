@@ -15,6 +15,20 @@ export interface GallerySaver {
   saveFile(path: string, request: GallerySaveRequest): Promise<string>;
 }
 
+/** A picture of the library: `id` names it to the library alone (its place under the pictures folder). */
+export interface PhotoLibraryEntry {
+  readonly id: string;
+  readonly modifiedMs: number;
+}
+
+/** Reading the user's pictures (the desktop's pictures folder), for pickers that show recent photos. */
+export interface PhotoLibrary {
+  /** Pictures of the folder and its sub-folders, newest first, from `offset`, at most `limit`. */
+  recentImages(offset: number, limit: number): Promise<PhotoLibraryEntry[]>;
+  /** The bytes of a listed picture; anything that is not a picture inside the folder is refused. */
+  readImage(id: string): Promise<Uint8Array>;
+}
+
 /**
  * A name that stays inside its folder: the last segment only, without
  * separators, ".." runs, control characters or leading dots; `fallback` when

@@ -8,7 +8,7 @@ export type { PlatformErrorCode } from './errors';
 export type * from './media-devices';
 export type * from './webrtc';
 import type { AudioDevices, GeolocationKind, PermissionsKind } from './media-devices';
-import type { GallerySaver } from './gallery';
+import type { GallerySaver, PhotoLibrary } from './gallery';
 
 export type Unsubscribe = () => void;
 
@@ -367,7 +367,7 @@ export interface DeviceInfo {
 
 // ---------------------------------------------------------------- image codec
 
-export type ImageEncoding = 'webp' | 'jpeg' | 'png';
+type ImageEncoding = 'webp' | 'jpeg' | 'png';
 
 export interface ImageProbe {
   readonly width: number;
@@ -427,7 +427,7 @@ export interface VideoFrames {
 
 // ---------------------------------------------------------------- gallery
 
-export type { GallerySaver, GallerySaveRequest } from './gallery';
+export type { GallerySaver, GallerySaveRequest, PhotoLibrary, PhotoLibraryEntry } from './gallery';
 
 // ---------------------------------------------------------------- the platform
 
@@ -457,6 +457,8 @@ export interface Platform {
   readonly video?: VideoFrames;
   /** The pictures folder, where the platform has one. */
   readonly gallery?: GallerySaver;
+  /** The user's pictures to pick from, where the platform has them. */
+  readonly photoLibrary?: PhotoLibrary;
   /** Opening files with the system's applications, where the platform has them. */
   readonly files?: SystemFiles;
 }

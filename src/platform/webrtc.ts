@@ -15,7 +15,7 @@ export interface RtcCandidate {
   readonly sdpMLineIndex: number | null;
 }
 
-export interface RtcIceServer {
+interface RtcIceServer {
   readonly urls: string;
   readonly username?: string;
   readonly credential?: string;
@@ -91,13 +91,13 @@ export interface RtcPeerConnection {
   setHandlers(handlers: RtcPeerHandlers): void;
 }
 
-export interface RtcAudioConstraints {
+interface RtcAudioConstraints {
   readonly echoCancellation: boolean;
   readonly noiseSuppression: boolean;
   readonly autoGainControl: boolean;
 }
 
-export interface RtcVideoConstraints {
+interface RtcVideoConstraints {
   readonly facingMode?: 'user' | 'environment';
   readonly deviceId?: string;
   readonly width?: number;

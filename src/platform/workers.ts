@@ -81,7 +81,7 @@ export async function runTaskHere(name: string, arg: PlainValue): Promise<unknow
 }
 
 /** Whether the pool should skip the round trip for this call. */
-export function shouldRunInline(name: string, arg: PlainValue): boolean {
+function shouldRunInline(name: string, arg: PlainValue): boolean {
   const test = tasks.get(name)?.options.runInline;
   return test ? test(arg as never) : false;
 }
@@ -91,14 +91,14 @@ export function registerWorkerError(name: string, ctor: new (message: string) =>
   errorTypes.set(name, ctor);
 }
 
-export interface SerializedError {
+interface SerializedError {
   readonly name: string;
   readonly message: string;
   readonly code?: string;
   readonly stack?: string;
 }
 
-export function serializeError(e: unknown): SerializedError {
+function serializeError(e: unknown): SerializedError {
   if (e instanceof Error) {
     const code = (e as { code?: unknown }).code;
     return { name: e.name, message: e.message, stack: e.stack, ...(typeof code === 'string' ? { code } : {}) };
@@ -106,7 +106,7 @@ export function serializeError(e: unknown): SerializedError {
   return { name: 'Error', message: String(e) };
 }
 
-export function deserializeError(s: SerializedError): Error {
+function deserializeError(s: SerializedError): Error {
   const ctor = errorTypes.get(s.name);
   const e = ctor ? new ctor(s.message) : new Error(s.message);
   if (!ctor && s.name !== 'Error') Object.defineProperty(e, 'name', { value: s.name });
@@ -116,7 +116,7 @@ export function deserializeError(s: SerializedError): Error {
 }
 
 /** Runs every task in the calling thread, one macrotask later. Tests and single-threaded hosts. */
-export class InlineWorkers implements BackgroundWorkers {
+class InlineWorkers implements BackgroundWorkers {
   #closed = false;
   async run<R>(task: string, arg: PlainValue): Promise<R> {
     if (this.#closed) throw new Error('Background workers are closed');
@@ -139,7 +139,7 @@ export function installBackgroundWorkers(workers: BackgroundWorkers | null): voi
   installed = workers;
 }
 
-export function backgroundWorkers(): BackgroundWorkers {
+function backgroundWorkers(): BackgroundWorkers {
   return (installed ??= new InlineWorkers());
 }
 
@@ -148,7 +148,7 @@ export function backgroundWorkersOffThread(): boolean {
   return installed?.offThread === true;
 }
 
-export function runInBackgroundWorker<R>(task: string, arg: PlainValue): Promise<R> {
+function runInBackgroundWorker<R>(task: string, arg: PlainValue): Promise<R> {
   if (shouldRunInline(task, arg)) return runTaskHere(task, arg) as Promise<R>;
   return backgroundWorkers().run<R>(task, arg);
 }

@@ -2,6 +2,8 @@
 // answer streamed over the live events, a camera photo asked about, a voice
 // take dropped on its cancel target, a new conversation from the topic list and
 // deleting it there; in a wide window the list and the chat side by side.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
@@ -15,6 +17,10 @@ describe('the AI tab', () => {
 
   beforeAll(async () => {
     app = await startApp({ viewport: VIEWPORTS[0], browserArgs: MEDIA_ARGS });
+    // the host's pictures folder, which the recent-photos panel reads
+    const pictures = join(app.dataDir, 'Pictures', 'Camera');
+    mkdirSync(pictures, { recursive: true });
+    writeFileSync(join(pictures, 'beach.png'), await sharp({ create: { width: 40, height: 30, channels: 3, background: '#e83' } }).png().toBuffer());
     await createAccount(app.page, '135790', 'en-US');
   });
   afterAll(async () => {
@@ -71,6 +77,18 @@ describe('the AI tab', () => {
     expect(sent).toMatchObject([{ type: 'image', mimeType: 'image/jpeg', width: '64', height: '48' }]);
     expect(await chat.locator('[data-testid=ai-pending-chip]').count()).toBe(0);
     await expect.poll(() => chat.locator('[data-testid=ai-answer]').count(), { timeout: 15_000 }).toBe(3);
+  });
+
+  it('shows the pictures folder in the recent photos, a tap adding the photo to the turn', async () => {
+    const chat = app.page.locator('[data-testid=ai-chat-page]:visible');
+    if (!(await chat.locator('[data-testid=ai-attachment-panel]').isVisible())) await chat.locator('[data-testid=ai-plus]').click();
+    const tile = chat.locator('[data-testid=ai-recent-photo]');
+    await tile.locator('img').waitFor();
+    expect(await tile.count()).toBe(1);
+    await tile.click();
+    await chat.locator('[data-testid=ai-pending-chip]').waitFor();
+    await chat.locator('[data-testid=ai-pending-chip] button').click();
+    expect(await chat.locator('[data-testid=ai-pending-chip]').count()).toBe(0);
   });
 
   it('asks about a photo taken with the camera: the question page sends photo and question as one turn', async () => {

@@ -152,6 +152,16 @@ describe('media between two accounts', () => {
     const play = rows(b).locator('[data-testid=voice-bubble] [data-testid=voice-play]');
     await play.click();
     await expect.poll(() => play.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(loading|playing)$/);
+    // the floating bar above the chat: paused there, sped up, then closed
+    const bar = b.page.locator('[data-testid=floating-audio-bar]');
+    await bar.waitFor();
+    await bar.locator('[data-testid=floating-audio-toggle]').click();
+    await expect.poll(() => play.getAttribute('data-status')).toBe('paused');
+    expect(await bar.locator('[data-testid=floating-audio-speed]').innerText()).toBe('1x');
+    await bar.locator('[data-testid=floating-audio-speed]').click();
+    await expect.poll(() => bar.locator('[data-testid=floating-audio-speed]').innerText()).toBe('2x');
+    await bar.locator('[data-testid=floating-audio-close]').click();
+    await bar.waitFor({ state: 'detached' });
     // a tap on the video opens the player, which plays the decrypted clip
     await rows(b).locator('[data-testid=video-bubble] [data-testid=video-play]').click();
     const player = b.page.locator('[data-testid=video-player]');

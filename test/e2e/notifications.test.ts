@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BADGE_COUNT_KEY } from '../../src/notifications/badge';
-import { startPrivateNotificationBus, type PrivateNotificationBus } from '../../src/host/fake-notification-service';
+import { startPrivateNotificationBus, type PrivateNotificationBus } from '../host/fake-notification-service';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 import type { RunningFakeServer } from '../../fake-server/handlers';

@@ -1,9 +1,11 @@
 // The sheet that asks for a code sent to the bound address; it answers the accepted code.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
-import { EmailCodeButton, useCountdown } from './email-code-button';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { CodeEntryState } from '../../media/screens/small-pieces';
+import { EmailCodeButton } from './email-code-button';
 import { Icon } from '../../app/components/icons';
 import styles from './account.module.css';
 
@@ -46,27 +48,24 @@ export function VerifyCurrentEmailSheet({ email, confirmLabel, send, verify, clo
   const t = useT();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const [verifying, setVerifying] = useState(false);
-  const [countdown, startCountdown] = useCountdown();
+  // one send and one check at a time, and the resend countdown
+  const [entry] = useState(() => new CodeEntryState((c) => verify(c).catch(() => false), () => send().catch(() => false)));
+  useEffect(() => () => entry.dispose(), [entry]);
+  const { sending, submitting: verifying, countdown } = useListenable(entry, () => ({
+    sending: entry.sending,
+    submitting: entry.submitting,
+    countdown: entry.countdown,
+  }));
 
-  const onSend = async () => {
-    if (sending || countdown >= 1) return;
-    setSending(true);
-    const ok = await send().catch(() => false);
-    setSending(false);
-    if (ok) startCountdown();
-  };
+  const onSend = () => entry.sendCode();
 
   const confirm = async () => {
     if (verifying) return;
     const c = code.trim();
     if (c === '') return setError(t('email_code_required'));
     setError(null);
-    setVerifying(true);
-    const ok = await verify(c).catch(() => false);
-    if (ok) return close(c);
-    setVerifying(false);
+    const accepted = await entry.submit(c, true);
+    if (accepted !== null) close(accepted);
   };
 
   const askClose = async () => {

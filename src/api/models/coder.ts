@@ -42,11 +42,11 @@ function freezeMap<K, V>(map: Map<K, V>): ReadonlyMap<K, V> {
 }
 
 /** Byte-wise comparison of keys, capitals before small letters. */
-export function asciiCompare(a: string, b: string): number {
+function asciiCompare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function fieldNameOf(key: string): string {
+function fieldNameOf(key: string): string {
   if (key === '@type') return 'atType';
   if (key === 'source') return 'source_';
   if (key === 'on') return 'on_';
@@ -68,7 +68,7 @@ const decodeAny: Decoder = (v) => (v === undefined ? null : v);
 const decoders = new WeakMap<FieldType, Decoder>();
 
 /** The decoder of a field type, made once per field type. */
-export function decoderOf(type: FieldType): Decoder {
+function decoderOf(type: FieldType): Decoder {
   let decoder = decoders.get(type);
   if (!decoder) {
     decoder = compileDecoder(type);
@@ -78,7 +78,7 @@ export function decoderOf(type: FieldType): Decoder {
 }
 
 /** Decodes one value by its field type; null for empty, [] and an empty map for lists and maps. Never throws. */
-export function decodeValue(type: FieldType, value: unknown): unknown {
+function decodeValue(type: FieldType, value: unknown): unknown {
   return decoderOf(type)(value);
 }
 
@@ -160,7 +160,7 @@ function textHas(text: string, at: number, word: string): boolean {
 }
 
 /** A wire string that reads the same raw in JSON text (nothing to escape), so it can be matched in place. */
-export function isPlainJsonText(text: string): boolean {
+function isPlainJsonText(text: string): boolean {
   return /^[^"\\\u0000-\u001f]*$/.test(text);
 }
 
@@ -451,7 +451,7 @@ function equalValues(type: FieldType, a: unknown, b: unknown): boolean {
 }
 
 /** Deep equality of JSON values by content; numbers by numeric value. */
-export function jsonEquals(a: unknown, b: unknown): boolean {
+function jsonEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   const na = jsonNumber(a);
   if (na !== null) {
@@ -509,7 +509,7 @@ export function doubleHash(value: number): number {
 }
 
 /** Content hash of a JSON value, agreeing with `jsonEquals`. */
-export function jsonHash(value: unknown): number {
+function jsonHash(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'string') return stringHash(value);
   if (typeof value === 'boolean') return value ? 1231 : 1237;
@@ -564,7 +564,7 @@ function hashValue(type: FieldType, value: unknown): number {
 
 // ---------------------------------------------------------------- shared reads
 
-export type JsonReadKind = 'text' | 'int' | 'double' | 'bool' | 'object';
+type JsonReadKind = 'text' | 'int' | 'double' | 'bool' | 'object';
 
 const READ_TYPES: Record<JsonReadKind, FieldType> = {
   text: { kind: 'text' },

@@ -67,7 +67,7 @@ export function endpoint<
 type ModelExports = typeof Models;
 
 /** The TypeScript type of the record declared under a type name; unknown for a name not declared. */
-export type RecordNamed<N> = N extends keyof ModelExports
+type RecordNamed<N> = N extends keyof ModelExports
   ? ModelExports[N] extends RecordType<infer R>
     ? R
     : unknown

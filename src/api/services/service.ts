@@ -8,7 +8,7 @@ import type { RecordType } from '../models/schema';
 import { TIMEOUT_MS, type AnyEndpoint, type PlainBody, type RequestOf, type ResultOf } from './endpoint';
 
 /** An answer in memory, as the client's raw invoke gives it. */
-export interface RawApiResponse {
+interface RawApiResponse {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
@@ -30,7 +30,7 @@ type RawMethod<E extends AnyEndpoint> = E['requestType'] extends string
   ? (request: RequestOf<E>) => Promise<RawApiResponse>
   : (body?: PlainBody) => Promise<RawApiResponse>;
 
-export type ServiceMethods<T extends EndpointTable> = {
+type ServiceMethods<T extends EndpointTable> = {
   readonly [K in keyof T & string as T[K]['rawOnly'] extends true ? never : K]: TypedMethod<T[K]>;
 } & {
   readonly [K in keyof T & string as `${K}Request`]: RawMethod<T[K]>;
@@ -53,7 +53,7 @@ function isPlainMap(value: unknown): value is PlainBody {
 }
 
 /** The JSON tree that goes out as the body: records by their own encoder (every key), plain maps as they are. */
-export function encodeRequest(endpoint: AnyEndpoint, request: unknown): unknown {
+function encodeRequest(endpoint: AnyEndpoint, request: unknown): unknown {
   if (endpoint.requestType === null) {
     if (request === undefined || request === null) return {};
     if (!isPlainMap(request)) throw new TypeError(`${endpoint.path} takes a plain map as its body`);
@@ -83,7 +83,7 @@ export async function callEndpoint<E extends AnyEndpoint>(
 }
 
 /** One raw call: the whole HTTP answer, error statuses included. */
-export async function callEndpointRaw<E extends AnyEndpoint>(
+async function callEndpointRaw<E extends AnyEndpoint>(
   apiClient: EndpointClient,
   endpoint: E,
   request?: RequestOf<E>,

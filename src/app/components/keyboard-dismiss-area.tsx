@@ -11,7 +11,7 @@ const CONTROL_SELECTOR =
  * when the area itself holds the focus; otherwise a focused element inside the
  * area is blurred. Answers whether it blurred one.
  */
-export function dismissKeyboardOnTap(area: Element, target: EventTarget | null, active: Element | null): boolean {
+function dismissKeyboardOnTap(area: Element, target: EventTarget | null, active: Element | null): boolean {
   if (target instanceof Element) {
     const control = target.closest(CONTROL_SELECTOR);
     if (control && area.contains(control)) return false;

@@ -37,7 +37,7 @@ export function LoadingSpinner({
   );
 }
 
-export function LoadingPlaceholder({ text, size = 32, color }: { text?: string; size?: number; color?: string }) {
+function LoadingPlaceholder({ text, size = 32, color }: { text?: string; size?: number; color?: string }) {
   return (
     <div className={styles.placeholder}>
       <LoadingSpinner size={size} color={color} strokeWidth={3} />

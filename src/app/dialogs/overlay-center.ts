@@ -3,7 +3,7 @@
 import { ChangeNotifier } from '../../core/notifier';
 import { currentNavigator } from '../navigation/navigation';
 
-export type OverlayKind = 'dialog' | 'sheet';
+type OverlayKind = 'dialog' | 'sheet';
 
 export interface ConfirmContent {
   readonly type: 'confirm';
@@ -14,7 +14,7 @@ export interface ConfirmContent {
 }
 
 /** What a view draws: the confirmation dialog, or any content the caller's view knows. */
-export type OverlayContent = ConfirmContent | { readonly type: 'custom'; readonly body: unknown };
+type OverlayContent = ConfirmContent | { readonly type: 'custom'; readonly body: unknown };
 
 export interface OverlayEntry {
   readonly id: number;
@@ -30,7 +30,7 @@ interface Pending {
   resolve: (value: unknown) => void;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   readonly context?: string | null;
   readonly kind?: OverlayKind;
   readonly dismissible?: boolean;

@@ -15,7 +15,7 @@ export interface AnnouncementLike {
 export type AnnouncementList = 'popup_ignored' | 'marquee_closed';
 
 /** How many keys each dismissal list keeps, newest first. */
-export const ANNOUNCEMENT_LIST_LIMIT = 200;
+const ANNOUNCEMENT_LIST_LIMIT = 200;
 const UNTITLED = 'announcement_untitled';
 
 /**
@@ -30,7 +30,7 @@ export function announcementKey(a: AnnouncementLike): string {
   return [a.displayType, a.createTime, a.updateTime, title].filter((s): s is string => !!s).join('|');
 }
 
-export function announcementListKey(list: AnnouncementList, userPart = currentUserIdOrGuest()): string {
+function announcementListKey(list: AnnouncementList, userPart = currentUserIdOrGuest()): string {
   return `announcement.${list}.${userPart}`;
 }
 

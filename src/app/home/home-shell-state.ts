@@ -35,7 +35,7 @@ export function tabLabelKey(tab: ChatFilterTab): string {
   return `custom_${tab.id ?? tab.name ?? ''}`;
 }
 
-export function filterTabsEqual(a: readonly ChatFilterTab[], b: readonly ChatFilterTab[]): boolean {
+function filterTabsEqual(a: readonly ChatFilterTab[], b: readonly ChatFilterTab[]): boolean {
   if (a.length !== b.length) return false;
   return a.every((x, i) => {
     const y = b[i]!;

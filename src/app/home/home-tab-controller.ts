@@ -67,7 +67,7 @@ export function tabBarBaseInset(deviceHasGestureBar: boolean, bottomViewPadding:
 export function tabBarBottomOffset(safeAreaBottom: number, baseInset = 20): number {
   return safeAreaBottom + baseInset;
 }
-export const TAB_BAR_HEIGHT = 62;
+const TAB_BAR_HEIGHT = 62;
 /** Free height at the end of lists above the tab bar. */
 export function bottomInsetHeight(safeAreaBottom: number, baseInset = 20): number {
   return baseInset + TAB_BAR_HEIGHT + 16 + safeAreaBottom;

@@ -120,13 +120,13 @@ const MONEY_ROUTES = [
   '/wallet/bill-detail',
 ] as const;
 
-export type RouteName = (typeof GENERAL_ROUTES)[number] | (typeof AI_ROUTES)[number] | (typeof MONEY_ROUTES)[number];
+type RouteName = (typeof GENERAL_ROUTES)[number] | (typeof AI_ROUTES)[number] | (typeof MONEY_ROUTES)[number];
 
 /** Values a route's builder hands to its page. */
 export type PageProps = Readonly<Record<string, unknown>>;
 
 /** Builds a page's props from the route's settings; may throw on a caller's programming error. */
-export type PageBuilder = (settings: RouteSettings) => PageProps;
+type PageBuilder = (settings: RouteSettings) => PageProps;
 
 /**
  * The type name of a record argument: server records know their declared type;

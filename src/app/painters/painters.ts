@@ -17,7 +17,7 @@ export type Paint =
       readonly join?: 'miter' | 'round';
     };
 
-export type PathCommand =
+type PathCommand =
   | { readonly op: 'M' | 'L'; readonly x: number; readonly y: number }
   | { readonly op: 'Q'; readonly cx: number; readonly cy: number; readonly x: number; readonly y: number }
   | { readonly op: 'Z' };
@@ -201,13 +201,13 @@ export const GridPainter: Painter<ColorInput> = {
   shouldRepaint: fieldsDiffer,
 };
 
-export interface Box {
+interface Box {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
 }
-export interface HighlightBoxesInput {
+interface HighlightBoxesInput {
   readonly color: string;
   readonly boxes: readonly Box[];
 }
@@ -227,7 +227,7 @@ export const HighlightBoxesPainter: Painter<HighlightBoxesInput> = {
   shouldRepaint: fieldsDiffer,
 };
 
-export interface TriangleInput {
+interface TriangleInput {
   readonly color: string;
   readonly pointsDown: boolean;
 }
@@ -328,7 +328,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 }
 const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 
-export interface ShimmerInput {
+interface ShimmerInput {
   readonly progress: number;
   readonly color: string;
 }
@@ -366,7 +366,7 @@ export const ShimmerPainter: Painter<ShimmerInput> = {
   shouldRepaint: fieldsDiffer,
 };
 
-export interface ArcInput {
+interface ArcInput {
   readonly color: string;
   readonly strokeWidth: number;
 }

@@ -19,7 +19,7 @@ const FRAME_INTERVAL_MS = 150;
 type CameraState = 'starting' | 'on' | 'none';
 
 /** Reads the first code of a picture file; null when it holds none or is no picture. */
-export async function decodePictureFile(file: Blob): Promise<string | null> {
+async function decodePictureFile(file: Blob): Promise<string | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -37,7 +37,7 @@ export async function decodePictureFile(file: Blob): Promise<string | null> {
   return decodeRgba(canvas.width, canvas.height, g.getImageData(0, 0, canvas.width, canvas.height).data);
 }
 
-export function QrScanPage({ onDetected }: { onDetected: (text: string) => void }) {
+function QrScanPage({ onDetected }: { onDetected: (text: string) => void }) {
   const t = useT();
   const video = useRef<HTMLVideoElement>(null);
   const scanner = useRef<CameraScanner | null>(null);

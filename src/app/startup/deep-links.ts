@@ -23,7 +23,7 @@ import { navigateTo } from '../navigation/navigation';
 
 const log = AppLogger.named('DeepLink');
 
-export type PayloadSource = 'scanner' | 'link';
+type PayloadSource = 'scanner' | 'link';
 
 /** What the dispatch needs of pages that other subsystems own. */
 export interface LinkDispatchHooks {
@@ -41,7 +41,7 @@ export function registerLinkDispatchHooks(part: LinkDispatchHooks): void {
   Object.assign(dispatchHooks, part);
 }
 
-export function openTransferToUser(userId: string): Promise<unknown> {
+function openTransferToUser(userId: string): Promise<unknown> {
   return navigateTo('/wallet/transfer', { arguments: { toUserId: userId }, replacePane: true });
 }
 
@@ -70,7 +70,7 @@ function notRecognized(): void {
 }
 
 /** Asks first, showing the address; opens only http and https. */
-export async function confirmAndOpenAddress(text: string | null | undefined): Promise<boolean> {
+async function confirmAndOpenAddress(text: string | null | undefined): Promise<boolean> {
   const address = openableWebAddress(text);
   if (!address) {
     notRecognized();

@@ -24,7 +24,7 @@ function readLinks(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((l): l is string => typeof l === 'string' && l.trim() !== '') : [];
 }
 
-export function readSharedItem(value: unknown): SharedItem | null {
+function readSharedItem(value: unknown): SharedItem | null {
   if (!value || typeof value !== 'object') return null;
   const { path, kind, text } = value as { path?: unknown; kind?: unknown; text?: unknown };
   if (typeof kind !== 'string' || !KINDS.has(kind as SharedItem['kind'])) return null;

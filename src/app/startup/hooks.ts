@@ -1,9 +1,11 @@
 // What the start-up calls in other subsystems. Each subsystem registers its part
 // when it is loaded; a hook nobody registered is skipped, so the order and the
 // failure rules of the stages hold (and are testable) before every part exists.
+// Several subsystems may register the same hook: each registration is kept.
 import type { AppSettingRow, AppSettingTableAccess, DeviceIdentityFactory } from '../../core/app-setting';
 import type { LifecycleState, Unsubscribe } from '../../platform/index';
 import type { Preferences } from '../../core/preferences';
+import { createHookRegistry } from '../../core/hook-registry';
 
 export interface LoginUserRef {
   readonly userId: string;
@@ -77,18 +79,34 @@ export interface StartupHooks {
   enterBackground?: () => Promise<void>;
 }
 
-const hooks: StartupHooks = {};
+/** Hooks that answer one value (a line, a row, a client, a source) have one provider. */
+const registry = createHookRegistry<StartupHooks>('StartupHooks', [
+  'restoreCachedApiLine',
+  'initDatabase',
+  'isAccountDatabaseOpen',
+  'accountDatabaseIdentity',
+  'loadAppSetting',
+  'appSettingTable',
+  'deviceIdentity',
+  'createSharedHttpClient',
+  'installApiLineChangeHook',
+  'currentApiLine',
+  'loadActiveLoginUser',
+  'runSubWindow',
+  'probePendingCall',
+  'appLinks',
+]);
 
-/** Adds or replaces hooks; a subsystem calls it when it is loaded. */
+/** Adds hooks; a subsystem calls it when it is loaded. Every registered handler is kept. */
 export function registerStartupHooks(part: StartupHooks): void {
-  Object.assign(hooks, part);
+  registry.register(part);
 }
 
 export function startupHooks(): Readonly<StartupHooks> {
-  return hooks;
+  return registry.current();
 }
 
 /** Tests start from an empty registry. */
 export function clearStartupHooks(): void {
-  for (const k of Object.keys(hooks)) delete (hooks as Record<string, unknown>)[k];
+  registry.clear();
 }

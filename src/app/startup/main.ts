@@ -17,7 +17,7 @@ export function isSubWindowLaunch(args: readonly string[]): boolean {
 
 let startupStartedAt: number | null = null;
 
-export function startStartupStopwatch(): void {
+function startStartupStopwatch(): void {
   startupStartedAt ??= performance.now();
 }
 
@@ -38,7 +38,7 @@ let errorSource: GlobalErrorSource | null = null;
 let removeErrorHandlers: Unsubscribe | null = null;
 let errorTag = '';
 /** The name of the view toolkit's error type in framework-error lines. */
-export const FRAMEWORK_ERROR_TYPE = 'ReactError';
+const FRAMEWORK_ERROR_TYPE = 'ReactError';
 
 export function setGlobalErrorSource(source: GlobalErrorSource | null): void {
   errorSource = source;
@@ -66,7 +66,7 @@ export function installGlobalErrorHandlers(tag = ''): void {
 
 // ---------------------------------------------------------------- badge
 
-export function refreshBadgeOnCounterChange(): void {
+function refreshBadgeOnCounterChange(): void {
   try {
     startupHooks().setAppBadge?.(totalUnreadBadgeCount());
   } catch (e) {

@@ -157,7 +157,7 @@ describe('main', () => {
       presentPendingCall: () => void order.push('present-call'),
       initAnimatedEmoji: async () => {
         await emoji.promise;
-        order.push('emoji');
+        order.push('emoji-loaded');
       },
       appLinks: () => ({
         name: 'AppLinks',
@@ -177,8 +177,8 @@ describe('main', () => {
     emoji.resolve();
     await done;
     const at = (s: string) => order.indexOf(s);
-    expect(at('database')).toBeLessThan(at('emoji'));
-    expect(at('emoji')).toBeLessThan(at('links'));
+    expect(at('database')).toBeLessThan(at('emoji-loaded'));
+    expect(at('emoji-loaded')).toBeLessThan(at('links'));
     expect(order.slice(-2)).toEqual(['network-monitor', 'root-view']);
     expect(takePendingInitialLink()).toBe('zelk://qr?id=5&type=group');
   });
@@ -188,10 +188,10 @@ describe('main', () => {
     await main([], { showRootView: () => void order.push('root-view') });
     expect(order).toContain('root-view');
     expect(order).toContain('present-call');
-    expect(order).not.toContain('emoji');
+    expect(order).not.toContain('emoji-loaded');
     emoji.resolve();
     await initApp();
-    expect(order.indexOf('present-call')).toBeLessThan(order.indexOf('emoji'));
+    expect(order.indexOf('present-call')).toBeLessThan(order.indexOf('emoji-loaded'));
   });
 
   it.each([

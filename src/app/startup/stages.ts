@@ -16,7 +16,7 @@ import { startupHooks, type LoginUserRef } from './hooks';
 const log = AppLogger.root;
 
 export const RESOLVED_API_URL_KEY = 'resolved_api_url';
-export const DATABASE_NOT_INITIALIZED = 'Database not initialized. Call getInstance() or initENV() first.';
+const DATABASE_NOT_INITIALIZED = 'Database not initialized. Call getInstance() or initENV() first.';
 
 export interface AppDirectories {
   readonly temporary: string;
@@ -49,7 +49,7 @@ export async function runStep<T>(step: () => Promise<T> | T): Promise<T> {
   return await step();
 }
 
-export function appDirectories(): AppDirectories {
+function appDirectories(): AppDirectories {
   if (!state.directories) throw new StateError('Application directories not initialized');
   return state.directories;
 }
@@ -69,14 +69,14 @@ export function hasCachedApiLine(): boolean {
 
 // ---------------------------------------------------------------- directories
 
-export async function ensureDirectory(path: string): Promise<void> {
+async function ensureDirectory(path: string): Promise<void> {
   const fs = platform().fs;
   if ((await fs.stat(path))?.isDirectory) return;
   await fs.mkdir(path, { recursive: true });
 }
 
 /** Never fails: a directory that cannot be made is logged. */
-export async function ensureDirectorySafe(path: string): Promise<void> {
+async function ensureDirectorySafe(path: string): Promise<void> {
   try {
     await ensureDirectory(path);
   } catch (e) {
@@ -85,7 +85,7 @@ export async function ensureDirectorySafe(path: string): Promise<void> {
 }
 
 /** The temporary, documents and support folders come from the platform (never the user's own Documents). */
-export async function initDirectories(): Promise<void> {
+async function initDirectories(): Promise<void> {
   const paths = platform().paths;
   const [temporary, documents, applicationSupport] = await Promise.all([
     paths.temporary(),
@@ -132,7 +132,7 @@ async function restoreCachedApiLine(): Promise<boolean> {
   return (requirePreferences().getString(RESOLVED_API_URL_KEY) ?? '') !== '';
 }
 
-export async function initAppSetting(): Promise<void> {
+async function initAppSetting(): Promise<void> {
   const h = startupHooks();
   if (h.loadAppSetting) {
     const row = await h.loadAppSetting();
@@ -162,7 +162,7 @@ function tracked(stage: string, run: () => Promise<void>): () => Promise<void> {
 }
 
 /** The main window's environment: everything below in order. */
-export async function fullEnvironment(): Promise<void> {
+async function fullEnvironment(): Promise<void> {
   await initBootstrap('');
   state.cachedApiLine = await runStep(restoreCachedApiLine);
   await runStep(initVersionInfo);
@@ -236,7 +236,7 @@ export const initApp = singleFlight(
 
 const currentApiLine = (): string => startupHooks().currentApiLine?.() ?? '';
 
-export async function resolveEdgeNodesInBackground(resolve: Promise<void>): Promise<void> {
+async function resolveEdgeNodesInBackground(resolve: Promise<void>): Promise<void> {
   try {
     await runStep(() => resolve);
     log.info(`EdgeNodeService resolved(后台): ${currentApiLine()}`);

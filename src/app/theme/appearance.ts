@@ -13,9 +13,9 @@ import {
   type ThemeMode,
 } from './theme';
 
-export const THEME_MODE_KEY = 'themeMode';
-export const THEME_COLOR_KEY = 'themeColor';
-export const FONT_SIZE_SCALE_KEY = 'fontSizeScale';
+const THEME_MODE_KEY = 'themeMode';
+const THEME_COLOR_KEY = 'themeColor';
+const FONT_SIZE_SCALE_KEY = 'fontSizeScale';
 
 /** The part of the preferences store this holder needs. */
 export interface AppearanceStore {

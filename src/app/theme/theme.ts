@@ -57,7 +57,7 @@ function isIndex(v: unknown, length: number): v is number {
 }
 
 /** The fifteen type-scale slots, largest display style to smallest label style. */
-export const TEXT_STYLE_NAMES = [
+const TEXT_STYLE_NAMES = [
   'displayLarge',
   'displayMedium',
   'displaySmall',
@@ -74,7 +74,7 @@ export const TEXT_STYLE_NAMES = [
   'labelMedium',
   'labelSmall',
 ] as const;
-export const STANDARD_TEXT_SIZES = [57, 45, 36, 32, 28, 24, 22, 16, 14, 16, 14, 12, 14, 12, 11] as const;
+const STANDARD_TEXT_SIZES = [57, 45, 36, 32, 28, 24, 22, 16, 14, 16, 14, 12, 14, 12, 11] as const;
 
 export interface AppColors {
   readonly seed: string;
@@ -110,16 +110,19 @@ const SCHEME_ROLES = {
   onSurface: MaterialDynamicColors.onSurface,
   surfaceContainer: MaterialDynamicColors.surfaceContainer,
   surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
+  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
+  surfaceVariant: MaterialDynamicColors.surfaceVariant,
   onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
   outline: MaterialDynamicColors.outline,
   outlineVariant: MaterialDynamicColors.outlineVariant,
   shadow: MaterialDynamicColors.shadow,
   inverseSurface: MaterialDynamicColors.inverseSurface,
   inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
+  inversePrimary: MaterialDynamicColors.inversePrimary,
 } as const;
 
-export type SchemeRole = keyof typeof SCHEME_ROLES;
-export type ColorScheme = Readonly<Record<SchemeRole, string>>;
+type SchemeRole = keyof typeof SCHEME_ROLES;
+type ColorScheme = Readonly<Record<SchemeRole, string>>;
 
 export interface AppTheme {
   readonly brightness: Brightness;
@@ -136,7 +139,7 @@ export interface AppTheme {
 }
 
 /** Seeded colour scheme, the same algorithm as the design system's fromSeed. */
-export function schemeFromSeed(seedHex: string, brightness: Brightness): ColorScheme {
+function schemeFromSeed(seedHex: string, brightness: Brightness): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), brightness === 'dark', 0);
   const out: Partial<Record<SchemeRole, string>> = {};
   for (const [role, color] of Object.entries(SCHEME_ROLES))

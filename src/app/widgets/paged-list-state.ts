@@ -22,7 +22,7 @@ export function footerOf(hasMore: boolean, isLoadingMore: boolean): PagedListFoo
   return isLoadingMore ? 'loading-more' : 'idle';
 }
 
-export type PagedEntry =
+type PagedEntry =
   | { readonly kind: 'header'; readonly index: number }
   | { readonly kind: 'item'; readonly index: number }
   | { readonly kind: 'footer' };

@@ -1,12 +1,11 @@
 // The call sub-window's page: nothing while no call is attached, the mini bar
 // while collapsed, the call view otherwise; and the browser window it runs in.
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { I18nextProvider } from 'react-i18next';
 import { textOf } from '../../api/errors';
-import { i18n, initLocalization, installLocale, startLocale } from '../../core/localization';
+import { initLocalization, installLocale, startLocale } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
 import { useValue } from '../../app/hooks/use-listenable';
+import { createOverlayRoot } from '../../app/overlay-root';
 import type { WebRtcStack } from '../../platform/webrtc';
 import { turnCredentialsCache } from '../session/turn-cache';
 import { CallWindowView } from '../window/call-window';
@@ -53,11 +52,7 @@ export function callWindowKind(webrtc: WebRtcStack, container: () => HTMLElement
       await controller.init();
       const host = document.createElement('div');
       container().appendChild(host);
-      createRoot(host).render(
-        <I18nextProvider i18n={i18n}>
-          <CallWindowRoot controller={controller} />
-        </I18nextProvider>,
-      );
+      createOverlayRoot(host).render(<CallWindowRoot controller={controller} />);
     },
   };
 }

@@ -407,7 +407,7 @@ function AttachmentGrid({ state, height, props }: { state: ComposerState; height
         }}
       >
         {shown.map((id) => {
-          const color = disabledCall(id) ? 'var(--color-disabled, #9e9e9e)' : 'var(--color-primary, #2f6fed)';
+          const color = disabledCall(id) ? 'var(--color-outline)' : 'var(--color-primary, #2f6fed)';
           return (
             <button
               key={id}

@@ -5,7 +5,7 @@ import { DaoChat } from '../../data/db/dao-chat';
 import { DaoContact } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { ForwardInfo } from '../../messages/content-parts';
-import { forwardSenderDisplayName } from '../../messages/send-entry';
+import { senderDisplayName } from '../../media/screens/forward-info';
 
 export interface ForwardedFromView {
   readonly userId: number;
@@ -40,10 +40,10 @@ export async function resolveForwardSource(info: ForwardInfo, lookups: ForwardSo
   if (s > 0) {
     const remark = ((await lookups.remarkOf(s)) ?? '').trim();
     const user = await lookups.userOf(s);
-    const name = remark || (user?.nickname ?? '').trim() || (user?.username ?? '').trim() || forwardSenderDisplayName(info);
+    const name = remark || (user?.nickname ?? '').trim() || (user?.username ?? '').trim() || senderDisplayName(info);
     if (name === '') return null;
     return { userId: s, name, avatar: user?.avatar || originAvatar, tappable: true };
   }
-  const name = forwardSenderDisplayName(info);
+  const name = senderDisplayName(info);
   return name === '' ? null : { userId: 0, name, avatar: originAvatar, tappable: false };
 }

@@ -23,6 +23,7 @@ import { statusLine, typingLine, unreadBadgeText } from './header-lines';
 import { ChatMessageWindow, type MessageListHandle } from './message-window';
 import { PlainComposer } from './plain-composer';
 import { PageMessageList } from './page-message-list';
+import { FloatingAudioBar } from '../../media/voice/voice-views';
 import { PinnedBanner } from './pinned-list';
 import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page-pickers';
 import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
@@ -93,6 +94,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   return (
     <DropZone page={page}>
       <ChatHeader page={page} />
+      <FloatingAudioBar />
       <PinnedBanner page={page} />
       <List window={win} page={page} bind={bindList} />
       <BottomArea page={page} bind={bindComposer} />

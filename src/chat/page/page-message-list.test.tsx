@@ -9,7 +9,7 @@ import { startEngineHarness, until, type EngineHarness } from '../../../test/mes
 import { OverlayLayer } from '../../app/dialogs/overlay-layer';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
 import { toastCenter } from '../../core/toast';
-import { clearStickerCaches } from '../../media/stickers/index';
+import { clearStickerCaches } from '../../media/stickers/sticker-collection';
 import { messageTable } from '../../data/db/tables/message';
 import { buildDirectPairId } from '../../messages/index';
 import { closeAllMenus } from '../render/menu-slot';

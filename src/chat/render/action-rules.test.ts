@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   audioMimeFromPath,
   buildGallery,
-  fileNameFromUrl,
   formatAttachmentSize,
   forwardSummaryContent,
   imageMimeFromPath,
@@ -20,18 +19,6 @@ import {
 } from './action-rules';
 
 describe('file names and types', () => {
-  it.each([
-    ['https://x/a/report.pdf?sig=1', 'report.pdf'],
-    ['https://x/a/my%20file.txt', 'my file.txt'],
-    ['https://x/a/noext', 'fallback'],
-    ['C:\\docs\\a.doc', 'a.doc'],
-    ['https://x/a/bad%E0%A4%A.txt', 'bad%E0%A4%A.txt'],
-    ['https://x/a/..%2F..%2Fetc%2Fpasswd.txt', 'passwd.txt'],
-    ['https://x/a/%2e%2e', 'fallback'],
-    ['https://x/a/a%00b.png', 'ab.png'],
-    ['https://x/a/a+b.png', 'a+b.png'],
-  ])('%s → %s', (url, want) => expect(fileNameFromUrl(url, 'fallback')).toBe(want));
-
   it.each([
     ['a.PNG', 'image/png', 'audio/mp4'],
     ['b.HEIF', 'image/heic', 'audio/mp4'],

@@ -6,25 +6,7 @@ import { translate } from '../../core/localization';
 import { formatDatePattern } from '../../core/formatters';
 import { startOfLocalDay } from '../../core/dates';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
-import { safeFileName } from '../../platform/gallery';
 import type { BubbleContent, BubbleMessageView } from '../bubbles/bubble-model';
-
-/** The last segment of a URL as a file name; the fallback when it has no extension. */
-export function fileNameFromUrl(url: string, fallback: string): string {
-  const q = url.indexOf('?');
-  const path = (q >= 0 ? url.slice(0, q) : url).replace(/\\/g, '/');
-  const last = path.slice(path.lastIndexOf('/') + 1).trim();
-  if (last === '' || !last.includes('.')) return fallback;
-  let decoded = last;
-  try {
-    decoded = decodeURIComponent(last);
-  } catch {
-    // a malformed escape keeps the raw text
-  }
-  // a decoded "%2F" or ".." must not turn the name into a path
-  const cleaned = safeFileName(decoded, '');
-  return cleaned === '' || !cleaned.includes('.') ? fallback : cleaned;
-}
 
 function extensionOf(path: string): string {
   const dot = path.lastIndexOf('.');

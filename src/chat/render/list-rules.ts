@@ -2,6 +2,7 @@
 // a target message, which messages may be selected, the select-all and
 // delete-for-everyone answers, the pieces of a batch forward and save, and the
 // next unheard voice message. All of it walks the loaded messages at most once.
+import { looksLikeLocalPath } from '../../core/file-names';
 import type { MessageData } from '../../data/db/tables/message';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
 
@@ -241,11 +242,6 @@ export interface SaveMediaItem {
 
 const isStorageRef = (s: string): boolean => s.startsWith('fs:') && s.includes('@');
 
-function isLocalPathText(s: string): boolean {
-  if (!(s.startsWith('/') || s.startsWith('./') || s.startsWith('../') || s.includes('/'))) return false;
-  return !/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/]/.test(s);
-}
-
 /**
  * The pictures and videos of the selection that can be saved: storage
  * references always; a local path only when `localPathAllowed` says the row
@@ -267,7 +263,7 @@ export function selectedMediaForSave(
       const url = media.url ?? '';
       const source = url !== '' ? url : (media.localPath ?? '');
       if (source === '') continue;
-      const take = isStorageRef(source) || (isLocalPathText(source) && localPathAllowed(m.row, source));
+      const take = isStorageRef(source) || (looksLikeLocalPath(source) && localPathAllowed(m.row, source));
       if (take) out.push({ source, fileName: media.fileName ?? '', listItem });
     }
   }

@@ -6,6 +6,7 @@ import { AvatarView } from '../../app/components/avatar-view';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { LoginUser } from '../../data/db/login-user-store';
+import { hasSender, senderDisplayName } from '../../media/screens/forward-info';
 import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { contactForUser, openUserDetail } from './open-user';
 import { RIcon } from './render-icons';
@@ -122,13 +123,6 @@ export interface ChannelPostSourceLike {
   readonly channelAvatar?: string;
 }
 
-export function forwardDisplayName(f: ForwardInfoLike): string {
-  const pub = (f.senderPublicName ?? '').trim();
-  return pub !== '' ? pub : (f.senderName ?? '').trim();
-}
-
-export const forwardHasSource = (f: ForwardInfoLike): boolean => (f.senderUserId ?? 0) > 0 || forwardDisplayName(f) !== '';
-
 export interface ForwardedFromView {
   readonly userId: number;
   readonly name: string;
@@ -146,17 +140,17 @@ export async function resolveForwardSource(f: ForwardInfoLike): Promise<Forwarde
   }
   if (id > 0) {
     const c = await contactForUser(id);
-    const name = c.remark || c.nickname || c.username || forwardDisplayName(f);
+    const name = c.remark || c.nickname || c.username || senderDisplayName(f);
     if (name === '') return null;
     return { userId: id, name, avatar: c.avatar || f.senderAvatar, tappable: true };
   }
-  const name = forwardDisplayName(f);
+  const name = senderDisplayName(f);
   return name === '' ? null : { userId: 0, name, avatar: f.senderAvatar, tappable: false };
 }
 
 export function ForwardedFromHeader({ info, isOwn, children }: { info: ForwardInfoLike; isOwn: boolean; children: ReactNode }) {
   const t = useT();
-  const has = forwardHasSource(info);
+  const has = hasSender(info);
   const [from, setFrom] = useState<ForwardedFromView | null>(null);
   useEffect(() => {
     if (!has) return;

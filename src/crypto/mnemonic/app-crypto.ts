@@ -53,7 +53,7 @@ export function privateKeyHexFromMnemonic(words: readonly string[]): string {
   return walletKeyOf(words).privateKey.toString(16).padStart(64, '0');
 }
 
-export function x25519PublicKeyHexFromWalletKeyBody(privateKeyHex: string): string {
+function x25519PublicKeyHexFromWalletKeyBody(privateKeyHex: string): string {
   return toHex(sharedX25519Instance().keyPairFromPrivate(parseEciesPrivateKeyHex(privateKeyHex)).publicKey);
 }
 

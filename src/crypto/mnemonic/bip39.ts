@@ -8,18 +8,18 @@ import { secureRandomBytes, utf8Bytes } from '../primitives';
 export const englishWords: readonly string[] = wordlist;
 const wordIndex = new Map(wordlist.map((w, i) => [w, i]));
 
-export function randomEntropyBytes(n: number): Uint8Array {
+function randomEntropyBytes(n: number): Uint8Array {
   return secureRandomBytes(n);
 }
 
-export function bytesToBinary(bytes: Uint8Array): string {
+function bytesToBinary(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += b.toString(2).padStart(8, '0');
   return s;
 }
 
 /** The first ENT/32 bits of SHA-256 of the entropy, as binary digits. */
-export function mnemonicChecksumBits(entropy: Uint8Array): string {
+function mnemonicChecksumBits(entropy: Uint8Array): string {
   return bytesToBinary(sha256(entropy)).slice(0, (entropy.length * 8) / 32);
 }
 

@@ -15,18 +15,18 @@ const Point = secp256k1.Point;
 type Pt = InstanceType<typeof Point>;
 const N = Point.CURVE().n;
 
-export const VERSION_PRIVATE = Uint8Array.of(0x04, 0x88, 0xad, 0xe4);
-export const VERSION_PUBLIC = Uint8Array.of(0x04, 0x88, 0xb2, 0x1e);
+const VERSION_PRIVATE = Uint8Array.of(0x04, 0x88, 0xad, 0xe4);
+const VERSION_PUBLIC = Uint8Array.of(0x04, 0x88, 0xb2, 0x1e);
 const VERSION_PRIVATE_ALT = Uint8Array.of(0x04, 0xb2, 0x43, 0x0c);
 const VERSION_PUBLIC_ALT = Uint8Array.of(0x04, 0xb2, 0x47, 0x46);
 
-export class PathError extends Error {
+class PathError extends Error {
   override readonly name: string = 'PathError';
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
 
-export function bigintToBytes32(n: bigint): Uint8Array {
+function bigintToBytes32(n: bigint): Uint8Array {
   const out = new Uint8Array(32);
   let v = n;
   for (let i = 31; i >= 0; i--) {
@@ -36,7 +36,7 @@ export function bigintToBytes32(n: bigint): Uint8Array {
   return out;
 }
 
-export function bytesToBigint(bytes: Uint8Array): bigint {
+function bytesToBigint(bytes: Uint8Array): bigint {
   let v = 0n;
   for (const b of bytes) v = (v << 8n) | BigInt(b);
   return v;
@@ -121,7 +121,7 @@ export function neuter(key: ExtendedPrivateKey): ExtendedPublicKey {
   return pub;
 }
 
-export function keyFingerprint(key: ExtendedKey): Uint8Array {
+function keyFingerprint(key: ExtendedKey): Uint8Array {
   return ripemd160(sha256(key.compressed)).slice(0, 4);
 }
 

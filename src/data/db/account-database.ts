@@ -12,12 +12,12 @@ const log = AppLogger.named('Database');
 
 export const ACCOUNT_SCHEMA_VERSION = 24;
 
-export const accountIndexes = [
+const accountIndexes = [
   { name: 'idx_username', table: 'login_user', columns: ['username'] },
   { name: 'idx_is_active', table: 'login_user', columns: ['is_active'] },
 ] as const;
 
-export const accountEntities: readonly Entity[] = [
+const accountEntities: readonly Entity[] = [
   { kind: 'table', table: loginUserTable },
   { kind: 'table', table: appSettingTable },
   { kind: 'table', table: desktopFileDownloadTable },
@@ -41,7 +41,7 @@ async function dropTokenColumns(m: MigrationContext): Promise<void> {
   }
 }
 
-export async function upgradeAccountDatabase(m: MigrationContext, from: number, to: number): Promise<void> {
+async function upgradeAccountDatabase(m: MigrationContext, from: number, to: number): Promise<void> {
   log.debug(`执行正常数据库迁移 (从版本 ${from} 到版本 ${to})`);
   if (from < 13) await addMissing(m, ['is_mnemonic_backed_up']);
   if (from < 14)
@@ -71,7 +71,7 @@ export async function upgradeAccountDatabase(m: MigrationContext, from: number, 
   for (const i of accountIndexes) await m.exec(`CREATE INDEX IF NOT EXISTS ${i.name} ON ${i.table} (${i.columns.join(', ')})`);
 }
 
-export const accountMigrationStrategy: MigrationStrategy = {
+const accountMigrationStrategy: MigrationStrategy = {
   version: ACCOUNT_SCHEMA_VERSION,
   entities: accountEntities,
   onCreate: (m) => m.createAll(),

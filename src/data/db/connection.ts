@@ -9,13 +9,13 @@ import { ensureDatabaseKey, getCachedDatabaseKey } from './key';
 
 const log = AppLogger.named('Database');
 
-export const CIPHER_MISSING =
+const CIPHER_MISSING =
   'SQLite3MultipleCiphers not available. Ensure sqlite3mc is bundled and loaded by the sqlite3 hook.';
-export const CIPHER_MISSING_WITH_FILES = ' Existing encrypted database found — plaintext fallback is not allowed.';
-export const INVALID_KEY_PREFIX = 'Failed to open encrypted database. Invalid key? Original error: ';
+const CIPHER_MISSING_WITH_FILES = ' Existing encrypted database found — plaintext fallback is not allowed.';
+const INVALID_KEY_PREFIX = 'Failed to open encrypted database. Invalid key? Original error: ';
 
 /** Statements after keying, in this order; a failure is logged, not fatal. */
-export const CONNECTION_PRAGMAS = ['PRAGMA busy_timeout = 5000', 'PRAGMA journal_mode = WAL'] as const;
+const CONNECTION_PRAGMAS = ['PRAGMA busy_timeout = 5000', 'PRAGMA journal_mode = WAL'] as const;
 
 async function existingEncryptedFiles(dir: string): Promise<boolean> {
   try {

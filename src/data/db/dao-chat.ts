@@ -532,7 +532,7 @@ export const MessageItemRegistry = {
 // ---------------------------------------------------------------- voice and file state of a bubble
 
 export type AudioPlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'expired' | 'error';
-export type FileTransferState = 'idle' | 'downloading' | 'downloaded' | 'error' | 'expired';
+type FileTransferState = 'idle' | 'downloading' | 'downloaded' | 'error' | 'expired';
 
 interface Cell<T> {
   value: T;
@@ -579,7 +579,7 @@ export function setVoicePlaybackProbe(probe: (() => VoicePlaybackSnapshot | null
 }
 
 /** Copies the player's state into a bubble's fields when the player's message is this one. */
-export function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
+function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
   const s = voicePlaybackProbe();
   if (!s || s.msgId !== msgId) return;
   fields.playbackSpeed.value = s.speed;
@@ -753,7 +753,7 @@ export function readChainCandidatePairId(raw: Record<string, unknown>): string {
   return v;
 }
 
-export const CHAIN_PROBE_LIMIT = 201;
+const CHAIN_PROBE_LIMIT = 201;
 
 /** The probe rows of a conversation: newest sent rows above the floor, newest first. */
 export async function loadChainProbe(db: DbExecutor, pairId: string, floor: bigint): Promise<{ rows: ChainProbeRow[]; truncated: boolean }> {

@@ -6,7 +6,7 @@ import { setAccountSessionSource, setCurrentUserIdSource } from '../../core/sess
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { DaoGroup, groupApplicationUnreadCount, installGroupKeyHooks } from './dao-group';
-import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
+import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { LoginUser } from './login-user-store';
 import { installDataServerAccess, type Json } from './server-access';
 import type { LoginUserData } from './tables/account';

@@ -96,7 +96,7 @@ export function groupMemberCompanionFromModel(m: Json): GroupMemberCompanion {
  * The user row of a member record that carries its user, without the remark:
  * the column-wise upsert then keeps a stored remark. Null without a user record.
  */
-export function userCompanionFromMemberUser(m: Json): UserCompanion | null {
+function userCompanionFromMemberUser(m: Json): UserCompanion | null {
   const u = m['user'];
   if (u === null || typeof u !== 'object') return null;
   const { id: _id, remark: _remark, ...rest } = userCompanionFromModel(u as Json);

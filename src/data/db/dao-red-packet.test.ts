@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { DaoRedPacket, installRedPacketMessageEngine, takeFirstItems } from './dao-red-packet';
 import { FileKeyHelper, KeyMaterialUnavailableError, installGroupKeyLoader } from './file-key-helper';
-import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
+import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { LoginUser } from './login-user-store';
 import { groupPairId, pairIdOf } from './pair-id';
 import { installDataServerAccess } from './server-access';

@@ -7,7 +7,7 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/index
 import { DaoContact, DaoUser } from './dao-user';
 import { applyFriendGroupRecords } from './friend-groups';
 import { friendGroupTable } from './tables/friend';
-import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
+import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { LoginUser } from './login-user-store';
 import { installDataServerAccess, type Json } from './server-access';
 import type { LoginUserData } from './tables/account';

@@ -409,7 +409,7 @@ function migrationContext(k: Kysely<AnyDb> | Transaction<AnyDb>, strategy: Migra
 }
 
 /** Create or upgrade in one transaction (a failed step leaves the file as it was), then the before-open step. */
-export async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy): Promise<void> {
+async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy): Promise<void> {
   const rows = (await sql.raw<{ user_version: number | bigint }>('PRAGMA user_version;').execute(k)).rows;
   const from = Number(rows[0]?.user_version ?? 0);
   if (from !== strategy.version) {

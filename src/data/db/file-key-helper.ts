@@ -25,7 +25,7 @@ export interface MessageKeyMaterial {
   readonly peerChatKeyEpoch: number;
 }
 
-export const EMPTY_KEY_MATERIAL: MessageKeyMaterial = Object.freeze({
+const EMPTY_KEY_MATERIAL: MessageKeyMaterial = Object.freeze({
   isGroup: false,
   groupId: 0,
   groupEncryptVersion: 0,

@@ -14,7 +14,7 @@ import { DaoGroup } from './dao-group';
 import { setDeveloperLogSink } from '../../core/logger';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
-import { FakeApiException, FakeServerAccess } from './fixtures/fake-server-access';
+import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { GroupKeyCrypto, GroupKeys, installGroupEnvelopeCrypto } from './group-keys';
 import { LoginUser } from './login-user-store';
 import { installDataServerAccess, type Json } from './server-access';

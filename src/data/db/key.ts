@@ -44,7 +44,7 @@ function usableKey(v: string | null | undefined): string | null {
   return v.trim() === '' ? null : v;
 }
 
-export async function readDatabaseKeyFallbackFile(): Promise<string | null> {
+async function readDatabaseKeyFallbackFile(): Promise<string | null> {
   try {
     const path = await supportPath(KEY_FALLBACK_FILE);
     if (!(await platform().fs.exists(path))) return null;
@@ -58,14 +58,14 @@ export async function readDatabaseKeyFallbackFile(): Promise<string | null> {
   }
 }
 
-export async function writeDatabaseKeyFallbackFile(key: string): Promise<void> {
+async function writeDatabaseKeyFallbackFile(key: string): Promise<void> {
   const { fs } = platform();
   await fs.mkdir(await supportDirectory(), { recursive: true });
   await fs.writeFile(await supportPath(KEY_FALLBACK_FILE), key, { mode: 0o600 });
   log.warning('数据库密钥已写入本地回退文件');
 }
 
-export async function deleteDatabaseKeyFallbackFile(): Promise<void> {
+async function deleteDatabaseKeyFallbackFile(): Promise<void> {
   try {
     await platform().fs.remove(await supportPath(KEY_FALLBACK_FILE));
   } catch (e) {
@@ -73,7 +73,7 @@ export async function deleteDatabaseKeyFallbackFile(): Promise<void> {
   }
 }
 
-export async function hasKeychainMigratedMarker(): Promise<boolean> {
+async function hasKeychainMigratedMarker(): Promise<boolean> {
   try {
     return await platform().fs.exists(await supportPath(KEYCHAIN_MIGRATED_MARKER));
   } catch {
@@ -81,7 +81,7 @@ export async function hasKeychainMigratedMarker(): Promise<boolean> {
   }
 }
 
-export async function writeKeychainMigratedMarker(): Promise<void> {
+async function writeKeychainMigratedMarker(): Promise<void> {
   try {
     const { fs } = platform();
     await fs.mkdir(await supportDirectory(), { recursive: true });
@@ -92,7 +92,7 @@ export async function writeKeychainMigratedMarker(): Promise<void> {
 }
 
 /** Copies a found key back into secure storage; failures are logged and retried on the next run. */
-export async function backfillDatabaseKey(key: string): Promise<void> {
+async function backfillDatabaseKey(key: string): Promise<void> {
   try {
     const storage = platform().secureStorage;
     const migrated = await hasKeychainMigratedMarker();

@@ -62,7 +62,7 @@ class PlatformKyselyConnection implements DatabaseConnection {
   }
 }
 
-export class PlatformSqliteDriver implements Driver {
+class PlatformSqliteDriver implements Driver {
   readonly #mutex = new Mutex();
   readonly #connection: PlatformKyselyConnection;
   readonly #releases: (() => void)[] = [];
@@ -95,7 +95,7 @@ export class PlatformSqliteDriver implements Driver {
   }
 }
 
-export class PlatformSqliteDialect implements Dialect {
+class PlatformSqliteDialect implements Dialect {
   constructor(private readonly conn: SqliteConnection) {}
   createAdapter() {
     return new SqliteAdapter();

@@ -12,7 +12,7 @@ export {
   xorWithKeyAndIv,
 } from '../../crypto/local-field';
 
-export interface LoginUserSecrets {
+interface LoginUserSecrets {
   readonly mnemonic?: string | null;
   readonly privateKey?: string;
   readonly ed25519PrivateKey?: string;
@@ -22,7 +22,7 @@ export interface LoginUserSecrets {
 }
 
 /** A copy of a login-user row with some secret fields replaced. */
-export function copyLoginUserWith(row: LoginUserData, s: LoginUserSecrets): LoginUserData {
+function copyLoginUserWith(row: LoginUserData, s: LoginUserSecrets): LoginUserData {
   const changes: { -readonly [K in keyof LoginUserData]?: LoginUserData[K] } = {};
   if ('mnemonic' in s) changes.mnemonic = s.mnemonic ?? null;
   if ('chatSeed' in s) changes.chatSeed = s.chatSeed ?? null;

@@ -17,10 +17,10 @@ export const whereLoginUserNo = (userNo: string): Where => (eb) => eb('user_no',
 export const whereLoginUserNoOfCurrent: Where = (eb) => eb('user_no', '=', LoginUser.current?.userNo ?? '');
 export const whereLoginUserNoOfRecord = (c: { userNo?: string }): Where => (eb) => eb('user_no', '=', c.userNo ?? '');
 export const whereLoginUserId = (userId: number): Where => (eb) => eb('user_id', '=', userId);
-export const whereAppSettingRowOne: Where = (eb) => eb('id', '=', 1);
-export const whereDesktopDownloadsOfUser = (userId: number): Where => (eb) => eb('user_id', '=', userId);
-export const orderLoginUserActiveFirst = desc('is_active');
-export const orderLoginUserNewestFirst = desc('id');
+const whereAppSettingRowOne: Where = (eb) => eb('id', '=', 1);
+const whereDesktopDownloadsOfUser = (userId: number): Where => (eb) => eb('user_id', '=', userId);
+const orderLoginUserActiveFirst = desc('is_active');
+const orderLoginUserNewestFirst = desc('id');
 export const orderLoginUserOldestFirst = asc('id');
 
 export interface LocalAccount {
@@ -33,7 +33,7 @@ export interface LocalAccount {
   readonly isMnemonicBackedUp: boolean;
 }
 
-export function localAccountFromRow(r: LoginUserData): LocalAccount {
+function localAccountFromRow(r: LoginUserData): LocalAccount {
   return {
     userNo: r.userNo,
     userId: r.userId,
@@ -62,7 +62,7 @@ export function isLinkedSessionUnusable(r: LoginUserData, nowMs = Date.now()): b
   return r.linkExpireTime > 0 && r.linkExpireTime <= Math.floor(nowMs / 1000);
 }
 
-export function isSelfPairId(pairId: string, userId: number): boolean {
+function isSelfPairId(pairId: string, userId: number): boolean {
   if (userId <= 0) return false;
   const info = parsePairId(pairId);
   return !info.isGroup && info.userIds.length === 2 && info.userIds.every((u) => u === userId);

@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
 import type { SqlDatabase } from './database';
-import { oldAccountSchema, oldUserSchema, writeOldDatabase } from './fixtures/old-schema';
+import { oldAccountSchema, oldUserSchema, writeOldDatabase } from '../../../test/data/old-schema';
 import { ensureDatabaseKey } from './key';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
 import { messageTable } from './tables/message';

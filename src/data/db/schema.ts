@@ -3,7 +3,7 @@
 // the declaration, so a column is described in exactly one place.
 import type { SqlValue } from '../../platform/index';
 
-export type ColumnKind = 'boolean' | 'text' | 'integer' | 'bigint' | 'real';
+type ColumnKind = 'boolean' | 'text' | 'integer' | 'bigint' | 'real';
 
 /** Converts between the stored SQL value and the value a row field holds. */
 export interface Converter<T> {
@@ -16,7 +16,7 @@ export interface Converter<T> {
   toJson?(value: T): unknown;
 }
 
-export type Literal = boolean | string | number | bigint | null;
+type Literal = boolean | string | number | bigint | null;
 
 export interface ColumnDef {
   readonly name: string;
@@ -50,7 +50,7 @@ export interface ColumnOptions<T = any> {
   clamp?: boolean;
 }
 
-export function snakeToCamel(name: string): string {
+function snakeToCamel(name: string): string {
   return name.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
 }
 
@@ -206,7 +206,7 @@ export function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-export function sqlLiteral(v: Literal): string {
+function sqlLiteral(v: Literal): string {
   if (v === null) return 'NULL';
   if (typeof v === 'boolean') return v ? '1' : '0';
   if (typeof v === 'string') return `'${v.replaceAll("'", "''")}'`;
@@ -240,7 +240,7 @@ export function createTableSql(t: TableDef<object>): string {
   return `CREATE TABLE IF NOT EXISTS ${quoteIdent(t.name)} (${body});`;
 }
 
-export function columnOf(t: TableDef<object>, name: string): ColumnDef {
+function columnOf(t: TableDef<object>, name: string): ColumnDef {
   const c = t.columns.find((x) => x.name === name);
   if (!c) throw new Error(`${t.name} has no column ${name}`);
   return c;
@@ -262,7 +262,7 @@ export class InvalidDataError extends Error {
 
 const TABLE_OF = Symbol('table');
 
-export function toSqlValue(c: ColumnDef, v: unknown): SqlValue {
+function toSqlValue(c: ColumnDef, v: unknown): SqlValue {
   if (c.converter) return c.converter.toSql(v);
   if (v === null || v === undefined) return null;
   switch (c.kind) {
@@ -479,7 +479,7 @@ function codePoints(v: string): number {
 }
 
 /** Tests a present text value against its length rule. */
-export function checkLength(c: ColumnDef, v: unknown): void {
+function checkLength(c: ColumnDef, v: unknown): void {
   if (typeof v !== 'string') return;
   // A text has between length/2 and length code points: count them only when that range decides nothing.
   const units = v.length;

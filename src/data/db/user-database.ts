@@ -22,7 +22,7 @@ const log = AppLogger.named('Database');
 
 export const USER_SCHEMA_VERSION = 41;
 
-export const userTables: readonly TableDef<object>[] = [
+const userTables: readonly TableDef<object>[] = [
   messageTable,
   chatTable,
   userTable,
@@ -34,7 +34,7 @@ export const userTables: readonly TableDef<object>[] = [
   chatTagTable,
 ];
 
-export interface IndexDef {
+interface IndexDef {
   readonly name: string;
   readonly table: string;
   readonly columns: readonly string[];
@@ -43,7 +43,7 @@ export interface IndexDef {
 
 const ix = (name: string, table: string, columns: string[], unique = false): IndexDef => ({ name, table, columns, unique });
 
-export const userIndexes: readonly IndexDef[] = [
+const userIndexes: readonly IndexDef[] = [
   ix('idx_pair_msg_id', 'message', ['pair_id', 'msg_id']),
   ix('idx_pair_is_read', 'message', ['pair_id', 'is_read']),
   ix('idx_pair_is_deleted', 'message', ['pair_id', 'is_deleted']),
@@ -83,12 +83,12 @@ export const userIndexes: readonly IndexDef[] = [
   ix('idx_chat_tag_sequence_id', 'chat_tag', ['sequence_id']),
 ];
 
-export function indexSql(i: IndexDef, ifNotExists = false): string {
+function indexSql(i: IndexDef, ifNotExists = false): string {
   const table = i.table === 'group' ? quoteIdent('group') : i.table;
   return `CREATE ${i.unique ? 'UNIQUE ' : ''}INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}${i.name} ON ${table} (${i.columns.join(', ')})`;
 }
 
-export const userEntities: readonly Entity[] = [
+const userEntities: readonly Entity[] = [
   ...userTables.map((table) => ({ kind: 'table' as const, table })),
   ...userIndexes.map((i) => ({ kind: 'index' as const, name: i.name, sql: indexSql(i) })),
 ];
@@ -109,7 +109,7 @@ async function addIfMissing(m: MigrationContext, t: TableDef<object>, names: rea
   for (const n of names) if (!cols.includes(n)) await m.exec(addColumnSql(t, n));
 }
 
-export async function upgradeUserDatabase(m: MigrationContext, from: number, to: number): Promise<void> {
+async function upgradeUserDatabase(m: MigrationContext, from: number, to: number): Promise<void> {
   log.debug(`生产模式：执行正常用户数据库迁移 (从版本 ${from} 到版本 ${to})`);
   const ifx = (name: string) => m.exec(indexSql(userIndexes.find((i) => i.name === name)!, true));
   if (from < 13) await addIfMissing(m, messageTable, ['revoked_msg_ids']);
@@ -180,7 +180,7 @@ export async function upgradeUserDatabase(m: MigrationContext, from: number, to:
   for (const i of userIndexes) await m.exec(indexSql(i, true));
 }
 
-export const userMigrationStrategy: MigrationStrategy = {
+const userMigrationStrategy: MigrationStrategy = {
   version: USER_SCHEMA_VERSION,
   entities: userEntities,
   onCreate: (m) => m.createAll(),

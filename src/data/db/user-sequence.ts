@@ -3,12 +3,12 @@ import type { DbExecutor, Where } from './database';
 import { userSequenceTable, type UserSequenceData } from './tables/user-sequence';
 import { currentUserDatabase } from './user-database';
 
-export const whereUserSequenceRow: Where = (eb) => eb('id', '=', 1);
+const whereUserSequenceRow: Where = (eb) => eb('id', '=', 1);
 const below = (column: string) => (s: bigint): Where => (eb) => eb.and([eb('id', '=', 1), eb(column, '<', s)]);
-export const whereFriendCursorBelow = below('friend_sequence_id');
-export const whereFriendGroupCursorBelow = below('friend_group_sequence_id');
-export const whereFriendDeleteCursorBelow = below('friend_delete_sequence_id');
-export const whereChatTagCursorBelow = below('chat_tag_sequence_id');
+const whereFriendCursorBelow = below('friend_sequence_id');
+const whereFriendGroupCursorBelow = below('friend_group_sequence_id');
+const whereFriendDeleteCursorBelow = below('friend_delete_sequence_id');
+const whereChatTagCursorBelow = below('chat_tag_sequence_id');
 
 export type CursorField = 'friendSequenceId' | 'friendGroupSequenceId' | 'friendDeleteSequenceId' | 'chatTagSequenceId';
 const CURSOR_TERM: Record<CursorField, (s: bigint) => Where> = {

@@ -14,8 +14,7 @@ import { CameraPageState, MAX_RECORDING_SECONDS, QUALITY_LABEL, VIDEO_QUALITY_LE
 import { WebCameraController, webCameraComponent, webCameraPermissions } from './web-camera';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
-
-const iconButton = { background: 'rgba(0,0,0,0.35)', color: '#fff', border: 0, borderRadius: 20, width: 40, height: 40, cursor: 'pointer' } as const;
+import { CameraIconButton } from '../screen-helper-views';
 
 /** Shows the clip with a "confirm" action; true when it was confirmed. */
 async function reviewClip(path: string): Promise<boolean> {
@@ -39,7 +38,7 @@ async function reviewClip(path: string): Promise<boolean> {
   return confirmed;
 }
 
-export function CameraPage({ camera = webCameraComponent, permissions = webCameraPermissions }: { camera?: CameraComponent; permissions?: CameraPermissions }) {
+function CameraPage({ camera = webCameraComponent, permissions = webCameraPermissions }: { camera?: CameraComponent; permissions?: CameraPermissions }) {
   const t = useT();
   const pop = usePopPage();
   const mounted = useRef(true);
@@ -118,13 +117,13 @@ export function CameraPage({ camera = webCameraComponent, permissions = webCamer
     <div data-testid="camera-page" style={{ position: 'fixed', inset: 0, background: '#000', zIndex: 20 }}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{main}</div>
       <div style={{ position: 'absolute', top: 8, left: 12, right: 12, display: 'flex' }}>
-        <button type="button" aria-label="close" style={iconButton} onClick={() => pop()}>
-          <Icon name="close" size={24} />
-        </button>
+        <CameraIconButton icon={<Icon name="close" size={20} />} label="close" onTap={() => pop()} />
         <span style={{ flex: 1 }} />
-        <button type="button" aria-label="switch camera" style={iconButton} disabled={state.cameras.length < 2} onClick={() => state.switchCamera()}>
-          <Icon name="cycle" size={24} />
-        </button>
+        <CameraIconButton
+          icon={<Icon name="cycle" size={20} />}
+          label="switch camera"
+          onTap={state.cameras.length < 2 ? null : () => state.switchCamera()}
+        />
       </div>
       <div style={{ position: 'absolute', top: 56, left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: 8 }}>
         {state.recording ? (

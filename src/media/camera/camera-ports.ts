@@ -26,7 +26,7 @@ export class CameraException extends Error {
 export const CAMERA_ACCESS_CODES: ReadonlySet<string> = new Set(['CameraAccessDenied', 'CameraAccessDeniedWithoutPrompt', 'CameraAccessRestricted']);
 export const AUDIO_ACCESS_CODES: ReadonlySet<string> = new Set(['AudioAccessDenied', 'AudioAccessDeniedWithoutPrompt', 'AudioAccessRestricted']);
 
-export interface RecordedClip {
+interface RecordedClip {
   readonly path: string;
 }
 

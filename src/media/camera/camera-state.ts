@@ -20,7 +20,7 @@ const log = AppLogger.root;
 
 export type VideoQualityLevel = 'standard' | 'high' | 'ultra';
 export const VIDEO_QUALITY_LEVELS: readonly VideoQualityLevel[] = ['standard', 'high', 'ultra'];
-export const QUALITY_PRESET: Readonly<Record<VideoQualityLevel, ResolutionPreset>> = { standard: 'medium', high: 'high', ultra: 'veryHigh' };
+const QUALITY_PRESET: Readonly<Record<VideoQualityLevel, ResolutionPreset>> = { standard: 'medium', high: 'high', ultra: 'veryHigh' };
 export const QUALITY_LABEL: Readonly<Record<VideoQualityLevel, string>> = {
   standard: 'camera_quality_standard',
   high: 'camera_quality_high',

@@ -12,7 +12,7 @@ const PRESET_SIZE: Readonly<Record<ResolutionPreset, { width: number; height: nu
 
 const RECORDER_TYPES = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'];
 
-export function lensOfLabel(label: string): LensDirection {
+function lensOfLabel(label: string): LensDirection {
   const l = label.toLowerCase();
   if (/front|user|facetime|integrated/.test(l)) return 'front';
   if (/back|rear|environment/.test(l)) return 'back';
@@ -39,7 +39,7 @@ export function cameraErrorCode(error: unknown, device: 'camera' | 'microphone')
   }
 }
 
-export function extensionForRecording(mimeType: string): string {
+function extensionForRecording(mimeType: string): string {
   return mimeType.includes('mp4') ? 'mp4' : 'webm';
 }
 

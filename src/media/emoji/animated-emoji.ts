@@ -14,12 +14,12 @@ export function setEmojiCdnHost(host: string): void {
   cdnHost = host.replace(/\/+$/, '');
 }
 
-export function defaultEmojiBaseUrl(): string {
+function defaultEmojiBaseUrl(): string {
   return cdnHost + CDN_PATH;
 }
 
 /** The base the images are built on: the line's emoji mirror when it names one, else the CDN. */
-export function emojiBaseUrl(): string {
+function emojiBaseUrl(): string {
   const mirror = EdgeNodeService.instance.emojiMirrorUrl?.trim();
   return mirror ? mirror.replace(/\/+$/, '') : defaultEmojiBaseUrl();
 }
@@ -44,17 +44,17 @@ let known: Set<string> | null = null;
 let knownNormalized: Set<string> | null = null;
 
 /** The picker's whole emoji list, built on first use. */
-export function knownEmoji(): ReadonlySet<string> {
+function knownEmoji(): ReadonlySet<string> {
   known ??= new Set(orderedEmoji as string[]);
   return known;
 }
 
-export function knownEmojiNormalized(): ReadonlySet<string> {
+function knownEmojiNormalized(): ReadonlySet<string> {
   knownNormalized ??= new Set([...knownEmoji()].map(normalizeEmoji));
   return knownNormalized;
 }
 
-export function isKeycapSequence(g: string): boolean {
+function isKeycapSequence(g: string): boolean {
   const c = cps(g);
   if (c.length !== 2 && c.length !== 3) return false;
   const first = c[0]!;
@@ -63,7 +63,7 @@ export function isKeycapSequence(g: string): boolean {
   return c.length === 2 || c[1] === 0xfe0f;
 }
 
-export function isSymbolEmojiCodePoint(g: string): boolean {
+function isSymbolEmojiCodePoint(g: string): boolean {
   const c = cps(g);
   if (c.length === 1 && c[0] === 0x2328) return true;
   return c.length === 1 && c[0]! >= 0x2600 && c[0]! <= 0x27bf;
@@ -112,7 +112,7 @@ export function emojiCodePointsKey(g: string): string {
 
 // ---------------------------------------------------------------- the index
 
-export type EmojiIndexReader = () => Promise<unknown>;
+type EmojiIndexReader = () => Promise<unknown>;
 
 const bundledIndex: EmojiIndexReader = async () => (await import('../../../assets/animated_emoji/api.json')).default;
 

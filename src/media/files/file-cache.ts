@@ -13,10 +13,10 @@ import { FileService } from './file-service';
 
 const log = AppLogger.root;
 
-export const FILE_CACHE_DIR = 'file_cache';
+const FILE_CACHE_DIR = 'file_cache';
 export const DOWNLOADING_SUFFIX = '.downloading';
 /** Beside a cache file that was downloaded without a key: it may still be ciphertext. */
-export const KEYLESS_MARK_SUFFIX = '.keyless';
+const KEYLESS_MARK_SUFFIX = '.keyless';
 /** A transfer that moves no byte for this long is abandoned. */
 export const TRANSFER_STALL_TIMEOUT_MS = 60_000;
 
@@ -92,12 +92,12 @@ const REASONS: Record<number, string> = {
   504: 'Gateway Timeout',
 };
 
-export function reasonPhrase(status: number): string {
+function reasonPhrase(status: number): string {
   return REASONS[status] ?? '';
 }
 
 /** The extension of an address in the logs: before "?", after the last "/", after the last ".". */
-export function logExtension(address: string): string {
+function logExtension(address: string): string {
   const name = address.split('?')[0]!.split('/').pop() ?? '';
   const dot = name.lastIndexOf('.');
   return dot < 0 || dot === name.length - 1 ? '' : name.slice(dot + 1);

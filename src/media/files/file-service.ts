@@ -19,7 +19,7 @@ import {
 
 const log = AppLogger.root;
 
-export const SIGNED_URL_LIFETIME_MS = 55 * 60 * 1000;
+const SIGNED_URL_LIFETIME_MS = 55 * 60 * 1000;
 const EXPIRY_MARGIN_MS = 300 * 1000;
 
 export type StsCredentials = V1GetSTSTokenResponse;
@@ -36,7 +36,7 @@ export interface FileServiceDeps {
 }
 
 /** "expireTime" as milliseconds: an ISO date-time, or unix seconds (milliseconds when that large). */
-export function parseExpireTime(value: string | null | undefined): number | null {
+function parseExpireTime(value: string | null | undefined): number | null {
   if (!value) return null;
   const text = value.trim();
   if (/^\d+$/.test(text)) {

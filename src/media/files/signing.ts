@@ -7,10 +7,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { toBase64, toHex, utf8Bytes } from '../../crypto/primitives';
 
 /** Regional OSS endpoints are "oss-" + region + "." + this suffix. */
-export const OSS_PUBLIC_DOMAIN_SUFFIX = 'aliyuncs.com';
+const OSS_PUBLIC_DOMAIN_SUFFIX = 'aliyuncs.com';
 /** The S3 transfer-acceleration host. */
 export const S3_ACCELERATE_HOST = 's3-accelerate.amazonaws.com';
-export const S3_PRESIGN_EXPIRES_SECONDS = 7200;
+const S3_PRESIGN_EXPIRES_SECONDS = 7200;
 export const OSS_PRESIGN_EXPIRES_SECONDS = 3600;
 
 const HEX = '0123456789ABCDEF';
@@ -74,7 +74,7 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-export function amzDates(now: Date): { dateStamp: string; amzDate: string } {
+function amzDates(now: Date): { dateStamp: string; amzDate: string } {
   const dateStamp = pad(now.getUTCFullYear(), 4) + pad(now.getUTCMonth() + 1) + pad(now.getUTCDate());
   const amzDate = `${dateStamp}T${pad(now.getUTCHours())}${pad(now.getUTCMinutes())}${pad(now.getUTCSeconds())}Z`;
   return { dateStamp, amzDate };
@@ -82,14 +82,14 @@ export function amzDates(now: Date): { dateStamp: string; amzDate: string } {
 
 const hmac256 = (key: Uint8Array, text: string) => hmac(sha256, key, utf8Bytes(text));
 
-export function s3SigningKey(secret: string, dateStamp: string, region: string, service: string): Uint8Array {
+function s3SigningKey(secret: string, dateStamp: string, region: string, service: string): Uint8Array {
   const kDate = hmac256(utf8Bytes('AWS4' + secret), dateStamp);
   const kRegion = hmac256(kDate, region);
   const kService = hmac256(kRegion, service);
   return hmac256(kService, 'aws4_request');
 }
 
-export function canonicalQuery(params: Readonly<Record<string, string>>): string {
+function canonicalQuery(params: Readonly<Record<string, string>>): string {
   return Object.keys(params)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .map((k) => `${uriEncode(k)}=${uriEncode(params[k]!)}`)

@@ -27,18 +27,18 @@ import { exifOrientationOf, headerHasAlpha, imageSizeOf } from './image-size';
 import { temporaryFilePath } from './temp-names';
 import { pickedFileBytes, pickedFileLength } from '../uploads/picked-files';
 
-export const chatImageLog = AppLogger.named('ChatImageSend');
+const chatImageLog = AppLogger.named('ChatImageSend');
 
 const EXIF_WINDOW = 65_536;
 
 export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** The bytes of a handle: those it holds or streams, else the file's. */
-export const readHandleBytes = (handle: PickedFileHandle): Promise<Uint8Array> => pickedFileBytes(handle);
+const readHandleBytes = (handle: PickedFileHandle): Promise<Uint8Array> => pickedFileBytes(handle);
 
 // ---------------------------------------------------------------- the session of a detached task
 
-export interface DetachedSession {
+interface DetachedSession {
   readonly userId: number;
   /** The same user is logged in and the session has not been restarted. */
   isCurrent(): boolean;
@@ -241,13 +241,13 @@ function concat(parts: readonly Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
-export interface BakeRequest {
+interface BakeRequest {
   readonly bytes: Uint8Array;
   readonly forcePortrait: boolean;
   readonly orientation: number | null;
 }
 
-export interface BakeResult {
+interface BakeResult {
   readonly bytes: Uint8Array;
   readonly changed: boolean;
   readonly png: boolean;

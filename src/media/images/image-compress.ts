@@ -10,12 +10,12 @@ import { temporaryFilePath } from './temp-names';
 
 export const compressLog = AppLogger.named('ImageCompressService');
 
-export const LONGEST_EDGE = 2560;
+const LONGEST_EDGE = 2560;
 export const PIXEL_BUDGET = 1_638_400;
-export const NATIVE_WEBP_QUALITY = 80;
-export const WEBP_QUALITY = 80;
-export const WEBP_METHOD = 2;
-export const JPEG_FALLBACK_QUALITY = 87;
+const NATIVE_WEBP_QUALITY = 80;
+const WEBP_QUALITY = 80;
+const WEBP_METHOD = 2;
+const JPEG_FALLBACK_QUALITY = 87;
 /** The native compression component's channel; absent on desktop. */
 export const NATIVE_COMPRESS_CHANNEL = 'image_compress';
 
@@ -36,7 +36,7 @@ export interface CompressedImage {
   readonly size: ImageSize;
 }
 
-export interface CompressRequest {
+interface CompressRequest {
   readonly bytes: Uint8Array;
   readonly jpegQuality: number;
   readonly targetHeight: number;
@@ -69,7 +69,7 @@ export function byteSizeText(n: number): string {
   return `${(n / 1024).toFixed(1)} KB`;
 }
 
-export function elapsedText(ms: number): string {
+function elapsedText(ms: number): string {
   const whole = Math.trunc(ms);
   return whole > 999 ? `${(whole / 1000).toFixed(2)}s` : `${whole}ms`;
 }
@@ -105,7 +105,7 @@ const isUnsupported = (e: unknown) =>
   isPlatformError(e) && (e.code === 'CHANNEL_NOT_IMPLEMENTED' || e.code === 'UNSUPPORTED');
 
 /** The platform's native compressor, JPEG input only; nothing once it proved unusable. */
-export async function nativeWebpCompress(
+async function nativeWebpCompress(
   bytes: Uint8Array,
   width: number,
   height: number,
@@ -140,7 +140,7 @@ export async function nativeWebpCompress(
  * Decode, turn upright, resize, flatten over white and encode as WebP; when
  * WebP fails or is not WebP, JPEG. The codec does the pixel work off this thread.
  */
-export async function compressWithImageLibrary(request: CompressRequest): Promise<EncodedImage | null> {
+async function compressWithImageLibrary(request: CompressRequest): Promise<EncodedImage | null> {
   const c = codec();
   if (!c) return null;
   const base = {

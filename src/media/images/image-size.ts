@@ -10,7 +10,7 @@ export interface ImageSize {
   readonly height: number;
 }
 
-export const ZERO_SIZE: ImageSize = Object.freeze({ width: 0, height: 0 });
+const ZERO_SIZE: ImageSize = Object.freeze({ width: 0, height: 0 });
 
 const size = (width: number, height: number): ImageSize => ({ width, height });
 
@@ -37,7 +37,7 @@ export const bytesStartWith = (bytes: Uint8Array, signature: readonly number[] |
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
-export function isPngSignature(bytes: Uint8Array): boolean {
+function isPngSignature(bytes: Uint8Array): boolean {
   return bytes.length >= 8 && bytesStartWith(bytes, PNG_SIGNATURE);
 }
 

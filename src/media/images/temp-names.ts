@@ -6,7 +6,7 @@ import { platform } from '../../platform/index';
 let lastMicros = 0;
 
 /** Microseconds since the epoch, strictly increasing within this process. */
-export function uniqueMicros(): number {
+function uniqueMicros(): number {
   const now = Date.now() * 1000;
   lastMicros = now > lastMicros ? now : lastMicros + 1;
   return lastMicros;

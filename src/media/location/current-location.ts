@@ -9,8 +9,8 @@ import { isPlatformError, platform, PlatformError, type GeoPosition, type Geoloc
 
 const log = AppLogger.root;
 
-export const LOCATION_KEY = 'location';
-export const LOW_ACCURACY_TIME_LIMIT_MS = 5000;
+const LOCATION_KEY = 'location';
+const LOW_ACCURACY_TIME_LIMIT_MS = 5000;
 
 export interface CachedLocation {
   readonly latitude: string;
@@ -37,7 +37,7 @@ function geolocation(): GeolocationKind {
   return g;
 }
 
-export async function saveLocation(position: GeoPosition): Promise<CachedLocation> {
+async function saveLocation(position: GeoPosition): Promise<CachedLocation> {
   const value: CachedLocation = { latitude: formatCoordinate(position.latitude), longitude: formatCoordinate(position.longitude) };
   await requirePreferences().setString(LOCATION_KEY, JSON.stringify({ latitude: value.latitude, longitude: value.longitude }));
   state.lastLocation = value;
@@ -45,7 +45,7 @@ export async function saveLocation(position: GeoPosition): Promise<CachedLocatio
 }
 
 /** One accurate fix, at most one at a time; never reports to the user. */
-export async function refreshLocationInBackground(): Promise<void> {
+async function refreshLocationInBackground(): Promise<void> {
   if (state.backgroundRefreshRunning) return;
   state.backgroundRefreshRunning = true;
   try {

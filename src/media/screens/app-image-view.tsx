@@ -32,7 +32,7 @@ export interface DecodedPicture {
   readonly bytes: Uint8Array;
 }
 
-export type PictureDecoder = (bytes: Uint8Array) => Promise<DecodedPicture>;
+type PictureDecoder = (bytes: Uint8Array) => Promise<DecodedPicture>;
 
 async function browserDecode(bytes: Uint8Array): Promise<DecodedPicture> {
   const src = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -134,7 +134,7 @@ export function loadPicture(r: PictureRequest, onProgress?: Progress): Promise<D
 }
 
 /** Remembers whether a frame was shown inside it, for views that keep their last picture. */
-export class LoadedMarker {
+class LoadedMarker {
   shown = false;
 }
 
@@ -145,7 +145,7 @@ export function LoadedMarkerScope({ children }: { children: ReactNode }) {
   return <LoadedMarkerContext.Provider value={marker}>{children}</LoadedMarkerContext.Provider>;
 }
 
-export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
 export interface AppImageViewProps {
   readonly source?: string;

@@ -80,7 +80,7 @@ export interface CallControlsOptions {
   readonly onPickRoute?: () => void;
 }
 
-export type CallControlKey =
+type CallControlKey =
   | 'decline'
   | 'answer'
   | 'mute'

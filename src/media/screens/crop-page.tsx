@@ -28,7 +28,7 @@ const MIN_FRAME = 16;
 const log = AppLogger.root;
 
 /** Upright (by the picture's own orientation), turned, flipped, cropped, at most 512 on a side, JPEG 85. */
-export async function cropWithCanvas(bytes: Uint8Array, params: CropParams): Promise<Uint8Array | null> {
+async function cropWithCanvas(bytes: Uint8Array, params: CropParams): Promise<Uint8Array | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });

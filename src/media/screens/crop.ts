@@ -19,7 +19,7 @@ export interface CropRect {
   readonly bottom: number;
 }
 
-export const CROP_OUTPUT_LONGEST = 512;
+const CROP_OUTPUT_LONGEST = 512;
 export const CROP_JPEG_QUALITY = 85;
 
 /** Whole quarter turns in 0 to 3; negative angles count backwards (-90 gives 3). */

@@ -20,7 +20,7 @@ export function compose(first: ColorMatrix, then: ColorMatrix): ColorMatrix {
   return out;
 }
 
-export const composeAll = (ms: readonly ColorMatrix[]): ColorMatrix => ms.reduce(compose, IDENTITY);
+const composeAll = (ms: readonly ColorMatrix[]): ColorMatrix => ms.reduce(compose, IDENTITY);
 
 export function isIdentity(m: ColorMatrix): boolean {
   return m.every((v, i) => Math.abs(v - IDENTITY[i]!) < 1e-9);
@@ -31,7 +31,7 @@ function rgb(m3: readonly number[], offset: readonly [number, number, number] = 
   return [m3[0]!, m3[1]!, m3[2]!, 0, offset[0], m3[3]!, m3[4]!, m3[5]!, 0, offset[1], m3[6]!, m3[7]!, m3[8]!, 0, offset[2], 0, 0, 0, 1, 0];
 }
 
-export const scaleRgb = (r: number, g: number, b: number): ColorMatrix => rgb([r, 0, 0, 0, g, 0, 0, 0, b]);
+const scaleRgb = (r: number, g: number, b: number): ColorMatrix => rgb([r, 0, 0, 0, g, 0, 0, 0, b]);
 export const brightness = (k: number): ColorMatrix => scaleRgb(k, k, k);
 export const offsetRgb = (r: number, g: number, b: number): ColorMatrix => rgb([1, 0, 0, 0, 1, 0, 0, 0, 1], [r, g, b]);
 
@@ -42,7 +42,7 @@ export function contrast(k: number): ColorMatrix {
 }
 
 /** 0 is grey, 1 leaves the colours, above 1 strengthens them. */
-export function saturate(s: number): ColorMatrix {
+function saturate(s: number): ColorMatrix {
   return rgb([
     0.213 + 0.787 * s, 0.715 - 0.715 * s, 0.072 - 0.072 * s,
     0.213 - 0.213 * s, 0.715 + 0.285 * s, 0.072 - 0.072 * s,
@@ -50,10 +50,10 @@ export function saturate(s: number): ColorMatrix {
   ]);
 }
 
-export const grayscale = (amount: number): ColorMatrix => saturate(1 - amount);
+const grayscale = (amount: number): ColorMatrix => saturate(1 - amount);
 
 /** Turns the hues around the grey axis, keeping the lightness. */
-export function hueRotate(deg: number): ColorMatrix {
+function hueRotate(deg: number): ColorMatrix {
   const c = Math.cos((deg * Math.PI) / 180);
   const s = Math.sin((deg * Math.PI) / 180);
   return rgb([
@@ -63,7 +63,7 @@ export function hueRotate(deg: number): ColorMatrix {
   ]);
 }
 
-export function sepia(amount: number): ColorMatrix {
+function sepia(amount: number): ColorMatrix {
   const a = 1 - amount;
   return rgb([
     0.393 + 0.607 * a, 0.769 - 0.769 * a, 0.189 - 0.189 * a,
@@ -73,7 +73,7 @@ export function sepia(amount: number): ColorMatrix {
 }
 
 /** Mixes every pixel toward the colour "#rrggbb" by amount. */
-export function wash(hex: string, amount: number): ColorMatrix {
+function wash(hex: string, amount: number): ColorMatrix {
   const n = parseInt(hex.slice(1), 16);
   const k = 1 - amount;
   return rgb([k, 0, 0, 0, k, 0, 0, 0, k], [((n >> 16) & 255) * amount, ((n >> 8) & 255) * amount, (n & 255) * amount]);
@@ -129,7 +129,7 @@ export const FILTER_PRESET_NAMES = [
   'Lo-Fi', 'Ludwig', 'Maven', 'Mayfair', 'Moon', 'Nashville', 'Perpetua', 'Reyes', 'Rise', 'Sierra', 'Skyline',
   'Slumber', 'Stinson', 'Sutro', 'Toaster', 'Valencia', 'Vesper', 'Walden', 'Willow', 'X-Pro II',
 ] as const;
-export type FilterPresetName = (typeof FILTER_PRESET_NAMES)[number];
+type FilterPresetName = (typeof FILTER_PRESET_NAMES)[number];
 
 const PRESET_STEPS: Readonly<Record<FilterPresetName, readonly ColorMatrix[]>> = {
   AddictiveBlue: [scaleRgb(0.9, 1, 1.15), offsetRgb(0, 6, 20), contrast(1.1)],
@@ -176,7 +176,7 @@ const PRESET_STEPS: Readonly<Record<FilterPresetName, readonly ColorMatrix[]>> =
   'X-Pro II': [sepia(0.3), contrast(1.25), saturate(1.4), scaleRgb(1.05, 1, 0.95)],
 };
 
-export const isFilterPreset = (name: string): name is FilterPresetName => Object.hasOwn(PRESET_STEPS, name);
+const isFilterPreset = (name: string): name is FilterPresetName => Object.hasOwn(PRESET_STEPS, name);
 
 /** The preset's matrix; an unknown name leaves the colours as they are. */
 export function presetMatrix(name: string | null): ColorMatrix {

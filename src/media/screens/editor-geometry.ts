@@ -90,7 +90,7 @@ export function shapeHasSize(kind: ShapeKind, a: Point, b: Point): boolean {
 /** A tap this close to a polygon's first corner closes it. */
 export const polygonCloseDistance = (width: number): number => Math.max(12, width * 2);
 
-export function distanceToSegment(p: Point, a: Point, b: Point): number {
+function distanceToSegment(p: Point, a: Point, b: Point): number {
   const dx = b[0] - a[0];
   const dy = b[1] - a[1];
   const len2 = dx * dx + dy * dy;
@@ -99,7 +99,7 @@ export function distanceToSegment(p: Point, a: Point, b: Point): number {
 }
 
 /** Even-odd test: whether p lies inside the closed polygon. */
-export function insidePolygon(p: Point, pts: readonly Point[]): boolean {
+function insidePolygon(p: Point, pts: readonly Point[]): boolean {
   let inside = false;
   for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
     const [xi, yi] = pts[i]!;
@@ -110,7 +110,7 @@ export function insidePolygon(p: Point, pts: readonly Point[]): boolean {
 }
 
 /** The shape's outline as corners, and whether it closes; a circle as a fine polygon. */
-export function shapeOutline(sh: Shape): { points: Point[]; closed: boolean } {
+function shapeOutline(sh: Shape): { points: Point[]; closed: boolean } {
   const [a, b] = sh.points as [Point, Point];
   switch (sh.kind) {
     case 'arrow':
@@ -168,7 +168,7 @@ export interface StageView {
   readonly y: number;
 }
 export const STAGE_HOME: StageView = { scale: 1, x: 0, y: 0 };
-export const MAX_STAGE_ZOOM = 5;
+const MAX_STAGE_ZOOM = 5;
 
 /**
  * The view after zooming by `factor` and shifting by dx, dy, for a picture

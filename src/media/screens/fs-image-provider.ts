@@ -12,14 +12,14 @@ export function stringHash(text: string): number {
 }
 
 /** Two hash values folded into one, order-sensitive. */
-export function combineHashes(a: number, b: number): number {
+function combineHashes(a: number, b: number): number {
   let h = (Math.imul(17, 37) + a) | 0;
   h = (Math.imul(h, 37) + b) | 0;
   return h;
 }
 
 /** The first eight key bytes folded as k × 31 + byte in wrapping 64-bit arithmetic. */
-export function keyPrefixHash(key: Uint8Array): bigint {
+function keyPrefixHash(key: Uint8Array): bigint {
   let k = 0n;
   const n = Math.min(key.length, 8);
   for (let i = 0; i < n; i++) k = BigInt.asIntN(64, k * 31n + BigInt(key[i]!));
@@ -71,7 +71,7 @@ export class FsImageProvider {
   }
 }
 
-export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'tiff' | 'heif' | 'avif' | 'ico';
+type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'tiff' | 'heif' | 'avif' | 'ico';
 
 const startsWith = (b: Uint8Array, sig: readonly number[], at = 0) => sig.every((c, i) => b[at + i] === c);
 const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n));

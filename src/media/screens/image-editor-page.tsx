@@ -70,7 +70,7 @@ const PAINT_COLORS = ['#ff3b30', '#ffcc00', '#34c759', '#2196f3', '#ffffff', '#0
 type Picture = CanvasImageSource & { width: number; height: number };
 
 /** Outlines a shape on the context; filled shapes are filled instead of stroked. */
-export function drawShape(g: CanvasRenderingContext2D, sh: Shape): void {
+function drawShape(g: CanvasRenderingContext2D, sh: Shape): void {
   g.save();
   g.globalAlpha = sh.opacity ?? 1;
   g.strokeStyle = sh.color;
@@ -139,7 +139,7 @@ export function drawShape(g: CanvasRenderingContext2D, sh: Shape): void {
  * Draws the picture with its edits; `scale` shrinks the output frame for the
  * export. Strokes, shapes, pixelated areas and texts are in the frame's pixels.
  */
-export function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCanvasElement {
+function renderEdited(source: Picture, e: EditorEdits, scale = 1): HTMLCanvasElement {
   const turned = turnedSize(source.width, source.height, e.turns);
   const crop = aspectCrop(turned.width, turned.height, e.ratio);
   const out = document.createElement('canvas');
@@ -230,7 +230,7 @@ function drawSelection(o: CanvasRenderingContext2D, l: TextLayer, lineWidth: num
 }
 
 /** Arrow keys, Home and End move along a row of buttons and pick the one reached. */
-export function onButtonRowKeys(ev: ReactKeyboardEvent<HTMLElement>): void {
+function onButtonRowKeys(ev: ReactKeyboardEvent<HTMLElement>): void {
   const moves: Record<string, (i: number, n: number) => number> = {
     ArrowRight: (i, n) => (i + 1) % n,
     ArrowDown: (i, n) => (i + 1) % n,

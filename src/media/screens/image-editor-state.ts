@@ -22,7 +22,7 @@ import type { MaskArea } from './editor-pixels';
 
 export { FILTER_PRESET_NAMES };
 
-export const EDITOR_EXPORT_MAX = 2000;
+const EDITOR_EXPORT_MAX = 2000;
 export const EDITOR_JPEG_QUALITY = 1;
 
 export type AspectRatioName = 'Free' | 'Original' | '1*1' | '4*3' | '3*4' | '16*9' | '9*16';
@@ -83,7 +83,7 @@ export interface TextLayer {
 }
 
 /** Whether the frame point lies on the layer, its turn taken into account. */
-export function layerHit(l: TextLayer, x: number, y: number, reach = 0): boolean {
+function layerHit(l: TextLayer, x: number, y: number, reach = 0): boolean {
   const t = (-(l.rotation ?? 0) * Math.PI) / 180;
   const dx = x - l.x;
   const dy = y - l.y;
@@ -97,7 +97,7 @@ const TEXT_ALIGNS: readonly TextAlign[] = ['center', 'left', 'right'];
 const TEXT_BACKGROUNDS: readonly TextBackground[] = ['none', 'solid', 'translucent'];
 export const TEXT_SCALE = { min: 0.5, max: 3 } as const;
 /** A rough width of a line of text, for hit tests where nothing is measured. */
-export const roughTextWidth = (l: TextLayer): number => [...l.text].length * l.size * 0.6;
+const roughTextWidth = (l: TextLayer): number => [...l.text].length * l.size * 0.6;
 
 export interface EditorEdits extends TuneValues {
   readonly turns: number;

@@ -7,7 +7,7 @@ import { pickedFileBytes, type PickedFile } from '../uploads/picked-files';
 
 const log = AppLogger.root;
 
-export type ImageEditorResultStatus = 'edited' | 'canceled' | 'failed';
+type ImageEditorResultStatus = 'edited' | 'canceled' | 'failed';
 
 export interface ImageEditorRequest {
   readonly file: PickedFile;

@@ -1,6 +1,7 @@
 // Which source a picture comes from, which failures mean "expired", and the
 // sizes of the loading, broken and expired placeholders.
 import { translate } from '../../core/localization';
+import { looksLikeLocalPath } from '../../core/file-names';
 import { FileNotFoundException } from '../files/file-cache';
 import { isFsUrl } from '../files/fs-url';
 
@@ -52,13 +53,8 @@ export function resourceExpiredTextFor(error: unknown, key: string, kind: Resour
   return isExpiredFileError(error) ? resourceExpiredText(kind) : translate(key);
 }
 
-export function isWebAddressText(text: string): boolean {
+function isWebAddressText(text: string): boolean {
   return text.startsWith('http://') || text.startsWith('https://');
-}
-
-/** Starts with "/", "./" or "../", or contains "/". */
-export function looksLikeLocalPath(text: string): boolean {
-  return text.startsWith('/') || text.startsWith('./') || text.startsWith('../') || text.includes('/');
 }
 
 export type ImageSourceKind = 'memory' | 'fs' | 'network' | 'file' | 'asset';

@@ -46,7 +46,7 @@ export async function chooseNavigationApp(location: ShownLocation, isMounted: ()
     return;
   }
   const id = await showBottomSheet<NavigationAppId>((close) => (
-    <div style={{ background: 'var(--color-background, #fff)', borderRadius: '20px 20px 0 0', paddingBottom: 8 }}>
+    <div style={{ background: 'var(--color-surface)', borderRadius: '20px 20px 0 0', paddingBottom: 8 }}>
       <div style={{ width: 40, height: 4, borderRadius: 2, background: '#ddd', margin: '12px auto' }} />
       <div style={{ fontWeight: 600, padding: '0 16px 8px' }}>{translate('choose_map_app')}</div>
       {NAVIGATION_APPS.map((app) => (
@@ -91,7 +91,7 @@ export function LocationDetailsPanel({ location }: { location: ShownLocation }) 
           {location.name || t('unknown_location')}
         </div>
         <div style={{ height: 4 }} />
-        <div style={{ fontSize: 13, color: 'var(--color-text-secondary, #777)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <div style={{ fontSize: 13, color: 'var(--color-on-surface-variant)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {location.address ?? ''}
         </div>
       </div>

@@ -4,11 +4,11 @@ import { AppLogger } from '../../core/logger';
 
 const log = AppLogger.named('MapPage');
 
-export const MAP_CHANNELS = ['messageHandler', 'navigatorHandler', 'loadStateHandler', 'errorHandler', 'themeHandler'] as const;
+const MAP_CHANNELS = ['messageHandler', 'navigatorHandler', 'loadStateHandler', 'errorHandler', 'themeHandler'] as const;
 export type MapChannel = (typeof MAP_CHANNELS)[number];
 
 /** The map layer's own page, served from the app's origin. */
-export const MAP_ASSET_PATH = '/map/index.html';
+const MAP_ASSET_PATH = '/map/index.html';
 
 let tileServer: string | null = null;
 
@@ -70,7 +70,7 @@ export interface PickedLocation {
   readonly address: string | null;
 }
 
-export type CoordinateAxis = 'lat' | 'lng';
+type CoordinateAxis = 'lat' | 'lng';
 
 export function readCoordinate(value: unknown, axis: CoordinateAxis): number | null {
   let found: unknown;
@@ -116,7 +116,7 @@ export function startMessage(location: PickedLocation | null, searchPlaceholder:
   return msg;
 }
 
-export const themeMessage = (isDark: boolean) => ({ type: 'theme', isDark, theme: isDark ? 'dark' : 'light' });
+const themeMessage = (isDark: boolean) => ({ type: 'theme', isDark, theme: isDark ? 'dark' : 'light' });
 
 export class MapPageState {
   picked: PickedLocation | null = null;

@@ -73,7 +73,7 @@ export interface OfferedSpace {
 }
 
 /** The box's measured size; null on a side that measured nothing (no layout yet, or unbounded). */
-export function useOfferedSpace(ref: RefObject<HTMLElement | null>): OfferedSpace {
+function useOfferedSpace(ref: RefObject<HTMLElement | null>): OfferedSpace {
   const [space, setSpace] = useState<OfferedSpace>({ maxWidth: null, maxHeight: null });
   useLayoutEffect(() => {
     const el = ref.current;
@@ -99,7 +99,7 @@ const sizeStyle = (width?: number | null, height?: number | null): CSSProperties
   height: height ?? '100%',
 });
 
-export interface MediaPlaceholderProps {
+interface MediaPlaceholderProps {
   readonly background: string;
   readonly foreground: string;
   readonly icon: MediaIconName;

@@ -16,8 +16,8 @@ const STORE: Readonly<Record<string, string>> = {
   google_maps: 'market://details?id=com.google.android.apps.maps',
 };
 
-export const WEB_MAP_HOST = 'www.google.com';
-export const WEB_STORE_HOST = 'play.google.com';
+const WEB_MAP_HOST = 'www.google.com';
+const WEB_STORE_HOST = 'play.google.com';
 const REFERER = 'mirovantle';
 
 export interface NavigationTarget {
@@ -37,7 +37,7 @@ export const amapNaviUrl = (t: NavigationTarget) =>
   `amapuri://navi?sourceApplication=${REFERER}&poiname=${placeName(t)}&lat=${t.latitude}&lon=${t.longitude}&dev=0&style=2`;
 
 /** The store's web page for a "market://" address. */
-export function webStoreUrl(market: string): string {
+function webStoreUrl(market: string): string {
   return market.startsWith('market://') ? `https://${WEB_STORE_HOST}/store/apps/${market.slice('market://'.length)}` : market;
 }
 
@@ -71,13 +71,13 @@ export async function openStorePage(id: string, isMounted: () => boolean = () =>
   if (isMounted()) showErrorToast(translate('cannot_open_app_store'));
 }
 
-export async function navigateWithGoogleMaps(t: NavigationTarget, isMounted: () => boolean = () => true): Promise<void> {
+async function navigateWithGoogleMaps(t: NavigationTarget, isMounted: () => boolean = () => true): Promise<void> {
   if (await tryOpen(googleNavigationUrl(t))) return;
   if (await tryOpen(googleDirectionsUrl(t))) return;
   if (isMounted()) await openStorePage('google_maps', isMounted);
 }
 
-export async function navigateWithTencentMaps(t: NavigationTarget, isMounted: () => boolean = () => true): Promise<void> {
+async function navigateWithTencentMaps(t: NavigationTarget, isMounted: () => boolean = () => true): Promise<void> {
   try {
     const url = tencentRouteUrl(t);
     const launcher = platform().urlLauncher;
@@ -88,7 +88,7 @@ export async function navigateWithTencentMaps(t: NavigationTarget, isMounted: ()
   }
 }
 
-export async function navigateWithAmap(t: NavigationTarget, isMounted: () => boolean = () => true): Promise<void> {
+async function navigateWithAmap(t: NavigationTarget, isMounted: () => boolean = () => true): Promise<void> {
   if (await tryOpen(amapNaviUrl(t))) return;
   if (isMounted()) await openStorePage('amap', isMounted);
 }

@@ -1,5 +1,6 @@
 // Addresses and layout of the media grid of channel posts and moments.
 import { isVideoUrl, mediaKindFromPath } from '../attachments/media-kind';
+import { singleItemAspectRatio } from '../screen-helpers';
 
 export { isVideoUrl, mediaKindFromPath };
 
@@ -103,8 +104,7 @@ const positive = (text: string | null | undefined): number | null => {
 export function singleItemRatio(item: PostMedia): number {
   const w = positive(item.width);
   const h = positive(item.height);
-  const ratio = w !== null && h !== null ? w / h : isVideoUrl(item.url ?? '') ? 16 / 9 : 1;
-  return Math.min(Math.max(ratio, 0.5), 2);
+  return singleItemAspectRatio(isVideoUrl(item.url ?? ''), w !== null && h !== null ? w / h : null);
 }
 
 export type GridLayout =

@@ -35,7 +35,7 @@ export interface BatchSaveResult {
 /** Stores bytes as a download under a name; answers where it went, or null. */
 export type FileSaver = (bytes: Uint8Array, name: string) => Promise<string | null>;
 /** Asks for the gallery permission where the platform has one. */
-export type GalleryPermission = (kind: MediaKind) => Promise<boolean>;
+type GalleryPermission = (kind: MediaKind) => Promise<boolean>;
 
 let fileSaver: FileSaver | null = null;
 // a desktop's pictures folder needs no permission
@@ -152,7 +152,7 @@ export async function saveMediaBatch(entries: readonly BatchSaveEntry[]): Promis
   return { savedCount, cancelled: false };
 }
 
-export interface SelectionSaveHost {
+interface SelectionSaveHost {
   readonly mounted: () => boolean;
   readonly selectedMediaForSave: () => readonly BatchSaveEntry[];
   readonly leaveSelectionMode: () => void;

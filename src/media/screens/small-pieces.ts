@@ -42,7 +42,7 @@ export function accountRowHandle(a: AccountRowData): string | null {
   return a.username && a.nickname ? `@${a.username}` : null;
 }
 
-export const CODE_RESEND_SECONDS = 60;
+const CODE_RESEND_SECONDS = 60;
 
 /** The code-entry page's state: one submit and one send at a time, and the resend countdown. */
 export class CodeEntryState extends ChangeNotifier {

@@ -58,7 +58,7 @@ export function AccountRowView({ account, avatar, statusMarker }: { account: Acc
   return (
     <div
       data-testid="account-row"
-      style={{ padding: 12, borderRadius: 12, background: 'var(--color-card, #fff)', border: '1px solid var(--color-outline, #ccc)', display: 'flex', alignItems: 'center' }}
+      style={{ padding: 12, borderRadius: 12, background: 'var(--color-surface-container)', border: '1px solid var(--color-outline, #ccc)', display: 'flex', alignItems: 'center' }}
     >
       <div style={{ width: 40, height: 40, flex: 'none' }}>{avatar}</div>
       <div style={{ width: 12, flex: 'none' }} />
@@ -92,7 +92,7 @@ export function MyQrCardDialog({ card, actions }: { card: ReactNode; actions: Re
   return (
     <div role="dialog" style={{ maxWidth: 340, margin: '24px 32px', borderRadius: 24, overflow: 'hidden', background: 'var(--color-surface, #fff)' }}>
       <div style={{ padding: '24px 24px 20px' }}>{card}</div>
-      <div style={{ height: 0.5, background: 'var(--color-divider, #000)', opacity: 0.5 }} />
+      <div style={{ height: 0.5, background: 'var(--color-outline-variant)', opacity: 0.5 }} />
       {actions}
     </div>
   );
@@ -101,7 +101,7 @@ export function MyQrCardDialog({ card, actions }: { card: ReactNode; actions: Re
 export function LabelledValueColumn({ label, value, highlighted }: { label: string; value: string; highlighted: boolean }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <span style={{ fontSize: 12, color: 'var(--color-muted, #888)' }}>{label}</span>
+      <span style={{ fontSize: 12, color: 'var(--color-on-surface-variant)' }}>{label}</span>
       <span style={{ height: 4 }} />
       <span
         style={{
@@ -112,7 +112,7 @@ export function LabelledValueColumn({ label, value, highlighted }: { label: stri
           maxWidth: '100%',
           fontSize: 18,
           fontWeight: 700,
-          color: highlighted ? 'var(--color-primary, #2196f3)' : 'var(--color-text, inherit)',
+          color: highlighted ? 'var(--color-primary, #2196f3)' : 'var(--color-on-surface)',
         }}
       >
         {value}

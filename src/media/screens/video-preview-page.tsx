@@ -14,7 +14,7 @@ import { VideoLoadState, VideoPreviewState } from './video-preview-state';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 
-export interface VideoPreviewPageProps {
+interface VideoPreviewPageProps {
   readonly source: string;
   readonly fileName?: string;
   readonly decryptKey?: Uint8Array | null;

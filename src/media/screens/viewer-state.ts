@@ -9,8 +9,8 @@ export interface ImageViewerItem {
   readonly decryptKey?: Uint8Array | null;
 }
 
-export const ZOOM_MIN = 0.2;
-export const ZOOM_MAX = 8;
+const ZOOM_MIN = 0.2;
+const ZOOM_MAX = 8;
 
 /** One page's zoom in multiples of the fitted scale; null scale = fitted, as at the start. */
 export class ZoomController extends ChangeNotifier {

@@ -20,7 +20,7 @@ export function currentLocaleTag(): string {
 }
 
 /** Traditional Chinese by script, or by the regions that write it. */
-export function isTraditionalLocale(locale: Intl.Locale): boolean {
+function isTraditionalLocale(locale: Intl.Locale): boolean {
   return locale.script === 'Hant' || locale.region === 'HK' || locale.region === 'TW';
 }
 

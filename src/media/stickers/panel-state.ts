@@ -21,7 +21,7 @@ import { StickerSortQueue } from './sort-queue';
 export type PanelToast = (kind: 'success' | 'error' | 'warning', key: string, args?: Record<string, string>) => void;
 
 /** Tabs before the categories: search, emoji, my stickers. */
-export const FIXED_TABS = 3;
+const FIXED_TABS = 3;
 export const MY_STICKERS_TAB = 2;
 
 export class StickerPanelState {

@@ -95,7 +95,7 @@ export function clearStickerCaches(): void {
 
 // ---- sort values
 
-export const FIRST_SORT_VALUE = 512;
+const FIRST_SORT_VALUE = 512;
 
 export function nextStickerSortValue(): number {
   topSortValue = topSortValue == null ? FIRST_SORT_VALUE : topSortValue + 1;
@@ -200,7 +200,7 @@ export interface StickerFilePorts {
   upload(file: PickedFile): Promise<string | null>;
 }
 
-export const defaultStickerFilePorts: StickerFilePorts = {
+const defaultStickerFilePorts: StickerFilePorts = {
   readBytes: async (file) => file.bytes ?? (await platform().fs.readFile(file.path)),
   compress: async (bytes, size) => {
     const out = await ImageCompressService.compress(bytes, size);
@@ -210,7 +210,7 @@ export const defaultStickerFilePorts: StickerFilePorts = {
 };
 
 /** One picked image as a custom sticker to add; null when it cannot be read, sized or uploaded. */
-export async function stickerModelFromFile(
+async function stickerModelFromFile(
   file: PickedFile,
   sortValue: number,
   ports: StickerFilePorts = defaultStickerFilePorts,
@@ -241,7 +241,7 @@ export async function stickerModelFromFile(
 }
 
 /** The number of stickers added: 0 when nothing could be added. */
-export async function addStickersFromFiles(
+async function addStickersFromFiles(
   files: readonly PickedFile[],
   sortValues: readonly number[],
   ports: StickerFilePorts = defaultStickerFilePorts,

@@ -95,7 +95,7 @@ export function firstStickerKeyword(text: string | null | undefined): string {
   return whole;
 }
 
-export function firstKeywordAmong(texts: readonly (string | null | undefined)[]): string {
+function firstKeywordAmong(texts: readonly (string | null | undefined)[]): string {
   for (const t of texts) {
     const k = firstStickerKeyword(t);
     if (k !== '') return k;
@@ -112,7 +112,7 @@ interface KeywordFields {
 export type CaptionMap = Readonly<Record<string, string>>;
 
 /** Locale tag to one keyword, for the locales that have one. */
-export function captionsOfKeywords(k: KeywordFields | null | undefined): CaptionMap {
+function captionsOfKeywords(k: KeywordFields | null | undefined): CaptionMap {
   if (!k) return {};
   const candidates: [string, string][] = [
     ['zh-CN', firstKeywordAmong([k.keywordsZhCn, k.keywordsZhHk, k.keywords])],
@@ -130,13 +130,13 @@ export function captionsOfKeywords(k: KeywordFields | null | undefined): Caption
 export const stickerCaptionsByLocale = (sticker: TypesStickerPackageModel | null | undefined): CaptionMap =>
   captionsOfKeywords(sticker);
 
-export const customStickerCaptions = (sticker: TypesUserStickerPackageModel): CaptionMap =>
+const customStickerCaptions = (sticker: TypesUserStickerPackageModel): CaptionMap =>
   captionsOfKeywords(sticker.stickerPackage);
 
 // ---- the sticker message
 
 /** One media item of a sticker message, as the message engine takes it. */
-export interface StickerMediaInfo {
+interface StickerMediaInfo {
   readonly url: string;
   readonly thumbnailUrl?: string;
   readonly width?: number;
@@ -150,7 +150,7 @@ export interface StickerMessageContent {
 }
 
 /** A decimal text as an integer; absent when empty or not a number. */
-export function dimensionOf(text: string | null | undefined): number | undefined {
+function dimensionOf(text: string | null | undefined): number | undefined {
   const t = trimmed(text);
   if (!/^[+-]?\d+$/.test(t)) return undefined;
   const n = Number.parseInt(t, 10);

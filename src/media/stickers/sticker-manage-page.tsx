@@ -47,7 +47,7 @@ const effects: ManageEffects = {
 };
 
 /** The page's own file chooser: several images at once; a desktop has no photo permission to ask. */
-export const webGalleryPicker: GalleryPicker = {
+const webGalleryPicker: GalleryPicker = {
   requestPermission: () => Promise.resolve(true),
   pickImages: () =>
     new Promise((resolve) => {

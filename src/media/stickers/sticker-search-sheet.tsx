@@ -106,7 +106,7 @@ function nearEnd(el: HTMLElement): boolean {
   return isNearScrollEnd({ offset: el.scrollTop, maxOffset: el.scrollHeight - el.clientHeight });
 }
 
-export function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onPick: (p: PickedSticker) => void }) {
+function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onPick: (p: PickedSticker) => void }) {
   const t = useT();
   const state = useStateObject((redraw, alive) => new KeywordSearchState(redraw, alive, toast));
   const [text, setText] = useState('');
@@ -165,7 +165,7 @@ export function KeywordSearchPage({ pickMode, onPick }: { pickMode: boolean; onP
   );
 }
 
-export function CategoryCataloguePage() {
+function CategoryCataloguePage() {
   const t = useT();
   const state = useStateObject((redraw, alive) => new CategoryPageState(redraw, alive, toast));
   const [text, setText] = useState('');

@@ -116,7 +116,7 @@ export function CategoryStickerCell({ sticker }: { sticker: TypesStickerPackageM
   );
 }
 
-export const hitImageUrl = (hit: TypesEmojiItemModel): string =>
+const hitImageUrl = (hit: TypesEmojiItemModel): string =>
   (hit.mediaUrl ?? '') !== '' ? hit.mediaUrl! : (hit.thumbUrl ?? '');
 
 export function SearchHitCard(props: {

@@ -4,7 +4,7 @@ import type { TypesUploadScene } from '../../api/models/services';
 
 export type { TypesUploadScene };
 
-export const UPLOAD_CANCELLED_TEXT = '上传已取消';
+const UPLOAD_CANCELLED_TEXT = '上传已取消';
 
 export class UploadResult {
   private constructor(

@@ -14,7 +14,7 @@ import { defineWorkerTask, runTaskHere, runtimeCapability } from '../../platform
 const READ_CHUNK = 256 * 1024;
 const HASH_TASK = 'media.hashFile64';
 
-export async function hashFileBody64(path: string): Promise<string> {
+async function hashFileBody64(path: string): Promise<string> {
   const native = runtimeCapability<() => Sha256Stream>(NATIVE_SHA256);
   const h = native ? native() : sha256.create();
   for await (const chunk of platform().fs.openRead(path, { chunkSize: READ_CHUNK })) h.update(chunk);

@@ -11,12 +11,12 @@ import {
 } from '../attachments/media-ports';
 import { temporaryFilePath } from '../images/temp-names';
 
-export const VIDEO_INFO_TIMEOUT_MS = 10_000;
-export const THUMBNAIL_BOX = 480;
-export const THUMBNAIL_QUALITY = 80;
+const VIDEO_INFO_TIMEOUT_MS = 10_000;
+const THUMBNAIL_BOX = 480;
+const THUMBNAIL_QUALITY = 80;
 
 /** The answer, or null once the time is up; the timer never outlives the answer. */
-export async function withinTime<T>(work: Promise<T | null>, ms: number): Promise<T | null> {
+async function withinTime<T>(work: Promise<T | null>, ms: number): Promise<T | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), ms)));
   try {

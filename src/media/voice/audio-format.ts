@@ -14,7 +14,7 @@ export interface VoiceRecordingResult {
   readonly mimeType?: string | null;
 }
 
-export type VoiceRecordingCheckReason = 'ok' | 'empty' | 'too_small' | 'bad_header' | 'decode_failed';
+type VoiceRecordingCheckReason = 'ok' | 'empty' | 'too_small' | 'bad_header' | 'decode_failed';
 
 export interface VoiceRecordingCheck {
   readonly ok: boolean;
@@ -22,9 +22,9 @@ export interface VoiceRecordingCheck {
   readonly waveform: readonly number[] | null;
 }
 
-export const WAVEFORM_BAR_COUNT = 30;
-export const SILENT_BAR = 6;
-export const MIN_RECORDING_BYTES = 1024;
+const WAVEFORM_BAR_COUNT = 30;
+const SILENT_BAR = 6;
+const MIN_RECORDING_BYTES = 1024;
 
 const ascii = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const RIFF = ascii('RIFF');
@@ -293,7 +293,7 @@ export interface WaveformDecoder {
 }
 
 /** The platform's decoder (the page decodes with the browser's audio decoders). */
-export const platformWaveformDecoder: WaveformDecoder = {
+const platformWaveformDecoder: WaveformDecoder = {
   fromBytes: (bytes, formatHint) => decodeWith({ bytes, formatHint }),
   fromFile: (path) => decodeWith({ path }),
 };
@@ -323,7 +323,7 @@ export function waveformDecoder(): WaveformDecoder {
   return decoder;
 }
 
-export async function waveformFromBytes(bytes: Uint8Array, formatHintSource: string | null | undefined): Promise<number[] | null> {
+async function waveformFromBytes(bytes: Uint8Array, formatHintSource: string | null | undefined): Promise<number[] | null> {
   const wav = wavWaveformBars(bytes);
   if (wav && wav.length > 0) return wav;
   const hint = audioFormatHint(formatHintSource);

@@ -20,10 +20,10 @@ import { isPlayableWav, WAV_HEADER_BYTES } from './wav';
 
 const log = AppLogger.root;
 
-export const LOCK_OFFSET = -118;
+const LOCK_OFFSET = -118;
 export const MAX_RECORDING_SECONDS = 60;
 export const PHONE_STATE_CHANNEL = 'phone_state_monitor';
-export const LOCK_SOUND_ASSET = 'sounds/voice_record_locked.mp3';
+const LOCK_SOUND_ASSET = 'sounds/voice_record_locked.mp3';
 
 export type VoiceRecordState = 'nil' | 'start' | 'locked' | 'paused' | 'end';
 
@@ -55,7 +55,7 @@ export async function buildPreviewFile(): Promise<string | null> {
 export const preparePreviewFile = buildPreviewFile;
 
 /** Listens for ringing phone calls through the native "phone_state_monitor". */
-export class PhoneStateMonitor {
+class PhoneStateMonitor {
   listening = false;
   starting = false;
   #events: Unsubscribe | null = null;

@@ -54,7 +54,7 @@ export async function sendVoiceRecording(chatPage: VoiceSendTarget, durationSeco
   await chatPage.sendMessages([{ content }]);
 }
 
-export function loadVoiceWaveform(path: string): Promise<number[]> {
+function loadVoiceWaveform(path: string): Promise<number[]> {
   return waveformDecoder().fromFile(path);
 }
 

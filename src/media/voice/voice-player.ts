@@ -30,9 +30,9 @@ import { setPausePlaybackForRecording } from './voice-recorder';
 
 const log = AppLogger.root;
 
-export const PLAY_START_TIMEOUT_MS = 10_000;
+const PLAY_START_TIMEOUT_MS = 10_000;
 
-export interface PlaybackItem {
+interface PlaybackItem {
   readonly msgKey: bigint;
   readonly chatId: string;
   readonly senderTitle: string;
@@ -42,7 +42,7 @@ export interface PlaybackItem {
 }
 
 /** The one global playback state the floating bar shows. Setters notify only on change. */
-export class PlaybackStateNotifier extends ChangeNotifier {
+class PlaybackStateNotifier extends ChangeNotifier {
   #item: PlaybackItem | null = null;
   #status: AudioPlayState = 'idle';
   #position = 0;
@@ -172,17 +172,17 @@ function allFields(): [bigint, MessageItemPlayback][] {
 
 // ---------------------------------------------------------------- per-key states
 
-export function setItemPlaybackState(key: bigint, state: AudioPlayState): void {
+function setItemPlaybackState(key: bigint, state: AudioPlayState): void {
   const f = fields(key);
   if (f) f.playbackState.value = state;
 }
 
-export function pausePlaybackState(key: bigint): void {
+function pausePlaybackState(key: bigint): void {
   const f = fields(key);
   if (f && f.playbackState.value !== 'expired') f.playbackState.value = 'paused';
 }
 
-export function resetOtherPlaybackStates(key: bigint): void {
+function resetOtherPlaybackStates(key: bigint): void {
   for (const [k, f] of allFields()) {
     if (k === key) continue;
     const s = f.playbackState.value;
@@ -191,7 +191,7 @@ export function resetOtherPlaybackStates(key: bigint): void {
   setItemPlaybackState(key, 'playing');
 }
 
-export function expirePlaybackStates(): void {
+function expirePlaybackStates(): void {
   for (const [, f] of allFields()) {
     if (f.playbackState.value !== 'expired') f.playbackState.value = 'idle';
     f.playbackProgress.value = 0;
@@ -225,7 +225,7 @@ function ensurePlayer(): AudioPlayer {
   return service.player;
 }
 
-export async function rebuildVoicePlayer(): Promise<void> {
+async function rebuildVoicePlayer(): Promise<void> {
   service.positionSub?.();
   service.positionSub = null;
   service.stateSub?.();
@@ -249,7 +249,7 @@ function listenToPosition(): void {
 }
 
 /** Ends playback bookkeeping (not the player itself). */
-export function stopVoicePlayback(resetSpeed = false): void {
+function stopVoicePlayback(resetSpeed = false): void {
   service.positionSub?.();
   service.positionSub = null;
   service.currentDuration = 0;
@@ -259,7 +259,7 @@ export function stopVoicePlayback(resetSpeed = false): void {
   PlaybackState.reset();
 }
 
-export async function playWithTimeout(source: AudioSource, retry = true): Promise<void> {
+async function playWithTimeout(source: AudioSource, retry = true): Promise<void> {
   const player = ensurePlayer();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = Symbol('timeout');
@@ -436,7 +436,7 @@ export interface VoiceToggleContext {
 
 const trimmed = (s: string | null | undefined) => (s ?? '').trim();
 
-export function playbackItemFor(row: MessageData, ctx: VoiceToggleContext): PlaybackItem {
+function playbackItemFor(row: MessageData, ctx: VoiceToggleContext): PlaybackItem {
   const senderTitle = ctx.isOwn ? translate('me') : trimmed(ctx.senderName) || trimmed(ctx.chatTitle) || translate('unknown');
   const avatarUrl = ctx.isOwn ? VoicePorts.ownAvatar() : trimmed(ctx.senderAvatar) || (ctx.chatAvatar ?? '');
   return {
@@ -488,12 +488,12 @@ export async function markVoiceListened(msgId: bigint): Promise<void> {
 // ---------------------------------------------------------------- file messages
 
 /** Opens a local file with the system's app (the chat page's opener); installed with the chat page. */
-export let openFileWithSystemApp: (path: string) => Promise<void> = async () => {};
+let openFileWithSystemApp: (path: string) => Promise<void> = async () => {};
 export function setFileOpener(open: (path: string) => Promise<void>): void {
   openFileWithSystemApp = open;
 }
 
-export async function isFileCached(url: string, key?: Uint8Array | null): Promise<boolean> {
+async function isFileCached(url: string, key?: Uint8Array | null): Promise<boolean> {
   try {
     const path = await VoicePorts.fileCache.cachedPath(url, key);
     return path !== null && (await platform().fs.exists(path));

@@ -9,15 +9,15 @@ import { audioMimeFromFileName, baseNameFromUrl, normalizeRecordingResult, type 
 
 const log = AppLogger.root;
 
-export type RecordStartFailureType = 'permissionDenied' | 'startFailed';
+type RecordStartFailureType = 'permissionDenied' | 'startFailed';
 export const recordStartFailureText = (t: RecordStartFailureType): string => `RecordStartFailureType.${t}`;
 
-export interface RecordStartResult {
+interface RecordStartResult {
   readonly ok: boolean;
   readonly failure?: RecordStartFailureType;
 }
 
-export interface EncoderChoice {
+interface EncoderChoice {
   readonly encoder: AudioEncoderKind;
   readonly extension: string;
   readonly mimeType: string;
@@ -121,7 +121,7 @@ export async function chooseRecordingEncoder(preferWav: boolean): Promise<Encode
   return WAV;
 }
 
-export async function buildRecordingConfig(preferWav: boolean): Promise<PendingRecording> {
+async function buildRecordingConfig(preferWav: boolean): Promise<PendingRecording> {
   const choice = await chooseRecordingEncoder(preferWav);
   const fileName = `${crypto.randomUUID()}.${choice.extension}`;
   const config: RecordConfig = {

@@ -1,7 +1,10 @@
 // What the live events set off elsewhere. The receiver only decodes and orders
 // the events; the receiving side (messages, deletes, tags, conversation lists,
 // channels, calls, counters) installs its handlers here. Until a handler is
-// installed the default logs that the event had nowhere to go.
+// installed the default logs that the event had nowhere to go; every installed
+// handler of an event runs.
+import { createHookRegistry } from '../../core/hook-registry';
+import { DeviceLogReportService } from '../../core/device-log-report';
 import { AppLogger } from '../../core/logger';
 import type { TypesChatTagModel } from '../../api/models/chats';
 import type { V1ContentUpdate } from '../../api/models/messages';
@@ -77,7 +80,8 @@ export function defaultLiveEventHandlers(): LiveEventHandlers {
     onContentUpdateEvent: (u) => {
       if (u?.hasNewAnnouncement === true) announcementCenter().notifyChanged();
     },
-    handleReportSignal: unhandled('device log report'),
+    // the server asks for a day's logs: zipped, uploaded and confirmed by the report service
+    handleReportSignal: (signal) => void DeviceLogReportService.instance.handleReportSignal(signal),
     onAiAssistantMessage: async () => unhandled('assistant message')(),
     onChannelNewPost: unhandled('channel post'),
     onChannelFollowUpdate: unhandled('channel follow update'),
@@ -91,18 +95,25 @@ export function defaultLiveEventHandlers(): LiveEventHandlers {
   };
 }
 
-let installed: LiveEventHandlers = defaultLiveEventHandlers();
+// several subsystems may follow the same event: each installed handler runs; the
+// UI question has one answer
+const installed = createHookRegistry<Partial<LiveEventHandlers>>('SSEReceiver', ['hasUi']);
+let defaults: LiveEventHandlers = defaultLiveEventHandlers();
+let current: LiveEventHandlers | null = null;
 
-/** Replaces the given handlers; the rest keep what they had. */
+/** Adds the given handlers; an event nobody installed a handler for keeps its default. */
 export function installLiveEventHandlers(part: Partial<LiveEventHandlers>): void {
-  installed = { ...installed, ...part };
+  installed.register(part);
+  current = null;
 }
 
 export function liveEventHandlers(): LiveEventHandlers {
-  return installed;
+  return (current ??= { ...defaults, ...installed.current() });
 }
 
 /** Tests start from the defaults. */
 export function resetLiveEventHandlers(): void {
-  installed = defaultLiveEventHandlers();
+  installed.clear();
+  defaults = defaultLiveEventHandlers();
+  current = null;
 }

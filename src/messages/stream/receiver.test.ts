@@ -1,10 +1,11 @@
 // The receiver on its own: which handler each event type reaches, strict
 // in-turn handling, and what it drops or logs.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../api/models/index';
 import { STREAM_TYPES, streamEvent, streamError, type StreamTypeName } from '../../../fake-server/stream-events';
 import { until } from '../../../fake-server/stream-clock';
 import { AccountSessionEpoch } from '../../account/session-epoch';
+import { DeviceLogReportService } from '../../core/device-log-report';
 import { setDeveloperLogSink } from '../../core/logger';
 import { friendApplicationUnread, groupApplicationUnread } from '../../core/unread-counters';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -65,6 +66,7 @@ describe('dispatch', () => {
     STREAM_TYPE_CHAT_TAG_SYNC: [],
     STREAM_TYPE_MESSAGE_READ: { pairId: '0000000100000007', userId: '1', maxReadMsgId: '9' },
     STREAM_TYPE_CONTENT_UPDATE: { hasNewAnnouncement: true },
+    STREAM_TYPE_DEVICE_LOG_REPORT: { logDate: '2026-12-31', taskId: 't9' },
   };
   const expected: Record<StreamTypeName, string[]> = {
     STREAM_TYPE_UNSPECIFIED: [],
@@ -95,6 +97,7 @@ describe('dispatch', () => {
   };
 
   it.each(STREAM_TYPES.map((t) => [t]))('%s reaches its handler', async (type) => {
+    const report = vi.spyOn(DeviceLogReportService.instance, 'handleReportSignal').mockResolvedValue();
     const r = receiver(recording());
     await r.dispatch(JSON.parse(JSON.stringify(streamEvent(type, payloads[type]))).result);
     await new Promise((res) => setTimeout(res, 0));
@@ -103,6 +106,11 @@ describe('dispatch', () => {
     if (type === 'STREAM_TYPE_FRIEND_APPLICATION_UNREAD_COUNT') expect(friendApplicationUnread.value).toBe(3);
     if (type === 'STREAM_TYPE_GROUP_APPLICATION_UNREAD_COUNT') expect(groupApplicationUnread.value).toBe(4);
     if (type === 'STREAM_TYPE_TYPING') expect(typing.notifierFor('0000000100000007').value).toHaveLength(1);
+    // the server's log request starts the report by default
+    expect(report.mock.calls).toEqual(
+      type === 'STREAM_TYPE_DEVICE_LOG_REPORT' ? [[expect.objectContaining({ logDate: '2026-12-31', taskId: 't9' })]] : [],
+    );
+    report.mockRestore();
     await r.close();
   });
 

@@ -17,7 +17,7 @@ import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
 import { SSEReceiver } from './receiver';
 import { BACKOFF_SECONDS, SSEStream, buildStreamRequestBody, longLivedToken } from './sse-stream';
 import { installLiveStream, streamAccountHooks } from './wiring';
-import { clearStartupHooks, startupHooks } from '../../app/startup/hooks';
+import { clearStartupHooks, registerStartupHooks, startupHooks } from '../../app/startup/hooks';
 import { TypingRegistry } from './typing';
 import { ManualClock, settle, until } from '../../../fake-server/stream-clock';
 
@@ -391,8 +391,10 @@ describe('API line change', () => {
       openWindows: () => [{ id: 'w1', ready: true } as never],
       send: async (id, type) => void sent.push(`${id}:${type}`),
     };
+    // another feature (calls) follows the line too: both handlers must run
+    const callsSaw: string[] = [];
+    registerStartupHooks({ onApiLineChanged: (_, next) => void callsSaw.push(next) });
     const hook = installLiveStream({ stream, subWindows: () => host });
-    expect(startupHooks().onApiLineChanged).toBe(hook.onApiLineChanged);
 
     hook.onApiLineChanged(line, line);
     await hook.settled();
@@ -402,8 +404,9 @@ describe('API line change', () => {
     stream.start();
     await until(() => connects() === 1, 'the first line');
     line = other.url;
-    hook.onApiLineChanged(h.server.url, other.url);
+    startupHooks().onApiLineChanged?.(h.server.url, other.url);
     await hook.settled();
+    expect(callsSaw).toEqual([other.url]);
     await until(() => otherEvents.connects.length === 1, 'the new line');
     await until(() => events.streamsOf(me.userId).length === 0, 'the old line closed');
     expect(sent).toEqual(['w1:host.bootstrapChanged', 'w1:host.bootstrapChanged']);

@@ -9,7 +9,7 @@ import { notificationFlags } from '../flags';
 
 const log = AppLogger.root;
 
-export const STOP_MESSAGE = 'stop';
+const STOP_MESSAGE = 'stop';
 export const STOPPED_MESSAGE = 'stopped';
 export const STOP_WAIT_MS = 3000;
 export const BACKGROUND_CHANNEL_ID = 'zelk_background_sse_silent_v3';
@@ -46,7 +46,7 @@ export const noBackgroundHost: BackgroundServiceHost = {
   onMessage: () => () => {},
 };
 
-export interface WindowStream {
+interface WindowStream {
   stop(): Promise<void>;
   resume(): void;
 }

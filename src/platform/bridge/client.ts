@@ -44,7 +44,7 @@ interface Pending {
 }
 
 const OPEN = 1;
-export const ATTACHMENT_PIECE = 1024 * 1024;
+const ATTACHMENT_PIECE = 1024 * 1024;
 
 export class BridgeClient {
   readonly #socket: BridgeSocket;

@@ -22,7 +22,7 @@ export interface ConnectOptions {
   readonly overrides?: { clipboard?: Clipboard; urlLauncher?: UrlLauncher; imageCodec?: ImageCodec; video?: VideoFrames };
 }
 
-export function bridgeUrl(origin: string, windowId: string, token: string): string {
+function bridgeUrl(origin: string, windowId: string, token: string): string {
   const u = new URL('/bridge', origin);
   u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
   u.searchParams.set('window', windowId);

@@ -9,6 +9,8 @@ import type {
   DeviceInfo,
   GallerySaveRequest,
   GallerySaver,
+  PhotoLibrary,
+  PhotoLibraryEntry,
   KeyValueStore,
   LifecycleState,
   Lifecycle,
@@ -283,6 +285,16 @@ class BridgeGallery implements GallerySaver {
   }
 }
 
+class BridgePhotoLibrary implements PhotoLibrary {
+  constructor(private readonly client: BridgeClient) {}
+  recentImages(offset: number, limit: number): Promise<PhotoLibraryEntry[]> {
+    return this.client.call('photos.recent', { offset, limit });
+  }
+  readImage(id: string): Promise<Uint8Array> {
+    return this.client.call('photos.read', { id });
+  }
+}
+
 class BridgeSystemFiles implements SystemFiles {
   constructor(private readonly client: BridgeClient) {}
   async openWithSystemApp(path: string): Promise<void> {
@@ -340,6 +352,7 @@ export function createBridgePlatform(
     urlLauncher: overrides.urlLauncher ?? new BridgeUrlLauncher(client),
     deviceInfo: new BridgeDeviceInfo(client),
     gallery: new BridgeGallery(client),
+    photoLibrary: new BridgePhotoLibrary(client),
     files: new BridgeSystemFiles(client),
     ...(overrides.imageCodec ? { imageCodec: overrides.imageCodec } : {}),
     ...(overrides.video ? { video: overrides.video } : {}),

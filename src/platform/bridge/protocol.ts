@@ -157,7 +157,7 @@ export function isRequest(m: TextMessage): m is RequestMessage {
 export function isEvent(m: TextMessage): m is EventMessage {
   return typeof (m as EventMessage).channel === 'string' && 'event' in m;
 }
-export function isResponse(m: TextMessage): m is ResponseMessage {
+function isResponse(m: TextMessage): m is ResponseMessage {
   return typeof (m as ResponseMessage).id === 'number' && !('method' in m) && ('result' in m || 'error' in m);
 }
 

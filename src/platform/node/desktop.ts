@@ -38,7 +38,7 @@ export class DesktopNotifications extends MemoryNotifications {
   }
 }
 
-export const URL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
+const URL_SCHEMES = ['http:', 'https:', 'mailto:'] as const;
 
 /** Extensions of files the desktop would run (or install) rather than show. */
 const PROGRAM_EXTENSIONS = new Set([

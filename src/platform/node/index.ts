@@ -62,6 +62,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const sqlite = new NodeSqliteHost();
   const http = new NodeHttpTransport();
   const connectivity = new NodeConnectivity();
+  // one pictures folder: saves go into it and the photo pickers read from it
+  const pictures = new NodeGallery(
+    options.picturesDir ?? (process.env.VITEST ? nodePath.join(dataDir, 'Pictures') : defaultPicturesDir()),
+  );
   const secureStorage = await createSecureStorage({
     supportDir: support,
     service: options.appName ?? 'mirovantle',
@@ -88,9 +92,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     deviceInfo: new NodeDeviceInfo(() => paths.applicationSupport(), options),
     imageCodec: new SharpImageCodec(),
     video: new NoVideoFrames(),
-    gallery: new NodeGallery(
-      options.picturesDir ?? (process.env.VITEST ? nodePath.join(dataDir, 'Pictures') : defaultPicturesDir()),
-    ),
+    gallery: pictures,
+    photoLibrary: pictures,
     async close() {
       sqlite.closeAll();
       connectivity.stop();

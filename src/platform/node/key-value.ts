@@ -8,14 +8,14 @@ import { fileError, writeAtomic } from './fs';
 
 const log = AppLogger.named('Preferences');
 
-export function isPreferenceValue(v: unknown): v is PreferenceValue {
+function isPreferenceValue(v: unknown): v is PreferenceValue {
   if (typeof v === 'string' || typeof v === 'boolean') return true;
   if (typeof v === 'number') return Number.isFinite(v);
   return Array.isArray(v) && v.every((s) => typeof s === 'string');
 }
 
 /** Renames a file that cannot be read back, so that nothing is silently lost. */
-export async function moveAside(path: string): Promise<string> {
+async function moveAside(path: string): Promise<string> {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const target = `${path}.corrupt-${stamp}`;
   await fsp.rename(path, target);

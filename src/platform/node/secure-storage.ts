@@ -80,7 +80,7 @@ interface ToolResult {
 }
 
 /** Runs secret-tool with attributes as arguments and any secret on stdin only. */
-export function runSecretTool(
+function runSecretTool(
   args: string[],
   input: string | null,
   timeoutMs: number,
@@ -172,7 +172,7 @@ export async function secretServiceWorks(service: string, timeoutMs = 2000, comm
 }
 
 /** Names the backend that holds this installation's secrets, so that later launches keep to it. */
-export const BACKEND_RECORD = 'secure-storage.backend';
+const BACKEND_RECORD = 'secure-storage.backend';
 
 async function recordedBackend(supportDir: string, filePath: string): Promise<'secret-service' | 'file' | null> {
   const text = await fsp.readFile(nodePath.join(supportDir, BACKEND_RECORD), 'utf8').catch(() => null);

@@ -21,18 +21,18 @@ interface CachedStatement {
   columnar?: { readonly st: Statement; readonly columns: readonly string[] };
 }
 
-export const CIPHER_PRAGMAS = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'] as const;
-export const DEFAULT_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA busy_timeout = 5000'] as const;
+const CIPHER_PRAGMAS = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'] as const;
+const DEFAULT_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA busy_timeout = 5000'] as const;
 const STATEMENT_CACHE_LIMIT = 200;
 
 let nextId = 1;
 
 /** Quotes a passphrase as an SQL string literal for "PRAGMA key". */
-export function keyPragma(key: string): string {
+function keyPragma(key: string): string {
   return `PRAGMA key = '${key.replaceAll("'", "''")}'`;
 }
 
-export function toPlatformError(e: unknown): PlatformError {
+function toPlatformError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
   const err = e as { code?: unknown; message?: unknown };
   const raw = typeof err.code === 'string' ? err.code : 'SQLITE_ERROR';

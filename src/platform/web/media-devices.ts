@@ -72,7 +72,7 @@ interface Take {
   readonly wav: { sampleRate: number } | null;
 }
 
-export class WebAudioRecorder implements AudioRecorder {
+class WebAudioRecorder implements AudioRecorder {
   #take: Take | null = null;
   #paused = false;
 
@@ -266,7 +266,7 @@ class Listeners<T> {
  * One HTMLAudioElement. State changes a call makes are reported before the
  * call resolves, so the caller's own stop never lands on the next play.
  */
-export class WebAudioPlayer implements AudioPlayer {
+class WebAudioPlayer implements AudioPlayer {
   readonly #el = new Audio();
   #state: AudioPlayerState = 'stopped';
   #objectUrl: string | null = null;
@@ -376,7 +376,7 @@ export class WebAudioPlayer implements AudioPlayer {
 }
 
 /** Per-file normalised peaks of `samples` equal windows, decoded by the browser. */
-export class WebWaveformDecoder implements WaveformDecoderKind {
+class WebWaveformDecoder implements WaveformDecoderKind {
   constructor(private readonly fs: FileSystem) {}
 
   async decode(source: { bytes: Uint8Array; formatHint: string } | { path: string }, samples: number): Promise<number[] | null> {
@@ -413,7 +413,7 @@ function geoError(e: GeolocationPositionError): PlatformError {
   return new PlatformError('UNSUPPORTED', e.message || 'Position unavailable');
 }
 
-export class WebGeolocation implements GeolocationKind {
+class WebGeolocation implements GeolocationKind {
   async isLocationServiceEnabled(): Promise<boolean> {
     return typeof navigator !== 'undefined' && 'geolocation' in navigator;
   }
@@ -466,7 +466,7 @@ const BROWSER_PERMISSION: Partial<Record<PermissionName, string>> = {
   camera: 'camera',
 };
 
-export class WebPermissions implements PermissionsKind {
+class WebPermissions implements PermissionsKind {
   async status(name: PermissionName): Promise<PermissionStatus> {
     const browserName = BROWSER_PERMISSION[name];
     // a desktop browser has no phone state and no photo library to grant

@@ -7,7 +7,7 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
-import { platform } from '../../platform/index';
+import { copyDetailRowValue } from '../../media/screens/small-pieces';
 import { BillDetailArgs } from '../bills/bill-detail';
 import { cancelWithdrawalFromBill } from '../bills/bills-state';
 import styles from './wallet.module.css';
@@ -34,10 +34,7 @@ export function BillDetailPage({ args }: { args?: unknown }) {
     showError: (text: string) => showErrorToast(text),
     close: (r?: boolean) => pop(r),
   };
-  const copy = async (value: string) => {
-    await platform().clipboard.writeText(value);
-    if (page.mounted) showSuccessToast(translate('copy_success'));
-  };
+  const copy = (value: string) => copyDetailRowValue(value, () => page.mounted);
   return (
     <PageScaffold title={t('wallet_bill_detail')}>
       {view === null ? (

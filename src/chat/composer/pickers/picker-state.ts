@@ -1,4 +1,5 @@
 // The selection rules of the recipient sheet and the forward page.
+import { confirmRecipientSelection } from '../../../media/screens/small-pieces';
 import { AppLogger } from '../../../core/logger';
 import { ChangeNotifier } from '../../../core/notifier';
 import type { ContactInfo } from '../../../data/db/dao-chat';
@@ -274,10 +275,9 @@ export class RecipientPickerState extends PickerBase {
 
   /** Answers the result to close with, or null to stay open (the confirmation said no). */
   async finishWith(row: PickerRow): Promise<RecipientPickerResult | null> {
-    const result = this.resultFor(row);
-    const ask = this.config.onConfirm;
-    if (ask && ((await ask(result)) !== true || !this.alive)) return null;
-    return result;
+    let chosen: RecipientPickerResult | null = null;
+    await confirmRecipientSelection(this.resultFor(row), { isMounted: () => this.alive, pop: (r) => (chosen = r) }, this.config.onConfirm);
+    return chosen;
   }
 }
 

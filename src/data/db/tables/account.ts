@@ -4,7 +4,7 @@ import { col, defineTable, describeCompanion, describeRow, enumeration, type Com
 
 export const PrivacyAudience = enumeration('PrivacyAudience', ['everyone', 'contactsOnly', 'nobody']);
 export type PrivacyAudience = (typeof PrivacyAudience.members)[number];
-export const LoginUserRole = enumeration('LoginUserRole', ['user', 'tester', 'support']);
+const LoginUserRole = enumeration('LoginUserRole', ['user', 'tester', 'support']);
 export type LoginUserRole = (typeof LoginUserRole.members)[number];
 
 export interface LoginUserData {
@@ -75,7 +75,7 @@ export const loginUserTable = defineTable<LoginUserData>('login_user', 'LoginUse
 ]);
 
 /** Fields that hold key material or the PIN: never shown in a text form. */
-export const LOGIN_USER_SECRET_FIELDS = ['mnemonic', 'privateKey', 'ed25519PrivateKey', 'pin', 'chatSeed'] as const;
+const LOGIN_USER_SECRET_FIELDS = ['mnemonic', 'privateKey', 'ed25519PrivateKey', 'pin', 'chatSeed'] as const;
 
 export function describeLoginUserData(row: LoginUserData): string {
   return describeRow(loginUserTable, row, LOGIN_USER_SECRET_FIELDS);

@@ -25,7 +25,7 @@ function readMention(j: unknown): MentionInfo {
   return Object.freeze(m);
 }
 
-export function writeMention(m: MentionInfo): Record<string, unknown> {
+function writeMention(m: MentionInfo): Record<string, unknown> {
   const o: Record<string, unknown> = { userId: m.userId, displayName: m.displayName };
   if (m.startIndex !== undefined) o['startIndex'] = m.startIndex;
   if (m.endIndex !== undefined) o['endIndex'] = m.endIndex;
@@ -33,7 +33,7 @@ export function writeMention(m: MentionInfo): Record<string, unknown> {
 }
 
 /** Draft mentions: '' for none, else a JSON array; anything unreadable gives an empty list. */
-export const mentionListConverter: Converter<readonly MentionInfo[]> = {
+const mentionListConverter: Converter<readonly MentionInfo[]> = {
   toSql: (list) => (list.length === 0 ? '' : JSON.stringify(list.map(writeMention))),
   fromSql: (v) => {
     if (typeof v !== 'string' || v === '') return [];

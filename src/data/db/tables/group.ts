@@ -1,7 +1,7 @@
 // The group and group_member tables.
 import { col, defineTable, enumeration, stringListConverter, type Companion } from '../schema';
 
-export const GroupType = enumeration('GroupType', ['normal']);
+const GroupType = enumeration('GroupType', ['normal']);
 export type GroupType = (typeof GroupType.members)[number];
 export const GroupMemberRole = enumeration('GroupMemberRole', ['owner', 'admin', 'member']);
 export type GroupMemberRole = (typeof GroupMemberRole.members)[number];

@@ -70,7 +70,7 @@ export const KEYWORDS_MAX = 1024;
 // ---------------------------------------------------------------- content
 
 /** A message body as a plain JSON object with its kind. */
-export interface PlainMessageContent {
+interface PlainMessageContent {
   readonly kind: MessageKind;
   readonly [key: string]: unknown;
 }

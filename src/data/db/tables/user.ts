@@ -1,7 +1,7 @@
 // The user table: local copies of the profiles the account meets.
 import { col, defineTable, enumeration, jsonConverter, type Companion } from '../schema';
 
-export const UserStatus = enumeration('UserStatus', ['normal', 'disabled', 'deleted']);
+const UserStatus = enumeration('UserStatus', ['normal', 'disabled', 'deleted']);
 export type UserStatus = (typeof UserStatus.members)[number];
 export const UserRole = enumeration('UserRole', ['user', 'tester', 'system', 'support', 'robot']);
 export type UserRole = (typeof UserRole.members)[number];
