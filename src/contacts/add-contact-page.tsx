@@ -48,7 +48,7 @@ export function AddFriendApplySheet({ contact, onSuccess, close }: { contact: Co
 
   return (
     <div className={styles.sheet} data-testid="add-friend-sheet">
-      <div className={styles.handle} />
+      <div className={styles.dragHandle} />
       <h3 className={styles.sheetTitle}>{t('add_friend_apply_title')}</h3>
       <div className={styles.sheetContact}>
         <AvatarView imageUrl={contact.avatar || null} size={48} alt="" />

@@ -7,11 +7,6 @@ import { displayName, type ContactInfo } from './contact-info';
 
 const log = AppLogger.named('ContactsListView');
 
-/** Two or more characters after trimming: shorter keywords never reach a search. */
-export function normalizedKeyword(text: string): boolean {
-  return text.trim().length >= 2;
-}
-
 // pinyin of one character, kept per character: the conversion is the costly step on a keystroke
 const initials = new Map<string, string>();
 const MAX_INITIALS = 20_000;

@@ -199,6 +199,14 @@ const EMPTY_FETCH: FetchUserResult = Object.freeze({ user: null, lastOnlineTime:
 const chatKeyRefreshAttempts = new Map<number, number>();
 const CHAT_KEY_REFRESH_INTERVAL_MS = 10 * 60 * 1000;
 
+/** One user of a server search: the answer's record, and for a friend the stored rows. */
+export interface ServerSearchHit {
+  readonly userId: number;
+  readonly model: Json;
+  readonly user: UserData | null;
+  readonly friend: FriendData | null;
+}
+
 export const DaoUser = {
   chatKeyRefreshAttempts,
 
@@ -251,6 +259,32 @@ export const DaoUser = {
       }
       throw e;
     }
+  },
+
+  /**
+   * The users of a server search answer, without the current user and records
+   * without a readable id. A user the account has a friend row for has its stored
+   * user row refreshed from the answer and read back; others are stored nowhere.
+   */
+  async serverSearchHits(answer: Json | null, me: number, db: UserDatabase | null): Promise<ServerSearchHit[]> {
+    const users = Array.isArray(answer?.['users']) ? (answer['users'] as unknown[]) : [];
+    const out: ServerSearchHit[] = [];
+    for (const m of users) {
+      if (m === null || typeof m !== 'object') continue;
+      const model = m as Json;
+      const id = String(model['id'] ?? '');
+      const userId = /^\d+$/.test(id) ? Number(id) : 0;
+      if (!Number.isSafeInteger(userId) || userId <= 0 || userId === me) continue;
+      const friend = db && !db.closed ? await DaoContact.getFriend(userId, db) : null;
+      if (!db || !friend || db.closed) {
+        out.push({ userId, model, user: null, friend: null });
+        continue;
+      }
+      const { friend: _relation, ...plain } = model;
+      await DaoUser.upsertUser(userCompanionFromModel(plain), db);
+      out.push({ userId, model, user: await DaoUser.getUser(userId, db), friend });
+    }
+    return out;
   },
 
   /** Stores a server user and its friend relation (deleting the relation when it has none). */
