@@ -81,7 +81,7 @@ export function AddFriendApplySheet({ contact, onSuccess, close }: { contact: Co
         <button type="button" className={styles.outlined} onClick={() => close()}>
           {t('cancel')}
         </button>
-        <button type="button" className={styles.filled} onClick={() => void apply()}>
+        <button type="button" className={styles.filled} onClick={() => void apply()} data-testid="add-friend-confirm">
           {t('add_friend_apply_confirm')}
         </button>
       </div>
@@ -105,6 +105,7 @@ function ResultCard({ contact, onAdded }: { contact: ContactInfo; onAdded: () =>
         type="button"
         className={styles.smallButton}
         disabled={!may}
+        data-testid="add-contact-apply"
         onClick={(e) => {
           e.stopPropagation();
           void showAddFriendApplySheet(contact, onAdded);

@@ -82,7 +82,7 @@ export function FriendRequestsPage() {
     return () => cancelAnimationFrame(frame);
   }, [model]);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-testid="new-friends-page">
       <header className={styles.appBar}>
         <h2 className={styles.title}>{t('new_friends')}</h2>
       </header>
