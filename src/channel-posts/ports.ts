@@ -4,6 +4,7 @@
 import { V1GetChannelRequest, V1ListManagedChannelsRequest, type TypesChannelModel } from '../api/models/channels';
 import { V1ListFollowingChannelsRequest } from '../api/models/channel-follow';
 import type { PostUpdateEvent } from '../channels/dao-channel';
+import * as rules from '../channels/channel-permissions';
 import type { TypesChannelPermission } from '../api/models/channel-admin';
 import { TypesPagerArgs } from '../api/models/paging';
 import { runApiCall } from '../api/errors';
@@ -54,33 +55,16 @@ export interface ChannelCore {
 
 const trimId = (id: string | null | undefined) => (id ?? '').trim();
 
-export function isUnavailable(channel: TypesChannelModel | null | undefined): boolean {
-  return channel?.status === 'CHANNEL_STATUS_FROZEN' || channel?.status === 'CHANNEL_STATUS_DELETED';
-}
+const me = (): number => Number(currentUserId());
 
-export function isOwner(channel: TypesChannelModel | null | undefined): boolean {
-  if (!channel) return false;
-  if (channel.myAdminRole === 'CHANNEL_ADMIN_ROLE_OWNER') return true;
-  const me = currentUserId();
-  return me > 0n && trimId(channel.owner) === me.toString();
-}
-
-export function isOwnerOrAdmin(channel: TypesChannelModel | null | undefined): boolean {
-  return isOwner(channel) || channel?.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN';
-}
-
-export function hasPermission(channel: TypesChannelModel | null | undefined, permission: TypesChannelPermission): boolean {
-  if (!channel || isUnavailable(channel)) return false;
-  if (isOwner(channel)) return true;
-  return channel.myPermissions.includes(permission);
-}
-
+export const isUnavailable = (channel: TypesChannelModel | null | undefined): boolean => rules.isUnavailable(channel);
+export const isOwner = (channel: TypesChannelModel | null | undefined): boolean => rules.isOwner(channel, me());
+export const isOwnerOrAdmin = (channel: TypesChannelModel | null | undefined): boolean => rules.isOwnerOrAdmin(channel, me());
+export const hasPermission = (channel: TypesChannelModel | null | undefined, permission: TypesChannelPermission): boolean =>
+  rules.hasPermission(channel, permission, me());
 /** The channel page offers "new post" by this. */
-export function canPostToChannel(channel: TypesChannelModel | null | undefined): boolean {
-  if (!channel || isUnavailable(channel)) return false;
-  if (hasPermission(channel, 'CHANNEL_PERMISSION_POST')) return true;
-  return channel.isFollowing === true && channel.allowFollowerPost === 'SURE_YES';
-}
+export const canPostToChannel = (channel: TypesChannelModel | null | undefined): boolean => rules.canPost(channel, me());
+export const channelRoleKey = (channel: TypesChannelModel): string => rules.channelRoleKey(channel, me());
 
 /** The least the posts need: caches per login user, GetChannel and ListManagedChannels over the API. */
 export class LocalChannelCore implements ChannelCore {

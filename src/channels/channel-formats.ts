@@ -147,13 +147,6 @@ export function countBadgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
-/** The user's role in a channel, for the managed list. */
-export function channelRoleKey(c: TypesChannelModel, isOwner: boolean, isOwnerOrAdmin: boolean): string {
-  if (isOwner) return 'channel_role_owner';
-  if (isOwnerOrAdmin) return 'channel_role_admin';
-  return c.isFollowing === true ? 'channel_role_subscriber' : 'channel_role_guest';
-}
-
 export function unreadOf(c: TypesChannelModel): number {
   return parseIntTextOrZero(c.unreadCount);
 }

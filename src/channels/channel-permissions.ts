@@ -25,6 +25,13 @@ export function isOwnerOrAdmin(c: Channel, me: number): boolean {
   return isOwner(c, me) || c?.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN';
 }
 
+/** The user's role in a channel as its key: owner, admin, else subscriber when following, guest when not. */
+export function channelRoleKey(c: TypesChannelModel, me: number): string {
+  if (isOwner(c, me)) return 'channel_role_owner';
+  if (isOwnerOrAdmin(c, me)) return 'channel_role_admin';
+  return c.isFollowing === true ? 'channel_role_subscriber' : 'channel_role_guest';
+}
+
 export function isOwnerOfAvailableChannel(c: Channel, me: number): boolean {
   return !isUnavailable(c) && isOwner(c, me);
 }

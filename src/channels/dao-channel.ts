@@ -990,6 +990,9 @@ export class DaoChannel {
   isOwnerOrAdmin(c: TypesChannelModel | null | undefined): boolean {
     return rules.isOwnerOrAdmin(c, this.me());
   }
+  roleKey(c: TypesChannelModel): string {
+    return rules.channelRoleKey(c, this.me());
+  }
   isOwnerOfAvailableChannel(c: TypesChannelModel | null | undefined): boolean {
     return rules.isOwnerOfAvailableChannel(c, this.me());
   }

@@ -302,13 +302,7 @@ export function ChannelInfoPage() {
   const go = (route: string, arg: unknown, after?: (r: unknown) => void) =>
     void navigateTo(route, { arguments: arg }).then((r) => s.shown && after?.(r));
   const openEdit = ownerAvailable ? () => go('/channel/edit', c, (r) => r === true && void s.reload()) : undefined;
-  const role = owner
-    ? 'channel_role_owner'
-    : c.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN'
-      ? 'channel_role_admin'
-      : c.isFollowing === true
-        ? 'channel_role_subscriber'
-        : 'channel_role_guest';
+  const role = d.roleKey(c);
   const categoryText = c.category
     ? channelCategoryName(c.category)
     : (() => {
