@@ -13,7 +13,7 @@ import { useHomeTabController } from '../app/home/home-tabs';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { showErrorToast, showSuccessToast } from '../core/toast';
 import { ChannelFeedState, type ChannelFeedHost, type FeedEnvironment } from './feed-state';
-import { canPostToChannel, channelRoleKey, isOwner } from './ports';
+import { canPostToChannel, channelRoleKey } from './ports';
 import { feedCardFlags } from './post-card-rules';
 import { PostItemView } from './post-item-view';
 import { channelPosts, intOf, trimId } from './post-repository';

@@ -8,7 +8,7 @@ import type {
 import type { TypesUserModel } from '../api/models/users';
 import { formatCountWan, formatDatePattern } from '../core/formatters';
 import { translate } from '../core/localization';
-import { firstNonEmptyText, parseIntTextOrZero, parseServerTimestamp, trimmedOrEmpty } from './channel-text';
+import { firstNonEmptyText, parseServerTimestamp, trimmedOrEmpty } from './channel-text';
 
 /**
  * A server time in the channel format: "HH:mm" today, "M/d HH:mm" this year,
@@ -145,10 +145,6 @@ export function categoryGridColumns(width: number): number {
 export function countBadgeText(count: number): string | null {
   if (count < 1) return null;
   return count >= 100 ? '99+' : String(count);
-}
-
-export function unreadOf(c: TypesChannelModel): number {
-  return parseIntTextOrZero(c.unreadCount);
 }
 
 /** A handle: a lower-case letter, then 2 to 29 lower-case letters, digits or underscores. */

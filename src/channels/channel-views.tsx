@@ -195,28 +195,6 @@ export function ChannelListTile({
   );
 }
 
-export function ChannelManageShortcut({ channel }: { channel: TypesChannelModel }) {
-  const t = useT();
-  const n = parseIntTextOrZero(channel.unreadFollowApplicationNumber);
-  return (
-    <>
-      <button
-        type="button"
-        className={styles.iconButton}
-        title={t(n >= 1 ? 'channel_follow_applications' : 'channel_info')}
-        onClick={(e) => {
-          e.stopPropagation();
-          void navigateTo(n >= 1 ? '/channel/follow/applications' : '/channel/info', { arguments: channel });
-        }}
-      >
-        <Icon name="settings" size={20} />
-        <CountBadge count={n} />
-      </button>
-      <Icon name="chevron_right" size={18} />
-    </>
-  );
-}
-
 export function ChannelList({ channels, empty }: { channels: readonly TypesChannelModel[]; empty: string }) {
   if (channels.length === 0) return <div className={styles.center}>{empty}</div>;
   return (

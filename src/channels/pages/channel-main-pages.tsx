@@ -15,7 +15,6 @@ import {
   channelStatusLabel,
   channelSubscriberCountText,
   channelTimeText,
-  unreadOf,
 } from '../channel-formats';
 import { ChannelSearchState, DISCOVERY_TABS } from '../channel-search-state';
 import { parseIntTextOrZero } from '../channel-text';
@@ -25,7 +24,6 @@ import {
   CategoryGrid,
   ChannelList,
   ChannelListTile,
-  ChannelManageShortcut,
   CountBadge,
   Spinner,
   useScreenState,
