@@ -1,5 +1,6 @@
 // The add-contact page ("/add-contact") and the add-friend sheet it opens.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
 import { NameBadgeRow } from '../app/components/name-badge-row';
@@ -166,6 +167,7 @@ export function AddContactPage() {
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('add_contact')}</h2>
       </header>
       <div className={styles.searchWrap}>

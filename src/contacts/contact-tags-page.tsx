@@ -1,5 +1,6 @@
 // The tags page ("/contact/tags") and the list view of contact tags.
 import { useEffect } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -52,6 +53,7 @@ export function ContactTagsPage() {
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('contact_tags')}</h2>
       </header>
       <div className={styles.scroll}>{tags === null ? <div className={styles.empty} role="progressbar" /> : <ContactTagList tags={tags} />}</div>

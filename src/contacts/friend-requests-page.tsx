@@ -1,6 +1,7 @@
 // The new-friends page ("/new/friends"): applications sent and received; a
 // received one still pending can be accepted or rejected on its card.
 import { useEffect, useRef, useState } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
 import { NameBadgeRow } from '../app/components/name-badge-row';
@@ -84,6 +85,7 @@ export function FriendRequestsPage() {
   return (
     <div className={styles.page} data-testid="new-friends-page">
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('new_friends')}</h2>
       </header>
       <div className={styles.scroll}>
