@@ -8,16 +8,9 @@ import {
   ChannelListPage,
 } from './pages/channel-browse-pages';
 import { ChannelDetailPage, ChannelSearchPage } from './pages/channel-main-pages';
-import {
-  ChannelAddAdminPage,
-  ChannelAdminsPage,
-  ChannelCreatePage,
-  ChannelEditPage,
-  ChannelFollowApplicationsPage,
-  ChannelInfoPage,
-  ChannelInviteLinksPage,
-  ChannelTransferPage,
-} from './pages/channel-manage-pages';
+import { ChannelCreatePage, ChannelEditPage, ChannelInfoPage } from './pages/channel-manage-pages';
+import { ChannelAddAdminPage, ChannelAdminsPage, ChannelFollowApplicationsPage, ChannelTransferPage } from './pages/channel-people-pages';
+import { ChannelInviteLinksPage } from './pages/channel-invite-pages';
 
 export { openChannelFromPayload } from './pages/channel-main-pages';
 export { SelectMark as buildSelectionCheckCircle } from './channel-views';
