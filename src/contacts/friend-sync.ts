@@ -8,15 +8,34 @@ import { AppLogger } from '../core/logger';
 import { sql } from 'kysely';
 import type { ContactInfo } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
-import { friendCompanionFromModel, userCompanionFromModel, whereFriendUserIdAndSequenceBelow, whereUserUserIdIn } from '../data/db/dao-user';
+import {
+  DaoContact,
+  friendCompanionFromModel,
+  userCompanionFromModel,
+  whereFriendUserIdAndSequenceBelow,
+  whereUserUserIdIn,
+} from '../data/db/dao-user';
 import { batch } from '../data/db/kysely-driver';
-import { companionColumns, companionToSql, quoteIdent, type ColumnDef, type Companion, type TableDef } from '../data/db/schema';
+import {
+  companionColumns,
+  companionToSql,
+  quoteIdent,
+  type ColumnDef,
+  type Companion,
+  type TableDef,
+} from '../data/db/schema';
 import type { SqlValue } from '../platform';
 import { friendGroupCompanionFromModel, whereFriendGroupGroupId } from '../data/db/friend-groups';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
 import { parseBig, parseIntOr, type Json } from '../data/db/server-access';
-import { FriendStatus, friendGroupTable, friendTable, type FriendCompanion, type FriendData, type FriendStatus as FriendStatusT } from '../data/db/tables/friend';
+import {
+  friendGroupTable,
+  friendTable,
+  type FriendCompanion,
+  type FriendData,
+  type FriendStatus as FriendStatusT,
+} from '../data/db/tables/friend';
 import { userTable, type UserCompanion, type UserData } from '../data/db/tables/user';
 import { userSequenceTable, type UserSequenceData } from '../data/db/tables/user-sequence';
 import { UserDatabase } from '../data/db/user-database';
@@ -270,29 +289,11 @@ export async function syncFriendsFromServer(): Promise<void> {
 // ---------------------------------------------------------------- reads
 
 /** The local friends of the given statuses as contacts, the current user first when asked. */
-export async function queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean): Promise<ContactInfo[]> {
-  const me = LoginUser.currentUserId;
-  if (me <= 0) return [];
-  const db = await UserDatabase.forUser(me);
-  const indexes = statuses.map((s) => FriendStatus.members.indexOf(s));
-  const friends: FriendData[] =
-    indexes.length === 0 ? [] : await db.select(friendTable, { where: (eb) => eb('status', 'in', indexes) });
-  const users = new Map<number, UserData>();
-  const CHUNK = 900;
-  for (let i = 0; i < friends.length; i += CHUNK) {
-    const ids = friends.slice(i, i + CHUNK).map((f) => f.friendUserId);
-    for (const u of await db.select(userTable, { where: whereUserUserIdIn(ids) })) users.set(u.userId, u);
-  }
-  let out: ContactInfo[] = [];
-  for (const f of friends) {
-    const u = users.get(f.friendUserId);
-    if (u) out.push(ContactInfoBuilders.fromUserAndFriend(u, f));
-  }
-  if (ownFirst) {
-    const own = await ownContact(db, me);
-    if (own) out = [own, ...out.filter((c) => c.userId !== own.userId)];
-  }
-  return out;
+export function queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean): Promise<ContactInfo[]> {
+  return DaoContact.queryFriendContacts(statuses, ownFirst, undefined, {
+    friend: (u, f) => ContactInfoBuilders.fromUserAndFriend(u, f),
+    own: (row, login) => (row ? ContactInfoBuilders.ownFromUserRow(row) : ContactInfoBuilders.ownFromLoginUser(login)),
+  });
 }
 
 /** The current user's own entry: from its user row, else from the login account. */
