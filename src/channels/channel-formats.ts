@@ -84,7 +84,7 @@ export function channelStatusDescription(status: TypesChannelStatus | null | und
   return translate('channel_status_normal_desc');
 }
 
-export const VISIBILITY_KEYS: Readonly<
+const VISIBILITY_KEYS: Readonly<
   Record<Exclude<TypesChannelVisibility, 'CHANNEL_VISIBILITY_UNSPECIFIED'>, string>
 > = {
   CHANNEL_VISIBILITY_PUBLIC: 'channel_visibility_public',
@@ -148,7 +148,7 @@ export function countBadgeText(count: number): string | null {
 }
 
 /** A handle: a lower-case letter, then 2 to 29 lower-case letters, digits or underscores. */
-export const CHANNEL_HANDLE_PATTERN = /^[a-z][a-z0-9_]{2,29}$/;
+const CHANNEL_HANDLE_PATTERN = /^[a-z][a-z0-9_]{2,29}$/;
 
 export function isValidChannelHandle(handle: string): boolean {
   return CHANNEL_HANDLE_PATTERN.test(handle.trim());

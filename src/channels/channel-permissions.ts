@@ -9,7 +9,7 @@ type Channel = TypesChannelModel | null | undefined;
 type Post = TypesChannelPostModel | null | undefined;
 
 /** Posts may be edited for 15 minutes after they went out. */
-export const EDIT_WINDOW_SECONDS = 900;
+const EDIT_WINDOW_SECONDS = 900;
 
 export function isUnavailable(c: Channel): boolean {
   return c?.status === 'CHANNEL_STATUS_FROZEN' || c?.status === 'CHANNEL_STATUS_DELETED';
@@ -67,7 +67,7 @@ export function showsSubscriberCount(c: Channel, me: number): boolean {
   return c?.showFollowerCount === 'SURE_YES' || isOwner(c, me);
 }
 
-export function postAuthorId(post: Post): number {
+function postAuthorId(post: Post): number {
   if (!post) return 0;
   const own = parseIntTextOrZero(post.authorUserId);
   if (own >= 1) return own;

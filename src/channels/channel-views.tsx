@@ -107,7 +107,7 @@ const VISIBILITY_CHIP: Record<string, { icon: IconName; colour: string }> = {
   CHANNEL_VISIBILITY_PRIVATE: { icon: 'lock', colour: '#ff9800' },
 };
 
-export function channelChips(
+function channelChips(
   c: TypesChannelModel,
   t: (k: string, v?: Record<string, unknown>) => string,
   o: { showUnreadCount: boolean; leading?: Chip[]; trailing?: Chip[] },

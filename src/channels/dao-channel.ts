@@ -94,7 +94,7 @@ const log = AppLogger.named('DaoChannel');
 const appLog = AppLogger.root;
 
 /** The counters' windows: a second ask within 3 s is answered from memory. */
-export const COUNTER_WINDOW_MS = 3000;
+const COUNTER_WINDOW_MS = 3000;
 
 const sure = (b: boolean): TypesSure => (b ? 'SURE_YES' : 'SURE_NO');
 const optionalSure = (b: boolean | undefined): TypesSure | null => (b === undefined ? null : sure(b));

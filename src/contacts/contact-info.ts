@@ -178,7 +178,7 @@ export const ContactInfoBuilders = {
 };
 
 const ROLES: Record<string, UserRole> = { ROLE_TESTER: 'tester', ROLE_SYSTEM: 'system', ROLE_SUPPORT: 'support', ROLE_ROBOT: 'robot' };
-export const userRoleFromApi = (v: unknown): UserRole => ROLES[String(v)] ?? 'user';
+const userRoleFromApi = (v: unknown): UserRole => ROLES[String(v)] ?? 'user';
 
 /** The name shown for a contact everywhere. */
 export function displayName(c: ContactInfo): string {

@@ -32,7 +32,7 @@ export function initialLetterOf(name: string): string {
 }
 
 /** The section a contact belongs to. */
-export function contactSectionLetter(c: ContactInfo): string {
+function contactSectionLetter(c: ContactInfo): string {
   const name = displayName(c);
   return name === '' ? '#' : initialLetterOf(name);
 }

@@ -49,7 +49,7 @@ function flatten(sections: readonly ContactSection[]): Item[] {
 }
 
 /** Opens one's own chat, or another person's detail page (and reloads the list when it closes). */
-export async function openContact(c: ContactInfo, store = FriendContactsStore.instance): Promise<void> {
+async function openContact(c: ContactInfo, store = FriendContactsStore.instance): Promise<void> {
   const me = LoginUser.currentUserId;
   if (c.userId === me) {
     if (me <= 0) return;
@@ -127,7 +127,7 @@ function EntryRows() {
   );
 }
 
-export interface ContactsListViewProps {
+interface ContactsListViewProps {
   keyword: string;
   scrollRef: React.RefObject<HTMLDivElement | null>;
   header: React.ReactNode;

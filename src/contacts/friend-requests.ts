@@ -18,7 +18,7 @@ const WIRE: Record<string, FriendRequestStatus> = {
   FRIEND_APPLICATION_STATUS_REJECTED: 'rejected',
   FRIEND_APPLICATION_STATUS_EXPIRED: 'expired',
 };
-export const friendRequestStatusOf = (v: unknown): FriendRequestStatus => WIRE[String(v)] ?? 'pending';
+const friendRequestStatusOf = (v: unknown): FriendRequestStatus => WIRE[String(v)] ?? 'pending';
 
 export interface FriendRequestItem {
   /** The application's id, which accepting it names. */
@@ -45,7 +45,7 @@ export function friendRequestContact(i: FriendRequestItem): ContactInfo {
   };
 }
 
-export function friendRequestItems(applications: readonly Json[], me: number): FriendRequestItem[] {
+function friendRequestItems(applications: readonly Json[], me: number): FriendRequestItem[] {
   const out: FriendRequestItem[] = [];
   for (const a of applications) {
     const isSent = String(a['applyUserId'] ?? '') === String(me);
@@ -75,7 +75,7 @@ export function friendRequestItems(applications: readonly Json[], me: number): F
   return out;
 }
 
-export const FriendRequests = {
+const FriendRequests = {
   /** The applications, or null when the server refused (reported); the page then keeps what it shows. */
   async load(): Promise<FriendRequestItem[] | null> {
     const server = contactsServer();
@@ -111,7 +111,7 @@ export const FriendRequests = {
 export const canAnswer = (i: FriendRequestItem): boolean => !i.isSent && i.status === 'pending' && i.id !== '';
 
 /** The user's answer to a received application; false when the server refused (reported). */
-export async function answerFriendRequest(item: FriendRequestItem, accept: boolean): Promise<boolean> {
+async function answerFriendRequest(item: FriendRequestItem, accept: boolean): Promise<boolean> {
   const server = contactsServer();
   try {
     if (accept) await callEndpointJson(friendEndpoints.acceptFriendApplication, { id: item.id });

@@ -36,7 +36,7 @@ export interface NumberedPagedListViewProps<T> {
   padding: CSSProperties['padding'];
 }
 
-export function NumberedPagedListView<T>({ list, ...view }: NumberedPagedListViewProps<T>) {
+function NumberedPagedListView<T>({ list, ...view }: NumberedPagedListViewProps<T>) {
   return (
     <PagedListView
       {...view}

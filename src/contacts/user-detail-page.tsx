@@ -61,7 +61,7 @@ export function UserBadgeChips({ badges }: { badges: ContactInfo['badges'] }) {
 }
 
 /** The small marks of system and support accounts beside a name. */
-export function SystemAccountBadge() {
+function SystemAccountBadge() {
   const t = useT();
   return (
     <span className={styles.mark} title={t('system_account')} data-testid="system-mark">
@@ -70,7 +70,7 @@ export function SystemAccountBadge() {
   );
 }
 
-export function SupportAccountBadge() {
+function SupportAccountBadge() {
   const t = useT();
   return (
     <span className={styles.mark} title={t('support_account')} data-testid="support-mark">

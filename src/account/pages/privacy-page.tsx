@@ -17,7 +17,7 @@ import styles from './account.module.css';
 const log = AppLogger.named('PrivacySettings');
 
 /** Durations offered for disappearing messages, in seconds (0: off). */
-export const DESTRUCT_CHOICES: readonly { seconds: number; labelKey: string }[] = [
+const DESTRUCT_CHOICES: readonly { seconds: number; labelKey: string }[] = [
   { seconds: 0, labelKey: 'disappearing_off' },
   { seconds: 86400, labelKey: 'disappearing_24h' },
   { seconds: 604800, labelKey: 'disappearing_7d' },
@@ -30,7 +30,7 @@ function destructLabel(seconds: number): string {
 }
 
 /** Sends a change with its toasts; false when it was refused. */
-export async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
+async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
   let ok = false;
   try {
     ok = await accountServices().setPrivacy(request);
