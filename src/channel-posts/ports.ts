@@ -2,7 +2,7 @@
 // and the permission tests. The channel side installs its own core with
 // `installChannelCore`; until then a small in-memory one serves.
 import { V1GetChannelRequest, V1ListManagedChannelsRequest, type TypesChannelModel } from '../api/models/channels';
-import { V1ListFollowingChannelsRequest } from '../api/models/channel-follow';
+import { V1ListFollowingChannelsRequest, V1MarkChannelReadRequest } from '../api/models/channel-follow';
 import type { PostUpdateEvent } from '../channels/dao-channel';
 import * as rules from '../channels/channel-permissions';
 import type { TypesChannelPermission } from '../api/models/channel-admin';
@@ -27,6 +27,10 @@ export interface ChannelCore {
   setManagedChannels(list: TypesChannelModel[]): void;
   listManagedChannels(): Promise<TypesChannelModel[]>;
   applyChannelUpdate(channelId: string, changes: { lastReadPostId?: string }): void;
+  /** Marks a channel read up to a post, and the channel's own unread counts with it. */
+  markChannelRead(channelId: string, lastReadPostId: string): Promise<void>;
+  /** Marks every followed channel's posts read, and the unread counts with them. */
+  markAllChannelPostsAsRead(): Promise<void>;
   getChannel(channelId: string): Promise<TypesChannelModel | null>;
   /** Runs with the other resets on a user change (the posts' feed cache and counters). */
   onUserReset(listener: () => void): void;
@@ -196,6 +200,20 @@ export class LocalChannelCore implements ChannelCore {
   applyChannelUpdate(channelId: string, changes: { lastReadPostId?: string }): void {
     const c = this.cachedChannel(channelId);
     if (c && changes.lastReadPostId !== undefined) c.lastReadPostId = changes.lastReadPostId;
+  }
+
+  async markChannelRead(channelId: string, lastReadPostId: string): Promise<void> {
+    const id = trimId(channelId);
+    if (this.isRemovedChannelId(id)) return;
+    await runApiCall(
+      () => createService(ChannelPostService).markChannelRead(V1MarkChannelReadRequest.create({ channelId: id, lastReadPostId: trimId(lastReadPostId) })),
+      { showToast: false },
+    );
+    this.applyChannelUpdate(id, { lastReadPostId: trimId(lastReadPostId) });
+  }
+
+  async markAllChannelPostsAsRead(): Promise<void> {
+    await runApiCall(() => createService(ChannelPostService).markAllChannelPostsAsRead({}), { showToast: false });
   }
 
   async getChannel(channelId: string): Promise<TypesChannelModel | null> {
