@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TypesChannelPostModel } from '../api/models/channel-posts';
 import * as rules from './channel-permissions';
 import { parseServerTimestamp } from './channel-text';
-import { channelOf } from './test-support';
+import { channelOf } from '../../test/channels/channel-fixtures';
 
 const ME = 42;
 const owner = channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' });

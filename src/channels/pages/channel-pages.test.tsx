@@ -5,7 +5,7 @@ import { RouteContext, type RouteContextValue } from '../../app/navigation/route
 import type { TypesChannelModel } from '../../api/models/channels';
 import { TypesChannelPostModel } from '../../api/models/channel-posts';
 import { DaoChannel } from '../dao-channel';
-import { channelOf } from '../test-support';
+import { channelOf } from '../../../test/channels/channel-fixtures';
 import { ChannelDetailPage } from './channel-main-pages';
 import { ChannelInfoPage } from './channel-manage-pages';
 
