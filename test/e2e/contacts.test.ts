@@ -126,6 +126,15 @@ describe('friendship through the app', () => {
       .poll(() => fake.friends.applications.filter((x) => x.applicantId === idA && x.targetId === CLEO).map((x) => x.status))
       .toEqual(['FRIEND_APPLICATION_STATUS_PENDING']);
   });
+
+  it("the contacts tab's New tag opens the labels page, where tags are made", async () => {
+    await toTabs(a.page);
+    await a.page.locator('[data-testid=tab-1]').click();
+    await a.page.locator('[aria-label=add]:visible').click();
+    await a.page.locator('[role=menuitem]', { hasText: 'New tag' }).click();
+    await a.page.locator('[data-testid=friend-groups]:visible [data-testid=create-label]').waitFor();
+    expect(await a.page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).count()).toBe(0);
+  });
 });
 
 describe.each(VIEWPORTS)('user detail, $name', (vp) => {
