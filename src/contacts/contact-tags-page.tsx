@@ -34,7 +34,7 @@ export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; o
                 {tag.name}
                 {tag.isSystem && <span className={styles.statusChip}>{t('system')}</span>}
               </span>
-              <span className={styles.handle}>{tag.count}位联系人</span>
+              <span className={styles.handle}>{t('contact_tag_count', { count: tag.count })}</span>
             </span>
           </button>
         );

@@ -49,7 +49,7 @@ function FriendRequestCard({ item }: { item: FriendRequestItem }) {
       <div className={styles.rowText}>
         <NameBadgeRow name={item.displayName} textStyle={{ fontWeight: 700 }} />
         <span className={styles.handle} style={{ fontFamily: 'monospace' }}>
-          账号: {item.account}
+          {t('friend_request_account', { account: item.account })}
         </span>
         {item.message !== '' && <span className={styles.requestMessage}>{item.message}</span>}
         <span className={styles.rowSecond}>

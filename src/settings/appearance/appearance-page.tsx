@@ -195,7 +195,7 @@ function ThemePreviewSection() {
           <div className={styles.tileTitle}>
             {t('font_size')}: {t(level.labelKey)}
           </div>
-          <div className={styles.sample}>这是字体大小预览文字 Font Size Preview</div>
+          <div className={styles.sample}>{t('font_size_preview_text')}</div>
         </div>
       </div>
     </section>
