@@ -110,6 +110,11 @@ describe('answering friend requests over loopback', () => {
     // a sent request and an answered one take no answer
     const asked = h.server.requests.length;
     expect([await model.answer(item('s1'), true), await model.answer(item('b1'), true), h.server.requests.length]).toEqual([false, false, asked]);
+    // the server too: only the target answers, and only once
+    const { callEndpointJson } = await import('../api/services/data-server-access');
+    const { friendEndpoints } = await import('../api/services/endpoints');
+    for (const id of ['s1', 'b1']) await expect(callEndpointJson(friendEndpoints.acceptFriendApplication, { id })).rejects.toThrow();
+    expect(apps.find((a) => a.id === 's1')?.status).toBe('FRIEND_APPLICATION_STATUS_PENDING');
   });
 });
 
