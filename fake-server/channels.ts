@@ -8,10 +8,10 @@
 import { userJson, type FakeAccounts } from './account-endpoints';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
-export type FakeVisibility =
+type FakeVisibility =
   'CHANNEL_VISIBILITY_PUBLIC' | 'CHANNEL_VISIBILITY_LINK_ONLY' | 'CHANNEL_VISIBILITY_PRIVATE';
 
-export const ALL_CHANNEL_PERMISSIONS = [
+const ALL_CHANNEL_PERMISSIONS = [
   'CHANNEL_PERMISSION_POST',
   'CHANNEL_PERMISSION_EDIT',
   'CHANNEL_PERMISSION_DELETE',
@@ -20,9 +20,9 @@ export const ALL_CHANNEL_PERMISSIONS = [
   'CHANNEL_PERMISSION_REVIEW_FOLLOW',
 ] as const;
 
-export const CHANNEL_PERMISSION_DENIED = 403;
-export const CHANNEL_NOT_FOUND = 404;
-export const CHANNEL_HANDLE_TAKEN = 409;
+const CHANNEL_PERMISSION_DENIED = 403;
+const CHANNEL_NOT_FOUND = 404;
+const CHANNEL_HANDLE_TAKEN = 409;
 
 export interface FakeChannel {
   id: string;
@@ -48,7 +48,7 @@ export interface FakeChannel {
   >;
 }
 
-export interface FakeChannelPost {
+interface FakeChannelPost {
   id: string;
   channelId: string;
   authorUserId: string;
@@ -57,7 +57,7 @@ export interface FakeChannelPost {
   publishedTime: number;
 }
 
-export interface FakeFollowApplication {
+interface FakeFollowApplication {
   id: string;
   channelId: string;
   userId: string;

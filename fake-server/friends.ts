@@ -1,7 +1,7 @@
 // Friends on the fake server: relations, friend groups and deletions, each
 // stamped from one rising sequence per owner so the client's incremental sync
-// sees exactly what changed after its cursors; applications, which a test
-// accepts through `accept`; remarks, blocks and deletes.
+// sees exactly what changed after its cursors; applications, which the target
+// accepts or rejects (tests may accept through `accept`); remarks, blocks and deletes.
 import { userJson, type FakeAccounts } from './account-endpoints';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
@@ -39,7 +39,7 @@ export interface FakeApplication {
   applicantId: string;
   targetId: string;
   remark: string;
-  status: 'FRIEND_APPLICATION_STATUS_PENDING' | 'FRIEND_APPLICATION_STATUS_ACCEPTED';
+  status: 'FRIEND_APPLICATION_STATUS_PENDING' | 'FRIEND_APPLICATION_STATUS_ACCEPTED' | 'FRIEND_APPLICATION_STATUS_REJECTED';
   isRead: boolean;
   createTime: number;
 }
@@ -296,6 +296,29 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
         };
       }),
     };
+  });
+
+  // only the target may answer, and only while the application is pending
+  server.handle('Friend', 'AcceptFriendApplication', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const a = friends.applications.find((x) => x.id === idOf(body(ctx)['id']));
+    if (!a || a.targetId !== me) throw new BusinessError(404, 'application not found');
+    if (a.status !== 'FRIEND_APPLICATION_STATUS_PENDING') throw new BusinessError(400, 'application already handled');
+    friends.accept(a.id);
+    a.isRead = true;
+    pushUnreadCount(me);
+    return { targetUserId: a.applicantId };
+  });
+
+  // refuses every pending application of that applicant to the caller
+  server.handle('Friend', 'RejectFriendApplication', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
+    const applicant = idOf(body(ctx)['applicantUserId']);
+    const pending = friends.applications.filter((a) => a.applicantId === applicant && a.targetId === me && a.status === 'FRIEND_APPLICATION_STATUS_PENDING');
+    if (pending.length === 0) throw new BusinessError(404, 'application not found');
+    for (const a of pending) Object.assign(a, { status: 'FRIEND_APPLICATION_STATUS_REJECTED', isRead: true });
+    pushUnreadCount(me);
+    return {};
   });
 
   server.handle('Friend', 'MarkAllFriendApplicationsAsRead', (ctx) => {

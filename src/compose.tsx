@@ -37,7 +37,9 @@ import { installComposerPages, showRecipientPicker } from './chat/composer/index
 import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
-import { installContacts } from './contacts/index';
+import { ContactInfoBuilders, installContacts } from './contacts/index';
+import { showAddFriendApplySheet } from './contacts/add-contact-page';
+import { installGlobalSearchHooks } from './chat/search/global-search-page';
 import { installContactsPages } from './contacts/install-contacts-pages';
 import { showDisappearingDurationSheet } from './chat/page/chat-menu-views';
 import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
@@ -52,7 +54,7 @@ import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
 import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
 import { runSessionExpiredReaction } from './api/errors';
-import { rootNavigatorKey } from './app/navigation/navigation';
+import { navigateTo, rootNavigatorKey } from './app/navigation/navigation';
 import { installAvatarUploader } from './account/account-helpers';
 import { registerAccountServices } from './account/account-services';
 import { installStickers } from './media/stickers/install';
@@ -135,6 +137,11 @@ export function composeApp(): void {
   installChannelPages();
   // the messages tab and its conversation list, tags and search
   installChatListPages();
+  // the global search's server users are asked and opened through the contacts pages
+  installGlobalSearchHooks({
+    showAddFriendSheet: (user, done) => void showAddFriendApplySheet(ContactInfoBuilders.fromFoundUser(user), done),
+    openUserDetail: (user) => void navigateTo('/user_detail', { arguments: { user: ContactInfoBuilders.fromFoundUser(user) } }),
+  });
   // the chat screen of one conversation, opened from the list, search and contacts
   installChatPage();
   // received files open in the system's app for them, through the host where there is one

@@ -21,16 +21,16 @@ async function handled<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function listOnlineDevicesCall(): Promise<TypesUserDeviceModel[]> {
+async function listOnlineDevicesCall(): Promise<TypesUserDeviceModel[]> {
   const answer = await handled(() => createService(UserDeviceService).listOnlineDevices({}));
   return [...(answer?.userOnlineDevices ?? [])];
 }
 
-export async function kickDeviceCall(dno: string): Promise<void> {
+async function kickDeviceCall(dno: string): Promise<void> {
   await handled(() => createService(UserDeviceService).kickDevice(V1KickDeviceRequest.create({ dno })));
 }
 
-export async function kickAllDevicesCall(): Promise<void> {
+async function kickAllDevicesCall(): Promise<void> {
   await handled(() => createService(UserDeviceService).kickAllDevices({}));
 }
 
@@ -67,7 +67,7 @@ export function lastOnlineDate(text: string | null | undefined): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
-export function deviceStatusText(d: TypesUserDeviceModel): string {
+function deviceStatusText(d: TypesUserDeviceModel): string {
   if (d.isOnline === true) return translate('online');
   const at = lastOnlineDate(d.lastOnlineTime);
   return at

@@ -36,15 +36,15 @@ import { AccountSessionToken } from './session-epoch';
 
 const log = AppLogger.named('LoginUser');
 
-export type EmailVerifyScene = 'transfer' | 'redPacket' | 'withdraw' | 'login';
-export const ALL_EMAIL_VERIFY_SCENES: readonly EmailVerifyScene[] = ['transfer', 'redPacket', 'withdraw', 'login'];
+type EmailVerifyScene = 'transfer' | 'redPacket' | 'withdraw' | 'login';
+const ALL_EMAIL_VERIFY_SCENES: readonly EmailVerifyScene[] = ['transfer', 'redPacket', 'withdraw', 'login'];
 
 /** Whether a view that awaited is still on screen. */
 export interface MountedContext {
   readonly mounted: boolean;
 }
 
-export interface PinSheetRequest {
+interface PinSheetRequest {
   /** What the sheet shows above the dots (the target account's card for account actions). */
   readonly header?: unknown;
   /** A translation key. */
@@ -55,7 +55,7 @@ export interface PinSheetRequest {
 }
 
 /** What the views supply: the PIN sheet and a warning toast. */
-export interface SecurityPromptUi {
+interface SecurityPromptUi {
   showPinSheet(request: PinSheetRequest): Promise<string | null>;
   showWarning(messageKey: string): void;
 }
@@ -104,7 +104,7 @@ export function parseEmailVerifySettings(
 }
 
 /** Words are a valid mnemonic of an account whose address they derive. */
-export async function mnemonicMatchesAddress(words: readonly string[], address: string): Promise<boolean> {
+async function mnemonicMatchesAddress(words: readonly string[], address: string): Promise<boolean> {
   if (!address || !isValidMnemonic(words)) return false;
   try {
     const key = await privateKeyHexFromMnemonicInIsolate(words);
@@ -119,11 +119,11 @@ export function holdsUnbackedMnemonic(row: Pick<LoginUserData, 'mnemonic' | 'isM
   return !row.isMnemonicBackedUp && !!row.mnemonic;
 }
 
-export interface SaveLoginUserOptions {
+interface SaveLoginUserOptions {
   readonly activate: boolean;
 }
 
-export class LoginUserService {
+class LoginUserService {
   readonly seed = new LoginUserSeed<LoginUserData>({
     current: () => store.current,
     setCurrent: (row) => store.setCurrent(row),

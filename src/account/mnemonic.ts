@@ -7,10 +7,10 @@ import { errorText } from '../data/db/errors';
 
 const log = AppLogger.named('Mnemonic');
 
-export const MNEMONIC_WORD_COUNT = 12;
+const MNEMONIC_WORD_COUNT = 12;
 
 /** Words of a typed phrase: split at any white space, lower-cased, empty pieces dropped. */
-export function mnemonicWords(text: string): string[] {
+function mnemonicWords(text: string): string[] {
   return text
     .trim()
     .toLowerCase()
@@ -28,7 +28,7 @@ export function isValidMnemonic(words: readonly string[]): boolean {
   }
 }
 
-export type MnemonicInputError = 'mnemonic_empty_error' | 'mnemonic_length_error' | 'mnemonic_invalid_error';
+type MnemonicInputError = 'mnemonic_empty_error' | 'mnemonic_length_error' | 'mnemonic_invalid_error';
 
 /** The twelve checked words of a typed phrase, or the translation key of what is wrong. */
 export function checkMnemonicInput(text: string): { words: string[] } | { error: MnemonicInputError } {

@@ -16,7 +16,7 @@ const log = AppLogger.named('PendingRegistration');
 /** Secure-storage key of the registrations whose words are not yet in a login_user row. */
 export const PENDING_REGISTRATIONS_KEY = 'pending_registrations';
 
-export interface PendingRegistration {
+interface PendingRegistration {
   readonly userNo: string;
   /** The words, separated by single spaces. */
   readonly mnemonic: string;

@@ -5,7 +5,7 @@ import { stringifyJson } from '../api/models/json';
 import { StateError } from '../data/db/errors';
 import type { LoginUserCompanion, PrivacyAudience } from '../data/db/tables/account';
 
-export const DEFAULT_NICKNAME = 'Default Nickname';
+const DEFAULT_NICKNAME = 'Default Nickname';
 const SEX_ORDER = ['SEX_UNSPECIFIED', 'SEX_MALE', 'SEX_FEMALE', 'SEX_OTHER'] as const;
 
 /** A decimal id text as an integer; 0 when absent, not a number or beyond the exact range. */
@@ -22,7 +22,7 @@ export function parseUserId(value: string | number | bigint | null | undefined):
  * The user id of a server record. Id 0 means "nobody" everywhere else, so a
  * record without a positive id is refused rather than stored.
  */
-export function requireUserId(user: TypesUserModel | null | undefined): number {
+function requireUserId(user: TypesUserModel | null | undefined): number {
   const id = parseUserId(user?.id);
   if (id <= 0) throw new StateError(`服务端返回的用户ID无效: ${String(user?.id ?? null)}`);
   return id;
@@ -34,7 +34,7 @@ export function sexIndex(sex: string | null | undefined): number {
   return (SEX_ORDER as readonly string[]).indexOf(sex);
 }
 
-export function privacyAudience(value: string | null | undefined): PrivacyAudience {
+function privacyAudience(value: string | null | undefined): PrivacyAudience {
   switch (value) {
     case 'PRIVACY_TYPE_CONTACT_PERSON':
       return 'contactsOnly';

@@ -18,7 +18,7 @@ import { AccountSessionManager } from './session-manager';
 const log = AppLogger.named('Registration');
 
 /** Asks the user for the code the server mailed; null when cancelled. */
-export type EmailCodePrompt = (loginToken: string, email: string) => Promise<string | null>;
+type EmailCodePrompt = (loginToken: string, email: string) => Promise<string | null>;
 
 /** The e-mail step was not completed; the flow ends quietly. */
 export class EmailStepCancelled extends Error {

@@ -2,7 +2,7 @@
 import { getSessionJwt, installAccessTokenProvider, type SessionJwtStore } from '../api/access-token';
 import { LoginUser } from './login-user';
 
-export const loginUserJwtStore: SessionJwtStore = {
+const loginUserJwtStore: SessionJwtStore = {
   loadActiveUser: () => LoginUser.loadActive(),
   cachedToken: () => LoginUser.store.sessionToken,
   storeToken: (token) => {

@@ -35,10 +35,10 @@ const log = AppLogger.named('AccountSessionManager');
 
 export const LINKED_CLEAR_ON_EXIT_KEY = 'linked_clear_on_exit';
 
-export type SessionStopReason = 'logout' | 'switchAccount' | 'deleteAccount';
-export const sessionStopReasonText = (r: SessionStopReason): string => `SessionStopReason.${r}`;
+type SessionStopReason = 'logout' | 'switchAccount' | 'deleteAccount';
+const sessionStopReasonText = (r: SessionStopReason): string => `SessionStopReason.${r}`;
 
-export type AccountOverlayAction = 'switchAccount' | 'resumeAccount';
+type AccountOverlayAction = 'switchAccount' | 'resumeAccount';
 
 export const ACCOUNT_BUSY = '账号操作进行中，请稍后再试';
 export const ALREADY_ACTIVE = '目标账号已是当前激活账号';
@@ -47,7 +47,7 @@ export const HAS_ACTIVE = '当前已有激活账号，请使用切换账号入�
 export const REMOVE_ACTIVE = '请先退出或切换当前账号，再删除本地记录';
 export const BACKUP_FIRST = '请先备份助记词，再删除本地账号';
 export const UPLOADS_RUNNING = '当前有上传中的文件，暂不支持切换账号';
-export const SENDS_RUNNING = '当前有发送中的消息，暂不支持切换账号';
+const SENDS_RUNNING = '当前有发送中的消息，暂不支持切换账号';
 
 export interface LogoutOptions {
   readonly logoutOnServer?: boolean;
@@ -55,7 +55,7 @@ export interface LogoutOptions {
   readonly deleteLocalData?: boolean;
 }
 
-export class AccountSessionManagerImpl {
+class AccountSessionManagerImpl {
   readonly busyNotifier = new ValueNotifier(false);
   readonly overlayActionNotifier = new ValueNotifier<AccountOverlayAction | null>(null);
   #pendingForcedLogout: Promise<void> | null = null;

@@ -42,6 +42,14 @@ export class DaoChannelCore implements ChannelCore {
     this.dao().markCommentNotifiesReadLocally();
   }
 
+  // the repository's marks also zero the channel's counts and refresh the summary
+  markChannelRead(channelId: string, lastReadPostId: string): Promise<void> {
+    return this.dao().markChannelRead(channelId, lastReadPostId);
+  }
+  markAllChannelPostsAsRead(): Promise<void> {
+    return this.dao().markAllChannelPostsAsRead();
+  }
+
   resetIfUserChanged(): boolean {
     const d = this.dao();
     const before = d.cacheOwnerUserId;

@@ -13,7 +13,7 @@ import { useHomeTabController } from '../app/home/home-tabs';
 import { isWideLayout, navigateTo } from '../app/navigation/navigation';
 import { showErrorToast, showSuccessToast } from '../core/toast';
 import { ChannelFeedState, type ChannelFeedHost, type FeedEnvironment } from './feed-state';
-import { canPostToChannel, isOwner } from './ports';
+import { canPostToChannel, channelRoleKey } from './ports';
 import { feedCardFlags } from './post-card-rules';
 import { PostItemView } from './post-item-view';
 import { channelPosts, intOf, trimId } from './post-repository';
@@ -53,7 +53,7 @@ function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed:
       {managed && (
         <span data-testid="role-tag" className={styles.iconText}>
           <Icon name="person" size={14} />
-          {t(roleTagKey(channel))}
+          {t(channelRoleKey(channel))}
         </span>
       )}
       {managed && canPostToChannel(channel) && (
@@ -91,11 +91,6 @@ function ChannelRow({ channel, managed }: { channel: TypesChannelModel; managed:
   );
 }
 
-function roleTagKey(channel: TypesChannelModel): string {
-  if (isOwner(channel)) return 'channel_role_owner';
-  if (channel.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN') return 'channel_role_admin';
-  return channel.isFollowing ? 'channel_role_subscriber' : 'channel_role_guest';
-}
 
 export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHost }) {
   const t = useT();

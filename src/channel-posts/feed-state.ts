@@ -7,7 +7,7 @@ import { ApiException } from '../api/errors';
 import { ChangeNotifier, type Unsubscribe } from '../core/notifier';
 import { translate } from '../core/localization';
 import { currentUserId } from '../core/session';
-import { channelUnreadPosts } from '../core/unread-counters';
+import { channelFollowApplicationUnread, channelUnreadPosts, clampedCounterSet } from '../core/unread-counters';
 import { channelCore, isOwnerOrAdmin, type ChannelCore } from './ports';
 import { channelPosts, intOf, trimId, type ChannelPostRepository, type PostUpdateEvent } from './post-repository';
 
@@ -134,8 +134,11 @@ export class ChannelFeedState extends ChangeNotifier {
       if (managed) {
         patch.managedChannels = await this.core.listManagedChannels();
         if (stale()) return;
-        patch.followApplicationCount = await this.core.countUnreadFollowApplications().catch(() => this.#s.followApplicationCount ?? 0);
+        const count = await this.core.countUnreadFollowApplications().catch(() => null);
         if (stale()) return;
+        patch.followApplicationCount = count ?? this.#s.followApplicationCount ?? 0;
+        // the tab's badge and the app's counters read the same count
+        if (count !== null) clampedCounterSet(channelFollowApplicationUnread, count);
       }
       this.#set({ ...patch, mineLoading: false });
     } catch (e) {

@@ -2,8 +2,9 @@
 // and the permission tests. The channel side installs its own core with
 // `installChannelCore`; until then a small in-memory one serves.
 import { V1GetChannelRequest, V1ListManagedChannelsRequest, type TypesChannelModel } from '../api/models/channels';
-import { V1ListFollowingChannelsRequest } from '../api/models/channel-follow';
+import { V1ListFollowingChannelsRequest, V1MarkChannelReadRequest } from '../api/models/channel-follow';
 import type { PostUpdateEvent } from '../channels/dao-channel';
+import * as rules from '../channels/channel-permissions';
 import type { TypesChannelPermission } from '../api/models/channel-admin';
 import { TypesPagerArgs } from '../api/models/paging';
 import { runApiCall } from '../api/errors';
@@ -26,6 +27,10 @@ export interface ChannelCore {
   setManagedChannels(list: TypesChannelModel[]): void;
   listManagedChannels(): Promise<TypesChannelModel[]>;
   applyChannelUpdate(channelId: string, changes: { lastReadPostId?: string }): void;
+  /** Marks a channel read up to a post, and the channel's own unread counts with it. */
+  markChannelRead(channelId: string, lastReadPostId: string): Promise<void>;
+  /** Marks every followed channel's posts read, and the unread counts with them. */
+  markAllChannelPostsAsRead(): Promise<void>;
   getChannel(channelId: string): Promise<TypesChannelModel | null>;
   /** Runs with the other resets on a user change (the posts' feed cache and counters). */
   onUserReset(listener: () => void): void;
@@ -54,33 +59,16 @@ export interface ChannelCore {
 
 const trimId = (id: string | null | undefined) => (id ?? '').trim();
 
-export function isUnavailable(channel: TypesChannelModel | null | undefined): boolean {
-  return channel?.status === 'CHANNEL_STATUS_FROZEN' || channel?.status === 'CHANNEL_STATUS_DELETED';
-}
+const me = (): number => Number(currentUserId());
 
-export function isOwner(channel: TypesChannelModel | null | undefined): boolean {
-  if (!channel) return false;
-  if (channel.myAdminRole === 'CHANNEL_ADMIN_ROLE_OWNER') return true;
-  const me = currentUserId();
-  return me > 0n && trimId(channel.owner) === me.toString();
-}
-
-export function isOwnerOrAdmin(channel: TypesChannelModel | null | undefined): boolean {
-  return isOwner(channel) || channel?.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN';
-}
-
-export function hasPermission(channel: TypesChannelModel | null | undefined, permission: TypesChannelPermission): boolean {
-  if (!channel || isUnavailable(channel)) return false;
-  if (isOwner(channel)) return true;
-  return channel.myPermissions.includes(permission);
-}
-
+export const isUnavailable = (channel: TypesChannelModel | null | undefined): boolean => rules.isUnavailable(channel);
+export const isOwner = (channel: TypesChannelModel | null | undefined): boolean => rules.isOwner(channel, me());
+export const isOwnerOrAdmin = (channel: TypesChannelModel | null | undefined): boolean => rules.isOwnerOrAdmin(channel, me());
+export const hasPermission = (channel: TypesChannelModel | null | undefined, permission: TypesChannelPermission): boolean =>
+  rules.hasPermission(channel, permission, me());
 /** The channel page offers "new post" by this. */
-export function canPostToChannel(channel: TypesChannelModel | null | undefined): boolean {
-  if (!channel || isUnavailable(channel)) return false;
-  if (hasPermission(channel, 'CHANNEL_PERMISSION_POST')) return true;
-  return channel.isFollowing === true && channel.allowFollowerPost === 'SURE_YES';
-}
+export const canPostToChannel = (channel: TypesChannelModel | null | undefined): boolean => rules.canPost(channel, me());
+export const channelRoleKey = (channel: TypesChannelModel): string => rules.channelRoleKey(channel, me());
 
 /** The least the posts need: caches per login user, GetChannel and ListManagedChannels over the API. */
 export class LocalChannelCore implements ChannelCore {
@@ -212,6 +200,20 @@ export class LocalChannelCore implements ChannelCore {
   applyChannelUpdate(channelId: string, changes: { lastReadPostId?: string }): void {
     const c = this.cachedChannel(channelId);
     if (c && changes.lastReadPostId !== undefined) c.lastReadPostId = changes.lastReadPostId;
+  }
+
+  async markChannelRead(channelId: string, lastReadPostId: string): Promise<void> {
+    const id = trimId(channelId);
+    if (this.isRemovedChannelId(id)) return;
+    await runApiCall(
+      () => createService(ChannelPostService).markChannelRead(V1MarkChannelReadRequest.create({ channelId: id, lastReadPostId: trimId(lastReadPostId) })),
+      { showToast: false },
+    );
+    this.applyChannelUpdate(id, { lastReadPostId: trimId(lastReadPostId) });
+  }
+
+  async markAllChannelPostsAsRead(): Promise<void> {
+    await runApiCall(() => createService(ChannelPostService).markAllChannelPostsAsRead({}), { showToast: false });
   }
 
   async getChannel(channelId: string): Promise<TypesChannelModel | null> {

@@ -26,7 +26,6 @@ import {
   type V1ListChannelFeedResponse,
 } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
-import { V1MarkChannelReadRequest } from '../api/models/channel-follow';
 import type { TypesMediaInfo } from '../api/models/media';
 import { TypesPagerArgs, TypesPagination, TypesStreamPager } from '../api/models/paging';
 import {
@@ -173,22 +172,13 @@ export class ChannelPostRepository {
     return [...((await this.listChannelFeed())?.list ?? [])];
   }
 
-  /** Marks a channel read up to a post; the channel side then updates its cached counts. */
-  async markChannelRead(channelId: string, lastReadPostId: string): Promise<void> {
-    const id = trimId(channelId);
-    const core = this.core();
-    if (core.isRemovedChannelId(id)) return;
-    const live = holdAccountSession();
-    await runApiCall(
-      () => this.service().markChannelRead(V1MarkChannelReadRequest.create({ channelId: id, lastReadPostId: trimId(lastReadPostId) })),
-      { showToast: false },
-    );
-    if (!live()) return;
-    core.applyChannelUpdate(id, { lastReadPostId: trimId(lastReadPostId) });
+  /** Marks a channel read up to a post; the channel side keeps the one rule, counts included. */
+  markChannelRead(channelId: string, lastReadPostId: string): Promise<void> {
+    return this.core().markChannelRead(channelId, lastReadPostId);
   }
 
-  async markAllChannelPostsAsRead(): Promise<void> {
-    await runApiCall(() => this.service().markAllChannelPostsAsRead({}), { showToast: false });
+  markAllChannelPostsAsRead(): Promise<void> {
+    return this.core().markAllChannelPostsAsRead();
   }
 
   /** The first 50 cached channels, shown before a refresh. */

@@ -129,11 +129,14 @@ export class ChannelDetailState extends ChannelScreenState {
     }
   }
 
+  #leftHere = false;
+
   get showFollowBar(): boolean {
     const c = this.channel;
     if (this.id === '' || !c || c.isFollowing !== false) return false;
     if (this.dao.isUnavailable(c) || this.dao.canManage(c)) return false;
-    const invited = trimmedOrEmpty(this.inviteCode) !== '' || this.byHandle;
+    // one who just left a private channel may ask to come back, as an invited visitor may
+    const invited = trimmedOrEmpty(this.inviteCode) !== '' || this.byHandle || this.#leftHere;
     return this.applicationPending || c.visibility !== 'CHANNEL_VISIBILITY_PRIVATE' || invited;
   }
 
@@ -172,6 +175,7 @@ export class ChannelDetailState extends ChannelScreenState {
         await this.dao.unfollowChannel(id);
         if (!this.shown) return;
         this.applicationPending = false;
+        this.#leftHere = true;
         showSuccessToast(translate('channel_unfollow_success'));
         void this.loadPosts(true);
       }

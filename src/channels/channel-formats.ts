@@ -9,7 +9,7 @@ import type { TypesUserModel } from '../api/models/users';
 import { formatCountWan, formatDatePattern } from '../core/formatters';
 import { translate } from '../core/localization';
 import { parseServerTimestamp } from '../core/dates';
-import { firstNonEmptyText, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
+import { firstNonEmptyText, trimmedOrEmpty } from './channel-text';
 
 /**
  * A server time in the channel format: "HH:mm" today, "M/d HH:mm" this year,
@@ -85,7 +85,7 @@ export function channelStatusDescription(status: TypesChannelStatus | null | und
   return translate('channel_status_normal_desc');
 }
 
-export const VISIBILITY_KEYS: Readonly<
+const VISIBILITY_KEYS: Readonly<
   Record<Exclude<TypesChannelVisibility, 'CHANNEL_VISIBILITY_UNSPECIFIED'>, string>
 > = {
   CHANNEL_VISIBILITY_PUBLIC: 'channel_visibility_public',
@@ -148,19 +148,8 @@ export function countBadgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(count);
 }
 
-/** The user's role in a channel, for the managed list. */
-export function channelRoleKey(c: TypesChannelModel, isOwner: boolean, isOwnerOrAdmin: boolean): string {
-  if (isOwner) return 'channel_role_owner';
-  if (isOwnerOrAdmin) return 'channel_role_admin';
-  return c.isFollowing === true ? 'channel_role_subscriber' : 'channel_role_guest';
-}
-
-export function unreadOf(c: TypesChannelModel): number {
-  return parseIntTextOrZero(c.unreadCount);
-}
-
 /** A handle: a lower-case letter, then 2 to 29 lower-case letters, digits or underscores. */
-export const CHANNEL_HANDLE_PATTERN = /^[a-z][a-z0-9_]{2,29}$/;
+const CHANNEL_HANDLE_PATTERN = /^[a-z][a-z0-9_]{2,29}$/;
 
 export function isValidChannelHandle(handle: string): boolean {
   return CHANNEL_HANDLE_PATTERN.test(handle.trim());

@@ -77,7 +77,7 @@ export function shownPermissions(a: TypesChannelAdminModel): TypesChannelPermiss
 }
 
 /** The sheet's starting selection: the offered ones held. */
-export function initialSheetSelection(held: readonly TypesChannelPermission[]): TypesChannelPermission[] {
+function initialSheetSelection(held: readonly TypesChannelPermission[]): TypesChannelPermission[] {
   return held.filter((p) => OFFERED_PERMISSIONS.includes(p));
 }
 
@@ -85,7 +85,7 @@ export function initialSheetSelection(held: readonly TypesChannelPermission[]): 
  * What an edit sends: the sheet's choice plus every held permission the sheet
  * does not offer, so that a held MANAGE_ADMIN is not silently revoked.
  */
-export function permissionsToSend(
+function permissionsToSend(
   held: readonly TypesChannelPermission[],
   chosen: readonly TypesChannelPermission[],
 ): TypesChannelPermission[] {

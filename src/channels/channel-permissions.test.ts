@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TypesChannelPostModel } from '../api/models/channel-posts';
 import * as rules from './channel-permissions';
 import { parseServerTimestamp } from '../core/dates';
-import { channelOf } from './test-support';
+import { channelOf } from '../../test/channels/channel-fixtures';
 
 const ME = 42;
 const owner = channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER' });
@@ -15,6 +15,11 @@ const frozen = channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER', status: 'CHA
 const deleted = channelOf({ owner: '42', status: 'CHANNEL_STATUS_DELETED' });
 
 describe('channel permission rules', () => {
+  it('the role of the managed list: owner, admin even unfollowed, then subscriber or guest by following', () => {
+    const cases = [owner, ownerById, channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_ADMIN', isFollowing: false }), channelOf({ ...permissionOnly, isFollowing: true }), permissionOnly];
+    expect(cases.map((c) => rules.channelRoleKey(c, ME))).toEqual(['channel_role_owner', 'channel_role_owner', 'channel_role_admin', 'channel_role_subscriber', 'channel_role_guest']);
+  });
+
   it.each([
     // name, channel, owner, manage, post, edit, analytics, manageAdmin, followToView
     ['owner by role', owner, true, true, true, true, true, true, false],

@@ -10,7 +10,7 @@ type Channel = TypesChannelModel | null | undefined;
 type Post = TypesChannelPostModel | null | undefined;
 
 /** Posts may be edited for 15 minutes after they went out. */
-export const EDIT_WINDOW_SECONDS = 900;
+const EDIT_WINDOW_SECONDS = 900;
 
 export function isUnavailable(c: Channel): boolean {
   return c?.status === 'CHANNEL_STATUS_FROZEN' || c?.status === 'CHANNEL_STATUS_DELETED';
@@ -24,6 +24,13 @@ export function isOwner(c: Channel, me: number): boolean {
 
 export function isOwnerOrAdmin(c: Channel, me: number): boolean {
   return isOwner(c, me) || c?.myAdminRole === 'CHANNEL_ADMIN_ROLE_ADMIN';
+}
+
+/** The user's role in a channel as its key: owner, admin, else subscriber when following, guest when not. */
+export function channelRoleKey(c: TypesChannelModel, me: number): string {
+  if (isOwner(c, me)) return 'channel_role_owner';
+  if (isOwnerOrAdmin(c, me)) return 'channel_role_admin';
+  return c.isFollowing === true ? 'channel_role_subscriber' : 'channel_role_guest';
 }
 
 export function isOwnerOfAvailableChannel(c: Channel, me: number): boolean {
@@ -61,7 +68,7 @@ export function showsSubscriberCount(c: Channel, me: number): boolean {
   return c?.showFollowerCount === 'SURE_YES' || isOwner(c, me);
 }
 
-export function postAuthorId(post: Post): number {
+function postAuthorId(post: Post): number {
   if (!post) return 0;
   const own = parseIntTextOrZero(post.authorUserId);
   if (own >= 1) return own;

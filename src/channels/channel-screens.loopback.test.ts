@@ -237,6 +237,16 @@ describe('detail and info', () => {
     expect(fake.applications[0]!.message).toBe('hello');
   });
 
+  it('a follower who leaves a private channel is offered the follow bar again', async () => {
+    const c = fake.create('900', { handle: 'left_behind', visibility: 'CHANNEL_VISIBILITY_PRIVATE' });
+    c.followers.set(me, { time: 1, notify: true });
+    const page = new ChannelDetailState(readChannelDetailArgs(c.id), { askApplicationMessage: async () => 'back again' });
+    await page.loadPosts();
+    expect([page.channel?.isFollowing, page.showFollowBar]).toEqual([true, false]);
+    await page.toggleFollow();
+    expect([c.followers.has(me), page.channel?.isFollowing, page.showFollowBar]).toEqual([false, false, true]);
+  });
+
   it('a refused pin is undone and the undo is published', async () => {
     const c = fake.create(me, { handle: 'pin_board' });
     c.followers.set(me, { time: 1, notify: true });

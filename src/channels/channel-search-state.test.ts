@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelInviteLinksState } from './channel-manage-state';
 import { ChannelSearchState } from './channel-search-state';
 import { DaoChannel } from './dao-channel';
-import { channelOf } from './test-support';
+import { channelOf } from '../../test/channels/channel-fixtures';
 
 beforeEach(() => {
   DaoChannel.resetForTests();

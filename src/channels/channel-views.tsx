@@ -107,7 +107,7 @@ const VISIBILITY_CHIP: Record<string, { icon: IconName; colour: string }> = {
   CHANNEL_VISIBILITY_PRIVATE: { icon: 'lock', colour: '#ff9800' },
 };
 
-export function channelChips(
+function channelChips(
   c: TypesChannelModel,
   t: (k: string, v?: Record<string, unknown>) => string,
   o: { showUnreadCount: boolean; leading?: Chip[]; trailing?: Chip[] },
@@ -191,28 +191,6 @@ export function ChannelListTile({
         )}
       </div>
       {showDivider && <div className={styles.divider} />}
-    </>
-  );
-}
-
-export function ChannelManageShortcut({ channel }: { channel: TypesChannelModel }) {
-  const t = useT();
-  const n = parseIntTextOrZero(channel.unreadFollowApplicationNumber);
-  return (
-    <>
-      <button
-        type="button"
-        className={styles.iconButton}
-        title={t(n >= 1 ? 'channel_follow_applications' : 'channel_info')}
-        onClick={(e) => {
-          e.stopPropagation();
-          void navigateTo(n >= 1 ? '/channel/follow/applications' : '/channel/info', { arguments: channel });
-        }}
-      >
-        <Icon name="settings" size={20} />
-        <CountBadge count={n} />
-      </button>
-      <Icon name="chevron_right" size={18} />
     </>
   );
 }

@@ -14,6 +14,8 @@ import {
   channelUnreadPosts,
 } from '../core/unread-counters';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
+import { DaoChannelCore } from '../channel-posts/dao-channel-core';
+import { ChannelPostRepository } from '../channel-posts/post-repository';
 import { DaoChannel } from './dao-channel';
 import { installChannels } from './index';
 
@@ -165,6 +167,15 @@ describe('per-user caches', () => {
     expect(copies.map((x) => [x?.unreadCount, x?.lastReadPostId])).toEqual(Array(4).fill(['0', last]));
     expect(told).toBe(1);
     expect(fake.readMarks.get(`${me}:${c.id}`)).toBe(last);
+  });
+
+  it("the posts' marks are the channel side's: marking all read zeroes the followed channels' counts", async () => {
+    const c = followedWithPosts();
+    await dao.listFollowingChannels();
+    expect(dao.followingChannels[0]?.unreadCount).toBe('2');
+    const posts = new ChannelPostRepository(() => new DaoChannelCore(() => dao));
+    await posts.markAllChannelPostsAsRead();
+    expect(dao.followingChannels.map((x) => [x.id, x.unreadCount])).toEqual([[c.id, '0']]);
   });
 
   it('unfollowing drops the channel from the followed list and keeps it in the map as not followed', async () => {

@@ -79,53 +79,22 @@ import {
   clampedCounterSet,
 } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
-import * as rules from './channel-permissions';
 import { nonEmptyOrNull, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
 
+import { ChannelRulesView } from './channel-rules-view';
+import {
+  EventNotifier,
+  type ChannelPatch,
+  type ChannelPatchedEvent,
+  type ChannelRemovedEvent,
+  type PostUpdateEvent,
+  type ShowAuthorChangedEvent,
+} from './dao-channel-events';
 const log = AppLogger.named('DaoChannel');
 const appLog = AppLogger.root;
 
 /** The counters' windows: a second ask within 3 s is answered from memory. */
-export const COUNTER_WINDOW_MS = 3000;
-
-export interface ChannelRemovedEvent {
-  readonly channelId: string;
-}
-
-export interface ShowAuthorChangedEvent {
-  readonly userId: number;
-  readonly channelId: string;
-  readonly showAuthor: boolean;
-}
-
-/** A changed, created or deleted post, announced by the post operations. */
-export interface PostUpdateEvent {
-  readonly postId: string;
-  readonly post: TypesChannelPostModel | null;
-  readonly channel: TypesChannelModel | null;
-  readonly created: boolean;
-  readonly deleted: boolean;
-}
-
-/** A channel record was patched in place; list holders redraw. */
-export interface ChannelPatchedEvent {
-  readonly channelId: string;
-}
-
-export interface ChannelPatch {
-  readonly isFollowing?: boolean;
-  readonly notifyEnabled?: boolean;
-  readonly categoryId?: string | null;
-  readonly unreadCount?: number;
-  readonly lastReadPostId?: string | null;
-}
-
-/** A notifier that tells its listeners of every value set, equal or not. */
-export class EventNotifier<T> extends ValueNotifier<T | null> {
-  constructor() {
-    super(null, () => false);
-  }
-}
+const COUNTER_WINDOW_MS = 3000;
 
 const sure = (b: boolean): TypesSure => (b ? 'SURE_YES' : 'SURE_NO');
 const optionalSure = (b: boolean | undefined): TypesSure | null => (b === undefined ? null : sure(b));
@@ -135,9 +104,11 @@ const nowMicros = (): string => `${Date.now()}000`;
 
 type Mark = AccountSessionToken | null;
 
+export * from './dao-channel-events';
+
 let singleton: DaoChannel | null = null;
 
-export class DaoChannel {
+export class DaoChannel extends ChannelRulesView {
   /** The process-wide repository, created on first use. */
   static get instance(): DaoChannel {
     singleton ??= new DaoChannel();
@@ -977,57 +948,6 @@ export class DaoChannel {
   invalidateCommentNotifyFetch(): void {
     this.#commentGeneration += 1;
     this.#commentPending = null;
-  }
-
-  // ------------------------------------------------------------ permission rules
-
-  isUnavailable(c: TypesChannelModel | null | undefined): boolean {
-    return rules.isUnavailable(c);
-  }
-  isOwner(c: TypesChannelModel | null | undefined): boolean {
-    return rules.isOwner(c, this.me());
-  }
-  isOwnerOrAdmin(c: TypesChannelModel | null | undefined): boolean {
-    return rules.isOwnerOrAdmin(c, this.me());
-  }
-  isOwnerOfAvailableChannel(c: TypesChannelModel | null | undefined): boolean {
-    return rules.isOwnerOfAvailableChannel(c, this.me());
-  }
-  canManage(c: TypesChannelModel | null | undefined): boolean {
-    return rules.canManage(c, this.me());
-  }
-  hasPermission(c: TypesChannelModel | null | undefined, p: TypesChannelPermission): boolean {
-    return rules.hasPermission(c, p, this.me());
-  }
-  hasAnalyticsPermission(c: TypesChannelModel | null | undefined): boolean {
-    return rules.hasAnalyticsPermission(c, this.me());
-  }
-  canPost(c: TypesChannelModel | null | undefined): boolean {
-    return rules.canPost(c, this.me());
-  }
-  requiresFollowToView(c: TypesChannelModel | null | undefined): boolean {
-    return rules.requiresFollowToView(c, this.me());
-  }
-  showsSubscriberCount(c: TypesChannelModel | null | undefined): boolean {
-    return rules.showsSubscriberCount(c, this.me());
-  }
-  isPostAuthor(post: TypesChannelPostModel | null | undefined): boolean {
-    return rules.isPostAuthor(post, this.me());
-  }
-  canEditPosts(c: TypesChannelModel | null | undefined): boolean {
-    return rules.canEditPosts(c, this.me());
-  }
-  canEditPost(c: TypesChannelModel | null | undefined, post: TypesChannelPostModel | null | undefined): boolean {
-    return rules.canEditPost(c, post, this.me());
-  }
-  canDeletePost(c: TypesChannelModel | null | undefined, post: TypesChannelPostModel | null | undefined): boolean {
-    return rules.canDeletePost(c, post, this.me());
-  }
-  canViewAnalytics(c: TypesChannelModel | null | undefined, post: TypesChannelPostModel | null | undefined): boolean {
-    return rules.canViewAnalytics(c, post, this.me());
-  }
-  isWithinEditWindow(post: TypesChannelPostModel | null | undefined): boolean {
-    return rules.isWithinEditWindow(post, this.now());
   }
 }
 

@@ -1,7 +1,5 @@
-// The channel feature's views: the channels tab and the channel routes.
-import { registerTabPage } from '../app/home/home-tabs';
-import { TAB_CHANNEL } from '../app/home/home-tab-controller';
-import { registeredPage, registerPage, registerPages } from '../app/pages/page-registry';
+// The channel feature's views: the channel routes (the tab itself is the post feed's).
+import { registerPages } from '../app/pages/page-registry';
 import { installChannels } from './index';
 import {
   ChannelAnalyticsPage,
@@ -9,27 +7,17 @@ import {
   ChannelFollowersPage,
   ChannelListPage,
 } from './pages/channel-browse-pages';
-import { ChannelDetailPage, ChannelSearchPage, ChannelsTab } from './pages/channel-main-pages';
-import {
-  ChannelAddAdminPage,
-  ChannelAdminsPage,
-  ChannelCreatePage,
-  ChannelEditPage,
-  ChannelFollowApplicationsPage,
-  ChannelInfoPage,
-  ChannelInviteLinksPage,
-  ChannelTransferPage,
-} from './pages/channel-manage-pages';
+import { ChannelDetailPage, ChannelSearchPage } from './pages/channel-main-pages';
+import { ChannelCreatePage, ChannelEditPage, ChannelInfoPage } from './pages/channel-manage-pages';
+import { ChannelAddAdminPage, ChannelAdminsPage, ChannelFollowApplicationsPage, ChannelTransferPage } from './pages/channel-people-pages';
+import { ChannelInviteLinksPage } from './pages/channel-invite-pages';
 
-/** The repository's hooks first, then the tab and the routes. */
 export { openChannelFromPayload } from './pages/channel-main-pages';
 export { SelectMark as buildSelectionCheckCircle } from './channel-views';
 
+/** The repository's hooks first, then the routes. */
 export function installChannelPages(): void {
   installChannels();
-  registerTabPage(TAB_CHANNEL, () => <ChannelsTab />);
-  // the wide layout shows the tab as "/channel/feed"; the post feed's own host replaces this one
-  if (!registeredPage('/channel/feed')) registerPage('/channel/feed', ChannelsTab);
   registerPages({
     '/channel/list': ChannelListPage,
     '/channel/categories': ChannelCategoriesPage,

@@ -1,5 +1,6 @@
 // The add-contact page ("/add-contact") and the add-friend sheet it opens.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
 import { NameBadgeRow } from '../app/components/name-badge-row';
@@ -81,7 +82,7 @@ export function AddFriendApplySheet({ contact, onSuccess, close }: { contact: Co
         <button type="button" className={styles.outlined} onClick={() => close()}>
           {t('cancel')}
         </button>
-        <button type="button" className={styles.filled} onClick={() => void apply()}>
+        <button type="button" className={styles.filled} onClick={() => void apply()} data-testid="add-friend-confirm">
           {t('add_friend_apply_confirm')}
         </button>
       </div>
@@ -105,6 +106,7 @@ function ResultCard({ contact, onAdded }: { contact: ContactInfo; onAdded: () =>
         type="button"
         className={styles.smallButton}
         disabled={!may}
+        data-testid="add-contact-apply"
         onClick={(e) => {
           e.stopPropagation();
           void showAddFriendApplySheet(contact, onAdded);
@@ -165,6 +167,7 @@ export function AddContactPage() {
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('add_contact')}</h2>
       </header>
       <div className={styles.searchWrap}>

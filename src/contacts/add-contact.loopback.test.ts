@@ -80,6 +80,44 @@ describe('friend requests over loopback', () => {
   });
 });
 
+describe('answering friend requests over loopback', () => {
+  it('accepting makes both friends; rejecting refuses every pending one of that applicant; sent or answered ones take no answer', async () => {
+    const { FriendRequestsModel } = await import('./friend-requests');
+    const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    installContacts();
+    const me = String(row.userId);
+    for (const [id, name] of [['900', 'Bea'], ['901', 'Cal']] as const) h.accounts.users.set(id, user(id, name));
+    const apps = h.fake.friends!.applications;
+    const pending = (id: string, applicantId: string, targetId: string) =>
+      apps.push({ id, applicantId, targetId, remark: '', status: 'FRIEND_APPLICATION_STATUS_PENDING', isRead: false, createTime: 0 });
+    pending('b1', '900', me);
+    pending('c1', '901', me);
+    pending('c2', '901', me);
+    pending('s1', me, '900');
+
+    const model = new FriendRequestsModel();
+    await model.load();
+    const item = (id: string) => model.items.find((i) => i.id === id)!;
+    expect(await model.answer(item('b1'), true)).toBe(true);
+    expect(FriendContactsStore.instance.contacts.map((c) => c.userId)).toEqual([row.userId, 900]);
+    expect([h.fake.friends!.relations.has(`900:${me}`), item('b1').status]).toEqual([true, 'accepted']);
+
+    expect(await model.answer(item('c1'), false)).toBe(true);
+    expect([apps.map((a) => a.status.replace('FRIEND_APPLICATION_STATUS_', '')), item('c2').status]).toEqual([['ACCEPTED', 'REJECTED', 'REJECTED', 'PENDING'], 'rejected']);
+    expect(h.fake.friends!.relations.has(`${me}:901`)).toBe(false);
+
+    // a sent request and an answered one take no answer
+    const asked = h.server.requests.length;
+    expect([await model.answer(item('s1'), true), await model.answer(item('b1'), true), h.server.requests.length]).toEqual([false, false, asked]);
+    // the server too: only the target answers, and only once
+    const { callEndpointJson } = await import('../api/services/data-server-access');
+    const { friendEndpoints } = await import('../api/services/endpoints');
+    for (const id of ['s1', 'b1']) await expect(callEndpointJson(friendEndpoints.acceptFriendApplication, { id })).rejects.toThrow();
+    expect(apps.find((a) => a.id === 's1')?.status).toBe('FRIEND_APPLICATION_STATUS_PENDING');
+  });
+});
+
 describe('contact tags over loopback', () => {
   it('start as loading, then show the loaded friend groups with their counts', async () => {
     const { ContactTagsModel } = await import('./contact-tags');

@@ -7,11 +7,11 @@ import { friendEndpoints, userEndpoints } from '../api/services/endpoints';
 import { ChangeNotifier } from '../core/notifier';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { AppLogger } from '../core/logger';
-import { DaoContact, DaoUser, userCompanionFromModel } from '../data/db/dao-user';
+import { DaoUser } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
 import { UserDatabase } from '../data/db/user-database';
 import { ContactInfoBuilders, type ContactInfo, type Json } from './contact-info';
-import { normalizedKeyword } from './contact-sections';
+import { normalizedKeyword } from '../core/helpers';
 
 const log = AppLogger.named('AddContact');
 
@@ -68,22 +68,13 @@ export async function searchNetworkContacts(keyword: string, limit = SEARCH_LIMI
     server.handleApiException(e);
     return [];
   }
-  const users = Array.isArray(answer?.['users']) ? (answer['users'] as Json[]) : [];
   const db = me > 0 ? await UserDatabase.forUser(me) : null;
   const out: ContactInfo[] = [];
-  for (const m of users) {
+  for (const hit of await DaoUser.serverSearchHits(answer, me, db)) {
     try {
-      const c = ContactInfoBuilders.fromApiUser(m);
-      if (c.userId === me || c.userId <= 0) continue;
-      const friend = db ? await DaoContact.getFriend(c.userId, db) : null;
-      if (db && friend && !db.closed) {
-        const { friend: _omit, ...plain } = m;
-        await DaoUser.upsertUser(userCompanionFromModel(plain), db);
-        const row = await DaoUser.getUser(c.userId, db);
-        out.push(row ? ContactInfoBuilders.fromUserAndFriend(row, friend) : c);
-      } else out.push(c);
+      out.push(hit.user && hit.friend ? ContactInfoBuilders.fromUserAndFriend(hit.user, hit.friend) : ContactInfoBuilders.fromApiUser(hit.model));
     } catch (e) {
-      log.warning(`skipped an unreadable search result id=${String(m['id'])} - ${e instanceof Error ? e.message : String(e)}`);
+      log.warning(`skipped an unreadable search result id=${hit.userId} - ${e instanceof Error ? e.message : String(e)}`);
     }
   }
   return out;

@@ -1,6 +1,7 @@
 // The blocked contacts page ("/user/block/list") and the customer-service users
 // page ("/support/users").
 import { AvatarView } from '../app/components/avatar-view';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
 import { NameBadgeRow } from '../app/components/name-badge-row';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
@@ -53,6 +54,7 @@ export function BlockedContactsPage({ state: given }: { state?: BlockedContactsS
   return (
     <div className={styles.page} data-testid="blocked-contacts">
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('blocked_contacts')}</h2>
         <button type="button" className={styles.textAction} disabled={state.selection.size === 0} onClick={() => void state.unblockSelected(confirm)}>
           {t('friends_remove_block')}

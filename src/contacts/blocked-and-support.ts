@@ -11,7 +11,7 @@ import { NumberedPagedList, PageState, pagerHasMore, pagerOf } from './page-stat
 
 const log = AppLogger.named('SpecialContacts');
 
-export const SUPPORT_PAGE_SIZE = 20;
+const SUPPORT_PAGE_SIZE = 20;
 
 /**
  * The blocked users as the server lists them; on a server error (reported) the
@@ -138,7 +138,7 @@ export interface SupportPage {
 }
 
 /** One page of support users, each stored locally before the answer is used. */
-export async function fetchSupportUsers(page: number): Promise<SupportPage> {
+async function fetchSupportUsers(page: number): Promise<SupportPage> {
   const answer = await callEndpointJson(userEndpoints.getUserByRole, {
     pager: { limit: String(SUPPORT_PAGE_SIZE), page: String(page) },
     role: 'ROLE_SUPPORT',

@@ -158,6 +158,12 @@ export const ContactInfoBuilders = {
    * Server user records as entries; a record that cannot be read is logged and
    * left out, so one bad record never costs the rest of the list.
    */
+  /** A user another feature found (the global search), with its relation as that feature saw it. */
+  fromFoundUser(u: { userId: number; displayName: string; username: string; avatar: string; isFriend: boolean; blocked: boolean }): ContactInfo {
+    const c = ContactInfoBuilders.fromApiUser({ id: String(u.userId), nickname: u.displayName, username: u.username, avatar: u.avatar });
+    return { ...c, isFriend: u.isFriend && !u.blocked, isBlocked: u.blocked };
+  },
+
   fromApiUsers(models: readonly Json[]): ContactInfo[] {
     const out: ContactInfo[] = [];
     for (const m of models) {
@@ -172,7 +178,7 @@ export const ContactInfoBuilders = {
 };
 
 const ROLES: Record<string, UserRole> = { ROLE_TESTER: 'tester', ROLE_SYSTEM: 'system', ROLE_SUPPORT: 'support', ROLE_ROBOT: 'robot' };
-export const userRoleFromApi = (v: unknown): UserRole => ROLES[String(v)] ?? 'user';
+const userRoleFromApi = (v: unknown): UserRole => ROLES[String(v)] ?? 'user';
 
 /** The name shown for a contact everywhere. */
 export function displayName(c: ContactInfo): string {

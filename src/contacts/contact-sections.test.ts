@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import TinyPinyin from 'tiny-pinyin';
+import { normalizedKeyword } from '../core/helpers';
 import { ContactInfoBuilders, type ContactInfo } from './contact-info';
 import {
   buildSections,
@@ -8,7 +9,6 @@ import {
   filterContacts,
   indexAt,
   initialLetterOf,
-  normalizedKeyword,
   sectionOffset,
   showIndexBar,
 } from './contact-sections';

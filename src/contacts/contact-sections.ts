@@ -7,11 +7,6 @@ import { displayName, type ContactInfo } from './contact-info';
 
 const log = AppLogger.named('ContactsListView');
 
-/** Two or more characters after trimming: shorter keywords never reach a search. */
-export function normalizedKeyword(text: string): boolean {
-  return text.trim().length >= 2;
-}
-
 // pinyin of one character, kept per character: the conversion is the costly step on a keystroke
 const initials = new Map<string, string>();
 const MAX_INITIALS = 20_000;
@@ -37,7 +32,7 @@ export function initialLetterOf(name: string): string {
 }
 
 /** The section a contact belongs to. */
-export function contactSectionLetter(c: ContactInfo): string {
+function contactSectionLetter(c: ContactInfo): string {
   const name = displayName(c);
   return name === '' ? '#' : initialLetterOf(name);
 }

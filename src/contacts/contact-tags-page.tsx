@@ -1,5 +1,6 @@
 // The tags page ("/contact/tags") and the list view of contact tags.
 import { useEffect } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -33,7 +34,7 @@ export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; o
                 {tag.name}
                 {tag.isSystem && <span className={styles.statusChip}>{t('system')}</span>}
               </span>
-              <span className={styles.handle}>{tag.count}位联系人</span>
+              <span className={styles.handle}>{t('contact_tag_count', { count: tag.count })}</span>
             </span>
           </button>
         );
@@ -52,6 +53,7 @@ export function ContactTagsPage() {
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('contact_tags')}</h2>
       </header>
       <div className={styles.scroll}>{tags === null ? <div className={styles.empty} role="progressbar" /> : <ContactTagList tags={tags} />}</div>

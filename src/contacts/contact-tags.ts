@@ -24,7 +24,7 @@ export function contactTagFromGroup(g: Json, now: number = Date.now()): ContactT
 }
 
 /** The user's friend groups as tags; a failure is reported and gives null. */
-export async function loadContactTags(): Promise<ContactTag[] | null> {
+async function loadContactTags(): Promise<ContactTag[] | null> {
   const server = contactsServer();
   let answer: Json | null;
   try {

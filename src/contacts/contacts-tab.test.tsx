@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { homeBadgeSources } from '../app/home/home-sources';
+import { friendApplicationUnread } from '../core/unread-counters';
 import { ContactInfoBuilders } from './contact-info';
 import { ContactsListView, ContactsTab } from './contacts-tab';
 
@@ -24,6 +25,7 @@ async function render(node: React.ReactNode): Promise<HTMLElement> {
 afterEach(() => {
   FriendContactsStore.instance.clear();
   homeBadgeSources().groupApplicationsUnread.value = 0;
+  friendApplicationUnread.value = 0;
   document.body.innerHTML = '';
 });
 
@@ -62,11 +64,13 @@ describe('contacts tab', () => {
     [1, '1'],
     [99, '99'],
     [100, '99+'],
-  ])('my-groups row with %d unread applications shows %s', async (n, want) => {
+  ])('the new-friends and my-groups rows with %d unread applications show %s', async (n, want) => {
     homeBadgeSources().groupApplicationsUnread.value = n;
+    friendApplicationUnread.value = n;
     const host = await render(<ContactsTab />);
-    const row = host.querySelector('[class*=groupsRow]')!;
-    const badge = row.querySelector('[class*=countBadge]');
-    expect(badge?.textContent ?? null).toBe(want);
+    for (const route of ['/new/friends', '/contact/my/group']) {
+      const badge = host.querySelector(`[data-testid="contacts-entry-${route}"] [class*=countBadge]`);
+      expect(badge?.textContent ?? null, route).toBe(want);
+    }
   });
 });

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as
 import { VisibilityRefresher } from '../account/account-helpers';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { AvatarView } from '../app/components/avatar-view';
-import { Icon } from '../app/components/icons';
+import { Icon, type IconName } from '../app/components/icons';
 import { NameBadgeRow } from '../app/components/name-badge-row';
 import { homeBadgeSources } from '../app/home/home-sources';
 import { badgeText, bottomInsetHeight, TAB_CONTACTS } from '../app/home/home-tab-controller';
@@ -16,8 +16,7 @@ import { navigateTo } from '../app/navigation/navigation';
 import { dispatchScannedQr } from '../app/startup/deep-links';
 import { usePageVisibility } from '../app/visibility/use-page-visibility';
 import { lastSeenText } from '../core/formatters';
-import { showToast } from '../core/toast';
-import { translate } from '../core/localization';
+import { friendApplicationUnread } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
 import { displayName, type ContactInfo } from './contact-info';
@@ -50,7 +49,7 @@ function flatten(sections: readonly ContactSection[]): Item[] {
 }
 
 /** Opens one's own chat, or another person's detail page (and reloads the list when it closes). */
-export async function openContact(c: ContactInfo, store = FriendContactsStore.instance): Promise<void> {
+async function openContact(c: ContactInfo, store = FriendContactsStore.instance): Promise<void> {
   const me = LoginUser.currentUserId;
   if (c.userId === me) {
     if (me <= 0) return;
@@ -98,25 +97,37 @@ function ContactRow({ contact, onOpen }: { contact: ContactInfo; onOpen: (c: Con
   );
 }
 
-function MyGroupsRow() {
-  const t = useT();
-  const count = useValue(homeBadgeSources().groupApplicationsUnread);
+/** One entry row above the list: an icon square, title and subtitle, and a count badge or a chevron. */
+function EntryRow({ route, icon, title, subtitle, count }: { route: string; icon: IconName; title: string; subtitle?: string; count: number }) {
   const badge = badgeText(count);
   return (
-    <button type="button" className={styles.groupsRow} onClick={() => void navigateTo('/contact/my/group')}>
+    <button type="button" className={styles.groupsRow} onClick={() => void navigateTo(route)} data-testid={`contacts-entry-${route}`}>
       <span className={styles.groupsIcon}>
-        <Icon name="group" size={24} />
+        <Icon name={icon} size={24} />
       </span>
       <span className={styles.groupsText}>
-        <span className={styles.groupsTitle}>{t('my_groups')}</span>
-        <span className={styles.groupsSubtitle}>{t('my_groups_subtitle')}</span>
+        <span className={styles.groupsTitle}>{title}</span>
+        {subtitle !== undefined && <span className={styles.groupsSubtitle}>{subtitle}</span>}
       </span>
       {badge === null ? <span className={styles.chevron}>›</span> : <span className={styles.countBadge}>{badge}</span>}
     </button>
   );
 }
 
-export interface ContactsListViewProps {
+function EntryRows() {
+  const t = useT();
+  const groupApplications = useValue(homeBadgeSources().groupApplicationsUnread);
+  const friendApplications = useValue(friendApplicationUnread);
+  return (
+    <>
+      <EntryRow route="/new/friends" icon="person" title={t('new_friends')} count={friendApplications} />
+      <EntryRow route="/contact/my/group" icon="group" title={t('my_groups')} subtitle={t('my_groups_subtitle')} count={groupApplications} />
+      <EntryRow route="/contact/tags" icon="edit" title={t('contact_tags')} count={0} />
+    </>
+  );
+}
+
+interface ContactsListViewProps {
   keyword: string;
   scrollRef: React.RefObject<HTMLDivElement | null>;
   header: React.ReactNode;
@@ -294,7 +305,7 @@ export function ContactsTab() {
           </button>
         )}
       </div>
-      <MyGroupsRow />
+      <EntryRows />
       <div className={styles.divider} />
     </div>
   );
@@ -341,7 +352,8 @@ export function ContactsTab() {
                 role="menuitem"
                 onClick={() => {
                   setMenuOpen(false);
-                  showToast(translate('feature_coming_soon'), 'info');
+                  // tags are the friend labels, created on the labels page
+                  void navigateTo('/settings/groups');
                 }}
               >
                 <Icon name="edit" size={20} />

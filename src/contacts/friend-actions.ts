@@ -7,7 +7,7 @@ import { FriendContactsStore } from '../account/friend-contacts';
 import { reported } from './add-contact';
 import type { Json } from './contact-info';
 
-export const REMARK_MAX = 100;
+const REMARK_MAX = 100;
 
 async function act(endpoint: Parameters<typeof callEndpointJson>[0], request: Json): Promise<boolean> {
   if (!(await reported(async () => (await callEndpointJson(endpoint, request), true), false))) return false;

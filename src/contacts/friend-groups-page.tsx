@@ -1,6 +1,7 @@
 // The friend group labels page ("/settings/groups"): the labels with their
 // member counts, the label dialog for creating and editing, and deleting.
 import { useEffect, useMemo, useState } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
 import { showActionSheet } from '../app/components/sheets';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
@@ -115,6 +116,7 @@ export function FriendGroupsPage({ state: given }: { state?: FriendGroupsState }
   return (
     <div className={styles.page} data-testid="friend-groups">
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('groups_settings')}</h2>
         <button type="button" className={styles.textAction} data-testid="create-label" onClick={() => openDialog(null)}>
           + {t('create_group_label')}
@@ -242,6 +244,7 @@ export function FriendGroupMembersPage() {
   return (
     <div className={styles.page} data-testid="friend-group-members">
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('friends_group_name', { name: group.name })}</h2>
         <button type="button" className={styles.pickerDone} data-testid="edit-label-members" onClick={edit}>
           {t('edit_groups_member')}

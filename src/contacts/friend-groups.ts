@@ -32,7 +32,7 @@ export interface FriendGroup {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '');
 
-export function friendGroupOf(g: Json): FriendGroup {
+function friendGroupOf(g: Json): FriendGroup {
   const n = text(g['memberNumber']);
   return {
     id: text(g['id']),

@@ -1,5 +1,7 @@
-// The new-friends page ("/new/friends"): applications sent and received, read-only.
-import { useEffect, useRef } from 'react';
+// The new-friends page ("/new/friends"): applications sent and received; a
+// received one still pending can be accepted or rejected on its card.
+import { useEffect, useRef, useState } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
 import { NameBadgeRow } from '../app/components/name-badge-row';
@@ -7,7 +9,7 @@ import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { navigateTo } from '../app/navigation/navigation';
 import { lastSeenText } from '../core/formatters';
-import { friendRequestContact, FriendRequestsModel, type FriendRequestItem, type FriendRequestStatus } from './friend-requests';
+import { canAnswer, friendRequestContact, FriendRequestsModel, type FriendRequestItem, type FriendRequestStatus } from './friend-requests';
 import styles from './contacts.module.css';
 
 const STATUS_COLOUR: Record<FriendRequestStatus, string> = {
@@ -17,16 +19,37 @@ const STATUS_COLOUR: Record<FriendRequestStatus, string> = {
   expired: '#9E9E9E',
 };
 
+function AnswerButtons({ item }: { item: FriendRequestItem }) {
+  const t = useT();
+  const [busy, setBusy] = useState(false);
+  const answer = (accept: boolean) => (e: React.MouseEvent) => {
+    e.stopPropagation();
+    if (busy) return;
+    setBusy(true);
+    void FriendRequestsModel.shared.answer(item, accept).finally(() => setBusy(false));
+  };
+  return (
+    <span className={styles.answerButtons}>
+      <button type="button" className={styles.rejectButton} disabled={busy} onClick={answer(false)} data-testid="friend-request-reject">
+        {t('reject')}
+      </button>
+      <button type="button" className={styles.acceptButton} disabled={busy} onClick={answer(true)} data-testid="friend-request-accept">
+        {t('accept')}
+      </button>
+    </span>
+  );
+}
+
 function FriendRequestCard({ item }: { item: FriendRequestItem }) {
   const t = useT();
   const colour = STATUS_COLOUR[item.status];
   return (
-    <div className={styles.card} role="button" tabIndex={0} data-user-id={item.userId} onClick={() => void navigateTo('/user_detail', { arguments: { user: friendRequestContact(item) } })}>
+    <div className={styles.card} role="button" tabIndex={0} data-user-id={item.userId} data-testid="friend-request" onClick={() => void navigateTo('/user_detail', { arguments: { user: friendRequestContact(item) } })}>
       <AvatarView imageUrl={item.avatar || null} size={56} alt="" />
       <div className={styles.rowText}>
         <NameBadgeRow name={item.displayName} textStyle={{ fontWeight: 700 }} />
         <span className={styles.handle} style={{ fontFamily: 'monospace' }}>
-          账号: {item.account}
+          {t('friend_request_account', { account: item.account })}
         </span>
         {item.message !== '' && <span className={styles.requestMessage}>{item.message}</span>}
         <span className={styles.rowSecond}>
@@ -34,9 +57,13 @@ function FriendRequestCard({ item }: { item: FriendRequestItem }) {
             <Icon name={item.isSent ? 'arrow_up_right' : 'arrow_down'} size={14} />
             {item.isSent ? t('sent_requests') : t('received_request')}
           </span>
-          <span className={styles.statusChip} style={{ color: colour, borderColor: colour }} data-status={item.status}>
-            {t(item.status)}
-          </span>
+          {canAnswer(item) ? (
+            <AnswerButtons item={item} />
+          ) : (
+            <span className={styles.statusChip} style={{ color: colour, borderColor: colour }} data-status={item.status}>
+              {t(item.status)}
+            </span>
+          )}
         </span>
       </div>
       <span className={styles.timeChip}>{lastSeenText({ lastSeenTime: item.createdAt })}</span>
@@ -56,8 +83,9 @@ export function FriendRequestsPage() {
     return () => cancelAnimationFrame(frame);
   }, [model]);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-testid="new-friends-page">
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('new_friends')}</h2>
       </header>
       <div className={styles.scroll}>

@@ -1,4 +1,5 @@
 // Friend applications the user sent and received, and marking them all read.
+import { FriendContactsStore } from '../account/friend-contacts';
 import { captureAccountSessionToken } from '../account/session-epoch';
 import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
@@ -17,9 +18,11 @@ const WIRE: Record<string, FriendRequestStatus> = {
   FRIEND_APPLICATION_STATUS_REJECTED: 'rejected',
   FRIEND_APPLICATION_STATUS_EXPIRED: 'expired',
 };
-export const friendRequestStatusOf = (v: unknown): FriendRequestStatus => WIRE[String(v)] ?? 'pending';
+const friendRequestStatusOf = (v: unknown): FriendRequestStatus => WIRE[String(v)] ?? 'pending';
 
 export interface FriendRequestItem {
+  /** The application's id, which accepting it names. */
+  readonly id: string;
   readonly userId: number;
   readonly account: string;
   readonly displayName: string;
@@ -42,7 +45,7 @@ export function friendRequestContact(i: FriendRequestItem): ContactInfo {
   };
 }
 
-export function friendRequestItems(applications: readonly Json[], me: number): FriendRequestItem[] {
+function friendRequestItems(applications: readonly Json[], me: number): FriendRequestItem[] {
   const out: FriendRequestItem[] = [];
   for (const a of applications) {
     const isSent = String(a['applyUserId'] ?? '') === String(me);
@@ -57,6 +60,7 @@ export function friendRequestItems(applications: readonly Json[], me: number): F
     }
     const seconds = /^\d+$/.test(String(a['createTime'] ?? '')) ? Number(a['createTime']) : 0;
     out.push({
+      id: typeof a['id'] === 'string' || typeof a['id'] === 'number' ? String(a['id']) : '',
       userId: other.userId,
       account: other.username ?? '',
       displayName: displayName(other),
@@ -71,7 +75,7 @@ export function friendRequestItems(applications: readonly Json[], me: number): F
   return out;
 }
 
-export const FriendRequests = {
+const FriendRequests = {
   /** The applications, or null when the server refused (reported); the page then keeps what it shows. */
   async load(): Promise<FriendRequestItem[] | null> {
     const server = contactsServer();
@@ -103,6 +107,25 @@ export const FriendRequests = {
   },
 };
 
+/** A received application still waiting for the user's answer. */
+export const canAnswer = (i: FriendRequestItem): boolean => !i.isSent && i.status === 'pending' && i.id !== '';
+
+/** The user's answer to a received application; false when the server refused (reported). */
+async function answerFriendRequest(item: FriendRequestItem, accept: boolean): Promise<boolean> {
+  const server = contactsServer();
+  try {
+    if (accept) await callEndpointJson(friendEndpoints.acceptFriendApplication, { id: item.id });
+    else await callEndpointJson(friendEndpoints.rejectFriendApplication, { applicantUserId: String(item.userId) });
+  } catch (e) {
+    if (!server.isApiException(e)) throw e;
+    server.handleApiException(e);
+    return false;
+  }
+  // the new friend reaches the contacts list through the friend sync
+  if (accept) await FriendContactsStore.instance.refresh();
+  return true;
+}
+
 /** The list every new-friends page shows; kept across openings. */
 export class FriendRequestsModel extends ChangeNotifier {
   static readonly shared = new FriendRequestsModel();
@@ -115,5 +138,14 @@ export class FriendRequestsModel extends ChangeNotifier {
       this.notifyListeners();
     }
     await FriendRequests.markAllRead();
+  }
+
+  /** Answers one received application, then shows its new status. */
+  async answer(item: FriendRequestItem, accept: boolean): Promise<boolean> {
+    if (!canAnswer(item) || !(await answerFriendRequest(item, accept))) return false;
+    const status: FriendRequestStatus = accept ? 'accepted' : 'rejected';
+    this.items = this.items.map((i) => (i.id === item.id || (!accept && canAnswer(i) && i.userId === item.userId) ? { ...i, status } : i));
+    this.notifyListeners();
+    return true;
   }
 }

@@ -8,15 +8,34 @@ import { AppLogger } from '../core/logger';
 import { sql } from 'kysely';
 import type { ContactInfo } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
-import { friendCompanionFromModel, userCompanionFromModel, whereFriendUserIdAndSequenceBelow, whereUserUserIdIn } from '../data/db/dao-user';
+import {
+  DaoContact,
+  friendCompanionFromModel,
+  userCompanionFromModel,
+  whereFriendUserIdAndSequenceBelow,
+  whereUserUserIdIn,
+} from '../data/db/dao-user';
 import { batch } from '../data/db/kysely-driver';
-import { companionColumns, companionToSql, quoteIdent, type ColumnDef, type Companion, type TableDef } from '../data/db/schema';
+import {
+  companionColumns,
+  companionToSql,
+  quoteIdent,
+  type ColumnDef,
+  type Companion,
+  type TableDef,
+} from '../data/db/schema';
 import type { SqlValue } from '../platform';
 import { friendGroupCompanionFromModel, whereFriendGroupGroupId } from '../data/db/friend-groups';
 import { LoginUser } from '../data/db/login-user-store';
 import { pairIdOf } from '../data/db/pair-id';
 import { parseBig, parseIntOr, type Json } from '../data/db/server-access';
-import { FriendStatus, friendGroupTable, friendTable, type FriendCompanion, type FriendData, type FriendStatus as FriendStatusT } from '../data/db/tables/friend';
+import {
+  friendGroupTable,
+  friendTable,
+  type FriendCompanion,
+  type FriendData,
+  type FriendStatus as FriendStatusT,
+} from '../data/db/tables/friend';
 import { userTable, type UserCompanion, type UserData } from '../data/db/tables/user';
 import { userSequenceTable, type UserSequenceData } from '../data/db/tables/user-sequence';
 import { UserDatabase } from '../data/db/user-database';
@@ -32,7 +51,7 @@ export interface FriendSyncServer {
   handleApiException(e: unknown): void;
 }
 
-export const defaultFriendSyncServer: FriendSyncServer = {
+const defaultFriendSyncServer: FriendSyncServer = {
   syncFriendData: (request) => callEndpointJson(friendEndpoints.syncFriendData, request),
   isApiException: (e) => e instanceof ApiException,
   handleApiException: (e) => {
@@ -70,7 +89,7 @@ export function renameInChatListStores(stores: readonly ChatListStore[], pairId:
 }
 
 /** Gives the new name to the entries of the pair in every live conversation list. */
-export function renameConversationEntries(pairId: string, name: string): void {
+function renameConversationEntries(pairId: string, name: string): void {
   for (const t of [...nameTargets]) {
     try {
       t.renameEntry(pairId, name);
@@ -84,7 +103,7 @@ export function renameConversationEntries(pairId: string, name: string): void {
 
 const ROW_1 = (eb: Parameters<Parameters<DbExecutor['delete']>[1]>[0]) => eb('id', '=', 1);
 
-export async function ensureUserSequenceRow(db: DbExecutor): Promise<UserSequenceData> {
+async function ensureUserSequenceRow(db: DbExecutor): Promise<UserSequenceData> {
   const row = await db.selectOne(userSequenceTable, { where: ROW_1 });
   if (row) return row;
   await db.insert(userSequenceTable, { id: 1 }, 'ignore');
@@ -97,9 +116,9 @@ async function raise(db: DbExecutor, column: Cursor, value: bigint): Promise<voi
   await ensureUserSequenceRow(db);
   await db.execute(`UPDATE user_sequence SET ${column} = ? WHERE id = 1 AND ${column} < ?`, [value, value], ['user_sequence']);
 }
-export const raiseFriendSequenceId = (db: DbExecutor, v: bigint) => raise(db, 'friend_sequence_id', v);
-export const raiseFriendGroupSequenceId = (db: DbExecutor, v: bigint) => raise(db, 'friend_group_sequence_id', v);
-export const raiseFriendDeleteSequenceId = (db: DbExecutor, v: bigint) => raise(db, 'friend_delete_sequence_id', v);
+const raiseFriendSequenceId = (db: DbExecutor, v: bigint) => raise(db, 'friend_sequence_id', v);
+const raiseFriendGroupSequenceId = (db: DbExecutor, v: bigint) => raise(db, 'friend_group_sequence_id', v);
+const raiseFriendDeleteSequenceId = (db: DbExecutor, v: bigint) => raise(db, 'friend_delete_sequence_id', v);
 
 // ---------------------------------------------------------------- merge
 
@@ -144,7 +163,7 @@ async function upsertRows<R extends object>(
  * then users, key epochs and relations go in one batched statement each, so a
  * first sync of thousands of friends costs a handful of round trips.
  */
-export async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: number, renames: Rename[]): Promise<void> {
+async function applyFriendChanges(db: DbExecutor, list: readonly Json[], me: number, renames: Rename[]): Promise<void> {
   let max = 0n;
   const users: Companion<UserData>[] = [];
   const epochs: SqlValue[][] = [];
@@ -199,7 +218,7 @@ function stripUserKeys(c: UserCompanion): Companion<UserData> {
   return rest as Companion<UserData>;
 }
 
-export async function applyFriendGroupChanges(db: DbExecutor, list: readonly Json[]): Promise<void> {
+async function applyFriendGroupChanges(db: DbExecutor, list: readonly Json[]): Promise<void> {
   let max = 0n;
   for (const g of list) {
     const groupId = parseIntOr(g['id']);
@@ -220,7 +239,7 @@ export async function applyFriendGroupChanges(db: DbExecutor, list: readonly Jso
   if (max > 0n) await raiseFriendGroupSequenceId(db, max);
 }
 
-export async function applyFriendDeleteRecords(db: DbExecutor, list: readonly Json[]): Promise<void> {
+async function applyFriendDeleteRecords(db: DbExecutor, list: readonly Json[]): Promise<void> {
   let max = 0n;
   for (const d of list) {
     const friendId = parseIntOr(d['friendId']);
@@ -270,37 +289,11 @@ export async function syncFriendsFromServer(): Promise<void> {
 // ---------------------------------------------------------------- reads
 
 /** The local friends of the given statuses as contacts, the current user first when asked. */
-export async function queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean): Promise<ContactInfo[]> {
-  const me = LoginUser.currentUserId;
-  if (me <= 0) return [];
-  const db = await UserDatabase.forUser(me);
-  const indexes = statuses.map((s) => FriendStatus.members.indexOf(s));
-  const friends: FriendData[] =
-    indexes.length === 0 ? [] : await db.select(friendTable, { where: (eb) => eb('status', 'in', indexes) });
-  const users = new Map<number, UserData>();
-  const CHUNK = 900;
-  for (let i = 0; i < friends.length; i += CHUNK) {
-    const ids = friends.slice(i, i + CHUNK).map((f) => f.friendUserId);
-    for (const u of await db.select(userTable, { where: whereUserUserIdIn(ids) })) users.set(u.userId, u);
-  }
-  let out: ContactInfo[] = [];
-  for (const f of friends) {
-    const u = users.get(f.friendUserId);
-    if (u) out.push(ContactInfoBuilders.fromUserAndFriend(u, f));
-  }
-  if (ownFirst) {
-    const own = await ownContact(db, me);
-    if (own) out = [own, ...out.filter((c) => c.userId !== own.userId)];
-  }
-  return out;
-}
-
-/** The current user's own entry: from its user row, else from the login account. */
-export async function ownContact(db: DbExecutor, me: number): Promise<ContactInfo | null> {
-  const row = await db.selectOne(userTable, { where: (eb) => eb('user_id', '=', me) });
-  if (row) return ContactInfoBuilders.ownFromUserRow(row);
-  const login = LoginUser.current;
-  return login && login.userId === me ? ContactInfoBuilders.ownFromLoginUser(login) : null;
+export function queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean): Promise<ContactInfo[]> {
+  return DaoContact.queryFriendContacts(statuses, ownFirst, undefined, {
+    friend: (u, f) => ContactInfoBuilders.fromUserAndFriend(u, f),
+    own: (row, login) => (row ? ContactInfoBuilders.ownFromUserRow(row) : ContactInfoBuilders.ownFromLoginUser(login)),
+  });
 }
 
 /** Sync, then the normal friends with the user's own entry first. */

@@ -24,7 +24,7 @@ export class PageState extends ChangeNotifier {
 }
 
 /** A whole number from decimal text (or a number written so); 0 for anything else. */
-export function pagerInt(v: unknown): number {
+function pagerInt(v: unknown): number {
   const s = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
   return /^\d+$/.test(s) ? Number(s) : 0;
 }

@@ -3,6 +3,7 @@
 // a NumberedPagedList (loading, error with retry, empty, more near the end,
 // pull to refresh).
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -35,7 +36,7 @@ export interface NumberedPagedListViewProps<T> {
   padding: CSSProperties['padding'];
 }
 
-export function NumberedPagedListView<T>({ list, ...view }: NumberedPagedListViewProps<T>) {
+function NumberedPagedListView<T>({ list, ...view }: NumberedPagedListViewProps<T>) {
   return (
     <PagedListView
       {...view}
@@ -60,6 +61,7 @@ export function NumberedListPage<T>({
   return (
     <div className={styles.page} data-testid={testId}>
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{title}</h2>
         <button
           type="button"

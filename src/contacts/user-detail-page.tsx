@@ -1,6 +1,7 @@
 // The user detail page ("/user_detail"): header card, actions, information
 // card with the badge chips, and the more-sheet of report, block and delete.
 import { useEffect, useMemo, useState } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon, type IconName } from '../app/components/icons';
 import { showActionSheet } from '../app/components/sheets';
@@ -60,7 +61,7 @@ export function UserBadgeChips({ badges }: { badges: ContactInfo['badges'] }) {
 }
 
 /** The small marks of system and support accounts beside a name. */
-export function SystemAccountBadge() {
+function SystemAccountBadge() {
   const t = useT();
   return (
     <span className={styles.mark} title={t('system_account')} data-testid="system-mark">
@@ -69,7 +70,7 @@ export function SystemAccountBadge() {
   );
 }
 
-export function SupportAccountBadge() {
+function SupportAccountBadge() {
   const t = useT();
   return (
     <span className={styles.mark} title={t('support_account')} data-testid="support-mark">
@@ -202,6 +203,7 @@ export function UserDetailPage() {
   return (
     <div className={styles.page} data-testid="user-detail" data-user-id={c.userId}>
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('user_detail')}</h2>
         <button type="button" className={styles.barButton} aria-label={t('more')} data-testid="user-detail-more" onClick={() => void more()}>
           <Icon name="more_vert" size={20} strokeWidth={3} />

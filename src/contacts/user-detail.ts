@@ -74,7 +74,7 @@ export async function loadContactBundle(userId: number): Promise<ContactBundle |
 }
 
 /** The relation flags the local friend row gives; false for both without one. */
-export async function localRelationOf(userId: number): Promise<{ isFriend: boolean; isBlocked: boolean }> {
+async function localRelationOf(userId: number): Promise<{ isFriend: boolean; isBlocked: boolean }> {
   const me = LoginUser.currentUserId;
   if (me <= 0) return { isFriend: false, isBlocked: false };
   const friend = await DaoContact.getFriend(userId, await UserDatabase.forUser(me));
@@ -85,7 +85,7 @@ export async function localRelationOf(userId: number): Promise<{ isFriend: boole
 }
 
 /** The "/chat_detail" arguments of a direct chat. */
-export interface DirectChatTarget {
+interface DirectChatTarget {
   readonly pairId: string;
   readonly peerId: number;
   readonly title: string;
@@ -99,7 +99,7 @@ export type SendDecision =
   | { readonly kind: 'refused'; readonly messageKey: 'friend_nobody_send_message' | 'friend_nobody_receive_message' }
   | { readonly kind: 'open'; readonly target: DirectChatTarget };
 
-export type ToastKind = 'success' | 'error';
+type ToastKind = 'success' | 'error';
 
 export interface UserDetailDeps {
   readonly loadBundle: (userId: number) => Promise<ContactBundle | null>;

@@ -1,6 +1,7 @@
 // The user report form ("/user/report") and the list of my reports
 // ("/user/report/list").
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { PageBackButton } from '../app/pages/basic-pages';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon } from '../app/components/icons';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -81,6 +82,7 @@ export function UserReportPage() {
   return (
     <div className={styles.page} data-testid="user-report">
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title}>{t('user_report_title')}</h2>
         <button type="button" className={styles.textAction} onClick={() => void navigateTo('/user/report/list')}>
           {t('user_report_my_list_title')}

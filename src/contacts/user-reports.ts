@@ -13,7 +13,7 @@ import { NumberedPagedList, PageState, pagerOf } from './page-state';
 
 const log = AppLogger.named('UserReports');
 
-export const REPORT_PAGE_SIZE = 20;
+const REPORT_PAGE_SIZE = 20;
 export const MAX_EVIDENCE = 9;
 export const REASON_MAX = 80;
 export const DESCRIPTION_MAX = 300;

@@ -9,7 +9,7 @@ import { LANGUAGE_KEY, LANGUAGE_OPTIONS, requirePreferences, type LanguageOption
 
 const log = AppLogger.named('LanguageModel');
 
-export type LanguageCode = LanguageOption['code'];
+type LanguageCode = LanguageOption['code'];
 
 /** The device's preferred locales, most preferred first (navigator.languages in a page). */
 export type DeviceLocales = () => readonly string[];
@@ -20,13 +20,13 @@ export function setDeviceLocalesSource(source: DeviceLocales): void {
   deviceLocales = source;
 }
 
-export function preferredDeviceLocales(): LocaleId[] {
+function preferredDeviceLocales(): LocaleId[] {
   return deviceLocales()
     .map((t) => parseLocaleTag(t))
     .filter((l): l is LocaleId => l !== null);
 }
 
-export const optionLocale = (o: LanguageOption): LocaleId | null => parseLocaleTag(o.locale);
+const optionLocale = (o: LanguageOption): LocaleId | null => parseLocaleTag(o.locale);
 
 export class LanguageModel extends ChangeNotifier {
   /** Stores the choice (not awaited) and applies its locale; listeners hear once it is applied. */

@@ -175,6 +175,9 @@ describe('scanning a code in the browser', () => {
     await picture.setInputFiles({ name: 'made.png', mimeType: 'image/png', buffer: readFileSync(made) });
     await page.locator('[data-testid=qr-scan-sheet]').waitFor({ state: 'detached' });
     expect((await stackOf()).at(-1)).toBe('/user_detail');
+    // the narrow window's user page has its own way back
+    await page.locator('[data-testid=user-detail]:visible [data-testid=page-back]').click();
+    await expect.poll(async () => (await stackOf()).at(-1)).not.toBe('/user_detail');
   });
 
   it('saves the QR card, says where it went, and another reader decodes it', async () => {

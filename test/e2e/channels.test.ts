@@ -75,6 +75,18 @@ describe('a private channel between two users', () => {
     expect(fake.channels.applications.map((x) => [x.userId, x.message])).toEqual([[ids()[1], 'Hello, it is B']]);
   });
 
+  it("A's managed list names A's role, and the channels tab counts the waiting application", async () => {
+    const page = a.page;
+    for (let i = 0; i < 4 && !(await page.locator('[data-testid=tab-2]').isVisible()); i++) await page.keyboard.press('Escape');
+    await openChannelsTab(page);
+    await page.getByRole('tab', { name: 'Managed' }).click();
+    const row = page.locator(`[data-testid=my-channels-list] [data-channel-id="${channelId}"]`);
+    await expect.poll(() => row.locator('[data-testid=role-tag]').innerText().catch(() => '')).toBe('Owner');
+    await expect.poll(() => page.locator('[data-testid=badge-2]').innerText().catch(() => '')).toBe('1');
+    // back on the channel's page for the next step
+    await row.click();
+  });
+
   it('A sees the badge and accepts; B is told and sees the posts', async () => {
     const page = a.page;
     const detail = top(page).locator('[data-testid=channel-detail]');

@@ -115,6 +115,8 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await row.waitFor();
     expect(await row.locator('[data-testid=nearby-distance]').innerText()).toBe('334 m');
     expect(fake.positions.has(me)).toBe(true);
+    // a narrow window's page covers the tabs: its bar has the way back
+    if (vp.name === 'narrow') expect(await nearby.locator('[data-testid=page-back]').isVisible()).toBe(true);
 
     // the friend walked on; a pull on the list shows the new distance
     fake.positions.set(FRIEND, { latitude: 31.2364, longitude: 121.4737 });

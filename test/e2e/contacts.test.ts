@@ -1,11 +1,141 @@
-// The contacts pages in the browser: a friend found in the contacts tab opens
+// The contacts pages in the browser: two users become friends through the app
+// (found, asked, accepted on the new-friends page; another request rejected;
+// asked from the global search); a friend accepted in the contacts tab opens
 // its detail page, where the remark, a block and an unblock reach the server;
 // the personal centre's groups entry creates and deletes a friend group label,
 // and its customer-service entry lists the agents page by page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
+import type { FakeApplication } from '../../fake-server/friends';
+import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
+import type { Page } from 'playwright-core';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
+
+const pendingFrom = (applicantId: string, targetId: string, id: string, remark = ''): FakeApplication => ({
+  id,
+  applicantId,
+  targetId,
+  remark,
+  status: 'FRIEND_APPLICATION_STATUS_PENDING',
+  isRead: false,
+  createTime: Math.floor(Date.now() / 1000),
+});
+
+/** Back to the home tabs: a narrow window's pages cover them. */
+async function toTabs(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && !(await page.locator('[data-testid=tab-1]').isVisible()); i++) await page.keyboard.press('Escape');
+}
+
+/** Opens the new-friends page from the contacts tab; a wide window's open one is left first, since it loads when it opens. */
+async function openNewFriends(page: Page) {
+  await toTabs(page);
+  await page.locator('[data-testid=tab-1]').click();
+  if ((await page.locator('[data-testid=new-friends-page]:visible').count()) > 0) await page.locator('[data-testid="contacts-entry-/contact/tags"]:visible').click();
+  await page.locator('[data-testid="contacts-entry-/new/friends"]:visible').click();
+  return page.locator('[data-testid=friend-request]:visible');
+}
+
+/** Enters the contacts tab until the friend's row shows: each entry syncs the friends. */
+async function contactRow(page: Page, userId: string) {
+  const row = page.locator(`button[data-user-id="${userId}"]:visible`).first();
+  for (let i = 0; i < 8 && !(await row.isVisible()); i++) {
+    await toTabs(page);
+    await page.locator('[data-testid=tab-0]').click();
+    await page.locator('[data-testid=tab-1]').click();
+    await row.waitFor({ timeout: 2_500 }).catch(() => {});
+  }
+  return row;
+}
+
+describe('friendship through the app', () => {
+  let fake: RunningFakeServer;
+  let a: App;
+  let b: App;
+  let idA = '';
+  let idB = '';
+  const CLEO = '515151';
+
+  beforeAll(async () => {
+    fake = await startFakeServerWithHandlers({ log: () => {} });
+    const [narrow, wide] = VIEWPORTS;
+    b = await startApp({ fakeServer: fake, viewport: narrow });
+    await createAccount(b.page, '135790', 'en-US');
+    a = await startApp({ fakeServer: fake, viewport: wide });
+    await createAccount(a.page, '135790', 'en-US');
+    [idB, idA] = [...fake.accounts.users.keys()] as [string, string];
+    fake.accounts.users.set(idA, { ...fake.accounts.users.get(idA)!, nickname: 'Alice Alpha' });
+    fake.accounts.users.set(idB, { ...fake.accounts.users.get(idB)!, nickname: 'Bruno Beta' });
+    fake.accounts.users.set(CLEO, plainFakeUser(CLEO, { username: 'cleo', nickname: 'Cleo Gamma', x25519Public: `x${CLEO}` }));
+  });
+  afterAll(async () => {
+    await a?.stop();
+    await b?.stop();
+    await fake?.stop();
+  });
+
+  it('B finds A and asks; A sees the badge and accepts on the new-friends page; both list each other', async () => {
+    await b.page.locator('[data-testid=tab-1]').click();
+    await b.page.locator('[aria-label=add]:visible').click();
+    await b.page.locator('[role=menuitem]', { hasText: 'Add contact' }).click();
+    await b.page.locator('input[enterkeyhint=search]:visible').fill('Alice');
+    await b.page.locator(`[data-user-id="${idA}"] [data-testid=add-contact-apply]:visible`).click();
+    await b.page.locator('[data-testid=add-friend-sheet] textarea').fill('hi, Bruno here');
+    await b.page.locator('[data-testid=add-friend-confirm]').click();
+    await expect.poll(() => fake.friends.applications.map((x) => [x.applicantId, x.targetId, x.remark, x.status])).toEqual([
+      [idB, idA, 'hi, Bruno here', 'FRIEND_APPLICATION_STATUS_PENDING'],
+    ]);
+
+    // the unread count reaches A live and badges the entry
+    await a.page.locator('[data-testid=tab-1]').click();
+    const entry = a.page.locator('[data-testid="contacts-entry-/new/friends"]:visible');
+    await expect.poll(() => entry.locator('[class*=countBadge]').textContent().catch(() => null)).toBe('1');
+    const cards = await openNewFriends(a.page);
+    const card = cards.filter({ hasText: 'hi, Bruno here' });
+    await card.locator('[data-testid=friend-request-accept]').click();
+    await card.locator('[data-status=accepted]').waitFor();
+    await expect.poll(() => fake.friends.relations.get(`${idA}:${idB}`)?.status).toBe('FRIEND_STATUS_NORMAL');
+    await expect.poll(() => entry.locator('[class*=countBadge]').count()).toBe(0);
+
+    await (await contactRow(a.page, idB)).waitFor();
+    await (await contactRow(b.page, idA)).waitFor();
+  });
+
+  it('A rejects a request; the global search asks the server only from two characters and applies from its result', async () => {
+    fake.friends.applications.push(pendingFrom(CLEO, idA, '990001', 'from Cleo'));
+    const card = (await openNewFriends(a.page)).filter({ hasText: 'from Cleo' });
+    await card.locator('[data-testid=friend-request-reject]').click();
+    await card.locator('[data-status=rejected]').waitFor();
+    expect(fake.friends.applications.find((x) => x.id === '990001')?.status).toBe('FRIEND_APPLICATION_STATUS_REJECTED');
+    expect(fake.friends.relations.has(`${idA}:${CLEO}`)).toBe(false);
+
+    const searches = () => fake.server.requests.filter((r) => r.path.endsWith('User/SearchUser')).length;
+    await toTabs(a.page);
+    await a.page.locator('[data-testid=tab-0]').click();
+    const field = a.page.locator('[data-testid=messages-tab] [data-testid=chat-search]');
+    const before = searches();
+    await field.fill('C');
+    await a.page.locator('[data-testid=search-results], [data-testid=search-empty]').first().waitFor();
+    await a.page.waitForTimeout(800);
+    expect(searches()).toBe(before);
+    await field.fill('Cl');
+    await field.blur();
+    await a.page.locator(`[data-testid=search-network-user][data-user-id="${CLEO}"] [data-testid=search-add-friend]`).click();
+    await a.page.locator('[data-testid=add-friend-confirm]').click();
+    await expect
+      .poll(() => fake.friends.applications.filter((x) => x.applicantId === idA && x.targetId === CLEO).map((x) => x.status))
+      .toEqual(['FRIEND_APPLICATION_STATUS_PENDING']);
+  });
+
+  it("the contacts tab's New tag opens the labels page, where tags are made", async () => {
+    await toTabs(a.page);
+    await a.page.locator('[data-testid=tab-1]').click();
+    await a.page.locator('[aria-label=add]:visible').click();
+    await a.page.locator('[role=menuitem]', { hasText: 'New tag' }).click();
+    await a.page.locator('[data-testid=friend-groups]:visible [data-testid=create-label]').waitFor();
+    expect(await a.page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).count()).toBe(0);
+  });
+});
 
 describe.each(VIEWPORTS)('user detail, $name', (vp) => {
   let app: App;
@@ -23,17 +153,13 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     const fake = app.fake!;
     const [me] = [...fake.accounts.users.values()];
     fake.accounts.users.set('424242', { ...me!, id: '424242', userNo: 'z424242', username: 'zetaone', nickname: 'Zeta One' });
-    fake.friends.befriend(me!.id, '424242');
+    fake.friends.applications.push(pendingFrom('424242', me!.id, '990424'));
     const relation = () => fake.friends.relations.get(`${me!.id}:424242`);
 
-    // the friend was made on the server after sign-up: entering the tab again syncs the list
-    const row = page.locator('button[data-user-id="424242"]').first();
-    for (let i = 0; i < 8 && !(await row.isVisible()); i++) {
-      await page.locator('[data-testid=tab-0]').click();
-      await page.locator('[data-testid=tab-1]').click();
-      await row.waitFor({ timeout: 2_500 }).catch(() => {});
-    }
-    await row.click();
+    // the friendship is made by accepting the request in the app
+    await (await openNewFriends(page)).filter({ hasText: 'Zeta One' }).locator('[data-testid=friend-request-accept]').click();
+    await expect.poll(relation).toBeTruthy();
+    await (await contactRow(page, '424242')).click();
     const detail = page.locator('[data-testid=user-detail]:visible');
     await detail.waitFor();
     await expect.poll(() => detail.locator('[data-testid=user-detail-name]').innerText()).toBe('Zeta One');

@@ -69,7 +69,7 @@ export function countdownLabel(remainingSeconds: number): string {
 }
 
 /** What the desktop stores for a confirmed link; refuses a seed that is not the user's chat key. */
-export function linkedLoginUserValues(answer: V1FetchLinkResultResponse, keys: LinkTicketKeys) {
+function linkedLoginUserValues(answer: V1FetchLinkResultResponse, keys: LinkTicketKeys) {
   const user = answer.user!;
   const seed = WrapV3.open(answer.wrappedChatSeed!, keys.x25519PrivateKey);
   if (seed.length !== 32) throw new LinkSeedMismatch();
@@ -96,7 +96,7 @@ export function linkedLoginUserValues(answer: V1FetchLinkResultResponse, keys: L
   };
 }
 
-export class LinkSeedMismatch extends Error {
+class LinkSeedMismatch extends Error {
   override readonly name = 'LinkSeedMismatch';
   constructor() {
     super('链接返回的聊天键与账号公布的聊天公钥不一致');

@@ -1,9 +1,9 @@
 // Fixed texts of the desktop-link protocol, shared by every client and the server.
 
 /** Signed by the desktop, followed directly by the ticket id, to fetch the link result. */
-export const linkFetchLabel = 'mirovantle-link-fetch-v1|';
+const linkFetchLabel = 'mirovantle-link-fetch-v1|';
 /** Starts the certificate text the phone signs when it confirms a link. */
-export const linkCertLabel = 'mirovantle-link-cert-v1|';
+const linkCertLabel = 'mirovantle-link-cert-v1|';
 
 export function linkFetchSignedText(ticketId: string): string {
   return linkFetchLabel + ticketId;

@@ -84,7 +84,7 @@ export interface LinkConfirmUi extends MountedContext {
 }
 
 /** Whether the server's description names the keys the code carried. */
-export function scanMatchesPayload(desc: V1ScanLinkTicketResponse, payload: LinkPayload): boolean {
+function scanMatchesPayload(desc: V1ScanLinkTicketResponse, payload: LinkPayload): boolean {
   return (
     (desc.deskX25519Public ?? '').trim().toLowerCase() === payload.x25519.trim().toLowerCase() &&
     (desc.deskEd25519Public ?? '').trim().toLowerCase() === payload.ed25519.trim().toLowerCase()

@@ -27,7 +27,7 @@ export function navigateToTabs(routeArguments?: Readonly<Record<string, boolean>
 }
 
 /** Refusals carry their own user-facing text; anything else gets the fallback key. */
-export function reportAccountFailure(error: unknown, fallbackKey: string): void {
+function reportAccountFailure(error: unknown, fallbackKey: string): void {
   if (isStateError(error)) return showToast(error.message, 'warning');
   if (accountServices().handleApiError(error, translate(fallbackKey))) return;
   log.error(`${fallbackKey}: ${String(error)}`, { error });

@@ -30,7 +30,7 @@ export function sexWire(sex: number): 'SEX_MALE' | 'SEX_FEMALE' | 'SEX_UNSPECIFI
   return sex === 1 ? 'SEX_MALE' : sex === 2 ? 'SEX_FEMALE' : 'SEX_UNSPECIFIED';
 }
 
-export function emailSettingsOf(scenes: ReadonlySet<EmailVerificationScene>) {
+function emailSettingsOf(scenes: ReadonlySet<EmailVerificationScene>) {
   return TypesEmailVerifySettings.create({
     login: scenes.has('login'),
     redPacket: scenes.has('redPacket'),

@@ -6,7 +6,7 @@ import type { Listenable } from '../../core/notifier';
 import { authEntryArguments, type AddAccountFlowResult, type AuthEntryArguments } from '../add-account';
 
 /** A notifier the pages only read. */
-export interface ReadableNotifier<T> extends Listenable {
+interface ReadableNotifier<T> extends Listenable {
   readonly value: T;
 }
 
@@ -63,11 +63,11 @@ export type { AddAccountFlowResult, AddAccountFlowResultType } from '../add-acco
 export type AccountKeyMaterial = object;
 
 /** Answers the e-mail code the user typed for a login token, or null when cancelled. */
-export type LoginEmailCodePrompt = (loginToken: string, email: string) => Promise<string | null>;
+type LoginEmailCodePrompt = (loginToken: string, email: string) => Promise<string | null>;
 
 export type EmailVerificationScene = 'transfer' | 'redPacket' | 'withdraw' | 'login';
 
-export type EmailCodeScene =
+type EmailCodeScene =
   | 'EMAIL_CODE_SCENE_BIND'
   | 'EMAIL_CODE_SCENE_CHANGE_OLD'
   | 'EMAIL_CODE_SCENE_CHANGE_NEW'
@@ -98,7 +98,7 @@ export interface LogoutOptions {
   readonly deleteLocalData?: boolean;
 }
 
-export interface SecurityCheckRequest {
+interface SecurityCheckRequest {
   /** What the pad shows above its dots (a view). */
   readonly header?: unknown;
   /** A translation key. */

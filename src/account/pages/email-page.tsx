@@ -39,7 +39,7 @@ export interface EmailPageResult {
 export type EmailPageMode = 'setup' | 'security' | 'modify';
 
 /** Mode, current address and selection from the route argument. */
-export function readEmailPageArguments(value: unknown): {
+function readEmailPageArguments(value: unknown): {
   mode: EmailPageMode;
   email: string | null;
   scenes: Set<EmailVerificationScene>;
@@ -51,7 +51,7 @@ export function readEmailPageArguments(value: unknown): {
   return { mode: email ? 'security' : 'setup', email, scenes };
 }
 
-export function EmailSceneChecklist({
+function EmailSceneChecklist({
   selected,
   toggle,
 }: {

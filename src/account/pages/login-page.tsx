@@ -22,7 +22,7 @@ import styles from './account.module.css';
 
 const log = AppLogger.named('LoginPage');
 
-export const SITE_ORIGIN_DEFAULT = 'https://www.mirovantle.com';
+const SITE_ORIGIN_DEFAULT = 'https://www.mirovantle.com';
 let siteOrigin = SITE_ORIGIN_DEFAULT;
 /** The product web site the agreement links open. */
 export function setAgreementSiteOrigin(origin: string): void {
@@ -36,7 +36,7 @@ function openSitePath(path: string): void {
 }
 
 /** "I agree to the privacy policy and the user agreement", with the two links. */
-export function AgreementText() {
+function AgreementText() {
   const t = useT();
   return (
     <span style={{ fontSize: 14 }}>

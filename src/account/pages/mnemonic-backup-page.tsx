@@ -17,7 +17,7 @@ import styles from './account.module.css';
 const log = AppLogger.named('MnemonicImportancePage');
 
 /** Seconds the confirmation stays locked, so the words are read before anyone can wave them through. */
-export const MNEMONIC_CONFIRM_COUNTDOWN_SECONDS = 5;
+const MNEMONIC_CONFIRM_COUNTDOWN_SECONDS = 5;
 
 export function MnemonicImportancePage({
   mnemonic,

@@ -26,7 +26,7 @@ export class MnemonicLoginArguments {
   ) {}
 }
 
-export function readMnemonicLoginArguments(value: unknown): MnemonicLoginArguments {
+function readMnemonicLoginArguments(value: unknown): MnemonicLoginArguments {
   if (value instanceof MnemonicLoginArguments) return value;
   if (typeof value === 'string') return new MnemonicLoginArguments(value);
   return new MnemonicLoginArguments('');
@@ -64,7 +64,7 @@ function EmailCodeDialog({ title, email, close }: { title: string; email: string
 }
 
 /** Asks for the code sent to the login e-mail; the code, or null when cancelled. */
-export async function showLoginEmailCodeDialog(title: string, email: string): Promise<string | null> {
+async function showLoginEmailCodeDialog(title: string, email: string): Promise<string | null> {
   const code = await showAppOverlay<string>((close) => <EmailCodeDialog title={title} email={email} close={close} />, {
     dismissible: false,
   });

@@ -220,7 +220,7 @@ export function checkEmailAddress(
   return null;
 }
 
-export const EMAIL_DOMAINS: readonly string[] = [
+const EMAIL_DOMAINS: readonly string[] = [
   'gmail.com',
   'outlook.com',
   'yahoo.com',

@@ -40,7 +40,7 @@ export function showMyQrCard(): void {
   });
 }
 
-export function copyUsername(): void {
+function copyUsername(): void {
   const username = accountServices().currentUser.value?.username ?? '';
   if (username === '') return;
   void platform()

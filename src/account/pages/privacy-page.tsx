@@ -2,7 +2,6 @@
 // messages and read receipts. A change that the server refused is taken back on screen.
 import { useEffect, useRef, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
-import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showActionSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
@@ -18,7 +17,7 @@ import styles from './account.module.css';
 const log = AppLogger.named('PrivacySettings');
 
 /** Durations offered for disappearing messages, in seconds (0: off). */
-export const DESTRUCT_CHOICES: readonly { seconds: number; labelKey: string }[] = [
+const DESTRUCT_CHOICES: readonly { seconds: number; labelKey: string }[] = [
   { seconds: 0, labelKey: 'disappearing_off' },
   { seconds: 86400, labelKey: 'disappearing_24h' },
   { seconds: 604800, labelKey: 'disappearing_7d' },
@@ -31,7 +30,7 @@ function destructLabel(seconds: number): string {
 }
 
 /** Sends a change with its toasts; false when it was refused. */
-export async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
+async function savePrivacy(request: PrivacyRequest): Promise<boolean> {
   let ok = false;
   try {
     ok = await accountServices().setPrivacy(request);
@@ -198,17 +197,6 @@ export function PrivacySettingsPage() {
               }
               showArrow
               onTap={() => void navigateTo('/user/block/list').then(loadBlocked)}
-            />
-            <SettingsRow
-              icon="inbox"
-              title={t('privacy_clear_chat_history')}
-              subtitle={t('privacy_clear_chat_history_desc')}
-              showArrow
-              onTap={() =>
-                void showConfirmDialog(t('privacy_clear_chat_history_confirm'), {
-                  title: t('privacy_clear_chat_history'),
-                }).then((ok) => ok === true && showToast(translate('feature_coming_soon'), 'info'))
-              }
             />
           </SettingsGroupCard>
           <div className={`${styles.card} ${styles.cardPadded}`}>

@@ -70,7 +70,7 @@ function InfoRow({ label, value, copy }: { label: string; value: string; copy: b
   );
 }
 
-export function AccountInfoCard({ row }: { row: AccountRow }) {
+function AccountInfoCard({ row }: { row: AccountRow }) {
   const t = useT();
   return (
     <div className={`${styles.card} ${styles.cardPadded}`} data-testid="account-info">

@@ -30,7 +30,7 @@ export function AccountPage({
   );
 }
 
-export function MnemonicNotBackedUpBadge({ compact = false }: { compact?: boolean }) {
+function MnemonicNotBackedUpBadge({ compact = false }: { compact?: boolean }) {
   const t = useT();
   return (
     <span className={`${styles.badge} ${compact ? styles.badgeCompact : ''}`} data-testid="not-backed-up">

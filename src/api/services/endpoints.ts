@@ -345,6 +345,11 @@ export const frequentContactEndpoints = {
 } as const;
 
 export const friendEndpoints = {
+  acceptFriendApplication: endpoint(
+    '/v1.Friend/AcceptFriendApplication',
+    'V1AcceptFriendApplicationRequest',
+    'V1AcceptFriendApplicationResponse',
+  ),
   applyFriend: endpoint('/v1.Friend/ApplyFriend', 'V1ApplyFriendRequest', null),
   blockFriend: endpoint('/v1.Friend/BlockFriend', 'V1BlockFriendRequest', null),
   deleteFriend: endpoint('/v1.Friend/DeleteFriend', 'V1DeleteFriendRequest', null),
@@ -358,6 +363,7 @@ export const friendEndpoints = {
   ),
   listUserGroups: endpoint('/v1.Friend/ListUserGroups', null, 'V1ListUserGroupsResponse'),
   markAllFriendApplicationsAsRead: endpoint('/v1.Friend/MarkAllFriendApplicationsAsRead', null, null),
+  rejectFriendApplication: endpoint('/v1.Friend/RejectFriendApplication', 'V1RejectFriendApplicationRequest', null),
   saveGroup: endpoint('/v1.Friend/SaveGroup', 'V1SaveGroupRequest', 'TypesFriendGroupModel'),
   syncFriendData: endpoint('/v1.Friend/SyncFriendData', 'V1SyncFriendDataRequest', 'V1SyncFriendDataResponse'),
   unblockFriend: endpoint('/v1.Friend/UnblockFriend', 'V1UnblockFriendRequest', null),

@@ -7,6 +7,20 @@ import { openLinkRoute } from '../startup/deep-links';
 import { detailPaneNavigatorKey, resetToRootRoute } from '../navigation/navigation';
 import styles from './pages.module.css';
 
+/** The app bar's back button, shown only on the top page of a stack that can go back. */
+export function PageBackButton({ className }: { className?: string }) {
+  const ctx = useRouteContext();
+  const pop = usePopPage();
+  const t = useT();
+  const canPop = ctx !== null && ctx.navigator.routes.length > 1 && ctx.navigator.top === ctx.route;
+  if (!canPop) return null;
+  return (
+    <button type="button" className={className ?? styles.back} aria-label={t('back')} title={t('back')} onClick={() => pop()} data-testid="page-back">
+      <Icon name="back" size={22} />
+    </button>
+  );
+}
+
 export function PageScaffold({
   title,
   children,
@@ -16,18 +30,10 @@ export function PageScaffold({
   children?: ReactNode;
   actions?: ReactNode;
 }) {
-  const ctx = useRouteContext();
-  const pop = usePopPage();
-  const t = useT();
-  const canPop = ctx !== null && ctx.navigator.routes.length > 1 && ctx.navigator.top === ctx.route;
   return (
     <section className={styles.page} aria-label={title}>
       <header className={styles.appBar}>
-        {canPop && (
-          <button type="button" className={styles.back} aria-label={t('back')} title={t('back')} onClick={() => pop()}>
-            <Icon name="back" size={22} />
-          </button>
-        )}
+        <PageBackButton />
         <h1 className={styles.title}>{title}</h1>
         {actions}
       </header>

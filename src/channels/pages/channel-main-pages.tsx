@@ -1,4 +1,4 @@
-// The channels tab, channel search and discovery, and the channel page.
+// Channel search and discovery, and the channel page.
 import { useEffect, useRef, useState, type ComponentType, type PointerEvent as ReactPointerEvent } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
@@ -11,15 +11,12 @@ import { TypesChannelModel } from '../../api/models/channels';
 import { readChannelDetailArgs, ChannelDetailState } from '../channel-detail-state';
 import {
   channelDisplayName,
-  channelRoleKey,
   channelStatusDescription,
   channelStatusLabel,
   channelSubscriberCountText,
   channelTimeText,
-  unreadOf,
 } from '../channel-formats';
 import { ChannelSearchState, DISCOVERY_TABS } from '../channel-search-state';
-import { ChannelTabState } from '../channel-tab-state';
 import { parseIntTextOrZero } from '../channel-text';
 import {
   AppBar,
@@ -27,7 +24,6 @@ import {
   CategoryGrid,
   ChannelList,
   ChannelListTile,
-  ChannelManageShortcut,
   CountBadge,
   Spinner,
   useScreenState,
@@ -39,113 +35,6 @@ import { channelPagePostCard, type ChannelPagePostCardProps } from '../ports';
 import styles from '../channels.module.css';
 
 const log = AppLogger.root;
-
-// ---------------------------------------------------------------- channels tab
-
-export function ChannelsTab() {
-  const t = useT();
-  const s = useScreenState(
-    () => new ChannelTabState(),
-    (st) => void st.load(),
-  );
-  useEffect(() => s.listen(), [s]);
-  const list = s.tab === 'following' ? s.following : s.managed;
-  return (
-    <div className={styles.page} data-testid="channels-tab">
-      <AppBar
-        back={false}
-        title={t('channel')}
-        actions={
-          <>
-            <button
-              type="button"
-              className={styles.iconButton}
-              title={t('channel_create')}
-              aria-label={t('channel_create')}
-              onClick={() => void navigateTo('/channel/create').then(() => s.load())}
-            >
-              <Icon name="edit" size={21} />
-            </button>
-            <button
-              type="button"
-              className={styles.iconButton}
-              title={t('channel_refresh')}
-              aria-label={t('channel_refresh')}
-              onClick={() => void s.load()}
-            >
-              <Icon name="refresh" size={21} />
-            </button>
-          </>
-        }
-      />
-      <button
-        type="button"
-        className={styles.searchBar}
-        aria-label={t('channel_search')}
-        onClick={() => void navigateTo('/channel/search')}
-      >
-        <Icon name="scan" size={18} />
-        <span className={styles.dim}>{t('channel_search_hint')}</span>
-      </button>
-      <div className={styles.segments} role="tablist">
-        {(['following', 'managed'] as const).map((k) => (
-          <button
-            key={k}
-            type="button"
-            role="tab"
-            aria-selected={s.tab === k}
-            className={`${styles.segment} ${s.tab === k ? styles.segmentOn : ''}`}
-            onClick={() => s.select(k)}
-          >
-            {t(k === 'following' ? 'channel_tab_following' : 'channel_tab_managed')}
-          </button>
-        ))}
-      </div>
-      {s.errorText && <div className={styles.banner}>{s.errorText}</div>}
-      {/* pulling either sub-tab reloads both lists */}
-      <PullToRefresh className={styles.scroll} onRefresh={() => s.load()} data-testid="channel-tab-list">
-        {s.loading && list.length === 0 ? (
-          <Spinner />
-        ) : list.length === 0 ? (
-          <div className={styles.center}>
-            <span className={styles.dim}>
-              {t(s.tab === 'following' ? 'channel_no_following' : 'channel_no_managed')}
-            </span>
-            {s.tab === 'following' && (
-              <button type="button" className={styles.textButton} onClick={() => void navigateTo('/channel/search')}>
-                {t('channel_discover')}
-              </button>
-            )}
-          </div>
-        ) : (
-          list.map((c, i) => {
-            const managed = s.tab === 'managed';
-            const unread = unreadOf(c);
-            return (
-              <ChannelListTile
-                key={c.id ?? i}
-                channel={c}
-                showDivider={i < list.length - 1}
-                showUnreadCount={managed}
-                leadingChips={
-                  !managed && unread > 0
-                    ? [{ icon: 'mail', label: t('channel_new_posts_count', { count: unread }) }]
-                    : []
-                }
-                trailingChips={
-                  managed
-                    ? [{ icon: 'admin_panel', label: t(channelRoleKey(c, s.dao.isOwner(c), s.dao.isOwnerOrAdmin(c))) }]
-                    : []
-                }
-                trailing={managed ? <ChannelManageShortcut channel={c} /> : undefined}
-              />
-            );
-          })
-        )}
-      </PullToRefresh>
-    </div>
-  );
-}
 
 // ---------------------------------------------------------------- search and discovery
 

@@ -5,8 +5,8 @@ import { RouteContext, type RouteContextValue } from '../../app/navigation/route
 import type { TypesChannelModel } from '../../api/models/channels';
 import { TypesChannelPostModel } from '../../api/models/channel-posts';
 import { DaoChannel } from '../dao-channel';
-import { channelOf } from '../test-support';
-import { ChannelDetailPage, ChannelsTab } from './channel-main-pages';
+import { channelOf } from '../../../test/channels/channel-fixtures';
+import { ChannelDetailPage } from './channel-main-pages';
 import { ChannelInfoPage } from './channel-manage-pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -135,29 +135,5 @@ describe('channel info page', () => {
     expect(host.querySelector('[data-testid=admins-row]')).not.toBeNull();
     expect(host.querySelector('[data-testid=allow-follower-post]')).toBeNull();
     expect(host.querySelector('[role=switch]')).toMatchObject({ disabled: false });
-  });
-});
-
-describe('channels tab', () => {
-  it('the managed list names the role; the followed list shows new posts first', async () => {
-    const followed = channelOf({ id: '1', name: 'Read me', isFollowing: true, unreadCount: '4' });
-    const admin = channelOf({ id: '2', name: 'Helped', myAdminRole: 'CHANNEL_ADMIN_ROLE_ADMIN', isFollowing: false });
-    const permissionOnly = channelOf({
-      id: '3',
-      name: 'Partly',
-      myPermissions: ['CHANNEL_PERMISSION_POST'],
-      isFollowing: true,
-    });
-    Object.assign(dao, {
-      loadFollowingChannels: async () => [followed],
-      loadManagedChannels: async () => [admin, permissionOnly],
-      countUnreadChannelFollowApplications: async () => '0',
-    });
-    await show(() => <ChannelsTab />, undefined);
-    expect(text()).toContain('channel_new_posts_count');
-    await act(async () => button('channel_tab_managed')!.click());
-    const rows = [...host.querySelectorAll('[data-channel-id]')].map((r) => r.textContent ?? '');
-    expect(rows[0]).toContain('channel_role_admin');
-    expect(rows[1]).toContain('channel_role_subscriber');
   });
 });

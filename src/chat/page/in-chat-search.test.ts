@@ -80,20 +80,25 @@ describe('in-chat search', () => {
 
   it('on the search page, an answer overtaken by a newer query is dropped', async () => {
     await put([row({ kind: 'text', keywords: 'alpha' }), row({ kind: 'text', keywords: 'beta' })]);
+    const inner = port();
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    let calls = 0;
-    const s = new InChatSearchState(
-      chatSearchPort(PAIR, async () => {
-        if (calls++ === 0) await gate;
-        return db;
-      }),
-    );
+    let late: Promise<unknown> = Promise.resolve();
+    // the first query's answer is held back until the newer one has landed
+    const s = new InChatSearchState({
+      ...inner,
+      searchKeyword: (k) => {
+        const answer = k === 'alpha' ? gate.then(() => inner.searchKeyword(k)) : inner.searchKeyword(k);
+        if (k === 'alpha') late = answer;
+        return answer;
+      },
+    });
     s.typed('alpha');
     s.typed('beta');
     await until(() => !s.value.value.loading);
     release();
-    await new Promise((r) => setTimeout(r, 20));
+    expect(texts(await (late as Promise<readonly { content: { text?: string } }[]>))).toEqual(['alpha']);
+    await Promise.resolve();
     expect([s.value.value.keyword, texts(s.value.value.results)]).toEqual(['beta', ['beta']]);
   });
 

@@ -111,7 +111,7 @@ function NetworkUserTile({ c, onDone }: { c: SearchContact; onDone: () => void }
   const sub = [c.username ? `@${c.username}` : '', c.personalSignature.trim()].filter((x) => x !== '').join('  ');
   const friend = c.isFriend && !c.blocked;
   return (
-    <div className={styles.tile} data-testid="search-network-user">
+    <div className={styles.tile} data-testid="search-network-user" data-user-id={c.userId}>
       <button
         type="button"
         className={styles.tileMain}
@@ -129,6 +129,7 @@ function NetworkUserTile({ c, onDone }: { c: SearchContact; onDone: () => void }
         type="button"
         className={styles.trailing}
         disabled={friend}
+        data-testid="search-add-friend"
         onClick={() => hooks.showAddFriendSheet?.(c, onDone)}
       >
         <ListIcon name={friend ? 'check' : 'person_add'} size={16} />

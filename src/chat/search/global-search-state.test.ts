@@ -71,8 +71,8 @@ describe('global search state', () => {
 
   it('keeps only the latest generation: a late answer of an older search changes nothing', async () => {
     const { state, local, network } = harness();
-    state.setQuery('a');
-    void state.search('ab');
+    state.setQuery('ab');
+    void state.search('abc');
     local[1]!.d.resolve(result([2]));
     await tick();
     local[0]!.d.resolve(result([1]));
@@ -87,6 +87,15 @@ describe('global search state', () => {
     expect(state.shownNetworkContacts.map((c) => c.userId)).toEqual([3, 4]);
   });
 
+  it.each([
+    [' a ', []],
+    ['ab', ['ab']],
+  ])('the query %j searches locally, and the server only from two characters: %j', (query, asked) => {
+    const { state, local, network } = harness();
+    state.setQuery(query);
+    expect([local.map((l) => l.keyword), network.map((n) => n.keyword), state.networkLoading]).toEqual([[query.trim()], asked, asked.length > 0]);
+  });
+
   it('a blank query clears everything at once and drops the search in flight', async () => {
     const { state, local } = harness();
     state.setQuery('a');
@@ -99,7 +108,7 @@ describe('global search state', () => {
 
   it('views: spinner, then results or empty; the error view only when nothing else is there', async () => {
     const { state, local, network } = harness();
-    state.setQuery('a');
+    state.setQuery('aa');
     expect(state.view).toBe('results'); // the server search runs: its loading row shows
     network[0]!.d.reject(new Error('down'));
     await tick();
@@ -109,16 +118,16 @@ describe('global search state', () => {
     expect(state.view).toBe('error');
 
     // with an old result on screen a failed local search keeps showing it
-    void state.search('b');
+    void state.search('bb');
     local[1]!.d.resolve(result([1]));
     network[1]!.d.resolve([]);
     await tick();
-    void state.search('c');
+    void state.search('cc');
     network[2]!.d.resolve([]);
     local[2]!.d.reject(new Error('disk'));
     await tick();
     expect(state.view).toBe('results');
-    void state.search('d');
+    void state.search('dd');
     network[3]!.d.resolve([]);
     local[3]!.d.resolve(result());
     await tick();

@@ -1,5 +1,6 @@
 // The global search page's state: a debounced query, a local and a server
 // search per generation, and only the latest generation's answers kept.
+import { normalizedKeyword } from '../../core/helpers';
 import { ChangeNotifier } from '../../core/notifier';
 import type { GlobalSearchResult, SearchContact } from './global-search-dao';
 
@@ -82,7 +83,8 @@ export class GlobalSearchPageState extends ChangeNotifier {
 
   async search(keyword: string): Promise<void> {
     const g = ++this.generation;
-    const wanted = keyword.trim() !== '';
+    // the server is asked only from two characters on; the local search takes any
+    const wanted = normalizedKeyword(keyword);
     this.loading = true;
     this.error = null;
     this.networkLoading = wanted;

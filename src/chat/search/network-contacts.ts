@@ -1,13 +1,11 @@
 // The server half of the global search: users found by "/v1.User/SearchUser".
-// Friends among them refresh their stored user row; others are stored nowhere.
+// The stored-row rule is the data layer's, shared with the add-contact page.
 import { ApiException } from '../../api/errors';
 import { V1SearchUserRequest } from '../../api/models/profile';
 import { UserService, createService } from '../../api/services/index';
-import { DaoUser, userCompanionFromModel, whereFriendUserId, whereUserUserId } from '../../data/db/dao-user';
+import { DaoUser, userCompanionFromModel } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { Json } from '../../data/db/server-access';
-import { friendTable } from '../../data/db/tables/friend';
-import { userTable } from '../../data/db/tables/user';
 import { UserDatabase } from '../../data/db/user-database';
 import { searchContactOf, type SearchContact } from './global-search-dao';
 
@@ -44,29 +42,14 @@ export async function searchNetworkContacts(keyword: string, pageSize = 20): Pro
     }
     throw e;
   }
-  if (!answer) return [];
   const me = LoginUser.currentUserId;
-  const db = await UserDatabase.forUser(me);
   const out: SearchContact[] = [];
-  for (const user of answer.users) {
-    const model = user.toJSON() as Json;
-    const id = Number.parseInt(String(model['id'] ?? ''), 10);
-    const userId = Number.isSafeInteger(id) ? id : 0;
-    if (userId === me) continue;
-    let item: SearchContact;
+  for (const hit of await DaoUser.serverSearchHits(answer ? { users: answer.users.map((u) => u.toJSON() as Json) } : null, me, await UserDatabase.forUser(me))) {
     try {
-      item = searchContactFromApiUser(model);
+      out.push(hit.user && hit.friend ? searchContactOf(hit.user, hit.friend) : searchContactFromApiUser(hit.model));
     } catch {
-      continue; // a record without a readable id cannot be shown or opened
+      continue; // a record that cannot be read cannot be shown or opened
     }
-    const friend = await db.selectOne(friendTable, { where: whereFriendUserId(userId) });
-    if (!friend) {
-      out.push(item);
-      continue;
-    }
-    await DaoUser.upsertUser(userCompanionFromModel(model), db);
-    const row = await db.selectOne(userTable, { where: whereUserUserId(userId) });
-    out.push(row ? searchContactOf(row, friend) : item);
   }
   return out;
 }

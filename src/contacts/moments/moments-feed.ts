@@ -8,7 +8,7 @@ import { PageState } from '../page-state';
 
 const log = AppLogger.named('MomentsFeed');
 
-export const MOMENTS_PAGE_SIZE = 20;
+const MOMENTS_PAGE_SIZE = 20;
 
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '');
 const listOf = (v: unknown): Json[] => (Array.isArray(v) ? (v as unknown[]).filter((x): x is Json => x !== null && typeof x === 'object') : []);

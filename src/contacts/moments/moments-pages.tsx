@@ -56,7 +56,7 @@ function PopupFrame({ left, top, width, anchor, onDismiss, children }: { left: n
   );
 }
 
-export function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLike: () => void; onComment: () => void; onDismiss: () => void }) {
+function MomentActionPopup(p: { left: number; top: number; liked: boolean; onLike: () => void; onComment: () => void; onDismiss: () => void }) {
   const t = useT();
   return (
     <PopupFrame left={p.left} top={p.top} width={160} anchor="right" onDismiss={p.onDismiss}>
@@ -73,7 +73,7 @@ export function MomentActionPopup(p: { left: number; top: number; liked: boolean
   );
 }
 
-export function CommentDeletePopup(p: { left: number; top: number; onDelete: () => void; onDismiss: () => void }) {
+function CommentDeletePopup(p: { left: number; top: number; onDelete: () => void; onDismiss: () => void }) {
   const t = useT();
   return (
     <PopupFrame left={p.left} top={p.top} width={80} anchor="left" onDismiss={p.onDismiss}>

@@ -1,6 +1,7 @@
 // The nearby people page ("/nearby/users"): locating, the gender filter and
 // the withdrawal of the position in the bar's menu, one row per person.
 import { AvatarView } from '../../app/components/avatar-view';
+import { PageBackButton } from '../../app/pages/basic-pages';
 import { Icon, type IconName } from '../../app/components/icons';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
 import { showActionSheet } from '../../app/components/sheets';
@@ -107,6 +108,7 @@ export function NearbyUsersPage() {
   return (
     <div className={styles.page} data-testid="nearby-users">
       <header className={styles.appBar}>
+        <PageBackButton />
         <h2 className={styles.title} data-testid="nearby-title">
           {state.locating ? (
             <>

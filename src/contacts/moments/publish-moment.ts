@@ -18,7 +18,7 @@ export const MAX_MOMENT_MEDIA = 9;
 export const MOMENT_CONTENT_MAX = 500;
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'avi', 'mkv', 'webm', 'flv']);
 
-export const isVideoName = (name: string): boolean => VIDEO_EXTENSIONS.has((name.split('.').pop() ?? '').toLowerCase());
+const isVideoName = (name: string): boolean => VIDEO_EXTENSIONS.has((name.split('.').pop() ?? '').toLowerCase());
 export const isVideoFile = (f: PickedFile): boolean => isVideoName(pickedFileName(f)) || (f.mimeType ?? '').startsWith('video/');
 
 /** Grid columns by the width the grid has. */
@@ -66,7 +66,7 @@ export const defaultMomentUploadPorts: MomentUploadPorts = {
 
 const whole = (n: number) => String(Math.trunc(n));
 
-export async function uploadMomentImage(file: PickedFile, ports: MomentUploadPorts): Promise<Json | null> {
+async function uploadMomentImage(file: PickedFile, ports: MomentUploadPorts): Promise<Json | null> {
   const size = await ports.imageSize(file);
   const reduced = await ports.reduce(file, size);
   const [url, thumb] = await Promise.all([ports.upload(keyFor(file), file), reduced ? ports.upload(keyFor(reduced), reduced) : Promise.resolve(null)]);
@@ -74,7 +74,7 @@ export async function uploadMomentImage(file: PickedFile, ports: MomentUploadPor
   return { url, thumbnailUrl: thumb || url, width: whole(size.width), height: whole(size.height) };
 }
 
-export async function uploadMomentVideo(file: PickedFile, ports: MomentUploadPorts): Promise<Json | null> {
+async function uploadMomentVideo(file: PickedFile, ports: MomentUploadPorts): Promise<Json | null> {
   const [info, cover] = await Promise.all([ports.probeVideo(file.path).catch(() => null), ports.videoCover(file.path).catch(() => null)]);
   const coverFile: PickedFile | null = cover ? (cover.startsWith('blob:') ? { path: cover, mimeType: 'image/jpeg' } : { path: cover }) : null;
   const [url, thumb] = await Promise.all([ports.upload(keyFor(file), file), coverFile ? ports.upload(keyFor(coverFile), coverFile) : Promise.resolve(null)]);

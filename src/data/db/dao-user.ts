@@ -7,11 +7,17 @@
 import { sql } from 'kysely';
 import { AppLogger } from '../../core/logger';
 import type { DbExecutor, Where } from './database';
-import { enumText, mapRow } from './schema';
+import { enumText } from './schema';
 import { LoginUser } from './login-user-store';
 import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
 import type { LoginUserData } from './tables/account';
-import { FriendStatus, friendTable, type FriendCompanion, type FriendData, type FriendStatus as FriendStatusT } from './tables/friend';
+import {
+  FriendStatus,
+  friendTable,
+  type FriendCompanion,
+  type FriendData,
+  type FriendStatus as FriendStatusT,
+} from './tables/friend';
 import {
   DIAMOND_TYPES,
   EMPTY_USER_BADGES,
@@ -127,6 +133,17 @@ export function contactInfoFromLoginUser(l: LoginUserData): ContactInfo {
 
 // ---------------------------------------------------------------- DaoContact
 
+/** How a friend list's entries are made: each friend, and the user's own entry (its user row, else the login). */
+export interface FriendContactBuilders {
+  friend(user: UserData, friend: FriendData): ContactInfo;
+  own(row: UserData | null, login: LoginUserData): ContactInfo | null;
+}
+
+const PLAIN_FRIEND_CONTACTS: FriendContactBuilders = {
+  friend: (u, f) => ({ ...contactInfoFromUserRow(u, f), remark: f.remark }),
+  own: (row, login) => (row ? contactInfoFromUserRow(row) : contactInfoFromLoginUser(login)),
+};
+
 export const DaoContact = {
   async getFriend(friendUserId: number, db?: DbExecutor): Promise<FriendData | null> {
     const d = db ?? (await currentUserDatabase());
@@ -154,29 +171,37 @@ export const DaoContact = {
     await DaoContact.upsertFriendBySequence(c, db);
   },
 
-  /** The current user's friends of the given statuses as contacts, the user's own contact first when asked. */
-  async queryFriendContacts(statuses: readonly FriendStatusT[], ownFirst: boolean, db?: DbExecutor): Promise<ContactInfo[]> {
-    const d = db ?? (await currentUserDatabase());
-    const k = await d.kysely();
-    const raw = (await k
-      .selectFrom('friend')
-      .innerJoin('user', 'user.user_id', 'friend.friend_user_id')
-      .selectAll('user')
-      .select(['friend.remark as friend_remark', 'friend.status as friend_status'])
-      .where(
-        'friend.status',
-        'in',
-        statuses.map((s) => FriendStatus.members.indexOf(s)),
-      )
-      .orderBy('friend.id')
-      .execute()) as unknown as Record<string, never>[];
-    let out = raw.map((r) => {
-      const u = mapRow(userTable, r);
-      return { ...contactInfoFromUserRow(u), remark: String(r['friend_remark'] ?? '') };
-    });
+  /**
+   * The current user's friends of the given statuses as contacts, in the order
+   * they were stored, the user's own contact first when asked. Each entry is
+   * made by the given builders (the contacts feature passes its richer ones).
+   */
+  async queryFriendContacts(
+    statuses: readonly FriendStatusT[],
+    ownFirst: boolean,
+    db?: DbExecutor,
+    build: FriendContactBuilders = PLAIN_FRIEND_CONTACTS,
+  ): Promise<ContactInfo[]> {
+    const login = LoginUser.current;
+    const me = login?.userId ?? 0;
+    if (me <= 0) return [];
+    const d = db ?? (await UserDatabase.forUser(me));
+    const indexes = statuses.map((st) => FriendStatus.members.indexOf(st));
+    const friends = indexes.length === 0 ? [] : await d.select(friendTable, { where: (eb) => eb('status', 'in', indexes) });
+    const users = new Map<number, UserData>();
+    const CHUNK = 900;
+    for (let i = 0; i < friends.length; i += CHUNK) {
+      const ids = friends.slice(i, i + CHUNK).map((f) => f.friendUserId);
+      for (const u of await d.select(userTable, { where: whereUserUserIdIn(ids) })) users.set(u.userId, u);
+    }
+    let out: ContactInfo[] = [];
+    for (const f of friends) {
+      const u = users.get(f.friendUserId);
+      if (u) out.push(build.friend(u, f));
+    }
     if (ownFirst) {
-      const me = await DaoUser.currentUserRow();
-      if (me) out = [me, ...out.filter((c) => c.userId !== me.userId)];
+      const own = build.own(await d.selectOne(userTable, { where: whereUserUserId(me) }), login!);
+      if (own) out = [own, ...out.filter((c) => c.userId !== own.userId)];
     }
     return out;
   },
@@ -198,6 +223,14 @@ const EMPTY_FETCH: FetchUserResult = Object.freeze({ user: null, lastOnlineTime:
 /** User id → time (ms) of the last background chat-key refresh attempt. */
 const chatKeyRefreshAttempts = new Map<number, number>();
 const CHAT_KEY_REFRESH_INTERVAL_MS = 10 * 60 * 1000;
+
+/** One user of a server search: the answer's record, and for a friend the stored rows. */
+export interface ServerSearchHit {
+  readonly userId: number;
+  readonly model: Json;
+  readonly user: UserData | null;
+  readonly friend: FriendData | null;
+}
 
 export const DaoUser = {
   chatKeyRefreshAttempts,
@@ -251,6 +284,32 @@ export const DaoUser = {
       }
       throw e;
     }
+  },
+
+  /**
+   * The users of a server search answer, without the current user and records
+   * without a readable id. A user the account has a friend row for has its stored
+   * user row refreshed from the answer and read back; others are stored nowhere.
+   */
+  async serverSearchHits(answer: Json | null, me: number, db: UserDatabase | null): Promise<ServerSearchHit[]> {
+    const users = Array.isArray(answer?.['users']) ? (answer['users'] as unknown[]) : [];
+    const out: ServerSearchHit[] = [];
+    for (const m of users) {
+      if (m === null || typeof m !== 'object') continue;
+      const model = m as Json;
+      const id = String(model['id'] ?? '');
+      const userId = /^\d+$/.test(id) ? Number(id) : 0;
+      if (!Number.isSafeInteger(userId) || userId <= 0 || userId === me) continue;
+      const friend = db && !db.closed ? await DaoContact.getFriend(userId, db) : null;
+      if (!db || !friend || db.closed) {
+        out.push({ userId, model, user: null, friend: null });
+        continue;
+      }
+      const { friend: _relation, ...plain } = model;
+      await DaoUser.upsertUser(userCompanionFromModel(plain), db);
+      out.push({ userId, model, user: await DaoUser.getUser(userId, db), friend });
+    }
+    return out;
   },
 
   /** Stores a server user and its friend relation (deleting the relation when it has none). */

@@ -10,7 +10,6 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
-import { showSuccessToast } from '../../core/toast';
 import { DETAIL_ARGUMENT_ERROR, detailExtras, parseIntOrZero } from '../group-ids';
 import { GroupDetailState } from '../group-detail';
 import styles from '../groups.module.css';
@@ -161,7 +160,8 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
           />
           <InfoRow icon="clock" title={t('group_detail_created_at')} value={formatUnixSeconds(str(g['createTime']) || '0')} />
         </div>
-        {v.settingsCard && (
+        {/* notifications of a group are muted from its chat; the card holds the managers' rows */}
+        {v.settingsCard && (v.adminAndApproval || v.muteRow) && (
           <div className={styles.card}>
             {v.adminAndApproval && <InfoRow icon="settings" title={t('group_admin_setting')} chevron onTap={() => open('/group/manager', { groupId }, false)} testId="row-admins" />}
             {v.muteRow && <InfoRow icon="bell" title={t('group_member_muted')} chevron onTap={() => open('/group/members/mute', { groupId }, false)} testId="row-mute" />}
@@ -175,7 +175,6 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
                 <input type="checkbox" role="switch" checked={state.approvalOn} onChange={(e) => void state.toggleApproval(e.target.checked)} data-testid="approval-switch" />
               </label>
             )}
-            <InfoRow icon="bell" title={t('group_detail_notifications')} sub={t('group_detail_notifications_desc')} chevron onTap={() => showSuccessToast(t('feature_coming_soon'))} />
           </div>
         )}
       </div>

@@ -1,5 +1,5 @@
 // The product's web site: the about page's links and the download page of the update dialog.
-export const OFFICIAL_SITE_BASE_URL_DEFAULT = 'https://www.mirovantle.com';
+const OFFICIAL_SITE_BASE_URL_DEFAULT = 'https://www.mirovantle.com';
 
 let base = OFFICIAL_SITE_BASE_URL_DEFAULT;
 

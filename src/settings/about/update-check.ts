@@ -11,15 +11,15 @@ import { ValueNotifier } from '../../core/notifier';
 import { VersionInfo } from '../../core/version-info';
 
 /** The package's version code, the one the "software-version" header sends. */
-export const appVersionCode: string = SOFTWARE_VERSION;
+const appVersionCode: string = SOFTWARE_VERSION;
 
 /** The package's version name ("app-version" header), empty before start-up read it. */
-export function appVersionName(): string {
+function appVersionName(): string {
   return VersionInfo.isSet ? VersionInfo.current.appVersion : '';
 }
 
 /** The package's build identifier ("app-version" header, in brackets). */
-export function appBuildHash(): string {
+function appBuildHash(): string {
   return VersionInfo.isSet ? VersionInfo.current.appBuildNumber : '';
 }
 
@@ -42,7 +42,7 @@ export function platformWireName(platformName: string): TypesPlatform {
   return PLATFORM_WIRE[platformName] ?? 'PLATFORM_UNKNOWN';
 }
 
-export function runningPlatform(): TypesPlatform {
+function runningPlatform(): TypesPlatform {
   return platformWireName(VersionInfo.isSet ? VersionInfo.current.platform : '');
 }
 
@@ -84,9 +84,9 @@ export function updateDialogVersion(record: TypesAppVersionModel): string | null
 }
 
 /** Shows the dialog for a record; resolves when it closes, false when it could not be shown. */
-export type UpdateDialogPresenter = (record: TypesAppVersionModel, forced: boolean) => Promise<boolean>;
+type UpdateDialogPresenter = (record: TypesAppVersionModel, forced: boolean) => Promise<boolean>;
 
-export interface UpdateCheckOptions {
+interface UpdateCheckOptions {
   readonly fetch?: (platform: TypesPlatform) => Promise<TypesAppVersionModel | null>;
   readonly platform?: () => TypesPlatform;
 }

@@ -17,7 +17,7 @@ export async function openUrlExternally(url: string): Promise<void> {
   await openExternalLink(url);
 }
 
-export function UpdateDialog({
+function UpdateDialog({
   record,
   forced,
   close,

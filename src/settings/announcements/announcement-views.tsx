@@ -116,7 +116,7 @@ export function AnnouncementDetailPage(props: PageProps) {
 }
 
 /** The popup's result: whether "don't remind me" was ticked. */
-export interface AnnouncementPopupResult {
+interface AnnouncementPopupResult {
   readonly dontRemind: boolean;
 }
 
@@ -180,19 +180,19 @@ function AnnouncementPopup({
 }
 
 /** Shows the popup; a dismissal other than its two close controls counts as no choice. */
-export async function showAnnouncementPopup(a: Announcement): Promise<boolean> {
+async function showAnnouncementPopup(a: Announcement): Promise<boolean> {
   const r = await showAppOverlay<AnnouncementPopupResult>((close) => (
     <AnnouncementPopup announcement={a} close={close} />
   ));
   return r?.dontRemind === true;
 }
 
-export function marqueeText(a: Announcement): string {
+function marqueeText(a: Announcement): string {
   const v = announcementViewOf(a);
   return [normalizeChannelText(v.title), normalizeChannelText(v.body)].filter((s) => s !== '').join(' · ');
 }
 
-export function AnnouncementMarqueeBar({
+function AnnouncementMarqueeBar({
   announcement,
   onTap,
   onClose,

@@ -30,7 +30,7 @@ export interface AnnouncementView {
 
 const HANT_TAGS = new Set(['zh-Hant', 'zh-Hant-CN', 'zh-Hant-HK', 'zh-Hant-TW']);
 
-export function announcementLanguageOf(tag: string): string {
+function announcementLanguageOf(tag: string): string {
   if (HANT_TAGS.has(tag)) return 'LANGUAGE_ZH_HANT';
   if (tag === 'en' || tag === 'en-US') return 'LANGUAGE_EN';
   return 'LANGUAGE_ZH_CN';
@@ -66,7 +66,7 @@ export function announcementTimeText(a: Announcement): string {
  * One page of announcements. An API failure gets its toast and is thrown when
  * errors are shown, else it answers null; other failures pass on.
  */
-export async function listAnnouncements(
+async function listAnnouncements(
   pageSize: number,
   page: number,
   showErrors: boolean,
@@ -91,12 +91,12 @@ export async function listAnnouncements(
 }
 
 /** The first listed announcement of a type, when it is open: a closed first entry hides the type. */
-export async function latestOpenAnnouncement(displayType: string): Promise<Announcement | null> {
+async function latestOpenAnnouncement(displayType: string): Promise<Announcement | null> {
   const first = (await listAnnouncements(1, 1, false, displayType, false))?.list[0];
   return first && first.status === OPEN ? first : null;
 }
 
-export async function loadHomeAnnouncements(
+async function loadHomeAnnouncements(
   center: AnnouncementCenter = announcementCenter(),
 ): Promise<{ popup: Announcement | null; banner: Announcement | null }> {
   const [popup, marquee] = await Promise.all([latestOpenAnnouncement(POP), latestOpenAnnouncement(MARQUEE)]);

@@ -3,7 +3,7 @@ import { registerTabBanner } from '../../app/home/home-tabs';
 import { registerPages } from '../../app/pages/page-registry';
 import { AnnouncementDetailPage, AnnouncementHost, AnnouncementListPage } from './announcement-views';
 
-export const MESSAGES_TAB = 0;
+const MESSAGES_TAB = 0;
 
 export function installAnnouncementPages(): void {
   registerPages({

@@ -12,7 +12,7 @@ import {
 } from './system-settings';
 import styles from './appearance.module.css';
 
-export function SetupGuideDialog({ guide, close }: { guide: SetupGuide; close: (result?: boolean) => void }) {
+function SetupGuideDialog({ guide, close }: { guide: SetupGuide; close: (result?: boolean) => void }) {
   const t = useT();
   return (
     <div
@@ -72,7 +72,7 @@ export function SetupGuideDialog({ guide, close }: { guide: SetupGuide; close: (
 }
 
 /** true: the open button; false: the later button; undefined: closed another way. */
-export function showSetupGuideDialog(guide: SetupGuide, context?: string | null): Promise<boolean | undefined> {
+function showSetupGuideDialog(guide: SetupGuide, context?: string | null): Promise<boolean | undefined> {
   return showAppOverlay<boolean>((close) => <SetupGuideDialog guide={guide} close={close} />, { context });
 }
 

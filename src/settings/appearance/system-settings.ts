@@ -5,7 +5,7 @@ import { debugPrint } from '../../core/logger';
 
 export const SYSTEM_SETTINGS_CHANNEL = 'com.mirovantle/system_settings';
 
-export type GuideIcon =
+type GuideIcon =
   | 'bell_active'
   | 'battery_charging'
   | 'lock'
@@ -17,7 +17,7 @@ export type GuideIcon =
   | 'rocket'
   | 'link';
 
-export interface SetupGuideItem {
+interface SetupGuideItem {
   readonly icon: GuideIcon;
   readonly textKey: string;
 }
@@ -63,7 +63,7 @@ export const POWER_MANAGEMENT_GUIDE: SetupGuide = {
 };
 
 /** The two ways out to the system's settings. */
-export interface SystemSettingsAccess {
+interface SystemSettingsAccess {
   /** The native method "openAppNotificationSettings": true when it opened the page. */
   openNotificationSettings(): Promise<unknown>;
   /** The application's own page in the system settings. */

@@ -11,6 +11,23 @@ import styles from './settings.module.css';
 
 const optionIcon = (o: LanguageOption): IconName => (o.locale ? 'globe' : 'brightness_auto');
 
+const NAME_KEYS: Record<LanguageOption['code'], string> = {
+  auto: 'follow_system',
+  'zh-CN': 'language_name_zh_hans',
+  'zh-Hant': 'language_name_zh_hant',
+  'en-US': 'language_name_en',
+};
+
+/** A language by its own name, so it can be found in any interface; following the system reads in the interface's language. */
+const optionTitle = (o: LanguageOption, t: (key: string) => string): string => (o.locale ? o.label : t(NAME_KEYS[o.code]));
+
+/** The language's name in the interface's language, when that differs from its own name. */
+function optionSubtitle(o: LanguageOption, t: (key: string) => string): string | null {
+  if (!o.locale) return null;
+  const name = t(NAME_KEYS[o.code]);
+  return name !== o.label ? name : null;
+}
+
 /** Re-renders on a language choice and on every applied UI locale. */
 function useLanguageState() {
   const option = useListenable(languageModel, () => currentLanguageOption());
@@ -44,8 +61,8 @@ export function LanguagePage() {
                       <Icon name={optionIcon(o)} size={20} />
                     </span>
                     <span className={styles.grow}>
-                      <div className={styles.tileName}>{o.label}</div>
-                      {o.englishLabel !== o.label && <div className={styles.muted}>{o.englishLabel}</div>}
+                      <div className={styles.tileName}>{optionTitle(o, t)}</div>
+                      {optionSubtitle(o, t) !== null && <div className={styles.muted}>{optionSubtitle(o, t)}</div>}
                     </span>
                     {selected && (
                       <span className={styles.check}>
@@ -62,7 +79,7 @@ export function LanguagePage() {
               <Icon name="globe" size={20} />
               {t('current_language_info')}
             </h2>
-            <InfoRow label={t('selected_language')} value={option.label} />
+            <InfoRow label={t('selected_language')} value={optionTitle(option, t)} />
             <InfoRow label={t('language_code')} value={uiLocaleTag(locale)} />
             <InfoRow label={t('system_language')} value={systemLanguageName() ?? t('unknown')} />
           </section>
@@ -142,7 +159,7 @@ export function LanguageMenuButton({ iconSize = 26 }: { iconSize?: number }) {
                   }}
                 >
                   <Icon name={optionIcon(o)} size={16} />
-                  <span className={styles.grow}>{o.label}</span>
+                  <span className={styles.grow}>{optionTitle(o, t)}</span>
                   {selected && <Icon name="check" size={16} />}
                 </button>
               </li>

@@ -1,8 +1,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerSecuritySettingsSlots } from '../../app/pages/security-settings-slots';
-import { resetLocalizationForTests, setTranslationLoader } from '../../core/localization';
+import { i18n, installLocale, parseLocaleTag, resetLocalizationForTests, setTranslationLoader } from '../../core/localization';
 import { setDeveloperLogSink } from '../../core/logger';
 import { LANGUAGE_KEY, Preferences, setGlobalPreferences } from '../../core/preferences';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -100,18 +101,29 @@ describe('settings home', () => {
 describe('language page and menu', () => {
   const checked = () => [...host.querySelectorAll('[aria-checked=true]')].map((e) => e.getAttribute('data-testid'));
 
-  it('moves the check to the chosen option and shows the applied locale and the device language', async () => {
-    await act(async () => root.render(<LanguagePage />));
+  it('moves the check to the chosen option; names read in the interface language, each language also by its own', async () => {
+    setTranslationLoader(null);
+    await installLocale(parseLocaleTag('zh-Hans-CN')!);
+    await act(async () =>
+      root.render(
+        <I18nextProvider i18n={i18n}>
+          <LanguagePage />
+        </I18nextProvider>,
+      ),
+    );
     expect(checked()).toEqual(['language-option-auto']);
-    // the English option has one line, the Chinese ones their English name under it
-    expect(q('[data-testid=language-option-en-US]')!.textContent).toBe('English');
-    expect(q('[data-testid=language-option-zh-Hant]')!.textContent).toBe('繁體中文Traditional Chinese');
     await click(q('[data-testid=language-option-en-US]'));
     expect(prefs.getInt(LANGUAGE_KEY)).toBe(3);
-    expect(checked()).toEqual(['language-option-en-US']);
+    // the translation tables load before the choice shows
+    const settled = (f: () => void) => act(() => vi.waitFor(f));
+    await settled(() => expect(checked()).toEqual(['language-option-en-US']));
+    const texts = () => ['auto', 'zh-CN', 'zh-Hant', 'en-US'].map((c) => q(`[data-testid=language-option-${c}]`)!.textContent);
+    await settled(() => expect(texts()).toEqual(['Follow system', '简体中文Simplified Chinese', '繁體中文Traditional Chinese', 'English']));
+    // the device is zh-HK: following it applies Traditional Chinese
     await click(q('[data-testid=language-option-auto]'));
+    await settled(() => expect(texts()).toEqual(['跟隨系統', '简体中文簡體中文', '繁體中文', 'English英語']));
     const card = q('[data-testid=current-language]')!.textContent!;
-    expect(card).toContain('跟随系统');
+    expect(card).toContain('跟隨系統');
     expect(card).toContain('zh-Hant-CN');
     expect(card).toContain('繁體中文');
   });

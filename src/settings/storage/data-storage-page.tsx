@@ -15,7 +15,7 @@ import { showLogDateSheet } from './log-date-sheet';
 import styles from './storage.module.css';
 
 /** The confirmation of a clear: true only for the confirm button. */
-export async function confirmStorageAction(t: TFunction, titleKey: string, contentKey: string): Promise<boolean> {
+async function confirmStorageAction(t: TFunction, titleKey: string, contentKey: string): Promise<boolean> {
   const r = await showAppOverlay<boolean>((close) => (
     <div className={styles.dialog} role="alertdialog" aria-label={t(titleKey)} data-testid="storage-confirm">
       <h2 className={styles.dialogTitle}>{t(titleKey)}</h2>

@@ -29,7 +29,7 @@ export function logDateEntryFromPath(path: string): LogDateEntry {
   return { path, label: dot > 0 ? name.slice(0, dot) : name };
 }
 
-export type StorageToastKind = 'success' | 'error' | 'warning' | 'info';
+type StorageToastKind = 'success' | 'error' | 'warning' | 'info';
 
 export interface DataStorageUi {
   /** The confirmation dialog with these texts; anything but a confirm is a refusal. */

@@ -6,7 +6,7 @@ import { useT } from '../../app/hooks/use-t';
 import type { LogDateEntry } from './data-storage-state';
 import styles from './storage.module.css';
 
-export function SelectionCircle({ selected }: { selected: boolean }) {
+function SelectionCircle({ selected }: { selected: boolean }) {
   return (
     <span className={`${styles.circle} ${selected ? styles.circleOn : ''}`} aria-hidden="true">
       {selected && <Icon name="check" size={16} strokeWidth={2.4} />}

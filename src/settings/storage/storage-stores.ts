@@ -9,8 +9,8 @@ import { platform } from '../../platform/index';
 
 const log = AppLogger.root;
 
-export const ACCOUNT_DATABASE_NAMES: ReadonlySet<string> = new Set([ACCOUNT_DATABASE_FILE, 'mirovantle.db.debug']);
-export const FILE_CACHE_FOLDER = 'file_cache';
+const ACCOUNT_DATABASE_NAMES: ReadonlySet<string> = new Set([ACCOUNT_DATABASE_FILE, 'mirovantle.db.debug']);
+const FILE_CACHE_FOLDER = 'file_cache';
 
 /** Refused clears and measurements of a folder that is not the app's own. */
 export class StoragePathRefused extends Error {
@@ -36,7 +36,7 @@ export function setFileCacheDirectory(source: () => Promise<string>): void {
  * The folder all of the app's own folders live in. Every platform here keeps
  * them side by side under it, so it is the support folder's parent.
  */
-export async function dataDirectory(): Promise<string> {
+async function dataDirectory(): Promise<string> {
   const { paths } = platform();
   return paths.dirname(await paths.applicationSupport());
 }
@@ -52,7 +52,7 @@ function normalised(path: string, sep: string): string {
 }
 
 /** `path` itself when it lies strictly inside the data directory; StoragePathRefused otherwise. */
-export async function requireInsideDataDirectory(path: string): Promise<string> {
+async function requireInsideDataDirectory(path: string): Promise<string> {
   const sep = platform().paths.separator;
   const root = normalised(await dataDirectory(), sep);
   const p = normalised(path, sep);

@@ -1,5 +1,5 @@
 // Fixtures the channel tests share: channel records and fake server users.
-import { TypesChannelModel } from '../api/models/channels';
+import { TypesChannelModel } from '../../src/api/models/channels';
 
 export function channelOf(init: Partial<TypesChannelModel> = {}): TypesChannelModel {
   return TypesChannelModel.create({
