@@ -201,7 +201,7 @@ export function UserDetailPage() {
   const signature = (c.signature ?? '').trim();
 
   return (
-    <div className={styles.page} data-testid="user-detail" data-user-id={c.userId}>
+    <div className={styles.page} data-testid="user-detail" data-user-id={c.userId} data-blocked={c.isBlocked ? 'true' : 'false'}>
       <header className={styles.appBar}>
         <PageBackButton />
         <h2 className={styles.title}>{t('user_detail')}</h2>

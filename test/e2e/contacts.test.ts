@@ -175,6 +175,8 @@ describe.each(VIEWPORTS)('user detail, $name', (vp) => {
     await page.locator('[role=menuitem]', { hasText: 'Block' }).click();
     await page.locator('[role=alertdialog] button', { hasText: 'Block' }).click();
     await expect.poll(() => relation()?.status).toBe('FRIEND_STATUS_BLOCKED');
+    // the page takes the block once the answer is back; a menu opened before would still offer "Block"
+    await expect.poll(() => detail.getAttribute('data-blocked')).toBe('true');
 
     await detail.locator('[data-testid=user-detail-more]').click();
     await page.locator('[role=menuitem]', { hasText: 'Unblock' }).click();
