@@ -2,7 +2,7 @@
 // shell below knows none of them. A new feature adds its install call here.
 import { AccountOperationOverlay } from './account/account-overlay';
 import { installLinkAndDevicePages } from './account/install-account-layer-pages';
-import { isFundsOutBlocked } from './wallet/index';
+import { ensureFundsOutAllowed, isFundsOutBlocked } from './wallet/index';
 import { accountPageServices, installAccountPages } from './account/pages/install-account-pages';
 import { installAccountLayer } from './account/wiring';
 import { ClearOnExitTile } from './account/link/clear-on-exit-tile';
@@ -30,7 +30,12 @@ import { setCallStarter, setMessageAskAi, setPeerUnblocker, setSystemFileOpener 
 import { showAskAiTextSheet } from './chat/render/ask-ai-text-sheet';
 import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
-import { ChatInputBar } from './chat-input-bar';
+import { ChatInputBar } from './chat/composer/chat-input-bar';
+import { openTransferSheet } from './chat/composer/composer-actions';
+import { registerComposerTiles } from './chat/composer/tiles';
+import { RedPacketSend } from './red-packets/index';
+import { openAskAIChat } from './assistant/install-assistant-pages';
+import { showInfoToast } from './core/toast';
 import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
 import { installComposerPages, showRecipientPicker } from './chat/composer/index';
@@ -105,7 +110,11 @@ export function composeApp(): void {
   // the send queue uploads message files through the upload service
   installMessageUploadService(messageUploadService);
   // the chat-tag editor's member keys and the messages tab's tag watch that retries
-  installChatTagLinks({ memberKeys: tagMemberKeys, memberChips: tagMemberChips, watchWithRetry: watchChatTagsWithRetry });
+  installChatTagLinks({
+    memberKeys: tagMemberKeys,
+    memberChips: tagMemberChips,
+    watchWithRetry: watchChatTagsWithRetry,
+  });
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
   // sticker pages, and their lists cleared at each login session's start
@@ -144,19 +153,65 @@ export function composeApp(): void {
     await files.openWithSystemApp(path);
     return true;
   });
-  // the chat page's input bar is the composer
+  // the chat page's input bar is the composer; the tiles of other features reach it through its registry
   registerChatComposer(ChatInputBar);
+  registerComposerTiles(({ chat, jumpToLatest }) => ({
+    redPacket: () =>
+      void RedPacketSend.fromChat(
+        {
+          target: { pairId: chat.pairId, displayName: chat.name, isGroup: chat.isGroup, memberCount: chat.memberCount },
+          jumpToLatest: async () => jumpToLatest(),
+        },
+        showInfoToast,
+      ),
+  }));
+  registerComposerTiles(({ chat }) =>
+    chat.isGroup || chat.isSelfChat
+      ? {}
+      : {
+          voiceCall: () =>
+            void chatCallStarter.launch({
+              avatar: chat.avatar,
+              name: chat.name,
+              peerUserId: chat.targetId,
+              isVideo: false,
+            }),
+          videoCall: () =>
+            void chatCallStarter.launch({
+              avatar: chat.avatar,
+              name: chat.name,
+              peerUserId: chat.targetId,
+              isVideo: true,
+            }),
+        },
+  );
+  registerComposerTiles(({ chat, isMounted, jumpToLatest }) => ({
+    transfer: () =>
+      void openTransferSheet({
+        target: chat,
+        isMounted,
+        receiverDisplayName: () => chat.name,
+        ensureFundsOutAllowed,
+        afterTransfer: jumpToLatest,
+      }),
+  }));
+  registerComposerTiles(() => ({ askAi: () => void openAskAIChat() }));
   // the chat's call buttons place calls through the calls feature
   setCallStarter(chatCallStarter);
   // the chat's blocked-peer bar unblocks as the contact page does, friend rows synced after
   setPeerUnblocker(FriendActions.unblock);
-  installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
+  installCallLauncher((c) =>
+    chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }),
+  );
   // the chat input bar's forward page
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages
   installMessageRendering();
   // group and channel cards in messages open the group's and the channel's pages
-  setBubblePorts({ openGroupCard: (c) => void openGroupCard(c), openChannelCard: (c) => void openChannelFromPayload(c.channel) });
+  setBubblePorts({
+    openGroupCard: (c) => void openGroupCard(c),
+    openChannelCard: (c) => void openChannelFromPayload(c.channel),
+  });
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();
