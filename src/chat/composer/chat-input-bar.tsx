@@ -68,6 +68,6 @@ export function ChatInputBar({
           log.error(`favourites: ${String(e)}`, { error: e }),
         ),
     };
-  }, [page, page.target.targetId, page.isSelfChat]);
+  }, [page]);
   return <PageBoundComposer page={page} bind={bind} actions={actions} />;
 }

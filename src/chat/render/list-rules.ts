@@ -4,6 +4,7 @@
 // next unheard voice message. All of it walks the loaded messages at most once.
 import type { MessageData } from '../../data/db/tables/message';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
+import { canDeleteForEveryone as canDeleteRule } from '../bubbles/message-rights';
 
 export type ListMessage = Pick<BubbleController, 'view' | 'row'>;
 
@@ -187,11 +188,8 @@ export interface DeleteRights {
   readonly permissions: readonly string[];
 }
 
-export const DELETE_MESSAGES_PERMISSION = 'GROUP_PERMISSION_DELETE_MESSAGES';
-
 export function canDeleteForEveryone(chat: DeleteRights, isMine: boolean): boolean {
-  if (!chat.isGroup || isMine || chat.isOwner) return true;
-  return chat.isOwnerOrAdmin && chat.permissions.includes(DELETE_MESSAGES_PERMISSION);
+  return canDeleteRule({ permissions: chat.permissions, isAdmin: chat.isOwnerOrAdmin, isMine, isGroup: chat.isGroup, isOwner: chat.isOwner });
 }
 
 /** A message that is not loaded cannot be judged, so it is not deleted for everyone. */

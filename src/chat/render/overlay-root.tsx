@@ -14,7 +14,8 @@ export interface OverlayRoot {
 export function createOverlayRoot(element: HTMLElement): OverlayRoot {
   const root: Root = createRoot(element);
   return {
-    render: (node) => root.render(<I18nextProvider i18n={i18n}>{node}</I18nextProvider>),
+    // before the texts are loaded (views tested alone) the provider would only suspend
+    render: (node) => root.render(i18n.isInitialized ? <I18nextProvider i18n={i18n}>{node}</I18nextProvider> : node),
     unmount: () => root.unmount(),
   };
 }
