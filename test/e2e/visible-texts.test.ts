@@ -102,6 +102,14 @@ describe('no text shows as its key', () => {
     await voice.locator('[data-testid=speed-chip]').waitFor();
     await expectNoKeys(app, `${lang}: the voice chip`);
     await voice.locator('[data-testid=voice-play]').click();
+    // both pages of the composer's tiles
+    await chatPage(app).locator('[data-testid=attachment-button]').click();
+    const grid = chatPage(app).locator('[data-testid=attachment-grid]');
+    await grid.waitFor();
+    await expectNoKeys(app, `${lang}: composer tiles`);
+    await grid.getByRole('button', { name: '2', exact: true }).click();
+    await expectNoKeys(app, `${lang}: composer tiles, second page`);
+    await chatPage(app).locator('[data-testid=attachment-button]').click();
   }
 
   async function checkPages(app: App, lang: string, createChannel: string): Promise<void> {
