@@ -110,11 +110,7 @@ export function composeApp(): void {
   // the send queue uploads message files through the upload service
   installMessageUploadService(messageUploadService);
   // the chat-tag editor's member keys and the messages tab's tag watch that retries
-  installChatTagLinks({
-    memberKeys: tagMemberKeys,
-    memberChips: tagMemberChips,
-    watchWithRetry: watchChatTagsWithRetry,
-  });
+  installChatTagLinks({ memberKeys: tagMemberKeys, memberChips: tagMemberChips, watchWithRetry: watchChatTagsWithRetry });
   installAvatarUploader(uploadAvatarFile);
   registerAccountServices(mediaAccountHooks());
   // sticker pages, and their lists cleared at each login session's start
@@ -200,18 +196,13 @@ export function composeApp(): void {
   setCallStarter(chatCallStarter);
   // the chat's blocked-peer bar unblocks as the contact page does, friend rows synced after
   setPeerUnblocker(FriendActions.unblock);
-  installCallLauncher((c) =>
-    chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }),
-  );
+  installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
   // the chat input bar's forward page
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages
   installMessageRendering();
   // group and channel cards in messages open the group's and the channel's pages
-  setBubblePorts({
-    openGroupCard: (c) => void openGroupCard(c),
-    openChannelCard: (c) => void openChannelFromPayload(c.channel),
-  });
+  setBubblePorts({ openGroupCard: (c) => void openGroupCard(c), openChannelCard: (c) => void openChannelFromPayload(c.channel) });
   // assistant: its cache and unread counts end with the account's session; then the AI tab and routes
   installAssistant();
   installAssistantPages();

@@ -6,9 +6,7 @@ import {
   formatAttachmentSize,
   forwardSummaryContent,
   imageMimeFromPath,
-  insertMention,
   isNonRemotePath,
-  mentionInsertName,
   mergedForwardItemId,
   mergedForwardItemKey,
   mergedForwardItemRow,
@@ -16,7 +14,6 @@ import {
   pinnedIndex,
   pinnedPositionNumber,
   resultTimeText,
-  type MentionRange,
 } from './action-rules';
 
 describe('file names and types', () => {
@@ -108,36 +105,6 @@ describe('attachment size', () => {
     [1048575, '1024.0 KB'],
     [1048576, '1.0 MB'],
   ])('%i', (b, want) => expect(formatAttachmentSize(b)).toBe(want));
-});
-
-describe('mention insertion', () => {
-  const none = new Map<number, MentionRange>();
-  it('replaces the query before a space without adding another', () => {
-    const r = insertMention({ text: '@an and more', cursor: 3, queryStart: 1, query: 'an', mentions: none }, 5, 'Anna');
-    expect(r.text).toBe('@Anna and more');
-    expect(r.cursor).toBe(5);
-    expect(r.mentions.get(5)).toEqual({ userId: 5, displayName: 'Anna', startIndex: 0, endIndex: 4 });
-  });
-
-  it('adds a space at the end and shifts later mentions by the change', () => {
-    const later: MentionRange = { userId: 9, displayName: 'Bo', startIndex: 7, endIndex: 9 };
-    const r = insertMention({ text: 'hi @a, @Bo', cursor: 5, queryStart: 4, query: 'a', mentions: new Map([[9, later]]) }, -1, '所有人');
-    expect(r.text).toBe('hi @所有人 , @Bo');
-    expect(r.mentions.get(9)).toEqual({ ...later, startIndex: 10, endIndex: 12 });
-    expect(r.text.slice(10, 13)).toBe('@Bo');
-    expect(r.mentions.get(-1)).toMatchObject({ startIndex: 3, endIndex: 6 });
-  });
-
-  it.each([-1, 99])('an invalid query start %i inserts at the cursor', (qs) => {
-    const r = insertMention({ text: 'abc', cursor: 1, queryStart: qs, query: 'zz', mentions: none }, 2, 'X');
-    expect(r.text).toBe('a@X bc');
-    expect(r.cursor).toBe(4);
-  });
-
-  it('writes the group nickname, else the nickname, never a remark', () => {
-    expect(mentionInsertName('Captain', 'ann')).toBe('Captain');
-    expect(mentionInsertName('  ', 'ann')).toBe('ann');
-  });
 });
 
 describe('forward content and gallery', () => {

@@ -183,65 +183,6 @@ export function formatAttachmentSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-export interface MentionRange {
-  readonly userId: number;
-  readonly displayName: string;
-  readonly startIndex: number;
-  /** Inclusive. */
-  readonly endIndex: number;
-}
-
-export interface MentionInputValue {
-  readonly text: string;
-  readonly cursor: number;
-  /** Index right after the "@", -1 when none. */
-  readonly queryStart: number;
-  readonly query: string;
-  readonly mentions: ReadonlyMap<number, MentionRange>;
-}
-
-export interface MentionInsertion {
-  readonly text: string;
-  readonly cursor: number;
-  readonly mentions: Map<number, MentionRange>;
-}
-
-/**
- * Writes "@name" over the "@query" being typed. Mentions after the change move
- * by its length; a mention the change overlaps is dropped. With no valid query
- * start the mention goes in at the cursor.
- */
-export function insertMention(v: MentionInputValue, userId: number, name: string): MentionInsertion {
-  const T = v.text;
-  const mention = `@${name}`;
-  const s = v.queryStart;
-  let from: number;
-  let to: number;
-  if (s >= 1 && s <= T.length && T[s - 1] === '@') {
-    from = s - 1;
-    to = Math.min(T.length, s + v.query.length);
-  } else {
-    from = to = Math.max(0, Math.min(v.cursor, T.length));
-  }
-  const before = T.slice(0, from);
-  const after = T.slice(to);
-  const insert = after.startsWith(' ') ? mention : `${mention} `;
-  const delta = insert.length - (to - from);
-  const mentions = new Map<number, MentionRange>();
-  for (const [id, m] of v.mentions) {
-    if (id === userId) continue;
-    if (m.endIndex < from) mentions.set(id, m);
-    else if (m.startIndex >= to) mentions.set(id, { ...m, startIndex: m.startIndex + delta, endIndex: m.endIndex + delta });
-  }
-  mentions.set(userId, { userId, displayName: name, startIndex: before.length, endIndex: before.length + mention.length - 1 });
-  return { text: before + insert + after, cursor: before.length + insert.length, mentions };
-}
-
-/** The name a mention writes: the group nickname, else the nickname; a private remark never leaves the device. */
-export function mentionInsertName(memberNickname: string, nickname: string): string {
-  return memberNickname.trim() !== '' ? memberNickname : nickname;
-}
-
 /** What a forward sends for a message: money messages go as a text naming them. */
 export function forwardSummaryContent(
   view: Pick<BubbleMessageView, 'messageType' | 'content' | 'redPacket' | 'transfer'>,

@@ -18,7 +18,7 @@ export { InChatSearchPage } from './in-chat-search-page';
 export { messageKindsForFilter, type InChatSearchPort, type InChatSearchResult, type MessageFilterType } from './in-chat-search-state';
 // the member list of an "@" query is the composer's
 export { MentionCandidateList } from '../composer/mention-list';
-export { insertMention, fileNameFromUrl, imageMimeFromPath, audioMimeFromPath, isNonRemotePath, type MentionRange } from './action-rules';
+export { fileNameFromUrl, imageMimeFromPath, audioMimeFromPath, isNonRemotePath } from './action-rules';
 export * from './chat-bars';
 
 /** Message texts become hold-to-select inside the list's rows; the two message pages join the routes. */
