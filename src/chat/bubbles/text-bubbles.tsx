@@ -19,6 +19,7 @@ import {
   mix,
   sideColors,
   smallBody,
+  tapHandler,
   type BubbleProps,
 } from './message-bubble';
 
@@ -230,7 +231,11 @@ export function CallRecordBubble(p: BubbleProps) {
       : t(`call_status_${call.status}`);
   return (
     <PressScale pressed={p.pressed}>
-      <div data-testid="call-bubble" style={{ ...bubbleDecoration(p, background), padding: '8px 10px', color }}>
+      <div
+        data-testid="call-bubble"
+        onClick={tapHandler(p.onTap)}
+        style={{ ...bubbleDecoration(p, background), padding: '8px 10px', color, cursor: p.onTap ? 'pointer' : undefined }}
+      >
         <SenderNameLabel p={p} style={{ marginBottom: 3 }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span
