@@ -7,6 +7,7 @@ import {
   forwardSummaryContent,
   imageMimeFromPath,
   isNonRemotePath,
+  collectBundleImages,
   mergedForwardItemId,
   mergedForwardItemKey,
   mergedForwardItemRow,
@@ -127,3 +128,35 @@ describe('forward content and gallery', () => {
 });
 
 vi.mock('../../core/localization', () => ({ translate: (k: string) => k }));
+
+describe('pictures of a merged forward', () => {
+  const img = (...urls: string[]) => ({ content: { kind: 'image', mediaList: urls.map((url) => ({ url, fileName: `${url}.png` })) } });
+  const sticker = (url: string, fileEncryptVersion?: number) => ({ content: { kind: 'sticker', mediaList: [{ url }], fileEncryptVersion } });
+  const text = { content: { kind: 'text', text: 'x' } };
+
+  it('walks every picture and sticker in order and starts at the tapped one', () => {
+    const r = collectBundleImages([img('a'), text, img('b', 'c'), sticker('s')], 2, 1, 'c');
+    expect(r.entries.map((e) => e.url)).toEqual(['a', 'b', 'c', 's']);
+    expect(r.start).toBe(2);
+    expect(r.entries[0]).toEqual({ url: 'a', fileName: 'a.png', plain: false });
+  });
+
+  it.each([
+    ['a sticker without a file encryption version is plain', sticker('s'), true],
+    ['an encrypted sticker is not', sticker('s', 2), false],
+  ])('%s', (_n, item, plain) => expect(collectBundleImages([item], 0, 0, 's').entries[0]!.plain).toBe(plain));
+
+  it('a local copy stands in for a missing address; empty ones are skipped', () => {
+    const items = [{ content: { kind: 'image', mediaList: [{ localPath: '/tmp/p.png' }, { url: '' }] } }];
+    expect(collectBundleImages(items, 0, 0, '').entries.map((e) => e.url)).toEqual(['/tmp/p.png']);
+  });
+
+  it.each([
+    ['a tap the walk did not find starts at the first', [img('a', 'b')], 5, 'zz', ['a', 'b'], 0],
+    ['a bundle without pictures shows the tapped one', [text], 0, 'only', ['only'], 0],
+    ['nothing to show without a tapped address', [text], 0, '', [], 0],
+  ] as const)('%s', (_n, items, index, tapped, urls, start) => {
+    const r = collectBundleImages(items, index, 0, tapped);
+    expect([r.entries.map((e) => e.url), r.start]).toEqual([urls, start]);
+  });
+});

@@ -226,3 +226,50 @@ export function buildGallery(
   }
   return { items, start: Math.max(0, start) };
 }
+
+/** One picture of a merged forward for the viewer; `plain` when it is fetched without the bundle's file key. */
+export interface BundleImage {
+  readonly url: string;
+  readonly fileName: string;
+  readonly plain: boolean;
+}
+
+interface BundleMedia {
+  readonly url?: string;
+  readonly localPath?: string;
+  readonly fileName?: string;
+}
+
+interface BundleItemContent {
+  readonly kind: string;
+  readonly mediaList?: readonly BundleMedia[] | null;
+  readonly fileEncryptVersion?: number | null;
+}
+
+/**
+ * Every picture and sticker of the bundle, in order, and where the tapped one
+ * (item `index`, its picture `mediaIndex`) stands; a sticker without a file
+ * encryption version was never encrypted. A tap the walk did not find starts at the first.
+ */
+export function collectBundleImages(
+  items: readonly { readonly content: unknown }[],
+  index: number,
+  mediaIndex: number,
+  tapped: string,
+): { entries: BundleImage[]; start: number } {
+  const entries: BundleImage[] = [];
+  let start = -1;
+  items.forEach((item, i) => {
+    const c = item.content as BundleItemContent;
+    if (c.kind !== 'image' && c.kind !== 'sticker') return;
+    const plain = c.kind === 'sticker' && (c.fileEncryptVersion ?? 0) === 0;
+    (c.mediaList ?? []).forEach((m, j) => {
+      const url = m.url || m.localPath || '';
+      if (url === '') return;
+      if (i === index && j === mediaIndex) start = entries.length;
+      entries.push({ url, fileName: m.fileName ?? '', plain });
+    });
+  });
+  if (entries.length === 0 && tapped !== '') return { entries: [{ url: tapped, fileName: '', plain: false }], start: 0 };
+  return { entries, start: Math.min(Math.max(start, 0), Math.max(entries.length - 1, 0)) };
+}
