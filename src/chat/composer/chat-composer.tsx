@@ -358,12 +358,13 @@ function OperateBar({ state, target, render }: { state: ComposerState; target: O
   const t = useT();
   const editing = state.operateType === 'edit';
   const summary = editing ? editableTextOf(target) : (MessageContent.summaryText(target.content as MessageContent) ?? '');
+  if (!editing && render) return <>{render(target, () => state.closeOperateBar()) as ReactNode}</>;
   return (
     <div className={styles.operateBar} data-testid={editing ? 'edit-bar' : 'reply-bar'}>
       <Glyph name={editing ? 'edit' : 'reply'} size={18} />
       <div className={styles.operateText}>
         {editing ? <div className={styles.operateTitle}>{t('edit_message')}</div> : null}
-        {!editing && render ? (render(target) as ReactNode) : summary}
+        {summary}
       </div>
       <button type="button" className={styles.roundButton} aria-label="close" data-testid="operate-close" onClick={() => state.closeOperateBar()}>
         <Glyph name="close" size={18} />
