@@ -70,5 +70,20 @@ describe('composer tiles', () => {
     await expect
       .poll(() => page.locator('[data-testid=transfer-receiver]').textContent(), { timeout: 10_000 })
       .toBe('Bruno Beta');
+    await a.page.keyboard.press('Escape');
+    await chatPage(a).locator('[data-testid=composer-field]').waitFor();
+  }, 60_000);
+
+  it('the contact card tile asks with a preview of the card, then sends it', async () => {
+    const { a } = t;
+    await openTile('contact');
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+    const confirm = a.page.locator('[data-testid=contact-card-confirm]');
+    await expect.poll(() => confirm.innerText()).toContain('Bruno Beta');
+    await confirm.getByRole('button', { name: 'Send' }).click();
+    const card = rows(a).filter({ has: a.page.locator('[data-testid=card-bubble]') });
+    await expect.poll(() => card.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
+    expect(await card.last().innerText()).toContain('Bruno Beta');
   }, 60_000);
 });
