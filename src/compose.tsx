@@ -12,6 +12,8 @@ import { registerSecuritySettingsSlots } from './app/pages/security-settings-slo
 import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
 import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
+import { setAskAiContextView } from './assistant/ask-ai-sheet';
+import { AskAiContextCard } from './chat/render/chat-bars';
 import { installAppRootProviders } from './assistant/app-root-providers';
 import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
@@ -208,6 +210,10 @@ export function composeApp(): void {
   installAssistantPages();
   // the message menu's "ask AI", on a message or on selected text, with the chat's text-selection sheet
   setMessageAskAi(assistantMessageActions(showAskAiTextSheet));
+  // the ask-AI sheet shows what the question is about in the chat's context card
+  setAskAiContextView(({ text, attachments }) => (
+    <AskAiContextCard text={text} attachments={attachments.map((a) => ({ kind: a.kind, source: a.path, name: a.name, ...(a.size !== undefined ? { size: a.size } : {}) }))} />
+  ));
   // the main window's shared objects: appearance, language, friends, login row, network
   installAppRootProviders({ provideFriendContactsStore: () => FriendContactsStore.instance });
   // notifications: the window's tray and badge, its message sound, taps, push tokens, channel events and the home's guides

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chatPage,
   openChatBySearch,
+  pastePicture,
   rows,
   sendText,
   startTwoAccounts,
@@ -85,5 +86,18 @@ describe('composer tiles', () => {
     const card = rows(a).filter({ has: a.page.locator('[data-testid=card-bubble]') });
     await expect.poll(() => card.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
     expect(await card.last().innerText()).toContain('Bruno Beta');
+  }, 60_000);
+
+  it("a picture's ask AI shows it in the chat's context card above the question", async () => {
+    const { a } = t;
+    await pastePicture(a, 30, 20, { r: 30, g: 90, b: 200 });
+    const picture = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') }).last();
+    await expect.poll(() => picture.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
+    await a.page.waitForTimeout(350);
+    await picture.locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+    await a.page.locator('[data-testid=message-menu] [data-action=askAi]').click();
+    const sheet = a.page.locator('[data-testid=ask-ai-sheet]');
+    await sheet.locator('[data-testid=ask-ai-card] [data-testid=ask-ai-image]').waitFor({ timeout: 10_000 });
+    await sheet.locator('[data-testid=ask-ai-close]').click();
   }, 60_000);
 });
