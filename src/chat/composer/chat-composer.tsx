@@ -5,6 +5,7 @@ import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import type { StickerMessageContent } from '../../media/stickers/sticker-data';
 import { StickerPanel } from '../../media/stickers/sticker-panel';
+import { showStickerPreviewPopover } from './sticker-popover-view';
 import { hasClipboardImage } from '../../media/voice/voice-input';
 import { amplitudeStream } from '../../media/voice/voice-recorder';
 import { MessageContent } from '../../messages/message-content';
@@ -323,6 +324,14 @@ export function ChatComposer(props: ChatComposerProps) {
             closePanel={() => state.setBottomPanel(null)}
             onEmoji={insertAtCaret}
             screenWidth={window.innerWidth}
+            showActions={(url, rect, items) => {
+              const popover = showStickerPreviewPopover(
+                rect,
+                url,
+                items.map((i) => ({ label: i.label, icon: i.destructive ? 'trash' : 'up', destructive: i.destructive, run: i.action })),
+              );
+              return popover ? { close: () => popover.remove() } : null;
+            }}
           />
         )}
         {state.panel === 'attachment' && state.attachmentGridReady && <AttachmentGrid state={state} height={panelH} props={props} />}

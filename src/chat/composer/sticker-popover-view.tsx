@@ -109,12 +109,13 @@ export function StickerPreviewPopover({
 
 /** Shows the popover for a cell; answers a handle that closes it. Nothing opens for a sticker without an image. */
 export function showStickerPreviewPopover(
-  cell: Element,
+  cell: Element | { readonly left: number; readonly top: number; readonly width: number; readonly height: number },
   imageUrl: string,
   actions: readonly StickerPopoverAction[],
 ): { remove(): void } | null {
   if (imageUrl.trim() === '') return null;
-  const r = cell.getBoundingClientRect();
+  const box = 'getBoundingClientRect' in cell ? cell.getBoundingClientRect() : cell;
+  const r = { left: box.left, top: box.top, width: box.width, height: box.height, right: box.left + box.width, bottom: box.top + box.height };
   if (r.width === 0 && r.height === 0) return null;
   const host = document.createElement('div');
   document.body.append(host);
