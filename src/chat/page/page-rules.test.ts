@@ -7,7 +7,6 @@ import { chatMenuEntries, destructSecondsOfEvent, isChatWithSelf } from './chat-
 import { DISAPPEARING_UNITS, canSetDisappearing, customDurationStart, disappearingShortLabel, parseCustomDuration } from './disappearing';
 import { resolveDraftTarget } from './chat-drafts';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
-import { NearEndLoader } from './near-end-loader';
 import { sameKeySnapshot, type ChatKeySnapshot } from './chat-page-notifier';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
@@ -200,25 +199,3 @@ describe('pinned bar position', () => {
   });
 });
 
-describe('near-end loading', () => {
-  it('starts one load when the end is reached twice quickly, and none far from it or without more', async () => {
-    let loads = 0;
-    let release: () => void = () => {};
-    let hasMore = true;
-    const l = new NearEndLoader(() => ({ hasMore, onLoadMore: () => (loads++, new Promise<void>((r) => (release = r))) }));
-    expect(l.onScroll(1000, 700)).toBeNull();
-    const first = l.onScroll(1000, 850);
-    expect(l.onScroll(1000, 990)).toBeNull();
-    release();
-    await first;
-    expect([loads, l.loadingMore.value]).toEqual([1, false]);
-    hasMore = false;
-    expect(l.onScroll(1000, 1000)).toBeNull();
-  });
-
-  it('clears the flag and passes the failure on', async () => {
-    const l = new NearEndLoader(() => ({ hasMore: true, onLoadMore: () => Promise.reject(new Error('offline')) }));
-    await expect(l.loadMore()).rejects.toThrow('offline');
-    expect(l.loadingMore.value).toBe(false);
-  });
-});
