@@ -38,7 +38,7 @@ import {
 } from './message-bubble';
 import { useAppFolders, pickSource } from './use-media-source';
 
-export function UploadVeil({ p }: { p: BubbleProps }) {
+function UploadVeil({ p }: { p: BubbleProps }) {
   if (!cancellable(p)) return null;
   return (
     <div
@@ -58,7 +58,7 @@ export function UploadVeil({ p }: { p: BubbleProps }) {
   );
 }
 
-export function useMediaSources(
+function useMediaSources(
   p: BubbleProps,
   pick: (m: BubbleMedia) => [string | undefined, string | undefined],
 ): string[] {

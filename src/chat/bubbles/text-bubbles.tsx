@@ -24,13 +24,13 @@ import {
 } from './message-bubble';
 
 /** The text a text bubble draws: the body's text, else its summary, else nothing. */
-export function displayedText(p: BubbleProps): string {
+function displayedText(p: BubbleProps): string {
   const c = p.controller.view.content;
   return c.text ?? bubblePorts().summaryText(c) ?? '';
 }
 
 /** Emoji-only text sizes by count. */
-export function emojiTextSize(count: number): number {
+function emojiTextSize(count: number): number {
   return count <= 1 ? 60 : count <= 3 ? 40 : 32;
 }
 

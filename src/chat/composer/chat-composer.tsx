@@ -41,7 +41,7 @@ const ENTRY_GLYPHS: Record<AttachmentEntryId, GlyphName> = {
 };
 
 /** The engine's sticker message from the sticker panel's pick. */
-export function stickerContent(s: StickerMessageContent): MessageContent {
+function stickerContent(s: StickerMessageContent): MessageContent {
   const m = s.media[0];
   return MessageContent.sticker(m.url, m.width ?? 0, m.height ?? 0, new Map(Object.entries(m.localizedCaptions)), m.thumbnailUrl);
 }

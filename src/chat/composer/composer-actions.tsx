@@ -86,12 +86,12 @@ async function choose(accept: string, multiple: boolean, capture?: 'environment'
   return files.length === 0 ? [] : materializeChosenFiles(files);
 }
 
-export const fileChooserGallery: GalleryPickerPort = {
+const fileChooserGallery: GalleryPickerPort = {
   pickSingle: async () => (await choose('image/*', false))[0] ?? null,
   pickMultiple: (_q, limit) => choose('image/*', limit !== 1),
 };
 
-export const appCaptureSources: CaptureSources = {
+const appCaptureSources: CaptureSources = {
   takePhoto: async () => (await choose('image/*', false, 'environment'))[0] ?? null,
   recordVideo: () => openVideoCamera(),
   pickLocation: () => openMapPage({ showSend: true }),

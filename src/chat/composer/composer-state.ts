@@ -26,7 +26,7 @@ const log = AppLogger.root;
 
 export type BottomPanel = 'emoji' | 'attachment';
 
-export const ATTACHMENT_GRID_DELAY_MS = 250;
+const ATTACHMENT_GRID_DELAY_MS = 250;
 
 export type AttachmentEntryId =
   | 'attachment'

@@ -26,7 +26,7 @@ const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 /** Both indexes present, inside the text, and the text there reads "@" + name. */
-export function isMentionValid(m: MentionInfo, text: string): boolean {
+function isMentionValid(m: MentionInfo, text: string): boolean {
   const s = m.startIndex;
   const e = m.endIndex;
   if (s === undefined || e === undefined) return false;
@@ -43,7 +43,7 @@ export interface Reconciled {
 }
 
 /** The changed range of two texts: old [p, oe), new [p, ne), kept whole at surrogate pairs. */
-export function changedRange(oldText: string, newText: string): { p: number; oe: number; ne: number } {
+function changedRange(oldText: string, newText: string): { p: number; oe: number; ne: number } {
   const max = Math.min(oldText.length, newText.length);
   let p = 0;
   while (p < max && oldText.charCodeAt(p) === newText.charCodeAt(p)) p++;

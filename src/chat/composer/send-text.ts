@@ -30,7 +30,7 @@ export function editableTextOf(message: Pick<MessageData, 'content'>): string {
   return '';
 }
 
-export class CaptionEditError extends Error {
+class CaptionEditError extends Error {
   constructor() {
     super('当前消息不支持编辑描述');
     this.name = 'StateError';

@@ -4,7 +4,7 @@
 import type { ComposerActions } from './ports';
 
 /** The chat a tile acts on, as the page shows it. */
-export interface ComposerTileChat {
+interface ComposerTileChat {
   readonly pairId: string;
   readonly targetId: number;
   readonly isGroup: boolean;

@@ -41,7 +41,7 @@ const log = AppLogger.named('ChatDetail');
 export class StateError extends Error {
   override readonly name = 'StateError';
 }
-export const PEER_REFRESH_MS = 55_000;
+const PEER_REFRESH_MS = 55_000;
 
 /** What the page's views give the controller: the composer, the list, the way out. */
 export interface ChatPageViewPort {
@@ -116,7 +116,7 @@ export function destructSecondsOfEvent(view: MessageView | undefined, row?: { gr
 }
 
 /** Marks the conversation-list entries of the pair as shown (or no longer shown) on a chat page. */
-export function notifyOpenChatPages(pairId: string, open: boolean): void {
+function notifyOpenChatPages(pairId: string, open: boolean): void {
   for (const store of allChatListStores()) {
     const entry = store.byPair.get(pairId)?.value;
     if (entry) entry.isOpen.value = open;

@@ -56,7 +56,7 @@ export function galleryWithKeys(items: readonly GalleryItem[]): Promise<ImageVie
 }
 
 /** The page's operations as the list's handlers; a message that left the window does nothing. */
-export function chatListActions(
+function chatListActions(
   page: ChatPageController,
   source: ChatListSource,
   voices: VoicePrefetcher = new VoicePrefetcher(voicePrefetchPorts),

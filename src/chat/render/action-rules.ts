@@ -52,7 +52,7 @@ export const audioMimeFromPath = (path: string): string => AUDIO_MIME[extensionO
 export const isNonRemotePath = (path: string): boolean =>
   path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('fs:');
 
-export type ResourceUse = 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file';
+type ResourceUse = 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file';
 export const resourceExpiredText = (use: ResourceUse): string => translate(`${use}_expired`);
 
 // FNV-1a, 64 bits, over UTF-16 code units.
@@ -95,7 +95,7 @@ export function mergedForwardItemId(item: MergedItemFields, index: number): bigi
   return -(v === 0n ? 1n : v);
 }
 
-export const MERGED_FALLBACK_PAIR = '0000000000000001';
+const MERGED_FALLBACK_PAIR = '0000000000000001';
 
 export const mergedForwardItemKey = (item: { msgId?: string; timestampMs: number }, index: number): string =>
   `merged_forward_${item.msgId !== undefined && item.msgId !== '' ? item.msgId : index}_${item.timestampMs}_${index}`;

@@ -104,7 +104,7 @@ export function rowKeys(messages: readonly ListMessage[]): string[] {
   });
 }
 
-export interface TargetSplit<T> {
+interface TargetSplit<T> {
   /** Ascending. */
   readonly older: T[];
   readonly centre: T | null;

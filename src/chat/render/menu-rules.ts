@@ -4,7 +4,7 @@ import type { MessageKind, MessageType } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMessageView, BubbleStatus } from '../bubbles/bubble-model';
 import { canEditMessage } from '../bubbles/message-rights';
 
-export type MenuAction =
+type MenuAction =
   | 'reply'
   | 'copy'
   | 'pin'
@@ -18,7 +18,7 @@ export type MenuAction =
   | 'delete'
   | 'unpin';
 
-export type MenuIcon =
+type MenuIcon =
   | 'reply'
   | 'copy'
   | 'pin'
@@ -60,7 +60,7 @@ export type MenuMessage = Pick<BubbleMessageView, 'isOwn' | 'content' | 'status'
 
 const NO_FAVOURITE: ReadonlySet<MessageKind> = new Set(['call', 'system', 'greeting']);
 
-export const isPinnedMessage = (m: Pick<BubbleMessageView, 'pinnedTime'>): boolean => m.pinnedTime > 0;
+const isPinnedMessage = (m: Pick<BubbleMessageView, 'pinnedTime'>): boolean => m.pinnedTime > 0;
 
 
 function item(action: MenuAction, icon: MenuIcon, label: string, onTap?: () => void, isDestructive = false): MessageMenuItem {

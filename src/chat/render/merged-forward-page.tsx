@@ -25,7 +25,7 @@ function isContent(a: unknown): a is MergedForwardContent {
 }
 
 /** The page's argument: the detail arguments, or a bare bundle; anything else is no content. */
-export function mergedForwardArgs(a: unknown): MergedForwardDetailArgs | null {
+function mergedForwardArgs(a: unknown): MergedForwardDetailArgs | null {
   if (isContent(a)) return { content: a, currentUserId: 0 };
   if (typeof a === 'object' && a !== null && isContent((a as { content?: unknown }).content)) return a as MergedForwardDetailArgs;
   return null;
@@ -37,7 +37,7 @@ function bundleKey(listItem: unknown): Promise<Uint8Array | null> {
   return row ? fileKeyOfRow(row) : Promise.resolve(null);
 }
 
-export function MergedForwardItemView({
+function MergedForwardItemView({
   item,
   index,
   items,

@@ -10,7 +10,7 @@ import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { contactForUser, openUserDetail } from './open-user';
 import { RIcon } from './render-icons';
 
-export interface SourceCardProps {
+interface SourceCardProps {
   readonly isOwn: boolean;
   readonly label: string;
   readonly name: string;
@@ -21,7 +21,7 @@ export interface SourceCardProps {
   readonly children: ReactNode;
 }
 
-export function SourceCard(p: SourceCardProps) {
+function SourceCard(p: SourceCardProps) {
   const t = useT();
   const withPost = p.onViewPost !== undefined;
   const inner = (
@@ -122,7 +122,7 @@ export interface ChannelPostSourceLike {
   readonly channelAvatar?: string;
 }
 
-export function forwardDisplayName(f: ForwardInfoLike): string {
+function forwardDisplayName(f: ForwardInfoLike): string {
   const pub = (f.senderPublicName ?? '').trim();
   return pub !== '' ? pub : (f.senderName ?? '').trim();
 }
