@@ -2,7 +2,7 @@
 // shell below knows none of them. A new feature adds its install call here.
 import { AccountOperationOverlay } from './account/account-overlay';
 import { installLinkAndDevicePages } from './account/install-account-layer-pages';
-import { isFundsOutBlocked } from './wallet/index';
+import { ensureFundsOutAllowed, isFundsOutBlocked } from './wallet/index';
 import { accountPageServices, installAccountPages } from './account/pages/install-account-pages';
 import { installAccountLayer } from './account/wiring';
 import { ClearOnExitTile } from './account/link/clear-on-exit-tile';
@@ -12,6 +12,8 @@ import { registerSecuritySettingsSlots } from './app/pages/security-settings-slo
 import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
 import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
+import { setAskAiContextView } from './assistant/ask-ai-sheet';
+import { AskAiContextCard } from './chat/render/chat-bars';
 import { installAppRootProviders } from './assistant/app-root-providers';
 import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
@@ -30,7 +32,12 @@ import { setCallStarter, setGroupStandingReader, setMessageAskAi, setPeerUnblock
 import { showAskAiTextSheet } from './chat/render/ask-ai-text-sheet';
 import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
-import { ChatInputBar } from './chat-input-bar';
+import { ChatInputBar } from './chat/composer/chat-input-bar';
+import { openTransferSheet } from './chat/composer/composer-actions';
+import { registerComposerTiles } from './chat/composer/tiles';
+import { RedPacketSend } from './red-packets/index';
+import { openAskAIChat } from './assistant/install-assistant-pages';
+import { showInfoToast } from './core/toast';
 import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
 import { installComposerPages, showRecipientPicker } from './chat/composer/index';
@@ -151,8 +158,49 @@ export function composeApp(): void {
     await files.openWithSystemApp(path);
     return true;
   });
-  // the chat page's input bar is the composer
+  // the chat page's input bar is the composer; the tiles of other features reach it through its registry
   registerChatComposer(ChatInputBar);
+  registerComposerTiles(({ chat, jumpToLatest }) => ({
+    redPacket: () =>
+      void RedPacketSend.fromChat(
+        {
+          target: { pairId: chat.pairId, displayName: chat.name, isGroup: chat.isGroup, memberCount: chat.memberCount },
+          jumpToLatest: async () => jumpToLatest(),
+        },
+        showInfoToast,
+      ),
+  }));
+  registerComposerTiles(({ chat }) =>
+    chat.isGroup || chat.isSelfChat
+      ? {}
+      : {
+          voiceCall: () =>
+            void chatCallStarter.launch({
+              avatar: chat.avatar,
+              name: chat.name,
+              peerUserId: chat.targetId,
+              isVideo: false,
+            }),
+          videoCall: () =>
+            void chatCallStarter.launch({
+              avatar: chat.avatar,
+              name: chat.name,
+              peerUserId: chat.targetId,
+              isVideo: true,
+            }),
+        },
+  );
+  registerComposerTiles(({ chat, isMounted, jumpToLatest }) => ({
+    transfer: () =>
+      void openTransferSheet({
+        target: chat,
+        isMounted,
+        receiverDisplayName: () => chat.name,
+        ensureFundsOutAllowed,
+        afterTransfer: jumpToLatest,
+      }),
+  }));
+  registerComposerTiles(() => ({ askAi: () => void openAskAIChat() }));
   // the chat's call buttons place calls through the calls feature
   setCallStarter(chatCallStarter);
   // the chat's blocked-peer bar unblocks as the contact page does, friend rows synced after
@@ -171,6 +219,10 @@ export function composeApp(): void {
   installAssistantPages();
   // the message menu's "ask AI", on a message or on selected text, with the chat's text-selection sheet
   setMessageAskAi(assistantMessageActions(showAskAiTextSheet));
+  // the ask-AI sheet shows what the question is about in the chat's context card
+  setAskAiContextView(({ text, attachments }) => (
+    <AskAiContextCard text={text} attachments={attachments.map((a) => ({ kind: a.kind, source: a.path, name: a.name, ...(a.size !== undefined ? { size: a.size } : {}) }))} />
+  ));
   // the main window's shared objects: appearance, language, friends, login row, network
   installAppRootProviders({ provideFriendContactsStore: () => FriendContactsStore.instance });
   // notifications: the window's tray and badge, its message sound, taps, push tokens, channel events and the home's guides

@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { BUILT_IN_FILTER_TABS } from '../../src/app/home/home-shell-state';
 import { ChatListStoreContext, ChatListView } from '../../src/chat/list/chat-list-view';
-import { MemoryChatListStores, chatListEntry } from '../../src/chat/list/fake-list-stores';
+import { MemoryChatListStores, chatListEntry } from '../../test/chat/fake-list-stores';
 import { pairIdOf } from '../../src/data/db/pair-id';
 
 let root: Root | null = null;

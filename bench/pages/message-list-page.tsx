@@ -7,7 +7,7 @@ import type { BubbleController } from '../../src/chat/bubbles/bubble-model';
 import { setKnownAppFolders } from '../../src/chat/bubbles/use-media-source';
 import { MessageListView, inertMessageActions, installMessageRendering } from '../../src/chat/render/index';
 import type { ListChatTarget, MessageListSnapshot, MessageListSource } from '../../src/chat/render/ports';
-import { ME, PEER_PAIR, msg } from '../../src/chat/render/test-messages';
+import { ME, PEER_PAIR, msg } from '../../test/chat/test-messages';
 
 function mixed(i: number): BubbleController {
   const id = BigInt(i + 1);

@@ -2,7 +2,7 @@
 // after the send the embedded chat of the special conversation where the
 // answer streams in.
 import { Icon } from '../app/components/icons';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ComponentType } from 'react';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
 import { translate } from '../core/localization';
@@ -41,6 +41,19 @@ function Tile({ a }: { a: AskAiAttachment }) {
       </div>
     </div>
   );
+}
+
+/** The chat's view of the content a question is about, filled in by the composition root. */
+export type AskAiContextView = ComponentType<{ text: string; attachments: readonly AskAiAttachment[] }>;
+
+let contextView: AskAiContextView | null = null;
+
+export function setAskAiContextView(view: AskAiContextView | null): void {
+  contextView = view;
+}
+
+function ContextView({ view: View, text, attachments }: { view: AskAiContextView; text: string; attachments: readonly AskAiAttachment[] }) {
+  return <View text={text} attachments={attachments} />;
 }
 
 interface AskAiSheetProps {
@@ -109,6 +122,9 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
           <div className={styles.sheetLabel}>
             {t(request.attachments.length === 0 ? 'ask_ai_chat_record' : 'ask_ai_chat_content')}
           </div>
+          {contextView ? (
+            <ContextView view={contextView} text={sender.content} attachments={request.attachments} />
+          ) : (
           <div className={styles.quote}>
             {request.attachments.length > 0 && (
               <div className={styles.quoteTiles}>
@@ -124,6 +140,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
               </div>
             )}
           </div>
+          )}
           <div className={styles.sheetLabel}>{t('ask_ai_question_label')}</div>
           <textarea
             className={styles.input}

@@ -215,3 +215,18 @@ describe('ChatKeyBootstrap', () => {
     await expect(ChatKeyBootstrap.run(host, () => true)).resolves.toBeUndefined();
   });
 });
+
+describe('group key cache', () => {
+  afterEach(() => GroupKeyCrypto.clearCache());
+
+  it('tells its listeners of a key that is new or changed, not of the same key again', () => {
+    const seen: string[] = [];
+    const off = GroupKeyCrypto.onKeyCached((id) => seen.push(id));
+    GroupKeyCrypto.cacheGroupKey(7, new Uint8Array([1, 2]));
+    GroupKeyCrypto.cacheGroupKey(7n, new Uint8Array([1, 2]));
+    GroupKeyCrypto.cacheGroupKey(7, new Uint8Array([3, 4]));
+    off();
+    GroupKeyCrypto.cacheGroupKey(8, new Uint8Array([5]));
+    expect(seen).toEqual(['7', '7']);
+  });
+});

@@ -15,6 +15,8 @@ const log = AppLogger.named('GroupKeyCrypto');
 
 const groupKeyCache = new Map<string, Uint8Array>();
 const idKey = (groupId: number | bigint) => String(groupId);
+// told of each group whose key is new in the cache (rows that came before it can be opened now)
+const keyListeners = new Set<(groupId: string) => void>();
 
 export interface OpenGroupKeyOptions {
   readonly chatSeed?: Uint8Array | null;
@@ -36,7 +38,16 @@ export const GroupKeyCrypto = {
     return groupKeyCache.get(idKey(groupId)) ?? null;
   },
   cacheGroupKey(groupId: number | bigint, key: Uint8Array): void {
-    groupKeyCache.set(idKey(groupId), key.slice());
+    const id = idKey(groupId);
+    const before = groupKeyCache.get(id);
+    groupKeyCache.set(id, key.slice());
+    if (before && before.length === key.length && before.every((b, i) => b === key[i])) return;
+    for (const l of [...keyListeners]) l(id);
+  },
+  /** Calls `listener` with the group id each time a group's key enters the cache or changes; answers the unsubscribe. */
+  onKeyCached(listener: (groupId: string) => void): () => void {
+    keyListeners.add(listener);
+    return () => keyListeners.delete(listener);
   },
   removeGroupKey(groupId: number | bigint): void {
     groupKeyCache.delete(idKey(groupId));

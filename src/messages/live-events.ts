@@ -3,7 +3,11 @@
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { LoginUser } from '../data/db/login-user-store';
 import { ChainPrefetchTask } from './chain-prefetch';
-import { onChatMessage } from './chat-events';
+import { GroupKeyCrypto } from '../crypto/group-key';
+import { AppLogger } from '../core/logger';
+import { onChatMessage, onConversationKeyAvailable } from './chat-events';
+import { groupPairId } from './pair-id';
+import { EngineSession } from './session-guard';
 import { reloadAllChatListStores } from './chat-list';
 import { applyOtherRead } from './conversation-rows';
 import { onChatTags, onDeleteMessage } from './deletes';
@@ -49,4 +53,23 @@ export function installMessageLiveEvents(): void {
     applyOtherRead: (pairId, readMsgId, readerUserId) => applyOtherRead(pairId, readMsgId, readerUserId),
   });
   installStreamGenerationSource((listener) => streamGeneration.subscribe(listener));
+  // rows of a group that arrived before its key are opened again once the key is cached
+  offKeyCached?.();
+  offKeyCached = GroupKeyCrypto.onKeyCached((groupId) => void reopenRowsOf(groupId));
+}
+
+let offKeyCached: (() => void) | null = null;
+
+async function reopenRowsOf(groupId: string): Promise<void> {
+  const userId = LoginUser.currentUserId;
+  const gid = Number(groupId);
+  if (userId <= 0 || !Number.isSafeInteger(gid) || gid <= 0) return;
+  try {
+    const token = EngineSession.issue(userId);
+    const db = await currentUserDatabase();
+    if (!EngineSession.isCurrent(token)) return;
+    await onConversationKeyAvailable(db, groupPairId(gid));
+  } catch (e) {
+    AppLogger.named('SSEReceiver').warning(`重新获取消息失败 groupId=${groupId}: ${String(e)}`);
+  }
 }

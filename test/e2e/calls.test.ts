@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { offersOf as offersIn, phase, placeCall as place, startCallHosts, until, type CallHosts } from './calls-setup';
+import { offersOf as offersIn, openChatOnA, phase, placeCall as place, startCallHosts, until, type CallHosts } from './calls-setup';
 import { current, openProfile } from './account-steps';
 import type { App } from './harness';
 import { startTurnServer, turnServerAvailable } from './turn-server';
@@ -52,6 +52,8 @@ const placeCall = async (page: Page, to: string, video: boolean) => (await place
 
 beforeAll(async () => {
   hosts = await startCallHosts({
+    // friends, so that A finds B's chat with the call records
+    friendsAs: 'Bruno Beta',
     // B records the system notifications its page shows (the missed-call notice)
     prepareB: async (b) => {
       await b.context.grantPermissions(['notifications'], { origin: b.origin });
@@ -165,6 +167,20 @@ describe('a video call between two pages', () => {
     const call = [...fake.calls.calls.values()].at(-1)!;
     expect(call.endReason).toBe('CALL_END_REASON_REJECTED');
     await a.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('a tap on the video call record in the chat calls B again, by video', async () => {
+    await openChatOnA(hosts, 'Bruno Beta');
+    const before = fake.calls.calls.size;
+    const record = a.page
+      .locator('[data-testid=chat-detail-page]:visible [data-testid=message-row]')
+      .filter({ has: a.page.locator('[data-testid=call-bubble]') })
+      .first();
+    await record.locator('[data-testid=call-bubble]').click();
+    await until(() => fake.calls.calls.size > before, 'the new call');
+    expect([...fake.calls.calls.values()].at(-1)!.isVideo).toBe(true);
+    await b.page.locator('[data-testid=call-decline]').click({ timeout: 20_000 });
+    await a.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 10_000 });
   });
 
   it('A cancels while B rings: B is left without a call window and with one missed-call notice', async () => {

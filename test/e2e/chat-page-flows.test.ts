@@ -169,4 +169,35 @@ describe('chat page flows between two accounts', () => {
       })
       .toBe(48);
   }, 90_000);
+
+  it('B opens a merged forward and its picture opens the viewer over the bundle', async () => {
+    const { a, b } = t;
+    // A forwards its picture and a text as one record
+    await a.page.waitForTimeout(350);
+    await rows(a)
+      .filter({ has: a.page.locator('[data-testid=image-bubble]') })
+      .last()
+      .locator('[data-testid=message-bubble-area]')
+      .click({ button: 'right' });
+    await a.page.locator('[data-testid=message-menu] [data-action=multiSelect]').click();
+    await rows(a).filter({ hasText: 'caught up' }).last().click();
+    await chatPage(a).locator('[data-testid=selection-forward]').click();
+    await a.page.locator('[data-testid=forward-mode-merged]').click();
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+    await picker.locator('[data-testid=picker-confirm]').click();
+
+    const merged = rows(b).filter({ has: b.page.locator('[data-testid=merged-forward-bubble]') }).last();
+    await expect.poll(() => merged.innerText(), { timeout: 20_000 }).toContain('caught up');
+    await merged.locator('[data-testid=merged-forward-bubble]').click();
+    const list = b.page.locator('[data-testid=merged-forward-list]:visible');
+    await list.waitFor();
+    await list.locator('[data-testid=image-bubble]').first().click();
+    const viewer = b.page.locator('[data-testid=image-viewer]');
+    await viewer.waitFor({ timeout: 10_000 });
+    const shown = viewer.locator('img').first();
+    await expect
+      .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 })
+      .toBe(48);
+  }, 90_000);
 });

@@ -90,10 +90,13 @@ describe('a chat between two accounts', () => {
     await chatPage(b).locator('[data-testid=message-row]').first().waitFor();
 
     await menuOn(a, 'hi A, B here', 'reply');
-    await chatPage(a).locator('[data-testid=reply-bar]').waitFor();
+    // the reply preview names the quoted sender and shows the quoted text
+    const preview = chatPage(a).locator('[data-testid=reply-preview]');
+    await expect.poll(() => preview.locator('[data-testid=reply-text]').innerText()).toBe('hi A, B here');
+    expect(await preview.locator('[data-testid=reply-title]').innerText()).toContain('Bruno Beta');
     await chatPage(a).locator('[data-testid=composer-field]').fill('a reply to B');
     await chatPage(a).locator('[data-testid=composer-field]').press('Enter');
-    await chatPage(a).locator('[data-testid=reply-bar]').waitFor({ state: 'detached' });
+    await preview.waitFor({ state: 'detached' });
     await chatPage(b).locator('[data-testid=message-row]').getByText('a reply to B').waitFor({ timeout: 20_000 });
 
     await menuOn(a, 'hello from A', 'edit');

@@ -75,4 +75,21 @@ describe('stickers from the composer', () => {
     await rows(s.b).locator('[data-testid=sticker-bubble]').last().waitFor({ timeout: 20_000 });
     expect(blocked).toEqual([]);
   });
+
+  it('a long press on one of my stickers shows it enlarged with its actions; a tap outside closes it', async () => {
+    const page = s.a.page;
+    const panel = chatPage(s.a).locator('[data-testid=sticker-panel]');
+    const grid = panel.locator('[data-testid=my-stickers-grid]');
+    const tiles = grid.locator('[data-testid=sticker-tile]');
+    if (!(await panel.isVisible())) await chatPage(s.a).locator('[data-testid=emoji-button]').click();
+    await panel.locator('[data-testid=sticker-tab-mine]').click();
+    await expect.poll(() => tiles.count()).toBe(2);
+    await tiles.first().click({ button: 'right' });
+    const popover = page.locator('[data-testid=sticker-popover]');
+    await popover.locator('img').waitFor();
+    expect(await popover.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Move to front'), expect.stringContaining('Delete')]);
+    // a tap outside the card closes it
+    await page.mouse.click(5, 5);
+    await popover.waitFor({ state: 'detached' });
+  });
 });

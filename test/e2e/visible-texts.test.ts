@@ -1,88 +1,132 @@
-// No visible text is a translation key: the contacts tab and its pages, the
-// settings pages and the channel form, in Chinese and in English.
+// Every text the user sees is a text, never its key: the message menu of each
+// kind of message, the voice chip, the channel form, the settings pages and
+// the contacts tab, in English and in Chinese.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { createAccount } from './account-steps';
-import { startApp, VIEWPORTS, type App } from './harness';
+import type { App } from './harness';
+import {
+  chatPage,
+  openChatBySearch,
+  pastePicture,
+  rows,
+  sendText,
+  startTwoAccounts,
+  type TwoAccounts,
+} from './fixtures-flow/two-accounts';
+import { rawKeys } from './raw-keys';
 
-const KEY = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)+$/;
-
-/** Every visible text and the labels a user meets (placeholders, titles, accessible names) that read like a key. */
-function keysShown(page: Page): Promise<string[]> {
-  return page.evaluate((source) => {
-    const key = new RegExp(source);
-    const out = new Set<string>();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const el = n.parentElement;
-      const text = (n.textContent ?? '').trim();
-      if (el && text !== '' && el.checkVisibility() && key.test(text)) out.add(text);
-    }
-    for (const el of document.querySelectorAll<HTMLElement>('[placeholder], [title], [aria-label]')) {
-      if (!el.checkVisibility()) continue;
-      for (const a of ['placeholder', 'title', 'aria-label']) {
-        const v = (el.getAttribute(a) ?? '').trim();
-        if (key.test(v)) out.add(`${a}=${v}`);
-      }
-    }
-    return [...out];
-  }, KEY.source);
+async function expectNoKeys(app: App, where: string): Promise<void> {
+  expect({ where, keys: await rawKeys(app.page) }).toEqual({ where, keys: [] });
 }
 
-describe.each([
-  ['en-US', 'Create a channel'],
-  ['zh-CN', '创建频道'],
-] as const)('texts in %s', (language, createChannel) => {
-  let app: App;
-  const seen = new Map<string, string[]>();
-  const look = async (where: string) => {
-    // the page settles before its texts are read
-    await app.page.waitForTimeout(300);
-    const keys = await keysShown(app.page);
-    if (keys.length > 0) seen.set(where, keys);
-  };
-  const shown = (testId: string) => app.page.locator(`[data-testid="${testId}"]:visible`);
+const detail = (app: App) => app.page.locator('[data-navigator] [data-current=true]').last();
 
+describe('no text shows as its key', () => {
+  let t: TwoAccounts;
   beforeAll(async () => {
-    app = await startApp({ viewport: VIEWPORTS[1] });
-    await createAccount(app.page, '135790', language);
-  });
+    t = await startTwoAccounts({ prefix: 'mirovantle-texts-' });
+  }, 120_000);
   afterAll(async () => {
-    await app?.stop();
+    await t?.stop();
   });
 
-  it('the contacts tab, its pages, the settings pages and the channel form show no key', async () => {
+  it('A and B exchange one message of each kind', async () => {
+    const { a, b } = t;
+    // A opens the chat with a text of its own; B answers with one message of each kind the menu tells apart
+    await openChatBySearch(a, 'Bruno Beta');
+    await sendText(a, 'my own words');
+    await b.page.locator('[data-testid=tab-0]').click();
+    await b.page.locator('[data-testid=chat-row]').filter({ hasText: 'my own words' }).click();
+    await chatPage(b).locator('[data-testid=composer-field]').waitFor();
+    await sendText(b, 'plain words');
+    await pastePicture(b, 40, 30, { r: 200, g: 60, b: 40 });
+    const mic = chatPage(b).locator('[data-testid=mic-button]');
+    await mic.hover();
+    await b.page.mouse.down();
+    await chatPage(b).locator('[data-testid=recording-strip]').waitFor();
+    await b.page.waitForTimeout(1500);
+    await b.page.mouse.up();
+    await rows(b)
+      .filter({ has: b.page.locator('[data-testid=voice-bubble]') })
+      .waitFor({ timeout: 20_000 });
+    await rows(a)
+      .filter({ has: a.page.locator('[data-testid=voice-bubble]') })
+      .waitFor({ timeout: 20_000 });
+  }, 120_000);
+
+  async function checkChat(app: App, lang: string, reply: string): Promise<void> {
+    await openChatBySearch(app, 'Bruno Beta');
+    const kinds = [
+      ['text', rows(app).filter({ hasText: 'plain words' })],
+      ['own text', rows(app).filter({ hasText: 'my own words' })],
+      ['image', rows(app).filter({ has: app.page.locator('[data-testid=image-bubble]') })],
+      ['voice', rows(app).filter({ has: app.page.locator('[data-testid=voice-bubble]') })],
+    ] as const;
+    for (const [kind, row] of kinds) {
+      // a menu never opens within 300 ms of the last one closing
+      await app.page.waitForTimeout(350);
+      await row.last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+      const menu = app.page.locator('[data-testid=message-menu]');
+      await menu.waitFor();
+      await menu.locator('[data-action=reply]', { hasText: reply }).waitFor();
+      await expectNoKeys(app, `${lang}: menu of the ${kind} message`);
+      await app.page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+    }
+    const voice = rows(app)
+      .filter({ has: app.page.locator('[data-testid=voice-bubble]') })
+      .last();
+    await voice.locator('[data-testid=voice-play]').click();
+    await voice.locator('[data-testid=speed-chip]').waitFor();
+    await expectNoKeys(app, `${lang}: the voice chip`);
+    await voice.locator('[data-testid=voice-play]').click();
+    // both pages of the composer's tiles
+    await chatPage(app).locator('[data-testid=attachment-button]').click();
+    const grid = chatPage(app).locator('[data-testid=attachment-grid]');
+    await grid.waitFor();
+    await expectNoKeys(app, `${lang}: composer tiles`);
+    await grid.getByRole('button', { name: '2', exact: true }).click();
+    await expectNoKeys(app, `${lang}: composer tiles, second page`);
+    await chatPage(app).locator('[data-testid=attachment-button]').click();
+  }
+
+  async function checkPages(app: App, lang: string, createChannel: string): Promise<void> {
     const { page } = app;
     await page.locator('[data-testid=tab-1]').click();
-    await look('contacts tab');
-    await page.locator('[aria-label=add]:visible').click();
-    await look('contacts add menu');
-    await page.keyboard.press('Escape');
-    await page.locator('[aria-label=add]:visible').click();
-    for (const route of ['/new/friends', '/contact/tags', '/contact/my/group']) {
-      await shown(`contacts-entry-${route}`).click();
-      await look(route);
-    }
-
-    const settingsHome = async () => {
-      await page.locator('[data-testid=tab-4]').click();
-      await look('me tab');
-      await page.locator('[data-testid="entry-/settings"]').click();
-      await shown('settings-home').waitFor();
-    };
-    await settingsHome();
-    await look('settings home');
-    for (const entry of ['settings-login-devices', 'settings-privacy', 'settings-data-storage', 'settings-appearance', 'settings-language']) {
-      if ((await shown(entry).count()) === 0) await settingsHome();
-      await shown(entry).click();
-      await look(entry);
-    }
+    await expectNoKeys(app, `${lang}: contacts tab`);
 
     await page.locator('[data-testid=tab-2]').click();
-    await page.getByRole('button', { name: createChannel }).click();
+    await page.getByRole('button', { name: createChannel }).first().click();
     await page.locator('[data-testid=channel-form]:visible').waitFor();
-    await look('channel form');
+    await expectNoKeys(app, `${lang}: channel form`);
+    await page.keyboard.press('Escape');
 
-    expect(Object.fromEntries(seen)).toEqual({});
-  });
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings"]').click();
+    await detail(app).locator('[data-testid=settings-home]').waitFor();
+    await expectNoKeys(app, `${lang}: settings`);
+    for (const entry of ['settings-privacy', 'settings-data-storage', 'settings-appearance', 'settings-language']) {
+      await detail(app).locator(`[data-testid=${entry}]`).click();
+      await page.waitForTimeout(300);
+      await expectNoKeys(app, `${lang}: ${entry}`);
+      await page.keyboard.press('Escape');
+      await detail(app).locator('[data-testid=settings-home]').waitFor();
+    }
+  }
+
+  it('in English', async () => {
+    await checkChat(t.a, 'en', 'Reply');
+    await checkPages(t.a, 'en', 'Create a channel');
+  }, 120_000);
+
+  it('in Chinese', async () => {
+    const { a } = t;
+    await a.page.locator('[data-testid=tab-4]').click();
+    await a.page.locator('[data-testid="entry-/settings"]').click();
+    await detail(a).locator('[data-testid=settings-language]').click();
+    await a.page.locator('[data-testid=language-option-zh-CN]:visible').click();
+    await a.page.locator('h1', { hasText: '语言' }).first().waitFor();
+    await a.page.keyboard.press('Escape');
+    await checkChat(a, 'zh', '回复');
+    await checkPages(a, 'zh', '创建频道');
+  }, 120_000);
 });

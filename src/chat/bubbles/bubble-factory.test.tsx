@@ -335,6 +335,15 @@ describe('bubbles follow their controller', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe('/app/docs/a.png');
   });
 
+  it('a picture or a video thumbnail that is still loading shows the pulsing placeholder', () => {
+    // the image view shows its placeholder until the picture has come
+    setBubblePorts({ mediaImage: (m) => <>{m.placeholder}</> });
+    draw(controller(row({ content: content('image', { mediaList: [{ url: 'https://x/a', width: 100, height: 100 }] }) })));
+    expect(q('pulsing-placeholder')).not.toBeNull();
+    draw(controller(row({ content: content('video', { mediaList: [{ url: 'https://x/v.mp4', thumbnailUrl: 'https://x/t.jpg', width: 100, height: 60 }] }) })));
+    expect(q('pulsing-placeholder')).not.toBeNull();
+  });
+
   it('image taps run the row tap and open the viewer; grid tiles open at their index', () => {
     draw(
       controller(row({ content: content('image', { mediaList: [{ url: 'https://x/a', width: 100, height: 100 }] }) })),

@@ -27,14 +27,14 @@ export interface BubbleFile {
   readonly caption?: string;
 }
 
-export interface BubbleLocation {
+interface BubbleLocation {
   readonly latitude: number;
   readonly longitude: number;
   readonly name?: string;
   readonly address?: string;
 }
 
-export interface BubbleContactCard {
+interface BubbleContactCard {
   readonly id?: number;
   readonly name: string;
   readonly userNo: string;
@@ -61,7 +61,7 @@ export interface BubbleMention {
   readonly endIndex?: number;
 }
 
-export interface BubbleMergedForward {
+interface BubbleMergedForward {
   readonly title?: string;
   readonly summaryLines?: readonly string[];
   readonly messages?: readonly unknown[];

@@ -33,7 +33,7 @@ export interface MessageTextProps {
   readonly onTextSelected?: (text: string) => void;
 }
 
-export interface EmojiService {
+interface EmojiService {
   readonly ready: boolean;
   isEmojiOnly(text: string): boolean;
   graphemes(text: string): string[];

@@ -166,7 +166,7 @@ export function transferDirectionLabel(
   return translate(isOwn ? 'transfer_message_to' : 'transfer_message_from', { 0: name });
 }
 
-export type MoneyKind = 'transfer' | 'redPacket' | null;
+type MoneyKind = 'transfer' | 'redPacket' | null;
 
 export function moneyKindOf(row: Pick<MessageData, 'messageType'>): MoneyKind {
   return row.messageType === 'transfer' ? 'transfer' : row.messageType === 'redPacket' ? 'redPacket' : null;

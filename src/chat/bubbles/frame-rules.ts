@@ -10,7 +10,7 @@ export const BUBBLE_EASE = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 export const PRESSED_SCALE = 1.03;
 
 /** Midnight that starts the calendar day before `now`, which is not always 24 hours back. */
-export function startOfPreviousLocalDay(now: Date): Date {
+function startOfPreviousLocalDay(now: Date): Date {
   const today = startOfLocalDay(now);
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
 }

@@ -1,5 +1,6 @@
 // Picture, picture grid, video and sticker bubbles, and the veil over media
 // that is still uploading.
+import { PulsingMediaPlaceholder } from './indicator-views';
 import { useMemo, type ReactNode } from 'react';
 import { Icon } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
@@ -38,7 +39,7 @@ import {
 } from './message-bubble';
 import { useAppFolders, pickSource } from './use-media-source';
 
-export function UploadVeil({ p }: { p: BubbleProps }) {
+function UploadVeil({ p }: { p: BubbleProps }) {
   if (!cancellable(p)) return null;
   return (
     <div
@@ -58,7 +59,7 @@ export function UploadVeil({ p }: { p: BubbleProps }) {
   );
 }
 
-export function useMediaSources(
+function useMediaSources(
   p: BubbleProps,
   pick: (m: BubbleMedia) => [string | undefined, string | undefined],
 ): string[] {
@@ -174,7 +175,14 @@ export function ImageBubble(p: BubbleProps) {
             cursor: p.onTap && !veil ? 'pointer' : undefined,
           }}
         >
-          {bubblePorts().mediaImage({ source: source ?? '', listItem: p.listItem, row: p.controller.row, fit: 'cover' })}
+          {bubblePorts().mediaImage({
+            source: source ?? '',
+            listItem: p.listItem,
+            row: p.controller.row,
+            fit: 'cover',
+            // a breathing box of the picture's size while it loads
+            placeholder: <PulsingMediaPlaceholder width={item?.width ?? null} height={item?.height ?? null} />,
+          })}
           {box.long && (
             <span
               data-testid="long-image"
@@ -355,7 +363,7 @@ export function VideoBubble(p: BubbleProps) {
               listItem: p.listItem,
               row: p.controller.row,
               fit: 'cover',
-              placeholder: <VideoPlaceholder failed={false} width={w} height={w / ratio} />,
+              placeholder: <PulsingMediaPlaceholder width={w} height={w / ratio} video />,
               failure: <VideoPlaceholder failed width={w} height={w / ratio} />,
             })
           ) : (

@@ -74,7 +74,7 @@ export interface GroupEventInput {
   readonly durationLabel?: (seconds: number) => string;
 }
 
-export const GROUP_EVENT_MAX_NAMES = 10;
+const GROUP_EVENT_MAX_NAMES = 10;
 
 /** The spans of a group event notice; null when nothing is shown. */
 export function groupEventSpans(o: GroupEventInput): NoticeSpan[] | null {

@@ -19,17 +19,18 @@ import {
   mix,
   sideColors,
   smallBody,
+  tapHandler,
   type BubbleProps,
 } from './message-bubble';
 
 /** The text a text bubble draws: the body's text, else its summary, else nothing. */
-export function displayedText(p: BubbleProps): string {
+function displayedText(p: BubbleProps): string {
   const c = p.controller.view.content;
   return c.text ?? bubblePorts().summaryText(c) ?? '';
 }
 
 /** Emoji-only text sizes by count. */
-export function emojiTextSize(count: number): number {
+function emojiTextSize(count: number): number {
   return count <= 1 ? 60 : count <= 3 ? 40 : 32;
 }
 
@@ -230,7 +231,11 @@ export function CallRecordBubble(p: BubbleProps) {
       : t(`call_status_${call.status}`);
   return (
     <PressScale pressed={p.pressed}>
-      <div data-testid="call-bubble" style={{ ...bubbleDecoration(p, background), padding: '8px 10px', color }}>
+      <div
+        data-testid="call-bubble"
+        onClick={tapHandler(p.onTap)}
+        style={{ ...bubbleDecoration(p, background), padding: '8px 10px', color, cursor: p.onTap ? 'pointer' : undefined }}
+      >
         <SenderNameLabel p={p} style={{ marginBottom: 3 }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span

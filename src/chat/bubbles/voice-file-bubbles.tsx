@@ -26,7 +26,7 @@ import {
 } from './message-bubble';
 
 /** The text for a file that can no longer be fetched, by what was wanted. */
-export function resourceExpiredKey(use: 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file'): string {
+function resourceExpiredKey(use: 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file'): string {
   return `${use}_expired`;
 }
 

@@ -6,6 +6,7 @@ import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import type { StickerMessageContent } from '../../media/stickers/sticker-data';
 import { StickerPanel } from '../../media/stickers/sticker-panel';
+import { showStickerPreviewPopover } from './sticker-popover-view';
 import { hasClipboardImage } from '../../media/voice/voice-input';
 import { amplitudeStream } from '../../media/voice/voice-recorder';
 import { MessageContent } from '../../messages/message-content';
@@ -41,7 +42,7 @@ const ENTRY_GLYPHS: Record<AttachmentEntryId, GlyphName> = {
 };
 
 /** The engine's sticker message from the sticker panel's pick. */
-export function stickerContent(s: StickerMessageContent): MessageContent {
+function stickerContent(s: StickerMessageContent): MessageContent {
   const m = s.media[0];
   return MessageContent.sticker(m.url, m.width ?? 0, m.height ?? 0, new Map(Object.entries(m.localizedCaptions)), m.thumbnailUrl);
 }
@@ -337,6 +338,14 @@ export function ChatComposer(props: ChatComposerProps) {
             closePanel={() => state.setBottomPanel(null)}
             onEmoji={insertAtCaret}
             screenWidth={window.innerWidth}
+            showActions={(url, rect, items) => {
+              const popover = showStickerPreviewPopover(
+                rect,
+                url,
+                items.map((i) => ({ label: i.label, icon: i.destructive ? 'trash' : 'up', destructive: i.destructive, run: i.action })),
+              );
+              return popover ? { close: () => popover.remove() } : null;
+            }}
           />
         )}
         {state.panel === 'attachment' && state.attachmentGridReady && <AttachmentGrid state={state} height={panelH} props={props} />}
@@ -372,12 +381,13 @@ function OperateBar({ state, target, render }: { state: ComposerState; target: O
   const t = useT();
   const editing = state.operateType === 'edit';
   const summary = editing ? editableTextOf(target) : (MessageContent.summaryText(target.content as MessageContent) ?? '');
+  if (!editing && render) return <>{render(target, () => state.closeOperateBar()) as ReactNode}</>;
   return (
     <div className={styles.operateBar} data-testid={editing ? 'edit-bar' : 'reply-bar'}>
       <Glyph name={editing ? 'edit' : 'reply'} size={18} />
       <div className={styles.operateText}>
         {editing ? <div className={styles.operateTitle}>{t('edit_message')}</div> : null}
-        {!editing && render ? (render(target) as ReactNode) : summary}
+        {summary}
       </div>
       <button type="button" className={styles.roundButton} aria-label="close" data-testid="operate-close" onClick={() => state.closeOperateBar()}>
         <Glyph name="close" size={18} />

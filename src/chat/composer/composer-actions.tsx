@@ -1,7 +1,6 @@
 // The input bar's attachment, camera, location and contact-card actions on
 // this machine: the page's file chooser stands in for the gallery and the
 // photo camera; clips come from the app's own camera page, places from the map page.
-import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showActionSheet } from '../../app/components/sheets';
 import { navigateTo } from '../../app/navigation/navigation';
 import { translate } from '../../core/localization';
@@ -21,6 +20,7 @@ import {
 } from './attach-picks';
 import type { ComposerActions, OutgoingItem, PickedFileHandle } from './ports';
 import { showRecipientPicker } from './pickers/picker-pages';
+import { showContactCardConfirm } from '../render/chat-bars';
 
 const log = AppLogger.root;
 
@@ -86,12 +86,12 @@ async function choose(accept: string, multiple: boolean, capture?: 'environment'
   return files.length === 0 ? [] : materializeChosenFiles(files);
 }
 
-export const fileChooserGallery: GalleryPickerPort = {
+const fileChooserGallery: GalleryPickerPort = {
   pickSingle: async () => (await choose('image/*', false))[0] ?? null,
   pickMultiple: (_q, limit) => choose('image/*', limit !== 1),
 };
 
-export const appCaptureSources: CaptureSources = {
+const appCaptureSources: CaptureSources = {
   takePhoto: async () => (await choose('image/*', false, 'environment'))[0] ?? null,
   recordVideo: () => openVideoCamera(),
   pickLocation: () => openMapPage({ showSend: true }),
@@ -144,14 +144,8 @@ export async function sendContactCard(host: ComposerActionsHost): Promise<void> 
     title: translate('select_contact_to_send'),
     singleSelect: true,
     onConfirm: async (r) => {
-      const c = r.contacts[0];
-      if (!c) return false;
-      const ok = await showConfirmDialog(translate('send_contact_card_confirm'), {
-        title: translate('send_contact_card'),
-        confirmLabel: translate('send'),
-        cancelLabel: translate('cancel'),
-      });
-      return ok === true;
+      // the confirmation previews the card that will be sent
+      return (await showContactCardConfirm(r.contacts[0])) === true;
     },
   });
   const first = result?.userIds[0];

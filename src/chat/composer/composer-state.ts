@@ -26,7 +26,7 @@ const log = AppLogger.root;
 
 export type BottomPanel = 'emoji' | 'attachment';
 
-export const ATTACHMENT_GRID_DELAY_MS = 250;
+const ATTACHMENT_GRID_DELAY_MS = 250;
 
 export type AttachmentEntryId =
   | 'attachment'
@@ -268,16 +268,12 @@ export class ComposerState extends ChangeNotifier {
 
   /** Puts the picked member's "@" + name where "@" + query stands. */
   insertMention(candidate: MentionCandidate): TextValue {
-    const { value, mention } = insertMentionInto(
-      this.value.text,
-      this.mentionStart,
-      this.mentionQuery,
-      candidate.userId,
-      candidate.name,
-    );
+    const { value, mentions } = insertMentionInto(this.value.text, this.mentionStart, this.mentionQuery, candidate.userId, candidate.name, {
+      cursor: this.value.selEnd,
+      mentions: this.mentionsByUser,
+    });
     this.value = value;
-    this.mentionsByUser.delete(candidate.userId);
-    this.mentionsByUser.set(candidate.userId, mention);
+    this.mentionsByUser = mentions;
     this.hasText = value.text.trim() !== '';
     this.#closeMentions();
     this.notifyDraftChanged();

@@ -7,14 +7,14 @@ export interface EmojiCategory {
   readonly emoji: readonly string[];
 }
 
-export const EMOJI_SET_LANGUAGES = ['de', 'en', 'es', 'fr', 'hi', 'it', 'ja', 'nl', 'pt', 'ru', 'zh'] as const;
+const EMOJI_SET_LANGUAGES = ['de', 'en', 'es', 'fr', 'hi', 'it', 'ja', 'nl', 'pt', 'ru', 'zh'] as const;
 
 export type EmojiSetSource = (language: string) => readonly EmojiCategory[];
 
 const cache = new Map<string, readonly EmojiCategory[]>();
 
 /** Locale key: language "_" country (empty without one). */
-export const emojiLocaleKey = (language: string, country?: string | null): string => `${language.toLowerCase()}_${(country ?? '').toUpperCase()}`;
+const emojiLocaleKey = (language: string, country?: string | null): string => `${language.toLowerCase()}_${(country ?? '').toUpperCase()}`;
 
 /**
  * The animated emoji for a locale, computed once per locale key for the

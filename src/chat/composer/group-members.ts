@@ -62,7 +62,7 @@ export async function searchGroupMembers(
  * The name a mention inserts: the group nickname, else the nickname, else
  * the user name. The private remark is the user's own and is not sent.
  */
-export function mentionNameOf(m: GroupMemberMatch): string {
+function mentionNameOf(m: GroupMemberMatch): string {
   return m.memberNickname.trim() || m.nickname.trim() || m.username.trim() || `用户${m.userId}`;
 }
 

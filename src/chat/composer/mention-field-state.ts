@@ -85,10 +85,12 @@ export class MentionFieldState extends ChangeNotifier {
   }
 
   insert(candidate: MentionCandidate): TextValue {
-    const { value, mention } = insertMentionInto(this.value.text, this.mentionStart, this.mentionQuery, candidate.userId, candidate.name);
+    const { value, mentions } = insertMentionInto(this.value.text, this.mentionStart, this.mentionQuery, candidate.userId, candidate.name, {
+      cursor: this.value.selEnd,
+      mentions: this.mentionsByUser,
+    });
     this.value = value;
-    this.mentionsByUser.delete(candidate.userId);
-    this.mentionsByUser.set(candidate.userId, mention);
+    this.mentionsByUser = mentions;
     this.resetQuery();
     this.#changed();
     return value;

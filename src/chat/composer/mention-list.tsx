@@ -9,7 +9,7 @@ import type { MentionCandidate } from './ports';
  * Where to scroll so that row `h` shows: null while its edges lie inside
  * 0.1..0.8 of the viewport; else the row at 0, or centred when it is the last.
  */
-export function highlightScrollTarget(
+function highlightScrollTarget(
   h: number,
   count: number,
   rowTop: number,

@@ -47,6 +47,23 @@ describe('inserting a mention', () => {
     expect(b.value).toEqual(at('hi @Ann x', 7));
   });
 
+  it("shifts a later mention by the change and drops the member's earlier one", () => {
+    const bo = { userId: 9, displayName: 'Bo', startIndex: 7, endIndex: 9 };
+    const r = insertMentionInto('hi @a, @Bo', 4, 'a', -1, '所有人', { mentions: new Map([[9, bo]]) });
+    expect(r.value.text).toBe('hi @所有人 , @Bo');
+    expect(r.mentions.get(9)).toEqual({ ...bo, startIndex: 10, endIndex: 12 });
+    const again = insertMentionInto(`${r.value.text} @`, 15, '', -1, '所有人', { mentions: r.mentions });
+    expect([...again.mentions.values()].map((m) => [m.userId, m.startIndex])).toEqual([
+      [9, 10],
+      [-1, 14],
+    ]);
+  });
+
+  it.each([-1, 99])('without an "@" at the query start %i the mention goes in at the cursor', (start) => {
+    const r = insertMentionInto('abc', start, 'zz', 2, 'X', { cursor: 1 });
+    expect(r.value).toEqual(at('a@X bc', 4));
+  });
+
   it('counts offsets after an emoji in UTF-16 units, as the message record does', () => {
     const r = insertMentionInto('😀 @', 4, '', 5, 'Zoë');
     expect(r.value.text).toBe('😀 @Zoë ');

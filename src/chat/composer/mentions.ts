@@ -26,7 +26,7 @@ const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 /** Both indexes present, inside the text, and the text there reads "@" + name. */
-export function isMentionValid(m: MentionInfo, text: string): boolean {
+function isMentionValid(m: MentionInfo, text: string): boolean {
   const s = m.startIndex;
   const e = m.endIndex;
   if (s === undefined || e === undefined) return false;
@@ -43,7 +43,7 @@ export interface Reconciled {
 }
 
 /** The changed range of two texts: old [p, oe), new [p, ne), kept whole at surrogate pairs. */
-export function changedRange(oldText: string, newText: string): { p: number; oe: number; ne: number } {
+function changedRange(oldText: string, newText: string): { p: number; oe: number; ne: number } {
   const max = Math.min(oldText.length, newText.length);
   let p = 0;
   while (p < max && oldText.charCodeAt(p) === newText.charCodeAt(p)) p++;
@@ -167,23 +167,49 @@ export function detectMentionTrigger(v: TextValue, st: MentionModeState): Trigge
   return { kind: 'none' };
 }
 
-/** Replaces "@" + query by "@" + name and one space (unless one follows); the mention and the new value. */
+/**
+ * Replaces "@" + query by "@" + name and one space (unless one follows); with
+ * no "@" before the query start the mention goes in at the cursor. Mentions
+ * after the change move by its length, one it overlaps is dropped, and an
+ * earlier mention of the same member gives way to the new one.
+ */
 export function insertMentionInto(
   text: string,
   mentionStart: number,
   query: string,
   userId: number,
   name: string,
-): { value: TextValue; mention: MentionInfo } {
-  const before = text.slice(0, Math.max(0, mentionStart - 1));
-  const after = text.slice(Math.min(text.length, mentionStart + query.length));
+  o: { readonly cursor?: number; readonly mentions?: ReadonlyMap<number, MentionInfo> } = {},
+): { value: TextValue; mention: MentionInfo; mentions: Map<number, MentionInfo> } {
+  let from: number;
+  let to: number;
+  if (mentionStart >= 1 && mentionStart <= text.length && text[mentionStart - 1] === '@') {
+    from = mentionStart - 1;
+    to = Math.min(text.length, mentionStart + query.length);
+  } else {
+    from = to = Math.max(0, Math.min(o.cursor ?? text.length, text.length));
+  }
+  const before = text.slice(0, from);
+  const after = text.slice(to);
   const m = `@${name}`;
   const inserted = after.startsWith(' ') ? m : `${m} `;
-  const cursor = before.length + inserted.length;
-  return {
-    value: { text: before + inserted + after, selStart: cursor, selEnd: cursor },
-    mention: { userId, displayName: name, startIndex: before.length, endIndex: before.length + m.length - 1 },
+  const delta = inserted.length - (to - from);
+  const mentions = new Map<number, MentionInfo>();
+  for (const [id, other] of o.mentions ?? []) {
+    if (id === userId) continue;
+    if (other.startIndex === undefined || other.endIndex === undefined || other.endIndex < from)
+      mentions.set(id, other);
+    else if (other.startIndex >= to) mentions.set(id, shift(other, delta));
+  }
+  const mention: MentionInfo = {
+    userId,
+    displayName: name,
+    startIndex: before.length,
+    endIndex: before.length + m.length - 1,
   };
+  mentions.set(userId, mention);
+  const cursor = before.length + inserted.length;
+  return { value: { text: before + inserted + after, selStart: cursor, selEnd: cursor }, mention, mentions };
 }
 
 /** Where the text's runs start and whether they are a mention; emoji runs are marked for a larger size. */

@@ -54,12 +54,13 @@ describe('page-bound composer', () => {
     expect(handle!.getText()).toBe('hello');
     const target = { msgId: 8n, senderUserId: 4, messageType: 'normal', content: { kind: 'text', text: 'q' } } as const;
     await act(async () => void ((page.composerMode as ValueNotifier<PageComposerMode>).value = { kind: 'reply', target: target as never }));
-    expect(q('reply-bar')).not.toBeNull();
+    // the quoted message shows in the reply preview
+    expect(q('reply-text')!.textContent).toBe('q');
     await act(async () => q('send-button')!.click());
     expect(texts).toEqual([['hello', []]]);
     // the page ends the mode itself; the bar stays until it does
-    expect(q('reply-bar')).not.toBeNull();
-    await act(async () => q('operate-close')!.click());
+    expect(q('reply-preview')).not.toBeNull();
+    await act(async () => q('reply_message_composer_close')!.click());
     expect(calls).toContain('clearReply 8');
   });
 });

@@ -1,7 +1,11 @@
 // The input bar bound to a chat page that keeps the send, the drafts and the
 // reply and edit mode itself: the page is described by its shape only.
 import { useEffect, useMemo, useRef } from 'react';
+import { LoginUser } from '../../data/db/login-user-store';
 import { sendAttachments, sendPickedItems, type AttachmentPageHost } from '../../media/attachments/send-attachments';
+import type { MessageView } from '../../messages/message-view';
+import type { BubbleMessageView } from '../bubbles/bubble-model';
+import { ReplyPreview } from '../bubbles/reply-quote';
 import { ChatComposer } from './chat-composer';
 import { chatComposerActions } from './composer-actions';
 import { groupMentionLoader } from './group-members';
@@ -41,6 +45,17 @@ export function withSendPreview(page: ChatPageLike): AttachmentPageHost {
     clearReply: (id) => page.clearReply(id),
     showMediaPreview: (items, o) => showMediaSendPreview(items, { ...o, ...(mentions ? { loadMentionCandidates: mentions } : {}) }),
   };
+}
+
+/** The message being answered as the reply preview reads it (the page hands its message views over). */
+function replyViewOf(m: OperateTarget): BubbleMessageView {
+  const v = m as OperateTarget & Partial<Pick<MessageView, 'isMine' | 'senderName' | 'redPacket'>>;
+  return {
+    isOwn: v.isMine ?? v.senderUserId === LoginUser.currentUserId,
+    senderDisplayName: v.senderName ?? '',
+    redPacket: v.redPacket ?? null,
+    content: m.content,
+  } as unknown as BubbleMessageView;
 }
 
 /** The handle the page asks for when the bar mounts. */
@@ -91,6 +106,7 @@ export function PageBoundComposer({
       onCloseOperate={(kind: 'reply' | 'edit', target: OperateTarget) => (kind === 'edit' ? page.cancelEdit() : page.clearReply(target.msgId))}
       actions={{ ...own, ...actions }}
       handleRef={handleRef}
+      renderReplyPreview={(m, close) => <ReplyPreview message={replyViewOf(m)} onClose={close} margin="0 0 10px" />}
     />
   );
 }

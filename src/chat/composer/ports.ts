@@ -95,6 +95,6 @@ export interface ChatComposerProps {
   onHeightChanged?(height: number): void;
   onFocusChanged?(focused: boolean): void;
   readonly handleRef?: { current: ComposerHandle | null };
-  /** Renders the reply preview of a message (the page's bubble quote); a plain summary otherwise. */
-  renderReplyPreview?(message: OperateTarget): unknown;
+  /** Renders the reply preview of a message with its own close button; a plain summary bar otherwise. */
+  renderReplyPreview?(message: OperateTarget, onClose: () => void): unknown;
 }

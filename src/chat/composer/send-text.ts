@@ -5,17 +5,13 @@ import type { MessageData } from '../../data/db/tables/message';
 import type { OutgoingItem } from '../../media/attachments/media-ports';
 import { MediaInfo } from '../../messages/content-parts';
 import { MessageContent } from '../../messages/message-content';
+import { canEditMessage as canEditOwn } from '../bubbles/message-rights';
 import { mentionsForTrimmed, type MentionInfo } from './mentions';
 import type { OperateMessageType, OperateTarget } from './ports';
 
 /** An own normal message whose text or caption can be edited. */
 export function canEditMessage(message: Pick<MessageData, 'senderUserId' | 'messageType' | 'content'>): boolean {
-  if (message.senderUserId !== LoginUser.currentUserId || message.messageType !== 'normal') return false;
-  const c = message.content as MessageContent;
-  if (c.kind === 'text') return true;
-  if (c.kind === 'image' || c.kind === 'video') return (c.mediaList?.length ?? 0) > 0;
-  if (c.kind === 'file') return c.file !== undefined;
-  return false;
+  return canEditOwn(message.senderUserId === LoginUser.currentUserId, { messageType: message.messageType, content: message.content as MessageContent });
 }
 
 /** A message whose edit may clear the text (its caption). */
@@ -34,7 +30,7 @@ export function editableTextOf(message: Pick<MessageData, 'content'>): string {
   return '';
 }
 
-export class CaptionEditError extends Error {
+class CaptionEditError extends Error {
   constructor() {
     super('当前消息不支持编辑描述');
     this.name = 'StateError';

@@ -1,7 +1,7 @@
 // The enlarged preview of one of the user's stickers with its actions, over
 // every page; a tap outside closes it.
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createOverlayRoot } from '../render/overlay-root';
 import { Glyph, type GlyphName } from './glyphs';
 import { stickerPopoverPlacement, type AnchorRect } from './sticker-popover';
 
@@ -47,10 +47,15 @@ export function StickerPreviewPopover({
           boxShadow: '0 10px 24px rgb(0 0 0 / 14%)',
           transform: `scale(${shown ? 1 : 0.94})`,
           opacity: shown ? 1 : 0,
-          transition: 'transform 160ms cubic-bezier(0.175, 0.885, 0.32, 1.275), opacity 160ms cubic-bezier(0.215, 0.61, 0.355, 1)',
+          transition:
+            'transform 160ms cubic-bezier(0.175, 0.885, 0.32, 1.275), opacity 160ms cubic-bezier(0.215, 0.61, 0.355, 1)',
         }}
       >
-        <img src={imageUrl} alt="" style={{ width: p.preview, height: p.preview, objectFit: 'contain', display: 'block' }} />
+        <img
+          src={imageUrl}
+          alt=""
+          style={{ width: p.preview, height: p.preview, objectFit: 'contain', display: 'block' }}
+        />
         {actions.length > 0 && (
           <>
             <div style={{ height: 6 }} />
@@ -58,7 +63,15 @@ export function StickerPreviewPopover({
             <div style={{ display: 'flex', height: 38, alignItems: 'center' }}>
               {actions.map((a, i) => (
                 <div key={a.label} style={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>
-                  {i > 0 && <span style={{ width: 1, height: 18, background: 'color-mix(in srgb, var(--color-outline, #888) 12%, transparent)' }} />}
+                  {i > 0 && (
+                    <span
+                      style={{
+                        width: 1,
+                        height: 18,
+                        background: 'color-mix(in srgb, var(--color-outline, #888) 12%, transparent)',
+                      }}
+                    />
+                  )}
                   <button
                     type="button"
                     onClick={() => {
@@ -95,13 +108,18 @@ export function StickerPreviewPopover({
 }
 
 /** Shows the popover for a cell; answers a handle that closes it. Nothing opens for a sticker without an image. */
-export function showStickerPreviewPopover(cell: Element, imageUrl: string, actions: readonly StickerPopoverAction[]): { remove(): void } | null {
+export function showStickerPreviewPopover(
+  cell: Element | { readonly left: number; readonly top: number; readonly width: number; readonly height: number },
+  imageUrl: string,
+  actions: readonly StickerPopoverAction[],
+): { remove(): void } | null {
   if (imageUrl.trim() === '') return null;
-  const r = cell.getBoundingClientRect();
+  const box = 'getBoundingClientRect' in cell ? cell.getBoundingClientRect() : cell;
+  const r = { left: box.left, top: box.top, width: box.width, height: box.height, right: box.left + box.width, bottom: box.top + box.height };
   if (r.width === 0 && r.height === 0) return null;
   const host = document.createElement('div');
   document.body.append(host);
-  const root = createRoot(host);
+  const root = createOverlayRoot(host);
   let removed = false;
   const remove = () => {
     if (removed) return;

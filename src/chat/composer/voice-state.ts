@@ -4,17 +4,17 @@
 import { VoiceInputController, type VoiceInputDeps } from '../../media/voice/voice-input';
 import type { InputLevelStream } from '../../media/voice/voice-recorder';
 
-export const LOCK_DISTANCE = 118;
+const LOCK_DISTANCE = 118;
 /** A finger already this far to the left no longer locks by sliding up. */
-export const LOCK_SLIDE_LIMIT = 12;
-export const LOCK_DELAY_MS = 120;
-export const SPRING_BACK_MS = 220;
-export const CANCEL_THROW_MS = 650;
+const LOCK_SLIDE_LIMIT = 12;
+const LOCK_DELAY_MS = 120;
+const SPRING_BACK_MS = 220;
+const CANCEL_THROW_MS = 650;
 export const END_HOLD_MS = 300;
-export const LEVEL_INTERVAL_MS = 80;
-export const LEVEL_COUNT = 12;
-export const COUNTDOWN_FROM = 50;
-export const MAX_SECONDS = 60;
+const LEVEL_INTERVAL_MS = 80;
+const LEVEL_COUNT = 12;
+const COUNTDOWN_FROM = 50;
+const MAX_SECONDS = 60;
 
 export type VoicePressState = 'nil' | 'start' | 'locked' | 'paused' | 'end';
 export const voicePressStateText = (s: VoicePressState): string => `VoicePressState.${s}`;

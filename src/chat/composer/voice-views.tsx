@@ -12,7 +12,7 @@ const ERROR = 'var(--color-error, #d32f2f)';
 
 const liveSamples = (v: ComposerVoice) => v.liveLevels.map((x) => Math.round(Math.min(Math.max(x, 0), 1) * 100));
 
-export function LiveBars({ levels }: { levels: readonly number[] }) {
+function LiveBars({ levels }: { levels: readonly number[] }) {
   return (
     <div className={styles.bars} aria-hidden data-testid="live-bars">
       {levels.map((v, i) => (

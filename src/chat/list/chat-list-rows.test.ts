@@ -10,7 +10,7 @@ import {
   rowTap,
   unreadBadgeText,
 } from './chat-list-rows';
-import { MemoryChatListStores, chatListEntry, compareChatListEntries } from './fake-list-stores';
+import { MemoryChatListStores, chatListEntry, compareChatListEntries } from '../../../test/chat/fake-list-stores';
 import type { ChatFilterTab } from './ports';
 
 const ME = 1;

@@ -22,7 +22,7 @@ export interface PreviewSpan {
   readonly kind: 'draftPrefix' | 'atMe' | 'text';
 }
 
-export function hasVisibleDraft(e: ChatListEntry): boolean {
+function hasVisibleDraft(e: ChatListEntry): boolean {
   return e.draftText.trim() !== '';
 }
 
@@ -86,7 +86,7 @@ export interface ChatDetailTarget {
   readonly memberCount?: number;
 }
 
-export function chatTargetOfEntry(e: ChatListEntry): ChatDetailTarget {
+function chatTargetOfEntry(e: ChatListEntry): ChatDetailTarget {
   return {
     $type: 'ChatDetail',
     pairId: e.pairId,

@@ -16,7 +16,7 @@ import { searchNetworkContacts } from '../search/network-contacts';
 import { setChatMuted, setChatPinned } from './chat-list-actions';
 import { ChatTagActions, reorderedList } from './chat-tag-actions';
 import { ChatTagEditorState, MessageGroupSortState, type ChatTagPagesEnv } from './chat-tag-pages-state';
-import { MemoryChatListStores, chatListEntry } from './fake-list-stores';
+import { MemoryChatListStores, chatListEntry } from '../../../test/chat/fake-list-stores';
 
 let h: AccountHarness;
 let me: number;

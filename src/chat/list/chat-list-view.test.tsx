@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BUILT_IN_FILTER_TABS } from '../../app/home/home-shell-state';
 import { pairIdOf } from '../../data/db/pair-id';
 import { ChatListRow, ChatListStoreContext, ChatListView, OVERSCAN } from './chat-list-view';
-import { MemoryChatListStores, chatListEntry } from './fake-list-stores';
+import { MemoryChatListStores, chatListEntry } from '../../../test/chat/fake-list-stores';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -47,15 +47,15 @@ const log = AppLogger.named('ChatListView');
 
 export const ChatListStoreContext = createContext<ChatListStore | null>(null);
 
-export const DIRECT_ROW_HEIGHT = 74;
-export const GROUP_ROW_HEIGHT = 82;
+const DIRECT_ROW_HEIGHT = 74;
+const GROUP_ROW_HEIGHT = 82;
 export const OVERSCAN = 6;
 const PULL_TRIGGER = 40;
 
 const rowHeight = (e: ChatListEntry) => (e.isGroup ? GROUP_ROW_HEIGHT : DIRECT_ROW_HEIGHT);
 
 /** Asks how to delete a conversation: null when cancelled, else whether for everyone. */
-export function showDeleteChatDialog(offerForEveryone: boolean): Promise<boolean | null> {
+function showDeleteChatDialog(offerForEveryone: boolean): Promise<boolean | null> {
   return showAppOverlay<boolean>((close) => <DeleteChatDialog offerForEveryone={offerForEveryone} close={close} />, {
     kind: 'dialog',
   }).then((r) => (r === undefined ? null : r));
@@ -101,7 +101,7 @@ function DeleteChatDialog({ offerForEveryone, close }: { offerForEveryone: boole
 }
 
 /** The three row actions, shared by the swipe pane and the context menu. */
-export function chatRowActions(engine: () => ChatListEngine | undefined) {
+function chatRowActions(engine: () => ChatListEngine | undefined) {
   const report = (e: unknown) => log.warning('row action failed', { error: e });
   return {
     togglePin: (e: ChatListEntry) => void setChatPinned(e.pairId, !e.pinned, engine()).catch(report),
@@ -317,7 +317,7 @@ export function ChatListRow({
   );
 }
 
-export function openConversation(entry: ChatListEntry): void {
+function openConversation(entry: ChatListEntry): void {
   const tap = rowTap(entry, isWideLayout());
   if (tap.kind === 'resetPane') resetToRootRoute();
   else if (tap.kind === 'open') void navigateTo('/chat_detail', { arguments: tap.target, replacePane: true });

@@ -7,7 +7,7 @@ import type { ChatTagData } from '../../data/db/tables/chat-tag';
 import { chatTagTable } from '../../data/db/tables/chat-tag';
 import { currentUserDatabase } from '../../data/db/user-database';
 
-export const FIRST_TAG_SORT = 512;
+const FIRST_TAG_SORT = 512;
 
 async function updateOnServer(
   id: string | null,

@@ -17,7 +17,7 @@ export interface RecipientPickerResult {
   readonly groupIds: readonly string[];
   readonly groups: readonly { readonly name: string; readonly avatar: string }[];
 }
-export const EMPTY_PICKER_RESULT: RecipientPickerResult = { userIds: [], contacts: [], groupIds: [], groups: [] };
+const EMPTY_PICKER_RESULT: RecipientPickerResult = { userIds: [], contacts: [], groupIds: [], groups: [] };
 
 export interface TagMemberChip {
   readonly name: string;
@@ -42,7 +42,7 @@ export interface ChatTagPagesEnv {
   readonly pickMembers: (initial: RecipientPickerResult) => Promise<RecipientPickerResult | null>;
 }
 
-export function isChatTagData(v: unknown): v is ChatTagData {
+function isChatTagData(v: unknown): v is ChatTagData {
   if (v === null || typeof v !== 'object') return false;
   const o = v as Record<string, unknown>;
   return (

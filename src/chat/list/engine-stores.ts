@@ -24,7 +24,7 @@ const kindOf = (role: EngineEntry['role']): ChatUserKind => (role === 'system' |
 /** Entries keep their identity while the engine's entry does, so rows do not re-render for nothing. */
 const shown = new WeakMap<EngineEntry, ChatListEntry>();
 
-export function listEntryOf(e: EngineEntry): ChatListEntry {
+function listEntryOf(e: EngineEntry): ChatListEntry {
   let entry = shown.get(e);
   if (!entry) {
     entry = Object.freeze({

@@ -10,7 +10,7 @@ export interface ListWindow {
 }
 
 /** Start offset of each row and the total height. */
-export function rowOffsets(heights: readonly number[]): { offsets: number[]; total: number } {
+function rowOffsets(heights: readonly number[]): { offsets: number[]; total: number } {
   const offsets = new Array<number>(heights.length);
   let y = 0;
   for (let i = 0; i < heights.length; i++) {

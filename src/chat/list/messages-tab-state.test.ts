@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from '../../channel-posts/chat-tag-links';
 import { ValueNotifier } from '../../core/notifier';
 import type { ChatTagData } from '../../data/db/tables/chat-tag';
-import { MemoryChatListStores } from './fake-list-stores';
+import { MemoryChatListStores } from '../../../test/chat/fake-list-stores';
 import { MessagesTabState, type MessagesTabEnv } from './messages-tab-state';
 import { installChatTagLinks } from './tag-links-port';
 

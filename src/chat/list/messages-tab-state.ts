@@ -23,7 +23,7 @@ export interface MessagesTabEnv {
   readonly deleteTag?: (id: string) => Promise<void>;
 }
 
-export function isEditorResult(v: unknown): v is ChatTagEditorResult {
+function isEditorResult(v: unknown): v is ChatTagEditorResult {
   return v !== null && typeof v === 'object' && 'created' in v && 'id' in v;
 }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
 import { groupPairId, pairIdOf } from '../../data/db/pair-id';
 import type { ChatTagData } from '../../data/db/tables/chat-tag';
-import { MemoryChatListStores, chatListEntry } from './fake-list-stores';
+import { MemoryChatListStores, chatListEntry } from '../../../test/chat/fake-list-stores';
 import { MessagesTab } from './messages-tab';
 import type { MessagesTabEnv } from './messages-tab-state';
 import type { GlobalSearchEnv } from '../search/global-search-state';

@@ -29,7 +29,7 @@ import styles from './messages-tab.module.css';
 
 const notSyncing = new ValueNotifier(false);
 
-export function tabLabel(tab: ChatFilterTab, t: (k: string) => string): string {
+function tabLabel(tab: ChatFilterTab, t: (k: string) => string): string {
   switch (tab.kind) {
     case 'all':
       return t('all');
@@ -44,7 +44,7 @@ export function tabLabel(tab: ChatFilterTab, t: (k: string) => string): string {
   }
 }
 
-export function messagesTabEnv(stores: ChatListStores): MessagesTabEnv {
+function messagesTabEnv(stores: ChatListStores): MessagesTabEnv {
   return {
     stores,
     databaseGeneration: userDatabaseGeneration,

@@ -7,7 +7,7 @@ import type { UserBadges } from '../../data/db/tables/user';
 
 export type { ChatFilterTab, ChatGroupType } from '../../app/home/home-shell-state';
 
-export type LastMessageStatus = 'preparing' | 'sending' | 'sent' | 'failed' | 'none';
+type LastMessageStatus = 'preparing' | 'sending' | 'sent' | 'failed' | 'none';
 export type ChatUserKind = 'user' | 'system' | 'support';
 
 /** One conversation row of the list. Times are milliseconds since the epoch, null when unknown. */

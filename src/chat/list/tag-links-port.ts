@@ -8,13 +8,13 @@ import { groupPairId, pairIdOf } from '../../data/db/pair-id';
 
 const log = AppLogger.named('MessagesTab');
 
-export interface TagMember {
+interface TagMember {
   readonly id: string;
   readonly name: string;
   readonly avatar?: string | null;
 }
 
-export interface TagChip {
+interface TagChip {
   readonly name: string;
   readonly avatar: string | null;
   readonly isGroup: boolean;

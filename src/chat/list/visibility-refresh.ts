@@ -10,7 +10,7 @@ import type { RouteAware, RouteObserver } from '../../app/navigation/route-obser
 const log = AppLogger.named('VisibilityRefresh');
 
 export type VisibilityReason = 'initial' | 'tabActivated' | 'routeReturned' | 'appResumed';
-export const REFRESH_THROTTLE_MS = 2000;
+const REFRESH_THROTTLE_MS = 2000;
 
 export interface VisibilityRefreshOptions {
   readonly refresh: (reason: VisibilityReason) => Promise<void> | void;

@@ -24,12 +24,13 @@ import {
   type PickedFileHandle,
   type VisibilityReason,
 } from '../../media/attachments/index';
-import { DaoChat, MessageContent, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
+import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
 import { resendMessage } from './message-actions';
-import { canDeleteForEveryone, canEditMessage, textContent, trimWithMentions } from './message-rules';
+import { editableTextOf, sendComposerText } from '../composer/send-text';
+import { canDeleteForEveryone, canEditMessage } from '../bubbles/message-rights';
 import { canSetDisappearing } from './disappearing';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
 import { groupStandingReader, peerUnblocker, recipientPicker, type GroupStanding } from './ports';
@@ -40,7 +41,7 @@ const log = AppLogger.named('ChatDetail');
 export class StateError extends Error {
   override readonly name = 'StateError';
 }
-export const PEER_REFRESH_MS = 55_000;
+const PEER_REFRESH_MS = 55_000;
 
 /** What the page's views give the controller: the composer, the list, the way out. */
 export interface ChatPageViewPort {
@@ -115,7 +116,7 @@ export function destructSecondsOfEvent(view: MessageView | undefined, row?: { gr
 }
 
 /** Marks the conversation-list entries of the pair as shown (or no longer shown) on a chat page. */
-export function notifyOpenChatPages(pairId: string, open: boolean): void {
+function notifyOpenChatPages(pairId: string, open: boolean): void {
   for (const store of allChatListStores()) {
     const entry = store.byPair.get(pairId)?.value;
     if (entry) entry.isOpen.value = open;
@@ -403,26 +404,26 @@ export class ChatPageController implements ChatPageGlueHost {
   /** Sends the composer's text (or the given one) as a message, a reply or an edit. */
   async sendText(textIn = '', mentionsIn: readonly MentionInfo[] = []): Promise<void> {
     const raw = textIn === '' ? this.port.composerText() : textIn;
-    const { text, mentions } = trimWithMentions(raw, mentionsIn);
     const mode = this.composerMode.value;
-    if (mode.kind === 'edit') {
-      if (!canEditMessage(mode.target)) return;
-      const kind = mode.target.content.kind;
-      const captioned = kind === 'image' || kind === 'video' || kind === 'file';
-      if (text === '' && !captioned) return;
-      const row = await DaoChat.findMessage(mode.target.msgId);
-      if (!row) return;
-      const content = captioned ? withCaption(row.content as MessageContent, text, mentions) : textContent(text, mentions);
-      await DaoChat.editMessage(this.target.pairId, row, content);
-      this.composerMode.value = { kind: 'normal' };
-      this.drafts.editing = false;
-    } else {
-      if (text === '') return;
-      const replyTo = mode.kind === 'reply' ? mode.target.msgId : null;
-      const sent = await this.sendMessages([{ content: textContent(text, mentions), ...(replyTo !== null ? { replyToMsgId: replyTo } : {}) }]);
-      if (!sent) return;
-      if (mode.kind === 'reply') this.composerMode.value = { kind: 'normal' };
-    }
+    // the composer's one send road: a new text, a reply, or an edit of a text or caption
+    const outcome = await sendComposerText(
+      {
+        pairId: this.target.pairId,
+        sendMessages: (items) => this.sendMessages(items),
+        editMessage: async (pairId, target, content) => {
+          const row = await DaoChat.findMessage(target.msgId);
+          if (!row) throw new StateError('message to edit is gone');
+          await DaoChat.editMessage(pairId, row, content);
+        },
+      },
+      raw,
+      mentionsIn,
+      mode.kind === 'normal' ? null : mode.target,
+      mode.kind === 'normal' ? 'nil' : mode.kind,
+    );
+    if (outcome === 'nothing') return;
+    if (outcome === 'edited') this.drafts.editing = false;
+    if (mode.kind !== 'normal') this.composerMode.value = { kind: 'normal' };
     // the field is cleared unless something else was typed into it while the send was under way
     if (textIn === '' || this.port.composerText() === textIn) {
       this.port.setComposerText('', []);
@@ -435,10 +436,10 @@ export class ChatPageController implements ChatPageGlueHost {
   }
 
   startEdit(view: MessageView): void {
-    if (!canEditMessage(view)) return;
+    if (!canEditMessage(view.isMine, view)) return;
     this.composerMode.value = { kind: 'edit', target: view };
     this.drafts.editing = true;
-    this.port.setComposerText(editableText(view), view.content.mentions ?? []);
+    this.port.setComposerText(editableTextOf(view), view.content.mentions ?? []);
   }
 
   /** Leaving an edit puts the last real draft back. */
@@ -640,23 +641,3 @@ export class ChatPageController implements ChatPageGlueHost {
   }
 }
 
-function editableText(view: MessageView): string {
-  const c = view.content;
-  if (c.kind === 'text') return c.text ?? '';
-  if (c.kind === 'file') return c.file?.caption ?? '';
-  return c.mediaList?.[0]?.caption ?? '';
-}
-
-/** The caption of an image, video or file becomes the text; other kinds have none. */
-export function withCaption(content: MessageContent, text: string, mentions: readonly MentionInfo[]): MessageContent {
-  const m = mentions.length > 0 ? { mentions } : { clearMentions: true };
-  if (content.kind === 'image' || content.kind === 'video') {
-    if (!content.mediaList || content.mediaList.length === 0) throw new StateError('当前消息不支持编辑描述');
-    return MessageContent.copyWith(content, { mediaList: content.mediaList.map((i) => ({ ...i, caption: text })), ...m });
-  }
-  if (content.kind === 'file') {
-    if (!content.file) throw new StateError('当前消息不支持编辑描述');
-    return MessageContent.copyWith(content, { file: { ...content.file, caption: text }, ...m });
-  }
-  throw new StateError('当前消息不支持编辑描述');
-}

@@ -48,7 +48,7 @@ const isServerId = (id: bigint) => id > 0n;
 
 const registry = new Map<string, ChatPageNotifier>();
 /** Every registered notifier, republished on each first load and each dispose. */
-export const registeredChatPages = new ValueNotifier<readonly ChatPageNotifier[]>([]);
+const registeredChatPages = new ValueNotifier<readonly ChatPageNotifier[]>([]);
 const publish = () => (registeredChatPages.value = [...registry.values()]);
 
 export class ChatPageNotifier extends ChangeNotifier {

@@ -11,7 +11,7 @@ import type { ChatKeySnapshot } from './chat-page-notifier';
 const log = AppLogger.named('ChatPageNotifier');
 
 export const KEY_RECHECK_START_MS = 5_000;
-export const KEY_RECHECK_STOP_MS = 120_000;
+const KEY_RECHECK_STOP_MS = 120_000;
 
 /** The chat state the re-check keeps current. */
 export interface KeyHolder {

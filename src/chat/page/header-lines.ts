@@ -18,7 +18,7 @@ export function typingLine(isGroup: boolean, typists: readonly Typist[], t: T): 
   return t('typing_multiple', { name: name(0), count: typists.length });
 }
 
-export const ONLINE_WINDOW_MS = 5 * 60_000;
+const ONLINE_WINDOW_MS = 5 * 60_000;
 
 export interface StatusInput {
   readonly loading: boolean;

@@ -13,7 +13,7 @@ import { messageKindsForFilter, type InChatSearchPort, type InChatSearchResult }
 
 export const SEARCH_LIMIT = 50;
 
-export interface ChatMessageQuery {
+interface ChatMessageQuery {
   readonly pairId: string;
   readonly keyword?: string;
   readonly kind?: MessageKind;
@@ -33,7 +33,7 @@ export function whereChatMessages(q: ChatMessageQuery): Where {
 }
 
 /** The 50 newest matches. */
-export async function queryChatMessages(db: DbExecutor, q: ChatMessageQuery): Promise<MessageData[]> {
+async function queryChatMessages(db: DbExecutor, q: ChatMessageQuery): Promise<MessageData[]> {
   return db.select(messageTable, { where: whereChatMessages(q), orderBy: [{ column: 'msg_id', direction: 'desc' }], limit: SEARCH_LIMIT });
 }
 

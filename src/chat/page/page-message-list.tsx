@@ -24,7 +24,7 @@ import { inertMessageActions, type MessageActionHandlers } from '../render/ports
 import type { ChatPageController } from './chat-page-controller';
 import { ChatListSource } from './list-source';
 import { collectMessage, copyMessageText, forwardOne, setMessagePinned } from './message-actions';
-import { messageAskAi } from './ports';
+import { callStarter, messageAskAi } from './ports';
 import type { MessageListViewProps } from './slots';
 import { VoicePrefetcher, type VoicePrefetchPorts } from './voice-prefetch';
 
@@ -56,7 +56,7 @@ export function galleryWithKeys(items: readonly GalleryItem[]): Promise<ImageVie
 }
 
 /** The page's operations as the list's handlers; a message that left the window does nothing. */
-export function chatListActions(
+function chatListActions(
   page: ChatPageController,
   source: ChatListSource,
   voices: VoicePrefetcher = new VoicePrefetcher(voicePrefetchPorts),
@@ -119,7 +119,11 @@ export function chatListActions(
       void galleryWithKeys(items).then((pictures) => openImageViewer(pictures, start)),
     openContent: withEntry((e) => {
       const c = e.view.content;
-      if (c.kind === 'file') void keyForFetch(e.row).then((key) => prepareFile(e.row, key));
+      const t = page.target;
+      // a call record calls the peer again, as a video call when it was one
+      if (c.kind === 'call' && c.callInfo && !t.isGroup && t.targetId > 0)
+        void callStarter()?.launch({ avatar: t.avatar, name: t.name, peerUserId: t.targetId, isVideo: c.callInfo.type === 'video' });
+      else if (c.kind === 'file') void keyForFetch(e.row).then((key) => prepareFile(e.row, key));
       else if (c.kind === 'video') {
         const m = c.mediaList?.[0];
         // a private video opens with its conversation's file key

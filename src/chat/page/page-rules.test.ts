@@ -3,55 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageContent, MessageView } from '../../messages/index';
 import { disappearingDurationLabel } from '../bubbles/notice-rules';
-import { chatMenuEntries, destructSecondsOfEvent, isChatWithSelf, withCaption } from './chat-page-controller';
+import { chatMenuEntries, destructSecondsOfEvent, isChatWithSelf } from './chat-page-controller';
 import { DISAPPEARING_UNITS, canSetDisappearing, customDurationStart, disappearingShortLabel, parseCustomDuration } from './disappearing';
 import { resolveDraftTarget } from './chat-drafts';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
-import { NearEndLoader } from './near-end-loader';
 import { sameKeySnapshot, type ChatKeySnapshot } from './chat-page-notifier';
 import { chatTargetFromArgument, type ChatTarget } from './chat-target';
 import { statusLine, typingLine, unreadBadgeText } from './header-lines';
-import { canDeleteForEveryone, canEditMessage, copyTextOf, trimWithMentions } from './message-rules';
+import { copyTextOf } from './message-rules';
 
 const t = (key: string, p?: Record<string, unknown>) => (p ? `${key}${JSON.stringify(p)}` : key);
-
-describe('permissions', () => {
-  it.each([
-    ['direct chat', { isGroup: false }, true],
-    ['own message in a group', { isMine: true }, true],
-    ['group owner', { isOwner: true }, true],
-    ['admin with the delete permission', { isAdmin: true, permissions: ['GROUP_PERMISSION_DELETE_MESSAGES'] }, true],
-    ['admin without it', { isAdmin: true, permissions: ['GROUP_PERMISSION_PIN'] }, false],
-    ['member with the permission but no admin role', { permissions: ['GROUP_PERMISSION_DELETE_MESSAGES'] }, false],
-  ] as const)('delete for everyone: %s', (_, o, want) => {
-    expect(canDeleteForEveryone({ permissions: [], isAdmin: false, isMine: false, isGroup: true, isOwner: false, ...o })).toBe(want);
-  });
-
-  const view = (content: MessageContent, o: Partial<MessageView> = {}) => ({ isMine: true, messageType: 'normal' as const, content, ...o });
-  it.each([
-    ['own text', view({ kind: 'text', text: 'x' }), true],
-    ['a peer text', view({ kind: 'text', text: 'x' }, { isMine: false }), false],
-    ['image with an item', view({ kind: 'image', mediaList: [{ url: 'u' }] } as MessageContent), true],
-    ['image without items', view({ kind: 'image', mediaList: [] }), false],
-    ['file with its part', view({ kind: 'file', file: { name: 'a.txt' } }), true],
-    ['file without', view({ kind: 'file' }), false],
-    ['a sticker', view({ kind: 'sticker', mediaList: [{ url: 'u' }] } as MessageContent), false],
-    ['a group event', view({ kind: 'text', text: 'x' }, { messageType: 'groupEvent' }), false],
-  ] as const)('edit: %s', (_, v, want) => {
-    expect(canEditMessage(v)).toBe(want);
-  });
-});
-
-describe('trimming a text with its mentions', () => {
-  const m = (startIndex: number, endIndex: number) => ({ userId: 7, displayName: 'Al', startIndex, endIndex });
-  it.each([
-    ['shifted by the cut prefix', '  @Al hi ', [m(2, 4)], '@Al hi', [m(0, 2)]],
-    ['one inside the cut blanks is dropped', ' @Al   ', [m(1, 3), m(4, 5)], '@Al', [m(0, 2)]],
-    ['one without indexes stays', ' hi', [{ userId: 1, displayName: 'X' }], 'hi', [{ userId: 1, displayName: 'X' }]],
-  ] as const)('%s', (_, text, mentions, wantText, wantMentions) => {
-    expect(trimWithMentions(text, mentions)).toEqual({ text: wantText, mentions: wantMentions });
-  });
-});
 
 describe('copy text by kind', () => {
   it.each<[string, MessageContent, string | null]>([
@@ -70,21 +31,6 @@ describe('copy text by kind', () => {
     ['greeting', { kind: 'greeting' }, null],
   ])('%s', (_, content, want) => {
     expect(copyTextOf(content, (k) => k)).toBe(want);
-  });
-});
-
-describe('caption edits', () => {
-  it('sets the caption on every media item and drops the mentions when none are given', () => {
-    const c = withCaption({ kind: 'image', mediaList: [{ url: 'a' }, { url: 'b' }], mentions: [{ userId: 1, displayName: 'X' }] } as MessageContent, 'new', []);
-    expect(c.mediaList?.map((i) => i.caption)).toEqual(['new', 'new']);
-    expect(c.mentions).toBeUndefined();
-  });
-  it.each<[string, MessageContent]>([
-    ['a text', { kind: 'text', text: 'x' }],
-    ['an image without items', { kind: 'image', mediaList: [] }],
-    ['a file without its part', { kind: 'file' }],
-  ])('refuses %s', (_, content) => {
-    expect(() => withCaption(content, 'x', [])).toThrow('当前消息不支持编辑描述');
   });
 });
 
@@ -253,25 +199,3 @@ describe('pinned bar position', () => {
   });
 });
 
-describe('near-end loading', () => {
-  it('starts one load when the end is reached twice quickly, and none far from it or without more', async () => {
-    let loads = 0;
-    let release: () => void = () => {};
-    let hasMore = true;
-    const l = new NearEndLoader(() => ({ hasMore, onLoadMore: () => (loads++, new Promise<void>((r) => (release = r))) }));
-    expect(l.onScroll(1000, 700)).toBeNull();
-    const first = l.onScroll(1000, 850);
-    expect(l.onScroll(1000, 990)).toBeNull();
-    release();
-    await first;
-    expect([loads, l.loadingMore.value]).toEqual([1, false]);
-    hasMore = false;
-    expect(l.onScroll(1000, 1000)).toBeNull();
-  });
-
-  it('clears the flag and passes the failure on', async () => {
-    const l = new NearEndLoader(() => ({ hasMore: true, onLoadMore: () => Promise.reject(new Error('offline')) }));
-    await expect(l.loadMore()).rejects.toThrow('offline');
-    expect(l.loadingMore.value).toBe(false);
-  });
-});

@@ -14,7 +14,7 @@ import { setMessagePinned, unpinAllMessages } from './message-actions';
 const entryOf = (e: MessageEntry): PinnedEntry => ({ row: e.message, sender: e.sender, quoted: e.repliedMessage });
 
 /** Opens "/pinned-messages" over the chat; a chosen message is shown in the banner and jumped to. */
-export async function openPinnedList(page: ChatPageController): Promise<void> {
+async function openPinnedList(page: ChatPageController): Promise<void> {
   const t = page.target;
   const pinned = new ValueNotifier<readonly PinnedEntry[]>(page.notifier.pinned.value.map(entryOf));
   const off = page.notifier.pinned.subscribe(() => (pinned.value = page.notifier.pinned.value.map(entryOf)));

@@ -119,7 +119,7 @@ async function mergedTitle(list: readonly MessageItemController[], items: readon
 const parseId = (t: string) => (/^\s*\d+\s*$/.test(t) ? Number(t.trim()) : 0);
 
 /** Sends the bundle to each picked user, then each group; answers how many sends went out, false when none was tried. */
-export async function sendMergedForward(host: SelectionHost, entries: readonly MessageItemController[]): Promise<number | false> {
+async function sendMergedForward(host: SelectionHost, entries: readonly MessageItemController[]): Promise<number | false> {
   if (entries.length === 0) return false;
   if (entries.length > MERGED_FORWARD_MAX) {
     host.toast('merged_forward_max_limit', 'error', { count: String(MERGED_FORWARD_MAX) });

@@ -5,9 +5,8 @@ import {
   formatAttachmentSize,
   forwardSummaryContent,
   imageMimeFromPath,
-  insertMention,
   isNonRemotePath,
-  mentionInsertName,
+  collectBundleImages,
   mergedForwardItemId,
   mergedForwardItemKey,
   mergedForwardItemRow,
@@ -15,7 +14,6 @@ import {
   pinnedIndex,
   pinnedPositionNumber,
   resultTimeText,
-  type MentionRange,
 } from './action-rules';
 
 describe('file names and types', () => {
@@ -97,36 +95,6 @@ describe('attachment size', () => {
   ])('%i', (b, want) => expect(formatAttachmentSize(b)).toBe(want));
 });
 
-describe('mention insertion', () => {
-  const none = new Map<number, MentionRange>();
-  it('replaces the query before a space without adding another', () => {
-    const r = insertMention({ text: '@an and more', cursor: 3, queryStart: 1, query: 'an', mentions: none }, 5, 'Anna');
-    expect(r.text).toBe('@Anna and more');
-    expect(r.cursor).toBe(5);
-    expect(r.mentions.get(5)).toEqual({ userId: 5, displayName: 'Anna', startIndex: 0, endIndex: 4 });
-  });
-
-  it('adds a space at the end and shifts later mentions by the change', () => {
-    const later: MentionRange = { userId: 9, displayName: 'Bo', startIndex: 7, endIndex: 9 };
-    const r = insertMention({ text: 'hi @a, @Bo', cursor: 5, queryStart: 4, query: 'a', mentions: new Map([[9, later]]) }, -1, '所有人');
-    expect(r.text).toBe('hi @所有人 , @Bo');
-    expect(r.mentions.get(9)).toEqual({ ...later, startIndex: 10, endIndex: 12 });
-    expect(r.text.slice(10, 13)).toBe('@Bo');
-    expect(r.mentions.get(-1)).toMatchObject({ startIndex: 3, endIndex: 6 });
-  });
-
-  it.each([-1, 99])('an invalid query start %i inserts at the cursor', (qs) => {
-    const r = insertMention({ text: 'abc', cursor: 1, queryStart: qs, query: 'zz', mentions: none }, 2, 'X');
-    expect(r.text).toBe('a@X bc');
-    expect(r.cursor).toBe(4);
-  });
-
-  it('writes the group nickname, else the nickname, never a remark', () => {
-    expect(mentionInsertName('Captain', 'ann')).toBe('Captain');
-    expect(mentionInsertName('  ', 'ann')).toBe('ann');
-  });
-});
-
 describe('forward content and gallery', () => {
   it('money messages go out as text', () => {
     const base = { content: { kind: 'text' as const, text: 'x' }, redPacket: null, transfer: null };
@@ -147,3 +115,35 @@ describe('forward content and gallery', () => {
 });
 
 vi.mock('../../core/localization', () => ({ translate: (k: string) => k }));
+
+describe('pictures of a merged forward', () => {
+  const img = (...urls: string[]) => ({ content: { kind: 'image', mediaList: urls.map((url) => ({ url, fileName: `${url}.png` })) } });
+  const sticker = (url: string, fileEncryptVersion?: number) => ({ content: { kind: 'sticker', mediaList: [{ url }], fileEncryptVersion } });
+  const text = { content: { kind: 'text', text: 'x' } };
+
+  it('walks every picture and sticker in order and starts at the tapped one', () => {
+    const r = collectBundleImages([img('a'), text, img('b', 'c'), sticker('s')], 2, 1, 'c');
+    expect(r.entries.map((e) => e.url)).toEqual(['a', 'b', 'c', 's']);
+    expect(r.start).toBe(2);
+    expect(r.entries[0]).toEqual({ url: 'a', fileName: 'a.png', plain: false });
+  });
+
+  it.each([
+    ['a sticker without a file encryption version is plain', sticker('s'), true],
+    ['an encrypted sticker is not', sticker('s', 2), false],
+  ])('%s', (_n, item, plain) => expect(collectBundleImages([item], 0, 0, 's').entries[0]!.plain).toBe(plain));
+
+  it('a local copy stands in for a missing address; empty ones are skipped', () => {
+    const items = [{ content: { kind: 'image', mediaList: [{ localPath: '/tmp/p.png' }, { url: '' }] } }];
+    expect(collectBundleImages(items, 0, 0, '').entries.map((e) => e.url)).toEqual(['/tmp/p.png']);
+  });
+
+  it.each([
+    ['a tap the walk did not find starts at the first', [img('a', 'b')], 5, 'zz', ['a', 'b'], 0],
+    ['a bundle without pictures shows the tapped one', [text], 0, 'only', ['only'], 0],
+    ['nothing to show without a tapped address', [text], 0, '', [], 0],
+  ] as const)('%s', (_n, items, index, tapped, urls, start) => {
+    const r = collectBundleImages(items, index, 0, tapped);
+    expect([r.entries.map((e) => e.url), r.start]).toEqual([urls, start]);
+  });
+});

@@ -34,7 +34,7 @@ export const audioMimeFromPath = (path: string): string => AUDIO_MIME[extensionO
 export const isNonRemotePath = (path: string): boolean =>
   path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('fs:');
 
-export type ResourceUse = 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file';
+type ResourceUse = 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file';
 export const resourceExpiredText = (use: ResourceUse): string => translate(`${use}_expired`);
 
 // FNV-1a, 64 bits, over UTF-16 code units.
@@ -77,7 +77,7 @@ export function mergedForwardItemId(item: MergedItemFields, index: number): bigi
   return -(v === 0n ? 1n : v);
 }
 
-export const MERGED_FALLBACK_PAIR = '0000000000000001';
+const MERGED_FALLBACK_PAIR = '0000000000000001';
 
 export const mergedForwardItemKey = (item: { msgId?: string; timestampMs: number }, index: number): string =>
   `merged_forward_${item.msgId !== undefined && item.msgId !== '' ? item.msgId : index}_${item.timestampMs}_${index}`;
@@ -165,65 +165,6 @@ export function formatAttachmentSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-export interface MentionRange {
-  readonly userId: number;
-  readonly displayName: string;
-  readonly startIndex: number;
-  /** Inclusive. */
-  readonly endIndex: number;
-}
-
-export interface MentionInputValue {
-  readonly text: string;
-  readonly cursor: number;
-  /** Index right after the "@", -1 when none. */
-  readonly queryStart: number;
-  readonly query: string;
-  readonly mentions: ReadonlyMap<number, MentionRange>;
-}
-
-export interface MentionInsertion {
-  readonly text: string;
-  readonly cursor: number;
-  readonly mentions: Map<number, MentionRange>;
-}
-
-/**
- * Writes "@name" over the "@query" being typed. Mentions after the change move
- * by its length; a mention the change overlaps is dropped. With no valid query
- * start the mention goes in at the cursor.
- */
-export function insertMention(v: MentionInputValue, userId: number, name: string): MentionInsertion {
-  const T = v.text;
-  const mention = `@${name}`;
-  const s = v.queryStart;
-  let from: number;
-  let to: number;
-  if (s >= 1 && s <= T.length && T[s - 1] === '@') {
-    from = s - 1;
-    to = Math.min(T.length, s + v.query.length);
-  } else {
-    from = to = Math.max(0, Math.min(v.cursor, T.length));
-  }
-  const before = T.slice(0, from);
-  const after = T.slice(to);
-  const insert = after.startsWith(' ') ? mention : `${mention} `;
-  const delta = insert.length - (to - from);
-  const mentions = new Map<number, MentionRange>();
-  for (const [id, m] of v.mentions) {
-    if (id === userId) continue;
-    if (m.endIndex < from) mentions.set(id, m);
-    else if (m.startIndex >= to) mentions.set(id, { ...m, startIndex: m.startIndex + delta, endIndex: m.endIndex + delta });
-  }
-  mentions.set(userId, { userId, displayName: name, startIndex: before.length, endIndex: before.length + mention.length - 1 });
-  return { text: before + insert + after, cursor: before.length + insert.length, mentions };
-}
-
-/** The name a mention writes: the group nickname, else the nickname; a private remark never leaves the device. */
-export function mentionInsertName(memberNickname: string, nickname: string): string {
-  return memberNickname.trim() !== '' ? memberNickname : nickname;
-}
-
 /** What a forward sends for a message: money messages go as a text naming them. */
 export function forwardSummaryContent(
   view: Pick<BubbleMessageView, 'messageType' | 'content' | 'redPacket' | 'transfer'>,
@@ -266,4 +207,51 @@ export function buildGallery(
     });
   }
   return { items, start: Math.max(0, start) };
+}
+
+/** One picture of a merged forward for the viewer; `plain` when it is fetched without the bundle's file key. */
+export interface BundleImage {
+  readonly url: string;
+  readonly fileName: string;
+  readonly plain: boolean;
+}
+
+interface BundleMedia {
+  readonly url?: string;
+  readonly localPath?: string;
+  readonly fileName?: string;
+}
+
+interface BundleItemContent {
+  readonly kind: string;
+  readonly mediaList?: readonly BundleMedia[] | null;
+  readonly fileEncryptVersion?: number | null;
+}
+
+/**
+ * Every picture and sticker of the bundle, in order, and where the tapped one
+ * (item `index`, its picture `mediaIndex`) stands; a sticker without a file
+ * encryption version was never encrypted. A tap the walk did not find starts at the first.
+ */
+export function collectBundleImages(
+  items: readonly { readonly content: unknown }[],
+  index: number,
+  mediaIndex: number,
+  tapped: string,
+): { entries: BundleImage[]; start: number } {
+  const entries: BundleImage[] = [];
+  let start = -1;
+  items.forEach((item, i) => {
+    const c = item.content as BundleItemContent;
+    if (c.kind !== 'image' && c.kind !== 'sticker') return;
+    const plain = c.kind === 'sticker' && (c.fileEncryptVersion ?? 0) === 0;
+    (c.mediaList ?? []).forEach((m, j) => {
+      const url = m.url || m.localPath || '';
+      if (url === '') return;
+      if (i === index && j === mediaIndex) start = entries.length;
+      entries.push({ url, fileName: m.fileName ?? '', plain });
+    });
+  });
+  if (entries.length === 0 && tapped !== '') return { entries: [{ url: tapped, fileName: '', plain: false }], start: 0 };
+  return { entries, start: Math.min(Math.max(start, 0), Math.max(entries.length - 1, 0)) };
 }

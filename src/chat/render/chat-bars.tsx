@@ -78,7 +78,7 @@ export function BlockedChatBar(p: {
   );
 }
 
-export function AttachmentPageDot({ active, colour }: { active: boolean; colour: string }) {
+function AttachmentPageDot({ active, colour }: { active: boolean; colour: string }) {
   return <span data-active={active ? 'true' : undefined} style={{ display: 'inline-block', width: 6, height: 6, margin: '0 4px', borderRadius: 3, background: active ? colour : mix(colour, 30) }} />;
 }
 
@@ -159,7 +159,7 @@ export interface AskAiAttachment {
   readonly listItem?: unknown;
 }
 
-export function AskAiAttachmentChip({ a }: { a: AskAiAttachment }) {
+function AskAiAttachmentChip({ a }: { a: AskAiAttachment }) {
   if (a.kind === 'image') {
     const broken = (
       <div style={{ width: 76, height: 76, background: C.neutral, display: 'flex', alignItems: 'center', justifyContent: 'center', color: C.secondary }}>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessageItemController } from '../../messages/message-item';
 import { MessageView } from '../../messages/message-view';
 import { bubbleControllerOf } from './engine-controller';
-import { ME, testRow } from './test-messages';
+import { ME, testRow } from '../../../test/chat/test-messages';
 
 describe('engine controller adapter', () => {
   it('keeps one adapter per controller, follows new views and shares the live notifiers', () => {

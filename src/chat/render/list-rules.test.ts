@@ -18,7 +18,7 @@ import {
   toggleSelectAll,
   toggleSelection,
 } from './list-rules';
-import { GROUP_PAIR, ME, msg } from './test-messages';
+import { GROUP_PAIR, ME, msg } from '../../../test/chat/test-messages';
 
 const groupEvent = { type: 'join' } as unknown as MessageData['groupEvent'];
 

@@ -5,6 +5,7 @@
 import { looksLikeLocalPath } from '../../core/file-names';
 import type { MessageData } from '../../data/db/tables/message';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
+import { canDeleteForEveryone as canDeleteRule } from '../bubbles/message-rights';
 
 export type ListMessage = Pick<BubbleController, 'view' | 'row'>;
 
@@ -104,7 +105,7 @@ export function rowKeys(messages: readonly ListMessage[]): string[] {
   });
 }
 
-export interface TargetSplit<T> {
+interface TargetSplit<T> {
   /** Ascending. */
   readonly older: T[];
   readonly centre: T | null;
@@ -188,11 +189,8 @@ export interface DeleteRights {
   readonly permissions: readonly string[];
 }
 
-export const DELETE_MESSAGES_PERMISSION = 'GROUP_PERMISSION_DELETE_MESSAGES';
-
 export function canDeleteForEveryone(chat: DeleteRights, isMine: boolean): boolean {
-  if (!chat.isGroup || isMine || chat.isOwner) return true;
-  return chat.isOwnerOrAdmin && chat.permissions.includes(DELETE_MESSAGES_PERMISSION);
+  return canDeleteRule({ permissions: chat.permissions, isAdmin: chat.isOwnerOrAdmin, isMine, isGroup: chat.isGroup, isOwner: chat.isOwner });
 }
 
 /** A message that is not loaded cannot be judged, so it is not deleted for everyone. */

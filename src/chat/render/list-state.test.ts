@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BubbleController } from '../bubbles/bubble-model';
 import { MessageListState } from './list-state';
 import { inertMessageActions, type MessageActionHandlers, type MessageListSnapshot, type MessageListSource } from './ports';
-import { ME, msg } from './test-messages';
+import { ME, msg } from '../../../test/chat/test-messages';
 
 function setup(messages: BubbleController[], actions: Partial<MessageActionHandlers> = {}) {
   let snapshot: MessageListSnapshot = {

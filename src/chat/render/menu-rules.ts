@@ -2,8 +2,9 @@
 // card is and where it goes against the pressed bubble or the selected text.
 import type { MessageKind, MessageType } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMessageView, BubbleStatus } from '../bubbles/bubble-model';
+import { canEditMessage } from '../bubbles/message-rights';
 
-export type MenuAction =
+type MenuAction =
   | 'reply'
   | 'copy'
   | 'pin'
@@ -17,7 +18,7 @@ export type MenuAction =
   | 'delete'
   | 'unpin';
 
-export type MenuIcon =
+type MenuIcon =
   | 'reply'
   | 'copy'
   | 'pin'
@@ -59,24 +60,8 @@ export type MenuMessage = Pick<BubbleMessageView, 'isOwn' | 'content' | 'status'
 
 const NO_FAVOURITE: ReadonlySet<MessageKind> = new Set(['call', 'system', 'greeting']);
 
-export const isPinnedMessage = (m: Pick<BubbleMessageView, 'pinnedTime'>): boolean => m.pinnedTime > 0;
+const isPinnedMessage = (m: Pick<BubbleMessageView, 'pinnedTime'>): boolean => m.pinnedTime > 0;
 
-/** Own message of type normal: text, image or video with media, or file with its record. */
-export function canEditMessage(m: Pick<BubbleMessageView, 'isOwn' | 'messageType' | 'content'>): boolean {
-  if (!m.isOwn || m.messageType !== 'normal') return false;
-  const c = m.content;
-  switch (c.kind) {
-    case 'text':
-      return true;
-    case 'image':
-    case 'video':
-      return (c.mediaList?.length ?? 0) > 0;
-    case 'file':
-      return !!c.file;
-    default:
-      return false;
-  }
-}
 
 function item(action: MenuAction, icon: MenuIcon, label: string, onTap?: () => void, isDestructive = false): MessageMenuItem {
   return { action, icon, label, onTap, isDestructive };
@@ -95,7 +80,7 @@ export function messageMenuItems(m: MenuMessage, h: MenuHandlers): MessageMenuIt
   if (!NO_FAVOURITE.has(kind)) out.push(item('favorite', 'star', 'favorite', h.onFavorite));
   if (!NO_FAVOURITE.has(kind) && h.onForward) out.push(item('forward', 'forward', 'forward', h.onForward));
   if (h.onAskAi && (kind === 'image' || kind === 'file' || kind === 'audio')) out.push(item('askAi', 'sparkle', 'ask_ai', h.onAskAi));
-  if (canEditMessage(m)) out.push(item('edit', 'edit', 'edit', h.onEdit));
+  if (canEditMessage(m.isOwn, m)) out.push(item('edit', 'edit', 'edit', h.onEdit));
   if (kind === 'file') out.push(item('save', 'download', 'save', h.onSave));
   out.push(item('multiSelect', 'checklist', 'multi_select', h.onMultiSelect));
   out.push(item('delete', 'bin', 'delete', h.onDelete, true));

@@ -1,14 +1,14 @@
 // The one place in the whole app where a message menu or a text selection is
 // shown: opening either first closes whatever is open.
 import { useEffect, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { ValueNotifier } from '../../core/notifier';
 import { useValue } from '../../app/hooks/use-listenable';
+import { createOverlayRoot, type OverlayRoot } from './overlay-root';
 
 const layer = new ValueNotifier<ReactNode>(null);
 let popoverDone: (() => void) | null = null;
 let selection: { owner: object; end: () => void } | null = null;
-let host: { root: Root; element: HTMLElement } | null = null;
+let host: { root: OverlayRoot; element: HTMLElement } | null = null;
 
 function MenuLayer() {
   const node = useValue(layer);
@@ -31,7 +31,7 @@ function ensureHost(): void {
   const element = document.createElement('div');
   element.dataset['layer'] = 'message-menu';
   document.body.appendChild(element);
-  const root = createRoot(element);
+  const root = createOverlayRoot(element);
   root.render(<MenuLayer />);
   host = { root, element };
 }

@@ -6,7 +6,10 @@ import { PageScaffold } from '../../app/pages/basic-pages';
 import type { MergedForwardContent, MergedForwardItem } from '../../messages/message-content';
 import type { BubbleContent, QuotedMessage } from '../bubbles/bubble-model';
 import { C } from '../bubbles/message-bubble';
-import { mergedForwardItemKey, mergedForwardItemRow } from './action-rules';
+import { openImageViewer, openVideoViewer } from '../../media/screens/index';
+import { prepareFile } from '../../media/voice/index';
+import { fileKeyOfRow, type FileKeyRow } from '../bubbles/bubble-media-image';
+import { collectBundleImages, mergedForwardItemKey, mergedForwardItemRow } from './action-rules';
 import { detachedController, disposeDetached } from './detached-controller';
 import { MessageItem } from './message-row';
 import { DetachedMessageRow } from './source-card';
@@ -22,21 +25,63 @@ function isContent(a: unknown): a is MergedForwardContent {
 }
 
 /** The page's argument: the detail arguments, or a bare bundle; anything else is no content. */
-export function mergedForwardArgs(a: unknown): MergedForwardDetailArgs | null {
+function mergedForwardArgs(a: unknown): MergedForwardDetailArgs | null {
   if (isContent(a)) return { content: a, currentUserId: 0 };
   if (typeof a === 'object' && a !== null && isContent((a as { content?: unknown }).content)) return a as MergedForwardDetailArgs;
   return null;
 }
 
-const NO_ACTIONS = { resend: () => {} };
+/** The bundle's file key: that of the message that carries it (none for a bundle opened without one). */
+function bundleKey(listItem: unknown): Promise<Uint8Array | null> {
+  const row = (listItem as { row?: FileKeyRow } | null | undefined)?.row;
+  return row ? fileKeyOfRow(row) : Promise.resolve(null);
+}
 
-export function MergedForwardItemView({ item, index, listItem }: { item: MergedForwardItem; index: number; listItem?: unknown }) {
+function MergedForwardItemView({
+  item,
+  index,
+  items,
+  listItem,
+}: {
+  item: MergedForwardItem;
+  index: number;
+  items: readonly MergedForwardItem[];
+  listItem?: unknown;
+}) {
   const controller = useMemo(() => {
     const row = mergedForwardItemRow(item, index);
     const r = item.repliedMessage;
     const quoted: QuotedMessage | null = r ? { msgId: r.msgId, senderName: r.senderName, content: r.content as unknown as BubbleContent } : null;
     return detachedController(row, { name: item.senderName, avatar: item.senderAvatar }, quoted);
   }, [item, index]);
+  const actions = useMemo(
+    () => ({
+      resend: () => {},
+      // pictures open the viewer over every picture of the bundle
+      openImage: (source: string, mediaIndex: number) => {
+        const { entries, start } = collectBundleImages(items, index, mediaIndex, source);
+        if (entries.length === 0) return;
+        void bundleKey(listItem).then((key) =>
+          openImageViewer(
+            entries.map((e) => ({ url: e.url, fileName: e.fileName, decryptKey: e.plain ? null : key })),
+            start,
+          ),
+        );
+      },
+      // a video plays, a file opens in the system's app (fetched first when it is not here)
+      tap: () => {
+        const c = item.content;
+        if (c.kind === 'video') {
+          const m = c.mediaList?.[0];
+          const url = m?.url || m?.localPath || '';
+          if (url !== '') void bundleKey(listItem).then((key) => openVideoViewer(url, m?.fileName ?? '', key));
+        } else if (c.kind === 'file' && (c.file?.url ?? '') !== '') {
+          void bundleKey(listItem).then((key) => prepareFile(controller.row, key));
+        }
+      },
+    }),
+    [item, index, items, listItem, controller],
+  );
   useEffect(() => () => disposeDetached(controller), [controller]);
   return (
     <DetachedMessageRow senderName={item.senderName} senderAvatar={item.senderAvatar}>
@@ -47,7 +92,7 @@ export function MergedForwardItemView({ item, index, listItem }: { item: MergedF
         groupedWithPrevious={false}
         pressed={false}
         listItem={listItem}
-        actions={NO_ACTIONS}
+        actions={actions}
         screenWidth={window.innerWidth || 390}
       />
     </DetachedMessageRow>
@@ -63,7 +108,7 @@ export function MergedForwardDetailPage(props: Readonly<Record<string, unknown>>
       {args ? (
         <div style={{ overflowY: 'auto', padding: '12px 16px 28px', flex: 1 }} data-testid="merged-forward-list">
           {args.content.messages.map((item, i) => (
-            <MergedForwardItemView key={mergedForwardItemKey(item, i)} item={item} index={i} listItem={args.listItem} />
+            <MergedForwardItemView key={mergedForwardItemKey(item, i)} item={item} index={i} items={args.content.messages} listItem={args.listItem} />
           ))}
         </div>
       ) : (

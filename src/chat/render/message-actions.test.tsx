@@ -13,7 +13,7 @@ import { ReadReceiptSummary } from './message-menu';
 import { inertMessageActions, type MessageActionHandlers, type MessageListSnapshot, type MessageListSource } from './ports';
 import { setReadReceiptLoader } from './read-receipts';
 import { hasSender as forwardHasSource } from '../../media/screens/forward-info';
-import { GROUP_PAIR, ME, msg } from './test-messages';
+import { GROUP_PAIR, ME, msg } from '../../../test/chat/test-messages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

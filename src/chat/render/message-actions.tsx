@@ -27,7 +27,7 @@ export function toastForwardDisabledForDisappearing(): void {
 }
 
 /** Copies, and says so only when something reached the clipboard. */
-export async function copyWithToast(state: MessageListState, view: BubbleMessageView, selected?: string): Promise<void> {
+async function copyWithToast(state: MessageListState, view: BubbleMessageView, selected?: string): Promise<void> {
   try {
     const copied = await state.actions.copy(view, selected);
     if (copied) showSuccessToast(translate('copy_success'));
@@ -50,7 +50,7 @@ export async function deleteOne(state: MessageListState, view: BubbleMessageView
   }
 }
 
-export async function collectOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
+async function collectOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
   const remark = await showCollectRemarkDialog();
   if (remark === undefined) return;
   showSuccessToast(translate('message_collect_success'));
@@ -67,7 +67,7 @@ export async function forwardOne(state: MessageListState, view: BubbleMessageVie
   }
 }
 
-export async function togglePinOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
+async function togglePinOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
   const pinned = view.pinnedTime > 0;
   try {
     if ((await state.actions.togglePin(view)) === false) return;

@@ -6,7 +6,7 @@ import { menuHandlersFor } from './message-actions';
 import { MessageMenuOverlay } from './message-menu';
 
 /** A menu never opens sooner than this after the previous one closed. */
-export const MENU_REOPEN_PAUSE_MS = 300;
+const MENU_REOPEN_PAUSE_MS = 300;
 
 const lists = new Set<MessageListState>();
 

@@ -10,7 +10,7 @@ import { MessageList } from './message-list-menu';
 import { closeAllMenus } from './menu-slot';
 import { inertMessageActions, type ListChatTarget, type MessageActionHandlers, type MessageListSnapshot, type MessageListSource } from './ports';
 import type { MessageListState } from './list-state';
-import { GROUP_PAIR, ME, msg } from './test-messages';
+import { GROUP_PAIR, ME, msg } from '../../../test/chat/test-messages';
 
 const navigations: string[] = [];
 vi.mock('../../app/navigation/navigation', () => ({

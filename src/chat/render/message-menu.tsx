@@ -30,7 +30,7 @@ const CARD: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-export function MessageMenuCell({ item, onDismiss }: { item: MessageMenuItem; onDismiss?: () => void }) {
+function MessageMenuCell({ item, onDismiss }: { item: MessageMenuItem; onDismiss?: () => void }) {
   const t = useT();
   const colour = item.isDestructive ? C.error : C.text;
   return (
@@ -119,7 +119,7 @@ const STATUS_LOOK: Record<BubbleStatus, { label: string; icon: RenderIconName; c
   failed: { label: 'message_status_failed', icon: 'error', colour: C.error },
 };
 
-export function MessageStatusRow({ status }: { status: BubbleStatus }) {
+function MessageStatusRow({ status }: { status: BubbleStatus }) {
   const t = useT();
   const look = STATUS_LOOK[status];
   return (
@@ -141,7 +141,7 @@ export function MessageStatusRow({ status }: { status: BubbleStatus }) {
   );
 }
 
-export function ReaderAvatarStack({ avatars }: { avatars: readonly string[] }) {
+function ReaderAvatarStack({ avatars }: { avatars: readonly string[] }) {
   if (avatars.length === 0) {
     return (
       <span

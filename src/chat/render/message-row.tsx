@@ -36,7 +36,7 @@ export interface RowContextValue {
   readonly controller: BubbleController;
 }
 
-export const RowContext = createContext<RowContextValue | null>(null);
+const RowContext = createContext<RowContextValue | null>(null);
 export const useRowContext = (): RowContextValue | null => useContext(RowContext);
 
 interface ExtraContent {

@@ -10,7 +10,7 @@ import { setKnownAppFolders } from '../bubbles/use-media-source';
 import { closeAllMenus } from './menu-slot';
 import { MergedForwardDetailPage } from './merged-forward-page';
 import { PinnedMessageBanner, PinnedMessagesPage, pinnedSummary, type PinnedEntry, type PinnedMessagesArgs } from './pins';
-import { ME, testRow } from './test-messages';
+import { ME, testRow } from '../../../test/chat/test-messages';
 
 vi.mock('../../app/navigation/navigation', () => ({ navigateTo: () => Promise.resolve(undefined), pushPageRoute: () => Promise.resolve(undefined) }));
 

@@ -43,7 +43,7 @@ export function pinnedSummary(row: MessageData, locale?: string): string {
   }
 }
 
-export function PinnedPositionIndicator({ count, current }: { count: number; current: number }) {
+function PinnedPositionIndicator({ count, current }: { count: number; current: number }) {
   const bars = Math.min(count, 3);
   const active = pinnedActiveBar(count, current);
   return (
@@ -170,7 +170,7 @@ function senderNameOf(e: PinnedEntry, me: number): string {
 
 const NO_ACTIONS = { resend: () => {} };
 
-export function PinnedMessageItem({ entry, args, onTap }: { entry: PinnedEntry; args: PinnedMessagesArgs; onTap: () => void }) {
+function PinnedMessageItem({ entry, args, onTap }: { entry: PinnedEntry; args: PinnedMessagesArgs; onTap: () => void }) {
   const me = args.currentUserId;
   const name = senderNameOf(entry, me);
   const controller = useMemo(
@@ -232,7 +232,7 @@ export function PinnedMessageItem({ entry, args, onTap }: { entry: PinnedEntry; 
   );
 }
 
-export function UnpinAllAction({ args }: { args: PinnedMessagesArgs }) {
+function UnpinAllAction({ args }: { args: PinnedMessagesArgs }) {
   const t = useT();
   const list = useValue(args.pinned);
   const [busy, setBusy] = useState(false);

@@ -8,7 +8,7 @@ export interface ReaderInfo {
   readonly avatar: string;
 }
 
-export interface ReadersOfMessage {
+interface ReadersOfMessage {
   /** Highest read mark first. */
   readonly readers: readonly ReaderInfo[];
   readonly nonReaders: readonly ReaderInfo[];

@@ -31,7 +31,7 @@ import styles from './render.module.css';
 
 const log = AppLogger.named('SelectableMessageText');
 
-export const SELECTION_COLOUR = '#07C86B';
+const SELECTION_COLOUR = '#07C86B';
 
 /** The text node and offset of a text position inside an element. */
 function locate(root: Node, offset: number): { node: Node; offset: number } | null {
@@ -58,7 +58,7 @@ function positionOf(root: Node, node: Node, offset: number): number | null {
   return null;
 }
 
-export function selectionBoxes(root: Element, start: number, end: number): Rect[] {
+function selectionBoxes(root: Element, start: number, end: number): Rect[] {
   if (start < 0 || end <= start) return [];
   const a = locate(root, start);
   const b = locate(root, end);
@@ -155,7 +155,7 @@ export function MessageText(p: MessageTextProps) {
 }
 
 /** A caption: mentions and links, and a finished selection reported to the list. */
-export function CaptionText(p: MessageTextProps) {
+function CaptionText(p: MessageTextProps) {
   const last = useRef<string | null>(null);
   const onTextSelected = useRef(p.onTextSelected);
   onTextSelected.current = p.onTextSelected;

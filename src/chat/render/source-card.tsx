@@ -11,7 +11,7 @@ import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { contactForUser, openUserDetail } from './open-user';
 import { RIcon } from './render-icons';
 
-export interface SourceCardProps {
+interface SourceCardProps {
   readonly isOwn: boolean;
   readonly label: string;
   readonly name: string;
@@ -22,7 +22,7 @@ export interface SourceCardProps {
   readonly children: ReactNode;
 }
 
-export function SourceCard(p: SourceCardProps) {
+function SourceCard(p: SourceCardProps) {
   const t = useT();
   const withPost = p.onViewPost !== undefined;
   const inner = (

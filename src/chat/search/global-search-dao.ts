@@ -42,7 +42,7 @@ export interface MessageSearchHit {
   readonly messages: readonly MessageData[];
 }
 
-export interface ConversationHeader {
+interface ConversationHeader {
   readonly avatar: string;
   readonly isGroup: boolean;
   readonly name: string;
@@ -54,7 +54,7 @@ export interface GlobalSearchResult {
   readonly groups: readonly GroupSearchHit[];
   readonly messages: readonly MessageSearchHit[];
 }
-export const EMPTY_SEARCH_RESULT: GlobalSearchResult = { contacts: [], groups: [], messages: [] };
+const EMPTY_SEARCH_RESULT: GlobalSearchResult = { contacts: [], groups: [], messages: [] };
 
 /** Remark (friend's, else the user's), nickname, username, else "用户" + id. */
 export function contactDisplayName(userId: number, user: UserData | null, friend: FriendData | null): string {
@@ -145,7 +145,7 @@ function memberDisplayName(userId: number, nickname: string, user: UserData | nu
   return `用户${userId}`;
 }
 
-export async function loadGroupsByIds(db: DbExecutor, ids: readonly number[]): Promise<GroupData[]> {
+async function loadGroupsByIds(db: DbExecutor, ids: readonly number[]): Promise<GroupData[]> {
   if (ids.length === 0) return [];
   const k = await db.kysely();
   const raw = (await k

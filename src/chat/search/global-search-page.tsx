@@ -20,7 +20,7 @@ import { searchNetworkContacts } from './network-contacts';
 import styles from './global-search.module.css';
 
 /** Hooks the contacts feature fills: the add-friend sheet and the user page. */
-export interface GlobalSearchHooks {
+interface GlobalSearchHooks {
   showAddFriendSheet?: (user: SearchContact, done: () => void) => void;
   openUserDetail?: (user: SearchContact) => void;
 }
@@ -40,7 +40,7 @@ function summaryOf(m: MessageData): string {
   return (typeof text === 'string' && text.trim() !== '' ? text : m.keywords).trim();
 }
 
-export function Highlighted({ text, keyword }: { text: string; keyword: string }) {
+function Highlighted({ text, keyword }: { text: string; keyword: string }) {
   return (
     <span className={styles.twoLines}>
       {highlightKeyword(text, keyword).map((s, i) =>

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { GlobalSearchResult, SearchContact } from './global-search-dao';
 
 export const SEARCH_DEBOUNCE_MS = 500;
-export const NETWORK_PAGE_SIZE = 3;
+const NETWORK_PAGE_SIZE = 3;
 
 export interface GlobalSearchEnv {
   readonly searchLocal: (keyword: string) => Promise<GlobalSearchResult>;

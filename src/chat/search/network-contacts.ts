@@ -10,7 +10,7 @@ import { UserDatabase } from '../../data/db/user-database';
 import { searchContactOf, type SearchContact } from './global-search-dao';
 
 /** A server user who is not stored locally. */
-export function searchContactFromApiUser(m: Json): SearchContact {
+function searchContactFromApiUser(m: Json): SearchContact {
   const c = userCompanionFromModel(m);
   const userId = c.userId ?? 0;
   const name = c.remark || c.nickname || c.username || `用户${userId}`;

@@ -37,7 +37,7 @@ import {
 } from './sticker-data';
 import { showAddStickerSourceSheet, stickerGalleryPicker } from './sticker-manage-page';
 import { showStickerSearchSheet } from './sticker-search-sheet';
-import { AddStickerTile, CategoryStickerCell, CategoryTabIcon, StickerTile } from './sticker-tiles';
+import { AddStickerTile, CategoryStickerCell, CategoryTabIcon, StickerTile, type StickerActionMenuItem, type TileRect } from './sticker-tiles';
 import styles from './stickers.module.css';
 import { Icon } from '../../app/components/icons';
 
@@ -58,7 +58,16 @@ export interface StickerPanelProps {
   readonly onBackspace?: () => void;
   /** The screen width, for the emoji columns. */
   readonly screenWidth?: number;
+  /** Shows a long-pressed sticker's actions (the chat's enlarged preview); the plain menu otherwise. */
+  readonly showActions?: StickerActionsPresenter;
 }
+
+/** Opens the actions of a sticker whose cell is at `rect`; null when nothing opened. */
+export type StickerActionsPresenter = (
+  imageUrl: string,
+  rect: TileRect,
+  items: readonly StickerActionMenuItem[],
+) => StickerActionMenu | null;
 
 const EMOJI = [
   ...'😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰😗😙😚🙂🤗🤩🤔🤨😐😑😶🙄😏😣😥😮🤐😯😪😫🥱😴😌😛😜😝🤤😒😓😔😕🙃🤑😲🙁😖😞😟😤😢😭😦😧😨😩🤯😬😰😱🥵🥶😳🤪😵😡😠🤬😷🤒🤕🤢🤮🤧😇🥳🥺🤠🤡🤥🤫🤭🧐🤓😈👿👹👺💀👻👽🤖💩👍👎👏🙏💪❤️💔🎉🔥✨',
@@ -79,7 +88,7 @@ function useRedraw(): [() => void, () => boolean] {
   return [() => mounted.current && setTick((x) => x + 1), () => mounted.current];
 }
 
-function MyStickersGrid({ send }: { send: (s: StickerToSend) => void }) {
+function MyStickersGrid({ send, showActions }: { send: (s: StickerToSend) => void; showActions?: StickerActionsPresenter }) {
   const [redraw, alive] = useRedraw();
   const ref = useRef<HTMLDivElement>(null);
   const [state] = useState(
@@ -149,8 +158,7 @@ function MyStickersGrid({ send }: { send: (s: StickerToSend) => void }) {
             onLongPress={(sticker, rect) => {
               if ((sticker.imageUrl ?? '') === '') return;
               closeStickerActionMenu(menu.current);
-              menu.current.openMenu = showStickerActionMenu(
-                [
+              const items = [
                   ...(stickerId(sticker) !== ''
                     ? [
                         {
@@ -167,9 +175,10 @@ function MyStickersGrid({ send }: { send: (s: StickerToSend) => void }) {
                     destructive: true,
                     action: () => void state.delete(sticker),
                   },
-                ],
-                rect,
-              );
+                ];
+              menu.current.openMenu = showActions
+                ? showActions(sticker.imageUrl ?? '', rect, items)
+                : showStickerActionMenu(items, rect);
             }}
           />
         ))}
@@ -314,7 +323,7 @@ export function StickerPanel(props: StickerPanelProps) {
             ))}
           </div>
         )}
-        {tab === 2 && <MyStickersGrid key={generation} send={send} />}
+        {tab === 2 && <MyStickersGrid key={generation} send={send} showActions={props.showActions} />}
         {panel.categories.map((entry, i) =>
           tab === i + 3 ? (
             <CategoryPage

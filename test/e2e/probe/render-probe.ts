@@ -8,7 +8,7 @@ import { BrowserClipboard } from '../../../src/platform/web/clipboard';
 import type { BubbleController } from '../../../src/chat/bubbles/bubble-model';
 import { copyMessageImageToClipboard, installMessageRendering, MessageListView, inertMessageActions } from '../../../src/chat/render/index';
 import type { ListChatTarget, MessageListSnapshot, MessageListSource } from '../../../src/chat/render/ports';
-import { msg, ME, PEER_PAIR } from '../../../src/chat/render/test-messages';
+import { msg, ME, PEER_PAIR } from '../../chat/test-messages';
 
 class ProbeSource implements MessageListSource {
   target: ListChatTarget = {

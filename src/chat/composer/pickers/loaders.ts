@@ -49,7 +49,7 @@ interface FrequentAnswer {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-export async function loadFrequentContacts(groupId: number | null): Promise<ContactInfo[]> {
+async function loadFrequentContacts(groupId: number | null): Promise<ContactInfo[]> {
   let answer: FrequentAnswer | null;
   try {
     answer = await createApiClient().invokeApi<FrequentAnswer>({

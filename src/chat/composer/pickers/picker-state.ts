@@ -64,13 +64,13 @@ function rowTexts(row: PickerRow): string[] {
 }
 
 /** The keyword trimmed and lower-cased matches any of the row's texts. */
-export function rowMatches(row: PickerRow, keyword: string): boolean {
+function rowMatches(row: PickerRow, keyword: string): boolean {
   const k = lower(keyword);
   return k === '' || rowTexts(row).some((t) => lower(t).includes(k));
 }
 
 /** A person known only from a conversation. */
-export function contactFromChat(e: ChatListEntry): ContactInfo {
+function contactFromChat(e: ChatListEntry): ContactInfo {
   return {
     userId: e.targetId,
     userNo: '',

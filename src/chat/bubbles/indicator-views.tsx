@@ -2,7 +2,7 @@
 // media placeholder, the stage indicator and the collapsible post text.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useT } from '../../app/hooks/use-t';
-import { Glyph } from './glyphs';
+import { Icon } from '../../app/components/icons';
 import { arcHasHead, arcHead, placeholderIconOpacity, placeholderIconSize, ringPercentText } from './indicators';
 
 /** A value in [0, 1) that runs once per `periodMs` while `running`; it keeps its last value when stopped. */
@@ -127,7 +127,7 @@ export function PulsingMediaPlaceholder({ width, height, video = false }: { widt
       <div style={{ position: 'absolute', inset: 0, background: `rgb(255 255 255 / ${(0.45 * (0.5 - 0.5 * Math.cos(2 * Math.PI * v))).toFixed(3)})` }} />
       {icon !== null && (
         <span style={{ opacity: placeholderIconOpacity(v), position: 'relative' }} data-testid="placeholder-icon" data-size={icon}>
-          <Glyph name={video ? 'video' : 'camera'} size={icon} />
+          <Icon name={video ? 'videocam' : 'image'} size={icon} />
         </span>
       )}
     </div>

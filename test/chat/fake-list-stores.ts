@@ -1,7 +1,7 @@
 // An in-memory stand-in for the engine's conversation-list stores: the same
 // filters, keyword match and order, over entries the caller puts in.
-import { ChangeNotifier, ValueNotifier } from '../../core/notifier';
-import { tabLabelKey, type ConversationQuery } from '../../app/home/home-shell-state';
+import { ChangeNotifier, ValueNotifier } from '../../src/core/notifier';
+import { tabLabelKey, type ConversationQuery } from '../../src/app/home/home-shell-state';
 import {
   normalizedQueryKeyword,
   type ChatListEngine,
@@ -9,7 +9,7 @@ import {
   type ChatListQuery,
   type ChatListStore,
   type ChatListStores,
-} from './ports';
+} from '../../src/chat/list/ports';
 
 const hasDraft = (e: ChatListEntry) => e.draftText.trim() !== '';
 

@@ -1,6 +1,6 @@
 // Message fixtures shared by the tests of this folder.
-import { ValueNotifier } from '../../core/notifier';
-import type { MessageData, MessageKind } from '../../data/db/tables/message';
+import { ValueNotifier } from '../../src/core/notifier';
+import type { MessageData, MessageKind } from '../../src/data/db/tables/message';
 import {
   bubbleContentOf,
   bubbleStatusOf,
@@ -8,7 +8,7 @@ import {
   type BubbleContent,
   type BubbleController,
   type FileDownloadState,
-} from '../bubbles/bubble-model';
+} from '../../src/chat/bubbles/bubble-model';
 
 export const ME = 1;
 export const PEER_PAIR = '0000000100000002';

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { MentionFieldState } from './mention-field-state';
+import type { TextValue } from './mentions';
+
+const at = (text: string, cursor: number): TextValue => ({ text, selStart: cursor, selEnd: cursor });
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const member = (userId: number, name: string) => ({ userId, name, avatar: '' });
+
+describe('the caption mention field', () => {
+  it('a mention inserted before another moves the later one with its text', async () => {
+    const f = new MentionFieldState(true, async () => [member(1, 'Ann'), member(2, 'Bo')]);
+    f.onChanged(at('hi @', 4));
+    await tick();
+    f.insert(member(2, 'Bo'));
+    expect(f.value.text).toBe('hi @Bo ');
+    // a second "@" typed at the start, in front of the first mention
+    f.onChanged(at('@hi @Bo ', 1));
+    await tick();
+    f.insert(member(1, 'Ann'));
+    expect(f.value.text).toBe('@Ann hi @Bo ');
+    for (const m of f.mentions) expect(f.value.text.slice(m.startIndex, m.endIndex! + 1)).toBe(`@${m.displayName}`);
+    expect(f.mentions.map((m) => m.userId).sort()).toEqual([1, 2]);
+  });
+});

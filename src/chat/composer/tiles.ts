@@ -1,0 +1,39 @@
+// Tiles of the attachment grid that other features own (money, calls, the
+// assistant): each feature registers a provider from the composition root, so
+// the composer imports none of them. Every provider is kept and asked in turn.
+import type { ComposerActions } from './ports';
+
+/** The chat a tile acts on, as the page shows it. */
+interface ComposerTileChat {
+  readonly pairId: string;
+  readonly targetId: number;
+  readonly isGroup: boolean;
+  readonly name: string;
+  readonly avatar: string;
+  readonly memberCount: number | null;
+  /** A chat with oneself (no calls, no money). */
+  readonly isSelfChat: boolean;
+}
+
+export interface ComposerTileContext {
+  readonly chat: ComposerTileChat;
+  isMounted(): boolean;
+  /** The newest message into view (after a red packet or a transfer was sent). */
+  jumpToLatest(): void;
+}
+
+export type ComposerTileProvider = (ctx: ComposerTileContext) => ComposerActions;
+
+const providers: ComposerTileProvider[] = [];
+
+export function registerComposerTiles(provider: ComposerTileProvider): void {
+  if (!providers.includes(provider)) providers.push(provider);
+}
+
+/** Every registered provider's tiles; a later provider never removes an earlier one's. */
+export function registeredComposerTiles(ctx: ComposerTileContext): ComposerActions {
+  const out: Record<string, unknown> = {};
+  for (const p of providers)
+    for (const [k, v] of Object.entries(p(ctx))) if (v !== undefined && out[k] === undefined) out[k] = v;
+  return out as ComposerActions;
+}

@@ -1,0 +1,103 @@
+// The composer's tiles that reach other pages: favourites picked on the
+// favourites page are sent into the open chat, and the transfer tile opens the
+// transfer page for the chat's peer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chatPage,
+  openChatBySearch,
+  pastePicture,
+  rows,
+  sendText,
+  startTwoAccounts,
+  type TwoAccounts,
+} from './fixtures-flow/two-accounts';
+
+describe('composer tiles', () => {
+  let t: TwoAccounts;
+  beforeAll(async () => {
+    t = await startTwoAccounts({ prefix: 'mirovantle-tiles-' });
+  }, 120_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  async function openTile(id: string): Promise<void> {
+    const { a } = t;
+    const grid = chatPage(a).locator('[data-testid=attachment-grid]');
+    if (!(await grid.isVisible())) await chatPage(a).locator('[data-testid=attachment-button]').click();
+    await grid.waitFor();
+    const tile = grid.locator(`[data-testid=tile-${id}]`);
+    // eight tiles a page: the later ones are on the second
+    for (const dot of ['1', '2']) {
+      if (await tile.isVisible()) break;
+      await grid.getByRole('button', { name: dot, exact: true }).click();
+    }
+    await tile.click();
+  }
+
+  it('the favourites tile sends the picked favourite into the chat', async () => {
+    const { a, b } = t;
+    await openChatBySearch(a, 'Bruno Beta');
+    await sendText(a, 'worth keeping');
+    await sendText(a, 'not this one');
+    await rows(a)
+      .filter({ hasText: 'worth keeping' })
+      .locator('[data-testid=message-bubble-area]')
+      .click({ button: 'right' });
+    await a.page.locator('[data-testid=message-menu] [data-action=favorite]').click();
+    await a.page.locator('[data-testid=collect-dialog] button', { hasText: 'Confirm' }).click();
+    await expect
+      .poll(() => t.fake.server.requests.some((r) => r.path.endsWith('/FavoriteMessage')), { timeout: 10_000 })
+      .toBe(true);
+
+    await openTile('favorites');
+    const favourites = a.page.locator('[data-testid=favorites-page]:visible');
+    await favourites.getByRole('checkbox', { name: 'worth keeping' }).check();
+    await favourites.getByRole('button', { name: 'Send', exact: true }).last().click();
+    await favourites.waitFor({ state: 'detached' });
+
+    const kept = rows(a).filter({ hasText: 'worth keeping' });
+    await expect.poll(() => kept.count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => kept.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
+    expect(await rows(a).filter({ hasText: 'not this one' }).count()).toBe(1);
+    await b.page.locator('[data-testid=tab-0]').click();
+    await b.page.locator('[data-testid=chat-row]').filter({ hasText: 'worth keeping' }).waitFor({ timeout: 15_000 });
+  }, 90_000);
+
+  it('the transfer tile opens the transfer page for the peer', async () => {
+    const { a } = t;
+    await openTile('transfer');
+    const page = a.page.locator('[data-testid=transfer-page]:visible');
+    await expect
+      .poll(() => page.locator('[data-testid=transfer-receiver]').textContent(), { timeout: 10_000 })
+      .toBe('Bruno Beta');
+    await a.page.keyboard.press('Escape');
+    await chatPage(a).locator('[data-testid=composer-field]').waitFor();
+  }, 60_000);
+
+  it('the contact card tile asks with a preview of the card, then sends it', async () => {
+    const { a } = t;
+    await openTile('contact');
+    const picker = a.page.locator('[data-testid=recipient-picker]');
+    await picker.locator('[data-testid=picker-row]').filter({ hasText: 'Bruno Beta' }).first().click();
+    const confirm = a.page.locator('[data-testid=contact-card-confirm]');
+    await expect.poll(() => confirm.innerText()).toContain('Bruno Beta');
+    await confirm.getByRole('button', { name: 'Send' }).click();
+    const card = rows(a).filter({ has: a.page.locator('[data-testid=card-bubble]') });
+    await expect.poll(() => card.last().getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
+    expect(await card.last().innerText()).toContain('Bruno Beta');
+  }, 60_000);
+
+  it("a picture's ask AI shows it in the chat's context card above the question", async () => {
+    const { a } = t;
+    await pastePicture(a, 30, 20, { r: 30, g: 90, b: 200 });
+    const picture = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') }).last();
+    await expect.poll(() => picture.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
+    await a.page.waitForTimeout(350);
+    await picture.locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+    await a.page.locator('[data-testid=message-menu] [data-action=askAi]').click();
+    const sheet = a.page.locator('[data-testid=ask-ai-sheet]');
+    await sheet.locator('[data-testid=ask-ai-card] [data-testid=ask-ai-image]').waitFor({ timeout: 10_000 });
+    await sheet.locator('[data-testid=ask-ai-close]').click();
+  }, 60_000);
+});
