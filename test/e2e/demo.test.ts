@@ -179,6 +179,18 @@ describe('two users on one demo', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
+  it('A sees the request on the new-friends page with its badge and accepts it', async () => {
+    await a.page.locator('[data-testid=tab-1]').click();
+    const entry = a.page.locator('[data-testid="contacts-entry-/new/friends"]:visible');
+    await expect.poll(() => entry.locator('[class*=countBadge]').textContent().catch(() => null), { timeout: 20_000 }).toBe('1');
+    await entry.click();
+    const card = a.page.locator('[data-testid=friend-request]:visible').filter({ hasText: 'Hello from B' });
+    await card.locator('[data-testid=friend-request-accept]').click();
+    await card.locator('[data-status=accepted]').waitFor();
+    await expect.poll(() => entry.locator('[class*=countBadge]').count()).toBe(0);
+    await a.page.locator('[data-testid=tab-0]').click();
+  });
+
   it('they exchange a text, a picture, a file under its own name and a voice message', async () => {
     // B writes from A's page
     await current(b.page).locator('[role=button][data-user-id]').click();
