@@ -52,6 +52,7 @@ import {
 } from '../password-rules';
 import { PasswordRedPacketSendPageState, passwordCurrencyLabel } from '../password-send-state';
 import { isValidRedPacketPassword } from '../../core/qr-payload';
+import { SPIN_TURN_MS } from '../open-motion';
 import styles from './red-packets.module.css';
 
 const amountText = (value: string | null | undefined, t: TypesAmountType | null | undefined) => redPacketAmountText(value, t);
@@ -107,6 +108,7 @@ function OpenCard({
       <button
         type="button"
         className={opening ? `${styles.cardOpen} ${styles.spin}` : styles.cardOpen}
+        style={opening ? { animationDuration: `${SPIN_TURN_MS}ms` } : undefined}
         disabled={opening}
         onClick={() => void tap()}
         data-testid="password-red-packet-open"
