@@ -377,7 +377,7 @@ export function WithdrawPage() {
               onClick={() =>
                 void submitter
                   .submit(form, rules, balanceMilli)
-                  .catch((e: unknown) => showErrorToast(e instanceof Error ? e.message : String(e)))
+                  .catch(() => showErrorToast(t('withdraw_failed')))
               }
             >
               {submitter.submitting ? <LoadingSpinner size={16} /> : t('confirm')}

@@ -131,4 +131,28 @@ describe('saved addresses on the server', () => {
     await book.deleteAddress({ ...book.addresses[1]!, id: '' });
     expect(wallet.addresses).toHaveLength(2);
   });
+
+  it('a second tap on delete while the first is still asking does nothing', async () => {
+    wallet.addresses.push({ id: '1', userId: me, address: TRON, blockchain: 'BLOCKCHAIN_TRON', remark: 'a', createTime: 1 });
+    let confirm!: (ok: boolean) => void;
+    let asked = 0;
+    const book = new AddressListState(
+      {
+        ...ui(),
+        confirmDelete: () => {
+          asked++;
+          return new Promise<boolean>((r) => (confirm = r));
+        },
+      },
+      'book',
+    );
+    await book.load();
+    const first = book.deleteAddress(book.addresses[0]!);
+    await book.deleteAddress(book.addresses[0]!);
+    confirm(true);
+    await first;
+    expect([asked, pins, book.deletingId]).toEqual([1, 1, null]);
+    expect(h.fake.seen.filter((x) => x.path.endsWith('DeleteWithdrawalAddress'))).toHaveLength(1);
+    expect(book.addresses).toEqual([]);
+  });
 });
