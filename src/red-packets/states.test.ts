@@ -369,4 +369,36 @@ describe('paged lists', () => {
     expect(list.items).toEqual(['0-2']);
     expect(list.cursor).toBe('c2');
   });
+
+  it('recovers when a refresh fails while a next page loads', async () => {
+    const calls: { cursor: string; answer: (ok: boolean) => void }[] = [];
+    const list = new StreamPagedList<string, null>(
+      { mounted: true, redraw: () => {} },
+      (cursor) =>
+        new Promise((resolve) =>
+          calls.push({
+            cursor,
+            answer: (ok) =>
+              resolve(ok ? { items: [`${cursor}-row`], pager: TypesStreamPager.create({ cursor: `after-${cursor}`, hasMore: true, limit: '1' }), answer: null } : null),
+          }),
+        ),
+      (x) => x,
+      1,
+    );
+    const first = list.load(true);
+    calls[0]!.answer(true);
+    await first;
+    const more = list.load(false);
+    const refresh = list.load(true);
+    calls[2]!.answer(false);
+    await refresh;
+    calls[1]!.answer(true);
+    await more;
+    expect([list.items, list.loadingMore, list.failed]).toEqual([['0-row'], false, true]);
+    const again = list.load(false);
+    expect(calls.map((c) => c.cursor)).toEqual(['0', 'after-0', '0', 'after-0']);
+    calls[3]!.answer(true);
+    await again;
+    expect(list.items).toEqual(['0-row', 'after-0-row']);
+  });
 });
