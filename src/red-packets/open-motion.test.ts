@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { easeInBack, easeOut, elasticOut, flipFrame, revealScale } from './open-motion';
+import { flipFrame, revealScale } from './open-motion';
 
 describe('open motion', () => {
-  it('follows the standard curves at their known points', () => {
-    expect(easeOut(0.5)).toBeCloseTo(0.685, 2);
-    // ease-in-back dips below zero before it starts to shrink
-    expect(easeInBack(0.2)).toBeLessThan(0);
-    expect(Math.min(...[0.1, 0.2, 0.3].map(easeInBack))).toBeGreaterThan(-0.12);
-    expect([easeOut(1), easeInBack(1), elasticOut(1)]).toEqual([1, 1, 1]);
-    // elastic-out overshoots 1 once early, then settles
-    expect(elasticOut(0.15)).toBeGreaterThan(1.2);
+  it('turns on the ease-out curve and reveals on the elastic one', () => {
+    // ease-out (0, 0, 0.58, 1) at half its interval
+    expect(flipFrame(0.3).turn / (2 * Math.PI)).toBeCloseTo(0.685, 2);
+    // ease-in-back dips a little below zero: the button swells before it shrinks
+    const swell = Math.max(...[0.35, 0.4, 0.45, 0.5].map((t) => flipFrame(t).scale));
+    expect(swell).toBeGreaterThan(1);
+    expect(swell).toBeLessThan(1.12);
+    // elastic-out with period 0.4 overshoots early, then settles at 1
+    expect(revealScale(0.15)).toBeGreaterThan(1.2);
     expect(Math.abs(revealScale(0.9) - 1)).toBeLessThan(0.01);
+    expect([revealScale(0), revealScale(1)]).toEqual([0, 1]);
   });
 
   it('turns during 0-0.6, shrinks from 0.3 and fades from 0.5 of the flip', () => {

@@ -7,7 +7,7 @@ export const REVEAL_MS = 500;
 export const SPIN_TURN_MS = 760;
 
 /** The CSS-style cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
   return (t) => {
     if (t <= 0) return 0;
@@ -24,11 +24,11 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
   };
 }
 
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
-export const easeInBack = cubicBezier(0.6, -0.28, 0.735, 0.045);
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+const easeInBack = cubicBezier(0.6, -0.28, 0.735, 0.045);
 
 /** Overshoots and settles at 1, oscillating with the given period. */
-export function elasticOut(t: number, period = 0.4): number {
+function elasticOut(t: number, period = 0.4): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const s = period / 4;

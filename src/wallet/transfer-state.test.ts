@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receiverIdOf, receiverLabel, transferAmountInput } from './transfer-state';
+import { TransferPageState, receiverLabel, transferAmountInput } from './transfer-state';
 
 describe('transfer page rules', () => {
   it.each([
@@ -19,12 +19,20 @@ describe('transfer page rules', () => {
   });
 
   it.each([
-    [{ toUserId: '123' }, '123'],
-    [{ toUserId: 123 }, '123'],
-    [{ userId: '9' }, '9'],
-    [{ toUserId: 'abc' }, null],
-    [{ toUserId: 0 }, null],
-  ])('reads the receiver id of %o as %s', (args, id) => {
-    expect(receiverIdOf(args)).toBe(id);
+    [{ toUserId: '123' }, ['123'], false],
+    [{ toUserId: 123, fromChat: true }, ['123'], true],
+    [{ userId: '9', fromChat: 'true' }, ['9'], false],
+    [{ toUserId: 'abc' }, [], false],
+    [{ toUserId: 0 }, [], false],
+  ])('reads %o as the receiver %o (chat mode: %s)', async (args, loaded, fromChat) => {
+    const asked: string[] = [];
+    const ui = { mounted: true, redraw: () => {}, close: () => {}, showSuccess: () => {}, showError: () => {}, focusAmount: () => {} };
+    const page = new TransferPageState(ui, async (id) => {
+      asked.push(id);
+      return { userId: id, nickname: 'n', remark: '', avatar: null };
+    });
+    await page.applyArguments(args);
+    await page.applyArguments(args);
+    expect([asked, page.fromChat, page.loading]).toEqual([loaded, fromChat, loaded.length === 0]);
   });
 });

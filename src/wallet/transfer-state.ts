@@ -87,7 +87,7 @@ const SCAN: ModeTexts = {
 };
 
 /** The receiver id of the route arguments: "toUserId", else "userId"; null unless a positive whole number. */
-export function receiverIdOf(args: Readonly<Record<string, unknown>> | null | undefined): string | null {
+function receiverIdOf(args: Readonly<Record<string, unknown>> | null | undefined): string | null {
   const raw = args?.['toUserId'] ?? args?.['userId'];
   const text =
     typeof raw === 'string' ? raw.trim() : typeof raw === 'number' || typeof raw === 'bigint' ? String(raw) : '';

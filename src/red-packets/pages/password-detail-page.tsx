@@ -213,6 +213,6 @@ function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
   );
 }
 
-export async function showPasswordRedPacketShareSheet(redPacketNo: string): Promise<void> {
+async function showPasswordRedPacketShareSheet(redPacketNo: string): Promise<void> {
   await showBottomSheet<void>(() => <ShareSheet redPacketNo={redPacketNo} />);
 }
