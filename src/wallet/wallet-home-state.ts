@@ -25,7 +25,7 @@ const LATE_STATUSES: ReadonlySet<TypesKycStatus> = new Set([
 ]);
 
 /** A verified status is not undone by a late answer that only says "not yet". */
-export function nextKycStatus(kept: TypesKycStatus | null, incoming: TypesKycStatus | null): TypesKycStatus | null {
+function nextKycStatus(kept: TypesKycStatus | null, incoming: TypesKycStatus | null): TypesKycStatus | null {
   if (incoming === null) return kept;
   if (incoming === 'KYC_STATUS_VERIFIED' || kept !== 'KYC_STATUS_VERIFIED') return incoming;
   return LATE_STATUSES.has(incoming) ? kept : incoming;

@@ -12,7 +12,7 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { lastSeenText } from '../../core/formatters';
-import { showErrorToast, showInfoToast } from '../../core/toast';
+import { showErrorToast } from '../../core/toast';
 import { walletCurrencyLabel } from '../../wallet/funds-guard';
 import { RedPacketSendPageState, type RedPacketSendArgs, type RedPacketSendResult } from '../chat-send-state';
 import { PersonalRedPacketDetailState, RedPacketDetailState, redPacketRouteArgs } from '../detail-state';
@@ -476,4 +476,3 @@ export function RedPacketBubblePreviewPage() {
   );
 }
 
-export const showRedPacketInfo = (text: string) => showInfoToast(text);

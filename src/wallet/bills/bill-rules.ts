@@ -40,7 +40,7 @@ export function billAmountParts(bill: Pick<TypesUserWalletLogModel, 'amount' | '
   };
 }
 
-export function billCurrencyLabel(type: TypesAmountType | null): string {
+function billCurrencyLabel(type: TypesAmountType | null): string {
   return type === 'AMOUNT_TYPE_POINTS' ? translate('points') : walletCurrencyLabel();
 }
 
@@ -102,7 +102,7 @@ export function billStatusKey(status: TypesWalletBillStatus | null): string | nu
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Milliseconds of a createTime text (seconds up to 10^10, else milliseconds); 0 when unreadable. */
-export function billTimeMillis(createTime: string | null): number {
+function billTimeMillis(createTime: string | null): number {
   const t = (createTime ?? '').trim();
   if (!/^-?\d+$/.test(t)) return 0;
   const v = Number(t);

@@ -265,7 +265,7 @@ export async function showWithdrawAddressPicker(network: UsdtNetwork): Promise<A
   return (await showBottomSheet<Address>((close) => <AddressPicker network={network} close={close} />)) ?? null;
 }
 
-export function WithdrawAddressForm({
+function WithdrawAddressForm({
   address,
   onClose,
 }: {

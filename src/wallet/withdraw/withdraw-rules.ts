@@ -28,7 +28,7 @@ export function networkOfBlockchain(blockchain: string | null | undefined): Usdt
   return USDT_NETWORKS.find((n) => NETWORK_INFO[n].blockchain === blockchain) ?? null;
 }
 
-export interface NetworkRule {
+interface NetworkRule {
   readonly enabled: boolean;
   readonly minMilli: bigint | null;
   readonly maxMilli: bigint | null;
@@ -45,7 +45,7 @@ export interface WithdrawRules {
   readonly defaultNetwork: UsdtNetwork | null;
 }
 
-export class SettingsShapeError extends Error {}
+class SettingsShapeError extends Error {}
 
 const closed: NetworkRule = { enabled: false, minMilli: null, maxMilli: null, fixedFeeMilli: 0n, feeRate: '0' };
 
