@@ -87,9 +87,9 @@ export async function verifySecurityStep(
   return (await runSecurityCheck(options)) !== undefined;
 }
 
-export type SecurityPasswordVerificationMethod = 'mnemonic' | 'securityPassword';
+type SecurityPasswordVerificationMethod = 'mnemonic' | 'securityPassword';
 
-export function showSecurityVerificationMethodDialog(): Promise<SecurityPasswordVerificationMethod | undefined> {
+function showSecurityVerificationMethodDialog(): Promise<SecurityPasswordVerificationMethod | undefined> {
   return showAppOverlay<SecurityPasswordVerificationMethod>((close) => <MethodDialog close={close} />);
 }
 
@@ -195,7 +195,7 @@ export function MnemonicVerifyPage({
 }
 
 /** Proves the account for a PIN change by the chosen method. */
-export async function verifyIdentityForPasswordChange(
+async function verifyIdentityForPasswordChange(
   method: SecurityPasswordVerificationMethod,
   userNo: string,
 ): Promise<boolean> {
