@@ -277,7 +277,9 @@ export function RedPacketDetailPage() {
         </button>
       ) : state.myAmount > 0 ? (
         <div className={styles.amount} data-testid="red-packet-my-amount" style={{ transform: `scale(${revealed})` }}>
-          {points ? `${state.myAmountText ?? '0'}⭐` : `$${state.myAmountText ?? '0.00'}`}
+          {!points && <span className={styles.amountUnit}>$</span>}
+          {state.myAmountText ?? (points ? '0' : '0.00')}
+          {points && <span className={styles.amountUnit}>⭐</span>}
         </div>
       ) : null}
       {state.opened && state.statusLine && <div data-testid="red-packet-status">{state.statusLine}</div>}
