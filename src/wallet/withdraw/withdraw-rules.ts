@@ -152,15 +152,6 @@ export function filterAmountInput(next: string): string | null {
   return `${parts[0]}.${parts[1]!.slice(0, 2)}`;
 }
 
-/** The network a picked saved address switches to: its own chain, only while that chain is open. */
-export function networkForPickedAddress(
-  blockchain: string | null | undefined,
-  rules: WithdrawRules | null,
-): UsdtNetwork | null {
-  const n = networkOfBlockchain(blockchain);
-  return n !== null && rules !== null && rules.networks[n].enabled ? n : null;
-}
-
 export const QUICK_AMOUNTS: readonly string[] = ['10', '50', '100', '500'];
 
 /** "all": the balance with two decimals, cut, ungrouped, as the amount field takes it. */
