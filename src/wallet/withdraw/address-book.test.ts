@@ -9,7 +9,6 @@ import {
   AddressListState,
   WithdrawAddressFormState,
   formatSavedTime,
-  matchesAddressQuery,
   savedAddressLoader,
   shortenAddress,
 } from './address-book';
@@ -21,9 +20,14 @@ describe('address texts', () => {
   it('shortens, searches and dates as the cards show them', () => {
     expect(shortenAddress(TRON)).toBe('TNPeeaa...8G1NYqeL');
     expect(shortenAddress('123456789012345')).toBe('123456789012345');
-    expect(matchesAddressQuery({ address: TRON, remark: '' }, 'fb7k9')).toBe(true);
-    expect(matchesAddressQuery({ address: 'x', remark: 'my cold wallet' }, ' COLD ')).toBe(true);
-    expect(matchesAddressQuery({ address: 'x', remark: null }, 'y')).toBe(false);
+    const list = new AddressListState({ mounted: true, redraw: () => {} } as never, 'book');
+    list.addresses = [
+      { id: '1', address: TRON, remark: '' },
+      { id: '2', address: 'x', remark: 'my cold wallet' },
+      { id: '3', address: 'x', remark: null },
+    ] as never;
+    const shown = (q: string) => (list.setQuery(q), list.shown.map((a) => a.id));
+    expect([shown('fb7k9'), shown(' COLD '), shown('zzz')]).toEqual([['1'], ['2'], []]);
     const s = '1700000000';
     expect(formatSavedTime(s)).toBe(formatSavedTime(`${s}000`));
     expect(formatSavedTime('170000000000')).toBe(formatSavedTime('170000000000000'));

@@ -18,7 +18,7 @@ export function addressNetworkLabel(blockchain: TypesBlockchain | null | undefin
   return 'ERC20';
 }
 
-export function matchesAddressQuery(a: Pick<Address, 'address' | 'remark'>, query: string): boolean {
+function matchesAddressQuery(a: Pick<Address, 'address' | 'remark'>, query: string): boolean {
   const q = query.trim().toLowerCase();
   if (q === '') return true;
   return (a.address ?? '').toLowerCase().includes(q) || (a.remark ?? '').toLowerCase().includes(q);
