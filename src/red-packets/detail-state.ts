@@ -48,7 +48,7 @@ export function redPacketAmountText(
 }
 
 /** Thousandths to units (for comparisons only); 0 for anything unreadable. */
-export function milliTextToAmount(value: unknown): number {
+function milliTextToAmount(value: unknown): number {
   if (typeof value !== 'string') return 0;
   const m = milliOf(value);
   return m === null ? 0 : Number(m) / 1000;

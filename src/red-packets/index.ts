@@ -1,3 +1,3 @@
-export { RedPacketStatusCache, PasswordRedPacketApi, installRedPacketStatusCache } from './status-cache';
-export { RedPacketSend, type RedPacketChatPage } from './chat-send-state';
+export { RedPacketStatusCache, PasswordRedPacketApi } from './status-cache';
+export { RedPacketSend } from './chat-send-state';
 export { formatConversationTime } from './password-rules';

@@ -14,12 +14,12 @@ import {
 import {
   PasswordRedPacketClaimPage,
   PasswordRedPacketClaimResultPage,
-  PasswordRedPacketDetailPage,
   PasswordRedPacketEntryPage,
-  PasswordRedPacketRecordsPage,
-  PasswordRedPacketSendPage,
-  claimDialogs,
-} from './pages/password-pages';
+} from './pages/password-claim-pages';
+import { PasswordRedPacketDetailPage } from './pages/password-detail-page';
+import { claimDialogs } from './pages/password-open-card';
+import { PasswordRedPacketRecordsPage } from './pages/password-records-page';
+import { PasswordRedPacketSendPage } from './pages/password-send-page';
 import { installRedPacketStatusCache } from './status-cache';
 
 export function installRedPackets(): void {

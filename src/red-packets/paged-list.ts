@@ -36,12 +36,17 @@ export class StreamPagedList<T, A> {
   ) {}
 
   async load(refresh: boolean): Promise<void> {
-    if (!refresh && (this.pageInFlight || !this.hasMore)) return;
+    // a next page waits for the first one; during a refresh it would follow a cursor about to be replaced
+    if (!refresh && (this.pageInFlight || this.loading || !this.hasMore)) return;
     const generation = refresh ? ++this.generation : this.generation;
     const cursor = refresh ? '0' : this.cursor;
     if (refresh) {
       this.loading = true;
       this.failed = false;
+      // a page still in flight belongs to the old generation and is dropped: it must not
+      // hold the way to the next page shut when this refresh fails
+      this.pageInFlight = false;
+      this.loadingMore = false;
     } else {
       this.loadingMore = true;
       this.pageInFlight = true;
@@ -73,7 +78,6 @@ export class StreamPagedList<T, A> {
     this.loading = false;
     this.loadingMore = false;
     this.failed = false;
-    if (refresh) this.pageInFlight = false;
     this.ui.redraw();
   }
 }

@@ -22,7 +22,7 @@ import { StreamPagedList, type PageUi } from './paged-list';
 import { armExpiry, nextPageOf, RECORD_PAGE_SIZE, type PasswordRedPacketSharePayload } from './password-rules';
 import { PasswordRedPacketApi, RedPacketStatusCache } from './status-cache';
 
-export const DETAIL_PAGE_SIZE = 50;
+const DETAIL_PAGE_SIZE = 50;
 
 export interface PasswordDetailUi extends PageUi {
   confirm(message: string): Promise<boolean | undefined>;
@@ -119,7 +119,7 @@ export class PasswordRedPacketDetailState {
   }
 }
 
-export function isPasswordRedPacketShareable(rp: TypesRedPacketModel | null | undefined, nowMs: number = Date.now()): boolean {
+function isPasswordRedPacketShareable(rp: TypesRedPacketModel | null | undefined, nowMs: number = Date.now()): boolean {
   if (!rp || rp.canRevealPassword !== true) return false;
   const t = (rp.expireTime ?? '').trim();
   if (!/^-?\d+$/.test(t)) return true;
@@ -236,7 +236,7 @@ type SentAnswer = V1ListMyPasswordRedPacketsResponse;
 type ReceivedAnswer = V1ListMyReceivedPasswordRedPacketsResponse;
 
 /** One tab of the records page: the year's packets and the totals per unit. */
-export class PasswordRedPacketRecordList<T, A extends SentAnswer | ReceivedAnswer> {
+class PasswordRedPacketRecordList<T, A extends SentAnswer | ReceivedAnswer> {
   amountSummaries: V1PasswordRedPacketAmountSummary[] = [];
   countText: string | null = null;
   readonly list: StreamPagedList<T, A>;

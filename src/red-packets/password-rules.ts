@@ -56,7 +56,7 @@ export function passwordFormValues(f: PasswordFormInput): PasswordFormValues {
 }
 
 /** Three decimals when the last thousandth is not 0, else two; the points style trims; never grouped. */
-export function passwordTotalText(totalMilli: bigint, amountType: TypesAmountType): string {
+function passwordTotalText(totalMilli: bigint, amountType: TypesAmountType): string {
   const digits = totalMilli % 10n === 0n ? 2 : 3;
   return formatDecimalText(totalMilli.toString(), { digits, trim: amountType === 'AMOUNT_TYPE_POINTS', grouping: false });
 }

@@ -6,10 +6,10 @@ import { amountToMilliBigint, formatDecimalText } from '../wallet/money';
 
 export type RedPacketType = 'lucky' | 'normal';
 
-export const SINGLE_MAX_MILLI = 200_000n;
+const SINGLE_MAX_MILLI = 200_000n;
 export const TOTAL_MAX_MILLI = 20_000_000n;
-export const DEFAULT_MEMBER_LIMIT = 100;
-export const GREETING_MAX_UNITS = 20;
+const DEFAULT_MEMBER_LIMIT = 100;
+const GREETING_MAX_UNITS = 20;
 
 export const wireRedPacketType = (t: RedPacketType): 'RED_PACKET_TYPE_NORMAL' | 'RED_PACKET_TYPE_RANDOM' =>
   t === 'normal' ? 'RED_PACKET_TYPE_NORMAL' : 'RED_PACKET_TYPE_RANDOM';
@@ -17,7 +17,7 @@ export const wireRedPacketType = (t: RedPacketType): 'RED_PACKET_TYPE_NORMAL' | 
 export const amountSymbolOf = (amountType: TypesAmountType): string => (amountType === 'AMOUNT_TYPE_POINTS' ? '⭐' : '$');
 
 /** At most `max` UTF-16 units, never ending inside a surrogate pair. */
-export function cutAtCodePoint(text: string, max: number): string {
+function cutAtCodePoint(text: string, max: number): string {
   let out = '';
   for (const ch of text) {
     if (out.length + ch.length > max) break;

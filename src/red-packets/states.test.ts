@@ -4,6 +4,8 @@ import { startAccountHarness, type AccountHarness } from '../../fake-server/acco
 import type { FakeRedPackets } from '../../fake-server/red-packets';
 import type { FakeWallet } from '../../fake-server/wallet';
 import { LoginUser } from '../account/login-user';
+import { AccountSessionEpoch } from '../account/session-epoch';
+import { DaoRedPacket } from '../data/db/dao-red-packet';
 import { registerAndActivate } from '../account/registration';
 import { AccountSessionManager } from '../account/session-manager';
 import { installSessionJwtProvider } from '../account/session-jwt';
@@ -17,7 +19,7 @@ import type { MessageView } from '../messages/message-view';
 import { installWalletAccountPort } from '../wallet/wallet-security';
 import { TypesStreamPager } from '../api/models/paging';
 import { RedPacketSendPageState, type RedPacketSendResult } from './chat-send-state';
-import { PasswordRedPacketEntryPageState } from './claim';
+import { PasswordRedPacketClaim, PasswordRedPacketEntryPageState } from './claim';
 import { RedPacketDetailState } from './detail-state';
 import { StreamPagedList } from './paged-list';
 import { PasswordRedPacketSendPageState } from './password-send-state';
@@ -106,6 +108,26 @@ describe('sending into a chat', () => {
     expect(result.success).toBe(true);
     expect(result.redPacket?.totalCount).toBe('3');
     expect(wallet.balances.get(me)).toBe(2_000n);
+  });
+
+  it('a packet the server took counts as sent even when storing its message here fails', async () => {
+    const u = ui();
+    const s = new RedPacketSendPageState({ isGroup: true, memberCount: 5, pairId: groupPairId(9), displayName: 'G' }, u);
+    s.amountText = '$2';
+    s.countText = '2';
+    wallet.deposit(me, 5_000n);
+    const save = vi.spyOn(DaoRedPacket, 'saveRedPacketMessage').mockRejectedValueOnce(new Error('database is locked'));
+    let saves = 0;
+    try {
+      await s.submit();
+      saves = save.mock.calls.length;
+    } finally {
+      save.mockRestore();
+    }
+    expect(saves).toBe(1);
+    expect((u.closed() as RedPacketSendResult).success).toBe(true);
+    expect(u.events).toEqual([]);
+    expect(wallet.balances.get(me)).toBe(3_000n);
   });
 
   it('a failure that is not the server\'s is said once and keeps the form; a declined PIN sends nothing', async () => {
@@ -262,6 +284,48 @@ describe('password red packets', () => {
     expect(grabs()).toBe(before);
   });
 
+  it('an account switch during a claim says the session changed and grabs nothing', async () => {
+    wallet.deposit(me, 1_000n);
+    await RedPacketStatusCache.instance.sendPasswordRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 1,
+      emailCode: null,
+      password: 'swap2027',
+      redPacketType: 'RED_PACKET_TYPE_RANDOM',
+      totalText: '1',
+    });
+    const grabs = () => h.fake.seen.filter((x) => x.path === '/v1.RedPacket/GrabPasswordRedPacket').length;
+    const request = { $type: 'PasswordRedPacketQrPayload', id: '1', password: 'swap2027', expireTime: null } as const;
+    const events: string[] = [];
+    const failures: string[] = [];
+    const switchAccount = () => AccountSessionEpoch.instance.begin(Number(other.id));
+    const dialogs = (switchAt: 'verify' | 'card') => ({
+      showInfo: (t: string) => events.push(`info:${t}`),
+      showError: (t: string) => events.push(`error:${t}`),
+      verifyWithDialog: async <T,>(verify: () => Promise<T>) => {
+        const status = await verify();
+        if (switchAt === 'verify') switchAccount();
+        return status;
+      },
+      openCard: async (action: () => Promise<unknown>, failureText?: () => string) => {
+        if (switchAt === 'card') switchAccount();
+        const result = await action();
+        if (result === null) failures.push(failureText!());
+        return result as never;
+      },
+    });
+    try {
+      expect(await PasswordRedPacketClaim.fromQr(request, dialogs('verify'))).toBeNull();
+      expect(events).toEqual(['error:password_red_packet_session_changed']);
+      AccountSessionEpoch.instance.begin(Number(me));
+      expect(await PasswordRedPacketClaim.fromQr(request, dialogs('card'))).toBeNull();
+      expect(failures).toEqual(['password_red_packet_session_changed']);
+    } finally {
+      AccountSessionEpoch.instance.begin(Number(me));
+    }
+    expect(grabs()).toBe(0);
+  });
+
   it('the share sheet of an expired packet is unavailable without asking for the password', async () => {
     wallet.deposit(me, 1_000n);
     const sent = await RedPacketStatusCache.instance.sendPasswordRedPacket({
@@ -304,5 +368,37 @@ describe('paged lists', () => {
     await first;
     expect(list.items).toEqual(['0-2']);
     expect(list.cursor).toBe('c2');
+  });
+
+  it('recovers when a refresh fails while a next page loads', async () => {
+    const calls: { cursor: string; answer: (ok: boolean) => void }[] = [];
+    const list = new StreamPagedList<string, null>(
+      { mounted: true, redraw: () => {} },
+      (cursor) =>
+        new Promise((resolve) =>
+          calls.push({
+            cursor,
+            answer: (ok) =>
+              resolve(ok ? { items: [`${cursor}-row`], pager: TypesStreamPager.create({ cursor: `after-${cursor}`, hasMore: true, limit: '1' }), answer: null } : null),
+          }),
+        ),
+      (x) => x,
+      1,
+    );
+    const first = list.load(true);
+    calls[0]!.answer(true);
+    await first;
+    const more = list.load(false);
+    const refresh = list.load(true);
+    calls[2]!.answer(false);
+    await refresh;
+    calls[1]!.answer(true);
+    await more;
+    expect([list.items, list.loadingMore, list.failed]).toEqual([['0-row'], false, true]);
+    const again = list.load(false);
+    expect(calls.map((c) => c.cursor)).toEqual(['0', 'after-0', '0', 'after-0']);
+    calls[3]!.answer(true);
+    await again;
+    expect(list.items).toEqual(['0-row', 'after-0-row']);
   });
 });

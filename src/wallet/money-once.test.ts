@@ -101,7 +101,7 @@ const cases: MoneyCase[] = [
     name: 'transfer',
     route: 'UserTransfer/Transfer',
     async make(ui) {
-      const page = new TransferPageState(ui, async (id) => ({ userId: id, displayName: 'Friend', avatar: null }));
+      const page = new TransferPageState(ui, async (id) => ({ userId: id, nickname: 'Friend', remark: '', avatar: null }));
       await page.applyArguments({ toUserId: friend, fromChat: true });
       page.amountText = '12.5';
       return page;

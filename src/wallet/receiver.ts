@@ -1,5 +1,5 @@
-// The transfer receiver from the user rows (local first, else the server).
-import { DaoUser } from '../data/db/dao-user';
+// The transfer receiver from the user rows (local first, else the server) with its friend remark.
+import { DaoContact, DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
 import type { TransferReceiver } from './transfer-state';
 
 export async function loadTransferReceiver(userId: string): Promise<TransferReceiver | null> {
@@ -7,6 +7,6 @@ export async function loadTransferReceiver(userId: string): Promise<TransferRece
   if (!Number.isSafeInteger(id) || id <= 0) return null;
   const { user } = await DaoUser.fetchUser(id);
   if (!user) return null;
-  const name = [user.remark, user.nickname, user.username].map((s) => (s ?? '').trim()).find((s) => s !== '') ?? userId;
-  return { userId, displayName: name, avatar: user.avatar || null };
+  const info = contactInfoFromUserRow(user, await DaoContact.getFriend(id));
+  return { userId, nickname: info.nickname.trim() || userId, remark: (info.remark ?? '').trim(), avatar: info.avatar || null };
 }

@@ -19,8 +19,21 @@ import { INSUFFICIENT_BALANCE_CODE } from './wallet-codes';
 
 export interface TransferReceiver {
   readonly userId: string;
-  readonly displayName: string;
+  readonly nickname: string;
+  /** The friend remark; empty when there is none. */
+  readonly remark: string;
   readonly avatar: string | null;
+}
+
+/** The receiver as the page names it: the nickname, then the remark in full-width brackets. */
+export function receiverLabel(r: TransferReceiver | null): string {
+  if (r === null) return '';
+  return r.remark !== '' ? `${r.nickname}（${r.remark}）` : r.nickname;
+}
+
+/** The amount input keeps only its leading part that reads as an amount of at most two decimals. */
+export function transferAmountInput(text: string): string {
+  return /^\d*\.?\d{0,2}/.exec(text)![0];
 }
 
 export interface TransferPageUi {
@@ -36,6 +49,10 @@ export interface TransferPageUi {
 export type ReceiverLoader = (userId: string) => Promise<TransferReceiver | null>;
 
 interface ModeTexts {
+  readonly title: string;
+  readonly toLabel: string;
+  readonly amount: string;
+  readonly confirm: string;
   readonly empty: string;
   readonly invalid: string;
   readonly pinHint: string;
@@ -45,6 +62,10 @@ interface ModeTexts {
 }
 
 const CHAT: ModeTexts = {
+  title: 'transfer_title',
+  toLabel: 'transfer_to_label',
+  amount: 'transfer_amount',
+  confirm: 'transfer_confirm',
   empty: 'transfer_amount_required',
   invalid: 'transfer_amount_invalid',
   pinHint: 'transfer_verify_pin_hint',
@@ -53,6 +74,10 @@ const CHAT: ModeTexts = {
   type: 'TRANSFER_TYPE_TRANSFER',
 };
 const SCAN: ModeTexts = {
+  title: 'payment_title',
+  toLabel: 'payment_to_label',
+  amount: 'payment_amount',
+  confirm: 'payment_pay',
   empty: 'payment_amount_required',
   invalid: 'payment_amount_invalid',
   pinHint: 'payment_verify_pin_hint',
@@ -62,7 +87,7 @@ const SCAN: ModeTexts = {
 };
 
 /** The receiver id of the route arguments: "toUserId", else "userId"; null unless a positive whole number. */
-export function receiverIdOf(args: Readonly<Record<string, unknown>> | null | undefined): string | null {
+function receiverIdOf(args: Readonly<Record<string, unknown>> | null | undefined): string | null {
   const raw = args?.['toUserId'] ?? args?.['userId'];
   const text =
     typeof raw === 'string' ? raw.trim() : typeof raw === 'number' || typeof raw === 'bigint' ? String(raw) : '';

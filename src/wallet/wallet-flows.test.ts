@@ -79,7 +79,7 @@ function transferUi() {
   return { ui, events };
 }
 
-const receiver = async (id: string) => ({ userId: id, displayName: 'Friend', avatar: null });
+const receiver = async (id: string) => ({ userId: id, nickname: 'Friend', remark: '', avatar: null });
 const moneyPaths = () =>
   h.server.requests.map((r) => r.path).filter((p) => /UserTransfer|ApplyWithdrawal|CancelWithdrawal/.test(p));
 
@@ -236,17 +236,29 @@ describe('wallet home', () => {
     expect(fresh.loadFailed).toBe(true);
   });
 
-  it('refreshes at most once within a second', async () => {
+  it('refreshes at most once within 2 s and runs a skipped refresh once the wait is over', async () => {
+    wallet.deposit(me, 1_000_000n);
     let t = 1_000_000;
-    const home = new WalletHomeState(homeUi().ui, () => t);
-    home.lastRefreshAt = t;
+    const waits: { run: () => void; ms: number }[] = [];
+    const home = new WalletHomeState(homeUi().ui, () => t, (run, ms) => {
+      waits.push({ run, ms });
+      return () => {};
+    });
+    await home.loadInitial();
+    expect(home.balanceText).toBe('1,000.00');
     const count = () => h.server.requests.filter((r) => r.path === '/v1.User/LoginUserWallet').length;
-    t += 1999;
+    const before = count();
+    // a withdrawal finishes 1.3 s after the load; its refresh is too soon and waits
+    wallet.deposit(me, -250_000n);
+    t += 1300;
     await home.refreshAccounts();
-    expect(count()).toBe(0);
-    t += 1;
     await home.refreshAccounts();
-    expect(count()).toBe(1);
+    expect(count()).toBe(before);
+    expect(waits.map((w) => w.ms)).toEqual([700]);
+    t += 700;
+    waits[0]!.run();
+    await vi.waitFor(() => expect(home.balanceText).toBe('750.00'));
+    expect(count()).toBe(before + 1);
   });
 });
 

@@ -25,7 +25,7 @@ const LATE_STATUSES: ReadonlySet<TypesKycStatus> = new Set([
 ]);
 
 /** A verified status is not undone by a late answer that only says "not yet". */
-export function nextKycStatus(kept: TypesKycStatus | null, incoming: TypesKycStatus | null): TypesKycStatus | null {
+function nextKycStatus(kept: TypesKycStatus | null, incoming: TypesKycStatus | null): TypesKycStatus | null {
   if (incoming === null) return kept;
   if (incoming === 'KYC_STATUS_VERIFIED' || kept !== 'KYC_STATUS_VERIFIED') return incoming;
   return LATE_STATUSES.has(incoming) ? kept : incoming;
@@ -61,11 +61,22 @@ export class WalletHomeState {
   rejectReason: string | null = null;
   initialised = false;
   lastRefreshAt: number | null = null;
+  private cancelDeferred: (() => void) | null = null;
 
   constructor(
     private readonly ui: WalletHomeUi,
     private readonly now: () => number = Date.now,
+    private readonly later: (run: () => void, ms: number) => () => void = (run, ms) => {
+      const id = setTimeout(run, ms);
+      return () => clearTimeout(id);
+    },
   ) {}
+
+  /** Cancels a refresh still waiting for its turn. */
+  dispose(): void {
+    this.cancelDeferred?.();
+    this.cancelDeferred = null;
+  }
 
   /** The balance text: the amount, or null while there is none to show (loading, or failed with nothing known). */
   get balanceText(): string | null {
@@ -126,7 +137,17 @@ export class WalletHomeState {
 
   async refreshAccounts(): Promise<void> {
     const startedAt = this.now();
-    if (this.lastRefreshAt !== null && Math.trunc((startedAt - this.lastRefreshAt) / 1000) <= 1) return;
+    if (this.lastRefreshAt !== null && Math.trunc((startedAt - this.lastRefreshAt) / 1000) <= 1) {
+      // too soon after the last one: run it once the 2 s are over, so a change
+      // made meanwhile (a withdrawal just finished) still reaches the screen
+      this.cancelDeferred ??= this.later(() => {
+        this.cancelDeferred = null;
+        if (this.ui.mounted) void this.refreshAccounts();
+      }, Math.max(0, this.lastRefreshAt + 2000 - startedAt));
+      return;
+    }
+    this.cancelDeferred?.();
+    this.cancelDeferred = null;
     try {
       const w = await DaoWallet.loadUserWallet();
       const k = await DaoWallet.loadKycStatus();

@@ -4,7 +4,6 @@ import type { LoginUserData } from '../data/db/tables/account';
 import {
   emailScenesOf,
   installWalletAccountPort,
-  isEmailSheetOpen,
   maskEmail,
   requireEmailVerification,
   verifySecurityStep,
@@ -71,16 +70,20 @@ describe('requireEmailVerification', () => {
   });
 
   it('takes over the PIN sheet refresh, opens one sheet at a time and answers its code', async () => {
-    const a = port(null, Promise.resolve(row('alice@x.test', '{"transfer": true}')));
+    const a = port(row('alice@x.test', '{"transfer": true}'), Promise.resolve(row('alice@x.test', '{"transfer": true}')));
     installWalletAccountPort(a.p);
     const first = requireEmailVerification(shown, 't', 'transfer');
-    await vi.waitFor(() => expect(isEmailSheetOpen()).toBe(true));
+    await vi.waitFor(() => expect(a.calls).toEqual(['sheet:al***@x.test']));
     expect(await requireEmailVerification(shown, 't', 'transfer')).toBeNull();
     a.answer('123456');
     expect(await first).toBe('123456');
-    expect(isEmailSheetOpen()).toBe(false);
     // no configuration request of its own: the held one served
     expect(a.calls).toEqual(['sheet:al***@x.test']);
+    // the sheet closed, so the next check opens one again
+    const next = requireEmailVerification(shown, 't', 'transfer');
+    await vi.waitFor(() => expect(a.calls).toEqual(['sheet:al***@x.test', 'operation:transfer', 'sheet:al***@x.test']));
+    a.answer(null);
+    expect(await next).toBeNull();
   });
 
   it('lets a failed refresh reach the caller', async () => {

@@ -99,7 +99,3 @@ export async function requireEmailVerification(
   }
 }
 
-/** True while an e-mail code sheet is open (tests). */
-export function isEmailSheetOpen(): boolean {
-  return emailSheetOpen;
-}

@@ -44,9 +44,8 @@ function SecurityPad({ request, close }: { request: PinPadRequest; close: (pin?:
       .then((passed) => {
         checking.current = false;
         if (passed) return close(pin);
+        // the digits stay: the user takes them back with delete, and the next sixth digit checks again
         showToast(translate('security_password_verify_failed'), 'error');
-        buffer.clear();
-        setCount(0);
       });
   };
   return (

@@ -1,7 +1,7 @@
 // The chat red packet's views: the send form (a sheet over the chat, or the
 // route), the detail page with its open button, the personal page of a direct
 // chat, and the bubble preview.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
@@ -12,14 +12,16 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { lastSeenText } from '../../core/formatters';
-import { showErrorToast, showInfoToast } from '../../core/toast';
+import { showErrorToast } from '../../core/toast';
 import { walletCurrencyLabel } from '../../wallet/funds-guard';
 import { RedPacketSendPageState, type RedPacketSendArgs, type RedPacketSendResult } from '../chat-send-state';
 import { PersonalRedPacketDetailState, RedPacketDetailState, redPacketRouteArgs } from '../detail-state';
+import { FLIP_MS, REVEAL_MS, flipFrame, revealScale } from '../open-motion';
 import { RedPacketAmountFormatter, amountSymbolOf, redPacketFormValues, summaryAmountText } from '../send-rules';
 import { MoneyOutcomeBanner } from '../../wallet/pages/money-outcome-banner';
 import { usePageHandle } from '../../wallet/pages/use-page';
 import styles from './red-packets.module.css';
+import { useMotion } from './use-motion';
 
 function SendForm({ args, close }: { args: RedPacketSendArgs; close: (r?: RedPacketSendResult) => void }) {
   const t = useT();
@@ -223,7 +225,8 @@ export function RedPacketDetailPage() {
   const page = usePageHandle();
   const args = useRouteContext()?.route.arguments;
   const [flipping, setFlipping] = useState(false);
-  const flipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // 'end' when the packet was settled on arrival: the amount shows without its reveal
+  const [reveal, setReveal] = useState<'none' | 'run' | 'end'>('none');
   const [state] = useState(
     () =>
       new RedPacketDetailState(redPacketRouteArgs(args), {
@@ -232,22 +235,21 @@ export function RedPacketDetailPage() {
         },
         redraw: () => page.redraw(),
         showSnack: (text) => showErrorToast(text),
-        startFlip: () => {
-          setFlipping(true);
-          flipTimer.current = setTimeout(() => {
-            setFlipping(false);
-            state.flipEnded();
-          }, 600);
-        },
-        revealNow: () => {},
+        startFlip: () => setFlipping(true),
+        revealNow: () => setReveal('end'),
       }),
   );
   useEffect(() => {
     void state.start();
-    return () => {
-      if (flipTimer.current) clearTimeout(flipTimer.current);
-    };
   }, [state]);
+  const flip = flipFrame(
+    useMotion(FLIP_MS, flipping, () => {
+      setFlipping(false);
+      setReveal((r) => (r === 'end' ? r : 'run'));
+      state.flipEnded();
+    }),
+  );
+  const revealed = revealScale(useMotion(REVEAL_MS, reveal === 'run', undefined, 1));
   const m = state.message;
   const points = state.amountType === 'AMOUNT_TYPE_POINTS';
   const title = (state.redPacket?.title ?? '') !== '' ? state.redPacket!.title! : (m?.redPacket?.title ?? '') !== '' ? m!.redPacket!.title : t('red_packet_default_title');
@@ -260,7 +262,12 @@ export function RedPacketDetailPage() {
       {!state.opened || flipping ? (
         <button
           type="button"
-          className={flipping ? `${styles.openButton} ${styles.flipping}` : styles.openButton}
+          className={styles.openButton}
+          style={
+            flipping
+              ? { transform: `scale(${flip.scale}) rotate(${flip.turn}rad)`, opacity: flip.opacity, pointerEvents: 'none' }
+              : undefined
+          }
           onClick={() => void state.grab()}
           disabled={state.grabbing}
           data-testid="red-packet-open"
@@ -269,8 +276,10 @@ export function RedPacketDetailPage() {
           {state.grabbing ? <LoadingSpinner size={24} color="#fff" /> : t('red_packet_open_button')}
         </button>
       ) : state.myAmount > 0 ? (
-        <div className={styles.amount} data-testid="red-packet-my-amount">
-          {points ? `${state.myAmountText ?? '0'}⭐` : `$${state.myAmountText ?? '0.00'}`}
+        <div className={styles.amount} data-testid="red-packet-my-amount" style={{ transform: `scale(${revealed})` }}>
+          {!points && <span className={styles.amountUnit}>$</span>}
+          {state.myAmountText ?? (points ? '0' : '0.00')}
+          {points && <span className={styles.amountUnit}>⭐</span>}
         </div>
       ) : null}
       {state.opened && state.statusLine && <div data-testid="red-packet-status">{state.statusLine}</div>}
@@ -469,4 +478,3 @@ export function RedPacketBubblePreviewPage() {
   );
 }
 
-export const showRedPacketInfo = (text: string) => showInfoToast(text);

@@ -5,6 +5,7 @@ import { TypesRedPacketModel } from '../../api/models/red-packets';
 import type { BillDetailArgs } from './bill-detail';
 import { buildBillDetailArgs, cancelWithdrawalErrorText } from './bill-detail';
 import { billMonthLabel, isBillFilterActive, monthPickerArrows } from './bill-filters';
+import { billAmountParts, billAmountText } from './bill-rules';
 
 const bill = (o: Partial<TypesUserWalletLogModel>) => TypesUserWalletLogModel.create({ amount: '-20000', ...o });
 const withdrawal = (o: Partial<TypesWithdrawalModel>) =>
@@ -28,6 +29,24 @@ describe('bill detail', () => {
     expect([a.sign, a.amount, a.income, a.currencyLabel]).toEqual(['-', '12.50', false, 'USDT']);
     expect(buildBillDetailArgs(bill({ amount: '-500' })).sign).toBe('-');
     expect(buildBillDetailArgs(bill({ amount: '1500', amountType: 'AMOUNT_TYPE_POINTS' })).amount).toBe('1.5');
+  });
+
+  it.each([
+    ['-12500', 'WALLET_BILL_DIRECTION_EXPENSE', '-'],
+    ['-12500', null, '-'],
+    ['12500', null, '+'],
+    ['12500', 'WALLET_BILL_DIRECTION_EXPENSE', '-'],
+    ['12500', 'WALLET_BILL_DIRECTION_UNSPECIFIED', '-'],
+    ['-12500', 'WALLET_BILL_DIRECTION_INCOME', '+'],
+  ] as const)('%s with direction %s reads %s 12.50', (amount, billDirection, sign) => {
+    expect(billAmountParts(bill({ amount, billDirection }))).toMatchObject({ sign, amount: '12.50' });
+    expect(buildBillDetailArgs(bill({ amount, billDirection })).sign).toBe(sign);
+  });
+
+  it('writes amounts without digit grouping in rows, the summary and the detail', () => {
+    expect(billAmountParts(bill({ amount: '1234560' })).amount).toBe('1234.56');
+    expect(buildBillDetailArgs(bill({ amount: '-1234560' })).amount).toBe('1234.56');
+    expect([billAmountText('1234567890', false), billAmountText('1234500', true)]).toEqual(['1234567.89', '1234.5']);
   });
 
   it('lists the rows of a deposit, a withdrawal and its reason in order', () => {

@@ -47,7 +47,7 @@ const RED_PACKET_STATUS_KEYS: Readonly<Record<string, string | null>> = {
 };
 
 /** The key of the first record with a status (withdrawal, deposit, red packet); unspecified there means none. */
-export function billResultStatusKey(bill: Pick<Bill, 'withdrawal' | 'recharge' | 'redPacket'>): string | null {
+function billResultStatusKey(bill: Pick<Bill, 'withdrawal' | 'recharge' | 'redPacket'>): string | null {
   const sources: [string | null | undefined, Readonly<Record<string, string | null>>][] = [
     [bill.withdrawal?.status, WITHDRAWAL_STATUS_KEYS],
     [bill.recharge?.status, RECHARGE_STATUS_KEYS],
@@ -57,7 +57,7 @@ export function billResultStatusKey(bill: Pick<Bill, 'withdrawal' | 'recharge' |
   return null;
 }
 
-export function billDetailStatusKey(bill: Pick<Bill, 'withdrawal' | 'recharge' | 'redPacket' | 'billStatus'>): string {
+function billDetailStatusKey(bill: Pick<Bill, 'withdrawal' | 'recharge' | 'redPacket' | 'billStatus'>): string {
   return billResultStatusKey(bill) ?? billStatusKey(bill.billStatus) ?? 'wallet_bill_success';
 }
 
@@ -72,7 +72,7 @@ const row = (key: string, value: string | null | undefined, copyable = false): B
   return v === '' ? null : { label: translate(key), value: v, copyable };
 };
 
-export function billNetworkAndAddressRows(bill: Pick<Bill, 'withdrawal' | 'recharge'>): BillDetailRow[] {
+function billNetworkAndAddressRows(bill: Pick<Bill, 'withdrawal' | 'recharge'>): BillDetailRow[] {
   const w = bill.withdrawal;
   const r = bill.recharge;
   const chain = w?.blockchain ?? r?.blockchain ?? null;
@@ -93,14 +93,14 @@ const REASON_KEYS: Readonly<Record<string, string>> = {
   WITHDRAWAL_STATUS_FAILED: 'failure_reason',
 };
 
-export function billReasonRows(bill: Pick<Bill, 'withdrawal'>): BillDetailRow[] {
+function billReasonRows(bill: Pick<Bill, 'withdrawal'>): BillDetailRow[] {
   const w = bill.withdrawal;
   const key = w?.status ? REASON_KEYS[w.status] : undefined;
   const r = key ? row(key, w?.reason) : null;
   return r ? [r] : [];
 }
 
-export function canCancelWithdrawal(bill: Pick<Bill, 'action' | 'withdrawal'>): boolean {
+function canCancelWithdrawal(bill: Pick<Bill, 'action' | 'withdrawal'>): boolean {
   const w = bill.withdrawal;
   return (
     bill.action === 'USER_WALLET_ACTION_WITHDRAW' &&

@@ -2,7 +2,7 @@
 import { translate } from '../../core/localization';
 import type { TypesAmountType, TypesWalletBillCategory, TypesWalletBillDirection } from '../../api/models/wallet';
 
-export const FIRST_BILL_YEAR = 2020;
+const FIRST_BILL_YEAR = 2020;
 
 export interface BillFilters {
   readonly amountType: TypesAmountType;

@@ -11,15 +11,19 @@ import { translate } from '../../core/localization';
 import { walletCurrencyLabel } from '../funds-guard';
 import { formatDecimalText } from '../money';
 
-/** Income is "+", expense "-"; without a direction the amount's own sign decides. */
-export function billIsIncome(direction: TypesWalletBillDirection | null, amount: string | null): boolean {
+/**
+ * Income is "+", expense "-"; only an absent direction lets the amount's own sign
+ * decide: a direction the server left unspecified is not counted as income.
+ */
+export function billIsIncome(direction: TypesWalletBillDirection | null | undefined, amount: string | null): boolean {
   if (direction === 'WALLET_BILL_DIRECTION_INCOME') return true;
-  if (direction === 'WALLET_BILL_DIRECTION_EXPENSE') return false;
+  if (direction !== null && direction !== undefined) return false;
   return !(amount ?? '').trim().startsWith('-');
 }
 
+/** A bill amount as the ledger writes it: no digit grouping, 2 decimals (points: trimmed). */
 export function billAmountText(amount: string | null, points: boolean): string {
-  return formatDecimalText(amount ?? '0', points ? { trim: true } : {});
+  return formatDecimalText(amount ?? '0', points ? { trim: true, grouping: false } : { grouping: false });
 }
 
 /** Sign, amount without its own sign, and label, as one bill row shows them. */
@@ -36,7 +40,7 @@ export function billAmountParts(bill: Pick<TypesUserWalletLogModel, 'amount' | '
   };
 }
 
-export function billCurrencyLabel(type: TypesAmountType | null): string {
+function billCurrencyLabel(type: TypesAmountType | null): string {
   return type === 'AMOUNT_TYPE_POINTS' ? translate('points') : walletCurrencyLabel();
 }
 
@@ -98,7 +102,7 @@ export function billStatusKey(status: TypesWalletBillStatus | null): string | nu
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Milliseconds of a createTime text (seconds up to 10^10, else milliseconds); 0 when unreadable. */
-export function billTimeMillis(createTime: string | null): number {
+function billTimeMillis(createTime: string | null): number {
   const t = (createTime ?? '').trim();
   if (!/^-?\d+$/.test(t)) return 0;
   const v = Number(t);

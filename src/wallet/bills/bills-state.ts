@@ -23,7 +23,7 @@ export interface BillsUi {
   openDetail?(args: BillDetailArgs): Promise<unknown>;
 }
 
-export const SEARCH_PAUSE_MS = 450;
+const SEARCH_PAUSE_MS = 450;
 
 export class WalletBillsPageState {
   bills: TypesUserWalletLogModel[] = [];

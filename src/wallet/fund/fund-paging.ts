@@ -41,6 +41,7 @@ export class FundPagedList<T> {
   items: T[] = [];
   loading = true;
   loadingMore = false;
+  private generation = 0;
   hasMore = false;
   page = 1;
   /** The last first-page load gave nothing (refused or broken): the page offers a retry, not "no data". */
@@ -56,20 +57,23 @@ export class FundPagedList<T> {
    * applied only while the page is still shown.
    */
   protected async loadFirst(alongside?: () => Promise<() => void>): Promise<void> {
+    // a next page still in flight is of the old list: its answer is dropped
+    const own = ++this.generation;
     this.loading = true;
+    this.loadingMore = false;
     this.page = 1;
     this.hasMore = false;
     this.ui.redraw();
     try {
       const [r, apply] = await Promise.all([this.fetchPage(1), alongside?.()]);
-      if (!this.ui.mounted) return;
+      if (!this.ui.mounted || own !== this.generation) return;
       apply?.();
       this.loadFailed = r.value === null;
       this.take(r, 1, true);
       this.loading = false;
       this.ui.redraw();
     } catch (e) {
-      this.failed(e, 'loading');
+      if (own === this.generation) this.failed(e, 'loading');
     }
   }
 
@@ -82,14 +86,15 @@ export class FundPagedList<T> {
     this.loadingMore = true;
     this.ui.redraw();
     const next = this.page + 1;
+    const own = this.generation;
     try {
       const r = await this.fetchPage(next);
-      if (!this.ui.mounted) return;
+      if (!this.ui.mounted || own !== this.generation) return;
       this.take(r, next, false);
       this.loadingMore = false;
       this.ui.redraw();
     } catch (e) {
-      this.failed(e, 'loadingMore');
+      if (own === this.generation) this.failed(e, 'loadingMore');
     }
   }
 

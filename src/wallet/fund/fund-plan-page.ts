@@ -96,7 +96,11 @@ export class FundPlanPageState {
       // a refused edit (no id, no amount) or a broken answer: say so instead of leaving it to the uncaught handler
       if (this.ui.mounted)
         this.ui.showError(
-          e instanceof PlanEditError || e instanceof ApiException ? e.message : translate('wallet_load_failed'),
+          e instanceof PlanEditError
+            ? translate(e.key)
+            : e instanceof ApiException
+              ? e.message
+              : translate('wallet_load_failed'),
         );
     } finally {
       this.busy = false;

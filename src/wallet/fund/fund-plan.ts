@@ -38,7 +38,15 @@ export interface PlanEdit {
   readonly day: number;
 }
 
-export class PlanEditError extends Error {}
+/** A plan edit refused before sending; `key` is what the user is told, the message is for the log. */
+export class PlanEditError extends Error {
+  constructor(
+    message: string,
+    readonly key = 'save_failed',
+  ) {
+    super(message);
+  }
+}
 
 /**
  * The SetWealthAutoTransfer body for adding (no plan) or editing a plan. An
@@ -48,7 +56,7 @@ export function planRequestBody(plan: FundPlanView | null, edit: PlanEdit): Reco
   if (plan !== null && plan.idText === null) throw new PlanEditError('the plan to edit has no id');
   const edited = plan === null || edit.amountText.trim() !== plan.amountText;
   const milli = edited ? amountToMilliBigint(edit.amountText.trim()) : plan.amountMilli;
-  if (milli === null || milli <= 0n) throw new PlanEditError('the plan needs a positive amount');
+  if (milli === null || milli <= 0n) throw new PlanEditError('the plan needs a positive amount', 'wallet_fund_plan_amount_required');
   const weekly = edit.cycle === 'weekly';
   if (weekly ? !(edit.day >= 1 && edit.day <= 7) : !(edit.day >= 1 && edit.day <= 31))
     throw new PlanEditError(`no such day: ${edit.day}`);

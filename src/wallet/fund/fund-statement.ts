@@ -17,9 +17,9 @@ export const STATEMENT_FILTER_KEYS: Readonly<Record<StatementFilter, string>> = 
   other: 'wallet_fund_statement_filter_other',
 };
 
-export type StatementKind = Exclude<StatementFilter, 'all'>;
+type StatementKind = Exclude<StatementFilter, 'all'>;
 
-export function statementKind(action: TypesWealthRecordAction | null | undefined): StatementKind {
+function statementKind(action: TypesWealthRecordAction | null | undefined): StatementKind {
   switch (action) {
     case 'WEALTH_RECORD_ACTION_SUBSCRIBE':
     case 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL':
@@ -41,7 +41,7 @@ const TITLE_KEYS: Readonly<Record<StatementKind, string>> = {
   other: 'wallet_fund_statement_title_other',
 };
 
-export interface StatementRow {
+interface StatementRow {
   readonly title: string;
   readonly time: string;
   readonly amount: string;

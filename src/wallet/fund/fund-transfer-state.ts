@@ -19,7 +19,7 @@ import { verifySecurityStep } from '../wallet-security';
 
 export type FundTransferMode = 'transferIn' | 'transferOut';
 
-export const FUND_ACTION: Readonly<Record<FundTransferMode, TypesWealthRecordAction>> = {
+const FUND_ACTION: Readonly<Record<FundTransferMode, TypesWealthRecordAction>> = {
   transferIn: 'WEALTH_RECORD_ACTION_SUBSCRIBE_MANUAL',
   transferOut: 'WEALTH_RECORD_ACTION_REDEEM',
 };

@@ -190,7 +190,7 @@ describe('fund pages on failures', () => {
     await page.loadPlans();
     await page.editPlan(page.plans[0]!.view);
     expect(set).not.toHaveBeenCalled();
-    expect(u.events).toEqual(['error:the plan to edit has no id']);
+    expect(u.events).toEqual(['error:save_failed']);
     expect(page.busy).toBe(false);
     await page.editPlan(null);
     expect(u.events.at(-1)).toBe('error:wallet_fund_plan_exists');

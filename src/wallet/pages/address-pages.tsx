@@ -13,6 +13,7 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import type { TypesWithdrawalAddress } from '../../api/models/deposits';
 import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { platform } from '../../platform/index';
 import { isFundsOutBlocked, popIfFundsOutBlocked } from '../funds-guard';
@@ -55,7 +56,14 @@ function listUi(
   };
 }
 
-const report = (e: unknown) => showErrorToast(e instanceof Error ? e.message : String(e));
+const log = AppLogger.named('WithdrawAddress');
+
+/** A failure the API handler has not shown: logged, and said in the action's own words. */
+const reportAs = (key: string) => (e: unknown) => {
+  if (e instanceof ApiException) return;
+  log.error(`${key}: ${e instanceof Error ? e.message : String(e)}`);
+  showErrorToast(translate(key));
+};
 
 function AddressCard({
   address,
@@ -90,7 +98,7 @@ function AddressCard({
               data-testid="withdraw-address-edit"
               onClick={(e) => {
                 e.stopPropagation();
-                void state.openForm(address).catch(report);
+                void state.openForm(address).catch(reportAs('load_failed'));
               }}
             >
               <Icon name="edit" size={18} />
@@ -99,9 +107,10 @@ function AddressCard({
               type="button"
               title={t('delete')}
               data-testid="withdraw-address-delete"
+              disabled={state.deletingId !== null}
               onClick={(e) => {
                 e.stopPropagation();
-                void state.deleteAddress(address).catch(report);
+                void state.deleteAddress(address).catch(reportAs('delete_failed'));
               }}
             >
               <Icon name="trash" size={18} />
@@ -116,7 +125,7 @@ function AddressCard({
           title={t('copy')}
           onClick={(e) => {
             e.stopPropagation();
-            void state.copyAddress(address.address).catch(report);
+            void state.copyAddress(address.address).catch(reportAs('copy_failed'));
           }}
         >
           {t('copy')}
@@ -195,7 +204,7 @@ export function WithdrawAddressBookPage() {
             type="button"
             className={styles.entry}
             data-testid="withdraw-address-add"
-            onClick={() => void state.openForm(null).catch(report)}
+            onClick={() => void state.openForm(null).catch(reportAs('load_failed'))}
           >
             {t('add_withdraw_address')}
           </button>
@@ -229,7 +238,7 @@ function AddressPicker({ network, close }: { network: UsdtNetwork; close: (a?: A
         type="button"
         className={styles.entry}
         data-testid="withdraw-address-add"
-        onClick={() => void state.openForm(null).catch(report)}
+        onClick={() => void state.openForm(null).catch(reportAs('load_failed'))}
       >
         {t('add_withdraw_address')}
       </button>
@@ -256,7 +265,7 @@ export async function showWithdrawAddressPicker(network: UsdtNetwork): Promise<A
   return (await showBottomSheet<Address>((close) => <AddressPicker network={network} close={close} />)) ?? null;
 }
 
-export function WithdrawAddressForm({
+function WithdrawAddressForm({
   address,
   onClose,
 }: {
@@ -332,7 +341,7 @@ export function WithdrawAddressForm({
           type="button"
           title={t('scan_add')}
           data-testid="withdraw-address-scan"
-          onClick={() => void state.scanAddress(showQrScanPage).catch(report)}
+          onClick={() => void state.scanAddress(showQrScanPage).catch(reportAs('qr_code_not_recognized'))}
         >
           {t('scan_add')}
         </button>
@@ -351,7 +360,7 @@ export function WithdrawAddressForm({
           className={styles.entry}
           data-testid="withdraw-address-save"
           disabled={state.saving}
-          onClick={() => void state.save().catch((e: unknown) => e instanceof ApiException || report(e))}
+          onClick={() => void state.save().catch(reportAs('save_failed'))}
         >
           {state.saving ? <LoadingSpinner size={16} /> : t('save')}
         </button>

@@ -75,10 +75,12 @@ export function WalletBillsPage() {
             <b>{billMonthLabel({ year: state.year, month: state.month }, uiLanguageCode())}</b> <Icon name="chevron_down" size={16} />
           </button>
           <span>
-            {t('wallet_bill_expense')} {billAmountText(state.summary?.expenseAmount ?? '0', points)}
+            {t('wallet_bill_expense')}{' '}
+            <span data-testid="wallet-bills-expense">{billAmountText(state.summary?.expenseAmount ?? '0', points)}</span>
           </span>
           <span className={styles.income}>
-            {t('wallet_bill_income')} {billAmountText(state.summary?.incomeAmount ?? '0', points)}
+            {t('wallet_bill_income')}{' '}
+            <span data-testid="wallet-bills-income">{billAmountText(state.summary?.incomeAmount ?? '0', points)}</span>
           </span>
         </div>
         {state.errorText !== null && state.bills.length === 0 ? (

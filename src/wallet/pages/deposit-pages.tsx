@@ -170,7 +170,7 @@ async function renderReceiveCardPng(payload: string, name: string, title: string
 }
 
 /** The payload another user scans to pay this one. */
-export const receivePayloadOf = (userId: number) =>
+const receivePayloadOf = (userId: number) =>
   buildQrPayload(qrCardPayload({ id: String(userId), type: QrcodeType.transfer }));
 
 export function ReceiveQrPage() {

@@ -1,13 +1,13 @@
 // The transfer page: a chat transfer or a scan payment to one user.
 import { useEffect, useState } from 'react';
+import { AvatarView } from '../../app/components/avatar-view';
 import { LoadingSpinner } from '../../app/components/loading';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { loadTransferReceiver } from '../receiver';
-import { TransferPageState } from '../transfer-state';
-import { filterAmountInput } from '../withdraw/withdraw-rules';
+import { TransferPageState, receiverLabel, transferAmountInput } from '../transfer-state';
 import styles from './wallet.module.css';
 import { MoneyOutcomeBanner } from './money-outcome-banner';
 import { usePageHandle } from './use-page';
@@ -42,56 +42,82 @@ export function TransferPage() {
   useEffect(() => {
     state.afterFirstFrame();
   }, [state]);
+  const mode = state.mode;
   return (
-    <PageScaffold title={t(state.fromChat ? 'transfer_title' : 'payment_title')}>
-      <div className={styles.page} data-testid="transfer-page">
-        {state.loading ? (
-          <LoadingSpinner size={20} />
-        ) : (
-          <div data-testid="transfer-receiver">{state.receiver?.displayName ?? ''}</div>
-        )}
-        <label className={styles.field}>
-          {t('transfer_amount')}
-          <input
-            ref={setAmountEl}
-            inputMode="decimal"
-            data-testid="transfer-amount"
-            value={state.amountText}
-            onChange={(e) => {
-              const next = filterAmountInput(e.target.value);
-              if (next === null) return;
-              state.amountText = next;
-              page.redraw();
-            }}
-          />
-        </label>
-        {state.fromChat && (
-          <label className={styles.field}>
-            {t('transfer_remark')}
-            <input
-              data-testid="transfer-remark"
-              maxLength={50}
-              value={state.remarkText}
-              onChange={(e) => {
-                state.remarkText = e.target.value;
-                page.redraw();
-              }}
-            />
-          </label>
-        )}
-        <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
-        <button
-          type="button"
-          className={styles.entry}
-          data-testid="transfer-confirm"
-          disabled={state.submitting || state.outcome.status === 'unknown'}
-          onClick={() =>
-            void state.submit().catch((e: unknown) => showErrorToast(e instanceof Error ? e.message : String(e)))
-          }
-        >
-          {state.submitting ? <LoadingSpinner size={16} /> : t('confirm')}
-        </button>
-      </div>
+    <PageScaffold title={t(mode.title)}>
+      {state.loading ? (
+        <div className={styles.transferLoading} data-testid="transfer-page">
+          <LoadingSpinner size={28} />
+        </div>
+      ) : (
+        <div className={styles.transferPage} data-testid="transfer-page">
+          <div className={styles.transferHeader}>
+            <div className={styles.grow}>
+              <div>{t(mode.toLabel)}</div>
+              {state.receiver && (
+                <div className={styles.transferReceiver} data-testid="transfer-receiver">
+                  {receiverLabel(state.receiver)}
+                </div>
+              )}
+            </div>
+            {state.receiver && <AvatarView imageUrl={state.receiver.avatar} size={48} />}
+          </div>
+          <div className={styles.transferBody}>
+            <div>{t(mode.amount)}</div>
+            <div className={styles.transferAmountRow}>
+              <span className={styles.transferSign}>$</span>
+              <input
+                ref={setAmountEl}
+                className={styles.transferAmount}
+                inputMode="decimal"
+                placeholder="0.00"
+                data-testid="transfer-amount"
+                value={state.amountText}
+                onChange={(e) => {
+                  state.amountText = transferAmountInput(e.target.value);
+                  page.redraw();
+                }}
+              />
+            </div>
+            <hr className={styles.transferDivider} />
+            {state.fromChat ? (
+              <>
+                <div className={styles.transferRemarkLabel}>{t('transfer_detail_remark')}</div>
+                <textarea
+                  className={styles.transferRemark}
+                  data-testid="transfer-remark"
+                  rows={2}
+                  maxLength={50}
+                  placeholder={t('add_remark_hint_50')}
+                  value={state.remarkText}
+                  onChange={(e) => {
+                    state.remarkText = e.target.value.replace(/\n/g, ' ');
+                    page.redraw();
+                  }}
+                />
+              </>
+            ) : (
+              <div style={{ height: 48 }} />
+            )}
+            <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
+            <div className={styles.transferActions}>
+              <button
+                type="button"
+                className={styles.transferConfirm}
+                data-testid="transfer-confirm"
+                aria-busy={state.submitting}
+                disabled={state.outcome.status === 'unknown'}
+                onClick={() => {
+                  if (state.submitting) return;
+                  void state.submit().catch(() => showErrorToast(t(mode.failed)));
+                }}
+              >
+                {state.submitting ? <LoadingSpinner size={24} color="#fff" /> : t(mode.confirm)}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
     </PageScaffold>
   );
 }

@@ -32,7 +32,10 @@ export function WalletHomePage() {
       if (document.visibilityState === 'visible') void state.refreshAccounts();
     };
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      state.dispose();
+    };
   }, [state]);
   const blocked = isFundsOutBlocked();
   const balance = state.balanceText;

@@ -6,14 +6,11 @@ import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
-import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
-import type { TypesUserWalletModel } from '../../api/models/wallet';
 import type { TypesWithdrawalAddress } from '../../api/models/deposits';
 import { platform } from '../../platform/index';
-import { DaoWallet } from '../dao-wallet';
 import { popIfFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
-import { formatDecimalText, milliOf, milliToUnitsText, toFixedDecimalText } from '../money';
+import { formatDecimalText, milliToUnitsText, toFixedDecimalText } from '../money';
 import { WithdrawSubmitter, type WithdrawForm } from '../withdraw/withdraw-state';
 import {
   NETWORK_INFO,
@@ -22,13 +19,12 @@ import {
   fillAllText,
   filterAmountInput,
   quickAmountText,
-  parseWithdrawSettings,
   withdrawFeeFor,
   withdrawNoticeText,
   type UsdtNetwork,
-  type WithdrawRules,
 } from '../withdraw/withdraw-rules';
-import { addressSuggestions, savedAddressLoader } from '../withdraw/address-book';
+import { addressSuggestions } from '../withdraw/address-book';
+import { WithdrawPageState } from '../withdraw/withdraw-page-state';
 import { showWithdrawAddressPicker } from './address-pages';
 import styles from './wallet.module.css';
 import { MoneyOutcomeBanner } from './money-outcome-banner';
@@ -38,12 +34,7 @@ export function WithdrawPage() {
   const t = useT();
   const page = usePageHandle();
   const pop = usePopPage();
-  const [rules, setRules] = useState<WithdrawRules | null>(null);
-  const [hasSettings, setHasSettings] = useState(false);
-  const [wallet, setWallet] = useState<TypesUserWalletModel | null>(null);
-  const [loading, setLoading] = useState(true);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [saved, setSaved] = useState<readonly TypesWithdrawalAddress[]>([]);
   const [focused, setFocused] = useState(false);
   const [picked, setPicked] = useState<string | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
@@ -70,41 +61,30 @@ export function WithdrawPage() {
         close: (r) => pop(r),
       }),
   );
+  const [loads] = useState(
+    () =>
+      new WithdrawPageState({
+        get mounted() {
+          return page.mounted;
+        },
+        redraw: () => page.redraw(),
+        showError: (text) => showErrorToast(text),
+      }),
+  );
   // the pop function is new on every render: reading it through a ref keeps the load to one per page
   const popRef = useRef(pop);
   popRef.current = pop;
   useEffect(() => {
     if (popIfFundsOutBlocked({ mounted: page.mounted, close: (r) => popRef.current(r) })) return;
-    void (async () => {
-      try {
-        const [w, s] = await Promise.all([DaoWallet.loadUserWallet(), DaoWallet.loadWithdrawSettings()]);
-        if (!page.mounted) return;
-        const parsed = parseWithdrawSettings(s.value);
-        setWallet(w.value);
-        setRules(parsed);
-        setHasSettings(s.value !== null);
-        // a failed load selects nothing: no network, no submit
-        setForm((f) => ({ ...f, network: parsed.defaultNetwork }));
-      } catch {
-        if (page.mounted) showErrorToast(translate('wallet_load_failed'));
-      } finally {
-        if (page.mounted) setLoading(false);
-      }
-    })();
-  }, [page]);
+    void loads.load().then((network) => {
+      if (network !== null && page.mounted) setForm((f) => ({ ...f, network }));
+    });
+  }, [page, loads]);
   // the saved addresses of the selected network, for the suggestions under the field
   useEffect(() => {
-    if (form.network === null) return;
-    let current = true;
-    void savedAddressLoader(form.network)()
-      .catch(() => [])
-      .then((list) => {
-        if (current && page.mounted) setSaved(list);
-      });
-    return () => {
-      current = false;
-    };
-  }, [form.network, page]);
+    void loads.loadSaved(form.network);
+  }, [form.network, loads]);
+  const { rules, hasSettings, loading, saved } = loads;
   useEffect(() => {
     if (menu === null) return;
     const close = () => setMenu(null);
@@ -133,7 +113,7 @@ export function WithdrawPage() {
     await platform().clipboard.writeText(text);
     if (page.mounted) showSuccessToast(t('copy_success'));
   };
-  const balanceMilli = milliOf(wallet?.usdt) ?? 0n;
+  const balanceMilli = loads.balanceMilli;
   const fee = withdrawFeeFor(form.amountText, rules, form.network);
   const set = (patch: Partial<WithdrawForm>) => setForm((f) => ({ ...f, ...patch }));
   const enabled = USDT_NETWORKS.filter((n: UsdtNetwork) => rules?.networks[n].enabled);
@@ -171,7 +151,6 @@ export function WithdrawPage() {
                       if (form.network === n) return;
                       // another chain: the typed address and its suggestions belong to the old one
                       setPicked(null);
-                      setSaved([]);
                       set({ network: n, address: '', addressName: '', saveAddress: false });
                     }}
                   >
@@ -377,7 +356,7 @@ export function WithdrawPage() {
               onClick={() =>
                 void submitter
                   .submit(form, rules, balanceMilli)
-                  .catch((e: unknown) => showErrorToast(e instanceof Error ? e.message : String(e)))
+                  .catch(() => showErrorToast(t('withdraw_failed')))
               }
             >
               {submitter.submitting ? <LoadingSpinner size={16} /> : t('confirm')}

@@ -9,7 +9,6 @@ import {
   AddressListState,
   WithdrawAddressFormState,
   formatSavedTime,
-  matchesAddressQuery,
   savedAddressLoader,
   shortenAddress,
 } from './address-book';
@@ -21,9 +20,14 @@ describe('address texts', () => {
   it('shortens, searches and dates as the cards show them', () => {
     expect(shortenAddress(TRON)).toBe('TNPeeaa...8G1NYqeL');
     expect(shortenAddress('123456789012345')).toBe('123456789012345');
-    expect(matchesAddressQuery({ address: TRON, remark: '' }, 'fb7k9')).toBe(true);
-    expect(matchesAddressQuery({ address: 'x', remark: 'my cold wallet' }, ' COLD ')).toBe(true);
-    expect(matchesAddressQuery({ address: 'x', remark: null }, 'y')).toBe(false);
+    const list = new AddressListState({ mounted: true, redraw: () => {} } as never, 'book');
+    list.addresses = [
+      { id: '1', address: TRON, remark: '' },
+      { id: '2', address: 'x', remark: 'my cold wallet' },
+      { id: '3', address: 'x', remark: null },
+    ] as never;
+    const shown = (q: string) => (list.setQuery(q), list.shown.map((a) => a.id));
+    expect([shown('fb7k9'), shown(' COLD '), shown('zzz')]).toEqual([['1'], ['2'], []]);
     const s = '1700000000';
     expect(formatSavedTime(s)).toBe(formatSavedTime(`${s}000`));
     expect(formatSavedTime('170000000000')).toBe(formatSavedTime('170000000000000'));
@@ -130,5 +134,29 @@ describe('saved addresses on the server', () => {
     expect(wallet.addresses.map((a) => a.id)).toEqual(['2', '3']);
     await book.deleteAddress({ ...book.addresses[1]!, id: '' });
     expect(wallet.addresses).toHaveLength(2);
+  });
+
+  it('a second tap on delete while the first is still asking does nothing', async () => {
+    wallet.addresses.push({ id: '1', userId: me, address: TRON, blockchain: 'BLOCKCHAIN_TRON', remark: 'a', createTime: 1 });
+    let confirm!: (ok: boolean) => void;
+    let asked = 0;
+    const book = new AddressListState(
+      {
+        ...ui(),
+        confirmDelete: () => {
+          asked++;
+          return new Promise<boolean>((r) => (confirm = r));
+        },
+      },
+      'book',
+    );
+    await book.load();
+    const first = book.deleteAddress(book.addresses[0]!);
+    await book.deleteAddress(book.addresses[0]!);
+    confirm(true);
+    await first;
+    expect([asked, pins, book.deletingId]).toEqual([1, 1, null]);
+    expect(h.fake.seen.filter((x) => x.path.endsWith('DeleteWithdrawalAddress'))).toHaveLength(1);
+    expect(book.addresses).toEqual([]);
   });
 });

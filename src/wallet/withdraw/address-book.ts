@@ -18,7 +18,7 @@ export function addressNetworkLabel(blockchain: TypesBlockchain | null | undefin
   return 'ERC20';
 }
 
-export function matchesAddressQuery(a: Pick<Address, 'address' | 'remark'>, query: string): boolean {
+function matchesAddressQuery(a: Pick<Address, 'address' | 'remark'>, query: string): boolean {
   const q = query.trim().toLowerCase();
   if (q === '') return true;
   return (a.address ?? '').toLowerCase().includes(q) || (a.remark ?? '').toLowerCase().includes(q);
@@ -85,6 +85,8 @@ export class AddressListState {
   loading = true;
   query = '';
   selected: Address | null = null;
+  /** The id being deleted: a second tap while its dialog, PIN or request runs does nothing. */
+  deletingId: string | null = null;
 
   constructor(
     private readonly ui: AddressListUi,
@@ -122,17 +124,24 @@ export class AddressListState {
 
   async deleteAddress(address: Address): Promise<void> {
     const id = (address.id ?? '').trim();
-    if (id === '') return;
+    if (id === '' || this.deletingId !== null) return;
     if (this.mode === 'book' && !ensureFundsOutAllowed()) return;
-    if (!(await this.ui.confirmDelete()) || !this.ui.mounted) return;
-    if (!(await verifySecurityStep(this.ui, translate('verify_pin_for_withdraw')))) return;
+    this.deletingId = id;
+    this.ui.redraw();
     try {
-      await DaoWallet.deleteWithdrawalAddress(id);
-    } catch {
-      // an API refusal was shown by the handler; the list stays as it is
-      return;
+      if (!(await this.ui.confirmDelete()) || !this.ui.mounted) return;
+      if (!(await verifySecurityStep(this.ui, translate('verify_pin_for_withdraw')))) return;
+      try {
+        await DaoWallet.deleteWithdrawalAddress(id);
+      } catch {
+        // an API refusal was shown by the handler; the list stays as it is
+        return;
+      }
+      if (this.ui.mounted) await this.load();
+    } finally {
+      this.deletingId = null;
+      if (this.ui.mounted) this.ui.redraw();
     }
-    if (this.ui.mounted) await this.load();
   }
 
   async copyAddress(text: string | null): Promise<void> {

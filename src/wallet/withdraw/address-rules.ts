@@ -8,7 +8,7 @@ const base58check = createBase58check(sha256);
 const TRON_VERSION = 0x41;
 
 /** A TRON address: Base58Check of 21 bytes whose first is 0x41. */
-export function isTronChecksumValid(address: string): boolean {
+function isTronChecksumValid(address: string): boolean {
   try {
     const payload = base58check.decode(address);
     return payload.length === 21 && payload[0] === TRON_VERSION;
@@ -18,7 +18,7 @@ export function isTronChecksumValid(address: string): boolean {
 }
 
 /** An all-lower or all-upper hex address carries no checksum; a mixed-case one must match EIP-55. */
-export function isEvmChecksumValid(address: string): boolean {
+function isEvmChecksumValid(address: string): boolean {
   const hex = address.slice(2);
   if (hex === hex.toLowerCase() || hex === hex.toUpperCase()) return true;
   return toChecksumAddress(address.toLowerCase()) === address;

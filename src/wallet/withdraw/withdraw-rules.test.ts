@@ -6,7 +6,6 @@ import {
   fillAllText,
   filterAmountInput,
   quickAmountText,
-  networkForPickedAddress,
   parseWithdrawSettings,
   validateWithdrawAmount,
   withdrawFeeFor,
@@ -25,14 +24,6 @@ describe('withdrawal settings', () => {
     expect(r.defaultNetwork).toBe('bep20');
     expect(parseWithdrawSettings({ withdrawTrx: {} }).defaultNetwork).toBeNull();
     expect(parseWithdrawSettings(null).defaultNetwork).toBeNull();
-  });
-
-  it('a picked address moves the form only to an open chain', () => {
-    const r = parseWithdrawSettings({ withdrawTrx: { enabled: true }, withdrawEth: { enabled: false } });
-    expect(networkForPickedAddress('BLOCKCHAIN_TRON', r)).toBe('trc20');
-    expect(networkForPickedAddress('BLOCKCHAIN_ETH', r)).toBeNull();
-    expect(networkForPickedAddress('BLOCKCHAIN_BSC', null)).toBeNull();
-    expect(networkForPickedAddress('SOMETHING', r)).toBeNull();
   });
 
   it('refuses a settings object of the wrong shape', () => {

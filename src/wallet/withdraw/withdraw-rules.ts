@@ -28,7 +28,7 @@ export function networkOfBlockchain(blockchain: string | null | undefined): Usdt
   return USDT_NETWORKS.find((n) => NETWORK_INFO[n].blockchain === blockchain) ?? null;
 }
 
-export interface NetworkRule {
+interface NetworkRule {
   readonly enabled: boolean;
   readonly minMilli: bigint | null;
   readonly maxMilli: bigint | null;
@@ -45,7 +45,7 @@ export interface WithdrawRules {
   readonly defaultNetwork: UsdtNetwork | null;
 }
 
-export class SettingsShapeError extends Error {}
+class SettingsShapeError extends Error {}
 
 const closed: NetworkRule = { enabled: false, minMilli: null, maxMilli: null, fixedFeeMilli: 0n, feeRate: '0' };
 
@@ -150,15 +150,6 @@ export function filterAmountInput(next: string): string | null {
   if (parts.length > 2) return null;
   if (parts.length === 1) return kept;
   return `${parts[0]}.${parts[1]!.slice(0, 2)}`;
-}
-
-/** The network a picked saved address switches to: its own chain, only while that chain is open. */
-export function networkForPickedAddress(
-  blockchain: string | null | undefined,
-  rules: WithdrawRules | null,
-): UsdtNetwork | null {
-  const n = networkOfBlockchain(blockchain);
-  return n !== null && rules !== null && rules.networks[n].enabled ? n : null;
 }
 
 export const QUICK_AMOUNTS: readonly string[] = ['10', '50', '100', '500'];

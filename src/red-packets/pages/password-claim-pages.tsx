@@ -1,0 +1,201 @@
+// Claiming a password red packet: the entry page, the claim page of a link, and the claim result.
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
+import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
+import { LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { usePushPageRoute } from '../../app/navigation/route-context';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { dispatchScannedQr } from '../../app/startup/deep-links';
+import type { PasswordRedPacketQrPayload } from '../../core/qr-payload';
+import { isFundsOutBlocked } from '../../wallet/funds-guard';
+import { usePageHandle } from '../../wallet/pages/use-page';
+import type { TypesRedPacketReceiveStatus, V1GrabPasswordRedPacketResponse, V1MyReceivedPasswordRedPacketItem } from '../../api/models/red-packets';
+import { PasswordRedPacketClaimPageState, PasswordRedPacketEntryPageState } from '../claim';
+import { PasswordRedPacketClaimResultState } from '../password-records';
+import { passwordRedPacketStatusText } from '../password-rules';
+import { passwordCurrencyLabel } from '../password-send-state';
+import styles from './red-packets.module.css';
+import { amountText, PasswordField, ReceiveList } from './password-parts';
+import { OpenCard, claimDialogs } from './password-open-card';
+
+export function PasswordRedPacketEntryPage() {
+  const t = useT();
+  const page = usePageHandle();
+  const push = usePushPageRoute();
+  const field = useRef<HTMLInputElement | null>(null);
+  const [state] = useState(
+    () =>
+      new PasswordRedPacketEntryPageState(
+        {
+          get mounted() {
+            return page.mounted;
+          },
+          redraw: () => page.redraw(),
+          focusField: () => field.current?.focus(),
+          hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur(),
+          clearField: () => state.setText(''),
+          showResult: async (result) => {
+            await push(() => <ClaimResultView result={result} item={null} />);
+          },
+        },
+        claimDialogs,
+      ),
+  );
+  return (
+    <PageScaffold title={t('password_red_packet_title')}>
+      <KeyboardDismissArea className={styles.page}>
+        <div className={styles.gradientCard}>
+          <Icon name="gift" size={28} />
+          <strong>{t('password_red_packet_title')}</strong>
+          <span>{t('password_red_packet_intro')}</span>
+        </div>
+        <div className={styles.tiles}>
+          {!isFundsOutBlocked() && (
+            <button type="button" className={styles.tile} onClick={() => void navigateTo('/wallet/password-red-packet/send')} data-testid="password-red-packet-send-tile">
+              <Icon name="gift" size={22} />
+              <strong>{t('password_red_packet_send')}</strong>
+              <span className={styles.muted}>{t('password_red_packet_send_hint')}</span>
+            </button>
+          )}
+          <button type="button" className={styles.tile} onClick={() => void navigateTo('/wallet/password-red-packet/sent')} data-testid="password-red-packet-records-tile">
+            <Icon name="document" size={22} />
+            <strong>{t('password_red_packet_records')}</strong>
+            <span className={styles.muted}>{t('password_red_packet_records_hint')}</span>
+          </button>
+        </div>
+        <div className={styles.card}>
+          <strong>{t('password_red_packet_enter_password')}</strong>
+          <span className={styles.muted}>{t('password_red_packet_password_rule')}</span>
+          <PasswordField
+            value={state.text}
+            onChange={(v) => state.setText(v)}
+            error={state.errorText}
+            hint={t('password_red_packet_password_hint')}
+            onDone={() => void state.claim()}
+            testId="password-red-packet-input"
+            trailing={
+              <button
+                type="button"
+                className={styles.link}
+                disabled={state.submitting}
+                title={t('password_red_packet_scan_claim')}
+                onClick={() => void dispatchScannedQr(() => page.mounted)}
+              >
+                <Icon name="scan" size={20} />
+              </button>
+            }
+          />
+          <button
+            type="button"
+            className={styles.primary}
+            disabled={state.submitting || state.text.trim() === ''}
+            onClick={() => void state.claim()}
+            data-testid="password-red-packet-claim"
+          >
+            {state.submitting ? <LoadingSpinner size={16} color="#fff" /> : t('password_red_packet_claim')}
+          </button>
+        </div>
+      </KeyboardDismissArea>
+    </PageScaffold>
+  );
+}
+
+export function PasswordRedPacketClaimPage({ claim }: { claim?: unknown }) {
+  const t = useT();
+  const page = usePageHandle();
+  const request =
+    claim !== null && typeof claim === 'object' && (claim as PasswordRedPacketQrPayload).$type === 'PasswordRedPacketQrPayload'
+      ? (claim as PasswordRedPacketQrPayload)
+      : null;
+  const [state] = useState(() => new PasswordRedPacketClaimPageState(request, page, claimDialogs));
+  useEffect(() => {
+    const id = setTimeout(() => void state.verify(), 0);
+    return () => clearTimeout(id);
+  }, [state]);
+  if (state.result && state.isSessionCurrent) return <ClaimResultView result={state.result} item={null} />;
+  const message = state.message;
+  return (
+    <PageScaffold title={t('password_red_packet_title')}>
+      <div className={styles.centre} data-testid="password-red-packet-claim-page">
+        {message === null && !state.loading && state.ready ? (
+          <OpenCard action={() => state.grab()} onResult={(r) => state.takeResult(r)} failureText={() => state.cardFailureText} />
+        ) : (
+          <>
+            {state.loading && <LoadingSpinner size={24} />}
+            <div>{message ?? (state.loading ? t('loading') : (state.errorText ?? t('password_red_packet_preview_failed')))}</div>
+            {!state.loading && message === null && (
+              <button type="button" className={styles.chip} onClick={() => void state.verify()}>
+                {t('retry')}
+              </button>
+            )}
+          </>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
+
+export function ClaimResultView({ result, item }: { result: V1GrabPasswordRedPacketResponse | null; item: V1MyReceivedPasswordRedPacketItem | null }) {
+  const t = useT();
+  const page = usePageHandle();
+  const [state] = useState(() => new PasswordRedPacketClaimResultState({ result, item }, page));
+  useEffect(() => state.start(), [state]);
+  const rp = state.redPacket;
+  const mine = state.myReceive;
+  return (
+    <PageScaffold title={t('password_red_packet_claim_result')}>
+      <div className={styles.page} data-testid="password-red-packet-result">
+        {!state.isSessionCurrent ? (
+          <div className={styles.centre}>{t('switch_account_success')}</div>
+        ) : (
+          <>
+            <div className={styles.gradientCard} style={{ alignItems: 'center', textAlign: 'center' }}>
+              <Icon name="gift" size={32} />
+              <strong>{state.title}</strong>
+              <div>{(rp?.title ?? '').trim() || t('red_packet_default_title')}</div>
+              {mine ? (
+                <div className={styles.amount} data-testid="password-red-packet-my-amount">
+                  {amountText(mine.amount, rp?.amountType)} {passwordCurrencyLabel(rp?.amountType)}
+                </div>
+              ) : (
+                <div>{t(passwordRedPacketStatusText(state.receiveStatus as TypesRedPacketReceiveStatus | null))}</div>
+              )}
+            </div>
+            <div className={styles.row}>
+              <strong>{t('red_packet_receive_records')}</strong>
+            </div>
+            {(state.receives.length > 0 || (!state.loading && !state.failed)) && <ReceiveList records={state.receives} amountType={rp?.amountType} />}
+            {state.loading ? (
+              <LoadingSpinner size={20} />
+            ) : state.failed ? (
+              <div className={styles.centre}>
+                {t('load_failed')}
+                <button type="button" className={styles.link} onClick={() => void state.loadReceives()}>
+                  {t('retry')}
+                </button>
+              </div>
+            ) : (
+              state.hasMore && (
+                <button type="button" className={styles.link} onClick={() => void state.loadReceives()}>
+                  {t('load_more')}
+                </button>
+              )
+            )}
+          </>
+        )}
+      </div>
+    </PageScaffold>
+  );
+}
+
+export function PasswordRedPacketClaimResultPage({ result, item }: { result?: unknown; item?: unknown }) {
+  return (
+    <ClaimResultView
+      result={(result as V1GrabPasswordRedPacketResponse | null | undefined) ?? null}
+      item={(item as V1MyReceivedPasswordRedPacketItem | null | undefined) ?? null}
+    />
+  );
+}
+

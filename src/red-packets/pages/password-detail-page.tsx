@@ -1,0 +1,218 @@
+// The sender's detail page of a password red packet and its share sheet.
+import { useEffect, useState } from 'react';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
+import { showBottomSheet } from '../../app/components/sheets';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { useT } from '../../app/hooks/use-t';
+import { useRouteContext } from '../../app/navigation/route-context';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { formatUnixSeconds } from '../../core/formatters';
+import { QrCodeView, renderQrCardPng } from '../../core/qr-card-sheet';
+import { showErrorToast, showSuccessToast } from '../../core/toast';
+import { LoginUser } from '../../data/db/login-user-store';
+import { saveMediaToGallery } from '../../media/screens/save-media';
+import { platform } from '../../platform/index';
+import { isFundsOutBlocked } from '../../wallet/funds-guard';
+import { usePageHandle } from '../../wallet/pages/use-page';
+import { redPacketAmountText } from '../detail-state';
+import { PasswordRedPacketDetailState, PasswordRedPacketShareController } from '../password-records';
+import { claimedCount, passwordRedPacketQrUri } from '../password-rules';
+import { passwordCurrencyLabel } from '../password-send-state';
+import styles from './red-packets.module.css';
+import { ReceiveList } from './password-parts';
+import { passwordRedPacketStatusLabel } from './password-records-page';
+
+export function PasswordRedPacketDetailPage() {
+  const t = useT();
+  const page = usePageHandle();
+  const args = useRouteContext()?.route.arguments as { redPacketNo?: unknown; initialRedPacket?: unknown } | null | undefined;
+  const [state] = useState(
+    () =>
+      new PasswordRedPacketDetailState(args ?? null, {
+        get mounted() {
+          return page.mounted;
+        },
+        redraw: () => page.redraw(),
+        confirm: (message) => showConfirmDialog(message),
+        showSuccess: (text) => showSuccessToast(text),
+        openShareSheet: (no) => showPasswordRedPacketShareSheet(no),
+      }),
+  );
+  useEffect(() => void state.load(true), [state]);
+  const rp = state.redPacket;
+  const c = claimedCount(rp?.totalCount, rp?.remainCount);
+  const expire = formatUnixSeconds(rp?.expireTime ?? null, 'yyyy-MM-dd HH:mm:ss');
+  const l = state.receives;
+  return (
+    <PageScaffold
+      title={t('password_red_packet_detail')}
+      actions={
+        rp?.canWithdrawRemain === true ? (
+          <button type="button" className={styles.link} style={{ color: '#e5484d' }} disabled={state.withdrawing} onClick={() => void state.withdrawRemainder()} data-testid="password-red-packet-withdraw">
+            {t('password_red_packet_withdraw')}
+          </button>
+        ) : undefined
+      }
+    >
+      {state.loading ? (
+        <div className={styles.centre}>
+          <LoadingSpinner size={24} />
+        </div>
+      ) : state.error ? (
+        <div className={styles.centre}>
+          <Icon name="error_circle" size={42} />
+          {t('load_failed')}
+          <button type="button" className={styles.chip} onClick={() => void state.load(true)}>
+            {t('retry')}
+          </button>
+        </div>
+      ) : (
+        <div className={styles.page} data-testid="password-red-packet-detail">
+          <div className={styles.gradientCard}>
+            <div className={styles.row}>
+              <strong>{(rp?.title ?? '').trim() || t('red_packet_default_title')}</strong>
+              <span className={styles.pill}>{t(passwordRedPacketStatusLabel(rp))}</span>
+            </div>
+            <strong style={{ fontSize: 28 }}>{redPacketAmountText(rp?.totalAmount, rp?.amountType)}</strong>
+            <span>{passwordCurrencyLabel(rp?.amountType)}</span>
+            <div className={styles.stats}>
+              <div>
+                <strong>
+                  {c.claimed}/{c.total}
+                </strong>
+                <div>{t('password_red_packet_received_count')}</div>
+              </div>
+              <div>
+                <strong data-testid="password-red-packet-received-amount">
+                  {(state.receivedTotalAmount ?? '').trim() !== ''
+                    ? `${redPacketAmountText(state.receivedTotalAmount, rp?.amountType)} ${passwordCurrencyLabel(rp?.amountType)}`
+                    : '0.00'}
+                </strong>
+                <div>{t('password_red_packet_received_amount')}</div>
+              </div>
+            </div>
+            <div className={styles.row}>
+              <span>{t('password_red_packet_expire_time')}</span>
+              <span>{expire === '' ? '--' : expire}</span>
+            </div>
+          </div>
+          {rp?.canRevealPassword === true && !isFundsOutBlocked() && (
+            <button
+              type="button"
+              className={styles.primary}
+              disabled={state.sharing || state.withdrawing}
+              onClick={() => void state.openShare()}
+              data-testid="password-red-packet-share"
+            >
+              <Icon name="link" size={18} />
+              {t('password_red_packet_share_entry')}
+            </button>
+          )}
+          <strong>{t('red_packet_receive_records')}</strong>
+          <ReceiveList records={l.items} amountType={rp?.amountType} />
+          {l.hasMore && (
+            <button type="button" className={styles.link} disabled={l.loadingMore} onClick={() => void state.load(false)}>
+              {l.loadingMore ? <LoadingSpinner size={18} /> : t('load_more')}
+            </button>
+          )}
+        </div>
+      )}
+    </PageScaffold>
+  );
+}
+
+function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
+  const t = useT();
+  const page = usePageHandle();
+  const [controller] = useState(() => new PasswordRedPacketShareController(redPacketNo));
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    const off = controller.addListener(() => page.redraw());
+    const userId = LoginUser.currentUserId;
+    // another account taking over drops the password
+    const offUser = LoginUser.notifier.subscribe(() => {
+      if (LoginUser.currentUserId !== userId) controller.expire();
+    });
+    void controller.load();
+    return () => {
+      off();
+      offUser();
+      controller.dispose();
+    };
+  }, [controller, page]);
+  const payload = controller.sharePayload;
+  const run = async (action: 'password' | 'save' | 'share') => {
+    if (busy || !payload) return;
+    setBusy(true);
+    try {
+      if (action === 'password') {
+        await platform().clipboard.writeText(payload.password);
+        if (page.mounted) showSuccessToast(t('copy_success'));
+        return;
+      }
+      const png = await renderQrCardPng(passwordRedPacketQrUri(payload), t('password_red_packet_title'), payload.password, 3);
+      if (!page.mounted || !controller.canShare) return;
+      const name = `password_red_packet_${Date.now()}.png`;
+      if (action === 'save') {
+        await saveMediaToGallery(name, { bytes: png });
+        return;
+      }
+      // no system share sheet here: the card is saved and the share text copied
+      await saveMediaToGallery(name, { bytes: png, showToasts: false });
+      await platform().clipboard.writeText(t('password_red_packet_share_text', { 0: payload.password }));
+      if (page.mounted) showSuccessToast(t('password_red_packet_share_copied'));
+    } catch {
+      showErrorToast(t(action === 'save' ? 'save_failed' : 'password_red_packet_share_failed'));
+    } finally {
+      if (page.mounted) setBusy(false);
+    }
+  };
+  return (
+    <div className={styles.page} data-testid="password-red-packet-share-sheet">
+      <strong>{t('password_red_packet_share_title')}</strong>
+      {controller.state === 'loading' ? (
+        <LoadingSpinner size={24} />
+      ) : !payload && controller.state === 'failed' ? (
+        <div className={styles.centre}>
+          {t('load_failed')}
+          <button type="button" className={styles.link} onClick={() => void controller.load()}>
+            {t('retry')}
+          </button>
+        </div>
+      ) : !payload ? (
+        <div className={styles.centre} data-testid="password-red-packet-share-unavailable">
+          {t('password_red_packet_share_unavailable')}
+        </div>
+      ) : (
+        <div className={styles.shareCard}>
+          <Icon name="gift" size={28} />
+          <strong>{t('password_red_packet_title')}</strong>
+          <div className={styles.password} data-testid="password-red-packet-share-password">
+            {payload.password}
+          </div>
+          <QrCodeView text={passwordRedPacketQrUri(payload)} size={180} />
+          {(payload.expireTime ?? '') !== '' && payload.expireTime !== '0' && (
+            <div className={styles.muted}>
+              {t('password_red_packet_expire_time')}
+              <br />
+              {formatUnixSeconds(payload.expireTime, 'yyyy-MM-dd HH:mm:ss')}
+            </div>
+          )}
+        </div>
+      )}
+      <div className={styles.tiles} style={{ gridTemplateColumns: '1fr 1fr 1fr' }}>
+        {(['password', 'save', 'share'] as const).map((a) => (
+          <button key={a} type="button" className={styles.tile} disabled={busy || !payload} onClick={() => void run(a)} data-testid={`password-red-packet-share-action-${a}`}>
+            <Icon name={a === 'password' ? 'copy' : a === 'save' ? 'folder' : 'link'} size={20} />
+            {t(`password_red_packet_share_action_${a}`)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+async function showPasswordRedPacketShareSheet(redPacketNo: string): Promise<void> {
+  await showBottomSheet<void>(() => <ShareSheet redPacketNo={redPacketNo} />);
+}

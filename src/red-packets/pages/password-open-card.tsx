@@ -1,0 +1,124 @@
+// The open card of a password red packet, the verify dialog, and the dialogs a claim uses.
+import { useEffect, useState } from 'react';
+import { Icon } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
+import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { useT } from '../../app/hooks/use-t';
+import { showErrorToast, showInfoToast } from '../../core/toast';
+import { usePageHandle } from '../../wallet/pages/use-page';
+import type { TypesRedPacketReceiveStatus, V1GrabPasswordRedPacketResponse } from '../../api/models/red-packets';
+import { type ClaimDialogs } from '../claim';
+import { SPIN_TURN_MS } from '../open-motion';
+import styles from './red-packets.module.css';
+
+export function OpenCard({
+  action,
+  onResult,
+  onClose,
+  failureText,
+}: {
+  action: () => Promise<V1GrabPasswordRedPacketResponse | null>;
+  onResult: (r: V1GrabPasswordRedPacketResponse) => void;
+  onClose?: () => void;
+  failureText?: () => string;
+}) {
+  const t = useT();
+  const page = usePageHandle();
+  const [opening, setOpening] = useState(false);
+  const [status, setStatus] = useState<string | null>(null);
+  const tap = async () => {
+    if (opening) return;
+    setOpening(true);
+    setStatus(null);
+    // the spin lasts at least 700 ms however fast the answer comes
+    const minimum = new Promise((r) => setTimeout(r, 700));
+    let result: V1GrabPasswordRedPacketResponse | null = null;
+    try {
+      result = await action();
+      await minimum;
+    } catch {
+      result = null;
+    }
+    if (!page.mounted) return;
+    if (result) {
+      onResult(result);
+      return;
+    }
+    setOpening(false);
+    setStatus(failureText?.() ?? t('password_red_packet_claim_failed'));
+  };
+  return (
+    <div className={styles.openCard} data-testid="password-red-packet-card">
+      {onClose && (
+        <button type="button" className={styles.close} disabled={opening} onClick={onClose} aria-label={t('close')}>
+          <Icon name="close" size={20} />
+        </button>
+      )}
+      <Icon name="gift" size={36} />
+      <strong>{t('password_red_packet_title')}</strong>
+      <div>{t('red_packet_default_title')}</div>
+      <button
+        type="button"
+        className={opening ? `${styles.cardOpen} ${styles.spin}` : styles.cardOpen}
+        style={opening ? { animationDuration: `${SPIN_TURN_MS}ms` } : undefined}
+        disabled={opening}
+        onClick={() => void tap()}
+        data-testid="password-red-packet-open"
+      >
+        {t('red_packet_open_button')}
+      </button>
+      <div style={status && !opening ? { color: '#ffd783', fontWeight: 600 } : undefined} data-testid="password-red-packet-card-status">
+        {opening ? t('password_red_packet_claiming') : (status ?? t('red_packet_tap_to_open'))}
+      </div>
+    </div>
+  );
+}
+
+function VerifyDialog({
+  verify,
+  close,
+}: {
+  verify: () => Promise<TypesRedPacketReceiveStatus | null>;
+  close: (r: { status: TypesRedPacketReceiveStatus | null } | undefined) => void;
+}) {
+  const t = useT();
+  useEffect(() => {
+    let live = true;
+    verify().then(
+      (status) => live && close({ status }),
+      () => live && close(undefined),
+    );
+    return () => {
+      live = false;
+    };
+  }, [verify, close]);
+  return (
+    <div className={styles.row} style={{ padding: 20 }}>
+      <LoadingSpinner size={18} />
+      {t('loading')}
+    </div>
+  );
+}
+
+/** The dialogs of the claim flows, drawn as overlays. */
+export const claimDialogs: ClaimDialogs = {
+  showInfo: (text) => showInfoToast(text),
+  showError: (text) => showErrorToast(text),
+  async openCard(action, failureText) {
+    const r = await showAppOverlay<V1GrabPasswordRedPacketResponse>(
+      (close) => (
+        <OpenCard action={action} onResult={(x) => close(x)} onClose={() => close()} {...(failureText ? { failureText } : {})} />
+      ),
+      { kind: 'dialog', dismissible: false },
+    );
+    return r ?? null;
+  },
+  async verifyWithDialog(verify) {
+    const r = await showAppOverlay<{ status: TypesRedPacketReceiveStatus | null }>(
+      (close) => <VerifyDialog verify={verify} close={(x) => close(x)} />,
+      { kind: 'dialog', dismissible: false },
+    );
+    return r === undefined ? undefined : r.status;
+  },
+};
+

@@ -1,0 +1,256 @@
+// Sending a password red packet: the send page with its custom password sheet.
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../app/components/icons';
+import { KeyboardDismissArea } from '../../app/components/keyboard-dismiss-area';
+import { LoadingSpinner } from '../../app/components/loading';
+import { showActionSheet, showBottomSheet } from '../../app/components/sheets';
+import { useT } from '../../app/hooks/use-t';
+import { navigateTo } from '../../app/navigation/navigation';
+import { usePopPage } from '../../app/navigation/route-context';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { showErrorToast, showSuccessToast } from '../../core/toast';
+import { MoneyOutcomeBanner } from '../../wallet/pages/money-outcome-banner';
+import { usePageHandle } from '../../wallet/pages/use-page';
+import { redPacketAmountText } from '../detail-state';
+import { filterPasswordAmount } from '../password-rules';
+import { PasswordRedPacketSendPageState, passwordCurrencyLabel } from '../password-send-state';
+import { isValidRedPacketPassword } from '../../core/qr-payload';
+import styles from './red-packets.module.css';
+import { PasswordField } from './password-parts';
+
+function CustomPasswordSheet({
+  initial,
+  generate,
+  close,
+}: {
+  initial: string;
+  generate: () => Promise<string | null>;
+  close: (v?: string) => void;
+}) {
+  const t = useT();
+  const page = usePageHandle();
+  const [text, setText] = useState(initial);
+  const [touched, setTouched] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const edits = useRef(0);
+  const regenerate = async () => {
+    const mark = edits.current;
+    setLoading(true);
+    setLoadFailed(false);
+    let answer: string | null = null;
+    try {
+      answer = await generate();
+    } catch {
+      answer = null;
+    }
+    if (!page.mounted) return;
+    setLoading(false);
+    if (edits.current !== mark) return;
+    const v = (answer ?? '').trim();
+    if (!isValidRedPacketPassword(v)) {
+      setLoadFailed(true);
+      return;
+    }
+    setText(v);
+    setTouched(false);
+  };
+  const confirm = () => {
+    if (loading) return;
+    if (isValidRedPacketPassword(text.trim())) close(text.trim());
+    else setTouched(true);
+  };
+  const error =
+    touched && !isValidRedPacketPassword(text.trim())
+      ? t('password_red_packet_password_rule')
+      : loadFailed
+        ? t('password_red_packet_password_load_failed')
+        : null;
+  return (
+    <KeyboardDismissArea className={styles.page}>
+      <strong>{t('password_red_packet_custom_password_title')}</strong>
+      <span className={styles.muted}>{t('password_red_packet_custom_password_hint')}</span>
+      <PasswordField
+        value={text}
+        onChange={(v) => {
+          edits.current++;
+          setText(v);
+          setTouched(false);
+          setLoadFailed(false);
+        }}
+        error={error}
+        hint={t('password_red_packet_password_hint')}
+        onDone={confirm}
+        testId="password-red-packet-password-editor"
+        trailing={
+          <button type="button" className={styles.link} disabled={loading} onClick={() => void regenerate()} title={t('password_red_packet_regenerate_password')}>
+            {loading ? <LoadingSpinner size={16} /> : <Icon name="refresh" size={20} />}
+          </button>
+        }
+      />
+      <div className={styles.tiles}>
+        <button type="button" className={styles.secondary} onClick={() => close()}>
+          {t('cancel')}
+        </button>
+        <button type="button" className={styles.primary} disabled={loading} onClick={confirm} data-testid="password-red-packet-password-confirm">
+          {t('confirm')}
+        </button>
+      </div>
+    </KeyboardDismissArea>
+  );
+}
+
+export function PasswordRedPacketSendPage() {
+  const t = useT();
+  const page = usePageHandle();
+  const pop = usePopPage();
+  const [state] = useState(
+    () =>
+      new PasswordRedPacketSendPageState({
+        get mounted() {
+          return page.mounted;
+        },
+        redraw: () => page.redraw(),
+        close: () => pop(),
+        hideKeyboard: () => (document.activeElement as HTMLElement | null)?.blur(),
+        showSuccess: (text) => showSuccessToast(text),
+        showError: (text) => showErrorToast(text),
+        openDetail: (redPacketNo, initialRedPacket) => {
+          pop();
+          void navigateTo('/wallet/password-red-packet/detail', { arguments: { redPacketNo, initialRedPacket } });
+        },
+        chooseCustom: async (current, generate) =>
+          (await showBottomSheet<string>((close) => <CustomPasswordSheet initial={current} generate={generate} close={close} />)) ?? null,
+      }),
+  );
+  useEffect(() => state.afterFirstFrame(), [state]);
+  const v = state.values;
+  const errors = state.errors;
+  const unit = passwordCurrencyLabel(state.amountType);
+  const w = state.wallet;
+  const balance = w === null ? null : state.amountType === 'AMOUNT_TYPE_POINTS' ? w.points : w.usdt;
+  const pickUnit = async () => {
+    const picked = await showActionSheet([
+      { label: passwordCurrencyLabel('AMOUNT_TYPE_USDT'), value: 'AMOUNT_TYPE_USDT' as const, icon: 'wallet' as const },
+      { label: t('points'), value: 'AMOUNT_TYPE_POINTS' as const, icon: 'star' as const },
+    ]);
+    if (picked) state.setAmountType(picked);
+  };
+  return (
+    <PageScaffold title={t('password_red_packet_send')}>
+      <KeyboardDismissArea className={styles.page}>
+        <div className={styles.card}>
+          <strong>{t('password_red_packet_allocation')}</strong>
+          <div className={styles.tiles}>
+            {(['RED_PACKET_TYPE_RANDOM', 'RED_PACKET_TYPE_NORMAL'] as const).map((type) => (
+              <button key={type} type="button" className={state.type === type ? styles.tileOn : styles.tile} onClick={() => state.setType(type)}>
+                {t(type === 'RED_PACKET_TYPE_RANDOM' ? 'red_packet_type_lucky' : 'red_packet_type_normal')}
+              </button>
+            ))}
+          </div>
+          <div className={styles.row}>
+            <strong>{t(state.type === 'RED_PACKET_TYPE_NORMAL' ? 'password_red_packet_per_person_amount' : 'red_packet_total_amount')}</strong>
+            <button type="button" className={styles.chip} onClick={() => void pickUnit()}>
+              {unit}
+              <Icon name="chevron_down" size={14} />
+            </button>
+          </div>
+          <div className={styles.row}>
+            <input
+              className={styles.input}
+              inputMode="decimal"
+              placeholder="0.00"
+              value={state.amountText}
+              data-testid="password-red-packet-amount"
+              onChange={(e) => {
+                state.amountText = filterPasswordAmount(e.currentTarget.value);
+                page.redraw();
+              }}
+            />
+            <span>{unit}</span>
+          </div>
+          {errors.amount && <div className={styles.error}>{t(errors.amount, { 0: '20000.0' })}</div>}
+          <div className={styles.row} style={{ flexWrap: 'wrap' }}>
+            <span className={styles.muted}>
+              {t(state.type === 'RED_PACKET_TYPE_NORMAL' ? 'password_red_packet_per_person_hint' : 'password_red_packet_random_hint')}
+            </span>
+            <span className={styles.muted} data-testid="password-red-packet-balance">
+              {t('available_balance')}：
+              {state.walletLoading
+                ? t('loading')
+                : `${balance ? redPacketAmountText(balance, state.amountType) : '--'} ${unit}`}
+            </span>
+          </div>
+          <strong>{t('red_packet_count')}</strong>
+          <div className={styles.row}>
+            <input
+              className={styles.input}
+              inputMode="numeric"
+              value={state.countText}
+              data-testid="password-red-packet-count"
+              onChange={(e) => {
+                state.countText = e.currentTarget.value.replace(/[^0-9]/g, '');
+                page.redraw();
+              }}
+            />
+            <span>{t('red_packet_count_unit')}</span>
+          </div>
+          {errors.count && <div className={styles.error}>{t(errors.count)}</div>}
+          <div className={styles.row}>
+            <span>{t('password_red_packet_total')}</span>
+            <strong data-testid="password-red-packet-total">
+              {v.totalText} {unit}
+            </strong>
+          </div>
+        </div>
+        <div className={styles.card}>
+          <div className={styles.row}>
+            <strong>{t('password_red_packet_password')}</strong>
+            <button type="button" className={styles.link} disabled={state.submitting} onClick={() => void state.chooseCustomPassword()} data-testid="password-red-packet-customize">
+              {t(state.customPassword ? 'password_red_packet_edit_password' : 'password_red_packet_customize_password')}
+            </button>
+          </div>
+          {state.passwordLoading ? (
+            <div className={styles.row}>
+              <LoadingSpinner size={16} />
+              {t('password_red_packet_password_loading')}
+            </div>
+          ) : state.passwordLoadFailed && state.password === '' ? (
+            <div className={styles.row}>
+              <span className={styles.error}>{t('password_red_packet_password_load_failed')}</span>
+              <button type="button" className={styles.link} disabled={state.submitting} onClick={() => void state.loadRecommendedPassword()}>
+                {t('retry')}
+              </button>
+            </div>
+          ) : (
+            <div>
+              <div className={styles.muted}>
+                {t(state.customPassword ? 'password_red_packet_customized_password' : 'password_red_packet_recommended_password')}
+              </div>
+              <div className={styles.password} data-testid="password-red-packet-password">
+                {state.password}
+              </div>
+            </div>
+          )}
+          {errors.password && <div className={styles.error}>{t(errors.password)}</div>}
+          <span className={styles.muted}>{t('password_red_packet_password_rule')}</span>
+        </div>
+        <div className={styles.row} style={{ justifyContent: 'flex-start' }}>
+          <Icon name="shield" size={18} />
+          <span className={styles.muted}>{t('password_red_packet_security_hint')}</span>
+        </div>
+        <MoneyOutcomeBanner outcome={state.outcome} onCheck={() => void state.checkOutcome()} />
+        <button
+          type="button"
+          className={styles.primary}
+          disabled={state.submitting || state.passwordLoading || v.insufficient || state.outcome.status === 'unknown'}
+          onClick={() => void state.submit()}
+          data-testid="password-red-packet-submit"
+        >
+          {state.submitting ? <LoadingSpinner size={16} color="#fff" /> : state.buttonLabel}
+        </button>
+      </KeyboardDismissArea>
+    </PageScaffold>
+  );
+}
+

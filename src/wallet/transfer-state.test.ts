@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { TransferPageState, receiverLabel, transferAmountInput } from './transfer-state';
+
+describe('transfer page rules', () => {
+  it.each([
+    ['12.345', '12.34'],
+    ['a12', ''],
+    ['1.2.3', '1.2'],
+    ['.5', '.5'],
+    ['12a3', '12'],
+  ])('the amount input keeps %s as %s', (typed, kept) => {
+    expect(transferAmountInput(typed)).toBe(kept);
+  });
+
+  it('names the receiver by nickname, with the remark in full-width brackets', () => {
+    expect(receiverLabel({ userId: '1', nickname: 'Robert', remark: 'Bob', avatar: null })).toBe('Robert（Bob）');
+    expect(receiverLabel({ userId: '1', nickname: 'Robert', remark: '', avatar: null })).toBe('Robert');
+    expect(receiverLabel(null)).toBe('');
+  });
+
+  it.each([
+    [{ toUserId: '123' }, ['123'], false],
+    [{ toUserId: 123, fromChat: true }, ['123'], true],
+    [{ userId: '9', fromChat: 'true' }, ['9'], false],
+    [{ toUserId: 'abc' }, [], false],
+    [{ toUserId: 0 }, [], false],
+  ])('reads %o as the receiver %o (chat mode: %s)', async (args, loaded, fromChat) => {
+    const asked: string[] = [];
+    const ui = { mounted: true, redraw: () => {}, close: () => {}, showSuccess: () => {}, showError: () => {}, focusAmount: () => {} };
+    const page = new TransferPageState(ui, async (id) => {
+      asked.push(id);
+      return { userId: id, nickname: 'n', remark: '', avatar: null };
+    });
+    await page.applyArguments(args);
+    await page.applyArguments(args);
+    expect([asked, page.fromChat, page.loading]).toEqual([loaded, fromChat, loaded.length === 0]);
+  });
+});
