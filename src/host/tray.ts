@@ -235,7 +235,6 @@ export const NOTIFICATION_TITLE_LIMIT = 250;
  * peer's tags show as text instead of becoming links or images.
  */
 export function notificationText(text: string, limit: number, markup: boolean): string {
-  // eslint-disable-next-line no-control-regex
   let clean = text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
   const chars = Array.from(clean);
   if (chars.length > limit) clean = `${chars.slice(0, limit - 1).join('')}…`;
