@@ -1,6 +1,7 @@
-// What a peer's or the server's messages may not pass off: a clear body in a
-// chat whose two sides have chat keys shows a "not end-to-end encrypted" mark,
-// a sealed one none.
+// What a peer's or the server's messages may not pass off or break: a clear
+// body in a chat whose two sides have chat keys shows a "not end-to-end
+// encrypted" mark, a sealed one none; a message too big for one frame of the
+// live stream still shows, fetched from history, and the chat keeps the rest.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
@@ -101,4 +102,25 @@ describe('messages that came unsealed', () => {
     expect(await mark.getAttribute('title')).toBe('Not end-to-end encrypted');
     expect(await row(sealedId).locator('[data-testid=not-sealed-mark]').count()).toBe(0);
   });
+
+  it('shows a message too big for the stream from history, keeping the chat around it', async () => {
+    const fake = app.fake!;
+    const { page } = app;
+    const clear = (text: string) => Buffer.from(JSON.stringify({ kind: 'text', text })).toString('base64');
+    const connects = fake.eventStream.connects.length;
+    const big = `${'B'.repeat(2 * 1024 * 1024)} end of the big one`;
+    const bigId = await deliver(fake, me, peer, clear(big), 0);
+    const afterId = await deliver(fake, me, peer, clear('after the big one'), 0);
+    const row = (id: string) => page.locator(`[data-testid=message-row][data-msg-id="${id}"]:visible`);
+    await expect.poll(() => row(afterId).count(), { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(() => row(bigId).evaluate((el) => el.textContent?.includes('end of the big one') ?? false).catch(() => false), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // the messages before it stay, and the stream was never dropped for it
+    expect(await page.locator('[data-testid=message-row]:visible', { hasText: 'injected hello' }).count()).toBe(1);
+    expect(await page.locator('[data-testid=message-row]:visible', { hasText: 'sealed hello' }).count()).toBe(1);
+    expect(fake.eventStream.connects.length).toBe(connects);
+  }, 60_000);
 });
