@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chacha20Apply, utf8Bytes } from '../crypto/primitives';
 import { EncryptedRequestCrypto, PlainRequestCrypto, frameNonce } from '../crypto/request-crypto';
-import { EncryptedFrameDecoder, FrameOverflowError, PlainFrameDecoder, decodeFrames, frameDecoderFor } from './frames';
+import { EncryptedFrameDecoder, PlainFrameDecoder, decodeFrames, frameDecoderFor, type RefusedFrame } from './frames';
 
 const bytes = (s: string) => utf8Bytes(s);
 const key = new Uint8Array(32).fill(9);
@@ -33,10 +33,33 @@ describe('plain frames', () => {
     expect(d.push(bytes('\n'))).toEqual(['{"a":1}']);
   });
 
-  it('fails on malformed text and on a frame above the cap instead of waiting forever', () => {
+  it('fails on malformed text', () => {
     expect(() => new PlainFrameDecoder().push(Uint8Array.from([0x7b, 0xff, 0x7d, 0x0a]))).toThrow(/UTF-8/);
-    const d = new PlainFrameDecoder(16);
-    expect(() => d.push(bytes('{"long":"aaaaaaaaaaaaaaaa'))).toThrow(FrameOverflowError);
+  });
+});
+
+/** A frame far over a 64-byte cap between two small ones, cut into `size`-byte chunks. */
+const oversized = `{"chat":{"pairId":"p1"},"text":"${'a}\\n'.repeat(100)}","end":"z"}\n`;
+const stream = `{"n":0}\n${oversized}{"n":1}\n`;
+const cut = (b: Uint8Array, size: number) => Array.from({ length: Math.ceil(b.length / size) }, (_, i) => b.subarray(i * size, (i + 1) * size));
+
+describe('a frame over the cap', () => {
+  it.each([1, 7, 64, 5000])('is read past, told by its ends, and the frames around it kept (chunks of %i bytes)', (size) => {
+    for (const encrypted of [false, true]) {
+      const refused: RefusedFrame[] = [];
+      const d = encrypted
+        ? new EncryptedFrameDecoder(key, 64, (r) => refused.push(r))
+        : new PlainFrameDecoder(64, (r) => refused.push(r));
+      const wire = encrypted
+        ? new Uint8Array([...seal('{"n":0}\n', 0), ...seal(oversized, 1), ...seal('{"n":1}\n', 2)])
+        : bytes(stream);
+      const frames = cut(wire, size).flatMap((c) => d.push(c)).map((f) => f.trim());
+      expect(frames.filter((f) => f !== '')).toEqual(['{"n":0}', '{"n":1}']);
+      expect(refused).toHaveLength(1);
+      expect(refused[0]!.head.trim().startsWith('{"chat":{"pairId":"p1"}')).toBe(true);
+      expect(refused[0]!.tail.trim().endsWith('"end":"z"}')).toBe(true);
+      expect(refused[0]!.bytes).toBeGreaterThan(400);
+    }
   });
 });
 

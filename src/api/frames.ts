@@ -1,21 +1,59 @@
 // Cutting a streamed answer (the live event stream) into JSON text frames. A
 // frame ends at a newline directly after a "}" that is not escaped. Encrypted
 // streams encipher each frame on its own, with the frame number in the nonce.
-import { chacha20Apply, utf8Text } from '../crypto/primitives';
+import { chacha20Apply, chacha20ApplyAt, utf8Text } from '../crypto/primitives';
 import { frameNonce, type RequestCrypto } from '../crypto/request-crypto';
 
-/** Frames larger than this end the stream with an error, so the consumer reconnects instead of buffering forever. */
+/**
+ * Frames larger than this are never held whole: the rest of such a frame is
+ * read past, and what it was is told from its first and last bytes.
+ */
 export const MAX_FRAME_BYTES = 1 << 20;
+/** How much of each end of a refused frame is kept, to tell what it was. */
+export const REFUSED_FRAME_EDGE = 4096;
 
 export class FrameOverflowError extends Error {
   override readonly name = 'FrameOverflowError';
 }
 
+/** A frame over the limit, read past: its size and the text at its two ends. */
+export interface RefusedFrame {
+  readonly bytes: number;
+  readonly head: string;
+  readonly tail: string;
+}
+
 export interface FrameDecoder {
-  /** The frames completed by this chunk. Throws on an undecodable or oversized frame. */
+  /** The frames completed by this chunk. Throws on an undecodable frame. */
   push(chunk: Uint8Array): string[];
   /** The frames left when the stream ends. */
   end(): string[];
+}
+
+export type RefusedFrameListener = (frame: RefusedFrame) => void;
+
+/** The bytes of an over-long frame while it is being read past. */
+class Skipping {
+  readonly head: Uint8Array;
+  #tail: Uint8Array = new Uint8Array(0);
+  bytes: number;
+  constructor(start: Uint8Array) {
+    this.head = start.slice(0, REFUSED_FRAME_EDGE);
+    this.bytes = start.length;
+    this.keep(start);
+  }
+  /** The frame's last bytes: also where a frame end split over two chunks is found. */
+  get tail(): Uint8Array {
+    return this.#tail;
+  }
+  keep(plain: Uint8Array): void {
+    const joined = concat(this.#tail, plain);
+    this.#tail = joined.slice(Math.max(0, joined.length - REFUSED_FRAME_EDGE));
+  }
+  done(end: Uint8Array): RefusedFrame {
+    this.keep(end);
+    return { bytes: this.bytes, head: utf8Text(this.head), tail: utf8Text(this.#tail) };
+  }
 }
 
 const NEWLINE = 0x0a;
@@ -46,26 +84,57 @@ function findFrameEnd(bytes: Uint8Array, from: number, firstBraceFree: boolean):
 export class PlainFrameDecoder implements FrameDecoder {
   #buffer: Uint8Array = new Uint8Array(0);
   #scanned = 0;
-  constructor(private readonly maxFrameBytes = MAX_FRAME_BYTES) {}
+  #skipping: Skipping | null = null;
+  constructor(
+    private readonly maxFrameBytes = MAX_FRAME_BYTES,
+    private readonly onRefused: RefusedFrameListener = () => {},
+  ) {}
 
   push(chunk: Uint8Array): string[] {
     if (chunk.length === 0) return [];
-    this.#buffer = concat(this.#buffer, chunk);
     const frames: string[] = [];
+    if (this.#skipping) {
+      const skip = this.#skipping;
+      // the frame's last two bytes lead, so an end split over two chunks is found
+      const lead = skip.tail.subarray(Math.max(0, skip.tail.length - 2));
+      const joined = concat(lead, chunk);
+      const at = findFrameEnd(joined, 2, false);
+      if (at < 0) {
+        skip.bytes += chunk.length;
+        skip.keep(chunk);
+        return frames;
+      }
+      const inChunk = at - lead.length;
+      skip.bytes += inChunk;
+      this.#skipping = null;
+      this.onRefused(skip.done(chunk.subarray(0, inChunk)));
+      this.#buffer = new Uint8Array(0);
+      this.#scanned = 0;
+      chunk = chunk.subarray(inChunk);
+      if (chunk.length === 0) return frames;
+    }
+    this.#buffer = concat(this.#buffer, chunk);
     for (;;) {
       // a frame end counts from the third byte on
       const at = findFrameEnd(this.#buffer, Math.max(2, this.#scanned - 1), false);
       if (at < 0) break;
-      frames.push(utf8Text(this.#buffer.subarray(0, at)));
+      const frame = this.#buffer.subarray(0, at);
+      if (frame.length > this.maxFrameBytes) this.onRefused(new Skipping(frame).done(new Uint8Array(0)));
+      else frames.push(utf8Text(frame));
       this.#buffer = this.#buffer.slice(at);
       this.#scanned = 0;
     }
     this.#scanned = this.#buffer.length;
-    if (this.#buffer.length > this.maxFrameBytes) throw new FrameOverflowError(`frame exceeds ${this.maxFrameBytes} bytes`);
+    if (this.#buffer.length > this.maxFrameBytes) {
+      this.#skipping = new Skipping(this.#buffer);
+      this.#buffer = new Uint8Array(0);
+      this.#scanned = 0;
+    }
     return frames;
   }
 
   end(): string[] {
+    this.#skipping = null;
     if (this.#buffer.length === 0) return [];
     const last = utf8Text(this.#buffer);
     this.#buffer = new Uint8Array(0);
@@ -76,9 +145,11 @@ export class PlainFrameDecoder implements FrameDecoder {
 export class EncryptedFrameDecoder implements FrameDecoder {
   #buffer: Uint8Array = new Uint8Array(0);
   #frame = 0;
+  #skipping: Skipping | null = null;
   constructor(
     private readonly responseKey: Uint8Array,
     private readonly maxFrameBytes = MAX_FRAME_BYTES,
+    private readonly onRefused: RefusedFrameListener = () => {},
   ) {}
 
   get frameNumber(): number {
@@ -87,21 +158,48 @@ export class EncryptedFrameDecoder implements FrameDecoder {
 
   push(chunk: Uint8Array): string[] {
     if (chunk.length === 0) return [];
-    this.#buffer = concat(this.#buffer, chunk);
     const frames: string[] = [];
+    if (this.#skipping) {
+      // each frame has its own nonce: the key stream goes on from where the frame stands
+      const skip = this.#skipping;
+      const plain = chacha20ApplyAt(this.responseKey, frameNonce(this.#frame), chunk, skip.bytes);
+      const lead = skip.tail.subarray(Math.max(0, skip.tail.length - 2));
+      const at = findFrameEnd(concat(lead, plain), 2, false);
+      if (at < 0) {
+        skip.bytes += chunk.length;
+        skip.keep(plain);
+        return frames;
+      }
+      const used = at - lead.length + 1;
+      skip.bytes += used;
+      this.#skipping = null;
+      this.#frame++;
+      this.onRefused(skip.done(plain.subarray(0, used)));
+      chunk = chunk.subarray(used);
+      if (chunk.length === 0) return frames;
+    }
+    this.#buffer = concat(this.#buffer, chunk);
     while (this.#buffer.length > 0) {
       const plain = chacha20Apply(this.responseKey, frameNonce(this.#frame), this.#buffer);
       const at = findFrameEnd(plain, 1, true);
-      if (at < 0) break;
-      frames.push(utf8Text(plain.subarray(0, at + 1)));
+      if (at < 0) {
+        if (this.#buffer.length > this.maxFrameBytes) {
+          this.#skipping = new Skipping(plain);
+          this.#buffer = new Uint8Array(0);
+        }
+        break;
+      }
+      const frame = plain.subarray(0, at + 1);
+      if (frame.length > this.maxFrameBytes) this.onRefused(new Skipping(frame).done(new Uint8Array(0)));
+      else frames.push(utf8Text(frame));
       this.#buffer = this.#buffer.slice(at + 1);
       this.#frame++;
     }
-    if (this.#buffer.length > this.maxFrameBytes) throw new FrameOverflowError(`frame exceeds ${this.maxFrameBytes} bytes`);
     return frames;
   }
 
   end(): string[] {
+    this.#skipping = null;
     this.#buffer = new Uint8Array(0);
     return [];
   }
@@ -112,9 +210,10 @@ export function frameDecoderFor(
   crypto: RequestCrypto,
   headers: Readonly<Record<string, string | undefined>>,
   maxFrameBytes = MAX_FRAME_BYTES,
+  onRefused: RefusedFrameListener = () => {},
 ): FrameDecoder {
   const key = crypto.frameKey(headers);
-  return key ? new EncryptedFrameDecoder(key, maxFrameBytes) : new PlainFrameDecoder(maxFrameBytes);
+  return key ? new EncryptedFrameDecoder(key, maxFrameBytes, onRefused) : new PlainFrameDecoder(maxFrameBytes, onRefused);
 }
 
 /** Applies a decoder to a byte stream. */

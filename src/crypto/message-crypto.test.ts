@@ -113,16 +113,21 @@ describe('opening failures become fixed contents', () => {
     expect(logged(warnings)).toEqual([expect.stringContaining(`MessageCrypto: 不支持的加密版本 ${v}`)]);
   });
 
-  it('version 0 falls back to a V3 direct body, and gives the empty content when nothing opens', async () => {
+  it('version 0 falls back to a V3 direct body, and gives the unsupported placeholder when nothing opens', async () => {
     const v3 = await mc.encrypt(hello, 3, direct(A, B), A.id);
     await expect(mc.decrypt(v3, 0, direct(B, A), A.id)).resolves.toEqual(hello);
     const v2 = await mc.encrypt(hello, 2, direct(A, B), A.id);
     await expect(mc.decrypt(v2, 0, direct(B, A), A.id)).resolves.toEqual(hello);
     expect(errors).not.toHaveBeenCalled();
-    await expect(mc.decrypt('%%not base64%%', 0, null, A.id)).resolves.toEqual({ kind: 'text', text: '' });
-    expect(logged(errors)).toHaveLength(1);
-    // valid Base64 of something that is not a JSON object
-    await expect(mc.decrypt(toBase64(utf8Bytes('[1]')), 0, null, A.id)).resolves.toEqual({ kind: 'text', text: '' });
+    const unsupported = { kind: 'text', text: '[无法解密的消息]' };
+    await expect(mc.decrypt('%%not base64%%', 0, direct(B, A), A.id)).resolves.toEqual(unsupported);
+    // valid Base64 of JSON that is no content: never tried as a sealed body
+    await expect(mc.decrypt(toBase64(utf8Bytes('[1]')), 0, direct(B, A), A.id)).resolves.toEqual(unsupported);
+    expect(logged(warnings)).toEqual([
+      expect.stringContaining('a clear body is not JSON, and no key of the chat opens it'),
+      expect.stringContaining('a clear body is not a valid content - Message content is not a JSON object'),
+    ]);
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 

@@ -64,7 +64,7 @@ export interface PeerChatKeyHistory {
 }
 
 export const FAILURE_TEXT = '[解密失败]';
-const UNSUPPORTED_TEXT = '[无法解密的消息]';
+export const UNSUPPORTED_TEXT = '[无法解密的消息]';
 
 export interface V1SendMessageInput {
   readonly atUserIds: readonly string[];
@@ -236,32 +236,51 @@ export class MessageCryptoService<C> {
     return this.decrypt(contentText, version, material, senderUserId);
   }
 
-  /** Version 0, with the fallbacks for bodies that were sealed after all. */
+  /**
+   * Version 0, with the fallbacks for bodies that were sealed after all. A
+   * body that is clear JSON but no valid content (an unknown kind, a field of
+   * the wrong type) is not tried as sealed, and what cannot be read at all is
+   * the unsupported placeholder, logged with its real cause.
+   */
   private async decryptClear(
     contentText: string,
     material: MessageKeyMaterial | null | undefined,
     senderUserId: number,
   ): Promise<C> {
+    let clear: string | null = null;
     try {
-      return this.codec.fromJsonText(utf8Text(fromBase64(contentText)));
-    } catch (first) {
-      if (material?.hasV3DirectKeys) {
-        try {
-          return this.codec.fromJsonText(utf8Text(await this.openDirectV3(contentText, material, senderUserId)));
-        } catch {
-          // not a V3 body either
-        }
-      }
+      const text = utf8Text(fromBase64(contentText));
+      JSON.parse(text);
+      clear = text;
+    } catch {
+      // not clear JSON: perhaps sealed after all
+    }
+    if (clear !== null) {
       try {
-        if (!material?.hasEcdhKeys) throw first;
+        return this.codec.fromJsonText(clear);
+      } catch (e) {
+        log.warning(`MessageCrypto: a clear body is not a valid content - ${errorText(e)}`);
+        return this.unsupportedContent;
+      }
+    }
+    if (material?.hasV3DirectKeys) {
+      try {
+        return this.codec.fromJsonText(utf8Text(await this.openDirectV3(contentText, material, senderUserId)));
+      } catch {
+        // not a V3 body either
+      }
+    }
+    if (material?.hasEcdhKeys) {
+      try {
         return this.codec.fromJsonText(
           await decryptEcdhV2(contentText, material.myPrivateKey!, material.peerPublicKey!),
         );
-      } catch (e) {
-        log.error(`MessageCrypto: 解密消息内容失败 - ${errorText(e)}`);
-        return this.emptyContent;
+      } catch {
+        // nor an older sealed one
       }
     }
+    log.warning('MessageCrypto: a clear body is not JSON, and no key of the chat opens it');
+    return this.unsupportedContent;
   }
 
   /**

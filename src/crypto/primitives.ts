@@ -564,6 +564,15 @@ export function chacha20Apply(key: Uint8Array, nonce: Uint8Array, data: Uint8Arr
   return chacha20(key, nonce, data);
 }
 
+/** ChaCha20 over `data` as it stands `offset` bytes into the key stream of this nonce. */
+export function chacha20ApplyAt(key: Uint8Array, nonce: Uint8Array, data: Uint8Array, offset: number): Uint8Array {
+  if (nonce.length !== 12) throw new ArgumentError(`ChaCha20 nonce 必须是 12 字节，实际 ${nonce.length} 字节`);
+  const lead = offset % 64;
+  const padded = new Uint8Array(lead + data.length);
+  padded.set(data, lead);
+  return chacha20(key, nonce, padded, undefined, Math.floor(offset / 64)).subarray(lead);
+}
+
 export function base64UrlNoPadding(bytes: Uint8Array): string {
   return base64urlnopad.encode(bytes);
 }

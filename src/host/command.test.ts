@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -63,7 +64,15 @@ describe('host options', () => {
       });
       expect(() => parseHostArgs([join(dir, 'none.png')], {})).toThrow(/Unexpected argument/);
       expect(() => parseHostArgs(['--share', join(dir, 'none.png')], {})).toThrow(/--share: no such file/);
-      expect(() => parseHostArgs(['--share', dir], {})).toThrow(/--share: no such file/);
+      // each refusal says what is wrong
+      execFileSync('mkfifo', [join(dir, 'pipe')]);
+      expect(() => parseHostArgs(['--share', dir], {})).toThrow(`--share: a folder, not a file: ${dir}`);
+      expect(() => parseHostArgs([dir], {})).toThrow(`Cannot share ${dir}: a folder, not a file`);
+      expect(() => parseHostArgs(['--share', join(dir, 'pipe')], {})).toThrow('--share: a named pipe, not a file');
+      expect(() => parseHostArgs([join(dir, 'pipe')], {})).toThrow('a named pipe, not a file');
+      expect(() => parseHostArgs([`zelk://qr?id=${'1'.repeat(9000)}`], {})).toThrow(
+        'Link too long: 9013 characters, at most 8192 are taken',
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

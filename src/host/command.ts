@@ -6,12 +6,35 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chmod, mkdir } from 'node:fs/promises';
 import { runHost, type RunHostOptions, type RunningHost } from './app';
-import { isAppLink } from './intake';
+import { MAX_LINK_LENGTH, isAppLink, looksLikeAppLink } from './intake';
 import { hostLog } from './log';
 import { hostCommand, registerScheme } from './scheme';
 import { claimInstance } from './single-instance';
 
-const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
+/** A file handed in to share, or what is wrong with it, in words. */
+export function fileToShare(f: string): { path: string } | { problem: string } {
+  let path: string;
+  try {
+    // a desktop's "open with" hands files over as paths or file: URIs
+    path = f.startsWith('file:') ? fileURLToPath(f) : nodePath.resolve(f);
+  } catch {
+    return { problem: 'not a file path' };
+  }
+  let st;
+  try {
+    st = statSync(path);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return { problem: code === 'EACCES' ? 'not readable' : 'no such file' };
+  }
+  if (st.isFile()) return { path };
+  // a pipe or a device would never end, or never start, when read
+  if (st.isDirectory()) return { problem: 'a folder, not a file' };
+  if (st.isFIFO()) return { problem: 'a named pipe, not a file' };
+  return { problem: 'not a regular file' };
+}
+
+export const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
 
   --data-dir DIR     where databases, files and the browser profile live
                      (default: $XDG_DATA_HOME/mirovantle, or ~/.local/share/mirovantle)
@@ -71,27 +94,24 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
     throw new UsageError((e as Error).message);
   }
   if (values.help) return null;
-  const fileOf = (f: string): string | null => {
-    let path: string;
-    try {
-      // a desktop's "open with" hands files over as paths or file: URIs
-      path = f.startsWith('file:') ? fileURLToPath(f) : nodePath.resolve(f);
-      return statSync(path).isFile() ? path : null;
-    } catch {
-      return null;
-    }
-  };
   const links: string[] = [];
   const given: string[] = [];
   for (const p of positionals) {
-    if (isAppLink(p)) links.push(p);
-    else if (fileOf(p) !== null) given.push(fileOf(p)!);
-    else throw new UsageError(`Unexpected argument ${p} (only zelk:// links and files to share are taken)`);
+    if (looksLikeAppLink(p)) {
+      if (!isAppLink(p)) throw new UsageError(`Link too long: ${p.length} characters, at most ${MAX_LINK_LENGTH} are taken`);
+      links.push(p);
+    } else {
+      const file = fileToShare(p);
+      if ('path' in file) given.push(file.path);
+      else if (file.problem === 'no such file')
+        throw new UsageError(`Unexpected argument ${p} (only zelk:// links and files to share are taken)`);
+      else throw new UsageError(`Cannot share ${p}: ${file.problem}`);
+    }
   }
   const shares = (values.share ?? []).map((f) => {
-    const path = fileOf(f);
-    if (path === null) throw new UsageError(`--share: no such file: ${f}`);
-    return path;
+    const file = fileToShare(f);
+    if ('problem' in file) throw new UsageError(`--share: ${file.problem}: ${f}`);
+    return file.path;
   });
   shares.push(...given);
   const mode = values.env ?? 'production';

@@ -93,4 +93,36 @@ describe('path confinement', () => {
     expect(outcome).toBe(allowed);
     expect(existsSync(join(dir, 'evil.db'))).toBe(false);
   });
+
+  it.each([
+    ["PRAGMA temp_store_directory = '/tmp/evil'", 'temp_store_directory', 'is not allowed'],
+    ["pragma main.data_store_directory = '/tmp/evil'", 'data_store_directory', 'is not allowed'],
+    ['PRAGMA "temp_store_directory" = \'/tmp/evil\'', 'temp_store_directory', 'is not allowed'],
+    ["PRAGMA key = 'guess'", 'key', 'keys are given when the database opens'],
+    ["select 1; PRAGMA rekey = 'new'", 'rekey', 'keys are given when the database opens'],
+    ['PRAGMA temp_store = FILE', 'temp_store', 'is not allowed'],
+    ["PRAGMA cipher = 'chacha20'", 'cipher', 'may only be read'],
+  ])('refuses %j naming the pragma', async (sql, pragma, why) => {
+    const e = await confinement.checkStatement('sqlite.exec', sql).then(
+      () => null,
+      (x: unknown) => x,
+    );
+    expect(e).toMatchObject({ code: 'STATEMENT_NOT_ALLOWED', details: { op: 'sqlite.exec', pragma } });
+    expect((e as Error).message).toContain(`sqlite.exec refused: PRAGMA ${pragma}`);
+    expect((e as Error).message).toContain(why);
+  });
+
+  it('lets through the pragmas the app runs, and words that only look like one', async () => {
+    for (const sql of [
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+      'PRAGMA user_version = 24',
+      'PRAGMA table_info("group")',
+      'PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL',
+      'PRAGMA cipher',
+      "select 'pragma key' as pragma_note from pragma_table_info('t')",
+    ])
+      await expect(confinement.checkStatement('sqlite.exec', sql)).resolves.toBeUndefined();
+  });
 });
+

@@ -107,11 +107,12 @@ export class PathConfinement {
   }
 
   /**
-   * Refuses a statement that would attach or vacuum into a database file
-   * outside the app's folders. Only a plain string literal naming the file is
+   * Refuses a pragma the app does not use, and a statement that would attach
+   * or vacuum into a database file outside the app's folders. Only a plain string literal naming the file is
    * accepted there: an expression or a bound parameter cannot be checked.
    */
   async checkStatement(op: string, sql: string): Promise<void> {
+    if (/pragma/i.test(sql)) checkPragmas(op, sql);
     // most statements never name either word
     if (!/attach|vacuum/i.test(sql)) return;
     for (const target of databaseTargets(sql)) {
@@ -120,6 +121,46 @@ export class PathConfinement {
       if (target === '' || target === ':memory:') continue;
       if (!(await this.allows(target, 'write'))) throw refuse(op);
     }
+  }
+}
+
+export const STATEMENT_NOT_ALLOWED = 'STATEMENT_NOT_ALLOWED';
+
+/**
+ * The pragmas the app itself runs, and whether it sets them or only reads
+ * them. Any other could move temp files or the key out from under the host
+ * (temp_store_directory, data_store_directory, key, rekey, temp_store), so a
+ * page gets only these.
+ */
+const PAGE_PRAGMAS: ReadonlyMap<string, 'set' | 'read'> = new Map([
+  ['busy_timeout', 'set'],
+  ['foreign_keys', 'set'],
+  ['journal_mode', 'set'],
+  ['locking_mode', 'set'],
+  ['table_info', 'set'],
+  ['user_version', 'set'],
+  ['cipher', 'read'],
+]);
+
+/** Refuses every PRAGMA in `sql` that is not one the app uses, naming it. */
+export function checkPragmas(op: string, sql: string): void {
+  const t = sqlTokens(sql);
+  for (let k = 0; k < t.length; k++) {
+    if (t[k]!.kind !== 'word' || t[k]!.text !== 'PRAGMA') continue;
+    let j = k + 1;
+    // a schema name before the pragma's own
+    if (t[j + 1]?.kind === 'punct' && t[j + 1]!.text === '.') j += 2;
+    // the name may be a word, a quoted name or even a string literal
+    const name = t[j]?.kind === 'punct' || !t[j] ? '' : t[j]!.text.toLowerCase();
+    const sets = t[j + 1]?.kind === 'punct' && (t[j + 1]!.text === '=' || t[j + 1]!.text === '(');
+    const mode = PAGE_PRAGMAS.get(name);
+    if (mode === 'set' || (mode === 'read' && !sets)) continue;
+    const what = name === 'key' || name === 'rekey' ? '; keys are given when the database opens' : '';
+    throw new PlatformError(
+      STATEMENT_NOT_ALLOWED,
+      `${op} refused: PRAGMA ${name || '(unnamed)'}${mode ? ' may only be read' : ' is not allowed'}${what}`,
+      { op, pragma: name },
+    );
   }
 }
 

@@ -342,7 +342,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
       const ms = performance.now() - start;
       if (ms > (this.#ctx.slowStatementMs ?? SLOW_STATEMENT_MS))
         bridgeLog.warning(
-          `Bridge: slow statement (${ms.toFixed(1)} ms): ${sql.length > 300 ? `${sql.slice(0, 300)}...` : sql}`,
+          `Bridge: slow statement (${ms.toFixed(1)} ms): ${statementForLog(sql)}`,
         );
     }
   }
@@ -738,3 +738,16 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
     };
   }
 }
+
+/**
+ * A statement as the log may show it: its literals (where keys, passphrases
+ * and message texts are) and comments taken out, its shape kept, cut short.
+ */
+export function statementForLog(sql: string): string {
+  const shape = sql.replace(
+    /'(?:[^']|'')*'?|"(?:[^"]|"")*"?|`[^`]*`?|--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)|\b\d[\w.]*|\B\.\d[\w]*/g,
+    (m) => (m.startsWith('--') || m.startsWith('/*') ? '' : '?'),
+  );
+  return shape.length > 300 ? `${shape.slice(0, 300)}...` : shape;
+}
+

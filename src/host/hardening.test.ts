@@ -135,6 +135,13 @@ describe('the host confines the page', () => {
         }),
       ).rejects.toMatchObject({ code: 'PATH_NOT_ALLOWED' });
       expect(existsSync(evil)).toBe(false);
+      // nor may a pragma move temp files or the key, whichever way it comes
+      const refused = { code: 'STATEMENT_NOT_ALLOWED' };
+      await expect(conn.exec(`PRAGMA temp_store_directory = '${dir}'`)).rejects.toMatchObject(refused);
+      await expect(conn.run("PRAGMA rekey = 'mine'")).rejects.toMatchObject(refused);
+      await expect(
+        page.sqlite.open({ path: page.paths.join(support, 'other.db'), key: 'k', pragmas: ["PRAGMA key = 'x'"] }),
+      ).rejects.toMatchObject(refused);
       // inside the folders it works
       await conn.exec(`ATTACH DATABASE '${page.paths.join(support, 'side.db')}' AS side KEY 'k'`);
       await conn.exec('DETACH DATABASE side');

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,6 +55,41 @@ describe('app intake', () => {
     // a shared file is the page's to read, not to change
     expect(await confinement.allows(photo, 'read')).toBe(true);
     expect(await confinement.allows(photo, 'write')).toBe(false);
+  });
+
+  it('folds repeated links and keeps only the newest few of a flood, the waiting list bounded too', async () => {
+    const flood = Array.from({ length: 300 }, (_, i) => `zelk://qr?id=${i}`);
+    await intake.deliver({ links: [...flood, 'zelk://qr?id=298', `zelk://qr?id=${'9'.repeat(9000)}`], shares: [] });
+    expect(intake.takePending().links).toEqual(['zelk://qr?id=295', 'zelk://qr?id=296', 'zelk://qr?id=297', 'zelk://qr?id=299', 'zelk://qr?id=298']);
+    for (let i = 0; i < 10; i++) await intake.deliver({ links: flood.slice(i * 5, i * 5 + 5), shares: [] });
+    expect(intake.takePending().links).toEqual(flood.slice(30, 50));
+    const { events, detach } = listener(channels);
+    try {
+      await intake.deliver({ links: [...flood, ...flood], shares: [] });
+      expect(events).toEqual([{ links: flood.slice(295) }]);
+    } finally {
+      detach();
+    }
+  });
+
+  it('says why a handed-over file or link is skipped, naming no path', async () => {
+    const pipe = join(dir, 'pipe');
+    execFileSync('mkfifo', [pipe]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await intake.deliver({ links: [`zelk://${'x'.repeat(9000)}`], shares: [pipe, dir, join(dir, 'gone.png')] });
+      const lines = warn.mock.calls.map((c) => String(c[0]));
+      expect(lines).toEqual([
+        expect.stringContaining('ignored a handed-over link of 9007 characters (at most 8192)'),
+        expect.stringContaining('a shared file was skipped: a named pipe, not a file'),
+        expect.stringContaining('a shared file was skipped: a folder, not a file'),
+        expect.stringContaining('a shared file was skipped: no such file'),
+      ]);
+      expect(lines.join('\n')).not.toContain(dir);
+      expect(intake.takePending()).toEqual({ links: [], shares: [] });
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('pushes later deliveries to a listening window instead of keeping them', async () => {

@@ -27,15 +27,35 @@ export interface Delivery {
   readonly shares: readonly string[];
 }
 
-const LINK_SCHEMES = ['zelk:', 'zelkcn:'] as const;
-const MAX_LINK_LENGTH = 8192;
+export const LINK_SCHEMES = ['zelk:', 'zelkcn:'] as const;
+export const MAX_LINK_LENGTH = 8192;
+/** Links of one launch, and links kept for a page that does not listen yet: the newest are kept. */
+export const MAX_LINKS_PER_DELIVERY = 5;
+export const MAX_PENDING_LINKS = 20;
 const MAX_NAME_LENGTH = 120;
 
-/** True for a link this app opens: "zelk://..." or "zelkcn://...". */
-export function isAppLink(text: unknown): text is string {
-  if (typeof text !== 'string' || text.length > MAX_LINK_LENGTH) return false;
-  const lower = text.toLowerCase();
+/** True for text in this app's link schemes, whatever its length. */
+export function looksLikeAppLink(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const lower = text.slice(0, 16).toLowerCase();
   return LINK_SCHEMES.some((s) => lower.startsWith(`${s}//`));
+}
+
+/** True for a link this app opens: "zelk://..." or "zelkcn://...", at most MAX_LINK_LENGTH long. */
+export function isAppLink(text: unknown): boolean {
+  return typeof text === 'string' && looksLikeAppLink(text) && text.length <= MAX_LINK_LENGTH;
+}
+
+/** The distinct links of `list`, each at its last place, the newest `limit` of them. */
+function coalesce(list: readonly string[], limit: number): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (let i = list.length - 1; i >= 0 && out.length < limit; i--) {
+    if (seen.has(list[i]!)) continue;
+    seen.add(list[i]!);
+    out.push(list[i]!);
+  }
+  return out.reverse();
 }
 
 const IMAGE = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif', 'tif', 'tiff', 'avif', 'svg']);
@@ -77,11 +97,19 @@ export class AppIntake {
 
   /** Takes a launch's links and files: pushed to listening windows, else kept until the page asks. */
   async deliver(delivery: Delivery): Promise<void> {
-    const links = delivery.links.filter((l) => {
+    const valid = delivery.links.filter((l) => {
       if (isAppLink(l)) return true;
-      hostLog.warning('Host: ignored a handed-over link that is not an app link');
+      hostLog.warning(
+        looksLikeAppLink(l)
+          ? `Host: ignored a handed-over link of ${l.length} characters (at most ${MAX_LINK_LENGTH})`
+          : 'Host: ignored a handed-over link that is not an app link',
+      );
       return false;
     });
+    // a launch opens one thing, not hundreds: repeats fold and only the newest few go on
+    const links = coalesce(valid, MAX_LINKS_PER_DELIVERY);
+    if (links.length < valid.length)
+      hostLog.warning(`Host: ${valid.length} handed-over links came at once; the newest ${links.length} distinct ones are kept`);
     const shares: SharedItem[] = [];
     for (const path of delivery.shares) {
       const item = await this.#share(path);
@@ -90,7 +118,7 @@ export class AppIntake {
     const listening = this.options.channels.hasListener(INTAKE_CHANNEL);
     if (links.length) {
       if (listening) this.options.channels.emit(INTAKE_CHANNEL, { links });
-      else this.#links.push(...links);
+      else this.#links = coalesce([...this.#links, ...links], MAX_PENDING_LINKS);
     }
     if (shares.length) {
       if (listening) this.options.channels.emit(INTAKE_CHANNEL, { shares });
@@ -99,15 +127,26 @@ export class AppIntake {
   }
 
   async #share(path: string): Promise<SharedItem | null> {
+    const skip = (why: string) => {
+      // the path itself may tell about the user: only the reason is logged
+      hostLog.warning(`Host: a shared file was skipped: ${why}`);
+      return null;
+    };
+    if (typeof path !== 'string' || !nodePath.isAbsolute(path)) return skip('not an absolute path');
+    let st;
     try {
-      if (typeof path !== 'string' || !nodePath.isAbsolute(path)) throw new Error('not an absolute path');
-      const st = await fsp.stat(path);
-      if (!st.isFile()) throw new Error('not a file');
+      st = await fsp.stat(path);
+    } catch {
+      return skip('no such file');
+    }
+    if (st.isDirectory()) return skip('a folder, not a file');
+    if (st.isFIFO()) return skip('a named pipe, not a file');
+    if (!st.isFile()) return skip('not a regular file');
+    try {
       const real = await this.options.confinement.allowPickedPath(path);
       return { path: real, kind: shareKind(real) };
     } catch {
-      hostLog.warning('Host: a shared file could not be read and was skipped');
-      return null;
+      return skip('it cannot be resolved');
     }
   }
 

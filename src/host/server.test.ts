@@ -621,17 +621,25 @@ describe('desktop host endpoint', () => {
       }
     });
 
-    it('logs statements slower than 40 ms, and never the key', async () => {
+    it('logs statements slower than 40 ms by their shape, never a key or another literal', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       try {
         const conn = await page.sqlite.open({ path: join(dir, 'data', 'support', 'slow.db'), key: 'do-not-log-me' });
         await conn.get('select 1');
         await conn.get(
-          'with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select count(*) n from c',
+          "with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select count(*) n, 'a secret text' from c",
         );
+        // deriving an attached database's key is slow by design
+        const side = join(dir, 'data', 'support', 'side.db');
+        await conn.exec(`ATTACH DATABASE '${side}' AS side KEY 'attached-key' /* a comment with it too: attached-key */`);
+        await conn.exec('DETACH DATABASE side');
         const lines = warn.mock.calls.map((c) => String(c[0]));
-        expect(lines.filter((l) => l.includes('slow statement'))).toEqual([expect.stringContaining('with recursive')]);
-        expect(lines.join('\n')).not.toContain('do-not-log-me');
+        expect(lines.filter((l) => l.includes('slow statement'))).toEqual([
+          expect.stringMatching(/: with recursive c\(x\) as \(select \? union all .* where x < \?\) select count\(\*\) n, \? from c$/),
+          expect.stringMatching(/: ATTACH DATABASE \? AS side KEY \? $/),
+        ]);
+        const all = lines.join('\n');
+        for (const secret of ['do-not-log-me', 'attached-key', 'a secret text', '3000000', side]) expect(all).not.toContain(secret);
         await conn.close();
       } finally {
         warn.mockRestore();

@@ -9,6 +9,7 @@ import {
   FreedesktopNotifier,
   HostNotificationTray,
   PageTraySurface,
+  NOTIFICATION_BODY_LIMIT,
   gvariantString,
   parseMonitorLine,
   trayNotificationFrom,
@@ -226,6 +227,34 @@ describe('the desktop notification service on a session bus', () => {
       expect(taps).toHaveLength(1);
     } finally {
       await tray.close();
+    }
+  });
+
+  it.each([
+    ['renders markup', ['body', 'body-markup', 'actions'], true],
+    ['shows plain text', ['body', 'actions'], false],
+  ])('sends a peer\'s text to a service that %s as text, cleaned and cut, never dropped', async (_, caps, markup) => {
+    service.capabilities = caps;
+    const notifier = new FreedesktopNotifier('Zelk', env);
+    const before = service.notified.length;
+    const hostile = 'a <b>bold</b> <a href="https://x.test">link</a> <img src="file:///etc/passwd"> & co';
+    try {
+      expect(await notifier.show({ ...n(1), title: 'Bea\0 <i>', body: hostile })).toBe(true);
+      expect(await notifier.show({ ...n(2), body: 'before\0after' })).toBe(true);
+      expect(await notifier.show({ ...n(3), body: `${'&'.repeat(200_000)}` })).toBe(true);
+      const [tags, nul, huge] = service.notified.slice(before);
+      expect(tags!.summary).toBe('Bea <i>');
+      expect(tags!.body).toBe(
+        markup
+          ? 'a &lt;b&gt;bold&lt;/b&gt; &lt;a href="https://x.test"&gt;link&lt;/a&gt; &lt;img src="file:///etc/passwd"&gt; &amp; co'
+          : hostile,
+      );
+      expect(nul!.body).toBe('beforeafter');
+      const cut = `${'&'.repeat(NOTIFICATION_BODY_LIMIT - 1)}…`;
+      expect(huge!.body).toBe(markup ? cut.replaceAll('&', '&amp;') : cut);
+    } finally {
+      await notifier.dispose();
+      service.capabilities = ['body', 'actions'];
     }
   });
 });

@@ -221,6 +221,30 @@ const BUS = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
 const MONITOR_READY_MS = 3000;
 const ASK_AGAIN_MS = 60_000;
+/**
+ * Longest body and title sent, in characters: well under what one argument of
+ * gdbus may carry (128 KiB), even with every character escaped.
+ */
+export const NOTIFICATION_BODY_LIMIT = 4000;
+export const NOTIFICATION_TITLE_LIMIT = 250;
+
+/**
+ * A peer's text made fit for the notification service: control characters
+ * (a NUL cannot even be passed on) dropped, cut at `limit` characters with an
+ * ellipsis, and with `&`, `<`, `>` escaped where the service reads markup, so a
+ * peer's tags show as text instead of becoming links or images.
+ */
+export function notificationText(text: string, limit: number, markup: boolean): string {
+  let clean = text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
+  const chars = Array.from(clean);
+  if (chars.length > limit) clean = `${chars.slice(0, limit - 1).join('')}…`;
+  return markup ? clean.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : clean;
+}
+
+/** The capabilities in gdbus's answer to GetCapabilities, e.g. "(['body', 'body-markup'],)". */
+export function parseCapabilities(out: string): string[] {
+  return [...out.matchAll(/'((?:[^'\\]|\\.)*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+}
 
 /** A GVariant text literal: single-quoted, with backslashes and quotes escaped. */
 export function gvariantString(text: string): string {
@@ -248,6 +272,8 @@ export function parseMonitorLine(line: string): NotificationSignal | null {
  */
 export class FreedesktopNotifier implements TraySurface {
   #available: Promise<boolean> | null = null;
+  /** Whether the service renders markup in bodies: asked once it answers. */
+  #markup = false;
   /** When a "no" was given: a service that starts after the host is asked again later. */
   #refusedAt: number | null = null;
   #events: TraySurfaceEvents | null = null;
@@ -279,6 +305,11 @@ export class FreedesktopNotifier implements TraySurface {
         return false;
       }
       this.#refusedAt = null;
+      this.#markup = await gdbusCall(this.env, 'GetCapabilities').then(
+        (out) => parseCapabilities(out).includes('body-markup'),
+        // a service that cannot say is sent text it cannot misread: escaped
+        () => true,
+      );
       await this.#listen();
       return true;
     })();
@@ -306,8 +337,9 @@ export class FreedesktopNotifier implements TraySurface {
       gvariantString(this.appName),
       String(replaces),
       "''",
-      gvariantString(n.title),
-      gvariantString(n.body),
+      // the summary is never markup
+      gvariantString(notificationText(n.title, NOTIFICATION_TITLE_LIMIT, false)),
+      gvariantString(notificationText(n.body, NOTIFICATION_BODY_LIMIT, this.#markup)),
       "['default', 'Open']",
       '{}',
       // a bare "-1" would be read as an option of gdbus

@@ -1,5 +1,8 @@
 // The engine's side of the live stream: each event the receiver hands over goes
 // to the receiving code with the database of the account it belongs to.
+import { V1GetChatRequest } from '../api/models/chats';
+import { V1ListMessagesRequest } from '../api/models/messages';
+import { ChatService, createService } from '../api/services/index';
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { LoginUser } from '../data/db/login-user-store';
 import { ChainPrefetchTask } from './chain-prefetch';
@@ -31,6 +34,24 @@ async function databaseFor(ctx: LiveEventContext): Promise<UserDatabase | null> 
 // records carry their fields under the server's own keys, which the receiving code reads
 const asJson = (event: unknown): Json => event as Json;
 
+/** How many of a chat's newest messages a resync fetches. */
+const RESYNC_PAGE = 20;
+
+/**
+ * A chat's newest messages fetched from history and received as a sync event
+ * would bring them: what a refused frame held shows in its place.
+ */
+async function resyncChat(pairId: string, db: UserDatabase, ctx: LiveEventContext): Promise<void> {
+  const service = createService(ChatService);
+  const [chat, page] = await Promise.all([
+    service.getChat(V1GetChatRequest.create({ pairId })),
+    service.listMessages(V1ListMessagesRequest.create({ limit: RESYNC_PAGE, pairId })),
+  ]);
+  if (!ctx.isCurrent() || !chat?.chat) return;
+  const event = { chatMessage: { chat: chat.chat, group: chat.group, messages: page?.messages ?? [], replyMessages: page?.replyMessages ?? [] } };
+  await onChatMessage(asJson(event), true, { db, isCurrent: () => ctx.isCurrent() });
+}
+
 export function installMessageLiveEvents(): void {
   installLiveEventHandlers({
     onChatMessage: async (event, ctx) => {
@@ -46,6 +67,14 @@ export function installMessageLiveEvents(): void {
     onDeleteMessage: async (event, ctx) => {
       const db = await databaseFor(ctx);
       if (db) await onDeleteMessage(asJson(event), db);
+    },
+    resyncAfterRefusedFrame: async (pairId, ctx) => {
+      const db = await databaseFor(ctx);
+      if (!db) return;
+      if (pairId) return resyncChat(pairId, db, ctx);
+      // nothing tells which chat it was: every list reloads and broken chains are repaired
+      await reloadAllChatListStores();
+      void ChainPrefetchTask.forUser(ctx.userId)?.schedule();
     },
     applyTags: async (tags) => onChatTags({ chatTags: tags }),
     reloadAllChatListStores: () => reloadAllChatListStores(),

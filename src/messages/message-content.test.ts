@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installLocale, parseLocaleTag } from '../core/localization';
 import { ArgumentError } from '../crypto/errors';
 import { MessageCryptoService } from '../crypto/message-crypto';
@@ -316,6 +316,24 @@ describe('wire copy and installed codecs', () => {
     const opened = await service.decrypt(fromPeer, 0, null, 2);
     expect(opened).toEqual({ kind: 'file', file: { name: 'n' } });
     expect(MessageContent.needsUpload(opened)).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{"kind":"text",', 'no key of the chat opens it'],
+    ['of an unknown kind', '{"kind":"hologram","text":"hi"}', '`hologram` is not one of the supported values'],
+    ['with a field of the wrong type', '{"kind":"text","text":{"html":"<b>x</b>"}}', 'MessageContent.text'],
+  ])('shows a clear body %s as the unsupported placeholder, logging why', async (_, json, cause) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const opened = await new MessageCryptoService(wireContentCodec).decrypt(btoa(json), 0, null, 2);
+      expect(opened).toEqual({ kind: 'text', text: '[无法解密的消息]' });
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining(cause)]);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 
   it('lets the message table store the content with its local paths and read it back', () => {

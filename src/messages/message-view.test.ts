@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installLocale, parseLocaleTag } from '../core/localization';
-import { FAILURE_TEXT } from '../crypto/message-crypto';
+import { FAILURE_TEXT, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import { DaoChat, type ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import type { LoginUserData } from '../data/db/tables/account';
@@ -123,13 +123,15 @@ describe('MessageView', () => {
 
   it('shows a message that could not be decrypted in the user\'s language, keeping the stored placeholder', async () => {
     const failed = row({ content: { kind: 'text', text: FAILURE_TEXT } });
-    for (const [tag, shown] of [
-      ['en-US', '[Decryption failed]'],
-      ['zh-Hant-CN', '[解密失敗]'],
+    const unsupported = row({ content: { kind: 'text', text: UNSUPPORTED_TEXT } });
+    for (const [tag, shown, other] of [
+      ['en-US', '[Decryption failed]', '[Unsupported message]'],
+      ['zh-Hant-CN', '[解密失敗]', '[不支援的訊息]'],
     ] as const) {
       await installLocale(parseLocaleTag(tag)!);
       expect(MessageView.fromRow(failed, ME, null, null).content.text).toBe(shown);
       expect(MessageContent.summaryText(failed.content)).toBe(shown);
+      expect(MessageView.fromRow(unsupported, ME, null, null).content.text).toBe(other);
     }
     await installLocale(parseLocaleTag('en-US')!);
     expect(failed.content.text).toBe(FAILURE_TEXT);

@@ -38,6 +38,8 @@ export interface MessageView {
   readonly transfer: TransferInfo | null;
   readonly systemNotify: SystemNotifyInfo | null;
   readonly encryptVersion: number;
+  /** A clear body where a sealed one was due: anyone on the way may have written it. */
+  readonly notSealed: boolean;
 }
 
 /** The remark, else the member or alias nickname, else the nickname. */
@@ -62,6 +64,11 @@ export function messageStatusOf(row: Pick<MessageData, 'sendStatus' | 'isRead'>,
     case 'preparing':
       return 'sending';
   }
+}
+
+/** A message of a chat that seals its messages whose body came as clear text (version 0). */
+export function cameUnsealed(row: Pick<MessageData, 'isEncrypted' | 'encryptVersion' | 'messageType' | 'isDeleted'>): boolean {
+  return row.isEncrypted && row.encryptVersion === 0 && row.messageType === 'normal' && !row.isDeleted;
 }
 
 const dateOfSeconds = (seconds: bigint): Date => new Date(Number(seconds) * 1000);
@@ -106,6 +113,7 @@ export const MessageView = {
       transfer: row.transfer,
       systemNotify: row.systemNotify,
       encryptVersion: row.encryptVersion,
+      notSealed: cameUnsealed(row),
     });
   },
 

@@ -237,7 +237,9 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
     row = {
       ...head,
       isAtMe,
-      isEncrypted: model['isEncrypted'] === true,
+      // meant to be sealed: it is, the server says so, or both sides of the direct chat have chat keys;
+      // a clear body then is shown as not end-to-end sealed
+      isEncrypted: version > 0 || model['isEncrypted'] === true || (material?.hasV3DirectKeys ?? false),
       encryptVersion: version,
       kind: content.kind,
       content,

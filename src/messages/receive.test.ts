@@ -10,7 +10,8 @@ import { DaoRedPacket } from '../data/db/dao-red-packet';
 import { FileKeyHelper } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
-import { messageTable, type MessageCompanion } from '../data/db/tables/message';
+import { messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
+import { MessageKeyMaterial } from '../crypto/message-key-material';
 import { ChainPrefetchTask } from './chain-prefetch';
 import { onChatMessage, onConversationKeyAvailable, type ChatEventContext } from './chat-events';
 import { loadLatestPage } from './history-pages';
@@ -24,6 +25,7 @@ import { buildDirectPairId } from './pair-id';
 import { ROWS_PER_TURN, installReceiveNotifications, writeReceivedBatch } from './receive';
 import { messageRowFromModel, systemNotifyFromModel } from './receive-model';
 import { sendMessages } from './send-entry';
+import { cameUnsealed } from './message-view';
 
 let e: EngineHarness;
 let pairId: string;
@@ -132,6 +134,25 @@ describe('server message to row', () => {
     expect(unheard.content!.mediaList![0]!.isListened).not.toBe(true);
     await expect(messageRowFromModel({ ...base, msgId: '1x' }, null)).rejects.toThrow('Could not parse BigInt');
     await expect(messageRowFromModel({ ...base, msgType: 'MESSAGE_TYPE_UNSPECIFIED' }, null)).rejects.toThrow('Unsupported message type');
+  });
+
+  it.each([
+    ['in a direct chat where both sides have chat keys', 'keyed', false, true],
+    ['that the server calls encrypted', null, true, true],
+    ['in a direct chat without chat keys', 'unkeyed', false, false],
+    ['in a group without its key', 'group', false, false],
+  ] as const)('marks a clear body %s as not sealed: %s', async (_, keys, claimed, marked) => {
+    const material = {
+      keyed: new MessageKeyMaterial({ myChatKey: new Uint8Array(32).fill(1), peerChatPublicKey: 'ab'.repeat(32), myUserId: e.me.userId, peerUserId: 7 }),
+      unkeyed: new MessageKeyMaterial({ myUserId: e.me.userId, peerUserId: 7 }),
+      group: new MessageKeyMaterial({ isGroup: true, groupId: 3, myUserId: e.me.userId }),
+    };
+    const row = await messageRowFromModel(
+      { ...base, content: await plain(MessageContent.text('hi')), encryptVersion: 0, isEncrypted: claimed },
+      keys ? material[keys] : null,
+    );
+    expect(row.content).toEqual(MessageContent.text('hi'));
+    expect(cameUnsealed(row as MessageData)).toBe(marked);
   });
 
   it('chooses the notice template by language and fills its placeholders', () => {

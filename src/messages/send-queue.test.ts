@@ -78,7 +78,7 @@ describe('send entry and queue', () => {
     expect(MessageItemRegistry.lookup(-1n)).toBeNull();
     // the body only opens with the pair's keys: it is not the clear Base64 form
     const clear = await MessageCrypto.decryptEntry(String(sent[0]!['content']), 0, null, me.userId);
-    expect(clear).toEqual(MessageContent.text(''));
+    expect(MessageContent.isUndecryptablePlaceholder(clear as MessageContent)).toBe(true);
   });
 
   it('leaves two calls of one tick as two requests, in call order', async () => {

@@ -2,15 +2,17 @@
 // conversation list, notifications, quotes, forward previews, the text form.
 import { doubleText } from '../api/models/coder';
 import { translate } from '../core/localization';
-import { FAILURE_TEXT } from '../crypto/message-crypto';
+import { FAILURE_TEXT, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import { CallInfo, type MediaInfo } from './content-parts';
 import type { MessageContent } from './message-content';
 
 const MEDIA_KINDS = new Set(['image', 'video', 'audio', 'sticker']);
 
-/** The stored decryption-failure placeholder in the user's language; any other text as it is. */
+/** The stored placeholders (decryption failed, unsupported) in the user's language; any other text as it is. */
 export function shownText(text: string): string {
-  return text === FAILURE_TEXT ? translate('message_decrypt_failed') : text;
+  if (text === FAILURE_TEXT) return translate('message_decrypt_failed');
+  if (text === UNSUPPORTED_TEXT) return translate('message_unsupported');
+  return text;
 }
 
 /** The one-line summary of a content by kind; none for a text content without text. */

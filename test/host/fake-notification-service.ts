@@ -164,6 +164,8 @@ interface Incoming {
 export class FakeNotificationService {
   readonly notified: { id: number; replaces: number; summary: string; body: string; actions: string[] }[] = [];
   readonly closed: number[] = [];
+  /** What GetCapabilities answers; "body-markup" makes a desktop render tags in bodies. */
+  capabilities: string[] = ['body', 'actions'];
   #socket!: Socket;
   #serial = 1;
   #next = 1;
@@ -257,6 +259,12 @@ export class FakeNotificationService {
     switch (m.fields.get(3)) {
       case 'GetServerInformation':
         return this.#reply(m, 'ssss', (w) => w.str('fake').str('test').str('1').str('1.2'));
+      case 'GetCapabilities':
+        return this.#reply(m, 'as', (w) => {
+          const items = new Writer();
+          for (const c of this.capabilities) items.str(c);
+          w.u32(items.bytes.length).bytes.push(...items.bytes);
+        });
       case 'Notify': {
         const [, replaces, , summary, body, actions] = m.body as [string, number, string, string, string, string[]];
         const id = replaces || this.#next++;

@@ -112,6 +112,8 @@ export interface BubbleMessageView {
   readonly redPacket?: MessageData['redPacket'];
   readonly transfer?: MessageData['transfer'];
   readonly quoted?: QuotedMessage | null;
+  /** The body came as clear text in a chat that seals its messages. */
+  readonly notSealed?: boolean;
 }
 
 /** The live values of one loaded message. */

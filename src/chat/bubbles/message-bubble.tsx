@@ -133,6 +133,27 @@ export function TimeRow({ view, style }: { view: BubbleMessageView; style?: CSSP
         </span>
       )}
       <span data-testid="time-text">{text}</span>
+      {view.notSealed && <NotSealedMark color={style?.color} />}
+    </span>
+  );
+}
+
+/** An open padlock after the time; its words are the tooltip, so the bubble's own text stays as it is. */
+function NotSealedMark({ color }: { color?: string | undefined }) {
+  const t = useT();
+  const label = t('message_not_sealed');
+  return (
+    <span
+      data-testid="not-sealed-mark"
+      role="img"
+      aria-label={label}
+      title={label}
+      style={{ display: 'inline-flex', marginLeft: 3, color: color ?? C.secondary }}
+    >
+      <svg width={11} height={11} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.2} aria-hidden="true">
+        <rect x={4} y={11} width={16} height={10} rx={2} />
+        <path d="M8 11V7a4 4 0 0 1 7.5-2" />
+      </svg>
     </span>
   );
 }

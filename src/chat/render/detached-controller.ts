@@ -3,6 +3,7 @@
 // delivered message, with its own notifiers released when the view goes.
 import { ValueNotifier } from '../../core/notifier';
 import type { MessageData } from '../../data/db/tables/message';
+import { cameUnsealed } from '../../messages/message-view';
 import {
   bubbleContentOf,
   type AudioPlayState,
@@ -33,6 +34,7 @@ export function detachedController(row: MessageData, sender: DetachedSender, quo
       messageType: row.messageType,
       redPacket: row.redPacket,
       transfer: row.transfer,
+      notSealed: cameUnsealed(row),
       quoted,
     },
     row,

@@ -24,6 +24,7 @@ export function bubbleViewOf(v: MessageView): BubbleMessageView {
     messageType: v.messageType,
     redPacket: v.redPacket,
     transfer: v.transfer,
+    notSealed: v.notSealed,
     quoted: r
       ? {
           msgId: r.msgId,

@@ -28,6 +28,11 @@ export interface LiveEventHandlers {
   onDeleteMessage(event: V1StreamResponse, context: LiveEventContext): Promise<void>;
   /** CHAT_TAG_SYNC; awaited. */
   applyTags(tags: readonly TypesChatTagModel[]): Promise<void>;
+  /**
+   * A frame over the limit was read past: its chat (all chats when unknown)
+   * is fetched from history, so what it held still shows; awaited.
+   */
+  resyncAfterRefusedFrame(pairId: string | null, context: LiveEventContext): Promise<void>;
   /** After INIT_END, once the history flag is off; awaited. */
   reloadAllChatListStores(): Promise<void>;
   /** After INIT_END: a pass of the user's chain prefetch when one is registered. */
@@ -67,6 +72,7 @@ export function defaultLiveEventHandlers(): LiveEventHandlers {
     onChatMessage: async (e) => unhandled(`chat event ${e.type ?? ''}`)(),
     onDeleteMessage: async () => unhandled('message delete')(),
     applyTags: async () => unhandled('chat tags')(),
+    resyncAfterRefusedFrame: async () => unhandled('refused frame')(),
     reloadAllChatListStores: async () => {},
     startChainPrefetch: () => {},
     applyOtherRead: async () => unhandled('peer read mark')(),

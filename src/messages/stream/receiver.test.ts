@@ -11,7 +11,7 @@ import { friendApplicationUnread, groupApplicationUnread } from '../../core/unre
 import { LoginUser } from '../../data/db/login-user-store';
 import type { LoginUserData } from '../../data/db/tables/account';
 import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
-import { SSEReceiver, isEmptySystemNotice } from './receiver';
+import { SSEReceiver, isEmptySystemNotice, refusedFramePairId } from './receiver';
 import { MessageContent } from '../message-content';
 import type { MessageCompanion } from '../../data/db/tables/message';
 import { TypingRegistryImpl } from './typing';
@@ -145,6 +145,28 @@ describe('dispatch', () => {
 });
 
 describe('frames', () => {
+  it('resyncs the chat a refused frame names, in its turn among the frames', async () => {
+    const resynced: (string | null)[] = [];
+    const r = receiver(
+      recording({
+        resyncAfterRefusedFrame: async (pairId) => {
+          calls.push('resyncAfterRefusedFrame');
+          resynced.push(pairId);
+        },
+      }),
+    );
+    const pair = '0000000100000007';
+    r.addLine(frame(streamEvent('STREAM_TYPE_CHAT_MESSAGE', {})));
+    r.frameRefused(refusedFramePairId({ head: `{"result":{"chatMessage":{"chat":{"pairId":"${pair}"`, tail: '' }));
+    r.frameRefused(refusedFramePairId({ head: '{"result":{"chatMessage":{"messages":[{"content":"AAAA', tail: `A","pairId":"${pair}"}]}}}` }));
+    r.frameRefused(refusedFramePairId({ head: '{"result":{"x":"', tail: '"pairId":"NOT-A-PAIR"}}' }));
+    r.addLine(frame(streamEvent('STREAM_TYPE_MESSAGE_DELETE', {})));
+    await until(() => calls.length === 5, 'every item');
+    await r.close();
+    expect(calls).toEqual(['onChatMessage', 'resyncAfterRefusedFrame', 'resyncAfterRefusedFrame', 'resyncAfterRefusedFrame', 'onDeleteMessage']);
+    expect(resynced).toEqual([pair, pair, null]);
+  });
+
   it('drops empty results, unknown types, frames after stop and frames of a replaced login', async () => {
     const r = receiver(recording());
     r.addLine('{}');

@@ -20,13 +20,19 @@ const log = AppLogger.named('SSEReceiver');
 
 export const LOGIN_EXPIRED_CODE = 1007;
 
+/** In the queue in place of a frame that was over the limit. */
+interface RefusedMark {
+  readonly refusedPairId: string | null;
+}
+type QueueItem = string | RefusedMark;
+
 /** A single-reader queue of frames; closing it ends the reader after what is queued. */
 class LineQueue {
-  readonly #items: string[] = [];
-  #waiter: ((v: string | null) => void) | null = null;
+  readonly #items: QueueItem[] = [];
+  #waiter: ((v: QueueItem | null) => void) | null = null;
   #closed = false;
 
-  push(line: string): void {
+  push(line: QueueItem): void {
     if (this.#closed) return;
     if (this.#waiter) {
       const w = this.#waiter;
@@ -37,7 +43,7 @@ class LineQueue {
     }
   }
 
-  next(): Promise<string | null> {
+  next(): Promise<QueueItem | null> {
     const item = this.#items.shift();
     if (item !== undefined) return Promise.resolve(item);
     if (this.#closed) return Promise.resolve(null);
@@ -51,6 +57,18 @@ class LineQueue {
     this.#waiter = null;
     w?.(null);
   }
+}
+
+/**
+ * The chat a refused frame was about: the first pair id at its head (a chat
+ * event names its chat first), else the last one at its tail.
+ */
+export function refusedFramePairId(r: { readonly head: string; readonly tail: string }): string | null {
+  const at = /"pairId"\s*:\s*"([0-9a-z]{16})"/;
+  const head = at.exec(r.head);
+  if (head) return head[1]!;
+  const tail = [...r.tail.matchAll(new RegExp(at.source, 'g'))].pop();
+  return tail ? tail[1]! : null;
 }
 
 /** A frame's fingerprint for logs: frames carry message bodies and keys, so they are never logged. */
@@ -94,6 +112,11 @@ export class SSEReceiver implements LiveEventContext {
     if (!this.#stopped) this.#queue.push(text);
   }
 
+  /** Taken in its turn among the frames, so the resync follows what came before it. */
+  frameRefused(pairId: string | null): void {
+    if (!this.#stopped) this.#queue.push({ refusedPairId: pairId });
+  }
+
   stop(): void {
     this.#stopped = true;
   }
@@ -117,6 +140,14 @@ export class SSEReceiver implements LiveEventContext {
       const line = await this.#queue.next();
       if (line === null) return;
       if (this.#stopped || !this.#sameUser() || !this.#token.isCurrent) continue;
+      if (typeof line !== 'string') {
+        try {
+          await this.#handlers().resyncAfterRefusedFrame(line.refusedPairId, this);
+        } catch (e) {
+          log.error('SSEReceiver: resync after a refused frame failed', { error: e });
+        }
+        continue;
+      }
       try {
         const json = parseJson(line);
         if (this.#stopped || !this.#sameUser()) continue;

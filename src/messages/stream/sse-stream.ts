@@ -11,7 +11,7 @@ import { announcementSequenceId } from '../../core/preferences';
 import { utf8Bytes } from '../../crypto/primitives';
 import { isResponseEncrypted } from '../../crypto/request-crypto';
 import { prepareSignedRequest, sharedHttpClient } from '../../api/client';
-import { frameDecoderFor, type FrameDecoder } from '../../api/frames';
+import { MAX_FRAME_BYTES, frameDecoderFor, type FrameDecoder, type RefusedFrame } from '../../api/frames';
 import { currentApiLine, requestEncryptionEnabled } from '../../api/environment';
 import { getSessionJwt } from '../../api/access-token';
 import { EdgeNodeService } from '../../api/edge-nodes';
@@ -21,7 +21,7 @@ import { UserSequence } from '../../data/db/user-sequence';
 import { LoginUser } from '../../data/db/login-user-store';
 import { systemClock, type StreamClock, type TimerHandle } from './clock';
 import { setStreamConnectingState, streamGeneration } from './sync-state';
-import { SSEReceiver } from './receiver';
+import { SSEReceiver, refusedFramePairId } from './receiver';
 
 const log = AppLogger.named('SSEStream');
 
@@ -121,6 +121,8 @@ export function longLivedToken(): Promise<string> {
 /** The receiver's side as the stream uses it. */
 export interface FrameReceiver {
   addLine(text: string): void;
+  /** A frame over the limit was read past; its chat, when the frame's ends name one. */
+  frameRefused?(pairId: string | null): void;
   stop(): void;
   close(): Promise<void>;
 }
@@ -362,7 +364,7 @@ export class SSEStream {
       throw new StateError('Unencrypted answer to an encrypted stream connect');
     }
     this.#lastDataAt = deps.clock.now();
-    const decoder = frameDecoderFor(signed.crypto, response.headers);
+    const decoder = frameDecoderFor(signed.crypto, response.headers, MAX_FRAME_BYTES, (r) => this.#frameRefused(r));
     this.#subscription = this.#listen(response, decoder, generation);
     this.#connectedAt = deps.clock.now();
   }
@@ -389,6 +391,13 @@ export class SSEStream {
         await pump;
       },
     };
+  }
+
+  #frameRefused(r: RefusedFrame): void {
+    // the stream goes on: what the frame held is fetched from history instead
+    const pairId = refusedFramePairId(r);
+    log.warning(`SSEStream: a frame of ${r.bytes} bytes is over the limit; ${pairId ? `chat ${pairId}` : 'the chats'} resync from history`);
+    this.#receiver?.frameRefused?.(pairId);
   }
 
   onData(frame: string): void {

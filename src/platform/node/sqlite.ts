@@ -21,8 +21,9 @@ interface CachedStatement {
   columnar?: { readonly st: Statement; readonly columns: readonly string[] };
 }
 
-const CIPHER_PRAGMAS = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'] as const;
-const DEFAULT_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA busy_timeout = 5000'] as const;
+export const CIPHER_PRAGMAS = ["PRAGMA cipher = 'sqlcipher'", 'PRAGMA legacy = 4'] as const;
+export const DEFAULT_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA busy_timeout = 5000'] as const;
+export const TEMP_STORE_PRAGMA = 'PRAGMA temp_store = MEMORY';
 const STATEMENT_CACHE_LIMIT = 200;
 
 let nextId = 1;
@@ -205,6 +206,8 @@ export class NodeSqliteHost implements SqliteHost {
     try {
       for (const p of CIPHER_PRAGMAS) db.exec(p);
       db.exec(keyPragma(options.key));
+      // sorts, indexes and temp tables of an encrypted database spill in clear: keep them off the disk
+      db.exec(TEMP_STORE_PRAGMA);
       // The key is only checked on first read: fail here, with a clear code.
       try {
         db.prepare('SELECT count(*) FROM sqlite_master').get();
