@@ -238,6 +238,55 @@ describe('two users on one demo', () => {
     await b.page.locator('[data-testid=two-pane] [data-testid=messages-tab]').waitFor();
   });
 
+  it("B funds the wallet through the demo's deposit and sends A a red packet that A claims", async () => {
+    // the wallet home reads the balance each time it is entered
+    const balance = async (app: App) => {
+      await app.page.locator('[data-testid=tab-0]').click();
+      await app.page.locator('[data-testid=tab-4]').click();
+      await app.page.locator('[data-testid="entry-/wallet"]').click();
+      return app.page.locator('[data-testid=wallet-balance]:visible');
+    };
+    // opening the deposit page is what the demo's chain watcher answers, a moment later
+    await (await balance(b)).waitFor();
+    await b.page.locator('[data-testid=wallet-deposit]:visible').click();
+    await b.page.locator('[data-testid=deposit-page]:visible').waitFor();
+    await b.page.keyboard.press('Escape');
+    // the home reads the balance when it opens: B comes back to the app after the deposit landed
+    await b.page.waitForTimeout(2_500);
+    await b.page.reload();
+    await b.page.locator('[data-testid=tab-0]').waitFor();
+    await expect.poll(async () => (await balance(b)).textContent(), { timeout: 20_000 }).toContain('100.00');
+
+    await b.page.locator('[data-testid=tab-0]').click();
+    await b.page.locator('[data-testid=chat-row]').first().click();
+    await chatPage(b).locator('[data-testid=attachment-button]').click();
+    await chatPage(b).locator('[data-testid=tile-red_packet]').click();
+    const send = b.page.locator('[data-testid=red-packet-send]');
+    await send.locator('[data-testid=red-packet-amount]').fill('2');
+    await send.locator('[data-testid=red-packet-submit]').click();
+    await padPin(b.page, '135790');
+    await chatPage(b).locator('[data-testid=red-packet-bubble]').waitFor({ timeout: 20_000 });
+
+    await a.page.locator('[data-testid=tab-0]').click();
+    // a second tap on the open tab clears its detail pane, maybe after this row already opened in it
+    const packetRow = a.page.locator('[data-testid=chat-row]').filter({ hasText: 'Red packet' });
+    for (let i = 0; i < 3 && !(await chatPage(a).isVisible()); i++) {
+      await packetRow.click({ timeout: 20_000 });
+      await chatPage(a).waitFor({ timeout: 3_000 }).catch(() => {});
+    }
+    await chatPage(a).locator('[data-testid=red-packet-bubble]').last().click({ timeout: 20_000 });
+    await a.page.locator('[data-testid=red-packet-open]').click();
+    await a.page.locator('[data-testid=red-packet-detail] [data-testid=red-packet-my-amount]').getByText('$2.00').waitFor({ timeout: 20_000 });
+    await a.page.keyboard.press('Escape');
+
+    for (const app of [a, b]) {
+      await app.page.reload();
+      await app.page.locator('[data-testid=tab-0]').waitFor();
+    }
+    expect(await (await balance(a)).textContent()).toContain('2.00');
+    expect(await (await balance(b)).textContent()).toContain('98.00');
+  }, 120_000);
+
   it('left no call of the flow unanswered', () => {
     expect(a.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
   });
