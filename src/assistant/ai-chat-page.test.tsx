@@ -58,7 +58,9 @@ describe('AIChatPage', () => {
     const answer = host.querySelector('[data-testid="ai-answer"]')!;
     expect(answer.textContent).toContain('<img src=x onerror="alert(1)">Done');
     expect(answer.querySelector('img')).toBeNull();
-    expect([...host.querySelectorAll('button')].map((b) => b.textContent)).toContain('More?');
+    expect(host.querySelector('[data-testid="ai-suggestions"]')?.textContent).toContain('More?');
+    // the finished turn keeps its stage line, now saying it is complete
+    expect(host.querySelector('[data-testid="ai-stage-line"]')?.textContent).toBe('ai_chat_stage_complete');
   });
 
   it('ends its state when it unmounts', () => {
