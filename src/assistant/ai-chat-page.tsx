@@ -16,6 +16,7 @@ import { showActionSheet, showBottomSheet } from '../app/components/sheets';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { usePopPage } from '../app/navigation/route-context';
 import { showSuccessToast } from '../core/toast';
+import { translate } from '../core/localization';
 import {
   deleteOpenConversation,
   displayTitle,
@@ -69,6 +70,15 @@ function RenameSheet({ current, close }: { current: string; close: (v?: string) 
   );
 }
 
+/** The turn-limit dialog: true when the user starts a new conversation. */
+async function askForNewConversation(message: string): Promise<boolean> {
+  const answer = await showConfirmDialog(message, {
+    confirmLabel: translate('ai_chat_new_conversation'),
+    cancelLabel: translate('cancel'),
+  });
+  return answer === true;
+}
+
 export function AIChatPage({
   conversationId,
   initialTitle,
@@ -79,7 +89,10 @@ export function AIChatPage({
 }: AIChatPageProps) {
   const t = useT();
   const state = useMemo(
-    () => (makeState ? makeState(conversationId) : new AIChatState(conversationId)),
+    () =>
+      makeState
+        ? makeState(conversationId)
+        : new AIChatState(conversationId, { confirmNewConversation: askForNewConversation }),
     [conversationId, makeState],
   );
   useEffect(() => {

@@ -154,7 +154,7 @@ describe('the AI tab', () => {
     await chat.getByText('Topics').click();
     const list = page.locator('[data-testid=ai-topic-list]:visible');
     await list.waitFor();
-    await list.getByText('New conversation').click();
+    await list.locator('[data-testid=ai-new-conversation]').click();
     const fresh = page.locator('[data-testid=ai-chat-page]:visible');
     await fresh.locator('[data-testid=ai-input]').fill('Plan a trip');
     await fresh.locator('[data-testid=ai-input]').press('Enter');
@@ -182,9 +182,12 @@ describe('the AI tab', () => {
     const rows = page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-topic-row]');
     const row = rows.filter({ hasText: 'Trip to Rome' });
     await row.waitFor();
-    await row.getByText('Delete').click();
+    // the Delete key on the focused row asks first; a right click slides the action open
+    await row.locator('[role=button]').focus();
+    await page.keyboard.press('Delete');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await row.getByText('Delete').click();
+    await row.locator('[role=button]').click({ button: 'right' });
+    await row.locator('[data-testid=ai-topic-delete]').click();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await row.waitFor({ state: 'detached' });
     expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(false);
@@ -223,7 +226,7 @@ describe('the AI tab in the wide layout', () => {
   it('opens a new conversation beside the list, then finds and opens it from the list', async () => {
     const { page } = app;
     const list = page.locator('[data-testid=ai-topic-list]:visible');
-    await list.getByText('New conversation').click();
+    await list.locator('[data-testid=ai-new-conversation]').click();
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
     await expect.poll(() => page.locator('[data-testid=ai-topic-main]').getAttribute('data-selected')).toBe('false');
     await chat.locator('[data-testid=ai-input]').fill('Wide trip plan');
@@ -232,6 +235,7 @@ describe('the AI tab in the wide layout', () => {
     // the main conversation again, then the new one from its row; the list stays beside
     await list.locator('[data-testid=ai-topic-main]').click();
     await expect.poll(() => chat.getByText('Wide trip plan').count()).toBe(0);
+    await list.locator('[data-testid=ai-search-toggle]').click();
     await list.locator('[data-testid=ai-search]').fill('Wide');
     const row = list.locator('[data-testid=ai-topic-row]').filter({ hasText: 'Wide trip plan' });
     await row.click({ timeout: 10_000 });
