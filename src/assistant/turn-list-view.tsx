@@ -21,6 +21,7 @@ import styles from './ai-chat-page.module.css';
 export const TURN_LIST_OVERSCAN = 6;
 const ESTIMATED_ROW = 64;
 const ROW_GAP = 12;
+const WELCOME_KEY = 'assistant-welcome';
 
 type Item = { kind: 'older' } | { kind: 'empty' } | { kind: 'suggestions' } | { kind: 'entry'; entry: AIChatEntry };
 
@@ -276,8 +277,7 @@ function AssistantBody({ entry }: { entry: AIChatEntry }) {
     <div className={styles.assistantRow}>
       <div
         className={styles.assistant}
-        data-testid="ai-answer"
-        data-key={entry.key}
+        data-testid={entry.key === WELCOME_KEY ? 'ai-welcome' : 'ai-answer'}
         onContextMenu={(e) => {
           if (!copyable) return;
           e.preventDefault();
