@@ -2,7 +2,7 @@
 // so a conversation of thousands of turns scrolls as a short one does; the
 // newest end is the bottom, where the list opens and follows the answers.
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useListenable } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { LinkifiedText } from '../core/linkified-text';
@@ -76,11 +76,13 @@ export function AITurnList({ state, entries, loadingMore, suggestions, bottomIns
     [entries, loadingMore, suggestions],
   );
   const keys = useMemo(() => items.map(itemKey), [items]);
+  // a new key function makes the virtualizer lay out every row again: keep it while the rows stay
+  const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW,
-    getItemKey: (i) => keys[i] ?? i,
+    getItemKey,
     overscan: TURN_LIST_OVERSCAN,
     gap: ROW_GAP,
     initialRect: { width: window.innerWidth || 390, height: window.innerHeight || 800 },
@@ -148,7 +150,8 @@ export function AITurnList({ state, entries, loadingMore, suggestions, bottomIns
   );
 }
 
-function ItemView({
+// a scroll re-renders the list, not the rows that stay mounted
+const ItemView = memo(function ItemView({
   state,
   item,
   suggestions,
@@ -176,7 +179,7 @@ function ItemView({
     case 'entry':
       return <AIChatEntryRow state={state} entry={item.entry} />;
   }
-}
+});
 
 function AISuggestionStrip({ state, prompts }: { state: AIChatState; prompts: readonly SuggestionPrompt[] }) {
   const shown = prompts.filter((p) => p.text.trim() !== '');
