@@ -116,7 +116,7 @@ export interface AITopicListProps {
 }
 
 /** Avatar colours of the conversations, in turn. */
-export const TOPIC_PALETTE = ['#FFF6B5', '#FFD3DE', '#DCD2FF', '#D9EBFF', '#F2D4FF', '#F1D4FF', '#C8F3EB', '#D9D0FF'];
+const TOPIC_PALETTE = ['#FFF6B5', '#FFD3DE', '#DCD2FF', '#D9EBFF', '#F2D4FF', '#F1D4FF', '#C8F3EB', '#D9D0FF'];
 const MAIN_AVATAR_COLOR = '#D7EEFF';
 /** The product's web address, shown as the main conversation's tag. */
 const PRODUCT_ADDRESS = 'mirovantle.com';

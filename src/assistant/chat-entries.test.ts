@@ -4,46 +4,11 @@ import {
   V1ListAssistantEntryPromptsResponse,
   type V1AssistantStreamStage,
 } from '../api/models/assistant';
-import { buildEntries, needsTimeSeparator, timeLabel, welcomeText, type ChatEntrySource } from './chat-entries';
+import { buildEntries, type ChatEntrySource } from './chat-entries';
 import type { PendingUserTurn } from './chat-state-types';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 const NOW = at(2026, 6, 15, 12, 0);
-
-describe('time separators', () => {
-  it.each([
-    ['first turn', null, at(2026, 6, 15, 9, 0), true],
-    ['no time', at(2026, 6, 15, 9, 0), null, false],
-    ['59 minutes on', at(2026, 6, 15, 9, 0), at(2026, 6, 15, 9, 59), false],
-    ['60 minutes on', at(2026, 6, 15, 9, 0), at(2026, 6, 15, 10, 0), true],
-    ['over midnight', at(2026, 6, 14, 23, 50), at(2026, 6, 15, 0, 10), true],
-    ['earlier on the same day', at(2026, 6, 15, 10, 0), at(2026, 6, 15, 8, 0), false],
-  ])('%s', (_, previous, current, want) => {
-    expect(needsTimeSeparator(previous, current)).toBe(want);
-  });
-
-  it.each([
-    ['today', at(2026, 6, 15, 0, 10), '00:10'],
-    ['yesterday', at(2026, 6, 14, 23, 50), 'yesterday 23:50'],
-    ['this year', at(2026, 3, 2, 7, 5), '3月2日 07:05'],
-    ['last year', at(2025, 12, 31, 23, 59), '2025年12月31日 23:59'],
-  ])('label %s', (_, t, want) => {
-    expect(timeLabel(t, NOW)).toBe(want);
-  });
-});
-
-describe('welcome text', () => {
-  const w = (title: string, description: string) =>
-    V1ListAssistantEntryPromptsResponse.fromJson({ welcome: { title, description, enabled: true } });
-  it.each([
-    ['both', w('Hi', 'Ask me'), 'Hi\n\nAsk me'],
-    ['blank title', w('  ', 'Ask me'), 'Ask me'],
-    ['lone surrogate', w('Hi\uD83D', ''), 'Hi\uFFFD'],
-    ['nothing', w(' ', ''), ''],
-  ])('%s', (_, prompts, want) => {
-    expect(welcomeText(prompts)).toBe(want);
-  });
-});
 
 const turn = (fields: Record<string, unknown>) => TypesAssistantTurnModel.fromJson(fields)!;
 
@@ -63,6 +28,57 @@ function source(over: Partial<ChatEntrySource> = {}): ChatEntrySource {
     ...over,
   };
 }
+
+/** The chips of turns at the given times (the first has no time when null). */
+const chips = (...times: (number | null)[]) =>
+  buildEntries(
+    source({
+      turns: times.map((t, i) =>
+        turn({ id: String(i + 1), userMessage: 'q', ...(t === null ? {} : { createTime: String(t / 1000) }) }),
+      ),
+    }),
+    NOW,
+  )
+    .filter((e) => e.role === 'timeSeparator')
+    .map((e) => `${e.key}:${e.text}`);
+
+describe('time chips', () => {
+  it.each([
+    ['59 minutes apart: one', [at(2026, 6, 15, 9, 0), at(2026, 6, 15, 9, 59)], ['time_1:09:00']],
+    ['60 minutes apart: two', [at(2026, 6, 15, 9, 0), at(2026, 6, 15, 10, 0)], ['time_1:09:00', 'time_2:10:00']],
+    [
+      'over midnight: two',
+      [at(2026, 6, 14, 23, 50), at(2026, 6, 15, 0, 10)],
+      ['time_1:yesterday 23:50', 'time_2:00:10'],
+    ],
+    ['earlier on the same day: one', [at(2026, 6, 15, 10, 0), at(2026, 6, 15, 8, 0)], ['time_1:10:00']],
+    [
+      'a turn without time: none, and the next compares with the one before',
+      [at(2026, 6, 15, 9, 0), null, at(2026, 6, 15, 9, 30)],
+      ['time_1:09:00'],
+    ],
+    ['this year', [at(2026, 3, 2, 7, 5)], ['time_1:3月2日 07:05']],
+    ['last year', [at(2025, 12, 31, 23, 59)], ['time_1:2025年12月31日 23:59']],
+  ])('%s', (_, times, want) => {
+    expect(chips(...times)).toEqual(want);
+  });
+});
+
+describe('the welcome entry', () => {
+  const w = (title: string, description: string, enabled = true) =>
+    V1ListAssistantEntryPromptsResponse.fromJson({ welcome: { title, description, enabled } });
+  const welcome = (prompts: V1ListAssistantEntryPromptsResponse | null) =>
+    buildEntries(source({ conversationId: '0', entryPrompts: prompts })).map((e) => `${e.key}:${e.text}`);
+  it.each([
+    ['both', w('Hi', 'Ask me'), ['assistant-welcome:Hi\n\nAsk me']],
+    ['blank title', w('  ', 'Ask me'), ['assistant-welcome:Ask me']],
+    ['lone surrogate', w('Hi\uD83D', ''), ['assistant-welcome:Hi\uFFFD']],
+    ['nothing to say', w(' ', ''), []],
+    ['not enabled', w('Hi', 'Ask me', false), []],
+  ])('%s', (_, prompts, want) => {
+    expect(welcome(prompts)).toEqual(want);
+  });
+});
 
 const rows = (s: ChatEntrySource) =>
   buildEntries(s).map(

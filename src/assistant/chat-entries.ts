@@ -78,7 +78,7 @@ const entry = (role: ChatEntryRole, key: string, text: string, rest: Partial<AIC
 });
 
 /** The welcome's title and description, each only when it has text, a blank line between. */
-export function welcomeText(prompts: V1ListAssistantEntryPromptsResponse | null | undefined): string {
+function welcomeText(prompts: V1ListAssistantEntryPromptsResponse | null | undefined): string {
   const w = prompts?.welcome;
   if (!w) return '';
   const parts = [w.title ?? '', w.description ?? ''].filter((p) => p.trim() !== '');
@@ -91,7 +91,7 @@ function startOfDay(t: number): number {
 }
 
 /** A chip goes before the first turn, on a new calendar day, and after an hour's pause. */
-export function needsTimeSeparator(previous: number | null, current: number | null): boolean {
+function needsTimeSeparator(previous: number | null, current: number | null): boolean {
   if (current === null) return false;
   if (previous === null) return true;
   if (startOfDay(previous) !== startOfDay(current)) return true;
@@ -101,7 +101,7 @@ export function needsTimeSeparator(previous: number | null, current: number | nu
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "HH:mm" today, the word for yesterday before it, then the date (with the year when not this one). */
-export function timeLabel(t: number, now: number = Date.now()): string {
+function timeLabel(t: number, now: number): string {
   const d = new Date(t);
   const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
   const today = startOfDay(now);
@@ -114,7 +114,7 @@ export function timeLabel(t: number, now: number = Date.now()): string {
 }
 
 /** The time of a turn: the first of its times that parses. */
-export function turnTimeOf(turn: TypesAssistantTurnModel): number | null {
+function turnTimeOf(turn: TypesAssistantTurnModel): number | null {
   for (const v of [turn.startedAt, turn.finishedAt, turn.updateTime, turn.createTime]) {
     const t = parseTurnTime(v);
     if (t !== null) return t;
@@ -129,7 +129,7 @@ const STAGE_KEYS: Partial<Record<V1AssistantStreamStage, string>> = {
 };
 
 /** The stage line of a turn the stream has told about; none for a failed or cancelled one. */
-export function stageLabel(
+function stageLabel(
   turn: TypesAssistantTurnModel,
   stages: ReadonlyMap<string, V1AssistantStreamStage>,
 ): string | null {
@@ -143,7 +143,7 @@ export function stageLabel(
 }
 
 /** True when every image attachment's address is already in the cache. */
-export function remoteImagesReady(
+function remoteImagesReady(
   attachments: readonly TypesAssistantAttachment[],
   precached: ReadonlySet<string>,
 ): boolean {
@@ -180,7 +180,8 @@ function userEntries(
 const uploadingPlaceholder = (base: string) =>
   entry('assistant', `${base}_assistant_uploading`, '', { loading: true, stageLabel: translate('ai_chat_uploading') });
 
-export function buildEntries(s: ChatEntrySource): AIChatEntry[] {
+/** The rows of the page's state; time chips read against `now`. */
+export function buildEntries(s: ChatEntrySource, now: number = Date.now()): AIChatEntry[] {
   const out: AIChatEntry[] = [];
   const welcome = s.entryPrompts?.welcome;
   if (!s.loading && s.conversationId === '0' && welcome?.enabled === true) {
@@ -194,7 +195,7 @@ export function buildEntries(s: ChatEntrySource): AIChatEntry[] {
     const time = turnTimeOf(turn);
     if (needsTimeSeparator(previous, time)) {
       const tail = [id, turn.createTime, turn.startedAt, turn.updateTime].find((v) => v) ?? String(out.length);
-      out.push(entry('timeSeparator', `time_${tail}`, timeLabel(time!)));
+      out.push(entry('timeSeparator', `time_${tail}`, timeLabel(time!, now)));
     }
     if (time !== null) previous = time;
 
@@ -236,7 +237,7 @@ export function buildEntries(s: ChatEntrySource): AIChatEntry[] {
   }
   if (pending && pending.serverTurnId === null) {
     if (needsTimeSeparator(previous, pending.createdAt))
-      out.push(entry('timeSeparator', `${pending.clientKey}_time`, timeLabel(pending.createdAt)));
+      out.push(entry('timeSeparator', `${pending.clientKey}_time`, timeLabel(pending.createdAt, now)));
     userEntries(
       out,
       pending.clientKey,

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AITopicRow, isDarkColor, type AITopicRowProps } from './topic-row';
+import { AITopicRow, type AITopicRowProps } from './topic-row';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -75,11 +75,12 @@ describe('AITopicRow', () => {
   });
 
   it.each([
-    ['#FFF6B5', false],
-    ['#D7EEFF', false],
-    ['#202040', true],
-    ['not a colour', false],
-  ])('%s is dark: %s', (c, want) => {
-    expect(isDarkColor(c)).toBe(want);
+    ['#FFF6B5', 'rgba(0, 0, 0, 0.72)'],
+    ['#D7EEFF', 'rgba(0, 0, 0, 0.72)'],
+    ['#202040', 'rgba(255, 255, 255, 0.92)'],
+    ['not a colour', 'rgba(0, 0, 0, 0.72)'],
+  ])('the dots on %s are %s', (avatarColor, want) => {
+    render({ avatarColor });
+    expect((host.querySelector('[role="button"] > span[aria-hidden] > span') as HTMLElement).style.color).toBe(want);
   });
 });

@@ -13,7 +13,7 @@ const ACTION_SHARE = 0.26;
 const DRAG_SLOP = 8;
 
 /** Whether white text reads better than black on the colour. */
-export function isDarkColor(hex: string): boolean {
+function isDarkColor(hex: string): boolean {
   const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
   if (!m) return false;
   const n = parseInt(m[1]!, 16);
@@ -24,11 +24,11 @@ export function isDarkColor(hex: string): boolean {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b < 0.179;
 }
 
-export function unreadBadgeText(count: number): string {
+function unreadBadgeText(count: number): string {
   return count < 100 ? String(count) : '99+';
 }
 
-export function AIUnreadBadge({ count }: { count: number }) {
+function AIUnreadBadge({ count }: { count: number }) {
   return (
     <span className={styles.badge} data-testid="ai-unread-badge">
       {unreadBadgeText(count)}

@@ -18,7 +18,7 @@ import { AIIdleMessageCard, AISelectableText, openCopySheet } from './turn-views
 import styles from './ai-chat-page.module.css';
 
 /** Rows mounted beyond each edge of the viewport. */
-export const TURN_LIST_OVERSCAN = 6;
+const TURN_LIST_OVERSCAN = 6;
 const ESTIMATED_ROW = 64;
 const ROW_GAP = 12;
 const WELCOME_KEY = 'assistant-welcome';
@@ -202,7 +202,7 @@ function AISuggestionStrip({ state, prompts }: { state: AIChatState; prompts: re
   );
 }
 
-export function AIChatEntryRow({ state, entry }: { state: AIChatState; entry: AIChatEntry }) {
+function AIChatEntryRow({ state, entry }: { state: AIChatState; entry: AIChatEntry }) {
   if (entry.role === 'timeSeparator')
     return (
       <div className={styles.timeChipRow}>
