@@ -14,7 +14,7 @@ import type { PendingUserTurn } from './chat-state-types';
 import { idleSourceOf, type IdleSource } from './turn-suggestions';
 import { parseTurnTime, sanitizeText } from './turn-text';
 
-export type ChatEntryRole = 'user' | 'assistant' | 'timeSeparator';
+type ChatEntryRole = 'user' | 'assistant' | 'timeSeparator';
 
 export interface AIChatEntry {
   readonly role: ChatEntryRole;

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform/index';
 import { createFakePlatform } from '../platform/fake/index';
-import { AIMarkdownView, isMarkdownText, markdownLinkTarget } from './markdown';
+import { AIMarkdownView, isMarkdownText } from './markdown';
 
 describe('markdown detection', () => {
   it.each([
@@ -27,16 +27,17 @@ describe('markdown detection', () => {
 
 describe('links', () => {
   it.each([
-    ['x', 'https://example.org/a?b=1', 'https://example.org/a?b=1'],
-    ['x', 'HTTP://EXAMPLE.ORG', 'http://example.org/'],
-    ['x', 'mailto:a@b.c', null],
-    ['x', 'tel:123', null],
-    ['x', 'javascript:alert(1)', null],
-    ['https://t.org', null, 'https://t.org/'],
-    ['x', '  ', null],
-    ['x', 'not a url', null],
-  ])('%s %s → %s', (text, href, want) => {
-    expect(markdownLinkTarget(text, href)).toBe(want);
+    ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
+    ['HTTP://EXAMPLE.ORG', 'http://example.org/'],
+    ['mailto:a@b.c', null],
+    ['tel:123', null],
+    ['javascript:alert(1)', null],
+    ['<https://t.org>', 'https://t.org/'],
+    ['not a url', null],
+  ])('%s → %s', (href, want) => {
+    const { el, unmount } = mount(`see [x](${href})`);
+    expect(el.querySelector('a')?.getAttribute('href') ?? null).toBe(want);
+    unmount();
   });
 });
 

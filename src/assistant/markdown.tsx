@@ -18,7 +18,7 @@ export function isMarkdownText(contentType: string | null | undefined, text: str
 }
 
 /** The address a link tap opens: only http and https, anything else is ignored. */
-export function markdownLinkTarget(text: string, href: string | null | undefined): string | null {
+function markdownLinkTarget(text: string, href: string | null | undefined): string | null {
   const target = (href ?? text).trim();
   if (target === '') return null;
   let url: URL;
