@@ -84,6 +84,8 @@ export function AITopicRow(props: AITopicRowProps) {
     start.current = null;
     if (!s?.moved) return;
     dragged.current = true;
+    // the click of this same release comes before any timer
+    setTimeout(() => (dragged.current = false), 0);
     setOpen(drag !== null && drag < -actionWidth() / 2);
     setDrag(null);
   };

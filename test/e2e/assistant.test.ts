@@ -287,6 +287,18 @@ describe('the AI tab in the wide layout', () => {
     await row.click({ timeout: 10_000 });
     await chat.getByText('Wide trip plan').first().waitFor();
     await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    // a finger swiping the row from its end slides the delete action open; a tap closes it
+    const face = row.locator('[role=button]');
+    const box = (await face.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const touch = { pointerType: 'touch', isPrimary: true, pointerId: 7, clientY: y };
+    await face.dispatchEvent('pointerdown', { ...touch, clientX: box.x + box.width - 20 });
+    for (const dx of [20, 60, 120, 160]) await face.dispatchEvent('pointermove', { ...touch, clientX: box.x + box.width - 20 - dx });
+    await face.dispatchEvent('pointerup', { ...touch, clientX: box.x + box.width - 180 });
+    await expect.poll(() => row.getAttribute('data-open')).toBe('true');
+    await row.locator('[data-testid=ai-topic-delete]').waitFor();
+    await face.click();
+    await expect.poll(() => row.getAttribute('data-open')).toBe('false');
     await list.waitFor();
   });
 
