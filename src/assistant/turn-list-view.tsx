@@ -118,6 +118,9 @@ export function AITurnList({ state, entries, loadingMore, suggestions, bottomIns
   }, [keys]);
 
   const vitems = virtualizer.getVirtualItems();
+  const content = virtualizer.getTotalSize() + ROW_GAP + bottomInset;
+  // a conversation shorter than the screen sits at its newest end, just above the composer
+  const lead = Math.max(0, (virtualizer.scrollRect?.height ?? 0) - content);
   return (
     <div
       ref={scrollRef}
@@ -129,7 +132,7 @@ export function AITurnList({ state, entries, loadingMore, suggestions, bottomIns
         state.onScroll();
       }}
     >
-      <div style={{ height: virtualizer.getTotalSize() + ROW_GAP + bottomInset, position: 'relative' }}>
+      <div style={{ height: content + lead, position: 'relative' }}>
         {vitems.map((vi) => {
           const item = items[vi.index];
           if (!item) return null;
@@ -139,7 +142,7 @@ export function AITurnList({ state, entries, loadingMore, suggestions, bottomIns
               data-index={vi.index}
               ref={virtualizer.measureElement}
               className={styles.vrow}
-              style={{ transform: `translateY(${vi.start + ROW_GAP}px)` }}
+              style={{ transform: `translateY(${vi.start + ROW_GAP + lead}px)` }}
             >
               <ItemView state={state} item={item} suggestions={suggestions} />
             </div>
