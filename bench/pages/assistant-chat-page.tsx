@@ -19,11 +19,11 @@ function turn(i: number): TypesAssistantTurnModel {
     id: `t${i}`,
     // ninety minutes apart: a time chip before every turn
     createTime: String(START + i * 5400),
-    userMessage: `question ${i} about the plan for the week`,
+    userMessage: `question ${i} about the plan for the week, and what to take along on the way`,
     assistantMessage:
       i % 4 === 0
-        ? `## Answer ${i}\n\n- first point with a few words\n- second point, a little longer than the first one`
-        : `Answer ${i}: a reply of a few sentences that wraps onto a second line and now and then a third one in a narrow window.`,
+        ? `## Answer ${i}\n\n- first point with a few words\n- second point, a little longer than the first one\n- third point to close the list`
+        : `Answer ${i}: a reply of a few sentences that wraps onto a second line and a third one in a narrow window, with a last sentence that takes a fourth line.`,
     status: 'ASSISTANT_TURN_STATUS_SUCCEEDED',
   } as Partial<TypesAssistantTurnModel>);
 }
