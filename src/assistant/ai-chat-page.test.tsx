@@ -63,6 +63,13 @@ describe('AIChatPage', () => {
     expect(host.querySelector('[data-testid="ai-stage-line"]')?.textContent).toBe('ai_chat_stage_complete');
   });
 
+  it('shows the placeholder in an empty conversation, under the generated-by line', async () => {
+    mount();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(host.querySelector('[data-testid="ai-empty-placeholder"]')?.textContent).toBe('ai_chat_empty_placeholder');
+    expect(host.querySelector('[data-testid="ai-generated-by"]')?.textContent).toBe('ai_chat_generated_by');
+  });
+
   it('ends its state when it unmounts', () => {
     const page = mount();
     act(() => root.render(<div />));
