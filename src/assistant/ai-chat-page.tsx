@@ -10,6 +10,7 @@ import { AITurnList } from './turn-list-view';
 import styles from './ai-chat-page.module.css';
 import { showErrorToast } from '../core/toast';
 import { AIComposer } from './ai-composer';
+import { Icon, type IconName } from '../app/components/icons';
 import { stopAiAudio } from './ai-attachments';
 import { suggestionsOf } from './turn-suggestions';
 import { showActionSheet, showBottomSheet } from '../app/components/sheets';
@@ -67,6 +68,32 @@ function RenameSheet({ current, close }: { current: string; close: (v?: string) 
         </button>
       </div>
     </form>
+  );
+}
+
+/** A small round header button with a faint tint. */
+function AIHeaderIconButton({
+  icon,
+  tooltip,
+  onTap,
+  testId,
+}: {
+  icon: IconName;
+  tooltip: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.headerIcon}
+      onClick={onTap}
+      title={tooltip}
+      aria-label={tooltip}
+      data-testid={testId}
+    >
+      <Icon name={icon} size={18} />
+    </button>
   );
 }
 
@@ -151,10 +178,10 @@ export function AIChatPage({
     <div className={styles.page} data-testid="ai-chat-page">
       {showHeader && (
         <div className={styles.header}>
-          {onClose && (
-            <button type="button" className={styles.link} onClick={onClose} data-testid="ai-chat-close">
-              {t('back')}
-            </button>
+          {onClose ? (
+            <AIHeaderIconButton icon="close" tooltip={t('close')} onTap={onClose} testId="ai-chat-close" />
+          ) : (
+            onOpenTopics && <span className={styles.headerSpacer} />
           )}
           <div className={styles.titleBox}>
             {tappable ? (
@@ -175,10 +202,15 @@ export function AIChatPage({
               {t('ai_chat_generated_by')}
             </div>
           </div>
-          {onOpenTopics && (
-            <button type="button" className={styles.link} onClick={onOpenTopics}>
-              {t('ai_chat_topics')}
-            </button>
+          {onOpenTopics ? (
+            <AIHeaderIconButton
+              icon="chat"
+              tooltip={t('ai_topic_small_q')}
+              onTap={onOpenTopics}
+              testId="ai-open-topics"
+            />
+          ) : (
+            onClose && <span className={styles.headerSpacer} />
           )}
         </div>
       )}

@@ -172,7 +172,7 @@ describe('the AI tab', () => {
     const extra = [...fake.conversations.values()].find((c) => c.id !== fake.mainId);
     expect(id).not.toBe('');
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
-    await chat.getByText('Topics').click();
+    await chat.locator('[data-testid=ai-open-topics]').click();
     const list = page.locator('[data-testid=ai-topic-list]:visible');
     await list.waitFor();
     await list.locator('[data-testid=ai-new-conversation]').click();
@@ -199,7 +199,7 @@ describe('the AI tab', () => {
     await expect.poll(() => title.innerText()).toBe('Trip to Rome >');
     expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(true);
     // back to the list under the chat, which reloads with the new title
-    await fresh.getByText('Topics').click();
+    await fresh.locator('[data-testid=ai-open-topics]').click();
     const rows = page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-topic-row]');
     const row = rows.filter({ hasText: 'Trip to Rome' });
     await row.waitFor();
@@ -222,7 +222,7 @@ describe('the AI tab', () => {
   it('offers a new conversation when this one has reached its turn limit', async () => {
     const { page } = app;
     const fake = app.fake!.assistant;
-    await page.locator('[data-testid=ai-chat-page]:visible').getByText('Topics').click();
+    await page.locator('[data-testid=ai-chat-page]:visible').locator('[data-testid=ai-open-topics]').click();
     await page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-new-conversation]').click();
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
     await chat.locator('[data-testid=ai-input]').fill('First of two');
