@@ -18,6 +18,8 @@ export interface ListScrollOptions {
   readonly warmStep: (i: number) => 1 | -1;
   /** Direction of the steps of sampled viewport v (twenty of them). */
   readonly viewportStep: (v: number) => 1 | -1;
+  /** The long and the short list's sizes; 10,000 and 100 unless given. */
+  readonly sizes?: readonly [number, number];
 }
 
 interface Pass {
@@ -47,7 +49,7 @@ async function bundle(page: string): Promise<{ js: string; css: string }> {
   };
 }
 
-/** Prints the 10,000-against-100 comparison; the target is ≤ 1.2× with equal mounted rows. */
+/** Prints the long-against-short comparison; the target is ≤ 1.2× with equal mounted rows. */
 export async function runListScrollBench(options: ListScrollOptions): Promise<void> {
   const { js, css } = await bundle(options.page);
   const path = findChromium();
@@ -88,9 +90,10 @@ export async function runListScrollBench(options: ListScrollOptions): Promise<vo
     // alternate the sizes so both see the same warm engine
     const big: Pass[] = [];
     const small: Pass[] = [];
+    const [long, short] = options.sizes ?? [10_000, 100];
     for (let r = 0; r < 9; r++) {
-      big.push(await pass(10_000));
-      small.push(await pass(100));
+      big.push(await pass(long));
+      small.push(await pass(short));
     }
     const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
     const sum = (xs: Pass[]): Pass => ({

@@ -58,7 +58,16 @@ describe('AIChatPage', () => {
     const answer = host.querySelector('[data-testid="ai-answer"]')!;
     expect(answer.textContent).toContain('<img src=x onerror="alert(1)">Done');
     expect(answer.querySelector('img')).toBeNull();
-    expect([...host.querySelectorAll('button')].map((b) => b.textContent)).toContain('More?');
+    expect(host.querySelector('[data-testid="ai-suggestions"]')?.textContent).toContain('More?');
+    // the finished turn keeps its stage line, now saying it is complete
+    expect(host.querySelector('[data-testid="ai-stage-line"]')?.textContent).toBe('ai_chat_stage_complete');
+  });
+
+  it('shows the placeholder in an empty conversation, under the generated-by line', async () => {
+    mount();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(host.querySelector('[data-testid="ai-empty-placeholder"]')?.textContent).toBe('ai_chat_empty_placeholder');
+    expect(host.querySelector('[data-testid="ai-generated-by"]')?.textContent).toBe('ai_chat_generated_by');
   });
 
   it('ends its state when it unmounts', () => {

@@ -1,26 +1,30 @@
 // The AI chat page: the turns of one conversation with the streamed answer
 // revealed as it arrives, the suggestions strip and a text composer.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import type { TypesAssistantTurnModel } from '../api/models/assistant';
+import { useEffect, useMemo, useState } from 'react';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
-import { assistantId } from './assistant-repository';
 import { AIChatState } from './chat-state';
-import type { ChatScrollPort, PendingUserTurn } from './chat-state-types';
+import type { PendingUserTurn } from './chat-state-types';
+import { buildEntries } from './chat-entries';
+import { AITurnList } from './turn-list-view';
 import styles from './ai-chat-page.module.css';
-import { AIMarkdownView, isMarkdownText } from './markdown';
-import { LinkifiedText } from '../core/linkified-text';
 import { showErrorToast } from '../core/toast';
 import { AIComposer } from './ai-composer';
-import { AIAttachmentGroup, AILocalImageGroup, stopAiAudio } from './ai-attachments';
-import { idleSourceOf, suggestionsOf } from './turn-suggestions';
-import { AIIdleMessageCard, AISelectableText, openCopySheet } from './turn-views';
-import * as intake from './composer-intake';
+import { Icon, type IconName } from '../app/components/icons';
+import { stopAiAudio } from './ai-attachments';
+import { suggestionsOf } from './turn-suggestions';
 import { showActionSheet, showBottomSheet } from '../app/components/sheets';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { usePopPage } from '../app/navigation/route-context';
 import { showSuccessToast } from '../core/toast';
-import { deleteOpenConversation, displayTitle, renameOpenConversation, titleIsTappable, type ConversationActionDeps } from './conversation-actions';
+import { translate } from '../core/localization';
+import {
+  deleteOpenConversation,
+  displayTitle,
+  renameOpenConversation,
+  titleIsTappable,
+  type ConversationActionDeps,
+} from './conversation-actions';
 
 export interface AIChatPageProps {
   readonly conversationId: string | null;
@@ -67,32 +71,39 @@ function RenameSheet({ current, close }: { current: string; close: (v?: string) 
   );
 }
 
-const STAGE_KEYS: Record<string, string> = {
-  ASSISTANT_STREAM_STAGE_THINKING: 'ai_chat_stage_thinking',
-  ASSISTANT_STREAM_STAGE_EXECUTING: 'ai_chat_stage_executing',
-  ASSISTANT_STREAM_STAGE_ANSWERING: 'ai_chat_stage_answering',
-};
+/** A small round header button with a faint tint. */
+function AIHeaderIconButton({
+  icon,
+  tooltip,
+  onTap,
+  testId,
+}: {
+  icon: IconName;
+  tooltip: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.headerIcon}
+      onClick={onTap}
+      title={tooltip}
+      aria-label={tooltip}
+      data-testid={testId}
+    >
+      <Icon name={icon} size={18} />
+    </button>
+  );
+}
 
-/** The list grows upwards: offset 0 is the newest end, scrolling back goes negative in Chromium. */
-function scrollPortOf(el: HTMLElement): ChatScrollPort {
-  return {
-    get attached() {
-      return el.isConnected;
-    },
-    get offset() {
-      return Math.abs(el.scrollTop);
-    },
-    newestEnd: 0,
-    get farEnd() {
-      return el.scrollHeight - el.clientHeight;
-    },
-    jumpTo(offset) {
-      el.scrollTop = -offset;
-    },
-    animateTo(offset) {
-      el.scrollTo({ top: -offset, behavior: 'smooth' });
-    },
-  };
+/** The turn-limit dialog: true when the user starts a new conversation. */
+async function askForNewConversation(message: string): Promise<boolean> {
+  const answer = await showConfirmDialog(message, {
+    confirmLabel: translate('ai_chat_new_conversation'),
+    cancelLabel: translate('cancel'),
+  });
+  return answer === true;
 }
 
 export function AIChatPage({
@@ -105,22 +116,26 @@ export function AIChatPage({
 }: AIChatPageProps) {
   const t = useT();
   const state = useMemo(
-    () => (makeState ? makeState(conversationId) : new AIChatState(conversationId)),
+    () =>
+      makeState
+        ? makeState(conversationId)
+        : new AIChatState(conversationId, { confirmNewConversation: askForNewConversation }),
     [conversationId, makeState],
   );
-  const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (listRef.current) state.scroll = scrollPortOf(listRef.current);
     state.start();
     return () => {
       state.dispose();
       stopAiAudio();
     };
   }, [state]);
-  useValue(state.turnsRevision);
+  const revision = useValue(state.turnsRevision);
   const snapshot = useListenable(state, () => ({
     turns: [...state.turns],
     loading: state.loading,
+    loadingMore: state.loadingMore,
+    stages: state.stageByTurn.size,
+    precached: state.precachedImageUrls.size,
     loadError: state.loadError,
     sending: state.sending,
     pending: state.pendingTurn as PendingUserTurn | null,
@@ -149,144 +164,70 @@ export function AIChatPage({
     if (pick === 'rename') await renameOpenConversation(state, initialTitle ?? null, actionDeps);
     else if (pick === 'delete') await deleteOpenConversation(state, actionDeps);
   };
-  const suggestions =
-    !followUpsEnabled || snapshot.sending ? [] : suggestionsOf(snapshot.turns, snapshot.prompts).map((p) => p.text);
+  const suggestions = useMemo(
+    () => (!followUpsEnabled || snapshot.loading ? [] : suggestionsOf(snapshot.turns, snapshot.prompts)),
+    [followUpsEnabled, snapshot.loading, snapshot.turns, snapshot.prompts],
+  );
+  const entries = useMemo(
+    () => buildEntries(state as AIChatState & { pendingTurn: PendingUserTurn | null }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, snapshot, revision],
+  );
 
   return (
     <div className={styles.page} data-testid="ai-chat-page">
       {showHeader && (
         <div className={styles.header}>
-          {onClose && (
-            <button type="button" className={styles.link} onClick={onClose} data-testid="ai-chat-close">
-              {t('back')}
-            </button>
-          )}
-          {tappable ? (
-            <button
-              type="button"
-              className={`${styles.title} ${styles.titleButton}`}
-              onClick={() => void showActions()}
-              data-testid="ai-chat-title"
-            >
-              {shownTitle} &gt;
-            </button>
+          {onClose ? (
+            <AIHeaderIconButton icon="close" tooltip={t('close')} onTap={onClose} testId="ai-chat-close" />
           ) : (
-            <div className={styles.title} data-testid="ai-chat-title">
-              {shownTitle}
-            </div>
+            onOpenTopics && <span className={styles.headerSpacer} />
           )}
-          {onOpenTopics && (
-            <button type="button" className={styles.link} onClick={onOpenTopics}>
-              {t('ai_chat_topics')}
-            </button>
+          <div className={styles.titleBox}>
+            {tappable ? (
+              <button
+                type="button"
+                className={`${styles.title} ${styles.titleButton}`}
+                onClick={() => void showActions()}
+                data-testid="ai-chat-title"
+              >
+                {shownTitle} &gt;
+              </button>
+            ) : (
+              <div className={styles.title} data-testid="ai-chat-title">
+                {shownTitle}
+              </div>
+            )}
+            <div className={styles.generatedBy} data-testid="ai-generated-by">
+              {t('ai_chat_generated_by')}
+            </div>
+          </div>
+          {onOpenTopics ? (
+            <AIHeaderIconButton
+              icon="chat"
+              tooltip={t('ai_topic_small_q')}
+              onTap={onOpenTopics}
+              testId="ai-open-topics"
+            />
+          ) : (
+            onClose && <span className={styles.headerSpacer} />
           )}
         </div>
       )}
-      <div className={styles.list} ref={listRef} onScroll={() => state.onScroll()}>
-        <div className={styles.inner}>
-          {snapshot.loading && <div className={styles.state}>{t('loading')}</div>}
-          {snapshot.loadError && snapshot.turns.length === 0 && (
-            <div className={styles.state}>{snapshot.loadError}</div>
-          )}
-          {snapshot.turns.map((turn, i) => (
-            <TurnEntry key={assistantId(turn.id) || `loose_${i}`} state={state} turn={turn} />
-          ))}
-          {snapshot.pending && snapshot.pending.serverTurnId === null && (
-            <div data-testid="ai-pending-turn">
-              <AILocalImageGroup images={snapshot.pending.images} uploading={snapshot.pending.uploading} />
-              <AIAttachmentGroup attachments={snapshot.pending.attachments} />
-              {snapshot.pending.message && <div className={styles.user}>{snapshot.pending.message}</div>}
-              {snapshot.pending.uploading && <div className={styles.uploading}>{t('ai_chat_uploading')}</div>}
-            </div>
-          )}
-        </div>
-      </div>
-      {suggestions.length > 0 && (
-        <div className={styles.suggestions}>
-          {suggestions.map((s) => (
-            <button
-              key={s}
-              type="button"
-              className={styles.suggestion}
-              onClick={() => void intake.useSuggestion({ state, toastError: showErrorToast }, s)}
-            >
-              {s}
-            </button>
-          ))}
-        </div>
+      {snapshot.loading && snapshot.turns.length === 0 ? (
+        <div className={styles.listArea} />
+      ) : snapshot.loadError && snapshot.turns.length === 0 ? (
+        <div className={`${styles.listArea} ${styles.state}`}>{snapshot.loadError}</div>
+      ) : (
+        <AITurnList
+          state={state}
+          entries={entries}
+          loadingMore={snapshot.loadingMore}
+          suggestions={suggestions}
+          bottomInset={24}
+        />
       )}
       <AIComposer state={state} />
     </div>
-  );
-}
-
-function TurnEntry({ state, turn }: { state: AIChatState; turn: TypesAssistantTurnModel }) {
-  const t = useT();
-  const id = assistantId(turn.id);
-  const notifier = useMemo(() => (id ? state.revealNotifier(id) : null), [state, id]);
-  useListenable(notifier, () => notifier?.value);
-  const text = state.shownTextOf(turn);
-  const streaming =
-    turn.status === 'ASSISTANT_TURN_STATUS_PENDING' || turn.status === 'ASSISTANT_TURN_STATUS_STREAMING';
-  const stage = id ? state.stageByTurn.get(id) : undefined;
-  const local = id ? state.localImagesByTurn.get(id) : undefined;
-  const idle = idleSourceOf(turn);
-  const stageText = streaming && stage && STAGE_KEYS[stage] ? t(STAGE_KEYS[stage]) : '';
-  return (
-    <>
-      {local && local.length > 0 ? (
-        <AILocalImageGroup images={local} uploading={false} />
-      ) : (
-        <AIAttachmentGroup attachments={turn.userAttachments.filter((a) => a.type === 'image')} />
-      )}
-      <AIAttachmentGroup attachments={turn.userAttachments.filter((a) => a.type !== 'image')} />
-      {turn.userMessage && <div className={styles.user}>{turn.userMessage}</div>}
-      {idle && text ? (
-        <AIIdleMessageCard text={text} source={idle} contentType={turn.contentType} />
-      ) : (
-        (text || streaming || turn.errorMessage || turn.toolCalls.length > 0) && (
-          <div
-            className={styles.assistant}
-            data-testid="ai-answer"
-            onContextMenu={(e) => {
-              const copyable = text.trim() || (turn.errorMessage ?? '').trim();
-              if (streaming || !copyable) return;
-              e.preventDefault();
-              void openCopySheet(copyable);
-            }}
-          >
-            {turn.toolCalls.length > 0 && (
-              <div className={styles.tools}>
-                {turn.toolCalls.map((c, i) => (
-                  <span key={c.toolCallId ?? i} className={styles.tool} data-testid="ai-tool-chip">
-                    {c.toolTitle || c.toolName}
-                  </span>
-                ))}
-              </div>
-            )}
-            {stageText && !text && <div className={styles.stage}>{stageText}</div>}
-            {isMarkdownText(turn.contentType, text) ? (
-              streaming ? (
-                <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
-              ) : (
-                <AISelectableText text={text}>
-                  <AIMarkdownView text={text} news={turn.source_ === 'ASSISTANT_TURN_SOURCE_NEWS'} />
-                </AISelectableText>
-              )
-            ) : streaming ? (
-              <span>{text}</span>
-            ) : (
-              <AISelectableText text={text}>
-                <LinkifiedText text={text} selectable />
-              </AISelectableText>
-            )}
-            {streaming && <span className={styles.caret} />}
-            {turn.status === 'ASSISTANT_TURN_STATUS_FAILED' && (
-              <div className={styles.error}>{turn.errorMessage || t('ai_chat_send_failed')}</div>
-            )}
-          </div>
-        )
-      )}
-    </>
   );
 }

@@ -18,6 +18,9 @@ import { assistantId } from './assistant-repository';
 import { AIChatPage } from './ai-chat-page';
 import { assistantUnreadTracker } from './stream-hub';
 import { AITopicListState } from './topic-list-state';
+import { AITopicRow } from './topic-row';
+import { displayTitle } from './conversation-actions';
+import { Icon } from '../app/components/icons';
 import styles from './ai-chat-page.module.css';
 
 /** Where an entry into the tab starts. */
@@ -29,7 +32,9 @@ function initialConversation(): { conversationId: string; title: string | null }
 
 function AITabRoutePage({ nav, route }: { nav: AITabNavigation; route: AppRoute }) {
   if (route.name === TOPIC_LIST_ROUTE)
-    return <AITopicList onOpenConversation={(id, title) => nav.openConversationInTab(id, title)} onBack={() => nav.back()} />;
+    return (
+      <AITopicList onOpenConversation={(id, title) => nav.openConversationInTab(id, title)} onBack={() => nav.back()} />
+    );
   const args = route.settings.arguments as AITabChatRouteArgs | undefined;
   return (
     <AIChatPage
@@ -110,6 +115,12 @@ export interface AITopicListProps {
   readonly embeddedTabIndex?: number;
 }
 
+/** Avatar colours of the conversations, in turn. */
+const TOPIC_PALETTE = ['#FFF6B5', '#FFD3DE', '#DCD2FF', '#D9EBFF', '#F2D4FF', '#F1D4FF', '#C8F3EB', '#D9D0FF'];
+const MAIN_AVATAR_COLOR = '#D7EEFF';
+/** The product's web address, shown as the main conversation's tag. */
+const PRODUCT_ADDRESS = 'mirovantle.com';
+
 /** The highlighted row of a new conversation, which no row shows. */
 const DRAFT_SELECTION = '__draft__';
 
@@ -167,66 +178,89 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
       showErrorToast(translate('ai_conversation_delete_failed'));
     }
   };
+  const mainIds = [...new Set(['0', assistantId(snap.main?.id) || '0'])];
+  const rows = snap.list.filter((c) => assistantId(c.id) === '' || assistantId(c.id) !== assistantId(snap.main?.id));
+  const summaryOf = (c: TypesAssistantConversationModel | null) =>
+    (c?.summary ?? '').trim() || t('ai_topic_no_summary');
   return (
     <div className={styles.page} data-testid="ai-topic-list">
       <div className={styles.header}>
         {!wide && onBack && (
-          <button type="button" className={styles.link} onClick={onBack} data-testid="ai-topics-back">
-            {t('back')}
+          <button type="button" className={styles.link} onClick={onBack} data-testid="ai-topics-back" title={t('back')}>
+            <Icon name="back" size={20} />
           </button>
         )}
         <div className={styles.title}>{t('ai_conversation_title')}</div>
-        <button type="button" className={styles.link} onClick={() => void open(null, t('ai_chat_new_conversation'))}>
-          {t('ai_chat_new_conversation')}
+        <button
+          type="button"
+          className={styles.link}
+          onClick={() => state.toggleSearch()}
+          title={t('search')}
+          aria-label={t('search')}
+          aria-pressed={snap.searchMode}
+          data-testid="ai-search-toggle"
+        >
+          <Icon name={snap.searchMode ? 'close' : 'search'} size={20} />
+        </button>
+        <button
+          type="button"
+          className={styles.link}
+          onClick={() => void open(null, t('ai_chat_new_conversation'))}
+          title={t('edit')}
+          aria-label={t('edit')}
+          data-testid="ai-new-conversation"
+        >
+          <Icon name="edit" size={20} />
         </button>
       </div>
-      <div className={styles.composer}>
-        <input
-          className={styles.input}
-          value={snap.keyword}
-          placeholder={t('ai_conversation_search_hint')}
-          data-testid="ai-search"
-          onChange={(e) => state.setSearchText(e.target.value)}
-        />
+      <div
+        className={`${styles.searchBox} ${snap.searchMode ? styles.searchBoxOpen : ''}`}
+        aria-hidden={!snap.searchMode}
+      >
+        {snap.searchMode && (
+          <label className={styles.searchField}>
+            <Icon name="search" size={16} />
+            <input
+              className={styles.input}
+              value={snap.keyword}
+              autoFocus
+              placeholder={t('ai_conversation_search_hint')}
+              data-testid="ai-search"
+              onChange={(e) => state.setSearchText(e.target.value)}
+            />
+          </label>
+        )}
       </div>
-      <div className={styles.topics}>
+      <div>
         {snap.loading ? (
           <div className={styles.state}>{t('loading')}</div>
         ) : (
           <>
-            <div
-              className={`${styles.topic} ${selected === '0' ? styles.topicSelected : ''}`}
-              data-testid="ai-topic-main"
-              data-selected={selected === '0'}
-              onClick={() => void open('0', t('ai_topic_small_q'))}
-            >
-              <span className={styles.topicTitle}>{t('ai_topic_small_q')}</span>
-              <Badge count={tracker.countFor('0') + tracker.countFor(snap.main?.id)} />
-            </div>
-            {snap.list
-              .filter((c) => assistantId(c.id) !== assistantId(snap.main?.id))
-              .map((c, i) => (
-                <div
-                  key={assistantId(c.id) || `row_${i}`}
-                  className={`${styles.topic} ${selected !== null && selected === assistantId(c.id) ? styles.topicSelected : ''}`}
-                  data-testid="ai-topic-row"
-                  data-selected={selected !== null && selected === assistantId(c.id)}
-                  onClick={() => void open(assistantId(c.id) || null, c.title)}
-                >
-                  <span className={styles.topicTitle}>{(c.title ?? '').trim() || t('ai_chat_new_conversation')}</span>
-                  <Badge count={tracker.countFor(c.id)} />
-                  <button
-                    type="button"
-                    className={styles.link}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      void remove(c);
-                    }}
-                  >
-                    {t('delete')}
-                  </button>
-                </div>
-              ))}
+            <AITopicRow
+              testId="ai-topic-main"
+              title={t('ai_topic_small_q')}
+              subtitle={summaryOf(snap.main)}
+              avatarColor={MAIN_AVATAR_COLOR}
+              avatarText="Q"
+              tag={PRODUCT_ADDRESS}
+              selected={selected === '0'}
+              unreadCount={mainIds.reduce((n, id) => n + tracker.countFor(id), 0)}
+              onTap={() => void open('0', t('ai_topic_small_q'))}
+            />
+            {rows.map((c, i) => (
+              <div key={assistantId(c.id) || `row_${i}`} className={styles.topicDivided}>
+                <AITopicRow
+                  title={displayTitle(c.title)}
+                  subtitle={summaryOf(c)}
+                  avatarColor={TOPIC_PALETTE[i % TOPIC_PALETTE.length]!}
+                  avatarText="..."
+                  selected={selected !== null && selected === assistantId(c.id)}
+                  unreadCount={tracker.countFor(c.id)}
+                  onTap={() => void open(assistantId(c.id) || null, c.title)}
+                  onDelete={() => void remove(c)}
+                />
+              </div>
+            ))}
             {snap.list.length === 0 && snap.keyword.trim() !== '' && (
               <div className={styles.state}>{t('ai_conversation_search_empty')}</div>
             )}
@@ -235,8 +269,4 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
       </div>
     </div>
   );
-}
-
-function Badge({ count }: { count: number }) {
-  return count > 0 ? <span className={styles.badge}>{count > 99 ? '99+' : count}</span> : null;
 }

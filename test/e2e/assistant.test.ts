@@ -1,8 +1,11 @@
 // The AI tab in the browser against the fake server: a text turn sent and its
 // answer streamed over the live events, a camera photo asked about, a voice
-// take dropped on its cancel target, a new conversation from the topic list and
-// deleting it there; in a wide window the list and the chat side by side.
+// take dropped on its cancel target and one sent, a new conversation from the
+// topic list, deleting it there and the turn limit; in a wide window the list
+// and the chat side by side; the chat page's welcome, time chips and a hostile
+// Markdown answer in both layouts.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -150,6 +153,22 @@ describe('the AI tab', () => {
     expect(app.fake!.assistant.sent.length).toBe(before);
   });
 
+  it('sends a voice question held on the text field and released in place', async () => {
+    const { page } = app;
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    const before = app.fake!.assistant.sent.length;
+    const box = (await chat.locator('[data-testid=ai-input]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.locator('[data-testid=ai-voice-overlay]').waitFor();
+    await page.waitForTimeout(1200);
+    await page.mouse.up();
+    await expect.poll(() => app.fake!.assistant.sent.length, { timeout: 15_000 }).toBe(before + 1);
+    const [voice] = app.fake!.assistant.sent.at(-1)!.attachments as Record<string, unknown>[];
+    expect(voice).toMatchObject({ type: 'audio' });
+    expect(Number(voice!.duration)).toBeGreaterThan(0);
+  });
+
   it('counts an idle reminder on the AI badge while another tab is shown', async () => {
     const { page } = app;
     await page.locator('[data-testid=ai-chat-page]:visible [data-testid=ai-chat-close]').click();
@@ -169,10 +188,10 @@ describe('the AI tab', () => {
     const extra = [...fake.conversations.values()].find((c) => c.id !== fake.mainId);
     expect(id).not.toBe('');
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
-    await chat.getByText('Topics').click();
+    await chat.locator('[data-testid=ai-open-topics]').click();
     const list = page.locator('[data-testid=ai-topic-list]:visible');
     await list.waitFor();
-    await list.getByText('New conversation').click();
+    await list.locator('[data-testid=ai-new-conversation]').click();
     const fresh = page.locator('[data-testid=ai-chat-page]:visible');
     await fresh.locator('[data-testid=ai-input]').fill('Plan a trip');
     await fresh.locator('[data-testid=ai-input]').press('Enter');
@@ -196,13 +215,16 @@ describe('the AI tab', () => {
     await expect.poll(() => title.innerText()).toBe('Trip to Rome >');
     expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(true);
     // back to the list under the chat, which reloads with the new title
-    await fresh.getByText('Topics').click();
+    await fresh.locator('[data-testid=ai-open-topics]').click();
     const rows = page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-topic-row]');
     const row = rows.filter({ hasText: 'Trip to Rome' });
     await row.waitFor();
-    await row.getByText('Delete').click();
+    // the Delete key on the focused row asks first; a right click slides the action open
+    await row.locator('[role=button]').focus();
+    await page.keyboard.press('Delete');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await row.getByText('Delete').click();
+    await row.locator('[role=button]').click({ button: 'right' });
+    await row.locator('[data-testid=ai-topic-delete]').click();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await row.waitFor({ state: 'detached' });
     expect([...fake.conversations.values()].some((c) => c.title === 'Trip to Rome')).toBe(false);
@@ -211,6 +233,31 @@ describe('the AI tab', () => {
     await page.locator('[data-testid=ai-topic-list]:visible').waitFor({ state: 'hidden' });
     await page.locator('[data-testid=ai-chat-page]:visible').waitFor();
     await expect.poll(() => page.locator('[data-testid=home-tabs]').getAttribute('data-bar')).toBe('hidden');
+  });
+
+  it('offers a new conversation when this one has reached its turn limit', async () => {
+    const { page } = app;
+    const fake = app.fake!.assistant;
+    await page.locator('[data-testid=ai-chat-page]:visible').locator('[data-testid=ai-open-topics]').click();
+    await page.locator('[data-testid=ai-topic-list]:visible [data-testid=ai-new-conversation]').click();
+    const chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.locator('[data-testid=ai-input]').fill('First of two');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    await chat.locator('[data-testid=ai-answer]').first().waitFor({ timeout: 15_000 });
+    const count = fake.conversations.size;
+    fake.turnLimit = 1;
+    try {
+      await chat.locator('[data-testid=ai-input]').fill('One too many');
+      await chat.locator('[data-testid=ai-input]').press('Enter');
+      await page.getByText('turn limit reached').waitFor({ timeout: 10_000 });
+      // the typed text is back for the next conversation
+      expect(await chat.locator('[data-testid=ai-input]').inputValue()).toBe('One too many');
+      await page.getByRole('button', { name: 'New conversation' }).click();
+      await expect.poll(() => fake.conversations.size).toBe(count + 1);
+      await expect.poll(() => chat.getByText('First of two').count()).toBe(0);
+    } finally {
+      fake.turnLimit = 100;
+    }
   });
 });
 
@@ -241,7 +288,7 @@ describe('the AI tab in the wide layout', () => {
   it('opens a new conversation beside the list, then finds and opens it from the list', async () => {
     const { page } = app;
     const list = page.locator('[data-testid=ai-topic-list]:visible');
-    await list.getByText('New conversation').click();
+    await list.locator('[data-testid=ai-new-conversation]').click();
     const chat = page.locator('[data-testid=ai-chat-page]:visible');
     await expect.poll(() => page.locator('[data-testid=ai-topic-main]').getAttribute('data-selected')).toBe('false');
     await chat.locator('[data-testid=ai-input]').fill('Wide trip plan');
@@ -250,11 +297,24 @@ describe('the AI tab in the wide layout', () => {
     // the main conversation again, then the new one from its row; the list stays beside
     await list.locator('[data-testid=ai-topic-main]').click();
     await expect.poll(() => chat.getByText('Wide trip plan').count()).toBe(0);
+    await list.locator('[data-testid=ai-search-toggle]').click();
     await list.locator('[data-testid=ai-search]').fill('Wide');
     const row = list.locator('[data-testid=ai-topic-row]').filter({ hasText: 'Wide trip plan' });
     await row.click({ timeout: 10_000 });
     await chat.getByText('Wide trip plan').first().waitFor();
     await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    // a finger swiping the row from its end slides the delete action open; a tap closes it
+    const face = row.locator('[role=button]');
+    const box = (await face.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const touch = { pointerType: 'touch', isPrimary: true, pointerId: 7, clientY: y };
+    await face.dispatchEvent('pointerdown', { ...touch, clientX: box.x + box.width - 20 });
+    for (const dx of [20, 60, 120, 160]) await face.dispatchEvent('pointermove', { ...touch, clientX: box.x + box.width - 20 - dx });
+    await face.dispatchEvent('pointerup', { ...touch, clientX: box.x + box.width - 180 });
+    await expect.poll(() => row.getAttribute('data-open')).toBe('true');
+    await row.locator('[data-testid=ai-topic-delete]').waitFor();
+    await face.click();
+    await expect.poll(() => row.getAttribute('data-open')).toBe('false');
     await list.waitFor();
   });
 
@@ -275,5 +335,59 @@ describe('the AI tab in the wide layout', () => {
     await expect.poll(() => app.fake!.assistant.sent.length, { timeout: 15_000 }).toBe(before + 1);
     expect(app.fake!.assistant.sent.at(-1)).toMatchObject({ message: 'Which colour is this?' });
     await page.locator('[data-testid=ai-chat-page]:visible').getByText('Which colour is this?').waitFor();
+  });
+});
+
+describe.each(VIEWPORTS)('the AI chat page, $name', (vp) => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: vp });
+    await createAccount(app.page, '135790', 'en-US');
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('shows the welcome, the time chips between turns apart in time, and an answer in Markdown drawn safely', async () => {
+    const { page } = app;
+    const fake = app.fake!.assistant;
+    await page.locator('[data-testid=tab-3]').click();
+    let chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await chat.locator('[data-testid=ai-empty-placeholder]').or(chat.locator('[data-testid=ai-suggestions]')).first().waitFor();
+    await expect.poll(() => chat.locator('[data-testid=ai-generated-by]').innerText()).not.toBe('');
+    await chat.locator('[data-testid=ai-input]').fill('Good morning');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    await chat.locator('[data-testid=ai-answer]').getByText('Hello! How can I help?').waitFor({ timeout: 15_000 });
+    fake.script = {
+      contentType: 'text/markdown',
+      answer:
+        '## Plan\n\n- **walk** in the [park](https://park.example.org)\n- <img src=x onerror="window.__pwned=1"> [run](javascript:window.__pwned=2)\n\n![map](https://evil.example/map.png)\n\n<script>window.__pwned=3</script>',
+    };
+    await chat.locator('[data-testid=ai-input]').fill('Plan my day');
+    await chat.locator('[data-testid=ai-input]').press('Enter');
+    const md = chat.locator('[data-testid=ai-markdown]').last();
+    await md.locator('a').first().waitFor({ timeout: 15_000 });
+    await fake.settled();
+    // the first turn moves to two days back: the page opened again draws a chip before each turn
+    const turns = fake.turns.get(fake.mainId)!;
+    turns[0]!.createTime = String(Math.floor(Date.now() / 1000) - 50 * 3600);
+    // narrow: the chat hides the tab bar and its close button leaves the tab
+    if (vp.name === 'narrow') await chat.locator('[data-testid=ai-chat-close]').click();
+    await page.locator('[data-testid=tab-0]').click();
+    await page.locator('[data-testid=tab-3]').click();
+    chat = page.locator('[data-testid=ai-chat-page]:visible');
+    await expect.poll(() => chat.locator('[data-testid=ai-time-chip]').count(), { timeout: 10_000 }).toBe(2);
+    expect(await chat.locator('[data-testid=ai-welcome]').innerText()).toContain('Hi, I am your assistant');
+    const safe = chat.locator('[data-testid=ai-markdown]').last();
+    expect(await safe.locator('strong').innerText()).toBe('walk');
+    expect(await safe.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(['https://park.example.org/']);
+    expect(await chat.locator('img[src*="evil.example"], script').count()).toBe(0);
+    expect(await safe.innerText()).toContain('<img src=x');
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    // for a look by eye, once the page's entrance has settled
+    await page.waitForTimeout(500);
+    mkdirSync(join(tmpdir(), 'ai-shots'), { recursive: true });
+    await page.screenshot({ path: join(tmpdir(), 'ai-shots', `chat-${vp.name}.png`) });
   });
 });
