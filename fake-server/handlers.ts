@@ -26,7 +26,6 @@ import { useMediaStore } from './media-store';
 import { useChat, type FakeChat } from './chat';
 import { useChatPage } from './chat-page';
 import { useMessages, type FakeMessages } from './messages';
-import { useMoneyFaults } from './money-faults';
 import { useNotifications } from './notifications';
 import { useLostAnswers } from './lost-answer';
 import { useOutage } from './outage';
@@ -79,7 +78,6 @@ const FEATURES = {
   chat: (server) => useChat(server, (server.state.messages as FakeMessages | undefined) ?? useMessages(server)),
   chatPage: (server) => useChatPage(server),
   outage: (server) => useOutage(server),
-  moneyFaults: (server) => useMoneyFaults(server),
   lostAnswers: (server) => useLostAnswers(server),
   stickers: (server) => useStickers(server),
   assistant: (server, f) => useAssistant(server, f.accounts),

@@ -1,7 +1,8 @@
 // A server whose answer never reaches the caller: the request is applied as
 // usual, then the connection is cut before a byte of the answer goes out, as
-// when a link drops between the server's commit and the client's read. One
-// armed drop serves one request and is gone.
+// when a link drops between the server's commit and the client's read (or, on
+// request, cut before anything is applied). One armed drop serves one request
+// and is gone.
 import { verifyJwt } from './auth';
 import type { FakeContext, FakeServer } from './server';
 
@@ -12,6 +13,8 @@ interface DropRule {
   readonly userId?: string | number;
   /** Runs once the request was applied, before the connection is cut. */
   readonly onApplied?: () => void | Promise<void>;
+  /** Cut the line before the request is applied: the client sees it sent and nothing happened. */
+  readonly beforeApply?: boolean;
 }
 
 export interface FakeLostAnswers {
@@ -45,8 +48,10 @@ export function useLostAnswers(server: FakeServer): FakeLostAnswers {
     const at = state.armed.findIndex((r) => r.path === ctx.path && (r.userId === undefined || String(r.userId) === callerOf(ctx)));
     if (at < 0 || ctx.isStream) return next();
     const [rule] = state.armed.splice(at, 1);
-    await next();
-    await rule!.onApplied?.();
+    if (!rule!.beforeApply) {
+      await next();
+      await rule!.onApplied?.();
+    }
     state.dropped.push(ctx.path);
     ctx.takeOver = (res) => res.socket?.destroy();
   });

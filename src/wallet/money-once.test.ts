@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeWallet } from '../../fake-server/wallet';
-import type { FakeMoneyFaults } from '../../fake-server/money-faults';
+import type { FakeLostAnswers } from '../../fake-server/lost-answer';
 import { registerAccountServices } from '../account/account-services';
 import { LoginUser } from '../account/login-user';
 import { registerAndActivate } from '../account/registration';
@@ -28,7 +28,7 @@ import { installWalletAccountPort } from './wallet-security';
 
 let h: AccountHarness;
 let wallet: FakeWallet;
-let faults: FakeMoneyFaults;
+let faults: FakeLostAnswers;
 let me: string;
 let friend: string;
 
@@ -37,7 +37,7 @@ beforeEach(async () => {
   installMessages();
   installDataServerAccess(createDataServerAccess());
   wallet = h.fake.wallet;
-  faults = h.fake.moneyFaults;
+  faults = h.fake.lostAnswers;
   friend = String((await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' })).userId);
   await AccountSessionManager.settleBackgroundWork();
   me = String((await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' })).userId);
@@ -183,7 +183,7 @@ describe('money moves once', () => {
     '$name: a double tap sends one request; its lost answer is "outcome unknown", and the next tap finds it instead of paying again',
     async (c) => {
       wallet.deposit(me, 100_000n);
-      faults.dropAnswer(c.route);
+      faults.dropOnce({ path: `/v1.${c.route}` });
       const ui = pageUi();
       const page = await c.make(ui);
       await Promise.all([page.submit(), page.submit()]);
@@ -206,7 +206,7 @@ describe('money moves once', () => {
 
   it('a payment cut before the server applied it is found absent, and the form may pay again, once', async () => {
     wallet.deposit(me, 100_000n);
-    faults.cutBeforeApply('UserTransfer/Transfer');
+    faults.dropOnce({ path: '/v1.UserTransfer/Transfer', beforeApply: true });
     const ui = pageUi();
     const page = (await cases[0]!.make(ui)) as TransferPageState;
     await page.submit();
@@ -222,8 +222,8 @@ describe('money moves once', () => {
 
   it('after a restart a pending withdrawal keeps its request id, and the start resolves what the last run left', async () => {
     wallet.deposit(me, 100_000n);
-    faults.dropAnswer('Withdrawal/ApplyWithdrawal');
-    faults.dropAnswer('UserTransfer/Transfer');
+    faults.dropOnce({ path: '/v1.Withdrawal/ApplyWithdrawal' });
+    faults.dropOnce({ path: '/v1.UserTransfer/Transfer' });
     await (await cases[1]!.make(pageUi())).submit();
     await (await cases[0]!.make(pageUi())).submit();
     expect(PendingMoneyStore.list()).toHaveLength(2);

@@ -42,7 +42,7 @@ describe('a payment of unknown outcome', () => {
       return transfer;
     };
 
-    fake.moneyFaults.dropAnswer('UserTransfer/Transfer');
+    fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer' });
     const transfer = await pay('2.5');
     const banner = transfer.locator('[data-testid=money-outcome-unknown]');
     await banner.waitFor();
