@@ -1,5 +1,5 @@
-// A desktop call in its own window: A's host lets the page open its call
-// window (the closest a host without windows comes to opening one itself);
+// A desktop call popped out into its own window: A's host lets the page open
+// its call window (the closest a host without windows comes to opening one itself);
 // B's host opens none, so B's call stays in its page. A calls B from the main
 // window, the call runs in A's call window on a bearer token relayed by the
 // host, and A's main window writes the call record when the window reports
@@ -21,12 +21,29 @@ beforeAll(async () => {
   ({ fake, a, b, aId, bId } = hosts);
 }, 180_000);
 
+const popOut = (on: boolean) =>
+  a.page.evaluate((on) => {
+    const calls = (globalThis as unknown as { __developmentCalls: { popOutCalls(on: boolean): void } })
+      .__developmentCalls;
+    calls.popOutCalls(on);
+  }, on);
+
 afterAll(async () => {
   await hosts?.stop();
 });
 
 describe('a call in the desktop call window', () => {
+  it("keeps a call in A's main window until A pops calls out", async () => {
+    expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: true });
+    await a.page.locator('[data-testid=call-window]').waitFor();
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
+    await a.page.locator('[data-testid=call-hangup]').click();
+    await a.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+    await b.page.locator('[data-testid=call-banner]').waitFor({ state: 'detached', timeout: 5000 });
+  });
+
   it("runs A's call in its own window, connects with B's page, and records it from A's main window", async () => {
+    await popOut(true);
     const popup = a.context.waitForEvent('page', { timeout: 20_000 });
     expect(await placeCall(a.page, bId, true)).toEqual({ ok: true, inPage: false });
     const callWindow = await popup;

@@ -34,7 +34,10 @@ function RingButton({
         onClick();
       }}
     >
-      <Icon name={icon} size={23} />
+      {/* the circle pulses inside a still button, so its hit area stays put */}
+      <span className={styles.ringCircle}>
+        <Icon name={icon} size={23} />
+      </span>
     </button>
   );
 }
@@ -115,7 +118,9 @@ export function CallBanner({ session, onExpand }: { session: CallSession; onExpa
       >
         <PeerAvatar session={session} size={44} />
         <div className={styles.cardText}>
-          <div className={styles.cardName}>{ctx.peerName}</div>
+          <div className={styles.cardName} data-testid="call-peer-name">
+            {ctx.peerName}
+          </div>
           <div className={styles.cardStatus}>
             <Icon name={typeIcon} size={13} />
             <CallStatusText session={session} oneLine />

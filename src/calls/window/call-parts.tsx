@@ -196,6 +196,8 @@ export function useDrag(handlers: DragHandlers) {
       // a button inside the dragged piece keeps its own click
       const inner = (e.target as HTMLElement).closest('button');
       if (inner && inner !== e.currentTarget) return;
+      // no text selection or native drag of a picture under the finger
+      e.preventDefault();
       (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
       drag.current = {
         id: e.pointerId,
@@ -232,6 +234,9 @@ export function useDrag(handlers: DragHandlers) {
       const dt = (performance.now() - first.t) / 1000;
       const v = dt > 0.005 ? { x: (d.x - first.x) / dt, y: (d.y - first.y) / dt } : { x: 0, y: 0 };
       ref.current.onEnd(v);
+    },
+    onDragStart(e: { preventDefault(): void }) {
+      e.preventDefault();
     },
     onPointerCancel() {
       if (drag.current?.moving) ref.current.onEnd({ x: 0, y: 0 });

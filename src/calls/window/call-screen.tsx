@@ -216,6 +216,7 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
       data-testid="call-window"
       data-phase={state.phase}
       data-video={ctx.isVideo}
+      data-route={useValue(session.mediaRoute)}
       data-controls={visible ? 'shown' : 'hidden'}
       role="dialog"
       aria-label={ctx.peerName}

@@ -76,11 +76,10 @@ export function FloatingCallWindow({
   useValue(session.contextVersion);
   const area = useArea();
   const box = floatingSize(session.context.isVideo);
-  const [position, setPosition] = useState<Point>(() =>
-    clampBox(initialPosition ?? defaultBoxPosition(box, area), box, area),
-  );
-  // a new window size (a rotation, a resize) keeps the card inside
-  useEffect(() => setPosition((p) => clampBox(p, box, area)), [area.width, area.height, area.top, area.bottom, box.w, box.h]); // eslint-disable-line react-hooks/exhaustive-deps
+  // until it is dropped somewhere the card keeps to its default corner
+  const [placed, setPlaced] = useState<Point | null>(initialPosition);
+  const position = clampBox(placed ?? defaultBoxPosition(box, area), box, area);
+  const setPosition = (f: (p: Point) => Point) => setPlaced((p) => f(clampBox(p ?? position, box, area)));
   const move = (dx: number, dy: number) => setPosition((p) => clampBox({ x: p.x + dx, y: p.y + dy }, box, area));
   const [dropped, setDropped] = useState(0);
   useEffect(() => {
