@@ -119,9 +119,11 @@ describe('the call screens', () => {
 
     // the controls hide by themselves and a pointer move brings them back
     await a.page.mouse.move(300, 300);
-    await expect.poll(() => a.page.locator('[data-testid=call-window]').getAttribute('data-controls'), {
-      timeout: 6000,
-    }).toBe('hidden');
+    await expect
+      .poll(() => a.page.locator('[data-testid=call-window]').getAttribute('data-controls'), {
+        timeout: 6000,
+      })
+      .toBe('hidden');
     await a.page.mouse.move(310, 320);
     await a.page.mouse.move(320, 330);
     expect(await a.page.locator('[data-testid=call-window]').getAttribute('data-controls')).toBe('shown');
@@ -195,8 +197,10 @@ describe('the call screens', () => {
       texts[0] = await status(a.page).catch(() => texts[0]);
       texts[1] = await status(b.page).catch(() => texts[1]);
       return (
-        (await a.page.locator('[data-testid=call-window]').getAttribute('data-phase').catch(() => null)) ===
-          'ended' && !/incoming/i.test(texts[1])
+        (await a.page
+          .locator('[data-testid=call-window]')
+          .getAttribute('data-phase')
+          .catch(() => null)) === 'ended' && !/incoming/i.test(texts[1])
       );
     }, 'the end on both sides');
     texts[0] = await status(a.page);
@@ -216,14 +220,17 @@ describe('the call screens', () => {
       'Call cancelled',
       'Call cancelled',
     ]);
-    expect(
-      await endedTexts(async () => fake.calls.end(lastCall().id, 'CALL_END_REASON_BUSY')),
-    ).toEqual(['The other side is busy', 'The other side is busy']);
-    expect(
-      await endedTexts(async () => fake.calls.end(lastCall().id, 'CALL_END_REASON_TIMEOUT')),
-    ).toEqual(['No answer', 'Missed call']);
-    expect(
-      await endedTexts(async () => fake.calls.end(lastCall().id, 'CALL_END_REASON_ANSWERED_ELSEWHERE')),
-    ).toEqual(['Answered on another device', 'Answered on another device']);
+    expect(await endedTexts(async () => fake.calls.end(lastCall().id, 'CALL_END_REASON_BUSY'))).toEqual([
+      'The other side is busy',
+      'The other side is busy',
+    ]);
+    expect(await endedTexts(async () => fake.calls.end(lastCall().id, 'CALL_END_REASON_TIMEOUT'))).toEqual([
+      'No answer',
+      'Missed call',
+    ]);
+    expect(await endedTexts(async () => fake.calls.end(lastCall().id, 'CALL_END_REASON_ANSWERED_ELSEWHERE'))).toEqual([
+      'Answered on another device',
+      'Answered on another device',
+    ]);
   });
 });

@@ -65,9 +65,15 @@ describe('a call in the desktop call window', () => {
         }),
       "B's camera in A's call window",
     );
+    if (process.env.CALL_SHOTS) await callWindow.screenshot({ path: `${process.env.CALL_SHOTS}/window-video.png` });
+    // the title bar's pin and full-screen buttons carry their tooltips
+    expect(await callWindow.locator('[data-testid=call-window-pin]').getAttribute('title')).toBe('Keep on top');
+    expect(await callWindow.locator('[data-testid=call-window-fullscreen]').getAttribute('title')).toBe('Full screen');
     // the window collapses to its strip and comes back through the same controls
+    await callWindow.mouse.move(100, 100);
     await callWindow.locator('[data-testid=call-collapse]').click();
     await callWindow.locator('[data-testid=call-mini]').waitFor();
+    if (process.env.CALL_SHOTS) await callWindow.screenshot({ path: `${process.env.CALL_SHOTS}/window-mini.png` });
     await callWindow.locator('[data-testid=call-mini] [data-testid=call-expand]').click();
     await callWindow.locator('[data-testid=call-window]').waitFor();
     expect(await phase(callWindow)).toBe('connected');
@@ -75,6 +81,7 @@ describe('a call in the desktop call window', () => {
     expect(await placeCall(a.page, bId, false)).toEqual({ ok: false, inPage: false, reason: 'busy' });
 
     await new Promise((r) => setTimeout(r, 1200));
+    await callWindow.mouse.move(120, 100);
     await callWindow.locator('[data-testid=call-hangup]').click();
     await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
     // with no call left the window closes itself, and the main window forgets it

@@ -39,7 +39,10 @@ function setUp(video = false) {
   return { controller, s, set, q, render };
 }
 const press = (el: HTMLElement, type: string, x = 5, y = 5) =>
-  act(async () => void el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, button: 0 })));
+  act(
+    async () =>
+      void el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, button: 0 })),
+  );
 
 describe('CallWindowRoot', () => {
   it('draws a fill without a call, the card with its title bar in a call, and the mini bar when collapsed', async () => {

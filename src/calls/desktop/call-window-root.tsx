@@ -12,7 +12,7 @@ import { turnCredentialsCache } from '../session/turn-cache';
 import { Icon, type IconName } from '../../app/components/icons';
 import type { CallSession } from '../session/call-session';
 import { CallAudio, CallStatusText, PeerAvatar } from '../window/call-parts';
-import { CallWindowView } from './call-window-view';
+import { CallWindowView, WINDOW_FONT } from './call-window-view';
 import { SubWindowChrome, type WindowManager, type Bounds } from './chrome';
 import { CallWindowController } from './call-window-controller';
 import type { SubWindowKind } from './sub-window';
@@ -107,6 +107,7 @@ export function MiniCallBar({ session, controller }: { session: CallSession; con
         color: '#fff',
         cursor: 'pointer',
         userSelect: 'none',
+        fontFamily: WINDOW_FONT,
       }}
     >
       <CallAudio session={session} />

@@ -9,7 +9,16 @@ import { Icon, type IconName } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
 import { CallControlsBar } from '../../media/screens/call-controls-bar';
 import type { CallSession } from '../session/call-session';
-import { CallAudio, CallStatusText, CallVideoTile, MediaView, PeerAvatar, dragKeys, useDrag, useStreams } from '../window/call-parts';
+import {
+  CallAudio,
+  CallStatusText,
+  CallVideoTile,
+  MediaView,
+  PeerAvatar,
+  dragKeys,
+  useDrag,
+  useStreams,
+} from '../window/call-parts';
 import { PIP, clampPip, defaultPip, type Point } from '../window/geometry';
 import { formatCallDuration } from '../window/status-text';
 import type { CallWindowController } from './call-window-controller';
@@ -17,6 +26,9 @@ import { IDENTITY, ZOOM_STEP, zoomBy, zoomPercent, type Zoom } from './screen-zo
 import type { CallWindowLayout } from './window-size';
 
 const AUTO_HIDE_MS = 3000;
+
+/** The call window loads none of the main window's styles. */
+export const WINDOW_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 function useWindowSize() {
   const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
@@ -117,7 +129,10 @@ function TitleBar({
             </span>
             <CallStatusText session={session} oneLine style={{ color: 'rgba(255,255,255,0.7)', fontSize: 13 }} />
             {(self || peer) && (
-              <span data-testid="call-sharing-chip" style={{ display: 'inline-flex', gap: 4, alignItems: 'center', fontSize: 12 }}>
+              <span
+                data-testid="call-sharing-chip"
+                style={{ display: 'inline-flex', gap: 4, alignItems: 'center', fontSize: 12 }}
+              >
                 <Icon name="screen_share" size={14} />
                 {t(self ? 'call_screen_sharing_self' : 'call_screen_sharing_peer')}
               </span>
@@ -133,7 +148,12 @@ function TitleBar({
             </span>
           )}
           {route === 'direct' && (
-            <span data-testid="call-route-direct" title={t('call_route_p2p')} aria-label={t('call_route_p2p')} role="img">
+            <span
+              data-testid="call-route-direct"
+              title={t('call_route_p2p')}
+              aria-label={t('call_route_p2p')}
+              role="img"
+            >
               <Icon name="link" size={16} style={{ color: 'rgba(255,255,255,0.7)' }} />
             </span>
           )}
@@ -178,7 +198,14 @@ function IdentityColumn({ session }: { session: CallSession }) {
       <PeerAvatar session={session} size={96} />
       <div
         data-testid="call-peer"
-        style={{ fontSize: 20, fontWeight: 600, maxWidth: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        style={{
+          fontSize: 20,
+          fontWeight: 600,
+          maxWidth: '100%',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {session.context.peerName}
       </div>
@@ -251,7 +278,10 @@ function ScreenViewer({
       e.preventDefault();
       const r = el.getBoundingClientRect();
       setZoom((z) =>
-        zoomBy(z, e.deltaY < 0 ? ZOOM_STEP : 1 / ZOOM_STEP, viewport(), { x: e.clientX - r.left, y: e.clientY - r.top }),
+        zoomBy(z, e.deltaY < 0 ? ZOOM_STEP : 1 / ZOOM_STEP, viewport(), {
+          x: e.clientX - r.left,
+          y: e.clientY - r.top,
+        }),
       );
     };
     el.addEventListener('wheel', wheel, { passive: false });
@@ -297,12 +327,25 @@ function ScreenViewer({
           zIndex: 3,
         }}
       >
-        <BarButton testId="call-zoom-out" icon="remove" tip={t('call_screen_zoom_out')} onClick={() => by(1 / ZOOM_STEP)} />
-        <span data-testid="call-zoom-level" style={{ width: 48, textAlign: 'center', fontVariantNumeric: 'tabular-nums', fontSize: 12 }}>
+        <BarButton
+          testId="call-zoom-out"
+          icon="remove"
+          tip={t('call_screen_zoom_out')}
+          onClick={() => by(1 / ZOOM_STEP)}
+        />
+        <span
+          data-testid="call-zoom-level"
+          style={{ width: 48, textAlign: 'center', fontVariantNumeric: 'tabular-nums', fontSize: 12 }}
+        >
           {zoomPercent(zoom)}
         </span>
         <BarButton testId="call-zoom-in" icon="add" tip={t('call_screen_zoom_in')} onClick={() => by(ZOOM_STEP)} />
-        <BarButton testId="call-zoom-fit" icon="fit_screen" tip={t('call_screen_fit')} onClick={() => setZoom(IDENTITY)} />
+        <BarButton
+          testId="call-zoom-fit"
+          icon="fit_screen"
+          tip={t('call_screen_fit')}
+          onClick={() => setZoom(IDENTITY)}
+        />
         <FullScreenButton controller={controller} />
       </div>
     </>
@@ -376,11 +419,9 @@ export function CallWindowView({
   }, [controller]);
 
   const area = (() => {
-    if (layout === 'screen') return <ScreenViewer session={session} controller={controller} controlsVisible={visible} />;
-    if (layout === 'video' && connected)
-      return (
-<CallVideoTile session={session} local={swapped} />
-      );
+    if (layout === 'screen')
+      return <ScreenViewer session={session} controller={controller} controlsVisible={visible} />;
+    if (layout === 'video' && connected) return <CallVideoTile session={session} local={swapped} />;
     if (layout === 'video')
       return (
         <>
@@ -420,7 +461,14 @@ export function CallWindowView({
       data-phase={state.phase}
       data-layout={layout}
       data-controls={visible ? 'shown' : 'hidden'}
-      style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', overflow: 'hidden' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        color: '#fff',
+        overflow: 'hidden',
+        fontFamily: WINDOW_FONT,
+      }}
     >
       <CallAudio session={session} />
       <div

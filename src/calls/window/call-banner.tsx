@@ -128,7 +128,12 @@ export function CallBanner({ session, onExpand }: { session: CallSession; onExpa
         </div>
         {ringing && (
           <>
-            <RingButton kind="decline" icon="call_end" label={t('call_action_decline')} onClick={() => session.hangUp()} />
+            <RingButton
+              kind="decline"
+              icon="call_end"
+              label={t('call_action_decline')}
+              onClick={() => session.hangUp()}
+            />
             <RingButton
               kind="answer"
               icon={ctx.isVideo ? 'videocam' : 'call'}

@@ -63,7 +63,9 @@ export function useStreams(session: CallSession) {
 /** The remote sound: it plays in every mode of every call view. */
 export function CallAudio({ session }: { session: CallSession }) {
   const { remote } = useStreams(session);
-  return <MediaView stream={remote} kind="audio" testId="call-remote-audio" outputs={session.deps?.webrtc?.audioOutputs} />;
+  return (
+    <MediaView stream={remote} kind="audio" testId="call-remote-audio" outputs={session.deps?.webrtc?.audioOutputs} />
+  );
 }
 
 /** The status line; it follows the duration and the media recovery by itself. */
@@ -246,7 +248,11 @@ export function useDrag(handlers: DragHandlers) {
 }
 
 /** Arrow keys move a draggable piece by 16, Enter and Space tap it. */
-export function dragKeys(e: { key: string; preventDefault(): void }, move: (dx: number, dy: number) => void, tap: () => void) {
+export function dragKeys(
+  e: { key: string; preventDefault(): void },
+  move: (dx: number, dy: number) => void,
+  tap: () => void,
+) {
   const step = 16;
   const moves: Record<string, [number, number]> = {
     ArrowLeft: [-step, 0],

@@ -46,12 +46,14 @@ export function CallStatusBadge({ session }: { session: CallSession }) {
   const withDuration = session.context.isVideo && state.phase === 'connected';
   if (!direct && !withDuration && !down) return null;
   return (
-    <div
-      data-testid="call-badge"
-      style={{ ...chip, padding: `5px ${withDuration ? 10 : 6}px` }}
-    >
+    <div data-testid="call-badge" style={{ ...chip, padding: `5px ${withDuration ? 10 : 6}px` }}>
       {down && (
-        <span data-testid="call-signaling-down" role="img" aria-label={t('call_signaling_down')} title={t('call_signaling_down')}>
+        <span
+          data-testid="call-signaling-down"
+          role="img"
+          aria-label={t('call_signaling_down')}
+          title={t('call_signaling_down')}
+        >
           <Icon name="wifi_off" size={16} style={{ color: 'rgba(255,255,255,0.54)' }} />
         </span>
       )}
@@ -111,11 +113,7 @@ function LocalPreview({ session, swapped, onSwap }: { session: CallSession; swap
       aria-pressed={swapped}
       {...drag}
       onKeyDown={(e) =>
-        dragKeys(
-          e,
-          (dx, dy) => setPosition(snapPreview({ x: p.x + dx * 4, y: p.y + dy }, area)),
-          onSwap,
-        )
+        dragKeys(e, (dx, dy) => setPosition(snapPreview({ x: p.x + dx * 4, y: p.y + dy }, area)), onSwap)
       }
       style={{
         position: 'absolute',
@@ -192,7 +190,14 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
           stream={streams.screen}
           kind="video"
           testId="call-remote-screen"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', background: '#000' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            background: '#000',
+          }}
         />
       ) : (
         <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.87)' }} />
@@ -272,7 +277,13 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
         >
           {!(videoUi && connected) && (
             <div
-              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 48, maxWidth: '100%' }}
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                marginTop: 48,
+                maxWidth: '100%',
+              }}
             >
               <PeerAvatar session={session} size={96} />
               <div
@@ -297,9 +308,7 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
             <CallControlsBar session={session} />
           </div>
         </div>
-        {!ended && (
-          <CollapseButton onCollapse={onCollapse} visible={visible} />
-        )}
+        {!ended && <CollapseButton onCollapse={onCollapse} visible={visible} />}
         <div style={{ position: 'absolute', top: 14, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
           <CallStatusBadge session={session} />
         </div>

@@ -99,7 +99,14 @@ describe('CallScreen', () => {
     const at = () => [Number(preview.dataset.x), Number(preview.dataset.y)];
     expect(at()).toEqual([400 - 104 - 12, 12 + 56]);
     // dragged left past the middle and far down: left side, 12 above the bottom
-    await drag(preview, [340, 100], [[300, 300], [100, 2000]]);
+    await drag(
+      preview,
+      [340, 100],
+      [
+        [300, 300],
+        [100, 2000],
+      ],
+    );
     expect(at()).toEqual([12, 800 - 148 - 12]);
     // a small move right keeps its centre left of the middle
     await drag(preview, [50, 700], [[100, 600]]);
@@ -174,17 +181,49 @@ describe('CallBanner', () => {
     const host = await render(<CallBanner session={s} onExpand={expand} />);
     const card = () => q(host, 'call-banner')!;
     // a short slow drag up springs back
-    await drag(card(), [100, 50], [[100, 40], [100, 30]], 200);
+    await drag(
+      card(),
+      [100, 50],
+      [
+        [100, 40],
+        [100, 30],
+      ],
+      200,
+    );
     expect(card()).not.toBeNull();
     // a short fast flick up is enough
-    await drag(card(), [100, 50], [[100, 42], [100, 35]], 5);
+    await drag(
+      card(),
+      [100, 50],
+      [
+        [100, 42],
+        [100, 35],
+      ],
+      5,
+    );
     expect(q(host, 'call-banner')).toBeNull();
     q(host, 'call-banner-pill')!.click();
     await act(async () => {});
     // down: the card resists (at most 40) and opens only beyond 56
-    await drag(card(), [100, 50], [[100, 70], [100, 90]], 200);
+    await drag(
+      card(),
+      [100, 50],
+      [
+        [100, 70],
+        [100, 90],
+      ],
+      200,
+    );
     expect(expand).not.toHaveBeenCalled();
-    await drag(card(), [100, 50], [[100, 80], [100, 170]], 200);
+    await drag(
+      card(),
+      [100, 50],
+      [
+        [100, 80],
+        [100, 170],
+      ],
+      200,
+    );
     expect(expand).toHaveBeenCalledTimes(1);
   });
 });
@@ -201,7 +240,14 @@ describe('FloatingCallWindow', () => {
     const at = () => [Number(card.dataset.x), Number(card.dataset.y)];
     expect([card.style.width, card.style.height]).toEqual(['112px', '88px']);
     expect(at()).toEqual([400 - 112 - 12, 68]);
-    await drag(card, [300, 100], [[200, 50], [-500, -500]]);
+    await drag(
+      card,
+      [300, 100],
+      [
+        [200, 50],
+        [-500, -500],
+      ],
+    );
     expect(at()).toEqual([12, 12]);
     expect(drops).toEqual([{ x: 12, y: 12 }]);
     await drag(card, [20, 20], [[50, 5000]]);
@@ -216,10 +262,20 @@ describe('FloatingCallWindow', () => {
   it('a video call shows the avatar until it connects', async () => {
     const s = session(true, { phase: 'ringingRemote' }, true);
     const host = await render(
-      <FloatingCallWindow session={s} initialPosition={{ x: 50, y: 60 }} onPositionChanged={() => {}} onTap={() => {}} />,
+      <FloatingCallWindow
+        session={s}
+        initialPosition={{ x: 50, y: 60 }}
+        onPositionChanged={() => {}}
+        onTap={() => {}}
+      />,
     );
     const card = q(host, 'call-floating')!;
-    expect([card.style.width, card.style.height, card.dataset.x, card.dataset.y]).toEqual(['100px', '140px', '50', '60']);
+    expect([card.style.width, card.style.height, card.dataset.x, card.dataset.y]).toEqual([
+      '100px',
+      '140px',
+      '50',
+      '60',
+    ]);
     expect(q(host, 'call-status')?.textContent).toBe('call_state_ringing');
     expect(q(host, 'call-remote-video')).toBeNull();
   });

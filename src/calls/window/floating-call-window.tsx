@@ -44,15 +44,27 @@ function VideoLayout({ session }: { session: CallSession }) {
   const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
   const picture =
     streams.transport && remoteScreen && streams.screen ? (
-      <MediaView stream={streams.screen} kind="video" testId="call-remote-screen" style={{ ...fill, objectFit: 'contain' }} />
+      <MediaView
+        stream={streams.screen}
+        kind="video"
+        testId="call-remote-screen"
+        style={{ ...fill, objectFit: 'contain' }}
+      />
     ) : streams.transport && remoteVideo ? (
-      <MediaView stream={streams.remote} kind="video" testId="call-remote-video" style={{ ...fill, objectFit: 'cover' }} />
+      <MediaView
+        stream={streams.remote}
+        kind="video"
+        testId="call-remote-video"
+        style={{ ...fill, objectFit: 'cover' }}
+      />
     ) : null;
   if (!picture) return <VoiceLayout session={session} />;
   return (
     <>
       {picture}
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '4px 0', background: 'rgba(0,0,0,0.45)' }}>
+      <div
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '4px 0', background: 'rgba(0,0,0,0.45)' }}
+      >
         <CallStatusText session={session} oneLine style={{ fontSize: 12, textAlign: 'center', color: '#fff' }} />
       </div>
     </>
