@@ -18,7 +18,7 @@ import { CallWindowController } from './call-window-controller';
 import type { SubWindowKind } from './sub-window';
 import { windowSessionFactory } from './window-session';
 
-export function MiniIconButton(props: {
+function MiniIconButton(props: {
   icon: IconName;
   label: string;
   color: string;
@@ -57,7 +57,7 @@ export function MiniIconButton(props: {
 }
 
 /** The collapsed window: who, where the call stands, and the few buttons that matter. */
-export function MiniCallBar({ session, controller }: { session: CallSession; controller: CallWindowController }) {
+function MiniCallBar({ session, controller }: { session: CallSession; controller: CallWindowController }) {
   const { t } = useTranslation();
   const sharing = useValue(session.localScreenSharing);
   const state = useValue(session.state);

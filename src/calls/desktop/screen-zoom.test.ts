@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDENTITY, ZOOM_STEP, clampZoom, zoomBy, zoomPercent } from './screen-zoom';
+import { IDENTITY, ZOOM_STEP, zoomBy, zoomPercent } from './screen-zoom';
 
 const v = { width: 800, height: 600 };
 
@@ -22,8 +22,13 @@ describe('the shared screen zoom', () => {
     expect(z).toEqual({ scale: 2.4, x: -800, y: -600 });
     z = zoomBy(z, 1 / 2.4, v, { x: 0, y: 0 });
     expect(z).toEqual(IDENTITY);
-    expect(clampZoom({ scale: 2, x: 50, y: -5000 }, v)).toEqual({ scale: 2, x: 0, y: -600 });
-    // a viewport not yet laid out leaves the transform alone
-    expect(clampZoom({ scale: 2, x: 50, y: 50 }, { width: 0, height: 0 })).toEqual({ scale: 2, x: 50, y: 50 });
+    // a translation past the picture is pulled back inside
+    expect(zoomBy({ scale: 2, x: 50, y: -5000 }, ZOOM_STEP, v, { x: 0, y: 0 })).toEqual({ scale: 2.4, x: 0, y: -840 });
+    // a viewport not yet laid out leaves the translation alone
+    expect(zoomBy({ scale: 2, x: 50, y: 50 }, ZOOM_STEP, { width: 0, height: 0 })).toEqual({
+      scale: 2.4,
+      x: 60,
+      y: 60,
+    });
   });
 });

@@ -12,11 +12,11 @@ export interface Viewport {
 }
 
 export const IDENTITY: Zoom = { scale: 1, x: 0, y: 0 };
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 5;
+const MIN_SCALE = 1;
+const MAX_SCALE = 5;
 export const ZOOM_STEP = 1.2;
 
-export function clampZoom(z: Zoom, v: Viewport): Zoom {
+function clampZoom(z: Zoom, v: Viewport): Zoom {
   if (v.width === 0 || v.height === 0) return z;
   if (z.scale <= 1) return IDENTITY;
   const clamp = (t: number, size: number) => Math.min(Math.max(t, size - size * z.scale), 0);

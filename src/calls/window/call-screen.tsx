@@ -36,7 +36,7 @@ const chip: CSSProperties = {
 };
 
 /** The route and signalling badge, with the running duration in a connected video call. */
-export function CallStatusBadge({ session }: { session: CallSession }) {
+function CallStatusBadge({ session }: { session: CallSession }) {
   const { t } = useTranslation();
   const state = useValue(session.state);
   const route = useValue(session.mediaRoute);
@@ -72,7 +72,7 @@ export function CallStatusBadge({ session }: { session: CallSession }) {
 }
 
 /** "You are sharing" or "the peer shares", while either side shares a screen. */
-export function ScreenSharingChip({ session }: { session: CallSession }) {
+function ScreenSharingChip({ session }: { session: CallSession }) {
   const { t } = useTranslation();
   const self = useValue(session.localScreenSharing);
   const peer = useValue(session.remoteScreenActive);

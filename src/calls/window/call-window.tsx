@@ -28,12 +28,12 @@ const keyOf = (s: CallSession) => {
 const ringsUnanswered = (s: CallSessionState) => s.phase === 'ringingLocal' && !s.answerRequested;
 
 /** A ring shown while the user looks at the app is a banner; anything else opens the call screen. */
-export function initialMode(session: CallSession, foreground: boolean): CallWindowMode {
+function initialMode(session: CallSession, foreground: boolean): CallWindowMode {
   return ringsUnanswered(session.state.value) && foreground ? 'banner' : 'full';
 }
 
 /** Where a collapse goes: a ring to the banner, a live call to the floating card, an ended one nowhere. */
-export function collapsedMode(session: CallSession): CallWindowMode | null {
+function collapsedMode(session: CallSession): CallWindowMode | null {
   if (session.ended) return null;
   return ringsUnanswered(session.state.value) ? 'banner' : 'mini';
 }

@@ -18,7 +18,7 @@ export interface BoxSize {
   readonly h: number;
 }
 
-export const MARGIN = 12;
+const MARGIN = 12;
 export const PREVIEW: BoxSize = { w: 104, h: 148 };
 const FLOATING_VIDEO: BoxSize = { w: 100, h: 140 };
 const FLOATING_VOICE: BoxSize = { w: 112, h: 88 };

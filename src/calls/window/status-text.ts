@@ -12,7 +12,7 @@ export function formatCallDuration(ms: number): string {
 }
 
 /** The key that says why a call ended, seen from this side. */
-export function callEndReasonKey(reason: CallEndReason | null, endedByLocal: boolean, isCaller: boolean): string {
+function callEndReasonKey(reason: CallEndReason | null, endedByLocal: boolean, isCaller: boolean): string {
   switch (reason) {
     case 'busy':
       return endedByLocal ? 'call_end_reason_busy_local' : 'call_end_reason_busy';
