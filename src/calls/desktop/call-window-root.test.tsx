@@ -117,4 +117,26 @@ describe('CallWindowRoot', () => {
     await act(async () => void vi.advanceTimersByTime(3100));
     expect(q('call-window')?.dataset.controls).toBe('hidden');
   });
+
+  it('the screen layout zooms the shared screen from its bar and the wheel, and fits it back', async () => {
+    const { controller, s, q, render } = setUp(true);
+    s.state.value = { ...INITIAL_STATE, phase: 'connected', connectedAt: 1 };
+    s.remoteScreenActive.value = true;
+    s.transportNotifier.value = { streamsVersion: new ValueNotifier(0), remoteScreenStream: null } as never;
+    controller.session.value = s;
+    controller.layout.value = 'screen';
+    await render();
+    const level = () => q('call-zoom-level')?.textContent;
+    expect(level()).toBe('100%');
+    await act(async () => q('call-zoom-out')!.click());
+    expect(level()).toBe('100%');
+    for (let i = 0; i < 5; i++) await act(async () => q('call-zoom-in')!.click());
+    expect(level()).toBe('249%');
+    await act(async () => void q('call-screen-viewer')!.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 })));
+    expect(level()).toBe('207%');
+    await act(async () => q('call-zoom-fit')!.click());
+    expect(level()).toBe('100%');
+    q('call-screen-viewer')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(controller.toggleFullScreen).toHaveBeenCalledTimes(1);
+  });
 });

@@ -13,16 +13,17 @@ import {
   CallAudio,
   CallStatusText,
   CallVideoTile,
-  MediaView,
   PeerAvatar,
+  ZoomedScreen,
   dragKeys,
   useDrag,
+  useScreenZoom,
   useStreams,
 } from '../window/call-parts';
 import { PIP, clampPip, defaultPip, type Point } from '../window/geometry';
 import { formatCallDuration } from '../window/status-text';
 import type { CallWindowController } from './call-window-controller';
-import { IDENTITY, ZOOM_STEP, zoomBy, zoomPercent, type Zoom } from './screen-zoom';
+import { ZOOM_STEP, zoomPercent } from '../window/screen-zoom';
 import type { CallWindowLayout } from './window-size';
 
 const AUTO_HIDE_MS = 3000;
@@ -266,48 +267,17 @@ function ScreenViewer({
 }) {
   const { t } = useTranslation();
   const streams = useStreams(session);
-  const box = useRef<HTMLDivElement>(null);
-  const [zoom, setZoom] = useState<Zoom>(IDENTITY);
-  const viewport = () => ({ width: box.current?.clientWidth ?? 0, height: box.current?.clientHeight ?? 0 });
-  const by = (factor: number, focal?: Point) => setZoom((z) => zoomBy(z, factor, viewport(), focal));
-  useEffect(() => {
-    // one handler takes the wheel: the page must not scroll under it
-    const el = box.current;
-    if (!el) return;
-    const wheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const r = el.getBoundingClientRect();
-      setZoom((z) =>
-        zoomBy(z, e.deltaY < 0 ? ZOOM_STEP : 1 / ZOOM_STEP, viewport(), {
-          x: e.clientX - r.left,
-          y: e.clientY - r.top,
-        }),
-      );
-    };
-    el.addEventListener('wheel', wheel, { passive: false });
-    return () => el.removeEventListener('wheel', wheel);
-  }, []);
+  const { ref, zoom, by, reset } = useScreenZoom();
   if (!streams.transport) return null;
   return (
     <>
       <div
-        ref={box}
+        ref={ref}
         data-testid="call-screen-viewer"
         onDoubleClick={() => controller.toggleFullScreen()}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
       >
-        <MediaView
-          stream={streams.screen}
-          kind="video"
-          testId="call-remote-screen"
-          style={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'contain',
-            transformOrigin: '0 0',
-            transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
-          }}
-        />
+        <ZoomedScreen stream={streams.screen} zoom={zoom} />
       </div>
       <div
         data-testid="call-zoom-bar"
@@ -340,12 +310,7 @@ function ScreenViewer({
           {zoomPercent(zoom)}
         </span>
         <BarButton testId="call-zoom-in" icon="add" tip={t('call_screen_zoom_in')} onClick={() => by(ZOOM_STEP)} />
-        <BarButton
-          testId="call-zoom-fit"
-          icon="fit_screen"
-          tip={t('call_screen_fit')}
-          onClick={() => setZoom(IDENTITY)}
-        />
+        <BarButton testId="call-zoom-fit" icon="fit_screen" tip={t('call_screen_fit')} onClick={reset} />
         <FullScreenButton controller={controller} />
       </div>
     </>

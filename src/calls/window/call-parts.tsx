@@ -10,6 +10,7 @@ import { ValueNotifier } from '../../core/notifier';
 import type { CallAudioOutputs, RtcStream } from '../../platform/webrtc';
 import type { CallSession } from '../session/call-session';
 import type { Area } from './geometry';
+import { IDENTITY, ZOOM_STEP, zoomBy, type Zoom } from './screen-zoom';
 import { callStatusLine } from './status-text';
 
 export function MediaView(props: {
@@ -268,4 +269,51 @@ export function dragKeys(
     e.preventDefault();
     tap();
   }
+}
+
+/**
+ * The zoom of a shared screen: the wheel (and a trackpad's pinch, which comes
+ * as a wheel) zooms about the pointer; only this handler takes the wheel.
+ */
+export function useScreenZoom() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [zoom, setZoom] = useState<Zoom>(IDENTITY);
+  const viewport = () => ({ width: ref.current?.clientWidth ?? 0, height: ref.current?.clientHeight ?? 0 });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      const focal = { x: e.clientX - r.left, y: e.clientY - r.top };
+      setZoom((z) => zoomBy(z, e.deltaY < 0 ? ZOOM_STEP : 1 / ZOOM_STEP, viewport(), focal));
+    };
+    el.addEventListener('wheel', wheel, { passive: false });
+    return () => el.removeEventListener('wheel', wheel);
+  });
+  return {
+    ref,
+    zoom,
+    by: (factor: number) => setZoom((z) => zoomBy(z, factor, viewport())),
+    reset: () => setZoom(IDENTITY),
+  };
+}
+
+/** The peer's shared screen, fitted inside its box and drawn at the zoom. */
+export function ZoomedScreen({ stream, zoom }: { stream: RtcStream | null; zoom: Zoom }) {
+  return (
+    <MediaView
+      stream={stream}
+      kind="video"
+      testId="call-remote-screen"
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        background: '#000',
+        transformOrigin: '0 0',
+        transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+      }}
+    />
+  );
 }

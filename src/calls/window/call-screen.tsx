@@ -12,11 +12,12 @@ import {
   CallAudio,
   CallStatusText,
   CallVideoTile,
-  MediaView,
   PeerAvatar,
+  ZoomedScreen,
   dragKeys,
   useArea,
   useDrag,
+  useScreenZoom,
   useStreams,
 } from './call-parts';
 import { PREVIEW, clampBox, defaultBoxPosition, snapPreview, type Point } from './geometry';
@@ -145,6 +146,12 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
   const streams = useStreams(session);
   const ctx = session.context;
   const [swapped, setSwapped] = useState(false);
+  const screenZoom = useScreenZoom();
+  const { reset } = screenZoom;
+  // a new shared screen starts unzoomed
+  useEffect(() => {
+    if (!remoteScreen) reset();
+  }, [remoteScreen]); // eslint-disable-line react-hooks/exhaustive-deps
   const [controlsVisible, setControlsVisible] = useState(true);
   const connected = state.phase === 'connected';
   const ended = state.phase === 'ended';
@@ -185,20 +192,14 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
 
   const background = (() => {
     if (videoUi && remoteScreen)
-      return streams.screen ? (
-        <MediaView
-          stream={streams.screen}
-          kind="video"
-          testId="call-remote-screen"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'contain',
-            background: '#000',
-          }}
-        />
+      return streams.transport ? (
+        <div
+          ref={screenZoom.ref}
+          data-testid="call-screen-viewer"
+          style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+        >
+          <ZoomedScreen stream={streams.screen} zoom={screenZoom.zoom} />
+        </div>
       ) : (
         <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.87)' }} />
       );

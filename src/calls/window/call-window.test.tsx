@@ -145,6 +145,20 @@ describe('CallScreen', () => {
     expect(q(h2, 'call-sharing-chip')?.textContent).toBe('call_screen_sharing_peer');
   });
 
+  it("the peer's shared screen zooms with the wheel and starts unzoomed when shared again", async () => {
+    const s = session(true, { phase: 'connected', connectedAt: 1 }, false);
+    s.transportNotifier.value = { streamsVersion: new ValueNotifier(0), remoteScreenStream: null } as never;
+    s.remoteScreenActive.value = true;
+    const host = await render(<CallScreen session={s} onCollapse={() => {}} />);
+    const scale = () => q(host, 'call-remote-screen')?.style.transform.match(/scale\(([\d.]+)\)/)?.[1];
+    expect(scale()).toBe('1');
+    await act(async () => void q(host, 'call-screen-viewer')!.dispatchEvent(new WheelEvent('wheel', { deltaY: -1 })));
+    expect(scale()).toBe('1.2');
+    await act(async () => void (s.remoteScreenActive.value = false));
+    await act(async () => void (s.remoteScreenActive.value = true));
+    expect(scale()).toBe('1');
+  });
+
   it('an ended call shows why, disables its controls and offers no collapse', async () => {
     const s = session(true, { phase: 'ended', endReason: 'busy' });
     const host = await render(<CallScreen session={s} onCollapse={() => {}} />);
