@@ -1,4 +1,4 @@
-import React, { act } from 'react';
+import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
@@ -8,7 +8,7 @@ import { CallSession, INITIAL_STATE, type CallSessionDeps, type CallSessionState
 import { outgoingContext } from '../session/context';
 import { CallBanner } from './call-banner';
 import { CallScreen } from './call-screen';
-import { CallWindowHost, CallWindowOverlay, REMOVE_AFTER_MS, type CallWindowMode } from './call-window';
+import { CallWindowOverlay, REMOVE_AFTER_MS } from './call-window';
 import { FloatingCallWindow } from './floating-call-window';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -295,25 +295,23 @@ describe('FloatingCallWindow', () => {
   });
 });
 
-describe('CallWindowHost', () => {
-  function hosted(s: CallSession, start: CallWindowMode) {
-    const modes: CallWindowMode[] = [];
-    let setMode: (m: CallWindowMode) => void = () => {};
-    function Holder() {
-      const [mode, set] = React.useState(start);
-      setMode = (m) => {
-        modes.push(m);
-        set(m);
-      };
-      return <CallWindowHost session={s} mode={mode} onModeChange={(m) => setMode(m)} />;
-    }
-    return { node: <Holder />, modes, setMode: (m: CallWindowMode) => act(async () => setMode(m)) };
+describe('the call window modes', () => {
+  /** The overlay over a coordinator whose active call the test sets. */
+  async function overlay() {
+    const coordinator = {
+      activeCall: new ValueNotifier<CallSession | null>(null),
+      onEnded: () => () => {},
+    } as unknown as CallCoordinator;
+    const host = await render(<CallWindowOverlay coordinator={coordinator} />);
+    const show = (s: CallSession) => act(async () => void (coordinator.activeCall.value = s));
+    return { host, show };
   }
 
   it('collapses a ring to the banner and a live call to the floating card, which comes back where it was dropped', async () => {
+    const { host, show } = await overlay();
     const s = session(false, { phase: 'ringingLocal' });
-    const h = hosted(s, 'full');
-    const host = await render(h.node);
+    await show(s);
+    await tap(q(host, 'call-banner')!);
     await act(async () => q(host, 'call-collapse')!.click());
     expect(q(host, 'call-banner')).not.toBeNull();
     // answering leaves the banner by itself
@@ -324,11 +322,24 @@ describe('CallWindowHost', () => {
     await act(async () => q(host, 'call-collapse')!.click());
     await drag(q(host, 'call-floating')!, [300, 100], [[200, 200]]);
     const dropped = [q(host, 'call-floating')!.dataset.x, q(host, 'call-floating')!.dataset.y];
+    expect(dropped).not.toEqual([String(400 - 112 - 12), '68']);
     await tap(q(host, 'call-floating')!);
     expect(q(host, 'call-window')).not.toBeNull();
     await act(async () => q(host, 'call-collapse')!.click());
     expect([q(host, 'call-floating')!.dataset.x, q(host, 'call-floating')!.dataset.y]).toEqual(dropped);
-    expect(h.modes).toEqual(['banner', 'full', 'mini', 'full', 'mini']);
+    // an ended call has nothing to collapse to
+    await tap(q(host, 'call-floating')!);
+    await set(s, { phase: 'ended', endReason: 'normal' });
+    expect(q(host, 'call-collapse')).toBeNull();
+  });
+
+  it('a ring that arrives while the app is in the background opens the call screen', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const { host, show } = await overlay();
+    await show(session(false, { phase: 'ringingLocal' }));
+    expect(q(host, 'call-banner')).toBeNull();
+    expect(q(host, 'call-window')).not.toBeNull();
+    visibility.mockRestore();
   });
 });
 

@@ -13,7 +13,7 @@ import type { Point } from './geometry';
 
 const log = AppLogger.named('CallWindow');
 
-export type CallWindowMode = 'full' | 'mini' | 'banner';
+type CallWindowMode = 'full' | 'mini' | 'banner';
 
 /** How long an ended call stays on screen with its end text. */
 export const REMOVE_AFTER_MS = 1200;
@@ -38,7 +38,7 @@ function collapsedMode(session: CallSession): CallWindowMode | null {
   return ringsUnanswered(session.state.value) ? 'banner' : 'mini';
 }
 
-export function CallWindowHost({
+function CallWindowHost({
   session,
   mode,
   onModeChange,
