@@ -65,6 +65,9 @@ export interface RequestCryptoOptions {
 
 export const BAD_SIGNATURE = 40001;
 
+/** The call stream carries its own signalling token and no request crypto. */
+const PLAIN_PATHS = new Set(['/v1.CallStream/Connect']);
+
 /**
  * Adds the request-crypto layer to the server: checks "sign", decrypts the
  * body (of stream connects too), and encrypts a successful answer with
@@ -77,6 +80,7 @@ export function useRequestCrypto(
   const pair = options.pair ?? serverKeyPair();
   const seen: SeenCrypto[] = [];
   server.use(async (ctx, next) => {
+    if (PLAIN_PATHS.has(ctx.path)) return next();
     const key = typeof ctx.headers.key === 'string' ? ctx.headers.key : '';
     const sign = typeof ctx.headers.sign === 'string' ? ctx.headers.sign : '';
     const wire = ctx.rawBody;

@@ -17,9 +17,10 @@ import { NOMINAL } from './desktop/window-size';
 import { platform } from '../platform/index';
 
 /**
- * The desktop main window runs its calls in a call window of their own. When
- * the host cannot open one itself, this page opens the address it answers as
- * a popup; when that is blocked too, the call stays in this page's overlay.
+ * The desktop main window keeps its calls in its overlay; a call the user pops
+ * out runs in a call window of its own. When the host cannot open one itself,
+ * this page opens the address it answers as a popup; when that is blocked
+ * too, the call stays in this page's overlay.
  */
 function enableCallWindows(coordinator: ReturnType<typeof installCalls>): void {
   const p = platform();
@@ -92,6 +93,7 @@ export function installCallsInPage(): void {
             currentSession: () => coordinator.currentSession(),
             setIceTransportPolicy: (policy: 'all' | 'relay') =>
               (coordinator.transportOptions = { iceTransportPolicy: policy }),
+            popOutCalls: (on: boolean) => (coordinator.popOutCalls.value = on),
           }
         : undefined,
   });

@@ -1,5 +1,5 @@
-// A desktop call in its own window: A's host lets the page open its call
-// window (the closest a host without windows comes to opening one itself);
+// A desktop call popped out into its own window: A's host lets the page open
+// its call window (the closest a host without windows comes to opening one itself);
 // B's host opens none, so B's call stays in its page. A calls B from the main
 // window, the call runs in A's call window on a bearer token relayed by the
 // host, and A's main window writes the call record when the window reports
@@ -21,12 +21,29 @@ beforeAll(async () => {
   ({ fake, a, b, aId, bId } = hosts);
 }, 180_000);
 
+const popOut = (on: boolean) =>
+  a.page.evaluate((on) => {
+    const calls = (globalThis as unknown as { __developmentCalls: { popOutCalls(on: boolean): void } })
+      .__developmentCalls;
+    calls.popOutCalls(on);
+  }, on);
+
 afterAll(async () => {
   await hosts?.stop();
 });
 
 describe('a call in the desktop call window', () => {
+  it("keeps a call in A's main window until A pops calls out", async () => {
+    expect(await placeCall(a.page, bId, false)).toEqual({ ok: true, inPage: true });
+    await a.page.locator('[data-testid=call-window]').waitFor();
+    await b.page.locator('[data-testid=call-banner]').waitFor({ timeout: 20_000 });
+    await a.page.locator('[data-testid=call-hangup]').click();
+    await a.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
+    await b.page.locator('[data-testid=call-banner]').waitFor({ state: 'detached', timeout: 5000 });
+  });
+
   it("runs A's call in its own window, connects with B's page, and records it from A's main window", async () => {
+    await popOut(true);
     const popup = a.context.waitForEvent('page', { timeout: 20_000 });
     expect(await placeCall(a.page, bId, true)).toEqual({ ok: true, inPage: false });
     const callWindow = await popup;
@@ -48,9 +65,15 @@ describe('a call in the desktop call window', () => {
         }),
       "B's camera in A's call window",
     );
+    if (process.env.CALL_SHOTS) await callWindow.screenshot({ path: `${process.env.CALL_SHOTS}/window-video.png` });
+    // the title bar's pin and full-screen buttons carry their tooltips
+    expect(await callWindow.locator('[data-testid=call-window-pin]').getAttribute('title')).toBe('Keep on top');
+    expect(await callWindow.locator('[data-testid=call-window-fullscreen]').getAttribute('title')).toBe('Full screen');
     // the window collapses to its strip and comes back through the same controls
+    await callWindow.mouse.move(100, 100);
     await callWindow.locator('[data-testid=call-collapse]').click();
     await callWindow.locator('[data-testid=call-mini]').waitFor();
+    if (process.env.CALL_SHOTS) await callWindow.screenshot({ path: `${process.env.CALL_SHOTS}/window-mini.png` });
     await callWindow.locator('[data-testid=call-mini] [data-testid=call-expand]').click();
     await callWindow.locator('[data-testid=call-window]').waitFor();
     expect(await phase(callWindow)).toBe('connected');
@@ -58,6 +81,7 @@ describe('a call in the desktop call window', () => {
     expect(await placeCall(a.page, bId, false)).toEqual({ ok: false, inPage: false, reason: 'busy' });
 
     await new Promise((r) => setTimeout(r, 1200));
+    await callWindow.mouse.move(120, 100);
     await callWindow.locator('[data-testid=call-hangup]').click();
     await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
     // with no call left the window closes itself, and the main window forgets it

@@ -1,10 +1,11 @@
 // A video-calls B from their chat and shares the screen: Chromium's fake screen
 // (1280×720) answers the picker, B's page shows the shared track beside A's
-// camera (640×480), and when A stops sharing from the collapsed strip the call
-// re-offers and B is left with the camera alone.
+// camera (640×480), both screens say who shares, and when A stops sharing
+// after a trip to the floating card the call re-offers and B is left with the
+// camera alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { offersOf, openChatOnA, phase, startCallHosts, until, type CallHosts } from './calls-setup';
+import { offersOf, openChatOnA, phase, showControls, startCallHosts, until, type CallHosts } from './calls-setup';
 
 let hosts: CallHosts;
 
@@ -59,24 +60,33 @@ describe('screen sharing in a video call', () => {
     await expect
       .poll(() => framesOf(b.page, 'call-remote-screen'), { timeout: 15_000 })
       .toEqual({ width: 1280, height: 720 });
-    expect(await framesOf(b.page, 'call-remote-video')).toEqual({ width: 640, height: 480 });
+    // the screen fills B's call screen; a tap on the preview puts A's camera there
+    await b.page.locator('[data-testid=call-preview]').click();
+    await expect.poll(() => framesOf(b.page, 'call-remote-video')).toEqual({ width: 640, height: 480 });
 
-    // collapsed, A's strip says it is sharing and offers the stop
+    // each side says who shares
+    await expect
+      .poll(() => a.page.locator('[data-testid=call-sharing-chip]').innerText())
+      .toBe('You are sharing your screen');
+    await expect
+      .poll(() => b.page.locator('[data-testid=call-sharing-chip]').innerText())
+      .toBe('The other side is sharing a screen');
+    // the sharing goes on while A's call is collapsed to the floating card
+    await showControls(a.page);
     await a.page.locator('[data-testid=call-collapse]').click();
-    const strip = a.page.locator('[data-testid=call-mini]');
-    await expect.poll(() => strip.getAttribute('data-sharing')).toBe('true');
-    expect(await strip.locator('[data-testid=call-status]').innerText()).toBe('You are sharing your screen');
+    await a.page.locator('[data-testid=call-floating]').click();
+    await a.page.locator('[data-testid=call-window]').waitFor();
     const offersSharing = offersOf(fake, aId).length;
-    await strip.locator('[data-testid=call-screen-share]').click();
-    await expect.poll(() => strip.getAttribute('data-sharing')).toBe('false');
-    expect(await strip.locator('[data-testid=call-screen-share]').count()).toBe(0);
+    await showControls(a.page);
+    await share.click();
+    await expect.poll(() => share.getAttribute('aria-pressed')).toBe('false');
+    expect(await a.page.locator('[data-testid=call-sharing-chip]').count()).toBe(0);
 
     await until(() => offersOf(fake, aId).length > offersSharing, "A's offer without the screen");
     await b.page.locator('[data-testid=call-remote-screen]').waitFor({ state: 'detached', timeout: 15_000 });
     expect(await framesOf(b.page, 'call-remote-video')).toEqual({ width: 640, height: 480 });
-    await strip.locator('[data-testid=call-expand]').click();
-    await a.page.locator('[data-testid=call-window]').waitFor();
     expect(await phase(a.page)).toBe('connected');
+    await showControls(a.page);
     await a.page.locator('[data-testid=call-hangup]').click();
     await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 5000 });
   });

@@ -114,6 +114,12 @@ export async function openChatOnA(hosts: CallHosts, bName: string): Promise<void
   await a.page.locator('[data-testid=chat-detail-page]:visible [data-testid=chat-title]').getByText(bName).waitFor();
 }
 
+/** A pointer move over the page: the call screen shows its controls again after hiding them. */
+export async function showControls(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 600, height: 800 };
+  await page.mouse.move(size.width / 2 + Math.round(Math.random() * 40), size.height / 3);
+}
+
 /** The phase the page's call view shows. */
 export const phase = (page: Page) => page.locator('[data-testid=call-window]').getAttribute('data-phase');
 

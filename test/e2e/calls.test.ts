@@ -4,7 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
-import { offersOf as offersIn, openChatOnA, phase, placeCall as place, startCallHosts, until, type CallHosts } from './calls-setup';
+import {
+  offersOf as offersIn,
+  openChatOnA,
+  phase,
+  placeCall as place,
+  showControls,
+  startCallHosts,
+  until,
+  type CallHosts,
+} from './calls-setup';
 import { current, openProfile } from './account-steps';
 import type { App } from './harness';
 import { startTurnServer, turnServerAvailable } from './turn-server';
@@ -95,7 +104,9 @@ describe('a video call between two pages', () => {
       async () => (await phase(a.page)) === 'connected' && (await phase(b.page)) === 'connected',
       'both connected',
     );
-    await expect.poll(() => a.page.locator('[data-testid=call-route]').innerText(), { timeout: 10_000 }).toBe('Direct');
+    await expect
+      .poll(() => a.page.locator('[data-testid=call-route-direct]').getAttribute('aria-label'), { timeout: 10_000 })
+      .toBe('Direct');
     // the peer's camera and microphone arrive on each side
     for (const page of [a.page, b.page]) {
       await until(
@@ -133,12 +144,14 @@ describe('a video call between two pages', () => {
           ?.srcObject as MediaStream | null;
         return { audio: s?.getAudioTracks()[0]?.enabled ?? null, video: s?.getVideoTracks()[0]?.enabled ?? null };
       });
+    await showControls(a.page);
     await a.page.locator('[data-testid=call-mute]').click();
     await expect.poll(localTracks).toMatchObject({ audio: false });
     await a.page.locator('[data-testid=call-camera]').click();
     await expect.poll(localTracks).toEqual({ audio: false, video: false });
 
     await new Promise((r) => setTimeout(r, 1200));
+    await showControls(a.page);
     await a.page.locator('[data-testid=call-hangup]').click();
     await expect
       .poll(() => a.page.locator('[data-testid=call-window] [data-testid=call-status]').innerText())
@@ -155,8 +168,10 @@ describe('a video call between two pages', () => {
       'call record',
     );
     expect(fake.messages.messages.filter((m) => m.senderUserId === bId)).toEqual([]);
-    const record = fake.messages.messages.find((m) => m.senderUserId === aId)!;
-    if (!record.isEncrypted) expect(record.content).toMatch(/"status":"success".*"duration":\d+/);
+    // the record travels encrypted: B's chat list shows it decrypted, a connected call with its duration
+    await expect
+      .poll(() => b.page.locator('[data-testid=messages-tab]').innerText(), { timeout: 10_000 })
+      .toMatch(/\[Video call\] Duration 00:0[1-9]/);
     await assertLoopbackIceOnly();
   });
 
@@ -225,8 +240,9 @@ describe('a video call between two pages', () => {
         'relayed call',
       );
       await expect
-        .poll(() => a.page.locator('[data-testid=call-route]').innerText(), { timeout: 10_000 })
-        .toBe('Relayed');
+        .poll(() => a.page.locator('[data-testid=call-window]').getAttribute('data-route'), { timeout: 10_000 })
+        .toBe('relay');
+      expect(await a.page.locator('[data-testid=call-route-direct]').count()).toBe(0);
       await assertLoopbackIceOnly();
       for (const page of [a.page, b.page])
         expect(await page.evaluate(() => (globalThis as unknown as { __iceUrls: string[] }).__iceUrls)).toContain(
@@ -255,13 +271,15 @@ describe('a video call between two pages', () => {
       'both connected',
     );
     await a.page.locator('[data-testid=call-collapse]').click();
-    await a.page.locator('[data-testid=call-mini]').waitFor();
+    await a.page.locator('[data-testid=call-floating]').waitFor();
     await openProfile(a.page);
     await current(a.page).locator('[data-testid=logout]').click();
     await a.page.locator('[role=alertdialog] button', { hasText: 'Log out' }).click();
     await a.page.locator('[data-testid=login-page]').waitFor();
     await b.page.locator('[data-testid=call-window]').waitFor({ state: 'detached', timeout: 10_000 });
-    await a.page.locator('[data-testid=call-mini], [data-testid=call-window]').waitFor({ state: 'detached', timeout: 10_000 });
+    await a.page
+      .locator('[data-testid=call-floating], [data-testid=call-window]')
+      .waitFor({ state: 'detached', timeout: 10_000 });
     const call = [...fake.calls.calls.values()].at(-1)!;
     expect(call).toMatchObject({ status: 'CALL_STATUS_ENDED', endReason: 'CALL_END_REASON_NORMAL', endByUserId: aId });
   });

@@ -225,13 +225,24 @@ export class CallCoordinator implements CallSessionDeps {
     void this.retryPendingByes();
   }
 
-  /** The main window's router to the desktop call window; null keeps calls in this window. */
+  /** The main window's router to the desktop call window; null: this window has none. */
   windowCalls: CallWindowRouter | null = null;
 
-  /** Hands this window's calls to a call window where one can be opened. */
+  /**
+   * New calls go to a call window of their own; off, every call stays in this
+   * window's overlay. Only the user turns it on.
+   */
+  readonly popOutCalls = new ValueNotifier(false);
+
+  /** Lets this window hand calls to a call window where one can be opened. */
   useCallWindows(): CallWindowRouter {
     this.windowCalls ??= new CallWindowRouter((end) => this.onWindowCallEnded(end));
     return this.windowCalls;
+  }
+
+  #popOutRouter(): CallWindowRouter | null {
+    const router = this.windowCalls;
+    return router?.available && this.popOutCalls.value ? router : null;
   }
 
   /** A call runs here or in the call window. */
@@ -312,8 +323,8 @@ export class CallCoordinator implements CallSessionDeps {
     isVideo: boolean,
   ): Promise<CallSession | 'window' | null> {
     if (this.busy()) return null;
-    const router = this.windowCalls;
-    if (router?.available) {
+    const router = this.#popOutRouter();
+    if (router) {
       const handed = await router.handOver(outgoingContext(peerUserId, peerName, peerAvatar, isVideo), false);
       if (handed === 'window') return 'window';
       if (handed === 'failed') return null;
@@ -478,8 +489,8 @@ export class CallCoordinator implements CallSessionDeps {
     const decision = this.arbiter.claimRing(payload, () => this.busy(payload.callId));
     switch (decision) {
       case 'granted': {
-        const router = this.windowCalls;
-        if (router?.available && !this.busy()) {
+        const router = this.#popOutRouter();
+        if (router && !this.busy()) {
           const context = contextFromPayload(payload);
           const handed = await router.handOver(context, true, alreadyAnswered);
           if (handed === 'window') {

@@ -32,6 +32,8 @@ export interface WindowManager {
   center(): Promise<void>;
   setPreventClose(on: boolean): Promise<void>;
   close(): Promise<void>;
+  /** Moves the window with the pointer that is down now, until it is released. */
+  startDragging?(): Promise<void>;
   /** The primary display's visible area. */
   primaryWorkArea(): Promise<Rect>;
   /** Window events: full screen entered or left, the close button. */
@@ -76,6 +78,7 @@ export class SubWindowChrome {
   setFullScreen = (on: boolean): Promise<void> => this.wm.setFullScreen(on);
   bounds = (): Promise<Bounds> => this.wm.bounds();
   setBounds = (b: Bounds): Promise<void> => this.wm.setBounds(b);
+  startDragging = (): Promise<void> => this.wm.startDragging?.() ?? Promise.resolve();
 
   async primaryWorkArea(): Promise<Rect> {
     try {

@@ -76,6 +76,7 @@ describe('CallStreamClient over loopback', () => {
     const connect = calls.connects.at(-1)!;
     expect(connect.headers['x-call-signaling-token']).toBe(token);
     expect(connect.headers.authorization).toBeUndefined();
+    expect(connect.headers.sign).toBeUndefined();
     expect(connect.headers.accept).toBe('text/event-stream');
 
     const signal = (seq: number, type = 'CALL_SIGNAL_TYPE_CANDIDATE') =>
@@ -177,6 +178,9 @@ describe('LineSplitter', () => {
     expect(s.push(enc('c\n{}\nd'))).toEqual(['abc', '{}']);
     expect(s.end()).toEqual(['d']);
     expect(() => s.push(enc('123456789'))).toThrow(/exceeds 8 bytes/);
+    // a too long line that comes whole, with more after it
+    expect(() => new LineSplitter(8).push(enc('123456789\n{}\n'))).toThrow(/exceeds 8 bytes/);
+    expect(new LineSplitter(8).push(enc('12345678\n'))).toEqual(['12345678']);
     expect(() => new LineSplitter().push(new Uint8Array([0xff, 0x0a]))).toThrow();
   });
 });

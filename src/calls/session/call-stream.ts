@@ -3,7 +3,7 @@
 // each. Duplicate signals are dropped by sequence number, a silent stream is
 // reopened after 25 s, a broken one after 1, 2, 4, 8 and then 15 s, and a
 // rejected signalling token is refreshed once.
-import { prepareSignedRequest } from '../../api/client';
+import { commonRequestHeaders } from '../../api/client';
 import { textOf } from '../../api/errors';
 import { currentApiLine } from '../../api/environment';
 import { MAX_FRAME_BYTES, FrameOverflowError } from '../../api/frames';
@@ -119,6 +119,8 @@ export class LineSplitter {
     let start = 0;
     for (let i = 0; i < joined.length; i++) {
       if (joined[i] !== 0x0a) continue;
+      // a whole line in one chunk is held to the cap as well
+      if (i - start > this.maxBytes) throw new FrameOverflowError(`line exceeds ${this.maxBytes} bytes`);
       lines.push(this.#decoder.decode(joined.subarray(start, i)));
       start = i + 1;
     }
@@ -247,21 +249,17 @@ export class CallStreamClient {
     this.#abort = abort;
     const url = this.#apiLine() + CALL_STREAM_PATH;
     log.info(`connecting callId=${this.callId} reconnect=${this.#connectedOnce} url=${url}`);
-    const signed = await prepareSignedRequest({
-      encrypt: false,
-      token: '',
+    // the signalling token is the whole credential: no bearer, no "sign", a plain body
+    const response = await platform().http.request({
+      method: 'POST',
+      url,
       headers: {
+        ...commonRequestHeaders(),
         Accept: 'text/event-stream',
         'Content-Type': 'application/json',
         'X-Call-Signaling-Token': this.token,
       },
       body: utf8Bytes('{}'),
-    });
-    const response = await platform().http.request({
-      method: 'POST',
-      url,
-      headers: signed.headers,
-      body: signed.body,
       signal: abort.signal,
       timeoutMs: CONNECT_TIMEOUT_MS,
     });

@@ -1,25 +1,43 @@
-// The one status line of a call window, from the session's state.
-import type { CallPhase, CallSessionState } from '../session/call-session';
+// The one status line of every call view, from the session's state.
+import type { CallSessionState } from '../session/call-session';
 import type { CallEndReason } from '../session/signaling';
 
-const END_KEYS: Partial<Record<CallEndReason, string>> = {
-  busy: 'call_end_busy',
-  rejected: 'call_end_rejected',
-  rejectedElsewhere: 'call_end_rejected',
-  failed: 'call_end_failed',
-  localError: 'call_end_failed',
-  network: 'call_end_network',
-  unreachable: 'call_end_unreachable',
-  unsupported: 'call_end_unsupported',
-};
-
-function formatCallDuration(ms: number): string {
+export function formatCallDuration(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
   const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
+  const m = Math.floor(total / 60) - 60 * h;
+  const s = total - 60 * Math.floor(total / 60);
   const two = (n: number) => String(n).padStart(2, '0');
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** The key that says why a call ended, seen from this side. */
+function callEndReasonKey(reason: CallEndReason | null, endedByLocal: boolean, isCaller: boolean): string {
+  switch (reason) {
+    case 'busy':
+      return endedByLocal ? 'call_end_reason_busy_local' : 'call_end_reason_busy';
+    case 'rejected':
+      return endedByLocal ? 'call_end_reason_rejected_local' : 'call_end_reason_rejected';
+    case 'timeout':
+      return isCaller ? 'call_end_reason_timeout' : 'call_end_reason_missed';
+    case 'cancelled':
+      return 'call_end_reason_cancelled';
+    case 'unreachable':
+      return 'call_end_reason_unreachable';
+    case 'unsupported':
+      return 'call_end_reason_unsupported';
+    case 'network':
+      return 'call_end_reason_network';
+    case 'answeredElsewhere':
+      return 'call_end_reason_answered_elsewhere';
+    case 'rejectedElsewhere':
+      return 'call_end_reason_rejected_elsewhere';
+    case 'failed':
+    case 'localError':
+      return 'call_end_reason_failed';
+    default:
+      return 'call_state_ended';
+  }
 }
 
 /** A translation key, or a ready text (the running duration, a server message). */
@@ -27,25 +45,26 @@ export type StatusLine = { readonly key: string } | { readonly text: string };
 
 export function callStatusLine(
   state: CallSessionState,
-  isVideo: boolean,
+  call: { readonly isVideo: boolean; readonly isCaller: boolean },
   durationMs: number,
   reconnecting: boolean,
 ): StatusLine {
-  const phase: CallPhase = state.phase;
-  switch (phase) {
+  switch (state.phase) {
     case 'idle':
     case 'dialing':
-      return { key: 'call_status_calling' };
+      return { key: 'call_state_calling' };
     case 'ringingRemote':
-      return { key: 'call_status_ringing' };
+      return { key: 'call_state_ringing' };
     case 'ringingLocal':
-      return { key: isVideo ? 'call_incoming_video' : 'call_incoming_voice' };
+      // accepted here but not yet connecting
+      if (state.answerRequested) return { key: 'call_state_connecting' };
+      return { key: call.isVideo ? 'call_state_incoming_video' : 'call_state_incoming_audio' };
     case 'connecting':
-      return { key: 'call_status_connecting' };
+      return { key: 'call_state_connecting' };
     case 'connected':
-      return reconnecting ? { key: 'call_reconnecting' } : { text: formatCallDuration(durationMs) };
+      return reconnecting ? { key: 'call_state_reconnecting' } : { text: formatCallDuration(durationMs) };
     case 'ended':
       if (state.endMessage) return { text: state.endMessage };
-      return { key: (state.endReason && END_KEYS[state.endReason]) || 'call_ended' };
+      return { key: callEndReasonKey(state.endReason, state.endedByLocal, call.isCaller) };
   }
 }
