@@ -12,21 +12,6 @@ import { PickedFileRegistry } from './uploads/picked-files';
 import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
 
-export {
-  CachedFile,
-  FileCache,
-  FileDownloadException,
-  FileDownloadState,
-  FileKeyUnavailableException,
-  FileNotFoundException,
-} from './files/file-cache';
-export { FileService } from './files/file-service';
-export { isFsUrl, parseFsUrl, isLocalFilePath, isWebUrl } from './files/fs-url';
-export { PickedFileRegistry, type PickedFile } from './uploads/picked-files';
-export { UploadResult, messageUploadKey, type UploadOptions, type UploadTaskKey } from './uploads/upload-result';
-export { UploadService, uploadFileForUrl } from './uploads/upload-service';
-export { cleanupTempFiles } from './uploads/temp-files';
-
 /** Session stop: addresses, credentials and picked files belong to the account that made them. */
 export function clearFileServiceCaches(): void {
   FileService.instance.clear();
