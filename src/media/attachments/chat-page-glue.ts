@@ -172,9 +172,6 @@ export async function afterOpen(page: ChatPageGlueHost): Promise<void> {
   if (shared.length > 0) await sendAttachments(page, shared);
 }
 
-/** The same refresh under the name the page-visibility code uses. */
-export const refreshOnVisible = refreshVisibility;
-
 /** A lookup of something an enclosing screen may not provide: its absence answers null, other failures pass on. */
 export function lookupOptional<T>(lookup: () => T, isNotFound: (e: unknown) => boolean): T | null {
   try {
@@ -184,6 +181,3 @@ export function lookupOptional<T>(lookup: () => T, isNotFound: (e: unknown) => b
     throw e;
   }
 }
-
-/** The page set-up under the name the chat page uses. */
-export const setUpChatPage = afterOpen;

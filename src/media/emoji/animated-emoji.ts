@@ -78,9 +78,6 @@ export function isSingleEmoji(g: string): boolean {
   return knownEmojiNormalized().has(r);
 }
 
-/** The name other parts know the single-cluster test by. */
-export const isEmojiCluster = isSingleEmoji;
-
 export function emojiGraphemesOf(text: string): string[] {
   const out: string[] = [];
   for (const g of graphemesOf(text)) if (isSingleEmoji(g)) out.push(g);

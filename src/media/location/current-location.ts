@@ -129,9 +129,6 @@ export async function currentLocation(): Promise<CachedLocation | null> {
   return held;
 }
 
-/** The name other features call it by. */
-export const getCurrentLocation = currentLocation;
-
 export function resetCurrentLocationForTests(): void {
   state.lastLocation = null;
   state.backgroundRefreshRunning = false;

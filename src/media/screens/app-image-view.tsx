@@ -240,6 +240,3 @@ export function AppImageView(props: AppImageViewProps) {
     />
   );
 }
-
-/** The name other screens know the universal view by. */
-export const MediaImageView = AppImageView;

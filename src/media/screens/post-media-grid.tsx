@@ -140,6 +140,4 @@ export function PostMediaGrid({ media, config }: { media: readonly PostMedia[]; 
   );
 }
 
-/** The name the post and moment views know the grid by. */
-export const MediaGridView = PostMediaGrid;
 export { MOMENT_GRID_CONFIG, channelPostGridConfig };

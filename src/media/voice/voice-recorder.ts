@@ -269,8 +269,3 @@ export function resetVoiceRecorderForTests(): void {
   state.pendingDeletePath = null;
   state.encoderSupportCache.clear();
 }
-
-/** The names the composer calls these by. */
-export const startVoiceRecorder = startVoiceRecording;
-export const pauseVoiceRecorder = pauseRecorder;
-export const resumeVoiceRecorder = resumeRecorder;
