@@ -90,7 +90,7 @@ export function installMedia(): void {
   });
 }
 
-/** Tests start again from nothing installed. */
+/** @internal Tests start again from nothing installed. */
 export function resetMediaInstall(): void {
   installed = false;
 }

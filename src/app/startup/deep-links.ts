@@ -406,7 +406,7 @@ export const ShareIntentService = {
   },
 };
 
-/** Tests start over. */
+/** @internal Tests start over. */
 export function resetDeepLinksForTests(): void {
   pendingInitialLink = null;
   homeReady = false;

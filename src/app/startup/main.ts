@@ -139,7 +139,7 @@ export async function main(launchArgs: readonly string[], options: MainOptions):
   if (restore) (options.afterFirstFrame ?? ((cb) => setTimeout(cb, 0)))(restore);
 }
 
-/** Tests: forget listeners and subscriptions made by `main`. */
+/** @internal Tests: forget listeners and subscriptions made by `main`. */
 export function resetMainForTests(): void {
   for (const off of badgeListeners) off();
   badgeListeners = [];

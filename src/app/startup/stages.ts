@@ -272,7 +272,7 @@ export const initBusiness = singleFlight(
   }),
 );
 
-/** Tests start every stage from nothing. */
+/** @internal Tests start every stage from nothing. */
 export function resetStartupForTests(): void {
   initEnv.reset();
   initApp.reset();

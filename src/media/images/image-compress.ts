@@ -56,7 +56,7 @@ export function isNativeWebpDisabled(): boolean {
   return nativeWebpDisabled;
 }
 
-/** Tests start each case with the native path on. */
+/** @internal Tests start each case with the native path on. */
 export function resetNativeWebpForTests(): void {
   nativeWebpDisabled = false;
 }

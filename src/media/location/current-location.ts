@@ -129,6 +129,7 @@ export async function currentLocation(): Promise<CachedLocation | null> {
   return held;
 }
 
+/** @internal */
 export function resetCurrentLocationForTests(): void {
   state.lastLocation = null;
   state.backgroundRefreshRunning = false;

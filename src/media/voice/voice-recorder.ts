@@ -261,7 +261,7 @@ export async function disposeVoiceRecorder(): Promise<void> {
   }
 }
 
-/** Tests start from a fresh module state. */
+/** @internal Tests start from a fresh module state. */
 export function resetVoiceRecorderForTests(): void {
   state.recorder = null;
   state.pendingRecording = null;
