@@ -44,11 +44,6 @@ export async function handleBackgroundPushData(data: PushData, service: () => No
   }
 }
 
-/** The entry the push service runs in a fresh worker. */
-export async function firebaseMessagingBackgroundHandler(message: { data: PushData }): Promise<void> {
-  await handleBackgroundPushData(message.data ?? {});
-}
-
 let apnsEnvironmentName: string | null = null;
 
 /** The build carries no signing value, so the environment is production. */

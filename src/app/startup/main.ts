@@ -21,11 +21,6 @@ function startStartupStopwatch(): void {
   startupStartedAt ??= performance.now();
 }
 
-/** Milliseconds since the start-up began, or null before. */
-export function startupElapsedMs(): number | null {
-  return startupStartedAt === null ? null : performance.now() - startupStartedAt;
-}
-
 // ---------------------------------------------------------------- global error handlers
 
 /** Where uncaught errors come from: the page's window events, or a Node process. */

@@ -54,17 +54,9 @@ function appDirectories(): AppDirectories {
   return state.directories;
 }
 
-export function appSettingStore(): AppSettingStore | null {
-  return state.appSettingStore;
-}
-
 /** The login user the business stage loaded; null when nobody is logged in. */
 export function startupLoginUser(): LoginUserRef | null {
   return state.loginUser;
-}
-
-export function hasCachedApiLine(): boolean {
-  return state.cachedApiLine;
 }
 
 // ---------------------------------------------------------------- directories

@@ -15,8 +15,6 @@ import { sendAttachments, type AttachmentPageHost } from './send-attachments';
 
 export type VisibilityReason = 'initial' | 'appResumed' | 'routeReturned' | 'tabActivated';
 
-export const PEER_REFRESH_INTERVAL_MS = 55_000;
-
 export interface ChatPageGlueHost extends AttachmentPageHost {
   /** Filled by `afterOpen` when the page was opened with the pair id only. */
   target: { readonly pairId: string; targetId: number; isGroup: boolean };
@@ -170,14 +168,4 @@ export async function afterOpen(page: ChatPageGlueHost): Promise<void> {
   if (!page.isMounted()) return;
   const shared = page.pendingShareItems();
   if (shared.length > 0) await sendAttachments(page, shared);
-}
-
-/** A lookup of something an enclosing screen may not provide: its absence answers null, other failures pass on. */
-export function lookupOptional<T>(lookup: () => T, isNotFound: (e: unknown) => boolean): T | null {
-  try {
-    return lookup();
-  } catch (e) {
-    if (isNotFound(e)) return null;
-    throw e;
-  }
 }

@@ -7,12 +7,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import orderedEmoji from 'unicode-emoji-json/data-ordered-emoji.json';
 
 const CDN_PATH = '/s/e/notoemoji/latest';
-let cdnHost = 'https://fonts.gstatic.com';
-
-/** The CDN host is a setting; the address path stays the emoji set's own. */
-export function setEmojiCdnHost(host: string): void {
-  cdnHost = host.replace(/\/+$/, '');
-}
+const cdnHost = 'https://fonts.gstatic.com';
 
 function defaultEmojiBaseUrl(): string {
   return cdnHost + CDN_PATH;

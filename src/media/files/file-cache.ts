@@ -28,10 +28,6 @@ export enum FileDownloadState {
   expired = 'expired',
 }
 
-export function fileDownloadStateText(s: FileDownloadState): string {
-  return `FileDownloadState.${s}`;
-}
-
 export class CachedFile {
   constructor(readonly path: string) {}
 }

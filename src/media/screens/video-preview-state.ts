@@ -16,10 +16,6 @@ export enum VideoLoadState {
   expired = 'expired',
 }
 
-export function videoLoadStateText(s: VideoLoadState): string {
-  return `_VideoLoadState.${s}`;
-}
-
 export interface VideoPreviewInput {
   readonly source: string;
   readonly fileName?: string;

@@ -10,7 +10,6 @@ import { audioMimeFromFileName, baseNameFromUrl, normalizeRecordingResult, type 
 const log = AppLogger.root;
 
 type RecordStartFailureType = 'permissionDenied' | 'startFailed';
-export const recordStartFailureText = (t: RecordStartFailureType): string => `RecordStartFailureType.${t}`;
 
 interface RecordStartResult {
   readonly ok: boolean;
