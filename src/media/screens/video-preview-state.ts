@@ -80,29 +80,3 @@ export class VideoPreviewState extends ChangeNotifier {
     super.dispose();
   }
 }
-
-export class MapFrameState extends ChangeNotifier {
-  loading = true;
-  picked: { readonly latitude: number; readonly longitude: number } | null = null;
-
-  setLoading(on: boolean): void {
-    if (on === this.loading) return;
-    this.loading = on;
-    this.notifyListeners();
-  }
-
-  /** "send" needs both coordinates: a pick without them clears the choice. */
-  pick(result: { readonly latitude?: number | null; readonly longitude?: number | null } | null): void {
-    const lat = result?.latitude;
-    const lng = result?.longitude;
-    this.picked =
-      typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
-        ? { latitude: lat, longitude: lng }
-        : null;
-    this.notifyListeners();
-  }
-
-  get canSend(): boolean {
-    return this.picked !== null;
-  }
-}

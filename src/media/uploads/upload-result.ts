@@ -53,7 +53,3 @@ export interface UploadOptions {
  * would cancel another's files.
  */
 export type UploadTaskKey = string | number;
-
-export function messageUploadKey(pairId: string, msgId: number | bigint | string): string {
-  return `${pairId}:${String(msgId)}`;
-}
