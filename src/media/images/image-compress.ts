@@ -52,6 +52,7 @@ export interface EncodedImage {
 
 let nativeWebpDisabled = false;
 
+/** @internal */
 export function isNativeWebpDisabled(): boolean {
   return nativeWebpDisabled;
 }

@@ -22,6 +22,7 @@ const state = {
   backgroundRefreshRunning: false,
 };
 
+/** @internal */
 export const CurrentLocationState = {
   get lastLocation(): CachedLocation | null {
     return state.lastLocation;

@@ -49,6 +49,7 @@ async function browserDecode(bytes: Uint8Array): Promise<DecodedPicture> {
 
 let decoder: PictureDecoder = browserDecode;
 
+/** @internal */
 export function setPictureDecoder(d: PictureDecoder): void {
   decoder = d;
 }

@@ -81,6 +81,7 @@ export const categoryStickerCache = new Map<string, TypesStickerPackageModel[]>(
 
 let topSortValue: number | null = null;
 
+/** @internal */
 export const currentTopSortValue = (): number | null => topSortValue;
 
 /** Empties every sticker list so that a new user never sees the previous user's stickers. */
