@@ -2,8 +2,6 @@
 import { stringHash31 } from '../core/string-hash';
 
 export { stringHash31 };
-// one id rule for the notifier and the engine: the notifications' own
-export { channelCommentNotificationId } from '../notifications/string-hash';
 
 /** JSON of the pending route of a tapped notification; "comment_id" only when there is one. */
 export function channelNotificationPayload(

@@ -1,6 +1,6 @@
-// WAV framing for our own recorder: the 44-byte header of 16-bit PCM, whole
-// files from samples, and the size patch that makes a file still being written
-// playable (RIFF and data sizes taken from its current length).
+// WAV framing for our own recorder: the 44-byte header of 16-bit PCM and the
+// size patch that makes a file still being written playable (RIFF and data
+// sizes taken from its current length).
 
 export const WAV_HEADER_BYTES = 44;
 
@@ -26,27 +26,6 @@ export function wavHeader(o: { sampleRate: number; channels: number; bitsPerSamp
   put(36, 'data');
   v.setUint32(40, o.dataBytes, true);
   return h;
-}
-
-/** Float samples (-1..1, interleaved) as 16-bit little-endian PCM. */
-export function pcm16(samples: ArrayLike<number>): Uint8Array {
-  const out = new Uint8Array(samples.length * 2);
-  const v = new DataView(out.buffer);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]!));
-    v.setInt16(i * 2, s < 0 ? Math.round(s * 32768) : Math.round(s * 32767), true);
-  }
-  return out;
-}
-
-/** A whole 16-bit PCM WAV file of the given interleaved samples. */
-export function encodeWav16(samples: ArrayLike<number>, sampleRate: number, channels = 1): Uint8Array {
-  const data = pcm16(samples);
-  const header = wavHeader({ sampleRate, channels, bitsPerSample: 16, dataBytes: data.length });
-  const out = new Uint8Array(header.length + data.length);
-  out.set(header);
-  out.set(data, header.length);
-  return out;
 }
 
 /**
