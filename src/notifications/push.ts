@@ -106,18 +106,21 @@ export interface PushSource {
   /** The current token, or null. */
   token(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** The runner for data messages that arrive while the app is closed, when the source has one. */
+  setBackgroundHandler?(handler: ((message: { data: PushData }) => Promise<void>) | null): void;
 }
 
 let tokenSubscription: (() => void) | null = null;
 
 /**
  * Takes the source's token into the cache and uploads it on every refresh
- * while the session lasts.
+ * while the session lasts; data messages go to the background handler.
  */
 export async function bindPushSource(source: PushSource | null, isCurrent: () => boolean): Promise<void> {
   tokenSubscription?.();
   tokenSubscription = null;
   if (!source) return;
+  source.setBackgroundHandler?.((message) => handleBackgroundPushData(message.data ?? {}));
   const first = await source.token();
   if (!isCurrent()) return;
   if (first) pushTokens.fcm = first;
