@@ -20,11 +20,6 @@ export const MESSAGE_SOUND_OPTION_NAMES = [
 ] as const;
 type MessageSoundOptionName = (typeof MESSAGE_SOUND_OPTION_NAMES)[number];
 
-/** The enumeration's text form. */
-export function messageSoundOptionText(name: MessageSoundOptionName): string {
-  return `MessageSoundOption.${name}`;
-}
-
 export interface MessageSoundOption {
   readonly option: MessageSoundOptionName;
   readonly labelKey: string;

@@ -20,14 +20,6 @@ const KEYLESS_MARK_SUFFIX = '.keyless';
 /** A transfer that moves no byte for this long is abandoned. */
 export const TRANSFER_STALL_TIMEOUT_MS = 60_000;
 
-export enum FileDownloadState {
-  idle = 'idle',
-  downloading = 'downloading',
-  downloaded = 'downloaded',
-  error = 'error',
-  expired = 'expired',
-}
-
 export class CachedFile {
   constructor(readonly path: string) {}
 }
