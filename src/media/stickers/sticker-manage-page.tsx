@@ -71,14 +71,8 @@ const webGalleryPicker: GalleryPicker = {
     }),
 };
 
-let galleryPicker: GalleryPicker | null = webGalleryPicker;
-
-/** The photo picker the sticker pages read images from; installed with the media pages. */
-export function setStickerGalleryPicker(picker: GalleryPicker | null): void {
-  galleryPicker = picker;
-}
-
-export const stickerGalleryPicker = (): GalleryPicker | null => galleryPicker;
+/** The photo picker the sticker pages read images from. */
+export const stickerGalleryPicker = (): GalleryPicker | null => webGalleryPicker;
 
 export function showAddStickerSourceSheet(): Promise<StickerAddEntryAction | undefined> {
   return showActionSheet<StickerAddEntryAction>([
