@@ -71,8 +71,10 @@ const webGalleryPicker: GalleryPicker = {
     }),
 };
 
+const galleryPicker: GalleryPicker | null = webGalleryPicker;
+
 /** The photo picker the sticker pages read images from. */
-export const stickerGalleryPicker = (): GalleryPicker | null => webGalleryPicker;
+export const stickerGalleryPicker = (): GalleryPicker | null => galleryPicker;
 
 export function showAddStickerSourceSheet(): Promise<StickerAddEntryAction | undefined> {
   return showActionSheet<StickerAddEntryAction>([
