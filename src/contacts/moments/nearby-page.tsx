@@ -12,7 +12,7 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { lastSeenText } from '../../core/formatters';
 import { showToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
-import { currentLocation } from '../../media/location/current-location';
+import { currentLocation as getCurrentLocation } from '../../media/location/current-location';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
 import { UserBadgeChips } from '../user-detail-page';
 import { isRecentlyOnline, nearbyDistanceText, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';
@@ -80,7 +80,7 @@ export function NearbyUsersPage() {
       new NearbyUsersState({
         server: NearbyRepository,
         myId: () => LoginUser.currentUserId,
-        locate: () => currentLocation(),
+        locate: () => getCurrentLocation(),
         showTip: () => showLocationTip(t('nearby_location_tip'), t('continue_action')),
         confirmClear: async () => (await showConfirmDialog(t('nearby_clear_location_confirm'), { confirmLabel: t('confirm'), cancelLabel: t('cancel') })) === true,
         toast: (key, kind) => showToast(t(key), kind),
