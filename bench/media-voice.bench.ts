@@ -2,7 +2,7 @@
 //   npm run bench -- media-voice
 import { isEmojiOnlyText } from '../src/media/emoji/animated-emoji';
 import { wavWaveformBars } from '../src/media/voice/audio-format';
-import { wavHeader } from '../src/media/voice/wav';
+import { wavHeader } from '../test/media/wav16';
 import { paired } from './harness';
 
 // 10 minutes of 48 kHz stereo 16-bit PCM (about 115 MB)

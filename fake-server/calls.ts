@@ -13,7 +13,6 @@ import { streamEvent, type FakeEventStream } from './stream-events';
 
 const CALL_BUSY = 40701;
 const CALL_UNREACHABLE = 40702;
-export const CALL_UNSUPPORTED = 40703;
 export const CALL_ALREADY_ENDED = 40707;
 const BAD_SIGNALING_TOKEN = 40001;
 

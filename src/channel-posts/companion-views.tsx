@@ -39,8 +39,6 @@ export function ChannelAvatar({ channel, name, avatar, size }: { channel?: Types
   );
 }
 
-export const ChannelAvatarView = ChannelAvatar;
-
 export function ChannelInfoPill({ label, icon, color }: { label: string; icon: ReactNode; color: string }) {
   return (
     <span

@@ -3,8 +3,6 @@
 import { DaoChannelCore } from './dao-channel-core';
 import { installChannelCore } from './ports';
 
-export { channelPosts } from './post-repository';
-
 export function installChannelPosts(): void {
   // one channel cache for the posts and the channel screens
   installChannelCore(new DaoChannelCore());

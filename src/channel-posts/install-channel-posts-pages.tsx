@@ -25,9 +25,6 @@ import {
 } from './post-pages';
 import styles from './posts.module.css';
 
-export { ChannelPostListView } from './post-list-view';
-export { PostItemView } from './post-item-view';
-export { ChannelAvatar, ChannelAvatarView, ChannelInfoPill, openImageViewer, type ViewerImage } from './companion-views';
 
 function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; channel: TypesChannelModel | null; close: () => void }) {
   const t = useT();

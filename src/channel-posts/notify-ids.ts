@@ -2,16 +2,6 @@
 import { stringHash31 } from '../core/string-hash';
 
 export { stringHash31 };
-// one id rule for the notifier and the engine: the notifications' own
-export { channelCommentNotificationId } from '../notifications/string-hash';
-
-/** The key the engine hashes: the non-empty trimmed ids joined by ":". */
-export function channelCommentNotificationKey(notifyId: string, channelId: string, postId: string, commentId: string): string {
-  return [notifyId, channelId, postId, commentId]
-    .map((s) => (s ?? '').trim())
-    .filter((s) => s !== '')
-    .join(':');
-}
 
 /** JSON of the pending route of a tapped notification; "comment_id" only when there is one. */
 export function channelNotificationPayload(

@@ -10,9 +10,7 @@ import { AddGroupAdminPage, GroupAdminsPage, GroupMembersPage, MuteGroupMembersP
 import { GroupApplicationsPage, GroupInviteLinksPage, MyGroupsPage } from './pages/list-pages';
 
 export { openGroupCard } from './my-groups';
-export { syncMembersOnce } from './group-ops';
-export { installGroupPorts, type GroupPorts, type MemberPickerConfig } from './ports';
-export { installGroupChatPickers, type RecipientPickerLike } from './chat-pickers';
+export { installGroupChatPickers } from './chat-pickers';
 export { readGroupStanding } from './group-standing';
 
 export function installGroups(): void {

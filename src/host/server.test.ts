@@ -7,13 +7,8 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { WebSocket } from 'ws';
 import { XdgFileOpener, createNodePlatform, type NodePlatform } from '../platform/node/index';
-import {
-  BridgeNotificationTray,
-  type PageNotificationDisplay,
-  connectBridge,
-  type BridgePlatform,
-  type BridgeSocket,
-} from '../platform/bridge/index';
+import { connectBridge, type BridgePlatform, type BridgeSocket } from '../platform/bridge/index';
+import { BridgeNotificationTray, type PageNotificationDisplay } from '../platform/bridge/tray';
 import { kyselyOver } from '../data/db/kysely-driver';
 import { startHostServer, type HostServer } from './server';
 import { HostWindows } from './windows';

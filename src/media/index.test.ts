@@ -11,7 +11,9 @@ import { V1SaveLogRequest } from '../api/models/services';
 import { DeviceLogReportService, setDeviceLogTransport, uploadLogArchive } from '../core/device-log-report';
 import { FileLogWriter } from '../core/file-log-writer';
 import { platform } from '../platform/index';
-import { PickedFileRegistry, UploadService, installMedia, mediaAccountHooks, uploadAvatarFile } from './index';
+import { installMedia, mediaAccountHooks, uploadAvatarFile } from './index';
+import { PickedFileRegistry } from './uploads/picked-files';
+import { UploadService } from './uploads/upload-service';
 
 let h: MediaHarness;
 

@@ -12,21 +12,6 @@ import { PickedFileRegistry } from './uploads/picked-files';
 import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
 
-export {
-  CachedFile,
-  FileCache,
-  FileDownloadException,
-  FileDownloadState,
-  FileKeyUnavailableException,
-  FileNotFoundException,
-} from './files/file-cache';
-export { FileService } from './files/file-service';
-export { isFsUrl, parseFsUrl, isLocalFilePath, isWebUrl } from './files/fs-url';
-export { PickedFileRegistry, type PickedFile } from './uploads/picked-files';
-export { UploadResult, messageUploadKey, type UploadOptions, type UploadTaskKey } from './uploads/upload-result';
-export { UploadService, uploadFileForUrl } from './uploads/upload-service';
-export { cleanupTempFiles } from './uploads/temp-files';
-
 /** Session stop: addresses, credentials and picked files belong to the account that made them. */
 export function clearFileServiceCaches(): void {
   FileService.instance.clear();
@@ -105,7 +90,7 @@ export function installMedia(): void {
   });
 }
 
-/** Tests start again from nothing installed. */
+/** @internal Tests start again from nothing installed. */
 export function resetMediaInstall(): void {
   installed = false;
 }

@@ -115,6 +115,7 @@ export function appBadge(): AppBadge {
   return (badge ??= new AppBadge());
 }
 
+/** @internal */
 export function resetAppBadgeForTests(b: AppBadge | null = null): void {
   badge = b;
 }

@@ -66,12 +66,6 @@ export async function refreshChannelBadges(): Promise<void> {
 
 const trimmed = (v: string | null | undefined): string => (v ?? '').trim();
 
-/** A cached channel's name, else the translated "unnamed" text. */
-export function channelDisplayName(name: string | null | undefined): string {
-  const n = trimmed(name);
-  return n || translate('channel_unnamed');
-}
-
 const service = (): NotificationService => NotificationService.instance;
 
 async function notifyChannelNewPost(payload: V1ChannelNewPost): Promise<void> {

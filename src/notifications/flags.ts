@@ -25,7 +25,7 @@ export function processSessionId(nowMs: () => number = Date.now): string {
   return sessionId;
 }
 
-/** Tests start a "new process". */
+/** @internal Tests start a "new process". */
 export function resetNotificationFlagsForTests(): void {
   notificationFlags.notificationsPermitted = false;
   notificationFlags.isMainUiEntry = false;

@@ -42,12 +42,8 @@ import { consumePendingAssistantRoute, consumePendingChannelRoute, installTapRou
 import { installNotificationTray, notificationTray } from './tray';
 
 export { NotificationService } from './notification-service';
-export { stringHash31, channelCommentNotificationId, assistantNotificationId, channelPostPayload } from './string-hash';
-export { refreshUnreadBadge, AppBadgeCounter } from './badge';
-export { channelEvents, channelDisplayName, installChannelRepositoryPort } from './channel-events';
-export { MessageListMenu, isMediaFileAvailable, type MessageMenuHost, type MessageMenuRequest } from './message-menu';
-export { handleBackgroundPushData, firebaseMessagingBackgroundHandler, syncPushTokens } from './push';
-export { pushTokens, fcmPushToken } from './push-tokens';
+export { channelEvents, installChannelRepositoryPort } from './channel-events';
+export { fcmPushToken } from './push-tokens';
 
 const log = AppLogger.root;
 

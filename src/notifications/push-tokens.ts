@@ -14,6 +14,7 @@ export function remotePushStartStep(): Promise<void> {
   return Promise.resolve();
 }
 
+/** @internal */
 export function resetPushTokensForTests(): void {
   pushTokens.apns = null;
   pushTokens.fcm = null;

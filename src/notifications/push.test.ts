@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notificationFixture, type NotificationFixture } from '../../test/notifications/fixture';
 import { VersionInfo } from '../core/version-info';
 import { FakePushService } from '../platform/fake/push';
-import { handleBackgroundPushData, pushTokensRequest, revokedMsgIdsOf } from './push';
+import { bindPushSource, handleBackgroundPushData, pushTokensRequest, revokedMsgIdsOf } from './push';
 import { pushTokens, resetPushTokensForTests } from './push-tokens';
 import { stringHash31 } from './string-hash';
 
@@ -37,13 +37,14 @@ describe('revoke and call pushes', () => {
     expect([f.tray.list().map((n) => n.tag), await f.storedBadge()]).toEqual([['14'], 1]);
   });
 
-  it('runs the registered handler for a data message the push service delivers', async () => {
+  it('a bound push source hands its data messages to the background handler', async () => {
     const push = new FakePushService();
-    push.setBackgroundHandler((m) => handleBackgroundPushData(m.data, () => f.service));
+    await bindPushSource(push, () => true);
     await f.service.init(true);
     await f.service.showChatNotification({ id: stringHash31('21'), title: 't', body: 'b', tag: '21', payload: '' });
     await push.deliver({ type: 'revoke', revoked_msg_ids: ['21'] });
     expect(f.tray.list()).toEqual([]);
+    await bindPushSource(null, () => true);
   });
 
   it('a revoke push without ids only warns; a call push only logs', async () => {

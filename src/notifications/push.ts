@@ -44,11 +44,6 @@ export async function handleBackgroundPushData(data: PushData, service: () => No
   }
 }
 
-/** The entry the push service runs in a fresh worker. */
-export async function firebaseMessagingBackgroundHandler(message: { data: PushData }): Promise<void> {
-  await handleBackgroundPushData(message.data ?? {});
-}
-
 let apnsEnvironmentName: string | null = null;
 
 /** The build carries no signing value, so the environment is production. */
@@ -111,18 +106,21 @@ export interface PushSource {
   /** The current token, or null. */
   token(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** The runner for data messages that arrive while the app is closed, when the source has one. */
+  setBackgroundHandler?(handler: ((message: { data: PushData }) => Promise<void>) | null): void;
 }
 
 let tokenSubscription: (() => void) | null = null;
 
 /**
  * Takes the source's token into the cache and uploads it on every refresh
- * while the session lasts.
+ * while the session lasts; data messages go to the background handler.
  */
 export async function bindPushSource(source: PushSource | null, isCurrent: () => boolean): Promise<void> {
   tokenSubscription?.();
   tokenSubscription = null;
   if (!source) return;
+  source.setBackgroundHandler?.((message) => handleBackgroundPushData(message.data ?? {}));
   const first = await source.token();
   if (!isCurrent()) return;
   if (first) pushTokens.fcm = first;

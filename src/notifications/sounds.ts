@@ -20,11 +20,6 @@ export const MESSAGE_SOUND_OPTION_NAMES = [
 ] as const;
 type MessageSoundOptionName = (typeof MESSAGE_SOUND_OPTION_NAMES)[number];
 
-/** The enumeration's text form. */
-export function messageSoundOptionText(name: MessageSoundOptionName): string {
-  return `MessageSoundOption.${name}`;
-}
-
 export interface MessageSoundOption {
   readonly option: MessageSoundOptionName;
   readonly labelKey: string;
@@ -44,20 +39,6 @@ export const SYSTEM_DEFAULT_SOUND: MessageSoundOption = Object.freeze({
   rawSound: null,
   appleSoundFile: null,
 });
-
-/** The bundled tips: named by the enumeration, offered by no setting, never given a channel. */
-export function messageTipSound(n: number): MessageSoundOption {
-  if (!Number.isInteger(n) || n < 1 || n > 8) throw new RangeError(`no message tip ${n}`);
-  return Object.freeze({
-    option: `msgTip${n}` as MessageSoundOptionName,
-    labelKey: `sound_option_msg_tip_${n}`,
-    isSystem: false,
-    asset: `assets/sounds/msg_tip_${n}.mp3`,
-    channelId: `messages_channel_msg_tip_${n}`,
-    rawSound: `msg_tip_${n}`,
-    appleSoundFile: `msg_tip_${n}.caf`,
-  });
-}
 
 export const IN_APP_SOUND_KEY = 'in_app_sound_enabled';
 export const SYSTEM_SOUND_CHANNEL = 'android_system_sound';

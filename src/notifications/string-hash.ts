@@ -2,7 +2,7 @@
 // compute the same id for the same message, post or comment.
 import { stringHash31 } from '../core/string-hash';
 
-export { stringHash31, assistantNotificationId } from '../core/string-hash';
+export { stringHash31 } from '../core/string-hash';
 
 export function channelCommentNotificationId(key: string): number {
   return stringHash31(`channel_comment:${key}`);

@@ -357,6 +357,7 @@ export async function routeLaunchNotificationWith(
   else if (tap.kind === 'channelPost') await recordChannelRoute(tap.channelId, tap.commentId, tap.postId);
 }
 
+/** @internal */
 export function resetTapRoutingForTests(): void {
   navigator = appTapNavigator;
   stages = { app: () => null, business: () => null };

@@ -4,7 +4,6 @@
 import { PlatformError } from './errors';
 
 export { PlatformError, isPlatformError } from './errors';
-export type { PlatformErrorCode } from './errors';
 export type * from './media-devices';
 export type * from './webrtc';
 import type { AudioDevices, GeolocationKind, PermissionsKind } from './media-devices';

@@ -65,10 +65,6 @@ export function defineWorkerTask<A extends PlainValue, R>(
   return (arg: A) => runInBackgroundWorker<R>(name, arg);
 }
 
-export function hasWorkerTask(name: string): boolean {
-  return tasks.has(name);
-}
-
 export function workerTaskOptions(name: string): TaskOptions | undefined {
   return tasks.get(name)?.options;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeWav16 } from '../../src/media/voice/wav';
+import { encodeWav16 } from '../media/wav16';
 import { BROWSER_ARGS, ROOT, chromiumPath, ensureBuilt, markStartupGuidesSeen, startHost, type RunningHostProcess } from './harness';
 
 const bundle = (entry: string, format: 'iife') =>

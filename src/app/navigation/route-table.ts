@@ -230,6 +230,7 @@ function buildRouteTable(pageKey: number): Map<string, PageBuilder> {
   return table;
 }
 
+/** @internal */
 export const ALL_ROUTE_NAMES: readonly string[] = [...GENERAL_ROUTES, ...AI_ROUTES, ...MONEY_ROUTES];
 
 /** True when an unknown route name looks like a QR link ("...type=..." with "qr" or "id="). */

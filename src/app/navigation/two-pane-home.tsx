@@ -44,13 +44,3 @@ export function TwoPaneHome({ listPane, wide = true }: { listPane: ReactNode; wi
     </div>
   );
 }
-
-/** A band in the app's background colour over the seed colour, behind its child. */
-export function DetailBackdrop({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.backdrop}>
-      <div className={styles.band} />
-      <div className={styles.backdropChild}>{children}</div>
-    </div>
-  );
-}

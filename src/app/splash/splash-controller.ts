@@ -30,9 +30,6 @@ let deps: SplashDeps = noopDeps;
 export function configureSplash(next: Partial<SplashDeps>): void {
   deps = { ...deps, ...next };
 }
-export function splashDeps(): SplashDeps {
-  return deps;
-}
 
 export type SplashStatus =
   | { readonly kind: 'starting' }

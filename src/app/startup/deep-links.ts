@@ -200,10 +200,6 @@ export function takePendingInitialLink(): string | null {
   return l;
 }
 
-export function isHomeReady(): boolean {
-  return homeReady;
-}
-
 function queryOf(link: string): URLSearchParams {
   try {
     return new URL(link).searchParams;
@@ -406,7 +402,7 @@ export const ShareIntentService = {
   },
 };
 
-/** Tests start over. */
+/** @internal Tests start over. */
 export function resetDeepLinksForTests(): void {
   pendingInitialLink = null;
   homeReady = false;

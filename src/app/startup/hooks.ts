@@ -106,7 +106,7 @@ export function startupHooks(): Readonly<StartupHooks> {
   return registry.current();
 }
 
-/** Tests start from an empty registry. */
+/** @internal Tests start from an empty registry. */
 export function clearStartupHooks(): void {
   registry.clear();
 }

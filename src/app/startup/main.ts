@@ -21,11 +21,6 @@ function startStartupStopwatch(): void {
   startupStartedAt ??= performance.now();
 }
 
-/** Milliseconds since the start-up began, or null before. */
-export function startupElapsedMs(): number | null {
-  return startupStartedAt === null ? null : performance.now() - startupStartedAt;
-}
-
 // ---------------------------------------------------------------- global error handlers
 
 /** Where uncaught errors come from: the page's window events, or a Node process. */
@@ -139,7 +134,7 @@ export async function main(launchArgs: readonly string[], options: MainOptions):
   if (restore) (options.afterFirstFrame ?? ((cb) => setTimeout(cb, 0)))(restore);
 }
 
-/** Tests: forget listeners and subscriptions made by `main`. */
+/** @internal Tests: forget listeners and subscriptions made by `main`. */
 export function resetMainForTests(): void {
   for (const off of badgeListeners) off();
   badgeListeners = [];

@@ -54,17 +54,9 @@ function appDirectories(): AppDirectories {
   return state.directories;
 }
 
-export function appSettingStore(): AppSettingStore | null {
-  return state.appSettingStore;
-}
-
 /** The login user the business stage loaded; null when nobody is logged in. */
 export function startupLoginUser(): LoginUserRef | null {
   return state.loginUser;
-}
-
-export function hasCachedApiLine(): boolean {
-  return state.cachedApiLine;
 }
 
 // ---------------------------------------------------------------- directories
@@ -272,7 +264,7 @@ export const initBusiness = singleFlight(
   }),
 );
 
-/** Tests start every stage from nothing. */
+/** @internal Tests start every stage from nothing. */
 export function resetStartupForTests(): void {
   initEnv.reset();
   initApp.reset();

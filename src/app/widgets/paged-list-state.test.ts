@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logger';
 import { KEYPAD_ROWS, PinBuffer, keypadKeyFromKeyboard } from './keypad';
-import { PagedListController, chooseView, footerOf, pagedEntries, separatorAfter } from './paged-list-state';
+import { PagedListController, chooseView, footerOf, separatorAfter } from './paged-list-state';
 
 describe('paged list views', () => {
   it.each([
@@ -12,8 +12,7 @@ describe('paged list views', () => {
     [{ isLoading: false, hasError: false, itemCount: 0 }, 'empty'],
   ] as const)('%o shows %s', (flags, view) => expect(chooseView(flags)).toBe(view));
 
-  it('ends with the footer after headers and items', () => {
-    expect(pagedEntries(1, 2).map((e) => e.kind)).toEqual(['header', 'item', 'item', 'footer']);
+  it('picks the footer from the paging flags', () => {
     expect([footerOf(false, false), footerOf(true, true), footerOf(true, false)]).toEqual([
       'no-more',
       'loading-more',

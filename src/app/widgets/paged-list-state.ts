@@ -22,20 +22,6 @@ export function footerOf(hasMore: boolean, isLoadingMore: boolean): PagedListFoo
   return isLoadingMore ? 'loading-more' : 'idle';
 }
 
-type PagedEntry =
-  | { readonly kind: 'header'; readonly index: number }
-  | { readonly kind: 'item'; readonly index: number }
-  | { readonly kind: 'footer' };
-
-/** Headers, then items, then the footer. */
-export function pagedEntries(headerCount: number, itemCount: number): PagedEntry[] {
-  const out: PagedEntry[] = [];
-  for (let i = 0; i < headerCount; i++) out.push({ kind: 'header', index: i });
-  for (let k = 0; k < itemCount; k++) out.push({ kind: 'item', index: k });
-  out.push({ kind: 'footer' });
-  return out;
-}
-
 /** Whether a separator follows entry j (counted from the first entry, headers included). */
 export function separatorAfter(j: number, itemCount: number, hasSeparator: boolean): boolean {
   return hasSeparator && j < itemCount;

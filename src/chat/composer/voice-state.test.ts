@@ -10,7 +10,7 @@ import {
   setPausePlaybackForRecording,
   VoiceRecorderState,
 } from '../../media/voice/voice-recorder';
-import { encodeWav16 } from '../../media/voice/wav';
+import { encodeWav16 } from '../../../test/media/wav16';
 import { ComposerVoice, countdownSeconds, levelFromDbfs, recordingTimeText, trashTarget } from './voice-state';
 
 let p: FakePlatform;

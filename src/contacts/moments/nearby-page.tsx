@@ -13,7 +13,7 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { lastSeenText } from '../../core/formatters';
 import { showToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
-import { getCurrentLocation } from '../../media/location/current-location';
+import { currentLocation as getCurrentLocation } from '../../media/location/current-location';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
 import { UserBadgeChips } from '../user-detail-page';
 import { isRecentlyOnline, nearbyDistanceText, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';

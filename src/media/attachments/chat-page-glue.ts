@@ -15,8 +15,6 @@ import { sendAttachments, type AttachmentPageHost } from './send-attachments';
 
 export type VisibilityReason = 'initial' | 'appResumed' | 'routeReturned' | 'tabActivated';
 
-export const PEER_REFRESH_INTERVAL_MS = 55_000;
-
 export interface ChatPageGlueHost extends AttachmentPageHost {
   /** Filled by `afterOpen` when the page was opened with the pair id only. */
   target: { readonly pairId: string; targetId: number; isGroup: boolean };
@@ -171,19 +169,3 @@ export async function afterOpen(page: ChatPageGlueHost): Promise<void> {
   const shared = page.pendingShareItems();
   if (shared.length > 0) await sendAttachments(page, shared);
 }
-
-/** The same refresh under the name the page-visibility code uses. */
-export const refreshOnVisible = refreshVisibility;
-
-/** A lookup of something an enclosing screen may not provide: its absence answers null, other failures pass on. */
-export function lookupOptional<T>(lookup: () => T, isNotFound: (e: unknown) => boolean): T | null {
-  try {
-    return lookup();
-  } catch (e) {
-    if (isNotFound(e)) return null;
-    throw e;
-  }
-}
-
-/** The page set-up under the name the chat page uses. */
-export const setUpChatPage = afterOpen;

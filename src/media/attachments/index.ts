@@ -2,19 +2,12 @@
 import { setChatReadMarker, type ChatReadMarker } from './chat-page-glue';
 
 export * from './media-ports';
-export { mediaKindFromPath, isVideoUrl, type MediaKind } from './media-kind';
-export { sendAttachments, sendPickedItems, type AttachmentPageHost, type MediaPreviewResult } from './send-attachments';
+export { sendAttachments, type MediaPreviewResult } from './send-attachments';
 export {
   afterOpen,
-  loadContactBundle,
   loadPeerContact,
-  markReadToLatest,
-  onVisible,
-  refreshOnVisible,
   refreshVisibility,
-  lookupOptional,
   restoreDraft,
-  setUpChatPage,
   type ChatPageGlueHost,
   type VisibilityReason,
 } from './chat-page-glue';

@@ -7,12 +7,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import orderedEmoji from 'unicode-emoji-json/data-ordered-emoji.json';
 
 const CDN_PATH = '/s/e/notoemoji/latest';
-let cdnHost = 'https://fonts.gstatic.com';
-
-/** The CDN host is a setting; the address path stays the emoji set's own. */
-export function setEmojiCdnHost(host: string): void {
-  cdnHost = host.replace(/\/+$/, '');
-}
+const cdnHost = 'https://fonts.gstatic.com';
 
 function defaultEmojiBaseUrl(): string {
   return cdnHost + CDN_PATH;
@@ -77,9 +72,6 @@ export function isSingleEmoji(g: string): boolean {
   if (r === g && !isSymbolEmojiCodePoint(r)) return false;
   return knownEmojiNormalized().has(r);
 }
-
-/** The name other parts know the single-cluster test by. */
-export const isEmojiCluster = isSingleEmoji;
 
 export function emojiGraphemesOf(text: string): string[] {
   const out: string[] = [];

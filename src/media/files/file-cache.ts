@@ -20,18 +20,6 @@ const KEYLESS_MARK_SUFFIX = '.keyless';
 /** A transfer that moves no byte for this long is abandoned. */
 export const TRANSFER_STALL_TIMEOUT_MS = 60_000;
 
-export enum FileDownloadState {
-  idle = 'idle',
-  downloading = 'downloading',
-  downloaded = 'downloaded',
-  error = 'error',
-  expired = 'expired',
-}
-
-export function fileDownloadStateText(s: FileDownloadState): string {
-  return `FileDownloadState.${s}`;
-}
-
 export class CachedFile {
   constructor(readonly path: string) {}
 }

@@ -52,11 +52,12 @@ export interface EncodedImage {
 
 let nativeWebpDisabled = false;
 
+/** @internal */
 export function isNativeWebpDisabled(): boolean {
   return nativeWebpDisabled;
 }
 
-/** Tests start each case with the native path on. */
+/** @internal Tests start each case with the native path on. */
 export function resetNativeWebpForTests(): void {
   nativeWebpDisabled = false;
 }

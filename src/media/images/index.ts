@@ -8,13 +8,6 @@ import {
 } from '../attachments/media-ports';
 
 export * from './image-size';
-export { ImageCompressService, ImageOutputFormat, isNativeWebpDisabled, type CompressedImage } from './image-compress';
-export {
-  normalizeChatImageOrientation,
-  processChatImageMessage,
-  readExifOrientation,
-  sendImages,
-} from './chat-image-send';
 
 export interface MediaImagesContext {
   /** The message engine's entries the pipelines call. */

@@ -22,6 +22,7 @@ const state = {
   backgroundRefreshRunning: false,
 };
 
+/** @internal */
 export const CurrentLocationState = {
   get lastLocation(): CachedLocation | null {
     return state.lastLocation;
@@ -129,9 +130,7 @@ export async function currentLocation(): Promise<CachedLocation | null> {
   return held;
 }
 
-/** The name other features call it by. */
-export const getCurrentLocation = currentLocation;
-
+/** @internal */
 export function resetCurrentLocationForTests(): void {
   state.lastLocation = null;
   state.backgroundRefreshRunning = false;

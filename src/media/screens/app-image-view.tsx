@@ -49,6 +49,7 @@ async function browserDecode(bytes: Uint8Array): Promise<DecodedPicture> {
 
 let decoder: PictureDecoder = browserDecode;
 
+/** @internal */
 export function setPictureDecoder(d: PictureDecoder): void {
   decoder = d;
 }
@@ -240,6 +241,3 @@ export function AppImageView(props: AppImageViewProps) {
     />
   );
 }
-
-/** The name other screens know the universal view by. */
-export const MediaImageView = AppImageView;

@@ -30,17 +30,6 @@ export function hasSender(info: ForwardInfo): boolean {
   return (info.senderUserId ?? 0) > 0 || senderDisplayName(info) !== '';
 }
 
-export function copyForwardInfo(
-  info: ForwardInfo,
-  changes: { readonly sourceMsgId?: string | null; readonly sourcePairId?: string | null },
-): ForwardInfo {
-  return {
-    ...info,
-    sourceMsgId: changes.sourceMsgId ?? info.sourceMsgId ?? null,
-    sourcePairId: changes.sourcePairId ?? info.sourcePairId ?? null,
-  };
-}
-
 /** The least a bubble needs for its header: the shown name, or the looked-up one when the origin names nobody. */
 export function resolvedName(info: ForwardInfo, lookedUp?: string | null): string {
   return senderDisplayName(info) || (lookedUp ?? '').trim();

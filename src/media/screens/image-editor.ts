@@ -7,8 +7,6 @@ import { pickedFileBytes, type PickedFile } from '../uploads/picked-files';
 
 const log = AppLogger.root;
 
-type ImageEditorResultStatus = 'edited' | 'canceled' | 'failed';
-
 export interface ImageEditorRequest {
   readonly file: PickedFile;
 }
@@ -17,9 +15,6 @@ export type ImageEditorResult =
   | { readonly status: 'edited'; readonly file: PickedFile }
   | { readonly status: 'canceled' }
   | { readonly status: 'failed'; readonly error: unknown };
-
-/** "ImageEditorResultStatus.edited" and so on. */
-export const imageEditorStatusText = (s: ImageEditorResultStatus): string => `ImageEditorResultStatus.${s}`;
 
 /** The display name: the last non-empty path segment, else the handle's name, else "image.jpg". */
 export function editorSourceName(file: PickedFile): string {

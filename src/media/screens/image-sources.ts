@@ -40,10 +40,6 @@ const EXPIRED_KEYS: Record<ResourceExpiredTextType, string> = {
   file: 'file_expired',
 };
 
-export function resourceExpiredTextTypeText(t: ResourceExpiredTextType): string {
-  return `ResourceExpiredTextType.${t}`;
-}
-
 export function resourceExpiredText(kind: ResourceExpiredTextType = ResourceExpiredTextType.general): string {
   return translate(EXPIRED_KEYS[kind]);
 }

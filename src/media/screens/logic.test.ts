@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileDownloadException, FileNotFoundException } from '../files/file-cache';
-import { copyForwardInfo, hasSender, isSelfDescribing, senderDisplayName } from './forward-info';
+import { hasSender, isSelfDescribing, senderDisplayName } from './forward-info';
 import {
   NetworkImageLoadException,
   chooseImageSource,
@@ -190,10 +190,8 @@ describe('forward origin names', () => {
     expect(isSelfDescribing(info)).toBe(self);
   });
 
-  it('knows a sender by id or name, and copies only the source ids', () => {
+  it('knows a sender by id or name', () => {
     expect(hasSender({ senderUserId: 3 })).toBe(true);
     expect(hasSender({})).toBe(false);
-    const info = { sourceMsgId: 'm', sourcePairId: 'p', senderUserId: 2, senderName: 'n' };
-    expect(copyForwardInfo(info, { sourceMsgId: 'm2' })).toEqual({ ...info, sourceMsgId: 'm2' });
   });
 });

@@ -12,7 +12,7 @@ const MAP_ASSET_PATH = '/map/index.html';
 
 let tileServer: string | null = null;
 
-/** A tile address template ("https://host/{z}/{x}/{y}.png") for the map layer; none by default. */
+/** @internal A tile address template ("https://host/{z}/{x}/{y}.png") for the map layer; none by default. */
 export function setMapTileServer(template: string | null): void {
   tileServer = template;
 }

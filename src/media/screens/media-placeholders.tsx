@@ -197,11 +197,6 @@ export function loadingIconSize(measure: number | null): number {
   return Math.min(Math.max(measure * 0.3, 14), 32);
 }
 
-/** 0.25 at the start of each cycle, 0.55 in its middle (the stylesheet's pulse follows it). */
-export function loadingIconOpacity(progress: number): number {
-  return 0.25 + 0.3 * (0.5 - 0.5 * Math.cos(2 * Math.PI * progress));
-}
-
 export function MediaLoadingPlaceholder({
   width,
   height,

@@ -6,7 +6,6 @@ import { AppImageView } from './app-image-view';
 import { openImageViewer } from './image-viewer-page';
 import { MediaIcon, MediaLoadingPlaceholder } from './media-placeholders';
 import {
-  MOMENT_GRID_CONFIG,
   channelPostGridConfig,
   mediaTile,
   openTarget,
@@ -140,6 +139,3 @@ export function PostMediaGrid({ media, config }: { media: readonly PostMedia[]; 
   );
 }
 
-/** The name the post and moment views know the grid by. */
-export const MediaGridView = PostMediaGrid;
-export { MOMENT_GRID_CONFIG, channelPostGridConfig };

@@ -1,8 +1,6 @@
 // Addresses and layout of the media grid of channel posts and moments.
-import { isVideoUrl, mediaKindFromPath } from '../attachments/media-kind';
+import { isVideoUrl } from '../attachments/media-kind';
 import { singleItemAspectRatio } from '../screen-helpers';
-
-export { isVideoUrl, mediaKindFromPath };
 
 /** An address with a scheme and a host; local paths and private references are not. */
 export function isWebAddress(text: string): boolean {

@@ -39,14 +39,10 @@ type GalleryPermission = (kind: MediaKind) => Promise<boolean>;
 
 let fileSaver: FileSaver | null = null;
 // a desktop's pictures folder needs no permission
-let galleryPermission: GalleryPermission = async () => true;
+const galleryPermission: GalleryPermission = async () => true;
 
 export function setFileSaver(saver: FileSaver | null): void {
   fileSaver = saver;
-}
-
-export function setGalleryPermission(ask: GalleryPermission): void {
-  galleryPermission = ask;
 }
 
 const FALLBACK_NAMES: Record<MediaKind, string> = { image: 'image', video: 'video.mp4', file: 'file' };

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/platf
 import { installPlatform } from '../../platform/index';
 import { AppImageView, LoadedMarkerScope, pictureCache, setPictureDecoder } from './app-image-view';
 import { ImageViewerPage } from './image-viewer-page';
-import { MediaPlaceholder, loadingIconOpacity, loadingIconSize } from './media-placeholders';
+import { MediaPlaceholder, loadingIconSize } from './media-placeholders';
 import { PostMediaGrid } from './post-media-grid';
 import { MOMENT_GRID_CONFIG } from './post-media';
 import { MapPageFrame } from './video-preview-page';
@@ -127,11 +127,6 @@ describe('placeholders', () => {
     [200, 32],
   ])('loading icon for measure %s is %d', (m, size) => {
     expect(loadingIconSize(m)).toBeCloseTo(size);
-  });
-
-  it('pulses the loading icon between 0.25 and 0.55', () => {
-    expect(loadingIconOpacity(0)).toBeCloseTo(0.25);
-    expect(loadingIconOpacity(0.5)).toBeCloseTo(0.55);
   });
 });
 

@@ -137,8 +137,6 @@ export function openVideoViewer(source: string, fileName = '', decryptKey?: Uint
   return openVideoPreview(source, { fileName, decryptKey: decryptKey ?? null });
 }
 
-export const openVideoPlayer = openVideoViewer;
-
 /** The frame of the map page: close, the loading title, "send" while a point is picked, the map and a bottom view. */
 export function MapPageFrame({
   loading,

@@ -16,10 +16,6 @@ export enum VideoLoadState {
   expired = 'expired',
 }
 
-export function videoLoadStateText(s: VideoLoadState): string {
-  return `_VideoLoadState.${s}`;
-}
-
 export interface VideoPreviewInput {
   readonly source: string;
   readonly fileName?: string;
@@ -82,31 +78,5 @@ export class VideoPreviewState extends ChangeNotifier {
   override dispose(): void {
     this.disposed = true;
     super.dispose();
-  }
-}
-
-export class MapFrameState extends ChangeNotifier {
-  loading = true;
-  picked: { readonly latitude: number; readonly longitude: number } | null = null;
-
-  setLoading(on: boolean): void {
-    if (on === this.loading) return;
-    this.loading = on;
-    this.notifyListeners();
-  }
-
-  /** "send" needs both coordinates: a pick without them clears the choice. */
-  pick(result: { readonly latitude?: number | null; readonly longitude?: number | null } | null): void {
-    const lat = result?.latitude;
-    const lng = result?.longitude;
-    this.picked =
-      typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
-        ? { latitude: lat, longitude: lng }
-        : null;
-    this.notifyListeners();
-  }
-
-  get canSend(): boolean {
-    return this.picked !== null;
   }
 }

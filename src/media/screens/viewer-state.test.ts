@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMediaHarness, type MediaHarness } from '../../../test/media/harness';
 import { FileCache } from '../files/file-cache';
 import { FileService } from '../files/file-service';
-import { MapFrameState, VideoLoadState, VideoPreviewState } from './video-preview-state';
+import { VideoLoadState, VideoPreviewState } from './video-preview-state';
 import { ImageViewerState, PhotoPreviewMenuAction, heroTag } from './viewer-state';
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `https://h/${i}.jpg`, fileName: `${i}.jpg` }));
@@ -166,18 +166,5 @@ describe('VideoPreviewState', () => {
     await run;
     expect(s.playerPath).toBeNull();
     expect(s.loadState).toBe(VideoLoadState.loading);
-  });
-});
-
-describe('MapFrameState', () => {
-  it.each([
-    [{ latitude: 1, longitude: 2 }, true],
-    [{ latitude: 1 }, false],
-    [{ latitude: null, longitude: 2 }, false],
-    [null, false],
-  ])('a pick of %j enables send: %s', (pick, on) => {
-    const m = new MapFrameState();
-    m.pick(pick);
-    expect(m.canSend).toBe(on);
   });
 });

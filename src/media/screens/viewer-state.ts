@@ -53,10 +53,6 @@ export enum PhotoPreviewMenuAction {
   copy = 'copy',
 }
 
-export function photoPreviewMenuActionText(a: PhotoPreviewMenuAction): string {
-  return `_PhotoPreviewMenuAction.${a}`;
-}
-
 const identities = new WeakMap<object, number>();
 let nextIdentity = 1;
 

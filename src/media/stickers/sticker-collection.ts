@@ -7,7 +7,6 @@ import {
   type TypesStickerPackageModel,
   type TypesUserStickerPackageCategoryModel,
   type TypesUserStickerPackageModel,
-  type V1ListUserStickerPackagesResponse,
 } from '../../api/models/stickers';
 import type { TypesStreamPager } from '../../api/models/paging';
 import { platform } from '../../platform/index';
@@ -82,6 +81,7 @@ export const categoryStickerCache = new Map<string, TypesStickerPackageModel[]>(
 
 let topSortValue: number | null = null;
 
+/** @internal */
 export const currentTopSortValue = (): number | null => topSortValue;
 
 /** Empties every sticker list so that a new user never sees the previous user's stickers. */
@@ -152,9 +152,6 @@ export function nextCursorOf(pager: TypesStreamPager | null | undefined, lastId:
   const cursor = pager?.cursor ?? '';
   return cursor !== '' ? cursor : lastId;
 }
-
-export const lastStickerIdOf = (answer: V1ListUserStickerPackagesResponse): string | null =>
-  answer.packages.at(-1)?.id ?? null;
 
 // ---- grid geometry
 

@@ -71,13 +71,9 @@ const webGalleryPicker: GalleryPicker = {
     }),
 };
 
-let galleryPicker: GalleryPicker | null = webGalleryPicker;
+const galleryPicker: GalleryPicker | null = webGalleryPicker;
 
-/** The photo picker the sticker pages read images from; installed with the media pages. */
-export function setStickerGalleryPicker(picker: GalleryPicker | null): void {
-  galleryPicker = picker;
-}
-
+/** The photo picker the sticker pages read images from. */
 export const stickerGalleryPicker = (): GalleryPicker | null => galleryPicker;
 
 export function showAddStickerSourceSheet(): Promise<StickerAddEntryAction | undefined> {

@@ -1,8 +1,5 @@
 // The outcome of one upload and the options a caller passes with it.
 import { classifyNetworkError } from '../../api/network-monitor';
-import type { TypesUploadScene } from '../../api/models/services';
-
-export type { TypesUploadScene };
 
 const UPLOAD_CANCELLED_TEXT = '上传已取消';
 
@@ -53,7 +50,3 @@ export interface UploadOptions {
  * would cancel another's files.
  */
 export type UploadTaskKey = string | number;
-
-export function messageUploadKey(pairId: string, msgId: number | bigint | string): string {
-  return `${pairId}:${String(msgId)}`;
-}

@@ -11,7 +11,7 @@ import { FileCache } from '../files/file-cache';
 import { FileService } from '../files/file-service';
 import { PickedFileRegistry } from './picked-files';
 import { cleanupTempFiles, newTemporaryName } from './temp-files';
-import { UploadResult, messageUploadKey } from './upload-result';
+import { UploadResult } from './upload-result';
 import { UploadService, uploadExtension, uploadFileForUrl } from './upload-service';
 
 let h: MediaHarness;
@@ -165,12 +165,12 @@ describe('uploads to the store', () => {
 
 describe('cancelling by task key', () => {
   it('cancels both running PUTs of a key, then releases it', async () => {
-    const key = messageUploadKey('0000000100000002', 7);
+    const key = '0000000100000002:7';
     h.store.failNext('stall', 2, 'PUT');
     const a = svc.upload(await file('c1.bin', randomBytes(500)), 'UPLOAD_SCENE_MESSAGE', { taskKey: key });
     const b = svc.upload(await file('c2.bin', randomBytes(500)), 'UPLOAD_SCENE_MESSAGE', { taskKey: key });
     const other = svc.upload(await file('c3.bin', randomBytes(500)), 'UPLOAD_SCENE_MESSAGE', {
-      taskKey: messageUploadKey('0000000100000003', 7),
+      taskKey: '0000000100000003:7',
     });
     await new Promise((r) => setTimeout(r, 150));
     svc.cancelUploads(key);

@@ -16,7 +16,6 @@ import { encryptBytesInWorker, encryptFileInWorker, hashFileInWorker, sha256Hex6
 
 const log = AppLogger.named('UploadService');
 const FILE = '文件';
-const MEMORY_PIECE = 65536;
 
 export interface UploadRequestOptions {
   readonly taskKey?: UploadTaskKey | null;
@@ -408,7 +407,6 @@ export class UploadService {
   }
 }
 
-export { MEMORY_PIECE };
 
 /** The remote address of an upload without key, task or progress; null on any failure. */
 export async function uploadFileForUrl(

@@ -18,7 +18,8 @@ import {
   wavPeakFrames,
   wavWaveformBars,
 } from './audio-format';
-import { encodeWav16, isPlayableWav, wavHeader } from './wav';
+import { isPlayableWav } from './wav';
+import { encodeWav16, wavHeader } from '../../../test/media/wav16';
 
 const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const concat = (...parts: Uint8Array[]) => {

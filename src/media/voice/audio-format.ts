@@ -315,7 +315,7 @@ async function decodeWith(source: { bytes: Uint8Array; formatHint: string } | { 
 
 let decoder: WaveformDecoder = platformWaveformDecoder;
 
-/** Tests and the page may put another decoder in. */
+/** @internal Tests and the page may put another decoder in. */
 export function setWaveformDecoder(d: WaveformDecoder | null): void {
   decoder = d ?? platformWaveformDecoder;
 }

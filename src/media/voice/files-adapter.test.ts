@@ -15,7 +15,7 @@ import { FileService } from '../files/file-service';
 import { PickedFileRegistry } from '../uploads/picked-files';
 import { installMediaVoice, VoicePorts } from './index';
 import { resetVoicePlayerForTests, toggle } from './voice-player';
-import { encodeWav16 } from './wav';
+import { encodeWav16 } from '../../../test/media/wav16';
 
 const ME = 1;
 const PAIR = pairIdOf(ME, 2);

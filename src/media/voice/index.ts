@@ -9,10 +9,7 @@ export * from './voice-recorder';
 export * from './voice-message';
 export * from './voice-player';
 export * from './voice-input';
-export { isPlayableWav, encodeWav16, wavHeader } from './wav';
-export { installVoicePorts, VoicePorts } from './ports';
-export type { PickedFileLike, VoiceFileCache, VoiceContentAccess, VoiceMediaItem, ObtainedFile } from './ports';
-export { formatPlaybackTime } from './media-views-layout';
+export { VoicePorts } from './ports';
 
 /**
  * Wires the voice code: the player to the recorder and to new bubbles, the

@@ -8,7 +8,7 @@ import { buildPreviewFile, hasClipboardImage, VoiceInputController } from './voi
 import type { OutgoingVoiceItem } from './voice-message';
 import { VoicePorts } from './ports';
 import { resetVoiceRecorderForTests, setPausePlaybackForRecording, VoiceRecorderState } from './voice-recorder';
-import { encodeWav16 } from './wav';
+import { encodeWav16 } from '../../../test/media/wav16';
 
 let p: FakePlatform;
 let rec: FakeAudioRecorder;

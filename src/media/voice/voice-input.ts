@@ -52,8 +52,6 @@ export async function buildPreviewFile(): Promise<string | null> {
   return preview;
 }
 
-export const preparePreviewFile = buildPreviewFile;
-
 /** Listens for ringing phone calls through the native "phone_state_monitor". */
 class PhoneStateMonitor {
   listening = false;

@@ -79,9 +79,6 @@ export async function waveformFromFile(path: string | null | undefined): Promise
   }
 }
 
-/** The preview's bars (the input bar reads them while a take is paused). */
-export const loadPreviewWaveform = waveformFromFile;
-
 async function findMessage(msgId: bigint): Promise<MessageData | null> {
   const db = await currentUserDatabase();
   return db.selectOne(messageTable, { where: whereMessageMsgId(msgId) });

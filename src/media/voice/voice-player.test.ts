@@ -27,7 +27,7 @@ import {
   type VoiceToggleContext,
 } from './voice-player';
 import { resetVoiceRecorderForTests, startVoiceRecording } from './voice-recorder';
-import { encodeWav16 } from './wav';
+import { encodeWav16 } from '../../../test/media/wav16';
 
 const ME = 1;
 const PAIR = pairIdOf(ME, 2);

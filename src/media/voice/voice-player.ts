@@ -582,7 +582,7 @@ export function installVoicePlayer(): void {
   setVoicePlaybackProbe(voicePlayerSnapshot);
 }
 
-/** Tests start from a fresh player. */
+/** @internal Tests start from a fresh player. */
 export function resetVoicePlayerForTests(): void {
   service.positionSub?.();
   service.stateSub?.();

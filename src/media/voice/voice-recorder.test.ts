@@ -16,7 +16,7 @@ import {
   startVoiceRecording,
   VoiceRecorderState,
 } from './voice-recorder';
-import { encodeWav16 } from './wav';
+import { encodeWav16 } from '../../../test/media/wav16';
 
 let p: FakePlatform;
 const rec = (): FakeAudioRecorder => p.audio.lastRecorder!;

@@ -10,7 +10,6 @@ import { audioMimeFromFileName, baseNameFromUrl, normalizeRecordingResult, type 
 const log = AppLogger.root;
 
 type RecordStartFailureType = 'permissionDenied' | 'startFailed';
-export const recordStartFailureText = (t: RecordStartFailureType): string => `RecordStartFailureType.${t}`;
 
 interface RecordStartResult {
   readonly ok: boolean;
@@ -261,7 +260,7 @@ export async function disposeVoiceRecorder(): Promise<void> {
   }
 }
 
-/** Tests start from a fresh module state. */
+/** @internal Tests start from a fresh module state. */
 export function resetVoiceRecorderForTests(): void {
   state.recorder = null;
   state.pendingRecording = null;
@@ -269,8 +268,3 @@ export function resetVoiceRecorderForTests(): void {
   state.pendingDeletePath = null;
   state.encoderSupportCache.clear();
 }
-
-/** The names the composer calls these by. */
-export const startVoiceRecorder = startVoiceRecording;
-export const pauseVoiceRecorder = pauseRecorder;
-export const resumeVoiceRecorder = resumeRecorder;

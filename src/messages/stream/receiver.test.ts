@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../api/models/index';
 import { STREAM_TYPES, streamEvent, streamError, type StreamTypeName } from '../../../fake-server/stream-events';
-import { until } from '../../../fake-server/stream-clock';
+import { until } from '../../../test/messages/stream-clock';
 import { AccountSessionEpoch } from '../../account/session-epoch';
 import { DeviceLogReportService } from '../../core/device-log-report';
 import { setDeveloperLogSink } from '../../core/logger';

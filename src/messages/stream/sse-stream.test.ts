@@ -19,7 +19,7 @@ import { BACKOFF_SECONDS, SSEStream, buildStreamRequestBody, longLivedToken } fr
 import { installLiveStream, streamAccountHooks } from './wiring';
 import { clearStartupHooks, registerStartupHooks, startupHooks } from '../../app/startup/hooks';
 import { TypingRegistry } from './typing';
-import { ManualClock, settle, until } from '../../../fake-server/stream-clock';
+import { ManualClock, settle, until } from '../../../test/messages/stream-clock';
 
 let h: AccountHarness;
 let events: FakeEventStream;

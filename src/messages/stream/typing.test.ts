@@ -1,7 +1,7 @@
 // Typing lists: expiry 5 s after a user's latest notice, names looked up once
 // the entry exists, and the user's own signal at most every 3 s per chat.
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../fake-server/stream-clock';
+import { ManualClock } from '../../../test/messages/stream-clock';
 import type { V1Typing } from '../../api/models/messages';
 import { TypingRegistryImpl } from './typing';
 

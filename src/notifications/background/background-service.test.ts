@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationFixture, type NotificationFixture } from '../../../test/notifications/fixture';
 import {
   BackgroundSseService,
-  InProcessServiceHost,
   STOPPED_MESSAGE,
   type BackgroundServiceConfig,
   type BackgroundServiceHost,
   type WorkerStartup,
 } from './background-service';
+import { InProcessServiceHost } from '../../../test/notifications/in-process-service-host';
 
 let f: NotificationFixture;
 beforeEach(async () => {

@@ -4,13 +4,8 @@ import { createBridgePlatform, type BridgePlatform } from './platform';
 import type { HostConfig } from './protocol';
 import type { Clipboard, ImageCodec, UrlLauncher, VideoFrames } from '../index';
 
-export { BridgeClient } from './client';
 export type { BridgeSocket, SocketFactory } from './client';
-export { createBridgePlatform, PageLifecycle, BridgeWindows, BridgeChannels } from './platform';
-export type { BridgePlatform, WindowCommand } from './platform';
-export { BridgeNotificationTray, windowNotificationTray } from './tray';
-export type { PageNotificationDisplay } from './tray';
-export type { HostConfig } from './protocol';
+export type { BridgePlatform } from './platform';
 
 export interface ConnectOptions {
   /** The page's origin, e.g. "http://127.0.0.1:4321". */

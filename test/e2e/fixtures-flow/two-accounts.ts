@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect } from 'vitest';
-import { encodeWav16 } from '../../../src/media/voice/wav';
+import { encodeWav16 } from '../../media/wav16';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../../fake-server/handlers';
 import { createAccount } from '../account-steps';
 import { startApp, VIEWPORTS, type App } from '../harness';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MessageKind } from '../src/messages/enums';
-import { MessageContent } from '../src/messages/message-content';
-import type { FakeChat } from './chat';
-import type { FakeMessages } from './messages';
+import { MessageKind } from '../../src/messages/enums';
+import { MessageContent } from '../../src/messages/message-content';
+import type { FakeChat } from '../../fake-server/chat';
+import type { FakeMessages } from '../../fake-server/messages';
 import { seedEveryKindConversation } from './render-fixture';
 
 describe('the every-kind conversation', () => {

@@ -2,9 +2,9 @@
 // stored on the fake server so that the history sync brings it down like any
 // other. No endpoint of its own: it fills the stores of the message and chat
 // features.
-import { MessageContent } from '../src/messages/message-content';
-import type { FakeChat, FakeMessageExtra } from './chat';
-import { fakePairId, type FakeMessage, type FakeMessages } from './messages';
+import { MessageContent } from '../../src/messages/message-content';
+import type { FakeChat, FakeMessageExtra } from '../../fake-server/chat';
+import { fakePairId, type FakeMessage, type FakeMessages } from '../../fake-server/messages';
 
 type Content = Parameters<typeof MessageContent.toJson>[0];
 

@@ -1,5 +1,5 @@
 // The live stream's clock for tests, moved by hand, and a poll on real time.
-import type { StreamClock, TimerHandle } from '../src/messages/stream/clock';
+import type { StreamClock, TimerHandle } from '../../src/messages/stream/clock';
 
 interface Timer {
   readonly id: number;
