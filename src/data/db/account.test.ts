@@ -134,6 +134,7 @@ describe('local accounts', () => {
     const first = await AppSettingStore.instance.loadOrCreate();
     expect(first.id).toBe(1);
     expect(first.dno).toMatch(/^[0-9a-f]{32}$/);
+    expect([first.dno[6], first.dno[12], first.dno[18]]).toEqual(['d', 'e', 'f']);
     AppSettingStore.resetForTests();
     await resetAccountDatabaseForTests();
     await initDatabase();

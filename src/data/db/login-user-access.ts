@@ -1,8 +1,8 @@
 // Access to the account database's login users, the device settings row and the
 // desktop download records.
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { AppLogger } from '../../core/logger';
 import { maskForLog } from '../../crypto/primitives';
+import { generateDeviceNumber, generateDevicePrivateKey } from '../../crypto/request-crypto';
 import { AccountDatabase } from './account-database';
 import { asc, desc, type Where } from './database';
 import { StateError, errorText } from './errors';
@@ -112,7 +112,7 @@ export class AppSettingStore {
   async loadOrCreate(): Promise<AppSettingData> {
     let row = await this.db.selectOne(appSettingTable, { where: whereAppSettingRowOne });
     if (!row) {
-      await this.db.insert(appSettingTable, { id: 1, privateKey: bytesToHex(randomBytes(32)), dno: bytesToHex(randomBytes(16)) }, 'ignore');
+      await this.db.insert(appSettingTable, { id: 1, privateKey: generateDevicePrivateKey(), dno: generateDeviceNumber() }, 'ignore');
       row = await this.db.selectOne(appSettingTable, { where: whereAppSettingRowOne });
       if (!row) throw new StateError('app_setting row 1 could not be created');
     }
@@ -120,10 +120,6 @@ export class AppSettingStore {
     deviceNumber = row.dno;
     return row;
   }
-}
-
-export function describeAppSettingForLog(r: AppSettingData): string {
-  return `AppSetting(id: ${r.id}, hasPrivateKey: ${r.privateKey !== ''}, dno: ${maskForLog(r.dno)})`;
 }
 
 export interface DesktopDownloadHandle {
