@@ -50,18 +50,6 @@ export function parseLocaleTag(tag: string | null | undefined): LocaleId | null 
   return { language, ...(script ? { script } : {}), ...(country ? { country } : {}) };
 }
 
-const sameLocale = (a: LocaleId, b: LocaleId): boolean =>
-  a.language === b.language && (a.script ?? '') === (b.script ?? '') && (a.country ?? '') === (b.country ?? '');
-
-export function isSupportedLocale(l: LocaleId): boolean {
-  return SUPPORTED_LOCALES.some((s) => sameLocale(s, l));
-}
-
-/** The English-only delegate accepts any English locale ("iw"-style old subtags do not matter here). */
-export function isEnglishLocale(l: LocaleId): boolean {
-  return l.language === 'en';
-}
-
 /** The supported locale for the device's preferred locales (only the first counts); none: the fallback. */
 export function matchSupportedLocale(devices: readonly LocaleId[]): LocaleId {
   return matchLocaleIn(SUPPORTED_LOCALES, devices);

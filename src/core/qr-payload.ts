@@ -39,10 +39,6 @@ const WIRE: Readonly<Record<QrcodeType, string>> = {
   [QrcodeType.unknown]: 'unknown',
 };
 
-export function qrcodeTypeWire(t: QrcodeType): string {
-  return WIRE[t];
-}
-
 /** "QrcodeType.channelPost" */
 export function qrcodeTypeText(t: QrcodeType): string {
   return `QrcodeType.${t}`;

@@ -41,19 +41,6 @@ export type ChatQueryType = (typeof ChatQueryType.members)[number];
 export const DisappearingMessageUnit = enumeration('DisappearingMessageUnit', ['seconds', 'minutes', 'hours', 'days', 'weeks']);
 export type DisappearingMessageUnit = (typeof DisappearingMessageUnit.members)[number];
 
-const UNIT_SECONDS: Readonly<Record<DisappearingMessageUnit, number>> = {
-  seconds: 1,
-  minutes: 60,
-  hours: 3_600,
-  days: 86_400,
-  weeks: 604_800,
-};
-
-/** Seconds in one unit of a custom disappearing-message time. */
-export function unitSeconds(unit: DisappearingMessageUnit): number {
-  return UNIT_SECONDS[unit];
-}
-
 const SERVER_TYPES: Readonly<Record<Exclude<TypesMessageType, 'MESSAGE_TYPE_UNSPECIFIED'>, MessageType>> = {
   MESSAGE_TYPE_NORMAL: 'normal',
   MESSAGE_TYPE_REVOKED: 'revoked',
