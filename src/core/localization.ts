@@ -83,7 +83,7 @@ export const bundledTranslations: TranslationLoader = async (tag) => {
 
 let loader: TranslationLoader = bundledTranslations;
 
-/** Tests and tools load other tables. */
+/** @internal Tests and tools load other tables. */
 export function setTranslationLoader(l: TranslationLoader | null): void {
   loader = l ?? bundledTranslations;
 }
@@ -244,7 +244,7 @@ export function pluralReady<T extends Readonly<Record<string, unknown>>>(args: T
   return typeof count === 'string' && /^\d+$/.test(count) ? ({ ...args, count: Number(count) } as unknown as T) : args;
 }
 
-/** Tests start from nothing. */
+/** @internal Tests start from nothing. */
 export function resetLocalizationForTests(): void {
   if (i18n.isInitialized) for (const lng of Object.keys(i18n.store.data)) i18n.removeResourceBundle(lng, 'translation');
   loaded = false;

@@ -25,7 +25,7 @@ const log = AppLogger.named('ChatSeedVault');
 
 let storageOverride: (() => SecureStorage) | null = null;
 
-/** Tests and hosts without a platform give the store directly. */
+/** @internal Tests and hosts without a platform give the store directly. */
 export function configureChatSeedVault(options: { storage: (() => SecureStorage) | null }): void {
   storageOverride = options.storage;
   vaultKey.reset();
