@@ -39,11 +39,6 @@ const WIRE: Readonly<Record<QrcodeType, string>> = {
   [QrcodeType.unknown]: 'unknown',
 };
 
-/** "QrcodeType.channelPost" */
-export function qrcodeTypeText(t: QrcodeType): string {
-  return `QrcodeType.${t}`;
-}
-
 export const QR_SCHEME = 'zelk';
 
 const log = AppLogger.root;

@@ -31,7 +31,6 @@ export * from './pair-id';
 export * from './message-view';
 export * from './message-item';
 export * from './row-details';
-export { wireContentCodec } from './install';
 export * from './session-guard';
 export * from './task-registry';
 export * from './open-pages';

@@ -104,12 +104,6 @@ export const allEndpoints: readonly AnyEndpoint[] = allServices.flatMap(
   (s) => Object.values(s.endpoints) as AnyEndpoint[],
 );
 
-const byPath = new Map(allEndpoints.map((e) => [e.path, e]));
-
-export function endpointForPath(path: string): AnyEndpoint | undefined {
-  return byPath.get(path);
-}
-
 export * from './endpoint';
 export * from './service';
 export * from './endpoints';
