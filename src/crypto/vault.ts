@@ -16,7 +16,6 @@ import {
   utf8Text,
 } from './primitives';
 
-export { isVaultWrapped } from './primitives';
 
 export const CHAT_SEED_VAULT_KEY = 'chat_seed_vault_key';
 const PREFIX = 'vault:';
