@@ -650,8 +650,6 @@ export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageC
   return ka < kb ? -1 : ka > kb ? 1 : 0;
 }
 
-export const msgIdText = (id: bigint): string => id.toString();
-
 // ---------------------------------------------------------------- chat terms
 
 export const whereChatPairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
@@ -746,13 +744,6 @@ export function readChainProbeRow(raw: Record<string, unknown>): ChainProbeRow {
   return { msgId: BigInt(need('msg_id')), previousMsgId: BigInt(need('previous_msg_id')), isDeleted: Number(need('is_deleted')) !== 0 };
 }
 
-/** The pair id of a chat candidate row; a NULL fails the read. */
-export function readChainCandidatePairId(raw: Record<string, unknown>): string {
-  const v = raw['pair_id'];
-  if (typeof v !== 'string') throw new TypeError('chat.pair_id is null');
-  return v;
-}
-
 const CHAIN_PROBE_LIMIT = 201;
 
 /** The probe rows of a conversation: newest sent rows above the floor, newest first. */
@@ -790,7 +781,6 @@ export function scanChainProbe(rows: readonly ChainProbeRow[], floor: bigint | n
   }
   return DEFAULT_CHAIN_PROBE_RESULT;
 }
-export const checkMessageChain = scanChainProbe;
 
 /** Pair ids whose chain repair is in flight, each with a completion signal. */
 export class ChainRepairWaiters {
@@ -869,6 +859,3 @@ export async function sumUnread(db: DbExecutor, where?: Where): Promise<number> 
   const r = (await q.executeTakeFirst()) as { n: number | bigint | null } | undefined;
   return Number(r?.n ?? 0);
 }
-
-/** The chat companion of a row with every field present. */
-export const ChatDataToCompanion = chatDataToCompanion;

@@ -4,7 +4,7 @@ import { AppLogger } from '../../core/logger';
 import { maskForLog } from '../../crypto/primitives';
 import { generateDeviceNumber, generateDevicePrivateKey } from '../../crypto/request-crypto';
 import { AccountDatabase } from './account-database';
-import { asc, desc, type Where } from './database';
+import { desc, type Where } from './database';
 import { StateError, errorText } from './errors';
 import { LoginUser } from './login-user-store';
 import { parsePairId } from './pair-id';
@@ -21,7 +21,6 @@ const whereAppSettingRowOne: Where = (eb) => eb('id', '=', 1);
 const whereDesktopDownloadsOfUser = (userId: number): Where => (eb) => eb('user_id', '=', userId);
 const orderLoginUserActiveFirst = desc('is_active');
 const orderLoginUserNewestFirst = desc('id');
-export const orderLoginUserOldestFirst = asc('id');
 
 export interface LocalAccount {
   readonly userNo: string;
