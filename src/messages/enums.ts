@@ -2,21 +2,10 @@
 // failure reason) are declared once with the message table, whose columns
 // keep their ordinals; the rest are the engine's own.
 import { TypesMessageType } from '../api/models/messages';
-import {
-  GroupEventType,
-  MessageKind,
-  MessageSendFailureReason,
-  MessageType,
-  ReceiveStatus,
-  SendStatus,
-} from '../data/db/tables/message';
-import { enumIndex, enumText, enumeration, type Enumeration } from '../data/db/schema';
+import { GroupEventType, MessageKind, MessageType, ReceiveStatus } from '../data/db/tables/message';
+import { enumeration } from '../data/db/schema';
 
-export { GroupEventType, MessageKind, MessageSendFailureReason, MessageType, ReceiveStatus, SendStatus };
-export { enumIndex, enumText };
-export type { Enumeration };
-export { DIAMOND_TYPES, SPECIAL_BADGES, VIP_LEVELS } from '../data/db/tables/user';
-export type { DiamondType, SpecialBadge, VipLevel } from '../data/db/tables/user';
+export { GroupEventType, MessageKind, MessageType, ReceiveStatus };
 
 /** What a bubble shows; derived from the row, never stored. */
 export const MessageStatus = enumeration('MessageStatus', ['sending', 'sent', 'failed', 'read']);

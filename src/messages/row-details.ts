@@ -11,12 +11,8 @@ import {
   writeSystemEventInfo,
   writeSystemNotifyInfo,
   writeTransferInfo,
-  type RedPacketInfo as RedPacketInfoT,
-  type SystemEventInfo as SystemEventInfoT,
-  type SystemNotifyInfo as SystemNotifyInfoT,
-  type TransferInfo as TransferInfoT,
 } from '../data/db/tables/message';
-import { readUserBadges, writeUserBadges, type UserBadges as UserBadgesT } from '../data/db/tables/user';
+import { readUserBadges, writeUserBadges } from '../data/db/tables/user';
 
 interface JsonCoder<T> {
   /** Throws TypeError for a missing or mistyped key, RangeError for an unknown member name. */
@@ -26,12 +22,6 @@ interface JsonCoder<T> {
 
 const coder = <T>(read: (j: unknown) => T, write: (v: T) => unknown): JsonCoder<T> =>
   Object.freeze({ fromJson: read, toJson: (v: T) => write(v) as Record<string, unknown> });
-
-export type SystemEventInfo = SystemEventInfoT;
-export type RedPacketInfo = RedPacketInfoT;
-export type TransferInfo = TransferInfoT;
-export type SystemNotifyInfo = SystemNotifyInfoT;
-export type UserBadges = UserBadgesT;
 
 export const SystemEventInfo = coder(readSystemEventInfo, writeSystemEventInfo);
 export const RedPacketInfo = coder(readRedPacketInfo, writeRedPacketInfo);
