@@ -7,7 +7,8 @@ import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase, resetAccountDatabaseForTests } from './account-database';
 import { ChatSeedVault } from '../../crypto/vault';
-import { decryptLocalField, decryptLoginUserSecrets, encryptLocalField, xorWithKeyAndIv } from './local-field-cipher';
+import { decryptLocalField, encryptLocalField, xorWithKeyAndIv } from '../../crypto/local-field';
+import { decryptLoginUserSecrets } from './local-field-cipher';
 import {
   AppSettingStore,
   describeLoginUserForLog,
