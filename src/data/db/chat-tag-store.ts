@@ -129,4 +129,3 @@ export const ChatTagStore = {
   },
 };
 
-export type { Json };

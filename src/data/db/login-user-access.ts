@@ -87,9 +87,6 @@ export async function removeLocalAccountRow(userNo: string): Promise<void> {
   await db.delete(loginUserTable, whereLoginUserNo(userNo));
 }
 
-/** The device number sent as "dno" with every request. */
-export let deviceNumber: string | null = null;
-
 export class AppSettingStore {
   static #instance: AppSettingStore | null = null;
   privateKey: string | null = null;
@@ -104,7 +101,6 @@ export class AppSettingStore {
   /** @internal */
   static resetForTests(): void {
     AppSettingStore.#instance = null;
-    deviceNumber = null;
   }
 
   /** Reads row 1, creating it with a new device key and device number on the first start. */
@@ -116,7 +112,6 @@ export class AppSettingStore {
       if (!row) throw new StateError('app_setting row 1 could not be created');
     }
     this.privateKey = row.privateKey;
-    deviceNumber = row.dno;
     return row;
   }
 }
