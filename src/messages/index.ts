@@ -30,7 +30,6 @@ export * from './summary';
 export * from './pair-id';
 export * from './message-view';
 export * from './message-item';
-export * from './row-details';
 export * from './session-guard';
 export * from './task-registry';
 export * from './open-pages';

@@ -121,10 +121,6 @@ export const MessageView = {
   },
 };
 
-export type MessageRowChanges = Partial<
-  Pick<MessageData, 'content' | 'isEncrypted' | 'encryptVersion' | 'pinnedTime' | 'pinnedUserId' | 'isRead'>
->;
-
 export const isMessageEdited = (row: Pick<MessageData, 'editedTime'>): boolean => row.editedTime > 0n;
 
 /** The quote of a stored row as the reply shows it; none without a row. */

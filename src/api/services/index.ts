@@ -99,7 +99,7 @@ export const allServices = [
   WithdrawalService,
 ] as const;
 
-/** Every endpoint of every service. */
+/** @internal Every endpoint of every service. */
 export const allEndpoints: readonly AnyEndpoint[] = allServices.flatMap(
   (s) => Object.values(s.endpoints) as AnyEndpoint[],
 );

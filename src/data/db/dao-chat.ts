@@ -11,7 +11,7 @@ import { ValueNotifier } from '../../core/notifier';
 import type { DbExecutor, OrderTerm, Where } from './database';
 import { LoginUser } from './login-user-store';
 import { serverAccess, type Json } from './server-access';
-import { chatDataToCompanion, chatTable, type ChatCompanion, type ChatData } from './tables/chat';
+import { chatTable, type ChatCompanion, type ChatData } from './tables/chat';
 import { friendTable, type FriendData } from './tables/friend';
 import {
   MessageKind,
@@ -663,8 +663,6 @@ export const whereChatSequenceBelow = (p: string, s: bigint): Where => (eb) =>
 export const whereChatDeletedPair = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 1)]);
 export const whereChatPairOfBatch = (rows: readonly { pairId?: string }[]): Where => (eb) =>
   rows[0]?.pairId === undefined ? eb.lit(false) : eb('pair_id', '=', rows[0].pairId);
-
-export { chatDataToCompanion };
 
 /** The peer's read mark applied to a page: own sent messages at or below it read as read. */
 export function applyPeerReadMark(entries: readonly MessageEntry[], chat: ChatData | null): readonly MessageEntry[] {
