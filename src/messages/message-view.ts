@@ -121,8 +121,6 @@ export const MessageView = {
   },
 };
 
-export const isMessageEdited = (row: Pick<MessageData, 'editedTime'>): boolean => row.editedTime > 0n;
-
 /** The quote of a stored row as the reply shows it; none without a row. */
 export function repliedMessageFromRow(
   row: MessageData | null | undefined,
