@@ -14,7 +14,6 @@ import {
   fromHex,
   hkdfSha256Key,
   hmacSha256Hex,
-  maskForLog,
   secureRandomBytes,
   sharedX25519Instance,
   toBase64,
