@@ -1,7 +1,8 @@
 // Reading typed phrases, settings texts and server records.
 import { describe, expect, it } from 'vitest';
 import { TypesUserModel } from '../api/models/users';
-import { englishWords, entropyToMnemonic } from '../crypto/mnemonic/bip39';
+import { wordlist as englishWords } from '@scure/bip39/wordlists/english.js';
+import { entropyToMnemonic } from '../crypto/mnemonic/bip39';
 import { parseEmailVerifySettings } from './login-user';
 import { checkMnemonicInput } from './mnemonic';
 import { loginUserFromServerUser, parseDestructDuration } from './profile-mapper';

@@ -25,7 +25,7 @@ export function currentAccessToken(): Promise<string> {
 
 let clock: () => number = () => Date.now();
 
-/** Tests fix the clock (milliseconds since the epoch); null restores the real one. */
+/** @internal Tests fix the clock (milliseconds since the epoch); null restores the real one. */
 export function setTokenClock(now: (() => number) | null): void {
   clock = now ?? (() => Date.now());
 }

@@ -5,7 +5,7 @@ import { deviceNumber } from '../core/app-setting';
 import { AppLogger } from '../core/logger';
 import { currentUserId } from '../core/session';
 import { VersionInfo } from '../core/version-info';
-import { assignCurrentApiLine, currentApiLine, isAcceptableLine, requestEncryptionEnabled, setRequestEncryptionEnabled } from './environment';
+import { currentApiLine, requestEncryptionEnabled } from './environment';
 
 const log = AppLogger.named('EdgeNodeService');
 
@@ -38,16 +38,6 @@ function buildHostBootstrap(): HostBootstrap {
     isEncrypt: requestEncryptionEnabled(),
     userId: currentUserId().toString(),
   };
-}
-
-/** A sub-window takes the device number, line and encryption switch from its host. */
-export function applyHostBootstrap(b: Partial<HostBootstrap>): void {
-  if (typeof b.dno === 'string' && b.dno !== '') deviceNumber.value = b.dno;
-  if (typeof b.isEncrypt === 'boolean') setRequestEncryptionEnabled(b.isEncrypt);
-  if (typeof b.apiUrl === 'string' && b.apiUrl !== '') {
-    if (isAcceptableLine(b.apiUrl)) assignCurrentApiLine(b.apiUrl);
-    else log.warning(`忽略不安全的 API 线路: ${b.apiUrl}`);
-  }
 }
 
 export interface SubWindowRef {

@@ -10,7 +10,6 @@ import { ApiClient, ApiHttpClient, sharedHttpClient } from './client';
 import {
   assignCurrentApiLine,
   currentApiLine,
-  currentApiLineRaw,
   defaultApiLine,
   environmentSettings,
   isAcceptableLine,
@@ -345,6 +344,3 @@ export class EdgeNodeService {
     this.resolve().catch((e: unknown) => log.warning(`失败驱动重选路异常: ${String(e)}`, { error: e }));
   }
 }
-
-/** The raw line, for code that must tell "unset" from the default. */
-export { currentApiLineRaw };

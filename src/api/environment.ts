@@ -76,7 +76,7 @@ export function configureEnvironment(options: {
   }
 }
 
-/** The line set by the edge-node choice; empty while none is set. */
+/** @internal The line set by the edge-node choice; empty while none is set. */
 export function currentApiLineRaw(): string {
   return currentLine;
 }

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { chacha20Apply, utf8Bytes } from '../crypto/primitives';
 import { EncryptedRequestCrypto, PlainRequestCrypto, frameNonce } from '../crypto/request-crypto';
-import { EncryptedFrameDecoder, PlainFrameDecoder, decodeFrames, frameDecoderFor, type RefusedFrame } from './frames';
+import { EncryptedFrameDecoder, PlainFrameDecoder, frameDecoderFor, type FrameDecoder, type RefusedFrame } from './frames';
 
 const bytes = (s: string) => utf8Bytes(s);
 const key = new Uint8Array(32).fill(9);
 const seal = (text: string, n: number) => chacha20Apply(key, frameNonce(n), bytes(text));
 
+async function* decodeFrames(stream: AsyncIterable<Uint8Array>, decoder: FrameDecoder): AsyncGenerator<string> {
+  for await (const chunk of stream) yield* decoder.push(chunk);
+  yield* decoder.end();
+}
 async function* chunks(...parts: Uint8Array[]) {
   for (const p of parts) yield p;
 }

@@ -215,9 +215,3 @@ export function frameDecoderFor(
   const key = crypto.frameKey(headers);
   return key ? new EncryptedFrameDecoder(key, maxFrameBytes, onRefused) : new PlainFrameDecoder(maxFrameBytes, onRefused);
 }
-
-/** Applies a decoder to a byte stream. */
-export async function* decodeFrames(stream: AsyncIterable<Uint8Array>, decoder: FrameDecoder): AsyncGenerator<string> {
-  for await (const chunk of stream) yield* decoder.push(chunk);
-  yield* decoder.end();
-}

@@ -182,8 +182,6 @@ export function transportFromConnectivity(results: readonly ConnectivityKind[] |
 
 // ---------------------------------------------------------------- the monitor
 
-export type ProbeIssue = NetworkIssueReason;
-
 export interface NetworkProbeResult {
   readonly ok: boolean;
   readonly checkedAt: Date;

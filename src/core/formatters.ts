@@ -9,8 +9,6 @@ export function formatByteSize(bytes: number): string {
   return `${(n / 1024).toFixed(1)} KB`;
 }
 
-export const formatByteSizeInt = formatByteSize;
-
 /** `durationMs` may carry a fraction (microsecond precision); it is truncated to whole ms. */
 export function formatDurationShort(durationMs: number): string {
   const ms = Math.trunc(durationMs);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { findLinks, isValidPort, segmentText } from './linkify';
+import { isValidPort, segmentText } from './linkify';
+
+const findLinks = (text: string): string[] => segmentText(text).flatMap((s) => (s.kind === 'link' ? [s.text] : []));
 
 describe('link detection', () => {
   it.each([

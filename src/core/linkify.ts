@@ -219,8 +219,3 @@ export function segmentText<M extends MentionTarget>(text: string, mentions?: re
   if (!mentions || mentions.length === 0) return segments;
   return segments.flatMap((seg) => (seg.kind === 'plain' ? splitMentions(seg.text, mentions) : [seg]));
 }
-
-/** The links of a text, in order. */
-export function findLinks(text: string): string[] {
-  return segmentText(text).flatMap((s) => (s.kind === 'link' ? [s.text] : []));
-}

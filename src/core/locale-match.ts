@@ -33,7 +33,9 @@ const REGION_ALIASES: Readonly<Record<string, string>> = Object.freeze({
   ZR: 'CD',
 });
 
+/** @internal */
 export const languageAliasPairs = (): [string, string][] => Object.entries(LANGUAGE_ALIASES);
+/** @internal */
 export const regionAliasPairs = (): [string, string][] => Object.entries(REGION_ALIASES);
 
 export function canonicalLanguage(code: string): string {

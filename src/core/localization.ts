@@ -50,18 +50,6 @@ export function parseLocaleTag(tag: string | null | undefined): LocaleId | null 
   return { language, ...(script ? { script } : {}), ...(country ? { country } : {}) };
 }
 
-const sameLocale = (a: LocaleId, b: LocaleId): boolean =>
-  a.language === b.language && (a.script ?? '') === (b.script ?? '') && (a.country ?? '') === (b.country ?? '');
-
-export function isSupportedLocale(l: LocaleId): boolean {
-  return SUPPORTED_LOCALES.some((s) => sameLocale(s, l));
-}
-
-/** The English-only delegate accepts any English locale ("iw"-style old subtags do not matter here). */
-export function isEnglishLocale(l: LocaleId): boolean {
-  return l.language === 'en';
-}
-
 /** The supported locale for the device's preferred locales (only the first counts); none: the fallback. */
 export function matchSupportedLocale(devices: readonly LocaleId[]): LocaleId {
   return matchLocaleIn(SUPPORTED_LOCALES, devices);
@@ -95,7 +83,7 @@ export const bundledTranslations: TranslationLoader = async (tag) => {
 
 let loader: TranslationLoader = bundledTranslations;
 
-/** Tests and tools load other tables. */
+/** @internal Tests and tools load other tables. */
 export function setTranslationLoader(l: TranslationLoader | null): void {
   loader = l ?? bundledTranslations;
 }
@@ -256,7 +244,7 @@ export function pluralReady<T extends Readonly<Record<string, unknown>>>(args: T
   return typeof count === 'string' && /^\d+$/.test(count) ? ({ ...args, count: Number(count) } as unknown as T) : args;
 }
 
-/** Tests start from nothing. */
+/** @internal Tests start from nothing. */
 export function resetLocalizationForTests(): void {
   if (i18n.isInitialized) for (const lng of Object.keys(i18n.store.data)) i18n.removeResourceBundle(lng, 'translation');
   loaded = false;

@@ -40,7 +40,7 @@ export interface DeveloperLogRecord {
 let developerSequence = 0;
 let developerSink: ((record: DeveloperLogRecord) => void) | null = null;
 
-/** Tests capture developer-log records instead of printing them. */
+/** @internal Tests capture developer-log records instead of printing them. */
 export function setDeveloperLogSink(sink: ((record: DeveloperLogRecord) => void) | null): void {
   developerSink = sink;
 }
@@ -92,7 +92,7 @@ function nativeLoggerAvailable(): boolean {
   return nativeProbe === 'available';
 }
 
-/** Forgets the probe result (a new platform was installed). */
+/** @internal Forgets the probe result (a new platform was installed). */
 export function resetNativeLoggerProbe(state: 'unknown' | 'available' | 'unavailable' = 'unknown'): void {
   nativeProbe = state;
 }

@@ -10,7 +10,6 @@ import {
   parseQrLink,
   parseQrcodeType,
   qrCardPayload,
-  qrcodeTypeText,
   setTrustedWebOrigins,
   publicWebOriginOf,
   toPasswordRedPacketPayload,
@@ -87,7 +86,6 @@ describe('QR link reader', () => {
     expect(parseQrcodeType('PASSWORD_RED_PACKET')).toBe(QrcodeType.passwordRedPacket);
     expect(parseQrcodeType('Channel_Post')).toBe(QrcodeType.channelPost);
     expect(parseQrcodeType(null)).toBe(QrcodeType.unknown);
-    expect(qrcodeTypeText(QrcodeType.channelPost)).toBe('QrcodeType.channelPost');
   });
 });
 

@@ -39,15 +39,6 @@ const WIRE: Readonly<Record<QrcodeType, string>> = {
   [QrcodeType.unknown]: 'unknown',
 };
 
-export function qrcodeTypeWire(t: QrcodeType): string {
-  return WIRE[t];
-}
-
-/** "QrcodeType.channelPost" */
-export function qrcodeTypeText(t: QrcodeType): string {
-  return `QrcodeType.${t}`;
-}
-
 export const QR_SCHEME = 'zelk';
 
 const log = AppLogger.root;

@@ -31,17 +31,3 @@ export function singleFlight<T>(fn: () => Promise<T>): { (): Promise<T>; reset()
     },
   });
 }
-
-/** Keyed single flight: concurrent calls with one key share one run; a settled run frees the key. */
-export class KeyedSingleFlight<K, T> {
-  readonly #pending = new Map<K, Promise<T>>();
-  run(key: K, fn: () => Promise<T>): Promise<T> {
-    const existing = this.#pending.get(key);
-    if (existing) return existing;
-    const p = fn().finally(() => {
-      if (this.#pending.get(key) === p) this.#pending.delete(key);
-    });
-    this.#pending.set(key, p);
-    return p;
-  }
-}

@@ -9,7 +9,6 @@ import './errors-registry';
 import { ArgumentError } from './errors';
 import { concatBytes, randomIv16, toHex } from './primitives';
 
-export { joinIvAndCiphertext } from './legacy';
 
 const PASS_BYTES = 1024 * 1024;
 const READ_CHUNK = 256 * 1024;

@@ -9,7 +9,6 @@ import { openEciesEnvelope } from './legacy';
 import { fromHex, hasBytes, isV3Envelope } from './primitives';
 import { WrapV3 } from './wrap-v3';
 
-export { isV3Envelope } from './primitives';
 
 const log = AppLogger.named('GroupKeyCrypto');
 

@@ -57,19 +57,3 @@ export function decryptLocalField(ciphertext: string): string {
     throw new Error(`解密失败: ${errorText(e)}`, { cause: e });
   }
 }
-
-/** The secret columns of a login-user row in plain form; a vault-wrapped seed stays as it is. */
-export function decryptLoginUserSecrets<
-  R extends { privateKey: string; pin: string; mnemonic: string; ed25519PrivateKey: string; chatSeed?: string | null },
->(row: R): R {
-  const open = (v: string) => (v ? decryptLocalField(v) : v);
-  const seed = row.chatSeed;
-  return {
-    ...row,
-    privateKey: open(row.privateKey),
-    pin: open(row.pin),
-    mnemonic: open(row.mnemonic),
-    ed25519PrivateKey: open(row.ed25519PrivateKey),
-    chatSeed: seed && !seed.startsWith('vault:') ? decryptLocalField(seed) : seed,
-  };
-}

@@ -372,13 +372,3 @@ export function installMessageContentCodec<C>(codec: MessageContentCodec<C>): Me
   MessageCrypto = next as MessageCryptoService<unknown>;
   return next;
 }
-
-/** Same as `MessageCrypto.decryptEntry`. */
-export function openMessageContent(
-  contentText: string | null | undefined,
-  version: number,
-  material: MessageKeyMaterial | null | undefined,
-  senderUserId: number,
-): Promise<unknown> {
-  return MessageCrypto.decryptEntry(contentText, version, material, senderUserId);
-}

@@ -126,11 +126,6 @@ export function effectiveEncryptVersion(requested: number, material: MessageKeyM
   }
 }
 
-/** The version of a conversation's older attachments (named as the data layer calls it). */
-export function groupEncryptVersionOf(material: MessageKeyMaterial): number {
-  return material.defaultFileEncryptVersion();
-}
-
 export function deriveChatFileKey(
   material: MessageKeyMaterial,
   version: number,

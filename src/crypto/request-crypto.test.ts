@@ -13,7 +13,6 @@ import {
   x25519SharedSecretChecked,
 } from './primitives';
 import {
-  AppSetting,
   EncryptedRequestCrypto,
   PlainRequestCrypto,
   RequestCrypto,
@@ -133,13 +132,6 @@ describe('Ed25519 signing worker (RFC 8032)', () => {
 });
 
 describe('device settings', () => {
-  it('prints no secret', () => {
-    expect(String(new AppSetting(1, '', 'abcdef0123456789abcdef0123456789'))).toBe(
-      'AppSetting(id: 1, hasPrivateKey: false, dno: abcdef...456789)',
-    );
-    expect(String(new AppSetting(1, 'k', 'short'))).toBe('AppSetting(id: 1, hasPrivateKey: true, dno: <len=5>)');
-  });
-
   it('device numbers are 32 hex digits with d, e, f at 6, 12, 18', () => {
     const a = generateDeviceNumber();
     expect(a).toMatch(/^[0-9a-f]{32}$/);

@@ -1,6 +1,6 @@
 // Per-request keys agreed with the server's X25519 key, the crypto object the
-// REST client uses for one call, the Ed25519 signing worker and the device
-// settings record with its generated device number and key.
+// REST client uses for one call, the Ed25519 signing worker and the device's
+// generated number and key.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { md5 } from '@noble/hashes/legacy.js';
@@ -14,7 +14,6 @@ import {
   fromHex,
   hkdfSha256Key,
   hmacSha256Hex,
-  maskForLog,
   secureRandomBytes,
   sharedX25519Instance,
   toBase64,
@@ -24,8 +23,6 @@ import {
   x25519SharedSecretChecked,
 } from './primitives';
 import type { X25519, X25519KeyPair } from './primitives';
-
-export { base64UrlNoPadding, base64UrlNoPaddingText, chacha20Apply, hmacSha256Hex, maskForLog } from './primitives';
 
 export type Environment = 'production' | 'development';
 
@@ -332,21 +329,7 @@ export function signEd25519InIsolate(privateKeyHex: string, data: Uint8Array | s
   return signEd25519Worker({ privateKey: privateKeyHex, data: typeof data === 'string' ? utf8Bytes(data) : data });
 }
 
-// ---------------------------------------------------------------- device settings
-
-export class AppSetting {
-  constructor(
-    readonly id: number,
-    readonly privateKey: string,
-    readonly dno: string,
-  ) {}
-  toString(): string {
-    return `AppSetting(id: ${this.id}, hasPrivateKey: ${this.privateKey !== '' ? 'true' : 'false'}, dno: ${maskForLog(this.dno)})`;
-  }
-  toMap(): { id: number; privateKey: string; dno: string } {
-    return { id: this.id, privateKey: this.privateKey, dno: this.dno };
-  }
-}
+// ---------------------------------------------------------------- device identity
 
 function uuidV4(): string {
   const b = secureRandomBytes(16);

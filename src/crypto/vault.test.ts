@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStorage } from '../platform/fake/secure-storage';
 import { ChatSeedVaultUnavailable } from './errors';
-import { configureLocalFieldKey, decryptLocalField, decryptLoginUserSecrets, encryptLocalField } from './local-field';
+import { configureLocalFieldKey, decryptLocalField, encryptLocalField } from './local-field';
 import { LoginUserSeed } from './login-user-seed';
 import type { LoginUserSeedHost, SeedRow } from './login-user-seed';
 import { fromBase64, toBase64 } from './primitives';
@@ -105,24 +105,6 @@ describe('the local field cipher', () => {
     expect(() =>
       configureLocalFieldKey({ saltText: 'short', keyText: '00000000-0000-4000-8000-000000000000' }),
     ).toThrow();
-  });
-
-  it('opens the secret columns of a row, leaving a vault seed for the vault', () => {
-    const row = {
-      privateKey: encryptLocalField('pk'),
-      pin: encryptLocalField('123456'),
-      mnemonic: '',
-      ed25519PrivateKey: encryptLocalField('ed'),
-      chatSeed: 'vault:xyz',
-    };
-    expect(decryptLoginUserSecrets(row)).toEqual({
-      privateKey: 'pk',
-      pin: '123456',
-      mnemonic: '',
-      ed25519PrivateKey: 'ed',
-      chatSeed: 'vault:xyz',
-    });
-    expect(decryptLoginUserSecrets({ ...row, chatSeed: encryptLocalField(seedText) }).chatSeed).toBe(seedText);
   });
 });
 

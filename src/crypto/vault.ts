@@ -16,7 +16,6 @@ import {
   utf8Text,
 } from './primitives';
 
-export { isVaultWrapped } from './primitives';
 
 export const CHAT_SEED_VAULT_KEY = 'chat_seed_vault_key';
 const PREFIX = 'vault:';
@@ -25,7 +24,7 @@ const log = AppLogger.named('ChatSeedVault');
 
 let storageOverride: (() => SecureStorage) | null = null;
 
-/** Tests and hosts without a platform give the store directly. */
+/** @internal Tests and hosts without a platform give the store directly. */
 export function configureChatSeedVault(options: { storage: (() => SecureStorage) | null }): void {
   storageOverride = options.storage;
   vaultKey.reset();

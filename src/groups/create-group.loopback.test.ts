@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, type GroupsHarness } from '../../test/groups/harness';
 import { chatKeySeedOf, chatPublicKeyHex } from '../crypto/chat-key';
 import { GroupKeyCrypto } from '../crypto/group-key';
-import { DaoGroup, DaoUser, installGroupEnvelopeCrypto, cryptoGroupEnvelopes } from '../data/db/index';
+import { DaoGroup } from '../data/db/index';
+import { DaoUser } from '../data/db/dao-user';
+import { cryptoGroupEnvelopes, installGroupEnvelopeCrypto } from '../data/db/group-keys';
 import type { LoginUserData } from '../data/db/tables/account';
 
 let t: GroupsHarness;

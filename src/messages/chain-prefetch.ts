@@ -19,7 +19,7 @@ const log = AppLogger.named('ChainPrefetchTask');
 export const PREFETCH_LIMITS = Object.freeze({ perRun: 40, perBatch: 10, perPair: 30, retries: 2, pauseMs: 2_000, waitMs: 3_000 });
 let pauseMs: number = PREFETCH_LIMITS.pauseMs;
 let waitMs: number = PREFETCH_LIMITS.waitMs;
-/** Tests shorten the pause and the wait. */
+/** @internal Tests shorten the pause and the wait. */
 export function configurePrefetch(o: { pauseMs?: number; waitMs?: number } | null): void {
   pauseMs = o?.pauseMs ?? PREFETCH_LIMITS.pauseMs;
   waitMs = o?.waitMs ?? PREFETCH_LIMITS.waitMs;

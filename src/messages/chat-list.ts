@@ -302,11 +302,6 @@ export interface ChatListTab {
   readonly pairIds?: readonly string[];
 }
 
-export function chatListTabKey(t: ChatListTab): string {
-  if (t.type !== 'custom') return t.type;
-  return `custom_${t.tagId ?? t.name ?? ''}`;
-}
-
 export interface ChatListQuery {
   readonly tab: ChatListTab;
   readonly keyword: string;

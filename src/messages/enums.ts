@@ -2,21 +2,10 @@
 // failure reason) are declared once with the message table, whose columns
 // keep their ordinals; the rest are the engine's own.
 import { TypesMessageType } from '../api/models/messages';
-import {
-  GroupEventType,
-  MessageKind,
-  MessageSendFailureReason,
-  MessageType,
-  ReceiveStatus,
-  SendStatus,
-} from '../data/db/tables/message';
-import { enumIndex, enumText, enumeration, type Enumeration } from '../data/db/schema';
+import { GroupEventType, MessageKind, MessageType, ReceiveStatus } from '../data/db/tables/message';
+import { enumeration } from '../data/db/schema';
 
-export { GroupEventType, MessageKind, MessageSendFailureReason, MessageType, ReceiveStatus, SendStatus };
-export { enumIndex, enumText };
-export type { Enumeration };
-export { DIAMOND_TYPES, SPECIAL_BADGES, VIP_LEVELS } from '../data/db/tables/user';
-export type { DiamondType, SpecialBadge, VipLevel } from '../data/db/tables/user';
+export { GroupEventType, MessageKind, MessageType, ReceiveStatus };
 
 /** What a bubble shows; derived from the row, never stored. */
 export const MessageStatus = enumeration('MessageStatus', ['sending', 'sent', 'failed', 'read']);
@@ -40,19 +29,6 @@ export type ChatQueryType = (typeof ChatQueryType.members)[number];
 
 export const DisappearingMessageUnit = enumeration('DisappearingMessageUnit', ['seconds', 'minutes', 'hours', 'days', 'weeks']);
 export type DisappearingMessageUnit = (typeof DisappearingMessageUnit.members)[number];
-
-const UNIT_SECONDS: Readonly<Record<DisappearingMessageUnit, number>> = {
-  seconds: 1,
-  minutes: 60,
-  hours: 3_600,
-  days: 86_400,
-  weeks: 604_800,
-};
-
-/** Seconds in one unit of a custom disappearing-message time. */
-export function unitSeconds(unit: DisappearingMessageUnit): number {
-  return UNIT_SECONDS[unit];
-}
 
 const SERVER_TYPES: Readonly<Record<Exclude<TypesMessageType, 'MESSAGE_TYPE_UNSPECIFIED'>, MessageType>> = {
   MESSAGE_TYPE_NORMAL: 'normal',

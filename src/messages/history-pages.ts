@@ -12,7 +12,6 @@ import {
   loadChainProbe,
   scanChainProbe,
   type ChainProbeResult,
-  type ContactInfo,
 } from '../data/db/dao-chat';
 import type { DbExecutor, Where } from '../data/db/database';
 import { LoginUser } from '../data/db/login-user-store';
@@ -88,8 +87,6 @@ function safePair(pairId: string): { isGroup: boolean; groupId: number } | null 
     return null;
   }
 }
-
-export type { ContactInfo };
 
 /**
  * Visible rows of the pair (every send status) above the clear floor, in

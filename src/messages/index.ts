@@ -9,10 +9,7 @@
 import { installRedPacketMessageEngine } from '../data/db/dao-red-packet';
 import { installChatList, resetConversationLists } from './chat-list';
 import { installDeleteHooks } from './deletes';
-import { onChatMessage, resetChatEventState } from './chat-events';
-import { applyOtherRead } from './conversation-rows';
-import { onChatTags, onDeleteMessage } from './deletes';
-import { reloadAllChatListStores } from './chat-list';
+import { resetChatEventState } from './chat-events';
 import { removeChatFromListStores } from './chat-list';
 import { ChainPrefetchTask, installChainPrefetch } from './chain-prefetch';
 import { LoginUser } from '../data/db/login-user-store';
@@ -33,8 +30,6 @@ export * from './summary';
 export * from './pair-id';
 export * from './message-view';
 export * from './message-item';
-export * from './row-details';
-export { wireContentCodec } from './install';
 export * from './session-guard';
 export * from './task-registry';
 export * from './open-pages';
@@ -84,25 +79,5 @@ export const messageAccountHooks = {
   resetConversationLists: (): void => {
     resetConversationLists();
     resetChatEventState();
-  },
-};
-
-/**
- * What the live stream's dispatcher calls, one event at a time. Each entry
- * takes the database the stream captured for its account.
- */
-export const messageStreamEntry = {
-  /** STREAM_TYPE_CHAT_MESSAGE, _UPDATE, and _SYNC (sync true). */
-  onChatMessage,
-  /** STREAM_TYPE_MESSAGE_DELETE. */
-  onDeleteMessage,
-  /** STREAM_TYPE_CHAT_TAG_SYNC. */
-  onChatTags,
-  /** The peer's read position (the stream checks who the reader is). */
-  applyOtherRead,
-  /** INIT_END: the backlog is in; lists reload and broken chains are repaired. */
-  async onInitEnd(userId: number): Promise<void> {
-    await reloadAllChatListStores();
-    void ChainPrefetchTask.forUser(userId)?.schedule();
   },
 };

@@ -71,6 +71,7 @@ export const DEFAULT_SEND_QUEUE_TIMING: SendQueueTiming = Object.freeze({
 });
 let timing: SendQueueTiming = DEFAULT_SEND_QUEUE_TIMING;
 
+/** @internal */
 export function configureSendQueue(t: Partial<SendQueueTiming> | null): void {
   timing = t === null ? DEFAULT_SEND_QUEUE_TIMING : { ...timing, ...t };
 }

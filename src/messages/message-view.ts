@@ -3,9 +3,7 @@
 import { translate } from '../core/localization';
 import type { ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
-import { asRow } from '../data/db/schema';
 import {
-  messageTable,
   type MessageData,
   type MessageSendFailureReason,
   type MessageType,
@@ -130,19 +128,6 @@ export const MessageView = {
     return Object.freeze({ ...next, senderName: view.senderName, senderAvatar: view.senderAvatar });
   },
 };
-
-export type MessageRowChanges = Partial<
-  Pick<MessageData, 'content' | 'isEncrypted' | 'encryptVersion' | 'pinnedTime' | 'pinnedUserId' | 'isRead'>
->;
-
-/** A copy of a message row with the given fields replaced. */
-export function copyMessageRow(row: MessageData, changes: MessageRowChanges): MessageData {
-  const out: Record<string, unknown> = { ...row };
-  for (const [k, v] of Object.entries(changes)) if (v !== undefined) out[k] = v;
-  return asRow(messageTable, out as unknown as MessageData);
-}
-
-export const isMessageEdited = (row: Pick<MessageData, 'editedTime'>): boolean => row.editedTime > 0n;
 
 /** The quote of a stored row as the reply shows it; none without a row. */
 export function repliedMessageFromRow(

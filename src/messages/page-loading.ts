@@ -18,6 +18,7 @@ import { installReceiveHooks, isEmptySystemNotice } from './receive';
 const log = AppLogger.root;
 export const REPAIR_PASSES = 5;
 let highlightMs = 2_000;
+/** @internal */
 export function configurePageLoading(o: { highlightMs?: number } | null): void {
   highlightMs = o?.highlightMs ?? 2_000;
 }

@@ -10,9 +10,6 @@ import { ArgumentError } from '../crypto/errors';
 
 const FIELD = /^[0-9a-z]{8}$/;
 
-/** 36^8 - 1, the largest id that fits a field ("zzzzzzzz"). */
-export const MAX_PAIR_FIELD = 2_821_109_907_455;
-
 export interface PairIdInfo {
   /** The two user ids of a direct chat, first field first; empty for a group. */
   readonly userIds: readonly number[];

@@ -17,7 +17,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import type { AnyEnumType, AnyRecordType, EnumType, FieldInfo, FieldType, Fields, RecordType } from './schema';
+import type { AnyEnumType, AnyRecordType, EnumType, FieldInfo, FieldType, Fields } from './schema';
 
 const RECORD_TYPE: unique symbol = Symbol('recordType');
 
@@ -935,4 +935,3 @@ export function buildEnumType<W extends string>(typeName: string, members: reado
   return Object.freeze(type);
 }
 
-export type { RecordType };

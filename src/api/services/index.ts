@@ -99,16 +99,10 @@ export const allServices = [
   WithdrawalService,
 ] as const;
 
-/** Every endpoint of every service. */
+/** @internal Every endpoint of every service. */
 export const allEndpoints: readonly AnyEndpoint[] = allServices.flatMap(
   (s) => Object.values(s.endpoints) as AnyEndpoint[],
 );
-
-const byPath = new Map(allEndpoints.map((e) => [e.path, e]));
-
-export function endpointForPath(path: string): AnyEndpoint | undefined {
-  return byPath.get(path);
-}
 
 export * from './endpoint';
 export * from './service';

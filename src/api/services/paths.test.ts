@@ -3,7 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { lookupType } from '../models/registry';
-import { allEndpoints, allServices, endpointForPath } from './index';
+import { allEndpoints, allServices } from './index';
+
+const byPath = new Map(allEndpoints.map((e) => [e.path, e]));
+const endpointForPath = (path: string) => byPath.get(path);
 
 const knownPaths = readFileSync(new URL('./rest-paths.txt', import.meta.url), 'utf8')
   .split('\n')

@@ -5,7 +5,6 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { ArgumentError, StateError } from '../errors';
 import { secureRandomBytes, utf8Bytes } from '../primitives';
 
-export const englishWords: readonly string[] = wordlist;
 const wordIndex = new Map(wordlist.map((w, i) => [w, i]));
 
 function randomEntropyBytes(n: number): Uint8Array {

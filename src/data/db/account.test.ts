@@ -7,7 +7,8 @@ import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase, resetAccountDatabaseForTests } from './account-database';
 import { ChatSeedVault } from '../../crypto/vault';
-import { decryptLocalField, decryptLoginUserSecrets, encryptLocalField, xorWithKeyAndIv } from './local-field-cipher';
+import { decryptLocalField, encryptLocalField, xorWithKeyAndIv } from '../../crypto/local-field';
+import { decryptLoginUserSecrets } from './local-field-cipher';
 import {
   AppSettingStore,
   describeLoginUserForLog,
@@ -134,6 +135,7 @@ describe('local accounts', () => {
     const first = await AppSettingStore.instance.loadOrCreate();
     expect(first.id).toBe(1);
     expect(first.dno).toMatch(/^[0-9a-f]{32}$/);
+    expect([first.dno[6], first.dno[12], first.dno[18]]).toEqual(['d', 'e', 'f']);
     AppSettingStore.resetForTests();
     await resetAccountDatabaseForTests();
     await initDatabase();

@@ -4,7 +4,7 @@ import type { Unsubscribe } from '../../core/notifier';
 import { AppLogger } from '../../core/logger';
 import type { DbExecutor, Where } from './database';
 import { clampText } from './schema';
-import { parseBig, parseOptBig, type Json } from './server-access';
+import { parseBig, parseOptBig } from './server-access';
 import { CHAT_TAG_NAME_MAX, chatTagTable, type ChatTagCompanion, type ChatTagData } from './tables/chat-tag';
 import { UserSequence } from './user-sequence';
 import { currentUserDatabase, type UserDatabase } from './user-database';
@@ -129,4 +129,3 @@ export const ChatTagStore = {
   },
 };
 
-export type { Json };

@@ -11,7 +11,7 @@ import { ValueNotifier } from '../../core/notifier';
 import type { DbExecutor, OrderTerm, Where } from './database';
 import { LoginUser } from './login-user-store';
 import { serverAccess, type Json } from './server-access';
-import { chatDataToCompanion, chatTable, type ChatCompanion, type ChatData } from './tables/chat';
+import { chatTable, type ChatCompanion, type ChatData } from './tables/chat';
 import { friendTable, type FriendData } from './tables/friend';
 import {
   MessageKind,
@@ -650,8 +650,6 @@ export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageC
   return ka < kb ? -1 : ka > kb ? 1 : 0;
 }
 
-export const msgIdText = (id: bigint): string => id.toString();
-
 // ---------------------------------------------------------------- chat terms
 
 export const whereChatPairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
@@ -665,8 +663,6 @@ export const whereChatSequenceBelow = (p: string, s: bigint): Where => (eb) =>
 export const whereChatDeletedPair = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 1)]);
 export const whereChatPairOfBatch = (rows: readonly { pairId?: string }[]): Where => (eb) =>
   rows[0]?.pairId === undefined ? eb.lit(false) : eb('pair_id', '=', rows[0].pairId);
-
-export { chatDataToCompanion };
 
 /** The peer's read mark applied to a page: own sent messages at or below it read as read. */
 export function applyPeerReadMark(entries: readonly MessageEntry[], chat: ChatData | null): readonly MessageEntry[] {
@@ -746,13 +742,6 @@ export function readChainProbeRow(raw: Record<string, unknown>): ChainProbeRow {
   return { msgId: BigInt(need('msg_id')), previousMsgId: BigInt(need('previous_msg_id')), isDeleted: Number(need('is_deleted')) !== 0 };
 }
 
-/** The pair id of a chat candidate row; a NULL fails the read. */
-export function readChainCandidatePairId(raw: Record<string, unknown>): string {
-  const v = raw['pair_id'];
-  if (typeof v !== 'string') throw new TypeError('chat.pair_id is null');
-  return v;
-}
-
 const CHAIN_PROBE_LIMIT = 201;
 
 /** The probe rows of a conversation: newest sent rows above the floor, newest first. */
@@ -790,7 +779,6 @@ export function scanChainProbe(rows: readonly ChainProbeRow[], floor: bigint | n
   }
   return DEFAULT_CHAIN_PROBE_RESULT;
 }
-export const checkMessageChain = scanChainProbe;
 
 /** Pair ids whose chain repair is in flight, each with a completion signal. */
 export class ChainRepairWaiters {
@@ -869,6 +857,3 @@ export async function sumUnread(db: DbExecutor, where?: Where): Promise<number> 
   const r = (await q.executeTakeFirst()) as { n: number | bigint | null } | undefined;
   return Number(r?.n ?? 0);
 }
-
-/** The chat companion of a row with every field present. */
-export const ChatDataToCompanion = chatDataToCompanion;

@@ -98,7 +98,6 @@ export function userCompanionFromModel(m: Json): UserCompanion {
   if (has('role')) c['role'] = ROLES[String(m['role'])] ?? 'user';
   return c as UserCompanion;
 }
-export const UserData_toCompanion = userCompanionFromModel;
 
 function friendStatusOf(v: unknown): FriendStatusT {
   if (v === 'FRIEND_STATUS_BLOCKED') return 'blacklisted';

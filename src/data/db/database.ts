@@ -437,4 +437,3 @@ function count(n: number) {
 }
 
 export const desc = (column: string): OrderTerm => ({ column, direction: 'desc' });
-export const asc = (column: string): OrderTerm => ({ column, direction: 'asc' });

@@ -58,7 +58,7 @@ const defaultGroupKeyLoader: GroupKeyLoader = async (groupId, db) => {
   return key ? [key] : null;
 };
 let groupKeyLoader: GroupKeyLoader = defaultGroupKeyLoader;
-/** Replaces the group key lookup (tests); null restores the default. */
+/** @internal Replaces the group key lookup (tests); null restores the default. */
 export function installGroupKeyLoader(loader: GroupKeyLoader | null): void {
   groupKeyLoader = loader ?? defaultGroupKeyLoader;
 }

@@ -54,7 +54,7 @@ export const cryptoGroupEnvelopes: GroupEnvelopeCrypto = {
 };
 
 let envelopeCrypto: GroupEnvelopeCrypto = cryptoGroupEnvelopes;
-/** Replaces the envelope crypto (tests); null restores the message crypto's. */
+/** @internal Replaces the envelope crypto (tests); null restores the message crypto's. */
 export function installGroupEnvelopeCrypto(c: GroupEnvelopeCrypto | null): void {
   envelopeCrypto = c ?? cryptoGroupEnvelopes;
 }

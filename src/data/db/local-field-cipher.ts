@@ -4,13 +4,7 @@ import { copyRow } from './schema';
 import { loginUserTable, type LoginUserData } from './tables/account';
 import { decryptLocalField } from '../../crypto/local-field';
 
-export {
-  configureLocalFieldKey,
-  decryptLocalField,
-  deriveLocalFieldKey as localFieldKey,
-  encryptLocalField,
-  xorWithKeyAndIv,
-} from '../../crypto/local-field';
+export { encryptLocalField } from '../../crypto/local-field';
 
 interface LoginUserSecrets {
   readonly mnemonic?: string | null;

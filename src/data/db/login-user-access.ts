@@ -1,10 +1,10 @@
 // Access to the account database's login users, the device settings row and the
 // desktop download records.
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { AppLogger } from '../../core/logger';
 import { maskForLog } from '../../crypto/primitives';
+import { generateDeviceNumber, generateDevicePrivateKey } from '../../crypto/request-crypto';
 import { AccountDatabase } from './account-database';
-import { asc, desc, type Where } from './database';
+import { desc, type Where } from './database';
 import { StateError, errorText } from './errors';
 import { LoginUser } from './login-user-store';
 import { parsePairId } from './pair-id';
@@ -21,7 +21,6 @@ const whereAppSettingRowOne: Where = (eb) => eb('id', '=', 1);
 const whereDesktopDownloadsOfUser = (userId: number): Where => (eb) => eb('user_id', '=', userId);
 const orderLoginUserActiveFirst = desc('is_active');
 const orderLoginUserNewestFirst = desc('id');
-export const orderLoginUserOldestFirst = asc('id');
 
 export interface LocalAccount {
   readonly userNo: string;
@@ -88,9 +87,6 @@ export async function removeLocalAccountRow(userNo: string): Promise<void> {
   await db.delete(loginUserTable, whereLoginUserNo(userNo));
 }
 
-/** The device number sent as "dno" with every request. */
-export let deviceNumber: string | null = null;
-
 export class AppSettingStore {
   static #instance: AppSettingStore | null = null;
   privateKey: string | null = null;
@@ -105,25 +101,19 @@ export class AppSettingStore {
   /** @internal */
   static resetForTests(): void {
     AppSettingStore.#instance = null;
-    deviceNumber = null;
   }
 
   /** Reads row 1, creating it with a new device key and device number on the first start. */
   async loadOrCreate(): Promise<AppSettingData> {
     let row = await this.db.selectOne(appSettingTable, { where: whereAppSettingRowOne });
     if (!row) {
-      await this.db.insert(appSettingTable, { id: 1, privateKey: bytesToHex(randomBytes(32)), dno: bytesToHex(randomBytes(16)) }, 'ignore');
+      await this.db.insert(appSettingTable, { id: 1, privateKey: generateDevicePrivateKey(), dno: generateDeviceNumber() }, 'ignore');
       row = await this.db.selectOne(appSettingTable, { where: whereAppSettingRowOne });
       if (!row) throw new StateError('app_setting row 1 could not be created');
     }
     this.privateKey = row.privateKey;
-    deviceNumber = row.dno;
     return row;
   }
-}
-
-export function describeAppSettingForLog(r: AppSettingData): string {
-  return `AppSetting(id: ${r.id}, hasPrivateKey: ${r.privateKey !== ''}, dno: ${maskForLog(r.dno)})`;
 }
 
 export interface DesktopDownloadHandle {

@@ -445,10 +445,6 @@ export function rowsEqual(a: object, b: object): boolean {
   return keys.every((k) => Object.is(ra[k], rb[k]) || (typeof ra[k] === 'bigint' && ra[k] === rb[k]));
 }
 
-export function rowTableName(row: object): string | undefined {
-  return (row as Record<symbol, string | undefined>)[TABLE_OF];
-}
-
 // ---------------------------------------------------------------- companions
 
 function isPresent(c: Record<string, unknown>, field: string): boolean {
@@ -571,9 +567,4 @@ const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnPropert
 /** Every field of a row as a companion (all present). */
 export function rowToCompanion<R extends object>(row: R): Companion<R> {
   return { ...row };
-}
-
-/** camelCase field → the column definition. */
-export function fieldColumn(t: TableDef<object>, field: string): ColumnDef | undefined {
-  return t.columns.find((c) => c.field === field);
 }

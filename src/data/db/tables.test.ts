@@ -8,8 +8,6 @@ import { AccountDatabase, initDatabase } from './account-database';
 import { InvalidDataError, createTableSql, describeCompanion, describeRow, rowsEqual, type TableDef } from './schema';
 import {
   appSettingTable,
-  describeAppSettingData,
-  describeLoginUserCompanion,
   describeLoginUserData,
   desktopFileDownloadTable,
   loginUserTable,
@@ -415,16 +413,12 @@ describe('account tables', () => {
     await expect(account.insert(loginUserTable, { ...required, userNo: '9999999999', address: 'other' })).rejects.toThrow(/UNIQUE/);
   });
 
-  it('text forms of login users and the settings row never show secrets', async () => {
+  it('the text form of a login user never shows secrets', async () => {
     await account.insert(loginUserTable, { ...required, mnemonic: 'SECRET words', chatSeed: 'SECRET-seed' });
     const [row] = await account.select(loginUserTable);
     const text = describeLoginUserData(row!);
     expect(text).toMatch(/^LoginUserData\(id: 1, userNo: 0123456789, /);
     expect(text).not.toContain('SECRET');
-    expect(describeLoginUserCompanion({ ...required })).not.toContain('SECRET');
-    await account.insert(appSettingTable, { id: 1, privateKey: 'SECRET-device', dno: 'd'.repeat(32) });
-    const [setting] = await account.select(appSettingTable);
-    expect(describeAppSettingData(setting!)).toBe(`AppSettingData(id: 1, privateKey: <hidden>, dno: ${'d'.repeat(32)})`);
   });
 
   it.each<[string, TableDef<object>, object]>([

@@ -1,6 +1,6 @@
 // Tables of the account database: local accounts, the device's settings row and
 // desktop download records.
-import { col, defineTable, describeCompanion, describeRow, enumeration, type Companion } from '../schema';
+import { col, defineTable, describeRow, enumeration, type Companion } from '../schema';
 
 export const PrivacyAudience = enumeration('PrivacyAudience', ['everyone', 'contactsOnly', 'nobody']);
 export type PrivacyAudience = (typeof PrivacyAudience.members)[number];
@@ -80,9 +80,6 @@ const LOGIN_USER_SECRET_FIELDS = ['mnemonic', 'privateKey', 'ed25519PrivateKey',
 export function describeLoginUserData(row: LoginUserData): string {
   return describeRow(loginUserTable, row, LOGIN_USER_SECRET_FIELDS);
 }
-export function describeLoginUserCompanion(c: LoginUserCompanion): string {
-  return describeCompanion(loginUserTable, c, LOGIN_USER_SECRET_FIELDS);
-}
 
 export interface AppSettingData {
   readonly id: number;
@@ -96,10 +93,6 @@ export const appSettingTable = defineTable<AppSettingData>('app_setting', 'AppSe
   col.text('private_key', { min: 1, max: 512 }),
   col.text('dno', { min: 32, max: 32 }),
 ]);
-
-export function describeAppSettingData(row: AppSettingData): string {
-  return describeRow(appSettingTable, row, ['privateKey']);
-}
 
 export interface DesktopFileDownloadData {
   readonly userId: number;

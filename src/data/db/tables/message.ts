@@ -2,7 +2,6 @@
 // typed content and the four detail records of the special message types.
 import {
   asRow,
-  clampText,
   col,
   defineTable,
   enumeration,
@@ -394,23 +393,7 @@ export function messageDataToCompanion(row: MessageData): MessageCompanion {
   return c as MessageCompanion;
 }
 
-/** Message rows compare content by the content record's own equality. */
-export function messageRowsEqual(a: MessageData, b: MessageData): boolean {
-  for (const c of messageTable.columns) {
-    const f = c.field as keyof MessageData;
-    if (f === 'content') {
-      if (!contentCodec.equals(a.content, b.content)) return false;
-    } else if (a[f] !== b[f]) return false;
-  }
-  return true;
-}
-
 /** A copy of the row marked read. */
 export function markedRead(row: MessageData): MessageData {
   return asRow(messageTable, { ...row, isRead: true });
-}
-
-/** Keywords cut to the column's limit (by code points). */
-export function clampKeywords(text: string): string {
-  return clampText(text, KEYWORDS_MAX);
 }

@@ -1,5 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { RedPacketInfo, SystemEventInfo, SystemNotifyInfo, TransferInfo, UserBadges } from './row-details';
+import {
+  readRedPacketInfo,
+  readSystemEventInfo,
+  readSystemNotifyInfo,
+  readTransferInfo,
+  writeRedPacketInfo,
+  writeSystemEventInfo,
+  writeSystemNotifyInfo,
+  writeTransferInfo,
+} from './tables/message';
+import { readUserBadges, writeUserBadges } from './tables/user';
+
+// the JSON forms the message rows keep beside their content, read and written back
+const coder = <T>(read: (j: unknown) => T, write: (v: T) => unknown) => ({ fromJson: read, toJson: write });
+const SystemEventInfo = coder(readSystemEventInfo, writeSystemEventInfo);
+const RedPacketInfo = coder(readRedPacketInfo, writeRedPacketInfo);
+const TransferInfo = coder(readTransferInfo, writeTransferInfo);
+const SystemNotifyInfo = coder(readSystemNotifyInfo, writeSystemNotifyInfo);
+const UserBadges = coder(readUserBadges, writeUserBadges);
 
 const text = (coder: { fromJson(j: unknown): unknown; toJson(v: never): unknown }, json: string) =>
   JSON.stringify(coder.toJson(coder.fromJson(JSON.parse(json)) as never));
