@@ -32,6 +32,8 @@ export interface MediaStore {
   stsCalls: number;
   /** The next `count` store requests (of `method`, or any) fail this way. */
   failNext(fault: StoreFault, count?: number, method?: 'GET' | 'PUT'): void;
+  /** Requests held open by a stall right now. */
+  stalledCount(): number;
   /** Secret the store checks signatures with; changing it makes earlier signatures fail. */
   rotateSecret(): void;
   stop(): Promise<void>;
@@ -225,6 +227,7 @@ export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {
     failNext(fault, count = 1, method) {
       for (let i = 0; i < count; i++) faults.push({ fault, ...(method ? { method } : {}) });
     },
+    stalledCount: () => [...held].filter((r) => !r.writableEnded && !r.destroyed).length,
     rotateSecret() {
       secret = randomBytes(12).toString('base64');
     },

@@ -1,7 +1,7 @@
 import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMediaHarness, type MediaHarness } from '../../../test/media/harness';
 import { setDeveloperLogSink, type DeveloperLogRecord } from '../../core/logger';
 import { V1PresignedPutPolicyResponse } from '../../api/models/services';
@@ -169,10 +169,11 @@ describe('cancelling by task key', () => {
     h.store.failNext('stall', 2, 'PUT');
     const a = svc.upload(await file('c1.bin', randomBytes(500)), 'UPLOAD_SCENE_MESSAGE', { taskKey: key });
     const b = svc.upload(await file('c2.bin', randomBytes(500)), 'UPLOAD_SCENE_MESSAGE', { taskKey: key });
+    // both PUTs of the key are held by the store before the other key's upload starts
+    await vi.waitFor(() => expect(h.store.stalledCount()).toBe(2));
     const other = svc.upload(await file('c3.bin', randomBytes(500)), 'UPLOAD_SCENE_MESSAGE', {
       taskKey: '0000000100000003:7',
     });
-    await new Promise((r) => setTimeout(r, 150));
     svc.cancelUploads(key);
     const [ra, rb, ro] = await Promise.all([a, b, other]);
     expect([ra.cancelled, rb.cancelled]).toEqual([true, true]);
