@@ -3,6 +3,7 @@
 import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints, userEndpoints } from '../api/services/endpoints';
 import { AppLogger } from '../core/logger';
+import { holdAccountSession } from '../core/session';
 import { DaoContact, DaoUser } from '../data/db/dao-user';
 import { contactsServer } from './add-contact';
 import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from './contact-info';
@@ -91,8 +92,11 @@ export class BlockedContactsState extends PageState {
       this.loading = true;
       this.changed();
     }
+    const live = holdAccountSession();
     try {
-      sharedBlocked = await this.deps.list();
+      const list = await this.deps.list();
+      // a list that comes back after an account switch belongs to the old account
+      if (live()) sharedBlocked = list;
     } catch (e) {
       log.warning(`blocked contacts load failed - ${e instanceof Error ? e.message : String(e)}`);
     }

@@ -1,4 +1,5 @@
 // Red packets over loopback to the fake server, with real encrypted databases.
+import { AccountSessionEpoch } from '../account/session-epoch';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeRedPackets } from '../../fake-server/red-packets';
@@ -95,6 +96,24 @@ describe('chat red packets against the fake server', () => {
     const winner = answers[0]!.receiveStatus === 'RED_PACKET_RECEIVE_STATUS_RECEIVED' ? b.id : c.id;
     expect(wallet.balances.get(winner)).toBe(1_500n);
     expect((wallet.balances.get(a.id) ?? 0n) + (wallet.balances.get(b.id) ?? 0n) + (wallet.balances.get(c.id) ?? 0n)).toBe(10_000n);
+  });
+
+  it('a send answered after the account changed writes nothing locally', async () => {
+    wallet.deposit(a.id, 10_000n);
+    const sending = cache().sendRedPacket({
+      amountType: 'AMOUNT_TYPE_USDT',
+      count: 1,
+      emailCode: null,
+      greeting: 'gift',
+      isGroup: true,
+      total: '1',
+      pairId: groupPairId(43),
+      redPacketType: 'RED_PACKET_TYPE_RANDOM',
+    });
+    AccountSessionEpoch.instance.begin(Number(b.id));
+    expect((await sending)?.redPacket?.redPacketNo).toBeTruthy();
+    const db = await UserDatabase.forUser(Number(a.id));
+    expect(await db.select(messageTable, { where: (eb) => eb('pair_id', '=', groupPairId(43)) })).toEqual([]);
   });
 
   it('grabs a direct packet as its receiver and reports the share', async () => {

@@ -33,6 +33,7 @@ import {
 import type { TypesAmountType } from '../api/models/wallet';
 import { RedPacketService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
+import { holdAccountSession } from '../core/session';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
 import { LoginUser } from '../data/db/login-user-store';
 import type { ReceiveStatus, RedPacketInfo } from '../data/db/tables/message';
@@ -199,8 +200,11 @@ export class RedPacketStatusCache {
   /** Grabs a share of a chat packet for the current user and stores what the server answers. */
   async grabRedPacket(messageId: bigint | null, redPacketNo: string): Promise<V1GrabRedPacketResponse | null> {
     const userId = LoginUser.currentUserId;
+    const live = holdAccountSession();
     const answer = await runApiCall(() => service().grabRedPacket(V1GrabRedPacketRequest.create({ redPacketNo })));
     if (!answer) return null;
+    // an answer for an account that has since logged out is not written into the next one's rows
+    if (!live()) return answer;
     // the share is the server's now; a failed local write must not read as a failed grab
     try {
       if (answer.receiveStatus && messageId !== null) {
@@ -233,8 +237,9 @@ export class RedPacketStatusCache {
       title: greetingOf(input.greeting),
       totalAmount: milli.toString(),
     });
+    const live = holdAccountSession();
     const answer = await runApiCall(() => service().sendRedPacket(request));
-    if (answer?.message) {
+    if (answer?.message && live()) {
       // the packet exists on the server now; a failed local write is repaired by sync
       try {
         await DaoRedPacket.saveRedPacketMessage(answer.message as never);
