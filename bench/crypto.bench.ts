@@ -48,7 +48,7 @@ import {
   readDmV3EpochsFromText,
   sealDmV3,
 } from '../src/crypto/v3';
-import { NodeWorkerPool } from '../src/platform/node/worker-pool';
+import { NodeWorkerPool } from '../test/workers/worker-pool';
 import { installBackgroundWorkers } from '../src/platform/workers';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { installPlatform, type Platform } from '../src/platform/index';
 import { NodeFileSystem } from '../src/platform/node/fs';
-import { NodeWorkerPool } from '../src/platform/node/worker-pool';
+import { NodeWorkerPool } from '../test/workers/worker-pool';
 import { installBackgroundWorkers } from '../src/platform/workers';
 import { decryptFileInIsolate } from '../src/crypto/file-crypto';
 import { encryptFileInWorker } from '../src/media/uploads/upload-workers';

@@ -49,6 +49,7 @@ export interface AccountHarness {
 /**
  * The account layer over real encrypted databases in a temp folder and the
  * fake server over loopback, request encryption on.
+ * @internal
  */
 export async function startAccountHarness(options: { dno?: string; without?: readonly FeatureName[] } = {}): Promise<AccountHarness> {
   const dir = await mkdtemp(join(tmpdir(), 'account-'));

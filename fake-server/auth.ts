@@ -49,7 +49,10 @@ export interface AuthOptions {
 
 export const DEFAULT_PUBLIC_PATHS = ['/v1.Setting/Ping', '/v1.Setting/GetMirrorSetting'];
 
-/** Adds the token check; verified tokens are recorded, newest last. */
+/**
+ * Adds the token check; verified tokens are recorded, newest last.
+ * @internal
+ */
 export function useAuth(
   server: FakeServer,
   options: AuthOptions = {},

@@ -631,7 +631,10 @@ const PAGES: Record<string, { status?: number; type?: string; body?: string; del
   '/huge': { bigBytes: 2 * 1024 * 1024 },
 };
 
-/** A loopback site with the pages the link-card tests read. */
+/**
+ * A loopback site with the pages the link-card tests read.
+ * @internal
+ */
 export async function startLinkFixtureSite(): Promise<LinkFixtureSite> {
   const hits: string[] = [];
   const sockets = new Set<Socket>();

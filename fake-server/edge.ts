@@ -28,6 +28,7 @@ export interface FakeMirror {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** @internal */
 export async function startFakeMirror(
   answer: FakeMirror['answer'],
   pair: ServerKeyPair = serverKeyPair(),

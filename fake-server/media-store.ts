@@ -50,7 +50,10 @@ export interface MediaStoreOptions {
   readonly bucket?: string;
 }
 
-/** A store that is listening, for tests that need its address at once. */
+/**
+ * A store that is listening, for tests that need its address at once.
+ * @internal
+ */
 export async function startMediaStore(server: FakeServer, options: MediaStoreOptions = {}): Promise<MediaStore> {
   const store = useMediaStore(server, options);
   await store.ready;

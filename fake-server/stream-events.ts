@@ -10,6 +10,7 @@ import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
 import { BusinessError, type FakeServer, type StreamClient } from './server';
 
 // the server's own list of event types
+/** @internal */
 export const STREAM_TYPES = V1StreamType.members;
 export type StreamTypeName = V1StreamType;
 
@@ -46,7 +47,10 @@ export function streamEvent(type: StreamTypeName, payload?: unknown): { result: 
   return { result };
 }
 
-/** One error line: {"error": {"code", "message"}}. */
+/**
+ * One error line: {"error": {"code", "message"}}.
+ * @internal
+ */
 export function streamError(code: number, message?: string): { error: Record<string, unknown> } {
   return { error: message === undefined ? { code } : { code, message } };
 }

@@ -17,7 +17,7 @@ import {
 } from '../crypto/primitives';
 import { ZERO_NONCE, configureRequestCrypto, requestKeySupply } from '../crypto/request-crypto';
 import '../crypto/worker-tasks';
-import { NodeWorkerPool } from '../platform/node/worker-pool';
+import { NodeWorkerPool } from '../../test/workers/worker-pool';
 import { installBackgroundWorkers } from '../platform/workers';
 import { prepareSignedRequest, type SignedRequest } from './client';
 

@@ -156,5 +156,3 @@ export function AIAttachmentGroup({ attachments }: { attachments: readonly Types
     </div>
   );
 }
-
-export type { AudioOutput };

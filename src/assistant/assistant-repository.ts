@@ -261,7 +261,10 @@ export function assistantRepository(): AssistantRepository {
   return (shared ??= new AssistantRepository());
 }
 
-/** Tests install their own (or null to start over). */
+/**
+ * Tests install their own (or null to start over).
+ * @internal
+ */
 export function setAssistantRepository(repository: AssistantRepository | null): void {
   shared = repository;
 }

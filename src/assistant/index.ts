@@ -7,10 +7,6 @@ import { installLiveEventHandlers } from '../messages/stream/handlers';
 import { assistantRepository } from './assistant-repository';
 import { assistantUnreadTracker, receiveAssistantLiveEvent } from './stream-hub';
 
-export { receiveAssistantLiveEvent, setAssistantNotificationSink } from './stream-hub';
-// where a platform has a speech recogniser or a photo library, it installs them here
-export { AISpeechInputController, type SpeechRecognizerPort } from './speech-input';
-
 /** The signed-in account's session stopped: nothing it loaded or counted stays. */
 export function resetAssistant(): Promise<void> {
   assistantRepository().cache.clear();

@@ -30,11 +30,4 @@ export function installAssistantPages(): void {
 }
 
 // Entry points for the chat pages and the notification menu, wired by the composition root.
-export {
-  askAIAboutFile,
-  askAIAboutMessage,
-  askAIAboutText,
-  assistantMessageActions,
-  openAskAIChat,
-  showAskAISheet,
-} from './ask-ai-sheet';
+export { assistantMessageActions, openAskAIChat } from './ask-ai-sheet';

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { V1AssistantStreamResponse, V1CountUnreadRemindersResponse } from '../api/models/assistant';
 import { startHarness, type Harness } from '../../test/api/harness';
 import { setAccountSessionSource } from '../core/session';
+import { assistantNotificationId } from '../core/string-hash';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import {
   AssistantReminderHandler,
   AssistantStreamHub,
   AssistantUnreadTracker,
-  assistantNotificationId,
   assistantSequenceKey,
   type ReminderEnvironment,
 } from './stream-hub';

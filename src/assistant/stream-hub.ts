@@ -10,7 +10,7 @@ import { requirePreferences } from '../core/preferences';
 import { currentUserId, holdAccountSession } from '../core/session';
 import { assistantUnreadTotal } from '../core/unread-counters';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
-import { assistantNotificationId, stringHash31 } from '../core/string-hash';
+import { assistantNotificationId } from '../core/string-hash';
 
 const log = AppLogger.named('AssistantReminderHandler');
 
@@ -33,8 +33,6 @@ export class AssistantStreamHub {
     this.#channel.close();
   }
 }
-
-export { stringHash31, assistantNotificationId };
 
 const ASSISTANT_SEQUENCE_PREFIX = 'assistant_reminder_sequence_id';
 const DEFAULT_REMINDER_BODY = 'You have a new AI reminder';
@@ -256,7 +254,10 @@ function assistantReminderHandler(): AssistantReminderHandler {
   return (reminders ??= new AssistantReminderHandler(assistantUnreadTracker()));
 }
 
-/** Tests start over with fresh services. */
+/**
+ * Tests start over with fresh services.
+ * @internal
+ */
 export function resetAssistantServicesForTest(): void {
   hub?.close();
   hub = null;

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../test/api/harness';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
-import { AITopicListState, TOPIC_SEARCH_DEBOUNCE_MS, renameConversation } from './topic-list-state';
+import { AIChatState } from './chat-state';
+import { renameOpenConversation } from './conversation-actions';
+import { AssistantStreamHub, AssistantUnreadTracker } from './stream-hub';
+import { AITopicListState, TOPIC_SEARCH_DEBOUNCE_MS } from './topic-list-state';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 describe('the topic list against the fake server', () => {
-  it('lists, searches after the pause, renames in the shared record and deletes', async () => {
+  it('lists, searches after the pause, renames and deletes', async () => {
     const repo = new AssistantRepository(new AssistantCache());
     const trip = (await repo.createConversation({ title: 'trip to Rome' }))!;
     await repo.createConversation({ title: 'recipes' });
@@ -24,10 +27,24 @@ describe('the topic list against the fake server', () => {
     await new Promise((r) => setTimeout(r, TOPIC_SEARCH_DEBOUNCE_MS + 100));
     expect(list.conversations.map((c) => c.title)).toEqual(['trip to Rome']);
 
-    const shared = repo.conversationFor(trip.id!)!;
-    await renameConversation(repo, shared, '  Rome, day 1 ');
+    // renamed from the chat page
+    const page = new AIChatState(trip.id, {
+      repository: repo,
+      tracker: new AssistantUnreadTracker(() => repo, { value: 0 }),
+      hub: new AssistantStreamHub(),
+    });
+    await page.loadConversation();
+    const noop = () => {};
+    await renameOpenConversation(page, null, {
+      askTitle: () => Promise.resolve('  Rome, day 1 '),
+      confirm: () => Promise.resolve(true),
+      toastError: noop,
+      toastSuccess: noop,
+      closePage: noop,
+    });
     expect(h.fake.assistant.conversations.get(trip.id!)?.title).toBe('Rome, day 1');
-    expect(list.conversations[0]?.title).toBe('Rome, day 1');
+    expect(page.conversation?.title).toBe('Rome, day 1');
+    page.dispose();
 
     await list.deleteTopic(list.conversations[0]!);
     expect(list.conversations).toEqual([]);

@@ -106,16 +106,3 @@ export class AITopicListState extends ChangeNotifier {
     super.dispose();
   }
 }
-
-/** Renames on the server, then in the shared record every page holds. */
-export async function renameConversation(
-  repository: AssistantRepository,
-  conversation: TypesAssistantConversationModel,
-  title: string,
-): Promise<void> {
-  const id = assistantId(conversation.id);
-  const next = title.trim();
-  if (!id || !next) throw new Error('rename needs a conversation and a title');
-  await repository.updateConversationTitle(id, next);
-  conversation.title = next;
-}

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { TypesAssistantTurnModel } from '../api/models/assistant';
 import { ApiException } from '../api/errors';
-import { breakScore, errorCode, mergeTurns, parseTurnTime, revealStep, sanitizeText, sortTurns } from './turn-text';
+import {
+  breakScoreOf,
+  errorCode,
+  graphemes,
+  mergeTurns,
+  parseTurnTime,
+  revealStepFor,
+  sanitizeText,
+  sortTurns,
+} from './turn-text';
 
 const turn = (id: string | null, startedAt: string | null = null, userMessage = '') =>
   TypesAssistantTurnModel.create({ id, startedAt, userMessage });
@@ -19,13 +28,14 @@ describe('reveal steps and pauses', () => {
     ['a clause mark next', '，' + '你'.repeat(99), 3, 3],
     ['more frames than text', '你你', 4, 2],
   ])('%s', (_name, rest, frames, expected) => {
-    const shown = 'ab';
-    expect(revealStep(shown + rest, shown, [...rest].length, frames)).toBe(expected);
+    expect(revealStepFor(graphemes(rest)[0], [...rest].length, frames)).toBe(expected);
   });
 
   it('counts grapheme clusters, not code units', () => {
     const family = '👨‍👩‍👧';
-    expect(revealStep(family.repeat(3), '', 3, 1)).toBe(1);
+    const clusters = graphemes(family.repeat(3));
+    expect(clusters).toEqual([family, family, family]);
+    expect(revealStepFor(clusters[0], 3, 1)).toBe(1);
   });
 
   it.each([
@@ -35,7 +45,7 @@ describe('reveal steps and pauses', () => {
     ['so,', 2],
     ['word', 0],
     ['', 0],
-  ])('breakScore(%j) = %i', (text, score) => expect(breakScore(text)).toBe(score));
+  ])('the pause after %j is %i', (text, score) => expect(breakScoreOf(graphemes(sanitizeText(text)).at(-1))).toBe(score));
 
   it('replaces lone surrogates and keeps pairs', () => {
     expect(sanitizeText('a\uD800b\uDC00c😀')).toBe('a\uFFFDb\uFFFDc😀');

@@ -60,12 +60,7 @@ const SENTENCE_ENDS = new Set(['。', '.', '！', '!', '？', '?', '…']);
 const CLAUSE_MARKS = new Set(['，', ',', '、', ';', '；', ':']);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/** Characters to add in one reveal tick. */
-export function revealStep(target: string, shown: string, remaining: number, frames: number): number {
-  return revealStepFor(graphemes(target)[graphemes(shown).length], remaining, frames);
-}
-
-/** The same, given the next character of the target (none at its end). */
+/** Characters to add in one reveal tick, given the next character of the target (none at its end). */
 export function revealStepFor(next: string | undefined, remaining: number, frames: number): number {
   if (next === undefined) return remaining;
   const f = clamp(frames, 1, 4);
@@ -78,10 +73,6 @@ export function revealStepFor(next: string | undefined, remaining: number, frame
 }
 
 /** Nominal ticks the reveal holds after the text's last character. */
-export function breakScore(text: string): number {
-  return breakScoreOf(graphemes(sanitizeText(text)).at(-1));
-}
-
 export function breakScoreOf(last: string | undefined): number {
   if (last === undefined) return 0;
   if (last === '\n' || last === '\r\n') return 5;

@@ -15,7 +15,6 @@ import { installCallPorts, type CallPorts } from './ports';
 import {
   CallProviderFactory,
   NullCallProvider,
-  pendingFromMap,
   type CallProvider,
   type PendingIncoming,
 } from './provider/provider';
@@ -23,8 +22,6 @@ import { CallLauncher, type CallTarget, type LaunchChecks, type LaunchResult } f
 import { installTurnCredentialsCache, TurnCredentialsCache, type IceServerMap } from './session/turn-cache';
 
 export { CallCoordinator } from './coordinator/coordinator';
-export { callDeclineMain } from './headless';
-export type { CallSession } from './session/call-session';
 export type { CallTarget, LaunchResult } from './session/launcher';
 
 export interface CallsOptions {
@@ -94,11 +91,6 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
 export function startCall(target: CallTarget, options: { video: boolean }): Promise<LaunchResult> {
   if (!launcher) return Promise.resolve({ ok: false, reason: 'unsupported' });
   return launcher.launch(target, options);
-}
-
-/** Reads a kept incoming call the host hands over; null when the value holds none. */
-export function readPendingIncoming(value: unknown): PendingIncoming | null {
-  return pendingFromMap(value);
 }
 
 // keep the record module loaded: calls decode V1CallSession by name

@@ -2,7 +2,7 @@
 // fresh key pair for every attempt.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { x25519 } from '@noble/curves/ed25519.js';
-import { NodeWorkerPool, nodeEphemeralX25519 } from '../platform/node/worker-pool';
+import { NodeWorkerPool, nodeEphemeralX25519 } from '../../test/workers/worker-pool';
 import { installBackgroundWorkers } from '../platform/workers';
 import { hmacKeyLabel, requestKeyLabel, responseKeyLabel } from './labels';
 import {

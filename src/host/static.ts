@@ -33,9 +33,6 @@ const TYPES: Record<string, string> = {
   '.lottie': 'application/zip',
 };
 
-/** The host's route for media files the page shows by address (reserved). */
-export const MEDIA_ROUTE = '/media/';
-
 /** The map layer's folder: the one page the app frames, under its own policy. */
 const MAP_ASSET_DIR = '/map/';
 

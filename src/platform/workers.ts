@@ -40,6 +40,7 @@ const capabilities = new Map<string, unknown>();
 /**
  * What a runtime offers tasks beyond the logic globals (a native cipher in a
  * Node thread). Tasks ask by name and fall back to portable code.
+ * @internal
  */
 export function provideRuntimeCapability(name: string, value: unknown): void {
   capabilities.set(name, value);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  amountToMilli,
+  amountToMilliBigint,
   formatDecimalText,
   groupThousands,
   milliToDecimalText,
@@ -45,25 +45,25 @@ describe('amount texts', () => {
   });
 });
 
-describe('amountToMilli', () => {
-  it.each<[string | number, string | null]>([
-    [0.01, '10'],
-    ['100.00', '100000'],
-    [100, '100000'],
-    ['0.0004', '0'],
-    ['0.0005', '1'],
-    ['-0.0005', '-1'],
-    ['1.0005', '1001'],
-    [1.0005, '1001'],
-    ['12.345', '12345'],
-    ['9007199254740993.001', '9007199254740993001'],
-    [1e21, '1000000000000000000000000'],
+describe('amounts to thousandths', () => {
+  it.each<[string | number, bigint | null]>([
+    [0.01, 10n],
+    ['100.00', 100000n],
+    [100, 100000n],
+    ['0.0004', 0n],
+    ['0.0005', 1n],
+    ['-0.0005', -1n],
+    ['1.0005', 1001n],
+    [1.0005, 1001n],
+    ['12.345', 12345n],
+    ['9007199254740993.001', 9007199254740993001n],
+    [1e21, 1000000000000000000000000n],
     ['', null],
     ['1.2.3', null],
     [Number.NaN, null],
     [Infinity, null],
   ])('%s → %s', (value, expected) => {
-    expect(amountToMilli(value)).toBe(expected);
+    expect(amountToMilliBigint(value)).toBe(expected);
   });
 
   it('writes thousandths back as units', () => {

@@ -126,11 +126,6 @@ export function amountToMilliBigint(value: string | number): bigint | null {
   return d === null ? null : decimalToScaled(d, 3);
 }
 
-/** As `amountToMilliBigint`, written as text for a request. */
-export function amountToMilli(value: string | number): string | null {
-  return amountToMilliBigint(value)?.toString() ?? null;
-}
-
 /** A thousandths text from the server as bigint; null when it is not a whole number. */
 export function milliOf(value: MoneyValue): bigint | null {
   const text = textForm(value);

@@ -12,7 +12,7 @@ import {
   requestKeySupply,
   serverRequestPublicKey,
 } from '../../src/crypto/request-crypto';
-import { NodeWorkerPool } from '../../src/platform/node/worker-pool';
+import { NodeWorkerPool } from '../workers/worker-pool';
 import { installBackgroundWorkers } from '../../src/platform/workers';
 import { startHarness, type Harness } from './harness';
 

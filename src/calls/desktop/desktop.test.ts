@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { assignCurrentApiLine, configureEnvironment, currentApiLine } from '../../api/environment';
+import { isSubWindowLaunch } from '../../app/startup/main';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/platform';
 import { runSubWindow } from './sub-window';
 import {
   applyHostBootstrap,
-  isSubWindowLaunch,
   parseHostBootstrap,
   parseWindowLaunchArgs,
   WindowHostService,

@@ -143,10 +143,6 @@ export interface WindowLaunchArgs {
 
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export function isSubWindowLaunch(args: readonly string[]): boolean {
-  return args.length >= 3 && args[0] === 'multi_window';
-}
-
 export function parseWindowLaunchArgs(text: string): WindowLaunchArgs | null {
   if (text === '') return null;
   let value: unknown;

@@ -154,31 +154,6 @@ export type CallProviderEvent =
   | { readonly event: 'ended'; readonly callId: bigint; readonly reason: ProviderEndReason }
   | { readonly event: 'muteToggled'; readonly callId: bigint; readonly isMuted: boolean };
 
-export function eventText(e: CallProviderEvent): string {
-  const name = `CallProviderEvent${e.event[0]!.toUpperCase()}${e.event.slice(1)}`;
-  switch (e.event) {
-    case 'providerReset':
-    case 'audioActivated':
-    case 'audioDeactivated':
-      return `${name}()`;
-    case 'voipToken':
-      return `${name}(tokenLen=${e.token.length})`;
-    case 'incomingDisplayed':
-    case 'incomingBusy':
-    case 'answered':
-    case 'declined':
-      return `${name}(${payloadText(e.payload)})`;
-    case 'incomingFailed':
-      return `${name}(${payloadText(e.payload)}, message=${e.message})`;
-    case 'ended':
-      return `${name}(callId=${e.callId}, reason=${e.reason})`;
-    case 'muteToggled':
-      return `${name}(callId=${e.callId}, isMuted=${e.isMuted})`;
-    default:
-      return `${name}(callId=${e.callId})`;
-  }
-}
-
 const decodeLog = AppLogger.named('CallProvider');
 
 /** One event map from the native side; null (logged) when it cannot be read. */

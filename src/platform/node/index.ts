@@ -17,14 +17,10 @@ import { createSecureStorage } from './secure-storage';
 import { NodeSqliteHost } from './sqlite';
 
 export { NodeSqliteHost } from './sqlite';
-export { NodeFileSystem, NodePaths, writeAtomic } from './fs';
+export { NodeFileSystem, NodePaths } from './fs';
 export { NodeHttpTransport } from './http';
 export { JsonKeyValueStore } from './key-value';
-export { FileSecureStorage, SecretToolStorage, createSecureStorage } from './secure-storage';
-export { DesktopNotifications, NodeConnectivity, XdgFileOpener, XdgUrlLauncher } from './desktop';
-export { NodeDeviceInfo } from './device-info';
-export { SharpImageCodec } from './image-codec';
-export { NodeGallery, defaultPicturesDir } from './gallery';
+export { DesktopNotifications } from './desktop';
 
 export interface NodePlatformOptions {
   readonly dataDir: string;

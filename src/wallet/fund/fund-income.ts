@@ -83,7 +83,7 @@ export function fundActionLabel(action: TypesWealthRecordAction | null | undefin
   return translate(action === 'WEALTH_RECORD_ACTION_REDEEM' ? 'wallet_fund_transfer_out' : 'wallet_fund_transfer_in');
 }
 
-export { fundHasMore, type FundListUi } from './fund-paging';
+export type { FundListUi } from './fund-paging';
 
 /** Awaiting entries and the account load beside the first page of daily snapshots. */
 export class FundIncomePageState extends FundPagedList<TypesWealthIncomeSnapshotModel> {

@@ -7,7 +7,8 @@ import {
 import { TypesPager } from '../../api/models/paging';
 import { DaoWallet } from '../dao-wallet';
 import { FundHomeState, formatFundRate, parseWealthDescription, safeIconUrl } from './fund-home';
-import { fundDayLabel, fundHasMore, parseFlexibleDate } from './fund-income';
+import { fundDayLabel, parseFlexibleDate } from './fund-income';
+import { fundHasMore } from './fund-paging';
 import { FundPlanPageState, planEntryOf } from './fund-plan-page';
 import { groupStatement } from './fund-statement';
 

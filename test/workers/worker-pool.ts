@@ -1,5 +1,6 @@
-// Background workers on Node worker threads: a fixed pool, each thread loading
-// the task modules once and then serving calls until the pool closes.
+// Background workers on Node worker threads, for tests and benches that run the
+// real worker tasks off the main thread: a fixed pool, each thread loading the
+// task modules once and then serving calls until the pool closes.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,11 +19,11 @@ import type { KeyObject } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { BackgroundWorkers, PlainValue, PoolWorker, WorkerReply, WorkerRequest } from '../workers';
-import { WorkerPoolCore, answerWorkerRequest, provideRuntimeCapability, transferablesOf } from '../workers';
-import { hasPlatform, installPlatform, PlatformError } from '../index';
-import type { NativeChannels, Platform } from '../index';
-import { NodeFileSystem } from './fs';
+import type { BackgroundWorkers, PlainValue, PoolWorker, WorkerReply, WorkerRequest } from '../../src/platform/workers';
+import { WorkerPoolCore, answerWorkerRequest, provideRuntimeCapability, transferablesOf } from '../../src/platform/workers';
+import { hasPlatform, installPlatform, PlatformError } from '../../src/platform/index';
+import type { NativeChannels, Platform } from '../../src/platform/index';
+import { NodeFileSystem } from '../../src/platform/node/fs';
 
 const WORKER_KIND = 'mirovantle-background-worker';
 

@@ -3,13 +3,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeWorkerPool, nodeAesCbcStream } from './worker-pool';
-import { nobleCbcStream } from '../../crypto/file-crypto';
-import { toHex } from '../../crypto/primitives';
+import { nobleCbcStream } from '../../src/crypto/file-crypto';
+import { toHex } from '../../src/crypto/primitives';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { ArgumentError } from '../../crypto/errors';
-import '../../crypto/worker-tasks';
+import { ArgumentError } from '../../src/crypto/errors';
+import '../../src/crypto/worker-tasks';
 
-const pool = new NodeWorkerPool({ modules: [new URL('../../crypto/worker-tasks.ts', import.meta.url)], size: 2 });
+const pool = new NodeWorkerPool({ modules: [new URL('../../src/crypto/worker-tasks.ts', import.meta.url)], size: 2 });
 afterAll(() => pool.close());
 
 describe('NodeWorkerPool', () => {
@@ -82,7 +82,7 @@ describe('NodeWorkerPool', () => {
   });
 
   it('refuses work once closed', async () => {
-    const p = new NodeWorkerPool({ modules: [new URL('../../crypto/worker-tasks.ts', import.meta.url)], size: 1 });
+    const p = new NodeWorkerPool({ modules: [new URL('../../src/crypto/worker-tasks.ts', import.meta.url)], size: 1 });
     await p.run('crypto.x25519PublicFromWallet', '01'.repeat(32));
     await p.close();
     await expect(p.run('crypto.x25519PublicFromWallet', '01'.repeat(32))).rejects.toThrow('closed');
