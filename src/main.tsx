@@ -130,3 +130,6 @@ async function start(): Promise<void> {
 }
 
 void start();
+
+// the platform's call screen runs this with no window when the user declines a ring
+export { callDeclineMain } from './calls/headless';
