@@ -9,7 +9,7 @@ import { TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { registerTabPage } from '../app/home/home-tabs';
 import { registerPages } from '../app/pages/page-registry';
 import { installChannelPorts } from '../channels/ports';
-import { ChannelPagePostCardView } from './channel-page-card';
+import { ChannelPagePostListView } from './channel-page-card';
 import { channelDisplayName } from './companion-rules';
 import { PostSharePreview, ShareActionTile } from './companion-views';
 import { ChannelFeedPage } from './feed-page';
@@ -67,8 +67,8 @@ function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; cha
 }
 
 export function installChannelPostsPages(): void {
-  // the channel's own page draws its posts with the post card
-  installChannelPorts({ postCard: ChannelPagePostCardView });
+  // the channel's own page draws its posts as the post list of post cards
+  installChannelPorts({ postList: ChannelPagePostListView });
   installShareSheet(async (post, channel) => {
     await showBottomSheet<void>((close) => <ShareSheet post={post} channel={channel} close={() => close()} />);
   });

@@ -62,7 +62,6 @@ const trimId = (id: string | null | undefined) => (id ?? '').trim();
 const me = (): number => Number(currentUserId());
 
 export const isUnavailable = (channel: TypesChannelModel | null | undefined): boolean => rules.isUnavailable(channel);
-export const isOwner = (channel: TypesChannelModel | null | undefined): boolean => rules.isOwner(channel, me());
 export const isOwnerOrAdmin = (channel: TypesChannelModel | null | undefined): boolean => rules.isOwnerOrAdmin(channel, me());
 export const hasPermission = (channel: TypesChannelModel | null | undefined, permission: TypesChannelPermission): boolean =>
   rules.hasPermission(channel, permission, me());

@@ -22,6 +22,7 @@ import { CommentNotificationsState, notifyActionKey, notifyPostId } from './comm
 import { PostComposeState, type ComposePostType } from './compose-state';
 import { PostItemView } from './post-item-view';
 import { DEFAULT_REACTIONS, trimId } from './post-repository';
+import type { PostDetailArgs } from './post-detail-state';
 import { commentTimeLabel } from './post-time';
 import { canOpenReactionRow, ReactionUsersState, tabCount } from './reaction-users-state';
 import {
@@ -477,7 +478,7 @@ export function CommentNotificationsPage() {
                 className={styles.card}
                 disabled={postId === ''}
                 data-testid="comment-notification"
-                onClick={() => void navigateTo('/channel/post/detail', { arguments: { postId, showSourceChannel: true, targetCommentId: n.commentId } })}
+                onClick={() => void navigateTo('/channel/post/detail', { arguments: { postId, showSourceChannel: true, targetCommentId: n.commentId } satisfies PostDetailArgs })}
               >
                 <span className={styles.row} style={{ padding: 8 }}>
                   <AvatarView imageUrl={n.actor?.avatar ?? null} size={42} />

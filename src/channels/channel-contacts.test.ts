@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TypesUserBadgesModel, TypesUserModel } from '../api/models/users';
 import { EMPTY_USER_BADGES } from '../data/db/tables/user';
-import { channelUserToContactInfo, localBadgesOf } from './channel-contacts';
+import { channelUsersToContactInfo, localBadgesOf } from './channel-contacts';
 
 const NOW = Date.parse('2026-06-01T00:00:00Z');
 const badges = (init: Partial<TypesUserBadgesModel>) => TypesUserBadgesModel.create({ specialBadges: [], ...init });
@@ -28,11 +28,11 @@ describe('channel users carry their badges in the local form', () => {
   });
 
   it("takes the record's badges, and stays empty without them when nothing is stored", async () => {
-    const withBadges = await channelUserToContactInfo(
-      TypesUserModel.create({ id: '42', nickname: 'Ann', userBadges: badges({ isOfficial: 'SURE_YES', vipLevel: 'VIP_LEVEL_1' }) }),
-    );
-    expect(withBadges.badges).toMatchObject({ isOfficial: true, vipLevel: 'vip1' });
-    const without = await channelUserToContactInfo(TypesUserModel.create({ id: '43', nickname: 'Bo' }));
-    expect(without.badges).toEqual(EMPTY_USER_BADGES);
+    const [withBadges, without] = await channelUsersToContactInfo([
+      { user: TypesUserModel.create({ id: '42', nickname: 'Ann', userBadges: badges({ isOfficial: 'SURE_YES', vipLevel: 'VIP_LEVEL_1' }) }) },
+      { user: TypesUserModel.create({ id: '43', nickname: 'Bo' }) },
+    ]);
+    expect(withBadges!.badges).toMatchObject({ isOfficial: true, vipLevel: 'vip1' });
+    expect(without!.badges).toEqual(EMPTY_USER_BADGES);
   });
 });

@@ -155,13 +155,6 @@ export async function channelUsersToContactInfo(refs: readonly ChannelUserRef[])
   });
 }
 
-export async function channelUserToContactInfo(
-  user: TypesUserModel | null | undefined,
-  fallbackId?: string | null,
-): Promise<ContactInfo> {
-  return (await channelUsersToContactInfo([{ user, fallbackId }]))[0]!;
-}
-
 /** The name a contact is shown by. */
 export function contactDisplayName(c: ContactInfo): string {
   return firstNonEmptyText([c.remark, c.nickname, c.username, c.userNo]) ?? String(c.userId);

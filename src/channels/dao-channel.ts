@@ -956,8 +956,3 @@ function removeWhere<T>(list: T[], drop: (item: T) => boolean): void {
   for (const item of list) if (!drop(item)) list[w++] = item;
   list.length = w;
 }
-
-/** The repository, created on first use. */
-export function daoChannel(): DaoChannel {
-  return DaoChannel.instance;
-}

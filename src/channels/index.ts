@@ -6,25 +6,6 @@ import { channelEvents, installChannelRepositoryPort } from '../notifications/in
 import { DaoChannel } from './dao-channel';
 import { installChannelPorts } from './ports';
 
-export * from './dao-channel';
-export * as channelRules from './channel-permissions';
-export { installChannelPorts, type ChannelPostActions } from './ports';
-export { channelUserToContactInfo, channelUsersToContactInfo } from './channel-contacts';
-export {
-  channelTimeText,
-  channelPeriodText,
-  channelHandleLabel,
-  channelHandleOrFallback,
-  channelUserFallbackName,
-  channelDisplayName,
-} from './channel-formats';
-export {
-  nonEmptyOrNull,
-  trimmedOrEmpty,
-  parseIntTextOrZero,
-  firstNonEmptyText,
-} from './channel-text';
-
 /** The repository's hooks into the session, the start-up and the live stream. */
 export function installChannels(): void {
   const dao = (): DaoChannel => DaoChannel.instance;

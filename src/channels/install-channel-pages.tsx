@@ -13,7 +13,6 @@ import { ChannelAddAdminPage, ChannelAdminsPage, ChannelFollowApplicationsPage, 
 import { ChannelInviteLinksPage } from './pages/channel-invite-pages';
 
 export { openChannelFromPayload } from './pages/channel-main-pages';
-export { SelectMark as buildSelectionCheckCircle } from './channel-views';
 
 /** The repository's hooks first, then the routes. */
 export function installChannelPages(): void {

@@ -69,12 +69,12 @@ export interface ChannelPagePostCardProps {
   onDelete(post: TypesChannelPostModel): void;
 }
 
-/** The post side's card (a view component) for the channel page; without one the page draws a plain row. */
-export type ChannelPagePostCard = (props: ChannelPagePostCardProps) => unknown;
-let postCard: ChannelPagePostCard | null = null;
+/** The post side's list of cards (a view component) for the channel page; without one the page draws plain rows. */
+export type ChannelPagePostList = (props: { cards: readonly ChannelPagePostCardProps[] }) => unknown;
+let postList: ChannelPagePostList | null = null;
 
-export function channelPagePostCard(): ChannelPagePostCard | null {
-  return postCard;
+export function channelPagePostList(): ChannelPagePostList | null {
+  return postList;
 }
 
 /** The account's security check before a destructive owner action; true when it passed. */
@@ -88,9 +88,9 @@ export function verifyChannelSecurityStep(hint: string): Promise<boolean> {
 export function installChannelPorts(part: {
   postActions?: Partial<ChannelPostActions>;
   securityCheck?: SecurityCheck;
-  postCard?: ChannelPagePostCard;
+  postList?: ChannelPagePostList;
 }): void {
-  if (part.postCard) postCard = part.postCard;
+  if (part.postList) postList = part.postList;
   if (part.postActions) actions = { ...actions, ...part.postActions };
   if (part.securityCheck) securityCheck = part.securityCheck;
 }

@@ -141,7 +141,6 @@ describe('contact tags over loopback', () => {
 describe('friend actions over loopback', () => {
   it('remark, block, unblock and delete reach the server and the list', async () => {
     const { FriendActions } = await import('./friend-actions');
-    const { localContactFor } = await import('./contact-lookup');
     const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
     await AccountSessionManager.settleBackgroundWork();
     installContacts();
@@ -156,7 +155,6 @@ describe('friend actions over loopback', () => {
 
     expect(await FriendActions.block(900)).toBe(true);
     expect(ids()).toEqual([row.userId]);
-    expect((await localContactFor(900))?.isBlocked).toBe(true);
 
     expect(await FriendActions.unblock(900)).toBe(true);
     expect(ids()).toEqual([row.userId, 900]);

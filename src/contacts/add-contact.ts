@@ -37,6 +37,7 @@ export const defaultContactsServer: ContactsServer = {
 };
 
 let server: ContactsServer = defaultContactsServer;
+/** @internal */
 export function installContactsServer(s: ContactsServer | null): void {
   server = s ?? defaultContactsServer;
 }

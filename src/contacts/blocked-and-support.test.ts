@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactInfoBuilders } from './contact-info';
-import { BlockedContactsState, blockedContactsCache, filterBlocked, supportHasMore, SupportUsersState } from './blocked-and-support';
+import { BlockedContactsState, blockedContactsCache, filterBlocked, SupportUsersState } from './blocked-and-support';
+import { pagerHasMore } from './page-state';
 
 const c = (id: number, nickname: string, username = '', remark = '') => ({
   ...ContactInfoBuilders.fromApiUser({ id: String(id), nickname, username }),
@@ -64,7 +65,7 @@ describe('support users', () => {
     [{ page: '2', pageCount: '2' }, false],
     [{ page: 'x', pageCount: '3' }, true],
   ])('pager %j has more: %s', (pager, more) => {
-    expect(supportHasMore(pager)).toBe(more);
+    expect(pagerHasMore(pager)).toBe(more);
   });
 
   it('page 1 replaces, later pages append, and nothing loads past the last page', async () => {

@@ -8,7 +8,7 @@ import { DaoContact, DaoUser } from '../data/db/dao-user';
 import { contactsServer } from './add-contact';
 import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from './contact-info';
 import { FriendActions } from './friend-actions';
-import { NumberedPagedList, PageState, pagerHasMore, pagerOf } from './page-state';
+import { NumberedPagedList, PageState, pagerOf } from './page-state';
 
 const log = AppLogger.named('SpecialContacts');
 
@@ -151,8 +151,6 @@ async function fetchSupportUsers(page: number): Promise<SupportPage> {
   await Promise.all(users.map((u) => DaoUser.saveUserModel(u)));
   return { users, pager: pagerOf(answer) };
 }
-
-export const supportHasMore = pagerHasMore;
 
 /** API errors are reported and logged; the users already shown stay. */
 export class SupportUsersState extends NumberedPagedList<ContactInfo> {

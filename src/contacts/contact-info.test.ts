@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginUserData } from '../data/db/tables/account';
 import type { FriendData, FriendStatus } from '../data/db/tables/friend';
-import type { GroupMemberData } from '../data/db/tables/group';
 import { EMPTY_USER_BADGES, type UserData } from '../data/db/tables/user';
-import { ContactInfoBuilders, displayName, firstNonBlankTrimmed, groupMemberDisplayName, lastOnlineFromSeconds, userBadgesFromApi } from './contact-info';
+import { ContactInfoBuilders, displayName, firstNonBlankTrimmed, lastOnlineFromSeconds, userBadgesFromApi } from './contact-info';
 
 const user = (o: Partial<UserData> = {}): UserData => ({
   id: 1,
@@ -89,14 +88,6 @@ describe('names', () => {
     expect(displayName({ ...base, remark: '' })).toBe('Grp');
     expect(displayName({ ...base, memberNickname: '', alias: '' })).toBe('Bo');
     expect(displayName({ ...base, remark: ' ' })).toBe(' ');
-  });
-
-  it('group member name order, then the id fallback', () => {
-    const m = { userId: 42, nickname: '' } as GroupMemberData;
-    expect(groupMemberDisplayName(m, null, null)).toBe('用户42');
-    expect(groupMemberDisplayName({ ...m, nickname: 'M' }, user({ remark: 'U' }), null)).toBe('U');
-    expect(groupMemberDisplayName({ ...m, nickname: 'M' }, user(), friend('normal', 'F'))).toBe('F');
-    expect(groupMemberDisplayName(m, user({ nickname: '' }), null)).toBe('bo');
   });
 
   it('first non-blank trimmed', () => {

@@ -8,7 +8,6 @@ import { AppLogger } from '../core/logger';
 import type { ContactInfo } from '../data/db/dao-chat';
 import type { LoginUserData } from '../data/db/tables/account';
 import type { FriendData } from '../data/db/tables/friend';
-import type { GroupMemberData } from '../data/db/tables/group';
 import {
   EMPTY_USER_BADGES,
   type DiamondType,
@@ -186,12 +185,6 @@ export function displayName(c: ContactInfo): string {
   const member = c.memberNickname ?? c.alias;
   if (member !== null && member !== undefined && member !== '') return member;
   return c.nickname;
-}
-
-/** The name of a group member in local search results. */
-export function groupMemberDisplayName(member: GroupMemberData, user: UserData | null, friend: FriendData | null): string {
-  for (const v of [friend?.remark, user?.remark, member.nickname, user?.nickname, user?.username]) if (v) return v;
-  return `用户${member.userId}`;
 }
 
 const VIP: Record<string, VipLevel> = { VIP_LEVEL_1: 'vip1', VIP_LEVEL_2: 'vip2', VIP_LEVEL_3: 'vip3', VIP_LEVEL_SVIP: 'svip' };

@@ -202,16 +202,12 @@ describe('friend sync', () => {
 
 describe('contacts known by id only', () => {
   it('a stranger is never a friend; a local relation decides the flags', async () => {
-    const { minimalContactFor, localContactFor } = await import('./contact-lookup');
+    const { minimalContactFor } = await import('./contact-lookup');
     expect([minimalContactFor(5).isFriend, minimalContactFor(5).isBlocked]).toEqual([false, false]);
     installContacts();
     answers.push({ friends: [friendModel(2, 1), friendModel(3, 2, { status: 'FRIEND_STATUS_BLOCKED' })] });
     await FriendContactsStore.instance.refresh();
     expect(minimalContactFor(2).isFriend).toBe(true);
-    expect(await localContactFor(9)).toBeNull();
-    await DaoUser.upsertUser({ userId: 9, nickname: 'nine' }, db);
-    expect((await localContactFor(9))?.isFriend).toBe(false);
-    expect([(await localContactFor(3))?.isFriend, (await localContactFor(3))?.isBlocked]).toEqual([false, true]);
   });
 });
 

@@ -60,6 +60,7 @@ const defaultFriendSyncServer: FriendSyncServer = {
 };
 
 let server: FriendSyncServer = defaultFriendSyncServer;
+/** @internal */
 export function installFriendSyncServer(s: FriendSyncServer | null): void {
   server = s ?? defaultFriendSyncServer;
 }

@@ -16,9 +16,6 @@ export * from './contact-info';
 export * from './friend-sync';
 export * from './contact-lookup';
 
-/** The shared friend list the contacts pages show. */
-export const FriendListStore = FriendContactsStore;
-
 export function installContacts(): void {
   FriendContactsStore.instance.setLoaders(loadFriendsAsContacts, () => queryFriendContacts(['normal'], true));
   registerAccountServices({

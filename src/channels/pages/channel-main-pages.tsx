@@ -31,7 +31,7 @@ import {
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
-import { channelPagePostCard, type ChannelPagePostCardProps } from '../ports';
+import { channelPagePostList, type ChannelPagePostCardProps } from '../ports';
 import styles from '../channels.module.css';
 
 const log = AppLogger.root;
@@ -199,32 +199,31 @@ function PostItem({ s, post }: { s: ChannelDetailState; post: TypesChannelPostMo
   );
 }
 
-/** The posts' own card when the post side installed it, else the plain row above. */
-function ChannelPost({ s, post }: { s: ChannelDetailState; post: TypesChannelPostModel }) {
+/** The posts' own list of cards when the post side installed it, else the plain rows above. */
+function ChannelPosts({ s }: { s: ChannelDetailState }) {
   const t = useT();
-  const Card = channelPagePostCard() as ComponentType<ChannelPagePostCardProps> | null;
-  if (!Card) return <PostItem s={s} post={post} />;
+  const List = channelPagePostList() as ComponentType<{ cards: readonly ChannelPagePostCardProps[] }> | null;
+  if (!List) return <>{s.posts.map((p) => <PostItem key={p.id} s={s} post={p} />)}</>;
   const c = s.channel;
-  return (
-    <Card
-      post={post}
-      channel={c}
-      showReactions={!s.dao.isUnavailable(c)}
-      canEdit={s.dao.canEditPost(c, post) && s.dao.isWithinEditWindow(post)}
-      canPin={s.dao.canEditPosts(c)}
-      canDelete={s.dao.canDeletePost(c, post)}
-      canViewReactionUsers={s.dao.canViewAnalytics(c, post)}
-      onEdit={(p) =>
+  const cards = s.posts.map(
+    (post): ChannelPagePostCardProps => ({
+      post,
+      channel: c,
+      showReactions: !s.dao.isUnavailable(c),
+      canEdit: s.dao.canEditPost(c, post) && s.dao.isWithinEditWindow(post),
+      canPin: s.dao.canEditPosts(c),
+      canDelete: s.dao.canDeletePost(c, post),
+      canViewReactionUsers: s.dao.canViewAnalytics(c, post),
+      onEdit: (p) =>
         void navigateTo('/channel/post/compose', { arguments: { channelId: s.id, channel: c, post: p } }).then(() =>
           s.loadPosts(true),
-        )
-      }
-      onTogglePin={(p) => void s.togglePin(p)}
-      onDelete={(p) =>
-        void s.deletePost(p, async () => (await showConfirmDialog(t('channel_delete_channel_post_confirm'))) === true)
-      }
-    />
+        ),
+      onTogglePin: (p) => void s.togglePin(p),
+      onDelete: (p) =>
+        void s.deletePost(p, async () => (await showConfirmDialog(t('channel_delete_channel_post_confirm'))) === true),
+    }),
   );
+  return <List cards={cards} />;
 }
 
 const MARGIN = 18;
@@ -381,7 +380,7 @@ export function ChannelDetailPage() {
             </span>
           </div>
         ) : (
-          s.posts.map((p) => <ChannelPost key={p.id} s={s} post={p} />)
+          <ChannelPosts s={s} />
         )}
       </PullToRefresh>
       {s.showFollowBar && !removed && (
