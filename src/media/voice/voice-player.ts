@@ -145,6 +145,7 @@ export function voicePlayerSnapshot(): VoicePlaybackSnapshot | null {
   };
 }
 
+/** @internal A read-only look at the shared player for the browser probes. */
 export const VoicePlayerService = {
   get currentKey(): bigint | null {
     return service.currentKey;
