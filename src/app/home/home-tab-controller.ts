@@ -63,11 +63,13 @@ export function badgeText(count: number): string | null {
 export function tabBarBaseInset(deviceHasGestureBar: boolean, bottomViewPadding: number): number {
   return deviceHasGestureBar && bottomViewPadding > 0 ? 0 : 20;
 }
-export function tabBarBottomOffset(safeAreaBottom: number, baseInset = 20): number {
+// a desktop window has no gesture bar, so the base inset stays 20
+const DESKTOP_BASE_INSET = tabBarBaseInset(false, 0);
+export function tabBarBottomOffset(safeAreaBottom: number, baseInset = DESKTOP_BASE_INSET): number {
   return safeAreaBottom + baseInset;
 }
 const TAB_BAR_HEIGHT = 62;
 /** Free height at the end of lists above the tab bar. */
-export function bottomInsetHeight(safeAreaBottom: number, baseInset = 20): number {
-  return baseInset + TAB_BAR_HEIGHT + 16 + safeAreaBottom;
+export function bottomInsetHeight(safeAreaBottom: number, baseInset = DESKTOP_BASE_INSET): number {
+  return tabBarBottomOffset(safeAreaBottom, baseInset) + TAB_BAR_HEIGHT + 16;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileLogWriter } from '../../core/file-log-writer';
-import { AppLogger, resetNativeLoggerProbe, setDeveloperLogSink, type DeveloperLogRecord } from '../../core/logger';
+import { resetNativeLoggerProbe, setDeveloperLogSink, type DeveloperLogRecord } from '../../core/logger';
 import { requirePreferences } from '../../core/preferences';
 import { chatUnreadTotal, friendApplicationUnread, resetUnreadCounters } from '../../core/unread-counters';
 import { VersionInfo } from '../../core/version-info';
@@ -9,7 +9,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/index
 import { resetDeepLinksForTests, takePendingInitialLink } from './deep-links';
 import { clearStartupHooks, registerStartupHooks, startupHooks } from './hooks';
 import { installGlobalErrorHandlers, main, reportUncaughtAsyncError, resetMainForTests } from './main';
-import { initApp, initBootstrap, initBusiness, initEnv, resetStartupForTests, setEnvironmentStage, startupFailure } from './stages';
+import { initApp, initBusiness, initEnv, resetStartupForTests, startupFailure } from './stages';
 
 let p: FakePlatform;
 let order: string[];
@@ -79,16 +79,6 @@ describe('single-flight stages', () => {
     expect(requirePreferences()).toBeTruthy();
     await initEnv();
     expect(dbCalls).toBe(2);
-  });
-
-  it('lets a call window prepare its reduced environment in the same slot, logging to its own files', async () => {
-    setEnvironmentStage(() => initBootstrap('call'));
-    await Promise.all([initEnv(), initEnv()]);
-    expect(order).not.toContain('database');
-    AppLogger.named('CallWindow').warning('ready');
-    await FileLogWriter.instance.flush();
-    const files = await p.fs.readdir('/data/documents/logs');
-    expect(files).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2}-call\.log$/)]);
   });
 
   it('reports the running platform and the package version', async () => {

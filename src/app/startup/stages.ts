@@ -168,17 +168,7 @@ async function fullEnvironment(): Promise<void> {
   debugPrint('AppSetting initialized');
 }
 
-let environmentBody: () => Promise<void> = fullEnvironment;
-
-/**
- * A desktop call window prepares a reduced environment (its own log tag, no
- * account database) in the same single-flight slot; it sets it before the first call.
- */
-export function setEnvironmentStage(body: () => Promise<void>): void {
-  environmentBody = body;
-}
-
-export const initEnv = singleFlight(tracked('initEnv', () => environmentBody()));
+export const initEnv = singleFlight(tracked('initEnv', fullEnvironment));
 
 // ---------------------------------------------------------------- application services
 
@@ -269,7 +259,6 @@ export function resetStartupForTests(): void {
   initEnv.reset();
   initApp.reset();
   initBusiness.reset();
-  environmentBody = fullEnvironment;
   state.directories = null;
   state.cachedApiLine = false;
   state.pendingEdgeNodeResolve = null;

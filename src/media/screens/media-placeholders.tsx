@@ -1,6 +1,6 @@
 // The placeholders of pictures and videos: loading, broken and expired. Each
 // lays itself out from the space it is offered, measured after mounting.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { translate } from '../../core/localization';
 import { mediaPlaceholderLayout } from './image-sources';
 import styles from './media-placeholders.module.css';
@@ -182,13 +182,6 @@ export function ExpiredPlaceholder({
     />
   );
 }
-
-export const buildBrokenImagePlaceholder = (height?: number | null, width?: number | null): ReactNode => (
-  <BrokenImagePlaceholder width={width} height={height} />
-);
-export const buildExpiredPlaceholder = (height?: number | null, width?: number | null): ReactNode => (
-  <ExpiredPlaceholder width={width} height={height} />
-);
 
 /** Icon size of the loading placeholder: 32 without a measure, hidden below 36, else 0.3 × the measure in 14..32. */
 export function loadingIconSize(measure: number | null): number {

@@ -336,9 +336,6 @@ async function waveformFromBytes(bytes: Uint8Array, formatHintSource: string | n
   }
 }
 
-/** Same name the message engine's pre-upload check calls. */
-export const waveformOfBytes = waveformFromBytes;
-
 export async function validateVoiceRecording(
   bytes: Uint8Array | null | undefined,
   formatHintSource: string | null | undefined,

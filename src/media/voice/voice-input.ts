@@ -102,20 +102,16 @@ class PhoneStateMonitor {
 export async function readClipboardImage(): Promise<Uint8Array | null> {
   try {
     return (await platform().clipboard.readImage?.()) ?? null;
-  } catch {
+  } catch (e) {
+    log.debug(`检查剪贴板图片失败: ${String(e)}`);
     return null;
   }
 }
 
 /** The clipboard holds an image (the paste action offers it). */
 export async function hasClipboardImage(): Promise<boolean> {
-  try {
-    const bytes = await platform().clipboard.readImage?.();
-    return !!bytes && bytes.length > 0;
-  } catch (e) {
-    log.debug(`检查剪贴板图片失败: ${String(e)}`);
-    return false;
-  }
+  const bytes = await readClipboardImage();
+  return !!bytes && bytes.length > 0;
 }
 
 export interface VoiceInputDeps {

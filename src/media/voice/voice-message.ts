@@ -58,9 +58,6 @@ function loadVoiceWaveform(path: string): Promise<number[]> {
   return waveformDecoder().fromFile(path);
 }
 
-/** The chat page's name for the same decoder call. */
-export const extractVoiceWaveform = loadVoiceWaveform;
-
 export function loadVoiceWaveformBytes(bytes: Uint8Array, formatHint: string): Promise<number[]> {
   return waveformDecoder().fromBytes(bytes, formatHint);
 }

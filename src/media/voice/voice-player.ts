@@ -145,6 +145,7 @@ export function voicePlayerSnapshot(): VoicePlaybackSnapshot | null {
   };
 }
 
+/** @internal A read-only look at the shared player for the browser probes. */
 export const VoicePlayerService = {
   get currentKey(): bigint | null {
     return service.currentKey;
@@ -209,7 +210,7 @@ function onPlayerState(state: string): void {
   if (state === 'paused') {
     const key = service.currentKey;
     if (key !== null && fields(key)?.playbackState.value === 'playing') setItemPlaybackState(key, 'paused');
-    PlaybackState.status = 'paused';
+    setPlaybackStatus('paused');
   } else if (state === 'stopped' || state === 'completed' || state === 'disposed') {
     stopVoicePlayback(true);
   }
@@ -301,7 +302,7 @@ export async function play(url: string, decryptKey?: Uint8Array | null, item?: P
       await player.setRate(speed);
       await player.resume();
       resetOtherPlaybackStates(key);
-      PlaybackState.status = 'playing';
+      setPlaybackStatus('playing');
       listenToPosition();
     } catch (e) {
       failWith(key, e);
@@ -340,7 +341,7 @@ export async function play(url: string, decryptKey?: Uint8Array | null, item?: P
     // a newer play or a stop took over while the file was resolved
     if (service.currentKey !== key) return;
     if (key !== null) resetOtherPlaybackStates(key);
-    PlaybackState.status = 'playing';
+    setPlaybackStatus('playing');
     await playWithTimeout(source);
     await ensurePlayer().setRate(service.currentSpeed);
     const duration = (await ensurePlayer().duration()) ?? 0;
@@ -360,7 +361,7 @@ export async function pauseVoicePlayback(): Promise<void> {
   const player = service.player;
   if (player?.state === 'playing') await player.pause();
   pausePlaybackState(key);
-  PlaybackState.status = 'paused';
+  setPlaybackStatus('paused');
 }
 
 export async function resumeVoicePlayback(): Promise<void> {
@@ -372,7 +373,7 @@ export async function resumeVoicePlayback(): Promise<void> {
     await player.resume();
   }
   resetOtherPlaybackStates(key);
-  PlaybackState.status = 'playing';
+  setPlaybackStatus('playing');
 }
 
 export async function stopPlaybackAndReset(): Promise<void> {
@@ -410,10 +411,10 @@ export function resyncVoicePlayback(): void {
   const state = service.player?.state ?? null;
   if (state === 'playing' && key !== null) {
     resetOtherPlaybackStates(key);
-    PlaybackState.status = 'playing';
+    setPlaybackStatus('playing');
   } else if (state === 'paused' && key !== null) {
     pausePlaybackState(key);
-    PlaybackState.status = 'paused';
+    setPlaybackStatus('paused');
   } else {
     stopVoicePlayback(true);
   }
