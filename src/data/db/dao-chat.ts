@@ -26,6 +26,7 @@ import {
 } from './tables/message';
 import { userTable, type UserBadges, type UserData, type UserRole } from './tables/user';
 import { currentUserDatabase, type UserDatabase } from './user-database';
+import { whereFriendUserIdIn } from './dao-user';
 import { MessageCrypto } from '../../crypto/message-crypto';
 import type { MessageKeyMaterial as CryptoKeyMaterial } from '../../crypto/message-key-material';
 import { FileKeyHelper, type MessageKeyMaterial as StoredKeyMaterial } from './file-key-helper';
@@ -275,7 +276,7 @@ export const DaoChat = {
   async loadFriendsByIds(ids: readonly number[], db?: DbExecutor): Promise<Map<number, FriendData>> {
     if (ids.length === 0) return new Map();
     const d = db ?? (await currentUserDatabase());
-    const rows = await d.select(friendTable, { where: (eb) => eb('friend_user_id', 'in', [...new Set(ids)]) });
+    const rows = await d.select(friendTable, { where: whereFriendUserIdIn([...new Set(ids)]) });
     return new Map(rows.map((r) => [r.friendUserId, r]));
   },
 

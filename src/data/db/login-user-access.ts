@@ -14,8 +14,6 @@ const log = AppLogger.named('Database');
 
 export const whereLoginUserActive: Where = (eb) => eb('is_active', '=', 1);
 export const whereLoginUserNo = (userNo: string): Where => (eb) => eb('user_no', '=', userNo);
-export const whereLoginUserNoOfCurrent: Where = (eb) => eb('user_no', '=', LoginUser.current?.userNo ?? '');
-export const whereLoginUserNoOfRecord = (c: { userNo?: string }): Where => (eb) => eb('user_no', '=', c.userNo ?? '');
 export const whereLoginUserId = (userId: number): Where => (eb) => eb('user_id', '=', userId);
 const whereAppSettingRowOne: Where = (eb) => eb('id', '=', 1);
 const whereDesktopDownloadsOfUser = (userId: number): Where => (eb) => eb('user_id', '=', userId);
