@@ -103,8 +103,6 @@ export const whereVisibleMessagesBefore = (p: string, b?: bigint | null, f?: big
     ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
   ]);
 
-export const whereVisibleMessagesBelow = (p: string, t: bigint, f?: bigint | null): Where => whereVisibleMessagesBefore(p, t, f);
-
 /** From t up to u in conversation order; either end may be a provisional id. */
 export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?: bigint | null): Where => (eb) =>
   eb.and([
@@ -782,7 +780,7 @@ export function scanChainProbe(rows: readonly ChainProbeRow[], floor: bigint | n
 }
 
 /** Pair ids whose chain repair is in flight, each with a completion signal. */
-export class ChainRepairWaiters {
+class ChainRepairWaiters {
   readonly #entries = new Map<string, { promise: Promise<void>; complete: () => void }>();
 
   markPending(pairIds: readonly string[]): void {
@@ -832,8 +830,6 @@ export function groupSearchResult(o: Omit<GroupSearchResult, 'name' | 'matchedMe
     matchedMemberNames: o.nameMatched ? [] : (o.matchedMemberNames ?? []).slice(0, 5),
   });
 }
-
-export const whereGroupIdIn = (ids: readonly number[]): Where => (eb) => (ids.length === 0 ? eb.lit(false) : eb('group_id', 'in', [...ids]));
 
 export function compareGroupSearchResults(a: GroupSearchResult, b: GroupSearchResult): number {
   if (a.nameMatched !== b.nameMatched) return a.nameMatched ? -1 : 1;
