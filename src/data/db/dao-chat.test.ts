@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import {
-  ChainRepairWaiters,
+  InflightPairs,
   DaoChat,
   andWhere,
   whereLatestMessageCandidates,
@@ -145,7 +145,7 @@ describe('chain checks and paging', () => {
   });
 
   it('marking a pair pending twice keeps its first waiter', () => {
-    const w = new ChainRepairWaiters();
+    const w = new InflightPairs();
     w.markPending(['a']);
     const first = w.waiter('a');
     w.markPending(['a', 'b']);

@@ -26,6 +26,7 @@ import {
 } from './tables/message';
 import { userTable, type UserBadges, type UserData, type UserRole } from './tables/user';
 import { currentUserDatabase, type UserDatabase } from './user-database';
+import { whereFriendUserIdIn } from './dao-user';
 import { MessageCrypto } from '../../crypto/message-crypto';
 import type { MessageKeyMaterial as CryptoKeyMaterial } from '../../crypto/message-key-material';
 import { FileKeyHelper, type MessageKeyMaterial as StoredKeyMaterial } from './file-key-helper';
@@ -101,8 +102,6 @@ export const whereVisibleMessagesBefore = (p: string, b?: bigint | null, f?: big
     ...(b != null ? [b < 0n ? eb.or([eb('msg_id', '>=', 0n), eb('msg_id', '>', b)]) : eb.and([eb('msg_id', '>=', 0n), eb('msg_id', '<', b)])] : []),
     ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
   ]);
-
-export const whereVisibleMessagesBelow = (p: string, t: bigint, f?: bigint | null): Where => whereVisibleMessagesBefore(p, t, f);
 
 /** From t up to u in conversation order; either end may be a provisional id. */
 export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?: bigint | null): Where => (eb) =>
@@ -275,7 +274,7 @@ export const DaoChat = {
   async loadFriendsByIds(ids: readonly number[], db?: DbExecutor): Promise<Map<number, FriendData>> {
     if (ids.length === 0) return new Map();
     const d = db ?? (await currentUserDatabase());
-    const rows = await d.select(friendTable, { where: (eb) => eb('friend_user_id', 'in', [...new Set(ids)]) });
+    const rows = await d.select(friendTable, { where: whereFriendUserIdIn([...new Set(ids)]) });
     return new Map(rows.map((r) => [r.friendUserId, r]));
   },
 
@@ -781,7 +780,7 @@ export function scanChainProbe(rows: readonly ChainProbeRow[], floor: bigint | n
 }
 
 /** Pair ids whose chain repair is in flight, each with a completion signal. */
-export class ChainRepairWaiters {
+class ChainRepairWaiters {
   readonly #entries = new Map<string, { promise: Promise<void>; complete: () => void }>();
 
   markPending(pairIds: readonly string[]): void {
@@ -831,8 +830,6 @@ export function groupSearchResult(o: Omit<GroupSearchResult, 'name' | 'matchedMe
     matchedMemberNames: o.nameMatched ? [] : (o.matchedMemberNames ?? []).slice(0, 5),
   });
 }
-
-export const whereGroupIdIn = (ids: readonly number[]): Where => (eb) => (ids.length === 0 ? eb.lit(false) : eb('group_id', 'in', [...ids]));
 
 export function compareGroupSearchResults(a: GroupSearchResult, b: GroupSearchResult): number {
   if (a.nameMatched !== b.nameMatched) return a.nameMatched ? -1 : 1;

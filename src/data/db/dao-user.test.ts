@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { DaoContact, DaoUser } from './dao-user';
-import { applyFriendGroupRecords } from './friend-groups';
-import { friendGroupTable } from './tables/friend';
+import { friendGroupCompanionFromModel } from './friend-groups';
 import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { LoginUser } from './login-user-store';
 import { installDataServerAccess, type Json } from './server-access';
@@ -151,15 +150,11 @@ describe('DaoUser', () => {
 });
 
 describe('friend groups', () => {
-  it('a nameless or over-long group neither fails the batch nor holds the cursor back', async () => {
-    const largest = await applyFriendGroupRecords(db, [
-      { id: '1', sequenceId: '10' },
-      { id: '2', name: 'n'.repeat(200), sequenceId: '11', color: 'c'.repeat(20) },
-      { id: '3', name: 'Family', sequenceId: '9', memberIds: ['10001', '10002'] },
-    ]);
-    expect(largest).toBe(11n);
-    const rows = await db.select(friendGroupTable, { orderBy: [{ column: 'group_id', direction: 'asc' }] });
-    expect(rows.map((r) => [r.groupId, r.name.length, r.groupName.length, r.color.length, r.memberIds])).toEqual([
+  it('a nameless group is skipped; over-long fields are cut to their column sizes', () => {
+    expect(friendGroupCompanionFromModel({ id: '1', sequenceId: '10' })).toBeNull();
+    const long = friendGroupCompanionFromModel({ id: '2', name: 'n'.repeat(200), sequenceId: '11', color: 'c'.repeat(20) });
+    const family = friendGroupCompanionFromModel({ id: '3', name: 'Family', sequenceId: '9', memberIds: ['10001', '10002'] });
+    expect([long, family].map((c) => [c?.groupId, c?.name?.length, c?.groupName?.length, c?.color?.length, c?.memberIds])).toEqual([
       [2, 128, 64, 16, ''],
       [3, 6, 6, 0, '10001,10002'],
     ]);

@@ -30,13 +30,10 @@ import {
   type UserRole,
 } from './tables/user';
 import { UserDatabase, currentUserDatabase } from './user-database';
-import { otherUserOfPair } from './pair-id';
 import type { ContactInfo } from './dao-chat';
 
 const userLog = AppLogger.named('DaoUser');
 const contactLog = AppLogger.named('DaoContact');
-
-export { otherUserOfPair };
 
 // ---------------------------------------------------------------- terms
 
@@ -44,7 +41,6 @@ export const whereUserUserId = (id: number): Where => (eb) => eb('user_id', '=',
 export const whereUserIsLoginUser: Where = (eb) => eb('user_id', '=', LoginUser.currentUserId);
 export const whereUserUserIdIn = (ids: readonly number[]): Where => (eb) => (ids.length === 0 ? eb.lit(false) : eb('user_id', 'in', [...ids]));
 export const whereFriendUserId = (id: number): Where => (eb) => eb('friend_user_id', '=', id);
-export const whereFriendOfCompanion = (c: FriendCompanion): Where => (eb) => eb('friend_user_id', '=', c.friendUserId ?? 0);
 export const whereFriendUserIdIn = (ids: readonly number[]): Where => (eb) =>
   ids.length === 0 ? eb.lit(false) : eb('friend_user_id', 'in', [...ids]);
 export const whereFriendUserIdAndSequenceBelow = (id: number, s: bigint): Where => (eb) =>

@@ -56,8 +56,8 @@ export async function listEncryptedDatabaseFiles(): Promise<string[]> {
     if (!st?.isDirectory) return [];
     const out: string[] = [];
     for (const name of (await fs.readdir(dir)).sort()) {
-      if (!isDatabaseFileName(name)) continue;
       const path = paths.join(dir, name);
+      if (!isDatabaseFile(path)) continue;
       if ((await fs.stat(path))?.isFile) out.push(path);
     }
     return out;

@@ -8,14 +8,12 @@ import { desc, type Where } from './database';
 import { StateError, errorText } from './errors';
 import { LoginUser } from './login-user-store';
 import { parsePairId } from './pair-id';
-import { appSettingTable, desktopFileDownloadTable, loginUserTable, type AppSettingData, type LoginUserData } from './tables/account';
+import { appSettingTable, desktopFileDownloadTable, loginUserTable, type AppSettingCompanion, type AppSettingData, type LoginUserData } from './tables/account';
 
 const log = AppLogger.named('Database');
 
 export const whereLoginUserActive: Where = (eb) => eb('is_active', '=', 1);
 export const whereLoginUserNo = (userNo: string): Where => (eb) => eb('user_no', '=', userNo);
-export const whereLoginUserNoOfCurrent: Where = (eb) => eb('user_no', '=', LoginUser.current?.userNo ?? '');
-export const whereLoginUserNoOfRecord = (c: { userNo?: string }): Where => (eb) => eb('user_no', '=', c.userNo ?? '');
 export const whereLoginUserId = (userId: number): Where => (eb) => eb('user_id', '=', userId);
 const whereAppSettingRowOne: Where = (eb) => eb('id', '=', 1);
 const whereDesktopDownloadsOfUser = (userId: number): Where => (eb) => eb('user_id', '=', userId);
@@ -107,7 +105,8 @@ export class AppSettingStore {
   async loadOrCreate(): Promise<AppSettingData> {
     let row = await this.db.selectOne(appSettingTable, { where: whereAppSettingRowOne });
     if (!row) {
-      await this.db.insert(appSettingTable, { id: 1, privateKey: generateDevicePrivateKey(), dno: generateDeviceNumber() }, 'ignore');
+      const fresh: AppSettingCompanion = { id: 1, privateKey: generateDevicePrivateKey(), dno: generateDeviceNumber() };
+      await this.db.insert(appSettingTable, fresh, 'ignore');
       row = await this.db.selectOne(appSettingTable, { where: whereAppSettingRowOne });
       if (!row) throw new StateError('app_setting row 1 could not be created');
     }

@@ -421,16 +421,6 @@ function redacted(v: unknown): string {
   return v === null || v === undefined ? 'null' : '<hidden>';
 }
 
-export function rowToJson<R extends object>(t: TableDef<R>, row: R): Record<string, unknown> {
-  const r = row as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const c of t.columns) {
-    const v = r[c.field];
-    out[c.field] = c.converter?.toJson && v !== null && v !== undefined ? c.converter.toJson(v) : v;
-  }
-  return out;
-}
-
 /**
  * Same table and every field equal: scalars by value, list- and set-valued
  * fields by identity (as the rows' own equality promises).

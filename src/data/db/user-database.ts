@@ -267,8 +267,6 @@ export class UserDatabase extends SqlDatabase {
   }
 }
 
-export const openUserDatabaseFor = (userId: number): UserDatabase | null => UserDatabase.openFor(userId);
-
 /** The database of the current user; fails when nobody is logged in. */
 export function currentUserDatabase(): Promise<UserDatabase> {
   return UserDatabase.forUser(LoginUser.currentUserId);

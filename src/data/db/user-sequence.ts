@@ -1,6 +1,6 @@
 // The incremental-sync cursors of the user_sequence row, which only move forward.
 import type { DbExecutor, Where } from './database';
-import { userSequenceTable, type UserSequenceData } from './tables/user-sequence';
+import { userSequenceTable, type UserSequenceCompanion, type UserSequenceData } from './tables/user-sequence';
 import { currentUserDatabase } from './user-database';
 
 const whereUserSequenceRow: Where = (eb) => eb('id', '=', 1);
@@ -25,7 +25,8 @@ export const UserSequence = {
     for (;;) {
       const row = await d.selectOne(userSequenceTable, { where: whereUserSequenceRow });
       if (row) return row;
-      await d.insert(userSequenceTable, { id: 1 }, 'ignore');
+      const zero: UserSequenceCompanion = { id: 1 };
+      await d.insert(userSequenceTable, zero, 'ignore');
     }
   },
 
@@ -41,5 +42,3 @@ export const UserSequence = {
     return (await d.update(userSequenceTable, { [field]: value }, CURSOR_TERM[field](value))) > 0;
   },
 };
-
-export const DaoUserSequence = { instance: UserSequence };

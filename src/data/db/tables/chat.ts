@@ -1,5 +1,5 @@
 // The chat table: one row per conversation, with read marks, cursors, counters and the draft.
-import { col, defineTable, idSetConverter, rowToCompanion, type Companion, type Converter } from '../schema';
+import { col, defineTable, idSetConverter, type Companion, type Converter } from '../schema';
 
 export interface MentionInfo {
   readonly userId: number;
@@ -92,10 +92,6 @@ export const chatTable = defineTable<ChatData>('chat', 'ChatData', [
   col.bigint('draft_updated_time', { default: 0 }),
   col.text('at_me_msg_ids', { default: '', converter: idSetConverter }),
 ]);
-
-export function chatDataToCompanion(row: ChatData): ChatCompanion {
-  return rowToCompanion(row);
-}
 
 /** A copy of a companion with a new unread count and/or mention set; other entries stay as they were. */
 export function copyWithCounters(
