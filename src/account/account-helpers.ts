@@ -13,12 +13,6 @@ export function apnsEnvironment(): 'production' | 'development' {
   return 'production';
 }
 
-/** A push token as uploaded: the APNs environment, "@", the token; none or empty unchanged. */
-export function tagPushToken(token: string | null | undefined): string | null | undefined {
-  if (!token) return token;
-  return `${apnsEnvironment()}@${token}`;
-}
-
 /** Asks the server to mail a code to the bound address (or the given one); the change token, '' when none. */
 export async function sendEmailCodeRequest(
   scene: V1EmailCodeScene,

@@ -2,8 +2,6 @@
 // its pages register through `installSettingsPages` (install-settings-pages.tsx).
 import { setDeviceLocalesSource, type DeviceLocales } from './language-model';
 
-export { LanguageModel, languageModel, systemLanguageName } from './language-model';
-
 export function installSettings(options: { deviceLocales: DeviceLocales }): void {
   setDeviceLocalesSource(options.deviceLocales);
 }
