@@ -21,19 +21,6 @@ export function fontLevelIndexOf(level: FontSizeLevel): number {
   return i < 0 ? 1 : i;
 }
 
-export const MESSAGE_SOUND_OPTIONS = [
-  'systemDefault',
-  'msgTip1',
-  'msgTip2',
-  'msgTip3',
-  'msgTip4',
-  'msgTip5',
-  'msgTip6',
-  'msgTip7',
-  'msgTip8',
-] as const;
-export type MessageSoundOption = (typeof MESSAGE_SOUND_OPTIONS)[number];
-
 function linear(channel: number): number {
   const c = channel / 255;
   return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
