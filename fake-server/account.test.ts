@@ -10,7 +10,7 @@ import { randomBytes32, toHex, utf8Bytes } from '../src/crypto/primitives';
 import { signEd25519InIsolate } from '../src/crypto/request-crypto';
 import { createLinkTicketKeys, linkPayloadText } from '../src/account/link/desktop-link';
 import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../src/account/link/link-confirm';
-import { registerAndActivate } from '../src/account/registration';
+import { registerAndActivate } from '../test/account/register';
 import { AppCrypto } from '../src/crypto/mnemonic/app-crypto';
 import { LoginUser } from '../src/account/login-user';
 import { ProfileOperations } from '../src/account/pages/account-operations';

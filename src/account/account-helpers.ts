@@ -1,23 +1,12 @@
-// Small services of the account layer that other subsystems call: push-token
-// tagging, e-mail codes for guarded actions, the avatar upload, and the
-// once-per-2-seconds refresh of pages that become visible.
+// Small services of the account layer that other subsystems call: e-mail
+// codes for guarded actions, the avatar upload, and the once-per-2-seconds
+// refresh of pages that become visible.
 import { V1SendEmailCodeRequest, type V1EmailCodeScene } from '../api/models/auth';
 import { UserService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
 import { errorText } from '../data/db/errors';
 
 const log = AppLogger.named('LoginUser');
-
-/** The APNs environment of this build; it carries no signing value, so production. */
-export function apnsEnvironment(): 'production' | 'development' {
-  return 'production';
-}
-
-/** A push token as uploaded: the APNs environment, "@", the token; none or empty unchanged. */
-export function tagPushToken(token: string | null | undefined): string | null | undefined {
-  if (!token) return token;
-  return `${apnsEnvironment()}@${token}`;
-}
 
 /** Asks the server to mail a code to the bound address (or the given one); the change token, '' when none. */
 export async function sendEmailCodeRequest(

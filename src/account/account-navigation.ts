@@ -54,10 +54,6 @@ export function installAccountNavigation(n: AccountNavigation | null): void {
   navigation = n ?? defaultNavigation;
 }
 
-export function accountNavigation(): AccountNavigation {
-  return navigation;
-}
-
 export const navigateToLoginAfterLogout = (): void => navigation.toLoginAfterLogout();
 export const navigateToTabs = (routeArguments?: unknown): void => navigation.toTabs(routeArguments);
 export const closeLoginFlow = (): void => navigation.closeLoginFlow();

@@ -1,8 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ValueNotifier } from '../core/notifier';
-import { AccountOperationOverlay, MultiListenableBuilder } from './account-overlay';
+import { AccountOperationOverlay } from './account-overlay';
 import { AccountSessionManager } from './session-manager';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -28,14 +27,4 @@ it('covers the screen while a switch or resume holds the lock, with the texts of
   act(() => void (AccountSessionManager.overlayActionNotifier.value = 'switchAccount'));
   expect(container.textContent).toContain('switch_account_loading_subtitle');
   expect(container.textContent).toContain('screen');
-});
-
-it('builds from the values of every listenable in order', () => {
-  const a = new ValueNotifier(1);
-  const b = new ValueNotifier('x');
-  const list = [a, b] as const;
-  act(() => root.render(<MultiListenableBuilder listenables={list} builder={([n, s]) => `${n}${s}`} />));
-  act(() => void (b.value = 'y'));
-  expect(container.textContent).toBe('1y');
-  expect(() => MultiListenableBuilder({ listenables: [], builder: () => null })).toThrow('listenables cannot be empty');
 });

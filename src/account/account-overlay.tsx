@@ -1,43 +1,10 @@
 // The blocking overlay of account switches and resumes, which the root view
-// lays over every screen, and a builder over several listenables.
-import { useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
+// lays over every screen.
+import type { ReactNode } from 'react';
 import { LoadingSpinner } from '../app/components/loading';
 import { useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
-import type { Listenable } from '../core/notifier';
 import { AccountSessionManager } from './session-manager';
-
-/** Calls `builder` with the current values of the listenables, re-rendering when any notifies. */
-export function MultiListenableBuilder<T extends readonly (Listenable & { readonly value: unknown })[]>({
-  listenables,
-  builder,
-  children,
-}: {
-  listenables: T;
-  builder: (values: { [K in keyof T]: T[K]['value'] }, child: ReactNode) => ReactNode;
-  children?: ReactNode;
-}) {
-  if (listenables.length === 0) throw new RangeError('listenables cannot be empty');
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const offs = listenables.map((l) =>
-        l.subscribe(() => {
-          version.current += 1;
-          onChange();
-        }),
-      );
-      return () => offs.forEach((off) => off());
-    },
-    [listenables],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
-  return <>{builder(listenables.map((l) => l.value) as { [K in keyof T]: T[K]['value'] }, children)}</>;
-}
 
 export function AccountOperationOverlay({ children }: { children?: ReactNode }) {
   const t = useT();

@@ -107,10 +107,3 @@ export const AddAccountAuthCoordinator = {
   },
 };
 
-/** The masked address of an e-mail-code dialog: "a***@example.com". */
-export function maskEmail(email: string | null | undefined): string | null {
-  if (!email) return null;
-  const parts = email.split('@');
-  if (parts.length !== 2 || parts[0] === '') return email;
-  return `${parts[0]!.slice(0, 1)}***@${parts[1]}`;
-}

@@ -7,7 +7,7 @@ import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { VersionInfo } from '../core/version-info';
 import { LoginDevicesController, appVersionLabel, deviceIcon, lastOnlineDate, type LoginDevicesUi } from './login-devices';
 import { LoginUser } from './login-user';
-import { registerAndActivate } from './registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from './session-manager';
 
 let h: AccountHarness;

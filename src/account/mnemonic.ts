@@ -1,4 +1,4 @@
-// Reading a typed recovery phrase, and marking it as backed up.
+// Checking a recovery phrase, and marking it as backed up.
 import { ApiException } from '../api/errors';
 import { UserService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
@@ -6,17 +6,6 @@ import { mnemonicToEntropy } from '../crypto/mnemonic/bip39';
 import { errorText } from '../data/db/errors';
 
 const log = AppLogger.named('Mnemonic');
-
-const MNEMONIC_WORD_COUNT = 12;
-
-/** Words of a typed phrase: split at any white space, lower-cased, empty pieces dropped. */
-function mnemonicWords(text: string): string[] {
-  return text
-    .trim()
-    .toLowerCase()
-    .split(/\s+/u)
-    .filter((w) => w !== '');
-}
 
 /** The word list and the checksum both hold. */
 export function isValidMnemonic(words: readonly string[]): boolean {
@@ -26,17 +15,6 @@ export function isValidMnemonic(words: readonly string[]): boolean {
   } catch {
     return false;
   }
-}
-
-type MnemonicInputError = 'mnemonic_empty_error' | 'mnemonic_length_error' | 'mnemonic_invalid_error';
-
-/** The twelve checked words of a typed phrase, or the translation key of what is wrong. */
-export function checkMnemonicInput(text: string): { words: string[] } | { error: MnemonicInputError } {
-  const words = mnemonicWords(text);
-  if (words.length === 0) return { error: 'mnemonic_empty_error' };
-  if (words.length !== MNEMONIC_WORD_COUNT) return { error: 'mnemonic_length_error' };
-  if (!isValidMnemonic(words)) return { error: 'mnemonic_invalid_error' };
-  return { words };
 }
 
 /**

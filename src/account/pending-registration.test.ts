@@ -22,7 +22,8 @@ import {
   registerNewAccount,
   type RegistrationStep,
 } from './pending-registration';
-import { registerAccount, registerAndActivate } from './registration';
+import { registerAccount } from './registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionEpoch } from './session-epoch';
 import { AccountSessionManager } from './session-manager';
 import { installAccountLayer } from './wiring';

@@ -92,22 +92,10 @@ export async function registerAccount(input: RegisterInput): Promise<RowValues> 
   };
 }
 
-/** Registers, saves the row as the active account and starts its services. */
-export async function registerAndActivate(input: RegisterInput): Promise<LoginUserData> {
-  const values = await registerAccount(input);
-  return saveAndStart(values);
-}
-
 export async function saveAndStart(values: RowValues): Promise<LoginUserData> {
   const row = await LoginUser.saveLoginUser(values, { activate: true });
   await AccountSessionManager.startAccountServices(row);
   return row;
-}
-
-/** Registers a further account; it stays active only if it already was. */
-export async function registerForAddAccount(input: RegisterInput): Promise<LoginUserData> {
-  const values = await registerAccount(input);
-  return saveForAddAccount(values);
 }
 
 export async function saveForAddAccount(values: RowValues): Promise<LoginUserData> {

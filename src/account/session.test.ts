@@ -12,7 +12,8 @@ import { AddAccountAuthCoordinator, authEntryArguments, currentAddAccountOrigin 
 import { registerAccountServices } from './account-services';
 import { LoginUser } from './login-user';
 import { markMnemonicBackedUp } from './mnemonic';
-import { mnemonicLoginFailureText, registerAndActivate, registerForAddAccount } from './registration';
+import { mnemonicLoginFailureText } from './registration';
+import { registerAndActivate, registerForAddAccount } from '../../test/account/register';
 import { AccountSessionEpoch, AccountSessionToken, captureAccountSessionToken } from './session-epoch';
 import {
   ACCOUNT_BUSY,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiException } from '../api/errors';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeAssistant } from '../../fake-server/assistant';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { LoginUser } from '../data/db/login-user-store';

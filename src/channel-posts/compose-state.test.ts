@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import { startLinkFixtureSite, type FakeChannelPosts, type LinkFixtureSite } from '../../fake-server/channel-posts';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';

@@ -8,7 +8,7 @@ import { ApiException } from '../api/errors';
 import { toastCenter } from '../core/toast';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeChannelPosts } from '../../fake-server/channel-posts';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';

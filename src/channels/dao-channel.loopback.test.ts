@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
 import type { FakeChannels } from '../../fake-server/channels';
-import { registerAndActivate, registerForAddAccount } from '../account/registration';
+import { registerAndActivate, registerForAddAccount } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { ApiException } from '../api/errors';
 import { TypesChannelModel } from '../api/models/channels';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BusinessError } from '../../fake-server/server';
 import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
 import { FriendContactsStore } from '../account/friend-contacts';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { AddFriend, searchNetworkContacts } from './add-contact';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { plainFakeUser, startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import { BusinessError } from '../../fake-server/server';
 import { FriendContactsStore } from '../account/friend-contacts';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { createDataServerAccess } from '../api/services/data-server-access';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';

@@ -2,7 +2,7 @@
 // argument, evidence uploaded all or nothing; and the list over the fake server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import type { PickedFile } from '../media/uploads/picked-files';

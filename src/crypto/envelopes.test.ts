@@ -18,11 +18,11 @@ import { fromBase64, fromHex, hkdfSha256Key, newX25519, toBase64, toHex } from '
 import {
   DmV3Keys,
   GroupV3Keys,
-  decryptGroupV3,
+  decryptGroupV3Text,
   deriveDmV3Keys,
   dmAssociatedData,
   encryptGroupV3,
-  openDmV3,
+  openDmV3Text,
   readDmV3Epochs,
   sealDmV3,
 } from './v3';
@@ -84,11 +84,11 @@ describe('V3 key schedule and framing', () => {
     const raw = fromBase64(sealDmV3(messageKey, new Uint8Array(0), ad, 9, 3));
     expect(raw.length).toBe(42);
     expect(readDmV3Epochs(raw)).toEqual({ senderEpoch: 3, receiverEpoch: 9 });
-    expect(openDmV3(messageKey, raw, ad).length).toBe(0);
+    expect(openDmV3Text(messageKey, toBase64(raw), ad).length).toBe(0);
     const tampered = raw.slice();
     tampered[0] = 4;
     const { senderEpoch, receiverEpoch } = readDmV3Epochs(tampered);
-    expect(() => openDmV3(messageKey, tampered, dmAssociatedData(receiverEpoch, senderEpoch, 1, 1, 2))).toThrow();
+    expect(() => openDmV3Text(messageKey, toBase64(tampered), dmAssociatedData(receiverEpoch, senderEpoch, 1, 1, 2))).toThrow();
     expect(() => readDmV3Epochs(raw.subarray(1))).toThrow('V3 单聊密文长度不足');
   });
 
@@ -134,10 +134,10 @@ describe('V3 key schedule and framing', () => {
   it('a group body is bound to its group id and sender', () => {
     const gk = new Uint8Array(32).fill(5);
     const text = encryptGroupV3(new TextEncoder().encode('hi'), gk, 5, 100);
-    expect(new TextDecoder().decode(decryptGroupV3(fromBase64(text), gk, 5, 100))).toBe('hi');
-    expect(() => decryptGroupV3(fromBase64(text), gk, 6, 100)).toThrow();
-    expect(() => decryptGroupV3(fromBase64(text), gk, 5, 101)).toThrow();
-    expect(() => decryptGroupV3(new Uint8Array(39), gk, 5, 100)).toThrow('V3 密文长度不足');
+    expect(new TextDecoder().decode(decryptGroupV3Text(text, gk, 5, 100))).toBe('hi');
+    expect(() => decryptGroupV3Text(text, gk, 6, 100)).toThrow();
+    expect(() => decryptGroupV3Text(text, gk, 5, 101)).toThrow();
+    expect(() => decryptGroupV3Text(toBase64(new Uint8Array(39)), gk, 5, 100)).toThrow('V3 密文长度不足');
   });
 });
 
@@ -245,14 +245,14 @@ describe('what a peer builds from the layouts alone opens here', () => {
     const root = kdf(x25519.getSharedSecret(alice.privateKey, bob.publicKey), L.dmRootLabel);
     const dmBody = Uint8Array.from([7, 2, ...box(kdf(root, L.dmMessageLabel), enc('dm'), enc('dm|10|20|20|3|7|2'))]);
     const bobKeys = DmV3Keys.forPair(bob.privateKey, hexOf(alice));
-    expect(new TextDecoder().decode(openDmV3(bobKeys.messageKey, dmBody, dmAssociatedData(2, 7, 20, 10, 20)))).toBe(
+    expect(new TextDecoder().decode(openDmV3Text(bobKeys.messageKey, toBase64(dmBody), dmAssociatedData(2, 7, 20, 10, 20)))).toBe(
       'dm',
     );
     expect(toHex(bobKeys.fileKey)).toBe(toHex(kdf(root, L.dmFileLabel)));
 
     const gk = new Uint8Array(32).fill(4);
     const groupBody = box(kdf(gk, L.groupMessageLabel), enc('group'), enc('group|5|20|3'));
-    expect(new TextDecoder().decode(decryptGroupV3(groupBody, gk, 5, 20))).toBe('group');
+    expect(new TextDecoder().decode(decryptGroupV3Text(toBase64(groupBody), gk, 5, 20))).toBe('group');
     expect(toHex(GroupV3Keys.forGroupKey(gk).fileKey)).toBe(toHex(kdf(gk, L.groupFileLabel)));
 
     const iv = new Uint8Array(16).fill(1);

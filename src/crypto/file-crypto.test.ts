@@ -8,7 +8,6 @@ import { installPlatform } from '../platform/index';
 import type { Platform } from '../platform/index';
 import { NodeFileSystem } from '../platform/node/fs';
 import {
-  decryptBytes,
   decryptFileInIsolate,
   encryptBytesInIsolate,
   encryptFileInIsolate,
@@ -21,6 +20,7 @@ let dir: string;
 const key = new Uint8Array(32).fill(0x21);
 const iv = new Uint8Array(16).fill(0x09);
 const p = (name: string) => join(dir, name);
+const openWithReference = (sealed: Uint8Array) => cbc(key, sealed.subarray(0, 16)).decrypt(sealed.subarray(16));
 const exists = (path: string) =>
   stat(path).then(
     () => true,
@@ -75,7 +75,6 @@ describe('file decryption', () => {
     await writeFile(input, bytes);
     await expect(decryptFileInIsolate(input, output, key)).rejects.toThrow(text);
     expect(await exists(output)).toBe(false);
-    expect(() => decryptBytes(bytes, key)).toThrow(text);
   });
 
   it('a failure past the first pass removes what was written', async () => {
@@ -102,7 +101,7 @@ describe('file encryption', () => {
     expect(sealed.length).toBe(16 + plain.length + (16 - (plain.length % 16)));
     expect(hash).toBe(toHex(sha256(sealed)).slice(0, 32));
     expect(await hashFileInIsolate(p('sealed'))).toBe(hash);
-    expect(toHex(decryptBytes(sealed, key))).toBe(toHex(plain));
+    expect(toHex(openWithReference(sealed))).toBe(toHex(plain));
     await decryptFileInIsolate(p('sealed'), p('opened'), key);
     expect(toHex(sha256(await readFile(p('opened'))))).toBe(toHex(sha256(plain)));
   });
@@ -112,7 +111,7 @@ describe('file encryption', () => {
     const b = await encryptBytesInIsolate(new Uint8Array(100), key);
     expect(a.length).toBe(16 + 112);
     expect(toHex(a)).not.toBe(toHex(b));
-    expect(decryptBytes(a, key)).toEqual(new Uint8Array(100));
+    expect(openWithReference(a)).toEqual(new Uint8Array(100));
   });
 
   it('refuses a key that is not 32 bytes and a missing input', async () => {

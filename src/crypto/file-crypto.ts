@@ -117,16 +117,6 @@ function encryptBytesBody(arg: { plainBytes: Uint8Array; aesKey: Uint8Array }): 
 }
 
 /** The whole-bytes counterpart of the file decryption, with the same checks. */
-export function decryptBytes(data: Uint8Array, aesKey: Uint8Array): Uint8Array {
-  checkKey(aesKey);
-  if (data.length < 16) throw new ArgumentError('加密文件数据不足（至少需要 16 字节 IV）');
-  const body = data.subarray(16);
-  if (body.length === 0) throw new ArgumentError('加密文件缺少数据块');
-  if (body.length % 16 !== 0) throw new ArgumentError('加密数据长度不是 16 的整数倍');
-  const plain = new CbcStream(aesKey, data.subarray(0, 16), 'decrypt').blocks(body);
-  return plain.subarray(0, plain.length - pkcs7Length(plain));
-}
-
 function pkcs7Length(block: Uint8Array): number {
   const p = block[block.length - 1]!;
   if (p === 0 || p > 16) throw new ArgumentError(`无效的 PKCS7 填充值: ${p}`);

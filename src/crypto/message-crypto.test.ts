@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatPublicKeyHex, deriveChatX25519ForEpoch } from './chat-key';
 import { MessageCryptoService, fileEncryptVersionOf, plainContentCodec } from './message-crypto';
 import type { PlainContent } from './message-crypto';
-import { ChatFileKeys, MessageKeyMaterial, effectiveEncryptVersion } from './message-key-material';
+import { MessageKeyMaterial, effectiveEncryptVersion } from './message-key-material';
 import type { MessageKeyMaterialFields } from './message-key-material';
 import { newX25519, toBase64, toHex, utf8Bytes } from './primitives';
 import { resetCryptoSessionState } from './session';
@@ -210,10 +210,10 @@ describe('file keys and versions', () => {
   });
 
   it('the file-key set keeps the versions that have keys', async () => {
-    const d = await ChatFileKeys.forMaterial(direct(A, B));
-    expect([d.defaultVersion, [...d.keys.keys()]]).toEqual([2, [2, 3]]);
-    const g = await ChatFileKeys.forMaterial(group(A));
-    expect([g.defaultVersion, [...g.keys.keys()]]).toEqual([3, [1, 3]]);
+    const versionsWithKeys = async (m: MessageKeyMaterial) =>
+      (await Promise.all([1, 2, 3].map((v) => m.fileKeyEntry(v)))).filter(([, k]) => k).map(([v]) => v);
+    expect([direct(A, B).defaultFileEncryptVersion(), await versionsWithKeys(direct(A, B))]).toEqual([2, [2, 3]]);
+    expect([group(A).defaultFileEncryptVersion(), await versionsWithKeys(group(A))]).toEqual([3, [1, 3]]);
   });
 
   it('a failing derivation is a warning and no key', async () => {

@@ -125,23 +125,3 @@ export function effectiveEncryptVersion(requested: number, material: MessageKeyM
       return requested;
   }
 }
-
-export function deriveChatFileKey(
-  material: MessageKeyMaterial,
-  version: number,
-): Promise<readonly [number, Uint8Array | null]> {
-  return material.fileKeyEntry(version);
-}
-
-/** The file keys of versions 1 to 3 that exist, with the default version. */
-async function chatFileKeysFor(
-  material: MessageKeyMaterial,
-): Promise<{ readonly defaultVersion: number; readonly keys: ReadonlyMap<number, Uint8Array> }> {
-  const entries = await Promise.all([1, 2, 3].map((v) => material.fileKeyEntry(v)));
-  const keys = new Map<number, Uint8Array>();
-  for (const [v, k] of entries) if (k) keys.set(v, k);
-  return { defaultVersion: material.defaultFileEncryptVersion(), keys };
-}
-
-/** The file-key set of a conversation, as the message engine names it. */
-export const ChatFileKeys = { forMaterial: chatFileKeysFor };

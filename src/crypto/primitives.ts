@@ -321,7 +321,6 @@ export function secureRandomBytes(n: number): Uint8Array {
 
 export const randomBytes32 = (): Uint8Array => secureRandomBytes(32);
 export const randomIv16 = (): Uint8Array => secureRandomBytes(16);
-export const newNonce24 = (): Uint8Array => secureRandomBytes(24);
 
 // ---------------------------------------------------------------- X25519
 

@@ -8,7 +8,6 @@ import {
   fromBase64Head,
   fromHex,
   hkdfSha256Key,
-  openSecretBox,
   openSecretBoxBase64,
   sealSecretBoxBase64,
   toHex,
@@ -164,12 +163,7 @@ export function readDmV3EpochsFromText(text: string): { senderEpoch: number; rec
   return readDmV3Epochs(fromBase64(text));
 }
 
-export function openDmV3(messageKey: Uint8Array, bytes: Uint8Array, associatedData: Uint8Array): Uint8Array {
-  readDmV3Epochs(bytes);
-  return openSecretBox(messageKey, bytes.subarray(2), associatedData);
-}
-
-/** `openDmV3` of the wire text, decoded without a copy of its own. */
+/** Opens a direct V3 body from its wire text, decoded without a copy of its own. */
 export function openDmV3Text(messageKey: Uint8Array, text: string, associatedData: Uint8Array): Uint8Array {
   readDmV3EpochsFromText(text);
   return openSecretBoxBase64(text, 2, messageKey, associatedData);
@@ -185,17 +179,7 @@ export function encryptGroupV3(
   return sealSecretBoxBase64(NO_HEADER, keys.messageKey, plaintext, groupAssociatedData(groupId, senderUserId));
 }
 
-export function decryptGroupV3(
-  bytes: Uint8Array,
-  groupKey: Uint8Array,
-  groupId: number | bigint,
-  senderUserId: number | bigint,
-): Uint8Array {
-  const keys = GroupV3Keys.forGroupKey(groupKey);
-  return openSecretBox(keys.messageKey, bytes, groupAssociatedData(groupId, senderUserId));
-}
-
-/** `decryptGroupV3` of the wire text, decoded without a copy of its own. */
+/** Opens a group V3 body from its wire text, decoded without a copy of its own. */
 export function decryptGroupV3Text(
   text: string,
   groupKey: Uint8Array,

@@ -5,7 +5,7 @@ import { startAccountHarness, type AccountHarness } from '../../fake-server/acco
 import type { FakeRedPackets } from '../../fake-server/red-packets';
 import type { FakeWallet } from '../../fake-server/wallet';
 import { LoginUser } from '../account/login-user';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { installSessionJwtProvider } from '../account/session-jwt';
 import { currentAccessToken, installAccessTokenProvider } from '../api/access-token';

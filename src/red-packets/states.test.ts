@@ -6,7 +6,7 @@ import type { FakeWallet } from '../../fake-server/wallet';
 import { LoginUser } from '../account/login-user';
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { installSessionJwtProvider } from '../account/session-jwt';
 import { currentAccessToken, installAccessTokenProvider } from '../api/access-token';

@@ -6,7 +6,7 @@ import type { FakeWallet } from '../../fake-server/wallet';
 import type { FakeLostAnswers } from '../../fake-server/lost-answer';
 import { registerAccountServices } from '../account/account-services';
 import { LoginUser } from '../account/login-user';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { ApiException } from '../api/errors';
 import { createDataServerAccess } from '../api/services/data-server-access';

@@ -5,7 +5,7 @@ import type { FakeWallet } from '../../fake-server/wallet';
 import { installApiErrorReactions } from '../api/errors';
 import { sendEmailCodeRequest } from '../account/account-helpers';
 import { LoginUser } from '../account/login-user';
-import { registerAndActivate } from '../account/registration';
+import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { DaoWallet } from './dao-wallet';

@@ -3,7 +3,7 @@
 // switches the active account, as a second device of that user would act.
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeGroups } from '../../fake-server/groups';
-import { registerAndActivate } from '../../src/account/registration';
+import { registerAndActivate } from '../account/register';
 import { AccountSessionManager } from '../../src/account/session-manager';
 import { createDataServerAccess } from '../../src/api/services/data-server-access';
 import { setDeveloperLogSink } from '../../src/core/logger';

@@ -4,7 +4,7 @@
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeChat } from '../../fake-server/chat';
 import type { FakeMessages } from '../../fake-server/messages';
-import { registerAndActivate } from '../../src/account/registration';
+import { registerAndActivate } from '../account/register';
 import { createDataServerAccess } from '../../src/api/services/data-server-access';
 import { setDeveloperLogSink } from '../../src/core/logger';
 import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';

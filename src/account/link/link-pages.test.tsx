@@ -6,7 +6,7 @@ import { startAccountHarness, type AccountHarness } from '../../../fake-server/a
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { LoginUser } from '../login-user';
 import { LoginDevicesPage } from '../login-devices-page';
-import { registerAndActivate } from '../registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { DesktopLinkPage } from './desktop-link-page';
 import { LinkConfirmController } from './link-confirm';
 

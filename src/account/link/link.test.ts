@@ -8,7 +8,7 @@ import { AccountDatabase } from '../../data/db/account-database';
 import { loginUserTable } from '../../data/db/tables/account';
 import { authEntryArguments } from '../add-account';
 import { LoginUser } from '../login-user';
-import { registerAndActivate } from '../registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionEpoch } from '../session-epoch';
 import { AccountSessionManager } from '../session-manager';
 import { DesktopLinkController, createLinkTicketKeys, linkPayloadText, type DesktopLinkUi } from './desktop-link';

@@ -6,7 +6,7 @@ import { AccountDatabase } from '../../data/db/account-database';
 import { loginUserTable } from '../../data/db/tables/account';
 import { installAccountNavigation } from '../account-navigation';
 import { LoginUser } from '../login-user';
-import { registerAndActivate } from '../registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { ProfileOperations, sexWire } from './account-operations';
 import { privacyRequest } from './page-rules';
 

@@ -44,12 +44,7 @@ export interface AccountRow {
 /** A stored privacy choice: its name or its index (everyone, contactsOnly, nobody). */
 export type PrivacyValue = 'everyone' | 'contactsOnly' | 'nobody' | number;
 
-export {
-  authEntryArguments,
-  type AddAccountOrigin,
-  type AuthEntryArguments,
-  type AuthEntryMode,
-} from '../add-account';
+export { authEntryArguments, type AuthEntryArguments } from '../add-account';
 
 export function withRouteArguments(entry: AuthEntryArguments, routeArguments: unknown): AuthEntryArguments {
   return { ...entry, routeArguments };
@@ -57,7 +52,7 @@ export function withRouteArguments(entry: AuthEntryArguments, routeArguments: un
 
 export const DEFAULT_ENTRY: AuthEntryArguments = authEntryArguments('normal');
 
-export type { AddAccountFlowResult, AddAccountFlowResultType } from '../add-account';
+export type { AddAccountFlowResult } from '../add-account';
 
 /** The keys of a freshly created account; the pages only hand them on. */
 export type AccountKeyMaterial = object;
@@ -196,10 +191,6 @@ let installed: AccountPageServices | null = null;
 
 export function installAccountPageServices(services: AccountPageServices | null): void {
   installed = services;
-}
-
-export function hasAccountPageServices(): boolean {
-  return installed !== null;
 }
 
 export function accountServices(): AccountPageServices {

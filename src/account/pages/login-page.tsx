@@ -22,12 +22,7 @@ import styles from './account.module.css';
 
 const log = AppLogger.named('LoginPage');
 
-const SITE_ORIGIN_DEFAULT = 'https://www.mirovantle.com';
-let siteOrigin = SITE_ORIGIN_DEFAULT;
-/** The product web site the agreement links open. */
-export function setAgreementSiteOrigin(origin: string): void {
-  siteOrigin = origin;
-}
+const siteOrigin = 'https://www.mirovantle.com';
 
 function openSitePath(path: string): void {
   void platform()

@@ -5,30 +5,9 @@ import encodeQR from 'qr';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
-import { PageScaffold } from '../../app/pages/basic-pages';
 import type { LocalAccount } from './account-port';
 import { accountDisplayName, accountHandleLine } from './page-rules';
 import styles from './account.module.css';
-
-export function AccountPage({
-  title,
-  testId,
-  children,
-  actions,
-}: {
-  title: string;
-  testId: string;
-  children: ReactNode;
-  actions?: ReactNode;
-}) {
-  return (
-    <PageScaffold title={title} actions={actions}>
-      <div className={styles.page} data-testid={testId}>
-        <div className={styles.content}>{children}</div>
-      </div>
-    </PageScaffold>
-  );
-}
 
 function MnemonicNotBackedUpBadge({ compact = false }: { compact?: boolean }) {
   const t = useT();
@@ -40,7 +19,7 @@ function MnemonicNotBackedUpBadge({ compact = false }: { compact?: boolean }) {
   );
 }
 
-export { Chevron, SettingsGroupCard, SettingsRow, type SettingsRowProps } from '../../app/components/settings-rows';
+export { Chevron, SettingsGroupCard, SettingsRow } from '../../app/components/settings-rows';
 
 export function EmptyStateView({
   icon,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { EMPTY_LIST, EMPTY_MAP, readJsonMap, readJsonValue } from './coder';
+import { EMPTY_LIST, EMPTY_MAP } from './coder';
 import './index';
 import { LosslessNumber, parseJson, stringifyJson } from './json';
 import { TypesPager, TypesPagerArgs, TypesSure } from './paging';
@@ -139,22 +139,23 @@ describe('field decoding by kind', () => {
   });
 });
 
-describe('shared reads', () => {
+describe('field reads', () => {
   it.each([
-    ['{"a": "x"}', 'text', 'x'],
-    ['{"a": 2}', 'double', 2],
-    ['{"a": 2.5}', 'int', null],
-    ['{"a": "true"}', 'bool', null],
-    ['{"a": [1]}', 'object', [1]],
-    ['{"a": null}', 'object', null],
-    ['[1]', 'int', null],
-  ] as const)('readJsonValue(%s, %s)', (json, kind, expected) => {
-    expect(readJsonValue(parseJson(json), 'a', kind)).toEqual(expected);
+    ['{"text": "x"}', 'text', 'x'],
+    ['{"double": 2}', 'double', 2],
+    ['{"int": 2.5}', 'int', null],
+    ['{"bool": "true"}', 'bool', null],
+    ['{"any": [1]}', 'any', [1]],
+    ['{"any": null}', 'any', null],
+  ] as const)('%s gives %s = %j', (json, field, expected) => {
+    expect(Probe.fromJson(parseJson(json))![field] ?? null).toEqual(expected);
   });
 
-  it('readJsonMap gives null without an object', () => {
-    expect(readJsonMap({ a: 'x' }, 'a')).toBeNull();
-    expect([...readJsonMap({ a: { k: 'v', n: 1 } }, 'a')!]).toEqual([['k', 'v']]);
+  it('a map field keeps its text entries and is empty without an object', () => {
+    expect(Probe.fromJson(parseJson('{"map": "x"}'))!.map).toBe(EMPTY_MAP);
+    expect([...(Probe.fromJson(parseJson('{"map": {"k": "v", "n": 1}}'))!.map as ReadonlyMap<string, string>)]).toEqual(
+      [['k', 'v']],
+    );
   });
 });
 

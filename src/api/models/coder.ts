@@ -562,29 +562,6 @@ function hashValue(type: FieldType, value: unknown): number {
   }
 }
 
-// ---------------------------------------------------------------- shared reads
-
-type JsonReadKind = 'text' | 'int' | 'double' | 'bool' | 'object';
-
-const READ_TYPES: Record<JsonReadKind, FieldType> = {
-  text: { kind: 'text' },
-  int: { kind: 'int' },
-  double: { kind: 'double' },
-  bool: { kind: 'bool' },
-  object: { kind: 'any' },
-};
-
-/** The value under a key when `json` is an object and the value has the wanted kind (an integer widened for 'double'); else null. */
-export function readJsonValue(json: unknown, key: string, kind: JsonReadKind): unknown {
-  return isJsonObject(json) ? decodeValue(READ_TYPES[kind], json[key]) : null;
-}
-
-/** The object under a key as a map of texts, entries that are no text left out; null when there is no object. */
-export function readJsonMap(json: unknown, key: string): ReadonlyMap<string, string> | null {
-  if (!isJsonObject(json) || !isJsonObject(json[key])) return null;
-  return decodeMap(decodeText, json[key]) as ReadonlyMap<string, string>;
-}
-
 // ---------------------------------------------------------------- records
 
 function emptyValue(type: FieldType): unknown {

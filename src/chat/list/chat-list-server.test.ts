@@ -2,7 +2,7 @@
 // user's real encrypted database.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
-import { registerAndActivate } from '../../account/registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { loadChatTagsLocal } from '../../data/db/chat-tag-store';
 import { DaoChat } from '../../data/db/dao-chat';

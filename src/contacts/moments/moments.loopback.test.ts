@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
 import type { FakeContactsMoments } from '../../../fake-server/contacts-moments';
-import { registerAndActivate } from '../../account/registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionManager } from '../../account/session-manager';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { LoginUser } from '../../data/db/login-user-store';

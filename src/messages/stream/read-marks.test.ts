@@ -2,7 +2,7 @@
 // pair's other user counts in a direct chat), a group member's watermark.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
-import { registerAndActivate } from '../../account/registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionEpoch } from '../../account/session-epoch';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { chatTable } from '../../data/db/tables/chat';

@@ -5,7 +5,7 @@ import { startAccountHarness, type AccountHarness } from '../../../fake-server/a
 import { streamEvent, streamError, useEventStream, type FakeEventStream } from '../../../fake-server/stream-events';
 import { startFakeServer } from '../../../fake-server/server';
 import { useRequestCrypto, serverKeyPair } from '../../../fake-server/crypto';
-import { registerAndActivate } from '../../account/registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionEpoch } from '../../account/session-epoch';
 import { setDeveloperLogSink } from '../../core/logger';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';

@@ -3,11 +3,9 @@ import { AppearancePrefs, type AppearanceStore } from '../../app/theme/appearanc
 import {
   THEME_COLOR_PRESETS,
   checkMarkColor,
-  fontSizeScaleText,
-  messageSoundOptionText,
   relativeLuminance,
-  themeColorPresetFor,
 } from './appearance-options';
+import { themeColorAt } from '../../app/theme/theme';
 
 function memoryStore(init: Record<string, number> = {}): AppearanceStore & { data: Record<string, number> } {
   const data = { ...init };
@@ -42,7 +40,7 @@ describe('stored appearance indexes', () => {
   });
 
   it('looks presets up by index, Teal for anything else', () => {
-    expect([3, 9, 10, -1, 1.5, null].map((i) => themeColorPresetFor(i).name)).toEqual([
+    expect([3, 9, 10, -1, 1.5, null].map((i) => themeColorAt(i).name)).toEqual([
       'Purple',
       'Brown',
       'Teal',
@@ -50,13 +48,6 @@ describe('stored appearance indexes', () => {
       'Teal',
       'Teal',
     ]);
-  });
-
-  it('writes the enumerations text forms', () => {
-    expect(fontSizeScaleText({ name: 'extraLarge', factor: 1.3, labelKey: 'extra_large_font' })).toBe(
-      'FontSizeScale.extraLarge',
-    );
-    expect(messageSoundOptionText('msgTip8')).toBe('MessageSoundOption.msgTip8');
   });
 });
 

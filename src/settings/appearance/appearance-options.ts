@@ -1,22 +1,15 @@
 // What the appearance page offers on top of the stored appearance settings:
-// preset lookup, the check mark's colour on a swatch and the enumerations' text forms.
+// preset lookup and the check mark's colour on a swatch.
 import {
   FONT_SIZE_LEVELS,
   THEME_COLOR_PRESETS,
-  THEME_MODES,
-  themeColorAt,
   type FontSizeLevel,
   type ThemeColorPreset,
   type ThemeMode,
 } from '../../app/theme/theme';
 
-export { FONT_SIZE_LEVELS, THEME_COLOR_PRESETS, THEME_MODES };
+export { FONT_SIZE_LEVELS, THEME_COLOR_PRESETS };
 export type { FontSizeLevel, ThemeColorPreset, ThemeMode };
-
-/** The preset with this index; any other value reads as the first (Teal). */
-export function themeColorPresetFor(index: unknown): ThemeColorPreset {
-  return themeColorAt(index);
-}
 
 export function themeColorIndexOf(preset: ThemeColorPreset): number {
   const i = THEME_COLOR_PRESETS.findIndex((p) => p.seed === preset.seed);
@@ -26,29 +19,6 @@ export function themeColorIndexOf(preset: ThemeColorPreset): number {
 export function fontLevelIndexOf(level: FontSizeLevel): number {
   const i = FONT_SIZE_LEVELS.findIndex((l) => l.name === level.name);
   return i < 0 ? 1 : i;
-}
-
-/** "FontSizeScale.large" */
-export function fontSizeScaleText(level: FontSizeLevel): string {
-  return `FontSizeScale.${level.name}`;
-}
-
-export const MESSAGE_SOUND_OPTIONS = [
-  'systemDefault',
-  'msgTip1',
-  'msgTip2',
-  'msgTip3',
-  'msgTip4',
-  'msgTip5',
-  'msgTip6',
-  'msgTip7',
-  'msgTip8',
-] as const;
-export type MessageSoundOption = (typeof MESSAGE_SOUND_OPTIONS)[number];
-
-/** "MessageSoundOption.msgTip3" */
-export function messageSoundOptionText(option: MessageSoundOption): string {
-  return `MessageSoundOption.${option}`;
 }
 
 function linear(channel: number): number {

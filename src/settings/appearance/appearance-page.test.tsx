@@ -13,6 +13,8 @@ import { updateCheck } from '../about/update-check';
 import { presentUpdateDialog } from '../about/update-dialog';
 import { AppearancePage } from './appearance-page';
 import { registerMessageSoundStopper } from './appearance-options';
+import { installSettings } from '../index';
+import { NotificationService } from '../../notifications/notification-service';
 import { setSystemSettingsAccess } from './system-settings';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -102,13 +104,16 @@ describe('AppearancePage', () => {
     ]);
   });
 
-  it('stops a message sound when the page closes', async () => {
-    const stop = vi.fn();
-    registerMessageSoundStopper(stop);
+  it('stops the in-app message sound when the page closes', async () => {
+    const service = new NotificationService();
+    NotificationService.resetInstanceForTests(service);
+    const stop = vi.spyOn(service.soundPlayer, 'stopCurrent');
+    installSettings({ deviceLocales: () => ['en-US'] });
     act(() => void navigateTo('/settings/appearance'));
     await frames();
     act(() => root.unmount());
     expect(stop).toHaveBeenCalledTimes(1);
+    NotificationService.resetInstanceForTests();
     root = createRoot(container);
   });
 });

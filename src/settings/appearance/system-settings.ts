@@ -3,8 +3,6 @@
 // layer below answers false and has no application settings page to open.
 import { debugPrint } from '../../core/logger';
 
-export const SYSTEM_SETTINGS_CHANNEL = 'com.mirovantle/system_settings';
-
 type GuideIcon =
   | 'bell_active'
   | 'battery_charging'
@@ -78,7 +76,10 @@ export const desktopSystemSettings: SystemSettingsAccess = {
 
 let access: SystemSettingsAccess = desktopSystemSettings;
 
-/** A platform that has the native side installs it here (tests too). */
+/**
+ * A platform that has the native side installs it here (tests too).
+ * @internal
+ */
 export function setSystemSettingsAccess(next: SystemSettingsAccess | null): void {
   access = next ?? desktopSystemSettings;
 }

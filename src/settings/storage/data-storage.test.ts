@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
 import { registerAccountServices } from '../../account/account-services';
-import { registerAndActivate } from '../../account/registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionManager } from '../../account/session-manager';
 import { FileLogWriter } from '../../core/file-log-writer';
 import { localDateText } from '../../core/dates';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
 import type { FakeWallet } from '../../../fake-server/wallet';
-import { registerAndActivate } from '../../account/registration';
+import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionManager } from '../../account/session-manager';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { installWalletAccountPort } from '../wallet-security';
