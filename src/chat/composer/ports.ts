@@ -7,7 +7,6 @@ import type { MentionInfo } from './mentions';
 export type { ChatTarget, OutgoingItem, PickedFileHandle };
 
 export type OperateMessageType = 'nil' | 'reply' | 'edit';
-export const operateMessageTypeText = (t: OperateMessageType): string => `OperateMessageType.${t}`;
 
 export type BlockedChatAction = 'unblock' | 'deleteChat';
 
