@@ -3,6 +3,7 @@
 import { FileCache } from '../../media/files/file-cache';
 import { copyImageBytesToClipboard } from '../../media/screens/save-media';
 import { platform } from '../../platform/index';
+import { isNonRemotePath } from './action-rules';
 
 /** Writes the picture to the clipboard as PNG; answers whether it got there (nothing without bytes). */
 export async function copyMessageImageToClipboard(bytes: Uint8Array | null | undefined): Promise<boolean> {
@@ -24,7 +25,7 @@ export async function isMediaFileAvailable(
   try {
     const fs = platform().fs;
     const local = (media.localPath ?? '').trim();
-    if (local && !/^(https?:\/\/|fs:)/.test(local)) {
+    if (isNonRemotePath(local)) {
       const st = await fs.stat(local);
       if (st?.isFile && st.size >= 1) return true;
     }
