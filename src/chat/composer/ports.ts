@@ -8,8 +8,6 @@ export type { ChatTarget, OutgoingItem, PickedFileHandle };
 
 export type OperateMessageType = 'nil' | 'reply' | 'edit';
 
-export type BlockedChatAction = 'unblock' | 'deleteChat';
-
 /** The message a reply or an edit is about: a stored row or the page's view of one. */
 export type OperateTarget = Pick<MessageData, 'msgId' | 'senderUserId' | 'messageType' | 'content'>;
 

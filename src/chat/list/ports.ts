@@ -5,7 +5,7 @@ import type { Unsubscribe, ValueNotifier } from '../../core/notifier';
 import type { ChatFilterTab, ConversationStores } from '../../app/home/home-shell-state';
 import type { UserBadges } from '../../data/db/tables/user';
 
-export type { ChatFilterTab, ChatGroupType } from '../../app/home/home-shell-state';
+export type { ChatFilterTab } from '../../app/home/home-shell-state';
 
 type LastMessageStatus = 'preparing' | 'sending' | 'sent' | 'failed' | 'none';
 export type ChatUserKind = 'user' | 'system' | 'support';
