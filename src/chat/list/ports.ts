@@ -47,11 +47,6 @@ export interface ChatListQuery {
   readonly keyword: string;
 }
 
-/** The keyword as the store compares it with lower-cased names. */
-export function normalizedQueryKeyword(q: ChatListQuery): string {
-  return q.keyword.trim().toLowerCase();
-}
-
 /** The entries of one filter tab, in the store's order. */
 export interface ChatListStore {
   readonly entries: readonly ChatListEntry[];
