@@ -93,4 +93,3 @@ export function releaseSelection(owner: object): void {
   layer.value = null;
 }
 
-export const menuOpen = (): boolean => popoverDone !== null;

@@ -287,8 +287,6 @@ export interface ForwardTargets {
   readonly groupIds: readonly number[];
 }
 
-export type ForwardMode = 'merged' | 'separate';
-
 export type ForwardTab = 'chat' | 'contact' | 'group';
 export const FORWARD_TABS: Record<ForwardTab, { label: string; empty: string }> = {
   chat: { label: 'recent_chats', empty: 'no_recent_chats' },
