@@ -3,7 +3,6 @@
 import { ChangeNotifier, ValueNotifier } from '../../src/core/notifier';
 import { tabLabelKey, type ConversationQuery } from '../../src/app/home/home-shell-state';
 import {
-  normalizedQueryKeyword,
   type ChatListEngine,
   type ChatListEntry,
   type ChatListQuery,
@@ -52,7 +51,7 @@ export function entryMatchesQuery(e: ChatListEntry, q: ChatListQuery): boolean {
     case 'all':
       break;
   }
-  const k = normalizedQueryKeyword(q);
+  const k = q.keyword.trim().toLowerCase();
   return k === '' || e.displayName.toLowerCase().includes(k);
 }
 

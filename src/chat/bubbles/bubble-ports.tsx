@@ -109,7 +109,7 @@ export function bubblePorts(): BubblePorts {
   return ports;
 }
 
-/** Tests start from the stand-ins. */
+/** @internal Tests start from the stand-ins. */
 export function resetBubblePorts(): void {
   ports = fallbackPorts;
 }

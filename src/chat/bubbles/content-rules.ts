@@ -1,6 +1,6 @@
 // Texts and states of the file, card, location, merged-forward and money bubbles.
 import { formatDatePattern } from '../../core/formatters';
-import type { MessageData, RedPacketInfo, TransferInfo } from '../../data/db/tables/message';
+import type { RedPacketInfo, TransferInfo } from '../../data/db/tables/message';
 import type { BubbleCallInfo, BubbleFile } from './bubble-model';
 
 // ---------------------------------------------------------------- files
@@ -164,10 +164,4 @@ export function transferDirectionLabel(
   if (!blank(own)) name = own!;
   if (name === '') return translate('transfer');
   return translate(isOwn ? 'transfer_message_to' : 'transfer_message_from', { 0: name });
-}
-
-type MoneyKind = 'transfer' | 'redPacket' | null;
-
-export function moneyKindOf(row: Pick<MessageData, 'messageType'>): MoneyKind {
-  return row.messageType === 'transfer' ? 'transfer' : row.messageType === 'redPacket' ? 'redPacket' : null;
 }

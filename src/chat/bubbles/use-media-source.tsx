@@ -22,7 +22,7 @@ function loadFolders(): Promise<AppFolders> {
   return pending;
 }
 
-/** Tests and the chat page may set the folders directly. */
+/** @internal Tests set the folders directly. */
 export function setKnownAppFolders(f: AppFolders | null): void {
   folders = f;
   pending = f ? Promise.resolve(f) : null;

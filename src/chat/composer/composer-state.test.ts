@@ -7,7 +7,8 @@ import { installPlatform, platform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import type { MessageContent } from '../../messages/message-content';
 import { attachmentEntries, attachmentPageCount, ComposerState, panelHeight } from './composer-state';
-import { textValue, type MentionInfo } from './mentions';
+import type { MentionInfo } from './mentions';
+import { textValue } from '../../../test/chat/text-value';
 import type { ChatComposerProps, MentionCandidate } from './ports';
 
 const ME = 7;

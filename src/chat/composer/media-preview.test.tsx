@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/index';
 import { MediaSendPreviewPage } from './media-preview';
 import { MentionFieldState } from './mention-field-state';
-import { textValue } from './mentions';
+import { textValue } from '../../../test/chat/text-value';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -17,8 +17,6 @@ export interface TextValue {
 
 export const emptyTextValue: TextValue = Object.freeze({ text: '', selStart: -1, selEnd: -1 });
 
-export const textValue = (text: string, cursor = text.length): TextValue => ({ text, selStart: cursor, selEnd: cursor });
-
 const selectionValid = (v: TextValue) => v.selStart >= 0 && v.selEnd >= 0;
 const collapsed = (v: TextValue) => selectionValid(v) && v.selStart === v.selEnd;
 

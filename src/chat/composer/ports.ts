@@ -7,9 +7,6 @@ import type { MentionInfo } from './mentions';
 export type { ChatTarget, OutgoingItem, PickedFileHandle };
 
 export type OperateMessageType = 'nil' | 'reply' | 'edit';
-export const operateMessageTypeText = (t: OperateMessageType): string => `OperateMessageType.${t}`;
-
-export type BlockedChatAction = 'unblock' | 'deleteChat';
 
 /** The message a reply or an edit is about: a stored row or the page's view of one. */
 export type OperateTarget = Pick<MessageData, 'msgId' | 'senderUserId' | 'messageType' | 'content'>;

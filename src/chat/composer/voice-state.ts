@@ -10,14 +10,12 @@ const LOCK_SLIDE_LIMIT = 12;
 const LOCK_DELAY_MS = 120;
 const SPRING_BACK_MS = 220;
 const CANCEL_THROW_MS = 650;
-export const END_HOLD_MS = 300;
 const LEVEL_INTERVAL_MS = 80;
 const LEVEL_COUNT = 12;
 const COUNTDOWN_FROM = 50;
 const MAX_SECONDS = 60;
 
 export type VoicePressState = 'nil' | 'start' | 'locked' | 'paused' | 'end';
-export const voicePressStateText = (s: VoicePressState): string => `VoicePressState.${s}`;
 
 /** A dBFS level as a bar height in [0, 1], smoothed against the previous bar. */
 export function levelFromDbfs(dbfs: number, last: number): number {

@@ -5,7 +5,7 @@ import type { Unsubscribe, ValueNotifier } from '../../core/notifier';
 import type { ChatFilterTab, ConversationStores } from '../../app/home/home-shell-state';
 import type { UserBadges } from '../../data/db/tables/user';
 
-export type { ChatFilterTab, ChatGroupType } from '../../app/home/home-shell-state';
+export type { ChatFilterTab } from '../../app/home/home-shell-state';
 
 type LastMessageStatus = 'preparing' | 'sending' | 'sent' | 'failed' | 'none';
 export type ChatUserKind = 'user' | 'system' | 'support';
@@ -45,11 +45,6 @@ export interface ChatListEntry {
 export interface ChatListQuery {
   readonly tab: ChatFilterTab;
   readonly keyword: string;
-}
-
-/** The keyword as the store compares it with lower-cased names. */
-export function normalizedQueryKeyword(q: ChatListQuery): string {
-  return q.keyword.trim().toLowerCase();
 }
 
 /** The entries of one filter tab, in the store's order. */

@@ -34,9 +34,6 @@ export const audioMimeFromPath = (path: string): string => AUDIO_MIME[extensionO
 export const isNonRemotePath = (path: string): boolean =>
   path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('fs:');
 
-type ResourceUse = 'resource' | 'open' | 'save' | 'audio' | 'video' | 'file';
-export const resourceExpiredText = (use: ResourceUse): string => translate(`${use}_expired`);
-
 // FNV-1a, 64 bits, over UTF-16 code units.
 function fnv1a64(text: string): bigint {
   let h = 0xcbf29ce484222325n;

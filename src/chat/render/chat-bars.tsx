@@ -78,23 +78,6 @@ export function BlockedChatBar(p: {
   );
 }
 
-function AttachmentPageDot({ active, colour }: { active: boolean; colour: string }) {
-  return <span data-active={active ? 'true' : undefined} style={{ display: 'inline-block', width: 6, height: 6, margin: '0 4px', borderRadius: 3, background: active ? colour : mix(colour, 30) }} />;
-}
-
-/** One dot per page of 8 options; none for a single page. */
-export function AttachmentPageDots({ optionCount, page, colour }: { optionCount: number; page: number; colour: string }) {
-  const pages = Math.ceil(optionCount / 8);
-  if (pages <= 1) return null;
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center' }} data-testid="page-dots">
-      {Array.from({ length: pages }, (_, i) => (
-        <AttachmentPageDot key={i} active={i === page} colour={colour} />
-      ))}
-    </div>
-  );
-}
-
 function ContactCardConfirm({ contact, close }: { contact: ContactInfo; close: (v?: unknown) => void }) {
   const t = useT();
   const name = contact.remark !== '' ? contact.remark : contact.alias ? contact.alias : contact.nickname;

@@ -5,10 +5,6 @@ import { MergedForwardDetailPage } from './merged-forward-page';
 import { PinnedMessagesPage } from './pins';
 import { MessageText } from './selectable-text';
 
-export { MessageListView } from './message-list-view';
-export { inertMessageActions } from './ports';
-export { copyMessageImageToClipboard } from './message-media';
-
 /** Message texts become hold-to-select inside the list's rows; the two message pages join the routes. */
 export function installMessageRendering(): void {
   setBubblePorts({ messageText: (p) => <MessageText {...p} /> });

@@ -3,17 +3,14 @@ import type { MessageData } from '../../data/db/tables/message';
 import {
   canDeleteForEveryone,
   canDeleteForEveryoneById,
-  displayEntries,
-  duplicateIdsMessage,
   isSelectable,
   jumpControl,
+  listModel,
   nextUnheardVoice,
   NO_SELECTION,
   planBatchDelete,
   planBatchForward,
-  rowKeys,
   selectedMediaForSave,
-  splitAroundTarget,
   startSelectionWith,
   toggleSelectAll,
   toggleSelection,
@@ -27,7 +24,7 @@ describe('runs', () => {
     const a = msg({ senderUserId: 2, pairId: GROUP_PAIR });
     const b = msg({ senderUserId: 3, pairId: GROUP_PAIR });
     const c = msg({ senderUserId: 3, pairId: GROUP_PAIR });
-    const group = displayEntries([a, b, c], true);
+    const group = listModel([a, b, c], true).entries;
     expect(group.map((e) => [e.groupedWithPrevious, e.groupedWithNext])).toEqual([
       [false, false],
       [false, true],
@@ -36,11 +33,11 @@ describe('runs', () => {
     expect(group[1]!.nextCreateTime).toEqual(c.view.createTime);
     const far = msg({ createTime: 1n });
     const near = msg({ createTime: 9_999_999_999n });
-    expect(displayEntries([far, near], false)[0]!.groupedWithNext).toBe(true);
+    expect(listModel([far, near], false).entries[0]!.groupedWithNext).toBe(true);
   });
 
   it('a group event and a change of side break a run', () => {
-    const entries = displayEntries([msg(), msg({ groupEvent }), msg(), msg({ senderUserId: ME })], false);
+    const entries = listModel([msg(), msg({ groupEvent }), msg(), msg({ senderUserId: ME })], false).entries;
     expect(entries.map((e) => e.groupedWithNext)).toEqual([false, false, false, false]);
   });
 });
@@ -49,27 +46,11 @@ describe('duplicate ids', () => {
   it('names each repeated id with its count and keys both rows apart', () => {
     const a = msg();
     const list = [a, msg(), a];
-    expect(duplicateIdsMessage(list)).toBe(`MessageListWidget: 发现重复的 msgId: msgId=${a.view.msgId}(count=2)`);
-    expect(duplicateIdsMessage([a])).toBeNull();
-    const keys = rowKeys(list);
+    expect(listModel(list, false).duplicates).toBe(`MessageListWidget: 发现重复的 msgId: msgId=${a.view.msgId}(count=2)`);
+    expect(listModel([a], false).duplicates).toBeNull();
+    const keys = listModel(list, false).keys;
     expect(new Set(keys).size).toBe(3);
     expect(keys[0]).toBe(`anim_${a.view.msgId}`);
-  });
-});
-
-describe('split around a target', () => {
-  const list = [msg({ msgId: 10n }), msg({ msgId: 20n }), msg({ msgId: 30n }), msg({ msgId: 40n })];
-  const entries = displayEntries(list, false);
-  const ids = (xs: { message: { view: { msgId: bigint } } }[]) => xs.map((e) => e.message.view.msgId);
-  it.each([
-    [null, [10n, 20n, 30n, 40n], null, []],
-    [30n, [10n, 20n], 30n, [40n]],
-    [25n, [10n, 20n], null, [30n, 40n]],
-  ])('target %s', (target, older, centre, newer) => {
-    const s = splitAroundTarget(entries, target);
-    expect(ids(s.older)).toEqual(older);
-    expect(s.centre?.message.view.msgId ?? null).toBe(centre);
-    expect(ids(s.newer)).toEqual(newer);
   });
 });
 

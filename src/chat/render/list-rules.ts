@@ -25,25 +25,6 @@ function sameRun(a: ListMessage, b: ListMessage, isGroup: boolean): boolean {
   return a.view.senderId === b.view.senderId;
 }
 
-/** One entry per loaded message, oldest first, with its run neighbours; time plays no part. */
-export function displayEntries<M extends ListMessage>(messages: readonly M[], isGroup: boolean): DisplayEntry<M>[] {
-  const out: DisplayEntry<M>[] = new Array<DisplayEntry<M>>(messages.length);
-  for (let i = 0; i < messages.length; i++) {
-    const m = messages[i]!;
-    const prev = messages[i - 1];
-    const next = messages[i + 1];
-    const withNext = next !== undefined && sameRun(m, next, isGroup);
-    out[i] = {
-      message: m,
-      index: i,
-      groupedWithNext: withNext,
-      groupedWithPrevious: prev !== undefined && sameRun(prev, m, isGroup),
-      nextCreateTime: withNext ? next.view.createTime : null,
-    };
-  }
-  return out;
-}
-
 export interface ListModel<M extends ListMessage> {
   readonly entries: DisplayEntry<M>[];
   /** The row key of each entry: its id, and which occurrence of that id it is. */
@@ -84,49 +65,6 @@ export function listModel<M extends ListMessage>(messages: readonly M[], isGroup
     duplicates = `MessageListWidget: 发现重复的 msgId: ${parts.join(', ')}`;
   }
   return { entries, keys, duplicates };
-}
-
-/** The error line for ids loaded more than once, or none. */
-export function duplicateIdsMessage(messages: readonly ListMessage[]): string | null {
-  const counts = new Map<bigint, number>();
-  for (const m of messages) counts.set(m.view.msgId, (counts.get(m.view.msgId) ?? 0) + 1);
-  const repeated: string[] = [];
-  for (const [id, n] of counts) if (n > 1) repeated.push(`msgId=${id}(count=${n})`);
-  return repeated.length === 0 ? null : `MessageListWidget: 发现重复的 msgId: ${repeated.join(', ')}`;
-}
-
-/** The stable key of a row: its id and which occurrence of that id it is. */
-export function rowKeys(messages: readonly ListMessage[]): string[] {
-  const seen = new Map<bigint, number>();
-  return messages.map((m) => {
-    const n = seen.get(m.view.msgId) ?? 0;
-    seen.set(m.view.msgId, n + 1);
-    return n === 0 ? `anim_${m.view.msgId}` : `anim_${m.view.msgId}_${n}`;
-  });
-}
-
-interface TargetSplit<T> {
-  /** Ascending. */
-  readonly older: T[];
-  readonly centre: T | null;
-  /** Ascending. */
-  readonly newer: T[];
-}
-
-/** Entries around the target message; without the target loaded, ids up to it count as older. */
-export function splitAroundTarget<T extends { message: ListMessage }>(entries: readonly T[], target: bigint | null): TargetSplit<T> {
-  if (target === null) return { older: [...entries], centre: null, newer: [] };
-  const older: T[] = [];
-  const newer: T[] = [];
-  let centre: T | null = null;
-  for (const e of entries) {
-    const id = e.message.view.msgId;
-    if (id === target && centre === null) centre = e;
-    else if (id > target) newer.push(e);
-    else if (id < target) older.push(e);
-    else newer.push(e);
-  }
-  return { older, centre, newer };
 }
 
 /** Group events, red-packet receipts and system notices cannot be selected. */

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeAllMenus, menuOpen, showPopover } from './menu-slot';
+import { closeAllMenus, showPopover } from './menu-slot';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -20,7 +20,6 @@ describe('the message menu layer', () => {
     expect(escape()).toBe(true);
     await act(async () => {});
     expect(closed).toBe(true);
-    expect(menuOpen()).toBe(false);
     expect(document.querySelector('[data-testid=menu]')).toBeNull();
     // with no menu open, Escape is the page's
     expect(escape()).toBe(false);

@@ -93,5 +93,3 @@ export function releaseSelection(owner: object): void {
   layer.value = null;
 }
 
-export const isSelecting = (owner: object): boolean => selection?.owner === owner;
-export const menuOpen = (): boolean => popoverDone !== null;

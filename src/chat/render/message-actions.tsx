@@ -17,6 +17,7 @@ import {
   selectedMediaForSave,
 } from './list-rules';
 import type { MessageListState } from './list-state';
+import { isMediaFileAvailable } from './message-media';
 import { canPin, hasSomethingToCopy, type MenuHandlers } from './menu-rules';
 
 const log = AppLogger.named('MessageActions');
@@ -78,14 +79,14 @@ async function togglePinOne(state: MessageListState, view: BubbleMessageView): P
   }
 }
 
-/** Whether the first picture of the message can be copied as an image. */
-function firstMediaAvailable(c: BubbleController): boolean {
+/** Whether the first picture of the message can be copied as an image: its file can be had. */
+export async function firstMediaAvailable(c: BubbleController): Promise<boolean> {
   const m = c.view.content.mediaList?.[0];
-  return !!m && ((m.url ?? '') !== '' || (m.localPath ?? '') !== '');
+  return !!m && isMediaFileAvailable(m);
 }
 
 /** The long-press handlers the list offers for one message. */
-export function menuHandlersFor(state: MessageListState, c: BubbleController): MenuHandlers & { onOpenReadStatus?: () => void } {
+export function menuHandlersFor(state: MessageListState, c: BubbleController, mediaAvailable = false): MenuHandlers & { onOpenReadStatus?: () => void } {
   const v = c.view;
   const a = state.actions;
   const target = state.source.target;
@@ -93,7 +94,7 @@ export function menuHandlersFor(state: MessageListState, c: BubbleController): M
   const pinnable = state.source.canPinHere() && canPin(v, target);
   return {
     onReply: () => a.reply(v),
-    onCopy: hasSomethingToCopy(v.content, selected, firstMediaAvailable(c)) ? () => void copyWithToast(state, v, selected) : undefined,
+    onCopy: hasSomethingToCopy(v.content, selected, mediaAvailable) ? () => void copyWithToast(state, v, selected) : undefined,
     onPin: pinnable ? () => void togglePinOne(state, v) : undefined,
     onAddSticker: () => a.addSticker(v),
     onFavorite: () => void collectOne(state, v),

@@ -2,7 +2,7 @@
 // gesture, or from outside through `MessageList.openMessageMenu`.
 import type { BubbleController } from '../bubbles/bubble-model';
 import type { MessageListState } from './list-state';
-import { menuHandlersFor } from './message-actions';
+import { firstMediaAvailable, menuHandlersFor } from './message-actions';
 import { MessageMenuOverlay } from './message-menu';
 
 /** A menu never opens sooner than this after the previous one closed. */
@@ -21,7 +21,9 @@ export async function openMessageMenuFor(state: MessageListState, c: BubbleContr
   const generation = ++state.menuGeneration;
   const v = c.view;
   const target = state.source.target;
-  const h = menuHandlersFor(state, c);
+  const k = v.content.kind;
+  const mediaAvailable = (k === 'image' || k === 'sticker') && (await firstMediaAvailable(c));
+  const h = menuHandlersFor(state, c, mediaAvailable);
   await MessageMenuOverlay.show({
     ...h,
     message: v,

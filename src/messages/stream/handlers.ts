@@ -117,7 +117,7 @@ export function liveEventHandlers(): LiveEventHandlers {
   return (current ??= { ...defaults, ...installed.current() });
 }
 
-/** Tests start from the defaults. */
+/** @internal Tests start from the defaults. */
 export function resetLiveEventHandlers(): void {
   installed.clear();
   defaults = defaultLiveEventHandlers();

@@ -11,7 +11,8 @@ import { friendApplicationUnread, groupApplicationUnread } from '../../core/unre
 import { LoginUser } from '../../data/db/login-user-store';
 import type { LoginUserData } from '../../data/db/tables/account';
 import { defaultLiveEventHandlers, type LiveEventHandlers } from './handlers';
-import { SSEReceiver, isEmptySystemNotice, refusedFramePairId } from './receiver';
+import { isEmptySystemNotice } from '../receive';
+import { SSEReceiver, refusedFramePairId } from './receiver';
 import { MessageContent } from '../message-content';
 import type { MessageCompanion } from '../../data/db/tables/message';
 import { TypingRegistryImpl } from './typing';

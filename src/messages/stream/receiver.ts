@@ -7,10 +7,6 @@ import { sha256Bytes, toHex, utf8Bytes } from '../../crypto/primitives';
 import { isJsonInteger, isJsonObject, parseJson } from '../../api/models/json';
 import { V1StreamResponse } from '../../api/models/event-stream';
 import { LoginUser } from '../../data/db/login-user-store';
-import type { MessageCompanion } from '../../data/db/tables/message';
-import type { TypesMessageModel } from '../../api/models/messages';
-import type { MessageContent } from '../message-content';
-import { summaryText } from '../summary';
 import { AccountSessionToken } from '../../account/session-epoch';
 import { liveEventHandlers, type LiveEventContext, type LiveEventHandlers } from './handlers';
 import { onMessageRead } from './read-marks';
@@ -269,18 +265,4 @@ export class SSEReceiver implements LiveEventContext {
         return;
     }
   }
-}
-
-/** A system notice with nothing to show: no notice record and no summary text. */
-export function isEmptySystemNotice(row: MessageCompanion): boolean {
-  if (row.messageType === undefined || row.messageType !== 'systemNotify') return false;
-  if (row.systemNotify !== undefined && row.systemNotify !== null) return false;
-  if (row.content === undefined) return true;
-  const summary = summaryText(row.content as unknown as MessageContent);
-  return summary === null || summary.trim() === '';
-}
-
-/** The server id of a message model, for log lines. */
-export function messageIdOf(model: TypesMessageModel): string | null {
-  return model.msgId;
 }

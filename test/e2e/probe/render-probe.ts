@@ -6,7 +6,10 @@ import { connectBridge, type BridgeSocket } from '../../../src/platform/bridge/i
 import { installPlatform } from '../../../src/platform/index';
 import { BrowserClipboard } from '../../../src/platform/web/clipboard';
 import type { BubbleController } from '../../../src/chat/bubbles/bubble-model';
-import { copyMessageImageToClipboard, installMessageRendering, MessageListView, inertMessageActions } from '../../../src/chat/render/index';
+import { installMessageRendering } from '../../../src/chat/render/index';
+import { MessageListView } from '../../../src/chat/render/message-list-view';
+import { copyMessageImageToClipboard } from '../../../src/chat/render/message-media';
+import { inertMessageActions } from '../../../src/chat/render/ports';
 import type { ListChatTarget, MessageListSnapshot, MessageListSource } from '../../../src/chat/render/ports';
 import { msg, ME, PEER_PAIR } from '../../chat/test-messages';
 

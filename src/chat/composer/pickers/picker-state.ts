@@ -10,7 +10,6 @@ import { defaultPickerLoaders, type PickerLoaders } from './loaders';
 const log = AppLogger.root;
 
 export type FriendsPickerType = 'chat' | 'frequentContact' | 'contact' | 'group';
-export const friendsPickerTypeText = (t: FriendsPickerType): string => `FriendsPickerType.${t}`;
 
 export const PICKER_TABS: Record<FriendsPickerType, { label: string; empty: string }> = {
   chat: { label: 'recent_chats', empty: 'no_recent_chats' },
@@ -287,9 +286,6 @@ export interface ForwardTargets {
   readonly contactIds: readonly number[];
   readonly groupIds: readonly number[];
 }
-
-export type ForwardMode = 'merged' | 'separate';
-export const forwardModeText = (m: ForwardMode): string => `_ForwardMode.${m}`;
 
 export type ForwardTab = 'chat' | 'contact' | 'group';
 export const FORWARD_TABS: Record<ForwardTab, { label: string; empty: string }> = {
