@@ -8,7 +8,7 @@ vi.mock('./open-user', () => ({
   contactForUser: async (id: number) => ({
     userId: id,
     remark: id === 2 ? 'Boss' : '',
-    nickname: '',
+    nickname: id === 2 ? 'Bob' : '',
     username: id === 3 ? 'cleo' : '',
     avatar: id === 3 ? 'a3' : '',
   }),
