@@ -207,7 +207,10 @@ export async function runApiCall<T>(action: () => Promise<T>, options: { showToa
   }
 }
 
-/** Keeps the business error for the caller, then handles the failure. */
+/**
+ * Keeps the business error for the caller, then handles the failure.
+ * @planned
+ */
 export function captureApiError(
   holder: { apiError: ApiError | null },
   exception: ApiException,

@@ -57,7 +57,10 @@ export function AppRootProviders({ children, deps, subWindow = false }: { childr
   return <RootObjectsContext.Provider value={objects}>{children}</RootObjectsContext.Provider>;
 }
 
-/** The objects of the nearest root; throws outside one. */
+/**
+ * The objects of the nearest root; throws outside one.
+ * @planned
+ */
 export function useRootObjects(): RootObjects {
   const objects = useContext(RootObjectsContext);
   if (!objects) throw new Error('no app root above this view');

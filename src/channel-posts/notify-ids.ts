@@ -3,7 +3,10 @@ import { stringHash31 } from '../core/string-hash';
 
 export { stringHash31 };
 
-/** JSON of the pending route of a tapped notification; "comment_id" only when there is one. */
+/**
+ * JSON of the pending route of a tapped notification; "comment_id" only when there is one.
+ * @planned
+ */
 export function channelNotificationPayload(
   channelId: string,
   commentId: string | null | undefined,

@@ -84,7 +84,10 @@ export function isAuthorTappable(post: TypesChannelPostModel): boolean {
   return id >= 1 && (me === 0n || BigInt(id) !== me);
 }
 
-/** The user a card names (a user card, a post author); 0 when it names none. */
+/**
+ * The user a card names (a user card, a post author); 0 when it names none.
+ * @planned
+ */
 export function cardUserIdOf(card: { userId?: unknown; id?: unknown; user?: { id?: unknown } | null } | null | undefined): number {
   if (!card) return 0;
   for (const v of [card.userId, card.id, card.user?.id]) {

@@ -117,6 +117,7 @@ export function channelCategoryName(c: TypesChannelCategoryModel | null | undefi
 export type CategoryIcon =
   'basketball' | 'article' | 'music' | 'game' | 'chip' | 'restaurant' | 'plane' | 'chart' | 'grid';
 
+/** @planned */
 export function channelCategoryIconFor(code: string | null | undefined): CategoryIcon {
   const c = (code ?? '').toLowerCase();
   const table: [string, CategoryIcon][] = [

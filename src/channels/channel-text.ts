@@ -29,7 +29,10 @@ export function firstNonEmptyText(texts: readonly (string | null | undefined)[])
   return null;
 }
 
-/** True when the text is missing, empty, or not a positive number (an invite expiry of none means permanent). */
+/**
+ * True when the text is missing, empty, or not a positive number (an invite expiry of none means permanent).
+ * @planned
+ */
 export function isBlankOrNonPositive(text: string | null | undefined): boolean {
   return parseIntTextOrZero(text) <= 0;
 }

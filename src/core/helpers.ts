@@ -21,16 +21,21 @@ export function randomNonce(now: () => number = Date.now): string {
   return out + String(Math.floor(now() / 1000));
 }
 
+/** @planned */
 export function base64UrlNoPaddingOfText(text: string): string {
   return base64urlnopad.encode(new TextEncoder().encode(text));
 }
 
-/** Pads with "=" to a multiple of 4, then decodes URL-safe Base64; malformed input throws. */
+/**
+ * Pads with "=" to a multiple of 4, then decodes URL-safe Base64; malformed input throws.
+ * @planned
+ */
 export function decodeBase64UrlPadded(text: string): Uint8Array {
   const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
   return base64url.decode(padded);
 }
 
+/** @planned */
 export function encodeConversationSessionMarker(conversationId: string, time: Date, sessionId: string): string {
   return JSON.stringify({
     conversation_id: conversationId,
@@ -39,7 +44,10 @@ export function encodeConversationSessionMarker(conversationId: string, time: Da
   });
 }
 
-/** Base of the app-wide refresh signals: payload-free events plus pending keys. */
+/**
+ * Base of the app-wide refresh signals: payload-free events plus pending keys.
+ * @planned
+ */
 export class EventSignal {
   readonly stream = new Broadcast<void>();
   readonly pendingKeys = new Set<string>();
@@ -49,6 +57,7 @@ export class EventSignal {
   }
 }
 
+/** @planned */
 export function nonEmptyOrNull(text: string | null | undefined): string | null {
   return text == null || text === '' ? null : text;
 }
@@ -64,7 +73,10 @@ export function parseIntOrZero(value: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-/** None for none, empty or "0"; otherwise the decimal text as a big integer, none when it is not one. */
+/**
+ * None for none, empty or "0"; otherwise the decimal text as a big integer, none when it is not one.
+ * @planned
+ */
 export function parseOptionalBigId(text: string | null | undefined): bigint | null {
   if (text == null || text === '' || text === '0') return null;
   const t = text.trim();

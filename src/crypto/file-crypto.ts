@@ -219,6 +219,7 @@ const encryptBytesTask = defineWorkerTask('crypto.encryptBytes', encryptBytesBod
   runInline: (arg: { plainBytes: Uint8Array }) => arg.plainBytes.length <= 16 * 1024,
 });
 
+/** @planned */
 export function hashFileInIsolate(path: string): Promise<string> {
   return hashFileTask(path);
 }
@@ -235,7 +236,10 @@ export async function decryptFileInIsolate(inputPath: string, outputPath: string
   await decryptFileTask({ inputPath, outputPath, aesKey });
 }
 
-/** Passes a byte stream through and calls `onDone` once after its end. */
+/**
+ * Passes a byte stream through and calls `onDone` once after its end.
+ * @planned
+ */
 export async function* notifyWhenStreamDone(
   source: AsyncIterable<Uint8Array>,
   onDone: () => void,

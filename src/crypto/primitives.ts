@@ -599,6 +599,7 @@ export function parseEciesPrivateKeyHex(text: string): Uint8Array {
 
 // ---------------------------------------------------------------- small helpers
 
+/** @planned */
 export function isEmptyBytes(bytes: Uint8Array | null | undefined): boolean {
   return bytes != null && bytes.length === 0;
 }

@@ -44,6 +44,7 @@ interface GuideDialogProps {
   readonly actions: ReactNode;
 }
 
+/** @planned */
 export function GuideDialog({ icon, title, intro, steps, footnote, actions }: GuideDialogProps) {
   return (
     <div
@@ -85,6 +86,7 @@ export function GuideDialog({ icon, title, intro, steps, footnote, actions }: Gu
   );
 }
 
+/** @planned */
 export function AsyncActionButton({
   action,
   children,

@@ -38,7 +38,10 @@ export async function cancelSending(view: MessageView): Promise<void> {
   messageUploadService()?.releaseCancelMark(row.id);
 }
 
-/** The bubble's cancel control; failures end in a toast. */
+/**
+ * The bubble's cancel control; failures end in a toast.
+ * @planned
+ */
 export async function cancelSendingMessage(view: MessageView): Promise<void> {
   try {
     await cancelSending(view);

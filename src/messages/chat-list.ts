@@ -517,6 +517,7 @@ export function removeChatFromListStores(pairId: string): void {
   for (const s of allChatListStores()) s.dropPair(pairId);
 }
 
+/** @planned */
 export function clearChatListMentions(pairId: string): void {
   for (const s of allChatListStores()) {
     const node = s.byPair.get(pairId);

@@ -30,7 +30,10 @@ export interface VoicePlayerSnapshot {
 
 let voicePlayer: () => VoicePlayerSnapshot | null = () => null;
 
-/** The media layer's voice player tells new controllers where playback stands. */
+/**
+ * The media layer's voice player tells new controllers where playback stands.
+ * @planned
+ */
 export function setVoicePlayerProbe(probe: (() => VoicePlayerSnapshot | null) | null): void {
   voicePlayer = probe ?? (() => null);
 }

@@ -200,7 +200,10 @@ export function removeMessageFromOpenPage(msgId: bigint): void {
   }
 }
 
-/** Waits while the page is busy, so a scroll after a send lands on the laid-out list. */
+/**
+ * Waits while the page is busy, so a scroll after a send lands on the laid-out list.
+ * @planned
+ */
 export async function waitWhilePageBusy(page: ChatPageState): Promise<void> {
   while (page.busy.value && !page.disposed) {
     let off: (() => void) | null = null;

@@ -21,6 +21,7 @@ function MnemonicNotBackedUpBadge({ compact = false }: { compact?: boolean }) {
 
 export { Chevron, SettingsGroupCard, SettingsRow } from '../../app/components/settings-rows';
 
+/** @planned */
 export function EmptyStateView({
   icon,
   text,
@@ -40,6 +41,7 @@ export function EmptyStateView({
   );
 }
 
+/** @planned */
 export function NoPageSelectedPane() {
   const t = useT();
   return (
@@ -50,6 +52,7 @@ export function NoPageSelectedPane() {
   );
 }
 
+/** @planned */
 export function NoticeBannerCard({
   title,
   description,
@@ -193,7 +196,10 @@ export function PinBoxes({ count, length = 6 }: { count: number; length?: number
   );
 }
 
-/** A QR code on a white card with a round logo in its centre, a fifth of the code's width. */
+/**
+ * A QR code on a white card with a round logo in its centre, a fifth of the code's width.
+ * @planned
+ */
 export function QrCodeCard({
   data,
   size,
@@ -259,7 +265,10 @@ export function QrCodeCard({
   );
 }
 
-/** A square holding a small painted figure in the given colour (the primary colour by default). */
+/**
+ * A square holding a small painted figure in the given colour (the primary colour by default).
+ * @planned
+ */
 export function PaintedSquareMark({ size, color }: { size: number; color?: string }) {
   const c = color ?? 'var(--color-primary)';
   return (

@@ -125,6 +125,10 @@ export async function showConfirmDialog(message: string, options: ConfirmOptions
   return result;
 }
 
-/** Button actions that close the top overlay of a host with true / false. */
+/**
+ * Button actions that close the top overlay of a host with true / false.
+ * @planned
+ */
 export const popWithTrueClosure = (host?: string) => (): void => void overlayCenter.closeTop(true, host);
+/** @planned */
 export const popWithFalseClosure = (host?: string) => (): void => void overlayCenter.closeTop(false, host);

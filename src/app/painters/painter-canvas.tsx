@@ -131,7 +131,10 @@ export function PainterCanvas<I>({
   return <canvas ref={ref} className={className} style={{ width, height }} aria-hidden="true" />;
 }
 
-/** A reaction emoji drawn centred in a box with the per-emoji offsets. */
+/**
+ * A reaction emoji drawn centred in a box with the per-emoji offsets.
+ * @planned
+ */
 export function ReactionEmojiView({ emoji, size = 22, rtl = false }: { emoji: string; size?: number; rtl?: boolean }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {

@@ -43,6 +43,7 @@ function useEased(target: number): number {
   return shown;
 }
 
+/** @planned */
 export function LoadingRing({ progress }: { progress: number }) {
   const known = progress > 0;
   const spin = useLoop(!known, 1500);
@@ -134,7 +135,10 @@ export function PulsingMediaPlaceholder({ width, height, video = false }: { widt
   );
 }
 
-/** A stage row's label that sways back and forth while active. */
+/**
+ * A stage row's label that sways back and forth while active.
+ * @planned
+ */
 export function StageIndicator({ text, active }: { text: string; active: boolean }) {
   const v = useLoop(active, 530, true);
   return (
@@ -144,7 +148,10 @@ export function StageIndicator({ text, active }: { text: string; active: boolean
   );
 }
 
-/** Post text that folds to `lines` lines, with the expand button only when it does not fit. */
+/**
+ * Post text that folds to `lines` lines, with the expand button only when it does not fit.
+ * @planned
+ */
 export function CollapsiblePostText({ text, lines }: { text: string; lines: number }) {
   const t = useT();
   const [expanded, setExpanded] = useState(false);

@@ -31,7 +31,10 @@ export async function pickGalleryImages(picker: GalleryPickerPort, quality?: num
   return limit !== undefined ? many.slice(0, limit) : many;
 }
 
-/** Desktop and web pick from the file chooser, never from a system photo picker alone. */
+/**
+ * Desktop and web pick from the file chooser, never from a system photo picker alone.
+ * @planned
+ */
 export const usesSystemPhotoPickerOnly = (): boolean => false;
 
 /** "image/" or "video/" and the extension for a captured picture or clip; empty for anything else. */

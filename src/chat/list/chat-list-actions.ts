@@ -70,7 +70,10 @@ export const defaultChatListNetwork: ChatListNetwork = {
   probeBaseUrl: () => void NetworkStatusMonitor.instance.probeCurrentLine().catch(() => false),
 };
 
-/** Pull to refresh: resolve the line, wake the stream, start a probe, then reload; the store's error ends it. */
+/**
+ * Pull to refresh: resolve the line, wake the stream, start a probe, then reload; the store's error ends it.
+ * @planned
+ */
 export async function runNetworkProbe(
   store: ChatListStore,
   query: ChatListQuery,

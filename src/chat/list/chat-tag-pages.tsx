@@ -26,7 +26,10 @@ import styles from './chat-tag-pages.module.css';
 
 type Picker = (initial: RecipientPickerResult) => Promise<RecipientPickerResult | null>;
 let recipientPicker: Picker | null = null;
-/** The recipient picker installs itself here; until then a plain list of conversations stands in. */
+/**
+ * The recipient picker installs itself here; until then a plain list of conversations stands in.
+ * @planned
+ */
 export function installTagMemberPicker(p: Picker | null): void {
   recipientPicker = p;
 }

@@ -115,7 +115,10 @@ async function menuOn(text: string, action: string): Promise<void> {
   const row = rows().find((r) => r.textContent?.includes(text))!;
   const area = row.querySelector('[data-testid=message-bubble-area]')!;
   await act(async () => void area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
-  await click(document.querySelector(`[data-testid=message-menu] [data-action=${action}]`));
+  // the menu opens once it knows whether the message's file is at hand
+  const item = `[data-testid=message-menu] [data-action=${action}]`;
+  await until(() => document.querySelector(item) !== null);
+  await click(document.querySelector(item));
 }
 
 describe('the chat page list', () => {

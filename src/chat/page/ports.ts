@@ -23,7 +23,10 @@ export interface CallStarter {
 let picker: RecipientPicker | null = null;
 let calls: CallStarter | null = null;
 
-/** The pickers' folder installs its picker; null restores the page's plain one. */
+/**
+ * The pickers' folder installs its picker; null restores the page's plain one.
+ * @planned
+ */
 export function setRecipientPicker(p: RecipientPicker | null): void {
   picker = p;
 }

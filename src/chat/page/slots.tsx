@@ -36,7 +36,10 @@ export function registerChatComposer(view: SlotComponent<ChatComposerProps> | nu
   composer = view;
 }
 
-/** The message rendering folder registers its list view here; null restores the plain one. */
+/**
+ * The message rendering folder registers its list view here; null restores the plain one.
+ * @planned
+ */
 export function registerMessageListView(view: SlotComponent<MessageListViewProps> | null): void {
   listView = view;
 }

@@ -28,7 +28,9 @@ const AUDIO_MIME: Readonly<Record<string, string>> = {
   opus: 'audio/opus',
 };
 
+/** @planned */
 export const imageMimeFromPath = (path: string): string => IMAGE_MIME[extensionOf(path)] ?? 'image/jpeg';
+/** @planned */
 export const audioMimeFromPath = (path: string): string => AUDIO_MIME[extensionOf(path)] ?? 'audio/mp4';
 
 export const isNonRemotePath = (path: string): boolean =>
@@ -162,7 +164,10 @@ export function formatAttachmentSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** What a forward sends for a message: money messages go as a text naming them. */
+/**
+ * What a forward sends for a message: money messages go as a text naming them.
+ * @planned
+ */
 export function forwardSummaryContent(
   view: Pick<BubbleMessageView, 'messageType' | 'content' | 'redPacket' | 'transfer'>,
 ): BubbleContent {

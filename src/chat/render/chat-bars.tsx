@@ -130,6 +130,7 @@ export function showContactCardConfirm(contact: ContactInfo | null | undefined):
   return showAppOverlay<boolean>((close) => <ContactCardConfirm contact={contact} close={close} />);
 }
 
+/** @planned */
 export function AskAiSectionLabel({ text }: { text: string }) {
   return <div style={{ fontWeight: 700, color: C.secondary, fontSize: 'var(--font-title-small, 14px)' }}>{text}</div>;
 }
@@ -192,6 +193,7 @@ export function AskAiContextCard({ text, attachments }: { text: string; attachme
   );
 }
 
+/** @planned */
 export function CustomStickerTile({ url, onTap }: { url?: string | null; onTap?: () => void }): ReactNode {
   const source = (url ?? '').trim();
   return (

@@ -167,6 +167,7 @@ export function base58Encode(bytes: Uint8Array): string {
   return bytes.length === 0 ? '' : base58.encode(bytes);
 }
 
+/** @planned */
 export function base58Decode(text: string): Uint8Array {
   if (text === '') return new Uint8Array(0);
   try {
@@ -176,6 +177,7 @@ export function base58Decode(text: string): Uint8Array {
   }
 }
 
+/** @planned */
 export function toBase58(key: ExtendedKey): string {
   const keyData =
     key instanceof ExtendedPrivateKey

@@ -52,10 +52,13 @@ export function messageOrderKey(id: bigint): bigint {
 // ---------------------------------------------------------------- message terms
 
 export const whereMessageMsgId = (m: bigint): Where => (eb) => eb('msg_id', '=', m);
+/** @planned */
 export const whereMessageMsgIdIn = (ids: readonly bigint[]): Where => (eb) =>
   ids.length === 0 ? eb.lit(false) : eb('msg_id', 'in', [...ids]);
+/** @planned */
 export const whereMessagePairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
 export const whereMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m)]);
+/** @planned */
 export const whereVisibleMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m), eb('is_deleted', '=', 0)]);
 
@@ -77,15 +80,21 @@ export const whereSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('send_status', '=', SENT)]);
 export const whereUnreadSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('is_read', '=', 0), eb('send_status', '=', SENT)]);
+/** @planned */
 export const wherePinnedVisibleMessages = (p: string): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 0), eb('pinned_time', '>', 0n)]);
+/** @planned */
 export const wherePinnedMessages = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('pinned_time', '>', 0n)]);
 export const whereMessagesSending: Where = (eb) => eb('send_status', '=', SENDING);
 
+/** @planned */
 export const whereSentChainUpTo = (p: string, a: bigint, f?: bigint | null): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, a), eb('send_status', '=', SENT), ...(f != null ? [eb('msg_id', '>', f)] : [])]);
 
-/** Newer than a: server ids above it, and every provisional row. */
+/**
+ * Newer than a: server ids above it, and every provisional row.
+ * @planned
+ */
 export const whereVisibleMessagesAfter = (p: string, a: bigint, f?: bigint | null): Where => (eb) =>
   eb.and([
     eb('pair_id', '=', p),
@@ -103,7 +112,10 @@ export const whereVisibleMessagesBefore = (p: string, b?: bigint | null, f?: big
     ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
   ]);
 
-/** From t up to u in conversation order; either end may be a provisional id. */
+/**
+ * From t up to u in conversation order; either end may be a provisional id.
+ * @planned
+ */
 export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?: bigint | null): Where => (eb) =>
   eb.and([
     eb('pair_id', '=', p),
@@ -113,16 +125,28 @@ export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?:
     ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
   ]);
 
-/** The raw rows from a up to b in conversation order, deleted ones included; b may be a pending row. */
+/**
+ * The raw rows from a up to b in conversation order, deleted ones included; b may be a pending row.
+ * @planned
+ */
 export const whereMessagesBetween = (p: string, a: bigint, b: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), from(eb, a), upTo(eb, b)]);
-/** Older than a: below a server id only server rows; below a pending row every server row too. */
+/**
+ * Older than a: below a server id only server rows; below a pending row every server row too.
+ * @planned
+ */
 export const whereMessagesBelow = (p: string, a: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('msg_id', a < 0n ? '>' : '<', a), ...(a >= 0n ? [eb('msg_id', '>=', 0n)] : [])]);
-/** Newer than b: above a server id the server rows (pending rows never link), above a pending row the newer pending ones. */
+/**
+ * Newer than b: above a server id the server rows (pending rows never link), above a pending row the newer pending ones.
+ * @planned
+ */
 export const whereMessagesAbove = (p: string, b: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', b < 0n ? '<' : '>', b)]);
 
-/** Local search over visible normal messages; % and _ in the keyword keep their LIKE meaning. */
+/**
+ * Local search over visible normal messages; % and _ in the keyword keep their LIKE meaning.
+ * @planned
+ */
 export function whereMessageSearch(p: string, k: string, kind?: MessageKindT | null, kinds?: readonly MessageKindT[] | null): Where {
   return (eb) =>
     eb.and([
@@ -143,6 +167,7 @@ export const andWhere = (a: Where, b: Where): Where => (eb) => eb.and([a(eb), b(
 /** Plain id order: right for ranges of server ids, and served by the (pair_id, msg_id) index. */
 export const orderMessagesByMsgIdDesc: OrderTerm = { column: 'msg_id', direction: 'desc' };
 export const orderMessagesByMsgIdAsc: OrderTerm = { column: 'msg_id', direction: 'asc' };
+/** @planned */
 export const orderMessagesByPinnedTimeDesc: OrderTerm = { column: 'pinned_time', direction: 'desc' };
 
 /** Sorts rows into conversation order (provisional rows newest). */
@@ -158,6 +183,7 @@ export function sortByConversationOrder<T extends { msgId: bigint }>(rows: reado
 /**
  * One page of visible rows older than `before` (none: the newest page), newest
  * first. The newest page puts the conversation's provisional rows first.
+ * @planned
  */
 export async function loadVisibleMessagesBefore(
   db: DbExecutor,
@@ -587,7 +613,10 @@ function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): 
   fields.playbackState.value = s.state;
 }
 
-/** The playback fields as notifiers, for a controller to hold; synced from the player at once. */
+/**
+ * The playback fields as notifiers, for a controller to hold; synced from the player at once.
+ * @planned
+ */
 export class MessageItemPlaybackFields implements MessageItemPlayback {
   readonly playbackState = new ValueNotifier<AudioPlayState>('idle');
   readonly playbackProgress = new ValueNotifier(0);
@@ -632,6 +661,7 @@ let lastResumeTimeSeconds = 0n;
 export function setLastResumeTime(seconds: bigint): void {
   lastResumeTimeSeconds = seconds;
 }
+/** @planned */
 export function createdSinceLastResume(entry: MessageEntry): boolean {
   return !(lastResumeTimeSeconds > 0n && entry.message.createTime < lastResumeTimeSeconds);
 }
@@ -643,6 +673,7 @@ export function isPinEventCompanion(c: MessageCompanion): boolean {
   return t === 'pinMessage' || t === 'unpinMessage' || t === 'unpinAllMessages';
 }
 
+/** @planned */
 export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageCompanion): number {
   const ka = messageOrderKey(a.msgId ?? 0n);
   const kb = messageOrderKey(b.msgId ?? 0n);
@@ -652,14 +683,20 @@ export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageC
 // ---------------------------------------------------------------- chat terms
 
 export const whereChatPairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
+/** @planned */
 export const whereChatReadBelow = (p: string, m: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('last_read_msg_id', '<', m)]);
+/** @planned */
 export const whereChatPeerReadBelow = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('other_last_read_msg_id', '<', m)]);
+/** @planned */
 export const whereChatSequenceAtMost = (p: string, s: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('latest_sequence_id', '<=', s)]);
+/** @planned */
 export const whereChatSequenceBelow = (p: string, s: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('latest_sequence_id', '<', s)]);
+/** @planned */
 export const whereChatDeletedPair = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 1)]);
+/** @planned */
 export const whereChatPairOfBatch = (rows: readonly { pairId?: string }[]): Where => (eb) =>
   rows[0]?.pairId === undefined ? eb.lit(false) : eb('pair_id', '=', rows[0].pairId);
 

@@ -81,7 +81,10 @@ export const DaoRedPacket = {
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
-/** The first n items (all when n is below 1 or above the length). */
+/**
+ * The first n items (all when n is below 1 or above the length).
+ * @planned
+ */
 export function takeFirstItems<T>(items: readonly T[], n: number): readonly T[] {
   if (items.length === 0) return EMPTY;
   const count = n < 1 || n > items.length ? items.length : n;

@@ -38,6 +38,7 @@ const contactLog = AppLogger.named('DaoContact');
 // ---------------------------------------------------------------- terms
 
 export const whereUserUserId = (id: number): Where => (eb) => eb('user_id', '=', id);
+/** @planned */
 export const whereUserIsLoginUser: Where = (eb) => eb('user_id', '=', LoginUser.currentUserId);
 export const whereUserUserIdIn = (ids: readonly number[]): Where => (eb) => (ids.length === 0 ? eb.lit(false) : eb('user_id', 'in', [...ids]));
 export const whereFriendUserId = (id: number): Where => (eb) => eb('friend_user_id', '=', id);

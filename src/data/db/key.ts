@@ -19,7 +19,10 @@ const log = AppLogger.named('Database');
 
 export const DATABASE_KEY_ENTRY = 'db_encryption_key';
 
-/** The option set every read and write of the key uses (Keychain / Android keystore). */
+/**
+ * The option set every read and write of the key uses (Keychain / Android keystore).
+ * @planned
+ */
 export const databaseKeyStorageOptions = Object.freeze({
   iOptions: { accessibility: 'first_unlock' },
   mOptions: { accessibility: 'unlocked' },

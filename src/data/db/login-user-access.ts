@@ -65,6 +65,7 @@ function isSelfPairId(pairId: string, userId: number): boolean {
   return !info.isGroup && info.userIds.length === 2 && info.userIds.every((u) => u === userId);
 }
 
+/** @planned */
 export function isSelfConversation(page: { pairId: string; peerUserId?: number | null; isGroup: boolean }): boolean {
   if (page.isGroup) return false;
   const me = LoginUser.currentUserId;

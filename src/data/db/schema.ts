@@ -406,7 +406,10 @@ export function describeRow<R extends object>(t: TableDef<R>, row: R, hidden: re
   return `${t.rowName}(${parts.join(', ')})`;
 }
 
-/** "ChatCompanion(id: Value.absent(), pairId: Value(abc), ...)" */
+/**
+ * "ChatCompanion(id: Value.absent(), pairId: Value(abc), ...)"
+ * @planned
+ */
 export function describeCompanion<R extends object>(t: TableDef<R>, c: Companion<R>, hidden: readonly string[] = []): string {
   const r = c as Record<string, unknown>;
   const parts = t.columns.map((col) => {
@@ -424,6 +427,7 @@ function redacted(v: unknown): string {
 /**
  * Same table and every field equal: scalars by value, list- and set-valued
  * fields by identity (as the rows' own equality promises).
+ * @planned
  */
 export function rowsEqual(a: object, b: object): boolean {
   const ta = (a as Record<symbol, unknown>)[TABLE_OF];

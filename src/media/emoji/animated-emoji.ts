@@ -73,12 +73,14 @@ export function isSingleEmoji(g: string): boolean {
   return knownEmojiNormalized().has(r);
 }
 
+/** @planned */
 export function emojiGraphemesOf(text: string): string[] {
   const out: string[] = [];
   for (const g of graphemesOf(text)) if (isSingleEmoji(g)) out.push(g);
   return out;
 }
 
+/** @planned */
 export function emojiGraphemeCount(text: string): number {
   let n = 0;
   for (const g of graphemesOf(text)) if (isSingleEmoji(g)) n++;

@@ -141,6 +141,7 @@ class LoadedMarker {
 
 const LoadedMarkerContext = createContext<LoadedMarker | null>(null);
 
+/** @planned */
 export function LoadedMarkerScope({ children }: { children: ReactNode }) {
   const [marker] = useState(() => new LoadedMarker());
   return <LoadedMarkerContext.Provider value={marker}>{children}</LoadedMarkerContext.Provider>;

@@ -24,10 +24,13 @@ export function isExpiredFileError(error: unknown): boolean {
 
 export enum ResourceExpiredTextType {
   general = 'general',
+  /** @planned */
   openAction = 'openAction',
   saveAction = 'saveAction',
+  /** @planned */
   audio = 'audio',
   video = 'video',
+  /** @planned */
   file = 'file',
 }
 

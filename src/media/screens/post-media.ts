@@ -81,6 +81,7 @@ export function channelPostGridConfig(itemCount: number): PostMediaGridConfig {
   };
 }
 
+/** @planned */
 export const MOMENT_GRID_CONFIG: PostMediaGridConfig = {
   spacing: 4,
   maxTiles: 9,

@@ -33,11 +33,15 @@ export interface AccountRowData {
   readonly isCurrent: boolean;
 }
 
+/** @planned */
 export function accountRowName(a: AccountRowData): string {
   return a.nickname || a.username || a.accountId;
 }
 
-/** "@username" under the name, only when both names are set. */
+/**
+ * "@username" under the name, only when both names are set.
+ * @planned
+ */
 export function accountRowHandle(a: AccountRowData): string | null {
   return a.username && a.nickname ? `@${a.username}` : null;
 }

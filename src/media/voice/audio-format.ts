@@ -223,7 +223,10 @@ function framePeak(w: WavLayout, j: number): number | null {
   return peak > 1 ? 1 : peak;
 }
 
-/** The loudest channel of every frame, 0..1; none for anything that is not readable PCM. */
+/**
+ * The loudest channel of every frame, 0..1; none for anything that is not readable PCM.
+ * @planned
+ */
 export function wavPeakFrames(bytes: Uint8Array): number[] | null {
   const w = wavLayout(bytes);
   if (!w) return null;

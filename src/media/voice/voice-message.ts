@@ -58,6 +58,7 @@ function loadVoiceWaveform(path: string): Promise<number[]> {
   return waveformDecoder().fromFile(path);
 }
 
+/** @planned */
 export function loadVoiceWaveformBytes(bytes: Uint8Array, formatHint: string): Promise<number[]> {
   return waveformDecoder().fromBytes(bytes, formatHint);
 }

@@ -560,7 +560,10 @@ export async function prepareFile(
   }
 }
 
-/** A loading voice message stops loading, a playing one pauses; never throws (the assistant's recorder calls it). */
+/**
+ * A loading voice message stops loading, a playing one pauses; never throws (the assistant's recorder calls it).
+ * @planned
+ */
 export async function pauseActiveVoicePlayback(): Promise<void> {
   try {
     await pausePlaybackForRecording();

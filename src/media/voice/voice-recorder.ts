@@ -248,6 +248,7 @@ export async function deletePendingRecordingFile(): Promise<void> {
   if (await fs.exists(path)) await fs.remove(path);
 }
 
+/** @planned */
 export async function disposeVoiceRecorder(): Promise<void> {
   if (!state.recorder) return;
   try {

@@ -77,6 +77,7 @@ export const loginUserTable = defineTable<LoginUserData>('login_user', 'LoginUse
 /** Fields that hold key material or the PIN: never shown in a text form. */
 const LOGIN_USER_SECRET_FIELDS = ['mnemonic', 'privateKey', 'ed25519PrivateKey', 'pin', 'chatSeed'] as const;
 
+/** @planned */
 export function describeLoginUserData(row: LoginUserData): string {
   return describeRow(loginUserTable, row, LOGIN_USER_SECRET_FIELDS);
 }
@@ -99,6 +100,7 @@ export interface DesktopFileDownloadData {
   readonly fileKey: string;
   readonly savedPath: string;
 }
+/** @planned */
 export type DesktopFileDownloadCompanion = Companion<DesktopFileDownloadData>;
 
 export const desktopFileDownloadTable = defineTable<DesktopFileDownloadData>(

@@ -93,7 +93,10 @@ export const chatTable = defineTable<ChatData>('chat', 'ChatData', [
   col.text('at_me_msg_ids', { default: '', converter: idSetConverter }),
 ]);
 
-/** A copy of a companion with a new unread count and/or mention set; other entries stay as they were. */
+/**
+ * A copy of a companion with a new unread count and/or mention set; other entries stay as they were.
+ * @planned
+ */
 export function copyWithCounters(
   c: ChatCompanion,
   o: { unreadCount?: number; atMeMsgIds?: ReadonlySet<bigint> } = {},
