@@ -14,7 +14,8 @@ import { currentUserDatabase, type UserDatabase } from '../data/db/user-database
 import { markChatRowCleared } from './conversation-rows';
 import { refreshChatListEntry } from './message-rows';
 import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
-import { deletedMessageCompanion, dropAtMeIds, receiveSideEffects, wipeMessagesByIds } from './receive';
+import { dropAtMeIds, receiveSideEffects, wipeMessagesByIds } from './receive';
+import { deletedMessageCompanion } from '../data/db/tables/message';
 
 const log = AppLogger.named('DaoChat');
 

@@ -12,7 +12,7 @@ import { DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
 import type { GroupCompanion } from '../data/db/tables/group';
-import { emptyTextContent, messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
+import { deletedMessageCompanion, messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
 import type { UserCompanion } from '../data/db/tables/user';
 import type { UserDatabase } from '../data/db/user-database';
 import { DaoChat as RowDao } from '../data/db/dao-chat';
@@ -165,27 +165,6 @@ export async function applyEdit(targetMsgId: bigint, edit: MessageCompanion, db:
   return count;
 }
 
-/** The placeholder a deleted or revoked message becomes: id and chain link stay. */
-export function deletedMessageCompanion(): MessageCompanion {
-  return {
-    isAtMe: false,
-    isEncrypted: false,
-    encryptVersion: 0,
-    kind: 'text',
-    content: emptyTextContent() as MessageContent,
-    messageContentKind: 'text',
-    keywords: '',
-    replyToMsgId: 0n,
-    forwardMsgId: 0n,
-    groupEvent: null,
-    redPacket: null,
-    transfer: null,
-    systemNotify: null,
-    isDeleted: true,
-    pinnedTime: 0n,
-    pinnedUserId: 0,
-  };
-}
 
 /** Wipes the rows of these ids in this conversation only; answers the count. */
 export async function wipeMessagesByIds(db: DbExecutor, pairId: string, ids: readonly bigint[]): Promise<number> {

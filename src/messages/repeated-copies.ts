@@ -7,8 +7,7 @@
 // copy of that message: the server copy replaces it.
 import type { DbExecutor } from '../data/db/database';
 import { isProvisionalMsgId } from '../data/db/dao-chat';
-import { emptyTextContent, messageTable, type MessageCompanion } from '../data/db/tables/message';
-import type { MessageContent } from './message-content';
+import { deletedMessageCompanion, messageTable, type MessageCompanion } from '../data/db/tables/message';
 
 /** Host parameters per statement stay far below the driver's limit. */
 const IDS_PER_QUERY = 500;
@@ -35,6 +34,7 @@ function ownIdOf(row: MessageCompanion): string | null {
 /** The placeholder a repeat is stored as: its place in the chain, nothing to show. */
 function hiddenRepeat(row: MessageCompanion): MessageCompanion {
   return {
+    ...deletedMessageCompanion(),
     msgId: row.msgId,
     pairId: row.pairId,
     senderUserId: row.senderUserId,
@@ -42,26 +42,10 @@ function hiddenRepeat(row: MessageCompanion): MessageCompanion {
     groupId: row.groupId,
     messageType: row.messageType ?? 'normal',
     previousMsgId: row.previousMsgId ?? 0n,
-    isAtMe: false,
-    isEncrypted: false,
-    encryptVersion: 0,
-    kind: 'text',
-    content: emptyTextContent() as MessageContent,
-    messageContentKind: 'text',
-    keywords: '',
-    replyToMsgId: 0n,
-    forwardMsgId: 0n,
-    groupEvent: null,
-    redPacket: null,
-    transfer: null,
-    systemNotify: null,
-    isDeleted: true,
     isRead: true,
     createTime: row.createTime ?? 0n,
     editedTime: row.editedTime ?? 0n,
     destructTime: row.destructTime ?? 0n,
-    pinnedTime: 0n,
-    pinnedUserId: 0,
     sendStatus: 'sent',
     clientMsgId: '',
   };

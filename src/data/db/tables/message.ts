@@ -115,6 +115,28 @@ export function setMessageContentCodec(codec: MessageContentCodec): void {
 
 export const emptyTextContent = (): MessageContent => Object.freeze({ kind: 'text' as const, text: '' }) as MessageContent;
 
+/** The placeholder a deleted or revoked message becomes: id and chain link stay. */
+export function deletedMessageCompanion(): MessageCompanion {
+  return {
+    isAtMe: false,
+    isEncrypted: false,
+    encryptVersion: 0,
+    kind: 'text',
+    content: emptyTextContent(),
+    messageContentKind: 'text',
+    keywords: '',
+    replyToMsgId: 0n,
+    forwardMsgId: 0n,
+    groupEvent: null,
+    redPacket: null,
+    transfer: null,
+    systemNotify: null,
+    isDeleted: true,
+    pinnedTime: 0n,
+    pinnedUserId: 0,
+  };
+}
+
 const contentConverter: Converter<MessageContent> = {
   // the plain record is its own JSON form: no copy on the way to the text
   toSql: (c) => JSON.stringify(contentCodec === plainContentCodec ? c : contentCodec.toJson(c)),
