@@ -3,7 +3,8 @@
 // picture-in-picture of the own camera and a zoomable viewer of a shared
 // screen. Controls fade out in a connected video or screen call and come back
 // with the pointer or a key.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useAutoHideControls } from '../window/use-auto-hide';
 import { useTranslation } from 'react-i18next';
 import { Icon, type IconName } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
@@ -26,7 +27,6 @@ import type { CallWindowController } from './call-window-controller';
 import { ZOOM_STEP, zoomPercent } from '../window/screen-zoom';
 import type { CallWindowLayout } from './window-size';
 
-const AUTO_HIDE_MS = 3000;
 
 /** The call window loads none of the main window's styles. */
 export const WINDOW_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -330,41 +330,10 @@ export function CallWindowView({
   useValue(session.remoteScreenActive);
   useValue(session.localScreenSharing);
   useValue(session.contextVersion);
-  const [controlsVisible, setControlsVisible] = useState(true);
   const [swapped, setSwapped] = useState(false);
   const connected = state.phase === 'connected';
   const autoHide = layout !== 'card' && connected;
-  const visible = controlsVisible || !autoHide;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastActivity = useRef(0);
-
-  useEffect(() => {
-    if (!autoHide) {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-      return;
-    }
-    const activity = () => {
-      setControlsVisible(true);
-      const now = Date.now();
-      if (timer.current && now - lastActivity.current < 250) return;
-      lastActivity.current = now;
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        setControlsVisible(false);
-      }, AUTO_HIDE_MS);
-    };
-    activity();
-    window.addEventListener('pointermove', activity);
-    window.addEventListener('keydown', activity);
-    return () => {
-      window.removeEventListener('pointermove', activity);
-      window.removeEventListener('keydown', activity);
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-    };
-  }, [autoHide]);
+  const [visible, toggleControls] = useAutoHideControls(autoHide);
 
   // sharing the own screen gets the window out of the way
   useEffect(
@@ -439,12 +408,7 @@ export function CallWindowView({
       <div
         data-testid="call-background"
         style={{ position: 'absolute', inset: 0 }}
-        onClick={() => {
-          if (!autoHide) return;
-          setControlsVisible((v) => !v);
-          if (timer.current) clearTimeout(timer.current);
-          timer.current = null;
-        }}
+        onClick={toggleControls}
       >
         {area}
       </div>

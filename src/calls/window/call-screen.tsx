@@ -2,7 +2,8 @@
 // the picture filling the screen for a video call with the own camera in a
 // small preview that can be dragged (it snaps to a side) and tapped to swap.
 // The controls hide by themselves in a connected video call.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useAutoHideControls } from './use-auto-hide';
 import { useTranslation } from 'react-i18next';
 import { Icon } from '../../app/components/icons';
 import { useValue } from '../../app/hooks/use-listenable';
@@ -23,7 +24,6 @@ import {
 import { PREVIEW, clampBox, defaultBoxPosition, snapPreview, type Point } from './geometry';
 import { formatCallDuration } from './status-text';
 
-const AUTO_HIDE_MS = 3000;
 
 const chip: CSSProperties = {
   display: 'inline-flex',
@@ -152,43 +152,11 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
   useEffect(() => {
     if (!remoteScreen) reset();
   }, [remoteScreen]); // eslint-disable-line react-hooks/exhaustive-deps
-  const [controlsVisible, setControlsVisible] = useState(true);
   const connected = state.phase === 'connected';
   const ended = state.phase === 'ended';
   const videoUi = ctx.isVideo || remoteScreen;
   const autoHide = videoUi && connected;
-  const visible = controlsVisible || !autoHide;
-
-  // the controls go 3 s after the last sign of the user; a move or a key brings them back
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastActivity = useRef(0);
-  useEffect(() => {
-    if (!autoHide) {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-      return;
-    }
-    const restart = () => {
-      setControlsVisible(true);
-      const now = Date.now();
-      if (timer.current && now - lastActivity.current < 250) return;
-      lastActivity.current = now;
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        setControlsVisible(false);
-      }, AUTO_HIDE_MS);
-    };
-    restart();
-    window.addEventListener('pointermove', restart);
-    window.addEventListener('keydown', restart);
-    return () => {
-      window.removeEventListener('pointermove', restart);
-      window.removeEventListener('keydown', restart);
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-    };
-  }, [autoHide]);
+  const [visible, toggleControls] = useAutoHideControls(autoHide);
 
   const background = (() => {
     if (videoUi && remoteScreen)
@@ -232,9 +200,7 @@ export function CallScreen({ session, onCollapse }: { session: CallSession; onCo
       <div
         data-testid="call-background"
         style={{ position: 'absolute', inset: 0 }}
-        onClick={() => {
-          if (autoHide) setControlsVisible((v) => !v);
-        }}
+        onClick={toggleControls}
       >
         {background}
         {/* the remote video element stays mounted while the own camera fills the screen */}
