@@ -266,6 +266,13 @@ describe('the language of refusals', () => {
     expect(await asB('en')).toEqual({ code: 3003, message: 'no permission' });
   });
 
+  it('a refusal written in Chinese elsewhere answers in the language asked', async () => {
+    const grab = (lang: string) => call(B, 'RedPacket/GrabRedPacket', { redPacketNo: 'RP-NONE' }, { lang });
+    expect(await grab('en-US')).toEqual({ code: 40400, message: 'no such red packet' });
+    expect(await grab('zh-TW')).toEqual({ code: 40400, message: '紅包不存在' });
+    expect(await grab('zh-CN')).toEqual({ code: 40400, message: '红包不存在' });
+  });
+
   it('Traditional and Simplified texts differ where the words do', async () => {
     await call(B, 'Friend/BlockFriend', { friendId: A });
     expect((await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages: [{ content: 'x' }] }, { lang: 'zh-Hant' }))['message']).toBe('對方拒收了你的訊息');

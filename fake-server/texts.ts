@@ -1,5 +1,5 @@
-// The Chinese forms of the refusals users can meet in the conversation and
-// group calls, by their English text: an answer picks the request's language.
+// The refusals users can meet, in the three languages: an answer picks the
+// request's language.
 // Texts missing here (checks of malformed requests) are answered as written.
 import type { LocalText } from './server';
 
@@ -30,8 +30,33 @@ const TEXTS: Readonly<Record<string, Translations>> = {
   'only the sender edits a message': { zh: '只能编辑自己的消息', 'zh-Hant': '只能編輯自己的訊息' },
 };
 
-/** The text in all three languages, when the English one is known. */
-export function localTextOf(english: string): LocalText | null {
-  const t = TEXTS[english];
-  return t ? { ...t, en: english } : null;
+// refusals the wallet, red-packet, account and post calls write in Chinese, by that text
+const FROM_CHINESE: Readonly<Record<string, Omit<LocalText, 'zh'>>> = {
+  验证码错误: { en: 'wrong verification code', 'zh-Hant': '驗證碼錯誤' },
+  频道不存在: { en: 'no such channel', 'zh-Hant': '頻道不存在' },
+  帖子不存在: { en: 'no such post', 'zh-Hant': '貼文不存在' },
+  没有权限: { en: 'no permission', 'zh-Hant': '沒有權限' },
+  草稿不存在: { en: 'no such draft', 'zh-Hant': '草稿不存在' },
+  评论已关闭: { en: 'comments are closed', 'zh-Hant': '留言已關閉' },
+  评论内容不能为空: { en: 'a comment needs text', 'zh-Hant': '留言內容不能為空' },
+  评论不存在: { en: 'no such comment', 'zh-Hant': '留言不存在' },
+  请选择举报类型: { en: 'choose a report type', 'zh-Hant': '請選擇檢舉類型' },
+  红包不存在: { en: 'no such red packet', 'zh-Hant': '紅包不存在' },
+  '每个红包至少 0.001': { en: 'each share is at least 0.001', 'zh-Hant': '每個紅包至少 0.001' },
+  接收人不存在: { en: 'no such receiver', 'zh-Hant': '接收人不存在' },
+  不能领取该红包: { en: 'this red packet is not yours to open', 'zh-Hant': '不能領取該紅包' },
+  口令已被使用: { en: 'this password is taken', 'zh-Hant': '口令已被使用' },
+  口令红包不存在: { en: 'no such password red packet', 'zh-Hant': '口令紅包不存在' },
+  无权查看该红包: { en: 'this red packet is not yours to see', 'zh-Hant': '無權查看該紅包' },
+  红包已结束: { en: 'the red packet has ended', 'zh-Hant': '紅包已結束' },
+  积分不足: { en: 'not enough points', 'zh-Hant': '積分不足' },
+  余额不足: { en: 'insufficient balance', 'zh-Hant': '餘額不足' },
+};
+
+/** The text in all three languages, when its English (or, for the calls above, its Chinese) form is known. */
+export function localTextOf(text: string): LocalText | null {
+  const t = TEXTS[text];
+  if (t) return { ...t, en: text };
+  const c = FROM_CHINESE[text];
+  return c ? { ...c, zh: text } : null;
 }
