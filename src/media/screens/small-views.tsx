@@ -2,7 +2,7 @@
 // row, the QR card dialog frame and the labelled value column.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useT } from '../../app/hooks/use-t';
-import { accountRowHandle, accountRowName, type AccountRowData } from './small-pieces';
+import { accountRowHandle, accountRowName, type AccountRowData } from './small-screen-rules';
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 

@@ -7,7 +7,7 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
-import { copyDetailRowValue } from '../../media/screens/small-pieces';
+import { copyDetailRowValue } from '../../media/screens/small-screen-rules';
 import { BillDetailArgs } from '../bills/bill-detail';
 import { cancelWithdrawalFromBill } from '../bills/bills-state';
 import styles from './wallet.module.css';

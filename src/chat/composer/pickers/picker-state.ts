@@ -1,5 +1,5 @@
 // The selection rules of the recipient sheet and the forward page.
-import { confirmRecipientSelection } from '../../../media/screens/small-pieces';
+import { confirmRecipientSelection } from '../../../media/screens/small-screen-rules';
 import { AppLogger } from '../../../core/logger';
 import { ChangeNotifier } from '../../../core/notifier';
 import type { ContactInfo } from '../../../data/db/dao-chat';

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/platform';
 import { installPlatform } from '../../platform/index';
-import { CodeEntryState, accountRowHandle, accountRowName, confirmRecipientSelection, copyDetailRowValue } from './small-pieces';
+import { CodeEntryState, accountRowHandle, accountRowName, confirmRecipientSelection, copyDetailRowValue } from './small-screen-rules';
 import { RevealTransition } from './small-views';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
