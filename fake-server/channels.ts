@@ -219,6 +219,7 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
     code: l.code,
     createTime: String(l.createTime),
     createdBy: l.createdBy,
+    createdByUser: userOf(l.createdBy),
     expireTime: String(l.expireTime),
     id: l.id,
     isEnabled: l.isEnabled,

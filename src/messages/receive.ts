@@ -319,11 +319,12 @@ export async function deliverToOpenPage(
   const page = ChatPageRegistry.forPair(pairId);
   if (!page) return;
   const me = LoginUser.currentUserId;
-  // senders, and the users notices name
+  // senders, and the users notices name (the own user too: "X removed <me>" needs the own name)
   const senders = [
-    ...new Set(
-      items.flatMap((i) => [i.replied?.senderUserId ?? 0, i.row.senderUserId, ...MessageEntry.eventUserIds(i.row)]).filter((u) => u > 0 && u !== me),
-    ),
+    ...new Set([
+      ...items.flatMap((i) => [i.replied?.senderUserId ?? 0, i.row.senderUserId]).filter((u) => u > 0 && u !== me),
+      ...items.flatMap((i) => MessageEntry.eventUserIds(i.row)).filter((u) => u > 0),
+    ]),
   ];
   const users = await RowDao.loadUsersByIds(senders, db);
   const friends = await RowDao.loadFriendsByIds(senders, db);

@@ -100,6 +100,19 @@ describe('a private channel between two users', () => {
     await top(b.page).getByText('Welcome to the quiet room').waitFor();
   });
 
+  it("A's new invite link names A as its creator", async () => {
+    const page = a.page;
+    await page.keyboard.press('Escape');
+    await top(page).locator('[data-testid=channel-info]').waitFor();
+    await top(page).getByText('Invite links', { exact: true }).click();
+    await top(page).getByRole('button', { name: 'Create a link' }).first().click();
+    await page.locator('[data-testid=sheet] button', { hasText: 'Confirm' }).click();
+    const link = top(page).locator('[data-testid=channel-invite-links] [data-link-id]');
+    await link.first().waitFor();
+    const me = fake.accounts.users.get(ids()[0]!)!;
+    expect(await link.first().textContent()).toContain(`Created by ${me.nickname || me.username}`);
+  });
+
   it('A makes B an administrator with the post permission and B gets the publish button', async () => {
     const page = a.page;
     await page.keyboard.press('Escape');

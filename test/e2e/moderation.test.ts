@@ -109,7 +109,10 @@ describe('moderation a server enforces, seen in both windows', () => {
     await topOf(a.page).locator('[data-testid=picker-action]').click();
     await a.page.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await expect.poll(() => fake.groups.memberOf(g.id, idB)).toBeUndefined();
-    await chatPage(b).locator('[data-testid=group-event-notice]', { hasText: 'from the group' }).waitFor({ timeout: 15_000 });
+    const removal = chatPage(b).locator('[data-testid=group-event-notice]', { hasText: 'from the group' });
+    await removal.waitFor({ timeout: 15_000 });
+    // the removed member reads their own name, not a bare id
+    expect(await removal.textContent()).toMatch(/removed Bruno Beta from the group/);
     await chatPage(b).locator('[data-testid=chat-group-standing][data-standing=removed]', { hasText: 'You are no longer a member of this group' }).waitFor();
     await chatPage(b).locator('[data-testid=chat-subtitle]', { hasText: /^1 member/ }).waitFor();
     expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);

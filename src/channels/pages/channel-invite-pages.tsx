@@ -196,7 +196,7 @@ export function ChannelInviteLinksPage() {
                   <span className={styles.chip}>{expiryText(l)}</span>
                 </div>
                 <div className={styles.postHead} style={{ marginTop: 6 }}>
-                  {t('channel_invite_links_creator', { name: l.createdByUser?.nickname || t('unknown') })}
+                  {t('channel_invite_links_creator', { name: l.createdByUser?.nickname || l.createdByUser?.username || t('unknown') })}
                   <span style={{ marginLeft: 'auto' }}>{formatUnixSeconds(l.createTime, 'yyyy-MM-dd')}</span>
                 </div>
                 {active && (

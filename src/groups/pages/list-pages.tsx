@@ -234,7 +234,9 @@ function InviteLinksView({ groupId }: { groupId: bigint }) {
           const status = linkStatus(l, now);
           const look = STATUS_LOOK[status];
           const uses = linkUseTexts(l, t('unlimited'));
-          const creator = (l['createdByUser'] as Json | undefined)?.['nickname'];
+          const by = l['createdByUser'] as Json | undefined;
+          // a creator without a nickname is named by the username
+          const creator = [by?.['nickname'], by?.['username']].find((v) => typeof v === 'string' && v !== '');
           return (
             <div key={str(l['id'])} className={styles.card} data-testid="invite-link" data-status={status}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
