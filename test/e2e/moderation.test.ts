@@ -1,5 +1,6 @@
 // Two accounts against a fake server that says no where a server would: B pins
-// A's message and A's open chat shows the pin at once; A creates a group with B,
+// A's message and A's open chat shows the pin at once; A's chat in dark mode
+// is dark with a readable header; A creates a group with B,
 // mutes B (B's send is refused and B's window says B is muted), then removes B
 // (B's window shows the removal, the new member count and no composer, also
 // after a reload); B
@@ -68,6 +69,37 @@ describe('moderation a server enforces, seen in both windows', () => {
     await chatPage(a).locator('[data-testid=pinned-banner]').getByText('pin this one').waitFor({ timeout: 10_000 });
     await chatPage(b).locator('[data-testid=group-event-notice]', { hasText: 'You pinned a message' }).waitFor();
     await chatPage(a).locator('[data-testid=group-event-notice]', { hasText: 'Bruno Beta pinned a message' }).waitFor();
+  });
+
+  it('in dark mode the chat page is dark and its header reads clearly', { timeout: 60_000 }, async () => {
+    const { a } = t;
+    await a.page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      const title = chatPage(a).locator('[data-testid=chat-title]');
+      await title.waitFor();
+      // the title's colour and the colour behind it (the first ancestor with an opaque background)
+      const colours = () =>
+        title.evaluate((el) => {
+          const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+          let bg = el as Element | null;
+          while (bg && (rgb(getComputedStyle(bg).backgroundColor)[3] ?? 1) === 0) bg = bg.parentElement;
+          return { fg: rgb(getComputedStyle(el).color), bg: rgb(bg ? getComputedStyle(bg).backgroundColor : 'rgb(255,255,255)') };
+        });
+      const lum = ([r, g, b]: number[]) =>
+        [r!, g!, b!]
+          .map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+      const contrast = async () => {
+        const c = await colours();
+        const [hi, lo] = [lum(c.fg), lum(c.bg)].sort((x, y) => y - x);
+        return { dark: lum(c.bg) < 0.2, readable: (hi! + 0.05) / (lo! + 0.05) > 4.5 };
+      };
+      // the theme's colours fade in
+      await expect.poll(contrast).toEqual({ dark: true, readable: true });
+      if (process.env['E2E_SHOTS']) await a.page.screenshot({ path: `${process.env['E2E_SHOTS']}/chat-dark.png` });
+    } finally {
+      await a.page.emulateMedia({ colorScheme: 'light' });
+    }
   });
 
   it('a muted member is refused with the muted text; a removed one sees the removal and loses the composer', { timeout: 120_000 }, async () => {

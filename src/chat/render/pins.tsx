@@ -117,7 +117,8 @@ export function PinnedMessageBanner(p: PinnedBannerProps) {
         }}
         style={{ width: 48, height: 44, border: 'none', background: 'none', borderRadius: 28, color: C.secondary, cursor: 'pointer', position: 'relative' }}
       >
-        <span style={{ position: 'absolute', left: 12, top: 16, width: 13, height: 11 }}>
+        {/* the pin sits beside the list glyph, not over it */}
+        <span style={{ position: 'absolute', left: 9, top: 16, width: 13, height: 11 }}>
           <RIcon name="list" size={13} />
         </span>
         <span style={{ position: 'absolute', left: 22, top: 10 }}>
