@@ -2,8 +2,9 @@
 // picture by keyboard and greys it with a filter preset, pixelates a fine
 // checkerboard by dragging over it, drags a filled rectangle over a large
 // picture shown smaller than its size, and mirrors a turned picture top to
-// bottom; B reads the received pixels. A file that is no picture closes the
-// editor with a toast.
+// bottom, and draws before a turn and a square crop, which carry the drawing;
+// B reads the received pixels. A file that is no picture closes the editor
+// with a toast.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,6 +174,36 @@ describe('image editor tools in a sent picture', () => {
       [0.25, 0.95],
     ]);
     expect(size[0]! / size[1]!).toBeCloseTo(2, 1);
+    const isRed = ([r, , b]: number[]) => r! > 200 && b! < 100;
+    const isBlue = ([r, , b]: number[]) => b! > 180 && r! < 80;
+    expect(px.map((p) => (isRed(p) ? 'red' : isBlue(p) ? 'blue' : p.join(',')))).toEqual(['red', 'red', 'red', 'blue', 'blue', 'blue']);
+  }, 90_000);
+
+  it('a drawing made before a turn and a square crop stays on the picture where it was drawn', async () => {
+    const blue = await s.picture('wide-blue.png', 400, 200, '#22d');
+    const got = await editAndSend(blue, 'drawn then turned', async (editor) => {
+      await editor.getByRole('button', { name: 'Rectangle', exact: true }).click();
+      await editor.getByRole('button', { name: 'Fill', exact: true }).click();
+      const box = (await editor.locator('[data-testid=editor-canvas]').boundingBox())!;
+      // x 160..280, y 60..100 of the 400 by 200 picture
+      await s.a.page.mouse.move(box.x + box.width * 0.4, box.y + box.height * 0.3);
+      await s.a.page.mouse.down();
+      await s.a.page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.5, { steps: 5 });
+      await s.a.page.mouse.up();
+      await editor.getByRole('button', { name: 'Crop & rotate' }).click();
+      await editor.getByRole('button', { name: 'Rotate', exact: true }).click();
+      await editor.getByRole('button', { name: '1*1', exact: true }).click();
+    });
+    // turned right the box lies at x 100..140, y 160..280 of 200 by 400; the square keeps y 100..300
+    const { size, px } = await samples(got, [
+      [0.6, 0.6],
+      [0.55, 0.35],
+      [0.65, 0.85],
+      [0.6, 0.2],
+      [0.3, 0.6],
+      [0.8, 0.6],
+    ]);
+    expect(size).toEqual([200, 200]);
     const isRed = ([r, , b]: number[]) => r! > 200 && b! < 100;
     const isBlue = ([r, , b]: number[]) => b! > 180 && r! < 80;
     expect(px.map((p) => (isRed(p) ? 'red' : isBlue(p) ? 'blue' : p.join(',')))).toEqual(['red', 'red', 'red', 'blue', 'blue', 'blue']);

@@ -3,6 +3,26 @@
 
 export type Point = readonly [number, number];
 
+export type AspectRatioName = 'Free' | 'Original' | '1*1' | '4*3' | '3*4' | '16*9' | '9*16';
+
+/** The upright size after the turns. */
+export function turnedSize(w: number, h: number, turns: number): { width: number; height: number } {
+  return turns % 2 === 1 ? { width: h, height: w } : { width: w, height: h };
+}
+
+/** The centred crop of a W by H (turned) picture for the ratio; the whole picture for Free and Original. */
+export function aspectCrop(w: number, h: number, ratio: AspectRatioName): { x: number; y: number; width: number; height: number } {
+  if (ratio === 'Free' || ratio === 'Original') return { x: 0, y: 0, width: w, height: h };
+  const [a, b] = ratio.split('*').map(Number) as [number, number];
+  let cw = w;
+  let ch = Math.round((w * b) / a);
+  if (ch > h) {
+    ch = h;
+    cw = Math.round((h * a) / b);
+  }
+  return { x: Math.floor((w - cw) / 2), y: Math.floor((h - ch) / 2), width: cw, height: ch };
+}
+
 /** The strongest tilt either way, in degrees. */
 export const MAX_TILT = 45;
 
@@ -65,6 +85,15 @@ export function hexagonPoints(a: Point, b: Point): Point[] {
   const rx = Math.abs(b[0] - a[0]) / 2;
   const ry = Math.abs(b[1] - a[1]) / 2;
   return [0, 1, 2, 3, 4, 5].map((i) => [cx + rx * Math.cos((i * Math.PI) / 3), cy + ry * Math.sin((i * Math.PI) / 3)] as const);
+}
+
+/** The ellipse filling the box of two corners, as a fine polygon. */
+export function circleOutline(a: Point, b: Point): Point[] {
+  const r = boxOf(a, b);
+  return Array.from({ length: 48 }, (_, i) => {
+    const t = (i / 48) * Math.PI * 2;
+    return [r.x + (r.width / 2) * (1 + Math.cos(t)), r.y + (r.height / 2) * (1 + Math.sin(t))] as const;
+  });
 }
 
 /** The box of two corners with a positive size. */
@@ -130,14 +159,8 @@ function shapeOutline(sh: Shape): { points: Point[]; closed: boolean } {
         closed: true,
       };
     }
-    case 'circle': {
-      const r = boxOf(a, b);
-      const pts = Array.from({ length: 48 }, (_, i) => {
-        const t = (i / 48) * Math.PI * 2;
-        return [r.x + (r.width / 2) * (1 + Math.cos(t)), r.y + (r.height / 2) * (1 + Math.sin(t))] as const;
-      });
-      return { points: pts, closed: true };
-    }
+    case 'circle':
+      return { points: circleOutline(a, b), closed: true };
     case 'hexagon':
       return { points: hexagonPoints(a, b), closed: true };
     case 'polygon':

@@ -291,7 +291,7 @@ export function ImageEditorPage({ bitmap, name }: { bitmap: Picture; name: strin
   const t = useT();
   const pop = usePopPage();
   const route = useRouteContext();
-  const [state] = useState(() => new ImageEditorState());
+  const [state] = useState(() => new ImageEditorState({ width: bitmap.width, height: bitmap.height }));
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state, () => state.edits);
   useListenable(state, () => state.tool);

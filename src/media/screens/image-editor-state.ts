@@ -7,6 +7,7 @@ import { FILTER_PRESET_NAMES, type TuneName, type TuneValues } from './editor-co
 import {
   MAX_TILT,
   canFill,
+  type AspectRatioName,
   nearPath,
   polygonCloseDistance,
   shapeHasSize,
@@ -19,13 +20,15 @@ import {
   type TextBackground,
 } from './editor-geometry';
 import type { MaskArea } from './editor-pixels';
+import { carryDrawings, type PictureSize } from './editor-layers';
+
+export { aspectCrop, turnedSize, type AspectRatioName } from './editor-geometry';
 
 export { FILTER_PRESET_NAMES };
 
 const EDITOR_EXPORT_MAX = 2000;
 export const EDITOR_JPEG_QUALITY = 1;
 
-export type AspectRatioName = 'Free' | 'Original' | '1*1' | '4*3' | '3*4' | '16*9' | '9*16';
 export const ASPECT_RATIOS: readonly AspectRatioName[] = ['Free', 'Original', '1*1', '4*3', '3*4', '16*9', '9*16'];
 
 export type EditorTool = 'paint' | 'text' | 'transform' | 'tune' | 'filter' | 'blur' | 'emoji';
@@ -140,27 +143,6 @@ export const NO_EDITS: EditorEdits = {
   areas: [],
 };
 
-/** Everything drawn in the output frame; a change of the frame clears it. */
-const NO_DRAWINGS = { strokes: [], texts: [], shapes: [], areas: [] } as const;
-
-/** The upright size after the turns. */
-export function turnedSize(w: number, h: number, turns: number): { width: number; height: number } {
-  return turns % 2 === 1 ? { width: h, height: w } : { width: w, height: h };
-}
-
-/** The centred crop of a W by H (turned) picture for the ratio; the whole picture for Free and Original. */
-export function aspectCrop(w: number, h: number, ratio: AspectRatioName): { x: number; y: number; width: number; height: number } {
-  if (ratio === 'Free' || ratio === 'Original') return { x: 0, y: 0, width: w, height: h };
-  const [a, b] = ratio.split('*').map(Number) as [number, number];
-  let cw = w;
-  let ch = Math.round((w * b) / a);
-  if (ch > h) {
-    ch = h;
-    cw = Math.round((h * a) / b);
-  }
-  return { x: Math.floor((w - cw) / 2), y: Math.floor((h - ch) / 2), width: cw, height: ch };
-}
-
 /** Fits inside 2000 by 2000 keeping the proportions; never enlarges. */
 export function exportSize(w: number, h: number): { width: number; height: number } {
   const scale = Math.min(1, EDITOR_EXPORT_MAX / w, EDITOR_EXPORT_MAX / h);
@@ -173,6 +155,8 @@ export function canvasFilter(e: EditorEdits): string {
 }
 
 export class ImageEditorState extends ChangeNotifier {
+  /** The picture's own size: the drawings follow it through turns, mirrors, tilts and crops. */
+  readonly #picture: PictureSize;
   #history: EditorEdits[] = [NO_EDITS];
   #at = 0;
   #selected: number | null = null;
@@ -196,6 +180,11 @@ export class ImageEditorState extends ChangeNotifier {
   textScale = 1;
   /** What the emoji tool places at the next tap. */
   emoji = EDITOR_EMOJI[0]!;
+
+  constructor(picture: PictureSize) {
+    super();
+    this.#picture = picture;
+  }
 
   get edits(): EditorEdits {
     return this.#history[this.#at]!;
@@ -224,8 +213,7 @@ export class ImageEditorState extends ChangeNotifier {
     if (key === 'tilt') {
       const tilt = Math.max(-MAX_TILT, Math.min(MAX_TILT, Math.round(value))) || 0;
       if (tilt === this.edits.tilt) return;
-      // the picture moves under the drawings, so they go
-      return this.#slideApply(key, { tilt, ...NO_DRAWINGS });
+      return this.#slideApply(key, this.#placed({ tilt }));
     }
     if (value !== this.edits[key]) this.#slideApply(key, { [key]: value });
   }
@@ -243,17 +231,19 @@ export class ImageEditorState extends ChangeNotifier {
     this.#sliding = key;
   }
 
+  /** A change of the picture's placement, with the drawings carried onto the new frame. */
+  #placed(change: Partial<Pick<EditorEdits, 'turns' | 'tilt' | 'flip' | 'flipV' | 'ratio'>>): Partial<EditorEdits> {
+    const e = this.edits;
+    return { ...change, ...carryDrawings(e, this.#picture, e, { ...e, ...change }) };
+  }
   rotateRight(): void {
-    // Strokes are kept in picture pixels of the turned frame; turning clears them
-    // rather than drawing them on the wrong side.
-    this.apply({ turns: (this.edits.turns + 1) % 4, ...NO_DRAWINGS });
+    this.apply(this.#placed({ turns: (this.edits.turns + 1) % 4 }));
   }
   toggleFlip(axis: 'horizontal' | 'vertical' = 'horizontal'): void {
-    if (axis === 'vertical') this.apply({ flipV: !this.edits.flipV, ...NO_DRAWINGS });
-    else this.apply({ flip: !this.edits.flip, ...NO_DRAWINGS });
+    this.apply(this.#placed(axis === 'vertical' ? { flipV: !this.edits.flipV } : { flip: !this.edits.flip }));
   }
   setRatio(ratio: AspectRatioName): void {
-    if (ratio !== this.edits.ratio) this.apply({ ratio, ...NO_DRAWINGS });
+    if (ratio !== this.edits.ratio) this.apply(this.#placed({ ratio }));
   }
   /** Tilts by whole degrees within ±45, as an edit of its own. */
   setTilt(deg: number): void {

@@ -3,7 +3,11 @@ import { createFakePlatform } from '../../platform/fake/index';
 import { installPlatform, platform } from '../../platform/index';
 import { applyColorMatrix } from './editor-color';
 import { colorMatrixOf } from './editor-pixels';
+import { carryDrawings, frameMatrix } from './editor-layers';
 import { ImageEditorState, NO_EDITS, aspectCrop, canvasFilter, exportSize } from './image-editor-state';
+
+/** A 200 by 100 picture: its frame is 200 by 100, turned 100 by 200. */
+const PICTURE = { width: 200, height: 100 };
 import { editedImageFileName, editedImageMime, editedImageExtension, editorSourceName, runImageEditor } from './image-editor';
 
 describe('edited image naming', () => {
@@ -78,12 +82,12 @@ describe('editor edits', () => {
   ])('%i by %i exports as %i by %i', (w, h, ow, oh) => expect(exportSize(w, h)).toEqual({ width: ow, height: oh }));
 
   it('undo and redo walk every kind of edit; a new edit drops the redo branch', () => {
-    const s = new ImageEditorState();
+    const s = new ImageEditorState(PICTURE);
     s.addStroke({ color: '#fff', width: 4, points: [[1, 1]] });
     s.rotateRight();
-    expect(s.edits).toMatchObject({ turns: 1, strokes: [] });
+    expect(s.edits).toMatchObject({ turns: 1, strokes: [{ width: 4, points: [[99, 1]] }] });
     s.undo();
-    expect(s.edits).toMatchObject({ turns: 0, strokes: [{ width: 4 }] });
+    expect(s.edits).toMatchObject({ turns: 0, strokes: [{ width: 4, points: [[1, 1]] }] });
     s.apply({ brightness: 20 });
     expect(s.canRedo).toBe(false);
     const px = new Uint8ClampedArray([100, 50, 0, 255]);
@@ -95,8 +99,8 @@ describe('editor edits', () => {
     expect(s.edits.brightness).toBe(20);
   });
 
-  it('text is placed once where tapped, blank text not at all; emoji stay picked; a turn clears both', () => {
-    const s = new ImageEditorState();
+  it('text is placed once where tapped, blank text not at all; emoji stay picked; a turn carries both', () => {
+    const s = new ImageEditorState(PICTURE);
     s.setTool('text');
     s.placeAt(5, 5, 20);
     expect(s.edits.texts).toEqual([]);
@@ -115,7 +119,10 @@ describe('editor edits', () => {
     s.undo();
     expect(s.edits.texts).toHaveLength(2);
     s.rotateRight();
-    expect(s.edits.texts).toEqual([]);
+    expect(s.edits.texts.map((l) => [l.text, l.x, l.y, l.rotation])).toEqual([
+      ['hi', 88, 10, 90],
+      ['🔥', 60, 40, 90],
+    ]);
   });
 
   it('the canvas filter carries only the blur, at most 20 px; colours go through the colour matrix', () => {
@@ -124,7 +131,7 @@ describe('editor edits', () => {
   });
 
   it('shapes need a size, polygons three corners; fill sticks only to closed shapes', () => {
-    const s = new ImageEditorState();
+    const s = new ImageEditorState(PICTURE);
     const base = { color: '#fff', width: 4, fill: true };
     s.addShape({ ...base, kind: 'line', points: [[2, 2], [2, 2]] });
     s.addShape({ ...base, kind: 'rectangle', points: [[2, 2], [9, 2]] });
@@ -139,7 +146,7 @@ describe('editor edits', () => {
   });
 
   it('a polygon is tapped out corner by corner and closes on its first corner; a mode change drops it', () => {
-    const s = new ImageEditorState();
+    const s = new ImageEditorState(PICTURE);
     s.setPaintMode('polygon');
     s.polygonTap([0, 0]);
     s.polygonTap([5, 5]);
@@ -157,7 +164,7 @@ describe('editor edits', () => {
   });
 
   it('a placed text takes the chosen alignment, background and size; the eraser finds it where it was aligned', () => {
-    const s = new ImageEditorState();
+    const s = new ImageEditorState(PICTURE);
     s.setTool('text');
     s.cycleTextAlign();
     s.cycleTextBackground();
@@ -174,11 +181,11 @@ describe('editor edits', () => {
   });
 
   it('the steps of one slider move are one edit; letting go, another slider or an undo starts a new one', () => {
-    const s = new ImageEditorState();
+    const s = new ImageEditorState(PICTURE);
     s.addStroke({ color: '#fff', width: 4, points: [[1, 1]] });
     for (const v of [1, 2, 3, 30]) s.slide('tilt', v);
     s.slide('tilt', 30.2);
-    expect(s.edits).toMatchObject({ tilt: 30, strokes: [] });
+    expect(s.edits).toMatchObject({ tilt: 30, strokes: [{ color: '#fff' }] });
     for (const v of [10, 20]) s.slide('exposure', v);
     s.endSlide();
     s.slide('exposure', 25);
@@ -196,7 +203,7 @@ describe('editor edits', () => {
   });
 
   it('a tap on a placed layer picks it; it moves, turns and resizes as single edits, and can be removed or typed again', () => {
-    const s = new ImageEditorState();
+    const s = new ImageEditorState(PICTURE);
     s.setTool('text');
     s.setDraftText('long words');
     s.placeAt(100, 100, 20);
@@ -233,7 +240,7 @@ describe('editor edits', () => {
   });
 
   it('one eraser gesture removes every drawing, area and text it touches as a single edit', () => {
-    const s = new ImageEditorState();
+    const s = new ImageEditorState(PICTURE);
     s.addStroke({ color: '#fff', width: 4, points: [[0, 50], [100, 50]] });
     s.addStroke({ color: '#fff', width: 4, points: [[0, 90], [100, 90]] });
     s.addShape({ kind: 'rectangle', color: '#fff', width: 2, fill: true, points: [[200, 0], [260, 40]] });
@@ -257,25 +264,90 @@ describe('editor edits', () => {
     expect(s.edits.texts).toHaveLength(1);
   });
 
-  it('tilt is whole degrees within ±45 and, like a turn, clears what was drawn; undo brings both back', () => {
-    const s = new ImageEditorState();
+  it('tilt is whole degrees within ±45 and, like a turn, carries what was drawn; undo brings both back', () => {
+    const s = new ImageEditorState(PICTURE);
     s.addShape({ kind: 'line', color: '#fff', width: 4, fill: false, points: [[0, 0], [5, 5]] });
     s.addArea({ kind: 'pixelate', x: 0, y: 0, width: 5, height: 5, size: 4 });
     s.addArea({ kind: 'blur', x: 0, y: 0, width: 0, height: 5, size: 4 });
     expect(s.edits.areas).toHaveLength(1);
     s.setTilt(80.4);
-    expect(s.edits).toMatchObject({ tilt: 45, shapes: [], areas: [] });
+    expect(s.edits).toMatchObject({ tilt: 45, shapes: [{ kind: 'line' }], areas: [{ kind: 'pixelate' }] });
     s.setTilt(-12.6);
     expect(s.edits.tilt).toBe(-13);
     s.setTilt(Number.NaN);
     expect(s.edits.tilt).toBe(-13);
     s.undo();
     s.undo();
-    expect(s.edits).toMatchObject({ tilt: 0, shapes: [{ kind: 'line' }], areas: [{ kind: 'pixelate', size: 4 }] });
+    expect(s.edits).toMatchObject({ tilt: 0, shapes: [{ kind: 'line', points: [[0, 0], [5, 5]] }], areas: [{ kind: 'pixelate', size: 4, x: 0, y: 0 }] });
     s.setTilt(10);
     s.rotateRight();
     expect(s.edits).toMatchObject({ tilt: 10, turns: 1 });
     s.reset();
     expect(s.edits.tilt).toBe(0);
+  });
+});
+
+describe('drawings follow the picture', () => {
+  const at = { turns: 0, tilt: 0, flip: false, flipV: false, ratio: 'Free' } as const;
+  const one = (points: [number, number][], width = 4) => ({
+    strokes: [{ color: '#fff', width, points }],
+    shapes: [],
+    areas: [],
+    texts: [{ text: 'a', color: '#fff', size: 20, x: 150, y: 20 }],
+  });
+  const round = (v: number) => Math.round(v * 1000) / 1000;
+
+  it.each([
+    ['a turn right', { turns: 1 }, [90, 10], [80, 150, 90]],
+    ['a mirror left to right', { flip: true }, [190, 10], [50, 20, undefined]],
+    ['a mirror top to bottom', { flipV: true }, [10, 90], [150, 80, undefined]],
+    ['a square crop', { ratio: '1*1' }, [-40, 10], [100, 20, undefined]],
+  ] as const)('%s moves a stroke and a text with the picture', (_, change, stroke, text) => {
+    const out = carryDrawings(one([[10, 10]]), PICTURE, at, { ...at, ...change });
+    expect(out.strokes[0]!.points[0]!.map(round)).toEqual(stroke);
+    const l = out.texts[0]!;
+    expect([round(l.x), round(l.y), l.rotation]).toEqual(text);
+  });
+
+  it('a tilt turns and enlarges the drawings about the centre, and tilting back restores them', () => {
+    const tilted = { ...at, tilt: 30 };
+    const out = carryDrawings(one([[100, 50], [150, 50]]), PICTURE, at, tilted);
+    const [c, p] = out.strokes[0]!.points;
+    expect(c!.map(round)).toEqual([100, 50]);
+    const scale = Math.hypot(p![0] - 100, p![1] - 50) / 50;
+    expect(scale).toBeGreaterThan(1);
+    expect(round((Math.atan2(p![1] - 50, p![0] - 100) * 180) / Math.PI)).toBe(30);
+    expect(round(out.strokes[0]!.width / 4)).toBe(round(scale));
+    expect(out.texts[0]!.rotation).toBe(30);
+    const back = carryDrawings(out, PICTURE, tilted, at);
+    expect(back.strokes[0]!.points.map((q) => q.map(round))).toEqual([[100, 50], [150, 50]]);
+    expect(back.texts[0]!.rotation).toBe(0);
+  });
+
+  it('box shapes stay boxes under turns, become polygons under a tilt; an area grows to cover its turned corners', () => {
+    const drawings = {
+      strokes: [],
+      texts: [],
+      shapes: [
+        { kind: 'rectangle', color: '#fff', width: 2, fill: false, points: [[10, 10], [30, 20]] },
+        { kind: 'hexagon', color: '#fff', width: 2, fill: false, points: [[10, 10], [30, 20]] },
+      ],
+      areas: [{ kind: 'pixelate', x: 90, y: 40, width: 20, height: 20, size: 4 }],
+    } as const;
+    const turned = carryDrawings(drawings, PICTURE, at, { ...at, turns: 1 });
+    expect(turned.shapes.map((s) => s.kind)).toEqual(['rectangle', 'polygon']);
+    expect(turned.shapes[0]!.points.map((q) => q.map(round))).toEqual([[90, 10], [80, 30]]);
+    const tilted = carryDrawings(drawings, PICTURE, at, { ...at, tilt: 45 });
+    expect(tilted.shapes.map((s) => [s.kind, s.points.length])).toEqual([['polygon', 4], ['polygon', 6]]);
+    const a = tilted.areas[0]!;
+    // the turned 20 by 20 square needs a box of 20·√2 times the cover scale
+    expect(a.width).toBeGreaterThan(28);
+    expect(round(a.x + a.width / 2)).toBe(100);
+  });
+
+  it('the frame matrix maps the picture onto the frame the canvas draws', () => {
+    const m = frameMatrix(PICTURE, { ...at, turns: 1 });
+    // the picture's top left corner lands at the turned frame's top right
+    expect([round(m.a * 0 + m.c * 0 + m.e), round(m.b * 0 + m.d * 0 + m.f)]).toEqual([100, 0]);
   });
 });
