@@ -4,7 +4,7 @@ import { installPlatform, platform } from '../../platform/index';
 import { applyColorMatrix } from './editor-color';
 import { colorMatrixOf } from './editor-pixels';
 import { carryDrawings, frameMatrix } from './editor-layers';
-import { ImageEditorState, NO_EDITS, aspectCrop, canvasFilter, exportSize } from './image-editor-state';
+import { ImageEditorState, NO_EDITS, aspectCrop, canvasFilter, exportSize, type TextLayer } from './image-editor-state';
 
 /** A 200 by 100 picture: its frame is 200 by 100, turned 100 by 200. */
 const PICTURE = { width: 200, height: 100 };
@@ -293,7 +293,7 @@ describe('drawings follow the picture', () => {
     strokes: [{ color: '#fff', width, points }],
     shapes: [],
     areas: [],
-    texts: [{ text: 'a', color: '#fff', size: 20, x: 150, y: 20 }],
+    texts: [{ text: 'a', color: '#fff', size: 20, x: 150, y: 20 } as TextLayer],
   });
   const round = (v: number) => Math.round(v * 1000) / 1000;
 
