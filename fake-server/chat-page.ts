@@ -15,6 +15,8 @@ export interface FakeChatPage {
   readonly favorites: Record<string, unknown>[];
   /** Calls started from a chat, in arrival order. */
   readonly calls: { callerId: string; calleeUserId: string; isVideo: boolean }[];
+  /** The refusal the next favourite gets, once. */
+  refuseNextFavorite: string | null;
 }
 
 function caller(ctx: FakeContext): string {
@@ -34,7 +36,7 @@ function directUsers(pairId: string): [string, string] | null {
 }
 
 export function useChatPage(server: FakeServer): FakeChatPage {
-  const state: FakeChatPage = { destructSeconds: new Map(), destructUpdates: [], favorites: [], calls: [] };
+  const state: FakeChatPage = { destructSeconds: new Map(), destructUpdates: [], favorites: [], calls: [], refuseNextFavorite: null };
   server.handle('Chat', 'UpdateMessageDestructSecond', (ctx) => {
     const me = caller(ctx);
     const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
@@ -57,6 +59,11 @@ export function useChatPage(server: FakeServer): FakeChatPage {
     if (!m) throw new BusinessError(404, 'no such message');
     const users = directUsers(m.pairId);
     if (users && !users.includes(me)) throw new BusinessError(403, 'not in this chat');
+    const refusal = state.refuseNextFavorite;
+    if (refusal !== null) {
+      state.refuseNextFavorite = null;
+      throw new BusinessError(4090, refusal);
+    }
     const id = String(nextFavorite++);
     const record = {
       id,

@@ -308,15 +308,17 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   });
 
   server.handle('UserFavorite', 'ListFavoriteMessages', async (ctx) => {
-    callerId(ctx);
-    const snapshot = state.favorites.slice(0, 20);
+    const me = callerId(ctx);
+    // each user lists their own; a favourite without an owner is everyone's (tests add those)
+    const mine = state.favorites.filter((f) => f['userId'] === undefined || txt(f['userId']) === me);
+    const snapshot = mine.slice(0, 20);
     if (state.favoritesDelayMs > 0) await new Promise((r) => setTimeout(r, state.favoritesDelayMs));
-    return { favorites: snapshot, hasMore: state.favorites.length > 20 };
+    return { favorites: snapshot, hasMore: mine.length > 20 };
   });
   server.handle('UserFavorite', 'UnfavoriteMessage', (ctx) => {
-    callerId(ctx);
+    const me = callerId(ctx);
     const id = txt(obj(ctx.body)['favoriteId']);
-    const at = state.favorites.findIndex((f) => txt(f['favoriteId']) === id);
+    const at = state.favorites.findIndex((f) => txt(f['favoriteId']) === id && (f['userId'] === undefined || txt(f['userId']) === me));
     if (at < 0) throw new BusinessError(404, 'no such favourite');
     state.favorites.splice(at, 1);
     return {};

@@ -135,16 +135,40 @@ describe('a chat between two accounts', () => {
     expect(await merged.innerText()).toContain('hello, edited');
   });
 
-  it('adds a message to the favourites; the favourites page opens from the Me tab', async () => {
+  it('adds a message to the favourites once the server takes it; the favourites page opens from the Me tab', async () => {
+    // a refused favourite says why and never reads as added
+    fake.chatPage.refuseNextFavorite = 'favourites are full';
     await menuOn(a, 'hello, edited', 'favorite', 'first');
+    await a.page.locator('[data-testid=collect-dialog]').getByRole('button', { name: 'Confirm' }).click();
+    await a.page.locator('[data-testid=toast]', { hasText: 'favourites are full' }).first().waitFor();
+    expect(await a.page.getByText('Added to favorites').count()).toBe(0);
+    expect(fake.chatPage.favorites.length).toBe(0);
+
+    await menuOn(a, 'hello, edited', 'favorite', 'first');
+    await a.page.locator('[data-testid=collect-dialog] textarea, [data-testid=collect-dialog] input').first().fill('keep this');
     await a.page.locator('[data-testid=collect-dialog]').getByRole('button', { name: 'Confirm' }).click();
     await a.page.getByText('Added to favorites').first().waitFor();
     await expect.poll(() => fake.chatPage.favorites.length).toBe(1);
     expect(fake.chatPage.favorites.map((f) => (f['msg'] as { senderUserId: string }).senderUserId)).toEqual([idA]);
-    // the page opens from the Me tab
+    // the page opens from the Me tab: the remark, the summary by kind and the kind's preview
     await a.page.locator('[data-testid=tab-4]').click();
     await a.page.locator('[data-testid="entry-/favorites"]').click();
-    await a.page.locator('[data-testid=favorites-page]').waitFor();
+    const item = a.page.locator('[data-testid=favorites-page]:visible [data-testid=favorite-item]');
+    await item.waitFor();
+    expect(await item.locator('[data-testid=favorite-remark]').innerText()).toBe('keep this');
+    // the server keeps the message as it was sent, before the edit
+    expect(await item.locator('[data-testid=favorite-summary]').innerText()).toBe('hello from A');
+    expect(await item.locator('[data-testid=favorite-preview]').getAttribute('data-kind')).toBe('text');
+    // a tap copies a text favourite
+    await item.click();
+    await a.page.getByText('Copied').first().waitFor();
+    // its menu removes it after asking
+    await item.locator('[data-testid=favorite-menu]').click();
+    await a.page.getByRole('menuitem', { name: 'Delete' }).click();
+    await a.page.locator('[data-testid=dialog] button', { hasText: 'Delete' }).click();
+    await a.page.getByText('Removed from favourites').first().waitFor();
+    await a.page.locator('[data-testid=favorites-page]:visible [role=status]').waitFor();
+    expect(fake.chat.favorites.length).toBe(0);
     await a.page.locator('[data-testid=tab-0]').click();
     // back to the chat from the conversation list
     await a.page.locator('[data-testid=chat-search-clear]').click();

@@ -25,13 +25,15 @@ export function PageScaffold({
   title,
   children,
   actions,
+  testId,
 }: {
   title: string;
   children?: ReactNode;
   actions?: ReactNode;
+  testId?: string;
 }) {
   return (
-    <section className={styles.page} aria-label={title}>
+    <section className={styles.page} aria-label={title} data-testid={testId}>
       <header className={styles.appBar}>
         <PageBackButton />
         <h1 className={styles.title}>{title}</h1>

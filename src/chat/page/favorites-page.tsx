@@ -1,29 +1,218 @@
-// The favourites page: the engine's list of favourites in its plain view,
-// browsing (open, send, remove) or, opened from a chat, picking items to send.
+// The favourites page: the engine's list of favourites, browsing (open, send,
+// remove from each item's menu) or, opened from a chat, picking items to send.
 import { useEffect, useState } from 'react';
+import { Icon, type IconName } from '../../app/components/icons';
+import { LoadingSpinner } from '../../app/components/loading';
+import { PullToRefresh } from '../../app/components/pull-to-refresh';
+import { showActionSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
+import { useListenable } from '../../app/hooks/use-listenable';
+import { useT } from '../../app/hooks/use-t';
 import { usePopPage, useRouteContext } from '../../app/navigation/route-context';
 import { navigateTo } from '../../app/navigation/navigation';
-import { PageScaffold } from '../../app/pages/basic-pages';
 import type { PageProps } from '../../app/navigation/route-table';
-import { useT } from '../../app/hooks/use-t';
+import { PageScaffold } from '../../app/pages/basic-pages';
+import { lastSeenText } from '../../core/formatters';
 import { translate } from '../../core/localization';
+import { AppLogger } from '../../core/logger';
+import { showErrorToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
-import { FavoritesState, type MessageContent } from '../../messages/index';
-import { FavoritesView } from '../../messages/favorites-view';
+import { FavoritesState, MessageContent } from '../../messages/index';
+import { AppImageView } from '../../media/screens/app-image-view';
+import { openImageViewer } from '../../media/screens/image-viewer-page';
+import { showLocationOnMap } from '../../media/screens/map-page';
+import { openVideoViewer } from '../../media/screens/video-preview-page';
+import { VoiceMessagePlayer } from '../../media/voice/voice-player';
 import { platform } from '../../platform/index';
+import { C, mix } from '../bubbles/message-bubble';
 
-/** Where a favourite opens; kinds the page cannot show yet do nothing. */
-function openFavorite(content: MessageContent): void {
-  if (content.kind === 'contact' && content.contact) {
-    const own = content.contact.userNo === (LoginUser.current?.userNo ?? null);
-    if (own) void navigateTo('/profile');
-    else void navigateTo('/user_detail', { arguments: { user: { userId: content.contact.id, userNo: content.contact.userNo, nickname: content.contact.name, username: '', avatar: content.contact.avatarUrl ?? '', remark: '', alias: null } } });
-  } else if (content.kind === 'group' && content.group) {
-    void navigateTo('/group_detail', { arguments: { groupId: /^\d+$/.test(content.group.groupId) ? BigInt(content.group.groupId) : 0n, inviteCode: content.group.inviteCode } });
-  } else if (content.kind === 'channel' && content.channel) {
-    void navigateTo('/channel/detail', { arguments: { channelId: content.channel.channelId, inviteCode: content.channel.inviteCode } });
+const log = AppLogger.named('FavoritesPage');
+
+/** Where a favourite opens, by kind; text is copied by the list itself. */
+async function openFavorite(content: MessageContent, fileKey: Uint8Array | null): Promise<void> {
+  const media = content.mediaList ?? [];
+  const first = media[0];
+  switch (content.kind) {
+    case 'image':
+    case 'sticker':
+      await openImageViewer(
+        media.map((m) => ({ url: m.url ?? '', fileName: m.fileName ?? '', decryptKey: fileKey })),
+        0,
+      );
+      return;
+    case 'video':
+      if (first?.url) await openVideoViewer(first.url, first.fileName ?? '', fileKey);
+      return;
+    case 'audio':
+      if (first?.url) await VoiceMessagePlayer.play(first.url, fileKey);
+      return;
+    case 'location': {
+      const loc = content.location;
+      if (loc) await showLocationOnMap({ name: loc.name ?? null, address: loc.address ?? null, latitude: loc.latitude, longitude: loc.longitude });
+      return;
+    }
+    case 'contact': {
+      const card = content.contact;
+      if (!card) return;
+      if (card.userNo === (LoginUser.current?.userNo ?? null)) await navigateTo('/profile');
+      else
+        await navigateTo('/user_detail', {
+          arguments: { user: { userId: card.id, userNo: card.userNo, nickname: card.name, username: '', avatar: card.avatarUrl ?? '', remark: '', alias: null } },
+        });
+      return;
+    }
+    case 'group': {
+      const g = content.group;
+      if (!g) return;
+      try {
+        await navigateTo('/group_detail', { arguments: { groupId: /^\d+$/.test(g.groupId) ? BigInt(g.groupId) : 0n, inviteCode: g.inviteCode } });
+      } catch (e) {
+        log.error('打开群组卡片失败', { error: e });
+        showErrorToast(translate('open_group_failed'));
+      }
+      return;
+    }
+    case 'channel': {
+      const ch = content.channel;
+      if (!ch) return;
+      try {
+        await navigateTo('/channel/detail', { arguments: { channelId: ch.channelId, inviteCode: ch.inviteCode } });
+      } catch (e) {
+        log.error('打开频道名片失败', { error: e });
+        showErrorToast(translate('open_channel_failed'));
+      }
+      return;
+    }
+    default:
+      return;
   }
+}
+
+/** The one-line (or, for a place, two-line) summary of a favourite by kind; empty takes no space. */
+export function favoriteSummary(content: MessageContent): string {
+  const first = content.mediaList?.[0];
+  const card = (name: string | undefined) => [MessageContent.summaryText(content) ?? '', name ?? ''].filter((s) => s !== '').join(' ');
+  switch (content.kind) {
+    case 'text':
+      return content.text ?? '';
+    case 'image':
+      return translate('images_count', { count: content.mediaList?.length ?? 0 });
+    case 'video':
+      return first?.caption ?? '';
+    case 'file':
+      return content.file?.name ?? '';
+    case 'location':
+      return [content.location?.name ?? '', content.location?.address ?? ''].filter((s) => s !== '').join('\n');
+    case 'contact':
+      return card(content.contact?.name);
+    case 'group':
+      return card(content.group?.name);
+    case 'channel':
+      return card(content.channel?.name);
+    case 'sticker':
+      return MessageContent.summaryText(content) ?? '';
+    default:
+      return '';
+  }
+}
+
+const KIND_ICONS: Partial<Record<MessageContent['kind'], IconName>> = {
+  video: 'videocam',
+  file: 'document',
+  contact: 'person',
+  group: 'group',
+  channel: 'megaphone',
+  location: 'location',
+};
+
+function Preview({ content, fileKey }: { content: MessageContent | undefined; fileKey: Uint8Array | null }) {
+  const box = { width: 60, height: 60, borderRadius: 8, flex: '0 0 60px', overflow: 'hidden' } as const;
+  const url = content?.mediaList?.[0]?.url ?? '';
+  if ((content?.kind === 'image' || content?.kind === 'sticker') && url !== '') {
+    return (
+      <div style={box} data-testid="favorite-preview" data-kind={content.kind}>
+        <AppImageView source={url} decryptKey={fileKey} width={60} height={60} fit="cover" />
+      </div>
+    );
+  }
+  const icon = (content && KIND_ICONS[content.kind]) ?? 'chat';
+  return (
+    <div
+      style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center', background: mix(C.neutral, 40), color: C.secondary }}
+      data-testid="favorite-preview"
+      data-kind={content?.kind ?? 'unknown'}
+    >
+      <Icon name={icon} size={30} />
+    </div>
+  );
+}
+
+function FavoriteRow({ state, index, selected }: { state: FavoritesState; index: number; selected: boolean }) {
+  const t = useT();
+  const item = state.items[index]!;
+  const content = state.contents.get(index);
+  const remark = typeof item['remark'] === 'string' ? item['remark'] : '';
+  const summary = content ? favoriteSummary(content) : '';
+  const time = lastSeenText({ lastSeenSeconds: typeof item['createTime'] === 'string' ? item['createTime'] : null });
+  const menu = async () => {
+    const choice = await showActionSheet<'send' | 'delete'>([
+      { value: 'send', label: t('send'), icon: 'send' },
+      { value: 'delete', label: t('delete'), icon: 'trash' },
+    ]);
+    if (choice === 'send') await state.sendItem(index);
+    else if (choice === 'delete') await state.removeItem(index);
+  };
+  return (
+    <div
+      role="listitem"
+      data-testid="favorite-item"
+      data-selected={selected}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, margin: 16, cursor: 'pointer' }}
+      onClick={() => void state.openItem(index)}
+    >
+      {state.selectionMode && (
+        <input
+          type="checkbox"
+          aria-label={summary || remark || t('favorites')}
+          checked={selected}
+          onClick={(e) => e.stopPropagation()}
+          onChange={() => state.toggle(index)}
+        />
+      )}
+      <Preview content={content} fileKey={state.fileKeys.get(index) ?? null} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {remark !== '' && (
+          <div data-testid="favorite-remark" style={{ fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+            {remark}
+          </div>
+        )}
+        {summary !== '' && (
+          <div
+            data-testid="favorite-summary"
+            style={{ whiteSpace: content?.kind === 'location' ? 'pre-line' : 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: C.secondary }}
+          >
+            {summary}
+          </div>
+        )}
+        <div style={{ fontSize: 12, opacity: 0.6 }}>{time}</div>
+      </div>
+      {!state.selectionMode && (
+        <button
+          type="button"
+          aria-label={t('more')}
+          title={t('more')}
+          data-testid="favorite-menu"
+          onClick={(e) => {
+            e.stopPropagation();
+            void menu();
+          }}
+          style={{ width: 40, height: 40, border: 0, background: 'none', color: 'inherit', cursor: 'pointer' }}
+        >
+          <Icon name="more_vert" size={20} />
+        </button>
+      )}
+    </div>
+  );
 }
 
 export function FavoritesPage(props: PageProps) {
@@ -40,16 +229,40 @@ export function FavoritesPage(props: PageProps) {
             confirmLabel: translate('delete'),
             cancelLabel: translate('cancel'),
           })) === true,
-        open: (content) => openFavorite(content),
+        open: (content, fileKey) => void openFavorite(content, fileKey),
         copyText: (text) => platform().clipboard.writeText(text),
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  const snap = useListenable(state, () => ({ items: state.items, loading: state.loading, selected: [...state.selected] }));
+  const sendButton = picking ? (
+    <button type="button" data-testid="favorites-send" onClick={() => pop(state.selectedItems())} style={{ border: 0, background: 'none', color: C.accent, fontWeight: 600, cursor: 'pointer', padding: '0 12px' }}>
+      {t('send')}
+    </button>
+  ) : undefined;
   return (
-    <PageScaffold title={t('favorites')}>
-      <div data-testid="favorites-page">
-        <FavoritesView state={state} onSend={(items) => pop(items)} />
-      </div>
+    <PageScaffold title={t('favorites')} actions={sendButton} testId="favorites-page">
+      <PullToRefresh onRefresh={() => state.load()} aria-busy={snap.loading} style={{ flex: 1, overflowY: 'auto' }}>
+        {snap.loading && snap.items.length === 0 ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+            <LoadingSpinner size={28} />
+          </div>
+        ) : snap.items.length === 0 ? (
+          <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 48, color: C.secondary }}>
+            <Icon name="star" size={48} />
+            {t('no_data')}
+          </div>
+        ) : (
+          <div role="list">
+            {snap.items.map((item, i) => (
+              <FavoriteRow key={String(item['favoriteId'] ?? i)} state={state} index={i} selected={snap.selected.includes(i)} />
+            ))}
+          </div>
+        )}
+      </PullToRefresh>
     </PageScaffold>
   );
 }

@@ -83,7 +83,7 @@ function chatListActions(
     togglePin: (v) => setMessagePinned(page.target.pairId, v.msgId, !(v.pinnedTime > 0), LoginUser.currentUserId),
     collect: async (v, remark) => {
       const e = entryOf(v);
-      if (e) await collectMessage(e, remark);
+      return e ? collectMessage(e, remark) : false;
     },
     forward: async (v) => {
       const e = entryOf(v);

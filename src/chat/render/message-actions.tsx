@@ -54,8 +54,13 @@ export async function deleteOne(state: MessageListState, view: BubbleMessageView
 async function collectOne(state: MessageListState, view: BubbleMessageView): Promise<void> {
   const remark = await showCollectRemarkDialog();
   if (remark === undefined) return;
-  showSuccessToast(translate('message_collect_success'));
-  state.actions.collect(view, remark).catch((e: unknown) => log.warning('favourite failed', { error: e }));
+  // the toast waits for the server: a refused favourite must not read as added
+  try {
+    if (await state.actions.collect(view, remark)) showSuccessToast(translate('message_collect_success'));
+  } catch (e) {
+    log.warning('favourite failed', { error: e });
+    showErrorToast(translate('operation_failed'));
+  }
 }
 
 export async function forwardOne(state: MessageListState, view: BubbleMessageView, destructTime: bigint): Promise<void> {

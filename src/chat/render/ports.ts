@@ -75,7 +75,8 @@ export interface MessageActionHandlers {
   /** False when the server refused and its error handler has said why. */
   togglePin(view: BubbleMessageView): Promise<boolean | void>;
   /** Favourite with the user's remark (already confirmed). */
-  collect(view: BubbleMessageView, remark: string): Promise<void>;
+  /** Adds to the favourites; false when the server refused (its handler has said why). */
+  collect(view: BubbleMessageView, remark: string): Promise<boolean>;
   forward(view: BubbleMessageView): Promise<boolean>;
   deleteMessages(ids: readonly bigint[], revoke: boolean): Promise<void>;
   forwardSelected(views: readonly BubbleMessageView[], mode: 'merged' | 'separate'): Promise<boolean>;
@@ -111,7 +112,7 @@ export const inertMessageActions: MessageActionHandlers = {
   edit: none,
   copy: () => Promise.resolve(false),
   togglePin: () => Promise.resolve(),
-  collect: () => Promise.resolve(),
+  collect: () => Promise.resolve(false),
   forward: () => Promise.resolve(false),
   deleteMessages: () => Promise.reject(new Error('deleting is not available here')),
   forwardSelected: () => Promise.resolve(false),
