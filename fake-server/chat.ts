@@ -4,6 +4,7 @@
 // both ends as a chat event. Models are built the way the server sends them.
 import type { FakeAccounts } from './account-endpoints';
 import { verifyJwt } from './auth';
+import { destructSecondsOfPair } from './chat-page';
 import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
 import type { FakeMessage, FakeMessages } from './messages';
@@ -123,6 +124,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       if (m.replyToMsgId) model['replyToMsgId'] = m.replyToMsgId;
       if (m.clientMsgId) model['clientMsgId'] = m.clientMsgId;
       if (m.forwardMsgId) model['forwardMsgId'] = m.forwardMsgId;
+      if (m.destructTime) {
+        model['destructTime'] = m.destructTime;
+        // an expired message keeps its place in the chain but no longer has a body
+        if (BigInt(m.destructTime) <= BigInt(Math.floor(Date.now() / 1000))) return { ...model, ...extra, content: '', isDeleted: true };
+      }
       return { ...model, ...extra };
     },
     chatModelFor(userId, pairId) {
@@ -141,6 +147,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         deleteSequenceId: row.deleteSequenceId,
         isDeleted: row.isDeleted,
         unreadCount: String(row.unreadCount),
+        messageDestructSecond: String(destructSecondsOfPair(server, pairId)),
       };
     },
     store(sender, pairId, extra, to, alsoTo = []) {
