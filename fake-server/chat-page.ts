@@ -2,6 +2,7 @@
 // a conversation, kept per pair (a group's on the group) and checked against
 // the caller, announced to both sides by an event message, and the messages
 // users add to their favourites.
+import type { FakeAccounts } from './account-endpoints';
 import { verifyJwt } from './auth';
 import type { FakeChat } from './chat';
 import type { FakeGroups } from './groups';
@@ -49,6 +50,22 @@ export function destructSecondsOfPair(server: FakeServer, pairId: string): numbe
     ? (server.state['groups'] as FakeGroups | undefined)?.groups.get(groupId)?.messageDestructSecond
     : (server.state['chatPage'] as FakeChatPage | undefined)?.destructSeconds.get(pairId);
   const n = Number(text ?? '0');
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+const PRESETS: Record<string, number> = { '24h': 86_400, '7d': 604_800, '90d': 7_776_000, off: 0 };
+
+/**
+ * The lifetime of a message the sender sends into the pair now: the
+ * conversation's time, or, in a direct chat whose time was never set, the
+ * sender's own default from the privacy settings.
+ */
+export function sendLifetimeOf(server: FakeServer, pairId: string, sender: string): number {
+  const page = server.state['chatPage'] as FakeChatPage | undefined;
+  if (groupOfPair(pairId) || page?.destructSeconds.has(pairId)) return destructSecondsOfPair(server, pairId);
+  const accounts = server.state['accounts'] as FakeAccounts | undefined;
+  const setting = (accounts?.users.get(sender)?.userPrivacy['messageDestructSecond'] ?? '').trim();
+  const n = setting in PRESETS ? PRESETS[setting]! : Number(setting);
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 

@@ -41,6 +41,8 @@ beforeEach(() => {
   pushed = [];
   const server = {
     state: {
+      // 13 lets its own messages disappear after a week by default
+      accounts: { users: new Map(USERS.map((u) => [u, { userPrivacy: u === '13' ? { messageDestructSecond: '7d' } : {} }])) },
       groups: {
         groups: new Map([[GROUP, { id: GROUP, dismissed: false, messageDestructSecond: '0' }]]),
         members: new Map([[GROUP, new Map(USERS.map((u) => [u, { userId: u, muteEndTime: '0' }]))]]),
@@ -148,6 +150,18 @@ describe('the disappearing-message time', () => {
     vi.restoreAllMocks();
     await call('12', 'Chat/UpdateMessageDestructSecond', { pairId: DIRECT_PAIR, messageDestructSecond: '0' });
     await call('12', 'Chat/SendNormalMessage', { receiverId: '11', messages: [{ content: 'stays' }] });
+    expect(messages.messages.at(-1)?.destructTime).toBeUndefined();
+  });
+
+  it("a direct chat whose time was never set takes the sender's own default; a time set to off overrides it", async () => {
+    const pair = fakePairId(11n, 13n);
+    await call('13', 'Chat/SendNormalMessage', { receiverId: '11', messages: [{ content: 'a' }] });
+    const first = messages.messages.at(-1)!;
+    expect(BigInt(first.destructTime!) - BigInt(first.createTime)).toBe(604_800n);
+    await call('11', 'Chat/SendNormalMessage', { receiverId: '13', messages: [{ content: 'b' }] });
+    expect(messages.messages.at(-1)?.destructTime).toBeUndefined();
+    await call('11', 'Chat/UpdateMessageDestructSecond', { pairId: pair, messageDestructSecond: '0' });
+    await call('13', 'Chat/SendNormalMessage', { receiverId: '11', messages: [{ content: 'c' }] });
     expect(messages.messages.at(-1)?.destructTime).toBeUndefined();
   });
 

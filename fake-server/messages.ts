@@ -4,7 +4,7 @@
 // The caller is read from the bearer token the account layer already checked.
 import { userJson, type FakeAccounts } from './account';
 import { verifyJwt } from './auth';
-import { destructSecondsOfPair } from './chat-page';
+import { sendLifetimeOf } from './chat-page';
 import { checkSend } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
@@ -91,7 +91,7 @@ export function useMessages(server: FakeServer): FakeMessages {
     const messageIds: string[] = [];
     const previousMsgIds: string[] = [];
     // the conversation's timer counts from the moment the server stores the message
-    const lifetime = destructSecondsOfPair(server, pairId);
+    const lifetime = sendLifetimeOf(server, pairId, sender);
     for (const raw of list) {
       const m = obj(raw);
       if (typeof m['content'] !== 'string') throw new BusinessError(400, 'content must be a text', 400);
