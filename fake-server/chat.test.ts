@@ -142,10 +142,12 @@ describe('the disappearing-message time', () => {
     const sent = messages.messages.at(-1)!;
     expect(BigInt(sent.destructTime!) - BigInt(sent.createTime)).toBe(30n);
     expect(chatMessages('11').at(-1)?.messages[0]).toMatchObject({ content: 'soon gone', destructTime: sent.destructTime });
-    // once expired the server serves it without its body, still in the chain
+    expect(chat.chatModelFor('11', DIRECT_PAIR)['unreadCount']).toBe('1');
+    // once expired the server serves it without its body, still in the chain, and no longer unread
     vi.spyOn(Date, 'now').mockReturnValue((Number(sent.destructTime) + 1) * 1000);
     const page = (await call('11', 'Chat/ListMessages', { pairId: DIRECT_PAIR })) as { messages: Record<string, unknown>[] };
     expect(page.messages.at(-1)).toMatchObject({ msgId: sent.msgId, content: '', isDeleted: true });
+    expect(chat.chatModelFor('11', DIRECT_PAIR)['unreadCount']).toBe('0');
     // switched off, new messages last
     vi.restoreAllMocks();
     await call('12', 'Chat/UpdateMessageDestructSecond', { pairId: DIRECT_PAIR, messageDestructSecond: '0' });

@@ -146,7 +146,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         otherLastReadMsgId: row.otherLastReadMsgId,
         deleteSequenceId: row.deleteSequenceId,
         isDeleted: row.isDeleted,
-        unreadCount: String(row.unreadCount),
+        unreadCount: String(Math.max(0, row.unreadCount - expiredUnread(userId, row))),
         messageDestructSecond: String(destructSecondsOfPair(server, pairId)),
       };
     },
@@ -180,6 +180,20 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   };
 
   server.state.chat = state;
+  // unread messages whose time has come are gone, so they are no longer unread
+  const expiredUnread = (userId: string, row: FakeChatRow): number => {
+    const now = BigInt(Math.floor(Date.now() / 1000));
+    const read = BigInt(row.lastReadMsgId);
+    return messages.messages.filter(
+      (m) =>
+        m.pairId === row.pairId &&
+        m.senderUserId !== userId &&
+        m.destructTime !== undefined &&
+        BigInt(m.destructTime) <= now &&
+        BigInt(m.msgId) > read &&
+        !state.extras.get(m.msgId)?.revokedTime,
+    ).length;
+  };
   const chatRow = (userId: string, pairId: string): FakeChatRow => {
     let byPair = state.chats.get(userId);
     if (!byPair) state.chats.set(userId, (byPair = new Map()));
