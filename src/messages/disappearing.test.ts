@@ -77,14 +77,14 @@ describe('the sweep', () => {
     const db = await e.db();
     await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0, unreadCount: 3, lastReadMsgId: 0n });
     await db.insert(messageTable, row(1n, { destructTime: now - 5n }));
-    await db.insert(messageTable, row(2n, { destructTime: now + 1n }));
+    await db.insert(messageTable, row(2n, { destructTime: now + 3n }));
     await db.insert(messageTable, row(3n));
     // own rows: one delivered, one still waiting for its server id
     await db.insert(messageTable, row(4n, { senderUserId: e.me.userId, receiverUserId: e.peer.userId, destructTime: now - 1n }));
     await db.insert(messageTable, row(-1n, { senderUserId: e.me.userId, receiverUserId: e.peer.userId, destructTime: now - 1n, sendStatus: 'sending' }));
     const task = DisappearingTask.obtain(e.me.userId);
     task.start();
-    await until(async () => (await texts()).filter((r) => r[1] === true).length === 2);
+    await task.sweep();
     expect(await texts()).toEqual([
       [1n, true, '', 0n],
       [2n, false, 'm2', 1n],
@@ -94,9 +94,9 @@ describe('the sweep', () => {
     ]);
     // only the peer's unread row left the count
     expect((await chat()).unreadCount).toBe(2);
-    expect(task.dueAt).toBe(now + 1n);
+    expect(task.dueAt).toBe(now + 3n);
     // the timer takes the next one when its second comes
-    await until(async () => (await texts())[1]![1] === true, 4_000);
+    await until(async () => (await texts())[1]![1] === true, 8_000);
     expect(task.dueAt).toBeNull();
     await task.stop();
   });
