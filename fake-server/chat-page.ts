@@ -1,8 +1,11 @@
 // The chat screen's calls on the fake server: the disappearing-message time of
-// a conversation, kept per pair and checked against the caller, and the
-// messages users add to their favourites.
+// a conversation, kept per pair (a group's on the group) and checked against
+// the caller, announced to both sides by an event message, and the messages
+// users add to their favourites.
+import type { FakeAccounts } from './account-endpoints';
 import { verifyJwt } from './auth';
 import type { FakeChat } from './chat';
+import type { FakeGroups } from './groups';
 import type { FakeMessages } from './messages';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
@@ -35,18 +38,77 @@ function directUsers(pairId: string): [string, string] | null {
   return a === 0 ? null : [String(a), String(b)];
 }
 
+/** The group of a group pair id (its first half is all zeros), or none. */
+function groupOfPair(pairId: string): string | null {
+  if (pairId.length !== 16 || pairId.slice(0, 8) !== '00000000' || !FIELD.test(pairId.slice(8))) return null;
+  const g = parseInt(pairId.slice(8), 36);
+  return g > 0 ? String(g) : null;
+}
+
+/** The lifetime in seconds of messages sent into the pair now; 0 when off. */
+export function destructSecondsOfPair(server: FakeServer, pairId: string): number {
+  const groupId = groupOfPair(pairId);
+  const text = groupId
+    ? (server.state['groups'] as FakeGroups | undefined)?.groups.get(groupId)?.messageDestructSecond
+    : (server.state['chatPage'] as FakeChatPage | undefined)?.destructSeconds.get(pairId);
+  const n = Number(text ?? '0');
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+const PRESETS: Record<string, number> = { '24h': 86_400, '7d': 604_800, '90d': 7_776_000, off: 0 };
+
+/**
+ * The lifetime of a message the sender sends into the pair now: the
+ * conversation's time, or, in a direct chat whose time was never set, the
+ * sender's own default from the privacy settings.
+ */
+export function sendLifetimeOf(server: FakeServer, pairId: string, sender: string): number {
+  const page = server.state['chatPage'] as FakeChatPage | undefined;
+  if (groupOfPair(pairId) || page?.destructSeconds.has(pairId)) return destructSecondsOfPair(server, pairId);
+  const accounts = server.state['accounts'] as FakeAccounts | undefined;
+  const setting = (accounts?.users.get(sender)?.userPrivacy['messageDestructSecond'] ?? '').trim();
+  const n = setting in PRESETS ? PRESETS[setting]! : Number(setting);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+const MANAGERS = new Set(['GROUP_MEMBER_ROLE_OWNER', 'GROUP_MEMBER_ROLE_ADMIN']);
+
 export function useChatPage(server: FakeServer): FakeChatPage {
   const state: FakeChatPage = { destructSeconds: new Map(), destructUpdates: [], favorites: [], calls: [], refuseNextFavorite: null };
+  server.state['chatPage'] = state;
   server.handle('Chat', 'UpdateMessageDestructSecond', (ctx) => {
     const me = caller(ctx);
     const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
     const pairId = typeof body['pairId'] === 'string' ? body['pairId'] : '';
     const seconds = String(body['messageDestructSecond'] ?? '');
-    if (!/^\d+$/.test(seconds)) throw new BusinessError(400, 'bad messageDestructSecond');
-    const users = directUsers(pairId);
-    if (pairId === '' || (users && !users.includes(me))) throw new BusinessError(403, 'not in this chat');
-    state.destructSeconds.set(pairId, seconds);
-    state.destructUpdates.push({ userId: me, pairId, seconds });
+    if (!/^\d{1,16}$/.test(seconds) || !Number.isSafeInteger(Number(seconds))) throw new BusinessError(400, 'bad messageDestructSecond');
+    const value = String(Number(seconds));
+    const groupId = groupOfPair(pairId);
+    const users = groupId ? null : directUsers(pairId);
+    const chat = server.state['chat'] as FakeChat | undefined;
+    if (groupId) {
+      // in a group only the owner and the administrators set it
+      const groups = server.state['groups'] as FakeGroups | undefined;
+      const g = groups?.groups.get(groupId);
+      const member = groups?.memberOf(groupId, me);
+      if (!g || g.dismissed) throw new BusinessError(3001, 'no such group');
+      if (!member) throw new BusinessError(3002, 'not a member of the group');
+      if (!MANAGERS.has(member.role)) throw new BusinessError(3003, 'no permission');
+      g.messageDestructSecond = value;
+    } else {
+      if (!users) throw new BusinessError(400, 'bad pairId');
+      if (!users.includes(me)) throw new BusinessError(403, 'not in this chat');
+      state.destructSeconds.set(pairId, value);
+    }
+    state.destructUpdates.push({ userId: me, pairId, seconds: value });
+    // both sides (and the caller's other devices) learn it from the event message and its chat row
+    const peer = users ? (users[0] === me ? users[1] : users[0]) : '0';
+    chat?.store(
+      me,
+      pairId,
+      { msgType: 'MESSAGE_TYPE_GROUP_EVENT', groupEvent: { type: 'GROUP_EVENT_TYPE_UPDATE_MESSAGE_DESTRUCT_SECOND', operatorUserId: me, userIds: [], messageDestructSecond: value } },
+      { receiverUserId: peer, groupId: groupId ?? '0' },
+    );
     return {};
   });
   let nextFavorite = 1;

@@ -1,8 +1,9 @@
 // The fake server's chat copies: who gets a stored message on the stream, how
 // unread counts move, and where read marks go in direct and group chats.
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useChat, type FakeChat } from './chat';
+import { useChatPage } from './chat-page';
 import { fakePairId, useMessages, type FakeMessages } from './messages';
 import type { FakeContext, FakeHandler, FakeServer, StreamClient } from './server';
 
@@ -40,10 +41,13 @@ beforeEach(() => {
   pushed = [];
   const server = {
     state: {
+      // 13 lets its own messages disappear after a week by default
+      accounts: { users: new Map(USERS.map((u) => [u, { userPrivacy: u === '13' ? { messageDestructSecond: '7d' } : {} }])) },
       groups: {
-        groups: new Map([[GROUP, { id: GROUP, dismissed: false }]]),
+        groups: new Map([[GROUP, { id: GROUP, dismissed: false, messageDestructSecond: '0' }]]),
         members: new Map([[GROUP, new Map(USERS.map((u) => [u, { userId: u, muteEndTime: '0' }]))]]),
-        memberOf: (g: string, u: string) => (g === GROUP && USERS.includes(u) ? { userId: u, muteEndTime: '0' } : undefined),
+        memberOf: (g: string, u: string) =>
+          g === GROUP && USERS.includes(u) ? { userId: u, muteEndTime: '0', role: u === '11' ? 'GROUP_MEMBER_ROLE_OWNER' : 'GROUP_MEMBER_ROLE_NORMAL' } : undefined,
       },
     },
     handle: (service: string, method: string, h: FakeHandler) => void handlers.set(`${service}/${method}`, h),
@@ -55,6 +59,7 @@ beforeEach(() => {
   } as unknown as FakeServer;
   messages = useMessages(server);
   chat = useChat(server, messages);
+  useChatPage(server);
 });
 
 async function call(user: string, path: string, body: Record<string, unknown>): Promise<unknown> {
@@ -111,5 +116,72 @@ describe('read marks', () => {
     await call('12', 'Chat/MarkChatAsRead', { pairId: DIRECT_PAIR, messageId: messages.messages[0]!.msgId });
     expect(pushed.map((p) => p.user)).toEqual(['11']);
     expect(chat.chats.get('11')?.get(DIRECT_PAIR)?.otherLastReadMsgId).toBe(messages.messages[0]!.msgId);
+  });
+});
+
+describe('the disappearing-message time', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const chatMessages = (user: string) =>
+    pushed
+      .filter((p) => p.user === user && (p.event['result'] as { type: string }).type === 'STREAM_TYPE_CHAT_MESSAGE')
+      .map((p) => (p.event['result'] as { chatMessage: { chat: Record<string, unknown>; messages: Record<string, unknown>[] } }).chatMessage);
+
+  it('reaches both sides of a direct chat as an event, and messages sent meanwhile carry their expiry', async () => {
+    await call('11', 'Chat/UpdateMessageDestructSecond', { pairId: DIRECT_PAIR, messageDestructSecond: '30' });
+    for (const user of ['11', '12']) {
+      const [event] = chatMessages(user);
+      expect(event?.chat['messageDestructSecond']).toBe('30');
+      expect(event?.messages[0]).toMatchObject({
+        msgType: 'MESSAGE_TYPE_GROUP_EVENT',
+        groupEvent: { type: 'GROUP_EVENT_TYPE_UPDATE_MESSAGE_DESTRUCT_SECOND', operatorUserId: '11', messageDestructSecond: '30' },
+      });
+      expect(event?.messages[0]?.['destructTime']).toBeUndefined();
+    }
+    await call('12', 'Chat/SendNormalMessage', { receiverId: '11', messages: [{ content: 'soon gone' }] });
+    await flush();
+    const sent = messages.messages.at(-1)!;
+    expect(BigInt(sent.destructTime!) - BigInt(sent.createTime)).toBe(30n);
+    expect(chatMessages('11').at(-1)?.messages[0]).toMatchObject({ content: 'soon gone', destructTime: sent.destructTime });
+    expect(chat.chatModelFor('11', DIRECT_PAIR)['unreadCount']).toBe('1');
+    // once expired the server serves it without its body, still in the chain, and no longer unread
+    vi.spyOn(Date, 'now').mockReturnValue((Number(sent.destructTime) + 1) * 1000);
+    const page = (await call('11', 'Chat/ListMessages', { pairId: DIRECT_PAIR })) as { messages: Record<string, unknown>[] };
+    expect(page.messages.at(-1)).toMatchObject({ msgId: sent.msgId, content: '', isDeleted: true });
+    expect(chat.chatModelFor('11', DIRECT_PAIR)['unreadCount']).toBe('0');
+    // switched off, new messages last
+    vi.restoreAllMocks();
+    await call('12', 'Chat/UpdateMessageDestructSecond', { pairId: DIRECT_PAIR, messageDestructSecond: '0' });
+    await call('12', 'Chat/SendNormalMessage', { receiverId: '11', messages: [{ content: 'stays' }] });
+    expect(messages.messages.at(-1)?.destructTime).toBeUndefined();
+  });
+
+  it("a direct chat whose time was never set takes the sender's own default; a time set to off overrides it", async () => {
+    const pair = fakePairId(11n, 13n);
+    await call('13', 'Chat/SendNormalMessage', { receiverId: '11', messages: [{ content: 'a' }] });
+    const first = messages.messages.at(-1)!;
+    expect(BigInt(first.destructTime!) - BigInt(first.createTime)).toBe(604_800n);
+    await call('11', 'Chat/SendNormalMessage', { receiverId: '13', messages: [{ content: 'b' }] });
+    expect(messages.messages.at(-1)?.destructTime).toBeUndefined();
+    await call('11', 'Chat/UpdateMessageDestructSecond', { pairId: pair, messageDestructSecond: '0' });
+    await call('13', 'Chat/SendNormalMessage', { receiverId: '11', messages: [{ content: 'c' }] });
+    expect(messages.messages.at(-1)?.destructTime).toBeUndefined();
+  });
+
+  it.each([
+    ['a member who does not manage the group', '12', GROUP_PAIR, '30', 3003],
+    ['a stranger to a direct chat', '13', DIRECT_PAIR, '30', 403],
+    ['a value that is no whole number', '11', DIRECT_PAIR, '-5', 400],
+    ['a pair id of nobody', '11', 'not-a-pair', '30', 400],
+  ])('refuses %s', async (_, user, pairId, seconds, code) => {
+    await expect(call(user, 'Chat/UpdateMessageDestructSecond', { pairId, messageDestructSecond: seconds })).rejects.toMatchObject({ code });
+    expect(pushed).toEqual([]);
+  });
+
+  it("a group's owner sets it for every member, on the group", async () => {
+    await call('11', 'Chat/UpdateMessageDestructSecond', { pairId: GROUP_PAIR, messageDestructSecond: '3600' });
+    expect(pushed.map((p) => p.user).sort()).toEqual(['11', '12', '13']);
+    await call('13', 'Chat/SendNormalMessage', { groupId: GROUP, messages: [{ content: 'x' }] });
+    const sent = messages.messages.at(-1)!;
+    expect(BigInt(sent.destructTime!) - BigInt(sent.createTime)).toBe(3600n);
   });
 });

@@ -4,6 +4,7 @@
 // both ends as a chat event. Models are built the way the server sends them.
 import type { FakeAccounts } from './account-endpoints';
 import { verifyJwt } from './auth';
+import { destructSecondsOfPair } from './chat-page';
 import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
 import type { FakeMessage, FakeMessages } from './messages';
@@ -123,6 +124,11 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       if (m.replyToMsgId) model['replyToMsgId'] = m.replyToMsgId;
       if (m.clientMsgId) model['clientMsgId'] = m.clientMsgId;
       if (m.forwardMsgId) model['forwardMsgId'] = m.forwardMsgId;
+      if (m.destructTime) {
+        model['destructTime'] = m.destructTime;
+        // an expired message keeps its place in the chain but no longer has a body
+        if (BigInt(m.destructTime) <= BigInt(Math.floor(Date.now() / 1000))) return { ...model, ...extra, content: '', isDeleted: true };
+      }
       return { ...model, ...extra };
     },
     chatModelFor(userId, pairId) {
@@ -140,7 +146,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         otherLastReadMsgId: row.otherLastReadMsgId,
         deleteSequenceId: row.deleteSequenceId,
         isDeleted: row.isDeleted,
-        unreadCount: String(row.unreadCount),
+        unreadCount: String(Math.max(0, row.unreadCount - expiredUnread(userId, row))),
+        messageDestructSecond: String(destructSecondsOfPair(server, pairId)),
       };
     },
     store(sender, pairId, extra, to, alsoTo = []) {
@@ -173,6 +180,20 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   };
 
   server.state.chat = state;
+  // unread messages whose time has come are gone, so they are no longer unread
+  const expiredUnread = (userId: string, row: FakeChatRow): number => {
+    const now = BigInt(Math.floor(Date.now() / 1000));
+    const read = BigInt(row.lastReadMsgId);
+    return messages.messages.filter(
+      (m) =>
+        m.pairId === row.pairId &&
+        m.senderUserId !== userId &&
+        m.destructTime !== undefined &&
+        BigInt(m.destructTime) <= now &&
+        BigInt(m.msgId) > read &&
+        !state.extras.get(m.msgId)?.revokedTime,
+    ).length;
+  };
   const chatRow = (userId: string, pairId: string): FakeChatRow => {
     let byPair = state.chats.get(userId);
     if (!byPair) state.chats.set(userId, (byPair = new Map()));

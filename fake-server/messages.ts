@@ -4,6 +4,7 @@
 // The caller is read from the bearer token the account layer already checked.
 import { userJson, type FakeAccounts } from './account';
 import { verifyJwt } from './auth';
+import { sendLifetimeOf } from './chat-page';
 import { checkSend } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer } from './server';
 
@@ -22,6 +23,8 @@ export interface FakeMessage {
   readonly forwardMsgId: string | null;
   readonly atUserIds: readonly string[];
   readonly createTime: string;
+  /** When a disappearing message expires, in seconds; absent when it does not. */
+  readonly destructTime?: string;
 }
 
 export interface FakeMessages {
@@ -87,6 +90,8 @@ export function useMessages(server: FakeServer): FakeMessages {
     const pairId = groupId !== '0' ? fakePairId(0n, BigInt(groupId)) : fakePairId(BigInt(sender), BigInt(receiverId));
     const messageIds: string[] = [];
     const previousMsgIds: string[] = [];
+    // the conversation's timer counts from the moment the server stores the message
+    const lifetime = sendLifetimeOf(server, pairId, sender);
     for (const raw of list) {
       const m = obj(raw);
       if (typeof m['content'] !== 'string') throw new BusinessError(400, 'content must be a text', 400);
@@ -107,6 +112,7 @@ export function useMessages(server: FakeServer): FakeMessages {
         forwardMsgId: txt(m['forwardMsgId']),
         atUserIds: Array.isArray(m['atUserIds']) ? m['atUserIds'].map(String) : [],
         createTime: String(Math.floor(Date.now() / 1000)),
+        ...(lifetime > 0 ? { destructTime: String(Math.floor(Date.now() / 1000) + lifetime) } : {}),
       });
       messageIds.push(msgId);
       previousMsgIds.push(previous);

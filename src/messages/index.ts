@@ -21,6 +21,7 @@ import { receiveMessages } from './receive';
 import { messageRowFromModel } from './receive-model';
 import { MessageTask } from './message-task';
 import { TaskRegistry } from './task-registry';
+import { DisappearingTask } from './disappearing';
 
 export * from './content-schema';
 export * from './content-parts';
@@ -53,6 +54,8 @@ export * from './chain-prefetch';
 export * from './page-loading';
 export * from './favorites';
 export * from './pins';
+export * from './expiry';
+export * from './disappearing';
 export { DaoChat } from './dao';
 
 /** Installs the engine into the layers below; later calls change nothing. */
@@ -74,6 +77,7 @@ export const messageAccountHooks = {
   startMessageTasks: async (): Promise<void> => {
     await MessageTask.startAllForUser();
     ChainPrefetchTask.obtain(LoginUser.currentUserId).start();
+    DisappearingTask.obtain(LoginUser.currentUserId).start();
   },
   stopUserTasks: (userId: number): Promise<void> => TaskRegistry.stopAllForUser(userId),
   resetConversationLists: (): void => {

@@ -8,6 +8,8 @@ import { AppLogger } from '../core/logger';
 import type { MessageEntry } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import { installPrefetchStoredListener } from './chain-prefetch';
+import { sweepDisappearingNow } from './disappearing';
+import { isExpired } from './expiry';
 import { PAGE_SIZE, loadLatestPage, loadPageAround, loadRepairWindow, markChatReadUpTo, syncOlderFrom } from './history-pages';
 import { MessageContent, type RepliedMessageInfo } from './message-content';
 import { MessageItemController, MessageItemRegistry } from './message-item';
@@ -27,7 +29,8 @@ const SHOWN = new Set(['normal', 'groupEvent', 'redPacket', 'transfer', 'systemN
 /** What the list shows; the chat page may install its own rule. */
 export function isDisplayableMessage(e: MessageEntry): boolean {
   const r = e.message;
-  if (!SHOWN.has(r.messageType) || r.isDeleted || isEmptySystemNotice(r)) return false;
+  // an expired row the sweep has not reached yet is not shown either
+  if (!SHOWN.has(r.messageType) || r.isDeleted || isExpired(r) || isEmptySystemNotice(r)) return false;
   return !(r.messageType === 'groupEvent' && (!r.groupEvent || r.groupEvent.type === 'unknown'));
 }
 
@@ -164,6 +167,7 @@ export async function loadAroundTarget(page: ChatPageState, target: bigint): Pro
 
 export async function loadInitial(page: ChatPageState, o: { targetMsgId?: bigint | null } = {}): Promise<void> {
   page.needsReload = false;
+  sweepDisappearingNow();
   openChatPairIds.value = new Set(ChatPageRegistry.all().map((p) => p.pairId));
   page.lastLoadTime = Date.now();
   const target = o.targetMsgId ?? null;

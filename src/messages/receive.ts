@@ -22,6 +22,7 @@ import { MessageItemRegistry } from './message-item';
 import { findMessage, loadRepliedInfo, refreshChatListEntry } from './message-rows';
 import { MessageView, parseMsgIdSet, repliedMessageFromRow } from './message-view';
 import { ChatPageRegistry, removeMessageFromOpenPage } from './open-pages';
+import { announceExpiries, isExpired } from './expiry';
 import { syncGroupMembersOnEvent } from './red-packet-sync';
 import { settleRepeatedCopies } from './repeated-copies';
 
@@ -57,9 +58,12 @@ export function installReceiveHooks(h: ReceiveHooks | null): void {
   if (h === null) hooks = {};
 }
 
-/** The badge refresh for other writers (deletes, clears); failures are logged. */
-export function receiveSideEffects(): { refreshUnreadBadge(): Promise<void> } {
-  return { refreshUnreadBadge: async () => void (await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'))) };
+/** The badge refresh and notification removal for other writers (deletes, clears, expiries); failures are logged. */
+export function receiveSideEffects(): { refreshUnreadBadge(): Promise<void>; removeNotifications(msgIds: readonly string[]): Promise<void> } {
+  return {
+    refreshUnreadBadge: async () => void (await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'))),
+    removeNotifications: async (msgIds) => void (await notifications?.removeForMessages(msgIds).catch(swallow('移除通知失败'))),
+  };
 }
 
 const swallow = (what: string) => (e: unknown) => log.warning(`${what}: ${String(e)}`);
@@ -98,7 +102,10 @@ export async function upsertServerMessage(db: DbExecutor, msgId: bigint, incomin
     return false;
   }
   let row = incoming;
-  if (existing && incoming.content && incoming.content.kind === 'audio') {
+  // a copy whose time has already come keeps its place in the chain, not its body
+  if (isExpired(incoming)) row = { ...row, ...deletedMessageCompanion() };
+  else announceExpiries([incoming]);
+  if (existing && incoming.content && incoming.content.kind === 'audio' && !row.isDeleted) {
     const merged = MessageContent.carryOverVoiceState(existing.content, incoming.content);
     if (merged) row = { ...row, content: merged };
   }

@@ -13,6 +13,7 @@ import { LoginUser } from '../data/db/login-user-store';
 import { chatTable, type ChatData } from '../data/db/tables/chat';
 import { messageTable, type MessageData, type SendStatus } from '../data/db/tables/message';
 import { UserDatabase } from '../data/db/user-database';
+import { announceExpiries } from './expiry';
 import type { ForwardInfo } from './content-parts';
 import { ForwardInfo as ForwardInfoType } from './content-parts';
 import { MessageContent, OutgoingMessageItem } from './message-content';
@@ -328,6 +329,7 @@ export async function sendMessages(
   };
   const rows = await db.transaction((tx) => insertOutgoingRows(tx, prepared, plan));
   guard();
+  announceExpiries(rows);
 
   if (enqueue) {
     await MessageTask.forKey(userId).enqueue(rows);

@@ -253,7 +253,8 @@ function ChatHeader({ page }: { page: ChatPageController }) {
           aria-label={`${t('disappearing_messages_timer_label')}: ${disappearingShortLabel(destruct)}`}
           onClick={() => void page.editDisappearing()}
         >
-          <Icon name="clock" size={16} /> {disappearingShortLabel(destruct)}
+          <Icon name="clock" size={14} />
+          {disappearingShortLabel(destruct)}
         </button>
       )}
       {!tg.isGroup && !page.isSelfChat && callStarter() && (

@@ -104,7 +104,7 @@ describe('merged forward', () => {
 
   it('a disappearing message is never forwarded and opens no picker', async () => {
     let asked = 0;
-    const items = await loaded([{ from: 'peer', text: 'a', destruct: 60n }, { from: 'peer', text: 'b' }]);
+    const items = await loaded([{ from: 'peer', text: 'a', destruct: BigInt(Math.floor(Date.now() / 1000) + 60) }, { from: 'peer', text: 'b' }]);
     const h = host({ pickRecipients: async () => (asked++, null) });
     expect(await forwardChosen(h, items, 'separate')).toBe(false);
     expect([h.toasts, asked]).toEqual([['disappearing_message_forward_disabled'], 0]);
