@@ -1,7 +1,7 @@
 // A long list of post cards with only the cards near the viewport mounted: the
 // cards are measured as they are drawn, so a card of any height keeps its place.
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import type { RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import type { PostListEntry } from './post-card-rules';
 import { PostItemView, type PostItemViewProps } from './post-item-view';
 import { trimId } from './post-repository';
@@ -21,6 +21,15 @@ export interface VirtualPostListProps {
 }
 
 export function VirtualPostList({ scroller, entries, cardProps }: VirtualPostListProps) {
+  // a card scrolled away is unmounted: the texts the reader opened are kept here
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
+  const setOpen = (id: string, open: boolean) =>
+    setOpened((before) => {
+      const next = new Set(before);
+      if (open) next.add(id);
+      else next.delete(id);
+      return next;
+    });
   const cards = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
@@ -38,6 +47,7 @@ export function VirtualPostList({ scroller, entries, cardProps }: VirtualPostLis
     <div style={{ height: cards.getTotalSize(), position: 'relative', flexShrink: 0 }} data-testid="feed-post-list" data-count={entries.length}>
       {cards.getVirtualItems().map((v) => {
         const entry = entries[v.index]!;
+        const id = trimId(entry.post.id);
         return (
           <div
             key={v.key}
@@ -45,7 +55,11 @@ export function VirtualPostList({ scroller, entries, cardProps }: VirtualPostLis
             data-index={v.index}
             style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
           >
-            <PostItemView entry={entry} {...cardProps(entry)} />
+            <PostItemView
+              entry={entry}
+              {...cardProps(entry)}
+              {...(id !== '' ? { textExpanded: opened.has(id), onTextExpandedChange: (open: boolean) => setOpen(id, open) } : {})}
+            />
           </div>
         );
       })}

@@ -130,12 +130,20 @@ describe('long lists and hostile text', () => {
     const { page } = app;
     const fake = app.fake!.channelPosts;
     const posts = Array.from({ length: 50 }, (_, i) =>
-      fake.addPost({ channelId: '930', authorUserId: me, content: `Tide note ${i}`, createTime: 1_700_000_000 + i }),
+      fake.addPost({
+        channelId: '930',
+        authorUserId: me,
+        content: i === 48 ? 'one\ntwo\nthree\nfour\nfive\nsix' : `Tide note ${i}`,
+        createTime: 1_700_000_000 + i,
+      }),
     );
     await page.locator('[data-testid=tab-2]').click();
     const newest = posts.at(-1)!;
     await cardOf(page, newest.id).waitFor();
     const list = feedPage(page).locator('[data-testid=feed-list]');
+    const toggle = cardOf(page, posts[48]!.id).locator('[data-testid=post-text-toggle]');
+    await toggle.click();
+    await expect.poll(() => toggle.innerText()).toBe('Show less');
     const mounted = () => feedPage(page).locator('[data-testid=post-card]').count();
     expect(await mounted()).toBeLessThan(20);
     const oldest = cardOf(page, posts[0]!.id);
@@ -152,6 +160,10 @@ describe('long lists and hostile text', () => {
             .sort((a, b) => a.r.top - b.r.top);
           return boxes.every((b, i) => i === 0 || (b.r.top >= boxes[i - 1]!.r.bottom && b.id < boxes[i - 1]!.id));
         });
+    await expect.poll(laidOut).toBe(true);
+    // back at the top, the text opened before is still open
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => toggle.innerText()).toBe('Show less');
     await expect.poll(laidOut).toBe(true);
   });
 
