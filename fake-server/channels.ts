@@ -755,10 +755,6 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
         .map((p) => postJson(p, me)),
     };
   });
-  handle('ChannelPost', 'ToggleChannelPostReaction', (ctx) => {
-    postArg(ctx);
-    return {};
-  });
   handle('ChannelPost', 'MarkChannelRead', (ctx, me) => {
     const c = channelArg(ctx);
     state.readMarks.set(`${me}:${c.id}`, idOf(body(ctx)['lastReadPostId']));

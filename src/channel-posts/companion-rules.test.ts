@@ -3,7 +3,7 @@ import { TypesChannelPostModel } from '../api/models/channel-posts';
 import { TypesChannelModel } from '../api/models/channels';
 import { TypesMediaInfo } from '../api/models/media';
 import { TypesUserModel } from '../api/models/users';
-import { channelAvatarUrl, channelLetterAvatar, contactHandleText, sharePreviewThumb } from './companion-rules';
+import { channelAvatarUrl, channelLetterAvatar, contactHandleText, reactionUserSubtitle, sharePreviewThumb } from './companion-rules';
 
 describe('post companion rules', () => {
   it('letters a channel avatar by its name, with a stable palette colour', () => {
@@ -25,5 +25,12 @@ describe('post companion rules', () => {
     expect(contactHandleText(TypesUserModel.create({ username: 'ann', userNo: 'N1', id: '7' }))).toBe('@ann');
     expect(contactHandleText(TypesUserModel.create({ userNo: ' N1 ', id: '7' }))).toBe('N1');
     expect(contactHandleText(TypesUserModel.create({ id: '7' }))).toBe('ID 7');
+  });
+
+  it('leaves out a reaction time the server sent as "0", as the channel pages do', () => {
+    const user = TypesUserModel.create({ username: 'ann' });
+    expect(reactionUserSubtitle(user, null, '0')).toBe('@ann');
+    expect(reactionUserSubtitle(user, null, ' 000 ')).toBe('@ann');
+    expect(reactionUserSubtitle(user, null, ' soon ')).toBe('@ann · soon');
   });
 });

@@ -91,6 +91,37 @@ describe('post composer drafts', () => {
     expect(log.closed).toEqual([true]);
   });
 
+  it('publishes once: a second tap after the publish sends nothing, and a switch of account midway stops it', async () => {
+    const { state, log } = setup('700');
+    await state.open();
+    state.setContent('once');
+    await Promise.all([state.submit(), state.submit()]);
+    await state.submit();
+    expect(methods()).toEqual(['CreateChannelPost']);
+    expect(log.toasts.filter((t) => t.startsWith('success'))).toHaveLength(1);
+
+    fake.calls.length = 0;
+    const draft = fake.addPost({ channelId: '700', authorUserId: me, state: 'draft', content: 'kept' });
+    const epoch = AccountSessionEpoch.instance;
+    const userId = epoch.userId!;
+    const second = setup('700');
+    await second.state.open();
+    fake.delays.set('UpdateChannelPostDraft', 40);
+    const run = second.state.submit();
+    await new Promise((r) => setTimeout(r, 10));
+    epoch.end();
+    epoch.begin(userId + 1);
+    try {
+      await run;
+    } finally {
+      epoch.begin(userId);
+      fake.delays.delete('UpdateChannelPostDraft');
+    }
+    expect(methods()).toEqual(['UpdateChannelPostDraft']);
+    expect(draft.state).toBe('draft');
+    expect(second.log).toMatchObject({ closed: [], toasts: [] });
+  });
+
   it('a link post sends no media even when the restored draft had some', async () => {
     fake.addPost({ channelId: '700', authorUserId: me, state: 'draft', type: 'CHANNEL_POST_TYPE_IMAGE', mediaList: [{ url: 'https://cdn.test/x.jpg' }] });
     const { state } = setup('700');

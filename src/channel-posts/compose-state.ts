@@ -376,22 +376,30 @@ export class PostComposeState extends ChangeNotifier {
     const target = trimId(this.#s.channel?.id) || trimId(this.#s.channelId);
     if (target === '') return this.env.toast('warning', translate('channel_id_empty'));
     if (!this.canSubmit()) return this.env.toast('warning', this.validationMessage());
-    if (this.#s.publishing) return;
+    // a page that published once never publishes again
+    if (this.#s.publishing || this.#published) return;
     this.#set({ publishing: true, statusText: translate('channel_publishing_status'), progress: null });
+    // the post belongs to the account that tapped publish: after a switch nothing more is sent or said
+    const session = takeSessionToken();
+    const gone = () => !isSessionCurrent(session);
     try {
       const content = this.#s.content.trim();
       const { link, media, type } = await this.prepareMedia();
+      if (gone()) return;
       const draftId = trimId(this.#s.draftId);
       if (draftId !== '') {
         await this.repo.saveChannelPostDraft(target, content, draftId, link, media, type);
+        if (gone()) return;
         await this.repo.publishChannelPost(draftId);
       } else {
         await this.repo.createChannelPost(target, content, link, media, type);
       }
       this.#published = true;
+      if (gone()) return;
       this.env.toast('success', translate('channel_publish_success'));
       if (this.#mounted) this.env.close(true);
     } catch (e) {
+      if (gone()) return;
       if (e instanceof ApiException) this.env.reportApiError(e, translate('channel_publish_failed'));
       else this.env.toast('error', `${translate('channel_publish_failed')}: ${e instanceof Error ? e.message : String(e)}`);
     } finally {

@@ -6,9 +6,19 @@ import { LinkifiedText } from '../core/linkified-text';
 import { useT } from '../app/hooks/use-t';
 import styles from './posts.module.css';
 
-export function ExpandablePostText({ text, maxLines }: { text: string; maxLines?: number }) {
+export interface ExpandablePostTextProps {
+  readonly text: string;
+  readonly maxLines?: number;
+  /** Held by the list when given, so a card drawn again keeps the reader's choice. */
+  readonly expanded?: boolean;
+  readonly onExpandedChange?: (expanded: boolean) => void;
+}
+
+export function ExpandablePostText({ text, maxLines, expanded: held, onExpandedChange }: ExpandablePostTextProps) {
   const t = useT();
-  const [expanded, setExpanded] = useState(false);
+  const [own, setOwn] = useState(false);
+  const expanded = held ?? own;
+  const setExpanded = (v: boolean) => (onExpandedChange ? onExpandedChange(v) : setOwn(v));
   const [overflows, setOverflows] = useState(false);
   const box = useRef<HTMLDivElement>(null);
 
@@ -35,7 +45,7 @@ export function ExpandablePostText({ text, maxLines }: { text: string; maxLines?
         <LinkifiedText text={text} />
       </div>
       {maxLines !== undefined && (overflows || expanded) && (
-        <button type="button" className={styles.textButton} onClick={() => setExpanded((v) => !v)} data-testid="post-text-toggle">
+        <button type="button" className={styles.textButton} onClick={() => setExpanded(!expanded)} data-testid="post-text-toggle">
           {t(expanded ? 'channel_collapse_content' : 'channel_expand_content')}
         </button>
       )}

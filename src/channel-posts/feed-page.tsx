@@ -15,9 +15,11 @@ import { showErrorToast, showSuccessToast } from '../core/toast';
 import { ChannelFeedState, type ChannelFeedHost, type FeedEnvironment } from './feed-state';
 import { canPostToChannel, channelRoleKey } from './ports';
 import { feedCardFlags } from './post-card-rules';
-import { PostItemView } from './post-item-view';
 import { channelPosts, intOf, trimId } from './post-repository';
 import { sharePost } from './post-share';
+import { VirtualPostList } from './virtual-post-list';
+import { BackToTopButton } from '../channels/channel-views';
+import channelStyles from '../channels/channels.module.css';
 import styles from './posts.module.css';
 
 function defaultFeedEnvironment(isChannelTabActive: () => boolean = () => true): FeedEnvironment {
@@ -132,6 +134,7 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
     { key: 'channel_managed_channels', badge: state.managedBadge },
   ];
   const posts = s.feedItems.filter((i) => i.post);
+  const entries = posts.map((item) => ({ post: item.post!, channel: state.channelFor(item) }));
   const channels = s.subTab === 1 ? s.followingChannels : s.managedChannels;
 
   return (
@@ -187,61 +190,53 @@ export function ChannelFeedPage({ host = 'standalone' }: { host?: ChannelFeedHos
         ))}
       </div>
       {s.subTab === 0 ? (
-        <PullToRefresh
-          ref={list}
-          className={styles.list}
-          onScroll={(e) => state.onScroll(e.currentTarget.scrollTop)}
-          onRefresh={() => state.refreshFeedTab()}
-          data-testid="feed-list"
-        >
-          {s.feedLoading && posts.length === 0 ? (
-            <div className={styles.empty} role="progressbar" />
-          ) : s.feedError && posts.length === 0 ? (
-            <div className={styles.empty}>
-              <span className={styles.error}>{s.feedError}</span>
-              <button type="button" className={styles.emptyAction} onClick={() => void state.loadFeed()}>
-                {t('channel_reload')}
-              </button>
-            </div>
-          ) : posts.length === 0 ? (
-            <div className={styles.empty} data-testid="feed-empty">
-              <span>{t('channel_no_feed')}</span>
-              <button type="button" className={styles.emptyAction} onClick={() => void navigateTo('/channel/search')}>
-                {t('channel_discover')}
-              </button>
-              <button type="button" className={styles.emptySecondary} onClick={() => void state.loadFeed()}>
-                {t('channel_reload')}
-              </button>
-            </div>
-          ) : (
-            posts.map((item) => {
-              const entry = { post: item.post!, channel: state.channelFor(item) };
-              return (
-                <PostItemView
-                  key={trimId(item.post!.id)}
-                  entry={entry}
-                  {...feedCardFlags(repo, entry)}
-                  onReact={(p, e) => void state.react(p, e)}
-                  onShare={(en) => void sharePost(en.post, en.channel ?? null)}
-                  onViewReactionUsers={(en) => state.openReactionUsers(en.post, en.channel ?? null)}
-                  onOpen={(p) => state.openPost(p)}
-                  onEdit={(p) => void state.editPost(p)}
-                  onTogglePin={(p) => void state.togglePin(p)}
-                  onDelete={(p) => void state.deletePost(p)}
-                  onOpenChannel={(c) => void navigateTo('/channel/detail', { arguments: c })}
-                />
-              );
-            })
-          )}
-          <button
-            type="button"
-            className={`${styles.backToTop} ${s.showBackToTop ? '' : styles.hidden}`}
-            onClick={() => list.current?.scrollTo({ top: 0, behavior: 'smooth' })}
+        <div className={channelStyles.listFrame}>
+          <PullToRefresh
+            ref={list}
+            className={styles.list}
+            onScroll={(e) => state.onScroll(e.currentTarget.scrollTop)}
+            onRefresh={() => state.refreshFeedTab()}
+            data-testid="feed-list"
           >
-            <Icon name="arrow_up" size={16} />
-            {t('channel_back_to_top')}
-          </button>
-        </PullToRefresh>
+            {s.feedLoading && posts.length === 0 ? (
+              <div className={styles.empty} role="progressbar" />
+            ) : s.feedError && posts.length === 0 ? (
+              <div className={styles.empty}>
+                <span className={styles.error}>{s.feedError}</span>
+                <button type="button" className={styles.emptyAction} onClick={() => void state.loadFeed()}>
+                  {t('channel_reload')}
+                </button>
+              </div>
+            ) : posts.length === 0 ? (
+              <div className={styles.empty} data-testid="feed-empty">
+                <span>{t('channel_no_feed')}</span>
+                <button type="button" className={styles.emptyAction} onClick={() => void navigateTo('/channel/search')}>
+                  {t('channel_discover')}
+                </button>
+                <button type="button" className={styles.emptySecondary} onClick={() => void state.loadFeed()}>
+                  {t('channel_reload')}
+                </button>
+              </div>
+            ) : (
+              <VirtualPostList
+                scroller={list}
+                entries={entries}
+                cardProps={(entry) => ({
+                  ...feedCardFlags(repo, entry),
+                  onReact: (p, e) => void state.react(p, e),
+                  onShare: (en) => void sharePost(en.post, en.channel ?? null),
+                  onViewReactionUsers: (en) => state.openReactionUsers(en.post, en.channel ?? null),
+                  onOpen: (p) => state.openPost(p),
+                  onEdit: (p) => void state.editPost(p),
+                  onTogglePin: (p) => void state.togglePin(p),
+                  onDelete: (p) => void state.deletePost(p),
+                  onOpenChannel: (c) => void navigateTo('/channel/detail', { arguments: c }),
+                })}
+              />
+            )}
+          </PullToRefresh>
+          <BackToTopButton shown={s.showBackToTop} list={list} />
+        </div>
       ) : (
         // pulling either list reloads both
         <PullToRefresh className={styles.list} onRefresh={() => state.loadMyChannels()} data-testid="my-channels-list">

@@ -8,12 +8,11 @@ import { ChangeNotifier, type Unsubscribe } from '../core/notifier';
 import { translate } from '../core/localization';
 import { currentUserId } from '../core/session';
 import { channelFollowApplicationUnread, channelUnreadPosts, clampedCounterSet } from '../core/unread-counters';
+import { showsBackToTop } from '../channels/page-state';
 import { channelCore, isOwnerOrAdmin, type ChannelCore } from './ports';
 import { channelPosts, intOf, trimId, type ChannelPostRepository, type PostUpdateEvent } from './post-repository';
 
 export type ChannelFeedHost = 'standalone' | 'tabs';
-
-const BACK_TO_TOP_OFFSET = 320;
 
 export interface FeedSnapshot {
   readonly subTab: number;
@@ -183,7 +182,7 @@ export class ChannelFeedState extends ChangeNotifier {
   }
 
   onScroll(offset: number): void {
-    const show = offset > BACK_TO_TOP_OFFSET;
+    const show = showsBackToTop(offset);
     if (show !== this.#s.showBackToTop) this.#set({ showBackToTop: show });
   }
 

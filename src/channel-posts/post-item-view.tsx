@@ -40,6 +40,9 @@ import styles from './posts.module.css';
 export interface PostItemViewProps extends CardFlags, CardCallbacks {
   readonly entry: PostListEntry;
   readonly repo?: ChannelPostRepository;
+  /** Whether the clamped text is open, when the list keeps it (see ExpandablePostText). */
+  readonly textExpanded?: boolean;
+  readonly onTextExpandedChange?: (expanded: boolean) => void;
 }
 
 async function openCardLink(url: string | null | undefined): Promise<void> {
@@ -190,7 +193,15 @@ export function PostItemView(props: PostItemViewProps) {
     />
   );
   const textKey = `channel-post-content-${trimId(post.id) || stringHash31(text)}`;
-  const textBlock = text !== '' && <ExpandablePostText key={textKey} text={text} {...(props.collapsedMaxLines !== undefined ? { maxLines: props.collapsedMaxLines } : {})} />;
+  const textBlock = text !== '' && (
+    <ExpandablePostText
+      key={textKey}
+      text={text}
+      {...(props.collapsedMaxLines !== undefined ? { maxLines: props.collapsedMaxLines } : {})}
+      {...(props.textExpanded !== undefined ? { expanded: props.textExpanded } : {})}
+      {...(props.onTextExpandedChange ? { onExpandedChange: props.onTextExpandedChange } : {})}
+    />
+  );
   const linkBlock = post.link && <PostLinkCard link={post.link} />;
   const reactions = props.showReactions && props.onReact && <ReactionBar entry={entry} onReact={props.onReact} />;
   const count = intOf(post.commentCount);

@@ -132,15 +132,37 @@ describe('post repository over loopback', () => {
     return c;
   };
 
-  it('the reaction taps reach the server in order and agree with what the user sees', async () => {
+  const toggles = () => fake.calls.filter((c) => c.method === 'ToggleChannelPostReaction').map((c) => c.body.emojiCode);
+
+  it('quick taps end with the newest one, sent once, and the post shows what the server holds', async () => {
     followed();
     const p = fake.addPost({ channelId: '500', authorUserId: '77' });
     p.reactions.set('12', '👍');
     const [shown] = await repo.listChannelPostsOrEmpty('500');
     fake.delays.set('ToggleChannelPostReaction', 30);
     await Promise.all([repo.toggleReaction(shown!, '👍'), repo.toggleReaction(shown!, '❤️'), repo.toggleReaction(shown!, '😂')]);
-    expect(shape(shown!)).toEqual({ mine: '😂', list: ['👍1', '❤️0', '😂1*'] });
+    expect(toggles()).toEqual(['😂']);
     expect(p.reactions.get(me)).toBe('😂');
+    expect(shape(shown!)).toEqual({ mine: '😂', list: ['👍1', '😂1*'] });
+  });
+
+  // the view was read before another device of the same user changed the reaction
+  it.each([
+    ['a stale view adds what the server already holds', null, '👍', '👍', [], { mine: '👍', list: ['👍1*'] }],
+    ['a stale view takes off what the server no longer holds', '👍', null, '👍', [], { mine: null, list: [] }],
+    ['a stale view moves a reaction the server holds elsewhere', '👍', '😂', '❤️', ['❤️'], { mine: '❤️', list: ['❤️1*'] }],
+    ['a stale view takes off its own reaction the server moved', '👍', '😂', '👍', ['😂'], { mine: null, list: [] }],
+  ])('%s', async (_name, shownMine, heldMine, tapped, sent, expected) => {
+    followed();
+    const p = fake.addPost({ channelId: '500', authorUserId: '77' });
+    if (shownMine) p.reactions.set(me, shownMine);
+    const [shown] = await repo.listChannelPostsOrEmpty('500');
+    if (heldMine) p.reactions.set(me, heldMine);
+    else p.reactions.delete(me);
+    await repo.toggleReaction(shown!, tapped);
+    expect(toggles()).toEqual(sent);
+    expect(p.reactions.get(me) ?? null).toBe(expected.mine);
+    expect(shape(shown!)).toEqual(expected);
   });
 
   it('a failed toggle reloads the reactions, or restores the pre-tap state when that fails too', async () => {
@@ -158,8 +180,7 @@ describe('post repository over loopback', () => {
     await repo.toggleReaction(shown!, '👍');
     expect(p.reactions.get(me)).toBe('👍');
 
-    fake.failNext.set('ToggleChannelPostReaction', 1);
-    fake.failNext.set('ListChannelPostReactions', 1);
+    fake.failNext.set('ListChannelPostReactions', 2);
     await repo.toggleReaction(shown!, '❤️');
     off();
     expect(shape(shown!)).toEqual({ mine: '👍', list: ['👍1*'] });

@@ -101,11 +101,22 @@ export interface ReportInput {
   readonly reportType: TypesReportType;
 }
 
+/** The user's one reaction: the post's own field, else the summary marked as the user's. */
+function myReactionOf(post: Pick<TypesChannelPostModel, 'reactionSummaries' | 'myReactionEmoji'>): string | null {
+  return (
+    trimId(post.myReactionEmoji) ||
+    trimId(post.reactionSummaries.find((s) => s.reactedByMe === true && trimId(s.emojiCode) !== '')?.emojiCode) ||
+    null
+  );
+}
+
 export class ChannelPostRepository {
   readonly reportedPostIds = new Set<string>();
   #feedCache: V1ChannelFeedItem[] = [];
   /** One chain of reaction calls per post, so the server sees taps in order. */
   readonly #reactionChains = new Map<string, Promise<void>>();
+  /** The number of the newest tap per post still in its chain. */
+  readonly #reactionTaps = new Map<string, number>();
 
   constructor(
     private readonly core: () => ChannelCore = channelCore,
@@ -140,6 +151,7 @@ export class ChannelPostRepository {
     this.#feedCache = [];
     this.reportedPostIds.clear();
     this.#reactionChains.clear();
+    this.#reactionTaps.clear();
   }
 
   // ------------------------------------------------------------ feed and lists
@@ -353,11 +365,13 @@ export class ChannelPostRepository {
   }
 
   /**
-   * The reader's tap: the local toggle at once, then the server's toggle queued
-   * behind this post's earlier ones. The server call flips, so a failed or
-   * overtaken call would leave the two sides opposite; after a failure the
-   * post's reactions are reloaded and published (the pre-tap state comes back
-   * when that fails too).
+   * The reader's tap: the local toggle at once, then the server brought to what
+   * the user now sees. The server's call flips, and the view may be out of date
+   * (another device reacted meanwhile), so the server's current reaction is read
+   * first and the flip sent only when it differs; the post then shows what the
+   * server holds. Taps on one post run in order, and only the newest tap's
+   * wish is sent. After a failure the post's reactions are reloaded (the
+   * pre-tap state comes back when that fails too).
    */
   toggleReaction(post: TypesChannelPostModel, emojiCode: string): Promise<void> {
     const postId = trimId(post.id);
@@ -367,19 +381,45 @@ export class ChannelPostRepository {
       mine: post.myReactionEmoji,
     };
     this.togglePostReactionLocally(post, emojiCode);
+    const wish = myReactionOf(post);
+    const tap = (this.#reactionTaps.get(postId) ?? 0) + 1;
+    this.#reactionTaps.set(postId, tap);
+    const newest = () => this.#reactionTaps.get(postId) === tap;
     const previous = this.#reactionChains.get(postId) ?? Promise.resolve();
     const run = previous.then(async () => {
+      // a later tap carries the wish that counts
+      if (!newest()) return;
+      const live = holdAccountSession();
       try {
-        await this.toggleChannelPostReaction(emojiCode, postId);
+        let held = await this.#readReactions(postId);
+        const current = myReactionOf(held);
+        if (current !== wish) {
+          // flipping the held code removes it; flipping another one moves the reaction there
+          await this.toggleChannelPostReaction(wish ?? current!, postId);
+          held = await this.#readReactions(postId);
+        }
+        if (!live() || !newest()) return;
+        post.reactionSummaries = held.reactionSummaries;
+        post.myReactionEmoji = held.myReactionEmoji;
+        this.onPostChanged(post);
       } catch {
-        await this.#restoreReactions(post, before);
+        if (live() && newest()) await this.#restoreReactions(post, before);
       }
     });
     this.#reactionChains.set(postId, run);
     void run.finally(() => {
-      if (this.#reactionChains.get(postId) === run) this.#reactionChains.delete(postId);
+      if (this.#reactionChains.get(postId) === run) {
+        this.#reactionChains.delete(postId);
+        this.#reactionTaps.delete(postId);
+      }
     });
     return run;
+  }
+
+  async #readReactions(postId: string): Promise<Pick<TypesChannelPostModel, 'reactionSummaries' | 'myReactionEmoji'>> {
+    const fresh = await this.listChannelPostReactions(postId);
+    if (!fresh) throw new Error('no reactions');
+    return { reactionSummaries: [...fresh.list], myReactionEmoji: emptyAsNull(fresh.myReactionEmoji) };
   }
 
   async #restoreReactions(
@@ -388,10 +428,9 @@ export class ChannelPostRepository {
   ): Promise<void> {
     const live = holdAccountSession();
     try {
-      const fresh = await this.listChannelPostReactions(post.id ?? '');
-      if (!fresh) throw new Error('no reactions');
-      post.reactionSummaries = [...fresh.list];
-      post.myReactionEmoji = emptyAsNull(fresh.myReactionEmoji);
+      const held = await this.#readReactions(post.id ?? '');
+      post.reactionSummaries = held.reactionSummaries;
+      post.myReactionEmoji = held.myReactionEmoji;
     } catch {
       post.reactionSummaries = before.summaries;
       post.myReactionEmoji = before.mine;
@@ -402,10 +441,7 @@ export class ChannelPostRepository {
   /** Moves the user's one reaction to the code (or removes it when it is the current one), then publishes. */
   togglePostReactionLocally(post: TypesChannelPostModel, emojiCode: string): void {
     if (emojiCode === '') return;
-    const current =
-      trimId(post.myReactionEmoji) ||
-      trimId(post.reactionSummaries.find((s) => s.reactedByMe === true && trimId(s.emojiCode) !== '')?.emojiCode) ||
-      null;
+    const current = myReactionOf(post);
     const same = current === emojiCode;
     const list = [...post.reactionSummaries];
     post.reactionSummaries = list;

@@ -6,16 +6,8 @@ import { translate } from '../core/localization';
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
-/** "HH:mm" today, "M/d HH:mm" this year, else "M/d/yyyy HH:mm"; unreadable text comes back trimmed. */
-export function formatChannelPostTime(text: string | null | undefined, now: Date = new Date()): string {
-  const t = (text ?? '').trim();
-  if (t === '') return '';
-  const d = parseServerTimestamp(t);
-  if (!d) return t;
-  if (sameDay(d, now)) return formatDatePattern(d, 'HH:mm');
-  if (d.getFullYear() === now.getFullYear()) return formatDatePattern(d, 'M/d HH:mm');
-  return formatDatePattern(d, 'M/d/yyyy HH:mm');
-}
+// posts keep the channel pages' one rule of time texts ("0" is the server's "no time")
+export { channelTimeText as formatChannelPostTime } from '../channels/channel-formats';
 
 /** Relative label of a comment: just now, minutes, hours under 6 h, yesterday, then the calendar form. */
 export function commentTimeLabel(text: string | null | undefined, now: Date = new Date()): string {

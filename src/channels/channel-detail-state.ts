@@ -9,7 +9,7 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../core/toas
 import { channelStatusDescription } from './channel-formats';
 import { nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
-import { ChannelScreenState, errorText, loadErrorText } from './page-state';
+import { ChannelScreenState, errorText, loadErrorText, showsBackToTop } from './page-state';
 import { channelPostActions } from './ports';
 
 export interface ChannelDetailArgs {
@@ -53,6 +53,7 @@ export class ChannelDetailState extends ChannelScreenState {
   followBusy = false;
   syncing = false;
   applicationPending = false;
+  showBackToTop = false;
   readonly byHandle: boolean;
 
   constructor(
@@ -127,6 +128,14 @@ export class ChannelDetailState extends ChannelScreenState {
       this.errorText = loadErrorText('channel_load_detail_failed', e);
       this.#endLoading();
     }
+  }
+
+  /** The post list's scroll offset; the back-to-top button shows past 320 px. */
+  onScroll(offset: number): void {
+    const show = showsBackToTop(offset);
+    if (show === this.showBackToTop) return;
+    this.showBackToTop = show;
+    this.redraw();
   }
 
   #leftHere = false;

@@ -1,6 +1,6 @@
 // The channel screens' shared pieces: the app bar, channel rows with chips and
 // count badges, the category grid, sheets and the selection mark.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AvatarView } from '../app/components/avatar-view';
 import { Icon, type IconName } from '../app/components/icons';
 import { NameBadgeRow } from '../app/components/name-badge-row';
@@ -64,6 +64,43 @@ export function AppBar({ title, actions, back = true }: { title: ReactNode; acti
       {typeof title === 'string' ? <h2 className={styles.title}>{title}</h2> : title}
       {actions}
     </header>
+  );
+}
+
+const BACK_TO_TOP_MS = 260;
+
+/** Scrolls the list to its top along an ease-out cubic; a touch of the list's own scroll wins. */
+function scrollToTopEased(el: HTMLElement, ms = BACK_TO_TOP_MS): void {
+  const from = el.scrollTop;
+  if (from <= 0) return;
+  const start = performance.now();
+  let expected = from;
+  const frame = (now: number) => {
+    // the reader scrolled meanwhile: leave the list where they put it
+    if (Math.abs(el.scrollTop - expected) > 2) return;
+    const t = Math.min(1, (now - start) / ms);
+    expected = Math.round(from * (1 - (1 - (1 - t) ** 3)));
+    el.scrollTop = expected;
+    if (t < 1) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The floating back-to-top button of a post list; it sits in the list's frame, not in the scrolled content. */
+export function BackToTopButton({ shown, list }: { shown: boolean; list: RefObject<HTMLElement | null> }) {
+  const t = useT();
+  return (
+    <button
+      type="button"
+      className={`${styles.backToTop} ${shown ? '' : styles.backToTopHidden}`}
+      data-testid="back-to-top"
+      aria-hidden={!shown}
+      tabIndex={shown ? 0 : -1}
+      onClick={() => list.current && scrollToTopEased(list.current)}
+    >
+      <Icon name="arrow_up" size={16} />
+      {t('channel_back_to_top')}
+    </button>
   );
 }
 

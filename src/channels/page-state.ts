@@ -38,3 +38,8 @@ export function errorText(e: unknown): string {
 export function toastUnlessReported(key: string, e: unknown): void {
   if (!(e instanceof ApiException)) showErrorToast(`${translate(key)}: ${errorText(e)}`);
 }
+
+/** A post list scrolled further than this (px) offers the way back to its top. */
+const BACK_TO_TOP_OFFSET = 320;
+
+export const showsBackToTop = (scrollOffset: number): boolean => scrollOffset > BACK_TO_TOP_OFFSET;

@@ -9,7 +9,6 @@ import {
   V1UnpinChannelPostRequest,
   type TypesChannelPostModel,
 } from '../api/models/channel-posts';
-import { V1ToggleChannelPostReactionRequest } from '../api/models/post-comments';
 import { createService } from '../api/services/create';
 import { ChannelPostService } from '../api/services/index';
 import type { TypesChannelModel } from '../api/models/channels';
@@ -20,7 +19,6 @@ export interface ChannelPostActions {
   pinChannelPost(postId: string): Promise<void>;
   unpinChannelPost(postId: string): Promise<void>;
   deleteChannelPost(postId: string): Promise<void>;
-  toggleChannelPostReaction(postId: string, emojiCode: string): Promise<void>;
 }
 
 const posts =
@@ -43,9 +41,6 @@ const defaults: ChannelPostActions = {
   },
   async deleteChannelPost(postId) {
     await posts()((s) => s.deleteChannelPost(V1DeleteChannelPostRequest.create({ postId })));
-  },
-  async toggleChannelPostReaction(postId, emojiCode) {
-    await posts()((s) => s.toggleChannelPostReaction(V1ToggleChannelPostReactionRequest.create({ postId, emojiCode })));
   },
 };
 

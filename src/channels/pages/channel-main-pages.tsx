@@ -21,6 +21,7 @@ import { parseIntTextOrZero } from '../channel-text';
 import {
   AppBar,
   askFollowApplicationMessage,
+  BackToTopButton,
   CategoryGrid,
   ChannelList,
   ChannelListTile,
@@ -285,6 +286,7 @@ export function ChannelDetailPage() {
     (st) => void st.loadPosts(),
   );
   useEffect(() => s.listen(), [s]);
+  const postList = useRef<HTMLDivElement>(null);
   const c = s.channel;
   const unavailable = s.dao.isUnavailable(c);
   const openInfo = () => {
@@ -347,42 +349,47 @@ export function ChannelDetailPage() {
           </>
         }
       />
-      <PullToRefresh
-        className={styles.scroll}
-        style={{ paddingBottom: s.showPublishButton ? 110 : 28 }}
-        disabled={removed || unavailable}
-        onRefresh={() => s.loadPosts(true)}
-        data-testid="channel-posts-list"
-      >
-        {removed ? (
-          <div className={styles.center}>{t('channel_status_deleted_desc')}</div>
-        ) : s.loading && s.posts.length === 0 ? (
-          <Spinner />
-        ) : s.errorText && s.posts.length === 0 ? (
-          <div className={styles.center}>
-            <Icon name="error_circle" size={54} style={{ opacity: 0.32 }} />
-            <strong>{s.errorText}</strong>
-            <button type="button" className={styles.textButton} onClick={() => void s.loadPosts(true)}>
-              {t('channel_reload')}
-            </button>
-          </div>
-        ) : unavailable ? (
-          <div className={styles.center} data-testid="channel-status">
-            <Icon name={c?.status === 'CHANNEL_STATUS_FROZEN' ? 'warning' : 'error_circle'} size={54} />
-            <strong>{channelStatusLabel(c?.status)}</strong>
-            <span className={styles.dim}>{channelStatusDescription(c?.status)}</span>
-          </div>
-        ) : s.posts.length === 0 ? (
-          <div className={styles.center}>
-            <Icon name={s.dao.requiresFollowToView(c) ? 'lock' : 'document'} size={48} />
-            <span className={styles.dim}>
-              {t(s.dao.requiresFollowToView(c) ? 'channel_private_posts_follow_required' : 'channel_no_posts')}
-            </span>
-          </div>
-        ) : (
-          <ChannelPosts s={s} />
-        )}
-      </PullToRefresh>
+      <div className={styles.listFrame}>
+        <PullToRefresh
+          ref={postList}
+          className={styles.scroll}
+          style={{ paddingBottom: s.showPublishButton ? 110 : 28 }}
+          disabled={removed || unavailable}
+          onRefresh={() => s.loadPosts(true)}
+          onScroll={(e) => s.onScroll(e.currentTarget.scrollTop)}
+          data-testid="channel-posts-list"
+        >
+          {removed ? (
+            <div className={styles.center}>{t('channel_status_deleted_desc')}</div>
+          ) : s.loading && s.posts.length === 0 ? (
+            <Spinner />
+          ) : s.errorText && s.posts.length === 0 ? (
+            <div className={styles.center}>
+              <Icon name="error_circle" size={54} style={{ opacity: 0.32 }} />
+              <strong>{s.errorText}</strong>
+              <button type="button" className={styles.textButton} onClick={() => void s.loadPosts(true)}>
+                {t('channel_reload')}
+              </button>
+            </div>
+          ) : unavailable ? (
+            <div className={styles.center} data-testid="channel-status">
+              <Icon name={c?.status === 'CHANNEL_STATUS_FROZEN' ? 'warning' : 'error_circle'} size={54} />
+              <strong>{channelStatusLabel(c?.status)}</strong>
+              <span className={styles.dim}>{channelStatusDescription(c?.status)}</span>
+            </div>
+          ) : s.posts.length === 0 ? (
+            <div className={styles.center}>
+              <Icon name={s.dao.requiresFollowToView(c) ? 'lock' : 'document'} size={48} />
+              <span className={styles.dim}>
+                {t(s.dao.requiresFollowToView(c) ? 'channel_private_posts_follow_required' : 'channel_no_posts')}
+              </span>
+            </div>
+          ) : (
+            <ChannelPosts s={s} />
+          )}
+        </PullToRefresh>
+        <BackToTopButton shown={s.showBackToTop} list={postList} />
+      </div>
       {s.showFollowBar && !removed && (
         <div className={styles.followBar}>
           <button
