@@ -318,8 +318,8 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
   server.handle('Group', 'SyncGroupMembers', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const b = body(ctx);
-    const g = state.groups.get(idOf(b['groupId']));
-    if (!g) throw new BusinessError(3001, 'group not found');
+    // a dismissed group is gone for its former members too: their client learns it here
+    const g = live(idOf(b['groupId']));
     const since = cursor(b['sequenceId']);
     const leaves = state.leaves.filter((l) => l.groupId === g.id && l.sequenceId > since);
     if (!membersOf(g.id).has(me) && !state.leaves.some((l) => l.groupId === g.id && l.userId === me)) {
@@ -544,9 +544,10 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const former = [...membersOf(g.id).keys()];
     for (const id of former) removeMember(g, id, me, 'dismiss');
     g.dismissed = true;
-    // every former member (the owner's other devices too) is told the group's chat is gone
+    // the owner's other devices drop the chat as the dismissing one did; the former members
+    // keep theirs, read-only: their next fetch or member sync answers that the group is gone
     const chat = server.state['chat'] as FakeChat | undefined;
-    for (const id of former) chat?.tellChatGone(id, fakePairId(0n, BigInt(g.id)), id === me ? ctx : null);
+    chat?.tellChatGone(me, fakePairId(0n, BigInt(g.id)), ctx);
     return {};
   });
 
