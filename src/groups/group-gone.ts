@@ -15,14 +15,14 @@ import { groupMemberTable, groupTable } from '../data/db/tables/group';
 const log = AppLogger.named('DaoGroup');
 
 /** The server's refusal for a group that no longer exists. */
-export const GROUP_GONE_CODE = 3001;
+const GROUP_GONE_CODE = 3001;
 
-export function isGroupGone(e: unknown): boolean {
+function isGroupGone(e: unknown): boolean {
   return e instanceof ApiException && e.toApiError().code === GROUP_GONE_CODE;
 }
 
 /** Marks the stored group dissolved; a group never stored gets a row of its own, so the mark survives a restart. */
-export async function markGroupDissolved(groupId: number): Promise<void> {
+async function markGroupDissolved(groupId: number): Promise<void> {
   if (groupId <= 0) return;
   const db = await currentUserDatabase();
   await db.transaction(async (tx) => {
@@ -56,7 +56,7 @@ function watched(call: Call): Call {
 }
 
 /** Wraps the installed server access: its group fetches and member sync watch for a dissolved group. */
-export function watchDissolvedGroups(access: DataServerAccess): DataServerAccess {
+function watchDissolvedGroups(access: DataServerAccess): DataServerAccess {
   const sync = access.syncGroupMembers;
   return {
     ...access,

@@ -9,7 +9,7 @@ import { groupMemberTable, type GroupMemberData } from '../data/db/tables/group'
 import { isMuted } from './group-rules';
 
 export type GroupStanding = 'member' | 'muted' | 'removed' | 'dissolved';
-export type GroupRole = GroupMemberData['role'];
+type GroupRole = GroupMemberData['role'];
 
 export interface GroupStandingFacts {
   /** The user's own member row's mute end (unix seconds), or null without a row. */
