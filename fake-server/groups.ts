@@ -99,6 +99,12 @@ const idOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
 const cursor = (v: unknown): number => (/^\d+$/.test(idOf(v)) ? Number(idOf(v)) : 0);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 const MANAGERS = new Set<FakeRole>(['GROUP_MEMBER_ROLE_OWNER', 'GROUP_MEMBER_ROLE_ADMIN']);
+/** The notice a dismissed group leaves in its former members' chat, in the server's languages. */
+const DISSOLVED_NOTICE = {
+  LANGUAGE_ZH_CN: { title: '群已解散', content: (name: string) => `群主已解散群聊“${name}”` },
+  LANGUAGE_ZH_HANT: { title: '群已解散', content: (name: string) => `群主已解散群聊「${name}」` },
+  LANGUAGE_EN: { title: 'Group dissolved', content: (name: string) => `The owner dissolved the group "${name}"` },
+};
 
 export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () => number = Date.now): FakeGroups {
   let sequence = 0;
@@ -541,13 +547,16 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
 
   server.handle('Group', 'DismissGroup', (ctx) => {
     const { me, g } = caller(ctx, idOf(body(ctx)['groupId']), 'owner');
-    const former = [...membersOf(g.id).keys()];
-    for (const id of former) removeMember(g, id, me, 'dismiss');
-    g.dismissed = true;
-    // the owner's other devices drop the chat as the dismissing one did; the former members
-    // keep theirs, read-only: their next fetch or member sync answers that the group is gone
     const chat = server.state['chat'] as FakeChat | undefined;
-    chat?.tellChatGone(me, fakePairId(0n, BigInt(g.id)), ctx);
+    const pairId = fakePairId(0n, BigInt(g.id));
+    // the former members keep their chat, read-only, with the owner's notice in it; their next
+    // fetch or member sync answers that the group is gone
+    const templates = Object.entries(DISSOLVED_NOTICE).map(([language, t]) => ({ language, template: { title: t.title, contentTemplate: t.content(g.name) } }));
+    chat?.store(me, pairId, { msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY', systemNotifyInfo: { notifyType: 'NOTIFY_TYPE_UNSPECIFIED', refId: g.id, templates } }, { receiverUserId: '0', groupId: g.id });
+    for (const id of [...membersOf(g.id).keys()]) removeMember(g, id, me, 'dismiss');
+    g.dismissed = true;
+    // every device of the owner drops the chat, after the notice on the same stream
+    chat?.tellChatGone(me, pairId, null);
     return {};
   });
 

@@ -222,14 +222,18 @@ describe('groups', () => {
     expect(await sendTo(B, { groupId: g.id })).toEqual({ code: 3002, message: 'You are no longer a member of this group' });
   });
 
-  it("dismissing drops the chat on the owner's other devices; the members keep theirs and every fetch, sync and send answers that the group is gone", async () => {
+  it("dismissing leaves the members the owner's notice and drops the owner's chat; every fetch, sync and send then answers that the group is gone", async () => {
     const g = groupOf();
     const bEvents = await connect(B);
     const aOther = await connect(A, 'a-laptop');
     expect(await call(A, 'Group/DismissGroup', { groupId: g.id }, { dno: 'a-phone' })).toEqual({});
     await until(() => ofType(aOther, 'STREAM_TYPE_MESSAGE_DELETE').length === 1);
     expect(ofType(aOther, 'STREAM_TYPE_MESSAGE_DELETE')[0]!['deleteMessage']).toMatchObject({ pairId: g.pairId, delChat: true });
+    await until(() => ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE').length === 1);
+    const notice = (ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE')[0]!['chatMessage'] as { messages: Record<string, unknown>[] }).messages[0]!;
+    expect(notice).toMatchObject({ msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY', senderUserId: A, systemNotifyInfo: { refId: g.id } });
     await settle();
+    // B's chat stays
     expect(ofType(bEvents, 'STREAM_TYPE_MESSAGE_DELETE')).toHaveLength(0);
     for (const [path, body] of [
       ['Group/GetGroup', { groupId: g.id }],

@@ -1,7 +1,8 @@
 // Three accounts in one group of A's: B, made an administrator who may delete
 // messages, deletes C's message for everyone and pins one of A's, while C, a
-// plain member, is offered neither; then A dismisses the group, and C's open
-// chat and B's chat after a reload show it dissolved, with no composer.
+// plain member, is offered neither; then A dismisses the group: C's open chat
+// gets the notice, and C's chat and B's after a reload show it dissolved, with
+// no composer.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeGroup } from '../../fake-server/groups';
@@ -124,7 +125,9 @@ describe('group roles and a dissolved group, three windows', () => {
     await pa.locator('[data-testid=dialog] button', { hasText: 'Dismiss group' }).click();
     await expect.poll(() => fake.groups.groups.get(g.id)?.dismissed).toBe(true);
 
-    // C, whose chat is open, writes: the server says the group is gone, and the chat turns read-only
+    // C, whose chat is open, gets the notice in the list at once
+    await chatPage(c).locator('[data-testid=system-notice]', { hasText: 'Group dissolved' }).waitFor({ timeout: 15_000 });
+    // C writes: the server says the group is gone, and the chat turns read-only
     const field = chatPage(c).locator('[data-testid=composer-field]');
     await field.fill('anyone here?');
     await field.press('Enter');
@@ -134,9 +137,10 @@ describe('group roles and a dissolved group, three windows', () => {
     // the history stays
     expect(await rows(c).filter({ hasText: 'agenda from A' }).count()).toBeGreaterThan(0);
 
-    // B after a reload: the conversation is still listed, and entering it finds the group gone
+    // B after a reload: the conversation is still listed with the notice, and entering it finds the group gone
     await b.page.reload();
     await b.page.locator('[data-testid=tab-0]').waitFor();
+    await b.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"] [data-testid=chat-preview]`, { hasText: 'Group dissolved' }).waitFor({ timeout: 15_000 });
     await openRow(b, pairId);
     await bar(b).waitFor({ timeout: 15_000 });
     expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
