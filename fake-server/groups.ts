@@ -549,12 +549,13 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const { me, g } = caller(ctx, idOf(body(ctx)['groupId']), 'owner');
     const chat = server.state['chat'] as FakeChat | undefined;
     const pairId = fakePairId(0n, BigInt(g.id));
-    // the former members keep their chat, read-only, with the owner's notice in it; their next
-    // fetch or member sync answers that the group is gone
+    // gone before the notice, so its event carries no group record for the clients to store;
+    // the former members keep their chat, read-only, with the owner's notice in it, and their
+    // next fetch or member sync answers that the group is gone
+    g.dismissed = true;
     const templates = Object.entries(DISSOLVED_NOTICE).map(([language, t]) => ({ language, template: { title: t.title, contentTemplate: t.content(g.name) } }));
     chat?.store(me, pairId, { msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY', systemNotifyInfo: { notifyType: 'NOTIFY_TYPE_UNSPECIFIED', refId: g.id, templates } }, { receiverUserId: '0', groupId: g.id });
     for (const id of [...membersOf(g.id).keys()]) removeMember(g, id, me, 'dismiss');
-    g.dismissed = true;
     // every device of the owner drops the chat, after the notice on the same stream
     chat?.tellChatGone(me, pairId, null);
     return {};

@@ -230,8 +230,10 @@ describe('groups', () => {
     await until(() => ofType(aOther, 'STREAM_TYPE_MESSAGE_DELETE').length === 1);
     expect(ofType(aOther, 'STREAM_TYPE_MESSAGE_DELETE')[0]!['deleteMessage']).toMatchObject({ pairId: g.pairId, delChat: true });
     await until(() => ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE').length === 1);
-    const notice = (ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE')[0]!['chatMessage'] as { messages: Record<string, unknown>[] }).messages[0]!;
-    expect(notice).toMatchObject({ msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY', senderUserId: A, systemNotifyInfo: { refId: g.id } });
+    const event = ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE')[0]!['chatMessage'] as { messages: Record<string, unknown>[]; group?: unknown };
+    expect(event.messages[0]).toMatchObject({ msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY', senderUserId: A, systemNotifyInfo: { refId: g.id } });
+    // the group is gone already: the event carries no group record to store
+    expect(event.group).toBeUndefined();
     await settle();
     // B's chat stays
     expect(ofType(bEvents, 'STREAM_TYPE_MESSAGE_DELETE')).toHaveLength(0);
