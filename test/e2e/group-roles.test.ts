@@ -119,11 +119,16 @@ describe('group roles and a dissolved group, three windows', () => {
   it('a dismissed group shows its members the dissolved notice and no composer', { timeout: 120_000 }, async () => {
     const { a, b, c, fake } = t;
     const pa = a.page;
+    const ownerRow = pa.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]`);
+    await pa.locator('[data-testid=tab-0]').click();
+    await ownerRow.waitFor({ timeout: 15_000 });
     await chatPage(a).locator('[data-testid=chat-title-button]').click();
     await topOf(pa).locator('[data-testid=group-menu]').click();
     await pa.locator('[data-testid=sheet] button', { hasText: 'Dismiss group' }).click();
     await pa.locator('[data-testid=dialog] button', { hasText: 'Dismiss group' }).click();
     await expect.poll(() => fake.groups.groups.get(g.id)?.dismissed).toBe(true);
+    // the owner's chat goes, the notice that went out to the others included
+    await expect.poll(() => ownerRow.count(), { timeout: 15_000 }).toBe(0);
 
     // C, whose chat is open, gets the notice in the list at once
     await chatPage(c).locator('[data-testid=system-notice]', { hasText: 'Group dissolved' }).waitFor({ timeout: 15_000 });
