@@ -99,6 +99,12 @@ const idOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
 const cursor = (v: unknown): number => (/^\d+$/.test(idOf(v)) ? Number(idOf(v)) : 0);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 const MANAGERS = new Set<FakeRole>(['GROUP_MEMBER_ROLE_OWNER', 'GROUP_MEMBER_ROLE_ADMIN']);
+/** The notice a dismissed group leaves in its former members' chat, in the server's languages. */
+const DISSOLVED_NOTICE = {
+  LANGUAGE_ZH_CN: { title: '群已解散', content: (name: string) => `群主已解散群聊“${name}”` },
+  LANGUAGE_ZH_HANT: { title: '群已解散', content: (name: string) => `群主已解散群聊「${name}」` },
+  LANGUAGE_EN: { title: 'Group dissolved', content: (name: string) => `The owner dissolved the group "${name}"` },
+};
 
 export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () => number = Date.now): FakeGroups {
   let sequence = 0;
@@ -318,8 +324,8 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
   server.handle('Group', 'SyncGroupMembers', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const b = body(ctx);
-    const g = state.groups.get(idOf(b['groupId']));
-    if (!g) throw new BusinessError(3001, 'group not found');
+    // a dismissed group is gone for its former members too: their client learns it here
+    const g = live(idOf(b['groupId']));
     const since = cursor(b['sequenceId']);
     const leaves = state.leaves.filter((l) => l.groupId === g.id && l.sequenceId > since);
     if (!membersOf(g.id).has(me) && !state.leaves.some((l) => l.groupId === g.id && l.userId === me)) {
@@ -541,12 +547,17 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
 
   server.handle('Group', 'DismissGroup', (ctx) => {
     const { me, g } = caller(ctx, idOf(body(ctx)['groupId']), 'owner');
-    const former = [...membersOf(g.id).keys()];
-    for (const id of former) removeMember(g, id, me, 'dismiss');
-    g.dismissed = true;
-    // every former member (the owner's other devices too) is told the group's chat is gone
     const chat = server.state['chat'] as FakeChat | undefined;
-    for (const id of former) chat?.tellChatGone(id, fakePairId(0n, BigInt(g.id)), id === me ? ctx : null);
+    const pairId = fakePairId(0n, BigInt(g.id));
+    // gone before the notice, so its event carries no group record for the clients to store;
+    // the former members keep their chat, read-only, with the owner's notice in it, and their
+    // next fetch or member sync answers that the group is gone
+    g.dismissed = true;
+    const templates = Object.entries(DISSOLVED_NOTICE).map(([language, t]) => ({ language, template: { title: t.title, contentTemplate: t.content(g.name) } }));
+    chat?.store(me, pairId, { msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY', systemNotifyInfo: { notifyType: 'NOTIFY_TYPE_UNSPECIFIED', refId: g.id, templates } }, { receiverUserId: '0', groupId: g.id });
+    for (const id of [...membersOf(g.id).keys()]) removeMember(g, id, me, 'dismiss');
+    // every device of the owner drops the chat, after the notice on the same stream
+    chat?.tellChatGone(me, pairId, null);
     return {};
   });
 

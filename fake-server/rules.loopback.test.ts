@@ -222,14 +222,27 @@ describe('groups', () => {
     expect(await sendTo(B, { groupId: g.id })).toEqual({ code: 3002, message: 'You are no longer a member of this group' });
   });
 
-  it('dismissing tells every member the chat is gone, and the group refuses sends', async () => {
+  it("dismissing leaves the members the owner's notice and drops the owner's chat; every fetch, sync and send then answers that the group is gone", async () => {
     const g = groupOf();
     const bEvents = await connect(B);
     const aOther = await connect(A, 'a-laptop');
     expect(await call(A, 'Group/DismissGroup', { groupId: g.id }, { dno: 'a-phone' })).toEqual({});
-    for (const events of [bEvents, aOther]) {
-      await until(() => ofType(events, 'STREAM_TYPE_MESSAGE_DELETE').length === 1);
-      expect(ofType(events, 'STREAM_TYPE_MESSAGE_DELETE')[0]!['deleteMessage']).toMatchObject({ pairId: g.pairId, delChat: true });
+    await until(() => ofType(aOther, 'STREAM_TYPE_MESSAGE_DELETE').length === 1);
+    expect(ofType(aOther, 'STREAM_TYPE_MESSAGE_DELETE')[0]!['deleteMessage']).toMatchObject({ pairId: g.pairId, delChat: true });
+    await until(() => ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE').length === 1);
+    const event = ofType(bEvents, 'STREAM_TYPE_CHAT_MESSAGE')[0]!['chatMessage'] as { messages: Record<string, unknown>[]; group?: unknown };
+    expect(event.messages[0]).toMatchObject({ msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY', senderUserId: A, systemNotifyInfo: { refId: g.id } });
+    // the group is gone already: the event carries no group record to store
+    expect(event.group).toBeUndefined();
+    await settle();
+    // B's chat stays
+    expect(ofType(bEvents, 'STREAM_TYPE_MESSAGE_DELETE')).toHaveLength(0);
+    for (const [path, body] of [
+      ['Group/GetGroup', { groupId: g.id }],
+      ['Group/GetGroupAndMember', { groupId: g.id }],
+      ['Group/SyncGroupMembers', { groupId: g.id, sequenceId: '0' }],
+    ] as const) {
+      expect(await call(B, path, body)).toMatchObject({ code: 3001 });
     }
     expect(await sendTo(B, { groupId: g.id })).toMatchObject({ code: 3001 });
   });

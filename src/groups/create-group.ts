@@ -15,9 +15,10 @@ import { groupPorts, type GroupChatTarget } from './ports';
 
 const log = AppLogger.named('CreateGroupPage');
 
-/** The route argument of a group's chat page. */
-export function groupChatTarget(group: Json): GroupChatTarget {
+/** The route argument of a group's chat page; its creator opens it as the owner. */
+export function groupChatTarget(group: Json, me: number = LoginUser.currentUserId): GroupChatTarget {
   const id = parseIntOrZero(group['id']);
+  const isOwner = me > 0 && parseIntOrZero(group['owner']) === me;
   return {
     pairId: groupPairId(id),
     targetId: id,
@@ -25,8 +26,8 @@ export function groupChatTarget(group: Json): GroupChatTarget {
     avatar: typeof group['avatar'] === 'string' ? group['avatar'] : '',
     isGroup: true,
     memberCount: parseIntOrZero(group['memberCount']),
-    isOwner: false,
-    isAdmin: false,
+    isOwner,
+    isAdmin: isOwner,
     permissions: [],
     isSystemAccount: false,
     isCustomerService: false,

@@ -2,6 +2,7 @@
 import { registerPages } from '../app/pages/page-registry';
 import { installChatEntrySync } from './chat-entry-sync';
 import { installGroupSessionHooks } from './chat-key-session';
+import { installDissolvedGroupWatch } from './group-gone';
 import { setDefaultMemberPicker } from './ports';
 import { chooseMembers } from './pages/member-chooser';
 import { CreateGroupPage } from './pages/create-group-page';
@@ -17,6 +18,7 @@ export function installGroups(): void {
   setDefaultMemberPicker(chooseMembers);
   installGroupSessionHooks();
   installChatEntrySync();
+  installDissolvedGroupWatch();
   registerPages({
     '/create_group': CreateGroupPage,
     '/group_detail': GroupDetailPage,

@@ -12,8 +12,8 @@ export interface GroupChatTarget {
   readonly avatar: string;
   readonly isGroup: true;
   readonly memberCount: number;
-  readonly isOwner: false;
-  readonly isAdmin: false;
+  readonly isOwner: boolean;
+  readonly isAdmin: boolean;
   readonly permissions: readonly string[];
   readonly isSystemAccount: false;
   readonly isCustomerService: false;

@@ -102,7 +102,9 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   );
 }
 
-/** The blocked-peer bar, nothing for a system account, else the composer; rebuilt when the contact changes. */
+const STANDING_TEXT = { muted: 'group_composer_muted', removed: 'group_composer_removed', dissolved: 'group_composer_dissolved' } as const;
+
+/** The blocked-peer bar, nothing for a system account, the group standing's bar, else the composer; rebuilt when the contact changes. */
 function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatComposerHandle | null) => void }) {
   const t = useT();
   useValue(page.peerBlocked);
@@ -123,7 +125,7 @@ function BottomArea({ page, bind }: { page: ChatPageController; bind: (h: ChatCo
   if (standing !== 'member') {
     return (
       <div className={styles.standingBar} data-testid="chat-group-standing" data-standing={standing} role="status">
-        {t(standing === 'muted' ? 'group_composer_muted' : 'group_composer_removed')}
+        {t(STANDING_TEXT[standing])}
       </div>
     );
   }

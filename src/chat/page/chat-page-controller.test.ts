@@ -192,9 +192,9 @@ describe('chat page controller', () => {
 
   it('a group chat follows where the user stands: a changed group is read again, an ended mute lifts itself', async () => {
     const answers: Awaited<ReturnType<GroupStandingReader>>[] = [
-      { standing: 'muted', memberCount: 3, mutedUntil: Date.now() / 1000 + 0.2 },
-      { standing: 'member', memberCount: 3 },
-      { standing: 'removed', memberCount: 2 },
+      { standing: 'muted', memberCount: 3, mutedUntil: Date.now() / 1000 + 0.2, role: 'member', permissions: [] },
+      { standing: 'member', memberCount: 3, role: 'member', permissions: [] },
+      { standing: 'removed', memberCount: 2, role: null, permissions: [] },
     ];
     const asked: number[] = [];
     setGroupStandingReader(async (groupId) => (asked.push(groupId), answers.shift()!));
@@ -208,6 +208,40 @@ describe('chat page controller', () => {
       changedGroup.value = { groupId: 77 };
       await until(() => page.groupStanding.value === 'removed');
       expect([asked, page.target.memberCount]).toEqual([[77, 77, 77], 2]);
+      await page.dispose();
+    } finally {
+      setGroupStandingReader(null);
+    }
+  });
+
+  it("a group chat's rights follow the own member row: made administrator, the right taken away, then the group dissolved", async () => {
+    const DELETE = 'GROUP_PERMISSION_DELETE_MESSAGES';
+    const read = { standing: 'member', memberCount: 3, role: 'member', permissions: [] } as { -readonly [K in keyof Awaited<ReturnType<GroupStandingReader>>]: Awaited<ReturnType<GroupStandingReader>>[K] };
+    setGroupStandingReader(async () => ({ ...read }));
+    try {
+      const page = open({ pairId: groupPairId(77), isGroup: true, targetId: 77 });
+      const othersMessage = { view: { isMine: false } } as Parameters<ChatPageController['canDeleteForEveryone']>[0];
+      const rights = () => [page.target.isOwner, page.target.isAdmin, [...page.target.permissions], page.canDeleteForEveryone(othersMessage)];
+      await page.refreshGroupStanding();
+      expect(rights()).toEqual([false, false, [], false]);
+      const header = page.headerVersion.value;
+      Object.assign(read, { role: 'admin', permissions: [DELETE] });
+      changedGroup.value = { groupId: 77 };
+      await until(() => page.target.isAdmin);
+      expect(rights()).toEqual([false, true, [DELETE], true]);
+      expect(page.headerVersion.value).toBeGreaterThan(header);
+      Object.assign(read, { permissions: [] });
+      changedGroup.value = { groupId: 77 };
+      await until(() => page.target.permissions.length === 0);
+      expect(rights()).toEqual([false, true, [], false]);
+      // an own row not synced yet leaves what the opener knew
+      Object.assign(read, { role: null });
+      await page.refreshGroupStanding();
+      expect(rights()).toEqual([false, true, [], false]);
+      Object.assign(read, { standing: 'dissolved', memberCount: 0, role: null });
+      changedGroup.value = { groupId: 77 };
+      await until(() => page.groupStanding.value === 'dissolved');
+      expect([...rights(), page.target.memberCount]).toEqual([false, false, [], false, 0]);
       await page.dispose();
     } finally {
       setGroupStandingReader(null);

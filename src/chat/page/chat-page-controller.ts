@@ -196,9 +196,10 @@ export class ChatPageController implements ChatPageGlueHost {
     const read = groupStandingReader();
     if (!this.target.isGroup || !read || !this.#mounted) return;
     try {
-      const { standing, memberCount, mutedUntil } = await read(this.target.targetId);
+      const { standing, memberCount, mutedUntil, role, permissions } = await read(this.target.targetId);
       if (!this.#mounted) return;
       this.groupStanding.value = standing;
+      const rightsChanged = this.#applyGroupRights(standing, role, permissions);
       // a mute ends by itself: look again then (at most a day ahead, as timers allow)
       if (this.#muteTimer !== null) clearTimeout(this.#muteTimer);
       this.#muteTimer = null;
@@ -206,13 +207,33 @@ export class ChatPageController implements ChatPageGlueHost {
         const wait = Math.min(86_400_000, Math.max(0, mutedUntil * 1000 - Date.now()) + 1_000);
         this.#muteTimer = setTimeout(() => void this.refreshGroupStanding(), wait);
       }
-      if (memberCount !== null && memberCount !== this.target.memberCount) {
-        this.target.memberCount = memberCount;
+      if ((memberCount !== null && memberCount !== this.target.memberCount) || rightsChanged) {
+        if (memberCount !== null) this.target.memberCount = memberCount;
         this.headerVersion.value += 1;
       }
     } catch (e) {
       log.warning('读取群成员身份失败', { error: e });
     }
+  }
+
+  /**
+   * The user's rights in the group follow the own member row: its role and
+   * permissions once synced; none once removed or the group is gone. Without a
+   * row yet the opener's values stay. True when anything changed.
+   */
+  #applyGroupRights(standing: GroupStanding, role: 'owner' | 'admin' | 'member' | null, permissions: readonly string[]): boolean {
+    const t = this.target;
+    const out = standing === 'removed' || standing === 'dissolved';
+    if (!out && role === null) return false;
+    const isOwner = !out && role === 'owner';
+    const isAdmin = isOwner || (!out && role === 'admin');
+    const perms = out ? [] : [...permissions];
+    const same = t.isOwner === isOwner && t.isAdmin === isAdmin && t.permissions.length === perms.length && t.permissions.every((p, i) => p === perms[i]);
+    if (same) return false;
+    t.isOwner = isOwner;
+    t.isAdmin = isAdmin;
+    t.permissions = perms;
+    return true;
   }
 
   get isSelfChat(): boolean {

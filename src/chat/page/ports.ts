@@ -97,8 +97,18 @@ export function peerUnblocker(): PeerUnblocker {
 }
 
 /** Where the user stands in a group chat's group; the groups feature installs the reading, without it every group counts as joined. */
-export type GroupStanding = 'member' | 'muted' | 'removed';
-export type GroupStandingReader = (groupId: number) => Promise<{ standing: GroupStanding; memberCount: number | null; mutedUntil?: number }>;
+export type GroupStanding = 'member' | 'muted' | 'removed' | 'dissolved';
+export interface GroupStandingRead {
+  readonly standing: GroupStanding;
+  readonly memberCount: number | null;
+  /** While muted, the mute's end (unix seconds). */
+  readonly mutedUntil?: number;
+  /** The user's own role in the group; none while the own member row is missing. */
+  readonly role: 'owner' | 'admin' | 'member' | null;
+  /** The own member row's permission texts. */
+  readonly permissions: readonly string[];
+}
+export type GroupStandingReader = (groupId: number) => Promise<GroupStandingRead>;
 
 let standingReader: GroupStandingReader | null = null;
 

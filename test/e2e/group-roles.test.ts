@@ -1,0 +1,158 @@
+// Three accounts in one group of A's: B, made an administrator who may delete
+// messages, deletes C's message for everyone and pins one of A's, while C, a
+// plain member, is offered neither; then A dismisses the group: C's open chat
+// gets the notice, and C's chat and B's after a reload show it dissolved, with
+// no composer.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FakeGroup } from '../../fake-server/groups';
+import { fakePairId } from '../../fake-server/messages';
+import { chatPage, rows, sendText } from './fixtures-flow/two-accounts';
+import { startThreeAccounts, type ThreeAccounts } from './fixtures-flow/three-accounts';
+import type { App } from './harness';
+
+/** The page on top: A's wide window opens pages in the detail pane. */
+const topOf = (page: Page) => page.locator('[data-navigator=detail] > [data-current=true]');
+
+/** Opens the long-press menu of the newest row holding the text; answers the menu's actions, and leaves it open. */
+async function menuOf(app: App, text: string): Promise<string[]> {
+  // a menu never opens within 300 ms of the last one closing
+  await app.page.waitForTimeout(350);
+  await rows(app).filter({ hasText: text }).last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+  const menu = app.page.locator('[data-testid=message-menu]');
+  await menu.waitFor();
+  return menu.locator('[data-action]').evaluateAll((items) => items.map((i) => i.getAttribute('data-action') ?? ''));
+}
+
+async function tap(app: App, action: string): Promise<void> {
+  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
+}
+
+/** Back to the tabs when a chat covers them (the narrow windows). */
+async function toList(app: App): Promise<void> {
+  const back = app.page.locator('[data-testid=chat-back]:visible');
+  if ((await back.count()) > 0) await back.click();
+}
+
+/** The conversation of that pair from the messages tab; entering the tab again picks up a late row. */
+async function openRow(app: App, pairId: string): Promise<void> {
+  const row = app.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]:visible`);
+  for (let i = 0; i < 10 && !(await row.isVisible()); i++) {
+    await toList(app);
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await app.page.locator('[data-testid=tab-0]').click();
+    await row.waitFor({ timeout: 2_000 }).catch(() => {});
+  }
+  await row.click();
+  await chatPage(app).waitFor();
+}
+
+describe('group roles and a dissolved group, three windows', () => {
+  let t: ThreeAccounts;
+  let g: FakeGroup;
+  let pairId = '';
+  beforeAll(async () => {
+    t = await startThreeAccounts({ prefix: 'mirovantle-group-roles-' });
+    g = t.fake.groups.seed({ name: 'Crew', memberIds: [t.idA, t.idB, t.idC] });
+    pairId = fakePairId(0n, BigInt(g.id));
+  }, 180_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it('an administrator with the delete right deletes for everyone and pins; a plain member is offered neither', { timeout: 150_000 }, async () => {
+    const { a, b, c, fake, idB } = t;
+    const pa = a.page;
+    await pa.locator('[data-testid=tab-1]').click();
+    await pa.getByText('My groups', { exact: true }).first().click();
+    await pa.locator('[data-testid=my-group]').filter({ hasText: 'Crew' }).click();
+    await chatPage(a).locator('[data-testid=chat-title]').getByText('Crew').waitFor();
+    await sendText(a, 'agenda from A');
+    await openRow(c, pairId);
+    await rows(c).filter({ hasText: 'agenda from A' }).first().waitFor({ timeout: 15_000 });
+    await sendText(c, 'an offtopic note by C');
+
+    // B, still a plain member, has neither action
+    await openRow(b, pairId);
+    await rows(b).filter({ hasText: 'an offtopic note by C' }).first().waitFor({ timeout: 15_000 });
+    expect(await menuOf(b, 'agenda from A')).not.toContain('pin');
+    await b.page.keyboard.press('Escape');
+    await toList(b);
+
+    // A makes B an administrator who may delete messages
+    await chatPage(a).locator('[data-testid=chat-title-button]').click();
+    await topOf(pa).locator('[data-testid=row-admins]').click();
+    await topOf(pa).locator('[data-testid=add-admin]').click();
+    await topOf(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${idB}"]`).click();
+    await topOf(pa).locator('[data-testid=picker-action]').click();
+    await pa.locator('[data-testid=permission-delete]').check();
+    await pa.locator('[data-testid=permission-confirm]').click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
+    await expect.poll(() => fake.groups.memberOf(g.id, idB)?.permissions).toEqual(['GROUP_PERMISSION_DELETE_MESSAGES']);
+    // back to the chat: the add page, the administrators, the group's page
+    for (let i = 0; i < 3; i++) await topOf(pa).locator('header button[aria-label=Back]').click();
+    await chatPage(a).locator('[data-testid=chat-title]').getByText('Crew').waitFor();
+
+    // B enters the chat again: its member sync brings the role, and the page takes the rights from it
+    await openRow(b, pairId);
+    await expect.poll(() => menuOf(b, 'an offtopic note by C').finally(() => b.page.keyboard.press('Escape')), { timeout: 15_000 }).toContain('pin');
+    await menuOf(b, 'an offtopic note by C');
+    await tap(b, 'delete');
+    const dialog = b.page.locator('[data-testid=delete-dialog]');
+    await dialog.locator('[data-testid=delete-everyone]').check();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    for (const app of [a, b, c])
+      await expect.poll(() => rows(app).filter({ hasText: 'an offtopic note by C' }).count(), { timeout: 20_000 }).toBe(0);
+    await menuOf(b, 'agenda from A');
+    await tap(b, 'pin');
+    for (const app of [a, c]) await chatPage(app).locator('[data-testid=pinned-banner]').getByText('agenda from A').waitFor({ timeout: 15_000 });
+
+    // C, a plain member: no pin, and its delete of A's message is for itself only
+    expect(await menuOf(c, 'agenda from A')).not.toContain('pin');
+    await tap(c, 'delete');
+    const own = c.page.locator('[data-testid=delete-dialog]');
+    await own.waitFor();
+    expect(await own.locator('[data-testid=delete-everyone]').count()).toBe(0);
+    await own.getByRole('button', { name: 'Cancel', exact: true }).click();
+  });
+
+  it('a dismissed group shows its members the dissolved notice and no composer', { timeout: 120_000 }, async () => {
+    const { a, b, c, fake } = t;
+    const pa = a.page;
+    const ownerRow = pa.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]`);
+    await pa.locator('[data-testid=tab-0]').click();
+    await ownerRow.waitFor({ timeout: 15_000 });
+    await chatPage(a).locator('[data-testid=chat-title-button]').click();
+    await topOf(pa).locator('[data-testid=group-menu]').click();
+    await pa.locator('[data-testid=sheet] button', { hasText: 'Dismiss group' }).click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Dismiss group' }).click();
+    await expect.poll(() => fake.groups.groups.get(g.id)?.dismissed).toBe(true);
+    // the owner's chat goes, the notice that went out to the others included
+    await expect.poll(() => ownerRow.count(), { timeout: 15_000 }).toBe(0);
+
+    // C, whose chat is open, gets the notice in the list at once
+    await chatPage(c).locator('[data-testid=system-notice]', { hasText: 'Group dissolved' }).waitFor({ timeout: 15_000 });
+    // C writes: the server says the group is gone, and the chat turns read-only
+    const field = chatPage(c).locator('[data-testid=composer-field]');
+    await field.fill('anyone here?');
+    await field.press('Enter');
+    const bar = (app: App) => chatPage(app).locator('[data-testid=chat-group-standing][data-standing=dissolved]', { hasText: 'This group has been dissolved' });
+    await bar(c).waitFor({ timeout: 15_000 });
+    expect(await chatPage(c).locator('[data-testid=composer-field]').count()).toBe(0);
+    // the history stays
+    expect(await rows(c).filter({ hasText: 'agenda from A' }).count()).toBeGreaterThan(0);
+
+    // B after a reload: the conversation is still listed with the notice, and entering it finds the group gone
+    await b.page.reload();
+    await b.page.locator('[data-testid=tab-0]').waitFor();
+    await b.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"] [data-testid=chat-preview]`, { hasText: 'Group dissolved' }).waitFor({ timeout: 15_000 });
+    await openRow(b, pairId);
+    await bar(b).waitFor({ timeout: 15_000 });
+    expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
+    // and so it stays on the next reload, with no server answer needed
+    await b.page.reload();
+    await b.page.locator('[data-testid=tab-0]').waitFor();
+    await openRow(b, pairId);
+    await bar(b).waitFor();
+  });
+});
