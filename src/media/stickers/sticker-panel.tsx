@@ -259,6 +259,7 @@ export function StickerPanel(props: StickerPanelProps) {
           role="tab"
           aria-selected={tab <= 1}
           style={{ width: 52, height: 26 }}
+          data-testid="sticker-tab-emoji"
           onClick={() => panel.setPage(1)}
         >
           <Icon name="emoji" size={20} />
