@@ -111,25 +111,37 @@ export interface QrCardPicture {
   readonly avatar?: CanvasImageSource | null;
 }
 
+/** Lines of at most `width`, broken between words (and between CJK characters); the last one ends in "…" when text is left. */
 function wrapLines(g: CanvasRenderingContext2D, text: string, width: number, maxLines: number): string[] {
+  const fits = (t: string) => g.measureText(t).width <= width;
+  const tokens = text.match(/\s+|[\u3000-\u9fff\uac00-\ud7af\uff00-\uffef]|[^\s\u3000-\u9fff\uac00-\ud7af\uff00-\uffef]+/gu) ?? [];
   const lines: string[] = [];
   let line = '';
-  for (const ch of Array.from(text)) {
-    if (line !== '' && g.measureText(line + ch).width > width) {
-      lines.push(line);
-      line = '';
-      if (lines.length === maxLines) break;
+  const push = () => {
+    lines.push(line.trimEnd());
+    line = '';
+  };
+  for (const token of tokens) {
+    if (line === '' && token.trim() === '') continue;
+    if (fits(line + token)) {
+      line += token;
+      continue;
     }
-    line += ch;
+    if (line !== '') push();
+    if (token.trim() === '') continue;
+    // a word wider than the line is cut where it must be
+    for (const ch of Array.from(token)) {
+      if (line !== '' && !fits(line + ch)) push();
+      line += ch;
+    }
   }
-  if (lines.length < maxLines && line !== '') lines.push(line);
-  else if (line !== '' && lines.length === maxLines) {
-    // the rest does not fit: end the last line with an ellipsis
-    let last = lines[maxLines - 1]!;
-    while (last !== '' && g.measureText(`${last}…`).width > width) last = last.slice(0, -1);
-    lines[maxLines - 1] = `${last}…`;
-  }
-  return lines;
+  if (line.trim() !== '') push();
+  if (lines.length <= maxLines) return lines;
+  const kept = lines.slice(0, maxLines);
+  let last = kept[maxLines - 1]!;
+  while (last !== '' && !fits(`${last}…`)) last = Array.from(last).slice(0, -1).join('');
+  kept[maxLines - 1] = `${last}…`;
+  return kept;
 }
 
 function drawAvatar(g: CanvasRenderingContext2D, avatar: CanvasImageSource | null | undefined, initial: string, cx: number, cy: number, d: number) {
