@@ -67,7 +67,7 @@ export function ContactTagsPage() {
     model.load().catch((e: unknown) => log.warning(`tags not loaded - ${e instanceof Error ? e.message : String(e)}`));
   }, [model]);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-testid="contact-tags-page">
       <header className={styles.appBar}>
         <PageBackButton />
         <h2 className={styles.title}>{t('tags')}</h2>
@@ -96,7 +96,7 @@ export function ContactTagsPage() {
       <div className={styles.scroll}>
         {tags === null ? <div className={styles.empty} role="progressbar" /> : <ContactTagList tags={tags} />}
       </div>
-      <button type="button" className={styles.fab} aria-label="add" data-testid="add-tag">
+      <button type="button" className={styles.fab} aria-label={t('create_tag')} data-testid="add-tag">
         <Icon name="add" size={24} />
       </button>
     </div>
