@@ -295,18 +295,24 @@ export function QrCardSheet(props: QrCardSheetProps) {
     setSaving(true);
     try {
       const picture = { qrText, title, subtitle, hint, footer: caption };
-      let png: Uint8Array;
+      let png: Uint8Array | null = null;
       try {
         png = await renderQrCard({ ...picture, avatar: loadedAvatar(card.current) });
       } catch (e) {
         // an avatar from another origin taints the canvas: the initial stands in for it
         log.warning('drawing the QR card with its avatar failed', { error: e });
-        png = await renderQrCard(picture);
       }
+      try {
+        png ??= await renderQrCard(picture);
+      } catch (e) {
+        log.warning('drawing the QR card failed', { error: e });
+        showErrorToast(translate('save_failed'));
+        return;
+      }
+      // the saver reports its own outcome
       await saveImage(png, translate(imageName));
     } catch (e) {
       log.warning('saving the QR card failed', { error: e });
-      showErrorToast(translate('save_failed'));
     } finally {
       busy.current = false;
       setSaving(false);
