@@ -119,7 +119,7 @@ describe('answering friend requests over loopback', () => {
 });
 
 describe('contact tags over loopback', () => {
-  it('start as loading, then show the loaded friend groups with their counts', async () => {
+  it('start as loading, then show the loaded friend groups with their counts; a server error empties them', async () => {
     const { ContactTagsModel } = await import('./contact-tags');
     const row = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
     await AccountSessionManager.settleBackgroundWork();
@@ -134,7 +134,7 @@ describe('contact tags over loopback', () => {
       throw new BusinessError(500, 'down');
     });
     await model.load();
-    expect(model.tags!.map((t) => t.id)).toEqual(['31']);
+    expect(model.tags).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LoginUserData } from '../data/db/tables/account';
 import type { FriendData, FriendStatus } from '../data/db/tables/friend';
 import { EMPTY_USER_BADGES, type UserData } from '../data/db/tables/user';
-import { ContactInfoBuilders, displayName, firstNonBlankTrimmed, lastOnlineFromSeconds, userBadgesFromApi } from './contact-info';
+import { ContactInfoBuilders, displayName, firstNonBlankTrimmed, lastOnlineFromSeconds } from './contact-info';
 
 const user = (o: Partial<UserData> = {}): UserData => ({
   id: 1,
@@ -57,9 +57,11 @@ describe('contact builders', () => {
     expect(() => lastOnlineFromSeconds(9e15)).toThrow(RangeError);
   });
 
-  it('server user: defaults, override, epoch at "0", roles', () => {
+  it('server user: defaults, override, no time at "0", roles', () => {
     const c = ContactInfoBuilders.fromApiUser({ id: 'x', lastOnlineTime: '0', role: 'ROLE_SYSTEM' });
-    expect([c.userId, c.userNo, c.nickname, c.lastOnline?.getTime(), c.role]).toEqual([0, '', 'Unknown User', 0, 'system']);
+    expect([c.userId, c.userNo, c.nickname, c.lastOnline, c.role]).toEqual([0, '', 'Unknown User', null, 'system']);
+    expect(ContactInfoBuilders.fromApiUser({ id: '1', lastOnlineTime: 'soon' }).lastOnline).toBeNull();
+    expect(ContactInfoBuilders.fromApiUser({ id: '1', lastOnlineTime: '1700000000' }).lastOnline?.getTime()).toBe(1_700_000_000_000);
     const blocked = { id: '9', nickname: 'n', friend: { status: 'FRIEND_STATUS_BLOCKED', remark: 'r' } };
     expect(ContactInfoBuilders.fromApiUser(blocked).isBlocked).toBe(true);
     expect(ContactInfoBuilders.fromApiUser(blocked, { blocked: false }).isBlocked).toBe(false);
@@ -93,30 +95,5 @@ describe('names', () => {
   it('first non-blank trimmed', () => {
     expect(firstNonBlankTrimmed([null, ' ', ' a '])).toBe('a');
     expect(firstNonBlankTrimmed([null, ''])).toBeNull();
-  });
-});
-
-describe('badges', () => {
-  const now = Date.parse('2026-06-01T00:00:00Z');
-  it.each([
-    [{ vipLevel: 'VIP_LEVEL_5' }, null],
-    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: '2020-01-01T00:00:00Z' }, null],
-    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: '0' }, 'vip2'],
-    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: 'soon' }, 'vip2'],
-    [{ vipLevel: 'VIP_LEVEL_SVIP', vipExpireTime: '2030-01-01T00:00:00Z' }, 'svip'],
-  ])('vip %j gives %s', (m, want) => {
-    expect(userBadgesFromApi(m, now).vipLevel).toBe(want);
-  });
-
-  it('diamonds, special badges kept in order, flags', () => {
-    const b = userBadgesFromApi({
-      diamondType: 'DIAMOND_TYPE_NONE',
-      specialBadges: ['SPECIAL_BADGE_TYPE_FIRE', 'SPECIAL_BADGE_TYPE_CROWN', 'SPECIAL_BADGE_TYPE_HEART', 'SPECIAL_BADGE_TYPE_CROWN'],
-      isVerified: 'SURE_YES',
-      isOfficial: 'SURE_UNSPECIFIED',
-    });
-    expect(b).toEqual({ vipLevel: null, diamondType: 'diamond', specialBadges: ['crown', 'heart', 'crown'], isVerified: true, isOfficial: false });
-    expect(userBadgesFromApi({ diamondType: 'DIAMOND_TYPE_NORMAL' }).diamondType).toBeNull();
-    expect(userBadgesFromApi(null)).toBe(EMPTY_USER_BADGES);
   });
 });

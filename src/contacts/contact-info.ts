@@ -8,15 +8,8 @@ import { AppLogger } from '../core/logger';
 import type { ContactInfo } from '../data/db/dao-chat';
 import type { LoginUserData } from '../data/db/tables/account';
 import type { FriendData } from '../data/db/tables/friend';
-import {
-  EMPTY_USER_BADGES,
-  type DiamondType,
-  type SpecialBadge,
-  type UserBadges,
-  type UserData,
-  type UserRole,
-  type VipLevel,
-} from '../data/db/tables/user';
+import { userBadgesFromApi } from '../data/db/dao-user';
+import { EMPTY_USER_BADGES, type UserData, type UserRole } from '../data/db/tables/user';
 
 export type { ContactInfo };
 export type Json = Record<string, unknown>;
@@ -131,10 +124,11 @@ export const ContactInfoBuilders = {
     const friend = m['friend'] !== null && typeof m['friend'] === 'object' ? (m['friend'] as Json) : null;
     const status = friend?.['status'];
     const str = (k: string): string | null => (typeof m[k] === 'string' ? (m[k] as string) : null);
+    // the server sends "0" for a user never seen online: that is no time, not 1970
     let lastOnline: Date | null = null;
     if (typeof m['lastOnlineTime'] === 'string') {
       const t = m['lastOnlineTime'].trim();
-      lastOnline = dateOfSeconds(/^-?\d+$/.test(t) ? Number(t) : 0);
+      lastOnline = lastOnlineFromSeconds(/^-?\d+$/.test(t) ? Number(t) : 0);
     }
     return entry({
       userId,
@@ -142,7 +136,7 @@ export const ContactInfoBuilders = {
       nickname: str('nickname') ?? 'Unknown User',
       avatar: str('avatar') ?? '',
       username: str('username') ?? '',
-      badges: userBadgesFromApi(m['userBadges'] as Json | null | undefined),
+      badges: userBadgesFromApi(m['userBadges']),
       signature: str('personalSignature'),
       remark: friend && typeof friend['remark'] === 'string' ? friend['remark'] : '',
       memberNickname: null,
@@ -185,32 +179,4 @@ export function displayName(c: ContactInfo): string {
   const member = c.memberNickname ?? c.alias;
   if (member !== null && member !== undefined && member !== '') return member;
   return c.nickname;
-}
-
-const VIP: Record<string, VipLevel> = { VIP_LEVEL_1: 'vip1', VIP_LEVEL_2: 'vip2', VIP_LEVEL_3: 'vip3', VIP_LEVEL_SVIP: 'svip' };
-const DIAMOND: Record<string, DiamondType> = {
-  DIAMOND_TYPE_NONE: 'diamond',
-  DIAMOND_TYPE_BLUE: 'blueDiamond',
-  DIAMOND_TYPE_RED: 'redDiamond',
-  DIAMOND_TYPE_GOLD: 'goldDiamond',
-};
-const SPECIAL: Record<string, SpecialBadge> = { SPECIAL_BADGE_TYPE_CROWN: 'crown', SPECIAL_BADGE_TYPE_STAR: 'star', SPECIAL_BADGE_TYPE_HEART: 'heart' };
-
-/** The badge set of a server badge record. */
-export function userBadgesFromApi(m: Json | null | undefined, now: number = Date.now()): UserBadges {
-  if (m === null || m === undefined || typeof m !== 'object') return EMPTY_USER_BADGES;
-  let vipLevel: VipLevel | null = VIP[String(m['vipLevel'])] ?? null;
-  const expiry = m['vipExpireTime'];
-  if (vipLevel !== null && typeof expiry === 'string' && expiry !== '' && expiry !== '0') {
-    const t = Date.parse(expiry);
-    if (!Number.isNaN(t) && t < now) vipLevel = null;
-  }
-  const list = Array.isArray(m['specialBadges']) ? (m['specialBadges'] as unknown[]) : [];
-  return Object.freeze({
-    vipLevel,
-    diamondType: DIAMOND[String(m['diamondType'])] ?? null,
-    specialBadges: Object.freeze(list.map((s) => SPECIAL[String(s)]).filter((s): s is SpecialBadge => s !== undefined)),
-    isVerified: m['isVerified'] === 'SURE_YES',
-    isOfficial: m['isOfficial'] === 'SURE_YES',
-  });
 }

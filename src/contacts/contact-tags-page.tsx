@@ -1,5 +1,6 @@
 // The tags page ("/contact/tags") and the list view of contact tags.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { AppLogger } from '../core/logger';
 import { PageBackButton } from '../app/pages/basic-pages';
 import { Icon } from '../app/components/icons';
 import { useListenable } from '../app/hooks/use-listenable';
@@ -12,7 +13,7 @@ export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; o
   if (tags.length === 0) {
     return (
       <div className={styles.empty} data-testid="no-tags">
-        <Icon name="edit" size={80} />
+        <Icon name="label" size={80} />
         <p className={styles.emptyTitle}>{t('no_tags')}</p>
       </div>
     );
@@ -25,9 +26,13 @@ export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; o
           <button key={tag.id} type="button" className={styles.row} onClick={() => onTap?.(tag)} data-tag-id={tag.id}>
             <span
               className={styles.tagCircle}
-              style={{ color: colour, background: `color-mix(in srgb, ${colour} 10%, transparent)`, borderColor: `color-mix(in srgb, ${colour} 30%, transparent)` }}
+              style={{
+                color: colour,
+                background: `color-mix(in srgb, ${colour} 10%, transparent)`,
+                borderColor: `color-mix(in srgb, ${colour} 30%, transparent)`,
+              }}
             >
-              <Icon name="edit" size={22} />
+              <Icon name="label" size={22} />
             </span>
             <span className={styles.rowText}>
               <span className={styles.groupsTitle}>
@@ -43,20 +48,57 @@ export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; o
   );
 }
 
+const log = AppLogger.named('ContactTagsPage');
+
+const TAG_MENU = [
+  { key: 'create_tag', icon: 'label' },
+  { key: 'manage_tags', icon: 'edit' },
+  { key: 'search', icon: 'search' },
+] as const;
+
+// Creating, managing and searching tags are offered here but not built yet:
+// the menu entries and the add button only close the menu.
 export function ContactTagsPage() {
   const t = useT();
   const model = ContactTagsModel.shared;
   const tags = useListenable(model, () => model.tags);
+  const [menuOpen, setMenuOpen] = useState(false);
   useEffect(() => {
-    void model.load();
+    model.load().catch((e: unknown) => log.warning(`tags not loaded - ${e instanceof Error ? e.message : String(e)}`));
   }, [model]);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-testid="contact-tags-page">
       <header className={styles.appBar}>
         <PageBackButton />
-        <h2 className={styles.title}>{t('contact_tags')}</h2>
+        <h2 className={styles.title}>{t('tags')}</h2>
+        <div className={styles.menuWrap}>
+          <button
+            type="button"
+            className={styles.barButton}
+            aria-label="menu"
+            aria-haspopup="menu"
+            onClick={() => setMenuOpen((o) => !o)}
+          >
+            <Icon name="more_vert" size={22} />
+          </button>
+          {menuOpen && (
+            <div className={styles.menu} role="menu">
+              {TAG_MENU.map((m) => (
+                <button key={m.key} type="button" role="menuitem" data-menu={m.key} onClick={() => setMenuOpen(false)}>
+                  <Icon name={m.icon} size={20} />
+                  <span>{t(m.key)}</span>
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
       </header>
-      <div className={styles.scroll}>{tags === null ? <div className={styles.empty} role="progressbar" /> : <ContactTagList tags={tags} />}</div>
+      <div className={styles.scroll}>
+        {tags === null ? <div className={styles.empty} role="progressbar" /> : <ContactTagList tags={tags} />}
+      </div>
+      <button type="button" className={styles.fab} aria-label={t('create_tag')} data-testid="add-tag">
+        <Icon name="add" size={24} />
+      </button>
     </div>
   );
 }

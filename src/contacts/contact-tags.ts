@@ -15,16 +15,27 @@ export interface ContactTag {
   readonly isSystem: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '');
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
 
 export function contactTagFromGroup(g: Json, now: number = Date.now()): ContactTag {
   const count = /^\d+$/.test(text(g['memberNumber'])) ? Number(text(g['memberNumber'])) : 0;
   const seconds = /^\d+$/.test(text(g['createTime'])) ? Number(text(g['createTime'])) : null;
-  return { id: text(g['id']), name: text(g['name']), color: text(g['color']), count, createdAt: new Date(seconds !== null && seconds > 0 ? seconds * 1000 : now), isSystem: false };
+  return {
+    id: text(g['id']),
+    name: text(g['name']),
+    color: text(g['color']),
+    count,
+    createdAt: new Date(seconds !== null && seconds > 0 ? seconds * 1000 : now),
+    isSystem: false,
+  };
 }
 
-/** The user's friend groups as tags; a failure is reported and gives null. */
-async function loadContactTags(): Promise<ContactTag[] | null> {
+/**
+ * The user's friend groups as tags. A server error is reported and gives no
+ * tags; any other failure is thrown, so the caller keeps what it shows.
+ */
+async function loadContactTags(): Promise<ContactTag[]> {
   const server = contactsServer();
   let answer: Json | null;
   try {
@@ -32,27 +43,46 @@ async function loadContactTags(): Promise<ContactTag[] | null> {
   } catch (e) {
     if (!server.isApiException(e)) throw e;
     server.handleApiException(e);
-    return null;
+    return [];
   }
   const groups = Array.isArray(answer?.['groups']) ? (answer['groups'] as Json[]) : [];
   return groups.map((g) => contactTagFromGroup(g));
 }
 
-/** The tags a page shows: null while the first load runs, then the loaded list; a failed load keeps the last one. */
+/**
+ * The tags a page shows: null while the first load runs, then the loaded list.
+ * A server error empties the list; any other failure leaves it as it was and
+ * reaches the caller.
+ */
 export class ContactTagsModel extends ChangeNotifier {
   static readonly shared = new ContactTagsModel();
   tags: readonly ContactTag[] | null = null;
 
   async load(): Promise<void> {
-    const loaded = await loadContactTags();
-    this.tags = loaded ?? this.tags ?? [];
+    this.tags = await loadContactTags();
     this.notifyListeners();
   }
 }
 
-/** The tag colour as a CSS colour; a text that is not eight hex digits gives the theme's primary. */
-export function tagCssColor(argb: string): string {
-  if (!/^[0-9a-fA-F]{8}$/.test(argb)) return 'var(--color-primary, #2196f3)';
-  const a = parseInt(argb.slice(0, 2), 16) / 255;
-  return `rgb(${parseInt(argb.slice(2, 4), 16)} ${parseInt(argb.slice(4, 6), 16)} ${parseInt(argb.slice(6, 8), 16)} / ${a.toFixed(3)})`;
+/**
+ * The 32-bit ARGB value of a colour text. Friend groups carry the decimal text
+ * of the value ("4280391411"); eight hexadecimal digits ("FF2196F3") are read
+ * as hex: a decimal value of eight digits would be all but transparent.
+ */
+export function argbOfColorText(text: string): number | null {
+  const t = text.trim();
+  if (/^[0-9a-fA-F]{8}$/.test(t)) return parseInt(t, 16) >>> 0;
+  if (/^\d{1,10}$/.test(t)) {
+    const v = Number(t);
+    return v <= 0xffffffff ? v : null;
+  }
+  return null;
+}
+
+/** The tag colour as a CSS colour; a text that is no colour gives the theme's primary. */
+export function tagCssColor(text: string): string {
+  const v = argbOfColorText(text);
+  if (v === null) return 'var(--color-primary, #2196f3)';
+  const a = ((v >>> 24) & 0xff) / 255;
+  return `rgb(${(v >>> 16) & 0xff} ${(v >>> 8) & 0xff} ${v & 0xff} / ${a.toFixed(3)})`;
 }

@@ -34,7 +34,7 @@ import {
 import { ContactTagsModel } from './contact-tags';
 import styles from './contacts.module.css';
 
-type Item = { kind: 'tile'; letter: string } | { kind: 'row'; contact: ContactInfo };
+type Item = { kind: 'tile'; letter: string } | { kind: 'row'; contact: ContactInfo; letter: string };
 
 const ROW_HEIGHT = contactRowHeight();
 const HIDE_BUBBLE_MS = 500;
@@ -43,7 +43,7 @@ function flatten(sections: readonly ContactSection[]): Item[] {
   const out: Item[] = [];
   for (const s of sections) {
     out.push({ kind: 'tile', letter: s.letter });
-    for (const c of s.contacts) out.push({ kind: 'row', contact: c });
+    for (const c of s.contacts) out.push({ kind: 'row', contact: c, letter: s.letter });
   }
   return out;
 }
@@ -221,7 +221,12 @@ export function ContactsListView({ keyword, scrollRef, header, onScroll }: Conta
           {virtualizer.getVirtualItems().map((v) => {
             const item = items[v.index]!;
             return (
-              <div key={v.key} className={styles.item} style={{ transform: `translateY(${v.start - headerHeight}px)`, height: v.size }}>
+              <div
+                key={v.key}
+                className={styles.item}
+                style={{ transform: `translateY(${v.start - headerHeight}px)`, height: v.size }}
+                data-section={item.letter}
+              >
                 {item.kind === 'tile' ? (
                   <div className={styles.tile}>{item.letter}</div>
                 ) : (

@@ -6,7 +6,9 @@ import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { ChangeNotifier } from '../core/notifier';
 import { showErrorToast, showSuccessToast } from '../core/toast';
-import { DaoGroup, LoginUser } from '../data/db/index';
+import type { ContactInfo } from '../data/db/dao-chat';
+import { DaoUser } from '../data/db/dao-user';
+import { DaoContact, DaoGroup, LoginUser, contactInfoFromUserRow } from '../data/db/index';
 import { dataGroupId, parseIntOrZero } from './group-ids';
 import { GroupOps } from './group-ops';
 import { detailRoleOf, detailVisibility, groupNameError, normalizeGroupText, type DetailRole, type Json } from './group-rules';
@@ -30,6 +32,25 @@ export interface GroupDetailHost {
   close(): void;
   /** After quitting from the group's own chat: back to the start. */
   leaveChat(): void;
+}
+
+/**
+ * The group owner as the user page takes it: the local user row with the
+ * friend relation the local rows know; without them the owner is a stranger.
+ * Null when the account changed while reading.
+ */
+export async function ownerContact(ownerId: number): Promise<ContactInfo | null> {
+  const me = LoginUser.currentUserId;
+  const [user, friend] = await Promise.all([DaoUser.getUser(ownerId), DaoContact.getFriend(ownerId)]);
+  if (LoginUser.currentUserId !== me) return null;
+  const base: ContactInfo = user
+    ? contactInfoFromUserRow(user, friend)
+    : { userId: ownerId, userNo: '', nickname: '', username: '', avatar: '', remark: friend?.remark ?? '', alias: null, tags: [], role: 'user' };
+  return {
+    ...base,
+    isFriend: friend?.status === 'normal',
+    isBlocked: friend?.status === 'blacklisted' || friend?.status === 'blockedNotFriend',
+  };
 }
 
 export class GroupDetailState extends ChangeNotifier {

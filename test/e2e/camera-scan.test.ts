@@ -6,11 +6,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import encodeQR from 'qr';
+import sharp from 'sharp';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useAccounts } from '../../fake-server/account';
 import { serverKeyPair, useRequestCrypto } from '../../fake-server/crypto';
 import { startFakeServer, type FakeServer } from '../../fake-server/server';
+import { qrLevelOfPng } from './qr-level';
 import { BROWSER_ARGS, chromiumPath, ensureBuilt, markStartupGuidesSeen, startHost, type RunningHostProcess } from './harness';
 
 const USER_CODE = 'zelk://qr?id=12&type=user';
@@ -193,5 +195,17 @@ describe('scanning a code in the browser', () => {
     // another program (zbarimg) reads the saved card as this account's code
     const me = [...accounts.users.keys()].at(-1)!;
     expect(execFileSync('zbarimg', ['--quiet', '--raw', path], { encoding: 'utf8' }).trim()).toBe(`zelk://qr?id=${me}&type=user`);
+    // drawn at level H (the avatar covers its centre) and saved at three times the card's 340 px
+    const png = readFileSync(path);
+    const reading = await qrLevelOfPng(png);
+    expect(reading.level).toBe('H');
+    expect((await sharp(png).metadata()).width).toBe(340 * 3);
+    // the code's centre holds the avatar in a white circle, not modules
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const box = reading.box!;
+    const at = (x: number, y: number) => Array.from(data.subarray((Math.round(y) * info.width + Math.round(x)) * 3, (Math.round(y) * info.width + Math.round(x)) * 3 + 3));
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(at(cx, cy - (box.width / 10 + 1.5 * 3))).toEqual([255, 255, 255]);
+    expect(at(cx, cy)).not.toEqual([0x1f, 0x23, 0x29]);
   });
 });

@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import type { FakeApplication } from '../../fake-server/friends';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createAccount } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
@@ -97,8 +99,13 @@ describe('friendship through the app', () => {
     await expect.poll(() => fake.friends.relations.get(`${idA}:${idB}`)?.status).toBe('FRIEND_STATUS_NORMAL');
     await expect.poll(() => entry.locator('[class*=countBadge]').count()).toBe(0);
 
-    await (await contactRow(a.page, idB)).waitFor();
-    await (await contactRow(b.page, idA)).waitFor();
+    // each lands in the section of its name's first letter
+    const rowA = await contactRow(a.page, idB);
+    await rowA.waitFor();
+    expect(await rowA.locator('..').getAttribute('data-section')).toBe('B');
+    const rowB = await contactRow(b.page, idA);
+    await rowB.waitFor();
+    expect(await rowB.locator('..').getAttribute('data-section')).toBe('A');
   });
 
   it('A rejects a request; the global search asks the server only from two characters and applies from its result', async () => {
@@ -125,6 +132,40 @@ describe('friendship through the app', () => {
     await expect
       .poll(() => fake.friends.applications.filter((x) => x.applicantId === idA && x.targetId === CLEO).map((x) => x.status))
       .toEqual(['FRIEND_APPLICATION_STATUS_PENDING']);
+  });
+
+  it('the tags page draws each tag in its colour, from decimal or hex text, with its menu and add button', async () => {
+    const group = (id: string, name: string, color: string, friendIds: string[]) => ({ id, userId: idA, name, color, sort: 0, friendIds, isDeleted: false, sequenceId: 1, createTime: 1700000000 });
+    fake.friends.groups.set('71', group('71', 'Green by number', '4283215696', [idB]));
+    fake.friends.groups.set('72', group('72', 'Pink by hex', 'FFE91E63', []));
+    fake.friends.groups.set('73', group('73', 'Orange by number', '4294940672', [idB, CLEO]));
+    await toTabs(a.page);
+    await a.page.locator('[data-testid=tab-1]').click();
+    await a.page.locator('[data-testid="contacts-entry-/contact/tags"]:visible').click();
+    const tags = a.page.locator('[data-testid=contact-tags-page]:visible');
+    await tags.locator('[data-tag-id="73"]').waitFor();
+    expect(await tags.locator('h2').innerText()).toBe('Tags');
+    const colours = await tags.locator('[data-tag-id]').evaluateAll((rows) =>
+      rows.map((r) => [r.getAttribute('data-tag-id'), getComputedStyle(r.querySelector('span')!).color]),
+    );
+    expect(colours).toEqual([
+      ['71', 'rgb(76, 175, 80)'],
+      ['72', 'rgb(233, 30, 99)'],
+      ['73', 'rgb(255, 152, 0)'],
+    ]);
+    expect(await tags.locator('[data-tag-id="73"]').innerText()).toContain('2 contacts');
+    // the picture for a person to look at, once the last test's toast has gone
+    await a.page.locator('[data-testid=toast]').waitFor({ state: 'detached' });
+    await tags.screenshot({ path: join(tmpdir(), 'contact-tags.png') });
+
+    await tags.locator('[aria-haspopup=menu]').click();
+    expect(await tags.locator('[role=menuitem]').allInnerTexts()).toEqual(['Create tag', 'Manage tags', 'Search']);
+    await tags.locator('[role=menuitem]', { hasText: 'Manage tags' }).click();
+    expect(await tags.locator('[role=menu]').count()).toBe(0);
+    await tags.locator('[data-testid=add-tag]').click();
+    // nothing of it acts yet: the page stays and the server hears nothing
+    expect(await tags.isVisible()).toBe(true);
+    expect(fake.server.requests.filter((r) => r.path.endsWith('Friend/SaveGroup'))).toHaveLength(0);
   });
 
   it("the contacts tab's New tag opens the labels page, where tags are made", async () => {

@@ -138,6 +138,67 @@ describe('the page image codec', () => {
   });
 });
 
+describe('the JPEG orientation step', () => {
+  // an upright 40 x 20 picture in four colours: red, green / blue, yellow
+  const W = 40;
+  const H = 20;
+  const QUADRANTS = [
+    [220, 30, 30],
+    [30, 200, 30],
+    [30, 30, 220],
+    [230, 220, 30],
+  ];
+  const upright = (x: number, y: number) => QUADRANTS[(y < H / 2 ? 0 : 2) + (x < W / 2 ? 0 : 1)]!;
+  // where the stored pixel (sx, sy) shows once a viewer applies the orientation
+  const shown: Record<number, (sx: number, sy: number, sw: number, sh: number) => [number, number]> = {
+    1: (x, y) => [x, y],
+    2: (x, y, w) => [w - 1 - x, y],
+    3: (x, y, w, h) => [w - 1 - x, h - 1 - y],
+    4: (x, y, _w, h) => [x, h - 1 - y],
+    5: (x, y) => [y, x],
+    6: (x, y, _w, h) => [h - 1 - y, x],
+    7: (x, y, w, h) => [h - 1 - y, w - 1 - x],
+    8: (x, y, w) => [y, w - 1 - x],
+  };
+  async function stored(orientation: number): Promise<Buffer> {
+    const swapped = orientation >= 5;
+    const [sw, sh] = swapped ? [H, W] : [W, H];
+    const raw = Buffer.alloc(sw * sh * 3);
+    for (let sy = 0; sy < sh; sy++)
+      for (let sx = 0; sx < sw; sx++) {
+        const [x, y] = shown[orientation]!(sx, sy, sw, sh);
+        raw.set(upright(x, y), (sy * sw + sx) * 3);
+      }
+    return sharp(raw, { raw: { width: sw, height: sh, channels: 3 } }).jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer();
+  }
+  const corners = async (bytes: Buffer, autoOrient: boolean) => {
+    const img = autoOrient ? sharp(bytes).rotate() : sharp(bytes);
+    const { data, info } = await img.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3));
+    return { size: [info.width, info.height], colours: [at(5, 5), at(info.width - 6, 5), at(5, info.height - 6), at(info.width - 6, info.height - 6)] };
+  };
+  const near = (a: number[][], b: number[][]) => a.every((c, i) => c.every((v, k) => Math.abs(v - b[i]![k]!) < 40));
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('orientation %i comes out upright', async (orientation) => {
+    const jpeg = await stored(orientation);
+    // the fixture itself: a viewer that applies the orientation sees the upright picture
+    const viewed = await corners(jpeg, true);
+    expect(viewed.size).toEqual([W, H]);
+    expect(near(viewed.colours, QUADRANTS)).toBe(true);
+
+    const baked = await call<{ changed: boolean; png: boolean; bytes: string }>('bake', b64(jpeg), orientation);
+    const out = Buffer.from(baked.bytes, 'base64');
+    expect(baked.changed).toBe(orientation !== 1);
+    const meta = await sharp(out).metadata();
+    expect(meta.format).toBe('jpeg');
+    // baked in: no orientation left for a viewer to apply a second time
+    expect(meta.orientation ?? 1).toBe(1);
+    const plain = await corners(out, false);
+    expect(plain.size).toEqual([W, H]);
+    expect(near(plain.colours, QUADRANTS)).toBe(true);
+  });
+});
+
 describe('the page video frames', () => {
   it('read the size and the first frame of a recorded video, and reject a file the player cannot open', async () => {
     const out = await call<{

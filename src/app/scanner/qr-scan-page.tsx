@@ -13,8 +13,8 @@ import styles from './qr-scan-page.module.css';
 
 const log = AppLogger.named('QrScanPage');
 
-/** How often a preview frame is decoded. */
-const FRAME_INTERVAL_MS = 150;
+/** How often a preview frame is decoded: at most one detection every 250 ms. */
+const FRAME_INTERVAL_MS = 250;
 
 type CameraState = 'starting' | 'on' | 'none';
 

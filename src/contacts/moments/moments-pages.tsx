@@ -1,6 +1,6 @@
 // The moments feed ("/moments") with its like/comment and delete popups and
 // the docked comment input, and the publish page ("/publish_moment").
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
 import { PullToRefresh } from '../../app/components/pull-to-refresh';
@@ -17,7 +17,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { AppImageView } from '../../media/screens/app-image-view';
 import { openImageViewer } from '../../media/screens/image-viewer-page';
 import { openVideoViewer } from '../../media/screens/video-preview-page';
-import { emojiColumns } from '../../media/stickers/sticker-panel';
+import { EmojiPicker } from '../../media/emoji/emoji-picker';
 import { pickedFileBytes, pickedFileName } from '../../media/uploads/picked-files';
 import { VideoFirstFrameView } from '../../media/video/video-first-frame-view';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
@@ -84,9 +84,6 @@ function CommentDeletePopup(p: { left: number; top: number; onDelete: () => void
   );
 }
 
-// split by grapheme: a heart with its variation selector is one emoji
-const EMOJI = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment('😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰🙂🤗🤩🤔😐🙄😏😮😴😌😛😜🤤😒😔🙃😲😢😭😱😳🤪😡😷🥳🥺🤠🤫🤭🧐🤓👍👎👏🙏💪🤝👌✌️👋❤️💔🎉🔥✨🌹☕🍻'), (g) => g.segment);
-
 /** The comment bar docked under the feed: reply header, growing field, emoji panel, send. */
 export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }: { text: string; onText: (t: string) => void; onSend: () => void; onCancel: () => void; replyName: string }) {
   const t = useT();
@@ -113,10 +110,18 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
       timer.current = setTimeout(() => setEmoji(true), 100);
     }
   };
+  // the caret after an insert: the field is re-rendered with the new text, which would put it at the end
+  const caret = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el && caret.current !== null) el.setSelectionRange(caret.current, caret.current);
+    caret.current = null;
+  }, [text]);
   const insert = (e: string) => {
     const el = field.current;
     const at = el ? el.selectionStart : text.length;
     const end = el ? el.selectionEnd : text.length;
+    caret.current = at + e.length;
     onText(text.slice(0, at) + e + text.slice(end));
   };
   return (
@@ -152,12 +157,8 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
       </div>
       {emoji && (
         // no sticker tabs: a comment is text
-        <div className={styles.emojiPanel} data-testid="emoji-panel" style={{ gridTemplateColumns: `repeat(${emojiColumns(window.innerWidth)}, 1fr)` }}>
-          {EMOJI.map((e) => (
-            <button key={e} type="button" className={styles.emojiCell} onClick={() => insert(e)}>
-              {e}
-            </button>
-          ))}
+        <div data-testid="emoji-panel">
+          <EmojiPicker height={250} screenWidth={window.innerWidth} onEmoji={insert} />
         </div>
       )}
     </div>

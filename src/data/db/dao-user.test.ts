@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
-import { DaoContact, DaoUser } from './dao-user';
+import { DaoContact, DaoUser, userBadgesFromApi } from './dao-user';
 import { friendGroupCompanionFromModel } from './friend-groups';
 import { FakeApiException, FakeServerAccess } from '../../../test/data/fake-server-access';
 import { LoginUser } from './login-user-store';
 import { installDataServerAccess, type Json } from './server-access';
 import type { LoginUserData } from './tables/account';
 import { friendTable } from './tables/friend';
-import { userTable } from './tables/user';
+import { EMPTY_USER_BADGES, userTable } from './tables/user';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
 import { UserDatabase } from './user-database';
 
@@ -158,5 +158,47 @@ describe('friend groups', () => {
       [2, 128, 64, 16, ''],
       [3, 6, 6, 0, '10001,10002'],
     ]);
+  });
+});
+
+describe('badges', () => {
+  const now = Date.parse('2026-06-01T00:00:00Z');
+  it.each([
+    [{ vipLevel: 'VIP_LEVEL_5' }, null],
+    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: '2020-01-01T00:00:00Z' }, null],
+    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: '0' }, 'vip2'],
+    [{ vipLevel: 'VIP_LEVEL_2', vipExpireTime: 'soon' }, 'vip2'],
+    [{ vipLevel: 'VIP_LEVEL_SVIP', vipExpireTime: '2030-01-01T00:00:00Z' }, 'svip'],
+  ])('vip %j gives %s', (m, want) => {
+    expect(userBadgesFromApi(m, now).vipLevel).toBe(want);
+  });
+
+  it('a server user with every badge is stored and read back with the same badges', async () => {
+    const wire = {
+      vipLevel: 'VIP_LEVEL_2',
+      vipExpireTime: '0',
+      diamondType: 'DIAMOND_TYPE_GOLD',
+      specialBadges: ['SPECIAL_BADGE_TYPE_CROWN', 'SPECIAL_BADGE_TYPE_STAR', 'SPECIAL_BADGE_TYPE_HEART'],
+      isVerified: 'SURE_YES',
+      isOfficial: 'SURE_YES',
+    };
+    const want = { vipLevel: 'vip2', diamondType: 'goldDiamond', specialBadges: ['crown', 'star', 'heart'], isVerified: true, isOfficial: true };
+    const saved = await DaoUser.saveUserModel(model(11, { userBadges: wire }));
+    expect(saved.user?.userBadges).toEqual(want);
+    await UserDatabase.close(ME);
+    const reopened = await UserDatabase.forUser(ME);
+    expect((await DaoUser.getUser(11, reopened))?.userBadges).toEqual(want);
+  });
+
+  it('diamonds, special badges kept in order, flags', () => {
+    const b = userBadgesFromApi({
+      diamondType: 'DIAMOND_TYPE_NONE',
+      specialBadges: ['SPECIAL_BADGE_TYPE_FIRE', 'SPECIAL_BADGE_TYPE_CROWN', 'SPECIAL_BADGE_TYPE_HEART', 'SPECIAL_BADGE_TYPE_CROWN'],
+      isVerified: 'SURE_YES',
+      isOfficial: 'SURE_UNSPECIFIED',
+    });
+    expect(b).toEqual({ vipLevel: null, diamondType: 'diamond', specialBadges: ['crown', 'heart', 'crown'], isVerified: true, isOfficial: false });
+    expect(userBadgesFromApi({ diamondType: 'DIAMOND_TYPE_NORMAL' }).diamondType).toBeNull();
+    expect(userBadgesFromApi(null)).toBe(EMPTY_USER_BADGES);
   });
 });

@@ -19,15 +19,15 @@ import {
   type FriendStatus as FriendStatusT,
 } from './tables/friend';
 import {
-  DIAMOND_TYPES,
   EMPTY_USER_BADGES,
-  SPECIAL_BADGES,
-  VIP_LEVELS,
   userTable,
+  type DiamondType,
+  type SpecialBadge,
   type UserBadges,
   type UserCompanion,
   type UserData,
   type UserRole,
+  type VipLevel,
 } from './tables/user';
 import { UserDatabase, currentUserDatabase } from './user-database';
 import type { ContactInfo } from './dao-chat';
@@ -51,18 +51,41 @@ export const whereFriendUserIdAndSequenceBelow = (id: number, s: bigint): Where 
 
 const text = (m: Json, k: string): string => (typeof m[k] === 'string' ? (m[k] as string) : '');
 
-function badgesFromModel(v: unknown): UserBadges {
-  if (v === null || typeof v !== 'object') return EMPTY_USER_BADGES;
-  const o = v as Record<string, unknown>;
-  const pick = <T extends string>(values: readonly T[], x: unknown): T | null =>
-    typeof x === 'string' && (values as readonly string[]).includes(x) ? (x as T) : null;
-  const special = Array.isArray(o['specialBadges'] ?? o['special_badges']) ? ((o['specialBadges'] ?? o['special_badges']) as unknown[]) : [];
+const VIP_WIRE: Record<string, VipLevel> = { VIP_LEVEL_1: 'vip1', VIP_LEVEL_2: 'vip2', VIP_LEVEL_3: 'vip3', VIP_LEVEL_SVIP: 'svip' };
+const DIAMOND_WIRE: Record<string, DiamondType> = {
+  DIAMOND_TYPE_NONE: 'diamond',
+  DIAMOND_TYPE_BLUE: 'blueDiamond',
+  DIAMOND_TYPE_RED: 'redDiamond',
+  DIAMOND_TYPE_GOLD: 'goldDiamond',
+};
+const SPECIAL_WIRE: Record<string, SpecialBadge> = {
+  SPECIAL_BADGE_TYPE_CROWN: 'crown',
+  SPECIAL_BADGE_TYPE_STAR: 'star',
+  SPECIAL_BADGE_TYPE_HEART: 'heart',
+};
+
+/**
+ * The badge set of a server badge record (wire values such as "VIP_LEVEL_2"
+ * and "SURE_YES"). Levels 4 to 7 and the other special badges have no local
+ * counterpart on the wire and are dropped; a VIP level whose expiry has
+ * passed is dropped, an unreadable expiry keeps it.
+ */
+export function userBadgesFromApi(m: unknown, now: number = Date.now()): UserBadges {
+  if (m === null || m === undefined || typeof m !== 'object' || Array.isArray(m)) return EMPTY_USER_BADGES;
+  const o = m as Record<string, unknown>;
+  let vipLevel: VipLevel | null = VIP_WIRE[String(o['vipLevel'])] ?? null;
+  const expiry = o['vipExpireTime'];
+  if (vipLevel !== null && typeof expiry === 'string' && expiry !== '' && expiry !== '0') {
+    const t = Date.parse(expiry);
+    if (!Number.isNaN(t) && t < now) vipLevel = null;
+  }
+  const list = Array.isArray(o['specialBadges']) ? (o['specialBadges'] as unknown[]) : [];
   return Object.freeze({
-    vipLevel: pick(VIP_LEVELS, o['vipLevel'] ?? o['vip_level']),
-    diamondType: pick(DIAMOND_TYPES, o['diamondType'] ?? o['diamond_type']),
-    specialBadges: special.map((s) => pick(SPECIAL_BADGES, s)).filter((s): s is (typeof SPECIAL_BADGES)[number] => s !== null),
-    isVerified: (o['isVerified'] ?? o['is_verified']) === true,
-    isOfficial: (o['isOfficial'] ?? o['is_official']) === true,
+    vipLevel,
+    diamondType: DIAMOND_WIRE[String(o['diamondType'])] ?? null,
+    specialBadges: Object.freeze(list.map((s) => SPECIAL_WIRE[String(s)]).filter((s): s is SpecialBadge => s !== undefined)),
+    isVerified: o['isVerified'] === 'SURE_YES',
+    isOfficial: o['isOfficial'] === 'SURE_YES',
   });
 }
 
@@ -91,7 +114,7 @@ export function userCompanionFromModel(m: Json): UserCompanion {
     if (!/^\s*-?\d+\s*$/.test(String(m[k]))) throw new TypeError(`Invalid ${k}: ${String(m[k])}`);
     c[k] = parseBig(m[k]);
   }
-  if (has('userBadges')) c['userBadges'] = badgesFromModel(m['userBadges']);
+  if (has('userBadges')) c['userBadges'] = userBadgesFromApi(m['userBadges']);
   if (has('role')) c['role'] = ROLES[String(m['role'])] ?? 'user';
   return c as UserCompanion;
 }

@@ -11,7 +11,7 @@ import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { DETAIL_ARGUMENT_ERROR, detailExtras, parseIntOrZero } from '../group-ids';
-import { GroupDetailState } from '../group-detail';
+import { GroupDetailState, ownerContact } from '../group-detail';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
 import { Centered, confirmDialog, notUpgradedNotice, pickCroppedAvatar, textDialog, useRouteGroupId, useShown } from './group-views';
@@ -153,9 +153,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
             value={`ID: ${str(g['owner'])}`}
             chevron
             onTap={() =>
-              void navigateTo('/user_detail', {
-                arguments: { user: { userId: parseIntOrZero(g['owner']), userNo: '', nickname: '', username: '', avatar: '', remark: '', alias: null, tags: [], isFriend: true, isBlocked: false, role: 'user' } },
-              })
+              void ownerContact(parseIntOrZero(g['owner'])).then((user) => user && navigateTo('/user_detail', { arguments: { user } }))
             }
           />
           <InfoRow icon="clock" title={t('group_detail_created_at')} value={formatUnixSeconds(str(g['createTime']) || '0')} />

@@ -40,6 +40,7 @@ import { showStickerSearchSheet } from './sticker-search-sheet';
 import { AddStickerTile, CategoryStickerCell, CategoryTabIcon, StickerTile, type StickerActionMenuItem, type TileRect } from './sticker-tiles';
 import styles from './stickers.module.css';
 import { Icon } from '../../app/components/icons';
+import { EmojiPicker } from '../emoji/emoji-picker';
 
 const toast: PanelToast = (kind, key, args) => {
   const text = translate(key, args);
@@ -69,12 +70,6 @@ export type StickerActionsPresenter = (
   items: readonly StickerActionMenuItem[],
 ) => StickerActionMenu | null;
 
-const EMOJI = [
-  ...'😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰😗😙😚🙂🤗🤩🤔🤨😐😑😶🙄😏😣😥😮🤐😯😪😫🥱😴😌😛😜😝🤤😒😓😔😕🙃🤑😲🙁😖😞😟😤😢😭😦😧😨😩🤯😬😰😱🥵🥶😳🤪😵😡😠🤬😷🤒🤕🤢🤮🤧😇🥳🥺🤠🤡🤥🤫🤭🧐🤓😈👿👹👺💀👻👽🤖💩👍👎👏🙏💪❤️💔🎉🔥✨',
-];
-
-export const emojiColumns = (screenWidth: number): number =>
-  screenWidth > 1200 ? 15 : screenWidth > 1000 ? 12 : screenWidth < 500 ? 8 : 10;
 
 function useRedraw(): [() => void, () => boolean] {
   const [, setTick] = useState(0);
@@ -264,6 +259,7 @@ export function StickerPanel(props: StickerPanelProps) {
           role="tab"
           aria-selected={tab <= 1}
           style={{ width: 52, height: 26 }}
+          data-testid="sticker-tab-emoji"
           onClick={() => panel.setPage(1)}
         >
           <Icon name="emoji" size={20} />
@@ -302,27 +298,7 @@ export function StickerPanel(props: StickerPanelProps) {
         </button>
       </div>
       <div className={styles.panelBody}>
-        {tab <= 1 && (
-          <div
-            className={styles.grid}
-            style={{
-              height: 256,
-              overflowY: 'auto',
-              gridTemplateColumns: `repeat(${emojiColumns(props.screenWidth ?? 800)}, 1fr)`,
-            }}
-          >
-            {EMOJI.map((e, i) => (
-              <button
-                key={i}
-                type="button"
-                style={{ fontSize: 28, background: 'none', border: 'none' }}
-                onClick={() => props.onEmoji(e)}
-              >
-                {e}
-              </button>
-            ))}
-          </div>
-        )}
+        {tab <= 1 && <EmojiPicker height={256} screenWidth={props.screenWidth ?? 800} onEmoji={props.onEmoji} />}
         {tab === 2 && <MyStickersGrid key={generation} send={send} showActions={props.showActions} />}
         {panel.categories.map((entry, i) =>
           tab === i + 3 ? (

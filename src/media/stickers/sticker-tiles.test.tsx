@@ -6,7 +6,7 @@ import {
   TypesStickerPackageCategoryModel,
   TypesUserStickerPackageModel,
 } from '../../api/models/stickers';
-import { emojiColumns } from './sticker-panel';
+import { emojiColumns } from '../emoji/emoji-picker-state';
 import { AddStickerTile, CategoryCard, SearchHitCard, StickerTile, stickerTileFrame } from './sticker-tiles';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
