@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeGroup } from '../../fake-server/groups';
 import { fakePairId } from '../../fake-server/messages';
-import { chatPage, rows, sendText } from './fixtures-flow/two-accounts';
+import { chatPage, openRow, rows, sendText, toList } from './fixtures-flow/two-accounts';
 import { startThreeAccounts, type ThreeAccounts } from './fixtures-flow/three-accounts';
 import type { App } from './harness';
 
@@ -26,25 +26,6 @@ async function menuOf(app: App, text: string): Promise<string[]> {
 
 async function tap(app: App, action: string): Promise<void> {
   await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
-}
-
-/** Back to the tabs when a chat covers them (the narrow windows). */
-async function toList(app: App): Promise<void> {
-  const back = app.page.locator('[data-testid=chat-back]:visible');
-  if ((await back.count()) > 0) await back.click();
-}
-
-/** The conversation of that pair from the messages tab; entering the tab again picks up a late row. */
-async function openRow(app: App, pairId: string): Promise<void> {
-  const row = app.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]:visible`);
-  for (let i = 0; i < 10 && !(await row.isVisible()); i++) {
-    await toList(app);
-    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await app.page.locator('[data-testid=tab-0]').click();
-    await row.waitFor({ timeout: 2_000 }).catch(() => {});
-  }
-  await row.click();
-  await chatPage(app).waitFor();
 }
 
 describe('group roles and a dissolved group, three windows', () => {

@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakePairId } from '../../fake-server/messages';
-import { chatPage, createGroup, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { chatPage, createGroup, openChatBySearch, openRow, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 import type { App } from './harness';
 
 /** Opens the long-press menu of the newest row holding the text and taps one of its actions. */
@@ -27,25 +27,6 @@ async function typeAndSend(app: App, text: string): Promise<void> {
   const field = chatPage(app).locator('[data-testid=composer-field]');
   await field.fill(text);
   await field.press('Enter');
-}
-
-/** Back to the tabs when a chat covers them (the narrow window). */
-async function toList(app: App): Promise<void> {
-  const back = app.page.locator('[data-testid=chat-back]:visible');
-  if ((await back.count()) > 0) await back.click();
-}
-
-/** The conversation of that pair from the messages tab; entering the tab again picks up a late row. */
-async function openRow(app: App, pairId: string): Promise<void> {
-  const row = app.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]:visible`);
-  for (let i = 0; i < 10 && !(await row.isVisible()); i++) {
-    await toList(app);
-    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await app.page.locator('[data-testid=tab-0]').click();
-    await row.waitFor({ timeout: 2_000 }).catch(() => {});
-  }
-  await row.click();
-  await chatPage(app).waitFor();
 }
 
 describe('moderation a server enforces, seen in both windows', () => {

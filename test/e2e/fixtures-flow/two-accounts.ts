@@ -14,6 +14,25 @@ import { startApp, VIEWPORTS, type App } from '../harness';
 export const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
 export const rows = (app: App) => chatPage(app).locator('[data-testid=message-row]');
 
+/** Back to the tabs when a chat covers them (a narrow window). */
+export async function toList(app: App): Promise<void> {
+  const back = app.page.locator('[data-testid=chat-back]:visible');
+  if ((await back.count()) > 0) await back.click();
+}
+
+/** The conversation of that pair from the messages tab; entering the tab again picks up a late row. */
+export async function openRow(app: App, pairId: string): Promise<void> {
+  const row = app.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]:visible`);
+  for (let i = 0; i < 10 && !(await row.isVisible()); i++) {
+    await toList(app);
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await app.page.locator('[data-testid=tab-0]').click();
+    await row.waitFor({ timeout: 2_000 }).catch(() => {});
+  }
+  await row.click();
+  await chatPage(app).waitFor();
+}
+
 export interface TwoAccounts {
   readonly fake: RunningFakeServer;
   readonly a: App;
