@@ -1,10 +1,12 @@
 // Two accounts, A in a wide window and B in a narrow one: the mention list at
 // a person's typing pace, quotes of a message deleted for everyone, a long
-// unbroken word from the other side, mute and pin through a server that
-// leaves them out of its chat rows, and reading on a second device.
+// unbroken word from the other side, a delete for everyone the server
+// refuses, mute and pin through a server that leaves them out of its chat
+// rows, and reading on a second device of the same account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BusinessError } from '../../fake-server/server';
-import type { App } from './harness';
+import { current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
+import { startApp, VIEWPORTS, type App } from './harness';
 import { chatPage, createGroup, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 
 const PACE_MS = 150;
@@ -119,6 +121,23 @@ describe('a chat seen from both sides', () => {
     }
   }, 60_000);
 
+  it('says so when the server refuses a delete for everyone, and keeps the message', async () => {
+    const { a, b, fake } = t;
+    fake.server.use(async (ctx, next) => {
+      if (ctx.method === 'RevokeMessage' && refuseRevoke) throw new BusinessError(403, { zh: '没有权限', 'zh-Hant': '沒有權限', en: 'Not allowed' });
+      await next();
+    });
+    refuseRevoke = true;
+    for (const app of [a, b]) {
+      const text = `keep me around ${app === a ? 'A' : 'B'}`;
+      await sendText(app, text);
+      await deleteForEveryone(app, text);
+      await app.page.locator('[data-testid=toast]').filter({ hasText: 'Not allowed' }).waitFor({ timeout: 10_000 });
+      expect(await rows(app).filter({ hasText: text }).count()).toBe(1);
+    }
+    refuseRevoke = false;
+  }, 60_000);
+
   it('keeps a muted chat muted and silent and a pinned chat on top through a message whose chat row leaves both out', async () => {
     const { a, b, fake } = t;
     const page = a.page;
@@ -159,20 +178,47 @@ describe('a chat seen from both sides', () => {
     }
   }, 90_000);
 
-  it('says so when the server refuses a delete for everyone, and keeps the message', async () => {
+  it("clears the first device's unread count and badge when a second session of the account reads the chat", async () => {
     const { a, b, fake } = t;
-    fake.server.use(async (ctx, next) => {
-      if (ctx.method === 'RevokeMessage' && refuseRevoke) throw new BusinessError(403, { zh: '没有权限', 'zh-Hant': '沒有權限', en: 'Not allowed' });
-      await next();
-    });
-    refuseRevoke = true;
-    for (const app of [a, b]) {
-      const text = `keep me around ${app === a ? 'A' : 'B'}`;
-      await sendText(app, text);
-      await deleteForEveryone(app, text);
-      await app.page.locator('[data-testid=toast]').filter({ hasText: 'Not allowed' }).waitFor({ timeout: 10_000 });
-      expect(await rows(app).filter({ hasText: text }).count()).toBe(1);
+    // B's recovery words sign the same account in on a second device
+    await toChatList(b);
+    await openProfile(b.page);
+    await b.page.locator('[data-testid=mnemonic-entry]').click();
+    await padPin(b.page, '135790');
+    await current(b.page).locator('[data-testid=mnemonic-importance-page]').waitFor();
+    const words = await shownWords(b.page);
+    await current(b.page).locator('[data-testid=mnemonic-importance-close]').click();
+    await current(b.page).locator('[data-testid=profile-page]').waitFor();
+    while ((await stackOf(b.page)).length > 1) await b.page.keyboard.press('Escape');
+    await b.page.locator('[data-testid=tab-0]').click();
+    const second = await startApp({ fakeServer: fake, viewport: VIEWPORTS[0] });
+    try {
+      const page = second.page;
+      await page.locator('[data-testid=login-page]').waitFor();
+      await page.locator('[data-testid=mnemonic-login]').click();
+      await setPin(page, '135790');
+      await page.locator('[data-testid=mnemonic-input]').fill(words.join(' '));
+      await page.locator('[data-testid=mnemonic-submit]').click();
+      await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 20_000 });
+
+      // the tab's badge counts B's other chats too
+      const tabBadge = b.page.locator('[data-testid=badge-0]');
+      const badge = async () => ((await tabBadge.count()) > 0 ? Number(await tabBadge.innerText()) : 0);
+      const others = await badge();
+      await openChatBySearch(a, 'Bruno Beta');
+      for (const text of ['unread one', 'unread two']) await sendText(a, text);
+      const rowOnB = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'unread two' });
+      await expect.poll(() => rowOnB.locator('[data-testid=unread-badge]').innerText(), { timeout: 20_000 }).toBe('2');
+      await expect.poll(badge).toBe(others + 2);
+
+      const rowOnSecond = page.locator('[data-testid=chat-row]').filter({ hasText: 'unread two' });
+      await rowOnSecond.waitFor({ timeout: 20_000 });
+      await rowOnSecond.click();
+      await rows(second).filter({ hasText: 'unread two' }).waitFor({ timeout: 20_000 });
+      await rowOnB.locator('[data-testid=unread-badge]').waitFor({ state: 'detached', timeout: 20_000 });
+      await expect.poll(badge).toBe(others);
+    } finally {
+      await second.stop();
     }
-    refuseRevoke = false;
-  }, 60_000);
+  }, 120_000);
 });
