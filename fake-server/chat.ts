@@ -62,6 +62,8 @@ export interface FakeChat {
   readonly batchSizes: number[];
   /** Pushes a copy of each stored message to both ends' streams (on by default). */
   pushCopies: boolean;
+  /** Chat-model keys left out of every chat row sent, as a server that does not carry them would. */
+  readonly omittedChatKeys: Set<string>;
   nextSequence: bigint;
   modelOf(m: FakeMessage): Record<string, unknown>;
   chatModelFor(userId: string, pairId: string): Record<string, unknown>;
@@ -100,6 +102,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     reads: [],
     memberReads: new Map(),
     pushCopies: true,
+    omittedChatKeys: new Set(),
     failBatchItem: null,
     batchSizes: [],
     favorites: [],
@@ -135,7 +138,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       const row = chatRow(userId, pairId);
       // mute and pin are the conversation list's, kept per user: every event carries them
       const list = server.state['chatList'] as FakeChatList | undefined;
-      return {
+      const model: Record<string, unknown> = {
         isMuted: list?.muted.get(userId)?.has(pairId) ?? false,
         pinnedTime: String(list?.pinned.get(userId)?.get(pairId) ?? 0),
         pairId,
@@ -149,6 +152,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         unreadCount: String(Math.max(0, row.unreadCount - expiredUnread(userId, row))),
         messageDestructSecond: String(destructSecondsOfPair(server, pairId)),
       };
+      for (const key of state.omittedChatKeys) delete model[key];
+      return model;
     },
     store(sender, pairId, extra, to, alsoTo = []) {
       return storeOperation(sender, pairId, '', extra, { receiverUserId: to.receiverUserId, groupId: to.groupId } as FakeMessage, false, alsoTo);

@@ -69,6 +69,8 @@ export interface RepliedMessageInfo {
   readonly senderName: string;
   readonly encryptVersion: number;
   readonly isEdited: boolean;
+  /** The quoted message was deleted or revoked after the reply: the quote shows that instead of its text. */
+  readonly isDeleted?: boolean;
 }
 
 const KIND_NAMES = MessageKind.members.join(', ');
@@ -160,7 +162,8 @@ const repliedType: ValueType<RepliedMessageInfo | undefined> = {
       contentRecordType.equals(a.content, b.content) &&
       a.senderName === b.senderName &&
       a.encryptVersion === b.encryptVersion &&
-      a.isEdited === b.isEdited),
+      a.isEdited === b.isEdited &&
+      (a.isDeleted ?? false) === (b.isDeleted ?? false)),
   hash: (r) => (r ? (stringHash(r.msgId.toString()) * 31 + contentRecordType.hashCode(r.content)) | 0 : 0),
   text: (r) => (r ? `RepliedMessageInfo(msgId: ${r.msgId}, senderName: ${r.senderName})` : 'null'),
 };
@@ -180,7 +183,7 @@ export const RepliedMessageInfo = {
   },
   /** A quote of a stored row. */
   create(
-    row: { readonly msgId: bigint; readonly encryptVersion: number; readonly editedTime: bigint },
+    row: { readonly msgId: bigint; readonly encryptVersion: number; readonly editedTime: bigint; readonly isDeleted?: boolean },
     content: MessageContent,
     senderName: string,
   ): RepliedMessageInfo {
@@ -190,6 +193,7 @@ export const RepliedMessageInfo = {
       senderName,
       encryptVersion: row.encryptVersion,
       isEdited: row.editedTime > 0n,
+      ...(row.isDeleted ? { isDeleted: true } : {}),
     });
   },
 };

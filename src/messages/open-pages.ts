@@ -7,7 +7,7 @@ import { messageOrderKey, type ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import type { MessageData } from '../data/db/tables/message';
 import { MessageItemController, MessageItemRegistry } from './message-item';
-import type { RepliedMessageInfo } from './message-content';
+import { MessageContent, type RepliedMessageInfo } from './message-content';
 import { MessageView } from './message-view';
 
 export interface NewMessageUpdate {
@@ -187,6 +187,8 @@ export function rekeyMessageController(oldMsgId: bigint, view: MessageView, row?
 
 /** After a local row was deleted: its controller leaves the registry and its open page. */
 export function removeMessageFromOpenPage(msgId: bigint): void {
+  // a server message that leaves the page was deleted: replies quoting it say so
+  if (msgId > 0n) markQuotesDeleted(msgId);
   const c = MessageItemRegistry.remove(msgId);
   if (c) {
     const page = ChatPageRegistry.forPair(c.view.pairId);
@@ -197,6 +199,19 @@ export function removeMessageFromOpenPage(msgId: bigint): void {
   }
   for (const page of ChatPageRegistry.all()) {
     if (page.removeLoaded(msgId)) page.notify();
+  }
+}
+
+const DELETED_QUOTE_CONTENT = MessageContent.text('');
+
+function markQuotesDeleted(msgId: bigint): void {
+  for (const page of ChatPageRegistry.all()) {
+    for (const c of page.controllers) {
+      const quoted = c.view.repliedMessage;
+      if (!quoted || quoted.msgId !== msgId || quoted.isDeleted) continue;
+      const repliedMessage: RepliedMessageInfo = Object.freeze({ ...quoted, content: DELETED_QUOTE_CONTENT, isDeleted: true });
+      c.setView(Object.freeze({ ...c.view, repliedMessage }));
+    }
   }
 }
 

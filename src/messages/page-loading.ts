@@ -39,6 +39,7 @@ export function buildRepliedMessageInfo(e: MessageEntry): RepliedMessageInfo | n
   const q = e.repliedMessage;
   if (!q) return null;
   const contacts = new Map<number, NonNullable<MessageEntry['sender']>>();
+  if (e.repliedSender) contacts.set(q.senderUserId, e.repliedSender);
   const base = repliedMessageFromRow(q, contacts);
   if (!base) return null;
   let senderName: string;

@@ -91,6 +91,8 @@ export interface QuotedMessage {
   readonly content: BubbleContent;
   /** The quoted row's encryption version: with the chat it opens a private thumbnail. */
   readonly encryptVersion?: number;
+  /** The quoted message was deleted or revoked since. */
+  readonly deleted?: boolean;
 }
 
 /** The view of one message as the bubbles read it. */

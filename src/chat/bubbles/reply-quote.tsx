@@ -39,12 +39,19 @@ export function ReplyQuoteBlock({
   listItem?: unknown;
   onTap?: () => void;
 }) {
+  const t = useT();
   const row =
     pairId && quoted.encryptVersion !== undefined ? { pairId, encryptVersion: quoted.encryptVersion } : undefined;
   const preview = quotePreview(quoted.content, bubblePorts().summaryText(quoted.content));
   const textStyle: CSSProperties = { fontSize: smallBody(0.92), color: mix(C.text, 70) };
   let body;
-  if (preview.kind === 'text')
+  if (quoted.deleted)
+    body = (
+      <div data-testid="quote-deleted" style={{ ...textStyle, fontStyle: 'italic' }}>
+        {t('quote_message_deleted')}
+      </div>
+    );
+  else if (preview.kind === 'text')
     body = (
       <div data-testid="quote-text" style={{ ...textStyle, ...clamp(4) }}>
         {preview.text}

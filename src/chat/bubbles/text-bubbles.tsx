@@ -82,6 +82,8 @@ export function TextBubble(p: BubbleProps) {
           ...bubbleDecoration(p, transparent ? 'transparent' : background),
           padding: 12,
           maxWidth: v.isOwn ? p.screenWidth - 88 : undefined,
+          // a long unbroken word wraps inside the width the row gives, on either side
+          overflowWrap: 'anywhere',
           display: 'flow-root',
           textAlign: emojiOnly && v.isOwn ? 'right' : undefined,
         }}
@@ -192,6 +194,7 @@ export function GreetingBubble(p: BubbleProps) {
           ...bubbleDecoration(p, background),
           padding: 12,
           maxWidth: v.isOwn ? p.screenWidth - 88 : undefined,
+          overflowWrap: 'anywhere',
           display: 'flex',
           flexDirection: 'column',
           alignItems: v.isOwn ? 'flex-end' : 'flex-start',

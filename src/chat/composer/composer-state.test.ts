@@ -189,6 +189,36 @@ describe('mention candidates', () => {
     expect(h.state.mentionHighlight).toBe(-1);
   });
 
+  it('stays open when the caret rests behind the "@" once the members are in', async () => {
+    const h = composer({ loadMentionCandidates: async () => [ann] });
+    type(h.state, 'ping @');
+    await vi.waitFor(() => expect(h.state.mentionMode).toBe(true));
+    // the key's release comes after the answer
+    h.state.onSelectionChanged(textValue('ping @'));
+    expect(h.state.mentionMode).toBe(true);
+  });
+
+  it('takes what was typed while the members loaded as the query, and replaces it on a pick', async () => {
+    const answers = new Map<string, (l: MentionCandidate[]) => void>();
+    const h = composer({ loadMentionCandidates: (q) => new Promise((r) => answers.set(q, r)) });
+    for (const text of ['ping @', 'ping @B', 'ping @Bru']) type(h.state, text);
+    answers.get('')!([ann]);
+    await vi.waitFor(() => expect(h.state.mentionMode).toBe(true));
+    expect(h.state.mentionQuery).toBe('Bru');
+    expect(answers.has('Bru')).toBe(true);
+    expect(h.state.insertMention(ann).text).toBe('ping @Ann ');
+  });
+
+  it('closes once the members are in when a space was typed meanwhile', async () => {
+    let answer: (l: MentionCandidate[]) => void = () => {};
+    const h = composer({ loadMentionCandidates: () => new Promise((r) => (answer = r)) });
+    type(h.state, 'ping @');
+    type(h.state, 'ping @ later');
+    answer([ann]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.state.mentionMode).toBe(false);
+  });
+
   it('never opens outside a group', () => {
     const h = composer({ target: { pairId: 'p', targetId: 3, isGroup: false }, loadMentionCandidates: async () => [ann] });
     type(h.state, '@');

@@ -255,6 +255,8 @@ export class ComposerState extends ChangeNotifier {
       this.mentionMode = true;
       this.panel = null;
       this.attachmentGridReady = false;
+      // what was typed while the members loaded is the query (or closes the list)
+      this.#detectTrigger();
     }
     this.#changed();
   }

@@ -21,4 +21,19 @@ describe('the caption mention field', () => {
     for (const m of f.mentions) expect(f.value.text.slice(m.startIndex, m.endIndex! + 1)).toBe(`@${m.displayName}`);
     expect(f.mentions.map((m) => m.userId).sort()).toEqual([1, 2]);
   });
+
+  it('takes what was typed while the members loaded as the query', async () => {
+    let answer: (l: ReturnType<typeof member>[]) => void = () => {};
+    const queries: string[] = [];
+    const f = new MentionFieldState(true, (q) => {
+      queries.push(q);
+      return new Promise((r) => (answer = r));
+    });
+    f.onChanged(at('ping @', 6));
+    f.onChanged(at('ping @Bo', 8));
+    answer([member(2, 'Bo')]);
+    await tick();
+    expect([f.mentionMode, f.mentionQuery, queries]).toEqual([true, 'Bo', ['', 'Bo']]);
+    expect(f.insert(member(2, 'Bo')).text).toBe('ping @Bo ');
+  });
 });

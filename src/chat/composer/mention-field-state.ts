@@ -80,6 +80,8 @@ export class MentionFieldState extends ChangeNotifier {
       this.mentionStart = start;
       this.mentionQuery = '';
       this.mentionMode = true;
+      // what was typed while the members loaded is the query (or closes the list)
+      this.#detect();
     }
     this.#changed();
   }

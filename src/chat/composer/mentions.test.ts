@@ -33,7 +33,9 @@ describe('mention trigger', () => {
     expect(detectMentionTrigger(at('hi @an', 6), { ...open, mentionQuery: 'an' }).kind).toBe('none');
     expect(detectMentionTrigger(at('hi @ann ', 8), open).kind).toBe('close');
     expect(detectMentionTrigger(at('hi @a\n', 6), open).kind).toBe('close');
-    expect(detectMentionTrigger(at('hi @ann', 4), open).kind).toBe('close');
+    expect(detectMentionTrigger(at('hi @ann', 3), open).kind).toBe('close');
+    expect(detectMentionTrigger(at('hi @', 4), open).kind).toBe('none');
+    expect(detectMentionTrigger(at('hi ', 3), open).kind).toBe('close');
     expect(detectMentionTrigger({ text: 'hi @', selStart: -1, selEnd: -1 }, open).kind).toBe('close');
   });
 });

@@ -155,7 +155,8 @@ export function detectMentionTrigger(v: TextValue, st: MentionModeState): Trigge
   const t = v.text;
   if (!selectionValid(v) || c < 0) return st.mentionMode ? { kind: 'close' } : { kind: 'none' };
   if (st.mentionMode && st.mentionStart >= 0) {
-    if (st.mentionStart < c) {
+    // the caret right behind the "@" is an empty query, not a close
+    if (st.mentionStart <= c && t[st.mentionStart - 1] === '@') {
       const q = t.slice(st.mentionStart, c);
       if (!q.includes(' ') && !q.includes('\n')) return q === st.mentionQuery ? { kind: 'none' } : { kind: 'query', query: q };
     }

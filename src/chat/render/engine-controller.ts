@@ -31,6 +31,7 @@ export function bubbleViewOf(v: MessageView): BubbleMessageView {
           senderName: r.senderName,
           content: r.content as unknown as BubbleContent,
           encryptVersion: r.encryptVersion,
+          ...(r.isDeleted ? { deleted: true } : {}),
         }
       : null,
   };

@@ -481,6 +481,8 @@ export interface MessageEntry {
   readonly message: MessageData;
   readonly sender: ContactInfo | null;
   readonly repliedMessage: MessageData | null;
+  /** The quoted message's sender, when known. */
+  readonly repliedSender?: ContactInfo | null;
   readonly operator: ContactInfo | null;
   readonly people: readonly ContactInfo[];
   readonly pinnedBy: ContactInfo | null;
@@ -496,8 +498,9 @@ export const MessageEntry = {
   fromRow(row: MessageData, l: MessageLookups): MessageEntry {
     const sender = MessageEntry.contactFor(row.senderUserId, l);
     const repliedMessage = row.replyToMsgId > 0n ? (l.quoted.get(row.replyToMsgId) ?? null) : null;
+    const repliedSender = repliedMessage ? MessageEntry.contactFor(repliedMessage.senderUserId, l) : null;
     const { operator, people } = MessageEntry.eventPeople(row, (id) => MessageEntry.contactFor(id, l));
-    return Object.freeze({ message: row, sender, repliedMessage, operator, people, pinnedBy: MessageEntry.contactFor(row.pinnedUserId, l) });
+    return Object.freeze({ message: row, sender, repliedMessage, repliedSender, operator, people, pinnedBy: MessageEntry.contactFor(row.pinnedUserId, l) });
   },
 
   /** Users a notice row names by id: a group event's operator and users, a red packet receipt's two sides. */

@@ -6,6 +6,8 @@ import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionEpoch } from '../../account/session-epoch';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { chatTable } from '../../data/db/tables/chat';
+import { messageTable, type MessageCompanion } from '../../data/db/tables/message';
+import { MessageContent } from '../message-content';
 import { groupMemberTable } from '../../data/db/tables/group';
 import { UserDatabase } from '../../data/db/user-database';
 import type { LoginUserData } from '../../data/db/tables/account';
@@ -65,6 +67,53 @@ describe('own read marks', () => {
     expect([...row.atMeMsgIds].sort((a, b) => (a < b ? -1 : 1))).toEqual(mentions);
     expect(markers.length > 0).toBe(raised);
     expect(peerReads).toEqual([]);
+  });
+});
+
+describe('the unread count after a mark from another device', () => {
+  const message = (msgId: bigint, o: Partial<MessageCompanion> = {}): MessageCompanion => ({
+    msgId,
+    pairId,
+    senderUserId: PEER,
+    receiverUserId: me.userId,
+    groupId: 0,
+    messageType: 'normal',
+    isEncrypted: false,
+    encryptVersion: 0,
+    kind: 'text',
+    content: MessageContent.text(`m${msgId}`),
+    messageContentKind: 'text',
+    replyToMsgId: 0n,
+    forwardMsgId: 0n,
+    createTime: 1n,
+    editedTime: 0n,
+    sendStatus: 'sent',
+    sendFailureReason: 'none',
+    ...o,
+  });
+
+  beforeEach(async () => {
+    // 11-16 above the position: one own, one deleted, one an edit record; four count
+    for (const id of [9n, 11n, 12n, 14n, 16n]) await db.insert(messageTable, message(id));
+    await db.insert(messageTable, message(13n, { senderUserId: me.userId }));
+    await db.insert(messageTable, message(15n, { isDeleted: true }));
+    await db.insert(messageTable, message(17n, { messageType: 'edited' }));
+    await db.update(chatTable, { unreadCount: 4 }, (eb) => eb('pair_id', '=', pairId));
+  });
+
+  it.each([
+    ['everything read', '17', 0],
+    ['read up to the middle', '12', 2],
+    ['a mark below the position only drops mentions', '8', 4],
+  ])('%s', async (_name, max, unread) => {
+    await onMessageRead(readEvent(pairId, me.userId, max), me.userId, handlers(), db);
+    expect((await chat()).unreadCount).toBe(unread);
+  });
+
+  it('never counts more than the server did', async () => {
+    await db.update(chatTable, { unreadCount: 1 }, (eb) => eb('pair_id', '=', pairId));
+    await onMessageRead(readEvent(pairId, me.userId, '11'), me.userId, handlers(), db);
+    expect((await chat()).unreadCount).toBe(1);
   });
 });
 

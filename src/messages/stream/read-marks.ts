@@ -6,9 +6,12 @@ import { parseIntOrZero } from '../../core/helpers';
 import type { V1StreamResponse } from '../../api/models/event-stream';
 import { DaoGroup } from '../../data/db/dao-group';
 import { whereChatPairId } from '../../data/db/dao-chat';
+import { enumIndex } from '../../data/db/schema';
 import { chatTable } from '../../data/db/tables/chat';
+import { MessageType } from '../../data/db/tables/message';
 import { currentUserDatabase, type UserDatabase } from '../../data/db/user-database';
 import { refreshChatListEntry } from '../message-rows';
+import { receiveSideEffects } from '../receive';
 import { PairIdInfo, otherUserOfPair } from '../pair-id';
 import type { LiveEventHandlers } from './handlers';
 
@@ -59,7 +62,23 @@ export async function onMessageRead(
   await handlers.applyOtherRead(pairId, readId, reader);
 }
 
-/** One's own read position: it never moves back; mentions at or below the mark are dropped. */
+const COUNTED_TYPES = (['normal', 'redPacket', 'transfer', 'systemNotify'] as const).map((t) => enumIndex(MessageType, t));
+
+/** Others' stored messages of the pair above the read position. */
+async function unreadAbove(db: UserDatabase, pairId: string, readId: bigint): Promise<number> {
+  const rows = await db.execute(
+    `SELECT COUNT(*) AS n FROM message WHERE pair_id = ? AND msg_id > ? AND sender_user_id <> ? AND is_deleted = 0
+       AND message_type IN (${COUNTED_TYPES.map(() => '?').join(', ')})`,
+    [pairId, readId, db.userId, ...COUNTED_TYPES],
+  );
+  return Number(rows[0]?.['n'] ?? 0);
+}
+
+/**
+ * One's own read position: it never moves back; mentions at or below the mark
+ * are dropped, and the unread count is what is left above it (never more than
+ * the server counted), so the badge drops what another device read.
+ */
 export async function markChatReadInDb(
   pairId: string,
   readId: bigint,
@@ -73,9 +92,11 @@ export async function markChatReadInDb(
   const newRead = readId > chat.lastReadMsgId ? readId : chat.lastReadMsgId;
   const remaining = new Set([...chat.atMeMsgIds].filter((id) => id > readId));
   if (readId <= chat.lastReadMsgId && remaining.size >= chat.atMeMsgIds.size) return;
-  await d.update(chatTable, { lastReadMsgId: newRead, atMeMsgIds: remaining }, whereChatPairId(pairId));
+  const unreadCount = Math.min(chat.unreadCount, await unreadAbove(d, pairId, newRead));
+  await d.update(chatTable, { lastReadMsgId: newRead, atMeMsgIds: remaining, unreadCount }, whereChatPairId(pairId));
   handlers.raiseMsgIdMarker(pairId, newRead);
   await refreshChatListEntry(pairId, d);
+  if (unreadCount !== chat.unreadCount) await receiveSideEffects().refreshUnreadBadge();
 }
 
 /** A group member's read watermark; failures are logged and go no further. */
