@@ -6,6 +6,7 @@ import { MessageKeyMaterial, effectiveEncryptVersion } from './message-key-mater
 import type { MessageKeyMaterialFields } from './message-key-material';
 import { newX25519, toBase64, toHex, utf8Bytes } from './primitives';
 import { resetCryptoSessionState } from './session';
+import { installBackgroundWorkers, runTaskHere, type PlainValue } from '../platform/workers';
 
 const A = { id: 11, wallet: '1a'.repeat(32) };
 const B = { id: 22, wallet: '2b'.repeat(32) };
@@ -256,6 +257,25 @@ describe('opening a batch of one conversation', () => {
     );
     const opened = await mc.decryptMany(list, direct(B, A));
     expect(opened.map((c) => c['text'])).toEqual(list.map((_, i) => `n${i}`));
+  });
+
+  it('opens each body alone when a background call of the batch fails', async () => {
+    const list = [
+      { contentText: await mc.encrypt(hello, 2, direct(A, B), A.id), version: 2, senderUserId: A.id },
+      { contentText: await mc.encrypt(other, 3, direct(A, B), A.id), version: 3, senderUserId: A.id },
+    ];
+    installBackgroundWorkers({
+      run: async <R,>(task: string, arg: PlainValue) => {
+        if (task.endsWith('OpenMany')) throw new Error('worker gone');
+        return (await runTaskHere(task, arg)) as R;
+      },
+      close: async () => {},
+    });
+    try {
+      expect(await mc.decryptMany(list, direct(B, A))).toEqual([hello, other]);
+    } finally {
+      installBackgroundWorkers(null);
+    }
   });
 
   it('never opens with the key of a rotated epoch or wallet key', async () => {

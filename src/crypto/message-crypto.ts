@@ -259,10 +259,7 @@ export class MessageCryptoService<C> {
   async decryptMany(bodies: readonly SealedBody[], material: MessageKeyMaterial | null | undefined): Promise<C[]> {
     const out: (C | undefined)[] = new Array(bodies.length);
     const texts: (string | null)[] = new Array(bodies.length).fill(null);
-    if (material) {
-      await this.#openLegacyBatch(bodies, material, texts);
-      await this.#openV3Batch(bodies, material, texts);
-    }
+    if (material) await Promise.all([this.#openLegacyBatch(bodies, material, texts), this.#openV3Batch(bodies, material, texts)]);
     for (let i = 0; i < bodies.length; i++) {
       const text = texts[i];
       if (text != null) {
@@ -299,11 +296,17 @@ export class MessageCryptoService<C> {
     } catch {
       return; // each body then fails alone, with its own log line
     }
+    const calls: Promise<void>[] = [];
     for (let s = 0; s < at.length; s += OPEN_BATCH) {
       const part = at.slice(s, s + OPEN_BATCH);
-      const opened = await openCbcBodies(key, part.map((i) => bodies[i]!.contentText!));
-      part.forEach((i, j) => (texts[i] = opened[j] ?? null));
+      calls.push(
+        openCbcBodies(key, part.map((i) => bodies[i]!.contentText!)).then(
+          (opened) => part.forEach((i, j) => (texts[i] = opened[j] ?? null)),
+          () => {}, // a failed call leaves its bodies to the single path
+        ),
+      );
     }
+    await Promise.all(calls);
   }
 
   /**
@@ -347,10 +350,16 @@ export class MessageCryptoService<C> {
       sealed.push({ text: b.contentText, associatedData: ad });
       at.push(i);
     });
+    const calls: Promise<void>[] = [];
     for (let s = 0; s < sealed.length; s += OPEN_BATCH) {
-      const opened = await openV3Bodies(key, !m.isGroup, sealed.slice(s, s + OPEN_BATCH));
-      opened.forEach((text, j) => (texts[at[s + j]!] = text));
+      calls.push(
+        openV3Bodies(key, !m.isGroup, sealed.slice(s, s + OPEN_BATCH)).then(
+          (opened) => opened.forEach((text, j) => (texts[at[s + j]!] = text)),
+          () => {}, // a failed call leaves its bodies to the single path
+        ),
+      );
     }
+    await Promise.all(calls);
   }
 
   /**
