@@ -271,7 +271,7 @@ const yieldToEvents = () => new Promise<void>((r) => setTimeout(() => r(), 0));
 const BUDGET_MS = 12;
 
 /** Bodies opened per background call of the batch; the rows are made between calls. */
-const OPEN_CHUNK = 250;
+const OPEN_CHUNK = 100;
 
 /**
  * Converts a list: the bodies of each chunk are opened together (one key
@@ -293,6 +293,10 @@ async function settleAll(models: readonly Json[], material: MessageKeyMaterial |
       })),
       material,
     )) as MessageContent[];
+    if (Date.now() - since > BUDGET_MS) {
+      await yieldToEvents();
+      since = Date.now();
+    }
     for (let i = 0; i < chunk.length; i++) {
       try {
         out.push({ status: 'fulfilled', value: await messageRowFromModel(chunk[i]!, material, opened[i]) });
