@@ -462,6 +462,9 @@ export async function receiveMessages(
   }
   if (!current()) return;
   const { smallest, largest, newIds, changes } = await writeReceivedBatch(db, rows, chat, otherRead);
+  // the commit of a long batch and the reads after it are separate turns of the event loop
+  if (rows.length > ROWS_PER_TURN) await nextTurn();
+  if (!current()) return;
   await runFollowUps(changes, db);
   const pins = rows.filter(isPinEventCompanion);
   if (pins.length > 0 && hooks.applyPinEvents) await hooks.applyPinEvents(db, pairId, pins).catch(swallow('置顶消息处理失败'));
