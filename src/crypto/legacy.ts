@@ -205,7 +205,8 @@ export async function encryptEcdhV2(plaintext: string, myPrivateKey: string, pee
 export async function decryptEcdhV2(bodyText: string, myPrivateKey: string, peerPublicKey: string): Promise<string> {
   const parsed = StaticEcdhResult.parse(bodyText);
   const body = concatBytes(fromHex(parsed.iv), fromHex(parsed.ciphertext));
-  const key = await ecdhFileKey(myPrivateKey, peerPublicKey);
+  // a copy: a pool that moves byte arguments must not take the cached key
+  const key = (await ecdhFileKey(myPrivateKey, peerPublicKey)).slice();
   return cbcOpenWorker({ key, body });
 }
 
@@ -243,7 +244,8 @@ export async function openCbcBodies(key: Uint8Array, bodyTexts: readonly string[
     }
   });
   if (bodies.length === 0) return out;
-  const opened = await cbcOpenManyWorker({ key, bodies });
+  // a copy: a pool that moves byte arguments must not take the caller's key
+  const opened = await cbcOpenManyWorker({ key: key.slice(), bodies });
   opened.forEach((text, j) => (out[at[j]!] = text));
   return out;
 }

@@ -6,7 +6,7 @@ import { MessageKeyMaterial, effectiveEncryptVersion } from './message-key-mater
 import type { MessageKeyMaterialFields } from './message-key-material';
 import { newX25519, toBase64, toHex, utf8Bytes } from './primitives';
 import { resetCryptoSessionState } from './session';
-import { installBackgroundWorkers, runTaskHere, type PlainValue } from '../platform/workers';
+import { installBackgroundWorkers, runTaskHere, transferablesOf, type PlainValue } from '../platform/workers';
 
 const A = { id: 11, wallet: '1a'.repeat(32) };
 const B = { id: 22, wallet: '2b'.repeat(32) };
@@ -273,6 +273,27 @@ describe('opening a batch of one conversation', () => {
     });
     try {
       expect(await mc.decryptMany(list, direct(B, A))).toEqual([hello, other]);
+    } finally {
+      installBackgroundWorkers(null);
+    }
+  });
+
+  it('leaves the cached keys whole under a pool that moves byte arguments', async () => {
+    const list = [
+      { contentText: await mc.encrypt(hello, 2, direct(A, B), A.id), version: 2, senderUserId: A.id },
+      { contentText: await mc.encrypt(other, 3, direct(A, B), A.id), version: 3, senderUserId: A.id },
+    ];
+    installBackgroundWorkers({
+      // as a worker gets them: moved, so the sender's buffers are left empty
+      run: async <R,>(task: string, arg: PlainValue) =>
+        (await runTaskHere(task, structuredClone(arg, { transfer: transferablesOf(arg) as ArrayBuffer[] }))) as R,
+      close: async () => {},
+    });
+    try {
+      for (let round = 0; round < 2; round++) {
+        expect(await mc.decryptMany(list, direct(B, A))).toEqual([hello, other]);
+        expect(await mc.decrypt(list[0]!.contentText, 2, direct(B, A), A.id)).toEqual(hello);
+      }
     } finally {
       installBackgroundWorkers(null);
     }

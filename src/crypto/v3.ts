@@ -224,5 +224,6 @@ export function openV3Bodies(
   direct: boolean,
   bodies: readonly SealedV3Body[],
 ): Promise<(string | null)[]> {
-  return openManyWorker({ key: messageKey, headerLength: direct ? 2 : 0, bodies: bodies.map((b) => ({ ...b })) });
+  // a copy: a pool that moves byte arguments must not take the cached key
+  return openManyWorker({ key: messageKey.slice(), headerLength: direct ? 2 : 0, bodies: bodies.map((b) => ({ ...b })) });
 }
