@@ -6,9 +6,11 @@
 //   and in v3: rows made (bodies opened) and written in 500-row batches,
 //   against the raw cipher under the pair's key (agreed once, as the format
 //   allows), the JSON parse and one insert per batch;
-// - the whole receive path: stream frames of 500 messages in, rows written,
-//   the list entry updated, against parsing the frames, the same raw opening
-//   and insert, and reading the chat's list row back.
+// - the whole receive path: chat events of 500 messages pushed by the fake
+//   server down the app's live stream (HTTP, sealed frames), rows written, the
+//   list entry updated, against parsing the frames' JSON, the same raw opening
+//   and insert, and reading the chat's list row back. The server's own
+//   sealing of the frames runs in this process and counts on the app's side.
 // Each row prints messages per second and the longest main-thread stall.
 import { cbc } from '@noble/ciphers/aes.js';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
@@ -31,6 +33,7 @@ import { writeReceivedBatch } from '../src/messages/receive';
 import { messageRowsFromModels } from '../src/messages/receive-model';
 import { installMessageLiveEvents } from '../src/messages/live-events';
 import { SSEReceiver } from '../src/messages/stream/receiver';
+import { SSEStream } from '../src/messages/stream/sse-stream';
 import { liveEventHandlers } from '../src/messages/stream/handlers';
 import { installBackgroundWorkers } from '../src/platform/workers';
 import { paired, type BenchRow } from './harness';
@@ -198,29 +201,38 @@ try {
     const version = 3;
     const body = await MessageCrypto.encryptEntry(MessageContent.text(TEXT), version, material, peer);
     const chatModel = { pairId, receiverUserId: String(peer), groupId: '0', unreadCount: '0' };
-    const frames = () => {
-      const out: string[] = [];
-      for (let i = 0; i < BACKLOG; i += CHUNK) {
-        const event = { type: 'STREAM_TYPE_CHAT_MESSAGE', chatMessage: { chat: chatModel, messages: models(CHUNK, version, body), replyMessages: [], users: [] } };
-        out.push(JSON.stringify({ result: event }));
-      }
-      return out;
-    };
+    const events = () =>
+      Array.from({ length: BACKLOG / CHUNK }, () => ({
+        result: { type: 'STREAM_TYPE_CHAT_MESSAGE', chatMessage: { chat: chatModel, messages: models(CHUNK, version, body), replyMessages: [], users: [] } },
+      }));
     let handled = 0;
     let wake: (() => void) | null = null;
-    const receiver = new SSEReceiver(me, async () => {}, {
-      handlers: () => {
-        const real = liveEventHandlers();
-        return {
-          ...real,
-          onChatMessage: async (event, ctx) => {
-            await real.onChatMessage(event, ctx);
-            handled++;
-            wake?.();
+    // the app's live stream over HTTP from the fake server, its frames sealed as on an encrypted connect
+    const stream = new SSEStream({
+      createReceiver: (userId, onInitEnd) =>
+        new SSEReceiver(userId, onInitEnd, {
+          handlers: () => {
+            const real = liveEventHandlers();
+            return {
+              ...real,
+              onChatMessage: async (event, ctx) => {
+                await real.onChatMessage(event, ctx);
+                handled++;
+                wake?.();
+              },
+            };
           },
-        };
-      },
+        }),
     });
+    stream.start();
+    const until = async (done: () => boolean, what: string) => {
+      const end = Date.now() + 10_000;
+      while (!done()) {
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    await until(() => e.h.fake.eventStream.streamsOf(me).length > 0, 'the live stream');
     const open = rawOpeners(material)[version];
     try {
       report(
@@ -232,16 +244,20 @@ try {
           warmup: 1,
           project: async () => {
             enter('project');
-            const list = frames();
+            const list = events();
             const goal = handled + list.length;
-            for (const f of list) receiver.addLine(f);
+            // one frame a turn: the server's sealing shares this thread but is not the app's stall
+            for (const f of list) {
+              e.h.fake.eventStream.push(me, f);
+              await new Promise((r) => setTimeout(r, 0));
+            }
             while (handled < goal) await new Promise<void>((r) => (wake = r));
             await checkStored(TEXT);
           },
           baseline: async () => {
             enter('baseline');
             const openBody = open();
-            for (const f of frames()) {
+            for (const f of events().map((x) => JSON.stringify(x))) {
               const event = JSON.parse(f) as { result: { chatMessage: { messages: ReturnType<typeof models> } } };
               const rows = event.result.chatMessage.messages.map((m) => rawRow(m, version, openBody(m.content)));
               await rawInsert(db, rows);
@@ -251,7 +267,7 @@ try {
         }),
       );
     } finally {
-      await receiver.close();
+      await stream.stop();
     }
   }
   clearInterval(probe);
