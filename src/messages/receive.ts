@@ -287,7 +287,7 @@ export async function writeReceivedBatch(
       if (isProvisionalMsgId(id)) continue; // the server never sends local ids
       let row = copies.of(c);
       if (readUpTo > 0n && id <= readUpTo) row = { ...row, isRead: true };
-      const plain = !existing.has(id) && !seen.has(id) && row.messageType !== 'edited' && row.messageType !== 'revoked';
+      const plain = id > 0n && !existing.has(id) && !seen.has(id) && row.messageType !== 'edited' && row.messageType !== 'revoked';
       seen.add(id);
       if (plain) {
         fresh.push({ ...row, msgId: id });
