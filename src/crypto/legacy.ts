@@ -142,24 +142,20 @@ function ecdhEncryptBody(arg: { plaintext: string; myPrivateKey: string; peerPub
   return { iv: toHex(iv), ciphertext: toHex(ciphertext) };
 }
 
-function ecdhDecryptBody(arg: {
-  iv: string;
-  ciphertext: string;
-  myPrivateKey: string;
-  peerPublicKey: string;
-}): string {
-  const total = stopwatch();
-  const step = stopwatch();
-  const own = parseEciesPrivateKeyHex(arg.myPrivateKey);
-  log.debug(`[ECDH解密] 1.恢复密钥对: ${step()}ms`);
-  const secret = x25519SharedSecretChecked(own, fromHex(arg.peerPublicKey.trim()));
-  log.debug(`[ECDH解密] 2.计算共享密钥: ${step()}ms`);
-  const key = sha256Bytes(secret);
-  log.debug(`[ECDH解密] 3.派生加密密钥: ${step()}ms`);
-  const plain = aesCbcDecrypt(key, fromHex(arg.iv), fromHex(arg.ciphertext));
-  log.debug(`[ECDH解密] 4.AES解密: ${step()}ms`);
-  log.debug(`[ECDH解密] 总耗时: ${total()}ms, 密文长度: ${arg.ciphertext.length}`);
-  return utf8Text(plain);
+/** Opens IV || ciphertext under a version-1 or version-2 key; strict UTF-8. */
+function cbcOpenBody(arg: { key: Uint8Array; body: Uint8Array }): string {
+  return utf8Text(aesCbcDecrypt(arg.key, arg.body.subarray(0, 16), arg.body.subarray(16)));
+}
+
+/** Many bodies under one key in one call: a body that does not open is null (its caller retries it alone). */
+function cbcOpenManyBody(arg: { key: Uint8Array; bodies: readonly Uint8Array[] }): (string | null)[] {
+  return arg.bodies.map((body) => {
+    try {
+      return cbcOpenBody({ key: arg.key, body });
+    } catch {
+      return null;
+    }
+  });
 }
 
 function eciesDecryptBody(arg: {
@@ -185,7 +181,8 @@ function eciesEncryptBody(arg: { plaintext: string; receiverPublicKey: string })
 }
 
 const ecdhEncryptWorker = defineWorkerTask('crypto.ecdhEncrypt', ecdhEncryptBody);
-const ecdhDecryptWorker = defineWorkerTask('crypto.ecdhDecrypt', ecdhDecryptBody);
+const cbcOpenWorker = defineWorkerTask('crypto.cbcOpen', cbcOpenBody);
+const cbcOpenManyWorker = defineWorkerTask('crypto.cbcOpenMany', cbcOpenManyBody);
 const eciesDecryptWorker = defineWorkerTask('crypto.eciesDecrypt', eciesDecryptBody);
 const eciesEncryptWorker = defineWorkerTask('crypto.eciesEncrypt', eciesEncryptBody);
 const x25519SecretWorker = defineWorkerTask(
@@ -201,14 +198,22 @@ export async function encryptEcdhV2(plaintext: string, myPrivateKey: string, pee
   return joinIvAndCiphertext(r);
 }
 
+/**
+ * A version-2 body. The pair's key comes from the version-2 key cache, so a
+ * conversation agrees its key once a session, not once a message.
+ */
 export async function decryptEcdhV2(bodyText: string, myPrivateKey: string, peerPublicKey: string): Promise<string> {
   const parsed = StaticEcdhResult.parse(bodyText);
-  return ecdhDecryptWorker({ iv: parsed.iv, ciphertext: parsed.ciphertext, myPrivateKey, peerPublicKey });
+  const body = concatBytes(fromHex(parsed.iv), fromHex(parsed.ciphertext));
+  // a copy: a pool that moves byte arguments must not take the cached key
+  const key = (await ecdhFileKey(myPrivateKey, peerPublicKey)).slice();
+  return cbcOpenWorker({ key, body });
 }
 
 /** Version-2 keys by pair; emptied when the session stops. */
 export const ecdhKeyCache = new ByteBudgetCache();
 
+/** The version-2 key of a pair of wallet keys, agreed once and then cached. */
 export async function ecdhFileKey(myPrivateKey: string, peerPublicKey: string): Promise<Uint8Array> {
   const cacheKey = `${peerPublicKey}|${myPrivateKey}`;
   const hit = ecdhKeyCache.get(cacheKey);
@@ -217,6 +222,32 @@ export async function ecdhFileKey(myPrivateKey: string, peerPublicKey: string): 
   const key = sha256Bytes(secret);
   ecdhKeyCache.put(cacheKey, key);
   return key;
+}
+
+/**
+ * Opens many version-1 or version-2 bodies (Base64 of IV || ciphertext) under
+ * one key in one background call. A body that is short, malformed or does not
+ * open is null: the caller opens it alone to learn why.
+ */
+export async function openCbcBodies(key: Uint8Array, bodyTexts: readonly string[]): Promise<(string | null)[]> {
+  const out: (string | null)[] = new Array(bodyTexts.length).fill(null);
+  const bodies: Uint8Array[] = [];
+  const at: number[] = [];
+  bodyTexts.forEach((text, i) => {
+    try {
+      const body = fromBase64(text);
+      if (body.length < 32 || body.length % 16 !== 0) return;
+      bodies.push(body);
+      at.push(i);
+    } catch {
+      // malformed: left for the single path
+    }
+  });
+  if (bodies.length === 0) return out;
+  // a copy: a pool that moves byte arguments must not take the caller's key
+  const opened = await cbcOpenManyWorker({ key: key.slice(), bodies });
+  opened.forEach((text, j) => (out[at[j]!] = text));
+  return out;
 }
 
 // ---------------------------------------------------------------- version 1

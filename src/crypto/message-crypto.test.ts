@@ -6,6 +6,7 @@ import { MessageKeyMaterial, effectiveEncryptVersion } from './message-key-mater
 import type { MessageKeyMaterialFields } from './message-key-material';
 import { newX25519, toBase64, toHex, utf8Bytes } from './primitives';
 import { resetCryptoSessionState } from './session';
+import { installBackgroundWorkers, runTaskHere, transferablesOf, type PlainValue } from '../platform/workers';
 
 const A = { id: 11, wallet: '1a'.repeat(32) };
 const B = { id: 22, wallet: '2b'.repeat(32) };
@@ -196,6 +197,133 @@ describe('bodies sealed before a chat key epoch change', () => {
         userId === A.id && epoch === 0 ? chatPublicKeyHex(seed(A.wallet, 0)) : null,
     };
     await expect(mc.decrypt(text, 3, now, A.id)).resolves.toEqual(hello);
+  });
+});
+
+describe('opening a batch of one conversation', () => {
+  const other: PlainContent = { kind: 'text', text: 'second' };
+  const failed = { kind: 'text', text: '[解密失败]' };
+
+  it.each([
+    {
+      name: 'direct',
+      receiver: direct(B, A, { myEpoch: 1 }),
+      bodies: async () => [
+        { contentText: await mc.encrypt(hello, 2, direct(A, B), A.id), version: 2, senderUserId: A.id },
+        // sealed to the receiver's current epoch, and to the one before: the second takes the single path
+        { contentText: await mc.encrypt(other, 3, direct(A, B, { peerEpoch: 1 }), A.id), version: 3, senderUserId: A.id },
+        { contentText: await mc.encrypt(hello, 3, direct(A, B), A.id), version: 3, senderUserId: A.id },
+        { contentText: await mc.encrypt(other, 0, direct(A, B), A.id), version: 0, senderUserId: A.id },
+        { contentText: '', version: 2, senderUserId: A.id },
+        { contentText: toBase64(new Uint8Array(48)), version: 2, senderUserId: A.id },
+        { contentText: toBase64(new Uint8Array(60)), version: 3, senderUserId: A.id },
+        { contentText: 'not base64 at all', version: 3, senderUserId: A.id },
+        { contentText: 'eyJ9', version: 4, senderUserId: A.id },
+      ],
+      texts: ['你好 world', 'second', '你好 world', 'second', '', '[解密失败]', '[解密失败]', '[解密失败]', '[无法解密的消息]'],
+    },
+    {
+      name: 'group',
+      receiver: group(B),
+      bodies: async () => [
+        { contentText: await mc.encrypt(hello, 3, group(A), A.id), version: 3, senderUserId: A.id },
+        // claimed by another sender than the one in its associated data
+        { contentText: await mc.encrypt(hello, 3, group(A), A.id), version: 3, senderUserId: B.id },
+        { contentText: await mc.encrypt(other, 1, group(A), A.id), version: 1, senderUserId: A.id },
+        { contentText: toBase64(new Uint8Array(33)), version: 1, senderUserId: A.id },
+      ],
+      texts: ['你好 world', '[解密失败]', 'second', '[解密失败]'],
+    },
+  ])('gives what opening one by one gives, $name', async ({ receiver, bodies, texts }) => {
+    const list = await bodies();
+    const one: PlainContent[] = [];
+    for (const b of list) one.push(await mc.decrypt(b.contentText, b.version, receiver, b.senderUserId));
+    const logs = errors.mock.calls.length + warnings.mock.calls.length;
+    errors.mockClear();
+    warnings.mockClear();
+    expect(await mc.decryptMany(list, receiver)).toEqual(one);
+    // a body the batch cannot open is logged once, as alone
+    expect(errors.mock.calls.length + warnings.mock.calls.length).toBe(logs);
+    expect(one.map((c) => c['text'])).toEqual(texts);
+  });
+
+  it('opens a backlog longer than one background call in order', async () => {
+    const list = await Promise.all(
+      Array.from({ length: 600 }, async (_, i) => ({
+        contentText: await mc.encrypt({ kind: 'text', text: `n${i}` }, i % 2 ? 2 : 3, direct(A, B), A.id),
+        version: i % 2 ? 2 : 3,
+        senderUserId: A.id,
+      })),
+    );
+    const opened = await mc.decryptMany(list, direct(B, A));
+    expect(opened.map((c) => c['text'])).toEqual(list.map((_, i) => `n${i}`));
+  });
+
+  it('opens each body alone when a background call of the batch fails', async () => {
+    const list = [
+      { contentText: await mc.encrypt(hello, 2, direct(A, B), A.id), version: 2, senderUserId: A.id },
+      { contentText: await mc.encrypt(other, 3, direct(A, B), A.id), version: 3, senderUserId: A.id },
+    ];
+    installBackgroundWorkers({
+      run: async <R,>(task: string, arg: PlainValue) => {
+        if (task.endsWith('OpenMany')) throw new Error('worker gone');
+        return (await runTaskHere(task, arg)) as R;
+      },
+      close: async () => {},
+    });
+    try {
+      expect(await mc.decryptMany(list, direct(B, A))).toEqual([hello, other]);
+    } finally {
+      installBackgroundWorkers(null);
+    }
+  });
+
+  it('leaves the cached keys whole under a pool that moves byte arguments', async () => {
+    const list = [
+      { contentText: await mc.encrypt(hello, 2, direct(A, B), A.id), version: 2, senderUserId: A.id },
+      { contentText: await mc.encrypt(other, 3, direct(A, B), A.id), version: 3, senderUserId: A.id },
+    ];
+    installBackgroundWorkers({
+      // as a worker gets them: moved, so the sender's buffers are left empty
+      run: async <R,>(task: string, arg: PlainValue) =>
+        (await runTaskHere(task, structuredClone(arg, { transfer: transferablesOf(arg) as ArrayBuffer[] }))) as R,
+      close: async () => {},
+    });
+    try {
+      for (let round = 0; round < 2; round++) {
+        expect(await mc.decryptMany(list, direct(B, A))).toEqual([hello, other]);
+        expect(await mc.decrypt(list[0]!.contentText, 2, direct(B, A), A.id)).toEqual(hello);
+      }
+    } finally {
+      installBackgroundWorkers(null);
+    }
+  });
+
+  it('never opens with the key of a rotated epoch or wallet key', async () => {
+    const before = direct(B, A);
+    const old3 = await mc.encrypt(hello, 3, direct(A, B), A.id);
+    const old2 = await mc.encrypt(hello, 2, direct(A, B), A.id);
+    // both caches now hold the pair's keys
+    expect(await mc.decryptMany([{ contentText: old3, version: 3, senderUserId: A.id }, { contentText: old2, version: 2, senderUserId: A.id }], before)).toEqual([hello, hello]);
+
+    // the peer moves its chat key to epoch 1 and its wallet key to a new one
+    const A2 = { id: A.id, wallet: '3c'.repeat(32) };
+    const new3 = await mc.encrypt(other, 3, direct(A, B, { myEpoch: 1 }), A.id);
+    const new2 = await mc.encrypt(other, 2, direct(A2, B), A.id);
+    const after = direct(B, A2, {
+      peerEpoch: 1,
+      peerChatPublicKey: chatPublicKeyHex(seed(A.wallet, 1)),
+    });
+    const bodies = [
+      { contentText: new3, version: 3, senderUserId: A.id },
+      { contentText: new2, version: 2, senderUserId: A.id },
+      { contentText: old3, version: 3, senderUserId: A.id },
+    ];
+    expect(await mc.decryptMany(bodies, after)).toEqual([other, other, failed]);
+    // and the old material does not open the new bodies with what it cached
+    const stale = await mc.decryptMany(bodies.slice(0, 2), before);
+    expect(stale[0]).toEqual(failed);
+    expect(stale[1]).not.toEqual(other);
   });
 });
 

@@ -4,18 +4,22 @@
 import { AppLogger } from '../core/logger';
 import { deriveChatX25519ForEpoch } from './chat-key';
 import { ArgumentError, UnsupportedError, errorText } from './errors';
-import { decryptEcdhV2, decryptGroupV1, encryptEcdhV2, encryptGroupV1 } from './legacy';
+import { decryptEcdhV2, decryptGroupV1, ecdhFileKey, encryptEcdhV2, encryptGroupV1, openCbcBodies } from './legacy';
 import type { MessageKeyMaterial } from './message-key-material';
 import { effectiveEncryptVersion } from './message-key-material';
-import { fromBase64, hasBytes, isHexKey64, toBase64, utf8Bytes, utf8Text } from './primitives';
+import { fromBase64, hasBytes, isHexKey64, sha256Bytes, toBase64, utf8Bytes, utf8Text } from './primitives';
 import {
   DmV3Keys,
   decryptGroupV3Text,
   dmAssociatedData,
   encryptGroupV3,
+  GroupV3Keys,
+  groupAssociatedData,
   openDmV3Text,
+  openV3Bodies,
   readDmV3EpochsFromText,
   sealDmV3,
+  type SealedV3Body,
 } from './v3';
 
 const log = AppLogger.named('MessageCrypto');
@@ -75,6 +79,16 @@ export interface V1SendMessageInput {
   readonly isEncrypted: boolean;
   readonly replyToMsgId: string;
 }
+
+/** One body of a batch to open. */
+export interface SealedBody {
+  readonly contentText: string | null | undefined;
+  readonly version: number;
+  readonly senderUserId: number;
+}
+
+/** Bodies handed to one background call: enough to pay for the round trip, few enough to keep the thread free. */
+const OPEN_BATCH = 250;
 
 export interface StoredMessage<C> {
   readonly content: C;
@@ -234,6 +248,118 @@ export class MessageCryptoService<C> {
     senderUserId: number,
   ): Promise<C> {
     return this.decrypt(contentText, version, material, senderUserId);
+  }
+
+  /**
+   * Opens the bodies of one conversation as `decrypt` would, one by one, but
+   * with the conversation's key looked up once and the ciphers run in
+   * background calls of many bodies. A body the batch cannot open goes through
+   * `decrypt` alone, which gives its placeholder and its log line.
+   */
+  async decryptMany(bodies: readonly SealedBody[], material: MessageKeyMaterial | null | undefined): Promise<C[]> {
+    const out: (C | undefined)[] = new Array(bodies.length);
+    const texts: (string | null)[] = new Array(bodies.length).fill(null);
+    if (material) await Promise.all([this.#openLegacyBatch(bodies, material, texts), this.#openV3Batch(bodies, material, texts)]);
+    for (let i = 0; i < bodies.length; i++) {
+      const text = texts[i];
+      if (text != null) {
+        try {
+          out[i] = this.codec.fromJsonText(text);
+          continue;
+        } catch {
+          // opened but no content: the single path says so
+        }
+      }
+      const b = bodies[i]!;
+      out[i] = await this.decrypt(b.contentText, b.version, material, b.senderUserId);
+    }
+    return out as C[];
+  }
+
+  /** Versions 1 and 2: one key for the conversation, AES-CBC in the background. */
+  async #openLegacyBatch(bodies: readonly SealedBody[], m: MessageKeyMaterial, texts: (string | null)[]): Promise<void> {
+    const version = m.isGroup ? 1 : 2;
+    const at: number[] = [];
+    bodies.forEach((b, i) => {
+      if (b.version === version && b.contentText) at.push(i);
+    });
+    if (at.length === 0) return;
+    let key: Uint8Array;
+    try {
+      if (version === 1) {
+        if (!hasBytes(m.groupKeys)) return;
+        key = sha256Bytes(m.groupKeys);
+      } else {
+        if (!m.myPrivateKey || !m.peerPublicKey) return;
+        key = await ecdhFileKey(m.myPrivateKey, m.peerPublicKey);
+      }
+    } catch {
+      return; // each body then fails alone, with its own log line
+    }
+    const calls: Promise<void>[] = [];
+    for (let s = 0; s < at.length; s += OPEN_BATCH) {
+      const part = at.slice(s, s + OPEN_BATCH);
+      calls.push(
+        openCbcBodies(key, part.map((i) => bodies[i]!.contentText!)).then(
+          (opened) => part.forEach((i, j) => (texts[i] = opened[j] ?? null)),
+          () => {}, // a failed call leaves its bodies to the single path
+        ),
+      );
+    }
+    await Promise.all(calls);
+  }
+
+  /**
+   * Version 3 with the conversation's current keys. A direct body whose epoch
+   * header names other keys than the current ones takes the single path, which
+   * looks up the keys of that epoch.
+   */
+  async #openV3Batch(bodies: readonly SealedBody[], m: MessageKeyMaterial, texts: (string | null)[]): Promise<void> {
+    const at: number[] = [];
+    const sealed: SealedV3Body[] = [];
+    let key: Uint8Array;
+    try {
+      if (m.isGroup) {
+        if (!hasBytes(m.groupKeys)) return;
+        key = GroupV3Keys.forGroupKey(m.groupKeys).messageKey;
+      } else {
+        if (!m.hasV3DirectKeys) return;
+        key = DmV3Keys.forPair(m.myChatKey!, m.peerChatPublicKey!.trim()).messageKey;
+      }
+    } catch {
+      return;
+    }
+    bodies.forEach((b, i) => {
+      if (b.version !== 3 || !b.contentText) return;
+      if (m.isGroup) {
+        sealed.push({ text: b.contentText, associatedData: groupAssociatedData(m.groupId, b.senderUserId) });
+        at.push(i);
+        return;
+      }
+      let epochs: { senderEpoch: number; receiverEpoch: number };
+      try {
+        epochs = readDmV3EpochsFromText(b.contentText);
+      } catch {
+        return;
+      }
+      const fromMe = b.senderUserId === m.myUserId && b.senderUserId !== m.peerUserId;
+      const ownEpoch = fromMe ? epochs.senderEpoch : epochs.receiverEpoch;
+      const peerEpoch = fromMe ? epochs.receiverEpoch : epochs.senderEpoch;
+      if (ownEpoch !== m.myChatKeyEpoch || peerEpoch !== m.peerChatKeyEpoch) return;
+      const ad = dmAssociatedData(epochs.receiverEpoch, epochs.senderEpoch, b.senderUserId, m.myUserId, m.peerUserId);
+      sealed.push({ text: b.contentText, associatedData: ad });
+      at.push(i);
+    });
+    const calls: Promise<void>[] = [];
+    for (let s = 0; s < sealed.length; s += OPEN_BATCH) {
+      calls.push(
+        openV3Bodies(key, !m.isGroup, sealed.slice(s, s + OPEN_BATCH)).then(
+          (opened) => opened.forEach((text, j) => (texts[at[s + j]!] = text)),
+          () => {}, // a failed call leaves its bodies to the single path
+        ),
+      );
+    }
+    await Promise.all(calls);
   }
 
   /**

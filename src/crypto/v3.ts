@@ -1,5 +1,6 @@
 // Encrypt version 3: key schedules of direct chats (from both chat keys) and
 // groups (from the group key), their associated data and the body framing.
+import { defineWorkerTask } from '../platform/workers';
 import { ArgumentError } from './errors';
 import { dmFileLabel, dmMessageLabel, dmRootLabel, groupFileLabel, groupMessageLabel } from './labels';
 import {
@@ -11,6 +12,7 @@ import {
   openSecretBoxBase64,
   sealSecretBoxBase64,
   toHex,
+  utf8Text,
   x25519SharedSecretChecked,
 } from './primitives';
 
@@ -188,4 +190,40 @@ export function decryptGroupV3Text(
 ): Uint8Array {
   const keys = GroupV3Keys.forGroupKey(groupKey);
   return openSecretBoxBase64(text, 0, keys.messageKey, groupAssociatedData(groupId, senderUserId));
+}
+
+/** One V3 body to open: its wire text and associated data. */
+export interface SealedV3Body {
+  readonly text: string;
+  readonly associatedData: Uint8Array;
+}
+
+function openManyBody(arg: {
+  key: Uint8Array;
+  headerLength: number;
+  bodies: readonly { text: string; associatedData: Uint8Array }[];
+}): (string | null)[] {
+  return arg.bodies.map((b) => {
+    try {
+      return utf8Text(openSecretBoxBase64(b.text, arg.headerLength, arg.key, b.associatedData));
+    } catch {
+      return null;
+    }
+  });
+}
+
+const openManyWorker = defineWorkerTask('crypto.v3OpenMany', openManyBody);
+
+/**
+ * Opens many V3 bodies under one message key in one background call, each to
+ * its UTF-8 text; direct bodies carry the two epoch bytes first. A body that
+ * does not open is null: the caller opens it alone to learn why.
+ */
+export function openV3Bodies(
+  messageKey: Uint8Array,
+  direct: boolean,
+  bodies: readonly SealedV3Body[],
+): Promise<(string | null)[]> {
+  // a copy: a pool that moves byte arguments must not take the cached key
+  return openManyWorker({ key: messageKey.slice(), headerLength: direct ? 2 : 0, bodies: bodies.map((b) => ({ ...b })) });
 }

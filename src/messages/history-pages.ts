@@ -14,6 +14,7 @@ import {
   type ChainProbeResult,
 } from '../data/db/dao-chat';
 import type { DbExecutor, Where } from '../data/db/database';
+import type { SqlValue } from '../platform/index';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable, type ChatData } from '../data/db/tables/chat';
 import { groupMemberTable } from '../data/db/tables/group';
@@ -152,6 +153,31 @@ export interface LocalChainAnalysis {
   readonly gapIds: readonly bigint[];
 }
 
+/**
+ * The rows from..to ascending as the chain check reads them, from the visible
+ * rows already loaded and the deleted rows between them (still links of the
+ * chain), so the range is not read and mapped a second time.
+ */
+async function withDeletedBetween(
+  db: DbExecutor,
+  pairId: string,
+  from: bigint,
+  to: bigint,
+  loaded: readonly MessageData[],
+): Promise<MessageData[]> {
+  const deleted = await db.selectShaped(
+    messageTable,
+    'deleted rows of a pair between two ids',
+    (p: SqlValue, a: SqlValue, b: SqlValue) => ({
+      where: (eb) => eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 1), eb('msg_id', '>=', a), eb('msg_id', '<=', b)]),
+    }),
+    ['\u0000pair', -1n, -2n],
+    [pairId, from, to],
+  );
+  const rows = [...loaded.filter((r) => r.msgId >= from && r.msgId <= to), ...deleted];
+  return rows.sort((x, y) => (x.msgId < y.msgId ? -1 : x.msgId > y.msgId ? 1 : 0));
+}
+
 export async function analyzeLocalData(
   rows: readonly MessageData[],
   limit: number,
@@ -169,7 +195,8 @@ export async function analyzeLocalData(
   let upper = considered.reduce((m, r) => (r.msgId > m ? r.msgId : m), considered[0]?.msgId ?? 0n);
   if (o.syncPoint != null && o.syncPoint < lower) lower = o.syncPoint;
   if (o.syncPoint != null && o.syncPoint > upper) upper = o.syncPoint;
-  const range = await loadMessageRange(pairId, lower, upper, db);
+  // without a sync point the loaded rows are every visible row of the range: only the deleted ones are read
+  const range = o.syncPoint == null ? await withDeletedBetween(db, pairId, lower, upper, served) : await loadMessageRange(pairId, lower, upper, db);
   let broken = RowDao.findBrokenChainLink(range, floor, upwards);
   const gapIds = upwards && broken !== null ? RowDao.listBrokenChainLinks(range, floor) : [];
   if (broken === null && !full) {

@@ -96,6 +96,20 @@ describe('local pages and chain checks', () => {
     expect(page.entries[page.entries.length - 1]!.message.msgId).toBe(-1n);
   });
 
+  it('a deleted row between shown ones is still a link of the chain, and a missing one is not', async () => {
+    const list = await onServer(25);
+    await storeLocally(list);
+    const db = await e.db();
+    const deleted = BigInt(list[20]!.msgId);
+    await db.update(messageTable, { isDeleted: true }, (eb) => eb('msg_id', '=', deleted));
+    const page = await loadLatestPage(pairId);
+    expect(page.entries.map((x) => x.message.msgId)).not.toContain(deleted);
+    expect(page.brokenMsgId).toBeNull();
+    await db.delete(messageTable, (eb) => eb('msg_id', '=', deleted));
+    const broken = await loadLatestPage(pairId);
+    expect(broken.brokenMsgId).toBe(BigInt(list[21]!.msgId));
+  });
+
   it('pages upwards from the break and asks the server once; a complete page asks nothing', async () => {
     const list = await onServer(30);
     await storeLocally([...list.slice(0, 5), ...list.slice(15)]);

@@ -181,7 +181,8 @@ function clientMsgIdOf(v: unknown): { clientMsgId?: string } {
   return id !== '' && id.length <= 64 ? { clientMsgId: id } : {};
 }
 
-export async function messageRowFromModel(model: Json, material: MessageKeyMaterial | null): Promise<MessageCompanion> {
+/** `opened`: the body already opened by a batch (see messageRowsFromModels). */
+export async function messageRowFromModel(model: Json, material: MessageKeyMaterial | null, opened?: MessageContent): Promise<MessageCompanion> {
   const revoked = tryBig(model['revokedTime']) > 0n;
   const messageType = messageTypeFromServer((model['msgType'] as never) ?? null);
   const head = {
@@ -230,8 +231,8 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
     };
   } else {
     const version = tryInt(model['encryptVersion']);
-    const opened = await MessageCrypto.decryptEntry(text(model['content']) ?? '', version, material, tryInt(model['senderUserId']));
-    const content = markListened(opened as MessageContent, list(model['listenedUserIds']).map((x) => text(x) ?? ''), me);
+    const body = opened ?? ((await MessageCrypto.decryptEntry(text(model['content']) ?? '', version, material, tryInt(model['senderUserId']))) as MessageContent);
+    const content = markListened(body, list(model['listenedUserIds']).map((x) => text(x) ?? ''), me);
     const mine = LoginUser.currentUserId;
     const isAtMe = (content.mentions ?? []).some((m) => m.userId === -1 || m.userId === mine);
     row = {
@@ -269,23 +270,43 @@ const yieldToEvents = () => new Promise<void>((r) => setTimeout(() => r(), 0));
 /** Longest stretch of opening bodies before other events get their turn. */
 const BUDGET_MS = 12;
 
+/** Bodies opened per background call of the batch; the rows are made between calls. */
+const OPEN_CHUNK = 100;
+
 /**
- * Converts a list one by one, letting other events run whenever a stretch
- * took longer than the budget: opening bodies is CPU work, and a backlog
- * converted in one go would freeze the window. Results keep the list's order.
+ * Converts a list: the bodies of each chunk are opened together (one key
+ * lookup, the ciphers in the background), then each row is made, letting
+ * other events run whenever a stretch took longer than the budget, so a
+ * backlog never freezes the window. Results keep the list's order.
  */
 async function settleAll(models: readonly Json[], material: MessageKeyMaterial | null): Promise<PromiseSettledResult<MessageCompanion>[]> {
   const out: PromiseSettledResult<MessageCompanion>[] = [];
   let since = Date.now();
-  for (const m of models) {
-    try {
-      out.push({ status: 'fulfilled', value: await messageRowFromModel(m, material) });
-    } catch (reason) {
-      out.push({ status: 'rejected', reason });
-    }
+  for (let start = 0; start < models.length; start += OPEN_CHUNK) {
+    const chunk = models.slice(start, start + OPEN_CHUNK);
+    const opened = (await MessageCrypto.decryptMany(
+      chunk.map((m) => ({
+        // a revoked message's body is never read
+        contentText: tryBig(m['revokedTime']) > 0n ? null : (text(m['content']) ?? ''),
+        version: tryInt(m['encryptVersion']),
+        senderUserId: tryInt(m['senderUserId']),
+      })),
+      material,
+    )) as MessageContent[];
     if (Date.now() - since > BUDGET_MS) {
       await yieldToEvents();
       since = Date.now();
+    }
+    for (let i = 0; i < chunk.length; i++) {
+      try {
+        out.push({ status: 'fulfilled', value: await messageRowFromModel(chunk[i]!, material, opened[i]) });
+      } catch (reason) {
+        out.push({ status: 'rejected', reason });
+      }
+      if (Date.now() - since > BUDGET_MS) {
+        await yieldToEvents();
+        since = Date.now();
+      }
     }
   }
   return out;

@@ -217,6 +217,21 @@ describe('conversation rows', () => {
     ]);
   });
 
+  it('in one batch, new rows keep their order, an edit finds its target and a repeated id is one row', async () => {
+    const db = await e.db();
+    await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });
+    const edit: MessageCompanion = { ...row(21n), messageType: 'edited', replyToMsgId: 20n, content: MessageContent.text('changed'), createTime: 5n };
+    const named: MessageCompanion = { ...row(23n), clientMsgId: 'c-23' };
+    const r = await writeReceivedBatch(db, [row(22n), named, edit, row(20n), row(24n), { ...row(24n), isRead: true }], { pairId }, 0n);
+    expect([...r.newIds].sort()).toEqual([20n, 21n, 22n, 23n, 24n]);
+    const stored = await rows();
+    // local ids follow the server order whatever fields each row gives
+    expect(stored.map((x) => x.msgId)).toEqual([20n, 21n, 22n, 23n, 24n]);
+    expect(stored.find((x) => x.msgId === 20n)!.content.text).toBe('changed');
+    expect(stored.find((x) => x.msgId === 23n)!.clientMsgId).toBe('c-23');
+    expect(stored.find((x) => x.msgId === 24n)!.isRead).toBe(true);
+  });
+
   it('a long batch lets the event loop turn while it writes, and stores every row', async () => {
     const db = await e.db();
     await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });

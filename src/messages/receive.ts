@@ -127,6 +127,22 @@ export async function upsertServerMessage(db: DbExecutor, msgId: bigint, incomin
   return true;
 }
 
+/**
+ * New server rows in their order (local ids follow it), as few statements as
+ * the rows' sets of fields allow: insertMany shares one statement per set.
+ */
+async function insertInOrder(db: DbExecutor, rows: readonly MessageCompanion[]): Promise<void> {
+  let start = 0;
+  let shape = Object.keys(rows[0]!).join();
+  for (let i = 1; i <= rows.length; i++) {
+    const next = i < rows.length ? Object.keys(rows[i]!).join() : null;
+    if (next === shape) continue;
+    await db.insertMany(messageTable, rows.slice(start, i), 'replace');
+    start = i;
+    shape = next ?? '';
+  }
+}
+
 /** What an edit or revoke changed, for the follow-ups after the commit. */
 export interface AppliedChanges {
   readonly edited: bigint[];
@@ -140,9 +156,10 @@ export const emptyChanges = (): AppliedChanges => ({ edited: [], revoked: [], re
  * Rows written between two turns of the event loop inside a batch's
  * transaction: a backlog's 500-row batch would otherwise hold the UI thread
  * for its whole write (the transaction keeps the connection, so nothing else
- * writes in between).
+ * writes in between). New rows go in as one statement, a few milliseconds a
+ * hundred; each turn costs a timer's delay.
  */
-export const ROWS_PER_TURN = 50;
+export const ROWS_PER_TURN = 100;
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
@@ -260,19 +277,39 @@ export async function writeReceivedBatch(
     let largest = 0n;
     let first = true;
     let written = 0;
+    // rows of ids stored nowhere yet have nothing to merge: they go in together
+    const fresh: MessageCompanion[] = [];
+    const seen = new Set<bigint>();
+    const flush = async () => {
+      if (fresh.length === 0) return;
+      await insertInOrder(tx, fresh);
+      fresh.length = 0;
+    };
     for (const c of sorted) {
-      if (++written % ROWS_PER_TURN === 0) await nextTurn();
+      if (++written % ROWS_PER_TURN === 0) {
+        await flush();
+        await nextTurn();
+      }
       const id = c.msgId ?? 0n;
       if (isProvisionalMsgId(id)) continue; // the server never sends local ids
       let row = copies.of(c);
       if (readUpTo > 0n && id <= readUpTo) row = { ...row, isRead: true };
-      if (!(await upsertServerMessage(tx, id, row))) continue;
+      const plain = id > 0n && !existing.has(id) && !seen.has(id) && row.messageType !== 'edited' && row.messageType !== 'revoked';
+      seen.add(id);
+      if (plain) {
+        fresh.push({ ...row, msgId: id });
+      } else {
+        // an edit or revoke may aim at a row of this batch, and a repeated id merges with its first copy
+        await flush();
+        if (!(await upsertServerMessage(tx, id, row))) continue;
+      }
       if (!existing.has(id) && !copies.hidden.has(id)) newIds.add(id);
       if (first || id < smallest) smallest = id;
       if (first || id > largest) largest = id;
       first = false;
-      await applyEditOrRevoke(tx, row, changes);
+      if (!plain) await applyEditOrRevoke(tx, row, changes);
     }
+    await flush();
     return { smallest, largest, newIds };
   });
   return { ...result, changes };
@@ -433,6 +470,9 @@ export async function receiveMessages(
   }
   if (!current()) return;
   const { smallest, largest, newIds, changes } = await writeReceivedBatch(db, rows, chat, otherRead);
+  // the commit of a long batch and the reads after it are separate turns of the event loop
+  if (rows.length > ROWS_PER_TURN) await nextTurn();
+  if (!current()) return;
   await runFollowUps(changes, db);
   const pins = rows.filter(isPinEventCompanion);
   if (pins.length > 0 && hooks.applyPinEvents) await hooks.applyPinEvents(db, pairId, pins).catch(swallow('置顶消息处理失败'));

@@ -118,7 +118,8 @@ class NodeSqliteConnection implements SqliteConnection {
       if (st.reader) throw new PlatformError('SQLITE_MISUSE', 'runMany takes a statement that returns no rows');
       this.#runMany ??= this.#db.transaction((s: Statement, list: readonly (readonly SqlValue[])[]) => {
         let changes = 0;
-        for (const params of list) changes += s.run(params as unknown[]).changes;
+        // spread: the driver binds separate arguments faster than one array of them
+        for (const params of list) changes += s.run(...(params as unknown[])).changes;
         return changes;
       });
       return this.#runMany(st, rows);
