@@ -6,7 +6,7 @@ import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
-import { appFolders, usableLocalPath } from '../bubbles/local-path';
+import { appFolders, usableLocalPath, usableSource } from '../bubbles/local-path';
 import { showBatchDeleteDialog, showCollectRemarkDialog, showDeleteMessageDialog, showForwardModeSheet } from './dialogs';
 import { buildGallery } from './action-rules';
 import {
@@ -110,8 +110,8 @@ export function menuHandlersFor(state: MessageListState, c: BubbleController, me
 
 /**
  * The viewer over the loaded pictures and stickers, starting at the tapped
- * one. A local path is used only for this device's own rows inside the app's
- * folders: a received body may name any file.
+ * one. A local path (also one in a `url`) is used only for this device's own
+ * rows inside the app's folders: a received body may name any file.
  */
 export async function openImageGalleryFor(state: MessageListState, view: BubbleMessageView, source: string, index: number): Promise<void> {
   const s = state.snapshot;
@@ -124,9 +124,8 @@ export async function openImageGalleryFor(state: MessageListState, view: BubbleM
     { msgId: view.msgId, source, index },
     (m) => state.source.listItemFor(m as BubbleMessageView),
     (m, media) => {
-      if (media.url) return media.url;
       const row = rows.get(m.msgId);
-      return row && folders ? (usableLocalPath(media.localPath, row, me, folders) ?? '') : '';
+      return row ? usableSource(media.url, media.localPath, row, me, folders) : '';
     },
   );
   if (g.items.length > 0) state.actions.openImageGallery(g.items, g.start);
