@@ -1,7 +1,7 @@
 // One account in Chromium and a peer the test speaks for through the fake
 // server: a jump to a quoted message keeps the reader's place when older
 // messages come in above, and paging newer reaches the end of an 80-message
-// chat; a received file asks before another application opens it; a peer's
+// chat, past a page of rows it does not show; a received file asks before another application opens it; a peer's
 // `url` naming a file of this device draws nothing and saves nothing.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,7 +20,14 @@ const pairOf = (a: number, b: number) => (a <= b ? field(a) + field(b) : field(b
 const clear = (content: unknown) => Buffer.from(JSON.stringify(content)).toString('base64');
 
 /** A clear message from the peer, stored and pushed as the server does. */
-function deliver(fake: RunningFakeServer, me: string, from: string, content: unknown, replyTo: string | null = null): string {
+function deliver(
+  fake: RunningFakeServer,
+  me: string,
+  from: string,
+  content: unknown,
+  replyTo: string | null = null,
+  extra: Record<string, unknown> | null = null,
+): string {
   const pairId = pairOf(Number(me), Number(from));
   const messages = fake.messages;
   const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
@@ -41,6 +48,7 @@ function deliver(fake: RunningFakeServer, me: string, from: string, content: unk
     createTime: String(Math.floor(Date.now() / 1000)),
   };
   messages.messages.push(m);
+  if (extra) fake.chat.extras.set(m.msgId, extra);
   for (const stored of messages.onStored) stored(m);
   return m.msgId;
 }
@@ -90,7 +98,12 @@ describe('the chat window and what a peer sends', () => {
     const self = fake.accounts.users.get(me)!;
     fake.accounts.users.set(peer, { ...self, id: peer, userNo: `z${peer}`, username: `u${peer}`, nickname: 'Pia Peer', chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))), chatKeyEpoch: 0 });
     for (let i = 0; i < 100 && fake.eventStream.streamsOf(me).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
-    for (let i = 1; i <= 80; i++) lines.push(deliver(fake, me, peer, { kind: 'text', text: `line ${String(i).padStart(2, '0')}` }));
+    for (let i = 1; i <= 80; i++) {
+      lines.push(deliver(fake, me, peer, { kind: 'text', text: `line ${String(i).padStart(2, '0')}` }));
+      // a page of empty notices the list never shows, right after the window the jump below opens
+      if (i === 65)
+        for (let k = 0; k < 20; k++) deliver(fake, me, peer, { kind: 'system', text: '' }, null, { msgType: 'MESSAGE_TYPE_SYSTEM_NOTIFY' });
+    }
   }, 120_000);
   afterAll(async () => {
     await app?.stop();

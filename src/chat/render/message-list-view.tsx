@@ -207,6 +207,27 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     return () => cancelAnimationFrame(id);
   }, [snapshot.resetGeneration, snapshot.targetMsgId, checkAtMe]);
 
+  // A page that brought nothing to show (only rows the list hides) leaves the
+  // list at its edge with no scroll to come: ask for the next page at once.
+  const wasLoading = useRef(false);
+  useEffect(() => {
+    const ended = wasLoading.current && !snapshot.loading;
+    wasLoading.current = snapshot.loading;
+    if (!ended) return;
+    const id = requestAnimationFrame(() => {
+      const el = scrollRef.current;
+      const s = source.getSnapshot();
+      if (!el || s.loading) return;
+      const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
+      if (fromBottom <= EDGE_PX && s.hasNewer) source.onNearEnd();
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder) {
+        state.suppressAnimation = true;
+        source.onNearStart();
+      }
+    });
+    return () => cancelAnimationFrame(id);
+  }, [snapshot.loading, source, state]);
+
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
