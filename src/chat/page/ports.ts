@@ -58,7 +58,7 @@ export function setSystemFileOpener(o: SystemFileOpener | null): void {
 /** What opening a file came to. */
 export type OpenFileResult = 'done' | 'fileNotFound' | 'noApp' | 'permissionDenied' | 'error';
 
-export function openResultOf(e: unknown): OpenFileResult {
+function openResultOf(e: unknown): OpenFileResult {
   if (isPlatformError(e, 'ENOENT')) return 'fileNotFound';
   if (isPlatformError(e, 'NO_APP')) return 'noApp';
   if (isPlatformError(e, 'EACCES') || isPlatformError(e, 'PATH_NOT_ALLOWED') || isPlatformError(e, 'PATH_OUTSIDE_ROOT')) return 'permissionDenied';
@@ -66,7 +66,7 @@ export function openResultOf(e: unknown): OpenFileResult {
 }
 
 /** Only a missing application has its own text; every other failure reads "open_failed". */
-export const OPEN_RESULT_TOASTS: Readonly<Record<Exclude<OpenFileResult, 'done'>, string>> = {
+const OPEN_RESULT_TOASTS: Readonly<Record<Exclude<OpenFileResult, 'done'>, string>> = {
   fileNotFound: 'open_failed',
   noApp: 'no_app_found',
   permissionDenied: 'open_failed',
