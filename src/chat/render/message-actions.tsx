@@ -6,7 +6,7 @@ import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
-import { appFolders, usableLocalPath, usableSource } from '../bubbles/local-path';
+import { appFolders, usableLocalPath, usableSource, usableUrl } from '../bubbles/local-path';
 import { showBatchDeleteDialog, showCollectRemarkDialog, showDeleteMessageDialog, showForwardModeSheet } from './dialogs';
 import { buildGallery } from './action-rules';
 import {
@@ -82,7 +82,12 @@ async function togglePinOne(state: MessageListState, view: BubbleMessageView): P
 /** Whether the first picture of the message can be copied as an image: its file can be had. */
 export async function firstMediaAvailable(c: BubbleController): Promise<boolean> {
   const m = c.view.content.mediaList?.[0];
-  return !!m && isMediaFileAvailable(m);
+  if (!m) return false;
+  // only the addresses the local-path rule lets this row name are looked at
+  const folders = await appFolders().catch(() => null);
+  const me = LoginUser.currentUserId;
+  const local = folders ? usableLocalPath(m.localPath, c.row, me, folders) : null;
+  return isMediaFileAvailable({ localPath: local, url: usableUrl(m.url, c.row, me, folders) });
 }
 
 /** The long-press handlers the list offers for one message. */
