@@ -493,12 +493,12 @@ describe('desktop host endpoint', () => {
     });
 
     it("opens a download of the app's folders with the system app, the path as one argument", async () => {
-      // a stand-in opener that notes its arguments; "fail" in the name makes it fail
+      // a stand-in opener that notes its arguments; "fail" in the name makes it fail, "noapp" finds no application
       const opener = join(dir, 'opener.sh');
       const seen = join(dir, 'opened.txt');
       writeFileSync(
         opener,
-        `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${seen}'\ncase "$1" in *fail*) exit 1;; esac\n`,
+        `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${seen}'\ncase "$1" in *fail*) exit 1;; *noapp*) exit 3;; esac\n`,
         { mode: 0o755 },
       );
       const files = (platform as { files?: unknown }).files;
@@ -530,6 +530,9 @@ describe('desktop host endpoint', () => {
         // refused paths never reached the opener
         expect(existsSync(seen)).toBe(false);
         await expect(page.files!.openWithSystemApp(failing)).rejects.toMatchObject({ code: 'OPEN_FAILED' });
+        const unknown = join(docs, 'noapp.xyz');
+        writeFileSync(unknown, 'x');
+        await expect(page.files!.openWithSystemApp(unknown)).rejects.toMatchObject({ code: 'NO_APP' });
       } finally {
         Object.assign(platform, { files });
       }

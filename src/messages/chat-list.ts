@@ -517,7 +517,7 @@ export function removeChatFromListStores(pairId: string): void {
   for (const s of allChatListStores()) s.dropPair(pairId);
 }
 
-/** @planned */
+/** The at-me mark of the pair's rows goes at once; the list is neither filtered nor sorted again. */
 export function clearChatListMentions(pairId: string): void {
   for (const s of allChatListStores()) {
     const node = s.byPair.get(pairId);

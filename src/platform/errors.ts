@@ -29,6 +29,9 @@ export type PlatformErrorCode =
   | 'EACCES'
   | 'EIO'
   | 'PATH_OUTSIDE_ROOT'
+  // system applications
+  | 'NO_APP' // no application on this system takes the file
+  | 'OPEN_FAILED'
   // secure storage
   | 'SECURE_STORAGE_UNAVAILABLE'
   // http

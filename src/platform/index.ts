@@ -334,7 +334,8 @@ export interface SystemFiles {
   /**
    * Opens a file of the app's own folders (a download) with the system's
    * default application for it. Fails with PATH_NOT_ALLOWED for a path
-   * outside those folders, and OPEN_FAILED when no application took it.
+   * outside those folders, NO_APP when no application takes the file, and
+   * OPEN_FAILED when the one that should did not open it.
    */
   openWithSystemApp(path: string): Promise<void>;
 }

@@ -2,6 +2,7 @@
 // row: a peer (or another device of the user) could otherwise name any file here
 // and have it shown, opened in the gallery or saved.
 import type { MessageData } from '../../data/db/tables/message';
+import { isFsUrl, isWebUrl } from '../../media/files/fs-url';
 import { platform } from '../../platform/index';
 
 /** The rows the send entry of this device stored carry a batch number; received rows never do. */
@@ -53,6 +54,72 @@ export function usableLocalPath(
   if (!path) return null;
   if (!isWrittenByThisDevice(row, currentUserId)) return null;
   return isInsideFolders(path, app.folders, app.separator) ? path : null;
+}
+
+/** A web address, a private file reference or a bare asset name: none of them reads a file of this device. */
+export function isOffDeviceAddress(address: string): boolean {
+  return isWebUrl(address) || isFsUrl(address) || !/[\\/:]/.test(address);
+}
+
+/**
+ * The `url` of a message body when it may be used. A peer writes that field
+ * too, so a path (or a "file:" address) in it is held to the local-path rule
+ * like `localPath`.
+ */
+export function usableUrl(
+  url: string | undefined | null,
+  row: Pick<MessageData, 'senderUserId' | 'batchNo'>,
+  currentUserId: number,
+  app: AppFolders | null,
+): string | null {
+  if (!url) return null;
+  if (isOffDeviceAddress(url)) return url;
+  return app ? usableLocalPath(url, row, currentUserId, app) : null;
+}
+
+/** The address to draw, open or save from: the usable `url`, else the usable local path; empty when neither. */
+export function usableSource(
+  url: string | undefined | null,
+  localPath: string | undefined | null,
+  row: Pick<MessageData, 'senderUserId' | 'batchNo'>,
+  currentUserId: number,
+  app: AppFolders | null,
+): string {
+  return usableUrl(url, row, currentUserId, app) ?? (app ? usableLocalPath(localPath, row, currentUserId, app) : null) ?? '';
+}
+
+interface Addresses {
+  readonly url?: string;
+  readonly localPath?: string;
+  readonly thumbnailUrl?: string;
+  readonly thumbnailPath?: string;
+}
+
+/** The body with every address the row may not name left out; the rest is the same object when nothing changed. */
+export function withUsableAddresses<C extends { readonly mediaList?: readonly Addresses[]; readonly file?: Addresses }>(
+  content: C,
+  row: Pick<MessageData, 'senderUserId' | 'batchNo'>,
+  currentUserId: number,
+  app: AppFolders | null,
+): C {
+  let changed = false;
+  const clean = <A extends Addresses>(a: A): A => {
+    const next = { ...a };
+    const put = (k: keyof Addresses, v: string | undefined) => {
+      if (a[k] === undefined || a[k] === v) return;
+      (next as Record<string, unknown>)[k] = v;
+      changed = true;
+    };
+    put('url', usableUrl(a.url, row, currentUserId, app) ?? undefined);
+    put('thumbnailUrl', usableUrl(a.thumbnailUrl, row, currentUserId, app) ?? undefined);
+    put('localPath', (app && usableLocalPath(a.localPath, row, currentUserId, app)) || undefined);
+    put('thumbnailPath', (app && usableLocalPath(a.thumbnailPath, row, currentUserId, app)) || undefined);
+    return next;
+  };
+  const mediaList = content.mediaList?.map(clean);
+  const file = content.file ? clean(content.file) : undefined;
+  if (!changed) return content;
+  return { ...content, ...(mediaList ? { mediaList } : {}), ...(file ? { file } : {}) };
 }
 
 /** The app's own folders on this platform. */

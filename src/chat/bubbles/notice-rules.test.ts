@@ -158,9 +158,18 @@ describe('reply quote and preview', () => {
       { kind: 'image', mediaList: [{}] },
       { kind: 'icon', icon: 'image', text: 'S' },
     ],
+    // a quoted body's paths are never drawn, whoever wrote it
     [
       { kind: 'sticker', mediaList: [{ localPath: '/a.png' }] },
-      { kind: 'thumbnail', source: '/a.png', video: false },
+      { kind: 'icon', icon: 'image', text: 'S' },
+    ],
+    [
+      { kind: 'image', mediaList: [{ url: '/home/u/.app/db/user.db' }] },
+      { kind: 'icon', icon: 'image', text: 'S' },
+    ],
+    [
+      { kind: 'video', mediaList: [{ thumbnailUrl: 'file:///etc/passwd', thumbnailPath: '/t.jpg' }] },
+      { kind: 'icon', icon: 'video', text: 'S' },
     ],
     [
       { kind: 'video', mediaList: [{ thumbnailUrl: 'https://t' }] },

@@ -4,6 +4,7 @@ import { formatUnixSeconds } from '../../core/formatters';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import type { MessageData, SystemEventInfo } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMessageView } from './bubble-model';
+import { isOffDeviceAddress } from './local-path';
 
 export type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;
 
@@ -222,6 +223,8 @@ const KIND_ICONS: Partial<Record<BubbleContent['kind'], QuoteIcon>> = {
   channel: 'megaphone',
 };
 
+const offDevice = (a: string | undefined): string => (a && isOffDeviceAddress(a) ? a : '');
+
 export function quotePreview(content: BubbleContent, summary: string | null | undefined): QuotePreview {
   const s = summary ?? '';
   const first = content.mediaList?.[0];
@@ -230,13 +233,14 @@ export function quotePreview(content: BubbleContent, summary: string | null | un
     case 'system':
     case 'greeting':
       return { kind: 'text', text: content.text ?? s };
+    // a quote says nothing of who wrote the quoted body, so no path of it is drawn
     case 'image':
     case 'sticker': {
-      const src = first?.url || first?.localPath || '';
+      const src = offDevice(first?.url);
       return src ? { kind: 'thumbnail', source: src, video: false } : { kind: 'icon', icon: 'image', text: s };
     }
     case 'video': {
-      const src = first?.thumbnailUrl || first?.thumbnailPath || '';
+      const src = offDevice(first?.thumbnailUrl);
       return src ? { kind: 'thumbnail', source: src, video: true } : { kind: 'icon', icon: 'video', text: s };
     }
     default:

@@ -1,10 +1,10 @@
-// The address a bubble draws a picture from: the remote one, else a local path
-// that passes the local-path rule.
+// The address a bubble draws a picture from: the remote one, else a local path,
+// each as the local-path rule allows it.
 import { useEffect, useState } from 'react';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageData } from '../../data/db/tables/message';
 import { AppLogger } from '../../core/logger';
-import { appFolders, usableLocalPath, type AppFolders } from './local-path';
+import { appFolders, usableSource, usableUrl, type AppFolders } from './local-path';
 
 const log = AppLogger.named('MediaSource');
 let folders: AppFolders | null = null;
@@ -47,7 +47,7 @@ export function pickSource(
   row: Pick<MessageData, 'senderUserId' | 'batchNo'>,
   f: AppFolders | null,
 ): string {
-  if (remote) return remote;
-  if (!f) return '';
-  return usableLocalPath(local, row, LoginUser.currentUserId, f) ?? '';
+  // a web address or a private reference draws at once; a path waits for the folders
+  if (!f) return usableUrl(remote, row, LoginUser.currentUserId, null) ?? '';
+  return usableSource(remote, local, row, LoginUser.currentUserId, f);
 }

@@ -24,6 +24,7 @@ import { Glyph, type GlyphName } from './glyphs';
 import { MentionCandidateList } from './mention-list';
 import { mentionRuns, type TextValue } from './mentions';
 import type { ChatComposerProps, ComposerHandle, OperateTarget } from './ports';
+import { enterSends, type InputAbilities } from './enter-key';
 import { editableTextOf } from './send-text';
 import { ComposerVoice } from './voice-state';
 import { CountdownBanner, LockedPanel, MicGestureLayer, RecordingOverlay, RecordingStrip } from './voice-views';
@@ -57,6 +58,12 @@ function keyboardInset(): number {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;
   if (!vv) return 0;
   return Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
+}
+
+/** The page's pointers as CSS reports them; a page without media queries counts as a desktop. */
+function inputAbilities(): InputAbilities {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return { anyFinePointer: true, anyHover: true };
+  return { anyFinePointer: window.matchMedia('(any-pointer: fine)').matches, anyHover: window.matchMedia('(any-hover: hover)').matches };
 }
 
 export function ChatComposer(props: ChatComposerProps) {
@@ -183,6 +190,7 @@ export function ChatComposer(props: ChatComposerProps) {
 
   const s = voice.voiceState;
   const sendable = state.canSend();
+  const enterSendsHere = enterSends(inputAbilities());
   const holdingLook = s === 'start' || s === 'end';
   const scale = voice.micEnlarged && !sendable ? 2 : 1;
   const operate = state.operateType !== 'nil' ? state.operateTarget : null;
@@ -252,7 +260,7 @@ export function ChatComposer(props: ChatComposerProps) {
                   data-testid="composer-field"
                   rows={1}
                   autoCapitalize="sentences"
-                  enterKeyHint="enter"
+                  enterKeyHint={enterSendsHere ? 'send' : 'enter'}
                   placeholder={t('type_message')}
                   value={state.value.text}
                   onChange={(e) => onChange(e.currentTarget)}
@@ -260,8 +268,8 @@ export function ChatComposer(props: ChatComposerProps) {
                   onFocus={() => state.onFocusChanged(true)}
                   onBlur={() => state.onFocusChanged(false)}
                   onKeyDown={(e) => {
-                    // on a desktop keyboard Enter sends and Shift+Enter starts a new line
-                    const plainEnter = e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing;
+                    // on a desktop keyboard Enter sends and Shift+Enter starts a new line; an on-screen one types a line break
+                    const plainEnter = enterSendsHere && e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing;
                     if (plainEnter && (!state.mentionMode || state.mentionCandidates.length === 0)) {
                       e.preventDefault();
                       if (sendable) void state.sendPressed();

@@ -89,6 +89,16 @@ describe('paging', () => {
     expect(w.awayFromLatest).toBe(false);
     expect(ids(w)).toEqual(range(1, 60));
   }, 20_000);
+
+  it('pages newer past a page of hidden rows instead of asking for it again', async () => {
+    await rows(80, (id) => id > 30 && id <= 50);
+    const w = ChatPageNotifier.obtain(pairId);
+    await w.loadInitial(10n);
+    expect(ids(w)).toEqual(range(1, 30));
+    for (let i = 0; i < 3 && w.hasNewer.value; i++) await w.loadNewer();
+    expect(ids(w)).toEqual([...range(1, 30), ...range(51, 80)]);
+    expect(w.hasNewer.value).toBe(false);
+  }, 20_000);
 });
 
 describe('registry', () => {

@@ -208,7 +208,7 @@ export class ChatPageNotifier extends ChangeNotifier {
     s.isLoading.value = true;
     const gen = s.generation;
     try {
-      const cursor = upwards ? this.#oldestServerId() : this.newestLoadedId;
+      const cursor = upwards ? this.#oldestServerId() : this.#newestServerId();
       const rows = await syncPageFromServer(this.pairId, PAGE_SIZE, cursor === 0n ? null : cursor, upwards);
       if (this.disposed || gen !== s.generation) return;
       const kept = rows.filter(isDisplayableMessage);
@@ -242,6 +242,13 @@ export class ChatPageNotifier extends ChangeNotifier {
     if (low !== null && isServerId(low)) return low;
     for (const c of this.items) if (isServerId(c.view.msgId)) return c.view.msgId;
     return 0n;
+  }
+
+  /** Cursor of a downward page: past the newest server id reached, hidden rows included. */
+  #newestServerId(): bigint {
+    const high = this.state.highestLoadedId;
+    const shown = this.newestLoadedId;
+    return high !== null && high > shown ? high : shown;
   }
 
   #insert(e: MessageEntry): void {

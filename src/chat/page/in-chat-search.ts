@@ -9,6 +9,7 @@ import { MessageKind as StoredKind, MessageType, messageTable, type MessageData 
 import { currentUserDatabase } from '../../data/db/user-database';
 import type { MessageKind } from '../../messages/index';
 import { bubbleContentOf } from '../bubbles/bubble-model';
+import { appFolders, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
 import { messageKindsForFilter, type InChatSearchPort, type InChatSearchResult } from '../render/in-chat-search-state';
 
 export const SEARCH_LIMIT = 50;
@@ -43,8 +44,9 @@ export function chatSearchPort(pairId: string, db: () => Promise<DbExecutor> = c
   const run = async (q: ChatMessageQuery): Promise<InChatSearchResult[]> => {
     const d = await db();
     const rows = await queryChatMessages(d, q);
+    const folders = await appFolders().catch(() => null);
     const out: InChatSearchResult[] = [];
-    for (const r of rows) out.push(await resultOf(r, d, me));
+    for (const r of rows) out.push(await resultOf(r, d, me, folders));
     return out;
   };
   return {
@@ -57,7 +59,7 @@ export function chatSearchPort(pairId: string, db: () => Promise<DbExecutor> = c
   };
 }
 
-async function resultOf(r: MessageData, db: DbExecutor, me: number): Promise<InChatSearchResult> {
+async function resultOf(r: MessageData, db: DbExecutor, me: number, folders: AppFolders | null): Promise<InChatSearchResult> {
   const isOwn = r.senderUserId === me;
   let name = translate('me');
   let avatar = '';
@@ -66,5 +68,5 @@ async function resultOf(r: MessageData, db: DbExecutor, me: number): Promise<InC
     name = user ? user.nickname || user.username : `用户${r.senderUserId}`;
     avatar = user?.avatar ?? '';
   }
-  return { msgId: r.msgId, pairId: r.pairId, senderName: name, senderAvatar: avatar, content: bubbleContentOf(r), time: new Date(Number(r.createTime) * 1000), isOwn, listItem: null };
+  return { msgId: r.msgId, pairId: r.pairId, senderName: name, senderAvatar: avatar, content: withUsableAddresses(bubbleContentOf(r), r, me, folders), time: new Date(Number(r.createTime) * 1000), isOwn, listItem: null };
 }

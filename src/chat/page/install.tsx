@@ -26,8 +26,8 @@ export function installChatPage(): void {
   installChatEditSteps();
   // the engine's forward asks for targets through the composer's picker
   installForwarding({ ui: { pickRecipients: (title) => (recipientPicker() ?? pickChatRecipients)(title) } });
-  // a received file, once downloaded, opens with the system's app
-  setFileOpener((path) => openWithSystemApp(path));
+  // a file, once downloaded, opens with the system's app after the user agreed
+  setFileOpener(async (path) => void (await openWithSystemApp(path)));
   // the message menu's read summary reads the group's member rows, as the read-status sheet does
   setReadReceiptLoader(async (groupId, msgId) => {
     const { read, unread } = await loadMessageReadStatus(groupId, msgId);

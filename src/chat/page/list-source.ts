@@ -1,6 +1,7 @@
 // The chat page's message window as the message list view reads it: one
 // immutable snapshot per change of the window, the open chat's rights and
 // names, and the list's gestures handed back to the window.
+import { AppLogger } from '../../core/logger';
 import type { Unsubscribe } from '../../core/notifier';
 import type { MessageItemController } from '../../messages/index';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
@@ -8,6 +9,9 @@ import { bubbleControllerOf } from '../render/engine-controller';
 import type { ListChatTarget, MessageListSnapshot, MessageListSource } from '../render/ports';
 import type { ChatTarget } from './chat-target';
 import type { MessageWindowSource } from './message-window';
+import { clearAtMeMarkers } from './message-actions';
+
+const log = AppLogger.named('MessageList');
 
 /** The newest of the ids, or none. */
 const newest = (ids: readonly bigint[]): bigint | null => ids.reduce<bigint | null>((m, id) => (m === null || id > m ? id : m), null);
@@ -125,6 +129,7 @@ export class ChatListSource implements MessageListSource {
   clearAtMeMarks(): void {
     this.chat.atMeIds = [];
     this.target.atMeMsgId = null;
+    void clearAtMeMarkers(this.chat.pairId).catch((e: unknown) => log.warning('清除@标记失败', { error: e }));
   }
   /** The row's record for the media views: the engine's live state of the message. */
   listItemFor(view: BubbleMessageView): unknown {

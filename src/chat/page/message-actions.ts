@@ -10,7 +10,15 @@ import { messageTable } from '../../data/db/tables/message';
 import { currentUserDatabase } from '../../data/db/user-database';
 import { platform } from '../../platform/index';
 import { LoginUser } from '../../data/db/login-user-store';
-import { DaoChat, forwardMessages, refreshPinnedMessages, removeMessageFromOpenPage, type MessageItemController } from '../../messages/index';
+import { chatTable } from '../../data/db/tables/chat';
+import {
+  DaoChat,
+  clearChatListMentions,
+  forwardMessages,
+  refreshPinnedMessages,
+  removeMessageFromOpenPage,
+  type MessageItemController,
+} from '../../messages/index';
 import { appFolders } from '../bubbles/local-path';
 import { withTrustedPaths } from './selection-actions';
 import { copyTextOf } from './message-rules';
@@ -121,4 +129,14 @@ export async function unpinAllMessages(pairId: string): Promise<boolean> {
   await DaoChat.unpinAllInPair(db, pairId);
   await refreshPinnedMessages(pairId, db);
   return true;
+}
+
+/**
+ * The at-me tap: the conversation's row loses its mark at once, and the chat
+ * row's mention ids go, so the mark does not come back with the next reload.
+ */
+export async function clearAtMeMarkers(pairId: string): Promise<void> {
+  clearChatListMentions(pairId);
+  const db = await currentUserDatabase();
+  await db.update(chatTable, { atMeMsgIds: new Set() }, (eb) => eb('pair_id', '=', pairId));
 }

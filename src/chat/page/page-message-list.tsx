@@ -16,6 +16,7 @@ import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice, VoiceMessage
 import type { MessageItemController } from '../../messages/index';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
 import { fileKeyOfRow, type FileKeyRow } from '../bubbles/bubble-media-image';
+import { appFolders, usableLocalPath, usableSource, usableUrl } from '../bubbles/local-path';
 import { MessageList } from '../render/message-list-menu';
 import { copyMessageImageToClipboard } from '../render/message-media';
 import { MessageListView } from '../render/message-list-view';
@@ -55,6 +56,28 @@ export function galleryWithKeys(items: readonly GalleryItem[]): Promise<ImageVie
   );
 }
 
+/** The address of a picture or file of the message, by the local-path rule; empty when it may not be used. */
+async function sourceOf(e: MessageItemController, a: { readonly url?: string; readonly localPath?: string }): Promise<string> {
+  const folders = await appFolders().catch(() => null);
+  return usableSource(a.url, a.localPath, e.row, LoginUser.currentUserId, folders);
+}
+
+/** The first picture as an image on the clipboard: this device's own file first, else the one its address names. */
+async function copyImageOf(e: MessageItemController): Promise<boolean> {
+  const m = e.view.content.mediaList?.[0];
+  if (!m) return false;
+  const folders = await appFolders().catch(() => null);
+  const me = LoginUser.currentUserId;
+  const local = folders ? usableLocalPath(m.localPath?.trim(), e.row, me, folders) : null;
+  if (local) {
+    const bytes = await loadMessageImageBytes(local);
+    if (bytes && bytes.length > 0) return copyMessageImageToClipboard(bytes);
+  }
+  const url = usableUrl(m.url?.trim(), e.row, me, folders) ?? '';
+  if (url === '') return false;
+  return copyMessageImageToClipboard(await loadMessageImageBytes(url, isFsUrl(url) ? await keyForFetch(e.row) : null));
+}
+
 /** The page's operations as the list's handlers; a message that left the window does nothing. */
 function chatListActions(
   page: ChatPageController,
@@ -74,10 +97,7 @@ function chatListActions(
       const e = entryOf(v);
       if (!e) return false;
       const kind = v.content.kind;
-      if ((selected ?? '') === '' && (kind === 'image' || kind === 'sticker')) {
-        const url = v.content.mediaList?.[0]?.url ?? '';
-        return url !== '' && copyMessageImageToClipboard(await loadMessageImageBytes(url));
-      }
+      if ((selected ?? '') === '' && (kind === 'image' || kind === 'sticker')) return copyImageOf(e);
       return copyMessageText(e, selected);
     },
     togglePin: (v) => setMessagePinned(page.target.pairId, v.msgId, !(v.pinnedTime > 0), LoginUser.currentUserId),
@@ -101,10 +121,15 @@ function chatListActions(
         if (await saveMediaToGallery(i.fileName, { url: i.source, showToasts: false }).catch(() => false)) saved++;
       return saved;
     },
-    saveFile: (v) => {
-      const f = v.content.file;
-      if (f?.url) void saveMediaToGallery(f.name ?? '', { url: f.url });
-    },
+    saveFile: withEntry((e) => {
+      const f = e.view.content.file;
+      if (!f) return;
+      void sourceOf(e, f).then(async (source) => {
+        if (source === '') return;
+        const decryptKey = isFsUrl(source) ? await keyForFetch(e.row) : null;
+        await saveMediaToGallery(f.name ?? '', { url: source, decryptKey });
+      });
+    }),
     openReadStatus: (v) => page.showReadStatus?.(v.msgId),
     resend: withEntry((e) => {
       void showConfirmDialog(translate('message_resend_confirm'), {
@@ -123,11 +148,18 @@ function chatListActions(
       // a call record calls the peer again, as a video call when it was one
       if (c.kind === 'call' && c.callInfo && !t.isGroup && t.targetId > 0)
         void callStarter()?.launch({ avatar: t.avatar, name: t.name, peerUserId: t.targetId, isVideo: c.callInfo.type === 'video' });
-      else if (c.kind === 'file') void keyForFetch(e.row).then((key) => prepareFile(e.row, key));
-      else if (c.kind === 'video') {
+      else if (c.kind === 'file') {
+        // the file comes from its address through the file cache: a path there is never opened
+        const url = c.file?.url ?? '';
+        if (url !== '' && usableUrl(url, e.row, LoginUser.currentUserId, null) === null) return;
+        void keyForFetch(e.row).then((key) => prepareFile(e.row, key));
+      } else if (c.kind === 'video') {
         const m = c.mediaList?.[0];
         // a private video opens with its conversation's file key
-        if (m?.url) void fileKeyOfRow(e.row).then((key) => openVideoViewer(m.url!, m.fileName ?? '', key));
+        if (m)
+          void sourceOf(e, { url: m.url }).then(async (url) => {
+            if (url !== '') void openVideoViewer(url, m.fileName ?? '', await fileKeyOfRow(e.row));
+          });
       }
     }),
     playVoice: withEntry((e) => {

@@ -6,7 +6,8 @@ import { friendEndpoints } from '../../api/services/endpoints';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
-import { saveMediaToGallery } from '../../media/screens/save-media';
+import { showErrorToast } from '../../core/toast';
+import { isPlatformError } from '../../platform/index';
 import type { RecipientPickerResult } from '../../messages/index';
 import type { BubbleContent } from '../bubbles/bubble-model';
 
@@ -44,27 +45,56 @@ export function callStarter(): CallStarter | null {
   return calls;
 }
 
-/** Opens a local file with the system's default app; false when none could open it. */
+/** Opens a local file with the system's default app; false when there is none here. Failures reject with their platform code. */
 export type SystemFileOpener = (path: string) => Promise<boolean>;
 
 let systemOpener: SystemFileOpener | null = null;
 
-/** The host's "open with the system app" call; null restores the default, which offers saving. */
+/** The host's "open with the system app" call; null restores the default, which has no application. */
 export function setSystemFileOpener(o: SystemFileOpener | null): void {
   systemOpener = o;
 }
 
-/** A received file, already downloaded: the system's app opens it, or the user may save it instead. */
-export async function openWithSystemApp(path: string): Promise<void> {
-  let opened = false;
+/** What opening a file came to. */
+export type OpenFileResult = 'done' | 'fileNotFound' | 'noApp' | 'permissionDenied' | 'error';
+
+function openResultOf(e: unknown): OpenFileResult {
+  if (isPlatformError(e, 'ENOENT')) return 'fileNotFound';
+  if (isPlatformError(e, 'NO_APP')) return 'noApp';
+  if (isPlatformError(e, 'EACCES') || isPlatformError(e, 'PATH_NOT_ALLOWED') || isPlatformError(e, 'PATH_OUTSIDE_ROOT')) return 'permissionDenied';
+  return 'error';
+}
+
+/** Only a missing application has its own text; every other failure reads "open_failed". */
+const OPEN_RESULT_TOASTS: Readonly<Record<Exclude<OpenFileResult, 'done'>, string>> = {
+  fileNotFound: 'open_failed',
+  noApp: 'no_app_found',
+  permissionDenied: 'open_failed',
+  error: 'open_failed',
+};
+
+/** Asks before a file goes to another application: a received one can do harm there. */
+export type OpenFileQuestion = (name: string) => Promise<boolean>;
+
+const askBeforeOpening: OpenFileQuestion = async (name) =>
+  (await showConfirmDialog(translate('open_file_confirm', { name }), {
+    title: translate('open_file_confirm_title'),
+    confirmLabel: translate('open_link'),
+    cancelLabel: translate('cancel'),
+  })) === true;
+
+/** A message's file, already downloaded: once the user agrees, the system's app for it opens it. */
+export async function openWithSystemApp(path: string, ask: OpenFileQuestion = askBeforeOpening): Promise<OpenFileResult | null> {
+  if (!(await ask(fileNameOf(path)))) return null;
+  let result: OpenFileResult;
   try {
-    opened = systemOpener ? await systemOpener(path) : false;
+    result = systemOpener && (await systemOpener(path)) ? 'done' : 'noApp';
   } catch (e) {
     log.error(`打开文件失败: ${String(e)}`);
+    result = openResultOf(e);
   }
-  if (opened) return;
-  const save = await showConfirmDialog(translate('no_app_found'), { confirmLabel: translate('save'), cancelLabel: translate('cancel') });
-  if (save === true) await saveMediaToGallery(fileNameOf(path), { url: path });
+  if (result !== 'done') showErrorToast(translate(OPEN_RESULT_TOASTS[result]));
+  return result;
 }
 
 const fileNameOf = (path: string) => path.split(/[\\/]/).pop() ?? '';

@@ -6,6 +6,7 @@ import { startEngineHarness, type EngineHarness } from '../../../test/messages/h
 import { messageTable, type MessageData } from '../../data/db/tables/message';
 import { buildDirectPairId, MergedForwardContent, type MessageItemController } from '../../messages/index';
 import { ChatPageNotifier } from './chat-page-notifier';
+import { copyTextOf } from './message-rules';
 import { ForwardFailed, buildMergedForward, deleteChosen, forwardChosen, withTrustedPaths, type SelectionHost } from './selection-actions';
 
 let e: EngineHarness;
@@ -122,6 +123,18 @@ describe('paths in forwarded bodies', () => {
     const out = withTrustedPaths(c!.view.content, c!.row, e.me.userId, FOLDERS);
     expect(out.mediaList?.[0]?.localPath).toBe(kept);
     expect(out.mediaList?.[0]?.url).toBe('https://x/a');
+  });
+
+  it("a peer's url naming a path goes too, in pictures and files; a copy then has nothing of it", async () => {
+    const [pic, file] = await loaded([
+      { from: 'peer', text: '', content: { kind: 'video', mediaList: [{ url: '/app/docs/db.sqlite', thumbnailUrl: 'fs:1@t' }] } as never },
+      { from: 'peer', text: '', content: { kind: 'file', file: { name: 'n.txt', url: 'file:///app/docs/n.txt' } } as never },
+    ]);
+    const video = withTrustedPaths(pic!.view.content, pic!.row, e.me.userId, FOLDERS);
+    expect([video.mediaList?.[0]?.url, video.mediaList?.[0]?.thumbnailUrl]).toEqual([undefined, 'fs:1@t']);
+    expect(copyTextOf(video)).toBe('');
+    const f = withTrustedPaths(file!.view.content, file!.row, e.me.userId, FOLDERS);
+    expect([f.file?.url, f.file?.name]).toEqual([undefined, 'n.txt']);
   });
 });
 

@@ -18,7 +18,7 @@ import {
   type MessageItemController,
   type RecipientPickerResult,
 } from '../../messages/index';
-import { appFolders, usableLocalPath, type AppFolders } from '../bubbles/local-path';
+import { appFolders, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
 
 const log = AppLogger.named('MessageList');
 export const MERGED_FORWARD_MAX = 25;
@@ -34,15 +34,14 @@ export interface SelectionHost {
 const byTime = (a: MessageItemController, b: MessageItemController) => a.view.time.getTime() - b.view.time.getTime() || (a.view.msgId < b.view.msgId ? -1 : 1);
 
 /**
- * A body as it may leave this device: local paths survive only in rows this
- * device wrote, inside the app's folders, so a peer cannot name a file here
- * that a forward would then upload.
+ * A body as it may leave this device: local paths (in `localPath` or in a
+ * `url`) survive only in rows this device wrote, inside the app's folders, so
+ * a peer cannot name a file here that a forward would then upload.
  */
 export function withTrustedPaths(content: MessageContent, row: MessageItemController['row'], me: number, folders: AppFolders): MessageContent {
-  const keep = (p: string | undefined) => usableLocalPath(p, row, me, folders) ?? undefined;
-  const mediaList = content.mediaList?.map((m) => ({ ...m, localPath: keep(m.localPath), thumbnailPath: keep(m.thumbnailPath) }));
-  const file = content.file ? { ...content.file, localPath: keep(content.file.localPath) } : undefined;
-  return MessageContent.copyWith(content, { ...(mediaList ? { mediaList } : {}), ...(file ? { file } : {}) });
+  const clean = withUsableAddresses(content, row, me, folders);
+  if (clean === content) return content;
+  return MessageContent.copyWith(content, { ...(clean.mediaList ? { mediaList: clean.mediaList } : {}), ...(clean.file ? { file: clean.file } : {}) });
 }
 
 /** The body a forward carries: red packets and transfers become their titles. */

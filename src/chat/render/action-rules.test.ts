@@ -133,9 +133,9 @@ describe('pictures of a merged forward', () => {
     ['an encrypted sticker is not', sticker('s', 2), false],
   ])('%s', (_n, item, plain) => expect(collectBundleImages([item], 0, 0, 's').entries[0]!.plain).toBe(plain));
 
-  it('a local copy stands in for a missing address; empty ones are skipped', () => {
-    const items = [{ content: { kind: 'image', mediaList: [{ localPath: '/tmp/p.png' }, { url: '' }] } }];
-    expect(collectBundleImages(items, 0, 0, '').entries.map((e) => e.url)).toEqual(['/tmp/p.png']);
+  it('a path, as the address or as a local copy, is never opened; empty ones are skipped', () => {
+    const media = [{ localPath: '/tmp/p.png' }, { url: '/tmp/q.png' }, { url: 'file:///tmp/r.png' }, { url: '' }, { url: 'fs:1@k' }];
+    expect(collectBundleImages([{ content: { kind: 'image', mediaList: media } }], 0, 0, '').entries.map((e) => e.url)).toEqual(['fs:1@k']);
   });
 
   it.each([

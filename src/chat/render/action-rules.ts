@@ -7,6 +7,7 @@ import { formatDatePattern } from '../../core/formatters';
 import { startOfLocalDay } from '../../core/dates';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMessageView } from '../bubbles/bubble-model';
+import { isOffDeviceAddress } from '../bubbles/local-path';
 
 function extensionOf(path: string): string {
   const dot = path.lastIndexOf('.');
@@ -235,6 +236,11 @@ interface BundleItemContent {
  * (item `index`, its picture `mediaIndex`) stands; a sticker without a file
  * encryption version was never encrypted. A tap the walk did not find starts at the first.
  */
+/** An address of a merged-forward item that may be opened: never one naming a file of this device. */
+export function bundleAddress(url: string | undefined): string {
+  return url && isOffDeviceAddress(url) ? url : '';
+}
+
 export function collectBundleImages(
   items: readonly { readonly content: unknown }[],
   index: number,
@@ -248,7 +254,8 @@ export function collectBundleImages(
     if (c.kind !== 'image' && c.kind !== 'sticker') return;
     const plain = c.kind === 'sticker' && (c.fileEncryptVersion ?? 0) === 0;
     (c.mediaList ?? []).forEach((m, j) => {
-      const url = m.url || m.localPath || '';
+      // a bundle does not say who wrote its bodies: no path of it is opened
+      const url = bundleAddress(m.url);
       if (url === '') return;
       if (i === index && j === mediaIndex) start = entries.length;
       entries.push({ url, fileName: m.fileName ?? '', plain });

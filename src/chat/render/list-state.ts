@@ -28,6 +28,8 @@ export class MessageListState {
   readonly selection = new ValueNotifier<SelectionValue>(NO_SELECTION);
   readonly showJump = new ValueNotifier(false);
   readonly showAtMe = new ValueNotifier(false);
+  /** The page's target message has not been on screen yet; until then the list keeps aiming at it. */
+  readonly targetPending = new ValueNotifier(false);
   /** Message id → the text the user selected in it. */
   readonly selectedText = new Map<bigint, string>();
   /** Time the last message menu closed, for the 300 ms pause before the next. */
@@ -221,5 +223,6 @@ export class MessageListState {
     this.selection.dispose();
     this.showJump.dispose();
     this.showAtMe.dispose();
+    this.targetPending.dispose();
   }
 }

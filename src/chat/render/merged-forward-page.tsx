@@ -9,7 +9,7 @@ import { C } from '../bubbles/message-bubble';
 import { openImageViewer, openVideoViewer } from '../../media/screens/index';
 import { prepareFile } from '../../media/voice/index';
 import { fileKeyOfRow, type FileKeyRow } from '../bubbles/bubble-media-image';
-import { collectBundleImages, mergedForwardItemKey, mergedForwardItemRow } from './action-rules';
+import { bundleAddress, collectBundleImages, mergedForwardItemKey, mergedForwardItemRow } from './action-rules';
 import { detachedController, disposeDetached } from './detached-controller';
 import { MessageItem } from './message-row';
 import { DetachedMessageRow } from './source-card';
@@ -73,9 +73,9 @@ function MergedForwardItemView({
         const c = item.content;
         if (c.kind === 'video') {
           const m = c.mediaList?.[0];
-          const url = m?.url || m?.localPath || '';
+          const url = bundleAddress(m?.url);
           if (url !== '') void bundleKey(listItem).then((key) => openVideoViewer(url, m?.fileName ?? '', key));
-        } else if (c.kind === 'file' && (c.file?.url ?? '') !== '') {
+        } else if (c.kind === 'file' && bundleAddress(c.file?.url) !== '') {
           void bundleKey(listItem).then((key) => prepareFile(controller.row, key));
         }
       },

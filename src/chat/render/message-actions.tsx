@@ -6,7 +6,7 @@ import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
-import { appFolders, usableLocalPath } from '../bubbles/local-path';
+import { appFolders, usableLocalPath, usableSource, usableUrl } from '../bubbles/local-path';
 import { showBatchDeleteDialog, showCollectRemarkDialog, showDeleteMessageDialog, showForwardModeSheet } from './dialogs';
 import { buildGallery } from './action-rules';
 import {
@@ -87,7 +87,12 @@ async function togglePinOne(state: MessageListState, view: BubbleMessageView): P
 /** Whether the first picture of the message can be copied as an image: its file can be had. */
 export async function firstMediaAvailable(c: BubbleController): Promise<boolean> {
   const m = c.view.content.mediaList?.[0];
-  return !!m && isMediaFileAvailable(m);
+  if (!m) return false;
+  // only the addresses the local-path rule lets this row name are looked at
+  const folders = await appFolders().catch(() => null);
+  const me = LoginUser.currentUserId;
+  const local = folders ? usableLocalPath(m.localPath, c.row, me, folders) : null;
+  return isMediaFileAvailable({ localPath: local, url: usableUrl(m.url, c.row, me, folders) });
 }
 
 /** The long-press handlers the list offers for one message. */
@@ -115,8 +120,8 @@ export function menuHandlersFor(state: MessageListState, c: BubbleController, me
 
 /**
  * The viewer over the loaded pictures and stickers, starting at the tapped
- * one. A local path is used only for this device's own rows inside the app's
- * folders: a received body may name any file.
+ * one. A local path (also one in a `url`) is used only for this device's own
+ * rows inside the app's folders: a received body may name any file.
  */
 export async function openImageGalleryFor(state: MessageListState, view: BubbleMessageView, source: string, index: number): Promise<void> {
   const s = state.snapshot;
@@ -129,9 +134,8 @@ export async function openImageGalleryFor(state: MessageListState, view: BubbleM
     { msgId: view.msgId, source, index },
     (m) => state.source.listItemFor(m as BubbleMessageView),
     (m, media) => {
-      if (media.url) return media.url;
       const row = rows.get(m.msgId);
-      return row && folders ? (usableLocalPath(media.localPath, row, me, folders) ?? '') : '';
+      return row ? usableSource(media.url, media.localPath, row, me, folders) : '';
     },
   );
   if (g.items.length > 0) state.actions.openImageGallery(g.items, g.start);

@@ -38,6 +38,7 @@ class FakeSource implements MessageListSource {
   #listeners = new Set<() => void>();
   snapshot: MessageListSnapshot;
   nearStart = 0;
+  nearEnd = 0;
   constructor(messages: BubbleController[]) {
     this.snapshot = {
       messages,
@@ -62,7 +63,7 @@ class FakeSource implements MessageListSource {
   }
   getSnapshot = () => this.snapshot;
   onNearStart = () => void (this.nearStart += 1);
-  onNearEnd = () => {};
+  onNearEnd = () => void (this.nearEnd += 1);
   markDetached = () => {};
   jumpToLatest = () => {};
   jumpToMessage = (_id: bigint) => {};
@@ -153,6 +154,27 @@ describe('windowing', () => {
     // while the window around it loads, nothing is missing yet
     act(() => source.set({ targetMsgId: 999_999n, loading: true }));
     expect(placeholder()).toBeNull();
+  });
+
+  it('a page that brought nothing to show asks for the next one while the list still sits at that edge', async () => {
+    const source = new FakeSource([msg(), msg()]);
+    draw(source);
+    const frame = () => act(async () => void (await new Promise((r) => requestAnimationFrame(() => r(undefined)))));
+    // the newer page held only hidden rows: the list is still at its newest edge
+    act(() => source.set({ hasNewer: true, loading: true }));
+    act(() => source.set({ loading: false }));
+    await frame();
+    expect([source.nearEnd, source.nearStart]).toEqual([1, 0]);
+    // nothing newer left: a load that ends there asks for nothing
+    act(() => source.set({ hasNewer: false, loading: true }));
+    act(() => source.set({ loading: false }));
+    await frame();
+    expect([source.nearEnd, source.nearStart]).toEqual([1, 0]);
+    // at the oldest edge too (the box here has no height, so it is at both)
+    act(() => source.set({ hasOlder: true, loading: true }));
+    act(() => source.set({ loading: false }));
+    await frame();
+    expect(source.nearStart).toBe(1);
   });
 
   it('shows the same id twice as two rows', () => {

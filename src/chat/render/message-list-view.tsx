@@ -118,40 +118,78 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
 
   // ---- keeping the bottom, the target and the place of the reader
   const firstKey = useRef<string | null>(null);
+  const lastKey = useRef<string | null>(null);
   const lastCount = useRef(0);
+  const lastGeneration = useRef(snapshot.resetGeneration);
   const atBottom = useRef(true);
   const centredTarget = useRef<bigint | null>(null);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
+    const reloaded = snapshot.resetGeneration !== lastGeneration.current;
+    lastGeneration.current = snapshot.resetGeneration;
+    // a reloaded window centres its target afresh, also the same one again
+    if (reloaded) centredTarget.current = null;
     if (!el || count === 0) {
       lastCount.current = count;
       firstKey.current = null;
+      lastKey.current = null;
       reachingEnd.current = true;
       return;
     }
     const target = snapshot.targetMsgId;
     const at = target === null ? -1 : model.entries.findIndex((e) => e.message.view.msgId === target);
-    if (target !== null && at >= 0) {
-      if (centredTarget.current !== target) {
-        centredTarget.current = target;
+    const oldFirst = firstKey.current;
+    const prepended = !reloaded && oldFirst !== null && model.keys[0] !== oldFirst ? model.keys.indexOf(oldFirst) : -1;
+    const newestChanged = model.keys[count - 1] !== lastKey.current;
+    if (target === null) state.targetPending.value = false;
+    if (target !== null && at >= 0 && centredTarget.current !== target) {
+      // the target stays pending until its row has been on screen
+      centredTarget.current = target;
+      state.targetPending.value = true;
+      virtualizer.scrollToIndex(at, { align: 'center' });
+    } else if (prepended > 0) {
+      if (at >= 0 && state.targetPending.value) {
+        // still settling on the target: aim at its new place, not its old index
         virtualizer.scrollToIndex(at, { align: 'center' });
-      }
-    } else if (target === null || !snapshot.loading) {
-      // no target, or one that is not loaded: the list has no centre and keeps to the newest edge
-      centredTarget.current = null;
-      const oldFirst = firstKey.current;
-      const prepended = oldFirst !== null && model.keys[0] !== oldFirst ? model.keys.indexOf(oldFirst) : -1;
-      if (prepended > 0) {
-        // older messages came in above: keep the reader where they were
+      } else {
+        // older messages came in above: keep the reader where they were, with or without a target
+        virtualizer.cancelScroll();
         el.scrollTop += virtualizer.getOffsetForIndex(prepended, 'start')?.[0] ?? prepended * ESTIMATED_ROW;
-      } else if (atBottom.current && (!snapshot.detached || lastCount.current === 0)) {
-        virtualizer.scrollToIndex(count - 1, { align: 'end' });
       }
+    } else if (target === null ? true : at >= 0 ? !state.targetPending.value : !snapshot.loading) {
+      if (target !== null && at < 0) state.targetPending.value = false;
+      // newest rows of a page load stay below the reader; an arrival or the first page is followed
+      const follow = lastCount.current === 0 || (newestChanged && !snapshot.loading && !snapshot.detached);
+      if (atBottom.current && follow) virtualizer.scrollToIndex(count - 1, { align: 'end' });
     }
     firstKey.current = model.keys[0] ?? null;
+    lastKey.current = model.keys[count - 1] ?? null;
     lastCount.current = count;
-  }, [snapshot, model, count, virtualizer]);
+  }, [snapshot, model, count, virtualizer, state]);
+
+  /** The target's row is on screen: it is no longer pending. */
+  const settleTarget = useCallback(() => {
+    const id = source.getSnapshot().targetMsgId;
+    if (id === null || !state.targetPending.value) return;
+    const el = scrollRef.current;
+    const row = el?.querySelector(`[data-msg-id="${String(id)}"]`);
+    if (!el || !row) return;
+    const box = el.getBoundingClientRect();
+    const r = row.getBoundingClientRect();
+    if (r.top >= box.top && r.top < box.bottom) state.targetPending.value = false;
+  }, [source, state]);
+
+  useEffect(() => {
+    if (snapshot.targetMsgId === null) return;
+    // after the centring has had a frame to land
+    let second = 0;
+    const first = requestAnimationFrame(() => (second = requestAnimationFrame(settleTarget)));
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [snapshot, settleTarget]);
 
   const checkAtMe = useCallback(() => {
     const id = source.target.atMeMsgId;
@@ -169,6 +207,27 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     return () => cancelAnimationFrame(id);
   }, [snapshot.resetGeneration, snapshot.targetMsgId, checkAtMe]);
 
+  // A page that brought nothing to show (only rows the list hides) leaves the
+  // list at its edge with no scroll to come: ask for the next page at once.
+  const wasLoading = useRef(false);
+  useEffect(() => {
+    const ended = wasLoading.current && !snapshot.loading;
+    wasLoading.current = snapshot.loading;
+    if (!ended) return;
+    const id = requestAnimationFrame(() => {
+      const el = scrollRef.current;
+      const s = source.getSnapshot();
+      if (!el || s.loading) return;
+      const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
+      if (fromBottom <= EDGE_PX && s.hasNewer) source.onNearEnd();
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder) {
+        state.suppressAnimation = true;
+        source.onNearStart();
+      }
+    });
+    return () => cancelAnimationFrame(id);
+  }, [snapshot.loading, source, state]);
+
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
@@ -184,6 +243,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
         source.onNearStart();
       }
     }
+    if (state.targetPending.value) settleTarget();
     if (state.showAtMe.value) {
       const id = source.target.atMeMsgId;
       const row = id === null ? null : el.querySelector(`[data-msg-id="${String(id)}"]`);

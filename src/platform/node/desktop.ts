@@ -130,18 +130,20 @@ export class XdgFileOpener implements SystemFiles {
     // a received launcher or script would run through its opener: those are saved, never opened
     if (PROGRAM_EXTENSIONS.has(extname(path).slice(1).toLowerCase()))
       throw new PlatformError('OPEN_FAILED', 'A program file is not opened');
-    const ok = await new Promise<boolean>((resolve) => {
+    // xdg-open's 3 is "a required tool could not be found": no application for the file
+    const outcome = await new Promise<'ok' | 'noApp' | 'failed'>((resolve) => {
       const child = spawn(this.command, [path], { stdio: 'ignore', detached: true, shell: false });
-      const timer = setTimeout(() => resolve(false), 10_000);
-      const done = (v: boolean) => {
+      const timer = setTimeout(() => resolve('failed'), 10_000);
+      const done = (v: 'ok' | 'noApp' | 'failed') => {
         clearTimeout(timer);
         resolve(v);
       };
-      child.on('error', () => done(false));
-      child.on('exit', (code) => done(code === 0));
+      child.on('error', (e: NodeJS.ErrnoException) => done(e.code === 'ENOENT' ? 'noApp' : 'failed'));
+      child.on('exit', (code) => done(code === 0 ? 'ok' : code === 3 ? 'noApp' : 'failed'));
       child.unref();
     });
-    if (!ok) throw new PlatformError('OPEN_FAILED', 'No application opened the file');
+    if (outcome === 'noApp') throw new PlatformError('NO_APP', 'No application for the file');
+    if (outcome === 'failed') throw new PlatformError('OPEN_FAILED', 'No application opened the file');
   }
 }
 
