@@ -23,7 +23,6 @@ import { registerLinkDispatchHooks } from './app/startup/deep-links';
 import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
-import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
 import { setCallStarter, setGroupStandingReader, setMessageAskAi, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
@@ -126,7 +125,8 @@ export function composeApp(): void {
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
-  setQrImageSaver(saveQrCardPicture);
+  // (the card module with its QR encoder loads with the first card; the saver waits for it)
+  void import('./core/qr-card-sheet').then((m) => m.setQrImageSaver(saveQrCardPicture));
   // media screens: saving goes to the pictures folder (QR cards too), other files download
   installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);

@@ -9,12 +9,13 @@ import { TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { registerTabPage } from '../app/home/home-tabs';
 import { registerPages } from '../app/pages/page-registry';
 import { installChannelPorts } from '../channels/ports';
-import { ChannelPagePostListView } from './channel-page-card';
 import { channelDisplayName } from './companion-rules';
 import { PostSharePreview, ShareActionTile } from './companion-views';
 import { copyShareLink, installShareSheet, sharePreviewText, shareToChatsWithToasts } from './post-share';
 import styles from './posts.module.css';
 import { lazyExport } from '../app/pages/lazy-page';
+
+const ChannelPagePostListView = lazyExport(() => import('./channel-page-card'), 'ChannelPagePostListView', null);
 
 const ChannelFeedPage = lazyExport(() => import('./feed-page'), 'ChannelFeedPage');
 const PostDetailRoutePage = lazyExport(() => import('./post-detail-page'), 'PostDetailRoutePage');

@@ -4,10 +4,11 @@ import { registerPages } from '../app/pages/page-registry';
 import { registerLinkDispatchHooks } from '../app/startup/deep-links';
 import { installRedPacketSendOpener } from './chat-send-state';
 import { PasswordRedPacketClaim } from './claim';
-import { openRedPacketSendSheet } from './pages/chat-pages';
 import { claimDialogs } from './pages/password-open-card';
 import { installRedPacketStatusCache } from './status-cache';
-import { lazyExport } from '../app/pages/lazy-page';
+import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
+
+const openRedPacketSendSheet = lazyFunction(() => import('./pages/chat-pages'), 'openRedPacketSendSheet');
 
 const PersonalRedPacketDetailPage = lazyExport(() => import('./pages/chat-pages'), 'PersonalRedPacketDetailPage');
 const RedPacketBubblePreviewPage = lazyExport(() => import('./pages/chat-pages'), 'RedPacketBubblePreviewPage');

@@ -1,7 +1,6 @@
 // Image dimensions from the first bytes of a file, without decoding pixels,
 // and the target-size rule used before compressing. Every reader checks its
 // lengths first: short or malformed input answers nothing, never throws.
-import exifr from 'exifr';
 import { hasPlatform, platform } from '../../platform/index';
 
 /** Width then height; (0, 0) means unknown. */
@@ -182,6 +181,8 @@ const ORIENTATION_ONLY = Object.freeze({
 export async function exifOrientationOf(bytes: Uint8Array): Promise<number | null> {
   if (bytes.length < 4) return null;
   try {
+    // the EXIF reader is large and only pictures need it: it loads on first use
+    const { default: exifr } = await import('exifr');
     const out = (await exifr.parse(bytes, ORIENTATION_ONLY as never)) as { Orientation?: unknown } | undefined;
     const o = out?.Orientation;
     return typeof o === 'number' && Number.isInteger(o) ? o : null;
