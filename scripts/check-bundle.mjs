@@ -36,10 +36,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3)
     .map(([f, n]) => `${f} ${kb(n)}`);
-  console.log(`first screen's script: ${kb(first.bytes)} in ${first.files.length} chunk(s) (budget ${kb(FIRST_SCREEN_BUDGET)})`);
-  console.log(`  loaded on demand from it: ${first.dynamic.length} chunk(s), the largest ${largestDynamic.join(', ')}`);
+  process.stdout.write(`first screen's script: ${kb(first.bytes)} in ${first.files.length} chunk(s) (budget ${kb(FIRST_SCREEN_BUDGET)})\n`);
+  process.stdout.write(`  loaded on demand from it: ${first.dynamic.length} chunk(s), the largest ${largestDynamic.join(', ')}\n`);
   if (first.bytes > FIRST_SCREEN_BUDGET) {
-    console.error(`The first screen's script is ${kb(first.bytes)}, over its ${kb(FIRST_SCREEN_BUDGET)} budget: ${first.files.join(', ')}`);
+    process.stderr.write(`The first screen's script is ${kb(first.bytes)}, over its ${kb(FIRST_SCREEN_BUDGET)} budget: ${first.files.join(', ')}\n`);
     process.exit(1);
   }
 }

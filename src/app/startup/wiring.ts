@@ -27,11 +27,13 @@ import { AppSettingStore } from '../../data/db/login-user-access';
 import { linkRouteOrigin, setLinkRouteOrigin } from './deep-links';
 import { platformIntake } from './desktop-intake';
 import { registerStartupHooks } from './hooks';
+import type * as ChatStoreModule from '../../data/db/dao-chat';
 import { installDataServerAccess } from '../../data/db/server-access';
 import { createDataServerAccess } from '../../api/services/data-server-access';
 
+type ChatStore = typeof ChatStoreModule;
 const log = AppLogger.root;
-let chatStore: typeof import('../../data/db/dao-chat') | null = null;
+let chatStore: ChatStore | null = null;
 const loadChatStore = async () => (chatStore ??= await import('../../data/db/dao-chat'));
 // it loads with the features anyway; taking it early keeps the resume hook synchronous
 void loadChatStore();
