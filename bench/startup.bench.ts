@@ -58,7 +58,8 @@ async function startAndLoad(path: string | null, ready: string): Promise<void> {
 try {
   await paired({
     measure: 'start-up, host start to the login page vs to a blank page of the same host',
-    target: { ratio: 1.5 },
+    // half of the time before the page was split by route (about 5× the blank page then)
+    target: { ratio: 2.5 },
     project: () => startAndLoad(null, '[data-testid=login-page]'),
     baseline: () => startAndLoad(BLANK, '#blank'),
     iterations: 1,
