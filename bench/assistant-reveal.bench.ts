@@ -1,7 +1,9 @@
 // The AI chat page's streaming hot path in a long conversation: one reveal
 // tick and one delta flush with 200 finished turns of 4 kB and one turn
-// revealing, paired with Intl.Segmenter over that one turn's text. The cost
-// must follow the revealing text, not the size of the conversation.
+// revealing, each paired with the raw work on that one turn alone: a tick
+// against slicing the segmented text to its next grapheme boundaries, a flush
+// against appending the delta and segmenting it. The cost must follow the
+// revealing text, not the size of the conversation.
 
 import '../src/api/models/index';
 import { TypesAssistantTurnModel, V1AssistantStreamResponse } from '../src/api/models/assistant';
@@ -46,7 +48,9 @@ const live = TypesAssistantTurnModel.create({
 });
 page.turns.push(live);
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+let rawText = fourKb;
 const resetReveal = () => {
+  rawText = fourKb;
   live.assistantMessage = fourKb;
   page.shownText.set('live', fourKb.slice(0, 100));
   page.pauseTicks.clear();
@@ -54,8 +58,16 @@ const resetReveal = () => {
 };
 resetReveal();
 
+// the raw reveal step: the text is segmented once, each tick slices a few clusters further
+const ends = [...segmenter.segment(fourKb)].map((g) => g.index + g.segment.length);
+let revealed = 0;
+const rawRevealStep = () => {
+  revealed = revealed + 3 < ends.length ? revealed + 3 : 0;
+  return fourKb.slice(0, ends[revealed]);
+};
+
 await paired({
-  measure: 'assistant: one reveal tick, 200 × 4 kB turns (vs segmenting the revealing turn)',
+  measure: 'assistant: one reveal tick, 200 × 4 kB turns (vs slicing the revealing turn a step further)',
   target: { ratio: 6 },
   beforeRun: resetReveal,
   project: () => {
@@ -63,7 +75,7 @@ await paired({
     page.pauseTicks.clear();
     page.revealTick();
   },
-  baseline: () => [...segmenter.segment(fourKb)].length,
+  baseline: rawRevealStep,
   iterations: 30,
 });
 
@@ -74,15 +86,22 @@ const delta = V1AssistantStreamResponse.fromJson({
   delta: 'more words, ',
 })!;
 
+// the raw flush: the delta appended to the turn's text, and its clusters
+const deltaText = delta.delta ?? '';
+const rawFlush = () => {
+  rawText += deltaText;
+  return [...segmenter.segment(deltaText)].length + rawText.length;
+};
+
 await paired({
-  measure: 'assistant: one delta flush, 200 × 4 kB turns (vs segmenting the revealing turn)',
+  measure: 'assistant: one delta flush, 200 × 4 kB turns (vs appending and segmenting the delta)',
   target: { ratio: 6 },
   beforeRun: resetReveal,
   project: () => {
     page.onStreamEvent(delta);
     page.flushPendingDeltas();
   },
-  baseline: () => [...segmenter.segment(fourKb)].length,
+  baseline: rawFlush,
   iterations: 30,
 });
 

@@ -13,46 +13,37 @@ import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
 import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
 import { setAskAiContextView } from './assistant/ask-ai-sheet';
-import { AskAiContextCard } from './chat/render/chat-bars';
 import { installAppRootProviders } from './assistant/app-root-providers';
 import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
 import { setAccountSessionControl } from './settings/storage/user-database-clear';
 import { AccountSessionManager } from './account/session-manager';
 import { registerRootWrapper } from './app/root-wrappers';
-import { showQrScanPage } from './app/scanner/qr-scan-page';
 import { registerLinkDispatchHooks } from './app/startup/deep-links';
 import { registerStartupHooks } from './app/startup/hooks';
 import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
-import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
 import { setCallStarter, setGroupStandingReader, setMessageAskAi, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
-import { showAskAiTextSheet } from './chat/render/ask-ai-text-sheet';
 import { FriendActions } from './contacts/friend-actions';
 import { registerChatComposer } from './chat/page/slots';
-import { ChatInputBar } from './chat/composer/chat-input-bar';
-import { openTransferSheet } from './chat/composer/composer-actions';
 import { registerComposerTiles } from './chat/composer/tiles';
 import { RedPacketSend } from './red-packets/index';
 import { openAskAIChat } from './assistant/install-assistant-pages';
 import { showInfoToast } from './core/toast';
 import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
-import { installComposerPages, showRecipientPicker } from './chat/composer/index';
+import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
 import { ContactInfoBuilders, installContacts } from './contacts/index';
-import { showAddFriendApplySheet } from './contacts/add-contact-page';
 import { installGlobalSearchHooks } from './chat/search/global-search-page';
 import { installContactsPages } from './contacts/install-contacts-pages';
-import { showDisappearingDurationSheet } from './chat/page/chat-menu-views';
 import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
 import { installGroupChatPickers, installGroups, openGroupCard, readGroupStanding } from './groups/index';
 import { setBubblePorts } from './chat/bubbles/bubble-ports';
-import { openChannelFromPayload } from './channels/install-channel-pages';
 import { installMediaScreens } from './media/screens/index';
 import { installMediaImages } from './media/images/index';
 import { mediaMessageEngine } from './messages/media-engine';
@@ -77,13 +68,25 @@ import { WebAppBadge, WebNotificationTray } from './platform/web/notification-tr
 import { windowNotificationTray } from './platform/bridge/tray';
 import { playWebMessageSound, vibrateWeb } from './platform/web/message-sound';
 import { assistantUnreadTracker, setAssistantNotificationSink } from './assistant/stream-hub';
-import { showNotificationSetupGuide, showPowerManagementGuide } from './settings/appearance/setup-guide';
 import { openAppNotificationSettings } from './settings/appearance/system-settings';
 import { installRedPackets } from './red-packets/install-red-packets';
 import { installChannelPosts } from './channel-posts/index';
 import { installChannelPostsPages } from './channel-posts/install-channel-posts-pages';
 import { tagMemberChips, tagMemberKeys, watchChatTagsWithRetry } from './channel-posts/chat-tag-links';
 import { installChatTagLinks } from './chat/list/tag-links-port';
+import { lazyExport, lazyFunction } from './app/pages/lazy-page';
+
+const ChatInputBar = lazyExport(() => import('./chat/composer/chat-input-bar'), 'ChatInputBar', null);
+const openTransferSheet = lazyFunction(() => import('./chat/composer/composer-actions'), 'openTransferSheet');
+const showAskAiTextSheet = lazyFunction(() => import('./chat/render/ask-ai-text-sheet'), 'showAskAiTextSheet');
+const showAddFriendApplySheet = lazyFunction(() => import('./contacts/add-contact-page'), 'showAddFriendApplySheet');
+const openChannelFromPayload = lazyFunction(() => import('./channels/pages/channel-main-pages'), 'openChannelFromPayload');
+const showRecipientPicker = lazyFunction(() => import('./chat/composer/pickers/picker-pages'), 'showRecipientPicker');
+const showDisappearingDurationSheet = lazyFunction(() => import('./chat/page/chat-menu-views'), 'showDisappearingDurationSheet');
+const AskAiContextCard = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiContextCard', null);
+const showQrScanPage = lazyFunction(() => import('./app/scanner/qr-scan-page'), 'showQrScanPage');
+const showNotificationSetupGuide = lazyFunction(() => import('./settings/appearance/setup-guide'), 'showNotificationSetupGuide');
+const showPowerManagementGuide = lazyFunction(() => import('./settings/appearance/setup-guide'), 'showPowerManagementGuide');
 
 export function composeApp(): void {
   // deployment keys from the preferences file, before the account database is read
@@ -122,7 +125,8 @@ export function composeApp(): void {
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
   // QR cards go to the user's Pictures folder, and the toast says where
-  setQrImageSaver(saveQrCardPicture);
+  // (the card module with its QR encoder loads with the first card; the saver waits for it)
+  void import('./core/qr-card-sheet').then((m) => m.setQrImageSaver(saveQrCardPicture));
   // media screens: saving goes to the pictures folder (QR cards too), other files download
   installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);

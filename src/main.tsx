@@ -4,7 +4,6 @@ import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
-import { composeApp } from './compose';
 import { BrowserClipboard } from './platform/web/clipboard';
 import { createWebMediaKinds } from './platform/web/media-devices';
 import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
@@ -94,6 +93,8 @@ async function start(): Promise<void> {
     return;
   }
   const windowId = new URLSearchParams(location.search).get('window') ?? 'main';
+  // the features' chunk downloads and parses while the bridge connects
+  const composing = import('./compose');
   let p: BridgePlatform;
   try {
     p = await connectBridge({
@@ -121,7 +122,7 @@ async function start(): Promise<void> {
   installPlatform({ ...p, ...createWebMediaKinds(p.fs, { workletUrl: WAV_WORKLET_URL }) });
   wireWindow(p, container);
   try {
-    composeApp();
+    (await composing).composeApp();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
     showProblem(container, 'Zelk failed to start', 'Close this window and start Zelk again.', String(e));
@@ -132,4 +133,6 @@ async function start(): Promise<void> {
 void start();
 
 // the platform's call screen runs this with no window when the user declines a ring
-export { callDeclineMain } from './calls/headless';
+export async function callDeclineMain(): Promise<void> {
+  await (await import('./calls/headless')).callDeclineMain();
+}

@@ -5,7 +5,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { BubbleController } from '../../src/chat/bubbles/bubble-model';
 import { setKnownAppFolders } from '../../src/chat/bubbles/use-media-source';
-import { MessageListView, inertMessageActions, installMessageRendering } from '../../src/chat/render/index';
+import { installMessageRendering } from '../../src/chat/render/index';
+import { MessageListView } from '../../src/chat/render/message-list-view';
+import { inertMessageActions } from '../../src/chat/render/ports';
 import type { ListChatTarget, MessageListSnapshot, MessageListSource } from '../../src/chat/render/ports';
 import { ME, PEER_PAIR, msg } from '../../test/chat/test-messages';
 

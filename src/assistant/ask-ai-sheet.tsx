@@ -7,7 +7,6 @@ import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
 import { translate } from '../core/localization';
 import { showErrorToast } from '../core/toast';
-import { AIChatPage } from './ai-chat-page';
 import {
   ASK_AI_CONVERSATION,
   AskAiSender,
@@ -21,6 +20,9 @@ import {
 import type { AssistantRepository } from './assistant-repository';
 import type { AIChatState } from './chat-state';
 import styles from './ai-chat-page.module.css';
+import { lazyExport } from '../app/pages/lazy-page';
+
+const AIChatPage = lazyExport(() => import('./ai-chat-page'), 'AIChatPage');
 
 /** Byte counts as the sheet shows them: B below 1 KiB, then KB and MB with one decimal. */
 export function askAiSizeText(size: number): string {

@@ -4,8 +4,11 @@ import { TAB_AI } from '../app/home/home-tab-controller';
 import { registerPages } from '../app/pages/page-registry';
 import type { PageProps } from '../app/navigation/route-table';
 import { navigateTo } from '../app/navigation/navigation';
-import { AIChatPage } from './ai-chat-page';
-import { AITabHost, AITopicList } from './ai-tab';
+import { lazyExport } from '../app/pages/lazy-page';
+
+const AIChatPage = lazyExport(() => import('./ai-chat-page'), 'AIChatPage');
+const AITabHost = lazyExport(() => import('./ai-tab'), 'AITabHost');
+const AITopicList = lazyExport(() => import('./ai-tab'), 'AITopicList');
 
 function AIChatRoutePage(props: PageProps) {
   const id = typeof props.conversationId === 'string' ? props.conversationId : null;

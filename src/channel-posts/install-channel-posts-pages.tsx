@@ -9,21 +9,22 @@ import { TAB_CHANNEL } from '../app/home/home-tab-controller';
 import { registerTabPage } from '../app/home/home-tabs';
 import { registerPages } from '../app/pages/page-registry';
 import { installChannelPorts } from '../channels/ports';
-import { ChannelPagePostListView } from './channel-page-card';
 import { channelDisplayName } from './companion-rules';
 import { PostSharePreview, ShareActionTile } from './companion-views';
-import { ChannelFeedPage } from './feed-page';
 import { copyShareLink, installShareSheet, sharePreviewText, shareToChatsWithToasts } from './post-share';
-import { PostDetailRoutePage } from './post-detail-page';
-import {
-  CommentNotificationsPage,
-  MyPostReportsPage,
-  PostComposePage,
-  PostReportDetailPage,
-  PostReportPage,
-  ReactionUsersPage,
-} from './post-pages';
 import styles from './posts.module.css';
+import { lazyExport } from '../app/pages/lazy-page';
+
+const ChannelPagePostListView = lazyExport(() => import('./channel-page-card'), 'ChannelPagePostListView', null);
+
+const ChannelFeedPage = lazyExport(() => import('./feed-page'), 'ChannelFeedPage');
+const PostDetailRoutePage = lazyExport(() => import('./post-detail-page'), 'PostDetailRoutePage');
+const CommentNotificationsPage = lazyExport(() => import('./post-pages'), 'CommentNotificationsPage');
+const MyPostReportsPage = lazyExport(() => import('./post-pages'), 'MyPostReportsPage');
+const PostComposePage = lazyExport(() => import('./post-pages'), 'PostComposePage');
+const PostReportDetailPage = lazyExport(() => import('./post-pages'), 'PostReportDetailPage');
+const PostReportPage = lazyExport(() => import('./post-pages'), 'PostReportPage');
+const ReactionUsersPage = lazyExport(() => import('./post-pages'), 'ReactionUsersPage');
 
 
 function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; channel: TypesChannelModel | null; close: () => void }) {

@@ -1,18 +1,23 @@
 // The channel feature's views: the channel routes (the tab itself is the post feed's).
 import { registerPages } from '../app/pages/page-registry';
 import { installChannels } from './index';
-import {
-  ChannelAnalyticsPage,
-  ChannelCategoriesPage,
-  ChannelFollowersPage,
-  ChannelListPage,
-} from './pages/channel-browse-pages';
-import { ChannelDetailPage, ChannelSearchPage } from './pages/channel-main-pages';
-import { ChannelCreatePage, ChannelEditPage, ChannelInfoPage } from './pages/channel-manage-pages';
-import { ChannelAddAdminPage, ChannelAdminsPage, ChannelFollowApplicationsPage, ChannelTransferPage } from './pages/channel-people-pages';
-import { ChannelInviteLinksPage } from './pages/channel-invite-pages';
+import { lazyExport } from '../app/pages/lazy-page';
 
-export { openChannelFromPayload } from './pages/channel-main-pages';
+const ChannelAnalyticsPage = lazyExport(() => import('./pages/channel-browse-pages'), 'ChannelAnalyticsPage');
+const ChannelCategoriesPage = lazyExport(() => import('./pages/channel-browse-pages'), 'ChannelCategoriesPage');
+const ChannelFollowersPage = lazyExport(() => import('./pages/channel-browse-pages'), 'ChannelFollowersPage');
+const ChannelListPage = lazyExport(() => import('./pages/channel-browse-pages'), 'ChannelListPage');
+const ChannelDetailPage = lazyExport(() => import('./pages/channel-main-pages'), 'ChannelDetailPage');
+const ChannelSearchPage = lazyExport(() => import('./pages/channel-main-pages'), 'ChannelSearchPage');
+const ChannelCreatePage = lazyExport(() => import('./pages/channel-manage-pages'), 'ChannelCreatePage');
+const ChannelEditPage = lazyExport(() => import('./pages/channel-manage-pages'), 'ChannelEditPage');
+const ChannelInfoPage = lazyExport(() => import('./pages/channel-manage-pages'), 'ChannelInfoPage');
+const ChannelAddAdminPage = lazyExport(() => import('./pages/channel-people-pages'), 'ChannelAddAdminPage');
+const ChannelAdminsPage = lazyExport(() => import('./pages/channel-people-pages'), 'ChannelAdminsPage');
+const ChannelFollowApplicationsPage = lazyExport(() => import('./pages/channel-people-pages'), 'ChannelFollowApplicationsPage');
+const ChannelTransferPage = lazyExport(() => import('./pages/channel-people-pages'), 'ChannelTransferPage');
+const ChannelInviteLinksPage = lazyExport(() => import('./pages/channel-invite-pages'), 'ChannelInviteLinksPage');
+
 
 /** The repository's hooks first, then the routes. */
 export function installChannelPages(): void {

@@ -5,10 +5,13 @@ import { setPlusMenuHandlers } from '../app/components/sheets';
 import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { defaultChatListNetwork } from './list/chat-list-actions';
-import { ChatTagEditorPage, ChatTagSortPage } from './list/chat-tag-pages';
 import { EngineChatListStores } from './list/engine-stores';
 import { MessagesTabPage } from './list/messages-tab';
 import { chatListPorts, installChatListPorts } from './list/ports';
+import { lazyExport } from '../app/pages/lazy-page';
+
+const ChatTagEditorPage = lazyExport(() => import('./list/chat-tag-pages'), 'ChatTagEditorPage');
+const ChatTagSortPage = lazyExport(() => import('./list/chat-tag-pages'), 'ChatTagSortPage');
 
 export function installChatListPages(): void {
   // the tab shows the message engine's conversation stores

@@ -1,6 +1,5 @@
 // Daily log files: one file per local date ("2025-03-07.log", or "2025-03-07-call.log"
 // for a process with a tag) in the "logs" folder, appended to line by line.
-import { zip } from 'fflate';
 import { platform, type FileWriter } from '../platform/index';
 import { localDateText, localTimeOfDay } from './dates';
 
@@ -174,6 +173,8 @@ export class FileLogWriter {
       ms++;
     }
     try {
+      // the packer is needed only for a log report: it loads then
+      const { zip } = await import('fflate');
       const bytes = await new Promise<Uint8Array>((resolve, reject) =>
         zip(entries, { level: 6 }, (err, data) => (err ? reject(err) : resolve(data))),
       );

@@ -57,18 +57,24 @@ describe('localisation', () => {
     expect(localeTag(matchDeviceLocales(['zh-TW']))).toBe('zh-Hant-CN');
   });
 
-  it('loads the saved locale with the zh-Hans-CN table as fallback', async () => {
+  it('loads only the saved locale\'s table, and the zh-Hans-CN table only when that one cannot be read', async () => {
     await p.keyValue.set('locale', 'zh_Hant_CN');
     await initLocalization();
     expect(parseLocaleTag('zh_Hant_CN')).toEqual({ language: 'zh', script: 'Hant', country: 'CN' });
     await installLocale(startLocale());
-    expect(requested.sort()).toEqual(['zh-Hans-CN', 'zh-Hant-CN']);
+    expect(requested).toEqual(['zh-Hant-CN']);
     expect(translationsLoaded()).toBe(true);
-    expect([translate('hello', { name: 'A' }), translate('only_fallback'), translate('nowhere')]).toEqual([
-      '妳好 A',
-      '回退',
-      'nowhere',
-    ]);
+    expect([translate('hello', { name: 'A' }), translate('nowhere')]).toEqual(['妳好 A', 'nowhere']);
+
+    requested = [];
+    setTranslationLoader(async (tag): Promise<Record<string, string>> => {
+      requested.push(tag);
+      if (tag === 'en-US') throw new Error('unreadable');
+      return { msg_type_image: '[图片]', only_fallback: '回退' };
+    });
+    expect(await installLocale({ language: 'en', country: 'US' })).toBe(false);
+    expect(requested).toEqual(['en-US', 'zh-Hans-CN']);
+    expect(translate('only_fallback')).toBe('回退');
   });
 
   it('stops asking after three failed loads', async () => {

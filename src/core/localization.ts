@@ -126,14 +126,15 @@ async function loadTable(l: LocaleId): Promise<TranslationTable> {
   }
 }
 
-/** Loads the table of a locale (and the fallback table) and makes it current. */
+/**
+ * Loads the table of a locale and makes it current. Every shipped table holds
+ * every key, so the fallback table is loaded only when the chosen one could not be.
+ */
 export async function installLocale(l: LocaleId): Promise<boolean> {
   const tag = localeTag(l);
   const fallbackTag = localeTag(FALLBACK_LOCALE);
-  const [table, fallback] = await Promise.all([
-    loadTable(l),
-    tag === fallbackTag ? Promise.resolve(null) : loadTable(FALLBACK_LOCALE),
-  ]);
+  const table = await loadTable(l);
+  const fallback = Object.keys(table).length === 0 && tag !== fallbackTag ? await loadTable(FALLBACK_LOCALE) : null;
   const resources: Record<string, { translation: TranslationTable }> = { [tag]: { translation: table } };
   if (fallback) resources[fallbackTag] = { translation: fallback };
   if (!i18n.isInitialized) {

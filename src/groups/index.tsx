@@ -5,10 +5,18 @@ import { installGroupSessionHooks } from './chat-key-session';
 import { installDissolvedGroupWatch } from './group-gone';
 import { setDefaultMemberPicker } from './ports';
 import { chooseMembers } from './pages/member-chooser';
-import { CreateGroupPage } from './pages/create-group-page';
-import { GroupDetailPage } from './pages/group-detail-page';
-import { AddGroupAdminPage, GroupAdminsPage, GroupMembersPage, MuteGroupMembersPage, RemoveGroupMembersPage } from './pages/member-pages';
-import { GroupApplicationsPage, GroupInviteLinksPage, MyGroupsPage } from './pages/list-pages';
+import { lazyExport } from '../app/pages/lazy-page';
+
+const CreateGroupPage = lazyExport(() => import('./pages/create-group-page'), 'CreateGroupPage');
+const GroupDetailPage = lazyExport(() => import('./pages/group-detail-page'), 'GroupDetailPage');
+const AddGroupAdminPage = lazyExport(() => import('./pages/member-pages'), 'AddGroupAdminPage');
+const GroupAdminsPage = lazyExport(() => import('./pages/member-pages'), 'GroupAdminsPage');
+const GroupMembersPage = lazyExport(() => import('./pages/member-pages'), 'GroupMembersPage');
+const MuteGroupMembersPage = lazyExport(() => import('./pages/member-pages'), 'MuteGroupMembersPage');
+const RemoveGroupMembersPage = lazyExport(() => import('./pages/member-pages'), 'RemoveGroupMembersPage');
+const GroupApplicationsPage = lazyExport(() => import('./pages/list-pages'), 'GroupApplicationsPage');
+const GroupInviteLinksPage = lazyExport(() => import('./pages/list-pages'), 'GroupInviteLinksPage');
+const MyGroupsPage = lazyExport(() => import('./pages/list-pages'), 'MyGroupsPage');
 
 export { openGroupCard } from './my-groups';
 export { installGroupChatPickers } from './chat-pickers';

@@ -1,10 +1,12 @@
 // Conversation-list entries and stores over a real encrypted user database.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEngineHarness, type EngineHarness } from '../../test/messages/harness';
 import { ValueNotifier } from '../core/notifier';
+import { DaoChat } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
+import { friendTable } from '../data/db/tables/friend';
 import { chatTable, type ChatCompanion } from '../data/db/tables/chat';
-import { groupTable } from '../data/db/tables/group';
+import { groupMemberTable, groupTable } from '../data/db/tables/group';
 import { messageTable, type MessageCompanion } from '../data/db/tables/message';
 import { userTable } from '../data/db/tables/user';
 import {
@@ -12,6 +14,7 @@ import {
   buildChatListEntry,
   clearChatListUnread,
   compareChatListEntries,
+  queryChatList,
   resetConversationLists,
   type ChatListEntry,
 } from './chat-list';
@@ -172,5 +175,54 @@ describe('stores', () => {
     const custom = ChatListStore.forKey('custom_x');
     await custom.load({ tab: { type: 'custom', tagId: 'x', pairIds: [] }, keyword: '' });
     expect(custom.entries).toEqual([]);
+  });
+});
+
+describe('the list reload', () => {
+  it('reads every chat with what it shows in one statement, with the entries each chat builds alone', async () => {
+    const db = await e.db();
+    const friend = buildDirectPairId(e.peer.userId, me);
+    await db.insert(userTable, { userId: e.peer.userId, nickname: 'Peer', username: 'peer' } as never);
+    await db.insert(friendTable, { friendUserId: e.peer.userId, remark: 'Bestie', createTime: 1n });
+    // a provisional message comes before any server one; a deleted one and a non-list type never show
+    await chatRow({ pairId: friend, receiverUserId: e.peer.userId, latestSequenceId: 3n }, [
+      msg(friend, 10n),
+      msg(friend, -2n, { senderUserId: me, content: MessageContent.text('sending') }),
+      msg(friend, -1n, { senderUserId: me }),
+    ]);
+    const stranger = buildDirectPairId(777_001, me);
+    await chatRow({ pairId: stranger, receiverUserId: 777_001, latestSequenceId: 2n, unreadCount: 4 }, [
+      msg(stranger, 20n, { senderUserId: 777_001 }),
+      msg(stranger, 21n, { senderUserId: 777_001, isDeleted: true }),
+    ]);
+    await db.insert(userTable, { userId: 777_002, nickname: 'Mo', username: 'mo' } as never);
+    await db.insert(friendTable, { friendUserId: 777_002, remark: 'Uncle Mo', createTime: 1n });
+    await db.insert(groupTable, { groupId: 31, name: 'Club' });
+    await db.insert(groupMemberTable, { groupId: 31, userId: 777_002, nickname: 'Treasurer' });
+    const club = groupPairId(31);
+    await chatRow({ pairId: club, groupId: 31, latestSequenceId: 5n, pinnedTime: 9n }, [
+      msg(club, 30n, { groupId: 31, senderUserId: 777_002, content: MessageContent.text('dues') }),
+    ]);
+    await db.insert(groupTable, { groupId: 32, name: 'Quiet' });
+    await chatRow({ pairId: groupPairId(32), groupId: 32, latestSequenceId: 1n });
+
+    const latest = vi.spyOn(DaoChat, 'latestMessage');
+    const listed = await queryChatList();
+    expect(latest).not.toHaveBeenCalled();
+    latest.mockRestore();
+
+    const rows = await db.select(chatTable, { where: (eb) => eb('is_deleted', '=', 0) });
+    const alone = new Map<string, ChatListEntry>();
+    for (const r of rows) alone.set(r.pairId, await buildChatListEntry(r, db));
+    const plain = (x: ChatListEntry) => ({ ...x, unread: x.unread.value, isOpen: x.isOpen.value });
+    expect(listed.map(plain)).toEqual(listed.map((x) => plain(alone.get(x.pairId)!)));
+    expect(listed.map((x) => [x.pairId, x.name, x.preview, x.lastSenderName])).toEqual([
+      [club, 'Club', 'dues', 'Uncle Mo'],
+      [friend, 'Bestie', 'sending', null],
+      [stranger, '用户777001', 'm20', null],
+      [groupPairId(32), 'Quiet', '', null],
+    ]);
+    expect((await queryChatList({ tab: { type: 'unread' }, keyword: '' })).map((x) => x.pairId)).toEqual([stranger]);
+    expect((await queryChatList({ tab: { type: 'custom', pairIds: [club, stranger] }, keyword: 'CLU' })).map((x) => x.pairId)).toEqual([club]);
   });
 });

@@ -4,15 +4,21 @@
 import { currentLocale, translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
-import { DaoChat as RowDao, type ContactInfo } from '../data/db/dao-chat';
+import { CompiledQuery } from 'kysely';
+import { DaoChat as RowDao, LATEST_TYPES, type ContactInfo } from '../data/db/dao-chat';
 import { DaoGroup } from '../data/db/dao-group';
 import { DaoContact, DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
 import type { DbExecutor } from '../data/db/database';
 import { LoginUser } from '../data/db/login-user-store';
+import { columnar, columnsOf } from '../data/db/kysely-driver';
+import type { SqlValue } from '../platform/index';
+import { quoteIdent, rowMapper, type TableDef } from '../data/db/schema';
 import { chatTable, type ChatData, type MentionInfo } from '../data/db/tables/chat';
-import { groupMemberTable } from '../data/db/tables/group';
+import { friendTable, type FriendData } from '../data/db/tables/friend';
+import { groupMemberTable, groupTable, type GroupData, type GroupMemberData } from '../data/db/tables/group';
+import { messageTable } from '../data/db/tables/message';
 import type { MessageData, RedPacketInfo, SendStatus, SystemEventInfo } from '../data/db/tables/message';
-import { EMPTY_USER_BADGES, type UserBadges, type UserRole } from '../data/db/tables/user';
+import { EMPTY_USER_BADGES, userTable, type UserBadges, type UserData, type UserRole } from '../data/db/tables/user';
 import { UserDatabase, currentUserDatabase } from '../data/db/user-database';
 import type { ChatQueryType } from './enums';
 import { MessageContent } from './message-content';
@@ -175,8 +181,23 @@ async function groupRowOf(groupId: number, db: DbExecutor) {
   return DaoGroup.fetchGroup(groupId, { db }).catch(() => null);
 }
 
-export async function buildChatListEntry(row: ChatData, db: DbExecutor): Promise<ChatListEntry> {
-  const last = await RowDao.latestMessage(row.pairId, db);
+/**
+ * What the list's one statement already read for a chat: the last message and
+ * the stored rows it shows. `undefined` for a row means "not read": the entry
+ * looks it up itself, as for a single refreshed entry.
+ */
+interface KnownParts {
+  readonly last: MessageData | null;
+  readonly peer?: UserData | null;
+  readonly peerFriend?: FriendData | null;
+  readonly group?: GroupData;
+  readonly sender?: UserData;
+  readonly senderMember?: GroupMemberData | null;
+  readonly senderFriend?: FriendData | null;
+}
+
+export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: KnownParts): Promise<ChatListEntry> {
+  const last = known ? known.last : await RowDao.latestMessage(row.pairId, db);
   const me = LoginUser.currentUserId;
   const hasDraft = row.draftText.trim() !== '';
   const lastFromMe = !!last && last.senderUserId === me;
@@ -195,11 +216,15 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor): Promise
     }
     if (name === '') {
       try {
-        const u = (await RowDao.loadUsersByIds([row.receiverUserId], db)).get(row.receiverUserId) ?? null;
+        const u =
+          known?.peer !== undefined
+            ? known.peer
+            : ((await RowDao.loadUsersByIds([row.receiverUserId], db)).get(row.receiverUserId) ?? null);
         if (!u) {
           name = `用户${row.receiverUserId}`;
         } else {
-          name = contactDisplayName(contactInfoFromUserRow(u, await DaoContact.getFriend(u.userId, db)));
+          const friend = known?.peerFriend !== undefined ? known.peerFriend : await DaoContact.getFriend(u.userId, db);
+          name = contactDisplayName(contactInfoFromUserRow(u, friend));
           avatar = u.avatar;
           badges = u.userBadges;
           role = u.role;
@@ -209,7 +234,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor): Promise
       }
     }
   } else if (row.groupId >= 1) {
-    const g = await groupRowOf(row.groupId, db);
+    const g = known?.group ?? (await groupRowOf(row.groupId, db));
     name = g ? g.name : `群组${row.groupId}`;
     avatar = g?.avatar ?? '';
   }
@@ -217,13 +242,15 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor): Promise
   let lastSenderAvatar: string | null = null;
   if (!hasDraft && row.groupId >= 1 && last && last.messageType !== 'groupEvent' && last.senderUserId !== me) {
     try {
-      const u = await userRowOf(last.senderUserId, db);
+      const stored = known?.sender;
+      const u = stored ?? (await userRowOf(last.senderUserId, db));
       if (!u) {
         lastSenderName = '群成员';
       } else {
-        const member = (await membersByUserIds(row.groupId, [u.userId], db))[0];
+        const member = stored ? known?.senderMember : (await membersByUserIds(row.groupId, [u.userId], db))[0];
         const alias = member && member.nickname !== '' ? member.nickname : null;
-        const c = contactInfoFromUserRow(u, await DaoContact.getFriend(u.userId, db), alias);
+        const friend = stored && known?.senderFriend !== undefined ? known.senderFriend : await DaoContact.getFriend(u.userId, db);
+        const c = contactInfoFromUserRow(u, friend, alias);
         lastSenderName = contactDisplayName(c);
         lastSenderAvatar = c.avatar;
       }
@@ -311,34 +338,112 @@ export const DEFAULT_CHAT_LIST_QUERY: ChatListQuery = Object.freeze({ tab: Objec
 
 export const CHAT_LIST_ORDER_SQL = 'pinned_time DESC, latest_sequence_id DESC';
 
+// ---------------------------------------------------------------- the list's one statement
+
+/** The tables the list reads, each with its alias in the statement. */
+const JOINED: readonly (readonly [alias: string, table: TableDef<object>])[] = [
+  ['c', chatTable],
+  ['m', messageTable],
+  ['u', userTable],
+  ['f', friendTable],
+  ['g', groupTable],
+  ['su', userTable],
+  ['sm', groupMemberTable],
+  ['sf', friendTable],
+] as never;
+
+const selectList = (alias: string, t: TableDef<object>) =>
+  t.columns.map((c) => `${alias}.${quoteIdent(c.name)} AS ${quoteIdent(`${alias}.${c.name}`)}`).join(', ');
+
+const LATEST_OF_CHAT = `x.pair_id = c.pair_id AND x.is_deleted = 0 AND x.message_type IN (${LATEST_TYPES.join(', ')})`;
+
+/**
+ * Chats with their last message (a provisional one first, else the greatest
+ * server id), the peer and its friend row, the group, and the last sender with
+ * their member and friend rows: what the list shows, in list order.
+ */
+function chatListStatement(tab: ChatListTab): CompiledQuery {
+  const params: unknown[] = [];
+  const where = ['c.is_deleted = 0'];
+  if (tab.type === 'custom') {
+    const ids = [...(tab.pairIds ?? [])];
+    where.push(`c.pair_id IN (${ids.map(() => '?').join(', ')})`);
+    params.push(...ids);
+  }
+  if (tab.type === 'private') where.push('c.group_id = 0');
+  if (tab.type === 'group') where.push('c.group_id > 0');
+  if (tab.type === 'unread') where.push('c.unread_count > 0');
+  const text = `SELECT ${JOINED.map(([a, t]) => selectList(a, t)).join(', ')}
+FROM ${quoteIdent(chatTable.name)} c
+LEFT JOIN ${quoteIdent(messageTable.name)} m ON m.pair_id = c.pair_id AND m.msg_id = COALESCE(
+  (SELECT x.msg_id FROM ${quoteIdent(messageTable.name)} x WHERE ${LATEST_OF_CHAT} AND x.msg_id < 0 ORDER BY x.msg_id ASC LIMIT 1),
+  (SELECT x.msg_id FROM ${quoteIdent(messageTable.name)} x WHERE ${LATEST_OF_CHAT} ORDER BY x.msg_id DESC LIMIT 1))
+LEFT JOIN ${quoteIdent(userTable.name)} u ON c.group_id = 0 AND u.user_id = c.receiver_user_id
+LEFT JOIN ${quoteIdent(friendTable.name)} f ON c.group_id = 0 AND f.friend_user_id = c.receiver_user_id
+LEFT JOIN ${quoteIdent(groupTable.name)} g ON c.group_id > 0 AND g.group_id = c.group_id
+LEFT JOIN ${quoteIdent(userTable.name)} su ON c.group_id > 0 AND su.user_id = m.sender_user_id
+LEFT JOIN ${quoteIdent(groupMemberTable.name)} sm ON c.group_id > 0 AND sm.group_id = c.group_id AND sm.user_id = m.sender_user_id
+LEFT JOIN ${quoteIdent(friendTable.name)} sf ON c.group_id > 0 AND sf.friend_user_id = m.sender_user_id
+WHERE ${where.join(' AND ')}
+ORDER BY c.pinned_time DESC, c.latest_sequence_id DESC`;
+  return CompiledQuery.raw(text, params);
+}
+
+/** The chats of a tab with what each shows, read in one statement and mapped once. */
+async function readChatList(tab: ChatListTab, db: DbExecutor): Promise<{ row: ChatData; known: KnownParts }[]> {
+  const k = await db.kysely();
+  const r = columnsOf(await k.executeQuery(columnar(chatListStatement(tab))));
+  // a joined table's row is absent when its key column is null
+  const part = <R extends object>(alias: string, t: TableDef<R>, key: string) => {
+    const map = rowMapper(t, r.columns, alias);
+    const at = r.columns.indexOf(`${alias}.${key}`);
+    return (values: readonly SqlValue[]): R | null => (values[at] === null || values[at] === undefined ? null : map(values));
+  };
+  const chat = part('c', chatTable, 'pair_id');
+  const message = part('m', messageTable, 'msg_id');
+  const peer = part('u', userTable, 'user_id');
+  const peerFriend = part('f', friendTable, 'friend_user_id');
+  const group = part('g', groupTable, 'group_id');
+  const sender = part('su', userTable, 'user_id');
+  const senderMember = part('sm', groupMemberTable, 'user_id');
+  const senderFriend = part('sf', friendTable, 'friend_user_id');
+  const out: { row: ChatData; known: KnownParts }[] = [];
+  const seen = new Set<string>();
+  for (const values of r.rows) {
+    const row = chat(values)!;
+    // a duplicated member or message row must not show a chat twice
+    if (seen.has(row.pairId)) continue;
+    seen.add(row.pairId);
+    const isGroup = row.groupId >= 1;
+    const s = isGroup ? sender(values) : null;
+    out.push({
+      row,
+      known: {
+        last: message(values),
+        ...(isGroup ? {} : { peer: peer(values), peerFriend: peerFriend(values) }),
+        // a group or sender not stored yet is fetched by the entry, as for a single one
+        ...(isGroup ? { group: group(values) ?? undefined } : {}),
+        ...(s ? { sender: s, senderMember: senderMember(values), senderFriend: senderFriend(values) } : {}),
+      },
+    });
+  }
+  return out;
+}
+
 export async function queryChatList(query: ChatListQuery = DEFAULT_CHAT_LIST_QUERY, dbIn?: DbExecutor): Promise<ChatListEntry[]> {
   const db = dbIn ?? (await currentUserDatabase());
   const tab = query.tab;
   if (tab.type === 'custom' && (tab.pairIds ?? []).length === 0) return [];
-  const rows = await db.select(chatTable, {
-    where: (eb) => {
-      const terms = [eb('is_deleted', '=', 0)];
-      if (tab.type === 'custom') terms.push(eb('pair_id', 'in', [...(tab.pairIds ?? [])]));
-      if (tab.type === 'private') terms.push(eb('group_id', '=', 0));
-      if (tab.type === 'group') terms.push(eb('group_id', '>', 0));
-      if (tab.type === 'unread') terms.push(eb('unread_count', '>', 0));
-      return eb.and(terms);
-    },
-    orderBy: [
-      { column: 'pinned_time', direction: 'desc' },
-      { column: 'latest_sequence_id', direction: 'desc' },
-    ],
-  });
+  const rows = await readChatList(tab, db);
   const key = normalized(query);
   const out: ChatListEntry[] = [];
-  for (const r of rows) {
-    const e = await buildChatListEntry(r, db);
+  for (const { row, known } of rows) {
+    const e = await buildChatListEntry(row, db, known);
     if (key === '' || e.name.toLowerCase().includes(key)) out.push(e);
   }
   return out;
 }
 
-/** The first 40 of the given pairs in list order. */
 export async function queuedChatsInListOrder(pairIds: ReadonlySet<string>, db?: DbExecutor): Promise<string[]> {
   if (pairIds.size === 0) return [];
   const d = db ?? (await currentUserDatabase());

@@ -4,23 +4,22 @@ import { registerPages } from '../app/pages/page-registry';
 import { registerLinkDispatchHooks } from '../app/startup/deep-links';
 import { installRedPacketSendOpener } from './chat-send-state';
 import { PasswordRedPacketClaim } from './claim';
-import {
-  PersonalRedPacketDetailPage,
-  RedPacketBubblePreviewPage,
-  RedPacketDetailPage,
-  RedPacketSendPage,
-  openRedPacketSendSheet,
-} from './pages/chat-pages';
-import {
-  PasswordRedPacketClaimPage,
-  PasswordRedPacketClaimResultPage,
-  PasswordRedPacketEntryPage,
-} from './pages/password-claim-pages';
-import { PasswordRedPacketDetailPage } from './pages/password-detail-page';
 import { claimDialogs } from './pages/password-open-card';
-import { PasswordRedPacketRecordsPage } from './pages/password-records-page';
-import { PasswordRedPacketSendPage } from './pages/password-send-page';
 import { installRedPacketStatusCache } from './status-cache';
+import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
+
+const openRedPacketSendSheet = lazyFunction(() => import('./pages/chat-pages'), 'openRedPacketSendSheet');
+
+const PersonalRedPacketDetailPage = lazyExport(() => import('./pages/chat-pages'), 'PersonalRedPacketDetailPage');
+const RedPacketBubblePreviewPage = lazyExport(() => import('./pages/chat-pages'), 'RedPacketBubblePreviewPage');
+const RedPacketDetailPage = lazyExport(() => import('./pages/chat-pages'), 'RedPacketDetailPage');
+const RedPacketSendPage = lazyExport(() => import('./pages/chat-pages'), 'RedPacketSendPage');
+const PasswordRedPacketClaimPage = lazyExport(() => import('./pages/password-claim-pages'), 'PasswordRedPacketClaimPage');
+const PasswordRedPacketClaimResultPage = lazyExport(() => import('./pages/password-claim-pages'), 'PasswordRedPacketClaimResultPage');
+const PasswordRedPacketEntryPage = lazyExport(() => import('./pages/password-claim-pages'), 'PasswordRedPacketEntryPage');
+const PasswordRedPacketDetailPage = lazyExport(() => import('./pages/password-detail-page'), 'PasswordRedPacketDetailPage');
+const PasswordRedPacketRecordsPage = lazyExport(() => import('./pages/password-records-page'), 'PasswordRedPacketRecordsPage');
+const PasswordRedPacketSendPage = lazyExport(() => import('./pages/password-send-page'), 'PasswordRedPacketSendPage');
 
 export function installRedPackets(): void {
   installRedPacketStatusCache();

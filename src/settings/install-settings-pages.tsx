@@ -4,9 +4,12 @@ import { registerPages } from '../app/pages/page-registry';
 import { installAboutPages } from './about/install';
 import { installAnnouncementPages } from './announcements/install';
 import { installAppearancePages } from './appearance/install';
-import { LanguageMenuButton, LanguagePage } from './pages/language-page';
-import { SettingsHomePage } from './pages/settings-home-page';
+import { LanguageMenuButton } from './pages/language-page';
 import { installDataAndNetworkPages } from './storage/install';
+import { lazyExport } from '../app/pages/lazy-page';
+
+const LanguagePage = lazyExport(() => import('./pages/language-page'), 'LanguagePage');
+const SettingsHomePage = lazyExport(() => import('./pages/settings-home-page'), 'SettingsHomePage');
 
 export function installSettingsPages(): void {
   registerPages({

@@ -7,18 +7,26 @@ import { goToWalletForRecharge } from './recharge-prompt';
 import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
-import { TransferPage } from './pages/transfer-page';
-import { TransferDetailPage } from './pages/transfer-detail-page';
-import { WalletBillsPage } from './pages/bills-page';
-import { BillDetailPage } from './pages/bill-detail-page';
-import { WalletHomePage } from './pages/wallet-home-page';
-import { WithdrawPage } from './pages/withdraw-page';
-import { FundHomePage, FundIncomePage, FundPlanPage, FundStatementPage, FundTransferPage } from './pages/fund-pages';
-import { WithdrawAddressBookPage, WithdrawAddressFormPage } from './pages/address-pages';
-import { DepositPage, ReceiveQrPage } from './pages/deposit-pages';
 import { showWalletEmailCodeSheet } from './pages/email-code-sheet';
 import { installKycSdk } from './kyc';
 import { kycScreens } from './pages/kyc-screens';
+import { lazyExport } from '../app/pages/lazy-page';
+
+const TransferPage = lazyExport(() => import('./pages/transfer-page'), 'TransferPage');
+const TransferDetailPage = lazyExport(() => import('./pages/transfer-detail-page'), 'TransferDetailPage');
+const WalletBillsPage = lazyExport(() => import('./pages/bills-page'), 'WalletBillsPage');
+const BillDetailPage = lazyExport(() => import('./pages/bill-detail-page'), 'BillDetailPage');
+const WalletHomePage = lazyExport(() => import('./pages/wallet-home-page'), 'WalletHomePage');
+const WithdrawPage = lazyExport(() => import('./pages/withdraw-page'), 'WithdrawPage');
+const FundHomePage = lazyExport(() => import('./pages/fund-pages'), 'FundHomePage');
+const FundIncomePage = lazyExport(() => import('./pages/fund-pages'), 'FundIncomePage');
+const FundPlanPage = lazyExport(() => import('./pages/fund-pages'), 'FundPlanPage');
+const FundStatementPage = lazyExport(() => import('./pages/fund-pages'), 'FundStatementPage');
+const FundTransferPage = lazyExport(() => import('./pages/fund-pages'), 'FundTransferPage');
+const WithdrawAddressBookPage = lazyExport(() => import('./pages/address-pages'), 'WithdrawAddressBookPage');
+const WithdrawAddressFormPage = lazyExport(() => import('./pages/address-pages'), 'WithdrawAddressFormPage');
+const DepositPage = lazyExport(() => import('./pages/deposit-pages'), 'DepositPage');
+const ReceiveQrPage = lazyExport(() => import('./pages/deposit-pages'), 'ReceiveQrPage');
 
 /** What the account layer lends: the PIN step, the configuration refresh and the operation code mail. */
 export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmailCodeSheet'> {

@@ -25,14 +25,17 @@ import {
   type AccountRow,
 } from './account-port';
 import { ProfileOperations } from './account-operations';
-import { DeleteAccountPage } from './delete-account-page';
-import { EmailPage } from './email-page';
 import { LoginPage } from './login-page';
-import { MnemonicLoginPage } from './mnemonic-login-page';
-import { PersonalCenterPage, PERSONAL_CENTER_TAB } from './personal-center-page';
-import { PrivacySettingsPage } from './privacy-page';
-import { ProfilePage } from './profile-page';
+import { TAB_MINE } from '../../app/home/home-tab-controller';
 import { showSecurityPad } from './security-check';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const DeleteAccountPage = lazyExport(() => import('./delete-account-page'), 'DeleteAccountPage');
+const EmailPage = lazyExport(() => import('./email-page'), 'EmailPage');
+const MnemonicLoginPage = lazyExport(() => import('./mnemonic-login-page'), 'MnemonicLoginPage');
+const PrivacySettingsPage = lazyExport(() => import('./privacy-page'), 'PrivacySettingsPage');
+const PersonalCenterPage = lazyExport(() => import('./personal-center-page'), 'PersonalCenterPage');
+const ProfilePage = lazyExport(() => import('./profile-page'), 'ProfilePage');
 
 function asRow(row: AccountRow): LoginUserData {
   return row as LoginUserData;
@@ -115,7 +118,7 @@ export function installAccountPages(services: AccountPageServices = accountPageS
     '/settings/privacy': PrivacySettingsPage,
     '/settings/delete/account': DeleteAccountPage,
   });
-  registerTabPage(PERSONAL_CENTER_TAB, () => <PersonalCenterPage />);
+  registerTabPage(TAB_MINE, () => <PersonalCenterPage />);
   // the shell's scanner: the camera where there is one, else a picture or pasted text
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
 }

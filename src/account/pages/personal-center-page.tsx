@@ -1,4 +1,5 @@
 // The "mine" tab: the own header and the menu entries, with the QR card and the scanner.
+import { TAB_MINE } from '../../app/home/home-tab-controller';
 import { useRef } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
@@ -22,7 +23,7 @@ const log = AppLogger.named('PersonalCenterPage');
 const REFRESH_GAP_MS = 2000;
 
 /** The home tab this page lives in. */
-export const PERSONAL_CENTER_TAB = 4;
+export const PERSONAL_CENTER_TAB = TAB_MINE;
 
 export function showMyQrCard(): void {
   const row = accountServices().currentUser.value;

@@ -5,6 +5,7 @@ export const TAB_MESSAGES = 0;
 export const TAB_CONTACTS = 1;
 export const TAB_CHANNEL = 2;
 export const TAB_AI = 3;
+export const TAB_MINE = 4;
 
 export class HomeTabController extends ChangeNotifier {
   #index: number;

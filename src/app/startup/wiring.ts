@@ -3,8 +3,6 @@
 import { EdgeNodeService, armApiLineChangeHook, restoreCachedApiLine } from '../../api/edge-nodes';
 import { sharedHttpClient } from '../../api/client';
 import { ApiException } from '../../api/errors';
-import { V1SaveLogRequest } from '../../api/models/services';
-import { AppClientLogService, createService } from '../../api/services/index';
 import { setDeviceLogTransport } from '../../core/device-log-report';
 import {
   assignCurrentApiLine,
@@ -23,17 +21,22 @@ import { platform } from '../../platform/index';
 import { publicWebOriginOf, setTrustedWebOrigins } from '../../core/qr-payload';
 import { configureRequestCrypto } from '../../crypto/request-crypto';
 import { AccountDatabase, initDatabase } from '../../data/db/account-database';
-import { setLastResumeTime } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import { setCurrentUserIdSource } from '../../core/session';
 import { AppSettingStore } from '../../data/db/login-user-access';
 import { linkRouteOrigin, setLinkRouteOrigin } from './deep-links';
 import { platformIntake } from './desktop-intake';
 import { registerStartupHooks } from './hooks';
+import type * as ChatStoreModule from '../../data/db/dao-chat';
 import { installDataServerAccess } from '../../data/db/server-access';
 import { createDataServerAccess } from '../../api/services/data-server-access';
 
+type ChatStore = typeof ChatStoreModule;
 const log = AppLogger.root;
+let chatStore: ChatStore | null = null;
+const loadChatStore = async () => (chatStore ??= await import('../../data/db/dao-chat'));
+// it loads with the features anyway; taking it early keeps the resume hook synchronous
+void loadChatStore();
 let networkWatch: (() => void) | null = null;
 
 /** What the desktop host tells its windows: the environment and, for a local server, a fixed line. */
@@ -90,7 +93,11 @@ registerStartupHooks({
       (e: unknown) => log.warning('network monitor start failed', { error: e }),
     );
   },
-  onResumed: (seconds) => setLastResumeTime(BigInt(seconds)),
+  // the chat store is not needed for the first screen; once loaded it is told synchronously, before other resume work
+  onResumed: (seconds) => {
+    if (chatStore) chatStore.setLastResumeTime(BigInt(seconds));
+    else void loadChatStore().then((m) => m.setLastResumeTime(BigInt(seconds)));
+  },
   // the desktop host delivers launch links and later ones over its intake channel
   appLinks: () => platformIntake(platform().channels).appLinks,
   setAppBadge: (count) => {
@@ -113,7 +120,13 @@ installDataServerAccess(createDataServerAccess());
 setCurrentUserIdSource(() => LoginUser.currentUserId);
 
 setDeviceLogTransport({
-  saveLog: async (r) => void (await createService(AppClientLogService).saveLog(V1SaveLogRequest.create({ ...r }))),
+  saveLog: async (r) => {
+    const [{ AppClientLogService, createService }, { V1SaveLogRequest }] = await Promise.all([
+      import('../../api/services/index'),
+      import('../../api/models/services'),
+    ]);
+    await createService(AppClientLogService).saveLog(V1SaveLogRequest.create({ ...r }));
+  },
   isApiError: (e) => e instanceof ApiException,
   handleApiError: (e) => (e as ApiException).handle(),
 });

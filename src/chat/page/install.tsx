@@ -4,8 +4,6 @@ import { registerPages } from '../../app/pages/page-registry';
 import { userDatabaseGeneration } from '../../data/db/user-database';
 import { setFileOpener } from '../../media/voice/index';
 import { installForwarding } from '../../messages/index';
-import { ChatDetailPage } from './chat-detail-page';
-import { FavoritesPage } from './favorites-page';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { installChatEditSteps } from './edit-steps';
 import { pickChatRecipients } from './page-pickers';
@@ -13,6 +11,10 @@ import { openWithSystemApp, recipientPicker } from './ports';
 import { contactDisplayName } from '../../messages/index';
 import { setReadReceiptLoader, type ReaderInfo } from '../render/read-receipts';
 import { contactOfReadMember, loadMessageReadStatus, type ReadStatusMember } from './read-status';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const ChatDetailPage = lazyExport(() => import('./chat-detail-page'), 'ChatDetailPage');
+const FavoritesPage = lazyExport(() => import('./favorites-page'), 'FavoritesPage');
 
 const readerOf = (r: ReadStatusMember): ReaderInfo => {
   const c = contactOfReadMember(r);

@@ -1,9 +1,12 @@
 // The message list view and its menus, for the chat page to mount.
 import { registerPages } from '../../app/pages/page-registry';
 import { setBubblePorts } from '../bubbles/bubble-ports';
-import { MergedForwardDetailPage } from './merged-forward-page';
-import { PinnedMessagesPage } from './pins';
-import { MessageText } from './selectable-text';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const MessageText = lazyExport(() => import('./selectable-text'), 'MessageText', null);
+
+const MergedForwardDetailPage = lazyExport(() => import('./merged-forward-page'), 'MergedForwardDetailPage');
+const PinnedMessagesPage = lazyExport(() => import('./pins'), 'PinnedMessagesPage');
 
 /** Message texts become hold-to-select inside the list's rows; the two message pages join the routes. */
 export function installMessageRendering(): void {

@@ -62,7 +62,8 @@ export const whereMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) =>
 export const whereVisibleMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m), eb('is_deleted', '=', 0)]);
 
-const LATEST_TYPES = (['normal', 'groupEvent', 'redPacket', 'transfer', 'systemNotify'] as const).map((t) => idx(MessageType, t));
+/** The message types a conversation's last line can show (their stored numbers). */
+export const LATEST_TYPES = (['normal', 'groupEvent', 'redPacket', 'transfer', 'systemNotify'] as const).map((t) => idx(MessageType, t));
 export const whereLatestMessageCandidates = (p: string): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 0), eb.or(LATEST_TYPES.map((t) => eb('message_type', '=', t)))]);
 

@@ -16,6 +16,10 @@ import {
   webpSizeOf,
 } from './image-size';
 
+// the full EXIF reader answers nothing here: the orientations below must come from the header reader itself
+const fullExifReader = vi.hoisted(() => ({ parse: vi.fn(async (): Promise<unknown> => undefined) }));
+vi.mock('exifr', () => ({ default: fullExifReader }));
+
 const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
 const be32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
@@ -123,6 +127,33 @@ describe('displayed size', () => {
       expect(await jpegOrientationSwapsAxes(b)).toBe(swapped);
       expect(await imageSizeOf(b)).toEqual(swapped ? { width: 900, height: 1600 } : { width: 1600, height: 900 });
     }
+  });
+
+  it('reads the orientation from the EXIF segment in either byte order, past other segments', async () => {
+    withCodec();
+    const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
+    // a TIFF header and one directory holding the orientation (SHORT, count 1)
+    const exif = (order: 'II' | 'MM', orientation: number, magic = 42) => {
+      const u16 = (v: number) => (order === 'II' ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
+      const u32 = (v: number) => (order === 'II' ? [...u16(v & 0xffff), ...u16(v >>> 16)] : [...u16(v >>> 16), ...u16(v & 0xffff)]);
+      const tiff = [...ascii(order), ...u16(magic), ...u32(8), ...u16(2), ...u16(0x010f), ...u16(2), ...u32(1), 0, 0, 0, 0];
+      return seg(0xe1, [...ascii('Exif'), 0, 0, ...tiff, ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0]);
+    };
+    const xmp = seg(0xe1, ascii('http://ns.adobe.com/xap/1.0/\0<x/>'));
+    for (const [name, b, swapped] of [
+      ['II, turned', jpeg(seg(0xe0, [1, 2]), exif('II', 6), sof(40, 30)), true],
+      ['MM after XMP, turned', jpeg(xmp, exif('MM', 8), sof(40, 30)), true],
+      ['MM, upside down', jpeg(exif('MM', 3), sof(40, 30)), false],
+      ['no EXIF', jpeg(seg(0xe0, [1]), sof(40, 30)), false],
+    ] as const) {
+      expect(await jpegOrientationSwapsAxes(b), name).toBe(swapped);
+      expect(await imageSizeOf(b), name).toEqual(swapped ? { width: 30, height: 40 } : { width: 40, height: 30 });
+    }
+    expect(fullExifReader.parse).not.toHaveBeenCalled();
+    // a TIFF header it does not know is left to the full reader
+    fullExifReader.parse.mockResolvedValueOnce({ Orientation: 6 });
+    expect(await jpegOrientationSwapsAxes(jpeg(exif('II', 6, 43), sof(40, 30)))).toBe(true);
+    expect(fullExifReader.parse).toHaveBeenCalledTimes(1);
   });
 
   it('an empty buffer is unknown without asking the codec; a PNG of width 0 asks it', async () => {

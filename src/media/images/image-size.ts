@@ -1,7 +1,6 @@
 // Image dimensions from the first bytes of a file, without decoding pixels,
 // and the target-size rule used before compressing. Every reader checks its
 // lengths first: short or malformed input answers nothing, never throws.
-import exifr from 'exifr';
 import { hasPlatform, platform } from '../../platform/index';
 
 /** Width then height; (0, 0) means unknown. */
@@ -182,6 +181,8 @@ const ORIENTATION_ONLY = Object.freeze({
 export async function exifOrientationOf(bytes: Uint8Array): Promise<number | null> {
   if (bytes.length < 4) return null;
   try {
+    // the EXIF reader is large and only pictures need it: it loads on first use
+    const { default: exifr } = await import('exifr');
     const out = (await exifr.parse(bytes, ORIENTATION_ONLY as never)) as { Orientation?: unknown } | undefined;
     const o = out?.Orientation;
     return typeof o === 'number' && Number.isInteger(o) ? o : null;
@@ -190,10 +191,60 @@ export async function exifOrientationOf(bytes: Uint8Array): Promise<number | nul
   }
 }
 
+/**
+ * Tag 274 of the first image directory of a JPEG's EXIF segment, read from
+ * the segment itself (a few bytes): null when the header holds none,
+ * undefined when the header or the segment cannot be walked.
+ */
+function jpegExifOrientation(bytes: Uint8Array): number | null | undefined {
+  const n = bytes.length;
+  if (n < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let p = 2;
+  while (p + 1 < n) {
+    if (bytes[p] !== 0xff) return undefined;
+    const m = bytes[p + 1]!;
+    if (m === 0xff) {
+      p++;
+      continue;
+    }
+    if (m === 0xda || m === 0xd9) return null;
+    if (isStandalone(m)) {
+      p += 2;
+      continue;
+    }
+    if (p + 3 >= n) return undefined;
+    const len = u16be(bytes, p + 2);
+    if (len < 2 || p + 2 + len > n) return undefined;
+    if (m === 0xe1 && len >= 16 && bytesMatchAt(bytes, p + 4, 'Exif\0\0')) return tiffOrientation(bytes, p + 10, p + 2 + len);
+    p += 2 + len;
+  }
+  return undefined;
+}
+
+function tiffOrientation(b: Uint8Array, tiff: number, end: number): number | null | undefined {
+  const little = b[tiff] === 0x49 && b[tiff + 1] === 0x49;
+  if (!little && !(b[tiff] === 0x4d && b[tiff + 1] === 0x4d)) return undefined;
+  const u16 = (at: number) => (little ? b[at]! | (b[at + 1]! << 8) : (b[at]! << 8) | b[at + 1]!);
+  const u32 = (at: number) => (little ? u16(at) + u16(at + 2) * 0x10000 : u16(at) * 0x10000 + u16(at + 2));
+  if (tiff + 8 > end || u16(tiff + 2) !== 42) return undefined;
+  const ifd = tiff + u32(tiff + 4);
+  if (ifd + 2 > end) return undefined;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return undefined;
+    // orientation: one SHORT, held in the entry itself
+    if (u16(entry) === 0x0112) return u16(entry + 2) === 3 && u32(entry + 4) === 1 ? u16(entry + 8) : undefined;
+  }
+  return null;
+}
+
 /** A JPEG whose EXIF orientation says it is stored turned by a quarter (5 to 8). */
 export async function jpegOrientationSwapsAxes(bytes: Uint8Array): Promise<boolean> {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
-  const o = await exifOrientationOf(jpegHeaderBytes(bytes));
+  // the segment reader answers most files; the full EXIF reader takes the rest (a segment after others it cannot walk)
+  const read = jpegExifOrientation(bytes);
+  const o = read !== undefined ? read : await exifOrientationOf(jpegHeaderBytes(bytes));
   return o !== null && o >= 5 && o <= 8;
 }
 

@@ -2,8 +2,10 @@
 // sticker lists for the start of each login session.
 import { registerPages } from '../../app/pages/page-registry';
 import { clearStickerCaches } from './sticker-collection';
-import { StickerManagePage } from './sticker-manage-page';
-import { StickerSearchRoutePage } from './sticker-search-sheet';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const StickerManagePage = lazyExport(() => import('./sticker-manage-page'), 'StickerManagePage');
+const StickerSearchRoutePage = lazyExport(() => import('./sticker-search-sheet'), 'StickerSearchRoutePage');
 
 export function installStickers(account: {
   registerAccountServices(part: { clearStickerCaches: () => void }): void;

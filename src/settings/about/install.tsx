@@ -4,9 +4,11 @@ import { installApiErrorReactions } from '../../api/errors';
 import { registerPages } from '../../app/pages/page-registry';
 import { configureSplash } from '../../app/splash/splash-controller';
 import { AppLogger } from '../../core/logger';
-import { AboutUsPage } from './about-page';
 import { updateCheck } from './update-check';
 import { presentUpdateDialog } from './update-dialog';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const AboutUsPage = lazyExport(() => import('./about-page'), 'AboutUsPage');
 
 const log = AppLogger.named('UpdateCheck');
 

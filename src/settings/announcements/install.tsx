@@ -1,7 +1,11 @@
 // The announcement pages, and the presenter with its marquee over the messages tab.
 import { registerTabBanner } from '../../app/home/home-tabs';
 import { registerPages } from '../../app/pages/page-registry';
-import { AnnouncementDetailPage, AnnouncementHost, AnnouncementListPage } from './announcement-views';
+import { AnnouncementHost } from './announcement-views';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const AnnouncementDetailPage = lazyExport(() => import('./announcement-views'), 'AnnouncementDetailPage');
+const AnnouncementListPage = lazyExport(() => import('./announcement-views'), 'AnnouncementListPage');
 
 const MESSAGES_TAB = 0;
 

@@ -1,6 +1,8 @@
 // The appearance page on its route.
 import { registerPages } from '../../app/pages/page-registry';
-import { AppearancePage } from './appearance-page';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const AppearancePage = lazyExport(() => import('./appearance-page'), 'AppearancePage');
 
 export function installAppearancePages(): void {
   registerPages({ '/settings/appearance': AppearancePage });

@@ -2,8 +2,10 @@
 import { registerNetworkBanner } from '../../app/pages/network-banner-slot';
 import { registerPages } from '../../app/pages/page-registry';
 import { runNetworkProbe } from './network-diagnostics';
-import { NetworkDiagnosticsPage } from './network-diagnostics-page';
 import { NetworkStatusBanner } from './network-status-banner';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const NetworkDiagnosticsPage = lazyExport(() => import('./network-diagnostics-page'), 'NetworkDiagnosticsPage');
 
 export function installNetworkPages(): void {
   registerPages({ '/settings/network-diagnostics': () => <NetworkDiagnosticsPage /> });

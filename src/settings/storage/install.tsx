@@ -2,8 +2,10 @@
 import { registerPages } from '../../app/pages/page-registry';
 import { FileCache } from '../../media/files/file-cache';
 import { installNetworkPages } from '../network/install';
-import { DataStoragePage } from './data-storage-page';
 import { setFileCacheDirectory } from './storage-stores';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+const DataStoragePage = lazyExport(() => import('./data-storage-page'), 'DataStoragePage');
 
 export function installDataAndNetworkPages(): void {
   registerPages({ '/settings/data-storage': DataStoragePage });
