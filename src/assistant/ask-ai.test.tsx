@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMediaHarness, type MediaHarness } from '../../test/media/harness';
 import { translate } from '../core/localization';
 import { UploadService } from '../media/uploads/upload-service';
@@ -151,7 +151,8 @@ describe('the sheet against the fake server', () => {
     expect(body.attachments).toMatchObject([{ type: 'file', name: 'report.pdf', mimeType: 'application/pdf', size: '13' }]);
     expect(q('ask-ai-question')).toBeNull();
     // the chat page loads on first use
-    await act(() => vi.waitFor(() => expect(q('ai-chat-page')).not.toBeNull(), { timeout: 10_000 }));
+    for (let i = 0; i < 100 && !q('ai-chat-page'); i++) await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(q('ai-chat-page')).not.toBeNull();
     act(() => root.unmount());
   });
 
