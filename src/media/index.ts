@@ -8,7 +8,9 @@ import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
 import { installMediaVideo } from './video/index';
 import { installMediaEmoji } from './emoji/index';
 import { installMediaVoice } from './voice/index';
-import { PickedFileRegistry } from './uploads/picked-files';
+import { waveformFromBytes } from './voice/audio-format';
+import { platform } from '../platform/index';
+import { PickedFileRegistry, pickedFileBytes, pickedFileLength } from './uploads/picked-files';
 import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
 
@@ -60,6 +62,13 @@ export const messageUploadService = {
   isCancelled: (cancelKey: number) => UploadService.instance.isCancelled(cancelKey),
   cancel: (cancelKey: number) => UploadService.instance.cancel(cancelKey),
   releaseCancelMark: (cancelKey: number) => UploadService.instance.releaseCancelMark(cancelKey),
+  // sizes for the progress, the check of voice files and the quoted files of bundles that are gone
+  files: {
+    size: (path: string) => pickedFileLength(PickedFileRegistry.get(path)),
+    exists: async (path: string) => PickedFileRegistry.contains(path) || platform().fs.exists(path),
+    readBytes: (path: string) => pickedFileBytes(PickedFileRegistry.get(path)),
+    waveform: (bytes: Uint8Array, nameHint: string) => waveformFromBytes(bytes, nameHint),
+  },
 };
 
 let installed = false;
