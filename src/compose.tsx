@@ -42,7 +42,7 @@ import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
 import { installComposerPages, showRecipientPicker } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
-import { installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
+import { forwardFileCache, installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
 import { ContactInfoBuilders, installContacts } from './contacts/index';
 import { showAddFriendApplySheet } from './contacts/add-contact-page';
@@ -56,7 +56,7 @@ import { openChannelFromPayload } from './channels/install-channel-pages';
 import { installMediaScreens } from './media/screens/index';
 import { installMediaImages } from './media/images/index';
 import { mediaMessageEngine } from './messages/media-engine';
-import { installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
+import { installForwarding, installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
 import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
@@ -113,6 +113,8 @@ export function composeApp(): void {
   installMediaImages({ engine: mediaMessageEngine() });
   // the send queue uploads message files through the upload service
   installMessageUploadService(messageUploadService);
+  // forwarded files that must go up again under the target's key come from the file cache
+  installForwarding({ files: forwardFileCache });
   // the chat-tag editor's member keys and the messages tab's tag watch that retries
   installChatTagLinks({ memberKeys: tagMemberKeys, memberChips: tagMemberChips, watchWithRetry: watchChatTagsWithRetry });
   installAvatarUploader(uploadAvatarFile);

@@ -3,6 +3,7 @@
 import { registerStartupHooks } from '../app/startup/hooks';
 import { setLogArchiveUploader } from '../core/device-log-report';
 import { installMediaAttachments } from './attachments/index';
+import { FileCache } from './files/file-cache';
 import { FileService } from './files/file-service';
 import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
 import { installMediaVideo } from './video/index';
@@ -69,6 +70,11 @@ export const messageUploadService = {
     readBytes: (path: string) => pickedFileBytes(PickedFileRegistry.get(path)),
     waveform: (bytes: Uint8Array, nameHint: string) => waveformFromBytes(bytes, nameHint),
   },
+};
+
+/** Forwarded attachments fetched once into the file cache and decrypted with their source key. */
+export const forwardFileCache = {
+  obtainFile: async (url: string, key: Uint8Array | null) => ({ path: (await FileCache.instance.obtainFile(url, { key })).path }),
 };
 
 let installed = false;
