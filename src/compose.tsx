@@ -23,9 +23,7 @@ import { registerRootWrapper } from './app/root-wrappers';
 import { showQrScanPage } from './app/scanner/qr-scan-page';
 import { registerLinkDispatchHooks } from './app/startup/deep-links';
 import { registerStartupHooks } from './app/startup/hooks';
-import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
-import { setQrImageSaver } from './core/qr-card-sheet';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
 import { setCallStarter, setGroupStandingReader, setMessageAskAi, setPeerUnblocker, setSystemFileOpener } from './chat/page/ports';
@@ -123,8 +121,6 @@ export function composeApp(): void {
   installStickers({ registerAccountServices });
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
-  // QR cards go to the user's Pictures folder, and the toast says where
-  setQrImageSaver(saveQrCardPicture);
   // media screens: saving goes to the pictures folder (QR cards too), other files download
   installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);

@@ -1,8 +1,9 @@
 // The media screens: the picture viewer, the video page, the post media grid,
 // the universal picture view and saving. Other screens import what they show.
 import { setAvatarPictureView } from '../../app/components/avatar-view';
+import { setQrImageSaver } from '../../core/qr-card-sheet';
 import { AppImageView } from './app-image-view';
-import { setFileSaver } from './save-media';
+import { saveQrCardToGallery, setFileSaver } from './save-media';
 
 export { openImageViewer } from './image-viewer-page';
 export { openVideoViewer } from './video-preview-page';
@@ -28,6 +29,7 @@ export function installMediaScreens(): void {
   if (installed) return;
   installed = true;
   setFileSaver(downloadFile);
+  setQrImageSaver(saveQrCardToGallery);
   // stored avatars are fetched and decoded by the picture view, not a plain image element
   setAvatarPictureView(({ src, alt, onError }) => (
     <AppImageView source={src} alt={alt} fit="cover" style={{ width: '100%', height: '100%' }} onError={onError} />
