@@ -30,8 +30,8 @@ export interface MediaStore {
   readonly log: { method: string; url: string; status: number; length: number }[];
   /** GetSTSToken calls seen. */
   stsCalls: number;
-  /** The next `count` store requests (of `method`, or any) fail this way. */
-  failNext(fault: StoreFault, count?: number, method?: 'GET' | 'PUT'): void;
+  /** The next `count` store requests (of `method`, or any; of keys ending in `keySuffix`, or any) fail this way. */
+  failNext(fault: StoreFault, count?: number, method?: 'GET' | 'PUT', keySuffix?: string): void;
   /** Requests held open by a stall right now. */
   stalledCount(): number;
   /** Secret the store checks signatures with; changing it makes earlier signatures fail. */
@@ -71,7 +71,7 @@ export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {
   const objects = new Map<string, StoredObject>();
   const byHash = new Map<string, string>();
   const putTokens = new Map<string, string>();
-  const faults: { fault: StoreFault; method?: string }[] = [];
+  const faults: { fault: StoreFault; method?: string; keySuffix?: string }[] = [];
   const log: MediaStore['log'] = [];
   const held = new Set<http.ServerResponse>();
   let seq = 0;
@@ -87,7 +87,8 @@ export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {
         res.writeHead(status, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text) });
         res.end(text);
       };
-      const fi = faults.findIndex((f) => !f.method || f.method === req.method);
+      const key = decodeURIComponent(url.pathname.slice(1));
+      const fi = faults.findIndex((f) => (!f.method || f.method === req.method) && (!f.keySuffix || key.endsWith(f.keySuffix)));
       if (fi >= 0) {
         const { fault } = faults.splice(fi, 1)[0]!;
         if (fault === 'stall') {
@@ -102,7 +103,6 @@ export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {
         }
         return answer(fault, `<Error><Code>Fault${fault}</Code></Error>`);
       }
-      const key = decodeURIComponent(url.pathname.slice(1));
       if (req.method === 'PUT') {
         const token = url.searchParams.get('token');
         if (!token || putTokens.get(token) !== key) return answer(403, 'SignatureDoesNotMatch');
@@ -227,8 +227,8 @@ export function useMediaStore(server: FakeServer, options: MediaStoreOptions = {
     objects,
     log,
     stsCalls: 0,
-    failNext(fault, count = 1, method) {
-      for (let i = 0; i < count; i++) faults.push({ fault, ...(method ? { method } : {}) });
+    failNext(fault, count = 1, method, keySuffix) {
+      for (let i = 0; i < count; i++) faults.push({ fault, ...(method ? { method } : {}), ...(keySuffix ? { keySuffix } : {}) });
     },
     stalledCount: () => [...held].filter((r) => !r.writableEnded && !r.destroyed).length,
     rotateSecret() {

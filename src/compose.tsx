@@ -21,7 +21,6 @@ import { AccountSessionManager } from './account/session-manager';
 import { registerRootWrapper } from './app/root-wrappers';
 import { registerLinkDispatchHooks } from './app/startup/deep-links';
 import { registerStartupHooks } from './app/startup/hooks';
-import { saveQrCardPicture } from './app/startup/picture-saver';
 import { applyLocalFieldKeySetting } from './app/startup/stored-settings';
 import { installChatListPages } from './chat/install-chat-pages';
 import { installChatPage } from './chat/page/install';
@@ -36,7 +35,7 @@ import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher } from './contacts/ports';
 import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
-import { installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
+import { forwardFileCache, installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
 import { ContactInfoBuilders, installContacts } from './contacts/index';
 import { installGlobalSearchHooks } from './chat/search/global-search-page';
@@ -47,7 +46,7 @@ import { setBubblePorts } from './chat/bubbles/bubble-ports';
 import { installMediaScreens } from './media/screens/index';
 import { installMediaImages } from './media/images/index';
 import { mediaMessageEngine } from './messages/media-engine';
-import { installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
+import { installForwarding, installMessageUploadService, installMessages, messageAccountHooks } from './messages/index';
 import { installMessageLiveEvents } from './messages/live-events';
 import { installLiveEventHandlers } from './messages/stream/handlers';
 import { installLiveStream, streamAccountHooks } from './messages/stream/wiring';
@@ -116,6 +115,8 @@ export function composeApp(): void {
   installMediaImages({ engine: mediaMessageEngine() });
   // the send queue uploads message files through the upload service
   installMessageUploadService(messageUploadService);
+  // forwarded files that must go up again under the target's key come from the file cache
+  installForwarding({ files: forwardFileCache });
   // the chat-tag editor's member keys and the messages tab's tag watch that retries
   installChatTagLinks({ memberKeys: tagMemberKeys, memberChips: tagMemberChips, watchWithRetry: watchChatTagsWithRetry });
   installAvatarUploader(uploadAvatarFile);
@@ -124,9 +125,6 @@ export function composeApp(): void {
   installStickers({ registerAccountServices });
   // the shell's scanner (camera where there is one) replaces any page-only one installed above
   registerLinkDispatchHooks({ openQrScanPage: showQrScanPage });
-  // QR cards go to the user's Pictures folder, and the toast says where
-  // (the card module with its QR encoder loads with the first card; the saver waits for it)
-  void import('./core/qr-card-sheet').then((m) => m.setQrImageSaver(saveQrCardPicture));
   // media screens: saving goes to the pictures folder (QR cards too), other files download
   installMediaScreens();
   registerRootWrapper(AccountOperationOverlay);

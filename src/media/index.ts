@@ -3,12 +3,15 @@
 import { registerStartupHooks } from '../app/startup/hooks';
 import { setLogArchiveUploader } from '../core/device-log-report';
 import { installMediaAttachments } from './attachments/index';
+import { FileCache } from './files/file-cache';
 import { FileService } from './files/file-service';
 import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
 import { installMediaVideo } from './video/index';
 import { installMediaEmoji } from './emoji/index';
 import { installMediaVoice } from './voice/index';
-import { PickedFileRegistry } from './uploads/picked-files';
+import { waveformFromBytes } from './voice/audio-format';
+import { platform } from '../platform/index';
+import { PickedFileRegistry, pickedFileBytes, pickedFileLength } from './uploads/picked-files';
 import { cleanupTempFiles } from './uploads/temp-files';
 import { UploadService, uploadFileForUrl } from './uploads/upload-service';
 
@@ -60,6 +63,18 @@ export const messageUploadService = {
   isCancelled: (cancelKey: number) => UploadService.instance.isCancelled(cancelKey),
   cancel: (cancelKey: number) => UploadService.instance.cancel(cancelKey),
   releaseCancelMark: (cancelKey: number) => UploadService.instance.releaseCancelMark(cancelKey),
+  // sizes for the progress, the check of voice files and the quoted files of bundles that are gone
+  files: {
+    size: (path: string) => pickedFileLength(PickedFileRegistry.get(path)),
+    exists: async (path: string) => PickedFileRegistry.contains(path) || platform().fs.exists(path),
+    readBytes: (path: string) => pickedFileBytes(PickedFileRegistry.get(path)),
+    waveform: (bytes: Uint8Array, nameHint: string) => waveformFromBytes(bytes, nameHint),
+  },
+};
+
+/** Forwarded attachments fetched once into the file cache and decrypted with their source key. */
+export const forwardFileCache = {
+  obtainFile: async (url: string, key: Uint8Array | null) => ({ path: (await FileCache.instance.obtainFile(url, { key })).path }),
 };
 
 let installed = false;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sleep, startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
 import { LoginUser } from '../data/db/login-user-store';
 import { messageTable } from '../data/db/tables/message';
-import { installMessageUploadService, type MessageUploadService } from './attachment-upload';
+import { fileKeyForPair, installMessageUploadService, type MessageUploadService } from './attachment-upload';
 import { cancelSending } from './cancel-send';
 import { MediaInfo } from './content-parts';
 import { forwardMessages, installForwarding, prepareContentForResend } from './forwarding';
@@ -73,6 +73,33 @@ describe('forwarding', () => {
     const rows = await (await e.db()).select(messageTable);
     const direct = rows.find((r) => r.pairId === buildDirectPairId(e.peer.userId, e.me.userId))!;
     expect([direct.content.fileEncryptVersion, rows.find((r) => r.pairId === groupPairId(gid))!.content.fileEncryptVersion]).toEqual([3, 0]);
+  });
+});
+
+describe('forwarding a stored message', () => {
+  it("fetches its files with the key of the conversation it came from, when the caller gave none", async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const source = await fileKeyForPair(pairId, e.me.userId);
+    expect(source?.version).toBe(3);
+    const content = MessageContent.copyWith(image({ url: 'fs:store1@m/a.jpg' }), { fileEncryptVersion: source!.version });
+    await (await e.db()).insert(messageTable, {
+      msgId: 900n, pairId, senderUserId: e.peer.userId, receiverUserId: e.me.userId, groupId: 0, messageType: 'normal',
+      isEncrypted: true, encryptVersion: 3, kind: 'image', content, messageContentKind: 'image',
+      replyToMsgId: 0n, forwardMsgId: 0n, createTime: 1n, editedTime: 0n, sendStatus: 'sent', sendFailureReason: 'none',
+    });
+    const keys: (Uint8Array | null)[] = [];
+    installForwarding({
+      ui: { pickRecipients: async () => ({ userIds: [String(e.peer.userId)], groupIds: [] }) },
+      files: { obtainFile: async (_url, key) => (keys.push(key), { path: '/cache/a.jpg' }) },
+    });
+    installMessageUploadService({ upload: async () => ({ success: true, url: 'fs:store1@m/b.jpg' }), isCancelled: () => false, cancel: () => {}, releaseCancelMark: () => {} });
+    expect(await forwardMessages([{ content, forwardSourceMsgId: 900n }])).toBeUndefined();
+    expect(keys).toEqual([source!.key]);
+    // a message that is not stored here has no key to give
+    keys.length = 0;
+    await forwardMessages([{ content, forwardSourceMsgId: 901n }]);
+    expect(keys).toEqual([null]);
+    await e.task().settle();
   });
 });
 

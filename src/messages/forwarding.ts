@@ -7,7 +7,10 @@
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { LoginUser } from '../data/db/login-user-store';
+import { FileKeyHelper } from '../data/db/file-key-helper';
 import { fileKeyForPair } from './attachment-upload';
+import { toCryptoKeyMaterial } from './key-material';
+import { findMessage } from './message-rows';
 import { FileInfo, MediaInfo } from './content-parts';
 import { MergedForwardContent, MergedForwardItem, MessageContent, type OutgoingMessageItem } from './message-content';
 import { buildDirectPairId, groupPairId } from './pair-id';
@@ -63,6 +66,33 @@ async function fetchThumbnailForResend(url: string | undefined, key: Uint8Array 
     log.warning(`准备重传媒体时缩略图下载失败，继续发送主文件: ${String(e)}`);
     return null;
   }
+}
+
+/**
+ * The key the attachments of a forwarded local message are encrypted with:
+ * its conversation's file key for the content's file version. None when they
+ * are plain or the message is not stored here.
+ */
+async function sourceFileKeyOf(msgId: bigint, content: MessageContent): Promise<Uint8Array | null> {
+  const row = await findMessage(msgId);
+  if (!row) return null;
+  const version = content.fileEncryptVersion ?? (content.kind === 'sticker' ? 0 : row.encryptVersion);
+  if (version === 0) return null;
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(row.pairId, LoginUser.currentUserId));
+  const [, key] = await material.fileKeyEntry(version);
+  return key;
+}
+
+/** Items forwarded from a stored message carry the key of its files when the caller did not give one. */
+async function withSourceFileKeys(items: readonly OutgoingMessageItem[]): Promise<OutgoingMessageItem[]> {
+  return Promise.all(
+    items.map(async (item) => {
+      const msgId = item.forwardSourceMsgId;
+      if (item.sourceFileKey !== undefined || msgId === undefined || msgId === null || msgId <= 0n) return item;
+      if (!itemHasResendableAttachments(item) && item.content.kind !== 'sticker') return item;
+      return Object.freeze({ ...item, sourceFileKey: await sourceFileKeyOf(msgId, item.content) });
+    }),
+  );
 }
 
 /** The content with its attachments as local files and no remote URLs, so the queue uploads them again. */
@@ -149,16 +179,18 @@ export async function buildForwardItemsForTarget(
  * the send entry; undefined when at least one target was.
  */
 export async function forwardMessages(
-  items: readonly OutgoingMessageItem[],
+  given: readonly OutgoingMessageItem[],
   o: { title?: string; reuploadAll?: boolean; stillShown?: () => boolean } = {},
 ): Promise<false | undefined> {
   const userId = LoginUser.currentUserId;
-  if (items.length === 0 || userId <= 0 || !ui) return false;
+  if (given.length === 0 || userId <= 0 || !ui) return false;
   const token = EngineSession.issue(userId);
   const current = () => EngineSession.isCurrent(token);
   if (!current()) return false;
   const picked = await ui.pickRecipients(o.title ?? translate('forward_message'));
   if (!picked || (o.stillShown && !o.stillShown()) || !current()) return false;
+  const items = await withSourceFileKeys(given);
+  if (!current()) return false;
   const reuploadAll = o.reuploadAll ?? false;
   const resendable = new Set<number>();
   items.forEach((item, i) => itemHasResendableAttachments(item) && resendable.add(i));

@@ -5,14 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, type GroupsHarness } from '../../test/groups/harness';
 import type { FakeMessage } from '../../fake-server/messages';
 import { MessageCrypto } from '../crypto/message-crypto';
+import type { MessageKeyMaterial } from '../crypto/message-key-material';
 import { DaoGroup } from '../data/db/index';
+import { DaoChat, installEditMessageSteps } from '../data/db/dao-chat';
 import { FileKeyHelper } from '../data/db/file-key-helper';
 import { groupMemberTable, groupTable } from '../data/db/tables/group';
 import type { LoginUserData } from '../data/db/tables/account';
-import { messageTable } from '../data/db/tables/message';
+import { messageTable, type MessageData } from '../data/db/tables/message';
 import { currentUserDatabase } from '../data/db/user-database';
 import { onChatMessage } from './chat-events';
 import { toCryptoKeyMaterial } from './key-material';
+import { messageRowFromModel } from './receive-model';
 import { MessageContent } from './message-content';
 import { groupPairId } from './pair-id';
 
@@ -80,5 +83,31 @@ describe('receiving the first message of a new encrypted group', () => {
     const rows = await db.select(messageTable, { where: (eb) => eb('pair_id', '=', pairId) });
     expect(rows.map((r) => r.content.text)).toEqual(['see you at noon']);
     expect((await DaoGroup.getGroup(groupId, db))?.encryptVersion).toBe(3);
+  });
+});
+
+describe('editing a message of an encrypted group', () => {
+  it("is sealed with the group's version, and the member opens the edit", async () => {
+    // the chat page's steps of an edit
+    installEditMessageSteps({
+      toCryptoMaterial: toCryptoKeyMaterial,
+      prepareContent: async (c) => c,
+      messageRowFromModel: (model, material) => messageRowFromModel(model, material as MessageKeyMaterial),
+      receiveMessages: async () => {},
+    });
+    const { groupId, pairId, message } = await groupWithMessage('lunch at noon');
+    await DaoChat.editMessage(pairId, { msgId: BigInt(message.msgId) } as MessageData, MessageContent.text('lunch at one'));
+    const edit = t.h.fake.messages.messages.at(-1)!;
+    expect(edit).toMatchObject({ pairId, replyToMsgId: message.msgId, encryptVersion: 3, isEncrypted: true });
+    expect(edit.content).not.toContain('lunch at one');
+
+    await t.act(b);
+    const db = await currentUserDatabase();
+    const event = t.h.fake.chat.chatEvent(String(b.userId), pairId, [message, edit])['result'] as Record<string, unknown>;
+    (event['chatMessage'] as Record<string, unknown>)['group'] = t.groups.modelFor(String(groupId), String(b.userId));
+    await onChatMessage(event, false, { db, isCurrent: () => true });
+    const rows = await db.select(messageTable, { where: (eb) => eb('msg_id', '=', BigInt(message.msgId)) });
+    expect(rows.map((r) => [r.content.text, r.editedTime > 0n])).toEqual([['lunch at one', true]]);
+    installEditMessageSteps(null);
   });
 });

@@ -2,6 +2,9 @@
 // until the pipeline hands them over, and only a finished row goes out.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHarness, sleep, until, type EngineHarness } from '../../test/messages/harness';
+import { MediaInfo } from './content-parts';
+import { MessageTask } from './message-task';
+import { TaskRegistry } from './task-registry';
 import { mediaMessageEngine } from './media-engine';
 import { MessageContent } from './message-content';
 import { updateMessageStatus } from './message-rows';
@@ -35,5 +38,19 @@ describe('the engine as the media pipelines see it', () => {
     await engine.enqueue(e.me.userId, [ready!]);
     await until(async () => (await e.rowsOf(pairId))[0]?.sendStatus === 'sent');
     expect(e.fake.sends).toHaveLength(1);
+  });
+
+  it('a picture the pipeline had not finished when the session ended is failed when the next session starts', async () => {
+    const engine = mediaMessageEngine();
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const content = MessageContent.copyWith({ kind: 'image' } as MessageContent, { mediaList: [MediaInfo.create({ localPath: '/gone/p.jpg' })] });
+    const [row] = await engine.sendMessages(e.peer.userId, 0, [{ content }], { enqueue: false });
+    await TaskRegistry.stopAllForUser(e.me.userId);
+    await MessageTask.startAllForUser();
+    await until(async () => (await e.rowsOf(pairId))[0]?.sendStatus === 'failed');
+    await e.task().settle();
+    expect(e.fake.sends).toHaveLength(0);
+    // failed, not lost: the user can send it again
+    expect(await e.rowsOf(pairId)).toMatchObject([{ id: row!.id, content }]);
   });
 });

@@ -2,7 +2,7 @@
 // code made here, and the page must read it from the preview and dispatch it.
 // Without a camera the picture and the pasted text remain.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import encodeQR from 'qr';
@@ -182,16 +182,18 @@ describe('scanning a code in the browser', () => {
     await expect.poll(async () => (await stackOf()).at(-1)).not.toBe('/user_detail');
   });
 
-  it('saves the QR card, says where it went, and another reader decodes it', async () => {
+  it('saves the QR card into the album like any picture, and another reader decodes it', async () => {
     await backToHome();
     await page.locator('[data-testid=tab-4]').click();
     await current().locator('[data-testid=personal-center] button[aria-label="My QR code"]').click();
     await page.locator('[data-testid=qr-save]').click();
-    const toast = page.locator('[data-testid=toast]', { hasText: 'Saved to' });
-    await toast.waitFor();
-    const path = (await toast.innerText()).replace(/^[\s\S]*Saved to\s*/, '').trim();
-    expect(path).toMatch(/\.png$/);
-    expect(existsSync(path)).toBe(true);
+    await page.locator('[data-testid=toast]', { hasText: 'Saved' }).waitFor();
+    // a headless host keeps its pictures inside its data folder, one folder per album
+    const root = join(dir, 'data', 'Pictures');
+    const find = () =>
+      existsSync(root) ? readdirSync(root).flatMap((a) => readdirSync(join(root, a)).filter((n) => /^My QR code_\d+\.png$/.test(n)).map((n) => join(root, a, n))) : [];
+    await expect.poll(() => find().length, { timeout: 10_000 }).toBe(1);
+    const path = find()[0]!;
     // another program (zbarimg) reads the saved card as this account's code
     const me = [...accounts.users.keys()].at(-1)!;
     expect(execFileSync('zbarimg', ['--quiet', '--raw', path], { encoding: 'utf8' }).trim()).toBe(`zelk://qr?id=${me}&type=user`);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDeveloperLogSink } from '../../core/logger';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -143,6 +144,7 @@ describe('DaoGroup', () => {
   });
 
   it('setting administrators re-syncs members only for a numeric group id', async () => {
+    await db.insert(groupTable, { groupId: 7, name: 'g7' });
     server.on('setAdmin', () => ({})).on('syncGroupMembers', () => ({ members: [member(7, 3)] }));
     expect(await DaoGroup.setAdmin({ groupId: 'x', isAdmin: true, userIds: ['3'] })).toBe(true);
     expect(server.callsOf('syncGroupMembers')).toHaveLength(0);
@@ -155,5 +157,75 @@ describe('DaoGroup', () => {
     expect(await DaoGroup.advanceGroupMemberReadMark(2, 9, 40n)).toBe(0);
     expect(await DaoGroup.advanceGroupMemberReadMark(2, 9, 60n)).toBe(1);
     expect(await DaoGroup.membersOfUsers(2, [])).toEqual([]);
+  });
+  describe('member sync', () => {
+    const cursor = async (groupId: number) => (await DaoGroup.getGroup(groupId))?.membersSequenceId;
+
+    it('moves the cursor to the latest sequence id, also without members, and never back', async () => {
+      await db.insert(groupTable, { groupId: 7, name: 'g7', membersSequenceId: 4n });
+      server.on('syncGroupMembers', () => ({ latestSequenceId: '12' }));
+      await DaoGroup.syncMembers(7);
+      expect(server.callsOf('syncGroupMembers')).toEqual([{ groupId: '7', sequenceId: '4' }]);
+      expect(await cursor(7)).toBe(12n);
+      // an answer to an older, slower request
+      server.on('syncGroupMembers', () => ({ latestSequenceId: '9', members: [member(7, 3, { sequenceId: '9' })] }));
+      await DaoGroup.syncMembers(7);
+      expect(await cursor(7)).toBe(12n);
+      expect((await db.select(groupMemberTable)).map((m) => m.userId)).toEqual([3]);
+    });
+
+    it('a bad sequence text writes nothing', async () => {
+      await db.insert(groupTable, { groupId: 7, name: 'g7', membersSequenceId: 4n });
+      for (const answer of [
+        { latestSequenceId: '1e3', members: [member(7, 3)] },
+        { latestSequenceId: '20', members: [member(7, 3)], leaveRecords: [{ groupId: '7', userId: '3', sequenceId: 'x' }] },
+      ]) {
+        server.on('syncGroupMembers', () => answer);
+        await expect(DaoGroup.syncMembers(7)).rejects.toThrow(/latestSequenceId|sequenceId/);
+        expect(await cursor(7)).toBe(4n);
+        expect(await db.select(groupMemberTable)).toEqual([]);
+      }
+    });
+
+    it('fetches a group that is not stored; a group the server lacks ends with a warning and no sync', async () => {
+      const warnings: string[] = [];
+      setDeveloperLogSink((r) => void warnings.push(r.message));
+      try {
+        server.on('getGroup', () => ({ group: group(7) })).on('syncGroupMembers', () => ({ latestSequenceId: '3', members: [member(7, 3)] }));
+        await DaoGroup.syncMembers(7);
+        expect(server.callsOf('syncGroupMembers')).toEqual([{ groupId: '7', sequenceId: '0' }]);
+        expect(await cursor(7)).toBe(3n);
+
+        server.on('getGroup', () => null);
+        await DaoGroup.syncMembers(8);
+        expect(server.callsOf('syncGroupMembers')).toHaveLength(1);
+        expect(warnings.some((w) => w.endsWith('] DaoGroup: 同步群成员失败，群组不存在 groupId=8'))).toBe(true);
+      } finally {
+        setDeveloperLogSink(null);
+      }
+    });
+
+    it('a server error goes to the shared handler and on to the caller', async () => {
+      await db.insert(groupTable, { groupId: 7, name: 'g7' });
+      const failure = new FakeApiException(500);
+      server.on('syncGroupMembers', () => {
+        throw failure;
+      });
+      await expect(DaoGroup.syncMembers(7)).rejects.toBe(failure);
+      expect(server.handled).toEqual([failure]);
+    });
+
+    it("caches the first key of the user's own member rows, after dropping the key of a leave in the same answer", async () => {
+      const events: string[] = [];
+      installGroupKeyHooks({ drop: (g) => events.push(`drop ${g}`), cacheFromEnvelope: async (g, e) => void events.push(`cache ${g} ${e}`) });
+      await db.insert(groupTable, { groupId: 7, name: 'g7' });
+      server.on('syncGroupMembers', () => ({
+        latestSequenceId: '6',
+        members: [member(7, ME, { encryptedGroupKey: '', sequenceId: '6' }), member(7, ME, { encryptedGroupKey: 'v3:a', sequenceId: '6' }), member(7, ME, { encryptedGroupKey: 'v3:b' })],
+        leaveRecords: [{ groupId: '7', userId: String(ME), sequenceId: '2' }],
+      }));
+      await DaoGroup.syncMembers(7);
+      expect(events).toEqual(['drop 7', 'cache 7 v3:a']);
+    });
   });
 });

@@ -12,7 +12,7 @@ import { GroupKeyCrypto } from '../../crypto/group-key';
 import type { DbExecutor, Where } from './database';
 import { DaoUser, userCompanionFromModel } from './dao-user';
 import { LoginUser } from './login-user-store';
-import { idText, parseBig, parseIntOr, serverAccess, type Json } from './server-access';
+import { idText, parseBig, parseIntOr, parseOptBig, serverAccess, type Json } from './server-access';
 import { userTable, type UserCompanion } from './tables/user';
 import { groupMemberTable, groupTable, type GroupCompanion, type GroupData, type GroupMemberCompanion, type GroupMemberData, type GroupMemberRole } from './tables/group';
 import { currentUserDatabase, type UserDatabase } from './user-database';
@@ -122,6 +122,14 @@ async function writeMemberUsers(members: readonly Json[], db: DbExecutor): Promi
   }
   await db.insertMany(userTable, ids.filter((id) => !stored.has(id)).map((id) => byId.get(id)!), 'ignore');
   for (const id of ids) if (stored.has(id)) await DaoUser.upsertUser(byId.get(id)!, db);
+}
+
+/** A decimal sequence id of an answer: missing is 0, anything else that is not a whole number is refused. */
+function strictSequence(v: unknown, field: string): bigint {
+  if (v === undefined || v === null || v === '') return 0n;
+  const n = parseOptBig(v);
+  if (n === null) throw new Error(`DaoGroup: 无效的序列号 ${field}=${String(v)}`);
+  return n;
 }
 
 function handleOrThrow(e: unknown): void {
@@ -258,41 +266,51 @@ export const DaoGroup = {
     }
   },
 
-  /** Pulls one group's member changes after its member cursor. */
+  /**
+   * Pulls one group's member changes after its member cursor; the cursor then
+   * moves to the answer's latest sequence id, also when nothing changed.
+   */
   async syncMembers(groupId: number, db?: UserDatabase): Promise<void> {
     const d = db ?? (await currentUserDatabase());
     const access = serverAccess();
     if (!access.syncGroupMembers) return;
-    const group = await DaoGroup.getGroup(groupId, d);
-    const answer = await access.syncGroupMembers({ groupId: idText(groupId), sequenceId: idText(group?.membersSequenceId ?? 0n) });
+    const group = await DaoGroup.fetchGroup(groupId, { db: d });
+    if (!group) {
+      log.warning(`DaoGroup: 同步群成员失败，群组不存在 groupId=${groupId}`);
+      return;
+    }
+    let answer: Json | null;
+    try {
+      answer = await access.syncGroupMembers({ groupId: idText(groupId), sequenceId: idText(group.membersSequenceId) });
+    } catch (e) {
+      if (access.isApiException(e)) access.handleApiException(e);
+      throw e;
+    }
     if (!answer || d.closed) return;
     const members = Array.isArray(answer['members']) ? (answer['members'] as Json[]) : [];
     const leaves = Array.isArray(answer['leaveRecords']) ? (answer['leaveRecords'] as Json[]) : [];
-    let top = group?.membersSequenceId ?? 0n;
     await d.transaction(async (tx) => {
+      // a cursor the server cannot have sent must not be stored as 0 and restart the sync from scratch
+      const latest = strictSequence(answer['latestSequenceId'], 'latestSequenceId');
+      for (const l of leaves) strictSequence(l['sequenceId'], 'leaveRecords.sequenceId');
       await writeMemberUsers(members, tx);
       // one statement per column set: large groups sync thousands of rows
       const rows = members.map((m) => {
         const { id: _id, ...c } = groupMemberCompanionFromModel(m);
-        if ((c.sequenceId ?? 0n) > top) top = c.sequenceId!;
         return c;
       });
       await tx.insertMany(groupMemberTable, rows, 'replace');
-      for (const l of leaves) {
-        const s = parseBig(l['sequenceId']);
-        if (s > top) top = s;
-        await DaoGroup.applyLeaveRecord(l, tx);
-      }
-      if (group && top > group.membersSequenceId)
-        await tx.update(groupTable, { membersSequenceId: top }, (eb) => eb.and([whereGroupGroupId(groupId)(eb), eb('members_sequence_id', '<', top)]));
+      for (const l of leaves) await DaoGroup.applyLeaveRecord(l, tx);
+      // two syncs of one group may answer out of order: the older answer never moves the cursor back
+      await tx.update(groupTable, { membersSequenceId: latest }, (eb) =>
+        eb.and([whereGroupGroupId(groupId)(eb), eb('members_sequence_id', '<', latest)]),
+      );
     });
     const me = d.userId;
     if (members.length > 0 || leaves.length > 0) tellGroupChanged(groupId);
     if (leaves.some((l) => parseIntOr(l['userId']) === me)) keyHooks.drop(groupId);
-    for (const m of members) {
-      const env = text(m, 'encryptedGroupKey');
-      if (parseIntOr(m['userId']) === me && env !== '') await keyHooks.cacheFromEnvelope(groupId, env);
-    }
+    const mine = members.find((m) => parseIntOr(m['userId']) === me && text(m, 'encryptedGroupKey') !== '');
+    if (mine) await keyHooks.cacheFromEnvelope(groupId, text(mine, 'encryptedGroupKey'));
   },
 
   /** The groups the user belongs to, stored and returned as rows; an API failure gives an empty list. */

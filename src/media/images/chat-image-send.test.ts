@@ -183,6 +183,17 @@ describe('chat image pipeline', () => {
     expect(await db.select(messageTable)).toEqual([]);
   });
 
+  it('a row failed when the queue started again is not taken up by a pipeline that finishes afterwards', async () => {
+    const path = await photo(3000, 2000);
+    const content: MediaContent = { kind: 'image', mediaList: [{ localPath: path }] };
+    const [row] = await insertPreparing([{ content }]);
+    // what the next session's queue does to rows still preparing
+    await updateMessageStatusInPair(db, PAIR, row!.msgId, 'failed');
+    await processChatImageMessage(row!.msgId, PAIR, content, false);
+    expect(enqueued).toEqual([]);
+    expect(await findMessageInPair(db, PAIR, row!.msgId)).toMatchObject({ sendStatus: 'failed', content });
+  });
+
   it('a file that vanished fails the message with the error line', async () => {
     const error = vi.spyOn(AppLogger.root, 'error');
     const content: MediaContent = { kind: 'image', mediaList: [{ localPath: join(dir, 'gone.jpg') }] };

@@ -2,7 +2,7 @@
 // the universal picture view and saving. Other screens import what they show.
 import { setAvatarPictureView } from '../../app/components/avatar-view';
 import { AppImageView } from './app-image-view';
-import { setFileSaver } from './save-media';
+import { saveQrCardToGallery, setFileSaver } from './save-media';
 
 import { lazyFunction } from '../../app/pages/lazy-page';
 
@@ -31,6 +31,8 @@ export function installMediaScreens(): void {
   if (installed) return;
   installed = true;
   setFileSaver(downloadFile);
+  // the card module with its QR encoder loads with the first card; the saver waits for it
+  void import('../../core/qr-card-sheet').then((m) => m.setQrImageSaver(saveQrCardToGallery));
   // stored avatars are fetched and decoded by the picture view, not a plain image element
   setAvatarPictureView(({ src, alt, onError }) => (
     <AppImageView source={src} alt={alt} fit="cover" style={{ width: '100%', height: '100%' }} onError={onError} />

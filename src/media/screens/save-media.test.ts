@@ -10,7 +10,7 @@ import { toastCenter } from '../../core/toast';
 import { numberedFileName, safeFileName } from '../../platform/gallery';
 import { FileCache } from '../files/file-cache';
 import { FileService } from '../files/file-service';
-import { galleryAlbum, saveMediaBatch, saveMediaToGallery, setFileSaver } from './save-media';
+import { galleryAlbum, saveMediaBatch, saveMediaToGallery, saveQrCardToGallery, setFileSaver } from './save-media';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
@@ -139,6 +139,19 @@ describe('saveMediaToGallery', () => {
     ]);
     expect(result).toEqual({ savedCount: 2, cancelled: false });
     expect(toasts.length).toBe(count);
+  });
+});
+
+describe('the QR card', () => {
+  it('goes into the album under its name and the time, with the saving toast; a refused save fails', async () => {
+    const before = Date.now();
+    await saveQrCardToGallery(new Uint8Array(PNG), 'My QR code');
+    expect(lastToast()).toBe(translate('save_success'));
+    const saved = (await readdir(await album())).filter((n) => n.startsWith('My QR code_'));
+    expect(saved).toHaveLength(1);
+    expect(Number(/^My QR code_(\d+)\.png$/.exec(saved[0]!)?.[1])).toBeGreaterThanOrEqual(before);
+    expect(await readFile(join(await album(), saved[0]!))).toEqual(PNG);
+    await expect(saveQrCardToGallery(new Uint8Array(0), 'My QR code')).rejects.toThrow();
   });
 });
 

@@ -148,6 +148,11 @@ export async function saveMediaBatch(entries: readonly BatchSaveEntry[]): Promis
   return { savedCount, cancelled: false };
 }
 
+/** A QR card is saved like any picture of the album: its name with the time, and the saving's own toasts. */
+export async function saveQrCardToGallery(png: Uint8Array, imageName: string): Promise<void> {
+  if (!(await saveMediaToGallery(`${imageName}_${Date.now()}.png`, { bytes: png }))) throw new Error('The QR card was not saved');
+}
+
 interface SelectionSaveHost {
   readonly mounted: () => boolean;
   readonly selectedMediaForSave: () => readonly BatchSaveEntry[];

@@ -326,7 +326,8 @@ export function waveformDecoder(): WaveformDecoder {
   return decoder;
 }
 
-async function waveformFromBytes(bytes: Uint8Array, formatHintSource: string | null | undefined): Promise<number[] | null> {
+/** The bars of a recording's bytes: WAV read directly, other formats through the decoder; none when they do not decode. */
+export async function waveformFromBytes(bytes: Uint8Array, formatHintSource: string | null | undefined): Promise<number[] | null> {
   const wav = wavWaveformBars(bytes);
   if (wav && wav.length > 0) return wav;
   const hint = audioFormatHint(formatHintSource);
