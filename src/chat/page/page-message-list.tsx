@@ -13,7 +13,7 @@ import { isFsUrl } from '../../media/files/fs-url';
 import { loadMessageImageBytes, saveMediaToGallery } from '../../media/screens/save-media';
 import { addMessageStickerToMine } from '../../media/stickers/add-to-mine';
 import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice, VoiceMessagePlayer } from '../../media/voice/index';
-import type { MessageItemController } from '../../messages/index';
+import { cancelSendingMessage, type MessageItemController } from '../../messages/index';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
 import { fileKeyOfRow, type FileKeyRow } from '../bubbles/bubble-media-image';
 import { MessageList } from '../render/message-list-menu';
@@ -115,6 +115,7 @@ function chatListActions(
           return page.resend(e).catch((err: unknown) => log.error('重发消息失败', { error: err }));
       });
     }),
+    cancelSending: withEntry((e) => void cancelSendingMessage(e.view)),
     openImageGallery: (items, start) =>
       void galleryWithKeys(items).then((pictures) => openImageViewer(pictures, start)),
     openContent: withEntry((e) => {

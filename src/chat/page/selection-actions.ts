@@ -19,6 +19,7 @@ import {
   type RecipientPickerResult,
 } from '../../messages/index';
 import { appFolders, usableLocalPath, type AppFolders } from '../bubbles/local-path';
+import { forwardSummaryContent } from '../render/action-rules';
 
 const log = AppLogger.named('MessageList');
 export const MERGED_FORWARD_MAX = 25;
@@ -45,13 +46,8 @@ export function withTrustedPaths(content: MessageContent, row: MessageItemContro
   return MessageContent.copyWith(content, { ...(mediaList ? { mediaList } : {}), ...(file ? { file } : {}) });
 }
 
-/** The body a forward carries: red packets and transfers become their titles. */
-function forwardedContent(c: MessageItemController): MessageContent {
-  const v = c.view;
-  if (v.redPacket && v.redPacket.redPacketNo !== '') return MessageContent.text(`${translate('red_packet_prefix')} ${v.redPacket.title}`);
-  if (v.transfer && v.transfer.amount !== '') return MessageContent.text(translate('transfer_title'));
-  return v.content;
-}
+/** The body a forward carries: red packets and transfers become texts naming them. */
+const forwardedContent = (c: MessageItemController): MessageContent => forwardSummaryContent(c.view, (t) => MessageContent.text(t));
 
 /** The merged-forward record of the messages, oldest first. */
 export async function buildMergedForward(entries: readonly MessageItemController[], folders?: AppFolders): Promise<MergedForwardContent> {
