@@ -5,9 +5,9 @@ import { ValueNotifier } from '../../core/notifier';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
+import { messageStatusOf } from '../../messages/message-view';
 import {
   bubbleContentOf,
-  bubbleStatusOf,
   type AudioPlayState,
   type BubbleContent,
   type BubbleController,
@@ -87,7 +87,7 @@ function controller(r: MessageData, senderDisplayName = 'Bob'): BubbleController
     msgId: r.msgId,
     content: bubbleContentOf(r),
     isOwn,
-    status: bubbleStatusOf(r, isOwn),
+    status: messageStatusOf(r, isOwn),
     createTime: new Date(Number(r.createTime) * 1000),
     senderId: r.senderUserId,
     senderDisplayName,

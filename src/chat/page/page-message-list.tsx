@@ -95,12 +95,6 @@ function chatListActions(
         views.map(entryOf).filter((e): e is MessageItemController => e !== undefined),
         mode,
       ),
-    saveMedia: async (items) => {
-      let saved = 0;
-      for (const i of items)
-        if (await saveMediaToGallery(i.fileName, { url: i.source, showToasts: false }).catch(() => false)) saved++;
-      return saved;
-    },
     saveFile: (v) => {
       const f = v.content.file;
       if (f?.url) void saveMediaToGallery(f.name ?? '', { url: f.url });
