@@ -12,8 +12,8 @@ import { registerSecuritySettingsSlots } from './app/pages/security-settings-slo
 import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
 import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
-import { setAskAiContextView } from './assistant/ask-ai-sheet';
-import { AskAiContextCard } from './chat/render/chat-bars';
+import { setAskAiContextView, setAskAiSectionLabel } from './assistant/ask-ai-sheet';
+import { AskAiContextCard, AskAiSectionLabel } from './chat/render/chat-bars';
 import { installAppRootProviders } from './assistant/app-root-providers';
 import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
@@ -219,7 +219,8 @@ export function composeApp(): void {
   installAssistantPages();
   // the message menu's "ask AI", on a message or on selected text, with the chat's text-selection sheet
   setMessageAskAi(assistantMessageActions(showAskAiTextSheet));
-  // the ask-AI sheet shows what the question is about in the chat's context card
+  // the ask-AI sheet shows what the question is about in the chat's context card, under the chat's section labels
+  setAskAiSectionLabel(AskAiSectionLabel);
   setAskAiContextView(({ text, attachments }) => (
     <AskAiContextCard text={text} attachments={attachments.map((a) => ({ kind: a.kind, source: a.path, name: a.name, ...(a.size !== undefined ? { size: a.size } : {}) }))} />
   ));
