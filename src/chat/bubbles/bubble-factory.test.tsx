@@ -236,6 +236,7 @@ describe('the factory draws each kind and type', () => {
         ready: true,
         isEmojiOnly: () => true,
         graphemes: (t) => [...t],
+        graphemeCount: (t) => [...t].length,
         animationOf: (g) => `https://e/${g.codePointAt(0)}`,
       },
     });
@@ -470,7 +471,7 @@ describe('text and emoji', () => {
 
   it('draws a big emoji as text while its picture fails', () => {
     setBubblePorts({
-      emoji: { ready: true, isEmojiOnly: () => true, graphemes: (t) => [...t], animationOf: () => 'https://e/x' },
+      emoji: { ready: true, isEmojiOnly: () => true, graphemes: (t) => [...t], graphemeCount: (t) => [...t].length, animationOf: () => 'https://e/x' },
     });
     draw(controller(row({ content: content('text', { text: '😀😀' }) })));
     const img = container.querySelector('[data-testid="emoji-glyph"] img')!;
