@@ -517,7 +517,7 @@ export function removeChatFromListStores(pairId: string): void {
   for (const s of allChatListStores()) s.dropPair(pairId);
 }
 
-/** @planned */
+/** The conversation was read: its mention marks go from every store, without a filter check or a sort. */
 export function clearChatListMentions(pairId: string): void {
   for (const s of allChatListStores()) {
     const node = s.byPair.get(pairId);

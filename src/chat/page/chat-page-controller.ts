@@ -25,7 +25,7 @@ import {
   type VisibilityReason,
 } from '../../media/attachments/index';
 import { disposeVoiceRecorder, VoiceRecorderState } from '../../media/voice/index';
-import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
+import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult, waitWhilePageBusy } from '../../messages/index';
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
@@ -528,7 +528,7 @@ export class ChatPageController implements ChatPageGlueHost {
     const n = this.notifier;
     const reload = n.targetId !== null || n.hasNewer.value || n.unseenCount.value > 0;
     if (reload) {
-      while (n.loading.value && !n.disposed) await new Promise((r) => setTimeout(r, 16));
+      await waitWhilePageBusy(n.state);
       await n.loadInitial();
       if (!this.#mounted) return;
     }
