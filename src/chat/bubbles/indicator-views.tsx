@@ -1,23 +1,21 @@
-// Small animated views of the chat screens: the pulsing media placeholder and
-// the stage indicator.
+// The pulsing media placeholder of the chat screens.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Icon } from '../../app/components/icons';
 import { placeholderIconOpacity, placeholderIconSize } from './indicators';
 
 /** A value in [0, 1) that runs once per `periodMs` while `running`; it keeps its last value when stopped. */
-function useLoop(running: boolean, periodMs: number, reverse = false): number {
+function useLoop(running: boolean, periodMs: number): number {
   const [v, setV] = useState(0);
   useEffect(() => {
     if (!running) return;
     const start = performance.now();
     let frame = requestAnimationFrame(function step(now) {
       const t = ((now - start) % periodMs) / periodMs;
-      const cycle = Math.floor((now - start) / periodMs);
-      setV(reverse && cycle % 2 === 1 ? 1 - t : t);
+      setV(t);
       frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
-  }, [running, periodMs, reverse]);
+  }, [running, periodMs]);
   return v;
 }
 
@@ -54,18 +52,5 @@ export function PulsingMediaPlaceholder({ width, height, video = false }: { widt
         </span>
       )}
     </div>
-  );
-}
-
-/**
- * A stage row's label that sways back and forth while active.
- * @planned
- */
-export function StageIndicator({ text, active }: { text: string; active: boolean }) {
-  const v = useLoop(active, 530, true);
-  return (
-    <span data-testid="stage-indicator" data-active={active} style={{ fontWeight: 500, lineHeight: 1.42, opacity: active ? 0.55 + 0.45 * v : 1 }}>
-      {text}
-    </span>
   );
 }
