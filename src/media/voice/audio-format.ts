@@ -326,13 +326,18 @@ export function waveformDecoder(): WaveformDecoder {
   return decoder;
 }
 
+/** The native decoder's amplitudes of a voice file's bytes. */
+export function loadVoiceWaveformBytes(bytes: Uint8Array, formatHint: string): Promise<number[]> {
+  return decoder.fromBytes(bytes, formatHint);
+}
+
 async function waveformFromBytes(bytes: Uint8Array, formatHintSource: string | null | undefined): Promise<number[] | null> {
   const wav = wavWaveformBars(bytes);
   if (wav && wav.length > 0) return wav;
   const hint = audioFormatHint(formatHintSource);
   if (hint === null) return null;
   try {
-    return amplitudesToBars(await decoder.fromBytes(bytes, hint));
+    return amplitudesToBars(await loadVoiceWaveformBytes(bytes, hint));
   } catch (e) {
     log.warning(`音频字节波形提取失败: format=${hint}, error=${String(e)}`);
     return null;

@@ -337,7 +337,7 @@ describe('the shared player', () => {
   });
 
   it('a player that fails to pause does not fail the recording that asked it', async () => {
-    const a = await voiceAt(28n);
+    const a = await voiceAt(9281n);
     await toggle(a, ctx);
     player().pause = () => Promise.reject(new Error('device lost'));
     expect(await startVoiceRecording()).toBe(true);
