@@ -12,7 +12,7 @@ import { registerSecuritySettingsSlots } from './app/pages/security-settings-slo
 import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
 import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
-import { setAskAiContextView } from './assistant/ask-ai-sheet';
+import { setAskAiContextView, setAskAiSectionLabel } from './assistant/ask-ai-sheet';
 import { installAppRootProviders } from './assistant/app-root-providers';
 import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
@@ -83,6 +83,7 @@ const openChannelFromPayload = lazyFunction(() => import('./channels/pages/chann
 const showRecipientPicker = lazyFunction(() => import('./chat/composer/pickers/picker-pages'), 'showRecipientPicker');
 const showDisappearingDurationSheet = lazyFunction(() => import('./chat/page/chat-menu-views'), 'showDisappearingDurationSheet');
 const AskAiContextCard = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiContextCard', null);
+const AskAiSectionLabel = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiSectionLabel', null);
 const showQrScanPage = lazyFunction(() => import('./app/scanner/qr-scan-page'), 'showQrScanPage');
 const showNotificationSetupGuide = lazyFunction(() => import('./settings/appearance/setup-guide'), 'showNotificationSetupGuide');
 const showPowerManagementGuide = lazyFunction(() => import('./settings/appearance/setup-guide'), 'showPowerManagementGuide');
@@ -221,7 +222,8 @@ export function composeApp(): void {
   installAssistantPages();
   // the message menu's "ask AI", on a message or on selected text, with the chat's text-selection sheet
   setMessageAskAi(assistantMessageActions(showAskAiTextSheet));
-  // the ask-AI sheet shows what the question is about in the chat's context card
+  // the ask-AI sheet shows what the question is about in the chat's context card, under the chat's section labels
+  setAskAiSectionLabel(AskAiSectionLabel);
   setAskAiContextView(({ text, attachments }) => (
     <AskAiContextCard text={text} attachments={attachments.map((a) => ({ kind: a.kind, source: a.path, name: a.name, ...(a.size !== undefined ? { size: a.size } : {}) }))} />
   ));

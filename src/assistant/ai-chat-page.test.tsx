@@ -59,8 +59,9 @@ describe('AIChatPage', () => {
     expect(answer.textContent).toContain('<img src=x onerror="alert(1)">Done');
     expect(answer.querySelector('img')).toBeNull();
     expect(host.querySelector('[data-testid="ai-suggestions"]')?.textContent).toContain('More?');
-    // the finished turn keeps its stage line, now saying it is complete
+    // the finished turn keeps its stage line, now saying it is complete and standing still
     expect(host.querySelector('[data-testid="ai-stage-line"]')?.textContent).toBe('ai_chat_stage_complete');
+    expect(host.querySelector('[data-testid="stage-indicator"]')?.getAttribute('data-active')).toBe('false');
   });
 
   it('shows the placeholder in an empty conversation, under the generated-by line', async () => {

@@ -54,6 +54,20 @@ export function setAskAiContextView(view: AskAiContextView | null): void {
   contextView = view;
 }
 
+/** The chat's label above each section of the sheet; the sheet's plain label until it is set. */
+export type AskAiSectionLabelView = ComponentType<{ text: string }>;
+
+let sectionLabel: AskAiSectionLabelView | null = null;
+
+export function setAskAiSectionLabel(view: AskAiSectionLabelView | null): void {
+  sectionLabel = view;
+}
+
+function SectionLabel({ text }: { text: string }) {
+  const View = sectionLabel;
+  return View ? <View text={text} /> : <div className={styles.sheetLabel}>{text}</div>;
+}
+
 function ContextView({ view: View, text, attachments }: { view: AskAiContextView; text: string; attachments: readonly AskAiAttachment[] }) {
   return <View text={text} attachments={attachments} />;
 }
@@ -121,9 +135,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
         </div>
       ) : (
         <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <div className={styles.sheetLabel}>
-            {t(request.attachments.length === 0 ? 'ask_ai_chat_record' : 'ask_ai_chat_content')}
-          </div>
+          <SectionLabel text={t(request.attachments.length === 0 ? 'ask_ai_chat_record' : 'ask_ai_chat_content')} />
           {contextView ? (
             <ContextView view={contextView} text={sender.content} attachments={request.attachments} />
           ) : (
@@ -143,7 +155,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
             )}
           </div>
           )}
-          <div className={styles.sheetLabel}>{t('ask_ai_question_label')}</div>
+          <SectionLabel text={t('ask_ai_question_label')} />
           <textarea
             className={styles.input}
             rows={2}

@@ -13,6 +13,7 @@ import type { AIChatState } from './chat-state';
 import type { ChatScrollPort } from './chat-state-types';
 import * as intake from './composer-intake';
 import { AIMarkdownView, isMarkdownText } from './markdown';
+import { StageIndicator } from './stage-indicator';
 import type { SuggestionPrompt } from './turn-suggestions';
 import { AIIdleMessageCard, AISelectableText, openCopySheet } from './turn-views';
 import styles from './ai-chat-page.module.css';
@@ -293,7 +294,7 @@ function AssistantBody({ entry }: { entry: AIChatEntry }) {
         {main}
         {entry.stageLabel !== null && (
           <div className={styles.stage} data-testid="ai-stage-line">
-            {entry.stageLabel}
+            <StageIndicator text={entry.stageLabel} active={entry.turn?.status !== 'ASSISTANT_TURN_STATUS_SUCCEEDED'} />
           </div>
         )}
         {entry.toolCalls.length > 0 && (

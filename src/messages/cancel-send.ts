@@ -38,10 +38,7 @@ export async function cancelSending(view: MessageView): Promise<void> {
   messageUploadService()?.releaseCancelMark(row.id);
 }
 
-/**
- * The bubble's cancel control; failures end in a toast.
- * @planned
- */
+/** The bubble's cancel control; failures end in a toast. */
 export async function cancelSendingMessage(view: MessageView): Promise<void> {
   try {
     await cancelSending(view);

@@ -622,7 +622,7 @@ export function removeChatFromListStores(pairId: string): void {
   for (const s of allChatListStores()) s.dropPair(pairId);
 }
 
-/** The at-me mark of the pair's rows goes at once; the list is neither filtered nor sorted again. */
+/** The pair's mention marks go from every store at once (an at-me tap, a read), without a filter check or a sort. */
 export function clearChatListMentions(pairId: string): void {
   for (const s of allChatListStores()) {
     const node = s.byPair.get(pairId);

@@ -23,7 +23,7 @@ import { enumIndex } from '../data/db/schema';
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { fetchAndStorePage } from './history-sync';
 import { PairIdInfo } from './pair-id';
-import { clearChatListUnread } from './chat-list';
+import { clearChatListMentions, clearChatListUnread } from './chat-list';
 import { refreshChatListEntry } from './message-rows';
 import { loadMessageRange, receiveSideEffects } from './receive';
 
@@ -316,6 +316,8 @@ export async function markChatReadUpTo(pairId: string, msgId: bigint, db?: UserD
   }
   const changed = moved > 0 ? moved : await d.update(chatTable, { unreadCount: 0, atMeMsgIds: new Set() }, (eb) => eb('pair_id', '=', pairId));
   clearChatListUnread(pairId);
+  // the mention mark goes at once, before the entry is read again
+  clearChatListMentions(pairId);
   await refreshChatListEntry(pairId, d);
   if (changed > 0) await receiveSideEffects().refreshUnreadBadge();
   if (moved === 0) return;

@@ -6,6 +6,7 @@
 // rows to it); the engine registers its controllers there.
 import { ChangeNotifier, ValueNotifier } from '../core/notifier';
 import {
+  currentVoicePlayback,
   MessageItemRegistry as RowItemRegistry,
   type ContactInfo,
   type MessageItemController as RowItemController,
@@ -17,25 +18,6 @@ import { MessageView } from './message-view';
 /** Something that feeds a controller's download state and can be stopped. */
 export interface RunningOperation {
   cancel(): void;
-}
-
-/** What the shared voice player reports about the message it plays. */
-export interface VoicePlayerSnapshot {
-  readonly msgId: bigint;
-  readonly speed: number;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  readonly state: AudioPlayState;
-}
-
-let voicePlayer: () => VoicePlayerSnapshot | null = () => null;
-
-/**
- * The media layer's voice player tells new controllers where playback stands.
- * @planned
- */
-export function setVoicePlayerProbe(probe: (() => VoicePlayerSnapshot | null) | null): void {
-  voicePlayer = probe ?? (() => null);
 }
 
 export class MessageItemController extends ChangeNotifier implements RowItemController {
@@ -98,7 +80,8 @@ export class MessageItemController extends ChangeNotifier implements RowItemCont
       controller = new MessageItemController(view, row, eventOperator, eventUsers);
       RowItemRegistry.register(view.msgId, controller);
     }
-    const player = voicePlayer();
+    // a new bubble of the message that plays starts where the player stands
+    const player = currentVoicePlayback();
     if (player && player.msgId === view.msgId) {
       controller.playbackSpeed.value = player.speed;
       const duration = Math.trunc(player.durationMs);

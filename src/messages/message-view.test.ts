@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installLocale, parseLocaleTag } from '../core/localization';
 import { FAILURE_TEXT, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
-import { DaoChat, type ContactInfo } from '../data/db/dao-chat';
+import { DaoChat, setVoicePlaybackProbe, type ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import type { LoginUserData } from '../data/db/tables/account';
 import { MessageKind, MessageType, SendStatus, messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
@@ -15,7 +15,7 @@ import { createNodePlatform } from '../platform/node/index';
 import { messageTypeFromServer } from './enums';
 import { installMessages } from './index';
 import { MessageContent } from './message-content';
-import { MessageItemController, MessageItemRegistry, setVoicePlayerProbe } from './message-item';
+import { MessageItemController, MessageItemRegistry } from './message-item';
 import { MessageView, messageStatusOf, parseMsgIdSet, repliedMessageFromRow } from './message-view';
 import { buildDirectPairId } from './pair-id';
 
@@ -162,7 +162,7 @@ describe('MessageView', () => {
 describe('MessageItemRegistry', () => {
   afterEach(() => {
     MessageItemRegistry.remove(10n);
-    setVoicePlayerProbe(null);
+    setVoicePlaybackProbe(null);
   });
 
   it('keeps one controller per msgId and hands it new views', () => {
@@ -204,7 +204,7 @@ describe('MessageItemRegistry', () => {
   });
 
   it('takes the voice state of the message the player is playing', () => {
-    setVoicePlayerProbe(() => ({ msgId: 10n, speed: 1.5, positionMs: 500.9, durationMs: 2000.4, state: 'playing' }));
+    setVoicePlaybackProbe(() => ({ msgId: 10n, speed: 1.5, positionMs: 500.9, durationMs: 2000.4, state: 'playing' }));
     const c = MessageItemController.obtain(MessageView.fromRow(row(), ME, null, null), row());
     expect([c.playbackSpeed.value, c.playbackProgress.value, c.playbackState.value]).toEqual([1.5, 0.25, 'playing']);
   });

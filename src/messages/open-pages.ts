@@ -33,8 +33,10 @@ export class ChatPageState extends ChangeNotifier {
   /** Messages that arrived while older history was shown. */
   readonly pendingNewIds: bigint[] = [];
   readonly hasNewMessage = new ValueNotifier(false);
-  /** True while the page is loading or laying out; a send waits for it before scrolling. */
-  readonly busy = new ValueNotifier(false);
+  /** True while the page loads; a scroll to the newest messages waits for it. */
+  get busy(): ValueNotifier<boolean> {
+    return this.isLoading;
+  }
   lowestLoadedId: bigint | null = null;
   highestLoadedId: bigint | null = null;
 
@@ -215,10 +217,7 @@ function markQuotesDeleted(msgId: bigint): void {
   }
 }
 
-/**
- * Waits while the page is busy, so a scroll after a send lands on the laid-out list.
- * @planned
- */
+/** Waits while the page is busy, so a scroll after a send lands on the laid-out list. */
 export async function waitWhilePageBusy(page: ChatPageState): Promise<void> {
   while (page.busy.value && !page.disposed) {
     let off: (() => void) | null = null;

@@ -1,9 +1,9 @@
 // Message fixtures shared by the tests of this folder.
 import { ValueNotifier } from '../../src/core/notifier';
 import type { MessageData, MessageKind } from '../../src/data/db/tables/message';
+import { messageStatusOf } from '../../src/messages/message-view';
 import {
   bubbleContentOf,
-  bubbleStatusOf,
   type AudioPlayState,
   type BubbleContent,
   type BubbleController,
@@ -68,7 +68,7 @@ export function testController(r: MessageData, senderDisplayName = 'Bob'): Bubbl
       msgId: r.msgId,
       content: bubbleContentOf(r),
       isOwn,
-      status: bubbleStatusOf(r, isOwn),
+      status: messageStatusOf(r, isOwn),
       createTime: new Date(Number(r.createTime) * 1000),
       senderId: r.senderUserId,
       senderDisplayName,

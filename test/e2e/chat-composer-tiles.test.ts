@@ -88,7 +88,7 @@ describe('composer tiles', () => {
     expect(await card.last().innerText()).toContain('Bruno Beta');
   }, 60_000);
 
-  it("a picture's ask AI shows it in the chat's context card above the question", async () => {
+  it("a picture's ask AI shows it in the chat's context card above the question, under the chat's section labels", async () => {
     const { a } = t;
     await pastePicture(a, 30, 20, { r: 30, g: 90, b: 200 });
     const picture = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') }).last();
@@ -98,6 +98,7 @@ describe('composer tiles', () => {
     await a.page.locator('[data-testid=message-menu] [data-action=askAi]').click();
     const sheet = a.page.locator('[data-testid=ask-ai-sheet]');
     await sheet.locator('[data-testid=ask-ai-card] [data-testid=ask-ai-image]').waitFor({ timeout: 10_000 });
+    expect(await sheet.locator('[data-testid=ask-ai-section-label]').allInnerTexts()).toEqual(['Chat content', 'Your question']);
     await sheet.locator('[data-testid=ask-ai-close]').click();
   }, 60_000);
 });

@@ -5,9 +5,9 @@ import { ValueNotifier } from '../../core/notifier';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { LoginUser } from '../../data/db/login-user-store';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
+import { messageStatusOf } from '../../messages/message-view';
 import {
   bubbleContentOf,
-  bubbleStatusOf,
   type AudioPlayState,
   type BubbleContent,
   type BubbleController,
@@ -87,7 +87,7 @@ function controller(r: MessageData, senderDisplayName = 'Bob'): BubbleController
     msgId: r.msgId,
     content: bubbleContentOf(r),
     isOwn,
-    status: bubbleStatusOf(r, isOwn),
+    status: messageStatusOf(r, isOwn),
     createTime: new Date(Number(r.createTime) * 1000),
     senderId: r.senderUserId,
     senderDisplayName,
@@ -236,6 +236,7 @@ describe('the factory draws each kind and type', () => {
         ready: true,
         isEmojiOnly: () => true,
         graphemes: (t) => [...t],
+        graphemeCount: (t) => [...t].length,
         animationOf: (g) => `https://e/${g.codePointAt(0)}`,
       },
     });
@@ -470,7 +471,7 @@ describe('text and emoji', () => {
 
   it('draws a big emoji as text while its picture fails', () => {
     setBubblePorts({
-      emoji: { ready: true, isEmojiOnly: () => true, graphemes: (t) => [...t], animationOf: () => 'https://e/x' },
+      emoji: { ready: true, isEmojiOnly: () => true, graphemes: (t) => [...t], graphemeCount: (t) => [...t].length, animationOf: () => 'https://e/x' },
     });
     draw(controller(row({ content: content('text', { text: '😀😀' }) })));
     const img = container.querySelector('[data-testid="emoji-glyph"] img')!;

@@ -132,15 +132,6 @@ export interface BubbleController {
   readonly uploadProgress: ValueNotifier<number | null>;
 }
 
-/**
- * The stored send status as a bubble shows it; an own message the peer read shows read.
- * @planned
- */
-export function bubbleStatusOf(row: Pick<MessageData, 'sendStatus' | 'isRead'>, isOwn: boolean): BubbleStatus {
-  const s = row.sendStatus === 'sent' ? 'sent' : row.sendStatus === 'failed' ? 'failed' : 'sending';
-  return isOwn && row.isRead ? 'read' : s;
-}
-
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const RECORDS = ['file', 'location', 'contact', 'group', 'channel', 'callInfo', 'mergedForward'] as const;
 

@@ -6,7 +6,7 @@
 // owner installs the real one with `setBubblePorts`.
 import type { CSSProperties, ReactNode } from 'react';
 import { LinkifiedText } from '../../core/linkified-text';
-import { AnimatedEmojiService, graphemesOf, isEmojiOnlyText } from '../../media/emoji/animated-emoji';
+import { AnimatedEmojiService, emojiGraphemeCount, emojiGraphemesOf, isEmojiOnlyText } from '../../media/emoji/animated-emoji';
 import { AppLogger } from '../../core/logger';
 import type { MessageData } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMention } from './bubble-model';
@@ -36,7 +36,9 @@ export interface MessageTextProps {
 interface EmojiService {
   readonly ready: boolean;
   isEmojiOnly(text: string): boolean;
+  /** The emoji characters of a text. */
   graphemes(text: string): string[];
+  graphemeCount(text: string): number;
   /** The animation address of one grapheme; none when it has no animation. */
   animationOf(grapheme: string): string | null;
 }
@@ -58,7 +60,8 @@ const mediaEmoji: EmojiService = {
     return AnimatedEmojiService.loaded;
   },
   isEmojiOnly: isEmojiOnlyText,
-  graphemes: (text) => [...graphemesOf(text)],
+  graphemes: emojiGraphemesOf,
+  graphemeCount: emojiGraphemeCount,
   animationOf: (g) => AnimatedEmojiService.urlFor(g),
 };
 

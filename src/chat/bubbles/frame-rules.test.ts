@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bubbleContentOf, bubbleStatusOf, needsUpload } from './bubble-model';
+import { bubbleContentOf, needsUpload } from './bubble-model';
 import {
   cornerRadii,
   emojiFallbackFontSize,
@@ -65,14 +65,6 @@ describe('frame pieces', () => {
     expect(isUploadCancellable({ ...base, status: 'sent' })).toBe(false);
     expect(isUploadCancellable({ ...base, needsUpload: false })).toBe(false);
     expect(isUploadCancellable({ ...base, hasCancel: false })).toBe(false);
-  });
-
-  it('derives the status from the stored row', () => {
-    expect(bubbleStatusOf({ sendStatus: 'sent', isRead: false }, true)).toBe('sent');
-    expect(bubbleStatusOf({ sendStatus: 'failed', isRead: false }, true)).toBe('failed');
-    expect(bubbleStatusOf({ sendStatus: 'preparing', isRead: false }, true)).toBe('sending');
-    expect(bubbleStatusOf({ sendStatus: 'sent', isRead: true }, true)).toBe('read');
-    expect(bubbleStatusOf({ sendStatus: 'sent', isRead: true }, false)).toBe('sent');
   });
 
   it('drops body parts of the wrong shape', () => {

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadingRing, PulsingMediaPlaceholder } from './indicator-views';
+import { PulsingMediaPlaceholder } from './indicator-views';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,15 +24,6 @@ afterEach(() => {
 const q = (id: string) => container.querySelector(`[data-testid=${id}]`);
 
 describe('indicator views', () => {
-  it('a ring at 0.5 reads "50%" without a spinner; back at 0 the spinner returns', async () => {
-    await act(async () => root.render(<LoadingRing progress={0.5} />));
-    expect(q('loading-ring')!.textContent).toBe('50%');
-    expect(q('ring-spinner')).toBeNull();
-    await act(async () => root.render(<LoadingRing progress={0} />));
-    expect(q('ring-spinner')).not.toBeNull();
-    expect(q('loading-ring')!.textContent).toBe('');
-  });
-
   it('asked to reduce animations, the placeholder does not pulse; a 30 wide one has no icon', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), addEventListener() {}, removeEventListener() {} }));
     await act(async () => root.render(<PulsingMediaPlaceholder width={30} height={200} />));

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { arcHasHead, placeholderIconOpacity, placeholderIconSize, ringPercentText } from './indicators';
+import { placeholderIconOpacity, placeholderIconSize } from './indicators';
 
 describe('indicators', () => {
-  it.each([
-    [0.5, '50%'],
-    [0.999, '99%'],
-    [0, null],
-    [-1, null],
-  ])('a ring at %d reads %j', (p, text) => {
-    expect(ringPercentText(p)).toBe(text);
-  });
-
-  it('the arc has no head dot at 1 %', () => {
-    expect(arcHasHead(0.01)).toBe(false);
-    expect(arcHasHead(0.03)).toBe(true);
-  });
-
   it.each([
     ['30 x 200', { width: 30, height: 200 }, { maxWidth: Infinity, maxHeight: Infinity }, null],
     ['100 x 100', { width: 100, height: 100 }, { maxWidth: Infinity, maxHeight: Infinity }, 30],

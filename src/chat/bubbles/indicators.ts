@@ -1,20 +1,4 @@
-// The rules of the small animated indicators: the loading ring, the pulsing
-// media placeholder and the collapsible post text.
-
-/** The ring's percentage text; none while the progress is unknown (0 or less). */
-export function ringPercentText(progress: number): string | null {
-  return progress > 0 ? `${Math.floor(progress * 100)}%` : null;
-}
-
-/** The arc carries its head dot only past 2 %. */
-export const arcHasHead = (value: number): boolean => value > 0.02;
-
-/** Where the arc's head sits in a box `width` wide (angle from the top, clockwise). */
-export function arcHead(value: number, width: number): { x: number; y: number } {
-  const r = (width - 4) / 2;
-  const a = -Math.PI / 2 + 2 * Math.PI * value;
-  return { x: width / 2 + r * Math.cos(a), y: width / 2 + r * Math.sin(a) };
-}
+// The rules of the pulsing media placeholder.
 
 const finitePositive = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 

@@ -315,6 +315,8 @@ export function UploadCancelControl({
         style={{
           position: 'absolute',
           inset: 0,
+          // the ring is drawn over the cancel button; taps go through to it
+          pointerEvents: 'none',
           borderRadius: '50%',
           border: `1.8px solid ${mix(ring, 12)}`,
           borderTopColor: ring,

@@ -44,7 +44,7 @@ export function TextBubble(p: BubbleProps) {
   const text = displayedText(p);
   const emoji = bubblePorts().emoji;
   const emojiOnly = emoji.isEmojiOnly(text);
-  const count = emojiOnly ? emoji.graphemes(text).length : 0;
+  const count = emojiOnly ? emoji.graphemeCount(text) : 0;
   const transparent = emojiOnly && (v.isOwn || !p.inGroupChat);
   const { background, text: color } = sideColors(v.isOwn);
   const textStyle = emojiOnly

@@ -31,10 +31,7 @@ export async function pickGalleryImages(picker: GalleryPickerPort, quality?: num
   return limit !== undefined ? many.slice(0, limit) : many;
 }
 
-/**
- * Desktop and web pick from the file chooser, never from a system photo picker alone.
- * @planned
- */
+/** Desktop and web pick from the file chooser, never from a system photo picker alone. */
 export const usesSystemPhotoPickerOnly = (): boolean => false;
 
 /** "image/" or "video/" and the extension for a captured picture or clip; empty for anything else. */

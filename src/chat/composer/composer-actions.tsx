@@ -16,6 +16,7 @@ import {
   locationMessageContent,
   materializeChosenFiles,
   pickGalleryImages,
+  usesSystemPhotoPickerOnly,
   type GalleryPickerPort,
 } from './attach-picks';
 import type { ComposerActions, OutgoingItem, PickedFileHandle } from './ports';
@@ -133,6 +134,7 @@ const sendPicked = async (host: ComposerActionsHost, files: readonly PickedFileH
 
 /** Pictures (up to nine) or one video from the chooser, through the preview. */
 export async function pickAndSendMedia(host: ComposerActionsHost, video: boolean, gallery: GalleryPickerPort = fileChooserGallery): Promise<void> {
+  if (video && usesSystemPhotoPickerOnly()) return;
   const files = video ? await choose('video/*', false) : await pickGalleryImages(gallery, undefined, 9);
   await sendPicked(host, files.slice(0, video ? 1 : 9));
 }

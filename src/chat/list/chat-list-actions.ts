@@ -1,6 +1,6 @@
 // The row actions that change a conversation: mute and pin go to the server
-// first and touch the chat row only once it accepted; pull to refresh re-checks
-// the connection before reloading the store.
+// first and touch the chat row only once it accepted; the stream and line
+// checks that the pull-down refresh runs before reloading.
 import { EdgeNodeService } from '../../api/edge-nodes';
 import { ApiException } from '../../api/errors';
 import { V1MuteChatRequest, V1PinChatRequest } from '../../api/models/chats';
@@ -14,8 +14,6 @@ import {
   chatListPorts,
   type ChatListEngine,
   type ChatListNetwork,
-  type ChatListQuery,
-  type ChatListStore,
 } from './ports';
 
 const log = AppLogger.named('ChatListView');
@@ -69,19 +67,3 @@ export const defaultChatListNetwork: ChatListNetwork = {
   ensureStreamHealthy: () => {},
   probeBaseUrl: () => void NetworkStatusMonitor.instance.probeCurrentLine().catch(() => false),
 };
-
-/**
- * Pull to refresh: resolve the line, wake the stream, start a probe, then reload; the store's error ends it.
- * @planned
- */
-export async function runNetworkProbe(
-  store: ChatListStore,
-  query: ChatListQuery,
-  network?: ChatListNetwork,
-): Promise<void> {
-  const n = network ?? chatListPorts()?.network ?? defaultChatListNetwork;
-  await n.resolveEdgeNodes();
-  n.ensureStreamHealthy();
-  n.probeBaseUrl();
-  await store.load(query);
-}

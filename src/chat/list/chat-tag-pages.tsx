@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { LoadingSpinner } from '../../app/components/loading';
-import { showBottomSheet } from '../../app/components/sheets';
 import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
@@ -26,10 +25,7 @@ import styles from './chat-tag-pages.module.css';
 
 type Picker = (initial: RecipientPickerResult) => Promise<RecipientPickerResult | null>;
 let recipientPicker: Picker | null = null;
-/**
- * The recipient picker installs itself here; until then a plain list of conversations stands in.
- * @planned
- */
+/** The recipient picker installs itself here; until then members cannot be picked. */
 export function installTagMemberPicker(p: Picker | null): void {
   recipientPicker = p;
 }
@@ -41,61 +37,6 @@ async function allEntries(): Promise<readonly ChatListEntry[]> {
   const store = stores.storeFor(tabLabelKey(tab));
   if (!store.loaded) await store.load({ tab, keyword: '' });
   return store.entries;
-}
-
-function ConversationChooser({
-  entries,
-  initial,
-  close,
-}: {
-  entries: readonly ChatListEntry[];
-  initial: RecipientPickerResult;
-  close: (r?: RecipientPickerResult) => void;
-}) {
-  const t = useT();
-  const [chosen, setChosen] = useState(
-    () =>
-      new Set(
-        entries
-          .filter((e) => (e.isGroup ? initial.groupIds : initial.userIds).includes(String(e.targetId)))
-          .map((e) => e.pairId),
-      ),
-  );
-  const done = () => {
-    const picked = entries.filter((e) => chosen.has(e.pairId));
-    close({
-      userIds: picked.filter((e) => !e.isGroup).map((e) => String(e.targetId)),
-      contacts: picked.filter((e) => !e.isGroup).map((e) => ({ displayName: e.displayName, avatar: e.avatar })),
-      groupIds: picked.filter((e) => e.isGroup).map((e) => String(e.targetId)),
-      groups: picked.filter((e) => e.isGroup).map((e) => ({ name: e.displayName, avatar: e.avatar })),
-    });
-  };
-  return (
-    <div className={styles.chooser} data-testid="member-chooser">
-      <div className={styles.chooserHeader}>
-        <strong>{t('select_members')}</strong>
-        <button type="button" onClick={done}>
-          {t('save')}
-        </button>
-      </div>
-      {entries.map((e) => (
-        <label key={e.pairId} className={styles.chooserRow}>
-          <input
-            type="checkbox"
-            checked={chosen.has(e.pairId)}
-            onChange={(ev) => {
-              const next = new Set(chosen);
-              if (ev.target.checked) next.add(e.pairId);
-              else next.delete(e.pairId);
-              setChosen(next);
-            }}
-          />
-          <AvatarView size={28} imageUrl={e.avatar || null} isGroup={e.isGroup} />
-          <span className={styles.chipName}>{e.displayName}</span>
-        </label>
-      ))}
-    </div>
-  );
 }
 
 function usePagesEnv(): ChatTagPagesEnv & { mountedRef: { current: boolean } } {
@@ -125,15 +66,7 @@ function usePagesEnv(): ChatTagPagesEnv & { mountedRef: { current: boolean } } {
     pop,
     mounted: () => mountedRef.current,
     loadEntries: allEntries,
-    pickMembers: async (initial) => {
-      if (recipientPicker) return recipientPicker(initial);
-      const entries = await allEntries();
-      return (
-        (await showBottomSheet<RecipientPickerResult>((close) => (
-          <ConversationChooser entries={entries} initial={initial} close={close} />
-        ))) ?? null
-      );
-    },
+    pickMembers: async (initial) => (recipientPicker ? recipientPicker(initial) : null),
   };
 }
 

@@ -26,7 +26,7 @@ import { PageMessageList } from './page-message-list';
 import { FloatingAudioBar } from '../../media/voice/voice-views';
 import { PinnedBanner } from './pinned-list';
 import { openChatSearch, pickChatRecipients, showChatMediaPreview } from './page-pickers';
-import { chatComposerSlot, messageListViewSlot, type ChatComposerHandle } from './slots';
+import { chatComposerSlot, type ChatComposerHandle } from './slots';
 import styles from './chat-page.module.css';
 import { callStarter } from './ports';
 import { loadPeerContact } from '../../media/attachments/index';
@@ -90,7 +90,7 @@ function BoundChatPage({ target }: { target: ChatTarget }) {
   const bindComposer = useCallback((h: ChatComposerHandle | null) => (composer.current = h), []);
   const bindList = useCallback((h: MessageListHandle | null) => (list.current = h), []);
   if (!page || !win) return <section className={styles.page} data-testid="chat-detail-page" />;
-  const List = messageListViewSlot() ?? PageMessageList;
+  const List = PageMessageList;
   return (
     <DropZone page={page}>
       <ChatHeader page={page} />

@@ -24,7 +24,8 @@ import {
   type PickedFileHandle,
   type VisibilityReason,
 } from '../../media/attachments/index';
-import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult } from '../../messages/index';
+import { disposeVoiceRecorder, VoiceRecorderState } from '../../media/voice/index';
+import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult, waitWhilePageBusy } from '../../messages/index';
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
@@ -527,7 +528,7 @@ export class ChatPageController implements ChatPageGlueHost {
     const n = this.notifier;
     const reload = n.targetId !== null || n.hasNewer.value || n.unseenCount.value > 0;
     if (reload) {
-      while (n.loading.value && !n.disposed) await new Promise((r) => setTimeout(r, 16));
+      await waitWhilePageBusy(n.state);
       await n.loadInitial();
       if (!this.#mounted) return;
     }
@@ -658,6 +659,8 @@ export class ChatPageController implements ChatPageGlueHost {
     // the list entry is no longer open once no page holds the window
     if (this.notifier.release()) notifyOpenChatPages(this.target.pairId, false);
     for (const n of [this.peerContact, this.peerLastOnline, this.destructSeconds, this.headerLoading, this.composerMode, this.headerVersion, this.windowVersion, this.pinnedIndex, this.blockedAction, this.peerBlocked, this.groupStanding]) n.dispose();
+    // the recorder goes with the page, unless a take (here or on the assistant's page) still runs
+    if (!VoiceRecorderState.pendingRecording) void disposeVoiceRecorder();
     await saving;
   }
 }

@@ -7,7 +7,7 @@ import { installForwarding } from '../../messages/index';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { installChatEditSteps } from './edit-steps';
 import { pickChatRecipients } from './page-pickers';
-import { openWithSystemApp, recipientPicker } from './ports';
+import { openWithSystemApp, recipientPicker, setRecipientPicker } from './ports';
 import { contactDisplayName } from '../../messages/index';
 import { setReadReceiptLoader, type ReaderInfo } from '../render/read-receipts';
 import { contactOfReadMember, loadMessageReadStatus, type ReadStatusMember } from './read-status';
@@ -26,8 +26,9 @@ let offGeneration: (() => void) | null = null;
 export function installChatPage(): void {
   registerPages({ '/chat_detail': ChatDetailPage, '/favorites': FavoritesPage });
   installChatEditSteps();
-  // the engine's forward asks for targets through the composer's picker
-  installForwarding({ ui: { pickRecipients: (title) => (recipientPicker() ?? pickChatRecipients)(title) } });
+  // the page and the engine's forward ask for targets through the composer's picker
+  setRecipientPicker(pickChatRecipients);
+  installForwarding({ ui: { pickRecipients: (title) => recipientPicker()?.(title) ?? Promise.resolve(null) } });
   // a file, once downloaded, opens with the system's app after the user agreed
   setFileOpener(async (path) => void (await openWithSystemApp(path)));
   // the message menu's read summary reads the group's member rows, as the read-status sheet does

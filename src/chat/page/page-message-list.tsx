@@ -13,7 +13,7 @@ import { isFsUrl } from '../../media/files/fs-url';
 import { loadMessageImageBytes, saveMediaToGallery } from '../../media/screens/save-media';
 import { addMessageStickerToMine } from '../../media/stickers/add-to-mine';
 import { prepareFile, setVoicePlaybackSpeed, toggle as toggleVoice, VoiceMessagePlayer } from '../../media/voice/index';
-import type { MessageItemController } from '../../messages/index';
+import { cancelSendingMessage, type MessageItemController } from '../../messages/index';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
 import { fileKeyOfRow, type FileKeyRow } from '../bubbles/bubble-media-image';
 import { appFolders, usableLocalPath, usableSource, usableUrl } from '../bubbles/local-path';
@@ -115,12 +115,6 @@ function chatListActions(
         views.map(entryOf).filter((e): e is MessageItemController => e !== undefined),
         mode,
       ),
-    saveMedia: async (items) => {
-      let saved = 0;
-      for (const i of items)
-        if (await saveMediaToGallery(i.fileName, { url: i.source, showToasts: false }).catch(() => false)) saved++;
-      return saved;
-    },
     saveFile: withEntry((e) => {
       const f = e.view.content.file;
       if (!f) return;
@@ -140,6 +134,7 @@ function chatListActions(
           return page.resend(e).catch((err: unknown) => log.error('重发消息失败', { error: err }));
       });
     }),
+    cancelSending: withEntry((e) => void cancelSendingMessage(e.view)),
     openImageGallery: (items, start) =>
       void galleryWithKeys(items).then((pictures) => openImageViewer(pictures, start)),
     openContent: withEntry((e) => {

@@ -24,10 +24,7 @@ export interface CallStarter {
 let picker: RecipientPicker | null = null;
 let calls: CallStarter | null = null;
 
-/**
- * The pickers' folder installs its picker; null restores the page's plain one.
- * @planned
- */
+/** The page's install sets the composer's picker; with none, nothing can be picked. */
 export function setRecipientPicker(p: RecipientPicker | null): void {
   picker = p;
 }

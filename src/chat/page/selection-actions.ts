@@ -18,7 +18,8 @@ import {
   type MessageItemController,
   type RecipientPickerResult,
 } from '../../messages/index';
-import { appFolders, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
+import { appFolders, usableLocalPath, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
+import { forwardSummaryContent } from '../render/action-rules';
 
 const log = AppLogger.named('MessageList');
 export const MERGED_FORWARD_MAX = 25;
@@ -44,13 +45,8 @@ export function withTrustedPaths(content: MessageContent, row: MessageItemContro
   return MessageContent.copyWith(content, { ...(clean.mediaList ? { mediaList: clean.mediaList } : {}), ...(clean.file ? { file: clean.file } : {}) });
 }
 
-/** The body a forward carries: red packets and transfers become their titles. */
-function forwardedContent(c: MessageItemController): MessageContent {
-  const v = c.view;
-  if (v.redPacket && v.redPacket.redPacketNo !== '') return MessageContent.text(`${translate('red_packet_prefix')} ${v.redPacket.title}`);
-  if (v.transfer && v.transfer.amount !== '') return MessageContent.text(translate('transfer_title'));
-  return v.content;
-}
+/** The body a forward carries: red packets and transfers become texts naming them. */
+const forwardedContent = (c: MessageItemController): MessageContent => forwardSummaryContent(c.view, (t) => MessageContent.text(t));
 
 /** The merged-forward record of the messages, oldest first. */
 export async function buildMergedForward(entries: readonly MessageItemController[], folders?: AppFolders): Promise<MergedForwardContent> {

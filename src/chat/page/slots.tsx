@@ -29,25 +29,12 @@ export interface MessageListViewProps {
 export type SlotComponent<P> = ComponentType<P>;
 
 let composer: SlotComponent<ChatComposerProps> | null = null;
-let listView: SlotComponent<MessageListViewProps> | null = null;
 
 /** The composer's folder registers its view here; null restores the plain one. */
 export function registerChatComposer(view: SlotComponent<ChatComposerProps> | null): void {
   composer = view;
 }
 
-/**
- * The message rendering folder registers its list view here; null restores the plain one.
- * @planned
- */
-export function registerMessageListView(view: SlotComponent<MessageListViewProps> | null): void {
-  listView = view;
-}
-
 export function chatComposerSlot(): SlotComponent<ChatComposerProps> | null {
   return composer;
-}
-
-export function messageListViewSlot(): SlotComponent<MessageListViewProps> | null {
-  return listView;
 }

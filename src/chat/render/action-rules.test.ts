@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  audioMimeFromPath,
   buildGallery,
   formatAttachmentSize,
   forwardSummaryContent,
-  imageMimeFromPath,
   isNonRemotePath,
   collectBundleImages,
   mergedForwardItemId,
@@ -16,18 +14,7 @@ import {
   resultTimeText,
 } from './action-rules';
 
-describe('file names and types', () => {
-  it.each([
-    ['a.PNG', 'image/png', 'audio/mp4'],
-    ['b.HEIF', 'image/heic', 'audio/mp4'],
-    ['nodot', 'image/jpeg', 'audio/mp4'],
-    ['v.opus', 'image/jpeg', 'audio/opus'],
-    ['v.mp3', 'image/jpeg', 'audio/mpeg'],
-  ])('%s', (p, img, audio) => {
-    expect(imageMimeFromPath(p)).toBe(img);
-    expect(audioMimeFromPath(p)).toBe(audio);
-  });
-
+describe('local paths', () => {
   it('local paths are neither web nor storage references', () => {
     expect(['/a/b', 'c.jpg', 'https://x', 'http://x', 'fs:a@b', ''].map(isNonRemotePath)).toEqual([true, true, false, false, false, false]);
   });
@@ -99,9 +86,11 @@ describe('forward content and gallery', () => {
   it('money messages go out as text', () => {
     const base = { content: { kind: 'text' as const, text: 'x' }, redPacket: null, transfer: null };
     const rp = { ...base, messageType: 'redPacket' as const, redPacket: { title: ' Luck ' } as never };
-    expect(forwardSummaryContent(rp)).toEqual({ kind: 'text', text: 'red_packet_prefix Luck' });
-    expect(forwardSummaryContent({ ...base, messageType: 'transfer', transfer: {} as never })).toEqual({ kind: 'text', text: 'transfer_forward_prefix' });
-    expect(forwardSummaryContent({ ...base, messageType: 'normal' }).text).toBe('x');
+    const text = (t: string) => ({ kind: 'text' as const, text: t });
+    expect(forwardSummaryContent(rp, text)).toEqual({ kind: 'text', text: 'red_packet_prefix Luck' });
+    expect(forwardSummaryContent({ ...rp, redPacket: { title: '  ' } as never }, text)).toEqual({ kind: 'text', text: 'red_packet_prefix' });
+    expect(forwardSummaryContent({ ...base, messageType: 'transfer', transfer: {} as never }, text)).toEqual({ kind: 'text', text: 'transfer_forward_prefix' });
+    expect(forwardSummaryContent({ ...base, messageType: 'normal' }, text).text).toBe('x');
   });
 
   it('starts at the tapped picture even when an earlier message shows the same source', () => {

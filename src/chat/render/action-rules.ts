@@ -1,5 +1,5 @@
-// Small rules of the message actions and the pages around the list: file names
-// and MIME types, the ids and rows of merged-forward items, search-result
+// Small rules of the message actions and the pages around the list: local
+// paths, the ids and rows of merged-forward items, search-result
 // times, the pinned banner, attachment sizes, mention insertion and the
 // content a forward sends.
 import { translate } from '../../core/localization';
@@ -8,31 +8,6 @@ import { startOfLocalDay } from '../../core/dates';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMessageView } from '../bubbles/bubble-model';
 import { isOffDeviceAddress } from '../bubbles/local-path';
-
-function extensionOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return (dot >= 0 ? path.slice(dot + 1) : path).toLowerCase();
-}
-
-const IMAGE_MIME: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heic',
-};
-const AUDIO_MIME: Readonly<Record<string, string>> = {
-  mp3: 'audio/mpeg',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  opus: 'audio/opus',
-};
-
-/** @planned */
-export const imageMimeFromPath = (path: string): string => IMAGE_MIME[extensionOf(path)] ?? 'image/jpeg';
-/** @planned */
-export const audioMimeFromPath = (path: string): string => AUDIO_MIME[extensionOf(path)] ?? 'audio/mp4';
 
 export const isNonRemotePath = (path: string): boolean =>
   path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('fs:');
@@ -165,19 +140,22 @@ export function formatAttachmentSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/**
- * What a forward sends for a message: money messages go as a text naming them.
- * @planned
- */
-export function forwardSummaryContent(
-  view: Pick<BubbleMessageView, 'messageType' | 'content' | 'redPacket' | 'transfer'>,
-): BubbleContent {
+/** What a forward sends for a message: money messages go as a text naming them. */
+export function forwardSummaryContent<C extends { readonly kind: MessageKind }>(
+  view: {
+    readonly messageType: MessageData['messageType'];
+    readonly content: C;
+    readonly redPacket?: MessageData['redPacket'];
+    readonly transfer?: MessageData['transfer'];
+  },
+  textContent: (text: string) => C,
+): C {
   if (view.messageType === 'redPacket' && view.redPacket) {
     const title = (view.redPacket.title ?? '').trim();
     const prefix = translate('red_packet_prefix');
-    return { kind: 'text', text: title !== '' ? `${prefix} ${title}` : prefix };
+    return textContent(title !== '' ? `${prefix} ${title}` : prefix);
   }
-  if (view.messageType === 'transfer' && view.transfer) return { kind: 'text', text: translate('transfer_forward_prefix') };
+  if (view.messageType === 'transfer' && view.transfer) return textContent(translate('transfer_forward_prefix'));
   return view.content;
 }
 

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AskAiContextCard, BlockedChatBar, CustomStickerTile, showContactCardConfirm } from './chat-bars';
+import { AskAiContextCard, BlockedChatBar, showContactCardConfirm } from './chat-bars';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -38,13 +38,5 @@ describe('chat bars', () => {
     act(() => root.render(<AskAiContextCard text="" attachments={[{ kind: 'file', source: 's', name: 'a.pdf', size: 2048 }]} />));
     expect(q('ask-ai-text')).toBeNull();
     expect(q('ask-ai-file')!.textContent).toContain('2.0 KB');
-  });
-
-  it('a sticker tile of blanks shows the placeholder and ignores taps', () => {
-    let taps = 0;
-    act(() => root.render(<CustomStickerTile url="   " onTap={() => taps++} />));
-    act(() => q('sticker-tile')!.click());
-    expect(taps).toBe(0);
-    expect(q('sticker-tile')!.querySelector('img')).toBeNull();
   });
 });

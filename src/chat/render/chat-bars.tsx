@@ -1,7 +1,7 @@
 // Small views around the chat: the blocked-peer bar, the attachment page dots,
 // the contact-card confirmation, the ask-AI context card and the custom
 // sticker tile.
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { NameBadgeRow } from '../../app/components/name-badge-row';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
@@ -130,9 +130,8 @@ export function showContactCardConfirm(contact: ContactInfo | null | undefined):
   return showAppOverlay<boolean>((close) => <ContactCardConfirm contact={contact} close={close} />);
 }
 
-/** @planned */
 export function AskAiSectionLabel({ text }: { text: string }) {
-  return <div style={{ fontWeight: 700, color: C.secondary, fontSize: 'var(--font-title-small, 14px)' }}>{text}</div>;
+  return <div data-testid="ask-ai-section-label" style={{ fontWeight: 700, color: C.secondary, fontSize: 'var(--font-title-small, 14px)' }}>{text}</div>;
 }
 
 export interface AskAiAttachment {
@@ -189,21 +188,6 @@ export function AskAiContextCard({ text, attachments }: { text: string; attachme
           </div>
         </div>
       )}
-    </div>
-  );
-}
-
-/** @planned */
-export function CustomStickerTile({ url, onTap }: { url?: string | null; onTap?: () => void }): ReactNode {
-  const source = (url ?? '').trim();
-  return (
-    <div
-      role={onTap && source !== '' ? 'button' : undefined}
-      data-testid="sticker-tile"
-      onClick={source !== '' ? onTap : undefined}
-      style={{ background: mix(C.neutral, 45), borderRadius: 12, overflow: 'hidden', aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: onTap && source !== '' ? 'pointer' : undefined }}
-    >
-      {source !== '' ? bubblePorts().mediaImage({ source, fit: 'cover' }) : <RIcon name="image" size={28} style={{ color: C.secondary }} />}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
+import { saveSelectedMessagesToAlbum } from '../../media/screens/save-media';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
 import { appFolders, usableLocalPath, usableSource, usableUrl } from '../bubbles/local-path';
 import { showBatchDeleteDialog, showCollectRemarkDialog, showDeleteMessageDialog, showForwardModeSheet } from './dialogs';
@@ -155,19 +156,11 @@ export async function saveSelected(state: MessageListState, live: () => boolean)
     (v) => state.source.listItemFor(v),
     (row, path) => folders !== null && usableLocalPath(path, row, me, folders) !== null,
   );
-  if (items.length === 0) return;
-  let saved = 0;
-  try {
-    saved = await state.actions.saveMedia(items);
-  } catch (e) {
-    log.warning('batch save failed', { error: e });
-  }
-  if (!live()) return;
-  if (saved === 0) showErrorToast(translate('save_failed'));
-  else {
-    showSuccessToast(translate('save_success'));
-    state.leaveSelectionMode();
-  }
+  await saveSelectedMessagesToAlbum({
+    mounted: live,
+    selectedMediaForSave: () => items.map((i) => ({ url: i.source, fileName: i.fileName })),
+    leaveSelectionMode: () => state.leaveSelectionMode(),
+  });
 }
 
 export async function forwardSelected(state: MessageListState, live: () => boolean): Promise<void> {

@@ -11,15 +11,6 @@ export async function copyMessageImageToClipboard(bytes: Uint8Array | null | und
   return copyImageBytesToClipboard(bytes);
 }
 
-/**
- * An item of a custom-sticker add that names no package type; such a request is refused.
- * @planned
- */
-export function isCustomStickerItemUntyped(item: { readonly packageType?: string | number | null }): boolean {
-  const t = item.packageType;
-  return t === undefined || t === null || (typeof t === 'string' && t.trim() === '');
-}
-
 /** A local file of at least one byte, else the cached download of its URL. */
 export async function isMediaFileAvailable(
   media: { readonly localPath?: string | null; readonly url?: string | null },

@@ -5,7 +5,6 @@
 import type { Unsubscribe } from '../../core/notifier';
 import type { BubbleController, BubbleMessageView } from '../bubbles/bubble-model';
 import type { GalleryItem } from './action-rules';
-import type { SaveMediaItem } from './list-rules';
 
 /** The parts of the open chat the list draws from. */
 export interface ListChatTarget {
@@ -80,8 +79,6 @@ export interface MessageActionHandlers {
   forward(view: BubbleMessageView): Promise<boolean>;
   deleteMessages(ids: readonly bigint[], revoke: boolean): Promise<void>;
   forwardSelected(views: readonly BubbleMessageView[], mode: 'merged' | 'separate'): Promise<boolean>;
-  /** Saves each item to the gallery; answers how many were saved. */
-  saveMedia(items: readonly SaveMediaItem[]): Promise<number>;
   saveFile(view: BubbleMessageView): void;
   askAi(view: BubbleMessageView): void;
   askAiAboutText(text: string): void;
@@ -116,7 +113,6 @@ export const inertMessageActions: MessageActionHandlers = {
   forward: () => Promise.resolve(false),
   deleteMessages: () => Promise.reject(new Error('deleting is not available here')),
   forwardSelected: () => Promise.resolve(false),
-  saveMedia: () => Promise.resolve(0),
   saveFile: none,
   askAi: none,
   askAiAboutText: none,

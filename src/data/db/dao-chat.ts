@@ -607,6 +607,9 @@ export function setVoicePlaybackProbe(probe: (() => VoicePlaybackSnapshot | null
   voicePlaybackProbe = probe ?? (() => null);
 }
 
+/** Where the shared voice player stands now; none without a player. */
+export const currentVoicePlayback = (): VoicePlaybackSnapshot | null => voicePlaybackProbe();
+
 /** Copies the player's state into a bubble's fields when the player's message is this one. */
 function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
   const s = voicePlaybackProbe();

@@ -73,14 +73,13 @@ export function isSingleEmoji(g: string): boolean {
   return knownEmojiNormalized().has(r);
 }
 
-/** @planned */
+/** The emoji characters of a text, in order. */
 export function emojiGraphemesOf(text: string): string[] {
   const out: string[] = [];
   for (const g of graphemesOf(text)) if (isSingleEmoji(g)) out.push(g);
   return out;
 }
 
-/** @planned */
 export function emojiGraphemeCount(text: string): number {
   let n = 0;
   for (const g of graphemesOf(text)) if (isSingleEmoji(g)) n++;

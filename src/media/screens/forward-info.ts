@@ -29,11 +29,3 @@ export function isSelfDescribing(info: ForwardInfo): boolean {
 export function hasSender(info: ForwardInfo): boolean {
   return (info.senderUserId ?? 0) > 0 || senderDisplayName(info) !== '';
 }
-
-/**
- * The least a bubble needs for its header: the shown name, or the looked-up one when the origin names nobody.
- * @planned
- */
-export function resolvedName(info: ForwardInfo, lookedUp?: string | null): string {
-  return senderDisplayName(info) || (lookedUp ?? '').trim();
-}

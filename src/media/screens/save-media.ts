@@ -159,10 +159,7 @@ interface SelectionSaveHost {
   readonly leaveSelectionMode: () => void;
 }
 
-/**
- * The chat page's "save_to_album": one summary toast for the whole selection.
- * @planned
- */
+/** The chat page's "save_to_album": one summary toast for the whole selection. */
 export async function saveSelectedMessagesToAlbum(host: SelectionSaveHost): Promise<void> {
   if (!host.mounted()) return;
   const entries = host.selectedMediaForSave();

@@ -326,6 +326,11 @@ export function waveformDecoder(): WaveformDecoder {
   return decoder;
 }
 
+/** The native decoder's amplitudes of a voice file's bytes. */
+export function loadVoiceWaveformBytes(bytes: Uint8Array, formatHint: string): Promise<number[]> {
+  return decoder.fromBytes(bytes, formatHint);
+}
+
 /** The bars of a recording's bytes: WAV read directly, other formats through the decoder; none when they do not decode. */
 export async function waveformFromBytes(bytes: Uint8Array, formatHintSource: string | null | undefined): Promise<number[] | null> {
   const wav = wavWaveformBars(bytes);
@@ -333,7 +338,7 @@ export async function waveformFromBytes(bytes: Uint8Array, formatHintSource: str
   const hint = audioFormatHint(formatHintSource);
   if (hint === null) return null;
   try {
-    return amplitudesToBars(await decoder.fromBytes(bytes, hint));
+    return amplitudesToBars(await loadVoiceWaveformBytes(bytes, hint));
   } catch (e) {
     log.warning(`音频字节波形提取失败: format=${hint}, error=${String(e)}`);
     return null;

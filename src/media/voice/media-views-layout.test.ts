@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIXED_BAR_PATTERN, formatPlaybackTime, nextPlaybackSpeed, playbackTimeline, progressPercentText, speedChipText, waveformBarsLayout } from './media-views-layout';
+import { arcHasHead, arcHead, FIXED_BAR_PATTERN, formatPlaybackTime, nextPlaybackSpeed, playbackTimeline, progressPercentText, speedChipText, waveformBarsLayout } from './media-views-layout';
 
 describe('waveform bars', () => {
   it('60 samples give 60 bars; samples are clamped to 0..100', () => {
@@ -47,5 +47,16 @@ describe('texts', () => {
     expect([speedChipText(1.5), nextPlaybackSpeed(1.5)]).toEqual(['1x', 2]);
     expect([speedChipText(2), nextPlaybackSpeed(2)]).toEqual(['2x', 1]);
     expect(progressPercentText(0.999)).toBe('99%');
+  });
+});
+
+describe('progress ring arc', () => {
+  it('has no head dot at 1 %; the head sits at the top at 0 and on the right at a quarter', () => {
+    expect(arcHasHead(0.01)).toBe(false);
+    expect(arcHasHead(0.03)).toBe(true);
+    expect(arcHead(0, 64)).toEqual({ x: 32, y: 2 });
+    const q = arcHead(0.25, 64);
+    expect(q.x).toBeCloseTo(62);
+    expect(q.y).toBeCloseTo(32);
   });
 });

@@ -85,3 +85,13 @@ export function playbackTimeline(positionMs: number, durationMs: number, chatTit
 
 export const speedChipText = (speed: number): string => (speed >= 1.99 ? '2x' : '1x');
 export const nextPlaybackSpeed = (speed: number): number => (speed >= 1.99 ? 1.0 : 2.0);
+
+/** The progress ring's arc carries its head dot only past 2 %. */
+export const arcHasHead = (value: number): boolean => value > 0.02;
+
+/** Where the arc's head sits in a box `width` wide (angle from the top, clockwise). */
+export function arcHead(value: number, width: number): { x: number; y: number } {
+  const r = (width - 4) / 2;
+  const a = -Math.PI / 2 + 2 * Math.PI * value;
+  return { x: width / 2 + r * Math.cos(a), y: width / 2 + r * Math.sin(a) };
+}

@@ -58,10 +58,6 @@ function loadVoiceWaveform(path: string): Promise<number[]> {
   return waveformDecoder().fromFile(path);
 }
 
-/** @planned */
-export function loadVoiceWaveformBytes(bytes: Uint8Array, formatHint: string): Promise<number[]> {
-  return waveformDecoder().fromBytes(bytes, formatHint);
-}
 
 export async function waveformFromFile(path: string | null | undefined): Promise<number[] | null> {
   if (!path) return null;

@@ -335,6 +335,13 @@ describe('the shared player', () => {
     await pauseVoicePlayback();
     expect(ba.playbackState.value).toBe('paused');
   });
+
+  it('a player that fails to pause does not fail the recording that asked it', async () => {
+    const a = await voiceAt(9281n);
+    await toggle(a, ctx);
+    player().pause = () => Promise.reject(new Error('device lost'));
+    expect(await startVoiceRecording()).toBe(true);
+  });
 });
 
 describe('listened mark', () => {

@@ -560,10 +560,7 @@ export async function prepareFile(
   }
 }
 
-/**
- * A loading voice message stops loading, a playing one pauses; never throws (the assistant's recorder calls it).
- * @planned
- */
+/** A loading voice message stops loading, a playing one pauses; never throws, so a recording that started stays started. */
 export async function pauseActiveVoicePlayback(): Promise<void> {
   try {
     await pausePlaybackForRecording();
@@ -582,7 +579,7 @@ export const VoiceMessagePlayer = {
 
 /** Wires the player to the recorder and to new bubbles. */
 export function installVoicePlayer(): void {
-  setPausePlaybackForRecording(pausePlaybackForRecording);
+  setPausePlaybackForRecording(pauseActiveVoicePlayback);
   setVoicePlaybackProbe(voicePlayerSnapshot);
 }
 

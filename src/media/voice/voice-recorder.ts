@@ -248,7 +248,7 @@ export async function deletePendingRecordingFile(): Promise<void> {
   if (await fs.exists(path)) await fs.remove(path);
 }
 
-/** @planned */
+/** The chat page's close; the next take makes a new recorder. */
 export async function disposeVoiceRecorder(): Promise<void> {
   if (!state.recorder) return;
   try {

@@ -43,6 +43,11 @@ it('the bar is empty without an item, shows the sender and zeros while loading, 
 it('the ring shows the cut percentage and hides it again when the progress falls back', () => {
   act(() => root.render(<MediaProgressRing progress={0.999} />));
   expect(q('media-progress-ring')!.textContent).toBe('99%');
+  expect(q('arc-head')).not.toBeNull();
+  act(() => root.unmount());
+  root = createRoot(container);
+  act(() => root.render(<MediaProgressRing progress={0.01} />));
+  expect(q('arc-head')).toBeNull();
   act(() => root.render(<MediaProgressRing progress={0} />));
   expect(q('media-progress-ring')!.textContent).toBe('');
 });

@@ -8,6 +8,8 @@ import {
   barAnimationValue,
   nextPlaybackSpeed,
   playbackTimeline,
+  arcHasHead,
+  arcHead,
   progressPercentText,
   speedChipText,
   waveformBarsLayout,
@@ -118,9 +120,11 @@ export function MediaProgressRing({ progress }: { readonly progress: number }) {
     });
     return () => cancelAnimationFrame(frame);
   }, [known, progress]);
-  const r = 29;
+  // the stroke runs on the box inset 2, as does the head dot
+  const r = 30;
   const circumference = 2 * Math.PI * r;
   const arc = known ? shown : 0.25;
+  const head = arcHead(shown, 64);
   return (
     <div data-testid="media-progress-ring" style={{ position: 'relative', width: 80, height: 80, display: 'grid', placeItems: 'center' }}>
       {known && (
@@ -135,20 +139,26 @@ export function MediaProgressRing({ progress }: { readonly progress: number }) {
         />
       )}
       <svg width={64} height={64} viewBox="0 0 64 64" style={{ position: 'absolute', transform: known ? 'rotate(-90deg)' : `rotate(${(spin / 1500) * 360}deg)` }}>
-        <circle cx={32} cy={32} r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={4} />
+        <circle cx={32} cy={32} r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={3} />
         <circle
           cx={32}
           cy={32}
           r={r}
           fill="none"
           stroke="#fff"
-          strokeWidth={4}
+          strokeWidth={3}
           strokeLinecap="round"
           strokeDasharray={`${circumference * arc} ${circumference}`}
         />
       </svg>
+      {known && arcHasHead(shown) && (
+        <svg width={64} height={64} viewBox="0 0 64 64" style={{ position: 'absolute' }} aria-hidden>
+          <circle cx={head.x} cy={head.y} r={5} fill="rgba(255,255,255,0.2)" />
+          <circle cx={head.x} cy={head.y} r={2.5} fill="#fff" data-testid="arc-head" />
+        </svg>
+      )}
       {known && (
-        <span style={{ color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.5, lineHeight: 1 }}>{progressPercentText(progress)}</span>
+        <span style={{ position: 'relative', color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.5, lineHeight: 1 }}>{progressPercentText(progress)}</span>
       )}
     </div>
   );
