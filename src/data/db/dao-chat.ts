@@ -52,13 +52,10 @@ export function messageOrderKey(id: bigint): bigint {
 // ---------------------------------------------------------------- message terms
 
 export const whereMessageMsgId = (m: bigint): Where => (eb) => eb('msg_id', '=', m);
-/** @planned */
 export const whereMessageMsgIdIn = (ids: readonly bigint[]): Where => (eb) =>
   ids.length === 0 ? eb.lit(false) : eb('msg_id', 'in', [...ids]);
-/** @planned */
 export const whereMessagePairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
 export const whereMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m)]);
-/** @planned */
 export const whereVisibleMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m), eb('is_deleted', '=', 0)]);
 
@@ -80,10 +77,8 @@ export const whereSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('send_status', '=', SENT)]);
 export const whereUnreadSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('is_read', '=', 0), eb('send_status', '=', SENT)]);
-/** @planned */
 export const wherePinnedVisibleMessages = (p: string): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 0), eb('pinned_time', '>', 0n)]);
-/** @planned */
 export const wherePinnedMessages = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('pinned_time', '>', 0n)]);
 export const whereMessagesSending: Where = (eb) => eb('send_status', '=', SENDING);
 
@@ -145,7 +140,6 @@ export const whereMessagesAbove = (p: string, b: bigint): Where => (eb) => eb.an
 
 /**
  * Local search over visible normal messages; % and _ in the keyword keep their LIKE meaning.
- * @planned
  */
 export function whereMessageSearch(p: string, k: string, kind?: MessageKindT | null, kinds?: readonly MessageKindT[] | null): Where {
   return (eb) =>
@@ -167,7 +161,6 @@ export const andWhere = (a: Where, b: Where): Where => (eb) => eb.and([a(eb), b(
 /** Plain id order: right for ranges of server ids, and served by the (pair_id, msg_id) index. */
 export const orderMessagesByMsgIdDesc: OrderTerm = { column: 'msg_id', direction: 'desc' };
 export const orderMessagesByMsgIdAsc: OrderTerm = { column: 'msg_id', direction: 'asc' };
-/** @planned */
 export const orderMessagesByPinnedTimeDesc: OrderTerm = { column: 'pinned_time', direction: 'desc' };
 
 /** Sorts rows into conversation order (provisional rows newest). */
@@ -683,20 +676,14 @@ export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageC
 // ---------------------------------------------------------------- chat terms
 
 export const whereChatPairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
-/** @planned */
 export const whereChatReadBelow = (p: string, m: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('last_read_msg_id', '<', m)]);
-/** @planned */
 export const whereChatPeerReadBelow = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('other_last_read_msg_id', '<', m)]);
-/** @planned */
 export const whereChatSequenceAtMost = (p: string, s: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('latest_sequence_id', '<=', s)]);
-/** @planned */
 export const whereChatSequenceBelow = (p: string, s: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('latest_sequence_id', '<', s)]);
-/** @planned */
 export const whereChatDeletedPair = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 1)]);
-/** @planned */
 export const whereChatPairOfBatch = (rows: readonly { pairId?: string }[]): Where => (eb) =>
   rows[0]?.pairId === undefined ? eb.lit(false) : eb('pair_id', '=', rows[0].pairId);
 
