@@ -4,6 +4,7 @@
 // five minutes.
 import { AppLogger } from '../core/logger';
 import { requirePreferences } from '../core/preferences';
+import { encodeConversationSessionMarker } from '../core/helpers';
 import {
   detailPaneNavigatorKey,
   isWideLayout,
@@ -234,8 +235,8 @@ export async function recordAssistantRoute(conversationIdIn: string): Promise<bo
   }
   try {
     await awaitApp();
-    const route = { conversation_id: conversationId, created_at: Math.floor(clock()), session_id: processSessionId() };
-    if (!(await requirePreferences().setString(PENDING_ASSISTANT_ROUTE_KEY, JSON.stringify(route)))) return false;
+    const route = encodeConversationSessionMarker(conversationId, new Date(clock()), processSessionId());
+    if (!(await requirePreferences().setString(PENDING_ASSISTANT_ROUTE_KEY, route))) return false;
     if (notificationFlags.homeReadyForRoutes.value) await consumePendingAssistantRoute();
     return true;
   } catch (e) {
