@@ -20,7 +20,7 @@ import { MessageView } from './message-view';
 import { ChatPageRegistry } from './open-pages';
 import { installReceiveHooks, upsertServerMessage } from './receive';
 import { messageRowsFromModels } from './receive-model';
-import { orderMessagesByMsgIdDesc, orderMessagesByPinnedTimeDesc, wherePinnedMessages, wherePinnedVisibleMessages, type MessageEntry, whereMessagePairAndMsgId, whereMessagePairId, whereMessageMsgId } from '../data/db/dao-chat';
+import { compareMessageCompanionsByMsgId, orderMessagesByMsgIdDesc, orderMessagesByPinnedTimeDesc, wherePinnedMessages, wherePinnedVisibleMessages, type MessageEntry, whereMessagePairAndMsgId, whereMessagePairId, whereMessageMsgId } from '../data/db/dao-chat';
 
 const log = AppLogger.named('DaoChat');
 const PIN_TYPES = new Set(['pinMessage', 'unpinMessage', 'unpinAllMessages']);
@@ -63,7 +63,7 @@ export async function unpinAllInPair(db: DbExecutor, pairId: string): Promise<vo
 export async function applyPinEvents(db: DbExecutor, pairId: string, rows: readonly MessageCompanion[]): Promise<{ hadPinEvents: boolean; needsReconcile: boolean }> {
   const events = rows
     .filter((r) => r.groupEvent && PIN_TYPES.has(r.groupEvent.type))
-    .sort((a, b) => ((a.msgId ?? 0n) < (b.msgId ?? 0n) ? -1 : 1));
+    .sort(compareMessageCompanionsByMsgId);
   if (events.length === 0) return { hadPinEvents: false, needsReconcile: false };
   let needsReconcile = false;
   for (const ev of events) {

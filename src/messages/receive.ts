@@ -5,12 +5,12 @@
 // captured, never to whichever database is current by then.
 import { appState } from '../core/app-state';
 import { AppLogger } from '../core/logger';
-import { isProvisionalMsgId, isPinEventCompanion, MessageEntry, notifiableForChatCompanion, type ContactInfo, whereMessageMsgIdIn } from '../data/db/dao-chat';
+import { compareMessageCompanionsByMsgId, isProvisionalMsgId, isPinEventCompanion, MessageEntry, notifiableForChatCompanion, type ContactInfo, whereMessageMsgIdIn } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
 import { DaoGroup } from '../data/db/dao-group';
 import { DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
-import { chatTable, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
+import { chatTable, copyWithCounters, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
 import type { GroupCompanion } from '../data/db/tables/group';
 import { deletedMessageCompanion, messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
 import type { UserCompanion } from '../data/db/tables/user';
@@ -252,7 +252,7 @@ export async function writeReceivedBatch(
     let readUpTo = stored?.otherLastReadMsgId ?? 0n;
     if (peerReadId > readUpTo) readUpTo = peerReadId;
     await upsetChat(chat, tx);
-    const sorted = [...companions].sort((a, b) => ((a.msgId ?? 0n) < (b.msgId ?? 0n) ? -1 : (a.msgId ?? 0n) > (b.msgId ?? 0n) ? 1 : 0));
+    const sorted = [...companions].sort(compareMessageCompanionsByMsgId);
     const copies = await settleRepeatedCopies(tx, sorted);
     changes.replacedLocal.push(...copies.replacedLocal);
     const newIds = new Set<bigint>();
@@ -417,9 +417,9 @@ export async function receiveMessages(
   const storedChat = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
   const atMe = new Set([...(chatIn.atMeMsgIds ?? []), ...[...(storedChat?.atMeMsgIds ?? [])].filter((id) => id > lastRead)]);
   let chat: ChatCompanion = { ...chatIn };
-  if (pageVisible(pairId)) chat = { ...chat, unreadCount: 0 };
+  if (pageVisible(pairId)) chat = copyWithCounters(chat, { unreadCount: 0 });
   for (const r of rows) if (r.isAtMe && (r.msgId ?? 0n) > lastRead) atMe.add(r.msgId!);
-  if (atMe.size > 0 || chatIn.atMeMsgIds !== undefined) chat = { ...chat, atMeMsgIds: atMe };
+  if (atMe.size > 0 || chatIn.atMeMsgIds !== undefined) chat = copyWithCounters(chat, { atMeMsgIds: atMe });
   const replyRows = o.replyRows ?? [];
   if (replyRows.length > 0) {
     const replaced = await db.transaction(async (tx) => {

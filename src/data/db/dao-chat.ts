@@ -7,7 +7,6 @@
 // conversation, and among them the more negative id is the newer one.
 import { sql } from 'kysely';
 import { AppLogger } from '../../core/logger';
-import { ValueNotifier } from '../../core/notifier';
 import type { DbExecutor, OrderTerm, Where } from './database';
 import { LoginUser } from './login-user-store';
 import { serverAccess, type Json } from './server-access';
@@ -569,7 +568,7 @@ export interface MessageItemPlayback {
   readonly downloadProgress: Cell<number>;
 }
 
-const PLAYBACK_FIELDS = ['playbackState', 'playbackProgress', 'loadProgress', 'playbackSpeed', 'downloadState', 'downloadProgress'] as const;
+export const PLAYBACK_FIELDS = ['playbackState', 'playbackProgress', 'loadProgress', 'playbackSpeed', 'downloadState', 'downloadProgress'] as const;
 
 /** The playback fields of a live bubble, when its controller carries them. */
 export function playbackFieldsOf(c: MessageItemController | null | undefined): MessageItemPlayback | null {
@@ -597,34 +596,13 @@ export function setVoicePlaybackProbe(probe: (() => VoicePlaybackSnapshot | null
 }
 
 /** Copies the player's state into a bubble's fields when the player's message is this one. */
-function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
+export function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
   const s = voicePlaybackProbe();
   if (!s || s.msgId !== msgId) return;
   fields.playbackSpeed.value = s.speed;
   const duration = Math.trunc(s.durationMs);
   if (duration >= 1) fields.playbackProgress.value = Math.min(1, Math.max(0, Math.trunc(s.positionMs) / duration));
   fields.playbackState.value = s.state;
-}
-
-/**
- * The playback fields as notifiers, for a controller to hold; synced from the player at once.
- * @planned
- */
-export class MessageItemPlaybackFields implements MessageItemPlayback {
-  readonly playbackState = new ValueNotifier<AudioPlayState>('idle');
-  readonly playbackProgress = new ValueNotifier(0);
-  readonly loadProgress = new ValueNotifier(0);
-  readonly playbackSpeed = new ValueNotifier(1);
-  readonly downloadState = new ValueNotifier<FileTransferState>('idle');
-  readonly downloadProgress = new ValueNotifier(0);
-
-  constructor(msgId?: bigint) {
-    if (msgId !== undefined) syncItemFromPlaybackState(msgId, this);
-  }
-
-  dispose(): void {
-    for (const k of PLAYBACK_FIELDS) this[k].dispose();
-  }
 }
 
 // ---------------------------------------------------------------- notifications
@@ -666,7 +644,6 @@ export function isPinEventCompanion(c: MessageCompanion): boolean {
   return t === 'pinMessage' || t === 'unpinMessage' || t === 'unpinAllMessages';
 }
 
-/** @planned */
 export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageCompanion): number {
   const ka = messageOrderKey(a.msgId ?? 0n);
   const kb = messageOrderKey(b.msgId ?? 0n);
