@@ -41,6 +41,22 @@ export function encodeConversationSessionMarker(conversationId: string, time: Da
   });
 }
 
+/** The marker of a pending channel route; "comment_id" only when there is one, the time in milliseconds. */
+export function channelNotificationPayload(
+  channelId: string,
+  commentId: string | null | undefined,
+  time: Date,
+  postId: string,
+  sessionId: string,
+): string {
+  const payload: Record<string, string | number> = { channel_id: channelId.trim(), post_id: postId.trim() };
+  const comment = (commentId ?? '').trim();
+  if (comment !== '') payload.comment_id = comment;
+  payload.created_at = Math.floor(time.getTime());
+  payload.session_id = sessionId;
+  return JSON.stringify(payload);
+}
+
 /** Base of the app-wide refresh signals: payload-free events plus pending keys. */
 export class EventSignal {
   readonly stream = new Broadcast<void>();
