@@ -595,7 +595,10 @@ export function setVoicePlaybackProbe(probe: (() => VoicePlaybackSnapshot | null
   voicePlaybackProbe = probe ?? (() => null);
 }
 
-/** Copies the player's state into a bubble's fields when the player's message is this one. */
+/**
+ * Copies the player's state into a bubble's fields when the player's message is this one.
+ * @internal the tests' stand-in bubble syncs itself with it
+ */
 export function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
   const s = voicePlaybackProbe();
   if (!s || s.msgId !== msgId) return;
