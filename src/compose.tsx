@@ -32,8 +32,8 @@ import { RedPacketSend } from './red-packets/index';
 import { openAskAIChat } from './assistant/install-assistant-pages';
 import { showInfoToast } from './core/toast';
 import { chatCallStarter } from './calls/chat-call-starter';
-import { installCallLauncher } from './contacts/ports';
-import { installComposerPages } from './chat/composer/index';
+import { installCallLauncher, installFriendPicker } from './contacts/ports';
+import { installComposerPages, showRecipientPicker } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { forwardFileCache, installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
@@ -211,6 +211,16 @@ export function composeApp(): void {
   // a muted or removed member's group chat shows a bar in place of the composer
   setGroupStandingReader(readGroupStanding);
   installCallLauncher((c) => chatCallStarter.launch({ avatar: c.avatar, name: c.name, peerUserId: c.peerUserId, isVideo: c.video }));
+  // a friend label's members are chosen in the chat's recipient picker, contacts only
+  installFriendPicker(async ({ title, selected }) => {
+    const r = await showRecipientPicker({
+      tabs: ['contact'],
+      title,
+      allowEmptyConfirm: true,
+      initialSelection: { userIds: selected, contacts: [], groupIds: [], groups: [] },
+    });
+    return r ? r.userIds : null;
+  });
   // the chat input bar's forward page
   installComposerPages();
   // selectable message text, the pinned and merged-forward pages

@@ -207,10 +207,7 @@ export async function runApiCall<T>(action: () => Promise<T>, options: { showToa
   }
 }
 
-/**
- * Keeps the business error for the caller, then handles the failure.
- * @planned
- */
+/** Keeps the business error for the caller, then handles the failure. */
 export function captureApiError(
   holder: { apiError: ApiError | null },
   exception: ApiException,

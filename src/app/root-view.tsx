@@ -19,7 +19,7 @@ import {
 import type { AppRoute } from './navigation/navigator';
 import { NavigatorView, RoutePage } from './navigation/navigator-view';
 import { TwoPaneHome } from './navigation/two-pane-home';
-import { DetailsPlaceholder, LoginPlaceholderPage } from './pages/basic-pages';
+import { NoPageSelectedPane, LoginPlaceholderPage } from './pages/basic-pages';
 import { registeredPage, registerPages } from './pages/page-registry';
 import { currentAppTheme } from './overlay-root';
 import { wrapRoot } from './root-wrappers';
@@ -31,7 +31,7 @@ import styles from './root-view.module.css';
 
 const log = AppLogger.named('RootView');
 
-registerPages({ '/': SplashPage, '/details': DetailsPlaceholder, '/tabs': HomeTabs });
+registerPages({ '/': SplashPage, '/details': NoPageSelectedPane, '/tabs': HomeTabs });
 if (!registeredPage('/login')) registerPages({ '/login': LoginPlaceholderPage });
 
 function useSystemDark(): boolean {

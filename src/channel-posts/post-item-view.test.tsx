@@ -121,7 +121,9 @@ describe('post card reactions and comments', () => {
     expect(onReact).toHaveBeenCalledWith(p, '❤️');
     // the detail page's live summaries win over the post's
     const live = await render({ entry: { post: p, reactionSummaries: [summary('🙏', '2', true)] }, showReactions: true, onReact });
-    expect(live.querySelector('[data-emoji="🙏"]')!.textContent).toBe('🙏2');
+    // the emoji is drawn, named by its canvas
+    const chip = live.querySelector('[data-emoji="🙏"]')!;
+    expect([chip.querySelector('canvas[role=img]')?.getAttribute('aria-label'), chip.textContent]).toEqual(['🙏', '2']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The post card every post list shows. It draws what the card rules decide
 // and hands every change to the page's callbacks; it opens only the author's
 // profile, the source channel and the link of the link card by itself.
+import { ReactionEmojiView } from '../app/painters/painter-canvas';
 import { Icon } from '../app/components/icons';
 import { useState } from 'react';
 import type { TypesChannelLinkCard, TypesChannelPostModel } from '../api/models/channel-posts';
@@ -90,7 +91,7 @@ function ReactionBar({ entry, onReact }: { entry: PostListEntry; onReact: (p: Ty
           data-emoji={chip.emoji}
           onClick={() => onReact(entry.post, chip.emoji)}
         >
-          <span>{chip.emoji}</span>
+          <ReactionEmojiView emoji={chip.emoji} size={20} />
           {chip.count && <span data-testid="reaction-count">{chip.count}</span>}
         </button>
       ))}

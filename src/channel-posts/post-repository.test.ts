@@ -17,7 +17,8 @@ import { DaoChannel } from '../channels/dao-channel';
 import { DaoChannelCore } from './dao-channel-core';
 import { LocalChannelCore } from './ports';
 import { ArgumentError, ChannelPostRepository, type PostUpdateEvent } from './post-repository';
-import { channelNotificationPayload, stringHash31 } from './notify-ids';
+import { channelNotificationPayload } from '../core/helpers';
+import { stringHash31 } from './notify-ids';
 import { channelCommentNotificationId } from '../notifications/string-hash';
 import { parseServerTimestamp } from '../core/dates';
 

@@ -27,6 +27,7 @@ import {
 } from '../api/models/channel-posts';
 import type { TypesChannelModel } from '../api/models/channels';
 import type { TypesMediaInfo } from '../api/models/media';
+import { takeFirstItems } from '../data/db/dao-red-packet';
 import { TypesPagerArgs, TypesPagination, TypesStreamPager } from '../api/models/paging';
 import {
   TypesChannelPostReactionSummary,
@@ -194,8 +195,8 @@ export class ChannelPostRepository {
   }
 
   /** The first 50 cached channels, shown before a refresh. */
-  cachedChannelList(): TypesChannelModel[] {
-    return this.core().cachedChannels().slice(0, 50);
+  cachedChannelList(): readonly TypesChannelModel[] {
+    return takeFirstItems(this.core().cachedChannels(), 50);
   }
 
   cachedFeedItems(): V1ChannelFeedItem[] {

@@ -117,7 +117,7 @@ export function channelCategoryName(c: TypesChannelCategoryModel | null | undefi
 export type CategoryIcon =
   'basketball' | 'article' | 'music' | 'game' | 'chip' | 'restaurant' | 'plane' | 'chart' | 'grid';
 
-/** @planned */
+/** The fallback icon of a category without a picture, by the first keyword its code holds. */
 export function channelCategoryIconFor(code: string | null | undefined): CategoryIcon {
   const c = (code ?? '').toLowerCase();
   const table: [string, CategoryIcon][] = [

@@ -13,6 +13,7 @@ import type { TypesChannelPermission } from '../api/models/channel-admin';
 import type { TypesChannelCategoryModel, TypesChannelModel, TypesChannelVisibility } from '../api/models/channels';
 import {
   categoryGridColumns,
+  channelCategoryIconFor,
   channelCategoryName,
   channelDisplayName,
   channelHandleLabel,
@@ -245,6 +246,7 @@ export function ChannelList({ channels, empty }: { channels: readonly TypesChann
 
 export function CategoryIcon({ category, size = 38 }: { category: TypesChannelCategoryModel; size?: number }) {
   const url = trimmedOrEmpty(category.iconUrl);
+  const icon = channelCategoryIconFor(category.code);
   const [failed, setFailed] = useState(false);
   if (url !== '' && !failed) {
     return (
@@ -259,8 +261,8 @@ export function CategoryIcon({ category, size = 38 }: { category: TypesChannelCa
     );
   }
   return (
-    <span className={styles.categoryIcon} style={{ width: size, height: size }}>
-      <Icon name="layers" size={Math.round(size * 0.6)} />
+    <span className={styles.categoryIcon} style={{ width: size, height: size }} data-icon={icon}>
+      <Icon name={icon} size={Math.round(size * 0.82)} />
     </span>
   );
 }

@@ -31,10 +31,7 @@ export type FriendPicker = (request: { title: string; selected: readonly string[
 
 let friendPicker: FriendPicker | null = null;
 
-/**
- * The chat's recipient picker may be installed here (contacts tab only); without one the label page shows its own list.
- * @planned
- */
+/** The chat's recipient picker is installed here (contacts tab only); without one the label page shows its own list. */
 export function installFriendPicker(p: FriendPicker | null): void {
   friendPicker = p;
 }

@@ -26,28 +26,38 @@ export function base64UrlNoPaddingOfText(text: string): string {
   return base64urlnopad.encode(new TextEncoder().encode(text));
 }
 
-/**
- * Pads with "=" to a multiple of 4, then decodes URL-safe Base64; malformed input throws.
- * @planned
- */
+/** Pads with "=" to a multiple of 4, then decodes URL-safe Base64; malformed input throws. */
 export function decodeBase64UrlPadded(text: string): Uint8Array {
   const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
   return base64url.decode(padded);
 }
 
-/** @planned */
+/** The marker of a pending conversation route; its reader measures the age in milliseconds. */
 export function encodeConversationSessionMarker(conversationId: string, time: Date, sessionId: string): string {
   return JSON.stringify({
     conversation_id: conversationId,
-    created_at: Math.floor(time.getTime() / 1000),
+    created_at: Math.floor(time.getTime()),
     session_id: sessionId,
   });
 }
 
-/**
- * Base of the app-wide refresh signals: payload-free events plus pending keys.
- * @planned
- */
+/** The marker of a pending channel route; "comment_id" only when there is one, the time in milliseconds. */
+export function channelNotificationPayload(
+  channelId: string,
+  commentId: string | null | undefined,
+  time: Date,
+  postId: string,
+  sessionId: string,
+): string {
+  const payload: Record<string, string | number> = { channel_id: channelId.trim(), post_id: postId.trim() };
+  const comment = (commentId ?? '').trim();
+  if (comment !== '') payload.comment_id = comment;
+  payload.created_at = Math.floor(time.getTime());
+  payload.session_id = sessionId;
+  return JSON.stringify(payload);
+}
+
+/** Base of the app-wide refresh signals: payload-free events plus pending keys. */
 export class EventSignal {
   readonly stream = new Broadcast<void>();
   readonly pendingKeys = new Set<string>();

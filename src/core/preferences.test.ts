@@ -83,9 +83,9 @@ describe('helpers', () => {
     expect(parseOptionalBigId('123456789012345678901234')).toBe(123456789012345678901234n);
   });
 
-  it('writes the session marker with its keys in order and the time in seconds', () => {
+  it('writes the session marker with its keys in order and the time in milliseconds', () => {
     expect(encodeConversationSessionMarker('c1', new Date(1_700_000_000_999), 's1')).toBe(
-      '{"conversation_id":"c1","created_at":1700000000,"session_id":"s1"}',
+      '{"conversation_id":"c1","created_at":1700000000999,"session_id":"s1"}',
     );
   });
 

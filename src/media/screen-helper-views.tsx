@@ -39,48 +39,38 @@ interface GuideDialogProps {
   readonly icon: ReactNode;
   readonly title: string;
   readonly intro: string;
-  readonly steps: readonly string[];
+  readonly steps: readonly ReactNode[];
   readonly footnote?: string;
   readonly actions: ReactNode;
+  /** Class names of the frame's parts; the frame's own look when absent. */
+  readonly classes?: Partial<Record<'frame' | 'header' | 'title' | 'body' | 'intro' | 'steps' | 'footnote' | 'actions', string>>;
+  readonly testId?: string;
 }
 
-/** @planned */
-export function GuideDialog({ icon, title, intro, steps, footnote, actions }: GuideDialogProps) {
+/** The frame of a setup guide: header (icon, title), body (intro, steps), footer (footnote, actions). */
+export function GuideDialog({ icon, title, intro, steps, footnote, actions, classes = {}, testId }: GuideDialogProps) {
+  const frame: CSSProperties | undefined = classes.frame
+    ? undefined
+    : { background: 'var(--color-surface, #fff)', borderRadius: 20, maxWidth: 420, width: 'calc(100% - 48px)', padding: 20 };
   return (
-    <div
-      role="dialog"
-      aria-label={title}
-      style={{ position: 'fixed', inset: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <div
-        style={{
-          background: 'var(--color-surface, #fff)',
-          borderRadius: 20,
-          maxWidth: 420,
-          width: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          transition: 'margin 100ms',
-          padding: 20,
-          gap: 12,
-        }}
-      >
-        <header style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          {icon}
-          <h2 style={{ margin: 0, fontSize: 18 }}>{title}</h2>
-        </header>
-        <div>
-          <p>{intro}</p>
-          <ol>
-            {steps.map((s, i) => (
-              <li key={i}>{s}</li>
-            ))}
-          </ol>
+    <div role="dialog" aria-modal="true" aria-label={title} className={classes.frame} style={frame} data-testid={testId}>
+      <header className={classes.header} style={classes.header ? undefined : { display: 'flex', alignItems: 'center', gap: 8 }}>
+        {icon}
+        <h2 className={classes.title} style={classes.title ? undefined : { margin: 0, fontSize: 18 }}>
+          {title}
+        </h2>
+      </header>
+      <div className={classes.body}>
+        <p className={classes.intro}>{intro}</p>
+        <ol className={classes.steps} style={classes.steps ? { listStyle: 'none', paddingLeft: 0, marginBottom: 0 } : undefined}>
+          {steps.map((step, i) => (
+            <li key={i}>{step}</li>
+          ))}
+        </ol>
+        {footnote ? <p className={classes.footnote}>{footnote}</p> : null}
+        <div className={classes.actions} style={classes.actions ? undefined : { display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          {actions}
         </div>
-        <footer>
-          {footnote ? <p style={{ fontSize: 12, opacity: 0.7 }}>{footnote}</p> : null}
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>{actions}</div>
-        </footer>
       </div>
     </div>
   );

@@ -2,7 +2,7 @@
 // incoming row replaces a stored one (only a newer sequence moves it), the
 // peer's read position and the clear marker.
 import { AppLogger } from '../core/logger';
-import { DaoChat as RowDao } from '../data/db/dao-chat';
+import { DaoChat as RowDao, whereChatPairId, whereChatPeerReadBelow, whereChatSequenceAtMost, whereChatSequenceBelow } from '../data/db/dao-chat';
 import { DaoGroup } from '../data/db/dao-group';
 import type { DbExecutor } from '../data/db/database';
 import type { Json } from '../data/db/server-access';
@@ -68,14 +68,14 @@ export async function upsetChat(c: ChatCompanion, db: DbExecutor): Promise<void>
     log.warning('upsetChat 时 pairId 不能为空');
     return;
   }
-  const stored = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  const stored = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
   if (!stored) {
     await db.insert(chatTable, c, 'replace');
     return;
   }
   const s = c.latestSequenceId ?? 0n;
   if (s <= stored.latestSequenceId) return;
-  await db.update(chatTable, c, (eb) => eb.and([eb('pair_id', '=', pairId), eb('latest_sequence_id', '<', s)]));
+  await db.update(chatTable, c, whereChatSequenceBelow(pairId, s));
 }
 
 /** The peer read up to maxRead: the position only moves forward, own rows up to it show read. */
@@ -90,9 +90,7 @@ export async function applyOtherRead(pairId: string, maxRead: bigint, readerUser
       );
     }
   }
-  const changed = await d.update(chatTable, { otherLastReadMsgId: maxRead }, (eb) =>
-    eb.and([eb('pair_id', '=', pairId), eb('other_last_read_msg_id', '<', maxRead)]),
-  );
+  const changed = await d.update(chatTable, { otherLastReadMsgId: maxRead }, whereChatPeerReadBelow(pairId, maxRead));
   if (changed === 0) return;
   await RowDao.markReadUpTo(d, pairId, maxRead);
   await refreshChatListEntry(pairId, d);
@@ -100,7 +98,5 @@ export async function applyOtherRead(pairId: string, maxRead: bigint, readerUser
 
 /** The clear marker of a cleared or deleted conversation; a row already beyond it stays. */
 export async function markChatRowCleared(db: DbExecutor, pairId: string, sequenceId: bigint): Promise<number> {
-  return db.update(chatTable, { deleteSequenceId: sequenceId, latestSequenceId: sequenceId, unreadCount: 0, atMeMsgIds: new Set() }, (eb) =>
-    eb.and([eb('pair_id', '=', pairId), eb('latest_sequence_id', '<=', sequenceId)]),
-  );
+  return db.update(chatTable, { deleteSequenceId: sequenceId, latestSequenceId: sequenceId, unreadCount: 0, atMeMsgIds: new Set() }, whereChatSequenceAtMost(pairId, sequenceId));
 }

@@ -7,6 +7,7 @@ import { V1DeleteMessagesRequest, V1RevokeMessageRequest } from '../api/models/m
 import { ChatService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
 import { ChatTagStore, type TypesChatTagModel } from '../data/db/chat-tag-store';
+import { whereChatSequenceBelow, whereMessagePairId } from '../data/db/dao-chat';
 import type { Json } from '../data/db/server-access';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable } from '../data/db/tables/message';
@@ -85,7 +86,7 @@ function resetOpenPage(pairId: string): void {
 }
 
 async function wipePair(db: UserDatabase, pairId: string): Promise<void> {
-  await db.update(messageTable, deletedMessageCompanion(), (eb) => eb('pair_id', '=', pairId));
+  await db.update(messageTable, deletedMessageCompanion(), whereMessagePairId(pairId));
 }
 
 export async function clearChat(pairId: string, o: { both?: boolean; sequenceId?: bigint | null; db?: UserDatabase } = {}): Promise<void> {
@@ -97,7 +98,7 @@ export async function clearChat(pairId: string, o: { both?: boolean; sequenceId?
   }
   await db.transaction(async (tx) => {
     await markChatRowCleared(tx, pairId, seq);
-    await tx.update(messageTable, deletedMessageCompanion(), (eb) => eb('pair_id', '=', pairId));
+    await tx.update(messageTable, deletedMessageCompanion(), whereMessagePairId(pairId));
   });
   resetOpenPage(pairId);
   await refreshChatListEntry(pairId, db);
@@ -124,7 +125,7 @@ export async function deleteChat(pairId: string, o: { both?: boolean; sequenceId
       draftUpdatedTime: 0n,
       atMeMsgIds: new Set(),
     },
-    (eb) => eb.and([eb('pair_id', '=', pairId), eb('latest_sequence_id', '<', seq)]),
+    whereChatSequenceBelow(pairId, seq),
   );
   await wipePair(db, pairId);
   resetOpenPage(pairId);

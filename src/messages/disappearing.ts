@@ -5,6 +5,7 @@
 // session's start, when a chat opens, and when the next expiry comes.
 import { AppLogger } from '../core/logger';
 import type { DbExecutor, Where } from '../data/db/database';
+import { whereChatPairId } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
 import { SendStatus, messageTable, type MessageData } from '../data/db/tables/message';
@@ -48,11 +49,11 @@ export async function nextExpiry(db: DbExecutor, now: bigint): Promise<bigint | 
 
 /** Unread messages of others among the rows leave the conversation's unread count. */
 async function dropFromUnread(db: DbExecutor, pairId: string, rows: readonly MessageData[], me: number): Promise<void> {
-  const chat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  const chat = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
   if (!chat || chat.unreadCount <= 0) return;
   const unread = rows.filter((r) => !r.isRead && r.senderUserId !== me && r.msgId > chat.lastReadMsgId).length;
   if (unread === 0) return;
-  await db.update(chatTable, { unreadCount: Math.max(0, chat.unreadCount - unread) }, (eb) => eb('pair_id', '=', pairId));
+  await db.update(chatTable, { unreadCount: Math.max(0, chat.unreadCount - unread) }, whereChatPairId(pairId));
 }
 
 /** The account's expiry timer; see the file's head. */

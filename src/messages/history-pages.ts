@@ -5,14 +5,7 @@ import { V1MarkChatAsReadRequest } from '../api/models/chats';
 import { ApiException } from '../api/errors';
 import { ChatService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
-import {
-  DaoChat as RowDao,
-  MessageEntry,
-  isProvisionalMsgId,
-  loadChainProbe,
-  scanChainProbe,
-  type ChainProbeResult,
-} from '../data/db/dao-chat';
+import { DaoChat as RowDao, MessageEntry, isProvisionalMsgId, loadChainProbe, scanChainProbe, whereChatPairId, whereChatReadBelow, type ChainProbeResult, whereMessageMsgIdIn } from '../data/db/dao-chat';
 import type { DbExecutor, Where } from '../data/db/database';
 import type { SqlValue } from '../platform/index';
 import { LoginUser } from '../data/db/login-user-store';
@@ -64,7 +57,7 @@ export async function buildMessageViews(rows: readonly MessageData[], db: DbExec
   const replyIds = [...new Set(rows.map((r) => r.replyToMsgId).filter((id) => id > 0n))];
   const quoted = new Map<bigint, MessageData>();
   for (let i = 0; i < replyIds.length; i += 500) {
-    const found = await db.select(messageTable, { where: (eb) => eb('msg_id', 'in', replyIds.slice(i, i + 500)) });
+    const found = await db.select(messageTable, { where: whereMessageMsgIdIn(replyIds.slice(i, i + 500)) });
     for (const q of found) if (q.pairId === rows[0]!.pairId) quoted.set(q.msgId, q);
   }
   for (const q of quoted.values()) add(q.senderUserId);
@@ -310,11 +303,9 @@ export async function markChatReadUpTo(pairId: string, msgId: bigint, db?: UserD
   const server = !isProvisionalMsgId(msgId) && msgId > 0n;
   let moved = 0;
   if (server) {
-    moved = await d.update(chatTable, { lastReadMsgId: msgId, unreadCount: 0, atMeMsgIds: new Set() }, (eb) =>
-      eb.and([eb('pair_id', '=', pairId), eb('last_read_msg_id', '<', msgId)]),
-    );
+    moved = await d.update(chatTable, { lastReadMsgId: msgId, unreadCount: 0, atMeMsgIds: new Set() }, whereChatReadBelow(pairId, msgId));
   }
-  const changed = moved > 0 ? moved : await d.update(chatTable, { unreadCount: 0, atMeMsgIds: new Set() }, (eb) => eb('pair_id', '=', pairId));
+  const changed = moved > 0 ? moved : await d.update(chatTable, { unreadCount: 0, atMeMsgIds: new Set() }, whereChatPairId(pairId));
   clearChatListUnread(pairId);
   // the mention mark goes at once, before the entry is read again
   clearChatListMentions(pairId);

@@ -20,7 +20,7 @@ import { MessageView } from './message-view';
 import { ChatPageRegistry } from './open-pages';
 import { installReceiveHooks, upsertServerMessage } from './receive';
 import { messageRowsFromModels } from './receive-model';
-import type { MessageEntry } from '../data/db/dao-chat';
+import { compareMessageCompanionsByMsgId, orderMessagesByMsgIdDesc, orderMessagesByPinnedTimeDesc, wherePinnedMessages, wherePinnedVisibleMessages, type MessageEntry, whereMessagePairAndMsgId, whereMessagePairId, whereMessageMsgId } from '../data/db/dao-chat';
 
 const log = AppLogger.named('DaoChat');
 const PIN_TYPES = new Set(['pinMessage', 'unpinMessage', 'unpinAllMessages']);
@@ -30,11 +30,8 @@ export const pinnedMessagesOfPage = new Map<string, readonly MessageEntry[]>();
 
 export async function loadPinnedMessageViews(pairId: string, db: DbExecutor): Promise<MessageEntry[]> {
   const rows = await db.select(messageTable, {
-    where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('is_deleted', '=', 0), eb('pinned_time', '>', 0n)]),
-    orderBy: [
-      { column: 'pinned_time', direction: 'desc' },
-      { column: 'msg_id', direction: 'desc' },
-    ],
+    where: wherePinnedVisibleMessages(pairId),
+    orderBy: [orderMessagesByPinnedTimeDesc, orderMessagesByMsgIdDesc],
   });
   return buildMessageViews(rows, db);
 }
@@ -60,13 +57,13 @@ export async function refreshPinnedMessages(pairId: string, db?: DbExecutor): Pr
 }
 
 export async function unpinAllInPair(db: DbExecutor, pairId: string): Promise<void> {
-  await db.update(messageTable, { pinnedTime: 0n, pinnedUserId: 0 }, (eb) => eb.and([eb('pair_id', '=', pairId), eb('pinned_time', '>', 0n)]));
+  await db.update(messageTable, { pinnedTime: 0n, pinnedUserId: 0 }, wherePinnedMessages(pairId));
 }
 
 export async function applyPinEvents(db: DbExecutor, pairId: string, rows: readonly MessageCompanion[]): Promise<{ hadPinEvents: boolean; needsReconcile: boolean }> {
   const events = rows
     .filter((r) => r.groupEvent && PIN_TYPES.has(r.groupEvent.type))
-    .sort((a, b) => ((a.msgId ?? 0n) < (b.msgId ?? 0n) ? -1 : 1));
+    .sort(compareMessageCompanionsByMsgId);
   if (events.length === 0) return { hadPinEvents: false, needsReconcile: false };
   let needsReconcile = false;
   for (const ev of events) {
@@ -81,7 +78,7 @@ export async function applyPinEvents(db: DbExecutor, pairId: string, rows: reado
       needsReconcile = true;
       continue;
     }
-    const where = (eb: Parameters<Parameters<typeof db.update>[2]>[0]) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '=', target)]);
+    const where = whereMessagePairAndMsgId(pairId, target);
     if (g.type === 'unpinMessage') {
       await db.update(messageTable, { pinnedTime: 0n, pinnedUserId: 0 }, where);
       continue;
@@ -101,13 +98,13 @@ export async function applyPinEvents(db: DbExecutor, pairId: string, rows: reado
 export async function applyAuthoritativePins(pairId: string, rows: readonly MessageCompanion[], db?: UserDatabase): Promise<void> {
   const d = db ?? (await currentUserDatabase());
   await d.transaction(async (tx) => {
-    await tx.update(messageTable, { pinnedTime: 0n, pinnedUserId: 0 }, (eb) => eb('pair_id', '=', pairId));
+    await tx.update(messageTable, { pinnedTime: 0n, pinnedUserId: 0 }, whereMessagePairId(pairId));
     for (const r0 of rows) {
       const id = r0.msgId ?? 0n;
       if (id <= 0n) continue;
       const r = !r0.pairId ? { ...r0, pairId } : r0;
       if (r.pairId !== pairId) continue;
-      const stored = await tx.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', id) });
+      const stored = await tx.selectOne(messageTable, { where: whereMessageMsgId(id) });
       if (stored?.isDeleted) continue;
       await upsertServerMessage(tx, id, stored?.isRead ? { ...r, isRead: true } : r);
     }

@@ -5,17 +5,17 @@
 // captured, never to whichever database is current by then.
 import { appState } from '../core/app-state';
 import { AppLogger } from '../core/logger';
-import { isProvisionalMsgId, isPinEventCompanion, MessageEntry, notifiableForChatCompanion, type ContactInfo } from '../data/db/dao-chat';
+import { compareMessageCompanionsByMsgId, isProvisionalMsgId, isPinEventCompanion, MessageEntry, notifiableForChatCompanion, type ContactInfo, whereMessageMsgIdIn } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
 import { DaoGroup } from '../data/db/dao-group';
 import { DaoUser, contactInfoFromUserRow } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
-import { chatTable, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
+import { chatTable, copyWithCounters, type ChatCompanion, type ChatData } from '../data/db/tables/chat';
 import type { GroupCompanion } from '../data/db/tables/group';
 import { deletedMessageCompanion, messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
 import type { UserCompanion } from '../data/db/tables/user';
 import type { UserDatabase } from '../data/db/user-database';
-import { DaoChat as RowDao } from '../data/db/dao-chat';
+import { DaoChat as RowDao, whereChatDeletedPair, whereChatPairId, whereChatReadBelow } from '../data/db/dao-chat';
 import { upsetChat } from './conversation-rows';
 import { MessageContent } from './message-content';
 import { MessageItemRegistry } from './message-item';
@@ -84,7 +84,7 @@ export async function storedMsgIds(db: DbExecutor, ids: readonly bigint[]): Prom
   if (wanted.length === 0) return new Set();
   const out = new Set<bigint>();
   for (let i = 0; i < wanted.length; i += 500) {
-    const rows = await db.select(messageTable, { where: (eb) => eb('msg_id', 'in', wanted.slice(i, i + 500)) });
+    const rows = await db.select(messageTable, { where: whereMessageMsgIdIn(wanted.slice(i, i + 500)) });
     for (const r of rows) out.add(r.msgId);
   }
   return out;
@@ -214,12 +214,12 @@ export async function applyEditOrRevoke(db: DbExecutor, row: MessageCompanion, c
 
 /** Takes these ids out of the conversation's unread-mention set. */
 export async function dropAtMeIds(pairId: string, ids: readonly bigint[], db: DbExecutor): Promise<void> {
-  const chat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  const chat = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
   if (!chat || chat.atMeMsgIds.size === 0) return;
   const next = new Set(chat.atMeMsgIds);
   let changed = false;
   for (const id of ids) changed = next.delete(id) || changed;
-  if (changed) await db.update(chatTable, { atMeMsgIds: next }, (eb) => eb('pair_id', '=', pairId));
+  if (changed) await db.update(chatTable, { atMeMsgIds: next }, whereChatPairId(pairId));
 }
 
 /** After the commit: bubbles of edited rows update, revoked ones leave pages and notifications. */
@@ -260,16 +260,16 @@ export async function writeReceivedBatch(
   const pairId = chat.pairId ?? '';
   const changes = emptyChanges();
   const result = await db.transaction(async (tx) => {
-    const stored = await tx.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+    const stored = await tx.selectOne(chatTable, { where: whereChatPairId(pairId) });
     if (stored?.isDeleted && chat.isDeleted === false) {
-      await tx.update(chatTable, { isDeleted: false, deletedTime: 0n }, (eb) => eb.and([eb('pair_id', '=', pairId), eb('is_deleted', '=', 1)]));
+      await tx.update(chatTable, { isDeleted: false, deletedTime: 0n }, whereChatDeletedPair(pairId));
     }
     const ids = companions.map((c) => c.msgId ?? 0n);
     const existing = await storedMsgIds(tx, ids);
     let readUpTo = stored?.otherLastReadMsgId ?? 0n;
     if (peerReadId > readUpTo) readUpTo = peerReadId;
     await upsetChat(chat, tx);
-    const sorted = [...companions].sort((a, b) => ((a.msgId ?? 0n) < (b.msgId ?? 0n) ? -1 : (a.msgId ?? 0n) > (b.msgId ?? 0n) ? 1 : 0));
+    const sorted = [...companions].sort(compareMessageCompanionsByMsgId);
     const copies = await settleRepeatedCopies(tx, sorted);
     changes.replacedLocal.push(...copies.replacedLocal);
     const newIds = new Set<bigint>();
@@ -389,12 +389,10 @@ export async function deliverToOpenPage(
 /** The own read position moves forward (server ids only); unread and mentions up to it clear. */
 export async function markChatReadLocally(pairId: string, msgId: bigint, db: UserDatabase): Promise<void> {
   if (isProvisionalMsgId(msgId) || msgId <= 0n) return;
-  const chat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  const chat = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
   if (!chat || chat.lastReadMsgId >= msgId) return;
   const atMe = new Set([...chat.atMeMsgIds].filter((id) => id > msgId));
-  await db.update(chatTable, { lastReadMsgId: msgId, unreadCount: 0, atMeMsgIds: atMe }, (eb) =>
-    eb.and([eb('pair_id', '=', pairId), eb('last_read_msg_id', '<', msgId)]),
-  );
+  await db.update(chatTable, { lastReadMsgId: msgId, unreadCount: 0, atMeMsgIds: atMe }, whereChatReadBelow(pairId, msgId));
   await db.update(messageTable, { isRead: true }, (eb) =>
     eb.and([eb('pair_id', '=', pairId), eb('msg_id', '>', 0n), eb('msg_id', '<=', msgId), eb('is_read', '=', 0)]),
   );
@@ -453,12 +451,12 @@ export async function receiveMessages(
   const otherRead = chatIn.otherLastReadMsgId ?? 0n;
   const lastRead = chatIn.lastReadMsgId ?? 0n;
   // unread mentions of earlier events stay: the server's chat row does not carry them
-  const storedChat = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  const storedChat = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
   const atMe = new Set([...(chatIn.atMeMsgIds ?? []), ...[...(storedChat?.atMeMsgIds ?? [])].filter((id) => id > lastRead)]);
   let chat: ChatCompanion = { ...chatIn };
-  if (pageVisible(pairId)) chat = { ...chat, unreadCount: 0 };
+  if (pageVisible(pairId)) chat = copyWithCounters(chat, { unreadCount: 0 });
   for (const r of rows) if (r.isAtMe && (r.msgId ?? 0n) > lastRead) atMe.add(r.msgId!);
-  if (atMe.size > 0 || chatIn.atMeMsgIds !== undefined) chat = { ...chat, atMeMsgIds: atMe };
+  if (atMe.size > 0 || chatIn.atMeMsgIds !== undefined) chat = copyWithCounters(chat, { atMeMsgIds: atMe });
   const replyRows = o.replyRows ?? [];
   if (replyRows.length > 0) {
     const replaced = await db.transaction(async (tx) => {
@@ -476,7 +474,7 @@ export async function receiveMessages(
   await runFollowUps(changes, db);
   const pins = rows.filter(isPinEventCompanion);
   if (pins.length > 0 && hooks.applyPinEvents) await hooks.applyPinEvents(db, pairId, pins).catch(swallow('置顶消息处理失败'));
-  const stored = await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+  const stored = await db.selectOne(chatTable, { where: whereChatPairId(pairId) });
   if (!stored) {
     log.warning(`receiveMessage 后未找到 chat pairId=${pairId}`);
     return;

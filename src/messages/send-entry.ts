@@ -5,7 +5,7 @@
 // a change of the account session.
 import { isSelfDescribing, senderDisplayName } from '../media/screens/forward-info';
 import { ArgumentError } from '../crypto/errors';
-import { DaoChat as RowDao } from '../data/db/dao-chat';
+import { DaoChat as RowDao, whereChatPairOfBatch } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';
 import { DaoGroup } from '../data/db/dao-group';
 import { DaoUser } from '../data/db/dao-user';
@@ -264,7 +264,7 @@ async function insertOutgoingRows(tx: DbExecutor, items: readonly OutgoingMessag
     );
   } else {
     const lastRead = chat.lastReadMsgId > newest ? chat.lastReadMsgId : newest;
-    await tx.update(chatTable, { lastReadMsgId: lastRead, messageSequenceId: next }, (eb) => eb('pair_id', '=', plan.pairId));
+    await tx.update(chatTable, { lastReadMsgId: lastRead, messageSequenceId: next }, whereChatPairOfBatch(rows));
   }
   plan.guard();
   return rows;

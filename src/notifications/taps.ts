@@ -4,6 +4,7 @@
 // five minutes.
 import { AppLogger } from '../core/logger';
 import { requirePreferences } from '../core/preferences';
+import { channelNotificationPayload, encodeConversationSessionMarker } from '../core/helpers';
 import {
   detailPaneNavigatorKey,
   isWideLayout,
@@ -183,15 +184,9 @@ function validRoute(text: string, required: readonly string[]): Json | null {
 
 async function recordChannelRoute(channelIdIn: string, commentIdIn: string, postIdIn: string): Promise<void> {
   try {
-    const channelId = channelIdIn.trim();
-    const postId = postIdIn.trim();
-    const commentId = commentIdIn.trim();
     await awaitApp();
-    const route: Record<string, unknown> = { channel_id: channelId, post_id: postId };
-    if (commentId) route.comment_id = commentId;
-    route.created_at = Math.floor(clock());
-    route.session_id = processSessionId();
-    await requirePreferences().setString(PENDING_CHANNEL_ROUTE_KEY, JSON.stringify(route));
+    const route = channelNotificationPayload(channelIdIn, commentIdIn, new Date(clock()), postIdIn, processSessionId());
+    await requirePreferences().setString(PENDING_CHANNEL_ROUTE_KEY, route);
     if (notificationFlags.homeReadyForRoutes.value) await consumePendingChannelRoute();
   } catch (e) {
     log.error('记录频道通知待跳转失败', { error: e });
@@ -234,8 +229,8 @@ export async function recordAssistantRoute(conversationIdIn: string): Promise<bo
   }
   try {
     await awaitApp();
-    const route = { conversation_id: conversationId, created_at: Math.floor(clock()), session_id: processSessionId() };
-    if (!(await requirePreferences().setString(PENDING_ASSISTANT_ROUTE_KEY, JSON.stringify(route)))) return false;
+    const route = encodeConversationSessionMarker(conversationId, new Date(clock()), processSessionId());
+    if (!(await requirePreferences().setString(PENDING_ASSISTANT_ROUTE_KEY, route))) return false;
     if (notificationFlags.homeReadyForRoutes.value) await consumePendingAssistantRoute();
     return true;
   } catch (e) {

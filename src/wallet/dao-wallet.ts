@@ -1,7 +1,6 @@
 // The wallet's calls to the server. Each call answers its own error with its
 // result, so that two pages loading at once never read each other's failure.
-import type { ApiError } from '../api/errors';
-import { ApiException } from '../api/errors';
+import { ApiException, captureApiError, runApiCall, type ApiError } from '../api/errors';
 import { LosslessNumber, parseJson, type JsonObject } from '../api/models/json';
 import {
   TypesAmountType,
@@ -72,19 +71,9 @@ async function guarded<T>(action: () => Promise<T | null>, showToast = true): Pr
     return { value: await action(), error: null };
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
-    const error = e.toApiError();
-    e.handle({ showToast });
-    return { value: null, error };
-  }
-}
-
-/** Runs a call; an API failure is handled (toast) and passed on, anything else passes unchanged. */
-async function handledAndPassedOn<T>(action: () => Promise<T>): Promise<T> {
-  try {
-    return await action();
-  } catch (e) {
-    if (e instanceof ApiException) e.handle();
-    throw e;
+    const holder: { apiError: ApiError | null } = { apiError: null };
+    captureApiError(holder, e, { showToast });
+    return { value: null, error: holder.apiError };
   }
 }
 
@@ -285,7 +274,7 @@ export const DaoWallet = {
     blockchain: TypesBlockchain,
     remark: string,
   ): Promise<TypesWithdrawalAddress | null> {
-    return handledAndPassedOn(() =>
+    return runApiCall(() =>
       createService(WithdrawalService).createWithdrawalAddress(
         V1CreateWithdrawalAddressRequest.create({ address, blockchain, remark }),
       ),
@@ -295,7 +284,7 @@ export const DaoWallet = {
   /** The network of a saved address never changes: the request carries none. */
   async updateWithdrawalAddress(address: string, id: string, remark: string): Promise<void> {
     if (!/^\d+$/.test(id)) throw new RangeError(`address id is not a number: ${id}`);
-    await handledAndPassedOn(() =>
+    await runApiCall(() =>
       createService(WithdrawalService).updateWithdrawalAddress(
         V1UpdateWithdrawalAddressRequest.create({ address, blockchain: null, id, remark }),
       ),
@@ -304,7 +293,7 @@ export const DaoWallet = {
 
   async deleteWithdrawalAddress(id: string): Promise<void> {
     if (!/^\d+$/.test(id)) throw new RangeError(`address id is not a number: ${id}`);
-    await handledAndPassedOn(() =>
+    await runApiCall(() =>
       createService(WithdrawalService).deleteWithdrawalAddress(V1DeleteWithdrawalAddressRequest.create({ id })),
     );
   },

@@ -182,9 +182,10 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     const members = page.locator('[data-testid=friend-group-members]:visible');
     await members.getByText('No users found').waitFor();
     await members.locator('[data-testid=edit-label-members]').click();
-    const picker = page.locator('[data-testid=friend-picker]');
-    await picker.locator(`[data-user-id="${FRIEND}"]`).click();
-    await picker.locator('[data-testid=friend-picker-done]').click();
+    // the chat's recipient picker, with the contacts tab only
+    const picker = page.locator('[data-testid=recipient-picker]:visible');
+    await picker.locator('[data-testid=picker-row]', { hasText: 'Bea Friend' }).locator('input[type=checkbox]').check();
+    await picker.locator('[data-testid=picker-confirm]').click();
     await expect.poll(() => groups.get('777')!.friendIds).toEqual([FRIEND]);
     await members.locator(`[data-user-id="${FRIEND}"]`, { hasText: 'Bea Friend' }).waitFor();
   });

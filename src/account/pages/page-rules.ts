@@ -1,5 +1,6 @@
 // Plain rules of the account pages: masking, input checks, display names, privacy and
 // e-mail mappings. No view code here, so each rule is testable on its own.
+import { accountRowName } from '../../media/screens/small-screen-rules';
 import { mnemonicToEntropy } from '../../crypto/mnemonic/bip39';
 import { PlatformError } from '../../platform/errors';
 import {
@@ -26,16 +27,9 @@ export function accountFailureKey(error: unknown, fallbackKey: string): string {
 
 type Named = Pick<LocalAccount, 'nickname' | 'username' | 'userNo'>;
 
-export function accountDisplayName(a: Named): string {
-  if (a.nickname) return a.nickname;
-  if (a.username) return a.username;
-  return a.userNo;
-}
-
-/** "@username", only when both a nickname and a username are set. */
-export function accountHandleLine(a: Named): string | null {
-  return a.nickname && a.username ? `@${a.username}` : null;
-}
+/** A local account's row name; the account row's rule, the public number standing for the id. */
+export const accountDisplayName = (a: Named): string => accountRowName({ ...a, accountId: a.userNo });
+export { accountRowHandle as accountHandleLine } from '../../media/screens/small-screen-rules';
 
 /** The route argument of "/login"; anything else opens the page in normal mode. */
 export function readEntryArguments(value: unknown): AuthEntryArguments {

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { showActionSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { LoadingSpinner } from '../../app/components/loading';
+import { ValueHolder, initValueHolder } from '../../app/components/shared-rules';
+import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { translate } from '../../core/localization';
 import { AppLogger } from '../../core/logger';
@@ -20,7 +22,10 @@ type Close = (v?: unknown) => void;
 
 function GenderDialog({ initial, close }: { initial: number; close: Close }) {
   const t = useT();
-  const [sel, setSel] = useState(initial);
+  // the edited value lives in a holder, as every edit dialog's does
+  const [holder] = useState(() => initValueHolder(new ValueHolder<number>(), 'sex', initial));
+  const sel = useValue(holder.value!);
+  const setSel = (v: number) => (holder.value!.value = v);
   const [saving, setSaving] = useState(false);
   const save = async () => {
     setSaving(true);

@@ -2,7 +2,8 @@ import decodeQR from 'qr/decode.js';
 import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { QrCodeCard, SettingsGroupCard, SettingsRow } from './shared-views';
+import { QrCodeCard } from '../../app/components/qr-code-card';
+import { SettingsGroupCard, SettingsRow } from './shared-views';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

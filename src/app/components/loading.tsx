@@ -1,5 +1,7 @@
 // The loading spinner and the centred loading placeholder.
 import type { CSSProperties } from 'react';
+import { PainterCanvas } from '../painters/painter-canvas';
+import { ArcPainter } from '../painters/painters';
 import styles from './components.module.css';
 
 export function LoadingSpinner({
@@ -13,27 +15,17 @@ export function LoadingSpinner({
   strokeWidth?: number;
   durationMs?: number;
 }) {
-  const r = (size - strokeWidth) / 2;
-  const c = 2 * Math.PI * r;
   const style: CSSProperties = {
     width: size,
     height: size,
     animationDuration: `${durationMs}ms`,
     color: color ?? 'var(--color-primary)',
   };
+  // the arc's colour is the span's, so "currentColor" and theme roles both work
   return (
-    <svg className={styles.spinner} style={style} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true">
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeDasharray={`${c * 0.7} ${c}`}
-      />
-    </svg>
+    <span className={styles.spinner} style={style} role="progressbar" aria-busy="true" data-testid="loading-spinner">
+      <PainterCanvas painter={ArcPainter} input={{ color: 'currentColor', strokeWidth }} width={size} height={size} />
+    </span>
   );
 }
 

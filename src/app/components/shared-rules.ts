@@ -62,7 +62,6 @@ export class ValueHolder<T> {
   key = '';
   value: ValueNotifier<T> | null = null;
 }
-/** @planned */
 export function initValueHolder<T>(holder: ValueHolder<T>, key: string, initialValue: T): ValueHolder<T> {
   holder.key = key;
   holder.value = new ValueNotifier(initialValue);

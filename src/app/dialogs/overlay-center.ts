@@ -125,10 +125,6 @@ export async function showConfirmDialog(message: string, options: ConfirmOptions
   return result;
 }
 
-/**
- * Button actions that close the top overlay of a host with true / false.
- * @planned
- */
+/** Button actions that close the top overlay of a host with true / false; a modal dialog is its host's top. */
 export const popWithTrueClosure = (host?: string) => (): void => void overlayCenter.closeTop(true, host);
-/** @planned */
 export const popWithFalseClosure = (host?: string) => (): void => void overlayCenter.closeTop(false, host);

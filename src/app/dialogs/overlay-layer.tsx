@@ -4,7 +4,7 @@ import { toastCenter, type ToastEntry, type ToastType } from '../../core/toast';
 import { Icon, type IconName } from '../components/icons';
 import { useListenable } from '../hooks/use-listenable';
 import { useT } from '../hooks/use-t';
-import { overlayCenter, type OverlayEntry } from './overlay-center';
+import { overlayCenter, popWithFalseClosure, popWithTrueClosure, type OverlayEntry } from './overlay-center';
 import styles from './overlay.module.css';
 
 const TOAST_LOOK: Record<ToastType, { icon: IconName; className: string }> = {
@@ -52,14 +52,14 @@ function ConfirmDialog({
       </h2>
       <p className={styles.dialogMessage}>{message}</p>
       <div className={styles.dialogActions}>
-        <button type="button" className={styles.secondary} onClick={() => overlayCenter.close(entry.id, false)}>
+        <button type="button" className={styles.secondary} onClick={popWithFalseClosure(entry.host)}>
           {cancelLabel ?? t('cancel')}
         </button>
         <button
           type="button"
           ref={confirmRef}
           className={styles.primary}
-          onClick={() => overlayCenter.close(entry.id, true)}
+          onClick={popWithTrueClosure(entry.host)}
         >
           {confirmLabel ?? t('confirm')}
         </button>

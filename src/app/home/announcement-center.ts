@@ -1,6 +1,7 @@
 // Which announcements were shown in this process, and which the user dismissed for good.
 import { AppLogger } from '../../core/logger';
-import { Broadcast, ValueNotifier } from '../../core/notifier';
+import { EventSignal } from '../../core/helpers';
+import { ValueNotifier } from '../../core/notifier';
 import { currentUserIdOrGuest, requirePreferences } from '../../core/preferences';
 
 /** The fields of an announcement record that its key uses. */
@@ -34,11 +35,11 @@ function announcementListKey(list: AnnouncementList, userPart = currentUserIdOrG
   return `announcement.${list}.${userPart}`;
 }
 
-export class AnnouncementCenter {
-  readonly changes = new Broadcast<void>();
-  readonly #shown = new Set<string>();
-
-  constructor(private readonly userPart: () => string = currentUserIdOrGuest) {}
+/** The announcement signal: a change event, and the keys shown in this session. */
+export class AnnouncementCenter extends EventSignal {
+  constructor(private readonly userPart: () => string = currentUserIdOrGuest) {
+    super();
+  }
 
   #sessionKey(a: AnnouncementLike): string {
     return `${this.userPart()}.${announcementKey(a)}`;
@@ -48,10 +49,10 @@ export class AnnouncementCenter {
   }
 
   markShown(a: AnnouncementLike): void {
-    if (announcementKey(a) !== '') this.#shown.add(this.#sessionKey(a));
+    if (announcementKey(a) !== '') this.pendingKeys.add(this.#sessionKey(a));
   }
   wasShown(a: AnnouncementLike): boolean {
-    return this.#shown.has(this.#sessionKey(a));
+    return this.pendingKeys.has(this.#sessionKey(a));
   }
   isPopupIgnored(a: AnnouncementLike): boolean {
     return this.#list('popup_ignored').includes(announcementKey(a));
@@ -75,7 +76,7 @@ export class AnnouncementCenter {
   }
 
   notifyChanged(): void {
-    this.changes.emit();
+    this.fire();
   }
 }
 
@@ -113,7 +114,7 @@ export class AnnouncementRefresher<A extends AnnouncementLike> {
   /** Subscribes to the center's changes, cancelling an older subscription. */
   listen(): void {
     this.#unsubscribe?.();
-    this.#unsubscribe = this.center.changes.subscribe(() => void this.refresh());
+    this.#unsubscribe = this.center.stream.subscribe(() => void this.refresh());
   }
 
   async refresh(): Promise<void> {

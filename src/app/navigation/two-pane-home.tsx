@@ -1,6 +1,6 @@
 // The wide layout of "/tabs": the home tabs as the list pane, a navigator of its own on the right.
 import { useEffect, useState, type ReactNode } from 'react';
-import { DetailsPlaceholder } from '../pages/basic-pages';
+import { NoPageSelectedPane } from '../pages/basic-pages';
 import { createDetailPaneNavigator, detailPaneHostRoute, detailPaneNavigatorKey, movePagesIntoPane } from './navigation';
 import type { AppRoute } from './navigator';
 import { NavigatorView, RoutePage } from './navigator-view';
@@ -8,7 +8,7 @@ import { useRouteContext } from './route-context';
 import styles from './two-pane-home.module.css';
 
 const detailPageFactory = (route: AppRoute): ReactNode =>
-  route.name === null || route.name === '/' ? <DetailsPlaceholder /> : <RoutePage route={route} />;
+  route.name === null || route.name === '/' ? <NoPageSelectedPane /> : <RoutePage route={route} />;
 
 /** The right pane; made afresh each time the window turns wide, so it starts at its placeholder. */
 function DetailPane() {

@@ -100,11 +100,13 @@ export function QrLinkPage({ link }: { link: string }) {
 }
 
 /** The empty detail pane of the wide layout ("/details", and the pane's bottom route). */
-export function DetailsPlaceholder() {
+/** The empty right-hand pane of the wide layout. */
+export function NoPageSelectedPane() {
   const t = useT();
   return (
     <div className={styles.placeholder} data-testid="detail-placeholder">
-      {t('detail_placeholder')}
+      <Icon name="route" size={64} style={{ opacity: 0.5 }} />
+      <span style={{ opacity: 0.7 }}>{t('not_selected_any_page')}</span>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { ReactionEmojiPainter, type DrawOp, type Gradient, type Paint, type Painter, type Size } from './painters';
 
 function cssColor(ctx: CanvasRenderingContext2D, color: string): string {
+  if (color.toLowerCase() === 'currentcolor') return getComputedStyle(ctx.canvas).color || '#000';
   // var(--x) colours are resolved against the canvas element
   if (color.startsWith('var(')) {
     const name = color.slice(4, -1).split(',')[0]!.trim();
@@ -131,10 +132,7 @@ export function PainterCanvas<I>({
   return <canvas ref={ref} className={className} style={{ width, height }} aria-hidden="true" />;
 }
 
-/**
- * A reaction emoji drawn centred in a box with the per-emoji offsets.
- * @planned
- */
+/** A reaction emoji drawn centred in a box with the per-emoji offsets. */
 export function ReactionEmojiView({ emoji, size = 22, rtl = false }: { emoji: string; size?: number; rtl?: boolean }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {

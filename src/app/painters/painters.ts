@@ -378,7 +378,7 @@ interface ArcInput {
   readonly color: string;
   readonly strokeWidth: number;
 }
-/** @planned */
+/** The loading spinner's arc. */
 export const ArcPainter: Painter<ArcInput> = {
   paint({ w, h }, { color, strokeWidth }) {
     return [

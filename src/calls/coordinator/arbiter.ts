@@ -5,6 +5,7 @@
 // short head start, and sends at most one BYE per call from this device.
 import { textOf } from '../../api/errors';
 import { currentUserId } from '../../core/session';
+import { decodeBase64UrlPadded } from '../../core/helpers';
 import { AppLogger } from '../../core/logger';
 import type { CallProviderPayload } from '../provider/provider';
 import type { CallStreamClient, Scheduler } from '../session/call-stream';
@@ -37,9 +38,7 @@ export function signalingTokenClaims(token: string | null | undefined): Signalin
   try {
     const parts = token.split('.');
     if (parts.length === 3) {
-      const middle = parts[1]!.replaceAll('-', '+').replaceAll('_', '/');
-      const padded = middle + '='.repeat((4 - (middle.length % 4)) % 4);
-      const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+      const bytes = decodeBase64UrlPadded(parts[1]!);
       const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       if (value && typeof value === 'object' && !Array.isArray(value)) {
         const v = value as Record<string, unknown>;

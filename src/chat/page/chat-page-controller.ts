@@ -9,6 +9,7 @@ import { DaoChat as RowDao, type ContactInfo } from '../../data/db/dao-chat';
 import { changedGroup, DaoGroup } from '../../data/db/dao-group';
 import { contactInfoFromUserRow, DaoContact, DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
+import { isSelfConversation } from '../../data/db/login-user-access';
 
 import type { MentionInfo } from '../../data/db/tables/chat';
 import { UserDatabase } from '../../data/db/user-database';
@@ -100,14 +101,6 @@ const headlessPort: ChatPageViewPort = {
 };
 
 export type ComposerMode = { readonly kind: 'normal' } | { readonly kind: 'reply'; readonly target: MessageView } | { readonly kind: 'edit'; readonly target: MessageView };
-
-/** A chat with oneself: the target is the user, or both ids of the pair are. */
-export function isChatWithSelf(target: Pick<ChatTarget, 'pairId' | 'targetId' | 'isGroup'>, me: number): boolean {
-  if (target.isGroup || me <= 0) return false;
-  if (target.targetId === me) return true;
-  const [a, b] = splitPairId(target.pairId);
-  return a === me && b === me;
-}
 
 /** Disappearing time announced by a group event; 0 when unreadable, never below 0. */
 export function destructSecondsOfEvent(view: MessageView | undefined, row?: { groupEvent: { type: string; messageDestructSecond?: string } | null }): number | null {
@@ -238,7 +231,7 @@ export class ChatPageController implements ChatPageGlueHost {
   }
 
   get isSelfChat(): boolean {
-    return isChatWithSelf(this.target, this.#me);
+    return isSelfConversation({ pairId: this.target.pairId, peerUserId: this.target.targetId, isGroup: this.target.isGroup });
   }
 
   /** Starts the first load and the opening routine. */

@@ -10,7 +10,8 @@ import { createNodePlatform } from '../../platform/node/index';
 import { UserDatabase } from '../../data/db/user-database';
 import { messageTable, type MessageData } from '../../data/db/tables/message';
 import { InChatSearchState } from '../render/in-chat-search-state';
-import { SEARCH_LIMIT, chatSearchPort, whereChatMessages } from './in-chat-search';
+import { whereMessageSearch } from '../../data/db/dao-chat';
+import { SEARCH_LIMIT, chatSearchPort } from './in-chat-search';
 
 const PAIR = '0000000100000002';
 let dir: string;
@@ -104,7 +105,7 @@ describe('in-chat search', () => {
 
   it('runs on the pair index in msg id order, without a sort', async () => {
     const k = await db.kysely();
-    const q = k.selectFrom('message').selectAll().where(whereChatMessages({ pairId: PAIR, keyword: 'x' })).orderBy('msg_id', 'desc').limit(50).compile();
+    const q = k.selectFrom('message').selectAll().where(whereMessageSearch(PAIR, 'x')).orderBy('msg_id', 'desc').limit(50).compile();
     const plan = await db.execute(`EXPLAIN QUERY PLAN ${q.sql}`, q.parameters as never);
     const detail = plan.map((r) => String(r['detail'])).join('\n');
     expect(detail).toMatch(/USING INDEX idx_pair_msg_id/);

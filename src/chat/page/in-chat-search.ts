@@ -2,10 +2,10 @@
 // newest matches from the local database, for the search page.
 import { translate } from '../../core/localization';
 import { DaoUser } from '../../data/db/dao-user';
-import type { DbExecutor, Where } from '../../data/db/database';
+import { orderMessagesByMsgIdDesc, whereMessageSearch } from '../../data/db/dao-chat';
+import type { DbExecutor } from '../../data/db/database';
 import { LoginUser } from '../../data/db/login-user-store';
-import { enumIndex } from '../../data/db/schema';
-import { MessageKind as StoredKind, MessageType, messageTable, type MessageData } from '../../data/db/tables/message';
+import { messageTable, type MessageData } from '../../data/db/tables/message';
 import { currentUserDatabase } from '../../data/db/user-database';
 import type { MessageKind } from '../../messages/index';
 import { bubbleContentOf } from '../bubbles/bubble-model';
@@ -21,21 +21,9 @@ interface ChatMessageQuery {
   readonly kinds?: readonly MessageKind[];
 }
 
-/** Normal, not deleted messages of the pair; the keyword and the kinds are bound, never spliced. */
-export function whereChatMessages(q: ChatMessageQuery): Where {
-  return (eb) => {
-    const terms = [eb('is_deleted', '=', 0), eb('message_type', '=', enumIndex(MessageType, 'normal'))];
-    if (q.pairId !== '') terms.push(eb('pair_id', '=', q.pairId));
-    if (q.keyword) terms.push(eb('keywords', 'like', `%${q.keyword}%`));
-    if (q.kind) terms.push(eb('kind', '=', enumIndex(StoredKind, q.kind)));
-    if (q.kinds && q.kinds.length > 0) terms.push(eb('kind', 'in', q.kinds.map((k) => enumIndex(StoredKind, k))));
-    return eb.and(terms);
-  };
-}
-
 /** The 50 newest matches. */
 async function queryChatMessages(db: DbExecutor, q: ChatMessageQuery): Promise<MessageData[]> {
-  return db.select(messageTable, { where: whereChatMessages(q), orderBy: [{ column: 'msg_id', direction: 'desc' }], limit: SEARCH_LIMIT });
+  return db.select(messageTable, { where: whereMessageSearch(q.pairId, q.keyword ?? '', q.kind, q.kinds), orderBy: [orderMessagesByMsgIdDesc], limit: SEARCH_LIMIT });
 }
 
 /** The page's two queries behind the search page: by keyword, or by one of the six filters. */

@@ -6,6 +6,7 @@ import { V1FavoriteMessageRequest, V1PinMessageRequest, V1UnpinAllMessagesReques
 import { ApiException } from '../../api/errors';
 import { ChatService, UserFavoriteService, createService } from '../../api/services/index';
 import { AppLogger } from '../../core/logger';
+import { whereVisibleMessagePairAndMsgId } from '../../data/db/dao-chat';
 import { messageTable } from '../../data/db/tables/message';
 import { currentUserDatabase } from '../../data/db/user-database';
 import { platform } from '../../platform/index';
@@ -72,7 +73,7 @@ export async function setMessagePinned(pairId: string, msgId: bigint, on: boolea
   await db.update(
     messageTable,
     on ? { pinnedTime: BigInt(Math.floor(Date.now() / 1000)), pinnedUserId: me } : { pinnedTime: 0n, pinnedUserId: 0 },
-    (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '=', msgId)]),
+    whereVisibleMessagePairAndMsgId(pairId, msgId),
   );
   await refreshPinnedMessages(pairId, db);
   return true;

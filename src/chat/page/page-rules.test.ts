@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageContent, MessageView } from '../../messages/index';
 import { disappearingDurationLabel } from '../bubbles/notice-rules';
-import { chatMenuEntries, destructSecondsOfEvent, isChatWithSelf } from './chat-page-controller';
+import { chatMenuEntries, destructSecondsOfEvent } from './chat-page-controller';
 import { DISAPPEARING_UNITS, canSetDisappearing, customDurationStart, disappearingShortLabel, parseCustomDuration } from './disappearing';
 import { resolveDraftTarget } from './chat-drafts';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
@@ -91,14 +91,6 @@ describe('route arguments', () => {
   });
   it.each([null, 'x', {}, { pairId: '' }, { pairId: 3 }])('refuses %j', (arg) => {
     expect(chatTargetFromArgument(arg)).toBeNull();
-  });
-
-  it.each([
-    ['target is me', { pairId: '0000000100000002', targetId: 1, isGroup: false }, true],
-    ['both ids of the pair are me', { pairId: '0000000100000001', targetId: 0, isGroup: false }, true],
-    ['a peer', { pairId: '0000000100000002', targetId: 2, isGroup: false }, false],
-  ] as const)('chat with oneself: %s', (_, target, want) => {
-    expect(isChatWithSelf(target, 1)).toBe(want);
   });
 });
 

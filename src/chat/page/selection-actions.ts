@@ -18,7 +18,7 @@ import {
   type MessageItemController,
   type RecipientPickerResult,
 } from '../../messages/index';
-import { appFolders, usableLocalPath, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
+import { appFolders, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
 import { forwardSummaryContent } from '../render/action-rules';
 
 const log = AppLogger.named('MessageList');

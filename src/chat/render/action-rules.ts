@@ -6,7 +6,7 @@ import { translate } from '../../core/localization';
 import { formatDatePattern } from '../../core/formatters';
 import { startOfLocalDay } from '../../core/dates';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
-import type { BubbleContent, BubbleMessageView } from '../bubbles/bubble-model';
+import type { BubbleMessageView } from '../bubbles/bubble-model';
 import { isOffDeviceAddress } from '../bubbles/local-path';
 
 export const isNonRemotePath = (path: string): boolean =>

@@ -7,7 +7,6 @@
 // conversation, and among them the more negative id is the newer one.
 import { sql } from 'kysely';
 import { AppLogger } from '../../core/logger';
-import { ValueNotifier } from '../../core/notifier';
 import type { DbExecutor, OrderTerm, Where } from './database';
 import { LoginUser } from './login-user-store';
 import { serverAccess, type Json } from './server-access';
@@ -52,13 +51,10 @@ export function messageOrderKey(id: bigint): bigint {
 // ---------------------------------------------------------------- message terms
 
 export const whereMessageMsgId = (m: bigint): Where => (eb) => eb('msg_id', '=', m);
-/** @planned */
 export const whereMessageMsgIdIn = (ids: readonly bigint[]): Where => (eb) =>
   ids.length === 0 ? eb.lit(false) : eb('msg_id', 'in', [...ids]);
-/** @planned */
 export const whereMessagePairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
 export const whereMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m)]);
-/** @planned */
 export const whereVisibleMessagePairAndMsgId = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('msg_id', '=', m), eb('is_deleted', '=', 0)]);
 
@@ -81,10 +77,8 @@ export const whereSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('send_status', '=', SENT)]);
 export const whereUnreadSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('is_read', '=', 0), eb('send_status', '=', SENT)]);
-/** @planned */
 export const wherePinnedVisibleMessages = (p: string): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 0), eb('pinned_time', '>', 0n)]);
-/** @planned */
 export const wherePinnedMessages = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('pinned_time', '>', 0n)]);
 export const whereMessagesSending: Where = (eb) => eb('send_status', '=', SENDING);
 
@@ -146,7 +140,6 @@ export const whereMessagesAbove = (p: string, b: bigint): Where => (eb) => eb.an
 
 /**
  * Local search over visible normal messages; % and _ in the keyword keep their LIKE meaning.
- * @planned
  */
 export function whereMessageSearch(p: string, k: string, kind?: MessageKindT | null, kinds?: readonly MessageKindT[] | null): Where {
   return (eb) =>
@@ -168,7 +161,6 @@ export const andWhere = (a: Where, b: Where): Where => (eb) => eb.and([a(eb), b(
 /** Plain id order: right for ranges of server ids, and served by the (pair_id, msg_id) index. */
 export const orderMessagesByMsgIdDesc: OrderTerm = { column: 'msg_id', direction: 'desc' };
 export const orderMessagesByMsgIdAsc: OrderTerm = { column: 'msg_id', direction: 'asc' };
-/** @planned */
 export const orderMessagesByPinnedTimeDesc: OrderTerm = { column: 'pinned_time', direction: 'desc' };
 
 /** Sorts rows into conversation order (provisional rows newest). */
@@ -580,7 +572,7 @@ export interface MessageItemPlayback {
   readonly downloadProgress: Cell<number>;
 }
 
-const PLAYBACK_FIELDS = ['playbackState', 'playbackProgress', 'loadProgress', 'playbackSpeed', 'downloadState', 'downloadProgress'] as const;
+export const PLAYBACK_FIELDS = ['playbackState', 'playbackProgress', 'loadProgress', 'playbackSpeed', 'downloadState', 'downloadProgress'] as const;
 
 /** The playback fields of a live bubble, when its controller carries them. */
 export function playbackFieldsOf(c: MessageItemController | null | undefined): MessageItemPlayback | null {
@@ -610,35 +602,17 @@ export function setVoicePlaybackProbe(probe: (() => VoicePlaybackSnapshot | null
 /** Where the shared voice player stands now; none without a player. */
 export const currentVoicePlayback = (): VoicePlaybackSnapshot | null => voicePlaybackProbe();
 
-/** Copies the player's state into a bubble's fields when the player's message is this one. */
-function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
+/**
+ * Copies the player's state into a bubble's fields when the player's message is this one.
+ * @internal the tests' stand-in bubble syncs itself with it
+ */
+export function syncItemFromPlaybackState(msgId: bigint, fields: MessageItemPlayback): void {
   const s = voicePlaybackProbe();
   if (!s || s.msgId !== msgId) return;
   fields.playbackSpeed.value = s.speed;
   const duration = Math.trunc(s.durationMs);
   if (duration >= 1) fields.playbackProgress.value = Math.min(1, Math.max(0, Math.trunc(s.positionMs) / duration));
   fields.playbackState.value = s.state;
-}
-
-/**
- * The playback fields as notifiers, for a controller to hold; synced from the player at once.
- * @planned
- */
-export class MessageItemPlaybackFields implements MessageItemPlayback {
-  readonly playbackState = new ValueNotifier<AudioPlayState>('idle');
-  readonly playbackProgress = new ValueNotifier(0);
-  readonly loadProgress = new ValueNotifier(0);
-  readonly playbackSpeed = new ValueNotifier(1);
-  readonly downloadState = new ValueNotifier<FileTransferState>('idle');
-  readonly downloadProgress = new ValueNotifier(0);
-
-  constructor(msgId?: bigint) {
-    if (msgId !== undefined) syncItemFromPlaybackState(msgId, this);
-  }
-
-  dispose(): void {
-    for (const k of PLAYBACK_FIELDS) this[k].dispose();
-  }
 }
 
 // ---------------------------------------------------------------- notifications
@@ -680,7 +654,6 @@ export function isPinEventCompanion(c: MessageCompanion): boolean {
   return t === 'pinMessage' || t === 'unpinMessage' || t === 'unpinAllMessages';
 }
 
-/** @planned */
 export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageCompanion): number {
   const ka = messageOrderKey(a.msgId ?? 0n);
   const kb = messageOrderKey(b.msgId ?? 0n);
@@ -690,20 +663,14 @@ export function compareMessageCompanionsByMsgId(a: MessageCompanion, b: MessageC
 // ---------------------------------------------------------------- chat terms
 
 export const whereChatPairId = (p: string): Where => (eb) => eb('pair_id', '=', p);
-/** @planned */
 export const whereChatReadBelow = (p: string, m: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('last_read_msg_id', '<', m)]);
-/** @planned */
 export const whereChatPeerReadBelow = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('other_last_read_msg_id', '<', m)]);
-/** @planned */
 export const whereChatSequenceAtMost = (p: string, s: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('latest_sequence_id', '<=', s)]);
-/** @planned */
 export const whereChatSequenceBelow = (p: string, s: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('latest_sequence_id', '<', s)]);
-/** @planned */
 export const whereChatDeletedPair = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 1)]);
-/** @planned */
 export const whereChatPairOfBatch = (rows: readonly { pairId?: string }[]): Where => (eb) =>
   rows[0]?.pairId === undefined ? eb.lit(false) : eb('pair_id', '=', rows[0].pairId);
 

@@ -81,10 +81,7 @@ export const DaoRedPacket = {
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
-/**
- * The first n items (all when n is below 1 or above the length).
- * @planned
- */
+/** The first n items (all when n is below 1 or above the length). */
 export function takeFirstItems<T>(items: readonly T[], n: number): readonly T[] {
   if (items.length === 0) return EMPTY;
   const count = n < 1 || n > items.length ? items.length : n;

@@ -38,7 +38,6 @@ const contactLog = AppLogger.named('DaoContact');
 // ---------------------------------------------------------------- terms
 
 export const whereUserUserId = (id: number): Where => (eb) => eb('user_id', '=', id);
-/** @planned */
 export const whereUserIsLoginUser: Where = (eb) => eb('user_id', '=', LoginUser.currentUserId);
 export const whereUserUserIdIn = (ids: readonly number[]): Where => (eb) => (ids.length === 0 ? eb.lit(false) : eb('user_id', 'in', [...ids]));
 export const whereFriendUserId = (id: number): Where => (eb) => eb('friend_user_id', '=', id);
@@ -352,7 +351,7 @@ export const DaoUser = {
     const login = LoginUser.current;
     if (!login || login.userId <= 0) return null;
     const db = await UserDatabase.forUser(login.userId);
-    const row = await db.selectOne(userTable, { where: whereUserUserId(login.userId) });
+    const row = await db.selectOne(userTable, { where: whereUserIsLoginUser });
     return row ? contactInfoFromUserRow(row) : contactInfoFromLoginUser(login);
   },
 

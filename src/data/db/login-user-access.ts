@@ -65,7 +65,7 @@ function isSelfPairId(pairId: string, userId: number): boolean {
   return !info.isGroup && info.userIds.length === 2 && info.userIds.every((u) => u === userId);
 }
 
-/** @planned */
+/** The conversation of a chat page is the user's chat with himself. */
 export function isSelfConversation(page: { pairId: string; peerUserId?: number | null; isGroup: boolean }): boolean {
   if (page.isGroup) return false;
   const me = LoginUser.currentUserId;

@@ -7,6 +7,7 @@ import { DaoChat, type ContactInfo } from '../../data/db/dao-chat';
 import { DaoGroup } from '../../data/db/dao-group';
 import { contactInfoFromUserRow, DaoContact, DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
+import { isSelfConversation } from '../../data/db/login-user-access';
 import { otherUserOfPair } from '../../data/db/pair-id';
 import type { Json } from '../../data/db/server-access';
 import type { UserData } from '../../data/db/tables/user';
@@ -56,7 +57,8 @@ export function setChatReadMarker(marker: ChatReadMarker | null): void {
   readMarker = marker ?? { markChatRead: async () => {} };
 }
 
-const isSelfChat = (page: ChatPageGlueHost) => !page.target.isGroup && page.target.targetId === LoginUser.currentUserId;
+const isSelfChat = (page: ChatPageGlueHost) =>
+  isSelfConversation({ pairId: page.target.pairId, peerUserId: page.target.targetId, isGroup: page.target.isGroup });
 
 /** Runs the visible-again refresh unless one is running; a failure goes to the error reporter. */
 export async function refreshVisibility(page: ChatPageGlueHost, reason: VisibilityReason): Promise<void> {

@@ -33,16 +33,13 @@ export interface AccountRowData {
   readonly isCurrent: boolean;
 }
 
-/** @planned */
-export function accountRowName(a: AccountRowData): string {
+/** The nickname, else the username, else the account's id. */
+export function accountRowName(a: Pick<AccountRowData, 'nickname' | 'username' | 'accountId'>): string {
   return a.nickname || a.username || a.accountId;
 }
 
-/**
- * "@username" under the name, only when both names are set.
- * @planned
- */
-export function accountRowHandle(a: AccountRowData): string | null {
+/** "@username" under the name, only when both names are set. */
+export function accountRowHandle(a: Pick<AccountRowData, 'nickname' | 'username'>): string | null {
   return a.username && a.nickname ? `@${a.username}` : null;
 }
 

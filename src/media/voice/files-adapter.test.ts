@@ -1,7 +1,8 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startMediaHarness, type MediaHarness } from '../../../test/media/harness';
-import { MessageItemPlaybackFields, MessageItemRegistry } from '../../data/db/dao-chat';
+import { MessageItemRegistry } from '../../data/db/dao-chat';
+import { MessageItemPlaybackFields } from '../../../test/media/playback-fields';
 import { LoginUser } from '../../data/db/login-user-store';
 import { pairIdOf } from '../../data/db/pair-id';
 import type { LoginUserData } from '../../data/db/tables/account';

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startHarness, type Harness } from '../../../test/api/harness';
 import { useVoiceEndpoints, type VoiceServerState } from '../../../fake-server/media-voice';
 import { toastCenter } from '../../core/toast';
-import { MessageItemPlaybackFields, MessageItemRegistry } from '../../data/db/dao-chat';
+import { MessageItemRegistry } from '../../data/db/dao-chat';
+import { MessageItemPlaybackFields } from '../../../test/media/playback-fields';
 import { LoginUser } from '../../data/db/login-user-store';
 import { pairIdOf } from '../../data/db/pair-id';
 import type { LoginUserData } from '../../data/db/tables/account';

@@ -3,6 +3,7 @@ import { SettingsGroupCard, SettingsRow } from '../../app/components/settings-ro
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
 import { useT } from '../../app/hooks/use-t';
 import { Icon } from '../../app/components/icons';
+import { GuideDialog } from '../../media/screen-helper-views';
 import {
   NOTIFICATION_SETUP_GUIDE,
   POWER_MANAGEMENT_GUIDE,
@@ -15,59 +16,50 @@ import styles from './appearance.module.css';
 function SetupGuideDialog({ guide, close }: { guide: SetupGuide; close: (result?: boolean) => void }) {
   const t = useT();
   return (
-    <div
-      className={styles.guide}
-      role="dialog"
-      aria-modal="true"
-      aria-label={t(guide.titleKey)}
-      data-testid="setup-guide"
-    >
-      <div className={styles.guideHeader}>
+    <GuideDialog
+      testId="setup-guide"
+      classes={{
+        frame: styles.guide,
+        header: styles.guideHeader,
+        title: styles.guideTitle,
+        body: styles.guideBody,
+        intro: styles.guideIntro,
+        steps: styles.guideItems,
+        footnote: styles.guideFootnote,
+        actions: styles.guideButtons,
+      }}
+      icon={
         <span className={styles.guideHeaderIcon}>
           <Icon name={guide.headerIcon} size={22} />
         </span>
-        <h2 className={styles.guideTitle}>{t(guide.titleKey)}</h2>
-      </div>
-      <div className={styles.guideBody}>
-        <p className={styles.guideIntro}>{t(guide.introKey)}</p>
-        <div className={styles.guideItems}>
-          {guide.items.map((item, i) => (
-            <div key={item.textKey}>
-              {i > 0 && <div className={styles.guideDivider} />}
-              <div className={styles.guideItem}>
-                <span className={styles.guideItemIcon}>
-                  <Icon name={item.icon} size={16} />
-                </span>
-                <span className={styles.guideItemText}>{t(item.textKey)}</span>
-                <Icon name="check_circle_outline" size={18} style={{ color: 'var(--color-primary)' }} />
-              </div>
-            </div>
-          ))}
-        </div>
-        <p className={styles.guideFootnote}>{t(guide.footnoteKey)}</p>
-        <div className={styles.guideButtons}>
-          <button
-            type="button"
-            className={styles.outlined}
-            style={{ flex: 2 }}
-            onClick={() => close(false)}
-            data-testid="guide-later"
-          >
+      }
+      title={t(guide.titleKey)}
+      intro={t(guide.introKey)}
+      steps={guide.items.map((item, i) => (
+        <>
+          {i > 0 && <div className={styles.guideDivider} />}
+          <div className={styles.guideItem}>
+            <span className={styles.guideItemIcon}>
+              <Icon name={item.icon} size={16} />
+            </span>
+            <span className={styles.guideItemText}>{t(item.textKey)}</span>
+            <Icon name="check_circle_outline" size={18} style={{ color: 'var(--color-primary)' }} />
+          </div>
+        </>
+      ))}
+      footnote={t(guide.footnoteKey)}
+      actions={
+        <>
+          <button type="button" className={styles.outlined} style={{ flex: 2 }} onClick={() => close(false)} data-testid="guide-later">
             <span className={styles.twoLines}>{t(guide.laterKey)}</span>
           </button>
-          <button
-            type="button"
-            className={styles.filled}
-            style={{ flex: 3 }}
-            onClick={() => close(true)}
-            data-testid="guide-open"
-          >
+          <button type="button" className={styles.filled} style={{ flex: 3 }} onClick={() => close(true)} data-testid="guide-open">
             <Icon name="arrow_forward" size={18} />
             <span className={styles.semiBold}>{t(guide.openKey)}</span>
           </button>
-        </div>
-      </div>
-    </div>
+        </>
+      }
+    />
   );
 }
 

@@ -7,6 +7,7 @@ import { LoadingSpinner } from '../../app/components/loading';
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { PageScaffold } from '../../app/pages/basic-pages';
+import { QrCodeCard } from '../../app/components/qr-code-card';
 import { QrCodeView, qrMatrix } from '../../core/qr-card-sheet';
 import { QrcodeType, buildQrPayload, qrCardPayload } from '../../core/qr-payload';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
@@ -212,23 +213,8 @@ export function ReceiveQrPage() {
             <div className={styles.center} style={{ padding: '24px 28px' }}>
               <AvatarView size={56} imageUrl={user.avatar ?? null} />
               <strong style={{ marginTop: 10, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</strong>
-              <div style={{ position: 'relative', marginTop: 20, width: '100%' }} data-testid="receive-qr" data-text={payload}>
-                <QrCodeView text={payload} size={240} ecc="high" border={1} />
-                <div
-                  style={{
-                    position: 'absolute',
-                    left: '50%',
-                    top: '50%',
-                    transform: 'translate(-50%, -50%)',
-                    background: '#fff',
-                    borderRadius: '50%',
-                    padding: 3,
-                    boxShadow: '0 0 4px rgba(0,0,0,.12)',
-                    display: 'flex',
-                  }}
-                >
-                  <AvatarView size={48} imageUrl={user.avatar ?? null} />
-                </div>
+              <div style={{ marginTop: 20 }} data-testid="receive-qr" data-text={payload}>
+                <QrCodeCard data={payload} size={240} logoBuilder={(s) => <AvatarView size={s} imageUrl={user.avatar ?? null} />} />
               </div>
               <div className={styles.muted} style={{ marginTop: 16 }}>
                 {t('receive_qrcode_scan_pay_hint')}

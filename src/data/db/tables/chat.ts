@@ -93,10 +93,7 @@ export const chatTable = defineTable<ChatData>('chat', 'ChatData', [
   col.text('at_me_msg_ids', { default: '', converter: idSetConverter }),
 ]);
 
-/**
- * A copy of a companion with a new unread count and/or mention set; other entries stay as they were.
- * @planned
- */
+/** A copy of a companion with a new unread count and/or mention set; other entries stay as they were. */
 export function copyWithCounters(
   c: ChatCompanion,
   o: { unreadCount?: number; atMeMsgIds?: ReadonlySet<bigint> } = {},
