@@ -1,6 +1,7 @@
 // How the chat's floating parts look in the real browser: the message menu,
 // mounted beside the app's root, keeps the app's font; the composer shows its
-// focus on its rounded box, not as a square ring round the bare field; the
+// focus on its rounded box, not as a square ring round the bare field, and
+// other fields in boxes of their own keep the outline they chose; the
 // disappearing-time sheet's close button is a plain icon, not a bordered box.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
@@ -40,6 +41,18 @@ describe('the look of the chat overlays', () => {
     await field.focus();
     expect(await field.evaluate((e) => [e.matches(':focus-visible'), getComputedStyle(e).outlineStyle])).toEqual([true, 'none']);
     expect(await boxBorder()).not.toBe(idle);
+  });
+
+  it("a search field inside a box of its own draws no ring when focused", async () => {
+    await app.page.locator('[data-testid=chat-back]').click();
+    await app.page.locator('[data-testid=tab-1]').click();
+    const search = app.page.locator('[data-testid=home-tabs] input[placeholder="Search contacts"]:visible');
+    await search.focus();
+    const focused = await search.evaluate((e) => [e.matches(':focus-visible'), getComputedStyle(e).outlineStyle]);
+    await search.blur();
+    await app.page.locator('[data-user-id]').first().click();
+    await chatPage(app).waitFor();
+    expect(focused).toEqual([true, 'none']);
   });
 
   it("the disappearing-time sheet's close button has no border", async () => {
