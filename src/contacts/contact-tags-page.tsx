@@ -13,7 +13,7 @@ export function ContactTagList({ tags, onTap }: { tags: readonly ContactTag[]; o
   if (tags.length === 0) {
     return (
       <div className={styles.empty} data-testid="no-tags">
-        <Icon name="label" size={80} />
+        <Icon name="label" size={80} className={styles.emptyIcon} />
         <p className={styles.emptyTitle}>{t('no_tags')}</p>
       </div>
     );
@@ -75,7 +75,7 @@ export function ContactTagsPage() {
           <button
             type="button"
             className={styles.barButton}
-            aria-label="menu"
+            aria-label={t('more')}
             aria-haspopup="menu"
             onClick={() => setMenuOpen((o) => !o)}
           >

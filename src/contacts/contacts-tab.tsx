@@ -305,7 +305,7 @@ export function ContactsTab() {
           onChange={(e) => setKeyword(e.target.value)}
         />
         {keyword !== '' && (
-          <button type="button" className={styles.clear} aria-label="clear" onClick={() => setKeyword('')}>
+          <button type="button" className={styles.clear} aria-label={t('clear')} onClick={() => setKeyword('')}>
             <Icon name="close" size={16} />
           </button>
         )}

@@ -141,13 +141,13 @@ describe('a chat between two accounts', () => {
     await menuOn(a, 'hello, edited', 'favorite', 'first');
     await a.page.locator('[data-testid=collect-dialog]').getByRole('button', { name: 'Confirm' }).click();
     await a.page.locator('[data-testid=toast]', { hasText: 'favourites are full' }).first().waitFor();
-    expect(await a.page.getByText('Added to favorites').count()).toBe(0);
+    expect(await a.page.getByText('Added to favourites').count()).toBe(0);
     expect(fake.chatPage.favorites.length).toBe(0);
 
     await menuOn(a, 'hello, edited', 'favorite', 'first');
     await a.page.locator('[data-testid=collect-dialog] textarea, [data-testid=collect-dialog] input').first().fill('keep this');
     await a.page.locator('[data-testid=collect-dialog]').getByRole('button', { name: 'Confirm' }).click();
-    await a.page.getByText('Added to favorites').first().waitFor();
+    await a.page.getByText('Added to favourites').first().waitFor();
     await expect.poll(() => fake.chatPage.favorites.length).toBe(1);
     expect(fake.chatPage.favorites.map((f) => (f['msg'] as { senderUserId: string }).senderUserId)).toEqual([idA]);
     // the page opens from the Me tab: the remark, the summary by kind and the kind's preview

@@ -105,8 +105,8 @@ describe('group roles and a dissolved group, three windows', () => {
     await ownerRow.waitFor({ timeout: 15_000 });
     await chatPage(a).locator('[data-testid=chat-title-button]').click();
     await topOf(pa).locator('[data-testid=group-menu]').click();
-    await pa.locator('[data-testid=sheet] button', { hasText: 'Dismiss group' }).click();
-    await pa.locator('[data-testid=dialog] button', { hasText: 'Dismiss group' }).click();
+    await pa.locator('[data-testid=sheet] button', { hasText: 'Dissolve group' }).click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Dissolve group' }).click();
     await expect.poll(() => fake.groups.groups.get(g.id)?.dismissed).toBe(true);
     // the owner's chat goes, the notice that went out to the others included
     await expect.poll(() => ownerRow.count(), { timeout: 15_000 }).toBe(0);

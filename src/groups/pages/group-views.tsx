@@ -40,7 +40,7 @@ export function SearchField({ value, onChange, hint = 'search_contacts' }: { val
   const t = useT();
   return (
     <label className={styles.search}>
-      <Icon name="scan" size={18} />
+      <Icon name="search" size={18} />
       <input value={value} placeholder={t(hint)} onChange={(e) => onChange(e.target.value)} data-testid="member-search" />
       {value !== '' && (
         <button type="button" className={styles.action} aria-label={t('clear')} onClick={() => onChange('')}>

@@ -812,7 +812,7 @@ function ToolOptions({
             </button>
             {ASPECT_RATIOS.map((r) => (
               <button key={r} type="button" aria-pressed={e.ratio === r} onClick={() => state.setRatio(r)}>
-                {r}
+                {r.replace('*', ':')}
               </button>
             ))}
             <button type="button" onClick={() => state.reset()}>
