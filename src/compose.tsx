@@ -33,7 +33,7 @@ import { openAskAIChat } from './assistant/install-assistant-pages';
 import { showInfoToast } from './core/toast';
 import { chatCallStarter } from './calls/chat-call-starter';
 import { installCallLauncher, installFriendPicker } from './contacts/ports';
-import { installComposerPages, showRecipientPicker } from './chat/composer/index';
+import { installComposerPages } from './chat/composer/index';
 import { installMessageRendering } from './chat/render/index';
 import { forwardFileCache, installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';

@@ -9,7 +9,7 @@ import { DisappearingTask } from './disappearing';
 import { announceExpiries, delayUntil, isExpired, listenForExpiries, nowInSeconds } from './expiry';
 import { MessageContent } from './message-content';
 import { buildDirectPairId } from './pair-id';
-import { upsertServerMessage } from './receive';
+import { upsertServerMessage, writeReceivedBatch } from './receive';
 
 describe('expiry', () => {
   it.each([
@@ -119,13 +119,22 @@ describe('the sweep', () => {
     expect(task.dueAt).toBeNull();
   });
 
-  it('a server copy that arrives after its time is stored without its body', async () => {
+  it('a server copy that arrives after its time is stored without its body, one by one and in a received batch', async () => {
     const db = await e.db();
+    const heard: bigint[] = [];
+    const off = listenForExpiries((t) => heard.push(t));
+    const later = nowInSeconds() + 100n;
     await upsertServerMessage(db, 7n, row(7n, { destructTime: nowInSeconds() - 1n }));
-    await upsertServerMessage(db, 8n, row(8n, { destructTime: nowInSeconds() + 100n }));
+    await upsertServerMessage(db, 8n, row(8n, { destructTime: later }));
+    await writeReceivedBatch(db, [row(9n, { destructTime: nowInSeconds() - 1n }), row(10n, { destructTime: later + 5n })], { pairId, receiverUserId: e.peer.userId, groupId: 0 }, 0n);
+    off();
     expect(await texts()).toEqual([
       [7n, true, '', 6n],
       [8n, false, 'm8', 7n],
+      [9n, true, '', 8n],
+      [10n, false, 'm10', 9n],
     ]);
+    // both ways arm the timer for what is still to come
+    expect(heard).toEqual([later, later + 5n]);
   });
 });

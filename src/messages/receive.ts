@@ -283,6 +283,7 @@ export async function writeReceivedBatch(
     const flush = async () => {
       if (fresh.length === 0) return;
       await insertInOrder(tx, fresh);
+      announceExpiries(fresh.filter((r) => !isExpired(r)));
       fresh.length = 0;
     };
     for (const c of sorted) {
@@ -297,7 +298,8 @@ export async function writeReceivedBatch(
       const plain = id > 0n && !existing.has(id) && !seen.has(id) && row.messageType !== 'edited' && row.messageType !== 'revoked';
       seen.add(id);
       if (plain) {
-        fresh.push({ ...row, msgId: id });
+        // as upsertServerMessage does: a copy whose time has come keeps its place, not its body
+        fresh.push(isExpired(row) ? { ...row, ...deletedMessageCompanion(), msgId: id } : { ...row, msgId: id });
       } else {
         // an edit or revoke may aim at a row of this batch, and a repeated id merges with its first copy
         await flush();

@@ -26,7 +26,7 @@ import {
   type VisibilityReason,
 } from '../../media/attachments/index';
 import { disposeVoiceRecorder, VoiceRecorderState } from '../../media/voice/index';
-import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, splitPairId, type MessageItemController, type MessageView, type RecipientPickerResult, waitWhilePageBusy } from '../../messages/index';
+import { DaoChat, allChatListStores, reloadAllChatListStores, contactDisplayName, refreshPinnedMessages, type MessageItemController, type MessageView, type RecipientPickerResult, waitWhilePageBusy } from '../../messages/index';
 import { ChatDraftController } from './chat-drafts';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { applyContactToTarget, type ChatTarget } from './chat-target';
