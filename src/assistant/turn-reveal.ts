@@ -67,6 +67,41 @@ export class TurnReveal {
     return (id && this.shownText.get(id)) ?? sanitizeText(turn.assistantMessage ?? '');
   }
 
+  /** Takes one turn's text; answers whether its reveal must run. */
+  #syncTurn(turn: TypesAssistantTurnModel, id: string, snap: boolean): boolean {
+    const message = turn.assistantMessage ?? '';
+    // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
+    if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) return false;
+    this.#synced.set(id, message);
+    const target = sanitizeText(message.trim());
+    if (!target) return false;
+    this.targetText.set(id, target);
+    const raw = this.shownText.get(id) ?? '';
+    const shown = sanitizeText(raw);
+    if (shown !== raw) this.shownText.set(id, shown);
+    if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) {
+      this.shownText.set(id, target);
+      this.#revealing.delete(id);
+      return false;
+    }
+    if (shown === target) {
+      this.#revealing.delete(id);
+      return false;
+    }
+    this.#revealing.add(id);
+    return true;
+  }
+
+  /** New text arrived for these turns only (none came or went): the others are not looked at. */
+  syncTurns(turns: readonly TypesAssistantTurnModel[]): void {
+    for (const turn of turns) {
+      const id = assistantId(turn.id);
+      if (id) this.#syncTurn(turn, id, false);
+    }
+    if (this.#revealing.size > 0) this.#startReveal();
+    else this.#stopReveal();
+  }
+
   syncReveal(snap = false): void {
     const live = new Set<string>();
     let mustRun = false;
@@ -74,23 +109,7 @@ export class TurnReveal {
       const id = assistantId(turn.id);
       if (!id) continue;
       live.add(id);
-      const message = turn.assistantMessage ?? '';
-      // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
-      if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) continue;
-      this.#synced.set(id, message);
-      const target = sanitizeText(message.trim());
-      if (!target) continue;
-      this.targetText.set(id, target);
-      const raw = this.shownText.get(id) ?? '';
-      const shown = sanitizeText(raw);
-      if (shown !== raw) this.shownText.set(id, shown);
-      if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) {
-        this.shownText.set(id, target);
-        this.#revealing.delete(id);
-      } else if (shown !== target) {
-        mustRun = true;
-        this.#revealing.add(id);
-      } else this.#revealing.delete(id);
+      if (this.#syncTurn(turn, id, snap)) mustRun = true;
     }
     for (const id of [...this.#synced.keys()]) if (!live.has(id)) this.#synced.delete(id);
     for (const id of [...this.#segments.keys()]) if (!live.has(id)) this.#segments.delete(id);
@@ -107,12 +126,14 @@ export class TurnReveal {
         n.dispose();
         this.revealNotifiers.delete(id);
       }
-    if (!snap && mustRun) {
-      if (!this.#revealTimer) {
-        this.#lastRevealTick = null;
-        this.#revealTimer = setInterval(() => this.revealTick(), REVEAL_TICK_MS);
-      }
-    } else this.#stopReveal();
+    if (!snap && mustRun) this.#startReveal();
+    else this.#stopReveal();
+  }
+
+  #startReveal(): void {
+    if (this.#revealTimer) return;
+    this.#lastRevealTick = null;
+    this.#revealTimer = setInterval(() => this.revealTick(), REVEAL_TICK_MS);
   }
 
   #stopReveal(): void {
