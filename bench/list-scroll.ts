@@ -91,6 +91,9 @@ export async function runListScrollBench(options: ListScrollOptions): Promise<vo
     const big: Pass[] = [];
     const small: Pass[] = [];
     const [long, short] = options.sizes ?? [10_000, 100];
+    // one untimed pass of each first: the very first mount lays out before the page's fonts and styles settle
+    await pass(long);
+    await pass(short);
     for (let r = 0; r < 9; r++) {
       big.push(await pass(long));
       small.push(await pass(short));

@@ -49,7 +49,11 @@ async function startAndLoad(path: string | null, ready: string): Promise<void> {
   try {
     const page = await context.newPage();
     await page.goto(path === null ? host.url : `${host.origin}/${path}`);
-    await page.locator(ready).waitFor();
+    // checked every frame in the page: a locator's wait polls with a back-off of up to
+    // half a second, which would time its own polling rather than the start-up
+    await page.waitForFunction((selector) => (document.querySelector(selector)?.getClientRects().length ?? 0) > 0, ready, {
+      polling: 'raf',
+    });
   } finally {
     await context.close();
   }

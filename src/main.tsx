@@ -4,6 +4,8 @@ import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
+import { isSubWindowLaunch } from './app/startup/main';
+import { prepareDatabaseEarly } from './app/startup/stages';
 import { BrowserClipboard } from './platform/web/clipboard';
 import { createWebMediaKinds } from './platform/web/media-devices';
 import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
@@ -121,6 +123,8 @@ async function start(): Promise<void> {
   // recorder, player, waveforms and location are the browser's own
   installPlatform({ ...p, ...createWebMediaKinds(p.fs, { workletUrl: WAV_WORKLET_URL }) });
   wireWindow(p, container);
+  // the main window's database opens in the host while the features' chunk still loads
+  if (!isSubWindowLaunch(p.config.launchArgs)) prepareDatabaseEarly();
   try {
     (await composing).composeApp();
     await runApp(container, p.config.launchArgs);

@@ -11,22 +11,26 @@ import { inertMessageActions } from '../../src/chat/render/ports';
 import type { ListChatTarget, MessageListSnapshot, MessageListSource } from '../../src/chat/render/ports';
 import { ME, PEER_PAIR, msg } from '../../test/chat/test-messages';
 
-function mixed(i: number): BubbleController {
-  const id = BigInt(i + 1);
+/** Row `i` of `n`: its content follows its distance from the newest, so both lists show the same newest rows. */
+function mixed(at: number, n: number): BubbleController {
+  const id = BigInt(at + 1);
+  const i = n - 1 - at;
   const senderUserId = i % 3 === 0 ? ME : 2;
+  // one second apart, counted back from the same newest time in both lists
+  const createTime = 1_700_040_000n - BigInt(i);
   switch (i % 6) {
     case 0:
-      return msg({ msgId: id, senderUserId, content: { kind: 'text', text: `message ${i} with a few words that wrap onto a second line now and then` } });
+      return msg({ msgId: id, senderUserId, createTime, content: { kind: 'text', text: `message ${i} with a few words that wrap onto a second line now and then` } });
     case 1:
-      return msg({ msgId: id, senderUserId, content: { kind: 'audio', mediaList: [{ url: `https://voice.invalid/${i}.m4a`, duration: 5 + (i % 50) }] } });
+      return msg({ msgId: id, senderUserId, createTime, content: { kind: 'audio', mediaList: [{ url: `https://voice.invalid/${i}.m4a`, duration: 5 + (i % 50) }] } });
     case 2:
-      return msg({ msgId: id, senderUserId, content: { kind: 'file', file: { name: `report-${i}.pdf`, size: 1000 * i, url: 'https://x.invalid/f.pdf' } } });
+      return msg({ msgId: id, senderUserId, createTime, content: { kind: 'file', file: { name: `report-${i}.pdf`, size: 1000 * i, url: 'https://x.invalid/f.pdf' } } });
     case 3:
-      return msg({ msgId: id, senderUserId, content: { kind: 'location', location: { latitude: 1, longitude: 2, name: `Place ${i}`, address: 'Somewhere' } } });
+      return msg({ msgId: id, senderUserId, createTime, content: { kind: 'location', location: { latitude: 1, longitude: 2, name: `Place ${i}`, address: 'Somewhere' } } });
     case 4:
-      return msg({ msgId: id, senderUserId, content: { kind: 'contact', contact: { id: 9, name: `Friend ${i}`, userNo: `${i}` } } });
+      return msg({ msgId: id, senderUserId, createTime, content: { kind: 'contact', contact: { id: 9, name: `Friend ${i}`, userNo: `${i}` } } });
     default:
-      return msg({ msgId: id, senderUserId, content: { kind: 'text', text: `ok ${i}` } });
+      return msg({ msgId: id, senderUserId, createTime, content: { kind: 'text', text: `ok ${i}` } });
   }
 }
 
@@ -84,7 +88,7 @@ const bench = {
     const host = document.getElementById('root')!;
     host.style.cssText = 'height:800px;width:420px;display:flex;flex-direction:column';
     root = createRoot(host);
-    flushSync(() => root!.render(<MessageListView source={source(Array.from({ length: n }, (_, i) => mixed(i)))} actions={inertMessageActions} />));
+    flushSync(() => root!.render(<MessageListView source={source(Array.from({ length: n }, (_, i) => mixed(i, n)))} actions={inertMessageActions} />));
     const el = scroller();
     el.scrollTop = el.scrollHeight;
     flushSync(() => el.dispatchEvent(new Event('scroll')));

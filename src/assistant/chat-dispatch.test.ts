@@ -202,6 +202,19 @@ describe('the typewriter', () => {
     expect(page.shownText.get('t1')!.length).toBeGreaterThan(2);
   });
 
+  it('takes a shown text changed from outside as it is: a prefix goes on from there, anything else shows the answer whole', () => {
+    const answer = 'abcdefghij'.repeat(5);
+    stream(answer);
+    tick(35);
+    expect(page.shownText.get('t1')).toBe('ab');
+    page.shownText.set('t1', answer.slice(0, 20));
+    tick(35);
+    expect(page.shownText.get('t1')).toBe(answer.slice(0, 22));
+    page.shownText.set('t1', 'zz');
+    tick(35);
+    expect(page.shownText.get('t1')).toBe(answer);
+  });
+
   it('shows a replaced answer whole at once and stops when caught up', () => {
     stream('hello world, this is long enough');
     tick(35);

@@ -914,16 +914,19 @@ export class AIChatState extends ChangeNotifier {
     if (this.#pendingDeltas.size === 0 || !this.#mounted) return;
     const entries = [...this.#pendingDeltas];
     this.#pendingDeltas.clear();
+    const grown: TypesAssistantTurnModel[] = [];
     for (const [id, text] of entries)
       this.upsertTurn(
         id,
         (t) => {
           t.status = 'ASSISTANT_TURN_STATUS_STREAMING';
           t.assistantMessage = sanitizeText((t.assistantMessage ?? '') + text);
+          grown.push(t);
         },
         { save: false, sync: false, bump: false },
       );
-    this.syncReveal();
+    // only these turns' texts moved: a long conversation's finished turns are not looked at again
+    this.reveal.syncTurns(grown);
     this.scheduleSave();
     this.scheduleFollow();
   }

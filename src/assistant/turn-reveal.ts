@@ -28,6 +28,10 @@ export class TurnReveal {
   /** The raw message each turn had when the reveal last looked at it. */
   readonly #synced = new Map<string, string>();
   readonly #segments = new Map<string, SegmentedText>();
+  /** Turns whose shown text has not caught up with its target, or that still hold a pause: all a tick looks at. */
+  readonly #revealing = new Set<string>();
+  /** What the last tick left per turn, so the next one starts from its cluster count without rereading the text. */
+  readonly #cursor = new Map<string, { readonly target: string; readonly shown: string; readonly count: number }>();
   readonly #turns: () => readonly TypesAssistantTurnModel[];
   readonly #now: () => number;
   readonly #mounted: () => boolean;
@@ -46,6 +50,8 @@ export class TurnReveal {
     this.targetText.clear();
     this.#synced.clear();
     this.pauseTicks.clear();
+    this.#revealing.clear();
+    this.#cursor.clear();
   }
 
   /** The notifier one assistant entry listens to; made on first ask. */
@@ -61,6 +67,41 @@ export class TurnReveal {
     return (id && this.shownText.get(id)) ?? sanitizeText(turn.assistantMessage ?? '');
   }
 
+  /** Takes one turn's text; answers whether its reveal must run. */
+  #syncTurn(turn: TypesAssistantTurnModel, id: string, snap: boolean): boolean {
+    const message = turn.assistantMessage ?? '';
+    // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
+    if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) return false;
+    this.#synced.set(id, message);
+    const target = sanitizeText(message.trim());
+    if (!target) return false;
+    this.targetText.set(id, target);
+    const raw = this.shownText.get(id) ?? '';
+    const shown = sanitizeText(raw);
+    if (shown !== raw) this.shownText.set(id, shown);
+    if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) {
+      this.shownText.set(id, target);
+      this.#revealing.delete(id);
+      return false;
+    }
+    if (shown === target) {
+      this.#revealing.delete(id);
+      return false;
+    }
+    this.#revealing.add(id);
+    return true;
+  }
+
+  /** New text arrived for these turns only (none came or went): the others are not looked at. */
+  syncTurns(turns: readonly TypesAssistantTurnModel[]): void {
+    for (const turn of turns) {
+      const id = assistantId(turn.id);
+      if (id) this.#syncTurn(turn, id, false);
+    }
+    if (this.#revealing.size > 0) this.#startReveal();
+    else this.#stopReveal();
+  }
+
   syncReveal(snap = false): void {
     const live = new Set<string>();
     let mustRun = false;
@@ -68,18 +109,7 @@ export class TurnReveal {
       const id = assistantId(turn.id);
       if (!id) continue;
       live.add(id);
-      const message = turn.assistantMessage ?? '';
-      // a caught-up turn whose text is the one synced last costs nothing: the work follows the revealing text
-      if (!snap && this.#synced.get(id) === message && this.shownText.get(id) === this.targetText.get(id)) continue;
-      this.#synced.set(id, message);
-      const target = sanitizeText(message.trim());
-      if (!target) continue;
-      this.targetText.set(id, target);
-      const raw = this.shownText.get(id) ?? '';
-      const shown = sanitizeText(raw);
-      if (shown !== raw) this.shownText.set(id, shown);
-      if (snap || (shown === '' && !isStreaming(turn)) || !target.startsWith(shown)) this.shownText.set(id, target);
-      else if (shown !== target) mustRun = true;
+      if (this.#syncTurn(turn, id, snap)) mustRun = true;
     }
     for (const id of [...this.#synced.keys()]) if (!live.has(id)) this.#synced.delete(id);
     for (const id of [...this.#segments.keys()]) if (!live.has(id)) this.#segments.delete(id);
@@ -89,17 +119,21 @@ export class TurnReveal {
         this.targetText.delete(id);
         this.pauseTicks.delete(id);
       }
+    for (const id of this.#revealing) if (!live.has(id)) this.#revealing.delete(id);
+    for (const id of this.#cursor.keys()) if (!live.has(id)) this.#cursor.delete(id);
     for (const [id, n] of [...this.revealNotifiers])
       if (!live.has(id)) {
         n.dispose();
         this.revealNotifiers.delete(id);
       }
-    if (!snap && mustRun) {
-      if (!this.#revealTimer) {
-        this.#lastRevealTick = null;
-        this.#revealTimer = setInterval(() => this.revealTick(), REVEAL_TICK_MS);
-      }
-    } else this.#stopReveal();
+    if (!snap && mustRun) this.#startReveal();
+    else this.#stopReveal();
+  }
+
+  #startReveal(): void {
+    if (this.#revealTimer) return;
+    this.#lastRevealTick = null;
+    this.#revealTimer = setInterval(() => this.revealTick(), REVEAL_TICK_MS);
   }
 
   #stopReveal(): void {
@@ -130,11 +164,18 @@ export class TurnReveal {
     const frames = clamp(Math.round(elapsed / REVEAL_TICK_MS), 1, 4);
     const changed: string[] = [];
     let active = false;
-    for (const [id, target] of this.targetText) {
+    for (const id of this.#revealing) {
+      const target = this.targetText.get(id);
       const raw = this.shownText.get(id) ?? '';
-      // a caught-up turn is skipped before any work on its text
-      if (raw === target && !this.pauseTicks.has(id)) continue;
-      const shown = sanitizeText(raw);
+      // a caught-up turn leaves the set before any work on its text
+      if (target === undefined || (raw === target && !this.pauseTicks.has(id))) {
+        this.#revealing.delete(id);
+        continue;
+      }
+      const cursor = this.#cursor.get(id);
+      // the text this tick wrote last time is a clean prefix of the same target: no need to check it again
+      const own = cursor !== undefined && cursor.shown === raw && cursor.target === target;
+      const shown = own ? raw : sanitizeText(raw);
       if (shown !== raw) this.shownText.set(id, shown);
       const pause = this.pauseTicks.get(id) ?? 0;
       if (pause >= 1) {
@@ -144,26 +185,33 @@ export class TurnReveal {
         active = true;
         continue;
       }
-      if (shown === target) continue;
-      if (!target.startsWith(shown)) {
+      if (shown === target) {
+        this.#revealing.delete(id);
+        continue;
+      }
+      if (!own && !target.startsWith(shown)) {
         this.shownText.set(id, target);
+        this.#revealing.delete(id);
         changed.push(id);
         continue;
       }
       // the target is split once per text, so a tick costs only the step it takes
       const seg = this.#segmented(id, target);
-      const n = seg.countOfPrefix(shown.length) ?? graphemes(shown).length;
+      const n = own ? cursor.count : (seg.countOfPrefix(shown.length) ?? graphemes(shown).length);
       const m = seg.clusters.length;
       if (m - n <= 0) {
         if (shown !== target) {
           this.shownText.set(id, target);
           changed.push(id);
         }
+        this.#revealing.delete(id);
         continue;
       }
       const step = revealStepFor(seg.clusters[n], m - n, frames);
       const upTo = clamp(n + step, 0, m);
-      this.shownText.set(id, upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]));
+      const next = upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]);
+      this.shownText.set(id, next);
+      this.#cursor.set(id, { target, shown: next, count: upTo });
       const score = breakScoreOf(seg.clusters[upTo - 1]);
       if (score > 0) this.pauseTicks.set(id, score);
       else this.pauseTicks.delete(id);

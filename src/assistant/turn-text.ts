@@ -7,7 +7,12 @@ import { assistantId } from './assistant-repository';
 /** Lone UTF-16 surrogates become U+FFFD; a text without any comes back as it is. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** The engine's own check (newer than the language level the logic is typed for). */
+type WellFormedCheck = { isWellFormed?: () => boolean };
+
 export function sanitizeText(text: string): string {
+  // nearly every text is well formed, and the native check costs a fraction of the pattern
+  if ((text as unknown as WellFormedCheck).isWellFormed?.() === true) return text;
   return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 

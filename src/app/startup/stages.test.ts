@@ -9,7 +9,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/index
 import { resetDeepLinksForTests, takePendingInitialLink } from './deep-links';
 import { clearStartupHooks, registerStartupHooks, startupHooks } from './hooks';
 import { installGlobalErrorHandlers, main, reportUncaughtAsyncError, resetMainForTests } from './main';
-import { initApp, initBusiness, initEnv, resetStartupForTests, startupFailure } from './stages';
+import { initApp, initBusiness, initEnv, prepareDatabaseEarly, resetStartupForTests, startupFailure } from './stages';
 
 let p: FakePlatform;
 let order: string[];
@@ -79,6 +79,36 @@ describe('single-flight stages', () => {
     expect(requirePreferences()).toBeTruthy();
     await initEnv();
     expect(dbCalls).toBe(2);
+  });
+
+  it('opens the database beside the first steps, takes an early start as its run, and starts it again on a retry', async () => {
+    const runs: ReturnType<typeof deferred<void>>[] = [];
+    const appSettings: string[] = [];
+    registerStartupHooks({
+      initDatabase: () => {
+        runs.push(deferred<void>());
+        return runs.at(-1)!.promise;
+      },
+      loadAppSetting: async () => (appSettings.push(`after ${runs.length} database runs`), { id: 1, privateKey: 'k', dno: 'd' }),
+    });
+    const versionRead = vi.spyOn(p.deviceInfo, 'packageInfo');
+    prepareDatabaseEarly();
+    prepareDatabaseEarly();
+    expect(runs).toHaveLength(1);
+    const env = initEnv();
+    // the environment's own steps go on while the database opens
+    await vi.waitFor(() => expect(versionRead).toHaveBeenCalled());
+    expect(requirePreferences()).toBeTruthy();
+    expect([runs.length, appSettings]).toEqual([1, []]);
+    runs[0]!.reject(new Error('bad key'));
+    await expect(env).rejects.toThrow('bad key');
+    expect(appSettings).toEqual([]);
+
+    const retry = initEnv();
+    expect(runs).toHaveLength(2);
+    runs[1]!.resolve();
+    await retry;
+    expect(appSettings).toEqual(['after 2 database runs']);
   });
 
   it('reports the running platform and the package version', async () => {

@@ -153,15 +153,36 @@ function tracked(stage: string, run: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/** The main window's environment: everything below in order. */
+// The account database's key and file are the host's slowest start-up step and
+// need nothing the environment prepares before them (the stored settings only
+// matter to reading rows), so they start as soon as the platform is there.
+let earlyDatabase: Promise<void> | null = null;
+
+function startDatabase(): Promise<void> | null {
+  const initDatabase = startupHooks().initDatabase;
+  if (!initDatabase) return null;
+  const opening = runStep(initDatabase);
+  // the environment stage takes it and reports its failure
+  opening.catch(() => {});
+  return opening;
+}
+
+/** Starts the account database ahead of the environment stage, which then waits for this run. */
+export function prepareDatabaseEarly(): void {
+  earlyDatabase ??= startDatabase();
+}
+
+/** The main window's environment: everything below in order, the database opening beside the first steps. */
 async function fullEnvironment(): Promise<void> {
+  const database = earlyDatabase ?? startDatabase();
+  // a later run of the stage starts the database again
+  earlyDatabase = null;
   await initBootstrap('');
   state.cachedApiLine = await runStep(restoreCachedApiLine);
   await runStep(initVersionInfo);
   debugPrint(`VersionInfo initialized: ${VersionInfo.current.appVersion}`);
-  const initDatabase = startupHooks().initDatabase;
-  if (initDatabase) {
-    await runStep(initDatabase);
+  if (database) {
+    await database;
     debugPrint('Database initialized');
   }
   await runStep(initAppSetting);
@@ -205,12 +226,16 @@ export const initApp = singleFlight(
       state.pendingEdgeNodeResolve = pending;
       debugPrint('EdgeNodeService resolve started');
     }
-    if (h.initAnimatedEmoji) {
-      await runStep(h.initAnimatedEmoji);
-      debugPrint('AnimatedEmojiNotifier initialized');
-    }
+    // neither waits for the other, and both are host round trips the first screen waits behind
+    const emoji = h.initAnimatedEmoji;
     const clean = h.cleanTemporaryFiles;
-    if (clean) await runStep(() => clean(appDirectories().temporary));
+    await Promise.all([
+      emoji &&
+        runStep(emoji).then(() => {
+          debugPrint('AnimatedEmojiNotifier initialized');
+        }),
+      clean && runStep(() => clean(appDirectories().temporary)),
+    ]);
   }),
 );
 
@@ -259,6 +284,7 @@ export function resetStartupForTests(): void {
   initEnv.reset();
   initApp.reset();
   initBusiness.reset();
+  earlyDatabase = null;
   state.directories = null;
   state.cachedApiLine = false;
   state.pendingEdgeNodeResolve = null;

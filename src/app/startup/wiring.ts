@@ -72,7 +72,11 @@ function restoreLine(): boolean {
 }
 
 registerStartupHooks({
-  initDatabase,
+  // the file opens here rather than on the first statement, so that it can open while the page still loads
+  initDatabase: async () => {
+    await initDatabase();
+    await AccountDatabase.instance.ensureOpen();
+  },
   isAccountDatabaseOpen: () => AccountDatabase.isInitialized,
   accountDatabaseIdentity: () => (AccountDatabase.isInitialized ? 'AccountDatabase#1' : 'none'),
   loadAppSetting: () => AppSettingStore.instance.loadOrCreate(),

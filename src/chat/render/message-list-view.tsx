@@ -93,11 +93,15 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     reachingEnd.current = false;
   }, []);
 
+  // a new key function makes the virtualizer lay out every loaded row again: it changes with the keys only
+  const keys = model.keys;
+  const getItemKey = useCallback((i: number) => keys[i] ?? i, [keys]);
+
   const virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW,
-    getItemKey: (i) => model.keys[i] ?? i,
+    getItemKey,
     overscan: LIST_OVERSCAN,
     initialRect: { width: window.innerWidth || 390, height: window.innerHeight || 800 },
     // a box not laid out yet (or a test document) reports 0: keep the window's height
