@@ -371,6 +371,8 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
       categoryId: idOf(b['categoryId']),
       showAuthor: sure(b['showAuthor'], 'SURE_YES'),
     });
+    // the creator follows the channel they made, so its posts and the publish button are theirs
+    c.followers.set(me, { time: now(), notify: true });
     return channelJson(c, me);
   });
   handle('Channel', 'GetChannel', (ctx, me) => channelJson(channelArg(ctx), me));
