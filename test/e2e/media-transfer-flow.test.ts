@@ -152,9 +152,10 @@ describe('media between two accounts', () => {
     const play = rows(b).locator('[data-testid=voice-bubble] [data-testid=voice-play]');
     await play.click();
     await expect.poll(() => play.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(loading|playing)$/);
-    // the floating bar above the chat: paused there, sped up, then closed
+    // the floating bar above the chat: paused there once it plays, sped up, then closed
     const bar = b.page.locator('[data-testid=floating-audio-bar]');
     await bar.waitFor();
+    await expect.poll(() => play.getAttribute('data-status'), { timeout: 20_000 }).toBe('playing');
     await bar.locator('[data-testid=floating-audio-toggle]').click();
     await expect.poll(() => play.getAttribute('data-status')).toBe('paused');
     expect(await bar.locator('[data-testid=floating-audio-speed]').innerText()).toBe('1x');

@@ -1,22 +1,28 @@
 // The docked comment input: blanks never send, and quick emoji toggles end in
 // the mode of the last tap.
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MomentCommentInput } from './moments-pages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const roots: Root[] = [];
+
 async function render(text: string) {
   const onSend = vi.fn();
   const host = document.createElement('div');
   document.body.appendChild(host);
-  await act(async () => createRoot(host).render(<MomentCommentInput text={text} onText={() => {}} onSend={onSend} onCancel={() => {}} replyName="" />));
+  const root = createRoot(host);
+  roots.push(root);
+  await act(async () => root.render(<MomentCommentInput text={text} onText={() => {}} onSend={onSend} onCancel={() => {}} replyName="" />));
   return { host, onSend };
 }
 
 afterEach(() => {
   vi.useRealTimers();
+  // unmounted, a picker whose emoji data arrives later renders nothing after the test
+  act(() => roots.splice(0).forEach((r) => r.unmount()));
   document.body.innerHTML = '';
 });
 
