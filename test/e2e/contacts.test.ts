@@ -80,6 +80,8 @@ describe('friendship through the app', () => {
     await b.page.locator('[data-testid=tab-1]').click();
     await b.page.locator('[aria-label=add]:visible').click();
     await b.page.locator('[role=menuitem]', { hasText: 'Add contact' }).click();
+    // the page loads on first use: type into its own field, not the tab's below it
+    await b.page.getByRole('heading', { name: 'Add contact' }).waitFor();
     await b.page.locator('input[enterkeyhint=search]:visible').fill('Alice');
     await b.page.locator(`[data-user-id="${idA}"] [data-testid=add-contact-apply]:visible`).click();
     await b.page.locator('[data-testid=add-friend-sheet] textarea').fill('hi, Bruno here');
