@@ -30,6 +30,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          setupFiles: ['test/e2e/failure-report.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

@@ -2,7 +2,7 @@
 // Chromium driven by playwright-core. Everything started here is stopped by
 // `stop()`, and by a last-chance hook when the test process exits.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -225,6 +225,42 @@ export function markStartupGuidesSeen(dataDir: string): void {
   writeFileSync(join(dataDir, 'support', 'preferences.json'), JSON.stringify(GUIDES_SEEN), { mode: 0o600 });
 }
 
+/** What each running app showed, for the report of a failed test. */
+interface Witness {
+  readonly dataDir: string;
+  readonly host: RunningHostProcess;
+  readonly fakeLog: string[];
+  readonly console: string[];
+}
+const witnesses = new Set<Witness>();
+
+const tail = (lines: readonly string[], n: number) => lines.slice(-n).join('\n');
+
+/**
+ * The last lines of every running app's log, page console, host stderr and
+ * fake server: printed when a browser test fails, so that a failure seen only
+ * on another machine says what the app was doing.
+ */
+export function runningAppsReport(): string {
+  const parts: string[] = [];
+  for (const w of witnesses) {
+    const logDir = join(w.dataDir, 'documents', 'logs');
+    const logs = existsSync(logDir)
+      ? readdirSync(logDir)
+          .sort()
+          .flatMap((f) => readFileSync(join(logDir, f), 'utf8').split('\n'))
+      : [];
+    parts.push(
+      `--- app in ${w.dataDir}`,
+      `app log:\n${tail(logs, 80)}`,
+      `page console:\n${tail(w.console, 40)}`,
+      `host stderr:\n${tail(w.host.stderr().split('\n'), 30)}`,
+      `fake server:\n${tail(w.fakeLog, 30)}`,
+    );
+  }
+  return parts.join('\n');
+}
+
 /** The host in --no-window mode on a temporary data folder, and headless Chromium. */
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   ensureBuilt();
@@ -285,6 +321,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       options.viewport ? { viewport: { width: options.viewport.width, height: options.viewport.height } } : {},
     );
     const page = await context.newPage();
+    const witness: Witness = { dataDir, host, fakeLog, console: [] };
+    witnesses.add(witness);
+    cleanups.push(async () => witnesses.delete(witness));
+    page.on('console', (m) => void witness.console.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => void witness.console.push(`pageerror: ${e.message}`));
     if (options.open ?? true) await page.goto(host.url);
     const windowUrl = (windowId: string) =>
       `${host.origin}/?window=${encodeURIComponent(windowId)}#token=${host.token}`;
