@@ -1,23 +1,8 @@
 // The pulsing media placeholder of the chat screens.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Icon } from '../../app/components/icons';
+import { useElapsed } from '../../app/hooks/use-elapsed';
 import { placeholderIconOpacity, placeholderIconSize } from './indicators';
-
-/** A value in [0, 1) that runs once per `periodMs` while `running`; it keeps its last value when stopped. */
-function useLoop(running: boolean, periodMs: number): number {
-  const [v, setV] = useState(0);
-  useEffect(() => {
-    if (!running) return;
-    const start = performance.now();
-    let frame = requestAnimationFrame(function step(now) {
-      const t = ((now - start) % periodMs) / periodMs;
-      setV(t);
-      frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [running, periodMs]);
-  return v;
-}
 
 const prefersReducedMotion = (): boolean =>
   typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -26,7 +11,7 @@ export function PulsingMediaPlaceholder({ width, height, video = false }: { widt
   const box = useRef<HTMLDivElement>(null);
   const [limits, setLimits] = useState({ maxWidth: Infinity, maxHeight: Infinity });
   const [reduced] = useState(prefersReducedMotion);
-  const v = useLoop(!reduced, 1500);
+  const v = (useElapsed(!reduced) % 1500) / 1500;
   useLayoutEffect(() => {
     const parent = box.current?.parentElement;
     if (!parent) return;

@@ -1,6 +1,6 @@
 // What the composer shows in each voice state: the recording strip, the
 // overlay with the lock column, the locked panel and the countdown banner.
-import { useEffect, useState } from 'react';
+import { useElapsed } from '../../app/hooks/use-elapsed';
 import { useT } from '../../app/hooks/use-t';
 import { VoiceWaveformBars } from '../../media/voice/voice-views';
 import styles from './composer.module.css';
@@ -52,17 +52,8 @@ export function RecordingStrip({ voice }: { voice: ComposerVoice }) {
 /** The card above the input while recording, with the lock column. */
 export function RecordingOverlay({ voice }: { voice: ComposerVoice }) {
   const t = useT();
-  const [phase, setPhase] = useState(0);
   const active = voice.voiceState === 'start';
-  useEffect(() => {
-    if (!active) return;
-    const start = performance.now();
-    let frame = requestAnimationFrame(function step(now) {
-      setPhase(((now - start) % 1400) / 1400);
-      frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [active]);
+  const phase = (useElapsed(active) % 1400) / 1400;
   if (!active) return null;
   const p = Math.min(Math.max(Math.abs(voice.dragY) / 118, 0), 1);
   const highlighted = p >= 0.92;

@@ -2,6 +2,7 @@
 // ring, and the floating bar that shows the voice message being played.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { useElapsed } from '../../app/hooks/use-elapsed';
 import { useListenable } from '../../app/hooks/use-listenable';
 import {
   barAnimation,
@@ -18,23 +19,6 @@ import {
 import { pauseVoicePlayback, PlaybackState, resumeVoicePlayback, setVoicePlaybackSpeed, stopPlaybackAndReset } from './voice-player';
 
 /** Milliseconds since `running` turned true, ticking every frame while it stays true. */
-function useElapsed(running: boolean): number {
-  const [elapsed, setElapsed] = useState(0);
-  useEffect(() => {
-    if (!running) {
-      setElapsed(0);
-      return;
-    }
-    const start = performance.now();
-    let frame = requestAnimationFrame(function tick(now) {
-      setElapsed(now - start);
-      frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [running]);
-  return elapsed;
-}
-
 export interface VoiceWaveformBarsProps {
   readonly playing: boolean;
   readonly loading?: boolean;
