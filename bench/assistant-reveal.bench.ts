@@ -1,7 +1,8 @@
 // The AI chat page's streaming hot path in a long conversation: one reveal
 // tick and one delta flush with 200 finished turns of 4 kB and one turn
 // revealing, each paired with the raw work on that one turn alone: a tick
-// against slicing the segmented text to its next grapheme boundaries, a flush
+// against slicing the segmented text to its next grapheme boundaries and
+// notifying the entry that shows it, a flush
 // against appending the delta and segmenting it. The cost must follow the
 // revealing text, not the size of the conversation.
 
@@ -10,6 +11,7 @@ import { TypesAssistantTurnModel, V1AssistantStreamResponse } from '../src/api/m
 import { AssistantCache, AssistantRepository } from '../src/assistant/assistant-repository';
 import { AIChatState } from '../src/assistant/chat-state';
 import { AssistantStreamHub, AssistantUnreadTracker } from '../src/assistant/stream-hub';
+import { ValueNotifier } from '../src/core/notifier';
 import { paired } from './harness';
 
 const quietService = new Proxy({}, { get: () => () => Promise.resolve(null) });
@@ -47,6 +49,8 @@ const live = TypesAssistantTurnModel.create({
   userAttachments: [],
 });
 page.turns.push(live);
+// the revealing turn's entry is on screen: it hears each step, as the raw side's does
+page.revealNotifier('live').subscribe(() => {});
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 let rawText = fourKb;
 const resetReveal = () => {
@@ -58,16 +62,21 @@ const resetReveal = () => {
 };
 resetReveal();
 
-// the raw reveal step: the text is segmented once, each tick slices a few clusters further
+// the raw reveal step: the text is segmented once, each tick slices a few
+// clusters further and hands the new text to the one entry that shows it
 const ends = [...segmenter.segment(fourKb)].map((g) => g.index + g.segment.length);
 let revealed = 0;
+const rawShown = new Map<string, string>();
+const rawEntry = new ValueNotifier(0);
+rawEntry.subscribe(() => {});
 const rawRevealStep = () => {
   revealed = revealed + 3 < ends.length ? revealed + 3 : 0;
-  return fourKb.slice(0, ends[revealed]);
+  rawShown.set('live', fourKb.slice(0, ends[revealed]));
+  rawEntry.value += 1;
 };
 
 await paired({
-  measure: 'assistant: one reveal tick, 200 × 4 kB turns (vs slicing the revealing turn a step further)',
+  measure: 'assistant: one reveal tick, 200 × 4 kB turns (vs slicing the revealing turn a step further and notifying its entry)',
   target: { ratio: 6 },
   beforeRun: resetReveal,
   project: () => {
@@ -76,7 +85,7 @@ await paired({
     page.revealTick();
   },
   baseline: rawRevealStep,
-  iterations: 30,
+  iterations: 300,
 });
 
 const delta = V1AssistantStreamResponse.fromJson({

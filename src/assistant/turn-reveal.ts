@@ -18,6 +18,14 @@ export interface TurnRevealHost {
   readonly onReveal: () => void;
 }
 
+/** Where a turn's reveal stands: the target it walks to, split once, and how far it got. */
+interface RevealCursor {
+  readonly target: string;
+  readonly seg: SegmentedText;
+  shown: string;
+  count: number;
+}
+
 export class TurnReveal {
   readonly shownText = new Map<string, string>();
   readonly targetText = new Map<string, string>();
@@ -31,7 +39,7 @@ export class TurnReveal {
   /** Turns whose shown text has not caught up with its target, or that still hold a pause: all a tick looks at. */
   readonly #revealing = new Set<string>();
   /** What the last tick left per turn, so the next one starts from its cluster count without rereading the text. */
-  readonly #cursor = new Map<string, { readonly target: string; readonly shown: string; readonly count: number }>();
+  readonly #cursor = new Map<string, RevealCursor>();
   readonly #turns: () => readonly TypesAssistantTurnModel[];
   readonly #now: () => number;
   readonly #mounted: () => boolean;
@@ -167,8 +175,9 @@ export class TurnReveal {
     for (const id of this.#revealing) {
       const target = this.targetText.get(id);
       const raw = this.shownText.get(id) ?? '';
+      const pause = this.pauseTicks.get(id);
       // a caught-up turn leaves the set before any work on its text
-      if (target === undefined || (raw === target && !this.pauseTicks.has(id))) {
+      if (target === undefined || (raw === target && pause === undefined)) {
         this.#revealing.delete(id);
         continue;
       }
@@ -177,8 +186,7 @@ export class TurnReveal {
       const own = cursor !== undefined && cursor.shown === raw && cursor.target === target;
       const shown = own ? raw : sanitizeText(raw);
       if (shown !== raw) this.shownText.set(id, shown);
-      const pause = this.pauseTicks.get(id) ?? 0;
-      if (pause >= 1) {
+      if (pause !== undefined && pause >= 1) {
         const left = pause - frames;
         if (left < 1) this.pauseTicks.delete(id);
         else this.pauseTicks.set(id, left);
@@ -196,7 +204,7 @@ export class TurnReveal {
         continue;
       }
       // the target is split once per text, so a tick costs only the step it takes
-      const seg = this.#segmented(id, target);
+      const seg = own ? cursor.seg : this.#segmented(id, target);
       const n = own ? cursor.count : (seg.countOfPrefix(shown.length) ?? graphemes(shown).length);
       const m = seg.clusters.length;
       if (m - n <= 0) {
@@ -211,7 +219,10 @@ export class TurnReveal {
       const upTo = clamp(n + step, 0, m);
       const next = upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]);
       this.shownText.set(id, next);
-      this.#cursor.set(id, { target, shown: next, count: upTo });
+      if (own) {
+        cursor.shown = next;
+        cursor.count = upTo;
+      } else this.#cursor.set(id, { target, seg, shown: next, count: upTo });
       const score = breakScoreOf(seg.clusters[upTo - 1]);
       if (score > 0) this.pauseTicks.set(id, score);
       else this.pauseTicks.delete(id);

@@ -65,6 +65,15 @@ const SENTENCE_ENDS = new Set(['。', '.', '！', '!', '？', '?', '…']);
 const CLAUSE_MARKS = new Set(['，', ',', '、', ';', '；', ':']);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+/** A cluster that holds an ASCII letter or digit (what a tick reveals two at a time). */
+function isAsciiAlphanumeric(cluster: string): boolean {
+  for (let i = 0; i < cluster.length; i++) {
+    const c = cluster.charCodeAt(i);
+    if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122)) return true;
+  }
+  return false;
+}
+
 /** Characters to add in one reveal tick, given the next character of the target (none at its end). */
 export function revealStepFor(next: string | undefined, remaining: number, frames: number): number {
   if (next === undefined) return remaining;
@@ -72,7 +81,7 @@ export function revealStepFor(next: string | undefined, remaining: number, frame
   if (SENTENCE_ENDS.has(next) || next === '\n' || next === '\r\n') return 1;
   let step: number;
   if (CLAUSE_MARKS.has(next)) step = f;
-  else if (/[A-Za-z0-9]/.test(next)) step = remaining <= 18 ? f : f * 2;
+  else if (isAsciiAlphanumeric(next)) step = remaining <= 18 ? f : f * 2;
   else step = remaining <= 32 ? f : remaining <= 80 ? f * 2 : f * 3;
   return clamp(step, 1, remaining);
 }
