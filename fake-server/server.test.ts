@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpTransport } from '../src/platform/node/http';
 import { BusinessError, startFakeServer, type FakeServer } from './server';
+import { useEventStream } from './stream-events';
 
 let server: FakeServer;
 const http = new NodeHttpTransport();
@@ -98,5 +99,37 @@ describe('fake server', () => {
       { error: { code: 1007 } },
     ]);
     expect(server.streams()).toHaveLength(0);
+  });
+
+  it('keeps an open event stream alive with a PING every few seconds, and none once pings are off', async () => {
+    const events = useEventStream(server, { pingEveryMs: 40 });
+    const res = await http.request({
+      method: 'POST',
+      url: server.url + '/v1.Stream/Connect',
+      headers: { accept: 'text/event-stream', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const types: string[] = [];
+    const decoder = new TextDecoder();
+    let buffered = '';
+    const reading = (async () => {
+      for await (const chunk of res.body) {
+        buffered += decoder.decode(chunk, { stream: true });
+        const parts = buffered.split('\n');
+        buffered = parts.pop() ?? '';
+        for (const p of parts) types.push((JSON.parse(p) as { result: { type: string } }).result.type);
+      }
+    })();
+    const pings = () => types.filter((t) => t === 'STREAM_TYPE_PING').length;
+    for (let i = 0; i < 100 && pings() < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(types[0]).toBe('STREAM_TYPE_INIT_END');
+    expect(pings()).toBeGreaterThanOrEqual(2);
+    events.sendPings = false;
+    await new Promise((r) => setTimeout(r, 50));
+    const quiet = pings();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(pings()).toBe(quiet);
+    await server.stop();
+    await reading;
   });
 });

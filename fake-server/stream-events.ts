@@ -1,7 +1,7 @@
 // The live event stream of the fake server: who is connected, per-frame
 // encryption for encrypted connects, a backlog per user delivered on connect
 // and closed by INIT_END, scripted refusals (non-2xx answers), error frames
-// (1007) and a builder for every event type.
+// (1007), a keep-alive PING and a builder for every event type.
 import { chacha20Apply } from '../src/crypto/primitives';
 import { frameNonce } from '../src/crypto/request-crypto';
 import { V1StreamType } from '../src/api/models/services';
@@ -74,6 +74,8 @@ export interface FakeEventStream {
   sendInitEnd: boolean;
   /** When false, encrypted connects get plain frames (a proxy's answer, say). */
   encryptFrames: boolean;
+  /** When false, the open streams get no keep-alive PING (a server gone quiet). */
+  sendPings: boolean;
   /** Sends to the user's open streams, or queues for the next connect. */
   deliver(userId: string | number, event: unknown): number;
   /** Writes to the user's open streams only. */
@@ -98,7 +100,7 @@ function userOfHeaders(headers: Record<string, unknown>): string {
  * crypto, so the connect body is already deciphered; encrypted connects get
  * encrypted frames ("x-response-encrypted: true").
  */
-export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPair } = {}): FakeEventStream {
+export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPair; pingEveryMs?: number } = {}): FakeEventStream {
   const pair = options.pair ?? serverKeyPair();
   const owner = new Map<number, string>();
   const state: FakeEventStream = {
@@ -107,6 +109,7 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
     refusals: [],
     sendInitEnd: true,
     encryptFrames: true,
+    sendPings: true,
     deliver(userId, event) {
       const sent = state.push(userId, event);
       if (sent > 0) return sent;
@@ -127,6 +130,14 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
     },
   };
   server.state.eventStream = state;
+
+  // a live stream hears a PING every few seconds, as the real server sends, so
+  // the client's silence watchdog only fires when the server really went quiet
+  const ping = setInterval(() => {
+    if (state.sendPings) server.pushEvent(streamEvent('STREAM_TYPE_PING'), (c) => owner.has(c.id));
+  }, options.pingEveryMs ?? 5_000);
+  ping.unref();
+  server.onStop(() => clearInterval(ping));
 
   // the typing signal reaches the other side of a direct chat, and every other connected user of a group
   server.handle('Chat', 'Typing', (ctx) => {

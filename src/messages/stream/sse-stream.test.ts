@@ -58,6 +58,8 @@ const nextWait = async (): Promise<number> =>
 beforeEach(async () => {
   h = await startAccountHarness();
   events = h.fake.eventStream;
+  // the watchdog is driven by hand here: the server's keep-alive would end each silence
+  events.sendPings = false;
   me = await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
   AccountSessionEpoch.instance.begin(me.userId);
   clock = new ManualClock();
