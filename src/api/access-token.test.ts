@@ -1,6 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { toHex, base64UrlNoPaddingText } from '../crypto/primitives';
+import { base64UrlNoPaddingOfText } from '../core/helpers';
+import { toHex } from '../crypto/primitives';
 import { verifyJwt } from '../../fake-server/auth';
 import { ENCODED_JWT_HEADER, createEdDsaJwt, getSessionJwt, jwtNeedsRefresh, setTokenClock, type SessionJwtStore, type TokenUser } from './access-token';
 
@@ -24,7 +25,7 @@ function store(u: TokenUser | null = user): SessionJwtStore & { cached: string |
   return s;
 }
 
-const tokenWithExp = (exp: unknown) => `${ENCODED_JWT_HEADER}.${base64UrlNoPaddingText(JSON.stringify({ exp }))}.sig`;
+const tokenWithExp = (exp: unknown) => `${ENCODED_JWT_HEADER}.${base64UrlNoPaddingOfText(JSON.stringify({ exp }))}.sig`;
 
 describe('access token', () => {
   it('mints a token the server verifies against the user key', async () => {

@@ -1,8 +1,9 @@
 // The bearer token: a self-minted EdDSA JSON Web Token signed with the login
 // user's Ed25519 key. The request road asks the installed provider once per
 // request; the login-user store keeps the cached ordinary token.
+import { base64UrlNoPaddingOfText } from '../core/helpers';
 import { AppLogger } from '../core/logger';
-import { base64UrlNoPadding, base64UrlNoPaddingText, fromHex, secureRandomBytes, toHex } from '../crypto/primitives';
+import { base64UrlNoPadding, fromHex, secureRandomBytes, toHex } from '../crypto/primitives';
 import { signEd25519InIsolate } from '../crypto/request-crypto';
 
 const TOKEN_LIFETIME_SECONDS = 3600;
@@ -40,7 +41,7 @@ function uuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-export const ENCODED_JWT_HEADER = base64UrlNoPaddingText(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' }));
+export const ENCODED_JWT_HEADER = base64UrlNoPaddingOfText(JSON.stringify({ alg: 'EdDSA', typ: 'JWT' }));
 
 /** Builds and signs one token; the signature is made off the UI thread. */
 export async function createEdDsaJwt(
@@ -57,7 +58,7 @@ export async function createEdDsaJwt(
     exp: iat + lifetimeSeconds,
     jti: uuidV4(),
   });
-  const signingInput = `${ENCODED_JWT_HEADER}.${base64UrlNoPaddingText(payload)}`;
+  const signingInput = `${ENCODED_JWT_HEADER}.${base64UrlNoPaddingOfText(payload)}`;
   const signatureHex = await signEd25519InIsolate(privateKeyHex, signingInput);
   return `${signingInput}.${base64UrlNoPadding(fromHex(signatureHex))}`;
 }

@@ -21,7 +21,7 @@ export function randomNonce(now: () => number = Date.now): string {
   return out + String(Math.floor(now() / 1000));
 }
 
-/** @planned */
+/** The text's UTF-8 bytes in URL-safe Base64 without padding. */
 export function base64UrlNoPaddingOfText(text: string): string {
   return base64urlnopad.encode(new TextEncoder().encode(text));
 }
@@ -67,7 +67,7 @@ export class EventSignal {
   }
 }
 
-/** @planned */
+/** None for none or empty text; the text itself otherwise (not trimmed). */
 export function nonEmptyOrNull(text: string | null | undefined): string | null {
   return text == null || text === '' ? null : text;
 }

@@ -6,6 +6,7 @@ import {
   encodeConversationSessionMarker,
   maskForLog,
   parseIntOrZero,
+  nonEmptyOrNull,
   parseOptionalBigId,
   randomNonce,
 } from './helpers';
@@ -81,6 +82,7 @@ describe('helpers', () => {
     expect([parseIntOrZero('42'), parseIntOrZero('abc'), parseIntOrZero(null), parseIntOrZero('4.2')]).toEqual([42, 0, 0, 0]);
     expect([parseOptionalBigId('0'), parseOptionalBigId('12a'), parseOptionalBigId(''), parseOptionalBigId(null)]).toEqual([null, null, null, null]);
     expect(parseOptionalBigId('123456789012345678901234')).toBe(123456789012345678901234n);
+    expect([nonEmptyOrNull(''), nonEmptyOrNull(undefined), nonEmptyOrNull(' a ')]).toEqual([null, null, ' a ']);
   });
 
   it('writes the session marker with its keys in order and the time in milliseconds', () => {

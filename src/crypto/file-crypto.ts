@@ -65,9 +65,9 @@ export const nobleCbcStream: CbcStreamFactory = (key, iv, direction) => {
 /** Where the runtime offers a native AES-CBC (Node threads), it is used: same bytes, several times faster. */
 const NATIVE_AES_CBC = 'aes-256-cbc-stream';
 /** Likewise an incremental SHA-256. */
-export const NATIVE_SHA256 = 'sha256-stream';
+const NATIVE_SHA256 = 'sha256-stream';
 
-export interface Sha256Stream {
+interface Sha256Stream {
   update(data: Uint8Array): void;
   digest(): Uint8Array;
 }
@@ -104,10 +104,11 @@ function checkKey(key: Uint8Array): void {
 
 // ---------------------------------------------------------------- bodies
 
+// The file bodies give the whole digest; each caller keeps as many hex digits as its rule names.
 async function hashFileBody(path: string): Promise<string> {
   const h = sha256Stream();
   for await (const chunk of platform().fs.openRead(path, { chunkSize: READ_CHUNK })) h.update(chunk);
-  return toHex(h.digest()).slice(0, 32);
+  return toHex(h.digest());
 }
 
 function encryptBytesBody(arg: { plainBytes: Uint8Array; aesKey: Uint8Array }): Uint8Array {
@@ -125,7 +126,7 @@ function pkcs7Length(block: Uint8Array): number {
   return p;
 }
 
-/** Encrypts a file into another; gives the first 32 hex digits of the SHA-256 of the output. */
+/** Encrypts a file into another; gives the SHA-256 of the output in hex. */
 async function encryptFileBody(arg: {
   inputPath: string;
   outputPath: string;
@@ -159,7 +160,7 @@ async function encryptFileBody(arg: {
     await out.abort().catch(() => {});
     throw e;
   }
-  return toHex(hash.digest()).slice(0, 32);
+  return toHex(hash.digest());
 }
 
 /** Decrypts a file written by `encryptFileBody`; a failure leaves no output file. */
@@ -219,13 +220,14 @@ const encryptBytesTask = defineWorkerTask('crypto.encryptBytes', encryptBytesBod
   runInline: (arg: { plainBytes: Uint8Array }) => arg.plainBytes.length <= 16 * 1024,
 });
 
-/** @planned */
-export function hashFileInIsolate(path: string): Promise<string> {
-  return hashFileTask(path);
+/** The first `digits` hex digits of the SHA-256 of a file, read as a stream in a background worker. */
+export async function hashFileInIsolate(path: string, digits = 32): Promise<string> {
+  return (await hashFileTask(path)).slice(0, digits);
 }
 
-export function encryptFileInIsolate(inputPath: string, outputPath: string, aesKey: Uint8Array): Promise<string> {
-  return encryptFileTask({ inputPath, outputPath, aesKey });
+/** Encrypts a file into another in a background worker; gives the first `digits` hex digits of the output's SHA-256. */
+export async function encryptFileInIsolate(inputPath: string, outputPath: string, aesKey: Uint8Array, digits = 32): Promise<string> {
+  return (await encryptFileTask({ inputPath, outputPath, aesKey })).slice(0, digits);
 }
 
 export function encryptBytesInIsolate(plainBytes: Uint8Array, aesKey: Uint8Array): Promise<Uint8Array> {

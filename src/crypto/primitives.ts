@@ -569,10 +569,6 @@ export function base64UrlNoPadding(bytes: Uint8Array): string {
   return base64urlnopad.encode(bytes);
 }
 
-export function base64UrlNoPaddingText(text: string): string {
-  return base64UrlNoPadding(utf8Bytes(text));
-}
-
 // ---------------------------------------------------------------- key texts
 
 const hexKey64 = /^[0-9a-fA-F]{64}$/;
@@ -599,7 +595,7 @@ export function parseEciesPrivateKeyHex(text: string): Uint8Array {
 
 // ---------------------------------------------------------------- small helpers
 
-/** @planned */
+/** A list that is present and holds nothing (an absent one is not empty). */
 export function isEmptyBytes(bytes: Uint8Array | null | undefined): boolean {
   return bytes != null && bytes.length === 0;
 }

@@ -5,14 +5,30 @@ import { V1MarkChatAsReadRequest } from '../api/models/chats';
 import { ApiException } from '../api/errors';
 import { ChatService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
-import { DaoChat as RowDao, MessageEntry, isProvisionalMsgId, loadChainProbe, scanChainProbe, whereChatPairId, whereChatReadBelow, type ChainProbeResult, whereMessageMsgIdIn } from '../data/db/dao-chat';
+import {
+  DaoChat as RowDao,
+  MessageEntry,
+  andWhere,
+  isProvisionalMsgId,
+  loadChainProbe,
+  loadVisibleMessagesBefore,
+  scanChainProbe,
+  sortByConversationOrder,
+  whereChatPairId,
+  whereChatReadBelow,
+  whereMessageMsgIdIn,
+  whereMessagesBetween,
+  whereSentChainUpTo,
+  whereVisibleMessagesAfter,
+  whereVisibleMessagesBefore,
+  whereVisibleMessagesBetween,
+  type ChainProbeResult,
+} from '../data/db/dao-chat';
 import type { DbExecutor, Where } from '../data/db/database';
-import type { SqlValue } from '../platform/index';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable, type ChatData } from '../data/db/tables/chat';
 import { groupMemberTable } from '../data/db/tables/group';
-import { SendStatus, messageTable, type MessageData } from '../data/db/tables/message';
-import { enumIndex } from '../data/db/schema';
+import { messageTable, type MessageData } from '../data/db/tables/message';
 import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
 import { fetchAndStorePage } from './history-sync';
 import { PairIdInfo } from './pair-id';
@@ -95,28 +111,21 @@ export async function localPage(
   upwards: boolean,
   floor: bigint | null,
 ): Promise<MessageData[]> {
-  const pendingWanted = syncPoint === null || !upwards;
-  const pending = pendingWanted
-    ? await db.select(messageTable, {
-        where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('is_deleted', '=', 0), eb('msg_id', '<', 0n)]),
-        orderBy: [{ column: 'msg_id', direction: upwards ? 'asc' : 'desc' }],
-        limit,
-      })
-    : [];
-  const room = upwards ? limit - pending.length : limit;
-  const served =
-    room <= 0
-      ? []
-      : await db.select(messageTable, {
-          where: (eb) => {
-            const t = [eb('pair_id', '=', pairId), eb('is_deleted', '=', 0), eb('msg_id', '>', floor !== null && floor > 0n ? floor : 0n)];
-            if (syncPoint !== null) t.push(upwards ? eb('msg_id', '<', syncPoint) : eb('msg_id', '>', syncPoint));
-            return eb.and(t);
-          },
-          orderBy: [{ column: 'msg_id', direction: upwards ? 'desc' : 'asc' }],
-          limit: room,
-        });
-  return upwards ? [...pending, ...served] : [...served, ...pending].slice(0, limit);
+  const f = floor !== null && floor > 0n ? floor : 0n;
+  if (upwards) return loadVisibleMessagesBefore(db, pairId, { before: syncPoint, floor: f, limit });
+  // newer than a provisional row are only the newer provisional rows
+  const newer: Where = syncPoint === null ? whereVisibleMessagesBefore(pairId, null, f) : whereVisibleMessagesAfter(pairId, syncPoint, f);
+  const pending = await db.select(messageTable, {
+    where: andWhere(newer, (eb) => eb('msg_id', '<', 0n)),
+    orderBy: [{ column: 'msg_id', direction: 'desc' }],
+    limit,
+  });
+  const served = await db.select(messageTable, {
+    where: andWhere(newer, (eb) => eb('msg_id', '>=', 0n)),
+    orderBy: [{ column: 'msg_id', direction: 'asc' }],
+    limit,
+  });
+  return [...served, ...pending].slice(0, limit);
 }
 
 /** From this row down to the start of the history: where the stored chain stops, or none. */
@@ -124,8 +133,7 @@ export async function findOlderChainBreak(db: DbExecutor, pairId: string, row: M
   const floor = floorIn ?? 0n;
   if (row.previousMsgId <= floor) return null;
   const older = await db.select(messageTable, {
-    where: (eb) =>
-      eb.and([eb('pair_id', '=', pairId), eb('send_status', '=', enumIndex(SendStatus, 'sent')), eb('msg_id', '<=', row.msgId), eb('msg_id', '>', floor)]),
+    where: whereSentChainUpTo(pairId, row.msgId, floor),
     orderBy: [{ column: 'msg_id', direction: 'asc' }],
   });
   const broken = RowDao.findBrokenChainLink(older, floorIn, true);
@@ -158,14 +166,15 @@ async function withDeletedBetween(
   to: bigint,
   loaded: readonly MessageData[],
 ): Promise<MessageData[]> {
+  // the range's statement differs with the signs of its ends: they are part of the shape
+  const sign = (v: bigint) => (v < 0n ? '-' : '+');
+  const standIn = (v: bigint, n: bigint) => (v < 0n ? -n : n);
   const deleted = await db.selectShaped(
     messageTable,
-    'deleted rows of a pair between two ids',
-    (p: SqlValue, a: SqlValue, b: SqlValue) => ({
-      where: (eb) => eb.and([eb('pair_id', '=', p), eb('is_deleted', '=', 1), eb('msg_id', '>=', a), eb('msg_id', '<=', b)]),
-    }),
-    ['\u0000pair', -1n, -2n],
-    [pairId, from, to],
+    `deleted rows of a pair between two ids:${sign(from)}${sign(to)}`,
+    (p: string, a: bigint, b: bigint) => ({ where: andWhere(whereMessagesBetween(p, a, b), (eb) => eb('is_deleted', '=', 1)) }),
+    ['\u0000pair', standIn(from, 0x7fff_ffff_ffff_fff1n), standIn(to, 0x7fff_ffff_ffff_fff2n)] as const,
+    [pairId, from, to] as const,
   );
   const rows = [...loaded.filter((r) => r.msgId >= from && r.msgId <= to), ...deleted];
   return rows.sort((x, y) => (x.msgId < y.msgId ? -1 : x.msgId > y.msgId ? 1 : 0));
@@ -257,16 +266,13 @@ export async function loadRepairWindow(pairId: string, oldest: bigint, newest: b
   const db = await currentUserDatabase();
   const chat = await RowDao.getChat(pairId, db);
   const floor = chat?.deleteSequenceId ?? null;
-  const aboveFloor: Where = (eb) => (floor !== null && floor > 0n ? eb('msg_id', '>', floor) : eb.lit(true));
-  let window = await db.select(messageTable, {
-    where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('is_deleted', '=', 0), eb('msg_id', '>=', oldest), eb('msg_id', '<=', newest), aboveFloor(eb)]),
-    orderBy: [{ column: 'msg_id', direction: 'asc' }],
-  });
+  const f = floor !== null && floor > 0n ? floor : null;
+  let window = sortByConversationOrder(await db.select(messageTable, { where: whereVisibleMessagesBetween(pairId, oldest, newest, f) }), 'asc');
   let enough = window.length >= PAGE_SIZE;
   if (!enough) {
     const need = PAGE_SIZE - window.length;
     const extra = await db.select(messageTable, {
-      where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('is_deleted', '=', 0), eb('msg_id', '<', oldest), eb('msg_id', '>', 0n), aboveFloor(eb)]),
+      where: andWhere(whereVisibleMessagesBefore(pairId, oldest, f ?? 0n), (eb) => eb('msg_id', '>=', 0n)),
       orderBy: [{ column: 'msg_id', direction: 'desc' }],
       limit: need + 1,
     });

@@ -128,6 +128,16 @@ describe('local pages and chain checks', () => {
     expect(newer.map((x) => x.message.msgId)).toEqual(list.slice(3).map((m) => BigInt(m.msgId)));
   });
 
+  it('rows at or below the clear floor stay hidden in the newest page and in pages either way', async () => {
+    const list = await onServer(5);
+    const id = (i: number) => BigInt(list[i]!.msgId);
+    await storeLocally(list, pairId, { deleteSequenceId: id(2) });
+    const ids = (entries: readonly { message: { msgId: bigint } }[]) => entries.map((x) => x.message.msgId);
+    expect(ids((await loadLatestPage(pairId)).entries)).toEqual([id(3), id(4)]);
+    expect(ids(await syncPageFromServer(pairId, 10, id(4), true))).toEqual([id(3)]);
+    expect(ids(await syncPageFromServer(pairId, 10, id(0), false))).toEqual([id(3), id(4)]);
+  });
+
   it('marks read with server ids only and asks the server only when the position moves', async () => {
     const list = await onServer(2);
     await storeLocally(list);

@@ -15,7 +15,18 @@ import type { GroupCompanion } from '../data/db/tables/group';
 import { deletedMessageCompanion, messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
 import type { UserCompanion } from '../data/db/tables/user';
 import type { UserDatabase } from '../data/db/user-database';
-import { DaoChat as RowDao, whereChatDeletedPair, whereChatPairId, whereChatReadBelow } from '../data/db/dao-chat';
+import {
+  DaoChat as RowDao,
+  orderMessagesByMsgIdAsc,
+  orderMessagesByMsgIdDesc,
+  sortByConversationOrder,
+  whereChatDeletedPair,
+  whereChatPairId,
+  whereChatReadBelow,
+  whereMessagesAbove,
+  whereMessagesBelow,
+  whereMessagesBetween,
+} from '../data/db/dao-chat';
 import { upsetChat } from './conversation-rows';
 import { MessageContent } from './message-content';
 import { MessageItemRegistry } from './message-item';
@@ -319,24 +330,13 @@ export async function writeReceivedBatch(
 
 /** Rows of the pair from..to ascending, with extra rows below (extra > 0) or above (extra < 0). */
 export async function loadMessageRange(pairId: string, from: bigint, to: bigint, db: DbExecutor, extra = 0): Promise<MessageData[]> {
-  const rows = await db.select(messageTable, {
-    where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '>=', from), eb('msg_id', '<=', to)]),
-    orderBy: [{ column: 'msg_id', direction: 'asc' }],
-  });
+  const rows = sortByConversationOrder(await db.select(messageTable, { where: whereMessagesBetween(pairId, from, to) }), 'asc');
   if (extra > 0) {
-    const below = await db.select(messageTable, {
-      where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '<', from), eb('msg_id', '>', 0n)]),
-      orderBy: [{ column: 'msg_id', direction: 'desc' }],
-      limit: extra,
-    });
+    const below = await db.select(messageTable, { where: whereMessagesBelow(pairId, from), orderBy: [orderMessagesByMsgIdDesc], limit: extra });
     return [...below.reverse(), ...rows];
   }
   if (extra < 0) {
-    const above = await db.select(messageTable, {
-      where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('msg_id', '>', to)]),
-      orderBy: [{ column: 'msg_id', direction: 'asc' }],
-      limit: -extra,
-    });
+    const above = await db.select(messageTable, { where: whereMessagesAbove(pairId, to), orderBy: [orderMessagesByMsgIdAsc], limit: -extra });
     return [...rows, ...above];
   }
   return rows;

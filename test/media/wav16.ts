@@ -45,3 +45,29 @@ export function encodeWav16(samples: ArrayLike<number>, sampleRate: number, chan
   out.set(data, header.length);
   return out;
 }
+
+/** The loudest channel of every frame (0..1) of a 16-bit PCM WAV; none for any other file. */
+export function wav16FramePeaks(bytes: Uint8Array): number[] | null {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const id = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  if (bytes.length < 12 || id(0) !== 'RIFF' || id(8) !== 'WAVE') return null;
+  let channels = 0;
+  for (let p = 12; p + 8 <= bytes.length; ) {
+    const size = v.getUint32(p + 4, true);
+    if (id(p) === 'fmt ') {
+      if (v.getUint16(p + 8, true) !== 1 || v.getUint16(p + 22, true) !== 16) return null;
+      channels = v.getUint16(p + 10, true);
+    } else if (id(p) === 'data' && channels > 0) {
+      const end = Math.min(bytes.length, p + 8 + size);
+      const out: number[] = [];
+      for (let at = p + 8; at + 2 * channels <= end; at += 2 * channels) {
+        let peak = 0;
+        for (let c = 0; c < channels; c++) peak = Math.max(peak, Math.abs(v.getInt16(at + 2 * c, true)) / 32768);
+        out.push(peak);
+      }
+      return out;
+    }
+    p += 8 + size + (size % 2);
+  }
+  return null;
+}

@@ -8,6 +8,8 @@ import { toHex } from '../../src/crypto/primitives';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ArgumentError } from '../../src/crypto/errors';
 import '../../src/crypto/worker-tasks';
+import { installBackgroundWorkers, type BackgroundWorkers } from '../../src/platform/workers';
+import { encryptFileInWorker, hashFileInWorker } from '../../src/media/uploads/upload-workers';
 
 const pool = new NodeWorkerPool({ modules: [new URL('../../src/crypto/worker-tasks.ts', import.meta.url)], size: 2 });
 afterAll(() => pool.close());
@@ -56,7 +58,7 @@ describe('NodeWorkerPool', () => {
         aesKey,
       });
       expect(await pool.run('crypto.hashFile', join(dir, 'b'))).toBe(hash);
-      expect(hash).toBe(toHex(sha256(await readFile(join(dir, 'b')))).slice(0, 32));
+      expect(hash).toBe(toHex(sha256(await readFile(join(dir, 'b')))));
       await pool.run('crypto.decryptFile', { inputPath: join(dir, 'b'), outputPath: join(dir, 'c'), aesKey });
       expect(new Uint8Array(await readFile(join(dir, 'c')))).toEqual(plain);
     } finally {
@@ -86,5 +88,32 @@ describe('NodeWorkerPool', () => {
     await p.run('crypto.x25519PublicFromWallet', '01'.repeat(32));
     await p.close();
     await expect(p.run('crypto.x25519PublicFromWallet', '01'.repeat(32))).rejects.toThrow('closed');
+  });
+
+  it("an upload's file hashes run in the crypto workers and name the whole digest", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pool-upload-'));
+    const answered: string[] = [];
+    // what the page's pool knows: only the tasks its workers load
+    const recording: BackgroundWorkers = {
+      offThread: true,
+      run: async <R,>(task: string, arg: Parameters<BackgroundWorkers['run']>[1]) => {
+        const r = await pool.run<R>(task, arg);
+        answered.push(task);
+        return r;
+      },
+      close: async () => {},
+    };
+    installBackgroundWorkers(recording);
+    try {
+      const plain = new Uint8Array(70_000).map((_, i) => i * 3);
+      await writeFile(join(dir, 'a'), plain);
+      expect(await hashFileInWorker(join(dir, 'a'))).toBe(toHex(sha256(plain)));
+      const sealedHash = await encryptFileInWorker(join(dir, 'a'), join(dir, 'b'), new Uint8Array(32).fill(9));
+      expect(sealedHash).toBe(toHex(sha256(await readFile(join(dir, 'b')))));
+      expect(answered).toEqual(['crypto.hashFile', 'crypto.encryptFile']);
+    } finally {
+      installBackgroundWorkers(null);
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -82,13 +82,11 @@ export const wherePinnedVisibleMessages = (p: string): Where => (eb) =>
 export const wherePinnedMessages = (p: string): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('pinned_time', '>', 0n)]);
 export const whereMessagesSending: Where = (eb) => eb('send_status', '=', SENDING);
 
-/** @planned */
 export const whereSentChainUpTo = (p: string, a: bigint, f?: bigint | null): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, a), eb('send_status', '=', SENT), ...(f != null ? [eb('msg_id', '>', f)] : [])]);
 
 /**
  * Newer than a: server ids above it, and every provisional row.
- * @planned
  */
 export const whereVisibleMessagesAfter = (p: string, a: bigint, f?: bigint | null): Where => (eb) =>
   eb.and([
@@ -109,7 +107,6 @@ export const whereVisibleMessagesBefore = (p: string, b?: bigint | null, f?: big
 
 /**
  * From t up to u in conversation order; either end may be a provisional id.
- * @planned
  */
 export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?: bigint | null): Where => (eb) =>
   eb.and([
@@ -122,19 +119,16 @@ export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?:
 
 /**
  * The raw rows from a up to b in conversation order, deleted ones included; b may be a pending row.
- * @planned
  */
 export const whereMessagesBetween = (p: string, a: bigint, b: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), from(eb, a), upTo(eb, b)]);
 /**
  * Older than a: below a server id only server rows; below a pending row every server row too.
- * @planned
  */
 export const whereMessagesBelow = (p: string, a: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), eb('msg_id', a < 0n ? '>' : '<', a), ...(a >= 0n ? [eb('msg_id', '>=', 0n)] : [])]);
 /**
  * Newer than b: above a server id the server rows (pending rows never link), above a pending row the newer pending ones.
- * @planned
  */
 export const whereMessagesAbove = (p: string, b: bigint): Where => (eb) => eb.and([eb('pair_id', '=', p), eb('msg_id', b < 0n ? '<' : '>', b)]);
 
@@ -176,7 +170,6 @@ export function sortByConversationOrder<T extends { msgId: bigint }>(rows: reado
 /**
  * One page of visible rows older than `before` (none: the newest page), newest
  * first. The newest page puts the conversation's provisional rows first.
- * @planned
  */
 export async function loadVisibleMessagesBefore(
   db: DbExecutor,

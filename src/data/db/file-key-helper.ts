@@ -1,5 +1,6 @@
 // The key material of one conversation, for sealing and opening its messages
 // and files.
+import { nonEmptyOrNull } from '../../core/helpers';
 import { AppLogger } from '../../core/logger';
 import { DaoGroup } from './dao-group';
 import { DaoUser } from './dao-user';
@@ -78,7 +79,7 @@ export const FileKeyHelper = {
       const login = LoginUser.current;
       const own = {
         myUserId,
-        myPrivateKey: login?.privateKey || null,
+        myPrivateKey: nonEmptyOrNull(login?.privateKey),
         myChatKey: LoginUser.chatKeySeed,
         myChatKeyEpoch: login?.chatKeyEpoch ?? 0,
       };
@@ -107,7 +108,7 @@ export const FileKeyHelper = {
           ...own,
           peerUserId: peer,
           peerPublicKey: user && HEX64.test(user.x25519Public) ? user.x25519Public : null,
-          peerChatPublicKey: user?.chatX25519Public || null,
+          peerChatPublicKey: nonEmptyOrNull(user?.chatX25519Public),
           peerChatKeyEpoch: user?.chatKeyEpoch ?? 0,
         });
       }

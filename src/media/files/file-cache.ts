@@ -6,7 +6,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { AppLogger } from '../../core/logger';
 import { decryptFileInIsolate } from '../../crypto/file-crypto';
-import { toHex, utf8Bytes } from '../../crypto/primitives';
+import { isEmptyBytes, toHex, utf8Bytes } from '../../crypto/primitives';
 import { platform } from '../../platform/index';
 import { addressForLog, isFsUrl } from './fs-url';
 import { FileService } from './file-service';
@@ -195,7 +195,7 @@ export class FileCache {
         );
         return hit;
       }
-      if (key !== null && key.length === 0) throw new FileKeyUnavailableException(cacheKey);
+      if (isEmptyBytes(key)) throw new FileKeyUnavailableException(cacheKey);
       const file = await this.#downloadOnce(cacheKey, key, options.onProgress);
       const st = await platform().fs.stat(file.path);
       log.debug(

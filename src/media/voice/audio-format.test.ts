@@ -15,7 +15,6 @@ import {
   replaceFileExtension,
   setWaveformDecoder,
   validateVoiceRecording,
-  wavPeakFrames,
   wavWaveformBars,
 } from './audio-format';
 import { isPlayableWav } from './wav';
@@ -96,17 +95,16 @@ describe('names and hints', () => {
 });
 
 describe('WAV reader and bars', () => {
-  it('a header with an empty data chunk gives no frames and no bars', () => {
+  it('a header with an empty data chunk gives no bars', () => {
     const empty = withData({ bits: 16, channels: 1 }, new Uint8Array());
     expect(empty.length).toBe(44);
-    expect(wavPeakFrames(empty)).toBeNull();
     expect(wavWaveformBars(empty)).toBeNull();
   });
 
   it('a data size that runs past the buffer (unfinished take) gives none', () => {
     const wav = withData({ bits: 16, channels: 1 }, new Uint8Array(100));
     new DataView(wav.buffer).setUint32(40, 1000, true);
-    expect(wavPeakFrames(wav)).toBeNull();
+    expect(wavWaveformBars(wav)).toBeNull();
   });
 
   it('walks an odd-sized chunk with its pad byte', () => {
@@ -114,26 +112,25 @@ describe('WAV reader and bars', () => {
     const odd = concat(ascii('LIST'), Uint8Array.of(3, 0, 0, 0), ascii('abc'), Uint8Array.of(0));
     const data = concat(ascii('data'), Uint8Array.of(2, 0, 0, 0), Uint8Array.of(128, 255));
     const wav = concat(ascii('RIFF'), new Uint8Array(4), ascii('WAVE'), fmt, odd, data);
-    expect(wavPeakFrames(wav)).toEqual([0, 127 / 128]);
+    // 127/128 × 94 + 6 = 99.27
+    expect(wavWaveformBars(wav)!.slice(0, 3)).toEqual([6, 99, 6]);
   });
 
-  it('decodes 24-bit extremes, 32-bit float and 8-bit unsigned', () => {
-    expect(wavPeakFrames(withData({ bits: 24, channels: 1 }, Uint8Array.of(0xff, 0xff, 0x7f, 0, 0, 0x80)))).toEqual([8388607 / 8388608, 1]);
+  it('decodes 24-bit extremes with their sign, 32-bit float and 8-bit unsigned', () => {
+    const bars = (w: Uint8Array, n: number) => wavWaveformBars(w)!.slice(0, n);
+    expect(bars(withData({ bits: 24, channels: 1 }, Uint8Array.of(0xff, 0xff, 0x7f, 0, 0, 0x80, 0, 0, 0xc0)), 3)).toEqual([100, 100, 53]);
     const f = new Uint8Array(8);
     new DataView(f.buffer).setFloat32(0, -0.5, true);
     new DataView(f.buffer).setFloat32(4, 3, true);
-    expect(wavPeakFrames(withData({ bits: 32, channels: 1, format: 3 }, f))).toEqual([0.5, 1]);
-    expect(wavPeakFrames(withData({ bits: 8, channels: 1 }, Uint8Array.of(0, 128)))).toEqual([1, 0]);
-    expect(wavPeakFrames(withData({ bits: 12, channels: 1 }, new Uint8Array(4)))).toBeNull();
-    expect(wavPeakFrames(withData({ bits: 16, channels: 1, format: 2 as 1 }, new Uint8Array(4)))).toBeNull();
+    expect(bars(withData({ bits: 32, channels: 1, format: 3 }, f), 2)).toEqual([53, 100]);
+    expect(bars(withData({ bits: 8, channels: 1 }, Uint8Array.of(0, 128, 192)), 3)).toEqual([100, 6, 53]);
+    expect(wavWaveformBars(withData({ bits: 12, channels: 1 }, new Uint8Array(4)))).toBeNull();
+    expect(wavWaveformBars(withData({ bits: 16, channels: 1, format: 2 as 1 }, new Uint8Array(4)))).toBeNull();
   });
 
   it('stereo frames take the louder channel', () => {
-    const wav = encodeWav16([0.1, -0.5, 0.25, 0.2], 16000, 2);
-    const frames = wavPeakFrames(wav)!;
-    expect(frames).toHaveLength(2);
-    expect(frames[0]).toBeCloseTo(0.5, 3);
-    expect(frames[1]).toBeCloseTo(0.25, 3);
+    const wav = encodeWav16([0.1, -0.5, 0.5, 0.2], 16000, 2);
+    expect(wavWaveformBars(wav)!.slice(0, 3)).toEqual([53, 53, 6]);
   });
 
   it('10 frames: window 1, bars 10..29 silent', () => {

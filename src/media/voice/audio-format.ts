@@ -223,22 +223,6 @@ function framePeak(w: WavLayout, j: number): number | null {
   return peak > 1 ? 1 : peak;
 }
 
-/**
- * The loudest channel of every frame, 0..1; none for anything that is not readable PCM.
- * @planned
- */
-export function wavPeakFrames(bytes: Uint8Array): number[] | null {
-  const w = wavLayout(bytes);
-  if (!w) return null;
-  const out = new Array<number>(w.frames);
-  for (let j = 0; j < w.frames; j++) {
-    const peak = framePeak(w, j);
-    if (peak === null) return null;
-    out[j] = peak;
-  }
-  return out;
-}
-
 const toBar = (peak: number) => roundHalfAway(clamp(peak, 0, 1) * 94 + 6);
 
 /** The 30 bars straight from the samples (no frame list: a long take is large). */

@@ -4,7 +4,8 @@ import { connectBridge, type BridgeSocket } from '../../../src/platform/bridge/i
 import { installPlatform, platform } from '../../../src/platform/index';
 import { createWebMediaKinds } from '../../../src/platform/web/media-devices';
 import { Preferences, setGlobalPreferences } from '../../../src/core/preferences';
-import { validateVoiceRecording, wavPeakFrames } from '../../../src/media/voice/audio-format';
+import { validateVoiceRecording } from '../../../src/media/voice/audio-format';
+import { wav16FramePeaks } from '../../media/wav16';
 import { waveformFromFile } from '../../../src/media/voice/voice-message';
 import { buildPreviewFile } from '../../../src/media/voice/voice-input';
 import {
@@ -43,7 +44,7 @@ const voiceProbe = {
     await sleep(secondMs);
     const result = await normalizeVoiceRecording();
     const check = await validateVoiceRecording(result.bytes, result.fileName);
-    const frames = result.bytes ? wavPeakFrames(result.bytes) : null;
+    const frames = result.bytes ? wav16FramePeaks(result.bytes) : null;
     const loud = frames ? frames.filter((f) => f > 0.05).length / frames.length : 0;
     return {
       started,
