@@ -222,12 +222,23 @@ describe('plain requests', () => {
 
 // ---------------------------------------------------------------- retries and time-outs
 
+/**
+ * A port nothing listens on, below the range the system hands out for port 0:
+ * the servers of tests running beside this one cannot take it before the test
+ * binds it itself.
+ */
 async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const s = net.createServer();
+    const bound = await new Promise<boolean>((r) => {
+      s.once('error', () => r(false));
+      s.listen(port, '127.0.0.1', () => r(true));
+    });
+    if (!bound) continue;
+    await new Promise<void>((r) => s.close(() => r()));
+    return port;
+  }
 }
 
 describe('retries and time-outs', () => {
