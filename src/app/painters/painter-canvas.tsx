@@ -151,8 +151,7 @@ export function PainterCanvas<I>({
   );
 }
 
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
  * A painter driven by a value that runs from 0 to 1 once per period, painted every
