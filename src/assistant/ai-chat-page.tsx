@@ -11,6 +11,8 @@ import styles from './ai-chat-page.module.css';
 import { showErrorToast } from '../core/toast';
 import { AIComposer } from './ai-composer';
 import { Icon, type IconName } from '../app/components/icons';
+import { PainterCanvas } from '../app/painters/painter-canvas';
+import { ListIconPainter } from '../app/painters/painters';
 import { stopAiAudio } from './ai-attachments';
 import { suggestionsOf } from './turn-suggestions';
 import { showActionSheet, showBottomSheet } from '../app/components/sheets';
@@ -71,14 +73,16 @@ function RenameSheet({ current, close }: { current: string; close: (v?: string) 
   );
 }
 
-/** A small round header button with a faint tint. */
+const LIST_INPUT = { color: 'currentColor' };
+
+/** A small round header button with a faint tint; the topic list's glyph is painted. */
 function AIHeaderIconButton({
   icon,
   tooltip,
   onTap,
   testId,
 }: {
-  icon: IconName;
+  icon: IconName | 'list';
   tooltip: string;
   onTap: () => void;
   testId: string;
@@ -92,7 +96,11 @@ function AIHeaderIconButton({
       aria-label={tooltip}
       data-testid={testId}
     >
-      <Icon name={icon} size={18} />
+      {icon === 'list' ? (
+        <PainterCanvas painter={ListIconPainter} input={LIST_INPUT} width={13} height={11} testId={`${testId}-glyph`} />
+      ) : (
+        <Icon name={icon} size={18} />
+      )}
     </button>
   );
 }
@@ -204,7 +212,7 @@ export function AIChatPage({
           </div>
           {onOpenTopics ? (
             <AIHeaderIconButton
-              icon="chat"
+              icon="list"
               tooltip={t('ai_topic_small_q')}
               onTap={onOpenTopics}
               testId="ai-open-topics"

@@ -163,7 +163,7 @@ describe('the message list in Chromium', () => {
     await app.page.waitForTimeout(650);
     await app.page.mouse.up();
     await frames(app.page);
-    expect(await app.page.locator('[data-testid="selection-box"]').count()).toBeGreaterThan(0);
+    expect(await app.page.locator('[data-testid="selection-highlight"]').count()).toBeGreaterThan(0);
     expect(await app.page.locator('[data-testid="handle-start"]').count()).toBe(1);
     await app.page.locator('[data-testid="selection-menu"] [data-action="copy"]').click();
     const copied = await app.page.evaluate(() => navigator.clipboard.readText());

@@ -1,21 +1,28 @@
 // Replays a painter's display list on a canvas, sized in CSS pixels and sharp on dense screens.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { ReactionEmojiPainter, type DrawOp, type Gradient, type Paint, type Painter, type Size } from './painters';
 
 function cssColor(ctx: CanvasRenderingContext2D, color: string): string {
-  if (color.toLowerCase() === 'currentcolor') return getComputedStyle(ctx.canvas).color || '#000';
-  // var(--x) colours are resolved against the canvas element
-  if (color.startsWith('var(')) {
-    const name = color.slice(4, -1).split(',')[0]!.trim();
-    return getComputedStyle(ctx.canvas).getPropertyValue(name).trim() || '#000';
+  const canvas = ctx.canvas;
+  if (color.toLowerCase() === 'currentcolor') return getComputedStyle(canvas).color || '#000';
+  // theme roles (var(), light-dark(), color-mix()) resolve against the canvas element
+  if (/\b(var|light-dark|color-mix)\(/.test(color)) {
+    const before = canvas.style.color;
+    canvas.style.color = color;
+    const resolved = getComputedStyle(canvas).color;
+    canvas.style.color = before;
+    return resolved || '#000';
   }
   return color;
 }
 
 function withAlpha(color: string, alpha: number): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!m) return alpha >= 1 ? color : `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
-  return `rgba(${parseInt(m[1]!, 16)}, ${parseInt(m[2]!, 16)}, ${parseInt(m[3]!, 16)}, ${alpha})`;
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (hex) return `rgba(${parseInt(hex[1]!, 16)}, ${parseInt(hex[2]!, 16)}, ${parseInt(hex[3]!, 16)}, ${alpha})`;
+  // a computed colour: rgb(r, g, b) or rgba(r, g, b, a)
+  const rgb = /^rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+))?\s*\)$/i.exec(color);
+  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${Number(rgb[4] ?? 1) * alpha})`;
+  return alpha >= 1 ? color : `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
 }
 
 function makeGradient(ctx: CanvasRenderingContext2D, g: Gradient): CanvasGradient {
@@ -105,12 +112,16 @@ export function PainterCanvas<I>({
   width,
   height,
   className,
+  style,
+  testId,
 }: {
   painter: Painter<I>;
   input: I;
   width: number;
   height: number;
   className?: string;
+  style?: CSSProperties;
+  testId?: string;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const last = useRef<{ input: I; size: Size } | null>(null);
@@ -129,7 +140,69 @@ export function PainterCanvas<I>({
     ctx.clearRect(0, 0, width, height);
     replay(ctx, painter.paint({ w: width, h: height }, input));
   }, [painter, input, width, height]);
-  return <canvas ref={ref} className={className} style={{ width, height }} aria-hidden="true" />;
+  return (
+    <canvas
+      ref={ref}
+      className={className}
+      style={{ ...style, width, height }}
+      aria-hidden="true"
+      data-testid={testId}
+    />
+  );
+}
+
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/**
+ * A painter driven by a value that runs from 0 to 1 once per period, painted every
+ * frame without re-rendering the view; it stands at 0 when motion is reduced.
+ */
+export function LoopingPainterCanvas<I>({
+  painter,
+  inputAt,
+  periodMs,
+  width,
+  height,
+  style,
+  testId,
+}: {
+  painter: Painter<I>;
+  inputAt: (progress: number) => I;
+  periodMs: number;
+  width: number;
+  height: number;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const inputs = useRef(inputAt);
+  inputs.current = inputAt;
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+    let last: I | null = null;
+    const draw = (progress: number) => {
+      const input = inputs.current(progress);
+      if (last !== null && !painter.shouldRepaint(last, input)) return;
+      last = input;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      replay(ctx, painter.paint({ w: width, h: height }, input));
+    };
+    draw(0);
+    if (reducedMotion()) return;
+    const start = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      draw(((now - start) % periodMs) / periodMs);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [painter, periodMs, width, height]);
+  return <canvas ref={ref} style={{ ...style, width, height }} aria-hidden="true" data-testid={testId} />;
 }
 
 /** A reaction emoji drawn centred in a box with the per-emoji offsets. */

@@ -169,7 +169,6 @@ interface ColorInput {
   readonly color: string;
 }
 
-/** @planned */
 export const ClockIconPainter: Painter<ColorInput> = {
   paint({ w, h }, { color }) {
     const cx = w / 2;
@@ -191,7 +190,6 @@ export const ClockIconPainter: Painter<ColorInput> = {
   shouldRepaint: fieldsDiffer,
 };
 
-/** @planned */
 export const GridPainter: Painter<ColorInput> = {
   paint({ w, h }, { color }) {
     const s = stroke(color, 1);
@@ -213,7 +211,6 @@ interface HighlightBoxesInput {
   readonly color: string;
   readonly boxes: readonly Box[];
 }
-/** @planned */
 export const HighlightBoxesPainter: Painter<HighlightBoxesInput> = {
   paint({ w, h }, { color, boxes }) {
     const ops: DrawOp[] = [];
@@ -234,7 +231,6 @@ interface TriangleInput {
   readonly color: string;
   readonly pointsDown: boolean;
 }
-/** @planned */
 export const TrianglePainter: Painter<TriangleInput> = {
   paint({ w, h }, { color, pointsDown }) {
     const pts = pointsDown
@@ -264,7 +260,6 @@ export const TrianglePainter: Painter<TriangleInput> = {
   shouldRepaint: fieldsDiffer,
 };
 
-/** @planned */
 export const ListIconPainter: Painter<ColorInput> = {
   paint(_size, { color }) {
     const s = stroke(color, 1.7, { cap: 'round' });
@@ -277,7 +272,6 @@ export const ListIconPainter: Painter<ColorInput> = {
   shouldRepaint: fieldsDiffer,
 };
 
-/** @planned */
 export const EnvelopeFlapPainter: Painter<null> = {
   paint({ w, h }) {
     return [
@@ -297,7 +291,6 @@ export const EnvelopeFlapPainter: Painter<null> = {
   shouldRepaint: never,
 };
 
-/** @planned */
 export const CardIconPainter: Painter<ColorInput> = {
   paint({ w, h }, { color }) {
     const sw = 0.092 * w;
@@ -339,7 +332,6 @@ interface ShimmerInput {
   readonly progress: number;
   readonly color: string;
 }
-/** @planned */
 export const ShimmerPainter: Painter<ShimmerInput> = {
   paint({ w, h }, { progress, color }) {
     if (w <= 0 || h <= 0) return [];
@@ -396,7 +388,6 @@ export const ArcPainter: Painter<ArcInput> = {
   shouldRepaint: fieldsDiffer,
 };
 
-/** @planned */
 export const RingTrackPainter: Painter<null> = {
   paint({ w, h }) {
     return [{ op: 'circle', cx: w / 2, cy: h / 2, r: w / 2 - 2, paint: stroke('#FFFFFF', 3, { alpha: 0.1 }) }];
@@ -428,7 +419,6 @@ function ringArc(w: number, h: number, sweep: number, from: number, to: number):
   };
 }
 
-/** @planned */
 export const ProgressRingPainter: Painter<{ readonly progress: number }> = {
   paint({ w, h }, { progress }) {
     const sweep = progress * 2 * Math.PI;
@@ -449,7 +439,6 @@ export const ProgressRingPainter: Painter<{ readonly progress: number }> = {
   shouldRepaint: fieldsDiffer,
 };
 
-/** @planned */
 export const SpinnerRingPainter: Painter<null> = {
   paint({ w, h }) {
     return [ringArc(w, h, 3.7699, 0, 0.7)];
@@ -457,7 +446,6 @@ export const SpinnerRingPainter: Painter<null> = {
   shouldRepaint: never,
 };
 
-/** @planned */
 export const BubblesIconPainter: Painter<ColorInput> = {
   paint({ w, h }, { color }) {
     const a = 0.72 * w;

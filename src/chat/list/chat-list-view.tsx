@@ -14,6 +14,8 @@ import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { showActionSheet } from '../../app/components/sheets';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { BubblesIconPainter } from '../../app/painters/painters';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
@@ -44,6 +46,7 @@ import {
 import styles from './chat-list.module.css';
 
 const log = AppLogger.named('ChatListView');
+const BUBBLES_INPUT = { color: 'currentColor' };
 
 export const ChatListStoreContext = createContext<ChatListStore | null>(null);
 
@@ -420,7 +423,7 @@ export function ChatListView({
       {entries.length === 0 ? (
         <div className={styles.empty} data-testid="chat-list-empty">
           <span className={styles.emptyIcon}>
-            <Icon name="chat" size={64} />
+            <PainterCanvas painter={BubblesIconPainter} input={BUBBLES_INPUT} width={64} height={64} testId="chat-list-empty-icon" />
           </span>
           <span className={styles.emptyText}>{t('no_messages')}</span>
         </div>

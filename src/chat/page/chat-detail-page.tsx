@@ -4,6 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { ClockIconPainter } from '../../app/painters/painters';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
@@ -36,6 +38,7 @@ import { platform } from '../../platform/index';
 import { BlockedChatBar } from '../render/chat-bars';
 
 const log = AppLogger.named('ChatDetail');
+const CLOCK_INPUT = { color: 'currentColor' };
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -255,7 +258,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
           aria-label={`${t('disappearing_messages_timer_label')}: ${disappearingShortLabel(destruct)}`}
           onClick={() => void page.editDisappearing()}
         >
-          <Icon name="clock" size={14} />
+          <PainterCanvas painter={ClockIconPainter} input={CLOCK_INPUT} width={14} height={14} testId="chat-destruct-clock" />
           {disappearingShortLabel(destruct)}
         </button>
       )}

@@ -5,6 +5,8 @@ import type { CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { NameBadgeRow } from '../../app/components/name-badge-row';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { CardIconPainter } from '../../app/painters/painters';
 import { useT } from '../../app/hooks/use-t';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { bubblePorts } from '../bubbles/bubble-ports';
@@ -12,6 +14,8 @@ import { C, mix } from '../bubbles/message-bubble';
 import { formatAttachmentSize } from './action-rules';
 import { RIcon } from './render-icons';
 import styles from './render.module.css';
+
+const CARD_INPUT = { color: 'currentColor' };
 
 export type BlockedBarBusy = 'none' | 'deleteChat' | 'unblock';
 
@@ -85,7 +89,7 @@ function ContactCardConfirm({ contact, close }: { contact: ContactInfo; close: (
     <div role="dialog" aria-modal="true" data-testid="contact-card-confirm" style={{ maxWidth: 360, width: '100%', background: 'var(--color-surface)', borderRadius: 12, overflow: 'hidden', padding: '18px 20px 16px', boxSizing: 'border-box', color: C.text }}>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <span style={{ width: 40, height: 40, borderRadius: 8, background: 'var(--color-primary-container, var(--color-primary))', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          <RIcon name="contact" size={22} />
+          <PainterCanvas painter={CardIconPainter} input={CARD_INPUT} width={22} height={22} testId="contact-card-icon" />
         </span>
         <div>
           <div style={{ fontWeight: 700, fontSize: 18 }}>{t('send_contact_card')}</div>

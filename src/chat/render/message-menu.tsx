@@ -2,6 +2,8 @@
 // and the pointer toward the bubble; and the host that opens it, one at a time.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { ClockIconPainter, TrianglePainter } from '../../app/painters/painters';
 import { useT } from '../../app/hooks/use-t';
 import type { BubbleMessageView, BubbleStatus } from '../bubbles/bubble-model';
 import { C, mix } from '../bubbles/message-bubble';
@@ -99,21 +101,22 @@ export function MessageMenuGrid({ items, columns, onDismiss }: { items: readonly
 
 export function MessageMenuPointer({ x, down, colour }: { x: number; down: boolean; colour: string }) {
   return (
-    <svg
+    <PainterCanvas
+      painter={TrianglePainter}
+      input={{ color: colour, pointsDown: down }}
       width={22}
       height={12}
-      viewBox="0 0 22 12"
-      data-testid="menu-pointer"
-      data-down={down ? 'true' : 'false'}
+      testId="menu-pointer"
       style={{ position: 'absolute', left: x - 11, ...(down ? { bottom: -11 } : { top: -11 }) }}
-    >
-      <path d={down ? 'M0 0h22L11 12z' : 'M0 12h22L11 0z'} fill={colour} />
-    </svg>
+    />
   );
 }
 
-const STATUS_LOOK: Record<BubbleStatus, { label: string; icon: RenderIconName; colour: string }> = {
-  sending: { label: 'message_status_sending', icon: 'clock', colour: C.secondary },
+const CLOCK_INPUT = { color: 'currentColor' };
+
+// the pending mark is the painted clock
+const STATUS_LOOK: Record<BubbleStatus, { label: string; icon: RenderIconName | null; colour: string }> = {
+  sending: { label: 'message_status_sending', icon: null, colour: C.secondary },
   sent: { label: 'message_status_delivered', icon: 'tick', colour: C.secondary },
   read: { label: 'message_status_read', icon: 'doubleTick', colour: C.accent },
   failed: { label: 'message_status_failed', icon: 'error', colour: C.error },
@@ -135,7 +138,11 @@ function MessageStatusRow({ status }: { status: BubbleStatus }) {
         background: status === 'read' ? mix(C.accent, 10) : mix(C.text, 4),
       }}
     >
-      <RIcon name={look.icon} size={17} />
+      {look.icon ? (
+        <RIcon name={look.icon} size={17} />
+      ) : (
+        <PainterCanvas painter={ClockIconPainter} input={CLOCK_INPUT} width={17} height={17} testId="menu-status-clock" />
+      )}
       <span style={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{t(look.label)}</span>
     </div>
   );

@@ -2,6 +2,8 @@
 // and the page that lists them all, where they can be unpinned.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useValue } from '../../app/hooks/use-listenable';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { ListIconPainter } from '../../app/painters/painters';
 import { useT } from '../../app/hooks/use-t';
 import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
@@ -21,6 +23,8 @@ import { MessageItem } from './message-row';
 import { RIcon } from './render-icons';
 import { DetachedMessageRow } from './source-card';
 import styles from './render.module.css';
+
+const LIST_INPUT = { color: 'currentColor' };
 
 const log = AppLogger.named('PinnedMessages');
 
@@ -119,7 +123,7 @@ export function PinnedMessageBanner(p: PinnedBannerProps) {
       >
         {/* the pin sits beside the list glyph, not over it */}
         <span style={{ position: 'absolute', left: 9, top: 16, width: 13, height: 11 }}>
-          <RIcon name="list" size={13} />
+          <PainterCanvas painter={ListIconPainter} input={LIST_INPUT} width={13} height={11} testId="pinned-list-glyph" />
         </span>
         <span style={{ position: 'absolute', left: 22, top: 10 }}>
           <RIcon name="pin" size={18} />

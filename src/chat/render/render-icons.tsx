@@ -14,7 +14,6 @@ const PATHS = {
   download: 'M12 4v11M7 10l5 5 5-5M5 20h14',
   checklist: 'M4 6l2 2 3-3M4 13l2 2 3-3M12 7h8M12 14h8M4 19h16',
   bin: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
-  clock: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v5l3 2',
   tick: 'M5 12l5 5 9-10',
   doubleTick: 'M2 12l5 5 9-10M11 16l1 1 9-10',
   error: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v6M12 16v.5',

@@ -4,6 +4,8 @@
 // text's layout (Range.getClientRects) and handle drags map back to text
 // positions through the caret under the finger.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { HighlightBoxesPainter } from '../../app/painters/painters';
 import { LinkifiedText } from '../../core/linkified-text';
 import { AppLogger } from '../../core/logger';
 import { translate } from '../../core/localization';
@@ -32,6 +34,7 @@ import styles from './render.module.css';
 const log = AppLogger.named('SelectableMessageText');
 
 const SELECTION_COLOUR = '#07C86B';
+const SELECTION_HIGHLIGHT = 'rgba(7, 200, 107, 0.28)';
 
 /** The text node and offset of a text position inside an element. */
 function locate(root: Node, offset: number): { node: Node; offset: number } | null {
@@ -404,13 +407,7 @@ function SelectionOverlay(p: {
   return (
     <div style={{ position: 'fixed', inset: 0, zIndex: 1000 }} data-testid="selection-overlay">
       <div style={{ position: 'absolute', inset: 0 }} onPointerDown={p.hideMenu} />
-      {p.boxes.map((b, i) => (
-        <div
-          key={i}
-          data-testid="selection-box"
-          style={{ position: 'fixed', left: b.x, top: b.y, width: b.width, height: b.height, background: 'rgba(7, 200, 107, 0.28)', pointerEvents: 'none' }}
-        />
-      ))}
+      <SelectionHighlight boxes={p.boxes} />
       {first && <Handle box={first} kind="start" onDrag={p.onStartDrag} />}
       {last && <Handle box={last} kind="end" onDrag={p.onEndDrag} />}
       <div data-testid="selection-menu" style={{ position: 'fixed', left: place.left, top: place.top, width: place.width }}>
@@ -430,6 +427,28 @@ function SelectionOverlay(p: {
         <MessageMenuPointer x={place.pointerX} down={place.pointerDown} colour={card} />
       </div>
     </div>
+  );
+}
+
+/** The selected text's boxes, painted over the whole window. */
+function SelectionHighlight({ boxes }: { boxes: readonly Rect[] }) {
+  const input = useMemo(
+    () => ({
+      color: SELECTION_HIGHLIGHT,
+      boxes: boxes.map((b) => ({ left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height })),
+    }),
+    [boxes],
+  );
+  if (boxes.length === 0) return null;
+  return (
+    <PainterCanvas
+      painter={HighlightBoxesPainter}
+      input={input}
+      width={window.innerWidth}
+      height={window.innerHeight}
+      testId="selection-highlight"
+      style={{ position: 'fixed', left: 0, top: 0, pointerEvents: 'none' }}
+    />
   );
 }
 

@@ -18,6 +18,8 @@ import { turnedSize } from './image-editor-state';
 import styles from './editor.module.css';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { GridPainter } from '../../app/painters/painters';
 import { MediaIcon } from './media-placeholders';
 
 export interface ImageCropResult {
@@ -208,6 +210,7 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
                   height: `calc((100% - 40px) * ${(rect.bottom - rect.top) / size.height})`,
                 }}
               >
+                <CropGrid />
                 {(['nw', 'ne', 'sw', 'se'] as const).map((c) => (
                   <span
                     key={c}
@@ -241,6 +244,33 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
           </div>
         )}
       </div>
+    </div>
+  );
+}
+
+const GRID_INPUT = { color: 'rgba(255, 255, 255, 0.28)' };
+
+/** The guide grid over the crop frame, at the frame's measured size. */
+function CropGrid() {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      setSize((s) => (s?.w === w && s.h === h ? s : w > 0 && h > 0 ? { w, h } : null));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div ref={box} style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+      {size && <PainterCanvas painter={GridPainter} input={GRID_INPUT} width={size.w} height={size.h} testId="crop-grid" />}
     </div>
   );
 }

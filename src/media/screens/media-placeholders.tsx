@@ -1,6 +1,8 @@
 // The placeholders of pictures and videos: loading, broken and expired. Each
 // lays itself out from the space it is offered, measured after mounting.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { LoopingPainterCanvas } from '../../app/painters/painter-canvas';
+import { ShimmerPainter } from '../../app/painters/painters';
 import { translate } from '../../core/localization';
 import { mediaPlaceholderLayout } from './image-sources';
 import styles from './media-placeholders.module.css';
@@ -183,6 +185,8 @@ export function ExpiredPlaceholder({
   );
 }
 
+const shimmerAt = (progress: number) => ({ progress, color: 'var(--loading-highlight)' });
+
 /** Icon size of the loading placeholder: 32 without a measure, hidden below 36, else 0.3 × the measure in 14..32. */
 export function loadingIconSize(measure: number | null): number {
   if (measure === null) return 32;
@@ -219,7 +223,17 @@ export function MediaLoadingPlaceholder({
         } as CSSProperties
       }
     >
-      <div className={styles.highlight} />
+      {w !== null && h !== null && (
+        <LoopingPainterCanvas
+          painter={ShimmerPainter}
+          inputAt={shimmerAt}
+          periodMs={1500}
+          width={w}
+          height={h}
+          style={{ position: 'absolute', inset: 0 }}
+          testId="media-loading-shimmer"
+        />
+      )}
       {size > 0 && <MediaIcon name={icon} size={size} style={{ color: MUTED_FG }} className={styles.icon} />}
     </div>
   );

@@ -3,6 +3,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { useElapsed } from '../../app/hooks/use-elapsed';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { ProgressRingPainter, RingTrackPainter, SpinnerRingPainter } from '../../app/painters/painters';
 import { useListenable } from '../../app/hooks/use-listenable';
 import {
   barAnimation,
@@ -104,10 +106,6 @@ export function MediaProgressRing({ progress }: { readonly progress: number }) {
     });
     return () => cancelAnimationFrame(frame);
   }, [known, progress]);
-  // the stroke runs on the box inset 2, as does the head dot
-  const r = 30;
-  const circumference = 2 * Math.PI * r;
-  const arc = known ? shown : 0.25;
   const head = arcHead(shown, 64);
   return (
     <div data-testid="media-progress-ring" style={{ position: 'relative', width: 80, height: 80, display: 'grid', placeItems: 'center' }}>
@@ -122,24 +120,34 @@ export function MediaProgressRing({ progress }: { readonly progress: number }) {
           }}
         />
       )}
-      <svg width={64} height={64} viewBox="0 0 64 64" style={{ position: 'absolute', transform: known ? 'rotate(-90deg)' : `rotate(${(spin / 1500) * 360}deg)` }}>
-        <circle cx={32} cy={32} r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={3} />
-        <circle
-          cx={32}
-          cy={32}
-          r={r}
-          fill="none"
-          stroke="#fff"
-          strokeWidth={3}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * arc} ${circumference}`}
-        />
-      </svg>
+      <PainterCanvas painter={RingTrackPainter} input={null} width={64} height={64} style={{ position: 'absolute' }} testId="ring-track" />
       {known && arcHasHead(shown) && (
-        <svg width={64} height={64} viewBox="0 0 64 64" style={{ position: 'absolute' }} aria-hidden>
-          <circle cx={head.x} cy={head.y} r={5} fill="rgba(255,255,255,0.2)" />
-          <circle cx={head.x} cy={head.y} r={2.5} fill="#fff" data-testid="arc-head" />
-        </svg>
+        // the halo under the head dot that the ring paints
+        <span
+          data-testid="arc-head"
+          aria-hidden
+          style={{
+            position: 'absolute',
+            left: 8 + head.x - 5,
+            top: 8 + head.y - 5,
+            width: 10,
+            height: 10,
+            borderRadius: '50%',
+            background: 'rgba(255,255,255,0.2)',
+          }}
+        />
+      )}
+      {known ? (
+        <PainterCanvas painter={ProgressRingPainter} input={{ progress: shown }} width={64} height={64} style={{ position: 'absolute' }} testId="ring-progress" />
+      ) : (
+        <PainterCanvas
+          painter={SpinnerRingPainter}
+          input={null}
+          width={64}
+          height={64}
+          style={{ position: 'absolute', transform: `rotate(${(spin / 1500) * 360}deg)` }}
+          testId="ring-spinner"
+        />
       )}
       {known && (
         <span style={{ position: 'relative', color: '#fff', fontSize: 16, fontWeight: 600, letterSpacing: 0.5, lineHeight: 1 }}>{progressPercentText(progress)}</span>

@@ -1,8 +1,10 @@
 // The open card of a password red packet, the verify dialog, and the dialogs a claim uses.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { PainterCanvas } from '../../app/painters/painter-canvas';
+import { EnvelopeFlapPainter } from '../../app/painters/painters';
 import { useT } from '../../app/hooks/use-t';
 import { showErrorToast, showInfoToast } from '../../core/toast';
 import { usePageHandle } from '../../wallet/pages/use-page';
@@ -26,6 +28,7 @@ export function OpenCard({
   const page = usePageHandle();
   const [opening, setOpening] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
+  const flap = useFlapBox();
   const tap = async () => {
     if (opening) return;
     setOpening(true);
@@ -48,7 +51,18 @@ export function OpenCard({
     setStatus(failureText?.() ?? t('password_red_packet_claim_failed'));
   };
   return (
-    <div className={styles.openCard} data-testid="password-red-packet-card">
+    <div className={styles.openCard} data-testid="password-red-packet-card" ref={flap.card}>
+      {flap.box && (
+        // the lower panel's curved edge dips to the open button's centre
+        <PainterCanvas
+          painter={EnvelopeFlapPainter}
+          input={null}
+          width={flap.box.w}
+          height={flap.box.h}
+          style={{ position: 'absolute', left: 0, bottom: 0, zIndex: -1 }}
+          testId="red-packet-flap"
+        />
+      )}
       {onClose && (
         <button type="button" className={styles.close} disabled={opening} onClick={onClose} aria-label={t('close')}>
           <Icon name="close" size={20} />
@@ -63,6 +77,7 @@ export function OpenCard({
         style={opening ? { animationDuration: `${SPIN_TURN_MS}ms` } : undefined}
         disabled={opening}
         onClick={() => void tap()}
+        ref={flap.button}
         data-testid="password-red-packet-open"
       >
         {t('red_packet_open_button')}
@@ -72,6 +87,29 @@ export function OpenCard({
       </div>
     </div>
   );
+}
+
+/** The flap panel's size: from twice the open button's centre-to-bottom distance, the card's width. */
+function useFlapBox() {
+  const card = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const [box, setBox] = useState<{ w: number; h: number } | null>(null);
+  useLayoutEffect(() => {
+    const c = card.current;
+    const b = button.current;
+    if (!c || !b) return;
+    const measure = () => {
+      const below = c.clientHeight - (b.offsetTop + b.offsetHeight / 2);
+      const next = c.clientWidth > 0 && below > 0 ? { w: c.clientWidth, h: Math.round(below * 2) } : null;
+      setBox((prev) => (prev?.w === next?.w && prev?.h === next?.h ? prev : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(c);
+    return () => ro.disconnect();
+  }, []);
+  return { card, button, box };
 }
 
 function VerifyDialog({
