@@ -81,7 +81,7 @@ export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28, narr
       onPointerDown={(e) => e.stopPropagation()}
     >
       <div className={styles.bar} role="tablist">
-        {EMOJI_CATEGORIES.map((c) => (
+        {EMOJI_CATEGORIES.filter((c) => c === 'recent' || !catalog || (catalog.get(c)?.length ?? 0) > 0).map((c) => (
           <button
             key={c}
             type="button"
