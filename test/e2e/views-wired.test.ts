@@ -1,10 +1,11 @@
 // The shared views where users meet them, each reached through the app's own
 // menus: the login devices page's empty list (settings), a moment's pictures in
-// the shared post grid with the moments' sizes (messages tab → moments), and the
-// chat's emoji tab kept to the emoji that have an animation.
+// the shared post grid with the moments' sizes (messages tab → moments), the
+// chat's emoji tab kept to the emoji that have an animation, and the pinned
+// list's unpin-all button, busy while its action runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './account-steps';
-import { chatPage, openChatBySearch } from './fixtures-flow/two-accounts';
+import { chatPage, openChatBySearch, sendText } from './fixtures-flow/two-accounts';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 const FRIEND = '626262';
@@ -98,5 +99,29 @@ describe('shared views in their pages', () => {
     await expect.poll(() => picker.locator('[data-testid=emoji-grid] button').count()).toBe(0);
     await picker.locator('[data-testid=emoji-search]').fill('grinning');
     await expect.poll(() => picker.locator('[data-testid=emoji-grid] button').allInnerTexts()).toContain('😀');
+  });
+
+  it('chat: the pinned list\'s unpin-all button stays busy while it runs and ends with an empty list', async () => {
+    const { page } = app;
+    const fake = app.fake!;
+    await sendText(app, 'pin me please');
+    // a menu never opens within 300 ms of the last one closing
+    await page.waitForTimeout(350);
+    await chatPage(app).locator('[data-testid=message-row]').filter({ hasText: 'pin me please' }).last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+    await page.locator('[data-testid=message-menu] [data-action=pin]').click();
+    const banner = chatPage(app).locator('[data-testid=pinned-banner]');
+    await banner.getByText('pin me please').waitFor();
+    await banner.locator('[data-testid=pinned-open-list]').click();
+    const list = page.locator('[data-testid=pinned-list]');
+    await list.getByText('pin me please').first().waitFor();
+    const unpinAll = page.locator('[data-testid=unpin-all]:visible');
+    await unpinAll.click();
+    // the confirmation is part of the action: the button is busy and a second tap asks nothing more
+    const dialog = page.locator('[role=alertdialog]');
+    await dialog.waitFor();
+    expect(await unpinAll.getAttribute('aria-busy')).toBe('true');
+    await dialog.locator('button', { hasText: 'Confirm' }).click();
+    await page.locator('[data-testid=pinned-empty]:visible').waitFor();
+    expect([...fake.chat!.extras.values()].some((e) => e.pinnedTime && e.pinnedTime !== '0')).toBe(false);
   });
 });
