@@ -8,6 +8,7 @@ import { useT } from '../app/hooks/use-t';
 import { PageScaffold } from '../app/pages/basic-pages';
 import { showToast } from '../core/toast';
 import { LoginDevicesController, type DeviceIcon } from './login-devices';
+import { EmptyStateView } from './pages/shared-views';
 import styles from './link/link.module.css';
 
 const ICONS: Readonly<Record<DeviceIcon, IconName>> = {
@@ -104,10 +105,7 @@ export function LoginDevicesPage() {
               )}
             </div>
             {s.rows.length === 0 ? (
-              <div className={styles.content} style={{ alignItems: 'center' }} data-testid="login-devices-empty">
-                <Icon name={ICONS.devices} size={48} />
-                <span>{t('login_devices_empty')}</span>
-              </div>
+              <EmptyStateView icon={ICONS.devices} text={t('login_devices_empty')} />
             ) : (
               <div className={styles.rowList}>
                 {s.rows.map((r, i) => (

@@ -74,8 +74,7 @@ export function authorName(post: TypesChannelPostModel): string | null {
 }
 
 export function authorIdOf(post: TypesChannelPostModel): number {
-  const own = intOf(post.authorUser?.id);
-  return own > 0 ? own : intOf(post.authorUserId);
+  return cardUserIdOf(post.authorUser) || intOf(post.authorUserId);
 }
 
 export function isAuthorTappable(post: TypesChannelPostModel): boolean {
@@ -86,7 +85,6 @@ export function isAuthorTappable(post: TypesChannelPostModel): boolean {
 
 /**
  * The user a card names (a user card, a post author); 0 when it names none.
- * @planned
  */
 export function cardUserIdOf(card: { userId?: unknown; id?: unknown; user?: { id?: unknown } | null } | null | undefined): number {
   if (!card) return 0;

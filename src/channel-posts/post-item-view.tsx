@@ -106,7 +106,7 @@ function AuthorBlock({ post }: { post: TypesChannelPostModel }) {
   const open = () => {
     if (!tappable) return;
     const u = post.authorUser;
-    const id = intOf(u?.id) > 0 ? intOf(u?.id) : authorIdOf(post);
+    const id = authorIdOf(post);
     void navigateTo('/user_detail', {
       arguments: { user: { userId: id, nickname: u?.nickname ?? name, avatar: u?.avatar ?? null, username: u?.username ?? null, userNo: u?.userNo ?? null } },
     });

@@ -14,7 +14,7 @@ import { translate } from '../core/localization';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/toast';
 import { channelUsersToContactInfo, contactDisplayName, type ContactInfo } from './channel-contacts';
 import { channelHandleOrFallback, channelUserFallbackName } from './channel-formats';
-import { nonEmptyOrNull, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
+import { isBlankOrNonPositive, nonEmptyOrNull, parseIntTextOrZero, trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
 import { ChannelScreenState, errorText, toastUnlessReported } from './page-state';
 import { verifyChannelSecurityStep } from './ports';
@@ -469,8 +469,7 @@ export function inviteLinkDisplayText(l: TypesChannelInviteLinkModel): string {
 }
 
 export function isInviteLinkExpired(l: TypesChannelInviteLinkModel, nowMs = Date.now()): boolean {
-  const at = parseIntTextOrZero(l.expireTime);
-  return at > 0 && at * 1000 < nowMs;
+  return !isBlankOrNonPositive(l.expireTime) && parseIntTextOrZero(l.expireTime) * 1000 < nowMs;
 }
 
 export function isInviteLinkActive(l: TypesChannelInviteLinkModel, nowMs = Date.now()): boolean {

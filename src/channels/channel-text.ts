@@ -31,7 +31,6 @@ export function firstNonEmptyText(texts: readonly (string | null | undefined)[])
 
 /**
  * True when the text is missing, empty, or not a positive number (an invite expiry of none means permanent).
- * @planned
  */
 export function isBlankOrNonPositive(text: string | null | undefined): boolean {
   return parseIntTextOrZero(text) <= 0;

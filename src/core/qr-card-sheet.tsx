@@ -48,33 +48,6 @@ export function QrCodeView({
   );
 }
 
-/** Draws the card (title, caption, code) on a canvas and encodes it as PNG. */
-export async function renderQrCardPng(qrText: string, title: string, caption?: string | null, scale = 2): Promise<Uint8Array> {
-  const m = qrMatrix(qrText);
-  const module = 8 * scale;
-  const pad = 24 * scale;
-  const side = m.length * module;
-  const canvas = document.createElement('canvas');
-  canvas.width = side + pad * 2;
-  canvas.height = side + pad * 3 + 40 * scale;
-  const g = canvas.getContext('2d');
-  if (!g) throw new Error('Share image unavailable');
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, canvas.width, canvas.height);
-  g.fillStyle = '#111';
-  g.font = `${18 * scale}px system-ui, sans-serif`;
-  g.fillText(title, pad, pad + 18 * scale);
-  if (caption) {
-    g.font = `${13 * scale}px system-ui, sans-serif`;
-    g.fillText(caption, pad, pad + 36 * scale);
-  }
-  const top = pad * 2 + 40 * scale;
-  m.forEach((row, y) => row.forEach((dark, x) => dark && g.fillRect(pad + x * module, top + y * module, module, module)));
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('Share image unavailable');
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
 type QrImageSaver = (png: Uint8Array, imageName: string) => Promise<void>;
 
 /** Without a photo album (desktop) the picture goes to the app's documents folder. */

@@ -76,21 +76,33 @@ export function GuideDialog({ icon, title, intro, steps, footnote, actions, clas
   );
 }
 
-/** @planned */
+/** A button whose action is asynchronous: taps while it runs are ignored, and it shows itself busy meanwhile. */
 export function AsyncActionButton({
   action,
   children,
   className,
+  style,
+  testId,
 }: {
   action: () => Promise<void>;
-  children: ReactNode;
+  /** The content, or its content for the busy and idle states. */
+  children: ReactNode | ((busy: boolean) => ReactNode);
   className?: string;
+  style?: CSSProperties;
+  testId?: string;
 }) {
   const gate = useMemo(() => new AsyncActionGate(), []);
   const busy = useValue(gate.busy);
   return (
-    <button type="button" className={className} aria-busy={busy} onClick={() => void gate.run(action).catch(() => {})}>
-      {children}
+    <button
+      type="button"
+      className={className}
+      style={style}
+      data-testid={testId}
+      aria-busy={busy}
+      onClick={() => void gate.run(action).catch(() => {})}
+    >
+      {typeof children === 'function' ? children(busy) : children}
     </button>
   );
 }

@@ -67,7 +67,7 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     expect(mine.mediaList).toHaveLength(1);
     expect(mine.mediaList[0]).toMatchObject({ url: expect.stringMatching(/^fs:/), width: '1', height: '1' });
     // the picture is fetched back from the store and drawn
-    await feed.locator('[data-testid=moment-image] img').waitFor();
+    await feed.locator('[data-testid=moment-media] [data-testid=media-tile] img').waitFor();
 
     const bea = feed.locator('[data-testid=moment]', { hasText: 'Hello from Bea' });
     await bea.locator('[data-testid=moment-more]').click();

@@ -1,6 +1,7 @@
 // The app's one emoji picker in its two places: the chat composer's emoji tab
-// and the moments comment input. Both start without recents, search by English
-// keywords, insert at the caret, and share the recently used emoji.
+// (kept to the emoji that have an animation) and the moments comment input (all
+// of them). Both start without recents, search by English keywords, insert at
+// the caret, and share the recently used emoji.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { chatPage, openChatBySearch, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
@@ -32,18 +33,11 @@ describe('the emoji picker', () => {
     // the panel opens on the user's own stickers
     await chatPage(a).locator('[data-testid=sticker-tab-emoji]').click();
     await picker.waitFor();
-    // it opens on the smileys, with the recent tab first in the bar
-    expect(await picker.locator('[role=tab]').evaluateAll((tabs) => tabs.map((e) => e.getAttribute('data-category')))).toEqual([
-      'recent',
-      'smileys',
-      'animals',
-      'food',
-      'activities',
-      'travel',
-      'objects',
-      'symbols',
-      'flags',
-    ]);
+    // it opens on the smileys, with the recent tab first in the bar; the chat's tab offers the
+    // emoji that have an animation, so categories without one are left out
+    await expect
+      .poll(() => picker.locator('[role=tab]').evaluateAll((tabs) => tabs.map((e) => e.getAttribute('data-category'))))
+      .toEqual(['recent', 'smileys', 'animals', 'food', 'activities', 'travel']);
     await expect.poll(() => picker.locator('[aria-selected=true]').getAttribute('data-category')).toBe('smileys');
     await picker.locator('[data-testid=emoji-grid] button', { hasText: '😀' }).first().waitFor();
     expect((await picker.boundingBox())?.height).toBe(256);
@@ -60,8 +54,9 @@ describe('the emoji picker', () => {
     await expect.poll(() => field.inputValue()).toBe('a👍b');
     await picker.locator('[data-testid=emoji-search]').fill('');
     await picker.locator('[data-category=animals]').click();
-    await picker.locator('[data-testid=emoji-grid] button', { hasText: '🐶' }).first().click();
-    expect(await recentOf(picker)).toEqual(['🐶', '👍']);
+    expect(await picker.locator('[data-testid=emoji-grid] button').allInnerTexts()).toEqual(['🌹']);
+    await picker.locator('[data-testid=emoji-grid] button', { hasText: '🌹' }).first().click();
+    expect(await recentOf(picker)).toEqual(['🌹', '👍']);
   });
 
   it('in the moments comment input: the same recents, a keyword search, and the pick in the sent comment', async () => {
@@ -82,8 +77,11 @@ describe('the emoji picker', () => {
     await picker.waitFor();
     expect((await picker.boundingBox())?.height).toBe(250);
     expect(await columnsOf(picker.locator('[data-testid=emoji-grid]'))).toBe(12);
-    // the composer's picks are the recents here too
-    expect(await recentOf(picker)).toEqual(['🐶', '👍']);
+    // the composer's picks are the recents here too; this picker offers every emoji
+    expect(await recentOf(picker)).toEqual(['🌹', '👍']);
+    await picker.locator('[data-category=flags]').click();
+    await picker.locator('[data-category=animals]').click();
+    await picker.locator('[data-testid=emoji-grid] button', { hasText: '🐶' }).first().waitFor();
 
     await picker.locator('[data-testid=emoji-search]').fill('red heart');
     const hits = picker.locator('[data-testid=emoji-grid] button');
@@ -91,7 +89,7 @@ describe('the emoji picker', () => {
     await hits.filter({ hasText: '❤️' }).first().click();
     // a tap in the panel does not close the input
     await picker.locator('[data-testid=emoji-search]').fill('');
-    expect(await recentOf(picker)).toEqual(['❤️', '🐶', '👍']);
+    expect(await recentOf(picker)).toEqual(['❤️', '🌹', '👍']);
     await input.locator('[data-testid=comment-send]').click();
     await item.locator('[data-testid=moment-comment]', { hasText: 'Nice❤️' }).waitFor();
     expect(fake.contactsMoments.moments.find((m) => m.userId === idB)!.comments.map((c) => c.content)).toEqual(['Nice❤️']);

@@ -52,6 +52,10 @@ describe.each(VIEWPORTS)('storage and network, $name', (vp) => {
     const banner = shown('network-status-banner');
     await banner.waitFor({ timeout: 15_000 });
     expect(['degraded', 'offline']).toContain(await banner.getAttribute('data-health'));
+    // the shared notice card: its tag, the state's title and the action
+    const text = (await banner.textContent()) ?? '';
+    expect(text.startsWith(en['network_status_banner_badge']!)).toBe(true);
+    expect(text).toContain(en['network_status_banner_action']!);
 
     await banner.click();
     const diagnostics = shown('network-diagnostics-page');

@@ -1,5 +1,5 @@
 // Small stateless views of the account pages: badges, grouped setting rows, account
-// rows and cards, empty states, and the page frame.
+// rows and cards, empty states and PIN boxes.
 import { type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
@@ -20,7 +20,7 @@ function MnemonicNotBackedUpBadge({ compact = false }: { compact?: boolean }) {
 
 export { Chevron, SettingsGroupCard, SettingsRow } from '../../app/components/settings-rows';
 
-/** @planned */
+/** A large icon over a centred text, for a list with nothing in it. */
 export function EmptyStateView({
   icon,
   text,
@@ -37,40 +37,6 @@ export function EmptyStateView({
       <Icon name={icon} size={60} style={{ color: iconColor }} />
       <span style={{ color: textColor }}>{text}</span>
     </div>
-  );
-}
-
-/** @planned */
-export function NoticeBannerCard({
-  title,
-  description,
-  tag,
-  actionLabel,
-  onTap,
-}: {
-  title: string;
-  description: string;
-  tag: string;
-  actionLabel: string;
-  onTap?: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={`${styles.card} ${styles.row}`}
-      style={{ padding: '10px 12px', textAlign: 'start', width: '100%' }}
-      onClick={onTap}
-    >
-      <Icon name="warning" size={19} />
-      <span className={styles.grow}>
-        <span className={styles.row}>
-          <span className={styles.pill}>{tag}</span>
-          <strong>{title}</strong>
-        </span>
-        <span style={{ display: 'block', margin: '4px 0 8px' }}>{description}</span>
-        <strong style={{ color: 'var(--color-primary)' }}>{actionLabel} ›</strong>
-      </span>
-    </button>
   );
 }
 
@@ -181,19 +147,5 @@ export function PinBoxes({ count, length = 6 }: { count: number; length?: number
         </span>
       ))}
     </div>
-  );
-}
-
-/**
- * A square holding a small painted figure in the given colour (the primary colour by default).
- * @planned
- */
-export function PaintedSquareMark({ size, color }: { size: number; color?: string }) {
-  const c = color ?? 'var(--color-primary)';
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <rect x="2" y="2" width="20" height="20" rx="5" fill="none" stroke={c} strokeWidth="2" />
-      <rect x="8" y="8" width="8" height="8" rx="2" fill={c} />
-    </svg>
   );
 }

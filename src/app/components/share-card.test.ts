@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShareAction, captureShareCard, shareActionText, shareCardFileName, type ShareCardSource } from './share-card';
+import { captureShareCard, shareCardFileName, type ShareCardSource } from './share-card';
 
 const now = async () => {};
 
@@ -44,8 +44,7 @@ describe('captureShareCard', () => {
     expect(c.disposed).toHaveLength(released);
   });
 
-  it('names the picture and the actions', () => {
+  it('names the picture', () => {
     expect(shareCardFileName(1741330000123)).toBe('password_red_packet_1741330000123.png');
-    expect(shareActionText(ShareAction.savePicture)).toBe('_ShareAction.savePicture');
   });
 });

@@ -7,10 +7,6 @@ export enum ShareAction {
   sharePicture = 'sharePicture',
 }
 
-export function shareActionText(a: ShareAction): string {
-  return `_ShareAction.${a}`;
-}
-
 /** A rendered picture of the card; released after encoding, whatever happens. */
 export interface ShareCardImage {
   encodePng(): Promise<Uint8Array | null>;

@@ -22,7 +22,7 @@ import {
   isInviteLinkActive,
   isInviteLinkExpired,
 } from '../channel-manage-state';
-import { parseIntTextOrZero, trimmedOrEmpty } from '../channel-text';
+import { isBlankOrNonPositive, parseIntTextOrZero, trimmedOrEmpty } from '../channel-text';
 import { AppBar, Spinner, useScreenState } from '../channel-views';
 import styles from '../channels.module.css';
 
@@ -87,7 +87,7 @@ function CreateLinkDialog({ close }: { close: (v?: { expire: number; max: number
 }
 
 function expiryText(l: TypesChannelInviteLinkModel): string {
-  if (parseIntTextOrZero(l.expireTime) <= 0) return translate('channel_invite_links_no_expire');
+  if (isBlankOrNonPositive(l.expireTime)) return translate('channel_invite_links_no_expire');
   return isInviteLinkExpired(l) ? translate('expired') : formatUnixSeconds(l.expireTime);
 }
 
@@ -102,7 +102,7 @@ export function ChannelInviteLinksPage() {
     if (v) await s.createLink(v.expire, v.max);
   };
   const qr = (l: TypesChannelInviteLinkModel) => {
-    const expire = parseIntTextOrZero(l.expireTime) > 0 ? l.expireTime : null;
+    const expire = isBlankOrNonPositive(l.expireTime) ? null : l.expireTime;
     const caption =
       expire === null
         ? t('qr_card_no_expire')

@@ -1,11 +1,15 @@
 // The chat page's input bar: text with mentions, the send or voice button,
 // the reply and edit bar, the emoji and attachment panels.
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
-import { useListenable } from '../../app/hooks/use-listenable';
+import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import type { StickerMessageContent } from '../../media/stickers/sticker-data';
 import { StickerPanel } from '../../media/stickers/sticker-panel';
+import { AnimatedEmojiNotifier, AnimatedEmojiService } from '../../media/emoji/animated-emoji';
+import type { EmojiCatalog } from '../../media/emoji/emoji-picker-state';
+import { currentLocale } from '../../core/localization';
+import { animatedEmojiCatalog } from './emoji-sets';
 import { showStickerPreviewPopover } from './sticker-popover-view';
 import { hasClipboardImage } from '../../media/voice/voice-input';
 import { amplitudeStream } from '../../media/voice/voice-recorder';
@@ -161,6 +165,16 @@ export function ChatComposer(props: ChatComposerProps) {
     apply(state.onTextChanged(shown), shown);
   };
 
+  const emojiIndexReady = useListenable(AnimatedEmojiNotifier, () => AnimatedEmojiNotifier.ready);
+  const locale = useValue(currentLocale);
+  const narrowEmoji = useCallback(
+    (catalog: EmojiCatalog): EmojiCatalog | null => {
+      if (emojiIndexReady) return animatedEmojiCatalog(catalog, locale, AnimatedEmojiService.iconsByKey);
+      // an index that failed to load must not leave the tab without emoji
+      return AnimatedEmojiService.pendingLoad === null ? catalog : null;
+    },
+    [emojiIndexReady, locale],
+  );
   const insertAtCaret = (insert: string) => {
     const v = state.value;
     const start = v.selStart >= 0 ? v.selStart : v.text.length;
@@ -345,6 +359,7 @@ export function ChatComposer(props: ChatComposerProps) {
             onSend={(c) => void props.sendMessages([{ content: stickerContent(c) }])}
             closePanel={() => state.setBottomPanel(null)}
             onEmoji={insertAtCaret}
+            narrowEmoji={narrowEmoji}
             screenWidth={window.innerWidth}
             showActions={(url, rect, items) => {
               const popover = showStickerPreviewPopover(

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { emojiCodePointsKey } from '../../media/emoji/animated-emoji';
-import { clearLocalizedEmojiCacheForTests, localizedAnimatedEmoji, type EmojiCategory } from './emoji-sets';
+import { animatedEmojiCatalog, clearLocalizedEmojiCacheForTests, localizedAnimatedEmoji, type EmojiCategory } from './emoji-sets';
 
 const asked: string[] = [];
 const source = (lang: string): EmojiCategory[] => {
@@ -33,5 +33,22 @@ describe('localized animated emoji', () => {
   it('an emoji written with U+FE0F has the key of the one without it', () => {
     expect(emojiCodePointsKey('❤️')).toBe(emojiCodePointsKey('❤'));
     expect(emojiCodePointsKey('👨‍👩')).toBe('1f468_200d_1f469');
+  });
+});
+
+describe('the emoji tab\'s catalog', () => {
+  it('keeps each category to its animated emoji with their search words, whatever the locale tag', () => {
+    const e = (emoji: string, word: string) => ({ emoji, words: [word] });
+    const catalog = new Map([
+      ['smileys', [e('😀', 'grinning'), e('🙂', 'smile')]],
+      ['symbols', [e('❤️', 'heart')]],
+      ['flags', [e('🏁', 'flag')]],
+    ] as const);
+    const expected = new Map([
+      ['smileys', [e('😀', 'grinning')]],
+      ['symbols', [e('❤️', 'heart')]],
+      ['flags', []],
+    ]);
+    for (const tag of ['zh-Hans-CN', 'en-US', 'ko']) expect(animatedEmojiCatalog(catalog, tag, animated)).toEqual(expected);
   });
 });

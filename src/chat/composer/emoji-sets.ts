@@ -1,6 +1,7 @@
 // The emoji the emoji tab offers per language: the picker's set for the
 // language (English for the others), kept to the emoji that have an animation.
 import { emojiCodePointsKey } from '../../media/emoji/animated-emoji';
+import type { EmojiCatalog } from '../../media/emoji/emoji-picker-state';
 
 export interface EmojiCategory {
   readonly name: string;
@@ -37,6 +38,25 @@ export function localizedAnimatedEmoji(
   return out;
 }
 
+/** @internal */
 export function clearLocalizedEmojiCacheForTests(): void {
   cache.clear();
+}
+
+/**
+ * The emoji tab's part of the picker's list for a locale tag ("zh-Hans-CN"):
+ * only the emoji that have an animation, in the picker's categories.
+ */
+export function animatedEmojiCatalog(
+  catalog: EmojiCatalog,
+  localeTag: string,
+  animatedKeys: ReadonlyMap<string, unknown> | ReadonlySet<string>,
+): EmojiCatalog {
+  const parts = localeTag.split(/[-_]/).filter(Boolean);
+  const language = parts[0] ?? 'en';
+  const country = parts.slice(1).find((p) => /^(?:[A-Za-z]{2}|\d{3})$/.test(p)) ?? null;
+  // the built-in list carries English names only, so every language starts from it
+  const source: EmojiSetSource = () => [...catalog].map(([name, list]) => ({ name, emoji: list.map((e) => e.emoji) }));
+  const kept = new Set(localizedAnimatedEmoji(language, country, source, animatedKeys).flatMap((c) => c.emoji));
+  return new Map([...catalog].map(([id, list]) => [id, list.filter((e) => kept.has(e.emoji))]));
 }

@@ -124,6 +124,26 @@ describe('pinned page', () => {
     expect(q('unpin-all')).toBeNull();
   });
 
+  it('unpin all runs once at a time, busy until it ends, also when it fails', async () => {
+    let calls = 0;
+    let finish: (ok: boolean) => void = () => {};
+    let fail: (e: Error) => void = () => {};
+    const a = { ...args([entry()], true), unpinAll: () => (calls++, new Promise<boolean>((res, rej) => ((finish = res), (fail = rej)))) };
+    draw(<PinnedMessagesPage args={a} />);
+    const button = q('unpin-all') as HTMLElement;
+    act(() => button.click());
+    act(() => button.click());
+    expect(calls).toBe(1);
+    expect(q('unpin-all-busy')).not.toBeNull();
+    await act(async () => finish(true));
+    expect(q('unpin-all-busy')).toBeNull();
+    act(() => button.click());
+    expect(calls).toBe(2);
+    await act(async () => fail(new Error('refused')));
+    expect(q('unpin-all-busy')).toBeNull();
+    expect(button.getAttribute('aria-busy')).toBe('false');
+  });
+
   it('a tap closes the page with the message id', () => {
     const e = entry();
     draw(<PinnedMessagesPage args={args([e], true)} />);

@@ -1,6 +1,6 @@
 // Pinned messages: the banner above the list that shows one of them at a time,
 // and the page that lists them all, where they can be unpinned.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useValue } from '../../app/hooks/use-listenable';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { ListIconPainter } from '../../app/painters/painters';
@@ -13,6 +13,7 @@ import type { ValueNotifier } from '../../core/notifier';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import type { MessageData } from '../../data/db/tables/message';
+import { AsyncActionButton } from '../../media/screen-helper-views';
 import { previewWithCaption } from '../../messages/summary';
 import type { BubbleContent, QuotedMessage } from '../bubbles/bubble-model';
 import { C, mix } from '../bubbles/message-bubble';
@@ -240,36 +241,31 @@ function PinnedMessageItem({ entry, args, onTap }: { entry: PinnedEntry; args: P
 function UnpinAllAction({ args }: { args: PinnedMessagesArgs }) {
   const t = useT();
   const list = useValue(args.pinned);
-  const [busy, setBusy] = useState(false);
   if (list.length === 0) return null;
-  if (busy)
-    return (
-      <span style={{ padding: '0 20px' }} data-testid="unpin-all-busy">
-        <span className={styles.spin} style={{ display: 'inline-block', width: 18, height: 18, borderRadius: 9, border: `2px solid ${C.accent}`, borderTopColor: 'transparent' }} />
-      </span>
-    );
+  const unpinAll = async () => {
+    try {
+      if (await args.unpinAll()) showSuccessToast(translate('message_unpin_all_success'));
+    } catch (e) {
+      log.warning('unpin all failed', { error: e });
+      showErrorToast(translate('operation_failed'));
+    }
+  };
   return (
-    <button
-      type="button"
-      data-testid="unpin-all"
+    <AsyncActionButton
+      action={unpinAll}
+      testId="unpin-all"
       style={{ border: 'none', background: 'none', padding: '0 12px', color: C.accent, cursor: 'pointer' }}
-      onClick={() => {
-        setBusy(true);
-        args.unpinAll().then(
-          (done) => {
-            setBusy(false);
-            if (done) showSuccessToast(translate('message_unpin_all_success'));
-          },
-          (e: unknown) => {
-            setBusy(false);
-            log.warning('unpin all failed', { error: e });
-            showErrorToast(translate('operation_failed'));
-          },
-        );
-      }}
     >
-      {t('message_unpin_all')}
-    </button>
+      {(busy) =>
+        busy ? (
+          <span style={{ display: 'inline-block', padding: '0 8px' }} data-testid="unpin-all-busy">
+            <span className={styles.spin} style={{ display: 'inline-block', width: 18, height: 18, borderRadius: 9, border: `2px solid ${C.accent}`, borderTopColor: 'transparent' }} />
+          </span>
+        ) : (
+          t('message_unpin_all')
+        )
+      }
+    </AsyncActionButton>
   );
 }
 

@@ -14,8 +14,9 @@ import { lastSeenText } from '../../core/formatters';
 import { showToast } from '../../core/toast';
 import { DaoUser } from '../../data/db/dao-user';
 import { LoginUser } from '../../data/db/login-user-store';
-import { AppImageView } from '../../media/screens/app-image-view';
 import { openImageViewer } from '../../media/screens/image-viewer-page';
+import { MOMENT_GRID_CONFIG, type PostMedia } from '../../media/screens/post-media';
+import { PostMediaGrid } from '../../media/screens/post-media-grid';
 import { openVideoViewer } from '../../media/screens/video-preview-page';
 import { EmojiPicker } from '../../media/emoji/emoji-picker';
 import { pickedFileBytes, pickedFileName } from '../../media/uploads/picked-files';
@@ -165,25 +166,21 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
   );
 }
 
+/** A moment's media in the shared post grid, with the moments' own sizes. */
 function MediaGrid({ media }: { media: readonly Json[] }) {
-  const items = media.filter((m) => textOf(m['url']) !== '');
+  const items: PostMedia[] = media
+    .filter((m) => textOf(m['url']) !== '')
+    .map((m) => ({
+      url: textOf(m['url']),
+      coverUrl: textOf(m['thumbnailUrl']) || null,
+      duration: textOf(m['duration']) || null,
+      width: textOf(m['width']) || null,
+      height: textOf(m['height']) || null,
+    }));
   if (items.length === 0) return null;
-  const single = items.length === 1;
-  const open = (i: number) => void openImageViewer(items.map((m) => ({ url: textOf(m['url']), fileName: '' })), i);
   return (
-    <div className={single ? styles.single : styles.grid} style={single ? undefined : { gridTemplateColumns: `repeat(${items.length === 4 ? 2 : 3}, minmax(0, 180px))` }}>
-      {items.map((m, i) =>
-        textOf(m['duration']) !== '' || /\.(mp4|mov|webm|mkv|avi|flv)(\?|$)/i.test(textOf(m['url'])) ? (
-          <button key={i} type="button" className={styles.cell} onClick={() => void openVideoViewer(textOf(m['url']), '')}>
-            {textOf(m['thumbnailUrl']) !== '' ? <AppImageView source={textOf(m['thumbnailUrl'])} fit="cover" style={{ width: '100%', height: '100%' }} alt="" /> : <Icon name="camera" size={32} />}
-            <Icon name="play" size={28} filled className={styles.play} />
-          </button>
-        ) : (
-          <button key={i} type="button" className={styles.cell} data-testid="moment-image" onClick={() => open(i)}>
-            <AppImageView source={textOf(m['thumbnailUrl']) || textOf(m['url'])} fit="cover" style={{ width: '100%', height: '100%' }} alt="" />
-          </button>
-        ),
-      )}
+    <div data-testid="moment-media">
+      <PostMediaGrid media={items} config={MOMENT_GRID_CONFIG} />
     </div>
   );
 }

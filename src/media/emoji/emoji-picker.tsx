@@ -1,7 +1,7 @@
 // The app's emoji picker: a category bar (recent first), the grid of the chosen
 // category, and a search bar below it. The chat composer's emoji tab and the
 // moments comment input both show it; picks go to the owner's text field.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { AppLogger } from '../../core/logger';
 import {
@@ -38,12 +38,15 @@ export interface EmojiPickerProps {
   /** The screen width, for the number of columns. */
   readonly screenWidth: number;
   readonly emojiSize?: number;
+  /** Keeps part of the built-in list (the chat's emoji tab keeps the animated ones); null while it cannot tell yet. */
+  readonly narrow?: (catalog: EmojiCatalog) => EmojiCatalog | null;
 }
 
-export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28 }: EmojiPickerProps) {
+export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28, narrow }: EmojiPickerProps) {
   const recents = EmojiRecents.shared;
   const recent = useListenable(recents, () => recents.list);
-  const [catalog, setCatalog] = useState<EmojiCatalog | null>(null);
+  const [fullCatalog, setCatalog] = useState<EmojiCatalog | null>(null);
+  const catalog = useMemo(() => (fullCatalog && narrow ? narrow(fullCatalog) : fullCatalog), [fullCatalog, narrow]);
   const [category, setCategory] = useState<EmojiCategoryId>('smileys');
   const [query, setQuery] = useState('');
   useEffect(() => {
@@ -78,7 +81,7 @@ export function EmojiPicker({ onEmoji, height, screenWidth, emojiSize = 28 }: Em
       onPointerDown={(e) => e.stopPropagation()}
     >
       <div className={styles.bar} role="tablist">
-        {EMOJI_CATEGORIES.map((c) => (
+        {EMOJI_CATEGORIES.filter((c) => c === 'recent' || !catalog || (catalog.get(c)?.length ?? 0) > 0).map((c) => (
           <button
             key={c}
             type="button"

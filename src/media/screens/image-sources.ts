@@ -27,10 +27,8 @@ export enum ResourceExpiredTextType {
   /** @planned */
   openAction = 'openAction',
   saveAction = 'saveAction',
-  /** @planned */
   audio = 'audio',
   video = 'video',
-  /** @planned */
   file = 'file',
 }
 

@@ -81,7 +81,7 @@ export function channelPostGridConfig(itemCount: number): PostMediaGridConfig {
   };
 }
 
-/** @planned */
+/** The moments feed: smaller tiles with a gap and round corners, the grid no wider than its tiles. */
 export const MOMENT_GRID_CONFIG: PostMediaGridConfig = {
   spacing: 4,
   maxTiles: 9,

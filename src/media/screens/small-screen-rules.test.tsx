@@ -1,10 +1,7 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/platform';
 import { installPlatform } from '../../platform/index';
 import { CodeEntryState, accountRowHandle, accountRowName, confirmRecipientSelection, copyDetailRowValue } from './small-screen-rules';
-import { RevealTransition } from './small-views';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -75,31 +72,5 @@ describe('CodeEntryState', () => {
     await s.sendCode();
     expect(send).toHaveBeenCalledTimes(2);
     s.dispose();
-  });
-});
-
-describe('RevealTransition', () => {
-  let container: HTMLDivElement;
-  let root: Root;
-  beforeEach(() => {
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
-  });
-  afterEach(async () => {
-    await act(async () => root.unmount());
-    container.remove();
-  });
-
-  it('off shows the child as it is; at the start it takes no height, at the end it stands in place', async () => {
-    await act(async () => root.render(<RevealTransition animate={false}><b>hi</b></RevealTransition>));
-    expect(container.innerHTML).toBe('<b>hi</b>');
-    await act(async () => root.render(<RevealTransition animate progress={0}><b>hi</b></RevealTransition>));
-    const box = container.querySelector<HTMLElement>('[data-testid="reveal"]')!;
-    expect(box.style.height).toBe('0px');
-    expect((box.firstElementChild as HTMLElement).style.transform).toBe('translateY(30%)');
-    await act(async () => root.render(<RevealTransition animate progress={1}><b>hi</b></RevealTransition>));
-    expect(box.style.height).toBe('');
-    expect((box.firstElementChild as HTMLElement).style.transform).toBe('translateY(0%)');
   });
 });

@@ -41,6 +41,7 @@ import { AddStickerTile, CategoryStickerCell, CategoryTabIcon, StickerTile, type
 import styles from './stickers.module.css';
 import { Icon } from '../../app/components/icons';
 import { EmojiPicker } from '../emoji/emoji-picker';
+import type { EmojiCatalog } from '../emoji/emoji-picker-state';
 
 const toast: PanelToast = (kind, key, args) => {
   const text = translate(key, args);
@@ -59,6 +60,8 @@ export interface StickerPanelProps {
   readonly onBackspace?: () => void;
   /** The screen width, for the emoji columns. */
   readonly screenWidth?: number;
+  /** The part of the emoji list the emoji tab offers; all of it when absent. */
+  readonly narrowEmoji?: (catalog: EmojiCatalog) => EmojiCatalog | null;
   /** Shows a long-pressed sticker's actions (the chat's enlarged preview); the plain menu otherwise. */
   readonly showActions?: StickerActionsPresenter;
 }
@@ -298,7 +301,7 @@ export function StickerPanel(props: StickerPanelProps) {
         </button>
       </div>
       <div className={styles.panelBody}>
-        {tab <= 1 && <EmojiPicker height={256} screenWidth={props.screenWidth ?? 800} onEmoji={props.onEmoji} />}
+        {tab <= 1 && <EmojiPicker height={256} screenWidth={props.screenWidth ?? 800} onEmoji={props.onEmoji} narrow={props.narrowEmoji} />}
         {tab === 2 && <MyStickersGrid key={generation} send={send} showActions={props.showActions} />}
         {panel.categories.map((entry, i) =>
           tab === i + 3 ? (

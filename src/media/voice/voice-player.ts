@@ -23,6 +23,7 @@ import { messageTable, type MessageData } from '../../data/db/tables/message';
 import { currentUserDatabase } from '../../data/db/user-database';
 import { platform, PlatformError, type AudioPlayer, type AudioSessionOptions, type AudioSource, type Unsubscribe } from '../../platform/index';
 import { safeFileName } from '../../platform/gallery';
+import { resourceExpiredText, ResourceExpiredTextType } from '../screens/image-sources';
 import { fileExtensionOf } from './audio-format';
 import { VoicePorts } from './ports';
 import { backfillWaveformAfterPlay, ensureVoiceWaveform, isLocalVoicePath, prefetchVoiceFile, VoicePrefetches, writeMessageContent } from './voice-message';
@@ -282,7 +283,7 @@ function failWith(key: bigint | null, e: unknown): void {
   // the reset first: it sets every bubble idle, which would hide the failure
   stopVoicePlayback();
   if (key !== null) setItemPlaybackState(key, expired ? 'expired' : 'error');
-  else if (expired) showErrorToast(translate('audio_expired'));
+  else if (expired) showErrorToast(resourceExpiredText(ResourceExpiredTextType.audio));
   log.error('语音播放失败', { error: e });
 }
 
@@ -457,7 +458,7 @@ export async function toggle(row: MessageData, ctx: VoiceToggleContext): Promise
   const state = fields(row.msgId)?.playbackState.value ?? 'idle';
   if (state === 'playing') return pauseVoicePlayback();
   if (state === 'expired') {
-    showErrorToast(translate('audio_expired'));
+    showErrorToast(resourceExpiredText(ResourceExpiredTextType.audio));
     return;
   }
   if (state === 'loading') return;
@@ -556,7 +557,7 @@ export async function prepareFile(
     log.error(`Failed to download file: ${String(e)}`, { error: e });
     const expired = VoicePorts.fileCache.isExpiredError(e);
     if (f) f.downloadState.value = expired ? 'expired' : 'error';
-    showErrorToast(translate(expired ? 'file_expired' : 'file_download_failed_tips'));
+    showErrorToast(expired ? resourceExpiredText(ResourceExpiredTextType.file) : translate('file_download_failed_tips'));
   }
 }
 

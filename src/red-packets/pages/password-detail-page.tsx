@@ -8,7 +8,9 @@ import { useT } from '../../app/hooks/use-t';
 import { useRouteContext } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
-import { QrCodeView, renderQrCardPng } from '../../core/qr-card-sheet';
+import { QrCodeView } from '../../core/qr-card-sheet';
+import { captureShareCard, shareCardFileName, ShareAction } from '../../app/components/share-card';
+import { qrShareCardBoundary } from '../../app/components/share-card-canvas';
 import { showErrorToast, showSuccessToast } from '../../core/toast';
 import { LoginUser } from '../../data/db/login-user-store';
 import { saveMediaToGallery } from '../../media/screens/save-media';
@@ -122,6 +124,12 @@ export function PasswordRedPacketDetailPage() {
   );
 }
 
+const SHARE_TILES = [
+  [ShareAction.copyPassword, 'password', 'copy'],
+  [ShareAction.savePicture, 'save', 'folder'],
+  [ShareAction.sharePicture, 'share', 'link'],
+] as const;
+
 function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
   const t = useT();
   const page = usePageHandle();
@@ -142,19 +150,23 @@ function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
     };
   }, [controller, page]);
   const payload = controller.sharePayload;
-  const run = async (action: 'password' | 'save' | 'share') => {
+  const run = async (action: ShareAction) => {
     if (busy || !payload) return;
     setBusy(true);
     try {
-      if (action === 'password') {
+      if (action === ShareAction.copyPassword) {
         await platform().clipboard.writeText(payload.password);
         if (page.mounted) showSuccessToast(t('copy_success'));
         return;
       }
-      const png = await renderQrCardPng(passwordRedPacketQrUri(payload), t('password_red_packet_title'), payload.password, 3);
+      const png = await captureShareCard({
+        isMounted: () => page.mounted,
+        isReady: () => controller.canShare,
+        boundary: () => qrShareCardBoundary(passwordRedPacketQrUri(payload), t('password_red_packet_title'), payload.password, 3),
+      });
       if (!page.mounted || !controller.canShare) return;
-      const name = `password_red_packet_${Date.now()}.png`;
-      if (action === 'save') {
+      const name = shareCardFileName();
+      if (action === ShareAction.savePicture) {
         await saveMediaToGallery(name, { bytes: png });
         return;
       }
@@ -163,7 +175,7 @@ function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
       await platform().clipboard.writeText(t('password_red_packet_share_text', { 0: payload.password }));
       if (page.mounted) showSuccessToast(t('password_red_packet_share_copied'));
     } catch {
-      showErrorToast(t(action === 'save' ? 'save_failed' : 'password_red_packet_share_failed'));
+      showErrorToast(t(action === ShareAction.savePicture ? 'save_failed' : 'password_red_packet_share_failed'));
     } finally {
       if (page.mounted) setBusy(false);
     }
@@ -202,10 +214,10 @@ function ShareSheet({ redPacketNo }: { redPacketNo: string }) {
         </div>
       )}
       <div className={styles.tiles} style={{ gridTemplateColumns: '1fr 1fr 1fr' }}>
-        {(['password', 'save', 'share'] as const).map((a) => (
-          <button key={a} type="button" className={styles.tile} disabled={busy || !payload} onClick={() => void run(a)} data-testid={`password-red-packet-share-action-${a}`}>
-            <Icon name={a === 'password' ? 'copy' : a === 'save' ? 'folder' : 'link'} size={20} />
-            {t(`password_red_packet_share_action_${a}`)}
+        {SHARE_TILES.map(([action, name, icon]) => (
+          <button key={name} type="button" className={styles.tile} disabled={busy || !payload} onClick={() => void run(action)} data-testid={`password-red-packet-share-action-${name}`}>
+            <Icon name={icon} size={20} />
+            {t(`password_red_packet_share_action_${name}`)}
           </button>
         ))}
       </div>

@@ -1,7 +1,8 @@
 // The banner over the conversation list while the line is degraded, offline or
 // switching routes; a change of state cross-fades from the old banner to the new.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { NetworkStatusMonitor } from '../../api/network-monitor';
+import { NoticeBannerCard } from '../../app/components/notice-banner-card';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
@@ -19,23 +20,17 @@ export const TONE_COLOURS: Record<NetworkStatusTone, string> = {
 
 function BannerCard({ content }: { content: BannerContent }) {
   const t = useT();
-  const tone = { '--tone': TONE_COLOURS[networkStatusTone(content.health)] } as CSSProperties;
   return (
-    <button
-      type="button"
-      className={styles.banner}
-      style={tone}
-      data-testid="network-status-banner"
-      data-health={content.health}
-      onClick={() => void navigateTo('/settings/network-diagnostics')}
-    >
-      <span className={styles.grow}>
-        <span className={styles.badge}>{t(content.badge)}</span>
-        <div className={styles.bannerTitle}>{t(content.title)}</div>
-        <div className={styles.bannerText}>{t(content.description)}</div>
-      </span>
-      <span className={styles.bannerAction}>{t('network_status_banner_action')}</span>
-    </button>
+    <NoticeBannerCard
+      tag={t(content.badge)}
+      title={t(content.title)}
+      description={t(content.description)}
+      actionLabel={t('network_status_banner_action')}
+      tone={TONE_COLOURS[networkStatusTone(content.health)]}
+      testId="network-status-banner"
+      data={{ 'data-health': content.health }}
+      onTap={() => void navigateTo('/settings/network-diagnostics')}
+    />
   );
 }
 
