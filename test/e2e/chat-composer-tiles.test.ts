@@ -52,8 +52,12 @@ describe('composer tiles', () => {
 
     await openTile('favorites');
     const favourites = a.page.locator('[data-testid=favorites-page]:visible');
+    const send = favourites.getByRole('button', { name: 'Send', exact: true }).last();
+    // nothing picked yet: nothing to send
+    await favourites.getByRole('checkbox', { name: 'worth keeping' }).waitFor();
+    expect(await send.isDisabled()).toBe(true);
     await favourites.getByRole('checkbox', { name: 'worth keeping' }).check();
-    await favourites.getByRole('button', { name: 'Send', exact: true }).last().click();
+    await send.click();
     await favourites.waitFor({ state: 'detached' });
 
     const kept = rows(a).filter({ hasText: 'worth keeping' });

@@ -239,7 +239,14 @@ export function FavoritesPage(props: PageProps) {
   }, [state]);
   const snap = useListenable(state, () => ({ items: state.items, loading: state.loading, selected: [...state.selected] }));
   const sendButton = picking ? (
-    <button type="button" data-testid="favorites-send" onClick={() => pop(state.selectedItems())} style={{ border: 0, background: 'none', color: C.accent, fontWeight: 600, cursor: 'pointer', padding: '0 12px' }}>
+    <button
+      type="button"
+      data-testid="favorites-send"
+      // nothing picked, nothing to send
+      disabled={snap.selected.length === 0}
+      onClick={() => pop(state.selectedItems())}
+      style={{ border: 0, background: 'none', color: C.accent, fontWeight: 600, cursor: snap.selected.length === 0 ? 'default' : 'pointer', opacity: snap.selected.length === 0 ? 0.4 : 1, padding: '0 12px' }}
+    >
       {t('send')}
     </button>
   ) : undefined;
