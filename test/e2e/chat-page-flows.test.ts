@@ -7,6 +7,7 @@ import type { App } from './harness';
 import {
   chatPage,
   createGroup,
+  menuOn,
   openChatBySearch,
   pastePicture,
   rows,
@@ -15,17 +16,6 @@ import {
   type TwoAccounts,
 } from './fixtures-flow/two-accounts';
 
-/** Opens the menu of the newest row holding the text and taps one of its actions. */
-async function menuOn(app: App, text: string, action: string): Promise<void> {
-  // a menu never opens within 300 ms of the last one closing
-  await app.page.waitForTimeout(350);
-  await rows(app)
-    .filter({ hasText: text })
-    .last()
-    .locator('[data-testid=message-bubble-area]')
-    .click({ button: 'right' });
-  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
-}
 
 async function toChatList(app: App): Promise<void> {
   const back = chatPage(app).locator('[data-testid=chat-back]');

@@ -4,17 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
+import { menuOn } from './fixtures-flow/two-accounts';
 import { startApp, type App } from './harness';
 
 const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
 const rowsText = (app: App) => chatPage(app).locator('[data-testid=message-row]').allInnerTexts();
-/** Opens the long-press menu of a row holding the text (the newest unless told) and taps one of its actions. */
-async function menuOn(app: App, text: string, action: string, which: 'first' | 'last' = 'last'): Promise<void> {
-  // a menu never opens within 300 ms of the last one closing
-  await app.page.waitForTimeout(350);
-  await chatPage(app).locator('[data-testid=message-row]').filter({ hasText: text })[which]().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
-  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
-}
+/** Taps an action in the menu of a row holding the text (the newest unless told). */
+const menuAt = (app: App, text: string, action: string, which: 'first' | 'last' = 'last') =>
+  menuOn(app, chatPage(app).locator('[data-testid=message-row]').filter({ hasText: text })[which](), action);
 
 describe('a chat between two accounts', () => {
   let fake: RunningFakeServer;
@@ -89,7 +86,7 @@ describe('a chat between two accounts', () => {
     // B still has the chat open from the draft test
     await chatPage(b).locator('[data-testid=message-row]').first().waitFor();
 
-    await menuOn(a, 'hi A, B here', 'reply');
+    await menuAt(a, 'hi A, B here', 'reply');
     // the reply preview names the quoted sender and shows the quoted text
     const preview = chatPage(a).locator('[data-testid=reply-preview]');
     await expect.poll(() => preview.locator('[data-testid=reply-text]').innerText()).toBe('hi A, B here');
@@ -99,7 +96,7 @@ describe('a chat between two accounts', () => {
     await preview.waitFor({ state: 'detached' });
     await chatPage(b).locator('[data-testid=message-row]').getByText('a reply to B').waitFor({ timeout: 20_000 });
 
-    await menuOn(a, 'hello from A', 'edit');
+    await menuAt(a, 'hello from A', 'edit');
     await chatPage(a).locator('[data-testid=edit-bar]').waitFor();
     expect(await chatPage(a).locator('[data-testid=composer-field]').inputValue()).toBe('hello from A');
     await chatPage(a).locator('[data-testid=composer-field]').fill('hello, edited');
@@ -107,7 +104,7 @@ describe('a chat between two accounts', () => {
     await chatPage(b).locator('[data-testid=message-row]').getByText('hello, edited').waitFor({ timeout: 20_000 });
 
     // one dialog, with the choice to delete for everyone
-    await menuOn(a, 'a reply to B', 'delete');
+    await menuAt(a, 'a reply to B', 'delete');
     const dialog = a.page.locator('[data-testid=delete-dialog]');
     await dialog.locator('[data-testid=delete-everyone]').check();
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -119,7 +116,7 @@ describe('a chat between two accounts', () => {
 
   it('forwards two selected messages to B as one merged record', async () => {
     const rows = chatPage(a).locator('[data-testid=message-row]');
-    await menuOn(a, 'hello, edited', 'multiSelect');
+    await menuAt(a, 'hello, edited', 'multiSelect');
     await rows.filter({ hasText: 'hi A, B here' }).click();
     expect(await rows.locator('[data-testid=row-checkbox]:checked').count()).toBe(2);
     await chatPage(a).locator('[data-testid=selection-forward]').click();
@@ -138,13 +135,13 @@ describe('a chat between two accounts', () => {
   it('adds a message to the favourites once the server takes it; the favourites page opens from the Me tab', async () => {
     // a refused favourite says why and never reads as added
     fake.chatPage.refuseNextFavorite = 'favourites are full';
-    await menuOn(a, 'hello, edited', 'favorite', 'first');
+    await menuAt(a, 'hello, edited', 'favorite', 'first');
     await a.page.locator('[data-testid=collect-dialog]').getByRole('button', { name: 'Confirm' }).click();
     await a.page.locator('[data-testid=toast]', { hasText: 'favourites are full' }).first().waitFor();
     expect(await a.page.getByText('Added to favourites').count()).toBe(0);
     expect(fake.chatPage.favorites.length).toBe(0);
 
-    await menuOn(a, 'hello, edited', 'favorite', 'first');
+    await menuAt(a, 'hello, edited', 'favorite', 'first');
     await a.page.locator('[data-testid=collect-dialog] textarea, [data-testid=collect-dialog] input').first().fill('keep this');
     await a.page.locator('[data-testid=collect-dialog]').getByRole('button', { name: 'Confirm' }).click();
     await a.page.getByText('Added to favourites').first().waitFor();
@@ -191,7 +188,7 @@ describe('a chat between two accounts', () => {
 
     // pinning shows the bar
     // the merged record below holds the text too
-    await menuOn(a, 'hi A, B here', 'pin', 'first');
+    await menuAt(a, 'hi A, B here', 'pin', 'first');
     const banner = chatPage(a).locator('[data-testid=pinned-banner]');
     await banner.getByText('hi A, B here').waitFor();
     // the banner's list button opens the pinned list; a tap there comes back to the message
@@ -243,7 +240,7 @@ describe('a chat between two accounts', () => {
     const rows = chatPage(b).locator('[data-testid=message-row]');
     // the merged record B received holds both texts too
     const before = await rows.filter({ hasText: 'hi A, B here' }).count();
-    await menuOn(b, 'hello, edited', 'multiSelect', 'first');
+    await menuAt(b, 'hello, edited', 'multiSelect', 'first');
     await rows.filter({ hasText: 'hi A, B here' }).first().click();
     await chatPage(b).locator('[data-testid=selection-delete]').click();
     const dialog = b.page.locator('[data-testid=delete-dialog]');

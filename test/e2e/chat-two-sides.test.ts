@@ -7,24 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BusinessError } from '../../fake-server/server';
 import { current, openProfile, padPin, setPin, shownWords, stackOf } from './account-steps';
 import { startApp, VIEWPORTS, type App } from './harness';
-import { chatPage, createGroup, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { chatPage, createGroup, menuOn, openChatBySearch, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 
 const PACE_MS = 150;
 
 /** Opens the menu of the newest row holding the text (not in a quote) and taps one of its actions. */
-async function menuOn(app: App, text: string, action: string): Promise<void> {
-  // a menu never opens within 300 ms of the last one closing
-  await app.page.waitForTimeout(350);
-  await rows(app)
-    .filter({ hasText: text, hasNot: app.page.locator('[data-testid=reply-quote]') })
-    .last()
-    .locator('[data-testid=message-bubble-area]')
-    .click({ button: 'right' });
-  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
-}
+const menuAt = (app: App, text: string, action: string) =>
+  menuOn(app, rows(app).filter({ hasText: text, hasNot: app.page.locator('[data-testid=reply-quote]') }).last(), action);
 
 async function deleteForEveryone(app: App, text: string): Promise<void> {
-  await menuOn(app, text, 'delete');
+  await menuAt(app, text, 'delete');
   const dialog = app.page.locator('[data-testid=delete-dialog]');
   await dialog.locator('[data-testid=delete-everyone]').check();
   await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -88,7 +80,7 @@ describe('a chat seen from both sides', () => {
     await row.click();
     await sendText(b, 'the original words');
     await rows(a).filter({ hasText: 'the original words' }).waitFor({ timeout: 20_000 });
-    await menuOn(a, 'the original words', 'reply');
+    await menuAt(a, 'the original words', 'reply');
     await sendText(a, 'my answer');
     const reply = (app: App) => rows(app).filter({ hasText: 'my answer' }).locator('[data-testid=reply-quote]');
     await reply(b).getByText('the original words').waitFor({ timeout: 20_000 });

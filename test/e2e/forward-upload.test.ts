@@ -3,15 +3,7 @@
 // A opens it whole; a video whose cover fails to upload still goes out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
-import { attach, chatPage, openChatBySearch, pastePicture, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
-
-/** Opens the menu of the row and taps one of its actions. */
-async function menuOn(app: App, row: ReturnType<typeof rows>, action: string): Promise<void> {
-  // a menu never opens within 300 ms of the last one closing
-  await app.page.waitForTimeout(350);
-  await row.locator('[data-testid=message-bubble-area]').click({ button: 'right' });
-  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
-}
+import { attach, chatPage, menuOn, openChatBySearch, pastePicture, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 
 async function pickAndConfirm(app: App, name: string): Promise<void> {
   const picker = app.page.locator('[data-testid=recipient-picker]');

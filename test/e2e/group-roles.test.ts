@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeGroup } from '../../fake-server/groups';
 import { fakePairId } from '../../fake-server/messages';
-import { chatPage, openRow, rows, sendText, toList } from './fixtures-flow/two-accounts';
+import { chatPage, openMessageMenu, openRow, rows, sendText, toList } from './fixtures-flow/two-accounts';
 import { startThreeAccounts, type ThreeAccounts } from './fixtures-flow/three-accounts';
 import type { App } from './harness';
 
@@ -16,11 +16,7 @@ const topOf = (page: Page) => page.locator('[data-navigator=detail] > [data-curr
 
 /** Opens the long-press menu of the newest row holding the text; answers the menu's actions, and leaves it open. */
 async function menuOf(app: App, text: string): Promise<string[]> {
-  // a menu never opens within 300 ms of the last one closing
-  await app.page.waitForTimeout(350);
-  await rows(app).filter({ hasText: text }).last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
-  const menu = app.page.locator('[data-testid=message-menu]');
-  await menu.waitFor();
+  const menu = await openMessageMenu(app, text);
   return menu.locator('[data-action]').evaluateAll((items) => items.map((i) => i.getAttribute('data-action') ?? ''));
 }
 

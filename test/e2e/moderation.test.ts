@@ -8,16 +8,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakePairId } from '../../fake-server/messages';
-import { chatPage, createGroup, openChatBySearch, openRow, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import { chatPage, createGroup, menuOn, openChatBySearch, openRow, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 import type { App } from './harness';
-
-/** Opens the long-press menu of the newest row holding the text and taps one of its actions. */
-async function menuOn(app: App, text: string, action: string): Promise<void> {
-  // a menu never opens within 300 ms of the last one closing
-  await app.page.waitForTimeout(350);
-  await rows(app).filter({ hasText: text }).last().locator('[data-testid=message-bubble-area]').click({ button: 'right' });
-  await app.page.locator(`[data-testid=message-menu] [data-action=${action}]`).click();
-}
 
 /** The page on top: A's wide window opens pages in the detail pane. */
 const topOf = (page: Page) => page.locator('[data-navigator=detail] > [data-current=true]');

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { current, openProfile, padPin } from './account-steps';
 import {
   chatPage,
+  openMessageMenu,
   openChatBySearch,
   pastePicture,
   rows,
@@ -40,17 +41,6 @@ const paintedPixels = (canvas: Locator) =>
 const expectPainted = (canvas: Locator) =>
   expect.poll(() => paintedPixels(canvas), { timeout: 20_000 }).toBeGreaterThan(0);
 
-async function menuOn(app: App, text: string): Promise<void> {
-  // a menu never opens within 300 ms of the last one closing
-  await app.page.waitForTimeout(350);
-  await rows(app)
-    .filter({ hasText: text })
-    .last()
-    .locator('[data-testid=message-bubble-area]')
-    .click({ button: 'right' });
-  await app.page.locator('[data-testid=message-menu]').waitFor();
-}
-
 describe('painted graphics', () => {
   let t: TwoAccounts;
   beforeAll(async () => {
@@ -75,7 +65,7 @@ describe('painted graphics', () => {
       const { a } = t;
       await openChatBySearch(a, 'Bruno Beta');
       await sendText(a, words);
-      await menuOn(a, words);
+      await openMessageMenu(a, words);
       await expectPainted(a.page.locator('[data-testid=message-menu] [data-testid=menu-pointer]'));
       await a.page.keyboard.press('Escape');
       await a.page.locator('[data-testid=message-menu]').waitFor({ state: 'detached' });
@@ -94,7 +84,7 @@ describe('painted graphics', () => {
 
     it('the pinned bar paints its list glyph and the contact card dialog its card icon', async () => {
       const { a } = t;
-      await menuOn(a, words);
+      await openMessageMenu(a, words);
       await a.page.locator('[data-testid=message-menu] [data-action=pin]').click();
       await expectPainted(chatPage(a).locator('[data-testid=pinned-open-list] [data-testid=pinned-list-glyph]'));
 

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { encodeWav16 } from '../../media/wav16';
@@ -31,6 +32,22 @@ export async function openRow(app: App, pairId: string): Promise<void> {
   }
   await row.click();
   await chatPage(app).waitFor();
+}
+
+/** Opens the long-press menu of a row (the newest holding the text, when given a text) and answers the open menu. */
+export async function openMessageMenu(app: App, row: Locator | string): Promise<Locator> {
+  // a menu never opens within 300 ms of the last one closing
+  await app.page.waitForTimeout(350);
+  const target = typeof row === 'string' ? rows(app).filter({ hasText: row }).last() : row;
+  await target.locator('[data-testid=message-bubble-area]').click({ button: 'right' });
+  const menu = app.page.locator('[data-testid=message-menu]');
+  await menu.waitFor();
+  return menu;
+}
+
+/** Opens a row's menu as `openMessageMenu` does and taps one of its actions. */
+export async function menuOn(app: App, row: Locator | string, action: string): Promise<void> {
+  await (await openMessageMenu(app, row)).locator(`[data-action=${action}]`).click();
 }
 
 export interface TwoAccounts {
