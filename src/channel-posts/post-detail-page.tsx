@@ -193,7 +193,7 @@ function PostDetailPage({ args }: { args: unknown }) {
   return (
     <div className={styles.page} data-testid="post-detail-page">
       <div className={styles.topBar}>
-        <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label="back" data-testid="detail-back">
+        <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label={t('back')} data-testid="detail-back">
           <Icon name="back" size={20} />
         </button>
         <strong style={{ flex: 1 }}>{t('channel_post_detail')}</strong>

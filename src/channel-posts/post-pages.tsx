@@ -69,10 +69,11 @@ async function showableVideoCover(file: PickedFile): Promise<string | null> {
 const useArgs = () => useRouteContext()?.route.arguments ?? null;
 
 function PageBar({ title, action }: { title: string; action?: React.ReactNode }) {
+  const t = useT();
   const pop = usePopPage();
   return (
     <div className={styles.topBar}>
-      <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label="back">
+      <button type="button" className={styles.iconButton} onClick={() => pop()} aria-label={t('back')}>
         <Icon name="back" size={20} />
       </button>
       <strong style={{ flex: 1 }}>{title}</strong>
@@ -130,7 +131,7 @@ export function PostComposePage() {
   return (
     <div className={styles.page} data-testid="compose-page">
       <div className={styles.topBar}>
-        <button type="button" className={styles.iconButton} onClick={() => void state.confirmLeave()} data-testid="compose-back" aria-label="back">
+        <button type="button" className={styles.iconButton} onClick={() => void state.confirmLeave()} data-testid="compose-back" aria-label={t('back')}>
           <Icon name="back" size={20} />
         </button>
         <strong style={{ flex: 1 }}>{t(state.isEdit ? 'channel_edit_post' : 'channel_publish_channel_post')}</strong>
@@ -173,7 +174,7 @@ export function PostComposePage() {
             {s.existingMedia.map((m, i) => (
               <span key={`e${i}`} className={styles.linkThumb} data-testid="existing-media">
                 <img className={styles.linkThumb} src={m.thumbnailUrl ?? m.url ?? ''} alt="" onClick={() => void openImageViewer(s.existingMedia.map((x) => ({ source: x.url ?? '', name: '' })), i, false)} />
-                <button type="button" disabled={s.publishing} onClick={() => state.removeExisting(i)} aria-label="remove">
+                <button type="button" disabled={s.publishing} onClick={() => state.removeExisting(i)} aria-label={t('remove')}>
                   <Icon name="close" size={14} strokeWidth={2.4} />
                 </button>
               </span>
@@ -191,7 +192,7 @@ export function PostComposePage() {
                 ) : (
                   (f.name ?? '')
                 )}
-                <button type="button" disabled={s.publishing} onClick={() => state.removePicked(f)} aria-label="remove">
+                <button type="button" disabled={s.publishing} onClick={() => state.removePicked(f)} aria-label={t('remove')}>
                   <Icon name="close" size={14} strokeWidth={2.4} />
                 </button>
               </span>
@@ -292,7 +293,7 @@ export function PostReportPage() {
           {s.evidence.map((f, i) => (
             <span key={i} className={styles.linkThumb}>
               {f.name ?? ''}
-              <button type="button" disabled={s.submitting} onClick={() => state.removeEvidence(f)} aria-label="remove">
+              <button type="button" disabled={s.submitting} onClick={() => state.removeEvidence(f)} aria-label={t('remove')}>
                 <Icon name="close" size={14} strokeWidth={2.4} />
               </button>
             </span>
@@ -485,7 +486,7 @@ export function CommentNotificationsPage() {
                   <span className={styles.linkText} style={{ textAlign: 'left' }}>
                     <span className={styles.linkTitle}>
                       <strong>{name}</strong> {t(notifyActionKey(n))}
-                      {n.isRead === 'SURE_NO' && <span aria-label="unread"> •</span>}
+                      {n.isRead === 'SURE_NO' && <span aria-label={t('unread')}> •</span>}
                     </span>
                     {(n.commentPreview ?? '').trim() !== '' && <span className={styles.linkTitle}>{n.commentPreview!.trim()}</span>}
                     <span className={styles.linkTitle}>{(n.post?.content ?? '').trim() || t('channel_post_detail')}</span>

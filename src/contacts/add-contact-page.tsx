@@ -189,7 +189,7 @@ export function AddContactPage() {
           <button
             type="button"
             className={styles.clear}
-            aria-label="clear"
+            aria-label={t('clear')}
             onClick={() => {
               setText('');
               void state.submit('');

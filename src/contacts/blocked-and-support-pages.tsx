@@ -87,7 +87,7 @@ export function BlockedContactsPage({ state: given }: { state?: BlockedContactsS
         <Icon name="search" size={18} />
         <input className={styles.search} placeholder={t('search_contacts')} value={state.query} onChange={(e) => state.setQuery(e.target.value)} />
         {state.query !== '' && (
-          <button type="button" className={styles.clear} aria-label="clear" onClick={() => state.setQuery('')}>
+          <button type="button" className={styles.clear} aria-label={t('clear')} onClick={() => state.setQuery('')}>
             <Icon name="close" size={16} />
           </button>
         )}

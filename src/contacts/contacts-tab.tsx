@@ -325,7 +325,7 @@ export function ContactsTab() {
           </button>
         )}
         <div className={styles.menuWrap}>
-          <button type="button" className={styles.barButton} aria-label="add" onClick={() => setMenuOpen((o) => !o)}>
+          <button type="button" className={styles.barButton} aria-label={t('add')} data-testid="contacts-add" onClick={() => setMenuOpen((o) => !o)}>
             <Icon name="add" size={22} />
           </button>
           {menuOpen && (

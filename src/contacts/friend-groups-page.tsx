@@ -255,7 +255,7 @@ export function FriendGroupMembersPage() {
           <Icon name="search" size={18} />
           <input className={styles.search} placeholder={t('search_contacts')} value={keyword} onChange={(e) => state.setKeyword(e.target.value)} />
           {keyword !== '' && (
-            <button type="button" className={styles.more} aria-label="clear" onClick={() => state.setKeyword('')}>
+            <button type="button" className={styles.more} aria-label={t('clear')} onClick={() => state.setKeyword('')}>
               <Icon name="close" size={16} />
             </button>
           )}

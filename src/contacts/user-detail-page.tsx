@@ -260,7 +260,7 @@ export function UserDetailPage() {
           </InfoRow>
           <InfoRow icon="at" title={t('account')}>
             {c.username === null ? '-' : c.username}
-            <button type="button" className={styles.copy} aria-label="copy" onClick={() => void copyId()}>
+            <button type="button" className={styles.copy} aria-label={t('copy')} onClick={() => void copyId()}>
               <Icon name="copy" size={18} />
             </button>
           </InfoRow>

@@ -133,7 +133,7 @@ describe('channel posts', () => {
     const five = fake.addPost({ channelId: '900', authorUserId: me, content: 'one\ntwo\nthree\nfour\nfive' });
     const long = fake.addPost({ channelId: '900', authorUserId: me, content: 'tide '.repeat(42).trim() });
     await page.locator('[data-testid=post-detail-page]:visible [data-testid=detail-back]').click();
-    await page.locator('[data-testid=comment-notifications-page]:visible [aria-label=back]').click();
+    await page.locator('[data-testid=comment-notifications-page]:visible [aria-label=Back]').click();
     await page.setViewportSize({ width: 699, height: 900 });
     const feed = page.locator('[data-testid=channel-feed-page]:visible');
     await feed.getByRole('tab', { name: 'Managed' }).click();

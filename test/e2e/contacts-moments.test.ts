@@ -58,7 +58,7 @@ describe.each(VIEWPORTS)('moments, nearby and reports, $name', (vp) => {
     await publish.locator('[data-testid=picked-media]').click();
     const viewer = page.locator('[data-testid=image-viewer]');
     await viewer.locator('img').first().waitFor();
-    await viewer.locator('button[aria-label=close]').click();
+    await viewer.locator('button[aria-label=Close]').click();
     await viewer.waitFor({ state: 'detached' });
     await publish.locator('[data-testid=publish-button]').click();
     await feed.getByText('My first moment').waitFor();

@@ -78,7 +78,7 @@ describe('friendship through the app', () => {
 
   it('B finds A and asks; A sees the badge and accepts on the new-friends page; both list each other', async () => {
     await b.page.locator('[data-testid=tab-1]').click();
-    await b.page.locator('[aria-label=add]:visible').click();
+    await b.page.locator('[data-testid=contacts-add]:visible').click();
     await b.page.locator('[role=menuitem]', { hasText: 'Add contact' }).click();
     // the page loads on first use: type into its own field, not the tab's below it
     await b.page.getByRole('heading', { name: 'Add contact' }).waitFor();
@@ -173,7 +173,7 @@ describe('friendship through the app', () => {
   it("the contacts tab's New tag opens the labels page, where tags are made", async () => {
     await toTabs(a.page);
     await a.page.locator('[data-testid=tab-1]').click();
-    await a.page.locator('[aria-label=add]:visible').click();
+    await a.page.locator('[data-testid=contacts-add]:visible').click();
     await a.page.locator('[role=menuitem]', { hasText: 'New tag' }).click();
     await a.page.locator('[data-testid=friend-groups]:visible [data-testid=create-label]').waitFor();
     expect(await a.page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).count()).toBe(0);

@@ -31,10 +31,10 @@ describe.each([
     const { page } = app;
     await page.locator('[data-testid=tab-1]').click();
     await look('contacts tab');
-    await page.locator('[aria-label=add]:visible').click();
+    await page.locator('[data-testid=contacts-add]:visible').click();
     await look('contacts add menu');
     await page.keyboard.press('Escape');
-    await page.locator('[aria-label=add]:visible').click();
+    await page.locator('[data-testid=contacts-add]:visible').click();
     for (const route of ['/new/friends', '/contact/tags', '/contact/my/group']) {
       await shown(`contacts-entry-${route}`).click();
       await look(route);

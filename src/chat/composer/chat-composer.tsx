@@ -336,7 +336,7 @@ export function ChatComposer(props: ChatComposerProps) {
                 type="button"
                 className={`${styles.action} ${styles.micButton}`}
                 style={{ transform: `scale(${scale})` }}
-                aria-label="voice"
+                aria-label={t('voice')}
                 data-testid="mic-button"
                 onPointerDown={micDown}
                 onPointerMove={micMove}
@@ -412,7 +412,7 @@ function OperateBar({ state, target, render }: { state: ComposerState; target: O
         {editing ? <div className={styles.operateTitle}>{t('edit_message')}</div> : null}
         {summary}
       </div>
-      <button type="button" className={styles.roundButton} aria-label="close" data-testid="operate-close" onClick={() => state.closeOperateBar()}>
+      <button type="button" className={styles.roundButton} aria-label={t('close')} data-testid="operate-close" onClick={() => state.closeOperateBar()}>
         <Glyph name="close" size={18} />
       </button>
     </div>

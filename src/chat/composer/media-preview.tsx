@@ -130,7 +130,7 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
   return (
     <div className={styles.page} data-testid="media-preview">
       <header className={styles.header}>
-        <button type="button" aria-label="close" data-testid="preview-close" onClick={() => pop()}>
+        <button type="button" aria-label={t('close')} data-testid="preview-close" onClick={() => pop()}>
           <Glyph name="close" />
         </button>
         {count > 1 && (
@@ -146,10 +146,10 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
         <PreviewFileView key={`${current.path}|${state.index}`} file={current} />
         {count > 1 && (
           <>
-            <button type="button" className={styles.prev} aria-label="previous" onClick={() => state.setIndex(state.index - 1)}>
+            <button type="button" className={styles.prev} aria-label={t('previous')} onClick={() => state.setIndex(state.index - 1)}>
               <Icon name="back" size={28} />
             </button>
-            <button type="button" className={styles.next} aria-label="next" onClick={() => state.setIndex(state.index + 1)}>
+            <button type="button" className={styles.next} aria-label={t('next')} onClick={() => state.setIndex(state.index + 1)}>
               <Icon name="chevron_right" size={28} />
             </button>
           </>
@@ -166,7 +166,7 @@ export function MediaSendPreviewPage({ items, options }: { items: readonly Picke
         {state.replyTo !== null && (
           <div className={styles.reply}>
             <span>{options.replyPreview ?? ''}</span>
-            <button type="button" aria-label="close" data-testid="preview-reply-close" onClick={() => state.cancelReply()}>
+            <button type="button" aria-label={t('close')} data-testid="preview-reply-close" onClick={() => state.cancelReply()}>
               <Glyph name="close" size={16} />
             </button>
           </div>

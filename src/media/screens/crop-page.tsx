@@ -186,7 +186,7 @@ export function ImageCropPage({ bytes }: { bytes: Uint8Array }) {
   return (
     <div className={styles.page} data-testid="image-crop">
       <div className={styles.bar}>
-        <button type="button" aria-label="back" onClick={() => pop()}>
+        <button type="button" aria-label={t('back')} onClick={() => pop()}>
           <Icon name="back" size={24} />
         </button>
         <span className={styles.grow} />

@@ -18,6 +18,7 @@ import {
   type ZoomController,
 } from './viewer-state';
 import { Icon } from '../../app/components/icons';
+import { useT } from '../../app/hooks/use-t';
 
 const LONG_PRESS_MS = 500;
 const TAP_SLOP = 6;
@@ -84,6 +85,7 @@ export function ImageViewerPage({
   allowSave?: boolean;
   onClose: () => void;
 }) {
+  const t = useT();
   const [state] = useState(() => new ImageViewerState(items, initialIndex, allowSave));
   const [menu, setMenu] = useState<{ x: number; y: number; choose: (a: PhotoPreviewMenuAction | null) => void } | null>(null);
   const [dragX, setDragX] = useState(0);
@@ -256,7 +258,7 @@ export function ImageViewerPage({
       style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', zIndex: 50 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', flex: '0 0 auto' }}>
-        <button type="button" aria-label="close" onClick={close} style={{ background: 'none', border: 0, color: '#fff' }}>
+        <button type="button" aria-label={t('close')} onClick={close} style={{ background: 'none', border: 0, color: '#fff' }}>
           <Icon name="close" size={24} />
         </button>
         <div data-testid="viewer-title" style={{ flex: 1, textAlign: 'center' }}>

@@ -13,6 +13,7 @@ import { saveMediaToGallery } from './save-media';
 import { VideoLoadState, VideoPreviewState } from './video-preview-state';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
+import { useT } from '../../app/hooks/use-t';
 
 interface VideoPreviewPageProps {
   readonly source: string;
@@ -46,6 +47,7 @@ function usePlayerUrl(path: string | null): string | null {
 }
 
 export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, onClose }: VideoPreviewPageProps) {
+  const t = useT();
   const [state] = useState(
     () => new VideoPreviewState({ source, fileName, decryptKey: decryptKey ?? null, hasOwnActions: actions !== undefined }),
   );
@@ -99,7 +101,7 @@ export function VideoPreviewPage({ source, fileName = '', decryptKey, actions, o
       style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', zIndex: 50 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px' }}>
-        <button type="button" aria-label="close" onClick={onClose} style={{ background: 'none', border: 0, color: '#fff' }}>
+        <button type="button" aria-label={t('close')} onClick={onClose} style={{ background: 'none', border: 0, color: '#fff' }}>
           <Icon name="close" size={24} />
         </button>
         <span style={{ flex: 1 }} />
@@ -157,10 +159,11 @@ export function MapPageFrame({
   placeholder?: ReactNode;
   bottom?: ReactNode;
 }) {
+  const t = useT();
   return (
     <div data-testid="map-frame" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', gap: 8 }}>
-        <button type="button" aria-label="close" onClick={onClose} style={{ background: 'none', border: 0 }}>
+        <button type="button" aria-label={t('close')} onClick={onClose} style={{ background: 'none', border: 0 }}>
           <Icon name="close" size={24} />
         </button>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8 }}>

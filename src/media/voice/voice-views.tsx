@@ -19,6 +19,7 @@ import {
   WAVEFORM_HEIGHT,
 } from './media-views-layout';
 import { pauseVoicePlayback, PlaybackState, resumeVoicePlayback, setVoicePlaybackSpeed, stopPlaybackAndReset } from './voice-player';
+import { useT } from '../../app/hooks/use-t';
 
 /** Milliseconds since `running` turned true, ticking every frame while it stays true. */
 export interface VoiceWaveformBarsProps {
@@ -182,6 +183,7 @@ function Glyph({ d, stroke = false }: { d: string; stroke?: boolean }) {
 
 /** The bar above the chat while a voice message plays; nothing otherwise. */
 export function FloatingAudioBar() {
+  const t = useT();
   const s = useListenable(PlaybackState, () => ({
     item: PlaybackState.item,
     status: PlaybackState.status,
@@ -236,14 +238,14 @@ export function FloatingAudioBar() {
       </button>
       <button
         type="button"
-        aria-label={paused ? 'play' : 'pause'}
+        aria-label={paused ? t('play') : t('pause')}
         data-testid="floating-audio-toggle"
         style={{ ...roundButton, marginLeft: 6 }}
         onClick={() => void (paused ? resumeVoicePlayback() : pauseVoicePlayback())}
       >
         <Glyph d={paused ? PLAY : PAUSE} />
       </button>
-      <button type="button" aria-label="close" data-testid="floating-audio-close" style={{ ...roundButton, marginLeft: 4 }} onClick={() => void stopPlaybackAndReset()}>
+      <button type="button" aria-label={t('close')} data-testid="floating-audio-close" style={{ ...roundButton, marginLeft: 4 }} onClick={() => void stopPlaybackAndReset()}>
         <Glyph d={CLOSE} stroke />
       </button>
     </div>

@@ -102,7 +102,7 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
   return (
     <div className={styles.page} data-testid="recipient-picker">
       <header className={styles.header}>
-        <button type="button" className={styles.close} aria-label="close" onClick={() => pop()}>
+        <button type="button" className={styles.close} aria-label={t('close')} onClick={() => pop()}>
           <Icon name="close" size={22} />
         </button>
         <span className={styles.heading}>{config.title ?? ''}</span>
@@ -117,7 +117,7 @@ export function RecipientPickerPage({ config, loaders }: { config: RecipientPick
           onChange={(e) => state.setKeyword(e.currentTarget.value)}
         />
         {state.keyword !== '' && (
-          <button type="button" aria-label="clear" onClick={() => state.setKeyword('')}>
+          <button type="button" aria-label={t('clear')} onClick={() => state.setKeyword('')}>
             <Icon name="close" size={16} />
           </button>
         )}
@@ -225,7 +225,7 @@ export function ForwardPickerPage({ loaders }: { loaders?: PickerLoaders }) {
   return (
     <div className={styles.page} data-testid="forward-picker">
       <header className={styles.header}>
-        <button type="button" className={styles.close} aria-label="back" onClick={() => pop()}>
+        <button type="button" className={styles.close} aria-label={t('back')} onClick={() => pop()}>
           <Icon name="back" size={22} />
         </button>
         <span className={styles.heading}>{t('forward_message')}</span>
