@@ -1,5 +1,6 @@
-// The newest page of a long conversation with its chain check, against the
-// raw statements that page needs, on the same encrypted file:
+// The newest page of a long conversation with its chain check, and a page
+// newer than its middle, against the raw statements each needs, on the same
+// encrypted file:
 //   npm run bench -- history
 // The raw side reads what the page shows and checks: the chat's clear floor,
 // the pending rows, the 21 newest rows (one more than the page tells whether
@@ -8,7 +9,7 @@
 import { startEngineHarness } from '../test/messages/harness';
 import { chatTable } from '../src/data/db/tables/chat';
 import { messageTable, type MessageCompanion } from '../src/data/db/tables/message';
-import { loadLatestPage } from '../src/messages/history-pages';
+import { loadLatestPage, localPage } from '../src/messages/history-pages';
 import { MessageContent } from '../src/messages/message-content';
 import { buildDirectPairId } from '../src/messages/pair-id';
 import type { SqlValue } from '../src/platform/index';
@@ -74,6 +75,19 @@ try {
       const marks = senders.map(() => '?').join(', ');
       await db.execute(`SELECT * FROM user WHERE user_id IN (${marks})`, senders);
       await db.execute(`SELECT * FROM friend WHERE friend_user_id IN (${marks})`, senders);
+    },
+  });
+
+  // paging newer from the middle: the rows above one point, as far from either end as it gets
+  const middle = history + BigInt(HISTORY / 2);
+  await paired({
+    measure: `a page newer than the middle of a ${HISTORY}-message chat`,
+    target: { ratio: 2 },
+    iterations: 20,
+    project: () => localPage(db, big, 21, middle, false, 0n),
+    baseline: async () => {
+      await db.execute('SELECT * FROM message WHERE pair_id = ? AND is_deleted = 0 AND msg_id < 0 ORDER BY msg_id DESC LIMIT 21', [big]);
+      await db.execute('SELECT * FROM message WHERE pair_id = ? AND is_deleted = 0 AND msg_id > ? ORDER BY msg_id ASC LIMIT 21', [big, middle]);
     },
   });
 } finally {

@@ -17,6 +17,7 @@ import {
   whereChatPairId,
   whereChatReadBelow,
   whereMessageMsgIdIn,
+  whereMessagesAbove,
   whereMessagesBetween,
   whereSentChainUpTo,
   whereVisibleMessagesAfter,
@@ -24,7 +25,7 @@ import {
   whereVisibleMessagesBetween,
   type ChainProbeResult,
 } from '../data/db/dao-chat';
-import type { DbExecutor, Where } from '../data/db/database';
+import type { DbExecutor } from '../data/db/database';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable, type ChatData } from '../data/db/tables/chat';
 import { groupMemberTable } from '../data/db/tables/group';
@@ -113,18 +114,22 @@ export async function localPage(
 ): Promise<MessageData[]> {
   const f = floor !== null && floor > 0n ? floor : 0n;
   if (upwards) return loadVisibleMessagesBefore(db, pairId, { before: syncPoint, floor: f, limit });
-  // newer than a provisional row are only the newer provisional rows
-  const newer: Where = syncPoint === null ? whereVisibleMessagesBefore(pairId, null, f) : whereVisibleMessagesAfter(pairId, syncPoint, f);
+  // newer than a provisional row are only the newer provisional rows; the clear floor keeps every provisional row
+  const fromPending = syncPoint !== null && syncPoint < 0n;
   const pending = await db.select(messageTable, {
-    where: andWhere(newer, (eb) => eb('msg_id', '<', 0n)),
+    where: fromPending ? whereVisibleMessagesAfter(pairId, syncPoint, null) : andWhere(whereVisibleMessagesBefore(pairId, null, null), (eb) => eb('msg_id', '<', 0n)),
     orderBy: [{ column: 'msg_id', direction: 'desc' }],
     limit,
   });
-  const served = await db.select(messageTable, {
-    where: andWhere(newer, (eb) => eb('msg_id', '>=', 0n)),
-    orderBy: [{ column: 'msg_id', direction: 'asc' }],
-    limit,
-  });
+  // one lower bound, the higher of the point and the floor: given two, SQLite may walk the index from the lower one
+  const above = syncPoint !== null && syncPoint > f ? syncPoint : f;
+  const served = fromPending
+    ? []
+    : await db.select(messageTable, {
+        where: andWhere(whereMessagesAbove(pairId, above), (eb) => eb('is_deleted', '=', 0)),
+        orderBy: [{ column: 'msg_id', direction: 'asc' }],
+        limit,
+      });
   return [...served, ...pending].slice(0, limit);
 }
 

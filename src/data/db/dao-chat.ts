@@ -73,6 +73,15 @@ function from(eb: Parameters<Where>[0], m: bigint) {
   return m < 0n ? eb.and([eb('msg_id', '<', 0n), eb('msg_id', '<=', m)]) : eb.or([eb('msg_id', '>=', m), eb('msg_id', '<', 0n)]);
 }
 
+/**
+ * Rows from t up to u in conversation order. Two server ids make one plain
+ * range, which SQLite walks on the (pair, id) index; the or-form of `from`
+ * would make it read every row of the conversation.
+ */
+function between(eb: Parameters<Where>[0], t: bigint, u: bigint) {
+  return t >= 0n && u >= 0n ? eb.and([eb('msg_id', '>=', t), eb('msg_id', '<=', u)]) : eb.and([from(eb, t), upTo(eb, u)]);
+}
+
 export const whereSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
   eb.and([eb('pair_id', '=', p), upTo(eb, m), eb('send_status', '=', SENT)]);
 export const whereUnreadSentMessagesUpTo = (p: string, m: bigint): Where => (eb) =>
@@ -112,8 +121,7 @@ export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?:
   eb.and([
     eb('pair_id', '=', p),
     eb('is_deleted', '=', 0),
-    from(eb, t),
-    upTo(eb, u),
+    between(eb, t, u),
     ...(f != null ? [eb.or([eb('msg_id', '>', f), eb('msg_id', '<', 0n)])] : []),
   ]);
 
@@ -121,7 +129,7 @@ export const whereVisibleMessagesBetween = (p: string, t: bigint, u: bigint, f?:
  * The raw rows from a up to b in conversation order, deleted ones included; b may be a pending row.
  */
 export const whereMessagesBetween = (p: string, a: bigint, b: bigint): Where => (eb) =>
-  eb.and([eb('pair_id', '=', p), from(eb, a), upTo(eb, b)]);
+  eb.and([eb('pair_id', '=', p), between(eb, a, b)]);
 /**
  * Older than a: below a server id only server rows; below a pending row every server row too.
  */
