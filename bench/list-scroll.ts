@@ -8,6 +8,8 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../src/host/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
+// answered by the bench itself (the request never leaves the browser)
+const BENCH_ORIGIN = 'http://localhost:9';
 
 export interface ListScrollOptions {
   /** The page under bench/pages/ that exposes `window.bench`. */
@@ -57,7 +59,17 @@ export async function runListScrollBench(options: ListScrollOptions): Promise<vo
   const browser = await chromium.launch({ executablePath: path, headless: true, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 420, height: 800 } });
-    await page.setContent(`<!doctype html><html><head><style>${css}</style></head><body style="margin:0"><div id="root"></div></body></html>`);
+    // a cross-origin isolated page reads the clock in 5 µs steps, not 100 µs: a viewport of a cheap list is not a row of zeros
+    await page.route(`${BENCH_ORIGIN}/**`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+        body: `<!doctype html><html><head><style>${css}</style></head><body style="margin:0"><div id="root"></div></body></html>`,
+      }),
+    );
+    await page.goto(`${BENCH_ORIGIN}/`);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not cross-origin isolated');
     await page.addScriptTag({ content: js });
     const warm = Array.from({ length: 8 }, (_, i) => options.warmStep(i));
     const steps = Array.from({ length: 20 }, (_, v) => options.viewportStep(v));
@@ -71,7 +83,7 @@ export async function runListScrollBench(options: ListScrollOptions): Promise<vo
           const costs: number[] = [];
           let mounted = 0;
           for (const d of warmDirs) b.step((d * vp) / 4);
-          // the clock is coarse (0.1 ms), so each sample is one viewport: four steps
+          // each sample is one viewport: four steps
           for (const d of viewportDirs) {
             let ms = 0;
             for (let i = 0; i < 4; i++) {
