@@ -106,6 +106,15 @@ export function replay(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[]): v
   }
 }
 
+/** Sizes the canvas for the screen's pixel ratio, draws in logical pixels from here on and clears it; answers the ratio. */
+function sizeCanvas(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, width: number, height: number): number {
+  const dpr = window.devicePixelRatio || 1;
+  canvas.width = Math.round(width * dpr);
+  canvas.height = Math.round(height * dpr);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  return dpr;
+}
 export function PainterCanvas<I>({
   painter,
   input,
@@ -133,11 +142,7 @@ export function PainterCanvas<I>({
     const sameSize = prev && prev.size.w === width && prev.size.h === height;
     if (sameSize && !painter.shouldRepaint(prev.input, input)) return;
     last.current = { input, size: { w: width, h: height } };
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    sizeCanvas(canvas, ctx, width, height);
     replay(ctx, painter.paint({ w: width, h: height }, input));
   }, [painter, input, width, height]);
   return (
@@ -181,9 +186,7 @@ export function LoopingPainterCanvas<I>({
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
+    const dpr = sizeCanvas(canvas, ctx, width, height);
     let last: I | null = null;
     const draw = (progress: number) => {
       const input = inputs.current(progress);
@@ -212,11 +215,7 @@ export function ReactionEmojiView({ emoji, size = 22, rtl = false }: { emoji: st
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(size * dpr);
-    canvas.height = Math.round(size * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size, size);
+    sizeCanvas(canvas, ctx, size, size);
     const measure = (text: string, fontSize: number): Size => {
       ctx.font = `${fontSize}px system-ui, 'Apple Color Emoji', 'Noto Color Emoji', sans-serif`;
       const m = ctx.measureText(text);
