@@ -139,6 +139,34 @@ export async function prepareContentForResend(content: MessageContent, sourceKey
   return content;
 }
 
+/**
+ * A bundle built from stored messages: an inner message (or its quote) whose
+ * files are sealed with its own conversation's key gets them back as local
+ * files, so the send queue seals them again for the target; the target's
+ * members could not open them under the source's key.
+ */
+export async function withBundleFilesForResend(bundle: MergedForwardContent): Promise<MergedForwardContent> {
+  const prepare = async (content: MessageContent, msgId: bigint | null): Promise<MessageContent> => {
+    if (msgId === null || msgId <= 0n) return content;
+    if (!RESEND_KINDS.has(content.kind) && content.kind !== 'sticker' && content.kind !== 'mergedForward') return content;
+    const key = await sourceFileKeyOf(msgId, content);
+    return key ? prepareContentForResend(content, key) : content;
+  };
+  const messages: MergedForwardItem[] = [];
+  for (const item of bundle.messages) {
+    const id = item.msgId !== undefined && /^\d+$/.test(item.msgId) ? BigInt(item.msgId) : null;
+    const content = await prepare(item.content, id);
+    const quote = item.repliedMessage;
+    const quoted = quote ? await prepare(quote.content, quote.msgId) : undefined;
+    messages.push(
+      content === item.content && quoted === quote?.content
+        ? item
+        : MergedForwardItem.create({ ...item, content, repliedMessage: quote ? Object.freeze({ ...quote, content: quoted! }) : undefined }),
+    );
+  }
+  return MergedForwardContent.create({ ...bundle, messages: Object.freeze(messages) });
+}
+
 export async function targetHasFileKey(pairId: string): Promise<boolean> {
   return (await fileKeyForPair(pairId, LoginUser.currentUserId)) !== null;
 }

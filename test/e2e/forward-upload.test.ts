@@ -1,9 +1,23 @@
 // Two accounts: files that must go up again on the way out. B forwards a
 // merged record it received, picture inside, back into an encrypted chat, and
-// A opens it whole; a video whose cover fails to upload still goes out.
+// A opens it whole; A bundles a picture of their chat into a group, where its
+// members open it under the group's key; a video whose cover fails to upload
+// still goes out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
-import { attach, chatPage, menuOn, openChatBySearch, pastePicture, rows, sendText, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
+import {
+  attach,
+  chatPage,
+  createGroup,
+  menuOn,
+  openChatBySearch,
+  pastePicture,
+  rows,
+  sendText,
+  startTwoAccounts,
+  toList,
+  type TwoAccounts,
+} from './fixtures-flow/two-accounts';
 
 async function pickAndConfirm(app: App, name: string): Promise<void> {
   const picker = app.page.locator('[data-testid=recipient-picker]');
@@ -82,6 +96,48 @@ describe('attachments uploaded again on the way out', () => {
       .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 })
       .toBe(48);
     await a.page.keyboard.press('Escape');
+  }, 120_000);
+
+  it("A bundles a picture of the chat with B into a group; B opens it there under the group's key", async () => {
+    const { a, b, fake } = t;
+    await a.page.keyboard.press('Escape');
+    await createGroup(a, 'Bundle room', ['Bruno Beta']);
+    await sendText(a, 'room opened');
+    await openChatBySearch(a, 'Bruno Beta');
+    const image = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') });
+    await image.last().waitFor();
+    const objectsBefore = fake.media.objects.size;
+
+    await menuOn(a, image.last(), 'multiSelect');
+    await rows(a).filter({ hasText: 'bundle note' }).first().click();
+    await chatPage(a).locator('[data-testid=selection-forward]').click();
+    await a.page.locator('[data-testid=forward-mode-merged]').click();
+    await pickAndConfirm(a, 'Bundle room');
+    // the picture was sealed with the direct chat's key: it goes up again, sealed for the group
+    await expect.poll(() => fake.media.objects.size, { timeout: 30_000 }).toBeGreaterThan(objectsBefore);
+
+    const room = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'Bundle room' });
+    // B's narrow window shows the chat with A over the tabs
+    await toList(b);
+    await b.page.locator('[data-testid=tab-0]').click();
+    await room.waitFor({ timeout: 20_000 });
+    await room.click();
+    const arrived = rows(b).filter({ has: b.page.locator('[data-testid=merged-forward-bubble]') });
+    await expect.poll(() => arrived.last().innerText(), { timeout: 20_000 }).toContain('bundle note');
+    await arrived.last().locator('[data-testid=merged-forward-bubble]').click();
+    const list = b.page.locator('[data-testid=merged-forward-list]:visible');
+    await list.waitFor();
+    await list.locator('[data-testid=image-bubble]').first().click();
+    const shown = b.page.locator('[data-testid=image-viewer] img').first();
+    await expect
+      .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 })
+      .toBe(48);
+    await b.page.keyboard.press('Escape');
+    await b.page.keyboard.press('Escape');
+    // both back in their direct chat for the next test
+    await toList(b);
+    await b.page.locator('[data-testid=chat-row]').filter({ hasText: 'Alice Alpha', hasNotText: 'Bundle room' }).click();
+    await openChatBySearch(a, 'Bruno Beta');
   }, 120_000);
 
   it('a video whose cover upload is refused once is still sent, and B receives it', async () => {

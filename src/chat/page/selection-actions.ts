@@ -13,6 +13,7 @@ import {
   MessageContent,
   forwardMessages,
   removeMessageFromOpenPage,
+  withBundleFilesForResend,
   type MergedForwardContent,
   type MergedForwardItem,
   type MessageItemController,
@@ -128,6 +129,14 @@ async function sendMergedForward(host: SelectionHost, entries: readonly MessageI
   } catch (e) {
     log.error('构建合并转发内容失败', { error: e });
     return false;
+  }
+  try {
+    // files sealed with this conversation's key go up again, sealed for each target
+    bundle = await withBundleFilesForResend(bundle);
+  } catch (e) {
+    // a file that can no longer be fetched: nothing goes out, and the user is told
+    log.error('合并转发：准备附件失败', { error: e });
+    return 0;
   }
   const content = Object.freeze({ kind: 'mergedForward' as const, mergedForward: bundle });
   let sent = 0;
