@@ -4,6 +4,7 @@
 // members open it under the group's key; a video whose cover fails to upload
 // still goes out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { App } from './harness';
 import {
   attach,
@@ -23,6 +24,18 @@ async function pickAndConfirm(app: App, name: string): Promise<void> {
   const picker = app.page.locator('[data-testid=recipient-picker]');
   await picker.locator('[data-testid=picker-row]').filter({ hasText: name }).first().click();
   await picker.locator('[data-testid=picker-confirm]').click();
+}
+
+/** Opens the bundle of the row and its first picture; the viewer shows it decoded at that width. */
+async function expectBundlePicture(app: App, row: Locator, width: number): Promise<void> {
+  await row.locator('[data-testid=merged-forward-bubble]').click();
+  const list = app.page.locator('[data-testid=merged-forward-list]:visible');
+  await list.waitFor();
+  await list.locator('[data-testid=image-bubble]').first().click();
+  const shown = app.page.locator('[data-testid=image-viewer] img').first();
+  await expect
+    .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 })
+    .toBe(width);
 }
 
 /** A short WebM recorded from a canvas in the page (the system Chromium may lack MP4). */
@@ -87,14 +100,7 @@ describe('attachments uploaded again on the way out', () => {
 
     const arrived = chatPage(a).locator('[data-testid=message-row][data-own=false]').filter({ has: a.page.locator('[data-testid=merged-forward-bubble]') });
     await expect.poll(() => arrived.last().innerText(), { timeout: 20_000 }).toContain('bundle note');
-    await arrived.last().locator('[data-testid=merged-forward-bubble]').click();
-    const list = a.page.locator('[data-testid=merged-forward-list]:visible');
-    await list.waitFor();
-    await list.locator('[data-testid=image-bubble]').first().click();
-    const shown = a.page.locator('[data-testid=image-viewer] img').first();
-    await expect
-      .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 })
-      .toBe(48);
+    await expectBundlePicture(a, arrived.last(), 48);
     await a.page.keyboard.press('Escape');
   }, 120_000);
 
@@ -124,14 +130,7 @@ describe('attachments uploaded again on the way out', () => {
     await room.click();
     const arrived = rows(b).filter({ has: b.page.locator('[data-testid=merged-forward-bubble]') });
     await expect.poll(() => arrived.last().innerText(), { timeout: 20_000 }).toContain('bundle note');
-    await arrived.last().locator('[data-testid=merged-forward-bubble]').click();
-    const list = b.page.locator('[data-testid=merged-forward-list]:visible');
-    await list.waitFor();
-    await list.locator('[data-testid=image-bubble]').first().click();
-    const shown = b.page.locator('[data-testid=image-viewer] img').first();
-    await expect
-      .poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth).catch(() => 0), { timeout: 20_000 })
-      .toBe(48);
+    await expectBundlePicture(b, arrived.last(), 48);
     await b.page.keyboard.press('Escape');
     await b.page.keyboard.press('Escape');
     // both back in their direct chat for the next test
