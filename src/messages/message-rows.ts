@@ -47,16 +47,24 @@ export async function latestMessageInPair(pairId: string, db: DbExecutor): Promi
   });
 }
 
+/** Per database, the lowest provisional id handed out since the app started. */
+const issuedBelow = new WeakMap<object, bigint>();
+
 /**
  * The next provisional id: below every provisional id of the whole table, so
  * that two conversations never share one (msg_id is unique) and no server id
- * can ever take it.
+ * can ever take it. Nor is one handed out twice while the app runs (`owner`
+ * names the database): once its row moved to the server id, the open page and
+ * the bubble controllers still know it by the old id until they are told.
  */
-export async function nextProvisionalMsgId(db: DbExecutor): Promise<bigint> {
+export async function nextProvisionalMsgId(db: DbExecutor, owner: object = db): Promise<bigint> {
   const rows = await db.execute('SELECT MIN(msg_id) AS m FROM message WHERE msg_id < 0');
   const v = rows[0]?.['m'];
-  const lowest = v === null || v === undefined ? 0n : BigInt(v as bigint | number);
-  return lowest - 1n;
+  const stored = v === null || v === undefined ? 0n : BigInt(v as bigint | number);
+  const issued = issuedBelow.get(owner) ?? 0n;
+  const next = (stored < issued ? stored : issued) - 1n;
+  issuedBelow.set(owner, next);
+  return next;
 }
 
 /** The quote shown above a reply; none for ids not above 0 or a missing row. */

@@ -205,10 +205,12 @@ interface RowPlan {
   readonly destructSeconds: bigint;
   readonly status: SendStatus;
   readonly guard: () => void;
+  /** The database the rows go into: provisional ids are counted per database. */
+  readonly database: object;
 }
 
 async function insertOutgoingRow(tx: DbExecutor, item: OutgoingMessageItem, plan: RowPlan): Promise<MessageData> {
-  const msgId = await nextProvisionalMsgId(tx);
+  const msgId = await nextProvisionalMsgId(tx, plan.database);
   plan.guard();
   const createTime = nowSeconds();
   await tx.insert(messageTable, {
@@ -326,6 +328,7 @@ export async function sendMessages(
     destructSeconds: destructSecondsFor(chat, groupId),
     status: enqueue ? 'sending' : 'preparing',
     guard,
+    database: db,
   };
   const rows = await db.transaction((tx) => insertOutgoingRows(tx, prepared, plan));
   guard();

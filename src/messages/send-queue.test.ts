@@ -325,6 +325,18 @@ describe('retries and failure reasons', () => {
 });
 
 describe('server-id mapping', () => {
+  it('never hands out a provisional id again once its row moved to the server id, and the open page shows the next send', async () => {
+    const pairId = buildDirectPairId(peer.userId, me.userId);
+    const page = ChatPageRegistry.open(pairId);
+    const [first] = await sendMessages(peer.userId, 0, [text('first')]);
+    await until(async () => (await rowsOf(pairId)).every((r) => r.sendStatus === 'sent'));
+    await task().settle();
+    // the table holds no provisional row now; the id the page knew the first row by stays taken
+    const [second] = await sendMessages(peer.userId, 0, [text('second')], { enqueue: false });
+    expect([first!.msgId, second!.msgId]).toEqual([-1n, -2n]);
+    expect(page.controllers.map((c) => c.view.content.text)).toEqual(['first', 'second']);
+  });
+
   it('deletes the local row when the server copy is already stored', async () => {
     await TaskRegistry.stopAllForUser(me.userId);
     const [row] = await sendMessages(peer.userId, 0, [text('x')]);

@@ -4,8 +4,8 @@ import { beforeEach } from 'vitest';
 import { runningAppsReport } from './harness';
 
 beforeEach((context) => {
-  context.onTestFailed(() => {
-    const report = runningAppsReport();
+  context.onTestFailed(async () => {
+    const report = await runningAppsReport();
     if (report !== '') console.error(`What the running apps showed when "${context.task.name}" failed:\n${report}`);
   });
 });

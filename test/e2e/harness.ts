@@ -231,6 +231,7 @@ interface Witness {
   readonly host: RunningHostProcess;
   readonly fakeLog: string[];
   readonly console: string[];
+  readonly page: Page;
 }
 const witnesses = new Set<Witness>();
 
@@ -241,9 +242,13 @@ const tail = (lines: readonly string[], n: number) => lines.slice(-n).join('\n')
  * fake server: printed when a browser test fails, so that a failure seen only
  * on another machine says what the app was doing.
  */
-export function runningAppsReport(): string {
+export async function runningAppsReport(): Promise<string> {
   const parts: string[] = [];
   for (const w of witnesses) {
+    const screen = await Promise.race([
+      w.page.evaluate(describeScreen).catch((e: unknown) => `(not readable: ${String(e)})`),
+      new Promise<string>((r) => setTimeout(() => r('(no answer in 3 s)'), 3000)),
+    ]);
     const logDir = join(w.dataDir, 'documents', 'logs');
     const logs = existsSync(logDir)
       ? readdirSync(logDir)
@@ -256,9 +261,34 @@ export function runningAppsReport(): string {
       `page console:\n${tail(w.console, 40)}`,
       `host stderr:\n${tail(w.host.stderr().split('\n'), 30)}`,
       `fake server:\n${tail(w.fakeLog, 30)}`,
+      `screen:\n${screen}`,
     );
   }
   return parts.join('\n');
+}
+
+/** Runs in the page: every navigator's routes, the toasts, and the last rows of the visible chat. */
+function describeScreen(): string {
+  const lines: string[] = [];
+  for (const nav of document.querySelectorAll('[data-navigator]')) {
+    const routes = [...nav.querySelectorAll(':scope > [data-route]')].map(
+      (r) => `${r.getAttribute('data-route') || '(page)'}${r.getAttribute('data-current') === 'true' ? '*' : ''}`,
+    );
+    lines.push(`navigator ${nav.getAttribute('data-navigator')}: ${routes.join(' > ')}`);
+  }
+  for (const t of document.querySelectorAll('[role=status], [role=alert]')) {
+    const text = (t as HTMLElement).innerText.trim();
+    if (text) lines.push(`toast: ${text.slice(0, 120)}`);
+  }
+  const chats = [...document.querySelectorAll<HTMLElement>('[data-testid=chat-detail-page]')];
+  for (const chat of chats) {
+    const rows = [...chat.querySelectorAll<HTMLElement>('[data-testid=message-row]')].slice(-8);
+    const field = chat.querySelector<HTMLTextAreaElement>('[data-testid=composer-field]');
+    lines.push(`chat ${chat.getAttribute('data-pair-id') ?? ''} ${chat.checkVisibility() ? 'visible' : 'hidden'}, composer ${JSON.stringify(field?.value ?? null)}, last rows:`);
+    for (const r of rows)
+      lines.push(`  ${r.getAttribute('data-msg-id') ?? ''} ${r.getAttribute('data-status') ?? ''} ${r.innerText.replace(/\s+/g, ' ').slice(0, 60)}`);
+  }
+  return lines.join('\n');
 }
 
 /** The host in --no-window mode on a temporary data folder, and headless Chromium. */
@@ -321,7 +351,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       options.viewport ? { viewport: { width: options.viewport.width, height: options.viewport.height } } : {},
     );
     const page = await context.newPage();
-    const witness: Witness = { dataDir, host, fakeLog, console: [] };
+    const witness: Witness = { dataDir, host, fakeLog, console: [], page };
     witnesses.add(witness);
     cleanups.push(async () => witnesses.delete(witness));
     page.on('console', (m) => void witness.console.push(`${m.type()}: ${m.text()}`));

@@ -84,6 +84,27 @@ describe('send button', () => {
     expect(h.state.mentionsByUser.size).toBe(0);
   });
 
+  it('a text typed and sent while the last send is still being written goes out after it', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const h = composer({
+      sendText: async (text) => {
+        order.push(`start ${text}`);
+        if (text === 'one') await held;
+        order.push(`end ${text}`);
+      },
+    });
+    type(h.state, 'one');
+    const first = h.state.sendPressed();
+    type(h.state, 'two');
+    const second = h.state.sendPressed();
+    expect(h.state.value.text).toBe('');
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['start one', 'end one', 'start two', 'end two']);
+  });
+
   it('a reply goes out with the target and leaves reply mode', async () => {
     const h = composer();
     h.state.setOperateMessage(textMsg, 'reply');

@@ -434,11 +434,12 @@ export class ComposerState extends ChangeNotifier {
     return this.operateType === 'edit' && this.operateTarget !== null && hasCaptionSlot(this.operateTarget);
   }
 
-  #sending = false;
+  /** The sends in flight, one after another in press order. */
+  #sendChain: Promise<void> = Promise.resolve();
 
   /** The send button: hands the text, mentions and mode to the page, then resets. */
   async sendPressed(): Promise<void> {
-    if (!this.canSend() || this.#sending) return;
+    if (!this.canSend()) return;
     const mentions = this.mentionsByUser.size > 0 ? this.mentions : null;
     const text = this.value.text;
     const mode = this.operateType;
@@ -451,7 +452,16 @@ export class ComposerState extends ChangeNotifier {
       this.operateTarget = null;
     }
     this.#changed();
-    this.#sending = true;
+    // a new text sent while the last one is still being written waits for it, so none is dropped and the order holds
+    const run = this.#sendChain.then(() => this.#send(text, mentions, target, mode));
+    this.#sendChain = run;
+    await run;
+    this.#later(0, () => {
+      if (!this.focused) this.requestFocus();
+    });
+  }
+
+  async #send(text: string, mentions: MentionInfo[] | null, target: OperateTarget | null, mode: OperateMessageType): Promise<void> {
     try {
       if (this.props.sendText) await this.props.sendText(text, mentions ?? []);
       else await sendComposerText(
@@ -478,12 +488,7 @@ export class ComposerState extends ChangeNotifier {
         }
         this.#changed();
       }
-    } finally {
-      this.#sending = false;
     }
-    this.#later(0, () => {
-      if (!this.focused) this.requestFocus();
-    });
   }
 
   /** Sends the clipboard's image through the page's attachment road. */

@@ -20,6 +20,7 @@ import { appFolders, usableLocalPath, usableSource, usableUrl } from '../bubbles
 import { MessageList } from '../render/message-list-menu';
 import { copyMessageImageToClipboard } from '../render/message-media';
 import { MessageListView } from '../render/message-list-view';
+import type { MessageListState } from '../render/list-state';
 import type { GalleryItem } from '../render/action-rules';
 import { inertMessageActions, type MessageActionHandlers } from '../render/ports';
 import type { ChatPageController } from './chat-page-controller';
@@ -204,16 +205,12 @@ export function PageMessageList({ window: w, page, bind }: MessageListViewProps)
   }, [voices]);
   const actions = useMemo(() => chatListActions(page, source, voices), [page, source, voices]);
   const box = useRef<HTMLDivElement>(null);
-  const scroller = useCallback(
-    () => box.current?.querySelector<HTMLElement>('[data-testid="message-scroll"]') ?? null,
-    [],
-  );
+  const listState = useRef<MessageListState | null>(null);
+  const onState = useCallback((s: MessageListState | null) => (listState.current = s), []);
   useEffect(() => {
     bind({
-      scrollToLatest: (animate) => {
-        const el = scroller();
-        el?.scrollTo({ top: el.scrollHeight, behavior: animate ? 'smooth' : 'auto' });
-      },
+      // through the list, which knows the rows' measured heights below the viewport
+      scrollToLatest: (animate) => listState.current?.scrollToLatest(animate),
       // a loaded target is centred by the list itself; this covers one already shown
       scrollToMessage: (id) =>
         box.current
@@ -221,14 +218,14 @@ export function PageMessageList({ window: w, page, bind }: MessageListViewProps)
           ?.scrollIntoView({ block: 'center' }),
     });
     return () => bind(null);
-  }, [bind, scroller]);
+  }, [bind]);
   return (
     <div
       ref={box}
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="chat-message-list"
     >
-      <MessageListView source={source} actions={actions} />
+      <MessageListView source={source} actions={actions} onState={onState} />
     </div>
   );
 }

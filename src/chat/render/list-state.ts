@@ -37,6 +37,7 @@ export class MessageListState {
   menuGeneration = 0;
   suppressAnimation = false;
 
+  readonly #latestListeners = new Set<(smooth: boolean) => void>();
   readonly #seen = new WeakSet<BubbleController>();
   #initialDone = false;
   #lastReset = -1;
@@ -55,6 +56,16 @@ export class MessageListState {
     /** Replaced when the page hands new handlers; the state itself lives on. */
     public actions: MessageActionHandlers,
   ) {}
+
+  /** The page asks the list to go to its newest row (after a send, say). */
+  scrollToLatest(smooth: boolean): void {
+    for (const l of this.#latestListeners) l(smooth);
+  }
+
+  onLatestRequested(listener: (smooth: boolean) => void): () => void {
+    this.#latestListeners.add(listener);
+    return () => this.#latestListeners.delete(listener);
+  }
 
   get snapshot(): MessageListSnapshot | null {
     return this.#snapshot;

@@ -89,8 +89,13 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   // pictures of) the oldest loaded rows for a frame.
   const reachingEnd = useRef(true);
   const freshAtEnd = snapshot.targetMsgId === null;
+  // Set by a jump to the newest row until the reader moves the list: the
+  // scrolls of that jump, and rows measured taller on the way, are not the
+  // reader leaving the bottom.
+  const followEnd = useRef(false);
   const leaveStart = useCallback(() => {
     reachingEnd.current = false;
+    followEnd.current = false;
   }, []);
 
   // a new key function makes the virtualizer lay out every loaded row again: it changes with the keys only
@@ -165,7 +170,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (target !== null && at < 0) state.targetPending.value = false;
       // newest rows of a page load stay below the reader; an arrival or the first page is followed
       const follow = lastCount.current === 0 || (newestChanged && !snapshot.loading && !snapshot.detached);
-      if (atBottom.current && follow) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+      if ((atBottom.current || followEnd.current) && follow) virtualizer.scrollToIndex(count - 1, { align: 'end' });
     }
     firstKey.current = model.keys[0] ?? null;
     lastKey.current = model.keys[count - 1] ?? null;
@@ -237,9 +242,9 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (!el) return;
     const s = source.getSnapshot();
     const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
-    atBottom.current = fromBottom <= EDGE_PX;
+    atBottom.current = fromBottom <= EDGE_PX || followEnd.current;
     state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
-    if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached) source.markDetached();
+    if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !followEnd.current) source.markDetached();
     if (!s.loading) {
       if (fromBottom <= EDGE_PX) source.onNearEnd();
       else if (el.scrollTop <= EDGE_PX && s.hasOlder) {
@@ -266,11 +271,21 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     return () => ro?.disconnect();
   }, []);
 
+  const scrollToEnd = useCallback(
+    (smooth: boolean) => {
+      atBottom.current = true;
+      followEnd.current = true;
+      const n = virtualizer.options.count;
+      if (n > 0) virtualizer.scrollToIndex(n - 1, { align: 'end', behavior: smooth ? 'smooth' : 'auto' });
+    },
+    [virtualizer],
+  );
+  useEffect(() => state.onLatestRequested((smooth) => scrollToEnd(smooth)), [state, scrollToEnd]);
+
   const toLatest = () => {
     state.suppressAnimation = true;
-    atBottom.current = true;
     source.jumpToLatest();
-    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end', behavior: 'smooth' });
+    scrollToEnd(true);
   };
 
   const jump = jumpControl(snapshot.newMessageCount, snapshot.hasNewer, showJump);
