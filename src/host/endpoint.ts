@@ -456,7 +456,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           throw new PlatformError('BRIDGE_BAD_REQUEST', 'pragmas must be a list of statements');
         const path = await this.#path('sqlite.open', q, 'path', readonly ? 'read' : 'write');
         for (const s of (pragmas as string[] | null | undefined) ?? []) await this.#sql('sqlite.open', s);
-        const conn = p.sqlite.openSync({
+        const conn = await p.sqlite.open({
           path,
           key: param(q, 'key', 'string'),
           ...(pragmas ? { pragmas: pragmas as string[] } : {}),
@@ -465,6 +465,10 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
         });
         this.#dbs.set(conn.id, conn);
         return { id: conn.id, path: conn.path };
+      },
+      'sqlite.prepareKey': async (q) => {
+        const path = await this.#path('sqlite.prepareKey', q, 'path', 'write');
+        p.sqlite.prepareKey(path, param(q, 'key', 'string'));
       },
       'sqlite.exec': async (q) => {
         const sql = param(q, 'sql', 'string');

@@ -88,6 +88,12 @@ export interface SqliteConnection {
 export interface SqliteHost {
   /** Opens (creating when absent) an encrypted database. Wrong keys fail with SQLITE_NOTADB. */
   open(options: SqliteOpenOptions): Promise<SqliteConnection>;
+  /**
+   * Starts the slow part of opening that file with that key (the key
+   * derivation) ahead of `open`, which then takes it over; answers nothing and
+   * writes nothing. Optional: a platform that derives on open leaves it out.
+   */
+  prepareKey?(path: string, key: string): void;
   /** SQLite and cipher versions, for diagnostics. */
   versions(): Promise<{ sqlite: string; cipher: string }>;
 }

@@ -98,12 +98,15 @@ describe('DaoGroup', () => {
 
   it('a group answer that arrives after the account changed is dropped', async () => {
     let release!: () => void;
+    let reached!: () => void;
+    const atServer = new Promise<void>((r) => (reached = r));
     server.on('getGroup', async () => {
+      reached();
       await new Promise<void>((r) => (release = r));
       return { group: group(5) };
     });
     const pending = DaoGroup.fetchGroup(5);
-    await new Promise((r) => setTimeout(r, 10));
+    await atServer;
     await UserDatabase.close(ME);
     LoginUser.setCurrent({ userId: 2 } as LoginUserData);
     release();

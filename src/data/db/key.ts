@@ -6,6 +6,7 @@ import { platform } from '../../platform/index';
 import { AppLogger } from '../../core/logger';
 import { StateError, errorText } from './errors';
 import {
+  ACCOUNT_DATABASE_FILE,
   KEY_FALLBACK_FILE,
   KEYCHAIN_MIGRATED_MARKER,
   isEncryptedDatabaseFile,
@@ -133,6 +134,17 @@ async function storeDatabaseKey(key: string): Promise<string> {
   return key;
 }
 
+/** A hint to the platform: derive the account database's key while the rest of the settling runs. */
+async function prepareAccountDatabase(key: string): Promise<void> {
+  const { sqlite } = platform();
+  if (!sqlite.prepareKey) return;
+  try {
+    sqlite.prepareKey(await supportPath(ACCOUNT_DATABASE_FILE), key);
+  } catch {
+    // only a head start: the open derives the key itself
+  }
+}
+
 async function settleDatabaseKey(): Promise<string> {
   const storage = platform().secureStorage;
   let readError: unknown = null;
@@ -171,8 +183,11 @@ async function settleDatabaseKey(): Promise<string> {
       const target = await quarantineDatabaseFile(path);
       log.warning(`Keychain 密钥丢失，已将旧数据库移到一旁: ${path} -> ${target}`);
     }
-    key = await storeDatabaseKey(generateDatabaseKey());
+    const fresh = generateDatabaseKey();
+    void prepareAccountDatabase(fresh);
+    key = await storeDatabaseKey(fresh);
   } else {
+    void prepareAccountDatabase(key);
     await backfillDatabaseKey(key);
   }
   cachedDatabaseKey = key;

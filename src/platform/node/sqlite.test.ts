@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqliteHost } from './sqlite';
 
 let dir: string;
 beforeEach(() => {
@@ -46,4 +47,33 @@ describe('an encrypted database of the Node platform', () => {
     expect(seen).toEqual([]);
     expect(readdirSync(temp)).toEqual([]);
   }, 60_000);
+
+  it('opens with the key derived off the loop, and the file stays one a passphrase opens', async () => {
+    const host = new NodeSqliteHost();
+    const path = join(dir, 'k.db');
+    // two connections to a new file, opened before either writes, agree on its salt
+    const [a, b] = await Promise.all([host.open({ path, key: "it's" }), host.open({ path, key: "it's" })]);
+    a.execSync("create table t (x); insert into t values ('one')");
+    expect(b.querySync('select x from t').rows).toEqual([{ x: 'one' }]);
+    a.closeSync();
+    b.closeSync();
+    const byPassphrase = host.openSync({ path, key: "it's" });
+    byPassphrase.execSync("insert into t values ('two')");
+    byPassphrase.closeSync();
+    const again = await host.open({ path, key: "it's" });
+    expect(again.querySync('select x from t').rows).toEqual([{ x: 'one' }, { x: 'two' }]);
+    again.closeSync();
+    await expect(host.open({ path, key: 'other' })).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+
+    // a key prepared ahead is taken over by the open; one prepared for another key is not used
+    const fresh = join(dir, 'fresh.db');
+    host.prepareKey(fresh, 'ahead');
+    const made = await host.open({ path: fresh, key: 'ahead' });
+    made.execSync('create table t (x)');
+    made.closeSync();
+    host.prepareKey(fresh, 'not this one');
+    const reopened = await host.open({ path: fresh, key: 'ahead' });
+    expect(reopened.querySync('select count(*) as n from t').rows).toEqual([{ n: 0 }]);
+    reopened.closeSync();
+  }, 30_000);
 });

@@ -1,4 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import { pbkdf2, randomBytes } from 'node:crypto';
+import { open as openFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
 import type {
   SqlRow,
   SqlValue,
@@ -31,6 +34,34 @@ let nextId = 1;
 /** Quotes a passphrase as an SQL string literal for "PRAGMA key". */
 function keyPragma(key: string): string {
   return `PRAGMA key = '${key.replaceAll("'", "''")}'`;
+}
+
+// SQLCipher 4 (legacy = 4) derives the page key from the passphrase with
+// PBKDF2-HMAC-SHA512, 256,000 rounds, over the 16-byte salt that opens the file.
+const KDF_ROUNDS = 256_000;
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+
+const derive = (passphrase: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) =>
+    pbkdf2(passphrase, salt, KDF_ROUNDS, KEY_BYTES, 'sha512', (e, key) => (e ? reject(e) : resolve(key))),
+  );
+
+/** The first bytes of a file; fewer (or none) when it is shorter or missing. */
+async function fileStart(path: string, n: number): Promise<Buffer> {
+  let fh;
+  try {
+    fh = await openFile(path, 'r');
+  } catch {
+    return Buffer.alloc(0);
+  }
+  try {
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await fh.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
 }
 
 function toPlatformError(e: unknown): PlatformError {
@@ -189,12 +220,59 @@ export type { NodeSqliteConnection };
 /** Encrypted SQLite for Node: SQLCipher 4 files through SQLite3 Multiple Ciphers. */
 export class NodeSqliteHost implements SqliteHost {
   readonly #open = new Set<NodeSqliteConnection>();
+  /** The salt chosen for a file that has none written yet, so that every connection to it agrees. */
+  readonly #newSalts = new Map<string, Buffer>();
+  /** Derivations started by `prepareKey`, taken over by the next open of the file. */
+  readonly #prepared = new Map<string, { readonly key: string; readonly salt: Buffer; readonly derived: Promise<Buffer> }>();
 
+  /**
+   * Opens like `openSync`, but the key derivation (a tenth of a second or more)
+   * runs on the thread pool, not on the loop that serves the window: the key
+   * then goes to SQLCipher raw, with its salt.
+   */
   async open(options: SqliteOpenOptions): Promise<NodeSqliteConnection> {
-    return this.openSync(options);
+    if (!options.key || !nodePath.isAbsolute(options.path)) return this.openSync(options);
+    if (!options.readonly) ownerOnlyDatabase(options.path);
+    const salt = await this.#saltOf(options.path);
+    if (!salt) return this.openSync(options);
+    const ahead = this.#prepared.get(options.path);
+    this.#prepared.delete(options.path);
+    const key = ahead && ahead.key === options.key && ahead.salt.equals(salt) ? await ahead.derived : await derive(options.key, salt);
+    return this.#openWith(options, `PRAGMA key = "x'${key.toString('hex')}${salt.toString('hex')}'"`);
+  }
+
+  prepareKey(path: string, key: string): void {
+    if (!key || !nodePath.isAbsolute(path)) return;
+    void this.#saltOf(path).then((salt) => {
+      if (!salt) return;
+      const derived = derive(key, salt);
+      derived.catch(() => {});
+      this.#prepared.set(path, { key, salt, derived });
+    });
+  }
+
+  /** The file's salt (a new one for an empty file); null where the passphrase must go to SQLCipher itself. */
+  async #saltOf(path: string): Promise<Buffer | null> {
+    const head = await fileStart(path, SALT_BYTES);
+    if (head.length === SALT_BYTES) {
+      this.#newSalts.delete(path);
+      return head;
+    }
+    // shorter: not a database file, SQLite reports it
+    if (head.length > 0) return null;
+    // an empty file whose first pages still wait in the log (a crash before the checkpoint) has its salt there
+    if ((await fileStart(`${path}-wal`, 1)).length > 0) return null;
+    const salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
+    this.#newSalts.set(path, salt);
+    return salt;
   }
 
   openSync(options: SqliteOpenOptions): NodeSqliteConnection {
+    return this.#openWith(options, null);
+  }
+
+  /** `rawKey`: the key pragma of an already derived key; null derives it here from the passphrase. */
+  #openWith(options: SqliteOpenOptions, rawKey: string | null): NodeSqliteConnection {
     if (!options.key)
       throw new PlatformError('SQLITE_KEY_REQUIRED', 'An encryption key is required to open a database');
     if (!options.readonly) ownerOnlyDatabase(options.path);
@@ -206,7 +284,7 @@ export class NodeSqliteHost implements SqliteHost {
     }
     try {
       for (const p of CIPHER_PRAGMAS) db.exec(p);
-      db.exec(keyPragma(options.key));
+      db.exec(rawKey ?? keyPragma(options.key));
       // sorts, indexes and temp tables of an encrypted database spill in clear: keep them off the disk
       db.exec(TEMP_STORE_PRAGMA);
       // The key is only checked on first read: fail here, with a clear code.
