@@ -245,6 +245,9 @@ export class NodeSqliteHost implements SqliteHost {
     if (!key || !nodePath.isAbsolute(path)) return;
     void this.#saltOf(path).then((salt) => {
       if (!salt) return;
+      const running = this.#prepared.get(path);
+      // the key is settled more than once at start: the derivation already running serves them all
+      if (running && running.key === key && running.salt.equals(salt)) return;
       const derived = derive(key, salt);
       derived.catch(() => {});
       this.#prepared.set(path, { key, salt, derived });
