@@ -81,7 +81,8 @@ await paired({
   beforeRun: resetReveal,
   project: () => {
     clock += 35;
-    page.pauseTicks.clear();
+    // every tick steps on: the pause a mark sets is dropped (a delete, not a clear, which would reallocate the map)
+    page.pauseTicks.delete('live');
     page.revealTick();
   },
   baseline: rawRevealStep,

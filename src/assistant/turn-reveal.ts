@@ -6,7 +6,7 @@ import { ValueNotifier } from '../core/notifier';
 import { assistantId } from './assistant-repository';
 import { REVEAL_TICK_MS } from './chat-state-types';
 import { isStreaming } from './stream-turns';
-import { SegmentedText, breakScoreOf, graphemes, revealStepFor, sanitizeText } from './turn-text';
+import { SegmentedText, breakScoreOfKind, graphemes, revealStepOfKind, sanitizeText } from './turn-text';
 
 export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -170,7 +170,7 @@ export class TurnReveal {
       this.#lastRevealTick === null ? REVEAL_TICK_MS : clamp(Math.trunc(now - this.#lastRevealTick), 1, 200);
     this.#lastRevealTick = now;
     const frames = clamp(Math.round(elapsed / REVEAL_TICK_MS), 1, 4);
-    const changed: string[] = [];
+    let changed = false;
     let active = false;
     for (const id of this.#revealing) {
       const target = this.targetText.get(id);
@@ -200,7 +200,7 @@ export class TurnReveal {
       if (!own && !target.startsWith(shown)) {
         this.shownText.set(id, target);
         this.#revealing.delete(id);
-        changed.push(id);
+        changed = this.#notifyReveal(id);
         continue;
       }
       // the target is split once per text, so a tick costs only the step it takes
@@ -210,12 +210,12 @@ export class TurnReveal {
       if (m - n <= 0) {
         if (shown !== target) {
           this.shownText.set(id, target);
-          changed.push(id);
+          changed = this.#notifyReveal(id);
         }
         this.#revealing.delete(id);
         continue;
       }
-      const step = revealStepFor(seg.clusters[n], m - n, frames);
+      const step = revealStepOfKind(seg.kinds[n]!, m - n, frames);
       const upTo = clamp(n + step, 0, m);
       const next = upTo === 0 ? '' : target.slice(0, seg.ends[upTo - 1]);
       this.shownText.set(id, next);
@@ -223,20 +223,21 @@ export class TurnReveal {
         cursor.shown = next;
         cursor.count = upTo;
       } else this.#cursor.set(id, { target, seg, shown: next, count: upTo });
-      const score = breakScoreOf(seg.clusters[upTo - 1]);
+      const score = breakScoreOfKind(seg.kinds[upTo - 1]!);
       if (score > 0) this.pauseTicks.set(id, score);
       else this.pauseTicks.delete(id);
-      changed.push(id);
+      changed = this.#notifyReveal(id);
       active = true;
     }
-    if (changed.length > 0) {
-      for (const id of changed) {
-        const n = this.revealNotifiers.get(id);
-        if (n) n.value += 1;
-      }
-      this.#onReveal();
-    }
+    if (changed) this.#onReveal();
     if (!active) this.#stopReveal();
+  }
+
+  /** Tells the entry that shows the turn; true, for the tick's record that something changed. */
+  #notifyReveal(id: string): true {
+    const n = this.revealNotifiers.get(id);
+    if (n) n.value += 1;
+    return true;
   }
 
   dispose(): void {

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { TypesAssistantTurnModel } from '../api/models/assistant';
 import { ApiException } from '../api/errors';
 import {
-  breakScoreOf,
+  breakScoreOfKind,
   errorCode,
-  graphemes,
   mergeTurns,
   parseTurnTime,
-  revealStepFor,
+  revealStepOfKind,
   sanitizeText,
+  SegmentedText,
   sortTurns,
 } from './turn-text';
 
@@ -28,14 +28,14 @@ describe('reveal steps and pauses', () => {
     ['a clause mark next', '，' + '你'.repeat(99), 3, 3],
     ['more frames than text', '你你', 4, 2],
   ])('%s', (_name, rest, frames, expected) => {
-    expect(revealStepFor(graphemes(rest)[0], [...rest].length, frames)).toBe(expected);
+    expect(revealStepOfKind(new SegmentedText(rest).kinds[0]!, [...rest].length, frames)).toBe(expected);
   });
 
   it('counts grapheme clusters, not code units', () => {
     const family = '👨‍👩‍👧';
-    const clusters = graphemes(family.repeat(3));
-    expect(clusters).toEqual([family, family, family]);
-    expect(revealStepFor(clusters[0], 3, 1)).toBe(1);
+    const text = new SegmentedText(family.repeat(3));
+    expect(text.clusters).toEqual([family, family, family]);
+    expect(revealStepOfKind(text.kinds[0]!, 3, 1)).toBe(1);
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('reveal steps and pauses', () => {
     ['so,', 2],
     ['word', 0],
     ['', 0],
-  ])('the pause after %j is %i', (text, score) => expect(breakScoreOf(graphemes(sanitizeText(text)).at(-1))).toBe(score));
+  ])('the pause after %j is %i', (text, score) => expect(breakScoreOfKind(new SegmentedText(sanitizeText(text)).kinds.at(-1))).toBe(score));
 
   it('replaces lone surrogates and keeps pairs', () => {
     expect(sanitizeText('a\uD800b\uDC00c😀')).toBe('a\uFFFDb\uFFFDc😀');

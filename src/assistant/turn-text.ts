@@ -26,11 +26,17 @@ export function graphemes(text: string): string[] {
 export class SegmentedText {
   readonly clusters: string[];
   readonly ends: number[];
+  /** Each cluster's kind for the reveal's step and pause rules (`clusterKind`), read once per text. */
+  readonly kinds: Uint8Array;
   constructor(readonly text: string) {
     this.clusters = graphemes(text);
     this.ends = [];
+    this.kinds = new Uint8Array(this.clusters.length);
     let at = 0;
-    for (const c of this.clusters) this.ends.push((at += c.length));
+    for (const [i, c] of this.clusters.entries()) {
+      this.ends.push((at += c.length));
+      this.kinds[i] = clusterKind(c);
+    }
   }
 
   /** How many clusters a prefix of this text holds; null when it ends inside one. */
@@ -74,25 +80,34 @@ function isAsciiAlphanumeric(cluster: string): boolean {
   return false;
 }
 
-/** Characters to add in one reveal tick, given the next character of the target (none at its end). */
-export function revealStepFor(next: string | undefined, remaining: number, frames: number): number {
-  if (next === undefined) return remaining;
+const KIND_OTHER = 0;
+const KIND_LINE_BREAK = 1;
+const KIND_SENTENCE_END = 2;
+const KIND_CLAUSE_MARK = 3;
+const KIND_ALPHANUMERIC = 4;
+
+/** What the reveal's rules tell apart in a cluster. */
+function clusterKind(c: string): number {
+  if (c === '\n' || c === '\r\n') return KIND_LINE_BREAK;
+  if (SENTENCE_ENDS.has(c)) return KIND_SENTENCE_END;
+  if (CLAUSE_MARKS.has(c)) return KIND_CLAUSE_MARK;
+  return isAsciiAlphanumeric(c) ? KIND_ALPHANUMERIC : KIND_OTHER;
+}
+
+/** Characters to add in one reveal tick, given the kind of the target's next cluster and how many are left. */
+export function revealStepOfKind(kind: number, remaining: number, frames: number): number {
+  if (kind === KIND_LINE_BREAK || kind === KIND_SENTENCE_END) return 1;
   const f = clamp(frames, 1, 4);
-  if (SENTENCE_ENDS.has(next) || next === '\n' || next === '\r\n') return 1;
   let step: number;
-  if (CLAUSE_MARKS.has(next)) step = f;
-  else if (isAsciiAlphanumeric(next)) step = remaining <= 18 ? f : f * 2;
+  if (kind === KIND_CLAUSE_MARK) step = f;
+  else if (kind === KIND_ALPHANUMERIC) step = remaining <= 18 ? f : f * 2;
   else step = remaining <= 32 ? f : remaining <= 80 ? f * 2 : f * 3;
   return clamp(step, 1, remaining);
 }
 
-/** Nominal ticks the reveal holds after the text's last character. */
-export function breakScoreOf(last: string | undefined): number {
-  if (last === undefined) return 0;
-  if (last === '\n' || last === '\r\n') return 5;
-  if (SENTENCE_ENDS.has(last)) return 4;
-  if (CLAUSE_MARKS.has(last)) return 2;
-  return 0;
+/** Nominal ticks the reveal holds after a cluster of that kind (none: an empty text). */
+export function breakScoreOfKind(kind: number | undefined): number {
+  return kind === KIND_LINE_BREAK ? 5 : kind === KIND_SENTENCE_END ? 4 : kind === KIND_CLAUSE_MARK ? 2 : 0;
 }
 
 /** Milliseconds since the epoch of a server time text, or null. */
