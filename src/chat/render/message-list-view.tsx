@@ -155,6 +155,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (target !== null && at >= 0 && centredTarget.current !== target) {
       // the target stays pending until its row has been on screen
       centredTarget.current = target;
+      followEnd.current = false;
       state.targetPending.value = true;
       virtualizer.scrollToIndex(at, { align: 'center' });
     } else if (prepended > 0) {
