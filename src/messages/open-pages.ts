@@ -57,8 +57,17 @@ export class ChatPageState extends ChangeNotifier {
   needsReload = false;
   lastLoadTime: number | null = null;
 
+  /**
+   * Rows taken off the page or moved to their server id while a page was being
+   * read: that read may still hold them, and must not bring them back.
+   */
+  readonly goneWhileLoading = new Set<bigint>();
+
   constructor(readonly pairId: string) {
     super();
+    this.isLoading.subscribe(() => {
+      if (this.isLoading.value) this.goneWhileLoading.clear();
+    });
   }
 
   notify(): void {
@@ -91,6 +100,7 @@ export class ChatPageState extends ChangeNotifier {
 
   /** Swaps a loaded id (a provisional id that became the server's). */
   replaceLoadedId(oldMsgId: bigint, newMsgId: bigint): void {
+    if (this.isLoading.value) this.goneWhileLoading.add(oldMsgId);
     if (!this.loadedIds.delete(oldMsgId)) return;
     this.loadedIds.add(newMsgId);
     if (this.lowestLoadedId === oldMsgId) this.lowestLoadedId = newMsgId;
@@ -99,6 +109,7 @@ export class ChatPageState extends ChangeNotifier {
 
   /** Takes the message out of the list; its marker moves to the next newer message without one. */
   removeLoaded(msgId: bigint, only?: MessageItemController): boolean {
+    if (this.isLoading.value) this.goneWhileLoading.add(msgId);
     const length = this.controllers.length;
     for (let i = this.controllers.length - 1; i >= 0; i--) {
       const c = this.controllers[i]!;

@@ -5,7 +5,7 @@
 import { appState } from '../core/app-state';
 import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
-import type { MessageEntry } from '../data/db/dao-chat';
+import { messageOrderKey, type MessageEntry } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import { installPrefetchStoredListener } from './chain-prefetch';
 import { sweepDisappearingNow } from './disappearing';
@@ -56,7 +56,9 @@ export function buildRepliedMessageInfo(e: MessageEntry): RepliedMessageInfo | n
 
 /** Index of the first item with a greater id (after equal ones). */
 export function insertIndexFor(page: ChatPageState, msgId: bigint): number {
-  const i = page.controllers.findIndex((c) => c.view.msgId > msgId);
+  // in conversation order: a provisional (negative) id comes after every server id
+  const key = messageOrderKey(msgId);
+  const i = page.controllers.findIndex((c) => messageOrderKey(c.view.msgId) > key);
   return i < 0 ? page.controllers.length : i;
 }
 
@@ -65,7 +67,7 @@ function putOnPage(page: ChatPageState, entries: readonly MessageEntry[]): numbe
   for (const e of entries) {
     if (!isDisplayableMessage(e)) continue;
     const row = e.message;
-    if (page.loadedIds.has(row.msgId)) continue;
+    if (page.loadedIds.has(row.msgId) || page.goneWhileLoading.has(row.msgId)) continue;
     const view = MessageView.fromRow(row, LoginUser.currentUserId, e.sender, buildRepliedMessageInfo(e));
     const c = MessageItemController.obtain(view, row, e.operator, e.people);
     page.controllers.splice(insertIndexFor(page, row.msgId), 0, c);

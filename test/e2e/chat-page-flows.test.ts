@@ -1,7 +1,8 @@
 // Two accounts, A in a wide window and B in a narrow one: a mention in a new
 // group with a live reply; a long history paged up view by view and left with
 // the jump button; three messages forwarded as one record; a voice message
-// from the fake microphone and a picture pasted while reading further up.
+// from the fake microphone, two texts sent at once while reading further up, and a
+// pasted picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './harness';
 import {
@@ -144,15 +145,27 @@ describe('chat page flows between two accounts', () => {
       .filter({ has: a.page.locator('[data-testid=voice-bubble]') })
       .waitFor({ timeout: 20_000 });
 
-    // a picture on the clipboard, pasted into the field while A reads further up, goes
-    // through the preview and brings the list back down to it
+    // A reads further up and sends two texts at once from there: each shows once, in
+    // order, at the bottom
     await rows(a).first().hover();
     await a.page.mouse.wheel(0, -1500);
     await chatPage(a).locator('[data-testid=jump-latest]').waitFor();
+    const field = chatPage(a).locator('[data-testid=composer-field]');
+    for (const text of ['read above, sent at once', 'and the second right after']) {
+      await field.fill(text);
+      await field.press('Enter');
+    }
+    const both = rows(a).filter({ hasText: /read above, sent at once|and the second right after/ });
+    await expect.poll(() => both.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))), { timeout: 20_000 }).toEqual([
+      expect.stringMatching(/^(sent|read)$/),
+      expect.stringMatching(/^(sent|read)$/),
+    ]);
+    expect(await both.allInnerTexts()).toEqual([expect.stringContaining('read above'), expect.stringContaining('the second')]);
+    await chatPage(a).locator('[data-testid=jump-latest]').waitFor({ state: 'detached' });
+    // a picture on the clipboard, pasted into the field, goes through the preview
     await pastePicture(a, 48, 32, { r: 20, g: 160, b: 90 });
     const image = rows(a).filter({ has: a.page.locator('[data-testid=image-bubble]') });
     await expect.poll(() => image.getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
-    await chatPage(a).locator('[data-testid=jump-latest]').waitFor({ state: 'detached' });
 
     await rows(b)
       .filter({ has: b.page.locator('[data-testid=voice-bubble]') })

@@ -254,7 +254,7 @@ export class ChatPageNotifier extends ChangeNotifier {
   #insert(e: MessageEntry): void {
     const s = this.state;
     const row = e.message;
-    if (s.loadedIds.has(row.msgId)) return;
+    if (s.loadedIds.has(row.msgId) || s.goneWhileLoading.has(row.msgId)) return;
     const view = MessageView.fromRow(row, LoginUser.currentUserId, e.sender, buildRepliedMessageInfo(e));
     const c = MessageItemController.obtain(view, row, e.operator, e.people);
     s.controllers.splice(insertIndexFor(s, row.msgId), 0, c);

@@ -162,6 +162,9 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (at >= 0 && state.targetPending.value) {
         // still settling on the target: aim at its new place, not its old index
         virtualizer.scrollToIndex(at, { align: 'center' });
+      } else if (followEnd.current) {
+        // rows that came in above while the list follows its newest row: it stays at the bottom
+        virtualizer.scrollToIndex(count - 1, { align: 'end' });
       } else {
         // older messages came in above: keep the reader where they were, with or without a target
         virtualizer.cancelScroll();
@@ -230,7 +233,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (!el || s.loading) return;
       const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
       if (fromBottom <= EDGE_PX && s.hasNewer) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder) {
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !followEnd.current) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
@@ -248,7 +251,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !followEnd.current) source.markDetached();
     if (!s.loading) {
       if (fromBottom <= EDGE_PX) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder) {
+      // the top of a list still on its way down to the newest row is no reader asking for older ones
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !followEnd.current) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
