@@ -85,7 +85,6 @@ export function parseIntOrZero(value: unknown): number {
 
 /**
  * None for none, empty or "0"; otherwise the decimal text as a big integer, none when it is not one.
- * @planned
  */
 export function parseOptionalBigId(text: string | null | undefined): bigint | null {
   if (text == null || text === '' || text === '0') return null;

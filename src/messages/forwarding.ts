@@ -4,6 +4,7 @@
 // (decrypted with the source key) and the send queue uploads them again under
 // the target's key. The recipient picker and the file cache belong to the
 // chat page and the media layer, which install themselves here.
+import { parseOptionalBigId } from '../core/helpers';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { LoginUser } from '../data/db/login-user-store';
@@ -154,7 +155,7 @@ export async function withBundleFilesForResend(bundle: MergedForwardContent): Pr
   };
   const messages: MergedForwardItem[] = [];
   for (const item of bundle.messages) {
-    const id = item.msgId !== undefined && /^\d+$/.test(item.msgId) ? BigInt(item.msgId) : null;
+    const id = parseOptionalBigId(item.msgId);
     const content = await prepare(item.content, id);
     const quote = item.repliedMessage;
     const quoted = quote ? await prepare(quote.content, quote.msgId) : undefined;
