@@ -200,7 +200,8 @@ export class TurnReveal {
       if (!own && !target.startsWith(shown)) {
         this.shownText.set(id, target);
         this.#revealing.delete(id);
-        changed = this.#notifyReveal(id);
+        this.#notifyReveal(id);
+        changed = true;
         continue;
       }
       // the target is split once per text, so a tick costs only the step it takes
@@ -210,7 +211,8 @@ export class TurnReveal {
       if (m - n <= 0) {
         if (shown !== target) {
           this.shownText.set(id, target);
-          changed = this.#notifyReveal(id);
+          this.#notifyReveal(id);
+          changed = true;
         }
         this.#revealing.delete(id);
         continue;
@@ -226,18 +228,18 @@ export class TurnReveal {
       const score = breakScoreOfKind(seg.kinds[upTo - 1]!);
       if (score > 0) this.pauseTicks.set(id, score);
       else this.pauseTicks.delete(id);
-      changed = this.#notifyReveal(id);
+      this.#notifyReveal(id);
+      changed = true;
       active = true;
     }
     if (changed) this.#onReveal();
     if (!active) this.#stopReveal();
   }
 
-  /** Tells the entry that shows the turn; true, for the tick's record that something changed. */
-  #notifyReveal(id: string): true {
+  /** Tells the entry that shows the turn. */
+  #notifyReveal(id: string): void {
     const n = this.revealNotifiers.get(id);
     if (n) n.value += 1;
-    return true;
   }
 
   dispose(): void {

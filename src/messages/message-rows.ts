@@ -57,7 +57,7 @@ const issuedBelow = new WeakMap<object, bigint>();
  * names the database): once its row moved to the server id, the open page and
  * the bubble controllers still know it by the old id until they are told.
  */
-export async function nextProvisionalMsgId(db: DbExecutor, owner: object = db): Promise<bigint> {
+export async function nextProvisionalMsgId(db: DbExecutor, owner: object): Promise<bigint> {
   const rows = await db.execute('SELECT MIN(msg_id) AS m FROM message WHERE msg_id < 0');
   const v = rows[0]?.['m'];
   const stored = v === null || v === undefined ? 0n : BigInt(v as bigint | number);

@@ -174,7 +174,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (target !== null && at < 0) state.targetPending.value = false;
       // newest rows of a page load stay below the reader; an arrival or the first page is followed
       const follow = lastCount.current === 0 || (newestChanged && !snapshot.loading && !snapshot.detached);
-      if ((atBottom.current || followEnd.current) && follow) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+      if (atBottom.current && follow) virtualizer.scrollToIndex(count - 1, { align: 'end' });
     }
     firstKey.current = model.keys[0] ?? null;
     lastKey.current = model.keys[count - 1] ?? null;

@@ -234,7 +234,7 @@ export class NodeSqliteHost implements SqliteHost {
     if (!options.key || !nodePath.isAbsolute(options.path)) return this.openSync(options);
     if (!options.readonly) ownerOnlyDatabase(options.path);
     const salt = await this.#saltOf(options.path);
-    if (!salt) return this.openSync(options);
+    if (!salt) return this.#openWith(options, null);
     const ahead = this.#prepared.get(options.path);
     this.#prepared.delete(options.path);
     const key = ahead && ahead.key === options.key && ahead.salt.equals(salt) ? await ahead.derived : await derive(options.key, salt);
@@ -271,6 +271,7 @@ export class NodeSqliteHost implements SqliteHost {
   }
 
   openSync(options: SqliteOpenOptions): NodeSqliteConnection {
+    if (options.key && !options.readonly) ownerOnlyDatabase(options.path);
     return this.#openWith(options, null);
   }
 
@@ -278,7 +279,6 @@ export class NodeSqliteHost implements SqliteHost {
   #openWith(options: SqliteOpenOptions, rawKey: string | null): NodeSqliteConnection {
     if (!options.key)
       throw new PlatformError('SQLITE_KEY_REQUIRED', 'An encryption key is required to open a database');
-    if (!options.readonly) ownerOnlyDatabase(options.path);
     let db: Db;
     try {
       db = new Database(options.path, { readonly: options.readonly ?? false });
