@@ -108,9 +108,15 @@ export async function openChatOnA(hosts: CallHosts, bName: string): Promise<void
   const { a } = hosts;
   await a.page.locator('[data-testid=tab-0]').click();
   const tab = a.page.locator('[data-testid=messages-tab]');
-  await tab.locator('[data-testid=chat-search]').fill(bName);
-  await tab.locator('[data-testid=chat-search]').blur();
-  await tab.locator('[data-testid=search-contact]').first().click();
+  const found = tab.locator('[data-testid=search-contact]').first();
+  // the search reads the stored friends once per keyword: until A's friend sync has stored B, search again
+  for (let i = 0; i < 10 && !(await found.isVisible()); i++) {
+    await tab.locator('[data-testid=chat-search]').fill('');
+    await tab.locator('[data-testid=chat-search]').fill(bName);
+    await tab.locator('[data-testid=chat-search]').blur();
+    await found.waitFor({ timeout: 2_000 }).catch(() => {});
+  }
+  await found.click();
   await a.page.locator('[data-testid=chat-detail-page]:visible [data-testid=chat-title]').getByText(bName).waitFor();
 }
 
