@@ -25,6 +25,8 @@ describe('message group members from the recipient picker', () => {
     await page.locator('[data-testid=tag-select-members]:visible').click();
 
     const picker = page.locator('[data-testid=recipient-picker]:visible');
+    // the picker is a page loaded on demand: its tabs are read once it is there
+    await picker.locator('[role=tab]').first().waitFor();
     expect(await picker.locator('[role=tab]').allInnerTexts()).toEqual(['Recent chats', 'Contacts', 'Groups']);
     await picker.locator('[role=tab]', { hasText: 'Contacts' }).click();
     await picker.locator('[data-testid=picker-row]', { hasText: 'Bruno Beta' }).click();
