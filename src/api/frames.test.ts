@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { chacha20Apply, utf8Bytes } from '../crypto/primitives';
 import { EncryptedRequestCrypto, PlainRequestCrypto, frameNonce } from '../crypto/request-crypto';
-import { EncryptedFrameDecoder, PlainFrameDecoder, frameDecoderFor, type FrameDecoder, type RefusedFrame } from './frames';
+import {
+  BrokenStreamError,
+  EncryptedFrameDecoder,
+  MAX_SKIPPED_FRAME_BYTES,
+  PlainFrameDecoder,
+  frameDecoderFor,
+  type FrameDecoder,
+  type RefusedFrame,
+} from './frames';
 
 const bytes = (s: string) => utf8Bytes(s);
 const key = new Uint8Array(32).fill(9);
@@ -26,9 +34,16 @@ describe('plain frames', () => {
     expect(frames).toEqual(['{"a":1}', '\n{"b":2}', '\n']);
   });
 
-  it('does not end a frame at an escaped brace, and keeps a last frame without newline', async () => {
-    const frames = await all(decodeFrames(chunks(bytes('{"a":"\\}\n"}'), bytes('\n{"z":0}')), new PlainFrameDecoder()));
-    expect(frames).toEqual(['{"a":"\\}\n"}', '\n{"z":0}']);
+  it('keeps a last frame without newline', async () => {
+    const frames = await all(decodeFrames(chunks(bytes('{"a":"}"}'), bytes('\n{"z":0}')), new PlainFrameDecoder()));
+    expect(frames).toEqual(['{"a":"}"}', '\n{"z":0}']);
+  });
+
+  it('does not end a frame at an escaped brace', () => {
+    const d = new PlainFrameDecoder();
+    expect(d.push(bytes('{"a":"\\}\n'))).toEqual([]);
+    // no JSON has a raw newline in a text: the frame is broken all the same
+    expect(() => d.push(bytes('"}\n'))).toThrow(BrokenStreamError);
   });
 
   it('finds a frame end split between chunks', () => {
@@ -38,7 +53,7 @@ describe('plain frames', () => {
   });
 
   it('fails on malformed text', () => {
-    expect(() => new PlainFrameDecoder().push(Uint8Array.from([0x7b, 0xff, 0x7d, 0x0a]))).toThrow(/UTF-8/);
+    expect(() => new PlainFrameDecoder().push(Uint8Array.from([0x7b, 0xff, 0x7d, 0x0a]))).toThrow(/not UTF-8/);
   });
 });
 
@@ -64,6 +79,64 @@ describe('a frame over the cap', () => {
       expect(refused[0]!.tail.trim().endsWith('"end":"z"}')).toBe(true);
       expect(refused[0]!.bytes).toBeGreaterThan(400);
     }
+  });
+});
+
+describe('a broken stream', () => {
+  const pairId = '0000a1b20000c3d4';
+  const cutOff = `{"result":{"type":"STREAM_TYPE_CHAT_MESSAGE","chatMessage":{"chat":{"pairId":"${pairId}"`;
+  const after = '{"result":{"type":"STREAM_TYPE_PING"}}';
+  const caught = (f: () => unknown): BrokenStreamError => {
+    try {
+      f();
+    } catch (e) {
+      if (e instanceof BrokenStreamError) return e;
+      throw e;
+    }
+    throw new Error('the stream was not taken as broken');
+  };
+
+  it.each([
+    ['plain, the cut line ending in a newline', false, `${cutOff}\n`],
+    ['plain, the cut line running into the next', false, cutOff],
+    ['encrypted, the cut line ending in a newline', true, `${cutOff}\n`],
+    ['encrypted, the cut line running into the next', true, cutOff],
+  ])('%s: the frames before it are kept and its chat is told', (_, encrypted, broken) => {
+    const d = encrypted ? new EncryptedFrameDecoder(key) : new PlainFrameDecoder();
+    const wire = encrypted
+      ? new Uint8Array([...seal('{"n":0}\n', 0), ...seal(broken, 1), ...seal(`${after}\n`, 2)])
+      : bytes(`{"n":0}\n${broken}${after}\n`);
+    const e = caught(() => d.push(wire));
+    expect(e.message).not.toContain('STREAM_TYPE');
+    expect(e.before.map((f) => f.trim())).toEqual(['{"n":0}']);
+    expect(e.frame.head).toContain(pairId);
+  });
+
+  it('an encrypted stream is taken as broken with the first frame after the cut, however it is chunked', () => {
+    const wire = new Uint8Array([...seal(`${cutOff}\n`, 0), ...seal(`${after}\n`, 1)]);
+    const d = new EncryptedFrameDecoder(key);
+    const first = seal(`${cutOff}\n`, 0).length;
+    expect(d.push(wire.subarray(0, first))).toEqual([]);
+    expect(() => {
+      for (let at = first; at < wire.length; at += 3) d.push(wire.subarray(at, at + 3));
+    }).toThrow(BrokenStreamError);
+  });
+
+  it('a frame read past without an end for too long breaks the stream', () => {
+    const d = new PlainFrameDecoder(64);
+    const block = new Uint8Array(1 << 20).fill(0x61);
+    expect(d.push(bytes('{"t":"'))).toEqual([]);
+    const e = caught(() => {
+      for (let sent = 0; sent <= MAX_SKIPPED_FRAME_BYTES; sent += block.length) d.push(block);
+    });
+    expect(e.frame.bytes).toBeGreaterThan(MAX_SKIPPED_FRAME_BYTES);
+  });
+
+  it('a refused frame cut inside a character at its ends is still told', () => {
+    const refused: RefusedFrame[] = [];
+    const d = new PlainFrameDecoder(64, (r) => refused.push(r));
+    expect(d.push(bytes(`{"t":"${'€'.repeat(2000)}"}\n{"n":1}\n`)).map((f) => f.trim())).toEqual(['{"n":1}']);
+    expect(refused[0]!.head.startsWith('{"t":"€')).toBe(true);
   });
 });
 

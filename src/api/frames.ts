@@ -1,6 +1,8 @@
 // Cutting a streamed answer (the live event stream) into JSON text frames. A
 // frame ends at a newline directly after a "}" that is not escaped. Encrypted
 // streams encipher each frame on its own, with the frame number in the nonce.
+// A frame that is no JSON text breaks the stream: after a cut-off line every
+// later frame would be read wrong (deciphered with the wrong key stream).
 import { chacha20Apply, chacha20ApplyAt, utf8Text } from '../crypto/primitives';
 import { frameNonce, type RequestCrypto } from '../crypto/request-crypto';
 
@@ -11,6 +13,12 @@ import { frameNonce, type RequestCrypto } from '../crypto/request-crypto';
 export const MAX_FRAME_BYTES = 1 << 20;
 /** How much of each end of a refused frame is kept, to tell what it was. */
 export const REFUSED_FRAME_EDGE = 4096;
+
+/**
+ * Read past this much of one frame with no frame end, the stream is taken as
+ * broken: no frame the server sends is that big.
+ */
+export const MAX_SKIPPED_FRAME_BYTES = 64 * MAX_FRAME_BYTES;
 
 export class FrameOverflowError extends Error {
   override readonly name = 'FrameOverflowError';
@@ -23,14 +31,35 @@ export interface RefusedFrame {
   readonly tail: string;
 }
 
+/**
+ * The stream cannot be cut into frames any more (a frame that is no JSON text,
+ * or no frame end in sight): the connection is dropped and what it carried is
+ * fetched again. The message never holds frame text (frames carry bodies and
+ * keys); `frame` keeps the broken bytes' ends to tell which chats they named.
+ */
+export class BrokenStreamError extends Error {
+  override readonly name = 'BrokenStreamError';
+  constructor(
+    message: string,
+    readonly frame: RefusedFrame,
+    /** The good frames cut from the same chunk before the broken one. */
+    readonly before: readonly string[] = [],
+  ) {
+    super(message);
+  }
+}
+
 export interface FrameDecoder {
-  /** The frames completed by this chunk. Throws on an undecodable frame. */
+  /** The frames completed by this chunk. Throws `BrokenStreamError` once the stream is broken. */
   push(chunk: Uint8Array): string[];
   /** The frames left when the stream ends. */
   end(): string[];
 }
 
 export type RefusedFrameListener = (frame: RefusedFrame) => void;
+
+// the ends of a frame are cut anywhere, maybe inside a character
+const lenient = new TextDecoder();
 
 /** The bytes of an over-long frame while it is being read past. */
 class Skipping {
@@ -52,13 +81,58 @@ class Skipping {
   }
   done(end: Uint8Array): RefusedFrame {
     this.keep(end);
-    return { bytes: this.bytes, head: utf8Text(this.head), tail: utf8Text(this.#tail) };
+    return { bytes: this.bytes, head: lenient.decode(this.head), tail: lenient.decode(this.#tail) };
   }
 }
 
 const NEWLINE = 0x0a;
 const CLOSE_BRACE = 0x7d;
 const BACKSLASH = 0x5c;
+
+const edgesOf = (bytes: Uint8Array): RefusedFrame => ({
+  bytes: bytes.length,
+  head: lenient.decode(bytes.subarray(0, REFUSED_FRAME_EDGE)),
+  tail: lenient.decode(bytes.subarray(Math.max(0, bytes.length - REFUSED_FRAME_EDGE))),
+});
+
+/** JSON text never holds a raw control character other than tab, CR and LF. */
+function firstControlByte(bytes: Uint8Array, from: number): number {
+  for (let i = from; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d) return i;
+  }
+  return -1;
+}
+
+/** The frame's text when it is JSON (or only white space), else why not. */
+function frameText(bytes: Uint8Array): string | { readonly why: string } {
+  let text: string;
+  try {
+    text = utf8Text(bytes);
+  } catch {
+    return { why: `a frame of ${bytes.length} bytes is not UTF-8 text` };
+  }
+  const trimmed = text.trim();
+  if (trimmed === '') return text;
+  try {
+    JSON.parse(trimmed);
+    return text;
+  } catch {
+    return { why: `a frame of ${bytes.length} bytes is not JSON` };
+  }
+}
+
+function checkedFrame(bytes: Uint8Array, before: readonly string[]): string {
+  const text = frameText(bytes);
+  if (typeof text === 'string') return text;
+  throw new BrokenStreamError(`Broken event stream: ${text.why}`, edgesOf(bytes), before);
+}
+
+function checkSkipped(skip: Skipping, before: readonly string[]): void {
+  if (skip.bytes <= MAX_SKIPPED_FRAME_BYTES) return;
+  const frame = skip.done(new Uint8Array(0));
+  throw new BrokenStreamError(`Broken event stream: no frame end in ${frame.bytes} bytes`, frame, before);
+}
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length === 0) return b.slice();
@@ -102,6 +176,7 @@ export class PlainFrameDecoder implements FrameDecoder {
       if (at < 0) {
         skip.bytes += chunk.length;
         skip.keep(chunk);
+        checkSkipped(skip, frames);
         return frames;
       }
       const inChunk = at - lead.length;
@@ -120,7 +195,7 @@ export class PlainFrameDecoder implements FrameDecoder {
       if (at < 0) break;
       const frame = this.#buffer.subarray(0, at);
       if (frame.length > this.maxFrameBytes) this.onRefused(new Skipping(frame).done(new Uint8Array(0)));
-      else frames.push(utf8Text(frame));
+      else frames.push(checkedFrame(frame, frames));
       this.#buffer = this.#buffer.slice(at);
       this.#scanned = 0;
     }
@@ -136,14 +211,16 @@ export class PlainFrameDecoder implements FrameDecoder {
   end(): string[] {
     this.#skipping = null;
     if (this.#buffer.length === 0) return [];
-    const last = utf8Text(this.#buffer);
+    const last = this.#buffer;
     this.#buffer = new Uint8Array(0);
-    return [last];
+    return [checkedFrame(last, [])];
   }
 }
 
 export class EncryptedFrameDecoder implements FrameDecoder {
   #buffer: Uint8Array = new Uint8Array(0);
+  /** How much of the buffer's plain text is known to hold no control byte. */
+  #checked = 0;
   #frame = 0;
   #skipping: Skipping | null = null;
   constructor(
@@ -165,9 +242,15 @@ export class EncryptedFrameDecoder implements FrameDecoder {
       const plain = chacha20ApplyAt(this.responseKey, frameNonce(this.#frame), chunk, skip.bytes);
       const lead = skip.tail.subarray(Math.max(0, skip.tail.length - 2));
       const at = findFrameEnd(concat(lead, plain), 2, false);
+      const bad = firstControlByte(plain, 0);
+      if (bad >= 0 && (at < 0 || bad < at - lead.length)) {
+        // the frame before ran into the next one: this is the wrong key stream
+        throw new BrokenStreamError('Broken event stream: a frame holds bytes no JSON text has', skip.done(plain), frames);
+      }
       if (at < 0) {
         skip.bytes += chunk.length;
         skip.keep(plain);
+        checkSkipped(skip, frames);
         return frames;
       }
       const used = at - lead.length + 1;
@@ -182,17 +265,24 @@ export class EncryptedFrameDecoder implements FrameDecoder {
     while (this.#buffer.length > 0) {
       const plain = chacha20Apply(this.responseKey, frameNonce(this.#frame), this.#buffer);
       const at = findFrameEnd(plain, 1, true);
+      const bad = firstControlByte(plain.subarray(0, at < 0 ? plain.length : at), this.#checked);
+      if (bad >= 0) {
+        throw new BrokenStreamError('Broken event stream: a frame holds bytes no JSON text has', edgesOf(plain), frames);
+      }
       if (at < 0) {
+        this.#checked = plain.length;
         if (this.#buffer.length > this.maxFrameBytes) {
           this.#skipping = new Skipping(plain);
           this.#buffer = new Uint8Array(0);
+          this.#checked = 0;
         }
         break;
       }
       const frame = plain.subarray(0, at + 1);
       if (frame.length > this.maxFrameBytes) this.onRefused(new Skipping(frame).done(new Uint8Array(0)));
-      else frames.push(utf8Text(frame));
+      else frames.push(checkedFrame(frame, frames));
       this.#buffer = this.#buffer.slice(at + 1);
+      this.#checked = 0;
       this.#frame++;
     }
     return frames;
@@ -201,6 +291,7 @@ export class EncryptedFrameDecoder implements FrameDecoder {
   end(): string[] {
     this.#skipping = null;
     this.#buffer = new Uint8Array(0);
+    this.#checked = 0;
     return [];
   }
 }

@@ -67,6 +67,20 @@ export function refusedFramePairId(r: { readonly head: string; readonly tail: st
   return tail ? tail[1]! : null;
 }
 
+/** How many chats a broken stream's bytes may name for a resync. */
+const MAX_NAMED_CHATS = 8;
+
+/**
+ * Every chat the two ends of a broken stream's bytes name, first seen first:
+ * what they carried is fetched from history after the reconnect.
+ */
+export function brokenFramePairIds(r: { readonly head: string; readonly tail: string }): string[] {
+  const found = new Set<string>();
+  for (const text of [r.head, r.tail])
+    for (const m of text.matchAll(/"pairId"\s*:\s*"([0-9a-z]{16})"/g)) if (found.size < MAX_NAMED_CHATS) found.add(m[1]!);
+  return [...found];
+}
+
 /** A frame's fingerprint for logs: frames carry message bodies and keys, so they are never logged. */
 export function frameFingerprint(frame: string): string {
   return `${toHex(sha256Bytes(utf8Bytes(frame))).slice(0, 16)} (${frame.length} chars)`;

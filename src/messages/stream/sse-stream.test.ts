@@ -317,17 +317,52 @@ describe('frames', () => {
   });
 
 
-  it('a bad frame is logged by type and fingerprint only, and the stream goes on', async () => {
+  it('a frame that is no JSON is logged without its text, reconnects at once, and its chat resyncs after the reconnect', async () => {
+    const resynced: (string | null)[] = [];
+    const handlers: LiveEventHandlers = {
+      ...defaultLiveEventHandlers(),
+      onChatMessage: async (e) => void seen.push(e),
+      resyncAfterRefusedFrame: async (pairId) => void resynced.push(pairId),
+    };
+    stream = makeStream({ createReceiver: (u, end) => new SSEReceiver(u, end, { handlers: () => handlers }) });
     stream.start();
     await until(() => connects() === 1 && !historyOn(), 'the stream');
-    events.pushRaw(me.userId, '{"result": {"type": "STREAM_TYPE_CHAT_MESSAGE", "secret-body-text" }');
-    events.pushRaw(me.userId, '{"result": null}');
-    events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'after' }));
-    await until(() => seen.length === 1, 'the good frame');
-    const errors = logs.filter((l) => l.message.includes('parse message error'));
-    expect(errors).toHaveLength(1);
-    expect(errors[0]!.message).toMatch(/parse message error => SyntaxError frame=[0-9a-f]{16} \(\d+ chars\)$/);
+    events.pushRaw(me.userId, '{"result": {"type": "STREAM_TYPE_CHAT_MESSAGE", "chatMessage": {"chat": {"pairId": "0000a1b20000c3d4"}, "secret-body-text"');
+    events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'lost' }));
+    await until(() => connects() === 2, 'the reconnect');
+    await until(() => resynced.length === 1, 'the resync');
+    expect(resynced).toEqual(['0000a1b20000c3d4']);
+    expect(logged('Broken event stream')).toBe(true);
     expect(logs.some((l) => l.message.includes('secret-body-text'))).toBe(false);
+    // the new connection carries on
+    events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'after' }));
+    await until(() => seen.length > 0, 'the next frame');
+  });
+
+  it('every reconnect resyncs the chats shown; a broken stream that names no chat resyncs the lists', async () => {
+    const resynced: (string | null)[] = [];
+    const handlers: LiveEventHandlers = {
+      ...defaultLiveEventHandlers(),
+      resyncAfterRefusedFrame: async (pairId) => void resynced.push(pairId),
+    };
+    stream = makeStream({
+      openChats: () => ['00000001000000p2'],
+      createReceiver: (u, end) => new SSEReceiver(u, end, { handlers: () => handlers }),
+    });
+    stream.start();
+    await until(() => connects() === 1 && !historyOn(), 'the stream');
+    expect(resynced).toEqual([]);
+    h.server.closeStreams();
+    await until(() => resynced.length === 1, 'the resync after a lost connection');
+    expect(resynced).toEqual(['00000001000000p2']);
+    await until(() => connects() === 2 && events.streamsOf(me.userId).length === 1, 'the second stream');
+    events.pushRaw(me.userId, '{"result": {"ty');
+    events.push(me.userId, streamEvent('STREAM_TYPE_PING'));
+    // the second short-lived connection in a row: the flash back-off's 1 s
+    await until(() => logged('1s后重连'), 'the back-off');
+    await clock.advance(1_000);
+    await until(() => resynced.length === 3, 'the resync after a broken stream');
+    expect(resynced.slice(1).sort()).toEqual(['00000001000000p2', null]);
   });
 
   it('a 1007 error frame with the UI up ends the session and the receive loop', async () => {

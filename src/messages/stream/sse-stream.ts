@@ -11,7 +11,7 @@ import { announcementSequenceId } from '../../core/preferences';
 import { utf8Bytes } from '../../crypto/primitives';
 import { isResponseEncrypted } from '../../crypto/request-crypto';
 import { prepareSignedRequest, sharedHttpClient } from '../../api/client';
-import { MAX_FRAME_BYTES, frameDecoderFor, type FrameDecoder, type RefusedFrame } from '../../api/frames';
+import { BrokenStreamError, MAX_FRAME_BYTES, frameDecoderFor, type FrameDecoder, type RefusedFrame } from '../../api/frames';
 import { currentApiLine, requestEncryptionEnabled } from '../../api/environment';
 import { getSessionJwt } from '../../api/access-token';
 import { EdgeNodeService } from '../../api/edge-nodes';
@@ -21,7 +21,8 @@ import { UserSequence } from '../../data/db/user-sequence';
 import { LoginUser } from '../../data/db/login-user-store';
 import { systemClock, type StreamClock, type TimerHandle } from './clock';
 import { setStreamConnectingState, streamGeneration } from './sync-state';
-import { SSEReceiver, refusedFramePairId } from './receiver';
+import { openChatPairIds } from '../open-pages';
+import { SSEReceiver, brokenFramePairIds, refusedFramePairId } from './receiver';
 
 const log = AppLogger.named('SSEStream');
 
@@ -137,6 +138,8 @@ export interface SSEStreamDeps {
   /** null: the process-wide switch decides. */
   encrypt(): boolean | null;
   reselectLine(): void;
+  /** The chats shown now: after a reconnect they are fetched again from history. */
+  openChats(): Iterable<string>;
   warnUser(text: string): void;
   createReceiver(userId: number, onInitEnd: () => Promise<void>): FrameReceiver;
   readonly connectTimeoutMs: number;
@@ -152,6 +155,7 @@ export function defaultStreamDeps(): SSEStreamDeps {
     requestBody: () => buildStreamRequestBody(),
     encrypt: requestEncryptionEnabled,
     reselectLine: () => EdgeNodeService.instance.reselectLineOnFailures(),
+    openChats: () => openChatPairIds.value,
     warnUser: (text) => showWarningToast(text),
     createReceiver: (userId, onInitEnd) => new SSEReceiver(userId, onInitEnd),
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
@@ -200,6 +204,10 @@ export class SSEStream {
   #reconnectDone: Deferred | null = null;
   #lastSeenGeneration = -1;
   #stuckTicks = 0;
+  /** The user whose stream was connected before: their next connect may have missed events. */
+  #connectedUser = 0;
+  /** Chats a broken stream named; null: it named none, every chat list resyncs. */
+  #missed = new Set<string | null>();
   #deps: SSEStreamDeps;
 
   constructor(deps: Partial<SSEStreamDeps> = {}) {
@@ -367,6 +375,23 @@ export class SSEStream {
     const decoder = frameDecoderFor(signed.crypto, response.headers, MAX_FRAME_BYTES, (r) => this.#frameRefused(r));
     this.#subscription = this.#listen(response, decoder, generation);
     this.#connectedAt = deps.clock.now();
+    this.#resyncMissed();
+  }
+
+  /**
+   * Events sent while no connection was up, or lost in a broken one, may be
+   * gone: the chats shown and the chats a broken stream named are fetched from
+   * history, queued ahead of the new connection's frames.
+   */
+  #resyncMissed(): void {
+    const userId = this.#deps.currentUserId();
+    const missed = this.#missed;
+    this.#missed = new Set();
+    const again = this.#connectedUser === userId;
+    this.#connectedUser = userId;
+    if (!again) return;
+    for (const pairId of this.#deps.openChats()) missed.add(pairId);
+    for (const pairId of missed) this.#receiver?.frameRefused?.(pairId);
   }
 
   #listen(response: HttpResponse, decoder: FrameDecoder, generation: number): Subscription {
@@ -375,7 +400,15 @@ export class SSEStream {
       try {
         for await (const chunk of response.body) {
           if (cancelled) return;
-          for (const frame of decoder.push(chunk)) this.onData(frame);
+          let frames: string[];
+          try {
+            frames = decoder.push(chunk);
+          } catch (e) {
+            // what came whole before the break still counts
+            if (e instanceof BrokenStreamError) for (const frame of e.before) this.onData(frame);
+            throw e;
+          }
+          for (const frame of frames) this.onData(frame);
         }
         if (cancelled) return;
         for (const frame of decoder.end()) this.onData(frame);
@@ -408,7 +441,13 @@ export class SSEStream {
 
   onConnectionLost(generation: number, error?: unknown): void {
     if (!this.#listening || generation !== streamGeneration.value) return;
-    if (error !== undefined) log.error(`SSEStream: onError => ${errorText(error)}`);
+    if (error instanceof BrokenStreamError) {
+      // every later frame would be read wrong: drop the connection now, not at the watchdog
+      const named = brokenFramePairIds(error.frame);
+      log.warning(`SSEStream: ${error.message}; reconnecting, ${named.length ? `chats ${named.join(', ')}` : 'the chats'} resync from history`);
+      if (named.length === 0) this.#missed.add(null);
+      for (const pairId of named) this.#missed.add(pairId);
+    } else if (error !== undefined) log.error(`SSEStream: onError => ${errorText(error)}`);
     const now = this.#deps.clock.now();
     const lifetime = this.#connectedAt === null ? 0 : now - this.#connectedAt;
     this.#connectedAt = null;
