@@ -342,6 +342,7 @@ function transportMessagePrefix(e: unknown): string {
       case 'HTTP_DNS':
       case 'HTTP_REFUSED':
       case 'HTTP_RESET':
+      case 'HTTP_ANSWER_LOST':
         return 'Socket operation failed: ';
       case 'HTTP_TLS':
       case 'HTTP_CERT':

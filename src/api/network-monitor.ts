@@ -128,6 +128,7 @@ export function classifyNetworkError(error: unknown): NetworkIssueReason | null 
       case 'HTTP_TLS':
       case 'HTTP_CERT':
       case 'HTTP_RESET':
+      case 'HTTP_ANSWER_LOST':
         return 'connectionReset';
       case 'HTTP_ABORTED':
       case 'HTTP_BAD_URL':

@@ -42,6 +42,7 @@ export type PlatformErrorCode =
   | 'HTTP_TLS' // TLS handshake failed before any request byte
   | 'HTTP_CERT' // certificate rejected: never retried
   | 'HTTP_RESET' // reset/closed/broken pipe: the server may have acted
+  | 'HTTP_ANSWER_LOST' // a reused connection died after the request went out and before any answer byte, and the request may not be repeated: outcome unknown
   | 'HTTP_BAD_URL'
   // channels and windows
   | 'CHANNEL_NOT_IMPLEMENTED'

@@ -5,8 +5,16 @@ import { stat } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../index';
 import { PlatformError } from '../errors';
+import { repeatRuleOf } from '../http-repeat';
 
 const UPLOAD_CHUNK = 64 * 1024;
+/**
+ * Pooled connections idle this long are closed: before a server closes them
+ * (Node servers do after 5 s), so a request is not written to a dead one.
+ */
+export const IDLE_SOCKET_MS = 4_000;
+// how a connection the server closed shows when a request was written to it
+const STALE_SOCKET_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 /** The longest delay a Node timer keeps; a longer one fires after 1 ms. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -80,13 +88,21 @@ export interface NodeHttpOptions {
   readonly ca?: string | Buffer;
 }
 
-/** HTTP over node:http and node:https with one keep-alive agent per protocol. */
+/**
+ * HTTP over node:http and node:https with one keep-alive agent per protocol.
+ * A request whose reused connection died before any answer byte goes once more
+ * on a new connection when `repeatRuleOf` allows it, else it fails with
+ * HTTP_ANSWER_LOST.
+ */
 export class NodeHttpTransport implements HttpTransport {
-  readonly #httpAgent = new http.Agent({ keepAlive: true });
+  // the agent's time-out closes idle pooled sockets only; a request in flight is bounded by its own
+  readonly #httpAgent = new http.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS });
   readonly #httpsAgent: https.Agent;
+  readonly #ca: string | Buffer | undefined;
 
   constructor(options: NodeHttpOptions = {}) {
-    this.#httpsAgent = new https.Agent({ keepAlive: true, ...(options.ca ? { ca: options.ca } : {}) });
+    this.#ca = options.ca;
+    this.#httpsAgent = new https.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS, ...(options.ca ? { ca: options.ca } : {}) });
   }
 
   async request(r: HttpRequest): Promise<HttpResponse> {
@@ -105,7 +121,8 @@ export class NodeHttpTransport implements HttpTransport {
     return this.#request(r, fileSize);
   }
 
-  #request(r: HttpRequest, fileSize: number | null): Promise<HttpResponse> {
+  /** `fresh`: on a connection of its own, never a pooled one (the one repeat). */
+  #request(r: HttpRequest, fileSize: number | null, fresh = false): Promise<HttpResponse> {
     let url: URL;
     try {
       url = new URL(r.url);
@@ -150,7 +167,9 @@ export class NodeHttpTransport implements HttpTransport {
       const req = (isHttps ? https : http).request(url, {
         method: r.method,
         headers,
-        agent: isHttps ? this.#httpsAgent : this.#httpAgent,
+        ...(fresh
+          ? { agent: false, ...(isHttps && this.#ca ? { ca: this.#ca } : {}) }
+          : { agent: isHttps ? this.#httpsAgent : this.#httpAgent }),
       });
 
       const cleanup = () => {
@@ -197,7 +216,24 @@ export class NodeHttpTransport implements HttpTransport {
         });
         if (isHttps) socket.once('secureConnect', () => (progress.requestSent = true));
       });
-      req.on('error', (e) => fail(e));
+      req.on('error', (e) => {
+        if (settled || stopped || !req.reusedSocket || !isStaleSocketError(e)) return void fail(e);
+        // the server closed the pooled connection as the request went out: no answer byte came
+        const errno = (e as NodeJS.ErrnoException).code;
+        const rule = repeatRuleOf(r.method, url.pathname);
+        settled = true;
+        cleanup();
+        if (rule !== 'never') {
+          resolve(this.#request(r, fileSize, true));
+          return;
+        }
+        reject(
+          new PlatformError('HTTP_ANSWER_LOST', `Connection lost before an answer: ${r.method} ${url.pathname}`, {
+            requestSent: true,
+            ...(errno ? { errno } : {}),
+          }),
+        );
+      });
 
       req.on('response', (res) => {
         if (timer) clearTimeout(timer);
@@ -270,6 +306,11 @@ export class NodeHttpTransport implements HttpTransport {
     this.#httpAgent.destroy();
     this.#httpsAgent.destroy();
   }
+}
+
+function isStaleSocketError(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && STALE_SOCKET_CODES.has(code);
 }
 
 async function writeBody(
