@@ -108,7 +108,9 @@ async function onStaleConnection<T>(send: () => Promise<T>): Promise<T> {
 describe('a pooled connection the server closed as the request went out', () => {
   it.each([false, true])('a read goes once more on a new connection (server acts first: %s)', async (actFirst) => {
     server.actBeforeClose = actFirst;
-    await onStaleConnection(() => client.invokeApi({ path: '/v1.Group/GetGroupAndMember', body: { groupId: '7' }, responseType: null }));
+    await onStaleConnection(() =>
+      client.invokeApi({ path: '/v1.Group/GetGroupAndMember', body: { groupId: '7' }, responseType: null }),
+    );
     expect(server.arrived.filter((p) => p === '/v1.Group/GetGroupAndMember')).toHaveLength(2);
     expect(h.attempts.filter((a) => a.url.endsWith('GetGroupAndMember')).map((a) => a.outcome)).toEqual(['answered']);
   });
@@ -116,7 +118,10 @@ describe('a pooled connection the server closed as the request went out', () => 
   it('a message send goes once more and is stored once, known by its client id', async () => {
     server.actBeforeClose = true;
     const res = await onStaleConnection(() =>
-      client.invokeRaw({ path: '/v1.Chat/SendNormalMessage', body: { clientMsgId: 'c-1', pairId: 'p', content: 'hi' } }),
+      client.invokeRaw({
+        path: '/v1.Chat/SendNormalMessage',
+        body: { clientMsgId: 'c-1', pairId: 'p', content: 'hi' },
+      }),
     );
     expect(res.status).toBe(200);
     expect(JSON.parse(new TextDecoder().decode(res.body))).toEqual({ msgId: '1' });
@@ -124,29 +129,38 @@ describe('a pooled connection the server closed as the request went out', () => 
     expect([...server.messages.keys()]).toEqual(['c-1']);
   });
 
-  it.each([false, true])('a transfer is never sent twice and never told refused (server acts first: %s)', async (actFirst) => {
-    server.actBeforeClose = actFirst;
-    const pending: PendingMoney = {
-      key: 'transfer:2002:1000',
-      lookup: { kind: 'transfer', receiverId: '2002', amountMilli: '1000', scan: false },
-      requestId: null,
-      since: Math.floor(Date.now() / 1000),
-    };
-    const outcome = await onStaleConnection(() =>
-      sendOnce(pending, () => client.invokeApi({ path: '/v1.UserTransfer/Transfer', body: { amount: '1000' }, responseType: null }), 1n),
-    );
-    expect(server.arrived.filter((p) => p.endsWith('/Transfer'))).toHaveLength(1);
-    expect(server.acted.filter((p) => p.endsWith('/Transfer'))).toHaveLength(actFirst ? 1 : 0);
-    expect(outcome.status).toBe('unknown');
-    // the failure is typed, for anyone reading it below the money layer
-    const direct = await onStaleConnection(() =>
-      client.invokeApi({ path: '/v1.UserTransfer/Transfer', body: { amount: '1000' }, responseType: null }).catch((e: unknown) => e),
-    );
-    expect(direct).toBeInstanceOf(ApiException);
-    const inner = (direct as ApiException).innerException;
-    expect(isPlatformError(inner, 'HTTP_ANSWER_LOST')).toBe(true);
-    expect(server.arrived.filter((p) => p.endsWith('/Transfer'))).toHaveLength(2);
-  });
+  it.each([false, true])(
+    'a transfer is never sent twice and never told refused (server acts first: %s)',
+    async (actFirst) => {
+      server.actBeforeClose = actFirst;
+      const pending: PendingMoney = {
+        key: 'transfer:2002:1000',
+        lookup: { kind: 'transfer', receiverId: '2002', amountMilli: '1000', scan: false },
+        requestId: null,
+        since: Math.floor(Date.now() / 1000),
+      };
+      const outcome = await onStaleConnection(() =>
+        sendOnce(
+          pending,
+          () => client.invokeApi({ path: '/v1.UserTransfer/Transfer', body: { amount: '1000' }, responseType: null }),
+          1n,
+        ),
+      );
+      expect(server.arrived.filter((p) => p.endsWith('/Transfer'))).toHaveLength(1);
+      expect(server.acted.filter((p) => p.endsWith('/Transfer'))).toHaveLength(actFirst ? 1 : 0);
+      expect(outcome.status).toBe('unknown');
+      // the failure is typed, for anyone reading it below the money layer
+      const direct = await onStaleConnection(() =>
+        client
+          .invokeApi({ path: '/v1.UserTransfer/Transfer', body: { amount: '1000' }, responseType: null })
+          .catch((e: unknown) => e),
+      );
+      expect(direct).toBeInstanceOf(ApiException);
+      const inner = (direct as ApiException).innerException;
+      expect(isPlatformError(inner, 'HTTP_ANSWER_LOST')).toBe(true);
+      expect(server.arrived.filter((p) => p.endsWith('/Transfer'))).toHaveLength(2);
+    },
+  );
 });
 
 it('closes a pooled connection itself before a server idle limit of 5 s', async () => {

@@ -102,7 +102,11 @@ export class NodeHttpTransport implements HttpTransport {
 
   constructor(options: NodeHttpOptions = {}) {
     this.#ca = options.ca;
-    this.#httpsAgent = new https.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS, ...(options.ca ? { ca: options.ca } : {}) });
+    this.#httpsAgent = new https.Agent({
+      keepAlive: true,
+      timeout: IDLE_SOCKET_MS,
+      ...(options.ca ? { ca: options.ca } : {}),
+    });
   }
 
   async request(r: HttpRequest): Promise<HttpResponse> {
