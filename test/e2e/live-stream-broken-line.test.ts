@@ -1,0 +1,97 @@
+// A line of the live stream cut short runs into the next one: the app must
+// drop that connection at once, reconnect, and fetch from history what the
+// broken part carried, so the message after the cut line still shows.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatPublicKeyHex } from '../../src/crypto/chat-key';
+import type { RunningFakeServer } from '../../fake-server/handlers';
+import { createAccount } from './account-steps';
+import { startApp, type App } from './harness';
+
+const field = (n: number) => n.toString(36).padStart(8, '0');
+const pairOf = (a: number, b: number) => (a <= b ? field(a) + field(b) : field(b) + field(a));
+const clear = (text: string) => Buffer.from(JSON.stringify({ kind: 'text', text })).toString('base64');
+
+/** A clear text message from `from` to `me`, stored and pushed as the server does. */
+function deliver(fake: RunningFakeServer, me: string, from: string, text: string): string {
+  const pairId = pairOf(Number(me), Number(from));
+  const messages = fake.messages;
+  const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
+  const m = {
+    msgId: String(messages.nextMsgId++),
+    previousMsgId: last?.msgId ?? '0',
+    pairId,
+    senderUserId: from,
+    receiverUserId: me,
+    groupId: '0',
+    content: clear(text),
+    encryptVersion: 0,
+    isEncrypted: false,
+    clientMsgId: null,
+    replyToMsgId: null,
+    forwardMsgId: null,
+    atUserIds: [],
+    createTime: String(Math.floor(Date.now() / 1000)),
+  };
+  messages.messages.push(m);
+  for (const stored of messages.onStored) stored(m);
+  return m.msgId;
+}
+
+describe('a cut-off line on the live stream', () => {
+  let app: App;
+  let me: string;
+  const peers = { ada: '616161', bo: '626262' };
+
+  beforeAll(async () => {
+    app = await startApp({ viewport: { width: 1100, height: 800 } });
+    await createAccount(app.page, '135790', 'en-US');
+    const fake = app.fake!;
+    me = [...fake.accounts.users.keys()][0]!;
+    const self = fake.accounts.users.get(me)!;
+    for (const [name, id] of Object.entries(peers))
+      fake.accounts.users.set(id, {
+        ...self,
+        id,
+        userNo: `z${id}`,
+        username: `u${id}`,
+        nickname: `Peer ${name}`,
+        chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))),
+        chatKeyEpoch: 0,
+      });
+    for (let i = 0; i < 100 && fake.eventStream.streamsOf(me).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    deliver(fake, me, peers.ada, 'first from ada');
+    deliver(fake, me, peers.bo, 'first from bo');
+    await app.page.locator('[data-testid=chat-row]', { hasText: 'first from bo' }).waitFor({ timeout: 15_000 });
+    await app.page.locator('[data-testid=chat-row]', { hasText: 'first from ada' }).click();
+    await app.page.locator('[data-testid=message-row]:visible', { hasText: 'first from ada' }).waitFor({ timeout: 15_000 });
+  }, 120_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const stream = () => app.fake!.eventStream;
+  const reconnected = async (before: number) => {
+    await expect.poll(() => stream().connects.length, { timeout: 5_000 }).toBeGreaterThan(before);
+  };
+
+  it('shows the next message of the open chat within 5 s, though the cut line names no chat', async () => {
+    const before = stream().connects.length;
+    stream().pushRaw(me, '{"result":{"type":"STREAM_TYPE_CHAT_MESSAGE","chatMessage":{"messages":[{"msgId":"9');
+    const id = deliver(app.fake!, me, peers.ada, 'after the cut line');
+    const row = app.page.locator(`[data-testid=message-row][data-msg-id="${id}"]:visible`);
+    await expect.poll(() => row.count(), { timeout: 5_000 }).toBe(1);
+    expect(await row.innerText()).toContain('after the cut line');
+    await reconnected(before);
+  }, 30_000);
+
+  it('brings the message of another chat the cut line named into its row within 5 s', async () => {
+    const before = stream().connects.length;
+    const pairId = pairOf(Number(me), Number(peers.bo));
+    stream().pushRaw(me, `{"result":{"type":"STREAM_TYPE_CHAT_MESSAGE","chatMessage":{"chat":{"pairId":"${pairId}","lat`);
+    deliver(app.fake!, me, peers.bo, 'bo after the cut');
+    const row = app.page.locator('[data-testid=chat-row]', { hasText: 'bo after the cut' });
+    await expect.poll(() => row.count(), { timeout: 5_000 }).toBe(1);
+    await reconnected(before);
+  }, 30_000);
+});
