@@ -29,8 +29,9 @@ export interface LiveEventHandlers {
   /** CHAT_TAG_SYNC; awaited. */
   applyTags(tags: readonly TypesChatTagModel[]): Promise<void>;
   /**
-   * A frame over the limit was read past: its chat (all chats when unknown)
-   * is fetched from history, so what it held still shows; awaited.
+   * A frame over the limit was read past, or events may have been lost with a
+   * broken or dropped connection: the chat (all chats when unknown) is fetched
+   * from history, so what they held still shows; awaited.
    */
   resyncAfterRefusedFrame(pairId: string | null, context: LiveEventContext): Promise<void>;
   /** After INIT_END, once the history flag is off; awaited. */

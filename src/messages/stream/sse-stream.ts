@@ -122,7 +122,10 @@ export function longLivedToken(): Promise<string> {
 /** The receiver's side as the stream uses it. */
 export interface FrameReceiver {
   addLine(text: string): void;
-  /** A frame over the limit was read past; its chat, when the frame's ends name one. */
+  /**
+   * A frame over the limit was read past, or a reconnect may have missed
+   * events: the chat to fetch from history, null when none is known.
+   */
   frameRefused?(pairId: string | null): void;
   stop(): void;
   close(): Promise<void>;
