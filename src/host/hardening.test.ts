@@ -139,6 +139,16 @@ describe('the host confines the page', () => {
       const refused = { code: 'STATEMENT_NOT_ALLOWED' };
       await expect(conn.exec(`PRAGMA temp_store_directory = '${dir}'`)).rejects.toMatchObject(refused);
       await expect(conn.run("PRAGMA rekey = 'mine'")).rejects.toMatchObject(refused);
+      // the allowed pragmas take only the values the app sets
+      await expect(conn.exec('PRAGMA journal_mode = OFF')).rejects.toMatchObject(refused);
+      await expect(
+        page.sqlite.open({
+          path: page.paths.join(support, 'other.db'),
+          key: 'k',
+          pragmas: ['PRAGMA journal_mode = WAL', 'PRAGMA locking_mode = EXCLUSIVE'],
+        }),
+      ).rejects.toMatchObject(refused);
+      expect(await conn.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
       await expect(
         page.sqlite.open({ path: page.paths.join(support, 'other.db'), key: 'k', pragmas: ["PRAGMA key = 'x'"] }),
       ).rejects.toMatchObject(refused);
