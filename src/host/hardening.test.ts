@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
@@ -157,6 +158,30 @@ describe('the host confines the page', () => {
       await conn.exec('DETACH DATABASE side');
     } finally {
       await conn.close();
+    }
+  });
+
+  it('answers a typed error for a key prepared on a path that cannot hold a database, and keeps serving', async () => {
+    const support = await page.paths.applicationSupport();
+    const socketPath = page.paths.join(support, 'not-a-file.db');
+    // a socket cannot be opened for reading, not even by root
+    const server = createServer();
+    await new Promise<void>((r) => server.listen(socketPath, r));
+    try {
+      for (const [path, errno] of [
+        [support, 'EISDIR'],
+        [page.paths.join(support, 'no-such-folder', 'x.db'), 'ENOENT'],
+        [socketPath, 'ENXIO'],
+      ] as const) {
+        const e: unknown = await page.sqlite.prepareKey!(path, 'k').catch((x: unknown) => x);
+        expect(e, path).toMatchObject({ code: 'SQLITE_CANTOPEN', details: { errno } });
+        expect(await page.fs.exists(support)).toBe(true);
+      }
+      // a file not made yet is a new database: its key is prepared like any other
+      await expect(page.sqlite.prepareKey!(page.paths.join(support, 'new.db'), 'k')).resolves.toBeUndefined();
+      expect(existsSync(page.paths.join(support, 'new.db'))).toBe(false);
+    } finally {
+      server.close();
     }
   });
 
