@@ -13,7 +13,7 @@ export interface GroupMemberRows {
 }
 
 /** A LIKE pattern that finds `text` anywhere, its `%`, `_` and `\` taken literally (with ESCAPE '\'). */
-export const likeContaining = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const likeContaining = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const MATCHING_IDS = `
 SELECT gm.id AS id
