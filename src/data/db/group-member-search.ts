@@ -26,7 +26,12 @@ const KEYWORD = ` AND (gm.nickname LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAP
   OR u.username LIKE ? ESCAPE '\\' OR f.remark LIKE ? ESCAPE '\\')`;
 
 /** The members matching `keyword` (empty: all) in any of their names or the user's remark; `limit` above 0 caps them. */
-export async function searchGroupMemberRows(db: DbExecutor, groupId: number, keyword = '', limit = 0): Promise<GroupMemberRows[]> {
+export async function searchGroupMemberRows(
+  db: DbExecutor,
+  groupId: number,
+  keyword = '',
+  limit = 0,
+): Promise<GroupMemberRows[]> {
   let text = MATCHING_IDS;
   const params: (string | number)[] = [groupId];
   if (keyword !== '') {
@@ -41,11 +46,18 @@ export async function searchGroupMemberRows(db: DbExecutor, groupId: number, key
   }
   const ids = (await db.execute(text, params)).map((r) => Number(r['id']));
   if (ids.length === 0) return [];
-  const members = new Map((await db.select(groupMemberTable, { where: (eb) => eb('id', 'in', ids) })).map((m) => [m.id, m]));
+  const members = new Map(
+    (await db.select(groupMemberTable, { where: (eb) => eb('id', 'in', ids) })).map((m) => [m.id, m]),
+  );
   const userIds = [...new Set([...members.values()].map((m) => m.userId))];
-  const users = new Map((await db.select(userTable, { where: (eb) => eb('user_id', 'in', userIds) })).map((u) => [u.userId, u]));
+  const users = new Map(
+    (await db.select(userTable, { where: (eb) => eb('user_id', 'in', userIds) })).map((u) => [u.userId, u]),
+  );
   const friends = new Map(
-    (await db.select(friendTable, { where: (eb) => eb('friend_user_id', 'in', userIds) })).map((f) => [f.friendUserId, f]),
+    (await db.select(friendTable, { where: (eb) => eb('friend_user_id', 'in', userIds) })).map((f) => [
+      f.friendUserId,
+      f,
+    ]),
   );
   const out: GroupMemberRows[] = [];
   for (const id of ids) {
