@@ -3,7 +3,8 @@
 //   npm run bench -- NAME           the files whose name holds NAME
 //   npm run bench -- --json [FILE]  also write the rows as JSON (default bench-results.json)
 
-import { readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { benchRows, formatTable } from './harness';
@@ -25,6 +26,14 @@ for (let i = 0; i < args.length; i++) {
 const files = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts') && (filters.length === 0 || filters.some((f) => name.includes(f))))
   .sort();
+
+// the scroll and start-up benches drive a headless Chromium: find or install it first, like `npm start`
+if (files.some((name) => /from 'playwright-core'|runListScrollBench/.test(readFileSync(join(here, name), 'utf8')))) {
+  const r = spawnSync(process.execPath, [join(here, '..', 'scripts', 'ensure-deps.mjs'), '--chromium'], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
 
 for (const name of files) {
   console.log(`\n== ${name}`);

@@ -5,7 +5,9 @@
 //   - installs Debian's chromium with apt-get when no Chromium is found and we are root,
 //     otherwise says what to install;
 //   - with --test-tools, the same for the programs the tests run beside the app
-//     (a TURN server, a QR reader and writer, a session bus).
+//     (a TURN server, a QR reader and writer, a session bus);
+//   - with --chromium, only Chromium, and a missing one that cannot be installed
+//     stops it (status 1) with one line saying what to install (`npm run bench`).
 // Plain Node with no dependencies: it runs before any are installed.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
@@ -81,7 +83,8 @@ export function findChromium() {
   return null;
 }
 
-function ensureChromium() {
+/** `required`: a command that cannot go on without it (the benches) stops with one line saying what to install. */
+function ensureChromium(required) {
   if (findChromium()) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get')) {
@@ -89,6 +92,10 @@ function ensureChromium() {
     run('apt-get', ['update', '-qq'], { env });
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env });
     if (findChromium()) return;
+  }
+  if (required) {
+    log('no Chromium found: install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to one.');
+    process.exit(1);
   }
   log('no Chromium found. Install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH.');
   log('Without it the app prints its address instead of opening a window, and the browser tests fail.');
@@ -105,7 +112,9 @@ const TEST_TOOLS = {
 };
 
 function ensureTestTools() {
-  const missing = Object.entries(TEST_TOOLS).filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
+  const missing = Object.entries(TEST_TOOLS)
+    .filter(([program]) => !onPath(program))
+    .map(([, pkg]) => pkg);
   if (missing.length === 0) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get')) {
@@ -127,7 +136,9 @@ function ensureNodeModules() {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  ensureNodeModules();
-  if (!process.argv.includes('--no-chromium')) ensureChromium();
+  // --chromium: only the browser, which the command that asks cannot run without
+  const chromiumOnly = process.argv.includes('--chromium');
+  if (!chromiumOnly) ensureNodeModules();
+  if (!process.argv.includes('--no-chromium')) ensureChromium(chromiumOnly);
   if (process.argv.includes('--test-tools')) ensureTestTools();
 }

@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -49,4 +49,40 @@ describe('ensure-deps', () => {
     if (expected === null) expect(got).toBeNull();
     else expect(got).toMatch(expected);
   });
+});
+
+describe('a command that needs Chromium', () => {
+  // no Chromium and no apt-get on this PATH, only node: nothing can be installed
+  let bare: NodeJS.ProcessEnv;
+  beforeEach(() => {
+    mkdirSync(join(dir, 'bin'));
+    symlinkSync(process.execPath, join(dir, 'bin', 'node'));
+    bare = { PATH: join(dir, 'bin'), HOME: dir };
+  });
+
+  it('finds the one it is given, and otherwise stops with one line saying what to install', () => {
+    const ensure = resolve(import.meta.dirname, '../scripts/ensure-deps.mjs');
+    const given = spawnSync(process.execPath, [ensure, '--chromium'], {
+      env: { ...bare, CHROMIUM_PATH: process.execPath },
+      encoding: 'utf8',
+    });
+    expect([given.status, given.stderr]).toEqual([0, '']);
+    const none = spawnSync(process.execPath, [ensure, '--chromium'], { env: bare, encoding: 'utf8' });
+    expect(none.status).toBe(1);
+    expect(none.stderr).toBe(
+      'ensure-deps: no Chromium found: install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to one.\n',
+    );
+  });
+
+  it('is what a browser bench stops with, before it starts', () => {
+    const tsx = resolve(import.meta.dirname, '../node_modules/.bin/tsx');
+    const r = spawnSync(tsx, ['bench/run.ts', 'message-list'], {
+      env: bare,
+      encoding: 'utf8',
+      cwd: resolve(import.meta.dirname, '..'),
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining('no Chromium found: install it')]);
+    expect(r.stdout).toBe('');
+  }, 30_000);
 });

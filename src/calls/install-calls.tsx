@@ -82,8 +82,9 @@ export function installCallsInPage(): void {
     <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>
   );
   registerRootWrapper(CallLayer);
-  // until a chat page offers the call buttons, a development build lets its
-  // browser tests place a call the way those buttons will
+  // a development build only: its browser tests and benches reach what no screen
+  // offers (an ICE restart, relay-only transport, calls popped out, a clean hang-up
+  // between steps) and place calls without walking to a chat first
   Object.defineProperty(globalThis, '__developmentCalls', {
     configurable: true,
     get: () =>

@@ -61,7 +61,7 @@ describe('local reaction toggle', () => {
 });
 
 describe('server times and notification ids', () => {
-  it('reads one instant in s, ms and µs alike, ISO with an offset, and the absolute value of negatives', () => {
+  it('reads one instant in s, ms and µs alike, ISO with an offset, and negatives as instants before 1970', () => {
     const ms = Date.UTC(2025, 4, 6, 7, 8, 9);
     for (const t of [String(ms / 1000), String(ms), `${ms}000`, ' 1746515289 ']) expect(parseServerTimestamp(t)?.getTime()).toBe(ms);
     expect(parseServerTimestamp('2025-05-06T09:08:09+02:00')?.getTime()).toBe(ms);

@@ -6,7 +6,7 @@ import { translate } from '../core/localization';
 import { DaoChat, type ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import type { FriendData } from '../data/db/tables/friend';
-import { EMPTY_USER_BADGES, type DiamondType, type SpecialBadge, type UserBadges, type UserData, type UserRole, type VipLevel } from '../data/db/tables/user';
+import { EMPTY_USER_BADGES, type DiamondType, type SpecialBadge, type UserBadges, type UserData, type VipLevel, userRoleFromWire } from '../data/db/tables/user';
 import { parseServerTimestamp } from '../core/dates';
 import { firstNonEmptyText, trimmedOrEmpty } from './channel-text';
 
@@ -16,13 +16,6 @@ export interface ChannelUserRef {
   readonly user: TypesUserModel | null | undefined;
   readonly fallbackId?: string | null;
 }
-
-const ROLES: Record<string, UserRole> = {
-  ROLE_TESTER: 'tester',
-  ROLE_SYSTEM: 'system',
-  ROLE_SUPPORT: 'support',
-  ROLE_ROBOT: 'robot',
-};
 
 function idTextOf(ref: ChannelUserRef): string {
   return trimmedOrEmpty(ref.user?.id) || trimmedOrEmpty(ref.fallbackId);
@@ -129,7 +122,7 @@ function merged(
     isBlocked: friend
       ? friend.status === 'blacklisted' || friend.status === 'blockedNotFriend'
       : f?.status === 'FRIEND_STATUS_BLOCKED',
-    role: ROLES[record.role ?? ''] ?? 'user',
+    role: userRoleFromWire(record.role),
   };
 }
 

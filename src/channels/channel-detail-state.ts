@@ -5,12 +5,15 @@ import type { TypesChannelPostModel } from '../api/models/channel-posts';
 import { TypesChannelModel } from '../api/models/channels';
 import { appState } from '../core/app-state';
 import { translate } from '../core/localization';
+import { AppLogger } from '../core/logger';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../core/toast';
 import { channelStatusDescription } from './channel-formats';
 import { nonEmptyOrNull, trimmedOrEmpty } from './channel-text';
 import { DaoChannel } from './dao-channel';
 import { ChannelScreenState, errorText, loadErrorText, showsBackToTop } from './page-state';
 import { channelPostActions } from './ports';
+
+const log = AppLogger.named('ChannelDetail');
 
 export interface ChannelDetailArgs {
   readonly channel: TypesChannelModel | null;
@@ -121,7 +124,10 @@ export class ChannelDetailState extends ChannelScreenState {
       if (known?.isFollowing === true) this.applicationPending = false;
       const firstUnpinned = posts.find((p) => p.isPinned !== 'SURE_YES');
       const readId = nonEmptyOrNull(firstUnpinned?.id);
-      if (readId !== null) void this.dao.markChannelRead(id, readId).catch(() => {});
+      if (readId !== null)
+        void this.dao
+          .markChannelRead(id, readId)
+          .catch((e: unknown) => log.warning(`marking channel ${id} read failed`, { error: e }));
       this.#endLoading();
     } catch (e) {
       if (!this.shown) return;
@@ -297,7 +303,9 @@ export class ChannelDetailState extends ChannelScreenState {
         void d
           .listChannelPosts(this.id, false)
           .then(() => this.loadPosts())
-          .catch(() => {});
+          .catch((e: unknown) =>
+            log.warning(`channel ${this.id}: refreshing the posts on return failed`, { error: e }),
+          );
       }),
       d.channelRemovals.subscribe(() => {
         if (d.channelRemovals.value?.channelId === this.id) this.redraw();

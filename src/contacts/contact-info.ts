@@ -9,7 +9,7 @@ import type { ContactInfo } from '../data/db/dao-chat';
 import type { LoginUserData } from '../data/db/tables/account';
 import type { FriendData } from '../data/db/tables/friend';
 import { userBadgesFromApi } from '../data/db/dao-user';
-import { EMPTY_USER_BADGES, type UserData, type UserRole } from '../data/db/tables/user';
+import { EMPTY_USER_BADGES, userRoleFromWire, type UserData, type UserRole } from '../data/db/tables/user';
 
 export type { ContactInfo };
 export type Json = Record<string, unknown>;
@@ -143,7 +143,7 @@ export const ContactInfoBuilders = {
       isFriend: friend !== null && status === 'FRIEND_STATUS_NORMAL',
       isBlocked: o.blocked ?? (friend !== null && (status === 'FRIEND_STATUS_BLOCKED' || status === 'FRIEND_STATUS_BLOCKED_NOT_FRIEND')),
       lastOnline,
-      role: userRoleFromApi(m['role']),
+      role: userRoleFromWire(m['role']),
     });
   },
 
@@ -170,8 +170,6 @@ export const ContactInfoBuilders = {
   },
 };
 
-const ROLES: Record<string, UserRole> = { ROLE_TESTER: 'tester', ROLE_SYSTEM: 'system', ROLE_SUPPORT: 'support', ROLE_ROBOT: 'robot' };
-const userRoleFromApi = (v: unknown): UserRole => ROLES[String(v)] ?? 'user';
 
 /** The name shown for a contact everywhere. */
 export function displayName(c: ContactInfo): string {

@@ -3,12 +3,15 @@ import { FriendContactsStore } from '../account/friend-contacts';
 import { captureAccountSessionToken } from '../account/session-epoch';
 import { callEndpointJson } from '../api/services/data-server-access';
 import { friendEndpoints } from '../api/services/endpoints';
+import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { friendApplicationUnread } from '../core/unread-counters';
 import { LoginUser } from '../data/db/login-user-store';
 import type { UserBadges } from '../data/db/tables/user';
 import { contactsServer } from './add-contact';
 import { ContactInfoBuilders, displayName, type ContactInfo, type Json } from './contact-info';
+
+const log = AppLogger.named('FriendRequests');
 
 export const FRIEND_REQUEST_STATUSES = ['pending', 'accepted', 'rejected', 'expired'] as const;
 export type FriendRequestStatus = (typeof FRIEND_REQUEST_STATUSES)[number];
@@ -55,8 +58,10 @@ function friendRequestItems(applications: readonly Json[], me: number): FriendRe
     let other: ContactInfo;
     try {
       other = ContactInfoBuilders.fromApiUser((isSent ? target : applicant) as Json);
-    } catch {
-      continue; // an unreadable user costs only its own card
+    } catch (e) {
+      // an unreadable user costs only its own card
+      log.warning(`friend application ${String(a['id'] ?? '')} skipped: its user cannot be read`, { error: e });
+      continue;
     }
     const seconds = /^\d+$/.test(String(a['createTime'] ?? '')) ? Number(a['createTime']) : 0;
     out.push({

@@ -1,11 +1,14 @@
 // The join applications of one group, page by page, and their review: an
 // accepted applicant of an encrypted group is handed an envelope of the key.
 import { translate } from '../core/localization';
+import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { DaoGroup } from '../data/db/index';
 import { dataGroupId, parseIntOrZero } from './group-ids';
 import { GroupOps } from './group-ops';
 import type { Json } from './group-rules';
+
+const log = AppLogger.named('GroupApplicationsPage');
 
 export const REFUSE_REASON_MAX = 100;
 
@@ -42,7 +45,10 @@ export class GroupApplicationsState extends ChangeNotifier {
   async load(page = 1): Promise<void> {
     this.loading = true;
     this.redraw();
-    const answer = await GroupOps.listApplications(this.groupId, page).catch(() => null);
+    const answer = await GroupOps.listApplications(this.groupId, page).catch((e: unknown) => {
+      log.error('GroupApplicationsPage: Failed to load applications', { error: e });
+      return null;
+    });
     if (!this.host.isShown()) return;
     this.loading = false;
     // a failed load keeps what was shown and offers a retry instead of an empty list

@@ -9,11 +9,9 @@ import type { AnyEndpoint } from '../api/services/endpoint';
 import { ApiException } from '../api/errors';
 import { AppLogger } from '../core/logger';
 import { DaoGroup, GroupKeyCrypto, LoginUser, currentUserDatabase, groupCompanionFromModel } from '../data/db/index';
-import { friendTable } from '../data/db/tables/friend';
-import { groupMemberTable } from '../data/db/tables/group';
+import { searchGroupMemberRows } from '../data/db/group-member-search';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable } from '../data/db/tables/message';
-import { userTable } from '../data/db/tables/user';
 import { ChatPageRegistry, groupPairId, receiveSideEffects, removeChatFromListStores } from '../messages/index';
 import { dataGroupId } from './group-ids';
 import type { Json, MemberTriple } from './group-rules';
@@ -51,37 +49,13 @@ export function syncMembersOnce(groupId: bigint): Promise<void> {
 
 export const GroupOps = {
   /**
-   * The members with their user and friend rows, owner first, then
-   * administrators, then members by join time, after a member sync (whose
-   * failure is passed on). No limit unless one is given: the management pages
-   * must reach every member.
+   * The members with their user and friend rows (the one member query), after
+   * a member sync (whose failure is passed on). No limit unless one is given:
+   * the management pages must reach every member.
    */
   async searchGroupMembers(groupId: bigint, o: { keyword?: string; limit?: number } = {}): Promise<MemberTriple[]> {
     await syncMembersOnce(groupId);
-    const db = await currentUserDatabase();
-    const gid = dataGroupId(groupId);
-    const members = await db.select(groupMemberTable, {
-      where: (eb) => eb('group_id', '=', gid),
-      orderBy: [
-        { column: 'role', direction: 'asc' },
-        { column: 'join_time', direction: 'asc' },
-        { column: 'id', direction: 'asc' },
-      ],
-    });
-    const ids = members.map((m) => m.userId);
-    const users = new Map((ids.length ? await db.select(userTable, { where: (eb) => eb('user_id', 'in', ids) }) : []).map((u) => [u.userId, u]));
-    const friends = new Map((ids.length ? await db.select(friendTable, { where: (eb) => eb('friend_user_id', 'in', ids) }) : []).map((f) => [f.friendUserId, f]));
-    const k = (o.keyword ?? '').toLowerCase();
-    const out: MemberTriple[] = [];
-    for (const member of members) {
-      const user = users.get(member.userId);
-      if (!user) continue;
-      const friend = friends.get(member.userId) ?? null;
-      if (k !== '' && ![member.nickname, user.nickname, user.username, friend?.remark ?? ''].some((t) => t.toLowerCase().includes(k))) continue;
-      out.push({ member, user, friend });
-      if (o.limit !== undefined && o.limit > 0 && out.length >= o.limit) break;
-    }
-    return out;
+    return searchGroupMemberRows(await currentUserDatabase(), dataGroupId(groupId), o.keyword ?? '', o.limit ?? 0);
   },
 
   /** GetGroupAndMember, storing the group; null when refused or without a group. */

@@ -45,7 +45,10 @@ export class GroupInviteLinksState extends ChangeNotifier {
   }
 
   async loadGroup(): Promise<void> {
-    const answer = await GroupOps.refreshGroupFromServer(this.groupId).catch(() => null);
+    const answer = await GroupOps.refreshGroupFromServer(this.groupId).catch((e: unknown) => {
+      log.error('GroupInviteLinksPage: Failed to load the group', { error: e });
+      return null;
+    });
     const g = answer?.['group'];
     this.group = g && typeof g === 'object' ? (g as Json) : null;
   }

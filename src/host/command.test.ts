@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defaultDataDir, parseHostArgs } from './command';
@@ -88,4 +88,46 @@ describe('host options', () => {
   ])('refuses %j', (args) => {
     expect(() => parseHostArgs(args, {})).toThrow();
   });
+});
+
+describe('the running host', () => {
+  it('logs a rejection nobody handled and keeps serving', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'host-rejection-'));
+    // a process of its own: Node's default for a rejection nobody handles is to end the process
+    mkdirSync(join(dir, 'page'));
+    writeFileSync(join(dir, 'page', 'index.html'), '<!doctype html>');
+    const script = `
+      import { runHost } from ${JSON.stringify(resolve('src/host/app.ts'))};
+      import { logUnhandledRejections } from ${JSON.stringify(resolve('src/host/log.ts'))};
+      logUnhandledRejections();
+      void runHost({ dataDir: process.argv[1], pageDir: process.argv[2], env: 'production',
+        apiLine: null, port: 0, noWindow: true, backgroundWorker: null }).then((host) => {
+        process.stdout.write('running at ' + new URL(host.url).origin + '\\n');
+        void Promise.reject(new Error('nobody handles this'));
+      });`;
+    const child = spawn(resolve('node_modules/.bin/tsx'), ['--eval', script, join(dir, 'data'), join(dir, 'page')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (b: Buffer) => (stdout += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (stderr += b.toString()));
+    const exited = new Promise<number | null>((r) => child.once('exit', r));
+    try {
+      await vi.waitFor(
+        () => {
+          expect(stdout, stderr).toMatch(/running at http/);
+          expect(stderr).toContain('Host: a rejection nobody handled: Error: nobody handles this');
+        },
+        { timeout: 20_000, interval: 100 },
+      );
+      const url = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)![1]!;
+      expect((await fetch(`${url}/`)).status).toBe(200);
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { chmod, mkdir } from 'node:fs/promises';
 import { runHost, type RunHostOptions, type RunningHost } from './app';
 import { MAX_LINK_LENGTH, isAppLink, looksLikeAppLink } from './intake';
-import { hostLog } from './log';
+import { hostLog, logUnhandledRejections } from './log';
 import { hostCommand, registerScheme } from './scheme';
 import { claimInstance } from './single-instance';
 
@@ -162,6 +162,7 @@ export async function main(
   argv: string[],
   extra: { onStop?: () => Promise<void>; registerScheme?: boolean } = {},
 ): Promise<number> {
+  logUnhandledRejections();
   let options: RunHostOptions | null;
   try {
     options = parseHostArgs(argv);

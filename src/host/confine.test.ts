@@ -102,6 +102,15 @@ describe('path confinement', () => {
     ["select 1; PRAGMA rekey = 'new'", 'rekey', 'keys are given when the database opens'],
     ['PRAGMA temp_store = FILE', 'temp_store', 'is not allowed'],
     ["PRAGMA cipher = 'chacha20'", 'cipher', 'may only be read'],
+    ['PRAGMA journal_mode = OFF', 'journal_mode', 'may not be set to OFF'],
+    ['PRAGMA main.journal_mode = MEMORY', 'journal_mode', 'may not be set to MEMORY'],
+    ['PRAGMA journal_mode(delete)', 'journal_mode', 'may not be set to DELETE'],
+    ['PRAGMA journal_mode = WAL OFF', 'journal_mode', 'may not be set to that value'],
+    ['PRAGMA locking_mode = EXCLUSIVE', 'locking_mode', 'is not allowed'],
+    ['PRAGMA locking_mode', 'locking_mode', 'is not allowed'],
+    ['PRAGMA busy_timeout = -1', 'busy_timeout', 'may not be set to -1'],
+    ['PRAGMA foreign_keys = maybe', 'foreign_keys', 'may not be set to MAYBE'],
+    ["PRAGMA user_version = 'x'", 'user_version', 'may not be set to x'],
   ])('refuses %j naming the pragma', async (sql, pragma, why) => {
     const e = await confinement.checkStatement('sqlite.exec', sql).then(
       () => null,
@@ -119,6 +128,9 @@ describe('path confinement', () => {
       'PRAGMA user_version = 24',
       'PRAGMA table_info("group")',
       'PRAGMA busy_timeout = 5000; PRAGMA journal_mode = WAL',
+      "PRAGMA journal_mode = 'wal'",
+      'PRAGMA journal_mode',
+      'PRAGMA user_version = -3;',
       'PRAGMA cipher',
       "select 'pragma key' as pragma_note from pragma_table_info('t')",
     ])

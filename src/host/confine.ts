@@ -127,22 +127,23 @@ export class PathConfinement {
 export const STATEMENT_NOT_ALLOWED = 'STATEMENT_NOT_ALLOWED';
 
 /**
- * The pragmas the app itself runs, and whether it sets them or only reads
- * them. Any other could move temp files or the key out from under the host
- * (temp_store_directory, data_store_directory, key, rekey, temp_store), so a
- * page gets only these.
+ * The pragmas the app itself runs, and the values it sets them to ('read':
+ * only read). Any other could move temp files or the key out from under the
+ * host (temp_store_directory, data_store_directory, key, rekey, temp_store),
+ * and another value could drop the journal or lock other connections out
+ * (journal_mode = OFF, locking_mode), so a page gets only these.
  */
-const PAGE_PRAGMAS: ReadonlyMap<string, 'set' | 'read'> = new Map([
-  ['busy_timeout', 'set'],
-  ['foreign_keys', 'set'],
-  ['journal_mode', 'set'],
-  ['locking_mode', 'set'],
-  ['table_info', 'set'],
-  ['user_version', 'set'],
+const INTEGER = /^-?\d{1,10}$/;
+const PAGE_PRAGMAS: ReadonlyMap<string, RegExp | 'read'> = new Map<string, RegExp | 'read'>([
+  ['busy_timeout', /^\d{1,7}$/],
+  ['foreign_keys', /^(ON|OFF|TRUE|FALSE|YES|NO|1|0)$/i],
+  ['journal_mode', /^WAL$/i],
+  ['table_info', /^.+$/s],
+  ['user_version', INTEGER],
   ['cipher', 'read'],
 ]);
 
-/** Refuses every PRAGMA in `sql` that is not one the app uses, naming it. */
+/** Refuses every PRAGMA in `sql` that is not one the app uses with a value the app sets, naming it. */
 export function checkPragmas(op: string, sql: string): void {
   const t = sqlTokens(sql);
   for (let k = 0; k < t.length; k++) {
@@ -153,15 +154,43 @@ export function checkPragmas(op: string, sql: string): void {
     // the name may be a word, a quoted name or even a string literal
     const name = t[j]?.kind === 'punct' || !t[j] ? '' : t[j]!.text.toLowerCase();
     const sets = t[j + 1]?.kind === 'punct' && (t[j + 1]!.text === '=' || t[j + 1]!.text === '(');
-    const mode = PAGE_PRAGMAS.get(name);
-    if (mode === 'set' || (mode === 'read' && !sets)) continue;
+    const rule = PAGE_PRAGMAS.get(name);
+    let why: string | null = null;
+    if (!rule) why = ' is not allowed';
+    else if (sets && rule === 'read') why = ' may only be read';
+    else if (sets && rule !== 'read') {
+      const value = pragmaValue(t, j + 1);
+      if (value === null || !rule.test(value)) why = ` may not be set to ${value ?? 'that value'}`;
+    }
+    if (why === null) continue;
     const what = name === 'key' || name === 'rekey' ? '; keys are given when the database opens' : '';
-    throw new PlatformError(
-      STATEMENT_NOT_ALLOWED,
-      `${op} refused: PRAGMA ${name || '(unnamed)'}${mode ? ' may only be read' : ' is not allowed'}${what}`,
-      { op, pragma: name },
-    );
+    throw new PlatformError(STATEMENT_NOT_ALLOWED, `${op} refused: PRAGMA ${name || '(unnamed)'}${why}${what}`, {
+      op,
+      pragma: name,
+    });
   }
+}
+
+/**
+ * The one value after `=` or inside `( )` at `t[at]`, as text (a sign joined
+ * to its number); null when it is not a single plain value.
+ */
+function pragmaValue(t: readonly Token[], at: number): string | null {
+  const open = t[at]!.text;
+  let k = at + 1;
+  let sign = '';
+  if (t[k]?.kind === 'punct' && (t[k]!.text === '-' || t[k]!.text === '+')) sign = t[k++]!.text === '-' ? '-' : '';
+  const v = t[k];
+  if (!v || v.kind === 'punct') return null;
+  if (sign && !/^\d+$/.test(v.text)) return null;
+  k++;
+  if (open === '(') {
+    if (t[k]?.kind !== 'punct' || t[k]!.text !== ')') return null;
+    k++;
+  }
+  // the statement ends there
+  if (t[k] && !(t[k]!.kind === 'punct' && t[k]!.text === ';')) return null;
+  return sign + v.text;
 }
 
 type Token = { kind: 'word' | 'string' | 'ident' | 'punct'; text: string };
@@ -202,6 +231,10 @@ function sqlTokens(sql: string): Token[] {
       while (close !== ']' && sql[end + 1] === close) end = until(close, end + 2);
       out.push({ kind: 'ident', text: sql.slice(i + 1, end) });
       i = end + 1;
+    } else if (/[0-9]/.test(c)) {
+      const m = /^[0-9]+(\.[0-9]+)?/.exec(sql.slice(i))!;
+      out.push({ kind: 'word', text: m[0] });
+      i += m[0].length;
     } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
       const m = /^[A-Za-z0-9_$\u0080-\uffff]+/.exec(sql.slice(i))!;
       out.push({ kind: 'word', text: m[0].toUpperCase() });

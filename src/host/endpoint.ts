@@ -468,7 +468,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
       },
       'sqlite.prepareKey': async (q) => {
         const path = await this.#path('sqlite.prepareKey', q, 'path', 'write');
-        p.sqlite.prepareKey(path, param(q, 'key', 'string'));
+        await p.sqlite.prepareKey(path, param(q, 'key', 'string'));
       },
       'sqlite.exec': async (q) => {
         const sql = param(q, 'sql', 'string');

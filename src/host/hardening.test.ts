@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
@@ -139,6 +140,16 @@ describe('the host confines the page', () => {
       const refused = { code: 'STATEMENT_NOT_ALLOWED' };
       await expect(conn.exec(`PRAGMA temp_store_directory = '${dir}'`)).rejects.toMatchObject(refused);
       await expect(conn.run("PRAGMA rekey = 'mine'")).rejects.toMatchObject(refused);
+      // the allowed pragmas take only the values the app sets
+      await expect(conn.exec('PRAGMA journal_mode = OFF')).rejects.toMatchObject(refused);
+      await expect(
+        page.sqlite.open({
+          path: page.paths.join(support, 'other.db'),
+          key: 'k',
+          pragmas: ['PRAGMA journal_mode = WAL', 'PRAGMA locking_mode = EXCLUSIVE'],
+        }),
+      ).rejects.toMatchObject(refused);
+      expect(await conn.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
       await expect(
         page.sqlite.open({ path: page.paths.join(support, 'other.db'), key: 'k', pragmas: ["PRAGMA key = 'x'"] }),
       ).rejects.toMatchObject(refused);
@@ -147,6 +158,30 @@ describe('the host confines the page', () => {
       await conn.exec('DETACH DATABASE side');
     } finally {
       await conn.close();
+    }
+  });
+
+  it('answers a typed error for a key prepared on a path that cannot hold a database, and keeps serving', async () => {
+    const support = await page.paths.applicationSupport();
+    const socketPath = page.paths.join(support, 'not-a-file.db');
+    // a socket cannot be opened for reading, not even by root
+    const server = createServer();
+    await new Promise<void>((r) => server.listen(socketPath, r));
+    try {
+      for (const [path, errno] of [
+        [support, 'EISDIR'],
+        [page.paths.join(support, 'no-such-folder', 'x.db'), 'ENOENT'],
+        [socketPath, 'ENXIO'],
+      ] as const) {
+        const e: unknown = await page.sqlite.prepareKey!(path, 'k').catch((x: unknown) => x);
+        expect(e, path).toMatchObject({ code: 'SQLITE_CANTOPEN', details: { errno } });
+        expect(await page.fs.exists(support)).toBe(true);
+      }
+      // a file not made yet is a new database: its key is prepared like any other
+      await expect(page.sqlite.prepareKey!(page.paths.join(support, 'new.db'), 'k')).resolves.toBeUndefined();
+      expect(existsSync(page.paths.join(support, 'new.db'))).toBe(false);
+    } finally {
+      server.close();
     }
   });
 

@@ -665,13 +665,14 @@ describe('desktop host endpoint', () => {
     const second = await connectBridge({ origin, token, windowId: 'main', socketFactory: factory(origin) });
     expect(await closed).toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
     await expect(conn.all('select 1')).rejects.toMatchObject({ code: 'BRIDGE_DISCONNECTED' });
-    // the file is free again: a fresh connection can take an exclusive lock
-    const again = await second.sqlite.open({
+    // the file is free again: a connection of the host's own can take an exclusive lock
+    const again = platform.sqlite.openSync({
       path: join(dir, 'data', 'support', 'r.db'),
       key: 'k',
       pragmas: ['PRAGMA locking_mode = EXCLUSIVE'],
     });
-    await again.exec('create table x (a)');
+    again.execSync('create table x (a)');
+    again.closeSync();
     second.client.close();
   });
 

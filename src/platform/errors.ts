@@ -18,6 +18,7 @@ export class PlatformError extends Error {
 export type PlatformErrorCode =
   // sqlite
   | 'SQLITE_NOTADB' // wrong key or not a database
+  | 'SQLITE_CANTOPEN' // a folder, a missing folder, a file that cannot be read
   | 'SQLITE_BUSY'
   | 'SQLITE_CONSTRAINT'
   | 'SQLITE_ERROR'

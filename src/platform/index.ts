@@ -90,10 +90,12 @@ export interface SqliteHost {
   open(options: SqliteOpenOptions): Promise<SqliteConnection>;
   /**
    * Starts the slow part of opening that file with that key (the key
-   * derivation) ahead of `open`, which then takes it over; answers nothing and
-   * writes nothing. Optional: a platform that derives on open leaves it out.
+   * derivation) ahead of `open`, which then takes it over; writes nothing.
+   * Answers once the derivation has started, or SQLITE_CANTOPEN for a path
+   * that cannot hold the database. Optional: a platform that derives on open
+   * leaves it out.
    */
-  prepareKey?(path: string, key: string): void;
+  prepareKey?(path: string, key: string): Promise<void>;
   /** SQLite and cipher versions, for diagnostics. */
   versions(): Promise<{ sqlite: string; cipher: string }>;
 }

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import type { FakeApplication } from '../../fake-server/friends';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createAccount } from './account-steps';
@@ -156,9 +155,10 @@ describe('friendship through the app', () => {
       ['73', 'rgb(255, 152, 0)'],
     ]);
     expect(await tags.locator('[data-tag-id="73"]').innerText()).toContain('2 contacts');
-    // the picture for a person to look at, once the last test's toast has gone
     await a.page.locator('[data-testid=toast]').waitFor({ state: 'detached' });
-    await tags.screenshot({ path: join(tmpdir(), 'contact-tags.png') });
+    // a picture for a person to look at, once the last test's toast has gone, only when asked for
+    const shots = process.env['E2E_SHOTS'];
+    if (shots) await tags.screenshot({ path: join(shots, 'contact-tags.png') });
 
     await tags.locator('[aria-haspopup=menu]').click();
     expect(await tags.locator('[role=menuitem]').allInnerTexts()).toEqual(['Create tag', 'Manage tags', 'Search']);

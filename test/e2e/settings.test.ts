@@ -1,5 +1,6 @@
-// The settings pages in the browser: reached from the Me tab, the language
-// choice switching the texts at once and the next request's language with it.
+// The settings pages in the browser: reached from the Me tab, privacy's clear-history
+// entry with its confirmation, the language choice switching the texts at once and
+// the next request's language with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
@@ -32,6 +33,28 @@ describe.each(VIEWPORTS)('settings, $name', (vp) => {
     await page.locator('section:has([data-testid=language-page]) > header button:visible').click();
     await shown('settings-home').waitFor();
     expect(await shown('language-page').count()).toBe(0);
+  });
+
+  it("privacy's clear-history entry asks first, and on confirm says it is not there yet", async () => {
+    const { page } = app;
+    await shown('settings-privacy').click();
+    await shown('privacy-page').waitFor();
+    const entry = shown('privacy-clear-history');
+    expect(await entry.textContent()).toContain('Removes messages from this device');
+    const dialog = page.getByRole('alertdialog');
+    await entry.click();
+    await dialog.filter({ hasText: 'Clear all chat history on this device?' }).waitFor();
+    expect(await dialog.locator('h2').textContent()).toBe('Clear chat history');
+    // cancel closes it and says nothing
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).count()).toBe(0);
+    await entry.click();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('[data-testid=toast]', { hasText: 'Coming soon' }).waitFor();
+    await page.locator('section:has([data-testid=privacy-page]) > header button:visible').click();
+    await shown('settings-home').waitFor();
   });
 
   it('switches the texts and the request language at once', async () => {

@@ -2,6 +2,7 @@
 // messages and read receipts. A change that the server refused is taken back on screen.
 import { useEffect, useRef, useState } from 'react';
 import { showAppOverlay } from '../../app/dialogs/overlay-layer';
+import { showConfirmDialog } from '../../app/dialogs/overlay-center';
 import { showActionSheet } from '../../app/components/sheets';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
@@ -197,6 +198,19 @@ export function PrivacySettingsPage() {
               }
               showArrow
               onTap={() => void navigateTo('/user/block/list').then(loadBlocked)}
+            />
+            {/* clearing on this device is not offered yet: the confirmation says so once the user asks */}
+            <SettingsRow
+              icon="inbox"
+              testId="privacy-clear-history"
+              title={t('privacy_clear_chat_history')}
+              subtitle={t('privacy_clear_chat_history_desc')}
+              showArrow
+              onTap={() =>
+                void showConfirmDialog(t('privacy_clear_chat_history_confirm'), {
+                  title: t('privacy_clear_chat_history'),
+                }).then((ok) => ok === true && showToast(translate('feature_coming_soon'), 'info'))
+              }
             />
           </SettingsGroupCard>
           <div className={`${styles.card} ${styles.cardPadded}`}>

@@ -2,7 +2,7 @@
 // when it is loaded; a hook nobody registered is skipped, so the order and the
 // failure rules of the stages hold (and are testable) before every part exists.
 // Several subsystems may register the same hook: each registration is kept.
-import type { AppSettingRow, AppSettingTableAccess, DeviceIdentityFactory } from '../../core/app-setting';
+import type { AppSettingRow } from '../../core/app-setting';
 import type { LifecycleState, Unsubscribe } from '../../platform/index';
 import type { Preferences } from '../../core/preferences';
 import { createHookRegistry } from '../../core/hook-registry';
@@ -31,8 +31,6 @@ export interface StartupHooks {
   accountDatabaseIdentity?: () => string;
   /** Loads or creates the application-setting row (the account database's own store). */
   loadAppSetting?: () => Promise<AppSettingRow>;
-  appSettingTable?: () => AppSettingTableAccess;
-  deviceIdentity?: () => DeviceIdentityFactory;
 
   // ---- application services
   createSharedHttpClient?: () => unknown;
@@ -86,8 +84,6 @@ const registry = createHookRegistry<StartupHooks>('StartupHooks', [
   'isAccountDatabaseOpen',
   'accountDatabaseIdentity',
   'loadAppSetting',
-  'appSettingTable',
-  'deviceIdentity',
   'createSharedHttpClient',
   'installApiLineChangeHook',
   'currentApiLine',

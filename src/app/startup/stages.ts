@@ -1,7 +1,7 @@
 // The three start-up stages. Each runs once: later callers share the first run,
 // and a failure reaches every waiting caller and empties the slot, so the next
 // call runs the stage again from its first step.
-import { AppSettingStore, describeAppSetting, deviceNumber } from '../../core/app-setting';
+import { describeAppSetting, deviceNumber } from '../../core/app-setting';
 import { StateError } from '../../core/errors';
 import { FileLogWriter } from '../../core/file-log-writer';
 import { initLocalization, installLocale, startLocale } from '../../core/localization';
@@ -29,7 +29,6 @@ interface StartupState {
   /** A cached API line was restored by the environment stage. */
   cachedApiLine: boolean;
   pendingEdgeNodeResolve: Promise<void> | null;
-  appSettingStore: AppSettingStore | null;
   loginUser: LoginUserRef | null;
 }
 
@@ -37,7 +36,6 @@ const state: StartupState = {
   directories: null,
   cachedApiLine: false,
   pendingEdgeNodeResolve: null,
-  appSettingStore: null,
   loginUser: null,
 };
 
@@ -125,19 +123,13 @@ async function restoreCachedApiLine(): Promise<boolean> {
 }
 
 async function initAppSetting(): Promise<void> {
-  const h = startupHooks();
-  if (h.loadAppSetting) {
-    const row = await h.loadAppSetting();
-    deviceNumber.value = row.dno;
-    log.info(`App Setting: ${describeAppSetting(row)}`);
-    return;
-  }
-  if (!h.appSettingTable || !h.deviceIdentity) {
+  const load = startupHooks().loadAppSetting;
+  if (!load) {
     debugPrint('AppSetting skipped: no account database');
     return;
   }
-  const store = (state.appSettingStore ??= new AppSettingStore(h.appSettingTable(), h.deviceIdentity()));
-  const row = await store.loadOrCreate();
+  const row = await load();
+  deviceNumber.value = row.dno;
   log.info(`App Setting: ${describeAppSetting(row)}`);
 }
 
@@ -288,7 +280,6 @@ export function resetStartupForTests(): void {
   state.directories = null;
   state.cachedApiLine = false;
   state.pendingEdgeNodeResolve = null;
-  state.appSettingStore = null;
   state.loginUser = null;
   startupFailure.value = null;
   setGlobalPreferences(null);

@@ -622,7 +622,13 @@ export class CallCoordinator implements CallSessionDeps {
     const session = this.currentSession();
     if (session) log.info(`account stopped: hanging up call ${session.context.callId}`);
     this.windowCalls?.hangUp();
-    return session ? session.hangUpAndSendBye().catch(() => {}) : Promise.resolve();
+    return session
+      ? session
+          .hangUpAndSendBye()
+          .catch((e: unknown) =>
+            log.warning(`call ${session.context.callId}: BYE on account stop failed: ${textOf(e)}`),
+          )
+      : Promise.resolve();
   }
 
   async reportIncomingToProvider(payload: CallProviderPayload): Promise<void> {

@@ -34,6 +34,8 @@ beforeEach(async () => {
     [3, 'Bo', '', 'owner', 9n],
     [4, '50%off', '', 'admin', 3n],
     [5, 'Carl', '', 'member', 2n],
+    [7, '500ff', 'a_b', 'member', 6n],
+    [8, 'back\\slash', 'axb', 'member', 7n],
   ];
   for (const [userId, nickname, memberNick, role, joinTime] of people) {
     await db.insert(userTable, { userId, nickname, username: `u${userId}` });
@@ -54,14 +56,21 @@ describe('group member search', () => {
   it('syncs first, then lists owner, admins and members by join time', async () => {
     const rows = await searchGroupMembers(G, '', 50, { sync });
     expect(synced).toEqual([G]);
-    expect(rows.map((r) => r.userId)).toEqual([3, 4, ME, 5, 2]);
+    expect(rows.map((r) => r.userId)).toEqual([3, 4, ME, 5, 2, 7, 8]);
   });
 
   it.each([
     ['group nickname', 'Annie', [2]],
     ['remark', 'landlord', [5]],
     ['user name', 'u3', [3]],
-    ['a "%" in the keyword is a wildcard, not SQL', "%' OR 1=1 --", []],
+    ['any case of the letters', 'cARL', [5]],
+    ['an SQL text, taken as text', "%' OR 1=1 --", []],
+    // wildcards and the escape character are literal characters
+    ['a literal "%"', '0%', [4]],
+    ['a literal "%" alone', '%', [4]],
+    ['a literal "_"', 'a_b', [7]],
+    ['a literal "\\"', 'k\\s', [8]],
+    ['a "\\" before a wildcard', '\\%', []],
   ])('matches by %s', async (_n, keyword, ids) => {
     expect((await searchGroupMembers(G, keyword, 50, { sync })).map((r) => r.userId)).toEqual(ids);
   });
@@ -69,7 +78,7 @@ describe('group member search', () => {
   it('offers the group nickname, never the private remark, and never the user', async () => {
     const load = groupMentionLoader(G, (g, k, l) => searchGroupMembers(g, k, l, { sync }));
     const list = await load('');
-    expect(list.map((c) => c.name)).toEqual(['Bo', '50%off', 'Carl', 'Annie in group']);
+    expect(list.map((c) => c.name)).toEqual(['Bo', '50%off', 'Carl', 'Annie in group', 'a_b', 'axb']);
     expect(list.find((c) => c.userId === 5)?.subtitle).toBe('my landlord');
     expect(await groupMentionLoader(0)('')).toEqual([]);
   });

@@ -1,7 +1,8 @@
-// Group members to mention: synced first, then read from the user database
-// with the keyword bound as a parameter (its wildcards stay wildcards).
+// Group members to mention: synced first, then read from the user database by
+// the one member query (the keyword taken literally).
 import { DaoGroup } from '../../data/db/dao-group';
 import type { DbExecutor } from '../../data/db/database';
+import { searchGroupMemberRows } from '../../data/db/group-member-search';
 import { LoginUser } from '../../data/db/login-user-store';
 import { currentUserDatabase } from '../../data/db/user-database';
 import type { MentionCandidate } from './ports';
@@ -16,16 +17,6 @@ export interface GroupMemberMatch {
   readonly remark: string | null;
 }
 
-const SEARCH_SQL = `
-SELECT gm.user_id AS user_id, gm.nickname AS member_nickname, u.nickname AS nickname, u.username AS username,
-       u.avatar AS avatar, f.remark AS remark
-FROM group_member gm
-JOIN user u ON u.user_id = gm.user_id
-LEFT JOIN friend f ON f.friend_user_id = gm.user_id
-WHERE gm.group_id = ?`;
-
-const KEYWORD_SQL = ' AND (gm.nickname LIKE ? OR u.nickname LIKE ? OR u.username LIKE ? OR f.remark LIKE ?)';
-
 /** Members by role (owner, admins, members), then by join time; at most `limit` when above 0. */
 export async function searchGroupMembers(
   groupId: number,
@@ -34,27 +25,14 @@ export async function searchGroupMembers(
   deps: { sync?: (groupId: number) => Promise<void>; db?: DbExecutor } = {},
 ): Promise<GroupMemberMatch[]> {
   await (deps.sync ?? ((id) => DaoGroup.syncMembers(id)))(groupId);
-  const db = deps.db ?? (await currentUserDatabase());
-  const params: (string | number)[] = [groupId];
-  let text = SEARCH_SQL;
-  if (keyword !== '') {
-    const pattern = `%${keyword}%`;
-    text += KEYWORD_SQL;
-    params.push(pattern, pattern, pattern, pattern);
-  }
-  text += ' ORDER BY gm.role ASC, gm.join_time ASC';
-  if (limit > 0) {
-    text += ' LIMIT ?';
-    params.push(limit);
-  }
-  const rows = await db.execute(text, params);
-  return rows.map((r) => ({
-    userId: Number(r['user_id']),
-    memberNickname: String(r['member_nickname'] ?? ''),
-    nickname: String(r['nickname'] ?? ''),
-    username: String(r['username'] ?? ''),
-    avatar: String(r['avatar'] ?? ''),
-    remark: r['remark'] === null || r['remark'] === undefined ? null : String(r['remark']),
+  const rows = await searchGroupMemberRows(deps.db ?? (await currentUserDatabase()), groupId, keyword, limit);
+  return rows.map(({ member, user, friend }) => ({
+    userId: member.userId,
+    memberNickname: member.nickname,
+    nickname: user.nickname,
+    username: user.username,
+    avatar: user.avatar,
+    remark: friend ? friend.remark : null,
   }));
 }
 

@@ -9,6 +9,9 @@ import { groupMemberTable, type GroupMemberData } from '../../data/db/tables/gro
 import type { FriendData } from '../../data/db/tables/friend';
 import type { UserData } from '../../data/db/tables/user';
 import { currentUserDatabase } from '../../data/db/user-database';
+import { AppLogger } from '../../core/logger';
+
+const log = AppLogger.named('MessageReadStatus');
 
 export interface ReadStatusMember {
   readonly member: GroupMemberData;
@@ -23,7 +26,9 @@ export async function loadMessageReadStatus(
   messageId: bigint,
   o: { syncFirst?: boolean; db?: DbExecutor } = {},
 ): Promise<{ read: ReadStatusMember[]; unread: ReadStatusMember[] }> {
-  if (o.syncFirst) await DaoGroup.syncMembers(groupId).catch(() => {});
+  // the stored rows still answer, as far as they go
+  if (o.syncFirst)
+    await DaoGroup.syncMembers(groupId).catch((e: unknown) => log.warning(`group ${groupId}: member sync failed, read status from the stored rows`, { error: e }));
   const db = o.db ?? (await currentUserDatabase());
   const me = LoginUser.currentUserId;
   const members = (await db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', groupId) })).filter((m) => m.userId !== me);

@@ -20,13 +20,13 @@ import {
 } from './tables/friend';
 import {
   EMPTY_USER_BADGES,
+  userRoleFromWire,
   userTable,
   type DiamondType,
   type SpecialBadge,
   type UserBadges,
   type UserCompanion,
   type UserData,
-  type UserRole,
   type VipLevel,
 } from './tables/user';
 import { UserDatabase, currentUserDatabase } from './user-database';
@@ -88,8 +88,6 @@ export function userBadgesFromApi(m: unknown, now: number = Date.now()): UserBad
   });
 }
 
-const ROLES: Record<string, UserRole> = { ROLE_TESTER: 'tester', ROLE_SYSTEM: 'system', ROLE_SUPPORT: 'support', ROLE_ROBOT: 'robot' };
-
 /**
  * The user companion of a server user record: only the columns the record
  * carries, so a partial answer (a member list, a search hit) never blanks what
@@ -114,7 +112,7 @@ export function userCompanionFromModel(m: Json): UserCompanion {
     c[k] = parseBig(m[k]);
   }
   if (has('userBadges')) c['userBadges'] = userBadgesFromApi(m['userBadges']);
-  if (has('role')) c['role'] = ROLES[String(m['role'])] ?? 'user';
+  if (has('role')) c['role'] = userRoleFromWire(m['role']);
   return c as UserCompanion;
 }
 

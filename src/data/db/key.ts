@@ -139,9 +139,10 @@ async function prepareAccountDatabase(key: string): Promise<void> {
   const { sqlite } = platform();
   if (!sqlite.prepareKey) return;
   try {
-    sqlite.prepareKey(await supportPath(ACCOUNT_DATABASE_FILE), key);
-  } catch {
-    // only a head start: the open derives the key itself
+    await sqlite.prepareKey(await supportPath(ACCOUNT_DATABASE_FILE), key);
+  } catch (e) {
+    // only a head start: the open derives the key itself, and reports the same fault
+    log.warning('数据库密钥预先派生失败', { error: e });
   }
 }
 

@@ -17,7 +17,7 @@ import { chatTagTable } from './tables/chat-tag';
 import { friendGroupTable, friendTable } from './tables/friend';
 import { groupMemberTable, groupTable } from './tables/group';
 import { messageDataToCompanion, messageTable, type MessageCompanion } from './tables/message';
-import { EMPTY_USER_BADGES, userTable } from './tables/user';
+import { EMPTY_USER_BADGES, userRoleFromWire, userTable } from './tables/user';
 import { userSequenceTable } from './tables/user-sequence';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
 import { UserDatabase } from './user-database';
@@ -436,5 +436,23 @@ describe('account tables', () => {
     await expect(account.insert(desktopFileDownloadTable, rec)).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
     await account.insert(desktopFileDownloadTable, { ...rec, userId: 2 });
     expect(await account.select(desktopFileDownloadTable)).toHaveLength(2);
+  });
+});
+
+describe('the wire role of a user record', () => {
+  it.each([
+    ['ROLE_TESTER', 'tester'],
+    ['ROLE_SYSTEM', 'system'],
+    ['ROLE_SUPPORT', 'support'],
+    ['ROLE_ROBOT', 'robot'],
+    ['ROLE_USER', 'user'],
+    ['role_tester', 'user'],
+    // names an object answers for itself are no roles
+    ['constructor', 'user'],
+    ['__proto__', 'user'],
+    [3, 'user'],
+    [undefined, 'user'],
+  ])('%j is stored as %s', (wire, role) => {
+    expect(userRoleFromWire(wire)).toBe(role);
   });
 });

@@ -117,11 +117,11 @@ function CameraPage({ camera = webCameraComponent, permissions = webCameraPermis
     <div data-testid="camera-page" style={{ position: 'fixed', inset: 0, background: '#000', zIndex: 20 }}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{main}</div>
       <div style={{ position: 'absolute', top: 8, left: 12, right: 12, display: 'flex' }}>
-        <CameraIconButton icon={<Icon name="close" size={20} />} label="close" onTap={() => pop()} />
+        <CameraIconButton icon={<Icon name="close" size={20} />} label={t('close')} onTap={() => pop()} />
         <span style={{ flex: 1 }} />
         <CameraIconButton
           icon={<Icon name="cycle" size={20} />}
-          label="switch camera"
+          label={t('camera_switch_camera')}
           onTap={state.cameras.length < 2 ? null : () => state.switchCamera()}
         />
       </div>

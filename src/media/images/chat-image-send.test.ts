@@ -86,11 +86,18 @@ async function photo(w: number, h: number, orientation = 1, name = 'p.jpg'): Pro
   return path;
 }
 
-/** Waits for the detached processing started by sendImages. */
+/**
+ * Waits for the detached processing started by sendImages: until the row
+ * leaves 'preparing', however long the picture work takes on a loaded machine
+ * (the test's own time-out bounds it).
+ */
 async function settle(msgId: bigint): Promise<MessageData> {
-  await vi.waitFor(async () => {
-    expect((await findMessageInPair(db, PAIR, msgId))?.sendStatus).not.toBe('preparing');
-  });
+  await vi.waitFor(
+    async () => {
+      expect((await findMessageInPair(db, PAIR, msgId))?.sendStatus).not.toBe('preparing');
+    },
+    { timeout: 18_000, interval: 25 },
+  );
   return (await findMessageInPair(db, PAIR, msgId))!;
 }
 

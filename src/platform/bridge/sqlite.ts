@@ -86,9 +86,8 @@ export class BridgeSqliteHost implements SqliteHost {
     const r = await this.client.call<{ id: string; path: string }>('sqlite.open', options);
     return new BridgeSqliteConnection(this.client, r.id, r.path, options.bigints ? 'bigint' : 'number');
   }
-  prepareKey(path: string, key: string): void {
-    // a hint: the open that follows reports any fault itself
-    this.client.call('sqlite.prepareKey', { path, key }).catch(() => {});
+  async prepareKey(path: string, key: string): Promise<void> {
+    await this.client.call('sqlite.prepareKey', { path, key });
   }
   versions(): Promise<{ sqlite: string; cipher: string }> {
     return this.client.call('sqlite.versions');

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, watch } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -67,13 +67,43 @@ describe('an encrypted database of the Node platform', () => {
 
     // a key prepared ahead is taken over by the open; one prepared for another key is not used
     const fresh = join(dir, 'fresh.db');
-    host.prepareKey(fresh, 'ahead');
+    await host.prepareKey(fresh, 'ahead');
     const made = await host.open({ path: fresh, key: 'ahead' });
     made.execSync('create table t (x)');
     made.closeSync();
-    host.prepareKey(fresh, 'not this one');
+    await host.prepareKey(fresh, 'not this one');
     const reopened = await host.open({ path: fresh, key: 'ahead' });
     expect(reopened.querySync('select count(*) as n from t').rows).toEqual([{ n: 0 }]);
     reopened.closeSync();
+  }, 30_000);
+
+  it('makes a new file once when openers race, in this process or another, and both open it', async () => {
+    const path = join(dir, 'raced.db');
+    // two hosts stand for two processes: each would pick a salt of its own
+    const [a, b] = await Promise.all([
+      new NodeSqliteHost().open({ path, key: 'k' }),
+      new NodeSqliteHost().open({ path, key: 'k' }),
+    ]);
+    a.execSync("create table t (x); insert into t values ('a')");
+    b.execSync("insert into t values ('b')");
+    expect(a.querySync('select x from t order by x').rows).toEqual([{ x: 'a' }, { x: 'b' }]);
+    a.closeSync();
+    b.closeSync();
+    expect(readdirSync(dir).filter((f) => f.endsWith('-creating'))).toEqual([]);
+    const again = await new NodeSqliteHost().open({ path, key: 'k' });
+    expect(again.querySync('select count(*) as n from t').rows).toEqual([{ n: 2 }]);
+    again.closeSync();
+
+    // a lock left by a process that ended does not hold the file up
+    const left = join(dir, 'left.db');
+    const { stdout: deadPid } = await promisify(execFile)(process.execPath, [
+      '-e',
+      'process.stdout.write(String(process.pid))',
+    ]);
+    writeFileSync(`${left}-creating`, deadPid);
+    const opened = await new NodeSqliteHost().open({ path: left, key: 'k' });
+    opened.execSync('create table t (x)');
+    opened.closeSync();
+    expect(existsSync(`${left}-creating`)).toBe(false);
   }, 30_000);
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { pbkdf2, randomBytes } from 'node:crypto';
-import { open as openFile } from 'node:fs/promises';
+import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
+import { open as openFile, readFile, stat } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type {
   SqlRow,
@@ -13,6 +14,7 @@ import type {
   SqliteRunResult,
 } from '../index';
 import { PlatformError } from '../errors';
+import { FILE_MODE } from './fs';
 import { ownerOnlyDatabase } from './modes';
 
 type Db = InstanceType<typeof Database>;
@@ -47,22 +49,61 @@ const derive = (passphrase: string, salt: Buffer) =>
     pbkdf2(passphrase, salt, KDF_ROUNDS, KEY_BYTES, 'sha512', (e, key) => (e ? reject(e) : resolve(key))),
   );
 
-/** The first bytes of a file; fewer (or none) when it is shorter or missing. */
+/** A file the host cannot read as a database, typed so that the page can tell it from a wrong key. */
+function cannotOpen(path: string, e: unknown): PlatformError {
+  const errno = (e as NodeJS.ErrnoException | null)?.code;
+  const why =
+    errno === 'EISDIR' ? 'it is a folder' : errno === 'ENOENT' ? 'its folder is missing' : `it cannot be read (${errno ?? String(e)})`;
+  return new PlatformError('SQLITE_CANTOPEN', `Cannot open ${path}: ${why}`, errno ? { errno } : undefined);
+}
+
+/** The first bytes of a file; fewer (or none) when it is shorter or missing. Any other fault is SQLITE_CANTOPEN. */
 async function fileStart(path: string, n: number): Promise<Buffer> {
   let fh;
   try {
     fh = await openFile(path, 'r');
-  } catch {
-    return Buffer.alloc(0);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return Buffer.alloc(0);
+    throw cannotOpen(path, e);
   }
   try {
     const buf = Buffer.alloc(n);
     const { bytesRead } = await fh.read(buf, 0, n, 0);
     return buf.subarray(0, bytesRead);
+  } catch (e) {
+    // a folder opens for reading on Linux and fails only here
+    throw cannotOpen(path, e);
   } finally {
-    await fh.close();
+    await fh.close().catch(() => {});
   }
 }
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Whether the process `pid` still runs (one of another user's counts as running). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A creation lock whose maker is gone: a process that ended, or one that never wrote its id. */
+async function staleLock(lock: string): Promise<boolean> {
+  try {
+    const pid = Number((await readFile(lock, 'utf8')).trim());
+    if (Number.isInteger(pid) && pid > 0) return !alive(pid);
+    return Date.now() - (await stat(lock)).mtimeMs > LOCK_UNCLAIMED_MS;
+  } catch {
+    // gone meanwhile
+    return false;
+  }
+}
+
+const LOCK_UNCLAIMED_MS = 10_000;
+const LOCK_POLL_MS = 20;
 
 function toPlatformError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
@@ -220,7 +261,7 @@ export type { NodeSqliteConnection };
 /** Encrypted SQLite for Node: SQLCipher 4 files through SQLite3 Multiple Ciphers. */
 export class NodeSqliteHost implements SqliteHost {
   readonly #open = new Set<NodeSqliteConnection>();
-  /** The salt chosen for a file that has none written yet, so that every connection to it agrees. */
+  /** The salt `prepareKey` chose for a file not made yet, which this host then makes it with. */
   readonly #newSalts = new Map<string, Buffer>();
   /** Derivations started by `prepareKey`, taken over by the next open of the file. */
   readonly #prepared = new Map<string, { readonly key: string; readonly salt: Buffer; readonly derived: Promise<Buffer> }>();
@@ -228,46 +269,120 @@ export class NodeSqliteHost implements SqliteHost {
   /**
    * Opens like `openSync`, but the key derivation (a tenth of a second or more)
    * runs on the thread pool, not on the loop that serves the window: the key
-   * then goes to SQLCipher raw, with its salt.
+   * then goes to SQLCipher raw, with its salt. A new file is made, salt and
+   * first page, by one opener at a time, in this process or another; the others
+   * wait and then open what it made.
    */
   async open(options: SqliteOpenOptions): Promise<NodeSqliteConnection> {
     if (!options.key || !nodePath.isAbsolute(options.path)) return this.openSync(options);
     if (!options.readonly) ownerOnlyDatabase(options.path);
-    const salt = await this.#saltOf(options.path);
-    if (!salt) return this.#openWith(options, null);
-    const ahead = this.#prepared.get(options.path);
-    this.#prepared.delete(options.path);
-    const key = ahead && ahead.key === options.key && ahead.salt.equals(salt) ? await ahead.derived : await derive(options.key, salt);
-    return this.#openWith(options, `PRAGMA key = "x'${key.toString('hex')}${salt.toString('hex')}'"`);
-  }
-
-  prepareKey(path: string, key: string): void {
-    if (!key || !nodePath.isAbsolute(path)) return;
-    void this.#saltOf(path).then((salt) => {
-      if (!salt) return;
-      const running = this.#prepared.get(path);
-      // the key is settled more than once at start: the derivation already running serves them all
-      if (running && running.key === key && running.salt.equals(salt)) return;
-      const derived = derive(key, salt);
-      derived.catch(() => {});
-      this.#prepared.set(path, { key, salt, derived });
-    });
-  }
-
-  /** The file's salt (a new one for an empty file); null where the passphrase must go to SQLCipher itself. */
-  async #saltOf(path: string): Promise<Buffer | null> {
-    const head = await fileStart(path, SALT_BYTES);
-    if (head.length === SALT_BYTES) {
-      this.#newSalts.delete(path);
-      return head;
+    for (;;) {
+      const salt = await this.#saltOf(options.path);
+      if (salt === null || (salt === 'new' && options.readonly)) return this.#openWith(options, null);
+      if (salt !== 'new') return this.#openWith(options, await this.#rawKey(options.path, options.key, salt));
+      const made = await this.#create(options);
+      if (made) return made;
     }
+  }
+
+  async prepareKey(path: string, key: string): Promise<void> {
+    if (!key || !nodePath.isAbsolute(path)) return;
+    let salt = await this.#saltOf(path);
+    if (salt === null) return;
+    if (salt === 'new') {
+      // a file this host will make: its folder must be there
+      try {
+        await stat(nodePath.dirname(path));
+      } catch (e) {
+        throw cannotOpen(path, e);
+      }
+      salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
+      this.#newSalts.set(path, salt);
+    }
+    const running = this.#prepared.get(path);
+    // the key is settled more than once at start: the derivation already running serves them all
+    if (running && running.key === key && running.salt.equals(salt)) return;
+    const derived = derive(key, salt);
+    derived.catch(() => {});
+    this.#prepared.set(path, { key, salt, derived });
+  }
+
+  /** The key pragma for `key` over `salt`, taking over a derivation `prepareKey` started. */
+  async #rawKey(path: string, key: string, salt: Buffer): Promise<string> {
+    const ahead = this.#prepared.get(path);
+    this.#prepared.delete(path);
+    const raw = ahead && ahead.key === key && ahead.salt.equals(salt) ? await ahead.derived : await derive(key, salt);
+    return `PRAGMA key = "x'${raw.toString('hex')}${salt.toString('hex')}'"`;
+  }
+
+  /**
+   * Makes the new file under its creation lock and answers its connection;
+   * null when another opener holds the lock or made the file first (the caller
+   * then reads the salt it wrote).
+   */
+  async #create(options: SqliteOpenOptions): Promise<NodeSqliteConnection | null> {
+    const path = options.path;
+    const lock = `${path}-creating`;
+    let fd: number;
+    try {
+      fd = openSync(lock, 'wx', FILE_MODE);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw cannotOpen(lock, e);
+      await this.#waitForCreator(lock);
+      return null;
+    }
+    try {
+      try {
+        writeSync(fd, String(process.pid));
+      } finally {
+        closeSync(fd);
+      }
+      // another opener may have made it between our read and our lock
+      if ((await this.#saltOf(path)) !== 'new') return null;
+      const salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
+      return this.#openWith(options, await this.#rawKey(path, options.key, salt), true);
+    } finally {
+      this.#newSalts.delete(path);
+      try {
+        unlinkSync(lock);
+      } catch {
+        // already gone: a waiter took it for stale
+      }
+    }
+  }
+
+  /** Waits until the lock is gone, taking it away when its maker ended without removing it. */
+  async #waitForCreator(lock: string): Promise<void> {
+    for (;;) {
+      await sleep(LOCK_POLL_MS);
+      try {
+        await stat(lock);
+      } catch {
+        return;
+      }
+      if (await staleLock(lock)) {
+        try {
+          unlinkSync(lock);
+        } catch {
+          // another waiter took it first
+        }
+        return;
+      }
+    }
+  }
+
+  /**
+   * The file's salt; 'new' for a file with no database in it yet; null where
+   * the passphrase must go to SQLCipher itself.
+   */
+  async #saltOf(path: string): Promise<Buffer | 'new' | null> {
+    const head = await fileStart(path, SALT_BYTES);
+    if (head.length === SALT_BYTES) return head;
     // shorter: not a database file, SQLite reports it
     if (head.length > 0) return null;
     // an empty file whose first pages still wait in the log (a crash before the checkpoint) has its salt there
     if ((await fileStart(`${path}-wal`, 1)).length > 0) return null;
-    const salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
-    this.#newSalts.set(path, salt);
-    return salt;
+    return 'new';
   }
 
   openSync(options: SqliteOpenOptions): NodeSqliteConnection {
@@ -275,8 +390,11 @@ export class NodeSqliteHost implements SqliteHost {
     return this.#openWith(options, null);
   }
 
-  /** `rawKey`: the key pragma of an already derived key; null derives it here from the passphrase. */
-  #openWith(options: SqliteOpenOptions, rawKey: string | null): NodeSqliteConnection {
+  /**
+   * `rawKey`: the key pragma of an already derived key; null derives it here from the passphrase.
+   * `create`: writes the first page at once, so that the salt is in the file before anyone else reads it.
+   */
+  #openWith(options: SqliteOpenOptions, rawKey: string | null, create = false): NodeSqliteConnection {
     if (!options.key)
       throw new PlatformError('SQLITE_KEY_REQUIRED', 'An encryption key is required to open a database');
     let db: Db;
@@ -302,6 +420,8 @@ export class NodeSqliteHost implements SqliteHost {
           );
         throw pe;
       }
+      // before the journal moves to the log, so that the page lands in the file itself
+      if (create) db.exec('PRAGMA user_version = 0');
       for (const p of options.pragmas ?? DEFAULT_PRAGMAS) db.exec(p);
       if (options.bigints) db.defaultSafeIntegers(true);
     } catch (e) {

@@ -6,6 +6,16 @@ export type UserStatus = (typeof UserStatus.members)[number];
 export const UserRole = enumeration('UserRole', ['user', 'tester', 'system', 'support', 'robot']);
 export type UserRole = (typeof UserRole.members)[number];
 
+const WIRE_ROLES: ReadonlyMap<string, UserRole> = new Map<string, UserRole>([
+  ['ROLE_TESTER', 'tester'],
+  ['ROLE_SYSTEM', 'system'],
+  ['ROLE_SUPPORT', 'support'],
+  ['ROLE_ROBOT', 'robot'],
+]);
+
+/** The stored role of a server record's "role"; anything unknown (or missing) is a plain user. */
+export const userRoleFromWire = (v: unknown): UserRole => (typeof v === 'string' ? WIRE_ROLES.get(v) : undefined) ?? 'user';
+
 export const VIP_LEVELS = ['vip1', 'vip2', 'vip3', 'vip4', 'vip5', 'vip6', 'vip7', 'svip'] as const;
 export type VipLevel = (typeof VIP_LEVELS)[number];
 export const DIAMOND_TYPES = ['diamond', 'blueDiamond', 'redDiamond', 'goldDiamond'] as const;
