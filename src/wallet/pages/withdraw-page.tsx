@@ -144,7 +144,7 @@ export function WithdrawPage() {
                   <button
                     key={n}
                     type="button"
-                    className={styles.entry}
+                    className={styles.chip}
                     data-testid={`withdraw-network-${n}`}
                     aria-pressed={form.network === n}
                     onClick={() => {
@@ -313,6 +313,7 @@ export function WithdrawPage() {
                 <span className={`${styles.muted} ${styles.grow}`}>{walletCurrencyLabel()}</span>
                 <button
                   type="button"
+                  className={styles.chip}
                   data-testid="withdraw-all"
                   onClick={() => set({ amountText: fillAllText(balanceMilli) })}
                 >
@@ -350,9 +351,10 @@ export function WithdrawPage() {
             <MoneyOutcomeBanner outcome={submitter.outcome} onCheck={() => void submitter.checkOutcome()} />
             <button
               type="button"
-              className={styles.entry}
+              className={styles.primaryButton}
               data-testid="withdraw-submit"
-              disabled={submitter.submitting || loading}
+              aria-busy={submitter.submitting}
+              disabled={submitter.submitting || loading || submitter.outcome.status === 'unknown'}
               onClick={() =>
                 void submitter
                   .submit(form, rules, balanceMilli)
