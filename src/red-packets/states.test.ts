@@ -130,16 +130,19 @@ describe('sending into a chat', () => {
     expect(wallet.balances.get(me)).toBe(3_000n);
   });
 
-  it('a failure that is not the server\'s is said once and keeps the form; a declined PIN sends nothing', async () => {
+  it('a failure that is not the server\'s leaves the outcome unknown and keeps the form; a declined PIN sends nothing', async () => {
     const u = ui();
     const s = new RedPacketSendPageState({ isGroup: false, memberCount: null, pairId: buildDirectPairId(Number(me), Number(other.id)), displayName: 'O' }, u);
     s.amountText = '$1';
     wallet.deposit(me, 5_000n);
     const send = vi.spyOn(RedPacketStatusCache.instance, 'sendRedPacket').mockRejectedValueOnce(new TypeError('disk gone'));
     await s.submit();
-    expect([u.events, s.submitting, u.closed(), s.amountText]).toEqual([['error:red_packet_send_failed'], false, undefined, '$1']);
+    // it may have failed after the request left: the form keeps its input and only offers the check
+    expect([u.events, s.submitting, u.closed(), s.amountText, s.outcome.status]).toEqual([['error:money_outcome_unknown'], false, undefined, '$1', 'unknown']);
     installWalletAccountPort({ verifySecurityStep: () => Promise.resolve(false), takeHeldRefresh: () => null, refreshConfig: () => Promise.resolve(null), showEmailCodeSheet: () => Promise.resolve(null) });
-    await s.submit();
+    const fresh = new RedPacketSendPageState(s.args, u);
+    fresh.amountText = '$2';
+    await fresh.submit();
     expect([send.mock.calls.length, s.submitting, u.closed()]).toEqual([1, false, undefined]);
     send.mockRestore();
   });
