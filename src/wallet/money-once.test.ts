@@ -24,7 +24,7 @@ import { PasswordRedPacketSendPageState } from '../red-packets/password-send-sta
 import { DaoWallet } from './dao-wallet';
 import { FundTransferState } from './fund/fund-transfer-state';
 import { installKycSdk, launchKyc } from './kyc';
-import { PendingMoneyStore, moneyTiming, resolvePendingMoney, sendFailureOutcome } from './money-outcome';
+import { PendingMoneyStore, moneyNews, moneyTiming, resolvePendingMoney, sendFailureOutcome } from './money-outcome';
 import { TransferPageState } from './transfer-state';
 import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
 import { parseWithdrawSettings } from './withdraw/withdraw-rules';
@@ -296,6 +296,7 @@ describe('money moves once', () => {
     await AccountSessionManager.settleBackgroundWork();
     expect(PendingMoneyStore.list()).toEqual([]);
     expect(toastCenter.entries.map((e) => e.message)).toEqual(['money_resolved_done']);
+    expect(moneyNews.value).toEqual(['money_resolved_done']);
     if (c.inChat) expect(await chatRows(c.name === 'transfer' ? 'transfer' : 'redPacket')).toHaveLength(1);
     c.moved(1);
   });

@@ -10,6 +10,7 @@ import type { TypesAmountType, TypesWalletBillCategory, TypesUserWalletLogModel 
 import type { TypesWealthFundsRecordModel } from '../api/models/fund-plans';
 import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
+import { ValueNotifier } from '../core/notifier';
 import { preferencesLoaded, requirePreferences } from '../core/preferences';
 import { currentUserId } from '../core/session';
 import { showInfoToast } from '../core/toast';
@@ -381,20 +382,26 @@ function paymentLabel(l: MoneyLookup): string {
   return `${translate(KIND_LABEL[l.kind])} ${formatDecimalText(l.amountMilli)}`;
 }
 
+/** What became of the payments the last run left unanswered: the wallet home shows it until dismissed. */
+export const moneyNews = new ValueNotifier<readonly string[]>([]);
+
 /**
  * At the start of an account: every payment left pending by the last run is
- * looked up once, and the user is told what became of it (the same payment
- * is still held back while it is not known).
+ * looked up once, and the user is told what became of it, at once and on the
+ * wallet home (the same payment is still held back while it is not known).
  */
 export async function resolvePendingMoney(isCurrent: () => boolean = () => true): Promise<void> {
   const userId = currentUserId();
+  moneyNews.value = [];
   for (const p of PendingMoneyStore.list(userId)) {
     if (!isCurrent()) return;
     const r = await lookUpPending(p, userId);
     log.info(`pending ${p.lookup.kind} resolved at start: ${r}`);
     if (!isCurrent()) return;
     const key = r === 'done' ? 'money_resolved_done' : r === 'absent' ? 'money_resolved_not_applied' : 'money_resolved_unknown';
-    showInfoToast(translate(key, { payment: paymentLabel(p.lookup) }));
+    const news = translate(key, { payment: paymentLabel(p.lookup) });
+    moneyNews.value = [...moneyNews.value, news];
+    showInfoToast(news);
   }
 }
 

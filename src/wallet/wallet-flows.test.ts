@@ -260,6 +260,29 @@ describe('wallet home', () => {
     await vi.waitFor(() => expect(home.balanceText).toBe('750.00'));
     expect(count()).toBe(before + 1);
   });
+  it('after the deposit page, looks at the balance again until the deposit is credited, then stops', async () => {
+    let t = 1_000_000;
+    const waits: { run: () => void; ms: number }[] = [];
+    const home = new WalletHomeState(homeUi().ui, () => t, (run, ms) => {
+      waits.push({ run, ms });
+      return () => {};
+    });
+    await home.loadInitial();
+    expect(home.balanceText).toBe('0.00');
+    t += 5000;
+    await home.openDeposit();
+    expect(waits.map((w) => w.ms)).toEqual([3000]);
+    // nothing yet: it looks again
+    t += 3000;
+    waits[0]!.run();
+    await vi.waitFor(() => expect(waits).toHaveLength(2));
+    wallet.deposit(me, 100_000n);
+    t += 3000;
+    waits[1]!.run();
+    await vi.waitFor(() => expect(home.balanceText).toBe('100.00'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(waits).toHaveLength(2);
+  });
 });
 
 describe('withdrawals and bills', () => {
