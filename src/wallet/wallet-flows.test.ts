@@ -12,6 +12,7 @@ import { DaoWallet } from './dao-wallet';
 import { TransferPageState, type TransferPageUi } from './transfer-state';
 import { WalletHomeState } from './wallet-home-state';
 import { FundTransferState } from './fund/fund-transfer-state';
+import { FundPlanPageState } from './fund/fund-plan-page';
 import { planRequestBody, planViewOf } from './fund/fund-plan';
 import { TypesWealthAutoTransferModel } from '../api/models/fund-plans';
 import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
@@ -504,6 +505,20 @@ describe('fund transfers', () => {
 });
 
 describe('fund plans on the server', () => {
+  it('an account without a plan opens the plan page empty, with no error', async () => {
+    const errors: string[] = [];
+    const page = new FundPlanPageState({
+      mounted: true,
+      redraw: () => {},
+      showError: (t) => errors.push(t),
+      showSuccess: () => {},
+      editPlan: () => Promise.resolve(null),
+      confirmDelete: () => Promise.resolve(false),
+    });
+    await page.loadPlans();
+    expect([page.loading, page.plans, errors]).toEqual([false, [], []]);
+  });
+
   it('adds a weekly plan, then an edit of the day keeps its thousandths', async () => {
     const added = await DaoWallet.setWealthAutoTransfer(
       planRequestBody(null, { amountText: '12.345', cycle: 'weekly', day: 7 }),

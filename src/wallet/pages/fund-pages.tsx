@@ -186,7 +186,8 @@ export function FundTransferPage() {
       <div className={styles.page} data-testid="fund-transfer">
         <div className={styles.muted}>
           {t(mode === 'transferIn' ? 'wallet_fund_transfer_source' : 'wallet_fund_transfer_target')}:{' '}
-          {t(mode === 'transferIn' ? 'wallet' : 'wallet_fund')}
+          {/* in, the money comes from the wallet; out, it goes back to it */}
+          {t('wallet')}
         </div>
         <div className={styles.muted}>
           {t(mode === 'transferIn' ? 'wallet_fund_transfer_in_amount' : 'wallet_fund_transfer_out_amount')}
@@ -551,7 +552,7 @@ export function FundPlanPage() {
                 {planDayLabel(t, p.view.cycle, p.view.day)} · ${formatDecimalText(p.view.amountMilli)}{' '}
                 {walletCurrencyLabel()}
               </b>
-              <div className={styles.muted}>{t('wallet_fund_plan_done', { 0: String(p.count), 1: p.totalText })}</div>
+              <div className={styles.muted}>{t('wallet_fund_plan_done', { count: String(p.count), 1: p.totalText })}</div>
               <div className={styles.toolbar}>
                 <button
                   type="button"
