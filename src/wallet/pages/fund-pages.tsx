@@ -15,6 +15,7 @@ import {
   FundIncomePageState,
   fundActionLabel,
   fundDateLabel,
+  fundDatePattern,
   fundDayLabel,
   fundMoneyText,
   fundTimeLabel,
@@ -314,7 +315,7 @@ export function FundIncomePage() {
               const monthly = s.recordType === 'WEALTH_INCOME_RECORD_TYPE_MONTHLY_SUMMARY';
               return (
                 <div key={s.id ?? i} className={styles.row}>
-                  <span className={styles.grow}>{fundDateLabel(s.snapshotDate, monthly ? 'yyyy年M月' : 'M月d日')}</span>
+                  <span className={styles.grow}>{fundDateLabel(s.snapshotDate, fundDatePattern(monthly ? 'month' : 'day'))}</span>
                   <b>
                     {monthly ? `${t('wallet_fund_income_total')} ` : ''}
                     {fundMoneyText(s.dailyIncome)}
