@@ -18,6 +18,7 @@ import { buildDirectPairId, groupPairId } from '../messages/pair-id';
 import type { MessageView } from '../messages/message-view';
 import { installWalletAccountPort } from '../wallet/wallet-security';
 import { TypesStreamPager } from '../api/models/paging';
+import { toastCenter } from '../core/toast';
 import { RedPacketSendPageState, type RedPacketSendResult } from './chat-send-state';
 import { PasswordRedPacketClaim, PasswordRedPacketEntryPageState } from './claim';
 import { RedPacketDetailState } from './detail-state';
@@ -268,6 +269,18 @@ describe('password red packets', () => {
     s.setText('open2');
     await s.claim();
     expect(s.errorText).toBe('password_red_packet_password_rule');
+    // a password that names no packet is said in the interface language, not in the server's words
+    const off = toastCenter.mountHost('test');
+    toastCenter.setContextResolver(() => 'test');
+    try {
+      s.setText('nosuch2027');
+      await s.claim();
+      expect(toastCenter.entries.map((e) => e.message)).toEqual(['red_packet_not_found']);
+      expect(s.submitting).toBe(false);
+    } finally {
+      off();
+      toastCenter.setContextResolver(() => null);
+    }
     s.setText('  open2027  ');
     await s.claim();
     expect(cards).toEqual([1]);
