@@ -139,7 +139,7 @@ export function WithdrawPage() {
             </div>
             <div className={styles.field}>
               {t('select_network')}
-              <div className={styles.summary}>
+              <div className={styles.chips}>
                 {enabled.map((n) => (
                   <button
                     key={n}
@@ -243,6 +243,7 @@ export function WithdrawPage() {
               <span className={styles.toolbar}>
                 <button
                   type="button"
+                  className={styles.chip}
                   data-testid="withdraw-address-scan"
                   title={t('scan_add')}
                   onClick={() =>
@@ -256,6 +257,7 @@ export function WithdrawPage() {
                 {form.network !== null && (
                   <button
                     type="button"
+                    className={styles.chip}
                     data-testid="withdraw-address-book-open"
                     title={t('withdraw_address_book')}
                     disabled={pickerOpen}
