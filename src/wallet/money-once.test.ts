@@ -358,6 +358,8 @@ describe('money moves once', () => {
     const page = await c.make(ui);
     await page.submit();
     expect(ui.events).toEqual(['error:money_not_applied']);
+    // found absent, it no longer holds a new withdrawal page back
+    expect((await c.make(pageUi())).outcome.status).toBe('idle');
     await page.submit();
     expect(ui.events.slice(-2)).toEqual(c.shownDone);
     const ids = h.fake.seen

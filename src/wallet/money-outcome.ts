@@ -59,6 +59,8 @@ export interface PendingMoney {
   readonly requestId: string | null;
   /** Unix seconds when it was first sent. */
   readonly since: number;
+  /** Looked up and found never applied; kept only for its request id. */
+  readonly absent?: boolean;
 }
 
 /** A payment the server answered as done, kept a while so its record is never taken for another one. */
@@ -171,7 +173,10 @@ export async function sendOnce<T>(
 ): Promise<MoneyOutcome<T>> {
   const earlier = PendingMoneyStore.find(pending.key, userId);
   if (earlier && earlier.requestId === null) return { status: 'unknown', pending: earlier };
-  const entry = earlier ?? pending;
+  // a withdrawal found absent goes again under its id, pending once more
+  const entry: PendingMoney = earlier
+    ? { key: earlier.key, lookup: earlier.lookup, requestId: earlier.requestId, since: earlier.since }
+    : pending;
   await PendingMoneyStore.put(entry, userId);
   try {
     const value = await send();
@@ -355,6 +360,7 @@ async function lookUpPending(p: PendingMoney, userId: bigint): Promise<LookupRes
   } else if (r.result === 'absent') {
     // a withdrawal keeps its id for a resubmission of the same values, for a day
     if (p.requestId === null || nowSeconds() - p.since > REQUEST_ID_KEPT_S) await PendingMoneyStore.remove(p.key, userId);
+    else await PendingMoneyStore.put({ ...p, absent: true }, userId);
   }
   return r.result;
 }
@@ -395,6 +401,10 @@ export async function resolvePendingMoney(isCurrent: () => boolean = () => true)
   moneyNews.value = [];
   for (const p of PendingMoneyStore.list(userId)) {
     if (!isCurrent()) return;
+    if (p.absent) {
+      if (nowSeconds() - p.since > REQUEST_ID_KEPT_S) await PendingMoneyStore.remove(p.key, userId);
+      continue;
+    }
     const r = await lookUpPending(p, userId);
     log.info(`pending ${p.lookup.kind} resolved at start: ${r}`);
     if (!isCurrent()) return;
@@ -472,6 +482,6 @@ export async function payOnce<T>(
 
 /** A payment of this kind left unknown by an earlier page or run, for a page that opens on it. */
 export function pendingOfKind(kind: MoneyLookup['kind']): MoneyPageStatus {
-  const p = PendingMoneyStore.list().find((x) => x.lookup.kind === kind);
+  const p = PendingMoneyStore.list().find((x) => x.lookup.kind === kind && !x.absent);
   return p ? { status: 'unknown', pending: p, checking: false } : MONEY_IDLE;
 }
