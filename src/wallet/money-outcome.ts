@@ -282,6 +282,10 @@ function monthsFrom(from: number): { year: number; month: number }[] {
   return months;
 }
 
+/** Only a page count the server gave ends the paging; without one, the pages are read on. */
+const lastPage = (pageCount: string | null | undefined, page: number): boolean =>
+  pageCount !== null && pageCount !== undefined && /^\d+$/.test(pageCount) && Number(pageCount) <= page;
+
 /** Every record of the kind from `from` on; null when they could not all be read. */
 async function recordsFrom(l: MoneyLookup, from: number): Promise<MoneyRecord[] | null> {
   const out: MoneyRecord[] = [];
@@ -291,7 +295,7 @@ async function recordsFrom(l: MoneyLookup, from: number): Promise<MoneyRecord[] 
       if (r.value === null) return null;
       const list = r.value.records ?? [];
       for (const x of list) out.push({ id: `fund:${x.id}`, time: seconds(x.createTime), bill: null, fund: x });
-      if (list.length === 0 || list.some((x) => seconds(x.createTime) < from) || Number(r.value.pager?.pageCount ?? page) <= page) return out;
+      if (list.length === 0 || list.some((x) => seconds(x.createTime) < from) || lastPage(r.value.pager?.pageCount, page)) return out;
     }
     return null;
   }
@@ -305,7 +309,7 @@ async function recordsFrom(l: MoneyLookup, from: number): Promise<MoneyRecord[] 
         const list = r.value.list ?? [];
         for (const b of list) out.push({ id: b.id ?? '', time: seconds(b.createTime), bill: b, fund: null });
         // newest first: a page that reaches before the send, or the last page, ends the search
-        complete = list.length < BILL_PAGE_SIZE || list.some((b) => seconds(b.createTime) < from) || Number(r.value.pager?.pageCount ?? page) <= page;
+        complete = list.length < BILL_PAGE_SIZE || list.some((b) => seconds(b.createTime) < from) || lastPage(r.value.pager?.pageCount, page);
       }
       if (!complete) return null;
     }
