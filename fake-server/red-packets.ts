@@ -89,7 +89,7 @@ export function useRedPackets(
     const left = remain(p);
     p.shares = [];
     p.status = 'RED_PACKET_STATUS_EXPIRED';
-    if (left > 0n) wallet.adjust(p.senderUserId, p.amountType, left, 'USER_WALLET_ACTION_RED_PACKET_EXPIRE', '红包退款');
+    if (left > 0n) wallet.adjust(p.senderUserId, p.amountType, left, 'USER_WALLET_ACTION_RED_PACKET_EXPIRE', '红包退款', p.redPacketNo);
   }
 
   const userModel = (id: string) => {
@@ -121,6 +121,12 @@ export function useRedPackets(
     withdrawTime: String(p.withdrawTime),
     ...(userModel(p.senderUserId) ? { refUser: userModel(p.senderUserId) } : {}),
   });
+
+  // a red-packet bill carries its packet, as the server's bills do
+  wallet.redPacketOf = (no, me) => {
+    const p = state.packets.find((x) => x.redPacketNo === no);
+    return p ? model(p, me) : null;
+  };
 
   const receiveModel = (p: FakeRedPacket, r: FakeRedPacket['receives'][number]) => ({
     amount: r.amount.toString(),
@@ -163,7 +169,7 @@ export function useRedPackets(
     const r = { id: String(++nextId), userId: me, amount: share, receiveTime: seconds() };
     p.receives.push(r);
     if (p.shares.length === 0) p.status = 'RED_PACKET_STATUS_FINISHED';
-    wallet.adjust(me, p.amountType, share, 'USER_WALLET_ACTION_RED_PACKET_RECEIVE', '领取红包');
+    wallet.adjust(me, p.amountType, share, 'USER_WALLET_ACTION_RED_PACKET_RECEIVE', '领取红包', p.redPacketNo);
     return r;
   };
 
@@ -190,8 +196,9 @@ export function useRedPackets(
     const totalMilli = BigInt(total);
     if (totalMilli < BigInt(count)) throw new BusinessError(40020, '每个红包至少 0.001');
     if (type === 'RED_PACKET_TYPE_NORMAL' && totalMilli % BigInt(count) !== 0n) throw new BusinessError(400, 'uneven shares', 400);
-    wallet.adjust(sender.id, amountType, -totalMilli, 'USER_WALLET_ACTION_RED_PACKET_SEND', '发红包');
-    const id = String(++nextId);
+    const id = String(nextId + 1);
+    wallet.adjust(sender.id, amountType, -totalMilli, 'USER_WALLET_ACTION_RED_PACKET_SEND', '发红包', `RP${id}`);
+    nextId++;
     const p: FakeRedPacket = {
       id,
       redPacketNo: `RP${id}`,
@@ -399,7 +406,7 @@ export function useRedPackets(
     p.shares = [];
     p.status = 'RED_PACKET_STATUS_WITHDRAWN';
     p.withdrawTime = seconds();
-    wallet.adjust(me, p.amountType, left, 'USER_WALLET_ACTION_RED_PACKET_WITHDRAW', '口令红包撤回');
+    wallet.adjust(me, p.amountType, left, 'USER_WALLET_ACTION_RED_PACKET_WITHDRAW', '口令红包撤回', p.redPacketNo);
     return { redPacket: model(p, me), refundAmount: left.toString() };
   });
 

@@ -1,9 +1,11 @@
 // The wallet on the fake server: one in-memory ledger in thousandths per user.
 // Transfers and withdrawals move balances and write bills; a short balance
 // answers 40300; a withdrawal debits its amount and its fee and stays PENDING
-// until cancelled; a repeated "clientRequestId" gives back the withdrawal it
+// until cancelled (its fee comes out of the amount, so the whole balance can
+// go); a repeated "clientRequestId" gives back the withdrawal it
 // already made, and refuses a different request under the same id. A chat
-// transfer leaves its message in the conversation. The fund accrues a day's
+// transfer leaves its message in the conversation, its amount in units as a
+// message record carries it. The fund accrues a day's
 // income and runs the plans when `runFundDay` is called (on a timer in the
 // demo); identity verification is decided as a provider would, a while after
 // its session opened; a demo account's deposit arrives by itself.
@@ -37,6 +39,8 @@ export interface FakeBill {
   withdrawalId: string | null;
   transferNo: string | null;
   refUserId: string | null;
+  /** The red packet a red-packet bill is about. */
+  redPacketNo: string | null;
 }
 
 export interface FakeWithdrawal {
@@ -108,7 +112,9 @@ export interface FakeWallet {
   /** Credits a user (a deposit), writing its bill. */
   deposit(userId: string, milli: bigint): void;
   /** Moves a user's USDT or points by delta thousandths; a short balance answers INSUFFICIENT_BALANCE. */
-  adjust(userId: string, amountType: string, delta: bigint, action: string, title: string): void;
+  adjust(userId: string, amountType: string, delta: bigint, action: string, title: string, redPacketNo?: string): void;
+  /** The red packet of a bill as the bill's owner sees it; the red-packet service sets it. */
+  redPacketOf: ((redPacketNo: string, userId: string) => Record<string, unknown> | null) | null;
   /** The caller when money may leave from this device (linked devices refused, the e-mail code checked). */
   payer(ctx: FakeContext, scene: 'transfer' | 'withdraw' | 'redPacket'): FakeUser;
 }
@@ -139,6 +145,14 @@ const milli = (v: unknown): bigint => {
   const s = text(v);
   return /^-?\d+$/.test(s) ? BigInt(s) : 0n;
 };
+
+/** Thousandths as a units text: 12500 → "12.5". */
+function milliToUnits(v: bigint): string {
+  const sign = v < 0n ? '-' : '';
+  const a = v < 0n ? -v : v;
+  const frac = (a % 1000n).toString().padStart(3, '0').replace(/0+$/, '');
+  return `${sign}${a / 1000n}${frac === '' ? '' : `.${frac}`}`;
+}
 
 /** Units text ("12.5") to thousandths; null when it has more than three decimals or is no amount. */
 function unitsToMilli(literal: string): bigint | null {
@@ -190,9 +204,10 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     deposit(userId, amount) {
       move(userId, amount, 'USER_WALLET_ACTION_RECHARGE', 'WALLET_BILL_CATEGORY_RECHARGE', '充值', {});
     },
-    adjust(userId, amountType, delta, action, title) {
+    redPacketOf: null,
+    adjust(userId, amountType, delta, action, title, redPacketNo) {
       if (amountType !== 'AMOUNT_TYPE_POINTS') {
-        move(userId, delta, action, 'WALLET_BILL_CATEGORY_RED_PACKET', title, {});
+        move(userId, delta, action, 'WALLET_BILL_CATEGORY_RED_PACKET', title, { redPacketNo: redPacketNo ?? null });
         return;
       }
       const before = wallet.points.get(userId) ?? 0n;
@@ -201,6 +216,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       wallet.points.set(userId, after);
       wallet.bills.push(billOf(userId, delta, before, after, action, 'WALLET_BILL_CATEGORY_RED_PACKET', title, {
         amountType: 'AMOUNT_TYPE_POINTS',
+        redPacketNo: redPacketNo ?? null,
       }));
     },
     payer: (ctx, scene) => payer(ctx, scene),
@@ -253,6 +269,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       withdrawalId: null,
       transferNo: null,
       refUserId: null,
+      redPacketNo: null,
       ...extra,
     };
   }
@@ -295,6 +312,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
   const billJson = (b: FakeBill) => {
     const w = b.withdrawalId ? wallet.withdrawals.find((x) => x.id === b.withdrawalId) : undefined;
     const ref = b.refUserId ? accounts.users.get(b.refUserId) : undefined;
+    const redPacket = b.redPacketNo ? wallet.redPacketOf?.(b.redPacketNo, b.userId) : null;
     return {
       id: b.id,
       userId: b.userId,
@@ -310,6 +328,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       remark: b.remark,
       createTime: String(b.createTime),
       ...(w ? { withdrawal: withdrawalJson(w) } : {}),
+      ...(redPacket ? { redPacket } : {}),
       ...(b.transferNo
         ? {
             transferRecord: {
@@ -409,7 +428,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       {
         msgType: 'MESSAGE_TYPE_TRANSFER',
         transferInfo: {
-          amount: amount.toString(),
+          amount: milliToUnits(amount),
           amountType: 'AMOUNT_TYPE_USDT',
           receiverUserId: to.id,
           remark: remark ?? '',
@@ -508,10 +527,11 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
       requestKey,
       createTime: seconds(),
     };
-    // the fee is charged on top of the amount sent
-    move(u.id, -(amount + fee), 'USER_WALLET_ACTION_WITHDRAW', 'WALLET_BILL_CATEGORY_WITHDRAW', '提现', {
+    // the fee comes out of the amount: the address receives the amount less the fee
+    move(u.id, -amount, 'USER_WALLET_ACTION_WITHDRAW', 'WALLET_BILL_CATEGORY_WITHDRAW', '提现', {
       withdrawalId: w.id,
       status: 'WALLET_BILL_STATUS_PROCESSING',
+      remark: text(b.remark) || null,
     });
     wallet.withdrawals.push(w);
     return {};
@@ -583,7 +603,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     if (!w) throw new BusinessError(404, 'no such withdrawal');
     if (w.status !== 'WITHDRAWAL_STATUS_PENDING') throw new BusinessError(400, 'withdrawal not pending');
     w.status = 'WITHDRAWAL_STATUS_CANCELED';
-    move(u.id, w.amount + w.fee, 'USER_WALLET_ACTION_WITHDRAW_CANCELED', 'WALLET_BILL_CATEGORY_WITHDRAW', '提现取消', {
+    move(u.id, w.amount, 'USER_WALLET_ACTION_WITHDRAW_CANCELED', 'WALLET_BILL_CATEGORY_WITHDRAW', '提现取消', {
       withdrawalId: w.id,
     });
     return {};

@@ -7,14 +7,7 @@ import { AppLogger } from '../core/logger';
 import { LoginUser } from '../data/db/login-user-store';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from '../wallet/funds-guard';
 import { verifiedSend } from './send-flow';
-import {
-  MONEY_IDLE,
-  checkMoneyOutcome,
-  markMoneyUnknown,
-  nowSeconds,
-  sendOnce,
-  type MoneyPageStatus,
-} from '../wallet/money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, nowSeconds, payOnce, type MoneyPageStatus, type PendingMoney } from '../wallet/money-outcome';
 import {
   canSubmitRedPacket,
   greetingOf,
@@ -121,13 +114,22 @@ export class RedPacketSendPageState {
     await verifiedSend(this, this.ui, log, '发送红包失败', async (emailCode) => {
       const v = redPacketFormValues(this.input);
       const count = this.args.isGroup ? v.count : 1;
-      const pending = {
+      const target = redPacketTargetOf(this.args.pairId, LoginUser.currentUserId);
+      const pending: PendingMoney = {
         key: `redPacket:${this.args.pairId}:${this.amountType}:${v.totalMilli}:${count}:${this.type}`,
         requestId: null,
         since: nowSeconds(),
-        lookup: { kind: 'redPacket', amountType: this.amountType, amountMilli: v.totalMilli.toString() },
-      } as const;
-      const outcome = await sendOnce(pending, () => RedPacketStatusCache.instance.sendRedPacket({
+        lookup: {
+          kind: 'redPacket',
+          amountType: this.amountType,
+          amountMilli: v.totalMilli.toString(),
+          password: false,
+          receiverId: String(target.receiverUserId),
+          groupId: String(target.groupId),
+          pairId: this.args.pairId,
+        },
+      };
+      const outcome = await payOnce(this, this.ui, pending, () => RedPacketStatusCache.instance.sendRedPacket({
         amountType: this.amountType,
         count,
         emailCode,
@@ -136,8 +138,8 @@ export class RedPacketSendPageState {
         total: milliToTotalText(v.totalMilli),
         pairId: this.args.pairId,
         redPacketType: wireRedPacketType(this.type),
-      }));
-      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      }), (answer) => answer?.redPacket?.redPacketNo ?? null);
+      if (outcome === null) return;
       if (outcome.status === 'refused') throw outcome.error;
       const answer = outcome.value;
       if (!answer) {

@@ -8,14 +8,7 @@ import { isValidRedPacketPassword } from '../core/qr-payload';
 import { DaoWallet } from '../wallet/dao-wallet';
 import { popIfFundsOutBlocked, walletCurrencyLabel } from '../wallet/funds-guard';
 import { verifiedSend } from './send-flow';
-import {
-  MONEY_IDLE,
-  checkMoneyOutcome,
-  markMoneyUnknown,
-  nowSeconds,
-  sendOnce,
-  type MoneyPageStatus,
-} from '../wallet/money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, nowSeconds, payOnce, type MoneyPageStatus, type PendingMoney } from '../wallet/money-outcome';
 import {
   isPasswordFormValid,
   passwordFormErrors,
@@ -175,21 +168,29 @@ export class PasswordRedPacketSendPageState {
     }
     await verifiedSend(this, this.ui, log, '口令红包发送失败', async (emailCode) => {
       const v = this.values;
-      const pending = {
+      const pending: PendingMoney = {
         key: `passwordRedPacket:${this.password.trim()}:${this.amountType}:${v.totalMilli}:${v.count}:${this.type}`,
         requestId: null,
         since: nowSeconds(),
-        lookup: { kind: 'redPacket', amountType: this.amountType, amountMilli: v.totalMilli.toString() },
-      } as const;
-      const outcome = await sendOnce(pending, () => RedPacketStatusCache.instance.sendPasswordRedPacket({
+        lookup: {
+          kind: 'redPacket',
+          amountType: this.amountType,
+          amountMilli: v.totalMilli.toString(),
+          password: true,
+          receiverId: '0',
+          groupId: '0',
+          pairId: null,
+        },
+      };
+      const outcome = await payOnce(this, this.ui, pending, () => RedPacketStatusCache.instance.sendPasswordRedPacket({
         amountType: this.amountType,
         count: v.count,
         emailCode,
         password: this.password,
         redPacketType: this.type,
         totalText: v.totalText,
-      }));
-      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      }), (answer) => answer?.redPacket?.redPacketNo ?? null);
+      if (outcome === null) return;
       if (outcome.status === 'refused') throw outcome.error;
       const answer = outcome.value;
       const no = (answer?.redPacket?.redPacketNo ?? '').trim();

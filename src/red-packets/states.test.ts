@@ -18,6 +18,7 @@ import { buildDirectPairId, groupPairId } from '../messages/pair-id';
 import type { MessageView } from '../messages/message-view';
 import { installWalletAccountPort } from '../wallet/wallet-security';
 import { TypesStreamPager } from '../api/models/paging';
+import { toastCenter } from '../core/toast';
 import { RedPacketSendPageState, type RedPacketSendResult } from './chat-send-state';
 import { PasswordRedPacketClaim, PasswordRedPacketEntryPageState } from './claim';
 import { RedPacketDetailState } from './detail-state';
@@ -130,16 +131,19 @@ describe('sending into a chat', () => {
     expect(wallet.balances.get(me)).toBe(3_000n);
   });
 
-  it('a failure that is not the server\'s is said once and keeps the form; a declined PIN sends nothing', async () => {
+  it('a failure that is not the server\'s leaves the outcome unknown and keeps the form; a declined PIN sends nothing', async () => {
     const u = ui();
     const s = new RedPacketSendPageState({ isGroup: false, memberCount: null, pairId: buildDirectPairId(Number(me), Number(other.id)), displayName: 'O' }, u);
     s.amountText = '$1';
     wallet.deposit(me, 5_000n);
     const send = vi.spyOn(RedPacketStatusCache.instance, 'sendRedPacket').mockRejectedValueOnce(new TypeError('disk gone'));
     await s.submit();
-    expect([u.events, s.submitting, u.closed(), s.amountText]).toEqual([['error:red_packet_send_failed'], false, undefined, '$1']);
+    // it may have failed after the request left: the form keeps its input and only offers the check
+    expect([u.events, s.submitting, u.closed(), s.amountText, s.outcome.status]).toEqual([['error:money_outcome_unknown'], false, undefined, '$1', 'unknown']);
     installWalletAccountPort({ verifySecurityStep: () => Promise.resolve(false), takeHeldRefresh: () => null, refreshConfig: () => Promise.resolve(null), showEmailCodeSheet: () => Promise.resolve(null) });
-    await s.submit();
+    const fresh = new RedPacketSendPageState(s.args, u);
+    fresh.amountText = '$2';
+    await fresh.submit();
     expect([send.mock.calls.length, s.submitting, u.closed()]).toEqual([1, false, undefined]);
     send.mockRestore();
   });
@@ -265,6 +269,18 @@ describe('password red packets', () => {
     s.setText('open2');
     await s.claim();
     expect(s.errorText).toBe('password_red_packet_password_rule');
+    // a password that names no packet is said in the interface language, not in the server's words
+    const off = toastCenter.mountHost('test');
+    toastCenter.setContextResolver(() => 'test');
+    try {
+      s.setText('nosuch2027');
+      await s.claim();
+      expect(toastCenter.entries.map((e) => e.message)).toEqual(['red_packet_not_found']);
+      expect(s.submitting).toBe(false);
+    } finally {
+      off();
+      toastCenter.setContextResolver(() => null);
+    }
     s.setText('  open2027  ');
     await s.claim();
     expect(cards).toEqual([1]);

@@ -32,7 +32,9 @@ import {
 } from '../api/models/red-packets';
 import type { TypesAmountType } from '../api/models/wallet';
 import { RedPacketService, createService } from '../api/services/index';
+import { translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
+import { showErrorToast } from '../core/toast';
 import { holdAccountSession } from '../core/session';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
 import { LoginUser } from '../data/db/login-user-store';
@@ -281,14 +283,32 @@ export class RedPacketStatusCache {
   }
 }
 
+/** The server's code for a password that names no packet. */
+const NO_SUCH_PASSWORD_PACKET = 40400;
+
+/** A call by password: a password that names no packet is said in the interface language, not in the server's words. */
+async function byPassword<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    if (e instanceof ApiException && e.toApiError().code === NO_SUCH_PASSWORD_PACKET) {
+      e.handle({ showToast: false });
+      showErrorToast(translate('red_packet_not_found'));
+    } else if (e instanceof ApiException) {
+      e.handle();
+    }
+    throw e;
+  }
+}
+
 /** The password packet calls of the claim and record pages. */
 export const PasswordRedPacketApi = {
   verify(password: string): Promise<V1VerifyPasswordRedPacketResponse | null> {
-    return runApiCall(() => service().verifyPasswordRedPacket(V1VerifyPasswordRedPacketRequest.create({ password: password.trim() })));
+    return byPassword(() => service().verifyPasswordRedPacket(V1VerifyPasswordRedPacketRequest.create({ password: password.trim() })));
   },
   grab(password: string, pageSize = 20): Promise<V1GrabPasswordRedPacketResponse | null> {
     const request = V1GrabPasswordRedPacketRequest.create({ password: password.trim(), pager: pager(pageSize) });
-    return runApiCall(() => service().grabPasswordRedPacket(request));
+    return byPassword(() => service().grabPasswordRedPacket(request));
   },
   listSent(year: number, cursor = '0', limit = 20): Promise<V1ListMyPasswordRedPacketsResponse | null> {
     const request = V1ListMyPasswordRedPacketsRequest.create({ pager: pager(limit, cursor), year });

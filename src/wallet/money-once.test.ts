@@ -1,5 +1,6 @@
-// Money moves once: lost answers, double taps and restarts against the fake
-// server's ledger over loopback, with real encrypted databases.
+// Money moves once: lost answers, late applies, failing gateways, double taps,
+// new pages and restarts against the fake server's ledger over loopback, with
+// real encrypted databases.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
 import type { FakeWallet } from '../../fake-server/wallet';
@@ -11,6 +12,9 @@ import { AccountSessionManager } from '../account/session-manager';
 import { ApiException } from '../api/errors';
 import { createDataServerAccess } from '../api/services/data-server-access';
 import { Preferences, setGlobalPreferences } from '../core/preferences';
+import { toastCenter } from '../core/toast';
+import { UserDatabase } from '../data/db/user-database';
+import { messageTable } from '../data/db/tables/message';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { installDataServerAccess } from '../data/db/server-access';
 import { installMessages } from '../messages/index';
@@ -20,7 +24,7 @@ import { PasswordRedPacketSendPageState } from '../red-packets/password-send-sta
 import { DaoWallet } from './dao-wallet';
 import { FundTransferState } from './fund/fund-transfer-state';
 import { installKycSdk, launchKyc } from './kyc';
-import { PendingMoneyStore, resolvePendingMoney } from './money-outcome';
+import { PendingMoneyStore, moneyNews, moneyTiming, resolvePendingMoney, sendFailureOutcome } from './money-outcome';
 import { TransferPageState } from './transfer-state';
 import { WithdrawSubmitter, type WithdrawForm } from './withdraw/withdraw-state';
 import { parseWithdrawSettings } from './withdraw/withdraw-rules';
@@ -31,6 +35,8 @@ let wallet: FakeWallet;
 let faults: FakeLostAnswers;
 let me: string;
 let friend: string;
+let offHost: () => void;
+const timing = { ...moneyTiming };
 
 beforeEach(async () => {
   h = await startAccountHarness({ dno: 'dno-phone' });
@@ -49,8 +55,15 @@ beforeEach(async () => {
     refreshConfig: (label) => LoginUser.refreshConfig(label),
     showEmailCodeSheet: () => Promise.resolve(null),
   });
+  moneyTiming.relookWaitMs = 150;
+  offHost = toastCenter.mountHost('test');
+  toastCenter.setContextResolver(() => 'test');
 });
 afterEach(async () => {
+  Object.assign(moneyTiming, timing);
+  vi.useRealTimers();
+  offHost();
+  toastCenter.setContextResolver(() => null);
   installWalletAccountPort(null);
   installDataServerAccess(null);
   await h.close();
@@ -84,49 +97,60 @@ const withdrawForm: WithdrawForm = {
 };
 const calls = (route: string) => h.server.requests.filter((r) => r.path === `/v1.${route}`).length;
 const balance = (id: string) => wallet.balances.get(id) ?? 0n;
+const pair = () => buildDirectPairId(Number(me), Number(friend));
+
+interface MoneyPage {
+  submit(): Promise<void>;
+  readonly outcome: { status: string };
+}
 
 interface MoneyCase {
   readonly name: string;
   readonly route: string;
-  /** The page, ready to submit. */
-  make(ui: Ui): Promise<{ submit(): Promise<void>; outcome: { status: string } }>;
-  /** The ledger after the money moved once. */
-  once(): void;
+  /** The page, ready to submit; `remark` changes the form's remark (the password of a password packet). */
+  make(ui: Ui, remark?: string): Promise<MoneyPage>;
+  /** The ledger after the money moved `n` times. */
+  moved(n: number): void;
   /** What the page did when the payment was found. */
   readonly shownDone: string[];
+  /** The chat the payment's message lands in, when it has one. */
+  readonly inChat: boolean;
 }
 
+const START = 100_000n;
 const cases: MoneyCase[] = [
   {
     name: 'transfer',
     route: 'UserTransfer/Transfer',
-    async make(ui) {
+    async make(ui, remark = '') {
       const page = new TransferPageState(ui, async (id) => ({ userId: id, nickname: 'Friend', remark: '', avatar: null }));
-      await page.applyArguments({ toUserId: friend, fromChat: true });
+      await page.applyArguments({ toUserId: friend, fromChat: true, pairId: pair() });
       page.amountText = '12.5';
+      page.remarkText = remark;
       return page;
     },
-    once: () => {
-      expect(balance(me)).toBe(87_500n);
-      expect(balance(friend)).toBe(12_500n);
+    moved: (n) => {
+      expect(balance(me)).toBe(START - BigInt(n) * 12_500n);
+      expect(balance(friend)).toBe(BigInt(n) * 12_500n);
     },
     shownDone: ['ok:transfer_success', 'close:true'],
+    inChat: true,
   },
   {
     name: 'withdrawal',
     route: 'Withdrawal/ApplyWithdrawal',
-    async make(ui) {
+    async make(ui, remark = '') {
       const w = new WithdrawSubmitter(ui);
       const rules = parseWithdrawSettings(wallet.settings as never);
-      return { submit: () => w.submit(withdrawForm, rules, balance(me)), get outcome() { return w.outcome; } };
+      return { submit: () => w.submit({ ...withdrawForm, remark }, rules, balance(me)), get outcome() { return w.outcome; } };
     },
-    once: () => {
-      expect(wallet.withdrawals).toHaveLength(1);
-      // 20 and its fee of 1 + 0.1 %
-      expect(balance(me)).toBe(100_000n - 20_000n - 1_020n);
+    moved: (n) => {
+      expect(wallet.withdrawals).toHaveLength(n);
+      // the fee of 1 + 0.1 % comes out of the 20
+      expect(balance(me)).toBe(START - BigInt(n) * 20_000n);
     },
-    // a resubmission under the kept id is answered like the first
     shownDone: ['ok:withdraw_submitted', 'close:true'],
+    inChat: false,
   },
   {
     name: 'fund transfer in',
@@ -136,124 +160,230 @@ const cases: MoneyCase[] = [
       f.amountText = '5';
       return { submit: () => f.submit(balance(me)), get outcome() { return f.outcome; } };
     },
-    once: () => {
-      expect(balance(me)).toBe(95_000n);
-      expect(wallet.fund.get(me)).toBe(5_000n);
+    moved: (n) => {
+      expect(balance(me)).toBe(START - BigInt(n) * 5_000n);
+      expect(wallet.fund.get(me) ?? 0n).toBe(BigInt(n) * 5_000n);
     },
     shownDone: ['close:true'],
+    inChat: false,
   },
   {
     name: 'chat red packet',
     route: 'RedPacket/SendRedPacket',
     async make(ui) {
-      const s = new RedPacketSendPageState(
-        { isGroup: false, memberCount: null, pairId: buildDirectPairId(Number(me), Number(friend)), displayName: 'Friend' },
-        ui,
-      );
+      const s = new RedPacketSendPageState({ isGroup: false, memberCount: null, pairId: pair(), displayName: 'Friend' }, ui);
       s.amountText = '3';
       return s;
     },
-    once: () => {
-      expect(h.fake.redPackets!.packets).toHaveLength(1);
-      expect(balance(me)).toBe(97_000n);
+    moved: (n) => {
+      expect(h.fake.redPackets!.packets).toHaveLength(n);
+      expect(balance(me)).toBe(START - BigInt(n) * 3_000n);
     },
     shownDone: ['close:{"success":true,"message":null,"redPacket":null}'],
+    inChat: true,
   },
   {
     name: 'password red packet',
     route: 'RedPacket/SendPasswordRedPacket',
-    async make(ui) {
+    async make(ui, password = 'ABCDEFGH') {
       const s = new PasswordRedPacketSendPageState(ui);
       await s.loadWallet();
-      s.password = 'ABCDEFGH';
+      s.password = password;
       s.amountText = '4';
       s.countText = '2';
       return s;
     },
-    once: () => {
-      expect(h.fake.redPackets!.packets).toHaveLength(1);
-      expect(balance(me)).toBe(96_000n);
+    moved: (n) => {
+      expect(h.fake.redPackets!.packets).toHaveLength(n);
+      expect(balance(me)).toBe(START - BigInt(n) * 4_000n);
     },
     shownDone: ['ok:password_red_packet_send_success', 'close:'],
+    inChat: false,
   },
 ];
 
+/** Moves the clock on, as when the user comes back minutes later. */
+function later(ms: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + ms);
+}
+
+/** Sends once with the answer lost as the drop says; the page shows "outcome unknown". */
+async function lose(c: MoneyCase, drop: Omit<Parameters<FakeLostAnswers['dropOnce']>[0], 'path'>, ui = pageUi()) {
+  faults.dropOnce({ path: `/v1.${c.route}`, ...drop });
+  const page = await c.make(ui);
+  await page.submit();
+  expect(page.outcome.status).toBe('unknown');
+  expect(ui.events).toContain('error:money_outcome_unknown');
+  return { page, ui };
+}
+
+/** The local rows of the chat with the friend that carry this kind of payment. */
+async function chatRows(kind: 'transfer' | 'redPacket') {
+  const db = await UserDatabase.forUser(Number(me));
+  const rows = await db.select(messageTable, {});
+  return rows.filter((r) => r.pairId === pair() && (kind === 'transfer' ? r.transfer !== null : r.redPacket !== null));
+}
+
 describe('money moves once', () => {
-  it.each(cases)(
-    '$name: a double tap sends one request; its lost answer is "outcome unknown", and the next tap finds it instead of paying again',
-    async (c) => {
-      wallet.deposit(me, 100_000n);
-      faults.dropOnce({ path: `/v1.${c.route}` });
-      const ui = pageUi();
-      const page = await c.make(ui);
-      await Promise.all([page.submit(), page.submit()]);
-      expect(calls(c.route)).toBe(1);
-      expect(page.outcome.status).toBe('unknown');
-      expect(ui.events).toContain('error:money_outcome_unknown');
-      expect(PendingMoneyStore.list()).toHaveLength(1);
-      c.once();
+  beforeEach(() => wallet.deposit(me, START));
 
-      ui.events.length = 0;
-      await page.submit();
-      c.once();
-      expect(ui.events).toEqual(c.shownDone);
-      expect(page.outcome.status).toBe('idle');
-      expect(PendingMoneyStore.list()).toEqual([]);
-      // only the withdrawal is sent again, under its id; the others were looked up
-      expect(calls(c.route)).toBe(c.name === 'withdrawal' ? 2 : 1);
-    },
-  );
-
-  it('a payment cut before the server applied it is found absent, and the form may pay again, once', async () => {
-    wallet.deposit(me, 100_000n);
-    faults.dropOnce({ path: '/v1.UserTransfer/Transfer', beforeApply: true });
+  it.each(cases)('$name: a double tap sends one request; the next tap after its lost answer looks it up and finds it', async (c) => {
+    faults.dropOnce({ path: `/v1.${c.route}` });
     const ui = pageUi();
-    const page = (await cases[0]!.make(ui)) as TransferPageState;
-    await page.submit();
+    const page = await c.make(ui);
+    await Promise.all([page.submit(), page.submit()]);
+    expect(calls(c.route)).toBe(1);
     expect(page.outcome.status).toBe('unknown');
-    expect(balance(me)).toBe(100_000n);
+    expect(PendingMoneyStore.list()).toHaveLength(1);
+    c.moved(1);
+    ui.events.length = 0;
+    await page.submit();
+    expect(ui.events).toEqual(c.shownDone);
+    expect(page.outcome.status).toBe('idle');
+    expect(PendingMoneyStore.list()).toEqual([]);
+    expect(calls(c.route)).toBe(1);
+    c.moved(1);
+  });
+
+  it.each(cases)('$name: a new page minutes after a lost answer takes the stored entry and finds the payment', async (c) => {
+    await lose(c, {});
+    later(3 * 60_000);
+    const ui = pageUi();
+    const again = await c.make(ui);
+    // the withdrawal form opens on it; the others show it at the first tap
+    if (again.outcome.status === 'idle') await again.submit();
+    expect(again.outcome.status).toBe('unknown');
+    await again.submit();
+    expect(ui.events).toContain(c.shownDone[0]);
+    expect(calls(c.route)).toBe(1);
+    c.moved(1);
+  });
+
+  it.each(cases)('$name: applied a moment after the first look, the check looks again and finds it', async (c) => {
+    const { page, ui } = await lose(c, { applyAfterMs: 250 });
+    c.moved(0);
+    ui.events.length = 0;
+    await page.submit();
+    expect(ui.events).toEqual(c.shownDone);
+    c.moved(1);
+  });
+
+  it.each(
+    cases.flatMap((c) =>
+      [
+        { status: 500, body: 'Internal Server Error', contentType: 'text/plain' },
+        { status: 503, body: '<html><body><h1>503 Service Temporarily Unavailable</h1></body></html>' },
+        { status: 200, body: 'not a body anyone can read' },
+      ].map((answer) => ({ ...c, answer, label: `${c.name} (${answer.status})` })),
+    ),
+  )('$label: an answer that proves no refusal after the apply is "outcome unknown", and the check finds it', async (c) => {
+    const { page, ui } = await lose(c, { answer: c.answer });
+    c.moved(1);
+    ui.events.length = 0;
+    await page.submit();
+    expect(ui.events).toEqual(c.shownDone);
+    expect(calls(c.route)).toBe(1);
+    c.moved(1);
+  });
+
+  it.each(cases)('$name: after a restart the start looks it up, tells the user and shows it in the chat', async (c) => {
+    await lose(c, {});
+    setGlobalPreferences(await Preferences.load(h.platform.keyValue));
+    expect(PendingMoneyStore.list()).toHaveLength(1);
+    registerAccountServices({ resolvePendingMoney: (token) => resolvePendingMoney(() => token.isCurrent) });
+    await AccountSessionManager.startAccountServices(LoginUser.current);
+    await AccountSessionManager.settleBackgroundWork();
+    expect(PendingMoneyStore.list()).toEqual([]);
+    expect(toastCenter.entries.map((e) => e.message)).toEqual(['money_resolved_done']);
+    expect(moneyNews.value).toEqual(['money_resolved_done']);
+    if (c.inChat) expect(await chatRows(c.name === 'transfer' ? 'transfer' : 'redPacket')).toHaveLength(1);
+    c.moved(1);
+  });
+
+  it.each(cases)('$name: a second identical payment cut before the apply is never shown as done', async (c) => {
+    // a password is used once: the earlier packet has another one, which its bill does not show
+    await (await c.make(pageUi(), c.name === 'password red packet' ? 'KLMNPQRS' : undefined)).submit();
+    expect(PendingMoneyStore.list()).toEqual([]);
+    c.moved(1);
+    const { page, ui } = await lose(c, { beforeApply: true });
+    ui.events.length = 0;
+    await page.submit();
+    expect(ui.events).toEqual(['error:money_still_unknown']);
+    expect(page.outcome.status).toBe('unknown');
+    // settled: now the absence is trusted and the form may pay again, once
+    later(3 * 60_000);
     await page.submit();
     expect(ui.events.at(-1)).toBe('error:money_not_applied');
     expect(page.outcome.status).toBe('idle');
-    expect(calls('UserTransfer/Transfer')).toBe(1);
+    expect(ui.events).not.toContain(c.shownDone[0]);
+    c.moved(1);
     await page.submit();
-    cases[0]!.once();
+    c.moved(2);
   });
 
-  it('after a restart a pending withdrawal keeps its request id, and the start resolves what the last run left', async () => {
-    wallet.deposit(me, 100_000n);
-    faults.dropOnce({ path: '/v1.Withdrawal/ApplyWithdrawal' });
-    faults.dropOnce({ path: '/v1.UserTransfer/Transfer' });
-    await (await cases[1]!.make(pageUi())).submit();
-    await (await cases[0]!.make(pageUi())).submit();
-    expect(PendingMoneyStore.list()).toHaveLength(2);
+  it('a check always ends, even when the page went away during it', async () => {
+    const c = cases[0]!;
+    const { page, ui } = await lose(c, { beforeApply: true });
+    ui.mounted = false;
+    await page.submit();
+    expect(page.outcome).toMatchObject({ status: 'unknown', checking: false });
+    ui.mounted = true;
+    h.fake.outage.down = true;
+    await page.submit();
+    h.fake.outage.down = false;
+    expect(page.outcome).toMatchObject({ status: 'unknown', checking: false });
+    expect(ui.events.at(-1)).toBe('error:money_check_failed');
+    c.moved(0);
+  });
 
-    // the app restarts: the preferences are read again from their file
-    setGlobalPreferences(await Preferences.load(h.platform.keyValue));
-    expect(PendingMoneyStore.list().map((p) => p.lookup.kind).sort()).toEqual(['transfer', 'withdraw']);
-    // the same transfer from a new page is not sent before it was looked up
-    const again = await cases[0]!.make(pageUi());
-    await again.submit();
-    expect(again.outcome.status).toBe('unknown');
-    expect(calls('UserTransfer/Transfer')).toBe(1);
+  it('a withdrawal edited while its outcome is unknown is only looked up, never sent under a new id', async () => {
+    const c = cases[1]!;
+    await lose(c, {});
     const ui = pageUi();
-    await (await cases[1]!.make(ui)).submit();
-    expect(ui.events).toEqual(['ok:withdraw_submitted', 'close:true']);
+    const edited = await c.make(ui, 'changed my mind');
+    expect(edited.outcome.status).toBe('unknown');
+    await edited.submit();
+    expect(ui.events).toEqual(c.shownDone);
+    expect(calls(c.route)).toBe(1);
+    c.moved(1);
+  });
+
+  it('after a restart a pending withdrawal keeps its request id for the same values', async () => {
+    const c = cases[1]!;
+    await lose(c, { beforeApply: true });
+    setGlobalPreferences(await Preferences.load(h.platform.keyValue));
+    later(3 * 60_000);
+    const ui = pageUi();
+    const page = await c.make(ui);
+    await page.submit();
+    expect(ui.events).toEqual(['error:money_not_applied']);
+    // found absent, it no longer holds a new withdrawal page back
+    expect((await c.make(pageUi())).outcome.status).toBe('idle');
+    await page.submit();
+    expect(ui.events.slice(-2)).toEqual(c.shownDone);
     const ids = h.fake.seen
       .filter((s) => s.path === '/v1.Withdrawal/ApplyWithdrawal')
       .map((s) => (JSON.parse(s.plainText) as { clientRequestId: string }).clientRequestId);
     expect(ids).toHaveLength(2);
     expect(ids[1]).toBe(ids[0]);
-    expect(wallet.withdrawals).toHaveLength(1);
-
-    // the account's start looks up what is left, as the wallet registers it
-    registerAccountServices({ resolvePendingMoney: (token) => resolvePendingMoney(() => token.isCurrent) });
-    await AccountSessionManager.startAccountServices(LoginUser.current);
-    await AccountSessionManager.settleBackgroundWork();
-    expect(PendingMoneyStore.list()).toEqual([]);
-    expect(balance(friend)).toBe(12_500n);
-    expect(balance(me)).toBe(100_000n - 21_020n - 12_500n);
+    c.moved(1);
   });
+});
+
+describe('what counts as a refusal', () => {
+  const transport = ApiException.withInner(400, 'Socket operation failed: POST /v1.UserTransfer/Transfer', new Error('socket hang up'));
+  it.each([
+    ['a cut line', transport, 'unknown'],
+    ['a 502 from the gateway', new ApiException(502, '<html>Bad Gateway</html>'), 'unknown'],
+    ['a 503 page', new ApiException(503, 'Service Unavailable'), 'unknown'],
+    ['a bare 500', new ApiException(500, 'Internal Server Error'), 'unknown'],
+    ['a 500 naming 500', new ApiException(500, '{"code":500,"message":"internal"}'), 'unknown'],
+    ['a body that cannot be read', new ApiException(500, 'Exception during deserialization.'), 'unknown'],
+    ['a failure of our own after the send', new TypeError('x is undefined'), 'unknown'],
+    ['a business error', new ApiException(500, '{"code":40300,"message":"balance"}'), 'refused'],
+    ['a 4xx status', new ApiException(403, 'forbidden'), 'refused'],
+  ] as const)('%s', (_, e, expected) => expect(sendFailureOutcome(e)).toBe(expected));
 });
 
 describe("the fake server keeps a wallet server's rules", () => {
@@ -269,7 +399,7 @@ describe("the fake server keeps a wallet server's rules", () => {
       to: TRON,
     });
 
-  it('answers a repeated request id with the first withdrawal, refuses it for another body, and debits the fee', async () => {
+  it('answers a repeated request id with the first withdrawal, refuses it for another body, and takes the fee out of the amount', async () => {
     wallet.deposit(me, 100_000n);
     const id = '0b6c7a9e-1d2f-4c3b-8a5e-6f7d8c9b0a1e';
     await apply(id, '30');
@@ -282,11 +412,14 @@ describe("the fake server keeps a wallet server's rules", () => {
     // the server's code for a request id that names another request
     expect((refused as ApiException).toApiError().code).toBe(40901);
     expect(wallet.withdrawals.map((w) => [w.amount, w.fee])).toEqual([[30_000n, 1_030n]]);
-    expect(balance(me)).toBe(100_000n - 31_030n);
+    expect(balance(me)).toBe(100_000n - 30_000n);
     // a fee the amount does not cover is refused
     await expect(apply('1b6c7a9e-1d2f-4c3b-8a5e-6f7d8c9b0a1e', '10')).resolves.toBeUndefined();
     wallet.settings.withdrawTrx = { ...(wallet.settings.withdrawTrx as object), fixedFee: '20000' };
     await expect(apply('2b6c7a9e-1d2f-4c3b-8a5e-6f7d8c9b0a1e', '15')).rejects.toBeInstanceOf(ApiException);
+    // the whole balance can go: the fee is inside it
+    await expect(apply('3b6c7a9e-1d2f-4c3b-8a5e-6f7d8c9b0a1e', '60')).resolves.toBeUndefined();
+    expect(balance(me)).toBe(0n);
   });
 
   it('a fund day pays income on what the fund holds and runs the plan due that day', async () => {
@@ -322,7 +455,7 @@ describe("the fake server keeps a wallet server's rules", () => {
     await page.submit();
     const m = h.fake.messages!.messages.find((x) => h.fake.chat!.extras.get(x.msgId)?.msgType === 'MESSAGE_TYPE_TRANSFER');
     expect(m).toMatchObject({ senderUserId: me, receiverUserId: friend, pairId: buildDirectPairId(Number(me), Number(friend)) });
-    expect(h.fake.chat!.extras.get(m!.msgId)?.transferInfo).toMatchObject({ amount: '12500', remark: 'lunch', receiverUserId: friend });
+    expect(h.fake.chat!.extras.get(m!.msgId)?.transferInfo).toMatchObject({ amount: '12.5', remark: 'lunch', receiverUserId: friend });
     expect(h.fake.chat!.chats.get(friend)?.has(m!.pairId)).toBe(true);
   });
 

@@ -5,15 +5,7 @@ import { translate } from '../core/localization';
 import { DaoWallet } from './dao-wallet';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from './funds-guard';
 import { amountToMilliBigint } from './money';
-import {
-  MONEY_IDLE,
-  checkMoneyOutcome,
-  markMoneyUnknown,
-  nowSeconds,
-  sendOnce,
-  type MoneyPageStatus,
-  type PendingMoney,
-} from './money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, nowSeconds, payOnce, type MoneyPageStatus, type PendingMoney } from './money-outcome';
 import { requireEmailVerification, verifySecurityStep } from './wallet-security';
 import { INSUFFICIENT_BALANCE_CODE } from './wallet-codes';
 
@@ -193,9 +185,16 @@ export class TransferPageState {
         key: `transfer:${receiverId}:${milli}:${mode.type}:${remark}`,
         requestId: null,
         since: nowSeconds(),
-        lookup: { kind: 'transfer', receiverId, amountMilli: milli.toString(), scan: mode.type === 'TRANSFER_TYPE_SCAN_PAY' },
+        lookup: {
+          kind: 'transfer',
+          receiverId,
+          amountMilli: milli.toString(),
+          scan: mode.type === 'TRANSFER_TYPE_SCAN_PAY',
+          remark,
+          pairId: this.fromChat ? this.pairId : null,
+        },
       };
-      const outcome = await sendOnce(pending, () =>
+      const outcome = await payOnce(this, this.ui, pending, () =>
         DaoWallet.submitTransfer({
           amountMilli: milli,
           emailCode: code === '' ? null : code,
@@ -203,8 +202,9 @@ export class TransferPageState {
           receiverId,
           transferType: mode.type,
         }),
+        (answer) => answer?.transferNo ?? null,
       );
-      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      if (outcome === null) return;
       if (outcome.status === 'refused') {
         if (!this.ui.mounted) return;
         const e = outcome.error;

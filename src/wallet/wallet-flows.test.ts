@@ -12,6 +12,7 @@ import { DaoWallet } from './dao-wallet';
 import { TransferPageState, type TransferPageUi } from './transfer-state';
 import { WalletHomeState } from './wallet-home-state';
 import { FundTransferState } from './fund/fund-transfer-state';
+import { FundPlanPageState } from './fund/fund-plan-page';
 import { planRequestBody, planViewOf } from './fund/fund-plan';
 import { TypesWealthAutoTransferModel } from '../api/models/fund-plans';
 import { WalletBillsPageState, cancelWithdrawalFromBill } from './bills/bills-state';
@@ -260,6 +261,29 @@ describe('wallet home', () => {
     await vi.waitFor(() => expect(home.balanceText).toBe('750.00'));
     expect(count()).toBe(before + 1);
   });
+  it('after the deposit page, looks at the balance again until the deposit is credited, then stops', async () => {
+    let t = 1_000_000;
+    const waits: { run: () => void; ms: number }[] = [];
+    const home = new WalletHomeState(homeUi().ui, () => t, (run, ms) => {
+      waits.push({ run, ms });
+      return () => {};
+    });
+    await home.loadInitial();
+    expect(home.balanceText).toBe('0.00');
+    t += 5000;
+    await home.openDeposit();
+    expect(waits.map((w) => w.ms)).toEqual([3000]);
+    // nothing yet: it looks again
+    t += 3000;
+    waits[0]!.run();
+    await vi.waitFor(() => expect(waits).toHaveLength(2));
+    wallet.deposit(me, 100_000n);
+    t += 3000;
+    waits[1]!.run();
+    await vi.waitFor(() => expect(home.balanceText).toBe('100.00'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(waits).toHaveLength(2);
+  });
 });
 
 describe('withdrawals and bills', () => {
@@ -308,7 +332,7 @@ describe('withdrawals and bills', () => {
     expect(w.errors.network).toBe('withdraw_network_required');
     expect(pins).toBe(0);
 
-    // the first answer is lost: the retry carries the same id and the server makes one withdrawal
+    // the first answer is a bare 500 after the apply: outcome unknown, and the next tap looks it up
     let drop = true;
     h.server.use(async (ctx, next) => {
       await next();
@@ -318,22 +342,21 @@ describe('withdrawals and bills', () => {
       }
     });
     await w.submit(form({ amountText: '20.5' }), rules(), 100_000n);
-    expect(events).toEqual([]);
+    expect(events).toEqual(['error:money_outcome_unknown']);
     await w.submit(form({ amountText: '20.5' }), rules(), 100_000n);
-    expect(events).toEqual(['ok:withdraw_submitted', 'close:true']);
+    expect(events).toEqual(['error:money_outcome_unknown', 'ok:withdraw_submitted', 'close:true']);
     const ids = h.fake.seen
       .map((x) => x.plainText)
       .filter((t) => t.includes('clientRequestId'))
       .map((t) => JSON.parse(t) as Record<string, unknown>);
-    expect(ids).toHaveLength(2);
-    expect(ids[0]!.clientRequestId).toBe(ids[1]!.clientRequestId);
+    expect(ids).toHaveLength(1);
     expect(ids[0]!.clientRequestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
     expect(h.fake.seen.map((x) => x.plainText).find((t) => t.includes('clientRequestId'))).toContain('"amount":20.5');
     expect(wallet.withdrawals).toHaveLength(1);
     expect(wallet.withdrawals[0]!.amount).toBe(20_500n);
-    // 20.5 sent, and its fee of 1 + 0.1 % on top
-    expect(wallet.balances.get(me)).toBe(78_479n);
-    expect(emailSheets).toBe(2);
+    // 20.5 debited, its fee of 1 + 0.1 % inside it
+    expect(wallet.balances.get(me)).toBe(79_500n);
+    expect(emailSheets).toBe(1);
     // a changed remark after a refusal is a new request
     const clientRules = rules();
     const trx = wallet.settings.withdrawTrx as Record<string, unknown>;
@@ -343,7 +366,7 @@ describe('withdrawals and bills', () => {
     trx.enabled = true;
     await next.submit(form({ amountText: '20.5', remark: 'x' }), clientRules, 79_500n);
     const all = h.fake.seen.map((x) => x.plainText).filter((t) => t.includes('clientRequestId'));
-    expect(all).toHaveLength(4);
+    expect(all).toHaveLength(3);
     expect(new Set(all.map((t) => (JSON.parse(t) as Record<string, unknown>).clientRequestId)).size).toBe(3);
     expect(wallet.withdrawals).toHaveLength(2);
   });
@@ -359,10 +382,10 @@ describe('withdrawals and bills', () => {
     await page.loadBills();
     expect(page.bills).toHaveLength(23);
     expect(page.hasMore).toBe(false);
-    // the amount and its fee
-    expect(page.summary?.expenseAmount).toBe('21020');
+    // the amount, its fee inside it
+    expect(page.summary?.expenseAmount).toBe('20000');
     const bill = page.bills.find((b) => b.withdrawal !== null)!;
-    expect(billAmountParts(bill)).toEqual({ sign: '-', amount: '21.02', label: 'USDT' });
+    expect(billAmountParts(bill)).toEqual({ sign: '-', amount: '20.00', label: 'USDT' });
     expect(bill.billStatus).toBe('WALLET_BILL_STATUS_PROCESSING');
 
     const detail = ui();
@@ -469,17 +492,33 @@ describe('fund transfers', () => {
     } finally {
       DaoWallet.operateWealth = original;
     }
-    expect(a.events).toEqual(['error:wallet_fund_transfer_failed']);
+    // it may have failed after the request left: the form only offers the check
+    expect(a.events).toEqual(['error:money_outcome_unknown']);
     expect(into.submitting).toBe(false);
+    expect(into.outcome.status).toBe('unknown');
 
     LoginUser.store.setCurrent({ ...LoginUser.current!, isLinkedDevice: true });
-    await into.submit(50_000n);
+    await new FundTransferState(a.ui, 'transferIn').submit(50_000n);
     expect(pins).toBe(1);
     expect(h.server.requests.filter((r) => r.path === '/v1.Wealth/OperateWealth')).toHaveLength(0);
   });
 });
 
 describe('fund plans on the server', () => {
+  it('an account without a plan opens the plan page empty, with no error', async () => {
+    const errors: string[] = [];
+    const page = new FundPlanPageState({
+      mounted: true,
+      redraw: () => {},
+      showError: (t) => errors.push(t),
+      showSuccess: () => {},
+      editPlan: () => Promise.resolve(null),
+      confirmDelete: () => Promise.resolve(false),
+    });
+    await page.loadPlans();
+    expect([page.loading, page.plans, errors]).toEqual([false, [], []]);
+  });
+
   it('adds a weekly plan, then an edit of the day keeps its thousandths', async () => {
     const added = await DaoWallet.setWealthAutoTransfer(
       planRequestBody(null, { amountText: '12.345', cycle: 'weekly', day: 7 }),

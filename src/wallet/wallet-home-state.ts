@@ -18,6 +18,10 @@ export interface WalletHomeUi {
   open(route: string, args?: unknown): Promise<unknown>;
 }
 
+/** A deposit is credited when the chain has confirmed it: after the deposit page the home looks again every 3 s, for a minute. */
+const DEPOSIT_WATCH_MS = 3000;
+const DEPOSIT_WATCH_TRIES = 20;
+
 const LATE_STATUSES: ReadonlySet<TypesKycStatus> = new Set([
   'KYC_STATUS_UNSPECIFIED',
   'KYC_STATUS_UNVERIFIED',
@@ -62,6 +66,7 @@ export class WalletHomeState {
   initialised = false;
   lastRefreshAt: number | null = null;
   private cancelDeferred: (() => void) | null = null;
+  private cancelWatch: (() => void) | null = null;
 
   constructor(
     private readonly ui: WalletHomeUi,
@@ -76,6 +81,8 @@ export class WalletHomeState {
   dispose(): void {
     this.cancelDeferred?.();
     this.cancelDeferred = null;
+    this.cancelWatch?.();
+    this.cancelWatch = null;
   }
 
   /** The balance text: the amount, or null while there is none to show (loading, or failed with nothing known). */
@@ -234,8 +241,27 @@ export class WalletHomeState {
   }
 
   async openDeposit(): Promise<void> {
+    const before = this.wallet?.usdt ?? null;
     await this.ui.open('/wallet/deposit');
     await this.refreshAccounts();
+    if ((this.wallet?.usdt ?? null) === before) this.watchDeposit(before, DEPOSIT_WATCH_TRIES);
+  }
+
+  /** Looks at the balance again until it moves from `before` (the credit landed) or the tries are used up. */
+  private watchDeposit(before: string | null, left: number): void {
+    this.cancelWatch?.();
+    this.cancelWatch = null;
+    if (left <= 0 || !this.ui.mounted) return;
+    this.cancelWatch = this.later(() => {
+      this.cancelWatch = null;
+      if (!this.ui.mounted) return;
+      void this.refreshAccounts().then(
+        () => {
+          if ((this.wallet?.usdt ?? null) === before) this.watchDeposit(before, left - 1);
+        },
+        () => this.watchDeposit(before, left - 1),
+      );
+    }, DEPOSIT_WATCH_MS);
   }
 
   async openBills(): Promise<void> {

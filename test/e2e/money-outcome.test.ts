@@ -3,8 +3,11 @@
 // bills and shows it done; the money moved once. A refused payment keeps its
 // page in front and asks, in the interface's language, before the wallet opens.
 // Identity verification can be finished, and the withdrawal form opens after it.
+// A chat transfer whose answer is lost ends clearly at its check, shows its
+// amount on both sides and opens its detail; withdraw-all empties the wallet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, current, padPin, stackOf } from './account-steps';
+import { chatPage, openChatBySearch, rows, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 const PIN = '135790';
@@ -92,6 +95,71 @@ describe('a payment of unknown outcome', () => {
     await padPin(page, PIN);
     await current(page).locator('[data-testid=wallet-home]').waitFor();
     expect(fake.wallet.withdrawals.map((w) => [w.amount, w.fee])).toEqual([[20_000n, 1_020n]]);
-    expect(fake.wallet.balances.get(id)).toBe(7_500n + 50_000n - 21_020n);
+    expect(fake.wallet.balances.get(id)).toBe(7_500n + 50_000n - 20_000n);
   });
+});
+
+describe('a chat transfer whose answer is lost', () => {
+  let t: TwoAccounts;
+  beforeAll(async () => {
+    t = await startTwoAccounts({ prefix: 'mirovantle-money-chat-' });
+  }, 120_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it('is checked to a clear end within 5 s, shows its amount on both sides and opens its detail; withdraw-all empties the wallet', async () => {
+    const { a, b, fake, idA } = t;
+    fake.wallet.deposit(idA, 50_000n);
+    await openChatBySearch(a, 'Bruno Beta');
+    const grid = chatPage(a).locator('[data-testid=attachment-grid]');
+    if (!(await grid.isVisible())) await chatPage(a).locator('[data-testid=attachment-button]').click();
+    const tile = grid.locator('[data-testid=tile-transfer]');
+    for (const dot of ['1', '2']) {
+      if (await tile.isVisible()) break;
+      await grid.getByRole('button', { name: dot, exact: true }).click();
+    }
+    await tile.click();
+    const transfer = a.page.locator('[data-testid=transfer-page]:visible');
+    await transfer.locator('[data-testid=transfer-receiver]').waitFor();
+    await transfer.locator('[data-testid=transfer-amount]').fill('12.5');
+    fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer', userId: idA });
+    await transfer.locator('[data-testid=transfer-confirm]').click();
+    await padPin(a.page, PIN);
+    const banner = transfer.locator('[data-testid=money-outcome-unknown]');
+    await banner.waitFor();
+    await banner.locator('[data-testid=money-outcome-check]').click();
+    // found in the bills: the page closes as paid
+    await transfer.waitFor({ state: 'detached', timeout: 5_000 });
+    expect(fake.wallet.balances.get(idA)).toBe(37_500n);
+
+    for (const [app, sign] of [[a, '-'], [b, '+']] as const) {
+      if (app === b) await openChatBySearch(b, 'Alice Alpha');
+      const card = rows(app).filter({ has: app.page.locator('[data-testid=transfer-amount]') }).last();
+      await expect.poll(() => card.locator('[data-testid=transfer-amount]').textContent(), { timeout: 15_000 }).toBe('$12.50');
+      await card.locator('[data-testid=message-bubble-area]').click();
+      const detail = app.page.locator('[data-testid=transfer-detail]:visible');
+      await detail.waitFor();
+      expect(await detail.locator('[data-testid=transfer-detail-amount]').textContent()).toBe(`${sign}$12.50`);
+      await app.page.keyboard.press('Escape');
+      await detail.waitFor({ state: 'detached' });
+    }
+
+    // withdraw-all: the whole balance goes, the fee inside it
+    fake.wallet.kyc.set(idA, 'KYC_STATUS_VERIFIED');
+    await a.page.locator('[data-testid=tab-4]').click();
+    await a.page.locator('[data-testid="entry-/wallet"]').click();
+    await current(a.page).locator('[data-testid=wallet-home]').waitFor();
+    await a.page.locator('[data-testid=wallet-withdraw]').click();
+    const withdraw = current(a.page).locator('[data-testid=withdraw-page]');
+    await withdraw.locator('[data-testid=withdraw-network-trc20][aria-pressed=true]').waitFor();
+    await withdraw.locator('[data-testid=withdraw-address]').fill('TNPeeaaFB7K9cmo4uQpcU32zGK8G1NYqeL');
+    await withdraw.locator('[data-testid=withdraw-all]').click();
+    expect(await withdraw.locator('[data-testid=withdraw-amount]').inputValue()).toBe('37.50');
+    await withdraw.locator('[data-testid=withdraw-submit]').click();
+    await padPin(a.page, PIN);
+    await current(a.page).locator('[data-testid=wallet-home]').waitFor();
+    expect(fake.wallet.withdrawals.map((w) => w.amount)).toEqual([37_500n]);
+    expect(fake.wallet.balances.get(idA)).toBe(0n);
+  }, 120_000);
 });

@@ -74,12 +74,12 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
 
     // its bill, and the cancel from its detail
     await page.locator('[data-testid=wallet-bills]').click();
-    // the bill is what left the balance: the amount and its fee of 1 + 0.1 %
-    const row = current(page).locator('[data-testid=wallet-bill-row]').filter({ hasText: '- 21.02' });
+    // the bill is what left the balance: the amount, its fee of 1 + 0.1 % inside it
+    const row = current(page).locator('[data-testid=wallet-bill-row]').filter({ hasText: '- 20.00' });
     await row.click();
     const detail = current(page).locator('[data-testid=bill-detail]');
     await detail.waitFor();
-    expect(await detail.locator('[data-testid=bill-detail-amount]').textContent()).toBe('- 21.02');
+    expect(await detail.locator('[data-testid=bill-detail-amount]').textContent()).toBe('- 20.00');
     await detail.locator('[data-testid=bill-detail-cancel]').click();
     await page.locator('[data-testid=dialog] button').last().click();
     await current(page).locator('[data-testid=wallet-bills-page]').waitFor();

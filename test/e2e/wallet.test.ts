@@ -1,5 +1,6 @@
 // The wallet in the browser: the home balance, the deposit address as a code
-// that decodes to it, and the saved receive card that decodes to the pay link.
+// that decodes to it, the saved receive card that decodes to the pay link, and
+// a deposit credited after the deposit page closed showing on the home.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import decodeQR from 'qr/decode.js';
@@ -50,5 +51,17 @@ describe('wallet', () => {
         : [];
     await expect.poll(() => find().length, { timeout: 10_000 }).toBe(1);
     expect(await decodePng(find()[0]!)).toBe(`zelk://qr?id=${id}&type=transfer`);
+
+    // back home from the deposit page, the credit confirmed a moment later shows without a reload
+    const home = page.locator('[data-testid=wallet-home]:visible');
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/wallet"]').click();
+    await home.locator('[data-testid=wallet-deposit]').click();
+    await page.locator('[data-testid=deposit-page]:visible').waitFor();
+    await page.keyboard.press('Escape');
+    await home.waitFor();
+    await page.waitForTimeout(1_000);
+    app.fake!.wallet.deposit(id, 100_000n);
+    await expect.poll(() => home.locator('[data-testid=wallet-balance]').textContent(), { timeout: 10_000 }).toContain('112.34');
   }, 90_000);
 });

@@ -7,7 +7,7 @@ import type {
   V1GetWealthAccountResponse,
 } from '../../api/models/fund-plans';
 import { formatDatePattern } from '../../core/formatters';
-import { translate } from '../../core/localization';
+import { currentLocale, translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { formatDecimalText } from '../money';
 import { FundPagedList, type FundListUi } from './fund-paging';
@@ -56,6 +56,17 @@ export function parseFlexibleDate(text: string | null | undefined): Date | null 
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 
+const PATTERNS = {
+  month: { zh: 'yyyy年M月', other: 'yyyy-MM' },
+  day: { zh: 'M月d日', other: 'MM-dd' },
+  dayTime: { zh: 'M月d日 HH:mm', other: 'MM-dd HH:mm' },
+} as const;
+
+/** A date pattern in the order the interface language writes dates. */
+export function fundDatePattern(kind: keyof typeof PATTERNS): string {
+  return currentLocale.value.startsWith('zh') ? PATTERNS[kind].zh : PATTERNS[kind].other;
+}
+
 export function fundDayLabel(text: string | null | undefined, now: Date = new Date()): string {
   const d = parseFlexibleDate(text);
   if (d === null) return '--';
@@ -63,7 +74,7 @@ export function fundDayLabel(text: string | null | undefined, now: Date = new Da
   if (days === 0) return translate('today');
   if (days === 1) return translate('tomorrow');
   if (days === 2) return translate('wallet_day_after_tomorrow');
-  return formatDatePattern(d, 'M月d日');
+  return formatDatePattern(d, fundDatePattern('day'));
 }
 
 export function fundDateLabel(text: string | null | undefined, pattern: string): string {
@@ -73,7 +84,7 @@ export function fundDateLabel(text: string | null | undefined, pattern: string):
   return t === '' ? '--' : t;
 }
 
-export const fundTimeLabel = (text: string | null | undefined): string => fundDateLabel(text, 'M月d日 HH:mm');
+export const fundTimeLabel = (text: string | null | undefined): string => fundDateLabel(text, fundDatePattern('dayTime'));
 
 export function fundMoneyText(milli: string | null | undefined): string {
   return `$${formatDecimalText(milli ?? '0')}`;

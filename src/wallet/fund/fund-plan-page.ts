@@ -44,17 +44,21 @@ export class FundPlanPageState {
 
   async loadPlans(showError = true): Promise<void> {
     let r;
+    let failed = false;
     try {
       r = await DaoWallet.getWealthAutoTransfer();
+      // an empty answer is an account without a plan, not a failure
+      failed = r.error !== null;
     } catch {
       r = { value: null, error: null };
+      failed = true;
     }
     if (!this.ui.mounted) return;
     const entry = planEntryOf(r.value);
     this.plans = entry ? [entry] : [];
     this.loading = false;
     this.ui.redraw();
-    if (r.value === null && showError) this.ui.showError(r.error?.message || translate('wallet_load_failed'));
+    if (failed && showError) this.ui.showError(r.error?.message || translate('wallet_load_failed'));
   }
 
   async editPlan(plan: FundPlanView | null): Promise<void> {

@@ -1,10 +1,11 @@
 // The fund statement: every movement of the fund, grouped by month with its
 // totals, and filtered by kind over what is loaded (a filter never reloads).
 import type { TypesWealthFundsRecordModel, TypesWealthRecordAction } from '../../api/models/fund-plans';
+import { formatDatePattern } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { milliOf } from '../money';
-import { fundMoneyText, parseFlexibleDate } from './fund-income';
+import { fundDatePattern, fundMoneyText, parseFlexibleDate } from './fund-income';
 import { FundPagedList, type FundListUi } from './fund-paging';
 
 export type StatementFilter = 'all' | 'transferIn' | 'transferOut' | 'income' | 'other';
@@ -80,7 +81,7 @@ export function groupStatement(
     const key = when ? monthKey(when) : '--';
     let g = groups.get(key);
     if (!g) {
-      g = { label: when ? `${when.getFullYear()}年${when.getMonth() + 1}月` : '--', income: 0n, expense: 0n, rows: [] };
+      g = { label: when ? formatDatePattern(when, fundDatePattern('month')) : '--', income: 0n, expense: 0n, rows: [] };
       groups.set(key, g);
     }
     // a monthly summary only marks its month

@@ -6,15 +6,7 @@ import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { amountToMilliBigint } from '../money';
-import {
-  MONEY_IDLE,
-  checkMoneyOutcome,
-  markMoneyUnknown,
-  nowSeconds,
-  sendOnce,
-  type MoneyPageStatus,
-  type PendingMoney,
-} from '../money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, nowSeconds, payOnce, type MoneyPageStatus, type PendingMoney } from '../money-outcome';
 import { verifySecurityStep } from '../wallet-security';
 
 export type FundTransferMode = 'transferIn' | 'transferOut';
@@ -82,8 +74,8 @@ export class FundTransferState {
         since: nowSeconds(),
         lookup: { kind: 'fund', action, amountMilli: milli.toString() },
       };
-      const outcome = await sendOnce(pending, () => DaoWallet.operateWealth(action, milli));
-      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
+      const outcome = await payOnce(this, this.ui, pending, () => DaoWallet.operateWealth(action, milli));
+      if (outcome === null) return;
       if (outcome.status === 'refused') throw outcome.error;
       if (!this.ui.mounted) return;
       closed = true;

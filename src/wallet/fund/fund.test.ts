@@ -5,6 +5,7 @@ import {
   V1GetWealthAutoTransferResponse,
 } from '../../api/models/fund-plans';
 import { TypesPager } from '../../api/models/paging';
+import { currentLocale } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { FundHomeState, formatFundRate, parseWealthDescription, safeIconUrl } from './fund-home';
 import { fundDayLabel, parseFlexibleDate } from './fund-income';
@@ -131,6 +132,15 @@ describe('fund statement', () => {
     const out = groupStatement(records, 'transferOut');
     expect(out[0]!.rows).toHaveLength(1);
     expect(out[0]!.incomeTotal).toBe('$12.34');
+    // the month in the order the interface language writes it
+    const was = currentLocale.value;
+    currentLocale.value = 'en-US';
+    try {
+      expect(groupStatement(records, 'all').map((g) => g.label)).toEqual(['2024-03', '2024-02']);
+      expect(fundDayLabel('20260509', new Date(2026, 4, 10))).toBe('05-09');
+    } finally {
+      currentLocale.value = was;
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import {
   FundIncomePageState,
   fundActionLabel,
   fundDateLabel,
+  fundDatePattern,
   fundDayLabel,
   fundMoneyText,
   fundTimeLabel,
@@ -186,7 +187,8 @@ export function FundTransferPage() {
       <div className={styles.page} data-testid="fund-transfer">
         <div className={styles.muted}>
           {t(mode === 'transferIn' ? 'wallet_fund_transfer_source' : 'wallet_fund_transfer_target')}:{' '}
-          {t(mode === 'transferIn' ? 'wallet' : 'wallet_fund')}
+          {/* in, the money comes from the wallet; out, it goes back to it */}
+          {t('wallet')}
         </div>
         <div className={styles.muted}>
           {t(mode === 'transferIn' ? 'wallet_fund_transfer_in_amount' : 'wallet_fund_transfer_out_amount')}
@@ -313,7 +315,7 @@ export function FundIncomePage() {
               const monthly = s.recordType === 'WEALTH_INCOME_RECORD_TYPE_MONTHLY_SUMMARY';
               return (
                 <div key={s.id ?? i} className={styles.row}>
-                  <span className={styles.grow}>{fundDateLabel(s.snapshotDate, monthly ? 'yyyy年M月' : 'M月d日')}</span>
+                  <span className={styles.grow}>{fundDateLabel(s.snapshotDate, fundDatePattern(monthly ? 'month' : 'day'))}</span>
                   <b>
                     {monthly ? `${t('wallet_fund_income_total')} ` : ''}
                     {fundMoneyText(s.dailyIncome)}
@@ -551,7 +553,7 @@ export function FundPlanPage() {
                 {planDayLabel(t, p.view.cycle, p.view.day)} · ${formatDecimalText(p.view.amountMilli)}{' '}
                 {walletCurrencyLabel()}
               </b>
-              <div className={styles.muted}>{t('wallet_fund_plan_done', { 0: String(p.count), 1: p.totalText })}</div>
+              <div className={styles.muted}>{t('wallet_fund_plan_done', { count: String(p.count), 1: p.totalText })}</div>
               <div className={styles.toolbar}>
                 <button
                   type="button"

@@ -1,7 +1,8 @@
 // What a money page shows while a payment's outcome is unknown: that it may
 // have gone through, and the one action allowed, looking it up.
+import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import type { MoneyPageStatus } from '../money-outcome';
+import { moneyNews, type MoneyPageStatus } from '../money-outcome';
 import styles from './money-outcome.module.css';
 
 export function MoneyOutcomeBanner({ outcome, onCheck }: { outcome: MoneyPageStatus; onCheck: () => void }) {
@@ -19,6 +20,23 @@ export function MoneyOutcomeBanner({ outcome, onCheck }: { outcome: MoneyPageSta
         onClick={onCheck}
       >
         {t(outcome.checking ? 'money_checking_outcome' : 'money_check_outcome')}
+      </button>
+    </div>
+  );
+}
+
+/** What became of the payments the last run left unanswered, until the user has read it. */
+export function MoneyNewsBanner() {
+  const t = useT();
+  const news = useValue(moneyNews);
+  if (news.length === 0) return null;
+  return (
+    <div className={styles.banner} role="status" data-testid="money-news">
+      {news.map((text, i) => (
+        <span key={i}>{text}</span>
+      ))}
+      <button type="button" className={styles.check} data-testid="money-news-dismiss" onClick={() => (moneyNews.value = [])}>
+        {t('confirm')}
       </button>
     </div>
   );

@@ -9,6 +9,7 @@ import { isFundsOutBlocked, walletCurrencyLabel } from '../funds-guard';
 import { WalletHomeState, kycStatusKey } from '../wallet-home-state';
 import { kycSdkLocale } from '../kyc';
 import { FALLBACK_LOCALE, currentLocale, parseLocaleTag } from '../../core/localization';
+import { MoneyNewsBanner } from './money-outcome-banner';
 import styles from './wallet.module.css';
 import { usePageHandle } from './use-page';
 
@@ -55,6 +56,7 @@ export function WalletHomePage() {
       }
     >
       <div className={styles.page} data-testid="wallet-home">
+        <MoneyNewsBanner />
         <div className={styles.balance}>
           <div className={styles.coin}>$</div>
           <div className={styles.muted}>{t('total_assets')}</div>

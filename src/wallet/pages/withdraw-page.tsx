@@ -139,12 +139,12 @@ export function WithdrawPage() {
             </div>
             <div className={styles.field}>
               {t('select_network')}
-              <div className={styles.summary}>
+              <div className={styles.chips}>
                 {enabled.map((n) => (
                   <button
                     key={n}
                     type="button"
-                    className={styles.entry}
+                    className={styles.chip}
                     data-testid={`withdraw-network-${n}`}
                     aria-pressed={form.network === n}
                     onClick={() => {
@@ -243,6 +243,7 @@ export function WithdrawPage() {
               <span className={styles.toolbar}>
                 <button
                   type="button"
+                  className={styles.chip}
                   data-testid="withdraw-address-scan"
                   title={t('scan_add')}
                   onClick={() =>
@@ -256,6 +257,7 @@ export function WithdrawPage() {
                 {form.network !== null && (
                   <button
                     type="button"
+                    className={styles.chip}
                     data-testid="withdraw-address-book-open"
                     title={t('withdraw_address_book')}
                     disabled={pickerOpen}
@@ -313,6 +315,7 @@ export function WithdrawPage() {
                 <span className={`${styles.muted} ${styles.grow}`}>{walletCurrencyLabel()}</span>
                 <button
                   type="button"
+                  className={styles.chip}
                   data-testid="withdraw-all"
                   onClick={() => set({ amountText: fillAllText(balanceMilli) })}
                 >
@@ -350,9 +353,10 @@ export function WithdrawPage() {
             <MoneyOutcomeBanner outcome={submitter.outcome} onCheck={() => void submitter.checkOutcome()} />
             <button
               type="button"
-              className={styles.entry}
+              className={styles.primaryButton}
               data-testid="withdraw-submit"
-              disabled={submitter.submitting || loading}
+              aria-busy={submitter.submitting}
+              disabled={submitter.submitting || loading || submitter.outcome.status === 'unknown'}
               onClick={() =>
                 void submitter
                   .submit(form, rules, balanceMilli)

@@ -9,7 +9,15 @@ import { randomUuidV4 } from '../uuid-v4';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { amountToMilliBigint, milliToUnitsText } from '../money';
-import { MONEY_IDLE, PendingMoneyStore, checkMoneyOutcome, markMoneyUnknown, nowSeconds, sendOnce, type MoneyPageStatus } from '../money-outcome';
+import {
+  PendingMoneyStore,
+  checkMoneyOutcome,
+  nowSeconds,
+  payOnce,
+  pendingOfKind,
+  type MoneyPageStatus,
+  type PendingMoney,
+} from '../money-outcome';
 import { requireEmailVerification, verifySecurityStep } from '../wallet-security';
 import { withdrawAddressError } from './address-rules';
 import { NETWORK_INFO, validateWithdrawAmount, type UsdtNetwork, type WithdrawRules } from './withdraw-rules';
@@ -33,8 +41,12 @@ export interface WithdrawForm {
 
 export class WithdrawSubmitter {
   submitting = false;
-  /** A withdrawal whose answer was lost: resubmitting it is safe, its id is kept. */
-  outcome: MoneyPageStatus = MONEY_IDLE;
+  /**
+   * A withdrawal whose answer was lost, here or on an earlier page: the form
+   * only offers its check until it is known, so an edited form cannot make a
+   * second withdrawal under a new request id.
+   */
+  outcome: MoneyPageStatus = pendingOfKind('withdraw');
   /** The errors of the last check, by field. */
   errors: { network?: string; address?: string; amount?: string } = {};
   #last: { key: string; id: string } | null = null;
@@ -77,6 +89,7 @@ export class WithdrawSubmitter {
 
   async submit(form: WithdrawForm, rules: WithdrawRules | null, balanceMilli: bigint): Promise<void> {
     if (this.submitting) return;
+    if (this.outcome.status === 'unknown') return this.checkOutcome();
     this.errors = this.check(form, rules, balanceMilli);
     if (Object.keys(this.errors).length > 0 || form.network === null) {
       this.ui.redraw();
@@ -104,17 +117,17 @@ export class WithdrawSubmitter {
       };
       const key = `withdraw:${JSON.stringify(values)}`;
       if (this.#last?.key !== key) this.#last = { key, id: PendingMoneyStore.find(key)?.requestId ?? this.uuid() };
-      const pending = {
+      const requestId = this.#last.id;
+      const pending: PendingMoney = {
         key,
-        requestId: this.#last.id,
+        requestId,
         since: PendingMoneyStore.find(key)?.since ?? nowSeconds(),
-        lookup: { kind: 'withdraw', to: values.to, blockchain: values.blockchain, amountMilli: milli.toString() },
-      } as const;
-      const outcome = await sendOnce(pending, () =>
-        DaoWallet.applyWithdrawal({ ...values, clientRequestId: pending.requestId, emailCode: code === '' ? null : code }),
+        lookup: { kind: 'withdraw', to: values.to, blockchain: values.blockchain, amountMilli: milli.toString(), remark: values.remark ?? '' },
+      };
+      const outcome = await payOnce(this, this.ui, pending, () =>
+        DaoWallet.applyWithdrawal({ ...values, clientRequestId: requestId, emailCode: code === '' ? null : code }),
       );
-      if (outcome.status === 'unknown') return markMoneyUnknown(this, this.ui, pending);
-      this.outcome = MONEY_IDLE;
+      if (outcome === null) return;
       if (outcome.status === 'refused') {
         // an API failure was already shown by the handler
         if (this.ui.mounted && !(outcome.error instanceof ApiException)) this.ui.showError(translate('withdraw_failed'));
