@@ -25,6 +25,7 @@ import { MessageContent } from './message-content';
 import { contactDisplayName } from './message-view';
 import { installChatListEntryRefresher } from './message-rows';
 import { openChatPairIds } from './open-pages';
+import { fallbackUserName } from '../core/peer-text';
 
 const log = AppLogger.named('DaoChat');
 
@@ -221,16 +222,16 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
             ? known.peer
             : ((await RowDao.loadUsersByIds([row.receiverUserId], db)).get(row.receiverUserId) ?? null);
         if (!u) {
-          name = `用户${row.receiverUserId}`;
+          name = fallbackUserName(row.receiverUserId);
         } else {
           const friend = known?.peerFriend !== undefined ? known.peerFriend : await DaoContact.getFriend(u.userId, db);
-          name = contactDisplayName(contactInfoFromUserRow(u, friend));
+          name = contactDisplayName(contactInfoFromUserRow(u, friend)) || fallbackUserName(u.userId);
           avatar = u.avatar;
           badges = u.userBadges;
           role = u.role;
         }
       } catch {
-        name = `用户${row.receiverUserId}`;
+        name = fallbackUserName(row.receiverUserId);
       }
     }
   } else if (row.groupId >= 1) {

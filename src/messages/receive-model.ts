@@ -2,7 +2,9 @@
 // the pair's keys, the flags only this client knows (mentions of me, voice
 // already listened, visible to me), the attached records in their local forms
 // and revoked messages flattened. Nothing here writes to the database.
+import { serverSecondsDate } from '../core/dates';
 import { currentLocale, translate } from '../core/localization';
+import { AppLogger } from '../core/logger';
 import { MessageCrypto } from '../crypto/message-crypto';
 import type { MessageKeyMaterial } from '../crypto/message-key-material';
 import type { Json } from '../data/db/server-access';
@@ -21,6 +23,21 @@ import { MediaInfo } from './content-parts';
 import { MessageContent } from './message-content';
 
 const DECIMAL = /^-?\d+$/;
+
+const log = AppLogger.named('ReceiveModel');
+
+/**
+ * The server's time of a message: one that cannot be read, is before the
+ * epoch or lies far ahead becomes the moment it was received, so no page
+ * sorts or writes an impossible date. Absent stays 0.
+ */
+function createTimeOf(v: unknown, msgId: unknown, nowMs: number = Date.now()): bigint {
+  const s = text(v);
+  if (s === undefined || s === '' || s === '0') return 0n;
+  if (serverSecondsDate(s, nowMs)) return BigInt(s.trim());
+  log.warning(`createTime out of range, the receipt time is used: msgId=${String(text(msgId))} createTime=${s.slice(0, 32)}`);
+  return BigInt(Math.floor(nowMs / 1000));
+}
 
 const obj = (v: unknown): Json | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : undefined);
@@ -198,7 +215,7 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
   const replyToMsgId = parseBigStrict(model['replyToMsgId'], 'replyToMsgId');
   const forwardMsgId = parseBigStrict(model['forwardMsgId'], 'forwardMsgId');
   const times = {
-    createTime: parseBigStrict(model['createTime'], 'createTime'),
+    createTime: createTimeOf(model['createTime'], model['msgId']),
     editedTime: parseBigStrict(model['editedTime'], 'editedTime'),
     destructTime: parseBigStrict(model['destructTime'], 'destructTime'),
   };
