@@ -224,4 +224,15 @@ describe('adding a received sticker', () => {
       await addMessageStickerToMine({ kind: 'sticker', media: [{ url: 'x', width: 1, height: 1 }] }, () => true, repo),
     ).toBe('custom_sticker_create_failed');
   });
+
+  it('adds a received sticker once: not again when the collection has it, not twice for a double tap', async () => {
+    const sticker = { kind: 'sticker', media: [{ url: 'https://cdn.test/twice.webp', width: 90, height: 60 }] };
+    const taps = await Promise.all([
+      addMessageStickerToMine(sticker, () => true, repo),
+      addMessageStickerToMine(sticker, () => true, repo),
+    ]);
+    expect(taps).toEqual(['custom_sticker_create_success', 'custom_sticker_create_success']);
+    expect(await addMessageStickerToMine(sticker, () => true, repo)).toBe('custom_sticker_create_success');
+    expect(h.fake.stickers.collection.filter((s) => s.imageUrl === 'https://cdn.test/twice.webp')).toHaveLength(1);
+  });
 });
