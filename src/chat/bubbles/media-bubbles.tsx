@@ -38,6 +38,9 @@ import {
   type BubbleProps,
 } from './message-bubble';
 import { useAppFolders, pickSource } from './use-media-source';
+import { LoginUser } from '../../data/db/login-user-store';
+import { MediaPlaceholder } from '../../media/screens/media-placeholders';
+import { isWrittenByThisDevice } from '../../messages/peer-content';
 
 function UploadVeil({ p }: { p: BubbleProps }) {
   if (!cancellable(p)) return null;
@@ -138,6 +141,25 @@ function timeColor(isOwn: boolean): { color: string } {
   return { color: isOwn ? mix(C.onAccent, 80) : mix(C.text, 60) };
 }
 
+/** A picture that cannot be drawn (broken, of a kind no picture decoder reads, or no usable address): said, not left blank. */
+function ImageCannotShow() {
+  const t = useT();
+  return (
+    <div data-testid="image-cannot-show" style={{ position: 'absolute', inset: 0 }}>
+      <MediaPlaceholder
+        background="var(--color-surface-container-highest, rgba(127,127,127,0.15))"
+        foreground="var(--color-on-surface-variant, rgba(127,127,127,0.9))"
+        icon="broken_image"
+        message={t('image_cannot_show')}
+      />
+    </div>
+  );
+}
+
+// a received picture whose address the page may not use will never load: no loading pulse for it
+const neverLoads = (p: BubbleProps, source: string | undefined): boolean =>
+  (source ?? '') === '' && !isWrittenByThisDevice(p.controller.row, LoginUser.currentUserId);
+
 export function ImageBubble(p: BubbleProps) {
   const t = useT();
   const v = p.controller.view;
@@ -175,14 +197,19 @@ export function ImageBubble(p: BubbleProps) {
             cursor: p.onTap && !veil ? 'pointer' : undefined,
           }}
         >
-          {bubblePorts().mediaImage({
-            source: source ?? '',
-            listItem: p.listItem,
-            row: p.controller.row,
-            fit: 'cover',
-            // a breathing box of the picture's size while it loads
-            placeholder: <PulsingMediaPlaceholder width={item?.width ?? null} height={item?.height ?? null} />,
-          })}
+          {neverLoads(p, source) ? (
+            <ImageCannotShow />
+          ) : (
+            bubblePorts().mediaImage({
+              source: source ?? '',
+              listItem: p.listItem,
+              row: p.controller.row,
+              fit: 'cover',
+              // a breathing box of the picture's size while it loads
+              placeholder: <PulsingMediaPlaceholder width={item?.width ?? null} height={item?.height ?? null} />,
+              failure: <ImageCannotShow />,
+            })
+          )}
           {box.long && (
             <span
               data-testid="long-image"
@@ -262,7 +289,11 @@ export function MediaGroupBubble(p: BubbleProps & { onItemTap?: (source: string,
                 cursor: p.onItemTap && !veil ? 'pointer' : undefined,
               }}
             >
-              {bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: p.controller.row, fit: 'cover' })}
+              {neverLoads(p, src) ? (
+                <ImageCannotShow />
+              ) : (
+                bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: p.controller.row, fit: 'cover', failure: <ImageCannotShow /> })
+              )}
               {i === 3 && grid.overflowText && (
                 <span
                   data-testid="grid-more"
