@@ -22,10 +22,10 @@ import { EMPTY_USER_BADGES, userTable, type UserBadges, type UserData, type User
 import { UserDatabase, currentUserDatabase } from '../data/db/user-database';
 import type { ChatQueryType } from './enums';
 import { MessageContent } from './message-content';
-import { contactDisplayName } from './message-view';
+import { contactDisplayName, shownAsMine } from './message-view';
 import { installChatListEntryRefresher } from './message-rows';
 import { openChatPairIds } from './open-pages';
-import { fallbackUserName } from '../core/peer-text';
+import { cleanPeerName, fallbackUserName } from '../core/peer-text';
 
 const log = AppLogger.named('DaoChat');
 
@@ -201,7 +201,8 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
   const last = known ? known.last : await RowDao.latestMessage(row.pairId, db);
   const me = LoginUser.currentUserId;
   const hasDraft = row.draftText.trim() !== '';
-  const lastFromMe = !!last && last.senderUserId === me;
+  // a clear body that only claims to be the user's is not shown as sent by the user
+  const lastFromMe = !!last && shownAsMine(last, me);
   const lastReadByPeer = lastFromMe && (last?.msgId ?? 0n) <= row.otherLastReadMsgId;
   let name = '';
   let avatar = '';
@@ -236,7 +237,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
     }
   } else if (row.groupId >= 1) {
     const g = known?.group ?? (await groupRowOf(row.groupId, db));
-    name = g ? g.name : `群组${row.groupId}`;
+    name = g ? cleanPeerName(g.name) : `群组${row.groupId}`;
     avatar = g?.avatar ?? '';
   }
   let lastSenderName: string | null = null;

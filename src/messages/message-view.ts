@@ -85,12 +85,15 @@ function dateOfSeconds(seconds: bigint, msgId: bigint): Date {
 }
 
 /**
- * A clear body in a chat whose sides hold keys that names the user as its
- * sender, and that this device did not write: anyone on the way could have
- * written it, so it is not shown as the user's own.
+ * Whether the row shows as the user's own. A clear body in a chat whose sides
+ * hold keys that names the user as its sender, and that this device did not
+ * write, does not: anyone on the way could have written it.
  */
-function forgedAsMine(row: MessageData, currentUserId: number): boolean {
-  return cameUnsealed(row) && !isWrittenByThisDevice(row, currentUserId);
+export function shownAsMine(
+  row: Pick<MessageData, 'senderUserId' | 'batchNo' | 'isEncrypted' | 'encryptVersion' | 'messageType' | 'isDeleted'>,
+  currentUserId: number,
+): boolean {
+  return row.senderUserId === currentUserId && !(cameUnsealed(row) && !isWrittenByThisDevice(row, currentUserId));
 }
 
 // the row keeps the placeholder (it marks the message for a later fetch); the bubble shows it translated
@@ -111,7 +114,7 @@ export const MessageView = {
     sender: ContactInfo | null,
     repliedMessage: RepliedMessageInfo | null,
   ): MessageView {
-    const isMine = row.senderUserId === currentUserId && !forgedAsMine(row, currentUserId);
+    const isMine = shownAsMine(row, currentUserId);
     return Object.freeze({
       pairId: row.pairId,
       msgId: row.msgId,

@@ -1,4 +1,5 @@
 // Adding a received sticker message to the user's own stickers.
+import { looksLikeLocalPath } from '../../core/file-names';
 import { PANEL_PAGE_LIMIT, myStickers, nextCursorOf, nextStickerSortValue } from './sticker-collection';
 import { StickerRepository } from './sticker-repository';
 
@@ -56,7 +57,9 @@ export async function addMessageStickerToMine(
 ): Promise<AddToMineOutcome> {
   const item = content.kind === 'sticker' ? content.media?.[0] : undefined;
   const url = item ? (item.url || item.localPath || '').trim() : '';
-  if (!item || url === '' || item.width == null || item.height == null) return 'operation_failed';
+  // the address is stored on the server for every device: a path of this one names nothing there
+  const local = looksLikeLocalPath(url) || /^file:/i.test(url);
+  if (!item || url === '' || local || item.width == null || item.height == null) return 'operation_failed';
   const ok = await addOnce({ height: item.height, width: item.width }, url, repository);
   if (!alive()) return null;
   return ok ? 'custom_sticker_create_success' : 'custom_sticker_create_failed';

@@ -201,6 +201,8 @@ describe('adding a received sticker', () => {
     ['no sticker', { kind: 'text', media: [{ url: 'u', width: 1, height: 1 }] }, 'operation_failed'],
     ['no size', { kind: 'sticker', media: [{ url: 'u', width: 1 }] }, 'operation_failed'],
     ['no address', { kind: 'sticker', media: [{ url: '', localPath: '', width: 1, height: 1 }] }, 'operation_failed'],
+    ['a path of this device', { kind: 'sticker', media: [{ url: '', localPath: '/home/u/app/s.webp', width: 1, height: 1 }] }, 'operation_failed'],
+    ['a file: address', { kind: 'sticker', media: [{ url: 'file:///home/u/s.webp', width: 1, height: 1 }] }, 'operation_failed'],
     [
       'a sticker',
       { kind: 'sticker', media: [{ url: 'https://cdn.test/r.webp', width: 90, height: 60 }] },
