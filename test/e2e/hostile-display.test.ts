@@ -1,7 +1,7 @@
 // What a peer or the server sends cannot disguise a name, leak a file, blank
 // the app or pass as the user's own: a file name with a direction override
 // shows and saves with its real extension; Ask AI on a peer's path inside the
-// app's folders uploads nothing; a row that fails to draw shows its
+// app's folders uploads nothing; a picture that cannot be drawn says so; a row that fails to draw shows its
 // placeholder while the chat goes on; an impossible time shows no NaN; a
 // malformed user record reads "User {id}" in the list and its notification;
 // a clear body naming the user as sender is not shown as the user's own.
@@ -87,7 +87,12 @@ describe('what a peer sends, shown', () => {
   let filesUrl: string;
 
   beforeAll(async () => {
-    files = createServer((_req, res) => res.end('%PDF-not really'));
+    files = createServer((req, res) => {
+      if (req.url === '/drawing.svg') {
+        res.setHeader('content-type', 'image/svg+xml');
+        res.end('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40"/></svg>');
+      } else res.end('%PDF-not really');
+    });
     await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
     filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
 
@@ -163,6 +168,18 @@ describe('what a peer sends, shown', () => {
     expect(await page.locator('[data-testid=ask-ai-sheet]').count()).toBe(0);
     expect(fake.media.objects.size).toBe(stored);
     expect([...fake.media.objects.values()].some((o) => o.body.toString().includes('planted secret'))).toBe(false);
+  }, 60_000);
+
+  it('a picture that cannot be drawn says so instead of staying blank', async () => {
+    const { page } = app;
+    const ids = [`${filesUrl}/broken.png`, `${filesUrl}/drawing.svg`, 'file:///etc/hostname'].map((url) =>
+      deliver(app.fake!, me, peer, { kind: 'image', mediaList: [{ url, width: 40, height: 40 }] }),
+    );
+    for (const id of ids) {
+      await expect
+        .poll(() => row(page, id).locator('[data-testid=image-cannot-show]').innerText().catch(() => ''), { timeout: 20_000 })
+        .toBe('Cannot show this picture');
+    }
   }, 60_000);
 
   it('a row that fails to draw shows its placeholder while the rest of the chat goes on', async () => {

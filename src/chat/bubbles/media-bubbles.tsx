@@ -39,7 +39,7 @@ import {
 } from './message-bubble';
 import { useAppFolders, pickSource } from './use-media-source';
 import { LoginUser } from '../../data/db/login-user-store';
-import { MediaPlaceholder } from '../../media/screens/media-placeholders';
+import { MediaIcon } from '../../media/screens/media-placeholders';
 import { isWrittenByThisDevice } from '../../messages/peer-content';
 
 function UploadVeil({ p }: { p: BubbleProps }) {
@@ -145,13 +145,26 @@ function timeColor(isOwn: boolean): { color: string } {
 function ImageCannotShow() {
   const t = useT();
   return (
-    <div data-testid="image-cannot-show" style={{ position: 'absolute', inset: 0 }}>
-      <MediaPlaceholder
-        background="var(--color-surface-container-highest, rgba(127,127,127,0.15))"
-        foreground="var(--color-on-surface-variant, rgba(127,127,127,0.9))"
-        icon="broken_image"
-        message={t('image_cannot_show')}
-      />
+    <div
+      data-testid="image-cannot-show"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        padding: 8,
+        textAlign: 'center',
+        fontSize: smallBody(0.92),
+        background: 'var(--color-surface-container-highest, rgba(127,127,127,0.15))',
+        color: 'var(--color-on-surface-variant, rgba(127,127,127,0.9))',
+      }}
+    >
+      <MediaIcon name="broken_image" size={32} />
+      {/* the text wraps: a small picture's box still says it whole */}
+      <span>{t('image_cannot_show')}</span>
     </div>
   );
 }
