@@ -40,3 +40,23 @@ export function parseServerTimestamp(text: string | number | null | undefined): 
   const d = new Date(t);
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+// a server clock may run ahead of ours, but not by a year
+const AHEAD_LIMIT_MS = 366 * 86_400_000;
+
+/**
+ * A server time in whole seconds as a date; none when it is before the epoch,
+ * lies more than a year ahead of `nowMs`, or is no number at all.
+ */
+export function serverSecondsDate(seconds: bigint | number | string | null | undefined, nowMs: number = Date.now()): Date | null {
+  let s: number;
+  if (typeof seconds === 'bigint') s = Number(seconds);
+  else if (typeof seconds === 'number') s = seconds;
+  else if (typeof seconds === 'string' && /^\s*[+-]?\d+\s*$/.test(seconds)) s = Number(seconds.trim());
+  else return null;
+  if (!Number.isFinite(s) || s < 0 || s * 1000 > nowMs + AHEAD_LIMIT_MS) return null;
+  return new Date(Math.trunc(s) * 1000);
+}
+
+/** A date a formatter can write: not the invalid date. */
+export const isShowableDate = (d: Date | null | undefined): d is Date => d instanceof Date && Number.isFinite(d.getTime());

@@ -4,6 +4,7 @@ import {
   formatByteSize,
   formatCoordinate,
   formatCountWan,
+  formatDatePattern,
   formatDurationShort,
   formatUnixSeconds,
   lastSeenText,
@@ -84,12 +85,13 @@ describe('formatters', () => {
     ]).toEqual(['31.230456', '-121.473701', '31.5', '120']);
   });
 
-  it('formats unix seconds with a pattern; empty or invalid text gives empty', () => {
+  it('formats unix seconds with a pattern; empty or invalid text gives empty, a time no date holds the unknown time', () => {
     const s = String(new Date(2025, 0, 9, 7, 3).getTime() / 1000);
     expect(formatUnixSeconds(s)).toBe('2025-01-09 07:03');
     expect(formatUnixSeconds(s, "yyyy/M/d 'at' HH:mm")).toBe('2025/1/9 at 07:03');
     expect([formatUnixSeconds(''), formatUnixSeconds(null), formatUnixSeconds('1e3')]).toEqual(['', '', '']);
-    expect(() => formatUnixSeconds('9000000000000000')).toThrow(RangeError);
+    expect(formatUnixSeconds('9000000000000000')).toBe('time_unknown');
+    expect(formatDatePattern(new Date(NaN), 'MM/dd HH:mm')).toBe('time_unknown');
   });
 
   it('sends the IANA zone name; only without one the short-name table, unknown names as UTC', () => {

@@ -1,6 +1,9 @@
 // Number and time texts shown by pages and written to logs.
-import { startOfLocalDay } from './dates';
+import { isShowableDate, startOfLocalDay } from './dates';
 import { translate } from './localization';
+import { AppLogger } from './logger';
+
+const log = AppLogger.named('Formatters');
 
 export function formatByteSize(bytes: number): string {
   const n = Math.trunc(bytes);
@@ -45,6 +48,11 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
  * quoted literals; enough for the patterns the pages use.
  */
 export function formatDatePattern(d: Date, pattern: string): string {
+  // an unreadable time reads as unknown, never as "NaN/NaN NaN:NaN"
+  if (!isShowableDate(d)) {
+    log.warning(`unreadable date for pattern ${pattern}`);
+    return translate('time_unknown');
+  }
   const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
   let out = '';
   for (let i = 0; i < pattern.length;) {
@@ -127,7 +135,8 @@ export function lastSeenText({ lastSeenSeconds, lastSeenTime, now = new Date() }
 export function formatUnixSeconds(value: string | null | undefined, pattern = 'yyyy-MM-dd HH:mm'): string {
   const v = parseDecimal(value);
   if (v === null) return '';
-  return formatDatePattern(dateOfSeconds(v), pattern);
+  // past what a date can hold: the formatter's unknown time, not an error
+  return formatDatePattern(Math.abs(v * 1000) <= MAX_DATE_MS ? dateOfSeconds(v) : new Date(NaN), pattern);
 }
 
 const SHORT_ZONE_NAMES: Readonly<Record<string, string>> = {

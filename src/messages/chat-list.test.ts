@@ -70,7 +70,7 @@ describe('entries', () => {
 
     const other = buildDirectPairId(424242, me);
     const newer = await entry({ pairId: other, receiverUserId: 424242, draftText: 'd', draftUpdatedTime: 2000n }, [msg(other, 5n)]);
-    expect([newer.name, newer.displayTime?.getTime()]).toEqual(['用户424242', 2_000_000]);
+    expect([newer.name, newer.displayTime?.getTime()]).toEqual(['user_with_id', 2_000_000]);
     const third = buildDirectPairId(424243, me);
     const blank = await entry({ pairId: third, receiverUserId: 424243, draftText: '  ', draftUpdatedTime: 2000n }, [msg(third, 6n)]);
     expect(blank.displayTime?.getTime()).toBe(1_000_000);
@@ -219,7 +219,7 @@ describe('the list reload', () => {
     expect(listed.map((x) => [x.pairId, x.name, x.preview, x.lastSenderName])).toEqual([
       [club, 'Club', 'dues', 'Uncle Mo'],
       [friend, 'Bestie', 'sending', null],
-      [stranger, '用户777001', 'm20', null],
+      [stranger, 'user_with_id', 'm20', null],
       [groupPairId(32), 'Quiet', '', null],
     ]);
     expect((await queryChatList({ tab: { type: 'unread' }, keyword: '' })).map((x) => x.pairId)).toEqual([stranger]);

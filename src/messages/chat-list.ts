@@ -22,9 +22,10 @@ import { EMPTY_USER_BADGES, userTable, type UserBadges, type UserData, type User
 import { UserDatabase, currentUserDatabase } from '../data/db/user-database';
 import type { ChatQueryType } from './enums';
 import { MessageContent } from './message-content';
-import { contactDisplayName } from './message-view';
+import { contactDisplayName, shownAsMine } from './message-view';
 import { installChatListEntryRefresher } from './message-rows';
 import { openChatPairIds } from './open-pages';
+import { cleanPeerName, fallbackUserName } from '../core/peer-text';
 
 const log = AppLogger.named('DaoChat');
 
@@ -200,7 +201,8 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
   const last = known ? known.last : await RowDao.latestMessage(row.pairId, db);
   const me = LoginUser.currentUserId;
   const hasDraft = row.draftText.trim() !== '';
-  const lastFromMe = !!last && last.senderUserId === me;
+  // a clear body that only claims to be the user's is not shown as sent by the user
+  const lastFromMe = !!last && shownAsMine(last, me);
   const lastReadByPeer = lastFromMe && (last?.msgId ?? 0n) <= row.otherLastReadMsgId;
   let name = '';
   let avatar = '';
@@ -221,21 +223,21 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
             ? known.peer
             : ((await RowDao.loadUsersByIds([row.receiverUserId], db)).get(row.receiverUserId) ?? null);
         if (!u) {
-          name = `用户${row.receiverUserId}`;
+          name = fallbackUserName(row.receiverUserId);
         } else {
           const friend = known?.peerFriend !== undefined ? known.peerFriend : await DaoContact.getFriend(u.userId, db);
-          name = contactDisplayName(contactInfoFromUserRow(u, friend));
+          name = contactDisplayName(contactInfoFromUserRow(u, friend)) || fallbackUserName(u.userId);
           avatar = u.avatar;
           badges = u.userBadges;
           role = u.role;
         }
       } catch {
-        name = `用户${row.receiverUserId}`;
+        name = fallbackUserName(row.receiverUserId);
       }
     }
   } else if (row.groupId >= 1) {
     const g = known?.group ?? (await groupRowOf(row.groupId, db));
-    name = g ? g.name : `群组${row.groupId}`;
+    name = g ? cleanPeerName(g.name) : `群组${row.groupId}`;
     avatar = g?.avatar ?? '';
   }
   let lastSenderName: string | null = null;

@@ -14,6 +14,7 @@ import { installPlatform } from '../platform/index';
 import { createNodePlatform } from '../platform/node/index';
 import { messageTypeFromServer } from './enums';
 import { installMessages } from './index';
+import { FileInfo, MediaInfo } from './content-parts';
 import { MessageContent } from './message-content';
 import { MessageItemController, MessageItemRegistry } from './message-item';
 import { MessageView, messageStatusOf, parseMsgIdSet, repliedMessageFromRow } from './message-view';
@@ -121,6 +122,50 @@ describe('MessageView', () => {
     expect(MessageView.copyWith(v, { status: 'failed' })).toMatchObject({ status: 'failed', senderName: 'Bob' });
   });
 
+  describe('what others wrote', () => {
+    const picture = (url: string) =>
+      MessageContent.copyWith({ kind: 'image' }, { mediaList: [MediaInfo.create({ url, localPath: '/app/docs/p.png', thumbnailUrl: url, fileName: 'a\u202Egnp.exe' })] });
+    const file = (url: string) => MessageContent.copyWith({ kind: 'file' }, { file: FileInfo.create({ name: 'invoice\u202Efdp.exe', url, localPath: '/app/docs/f' }) });
+
+    it.each([
+      ['a path', '/app/docs/secret.txt', ''],
+      ['a file: address', 'file:///app/docs/secret.txt', ''],
+      ['a data: address', 'data:image/svg+xml,<svg/>', ''],
+      ['a web address', 'https://cdn.test/a.png', 'https://cdn.test/a.png'],
+      ['a private reference', 'fs:store@key', 'fs:store@key'],
+    ])("a peer's %s is %s", (_, url, kept) => {
+      for (const content of [picture(url), file(url)]) {
+        const v = MessageView.fromRow(row({ senderUserId: PEER, content }), ME, null, null);
+        const media = v.content.mediaList?.[0];
+        const given = media ?? v.content.file!;
+        expect([given.url ?? '', given.localPath]).toEqual([kept, undefined]);
+        if (media) expect([media.thumbnailUrl ?? '', media.thumbnailPath, media.fileName]).toEqual([kept, undefined, 'agnp.exe']);
+        else expect(v.content.file!.name).toBe('invoicefdp.exe');
+      }
+    });
+
+    it("keeps this device's own paths, and cleans the names of senders and cards", () => {
+      const own = MessageView.fromRow(row({ batchNo: 'b1', content: file('/app/docs/f') }), ME, null, null);
+      expect([own.content.file!.url, own.content.file!.localPath, own.content.file!.name]).toEqual(['/app/docs/f', '/app/docs/f', 'invoicefdp.exe']);
+      const card = MessageContent.copyWith({ kind: 'contact', contact: { id: 3, name: 'Eve\u202E\nAdmin', userNo: 'z3', avatarUrl: '/etc/passwd' } });
+      const v = MessageView.fromRow(row({ senderUserId: PEER, content: card }), ME, contact(PEER, { nickname: 'Bo\u2066b\u0007' }), null);
+      expect([v.senderName, v.content.contact!.name, v.content.contact!.avatarUrl]).toEqual(['Bob', 'Eve Admin', undefined]);
+    });
+
+    it('shows a clear body naming the user as sender in a chat with keys as not the own, unless this device wrote it', () => {
+      const forged = row({ senderUserId: ME, isEncrypted: true, encryptVersion: 0 });
+      expect(MessageView.fromRow(forged, ME, null, null)).toMatchObject({ isMine: false, notSealed: true });
+      expect(MessageView.fromRow({ ...forged, batchNo: 'b1' }, ME, null, null).isMine).toBe(true);
+      expect(MessageView.fromRow({ ...forged, encryptVersion: 3 }, ME, null, null).isMine).toBe(true);
+    });
+
+    it('gives a stored time no date can show as the invalid date, which formatters write as unknown', () => {
+      for (const createTime of [99_999_999_999_999n, -5n]) {
+        expect(Number.isNaN(MessageView.fromRow(row({ createTime }), ME, null, null).time.getTime())).toBe(true);
+      }
+    });
+  });
+
   it('shows a message that could not be decrypted in the user\'s language, keeping the stored placeholder', async () => {
     const failed = row({ content: { kind: 'text', text: FAILURE_TEXT } });
     const unsupported = row({ content: { kind: 'text', text: UNSUPPORTED_TEXT } });
@@ -225,12 +270,12 @@ describe('read marks reach live bubbles', () => {
       };
       const content = { kind: 'image' as const, mediaList: [{ url: 'u', localPath: '/mine.jpg' }] };
       await db.transaction(async (tx) => {
-        await tx.insert(messageTable, base(1n, { content }));
+        await tx.insert(messageTable, base(1n, { content, batchNo: 'b1' }));
         await tx.insert(messageTable, base(2n, { sendStatus: 'failed' }));
       });
       const stored = await db.select(messageTable, {});
       const controllers = stored.map((r) => MessageItemController.obtain(MessageView.fromRow(r, ME, null, null), r));
-      // The own device keeps its local file path.
+      // A row this device wrote (it carries a batch number) keeps its local file path.
       expect(controllers[0]!.view.content).toEqual(content);
       await DaoChat.markReadUpTo(db, PAIR, 2n);
       expect(controllers.map((c) => c.view.status)).toEqual(['read', 'failed']);

@@ -1,6 +1,9 @@
 // What a bubble draws: the view item of one stored message, built from its
 // row, the sender's contact and the quoted message.
+import { serverSecondsDate } from '../core/dates';
 import { translate } from '../core/localization';
+import { AppLogger } from '../core/logger';
+import { cleanPeerName } from '../core/peer-text';
 import type { ContactInfo } from '../data/db/dao-chat';
 import { LoginUser } from '../data/db/login-user-store';
 import {
@@ -13,6 +16,7 @@ import {
 } from '../data/db/tables/message';
 import type { MessageStatus } from './enums';
 import { MessageContent, RepliedMessageInfo } from './message-content';
+import { isWrittenByThisDevice, peerSafeContent } from './peer-content';
 import { shownText } from './summary';
 
 export interface MessageView {
@@ -40,11 +44,11 @@ export interface MessageView {
   readonly notSealed: boolean;
 }
 
-/** The remark, else the member or alias nickname, else the nickname. */
+/** The remark, else the member or alias nickname, else the nickname; cleaned as every name others give. */
 export function contactDisplayName(contact: ContactInfo): string {
-  if (contact.remark !== '') return contact.remark;
-  if (contact.alias !== null && contact.alias !== '') return contact.alias;
-  return contact.nickname;
+  if (contact.remark !== '') return cleanPeerName(contact.remark);
+  if (contact.alias !== null && contact.alias !== '') return cleanPeerName(contact.alias);
+  return cleanPeerName(contact.nickname);
 }
 
 /**
@@ -69,7 +73,28 @@ export function cameUnsealed(row: Pick<MessageData, 'isEncrypted' | 'encryptVers
   return row.isEncrypted && row.encryptVersion === 0 && row.messageType === 'normal' && !row.isDeleted;
 }
 
-const dateOfSeconds = (seconds: bigint): Date => new Date(Number(seconds) * 1000);
+const log = AppLogger.named('MessageView');
+
+// a stored time no date can show becomes the invalid date, which formatters write as unknown
+function dateOfSeconds(seconds: bigint, msgId: bigint): Date {
+  if (seconds === 0n) return new Date(0);
+  const d = serverSecondsDate(seconds);
+  if (d) return d;
+  log.warning(`unreadable message time msgId=${msgId} seconds=${seconds}`);
+  return new Date(NaN);
+}
+
+/**
+ * Whether the row shows as the user's own. A clear body in a chat whose sides
+ * hold keys that names the user as its sender, and that this device did not
+ * write, does not: anyone on the way could have written it.
+ */
+export function shownAsMine(
+  row: Pick<MessageData, 'senderUserId' | 'batchNo' | 'isEncrypted' | 'encryptVersion' | 'messageType' | 'isDeleted'>,
+  currentUserId: number,
+): boolean {
+  return row.senderUserId === currentUserId && !(cameUnsealed(row) && !isWrittenByThisDevice(row, currentUserId));
+}
 
 // the row keeps the placeholder (it marks the message for a later fetch); the bubble shows it translated
 function shownContent(content: MessageContent): MessageContent {
@@ -89,12 +114,12 @@ export const MessageView = {
     sender: ContactInfo | null,
     repliedMessage: RepliedMessageInfo | null,
   ): MessageView {
-    const isMine = row.senderUserId === currentUserId;
+    const isMine = shownAsMine(row, currentUserId);
     return Object.freeze({
       pairId: row.pairId,
       msgId: row.msgId,
-      content: shownContent(row.content),
-      time: dateOfSeconds(row.createTime),
+      content: peerSafeContent(shownContent(row.content), isWrittenByThisDevice(row, currentUserId)),
+      time: dateOfSeconds(row.createTime, row.msgId),
       isMine,
       status: messageStatusOf(row, isMine),
       sendFailureReason: row.sendFailureReason,
@@ -102,7 +127,7 @@ export const MessageView = {
       senderName: sender ? contactDisplayName(sender) : null,
       senderAvatar: sender ? sender.avatar : null,
       repliedMessage,
-      editedAt: row.editedTime > 0n ? dateOfSeconds(row.editedTime) : null,
+      editedAt: row.editedTime > 0n ? dateOfSeconds(row.editedTime, row.msgId) : null,
       destructTime: row.destructTime,
       pinnedTime: row.pinnedTime,
       pinnedUserId: row.pinnedUserId,

@@ -2,8 +2,10 @@
 // the pair's keys, the flags only this client knows (mentions of me, voice
 // already listened, visible to me), the attached records in their local forms
 // and revoked messages flattened. Nothing here writes to the database.
+import { serverSecondsDate } from '../core/dates';
 import { currentLocale, translate } from '../core/localization';
-import { MessageCrypto } from '../crypto/message-crypto';
+import { AppLogger } from '../core/logger';
+import { MessageCrypto, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import type { MessageKeyMaterial } from '../crypto/message-key-material';
 import type { Json } from '../data/db/server-access';
 import { LoginUser } from '../data/db/login-user-store';
@@ -22,9 +24,30 @@ import { MessageContent } from './message-content';
 
 const DECIMAL = /^-?\d+$/;
 
+const log = AppLogger.named('ReceiveModel');
+
+/**
+ * The server's time of a message: one that cannot be read, is before the
+ * epoch or lies far ahead becomes the moment it was received, so no page
+ * sorts or writes an impossible date. Absent stays 0.
+ */
+function createTimeOf(v: unknown, msgId: unknown, nowMs: number = Date.now()): bigint {
+  const s = text(v);
+  if (s === undefined || s === '' || s === '0') return 0n;
+  if (serverSecondsDate(s, nowMs)) return BigInt(s.trim());
+  log.warning(`createTime out of range, the receipt time is used: msgId=${String(text(msgId))} createTime=${s.slice(0, 32)}`);
+  return BigInt(Math.floor(nowMs / 1000));
+}
+
 const obj = (v: unknown): Json | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'bigint' ? String(v) : undefined);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** The body text of a server message; none when the field is there but no text (a number, an object). */
+function bodyTextOf(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : null;
+}
 
 /** Strict: a present value must be a decimal integer. */
 function parseBigStrict(v: unknown, field: string): bigint {
@@ -198,7 +221,7 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
   const replyToMsgId = parseBigStrict(model['replyToMsgId'], 'replyToMsgId');
   const forwardMsgId = parseBigStrict(model['forwardMsgId'], 'forwardMsgId');
   const times = {
-    createTime: parseBigStrict(model['createTime'], 'createTime'),
+    createTime: createTimeOf(model['createTime'], model['msgId']),
     editedTime: parseBigStrict(model['editedTime'], 'editedTime'),
     destructTime: parseBigStrict(model['destructTime'], 'destructTime'),
   };
@@ -231,7 +254,13 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
     };
   } else {
     const version = tryInt(model['encryptVersion']);
-    const body = opened ?? ((await MessageCrypto.decryptEntry(text(model['content']) ?? '', version, material, tryInt(model['senderUserId']))) as MessageContent);
+    const bodyText = bodyTextOf(model['content']);
+    if (bodyText === null) log.warning(`content is no text, shown as unsupported: msgId=${String(text(model['msgId']))}`);
+    // a body that is no text is no message the client can show, not an empty one
+    const body =
+      bodyText === null
+        ? MessageContent.text(UNSUPPORTED_TEXT)
+        : (opened ?? ((await MessageCrypto.decryptEntry(bodyText, version, material, tryInt(model['senderUserId']))) as MessageContent));
     const content = markListened(body, list(model['listenedUserIds']).map((x) => text(x) ?? ''), me);
     const mine = LoginUser.currentUserId;
     const isAtMe = (content.mentions ?? []).some((m) => m.userId === -1 || m.userId === mine);
@@ -287,7 +316,7 @@ async function settleAll(models: readonly Json[], material: MessageKeyMaterial |
     const opened = (await MessageCrypto.decryptMany(
       chunk.map((m) => ({
         // a revoked message's body is never read
-        contentText: tryBig(m['revokedTime']) > 0n ? null : (text(m['content']) ?? ''),
+        contentText: tryBig(m['revokedTime']) > 0n ? null : (bodyTextOf(m['content']) ?? ''),
         version: tryInt(m['encryptVersion']),
         senderUserId: tryInt(m['senderUserId']),
       })),

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
 import type { FakeMessage } from '../../fake-server/messages';
 import { appState } from '../core/app-state';
-import { MessageCrypto } from '../crypto/message-crypto';
+import { MessageCrypto, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import { DaoRedPacket } from '../data/db/dao-red-packet';
 import { FileKeyHelper } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
@@ -120,6 +120,23 @@ describe('server message to row', () => {
     const model = JSON.parse(JSON.stringify({ ...base, ...extra }).replace('"ME"', `"${e.me.userId}"`)) as Record<string, unknown>;
     const row = await messageRowFromModel(model, null);
     expect(row).toMatchObject(want);
+  });
+
+  it('shows a body that is no text as unsupported, not as an empty message', async () => {
+    for (const content of [12345, { kind: 'text', text: 'hi' }, true]) {
+      const row = await messageRowFromModel({ ...base, content }, null);
+      expect([row.kind, row.content!.text]).toEqual(['text', UNSUPPORTED_TEXT]);
+    }
+  });
+
+  it.each([
+    ['far ahead', '99999999999999'],
+    ['before the epoch', '-500000'],
+    ['unreadable', 'never'],
+  ])('takes the receipt time for a createTime %s', async (_, createTime) => {
+    const before = BigInt(Math.floor(Date.now() / 1000));
+    const row = await messageRowFromModel({ ...base, createTime }, null);
+    expect(row.createTime! >= before && row.createTime! <= before + 2n).toBe(true);
   });
 
   it('finds mentions of me or of all, marks my listened voice, and refuses bad ids and unspecified types', async () => {

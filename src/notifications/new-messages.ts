@@ -13,6 +13,7 @@ import { previewWithCaption } from '../messages/summary';
 import type { MessageContent } from '../messages/message-content';
 import { NotificationService } from './notification-service';
 import { chatPayload, stringHash31 } from './string-hash';
+import { cleanPeerName, fallbackUserName } from '../core/peer-text';
 
 const log = AppLogger.named('DaoChat');
 
@@ -34,13 +35,21 @@ async function titleFor(chat: ChatCompanion): Promise<string> {
   let title: string;
   if (groupId > 0) {
     const group = await DaoGroup.fetchGroup(groupId);
-    title = group?.name ? group.name : translate('unknown_group');
+    title = cleanPeerName(group?.name) || translate('unknown_group');
   } else {
     const userId = chat.receiverUserId ?? 0;
     if (userId < 1) title = '';
     else {
-      const { user } = await DaoUser.fetchUser(userId);
-      title = user ? contactDisplayName(contactInfoFromUserRow(user, await DaoContact.getFriend(userId))) : translate('unknown_user');
+      // a user record the server sends malformed must not cost the message its notification
+      const user = await DaoUser.fetchUser(userId).then(
+        (r) => r.user,
+        (e: unknown) => {
+          log.warning(`通知标题的用户信息不可用 userId=${userId}`, { error: e });
+          return null;
+        },
+      );
+      const friend = user ? await DaoContact.getFriend(userId).catch(() => null) : null;
+      title = (user && contactDisplayName(contactInfoFromUserRow(user, friend))) || fallbackUserName(userId);
     }
   }
   if (title) return title;

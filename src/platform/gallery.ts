@@ -1,5 +1,6 @@
 // Saving pictures and videos where the user keeps them, and the file names
 // that may be used there: names come from message senders.
+import { cleanPeerFileName, withoutControls } from '../core/peer-text';
 
 export interface GallerySaveRequest {
   /** The wanted file name; cleaned, and made free beside the album's other files. */
@@ -31,17 +32,14 @@ export interface PhotoLibrary {
 
 /**
  * A name that stays inside its folder: the last segment only, without
- * separators, ".." runs, control characters or leading dots; `fallback` when
+ * separators, ".." runs, direction or control characters or leading dots,
+ * cut to length with its extension kept; `fallback` when
  * nothing is left.
  */
 export function safeFileName(name: string, fallback: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = base
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .replace(/\.{2,}/g, '.')
-    .replace(/^[.\s]+/, '')
-    .trim();
-  return cleaned === '' ? fallback : cleaned.slice(0, 200);
+  const cleaned = cleanPeerFileName(withoutControls(base).replace(/\.{2,}/g, '.').replace(/^[.\s]+/, ''));
+  return cleaned === '' ? fallback : cleaned;
 }
 
 /** "name.jpg", then "name (2).jpg", "name (3).jpg" … for the n-th attempt (n from 1). */

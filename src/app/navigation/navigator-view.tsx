@@ -7,7 +7,8 @@ import { overlayCenter } from '../dialogs/overlay-center';
 import { OverlayLayer } from '../dialogs/overlay-layer';
 import { useListenable } from '../hooks/use-listenable';
 import { registeredPage } from '../pages/page-registry';
-import { NotAvailablePage, NotFoundPage, QrLinkPage } from '../pages/basic-pages';
+import { ErrorBoundary } from '../components/error-boundary';
+import { NotAvailablePage, NotFoundPage, PageErrorPage, QrLinkPage } from '../pages/basic-pages';
 import type { AppRoute, StackNavigator } from './navigator';
 import { RouteContext } from './route-context';
 import { generateRoute } from './route-table';
@@ -54,7 +55,14 @@ function RouteSlot({
   pageFactory: PageFactory;
 }) {
   const value = useMemo(() => ({ route, navigator }), [route, navigator]);
-  return <RouteContext.Provider value={value}>{renderRoute(route, pageFactory)}</RouteContext.Provider>;
+  // a page that throws while drawing takes only itself down
+  return (
+    <RouteContext.Provider value={value}>
+      <ErrorBoundary name={`page ${route.name ?? ''}`} fallback={<PageErrorPage />}>
+        {renderRoute(route, pageFactory)}
+      </ErrorBoundary>
+    </RouteContext.Provider>
+  );
 }
 
 export function NavigatorView({

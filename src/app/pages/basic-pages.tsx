@@ -1,4 +1,4 @@
-// Plain pages of the shell: page frame, not-available, not-found, QR link and the detail placeholder.
+// Plain pages of the shell: page frame, not-available, not-found, failed page, QR link and the detail placeholder.
 import { useEffect, type ReactNode } from 'react';
 import { Icon } from '../components/icons';
 import { useT } from '../hooks/use-t';
@@ -52,6 +52,18 @@ export function NotAvailablePage() {
       <div className={styles.body} data-testid="not-available">
         <p>{t('page_not_available')}</p>
         <p className={styles.muted}>{ctx?.route.name}</p>
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** What a page that failed to draw leaves: its frame with a back button, so the app goes on. */
+export function PageErrorPage() {
+  const t = useT();
+  return (
+    <PageScaffold title={t('page_cannot_show')}>
+      <div className={styles.body} data-testid="page-error" role="alert">
+        <p>{t('page_cannot_show')}</p>
       </div>
     </PageScaffold>
   );

@@ -2,16 +2,8 @@
 // row: a peer (or another device of the user) could otherwise name any file here
 // and have it shown, opened in the gallery or saved.
 import type { MessageData } from '../../data/db/tables/message';
-import { isFsUrl, isWebUrl } from '../../media/files/fs-url';
+import { isOffDeviceAddress, isWrittenByThisDevice } from '../../messages/peer-content';
 import { platform } from '../../platform/index';
-
-/** The rows the send entry of this device stored carry a batch number; received rows never do. */
-export function isWrittenByThisDevice(
-  row: Pick<MessageData, 'senderUserId' | 'batchNo'>,
-  currentUserId: number,
-): boolean {
-  return currentUserId > 0 && row.senderUserId === currentUserId && row.batchNo !== '';
-}
 
 function normalized(path: string, sep: '/' | '\\'): string[] | null {
   const unified = sep === '\\' ? path.replace(/\\/g, '/') : path;
@@ -54,11 +46,6 @@ export function usableLocalPath(
   if (!path) return null;
   if (!isWrittenByThisDevice(row, currentUserId)) return null;
   return isInsideFolders(path, app.folders, app.separator) ? path : null;
-}
-
-/** A web address, a private file reference or a bare asset name: none of them reads a file of this device. */
-export function isOffDeviceAddress(address: string): boolean {
-  return isWebUrl(address) || isFsUrl(address) || !/[\\/:]/.test(address);
 }
 
 /**

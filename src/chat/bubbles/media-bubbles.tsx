@@ -38,6 +38,9 @@ import {
   type BubbleProps,
 } from './message-bubble';
 import { useAppFolders, pickSource } from './use-media-source';
+import { LoginUser } from '../../data/db/login-user-store';
+import { MediaIcon } from '../../media/screens/media-placeholders';
+import { isWrittenByThisDevice } from '../../messages/peer-content';
 
 function UploadVeil({ p }: { p: BubbleProps }) {
   if (!cancellable(p)) return null;
@@ -138,6 +141,38 @@ function timeColor(isOwn: boolean): { color: string } {
   return { color: isOwn ? mix(C.onAccent, 80) : mix(C.text, 60) };
 }
 
+/** A picture that cannot be drawn (broken, of a kind no picture decoder reads, or no usable address): said, not left blank. */
+function ImageCannotShow() {
+  const t = useT();
+  return (
+    <div
+      data-testid="image-cannot-show"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        padding: 8,
+        textAlign: 'center',
+        fontSize: smallBody(0.92),
+        background: 'var(--color-surface-container-highest, rgba(127,127,127,0.15))',
+        color: 'var(--color-on-surface-variant, rgba(127,127,127,0.9))',
+      }}
+    >
+      <MediaIcon name="broken_image" size={32} />
+      {/* the text wraps: a small picture's box still says it whole */}
+      <span>{t('image_cannot_show')}</span>
+    </div>
+  );
+}
+
+// a received picture whose address the page may not use will never load: no loading pulse for it
+const neverLoads = (p: BubbleProps, source: string | undefined): boolean =>
+  (source ?? '') === '' && !isWrittenByThisDevice(p.controller.row, LoginUser.currentUserId);
+
 export function ImageBubble(p: BubbleProps) {
   const t = useT();
   const v = p.controller.view;
@@ -175,14 +210,19 @@ export function ImageBubble(p: BubbleProps) {
             cursor: p.onTap && !veil ? 'pointer' : undefined,
           }}
         >
-          {bubblePorts().mediaImage({
-            source: source ?? '',
-            listItem: p.listItem,
-            row: p.controller.row,
-            fit: 'cover',
-            // a breathing box of the picture's size while it loads
-            placeholder: <PulsingMediaPlaceholder width={item?.width ?? null} height={item?.height ?? null} />,
-          })}
+          {neverLoads(p, source) ? (
+            <ImageCannotShow />
+          ) : (
+            bubblePorts().mediaImage({
+              source: source ?? '',
+              listItem: p.listItem,
+              row: p.controller.row,
+              fit: 'cover',
+              // a breathing box of the picture's size while it loads
+              placeholder: <PulsingMediaPlaceholder width={item?.width ?? null} height={item?.height ?? null} />,
+              failure: <ImageCannotShow />,
+            })
+          )}
           {box.long && (
             <span
               data-testid="long-image"
@@ -262,7 +302,11 @@ export function MediaGroupBubble(p: BubbleProps & { onItemTap?: (source: string,
                 cursor: p.onItemTap && !veil ? 'pointer' : undefined,
               }}
             >
-              {bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: p.controller.row, fit: 'cover' })}
+              {neverLoads(p, src) ? (
+                <ImageCannotShow />
+              ) : (
+                bubblePorts().mediaImage({ source: src, listItem: p.listItem, row: p.controller.row, fit: 'cover', failure: <ImageCannotShow /> })
+              )}
               {i === 3 && grid.overflowText && (
                 <span
                   data-testid="grid-more"

@@ -4,7 +4,7 @@ import { formatUnixSeconds } from '../../core/formatters';
 import type { ContactInfo } from '../../data/db/dao-chat';
 import type { MessageData, SystemEventInfo } from '../../data/db/tables/message';
 import type { BubbleContent, BubbleMessageView } from './bubble-model';
-import { isOffDeviceAddress } from './local-path';
+import { isOffDeviceAddress } from '../../messages/peer-content';
 
 export type Translate = (key: string, args?: Readonly<Record<string, string | number>>) => string;
 

@@ -6,6 +6,7 @@ import { searchGroupMemberRows } from '../../data/db/group-member-search';
 import { LoginUser } from '../../data/db/login-user-store';
 import { currentUserDatabase } from '../../data/db/user-database';
 import type { MentionCandidate } from './ports';
+import { shownUserName } from '../../core/peer-text';
 
 export interface GroupMemberMatch {
   readonly userId: number;
@@ -41,7 +42,7 @@ export async function searchGroupMembers(
  * the user name. The private remark is the user's own and is not sent.
  */
 function mentionNameOf(m: GroupMemberMatch): string {
-  return m.memberNickname.trim() || m.nickname.trim() || m.username.trim() || `用户${m.userId}`;
+  return shownUserName(m.memberNickname.trim() || m.nickname.trim() || m.username.trim(), m.userId);
 }
 
 /** The chat page's candidate loader for a group; empty without one. The user is never offered. */

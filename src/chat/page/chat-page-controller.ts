@@ -37,6 +37,7 @@ import { canSetDisappearing } from './disappearing';
 import { nextPinnedIndex, pinnedIndexOf } from './pinned-and-calls';
 import { groupStandingReader, peerUnblocker, recipientPicker, type GroupStanding } from './ports';
 import { deleteChosen, forwardChosen, type ForwardMode, type SelectionHost } from './selection-actions';
+import { cleanPeerName } from '../../core/peer-text';
 
 const log = AppLogger.named('ChatDetail');
 
@@ -331,7 +332,7 @@ export class ChatPageController implements ChatPageGlueHost {
     if (this.target.isGroup) {
       const group = await DaoGroup.fetchGroup(this.target.targetId, { db }).catch(() => null);
       if (group && this.#mounted) {
-        this.target.name = group.name || this.target.name;
+        this.target.name = cleanPeerName(group.name) || this.target.name;
         if (group.avatar !== '') this.target.avatar = group.avatar;
         this.target.memberCount = group.memberCount;
         this.target.isOwner = group.owner === this.#me;

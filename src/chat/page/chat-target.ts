@@ -4,6 +4,7 @@
 // page loads.
 import type { ContactInfo } from '../../data/db/dao-chat';
 import { parsePairId } from '../../data/db/pair-id';
+import { cleanPeerName } from '../../core/peer-text';
 
 export interface ChatTarget {
   readonly pairId: string;
@@ -53,7 +54,7 @@ export function chatTargetFromArgument(arg: unknown): ChatTarget | null {
   return {
     pairId,
     targetId: int(a['targetId']) || int(a['peerId']),
-    name: str(a['name']) || str(a['title']),
+    name: cleanPeerName(str(a['name']) || str(a['title'])),
     avatar: str(a['avatar']),
     peerRecord: a['peerRecord'] ?? a['userBadges'] ?? a['badges'] ?? null,
     isGroup,

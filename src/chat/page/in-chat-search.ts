@@ -11,6 +11,7 @@ import type { MessageKind } from '../../messages/index';
 import { bubbleContentOf } from '../bubbles/bubble-model';
 import { appFolders, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
 import { messageKindsForFilter, type InChatSearchPort, type InChatSearchResult } from '../render/in-chat-search-state';
+import { shownUserName } from '../../core/peer-text';
 
 export const SEARCH_LIMIT = 50;
 
@@ -53,7 +54,7 @@ async function resultOf(r: MessageData, db: DbExecutor, me: number, folders: App
   let avatar = '';
   if (!isOwn) {
     const user = await DaoUser.getUser(r.senderUserId, db).catch(() => null);
-    name = user ? user.nickname || user.username : `用户${r.senderUserId}`;
+    name = shownUserName(user ? user.nickname || user.username : '', r.senderUserId);
     avatar = user?.avatar ?? '';
   }
   return { msgId: r.msgId, pairId: r.pairId, senderName: name, senderAvatar: avatar, content: withUsableAddresses(bubbleContentOf(r), r, me, folders), time: new Date(Number(r.createTime) * 1000), isOwn, listItem: null };

@@ -10,6 +10,7 @@ import type { FriendData } from '../../data/db/tables/friend';
 import type { UserData } from '../../data/db/tables/user';
 import { currentUserDatabase } from '../../data/db/user-database';
 import { AppLogger } from '../../core/logger';
+import { shownUserName } from '../../core/peer-text';
 
 const log = AppLogger.named('MessageReadStatus');
 
@@ -54,6 +55,6 @@ export function matchesReadQuery(r: ReadStatusMember, query: string): boolean {
 export function contactOfReadMember(r: ReadStatusMember): ContactInfo {
   const base: ContactInfo = r.user
     ? contactInfoFromUserRow(r.user, r.friend, r.member.nickname !== '' ? r.member.nickname : null)
-    : { userId: r.member.userId, nickname: r.member.nickname || `用户${r.member.userId}`, username: '', avatar: '', remark: '', alias: null };
+    : { userId: r.member.userId, nickname: shownUserName(r.member.nickname, r.member.userId), username: '', avatar: '', remark: '', alias: null };
   return base;
 }

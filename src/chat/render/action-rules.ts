@@ -7,7 +7,7 @@ import { formatDatePattern } from '../../core/formatters';
 import { startOfLocalDay } from '../../core/dates';
 import type { MessageData, MessageKind } from '../../data/db/tables/message';
 import type { BubbleMessageView } from '../bubbles/bubble-model';
-import { isOffDeviceAddress } from '../bubbles/local-path';
+import { isOffDeviceAddress } from '../../messages/peer-content';
 
 export const isNonRemotePath = (path: string): boolean =>
   path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('fs:');

@@ -10,7 +10,7 @@ import { C, mix } from '../bubbles/message-bubble';
 import { jumpControl, showJumpAt, type SelectionValue } from './list-rules';
 import { MessageListState } from './list-state';
 import { registerMessageList } from './message-list-menu';
-import { MessageRow } from './message-row';
+import { GuardedMessageRow } from './message-row';
 import type { MessageActionHandlers, MessageListSource } from './ports';
 import { RIcon } from './render-icons';
 import { SelectionBar } from './selection-bar';
@@ -416,7 +416,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
 }
 
 /** Decides the entrance once per controller, then draws the row. */
-function RowSlot(p: Omit<Parameters<typeof MessageRow>[0], 'animate'> & { entryIndex: number }) {
+function RowSlot(p: Omit<Parameters<typeof GuardedMessageRow>[0], 'animate'> & { entryIndex: number }) {
   const [animate] = useState(() => p.state.claimEntrance(p.entry.message));
-  return <MessageRow {...p} animate={animate} />;
+  return <GuardedMessageRow {...p} animate={animate} />;
 }

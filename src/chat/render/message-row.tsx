@@ -3,6 +3,7 @@
 // source header and the bubble of its kind). Rows hold no state of their own.
 import { createContext, memo, useContext, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
+import { ErrorBoundary } from '../../app/components/error-boundary';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import type { Listenable } from '../../core/notifier';
 import { useT } from '../../app/hooks/use-t';
@@ -354,8 +355,24 @@ function RowBody({ entry, rowKey, state, selecting, selected, highlightedId, scr
 }
 
 
+/** The row of a message that failed to draw: a placeholder in its place, the list around it unharmed. */
+function RowCannotShow({ msgId }: { msgId: bigint }) {
+  const t = useT();
+  return (
+    <div
+      data-testid="message-row"
+      data-msg-id={String(msgId)}
+      style={{ marginTop: 12, marginBottom: 2, display: 'flex', justifyContent: 'center' }}
+    >
+      <span data-testid="message-cannot-show" style={{ fontSize: smallBody(), color: mix(C.secondary, 60) }}>
+        {t('message_cannot_show')}
+      </span>
+    </div>
+  );
+}
+
 /** A list row: the optional history-gap row above the message or notice. */
-export const MessageRow = memo(function MessageRow(p: MessageRowProps) {
+const MessageRow = memo(function MessageRow(p: MessageRowProps) {
   const c = p.entry.message;
   const notice = Notice({ c, screenWidth: p.screenWidth });
   return (
@@ -375,3 +392,13 @@ export const MessageRow = memo(function MessageRow(p: MessageRowProps) {
     </div>
   );
 });
+
+/** The row inside its own error boundary; a changed message is tried again. */
+export function GuardedMessageRow(p: MessageRowProps) {
+  const c = p.entry.message;
+  return (
+    <ErrorBoundary name={`message row ${String(c.view.msgId)}`} resetKey={c.view} fallback={<RowCannotShow msgId={c.view.msgId} />}>
+      <MessageRow {...p} />
+    </ErrorBoundary>
+  );
+}

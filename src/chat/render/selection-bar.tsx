@@ -5,7 +5,7 @@ import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { C, mix } from '../bubbles/message-bubble';
 import { LoginUser } from '../../data/db/login-user-store';
-import { isWrittenByThisDevice } from '../bubbles/local-path';
+import { isWrittenByThisDevice } from '../../messages/peer-content';
 import { isDisappearing, selectableIds, selectedInOrder, selectedMediaForSave } from './list-rules';
 import type { MessageListState } from './list-state';
 import { deleteSelected, forwardSelected, saveSelected, toastForwardDisabledForDisappearing } from './message-actions';

@@ -159,7 +159,7 @@ describe('messages', () => {
       ],
     );
     const headers = await loadConversationHeaders(db, [pairIdOf(ME, 77), 'not-a-pair'], ME);
-    expect([...headers.values()]).toEqual([{ name: '用户77', avatar: '', isGroup: false, id: 77 }]);
+    expect([...headers.values()]).toEqual([{ name: 'user_with_id', avatar: '', isGroup: false, id: 77 }]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { groupTable, type GroupData } from '../../data/db/tables/group';
 import { MessageType, messageTable, type MessageData } from '../../data/db/tables/message';
 import { userTable, type UserData } from '../../data/db/tables/user';
 import type { SqlValue } from '../../platform/index';
+import { cleanPeerName, fallbackUserName } from '../../core/peer-text';
 
 export const SEARCH_LIMIT = 20;
 const NORMAL = MessageType.members.indexOf('normal');
@@ -56,10 +57,18 @@ export interface GlobalSearchResult {
 }
 const EMPTY_SEARCH_RESULT: GlobalSearchResult = { contacts: [], groups: [], messages: [] };
 
-/** Remark (friend's, else the user's), nickname, username, else "用户" + id. */
+/** Remark (friend's, else the user's), nickname, username, else "User" + id. */
 export function contactDisplayName(userId: number, user: UserData | null, friend: FriendData | null): string {
-  for (const v of [friend?.remark, user?.remark, user?.nickname, user?.username]) if (v) return v;
-  return `用户${userId}`;
+  return firstName([friend?.remark, user?.remark, user?.nickname, user?.username], userId);
+}
+
+// the first name left after cleaning, else the fallback name
+function firstName(names: readonly (string | null | undefined)[], userId: number): string {
+  for (const v of names) {
+    const name = cleanPeerName(v);
+    if (name) return name;
+  }
+  return fallbackUserName(userId);
 }
 
 export function searchContactOf(user: UserData, friend: FriendData | null): SearchContact {
@@ -141,8 +150,7 @@ export async function searchContacts(db: DbExecutor, keyword: string, me: number
 
 /** The first non-empty of friend remark, user remark, group nickname, nickname, username. */
 function memberDisplayName(userId: number, nickname: string, user: UserData | null, friend: FriendData | null): string {
-  for (const v of [friend?.remark, user?.remark, nickname, user?.nickname, user?.username]) if (v) return v;
-  return `用户${userId}`;
+  return firstName([friend?.remark, user?.remark, nickname, user?.nickname, user?.username], userId);
 }
 
 async function loadGroupsByIds(db: DbExecutor, ids: readonly number[]): Promise<GroupData[]> {
@@ -311,7 +319,7 @@ export async function loadConversationHeaders(
               isGroup: false,
               id: v.user,
             }
-          : { name: `用户${v.user}`, avatar: '', isGroup: false, id: v.user },
+          : { name: fallbackUserName(v.user), avatar: '', isGroup: false, id: v.user },
       );
     }
   }

@@ -8,12 +8,13 @@ import { LoginUser } from '../../data/db/login-user-store';
 import type { Json } from '../../data/db/server-access';
 import { UserDatabase } from '../../data/db/user-database';
 import { searchContactOf, type SearchContact } from './global-search-dao';
+import { shownUserName } from '../../core/peer-text';
 
 /** A server user who is not stored locally. */
 function searchContactFromApiUser(m: Json): SearchContact {
   const c = userCompanionFromModel(m);
   const userId = c.userId ?? 0;
-  const name = c.remark || c.nickname || c.username || `用户${userId}`;
+  const name = shownUserName(c.remark || c.nickname || c.username, userId);
   return {
     userId,
     displayName: name,

@@ -201,6 +201,8 @@ describe('adding a received sticker', () => {
     ['no sticker', { kind: 'text', media: [{ url: 'u', width: 1, height: 1 }] }, 'operation_failed'],
     ['no size', { kind: 'sticker', media: [{ url: 'u', width: 1 }] }, 'operation_failed'],
     ['no address', { kind: 'sticker', media: [{ url: '', localPath: '', width: 1, height: 1 }] }, 'operation_failed'],
+    ['a path of this device', { kind: 'sticker', media: [{ url: '', localPath: '/home/u/app/s.webp', width: 1, height: 1 }] }, 'operation_failed'],
+    ['a file: address', { kind: 'sticker', media: [{ url: 'file:///home/u/s.webp', width: 1, height: 1 }] }, 'operation_failed'],
     [
       'a sticker',
       { kind: 'sticker', media: [{ url: 'https://cdn.test/r.webp', width: 90, height: 60 }] },
@@ -223,5 +225,16 @@ describe('adding a received sticker', () => {
     expect(
       await addMessageStickerToMine({ kind: 'sticker', media: [{ url: 'x', width: 1, height: 1 }] }, () => true, repo),
     ).toBe('custom_sticker_create_failed');
+  });
+
+  it('adds a received sticker once: not again when the collection has it, not twice for a double tap', async () => {
+    const sticker = { kind: 'sticker', media: [{ url: 'https://cdn.test/twice.webp', width: 90, height: 60 }] };
+    const taps = await Promise.all([
+      addMessageStickerToMine(sticker, () => true, repo),
+      addMessageStickerToMine(sticker, () => true, repo),
+    ]);
+    expect(taps).toEqual(['custom_sticker_create_success', 'custom_sticker_create_success']);
+    expect(await addMessageStickerToMine(sticker, () => true, repo)).toBe('custom_sticker_create_success');
+    expect(h.fake.stickers.collection.filter((s) => s.imageUrl === 'https://cdn.test/twice.webp')).toHaveLength(1);
   });
 });
