@@ -514,6 +514,8 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       m.muteEndTime = String(s);
     }
     bump(g, m);
+    // no group event announces a mute: the member's devices learn of the changed record at once
+    (server.state['chat'] as FakeChat | undefined)?.tellGroupChanged(m.userId, g.id);
     return {};
   });
 
