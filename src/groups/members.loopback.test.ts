@@ -4,7 +4,7 @@
 // a sync.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, until, type GroupsHarness } from '../../test/groups/harness';
-import { plainFakeUser, type FakeUser } from '../../fake-server/account';
+import { plainFakeUser, type FakeUser } from '../../test/account/harness';
 import type { FakeGroup } from '../../fake-server/groups';
 import { chatKeySeedOf } from '../crypto/chat-key';
 import { GroupKeyCrypto } from '../crypto/group-key';

@@ -11,7 +11,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
-import type { FakeUser } from '../../fake-server/account';
+import type { FakeUser } from '../../fake-server/account-endpoints';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import { fakePairId } from '../../fake-server/messages';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
