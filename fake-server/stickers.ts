@@ -3,7 +3,7 @@
 // collection, in memory.
 // `failing` makes a method answer a business error until it is cleared.
 import { verifyJwt } from './auth';
-import { businessError, type FakeContext, type FakeServer } from './server';
+import { businessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeCategory {
   id: string;
@@ -80,7 +80,6 @@ const categoryJson = (c: FakeCategory) => ({ ...c, createTime: '1767225600', upd
 export function useStickers(server: FakeServer): FakeStickers {
   const calls = new Map<string, number>();
   const planned = new Map<string, Set<number>>();
-  let nextId = 9000;
   const state: FakeStickers = {
     categories: [],
     library: [],
@@ -206,7 +205,7 @@ export function useStickers(server: FakeServer): FakeStickers {
       const imageUrl = typeof m.imageUrl === 'string' ? m.imageUrl : (hit?.mediaUrl ?? '');
       if (imageUrl === '') throw businessError(1400, 'no image');
       state.collection.push({
-        id: String(nextId++),
+        id: String(nextNumber(server, 'stickers.sticker', 9000)),
         imageUrl,
         width: typeof m.width === 'string' ? m.width : undefined,
         height: typeof m.height === 'string' ? m.height : undefined,
