@@ -203,6 +203,30 @@ describe('member sync', () => {
     }
   });
 
+  it('while the chat is open, a group record with a newer update time syncs the members again, the same one does not', async () => {
+    const { g } = groupOf(1);
+    const gid = Number(g.id);
+    const stop = installChatEntrySync();
+    const syncs = () => t.h.server.requests.filter((r) => r.path.endsWith('/SyncGroupMembers')).length;
+    const settle = () => new Promise((r) => setTimeout(r, 100));
+    try {
+      ChatPageRegistry.open(groupPairId(gid));
+      await until(async () => (await currentUserDatabase().then((db) => db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', gid) }))).length === 3);
+      await settle();
+      const first = syncs();
+      const stored = (await DaoGroup.getGroup(gid))!.updateTime;
+      // what a chat event's group record stores: a mute moved the record's update time
+      await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
+      await until(async () => syncs() === first + 1);
+      await settle();
+      await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
+      await settle();
+      expect(syncs()).toBe(first + 1);
+    } finally {
+      stop();
+    }
+  });
+
   it.each([
     ['rename', true],
     ['join', true],
