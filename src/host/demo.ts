@@ -35,6 +35,28 @@ interface DemoServer {
 /** The file in a demo's data folder that holds its fake server's state. */
 const STATE_FILE = 'demo-fake-server.json';
 
+/**
+ * Takes the data folder's demo lock: only one demo keeps a folder's world, and
+ * a second start on it (which hands over to the running host and ends) must
+ * neither write the state file nor replace the running demo's address.
+ */
+function takeFolderLock(dataDir: string): (() => void) | null {
+  const lock = nodePath.join(dataDir, 'demo-fake-server.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lock, String(process.pid), { mode: 0o600, flag: 'wx' });
+      return () => rmSync(lock, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const holder = Number(readFileSync(lock, 'utf8'));
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) return null;
+      // left by a demo that is gone
+      rmSync(lock, { force: true });
+    }
+  }
+  return null;
+}
+
 /** The data folder the arguments name, if any. */
 function dataDirOf(argv: readonly string[]): string | null {
   const at = argv.findIndex((a) => a === '--data-dir' || a.startsWith('--data-dir='));
@@ -124,29 +146,46 @@ async function demo(argv: string[]): Promise<number> {
     const fake = await startFakeServerWithHandlers({ liveWallet: true, log });
     const dataDir = dataDirOf(argv);
     let stateFile: string | undefined;
+    let unlock: (() => void) | null = null;
+    let owner = true;
     if (dataDir) {
       stateFile = nodePath.join(dataDir, STATE_FILE);
       try {
         mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+        unlock = takeFolderLock(dataDir);
+        owner = unlock !== null;
+      } catch (e) {
+        await fake.stop();
+        process.stderr.write(`mirovantle demo: cannot use the data folder ${dataDir}: ${e instanceof Error ? e.message : String(e)}\n`);
+        return 2;
+      }
+    }
+    if (dataDir && stateFile && owner) {
+      try {
         const { restored } = keepSnapshotIn(stateFile, fake, { log });
         process.stderr.write(restored ? `Restored the fake server's accounts, chats and money from ${stateFile}\n` : `The fake server keeps its accounts, chats and money in ${stateFile}\n`);
       } catch (e) {
         // a state file that cannot be read stays as it is: nothing overwrites it
         await fake.stop();
+        unlock?.();
         process.stderr.write(`mirovantle demo: cannot read the fake server's state in ${stateFile}: ${e instanceof Error ? e.message : String(e)}\n`);
         return 2;
       }
     }
     server = { url: fake.url, publicKey: fake.pair.publicKey, pid: process.pid, ...(stateFile ? { stateFile } : {}) };
-    try {
-      publish(server);
-    } catch (e) {
-      // the demo runs all the same; only a second user cannot find it
-      hostLog.warning(`Demo: cannot leave the fake server's address for a second user: ${String(e)}`);
+    // a second start on a folder in use hands over to the running demo and ends: its address stays the one published
+    if (owner) {
+      try {
+        publish(server);
+      } catch (e) {
+        // the demo runs all the same; only a second user cannot find it
+        hostLog.warning(`Demo: cannot leave the fake server's address for a second user: ${String(e)}`);
+      }
     }
     stopServer = async () => {
-      unpublish();
+      if (owner) unpublish();
       await fake.stop();
+      unlock?.();
     };
   }
   const args = withoutOption(

@@ -3,7 +3,7 @@
 // the demo wires its fake server itself, so these steps see only the pages,
 // and the demo's log must show no call it left unanswered.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -308,6 +308,13 @@ describe('two users on one demo', () => {
 
   it('left no call of the flow unanswered', () => {
     expect(a.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
+  });
+
+  it("a second start on A's data folder hands over to the running demo and leaves its address in place", () => {
+    const r = spawnSync('node', [HOST_DEMO, '--no-window', '--data-dir', dataA], { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30_000 });
+    expect(r.stderr).toContain('already running for this data folder');
+    const published = JSON.parse(readFileSync(join(dir, `mirovantle-demo-server-${process.getuid?.() ?? 'user'}`, 'fake-server.json'), 'utf8')) as { pid: number; url: string };
+    expect(published).toMatchObject({ pid: a.host.process.pid, url: a.fakeUrl });
   });
 
   it('a restart on the same data folders brings back both accounts, their chat and their money; a new message adds to the history', async () => {
