@@ -29,6 +29,12 @@ const featureImports = {
   group: featureFolders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
   message: 'app/ imports no feature: register through its registries and wire the feature in the composition root.',
 };
+// the fake server stands in for a remote one: it speaks the wire records and the
+// crypto (and the link protocol's signed texts), never the client's own layers
+const clientImports = {
+  regex: '(^|/)(src/(?!api/models/|crypto/|account/link/labels$)|test/)',
+  message: 'The fake server imports only the wire records (src/api/models), the crypto it speaks and plain Node; client harnesses live in test/.',
+};
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'HTMLElement'].map(
   (name) => ({ name, message: 'Logic files may not use the DOM.' }),
 );
@@ -97,6 +103,11 @@ export default tseslint.config(
         { patterns: [{ ...reactImports, message: 'The host renders no views.' }, webImports] },
       ],
     },
+  },
+  {
+    files: ['fake-server/**/*.ts'],
+    ignores: ['fake-server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [clientImports] }] },
   },
   // loggers and command-line entries write to the console on purpose
   {

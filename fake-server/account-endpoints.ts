@@ -6,7 +6,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { linkCertificateText, linkFetchSignedText } from '../src/account/link/labels';
 import { verifyJwt, LOGIN_EXPIRED } from './auth';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export const ACCOUNT_BANNED = 1010;
 export const ACCOUNT_CANCELED = 1011;
@@ -180,8 +180,6 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
   const now = options.now ?? Date.now;
   const print = options.log ?? ((line: string) => console.log(line));
   const publicPaths = new Set(options.publicPaths ?? PUBLIC);
-  let nextId = 10001;
-  let nextTicket = 500001;
   const nowSeconds = () => Math.floor(now() / 1000);
 
   const accounts: FakeAccounts = {
@@ -318,7 +316,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     // the account's words always make the same key: another key for a known address is not its owner
     if (u && u.ed25519Public.toLowerCase() !== edPub) throw new BusinessError(40001, 'key does not match the account');
     if (!u) {
-      const id = String(nextId++);
+      const id = String(nextNumber(server, 'accounts.user', 10001));
       u = plainFakeUser(id, { userNo, username: `u${id}`, address, ed25519Public: edPub, x25519Public: text(b.x25519Public) });
       accounts.users.set(id, u);
     }
@@ -471,7 +469,7 @@ export function useAccounts(server: FakeServer, options: AccountOptions = {}): F
     const x = text(b.deskX25519Public);
     if (!/^[0-9a-fA-F]{64}$/.test(ed) || !/^[0-9a-fA-F]{64}$/.test(x)) throw new BusinessError(400, 'bad desk keys');
     const t: FakeLinkTicket = {
-      ticketId: String(nextTicket++),
+      ticketId: String(nextNumber(server, 'accounts.ticket', 500001)),
       deskEd25519Public: ed,
       deskX25519Public: x,
       expireTime: nowSeconds() + 300,

@@ -8,7 +8,7 @@ import type * as http from 'node:http';
 import { verifyJwt } from './auth';
 import type { FakeAccounts } from './account-endpoints';
 import { userJson } from './account-endpoints';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 import { streamEvent, type FakeEventStream } from './stream-events';
 
 const CALL_BUSY = 40701;
@@ -78,7 +78,6 @@ const b64url = (s: string) => Buffer.from(s, 'utf8').toString('base64url');
 
 export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => number = Date.now): FakeCalls {
   const secret = randomBytes(32);
-  let nextCall = 7340032000000000000n;
   const seconds = () => Math.floor(now() / 1000);
   const streams = new Set<FakeCallStream>();
   const seqs = new Map<string, number>();
@@ -230,7 +229,7 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
       throw new BusinessError(CALL_UNREACHABLE, 'callee unreachable');
     if (active(calleeUserId)) throw new BusinessError(CALL_BUSY, 'callee busy');
     const offer = record(body.offer);
-    const id = String(++nextCall);
+    const id = String(7340032000000000000n + BigInt(nextNumber(server, 'calls.call', 1)));
     const call: FakeCall = {
       id,
       callerUserId: caller.userId,

@@ -6,7 +6,7 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export const NO_PERMISSION = 40301;
 export const NOT_FOUND = 40401;
@@ -103,8 +103,7 @@ const int = (v: unknown, fallback: number): number => {
 };
 
 export function useChannelPosts(server: FakeServer, accounts: FakeAccounts): FakeChannelPosts {
-  let nextId = 880001;
-  const id = () => String(++nextId);
+  const id = () => String(nextNumber(server, 'channelPosts.record', 880002));
   const seconds = () => Math.floor(Date.now() / 1000);
   const handlers = new Map<string, Handler>();
 

@@ -6,7 +6,7 @@
 // Every answer about a channel is shaped for the caller (its role, its
 // permissions, whether it follows, its unread count).
 import { userJson, type FakeAccounts } from './account-endpoints';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 type FakeVisibility =
   'CHANNEL_VISIBILITY_PUBLIC' | 'CHANNEL_VISIBILITY_LINK_ONLY' | 'CHANNEL_VISIBILITY_PRIVATE';
@@ -113,7 +113,7 @@ const sure = (v: unknown, fallback: string): string => (v === 'SURE_YES' || v ==
 const HANDLE = /^[a-z][a-z0-9_]{2,29}$/;
 
 export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeChannels {
-  let nextId = 880001;
+  const nextId = () => nextNumber(server, 'channels.record', 880001);
   const now = () => Math.floor(Date.now() / 1000);
   const holds = new Map<string, { gate: Promise<void>; reach: () => void }>();
   const failures = new Map<string, number>();
@@ -267,7 +267,7 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
       server.requests.filter((r) => r.path === `/v1.Channel/${method}` || r.path === `/v1.ChannelPost/${method}`)
         .length,
     create(owner, init = {}) {
-      const id = init.id ?? String(nextId++);
+      const id = init.id ?? String(nextId());
       const c: FakeChannel = {
         id,
         owner,
@@ -292,7 +292,7 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
     addPost(channelId, authorUserId, content) {
       const c = find(channelId);
       const p: FakeChannelPost = {
-        id: String(nextId++),
+        id: String(nextId()),
         channelId,
         authorUserId,
         content,
@@ -504,7 +504,7 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
       );
       if (!open) {
         state.applications.push({
-          id: String(nextId++),
+          id: String(nextId()),
           channelId: c.id,
           userId: me,
           message: text(body(ctx)['message']),
@@ -658,10 +658,11 @@ export function useChannels(server: FakeServer, accounts: FakeAccounts): FakeCha
     require(isManager(c, me));
     const b = body(ctx);
     const expire = Number(idOf(b['expireSeconds']) || 0);
+    const linkId = nextId();
     const link: FakeInviteLink = {
-      id: String(nextId++),
+      id: String(linkId),
       channelId: c.id,
-      code: `inv${nextId}${Math.random().toString(36).slice(2, 8)}`,
+      code: `inv${linkId + 1}${Math.random().toString(36).slice(2, 8)}`,
       createdBy: me,
       expireTime: expire > 0 ? now() + expire : 0,
       maxUseCount: Number(idOf(b['maxUseCount']) || 0),

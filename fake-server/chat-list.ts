@@ -1,7 +1,7 @@
 // Conversation-list state on the fake server: mute and pin per conversation and
 // the chat tags, each kept per user, and the user search behind the global search.
 import { userJson, type FakeAccounts } from './account-endpoints';
-import { businessError, type FakeServer } from './server';
+import { businessError, type FakeServer, nextNumber } from './server';
 
 export interface FakeChatTag {
   id: string;
@@ -35,8 +35,6 @@ export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () 
   const state: FakeChatList = { muted: new Map(), pinned: new Map(), tags: new Map(), failing: new Set(), tagUpdates: [] };
   // the conversation side puts mute and pin into every chat record it sends
   server.state['chatList'] = state;
-  let nextTagId = 7001;
-  let sequence = 0;
   const seconds = () => String(Math.floor(now() / 1000));
   const guard = (path: string) => {
     if (state.failing.has(path)) throw businessError(5000, 'refused');
@@ -92,7 +90,7 @@ export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () 
     if (id && (!tag || tag.deleteTime !== '0')) throw businessError(404, 'no such tag');
     if (!tag) {
       tag = {
-        id: String(nextTagId++),
+        id: String(nextNumber(server, 'chatList.tag', 7001)),
         userId: me,
         name,
         pairIds,
@@ -104,7 +102,7 @@ export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () 
       };
       mine.set(tag.id, tag);
     }
-    Object.assign(tag, { name, pairIds, sort, updateTime: seconds(), sequenceId: String(++sequence) });
+    Object.assign(tag, { name, pairIds, sort, updateTime: seconds(), sequenceId: String(nextNumber(server, 'chatList.sequence', 1)) });
     return { ...tag };
   });
 
@@ -114,7 +112,7 @@ export function useChatList(server: FakeServer, accounts: FakeAccounts, now: () 
     const id = bodyOf(ctx.body)['id'];
     const tag = typeof id === 'string' ? tagsOf(me).get(id) : undefined;
     if (!tag || tag.deleteTime !== '0') throw businessError(404, 'no such tag');
-    Object.assign(tag, { deleteTime: seconds(), sequenceId: String(++sequence) });
+    Object.assign(tag, { deleteTime: seconds(), sequenceId: String(nextNumber(server, 'chatList.sequence', 1)) });
     return {};
   });
 

@@ -7,7 +7,7 @@ import { verifyJwt } from './auth';
 import type { FakeChat } from './chat';
 import type { FakeGroups } from './groups';
 import type { FakeMessages } from './messages';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeChatPage {
   /** Pair id to the seconds last set, as decimal text. */
@@ -111,7 +111,6 @@ export function useChatPage(server: FakeServer): FakeChatPage {
     );
     return {};
   });
-  let nextFavorite = 1;
   server.handle('UserFavorite', 'FavoriteMessage', (ctx) => {
     const me = caller(ctx);
     const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
@@ -126,7 +125,7 @@ export function useChatPage(server: FakeServer): FakeChatPage {
       state.refuseNextFavorite = null;
       throw new BusinessError(4090, refusal);
     }
-    const id = String(nextFavorite++);
+    const id = String(nextNumber(server, 'chatPage.favorite', 1));
     const record = {
       id,
       favoriteId: id,

@@ -7,15 +7,10 @@ import { verifyJwt } from './auth';
 import { destructSecondsOfPair } from './chat-page';
 import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
-import type { FakeMessage, FakeMessages } from './messages';
+import { fakePairId, type FakeMessage, type FakeMessages } from './messages';
 import type { FakeEventStream } from './stream-events';
-import { BusinessError, type FakeContext, type FakeServer, type LocalText, type StreamClient } from './server';
-
-/** The refusals of the conversation calls, in the languages the server answers in. */
-const NOT_ALLOWED: LocalText = { zh: '没有权限', 'zh-Hant': '沒有權限', en: 'Not allowed' };
-const NO_MESSAGE: LocalText = { zh: '消息不存在', 'zh-Hant': '訊息不存在', en: 'No such message' };
-const NOT_IN_CHAT: LocalText = { zh: '你不在该会话中', 'zh-Hant': '你不在該會話中', en: 'You are not in this chat' };
-const GROUP_PERMISSION_DELETE_MESSAGES = 'GROUP_PERMISSION_DELETE_MESSAGES';
+import { chatRefusal, checkChat, type ChatAction } from './send-rules';
+import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
 export interface FakeMessageExtra {
   msgType?: string;
@@ -71,6 +66,8 @@ export interface FakeChat {
   store(sender: string, pairId: string, extra: FakeMessageExtra, to: { receiverUserId: string; groupId: string }, alsoTo?: readonly string[]): FakeMessage;
   /** Deletes the conversation for the user and tells the user's devices (but the calling one, when a request is given). */
   tellChatGone(userId: string, pairId: string, ctx: FakeContext | null): void;
+  /** Tells the member's devices that the group changed (its record and the member's own row), by a chat update without messages. */
+  tellGroupChanged(userId: string, groupId: string): void;
   /** A chat event of the given messages as the user sees it. */
   chatEvent(userId: string, pairId: string, messages: readonly FakeMessage[], type?: string): Record<string, unknown>;
 }
@@ -94,6 +91,7 @@ function streamUser(c: StreamClient): string | null {
 const obj = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   const state: FakeChat = {
@@ -163,6 +161,13 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       const event = deleteEvent(pairId, clearRow(userId, pairId, true, last), true);
       if (ctx) sendToOtherDevices(userId, ctx, event);
       else sendTo(userId, event);
+    },
+    tellGroupChanged(userId, groupId) {
+      const groups = server.state['groups'] as FakeGroups | undefined;
+      const group = groups?.modelFor(groupId, userId);
+      if (!group) return;
+      const pairId = fakePairId(0n, BigInt(groupId));
+      sendTo(userId, { result: { type: 'STREAM_TYPE_CHAT_UPDATE', chatMessage: { chat: state.chatModelFor(userId, pairId), messages: [], replyMessages: [], users: [], group } } });
     },
     chatEvent(userId, pairId, list, type = 'STREAM_TYPE_CHAT_MESSAGE') {
       // a group chat's event carries the group as the member sees it
@@ -305,6 +310,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const limit = Math.max(1, Math.min(200, Number(body['limit'] ?? 20) || 20));
     const point = txt(body['pointMsgId']);
     const upwards = body['upwards'] === true;
+    checkChat(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() });
     const row = state.chats.get(me)?.get(pairId);
     const floor = BigInt(row?.deleteSequenceId ?? '0');
     let list = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor);
@@ -316,7 +322,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   });
 
   server.handle('Chat', 'BatchListLatestMessages', (ctx) => {
-    callerId(ctx);
+    const me = callerId(ctx);
     const body = obj(ctx.body);
     const limit = Math.max(1, Number(body['limit'] ?? 30) || 30);
     const asked = Array.isArray(body['items']) ? body['items'] : [];
@@ -324,7 +330,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const items = asked.map((raw) => {
       const item = obj(raw);
       const pairId = txt(item['pairId']);
-      if (state.failBatchItem?.(pairId)) return { pairId, failed: true };
+      // a pair the caller may not read fails alone, as a failed item does
+      if (state.failBatchItem?.(pairId) || chatRefusal(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() })) return { pairId, failed: true };
       const known = BigInt(txt(item['knownMsgId']) || '0');
       const newer = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > known);
       const page = newer.slice(-limit);
@@ -363,7 +370,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const body = obj(ctx.body);
     const pairId = txt(body['pairId']);
     const target = messages.messages.find((m) => m.pairId === pairId && m.msgId === txt(body['msgId']));
-    if (!target) throw new BusinessError(404, 'no such message');
+    checkChat(server, { caller: me, pairId, action: 'pin', target: target ?? null, nowSeconds: nowSeconds() });
+    if (!target) return {};
     const on = body['on'] === true;
     const extra = state.extras.get(target.msgId) ?? {};
     state.extras.set(target.msgId, on ? { ...extra, pinnedTime: String(Math.floor(Date.now() / 1000)), pinnedUserId: me } : { ...extra, pinnedTime: '0' });
@@ -373,6 +381,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   server.handle('Chat', 'UnpinAllMessages', (ctx) => {
     const me = callerId(ctx);
     const pairId = txt(obj(ctx.body)['pairId']);
+    checkChat(server, { caller: me, pairId, action: 'pin', nowSeconds: nowSeconds() });
     for (const m of messages.messages) {
       if (m.pairId === pairId && state.extras.get(m.msgId)?.pinnedTime) state.extras.set(m.msgId, { ...state.extras.get(m.msgId), pinnedTime: '0' });
     }
@@ -383,6 +392,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   server.handle('Chat', 'GetChat', (ctx) => {
     const me = callerId(ctx);
     const pairId = txt(obj(ctx.body)['pairId']);
+    checkChat(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() });
     const pinned = messages.messages.filter((m) => m.pairId === pairId && BigInt(txt(state.extras.get(m.msgId)?.pinnedTime) || '0') > 0n);
     return { chat: state.chatModelFor(me, pairId), pinMessages: pinned.map((m) => state.modelOf(m)), users: [] };
   });
@@ -390,9 +400,10 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   server.handle('Chat', 'EditMessage', (ctx) => {
     const me = callerId(ctx);
     const body = obj(ctx.body);
-    const target = messages.messages.find((m) => m.msgId === txt(body['msgId']) && m.pairId === txt(body['pairId']));
-    if (!target) throw new BusinessError(404, 'no such message');
-    if (target.senderUserId !== me) throw new BusinessError(403, 'only the sender edits a message');
+    const pairId = txt(body['pairId']);
+    const target = messages.messages.find((m) => m.msgId === txt(body['msgId']) && m.pairId === pairId);
+    checkChat(server, { caller: me, pairId, action: 'edit', target: target ?? null, nowSeconds: nowSeconds() });
+    if (!target) return {};
     const input = obj(body['message']);
     const edit = storeOperation(me, target.pairId, txt(input['content']), { msgType: 'MESSAGE_TYPE_EDITED' }, {
       ...target,
@@ -406,26 +417,14 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   // Deleting for everyone: either side of a direct chat may take back any of its
   // messages; in a group a member takes back its own, the owner any, and an
   // administrator any when granted the delete right.
-  const inDirectChat = (me: string, pairId: string) =>
-    messages.messages.some((m) => m.pairId === pairId && m.groupId === '0' && (m.senderUserId === me || m.receiverUserId === me));
-  const managesMessages = (me: string, groupId: string) => {
-    const groups = server.state['groups'] as FakeGroups | undefined;
-    const member = groups?.memberOf(groupId, me);
-    if (!member) return false;
-    if (member.role === 'GROUP_MEMBER_ROLE_OWNER') return true;
-    return member.role === 'GROUP_MEMBER_ROLE_ADMIN' && member.permissions.includes(GROUP_PERMISSION_DELETE_MESSAGES);
-  };
-  const mayRevoke = (me: string, m: FakeMessage) =>
-    m.groupId === '0' ? inDirectChat(me, m.pairId) : m.senderUserId === me || managesMessages(me, m.groupId);
-
   server.handle('Chat', 'RevokeMessage', (ctx) => {
     const me = callerId(ctx);
     const body = obj(ctx.body);
     const pairId = txt(body['pairId']);
     const ids = (Array.isArray(body['msgIds']) ? body['msgIds'] : []).map(txt);
     const targets = messages.messages.filter((m) => m.pairId === pairId && ids.includes(m.msgId));
-    if (targets.length === 0) throw new BusinessError(404, NO_MESSAGE);
-    if (targets.some((m) => !mayRevoke(me, m))) throw new BusinessError(403, NOT_ALLOWED);
+    if (targets.length === 0) checkChat(server, { caller: me, pairId, action: 'revoke', target: null, nowSeconds: nowSeconds() });
+    for (const m of targets) checkChat(server, { caller: me, pairId, action: 'revoke', target: m, nowSeconds: nowSeconds() });
     const now = String(Math.floor(Date.now() / 1000));
     for (const m of targets) state.extras.set(m.msgId, { ...(state.extras.get(m.msgId) ?? {}), revokedTime: now });
     storeOperation(me, pairId, '', { msgType: 'MESSAGE_TYPE_REVOKED', revokedMsgIds: targets.map((m) => m.msgId) }, targets[0]);
@@ -438,6 +437,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const pairId = txt(body['pairId']);
     const messageId = txt(body['messageId']);
     if (!/^\d+$/.test(messageId)) throw new BusinessError(400, 'messageId must be a server id', 400);
+    const target = messages.messages.find((m) => m.pairId === pairId && m.msgId === messageId);
+    checkChat(server, { caller: me, pairId, action: 'mark', target: target ?? null, nowSeconds: nowSeconds() });
     state.reads.push({ userId: me, pairId, messageId });
     const row = chatRow(me, pairId);
     if (BigInt(messageId) > BigInt(row.lastReadMsgId)) row.lastReadMsgId = messageId;
@@ -490,9 +491,10 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const pairId = txt(body['pairId']);
     const any = messages.messages.find((m) => m.pairId === pairId);
     const others = !any ? [] : any.groupId !== '0' ? groupMembers(any.groupId).filter((u) => u !== me) : [any.senderUserId === me ? any.receiverUserId : any.senderUserId];
-    if (any && any.groupId === '0' && !inDirectChat(me, pairId)) throw new BusinessError(403, NOT_IN_CHAT);
     const both = body['both'] === true && others.length > 0;
-    if (both && any!.groupId !== '0' && !managesMessages(me, any!.groupId)) throw new BusinessError(403, NOT_ALLOWED);
+    // clearing one's own side needs only a place in the chat; a removed member may still drop its copy
+    const action: ChatAction = both ? 'clearBoth' : 'read';
+    if (both || (any && any.groupId === '0')) checkChat(server, { caller: me, pairId, action, nowSeconds: nowSeconds() });
     const last = [...messages.messages].reverse().find((m) => m.pairId === pairId)?.msgId;
     const sequenceId = clearRow(me, pairId, deleting, last);
     sendToOtherDevices(me, ctx, deleteEvent(pairId, sequenceId, deleting));

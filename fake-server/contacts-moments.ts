@@ -2,7 +2,7 @@
 // cursor (newest first, ids falling); nearby has one page; reports page by
 // offset. Tests read and steer the state (`fake.contactsMoments.refuse`).
 import { userJson, type FakeAccounts } from './account-endpoints';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeMoment {
   id: string;
@@ -59,7 +59,6 @@ function distanceKm(a: FakePosition, b: FakePosition): number {
 }
 
 export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): FakeContactsMoments {
-  let nextId = 880000;
   const now = () => Math.floor(Date.now() / 1000);
   const state: FakeContactsMoments = {
     moments: [],
@@ -68,7 +67,7 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     listRequests: [],
     refuse: new Set(),
     post(userId, content, at = now()) {
-      const m: FakeMoment = { id: String(nextId++), userId, content, location: null, mediaList: [], visibility: 'MOMENT_VISIBILITY_EVERYONE', createTime: at, likes: [], comments: [] };
+      const m: FakeMoment = { id: String(nextNumber(server, 'moments.record', 880000)), userId, content, location: null, mediaList: [], visibility: 'MOMENT_VISIBILITY_EVERYONE', createTime: at, likes: [], comments: [] };
       state.moments.unshift(m);
       return m;
     },
@@ -145,7 +144,7 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     const b = body(ctx);
     const m = momentOf(b['momentId']);
     m.likes = m.likes.filter((l) => l.userId !== me);
-    if (b['isLiked'] === true) m.likes.push({ id: String(nextId++), userId: me, createTime: now() });
+    if (b['isLiked'] === true) m.likes.push({ id: String(nextNumber(server, 'moments.record', 880000)), userId: me, createTime: now() });
     return {};
   });
   handle('Moment/CreateComment', (ctx, me) => {
@@ -153,7 +152,7 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     const m = momentOf(b['momentId']);
     const content = typeof b['content'] === 'string' ? b['content'].trim() : '';
     if (content === '') throw new BusinessError(400, 'empty comment');
-    m.comments.push({ id: String(nextId++), userId: me, content, replyToCommentId: textOrNull(idOf(b['replyToCommentId'])), replyToUserId: textOrNull(idOf(b['replyToUserId'])), createTime: now() });
+    m.comments.push({ id: String(nextNumber(server, 'moments.record', 880000)), userId: me, content, replyToCommentId: textOrNull(idOf(b['replyToCommentId'])), replyToUserId: textOrNull(idOf(b['replyToUserId'])), createTime: now() });
     return {};
   });
   handle('Moment/DeleteComment', (ctx, me) => {
@@ -194,7 +193,7 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     const reason = typeof b['reason'] === 'string' ? b['reason'].trim() : '';
     if (reason === '') throw new BusinessError(400, 'reason required');
     const r: FakeReport = {
-      id: String(nextId++),
+      id: String(nextNumber(server, 'moments.record', 880000)),
       userId: me,
       reportedUserId: reported,
       reportType: typeof b['reportType'] === 'string' ? b['reportType'] : 'REPORT_TYPE_OTHER',

@@ -3,7 +3,7 @@
 // sees exactly what changed after its cursors; applications, which the target
 // accepts or rejects (tests may accept through `accept`); remarks, blocks and deletes.
 import { userJson, type FakeAccounts } from './account-endpoints';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeRelation {
   userId: string;
@@ -84,13 +84,7 @@ function relationJsonOf(accounts: FakeAccounts, r: FakeRelation) {
 }
 
 export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFriends {
-  const sequences = new Map<string, number>();
-  const next = (owner: string) => {
-    const n = (sequences.get(owner) ?? 0) + 1;
-    sequences.set(owner, n);
-    return n;
-  };
-  let nextId = 70001;
+  const next = (owner: string) => nextNumber(server, `friends.sequence.${owner}`, 1);
   const now = () => Math.floor(Date.now() / 1000);
   // the live count goes to the streams of the user's devices
   const pushUnreadCount = (userId: string) => {
@@ -110,7 +104,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
   };
   const unrelate = (owner: string, friend: string) => {
     if (!friends.relations.delete(key(owner, friend))) return;
-    friends.deletes.push({ id: String(nextId++), userId: owner, friendId: friend, sequenceId: next(owner), deleteTime: now() });
+    friends.deletes.push({ id: String(nextNumber(server, 'friends.record', 70001)), userId: owner, friendId: friend, sequenceId: next(owner), deleteTime: now() });
   };
 
   const friends: FakeFriends = {
@@ -163,7 +157,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     const target = targetOf(ctx, 'targetId');
     if (target === me) throw new BusinessError(400, 'cannot add yourself');
     friends.applications.push({
-      id: String(nextId++),
+      id: String(nextNumber(server, 'friends.record', 70001)),
       applicantId: me,
       targetId: target,
       remark: typeof body(ctx)['remark'] === 'string' ? (body(ctx)['remark'] as string) : '',
@@ -242,7 +236,7 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     const id = idOf(b['id']);
     const was = id !== '' && id !== '0' ? friends.groups.get(id) : undefined;
     if (was && was.userId !== me) throw new BusinessError(404, 'group not found');
-    const g: FakeFriendGroup = was ?? { id: String(nextId++), userId: me, name, color: '', sort: 0, friendIds: [], isDeleted: false, sequenceId: 0, createTime: now() };
+    const g: FakeFriendGroup = was ?? { id: String(nextNumber(server, 'friends.record', 70001)), userId: me, name, color: '', sort: 0, friendIds: [], isDeleted: false, sequenceId: 0, createTime: now() };
     Object.assign(g, { name, color: typeof b['color'] === 'string' ? b['color'] : g.color, sequenceId: next(me) });
     friends.groups.set(g.id, g);
     return { ...g, sequenceId: String(g.sequenceId), createTime: String(g.createTime), memberNumber: String(g.friendIds.length) };

@@ -9,7 +9,7 @@ import { userJson, type FakeAccounts } from './account-endpoints';
 import type { FakeChat } from './chat';
 import type { FakeFriends } from './friends';
 import { fakePairId } from './messages';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export type FakeRole = 'GROUP_MEMBER_ROLE_OWNER' | 'GROUP_MEMBER_ROLE_ADMIN' | 'GROUP_MEMBER_ROLE_NORMAL';
 
@@ -107,10 +107,8 @@ const DISSOLVED_NOTICE = {
 };
 
 export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () => number = Date.now): FakeGroups {
-  let sequence = 0;
-  const next = () => ++sequence;
-  let nextGroupId = 880001;
-  let nextId = 51001;
+  const next = () => nextNumber(server, 'groups.sequence', 1);
+  const nextId = () => nextNumber(server, 'groups.record', 51001);
   const now = () => Math.floor(clock() / 1000);
   const friends = () => server.state['friends'] as FakeFriends | undefined;
 
@@ -147,7 +145,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
   };
   const removeMember = (g: FakeGroup, userId: string, by: string, reason: string) => {
     if (!membersOf(g.id).delete(userId)) return;
-    state.leaves.push({ id: String(nextId++), groupId: g.id, userId, sequenceId: next(), handledBy: by, reason });
+    state.leaves.push({ id: String(nextId()), groupId: g.id, userId, sequenceId: next(), handledBy: by, reason });
     touch(g);
   };
   const bump = (g: FakeGroup, m: FakeMember) => {
@@ -248,7 +246,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     frequent: new Map(),
     seed(o) {
       const g: FakeGroup = {
-        id: String(nextGroupId++),
+        id: String(nextNumber(server, 'groups.group', 880001)),
         name: o.name,
         owner: o.memberIds[0] ?? '0',
         avatar: '',
@@ -407,7 +405,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     }
     // an encrypted group needs a manager to hand over an envelope, so it always asks
     state.applications.push({
-      id: String(nextId++),
+      id: String(nextId()),
       groupId: g.id,
       applyUserId: me,
       inviteCode: code,
@@ -514,6 +512,8 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       m.muteEndTime = String(s);
     }
     bump(g, m);
+    // no group event announces a mute: the member's devices learn of the changed record at once
+    (server.state['chat'] as FakeChat | undefined)?.tellGroupChanged(m.userId, g.id);
     return {};
   });
 
@@ -594,10 +594,11 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const { me, g } = caller(ctx, idOf(b['groupId']));
     const expire = cursor(b['expireSeconds']);
     const max = typeof b['maxUseCount'] === 'number' ? Math.max(0, Math.trunc(b['maxUseCount'])) : cursor(b['maxUseCount']);
+    const linkId = nextId();
     const l: FakeInviteLink = {
-      id: String(nextId++),
+      id: String(linkId),
       groupId: g.id,
-      code: `inv${nextId.toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`,
+      code: `inv${(linkId + 1).toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`,
       createdBy: me,
       createTime: now(),
       expireTime: expire > 0 ? now() + expire : 0,

@@ -2,7 +2,7 @@
 // chain of previous ids), with the stored messages for tests to inspect and a
 // hook that lets a test answer a send its own way (an error, a short answer).
 // The caller is read from the bearer token the account layer already checked.
-import { userJson, type FakeAccounts } from './account';
+import { userJson, type FakeAccounts } from './account-endpoints';
 import { verifyJwt } from './auth';
 import { sendLifetimeOf } from './chat-page';
 import { checkSend } from './send-rules';

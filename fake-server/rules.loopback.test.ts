@@ -259,6 +259,99 @@ describe('groups', () => {
   });
 });
 
+describe('who may read and act in a conversation', () => {
+  const D = '24';
+  // A owns the group; B is a plain member; C was removed; D never belonged. A and B chat directly.
+  const world = async () => {
+    addUser(D);
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B, C] });
+    const pairId = fakePairId(0n, BigInt(g.id));
+    await sendTo(C, { groupId: g.id }, 'by c');
+    await sendTo(A, { groupId: g.id }, 'by a');
+    await sendTo(A, { receiverId: B }, 'direct');
+    await call(A, 'Group/KickMember', { groupId: g.id, userIds: [C] });
+    await settle();
+    const [byC, byA, direct] = fake.messages.messages.filter((m) => m.content !== '');
+    return { g, pairId, byC: byC!.msgId, byA: byA!.msgId, direct: direct!.msgId };
+  };
+
+  it.each([
+    ['a stranger reads no group history', D, 'ListMessages', (w) => ({ pairId: w.pairId, limit: 20 }), 3002],
+    ['a removed member reads no group history', C, 'ListMessages', (w) => ({ pairId: w.pairId, limit: 20 }), 3002],
+    ['a removed member gets no chat record', C, 'GetChat', (w) => ({ pairId: w.pairId }), 3002],
+    ['a stranger reads no direct history', C, 'ListMessages', () => ({ pairId: DIRECT, limit: 20 }), 403],
+    ['a plain member pins nothing', B, 'PinMessage', (w) => ({ pairId: w.pairId, msgId: w.byA, on: true }), 403],
+    ['a plain member unpins nothing', B, 'UnpinAllMessages', (w) => ({ pairId: w.pairId }), 403],
+    ['a removed member edits nothing, not even its own', C, 'EditMessage', (w) => ({ pairId: w.pairId, msgId: w.byC, message: { content: 'x' } }), 3002],
+    ['a removed member takes nothing back', C, 'RevokeMessage', (w) => ({ pairId: w.pairId, msgIds: [w.byC] }), 3002],
+    ['a read mark names a message of its own pair', B, 'MarkChatAsRead', (w) => ({ pairId: w.pairId, messageId: w.direct }), 404],
+    ['a stranger marks nothing read', D, 'MarkChatAsRead', (w) => ({ pairId: w.pairId, messageId: w.byA }), 3002],
+    ['a plain member clears nobody else\'s history', B, 'ClearChat', (w) => ({ pairId: w.pairId, both: true }), 403],
+  ] as [string, string, string, (w: Awaited<ReturnType<typeof world>>) => Record<string, unknown>, number][])('%s', async (_, who, method, body, code) => {
+    const w = await world();
+    const before = fake.messages.messages.length;
+    expect(await call(who, `Chat/${method}`, body(w))).toMatchObject({ code });
+    await settle();
+    // a refusal stores nothing and creates no chat row
+    expect(fake.messages.messages).toHaveLength(before);
+    if (who === D) expect(fake.chat.chats.get(D)).toBeUndefined();
+  });
+
+  it('a muted member edits nothing until the mute is lifted', async () => {
+    const w = await world();
+    await sendTo(B, { groupId: w.g.id }, 'by b');
+    await settle();
+    const mine = fake.messages.messages.at(-1)!.msgId;
+    await muteB(w.g.id, Math.floor(Date.now() / 1000) + 3600);
+    const edit = () => call(B, 'Chat/EditMessage', { pairId: w.pairId, msgId: mine, message: { content: 'changed' } });
+    expect(await edit()).toMatchObject({ code: 3006 });
+    await call(A, 'Group/MuteMember', { groupId: w.g.id, userId: B, muteEndTime: null });
+    expect(await edit()).toHaveProperty('message');
+  });
+
+  it('the owner pins and clears for everyone; the members are told', async () => {
+    const w = await world();
+    const bEvents = await connect(B);
+    expect(await call(A, 'Chat/PinMessage', { pairId: w.pairId, msgId: w.byA, on: true })).toEqual({});
+    const answer = await call(A, 'Chat/ClearChat', { pairId: w.pairId, both: true });
+    await until(() => ofType(bEvents, 'STREAM_TYPE_MESSAGE_DELETE').length === 1);
+    expect(ofType(bEvents, 'STREAM_TYPE_MESSAGE_DELETE')[0]!['deleteMessage']).toMatchObject({ pairId: w.pairId, delChat: false });
+    expect(answer).toHaveProperty('sequenceId');
+    expect(await historyOf(B, w.pairId)).toEqual([]);
+  });
+
+  it('a batch read fails only the pairs the caller may not read', async () => {
+    const w = await world();
+    const answer = await call(C, 'Chat/BatchListLatestMessages', { items: [{ pairId: w.pairId, knownMsgId: '0' }, { pairId: fakePairId(21n, 23n), knownMsgId: '0' }] });
+    expect((answer['items'] as Record<string, unknown>[]).map((i) => i['failed'])).toEqual([true, false]);
+  });
+
+  it('a muted member hears of its changed record at once, without a message', async () => {
+    const w = await world();
+    const bEvents = await connect(B);
+    await muteB(w.g.id, Math.floor(Date.now() / 1000) + 3600);
+    await until(() => ofType(bEvents, 'STREAM_TYPE_CHAT_UPDATE').length === 1);
+    const update = ofType(bEvents, 'STREAM_TYPE_CHAT_UPDATE')[0]!['chatMessage'] as { messages: unknown[]; group: Record<string, unknown>; chat: Record<string, unknown> };
+    expect(update).toMatchObject({ messages: [], chat: { pairId: w.pairId }, group: { id: w.g.id } });
+    const sync = await call(B, 'Group/SyncGroupMembers', { groupId: w.g.id, sequenceId: '0' });
+    expect((sync['members'] as Record<string, unknown>[]).find((m) => m['userId'] === B)?.['muteEndTime']).not.toBe('0');
+  });
+});
+
+describe('stickers', () => {
+  it('each account keeps its own collection', async () => {
+    await call(A, 'Sticker/AddStickerPackageToUser', { stickerPackage: [{ imageUrl: 'https://x/a.png', type: 'STICKER_PACKAGE_TYPE_CUSTOM', sortOrder: 1 }] });
+    const listOf = async (user: string) => ((await call(user, 'Sticker/ListUserStickerPackages', { pager: { limit: '100', cursor: '0' } }))['packages'] as { id: string; imageUrl: string }[]);
+    expect((await listOf(A)).map((s) => s.imageUrl)).toEqual(['https://x/a.png']);
+    expect(await listOf(B)).toEqual([]);
+    // nor may another account delete or reorder it
+    const id = (await listOf(A))[0]!.id;
+    await call(B, 'Sticker/DeleteSticker', { stickerPackageIds: [id] });
+    expect(await call(B, 'Sticker/UpdateUserStickerPackageSort', { id, sortOrder: 5 })).toMatchObject({ code: 1404 });
+    expect(await listOf(A)).toHaveLength(1);
+  });
+});
+
 describe('the language of refusals', () => {
   it.each([
     ['zh-CN', '你已被禁言'],

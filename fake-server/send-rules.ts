@@ -1,5 +1,6 @@
-// Who may send where, as the server decides before it stores a message: one
-// table of rules, each naming the refusal it answers. A direct message to a
+// Who may send where, as the server decides before it stores a message, and
+// who may read, mark, pin, edit, take back or clear in a conversation: two
+// tables of rules, each naming the refusal it answers. A direct message to a
 // user who blocked the sender is refused with the peer-rejection code; a group
 // message needs a live group, a member, and a member who is not muted.
 import type { FakeFriends } from './friends';
@@ -55,12 +56,117 @@ const RULES: readonly SendRule[] = [
 
 /** Throws the first refusal that applies to the attempt. */
 export function checkSend(server: FakeServer, attempt: SendAttempt): void {
-  const shared: Shared = {
-    friends: server.state['friends'] as FakeFriends | undefined,
-    groups: server.state['groups'] as FakeGroups | undefined,
-  };
+  const shared = sharedOf(server);
   for (const rule of RULES) {
     const refusal = rule(attempt, shared);
     if (refusal) throw new BusinessError(SEND_REFUSED[refusal], REFUSAL_TEXTS[refusal]);
   }
+}
+
+/** The refusals of the conversation calls: the caller outside the chat, without the right, or naming a message the pair does not hold. */
+const CHAT_REFUSED = {
+  groupGone: SEND_REFUSED.groupGone,
+  notMember: SEND_REFUSED.notMember,
+  muted: SEND_REFUSED.muted,
+  notInChat: 403,
+  notAllowed: 403,
+  noMessage: 404,
+} as const;
+
+const CHAT_TEXTS = {
+  groupGone: REFUSAL_TEXTS.groupGone,
+  notMember: REFUSAL_TEXTS.notMember,
+  muted: REFUSAL_TEXTS.muted,
+  notInChat: { zh: '你不在该会话中', 'zh-Hant': '你不在該會話中', en: 'You are not in this chat' },
+  notAllowed: { zh: '没有权限', 'zh-Hant': '沒有權限', en: 'Not allowed' },
+  noMessage: { zh: '消息不存在', 'zh-Hant': '訊息不存在', en: 'No such message' },
+} satisfies Record<keyof typeof CHAT_REFUSED, LocalText>;
+
+/** What the caller asks of a conversation: its history or pins, a read mark, a pin, an edit, a take-back, a clear for everyone. */
+export type ChatAction = 'read' | 'mark' | 'pin' | 'edit' | 'revoke' | 'clearBoth';
+
+export interface ChatAttempt {
+  readonly caller: string;
+  readonly pairId: string;
+  readonly action: ChatAction;
+  /** The message acted on: absent when the call names none, null when the pair holds no such message. */
+  readonly target?: { readonly senderUserId: string } | null;
+  readonly nowSeconds: number;
+}
+
+type Pair = { readonly groupId: string } | { readonly users: readonly [string, string] } | null;
+
+/** The two ends of a pair id (two padded base-36 numbers, the group pair's first one 0). */
+function pairOf(pairId: string): Pair {
+  if (!/^[0-9a-z]{16}$/.test(pairId)) return null;
+  const a = BigInt(parseInt(pairId.slice(0, 8), 36));
+  const b = BigInt(parseInt(pairId.slice(8), 36));
+  return a === 0n ? { groupId: String(b) } : { users: [String(a), String(b)] };
+}
+
+const OWNER = 'GROUP_MEMBER_ROLE_OWNER';
+const ADMIN = 'GROUP_MEMBER_ROLE_ADMIN';
+const DELETE_RIGHT = 'GROUP_PERMISSION_DELETE_MESSAGES';
+
+type ChatRefusal = keyof typeof CHAT_REFUSED;
+type ChatRule = (a: ChatAttempt, pair: Pair, s: Shared) => ChatRefusal | null;
+
+const groupOf = (pair: Pair) => (pair && 'groupId' in pair ? pair.groupId : null);
+const memberIn = (pair: Pair, a: ChatAttempt, s: Shared) => {
+  const g = groupOf(pair);
+  return g ? s.groups?.memberOf(g, a.caller) : undefined;
+};
+/** The owner, and an administrator holding the delete right, take back and clear anyone's messages. */
+const managesMessages = (pair: Pair, a: ChatAttempt, s: Shared) => {
+  const m = memberIn(pair, a, s);
+  return !!m && (m.role === OWNER || (m.role === ADMIN && m.permissions.includes(DELETE_RIGHT)));
+};
+
+// A removed member reads nothing of the group's history from the server: the
+// client keeps what it stored before the removal.
+const CHAT_RULES: readonly ChatRule[] = [
+  (a, pair) => (pair === null || ('users' in pair && !pair.users.includes(a.caller)) ? 'notInChat' : null),
+  (_a, pair, s) => {
+    const g = groupOf(pair);
+    if (g === null || !s.groups) return null;
+    const group = s.groups.groups.get(g);
+    return !group || group.dismissed ? 'groupGone' : null;
+  },
+  (a, pair, s) => (groupOf(pair) !== null && s.groups && !memberIn(pair, a, s) ? 'notMember' : null),
+  (a) => (a.target === null ? 'noMessage' : null),
+  (a, pair, s) => {
+    if (a.action !== 'pin' || groupOf(pair) === null) return null;
+    const role = memberIn(pair, a, s)?.role;
+    return role === OWNER || role === ADMIN ? null : 'notAllowed';
+  },
+  (a, pair, s) => {
+    const m = a.action === 'edit' ? memberIn(pair, a, s) : undefined;
+    return m && Number(m.muteEndTime) > a.nowSeconds ? 'muted' : null;
+  },
+  (a) => (a.action === 'edit' && a.target && a.target.senderUserId !== a.caller ? 'notAllowed' : null),
+  (a, pair, s) =>
+    a.action === 'revoke' && groupOf(pair) !== null && a.target && a.target.senderUserId !== a.caller && !managesMessages(pair, a, s) ? 'notAllowed' : null,
+  (a, pair, s) => (a.action === 'clearBoth' && groupOf(pair) !== null && !managesMessages(pair, a, s) ? 'notAllowed' : null),
+];
+
+const sharedOf = (server: FakeServer): Shared => ({
+  friends: server.state['friends'] as FakeFriends | undefined,
+  groups: server.state['groups'] as FakeGroups | undefined,
+});
+
+/** The first refusal of the conversation call, or null when the caller may. */
+export function chatRefusal(server: FakeServer, attempt: ChatAttempt): BusinessError | null {
+  const pair = pairOf(attempt.pairId);
+  const shared = sharedOf(server);
+  for (const rule of CHAT_RULES) {
+    const refusal = rule(attempt, pair, shared);
+    if (refusal) return new BusinessError(CHAT_REFUSED[refusal], CHAT_TEXTS[refusal]);
+  }
+  return null;
+}
+
+/** Throws the first refusal of the conversation call. */
+export function checkChat(server: FakeServer, attempt: ChatAttempt): void {
+  const refusal = chatRefusal(server, attempt);
+  if (refusal) throw refusal;
 }

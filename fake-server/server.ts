@@ -349,3 +349,15 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
     },
   };
 }
+
+/**
+ * The next number of a rising series kept in the server's state (not in a
+ * closure), so a server restored from a snapshot carries on where it stopped
+ * and never hands out an id twice.
+ */
+export function nextNumber(server: { readonly state: FakeState }, name: string, start: number): number {
+  const counters = (server.state['counters'] ??= {}) as Record<string, number>;
+  const n = counters[name] ?? start;
+  counters[name] = n + 1;
+  return n;
+}

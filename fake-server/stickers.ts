@@ -1,7 +1,9 @@
 // Stickers on the fake server: the library's categories and stickers, the
-// emoji search, and one user's categories and sticker collection, in memory.
+// emoji search, the user's categories, and each account's own sticker
+// collection, in memory.
 // `failing` makes a method answer a business error until it is cleared.
-import { businessError, type FakeServer } from './server';
+import { verifyJwt } from './auth';
+import { businessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeCategory {
   id: string;
@@ -42,6 +44,8 @@ export interface FakeUserSticker {
   sortOrder: number;
   packageId?: string;
   type: string;
+  /** The account whose collection holds it; none: every account's (fixtures). */
+  userId?: string;
 }
 
 export interface FakeStickers {
@@ -50,6 +54,7 @@ export interface FakeStickers {
   readonly hits: FakeEmojiHit[];
   /** Category ids the user added, in the order added. */
   readonly userCategories: string[];
+  /** Every account's stickers, each tagged with its owner. */
   readonly collection: FakeUserSticker[];
   /** Methods ("UpdateUserStickerPackageSort", ...) that fail while listed. */
   readonly failing: Set<string>;
@@ -75,7 +80,6 @@ const categoryJson = (c: FakeCategory) => ({ ...c, createTime: '1767225600', upd
 export function useStickers(server: FakeServer): FakeStickers {
   const calls = new Map<string, number>();
   const planned = new Map<string, Set<number>>();
-  let nextId = 9000;
   const state: FakeStickers = {
     categories: [],
     library: [],
@@ -95,17 +99,30 @@ export function useStickers(server: FakeServer): FakeStickers {
       calls.set(method, n);
       if (state.failing.has(method) || planned.get(method)?.has(n)) throw businessError(1500, `${method} failed`);
       const body = (ctx.body ?? {}) as Record<string, unknown>;
+      caller = callerOf(ctx);
       return (state.answers.get(method) ?? answer)(body);
     });
+  // the account of the request being answered; answers run one at a time
+  let caller = '';
+  // the bearer's subject; a server started without token checks still tells accounts apart
+  const callerOf = (ctx: FakeContext): string => {
+    const auth = typeof ctx.headers.authorization === 'string' ? ctx.headers.authorization : '';
+    try {
+      return auth.startsWith('Bearer ') ? verifyJwt(auth.slice(7), Math.floor(Date.now() / 1000)).claims.sub : '';
+    } catch {
+      return '';
+    }
+  };
+  const mine = () => state.collection.filter((c) => c.userId === undefined || c.userId === caller);
 
   const libraryJson = (s: FakeLibrarySticker) => ({
     ...s,
     category: categoryJson(state.categories.find((c) => c.id === s.categoryId) ?? { id: s.categoryId }),
     type: 'STICKER_PACKAGE_TYPE_SYSTEM',
     status: 'STICKER_PACKAGE_STATUS_ENABLED',
-    isAdded: state.collection.some((c) => c.packageId === s.id),
+    isAdded: mine().some((c) => c.packageId === s.id),
   });
-  const sorted = () => [...state.collection].sort((a, b) => b.sortOrder - a.sortOrder);
+  const sorted = () => mine().sort((a, b) => b.sortOrder - a.sortOrder);
 
   handle('ListUserStickerCategory', () => ({
     list: state.userCategories.map((id, i) => ({
@@ -188,13 +205,14 @@ export function useStickers(server: FakeServer): FakeStickers {
       const imageUrl = typeof m.imageUrl === 'string' ? m.imageUrl : (hit?.mediaUrl ?? '');
       if (imageUrl === '') throw businessError(1400, 'no image');
       state.collection.push({
-        id: String(nextId++),
+        id: String(nextNumber(server, 'stickers.sticker', 9000)),
         imageUrl,
         width: typeof m.width === 'string' ? m.width : undefined,
         height: typeof m.height === 'string' ? m.height : undefined,
         sortOrder: typeof m.sortOrder === 'number' ? m.sortOrder : 0,
         packageId: typeof m.stickerPackageId === 'string' ? m.stickerPackageId : undefined,
         type,
+        userId: caller,
       });
     }
     return {};
@@ -202,11 +220,11 @@ export function useStickers(server: FakeServer): FakeStickers {
   handle('DeleteSticker', (b) => {
     const ids = new Set(Array.isArray(b.stickerPackageIds) ? b.stickerPackageIds.map(String) : []);
     for (let i = state.collection.length - 1; i >= 0; i--)
-      if (ids.has(state.collection[i]!.id)) state.collection.splice(i, 1);
+      if (ids.has(state.collection[i]!.id) && mine().includes(state.collection[i]!)) state.collection.splice(i, 1);
     return {};
   });
   handle('UpdateUserStickerPackageSort', (b) => {
-    const s = state.collection.find((c) => c.id === String(b.id ?? ''));
+    const s = mine().find((c) => c.id === String(b.id ?? ''));
     if (!s) throw businessError(1404, 'no such sticker');
     s.sortOrder = Number(b.sortOrder ?? 0);
     return {};
@@ -221,7 +239,7 @@ export function useStickers(server: FakeServer): FakeStickers {
       items: matching.slice((page - 1) * limit, page * limit).map((h) => ({
         ...h,
         createTime: '1767225600',
-        isAdded: state.collection.some((c) => c.packageId === h.id)
+        isAdded: mine().some((c) => c.packageId === h.id)
           ? 'EMOJI_ITEM_ADD_STATUS_YES'
           : 'EMOJI_ITEM_ADD_STATUS_NO',
       })),

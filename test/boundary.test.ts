@@ -97,4 +97,20 @@ describe('runtime boundaries', () => {
     expect(messages).toHaveLength(errors);
     if (errors) expect(messages[0]).toContain('app/ imports no feature');
   });
+
+  it.each([
+    ["import { x } from '../src/account/login-user';", 1],
+    ["import { x } from '../src/api/client';", 1],
+    ["import { x } from '../src/data/db/index';", 1],
+    ["import { x } from '../test/account/harness';", 1],
+    ["import { x } from '../src/api/models/services';", 0],
+    ["import { x } from '../src/crypto/request-crypto';", 0],
+    ["import { x } from '../src/account/link/labels';", 0],
+    ["import { x } from './server';", 0],
+  ])('keeps the fake server apart from the client: %s', async (code, errors) => {
+    const [result] = await eslint.lintText(`${code}\nexport const y = x;\n`, { filePath: join(root, 'fake-server/boundary-check.ts') });
+    const messages = result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+    expect(messages).toHaveLength(errors);
+    if (errors) expect(messages[0]).toContain('The fake server imports only the wire records');
+  });
 });

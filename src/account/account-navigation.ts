@@ -50,6 +50,7 @@ const defaultNavigation: AccountNavigation = {
 
 let navigation: AccountNavigation = defaultNavigation;
 
+/** @internal tests put the default navigation back. */
 export function installAccountNavigation(n: AccountNavigation | null): void {
   navigation = n ?? defaultNavigation;
 }

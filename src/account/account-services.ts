@@ -53,7 +53,7 @@ export function accountServices(): Readonly<AccountServiceHooks> {
   return registry.current();
 }
 
-/** Tests start from an empty registry. */
+/** @internal Tests start from an empty registry. */
 export function clearAccountServices(): void {
   registry.clear();
 }

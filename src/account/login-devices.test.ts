@@ -1,6 +1,6 @@
 // The login devices page state over loopback to the fake server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import { TypesUserDeviceModel } from '../api/models/users';
 import { deviceNumber } from '../core/app-setting';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';

@@ -1,7 +1,7 @@
 // A registration killed at each of its steps, then a fresh start of the account
 // layer on the same data folder, secure storage and server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import { BusinessError } from '../../fake-server/server';
 import { resetSharedHttpClient } from '../api/client';
 import { assignCurrentApiLine } from '../api/environment';

@@ -98,7 +98,7 @@ export function sharedHttpClient(): HttpTransport {
   return sharedTransport;
 }
 
-/** Tests that reinstall the platform start over. */
+/** @internal Tests that reinstall the platform start over. */
 export function resetSharedHttpClient(): void {
   sharedTransport = null;
 }

@@ -2,7 +2,7 @@
 // assistant conversations, and an answer for one never lands in the other's.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiException } from '../api/errors';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import type { FakeAssistant } from '../../fake-server/assistant';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';

@@ -1,7 +1,7 @@
 // The composer over loopback: drafts restored, published and kept on leaving,
 // edits, and the delayed link preview from the fixture site.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import { startLinkFixtureSite, type FakeChannelPosts, type LinkFixtureSite } from '../../fake-server/channel-posts';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionEpoch } from '../account/session-epoch';

@@ -1,7 +1,7 @@
 // The detail page's state over loopback: the full load seeking a target
 // comment, replies, deletion and the feed state's numbered loads.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import type { FakeChannelPosts } from '../../fake-server/channel-posts';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';

@@ -6,7 +6,7 @@ import { TypesChannelModel } from '../api/models/channels';
 import { TypesChannelPostReactionSummary } from '../api/models/post-comments';
 import { ApiException } from '../api/errors';
 import { toastCenter } from '../core/toast';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import type { FakeChannelPosts } from '../../fake-server/channel-posts';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';

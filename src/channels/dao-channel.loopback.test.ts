@@ -1,6 +1,6 @@
 // The repository over loopback to the fake server, with real encrypted databases.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/account/harness';
 import type { FakeChannels } from '../../fake-server/channels';
 import { registerAndActivate, registerForAddAccount } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';

@@ -1,7 +1,7 @@
 // Search and apply over loopback to the fake server, the other side accepting.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BusinessError } from '../../fake-server/server';
-import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/account/harness';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';

@@ -2,7 +2,7 @@
 // reaches the fake server, and what is shown is what the server and the stored
 // rows now hold.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { plainFakeUser, startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { plainFakeUser, startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import { BusinessError } from '../../fake-server/server';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../../test/account/register';

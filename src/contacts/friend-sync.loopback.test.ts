@@ -1,7 +1,7 @@
 // The friend sync over loopback: the fake server's relations, applications and
 // deletions reach the encrypted user database through the real request road.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
+import { plainFakeUser, startAccountHarness, type AccountHarness, type FakeUser } from '../../test/account/harness';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';

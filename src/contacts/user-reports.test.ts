@@ -1,7 +1,7 @@
 // User reports: the form's checks in order, its target read from each kind of
 // argument, evidence uploaded all or nothing; and the list over the fake server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';

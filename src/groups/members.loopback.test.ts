@@ -4,7 +4,7 @@
 // a sync.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGroupsHarness, until, type GroupsHarness } from '../../test/groups/harness';
-import { plainFakeUser, type FakeUser } from '../../fake-server/account';
+import { plainFakeUser, type FakeUser } from '../../test/account/harness';
 import type { FakeGroup } from '../../fake-server/groups';
 import { chatKeySeedOf } from '../crypto/chat-key';
 import { GroupKeyCrypto } from '../crypto/group-key';
@@ -198,6 +198,30 @@ describe('member sync', () => {
       ChatPageRegistry.open(groupPairId(Number(g.id)));
       await until(async () => (await currentUserDatabase().then((db) => db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', Number(g.id)) }))).length === 3);
       expect(syncs()).toBe(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it('while the chat is open, a group record with a newer update time syncs the members again, the same one does not', async () => {
+    const { g } = groupOf(1);
+    const gid = Number(g.id);
+    const stop = installChatEntrySync();
+    const syncs = () => t.h.server.requests.filter((r) => r.path.endsWith('/SyncGroupMembers')).length;
+    const settle = () => new Promise((r) => setTimeout(r, 100));
+    try {
+      ChatPageRegistry.open(groupPairId(gid));
+      await until(async () => (await currentUserDatabase().then((db) => db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', gid) }))).length === 3);
+      await settle();
+      const first = syncs();
+      const stored = (await DaoGroup.getGroup(gid))!.updateTime;
+      // what a chat event's group record stores: a mute moved the record's update time
+      await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
+      await until(async () => syncs() === first + 1);
+      await settle();
+      await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
+      await settle();
+      expect(syncs()).toBe(first + 1);
     } finally {
       stop();
     }

@@ -1,6 +1,9 @@
 // `npm run demo`: the host against an in-process fake server with every
 // handler installed, and a throwaway data folder unless --data-dir is given.
-// What the fake server would send by e-mail (codes) is printed to stderr.
+// With a data folder of the user's, the fake server keeps its state there too
+// (accounts, chats, money, the ids it handed out), so a restart on the same
+// folder finds the same world. What the fake server would send by e-mail
+// (codes) is printed to stderr.
 //
 // `npm run demo -- --second-user`, while a demo runs: a second host with its
 // own data folder (and so its own window and account) against that demo's
@@ -10,6 +13,7 @@ import { lstatSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { startFakeServerWithHandlers } from '../../fake-server/handlers';
+import { keepSnapshotIn } from '../../fake-server/snapshot';
 import { main } from './command';
 import { hostLog } from './log';
 
@@ -24,6 +28,41 @@ interface DemoServer {
   readonly url: string;
   readonly publicKey: string;
   readonly pid: number;
+  /** Where the demo keeps its fake server's state, when it does. */
+  readonly stateFile?: string;
+}
+
+/** The file in a demo's data folder that holds its fake server's state. */
+const STATE_FILE = 'demo-fake-server.json';
+
+/**
+ * Takes the data folder's demo lock: only one demo keeps a folder's world, and
+ * a second start on it (which hands over to the running host and ends) must
+ * neither write the state file nor replace the running demo's address.
+ */
+function takeFolderLock(dataDir: string): (() => void) | null {
+  const lock = nodePath.join(dataDir, 'demo-fake-server.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lock, String(process.pid), { mode: 0o600, flag: 'wx' });
+      return () => rmSync(lock, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const holder = Number(readFileSync(lock, 'utf8'));
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) return null;
+      // left by a demo that is gone
+      rmSync(lock, { force: true });
+    }
+  }
+  return null;
+}
+
+/** The data folder the arguments name, if any. */
+function dataDirOf(argv: readonly string[]): string | null {
+  const at = argv.findIndex((a) => a === '--data-dir' || a.startsWith('--data-dir='));
+  if (at < 0) return null;
+  const v = argv[at]!.includes('=') ? argv[at]!.slice('--data-dir='.length) : argv[at + 1];
+  return v ? nodePath.resolve(v) : null;
 }
 
 /** The per-user folder where a running demo names its fake server. */
@@ -61,7 +100,7 @@ function readPublished(): DemoServer | null {
     if (typeof v.url !== 'string' || typeof v.publicKey !== 'string' || typeof v.pid !== 'number') return null;
     const u = new URL(v.url);
     if (u.protocol !== 'http:' || u.hostname !== '127.0.0.1') return null;
-    return { url: v.url, publicKey: v.publicKey, pid: v.pid };
+    return { url: v.url, publicKey: v.publicKey, pid: v.pid, ...(typeof v.stateFile === 'string' ? { stateFile: v.stateFile } : {}) };
   } catch {
     return null;
   }
@@ -103,17 +142,50 @@ async function demo(argv: string[]): Promise<number> {
     }
     server = found;
   } else {
-    const fake = await startFakeServerWithHandlers({ liveWallet: true, log: (line) => process.stderr.write(`${line}\n`) });
-    server = { url: fake.url, publicKey: fake.pair.publicKey, pid: process.pid };
-    try {
-      publish(server);
-    } catch (e) {
-      // the demo runs all the same; only a second user cannot find it
-      hostLog.warning(`Demo: cannot leave the fake server's address for a second user: ${String(e)}`);
+    const log = (line: string) => process.stderr.write(`${line}\n`);
+    const fake = await startFakeServerWithHandlers({ liveWallet: true, log });
+    const dataDir = dataDirOf(argv);
+    let stateFile: string | undefined;
+    let unlock: (() => void) | null = null;
+    let owner = true;
+    if (dataDir) {
+      stateFile = nodePath.join(dataDir, STATE_FILE);
+      try {
+        mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+        unlock = takeFolderLock(dataDir);
+        owner = unlock !== null;
+      } catch (e) {
+        await fake.stop();
+        process.stderr.write(`mirovantle demo: cannot use the data folder ${dataDir}: ${e instanceof Error ? e.message : String(e)}\n`);
+        return 2;
+      }
+    }
+    if (dataDir && stateFile && owner) {
+      try {
+        const { restored } = keepSnapshotIn(stateFile, fake, { log });
+        process.stderr.write(restored ? `Restored the fake server's accounts, chats and money from ${stateFile}\n` : `The fake server keeps its accounts, chats and money in ${stateFile}\n`);
+      } catch (e) {
+        // a state file that cannot be read stays as it is: nothing overwrites it
+        await fake.stop();
+        unlock?.();
+        process.stderr.write(`mirovantle demo: cannot read the fake server's state in ${stateFile}: ${e instanceof Error ? e.message : String(e)}\n`);
+        return 2;
+      }
+    }
+    server = { url: fake.url, publicKey: fake.pair.publicKey, pid: process.pid, ...(stateFile ? { stateFile } : {}) };
+    // a second start on a folder in use hands over to the running demo and ends: its address stays the one published
+    if (owner) {
+      try {
+        publish(server);
+      } catch (e) {
+        // the demo runs all the same; only a second user cannot find it
+        hostLog.warning(`Demo: cannot leave the fake server's address for a second user: ${String(e)}`);
+      }
     }
     stopServer = async () => {
-      unpublish();
+      if (owner) unpublish();
       await fake.stop();
+      unlock?.();
     };
   }
   const args = withoutOption(
@@ -130,7 +202,7 @@ async function demo(argv: string[]): Promise<number> {
   }
   process.stderr.write(
     second
-      ? `Fake server at ${server.url} (the running demo's: a second user)${tempDir ? `, data in ${tempDir}` : ''}; e-mail codes appear in the first demo's output\n`
+      ? `Fake server at ${server.url} (joined the running demo, process ${server.pid}${server.stateFile ? `, its world kept in ${server.stateFile}` : ''}: a second user)${tempDir ? `, data in ${tempDir}` : ''}; e-mail codes appear in the first demo's output\n`
       : `Fake server at ${server.url}${tempDir ? `, data in ${tempDir}` : ''}; e-mail codes appear below as "[fake-server] e-mail code ..."\n` +
           `For a second user, run "npm run demo -- ${SECOND_USER}" in another terminal while this one runs\n`,
   );

@@ -1,7 +1,7 @@
 // Red packets over loopback to the fake server, with real encrypted databases.
 import { AccountSessionEpoch } from '../account/session-epoch';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import type { FakeRedPackets } from '../../fake-server/red-packets';
 import type { FakeWallet } from '../../fake-server/wallet';
 import { LoginUser } from '../account/login-user';

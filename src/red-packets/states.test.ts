@@ -1,6 +1,6 @@
 // The red-packet page states over loopback to the fake server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import type { FakeRedPackets } from '../../fake-server/red-packets';
 import type { FakeWallet } from '../../fake-server/wallet';
 import { LoginUser } from '../account/login-user';

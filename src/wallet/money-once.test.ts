@@ -2,7 +2,7 @@
 // new pages and restarts against the fake server's ledger over loopback, with
 // real encrypted databases.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
 import type { FakeWallet } from '../../fake-server/wallet';
 import type { FakeLostAnswers } from '../../fake-server/lost-answer';
 import { registerAccountServices } from '../account/account-services';

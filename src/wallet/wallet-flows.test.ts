@@ -1,6 +1,6 @@
 // The wallet's calls and page states over loopback to the fake server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountHarness, type AccountHarness, type FakeUser } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness, type FakeUser } from '../../test/account/harness';
 import type { FakeWallet } from '../../fake-server/wallet';
 import { installApiErrorReactions } from '../api/errors';
 import { sendEmailCodeRequest } from '../account/account-helpers';

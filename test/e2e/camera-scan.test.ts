@@ -9,7 +9,7 @@ import encodeQR from 'qr';
 import sharp from 'sharp';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useAccounts } from '../../fake-server/account';
+import { useAccounts } from '../../fake-server/account-endpoints';
 import { serverKeyPair, useRequestCrypto } from '../../fake-server/crypto';
 import { startFakeServer, type FakeServer } from '../../fake-server/server';
 import { qrLevelOfPng } from './qr-level';

@@ -3,11 +3,11 @@
 // the demo wires its fake server itself, so these steps see only the pages,
 // and the demo's log must show no call it left unanswered.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST_DEMO, ROOT, VIEWPORTS, ensureBuilt, startApp, type App } from './harness';
+import { HOST_DEMO, ROOT, VIEWPORTS, ensureBuilt, markStartupGuidesSeen, startApp, type App } from './harness';
 import {
   activeUsername,
   createAccount,
@@ -27,6 +27,18 @@ import {
   rows,
   sendText,
 } from './fixtures-flow/two-accounts';
+
+/**
+ * After a restart the app resumes the stored account; a server that forgot it
+ * would answer "unknown key for user" and send the page back to Welcome.
+ */
+async function resumed(app: App): Promise<void> {
+  const { page } = app;
+  await page.locator('[data-testid=home-tabs], [data-testid=login-page]').first().waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid=home-tabs]').waitFor({ timeout: 5_000 });
+  await page.waitForTimeout(1_000);
+  expect(await page.locator('[data-testid=login-page]').count()).toBe(0);
+}
 
 describe.each(VIEWPORTS)('the demo, $name', (vp) => {
   let app: App;
@@ -111,13 +123,20 @@ describe('two users on one demo', () => {
   // a folder of its own where the first demo names its fake server, apart from any other demo on the machine
   const dir = mkdtempSync(join(tmpdir(), 'mirovantle-demo-pair-'));
   const env = { TMPDIR: dir };
+  const browserArgs = fakeMediaArgs(dir);
+  // data folders of their own that outlive a stop, for the restart at the end
+  const dataA = join(dir, 'data-a');
+  const dataB = join(dir, 'data-b');
   let a: App;
   let b: App;
 
   beforeAll(async () => {
-    const browserArgs = fakeMediaArgs(dir);
-    a = await startApp({ entry: 'demo', viewport: wide, env, browserArgs });
-    b = await startApp({ entry: 'demo', args: ['--second-user'], viewport: narrow, env, browserArgs });
+    for (const d of [dataA, dataB]) {
+      mkdirSync(d);
+      markStartupGuidesSeen(d);
+    }
+    a = await startApp({ entry: 'demo', viewport: wide, env, browserArgs, dataDir: dataA });
+    b = await startApp({ entry: 'demo', args: ['--second-user'], viewport: narrow, env, browserArgs, dataDir: dataB });
     for (const app of [a, b]) await app.context.grantPermissions(['microphone'], { origin: app.origin });
     await createAccount(a.page, '135790', 'en-US');
     await createAccount(b.page, '135790', 'en-US');
@@ -290,4 +309,49 @@ describe('two users on one demo', () => {
   it('left no call of the flow unanswered', () => {
     expect(a.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
   });
+
+  it("a second start on A's data folder hands over to the running demo and leaves its address in place", () => {
+    const r = spawnSync('node', [HOST_DEMO, '--no-window', '--data-dir', dataA], { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30_000 });
+    expect(r.stderr).toContain('already running for this data folder');
+    const published = JSON.parse(readFileSync(join(dir, `mirovantle-demo-server-${process.getuid?.() ?? 'user'}`, 'fake-server.json'), 'utf8')) as { pid: number; url: string };
+    expect(published).toMatchObject({ pid: a.host.process.pid, url: a.fakeUrl });
+  });
+
+  it('a restart on the same data folders brings back both accounts, their chat and their money; a new message adds to the history', async () => {
+    await b.stop();
+    await a.stop();
+    a = await startApp({ entry: 'demo', viewport: wide, env, browserArgs, dataDir: dataA });
+    b = await startApp({ entry: 'demo', args: ['--second-user'], viewport: narrow, env, browserArgs, dataDir: dataB });
+    expect(a.host.stderr()).toContain("Restored the fake server's accounts, chats and money");
+    expect(b.host.stderr()).toContain(`joined the running demo, process ${a.host.process.pid}`);
+    for (const app of [a, b]) await resumed(app);
+
+    // the chat is there on both sides, as it was
+    for (const [app, mine, theirs] of [
+      [a, 'hello B', 'hello A'],
+      [b, 'hello A', 'hello B'],
+    ] as const) {
+      await app.page.locator('[data-testid=tab-0]').click();
+      await app.page.locator('[data-testid=chat-row]').first().click({ timeout: 20_000 });
+      await rows(app).filter({ hasText: mine }).first().waitFor({ timeout: 20_000 });
+      await rows(app).filter({ hasText: theirs }).first().waitFor({ timeout: 20_000 });
+    }
+    await sendText(b, 'after the restart');
+    await rows(a).filter({ hasText: 'after the restart' }).waitFor({ timeout: 20_000 });
+    // nothing was overwritten: each earlier message is still there once, beside the new one
+    for (const app of [a, b]) {
+      for (const text of ['hello A', 'hello B']) expect(await rows(app).filter({ hasText: text }).count()).toBe(1);
+      expect(await rows(app).filter({ hasText: 'after the restart' }).count()).toBe(1);
+    }
+    // the balances, each read as the wallet home opens from the home tabs
+    const balance = async (app: App) => {
+      await app.page.reload();
+      await app.page.locator('[data-testid=tab-0]').click();
+      await app.page.locator('[data-testid=tab-4]').click();
+      await app.page.locator('[data-testid="entry-/wallet"]').click();
+      return app.page.locator('[data-testid=wallet-balance]:visible');
+    };
+    await expect.poll(async () => (await balance(a)).textContent(), { timeout: 20_000 }).toContain('2.00');
+    await expect.poll(async () => (await balance(b)).textContent(), { timeout: 20_000 }).toContain('98.00');
+  }, 180_000);
 });

@@ -11,7 +11,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
-import type { FakeUser } from '../../fake-server/account';
+import type { FakeUser } from '../../fake-server/account-endpoints';
 import { plainFakeUser } from '../../fake-server/account-endpoints';
 import { fakePairId } from '../../fake-server/messages';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
@@ -261,13 +261,9 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=mute-confirm]').click();
     await until(() => Number(fake.groups.memberOf(g.id, cId!)!.muteEndTime) > Date.now() / 1000);
     await top(pa).locator(`[data-testid=mute-row][data-user-id="${cId}"][data-muted=true]`).waitFor();
-    // C, still in the group's chat, is refused and told so in place of the composer
-    const sentBefore = fake.messages.messages.length;
-    const cField = chatPage(pc).locator('[data-testid=composer-field]');
-    await cField.fill('can you hear me?');
-    await cField.press('Enter');
+    // C, still in the group's chat, is told at once in place of the composer
     await chatPage(pc).locator('[data-testid=chat-group-standing][data-standing=muted]', { hasText: 'You are muted in this group' }).waitFor({ timeout: 15_000 });
-    expect(fake.messages.messages.length).toBe(sentBefore);
+    expect(await chatPage(pc).locator('[data-testid=composer-field]').count()).toBe(0);
     await back(pa);
     await top(pa).locator('[data-testid=remove-members]').click();
     await top(pa).locator(`[data-testid=picker-remove] [data-testid=picker-row][data-user-id="${cId}"]`).click();

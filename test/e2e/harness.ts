@@ -175,6 +175,8 @@ export interface StartAppOptions {
   readonly startupGuides?: boolean;
   /** Extra environment of the host process (a TMPDIR of its own, say). */
   readonly env?: NodeJS.ProcessEnv;
+  /** A data folder to run on and leave in place at stop, for a restart on it (a fresh temporary one by default). */
+  readonly dataDir?: string;
 }
 
 /** The preference flags of the one-time start-up guides, as already shown. */
@@ -295,9 +297,9 @@ function describeScreen(): string {
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   ensureBuilt();
   const executablePath = chromiumPath();
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirovantle-e2e-'));
-  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(dataDir, { recursive: true, force: true })];
-  if (!options.startupGuides) markStartupGuidesSeen(dataDir);
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'mirovantle-e2e-'));
+  const cleanups: (() => Promise<unknown>)[] = options.dataDir ? [] : [async () => rmSync(dataDir, { recursive: true, force: true })];
+  if (!options.startupGuides && !options.dataDir) markStartupGuidesSeen(dataDir);
   const stop = async () => {
     for (const c of cleanups.splice(0).reverse()) await c().catch(() => {});
   };

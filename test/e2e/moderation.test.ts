@@ -1,7 +1,7 @@
 // Two accounts against a fake server that says no where a server would: B pins
 // A's message and A's open chat shows the pin at once; A's chat in dark mode
 // is dark with a readable header; A creates a group with B,
-// mutes B (B's send is refused and B's window says B is muted), then removes B
+// mutes B (B's open chat says at once that B is muted), then removes B
 // (B's window shows the removal, the new member count and no composer, also
 // after a reload); B
 // blocks A, and A's next message is refused and never reaches B.
@@ -75,7 +75,7 @@ describe('moderation a server enforces, seen in both windows', () => {
     }
   });
 
-  it('a muted member is refused with the muted text; a removed one sees the removal and loses the composer', { timeout: 120_000 }, async () => {
+  it('a muted member sees the muted bar at once; a removed one sees the removal and loses the composer', { timeout: 120_000 }, async () => {
     const { a, b, fake, idB } = t;
     await createGroup(a, 'Rules', ['Bruno Beta']);
     const g = [...fake.groups.groups.values()].find((x) => x.name === 'Rules')!;
@@ -97,15 +97,11 @@ describe('moderation a server enforces, seen in both windows', () => {
     await a.page.locator('[data-testid=mute-confirm]').click();
     await topOf(a.page).locator(`[data-testid=mute-row][data-user-id="${idB}"][data-muted=true]`).waitFor();
 
-    // B's send is refused: the row fails, and the muted bar takes the composer's place
-    const before = fake.messages.messages.length;
-    await typeAndSend(b, 'may I speak?');
+    // B's open chat shows the muted bar in the composer's place at once, before B tries to send
     const standing = chatPage(b).locator('[data-testid=chat-group-standing]');
     await standing.filter({ hasText: 'You are muted in this group' }).waitFor({ timeout: 15_000 });
     expect(await standing.getAttribute('data-standing')).toBe('muted');
-    await expect.poll(() => rows(b).filter({ hasText: 'may I speak?' }).last().getAttribute('data-status')).toBe('failed');
-    expect(fake.messages.messages.length).toBe(before);
-    expect(await rows(a).filter({ hasText: 'may I speak?' }).count()).toBe(0);
+    expect(await chatPage(b).locator('[data-testid=composer-field]').count()).toBe(0);
 
     // A removes B: B's window shows the notice, one member left, and no composer
     await topOf(a.page).locator('header button[aria-label=Back]').click();

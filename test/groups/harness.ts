@@ -1,7 +1,7 @@
 // Several registered accounts on the fake server over loopback, each with its
 // own encrypted user database; the last one registered is active. `act`
 // switches the active account, as a second device of that user would act.
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../account/harness';
 import type { FakeGroups } from '../../fake-server/groups';
 import { registerAndActivate } from '../account/register';
 import { AccountSessionManager } from '../../src/account/session-manager';

@@ -1,7 +1,7 @@
 // Two registered accounts on the fake server with the message endpoints, the
 // engine installed and the second account's send queue running with short
 // timings: the base of the message engine's loopback tests.
-import { startAccountHarness, type AccountHarness } from '../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../account/harness';
 import type { FakeChat } from '../../fake-server/chat';
 import type { FakeMessages } from '../../fake-server/messages';
 import { registerAndActivate } from '../account/register';

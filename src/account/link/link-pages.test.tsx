@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { LoginUser } from '../login-user';
 import { LoginDevicesPage } from '../login-devices-page';

@@ -1,6 +1,6 @@
 // Linking a desktop by QR ticket, both halves, against the fake server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { randomBytes32 } from '../../crypto/primitives';
 import { WrapV3 } from '../../crypto/wrap-v3';

@@ -1,6 +1,6 @@
 // The profile, privacy, e-mail and deletion calls over real encrypted databases and the fake server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { AccountDatabase } from '../../data/db/account-database';
 import { loginUserTable } from '../../data/db/tables/account';

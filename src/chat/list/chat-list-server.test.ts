@@ -1,7 +1,7 @@
 // Mute, pin and chat tags against the fake server over loopback, on the
 // user's real encrypted database.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import { registerAndActivate } from '../../../test/account/register';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';
 import { loadChatTagsLocal } from '../../data/db/chat-tag-store';

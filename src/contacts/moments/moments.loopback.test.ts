@@ -2,7 +2,7 @@
 // paging, edits that find their moment by id across a refresh, and a refused
 // comment that keeps its text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import type { FakeContactsMoments } from '../../../fake-server/contacts-moments';
 import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionManager } from '../../account/session-manager';

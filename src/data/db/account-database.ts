@@ -117,7 +117,7 @@ export function initDatabase(): Promise<void> {
   return initInFlight;
 }
 
-/** For tests: close and forget the account database. */
+/** @internal For tests: close and forget the account database. */
 export async function resetAccountDatabaseForTests(): Promise<void> {
   const db = AccountDatabase.isInitialized ? AccountDatabase.instance : null;
   AccountDatabase.setHandle(null);

@@ -210,7 +210,7 @@ export function ensureDatabaseKey(): Promise<string> {
   return inFlight;
 }
 
-/** For tests: forget the cached key. */
+/** @internal For tests: forget the cached key. */
 export function resetDatabaseKeyCacheForTests(): void {
   cachedDatabaseKey = null;
   inFlight = null;

@@ -1,7 +1,7 @@
 // Read marks on a real user database: one's own mark, a peer's mark (only the
 // pair's other user counts in a direct chat), a group member's watermark.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionEpoch } from '../../account/session-epoch';
 import { AppCrypto } from '../../crypto/mnemonic/app-crypto';

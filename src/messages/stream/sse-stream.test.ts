@@ -1,7 +1,7 @@
 // The live stream over real HTTP to the fake server, with the stream's clock
 // moved by hand: reconnect schedules, the watchdog, stop, refusals and frames.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import { streamEvent, streamError, useEventStream, type FakeEventStream } from '../../../fake-server/stream-events';
 import { startFakeServer } from '../../../fake-server/server';
 import { useRequestCrypto, serverKeyPair } from '../../../fake-server/crypto';

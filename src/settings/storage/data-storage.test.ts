@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startAccountHarness, type AccountHarness } from '../../../fake-server/account';
+import { startAccountHarness, type AccountHarness } from '../../../test/account/harness';
 import { registerAccountServices } from '../../account/account-services';
 import { registerAndActivate } from '../../../test/account/register';
 import { AccountSessionManager } from '../../account/session-manager';

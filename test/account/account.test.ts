@@ -1,19 +1,19 @@
 // What the fake server's account endpoints refuse, as a real server must.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountHarness, type AccountHarness } from './account';
-import { ApiException } from '../src/api/errors';
-import { V1CreateLinkTicketRequest, V1ScanLinkTicketRequest } from '../src/api/models/auth';
-import { LinkedDeviceService, UserDeviceService, UserService, createService } from '../src/api/services/index';
-import { V1KickDeviceRequest, V1RegisterRequest } from '../src/api/models/auth';
+import { startAccountHarness, type AccountHarness } from './harness';
+import { ApiException } from '../../src/api/errors';
+import { V1CreateLinkTicketRequest, V1ScanLinkTicketRequest } from '../../src/api/models/auth';
+import { LinkedDeviceService, UserDeviceService, UserService, createService } from '../../src/api/services/index';
+import { V1KickDeviceRequest, V1RegisterRequest } from '../../src/api/models/auth';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { randomBytes32, toHex, utf8Bytes } from '../src/crypto/primitives';
-import { signEd25519InIsolate } from '../src/crypto/request-crypto';
-import { createLinkTicketKeys, linkPayloadText } from '../src/account/link/desktop-link';
-import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../src/account/link/link-confirm';
-import { registerAndActivate } from '../test/account/register';
-import { AppCrypto } from '../src/crypto/mnemonic/app-crypto';
-import { LoginUser } from '../src/account/login-user';
-import { ProfileOperations } from '../src/account/pages/account-operations';
+import { randomBytes32, toHex, utf8Bytes } from '../../src/crypto/primitives';
+import { signEd25519InIsolate } from '../../src/crypto/request-crypto';
+import { createLinkTicketKeys, linkPayloadText } from '../../src/account/link/desktop-link';
+import { confirmLink, linkKeyFingerprint, parseLinkPayload } from '../../src/account/link/link-confirm';
+import { registerAndActivate } from './register';
+import { AppCrypto } from '../../src/crypto/mnemonic/app-crypto';
+import { LoginUser } from '../../src/account/login-user';
+import { ProfileOperations } from '../../src/account/pages/account-operations';
 
 let h: AccountHarness;
 

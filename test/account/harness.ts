@@ -1,35 +1,35 @@
 // The account layer over real encrypted databases and the fake server: the
-// harness the account tests run on. The endpoints live in ./account-endpoints.
+// harness the account tests run on. The endpoints live in fake-server/account-endpoints.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import '../src/api/models/index';
-import { installAccessTokenProvider } from '../src/api/access-token';
-import { resetSharedHttpClient } from '../src/api/client';
-import { assignCurrentApiLine, configureEnvironment, setRequestEncryptionEnabled } from '../src/api/environment';
-import { installApiErrorReactions } from '../src/api/errors';
-import { NetworkStatusMonitor } from '../src/api/network-monitor';
-import { installAccountNavigation } from '../src/account/account-navigation';
-import { clearAccountServices } from '../src/account/account-services';
-import { LoginUser } from '../src/account/login-user';
-import { AccountSessionEpoch } from '../src/account/session-epoch';
-import { AccountSessionManager } from '../src/account/session-manager';
-import { installAccountLayer } from '../src/account/wiring';
-import { deviceNumber } from '../src/core/app-setting';
-import { Preferences, setGlobalPreferences } from '../src/core/preferences';
-import { VersionInfo } from '../src/core/version-info';
-import { configureRequestCrypto } from '../src/crypto/request-crypto';
-import { ChatSeedVault } from '../src/crypto/vault';
-import { initDatabase } from '../src/data/db/account-database';
-import { AppSettingStore } from '../src/data/db/login-user-access';
-import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '../src/data/db/test-platform';
-import { installPlatform } from '../src/platform/index';
-import { createNodePlatform, type NodePlatform } from '../src/platform/node/index';
-import type { FakeAccounts } from './account-endpoints';
-import { startFakeServerWithHandlers, type FeatureName, type RunningFakeServer } from './handlers';
-import type { FakeServer } from './server';
+import '../../src/api/models/index';
+import { installAccessTokenProvider } from '../../src/api/access-token';
+import { resetSharedHttpClient } from '../../src/api/client';
+import { assignCurrentApiLine, configureEnvironment, setRequestEncryptionEnabled } from '../../src/api/environment';
+import { installApiErrorReactions } from '../../src/api/errors';
+import { NetworkStatusMonitor } from '../../src/api/network-monitor';
+import { installAccountNavigation } from '../../src/account/account-navigation';
+import { clearAccountServices } from '../../src/account/account-services';
+import { LoginUser } from '../../src/account/login-user';
+import { AccountSessionEpoch } from '../../src/account/session-epoch';
+import { AccountSessionManager } from '../../src/account/session-manager';
+import { installAccountLayer } from '../../src/account/wiring';
+import { deviceNumber } from '../../src/core/app-setting';
+import { Preferences, setGlobalPreferences } from '../../src/core/preferences';
+import { VersionInfo } from '../../src/core/version-info';
+import { configureRequestCrypto } from '../../src/crypto/request-crypto';
+import { ChatSeedVault } from '../../src/crypto/vault';
+import { initDatabase } from '../../src/data/db/account-database';
+import { AppSettingStore } from '../../src/data/db/login-user-access';
+import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from '../../src/data/db/test-platform';
+import { installPlatform } from '../../src/platform/index';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import type { FakeAccounts } from '../../fake-server/account-endpoints';
+import { startFakeServerWithHandlers, type FeatureName, type RunningFakeServer } from '../../fake-server/handlers';
+import type { FakeServer } from '../../fake-server/server';
 
-export * from './account-endpoints';
+export * from '../../fake-server/account-endpoints';
 
 // ---------------------------------------------------------------- test harness
 
