@@ -65,6 +65,7 @@ class FakeSource implements MessageListSource {
   onNearStart = () => void (this.nearStart += 1);
   onNearEnd = () => void (this.nearEnd += 1);
   markDetached = () => {};
+  clearTarget = () => this.set({ targetMsgId: null });
   jumpToLatest = () => {};
   jumpToMessage = (_id: bigint) => {};
   retryGaps = () => {};

@@ -190,7 +190,10 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (!el || !row) return;
     const box = el.getBoundingClientRect();
     const r = row.getBoundingClientRect();
-    if (r.top >= box.top && r.top < box.bottom) state.targetPending.value = false;
+    if (r.top >= box.top && r.top < box.bottom) {
+      state.targetPending.value = false;
+      source.clearTarget();
+    }
   }, [source, state]);
 
   useEffect(() => {
