@@ -24,6 +24,18 @@ function tracker() {
 }
 
 describe('AssistantUnreadTracker', () => {
+  it('tells its listeners of every change of the counts, also one that keeps the total, and of nothing else', () => {
+    const { t } = tracker();
+    let heard = 0;
+    t.subscribe(() => (heard += 1));
+    t.increment('a');
+    t.replaceFromSummary(summary([['b', 1]]));
+    t.replaceFromSummary(summary([['b', 1]]));
+    t.clearConversation('none');
+    t.clearConversation('b');
+    expect(heard).toBe(3);
+  });
+
   it("keeps a count answer that arrives after the account session changed out of the next account's badge", async () => {
     let answer: (s: V1CountUnreadRemindersResponse) => void = () => {};
     const repo = { fetchAssistantUnreadReminderCount: () => new Promise((r) => (answer = r)) } as unknown as AssistantRepository;

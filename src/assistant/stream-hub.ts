@@ -5,7 +5,7 @@ import type { V1AssistantStreamResponse, V1CountUnreadRemindersResponse } from '
 import type { V1StreamResponse } from '../api/models/event-stream';
 import { appState } from '../core/app-state';
 import { AppLogger } from '../core/logger';
-import { Broadcast, type Unsubscribe } from '../core/notifier';
+import { Broadcast, ChangeNotifier, type Unsubscribe } from '../core/notifier';
 import { requirePreferences } from '../core/preferences';
 import { currentUserId, holdAccountSession } from '../core/session';
 import { assistantUnreadTotal } from '../core/unread-counters';
@@ -50,7 +50,8 @@ export interface UnreadCounterTarget {
   value: number;
 }
 
-export class AssistantUnreadTracker {
+/** The unread counts per AI conversation; listeners hear every change of them. */
+export class AssistantUnreadTracker extends ChangeNotifier {
   #counts: ReadonlyMap<string, number> = new Map();
   latestUnreadConversationId: string | null = null;
   activeConversationId: string | null = null;
@@ -59,7 +60,9 @@ export class AssistantUnreadTracker {
   constructor(
     private readonly repository: () => AssistantRepository = assistantRepository,
     private readonly counter: UnreadCounterTarget = assistantUnreadTotal,
-  ) {}
+  ) {
+    super();
+  }
 
   get counts(): ReadonlyMap<string, number> {
     return this.#counts;
@@ -142,10 +145,13 @@ export class AssistantUnreadTracker {
   }
 
   #replace(next: Map<string, number>): void {
+    const before = this.#counts;
     this.#counts = new Map(next);
     let total = 0;
     for (const n of next.values()) total += n;
     this.counter.value = total;
+    const same = before.size === next.size && [...next].every(([id, n]) => before.get(id) === n);
+    if (!same) this.notifyListeners();
   }
 }
 

@@ -16,6 +16,9 @@ export class AITopicListState extends ChangeNotifier {
   keyword = '';
   conversations: TypesAssistantConversationModel[] = [];
   mainConversation: TypesAssistantConversationModel | null = null;
+  /** Ids of the rows the last load brought that the list before it did not show; the first load brings none. */
+  newIds: ReadonlySet<string> = new Set();
+  #loaded = false;
   #debounce: ReturnType<typeof setTimeout> | null = null;
   #mounted = true;
   #loadSeq = 0;
@@ -54,6 +57,9 @@ export class AITopicListState extends ChangeNotifier {
       // the list of the last account: the current one's is asked for instead
       if (!live()) return void this.load(options);
       this.keyword = keyword;
+      const before = new Set(this.conversations.map((c) => assistantId(c.id)));
+      this.newIds = this.#loaded ? new Set(list.map((c) => assistantId(c.id)).filter((id) => id !== '' && !before.has(id))) : new Set();
+      this.#loaded = true;
       this.conversations = list;
       this.mainConversation = main;
       this.loading = false;
