@@ -53,6 +53,8 @@ export interface UnreadCounterTarget {
 /** The unread counts per AI conversation; listeners hear every change of them. */
 export class AssistantUnreadTracker extends ChangeNotifier {
   #counts: ReadonlyMap<string, number> = new Map();
+  /** The server's id of the main conversation, whose counts are kept under "0". */
+  #mainId: string | null = null;
   latestUnreadConversationId: string | null = null;
   activeConversationId: string | null = null;
   pageVisible = false;
@@ -68,8 +70,29 @@ export class AssistantUnreadTracker extends ChangeNotifier {
     return this.#counts;
   }
 
-  increment(conversationId: string | null | undefined): void {
+  /** The main conversation answers to "0" and to its server id: both count as "0". */
+  #key(conversationId: string | null | undefined): string {
     const id = assistantId(conversationId);
+    return id !== '' && id === this.#mainId ? '0' : id;
+  }
+
+  /** Learns the server id behind "0"; counts already held under it move to "0". */
+  setMainConversationId(conversationId: string | null | undefined): void {
+    const id = assistantId(conversationId);
+    if (id === '' || id === '0' || id === this.#mainId) return;
+    this.#mainId = id;
+    if (this.activeConversationId === id) this.activeConversationId = '0';
+    if (this.latestUnreadConversationId === id) this.latestUnreadConversationId = '0';
+    const n = this.#counts.get(id);
+    if (n === undefined) return;
+    const next = new Map(this.#counts);
+    next.delete(id);
+    next.set('0', (next.get('0') ?? 0) + n);
+    this.#replace(next);
+  }
+
+  increment(conversationId: string | null | undefined): void {
+    const id = this.#key(conversationId);
     if (!id || this.isVisibleActive(id)) return;
     const next = new Map(this.#counts);
     next.set(id, (next.get(id) ?? 0) + 1);
@@ -78,7 +101,7 @@ export class AssistantUnreadTracker extends ChangeNotifier {
   }
 
   isVisibleActive(conversationId: string | null | undefined): boolean {
-    const id = assistantId(conversationId);
+    const id = this.#key(conversationId);
     return this.pageVisible && id !== '' && id === this.activeConversationId;
   }
 
@@ -86,17 +109,17 @@ export class AssistantUnreadTracker extends ChangeNotifier {
     const skip = this.pageVisible ? this.activeConversationId : null;
     const next = new Map<string, number>();
     for (const item of summary?.items ?? []) {
-      const id = assistantId(item.id);
+      const id = this.#key(item.id);
       const n = Number(item.unreadCount ?? 0);
       if (!id || n <= 0 || id === skip) continue;
-      next.set(id, n);
+      next.set(id, (next.get(id) ?? 0) + n);
     }
     this.latestUnreadConversationId = firstUnread(next);
     this.#replace(next);
   }
 
   clearConversation(conversationId: string | null | undefined): void {
-    const id = assistantId(conversationId);
+    const id = this.#key(conversationId);
     // counts hold trimmed ids only, so the trimmed id is the key
     if (!id || !this.#counts.has(id)) return;
     const next = new Map(this.#counts);
@@ -112,13 +135,13 @@ export class AssistantUnreadTracker extends ChangeNotifier {
   }
 
   setActiveConversation(conversationId: string | null | undefined): void {
-    const id = assistantId(conversationId);
+    const id = this.#key(conversationId);
     this.activeConversationId = id || null;
     if (this.pageVisible && this.activeConversationId) this.clearConversation(this.activeConversationId);
   }
 
   countFor(conversationId: string | null | undefined): number {
-    const id = assistantId(conversationId);
+    const id = this.#key(conversationId);
     return id ? (this.#counts.get(id) ?? 0) : 0;
   }
 
@@ -141,6 +164,7 @@ export class AssistantUnreadTracker extends ChangeNotifier {
   reset(): void {
     this.activeConversationId = null;
     this.latestUnreadConversationId = null;
+    this.#mainId = null;
     this.#replace(new Map());
   }
 

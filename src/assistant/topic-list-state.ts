@@ -5,6 +5,7 @@ import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
 import { holdAccountSession } from '../core/session';
+import { assistantUnreadTracker, type AssistantUnreadTracker } from './stream-hub';
 
 const log = AppLogger.named('AITopicListPage');
 
@@ -26,6 +27,7 @@ export class AITopicListState extends ChangeNotifier {
   constructor(
     private readonly repository: AssistantRepository = assistantRepository(),
     private readonly onLoadFailed: () => void = () => {},
+    private readonly tracker: AssistantUnreadTracker = assistantUnreadTracker(),
   ) {
     super();
   }
@@ -51,6 +53,7 @@ export class AITopicListState extends ChangeNotifier {
         });
         list = [...(answer?.conversations?.items ?? [])];
         main = answer?.conversation ?? null;
+        this.tracker.setMainConversationId(main?.id);
       }
       // typing on while a search runs: only the newest answer is shown
       if (!this.#mounted || seq !== this.#loadSeq) return;
