@@ -31,14 +31,14 @@ describe('RevealTransition', () => {
     act(() => root.render(<RevealTransition animate progress={0.5}><b>hi</b></RevealTransition>));
     expect([box().style.height, moved()]).toEqual(['20px', 'translateY(15%)']);
     act(() => root.render(<RevealTransition animate progress={1}><b>hi</b></RevealTransition>));
-    expect([box().style.height, box().style.overflow, moved()]).toEqual(['', '', 'translateY(0%)']);
+    expect([box().style.height, box().style.overflow, moved()]).toEqual(['', '', '']);
   });
 
   it('fading, it keeps its height and runs opacity with a slide of the given share', () => {
     act(() => root.render(<RevealTransition animate variant="fade" slide={0.08} progress={0}><b>hi</b></RevealTransition>));
     expect([box().style.opacity, box().style.height, moved()]).toEqual(['0', '', 'translateY(8%)']);
     act(() => root.render(<RevealTransition animate variant="fade" slide={0.08} progress={1}><b>hi</b></RevealTransition>));
-    expect([box().style.opacity, moved()]).toEqual(['', 'translateY(0%)']);
+    expect([box().style.opacity, moved()]).toEqual(['', '']);
   });
 
   it('runs to its end over the duration and stops its frames when it goes', async () => {
@@ -46,7 +46,7 @@ describe('RevealTransition', () => {
     act(() => root.render(<RevealTransition animate variant="fade" durationMs={30}><b>hi</b></RevealTransition>));
     expect(box().style.opacity).toBe('0');
     await act(() => new Promise((r) => setTimeout(r, 120)));
-    expect([box().style.opacity, moved()]).toEqual(['', 'translateY(0%)']);
+    expect([box().style.opacity, moved()]).toEqual(['', '']);
     act(() => root.render(<RevealTransition animate variant="fade" durationMs={5000}><b>hi</b></RevealTransition>));
     act(() => root.render(<p />));
     expect(cancel).toHaveBeenCalled();

@@ -55,6 +55,7 @@ export function RevealTransition({
   }, [animate, variant, children]);
   if (!animate) return <>{children}</>;
   const v = progress !== undefined ? clamp01(progress) : t;
+  // at the end nothing of the transition stays: no transform or opacity layer over the child
   const done = v >= 1;
   const outer =
     variant === 'grow'
@@ -62,7 +63,7 @@ export function RevealTransition({
       : { opacity: done ? undefined : v };
   return (
     <div data-testid="reveal" data-variant={variant} style={outer}>
-      <div ref={inner} style={{ transform: `translateY(${(1 - v) * slide * 100}%)` }}>
+      <div ref={inner} style={{ transform: done ? undefined : `translateY(${(1 - v) * slide * 100}%)` }}>
         {children}
       </div>
     </div>
