@@ -192,6 +192,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     const r = row.getBoundingClientRect();
     if (r.top >= box.top && r.top < box.bottom) {
       state.targetPending.value = false;
+      // the window stays where the reader is: it is no fresh window that must start at its newest rows
+      reachingEnd.current = false;
       source.clearTarget();
     }
   }, [source, state]);
