@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { V1AssistantStreamResponse } from '../api/models/assistant';
 import { AssistantCache, AssistantRepository } from './assistant-repository';
 import { AIChatPage } from './ai-chat-page';
@@ -33,14 +33,14 @@ afterEach(() => {
   host.remove();
 });
 
-function mount() {
+function mount(props: { onClose?: () => void; closable?: boolean } = {}) {
   const make = (id: string | null) =>
     (state = new AIChatState(id, {
       repository: new AssistantRepository(new AssistantCache(), () => quietService as never),
       tracker: new AssistantUnreadTracker(undefined, { value: 0 }),
       hub: new AssistantStreamHub(),
     }));
-  act(() => root.render(<AIChatPage conversationId="c1" initialTitle="Chat" makeState={make} />));
+  act(() => root.render(<AIChatPage conversationId="c1" initialTitle="Chat" makeState={make} {...props} />));
   return state!;
 }
 
@@ -75,5 +75,26 @@ describe('AIChatPage', () => {
     const page = mount();
     act(() => root.render(<div />));
     expect(page.mounted).toBe(false);
+  });
+
+  it.each([
+    ['closable with its own close', { closable: true }, true],
+    ['not closable although it has a close action', { closable: false }, false],
+  ])('%s: close button and edge strip %s', (_name, props, shown) => {
+    const onClose = vi.fn();
+    mount({ ...props, onClose });
+    const strip = host.querySelector<HTMLElement>('[data-testid="ai-edge-swipe"]');
+    expect([host.querySelector('[data-testid="ai-chat-close"]') !== null, strip !== null]).toEqual([shown, shown]);
+    if (!strip) return;
+    // a quick short flick to the right along the edge closes the page
+    const at = (type: string, clientX: number, timeStamp: number) => {
+      const e = new PointerEvent(type, { bubbles: true, clientX, buttons: type === 'pointerup' ? 0 : 1, pointerType: 'mouse' });
+      Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+      act(() => void strip.dispatchEvent(e));
+    };
+    at('pointerdown', 2, 1000);
+    at('pointermove', 20, 1030);
+    at('pointerup', 38, 1060);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

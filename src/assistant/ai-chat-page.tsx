@@ -1,6 +1,6 @@
 // The AI chat page: the turns of one conversation with the streamed answer
 // revealed as it arrives, the suggestions strip and a text composer.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
 import { AIChatState } from './chat-state';
@@ -17,7 +17,8 @@ import { stopAiAudio } from './ai-attachments';
 import { suggestionsOf } from './turn-suggestions';
 import { showActionSheet, showBottomSheet } from '../app/components/sheets';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
-import { usePopPage } from '../app/navigation/route-context';
+import { usePopPage, useRouteContext } from '../app/navigation/route-context';
+import { canCloseAiChat, EDGE_SWIPE_STRIP, EdgeSwipe } from './chat-page-close';
 import { showSuccessToast } from '../core/toast';
 import { translate } from '../core/localization';
 import {
@@ -33,6 +34,8 @@ export interface AIChatPageProps {
   readonly initialTitle?: string | null;
   readonly onOpenTopics?: () => void;
   readonly onClose?: () => void;
+  /** Whether the page offers a close button and the left-edge swipe; the embedded sheet's does not. */
+  readonly closable?: boolean;
   /** The embedded page (the ask-AI sheet) draws no header of its own. */
   readonly showHeader?: boolean;
   /** Tests hand in their own state. */
@@ -119,6 +122,7 @@ export function AIChatPage({
   initialTitle,
   onOpenTopics,
   onClose,
+  closable = true,
   showHeader = true,
   makeState,
 }: AIChatPageProps) {
@@ -151,6 +155,29 @@ export function AIChatPage({
     prompts: state.entryPrompts?.prompts ?? [],
   }));
   const pop = usePopPage();
+  const routeContext = useRouteContext();
+  const canClose = canCloseAiChat({
+    closable,
+    hasOnClose: onClose !== undefined,
+    routeCanGoBack: routeContext !== null && !routeContext.route.isFirst,
+  });
+  const close = () => (onClose ? onClose() : pop());
+  const swipe = useRef(new EdgeSwipe());
+  const edgeDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    swipe.current.start(e.clientX, e.timeStamp);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // a synthetic or already released pointer cannot be captured; the strip still follows it
+    }
+  };
+  const edgeMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.buttons !== 0 || e.pointerType === 'touch') swipe.current.update(e.clientX, e.timeStamp);
+  };
+  const edgeUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    swipe.current.update(e.clientX, e.timeStamp);
+    if (swipe.current.end()) close();
+  };
   const followUpsEnabled = useValue(state.followUpsEnabled);
   const shownTitle =
     (state.conversationId ?? conversationId) === '0'
@@ -186,8 +213,8 @@ export function AIChatPage({
     <div className={styles.page} data-testid="ai-chat-page">
       {showHeader && (
         <div className={styles.header}>
-          {onClose ? (
-            <AIHeaderIconButton icon="close" tooltip={t('close')} onTap={onClose} testId="ai-chat-close" />
+          {canClose ? (
+            <AIHeaderIconButton icon="close" tooltip={t('close')} onTap={close} testId="ai-chat-close" />
           ) : (
             onOpenTopics && <span className={styles.headerSpacer} />
           )}
@@ -218,7 +245,7 @@ export function AIChatPage({
               testId="ai-open-topics"
             />
           ) : (
-            onClose && <span className={styles.headerSpacer} />
+            canClose && <span className={styles.headerSpacer} />
           )}
         </div>
       )}
@@ -236,6 +263,17 @@ export function AIChatPage({
         />
       )}
       <AIComposer state={state} />
+      {canClose && (
+        <div
+          className={styles.edgeSwipe}
+          style={{ width: EDGE_SWIPE_STRIP }}
+          data-testid="ai-edge-swipe"
+          onPointerDown={edgeDown}
+          onPointerMove={edgeMove}
+          onPointerUp={edgeUp}
+          onPointerCancel={() => swipe.current.end(0)}
+        />
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The AI tab of the home shell: the chat page of the conversation with the
 // latest unread reminder (else the main one), and the topic list over it.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { TypesAssistantConversationModel } from '../api/models/assistant';
 import { useListenable, useValue } from '../app/hooks/use-listenable';
 import { useT } from '../app/hooks/use-t';
@@ -21,6 +21,8 @@ import { AITopicListState } from './topic-list-state';
 import { AITopicRow } from './topic-row';
 import { displayTitle } from './conversation-actions';
 import { Icon } from '../app/components/icons';
+import { PullToRefresh } from '../app/components/pull-to-refresh';
+import { RevealTransition } from '../app/components/reveal-transition';
 import styles from './ai-chat-page.module.css';
 
 /** Where an entry into the tab starts. */
@@ -121,6 +123,27 @@ const MAIN_AVATAR_COLOR = '#D7EEFF';
 /** The product's web address, shown as the main conversation's tag. */
 const PRODUCT_ADDRESS = 'mirovantle.com';
 
+/** New rows fade in from just below their place. */
+const ENTRANCE_CURVE = [0.215, 0.61, 0.355, 1] as const;
+const ENTRANCE_MS = 220;
+const ENTRANCE_SLIDE = 0.08;
+
+/** Animates a row the last load brought, once, when it first shows. */
+function TopicEntrance({ isNew, children }: { isNew: boolean; children: ReactNode }) {
+  const [animate] = useState(isNew);
+  return (
+    <RevealTransition
+      animate={animate}
+      variant="fade"
+      slide={ENTRANCE_SLIDE}
+      durationMs={ENTRANCE_MS}
+      curve={ENTRANCE_CURVE}
+    >
+      {children}
+    </RevealTransition>
+  );
+}
+
 /** The highlighted row of a new conversation, which no row shows. */
 const DRAFT_SELECTION = '__draft__';
 
@@ -145,10 +168,13 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
     searchMode: state.searchMode,
     list: state.conversations,
     main: state.mainConversation,
+    newIds: state.newIds,
   }));
   const wide = useValue(wideLayout);
   const [selected, setSelected] = useState<string | null>(null);
   const tracker = assistantUnreadTracker();
+  // the badges follow the unread counts as they change
+  useListenable(tracker, () => tracker.counts);
   const open = async (conversationId: string | null, title: string | null) => {
     const id = (conversationId ?? '').trim();
     if (isWideLayout()) setSelected(id || DRAFT_SELECTION);
@@ -178,7 +204,6 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
       showErrorToast(translate('ai_conversation_delete_failed'));
     }
   };
-  const mainIds = [...new Set(['0', assistantId(snap.main?.id) || '0'])];
   const rows = snap.list.filter((c) => assistantId(c.id) === '' || assistantId(c.id) !== assistantId(snap.main?.id));
   const summaryOf = (c: TypesAssistantConversationModel | null) =>
     (c?.summary ?? '').trim() || t('ai_topic_no_summary');
@@ -231,7 +256,7 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
           </label>
         )}
       </div>
-      <div>
+      <PullToRefresh className={styles.topicList} onRefresh={() => state.load()} data-testid="ai-topic-scroll">
         {snap.loading ? (
           <div className={styles.state}>{t('loading')}</div>
         ) : (
@@ -244,21 +269,23 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
               avatarText="Q"
               tag={PRODUCT_ADDRESS}
               selected={selected === '0'}
-              unreadCount={mainIds.reduce((n, id) => n + tracker.countFor(id), 0)}
+              unreadCount={tracker.countFor('0')}
               onTap={() => void open('0', t('ai_topic_small_q'))}
             />
             {rows.map((c, i) => (
               <div key={assistantId(c.id) || `row_${i}`} className={styles.topicDivided}>
-                <AITopicRow
-                  title={displayTitle(c.title)}
-                  subtitle={summaryOf(c)}
-                  avatarColor={TOPIC_PALETTE[i % TOPIC_PALETTE.length]!}
-                  avatarText="..."
-                  selected={selected !== null && selected === assistantId(c.id)}
-                  unreadCount={tracker.countFor(c.id)}
-                  onTap={() => void open(assistantId(c.id) || null, c.title)}
-                  onDelete={() => void remove(c)}
-                />
+                <TopicEntrance isNew={snap.newIds.has(assistantId(c.id))}>
+                  <AITopicRow
+                    title={displayTitle(c.title)}
+                    subtitle={summaryOf(c)}
+                    avatarColor={TOPIC_PALETTE[i % TOPIC_PALETTE.length]!}
+                    avatarText="..."
+                    selected={selected !== null && selected === assistantId(c.id)}
+                    unreadCount={tracker.countFor(c.id)}
+                    onTap={() => void open(assistantId(c.id) || null, c.title)}
+                    onDelete={() => void remove(c)}
+                  />
+                </TopicEntrance>
               </div>
             ))}
             {snap.list.length === 0 && snap.keyword.trim() !== '' && (
@@ -266,7 +293,7 @@ export function AITopicList({ onOpenConversation, onBack, embeddedTabIndex }: AI
             )}
           </>
         )}
-      </div>
+      </PullToRefresh>
     </div>
   );
 }

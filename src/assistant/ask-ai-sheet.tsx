@@ -130,6 +130,7 @@ export function AskAISheet({ request, chatMode = false, close, deps, makeChatSta
             conversationId={ASK_AI_CONVERSATION}
             initialTitle={translate('ai_topic_small_q')}
             showHeader={false}
+            closable={false}
             makeState={makeChatState}
           />
         </div>

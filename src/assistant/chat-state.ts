@@ -218,6 +218,7 @@ export class AIChatState extends ChangeNotifier {
       if (!live()) return void this.loadConversation();
       const items = answer?.turns?.items ?? [];
       this.conversation = answer?.conversation ?? null;
+      if (id === '0') this.#tracker.setMainConversationId(this.conversation?.id);
       this.entryPrompts = answer?.entryPrompts ?? null;
       this.turns.splice(0, this.turns.length, ...sortTurns(items));
       this.historyTurnIds = this.#idsOf(this.turns);

@@ -24,6 +24,32 @@ function tracker() {
 }
 
 describe('AssistantUnreadTracker', () => {
+  it('counts the main conversation under "0" once its server id is known, whichever name a reminder uses', () => {
+    const { t, counter } = tracker();
+    t.increment('m1');
+    t.increment('c2');
+    t.setMainConversationId('m1');
+    expect([[...t.counts], t.countFor('0'), t.countFor('m1'), counter.value]).toEqual([[['c2', 1], ['0', 1]], 1, 1, 2]);
+    t.increment('m1');
+    t.increment('0');
+    t.replaceFromSummary(summary([['m1', 2], ['0', 1], ['c2', 4]]));
+    expect([t.countFor('0'), t.countFor('c2')]).toEqual([3, 4]);
+    t.clearConversation('m1');
+    expect([...t.counts]).toEqual([['c2', 4]]);
+  });
+
+  it('tells its listeners of every change of the counts, also one that keeps the total, and of nothing else', () => {
+    const { t } = tracker();
+    let heard = 0;
+    t.subscribe(() => (heard += 1));
+    t.increment('a');
+    t.replaceFromSummary(summary([['b', 1]]));
+    t.replaceFromSummary(summary([['b', 1]]));
+    t.clearConversation('none');
+    t.clearConversation('b');
+    expect(heard).toBe(3);
+  });
+
   it("keeps a count answer that arrives after the account session changed out of the next account's badge", async () => {
     let answer: (s: V1CountUnreadRemindersResponse) => void = () => {};
     const repo = { fetchAssistantUnreadReminderCount: () => new Promise((r) => (answer = r)) } as unknown as AssistantRepository;

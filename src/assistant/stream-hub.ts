@@ -5,7 +5,7 @@ import type { V1AssistantStreamResponse, V1CountUnreadRemindersResponse } from '
 import type { V1StreamResponse } from '../api/models/event-stream';
 import { appState } from '../core/app-state';
 import { AppLogger } from '../core/logger';
-import { Broadcast, type Unsubscribe } from '../core/notifier';
+import { Broadcast, ChangeNotifier, type Unsubscribe } from '../core/notifier';
 import { requirePreferences } from '../core/preferences';
 import { currentUserId, holdAccountSession } from '../core/session';
 import { assistantUnreadTotal } from '../core/unread-counters';
@@ -50,8 +50,11 @@ export interface UnreadCounterTarget {
   value: number;
 }
 
-export class AssistantUnreadTracker {
+/** The unread counts per AI conversation; listeners hear every change of them. */
+export class AssistantUnreadTracker extends ChangeNotifier {
   #counts: ReadonlyMap<string, number> = new Map();
+  /** The server's id of the main conversation, whose counts are kept under "0". */
+  #mainId: string | null = null;
   latestUnreadConversationId: string | null = null;
   activeConversationId: string | null = null;
   pageVisible = false;
@@ -59,14 +62,37 @@ export class AssistantUnreadTracker {
   constructor(
     private readonly repository: () => AssistantRepository = assistantRepository,
     private readonly counter: UnreadCounterTarget = assistantUnreadTotal,
-  ) {}
+  ) {
+    super();
+  }
 
   get counts(): ReadonlyMap<string, number> {
     return this.#counts;
   }
 
-  increment(conversationId: string | null | undefined): void {
+  /** The main conversation answers to "0" and to its server id: both count as "0". */
+  #key(conversationId: string | null | undefined): string {
     const id = assistantId(conversationId);
+    return id !== '' && id === this.#mainId ? '0' : id;
+  }
+
+  /** Learns the server id behind "0"; counts already held under it move to "0". */
+  setMainConversationId(conversationId: string | null | undefined): void {
+    const id = assistantId(conversationId);
+    if (id === '' || id === '0' || id === this.#mainId) return;
+    this.#mainId = id;
+    if (this.activeConversationId === id) this.activeConversationId = '0';
+    if (this.latestUnreadConversationId === id) this.latestUnreadConversationId = '0';
+    const n = this.#counts.get(id);
+    if (n === undefined) return;
+    const next = new Map(this.#counts);
+    next.delete(id);
+    next.set('0', (next.get('0') ?? 0) + n);
+    this.#replace(next);
+  }
+
+  increment(conversationId: string | null | undefined): void {
+    const id = this.#key(conversationId);
     if (!id || this.isVisibleActive(id)) return;
     const next = new Map(this.#counts);
     next.set(id, (next.get(id) ?? 0) + 1);
@@ -75,7 +101,7 @@ export class AssistantUnreadTracker {
   }
 
   isVisibleActive(conversationId: string | null | undefined): boolean {
-    const id = assistantId(conversationId);
+    const id = this.#key(conversationId);
     return this.pageVisible && id !== '' && id === this.activeConversationId;
   }
 
@@ -83,17 +109,17 @@ export class AssistantUnreadTracker {
     const skip = this.pageVisible ? this.activeConversationId : null;
     const next = new Map<string, number>();
     for (const item of summary?.items ?? []) {
-      const id = assistantId(item.id);
+      const id = this.#key(item.id);
       const n = Number(item.unreadCount ?? 0);
       if (!id || n <= 0 || id === skip) continue;
-      next.set(id, n);
+      next.set(id, (next.get(id) ?? 0) + n);
     }
     this.latestUnreadConversationId = firstUnread(next);
     this.#replace(next);
   }
 
   clearConversation(conversationId: string | null | undefined): void {
-    const id = assistantId(conversationId);
+    const id = this.#key(conversationId);
     // counts hold trimmed ids only, so the trimmed id is the key
     if (!id || !this.#counts.has(id)) return;
     const next = new Map(this.#counts);
@@ -109,13 +135,13 @@ export class AssistantUnreadTracker {
   }
 
   setActiveConversation(conversationId: string | null | undefined): void {
-    const id = assistantId(conversationId);
+    const id = this.#key(conversationId);
     this.activeConversationId = id || null;
     if (this.pageVisible && this.activeConversationId) this.clearConversation(this.activeConversationId);
   }
 
   countFor(conversationId: string | null | undefined): number {
-    const id = assistantId(conversationId);
+    const id = this.#key(conversationId);
     return id ? (this.#counts.get(id) ?? 0) : 0;
   }
 
@@ -138,14 +164,18 @@ export class AssistantUnreadTracker {
   reset(): void {
     this.activeConversationId = null;
     this.latestUnreadConversationId = null;
+    this.#mainId = null;
     this.#replace(new Map());
   }
 
   #replace(next: Map<string, number>): void {
+    const before = this.#counts;
     this.#counts = new Map(next);
     let total = 0;
     for (const n of next.values()) total += n;
     this.counter.value = total;
+    const same = before.size === next.size && [...next].every(([id, n]) => before.get(id) === n);
+    if (!same) this.notifyListeners();
   }
 }
 

@@ -51,4 +51,18 @@ describe('the topic list against the fake server', () => {
     expect(h.fake.assistant.conversations.has(trip.id!)).toBe(false);
     list.dispose();
   });
+
+  it('marks as new only the rows a reload brought, never those of the first load', async () => {
+    const repo = new AssistantRepository(new AssistantCache());
+    await repo.createConversation({ title: 'first' });
+    const list = new AITopicListState(repo);
+    await list.load();
+    expect(list.newIds.size).toBe(0);
+    const added = (await repo.createConversation({ title: 'second' }))!;
+    await list.load();
+    expect([...list.newIds]).toEqual([added.id]);
+    await list.load();
+    expect(list.newIds.size).toBe(0);
+    list.dispose();
+  });
 });

@@ -5,6 +5,7 @@ import { AppLogger } from '../core/logger';
 import { ChangeNotifier } from '../core/notifier';
 import { assistantId, assistantRepository, type AssistantRepository } from './assistant-repository';
 import { holdAccountSession } from '../core/session';
+import { assistantUnreadTracker, type AssistantUnreadTracker } from './stream-hub';
 
 const log = AppLogger.named('AITopicListPage');
 
@@ -16,6 +17,9 @@ export class AITopicListState extends ChangeNotifier {
   keyword = '';
   conversations: TypesAssistantConversationModel[] = [];
   mainConversation: TypesAssistantConversationModel | null = null;
+  /** Ids of the rows the last load brought that the list before it did not show; the first load brings none. */
+  newIds: ReadonlySet<string> = new Set();
+  #loaded = false;
   #debounce: ReturnType<typeof setTimeout> | null = null;
   #mounted = true;
   #loadSeq = 0;
@@ -23,6 +27,7 @@ export class AITopicListState extends ChangeNotifier {
   constructor(
     private readonly repository: AssistantRepository = assistantRepository(),
     private readonly onLoadFailed: () => void = () => {},
+    private readonly tracker: AssistantUnreadTracker = assistantUnreadTracker(),
   ) {
     super();
   }
@@ -48,12 +53,16 @@ export class AITopicListState extends ChangeNotifier {
         });
         list = [...(answer?.conversations?.items ?? [])];
         main = answer?.conversation ?? null;
+        this.tracker.setMainConversationId(main?.id);
       }
       // typing on while a search runs: only the newest answer is shown
       if (!this.#mounted || seq !== this.#loadSeq) return;
       // the list of the last account: the current one's is asked for instead
       if (!live()) return void this.load(options);
       this.keyword = keyword;
+      const before = new Set(this.conversations.map((c) => assistantId(c.id)));
+      this.newIds = this.#loaded ? new Set(list.map((c) => assistantId(c.id)).filter((id) => id !== '' && !before.has(id))) : new Set();
+      this.#loaded = true;
       this.conversations = list;
       this.mainConversation = main;
       this.loading = false;

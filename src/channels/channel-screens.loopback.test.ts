@@ -189,9 +189,12 @@ describe('search', () => {
     const held = fake.hold('SearchChannels');
     const older = page.onQuerySubmitted('slow');
     await held.reached;
+    // a second hold, let go at once, lets the newer search through while the older one stays held
+    fake.hold('SearchChannels').release();
+    await page.onQuerySubmitted('fast');
+    expect(page.results.map((c) => c.id)).toEqual([fast.id]);
     held.release();
-    const newer = page.onQuerySubmitted('fast');
-    await Promise.all([older, newer]);
+    await older;
     expect(page.results.map((c) => c.id)).toEqual([fast.id]);
   });
 

@@ -42,6 +42,20 @@ describe('add contact over loopback', () => {
     expect(again.map((c) => [c.userId, c.isFriend, c.remark])).toEqual([[900, true, '']]);
   });
 
+  it('an application whose friend sync then fails answers false, so no success follows', async () => {
+    await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
+    await AccountSessionManager.settleBackgroundWork();
+    installContacts();
+    h.accounts.users.set('901', user('901', 'Cai'));
+    const [found] = await searchNetworkContacts('finder');
+    h.fake.server.handle('Friend', 'SyncFriendData', () => {
+      throw new BusinessError(500, 'sync is down');
+    });
+    expect(await AddFriend.submitApplication(found!, 'hello')).toBe(false);
+    // the application itself reached the server
+    expect(h.fake.friends!.applications.map((a) => a.targetId)).toEqual(['901']);
+  });
+
   it('applying to an unknown user is reported and answers false', async () => {
     await registerAndActivate({ keys: await AppCrypto.create(), pin: '123456' });
     await AccountSessionManager.settleBackgroundWork();

@@ -11,6 +11,7 @@ import { DaoUser } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
 import { UserDatabase } from '../data/db/user-database';
 import { ContactInfoBuilders, type ContactInfo, type Json } from './contact-info';
+import { pullFriendChanges } from './friend-sync';
 import { normalizedKeyword } from '../core/helpers';
 
 const log = AppLogger.named('AddContact');
@@ -160,10 +161,18 @@ export const AddFriend = {
     await server.applyFriend({ message: null, remark: text, targetId: String(userId) });
   },
 
-  /** Sends, then refreshes the friends; false on a server failure (already reported). */
+  /**
+   * Sends, then syncs the friends and reloads the shared list; false when the
+   * application or the sync after it failed on the server (already reported).
+   */
   async submitApplication(contact: ContactInfo, text: string): Promise<boolean> {
-    if (!(await reported(async () => (await AddFriend.sendApplication(contact.userId, text), true), false))) return false;
-    await FriendContactsStore.instance.refresh();
+    const sent = await reported(async () => {
+      await AddFriend.sendApplication(contact.userId, text);
+      await pullFriendChanges();
+      return true;
+    }, false);
+    if (!sent) return false;
+    await FriendContactsStore.instance.loadLocal();
     return true;
   },
 };

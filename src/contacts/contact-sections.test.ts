@@ -8,6 +8,7 @@ import {
   contactRowHeight,
   filterContacts,
   indexAt,
+  contactIndexLetter,
   initialLetterOf,
   sectionOffset,
   showIndexBar,
@@ -44,10 +45,12 @@ describe('section letters', () => {
 });
 
 describe('sections and filter', () => {
-  it('Z, a Chinese name, a digit and an empty name give "#", A, Z in that order', () => {
+  it('an empty name has no index letter: its untitled section comes first, then "#", A, Z', () => {
+    expect(contactIndexLetter('')).toBeNull();
     const list = [contact(1, 'Zoe'), contact(2, '安'), contact(3, '7up'), contact(4, '')];
     expect(buildSections(list).map((s) => [s.letter, s.contacts.map((c) => c.userId)])).toEqual([
-      ['#', [3, 4]],
+      ['', [4]],
+      ['#', [3]],
       ['A', [2]],
       ['Z', [1]],
     ]);

@@ -31,10 +31,14 @@ export function initialLetterOf(name: string): string {
   return hit;
 }
 
-/** The section a contact belongs to. */
+/** The index letter of a name; none for an empty name (its section shows an empty title). */
+export function contactIndexLetter(name: string): string | null {
+  return name === '' ? null : initialLetterOf(name);
+}
+
+/** The section a contact belongs to; the nameless ones share the untitled section. */
 function contactSectionLetter(c: ContactInfo): string {
-  const name = displayName(c);
-  return name === '' ? '#' : initialLetterOf(name);
+  return contactIndexLetter(displayName(c)) ?? '';
 }
 
 /** True while the last presence is less than five whole minutes ago. */

@@ -264,27 +264,30 @@ export async function mergeFriendSync(db: UserDatabase, answer: Json, me: number
   for (const r of renames) renameConversationEntries(r.pairId, r.name);
 }
 
-/** Pulls and merges the friend changes; server failures are reported, not thrown. */
-export async function syncFriendsFromServer(): Promise<void> {
+/** Pulls and merges the friend changes; a server failure is thrown to the caller. */
+export async function pullFriendChanges(): Promise<void> {
   const me = LoginUser.currentUserId;
   if (me <= 0) return;
   const db = await UserDatabase.forUser(me);
   const row = await ensureUserSequenceRow(db);
-  let answer: Json | null;
+  const answer = await server.syncFriendData({
+    friendDeleteSequenceId: row.friendDeleteSequenceId.toString(),
+    friendGroupSequenceId: row.friendGroupSequenceId.toString(),
+    friendSequenceId: row.friendSequenceId.toString(),
+  });
+  if (!answer || db.closed) return; // nothing new, or the account changed while we waited
+  await mergeFriendSync(db, answer, me);
+}
+
+/** Pulls and merges the friend changes; server failures are reported, not thrown. */
+export async function syncFriendsFromServer(): Promise<void> {
   try {
-    answer = await server.syncFriendData({
-      friendDeleteSequenceId: row.friendDeleteSequenceId.toString(),
-      friendGroupSequenceId: row.friendGroupSequenceId.toString(),
-      friendSequenceId: row.friendSequenceId.toString(),
-    });
+    await pullFriendChanges();
   } catch (e) {
     if (!server.isApiException(e)) throw e;
     log.error('friend sync failed', { error: e });
     server.handleApiException(e);
-    return;
   }
-  if (!answer || db.closed) return; // nothing new, or the account changed while we waited
-  await mergeFriendSync(db, answer, me);
 }
 
 // ---------------------------------------------------------------- reads

@@ -1,6 +1,7 @@
 // The favourites list over the fake server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
+import { toastCenter } from '../core/toast';
 import { MessageCrypto } from '../crypto/message-crypto';
 import { FileKeyHelper } from '../data/db/file-key-helper';
 import { FavoritesState } from './favorites';
@@ -46,6 +47,31 @@ describe('favourites', () => {
     expect(s.fileKeys.get(1)).toEqual(keyOfThird);
     await until(() => !s.loading);
     expect(texts(s)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('removes an item and says so only once the server agreed; a refusal shows its text and keeps the item', async () => {
+    const off = toastCenter.mountHost('favs');
+    toastCenter.setContextResolver(() => 'favs');
+    const toasts = () => toastCenter.entries.map((t) => [t.kind, t.message]);
+    try {
+      for (const [i, t] of ['a', 'b'].entries()) await favourite(i + 1, t);
+      const s = new FavoritesState(false, ui);
+      await s.load();
+      // the server no longer has the second one: it refuses to remove it
+      e.chat.favorites.splice(1, 1);
+      await s.removeItem(1);
+      expect(texts(s)).toEqual(['a', 'b']);
+      // the API error handler's own text, never the success toast
+      expect(toasts()).toEqual([['warning', expect.any(String)]]);
+      await s.removeItem(0);
+      expect(texts(s)).toEqual(['b']);
+      expect(toasts().at(-1)).toEqual(['success', 'message_collect_remove_success']);
+      await until(() => !s.loading);
+    } finally {
+      for (const t of toastCenter.entries) toastCenter.dismiss(t.id);
+      toastCenter.setContextResolver(() => null);
+      off();
+    }
   });
 
   it('drops a load that a newer one overtook', async () => {

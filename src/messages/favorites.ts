@@ -163,9 +163,29 @@ export class FavoritesState extends ChangeNotifier {
     }
   }
 
+  /** Removes the favourite once the server agrees; a refusal shows the server's text and keeps it. */
   async removeItem(index: number): Promise<void> {
     const item = this.items[index];
     if (!item || !(await this.ui.confirmRemove()) || !this.shown) return;
+    try {
+      await createService(UserFavoriteService).unfavoriteMessage(V1UnfavoriteMessageRequest.create({ favoriteId: String(item['favoriteId'] ?? '') }));
+    } catch (e) {
+      if (e instanceof ApiException) e.handle();
+      else {
+        log.warning(`取消收藏失败: ${String(e)}`, { error: e });
+        if (this.shown) showErrorToast(translate('operation_failed'));
+      }
+      return;
+    }
+    // the list may have been reloaded while the request ran: the item is found again by itself
+    const at = this.items.indexOf(item);
+    if (!this.shown) return;
+    if (at >= 0) this.#dropAt(at);
+    showSuccessToast(translate('message_collect_remove_success'));
+    void this.load();
+  }
+
+  #dropAt(index: number): void {
     const shift = <V>(m: Map<number, V>) => {
       const out = new Map<number, V>();
       for (const [k, v] of m) if (k < index) out.set(k, v);
@@ -177,14 +197,6 @@ export class FavoritesState extends ChangeNotifier {
     this.fileKeys = shift(this.fileKeys);
     this.selected = this.selected.filter((i) => i !== index).map((i) => (i > index ? i - 1 : i));
     this.rebuild();
-    showSuccessToast(translate('message_collect_remove_success'));
-    try {
-      await createService(UserFavoriteService).unfavoriteMessage(V1UnfavoriteMessageRequest.create({ favoriteId: String(item['favoriteId'] ?? '') }));
-    } catch (e) {
-      if (e instanceof ApiException) e.handle();
-      else log.warning(`取消收藏失败: ${String(e)}`);
-    }
-    void this.load();
   }
 
   override dispose(): void {

@@ -41,6 +41,7 @@ export * from './attachment-upload';
 export * from './key-material';
 export * from './cancel-send';
 export * from './forwarding';
+export * from './forward-origin';
 export * from './receive-model';
 export * from './receive';
 export * from './conversation-rows';

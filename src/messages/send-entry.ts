@@ -3,7 +3,7 @@
 // conversation row moves forward, and the rows go to the account's send queue,
 // the open chat page and the conversation list. Every step is guarded against
 // a change of the account session.
-import { isSelfDescribing, senderDisplayName } from '../media/screens/forward-info';
+import { isSelfDescribing, senderDisplayName } from './forward-origin';
 import { ArgumentError } from '../crypto/errors';
 import { DaoChat as RowDao, whereChatPairOfBatch } from '../data/db/dao-chat';
 import type { DbExecutor } from '../data/db/database';

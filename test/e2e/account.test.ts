@@ -113,6 +113,13 @@ describe.each(VIEWPORTS)('accounts in the browser, $name', (vp) => {
     await current(page).locator('[data-testid=local-accounts-card] [data-active=true]').waitFor();
     expect(await activeUsername(page)).toBe('@u10002');
     await current(page).locator('[data-testid=local-accounts-card] [data-active=false]').click();
+    // the PIN check names the account it switches to: the label over the name, a 40 px avatar
+    const card = page.locator('[data-testid=account-summary] [data-testid=account-row-card]');
+    await card.waitFor();
+    expect((await card.innerText()).split('\n')[0]).toBe('Account');
+    expect(await card.locator('[data-testid=account-row-handle]').innerText()).toBe('@u10001');
+    expect((await card.locator('[data-testid=avatar]').boundingBox())?.width).toBe(40);
+    if (process.env['E2E_SHOTS_DIR']) await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/account-row-${vp.name}.png` });
     await padPin(page, firstPin);
     await page.locator('[data-testid=toast]', { hasText: 'Switched accounts' }).waitFor();
     await page.locator('[data-testid=home-tabs]').waitFor();

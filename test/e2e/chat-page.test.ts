@@ -159,6 +159,17 @@ describe('a chat between two accounts', () => {
     // a tap copies a text favourite
     await item.click();
     await a.page.getByText('Copied').first().waitFor();
+    // a removal the server refuses keeps the item and never says it is removed
+    const held = fake.chat.favorites.splice(0, fake.chat.favorites.length);
+    await item.locator('[data-testid=favorite-menu]').click();
+    await a.page.getByRole('menuitem', { name: 'Delete' }).click();
+    await a.page.locator('[data-testid=dialog] button', { hasText: 'Delete' }).click();
+    await a.page.locator('[data-testid=toast]').first().waitFor();
+    expect(await a.page.getByText('Removed from favourites').count()).toBe(0);
+    expect(await item.count()).toBe(1);
+    if (process.env['E2E_SHOTS_DIR']) await a.page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/favourites-refused-wide.png` });
+    fake.chat.favorites.push(...held);
+    await a.page.locator('[data-testid=toast]').first().waitFor({ state: 'detached' });
     // its menu removes it after asking
     await item.locator('[data-testid=favorite-menu]').click();
     await a.page.getByRole('menuitem', { name: 'Delete' }).click();

@@ -140,6 +140,11 @@ describe.each(VIEWPORTS)('wallet flows, $name', (vp) => {
     await padPin(page, PIN);
     await expect.poll(() => fund.locator('[data-testid=fund-balance]').textContent()).toBe('5.25USDT');
     expect(fake.wallet.fund.get(id)).toBe(5_250n);
+    // the rate stands as a labelled value: the label over the figure, in the primary colour
+    const rate = fund.locator('[data-testid=fund-rate]');
+    expect(await rate.locator('span').first().innerText()).not.toBe('');
+    expect(await rate.locator('[data-highlighted=true]').innerText()).toMatch(/%$/);
+    if (process.env['E2E_SHOTS_DIR']) await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/fund-home-${vp.name}.png` });
 
     await fund.locator('[data-testid=fund-schedule]').click();
     const plans = current(page).locator('[data-testid=fund-plan-page]');

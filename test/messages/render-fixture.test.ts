@@ -10,7 +10,7 @@ describe('the every-kind conversation', () => {
     const messages = { messages: [], nextMsgId: 1000n } as unknown as FakeMessages;
     const chat = { extras: new Map() } as unknown as FakeChat;
     const stored = seedEveryKindConversation(messages, chat, 7n, 8n);
-    const kinds = new Set(stored.map((m) => MessageContent.fromJson(JSON.parse(m.content)).kind));
+    const kinds = new Set(stored.map((m) => MessageContent.fromJson(JSON.parse(Buffer.from(m.content, 'base64').toString('utf8'))).kind));
     expect([...kinds].sort()).toEqual([...MessageKind.members].sort());
     expect(stored.slice(1).every((m, i) => m.previousMsgId === stored[i]!.msgId)).toBe(true);
     expect([...chat.extras.values()].map((e) => e.msgType ?? 'pinned')).toEqual(['MESSAGE_TYPE_RED_PACKET', 'MESSAGE_TYPE_TRANSFER', 'pinned']);

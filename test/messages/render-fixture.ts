@@ -68,7 +68,8 @@ export function seedEveryKindConversation(messages: FakeMessages, chat: FakeChat
       senderUserId: String(sender),
       receiverUserId: String(sender === me ? peer : me),
       groupId: '0',
-      content: JSON.stringify(MessageContent.toJson(s.content)),
+      // an unsealed body travels as base64 of its JSON, as the server stores it
+      content: Buffer.from(JSON.stringify(MessageContent.toJson(s.content))).toString('base64'),
       encryptVersion: 0,
       isEncrypted: false,
       clientMsgId: null,

@@ -1,6 +1,6 @@
 // Plain rules of the account pages: masking, input checks, display names, privacy and
 // e-mail mappings. No view code here, so each rule is testable on its own.
-import { accountRowName } from '../../media/screens/small-screen-rules';
+import { accountRowName } from '../../app/components/shared-rules';
 import { mnemonicToEntropy } from '../../crypto/mnemonic/bip39';
 import { PlatformError } from '../../platform/errors';
 import {
@@ -29,7 +29,7 @@ type Named = Pick<LocalAccount, 'nickname' | 'username' | 'userNo'>;
 
 /** A local account's row name; the account row's rule, the public number standing for the id. */
 export const accountDisplayName = (a: Named): string => accountRowName({ ...a, accountId: a.userNo });
-export { accountRowHandle as accountHandleLine } from '../../media/screens/small-screen-rules';
+export { accountRowHandle as accountHandleLine } from '../../app/components/shared-rules';
 
 /** The route argument of "/login"; anything else opens the page in normal mode. */
 export function readEntryArguments(value: unknown): AuthEntryArguments {

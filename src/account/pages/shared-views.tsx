@@ -1,6 +1,7 @@
 // Small stateless views of the account pages: badges, grouped setting rows, account
 // rows and cards, empty states and PIN boxes.
 import { type ReactNode } from 'react';
+import { AccountRow } from '../../app/components/account-row';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
 import { useT } from '../../app/hooks/use-t';
@@ -40,16 +41,14 @@ export function EmptyStateView({
   );
 }
 
-/** Avatar, display name and handle line of one account. */
+/** One account as the flows that act on it show it, its backup state as the marker. */
 export function AccountSummaryCard({ account }: { account: LocalAccount }) {
-  const handle = accountHandleLine(account);
   return (
-    <div className={`${styles.row} ${styles.card}`} style={{ padding: 12 }} data-testid="account-summary">
-      <AvatarView imageUrl={account.avatar ?? ''} size={44} />
-      <span className={styles.grow}>
-        <div className={styles.ellipsis}>{accountDisplayName(account)}</div>
-        {handle && <div className={`${styles.ellipsis} ${styles.muted}`}>{handle}</div>}
-      </span>
+    <div data-testid="account-summary">
+      <AccountRow
+        account={{ accountId: account.userNo, username: account.username, nickname: account.nickname, avatar: account.avatar ?? '', isCurrent: account.isActive }}
+        statusMarker={account.isMnemonicBackedUp ? null : <MnemonicNotBackedUpBadge compact />}
+      />
     </div>
   );
 }

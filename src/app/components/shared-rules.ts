@@ -71,3 +71,22 @@ export function initValueHolder<T>(holder: ValueHolder<T>, key: string, initialV
 /** Entries of the "+" menus of the conversation list and the contacts tab. */
 export const PLUS_MENU_ENTRIES = ['add_contact', 'new_group', 'scan', 'nearby', 'receive_qrcode'] as const;
 export type PlusMenuEntry = (typeof PLUS_MENU_ENTRIES)[number];
+
+/** One local account as its row presents it. */
+export interface AccountRowData {
+  readonly accountId: string;
+  readonly username: string;
+  readonly nickname: string;
+  readonly avatar: string;
+  readonly isCurrent: boolean;
+}
+
+/** The nickname, else the username, else the account's id. */
+export function accountRowName(a: Pick<AccountRowData, 'nickname' | 'username' | 'accountId'>): string {
+  return a.nickname || a.username || a.accountId;
+}
+
+/** "@username" under the name, only when both names are set. */
+export function accountRowHandle(a: Pick<AccountRowData, 'nickname' | 'username'>): string | null {
+  return a.username && a.nickname ? `@${a.username}` : null;
+}

@@ -277,6 +277,13 @@ export class ChatPageNotifier extends ChangeNotifier {
   }
 
   /** The user scrolled away from the newest messages. */
+  /** The target message has been on screen: the window is a plain one again, so scrolling up counts as reading away. */
+  clearTarget(): void {
+    if (this.disposed || this.state.targetMsgId === null) return;
+    this.state.targetMsgId = null;
+    this.state.notify();
+  }
+
   markAwayFromLatest(): void {
     if (this.disposed || this.state.showingOlderHistory) return;
     this.state.showingOlderHistory = true;

@@ -117,6 +117,9 @@ export class ChatListSource implements MessageListSource {
   markDetached(): void {
     this.window.onScrolledAway();
   }
+  clearTarget(): void {
+    this.window.clearTarget();
+  }
   jumpToLatest(): void {
     this.window.jumpToLatest();
   }

@@ -16,6 +16,7 @@ import {
   DaoChat,
   clearChatListMentions,
   forwardMessages,
+  forwardedContent,
   refreshPinnedMessages,
   removeMessageFromOpenPage,
   type MessageItemController,
@@ -34,12 +35,13 @@ export interface MessageActionHost {
 
 /**
  * Forwards one message through the engine's picker; false when nothing was
- * sent. A disappearing message never leaves the chat.
+ * sent. A disappearing message never leaves the chat; red packets and
+ * transfers go as their summary, as in a batch forward.
  */
 export async function forwardOne(host: Pick<MessageActionHost, 'isMounted'>, entry: MessageItemController): Promise<boolean> {
   if (entry.view.destructTime > 0n) return false;
   const folders = await appFolders();
-  const content = withTrustedPaths(entry.view.content, entry.row, LoginUser.currentUserId, folders);
+  const content = withTrustedPaths(forwardedContent(entry.view), entry.row, LoginUser.currentUserId, folders);
   const result = await forwardMessages([{ content, forwardSourceMsgId: entry.view.msgId }], { stillShown: () => host.isMounted() });
   return result !== false;
 }
@@ -98,7 +100,7 @@ export async function copyMessageText(entry: MessageItemController, selected?: s
   let text = selected ?? '';
   if (text === '') {
     // a local path goes to the clipboard only from a row this device wrote, inside its folders
-    const content = withTrustedPaths(entry.view.content, entry.row, LoginUser.currentUserId, await appFolders());
+    const content = withTrustedPaths(forwardedContent(entry.view), entry.row, LoginUser.currentUserId, await appFolders());
     text = copyTextOf(content) ?? '';
   }
   if (text === '') {

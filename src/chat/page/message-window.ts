@@ -1,9 +1,12 @@
 // What the message list view reads of the open chat: the loaded entries,
 // the loading flags and the edges it reports. The chat page fills it; the
 // view renders it and keeps nothing that unmounting would lose.
+import { AppLogger } from '../../core/logger';
 import type { Listenable, Unsubscribe, ValueNotifier } from '../../core/notifier';
 import { recheckGaps, type MessageItemController } from '../../messages/index';
 import type { ChatPageController } from './chat-page-controller';
+
+const log = AppLogger.named('MessageList');
 
 export interface MessageWindowSource extends Listenable {
   readonly pairId: string;
@@ -32,6 +35,8 @@ export interface MessageWindowSource extends Listenable {
   onNearEnd(): void;
   /** The user scrolled more than 200 px away from the newest edge. */
   onScrolledAway(): void;
+  /** The target's row has been on screen; the window no longer holds a target. */
+  clearTarget(): void;
   jumpToLatest(): void;
   jumpToMessage(msgId: bigint): void;
   /** Tries again to fill the history holes of the window. */
@@ -120,16 +125,19 @@ export class ChatMessageWindow implements MessageWindowSource {
   onNearStart(): void {
     const n = this.#n;
     if (n.loading.value || !n.hasOlder.value) return;
-    void n.loadOlder().catch(() => {});
+    void n.loadOlder().catch((e: unknown) => log.warning('加载更早消息失败', { error: e }));
   }
   onNearEnd(): void {
     const n = this.#n;
     if (n.loading.value) return;
-    if (n.hasNewer.value) void n.loadNewer().catch(() => {});
+    if (n.hasNewer.value) void n.loadNewer().catch((e: unknown) => log.warning('加载更新消息失败', { error: e }));
     else n.followLatest();
   }
   onScrolledAway(): void {
     if (this.#n.targetId === null) this.#n.markAwayFromLatest();
+  }
+  clearTarget(): void {
+    this.#n.clearTarget();
   }
   jumpToLatest(): void {
     this.page.jumpToLatest();

@@ -4,7 +4,7 @@
 // bar and the delete dialog run the page's operations.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../../test/messages/harness';
 import { OverlayLayer } from '../../app/dialogs/overlay-layer';
 import { overlayCenter } from '../../app/dialogs/overlay-center';
@@ -143,6 +143,22 @@ describe('the chat page list', () => {
     source.onNearStart();
     await until(() => source.getSnapshot().messages.length === 25);
     expect(source.getSnapshot().hasOlder).toBe(false);
+    await page.dispose();
+  });
+
+  it('a jump keeps its target only until the row has been on screen; scrolling up then marks the reader away again', async () => {
+    await store(Array.from({ length: 45 }, (_, i) => `m${i}`));
+    const page = await openPage();
+    const win = new ChatMessageWindow(page);
+    // every row lies inside the list's box: the target is on screen once drawn
+    const onScreen = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 600));
+    await act(async () => void (await page.jumpToMessage(10n)));
+    await until(() => rows().some((r) => r.dataset['msgId'] === '10'));
+    await until(() => win.targetId === null);
+    expect(win.awayFromLatest).toBe(false);
+    win.onScrolledAway();
+    expect(win.awayFromLatest).toBe(true);
+    onScreen.mockRestore();
     await page.dispose();
   });
 

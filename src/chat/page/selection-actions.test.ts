@@ -2,12 +2,13 @@
 // the merged-forward record, the limit, per-target failures and the toasts,
 // the for-everyone offer, and paths a peer named.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startEngineHarness, type EngineHarness } from '../../../test/messages/harness';
+import { startEngineHarness, until, type EngineHarness } from '../../../test/messages/harness';
 import { messageTable, type MessageData } from '../../data/db/tables/message';
-import { buildDirectPairId, MergedForwardContent, type MessageItemController } from '../../messages/index';
+import { buildDirectPairId, installForwarding, MergedForwardContent, type MessageItemController } from '../../messages/index';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { copyTextOf } from './message-rules';
 import { ForwardFailed, buildMergedForward, deleteChosen, forwardChosen, withTrustedPaths, type SelectionHost } from './selection-actions';
+import { forwardOne } from './message-actions';
 
 let e: EngineHarness;
 let pairId: string;
@@ -16,13 +17,16 @@ beforeEach(async () => {
   pairId = buildDirectPairId(e.peer.userId, e.me.userId);
 }, 30_000);
 afterEach(async () => {
+  installForwarding({ ui: null });
   ChatPageNotifier.disposeAll();
   await e.close();
 });
 
 const FOLDERS = { folders: ['/app'], separator: '/' as const };
 
-async function loaded(specs: { from: 'me' | 'peer'; text: string; destruct?: bigint; batchNo?: string; content?: MessageData['content'] }[]): Promise<MessageItemController[]> {
+type Spec = { from: 'me' | 'peer'; text: string; destruct?: bigint; batchNo?: string; content?: MessageData['content'] } & Partial<Pick<MessageData, 'messageType' | 'redPacket' | 'transfer'>>;
+
+async function loaded(specs: Spec[]): Promise<MessageItemController[]> {
   const db = await e.db();
   const rows = specs.map((s, i) => ({
     msgId: BigInt(i + 1),
@@ -30,7 +34,9 @@ async function loaded(specs: { from: 'me' | 'peer'; text: string; destruct?: big
     senderUserId: s.from === 'me' ? e.me.userId : e.peer.userId,
     receiverUserId: s.from === 'me' ? e.peer.userId : e.me.userId,
     groupId: 0,
-    messageType: 'normal' as const,
+    messageType: s.messageType ?? ('normal' as const),
+    redPacket: s.redPacket ?? null,
+    transfer: s.transfer ?? null,
     previousMsgId: BigInt(i),
     isEncrypted: false,
     encryptVersion: 0,
@@ -109,6 +115,26 @@ describe('merged forward', () => {
     const h = host({ pickRecipients: async () => (asked++, null) });
     expect(await forwardChosen(h, items, 'separate')).toBe(false);
     expect([h.toasts, asked]).toEqual([['disappearing_message_forward_disabled'], 0]);
+  });
+});
+
+describe('money messages in a forward', () => {
+  const money: Spec[] = [
+    { from: 'peer', text: 'rp', messageType: 'redPacket', redPacket: { redPacketNo: 'R1', title: ' Luck ', receiveStatus: 'pending', senderUserId: 2, receiverUserId: 1, isReceive: false } },
+    { from: 'peer', text: 'tr', messageType: 'transfer', transfer: { amount: '5', senderUserId: 2, receiverUserId: 1 } },
+    { from: 'peer', text: 'plain' },
+  ];
+  const sentTexts = async () => (await e.rowsOf(pairId)).filter((r) => r.senderUserId === e.me.userId).map((r) => (r.content.kind === 'text' ? r.content.text : r.content.kind));
+
+  it('one message and a batch both send the summary of a red packet or a transfer, and other messages as they are', async () => {
+    const items = await loaded(money);
+    installForwarding({ ui: { pickRecipients: async () => ({ userIds: [String(e.peer.userId)], groupIds: [] }) } });
+    for (const item of items) expect(await forwardOne({ isMounted: () => true }, item)).toBe(true);
+    const one = ['red_packet_prefix Luck', 'transfer_forward_prefix', 'plain'];
+    await until(async () => (await sentTexts()).length === 3);
+    expect(await sentTexts()).toEqual(one);
+    const bundle = await buildMergedForward(items, FOLDERS);
+    expect(bundle.messages.map((m) => m.content.text)).toEqual(one);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   DaoChat,
   MessageContent,
   forwardMessages,
+  forwardedContent,
   removeMessageFromOpenPage,
   withBundleFilesForResend,
   type MergedForwardContent,
@@ -20,7 +21,6 @@ import {
   type RecipientPickerResult,
 } from '../../messages/index';
 import { appFolders, withUsableAddresses, type AppFolders } from '../bubbles/local-path';
-import { forwardSummaryContent } from '../render/action-rules';
 
 const log = AppLogger.named('MessageList');
 export const MERGED_FORWARD_MAX = 25;
@@ -46,8 +46,6 @@ export function withTrustedPaths(content: MessageContent, row: MessageItemContro
   return MessageContent.copyWith(content, { ...(clean.mediaList ? { mediaList: clean.mediaList } : {}), ...(clean.file ? { file: clean.file } : {}) });
 }
 
-/** The body a forward carries: red packets and transfers become texts naming them. */
-const forwardedContent = (c: MessageItemController): MessageContent => forwardSummaryContent(c.view, (t) => MessageContent.text(t));
 
 /** The merged-forward record of the messages, oldest first. */
 export async function buildMergedForward(entries: readonly MessageItemController[], folders?: AppFolders): Promise<MergedForwardContent> {
@@ -77,7 +75,7 @@ export async function buildMergedForward(entries: readonly MessageItemController
       senderName: name,
       ...(avatar ? { senderAvatar: avatar } : {}),
       timestampMs: Math.floor(v.time.getTime()),
-      content: withTrustedPaths(forwardedContent(c), c.row, me, app),
+      content: withTrustedPaths(forwardedContent(c.view), c.row, me, app),
       ...(quoted ? { repliedMessage: quoted } : {}),
     };
     return item;
@@ -184,7 +182,7 @@ export async function forwardChosen(host: SelectionHost, chosen: readonly Messag
   }
   const me = LoginUser.currentUserId;
   const folders = await appFolders();
-  const items = list.map((c) => ({ content: withTrustedPaths(forwardedContent(c), c.row, me, folders), forwardSourceMsgId: c.view.msgId }));
+  const items = list.map((c) => ({ content: withTrustedPaths(forwardedContent(c.view), c.row, me, folders), forwardSourceMsgId: c.view.msgId }));
   // false: dismissed, or nothing could be sent
   return (await forwardMessages(items, { stillShown: () => host.isMounted() })) !== false;
 }

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildGallery,
   formatAttachmentSize,
-  forwardSummaryContent,
   isNonRemotePath,
   collectBundleImages,
   mergedForwardItemId,
@@ -82,16 +81,7 @@ describe('attachment size', () => {
   ])('%i', (b, want) => expect(formatAttachmentSize(b)).toBe(want));
 });
 
-describe('forward content and gallery', () => {
-  it('money messages go out as text', () => {
-    const base = { content: { kind: 'text' as const, text: 'x' }, redPacket: null, transfer: null };
-    const rp = { ...base, messageType: 'redPacket' as const, redPacket: { title: ' Luck ' } as never };
-    const text = (t: string) => ({ kind: 'text' as const, text: t });
-    expect(forwardSummaryContent(rp, text)).toEqual({ kind: 'text', text: 'red_packet_prefix Luck' });
-    expect(forwardSummaryContent({ ...rp, redPacket: { title: '  ' } as never }, text)).toEqual({ kind: 'text', text: 'red_packet_prefix' });
-    expect(forwardSummaryContent({ ...base, messageType: 'transfer', transfer: {} as never }, text)).toEqual({ kind: 'text', text: 'transfer_forward_prefix' });
-    expect(forwardSummaryContent({ ...base, messageType: 'normal' }, text).text).toBe('x');
-  });
+describe('gallery', () => {
 
   it('starts at the tapped picture even when an earlier message shows the same source', () => {
     const a = { msgId: 1n, content: { kind: 'image' as const, mediaList: [{ url: 'p3' }] } };

@@ -140,25 +140,6 @@ export function formatAttachmentSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** What a forward sends for a message: money messages go as a text naming them. */
-export function forwardSummaryContent<C extends { readonly kind: MessageKind }>(
-  view: {
-    readonly messageType: MessageData['messageType'];
-    readonly content: C;
-    readonly redPacket?: MessageData['redPacket'];
-    readonly transfer?: MessageData['transfer'];
-  },
-  textContent: (text: string) => C,
-): C {
-  if (view.messageType === 'redPacket' && view.redPacket) {
-    const title = (view.redPacket.title ?? '').trim();
-    const prefix = translate('red_packet_prefix');
-    return textContent(title !== '' ? `${prefix} ${title}` : prefix);
-  }
-  if (view.messageType === 'transfer' && view.transfer) return textContent(translate('transfer_forward_prefix'));
-  return view.content;
-}
-
 export interface GalleryItem {
   readonly source: string;
   readonly fileName: string;

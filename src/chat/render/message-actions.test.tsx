@@ -12,7 +12,7 @@ import { dispatchTap } from './message-row';
 import { ReadReceiptSummary } from './message-menu';
 import { inertMessageActions, type MessageActionHandlers, type MessageListSnapshot, type MessageListSource } from './ports';
 import { setReadReceiptLoader } from './read-receipts';
-import { hasSender as forwardHasSource } from '../../media/screens/forward-info';
+import { hasSender as forwardHasSource } from '../../messages/forward-origin';
 import { GROUP_PAIR, ME, msg } from '../../../test/chat/test-messages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

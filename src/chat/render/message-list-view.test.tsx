@@ -65,6 +65,7 @@ class FakeSource implements MessageListSource {
   onNearStart = () => void (this.nearStart += 1);
   onNearEnd = () => void (this.nearEnd += 1);
   markDetached = () => {};
+  clearTarget = () => this.set({ targetMsgId: null });
   jumpToLatest = () => {};
   jumpToMessage = (_id: bigint) => {};
   retryGaps = () => {};
@@ -240,6 +241,34 @@ describe('message menu', () => {
     expect(firstDone).toBe(true);
     expect(document.querySelectorAll('[data-testid="message-menu"]')).toHaveLength(1);
     expect(menuLabels()).toEqual(['reply', 'multiSelect', 'delete']);
+  });
+
+  it('opens no menu sooner than 300 ms after the last one closed, and only the newest menu closing counts', async () => {
+    const text = msg({ content: { kind: 'text', text: 'hi' } });
+    const place = msg({ content: { kind: 'location', location: { latitude: 1, longitude: 2 } } });
+    draw(new FakeSource([text, place]));
+    let now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    const open = (c: BubbleController) => act(async () => void (MessageList.openMessageMenu(c.view.msgId), await flush()));
+    const close = () => act(async () => void (closeAllMenus(), await flush()));
+    const shownFor = () => (document.querySelector('[data-testid="message-menu"]') === null ? null : menuLabels().includes('copy') ? 'text' : 'place');
+    await open(text);
+    expect(shownFor()).toBe('text');
+    await close();
+    now += 299;
+    await open(text);
+    expect(shownFor()).toBeNull();
+    now += 1;
+    await open(text);
+    expect(shownFor()).toBe('text');
+    // a second press while a menu is open takes over: the first one closing records no time
+    await open(place);
+    expect(shownFor()).toBe('place');
+    now += 10;
+    await open(text);
+    expect(shownFor()).toBe('text');
+    await close();
   });
 
   it('an action closes the menu and runs on that message', async () => {

@@ -190,7 +190,12 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (!el || !row) return;
     const box = el.getBoundingClientRect();
     const r = row.getBoundingClientRect();
-    if (r.top >= box.top && r.top < box.bottom) state.targetPending.value = false;
+    if (r.top >= box.top && r.top < box.bottom) {
+      state.targetPending.value = false;
+      // the window stays where the reader is: it is no fresh window that must start at its newest rows
+      reachingEnd.current = false;
+      source.clearTarget();
+    }
   }, [source, state]);
 
   useEffect(() => {

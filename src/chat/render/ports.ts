@@ -50,6 +50,8 @@ export interface MessageListSource {
   onNearEnd(): void;
   /** The reader scrolled away from the bottom; arrivals are counted instead of followed. */
   markDetached(): void;
+  /** The target message's row has been on screen; the page drops its target. */
+  clearTarget(): void;
   jumpToLatest(): void;
   /** Loads the window around a message and makes it the target. */
   jumpToMessage(msgId: bigint): void;

@@ -6,7 +6,8 @@ import { AvatarView } from '../../app/components/avatar-view';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
 import { LoginUser } from '../../data/db/login-user-store';
-import { hasSender, senderDisplayName } from '../../media/screens/forward-info';
+import type { ForwardInfo } from '../../messages/content-parts';
+import { hasSender, senderDisplayName } from '../../messages/forward-origin';
 import { C, mix, smallBody } from '../bubbles/message-bubble';
 import { contactForUser, openUserDetail } from './open-user';
 import { RIcon } from './render-icons';
@@ -109,12 +110,8 @@ function SourceCard(p: SourceCardProps) {
   );
 }
 
-export interface ForwardInfoLike {
-  readonly senderUserId?: number;
-  readonly senderName?: string;
-  readonly senderPublicName?: string;
-  readonly senderAvatar?: string;
-}
+/** The part of a forward origin the header reads. */
+export type ForwardInfoLike = Pick<ForwardInfo, 'senderUserId' | 'senderName' | 'senderPublicName' | 'senderAvatar'>;
 
 export interface ChannelPostSourceLike {
   readonly postId: string;

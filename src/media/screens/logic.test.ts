@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { FileDownloadException, FileNotFoundException } from '../files/file-cache';
-import { hasSender, isSelfDescribing, senderDisplayName } from './forward-info';
 import {
   NetworkImageLoadException,
   chooseImageSource,
@@ -173,25 +172,5 @@ describe('image sources', () => {
     [5, 0.5, 0],
   ])('progress %i of %s is %d', (r, t, out) => {
     expect(loadingProgress(r, t)).toBe(out);
-  });
-});
-
-describe('forward origin names', () => {
-  it.each([
-    [{ senderPublicName: '  Pub  ', senderName: 'Name' }, 'Pub', true],
-    [{ senderPublicName: '   ', senderName: ' Name ' }, 'Name', true],
-    [{ senderPublicName: '', senderName: '' }, '', false],
-    [{ senderUserId: 5, senderName: 'Name' }, 'Name', false],
-    [{ senderUserId: 0, senderName: 'Name' }, 'Name', true],
-    [{ senderUserId: -1, senderName: 'Name' }, 'Name', true],
-    [{ senderUserId: 5, senderPublicName: 'P' }, 'P', true],
-  ])('%j shows %j, self-describing %s', (info, name, self) => {
-    expect(senderDisplayName(info)).toBe(name);
-    expect(isSelfDescribing(info)).toBe(self);
-  });
-
-  it('knows a sender by id or name', () => {
-    expect(hasSender({ senderUserId: 3 })).toBe(true);
-    expect(hasSender({})).toBe(false);
   });
 });

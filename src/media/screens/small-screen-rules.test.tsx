@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/platform';
 import { installPlatform } from '../../platform/index';
-import { CodeEntryState, accountRowHandle, accountRowName, confirmRecipientSelection, copyDetailRowValue } from './small-screen-rules';
+import { accountRowHandle, accountRowName } from '../../app/components/shared-rules';
+import { CodeEntryState, confirmRecipientSelection, copyDetailRowValue } from './small-screen-rules';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

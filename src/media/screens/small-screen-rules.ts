@@ -1,6 +1,6 @@
 // Small actions other screens share with the media pages: the recipient
-// confirmation, the copy button of detail rows, the account row's names and
-// the code-entry page's submit and send-code rules.
+// confirmation, the copy button of detail rows and the code-entry page's
+// submit and send-code rules.
 import { ChangeNotifier } from '../../core/notifier';
 import { translate } from '../../core/localization';
 import { showSuccessToast } from '../../core/toast';
@@ -23,24 +23,6 @@ export async function confirmRecipientSelection<S>(
 export async function copyDetailRowValue(value: string, isMounted: () => boolean = () => true): Promise<void> {
   await platform().clipboard.writeText(value);
   if (isMounted()) showSuccessToast(translate('copy_success'));
-}
-
-export interface AccountRowData {
-  readonly accountId: string;
-  readonly username: string;
-  readonly nickname: string;
-  readonly avatar: string;
-  readonly isCurrent: boolean;
-}
-
-/** The nickname, else the username, else the account's id. */
-export function accountRowName(a: Pick<AccountRowData, 'nickname' | 'username' | 'accountId'>): string {
-  return a.nickname || a.username || a.accountId;
-}
-
-/** "@username" under the name, only when both names are set. */
-export function accountRowHandle(a: Pick<AccountRowData, 'nickname' | 'username'>): string | null {
-  return a.username && a.nickname ? `@${a.username}` : null;
 }
 
 const CODE_RESEND_SECONDS = 60;

@@ -202,7 +202,9 @@ describe('fund home page', () => {
     await act(async () => root.render(<FundHomePage usdt="5000" />));
     await settle();
     expect(byId('fund-balance')?.textContent).toContain('5.25');
-    expect(byId('fund-rate')?.textContent).toBe('0.0150%');
+    // the rate under its label, in the primary colour
+    const rate = byId('fund-rate')!.lastElementChild!;
+    expect([byId('fund-rate')!.firstElementChild!.textContent, rate.textContent, rate.getAttribute('data-highlighted')]).toEqual(['wallet_fund_annual_rate', '0.0150%', 'true']);
     expect(byId('fund-income')?.textContent).toContain('$0.04');
     expect([...host.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://x/b.png']);
   });

@@ -1,4 +1,5 @@
 // The fund: its home, the transfer in and out, the income, the statement and the automatic plan.
+import { LabelledValueColumn } from '../../app/components/labelled-value-column';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/components/icons';
 import { LoadingSpinner } from '../../app/components/loading';
@@ -89,10 +90,7 @@ export function FundHomePage({ usdt }: { usdt?: unknown }) {
         </div>
         {account !== null && (
           <div className={styles.summary}>
-            <div>
-              <div className={styles.muted}>{t('wallet_fund_annual_rate')}</div>
-              <b data-testid="fund-rate">{formatFundRate(account.dailyRate)}</b>
-            </div>
+            <LabelledValueColumn label={t('wallet_fund_annual_rate')} value={formatFundRate(account.dailyRate)} highlighted testId="fund-rate" />
             <button
               type="button"
               className={styles.chip}

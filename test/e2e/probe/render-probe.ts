@@ -66,6 +66,7 @@ class ProbeSource implements MessageListSource {
   };
   onNearEnd = () => {};
   markDetached = () => this.set({ detached: true });
+  clearTarget = () => this.set({ targetMsgId: null });
   jumpToLatest = () => this.set({ detached: false });
   jumpToMessage = () => {};
   retryGaps = () => {};
