@@ -60,26 +60,32 @@ describe('plain frames', () => {
 /** A frame far over a 64-byte cap between two small ones, cut into `size`-byte chunks. */
 const oversized = `{"chat":{"pairId":"p1"},"text":"${'a}\\n'.repeat(100)}","end":"z"}\n`;
 const stream = `{"n":0}\n${oversized}{"n":1}\n`;
-const cut = (b: Uint8Array, size: number) => Array.from({ length: Math.ceil(b.length / size) }, (_, i) => b.subarray(i * size, (i + 1) * size));
+const cut = (b: Uint8Array, size: number) =>
+  Array.from({ length: Math.ceil(b.length / size) }, (_, i) => b.subarray(i * size, (i + 1) * size));
 
 describe('a frame over the cap', () => {
-  it.each([1, 7, 64, 5000])('is read past, told by its ends, and the frames around it kept (chunks of %i bytes)', (size) => {
-    for (const encrypted of [false, true]) {
-      const refused: RefusedFrame[] = [];
-      const d = encrypted
-        ? new EncryptedFrameDecoder(key, 64, (r) => refused.push(r))
-        : new PlainFrameDecoder(64, (r) => refused.push(r));
-      const wire = encrypted
-        ? new Uint8Array([...seal('{"n":0}\n', 0), ...seal(oversized, 1), ...seal('{"n":1}\n', 2)])
-        : bytes(stream);
-      const frames = cut(wire, size).flatMap((c) => d.push(c)).map((f) => f.trim());
-      expect(frames.filter((f) => f !== '')).toEqual(['{"n":0}', '{"n":1}']);
-      expect(refused).toHaveLength(1);
-      expect(refused[0]!.head.trim().startsWith('{"chat":{"pairId":"p1"}')).toBe(true);
-      expect(refused[0]!.tail.trim().endsWith('"end":"z"}')).toBe(true);
-      expect(refused[0]!.bytes).toBeGreaterThan(400);
-    }
-  });
+  it.each([1, 7, 64, 5000])(
+    'is read past, told by its ends, and the frames around it kept (chunks of %i bytes)',
+    (size) => {
+      for (const encrypted of [false, true]) {
+        const refused: RefusedFrame[] = [];
+        const d = encrypted
+          ? new EncryptedFrameDecoder(key, 64, (r) => refused.push(r))
+          : new PlainFrameDecoder(64, (r) => refused.push(r));
+        const wire = encrypted
+          ? new Uint8Array([...seal('{"n":0}\n', 0), ...seal(oversized, 1), ...seal('{"n":1}\n', 2)])
+          : bytes(stream);
+        const frames = cut(wire, size)
+          .flatMap((c) => d.push(c))
+          .map((f) => f.trim());
+        expect(frames.filter((f) => f !== '')).toEqual(['{"n":0}', '{"n":1}']);
+        expect(refused).toHaveLength(1);
+        expect(refused[0]!.head.trim().startsWith('{"chat":{"pairId":"p1"}')).toBe(true);
+        expect(refused[0]!.tail.trim().endsWith('"end":"z"}')).toBe(true);
+        expect(refused[0]!.bytes).toBeGreaterThan(400);
+      }
+    },
+  );
 });
 
 describe('a broken stream', () => {
@@ -96,21 +102,50 @@ describe('a broken stream', () => {
     throw new Error('the stream was not taken as broken');
   };
 
+  const next = `{"result":{"type":"STREAM_TYPE_CHAT_MESSAGE","chatMessage":{"chat":{"pairId":"0000a1b20000ffff"}}}}`;
   it.each([
     ['plain, the cut line ending in a newline', false, `${cutOff}\n`],
     ['plain, the cut line running into the next', false, cutOff],
+    ['plain, the cut inside a text running into the next', false, `${cutOff},"t":"a{\"b`],
     ['encrypted, the cut line ending in a newline', true, `${cutOff}\n`],
     ['encrypted, the cut line running into the next', true, cutOff],
-  ])('%s: the frames before it are kept and its chat is told', (_, encrypted, broken) => {
+  ])("%s: the whole frames are kept and the cut frame's chat is told", (_, encrypted, broken) => {
     const d = encrypted ? new EncryptedFrameDecoder(key) : new PlainFrameDecoder();
     const wire = encrypted
-      ? new Uint8Array([...seal('{"n":0}\n', 0), ...seal(broken, 1), ...seal(`${after}\n`, 2)])
-      : bytes(`{"n":0}\n${broken}${after}\n`);
+      ? new Uint8Array([...seal('{"n":0}\n', 0), ...seal(broken, 1), ...seal(`${after}\n`, 2), ...seal(`${next}\n`, 3)])
+      : bytes(`{"n":0}\n${broken}${after}\n${next}\n`);
     const e = caught(() => d.push(wire));
     expect(e.message).not.toContain('STREAM_TYPE');
-    expect(e.before.map((f) => f.trim())).toEqual(['{"n":0}']);
+    // a plain stream reads on past the cut; an encrypted one cannot (the key streams are out of step)
+    expect(e.before.map((f) => f.trim())).toEqual(encrypted ? ['{"n":0}'] : ['{"n":0}', after, next]);
     expect(e.frame.head).toContain(pairId);
+    if (!encrypted) expect(e.frame.tail).not.toContain('STREAM_TYPE_PING');
   });
+
+  it.each([
+    ['plain', false],
+    ['encrypted', true],
+  ])(
+    '%s: a stream that ends inside a frame is broken; a whole last frame without its newline is kept',
+    (_, encrypted) => {
+      const wire = (n: number, text: string) => (encrypted ? seal(text, n) : bytes(text));
+      const make = () => (encrypted ? new EncryptedFrameDecoder(key) : new PlainFrameDecoder(64));
+      const unfinished = make();
+      expect(unfinished.push(wire(0, '{"n":0}\n')).map((f) => f.trim())).toEqual(['{"n":0}']);
+      expect(unfinished.push(wire(1, cutOff))).toEqual([]);
+      expect(caught(() => unfinished.end()).frame.head).toContain(pairId);
+
+      const whole = make();
+      whole.push(wire(0, '{"n":0}\n'));
+      whole.push(wire(1, '{"n":1}'));
+      expect(whole.end().map((f) => f.trim())).toEqual(['{"n":1}']);
+
+      // a frame over the limit that never ended
+      const over = encrypted ? new EncryptedFrameDecoder(key, 64) : new PlainFrameDecoder(64);
+      over.push(wire(0, `${cutOff},"t":"${'a'.repeat(100)}`));
+      expect(caught(() => over.end()).frame.head).toContain(pairId);
+    },
+  );
 
   it('an encrypted stream is taken as broken with the first frame after the cut, however it is chunked', () => {
     const wire = new Uint8Array([...seal(`${cutOff}\n`, 0), ...seal(`${after}\n`, 1)]);
@@ -152,15 +187,12 @@ describe('encrypted frames', () => {
     expect(d.frameNumber).toBe(2);
   });
 
-  it('drops an unfinished last frame', async () => {
-    const frames = await all(decodeFrames(chunks(seal('{"n":0}\n', 0), seal('{"n":1}', 1)), new EncryptedFrameDecoder(key)));
-    expect(frames).toEqual(['{"n":0}\n']);
-  });
-
   it('is chosen only when the answer says it is encrypted', () => {
     const c = new EncryptedRequestCrypto({ ephemeralPublicKey: '', requestKey: key, responseKey: key, hmacKey: key });
     expect(frameDecoderFor(c, { 'x-response-encrypted': 'TRUE' })).toBeInstanceOf(EncryptedFrameDecoder);
     expect(frameDecoderFor(c, { 'x-response-encrypted': 'yes' })).toBeInstanceOf(PlainFrameDecoder);
-    expect(frameDecoderFor(PlainRequestCrypto.instance, { 'x-response-encrypted': 'true' })).toBeInstanceOf(PlainFrameDecoder);
+    expect(frameDecoderFor(PlainRequestCrypto.instance, { 'x-response-encrypted': 'true' })).toBeInstanceOf(
+      PlainFrameDecoder,
+    );
   });
 });

@@ -42,7 +42,10 @@ export class BrokenStreamError extends Error {
   constructor(
     message: string,
     readonly frame: RefusedFrame,
-    /** The good frames cut from the same chunk before the broken one. */
+    /**
+     * The good frames cut from the same chunk: those before the broken one,
+     * and on a plain stream those after it too (a plain stream reads on).
+     */
     readonly before: readonly string[] = [],
   ) {
     super(message);
@@ -88,6 +91,8 @@ class Skipping {
 const NEWLINE = 0x0a;
 const CLOSE_BRACE = 0x7d;
 const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const QUOTE = 0x22;
 
 const edgesOf = (bytes: Uint8Array): RefusedFrame => ({
   bytes: bytes.length,
@@ -128,10 +133,36 @@ function checkedFrame(bytes: Uint8Array, before: readonly string[]): string {
   throw new BrokenStreamError(`Broken event stream: ${text.why}`, edgesOf(bytes), before);
 }
 
+/** How many starts of a next frame are tried inside a broken plain frame. */
+const MAX_FRAME_STARTS_TRIED = 32;
+
+/**
+ * A cut-off frame runs into the next one on a plain stream: the whole frame at
+ * its end is found by trying each `{"` inside it as a start, first first.
+ * Answers where that frame starts, or -1.
+ */
+function wholeFrameStart(bytes: Uint8Array): number {
+  let tried = 0;
+  for (let i = 1; i < bytes.length - 1 && tried < MAX_FRAME_STARTS_TRIED; i++) {
+    if (bytes[i] !== OPEN_BRACE || bytes[i + 1] !== QUOTE) continue;
+    tried++;
+    const text = frameText(bytes.subarray(i));
+    if (typeof text === 'string' && text.trim() !== '') return i;
+  }
+  return -1;
+}
+
 function checkSkipped(skip: Skipping, before: readonly string[]): void {
   if (skip.bytes <= MAX_SKIPPED_FRAME_BYTES) return;
   const frame = skip.done(new Uint8Array(0));
   throw new BrokenStreamError(`Broken event stream: no frame end in ${frame.bytes} bytes`, frame, before);
+}
+
+/** The stream ended while a frame over the limit was read past: what it held is fetched again. */
+function endedInside(skip: Skipping | null): void {
+  if (!skip) return;
+  const frame = skip.done(new Uint8Array(0));
+  throw new BrokenStreamError(`Broken event stream: it ended inside a frame of ${frame.bytes} bytes`, frame);
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
@@ -189,16 +220,28 @@ export class PlainFrameDecoder implements FrameDecoder {
       if (chunk.length === 0) return frames;
     }
     this.#buffer = concat(this.#buffer, chunk);
+    let broken: BrokenStreamError | null = null;
     for (;;) {
       // a frame end counts from the third byte on
       const at = findFrameEnd(this.#buffer, Math.max(2, this.#scanned - 1), false);
       if (at < 0) break;
       const frame = this.#buffer.subarray(0, at);
       if (frame.length > this.maxFrameBytes) this.onRefused(new Skipping(frame).done(new Uint8Array(0)));
-      else frames.push(checkedFrame(frame, frames));
+      else {
+        const text = frameText(frame);
+        if (typeof text === 'string') frames.push(text);
+        else {
+          // the frames after a broken one still read right here: the chunk's whole frames are kept
+          const start = wholeFrameStart(frame);
+          const cut = start < 0 ? frame : frame.subarray(0, start);
+          broken ??= new BrokenStreamError(`Broken event stream: ${text.why}`, edgesOf(cut), frames);
+          if (start >= 0) frames.push(frameText(frame.subarray(start)) as string);
+        }
+      }
       this.#buffer = this.#buffer.slice(at);
       this.#scanned = 0;
     }
+    if (broken) throw broken;
     this.#scanned = this.#buffer.length;
     if (this.#buffer.length > this.maxFrameBytes) {
       this.#skipping = new Skipping(this.#buffer);
@@ -209,11 +252,13 @@ export class PlainFrameDecoder implements FrameDecoder {
   }
 
   end(): string[] {
+    const skip = this.#skipping;
     this.#skipping = null;
-    if (this.#buffer.length === 0) return [];
     const last = this.#buffer;
     this.#buffer = new Uint8Array(0);
-    return [checkedFrame(last, [])];
+    this.#scanned = 0;
+    endedInside(skip);
+    return last.length === 0 ? [] : [checkedFrame(last, [])];
   }
 }
 
@@ -245,7 +290,11 @@ export class EncryptedFrameDecoder implements FrameDecoder {
       const bad = firstControlByte(plain, 0);
       if (bad >= 0 && (at < 0 || bad < at - lead.length)) {
         // the frame before ran into the next one: this is the wrong key stream
-        throw new BrokenStreamError('Broken event stream: a frame holds bytes no JSON text has', skip.done(plain), frames);
+        throw new BrokenStreamError(
+          'Broken event stream: a frame holds bytes no JSON text has',
+          skip.done(plain),
+          frames,
+        );
       }
       if (at < 0) {
         skip.bytes += chunk.length;
@@ -267,7 +316,11 @@ export class EncryptedFrameDecoder implements FrameDecoder {
       const at = findFrameEnd(plain, 1, true);
       const bad = firstControlByte(plain.subarray(0, at < 0 ? plain.length : at), this.#checked);
       if (bad >= 0) {
-        throw new BrokenStreamError('Broken event stream: a frame holds bytes no JSON text has', edgesOf(plain), frames);
+        throw new BrokenStreamError(
+          'Broken event stream: a frame holds bytes no JSON text has',
+          edgesOf(plain),
+          frames,
+        );
       }
       if (at < 0) {
         this.#checked = plain.length;
@@ -288,11 +341,16 @@ export class EncryptedFrameDecoder implements FrameDecoder {
     return frames;
   }
 
+  /** A last frame is kept when it is whole JSON without its newline; an unfinished one breaks the stream. */
   end(): string[] {
+    const skip = this.#skipping;
     this.#skipping = null;
+    const last = this.#buffer;
     this.#buffer = new Uint8Array(0);
     this.#checked = 0;
-    return [];
+    endedInside(skip);
+    if (last.length === 0) return [];
+    return [checkedFrame(chacha20Apply(this.responseKey, frameNonce(this.#frame++), last), [])];
   }
 }
 
@@ -304,5 +362,7 @@ export function frameDecoderFor(
   onRefused: RefusedFrameListener = () => {},
 ): FrameDecoder {
   const key = crypto.frameKey(headers);
-  return key ? new EncryptedFrameDecoder(key, maxFrameBytes, onRefused) : new PlainFrameDecoder(maxFrameBytes, onRefused);
+  return key
+    ? new EncryptedFrameDecoder(key, maxFrameBytes, onRefused)
+    : new PlainFrameDecoder(maxFrameBytes, onRefused);
 }

@@ -12,6 +12,7 @@ import { onChatMessage, onConversationKeyAvailable } from './chat-events';
 import { groupPairId } from './pair-id';
 import { EngineSession } from './session-guard';
 import { reloadAllChatListStores } from './chat-list';
+import { catchUpListedChats } from './missed-messages';
 import { applyOtherRead } from './conversation-rows';
 import { onChatTags, onDeleteMessage } from './deletes';
 import { installStreamGenerationSource } from './chain-prefetch';
@@ -72,7 +73,9 @@ export function installMessageLiveEvents(): void {
       const db = await databaseFor(ctx);
       if (!db) return;
       if (pairId) return resyncChat(pairId, db, ctx);
-      // nothing tells which chat it was: every list reloads and broken chains are repaired
+      // nothing tells which chat it was: the listed chats the server has more for are fetched,
+      // every list reloads and broken chains are repaired
+      await catchUpListedChats(db, () => ctx.isCurrent(), (p) => resyncChat(p, db, ctx));
       await reloadAllChatListStores();
       void ChainPrefetchTask.forUser(ctx.userId)?.schedule();
     },

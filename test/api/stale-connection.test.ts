@@ -9,6 +9,7 @@ import { ApiClient, ApiHttpClient } from '../../src/api/client';
 import { ApiException } from '../../src/api/errors';
 import { isPlatformError } from '../../src/platform/errors';
 import { IDLE_SOCKET_MS } from '../../src/platform/node/http';
+import { isRetryableSendError } from '../../src/messages/message-task';
 import { sendOnce, type PendingMoney } from '../../src/wallet/money-outcome';
 import { startHarness, type Harness } from './harness';
 
@@ -20,8 +21,8 @@ interface IdleClosingServer {
   readonly acted: string[];
   /** Requests that arrived, acted on or not. */
   readonly arrived: string[];
-  /** Messages stored, by their client id: a second copy is answered with the first. */
-  readonly messages: Map<string, string>;
+  /** Messages stored, with their client ids: as the app's server, a repeated send is stored again. */
+  readonly messages: { msgId: string; clientMsgId: string }[];
   /** Whether the server acts on a request before the idle close drops it. */
   actBeforeClose: boolean;
   /** Connections the client closed itself. */
@@ -36,7 +37,7 @@ async function startIdleClosingServer(): Promise<IdleClosingServer> {
     url: '',
     acted: [],
     arrived: [],
-    messages: new Map(),
+    messages: [],
     actBeforeClose: false,
     clientCloses: 0,
     stop: () => Promise.resolve(),
@@ -44,9 +45,13 @@ async function startIdleClosingServer(): Promise<IdleClosingServer> {
   const act = (path: string, body: Record<string, unknown>): unknown => {
     state.acted.push(path);
     if (path === '/v1.Chat/SendNormalMessage') {
-      const id = String(body['clientMsgId']);
-      if (!state.messages.has(id)) state.messages.set(id, String(state.messages.size + 1));
-      return { msgId: state.messages.get(id) };
+      const list = Array.isArray(body['messages']) ? (body['messages'] as Record<string, unknown>[]) : [];
+      const messageIds = list.map((m) => {
+        const msgId = String(state.messages.length + 1);
+        state.messages.push({ msgId, clientMsgId: String(m['clientMsgId']) });
+        return msgId;
+      });
+      return { messageIds };
     }
     return {};
   };
@@ -115,19 +120,27 @@ describe('a pooled connection the server closed as the request went out', () => 
     expect(h.attempts.filter((a) => a.url.endsWith('GetGroupAndMember')).map((a) => a.outcome)).toEqual(['answered']);
   });
 
-  it('a message send goes once more and is stored once, known by its client id', async () => {
-    server.actBeforeClose = true;
-    const res = await onStaleConnection(() =>
-      client.invokeRaw({
-        path: '/v1.Chat/SendNormalMessage',
-        body: { clientMsgId: 'c-1', pairId: 'p', content: 'hi' },
-      }),
-    );
-    expect(res.status).toBe(200);
-    expect(JSON.parse(new TextDecoder().decode(res.body))).toEqual({ msgId: '1' });
-    expect(server.arrived.filter((p) => p.endsWith('SendNormalMessage'))).toHaveLength(2);
-    expect([...server.messages.keys()]).toEqual(['c-1']);
-  });
+  it.each([false, true])(
+    'a message send is not sent twice; its queue looks the message up (server acts first: %s)',
+    async (actFirst) => {
+      server.actBeforeClose = actFirst;
+      const sent = await onStaleConnection(() =>
+        client
+          .invokeRaw({
+            path: '/v1.Chat/SendNormalMessage',
+            body: { receiverId: '2', groupId: '0', messages: [{ clientMsgId: 'c-1', content: 'aGk=' }] },
+          })
+          .catch((e: unknown) => e),
+      );
+      expect(server.arrived.filter((p) => p.endsWith('SendNormalMessage'))).toHaveLength(1);
+      expect(server.messages).toHaveLength(actFirst ? 1 : 0);
+      // the lost answer is the network trouble the message queue retries after a look-up by client id
+      expect(sent).toBeInstanceOf(ApiException);
+      const inner = (sent as ApiException).innerException;
+      expect(isPlatformError(inner, 'HTTP_ANSWER_LOST')).toBe(true);
+      expect(isRetryableSendError(sent)).toBe(true);
+    },
+  );
 
   it.each([false, true])(
     'a transfer is never sent twice and never told refused (server acts first: %s)',

@@ -41,7 +41,7 @@ function deliver(fake: RunningFakeServer, me: string, from: string, text: string
 describe('a cut-off line on the live stream', () => {
   let app: App;
   let me: string;
-  const peers = { ada: '616161', bo: '626262' };
+  const peers = { ada: '616161', bo: '626262', cy: '636363' };
 
   beforeAll(async () => {
     app = await startApp({ viewport: { width: 1100, height: 800 } });
@@ -59,12 +59,17 @@ describe('a cut-off line on the live stream', () => {
         chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))),
         chatKeyEpoch: 0,
       });
-    for (let i = 0; i < 100 && fake.eventStream.streamsOf(me).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 100 && fake.eventStream.streamsOf(me).length === 0; i++)
+      await new Promise((r) => setTimeout(r, 100));
     deliver(fake, me, peers.ada, 'first from ada');
     deliver(fake, me, peers.bo, 'first from bo');
+    deliver(fake, me, peers.cy, 'first from cy');
     await app.page.locator('[data-testid=chat-row]', { hasText: 'first from bo' }).waitFor({ timeout: 15_000 });
+    await app.page.locator('[data-testid=chat-row]', { hasText: 'first from cy' }).waitFor({ timeout: 15_000 });
     await app.page.locator('[data-testid=chat-row]', { hasText: 'first from ada' }).click();
-    await app.page.locator('[data-testid=message-row]:visible', { hasText: 'first from ada' }).waitFor({ timeout: 15_000 });
+    await app.page
+      .locator('[data-testid=message-row]:visible', { hasText: 'first from ada' })
+      .waitFor({ timeout: 15_000 });
   }, 120_000);
   afterAll(async () => {
     await app?.stop();
@@ -88,9 +93,23 @@ describe('a cut-off line on the live stream', () => {
   it('brings the message of another chat the cut line named into its row within 5 s', async () => {
     const before = stream().connects.length;
     const pairId = pairOf(Number(me), Number(peers.bo));
-    stream().pushRaw(me, `{"result":{"type":"STREAM_TYPE_CHAT_MESSAGE","chatMessage":{"chat":{"pairId":"${pairId}","lat`);
+    stream().pushRaw(
+      me,
+      `{"result":{"type":"STREAM_TYPE_CHAT_MESSAGE","chatMessage":{"chat":{"pairId":"${pairId}","lat`,
+    );
     deliver(app.fake!, me, peers.bo, 'bo after the cut');
     const row = app.page.locator('[data-testid=chat-row]', { hasText: 'bo after the cut' });
+    await expect.poll(() => row.count(), { timeout: 5_000 }).toBe(1);
+    await reconnected(before);
+  }, 30_000);
+
+  it('brings the message of a closed chat the cut line did not name into its row within 5 s', async () => {
+    const before = stream().connects.length;
+    // encrypted, every frame after the cut reads wrong: the message is lost with the connection
+    expect(stream().connects.at(-1)!.encrypted).toBe(true);
+    stream().pushRaw(me, '{"result":{"type":"STREAM_TYPE_CHAT_MESSAGE","chatMessage":{"messages":[{"msgId":"9');
+    deliver(app.fake!, me, peers.cy, 'cy after the cut');
+    const row = app.page.locator('[data-testid=chat-row]', { hasText: 'cy after the cut' });
     await expect.poll(() => row.count(), { timeout: 5_000 }).toBe(1);
     await reconnected(before);
   }, 30_000);

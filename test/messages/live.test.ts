@@ -70,4 +70,41 @@ describe('live messages', () => {
       [pairId, 'live hello', false, false],
     ]);
   });
+
+  it('a reconnect brings a closed chat the message the lost connection never carried', async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+    const message = async (text: string, previousMsgId: string): Promise<FakeMessage> => ({
+      msgId: String(e.fake.nextMsgId++),
+      previousMsgId,
+      pairId,
+      senderUserId: String(e.peer.userId),
+      receiverUserId: String(e.me.userId),
+      groupId: '0',
+      content: await MessageCrypto.encryptEntry(MessageContent.text(text), 2, material, e.peer.userId),
+      encryptVersion: 2,
+      isEncrypted: true,
+      clientMsgId: null,
+      replyToMsgId: null,
+      forwardMsgId: null,
+      atUserIds: [],
+      createTime: String(Math.floor(Date.now() / 1000)),
+    });
+    sseStream.start();
+    const stream = e.h.fake.eventStream;
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    const first = await message('before the drop', '0');
+    e.fake.messages.push(first);
+    stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [first]));
+    await until(async () => (await e.rowsOf(pairId)).length === 1);
+
+    // stored on the server, pushed down a connection that then drops: the stream never hands it over
+    const lost = await message('while the line was down', first.msgId);
+    e.fake.messages.push(lost);
+    const connects = stream.connects.length;
+    e.h.server.closeStreams();
+    await until(() => stream.connects.length > connects, 8_000);
+    await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'while the line was down'), 8_000);
+    expect((await e.rowsOf(pairId)).map((r) => r.content.text)).toEqual(['before the drop', 'while the line was down']);
+  }, 30_000);
 });

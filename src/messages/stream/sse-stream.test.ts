@@ -330,8 +330,9 @@ describe('frames', () => {
     events.pushRaw(me.userId, '{"result": {"type": "STREAM_TYPE_CHAT_MESSAGE", "chatMessage": {"chat": {"pairId": "0000a1b20000c3d4"}, "secret-body-text"');
     events.push(me.userId, streamEvent('STREAM_TYPE_CHAT_MESSAGE', { pairId: 'lost' }));
     await until(() => connects() === 2, 'the reconnect');
-    await until(() => resynced.length === 1, 'the resync');
-    expect(resynced).toEqual(['0000a1b20000c3d4']);
+    await until(() => resynced.length === 2, 'the resync');
+    // its chat, then the listed chats the server has more for
+    expect(resynced).toEqual(['0000a1b20000c3d4', null]);
     expect(logged('Broken event stream')).toBe(true);
     expect(logs.some((l) => l.message.includes('secret-body-text'))).toBe(false);
     // the new connection carries on
@@ -339,7 +340,7 @@ describe('frames', () => {
     await until(() => seen.length > 0, 'the next frame');
   });
 
-  it('every reconnect resyncs the chats shown; a broken stream that names no chat resyncs the lists', async () => {
+  it('every reconnect resyncs the chats shown, then the lists', async () => {
     const resynced: (string | null)[] = [];
     const handlers: LiveEventHandlers = {
       ...defaultLiveEventHandlers(),
@@ -353,16 +354,16 @@ describe('frames', () => {
     await until(() => connects() === 1 && !historyOn(), 'the stream');
     expect(resynced).toEqual([]);
     h.server.closeStreams();
-    await until(() => resynced.length === 1, 'the resync after a lost connection');
-    expect(resynced).toEqual(['00000001000000p2']);
+    await until(() => resynced.length === 2, 'the resync after a lost connection');
+    expect(resynced).toEqual(['00000001000000p2', null]);
     await until(() => connects() === 2 && events.streamsOf(me.userId).length === 1, 'the second stream');
     events.pushRaw(me.userId, '{"result": {"ty');
     events.push(me.userId, streamEvent('STREAM_TYPE_PING'));
     // the second short-lived connection in a row: the flash back-off's 1 s
     await until(() => logged('1s后重连'), 'the back-off');
     await clock.advance(1_000);
-    await until(() => resynced.length === 3, 'the resync after a broken stream');
-    expect(resynced.slice(1).sort()).toEqual(['00000001000000p2', null]);
+    await until(() => resynced.length === 4, 'the resync after a broken stream');
+    expect(resynced.slice(2)).toEqual(['00000001000000p2', null]);
   });
 
   it('a 1007 error frame with the UI up ends the session and the receive loop', async () => {

@@ -384,7 +384,8 @@ export class SSEStream {
   /**
    * Events sent while no connection was up, or lost in a broken one, may be
    * gone: the chats shown and the chats a broken stream named are fetched from
-   * history, queued ahead of the new connection's frames.
+   * history, then (null) the listed chats the server has more for, queued
+   * ahead of the new connection's frames.
    */
   #resyncMissed(): void {
     const userId = this.#deps.currentUserId();
@@ -394,6 +395,8 @@ export class SSEStream {
     this.#connectedUser = userId;
     if (!again) return;
     for (const pairId of this.#deps.openChats()) missed.add(pairId);
+    // closed chats no broken frame named may have missed messages too: null fetches the lists' newest
+    missed.add(null);
     for (const pairId of missed) this.#receiver?.frameRefused?.(pairId);
   }
 
@@ -407,7 +410,7 @@ export class SSEStream {
           try {
             frames = decoder.push(chunk);
           } catch (e) {
-            // what came whole before the break still counts
+            // the chunk's whole frames still count
             if (e instanceof BrokenStreamError) for (const frame of e.before) this.onData(frame);
             throw e;
           }
@@ -448,7 +451,6 @@ export class SSEStream {
       // every later frame would be read wrong: drop the connection now, not at the watchdog
       const named = brokenFramePairIds(error.frame);
       log.warning(`SSEStream: ${error.message}; reconnecting, ${named.length ? `chats ${named.join(', ')}` : 'the chats'} resync from history`);
-      if (named.length === 0) this.#missed.add(null);
       for (const pairId of named) this.#missed.add(pairId);
     } else if (error !== undefined) log.error(`SSEStream: onError => ${errorText(error)}`);
     const now = this.#deps.clock.now();

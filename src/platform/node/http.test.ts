@@ -152,6 +152,27 @@ describe('NodeHttpTransport', () => {
     await closed;
   });
 
+  it('gives the one repeat after a dead pooled connection only the time left of its time-out', async () => {
+    let n = 0;
+    const base = await serve((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        n++;
+        if (n === 1) return void res.end('{}');
+        // the pooled connection dies unanswered; the repeat's answer would come 900 ms later
+        if (n === 2) return void setTimeout(() => req.socket.destroy(), 600);
+        setTimeout(() => res.end('late'), 900);
+      });
+    });
+    const url = `${base}/v1.Chat/GetChat`;
+    await (await transport.request({ method: 'POST', url, body: '{}' })).text();
+    const started = Date.now();
+    const e = await failure(transport.request({ method: 'POST', url, body: '{}', timeoutMs: 1_000 }));
+    expect(e.code).toBe('HTTP_TIMEOUT');
+    expect(n).toBe(3);
+    expect(Date.now() - started).toBeLessThan(1_400);
+  });
+
   it('clamps a time-out beyond the timer range instead of firing it at once', async () => {
     const base = await serve((_req, res) => setTimeout(() => res.end('late'), 50));
     for (const timeoutMs of [2 ** 31, 2 ** 40, Number.MAX_SAFE_INTEGER]) {

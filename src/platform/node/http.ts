@@ -122,11 +122,16 @@ export class NodeHttpTransport implements HttpTransport {
         });
       }
     }
-    return this.#request(r, fileSize);
+    // one time-out for the request, its one repeat included
+    const deadline = r.timeoutMs !== undefined && r.timeoutMs > 0 ? Date.now() + r.timeoutMs : null;
+    return this.#request(r, fileSize, deadline);
   }
 
-  /** `fresh`: on a connection of its own, never a pooled one (the one repeat). */
-  #request(r: HttpRequest, fileSize: number | null, fresh = false): Promise<HttpResponse> {
+  /**
+   * `deadline`: when the answer must have started (Date.now() time), null for none.
+   * `fresh`: on a connection of its own, never a pooled one (the one repeat).
+   */
+  #request(r: HttpRequest, fileSize: number | null, deadline: number | null, fresh = false): Promise<HttpResponse> {
     let url: URL;
     try {
       url = new URL(r.url);
@@ -199,11 +204,11 @@ export class NodeHttpTransport implements HttpTransport {
       };
       const onAbort = () => stop('HTTP_ABORTED', 'Request aborted');
       r.signal?.addEventListener('abort', onAbort, { once: true });
-      if (r.timeoutMs !== undefined && r.timeoutMs > 0)
+      if (deadline !== null)
         // a time-out beyond the timer's range would fire at once: wait the longest a timer can
         timer = setTimeout(
           () => stop('HTTP_TIMEOUT', `No answer within ${r.timeoutMs} ms`),
-          Math.min(r.timeoutMs, MAX_TIMER_MS),
+          Math.min(Math.max(0, deadline - Date.now()), MAX_TIMER_MS),
         );
 
       touch();
@@ -224,11 +229,14 @@ export class NodeHttpTransport implements HttpTransport {
         if (settled || stopped || !req.reusedSocket || !isStaleSocketError(e)) return void fail(e);
         // the server closed the pooled connection as the request went out: no answer byte came
         const errno = (e as NodeJS.ErrnoException).code;
-        const rule = repeatRuleOf(r.method, url.pathname);
+        const rule = repeatRuleOf(r.method, url.pathname, r.bodyFile !== undefined ? null : body);
         settled = true;
         cleanup();
         if (rule !== 'never') {
-          resolve(this.#request(r, fileSize, true));
+          // the repeat gets only the time left
+          if (deadline !== null && deadline <= Date.now())
+            reject(new PlatformError('HTTP_TIMEOUT', `No answer within ${r.timeoutMs} ms`, { requestSent: true }));
+          else resolve(this.#request(r, fileSize, deadline, true));
           return;
         }
         reject(
