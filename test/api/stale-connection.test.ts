@@ -148,7 +148,7 @@ describe('a pooled connection the server closed as the request went out', () => 
       server.actBeforeClose = actFirst;
       const pending: PendingMoney = {
         key: 'transfer:2002:1000',
-        lookup: { kind: 'transfer', receiverId: '2002', amountMilli: '1000', scan: false },
+        lookup: { kind: 'transfer', receiverId: '2002', amountMilli: '1000', scan: false, remark: '', pairId: null },
         requestId: null,
         since: Math.floor(Date.now() / 1000),
       };
@@ -156,6 +156,7 @@ describe('a pooled connection the server closed as the request went out', () => 
         sendOnce(
           pending,
           () => client.invokeApi({ path: '/v1.UserTransfer/Transfer', body: { amount: '1000' }, responseType: null }),
+          undefined,
           1n,
         ),
       );
