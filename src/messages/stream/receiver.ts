@@ -102,6 +102,7 @@ export class SSEReceiver implements LiveEventContext {
   readonly #handlers: () => LiveEventHandlers;
   readonly #typing: TypingRegistryImpl;
   readonly #currentUserId: () => number;
+  #afterReplay = new Set<string | null>();
 
   constructor(userId: number, onInitEnd: () => Promise<void>, options: SSEReceiverOptions = {}) {
     this.userId = userId;
@@ -125,6 +126,15 @@ export class SSEReceiver implements LiveEventContext {
   /** Taken in its turn among the frames, so the resync follows what came before it. */
   frameRefused(pairId: string | null): void {
     if (!this.#stopped) this.#queue.push({ refusedPairId: pairId });
+  }
+
+  /**
+   * Taken once the connection's replay has ended (its INIT_END): what the
+   * server sent again on connect is in by then, so only what it did not
+   * replay is fetched.
+   */
+  resyncAfterReplay(pairId: string | null): void {
+    if (!this.#stopped) this.#afterReplay.add(pairId);
   }
 
   stop(): void {
@@ -215,11 +225,21 @@ export class SSEReceiver implements LiveEventContext {
       case 'STREAM_TYPE_PING':
       case 'STREAM_TYPE_KYC_STATUS_UPDATE':
         return;
-      case 'STREAM_TYPE_INIT_END':
+      case 'STREAM_TYPE_INIT_END': {
         await this.#onInitEnd();
         await h.reloadAllChatListStores();
         h.startChainPrefetch(this.userId);
+        const after = this.#afterReplay;
+        this.#afterReplay = new Set();
+        for (const pairId of after) {
+          try {
+            await h.resyncAfterRefusedFrame(pairId, this);
+          } catch (e) {
+            log.error('SSEReceiver: resync after a reconnect failed', { error: e });
+          }
+        }
         return;
+      }
       case 'STREAM_TYPE_SIGNALER':
       case 'STREAM_TYPE_CALLING_MESSAGE':
         log.debug(`SSEReceiver: ${event.type} ignored (legacy calling)`);

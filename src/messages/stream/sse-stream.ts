@@ -127,6 +127,8 @@ export interface FrameReceiver {
    * events: the chat to fetch from history, null when none is known.
    */
   frameRefused?(pairId: string | null): void;
+  /** As frameRefused, once the new connection's replay has ended. */
+  resyncAfterReplay?(pairId: string | null): void;
   stop(): void;
   close(): Promise<void>;
 }
@@ -384,8 +386,8 @@ export class SSEStream {
   /**
    * Events sent while no connection was up, or lost in a broken one, may be
    * gone: the chats shown and the chats a broken stream named are fetched from
-   * history, then (null) the listed chats the server has more for, queued
-   * ahead of the new connection's frames.
+   * history ahead of the new connection's frames, then, once its replay has
+   * ended, (null) the listed chats the server still has more for.
    */
   #resyncMissed(): void {
     const userId = this.#deps.currentUserId();
@@ -395,9 +397,12 @@ export class SSEStream {
     this.#connectedUser = userId;
     if (!again) return;
     for (const pairId of this.#deps.openChats()) missed.add(pairId);
-    // closed chats no broken frame named may have missed messages too: null fetches the lists' newest
-    missed.add(null);
     for (const pairId of missed) this.#receiver?.frameRefused?.(pairId);
+    // closed chats no broken frame named may have missed messages too: null fetches the lists' newest,
+    // after the server's replay, so what it sent again is not fetched twice
+    const receiver = this.#receiver;
+    if (receiver?.resyncAfterReplay) receiver.resyncAfterReplay(null);
+    else receiver?.frameRefused?.(null);
   }
 
   #listen(response: HttpResponse, decoder: FrameDecoder, generation: number): Subscription {
