@@ -7,6 +7,7 @@ import { Icon } from '../../app/components/icons';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
+import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { MEMBERS_ARGUMENT_ERROR } from '../group-ids';
@@ -49,7 +50,13 @@ const TITLES: Record<PickerKind, string> = { addAdmin: 'group_set_admin', admins
 function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
   const t = useT();
   const shown = useShown();
-  const state = useMemo(() => new MemberPickerState(kind, groupId, shown, { confirm: (a, b) => confirmDialog(a, b), permissions: adminPermissionSheet }), [kind, groupId]); // eslint-disable-line react-hooks/exhaustive-deps
+  const pop = usePopPage();
+  const popRef = useRef(pop);
+  popRef.current = pop;
+  const state = useMemo(
+    () => new MemberPickerState(kind, groupId, shown, { confirm: (a, b) => confirmDialog(a, b), permissions: adminPermissionSheet, leave: () => popRef.current() }),
+    [kind, groupId], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   useListenable(state, () => state.rows);
   useEffect(() => void state.load(), [state]);
   const run = kind === 'addAdmin' ? () => state.setAdmin() : kind === 'admins' ? () => state.cancelAdmins() : () => state.remove();
