@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakePairId } from '../../fake-server/messages';
-import { chatPage, createGroup, openRow, toList } from './fixtures-flow/two-accounts';
+import { chatPage, createGroup, openRow, rows, sendText, toList } from './fixtures-flow/two-accounts';
 import { startThreeAccounts, type ThreeAccounts } from './fixtures-flow/three-accounts';
 import { ensureBuilt } from './harness';
 
@@ -70,6 +70,12 @@ describe('live changes across three windows', () => {
     await expect.poll(() => fake.groups.groups.get(groupId)?.messageDestructSecond).toBe('30');
     await chatPage(c).locator('[data-testid=chat-destruct-timer]', { hasText: '30s' }).waitFor({ timeout: 15_000 });
     await toList(c);
+    // B, who was not in the chat, finds the chip on entering it, and keeps it after a message of A's
+    await sendText(a, 'timed hello');
+    await openRow(b, pairId);
+    await rows(b).filter({ hasText: 'timed hello' }).waitFor({ timeout: 15_000 });
+    await chatPage(b).locator('[data-testid=chat-destruct-timer]', { hasText: '30s' }).waitFor();
+    await toList(b);
   });
 
   it("an accepted request shows in the requester's open search result and contacts", { timeout: 120_000 }, async () => {
