@@ -104,6 +104,7 @@ async function demo(argv: string[]): Promise<number> {
     server = found;
   } else {
     const fake = await startFakeServerWithHandlers({ liveWallet: true, log: (line) => process.stderr.write(`${line}\n`) });
+    fake.assistant.useReadingPace();
     server = { url: fake.url, publicKey: fake.pair.publicKey, pid: process.pid };
     try {
       publish(server);
