@@ -200,7 +200,7 @@ export interface MuteHost {
   confirm(title: string, message: string): Promise<boolean>;
 }
 
-/** The mute list: every member, the current user and the owner included. */
+/** The mute list: every member but the owner, whom nobody may mute. */
 export class MuteMembersState extends MemberLoad<MemberTriple> {
   busyRow = -1;
 
@@ -214,7 +214,7 @@ export class MuteMembersState extends MemberLoad<MemberTriple> {
   }
 
   protected keep(triples: MemberTriple[]): MemberTriple[] {
-    return triples.filter((t) => t.user);
+    return triples.filter((t) => t.user && t.member.role !== 'owner');
   }
 
   get filtered(): MemberTriple[] {
@@ -261,7 +261,7 @@ export class MuteMembersState extends MemberLoad<MemberTriple> {
 /** The members grid: every member, by role. */
 export class GroupMembersState extends MemberLoad<MemberTriple> {
   protected keep(triples: MemberTriple[]): MemberTriple[] {
-    return triples.filter((t) => t.user);
+    return triples.filter((t) => t.user && t.member.role !== 'owner');
   }
 
   get filtered(): MemberTriple[] {

@@ -56,8 +56,9 @@ describe('a group of 60', () => {
     const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
     const mute = new MuteMembersState(gid, shown, { pickEnd: async () => ({ day, time: '10:30' }), confirm: async () => true });
     await mute.load();
-    expect(mute.rows).toHaveLength(60);
-    expect(mute.rows[0]!.member.role).toBe('owner');
+    // the owner, who is also the current user here, is not offered
+    expect(mute.rows).toHaveLength(59);
+    expect(mute.rows.some((r) => r.member.role === 'owner')).toBe(false);
     mute.setKeyword('m53');
     const row = mute.filtered.find((r) => String(r.member.userId) === m55)!;
     await mute.mute(row, 0);

@@ -11,7 +11,7 @@ import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { MEMBERS_ARGUMENT_ERROR } from '../group-ids';
-import { MUTE_LAST_DATE, sectionsByRole, type MemberTriple } from '../group-rules';
+import { defaultMuteEnd, MUTE_LAST_DATE, sectionsByRole, type MemberTriple } from '../group-rules';
 import { GroupMembersState, MemberPickerState, MuteMembersState, contactDisplayName, hasDeletePermission, memberContact, type PickerKind } from '../member-pages';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
@@ -157,8 +157,9 @@ const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(
 function MuteEndDialog({ close }: { close: (v?: { day: string; time: string }) => void }) {
   const t = useT();
   const now = new Date();
-  const [day, setDay] = useState(dayText(now));
-  const [time, setTime] = useState(`${pad(now.getHours())}:${pad(now.getMinutes())}`);
+  const [first] = useState(() => defaultMuteEnd(now));
+  const [day, setDay] = useState(first.day);
+  const [time, setTime] = useState(first.time);
   return (
     <div className={styles.dialog} role="dialog" aria-modal="true">
       <h2 style={{ margin: 0, fontSize: 18 }}>{t('group_member_muted')}</h2>
