@@ -127,7 +127,7 @@ describe('row', () => {
       unreadMentionIds: [3n],
       userKind: 'support',
     });
-    const open = rowTap(entry, false);
+    const open = rowTap(entry);
     expect(open.kind === 'open' && open.target).toMatchObject({
       pairId: entry.pairId,
       targetId: 2,
@@ -140,8 +140,8 @@ describe('row', () => {
     });
     if (open.kind === 'open') expect(open.target.atMeMsgIds).not.toBe(entry.unreadMentionIds);
     entry.selected.value = true;
-    expect(rowTap(entry, true).kind).toBe('resetPane');
-    expect(rowTap(entry, false).kind).toBe('none');
+    // the open conversation stays open on a second tap
+    expect(rowTap(entry).kind).toBe('none');
   });
 
   it.each([

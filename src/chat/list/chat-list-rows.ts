@@ -104,13 +104,12 @@ function chatTargetOfEntry(e: ChatListEntry): ChatDetailTarget {
 }
 
 export type RowTap =
-  | { readonly kind: 'resetPane' }
   | { readonly kind: 'none' }
   | { readonly kind: 'open'; readonly target: ChatDetailTarget };
 
-/** The already-open conversation resets the detail pane when wide and does nothing when narrow. */
-export function rowTap(e: ChatListEntry, wide: boolean): RowTap {
-  if (e.selected.value) return wide ? { kind: 'resetPane' } : { kind: 'none' };
+/** The already-open conversation stays open: a second tap on it does nothing. */
+export function rowTap(e: ChatListEntry): RowTap {
+  if (e.selected.value) return { kind: 'none' };
   return { kind: 'open', target: chatTargetOfEntry(e) };
 }
 

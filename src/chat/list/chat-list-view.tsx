@@ -18,7 +18,7 @@ import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { BubblesIconPainter } from '../../app/painters/painters';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
+import { navigateTo } from '../../app/navigation/navigation';
 import { runNetworkProbeBeforeReload } from '../../app/pages/network-banner-slot';
 import { AppLogger } from '../../core/logger';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -321,9 +321,8 @@ export function ChatListRow({
 }
 
 function openConversation(entry: ChatListEntry): void {
-  const tap = rowTap(entry, isWideLayout());
-  if (tap.kind === 'resetPane') resetToRootRoute();
-  else if (tap.kind === 'open') void navigateTo('/chat_detail', { arguments: tap.target, replacePane: true });
+  const tap = rowTap(entry);
+  if (tap.kind === 'open') void navigateTo('/chat_detail', { arguments: tap.target, replacePane: true });
 }
 
 export function ChatListView({
