@@ -261,7 +261,7 @@ export class MuteMembersState extends MemberLoad<MemberTriple> {
 /** The members grid: every member, by role. */
 export class GroupMembersState extends MemberLoad<MemberTriple> {
   protected keep(triples: MemberTriple[]): MemberTriple[] {
-    return triples.filter((t) => t.user && t.member.role !== 'owner');
+    return triples.filter((t) => t.user);
   }
 
   get filtered(): MemberTriple[] {
