@@ -153,7 +153,7 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
     if (!(await this.host.confirm(translate('group_set_admin'), translate('group_set_admin_confirm'))) || !this.isShown()) return;
     if (!(await GroupOps.setAdmin(this.request(true, permissions, this.selection))) || !this.isShown()) return;
     showSuccessToast(translate('group_set_admin_success'));
-    // every candidate may be an administrator now: the picker has nothing left to offer
+    // done: back to the administrators page rather than an emptied picker
     this.selection = [];
     this.host.leave();
   }
