@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakePairId } from '../../fake-server/messages';
-import { chatPage, createGroup, openRow, rows, sendText, toList } from './fixtures-flow/two-accounts';
+import { chatPage, createGroup, openChatBySearch, openRow, rows, sendText, toList } from './fixtures-flow/two-accounts';
 import { startThreeAccounts, type ThreeAccounts } from './fixtures-flow/three-accounts';
 import { ensureBuilt } from './harness';
 
@@ -102,5 +102,37 @@ describe('live changes across three windows', () => {
     await tab.locator('[data-testid=chat-search]').fill('');
     await c.page.locator('[data-testid=tab-1]').click();
     await c.page.locator(`button[data-user-id="${idB}"]:visible`).first().waitFor({ timeout: 5_000 });
+  });
+
+  it("the keyboard reaches a message menu's actions; the header menu closes on Escape and on a click outside", { timeout: 90_000 }, async () => {
+    const { a } = t;
+    const pa = a.page;
+    await openChatBySearch(a, 'Bruno Beta');
+    await sendText(a, 'keyboard target');
+    await pa.waitForTimeout(350);
+    await rows(a).filter({ hasText: 'keyboard target' }).last().locator('[data-testid=message-bubble-area]').focus();
+    await pa.keyboard.press('Shift+F10');
+    const menu = pa.locator('[data-testid=message-menu]');
+    await menu.waitFor();
+    const focused = () => pa.evaluate(() => document.activeElement?.getAttribute('data-action') ?? null);
+    const first = await focused();
+    expect(first).not.toBeNull();
+    await pa.keyboard.press('ArrowRight');
+    expect(await focused()).not.toBe(first);
+    await pa.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    const list = pa.locator('[data-testid=chat-menu-list]');
+    await chatPage(a).locator('[data-testid=chat-menu]').click();
+    await list.waitFor();
+    await pa.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    await chatPage(a).locator('[data-testid=chat-menu]').click();
+    await list.waitFor();
+    // a click on the messages' empty space, below the header
+    await pa.mouse.click(700, 600);
+    await list.waitFor({ state: 'detached' });
+    // the chat itself stays open
+    await chatPage(a).locator('[data-testid=chat-title]', { hasText: 'Bruno Beta' }).waitFor();
   });
 });
