@@ -64,7 +64,13 @@ describe('shots', () => {
     await b.page.locator('[data-testid=row-owner]:visible').waitFor();
     await b.page.waitForTimeout(500);
     await shot(b.page, 'b-group-detail-zh-narrow');
-    await openRow(a, pairId);
+    await pa.locator('[data-testid=messages-tab] [data-testid=chat-search]').fill('');
+    await shot(pa, 'a-list-tabs-cleared-en-wide');
+    const crew = pa.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]`);
+    console.log('DEBUG count', await crew.count());
+    for (let i = 0; i < 3; i++) { console.log('DEBUG box', JSON.stringify(await crew.first().boundingBox()), await crew.first().isVisible(), await crew.first().isEnabled()); await pa.waitForTimeout(100); }
+    await pa.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]`).click({ force: true });
+    await chatPage(a).locator('[data-testid=chat-title]', { hasText: 'Crew' }).waitFor();
     await chatPage(a).locator('[data-testid=chat-title-button]').click();
     await topOf(pa).locator('[data-testid=row-owner]').waitFor();
     await pa.waitForTimeout(500);
@@ -76,7 +82,29 @@ describe('shots', () => {
     await topOf(pa).locator('[data-testid=mute-button]').first().click();
     await shot(pa, 'a-mute-dialog-en-wide');
     await pa.keyboard.press('Escape');
+    await pa.locator('[data-testid=mute-confirm]').waitFor({ state: 'detached' }).catch(() => {});
     await toList(b);
+    // people nearby without a position (no geolocation here)
+    await b.page.locator('[data-testid=tab-0]').click();
+    await b.page.locator('[data-testid=plus-menu]').click();
+    await shot(b.page, 'b-plus-menu-zh-narrow');
+    await b.page.locator('[data-testid=sheet] button').nth(3).click();
+    await b.page.waitForTimeout(1500);
+    await b.page.locator('[data-testid=dialog] button, [role=dialog] button').last().click().catch(() => {});
+    await b.page.waitForTimeout(6000);
+    await shot(b.page, 'b-nearby-zh-narrow');
+    await b.page.keyboard.press('Escape');
+    // a file's send preview
+    await pa.locator(`[data-testid=chat-row][data-pair-id="${direct}"]`).click({ force: true });
+    await chatPage(a).locator('[data-testid=chat-title]', { hasText: 'Bruno' }).waitFor();
+    await chatPage(a).locator('[data-testid=attachment-button]').click();
+    await chatPage(a).locator('[data-testid=tile-attachment]').click();
+    const chooser = pa.waitForEvent('filechooser');
+    await pa.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await (await chooser).setFiles([{ name: 'Quarterly report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 hi') }]);
+    await pa.locator('[data-testid=media-preview]').waitFor();
+    await shot(pa, 'a-file-preview-en-wide');
+    await pa.keyboard.press('Escape');
     // the assistant in Chinese
     await b.page.locator('[data-testid=tab-2]').click().catch(() => {});
     await b.page.waitForTimeout(1500);

@@ -107,9 +107,12 @@ export type RowTap =
   | { readonly kind: 'none' }
   | { readonly kind: 'open'; readonly target: ChatDetailTarget };
 
-/** The already-open conversation stays open: a second tap on it does nothing. */
-export function rowTap(e: ChatListEntry): RowTap {
-  if (e.selected.value) return { kind: 'none' };
+/**
+ * The conversation on screen stays open: a second tap on it does nothing. One
+ * merely kept under another page opens again.
+ */
+export function rowTap(e: ChatListEntry, shownPairId: string | null): RowTap {
+  if (shownPairId === e.pairId) return { kind: 'none' };
   return { kind: 'open', target: chatTargetOfEntry(e) };
 }
 
