@@ -5,7 +5,7 @@
 // account's conversation reads as not found, and its events reach only its owner.
 import type { FakeAccounts } from './account-endpoints';
 import type { FakeEventStream } from './stream-events';
-import { businessError, type FakeContext, type FakeServer } from './server';
+import { answerLanguage, businessError, type FakeContext, type FakeServer, type LocalText } from './server';
 
 type Json = Record<string, unknown>;
 
@@ -34,6 +34,22 @@ interface FakeAssistantTurn {
   source?: string;
 }
 
+const GREETING: LocalText = { en: 'Hello! How can I help?', zh: '你好！有什么可以帮你的？', 'zh-Hant': '你好！有什麼可以幫你的？' };
+const MORE: LocalText = { en: 'Tell me more', zh: '再多说一些', 'zh-Hant': '再多說一些' };
+const DEMO_ANSWER: { readonly [K in keyof LocalText]: (message: string) => string } = {
+  en: (m) =>
+    `You asked: "${m}". This is the demo's stand-in assistant, so it has no real answer, but it shows how one arrives: a few words at a time, as a real model writes it. Ask again, or pick the suggestion below.`,
+  zh: (m) => `你问的是：“${m}”。这是演示用的替身助手，没有真正的答案，但它展示了回答到来的样子：像真正的模型那样，一次几个字地写出来。可以再问一次，或点下面的建议。`,
+  'zh-Hant': (m) => `你問的是：「${m}」。這是示範用的替身助手，沒有真正的答案，但它展示了回答到來的樣子：像真正的模型那樣，一次幾個字地寫出來。可以再問一次，或點下面的建議。`,
+};
+
+const ENTRY_TEXTS: Readonly<Record<'canDo' | 'plan' | 'title' | 'description', LocalText>> = {
+  canDo: { en: 'What can you do?', zh: '你能做什么？', 'zh-Hant': '你能做什麼？' },
+  plan: { en: 'Plan my day', zh: '帮我安排今天', 'zh-Hant': '幫我安排今天' },
+  title: { en: 'Hi, I am your assistant', zh: '你好，我是你的助手', 'zh-Hant': '你好，我是你的助手' },
+  description: { en: 'Ask me anything', zh: '有问题尽管问我', 'zh-Hant': '有問題儘管問我' },
+};
+
 /** How the scripted assistant answers one turn. */
 interface FakeAssistantScript {
   /** The answer text, sent in deltas of `chunk` characters. */
@@ -60,8 +76,10 @@ export interface FakeAssistant {
   mainId: string;
   /** The id behind an account's conversation "0" ('' before it was used). */
   mainIdOf(userId: string | number): string;
-  /** Answers per SendTurn; a function sees the user's message. */
-  script: FakeAssistantScript | ((message: string) => FakeAssistantScript);
+  /** Answers per SendTurn; a function sees the user's message and the language the request asked for. */
+  script: FakeAssistantScript | ((message: string, language: keyof LocalText) => FakeAssistantScript);
+  /** The demo's answers: longer, in the asker's language, streamed at a reading pace. */
+  useReadingPace(): void;
   /** Send the turn's first events before the SendTurn answer. */
   eventsBeforeAnswer: boolean;
   /** Milliseconds between two pushed events. */
@@ -248,9 +266,13 @@ export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeA
     calls: [],
     mainId: '',
     mainIdOf: (userId) => mainIds.get(String(userId)) ?? '',
-    script: { answer: 'Hello! How can I help?', followUps: ['Tell me more'] },
+    script: (_message, language) => ({ answer: GREETING[language], followUps: [MORE[language]] }),
     eventsBeforeAnswer: false,
     eventGapMs: 5,
+    useReadingPace() {
+      state.script = (message, language) => ({ answer: DEMO_ANSWER[language](message), chunk: 4, followUps: [MORE[language]] });
+      state.eventGapMs = 60;
+    },
     turnLimit: 100,
     missingOnce: new Set(),
     slow: new Map(),
@@ -323,17 +345,17 @@ export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeA
         total: all.length,
       };
     }
-    if (b.includeEntryPrompts === true) answer.entryPrompts = entryPrompts();
+    if (b.includeEntryPrompts === true) answer.entryPrompts = entryPrompts(answerLanguage(ctx.headers));
     if (b.includeUnreadSummary === true) answer.unreadSummary = unreadSummary(owner);
     return answer;
   });
 
-  const entryPrompts = () => ({
+  const entryPrompts = (language: keyof LocalText) => ({
     prompts: [
-      { id: 'p1', text: 'What can you do?' },
-      { id: 'p2', text: 'Plan my day' },
+      { id: 'p1', text: ENTRY_TEXTS.canDo[language] },
+      { id: 'p2', text: ENTRY_TEXTS.plan[language] },
     ],
-    welcome: { title: 'Hi, I am your assistant', description: 'Ask me anything', enabled: true, prompts: [] },
+    welcome: { title: ENTRY_TEXTS.title[language], description: ENTRY_TEXTS.description[language], enabled: true, prompts: [] },
   });
   const unreadSummary = (owner: string) => {
     const items = [...state.conversations.values()].filter((c) => c.ownerId === owner && c.unreadCount > 0);
@@ -358,7 +380,7 @@ export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeA
     const all = newestFirst(c);
     return { items: page(all, Number(b.page) || 1, Number(b.pageSize) || 15).map(turnJson), total: all.length };
   });
-  handle('ListEntryPrompts', () => entryPrompts());
+  handle('ListEntryPrompts', (ctx) => entryPrompts(answerLanguage(ctx.headers)));
   handle('CreateConversation', (ctx, owner) => conversationJson(create(text(bodyOf(ctx.body).title), owner)));
   handle('UpdateConversationTitle', (ctx, owner) => {
     const b = bodyOf(ctx.body);
@@ -400,7 +422,7 @@ export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeA
     state.turns.set(keyOf(c.id, owner), list);
     c.lastActiveTime = nowText();
     if (!c.title) c.title = [...message].slice(0, 20).join('');
-    const script = typeof state.script === 'function' ? state.script(message) : state.script;
+    const script = typeof state.script === 'function' ? state.script(message, answerLanguage(ctx.headers)) : state.script;
     const steps = scriptedEvents(c, turn, script);
     if (state.eventsBeforeAnswer) {
       // the stream may overtake the answer: the first event goes out before it

@@ -301,6 +301,8 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     friends.accept(a.id);
     a.isRead = true;
     pushUnreadCount(me);
+    // the applicant's app hears of the answer at once and pulls its friends
+    pushUnreadCount(a.applicantId);
     return { targetUserId: a.applicantId };
   });
 

@@ -293,6 +293,9 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const g = state.seed({ name, memberIds: [me, ...new Set(memberIds)], encryptVersion: version, envelopes: Object.fromEntries(envelopes) });
     g.avatar = textOf(b['avatar']);
     g.messageDestructSecond = idOf(b['messageDestructSecond']) || '0';
+    // the invited members' apps list the group at once, from its first event
+    const invited = [...new Set(memberIds)];
+    if (invited.length > 0) groupEvent(g, me, 'GROUP_EVENT_TYPE_JOIN', invited);
     return groupJson(g, me);
   });
 
@@ -493,6 +496,8 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       m.permissions = isAdmin ? permissions : [];
       bump(g, m);
     }
+    // a new administrator now sees the applications: its app hears the count and syncs the role
+    if (isAdmin) for (const id of ids) pushUnread(id);
     return {};
   });
 

@@ -44,7 +44,7 @@ export interface LocalText {
 }
 
 /** The language of the answer texts, from the first tag of accept-language; English when none is asked. */
-function answerLanguage(headers: http.IncomingHttpHeaders): keyof LocalText {
+export function answerLanguage(headers: http.IncomingHttpHeaders): keyof LocalText {
   const raw = headers['accept-language'];
   const tag = (typeof raw === 'string' ? raw : '').split(',')[0]!.trim().toLowerCase();
   if (!tag.startsWith('zh')) return 'en';

@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
 import type { FakeChat } from './chat';
 import { fakePairId } from './messages';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { answerLanguage, BusinessError, type FakeContext, type FakeServer, type LocalText } from './server';
 
 export const INSUFFICIENT_BALANCE = 40300;
 /** A client request id that already named another request. */
@@ -682,7 +682,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     }
   }
 
-  server.handle('Setting', 'GetWealthDescription', () => ({ value: wallet.description }));
+  server.handle('Setting', 'GetWealthDescription', (ctx) => ({ value: describedIn(wallet.description, answerLanguage(ctx.headers)) }));
 
   server.handle('Wealth', 'ListAwaitConfirmationIncome', (ctx) => {
     const u = accounts.callerOf(ctx);
@@ -810,4 +810,21 @@ export function runWalletLive(server: FakeServer, wallet: FakeWallet, dayMs = 60
   const timer = setInterval(() => wallet.runFundDay(), dayMs);
   timer.unref?.();
   server.onStop(() => clearInterval(timer));
+}
+
+// the built-in description's texts in the other languages the app asks in
+const DESCRIPTION_TEXTS: Readonly<Record<string, Omit<LocalText, 'zh'>>> = {
+  随存随取: { en: 'Deposit and withdraw any time', 'zh-Hant': '隨存隨取' },
+  转入转出灵活: { en: 'Move money in and out freely', 'zh-Hant': '轉入轉出靈活' },
+  安全: { en: 'Safe', 'zh-Hant': '安全' },
+  资金独立存放: { en: 'Funds are held separately', 'zh-Hant': '資金獨立存放' },
+};
+
+/** The description with its known texts in the request's language; anything else as written. */
+function describedIn(description: unknown, language: keyof LocalText): unknown {
+  if (language === 'zh' || !Array.isArray(description)) return description;
+  const say = (v: unknown) => (typeof v === 'string' ? (DESCRIPTION_TEXTS[v]?.[language] ?? v) : v);
+  return description.map((item: unknown) =>
+    item !== null && typeof item === 'object' ? { ...item, title: say((item as Record<string, unknown>)['title']), desc: say((item as Record<string, unknown>)['desc']) } : item,
+  );
 }

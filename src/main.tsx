@@ -4,6 +4,7 @@ import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
 import { runApp } from './app/entry';
+import { translate } from './core/localization';
 import { isSubWindowLaunch } from './app/startup/main';
 import { prepareDatabaseEarly } from './app/startup/stages';
 import { BrowserClipboard } from './platform/web/clipboard';
@@ -59,6 +60,12 @@ function showProblem(container: HTMLElement, title: string, advice: string, deta
   container.append(box);
 }
 
+/** The interface's text, or the English one while the texts are not loaded yet. */
+function inLanguage(key: string, english: string): string {
+  const text = translate(key);
+  return text === key ? english : text;
+}
+
 function wireWindow(p: BridgePlatform, container: HTMLElement): void {
   p.windows.onCommand((command) => {
     if (command === 'close') window.close();
@@ -77,8 +84,8 @@ function wireWindow(p: BridgePlatform, container: HTMLElement): void {
       'position: fixed; inset: 0 0 auto 0; z-index: 2147483647; padding: 0.75rem 1rem; background: #b3261e; color: #fff; font: 14px system-ui, sans-serif;';
     banner.textContent =
       code === 4000
-        ? 'This window was opened again in another tab or window. Close this one.'
-        : 'The connection to Zelk was lost. Close this window and start Zelk again.';
+        ? inLanguage('host_window_opened_elsewhere', 'This window was opened again in another tab or window. Close this one.')
+        : inLanguage('host_connection_lost', 'The connection to Zelk was lost. Close this window and start Zelk again.');
     container.ownerDocument.body.append(banner);
   });
 }

@@ -112,7 +112,8 @@ describe('AssistantRepository against the fake server', () => {
     await fake.settled();
     const page = await repo.listTurns(id, 1);
     expect(page?.items.map((t) => t.userMessage)).toEqual(['again', 'hello']);
-    expect(page?.items[1]?.assistantMessage).toBe('Hello! How can I help?');
+    // the fake answers in the language asked for: the app's default, Chinese, here
+    expect(page?.items[1]?.assistantMessage).toBe('你好！有什么可以帮你的？');
   });
 
   it('renames without touching the cache and forgets a deleted conversation even when the call fails', async () => {

@@ -181,7 +181,8 @@ describe('creating and reading', () => {
     }
     const answer = page.turns.at(-1);
     expect(answer?.status).toBe('ASSISTANT_TURN_STATUS_SUCCEEDED');
-    expect(answer?.assistantMessage).toBe('Hello! How can I help?');
-    expect(answer?.followUps).toEqual(['Tell me more']);
+    // the fake answers in the language asked for: the app's default, Chinese, here
+    expect(answer?.assistantMessage).toBe('你好！有什么可以帮你的？');
+    expect(answer?.followUps).toEqual(['再多说一些']);
   });
 });

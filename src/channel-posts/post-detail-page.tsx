@@ -1,5 +1,7 @@
 // The post detail page: the post card, its comment threads, and the bar that
 // opens the comment sheet.
+import { enterSends, isSendingEnter } from '../app/components/enter-key';
+import { inputAbilities } from '../app/hooks/input-abilities';
 import { Icon } from '../app/components/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TypesChannelPostCommentModel } from '../api/models/post-comments';
@@ -139,9 +141,16 @@ function CommentInputSheet({ state, close }: { state: PostDetailState; close: (s
         aria-label={hint}
         value={text}
         data-testid="comment-input"
+        enterKeyHint={enterSends(inputAbilities()) ? 'send' : 'enter'}
         onChange={(e) => {
           state.commentText = e.target.value;
           setText(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          // as in the chat composer: Enter sends on a desktop keyboard, Shift+Enter starts a line
+          if (!isSendingEnter({ key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing }, inputAbilities())) return;
+          e.preventDefault();
+          void send();
         }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -124,6 +124,8 @@ describe('post card reactions and comments', () => {
     // the emoji is drawn, named by its canvas
     const chip = live.querySelector('[data-emoji="🙏"]')!;
     expect([chip.querySelector('canvas[role=img]')?.getAttribute('aria-label'), chip.textContent]).toEqual(['🙏', '2']);
+    // the pill says what a press does, with its count when it has one
+    expect([chip.getAttribute('aria-label'), live.querySelector('[data-emoji="👍"]')!.getAttribute('aria-label')]).toEqual(['channel_reaction_pill_counted', 'channel_reaction_pill']);
   });
 
   it.each([

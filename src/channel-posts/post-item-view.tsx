@@ -80,6 +80,7 @@ function PostLinkCard({ link }: { link: TypesChannelLinkCard }) {
 }
 
 function ReactionBar({ entry, onReact }: { entry: PostListEntry; onReact: (p: TypesChannelPostModel, e: string) => void }) {
+  const t = useT();
   return (
     <div className={styles.reactions} data-testid="reaction-bar">
       {reactionChips(entry).map((chip) => (
@@ -88,6 +89,8 @@ function ReactionBar({ entry, onReact }: { entry: PostListEntry; onReact: (p: Ty
           type="button"
           className={`${styles.chip} ${chip.count ? styles.chipCounted : ''} ${chip.selected ? styles.chipSelected : ''}`}
           aria-pressed={chip.selected}
+          // the emoji is painted: the name says which it is and how many chose it
+          aria-label={chip.count ? t('channel_reaction_pill_counted', { emoji: chip.emoji, count: chip.count }) : t('channel_reaction_pill', { emoji: chip.emoji })}
           data-emoji={chip.emoji}
           onClick={() => onReact(entry.post, chip.emoji)}
         >

@@ -51,6 +51,8 @@ export class ChannelDetailState extends ChannelScreenState {
   channelId: string | null;
   inviteCode: string | null;
   posts: TypesChannelPostModel[] = [];
+  /** The server keeps the posts from a visitor until they follow. */
+  postsNeedFollow = false;
   errorText: string | null = null;
   loading = true;
   followBusy = false;
@@ -109,18 +111,22 @@ export class ChannelDetailState extends ChannelScreenState {
       if (this.dao.isRemovedId(id)) return this.#endLoading();
       const known = channel ?? this.channel;
       let posts: TypesChannelPostModel[] = [];
+      let refused = false;
       if (!this.dao.isUnavailable(known) && !this.dao.requiresFollowToView(known)) {
+        // a visitor may be refused the posts: the page says so in its own words, not the server's toast
+        const visitor = known !== null && (known.isFollowing !== true || code !== null);
         try {
-          posts = await this.dao.channelPosts(id);
+          posts = await this.dao.channelPosts(id, !visitor);
         } catch (e) {
-          const swallow = e instanceof ApiException && known !== null && (known.isFollowing !== true || code !== null);
-          if (!swallow) throw e;
+          if (!(e instanceof ApiException && visitor)) throw e;
+          refused = known?.isFollowing !== true;
         }
         if (!this.shown) return;
       }
       if (this.dao.isRemovedId(id)) return this.#endLoading();
       this.channel = known;
       this.posts = posts;
+      this.postsNeedFollow = refused;
       if (known?.isFollowing === true) this.applicationPending = false;
       const firstUnpinned = posts.find((p) => p.isPinned !== 'SURE_YES');
       const readId = nonEmptyOrNull(firstUnpinned?.id);

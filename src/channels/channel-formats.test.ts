@@ -61,10 +61,12 @@ describe('channel display rules', () => {
     expect([479, 480, 760, 1040, 1320, 1600].map(categoryGridColumns)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  it('category names prefer the simplified-Chinese name, then the name, then the code', () => {
+  it('category names follow the interface language, then the other name, then the code', () => {
     const cat = (init: Partial<TypesChannelCategoryModel>) => TypesChannelCategoryModel.create(init);
-    expect(channelCategoryName(cat({ nameZhCn: '  ', name: ' Tech ' }))).toBe('Tech');
-    expect(channelCategoryName(cat({ nameZhCn: '科技', name: 'Tech' }))).toBe('科技');
+    expect(channelCategoryName(cat({ nameZhCn: '  ', name: ' Tech ' }), 'zh-Hans-CN')).toBe('Tech');
+    expect(channelCategoryName(cat({ nameZhCn: '科技', name: 'Tech' }), 'zh-Hant-CN')).toBe('科技');
+    expect(channelCategoryName(cat({ nameZhCn: '科技', name: 'Tech' }), 'en-US')).toBe('Tech');
+    expect(channelCategoryName(cat({ nameZhCn: '科技', name: ' ' }), 'en-US')).toBe('科技');
     expect(channelCategoryName(cat({ code: '' }))).toBe('');
     expect(channelCategoryName(cat({}))).toBe('channel_category_unnamed');
     expect([channelCategoryIconFor('sport_news'), channelCategoryIconFor(null)]).toEqual(['basketball', 'grid']);

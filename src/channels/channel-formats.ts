@@ -7,7 +7,7 @@ import type {
 } from '../api/models/channels';
 import type { TypesUserModel } from '../api/models/users';
 import { formatCountWan, formatDatePattern } from '../core/formatters';
-import { translate } from '../core/localization';
+import { currentLocale, translate } from '../core/localization';
 import { parseServerTimestamp } from '../core/dates';
 import { firstNonEmptyText, trimmedOrEmpty } from './channel-text';
 
@@ -104,12 +104,16 @@ export function channelSubscriberCountText(c: TypesChannelModel | null | undefin
   return translate(full ? 'channel_subscriber_count_full' : 'channel_subscriber_count', { count });
 }
 
-/** The simplified-Chinese name first, then the name, then the code; whatever the UI language. */
-export function channelCategoryName(c: TypesChannelCategoryModel | null | undefined): string {
+/**
+ * A Chinese interface names a category by its simplified-Chinese name first,
+ * any other by its own name first; then the other one, then the code.
+ */
+export function channelCategoryName(c: TypesChannelCategoryModel | null | undefined, locale: string = currentLocale.value): string {
   const zh = trimmedOrEmpty(c?.nameZhCn);
-  if (zh !== '') return zh;
   const name = trimmedOrEmpty(c?.name);
-  if (name !== '') return name;
+  const [first, second] = locale.startsWith('zh') ? [zh, name] : [name, zh];
+  if (first !== '') return first;
+  if (second !== '') return second;
   if (c?.code != null) return c.code;
   return translate('channel_category_unnamed');
 }

@@ -789,8 +789,8 @@ export class DaoChannel extends ChannelRulesView {
     return answer;
   }
 
-  async channelPosts(channelId: string): Promise<TypesChannelPostModel[]> {
-    return [...((await this.listChannelPosts(channelId))?.list ?? [])];
+  async channelPosts(channelId: string, report = true): Promise<TypesChannelPostModel[]> {
+    return [...((await this.listChannelPosts(channelId, report))?.list ?? [])];
   }
 
   requestFeedRefresh(): void {

@@ -124,6 +124,7 @@ export function AddContactPage() {
   const state = useMemo(() => new AddContactState(), []);
   const [text, setText] = useState('');
   useListenable(state, () => state.keyword);
+  useEffect(() => state.watchFriends(), [state]);
 
   useEffect(() => {
     const args = ctx?.route.settings.arguments;

@@ -7,7 +7,8 @@ import { friendEndpoints, userEndpoints } from '../api/services/endpoints';
 import { ChangeNotifier } from '../core/notifier';
 import { FriendContactsStore } from '../account/friend-contacts';
 import { AppLogger } from '../core/logger';
-import { DaoUser } from '../data/db/dao-user';
+import { DaoContact, DaoUser } from '../data/db/dao-user';
+import { friendTable } from '../data/db/tables/friend';
 import { LoginUser } from '../data/db/login-user-store';
 import { UserDatabase } from '../data/db/user-database';
 import { ContactInfoBuilders, type ContactInfo, type Json } from './contact-info';
@@ -128,6 +129,39 @@ export class AddContactState extends ChangeNotifier {
     if (this.#disposed || this.keyword !== keyword) return;
     this.results = answer;
     this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** A friend relation stored while the page is open (an application accepted) turns its result's button. */
+  watchFriends(): () => void {
+    const me = LoginUser.currentUserId;
+    if (me <= 0) return () => {};
+    let off: (() => void) | null = null;
+    let stopped = false;
+    void UserDatabase.forUser(me).then((db) => {
+      if (stopped) return;
+      off = db.onTablesChanged((tables) => {
+        if (tables.has(friendTable.name)) void this.applyFriendRows(db).catch((e: unknown) => log.warning('reading the friend rows failed', { error: e }));
+      });
+    }, () => {});
+    return () => {
+      stopped = true;
+      off?.();
+    };
+  }
+
+  async applyFriendRows(db: UserDatabase): Promise<void> {
+    const shown = this.results;
+    const next = await Promise.all(
+      shown.map(async (c) => {
+        const f = await DaoContact.getFriend(c.userId, db);
+        const isFriend = f !== null && f.status === 'normal';
+        const isBlocked = f !== null && f.status !== 'normal';
+        return isFriend === c.isFriend && isBlocked === c.isBlocked ? c : { ...c, isFriend, isBlocked };
+      }),
+    );
+    if (this.#disposed || this.results !== shown || next.every((c, i) => c === shown[i])) return;
+    this.results = next;
     this.notifyListeners();
   }
 

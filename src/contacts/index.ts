@@ -10,6 +10,7 @@ import { allChatListStores } from '../messages/chat-list';
 import { blockedContactsCache } from './blocked-and-support';
 import { FriendGroupsState } from './friend-groups';
 import { nearbyKept } from './moments/nearby';
+import { installLiveFriendSync } from './live-friends';
 import { loadFriendsAsContacts, queryFriendContacts, registerConversationNameTarget, renameInChatListStores, syncFriendsFromServer } from './friend-sync';
 
 export * from './contact-info';
@@ -32,5 +33,6 @@ export function installContacts(): void {
   registerConversationNameTarget({ renameEntry: (pairId, name) => renameInChatListStores(allChatListStores(), pairId, name) });
   // a scanned or linked user opens the detail page as a stranger unless the friend list knows them
   registerLinkDispatchHooks({ userRecordForId: (id) => minimalContactFor(Number(id)) });
+  installLiveFriendSync();
   installContactOf((user, friend, alias) => ContactInfoBuilders.fromUserAndFriend(user, friend, { memberNickname: alias }));
 }

@@ -31,3 +31,30 @@ export function singleFlight<T>(fn: () => Promise<T>): { (): Promise<T>; reset()
     },
   });
 }
+
+/**
+ * A trigger for work that must see every request: one run at a time, and a
+ * request made during a run starts exactly one more run after it. Failures go
+ * to `onError`; the next request runs again.
+ */
+export function rerunOnRequest(fn: () => Promise<void>, onError: (e: unknown) => void): () => void {
+  let running = false;
+  let again = false;
+  const request = (): void => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    void fn()
+      .catch(onError)
+      .finally(() => {
+        running = false;
+        if (again) {
+          again = false;
+          request();
+        }
+      });
+  };
+  return request;
+}

@@ -15,6 +15,7 @@ import {
   linkUseTexts,
   memberMatchesKeyword,
   muteEndFrom,
+  defaultMuteEnd,
   normalizeGroupText,
   offeredPermissions,
   permissionsFromTexts,
@@ -115,6 +116,14 @@ describe('members', () => {
     expect(muteEndFrom('2030-06-10', '12:01', now)?.getMinutes()).toBe(1);
     expect(muteEndFrom('2100-01-01', '08:00', now)).not.toBeNull();
     expect(muteEndFrom('2100-01-03', '08:00', now)).toBeNull();
+  });
+
+  it("the mute dialog's first choice lies an hour ahead and passes the end check, across midnight too", () => {
+    for (const now of [new Date(2030, 5, 10, 12, 7, 30), new Date(2030, 11, 31, 23, 30)]) {
+      const first = defaultMuteEnd(now);
+      expect(muteEndFrom(first.day, first.time, now)!.getTime() - now.getTime()).toBeGreaterThan(3_500_000);
+    }
+    expect(defaultMuteEnd(new Date(2030, 11, 31, 23, 30))).toEqual({ day: '2031-01-01', time: '00:30' });
   });
 
   it('the keyword matches display name or username, in any case', () => {

@@ -109,6 +109,14 @@ export function secondsTextFromTime(d: Date): string {
 
 export const MUTE_LAST_DATE = new Date(2100, 0, 1);
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The mute dialog's first choice: an hour from now, to the minute (the current minute would already have passed). */
+export function defaultMuteEnd(now: Date): { day: string; time: string } {
+  const d = new Date(now.getTime() + 3_600_000);
+  return { day: `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`, time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}` };
+}
+
 /** The end of a mute from the picked day and time (seconds 0); null when it lies before now. */
 export function muteEndFrom(day: string, time: string, now: Date): Date | null {
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);

@@ -3,6 +3,7 @@ import { registerPages } from '../app/pages/page-registry';
 import { installChatEntrySync } from './chat-entry-sync';
 import { installGroupSessionHooks } from './chat-key-session';
 import { installDissolvedGroupWatch } from './group-gone';
+import { installGroupRoleNotice } from './role-notice';
 import { setDefaultMemberPicker } from './ports';
 import { chooseMembers } from './pages/member-chooser';
 import { lazyExport } from '../app/pages/lazy-page';
@@ -27,6 +28,7 @@ export function installGroups(): void {
   installGroupSessionHooks();
   installChatEntrySync();
   installDissolvedGroupWatch();
+  installGroupRoleNotice();
   registerPages({
     '/create_group': CreateGroupPage,
     '/group_detail': GroupDetailPage,

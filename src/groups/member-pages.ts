@@ -97,6 +97,8 @@ export interface PickerHost {
   confirm(title: string, message: string): Promise<boolean>;
   /** The permissions sheet; the chosen list or null when dismissed. */
   permissions(initial: readonly string[]): Promise<string[] | null>;
+  /** Back to the page that opened the picker, once its work is done. */
+  leave(): void;
 }
 
 /** The one picker of the add-administrator, administrators and removal pages. */
@@ -151,8 +153,9 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
     if (!(await this.host.confirm(translate('group_set_admin'), translate('group_set_admin_confirm'))) || !this.isShown()) return;
     if (!(await GroupOps.setAdmin(this.request(true, permissions, this.selection))) || !this.isShown()) return;
     showSuccessToast(translate('group_set_admin_success'));
+    // done: back to the administrators page rather than an emptied picker
     this.selection = [];
-    await this.load();
+    this.host.leave();
   }
 
   /** Administrators page: one administrator's permissions, no confirmation. */
@@ -184,8 +187,8 @@ export class MemberPickerState extends MemberLoad<PickerEntry> {
     this.rows = this.rows.filter((r) => !chosen.has(r.contact.userId));
     this.selection = [];
     this.redraw();
-    await GroupOps.kickMembers(this.groupId, ids);
-    void this.load();
+    if ((await GroupOps.kickMembers(this.groupId, ids)) && this.isShown()) this.host.leave();
+    else void this.load();
   }
 }
 
@@ -197,7 +200,7 @@ export interface MuteHost {
   confirm(title: string, message: string): Promise<boolean>;
 }
 
-/** The mute list: every member, the current user and the owner included. */
+/** The mute list: every member but the owner, whom nobody may mute. */
 export class MuteMembersState extends MemberLoad<MemberTriple> {
   busyRow = -1;
 
@@ -211,7 +214,7 @@ export class MuteMembersState extends MemberLoad<MemberTriple> {
   }
 
   protected keep(triples: MemberTriple[]): MemberTriple[] {
-    return triples.filter((t) => t.user);
+    return triples.filter((t) => t.user && t.member.role !== 'owner');
   }
 
   get filtered(): MemberTriple[] {

@@ -43,7 +43,7 @@ function groupOf(extra: number): { g: FakeGroup; ids: string[] } {
   return { g, ids };
 }
 
-const yes = { confirm: async () => true, permissions: async () => [] as string[] };
+const yes = { confirm: async () => true, permissions: async () => [] as string[], leave: () => {} };
 const shown = () => true;
 const lastToast = () => t.toasts.at(-1);
 
@@ -56,8 +56,9 @@ describe('a group of 60', () => {
     const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
     const mute = new MuteMembersState(gid, shown, { pickEnd: async () => ({ day, time: '10:30' }), confirm: async () => true });
     await mute.load();
-    expect(mute.rows).toHaveLength(60);
-    expect(mute.rows[0]!.member.role).toBe('owner');
+    // the owner, who is also the current user here, is not offered
+    expect(mute.rows).toHaveLength(59);
+    expect(mute.rows.some((r) => r.member.role === 'owner')).toBe(false);
     mute.setKeyword('m53');
     const row = mute.filtered.find((r) => String(r.member.userId) === m55)!;
     await mute.mute(row, 0);
@@ -71,7 +72,7 @@ describe('a group of 60', () => {
     remove.setKeyword('nobody');
     remove.toggle(Number(m55));
     await remove.remove();
-    await remove.load(); // shares the reload the removal started
+    await remove.load();
     expect(t.groups.memberOf(g.id, m55)).toBeUndefined();
     const db = await currentUserDatabase();
     const left = await db.select(groupMemberTable, { where: (eb) => eb('group_id', '=', Number(g.id)) });
@@ -131,12 +132,14 @@ describe('rights', () => {
 
   it('an administrator with the delete permission can remove members but not the owner', async () => {
     const { g, ids } = groupOf(2);
-    const add = new MemberPickerState('addAdmin', BigInt(g.id), shown, { confirm: async () => true, permissions: async () => ['GROUP_PERMISSION_DELETE_MESSAGES'] });
+    let left = 0;
+    const add = new MemberPickerState('addAdmin', BigInt(g.id), shown, { confirm: async () => true, permissions: async () => ['GROUP_PERMISSION_DELETE_MESSAGES'], leave: () => left++ });
     await add.load();
     add.toggle(b.userId);
     await add.setAdmin();
     expect(t.groups.memberOf(g.id, String(b.userId))).toMatchObject({ role: 'GROUP_MEMBER_ROLE_ADMIN', permissions: ['GROUP_PERMISSION_DELETE_MESSAGES'] });
-    expect(add.rows.map((r) => r.contact.userId)).not.toContain(b.userId);
+    // done, the picker goes back to the administrators page rather than showing an emptied list
+    expect(left).toBe(1);
     await t.act(b);
     expect(await GroupOps.kickMembers(BigInt(g.id), [String(a.userId)])).toBe(false);
     expect(await GroupOps.kickMembers(BigInt(g.id), [ids[0]!])).toBe(true);

@@ -144,6 +144,7 @@ async function demo(argv: string[]): Promise<number> {
   } else {
     const log = (line: string) => process.stderr.write(`${line}\n`);
     const fake = await startFakeServerWithHandlers({ liveWallet: true, log });
+    fake.assistant.useReadingPace();
     const dataDir = dataDirOf(argv);
     let stateFile: string | undefined;
     let unlock: (() => void) | null = null;

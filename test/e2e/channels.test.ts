@@ -50,7 +50,7 @@ describe('a private channel between two users', () => {
     await form.locator('input[name=name]').fill('Quiet room');
     await form.locator('input[name=handle]').fill(HANDLE);
     await form.locator('[data-testid=category-row]').click();
-    await page.locator('[data-testid=sheet] button', { hasText: '科技' }).click();
+    await page.locator('[data-testid=sheet] button', { hasText: 'Tech' }).click();
     await form.getByRole('radio', { name: 'Private' }).click();
     await form.locator('[data-testid=form-submit]').click();
     await top(page).locator('[data-testid=channel-detail]').waitFor();
@@ -218,7 +218,7 @@ describe.each(VIEWPORTS)('a channel avatar cropped on creation, and the post lis
     await form.locator('input[name=name]').fill('Harbour Watch');
     await form.locator('input[name=handle]').fill(`harbour_${vp.name}`);
     await form.locator('[data-testid=category-row]').click();
-    await page.locator('[data-testid=sheet] button', { hasText: '科技' }).click();
+    await page.locator('[data-testid=sheet] button', { hasText: 'Tech' }).click();
     await form.locator('[data-testid=form-submit]').click();
     await page.locator('[data-testid=channel-detail]:visible').waitFor();
     const made = [...fake.channels.channels.values()].find((c) => c.handle === `harbour_${vp.name}`)!;

@@ -49,9 +49,10 @@ describe('chat page flows between two accounts', () => {
     const sent = rows(a).filter({ hasText: 'see you @Bruno Beta at noon' });
     await expect.poll(() => sent.getAttribute('data-status'), { timeout: 15_000 }).toMatch(/^(sent|read)$/);
     const group = [...fake.groups.groups.values()][0]!;
-    expect(fake.messages.messages.filter((m) => m.groupId === group.id)).toHaveLength(1);
+    // the group's join notice, then the mention
+    expect(fake.messages.messages.filter((m) => m.groupId === group.id)).toHaveLength(2);
 
-    // B learns of the group only from this message and opens it with its own envelope
+    // B opens the group with its own envelope
     const groupRow = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'Harbour crew' });
     await groupRow.waitFor({ timeout: 20_000 });
     await groupRow.click();

@@ -66,8 +66,9 @@ describe('group roles and a dissolved group, three windows', () => {
     await pa.locator('[data-testid=permission-confirm]').click();
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await expect.poll(() => fake.groups.memberOf(g.id, idB)?.permissions).toEqual(['GROUP_PERMISSION_DELETE_MESSAGES']);
-    // back to the chat: the add page, the administrators, the group's page
-    for (let i = 0; i < 3; i++) await topOf(pa).locator('header button[aria-label=Back]').click();
+    // the add page closes by itself; back to the chat: the administrators, the group's page
+    await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe('/group/manager');
+    for (let i = 0; i < 2; i++) await topOf(pa).locator('header button[aria-label=Back]').click();
     await chatPage(a).locator('[data-testid=chat-title]').getByText('Crew').waitFor();
 
     // B enters the chat again: its member sync brings the role, and the page takes the rights from it

@@ -186,7 +186,8 @@ describe.each(VIEWPORTS)('groups in the browser, $name', (vp) => {
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
     await until(() => fake.groups.memberOf(g.id, bId!)?.role === 'GROUP_MEMBER_ROLE_ADMIN');
     expect(fake.groups.memberOf(g.id, bId!)!.permissions).toEqual(['GROUP_PERMISSION_DELETE_MESSAGES']);
-    await back(pa);
+    // the add page closes by itself, back on the administrators page
+    await top(pa).locator('[data-testid=add-admin]').waitFor();
     await back(pa);
     await top(pa).locator('[data-testid=approval-switch]').check();
     await until(() => g.needApproval);

@@ -83,9 +83,9 @@ describe('shared views on their pages', () => {
     await form.locator('[data-testid=category-row]').click();
     const sheet = page.locator('[data-testid=sheet]');
     const iconOf = (name: string) => sheet.locator('button', { hasText: name }).locator('[data-icon]').getAttribute('data-icon');
-    await sheet.locator('button', { hasText: '科技' }).waitFor();
-    expect([await iconOf('科技'), await iconOf('新闻'), await iconOf('生活')]).toEqual(['chip', 'article', 'grid']);
-    await sheet.locator('button', { hasText: '新闻' }).click();
+    await sheet.locator('button', { hasText: 'Tech' }).waitFor();
+    expect([await iconOf('Tech'), await iconOf('News'), await iconOf('Life')]).toEqual(['chip', 'article', 'grid']);
+    await sheet.locator('button', { hasText: 'News' }).click();
     await expect.poll(() => form.locator('[data-testid=category-row] [data-icon]').getAttribute('data-icon')).toBe('article');
     await form.locator('[data-testid=form-submit]').click();
 

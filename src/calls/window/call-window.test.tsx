@@ -86,10 +86,19 @@ describe('CallScreen', () => {
     expect(q(host, 'call-preview')).not.toBeNull();
     await act(async () => q(host, 'call-background')!.click());
     expect(controls()).toBe('shown');
+    await act(async () => void vi.advanceTimersByTime(700));
     await act(async () => q(host, 'call-background')!.click());
     expect(controls()).toBe('hidden');
     await act(async () => void window.dispatchEvent(new PointerEvent('pointermove')));
     expect(controls()).toBe('shown');
+    // the pointer's way to a click shows them; that click keeps them, and they go again 3 s later
+    await act(async () => void vi.advanceTimersByTime(3100));
+    expect(controls()).toBe('hidden');
+    await act(async () => void window.dispatchEvent(new PointerEvent('pointermove')));
+    await act(async () => q(host, 'call-background')!.click());
+    expect(controls()).toBe('shown');
+    await act(async () => void vi.advanceTimersByTime(3100));
+    expect(controls()).toBe('hidden');
   });
 
   it('the preview is dragged, snaps to the nearer side inside the margins, and swaps on a tap', async () => {

@@ -1,45 +1,62 @@
-// Call controls that go 3 s after the last sign of the user; a move or a key brings them back.
+// Call controls that go 3 s after the last sign of the user; a move, a key or
+// a click brings them back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 const AUTO_HIDE_MS = 3000;
+/** A click this soon after the controls came back belongs to the gesture that brought them. */
+const REVEAL_GRACE_MS = 600;
 
 /** Whether the controls show while `autoHide` holds (always, otherwise), and the toggle of a tap. */
 export function useAutoHideControls(autoHide: boolean): [boolean, () => void] {
   const [controlsVisible, setControlsVisible] = useState(true);
+  const visible = useRef(true);
+  const revealedAt = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastActivity = useRef(0);
+  const show = useCallback((shown: boolean) => {
+    if (shown && !visible.current) revealedAt.current = Date.now();
+    visible.current = shown;
+    setControlsVisible(shown);
+  }, []);
+  const stopTimer = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  const restart = useCallback(() => {
+    show(true);
+    const now = Date.now();
+    if (timer.current && now - lastActivity.current < 250) return;
+    lastActivity.current = now;
+    stopTimer();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      show(false);
+    }, AUTO_HIDE_MS);
+  }, [show, stopTimer]);
   useEffect(() => {
     if (!autoHide) {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
+      stopTimer();
       return;
     }
-    const restart = () => {
-      setControlsVisible(true);
-      const now = Date.now();
-      if (timer.current && now - lastActivity.current < 250) return;
-      lastActivity.current = now;
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        setControlsVisible(false);
-      }, AUTO_HIDE_MS);
-    };
     restart();
     window.addEventListener('pointermove', restart);
     window.addEventListener('keydown', restart);
     return () => {
       window.removeEventListener('pointermove', restart);
       window.removeEventListener('keydown', restart);
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
+      stopTimer();
     };
-  }, [autoHide]);
+  }, [autoHide, restart, stopTimer]);
   const toggle = useCallback(() => {
     if (!autoHide) return;
-    setControlsVisible((v) => !v);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  }, [autoHide]);
+    // the pointer's way to the click already showed them: the click keeps them, it does not hide them again
+    if (!visible.current || Date.now() - revealedAt.current < REVEAL_GRACE_MS) {
+      lastActivity.current = 0;
+      restart();
+      return;
+    }
+    stopTimer();
+    show(false);
+  }, [autoHide, restart, show, stopTimer]);
   return [controlsVisible || !autoHide, toggle];
 }

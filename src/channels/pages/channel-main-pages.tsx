@@ -379,9 +379,9 @@ export function ChannelDetailPage() {
             </div>
           ) : s.posts.length === 0 ? (
             <div className={styles.center}>
-              <Icon name={s.dao.requiresFollowToView(c) ? 'lock' : 'document'} size={48} />
-              <span className={styles.dim}>
-                {t(s.dao.requiresFollowToView(c) ? 'channel_private_posts_follow_required' : 'channel_no_posts')}
+              <Icon name={s.dao.requiresFollowToView(c) || s.postsNeedFollow ? 'lock' : 'document'} size={48} />
+              <span className={styles.dim} data-testid="channel-posts-empty">
+                {t(s.dao.requiresFollowToView(c) ? 'channel_private_posts_follow_required' : s.postsNeedFollow ? 'channel_posts_follow_required' : 'channel_no_posts')}
               </span>
             </div>
           ) : (

@@ -28,7 +28,8 @@ import { Glyph, type GlyphName } from './glyphs';
 import { MentionCandidateList } from './mention-list';
 import { mentionRuns, type TextValue } from './mentions';
 import type { ChatComposerProps, ComposerHandle, OperateTarget } from './ports';
-import { enterSends, type InputAbilities } from './enter-key';
+import { enterSends } from '../../app/components/enter-key';
+import { inputAbilities } from '../../app/hooks/input-abilities';
 import { editableTextOf } from './send-text';
 import { ComposerVoice } from './voice-state';
 import { CountdownBanner, LockedPanel, MicGestureLayer, RecordingOverlay, RecordingStrip } from './voice-views';
@@ -62,12 +63,6 @@ function keyboardInset(): number {
   const vv = typeof window !== 'undefined' ? window.visualViewport : null;
   if (!vv) return 0;
   return Math.max(0, window.innerHeight - vv.height - vv.offsetTop);
-}
-
-/** The page's pointers as CSS reports them; a page without media queries counts as a desktop. */
-function inputAbilities(): InputAbilities {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return { anyFinePointer: true, anyHover: true };
-  return { anyFinePointer: window.matchMedia('(any-pointer: fine)').matches, anyHover: window.matchMedia('(any-hover: hover)').matches };
 }
 
 export function ChatComposer(props: ChatComposerProps) {

@@ -77,13 +77,15 @@ describe('hold to talk', () => {
     expect(VoiceRecorderState.pendingRecording).toBeNull();
   });
 
-  it('a release under a second sends nothing', async () => {
+  it('a release under a second sends nothing and says to hold the button', async () => {
     vi.useFakeTimers();
+    const before = toastCenter.entries.length;
     await recordFor(0.5);
     voice.release();
     await vi.advanceTimersByTimeAsync(500);
     expect(sent).toEqual([]);
     expect(voice.voiceState).toBe('nil');
+    expect(toastCenter.entries.slice(before).map((e) => e.message)).toEqual(['voice_hold_to_record']);
   });
 
   it('sliding left by a quarter of the width discards; sliding back before the release sends', async () => {

@@ -1,6 +1,8 @@
 // The composer's hold-to-talk gesture over the media voice controls: slide
 // left to discard, slide up to lock, the 60 s limit with its countdown taps,
 // the live input levels and the release animations' timing.
+import { translate } from '../../core/localization';
+import { showToast } from '../../core/toast';
 import { VoiceInputController, type VoiceInputDeps } from '../../media/voice/voice-input';
 import type { InputLevelStream } from '../../media/voice/voice-recorder';
 
@@ -172,8 +174,11 @@ export class ComposerVoice extends VoiceInputController {
       // released before the recorder answered: nothing is sent, the start is undone
       void this.cancelRecording();
       this.resetVoiceState();
+      tellToHold();
       return;
     }
+    // a tap records nothing worth sending: say how the button works
+    if (!this.cancelArmed && this.seconds < 1) tellToHold();
     if (this.cancelArmed) {
       void this.cancelRecording();
       this.releaseAnimation = 'cancelThrow';
@@ -234,4 +239,8 @@ export class ComposerVoice extends VoiceInputController {
     this.#timers.clear();
     super.dispose();
   }
+}
+
+function tellToHold(): void {
+  showToast(translate('voice_hold_to_record'), 'info');
 }

@@ -104,13 +104,15 @@ function chatTargetOfEntry(e: ChatListEntry): ChatDetailTarget {
 }
 
 export type RowTap =
-  | { readonly kind: 'resetPane' }
   | { readonly kind: 'none' }
   | { readonly kind: 'open'; readonly target: ChatDetailTarget };
 
-/** The already-open conversation resets the detail pane when wide and does nothing when narrow. */
-export function rowTap(e: ChatListEntry, wide: boolean): RowTap {
-  if (e.selected.value) return wide ? { kind: 'resetPane' } : { kind: 'none' };
+/**
+ * The conversation on screen stays open: a second tap on it does nothing. One
+ * merely kept under another page opens again.
+ */
+export function rowTap(e: ChatListEntry, shownPairId: string | null): RowTap {
+  if (shownPairId === e.pairId) return { kind: 'none' };
   return { kind: 'open', target: chatTargetOfEntry(e) };
 }
 

@@ -18,7 +18,8 @@ import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { BubblesIconPainter } from '../../app/painters/painters';
 import { useListenable, useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { isWideLayout, navigateTo, resetToRootRoute } from '../../app/navigation/navigation';
+import { currentNavigator, navigateTo } from '../../app/navigation/navigation';
+import { chatTargetFromArgument } from '../page/chat-target';
 import { runNetworkProbeBeforeReload } from '../../app/pages/network-banner-slot';
 import { AppLogger } from '../../core/logger';
 import { LoginUser } from '../../data/db/login-user-store';
@@ -320,10 +321,15 @@ export function ChatListRow({
   );
 }
 
+/** The pair of the chat page on top of the navigator on screen, if that is one. */
+function shownChatPairId(): string | null {
+  const top = currentNavigator()?.top;
+  return top?.name === '/chat_detail' ? (chatTargetFromArgument(top.arguments)?.pairId ?? null) : null;
+}
+
 function openConversation(entry: ChatListEntry): void {
-  const tap = rowTap(entry, isWideLayout());
-  if (tap.kind === 'resetPane') resetToRootRoute();
-  else if (tap.kind === 'open') void navigateTo('/chat_detail', { arguments: tap.target, replacePane: true });
+  const tap = rowTap(entry, shownChatPairId());
+  if (tap.kind === 'open') void navigateTo('/chat_detail', { arguments: tap.target, replacePane: true });
 }
 
 export function ChatListView({

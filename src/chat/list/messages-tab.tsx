@@ -246,7 +246,8 @@ export function MessagesTab({
             />
           </ChatListStoreContext.Provider>
         )}
-        {focused && (
+        {/* results stay tappable while the field keeps its focus */}
+        {focused && !searching && (
           <div
             className={styles.focusShield}
             onPointerDown={(e) => {

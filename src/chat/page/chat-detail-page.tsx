@@ -219,6 +219,8 @@ function ChatHeader({ page }: { page: ChatPageController }) {
     else if (key === 'search_messages') void page.openSearch();
   };
   const entries = chatMenuEntries(tg, page.isSelfChat);
+  const menuBox = useRef<HTMLDivElement>(null);
+  useDismissOnEscapeOrOutside(menuOpen, menuBox, () => setMenuOpen(false));
   return (
     <header className={styles.appBar}>
       {canPop && (
@@ -285,19 +287,53 @@ function ChatHeader({ page }: { page: ChatPageController }) {
         </>
       )}
       {entries.length > 0 && (
-        <button type="button" className={styles.menuButton} aria-label={t('more')} data-testid="chat-menu" onClick={() => setMenuOpen(!menuOpen)}>
-          <Icon name="more_vert" size={20} />
-        </button>
-      )}
-      {menuOpen && (
-        <div className={styles.menu} style={{ right: 8, top: 56 }} role="menu" data-testid="chat-menu-list">
-          {entries.map((e) => (
-            <button key={e.key} type="button" role="menuitem" data-testid={`chat-menu-${e.key}`} onClick={() => onMenu(e.key)}>
-              {t(e.label)}
-            </button>
-          ))}
+        <div ref={menuBox}>
+          <button type="button" className={styles.menuButton} aria-label={t('more')} aria-haspopup="menu" aria-expanded={menuOpen} data-testid="chat-menu" onClick={() => setMenuOpen(!menuOpen)}>
+            <Icon name="more_vert" size={20} />
+          </button>
+          {menuOpen && <ChatMenuList entries={entries} onPick={onMenu} />}
         </div>
       )}
     </header>
   );
+}
+
+function ChatMenuList({ entries, onPick }: { entries: ReturnType<typeof chatMenuEntries>; onPick: (key: ChatMenuKey) => void }) {
+  const t = useT();
+  return (
+    <div className={styles.menu} style={{ right: 8, top: 56 }} role="menu" data-testid="chat-menu-list">
+      {entries.map((e) => (
+        <button key={e.key} type="button" role="menuitem" data-testid={`chat-menu-${e.key}`} onClick={() => onPick(e.key)}>
+          {t(e.label)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * While `open`, Escape and a press outside `box` close the popup; that Escape
+ * goes no further, so a narrow window's page stays.
+ */
+function useDismissOnEscapeOrOutside(open: boolean, box: { readonly current: HTMLElement | null }, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      closeRef.current();
+    };
+    const onDown = (e: PointerEvent) => {
+      if (!box.current?.contains(e.target as Node)) closeRef.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    document.addEventListener('pointerdown', onDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('pointerdown', onDown, true);
+    };
+  }, [open, box]);
 }

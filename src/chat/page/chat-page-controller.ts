@@ -110,6 +110,13 @@ export function destructSecondsOfEvent(view: MessageView | undefined, row?: { gr
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** The new name a group rename event announces; null for any other row or an empty name. */
+export function groupRenameOfEvent(view: MessageView | undefined, row?: { groupEvent: { type: string; newName?: string } | null }): string | null {
+  if (!view || view.messageType !== 'groupEvent' || row?.groupEvent?.type !== 'rename') return null;
+  const name = (row.groupEvent.newName ?? '').trim();
+  return name === '' ? null : name;
+}
+
 /** Marks the conversation-list entries of the pair as shown (or no longer shown) on a chat page. */
 function notifyOpenChatPages(pairId: string, open: boolean): void {
   for (const store of allChatListStores()) {
@@ -270,6 +277,12 @@ export class ChatPageController implements ChatPageGlueHost {
       const last = n.items[n.items.length - 1];
       const seconds = destructSecondsOfEvent(last?.view, last?.row);
       if (seconds !== null) this.destructSeconds.value = seconds;
+      // a rename made by someone else while the chat is open reaches the header too
+      const renamed = groupRenameOfEvent(last?.view, last?.row);
+      if (renamed !== null && this.target.isGroup && renamed !== this.target.name) {
+        this.target.name = renamed;
+        this.headerVersion.value += 1;
+      }
     });
   }
 

@@ -1,6 +1,7 @@
 // The long-press popover of a message: the info header, the grid of actions
 // and the pointer toward the bubble; and the host that opens it, one at a time.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import styles from './render.module.css';
 import { AvatarView } from '../../app/components/avatar-view';
 import { PainterCanvas } from '../../app/painters/painter-canvas';
 import { ClockIconPainter, TrianglePainter } from '../../app/painters/painters';
@@ -40,6 +41,7 @@ function MessageMenuCell({ item, onDismiss }: { item: MessageMenuItem; onDismiss
       type="button"
       role="menuitem"
       data-action={item.action}
+      className={styles.menuCell}
       aria-disabled={item.onTap ? undefined : true}
       onClick={() => {
         onDismiss?.();
@@ -79,15 +81,37 @@ function MessageMenuCell({ item, onDismiss }: { item: MessageMenuItem; onDismiss
   );
 }
 
-export function MessageMenuGrid({ items, columns, onDismiss }: { items: readonly MessageMenuItem[]; columns: number; onDismiss?: () => void }) {
+const MENU_STEP: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/** Arrows walk the actions in reading order, wrapping; Home and End jump to the ends. */
+function moveMenuFocus(e: KeyboardEvent<HTMLDivElement>): void {
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role=menuitem]:not([aria-disabled])')];
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (e.key === 'Home') next = 0;
+  else if (e.key === 'End') next = items.length - 1;
+  else if (MENU_STEP[e.key] !== undefined) next = at < 0 ? 0 : (at + MENU_STEP[e.key]! + items.length) % items.length;
+  else return;
+  e.preventDefault();
+  items[next]!.focus();
+}
+
+export function MessageMenuGrid({ items, columns, onDismiss, focusFirst = false }: { items: readonly MessageMenuItem[]; columns: number; onDismiss?: () => void; focusFirst?: boolean }) {
   const rows: (MessageMenuItem | null)[][] = [];
   for (let i = 0; i < items.length; i += columns) {
     const row: (MessageMenuItem | null)[] = items.slice(i, i + columns);
     while (row.length < columns) row.push(null);
     rows.push(row);
   }
+  const box = useRef<HTMLDivElement>(null);
+  // the keyboard that opened the menu (Shift+F10, the menu key) goes on into it
+  // (a text selection's menu leaves the focus alone: moving it would drop the selection)
+  useEffect(() => {
+    if (focusFirst) box.current?.querySelector<HTMLElement>('[role=menuitem]:not([aria-disabled])')?.focus({ preventScroll: true });
+  }, [focusFirst]);
   return (
-    <div role="menu" style={{ padding: 9, display: 'flex', flexDirection: 'column', gap: 7 }}>
+    <div ref={box} role="menu" onKeyDown={moveMenuFocus} style={{ padding: 9, display: 'flex', flexDirection: 'column', gap: 7 }}>
       {rows.map((row, r) => (
         <div key={r} style={{ display: 'flex' }}>
           {row.map((it, c) =>
@@ -328,7 +352,7 @@ function MessageMenuPopover({ o, bubble, dismiss }: { o: MessageMenuOptions; bub
             onDismiss={dismiss}
             onOpenReadStatus={o.onOpenReadStatus}
           />
-          <MessageMenuGrid items={items} columns={4} onDismiss={dismiss} />
+          <MessageMenuGrid items={items} columns={4} onDismiss={dismiss} focusFirst />
         </div>
         <MessageMenuPointer x={p.pointerX} down={p.pointerDown} colour={cardColour} />
       </div>

@@ -9,6 +9,7 @@ import { navigateTo } from '../../app/navigation/navigation';
 import { formatDatePattern } from '../../core/formatters';
 import { LoginUser } from '../../data/db/login-user-store';
 import { pairIdOf } from '../../data/db/pair-id';
+import { friendTable } from '../../data/db/tables/friend';
 import type { MessageData } from '../../data/db/tables/message';
 import { currentUserDatabase } from '../../data/db/user-database';
 import type { ChatDetailTarget } from '../list/chat-list-rows';
@@ -223,6 +224,18 @@ export function GlobalSearchPage({ query, env }: { query: string; env?: GlobalSe
   const [state] = useState(() => new GlobalSearchPageState(env ?? defaultEnv));
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setQuery(query), [state, query]);
+  // an application accepted meanwhile moves its user from the server's list to the contacts
+  useEffect(() => {
+    let off: (() => void) | null = null;
+    let stopped = false;
+    void currentUserDatabase().then((db) => {
+      if (!stopped) off = db.onTablesChanged((tables) => tables.has(friendTable.name) && state.refresh());
+    }, () => {});
+    return () => {
+      stopped = true;
+      off?.();
+    };
+  }, [state]);
   const view = useListenable(state, () => state.view);
   const keyword = state.trimmedQuery;
   if (view === 'spinner')

@@ -124,6 +124,13 @@ export class GlobalSearchPageState extends ChangeNotifier {
     this.#notify();
   }
 
+  /** The same query again, as when a friend relation changed under the shown results. */
+  refresh(): void {
+    if (this.#disposed || this.trimmedQuery === '') return;
+    this.#cancelTimer();
+    void this.search(this.trimmedQuery);
+  }
+
   /** Server users who are not already listed as local contacts. */
   get shownNetworkContacts(): readonly SearchContact[] {
     const local = new Set((this.result?.contacts ?? []).map((c) => c.userId));

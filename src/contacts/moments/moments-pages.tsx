@@ -1,5 +1,7 @@
 // The moments feed ("/moments") with its like/comment and delete popups and
 // the docked comment input, and the publish page ("/publish_moment").
+import { enterSends, isSendingEnter } from '../../app/components/enter-key';
+import { inputAbilities } from '../../app/hooks/input-abilities';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon, type IconName } from '../../app/components/icons';
@@ -143,10 +145,11 @@ export function MomentCommentInput({ text, onText, onSend, onCancel, replyName }
           className={styles.commentField}
           placeholder={t('reply_comment_hint')}
           value={text}
-          enterKeyHint="send"
+          enterKeyHint={enterSends(inputAbilities()) ? 'send' : 'enter'}
           onChange={(e) => onText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey) {
+            // the chat composer's rule: Enter sends on a desktop keyboard, an on-screen one types a line break
+            if (isSendingEnter({ key: e.key, shiftKey: e.shiftKey, isComposing: e.nativeEvent.isComposing }, inputAbilities())) {
               e.preventDefault();
               if (hasText) onSend();
             }

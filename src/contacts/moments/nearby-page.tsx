@@ -16,7 +16,7 @@ import { LoginUser } from '../../data/db/login-user-store';
 import { currentLocation as getCurrentLocation } from '../../media/location/current-location';
 import { ContactInfoBuilders, displayName, type Json } from '../contact-info';
 import { UserBadgeChips } from '../user-detail-page';
-import { isRecentlyOnline, nearbyDistanceText, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';
+import { isRecentlyOnline, nearbyDistanceText, nearbyKept, NearbyRepository, NearbyUsersState, type GenderFilter } from './nearby';
 import styles from './nearby.module.css';
 import { usePageState } from '../paged-page';
 
@@ -105,6 +105,8 @@ export function NearbyUsersPage() {
     else if (choice === 'female') state.setGender('SEX_FEMALE');
   };
 
+  // a kept position from an earlier visit still lists people; without one the page says why it is empty
+  const noPosition = state.locateFailed && nearbyKept.position === null;
   return (
     <div className={styles.page} data-testid="nearby-users">
       <header className={styles.appBar}>
@@ -118,19 +120,28 @@ export function NearbyUsersPage() {
             t('nearby_users_title')
           )}
         </h2>
-        <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.load()}>
+        <button type="button" className={styles.iconAction} aria-label={t('refresh')} onClick={() => void state.refresh()}>
           <Icon name="refresh" size={20} />
         </button>
         <button type="button" className={styles.iconAction} aria-label={t('more')} data-testid="nearby-menu" disabled={state.clearing} onClick={() => void menu()}>
           <Icon name="more_vert" size={20} strokeWidth={3} />
         </button>
       </header>
-      <PullToRefresh className={styles.scroll} onRefresh={() => state.load()} data-testid="nearby-list">
+      <PullToRefresh className={styles.scroll} onRefresh={() => state.refresh()} data-testid="nearby-list">
         {state.items.map((item, i) => (
           <NearbyRow key={i} item={item} />
         ))}
         {state.loading && <div className={styles.center} role="progressbar" />}
-        {!state.loading && !state.locating && state.items.length === 0 && (
+        {!state.loading && !state.locating && state.items.length === 0 && noPosition && (
+          <div className={styles.center} data-testid="nearby-no-position">
+            <Icon name="radar" size={56} />
+            <p>{t('nearby_no_position')}</p>
+            <button type="button" className={styles.retry} onClick={() => void state.refresh()} data-testid="nearby-retry">
+              {t('retry')}
+            </button>
+          </div>
+        )}
+        {!state.loading && !state.locating && state.items.length === 0 && !noPosition && (
           <div className={styles.center} data-testid="nearby-empty">
             <Icon name="radar" size={56} />
             <p>{t('no_users_nearby')}</p>

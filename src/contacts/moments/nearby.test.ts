@@ -79,11 +79,19 @@ describe('nearby page state', () => {
     expect(accepted.calls.tips).toBe(1);
   });
 
-  it('no position: the failure is said and nothing is sent', async () => {
-    const { state, calls } = setUp({}, { locate: async () => null });
+  it('no position: the failure is said and nothing is sent; a refresh once a position can be had lists', async () => {
+    let position: { latitude: string; longitude: string } | null = null;
+    const { state, calls } = setUp({}, { locate: async () => position });
     await state.open();
     expect(calls.toasts).toEqual(['nearby_location_failed']);
     expect(calls.list).toEqual([]);
+    expect(state.locateFailed).toBe(true);
+    // the refresh locates again rather than asking with no position
+    position = { latitude: '1.5', longitude: '2.5' };
+    await state.refresh();
+    expect(state.locateFailed).toBe(false);
+    expect(calls.list).toEqual([{ latitude: 1.5, longitude: 2.5, sex: null, userId: '7' }]);
+    expect(state.items).toHaveLength(1);
   });
 });
 

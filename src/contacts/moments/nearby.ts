@@ -73,6 +73,8 @@ export interface NearbyEnv {
 
 export class NearbyUsersState extends PageState {
   locating = false;
+  /** The last locating found no position: the page says so instead of an empty list. */
+  locateFailed = false;
   loading = false;
   clearing = false;
   #serial = 0;
@@ -105,6 +107,7 @@ export class NearbyUsersState extends PageState {
       log.warning(`locating failed - ${String(e)}`);
     }
     this.locating = false;
+    this.locateFailed = position === null;
     this.changed();
     if (!this.shown) return;
     if (position === null) {
@@ -114,6 +117,12 @@ export class NearbyUsersState extends PageState {
     kept.position = position;
     void this.reportLocation();
     await this.load();
+  }
+
+  /** The refresh action: locates again while no position is known, else reloads the list. */
+  refresh(): Promise<void> {
+    if (this.locating) return Promise.resolve();
+    return kept.position === null ? this.open() : this.load();
   }
 
   async reportLocation(): Promise<void> {

@@ -1,5 +1,5 @@
 // "/group_detail": header, action bar, information and settings of one group.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AvatarView } from '../../app/components/avatar-view';
 import { Icon } from '../../app/components/icons';
 import { showActionSheet } from '../../app/components/sheets';
@@ -12,6 +12,7 @@ import { formatUnixSeconds } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { DETAIL_ARGUMENT_ERROR, detailExtras, parseIntOrZero } from '../group-ids';
 import { GroupDetailState, ownerContact } from '../group-detail';
+import { contactDisplayName } from '../member-pages';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
 import { Centered, confirmDialog, notUpgradedNotice, pickCroppedAvatar, textDialog, useRouteGroupId, useShown } from './group-views';
@@ -23,6 +24,22 @@ export function GroupDetailPage() {
   const { id, error, args } = useRouteGroupId(DETAIL_ARGUMENT_ERROR);
   if (id === null) return <PageScaffold title={t('group_detail')}><Centered>{error}</Centered></PageScaffold>;
   return <GroupDetailView groupId={id} args={args} />;
+}
+
+/** The owner's stored name; the id while none is known. */
+function useOwnerName(ownerId: string): string {
+  const [name, setName] = useState('');
+  useEffect(() => {
+    setName('');
+    const id = parseIntOrZero(ownerId);
+    if (id <= 0) return;
+    let live = true;
+    void ownerContact(id)
+      .then((c) => live && c && setName(contactDisplayName(c)))
+      .catch(() => {});
+    return () => void (live = false);
+  }, [ownerId]);
+  return name.trim() !== '' ? name : `ID: ${ownerId}`;
 }
 
 function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) {
@@ -52,6 +69,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
   const v = state.visibility;
   const d = state.detail;
   const g = d?.group ?? {};
+  const ownerName = useOwnerName(str(g['owner']));
   const menu = async () => {
     const chosen = await showActionSheet(
       v.menu.map((m) => ({ value: m, label: t(m === 'share' ? 'group_detail_share_group' : m === 'quit' ? 'group_detail_quit_group' : 'group_detail_dismiss_group') })),
@@ -150,7 +168,8 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
           <InfoRow
             icon="person"
             title={t('group_detail_owner')}
-            value={`ID: ${str(g['owner'])}`}
+            value={ownerName}
+            testId="row-owner"
             chevron
             onTap={() =>
               void ownerContact(parseIntOrZero(g['owner'])).then((user) => user && navigateTo('/user_detail', { arguments: { user } }))

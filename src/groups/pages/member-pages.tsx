@@ -7,10 +7,11 @@ import { Icon } from '../../app/components/icons';
 import { useListenable } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
 import { navigateTo } from '../../app/navigation/navigation';
+import { usePopPage } from '../../app/navigation/route-context';
 import { PageScaffold } from '../../app/pages/basic-pages';
 import { formatUnixSeconds } from '../../core/formatters';
 import { MEMBERS_ARGUMENT_ERROR } from '../group-ids';
-import { MUTE_LAST_DATE, sectionsByRole, type MemberTriple } from '../group-rules';
+import { defaultMuteEnd, MUTE_LAST_DATE, sectionsByRole, type MemberTriple } from '../group-rules';
 import { GroupMembersState, MemberPickerState, MuteMembersState, contactDisplayName, hasDeletePermission, memberContact, type PickerKind } from '../member-pages';
 import styles from '../groups.module.css';
 import { smallLoadingSpinner } from '../../app/components/loading';
@@ -49,7 +50,13 @@ const TITLES: Record<PickerKind, string> = { addAdmin: 'group_set_admin', admins
 function PickerView({ kind, groupId }: { kind: PickerKind; groupId: bigint }) {
   const t = useT();
   const shown = useShown();
-  const state = useMemo(() => new MemberPickerState(kind, groupId, shown, { confirm: (a, b) => confirmDialog(a, b), permissions: adminPermissionSheet }), [kind, groupId]); // eslint-disable-line react-hooks/exhaustive-deps
+  const pop = usePopPage();
+  const popRef = useRef(pop);
+  popRef.current = pop;
+  const state = useMemo(
+    () => new MemberPickerState(kind, groupId, shown, { confirm: (a, b) => confirmDialog(a, b), permissions: adminPermissionSheet, leave: () => popRef.current() }),
+    [kind, groupId], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   useListenable(state, () => state.rows);
   useEffect(() => void state.load(), [state]);
   const run = kind === 'addAdmin' ? () => state.setAdmin() : kind === 'admins' ? () => state.cancelAdmins() : () => state.remove();
@@ -150,8 +157,9 @@ const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(
 function MuteEndDialog({ close }: { close: (v?: { day: string; time: string }) => void }) {
   const t = useT();
   const now = new Date();
-  const [day, setDay] = useState(dayText(now));
-  const [time, setTime] = useState(`${pad(now.getHours())}:${pad(now.getMinutes())}`);
+  const [first] = useState(() => defaultMuteEnd(now));
+  const [day, setDay] = useState(first.day);
+  const [time, setTime] = useState(first.time);
   return (
     <div className={styles.dialog} role="dialog" aria-modal="true">
       <h2 style={{ margin: 0, fontSize: 18 }}>{t('group_member_muted')}</h2>

@@ -37,6 +37,13 @@ describe('preview file views', () => {
     await settle();
     expect(text('preview-size')).toBe('2.0 KB - ');
     expect(container.querySelectorAll('[data-testid="preview-file"] span')).toHaveLength(0);
+    expect(text('preview-file-name')).toBe('README');
+  });
+
+  it("a file copied under another name shows the name the user picked", async () => {
+    await act(async () => root.render(<PreviewFileView file={{ path: '/tmp/3f2a9c.pdf', name: 'Quarterly report.pdf', length: 10 }} />));
+    await settle();
+    expect(text('preview-file-name')).toBe('Quarterly report.pdf');
   });
 
   it('a video shows its size only; a file its long label, its thumbnail three letters', async () => {

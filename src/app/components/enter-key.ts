@@ -15,3 +15,8 @@ export interface InputAbilities {
 export function enterSends(a: InputAbilities): boolean {
   return a.anyFinePointer || a.anyHover;
 }
+
+/** A plain Enter that sends here: no Shift, not ending an input-method composition. */
+export function isSendingEnter(e: { readonly key: string; readonly shiftKey: boolean; readonly isComposing: boolean }, a: InputAbilities): boolean {
+  return enterSends(a) && e.key === 'Enter' && !e.shiftKey && !e.isComposing;
+}
