@@ -31,7 +31,7 @@ import { MessageContent } from '../src/messages/message-content';
 import { buildDirectPairId } from '../src/messages/pair-id';
 import { writeReceivedBatch } from '../src/messages/receive';
 import { messageRowsFromModels } from '../src/messages/receive-model';
-import { installMessageLiveEvents } from '../src/messages/live-events';
+import { installMessageLiveEvents, settleLiveChatEvents } from '../src/messages/live-events';
 import { SSEReceiver } from '../src/messages/stream/receiver';
 import { SSEStream } from '../src/messages/stream/sse-stream';
 import { liveEventHandlers } from '../src/messages/stream/handlers';
@@ -43,6 +43,8 @@ const CHUNK = 500;
 /** The goal: at least this many messages a second through the receive path. */
 const MESSAGES_PER_SECOND = 1_400;
 const MAX_STALL_MS = 50;
+/** The goal of a live burst, one message an event. */
+const LIVE_MESSAGES_PER_SECOND = 2_000;
 
 const pool = new NodeWorkerPool({ modules: [new URL('../src/crypto/worker-tasks.ts', import.meta.url)] });
 const e = await startEngineHarness();
@@ -252,6 +254,7 @@ try {
               await new Promise((r) => setTimeout(r, 0));
             }
             while (handled < goal) await new Promise<void>((r) => (wake = r));
+            await settleLiveChatEvents();
             await checkStored(TEXT);
           },
           baseline: async () => {
@@ -266,6 +269,53 @@ try {
           },
         }),
       );
+
+      // 3. a live burst: one message an event, as a server pushes live messages, with other chats stored
+      const BURST = 5_000;
+      const others = Array.from({ length: 299 }, (_, i) => ({ pairId: buildDirectPairId(peer + 100 + i, me), receiverUserId: peer + 100 + i, groupId: 0 }));
+      await db.transaction(async (tx) => {
+        for (const c of others) await tx.insert(chatTable, c);
+      });
+      const burstEvents = () =>
+        models(BURST, version, body).map((m) => ({
+          result: { type: 'STREAM_TYPE_CHAT_MESSAGE', chatMessage: { chat: chatModel, messages: [m], replyMessages: [], users: [] } },
+        }));
+      const burstRow = await paired({
+        measure: `live burst of ${BURST} single-message v3 events through the whole receive path`,
+        target: { projectMs: Math.floor((BURST / LIVE_MESSAGES_PER_SECOND) * 1000) },
+        iterations: 1,
+        runs: 7,
+        warmup: 1,
+        project: async () => {
+          enter('project');
+          const list = burstEvents();
+          const goal = handled + list.length;
+          // pushed as fast as the server seals them, a turn every 50 so the sealing does not count as the app's stall
+          for (let i = 0; i < list.length; i++) {
+            e.h.fake.eventStream.push(me, list[i]);
+            if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
+          }
+          while (handled < goal) await new Promise<void>((r) => (wake = r));
+          await settleLiveChatEvents();
+          await checkStored(TEXT);
+        },
+        baseline: async () => {
+          enter('baseline');
+          const openBody = open();
+          const frames = burstEvents().map((x) => JSON.stringify(x));
+          const rows: MessageCompanion[] = [];
+          for (const f of frames) {
+            const event = JSON.parse(f) as { result: { chatMessage: { messages: ReturnType<typeof models> } } };
+            for (const m of event.result.chatMessage.messages) rows.push(rawRow(m, version, openBody(m.content)));
+          }
+          await rawInsert(db, rows);
+          await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+        },
+      });
+      const perSecond = (BURST / burstRow.projectMs) * 1000;
+      console.log(`    ${Math.round(perSecond)} messages/s (goal ≥ ${LIVE_MESSAGES_PER_SECOND}); longest main-thread stall ${longest.project.toFixed(1)} ms`);
+      longest.project = 0;
+      longest.baseline = 0;
     } finally {
       await stream.stop();
     }
