@@ -77,7 +77,7 @@ const rawRevealStep = () => {
 
 await paired({
   measure: 'assistant: one reveal tick, 200 × 4 kB turns (vs slicing the revealing turn a step further and notifying its entry)',
-  target: { ratio: 6 },
+  target: { ratio: 3 },
   beforeRun: resetReveal,
   project: () => {
     clock += 35;
@@ -105,7 +105,7 @@ const rawFlush = () => {
 
 await paired({
   measure: 'assistant: one delta flush, 200 × 4 kB turns (vs appending and segmenting the delta)',
-  target: { ratio: 6 },
+  target: { ratio: 3 },
   beforeRun: resetReveal,
   project: () => {
     page.onStreamEvent(delta);
