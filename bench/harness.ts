@@ -36,6 +36,8 @@ export interface BenchRow {
   meets: boolean;
   /** Set when the first measurement missed: its figure (the row holds the second). */
   firstRatio?: string;
+  /** The unit of projectMs and baselineMs when the row measures no time ("MB"). */
+  unit?: string;
 }
 
 const rows: BenchRow[] = [];
@@ -136,10 +138,11 @@ export function formatMs(ms: number): string {
 
 export function formatTable(list: readonly BenchRow[]): string {
   const head = ['measure', 'project', 'baseline', 'ratio min / median / max', 'target', 'result'];
+  const amount = (r: BenchRow, v: number) => (r.unit !== undefined ? `${v.toFixed(1)} ${r.unit}` : formatMs(v));
   const body = list.map((r) => [
     r.measure,
-    formatMs(r.projectMs),
-    formatMs(r.baselineMs),
+    amount(r, r.projectMs),
+    amount(r, r.baselineMs),
     `${r.ratioMin.toFixed(2)} / ${r.ratioMedian.toFixed(2)} / ${r.ratioMax.toFixed(2)}`,
     r.target,
     (r.meets ? 'meets' : 'misses') + (r.firstRatio !== undefined ? ` (first ${r.firstRatio})` : ''),
