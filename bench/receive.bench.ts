@@ -20,7 +20,8 @@ import { startEngineHarness } from '../test/messages/harness';
 import { NodeWorkerPool } from '../test/workers/worker-pool';
 import { MessageCrypto } from '../src/crypto/message-crypto';
 import type { MessageKeyMaterial } from '../src/crypto/message-key-material';
-import { fromBase64, fromHex, parseEciesPrivateKeyHex } from '../src/crypto/primitives';
+import { chacha20Apply, fromBase64, fromHex, parseEciesPrivateKeyHex, utf8Bytes, utf8Text } from '../src/crypto/primitives';
+import { frameNonce } from '../src/crypto/request-crypto';
 import { DmV3Keys, dmAssociatedData } from '../src/crypto/v3';
 import { FileKeyHelper } from '../src/data/db/file-key-helper';
 import { chatTable } from '../src/data/db/tables/chat';
@@ -41,7 +42,9 @@ import { paired, type BenchRow } from './harness';
 const BACKLOG = 10_000;
 const CHUNK = 500;
 /** The goal: at least this many messages a second through the receive path. */
-const MESSAGES_PER_SECOND = 1_400;
+const MESSAGES_PER_SECOND = 5_000;
+/** The whole path may cost at most this many times its raw work. */
+const WHOLE_PATH_RATIO = 2.5;
 const MAX_STALL_MS = 50;
 /** The goal of a live burst, one message an event. */
 const LIVE_MESSAGES_PER_SECOND = 2_000;
@@ -147,6 +150,13 @@ try {
     for (let i = 0; i < rows.length; i += CHUNK) await target.transaction((tx) => tx.insertMany(messageTable, rows.slice(i, i + CHUNK)));
   };
 
+  /** A frame as the stream carries it: sealed by the server, opened by the client. */
+  const frameKey = crypto.getRandomValues(new Uint8Array(32));
+  const rawFrame = (text: string, n: number): string => {
+    const sealed = chacha20Apply(frameKey, frameNonce(n), utf8Bytes(`${text}\n`));
+    return utf8Text(chacha20Apply(frameKey, frameNonce(n), sealed));
+  };
+
   /** The newest stored row must hold the opened text, not a placeholder. */
   const checkStored = async (text: string) => {
     const row = await db.selectOne(messageTable, { where: (eb) => eb('pair_id', '=', pairId), orderBy: [{ column: 'msg_id', direction: 'desc' }] });
@@ -240,7 +250,7 @@ try {
       report(
         await paired({
           measure: `whole receive path, ${BACKLOG} v3 messages in frames of ${CHUNK}: frame in, row written, list updated`,
-          target,
+          target: { ratio: WHOLE_PATH_RATIO },
           iterations: 1,
           runs: 7,
           warmup: 1,
@@ -260,7 +270,8 @@ try {
           baseline: async () => {
             enter('baseline');
             const openBody = open();
-            for (const f of events().map((x) => JSON.stringify(x))) {
+            let n = 0;
+            for (const f of events().map((x) => rawFrame(JSON.stringify(x), n++))) {
               const event = JSON.parse(f) as { result: { chatMessage: { messages: ReturnType<typeof models> } } };
               const rows = event.result.chatMessage.messages.map((m) => rawRow(m, version, openBody(m.content)));
               await rawInsert(db, rows);
@@ -302,7 +313,8 @@ try {
         baseline: async () => {
           enter('baseline');
           const openBody = open();
-          const frames = burstEvents().map((x) => JSON.stringify(x));
+          let n = 0;
+          const frames = burstEvents().map((x) => rawFrame(JSON.stringify(x), n++));
           const rows: MessageCompanion[] = [];
           for (const f of frames) {
             const event = JSON.parse(f) as { result: { chatMessage: { messages: ReturnType<typeof models> } } };
