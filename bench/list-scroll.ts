@@ -4,7 +4,7 @@
 
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../src/host/chromium';
 import { recordRow } from './harness';
 
@@ -52,14 +52,9 @@ async function bundle(page: string): Promise<{ js: string; css: string }> {
   };
 }
 
-/**
- * Prints the long-against-short comparison and records its row. The verdict
- * compares the cost per mounted row, so a turn more or less in the window
- * (rows of different heights) does not decide it; the long list must still
- * mount no more rows than the short one does, give or take one.
- */
-export async function runListScrollBench(options: ListScrollOptions): Promise<void> {
-  const { js, css } = await bundle(options.page);
+/** Headless Chromium with the bench page under bench/pages/ loaded, cross-origin isolated; close the browser when done. */
+export async function openBenchPage(pageFile: string): Promise<{ browser: Browser; page: Page }> {
+  const { js, css } = await bundle(pageFile);
   const path = findChromium();
   if (!path) throw new Error('No Chromium found');
   const browser = await chromium.launch({ executablePath: path, headless: true, args: ['--disable-gpu'] });
@@ -77,6 +72,22 @@ export async function runListScrollBench(options: ListScrollOptions): Promise<vo
     await page.goto(`${BENCH_ORIGIN}/`);
     if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not cross-origin isolated');
     await page.addScriptTag({ content: js });
+    return { browser, page };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
+/**
+ * Prints the long-against-short comparison and records its row. The verdict
+ * compares the cost per mounted row, so a turn more or less in the window
+ * (rows of different heights) does not decide it; the long list must still
+ * mount no more rows than the short one does, give or take one.
+ */
+export async function runListScrollBench(options: ListScrollOptions): Promise<void> {
+  const { browser, page } = await openBenchPage(options.page);
+  try {
     const warm = Array.from({ length: 8 }, (_, i) => options.warmStep(i));
     const steps = Array.from({ length: 20 }, (_, v) => options.viewportStep(v));
 

@@ -4,7 +4,9 @@
 //   and written in batches of 500, as the backlog path does) against just
 //   before it: nothing received may stay reachable once it is stored;
 // - the resident memory with 5 accounts' databases open (each holding 10,000
-//   messages, its newest page read) against one account's.
+//   messages, its newest page read) against one account's;
+// - the page's JS heap with a 10,000-message chat open, scrolled to its top and
+//   back, against just after opening it.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startEngineHarness } from '../test/messages/harness';
@@ -19,6 +21,7 @@ import { buildDirectPairId } from '../src/messages/pair-id';
 import { writeReceivedBatch } from '../src/messages/receive';
 import { messageRowsFromModels } from '../src/messages/receive-model';
 import { recordRow } from './harness';
+import { openBenchPage } from './list-scroll';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -122,4 +125,40 @@ try {
   for (const u of accounts) await UserDatabase.close(u);
 } finally {
   await e.close();
+}
+
+// 3. the page's JS heap with a 10,000-message chat open, after scrolling to its
+// oldest row and back to the newest, against just after opening it: rows
+// scrolled past leave nothing behind once they are unmounted
+{
+  const { browser, page } = await openBenchPage('message-list-page.tsx');
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const pageHeap = async () => {
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20))));
+        await cdp.send('HeapProfiler.collectGarbage');
+      }
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / MB;
+    };
+    type Bench = { mount(n: number): void; step(dy: number): unknown; viewport(): number };
+    await page.evaluate(() => (window as unknown as { bench: Bench }).bench.mount(10_000));
+    const atOpen = await pageHeap();
+    const reached = await page.evaluate(() => {
+      const b = (window as unknown as { bench: Bench }).bench;
+      const el = document.querySelector<HTMLElement>('[data-testid=message-scroll]')!;
+      const vp = b.viewport();
+      // a viewport at a time, so that every row on the way is mounted and unmounted again
+      let steps = 0;
+      for (; steps < 100_000 && el.scrollTop > 0; steps++) b.step(vp);
+      const top = el.scrollTop === 0;
+      for (let i = 0; i < 100_000 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; i++) b.step(-vp);
+      return { top, steps };
+    });
+    if (!reached.top || reached.steps < 100) throw new Error(`the scroll did not reach the chat's top (${reached.steps} steps)`);
+    const afterScroll = await pageHeap();
+    record('JS heap of a 10,000-message chat after scrolling to its top and back against at open', afterScroll, atOpen, 1.3);
+  } finally {
+    await browser.close();
+  }
 }
