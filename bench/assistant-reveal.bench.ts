@@ -1,8 +1,8 @@
 // The AI chat page's streaming hot path in a long conversation: one reveal
 // tick and one delta flush with 200 finished turns of 4 kB and one turn
 // revealing, each paired with the raw work on that one turn alone: a tick
-// against slicing the segmented text to its next grapheme boundaries and
-// notifying the entry that shows it, a flush
+// against stepping the segmented text by its step and pause rules, slicing it
+// and notifying the entry that shows it, a flush
 // against appending the delta and segmenting it. The cost must follow the
 // revealing text, not the size of the conversation.
 
@@ -10,7 +10,9 @@ import '../src/api/models/index';
 import { TypesAssistantTurnModel, V1AssistantStreamResponse } from '../src/api/models/assistant';
 import { AssistantCache, AssistantRepository } from '../src/assistant/assistant-repository';
 import { AIChatState } from '../src/assistant/chat-state';
+import { REVEAL_TICK_MS } from '../src/assistant/chat-state-types';
 import { AssistantStreamHub, AssistantUnreadTracker } from '../src/assistant/stream-hub';
+import { SegmentedText, breakScoreOfKind, revealStepOfKind } from '../src/assistant/turn-text';
 import { ValueNotifier } from '../src/core/notifier';
 import { paired } from './harness';
 
@@ -62,22 +64,37 @@ const resetReveal = () => {
 };
 resetReveal();
 
-// the raw reveal step: the text is segmented once, each tick slices a few
-// clusters further and hands the new text to the one entry that shows it
-const ends = [...segmenter.segment(fourKb)].map((g) => g.index + g.segment.length);
+// the raw reveal step: the text is segmented once (with each cluster's kind),
+// each tick reads the time for its frame count, steps by the cluster it stands
+// on, slices that far, notes the pause the cluster it reached asks for and
+// hands the new text to the one entry that shows it. The step and pause rules
+// are what a reveal must do; leaving them out compared the tick with a slice alone.
+const rawSeg = new SegmentedText(fourKb);
+const ends = rawSeg.ends;
 let revealed = 0;
+let rawClock = 0;
+let rawLast: number | null = null;
 const rawShown = new Map<string, string>();
+const rawPause = new Map<string, number>();
 const rawEntry = new ValueNotifier(0);
 rawEntry.subscribe(() => {});
 const rawRevealStep = () => {
-  revealed = revealed + 3 < ends.length ? revealed + 3 : 0;
+  rawClock += 35;
+  const elapsed = rawLast === null ? REVEAL_TICK_MS : rawClock - rawLast;
+  rawLast = rawClock;
+  const frames = Math.min(4, Math.max(1, Math.round(elapsed / REVEAL_TICK_MS)));
+  const step = revealStepOfKind(rawSeg.kinds[revealed]!, ends.length - revealed, frames);
+  revealed = revealed + step < ends.length ? revealed + step : 0;
   rawShown.set('live', fourKb.slice(0, ends[revealed]));
+  const score = breakScoreOfKind(rawSeg.kinds[revealed]!);
+  if (score > 0) rawPause.set('live', score);
+  else rawPause.delete('live');
   rawEntry.value += 1;
 };
 
 await paired({
-  measure: 'assistant: one reveal tick, 200 × 4 kB turns (vs slicing the revealing turn a step further and notifying its entry)',
-  target: { ratio: 6 },
+  measure: 'assistant: one reveal tick, 200 × 4 kB turns (vs stepping the revealing turn by its rules, slicing it and notifying its entry)',
+  target: { ratio: 3 },
   beforeRun: resetReveal,
   project: () => {
     clock += 35;
@@ -105,7 +122,7 @@ const rawFlush = () => {
 
 await paired({
   measure: 'assistant: one delta flush, 200 × 4 kB turns (vs appending and segmenting the delta)',
-  target: { ratio: 6 },
+  target: { ratio: 3 },
   beforeRun: resetReveal,
   project: () => {
     page.onStreamEvent(delta);

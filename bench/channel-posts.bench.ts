@@ -1,6 +1,10 @@
 // Channel post comments: merging 100 pages of 50 and building the threads of
-// 5,000 comments with deep reply chains, each paired with one Map index of the
-// same comments in the same run.
+// 5,000 comments with deep reply chains. The threads are paired with one Map
+// index of the same comments. The merge is paired with the raw work of 100
+// separate merges as the page holder makes them: each answers a new list (the
+// holder's lists are never changed in place) and checks the page against the
+// ids already loaded, so each copies the list and indexes its ids; one index
+// of all 5,000 at once leaves out that the pages come one at a time.
 
 import '../src/api/models/index';
 import { TypesChannelPostCommentModel } from '../src/api/models/post-comments';
@@ -22,15 +26,31 @@ const mapIndex = () => {
   return m.size;
 };
 
+const rawMerges = () => {
+  let list: TypesChannelPostCommentModel[] = [];
+  for (const page of pages) {
+    const out = [...list];
+    const seen = new Set<string>();
+    for (const c of list) seen.add(c.id ?? '');
+    for (const c of page) {
+      if (seen.has(c.id ?? '')) continue;
+      seen.add(c.id ?? '');
+      out.push(c);
+    }
+    list = out;
+  }
+  return list.length;
+};
+
 await paired({
-  measure: 'channel posts: merging 100 pages of 50 comments (vs one Map index of 5,000)',
-  target: { ratio: 60 },
+  measure: 'channel posts: merging 100 pages of 50 comments (vs 100 raw merges: copy, index, append)',
+  target: { ratio: 5 },
   project: () => {
     let list: TypesChannelPostCommentModel[] = [];
     for (const page of pages) list = mergeCommentPage(list, page);
     return list.length;
   },
-  baseline: mapIndex,
+  baseline: rawMerges,
   iterations: 20,
 });
 

@@ -20,7 +20,8 @@ import { startEngineHarness } from '../test/messages/harness';
 import { NodeWorkerPool } from '../test/workers/worker-pool';
 import { MessageCrypto } from '../src/crypto/message-crypto';
 import type { MessageKeyMaterial } from '../src/crypto/message-key-material';
-import { fromBase64, fromHex, parseEciesPrivateKeyHex } from '../src/crypto/primitives';
+import { chacha20Apply, fromBase64, fromHex, parseEciesPrivateKeyHex, utf8Bytes, utf8Text } from '../src/crypto/primitives';
+import { frameNonce } from '../src/crypto/request-crypto';
 import { DmV3Keys, dmAssociatedData } from '../src/crypto/v3';
 import { FileKeyHelper } from '../src/data/db/file-key-helper';
 import { chatTable } from '../src/data/db/tables/chat';
@@ -31,7 +32,7 @@ import { MessageContent } from '../src/messages/message-content';
 import { buildDirectPairId } from '../src/messages/pair-id';
 import { writeReceivedBatch } from '../src/messages/receive';
 import { messageRowsFromModels } from '../src/messages/receive-model';
-import { installMessageLiveEvents } from '../src/messages/live-events';
+import { installMessageLiveEvents, settleLiveChatEvents } from '../src/messages/live-events';
 import { SSEReceiver } from '../src/messages/stream/receiver';
 import { SSEStream } from '../src/messages/stream/sse-stream';
 import { liveEventHandlers } from '../src/messages/stream/handlers';
@@ -41,8 +42,12 @@ import { paired, type BenchRow } from './harness';
 const BACKLOG = 10_000;
 const CHUNK = 500;
 /** The goal: at least this many messages a second through the receive path. */
-const MESSAGES_PER_SECOND = 1_400;
+const MESSAGES_PER_SECOND = 5_000;
+/** The whole path may cost at most this many times its raw work. */
+const WHOLE_PATH_RATIO = 2.5;
 const MAX_STALL_MS = 50;
+/** The goal of a live burst, one message an event. */
+const LIVE_MESSAGES_PER_SECOND = 2_000;
 
 const pool = new NodeWorkerPool({ modules: [new URL('../src/crypto/worker-tasks.ts', import.meta.url)] });
 const e = await startEngineHarness();
@@ -145,6 +150,13 @@ try {
     for (let i = 0; i < rows.length; i += CHUNK) await target.transaction((tx) => tx.insertMany(messageTable, rows.slice(i, i + CHUNK)));
   };
 
+  /** A frame as the stream carries it: sealed by the server, opened by the client. */
+  const frameKey = crypto.getRandomValues(new Uint8Array(32));
+  const rawFrame = (text: string, n: number): string => {
+    const sealed = chacha20Apply(frameKey, frameNonce(n), utf8Bytes(`${text}\n`));
+    return utf8Text(chacha20Apply(frameKey, frameNonce(n), sealed));
+  };
+
   /** The newest stored row must hold the opened text, not a placeholder. */
   const checkStored = async (text: string) => {
     const row = await db.selectOne(messageTable, { where: (eb) => eb('pair_id', '=', pairId), orderBy: [{ column: 'msg_id', direction: 'desc' }] });
@@ -238,7 +250,7 @@ try {
       report(
         await paired({
           measure: `whole receive path, ${BACKLOG} v3 messages in frames of ${CHUNK}: frame in, row written, list updated`,
-          target,
+          target: { ratio: WHOLE_PATH_RATIO },
           iterations: 1,
           runs: 7,
           warmup: 1,
@@ -252,12 +264,14 @@ try {
               await new Promise((r) => setTimeout(r, 0));
             }
             while (handled < goal) await new Promise<void>((r) => (wake = r));
+            await settleLiveChatEvents();
             await checkStored(TEXT);
           },
           baseline: async () => {
             enter('baseline');
             const openBody = open();
-            for (const f of events().map((x) => JSON.stringify(x))) {
+            let n = 0;
+            for (const f of events().map((x) => rawFrame(JSON.stringify(x), n++))) {
               const event = JSON.parse(f) as { result: { chatMessage: { messages: ReturnType<typeof models> } } };
               const rows = event.result.chatMessage.messages.map((m) => rawRow(m, version, openBody(m.content)));
               await rawInsert(db, rows);
@@ -266,6 +280,54 @@ try {
           },
         }),
       );
+
+      // 3. a live burst: one message an event, as a server pushes live messages, with other chats stored
+      const BURST = 5_000;
+      const others = Array.from({ length: 299 }, (_, i) => ({ pairId: buildDirectPairId(peer + 100 + i, me), receiverUserId: peer + 100 + i, groupId: 0 }));
+      await db.transaction(async (tx) => {
+        for (const c of others) await tx.insert(chatTable, c);
+      });
+      const burstEvents = () =>
+        models(BURST, version, body).map((m) => ({
+          result: { type: 'STREAM_TYPE_CHAT_MESSAGE', chatMessage: { chat: chatModel, messages: [m], replyMessages: [], users: [] } },
+        }));
+      const burstRow = await paired({
+        measure: `live burst of ${BURST} single-message v3 events through the whole receive path`,
+        target: { projectMs: Math.floor((BURST / LIVE_MESSAGES_PER_SECOND) * 1000) },
+        iterations: 1,
+        runs: 7,
+        warmup: 1,
+        project: async () => {
+          enter('project');
+          const list = burstEvents();
+          const goal = handled + list.length;
+          // pushed as fast as the server seals them, a turn every 50 so the sealing does not count as the app's stall
+          for (let i = 0; i < list.length; i++) {
+            e.h.fake.eventStream.push(me, list[i]);
+            if (i % 50 === 49) await new Promise((r) => setTimeout(r, 0));
+          }
+          while (handled < goal) await new Promise<void>((r) => (wake = r));
+          await settleLiveChatEvents();
+          await checkStored(TEXT);
+        },
+        baseline: async () => {
+          enter('baseline');
+          const openBody = open();
+          let n = 0;
+          const frames = burstEvents().map((x) => rawFrame(JSON.stringify(x), n++));
+          const rows: MessageCompanion[] = [];
+          for (const f of frames) {
+            const event = JSON.parse(f) as { result: { chatMessage: { messages: ReturnType<typeof models> } } };
+            for (const m of event.result.chatMessage.messages) rows.push(rawRow(m, version, openBody(m.content)));
+          }
+          await rawInsert(db, rows);
+          await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', pairId) });
+        },
+      });
+      const perSecond = (BURST / burstRow.projectMs) * 1000;
+      console.log(`    ${Math.round(perSecond)} messages/s (goal ≥ ${LIVE_MESSAGES_PER_SECOND}); longest main-thread stall ${longest.project.toFixed(1)} ms`);
+      longest.project = 0;
+      longest.baseline = 0;
     } finally {
       await stream.stop();
     }

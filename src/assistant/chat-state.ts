@@ -842,7 +842,10 @@ export class AIChatState extends ChangeNotifier {
 
   #findTurn(id: string): TypesAssistantTurnModel | undefined {
     const key = assistantId(id);
-    return key ? this.turns.find((t) => assistantId(t.id) === key) : undefined;
+    if (!key) return undefined;
+    // from the newest end: the streaming turn is nearly always the last, whatever the conversation's length
+    for (let i = this.turns.length - 1; i >= 0; i--) if (assistantId(this.turns[i]!.id) === key) return this.turns[i];
+    return undefined;
   }
 
   upsertTurn(

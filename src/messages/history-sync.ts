@@ -8,8 +8,10 @@ import { AppLogger } from '../core/logger';
 import { FileKeyHelper } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
 import type { Json } from '../data/db/server-access';
-import { messageTable, type MessageCompanion } from '../data/db/tables/message';
-import type { UserDatabase } from '../data/db/user-database';
+import { sql, type SqlBool } from 'kysely';
+import type { DbExecutor } from '../data/db/database';
+import { messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
+import { AWAITING_KEY_CONDITION, type UserDatabase } from '../data/db/user-database';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent } from './message-content';
 import { messageRowsFromModels } from './receive-model';
@@ -17,6 +19,9 @@ import { applyEditOrRevoke, emptyChanges, runFollowUps, upsertServerMessage } fr
 import { settleRepeatedCopies } from './repeated-copies';
 
 const log = AppLogger.named('DaoChat');
+
+/** Stands for the pair id while the statement is built; no pair id looks like it. */
+const STAND_IN_PAIR = '\u0000pair';
 
 /** Pin events of a stored page go to the pinned-message layer when one is installed. */
 export type PagePinHandler = (db: UserDatabase, pairId: string, rows: readonly MessageCompanion[]) => Promise<void>;
@@ -70,15 +75,31 @@ export async function fetchAndStorePage(db: UserDatabase, pairId: string, limit:
 }
 
 /**
+ * The rows of a pair stored as "could not open" placeholders, oldest first.
+ * The partial index holds only such rows, so the read costs the same however
+ * long the chat's history is.
+ */
+export async function undecryptableRowsOf(db: DbExecutor, pairId: string): Promise<MessageData[]> {
+  // built once: the key-arrival step runs for every group whose key enters the cache
+  return db.selectShaped(
+    messageTable,
+    'awaiting-key',
+    (p) => ({
+      where: (eb) => eb.and([eb('pair_id', '=', p), sql<SqlBool>`${sql.raw(AWAITING_KEY_CONDITION)}`, eb('msg_id', '>', 0n)]),
+      orderBy: [{ column: 'msg_id', direction: 'asc' }],
+    }),
+    [STAND_IN_PAIR] as const,
+    [pairId] as const,
+  );
+}
+
+/**
  * Rows stored as "could not open" placeholders while the conversation's key
  * was missing are fetched again once it is there; the fresh copies replace
  * them. Answers how many rows were asked for again.
  */
 export async function refetchUndecryptableRows(db: UserDatabase, pairId: string): Promise<number> {
-  const rows = await db.select(messageTable, {
-    where: (eb) => eb.and([eb('pair_id', '=', pairId), eb('is_encrypted', '=', 1), eb('kind', '=', 0), eb('msg_id', '>', 0n)]),
-    orderBy: [{ column: 'msg_id', direction: 'asc' }],
-  });
+  const rows = await undecryptableRowsOf(db, pairId);
   const stuck = rows.filter((r) => !r.isDeleted && MessageContent.isUndecryptablePlaceholder(r.content));
   let asked = 0;
   let covered = 0n;

@@ -19,6 +19,7 @@ import { installStreamGenerationSource } from './chain-prefetch';
 import { installLiveEventHandlers, type LiveEventContext } from './stream/handlers';
 import { streamGeneration } from './stream/sync-state';
 import { TypingRegistry } from './stream/typing';
+import { LiveChatBatcher } from './live-batch';
 
 type Json = Record<string, unknown>;
 
@@ -53,23 +54,40 @@ async function resyncChat(pairId: string, db: UserDatabase, ctx: LiveEventContex
   await onChatMessage(asJson(event), true, { db, isCurrent: () => ctx.isCurrent() });
 }
 
+/** The receiving code for one chat event, with the database of its account. */
+async function writeChatEvent(event: Json, sync: boolean, ctx: LiveEventContext): Promise<void> {
+  const db = await databaseFor(ctx);
+  if (!db) return;
+  await onChatMessage(event, sync, {
+    db,
+    isCurrent: () => ctx.isCurrent(),
+    // a message from someone ends their typing indicator at once
+    onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
+  });
+}
+
+const liveBatch = new LiveChatBatcher((event, ctx) => writeChatEvent(event, false, ctx));
+
+/** @internal Resolves once every live chat event taken so far is written. */
+export function settleLiveChatEvents(): Promise<void> {
+  return liveBatch.settle();
+}
+
 export function installMessageLiveEvents(): void {
+  // new and changed messages are grouped per chat; any other event first waits for them, so order holds
   installLiveEventHandlers({
     onChatMessage: async (event, ctx) => {
-      const db = await databaseFor(ctx);
-      if (!db) return;
-      await onChatMessage(asJson(event), event.type === 'STREAM_TYPE_CHAT_SYNC', {
-        db,
-        isCurrent: () => ctx.isCurrent(),
-        // a message from someone ends their typing indicator at once
-        onSenderMessage: (pairId, sender) => TypingRegistry.removeTyper(pairId, sender),
-      });
+      if (event.type !== 'STREAM_TYPE_CHAT_SYNC') return liveBatch.add(asJson(event), ctx);
+      await liveBatch.settle();
+      await writeChatEvent(asJson(event), true, ctx);
     },
     onDeleteMessage: async (event, ctx) => {
+      await liveBatch.settle();
       const db = await databaseFor(ctx);
       if (db) await onDeleteMessage(asJson(event), db);
     },
     resyncAfterRefusedFrame: async (pairId, ctx) => {
+      await liveBatch.settle();
       const db = await databaseFor(ctx);
       if (!db) return;
       if (pairId) return resyncChat(pairId, db, ctx);
@@ -79,10 +97,19 @@ export function installMessageLiveEvents(): void {
       await reloadAllChatListStores();
       void ChainPrefetchTask.forUser(ctx.userId)?.schedule();
     },
-    applyTags: async (tags) => onChatTags({ chatTags: tags }),
-    reloadAllChatListStores: () => reloadAllChatListStores(),
+    applyTags: async (tags) => {
+      await liveBatch.settle();
+      await onChatTags({ chatTags: tags });
+    },
+    reloadAllChatListStores: async () => {
+      await liveBatch.settle();
+      await reloadAllChatListStores();
+    },
     startChainPrefetch: (userId) => void ChainPrefetchTask.forUser(userId)?.schedule(),
-    applyOtherRead: (pairId, readMsgId, readerUserId) => applyOtherRead(pairId, readMsgId, readerUserId),
+    applyOtherRead: async (pairId, readMsgId, readerUserId) => {
+      await liveBatch.settle();
+      await applyOtherRead(pairId, readMsgId, readerUserId);
+    },
   });
   installStreamGenerationSource((listener) => streamGeneration.subscribe(listener));
   // rows of a group that arrived before its key are opened again once the key is cached

@@ -11,15 +11,16 @@ import { FileKeyHelper } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable, type MessageCompanion, type MessageData } from '../data/db/tables/message';
+import { AWAITING_KEY_CONDITION } from '../data/db/user-database';
 import { MessageKeyMaterial } from '../crypto/message-key-material';
 import { ChainPrefetchTask } from './chain-prefetch';
 import { onChatMessage, onConversationKeyAvailable, type ChatEventContext } from './chat-events';
 import { loadLatestPage } from './history-pages';
 import { MediaInfo } from './content-parts';
 import { chatCompanionFromModel, markChatRowCleared, upsetChat } from './conversation-rows';
-import { fetchAndStorePage } from './history-sync';
+import { fetchAndStorePage, undecryptableRowsOf } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
-import { MessageContent } from './message-content';
+import { MessageContent, UNDECRYPTABLE_TEXTS } from './message-content';
 import { ChatPageRegistry } from './open-pages';
 import { buildDirectPairId } from './pair-id';
 import { ROWS_PER_TURN, installReceiveNotifications, writeReceivedBatch } from './receive';
@@ -350,6 +351,31 @@ describe('chat events', () => {
     await db.insert(messageTable, placeholder);
     expect(await onConversationKeyAvailable(db, pairId)).toBe(1);
     expect((await rows()).map((r) => textOf(r.content))).toEqual(['late key']);
+  });
+
+  it('finds the rows waiting for a key through the partial index, and no other row', async () => {
+    const db = await e.db();
+    const sealed = (id: bigint, content: MessageContent): MessageCompanion => ({
+      ...row(id),
+      isEncrypted: true,
+      encryptVersion: 2,
+      content,
+      keywords: MessageContent.keywords(content),
+    });
+    // every placeholder text waits; an opened body, a plain empty text and a media row do not
+    const waiting = UNDECRYPTABLE_TEXTS.map((t, i) => sealed(BigInt(10 + i), MessageContent.text(t)));
+    const others = [
+      sealed(20n, MessageContent.text('opened')),
+      { ...row(21n), content: MessageContent.text(''), keywords: '' },
+      { ...sealed(22n, MessageContent.copyWith({ kind: 'image' } as MessageContent, { mediaList: [MediaInfo.create({ url: '' })] })), kind: 'image' as const, keywords: '' },
+    ];
+    await db.insertMany(messageTable, [...waiting, ...others]);
+    expect((await undecryptableRowsOf(db, pairId)).map((r) => r.msgId)).toEqual([10n, 11n, 12n]);
+    const plan = await db.execute(
+      `EXPLAIN QUERY PLAN SELECT * FROM message WHERE pair_id = ? AND ${AWAITING_KEY_CONDITION} AND msg_id > 0 ORDER BY msg_id`,
+      [pairId],
+    );
+    expect(plan.map((p) => String(p['detail'])).join('\n')).toContain('idx_message_awaiting_key');
   });
 
   it('saves a red-packet message through the engine', async () => {

@@ -32,6 +32,23 @@ describe('amount texts', () => {
     expect(formatDecimalText(value as string, options)).toBe(expected);
   });
 
+  it.each<[string, object]>([
+    ['0', {}],
+    ['-0', {}],
+    ['000123', {}],
+    ['-999', {}],
+    ['-1000', {}],
+    ['+2500', {}],
+    ['1234567890123456789012', {}],
+    ['1234567', { digits: 5 }],
+    ['-7', { digits: 3 }],
+    ['100', { trim: true }],
+    ['-120', { trim: true }],
+    ['98765', { digits: 0, grouping: false }],
+  ])('a whole thousandths text %s %o reads as its decimal form does', (text, options) => {
+    expect(formatDecimalText(text, options)).toBe(formatDecimalText(`${text}.0`, options));
+  });
+
   it('moves the point exactly and keeps what it cannot read', () => {
     expect(milliToDecimalText('5')).toBe('0.005');
     expect(milliToDecimalText('-0')).toBe('0.000');

@@ -86,6 +86,22 @@ export function toFixedDecimalText(
   return digits === 0 ? sign + intPart : `${sign}${intPart}.${s.slice(s.length - digits)}`;
 }
 
+const WHOLE_MILLI = /^([+-]?)(\d+)$/;
+
+/** A whole count of thousandths (the server's usual form) by cutting its digits, with no number made of it. */
+function wholeMilliText(negative: boolean, text: string, digits: number, grouping: boolean): string {
+  let lead = 0;
+  while (lead < text.length - 1 && text.charCodeAt(lead) === 48) lead++;
+  const d = lead === 0 ? text : text.slice(lead);
+  const units = d.length > 3 ? d.slice(0, d.length - 3) : '0';
+  const milli = d.length >= 3 ? d.slice(d.length - 3) : d.padStart(3, '0');
+  const frac = digits <= 3 ? milli.slice(0, digits) : milli + '0'.repeat(digits - 3);
+  const zero = units === '0' && !/[1-9]/.test(frac);
+  const sign = negative && !zero ? '-' : '';
+  const intPart = grouping ? groupThousands(units) : units;
+  return digits === 0 ? sign + intPart : `${sign}${intPart}.${frac}`;
+}
+
 /** An amount in thousandths as a display text in units. */
 export function formatDecimalText(
   value: MoneyValue,
@@ -94,8 +110,10 @@ export function formatDecimalText(
   const trim = options.trim ?? false;
   const digits = trim ? 3 : (options.digits ?? 2);
   checkDigits(digits);
-  const plain = milliToDecimalText(value);
-  let out = toFixedDecimalText(plain === '' ? '0' : plain, { digits, grouping: options.grouping ?? true });
+  const grouping = options.grouping ?? true;
+  const text = textForm(value);
+  const whole = WHOLE_MILLI.exec(text);
+  let out = whole ? wholeMilliText(whole[1] === '-', whole[2]!, digits, grouping) : toFixedDecimalText(milliToDecimalText(text) || '0', { digits, grouping });
   if (trim && out.includes('.')) out = out.replace(/0+$/, '').replace(/\.$/, '');
   return out;
 }

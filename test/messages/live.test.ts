@@ -26,6 +26,30 @@ afterEach(async () => {
   await e.close();
 });
 
+/** A peer's message of the pair on the fake server, sealed as the peer would, linked after the last. */
+async function peerMessage(pairId: string, text: string): Promise<FakeMessage> {
+  const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
+  const last = [...e.fake.messages].reverse().find((x) => x.pairId === pairId);
+  const m: FakeMessage = {
+    msgId: String(e.fake.nextMsgId++),
+    previousMsgId: last?.msgId ?? '0',
+    pairId,
+    senderUserId: String(e.peer.userId),
+    receiverUserId: String(e.me.userId),
+    groupId: '0',
+    content: await MessageCrypto.encryptEntry(MessageContent.text(text), 2, material, e.peer.userId),
+    encryptVersion: 2,
+    isEncrypted: true,
+    clientMsgId: null,
+    replyToMsgId: null,
+    forwardMsgId: null,
+    atUserIds: [],
+    createTime: String(Math.floor(Date.now() / 1000)),
+  };
+  e.fake.messages.push(m);
+  return m;
+}
+
 describe('live messages', () => {
   it('stores a message the stream brings, once, in the receiving account', async () => {
     const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
@@ -107,4 +131,23 @@ describe('live messages', () => {
     await until(async () => (await e.rowsOf(pairId)).some((r) => r.content.text === 'while the line was down'), 8_000);
     expect((await e.rowsOf(pairId)).map((r) => r.content.text)).toEqual(['before the drop', 'while the line was down']);
   }, 30_000);
+
+  it('stores a burst of one-message events whole, and a delete right behind it applies after them', async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const burst: FakeMessage[] = [];
+    for (let i = 0; i < 120; i++) burst.push(await peerMessage(pairId, `m${i}`));
+    sseStream.start();
+    const stream = e.h.fake.eventStream;
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    for (const m of burst) stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [m]));
+    const gone = burst[100]!.msgId;
+    stream.push(e.me.userId, { result: { type: 'STREAM_TYPE_MESSAGE_DELETE', deleteMessage: { pairId, msgIds: [gone], sequenceId: '0', delChat: false } } });
+
+    const newest = BigInt(burst.at(-1)!.msgId);
+    await until(async () => (await e.rowsOf(pairId)).some((r) => r.msgId === newest), 10_000);
+    await new Promise((r) => setTimeout(r, 200));
+    // had the delete overtaken the burst, the row would have been stored after it and shown
+    const shown = (await e.rowsOf(pairId)).filter((r) => !r.isDeleted).map((r) => r.content.text);
+    expect(shown).toEqual(burst.map((_, i) => `m${i}`).filter((t) => t !== 'm100'));
+  });
 });

@@ -5,7 +5,6 @@ import { registerTabPage } from '../../app/home/home-tabs';
 import { registerLinkDispatchHooks } from '../../app/startup/deep-links';
 import { rootNavigatorKey } from '../../app/navigation/navigation';
 import { registerPages } from '../../app/pages/page-registry';
-import { showQrScanPage } from '../../app/scanner/qr-scan-page';
 import { translate } from '../../core/localization';
 import { showToast } from '../../core/toast';
 import { AppCrypto, type CryptoResult } from '../../crypto/mnemonic/app-crypto';
@@ -28,8 +27,10 @@ import { ProfileOperations } from './account-operations';
 import { LoginPage } from './login-page';
 import { TAB_MINE } from '../../app/home/home-tab-controller';
 import { showSecurityPad } from './security-check';
-import { lazyExport } from '../../app/pages/lazy-page';
+import { lazyExport, lazyFunction } from '../../app/pages/lazy-page';
 
+// the scanner (its camera and QR decoder) loads when a link asks for it
+const showQrScanPage = lazyFunction(() => import('../../app/scanner/qr-scan-page'), 'showQrScanPage');
 const DeleteAccountPage = lazyExport(() => import('./delete-account-page'), 'DeleteAccountPage');
 const EmailPage = lazyExport(() => import('./email-page'), 'EmailPage');
 const MnemonicLoginPage = lazyExport(() => import('./mnemonic-login-page'), 'MnemonicLoginPage');

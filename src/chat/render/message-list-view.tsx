@@ -21,6 +21,14 @@ export const LIST_OVERSCAN = 6;
 const ESTIMATED_ROW = 72;
 const EDGE_PX = 4;
 const DETACH_PX = 200;
+/** A target this close to its centred offset is centred. */
+const CENTRED_PX = 4;
+/** Re-centrings of one target while the rows around it are measured. */
+const MAX_CENTRING = 6;
+/** How long the reader's row is held in place while rows that came in above are measured. */
+const KEEP_PLACE_MS = 500;
+/** The space above the first row. */
+const LIST_TOP = 8;
 
 export interface MessageListViewProps {
   readonly source: MessageListSource;
@@ -93,9 +101,18 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   // scrolls of that jump, and rows measured taller on the way, are not the
   // reader leaving the bottom.
   const followEnd = useRef(false);
+  // The scroll to the target lands on estimated heights; once the rows around
+  // it are measured the virtualizer keeps the rows above in place, not the
+  // target in the middle. Each landing is checked and the target centred again.
+  const centring = useRef({ run: 0, inFlight: false, tries: 0 });
+  // the row that was first before older rows came in above, and its distance above the viewport's top
+  const keepPlace = useRef<{ msgId: string; delta: number; until: number } | null>(null);
   const leaveStart = useCallback(() => {
+    keepPlace.current = null;
     reachingEnd.current = false;
     followEnd.current = false;
+    // the reader moves the list: the target is not centred again under them
+    centring.current.tries = MAX_CENTRING;
   }, []);
 
   // a new key function makes the virtualizer lay out every loaded row again: it changes with the keys only
@@ -126,12 +143,43 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   });
 
   // ---- keeping the bottom, the target and the place of the reader
+  const holdPlace = useCallback(() => {
+    const k = keepPlace.current;
+    const el = scrollRef.current;
+    if (!k || !el) return;
+    // where the row is drawn, not where the virtualizer last estimated it
+    const slot = el.querySelector(`[data-msg-id="${k.msgId}"]`)?.closest('[data-index]');
+    if (slot) {
+      const want = slot.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop - LIST_TOP + k.delta;
+      if (Math.abs(el.scrollTop - want) > 1) el.scrollTop = want;
+    }
+    if (performance.now() < k.until) requestAnimationFrame(holdPlace);
+    else keepPlace.current = null;
+  }, []);
   const firstKey = useRef<string | null>(null);
   const lastKey = useRef<string | null>(null);
   const lastCount = useRef(0);
   const lastGeneration = useRef(snapshot.resetGeneration);
   const atBottom = useRef(true);
   const centredTarget = useRef<bigint | null>(null);
+  const settleRef = useRef<() => void>(() => undefined);
+  const centre = useCallback(
+    (at: number, fresh: boolean) => {
+      const c = centring.current;
+      const run = ++c.run;
+      c.inFlight = true;
+      if (fresh) c.tries = 0;
+      virtualizer.scrollToIndex(at, {
+        align: 'center',
+        onSettled: () => {
+          if (c.run !== run) return;
+          c.inFlight = false;
+          requestAnimationFrame(() => settleRef.current());
+        },
+      });
+    },
+    [virtualizer],
+  );
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -157,18 +205,22 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       centredTarget.current = target;
       followEnd.current = false;
       state.targetPending.value = true;
-      virtualizer.scrollToIndex(at, { align: 'center' });
+      centre(at, true);
     } else if (prepended > 0) {
       if (at >= 0 && state.targetPending.value) {
         // still settling on the target: aim at its new place, not its old index
-        virtualizer.scrollToIndex(at, { align: 'center' });
+        centre(at, false);
       } else if (followEnd.current) {
         // rows that came in above while the list follows its newest row: it stays at the bottom
         virtualizer.scrollToIndex(count - 1, { align: 'end' });
       } else {
         // older messages came in above: keep the reader where they were, with or without a target
         virtualizer.cancelScroll();
+        const delta = el.scrollTop;
         el.scrollTop += virtualizer.getOffsetForIndex(prepended, 'start')?.[0] ?? prepended * ESTIMATED_ROW;
+        // the new rows are measured over the next frames: the row that was first stays put meanwhile
+        keepPlace.current = { msgId: String(model.entries[prepended]!.message.view.msgId), delta, until: performance.now() + KEEP_PLACE_MS };
+        requestAnimationFrame(holdPlace);
       }
     } else if (target === null ? true : at >= 0 ? !state.targetPending.value : !snapshot.loading) {
       if (target !== null && at < 0) state.targetPending.value = false;
@@ -179,15 +231,23 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     firstKey.current = model.keys[0] ?? null;
     lastKey.current = model.keys[count - 1] ?? null;
     lastCount.current = count;
-  }, [snapshot, model, count, virtualizer, state]);
+  }, [snapshot, model, count, virtualizer, state, centre, holdPlace]);
 
-  /** The target's row is on screen: it is no longer pending. */
+  /** The target's row is on screen, centred as its measured rows place it: it is no longer pending. */
   const settleTarget = useCallback(() => {
     const id = source.getSnapshot().targetMsgId;
-    if (id === null || !state.targetPending.value) return;
+    const c = centring.current;
+    if (id === null || !state.targetPending.value || c.inFlight) return;
     const el = scrollRef.current;
     const row = el?.querySelector(`[data-msg-id="${String(id)}"]`);
     if (!el || !row) return;
+    const at = Number(row.closest('[data-index]')?.getAttribute('data-index') ?? -1);
+    const ideal = at < 0 ? undefined : virtualizer.getOffsetForIndex(at, 'center')?.[0];
+    if (ideal !== undefined && Math.abs(ideal - el.scrollTop) > CENTRED_PX && c.tries < MAX_CENTRING) {
+      c.tries++;
+      centre(at, false);
+      return;
+    }
     const box = el.getBoundingClientRect();
     const r = row.getBoundingClientRect();
     if (r.top >= box.top && r.top < box.bottom) {
@@ -196,7 +256,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       reachingEnd.current = false;
       source.clearTarget();
     }
-  }, [source, state]);
+  }, [source, state, virtualizer, centre]);
+  settleRef.current = settleTarget;
 
   useEffect(() => {
     if (snapshot.targetMsgId === null) return;
@@ -341,7 +402,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
                 key={vi.key}
                 data-index={vi.index}
                 ref={virtualizer.measureElement}
-                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start + 8}px)`, padding: '0 16px' }}
+                style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start + LIST_TOP}px)`, padding: '0 16px' }}
               >
                 <RowSlot
                   state={state}

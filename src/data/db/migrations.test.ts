@@ -62,14 +62,17 @@ const OLD_MESSAGE =
   "INSERT INTO message (msg_id, pair_id, sender_user_id, receiver_user_id, group_id, message_type, previous_msg_id, is_encrypted, encrypt_version, content, message_content_kind, keywords, reply_to_msg_id, forward_msg_id, is_deleted, create_time, edited_time, send_status, is_read, fail_attempts, batch_no) VALUES (41, '0000000100000002', 1, 2, 0, 0, 40, 0, 0, '{\"kind\":\"text\",\"text\":\"hi\"}', 0, 'hi', 0, 0, 0, 1700000000, 0, 1, 1, 0, '')";
 
 describe('user database', () => {
-  it('a new file has the nine tables and the 36 indexes in their order, at version 41', async () => {
+  it('a new file has the nine tables and the 37 indexes in their order, at version 42', async () => {
     const db = await UserDatabase.forUser(3);
-    expect(await version(db)).toBe(41);
+    expect(await version(db)).toBe(42);
     const rows = await db.execute("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     const tables = rows.filter((r) => r['type'] === 'table').map((r) => r['name']);
     expect(tables).toEqual(['message', 'chat', 'user', 'group', 'group_member', 'user_sequence', 'friend', 'friend_group', 'chat_tag']);
     const indexes = rows.filter((r) => r['type'] === 'index');
-    expect(indexes).toHaveLength(36);
+    expect(indexes).toHaveLength(37);
+    expect(indexes.find((r) => r['name'] === 'idx_message_awaiting_key')!['sql']).toBe(
+      "CREATE INDEX idx_message_awaiting_key ON message (pair_id, msg_id) WHERE is_encrypted = 1 AND kind = 0 AND keywords IN ('', '[无法解密的消息]', '[解密失败]')",
+    );
     expect(indexes[0]!['sql']).toBe('CREATE INDEX idx_pair_msg_id ON message (pair_id, msg_id)');
     expect(indexes.find((r) => r['name'] === 'idx_group_owner')!['sql']).toBe('CREATE INDEX idx_group_owner ON "group" (owner)');
     expect(indexes.find((r) => r['name'] === 'idx_group_member_unique')!['sql']).toBe(
@@ -77,13 +80,13 @@ describe('user database', () => {
     );
   });
 
-  it.each(Array.from({ length: 29 }, (_, i) => i + 12))(
+  it.each(Array.from({ length: 30 }, (_, i) => i + 12))(
     'a file at version %i upgrades to exactly the tables, columns and indexes of a new file and keeps its rows',
     async (v) => {
       const reference = await newUserShape();
       await writeOldDatabase(userPath(4), await ensureDatabaseKey(), v, [...oldUserSchema(v), OLD_MESSAGE]);
       const db = await UserDatabase.forUser(4);
-      expect(await version(db)).toBe(41);
+      expect(await version(db)).toBe(42);
       expect(await shapeOf(db)).toEqual(reference);
       const [row] = await db.select(messageTable);
       expect(row).toMatchObject({ msgId: 41n, previousMsgId: 40n, content: { kind: 'text', text: 'hi' }, kind: 'text', pinnedTime: 0n, clientMsgId: '' });
@@ -126,7 +129,7 @@ describe('user database', () => {
       "INSERT INTO group_member (group_id, user_id, nickname) VALUES (5, 7, 'old'), (5, 8, 'other'), (5, 7, 'new')",
     ]);
     const db = await UserDatabase.forUser(4);
-    expect(await version(db)).toBe(41);
+    expect(await version(db)).toBe(42);
     const members = await db.execute('SELECT group_id, user_id, nickname FROM group_member ORDER BY user_id');
     expect(members).toEqual([
       { group_id: 5n, user_id: 7n, nickname: 'new' },
@@ -135,12 +138,12 @@ describe('user database', () => {
     expect(await db.select(messageTable)).toHaveLength(1);
   });
 
-  it('a file at version 39 without a user table opens, and one above 41 is marked 41', async () => {
+  it('a file at version 39 without a user table opens, and one above 42 is marked 42', async () => {
     await writeOldDatabase(userPath(4), await ensureDatabaseKey(), 39, oldUserSchema(39, { omit: ['user'] }));
     const db = await UserDatabase.forUser(4);
-    expect(await version(db)).toBe(41);
+    expect(await version(db)).toBe(42);
     await writeOldDatabase(userPath(5), await ensureDatabaseKey(), 45, oldUserSchema(41));
-    expect(await version(await UserDatabase.forUser(5))).toBe(41);
+    expect(await version(await UserDatabase.forUser(5))).toBe(42);
   });
 
   it('a failing step leaves the file exactly as it was, at its old version', async () => {

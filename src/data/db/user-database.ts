@@ -1,4 +1,4 @@
-// The per-user database (schema version 41), its registry of open databases and
+// The per-user database (schema version 42), its registry of open databases and
 // the removal of a user's files.
 import { AppLogger } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
@@ -20,7 +20,7 @@ import { userSequenceTable } from './tables/user-sequence';
 
 const log = AppLogger.named('Database');
 
-export const USER_SCHEMA_VERSION = 41;
+export const USER_SCHEMA_VERSION = 42;
 
 const userTables: readonly TableDef<object>[] = [
   messageTable,
@@ -39,9 +39,19 @@ interface IndexDef {
   readonly table: string;
   readonly columns: readonly string[];
   readonly unique?: boolean;
+  /** A partial index: only the rows this condition holds for (constants only). */
+  readonly where?: string;
 }
 
-const ix = (name: string, table: string, columns: string[], unique = false): IndexDef => ({ name, table, columns, unique });
+const ix = (name: string, table: string, columns: string[], unique = false, where?: string): IndexDef => ({ name, table, columns, unique, where });
+
+/**
+ * The rows stored as a "could not open" placeholder (an encrypted row whose
+ * text is one of the placeholder texts, which its search text repeats): the
+ * key-arrival query finds them through a partial index that holds only them,
+ * so its cost does not grow with a chat's history.
+ */
+export const AWAITING_KEY_CONDITION = "is_encrypted = 1 AND kind = 0 AND keywords IN ('', '[无法解密的消息]', '[解密失败]')";
 
 const userIndexes: readonly IndexDef[] = [
   ix('idx_pair_msg_id', 'message', ['pair_id', 'msg_id']),
@@ -58,6 +68,7 @@ const userIndexes: readonly IndexDef[] = [
   ix('idx_pair_pinned_time', 'message', ['pair_id', 'pinned_time']),
   // a received copy is matched to one already stored by its sender's own id
   ix('idx_client_msg_id', 'message', ['client_msg_id', 'sender_user_id']),
+  ix('idx_message_awaiting_key', 'message', ['pair_id', 'msg_id'], false, AWAITING_KEY_CONDITION),
   ix('idx_chat_receiver_user_id', 'chat', ['receiver_user_id']),
   ix('idx_chat_group_id', 'chat', ['group_id']),
   ix('idx_chat_is_deleted', 'chat', ['is_deleted']),
@@ -85,7 +96,8 @@ const userIndexes: readonly IndexDef[] = [
 
 function indexSql(i: IndexDef, ifNotExists = false): string {
   const table = i.table === 'group' ? quoteIdent('group') : i.table;
-  return `CREATE ${i.unique ? 'UNIQUE ' : ''}INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}${i.name} ON ${table} (${i.columns.join(', ')})`;
+  const where = i.where ? ` WHERE ${i.where}` : '';
+  return `CREATE ${i.unique ? 'UNIQUE ' : ''}INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}${i.name} ON ${table} (${i.columns.join(', ')})${where}`;
 }
 
 const userEntities: readonly Entity[] = [
@@ -174,6 +186,7 @@ async function upgradeUserDatabase(m: MigrationContext, from: number, to: number
     await addIfMissing(m, userTable, ['chat_x25519_public', 'chat_key_epoch']);
   }
   if (from < 41) await ifx('idx_client_msg_id');
+  if (from < 42) await ifx('idx_message_awaiting_key');
   // An upgraded file ends with the same tables and indexes as a new one, so the
   // hot queries find their indexes whatever version the file started from.
   for (const t of userTables) await m.createTable(t);

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { LIVE_BATCH_MESSAGES, LiveChatBatcher } from './live-batch';
+import type { LiveEventContext } from './stream/handlers';
+
+type Json = Record<string, unknown>;
+
+const ctx = (current = () => true): LiveEventContext => ({ userId: 1, isCurrent: current });
+const event = (pairId: string, ids: number[], extra: Json = {}): Json => ({
+  chatMessage: { chat: { pairId, unreadCount: String(ids.at(-1) ?? 0) }, messages: ids.map((msgId) => ({ msgId: String(msgId) })), replyMessages: [], users: [], ...extra },
+});
+const ids = (e: Json) => ((e['chatMessage'] as Json)['messages'] as Json[]).map((m) => Number(m['msgId']));
+const part = (e: Json, k: string) => (e['chatMessage'] as Json)[k];
+
+function recorder(onWrite?: (e: Json) => Promise<void> | void) {
+  const written: Json[] = [];
+  const batcher = new LiveChatBatcher(async (e) => {
+    written.push(e);
+    await onWrite?.(e);
+  });
+  return { written, batcher };
+}
+
+describe('live chat batcher', () => {
+  it('writes the events of one turn once per chat, in order, with the newest chat row and each user once', async () => {
+    const { written, batcher } = recorder();
+    const c = ctx();
+    batcher.add(event('a', [1], { users: [{ id: '7', nickname: 'old' }], group: { id: '5' } }), c);
+    batcher.add(event('b', [10]), c);
+    batcher.add(event('a', [2, 3], { users: [{ id: '7', nickname: 'new' }, { id: '8' }] }), c);
+    batcher.add(event('a', []), c);
+    expect(written).toEqual([]);
+    await batcher.settle();
+    expect(written.map((e) => [(part(e, 'chat') as Json)['pairId'], ids(e)])).toEqual([
+      ['a', [1, 2, 3]],
+      ['b', [10]],
+    ]);
+    // the last event's chat row wins; an earlier group record is kept; a user named twice is stored as last named
+    expect(part(written[0]!, 'chat')).toEqual({ pairId: 'a', unreadCount: '0' });
+    expect(part(written[0]!, 'group')).toEqual({ id: '5' });
+    expect(part(written[0]!, 'users')).toEqual([{ id: '7', nickname: 'new' }, { id: '8' }]);
+  });
+
+  it('hands a long burst of one chat over in pieces, quotes with the first and users with each', async () => {
+    const { written, batcher } = recorder();
+    const n = LIVE_BATCH_MESSAGES * 2 + 3;
+    const c = ctx();
+    for (let i = 1; i <= n; i++) batcher.add(event('a', [i], { users: [{ id: '7' }], replyMessages: i === 1 ? [{ msgId: '0' }] : [] }), c);
+    await batcher.settle();
+    expect(written.map((e) => ids(e).length)).toEqual([LIVE_BATCH_MESSAGES, LIVE_BATCH_MESSAGES, 3]);
+    expect(written.flatMap(ids)).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    expect(written.map((e) => (part(e, 'replyMessages') as Json[]).length)).toEqual([1, 0, 0]);
+    expect(written.every((e) => (part(e, 'users') as Json[]).length === 1)).toBe(true);
+  });
+
+  it('takes events that come during a write in the next round, also right as a round ends', async () => {
+    const later: (() => void)[] = [];
+    const c = ctx();
+    const { written, batcher } = recorder((e) => {
+      // the first write lets an event in while it runs; the second adds one after it returns
+      if (ids(e)[0] === 1) batcher.add(event('a', [2]), c);
+      if (ids(e)[0] === 2) later.push(() => batcher.add(event('a', [3]), c));
+    });
+    batcher.add(event('a', [1]), c);
+    await batcher.settle();
+    expect(written.flatMap(ids)).toEqual([1, 2]);
+    later.forEach((f) => f());
+    await batcher.settle();
+    expect(written.flatMap(ids)).toEqual([1, 2, 3]);
+  });
+
+  it('keeps writing after a failed chat, drops a stale context and refuses an event without its chat', async () => {
+    const { written, batcher } = recorder((e) => {
+      if ((part(e, 'chat') as Json)['pairId'] === 'bad') throw new Error('disk full');
+    });
+    let current = true;
+    const stale = ctx(() => current);
+    batcher.add(event('bad', [1]), ctx());
+    batcher.add(event('good', [2]), ctx());
+    batcher.add(event('gone', [3]), stale);
+    current = false;
+    await batcher.settle();
+    expect(written.map((e) => (part(e, 'chat') as Json)['pairId'])).toEqual(['bad', 'good']);
+    expect(() => batcher.add({ chatMessage: { messages: [] } }, ctx())).toThrow('chat event without chat or pairId');
+  });
+});
