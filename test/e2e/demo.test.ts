@@ -367,4 +367,14 @@ describe('two users on one demo', () => {
     await expect.poll(async () => (await balance(a)).textContent(), { timeout: 20_000 }).toContain('2.00');
     await expect.poll(async () => (await balance(b)).textContent(), { timeout: 20_000 }).toContain('98.00');
   }, 180_000);
+
+  it("a demo whose fake-server state is gone sends A back to the login page saying the server no longer knows the account", async () => {
+    await b.stop();
+    await a.stop();
+    rmSync(join(dataA, 'demo-fake-server.json'));
+    a = await startApp({ entry: 'demo', viewport: wide, env, browserArgs, dataDir: dataA });
+    const notice = a.page.locator('[data-testid=login-page] [role=alert][data-testid=logout-notice]');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.textContent()).toBe('The server no longer knows this account, so it was logged out on this device.');
+  }, 120_000);
 });
