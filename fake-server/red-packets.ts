@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
 import type { FakeChat } from './chat';
 import { fakePairId } from './messages';
-import { BusinessError, type FakeContext, type FakeServer } from './server';
+import { BusinessError, nextNumber, type FakeContext, type FakeServer } from './server';
 import type { FakeWallet } from './wallet';
 
 export interface FakeRedPacket {
@@ -72,7 +72,7 @@ export function useRedPackets(
   now: () => number = Date.now,
 ): FakeRedPackets {
   const seconds = () => Math.floor(now() / 1000);
-  let nextId = 5000;
+  const nextId = () => String(nextNumber(server, 'redPackets.record', 5001));
   const state: FakeRedPackets = {
     packets: [],
     nextPassword: null,
@@ -166,7 +166,7 @@ export function useRedPackets(
     if (p.receives.some((r) => r.userId === me) || p.status !== 'RED_PACKET_STATUS_PENDING') return null;
     const share = p.shares.shift();
     if (share === undefined) return null;
-    const r = { id: String(++nextId), userId: me, amount: share, receiveTime: seconds() };
+    const r = { id: nextId(), userId: me, amount: share, receiveTime: seconds() };
     p.receives.push(r);
     if (p.shares.length === 0) p.status = 'RED_PACKET_STATUS_FINISHED';
     wallet.adjust(me, p.amountType, share, 'USER_WALLET_ACTION_RED_PACKET_RECEIVE', '领取红包', p.redPacketNo);
@@ -196,9 +196,9 @@ export function useRedPackets(
     const totalMilli = BigInt(total);
     if (totalMilli < BigInt(count)) throw new BusinessError(40020, '每个红包至少 0.001');
     if (type === 'RED_PACKET_TYPE_NORMAL' && totalMilli % BigInt(count) !== 0n) throw new BusinessError(400, 'uneven shares', 400);
-    const id = String(nextId + 1);
+    // a refused debit leaves a gap in the numbers, never a number used twice
+    const id = nextId();
     wallet.adjust(sender.id, amountType, -totalMilli, 'USER_WALLET_ACTION_RED_PACKET_SEND', '发红包', `RP${id}`);
-    nextId++;
     const p: FakeRedPacket = {
       id,
       redPacketNo: `RP${id}`,

@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
 import type { FakeChat } from './chat';
 import { fakePairId } from './messages';
-import { answerLanguage, BusinessError, type FakeContext, type FakeServer, type LocalText } from './server';
+import { answerLanguage, BusinessError, nextNumber, type FakeContext, type FakeServer, type LocalText } from './server';
 
 export const INSUFFICIENT_BALANCE = 40300;
 /** A client request id that already named another request. */
@@ -95,6 +95,8 @@ export interface FakeWallet {
   /** The chain watcher of the demo: a user who opens the deposit page is credited this much once, after depositDelayMs. */
   demoDepositMilli: bigint | null;
   depositDelayMs: number;
+  /** The accounts the demo's deposit was credited to already: each gets it once, a restart included. */
+  readonly demoDeposited: Set<string>;
   /** The automatic transfer plan of each user (one at most), as the server stores it. */
   readonly plans: Map<string, Record<string, unknown>>;
   /** Fund balances in thousandths. */
@@ -174,8 +176,7 @@ function withdrawFee(amount: bigint, setting: Record<string, unknown>): bigint {
 }
 
 export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () => number = Date.now): FakeWallet {
-  let nextId = 1000;
-  const id = () => String(++nextId);
+  const id = () => String(nextNumber(server, 'wallet.record', 1001));
   const seconds = () => Math.floor(now() / 1000);
   const wallet: FakeWallet = {
     balances: new Map(),
@@ -191,6 +192,7 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     runFundDay: (day) => runFundDay(day ?? new Date(now())),
     demoDepositMilli: null,
     depositDelayMs: 1500,
+    demoDeposited: new Set(),
     fund: new Map(),
     plans: new Map(),
     addresses: [],
@@ -382,13 +384,18 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     return { token: `kyc-${randomUUID()}`, userId: u.id, levelName: 'basic-kyc-level' };
   });
 
-  const depositsSeen = new Set<string>();
+  // deposits on their way: a stop before one lands lets the next opening of the page bring it
+  const depositsComing = new Set<string>();
   server.handle('Withdrawal', 'GetRechargeWithdrawSetting', (ctx) => {
     const u = accounts.callerOf(ctx);
     const demo = wallet.demoDepositMilli;
-    if (demo !== null && demo > 0n && !depositsSeen.has(u.id)) {
-      depositsSeen.add(u.id);
-      const timer = setTimeout(() => wallet.deposit(u.id, demo), wallet.depositDelayMs);
+    if (demo !== null && demo > 0n && !wallet.demoDeposited.has(u.id) && !depositsComing.has(u.id)) {
+      depositsComing.add(u.id);
+      const timer = setTimeout(() => {
+        depositsComing.delete(u.id);
+        wallet.demoDeposited.add(u.id);
+        wallet.deposit(u.id, demo);
+      }, wallet.depositDelayMs);
       timer.unref?.();
     }
     return wallet.settings;

@@ -104,7 +104,7 @@ export function composeApp(): void {
   installMessageLiveEvents();
   installLiveEventHandlers({
     hasUi: () => rootNavigatorKey.value !== null,
-    handleSessionExpired: () => runSessionExpiredReaction(),
+    handleSessionExpired: (reason) => runSessionExpiredReaction(reason),
   });
   registerAccountServices(messageAccountHooks);
   registerAccountServices(streamAccountHooks());

@@ -1,7 +1,7 @@
 // The one place where an account session starts and stops, the account
 // operation lock, logout (plain, forced, with deletion of local data), and the
 // local-account changes: switch, replace, resume and remove.
-import { ApiException } from '../api/errors';
+import { ApiException, type ApiError } from '../api/errors';
 import { NetworkStatusMonitor } from '../api/network-monitor';
 import { UserService, createService } from '../api/services/index';
 import { AppLogger } from '../core/logger';
@@ -58,6 +58,8 @@ export interface LogoutOptions {
 class AccountSessionManagerImpl {
   readonly busyNotifier = new ValueNotifier(false);
   readonly overlayActionNotifier = new ValueNotifier<AccountOverlayAction | null>(null);
+  /** Why the last forced logout happened, as a translation key the login page shows; null when there is nothing to say. */
+  readonly logoutNotice = new ValueNotifier<string | null>(null);
   #pendingForcedLogout: Promise<void> | null = null;
   readonly #background = new Set<Promise<void>>();
 
@@ -90,6 +92,7 @@ class AccountSessionManagerImpl {
   // ------------------------------------------------------------- start
 
   async startSession(row: LoginUserData): Promise<void> {
+    this.logoutNotice.value = null;
     const token = AccountSessionEpoch.instance.begin(row.userId);
     log.debug(`启动账号会话: userId=${row.userId}, epoch=${token.epoch}`);
     await this.startAccountServices(row);
@@ -297,9 +300,11 @@ class AccountSessionManagerImpl {
   }
 
   /** Single flight: one forced logout while a session exists; nothing without one. */
-  handleSessionExpired(): Promise<void> {
+  handleSessionExpired(reason?: ApiError): Promise<void> {
+    if (!this.#pendingForcedLogout && !AccountSessionEpoch.instance.hasSession) return Promise.resolve();
+    // the login page says so, or a user sent back there would not know why
+    if (reason?.isUnknownAccount) this.logoutNotice.value = 'account_unknown_to_server';
     if (this.#pendingForcedLogout) return this.#pendingForcedLogout;
-    if (!AccountSessionEpoch.instance.hasSession) return Promise.resolve();
     const run = (async () => {
       try {
         await this.logout({ logoutOnServer: false, forced: true });

@@ -218,6 +218,8 @@ describe('operation lock and logout', () => {
     expect(b).toBe(a);
     await a;
     expect(navigations).toEqual(['/login']);
+    // an expiry the server gave no reason for leaves the login page nothing extra to say
+    expect(AccountSessionManager.logoutNotice.value).toBeNull();
     const rows = await rawRows();
     expect(rows.map((r) => [r.userNo, r.isActive])).toEqual([[row.userNo, false]]);
     // nothing happens once nobody is logged in
@@ -228,12 +230,18 @@ describe('operation lock and logout', () => {
     expect(back.mnemonic).toBe(row.mnemonic);
   });
 
-  it('a server answer of 1007 logs the session out', async () => {
+  it('a server that no longer knows the account logs the session out and the login page is told why, until a session starts again', async () => {
     const row = await register();
-    h.accounts.keys.get(String(row.userId))!.clear();
+    const keys = h.accounts.keys.get(String(row.userId))!;
+    const known = [...keys];
+    keys.clear();
     await LoginUser.syncNetworkProfile();
     await waitFor(() => navigations.length === 1);
     expect(LoginUser.current).toBeNull();
+    expect(AccountSessionManager.logoutNotice.value).toBe('account_unknown_to_server');
+    for (const k of known) keys.add(k);
+    await AccountSessionManager.resumeAccount(row.userNo, '123456');
+    expect(AccountSessionManager.logoutNotice.value).toBeNull();
   });
 });
 

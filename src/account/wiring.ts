@@ -12,7 +12,7 @@ import { installSessionJwtProvider } from './session-jwt';
 export function installAccountLayer(): void {
   installAccountSessionSources();
   installSessionJwtProvider();
-  installApiErrorReactions({ handleSessionExpired: () => AccountSessionManager.handleSessionExpired() });
+  installApiErrorReactions({ handleSessionExpired: (reason) => AccountSessionManager.handleSessionExpired(reason) });
   registerStartupHooks({
     loadActiveLoginUser: async () => {
       // an account created by a run that died must be finished before the active one is read

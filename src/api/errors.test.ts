@@ -10,7 +10,7 @@ beforeEach(() => {
   reactions = [];
   installApiErrorReactions({
     showWarningToast: (m) => toasts.push(m),
-    handleSessionExpired: () => void reactions.push('logout'),
+    handleSessionExpired: (reason) => void reactions.push(reason?.isUnknownAccount ? 'logout: unknown account' : 'logout'),
     checkAppUpdateOnce: () => void reactions.push('update'),
     goToWalletForRecharge: () => void reactions.push('recharge'),
   });
@@ -42,6 +42,7 @@ describe('ApiException.toApiError', () => {
 describe('ApiException.handle', () => {
   it.each<[string, ApiException, { fallbackMessage?: string; showToast?: boolean }, string[], string[]]>([
     ['expired login: toast and logout', business(1007, 'x'), {}, ['login_status_expired'], ['logout']],
+    ['an account the server forgot says so', business(1007, 'unknown key for user'), {}, ['account_unknown_to_server'], ['logout: unknown account']],
     ['banned without toast still logs out', business(1010), { showToast: false }, [], ['logout']],
     ['cancelled account', business(1011), {}, ['account_canceled'], ['logout']],
     ['update codes', business(40201), {}, [], ['update']],

@@ -8,6 +8,9 @@ import { showWarningToast } from '../core/toast';
 
 const log = AppLogger.named('interceptor');
 
+/** The server's word, with 1007, for a token of an account (or key) it does not know: it forgot the account. */
+export const UNKNOWN_ACCOUNT_MESSAGE = 'unknown key for user';
+
 export class ApiError {
   constructor(
     readonly code: number,
@@ -28,7 +31,7 @@ export class ApiError {
   get userMessage(): string {
     switch (this.code) {
       case 1007:
-        return translate('login_status_expired');
+        return translate(this.isUnknownAccount ? 'account_unknown_to_server' : 'login_status_expired');
       case 1010:
         return translate('account_banned');
       case 1011:
@@ -36,6 +39,11 @@ export class ApiError {
       default:
         return this.message !== '' ? this.message : translate('login_failed');
     }
+  }
+
+  /** The server no longer knows the account the login is of. */
+  get isUnknownAccount(): boolean {
+    return this.code === 1007 && this.message === UNKNOWN_ACCOUNT_MESSAGE;
   }
 
   toString(): string {
@@ -111,8 +119,8 @@ export function textOf(value: unknown): string {
 /** What the handler sets off; each subsystem installs its own part. */
 export interface ApiErrorReactions {
   showWarningToast(message: string, context: string | null): void;
-  /** Forced logout (single flight in the account code). */
-  handleSessionExpired(): Promise<void> | void;
+  /** Forced logout (single flight in the account code); the reason is the server's error, when there is one. */
+  handleSessionExpired(reason?: ApiError): Promise<void> | void;
   /** The version check with its update dialog. */
   checkAppUpdateOnce(): Promise<void> | void;
   /** The wallet's recharge prompt. */
@@ -134,8 +142,8 @@ export function installApiErrorReactions(part: Partial<ApiErrorReactions> | null
 }
 
 /** The installed forced-logout reaction, for callers that learn of an expired session without an exception. */
-export function runSessionExpiredReaction(): Promise<void> | void {
-  return reactions.handleSessionExpired();
+export function runSessionExpiredReaction(reason?: ApiError): Promise<void> | void {
+  return reactions.handleSessionExpired(reason);
 }
 
 const LOGOUT_CODES: ReadonlySet<number> = new Set([1007, 1010, 1011]);
@@ -175,7 +183,7 @@ export function handleApiException(exception: ApiException, options: HandleOptio
 
   if (LOGOUT_CODES.has(error.code)) {
     if (showToast) toast(error.userMessage, context);
-    start(() => reactions.handleSessionExpired(), 'handleSessionExpired');
+    start(() => reactions.handleSessionExpired(error), 'handleSessionExpired');
     return;
   }
   if (UPDATE_CODES.has(error.code)) {

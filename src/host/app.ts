@@ -129,6 +129,8 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     temporary: () => platform.paths.temporary(),
   });
   await intake.deliver({ links: options.links ?? [], shares: options.shares ?? [] });
+  // a later launch prints this address again: a closed tab is not the end of the way in
+  options.instance?.showAddress(() => url);
   options.instance?.receive((d) => {
     void intake.deliver(d);
     if (windows.connectedCount() > 0) void windows.focus(MAIN_WINDOW).catch(() => {});

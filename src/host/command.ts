@@ -55,7 +55,8 @@ export const USAGE = `Usage: mirovantle [options] [zelk://LINK...]
   --help             show this text
 
 One Mirovantle runs per data folder: a later start on the same folder hands
-its links and files to the running one, brings its window up, and ends.
+its links and files to the running one, brings its window up, prints its
+address again, and ends.
 `;
 
 class UsageError extends Error {}
@@ -189,6 +190,7 @@ export async function main(
   }
   if (claim.kind === 'handed-over') {
     process.stderr.write('mirovantle: already running for this data folder; handed over to it\n');
+    if (claim.address) process.stdout.write(`Mirovantle is running at ${claim.address}\n`);
     await extra.onStop?.();
     return 0;
   }

@@ -160,10 +160,16 @@ describe('single instance', () => {
       // a hand-over before anyone receives waits for the receiver
       expect(await claimInstance(dir, { links: ['zelk://qr?id=1'], shares: ['/tmp/a.png'] })).toEqual({
         kind: 'handed-over',
+        address: null,
       });
       const got: unknown[] = [];
       instance!.receive((d) => got.push(d));
-      await claimInstance(dir, { links: ['zelk://qr?id=2'], shares: [] });
+      // once the host is up, a later launch is given its address to print again
+      instance!.showAddress(() => 'http://127.0.0.1:4321/#token=abc');
+      expect(await claimInstance(dir, { links: ['zelk://qr?id=2'], shares: [] })).toEqual({
+        kind: 'handed-over',
+        address: 'http://127.0.0.1:4321/#token=abc',
+      });
       expect(got).toEqual([
         { links: ['zelk://qr?id=1'], shares: ['/tmp/a.png'] },
         { links: ['zelk://qr?id=2'], shares: [] },
@@ -173,6 +179,21 @@ describe('single instance', () => {
       const next = await claimInstance(dir, { links: [], shares: [] });
       expect(next.kind).toBe('primary');
       if (next.kind === 'primary') await next.instance!.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('passes on no address but a loopback http one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'instance-'));
+    try {
+      const first = await claimInstance(dir, { links: [], shares: [] });
+      const instance = first.kind === 'primary' ? first.instance! : null;
+      for (const address of ['https://example.com/#token=abc', 'file:///etc/passwd', 'not a url']) {
+        instance!.showAddress(() => address);
+        expect(await claimInstance(dir, { links: [], shares: [] })).toEqual({ kind: 'handed-over', address: null });
+      }
+      await instance!.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

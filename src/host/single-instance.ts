@@ -1,6 +1,8 @@
 // One host per data folder. The running host listens on a local socket in the
 // data folder (owner-only, inside the 0700 folder: only its user can reach it);
-// a later launch with a link or a file hands them over there and ends.
+// a later launch with a link or a file hands them over there and ends. The
+// answer carries the running host's address, so a later launch can print it
+// again for a user whose tab is gone.
 import { chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import * as nodePath from 'node:path';
@@ -14,12 +16,18 @@ const HANDOVER_TIMEOUT_MS = 5000;
 const MAX_SOCKET_PATH = 100;
 
 export type InstanceClaim =
-  { readonly kind: 'handed-over' } | { readonly kind: 'primary'; readonly instance: PrimaryInstance | null };
+  | {
+      readonly kind: 'handed-over';
+      /** The running host's main window address, when it has one up yet. */
+      readonly address: string | null;
+    }
+  | { readonly kind: 'primary'; readonly instance: PrimaryInstance | null };
 
 /** The running host's end: deliveries wait until a receiver is set. */
 export class PrimaryInstance {
   readonly #queue: Delivery[] = [];
   #receiver: ((d: Delivery) => void) | null = null;
+  #address: (() => string) | null = null;
 
   constructor(
     private readonly server: Server,
@@ -29,6 +37,16 @@ export class PrimaryInstance {
   receive(receiver: (d: Delivery) => void): void {
     this.#receiver = receiver;
     for (const d of this.#queue.splice(0)) receiver(d);
+  }
+
+  /** The address a later launch is given to print (the main window's, with this launch's token). */
+  showAddress(address: () => string): void {
+    this.#address = address;
+  }
+
+  /** @internal */
+  address(): string | null {
+    return this.#address?.() ?? null;
   }
 
   /** @internal */
@@ -74,30 +92,51 @@ function serve(primary: () => PrimaryInstance | null, socket: Socket): void {
       socket.end('bad\n');
       return;
     }
-    primary()?.deliver(delivery);
-    socket.end('ok\n');
+    const instance = primary();
+    instance?.deliver(delivery);
+    // the socket is the owner's alone (0600 in the 0700 folder): whoever asks could read the printed line too
+    socket.end(`ok ${JSON.stringify({ address: instance?.address() ?? null })}\n`);
   });
 }
 
-/** Sends `delivery` to a host listening at `socketPath`; false when none answers. */
-function handOver(socketPath: string, delivery: Delivery): Promise<boolean> {
+/** The running host's address in an "ok" answer; null when it gave none or one that is not a loopback http address. */
+function addressIn(answer: string): string | null {
+  try {
+    const v = JSON.parse(answer.slice(2, answer.indexOf('\n') < 0 ? undefined : answer.indexOf('\n'))) as { address?: unknown };
+    if (typeof v.address !== 'string') return null;
+    const u = new URL(v.address);
+    return u.protocol === 'http:' && u.hostname === '127.0.0.1' ? v.address : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sends `delivery` to a host listening at `socketPath`; false when none answers, else the address it answered. */
+function handOver(socketPath: string, delivery: Delivery): Promise<false | { address: string | null }> {
   return new Promise((resolve) => {
     const socket = createConnection(socketPath);
     let answer = '';
-    const done = (ok: boolean) => {
+    const done = () => {
       clearTimeout(timer);
       socket.destroy();
-      resolve(ok);
+      resolve(answer.startsWith('ok') ? { address: addressIn(answer) } : false);
     };
-    const timer = setTimeout(() => done(false), HANDOVER_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      answer = '';
+      done();
+    }, HANDOVER_TIMEOUT_MS);
     socket.setEncoding('utf8');
     socket.on('connect', () => socket.write(`${JSON.stringify(delivery)}\n`));
     socket.on('data', (c: string) => {
+      if (Buffer.byteLength(answer) > MAX_MESSAGE_BYTES) return;
       answer += c;
-      if (answer.includes('\n')) done(answer.startsWith('ok'));
+      if (answer.includes('\n')) done();
     });
-    socket.on('error', () => done(false));
-    socket.on('close', () => done(answer.startsWith('ok')));
+    socket.on('error', () => {
+      answer = '';
+      done();
+    });
+    socket.on('close', () => done());
   });
 }
 
@@ -126,7 +165,8 @@ export async function claimInstance(dataDir: string, delivery: Delivery): Promis
   let primary: PrimaryInstance | null = null;
   const onSocket = (s: Socket) => serve(() => primary, s);
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await handOver(socketPath, delivery)) return { kind: 'handed-over' };
+    const first = await handOver(socketPath, delivery);
+    if (first) return { kind: 'handed-over', address: first.address };
     const server = await listen(socketPath, onSocket);
     if (server !== 'in-use') {
       server.unref();
@@ -134,8 +174,9 @@ export async function claimInstance(dataDir: string, delivery: Delivery): Promis
       return { kind: 'primary', instance: primary };
     }
     // a socket nobody answers on is left by a host that ended without closing it
-    if (!(await handOver(socketPath, delivery))) rmSync(socketPath, { force: true });
-    else return { kind: 'handed-over' };
+    const again = await handOver(socketPath, delivery);
+    if (!again) rmSync(socketPath, { force: true });
+    else return { kind: 'handed-over', address: again.address };
   }
   hostLog.warning('Host: could not take the single-instance socket; running without it');
   return { kind: 'primary', instance: null };

@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST_DEMO, ROOT, VIEWPORTS, ensureBuilt, markStartupGuidesSeen, startApp, type App } from './harness';
+import { ADDRESS_LINE, HOST_DEMO, ROOT, VIEWPORTS, ensureBuilt, markStartupGuidesSeen, startApp, type App } from './harness';
 import {
   activeUsername,
   createAccount,
@@ -310,12 +310,25 @@ describe('two users on one demo', () => {
     expect(a.fakeLog.filter((l) => l.includes('no handler'))).toEqual([]);
   });
 
-  it("a second start on A's data folder hands over to the running demo and leaves its address in place", () => {
+  it("a second start on A's data folder hands over to the running demo, leaves its address in place and prints one that opens A's app after its tab closed", async () => {
     const r = spawnSync('node', [HOST_DEMO, '--no-window', '--data-dir', dataA], { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 30_000 });
     expect(r.stderr).toContain('already running for this data folder');
     const published = JSON.parse(readFileSync(join(dir, `mirovantle-demo-server-${process.getuid?.() ?? 'user'}`, 'fake-server.json'), 'utf8')) as { pid: number; url: string };
     expect(published).toMatchObject({ pid: a.host.process.pid, url: a.fakeUrl });
-  });
+
+    const printed = r.stdout.split('\n').map((l) => ADDRESS_LINE.exec(l.trim())).find((m) => m !== null);
+    expect(printed?.[1]).toBeDefined();
+    expect(new URL(printed![1]!).origin).toBe(a.origin);
+    await a.page.close();
+    const reopened = await a.context.newPage();
+    try {
+      await reopened.goto(printed![1]!);
+      await reopened.locator('[data-testid=home-tabs]').waitFor({ timeout: 30_000 });
+      expect(await reopened.locator('[data-problem=bridge]').count()).toBe(0);
+    } finally {
+      await reopened.close();
+    }
+  }, 60_000);
 
   it('a restart on the same data folders brings back both accounts, their chat and their money; a new message adds to the history', async () => {
     await b.stop();
@@ -354,4 +367,14 @@ describe('two users on one demo', () => {
     await expect.poll(async () => (await balance(a)).textContent(), { timeout: 20_000 }).toContain('2.00');
     await expect.poll(async () => (await balance(b)).textContent(), { timeout: 20_000 }).toContain('98.00');
   }, 180_000);
+
+  it("a demo whose fake-server state is gone sends A back to the login page saying the server no longer knows the account", async () => {
+    await b.stop();
+    await a.stop();
+    rmSync(join(dataA, 'demo-fake-server.json'));
+    a = await startApp({ entry: 'demo', viewport: wide, env, browserArgs, dataDir: dataA });
+    const notice = a.page.locator('[data-testid=login-page] [role=alert][data-testid=logout-notice]');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.textContent()).toBe('The server no longer knows this account, so it was logged out on this device.');
+  }, 120_000);
 });

@@ -43,6 +43,7 @@ function fakeServices(over: Partial<AccountPageServices> = {}): AccountPageServi
     currentUser: new ValueNotifier<AccountRow | null>(row),
     mnemonicBackedUp: new ValueNotifier<boolean | null>(true),
     operationBusy: new ValueNotifier(false),
+    logoutNotice: new ValueNotifier<string | null>(null),
     listLocalAccounts: async () => [],
     runSecurityCheck: async () => '',
     handleApiError: () => false,
@@ -129,6 +130,17 @@ describe('login page', () => {
     expect(q('[data-testid=account-name]')?.textContent).toBe('bob');
     expect(q('[data-testid=account-handle]')).toBeNull();
     expect(q('[data-testid=not-backed-up]')).not.toBeNull();
+  });
+
+  it('says why the last forced logout happened while there is something to say', async () => {
+    const notice = new ValueNotifier<string | null>(null);
+    installAccountPageServices(fakeServices({ logoutNotice: notice }));
+    await show(<LoginPage />);
+    expect(q('[data-testid=logout-notice]')).toBeNull();
+    await act(async () => void (notice.value = 'account_unknown_to_server'));
+    expect(q('[role=alert][data-testid=logout-notice]')?.textContent).toBe('account_unknown_to_server');
+    await act(async () => void (notice.value = null));
+    expect(q('[data-testid=logout-notice]')).toBeNull();
   });
 });
 

@@ -118,6 +118,8 @@ export interface AccountPageServices {
   readonly mnemonicBackedUp: ReadableNotifier<boolean | null>;
   /** True while an account operation holds the session lock. */
   readonly operationBusy: ReadableNotifier<boolean>;
+  /** What the login page tells about the last forced logout (a translation key), or null. */
+  readonly logoutNotice: ReadableNotifier<string | null>;
 
   listLocalAccounts(): Promise<LocalAccount[]>;
   createAccountKeys(): Promise<AccountKeyMaterial>;

@@ -48,6 +48,7 @@ export function accountPageServices(): AccountPageServices {
     currentUser: LoginUser.notifier,
     mnemonicBackedUp: mnemonicBackedUpNotifier,
     operationBusy: AccountSessionManager.busyNotifier,
+    logoutNotice: AccountSessionManager.logoutNotice,
     listLocalAccounts: () => LoginUser.listLocalAccounts(),
     createAccountKeys: () => AppCrypto.create(),
     registerAndActivate: (keys, pin) => registerNewAccount({ keys: keys as CryptoResult, pin, addAccount: false }),

@@ -53,6 +53,7 @@ export function LoginPage() {
   const pop = usePopPage();
   const s = accountServices();
   const busy = useListenable(s.operationBusy, () => s.operationBusy.value);
+  const notice = useListenable(s.logoutNotice, () => s.logoutNotice.value);
   const entry: AuthEntryArguments = readEntryArguments(ctx?.route.arguments);
   const addMode = entry.mode === 'addAccount';
   const [agreed, setAgreed] = useState(true);
@@ -136,6 +137,11 @@ export function LoginPage() {
           <p className={styles.subtitle} style={{ marginTop: 8 }}>
             {t(addMode ? 'add_account_subtitle' : 'please_login_with_account')}
           </p>
+          {!addMode && notice !== null && (
+            <p role="alert" className={styles.subtitle} data-testid="logout-notice" style={{ marginTop: 12 }}>
+              {t(notice)}
+            </p>
+          )}
         </div>
       </div>
       <div className={styles.content} style={{ padding: '0 20px' }}>

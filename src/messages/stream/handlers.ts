@@ -10,6 +10,7 @@ import type { TypesChatTagModel } from '../../api/models/chats';
 import type { V1ContentUpdate } from '../../api/models/messages';
 import type { V1DeviceLogReportSignal } from '../../api/models/services';
 import type { V1StreamResponse } from '../../api/models/event-stream';
+import type { ApiError } from '../../api/errors';
 import { friendApplicationUnread, groupApplicationUnread } from '../../core/unread-counters';
 import { groupApplicationUnreadCount } from '../../data/db/dao-group';
 import { announcementCenter } from '../../app/home/announcement-center';
@@ -61,7 +62,7 @@ export interface LiveEventHandlers {
   /** True when the UI is up (a root navigator with a current context). */
   hasUi(): boolean;
   /** Login expired (server error 1007) while the UI is up. */
-  handleSessionExpired(): void | Promise<void>;
+  handleSessionExpired(reason: ApiError): void | Promise<void>;
 }
 
 const log = AppLogger.named('SSEReceiver');

@@ -6,6 +6,7 @@ import { parseIntOrZero } from '../../core/helpers';
 import { sha256Bytes, toHex, utf8Bytes } from '../../crypto/primitives';
 import { isJsonInteger, isJsonObject, parseJson } from '../../api/models/json';
 import { V1StreamResponse } from '../../api/models/event-stream';
+import { ApiError } from '../../api/errors';
 import { LoginUser } from '../../data/db/login-user-store';
 import { AccountSessionToken } from '../../account/session-epoch';
 import { liveEventHandlers, type LiveEventContext, type LiveEventHandlers } from './handlers';
@@ -203,7 +204,7 @@ export class SSEReceiver implements LiveEventContext {
     if (message !== undefined && message !== null && typeof message !== 'string') throw new TypeError('error message is not a text');
     const handlers = this.#handlers();
     if (Number(code) === LOGIN_EXPIRED_CODE && handlers.hasUi()) {
-      await handlers.handleSessionExpired();
+      await handlers.handleSessionExpired(new ApiError(Number(code), message ?? ''));
       return true;
     }
     return false;
