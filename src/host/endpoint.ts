@@ -126,6 +126,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   /** Writers that append to a file: what they wrote is kept when the window goes away. */
   readonly #appending = new Set<string>();
   readonly #requests = new Map<number, AbortController>();
+  /** Aborted when the window goes: what still waits for it stops. */
+  readonly #gone = new AbortController();
   /** Bodies that arrived before their request. */
   readonly #attachments = new Map<number, { pieces: Uint8Array[]; bytes: number; timer: NodeJS.Timeout }>();
   #waitingBytes = 0;
@@ -368,6 +370,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   #release(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#gone.abort();
     this.#ctx.windows.disconnect(this);
     for (const c of this.#cleanups.splice(0)) c();
     for (const a of this.#requests.values()) a.abort();
@@ -462,7 +465,12 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           ...(pragmas ? { pragmas: pragmas as string[] } : {}),
           ...(readonly !== undefined ? { readonly } : {}),
           ...(bigints !== undefined ? { bigints } : {}),
-        });
+        }, this.#gone.signal);
+        if (this.#closed) {
+          // the window went away while the database was opening: nobody would close it
+          conn.closeSync();
+          throw new PlatformError('BRIDGE_DISCONNECTED', `Window ${this.windowId} is gone`);
+        }
         this.#dbs.set(conn.id, conn);
         return { id: conn.id, path: conn.path };
       },
