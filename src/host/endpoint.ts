@@ -459,13 +459,16 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           throw new PlatformError('BRIDGE_BAD_REQUEST', 'pragmas must be a list of statements');
         const path = await this.#path('sqlite.open', q, 'path', readonly ? 'read' : 'write');
         for (const s of (pragmas as string[] | null | undefined) ?? []) await this.#sql('sqlite.open', s);
-        const conn = await p.sqlite.open({
-          path,
-          key: param(q, 'key', 'string'),
-          ...(pragmas ? { pragmas: pragmas as string[] } : {}),
-          ...(readonly !== undefined ? { readonly } : {}),
-          ...(bigints !== undefined ? { bigints } : {}),
-        }, this.#gone.signal);
+        const conn = await p.sqlite.open(
+          {
+            path,
+            key: param(q, 'key', 'string'),
+            ...(pragmas ? { pragmas: pragmas as string[] } : {}),
+            ...(readonly !== undefined ? { readonly } : {}),
+            ...(bigints !== undefined ? { bigints } : {}),
+          },
+          this.#gone.signal,
+        );
         if (this.#closed) {
           // the window went away while the database was opening: nobody would close it
           conn.closeSync();

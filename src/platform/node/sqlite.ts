@@ -417,7 +417,11 @@ export class NodeSqliteHost implements SqliteHost {
    * null when another opener holds the lock or made the file first (the caller
    * then reads the salt it wrote).
    */
-  async #create(options: SqliteOpenOptions, deadline: number, signal?: AbortSignal): Promise<NodeSqliteConnection | null> {
+  async #create(
+    options: SqliteOpenOptions,
+    deadline: number,
+    signal?: AbortSignal,
+  ): Promise<NodeSqliteConnection | null> {
     const path = options.path;
     const lock = `${path}-creating`;
     const salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
