@@ -37,6 +37,7 @@ it('a waiter never removes the fresh lock another waiter took after the stale on
   utimesSync(lock, longAgo, longAgo);
   race.lock = lock;
   race.act = () => {
+    // removed and made again: the new lock may well get the old one's inode
     rmSync(lock);
     writeFileSync(lock, String(process.pid));
   };

@@ -3,16 +3,18 @@ import { pbkdf2, randomBytes } from 'node:crypto';
 import {
   type Stats,
   closeSync,
+  constants,
   fstatSync,
   linkSync,
   lstatSync,
   openSync,
+  readSync,
   renameSync,
   rmdirSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { lstat, open as openFile, stat } from 'node:fs/promises';
+import { open as openFile, stat } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type {
   SqlRow,
@@ -118,27 +120,61 @@ function lockError(path: string, lock: string, what: string, e?: unknown): Platf
   );
 }
 
-const sameFile = (a: Stats, b: Stats) => a.ino === b.ino && a.dev === b.dev;
+/**
+ * One lock as seen at one moment. A file made after another was removed may
+ * get its inode again, so the inode alone does not tell two locks apart: its
+ * time and its text (every opener writes its own) do.
+ */
+interface LockSeen {
+  readonly st: Stats;
+  readonly text: string;
+}
+
+/** The start of a lock's text; empty when it cannot be read. Never follows a link nor blocks on a pipe. */
+function lockText(file: string): string {
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return '';
+  }
+  try {
+    const buf = Buffer.alloc(64);
+    return buf.toString('utf8', 0, readSync(fd, buf, 0, buf.length, 0));
+  } catch {
+    return '';
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function seeLock(file: string): LockSeen {
+  const st = lstatSync(file);
+  return { st, text: st.isFile() ? lockText(file) : '' };
+}
+
+const sameLock = (a: LockSeen, b: LockSeen) =>
+  a.st.ino === b.st.ino && a.st.dev === b.st.dev && a.st.mtimeMs === b.st.mtimeMs && a.text === b.text;
 
 /**
  * The creation lock as it is now, and whether its maker is gone: too old, a
  * process that ended, or no lock an opener makes (a link or a folder). Null
  * when there is none. A lock that cannot be read is judged by its age.
  */
-async function lockNow(path: string, lock: string): Promise<{ readonly st: Stats; readonly stale: boolean } | null> {
-  let st: Stats;
+function lockNow(path: string, lock: string): (LockSeen & { readonly stale: boolean }) | null {
+  let seen: LockSeen;
   try {
-    st = await lstat(lock);
+    seen = seeLock(lock);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw lockError(path, lock, 'cannot be read', e);
   }
-  if (st.isSymbolicLink() || st.isDirectory()) return { st, stale: true };
+  const { st, text } = seen;
+  if (st.isSymbolicLink() || st.isDirectory()) return { ...seen, stale: true };
   if (!st.isFile()) throw lockError(path, lock, 'is not a file');
-  if (Date.now() - st.mtimeMs > LOCK_STALE_MS) return { st, stale: true };
-  // gone meanwhile or unreadable: its age decides
-  const text = (await fileStart(lock, 24).catch(() => Buffer.alloc(0))).toString('utf8').trim();
-  return { st, stale: /^[1-9]\d*$/.test(text) && !alive(Number(text)) };
+  if (Date.now() - st.mtimeMs > LOCK_STALE_MS) return { ...seen, stale: true };
+  const pid = text.trim().split(/\s+/)[0] ?? '';
+  return { ...seen, stale: /^[1-9]\d*$/.test(pid) && !alive(Number(pid)) };
 }
 
 /**
@@ -146,8 +182,8 @@ async function lockNow(path: string, lock: string): Promise<{ readonly st: Stats
  * lock is moved aside before it is removed, so that a fresh lock made in
  * between is put back, never deleted.
  */
-function takeOver(path: string, lock: string, seen: Stats): boolean {
-  if (seen.isDirectory()) {
+function takeOver(path: string, lock: string, seen: LockSeen): boolean {
+  if (seen.st.isDirectory()) {
     try {
       // only an empty folder goes: what is inside is not ours to delete
       rmdirSync(lock);
@@ -165,7 +201,7 @@ function takeOver(path: string, lock: string, seen: Stats): boolean {
     throw lockError(path, lock, 'cannot be removed', e);
   }
   try {
-    if (!sameFile(lstatSync(aside), seen)) {
+    if (!sameLock(seeLock(aside), seen)) {
       try {
         linkSync(aside, lock);
       } catch {
@@ -184,9 +220,9 @@ function takeOver(path: string, lock: string, seen: Stats): boolean {
 }
 
 /** Removes this opener's own lock, not one a waiter put in its place. */
-function releaseLock(lock: string, mine: Stats): void {
+function releaseLock(lock: string, mine: LockSeen): void {
   try {
-    if (sameFile(lstatSync(lock), mine)) unlinkSync(lock);
+    if (sameLock(seeLock(lock), mine)) unlinkSync(lock);
   } catch {
     // already gone: a waiter took it for stale
   }
@@ -438,10 +474,12 @@ export class NodeSqliteHost implements SqliteHost {
       await this.#waitForCreator(path, lock, deadline, signal);
       return null;
     }
-    let mine: Stats;
+    let mine: LockSeen;
     try {
-      mine = fstatSync(fd);
-      writeSync(fd, String(process.pid));
+      // the pid tells a waiter whether we still run, the rest tells this lock from a later one
+      const text = `${process.pid} ${randomBytes(8).toString('hex')}\n`;
+      writeSync(fd, text);
+      mine = { st: fstatSync(fd), text };
     } catch (e) {
       closeSync(fd);
       try {
@@ -466,10 +504,10 @@ export class NodeSqliteHost implements SqliteHost {
   async #waitForCreator(path: string, lock: string, deadline: number, signal?: AbortSignal): Promise<void> {
     for (;;) {
       await sleep(LOCK_POLL_MS);
-      const now = await lockNow(path, lock);
+      const now = lockNow(path, lock);
       if (!now) return;
       // only the waiter that removed the stale lock goes on to make the file at once
-      if (now.stale && takeOver(path, lock, now.st)) return;
+      if (now.stale && takeOver(path, lock, now)) return;
       if (signal?.aborted) throw new PlatformError('SQLITE_CANTOPEN', `Cannot open ${path}: its opener went away`);
       if (Date.now() > deadline)
         throw lockError(path, lock, `has been held by another opener for over ${LOCK_WAIT_MS / 1000} s`);
