@@ -10,7 +10,7 @@
 //     stops it (status 1) with one line saying what to install (`npm run bench`).
 // Plain Node with no dependencies: it runs before any are installed.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,14 +21,26 @@ function log(message) {
   process.stderr.write(`ensure-deps: ${message}\n`);
 }
 
-function run(command, args, options = {}) {
+/** Runs a command; a failing one ends this script with its status unless `mayFail`, when it answers false. */
+function run(command, args, options = {}, mayFail = false) {
   log(`running ${command} ${args.join(' ')}`);
   const r = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
-  if (r.error) throw r.error;
-  if (r.status !== 0) {
-    log(`${command} ${args[0] ?? ''} failed with status ${r.status}`);
+  if (r.error && !mayFail) throw r.error;
+  if (r.error || r.status !== 0) {
+    log(`${command} ${args[0] ?? ''} failed${r.error ? `: ${r.error.message}` : ` with status ${r.status}`}`);
+    if (mayFail) return false;
     process.exit(r.status ?? 1);
   }
+  return true;
+}
+
+/** Installs Debian packages; false when apt-get failed (no network, a held lock). */
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  return (
+    run('apt-get', ['update', '-qq'], { env }, true) &&
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env }, true)
+  );
 }
 
 function readJson(path) {
@@ -61,21 +73,33 @@ export function installReason(dir = root) {
   return null;
 }
 
+/** A file this user may run; a folder passes the access check, so it is looked at too. */
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // keep looking
-    }
+    if (dir && executable(join(dir, name))) return join(dir, name);
   }
   return null;
 }
 
+let warnedOfPath = false;
+
+/** CHROMIUM_PATH when it is a program (trimmed, as the host reads it), else the first one on PATH. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (executable(configured)) return configured;
+    if (!warnedOfPath) log(`CHROMIUM_PATH ${configured} is not an executable file`);
+    warnedOfPath = true;
+  }
   for (const name of CHROMIUM_NAMES) {
     const found = onPath(name);
     if (found) return found;
@@ -87,12 +111,7 @@ export function findChromium() {
 function ensureChromium(required) {
   if (findChromium()) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (isRoot && onPath('apt-get')) {
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { env });
-    if (findChromium()) return;
-  }
+  if (isRoot && onPath('apt-get') && aptInstall(['chromium']) && findChromium()) return;
   if (required) {
     log('no Chromium found: install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to one.');
     process.exit(1);
@@ -117,12 +136,7 @@ function ensureTestTools() {
     .map(([, pkg]) => pkg);
   if (missing.length === 0) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (isRoot && onPath('apt-get')) {
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    run('apt-get', ['update', '-qq'], { env });
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
-    return;
-  }
+  if (isRoot && onPath('apt-get') && aptInstall(missing)) return;
   log(`the tests also need ${missing.join(', ')} (Debian: "sudo apt-get install ${missing.join(' ')}").`);
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -72,6 +72,30 @@ describe('a command that needs Chromium', () => {
     expect(none.stderr).toBe(
       'ensure-deps: no Chromium found: install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to one.\n',
     );
+  });
+
+  const ensure = resolve(import.meta.dirname, '../scripts/ensure-deps.mjs');
+  const chromiumCheck = (env: NodeJS.ProcessEnv) =>
+    spawnSync(process.execPath, [ensure, '--chromium'], { env: { ...bare, ...env }, encoding: 'utf8' });
+  const installLine =
+    'ensure-deps: no Chromium found: install it (Debian: "sudo apt-get install chromium") or set CHROMIUM_PATH to one.';
+
+  it('takes CHROMIUM_PATH as the host does: trimmed, and only a file that runs', () => {
+    expect(chromiumCheck({ CHROMIUM_PATH: ` ${process.execPath}\n` }).status).toBe(0);
+    writeFileSync(join(dir, 'plain'), '');
+    for (const CHROMIUM_PATH of [dir, join(dir, 'plain')]) {
+      const r = chromiumCheck({ CHROMIUM_PATH });
+      expect(r.status).toBe(1);
+      expect(r.stderr).toBe(`ensure-deps: CHROMIUM_PATH ${CHROMIUM_PATH} is not an executable file\n${installLine}\n`);
+    }
+  });
+
+  it.runIf(process.getuid?.() === 0)('stops with the line saying what to install when apt-get fails', () => {
+    writeFileSync(join(dir, 'bin', 'apt-get'), '#!/bin/sh\nexit 100\n');
+    chmodSync(join(dir, 'bin', 'apt-get'), 0o755);
+    const r = chromiumCheck({});
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n').at(-1)).toBe(installLine);
   });
 
   it('is what a browser bench stops with, before it starts', () => {

@@ -34,7 +34,12 @@ describe('finding Chromium', () => {
     expect(findChromium({ PATH })).toBe(browser);
     expect(findChromium({ PATH: join(dir, 'a') })).toBe(chrome);
     expect(findChromium({ PATH, CHROMIUM_PATH: own })).toBe(own);
-    expect(findChromium({ PATH, CHROMIUM_PATH: join(dir, 'missing') })).toBe(browser);
+    expect(findChromium({ PATH, CHROMIUM_PATH: ` ${own}\n` })).toBe(own);
+    // neither a missing file, a folder nor a file that cannot run
+    for (const CHROMIUM_PATH of [join(dir, 'missing'), join(dir, 'c'), tool('c', 'plain', '', 0o644)])
+      expect(findChromium({ PATH, CHROMIUM_PATH })).toBe(browser);
+    mkdirSync(join(dir, 'd', 'chromium'), { recursive: true });
+    expect(findChromium({ PATH: `${join(dir, 'd')}:${PATH}` })).toBe(browser);
     expect(findChromium({ PATH: join(dir, 'none') })).toBeNull();
   });
 

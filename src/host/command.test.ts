@@ -103,7 +103,10 @@ describe('the running host', () => {
       void runHost({ dataDir: process.argv[1], pageDir: process.argv[2], env: 'production',
         apiLine: null, port: 0, noWindow: true, backgroundWorker: null }).then((host) => {
         process.stdout.write('running at ' + new URL(host.url).origin + '\\n');
-        void Promise.reject(new Error('nobody handles this'));
+        // reasons that String() cannot turn into text come first: the host must outlive them
+        void Promise.reject(Object.create(null));
+        void Promise.reject({ toString() { throw new Error('no text'); } });
+        setTimeout(() => void Promise.reject(new Error('nobody handles this')), 50);
       });`;
     const child = spawn(resolve('node_modules/.bin/tsx'), ['--eval', script, join(dir, 'data'), join(dir, 'page')], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -121,6 +124,10 @@ describe('the running host', () => {
         },
         { timeout: 20_000, interval: 100 },
       );
+      expect(stderr).toContain('Host: a rejection nobody handled: [Object: null prototype] {}');
+      expect(stderr).toContain('Host: a rejection nobody handled: { toString: [Function: toString] }');
+      // the stack once, not again as the entry's error
+      expect(stderr.split('Error: nobody handles this')).toHaveLength(2);
       const url = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)![1]!;
       expect((await fetch(`${url}/`)).status).toBe(200);
       expect(child.exitCode).toBeNull();

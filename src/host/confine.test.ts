@@ -121,6 +121,18 @@ describe('path confinement', () => {
     expect((e as Error).message).toContain(why);
   });
 
+  it('names a long pragma or value by its start only', async () => {
+    for (const sql of [`PRAGMA user_version = '${'9'.repeat(100_000)}'`, `PRAGMA "${'k'.repeat(100_000)}" = 1`]) {
+      const e = await confinement.checkStatement('sqlite.exec', sql).then(
+        () => null,
+        (x: unknown) => x,
+      );
+      expect(e).toMatchObject({ code: 'STATEMENT_NOT_ALLOWED' });
+      expect((e as Error).message.length).toBeLessThan(200);
+      expect((e as Error).message).toMatch(/(9{40}|k{40})…/);
+    }
+  });
+
   it('lets through the pragmas the app runs, and words that only look like one', async () => {
     for (const sql of [
       'PRAGMA foreign_keys = ON',

@@ -143,6 +143,9 @@ const PAGE_PRAGMAS: ReadonlyMap<string, RegExp | 'read'> = new Map<string, RegEx
   ['cipher', 'read'],
 ]);
 
+/** A page's text in a refusal: its start is enough to tell it, and a long one would fill the log. */
+const clip = (text: string): string => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
+
 /** Refuses every PRAGMA in `sql` that is not one the app uses with a value the app sets, naming it. */
 export function checkPragmas(op: string, sql: string): void {
   const t = sqlTokens(sql);
@@ -152,7 +155,7 @@ export function checkPragmas(op: string, sql: string): void {
     // a schema name before the pragma's own
     if (t[j + 1]?.kind === 'punct' && t[j + 1]!.text === '.') j += 2;
     // the name may be a word, a quoted name or even a string literal
-    const name = t[j]?.kind === 'punct' || !t[j] ? '' : t[j]!.text.toLowerCase();
+    const name = t[j]?.kind === 'punct' || !t[j] ? '' : clip(t[j]!.text.toLowerCase());
     const sets = t[j + 1]?.kind === 'punct' && (t[j + 1]!.text === '=' || t[j + 1]!.text === '(');
     const rule = PAGE_PRAGMAS.get(name);
     let why: string | null = null;
@@ -160,7 +163,8 @@ export function checkPragmas(op: string, sql: string): void {
     else if (sets && rule === 'read') why = ' may only be read';
     else if (sets && rule !== 'read') {
       const value = pragmaValue(t, j + 1);
-      if (value === null || !rule.test(value)) why = ` may not be set to ${value ?? 'that value'}`;
+      if (value === null || !rule.test(value))
+        why = ` may not be set to ${value === null ? 'that value' : clip(value)}`;
     }
     if (why === null) continue;
     const what = name === 'key' || name === 'rekey' ? '; keys are given when the database opens' : '';

@@ -126,6 +126,8 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   /** Writers that append to a file: what they wrote is kept when the window goes away. */
   readonly #appending = new Set<string>();
   readonly #requests = new Map<number, AbortController>();
+  /** Aborted when the window goes: what still waits for it stops. */
+  readonly #gone = new AbortController();
   /** Bodies that arrived before their request. */
   readonly #attachments = new Map<number, { pieces: Uint8Array[]; bytes: number; timer: NodeJS.Timeout }>();
   #waitingBytes = 0;
@@ -368,6 +370,7 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
   #release(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#gone.abort();
     this.#ctx.windows.disconnect(this);
     for (const c of this.#cleanups.splice(0)) c();
     for (const a of this.#requests.values()) a.abort();
@@ -456,13 +459,21 @@ export class BridgeSession implements WindowPeer, ChannelPeer, PageSurfaceWindow
           throw new PlatformError('BRIDGE_BAD_REQUEST', 'pragmas must be a list of statements');
         const path = await this.#path('sqlite.open', q, 'path', readonly ? 'read' : 'write');
         for (const s of (pragmas as string[] | null | undefined) ?? []) await this.#sql('sqlite.open', s);
-        const conn = await p.sqlite.open({
-          path,
-          key: param(q, 'key', 'string'),
-          ...(pragmas ? { pragmas: pragmas as string[] } : {}),
-          ...(readonly !== undefined ? { readonly } : {}),
-          ...(bigints !== undefined ? { bigints } : {}),
-        });
+        const conn = await p.sqlite.open(
+          {
+            path,
+            key: param(q, 'key', 'string'),
+            ...(pragmas ? { pragmas: pragmas as string[] } : {}),
+            ...(readonly !== undefined ? { readonly } : {}),
+            ...(bigints !== undefined ? { bigints } : {}),
+          },
+          this.#gone.signal,
+        );
+        if (this.#closed) {
+          // the window went away while the database was opening: nobody would close it
+          conn.closeSync();
+          throw new PlatformError('BRIDGE_DISCONNECTED', `Window ${this.windowId} is gone`);
+        }
         this.#dbs.set(conn.id, conn);
         return { id: conn.id, path: conn.path };
       },

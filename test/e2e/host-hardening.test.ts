@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { connectBridge, type BridgeSocket } from '../../src/platform/bridge/index';
+import type { HostConfig } from '../../src/platform/bridge/protocol';
 import { HOST_CLI, ROOT, ensureBuilt, startApp, startHost, type App } from './harness';
 
 describe('the served page under its Content-Security-Policy', () => {
@@ -132,6 +133,39 @@ describe('a second launch on the same data folder', () => {
       }
     } finally {
       expect(await host.stop()).toBe(0);
+    }
+  }, 60_000);
+});
+
+describe('a database that another opener is making', () => {
+  it('is not waited on any longer once the window that asked for it goes away', async () => {
+    ensureBuilt();
+    const dataDir = mkdtempSync(join(tmpdir(), 'mirovantle-lock-'));
+    const host = await startHost(['--no-window', '--data-dir', dataDir]);
+    try {
+      const bridge = await connectBridge({
+        origin: host.origin,
+        token: host.token,
+        windowId: 'main',
+        socketFactory: (url) => new WebSocket(url, { origin: host.origin }) as unknown as BridgeSocket,
+      });
+      const config = await bridge.client.call<HostConfig>('host.config');
+      const db = join(config.paths.applicationSupport, 'held.db');
+      // a live opener's fresh lock: the host waits for it
+      writeFileSync(`${db}-creating`, String(process.pid));
+      const opening = bridge.client.call('sqlite.open', { path: db, key: 'k' }).catch((e: unknown) => e);
+      await new Promise((r) => setTimeout(r, 200));
+      bridge.client.close();
+      await opening;
+      await new Promise((r) => setTimeout(r, 200));
+      rmSync(`${db}-creating`);
+      // a waiter still polling would now write the database, for a window that is gone
+      await new Promise((r) => setTimeout(r, 500));
+      expect(statSync(db).size).toBe(0);
+      expect(existsSync(`${db}-wal`)).toBe(false);
+    } finally {
+      expect(await host.stop()).toBe(0);
+      rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -71,6 +71,11 @@ describe('group member search', () => {
     ['a literal "_"', 'a_b', [7]],
     ['a literal "\\"', 'k\\s', [8]],
     ['a "\\" before a wildcard', '\\%', []],
+    ['a NUL, which no name holds', '\u0000', []],
+    ['a NUL and then a name', 'Bo\u0000', []],
+    // cut to its first hundred characters, never too long for SQLite
+    ['a keyword far longer than a name', 'x'.repeat(60_000), []],
+    ['a name and then a hundred more characters', `Carl${'x'.repeat(100)}`, []],
   ])('matches by %s', async (_n, keyword, ids) => {
     expect((await searchGroupMembers(G, keyword, 50, { sync })).map((r) => r.userId)).toEqual(ids);
   });

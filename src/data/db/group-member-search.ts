@@ -15,6 +15,12 @@ export interface GroupMemberRows {
 /** A LIKE pattern that finds `text` anywhere, its `%`, `_` and `\` taken literally (with ESCAPE '\'). */
 const likeContaining = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/**
+ * Longer than any name: a longer keyword is cut to this many characters, far
+ * below the length at which SQLite refuses a LIKE pattern.
+ */
+const KEYWORD_MAX_CHARS = 100;
+
 const MATCHING_IDS = `
 SELECT gm.id AS id
 FROM group_member gm
@@ -35,7 +41,9 @@ export async function searchGroupMemberRows(
   let text = MATCHING_IDS;
   const params: (string | number)[] = [groupId];
   if (keyword !== '') {
-    const pattern = likeContaining(keyword);
+    // SQLite reads a pattern only up to a NUL, which would then match everyone; no name holds one
+    if (keyword.includes('\u0000')) return [];
+    const pattern = likeContaining(Array.from(keyword).slice(0, KEYWORD_MAX_CHARS).join(''));
     text += KEYWORD;
     params.push(pattern, pattern, pattern, pattern);
   }

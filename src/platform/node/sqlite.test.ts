@@ -1,5 +1,15 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -105,5 +115,73 @@ describe('an encrypted database of the Node platform', () => {
     opened.execSync('create table t (x)');
     opened.closeSync();
     expect(existsSync(`${left}-creating`)).toBe(false);
+  }, 30_000);
+});
+
+describe('the lock under which a new database is made', () => {
+  const longAgo = new Date(Date.now() - 60_000);
+  const leftOver: [string, (lock: string) => void][] = [
+    ['a running pid from long ago (pid reuse)', (l) => (writeFileSync(l, '1'), utimesSync(l, longAgo, longAgo))],
+    ['this very process from long ago', (l) => (writeFileSync(l, String(process.pid)), utimesSync(l, longAgo, longAgo))],
+    ['no pid, long ago', (l) => (writeFileSync(l, ''), utimesSync(l, longAgo, longAgo))],
+    ['a dangling link', (l) => symlinkSync(join(dir, 'nowhere'), l)],
+    ['an empty folder', (l) => mkdirSync(l)],
+  ];
+  it.each(leftOver)('is taken away when it is %s', async (_, plant) => {
+    const path = join(dir, 'left.db');
+    plant(`${path}-creating`);
+    const started = Date.now();
+    const db = await new NodeSqliteHost().open({ path, key: 'k' });
+    db.execSync('create table t (x)');
+    db.closeSync();
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(readdirSync(dir).filter((f) => f.includes('-creating'))).toEqual([]);
+  });
+
+  it('is refused, not waited on, when it is a folder with something in it', async () => {
+    const path = join(dir, 'planted.db');
+    mkdirSync(`${path}-creating`);
+    writeFileSync(join(`${path}-creating`, 'x'), 'x');
+    await expect(new NodeSqliteHost().open({ path, key: 'k' })).rejects.toMatchObject({
+      code: 'SQLITE_CANTOPEN',
+      message: expect.stringContaining(`Cannot create ${path}: its creation lock ${path}-creating is a folder`),
+    });
+    expect(existsSync(join(`${path}-creating`, 'x'))).toBe(true);
+  });
+
+  it('is taken over by one waiter only when many find it stale at once', async () => {
+    for (let round = 0; round < 4; round++) {
+      const path = join(dir, `raced-${round}.db`);
+      writeFileSync(`${path}-creating`, '');
+      utimesSync(`${path}-creating`, longAgo, longAgo);
+      const opened = await Promise.allSettled(
+        Array.from({ length: 8 }, () => new NodeSqliteHost().open({ path, key: 'k' })),
+      );
+      expect(opened.map((r) => r.status)).toEqual(Array(8).fill('fulfilled'));
+      for (const r of opened) if (r.status === 'fulfilled') r.value.closeSync();
+    }
+    expect(readdirSync(dir).filter((f) => f.includes('-creating'))).toEqual([]);
+  }, 30_000);
+
+  it('stops the wait when the caller goes away, and fails once a live opener holds it too long', async () => {
+    const path = join(dir, 'held.db');
+    const lock = `${path}-creating`;
+    writeFileSync(lock, String(process.pid));
+    const gone = new AbortController();
+    const waiting = new NodeSqliteHost().open({ path, key: 'k' }, gone.signal);
+    gone.abort();
+    await expect(waiting).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
+
+    // an opener that never finishes: its lock stays fresh
+    const keepFresh = setInterval(() => utimesSync(lock, new Date(), new Date()), 200);
+    try {
+      await expect(new NodeSqliteHost().open({ path, key: 'k' })).rejects.toMatchObject({
+        code: 'SQLITE_CANTOPEN',
+        message: expect.stringContaining(`Cannot create ${path}: its creation lock ${lock} has been held`),
+      });
+    } finally {
+      clearInterval(keepFresh);
+    }
+    expect(existsSync(lock)).toBe(true);
   }, 30_000);
 });

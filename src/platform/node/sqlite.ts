@@ -1,7 +1,20 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { pbkdf2, randomBytes } from 'node:crypto';
-import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
-import { open as openFile, readFile, stat } from 'node:fs/promises';
+import {
+  type Stats,
+  closeSync,
+  constants,
+  fstatSync,
+  linkSync,
+  lstatSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmdirSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { open as openFile, stat } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import type {
   SqlRow,
@@ -90,20 +103,130 @@ function alive(pid: number): boolean {
   }
 }
 
-/** A creation lock whose maker is gone: a process that ended, or one that never wrote its id. */
-async function staleLock(lock: string): Promise<boolean> {
+// Making a file takes milliseconds: a lock older than this was left behind,
+// whatever its pid says (pids come back after a restart or in a container).
+const LOCK_STALE_MS = 10_000;
+// past this an open stops waiting for another opener and fails
+const LOCK_WAIT_MS = 15_000;
+const LOCK_POLL_MS = 20;
+
+/** A new database that cannot be made because of its creation lock, typed like any file that cannot be opened. */
+function lockError(path: string, lock: string, what: string, e?: unknown): PlatformError {
+  const errno = (e as NodeJS.ErrnoException | undefined)?.code;
+  return new PlatformError(
+    'SQLITE_CANTOPEN',
+    `Cannot create ${path}: its creation lock ${lock} ${what}${errno ? ` (${errno})` : ''}`,
+    errno ? { errno } : undefined,
+  );
+}
+
+/**
+ * One lock as seen at one moment. A file made after another was removed may
+ * get its inode again, so the inode alone does not tell two locks apart: its
+ * time and its text (every opener writes its own) do.
+ */
+interface LockSeen {
+  readonly st: Stats;
+  readonly text: string;
+}
+
+/** The start of a lock's text; empty when it cannot be read. Never follows a link nor blocks on a pipe. */
+function lockText(file: string): string {
+  let fd: number;
   try {
-    const pid = Number((await readFile(lock, 'utf8')).trim());
-    if (Number.isInteger(pid) && pid > 0) return !alive(pid);
-    return Date.now() - (await stat(lock)).mtimeMs > LOCK_UNCLAIMED_MS;
+    fd = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch {
-    // gone meanwhile
-    return false;
+    return '';
+  }
+  try {
+    const buf = Buffer.alloc(64);
+    return buf.toString('utf8', 0, readSync(fd, buf, 0, buf.length, 0));
+  } catch {
+    return '';
+  } finally {
+    closeSync(fd);
   }
 }
 
-const LOCK_UNCLAIMED_MS = 10_000;
-const LOCK_POLL_MS = 20;
+function seeLock(file: string): LockSeen {
+  const st = lstatSync(file);
+  return { st, text: st.isFile() ? lockText(file) : '' };
+}
+
+const sameLock = (a: LockSeen, b: LockSeen) =>
+  a.st.ino === b.st.ino && a.st.dev === b.st.dev && a.st.mtimeMs === b.st.mtimeMs && a.text === b.text;
+
+/**
+ * The creation lock as it is now, and whether its maker is gone: too old, a
+ * process that ended, or no lock an opener makes (a link or a folder). Null
+ * when there is none. A lock that cannot be read is judged by its age.
+ */
+function lockNow(path: string, lock: string): (LockSeen & { readonly stale: boolean }) | null {
+  let seen: LockSeen;
+  try {
+    seen = seeLock(lock);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw lockError(path, lock, 'cannot be read', e);
+  }
+  const { st, text } = seen;
+  if (st.isSymbolicLink() || st.isDirectory()) return { ...seen, stale: true };
+  if (!st.isFile()) throw lockError(path, lock, 'is not a file');
+  if (Date.now() - st.mtimeMs > LOCK_STALE_MS) return { ...seen, stale: true };
+  const pid = text.trim().split(/\s+/)[0] ?? '';
+  return { ...seen, stale: /^[1-9]\d*$/.test(pid) && !alive(Number(pid)) };
+}
+
+/**
+ * Removes the stale lock `seen`; false when another waiter took it first. The
+ * lock is moved aside before it is removed, so that a fresh lock made in
+ * between is put back, never deleted.
+ */
+function takeOver(path: string, lock: string, seen: LockSeen): boolean {
+  if (seen.st.isDirectory()) {
+    try {
+      // only an empty folder goes: what is inside is not ours to delete
+      rmdirSync(lock);
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw lockError(path, lock, 'is a folder', e);
+    }
+  }
+  const aside = `${lock}.stale-${randomBytes(6).toString('hex')}`;
+  try {
+    renameSync(lock, aside);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw lockError(path, lock, 'cannot be removed', e);
+  }
+  try {
+    if (!sameLock(seeLock(aside), seen)) {
+      try {
+        linkSync(aside, lock);
+      } catch {
+        // a newer lock is in place already
+      }
+      return false;
+    }
+    return true;
+  } finally {
+    try {
+      unlinkSync(aside);
+    } catch {
+      // nothing left to remove
+    }
+  }
+}
+
+/** Removes this opener's own lock, not one a waiter put in its place. */
+function releaseLock(lock: string, mine: LockSeen): void {
+  try {
+    if (sameLock(seeLock(lock), mine)) unlinkSync(lock);
+  } catch {
+    // already gone: a waiter took it for stale
+  }
+}
 
 function toPlatformError(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
@@ -271,16 +394,21 @@ export class NodeSqliteHost implements SqliteHost {
    * runs on the thread pool, not on the loop that serves the window: the key
    * then goes to SQLCipher raw, with its salt. A new file is made, salt and
    * first page, by one opener at a time, in this process or another; the others
-   * wait and then open what it made.
+   * wait and then open what it made, failing with SQLITE_CANTOPEN when that
+   * takes too long or `signal` (the caller went away) aborts.
    */
-  async open(options: SqliteOpenOptions): Promise<NodeSqliteConnection> {
+  async open(options: SqliteOpenOptions, signal?: AbortSignal): Promise<NodeSqliteConnection> {
     if (!options.key || !nodePath.isAbsolute(options.path)) return this.openSync(options);
     if (!options.readonly) ownerOnlyDatabase(options.path);
+    const deadline = Date.now() + LOCK_WAIT_MS;
     for (;;) {
       const salt = await this.#saltOf(options.path);
       if (salt === null || (salt === 'new' && options.readonly)) return this.#openWith(options, null);
-      if (salt !== 'new') return this.#openWith(options, await this.#rawKey(options.path, options.key, salt));
-      const made = await this.#create(options);
+      if (salt !== 'new') {
+        this.#newSalts.delete(options.path);
+        return this.#openWith(options, await this.#rawKey(options.path, options.key, salt));
+      }
+      const made = await this.#create(options, deadline, signal);
       if (made) return made;
     }
   }
@@ -299,19 +427,24 @@ export class NodeSqliteHost implements SqliteHost {
       salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
       this.#newSalts.set(path, salt);
     }
+    void this.#derivation(path, key, salt);
+  }
+
+  /** The derivation of `key` over `salt`, the one already running when there is one. */
+  #derivation(path: string, key: string, salt: Buffer): Promise<Buffer> {
     const running = this.#prepared.get(path);
     // the key is settled more than once at start: the derivation already running serves them all
-    if (running && running.key === key && running.salt.equals(salt)) return;
+    if (running && running.key === key && running.salt.equals(salt)) return running.derived;
     const derived = derive(key, salt);
     derived.catch(() => {});
     this.#prepared.set(path, { key, salt, derived });
+    return derived;
   }
 
   /** The key pragma for `key` over `salt`, taking over a derivation `prepareKey` started. */
   async #rawKey(path: string, key: string, salt: Buffer): Promise<string> {
-    const ahead = this.#prepared.get(path);
+    const raw = await this.#derivation(path, key, salt);
     this.#prepared.delete(path);
-    const raw = ahead && ahead.key === key && ahead.salt.equals(salt) ? await ahead.derived : await derive(key, salt);
     return `PRAGMA key = "x'${raw.toString('hex')}${salt.toString('hex')}'"`;
   }
 
@@ -320,54 +453,64 @@ export class NodeSqliteHost implements SqliteHost {
    * null when another opener holds the lock or made the file first (the caller
    * then reads the salt it wrote).
    */
-  async #create(options: SqliteOpenOptions): Promise<NodeSqliteConnection | null> {
+  async #create(
+    options: SqliteOpenOptions,
+    deadline: number,
+    signal?: AbortSignal,
+  ): Promise<NodeSqliteConnection | null> {
     const path = options.path;
     const lock = `${path}-creating`;
+    const salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
+    this.#newSalts.set(path, salt);
+    // derived before the lock is taken, which is then held only while the first page is written
+    await this.#derivation(path, options.key, salt);
     let fd: number;
     try {
       fd = openSync(lock, 'wx', FILE_MODE);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw cannotOpen(lock, e);
-      await this.#waitForCreator(lock);
+      const errno = (e as NodeJS.ErrnoException).code;
+      if (errno === 'ENOENT') throw cannotOpen(path, e);
+      if (errno !== 'EEXIST') throw lockError(path, lock, 'cannot be written', e);
+      await this.#waitForCreator(path, lock, deadline, signal);
       return null;
     }
+    let mine: LockSeen;
     try {
-      try {
-        writeSync(fd, String(process.pid));
-      } finally {
-        closeSync(fd);
-      }
-      // another opener may have made it between our read and our lock
-      if ((await this.#saltOf(path)) !== 'new') return null;
-      const salt = this.#newSalts.get(path) ?? randomBytes(SALT_BYTES);
-      return this.#openWith(options, await this.#rawKey(path, options.key, salt), true);
-    } finally {
-      this.#newSalts.delete(path);
+      // the pid tells a waiter whether we still run, the rest tells this lock from a later one
+      const text = `${process.pid} ${randomBytes(8).toString('hex')}\n`;
+      writeSync(fd, text);
+      mine = { st: fstatSync(fd), text };
+    } catch (e) {
+      closeSync(fd);
       try {
         unlinkSync(lock);
       } catch {
-        // already gone: a waiter took it for stale
+        // nothing to undo
       }
+      throw lockError(path, lock, 'cannot be written', e);
+    }
+    closeSync(fd);
+    try {
+      // another opener may have made it between our read and our lock
+      if ((await this.#saltOf(path)) !== 'new') return null;
+      return this.#openWith(options, await this.#rawKey(path, options.key, salt), true);
+    } finally {
+      this.#newSalts.delete(path);
+      releaseLock(lock, mine);
     }
   }
 
-  /** Waits until the lock is gone, taking it away when its maker ended without removing it. */
-  async #waitForCreator(lock: string): Promise<void> {
+  /** Waits until the lock is gone, taking it away when its maker left it behind. */
+  async #waitForCreator(path: string, lock: string, deadline: number, signal?: AbortSignal): Promise<void> {
     for (;;) {
       await sleep(LOCK_POLL_MS);
-      try {
-        await stat(lock);
-      } catch {
-        return;
-      }
-      if (await staleLock(lock)) {
-        try {
-          unlinkSync(lock);
-        } catch {
-          // another waiter took it first
-        }
-        return;
-      }
+      const now = lockNow(path, lock);
+      if (!now) return;
+      // only the waiter that removed the stale lock goes on to make the file at once
+      if (now.stale && takeOver(path, lock, now)) return;
+      if (signal?.aborted) throw new PlatformError('SQLITE_CANTOPEN', `Cannot open ${path}: its opener went away`);
+      if (Date.now() > deadline)
+        throw lockError(path, lock, `has been held by another opener for over ${LOCK_WAIT_MS / 1000} s`);
     }
   }
 
