@@ -113,7 +113,9 @@ describe('a second launch on the same data folder', () => {
       second.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
       const code = await new Promise<number | null>((r) => second.once('exit', r));
       expect(code).toBe(0);
-      expect(out).not.toContain('running at');
+      // it starts no host of its own: the address it prints is the running host's
+      const printed = /running at (\S+)/.exec(out)?.[1];
+      expect(printed === undefined || printed.startsWith(`${host.origin}/`)).toBe(true);
 
       const bridge = await connectBridge({
         origin: host.origin,
