@@ -159,8 +159,8 @@ describe('MessageView', () => {
       expect(MessageView.fromRow({ ...forged, encryptVersion: 3 }, ME, null, null).isMine).toBe(true);
     });
 
-    it('gives a stored time no date can show as the invalid date, which formatters write as unknown', () => {
-      for (const createTime of [99_999_999_999_999n, -5n]) {
+    it('gives a stored time no date can show, or none, as the invalid date, which formatters write as unknown', () => {
+      for (const createTime of [99_999_999_999_999n, -5n, 0n]) {
         expect(Number.isNaN(MessageView.fromRow(row({ createTime }), ME, null, null).time.getTime())).toBe(true);
       }
     });
