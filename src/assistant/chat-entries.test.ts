@@ -62,6 +62,12 @@ describe('time chips', () => {
   ])('%s', (_, times, want) => {
     expect(chips(...times)).toEqual(want);
   });
+
+  it('writes a time past what a date holds as unknown, never NaN', () => {
+    const far = turn({ id: '1', userMessage: 'q', createTime: '99999999999999999999' });
+    const texts = buildEntries(source({ turns: [far] }), NOW).filter((e) => e.role === 'timeSeparator').map((e) => e.text);
+    expect(texts).toEqual(['time_unknown']);
+  });
 });
 
 describe('the welcome entry', () => {

@@ -8,6 +8,8 @@ import type {
   V1AssistantStreamStage,
   V1ListAssistantEntryPromptsResponse,
 } from '../api/models/assistant';
+import { isShowableDate } from '../core/dates';
+import { formatDatePattern } from '../core/formatters';
 import { translate } from '../core/localization';
 import { assistantId } from './assistant-repository';
 import type { PendingUserTurn } from './chat-state-types';
@@ -98,19 +100,18 @@ function needsTimeSeparator(previous: number | null, current: number | null): bo
   return current - previous >= 3_600_000;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "HH:mm" today, the word for yesterday before it, then the date (with the year when not this one). */
 function timeLabel(t: number, now: number): string {
   const d = new Date(t);
-  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const hm = formatDatePattern(d, 'HH:mm');
+  // past what a date holds: the formatter's unknown time alone
+  if (!isShowableDate(d)) return hm;
   const today = startOfDay(now);
   if (t >= today) return hm;
   const n = new Date(now);
   const yesterday = new Date(n.getFullYear(), n.getMonth(), n.getDate() - 1).getTime();
   if (t >= yesterday) return `${translate('yesterday')} ${hm}`;
-  const md = `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`;
-  return d.getFullYear() === n.getFullYear() ? md : `${d.getFullYear()}年${md}`;
+  return formatDatePattern(d, d.getFullYear() === n.getFullYear() ? 'M月d日 HH:mm' : 'y年M月d日 HH:mm');
 }
 
 /** The time of a turn: the first of its times that parses. */

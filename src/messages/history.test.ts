@@ -7,6 +7,7 @@ import { appState } from '../core/app-state';
 import { MessageCrypto } from '../crypto/message-crypto';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable } from '../data/db/tables/message';
+import { otherUserOfPair } from '../data/db/pair-id';
 import { userTable } from '../data/db/tables/user';
 import { ChainPrefetchTask, configurePrefetch, installStreamGenerationSource } from './chain-prefetch';
 import { loadLatestPage, markChatReadUpTo, syncPageFromServer } from './history-pages';
@@ -43,7 +44,8 @@ async function onServer(n: number, pair = pairId, firstPrevious = '0'): Promise<
       msgId: String(e.fake.nextMsgId++),
       previousMsgId: last?.msgId ?? firstPrevious,
       pairId: pair,
-      senderUserId: String(e.peer.userId),
+      // the other side of the pair: a sender outside it is refused
+      senderUserId: String(otherUserOfPair(pair, e.me.userId) ?? e.peer.userId),
       receiverUserId: String(e.me.userId),
       groupId: '0',
       content: await plain(`t${i}`),

@@ -144,6 +144,28 @@ describe('MessageView', () => {
       }
     });
 
+    it.each([
+      ['a voice of 1e308 s', { kind: 'audio', mediaList: [{ url: 'https://cdn.test/v', duration: 1e308 }] }, undefined],
+      ['a video of -5 s', { kind: 'video', mediaList: [{ url: 'https://cdn.test/v', duration: -5 }] }, undefined],
+      ['a voice of 75 s', { kind: 'audio', mediaList: [{ url: 'https://cdn.test/v', duration: 75 }] }, 75],
+      ['a file of -1e30 B', { kind: 'file', file: { name: 'n.txt', size: -1e30 } }, undefined],
+      ['a file of 2^60 B', { kind: 'file', file: { name: 'n.txt', size: 2 ** 60 } }, undefined],
+      ['a file of 0 B', { kind: 'file', file: { name: 'n.txt', size: 0 } }, 0],
+      ['a call of 1e308 s', { kind: 'call', callInfo: { type: 'voice', status: 'success', duration: 1e308 } }, undefined],
+      ['a call of 62 s', { kind: 'call', callInfo: { type: 'voice', status: 'success', duration: 62 } }, 62],
+    ])('shows %s with the number as %s', (_, json, want) => {
+      const v = MessageView.fromRow(row({ senderUserId: PEER, content: MessageContent.fromJson(json) }), ME, null, null);
+      const c = v.content;
+      expect(c.mediaList?.[0]?.duration ?? c.file?.size ?? c.callInfo?.duration).toBe(want);
+    });
+
+    it('shows a call body without its record as unsupported', async () => {
+      await installLocale(parseLocaleTag('en-US')!);
+      const call = MessageContent.fromJson({ kind: 'call', call: { duration: 'x', type: 'weird', status: 5 } });
+      const v = MessageView.fromRow(row({ senderUserId: PEER, content: call }), ME, null, null);
+      expect([v.content.kind, v.content.text]).toEqual(['text', '[Unsupported message]']);
+    });
+
     it("keeps this device's own paths, and cleans the names of senders and cards", () => {
       const own = MessageView.fromRow(row({ batchNo: 'b1', content: file('/app/docs/f') }), ME, null, null);
       expect([own.content.file!.url, own.content.file!.localPath, own.content.file!.name]).toEqual(['/app/docs/f', '/app/docs/f', 'invoicefdp.exe']);
@@ -159,8 +181,8 @@ describe('MessageView', () => {
       expect(MessageView.fromRow({ ...forged, encryptVersion: 3 }, ME, null, null).isMine).toBe(true);
     });
 
-    it('gives a stored time no date can show as the invalid date, which formatters write as unknown', () => {
-      for (const createTime of [99_999_999_999_999n, -5n]) {
+    it('gives a stored time no date can show, or none, as the invalid date, which formatters write as unknown', () => {
+      for (const createTime of [99_999_999_999_999n, -5n, 0n]) {
         expect(Number.isNaN(MessageView.fromRow(row({ createTime }), ME, null, null).time.getTime())).toBe(true);
       }
     });

@@ -75,10 +75,10 @@ export function cameUnsealed(row: Pick<MessageData, 'isEncrypted' | 'encryptVers
 
 const log = AppLogger.named('MessageView');
 
-// a stored time no date can show becomes the invalid date, which formatters write as unknown
+// a stored time no date can show (none at all included, not the epoch) becomes
+// the invalid date, which formatters write as unknown
 function dateOfSeconds(seconds: bigint, msgId: bigint): Date {
-  if (seconds === 0n) return new Date(0);
-  const d = serverSecondsDate(seconds);
+  const d = seconds === 0n ? null : serverSecondsDate(seconds);
   if (d) return d;
   log.warning(`unreadable message time msgId=${msgId} seconds=${seconds}`);
   return new Date(NaN);
@@ -98,6 +98,8 @@ export function shownAsMine(
 
 // the row keeps the placeholder (it marks the message for a later fetch); the bubble shows it translated
 function shownContent(content: MessageContent): MessageContent {
+  // a call body without its record (or under another key) has nothing to draw
+  if (content.kind === 'call' && !content.callInfo) return MessageContent.text(translate('message_unsupported'));
   if (content.kind !== 'text' || !content.text) return content;
   const text = shownText(content.text);
   return text === content.text ? content : MessageContent.text(text);

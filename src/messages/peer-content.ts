@@ -5,7 +5,7 @@
 import { cleanPeerFileName, cleanPeerName } from '../core/peer-text';
 import type { MessageData } from '../data/db/tables/message';
 import { isFsUrl, isWebUrl } from '../media/files/fs-url';
-import { ChannelCard, ContactCard, FileInfo, ForwardInfo, GroupCard, MediaInfo } from './content-parts';
+import { CallInfo, ChannelCard, ContactCard, FileInfo, ForwardInfo, GroupCard, MediaInfo } from './content-parts';
 import { MergedForwardContent, MergedForwardItem, MessageContent } from './message-content';
 
 /** The rows the send entry of this device stored carry a batch number; received rows never do. */
@@ -27,6 +27,12 @@ function patched<T extends object>(record: T, changes: Fields, create: (init: T)
   return create({ ...r, ...changes } as T);
 }
 
+// no recording or call lasts a week: a longer or negative number is no duration at all
+const MAX_DURATION_SECONDS = 7 * 86_400;
+const durationOf = (d: number | undefined): number | undefined =>
+  d === undefined || (d >= 0 && d <= MAX_DURATION_SECONDS) ? d : undefined;
+const sizeOf = (n: number | undefined): number | undefined => (n === undefined || (n >= 0 && Number.isSafeInteger(n)) ? n : undefined);
+
 const nameOf = (v: string | undefined): string | undefined => (v === undefined ? v : cleanPeerName(v));
 const fileNameOf = (v: string | undefined): string | undefined => (v === undefined ? v : cleanPeerFileName(v));
 
@@ -36,6 +42,7 @@ function cleanMedia(m: MediaInfo, trusted: boolean): MediaInfo {
     m,
     {
       fileName: fileNameOf(m.fileName),
+      duration: durationOf(m.duration),
       url: address(m.url),
       thumbnailUrl: address(m.thumbnailUrl),
       localPath: trusted ? m.localPath : undefined,
@@ -47,7 +54,11 @@ function cleanMedia(m: MediaInfo, trusted: boolean): MediaInfo {
 
 function cleanFile(f: FileInfo, trusted: boolean): FileInfo {
   const url = f.url === undefined || trusted || isOffDeviceAddress(f.url) ? f.url : undefined;
-  return patched(f, { name: cleanPeerFileName(f.name), url, localPath: trusted ? f.localPath : undefined }, FileInfo.create);
+  return patched(
+    f,
+    { name: cleanPeerFileName(f.name), size: sizeOf(f.size), url, localPath: trusted ? f.localPath : undefined },
+    FileInfo.create,
+  );
 }
 
 const avatarOf = (a: string | undefined): string | undefined => (a === undefined || isOffDeviceAddress(a) ? a : undefined);
@@ -63,7 +74,8 @@ export function peerSafeContent(content: MessageContent, trusted: boolean): Mess
     if (list.some((m, i) => m !== content.mediaList![i])) changes['mediaList'] = Object.freeze(list);
   }
   if (content.file) changes['file'] = cleanFile(content.file, trusted);
-  const { contact, group, channel, forwardInfo, mergedForward } = content;
+  const { contact, group, channel, forwardInfo, mergedForward, callInfo } = content;
+  if (callInfo) changes['callInfo'] = patched(callInfo, { duration: durationOf(callInfo.duration) }, CallInfo.create);
   if (contact)
     changes['contact'] = patched(contact, { name: cleanPeerName(contact.name), avatarUrl: avatarOf(contact.avatarUrl) }, ContactCard.create);
   if (group) changes['group'] = patched(group, { name: cleanPeerName(group.name), avatarUrl: avatarOf(group.avatarUrl) }, GroupCard.create);

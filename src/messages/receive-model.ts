@@ -9,6 +9,7 @@ import { MessageCrypto, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import type { MessageKeyMaterial } from '../crypto/message-key-material';
 import type { Json } from '../data/db/server-access';
 import { LoginUser } from '../data/db/login-user-store';
+import { parsePairId } from '../data/db/pair-id';
 import {
   emptyTextContent,
   type MessageCompanion,
@@ -27,15 +28,16 @@ const DECIMAL = /^-?\d+$/;
 const log = AppLogger.named('ReceiveModel');
 
 /**
- * The server's time of a message: one that cannot be read, is before the
+ * The server's time of a message: one that is missing or 0 (also a number in a
+ * text field, which the record leaves empty), cannot be read, is before the
  * epoch or lies far ahead becomes the moment it was received, so no page
- * sorts or writes an impossible date. Absent stays 0.
+ * sorts or writes an impossible date or the epoch.
  */
 function createTimeOf(v: unknown, msgId: unknown, nowMs: number = Date.now()): bigint {
-  const s = text(v);
-  if (s === undefined || s === '' || s === '0') return 0n;
-  if (serverSecondsDate(s, nowMs)) return BigInt(s.trim());
-  log.warning(`createTime out of range, the receipt time is used: msgId=${String(text(msgId))} createTime=${s.slice(0, 32)}`);
+  const s = text(v)?.trim() ?? '';
+  if (s !== '' && s !== '0' && serverSecondsDate(s, nowMs)) return BigInt(s);
+  const why = s === '' || s === '0' ? 'missing' : 'out of range';
+  log.warning(`createTime ${why}, the receipt time is used: msgId=${String(text(msgId))} createTime=${s.slice(0, 32)}`);
   return BigInt(Math.floor(nowMs / 1000));
 }
 
@@ -204,7 +206,27 @@ function clientMsgIdOf(v: unknown): { clientMsgId?: string } {
   return id !== '' && id.length <= 64 ? { clientMsgId: id } : {};
 }
 
-/** `opened`: the body already opened by a batch (see messageRowsFromModels). */
+/** A message of a direct chat whose sender is neither of its two users: it would show as the peer's. */
+export class ForeignSenderError extends Error {
+  constructor(msgId: string, pairId: string, senderUserId: number) {
+    super(`message from outside its pair refused: msgId=${msgId} pairId=${pairId} senderUserId=${senderUserId}`);
+    this.name = 'ForeignSenderError';
+  }
+}
+
+function refuseForeignSender(head: { msgId: bigint; pairId: string; senderUserId: number }): void {
+  // no sender (a system notice) and group chats pass: a group row is shown under its own sender's id
+  if (head.senderUserId === 0) return;
+  let users: readonly number[];
+  try {
+    users = parsePairId(head.pairId).userIds;
+  } catch {
+    return;
+  }
+  if (users.length === 2 && !users.includes(head.senderUserId)) throw new ForeignSenderError(String(head.msgId), head.pairId, head.senderUserId);
+}
+
+/** `opened`: the body already opened by a batch (see messageRowsFromModels). Refuses a foreign sender. */
 export async function messageRowFromModel(model: Json, material: MessageKeyMaterial | null, opened?: MessageContent): Promise<MessageCompanion> {
   const revoked = tryBig(model['revokedTime']) > 0n;
   const messageType = messageTypeFromServer((model['msgType'] as never) ?? null);
@@ -218,6 +240,7 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
     previousMsgId: parseBigStrict(model['previousMsgId'], 'previousMsgId'),
     ...clientMsgIdOf(model['clientMsgId']),
   };
+  refuseForeignSender(head);
   const replyToMsgId = parseBigStrict(model['replyToMsgId'], 'replyToMsgId');
   const forwardMsgId = parseBigStrict(model['forwardMsgId'], 'forwardMsgId');
   const times = {
@@ -308,8 +331,9 @@ const OPEN_CHUNK = 100;
  * other events run whenever a stretch took longer than the budget, so a
  * backlog never freezes the window. Results keep the list's order.
  */
-async function settleAll(models: readonly Json[], material: MessageKeyMaterial | null): Promise<PromiseSettledResult<MessageCompanion>[]> {
-  const out: PromiseSettledResult<MessageCompanion>[] = [];
+async function settleAll(models: readonly Json[], material: MessageKeyMaterial | null): Promise<(PromiseSettledResult<MessageCompanion> | null)[]> {
+  // null: a refused message, logged here and left out by both callers
+  const out: (PromiseSettledResult<MessageCompanion> | null)[] = [];
   let since = Date.now();
   for (let start = 0; start < models.length; start += OPEN_CHUNK) {
     const chunk = models.slice(start, start + OPEN_CHUNK);
@@ -330,7 +354,10 @@ async function settleAll(models: readonly Json[], material: MessageKeyMaterial |
       try {
         out.push({ status: 'fulfilled', value: await messageRowFromModel(chunk[i]!, material, opened[i]) });
       } catch (reason) {
-        out.push({ status: 'rejected', reason });
+        if (reason instanceof ForeignSenderError) {
+          log.warning(reason.message);
+          out.push(null);
+        } else out.push({ status: 'rejected', reason });
       }
       if (Date.now() - since > BUDGET_MS) {
         await yieldToEvents();
@@ -343,9 +370,9 @@ async function settleAll(models: readonly Json[], material: MessageKeyMaterial |
 
 /** One failure fails the call, after the others have finished. */
 export async function messageRowsFromModels(models: readonly Json[], material: MessageKeyMaterial | null): Promise<MessageCompanion[]> {
-  const settled = await settleAll(models, material);
+  const settled = (await settleAll(models, material)).filter((s) => s !== null);
   const failed = settled.find((s) => s.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
+  if (failed) throw failed.reason;
   return settled.map((s) => (s as PromiseFulfilledResult<MessageCompanion>).value);
 }
 
@@ -360,6 +387,7 @@ export async function messageRowsFromModelsSkippingBad(
   const settled = await settleAll(models, material);
   const failures: { index: number; msgId: string; error: unknown }[] = [];
   const rows = settled.map((s, index) => {
+    if (s === null) return null;
     if (s.status === 'fulfilled') return s.value;
     failures.push({ index, msgId: text(models[index]?.['msgId']) ?? '?', error: s.reason });
     return null;

@@ -105,7 +105,7 @@ const rows = () => e.rowsOf(pairId);
 const textOf = (c: MessageContent) => c.text ?? '';
 
 describe('server message to row', () => {
-  const base = { msgId: '5', pairId: 'aaaaaaaabbbbbbbb', senderUserId: '7', createTime: '100', msgType: 'MESSAGE_TYPE_NORMAL' };
+  const base = { msgId: '5', pairId: buildDirectPairId(7, 8), senderUserId: '7', createTime: '100', msgType: 'MESSAGE_TYPE_NORMAL' };
   it.each([
     ['revoked', { revokedTime: '9', revokedMsgIds: ['1', '2'], pinnedTime: '5' }, { isDeleted: true, kind: 'text', isAtMe: false, pinnedTime: 0n, revokedMsgIds: '1,2' }],
     ['edited notice', { msgType: 'MESSAGE_TYPE_EDITED', visibleUserIds: [] }, { isDeleted: true, isRead: true }],
@@ -134,6 +134,9 @@ describe('server message to row', () => {
     ['far ahead', '99999999999999'],
     ['before the epoch', '-500000'],
     ['unreadable', 'never'],
+    ['missing', undefined],
+    ['zero', '0'],
+    ['given as a JSON number, which the record leaves empty', null],
   ])('takes the receipt time for a createTime %s', async (_, createTime) => {
     const before = BigInt(Math.floor(Date.now() / 1000));
     const row = await messageRowFromModel({ ...base, createTime }, null);
@@ -296,6 +299,24 @@ describe('chat events', () => {
     await onChatMessage(ev, false, ctx);
     expect((await rows()).map((r) => textOf(r.content))).toEqual(['a', 'b']);
     expect(e.warnings.some((w) => w.includes('77x'))).toBe(true);
+  });
+
+  it('refuses a message of a third user in a direct pair, live and in a history page, keeping the rest', async () => {
+    const third = String(e.peer.userId + 1000);
+    const clear = { isEncrypted: false, encryptVersion: 0 };
+    const a = await peerSays('a');
+    const spoof = await peerSays('', { ...clear, senderUserId: third, content: await plain(MessageContent.text('spoof live')) });
+    const b = await peerSays('b');
+    await onChatMessage(event([a, spoof, b]), false, ctx);
+    expect((await rows()).map((r) => [textOf(r.content), r.senderUserId])).toEqual([['a', e.peer.userId], ['b', e.peer.userId]]);
+    expect(notified.flat().map((r) => textOf(r.content!))).not.toContain('spoof live');
+    expect(e.warnings.some((w) => w.includes(`msgId=${spoof.msgId}`) && w.includes(`senderUserId=${third}`))).toBe(true);
+
+    await peerSays('', { ...clear, senderUserId: third, content: await plain(MessageContent.text('spoof page')) });
+    await peerSays('c');
+    const db = await e.db();
+    await fetchAndStorePage(db, pairId, 20, null, true);
+    expect((await rows()).map((r) => textOf(r.content))).toEqual(['a', 'b', 'c']);
   });
 
   it('takes an edit only from the sender of its target, and a revoke only inside its conversation', async () => {

@@ -8,6 +8,7 @@ import {
   type V1ListRedPacketReceivesResponse,
 } from '../api/models/red-packets';
 import type { TypesAmountType } from '../api/models/wallet';
+import { formatDatePattern } from '../core/formatters';
 import { translate } from '../core/localization';
 import { DaoUser } from '../data/db/dao-user';
 import { LoginUser } from '../data/db/login-user-store';
@@ -406,9 +407,8 @@ export class PersonalRedPacketDetailState extends RedPacketDetailLoad {
   get receiveTimeText(): string {
     const t = (this.receive?.receiveTime ?? '').trim();
     if (!/^\d+$/.test(t) || Number(t) === 0) return '';
-    const d = new Date(Number(t) * 1000);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    // a time past what a date holds reads as the formatter's unknown time
+    return formatDatePattern(new Date(Number(t) * 1000), 'MM/dd HH:mm');
   }
   /** The note at the foot: waiting packets will expire, expired ones say so; refunded or claimed ones none. */
   get bottomNote(): string | null {

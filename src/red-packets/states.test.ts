@@ -21,7 +21,8 @@ import { TypesStreamPager } from '../api/models/paging';
 import { toastCenter } from '../core/toast';
 import { RedPacketSendPageState, type RedPacketSendResult } from './chat-send-state';
 import { PasswordRedPacketClaim, PasswordRedPacketEntryPageState } from './claim';
-import { RedPacketDetailState } from './detail-state';
+import { TypesRedPacketReceiveModel } from '../api/models/red-packets';
+import { PersonalRedPacketDetailState, RedPacketDetailState } from './detail-state';
 import { StreamPagedList } from './paged-list';
 import { PasswordRedPacketSendPageState } from './password-send-state';
 import { PasswordRedPacketShareController } from './password-records';
@@ -201,6 +202,16 @@ describe('the detail page', () => {
     await started;
     expect(s.opened).toBe(false);
     expect(s.statusLine).toBeNull();
+  });
+
+  it('writes the personal receive time, and one past what a date holds as unknown', () => {
+    const s = new PersonalRedPacketDetailState({ redPacketNo: 'R1', message: null }, ui());
+    const text = (receiveTime: string) => {
+      s.receive = TypesRedPacketReceiveModel.create({ receiveTime });
+      return s.receiveTimeText;
+    };
+    const seconds = new Date(2026, 2, 4, 5, 6).getTime() / 1000;
+    expect([text(String(seconds)), text('99999999999999'), text('0'), text('x')]).toEqual(['03/04 05:06', 'time_unknown', '', '']);
   });
 
   it('shows not found without a number', async () => {

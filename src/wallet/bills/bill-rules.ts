@@ -7,6 +7,8 @@ import type {
   TypesWalletBillDirection,
   TypesWalletBillStatus,
 } from '../../api/models/wallet';
+import { isShowableDate } from '../../core/dates';
+import { formatDatePattern } from '../../core/formatters';
 import { translate } from '../../core/localization';
 import { walletCurrencyLabel } from '../funds-guard';
 import { formatDecimalText } from '../money';
@@ -99,8 +101,6 @@ export function billStatusKey(status: TypesWalletBillStatus | null): string | nu
   return null;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Milliseconds of a createTime text (seconds up to 10^10, else milliseconds); 0 when unreadable. */
 function billTimeMillis(createTime: string | null): number {
   const t = (createTime ?? '').trim();
@@ -113,10 +113,12 @@ export function billTimeText(createTime: string | null, now: Date = new Date()):
   const ms = billTimeMillis(createTime);
   if (ms < 1) return '';
   const d = new Date(ms);
-  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const hm = formatDatePattern(d, 'HH:mm');
+  // past what a date holds: the formatter's unknown time alone, no day words around it
+  if (!isShowableDate(d)) return hm;
   if (d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate())
     return `${translate('wallet_bill_today')} ${hm}`;
-  return `${d.getMonth() + 1}${translate('wallet_bill_month')}${d.getDate()}${translate('wallet_bill_day')} ${hm}`;
+  return `${formatDatePattern(d, 'M')}${translate('wallet_bill_month')}${formatDatePattern(d, 'd')}${translate('wallet_bill_day')} ${hm}`;
 }
 
 /** Whether another page follows: by the page count when the server gives one, else by a full page. */
