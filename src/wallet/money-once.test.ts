@@ -37,9 +37,13 @@ let me: string;
 let friend: string;
 let offHost: () => void;
 const timing = { ...moneyTiming };
+// the server keeps its own clock; the tests move it on, or set the device's off it
+const realNow = Date.now;
+let serverShiftMs = 0;
 
 beforeEach(async () => {
-  h = await startAccountHarness({ dno: 'dno-phone' });
+  serverShiftMs = 0;
+  h = await startAccountHarness({ dno: 'dno-phone', now: () => realNow() + serverShiftMs });
   installMessages();
   installDataServerAccess(createDataServerAccess());
   wallet = h.fake.wallet;
@@ -202,8 +206,14 @@ const cases: MoneyCase[] = [
   },
 ];
 
-/** Moves the clock on, as when the user comes back minutes later. */
+/** Moves both clocks on, as when the user comes back minutes later. */
 function later(ms: number): void {
+  serverShiftMs += ms;
+  skewDevice(ms);
+}
+
+/** Moves the device clock alone: it runs ahead of the server's (or behind it, for a negative shift). */
+function skewDevice(ms: number): void {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.now() + ms);
 }
@@ -311,8 +321,12 @@ describe('money moves once', () => {
     await page.submit();
     expect(ui.events).toEqual(['error:money_still_unknown']);
     expect(page.outcome.status).toBe('unknown');
-    // settled: now the absence is trusted and the form may pay again, once
+    // past the settle time, but no record shows the server moved past the send: a loaded server may still apply
     later(3 * 60_000);
+    await page.submit();
+    expect(ui.events.at(-1)).toBe('error:money_still_unknown');
+    // quiet long enough: now the absence is trusted and the form may pay again, once
+    later(8 * 60_000);
     await page.submit();
     expect(ui.events.at(-1)).toBe('error:money_not_applied');
     expect(page.outcome.status).toBe('idle');
@@ -353,7 +367,7 @@ describe('money moves once', () => {
     const c = cases[1]!;
     await lose(c, { beforeApply: true });
     setGlobalPreferences(await Preferences.load(h.platform.keyValue));
-    later(3 * 60_000);
+    later(11 * 60_000);
     const ui = pageUi();
     const page = await c.make(ui);
     await page.submit();
