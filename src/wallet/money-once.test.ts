@@ -11,7 +11,7 @@ import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { ApiException } from '../api/errors';
 import { createDataServerAccess } from '../api/services/data-server-access';
-import { Preferences, setGlobalPreferences } from '../core/preferences';
+import { Preferences, requirePreferences, setGlobalPreferences } from '../core/preferences';
 import { toastCenter } from '../core/toast';
 import { UserDatabase } from '../data/db/user-database';
 import { messageTable } from '../data/db/tables/message';
@@ -371,6 +371,27 @@ describe('money moves once', () => {
     await cut.page.submit();
     expect(cut.ui.events.at(-1)).toBe('error:money_not_applied');
     c.moved(2);
+  });
+
+  it('an entry an older version stored on the device clock, 5 min ahead, is still found', async () => {
+    const c = cases[0]!;
+    skewDevice(5 * 60_000);
+    await DaoWallet.getWealthAccount();
+    await lose(c, {});
+    const prefs = requirePreferences();
+    const key = `wallet.pending_money.${me}`;
+    const [entry] = JSON.parse(prefs.getString(key)!) as { since: number; serverClock?: boolean }[];
+    expect(entry!.serverClock).toBe(true);
+    delete entry!.serverClock;
+    entry!.since += 300;
+    await prefs.setString(key, JSON.stringify([entry]));
+    later(130_000);
+    const ui = pageUi();
+    const again = await c.make(ui);
+    await again.submit();
+    await again.submit();
+    expect(ui.events).toContain(c.shownDone[0]);
+    c.moved(1);
   });
 
   it.each(cases)('$name: applied after the settle time, the check still holds it until the server shows it', async (c) => {
