@@ -150,6 +150,7 @@ export async function startFakeServerWithHandlers(
   const server = await startFakeServer({
     ...(options.port !== undefined ? { port: options.port } : {}),
     onUnhandled: (path) => log(`[fake-server] no handler for ${path}`),
+    ...(options.now ? { now: options.now } : {}),
   });
   return { ...installFakeServerHandlers(server, options), server, url: server.url, stop: () => server.stop() };
 }

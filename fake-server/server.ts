@@ -149,6 +149,8 @@ export interface FakeServerStartOptions {
   readonly host?: '127.0.0.1';
   /** Told of every /v1 path no handler answers (the 404s), so a gap shows where someone looks. */
   readonly onUnhandled?: (path: string) => void;
+  /** The server's clock, for its "Date" header; the real one by default. */
+  readonly now?: () => number;
 }
 
 export async function startFakeServer(options: FakeServerStartOptions = {}): Promise<FakeServer> {
@@ -197,7 +199,10 @@ export async function startFakeServer(options: FakeServerStartOptions = {}): Pro
     for (const w of waiters.splice(0)) w(client);
   };
 
+  const now = options.now ?? Date.now;
   const server = http.createServer((req, res) => {
+    // the header the client sets its idea of the server's clock by
+    res.setHeader('date', new Date(now()).toUTCString());
     void (async () => {
       const path = (req.url ?? '/').split('?')[0] ?? '/';
       const route = ROUTE.exec(path);

@@ -17,6 +17,7 @@ import { platform, type HttpResponse, type HttpTransport } from '../platform/ind
 import { PlatformError } from '../platform/errors';
 import { currentApiLine, requestEncryptionEnabled } from './environment';
 import { ApiException, textOf } from './errors';
+import { noteServerDate } from './server-clock';
 import { currentAccessToken } from './access-token';
 import { NetworkStatusMonitor, isRetryableConnectionError } from './network-monitor';
 
@@ -241,6 +242,7 @@ export class ApiHttpClient {
     try {
       const { response, crypto } = await this.#sendWithRetry(request, token);
       const bytes = await response.bytes();
+      noteServerDate(response.headers['date']);
       if (monitor) {
         if (response.status >= 200 && response.status <= 399) {
           monitor.recordReachable(origin);

@@ -7,7 +7,7 @@ import { AppLogger } from '../core/logger';
 import { LoginUser } from '../data/db/login-user-store';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from '../wallet/funds-guard';
 import { verifiedSend } from './send-flow';
-import { MONEY_IDLE, checkMoneyOutcome, nowSeconds, payOnce, type MoneyPageStatus, type PendingMoney } from '../wallet/money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from '../wallet/money-outcome';
 import {
   canSubmitRedPacket,
   greetingOf,
@@ -115,10 +115,9 @@ export class RedPacketSendPageState {
       const v = redPacketFormValues(this.input);
       const count = this.args.isGroup ? v.count : 1;
       const target = redPacketTargetOf(this.args.pairId, LoginUser.currentUserId);
-      const pending: PendingMoney = {
+      const pending: NewPayment = {
         key: `redPacket:${this.args.pairId}:${this.amountType}:${v.totalMilli}:${count}:${this.type}`,
         requestId: null,
-        since: nowSeconds(),
         lookup: {
           kind: 'redPacket',
           amountType: this.amountType,

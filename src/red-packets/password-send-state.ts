@@ -8,7 +8,7 @@ import { isValidRedPacketPassword } from '../core/qr-payload';
 import { DaoWallet } from '../wallet/dao-wallet';
 import { popIfFundsOutBlocked, walletCurrencyLabel } from '../wallet/funds-guard';
 import { verifiedSend } from './send-flow';
-import { MONEY_IDLE, checkMoneyOutcome, nowSeconds, payOnce, type MoneyPageStatus, type PendingMoney } from '../wallet/money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from '../wallet/money-outcome';
 import {
   isPasswordFormValid,
   passwordFormErrors,
@@ -168,10 +168,9 @@ export class PasswordRedPacketSendPageState {
     }
     await verifiedSend(this, this.ui, log, '口令红包发送失败', async (emailCode) => {
       const v = this.values;
-      const pending: PendingMoney = {
+      const pending: NewPayment = {
         key: `passwordRedPacket:${this.password.trim()}:${this.amountType}:${v.totalMilli}:${v.count}:${this.type}`,
         requestId: null,
-        since: nowSeconds(),
         lookup: {
           kind: 'redPacket',
           amountType: this.amountType,

@@ -11,7 +11,7 @@ import { registerAndActivate } from '../../test/account/register';
 import { AccountSessionManager } from '../account/session-manager';
 import { ApiException } from '../api/errors';
 import { createDataServerAccess } from '../api/services/data-server-access';
-import { Preferences, setGlobalPreferences } from '../core/preferences';
+import { Preferences, requirePreferences, setGlobalPreferences } from '../core/preferences';
 import { toastCenter } from '../core/toast';
 import { UserDatabase } from '../data/db/user-database';
 import { messageTable } from '../data/db/tables/message';
@@ -37,9 +37,13 @@ let me: string;
 let friend: string;
 let offHost: () => void;
 const timing = { ...moneyTiming };
+// the server keeps its own clock; the tests move it on, or set the device's off it
+const realNow = Date.now;
+let serverShiftMs = 0;
 
 beforeEach(async () => {
-  h = await startAccountHarness({ dno: 'dno-phone' });
+  serverShiftMs = 0;
+  h = await startAccountHarness({ dno: 'dno-phone', now: () => realNow() + serverShiftMs });
   installMessages();
   installDataServerAccess(createDataServerAccess());
   wallet = h.fake.wallet;
@@ -202,8 +206,14 @@ const cases: MoneyCase[] = [
   },
 ];
 
-/** Moves the clock on, as when the user comes back minutes later. */
+/** Moves both clocks on, as when the user comes back minutes later. */
 function later(ms: number): void {
+  serverShiftMs += ms;
+  skewDevice(ms);
+}
+
+/** Moves the device clock alone: it runs ahead of the server's (or behind it, for a negative shift). */
+function skewDevice(ms: number): void {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.now() + ms);
 }
@@ -275,6 +285,8 @@ describe('money moves once', () => {
         { status: 500, body: 'Internal Server Error', contentType: 'text/plain' },
         { status: 503, body: '<html><body><h1>503 Service Temporarily Unavailable</h1></body></html>' },
         { status: 200, body: 'not a body anyone can read' },
+        // the server's generic "busy" is no refusal
+        { status: 500, body: '{"code":50001,"message":"server busy"}', contentType: 'application/json' },
       ].map((answer) => ({ ...c, answer, label: `${c.name} (${answer.status})` })),
     ),
   )('$label: an answer that proves no refusal after the apply is "outcome unknown", and the check finds it', async (c) => {
@@ -311,8 +323,12 @@ describe('money moves once', () => {
     await page.submit();
     expect(ui.events).toEqual(['error:money_still_unknown']);
     expect(page.outcome.status).toBe('unknown');
-    // settled: now the absence is trusted and the form may pay again, once
+    // past the settle time, but no record shows the server moved past the send: a loaded server may still apply
     later(3 * 60_000);
+    await page.submit();
+    expect(ui.events.at(-1)).toBe('error:money_still_unknown');
+    // quiet long enough: now the absence is trusted and the form may pay again, once
+    later(8 * 60_000);
     await page.submit();
     expect(ui.events.at(-1)).toBe('error:money_not_applied');
     expect(page.outcome.status).toBe('idle');
@@ -320,6 +336,145 @@ describe('money moves once', () => {
     c.moved(1);
     await page.submit();
     c.moved(2);
+  });
+
+  it.each(
+    [cases[0]!, cases[2]!, cases[3]!].flatMap((c) =>
+      [
+        ['ahead of', 5 * 60_000],
+        ['behind', -5 * 60_000],
+      ].map(([way, skew]) => ({ ...c, way, skew: skew as number })),
+    ),
+  )('$name, the device clock 5 min $way the server\'s: an identical payment applied is found, one cut before the apply is not', async (c) => {
+    skewDevice(c.skew);
+    // the app hears from the server before it pays (the page loads the balance): its answer tells the clock
+    await DaoWallet.getWealthAccount();
+    await (await c.make(pageUi())).submit();
+    c.moved(1);
+    // the same values again, applied, answer lost, looked up from a new page once settled
+    later(200_000);
+    await lose(c, {});
+    later(130_000);
+    const ui = pageUi();
+    const again = await c.make(ui);
+    await again.submit();
+    await again.submit();
+    expect(ui.events).toContain(c.shownDone[0]);
+    c.moved(2);
+    // and once more, cut before the apply: neither earlier bill explains it
+    later(200_000);
+    const cut = await lose(c, { beforeApply: true });
+    cut.ui.events.length = 0;
+    await cut.page.submit();
+    expect(cut.ui.events).toEqual(['error:money_still_unknown']);
+    later(11 * 60_000);
+    await cut.page.submit();
+    expect(cut.ui.events.at(-1)).toBe('error:money_not_applied');
+    c.moved(2);
+  });
+
+  it('an entry an older version stored on the device clock, 5 min ahead, is still found', async () => {
+    const c = cases[0]!;
+    skewDevice(5 * 60_000);
+    await DaoWallet.getWealthAccount();
+    await lose(c, {});
+    const prefs = requirePreferences();
+    const key = `wallet.pending_money.${me}`;
+    const [entry] = JSON.parse(prefs.getString(key)!) as { since: number; serverClock?: boolean }[];
+    expect(entry!.serverClock).toBe(true);
+    delete entry!.serverClock;
+    entry!.since += 300;
+    await prefs.setString(key, JSON.stringify([entry]));
+    later(130_000);
+    const ui = pageUi();
+    const again = await c.make(ui);
+    await again.submit();
+    await again.submit();
+    expect(ui.events).toContain(c.shownDone[0]);
+    c.moved(1);
+  });
+
+  it.each(cases)('$name: applied after the settle time, the check still holds it until the server shows it', async (c) => {
+    const { page, ui } = await lose(c, { applyAfterMs: 1200 });
+    later(130_000);
+    ui.events.length = 0;
+    await page.submit();
+    expect(ui.events).toEqual(['error:money_still_unknown']);
+    await vi.waitFor(() => c.moved(1), { timeout: 3000 });
+    await page.submit();
+    expect(ui.events.slice(1)).toEqual(c.shownDone);
+    c.moved(1);
+  });
+
+  it('a transfer settled before thirty payments of another kind still explains only itself', async () => {
+    wallet.deposit(me, 1_000_000n);
+    const transfer = cases[0]!;
+    await (await transfer.make(pageUi())).submit();
+    for (let i = 0; i < 31; i++) await (await cases[3]!.make(pageUi())).submit();
+    const { page, ui } = await lose(transfer, { beforeApply: true });
+    ui.events.length = 0;
+    await page.submit();
+    expect(ui.events).toEqual(['error:money_still_unknown']);
+    expect(wallet.bills.filter((b) => b.action === 'USER_WALLET_ACTION_TRANSFER_OUT')).toHaveLength(1);
+  });
+
+  const edited: { name: string; make: (ui: Ui) => Promise<MoneyPage> }[] = [
+    { name: 'transfer with another remark', make: (ui) => cases[0]!.make(ui, 'again') },
+    {
+      name: 'fund transfer of another amount',
+      async make(ui) {
+        const f = new FundTransferState(ui, 'transferIn');
+        f.amountText = '5.5';
+        return { submit: () => f.submit(balance(me)), get outcome() { return f.outcome; } };
+      },
+    },
+    {
+      name: 'chat red packet of another amount',
+      async make(ui) {
+        const p = (await cases[3]!.make(ui)) as RedPacketSendPageState;
+        p.amountText = '3.5';
+        return p;
+      },
+    },
+    { name: 'password red packet with another password', make: (ui) => cases[4]!.make(ui, 'KLMNPQRS') },
+  ];
+  it.each(edited.map((e, i) => ({ ...e, c: cases[[0, 2, 3, 4][i]!]! })))(
+    '$name while the first is unknown: held back, and the check settles the first',
+    async ({ c, make }) => {
+      await lose(c, {});
+      const ui = pageUi();
+      const page = await make(ui);
+      await page.submit();
+      expect(ui.events).toEqual(['error:money_not_sent_earlier_unknown']);
+      expect(page.outcome.status).toBe('unknown');
+      expect(calls(c.route)).toBe(1);
+      await page.submit();
+      // the first went through; this page's own values were never sent, and it stays open
+      expect(toastCenter.entries.map((e) => e.message)).toContain('money_resolved_done');
+      expect(ui.events).toHaveLength(1);
+      expect(page.outcome.status).toBe('idle');
+      expect(calls(c.route)).toBe(1);
+      c.moved(1);
+    },
+  );
+
+  it('a payment whose entry cannot be written to disk is not sent', async () => {
+    const c = cases[0]!;
+    const kv = h.platform.keyValue;
+    const set = kv.set.bind(kv);
+    kv.set = () => Promise.reject(new Error('disk full'));
+    const ui = pageUi();
+    const page = await c.make(ui);
+    try {
+      await page.submit();
+    } finally {
+      kv.set = set;
+    }
+    expect(ui.events).toEqual(['error:money_not_saved']);
+    expect(calls(c.route)).toBe(0);
+    expect(page.outcome.status).toBe('idle');
+    expect(PendingMoneyStore.list()).toEqual([]);
+    c.moved(0);
   });
 
   it('a check always ends, even when the page went away during it', async () => {
@@ -353,7 +508,7 @@ describe('money moves once', () => {
     const c = cases[1]!;
     await lose(c, { beforeApply: true });
     setGlobalPreferences(await Preferences.load(h.platform.keyValue));
-    later(3 * 60_000);
+    later(11 * 60_000);
     const ui = pageUi();
     const page = await c.make(ui);
     await page.submit();
@@ -381,7 +536,16 @@ describe('what counts as a refusal', () => {
     ['a 500 naming 500', new ApiException(500, '{"code":500,"message":"internal"}'), 'unknown'],
     ['a body that cannot be read', new ApiException(500, 'Exception during deserialization.'), 'unknown'],
     ['a failure of our own after the send', new TypeError('x is undefined'), 'unknown'],
-    ['a business error', new ApiException(500, '{"code":40300,"message":"balance"}'), 'refused'],
+    ['the server busy', new ApiException(500, '{"code":50001,"message":"server busy"}'), 'unknown'],
+    ['an internal error code', new ApiException(500, '{"code":13,"message":"internal"}'), 'unknown'],
+    ['an unknown error code', new ApiException(500, '{"code":2,"message":"unknown"}'), 'unknown'],
+    ['a 429 a gateway may give after the apply', new ApiException(429, 'Too Many Requests'), 'unknown'],
+    ['a 408 a gateway may give after the apply', new ApiException(408, 'Request Timeout'), 'unknown'],
+    ['a 4xx whose body says busy', new ApiException(400, '{"code":50001,"message":"busy"}'), 'unknown'],
+    ['insufficient balance', new ApiException(500, '{"code":40300,"message":"balance"}'), 'refused'],
+    ['a used packet password', new ApiException(500, '{"code":40022,"message":"used"}'), 'refused'],
+    ['a bad request', new ApiException(500, '{"code":400,"message":"amount out of range"}'), 'refused'],
+    ['a 429 that names a refusal', new ApiException(429, '{"code":40300,"message":"balance"}'), 'refused'],
     ['a 4xx status', new ApiException(403, 'forbidden'), 'refused'],
   ] as const)('%s', (_, e, expected) => expect(sendFailureOutcome(e)).toBe(expected));
 });

@@ -6,6 +6,7 @@
 // say, and the same payment is not sent again before they have. This file is
 // the one rule for all money sends; the pages only show its states.
 import { ApiException } from '../api/errors';
+import { serverOffsetSeconds } from '../api/server-clock';
 import type { TypesAmountType, TypesWalletBillCategory, TypesUserWalletLogModel } from '../api/models/wallet';
 import type { TypesWealthFundsRecordModel } from '../api/models/fund-plans';
 import { translate } from '../core/localization';
@@ -18,6 +19,7 @@ import { currentUserDatabase } from '../data/db/user-database';
 import { fetchAndStorePage } from '../messages/history-sync';
 import { BILL_PAGE_SIZE, DaoWallet } from './dao-wallet';
 import { formatDecimalText } from './money';
+import { MONEY_REFUSAL_CODES } from './wallet-codes';
 
 const log = AppLogger.named('MoneyOutcome');
 
@@ -59,15 +61,22 @@ export interface PendingMoney {
   readonly requestId: string | null;
   /** Unix seconds when it was first sent. */
   readonly since: number;
+  /** `since` is on the server's clock; else on the device's (entries of older versions, or sent before any answer). */
+  readonly serverClock?: boolean;
   /** Looked up and found never applied; kept only for its request id. */
   readonly absent?: boolean;
 }
+
+/** A payment as a page hands it over; the send time is stamped when it is written down. */
+export type NewPayment = Omit<PendingMoney, 'since' | 'serverClock' | 'absent'>;
 
 /** A payment the server answered as done, kept a while so its record is never taken for another one. */
 interface SettledMoney {
   readonly lookup: MoneyLookup;
   readonly since: number;
   readonly doneAt: number;
+  /** Both times are on the server's clock (see PendingMoney). */
+  readonly serverClock?: boolean;
   /** What the answer named it by (a transfer or red-packet number), when it did. */
   readonly ref: string | null;
 }
@@ -76,30 +85,48 @@ interface SettledMoney {
 export type MoneyOutcome<T> =
   | { readonly status: 'done'; readonly value: T }
   | { readonly status: 'refused'; readonly error: unknown }
-  | { readonly status: 'unknown'; readonly pending: PendingMoney };
+  | { readonly status: 'unknown'; readonly pending: PendingMoney }
+  /** Not sent: the entry could not be written down, so a lost answer could not be looked up later. */
+  | { readonly status: 'notStored' };
 
 /** What a money page shows: nothing pending, or a payment whose outcome is unknown (being looked up or not). */
 export type MoneyPageStatus =
   | { readonly status: 'idle' }
-  | { readonly status: 'unknown'; readonly pending: PendingMoney; readonly checking: boolean };
+  | {
+      readonly status: 'unknown';
+      readonly pending: PendingMoney;
+      readonly checking: boolean;
+      /** An earlier payment to the same counterparty, not the one on the page. */
+      readonly earlier?: boolean;
+    };
 
 export const MONEY_IDLE: MoneyPageStatus = { status: 'idle' };
 
+/** The integer "code" of an answer body that is a JSON object; null for any other body. */
+function businessCodeOf(e: ApiException): number | null {
+  try {
+    const v: unknown = JSON.parse(e.message);
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+    const code = (v as Record<string, unknown>).code;
+    return typeof code === 'number' && Number.isInteger(code) ? code : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Only an answer that proves the server refused the payment frees it: a 4xx
- * status or a business error the server wrote. Anything else (a transport
- * failure, a 5xx, a gateway's page, a body that cannot be read, a failure of
- * our own after the request left) leaves its outcome unknown.
+ * Only an answer that proves the server refused the payment frees it: a
+ * business code the server refuses payments with, or a 4xx status whose body
+ * names no other code. Anything else (a transport failure, a 5xx, a generic or
+ * unknown business code such as "busy", a gateway's page, a body that cannot be
+ * read, a failure of our own after the request left) leaves its outcome
+ * unknown; so do 408 and 429, which a gateway may answer after the server applied.
  */
 export function sendFailureOutcome(e: unknown): 'refused' | 'unknown' {
-  if (!(e instanceof ApiException)) return 'unknown';
-  if (e.innerException != null && e.code === 400) return 'unknown';
-  if (e.code >= 400 && e.code < 500) return 'refused';
-  if (e.code === 500) {
-    const business = e.toApiError().code;
-    return business >= 500 && business < 600 ? 'unknown' : 'refused';
-  }
-  return 'unknown';
+  if (!(e instanceof ApiException) || e.innerException != null) return 'unknown';
+  const business = businessCodeOf(e);
+  if (business !== null) return MONEY_REFUSAL_CODES.has(business) ? 'refused' : 'unknown';
+  return e.code >= 400 && e.code < 500 && e.code !== 408 && e.code !== 429 ? 'refused' : 'unknown';
 }
 
 // ---------------------------------------------------------------- the per-account lists
@@ -108,8 +135,9 @@ const prefKey = (userId: bigint) => `wallet.pending_money.${userId}`;
 const claimedKey = (userId: bigint) => `wallet.claimed_bills.${userId}`;
 const settledKey = (userId: bigint) => `wallet.settled_money.${userId}`;
 const CLAIMED_KEPT = 50;
-const SETTLED_KEPT = 30;
+// settled payments are kept a day, each kind on its own, so payments of one kind never push out another's
 const SETTLED_KEPT_S = 86_400;
+const SETTLED_KEPT_PER_KIND = 500;
 
 function readList<T>(key: string): T[] {
   if (!preferencesLoaded()) return [];
@@ -123,10 +151,11 @@ function readList<T>(key: string): T[] {
   }
 }
 
-async function writeList(key: string, list: readonly unknown[]): Promise<void> {
-  if (!preferencesLoaded()) return;
-  if (list.length === 0) await requirePreferences().remove(key);
-  else await requirePreferences().setString(key, JSON.stringify(list));
+/** False when the list could not be persisted. */
+async function writeList(key: string, list: readonly unknown[]): Promise<boolean> {
+  if (!preferencesLoaded()) return false;
+  if (list.length === 0) return requirePreferences().remove(key);
+  return requirePreferences().setString(key, JSON.stringify(list));
 }
 
 export const PendingMoneyStore = {
@@ -136,11 +165,14 @@ export const PendingMoneyStore = {
   find(key: string, userId: bigint = currentUserId()): PendingMoney | null {
     return this.list(userId).find((p) => p.key === key) ?? null;
   },
-  /** Written, and persisted, before the payment leaves. */
-  async put(p: PendingMoney, userId: bigint = currentUserId()): Promise<void> {
-    if (userId <= 0n) return;
-    const rest = this.list(userId).filter((x) => x.key !== p.key);
-    await writeList(prefKey(userId), [...rest, p]);
+  /** Written, and persisted, before the payment leaves; false (the list as it was) when it could not be persisted. */
+  async put(p: PendingMoney, userId: bigint = currentUserId()): Promise<boolean> {
+    if (userId <= 0n || !preferencesLoaded()) return false;
+    const before = this.list(userId);
+    if (await writeList(prefKey(userId), [...before.filter((x) => x.key !== p.key), p])) return true;
+    // the preferences keep a value they failed to persist in memory: take it back
+    await writeList(prefKey(userId), before);
+    return false;
   },
   async remove(key: string, userId: bigint = currentUserId()): Promise<void> {
     if (userId <= 0n) return;
@@ -150,13 +182,47 @@ export const PendingMoneyStore = {
 
 async function addSettled(s: SettledMoney, userId: bigint): Promise<void> {
   if (userId <= 0n) return;
-  const kept = readList<SettledMoney>(settledKey(userId)).filter((x) => s.doneAt - x.doneAt < SETTLED_KEPT_S);
-  await writeList(settledKey(userId), [...kept, s].slice(-SETTLED_KEPT));
+  const kept = readList<SettledMoney>(settledKey(userId)).filter(
+    (x) => serverTime(s.doneAt, s.serverClock) - serverTime(x.doneAt, x.serverClock) < SETTLED_KEPT_S,
+  );
+  const sameKind = kept.filter((x) => x.lookup.kind === s.lookup.kind);
+  const over = new Set(sameKind.slice(0, Math.max(0, sameKind.length + 1 - SETTLED_KEPT_PER_KIND)));
+  await writeList(settledKey(userId), [...kept.filter((x) => !over.has(x)), s]);
 }
 
-// ---------------------------------------------------------------- sending
+// ---------------------------------------------------------------- the clock
 
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+const deviceSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/**
+ * A stored time on the server's clock. Times are compared with the server's
+ * records, so they are written on its clock (the device clock may be minutes
+ * off); one written on the device clock is moved by the offset known now.
+ */
+const serverTime = (t: number, serverClock: boolean | undefined): number => (serverClock ? t : t + (serverOffsetSeconds() ?? 0));
+
+/** Now on the server's clock, as its answers tell it; the device clock before any answer came. */
+const serverNow = (): number => serverTime(deviceSeconds(), false);
+
+/** Now, for a stored time, marked with the clock it is on. */
+function stampNow(): { since: number; serverClock?: true } {
+  const offset = serverOffsetSeconds();
+  return offset === null ? { since: deviceSeconds() } : { since: deviceSeconds() + offset, serverClock: true };
+}
+
+/** The counterparty a payment goes to: the same one is not paid again while an earlier payment to it is unknown. */
+function sameCounterparty(a: MoneyLookup, b: MoneyLookup): boolean {
+  switch (a.kind) {
+    case 'transfer':
+      return b.kind === 'transfer' && b.receiverId === a.receiverId;
+    case 'redPacket':
+      return b.kind === 'redPacket' && b.password === a.password && b.receiverId === a.receiverId && b.groupId === a.groupId;
+    // one fund, and the withdrawal page holds back any withdrawal
+    case 'fund':
+    case 'withdraw':
+      return b.kind === a.kind;
+  }
+}
 
 /**
  * Keeps the payment on the list until the server answered it, then answers how
@@ -166,22 +232,38 @@ export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * goes again under the id it first went with.
  */
 export async function sendOnce<T>(
-  pending: PendingMoney,
+  pending: NewPayment,
   send: () => Promise<T>,
   refOf: (value: T) => string | null = () => null,
   userId: bigint = currentUserId(),
 ): Promise<MoneyOutcome<T>> {
   const earlier = PendingMoneyStore.find(pending.key, userId);
   if (earlier && earlier.requestId === null) return { status: 'unknown', pending: earlier };
+  if (!earlier) {
+    // other values to the same counterparty wait until the unknown one is settled
+    const other = PendingMoneyStore.list(userId).find((x) => !x.absent && sameCounterparty(x.lookup, pending.lookup));
+    if (other) return { status: 'unknown', pending: other };
+  }
   // a withdrawal found absent goes again under its id, pending once more
   const entry: PendingMoney = earlier
-    ? { key: earlier.key, lookup: earlier.lookup, requestId: earlier.requestId, since: earlier.since }
-    : pending;
-  await PendingMoneyStore.put(entry, userId);
+    ? {
+        key: earlier.key,
+        lookup: earlier.lookup,
+        requestId: earlier.requestId,
+        since: earlier.since,
+        ...(earlier.serverClock ? { serverClock: true } : {}),
+      }
+    : { key: pending.key, lookup: pending.lookup, requestId: pending.requestId, ...stampNow() };
+  if (!(await PendingMoneyStore.put(entry, userId))) {
+    log.warning(`money entry not stored, not sent: ${entry.lookup.kind}`);
+    return { status: 'notStored' };
+  }
   try {
     const value = await send();
     await PendingMoneyStore.remove(entry.key, userId);
-    await addSettled({ lookup: entry.lookup, since: entry.since, doneAt: nowSeconds(), ref: refOf(value) }, userId);
+    const done = stampNow();
+    const since = done.serverClock ? serverTime(entry.since, entry.serverClock) : entry.since;
+    await addSettled({ lookup: entry.lookup, since, doneAt: done.since, ...(done.serverClock ? { serverClock: true } : {}), ref: refOf(value) }, userId);
     return { status: 'done', value };
   } catch (e) {
     if (sendFailureOutcome(e) === 'unknown') {
@@ -196,17 +278,22 @@ export async function sendOnce<T>(
 // ---------------------------------------------------------------- looking it up
 
 /**
- * The timing of a look-up. `settleS`: how long after its send an absent
- * payment is taken as never applied. By then the server has either applied a
- * request it holds or dropped it (the client gives up after 15 s, gateways
- * after a minute), and it also covers the clocks differing by up to
- * `clockSlackS`. Before that an "absent" only means "not yet": the check looks
- * again `relooks` times, `relookWaitMs` apart, and else says to try again.
+ * The timing of a look-up, on the server's clock. `settleS`: how long after
+ * its send an absent payment may be taken as never applied. By then the server
+ * has either applied a request it holds or dropped it (the client gives up
+ * after 15 s, gateways after a minute). A loaded server may still apply later,
+ * so an absence is trusted only once the records also show the server has
+ * moved past the send (a record of the kind newer than it), or `quietS` has
+ * passed without one. `clockSlackS` covers the server's record times and its
+ * "Date" header differing. Before that an "absent" only means "not yet": the
+ * check looks again `relooks` times, `relookWaitMs` apart, and else says to
+ * try again.
  * @internal tests shorten the waits
  */
-export const moneyTiming = { settleS: 120, clockSlackS: 120, relooks: 2, relookWaitMs: 1500 };
+export const moneyTiming = { settleS: 120, quietS: 600, clockSlackS: 120, relooks: 2, relookWaitMs: 1500 };
 
 const MAX_RECORD_PAGES = 10;
+const MOVED_PAST_MARGIN_S = 2;
 const REQUEST_ID_KEPT_S = 86_400;
 
 const BILL_CATEGORY: Record<Exclude<MoneyLookup['kind'], 'fund'>, readonly TypesWalletBillCategory[]> = {
@@ -276,7 +363,7 @@ function recordMatches(l: MoneyLookup, r: MoneyRecord, ref: string | null): bool
 function monthsFrom(from: number): { year: number; month: number }[] {
   const months: { year: number; month: number }[] = [];
   const start = new Date(from * 1000);
-  const end = new Date();
+  const end = new Date(serverNow() * 1000);
   for (let y = start.getUTCFullYear(), m = start.getUTCMonth(); y < end.getUTCFullYear() || (y === end.getUTCFullYear() && m <= end.getUTCMonth()); m === 11 ? (y++, (m = 0)) : m++)
     months.push({ year: y, month: m + 1 });
   return months;
@@ -329,13 +416,18 @@ type LookupResult = 'done' | 'absent' | 'notYet' | 'failed';
  */
 async function lookOnce(p: PendingMoney, userId: bigint): Promise<{ result: LookupResult; claimed: string | null }> {
   const slack = moneyTiming.clockSlackS;
-  const claimed = new Set(readList<string>(claimedKey(userId)));
-  const settled = readList<SettledMoney>(settledKey(userId)).filter(
-    (s) => s.lookup.kind === p.lookup.kind && s.doneAt >= p.since - slack,
-  );
-  const from = Math.min(p.since, ...settled.map((s) => s.since)) - slack;
+  const settledOf = () =>
+    readList<SettledMoney>(settledKey(userId))
+      .filter((s) => s.lookup.kind === p.lookup.kind)
+      .map((s) => ({ ...s, since: serverTime(s.since, s.serverClock), doneAt: serverTime(s.doneAt, s.serverClock) }))
+      .filter((s) => s.doneAt >= serverTime(p.since, p.serverClock) - slack);
+  const from = Math.min(serverTime(p.since, p.serverClock), ...settledOf().map((s) => s.since)) - slack;
   const records = await recordsFrom(p.lookup, from);
   if (records === null) return { result: 'failed', claimed: null };
+  // read again: the look-up's own answers may have told the server's clock only now
+  const since = serverTime(p.since, p.serverClock);
+  const settled = settledOf();
+  const claimed = new Set(readList<string>(claimedKey(userId)));
   const oldestFirst = [...records].sort((a, b) => a.time - b.time);
   const take = (l: MoneyLookup, start: number, end: number, ref: string | null): string | null => {
     const hit = oldestFirst.find((r) => r.time >= start && r.time <= end && !claimed.has(r.id) && recordMatches(l, r, ref));
@@ -343,9 +435,13 @@ async function lookOnce(p: PendingMoney, userId: bigint): Promise<{ result: Look
     return hit?.id ?? null;
   };
   for (const s of [...settled].sort((a, b) => a.since - b.since)) take(s.lookup, s.since - slack, s.doneAt + slack, s.ref);
-  const found = take(p.lookup, p.since - slack, Number.MAX_SAFE_INTEGER, null);
+  const found = take(p.lookup, since - slack, Number.MAX_SAFE_INTEGER, null);
   if (found !== null) return { result: 'done', claimed: found };
-  return { result: nowSeconds() - p.since >= moneyTiming.settleS ? 'absent' : 'notYet', claimed: null };
+  const age = serverNow() - since;
+  // a record from the same moment as the send may be an earlier payment's: the clocks agree to a second or so
+  const movedPast = records.some((r) => r.time > since + MOVED_PAST_MARGIN_S);
+  const absent = age >= moneyTiming.settleS && (movedPast || age >= moneyTiming.quietS);
+  return { result: absent ? 'absent' : 'notYet', claimed: null };
 }
 
 async function lookUpPending(p: PendingMoney, userId: bigint): Promise<LookupResult> {
@@ -363,7 +459,8 @@ async function lookUpPending(p: PendingMoney, userId: bigint): Promise<LookupRes
     await showInChat(p.lookup);
   } else if (r.result === 'absent') {
     // a withdrawal keeps its id for a resubmission of the same values, for a day
-    if (p.requestId === null || nowSeconds() - p.since > REQUEST_ID_KEPT_S) await PendingMoneyStore.remove(p.key, userId);
+    if (p.requestId === null || serverNow() - serverTime(p.since, p.serverClock) > REQUEST_ID_KEPT_S)
+      await PendingMoneyStore.remove(p.key, userId);
     else await PendingMoneyStore.put({ ...p, absent: true }, userId);
   }
   return r.result;
@@ -388,7 +485,7 @@ const KIND_LABEL: Record<MoneyLookup['kind'], string> = {
 };
 
 /** The payment as news names it: "Transfer 12.50". */
-function paymentLabel(l: MoneyLookup): string {
+export function paymentLabel(l: MoneyLookup): string {
   return `${translate(KIND_LABEL[l.kind])} ${formatDecimalText(l.amountMilli)}`;
 }
 
@@ -406,7 +503,7 @@ export async function resolvePendingMoney(isCurrent: () => boolean = () => true)
   for (const p of PendingMoneyStore.list(userId)) {
     if (!isCurrent()) return;
     if (p.absent) {
-      if (nowSeconds() - p.since > REQUEST_ID_KEPT_S) await PendingMoneyStore.remove(p.key, userId);
+      if (serverNow() - serverTime(p.since, p.serverClock) > REQUEST_ID_KEPT_S) await PendingMoneyStore.remove(p.key, userId);
       continue;
     }
     const r = await lookUpPending(p, userId);
@@ -454,6 +551,12 @@ export async function checkMoneyOutcome(
     holder.outcome = r === 'done' || r === 'absent' ? MONEY_IDLE : { ...o, checking: false };
   }
   if (!ui.mounted) return;
+  if (r === 'done' && o.earlier) {
+    // the earlier payment went through; the page's own values were never sent
+    showInfoToast(translate('money_resolved_done', { payment: paymentLabel(o.pending.lookup) }));
+    ui.redraw();
+    return;
+  }
   if (r === 'done') return done();
   const key = r === 'absent' ? 'money_not_applied' : r === 'notYet' ? 'money_still_unknown' : 'money_check_failed';
   ui.showError(translate(key));
@@ -461,24 +564,36 @@ export async function checkMoneyOutcome(
 }
 
 /**
- * Sends one payment for a page: done or refused comes back; a lost answer
- * turns the page "outcome unknown" on the stored entry (null comes back).
+ * Sends one payment for a page: done or refused comes back; a lost answer, or
+ * an earlier payment to the same counterparty still unknown, turns the page
+ * "outcome unknown" on the stored entry; a payment that could not be written
+ * down is not sent and says so (null comes back for both).
  */
 export async function payOnce<T>(
   holder: { outcome: MoneyPageStatus },
   ui: MoneyPageUi,
-  pending: PendingMoney,
+  pending: NewPayment,
   send: () => Promise<T>,
   refOf?: (value: T) => string | null,
-): Promise<Exclude<MoneyOutcome<T>, { status: 'unknown' }> | null> {
+): Promise<Exclude<MoneyOutcome<T>, { status: 'unknown' | 'notStored' }> | null> {
   const outcome = await sendOnce(pending, send, refOf);
+  if (outcome.status === 'notStored') {
+    holder.outcome = MONEY_IDLE;
+    if (ui.mounted) ui.showError(translate('money_not_saved'));
+    return null;
+  }
   if (outcome.status !== 'unknown') {
     holder.outcome = MONEY_IDLE;
     return outcome;
   }
-  holder.outcome = { status: 'unknown', pending: outcome.pending, checking: false };
+  const earlier = outcome.pending.key !== pending.key;
+  holder.outcome = { status: 'unknown', pending: outcome.pending, checking: false, ...(earlier ? { earlier } : {}) };
   if (ui.mounted) {
-    ui.showError(translate('money_outcome_unknown'));
+    ui.showError(
+      earlier
+        ? translate('money_not_sent_earlier_unknown', { payment: paymentLabel(outcome.pending.lookup) })
+        : translate('money_outcome_unknown'),
+    );
     ui.redraw();
   }
   return null;

@@ -134,13 +134,18 @@ function decimalToScaled(d: Decimal, places: number): bigint {
   return divideHalfAwayFromZero(signed, 10n ** BigInt(-shift));
 }
 
+/** An amount as a person types it: digits, at most three decimals, no exponent. */
+const TYPED_AMOUNT = /^[+-]?\d+(?:\.\d{0,3})?$/;
+
 /**
- * A typed amount in units to whole thousandths, half away from zero on the
- * exact decimal; null for anything that is not a finite decimal.
+ * A typed amount in units to whole thousandths; null for anything else
+ * (an exponent, more than three decimals: nothing is rounded into an amount).
  */
 export function amountToMilliBigint(value: string | number): bigint | null {
   if (typeof value === 'number' && !Number.isFinite(value)) return null;
-  const d = parseDecimal(textForm(value));
+  const text = textForm(value);
+  if (!TYPED_AMOUNT.test(text)) return null;
+  const d = parseDecimal(text);
   return d === null ? null : decimalToScaled(d, 3);
 }
 

@@ -5,7 +5,7 @@ import { translate } from '../core/localization';
 import { DaoWallet } from './dao-wallet';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from './funds-guard';
 import { amountToMilliBigint } from './money';
-import { MONEY_IDLE, checkMoneyOutcome, nowSeconds, payOnce, type MoneyPageStatus, type PendingMoney } from './money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from './money-outcome';
 import { requireEmailVerification, verifySecurityStep } from './wallet-security';
 import { INSUFFICIENT_BALANCE_CODE } from './wallet-codes';
 
@@ -181,10 +181,9 @@ export class TransferPageState {
       const code = await requireEmailVerification(this.ui, translate('verify_and_transfer'), 'transfer');
       if (code === null || !this.ui.mounted) return;
       const remark = this.fromChat ? this.remarkText.trim() : '';
-      const pending: PendingMoney = {
+      const pending: NewPayment = {
         key: `transfer:${receiverId}:${milli}:${mode.type}:${remark}`,
         requestId: null,
-        since: nowSeconds(),
         lookup: {
           kind: 'transfer',
           receiverId,

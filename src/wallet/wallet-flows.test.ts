@@ -470,12 +470,13 @@ describe('fund transfers', () => {
     out.amountText = '20';
     await out.submit(12_345n);
     expect(b.events).toEqual(['error:insufficient_balance']);
+    // a fourth decimal is refused, never rounded into an amount
     out.amountText = '0.0004';
     await out.submit(12_345n);
-    expect(b.events).toHaveLength(1);
+    expect(b.events).toEqual(['error:insufficient_balance', 'error:invalid_amount']);
     out.amountText = '2.345';
     await out.submit(12_345n);
-    expect(b.events).toEqual(['error:insufficient_balance', 'close:true']);
+    expect(b.events).toEqual(['error:insufficient_balance', 'error:invalid_amount', 'close:true']);
     expect(wallet.fund.get(me)).toBe(10_000n);
     expect(pins).toBe(2);
   });

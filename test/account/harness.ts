@@ -51,7 +51,9 @@ export interface AccountHarness {
  * fake server over loopback, request encryption on.
  * @internal
  */
-export async function startAccountHarness(options: { dno?: string; without?: readonly FeatureName[] } = {}): Promise<AccountHarness> {
+export async function startAccountHarness(
+  options: { dno?: string; without?: readonly FeatureName[]; now?: () => number } = {},
+): Promise<AccountHarness> {
   const dir = await mkdtemp(join(tmpdir(), 'account-'));
   const platform = await createNodePlatform({ dataDir: dir, useSecretService: false });
   const secureStorage = new TestSecureStorage();
@@ -70,7 +72,11 @@ export async function startAccountHarness(options: { dno?: string; without?: rea
   await initDatabase();
 
   const serverLog: string[] = [];
-  const fake = await startFakeServerWithHandlers({ log: (l) => serverLog.push(l), ...(options.without ? { without: options.without } : {}) });
+  const fake = await startFakeServerWithHandlers({
+    log: (l) => serverLog.push(l),
+    ...(options.without ? { without: options.without } : {}),
+    ...(options.now ? { now: options.now } : {}),
+  });
   const { server, pair, accounts } = fake;
   configureEnvironment({
     environment: 'development',

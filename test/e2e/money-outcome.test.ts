@@ -1,6 +1,7 @@
 // A payment whose answer is lost, in the browser: the transfer page says the
 // outcome is unknown and offers only a check, which finds the transfer in the
-// bills and shows it done; the money moved once. A refused payment keeps its
+// bills and shows it done; the money moved once. Another amount to the same
+// friend meanwhile is held back until the first is settled. A refused payment keeps its
 // page in front and asks, in the interface's language, before the wallet opens.
 // Identity verification can be finished, and the withdrawal form opens after it.
 // A chat transfer whose answer is lost ends clearly at its check, shows its
@@ -59,6 +60,21 @@ describe('a payment of unknown outcome', () => {
     expect(fake.wallet.balances.get(id)).toBe(7_500n);
     expect(fake.wallet.balances.get(friend.id)).toBe(2_500n);
 
+    // another amount to the same friend while one is unknown: held back, naming the one it waits for
+    fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer' });
+    await (await pay('1')).locator('[data-testid=money-outcome-unknown]').waitFor();
+    const other = await pay('1.5');
+    const held = other.locator('[data-testid=money-outcome-unknown]');
+    await held.waitFor();
+    expect(await held.locator('[data-testid=money-outcome-payment]').textContent()).toContain('1.00');
+    expect(fake.server.requests.filter((r) => r.path === '/v1.UserTransfer/Transfer')).toHaveLength(2);
+    // its check settles the earlier one; this page stays, its own amount never sent
+    await held.locator('[data-testid=money-outcome-check]').click();
+    await held.waitFor({ state: 'detached' });
+    expect(await other.isVisible()).toBe(true);
+    expect(fake.server.requests.filter((r) => r.path === '/v1.UserTransfer/Transfer')).toHaveLength(2);
+    expect(fake.wallet.balances.get(id)).toBe(6_500n);
+
     // more than the balance: the question comes in English over the page, which stays
     const refused = await pay('50');
     const dialog = page.locator('[data-testid=dialog]');
@@ -69,7 +85,7 @@ describe('a payment of unknown outcome', () => {
     await refused.waitFor();
     expect(await current(page).locator('[data-testid=transfer-page]').count()).toBe(1);
     expect(await page.locator('[data-testid=wallet-home]').count()).toBe(0);
-    expect(fake.wallet.balances.get(id)).toBe(7_500n);
+    expect(fake.wallet.balances.get(id)).toBe(6_500n);
 
     // identity verification finishes against the provider's answer, and the withdrawal form opens
     while ((await stackOf(page)).length > 1) await page.keyboard.press('Escape');
@@ -95,7 +111,7 @@ describe('a payment of unknown outcome', () => {
     await padPin(page, PIN);
     await current(page).locator('[data-testid=wallet-home]').waitFor();
     expect(fake.wallet.withdrawals.map((w) => [w.amount, w.fee])).toEqual([[20_000n, 1_020n]]);
-    expect(fake.wallet.balances.get(id)).toBe(7_500n + 50_000n - 20_000n);
+    expect(fake.wallet.balances.get(id)).toBe(6_500n + 50_000n - 20_000n);
   });
 });
 

@@ -6,7 +6,7 @@ import { translate } from '../../core/localization';
 import { DaoWallet } from '../dao-wallet';
 import { ensureFundsOutAllowed } from '../funds-guard';
 import { amountToMilliBigint } from '../money';
-import { MONEY_IDLE, checkMoneyOutcome, nowSeconds, payOnce, type MoneyPageStatus, type PendingMoney } from '../money-outcome';
+import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from '../money-outcome';
 import { verifySecurityStep } from '../wallet-security';
 
 export type FundTransferMode = 'transferIn' | 'transferOut';
@@ -58,8 +58,9 @@ export class FundTransferState {
     if (this.submitting) return;
     if (this.outcome.status === 'unknown') return this.checkOutcome();
     const milli = amountToMilliBigint(this.amountText.trim());
-    // checked in thousandths: an amount that rounds to nothing never goes out
-    if (milli === null || milli <= 0n) return;
+    // an exponent or a fourth decimal is refused, never rounded
+    if (milli === null) return this.ui.showError(translate('invalid_amount'));
+    if (milli <= 0n) return;
     if (milli > (availableMilli ?? 0n)) return this.ui.showError(translate('insufficient_balance'));
     if (!ensureFundsOutAllowed()) return;
     this.submitting = true;
@@ -68,10 +69,9 @@ export class FundTransferState {
     try {
       if (!(await verifySecurityStep(this.ui, translate('wallet_fund_verify_pin_hint'))) || !this.ui.mounted) return;
       const action = FUND_ACTION[this.mode];
-      const pending: PendingMoney = {
+      const pending: NewPayment = {
         key: `fund:${action}:${milli}`,
         requestId: null,
-        since: nowSeconds(),
         lookup: { kind: 'fund', action, amountMilli: milli.toString() },
       };
       const outcome = await payOnce(this, this.ui, pending, () => DaoWallet.operateWealth(action, milli));

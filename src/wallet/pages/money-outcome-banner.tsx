@@ -2,7 +2,7 @@
 // have gone through, and the one action allowed, looking it up.
 import { useValue } from '../../app/hooks/use-listenable';
 import { useT } from '../../app/hooks/use-t';
-import { moneyNews, type MoneyPageStatus } from '../money-outcome';
+import { moneyNews, paymentLabel, type MoneyPageStatus } from '../money-outcome';
 import styles from './money-outcome.module.css';
 
 export function MoneyOutcomeBanner({ outcome, onCheck }: { outcome: MoneyPageStatus; onCheck: () => void }) {
@@ -12,6 +12,7 @@ export function MoneyOutcomeBanner({ outcome, onCheck }: { outcome: MoneyPageSta
     <div className={styles.banner} role="alert" data-testid="money-outcome-unknown">
       <span className={styles.title}>{t('money_outcome_unknown_title')}</span>
       <span>{t('money_outcome_unknown')}</span>
+      <span data-testid="money-outcome-payment">{paymentLabel(outcome.pending.lookup)}</span>
       <button
         type="button"
         className={styles.check}

@@ -12,11 +12,10 @@ import { amountToMilliBigint, milliToUnitsText } from '../money';
 import {
   PendingMoneyStore,
   checkMoneyOutcome,
-  nowSeconds,
   payOnce,
   pendingOfKind,
   type MoneyPageStatus,
-  type PendingMoney,
+  type NewPayment,
 } from '../money-outcome';
 import { requireEmailVerification, verifySecurityStep } from '../wallet-security';
 import { withdrawAddressError } from './address-rules';
@@ -118,10 +117,9 @@ export class WithdrawSubmitter {
       const key = `withdraw:${JSON.stringify(values)}`;
       if (this.#last?.key !== key) this.#last = { key, id: PendingMoneyStore.find(key)?.requestId ?? this.uuid() };
       const requestId = this.#last.id;
-      const pending: PendingMoney = {
+      const pending: NewPayment = {
         key,
         requestId,
-        since: PendingMoneyStore.find(key)?.since ?? nowSeconds(),
         lookup: { kind: 'withdraw', to: values.to, blockchain: values.blockchain, amountMilli: milli.toString(), remark: values.remark ?? '' },
       };
       const outcome = await payOnce(this, this.ui, pending, () =>

@@ -1,0 +1,20 @@
+// The server's clock as this device sees it. Every answer carries the server's
+// "Date" header; the difference to the device clock is kept so that times the
+// client compares with the server's records (a payment's send time against its
+// bill) are on the server's clock, whatever the device clock says.
+
+let offsetMs: number | null = null;
+
+/** Notes one answer's "Date" header against the device clock when the answer arrived. */
+export function noteServerDate(header: string | undefined, deviceNowMs: number = Date.now()): void {
+  if (!header) return;
+  const wholeSecond = Date.parse(header);
+  if (!Number.isFinite(wholeSecond)) return;
+  // the header is cut to the second: the server's time lies half a second after it, on average
+  offsetMs = wholeSecond + 500 - deviceNowMs;
+}
+
+/** Server time minus device time in whole seconds; null before any answer told it. */
+export function serverOffsetSeconds(): number | null {
+  return offsetMs === null ? null : Math.round(offsetMs / 1000);
+}
