@@ -111,3 +111,18 @@ export function fallbackUserName(userId: number | string): string {
 export function shownUserName(name: string | null | undefined, userId: number | string): string {
   return cleanPeerName(name) || fallbackUserName(userId);
 }
+
+/** "Group 5" in the interface's language: the name of a group whose record gives none. */
+export function fallbackGroupName(groupId: number | string): string {
+  return translate('group_with_id', { id: String(groupId) });
+}
+
+/** The cleaned group name, else the fallback name of the id. */
+export function shownGroupName(name: string | null | undefined, groupId: number | string): string {
+  return cleanPeerName(name) || fallbackGroupName(groupId);
+}
+
+/** "Group member": a group message's sender nobody can look up. */
+export function fallbackMemberName(): string {
+  return translate('group_member_fallback');
+}
