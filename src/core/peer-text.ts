@@ -9,45 +9,96 @@ const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/g;
 // C0 (tab, CR and LF included), DEL and C1
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 const LINE_BREAKS = /[\r\n\t\u2028\u2029]+/g;
+// characters that draw nothing (soft hyphen, zero widths, word joiner, tags,
+// Hangul fillers, variation selectors…) plus the blank braille cell, which
+// draws as a space without being one: both let a name look empty or like another
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800]/u;
+const VARIATION_SELECTOR = /[\ufe00-\ufe0f\u{e0100}-\u{e01ef}]/u;
+const PICTOGRAPH = /[\p{Extended_Pictographic}\u{1f3fb}-\u{1f3ff}\ufe0f]/u;
+const SPACES = /\s+/g;
 
-/** Longest name shown or saved, in code points. */
+/** Longest name shown, in code points. */
 export const PEER_NAME_MAX = 128;
-/** Longest file name, in code points; most file systems allow 255 bytes. */
-export const PEER_FILE_NAME_MAX = 120;
+/** Longest file name in UTF-8 bytes: file systems allow 255, and a saved copy may get " (12)" added. */
+export const PEER_FILE_NAME_MAX_BYTES = 240;
 // an "extension" longer than this is part of the name
 const EXTENSION_MAX = 16;
 
-/** The first `max` code points, never splitting a surrogate pair. */
-function firstCodePoints(text: string, max: number): string {
-  const points = Array.from(text);
-  return points.length <= max ? text : points.slice(0, max).join('');
-}
-
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const encoder = new TextEncoder();
+const utf8Length = (text: string): number => encoder.encode(text).length;
 const codePointLength = (text: string): number => Array.from(text).length;
 
-/** The text without direction or control characters; breaks become one space. */
-export function withoutControls(text: string): string {
-  return text.replace(LINE_BREAKS, ' ').replace(BIDI_CONTROLS, '').replace(CONTROLS, '');
+/**
+ * The longest run of whole characters (graphemes) from the start whose size
+ * stays within `max`; a first character that is larger alone keeps only its
+ * base, so a letter buried under marks still shows.
+ */
+function firstGraphemes(text: string, max: number, size: (part: string) => number): string {
+  if (size(text) <= max) return text;
+  let out = '';
+  let used = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    const n = size(segment);
+    if (used + n > max) {
+      if (out === '') out = Array.from(segment)[0] ?? '';
+      break;
+    }
+    out += segment;
+    used += n;
+  }
+  return out;
 }
 
-/** A name as it is shown: no direction or control characters, one line, trimmed, at most `max` code points. */
+/**
+ * The text without characters that draw nothing. A joiner between two
+ * pictographs (a family emoji) and a variation selector right after a visible
+ * character (an emoji's colour form) do draw, so they stay.
+ */
+function withoutInvisible(text: string): string {
+  if (!INVISIBLE.test(text)) return text;
+  const points = Array.from(text);
+  let out = '';
+  let last = '';
+  points.forEach((c, i) => {
+    if (INVISIBLE.test(c)) {
+      const next = points[i + 1] ?? '';
+      const keep =
+        c === '\u200d'
+          ? PICTOGRAPH.test(last) && PICTOGRAPH.test(next) && !VARIATION_SELECTOR.test(next)
+          : VARIATION_SELECTOR.test(c) && last !== '' && !VARIATION_SELECTOR.test(last) && !/\s/.test(last);
+      if (!keep) return;
+    }
+    out += c;
+    last = c;
+  });
+  return out;
+}
+
+/** The text without direction, control or invisible characters; breaks become one space. */
+export function withoutControls(text: string): string {
+  return withoutInvisible(text.replace(LINE_BREAKS, ' ').replace(BIDI_CONTROLS, '').replace(CONTROLS, ''));
+}
+
+/** A name as it is shown: no direction, control or invisible characters, one line, trimmed, at most `max` code points. */
 export function cleanPeerName(text: string | null | undefined, max: number = PEER_NAME_MAX): string {
   if (typeof text !== 'string' || text === '') return '';
-  const one = withoutControls(text).replace(/ {2,}/g, ' ').trim();
-  return firstCodePoints(one, max).trimEnd();
+  const one = withoutControls(text).replace(SPACES, ' ').trim();
+  return firstGraphemes(one, max, codePointLength).trimEnd();
 }
 
 /**
  * A file name as it is shown and saved: cleaned as a name, and when it is too
- * long the stem is cut, never the extension, so the real kind stays visible.
+ * long for a file system the stem is cut, never the extension, so the real
+ * kind stays visible.
  */
-export function cleanPeerFileName(text: string | null | undefined, max: number = PEER_FILE_NAME_MAX): string {
+export function cleanPeerFileName(text: string | null | undefined, maxBytes: number = PEER_FILE_NAME_MAX_BYTES): string {
   const name = cleanPeerName(text, Number.MAX_SAFE_INTEGER);
-  if (codePointLength(name) <= max) return name;
+  if (utf8Length(name) <= maxBytes) return name;
   const dot = name.lastIndexOf('.');
   const ext = dot > 0 ? name.slice(dot) : '';
-  if (ext === '' || codePointLength(ext) > EXTENSION_MAX) return firstCodePoints(name, max).trimEnd();
-  const stem = firstCodePoints(name.slice(0, dot), max - codePointLength(ext)).trimEnd();
+  if (ext === '' || codePointLength(ext) > EXTENSION_MAX) return firstGraphemes(name, maxBytes, utf8Length).trimEnd();
+  const stem = firstGraphemes(name.slice(0, dot), maxBytes - utf8Length(ext), utf8Length).trimEnd();
   return `${stem}${ext}`;
 }
 
@@ -59,4 +110,19 @@ export function fallbackUserName(userId: number | string): string {
 /** The cleaned name, else the fallback name of the id. */
 export function shownUserName(name: string | null | undefined, userId: number | string): string {
   return cleanPeerName(name) || fallbackUserName(userId);
+}
+
+/** "Group 5" in the interface's language: the name of a group whose record gives none. */
+export function fallbackGroupName(groupId: number | string): string {
+  return translate('group_with_id', { id: String(groupId) });
+}
+
+/** The cleaned group name, else the fallback name of the id. */
+export function shownGroupName(name: string | null | undefined, groupId: number | string): string {
+  return cleanPeerName(name) || fallbackGroupName(groupId);
+}
+
+/** "Group member": a group message's sender nobody can look up. */
+export function fallbackMemberName(): string {
+  return translate('group_member_fallback');
 }

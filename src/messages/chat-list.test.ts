@@ -79,7 +79,11 @@ describe('entries', () => {
     await db.insert(groupTable, { groupId: 9, name: 'G' });
     const g = groupPairId(9);
     const unknown = await entry({ pairId: g, groupId: 9 }, [msg(g, 7n, { groupId: 9, senderUserId: 5555 })]);
-    expect([unknown.name, unknown.lastSenderName, unknown.isGroup]).toEqual(['G', '群成员', true]);
+    expect([unknown.name, unknown.lastSenderName, unknown.isGroup]).toEqual(['G', 'group_member_fallback', true]);
+    // a group whose name is nothing visible reads as its fallback, as one with no row does
+    await db.insert(groupTable, { groupId: 10, name: '\u3164\u200B' });
+    const blankGroup = await entry({ pairId: groupPairId(10), groupId: 10 }, []);
+    expect(blankGroup.name).toBe('group_with_id');
     await db.update(messageTable, { senderUserId: me }, (eb) => eb('msg_id', '=', 7n));
     await refreshChatListEntry(g);
     expect((await buildChatListEntry((await db.selectOne(chatTable, { where: (eb) => eb('pair_id', '=', g) }))!, db)).lastSenderName).toBeNull();

@@ -25,7 +25,7 @@ import { MessageContent } from './message-content';
 import { contactDisplayName, shownAsMine } from './message-view';
 import { installChatListEntryRefresher } from './message-rows';
 import { openChatPairIds } from './open-pages';
-import { cleanPeerName, fallbackUserName } from '../core/peer-text';
+import { fallbackMemberName, fallbackUserName, shownGroupName } from '../core/peer-text';
 
 const log = AppLogger.named('DaoChat');
 
@@ -237,7 +237,7 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
     }
   } else if (row.groupId >= 1) {
     const g = known?.group ?? (await groupRowOf(row.groupId, db));
-    name = g ? cleanPeerName(g.name) : `群组${row.groupId}`;
+    name = shownGroupName(g?.name, row.groupId);
     avatar = g?.avatar ?? '';
   }
   let lastSenderName: string | null = null;
@@ -247,17 +247,17 @@ export async function buildChatListEntry(row: ChatData, db: DbExecutor, known?: 
       const stored = known?.sender;
       const u = stored ?? (await userRowOf(last.senderUserId, db));
       if (!u) {
-        lastSenderName = '群成员';
+        lastSenderName = fallbackMemberName();
       } else {
         const member = stored ? known?.senderMember : (await membersByUserIds(row.groupId, [u.userId], db))[0];
         const alias = member && member.nickname !== '' ? member.nickname : null;
         const friend = stored && known?.senderFriend !== undefined ? known.senderFriend : await DaoContact.getFriend(u.userId, db);
         const c = contactInfoFromUserRow(u, friend, alias);
-        lastSenderName = contactDisplayName(c);
+        lastSenderName = contactDisplayName(c) || fallbackUserName(u.userId);
         lastSenderAvatar = c.avatar;
       }
     } catch {
-      lastSenderName = '群成员';
+      lastSenderName = fallbackMemberName();
     }
   }
   const lastTime = last ? dateOf(last.createTime) : null;

@@ -17,11 +17,12 @@ beforeEach(async () => {
 }, 30_000);
 afterEach(() => e.close());
 
-async function favourite(id: number, text: string, o: { pairId?: string; sealed?: boolean } = {}) {
+async function favourite(id: number, text: string | MessageContent, o: { pairId?: string; sealed?: boolean } = {}) {
   const pair = o.pairId ?? pairId;
   const material = toCryptoKeyMaterial(await FileKeyHelper.loadKeyMaterial(pairId, e.me.userId));
   const version = o.sealed === false ? 0 : 2;
-  const content = await MessageCrypto.encryptEntry(MessageContent.text(text), version, material, e.peer.userId);
+  const body = typeof text === 'string' ? MessageContent.text(text) : text;
+  const content = await MessageCrypto.encryptEntry(body, version, material, e.peer.userId);
   e.chat.favorites.push({ favoriteId: String(id), msg: { content, encryptVersion: String(version), pairId: pair, senderUserId: String(e.peer.userId) } });
 }
 const ui = { confirmRemove: async () => true, open: () => {} };
@@ -35,6 +36,20 @@ describe('favourites', () => {
     await s.load();
     expect(texts(s)).toEqual(['a', 'b']);
     expect(s.fileKeys.has(1)).toBe(false);
+  });
+
+  it('drops paths on this device and cleans names in what the server gives back', async () => {
+    const planted = '/home/me/.local/share/app/documents/planted.png';
+    await favourite(1, MessageContent.fromJson({ kind: 'image', mediaList: [{ url: planted, localPath: planted, fileName: 'a\u202Egnp.exe' }] }));
+    await favourite(2, MessageContent.fromJson({ kind: 'file', file: { name: 'fav\u202Efdp.exe', url: 'https://files.example/f', localPath: planted } }));
+    const s = new FavoritesState(false, ui);
+    await s.load();
+    const media = s.contents.get(0)!.mediaList![0]!;
+    expect([media.url, media.localPath, media.fileName]).toEqual([undefined, undefined, 'agnp.exe']);
+    const file = s.contents.get(1)!.file!;
+    expect([file.name, file.url, file.localPath]).toEqual(['favfdp.exe', 'https://files.example/f', undefined]);
+    // and so does what is sent on from there
+    expect(s.buildSendItem(0)!.content.mediaList![0]!.url).toBeUndefined();
   });
 
   it('keeps contents aligned when the second of four goes', async () => {

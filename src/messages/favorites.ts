@@ -16,6 +16,7 @@ import type { Json } from '../data/db/server-access';
 import { forwardMessages } from './forwarding';
 import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent, type OutgoingMessageItem } from './message-content';
+import { peerSafeContent } from './peer-content';
 
 const log = AppLogger.named('FavoritesPage');
 
@@ -91,12 +92,14 @@ export class FavoritesState extends ChangeNotifier {
         const msg = msgOf(item);
         const k = typeof msg['pairId'] === 'string' ? keys.get(msg['pairId']) : undefined;
         const version = intOr0(msg['encryptVersion']);
-        const content = (await MessageCrypto.decryptEntry(
+        const opened = (await MessageCrypto.decryptEntry(
           typeof msg['content'] === 'string' ? msg['content'] : '',
           version,
           k?.material ?? null,
           intOr0(msg['senderUserId']),
         )) as MessageContent;
+        // a saved message comes back from the server: no path in it is this device's own
+        const content = peerSafeContent(opened, false);
         contents.set(index, content);
         if (!k) return;
         const fileVersion = content.fileEncryptVersion ?? (content.kind === 'sticker' ? 0 : version);

@@ -5,6 +5,7 @@
 import { serverSecondsDate } from '../core/dates';
 import { currentLocale, translate } from '../core/localization';
 import { AppLogger } from '../core/logger';
+import { cleanPeerName } from '../core/peer-text';
 import { MessageCrypto, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import type { MessageKeyMaterial } from '../crypto/message-key-material';
 import type { Json } from '../data/db/server-access';
@@ -96,6 +97,12 @@ function withOptional<T>(base: object, extras: Record<string, string | undefined
   return Object.freeze(out) as T;
 }
 
+// what a group's or red packet's sender named it shows on one clean line, like every name
+const nameText = (v: unknown): string | undefined => {
+  const s = text(v);
+  return s === undefined ? s : cleanPeerName(s);
+};
+
 export function systemEventFromModel(v: unknown): SystemEventInfo | null {
   const j = obj(v);
   if (!j) return null;
@@ -103,8 +110,8 @@ export function systemEventFromModel(v: unknown): SystemEventInfo | null {
   return withOptional<SystemEventInfo>(
     { type, operatorUserId: tryInt(j['operatorUserId']), userIds: Object.freeze(list(j['userIds']).map(tryInt)) },
     {
-      oldName: text(j['oldName']),
-      newName: text(j['newName']),
+      oldName: nameText(j['oldName']),
+      newName: nameText(j['newName']),
       messageDestructSecond: text(j['messageDestructSecond']),
       pinnedMsgId: text(j['pinnedMsgId']),
     },
@@ -115,7 +122,7 @@ export function redPacketFromModel(v: unknown): RedPacketInfo | null {
   const j = obj(v);
   if (!j) return null;
   const no = text(j['redPacketNo']) ?? '';
-  const title = text(j['title']) ?? '';
+  const title = cleanPeerName(text(j['title']));
   if (no === '' && title === '') return null;
   return Object.freeze({
     redPacketNo: no,
@@ -177,7 +184,7 @@ export function systemNotifyFromModel(v: unknown, languageTag: string = currentL
   return withOptional<SystemNotifyInfo>(
     {
       notifyType: text(j['notifyType']) ?? '',
-      title: fillTemplate(template['title'], data),
+      title: cleanPeerName(fillTemplate(template['title'], data)),
       content: fillTemplate(template['contentTemplate'], data),
       data: Object.freeze(data),
     },

@@ -38,6 +38,14 @@ describe('summaryText', () => {
     ['sticker', { kind: 'sticker' }, '[Sticker]'],
     ['bundle', { kind: 'mergedForward', mergedForward: { title: 'Chat of A', summaryLines: [], messages: [] } }, 'Chat of A'],
     ['bundle without its record', { kind: 'mergedForward' }, '[Chat history]'],
+    // names others chose show as they would anywhere else: no direction or invisible characters
+    ['spoofed file name', { kind: 'file', file: { name: 'bill\u202Efdp.exe' } }, '[File] billfdp.exe'],
+    ['spoofed location', { kind: 'location', location: { latitude: 1, longitude: 2, name: 'Park\u2066\n2' } }, '[Location] Park 2'],
+    ['spoofed contact', { kind: 'contact', contact: { id: 1, name: 'A\u200Bnn\u202E', userNo: 'n' } }, '[Contact card] Ann'],
+    ['spoofed group', { kind: 'group', group: { groupId: '1', name: '\u3164G', inviteCode: 'i' } }, '[Group invitation] G'],
+    ['spoofed channel', { kind: 'channel', channel: { channelId: '1', name: 'C\u202D', inviteCode: 'i' } }, '[Channel] C'],
+    ['spoofed bundle', { kind: 'mergedForward', mergedForward: { title: 'Chat\u202E of A', summaryLines: [], messages: [] } }, 'Chat of A'],
+    ['invisible bundle title', { kind: 'mergedForward', mergedForward: { title: '\u200B', summaryLines: [], messages: [] } }, '[Chat history]'],
   ] as [string, MessageContent, string | null][])('%s', (_, content, expected) => {
     expect(summaryText(content)).toBe(expected);
   });

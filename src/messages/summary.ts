@@ -2,6 +2,7 @@
 // conversation list, notifications, quotes, forward previews, the text form.
 import { doubleText } from '../api/models/coder';
 import { translate } from '../core/localization';
+import { cleanPeerFileName, cleanPeerName } from '../core/peer-text';
 import { FAILURE_TEXT, UNSUPPORTED_TEXT } from '../crypto/message-crypto';
 import { CallInfo, type MediaInfo } from './content-parts';
 import type { MessageContent } from './message-content';
@@ -28,16 +29,16 @@ export function summaryText(content: MessageContent): string | null {
     case 'audio':
       return translate('msg_type_audio');
     case 'file':
-      return translate('msg_type_file', { name: content.file?.name ?? '' });
+      return translate('msg_type_file', { name: cleanPeerFileName(content.file?.name) });
     case 'location': {
       const l = content.location;
-      const name = l ? (l.name ?? `${doubleText(l.latitude)}, ${doubleText(l.longitude)}`) : '';
+      const name = l ? (l.name != null ? cleanPeerName(l.name) : `${doubleText(l.latitude)}, ${doubleText(l.longitude)}`) : '';
       return translate('msg_type_location', { name });
     }
     case 'contact':
-      return translate('msg_type_contact', { name: content.contact?.name ?? '' });
+      return translate('msg_type_contact', { name: cleanPeerName(content.contact?.name) });
     case 'group':
-      return translate('msg_type_group', { name: content.group?.name ?? '' });
+      return translate('msg_type_group', { name: cleanPeerName(content.group?.name) });
     case 'call': {
       const call = content.callInfo;
       if (!call) return translate('msg_type_call');
@@ -50,9 +51,9 @@ export function summaryText(content: MessageContent): string | null {
     case 'sticker':
       return translate('msg_type_sticker');
     case 'mergedForward':
-      return content.mergedForward?.title ?? translate('msg_type_merged_forward');
+      return cleanPeerName(content.mergedForward?.title) || translate('msg_type_merged_forward');
     case 'channel':
-      return translate('msg_type_channel', { name: content.channel?.name ?? '' });
+      return translate('msg_type_channel', { name: cleanPeerName(content.channel?.name) });
   }
 }
 

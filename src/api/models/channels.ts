@@ -1,7 +1,7 @@
 // Channels, channel categories, discovery, search and managed channels.
 
 import { TypesChannelAdminRole, TypesChannelPermission } from './channel-admin';
-import { enumeration, record, t, type EnumOf, type RecordOf } from './schema';
+import { enumeration, peerName, record, t, type EnumOf, type RecordOf } from './schema';
 import { TypesPager, TypesPagerArgs, TypesSure } from './paging';
 
 export const TypesChannelStatus = enumeration('TypesChannelStatus', [
@@ -82,7 +82,7 @@ export const TypesChannelModel = record('TypesChannelModel', {
   lastReadPostId: t.int64,
   myAdminRole: t.enum(() => TypesChannelAdminRole),
   myPermissions: t.list(t.enum(() => TypesChannelPermission)),
-  name: t.text,
+  name: peerName(t.text),
   notifyEnabled: sure,
   owner: t.int64,
   sequenceId: t.int64,

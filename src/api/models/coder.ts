@@ -17,6 +17,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { cleanPeerName } from '../../core/peer-text';
 import type { AnyEnumType, AnyRecordType, EnumType, FieldInfo, FieldType, Fields } from './schema';
 
 const RECORD_TYPE: unique symbol = Symbol('recordType');
@@ -58,6 +59,7 @@ function fieldNameOf(key: string): string {
 type Decoder = (value: unknown) => unknown;
 
 const decodeText: Decoder = (v) => (typeof v === 'string' ? v : null);
+const decodeName: Decoder = (v) => (typeof v === 'string' ? cleanPeerName(v) : null);
 const decodeInt: Decoder = (v) =>
   typeof v === 'number' ? (Number.isInteger(v) ? v : null) : typeof v === 'bigint' ? normaliseInt(v) : null;
 const decodeDouble: Decoder = (v) =>
@@ -86,6 +88,7 @@ function decodeValue(type: FieldType, value: unknown): unknown {
 function compileDecoder(type: FieldType): Decoder {
   switch (type.kind) {
     case 'text':
+      return type.peerName ? decodeName : decodeText;
     case 'int64':
       return decodeText;
     case 'int':
@@ -174,6 +177,8 @@ function compileReader(type: FieldType): Reader {
       return (r) => (nested ??= recordReaderOf(type))(r);
     }
     case 'text':
+      if (type.peerName) return (r) => decodeName(r.ws() === 34 ? r.string() : r.value());
+      return (r) => (r.ws() === 34 ? r.string() : decodeText(r.value()));
     case 'int64':
       return (r) => (r.ws() === 34 ? r.string() : decodeText(r.value()));
     case 'enum': {

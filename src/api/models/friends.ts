@@ -2,7 +2,7 @@
 
 import { TypesPager, TypesPagerArgs } from './paging';
 import { TypesFriendModel, TypesUserModel } from './users';
-import { enumeration, record, t, type RecordOf, type EnumOf } from './schema';
+import { enumeration, peerName, record, t, type EnumOf, type RecordOf } from './schema';
 
 export const TypesFriendApplicationStatus = enumeration('TypesFriendApplicationStatus', [
   'FRIEND_APPLICATION_STATUS_UNSPECIFIED',
@@ -83,7 +83,7 @@ export type TypesFriendGroupModel = RecordOf<typeof TypesFriendGroupModel>;
 
 export const TypesFriendGroupMember = record('TypesFriendGroupMember', {
   avatar: t.text,
-  nickname: t.text,
+  nickname: peerName(t.text),
   userId: t.int64,
 });
 export type TypesFriendGroupMember = RecordOf<typeof TypesFriendGroupMember>;

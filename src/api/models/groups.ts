@@ -3,7 +3,7 @@
 
 import { TypesPager, TypesPagerArgs, TypesSure } from './paging';
 import { TypesUserModel } from './users';
-import { enumeration, record, t, type RecordOf, type EnumOf } from './schema';
+import { enumeration, peerName, record, t, type EnumOf, type RecordOf } from './schema';
 
 export const TypesGroupType = enumeration('TypesGroupType', ['GROUP_TYPE_UNSPECIFIED', 'GROUP_TYPE_NORMAL']);
 export type TypesGroupType = EnumOf<typeof TypesGroupType>;
@@ -52,7 +52,7 @@ export const TypesGroupModel = record('TypesGroupModel', {
   maxMembers: t.int64,
   memberCount: t.int64,
   messageDestructSecond: t.int64,
-  name: t.text,
+  name: peerName(t.text),
   needApproval: t.enum(() => TypesSure),
   notice: t.text,
   owner: t.int64,
@@ -72,7 +72,7 @@ export const TypesGroupMemberModel = record('TypesGroupMemberModel', {
   joinTime: t.int64,
   lastReadMsgId: t.int64,
   muteEndTime: t.int64,
-  nickname: t.text,
+  nickname: peerName(t.text),
   permissions: t.list(t.enum(() => TypesGroupPermission)),
   role: t.enum(() => TypesGroupMemberRole),
   sequenceId: t.int64,
@@ -97,8 +97,8 @@ export type TypesGroupMemberChangeRecordModel = RecordOf<typeof TypesGroupMember
 
 export const TypesGroupEventInfo = record('TypesGroupEventInfo', {
   messageDestructSecond: t.int64,
-  newName: t.text,
-  oldName: t.text,
+  newName: peerName(t.text),
+  oldName: peerName(t.text),
   operatorUserId: t.int64,
   pinnedMsgId: t.int64,
   type: t.enum(() => TypesGroupEventType),

@@ -13,7 +13,7 @@ import { TypesUserModel } from './users';
 import type { TypesCallingModel } from './calls';
 import type { TypesRedPacketInfo } from './red-packets';
 import type { TypesAmountType } from './wallet';
-import { enumeration, record, secret, t, type RecordOf, type EnumOf } from './schema';
+import { enumeration, peerName, record, secret, t, type EnumOf, type RecordOf } from './schema';
 
 export const TypesMessageType = enumeration('TypesMessageType', [
   'MESSAGE_TYPE_UNSPECIFIED',
@@ -112,7 +112,7 @@ export const V1DeleteMessage = record('V1DeleteMessage', {
 export type V1DeleteMessage = RecordOf<typeof V1DeleteMessage>;
 
 export const V1Typing = record('V1Typing', {
-  nickname: t.text,
+  nickname: peerName(t.text),
   pairId: t.text,
   userId: t.int64,
 });

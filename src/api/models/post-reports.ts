@@ -3,7 +3,7 @@
 import { TypesChannelPostModel } from './channel-posts';
 import { TypesReportStatus, TypesReportType } from './moments';
 import { TypesPager, TypesPagerArgs, TypesPagination, TypesSure } from './paging';
-import { enumeration, record, t, type EnumOf, type RecordOf } from './schema';
+import { enumeration, peerName, record, t, type EnumOf, type RecordOf } from './schema';
 import { TypesUserModel } from './users';
 
 const post = t.record(() => TypesChannelPostModel);
@@ -100,7 +100,7 @@ export type V1GetChannelCommentNotifyUnreadCountResponse = RecordOf<
 >;
 
 export const V1ChannelCommentNotify = record('V1ChannelCommentNotify', {
-  actorNickname: t.text,
+  actorNickname: peerName(t.text),
   actorUserId: t.int64,
   channelId: t.int64,
   commentId: t.int64,

@@ -141,6 +141,20 @@ describe('message records', () => {
     expect(page.user.map((u) => u.id)).toEqual(['1']);
   });
 
+  it('cleans the names others chose as the server sends them, by either decoder', () => {
+    const text =
+      '{"group": {"id": "5", "name": "Gr\\u202eoup\\u200b"}, "member": {"nickname": "Mem\\nber", ' +
+      '"user": {"id": "2", "nickname": "\\u3164", "username": "u\\u2066x", "slogan": "a\\u202eb"}}}';
+    for (const answer of [V1GetGroupAndMemberResponse.fromJson(parseJson(text))!, V1GetGroupAndMemberResponse.fromJsonText(text)!]) {
+      expect(answer.group!.name).toBe('Group');
+      expect(answer.member!.nickname).toBe('Mem ber');
+      expect(answer.member!.user!.nickname).toBe('');
+      expect(answer.member!.user!.username).toBe('ux');
+      // other texts are not names and keep what they hold
+      expect(answer.member!.user!.slogan).toBe('a\u202eb');
+    }
+  });
+
   it('keeps a favourite note as it came', () => {
     for (const note of ['"text"', '12', '3.0', '2.5', '{"a":[1,"b"]}', '[true,null]']) {
       const text = `{"createTime":null,"favoriteId":null,"id":null,"msg":null,"note":${note},"remark":null,"type":"FAVORITE_TYPE_NOTE","updateTime":null,"userId":null}`;

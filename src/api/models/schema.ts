@@ -55,6 +55,8 @@ export interface FieldType<T = unknown, K extends FieldKind = FieldKind> {
   readonly kind: K;
   /** Redacted in the text form. */
   readonly secret?: boolean;
+  /** A name someone else chose (kind 'text'): decoded without direction, control or invisible characters. */
+  readonly peerName?: boolean;
   /** The nested record type (kind 'record'). */
   readonly record?: () => AnyRecordType;
   /** The enumeration (kind 'enum'). */
@@ -217,6 +219,15 @@ function resolveNamed(typeName: string, kind: 'record' | 'enum'): AnyRecordType 
 /** Marks a field whose value must never appear in logs or text forms. */
 export function secret<F extends FieldType>(field: F): F {
   return { ...field, secret: true };
+}
+
+/**
+ * Marks a text field holding a name other people see (a nickname, a group's
+ * or channel's name): every record decoded from the server carries it cleaned,
+ * so no page, list or notification can show the raw one.
+ */
+export function peerName(field: FieldType<string, 'text'>): FieldType<string, 'text'> {
+  return { ...field, peerName: true };
 }
 
 /** Declares and registers a record type. */

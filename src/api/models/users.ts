@@ -10,6 +10,7 @@ import { TypesDiamondType, TypesSure } from './paging';
 import type { TypesUserWalletModel } from './wallet';
 import {
   enumeration,
+  peerName,
   record,
   secret,
   t,
@@ -95,7 +96,7 @@ export const TypesUserModel = record('TypesUserModel', {
   isMnemonicBackedUp: t.enum(() => TypesSure),
   kycStatus: t.enumNamed<TypesKycStatus>('TypesKycStatus'),
   lastOnlineTime: t.int64,
-  nickname: t.text,
+  nickname: peerName(t.text),
   personalSignature: t.text,
   role: t.enum(() => TypesRole),
   sex: t.enum(() => TypesSex),
@@ -107,7 +108,7 @@ export const TypesUserModel = record('TypesUserModel', {
   userPrivacy: t.record(() => TypesUserPrivacyModel),
   userRobot: t.record(() => TypesUserRobotModel),
   userWallet: t.recordNamed<TypesUserWalletModel>('TypesUserWalletModel'),
-  username: t.text,
+  username: peerName(t.text),
   x25519Public: t.text,
 });
 export type TypesUserModel = RecordOf<typeof TypesUserModel>;

@@ -30,6 +30,10 @@ describe('provider maps', () => {
     expect(p.handles).toEqual([{ userId: 7n, name: '', avatar: '' }]);
     expect(payloadText(p)).not.toContain('secret-token');
     expect(payloadText(p)).toContain('tokenLen=12');
+    // the caller chose these names
+    const named = payloadFromMap({ displayName: 'Bank\u202e\u200b', handles: [{ userId: 7, name: 'A\nB' }] });
+    expect([named.displayName, named.handles[0]!.name]).toEqual(['Bank', 'A B']);
+    expect(payloadFromMap({ displayName: '\u3164' }).displayName).toBe('Unknown');
     for (const expireAt of [undefined, 'soon', 0, -3])
       expect(payloadFromMap({ expireAt }, () => NOW).expireAt).toBe(NOW + 30_000);
   });

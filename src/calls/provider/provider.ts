@@ -3,6 +3,7 @@
 // ran. Android speaks over named native channels; the desktop main window gets
 // an in-app provider that plays the native side itself; elsewhere nothing.
 import { AppLogger } from '../../core/logger';
+import { cleanPeerName } from '../../core/peer-text';
 import { platform, type NativeChannels } from '../../platform/index';
 import type { CallEndReason } from '../session/signaling';
 import { ProviderEventBuffer, type Unsubscribe } from './event-buffer';
@@ -87,6 +88,8 @@ export function looseInteger(v: unknown): bigint {
 const asMap = (v: unknown): Record<string, unknown> | null =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 const textOr = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
+// the caller's name comes from the caller: shown cleaned, like every other name
+const nameOr = (v: unknown, d: string) => (typeof v === 'string' ? cleanPeerName(v) : '') || d;
 
 export function payloadFromMap(map: Record<string, unknown>, now: () => number = Date.now): CallProviderPayload {
   const handles: Handle[] = [];
@@ -94,7 +97,7 @@ export function payloadFromMap(map: Record<string, unknown>, now: () => number =
     for (const h of map.handles) {
       const m = asMap(h);
       const userId = m ? looseInteger(m.userId) : 0n;
-      if (m && userId > 0n) handles.push({ userId, name: textOr(m.name, ''), avatar: textOr(m.avatar, '') });
+      if (m && userId > 0n) handles.push({ userId, name: nameOr(m.name, ''), avatar: textOr(m.avatar, '') });
     }
   }
   const seconds = map.expireAt;
@@ -102,7 +105,7 @@ export function payloadFromMap(map: Record<string, unknown>, now: () => number =
     kind: map.kind === 'room' ? 'room' : 'p2p',
     callId: looseInteger(map.callId),
     callSignalingToken: textOr(map.callSignalingToken, ''),
-    displayName: textOr(map.displayName, 'Unknown'),
+    displayName: nameOr(map.displayName, 'Unknown'),
     avatar: textOr(map.avatar, ''),
     handles,
     isVideo: map.isVideo === true,

@@ -155,7 +155,7 @@ describe('messages', () => {
     expect(r.messages.map((m) => [m.pairId, m.name, m.targetId, m.isGroup, m.messages.map((x) => x.keywords)])).toEqual(
       [
         [a, 'bea', 2, false, ['hello again', 'hello world']],
-        [g, '群组100', 100, true, ['hello group']],
+        [g, 'group_with_id', 100, true, ['hello group']],
       ],
     );
     const headers = await loadConversationHeaders(db, [pairIdOf(ME, 77), 'not-a-pair'], ME);

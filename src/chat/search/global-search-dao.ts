@@ -11,7 +11,7 @@ import { groupTable, type GroupData } from '../../data/db/tables/group';
 import { MessageType, messageTable, type MessageData } from '../../data/db/tables/message';
 import { userTable, type UserData } from '../../data/db/tables/user';
 import type { SqlValue } from '../../platform/index';
-import { cleanPeerName, fallbackUserName } from '../../core/peer-text';
+import { cleanPeerName, fallbackUserName, shownGroupName } from '../../core/peer-text';
 
 export const SEARCH_LIMIT = 20;
 const NORMAL = MessageType.members.indexOf('normal');
@@ -307,7 +307,7 @@ export async function loadConversationHeaders(
   for (const [p, v] of parsed) {
     if ('group' in v) {
       const g = groupMap.get(v.group);
-      out.set(p, { name: g?.name ? g.name : `群组${v.group}`, avatar: g?.avatar ?? '', isGroup: true, id: v.group });
+      out.set(p, { name: shownGroupName(g?.name, v.group), avatar: g?.avatar ?? '', isGroup: true, id: v.group });
     } else {
       const u = userMap.get(v.user);
       out.set(

@@ -307,7 +307,7 @@ describe('entries and the new-message test', () => {
     const a = groupSearchResult({ groupId: 1, pairId: 'p', name: '', avatar: '', memberCount: 300, nameMatched: false, matchedMemberNames: ['a', 'b', 'c', 'd', 'e', 'f'] });
     const b = groupSearchResult({ groupId: 2, pairId: 'q', name: 'team', avatar: '', memberCount: 3, nameMatched: true });
     expect([a, b].sort(compareGroupSearchResults)).toEqual([b, a]);
-    expect(a.name).toBe('群组1');
+    expect(a.name).toBe('group_with_id');
     expect(a.matchedMemberNames).toHaveLength(5);
   });
 });

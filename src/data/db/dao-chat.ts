@@ -7,6 +7,7 @@
 // conversation, and among them the more negative id is the newer one.
 import { sql } from 'kysely';
 import { AppLogger } from '../../core/logger';
+import { shownGroupName } from '../../core/peer-text';
 import type { DbExecutor, OrderTerm, Where } from './database';
 import { LoginUser } from './login-user-store';
 import { serverAccess, type Json } from './server-access';
@@ -838,7 +839,7 @@ export interface GroupSearchResult {
 export function groupSearchResult(o: Omit<GroupSearchResult, 'name' | 'matchedMemberNames'> & { name: string; matchedMemberNames?: readonly string[] }): GroupSearchResult {
   return Object.freeze({
     ...o,
-    name: o.name === '' ? `群组${o.groupId}` : o.name,
+    name: shownGroupName(o.name, o.groupId),
     matchedMemberNames: o.nameMatched ? [] : (o.matchedMemberNames ?? []).slice(0, 5),
   });
 }

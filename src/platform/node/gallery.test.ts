@@ -26,6 +26,16 @@ describe('NodeGallery', () => {
     expect(await readFile(saved, 'utf8')).toBe('clip');
   });
 
+  it('saves a long name in a wide script under the file system\'s limit, twice, with its extension', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'gallery-'));
+    const g = new NodeGallery(root);
+    const name = '文'.repeat(100) + '.png';
+    const first = await g.saveImage(JPEG, { name, album: 'App' });
+    const second = await g.saveImage(JPEG, { name, album: 'App' });
+    expect(first.endsWith('文.png')).toBe(true);
+    expect(second.endsWith('文 (2).png')).toBe(true);
+  });
+
   it('leaves no empty file behind when the copy fails', async () => {
     const root = await mkdtemp(join(tmpdir(), 'gallery-'));
     const g = new NodeGallery(root);
