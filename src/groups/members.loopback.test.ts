@@ -230,6 +230,8 @@ describe('member sync', () => {
       noteGroupRecordSequence(gid, '900');
       await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
       await until(async () => syncs() === first + 2);
+      // a trigger while a sync runs joins it: let this one finish first
+      await settle();
       noteGroupRecordSequence(gid, '901');
       await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
       await until(async () => syncs() === first + 3);
