@@ -5,7 +5,7 @@
 // account's conversation reads as not found, and its events reach only its owner.
 import type { FakeAccounts } from './account-endpoints';
 import type { FakeEventStream } from './stream-events';
-import { answerLanguage, businessError, type FakeContext, type FakeServer, type LocalText } from './server';
+import { answerLanguage, businessError, type FakeContext, type FakeServer, type LocalText, nextNumber } from './server';
 
 type Json = Record<string, unknown>;
 
@@ -74,6 +74,8 @@ export interface FakeAssistant {
   readonly calls: { method: string; body: Json }[];
   /** The id behind conversation "0" of the account that used it last. */
   mainId: string;
+  /** Account id to the id behind its conversation "0". */
+  readonly mainIds: Map<string, string>;
   /** The id behind an account's conversation "0" ('' before it was used). */
   mainIdOf(userId: string | number): string;
   /** Answers per SendTurn; a function sees the user's message and the language the request asked for. */
@@ -110,10 +112,9 @@ const ASSISTANT_CONVERSATION_MISSING = 80806;
 const ASSISTANT_TURN_LIMIT = 80002;
 
 export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeAssistant {
-  let nextId = 7001;
-  let sequence = 1;
   const pending = new Set<Promise<void>>();
-  const newId = () => String(nextId++);
+  // both series live in the server's counters, so a restored server never hands an id out twice
+  const newId = () => String(nextNumber(server, 'assistant.record', 7001));
   const mainIds = new Map<string, string>();
   /** The account the last request came from: an idle message without one goes there. */
   let lastOwner = '';
@@ -189,7 +190,7 @@ export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeA
   const event = (c: FakeAssistantConversation, turn: FakeAssistantTurn | null, type: string, extra: Json = {}) => ({
     conversationId: c.id,
     ...(turn ? { turnId: turn.id } : {}),
-    sequenceId: String(sequence++),
+    sequenceId: String(nextNumber(server, 'assistant.sequence', 1)),
     timestamp: nowText(),
     type: `ASSISTANT_STREAM_EVENT_TYPE_${type}`,
     ...extra,
@@ -265,6 +266,7 @@ export function useAssistant(server: FakeServer, accounts?: FakeAccounts): FakeA
     sent: [],
     calls: [],
     mainId: '',
+    mainIds,
     mainIdOf: (userId) => mainIds.get(String(userId)) ?? '',
     script: (_message, language) => ({ answer: GREETING[language], followUps: [MORE[language]] }),
     eventsBeforeAnswer: false,

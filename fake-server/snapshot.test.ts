@@ -1,7 +1,7 @@
 // A server restored from its snapshot is the server that wrote it: the same
 // records, and every rising id carries on instead of starting again.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ed25519 } from '@noble/curves/ed25519.js';
@@ -10,7 +10,7 @@ import { hmacSha256Hex } from '../src/crypto/primitives';
 import { plainFakeUser } from './account-endpoints';
 import { startFakeServerWithHandlers, type RunningFakeServer } from './handlers';
 import { fakePairId } from './messages';
-import { readSnapshotFile, restoreSnapshot, snapshotText, writeSnapshotFile } from './snapshot';
+import { keepSnapshotIn, readSnapshotFile, restoreSnapshot, snapshotText, writeSnapshotFile } from './snapshot';
 
 const running: RunningFakeServer[] = [];
 const start = async () => {
@@ -130,5 +130,97 @@ describe('the fake server snapshot', () => {
     const newBills = second.wallet.bills.slice(oldBills.length).map((b) => b.id);
     expect(newBills.length).toBeGreaterThan(0);
     expect(Math.min(...newBills.map(Number))).toBeGreaterThan(maxId([...oldBills, ...first.wallet.withdrawals.map((w) => w.id)]));
+  });
+
+  // each series hands out one id on the first server and one on the server restored from it
+  it.each<[string, (fake: RunningFakeServer, tokens: { a: string; b: string }) => Promise<string>]>([
+    ['message', async (f, k) => ((await call(f, k.a, 'Chat/SendNormalMessage', { receiverId: '42', messages: [{ content: 'hi' }] })).messageIds as string[])[0]!],
+    ['group', async (f) => f.groups.seed({ name: 'G', memberIds: ['41'] }).id],
+    ['call', async (f, k) => {
+      const started = (await call(f, k.a, 'Call/Start', { calleeUserId: '42', isVideo: false, offer: { sdp: 'x', type: 'offer' } })).call as { id: string };
+      f.calls.end(started.id, 'CALL_END_REASON_NORMAL');
+      return started.id;
+    }],
+    // a main conversation is made once per account: the second server makes the other account's
+    ['assistant conversation', async (f, k) => ((await call(f, f.assistant.mainIds.has('42') ? k.a : k.b, 'Assistant/GetChatBootstrap', { conversationId: '0' })).conversation as { id: string }).id],
+  ])('%s ids carry on after a restore', async (_, next) => {
+    const first = await start();
+    const k = { a: addUser(first, '41'), b: addUser(first, '42') };
+    const before = await next(first, k);
+    const second = await start();
+    restoreSnapshot(target(second), snapshotText(target(first)));
+    expect(BigInt(await next(second, k))).toBeGreaterThan(BigInt(before));
+  });
+
+  it('the assistant keeps each account\'s main conversation', async () => {
+    const first = await start();
+    const token = addUser(first, '41');
+    const main = ((await call(first, token, 'Assistant/GetChatBootstrap', { conversationId: '0' })).conversation as { id: string }).id;
+    const second = await start();
+    restoreSnapshot(target(second), snapshotText(target(first)));
+    expect(((await call(second, token, 'Assistant/GetChatBootstrap', { conversationId: '0' })).conversation as { id: string }).id).toBe(main);
+  });
+
+  it('a server killed right after answering has the answer\'s message and money in its file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fake-snapshot-'));
+    try {
+      const file = join(dir, 'state.json');
+      const first = await start();
+      // the timer never fires within the test: only the save before the answer writes
+      keepSnapshotIn(file, first, { everyMs: 600_000 });
+      const token = addUser(first, '51');
+      addUser(first, '52');
+      first.wallet.deposit('51', 10_000n);
+      const sent = (await call(first, token, 'Chat/SendNormalMessage', { receiverId: '52', messages: [{ content: 'told' }] })).messageIds as string[];
+      await call(first, token, 'UserTransfer/Transfer', { receiverUserId: '52', amount: '1000' });
+      // a kill -9 here: the stop hook's save never runs, the next process reads the file as it is
+      const text = readFileSync(file, 'utf8');
+      const second = await start();
+      restoreSnapshot(target(second), text);
+      expect(second.messages.messages.map((m) => m.msgId)).toEqual(first.messages.messages.map((m) => m.msgId));
+      expect(second.messages.messages.map((m) => m.msgId)).toEqual(expect.arrayContaining(sent));
+      expect(second.wallet.balances.get('52')).toBe(first.wallet.balances.get('52'));
+      expect(second.wallet.balances.get('52')).toBeGreaterThan(0n);
+      const again = (await call(second, token, 'Chat/SendNormalMessage', { receiverId: '52', messages: [{ content: 'next' }] })).messageIds as string[];
+      const ids = second.messages.messages.map((m) => m.msgId);
+      expect(ids).toEqual(expect.arrayContaining(again));
+      expect(new Set(ids).size).toBe(ids.length);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a text where a list belongs', { messages: { messages: 'not a list' } }, {}],
+    ['a number where a big integer belongs', { messages: { nextMsgId: 5 } }, {}],
+    ['a list where a map belongs', { accounts: { users: [] } }, {}],
+    ['a record entry of the wrong kind in a seeded map', { accounts: { users: { $map: [['1', 'Ada']] } } }, {}],
+    ['a counter that is not a number', {}, { 'groups.record': 'x' }],
+  ])('refuses %s and changes nothing', async (_, features, counters) => {
+    const fake = await start();
+    fake.accounts.users.set('10001', plainFakeUser('10001', { nickname: 'Ada' }));
+    const before = snapshotText(target(fake));
+    expect(() => restoreSnapshot(target(fake), JSON.stringify({ version: 1, features: { groups: { groups: { $map: [] } }, ...features }, counters }))).toThrow(
+      /does not fit|not a fake-server snapshot/,
+    );
+    expect(snapshotText(target(fake))).toBe(before);
+  });
+
+  it('keeps a feature it does not know for the next save', async () => {
+    const fake = await start();
+    restoreSnapshot(target(fake), JSON.stringify({ version: 1, features: { laterFeature: { items: [1, 2] } }, counters: {} }));
+    expect((JSON.parse(snapshotText(target(fake))) as { features: Record<string, unknown> }).features.laterFeature).toEqual({ items: [1, 2] });
+  });
+
+  it('ends the calls the restart cut, so neither side waits on them', async () => {
+    const first = await start();
+    const token = addUser(first, '61');
+    addUser(first, '62');
+    const started = (await call(first, token, 'Call/Start', { calleeUserId: '62', isVideo: false, offer: { sdp: 'x', type: 'offer' } })).call as { id: string };
+    const second = await start();
+    restoreSnapshot(target(second), snapshotText(target(first)));
+    expect(second.calls.calls.get(started.id)?.status).toBe('CALL_STATUS_ENDED');
+    // the callee is free for a new call
+    expect(((await call(second, token, 'Call/Start', { calleeUserId: '62', isVideo: false, offer: { sdp: 'x', type: 'offer' } })).call as { id: string }).id).not.toBe(started.id);
   });
 });

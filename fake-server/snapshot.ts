@@ -105,7 +105,7 @@ export interface SnapshotTarget {
 
 /** The server's state as one JSON text. */
 export function snapshotText(t: SnapshotTarget): string {
-  const features: Record<string, Encoded> = {};
+  const features: Record<string, Encoded> = { ...foreignFeatures.get(t.state) };
   for (const [name, value] of Object.entries(t.handlers)) {
     if (TRANSIENT.has(name)) continue;
     const e = encode(value, new Set());
@@ -115,16 +115,83 @@ export function snapshotText(t: SnapshotTarget): string {
   return JSON.stringify({ version: VERSION, features, counters });
 }
 
-/** Restores a snapshot into a freshly installed server; a text of another version or shape throws. */
-export function restoreSnapshot(t: SnapshotTarget, text: string): void {
-  const parsed = JSON.parse(text) as { version?: unknown; features?: Record<string, Encoded>; counters?: Encoded };
-  if (parsed.version !== VERSION || typeof parsed.features !== 'object' || parsed.features === null) throw new Error('not a fake-server snapshot of this version');
-  const handlers = t.handlers as unknown as Record<string, unknown>;
-  for (const [name, saved] of Object.entries(parsed.features)) {
-    if (!TRANSIENT.has(name) && name in handlers) fill(handlers[name], decode(saved));
+/**
+ * Where the saved value does not have the live value's shape, a short account
+ * of where; null when it fits. The fresh server's own state is the pattern:
+ * lists, maps, sets and records stay what they are, scalars keep their type,
+ * and a collection's entries follow its first live entry when it has one.
+ */
+function misfit(live: unknown, saved: unknown, at: string): string | null {
+  if (live === undefined || live === null || typeof live === 'function') return null;
+  if ((live instanceof Map && holdsFunctions(live.values())) || ((live instanceof Set || Array.isArray(live)) && holdsFunctions(live))) return null;
+  const kind = (v: unknown): string =>
+    v === null ? 'null' : v instanceof Map ? 'map' : v instanceof Set ? 'set' : Array.isArray(v) ? 'list' : v instanceof Uint8Array ? 'bytes' : v instanceof Date ? 'date' : typeof v === 'object' ? 'record' : typeof v;
+  const want = kind(live);
+  const got = kind(saved);
+  if (typeof live === 'object' && !(live instanceof Map || live instanceof Set || Array.isArray(live) || live instanceof Uint8Array || live instanceof Date || isPlain(live))) return null;
+  // an optional field may be empty in one server and set in the other
+  if (got === 'null' && !['map', 'set', 'list'].includes(want)) return null;
+  if (want !== got) return `${at} is a ${got} where a ${want} belongs`;
+  const entries = (pattern: unknown, values: Iterable<unknown>, where: string): string | null => {
+    if (pattern === undefined) return null;
+    for (const v of values) {
+      const m = misfit(pattern, v, where);
+      if (m) return m;
+    }
+    return null;
+  };
+  if (live instanceof Map && saved instanceof Map) {
+    const [first] = live;
+    if (!first) return null;
+    return entries(first[0], saved.keys(), `${at} key`) ?? entries(first[1], saved.values(), `${at} entry`);
   }
-  const counters = (t.state['counters'] ??= {}) as Record<string, unknown>;
-  fill(counters, decode(parsed.counters ?? {}));
+  if (live instanceof Set && saved instanceof Set) return entries([...live][0], saved, `${at} entry`);
+  if (Array.isArray(live) && Array.isArray(saved)) return entries(live[0], saved, `${at} entry`);
+  if (want === 'record') {
+    const target = live as Record<string, unknown>;
+    for (const [k, v] of Object.entries(saved as Record<string, unknown>)) {
+      const m = misfit(target[k], v, `${at}.${k}`);
+      if (m) return m;
+    }
+  }
+  return null;
+}
+
+/** Features of a newer or other build: no handler takes them here, and the next save writes them back as they were. */
+const foreignFeatures = new WeakMap<FakeState, Record<string, Encoded>>();
+
+/** Calls cannot outlive the server that carried them (their streams and signalling keys die with it). */
+const CALL_ENDED_BY_RESTART = 'CALL_END_REASON_FAILED';
+
+/** Restores a snapshot into a freshly installed server; a text of another version or shape throws and changes nothing. */
+export function restoreSnapshot(t: SnapshotTarget, text: string): void {
+  const parsed = JSON.parse(text) as { version?: unknown; features?: unknown; counters?: unknown };
+  const isRecord = (v: unknown): v is Record<string, Encoded> => v !== null && typeof v === 'object' && !Array.isArray(v);
+  if (!isRecord(parsed) || parsed.version !== VERSION || !isRecord(parsed.features)) throw new Error('not a fake-server snapshot of this version');
+  if (parsed.counters !== undefined && !isRecord(parsed.counters)) throw new Error('not a fake-server snapshot: its counters are not a record');
+  const handlers = t.handlers as unknown as Record<string, unknown>;
+  const known: [string, unknown][] = [];
+  const foreign: Record<string, Encoded> = {};
+  for (const [name, saved] of Object.entries(parsed.features)) {
+    if (TRANSIENT.has(name)) continue;
+    if (!(name in handlers)) {
+      foreign[name] = saved;
+      continue;
+    }
+    const value = decode(saved);
+    const m = misfit(handlers[name], value, name);
+    if (m) throw new Error(`the fake-server snapshot does not fit this server: ${m}`);
+    known.push([name, value]);
+  }
+  const counters = decode(parsed.counters ?? {}) as Record<string, unknown>;
+  for (const [name, n] of Object.entries(counters)) {
+    if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new Error(`the fake-server snapshot does not fit this server: counter ${name} is not a whole number`);
+  }
+  // only a snapshot that fits as a whole is taken in
+  for (const [name, value] of known) fill(handlers[name], value);
+  fill((t.state['counters'] ??= {}), counters);
+  foreignFeatures.set(t.state, foreign);
+  for (const c of t.handlers.calls.calls.values()) t.handlers.calls.end(c.id, CALL_ENDED_BY_RESTART);
 }
 
 /** Writes the snapshot beside its final name first, so a crash mid-write leaves the previous one whole. */
@@ -148,27 +215,34 @@ export function readSnapshotFile(file: string, t: SnapshotTarget): boolean {
 }
 
 /**
- * Restores the server from the file, then keeps the file current: every
- * couple of seconds when the state changed (the live wallet changes it without
- * a request too), and once more as the server stops.
+ * Restores the server from the file, then keeps the file current: before the
+ * answer of every request that changed the state (so an id or a payment the
+ * client was told of survives a kill), every couple of seconds for what
+ * changes without a request (the live wallet's deposits), and once more as the
+ * server stops.
  */
 export function keepSnapshotIn(file: string, fake: RunningFakeServer, o: { everyMs?: number; log?: (line: string) => void } = {}): { readonly restored: boolean } {
   const t: SnapshotTarget = { handlers: fake, state: fake.server.state };
   const restored = readSnapshotFile(file, t);
   let last = snapshotText(t);
   const save = () => {
-    const text = snapshotText(t);
-    if (text === last) return;
-    writeSnapshotFile(file, t, text);
-    last = text;
-  };
-  const timer = setInterval(() => {
     try {
-      save();
+      const text = snapshotText(t);
+      if (text === last) return;
+      writeSnapshotFile(file, t, text);
+      last = text;
     } catch (e) {
       o.log?.(`[fake-server] cannot keep the state in ${file}: ${String(e)}`);
     }
-  }, o.everyMs ?? 2000);
+  };
+  fake.server.use(async (_ctx, next) => {
+    try {
+      await next();
+    } finally {
+      save();
+    }
+  });
+  const timer = setInterval(save, o.everyMs ?? 2000);
   timer.unref();
   fake.server.onStop(() => {
     clearInterval(timer);

@@ -9,6 +9,7 @@ import type { FakeGroup } from '../../fake-server/groups';
 import { chatKeySeedOf } from '../crypto/chat-key';
 import { GroupKeyCrypto } from '../crypto/group-key';
 import { DaoGroup, currentUserDatabase } from '../data/db/index';
+import { noteGroupRecordSequence } from '../data/db/dao-group';
 import { DaoUser } from '../data/db/dao-user';
 import type { LoginUserData } from '../data/db/tables/account';
 import { groupMemberTable } from '../data/db/tables/group';
@@ -206,7 +207,7 @@ describe('member sync', () => {
     }
   });
 
-  it('while the chat is open, a group record with a newer update time syncs the members again, the same one does not', async () => {
+  it('while the chat is open, a group record with a newer update time or record sequence syncs the members again, the same one does not', async () => {
     const { g } = groupOf(1);
     const gid = Number(g.id);
     const stop = installChatEntrySync();
@@ -225,6 +226,15 @@ describe('member sync', () => {
       await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
       await settle();
       expect(syncs()).toBe(first + 1);
+      // a mute and an unmute within one second: the same update time, a new record sequence
+      noteGroupRecordSequence(gid, '900');
+      await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
+      await until(async () => syncs() === first + 2);
+      // a trigger while a sync runs joins it: let this one finish first
+      await settle();
+      noteGroupRecordSequence(gid, '901');
+      await DaoGroup.upsertGroup({ groupId: gid, updateTime: stored + 5n });
+      await until(async () => syncs() === first + 3);
     } finally {
       stop();
     }

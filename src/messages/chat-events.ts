@@ -3,7 +3,7 @@
 // page and the notification. The stream's dispatcher calls these entries and
 // passes its own "still current" check, run after every await.
 import { AppLogger } from '../core/logger';
-import { DaoGroup } from '../data/db/dao-group';
+import { DaoGroup, noteGroupRecordSequence } from '../data/db/dao-group';
 import { userCompanionFromModel } from '../data/db/dao-user';
 import { FileKeyHelper, KeyMaterialUnavailableError } from '../data/db/file-key-helper';
 import { LoginUser } from '../data/db/login-user-store';
@@ -113,6 +113,7 @@ export async function onChatMessage(event: Json, sync: boolean, ctx: ChatEventCo
   if (!ctx.isCurrent()) return;
   const users = userModels.map(userCompanionFromModel);
   const group = groupModel ? groupCompanionFromModel(groupModel) : null;
+  if (group?.groupId !== undefined && groupModel) noteGroupRecordSequence(group.groupId, groupModel['sequenceId']);
   for (const m of messageModels) {
     const sender = m['senderUserId'];
     if (typeof sender === 'string' && sender !== '') ctx.onSenderMessage?.(pairId, sender);

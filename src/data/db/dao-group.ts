@@ -26,6 +26,15 @@ export const groupApplicationUnreadCount = groupApplicationUnread;
 export const changedGroup = new ValueNotifier<{ readonly groupId: number } | null>(null);
 const tellGroupChanged = (groupId: number) => (changedGroup.value = { groupId });
 
+// The server's sequence of each group record a chat event brought. The stored row
+// keeps only the group-list sync's cursor, and the update time counts seconds, so
+// two changes within a second (a mute, then an unmute) tell apart only by this.
+const eventSequences = new Map<number, bigint>();
+export function noteGroupRecordSequence(groupId: number, sequenceId: unknown): void {
+  if (typeof sequenceId === 'string' && /^\d+$/.test(sequenceId)) eventSequences.set(groupId, BigInt(sequenceId));
+}
+export const groupRecordSequence = (groupId: number): bigint => eventSequences.get(groupId) ?? 0n;
+
 /** What the message crypto does with group keys when memberships change. */
 export interface GroupKeyHooks {
   drop(groupId: number): void;
