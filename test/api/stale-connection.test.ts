@@ -10,7 +10,9 @@ import { ApiException } from '../../src/api/errors';
 import { isPlatformError } from '../../src/platform/errors';
 import { IDLE_SOCKET_MS } from '../../src/platform/node/http';
 import { isRetryableSendError } from '../../src/messages/message-task';
-import { sendOnce, type PendingMoney } from '../../src/wallet/money-outcome';
+import { sendOnce, type NewPayment } from '../../src/wallet/money-outcome';
+import { Preferences, setGlobalPreferences } from '../../src/core/preferences';
+import { MemoryKeyValueStore } from '../../src/platform/fake/key-value';
 import { startHarness, type Harness } from './harness';
 
 const IDLE_CLOSE_MS = 1_000;
@@ -99,6 +101,7 @@ beforeEach(async () => {
   client = new ApiClient(server.url, new ApiHttpClient({ encrypt: false, retryDelaysMs: [10, 10, 10] }));
 });
 afterEach(async () => {
+  setGlobalPreferences(null);
   await server.stop();
   await h.close();
 });
@@ -146,11 +149,12 @@ describe('a pooled connection the server closed as the request went out', () => 
     'a transfer is never sent twice and never told refused (server acts first: %s)',
     async (actFirst) => {
       server.actBeforeClose = actFirst;
-      const pending: PendingMoney = {
+      // the pending entry is stored before the send goes
+      setGlobalPreferences(await Preferences.load(new MemoryKeyValueStore({})));
+      const pending: NewPayment = {
         key: 'transfer:2002:1000',
         lookup: { kind: 'transfer', receiverId: '2002', amountMilli: '1000', scan: false, remark: '', pairId: null },
         requestId: null,
-        since: Math.floor(Date.now() / 1000),
       };
       const outcome = await onStaleConnection(() =>
         sendOnce(

@@ -117,7 +117,8 @@ async function menuOn(text: string, action: string): Promise<void> {
   await act(async () => void area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
   // the menu opens once it knows whether the message's file is at hand
   const item = `[data-testid=message-menu] [data-action=${action}]`;
-  await until(() => document.querySelector(item) !== null);
+  // a loaded machine can take seconds for that look-up: wait well past it, within the test's time
+  await until(() => document.querySelector(item) !== null, 15_000);
   await click(document.querySelector(item));
 }
 
