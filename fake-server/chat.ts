@@ -9,7 +9,7 @@ import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
 import { fakePairId, type FakeMessage, type FakeMessages } from './messages';
 import type { FakeEventStream } from './stream-events';
-import { chatRefusal, checkChat, type ChatAction } from './send-rules';
+import { chatRefusal, checkChat, readsFrom, type ChatAction } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
 export interface FakeMessageExtra {
@@ -325,7 +325,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     checkChat(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() });
     const row = state.chats.get(me)?.get(pairId);
     const floor = BigInt(row?.deleteSequenceId ?? '0');
-    let list = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor);
+    const from = readsFrom(server, me, pairId);
+    let list = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor && BigInt(m.msgId) >= from);
     if (point !== '') list = list.filter((m) => (upwards ? BigInt(m.msgId) < BigInt(point) : BigInt(m.msgId) > BigInt(point)));
     list = upwards || point === '' ? list.slice(-limit) : list.slice(0, limit);
     const replyIds = new Set(list.map((m) => m.replyToMsgId).filter((x): x is string => !!x));
@@ -348,7 +349,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       // an unreadable known id fails its item alone
       if (!/^\d+$/.test(knownText) || state.failBatchItem?.(pairId) || !mayRead(me, pairId)) return { pairId, failed: true };
       const known = BigInt(knownText);
-      const newer = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > known);
+      const from = readsFrom(server, me, pairId);
+      const newer = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > known && BigInt(m.msgId) >= from);
       const page = newer.slice(-limit);
       return { pairId, messages: page.map((m) => state.modelOf(m, me)), replyMessages: [], truncated: newer.length > limit, failed: false };
     });

@@ -8,7 +8,7 @@
 import { userJson, type FakeAccounts } from './account-endpoints';
 import type { FakeChat } from './chat';
 import type { FakeFriends } from './friends';
-import { fakePairId } from './messages';
+import { fakePairId, type FakeMessages } from './messages';
 import { checkChat } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
@@ -41,6 +41,8 @@ export interface FakeMember {
   sequenceId: number;
   encryptedGroupKey: string;
   permissions: string[];
+  /** For one who left and came back: the first message id of the group it may read again. */
+  historyFromMsgId?: string;
 }
 
 export interface FakeLeave {
@@ -140,6 +142,9 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       encryptedGroupKey: envelope,
       permissions: [],
     };
+    // one coming back reads only what is said from now on; what it missed stays with those who stayed
+    const nextMsgId = (server.state['messages'] as FakeMessages | undefined)?.nextMsgId;
+    if (nextMsgId !== undefined && state.leaves.some((l) => l.groupId === g.id && l.userId === userId)) m.historyFromMsgId = String(nextMsgId);
     membersOf(g.id).set(userId, m);
     touch(g);
     return m;

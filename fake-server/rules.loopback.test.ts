@@ -520,6 +520,18 @@ describe('who may reach a message, a packet or a record', () => {
     expect(await sees(C)).toBe(false);
   });
 
+  it('a member who comes back reads from its return on, not what was said while it was out', async () => {
+    const w = await world();
+    await sendTo(A, { groupId: w.g.id }, 'while c was out');
+    await call(A, 'Group/InviteUser', { groupId: w.g.id, userIds: [C] });
+    await sendTo(A, { groupId: w.g.id }, 'welcome back');
+    await settle();
+    const seen = (await historyOf(C, w.pairId)).map((m) => m.content);
+    expect(seen).toContain('welcome back');
+    expect(seen).not.toContain('while c was out');
+    expect((await historyOf(B, w.pairId)).map((m) => m.content)).toContain('while c was out');
+  });
+
   it('asking a friend again renews the one pending request', async () => {
     await call(A, 'Friend/ApplyFriend', { targetId: B, remark: 'one' });
     await call(A, 'Friend/ApplyFriend', { targetId: B, remark: 'two' });

@@ -222,6 +222,13 @@ export function chatRefusal(server: FakeServer, attempt: ChatAttempt): BusinessE
   return null;
 }
 
+/** The first message id of the pair the caller reads: 0 but for a member who left and came back. */
+export function readsFrom(server: FakeServer, caller: string, pairId: string): bigint {
+  const g = groupOf(pairOf(pairId));
+  const from = g ? sharedOf(server).groups?.memberOf(g, caller)?.historyFromMsgId : undefined;
+  return BigInt(from ?? '0');
+}
+
 /** Throws the first refusal of the conversation call. */
 export function checkChat(server: FakeServer, attempt: ChatAttempt): void {
   const refusal = chatRefusal(server, attempt);
