@@ -8,6 +8,7 @@ import type * as http from 'node:http';
 import { verifyJwt } from './auth';
 import type { FakeAccounts } from './account-endpoints';
 import { userJson } from './account-endpoints';
+import { sendRefusal } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 import { streamEvent, type FakeEventStream } from './stream-events';
 
@@ -226,6 +227,9 @@ export function useCalls(server: FakeServer, accounts: FakeAccounts, now: () => 
     if (!/^[1-9]\d*$/.test(calleeUserId) || calleeUserId === caller.userId)
       throw new BusinessError(CALL_UNREACHABLE, 'callee unreachable');
     if (accounts.users.size > 0 && !accounts.users.has(calleeUserId))
+      throw new BusinessError(CALL_UNREACHABLE, 'callee unreachable');
+    // one who blocked the caller is not rung, and the caller is not told why
+    if (sendRefusal(server, { sender: caller.userId, receiverId: calleeUserId, groupId: '0', nowSeconds: Math.floor(Date.now() / 1000) }))
       throw new BusinessError(CALL_UNREACHABLE, 'callee unreachable');
     if (active(calleeUserId)) throw new BusinessError(CALL_BUSY, 'callee busy');
     const offer = record(body.offer);

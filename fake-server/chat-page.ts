@@ -7,6 +7,7 @@ import { verifyJwt } from './auth';
 import type { FakeChat } from './chat';
 import type { FakeGroups } from './groups';
 import type { FakeMessages } from './messages';
+import { checkChat } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeChatPage {
@@ -118,8 +119,8 @@ export function useChatPage(server: FakeServer): FakeChatPage {
     const messages = server.state['messages'] as FakeMessages | undefined;
     const m = messages?.messages.find((x) => x.msgId === msgId);
     if (!m) throw new BusinessError(404, 'no such message');
-    const users = directUsers(m.pairId);
-    if (users && !users.includes(me)) throw new BusinessError(403, 'not in this chat');
+    // keeping a message is reading it: the caller belongs to its chat now
+    checkChat(server, { caller: me, pairId: m.pairId, action: 'read', nowSeconds: Math.floor(Date.now() / 1000) });
     const refusal = state.refuseNextFavorite;
     if (refusal !== null) {
       state.refuseNextFavorite = null;

@@ -9,7 +9,7 @@ import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
 import { fakePairId, type FakeMessage, type FakeMessages } from './messages';
 import type { FakeEventStream } from './stream-events';
-import { chatRefusal, checkChat, type ChatAction } from './send-rules';
+import { chatRefusal, checkChat, readsFrom, type ChatAction } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
 export interface FakeMessageExtra {
@@ -26,6 +26,8 @@ export interface FakeMessageExtra {
   listenedUserIds?: string[];
   pinnedTime?: string;
   pinnedUserId?: string;
+  /** Those who deleted the message from their own side only; never sent. */
+  deletedForUserIds?: string[];
 }
 
 export interface FakeChatRow {
@@ -60,7 +62,8 @@ export interface FakeChat {
   /** Chat-model keys left out of every chat row sent, as a server that does not carry them would. */
   readonly omittedChatKeys: Set<string>;
   nextSequence: bigint;
-  modelOf(m: FakeMessage): Record<string, unknown>;
+  /** The message as the server sends it; with a viewer, as that user's side holds it. */
+  modelOf(m: FakeMessage, viewer?: string): Record<string, unknown>;
   chatModelFor(userId: string, pairId: string): Record<string, unknown>;
   /** Stores a message the server writes itself (red packets, notices) and pushes its copies, also to `alsoTo` (users no longer in the group). */
   store(sender: string, pairId: string, extra: FakeMessageExtra, to: { receiverUserId: string; groupId: string }, alsoTo?: readonly string[]): FakeMessage;
@@ -106,8 +109,9 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     favorites: [],
     favoritesDelayMs: 0,
     nextSequence: 1n,
-    modelOf(m) {
-      const extra = state.extras.get(m.msgId) ?? {};
+    modelOf(m, viewer) {
+      const { deletedForUserIds, ...extra } = state.extras.get(m.msgId) ?? {};
+      if (viewer !== undefined && deletedForUserIds?.includes(viewer)) extra.isDeleted = true;
       const model: Record<string, unknown> = {
         msgId: m.msgId,
         previousMsgId: m.previousMsgId,
@@ -303,6 +307,13 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return m;
   };
 
+  const mayRead = (user: string, pairId: string) => chatRefusal(server, { caller: user, pairId, action: 'read', nowSeconds: nowSeconds() }) === null;
+  // a reply or forward naming a message its sender may not read keeps no reference to it
+  messages.referenceReadable = (user, msgId) => {
+    const m = messages.messages.find((x) => x.msgId === msgId);
+    return !m || mayRead(user, m.pairId);
+  };
+
   server.handle('Chat', 'ListMessages', (ctx) => {
     const me = callerId(ctx);
     const body = obj(ctx.body);
@@ -310,15 +321,18 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const limit = Math.max(1, Math.min(200, Number(body['limit'] ?? 20) || 20));
     const point = txt(body['pointMsgId']);
     const upwards = body['upwards'] === true;
+    if (point !== '' && !/^\d+$/.test(point)) throw new BusinessError(400, 'pointMsgId must be a server id', 400);
     checkChat(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() });
     const row = state.chats.get(me)?.get(pairId);
     const floor = BigInt(row?.deleteSequenceId ?? '0');
-    let list = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor);
+    const from = readsFrom(server, me, pairId);
+    let list = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor && BigInt(m.msgId) >= from);
     if (point !== '') list = list.filter((m) => (upwards ? BigInt(m.msgId) < BigInt(point) : BigInt(m.msgId) > BigInt(point)));
     list = upwards || point === '' ? list.slice(-limit) : list.slice(0, limit);
     const replyIds = new Set(list.map((m) => m.replyToMsgId).filter((x): x is string => !!x));
-    const replies = messages.messages.filter((m) => replyIds.has(m.msgId));
-    return { messages: list.map((m) => state.modelOf(m)), replyMessages: replies.map((m) => state.modelOf(m)) };
+    // a quoted message is shown only to one who may read its own chat
+    const replies = messages.messages.filter((m) => replyIds.has(m.msgId) && mayRead(me, m.pairId));
+    return { messages: list.map((m) => state.modelOf(m, me)), replyMessages: replies.map((m) => state.modelOf(m, me)) };
   });
 
   server.handle('Chat', 'BatchListLatestMessages', (ctx) => {
@@ -331,11 +345,14 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       const item = obj(raw);
       const pairId = txt(item['pairId']);
       // a pair the caller may not read fails alone, as a failed item does
-      if (state.failBatchItem?.(pairId) || chatRefusal(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() })) return { pairId, failed: true };
-      const known = BigInt(txt(item['knownMsgId']) || '0');
-      const newer = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > known);
+      const knownText = txt(item['knownMsgId']) || '0';
+      // an unreadable known id fails its item alone
+      if (!/^\d+$/.test(knownText) || state.failBatchItem?.(pairId) || !mayRead(me, pairId)) return { pairId, failed: true };
+      const known = BigInt(knownText);
+      const from = readsFrom(server, me, pairId);
+      const newer = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > known && BigInt(m.msgId) >= from);
       const page = newer.slice(-limit);
-      return { pairId, messages: page.map((m) => state.modelOf(m)), replyMessages: [], truncated: newer.length > limit, failed: false };
+      return { pairId, messages: page.map((m) => state.modelOf(m, me)), replyMessages: [], truncated: newer.length > limit, failed: false };
     });
     return { items };
   });
@@ -360,10 +377,12 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   // a pin is a group event message of its own, as the server announces it
   const pinEvent = (me: string, pairId: string, type: string, target: string) => {
     const base = messages.messages.find((m) => m.pairId === pairId);
+    // a chat without messages has nothing pinned, and nothing to announce
+    if (!base) return;
     storeOperation(me, pairId, '', {
       msgType: 'MESSAGE_TYPE_GROUP_EVENT',
       groupEvent: { type, operatorUserId: me, pinnedMsgId: target },
-    }, base ? { ...base, replyToMsgId: null } : undefined);
+    }, { ...base, replyToMsgId: null });
   };
   server.handle('Chat', 'PinMessage', (ctx) => {
     const me = callerId(ctx);
@@ -394,7 +413,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const pairId = txt(obj(ctx.body)['pairId']);
     checkChat(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() });
     const pinned = messages.messages.filter((m) => m.pairId === pairId && BigInt(txt(state.extras.get(m.msgId)?.pinnedTime) || '0') > 0n);
-    return { chat: state.chatModelFor(me, pairId), pinMessages: pinned.map((m) => state.modelOf(m)), users: [] };
+    return { chat: state.chatModelFor(me, pairId), pinMessages: pinned.map((m) => state.modelOf(m, me)), users: [] };
   });
 
   server.handle('Chat', 'EditMessage', (ctx) => {
@@ -402,7 +421,9 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const body = obj(ctx.body);
     const pairId = txt(body['pairId']);
     const target = messages.messages.find((m) => m.msgId === txt(body['msgId']) && m.pairId === pairId);
-    checkChat(server, { caller: me, pairId, action: 'edit', target: target ?? null, nowSeconds: nowSeconds() });
+    const extra = target ? state.extras.get(target.msgId) : undefined;
+    const edited = target ? { senderUserId: target.senderUserId, msgType: extra?.msgType, revoked: !!extra?.revokedTime } : null;
+    checkChat(server, { caller: me, pairId, action: 'edit', target: edited, nowSeconds: nowSeconds() });
     if (!target) return {};
     const input = obj(body['message']);
     const edit = storeOperation(me, target.pairId, txt(input['content']), { msgType: 'MESSAGE_TYPE_EDITED' }, {
@@ -493,8 +514,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const others = !any ? [] : any.groupId !== '0' ? groupMembers(any.groupId).filter((u) => u !== me) : [any.senderUserId === me ? any.receiverUserId : any.senderUserId];
     const both = body['both'] === true && others.length > 0;
     // clearing one's own side needs only a place in the chat; a removed member may still drop its copy
-    const action: ChatAction = both ? 'clearBoth' : 'read';
-    if (both || (any && any.groupId === '0')) checkChat(server, { caller: me, pairId, action, nowSeconds: nowSeconds() });
+    const action: ChatAction = both ? 'clearBoth' : 'dropOwn';
+    checkChat(server, { caller: me, pairId, action, nowSeconds: nowSeconds() });
     const last = [...messages.messages].reverse().find((m) => m.pairId === pairId)?.msgId;
     const sequenceId = clearRow(me, pairId, deleting, last);
     sendToOtherDevices(me, ctx, deleteEvent(pairId, sequenceId, deleting));
@@ -504,13 +525,18 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
   server.handle('Chat', 'ClearChat', (ctx) => clear(ctx, false));
   server.handle('Chat', 'DeleteChat', (ctx) => clear(ctx, true));
 
+  // deleting for me: the messages leave the caller's side only; the peer and the other members keep theirs
   server.handle('Chat', 'DeleteMessages', (ctx) => {
-    callerId(ctx);
+    const me = callerId(ctx);
     const body = obj(ctx.body);
     const pairId = txt(body['pairId']);
     const ids = (Array.isArray(body['msgIds']) ? body['msgIds'] : []).map(txt);
+    checkChat(server, { caller: me, pairId, action: 'dropOwn', nowSeconds: nowSeconds() });
     for (const m of messages.messages) {
-      if (m.pairId === pairId && ids.includes(m.msgId)) state.extras.set(m.msgId, { ...(state.extras.get(m.msgId) ?? {}), isDeleted: true });
+      if (m.pairId !== pairId || !ids.includes(m.msgId)) continue;
+      const extra = state.extras.get(m.msgId) ?? {};
+      const already = extra.deletedForUserIds ?? [];
+      if (!already.includes(me)) state.extras.set(m.msgId, { ...extra, deletedForUserIds: [...already, me] });
     }
     return {};
   });

@@ -2,6 +2,7 @@
 // cursor (newest first, ids falling); nearby has one page; reports page by
 // offset. Tests read and steer the state (`fake.contactsMoments.refuse`).
 import { userJson, type FakeAccounts } from './account-endpoints';
+import { momentVisible } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeMoment {
@@ -107,25 +108,26 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
       return run(ctx, me);
     });
   };
-  const momentOf = (id: unknown) => {
+  // a moment the caller may not see is answered as one that does not exist
+  const momentOf = (id: unknown, me: string) => {
     const m = state.moments.find((x) => x.id === idOf(id));
-    if (!m) throw new BusinessError(404, 'moment not found');
+    if (!m || !momentVisible(server, me, m)) throw new BusinessError(404, 'moment not found');
     return m;
   };
 
-  handle('Moment/ListMoments', (ctx) => {
+  handle('Moment/ListMoments', (ctx, me) => {
     const b = body(ctx);
     state.listRequests.push(b);
     const pager = (b['pager'] ?? {}) as Record<string, unknown>;
     const cursor = idOf(pager['cursor']);
     const limit = Number(idOf(pager['limit']) || '20');
     const target = idOf(b['targetUserId']);
-    const all = state.moments.filter((m) => target === '' || m.userId === target);
+    const all = state.moments.filter((m) => (target === '' || m.userId === target) && momentVisible(server, me, m));
     const after = cursor === '' || cursor === '0' ? all : all.filter((m) => BigInt(m.id) < BigInt(cursor));
     const page = after.slice(0, limit);
     return { moments: page.map(momentJson), pager: { cursor: page.at(-1)?.id ?? cursor, hasMore: after.length > page.length, limit: String(limit) } };
   });
-  handle('Moment/GetMoment', (ctx) => momentJson(momentOf(body(ctx)['momentId'])));
+  handle('Moment/GetMoment', (ctx, me) => momentJson(momentOf(body(ctx)['momentId'], me)));
   handle('Moment/CreateMoment', (ctx, me) => {
     const b = body(ctx);
     const m = state.post(me, textOrNull(b['content']) ?? '');
@@ -135,21 +137,21 @@ export function useContactsMoments(server: FakeServer, accounts: FakeAccounts): 
     return {};
   });
   handle('Moment/DeleteMoment', (ctx, me) => {
-    const m = momentOf(body(ctx)['momentId']);
+    const m = momentOf(body(ctx)['momentId'], me);
     if (m.userId !== me) throw new BusinessError(403, 'not your moment');
     state.moments.splice(state.moments.indexOf(m), 1);
     return {};
   });
   handle('Moment/ToggleLike', (ctx, me) => {
     const b = body(ctx);
-    const m = momentOf(b['momentId']);
+    const m = momentOf(b['momentId'], me);
     m.likes = m.likes.filter((l) => l.userId !== me);
     if (b['isLiked'] === true) m.likes.push({ id: String(nextNumber(server, 'moments.record', 880000)), userId: me, createTime: now() });
     return {};
   });
   handle('Moment/CreateComment', (ctx, me) => {
     const b = body(ctx);
-    const m = momentOf(b['momentId']);
+    const m = momentOf(b['momentId'], me);
     const content = typeof b['content'] === 'string' ? b['content'].trim() : '';
     if (content === '') throw new BusinessError(400, 'empty comment');
     m.comments.push({ id: String(nextNumber(server, 'moments.record', 880000)), userId: me, content, replyToCommentId: textOrNull(idOf(b['replyToCommentId'])), replyToUserId: textOrNull(idOf(b['replyToUserId'])), createTime: now() });

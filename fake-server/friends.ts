@@ -3,6 +3,7 @@
 // sees exactly what changed after its cursors; applications, which the target
 // accepts or rejects (tests may accept through `accept`); remarks, blocks and deletes.
 import { userJson, type FakeAccounts } from './account-endpoints';
+import { checkSend } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export interface FakeRelation {
@@ -156,6 +157,16 @@ export function useFriends(server: FakeServer, accounts: FakeAccounts): FakeFrie
     const me = accounts.callerOf(ctx).id;
     const target = targetOf(ctx, 'targetId');
     if (target === me) throw new BusinessError(400, 'cannot add yourself');
+    // an application reaches the target as a message does: not one who blocked the applicant
+    checkSend(server, { sender: me, receiverId: target, groupId: '0', nowSeconds: now() });
+    const remark = typeof body(ctx)['remark'] === 'string' ? (body(ctx)['remark'] as string) : '';
+    // one pending application per pair: asking again renews it
+    const pending = friends.applications.find((a) => a.applicantId === me && a.targetId === target && a.status === 'FRIEND_APPLICATION_STATUS_PENDING');
+    if (pending) {
+      Object.assign(pending, { remark, isRead: false, createTime: now() });
+      pushUnreadCount(target);
+      return {};
+    }
     friends.applications.push({
       id: String(nextNumber(server, 'friends.record', 70001)),
       applicantId: me,

@@ -8,7 +8,8 @@
 import { userJson, type FakeAccounts } from './account-endpoints';
 import type { FakeChat } from './chat';
 import type { FakeFriends } from './friends';
-import { fakePairId } from './messages';
+import { fakePairId, type FakeMessages } from './messages';
+import { checkChat } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export type FakeRole = 'GROUP_MEMBER_ROLE_OWNER' | 'GROUP_MEMBER_ROLE_ADMIN' | 'GROUP_MEMBER_ROLE_NORMAL';
@@ -40,6 +41,8 @@ export interface FakeMember {
   sequenceId: number;
   encryptedGroupKey: string;
   permissions: string[];
+  /** For one who left and came back: the first message id of the group it may read again. */
+  historyFromMsgId?: string;
 }
 
 export interface FakeLeave {
@@ -139,6 +142,9 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       encryptedGroupKey: envelope,
       permissions: [],
     };
+    // one coming back reads only what is said from now on; what it missed stays with those who stayed
+    const nextMsgId = (server.state['messages'] as FakeMessages | undefined)?.nextMsgId;
+    if (nextMsgId !== undefined && state.leaves.some((l) => l.groupId === g.id && l.userId === userId)) m.historyFromMsgId = String(nextMsgId);
     membersOf(g.id).set(userId, m);
     touch(g);
     return m;
@@ -299,14 +305,19 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     return groupJson(g, me);
   });
 
+  // a member reads the group; so does one holding a link it can still join by
+  const mayView = (me: string, g: FakeGroup) => checkChat(server, { caller: me, pairId: fakePairId(0n, BigInt(g.id)), action: 'viewGroup', nowSeconds: now() });
   server.handle('Group', 'GetGroup', (ctx) => {
+    const me = accounts.callerOf(ctx).id;
     const g = live(idOf(body(ctx)['groupId']));
-    return groupJson(g, accounts.callerOf(ctx).id);
+    mayView(me, g);
+    return groupJson(g, me);
   });
 
   server.handle('Group', 'GetGroupAndMember', (ctx) => {
     const me = accounts.callerOf(ctx).id;
     const g = live(idOf(body(ctx)['groupId']));
+    mayView(me, g);
     const m = membersOf(g.id).get(me);
     return { group: groupJson(g, me), ...(m ? { member: memberJson(m, true) } : {}) };
   });
@@ -329,10 +340,13 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const g = live(idOf(b['groupId']));
     const since = cursor(b['sequenceId']);
     const leaves = state.leaves.filter((l) => l.groupId === g.id && l.sequenceId > since);
-    if (!membersOf(g.id).has(me) && !state.leaves.some((l) => l.groupId === g.id && l.userId === me)) {
+    const member = membersOf(g.id).has(me);
+    if (!member && !state.leaves.some((l) => l.groupId === g.id && l.userId === me)) {
       throw new BusinessError(3002, 'not a member of the group');
     }
-    const members = [...membersOf(g.id).values()].filter((m) => m.sequenceId > since);
+    // one who left learns of its own leaving, and nothing more of those who stayed
+    const members = member ? [...membersOf(g.id).values()].filter((m) => m.sequenceId > since) : [];
+    if (!member) leaves.splice(0, leaves.length, ...leaves.filter((l) => l.userId === me));
     const latest = Math.max(since, ...members.map((m) => m.sequenceId), ...leaves.map((l) => l.sequenceId));
     return { latestSequenceId: String(latest), members: members.map((m) => memberJson(m, m.userId === me)), leaveRecords: leaves.map(leaveJson) };
   });

@@ -40,6 +40,8 @@ export interface FakeMessages {
   nextMsgId: bigint;
   /** Called for every stored message, after the whole send is stored. */
   readonly onStored: ((m: FakeMessage) => void)[];
+  /** Whether the user may read the message a reply or forward names (the chat side decides; unknown ids pass). */
+  referenceReadable: (userId: string, msgId: string) => boolean;
 }
 
 const pad = (n: bigint) => n.toString(36).padStart(8, '0');
@@ -60,7 +62,7 @@ const ID = /^\d+$/;
 
 /** Installs the message endpoints; answers the state for tests to inspect. */
 export function useMessages(server: FakeServer): FakeMessages {
-  const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n, onStored: [] };
+  const state: FakeMessages = { messages: [], sends: [], onSend: null, nextMsgId: 1000n, onStored: [], referenceReadable: () => true };
   server.state.messages = state;
 
   const lastOfPair = (pairId: string): string =>
@@ -85,6 +87,7 @@ export function useMessages(server: FakeServer): FakeMessages {
     if (!ID.test(groupId) || !ID.test(receiverId)) throw new BusinessError(400, 'bad ids', 400);
     if ((groupId === '0') === (receiverId === '0')) throw new BusinessError(400, 'exactly one of groupId and receiverId', 400);
     checkSend(server, { sender, receiverId, groupId, nowSeconds: Math.floor(Date.now() / 1000) });
+    const readable = (ref: string | null) => (ref !== null && !state.referenceReadable(sender, ref) ? null : ref);
     const list = Array.isArray(body['messages']) ? body['messages'] : [];
     if (list.length === 0) throw new BusinessError(400, 'no messages', 400);
     const pairId = groupId !== '0' ? fakePairId(0n, BigInt(groupId)) : fakePairId(BigInt(sender), BigInt(receiverId));
@@ -108,8 +111,8 @@ export function useMessages(server: FakeServer): FakeMessages {
         encryptVersion: typeof m['encryptVersion'] === 'number' ? m['encryptVersion'] : 0,
         isEncrypted: m['isEncrypted'] === true,
         clientMsgId: txt(m['clientMsgId']),
-        replyToMsgId: txt(m['replyToMsgId']),
-        forwardMsgId: txt(m['forwardMsgId']),
+        replyToMsgId: readable(txt(m['replyToMsgId'])),
+        forwardMsgId: readable(txt(m['forwardMsgId'])),
         atUserIds: Array.isArray(m['atUserIds']) ? m['atUserIds'].map(String) : [],
         createTime: String(Math.floor(Date.now() / 1000)),
         ...(lifetime > 0 ? { destructTime: String(Math.floor(Date.now() / 1000) + lifetime) } : {}),

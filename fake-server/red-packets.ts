@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
 import type { FakeChat } from './chat';
 import { fakePairId } from './messages';
+import { chatRefusal, checkSend } from './send-rules';
 import { BusinessError, nextNumber, type FakeContext, type FakeServer } from './server';
 import type { FakeWallet } from './wallet';
 
@@ -223,6 +224,8 @@ export function useRedPackets(
     return p;
   }
 
+  const readRefusal = (user: string, pairId: string) => chatRefusal(server, { caller: user, pairId, action: 'read', nowSeconds: Math.floor(Date.now() / 1000) });
+
   server.handle('RedPacket', 'SendRedPacket', (ctx: FakeContext) => {
     const u = wallet.payer(ctx, 'redPacket');
     const body = obj(ctx.body);
@@ -231,6 +234,8 @@ export function useRedPackets(
     if (!/^\d+$/.test(groupId) || !/^\d+$/.test(receiverUserId)) throw new BusinessError(400, 'bad ids', 400);
     if ((groupId === '0') === (receiverUserId === '0')) throw new BusinessError(400, 'exactly one of groupId and receiverUserId', 400);
     if (receiverUserId !== '0' && (receiverUserId === u.id || !accounts.users.has(receiverUserId))) throw new BusinessError(40401, '接收人不存在');
+    // a packet is sent as a message is, before any money moves
+    checkSend(server, { sender: u.id, receiverId: receiverUserId, groupId, nowSeconds: Math.floor(Date.now() / 1000) });
     const count = groupId === '0' ? 1 : Number(body['count']);
     const p = makePacket(u, body, { groupId, receiverUserId, password: null, count });
     p.pairId = groupId !== '0' ? fakePairId(0n, BigInt(groupId)) : fakePairId(BigInt(u.id), BigInt(receiverUserId));
@@ -247,6 +252,9 @@ export function useRedPackets(
     if (p.password !== null) throw new BusinessError(40400, '红包不存在');
     // a direct packet is only for its receiver
     if (p.groupId === '0' && p.receiverUserId !== me) throw new BusinessError(40300, '不能领取该红包');
+    // a group packet is for the group's members now
+    const outside = p.groupId !== '0' && p.pairId ? readRefusal(me, p.pairId) : null;
+    if (outside) throw outside;
     const mine = take(p, me);
     let message: Record<string, unknown> | undefined;
     if (mine && p.pairId) {
@@ -273,6 +281,9 @@ export function useRedPackets(
     const me = accounts.callerOf(ctx).id;
     state.expireDue();
     const p = findNo(txt(obj(ctx.body)['redPacketNo']));
+    // the sender, the receiver, or a member of the packet's group
+    const outside = p.senderUserId !== me && p.pairId ? readRefusal(me, p.pairId) : null;
+    if (outside) throw outside;
     const { slice, pager } = page(p.receives, obj(ctx.body), (r) => r.id);
     return { redPacket: model(p, me), receives: slice.map((r) => receiveModel(p, r)), pager };
   });

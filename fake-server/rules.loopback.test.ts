@@ -385,3 +385,163 @@ describe('the language of refusals', () => {
     expect((await call(A, 'Chat/SendNormalMessage', { receiverId: B, messages: [{ content: 'x' }] }, { lang: 'zh-CN' }))['message']).toBe('对方拒收了你的消息');
   });
 });
+
+describe('who may reach a message, a packet or a record', () => {
+  const D = '24';
+  const MONTH = 30 * 24 * 3600;
+  // A owns the group (B a member, C removed, D never in it); A and B chat directly; A sent a group packet.
+  const world = async () => {
+    addUser(D);
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B, C] });
+    const pairId = fakePairId(0n, BigInt(g.id));
+    await sendTo(A, { groupId: g.id }, 'group secret');
+    await sendTo(A, { receiverId: B }, 'direct secret');
+    await call(A, 'Group/KickMember', { groupId: g.id, userIds: [C] });
+    for (const u of [A, B, C, D]) fake.wallet.deposit(u, 100_000n);
+    const sent = await call(A, 'RedPacket/SendRedPacket', { groupId: g.id, totalAmount: '3000', count: 3, redPacketType: 'RED_PACKET_TYPE_NORMAL' });
+    await settle();
+    const id = (content: string) => fake.messages.messages.find((m) => m.content === content)!.msgId;
+    return { g, pairId, groupMsg: id('group secret'), direct: id('direct secret'), packet: (sent['redPacket'] as { redPacketNo: string }).redPacketNo };
+  };
+  type World = Awaited<ReturnType<typeof world>>;
+  const packet = (to: Record<string, unknown>) => ({ ...to, totalAmount: '1000', count: 1, redPacketType: 'RED_PACKET_TYPE_NORMAL' });
+  const bBlocksA = () => call(B, 'Friend/BlockFriend', { friendId: A });
+
+  it.each([
+    ['a stranger deletes nothing of a direct chat', D, 'Chat/DeleteMessages', (w) => ({ pairId: DIRECT, msgIds: [w.direct] }), 403],
+    ['a stranger clears no group chat of its own', D, 'Chat/ClearChat', (w) => ({ pairId: w.pairId, both: false }), 3002],
+    ['a stranger deletes no group chat of its own', D, 'Chat/DeleteChat', (w) => ({ pairId: w.pairId, both: false }), 3002],
+    ['a stranger sends no red packet into the group', D, 'RedPacket/SendRedPacket', (w) => packet({ groupId: w.g.id }), 3002],
+    ['a removed member sends no red packet into the group', C, 'RedPacket/SendRedPacket', (w) => packet({ groupId: w.g.id }), 3002],
+    ['a muted member sends no red packet', B, 'RedPacket/SendRedPacket', (w) => packet({ groupId: w.g.id }), 3006, (w) => muteB(w.g.id, Math.floor(Date.now() / 1000) + 3600)],
+    ['no red packet goes into a dissolved group', B, 'RedPacket/SendRedPacket', (w) => packet({ groupId: w.g.id }), 3001, (w) => call(A, 'Group/DismissGroup', { groupId: w.g.id })],
+    ['a blocked sender sends the blocker no red packet', A, 'RedPacket/SendRedPacket', () => packet({ receiverUserId: B }), 40500, bBlocksA],
+    ['a blocked sender pays the blocker nothing', A, 'UserTransfer/Transfer', () => ({ receiverUserId: B, amount: '1000' }), 40500, bBlocksA],
+    ['a stranger grabs no group packet', D, 'RedPacket/GrabRedPacket', (w) => ({ redPacketNo: w.packet }), 3002],
+    ['a removed member grabs no group packet', C, 'RedPacket/GrabRedPacket', (w) => ({ redPacketNo: w.packet }), 3002],
+    ['a stranger reads no packet\'s receivers', D, 'RedPacket/ListRedPacketReceives', (w) => ({ redPacketNo: w.packet }), 3002],
+    ['a blocked friend edits nothing into the blocker\'s chat', A, 'Chat/EditMessage', (w) => ({ pairId: DIRECT, msgId: w.direct, message: { content: 'x' } }), 40500, bBlocksA],
+    ['a blocked friend pins nothing into the blocker\'s chat', A, 'Chat/PinMessage', (w) => ({ pairId: DIRECT, msgId: w.direct, on: true }), 40500, bBlocksA],
+    ['a revoked message is not edited', A, 'Chat/EditMessage', (w) => ({ pairId: DIRECT, msgId: w.direct, message: { content: 'back' } }), 403, (w) => call(A, 'Chat/RevokeMessage', { pairId: DIRECT, msgIds: [w.direct] })],
+    ['a red-packet message is not edited', A, 'Chat/EditMessage', (w) => ({ pairId: w.pairId, msgId: fake.messages.messages.at(-1)!.msgId, message: { content: 'x' } }), 403],
+    ['a removed member types nothing into the group', C, 'Chat/Typing', (w) => ({ pairId: w.pairId }), 3002],
+    ['a stranger keeps no group message as a favourite', D, 'UserFavorite/FavoriteMessage', (w) => ({ msgId: w.groupMsg }), 3002],
+    ['a removed member keeps no group message as a favourite', C, 'UserFavorite/FavoriteMessage', (w) => ({ msgId: w.groupMsg }), 3002],
+    ['a stranger reads no group record', D, 'Group/GetGroup', (w) => ({ groupId: w.g.id }), 3002],
+    ['a stranger reads no group record with its member', D, 'Group/GetGroupAndMember', (w) => ({ groupId: w.g.id }), 3002],
+    ['a stranger marks no message listened', D, 'Chat/AddMessageListened', (w) => ({ messageId: w.direct }), 403],
+    ['a direct pair id with its halves swapped is no chat', A, 'Chat/ListMessages', () => ({ pairId: DIRECT.slice(8) + DIRECT.slice(0, 8), limit: 5 }), 403],
+    ['a page from a point that is no id is a bad request', A, 'Chat/ListMessages', () => ({ pairId: DIRECT, pointMsgId: 'abc', limit: 5 }), 400],
+    ['a blocked user sends the blocker no friend request', A, 'Friend/ApplyFriend', () => ({ targetId: B }), 40500, bBlocksA],
+    ['a blocked user does not ring the blocker', A, 'Call/Start', () => ({ calleeUserId: B, isVideo: false, offer: { sdp: 'x', type: 'offer' } }), 40702, bBlocksA],
+  ] as [string, string, string, (w: World) => Record<string, unknown>, number, ((w: World) => Promise<unknown>)?][])('%s', async (_, who, path, body, code, setup) => {
+    const w = await world();
+    await setup?.(w);
+    const before = { stored: fake.messages.messages.length, balance: fake.wallet.balances.get(who) };
+    expect(await call(who, path, body(w))).toMatchObject({ code });
+    await settle();
+    // a refusal stores nothing, moves no money and gives a stranger no chat row
+    expect({ stored: fake.messages.messages.length, balance: fake.wallet.balances.get(who) }).toEqual(before);
+    if (who === D) expect(fake.chat.chats.get(D)?.has(w.pairId) ?? false).toBe(false);
+  });
+
+  it('a reply or forward naming a message of another chat keeps no reference, so the page quotes nothing foreign', async () => {
+    const w = await world();
+    const CD = fakePairId(23n, 24n);
+    await call(D, 'Chat/SendNormalMessage', { receiverId: C, messages: [{ content: 'bait', replyToMsgId: w.direct, forwardMsgId: w.groupMsg }] });
+    await settle();
+    const bait = fake.messages.messages.at(-1)!;
+    expect({ reply: bait.replyToMsgId, forward: bait.forwardMsgId }).toEqual({ reply: null, forward: null });
+    // a quote of the same chat stays
+    await call(D, 'Chat/SendNormalMessage', { receiverId: C, messages: [{ content: 'again', replyToMsgId: bait.msgId }] });
+    await settle();
+    const page = await call(C, 'Chat/ListMessages', { pairId: CD, limit: 10 });
+    expect((page['replyMessages'] as { content: string }[]).map((m) => m.content)).toEqual(['bait']);
+  });
+
+  it('a delete for me marks only the caller\'s side', async () => {
+    const w = await world();
+    expect(await call(B, 'Chat/DeleteMessages', { pairId: DIRECT, msgIds: [w.direct] })).toEqual({});
+    const deleted = async (user: string) => (await historyOf(user, DIRECT)).find((m) => m.msgId === w.direct) as Record<string, unknown>;
+    expect((await deleted(B))['isDeleted']).toBe(true);
+    expect((await deleted(A))['isDeleted']).toBeUndefined();
+    expect(await deleted(A)).not.toHaveProperty('deletedForUserIds');
+  });
+
+  it('typing in a group reaches the live members but the typist, and no one else', async () => {
+    const w = await world();
+    const [aEvents, bEvents, cEvents, dEvents] = await Promise.all([connect(A), connect(B), connect(C), connect(D)]);
+    expect(await call(B, 'Chat/Typing', { pairId: w.pairId })).toEqual({});
+    await until(() => ofType(aEvents, 'STREAM_TYPE_TYPING').length === 1);
+    await settle();
+    expect([bEvents, cEvents, dEvents].map((e) => ofType(e, 'STREAM_TYPE_TYPING').length)).toEqual([0, 0, 0]);
+  });
+
+  it('one handed a usable invite link reads the group before joining; a removed member syncs only its own leaving', async () => {
+    const w = await world();
+    await call(A, 'Group/CreateInviteLink', { groupId: w.g.id, expireSeconds: String(MONTH), maxUseCount: 0 });
+    expect(await call(D, 'Group/GetGroup', { groupId: w.g.id })).toMatchObject({ id: w.g.id });
+    const sync = await call(C, 'Group/SyncGroupMembers', { groupId: w.g.id, sequenceId: '0' });
+    expect(sync['members']).toEqual([]);
+    expect((sync['leaveRecords'] as { userId: string }[]).map((l) => l.userId)).toEqual([C]);
+  });
+
+  it('an unpin-all in a chat without messages stores nothing', async () => {
+    const g = fake.groups.seed({ name: 'Empty', memberIds: [A, B] });
+    expect(await call(A, 'Chat/UnpinAllMessages', { pairId: fakePairId(0n, BigInt(g.id)) })).toEqual({});
+    await settle();
+    expect(fake.messages.messages).toEqual([]);
+  });
+
+  it('a batch item with a known id that is no id fails alone', async () => {
+    await world();
+    const answer = await call(A, 'Chat/BatchListLatestMessages', { items: [{ pairId: DIRECT, knownMsgId: '1e3' }, { pairId: DIRECT, knownMsgId: '0' }] });
+    expect((answer['items'] as Record<string, unknown>[]).map((i) => i['failed'])).toEqual([true, false]);
+  });
+
+  it.each([
+    ['only-me', 'MOMENT_VISIBILITY_ONLY_ME', { stranger: false, friend: false }],
+    ['friends', 'MOMENT_VISIBILITY_FRIENDS', { stranger: false, friend: true }],
+    ['everyone', 'MOMENT_VISIBILITY_EVERYONE', { stranger: true, friend: true }],
+  ])('a %s moment is listed and fetched by whom it is meant for', async (_, visibility, seen) => {
+    fake.friends.befriend(A, B);
+    await call(A, 'Moment/CreateMoment', { content: 'thought', visibility });
+    const id = fake.contactsMoments.moments.at(-1)!.id;
+    const sees = async (user: string) => {
+      const listed = ((await call(user, 'Moment/ListMoments', { targetUserId: A, pager: { limit: '20' } }))['moments'] as unknown[]).length === 1;
+      const got = !('code' in (await call(user, 'Moment/GetMoment', { momentId: id })));
+      expect(listed).toBe(got);
+      return listed;
+    };
+    expect({ stranger: await sees(C), friend: await sees(B) }).toEqual(seen);
+    expect(await sees(A)).toBe(true);
+    // a block hides even an everyone moment from the blocked
+    await call(A, 'Friend/BlockFriend', { friendId: C });
+    expect(await sees(C)).toBe(false);
+  });
+
+  it('a member who comes back reads from its return on, not what was said while it was out', async () => {
+    const w = await world();
+    await sendTo(A, { groupId: w.g.id }, 'while c was out');
+    await call(A, 'Group/InviteUser', { groupId: w.g.id, userIds: [C] });
+    await sendTo(A, { groupId: w.g.id }, 'welcome back');
+    await settle();
+    const seen = (await historyOf(C, w.pairId)).map((m) => m.content);
+    expect(seen).toContain('welcome back');
+    expect(seen).not.toContain('while c was out');
+    expect((await historyOf(B, w.pairId)).map((m) => m.content)).toContain('while c was out');
+  });
+
+  it('asking a friend again renews the one pending request', async () => {
+    await call(A, 'Friend/ApplyFriend', { targetId: B, remark: 'one' });
+    await call(A, 'Friend/ApplyFriend', { targetId: B, remark: 'two' });
+    expect(fake.friends.applications.map((a) => a.remark)).toEqual(['two']);
+  });
+
+  it('the same picture added twice is one sticker', async () => {
+    const add = () => call(A, 'Sticker/AddStickerPackageToUser', { stickerPackage: [{ imageUrl: 'https://x/a.png', type: 'STICKER_PACKAGE_TYPE_CUSTOM', sortOrder: 1 }] });
+    await add();
+    await add();
+    expect((await call(A, 'Sticker/ListUserStickerPackages', { pager: { limit: '100', cursor: '0' } }))['packages']).toHaveLength(1);
+  });
+});

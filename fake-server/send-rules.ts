@@ -54,17 +54,39 @@ const RULES: readonly SendRule[] = [
   },
 ];
 
-/** Throws the first refusal that applies to the attempt. */
-export function checkSend(server: FakeServer, attempt: SendAttempt): void {
+/** The first refusal that applies to the attempt, or null when it may go. */
+export function sendRefusal(server: FakeServer, attempt: SendAttempt): BusinessError | null {
   const shared = sharedOf(server);
   for (const rule of RULES) {
     const refusal = rule(attempt, shared);
-    if (refusal) throw new BusinessError(SEND_REFUSED[refusal], REFUSAL_TEXTS[refusal]);
+    if (refusal) return new BusinessError(SEND_REFUSED[refusal], REFUSAL_TEXTS[refusal]);
   }
+  return null;
+}
+
+/** Throws the first refusal that applies to the attempt. */
+export function checkSend(server: FakeServer, attempt: SendAttempt): void {
+  const refusal = sendRefusal(server, attempt);
+  if (refusal) throw refusal;
+}
+
+/**
+ * Who sees a moment: its author always; nobody else an only-me one; only the
+ * author's friends a friends one; and neither side of a block the other's.
+ */
+export function momentVisible(server: FakeServer, viewer: string, moment: { readonly userId: string; readonly visibility: string }): boolean {
+  if (viewer === moment.userId) return true;
+  const { friends } = sharedOf(server);
+  const blocks = (a: string, b: string) => (friends?.blocked.get(a) ?? []).includes(b);
+  if (blocks(moment.userId, viewer) || blocks(viewer, moment.userId)) return false;
+  if (moment.visibility === 'MOMENT_VISIBILITY_ONLY_ME') return false;
+  if (moment.visibility === 'MOMENT_VISIBILITY_FRIENDS') return friends?.relations.get(`${moment.userId}:${viewer}`)?.status === 'FRIEND_STATUS_NORMAL';
+  return true;
 }
 
 /** The refusals of the conversation calls: the caller outside the chat, without the right, or naming a message the pair does not hold. */
 const CHAT_REFUSED = {
+  peerRejected: SEND_REFUSED.peerRejected,
   groupGone: SEND_REFUSED.groupGone,
   notMember: SEND_REFUSED.notMember,
   muted: SEND_REFUSED.muted,
@@ -74,6 +96,7 @@ const CHAT_REFUSED = {
 } as const;
 
 const CHAT_TEXTS = {
+  peerRejected: REFUSAL_TEXTS.peerRejected,
   groupGone: REFUSAL_TEXTS.groupGone,
   notMember: REFUSAL_TEXTS.notMember,
   muted: REFUSAL_TEXTS.muted,
@@ -82,25 +105,35 @@ const CHAT_TEXTS = {
   noMessage: { zh: '消息不存在', 'zh-Hant': '訊息不存在', en: 'No such message' },
 } satisfies Record<keyof typeof CHAT_REFUSED, LocalText>;
 
-/** What the caller asks of a conversation: its history or pins, a read mark, a pin, an edit, a take-back, a clear for everyone. */
-export type ChatAction = 'read' | 'mark' | 'pin' | 'edit' | 'revoke' | 'clearBoth';
+/**
+ * What the caller asks of a conversation: its history or pins (also a typing
+ * signal, a favourite, a listened mark, a red packet's receivers), a read mark,
+ * a pin, an edit, a take-back, a clear for everyone, dropping messages from
+ * the caller's own side only (which a removed member may still do), or the
+ * group's record (which one holding a usable invite link may read before joining).
+ */
+export type ChatAction = 'read' | 'mark' | 'pin' | 'edit' | 'revoke' | 'clearBoth' | 'dropOwn' | 'viewGroup';
+
+/** Only plain messages are edited; a transfer, a red packet or a notice keeps what it says. */
+const EDITABLE_TYPES = new Set([undefined, 'MESSAGE_TYPE_NORMAL']);
 
 export interface ChatAttempt {
   readonly caller: string;
   readonly pairId: string;
   readonly action: ChatAction;
   /** The message acted on: absent when the call names none, null when the pair holds no such message. */
-  readonly target?: { readonly senderUserId: string } | null;
+  readonly target?: { readonly senderUserId: string; readonly msgType?: string; readonly revoked?: boolean } | null;
   readonly nowSeconds: number;
 }
 
 type Pair = { readonly groupId: string } | { readonly users: readonly [string, string] } | null;
 
-/** The two ends of a pair id (two padded base-36 numbers, the group pair's first one 0). */
+/** The two ends of a pair id (two padded base-36 numbers, the smaller first, so the group pair's first one is 0); any other spelling names no chat. */
 function pairOf(pairId: string): Pair {
   if (!/^[0-9a-z]{16}$/.test(pairId)) return null;
   const a = BigInt(parseInt(pairId.slice(0, 8), 36));
   const b = BigInt(parseInt(pairId.slice(8), 36));
+  if (b === 0n || a > b) return null;
   return a === 0n ? { groupId: String(b) } : { users: [String(a), String(b)] };
 }
 
@@ -122,18 +155,41 @@ const managesMessages = (pair: Pair, a: ChatAttempt, s: Shared) => {
   return !!m && (m.role === OWNER || (m.role === ADMIN && m.permissions.includes(DELETE_RIGHT)));
 };
 
+/** A member now, or one who was and left or was removed (its leave record stays). */
+const onceMember = (pair: Pair, a: ChatAttempt, s: Shared) => {
+  const g = groupOf(pair);
+  return !!memberIn(pair, a, s) || (!!g && !!s.groups?.leaves.some((l) => l.groupId === g && l.userId === a.caller));
+};
+/** The group can be joined by one of its links now: whoever was handed it may look at the group first. */
+const openByLink = (pair: Pair, a: ChatAttempt, s: Shared) => {
+  const g = groupOf(pair);
+  return !!s.groups?.links.some(
+    (l) => l.groupId === g && l.isEnabled && (l.expireTime === 0 || l.expireTime > a.nowSeconds) && (l.maxUseCount === 0 || l.usedCount < l.maxUseCount),
+  );
+};
+/** The other end of a direct pair has blocked the caller. */
+const blockedByPeer = (pair: Pair, a: ChatAttempt, s: Shared) => {
+  if (!pair || !('users' in pair)) return false;
+  const peer = pair.users[0] === a.caller ? pair.users[1] : pair.users[0];
+  return (s.friends?.blocked.get(peer) ?? []).includes(a.caller);
+};
+
 // A removed member reads nothing of the group's history from the server: the
-// client keeps what it stored before the removal.
+// client keeps what it stored before the removal. It may still drop its own copy.
 const CHAT_RULES: readonly ChatRule[] = [
   (a, pair) => (pair === null || ('users' in pair && !pair.users.includes(a.caller)) ? 'notInChat' : null),
-  (_a, pair, s) => {
+  (a, pair, s) => (a.action === 'dropOwn' && groupOf(pair) !== null && s.groups && !onceMember(pair, a, s) ? 'notMember' : null),
+  (a, pair, s) => {
     const g = groupOf(pair);
-    if (g === null || !s.groups) return null;
+    if (g === null || !s.groups || a.action === 'dropOwn') return null;
     const group = s.groups.groups.get(g);
     return !group || group.dismissed ? 'groupGone' : null;
   },
-  (a, pair, s) => (groupOf(pair) !== null && s.groups && !memberIn(pair, a, s) ? 'notMember' : null),
+  (a, pair, s) =>
+    a.action !== 'dropOwn' && groupOf(pair) !== null && s.groups && !memberIn(pair, a, s) && !(a.action === 'viewGroup' && openByLink(pair, a, s)) ? 'notMember' : null,
   (a) => (a.target === null ? 'noMessage' : null),
+  // what reaches the peer is refused once the peer blocked the caller, as a send is
+  (a, pair, s) => ((a.action === 'edit' || a.action === 'pin') && blockedByPeer(pair, a, s) ? 'peerRejected' : null),
   (a, pair, s) => {
     if (a.action !== 'pin' || groupOf(pair) === null) return null;
     const role = memberIn(pair, a, s)?.role;
@@ -144,6 +200,7 @@ const CHAT_RULES: readonly ChatRule[] = [
     return m && Number(m.muteEndTime) > a.nowSeconds ? 'muted' : null;
   },
   (a) => (a.action === 'edit' && a.target && a.target.senderUserId !== a.caller ? 'notAllowed' : null),
+  (a) => (a.action === 'edit' && a.target && (a.target.revoked === true || !EDITABLE_TYPES.has(a.target.msgType)) ? 'notAllowed' : null),
   (a, pair, s) =>
     a.action === 'revoke' && groupOf(pair) !== null && a.target && a.target.senderUserId !== a.caller && !managesMessages(pair, a, s) ? 'notAllowed' : null,
   (a, pair, s) => (a.action === 'clearBoth' && groupOf(pair) !== null && !managesMessages(pair, a, s) ? 'notAllowed' : null),
@@ -163,6 +220,13 @@ export function chatRefusal(server: FakeServer, attempt: ChatAttempt): BusinessE
     if (refusal) return new BusinessError(CHAT_REFUSED[refusal], CHAT_TEXTS[refusal]);
   }
   return null;
+}
+
+/** The first message id of the pair the caller reads: 0 but for a member who left and came back. */
+export function readsFrom(server: FakeServer, caller: string, pairId: string): bigint {
+  const g = groupOf(pairOf(pairId));
+  const from = g ? sharedOf(server).groups?.memberOf(g, caller)?.historyFromMsgId : undefined;
+  return BigInt(from ?? '0');
 }
 
 /** Throws the first refusal of the conversation call. */

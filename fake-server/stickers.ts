@@ -204,6 +204,8 @@ export function useStickers(server: FakeServer): FakeStickers {
       const hit = state.hits.find((h) => h.id === m.stickerPackageId);
       const imageUrl = typeof m.imageUrl === 'string' ? m.imageUrl : (hit?.mediaUrl ?? '');
       if (imageUrl === '') throw businessError(1400, 'no image');
+      // the same picture added again stays one sticker of the collection
+      if (mine().some((x) => x.imageUrl === imageUrl)) continue;
       state.collection.push({
         id: String(nextNumber(server, 'stickers.sticker', 9000)),
         imageUrl,

@@ -7,6 +7,8 @@ import { frameNonce } from '../src/crypto/request-crypto';
 import { V1StreamType } from '../src/api/models/services';
 import { verifyJwt } from './auth';
 import { serverKeyPair, serverRequestKeys, type ServerKeyPair } from './crypto';
+import type { FakeGroups } from './groups';
+import { checkChat } from './send-rules';
 import { BusinessError, type FakeServer, type StreamClient } from './server';
 
 // the server's own list of event types
@@ -139,7 +141,7 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
   ping.unref();
   server.onStop(() => clearInterval(ping));
 
-  // the typing signal reaches the other side of a direct chat, and every other connected user of a group
+  // the typing signal reaches the other side of a direct chat, and the group's other members; only from one in the chat
   server.handle('Chat', 'Typing', (ctx) => {
     const caller = userOfHeaders(ctx.headers as Record<string, unknown>);
     const body = ctx.body !== null && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>) : {};
@@ -147,13 +149,13 @@ export function useEventStream(server: FakeServer, options: { pair?: ServerKeyPa
     if (!/^[0-9a-z]{16}$/.test(pairId)) throw new BusinessError(400, 'bad pairId', 400);
     const a = parseInt(pairId.slice(0, 8), 36);
     const b = parseInt(pairId.slice(8), 36);
+    checkChat(server, { caller, pairId, action: 'read', nowSeconds: Math.floor(Date.now() / 1000) });
     const event = streamEvent('STREAM_TYPE_TYPING', { nickname: '', pairId, userId: caller });
-    if (a !== 0 && b !== 0) {
-      const other = String(a) === caller ? b : String(b) === caller ? a : null;
-      if (other === null) throw new BusinessError(403, 'not in this chat', 403);
-      state.push(other, event);
+    if (a !== 0) {
+      state.push(String(a) === caller ? b : a, event);
     } else {
-      server.pushEvent(event, (c) => owner.get(c.id) !== caller);
+      const members = (server.state['groups'] as FakeGroups | undefined)?.members.get(String(b));
+      server.pushEvent(event, (c) => owner.get(c.id) !== caller && !!members?.has(owner.get(c.id) ?? ''));
     }
     return {};
   });

@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import type { FakeAccounts, FakeUser } from './account-endpoints';
 import type { FakeChat } from './chat';
 import { fakePairId } from './messages';
+import { checkSend } from './send-rules';
 import { answerLanguage, BusinessError, nextNumber, type FakeContext, type FakeServer, type LocalText } from './server';
 
 export const INSUFFICIENT_BALANCE = 40300;
@@ -408,6 +409,8 @@ export function useWallet(server: FakeServer, accounts: FakeAccounts, now: () =>
     const to = accounts.users.get(text(b.receiverUserId));
     if (amount <= 0n) throw new BusinessError(400, 'invalid amount');
     if (!to || to.id === u.id) throw new BusinessError(400, 'invalid receiver');
+    // money is a message too: a receiver who blocked the payer takes none
+    checkSend(server, { sender: u.id, receiverId: to.id, groupId: '0', nowSeconds: Math.floor(Date.now() / 1000) });
     const transferNo = `T${id()}`;
     const remark = text(b.remark) || null;
     const scan = b.transferType === 'TRANSFER_TYPE_SCAN_PAY';

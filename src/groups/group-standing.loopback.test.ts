@@ -56,6 +56,9 @@ describe("a member's standing over loopback", () => {
     expect((await readGroupStanding(Number(other.id))).standing).toBe('dissolved');
     // a live group's failure of another kind marks nothing
     const live = t.groups.seed({ name: 'Live', memberIds: [String(a.userId)] });
+    // b holds a usable invite link, so the group reads and only the member sync is refused
+    const link = { id: '1', groupId: live.id, code: 'inv1', createdBy: String(a.userId), createTime: 0, expireTime: 0, maxUseCount: 0, usedCount: 0, isEnabled: true };
+    t.groups.links.push(link);
     await expect(DaoGroup.syncMembers(Number(live.id))).rejects.toThrow();
     expect((await readGroupStanding(Number(live.id))).standing).toBe('member');
   });

@@ -73,7 +73,10 @@ afterEach(async () => {
 });
 
 describe('chat red packets against the fake server', () => {
+  // a group packet goes only into a group the server holds, with the sender in it
+  const groupOfUs = () => groupPairId(Number(h.fake.groups!.seed({ name: 'G', memberIds: [a.id, b.id, c.id] }).id));
   it('two users grab the last share at once: one gets it, the other sees it finished', async () => {
+    const pair = groupOfUs();
     wallet.deposit(a.id, 10_000n);
     const sent = await cache().sendRedPacket({
       amountType: 'AMOUNT_TYPE_USDT',
@@ -82,13 +85,13 @@ describe('chat red packets against the fake server', () => {
       greeting: 'gift',
       isGroup: true,
       total: '1.5',
-      pairId: groupPairId(42),
+      pairId: pair,
       redPacketType: 'RED_PACKET_TYPE_RANDOM',
     });
     const no = sent!.redPacket!.redPacketNo!;
     expect(wallet.balances.get(a.id)).toBe(8_500n);
     const db = await UserDatabase.forUser(Number(a.id));
-    const rows = await db.select(messageTable, { where: (eb) => eb('pair_id', '=', groupPairId(42)) });
+    const rows = await db.select(messageTable, { where: (eb) => eb('pair_id', '=', pair) });
     expect(rows.map((r) => r.redPacket?.redPacketNo)).toEqual([no]);
     const grab = () => createService(RedPacketService).grabRedPacket(V1GrabRedPacketRequest.create({ redPacketNo: no }));
     const answers = await as([b.token, c.token], () => Promise.all([grab(), grab()]));
@@ -99,6 +102,7 @@ describe('chat red packets against the fake server', () => {
   });
 
   it('a send answered after the account changed writes nothing locally', async () => {
+    const pair = groupOfUs();
     wallet.deposit(a.id, 10_000n);
     const sending = cache().sendRedPacket({
       amountType: 'AMOUNT_TYPE_USDT',
@@ -107,13 +111,13 @@ describe('chat red packets against the fake server', () => {
       greeting: 'gift',
       isGroup: true,
       total: '1',
-      pairId: groupPairId(43),
+      pairId: pair,
       redPacketType: 'RED_PACKET_TYPE_RANDOM',
     });
     AccountSessionEpoch.instance.begin(Number(b.id));
     expect((await sending)?.redPacket?.redPacketNo).toBeTruthy();
     const db = await UserDatabase.forUser(Number(a.id));
-    expect(await db.select(messageTable, { where: (eb) => eb('pair_id', '=', groupPairId(43)) })).toEqual([]);
+    expect(await db.select(messageTable, { where: (eb) => eb('pair_id', '=', pair) })).toEqual([]);
   });
 
   it('grabs a direct packet as its receiver and reports the share', async () => {
@@ -157,6 +161,7 @@ describe('chat red packets against the fake server', () => {
   });
 
   it('fetchOnce runs one load per user and packet at a time', async () => {
+    const pair = groupOfUs();
     wallet.deposit(a.id, 5_000n);
     const sent = await cache().sendRedPacket({
       amountType: 'AMOUNT_TYPE_USDT',
@@ -165,7 +170,7 @@ describe('chat red packets against the fake server', () => {
       greeting: '',
       isGroup: true,
       total: '1',
-      pairId: groupPairId(7),
+      pairId: pair,
       redPacketType: 'RED_PACKET_TYPE_NORMAL',
     });
     const no = sent!.redPacket!.redPacketNo!;

@@ -66,6 +66,9 @@ afterEach(async () => {
   await h.close();
 });
 
+/** A group the server holds with me in it: a packet goes only into such a one. */
+const myGroupPair = () => groupPairId(Number(h.fake.groups!.seed({ name: 'G', memberIds: [me, other.id] }).id));
+
 function ui() {
   const events: string[] = [];
   let closed: RedPacketSendResult | undefined | 'none';
@@ -97,7 +100,7 @@ describe('sending into a chat', () => {
 
   it('sends a group packet and hands the result back; a short balance keeps the form', async () => {
     const u = ui();
-    const s = new RedPacketSendPageState({ isGroup: true, memberCount: 5, pairId: groupPairId(9), displayName: 'G' }, u);
+    const s = new RedPacketSendPageState({ isGroup: true, memberCount: 5, pairId: myGroupPair(), displayName: 'G' }, u);
     s.amountText = '$3';
     s.countText = '3';
     await s.submit();
@@ -114,7 +117,7 @@ describe('sending into a chat', () => {
 
   it('a packet the server took counts as sent even when storing its message here fails', async () => {
     const u = ui();
-    const s = new RedPacketSendPageState({ isGroup: true, memberCount: 5, pairId: groupPairId(9), displayName: 'G' }, u);
+    const s = new RedPacketSendPageState({ isGroup: true, memberCount: 5, pairId: myGroupPair(), displayName: 'G' }, u);
     s.amountText = '$2';
     s.countText = '2';
     wallet.deposit(me, 5_000n);
@@ -163,7 +166,7 @@ describe('the detail page', () => {
       greeting: 'go',
       isGroup: true,
       total: '2',
-      pairId: groupPairId(3),
+      pairId: myGroupPair(),
       redPacketType: 'RED_PACKET_TYPE_RANDOM',
     });
     const no = sent!.redPacket!.redPacketNo!;
@@ -189,7 +192,7 @@ describe('the detail page', () => {
       greeting: '',
       isGroup: true,
       total: '2',
-      pairId: groupPairId(4),
+      pairId: myGroupPair(),
       redPacketType: 'RED_PACKET_TYPE_RANDOM',
     });
     const no = sent!.redPacket!.redPacketNo!;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/api/harness';
 import { useVoiceEndpoints, type VoiceServerState } from '../../../fake-server/media-voice';
+import { fakePairId } from '../../../fake-server/messages';
 import { toastCenter } from '../../core/toast';
 import { MessageItemRegistry } from '../../data/db/dao-chat';
 import { MessageItemPlaybackFields } from '../../../test/media/playback-fields';
@@ -349,6 +350,11 @@ describe('listened mark', () => {
   it('marks the row once and tells the server the 64-bit id as text', async () => {
     const id = 9007199254740993n;
     await storeVoice(id, { url: 'fs:x@k' });
+    // the server marks only a message it holds, of a chat the signed-in caller is in
+    h.fake.messages!.messages.push({
+      msgId: String(id), previousMsgId: '0', pairId: fakePairId(BigInt(h.user.userId), 2n), senderUserId: '2', receiverUserId: h.user.userId, groupId: '0',
+      content: '', encryptVersion: 0, isEncrypted: false, clientMsgId: null, replyToMsgId: null, forwardMsgId: null, atUserIds: [], createTime: '1',
+    });
     const b = bubble(id);
     await markVoiceListened(id);
     await markVoiceListened(id);
