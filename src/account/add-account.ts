@@ -92,7 +92,7 @@ export const AddAccountAuthCoordinator = {
       }
       try {
         await AccountSessionManager.replaceAccount(saved.userNo, args.routeArguments);
-        const name = accountRowName({ nickname: saved.nickname, username: saved.username, accountId: saved.userNo });
+        const name = accountRowName({ nickname: saved.nickname ?? '', username: saved.username, accountId: saved.userNo });
         return result('switched', 'add_account_switch_success', { name });
       } catch (err) {
         if (isStateError(err)) {

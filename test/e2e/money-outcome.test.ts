@@ -12,6 +12,19 @@ import { startApp, VIEWPORTS, type App } from './harness';
 
 const PIN = '135790';
 
+/** The WCAG contrast of two computed "rgb(r, g, b)" colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 describe('a payment of unknown outcome', () => {
   let app: App;
   beforeAll(async () => {
@@ -140,6 +153,14 @@ describe('a chat transfer whose answer is lost', () => {
       if (app === b) await openChatBySearch(b, 'Alice Alpha');
       const card = rows(app).filter({ has: app.page.locator('[data-testid=transfer-amount]') }).last();
       await expect.poll(() => card.locator('[data-testid=transfer-amount]').textContent(), { timeout: 15_000 }).toBe('$12.50');
+      // the amount reads on its card at 4.5:1 at least
+      const [fg, bg] = await card.locator('[data-testid=transfer-amount]').evaluate((el) => {
+        const cardEl = el.closest<HTMLElement>('[data-testid=transfer-bubble]')!;
+        return [getComputedStyle(el).color, getComputedStyle(cardEl).backgroundColor];
+      });
+      expect(bg).toMatch(/^rgb\(/);
+      expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
+      if (process.env['E2E_SHOTS_DIR']) await app.page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/transfer-card-${app === a ? 'wide' : 'narrow'}.png` });
       await card.locator('[data-testid=message-bubble-area]').click();
       const detail = app.page.locator('[data-testid=transfer-detail]:visible');
       await detail.waitFor();
