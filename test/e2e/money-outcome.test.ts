@@ -7,23 +7,12 @@
 // amount on both sides and opens its detail; withdraw-all empties the wallet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, current, padPin, stackOf } from './account-steps';
+import { expectReadableOn } from './contrast';
 import { chatPage, openChatBySearch, rows, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 const PIN = '135790';
 
-/** The WCAG contrast of two computed "rgb(r, g, b)" colours. */
-function contrastRatio(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 describe('a payment of unknown outcome', () => {
   let app: App;
@@ -154,12 +143,7 @@ describe('a chat transfer whose answer is lost', () => {
       const card = rows(app).filter({ has: app.page.locator('[data-testid=transfer-amount]') }).last();
       await expect.poll(() => card.locator('[data-testid=transfer-amount]').textContent(), { timeout: 15_000 }).toBe('$12.50');
       // the amount reads on its card at 4.5:1 at least
-      const [fg, bg] = await card.locator('[data-testid=transfer-amount]').evaluate((el) => {
-        const cardEl = el.closest<HTMLElement>('[data-testid=transfer-bubble]')!;
-        return [getComputedStyle(el).color, getComputedStyle(cardEl).backgroundColor];
-      });
-      expect(bg).toMatch(/^rgb\(/);
-      expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
+      await expectReadableOn(card.locator('[data-testid=transfer-amount]'), '[data-testid=transfer-bubble]');
       if (process.env['E2E_SHOTS_DIR']) await app.page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/transfer-card-${app === a ? 'wide' : 'narrow'}.png` });
       await card.locator('[data-testid=message-bubble-area]').click();
       const detail = app.page.locator('[data-testid=transfer-detail]:visible');
