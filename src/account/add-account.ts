@@ -1,5 +1,6 @@
 // Adding a further local account from the login page: the origin the flow
 // started from, and what happens once the new account is saved.
+import { accountRowName } from '../app/components/shared-rules';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { errorText } from '../data/db/errors';
@@ -63,9 +64,13 @@ export function currentAddAccountOrigin(): AddAccountOrigin | null {
   return { userId: row.userId, userNo: row.userNo, epoch: AccountSessionEpoch.instance.epoch };
 }
 
-const result = (type: AddAccountFlowResultType, key: string): AddAccountFlowResult => ({
+const result = (
+  type: AddAccountFlowResultType,
+  key: string,
+  args?: Readonly<Record<string, string>>,
+): AddAccountFlowResult => ({
   type,
-  message: translate(key),
+  message: translate(key, args),
 });
 
 export const AddAccountAuthCoordinator = {
@@ -87,7 +92,8 @@ export const AddAccountAuthCoordinator = {
       }
       try {
         await AccountSessionManager.replaceAccount(saved.userNo, args.routeArguments);
-        return result('switched', 'add_account_switch_success');
+        const name = accountRowName({ nickname: saved.nickname ?? '', username: saved.username, accountId: saved.userNo });
+        return result('switched', 'add_account_switch_success', { name });
       } catch (err) {
         if (isStateError(err)) {
           log.warning(`新增账号认证完成，但本次不切换: ${errorText(err)}`);

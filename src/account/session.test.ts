@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { startAccountHarness, type AccountHarness } from '../../test/account/harness';
+import { installLocale, resetLocalizationForTests } from '../core/localization';
 import { AppCrypto } from '../crypto/mnemonic/app-crypto';
 import { AccountDatabase } from '../data/db/account-database';
 import { loginUserTable } from '../data/db/tables/account';
@@ -437,7 +438,12 @@ describe('adding an account', () => {
     await held;
     expect(LoginUser.current?.userNo).toBe(a.userNo);
 
-    expect(await complete(b)).toBe('switched');
+    await installLocale({ language: 'en', country: 'US' });
+    const switched = await AddAccountAuthCoordinator.complete(b, args);
+    resetLocalizationForTests();
+    expect(switched.type).toBe('switched');
+    // the toast names the account it switched to
+    expect(switched.message).toBe(`Account added and switched to ${b.nickname ?? b.username}`);
     expect([LoginUser.current?.userNo, AccountSessionEpoch.instance.userId]).toEqual([b.userNo, b.userId]);
     expect(navigations).toEqual(['close', 'close', '/tabs']);
 

@@ -82,9 +82,10 @@ export function installCallsInPage(): void {
     <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>
   );
   registerRootWrapper(CallLayer);
-  // a development build only: its browser tests and benches reach what no screen
-  // offers (an ICE restart, relay-only transport, calls popped out, a clean hang-up
-  // between steps) and place calls without walking to a chat first
+  // only a window the host started with "--env development": its browser tests and
+  // benches reach what no screen offers (an ICE restart, relay-only transport, calls
+  // popped out, a clean hang-up between steps); a production page has no such hook
+  if (hostEnvironment() !== 'development') return;
   Object.defineProperty(globalThis, '__developmentCalls', {
     configurable: true,
     get: () =>
@@ -98,4 +99,10 @@ export function installCallsInPage(): void {
           }
         : undefined,
   });
+}
+
+/** The environment the host was started in; none for a page no host opened. */
+function hostEnvironment(): string | null {
+  const config = (platform() as { config?: { env?: unknown } }).config;
+  return typeof config?.env === 'string' ? config.env : null;
 }

@@ -29,6 +29,8 @@ export interface CallHostsOptions {
   readonly prepareB?: (b: App) => Promise<void>;
   /** Makes A and B friends, B under this name, so A can open their chat (see openChatOnA). */
   readonly friendsAs?: string;
+  /** The address A reaches the fake server at (another line to it); the server's own when absent. */
+  readonly lineForA?: (fake: RunningFakeServer) => Promise<string>;
 }
 
 export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
@@ -66,7 +68,12 @@ export async function startCallHosts(options: CallHostsOptions = {}): Promise<Ca
       // the fake server numbers accounts in order: A's is the next one
       fake.friends.befriend(String(Number(bId) + 1), bId);
     }
-    const a = await startApp({ fakeServer: fake, browserArgs: FAKE_MEDIA, args: options.aArgs ?? [] });
+    const aLine = await options.lineForA?.(fake);
+    const a = await startApp({
+      fakeServer: aLine ? { ...fake, url: aLine } : fake,
+      browserArgs: FAKE_MEDIA,
+      args: options.aArgs ?? [],
+    });
     started.push(a);
     const aId = await newUser(a, new Set([bId]));
     if (options.friendsAs && aId !== String(Number(bId) + 1)) throw new Error(`A got the unexpected id ${aId}`);

@@ -88,6 +88,21 @@ describe('the served page under its Content-Security-Policy', () => {
   });
 });
 
+describe('a page the host started for production', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ fakeServer: false, args: ['--env', 'production'] });
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('carries no development hook for driving calls', async () => {
+    await app.page.locator('[data-testid=login-page]').waitFor({ timeout: 30_000 });
+    expect(await app.page.evaluate(() => '__developmentCalls' in globalThis)).toBe(false);
+  });
+});
+
 describe('a second launch on the same data folder', () => {
   const dirs: string[] = [];
   afterAll(() => {

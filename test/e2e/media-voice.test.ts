@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWav16 } from '../media/wav16';
+import { chatPage, openChatBySearch, rows, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 import { BROWSER_ARGS, ROOT, chromiumPath, ensureBuilt, markStartupGuidesSeen, startHost, type RunningHostProcess } from './harness';
 
 const bundle = (entry: string, format: 'iife') =>
@@ -154,4 +155,64 @@ describe('in Chromium', () => {
     expect(r['now']).toEqual({ latitude: '31.230416', longitude: '121.4737' });
     expect(r['stored']).toBe('{"latitude":"31.230416","longitude":"121.4737"}');
   });
+});
+
+describe('voice messages between two people', () => {
+  let t: TwoAccounts;
+  beforeAll(async () => {
+    t = await startTwoAccounts({ prefix: 'mirovantle-voice-chat-' });
+  }, 120_000);
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  it("the bubble's chip plays at 2×, and the next unheard voice message plays when one ends", async () => {
+    const { a, b } = t;
+    await openChatBySearch(a, 'Bruno Beta');
+    const voices = (app: typeof a) => rows(app).filter({ has: app.page.locator('[data-testid=voice-bubble]') });
+    for (const n of [1, 2]) {
+      await chatPage(a).locator('[data-testid=mic-button]').hover();
+      await a.page.mouse.down();
+      await chatPage(a).locator('[data-testid=recording-strip]').waitFor();
+      await a.page.waitForTimeout(2500);
+      await a.page.mouse.up();
+      await expect.poll(() => voices(a).count(), { timeout: 20_000 }).toBe(n);
+      await expect.poll(() => voices(a).last().getAttribute('data-status'), { timeout: 20_000 }).toMatch(/^(sent|read)$/);
+    }
+
+    await openChatBySearch(b, 'Alice Alpha');
+    await expect.poll(() => voices(b).count(), { timeout: 20_000 }).toBe(2);
+    const [first, second] = [voices(b).nth(0), voices(b).nth(1)];
+    expect(await voices(b).locator('[data-testid=unheard-dot]').count()).toBe(2);
+    // the page's audio elements, to read the rate the bubble's chip sets on the one that plays
+    await b.page.evaluate(() => {
+      const seen: HTMLMediaElement[] = [];
+      (globalThis as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia = seen;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!seen.includes(this)) seen.push(this);
+        return play.call(this);
+      };
+    });
+    const playingRate = () =>
+      b.page.evaluate(() =>
+        (globalThis as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.find((m) => !m.paused)?.playbackRate ?? null,
+      );
+
+    const status = (row: typeof first) => row.locator('[data-testid=voice-play]').getAttribute('data-status');
+    await first.locator('[data-testid=voice-play]').click();
+    await expect.poll(() => status(first), { timeout: 20_000 }).toBe('playing');
+    const chip = first.locator('[data-testid=speed-chip]');
+    expect(await chip.innerText()).toBe('2×');
+    expect(await playingRate()).toBe(1);
+    await chip.click();
+    await expect.poll(() => chip.innerText()).toBe('1×');
+    expect(await playingRate()).toBe(2);
+    if (process.env['E2E_SHOTS_DIR']) await b.page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/voice-speed-chip.png` });
+
+    // the first ends on its own; the second, still unheard, follows without a tap
+    await expect.poll(() => status(second), { timeout: 20_000 }).toMatch(/^(loading|playing)$/);
+    expect(await status(first)).not.toBe('playing');
+    expect(await first.locator('[data-testid=unheard-dot]').count()).toBe(0);
+  }, 120_000);
 });

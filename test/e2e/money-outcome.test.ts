@@ -8,10 +8,12 @@
 // amount on both sides and opens its detail; withdraw-all empties the wallet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, current, padPin, stackOf } from './account-steps';
+import { expectReadableOn } from './contrast';
 import { chatPage, openChatBySearch, rows, startTwoAccounts, type TwoAccounts } from './fixtures-flow/two-accounts';
 import { startApp, VIEWPORTS, type App } from './harness';
 
 const PIN = '135790';
+
 
 describe('a payment of unknown outcome', () => {
   let app: App;
@@ -101,6 +103,9 @@ describe('a payment of unknown outcome', () => {
     await kyc.locator('[data-testid=kyc-done]').click();
     await kyc.waitFor({ state: 'detached' });
     await page.locator('[data-testid=wallet-kyc]').waitFor({ state: 'detached' });
+    // the finished verification says so where the entry was
+    expect(await page.locator('[data-testid=wallet-kyc-verified]').innerText()).toBe('KYC: verified');
+    if (process.env['E2E_SHOTS_DIR']) await page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/wallet-kyc-verified.png` });
     fake.wallet.deposit(id, 50_000n);
     await page.locator('[data-testid=wallet-withdraw]').click();
     const withdraw = current(page).locator('[data-testid=withdraw-page]');
@@ -153,6 +158,9 @@ describe('a chat transfer whose answer is lost', () => {
       if (app === b) await openChatBySearch(b, 'Alice Alpha');
       const card = rows(app).filter({ has: app.page.locator('[data-testid=transfer-amount]') }).last();
       await expect.poll(() => card.locator('[data-testid=transfer-amount]').textContent(), { timeout: 15_000 }).toBe('$12.50');
+      // the amount reads on its card at 4.5:1 at least
+      await expectReadableOn(card.locator('[data-testid=transfer-amount]'), '[data-testid=transfer-bubble]');
+      if (process.env['E2E_SHOTS_DIR']) await app.page.screenshot({ path: `${process.env['E2E_SHOTS_DIR']}/transfer-card-${app === a ? 'wide' : 'narrow'}.png` });
       await card.locator('[data-testid=message-bubble-area]').click();
       const detail = app.page.locator('[data-testid=transfer-detail]:visible');
       await detail.waitFor();

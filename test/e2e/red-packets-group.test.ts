@@ -4,7 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount, padPin } from './account-steps';
+import { expectReadableOn } from './contrast';
 import { startApp, VIEWPORTS, type App } from './harness';
+
+async function shoot(app: App, name: string): Promise<void> {
+  const dir = process.env['E2E_SHOTS_DIR'];
+  if (dir) await app.page.screenshot({ path: `${dir}/${name}-${app.page.viewportSize()?.width}.png` });
+}
 
 const chatPage = (app: App) => app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
 
@@ -63,6 +69,9 @@ describe('a lucky red packet in a group chat', () => {
     await sheet.locator('[data-testid=wallet-email-code-confirm]').click();
     await chatPage(a).locator('[data-testid=red-packet-bubble]').waitFor({ timeout: 20_000 });
     expect(fake.wallet.balances.get(idA)).toBe(8_000n);
+    const title = (app: App) => chatPage(app).locator('[data-testid=red-packet-title]').last();
+    await expectReadableOn(title(a), '[data-testid=red-packet-bubble]');
+    await shoot(a, 'red-packet-open');
 
     // B: the group chat arrives with the packet; B opens it and holds the only share
     const row = b.page.locator('[data-testid=chat-row]').filter({ hasText: 'Lunch club' });
@@ -77,5 +86,9 @@ describe('a lucky red packet in a group chat', () => {
 
     // A: the receive notice lands in the open group chat
     await chatPage(a).getByText('Bruno Beta opened your red packet').waitFor({ timeout: 20_000 });
+    // settled, the card fades and its title still reads
+    await chatPage(a).locator('[data-testid=red-packet-bubble][data-settled=true]').waitFor({ timeout: 20_000 });
+    await expectReadableOn(title(a), '[data-testid=red-packet-bubble]');
+    await shoot(a, 'red-packet-settled');
   });
 });

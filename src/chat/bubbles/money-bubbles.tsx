@@ -49,8 +49,15 @@ function MoneyStatusIcon({ p }: { p: BubbleProps }) {
   );
 }
 
-function gradient(alpha: number): string {
-  return `linear-gradient(to bottom right, rgba(232,69,69,${alpha}), rgba(220,118,51,${alpha}))`;
+// The cards' colours are the red and orange of the design taken darker, so that the
+// white title and amount read at 4.5:1 at least. A settled packet fades towards a
+// fixed grey rather than into the page, which on a light page left white on salmon.
+const RED_PACKET_GRADIENT = 'linear-gradient(to bottom right, #D83838, #B65A1E)';
+const SETTLED_RED_PACKET_GRADIENT = 'linear-gradient(to bottom right, #A84E4E, #985F3E)';
+const TRANSFER_ORANGE = '#B45E06';
+
+function gradient(settled: boolean): string {
+  return settled ? SETTLED_RED_PACKET_GRADIENT : RED_PACKET_GRADIENT;
 }
 
 export function RedPacketBubble(p: BubbleProps) {
@@ -69,7 +76,7 @@ export function RedPacketBubble(p: BubbleProps) {
         data-testid="red-packet-unavailable"
         style={{
           borderRadius: 18,
-          background: gradient(1),
+          background: gradient(false),
           boxShadow: pressedShadowCssFor(p),
           padding: 12,
           color: '#FFF',
@@ -96,7 +103,7 @@ export function RedPacketBubble(p: BubbleProps) {
         style={{
           width: 260,
           borderRadius: 18,
-          background: gradient(settled ? 0.6 : 1),
+          background: gradient(settled),
           boxShadow: pressedShadowCssFor(p),
           color: '#FFF',
           cursor: p.onTap ? 'pointer' : undefined,
@@ -184,7 +191,7 @@ export function TransferBubble(p: BubbleProps & { otherPartyName?: string }) {
     width: 260,
     boxSizing: 'border-box' as const,
     borderRadius: 18,
-    background: '#F89A3A',
+    background: TRANSFER_ORANGE,
     boxShadow: pressedShadowCssFor(p),
     padding: '12px 14px 10px',
     color: '#FFF',

@@ -118,6 +118,12 @@ export function WalletHomePage() {
           >
             {t('wallet_fund')}
           </button>
+          {/* a finished verification says so, without an action */}
+          {state.kycStatus === 'KYC_STATUS_VERIFIED' && (
+            <div className={styles.center} data-testid="wallet-kyc-verified">
+              KYC{t(kycStatusKey(state.kycStatus))}
+            </div>
+          )}
           {state.kycStatus !== 'KYC_STATUS_VERIFIED' && (
             <button
               type="button"
