@@ -3,10 +3,7 @@
 import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
-import { runApp } from './app/entry';
 import { translate } from './core/localization';
-import { isSubWindowLaunch } from './app/startup/main';
-import { prepareDatabaseEarly } from './app/startup/stages';
 import { BrowserClipboard } from './platform/web/clipboard';
 import { createWebMediaKinds } from './platform/web/media-devices';
 import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
@@ -102,8 +99,13 @@ async function start(): Promise<void> {
     return;
   }
   const windowId = new URLSearchParams(location.search).get('window') ?? 'main';
-  // the features' chunk downloads and parses while the bridge connects
+  // the shell's and the features' chunks download and parse while the bridge connects,
+  // so the bridge's handshake does not wait behind the shell's script
+  const shell = Promise.all([import('./app/entry'), import('./app/startup/main'), import('./app/startup/stages')]);
   const composing = import('./compose');
+  // a failed connect below shows its own problem; these are awaited only after it
+  shell.catch(() => {});
+  composing.catch(() => {});
   let p: BridgePlatform;
   try {
     p = await connectBridge({
@@ -130,9 +132,11 @@ async function start(): Promise<void> {
   // recorder, player, waveforms and location are the browser's own
   installPlatform({ ...p, ...createWebMediaKinds(p.fs, { workletUrl: WAV_WORKLET_URL }) });
   wireWindow(p, container);
-  // the main window's database opens in the host while the features' chunk still loads
-  if (!isSubWindowLaunch(p.config.launchArgs)) prepareDatabaseEarly();
   try {
+    // the shell's module registers the start-up hooks the early database opening runs
+    const [{ runApp }, { isSubWindowLaunch }, { prepareDatabaseEarly }] = await shell;
+    // the main window's database opens in the host while the features' chunk still loads
+    if (!isSubWindowLaunch(p.config.launchArgs)) prepareDatabaseEarly();
     (await composing).composeApp();
     await runApp(container, p.config.launchArgs);
   } catch (e) {

@@ -5,6 +5,7 @@ import { MessageCrypto } from '../../src/crypto/message-crypto';
 import { FileKeyHelper } from '../../src/data/db/file-key-helper';
 import { toCryptoKeyMaterial } from '../../src/messages/key-material';
 import { EngineChatListStores } from '../../src/chat/list/engine-stores';
+import { ChainPrefetchTask } from '../../src/messages/chain-prefetch';
 import { installMessageLiveEvents } from '../../src/messages/live-events';
 import { MessageContent } from '../../src/messages/message-content';
 import { buildDirectPairId } from '../../src/messages/pair-id';
@@ -150,4 +151,37 @@ describe('live messages', () => {
     const shown = (await e.rowsOf(pairId)).filter((r) => !r.isDeleted).map((r) => r.content.text);
     expect(shown).toEqual(burst.map((_, i) => `m${i}`).filter((t) => t !== 'm100'));
   });
+
+  it('a restart in the middle of a burst shows the newest messages of the burst at once', async () => {
+    const pairId = buildDirectPairId(e.peer.userId, e.me.userId);
+    const burst: FakeMessage[] = [];
+    for (let i = 0; i < 150; i++) burst.push(await peerMessage(pairId, `m${i}`));
+    const stream = e.h.fake.eventStream;
+    // as in the app, the account's chain repair runs from its session's start
+    ChainPrefetchTask.obtain(e.me.userId).start();
+    sseStream.start();
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    const push = (from: number, to: number) => {
+      for (const m of burst.slice(from, to))
+        stream.push(e.me.userId, e.chat.chatEvent(String(e.me.userId), pairId, [m]));
+    };
+    push(0, 50);
+    await until(async () => (await e.rowsOf(pairId)).length === 50, 10_000);
+
+    // the app stops; what the server pushes meanwhile reaches no one; the burst goes on after the start
+    await sseStream.stop();
+    await until(() => stream.streamsOf(e.me.userId).length === 0);
+    push(50, 100);
+    sseStream.start();
+    await until(() => stream.streamsOf(e.me.userId).length > 0);
+    push(100, 150);
+
+    const texts = async () =>
+      (await e.rowsOf(pairId)).sort((a, b) => (a.msgId < b.msgId ? -1 : 1)).map((r) => r.content.text);
+    const expected = burst.map((_, i) => `m${i}`).filter((_, i) => i < 50 || i >= 100);
+    // the newest rows come without waiting for a later connection; the ones missed while
+    // stopped are older than the chat's newest page and are fetched when the chat opens
+    await until(async () => (await texts()).length >= expected.length, 1_500);
+    expect(await texts()).toEqual(expected);
+  }, 30_000);
 });
