@@ -16,6 +16,7 @@ import { startFakeServerWithHandlers } from '../../fake-server/handlers';
 import { keepSnapshotIn } from '../../fake-server/snapshot';
 import { main } from './command';
 import { hostLog } from './log';
+import { processAlive } from '../platform/node/process-alive';
 
 const SECOND_USER = '--second-user';
 
@@ -49,7 +50,7 @@ function takeFolderLock(dataDir: string): (() => void) | null {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const holder = Number(readFileSync(lock, 'utf8'));
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) return null;
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) return null;
       // left by a demo that is gone
       rmSync(lock, { force: true });
     }
@@ -106,19 +107,10 @@ function readPublished(): DemoServer | null {
   }
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The running demo's fake server, when one answers. */
 async function runningDemoServer(): Promise<DemoServer | null> {
   const found = readPublished();
-  if (!found || !alive(found.pid)) return null;
+  if (!found || !processAlive(found.pid)) return null;
   try {
     // any answer will do: the fake server answers a GET of its root with a 404 of its own
     await fetch(found.url, { signal: AbortSignal.timeout(2000) });

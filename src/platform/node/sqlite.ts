@@ -29,6 +29,7 @@ import type {
 import { PlatformError } from '../errors';
 import { FILE_MODE } from './fs';
 import { ownerOnlyDatabase } from './modes';
+import { processAlive } from './process-alive';
 
 type Db = InstanceType<typeof Database>;
 type Statement = Database.Statement<unknown[]>;
@@ -92,16 +93,6 @@ async function fileStart(path: string, n: number): Promise<Buffer> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Whether the process `pid` still runs (one of another user's counts as running). */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 // Making a file takes milliseconds: a lock older than this was left behind,
 // whatever its pid says (pids come back after a restart or in a container).
@@ -174,7 +165,7 @@ function lockNow(path: string, lock: string): (LockSeen & { readonly stale: bool
   if (!st.isFile()) throw lockError(path, lock, 'is not a file');
   if (Date.now() - st.mtimeMs > LOCK_STALE_MS) return { ...seen, stale: true };
   const pid = text.trim().split(/\s+/)[0] ?? '';
-  return { ...seen, stale: /^[1-9]\d*$/.test(pid) && !alive(Number(pid)) };
+  return { ...seen, stale: /^[1-9]\d*$/.test(pid) && !processAlive(Number(pid)) };
 }
 
 /**
