@@ -38,7 +38,11 @@ describe('live changes across three windows', () => {
     // B's list, shown all along, gets the group with no message sent and no tab entered again
     await b.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]:visible`).waitFor({ timeout: 15_000 });
 
-    // C has the chat open while A renames the group
+    // C has the chat open and B the group's info page while A renames the group
+    await openRow(b, pairId);
+    await chatPage(b).locator('[data-testid=chat-title-button]').click();
+    const bName = b.page.locator('[data-testid=row-name]:visible');
+    await bName.filter({ hasText: 'Crew' }).waitFor();
     await openRow(c, pairId);
     await chatPage(c).locator('[data-testid=chat-title]', { hasText: 'Crew' }).waitFor();
     await chatPage(a).locator('[data-testid=chat-title-button]').click();
@@ -49,6 +53,9 @@ describe('live changes across three windows', () => {
     await pa.locator('[data-testid=group-text-save]').click();
     await expect.poll(() => g.name).toBe('Crew 2');
     await chatPage(c).locator('[data-testid=chat-title]', { hasText: 'Crew 2' }).waitFor({ timeout: 15_000 });
+    await bName.filter({ hasText: 'Crew 2' }).waitFor({ timeout: 15_000 });
+    await b.page.keyboard.press('Escape');
+    await toList(b);
 
     // A makes B an administrator: B is told, and A is back on the administrators page
     await topOf(pa).locator('[data-testid=row-admins]').click();
@@ -57,9 +64,25 @@ describe('live changes across three windows', () => {
     await topOf(pa).locator('[data-testid=picker-action]').click();
     await pa.locator('[data-testid=permission-confirm]').click();
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
-    await b.page.locator('[data-testid=toast]', { hasText: 'You are now an administrator of "Crew 2"' }).waitFor({ timeout: 15_000 });
+    const adminToast = b.page.locator('[data-testid=toast]', { hasText: 'You are now an administrator of "Crew 2"' });
+    await adminToast.waitFor({ timeout: 15_000 });
     await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe('/group/manager');
     await topOf(pa).locator(`[data-user-id="${idB}"]`).first().waitFor();
+    await adminToast.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // A takes the role back and gives it again: B is told again
+    await topOf(pa).locator(`[data-testid=picker-admins] [data-testid=picker-row][data-user-id="${idB}"]`).click();
+    await topOf(pa).locator('[data-testid=picker-action]').click();
+    await pa.locator('[data-testid=dialog] button').last().click();
+    await expect.poll(() => fake.groups.memberOf(groupId, idB)?.role).toBe('GROUP_MEMBER_ROLE_NORMAL');
+    await b.page.waitForTimeout(1_500);
+    await topOf(pa).locator('[data-testid=add-admin]').click();
+    await topOf(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${idB}"]`).click();
+    await topOf(pa).locator('[data-testid=picker-action]').click();
+    await pa.locator('[data-testid=permission-confirm]').click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
+    await adminToast.waitFor({ timeout: 15_000 });
+    await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe('/group/manager');
 
     // back in the chat, A sets a disappearing time: C's open header shows its chip
     for (let i = 0; i < 2; i++) await topOf(pa).locator('header button[aria-label=Back]').click();
@@ -121,8 +144,25 @@ describe('live changes across three windows', () => {
     expect(await focused()).not.toBe(first);
     await pa.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
+    // focus is back on the message that opened the menu
+    expect(await pa.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).toBe('message-bubble-area');
 
+    // the header menu from the keyboard: its first item takes focus, arrows move, Escape gives focus back
     const list = pa.locator('[data-testid=chat-menu-list]');
+    const focusedId = () => pa.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await chatPage(a).locator('[data-testid=chat-menu]').focus();
+    await pa.keyboard.press('Enter');
+    await list.waitFor();
+    const firstItem = await focusedId();
+    expect(firstItem).toMatch(/^chat-menu-/);
+    await pa.keyboard.press('ArrowDown');
+    const second = await focusedId();
+    expect(second).toMatch(/^chat-menu-/);
+    expect(second).not.toBe(firstItem);
+    await pa.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    expect(await focusedId()).toBe('chat-menu');
+
     await chatPage(a).locator('[data-testid=chat-menu]').click();
     await list.waitFor();
     await pa.keyboard.press('Escape');
