@@ -113,6 +113,10 @@ describe('live changes across three windows', () => {
     await networkTile.locator('[data-testid=search-add-friend]', { hasText: 'Add contact' }).click();
     await c.page.locator('[data-testid=add-friend-confirm]').click();
     await expect.poll(() => fake.friends.applications.filter((x) => x.applicantId === idC && x.targetId === idB).length).toBe(1);
+    // the result now says the request went, and offers no second one
+    const sent = networkTile.locator('[data-testid=search-add-friend]', { hasText: 'Request sent' });
+    await sent.waitFor({ timeout: 10_000 });
+    expect(await sent.isDisabled()).toBe(true);
 
     await b.page.locator('[data-testid=tab-1]').click();
     await b.page.locator('[data-testid="contacts-entry-/new/friends"]:visible').click();

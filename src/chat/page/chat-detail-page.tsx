@@ -174,6 +174,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   const pop = usePopPage();
   useValue(page.headerVersion);
   const loading = useValue(page.headerLoading);
+  const standing = useValue(page.groupStanding);
   const contact = useValue(page.peerContact);
   const lastOnline = useValue(page.peerLastOnline);
   const destruct = useValue(page.destructSeconds);
@@ -189,6 +190,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
       isCustomerService: tg.isCustomerService,
       isGroup: tg.isGroup,
       memberCount: tg.memberCount,
+      dissolved: standing === 'dissolved',
       hasContact: contact !== null,
       lastOnline,
     },
