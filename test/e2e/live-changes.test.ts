@@ -179,4 +179,25 @@ describe('live changes across three windows', () => {
     // the chat itself stays open
     await chatPage(a).locator('[data-testid=chat-title]', { hasText: 'Bruno Beta' }).waitFor();
   });
+  it('a group dissolved before a member looks opens as dissolved, with no member count', { timeout: 90_000 }, async () => {
+    const { a, b, fake } = t;
+    const pa = a.page;
+    await toList(a);
+    // B is still on the friend requests page of the test before
+    if (!(await b.page.locator('[data-testid=tab-0]').isVisible())) await b.page.keyboard.press('Escape');
+    await b.page.locator('[data-testid=tab-0]').click();
+    await createGroup(a, 'Brief', ['Bruno Beta']);
+    const g = [...fake.groups.groups.values()].find((x) => x.name === 'Brief')!;
+    const pair = fakePairId(0n, BigInt(g.id));
+    await b.page.locator(`[data-testid=chat-row][data-pair-id="${pair}"]:visible`).waitFor({ timeout: 15_000 });
+    await chatPage(a).locator('[data-testid=chat-title-button]').click();
+    await topOf(pa).locator('[data-testid=group-menu]').click();
+    await pa.locator('[data-testid=sheet] button', { hasText: 'Dissolve group' }).click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Dissolve group' }).click();
+    await expect.poll(() => g.dismissed).toBe(true);
+
+    await openRow(b, pair);
+    await chatPage(b).locator('[data-testid=chat-group-standing][data-standing=dissolved]').waitFor({ timeout: 15_000 });
+    expect(await chatPage(b).locator('[data-testid=chat-subtitle]').textContent()).not.toContain('member');
+  });
 });
