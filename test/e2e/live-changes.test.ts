@@ -179,7 +179,7 @@ describe('live changes across three windows', () => {
     // the chat itself stays open
     await chatPage(a).locator('[data-testid=chat-title]', { hasText: 'Bruno Beta' }).waitFor();
   });
-  it('a group dissolved before a member looks opens as dissolved, with no member count', { timeout: 90_000 }, async () => {
+  it('a group dissolved before a member looks opens quietly as dissolved, with no member count', { timeout: 90_000 }, async () => {
     const { a, b, fake } = t;
     const pa = a.page;
     await toList(a);
@@ -198,6 +198,8 @@ describe('live changes across three windows', () => {
 
     await openRow(b, pair);
     await chatPage(b).locator('[data-testid=chat-group-standing][data-standing=dissolved]').waitFor({ timeout: 15_000 });
+    await b.page.waitForTimeout(500);
+    expect(await b.page.locator('[data-testid=toast]', { hasText: 'does not exist' }).count()).toBe(0);
     expect(await chatPage(b).locator('[data-testid=chat-subtitle]').textContent()).not.toContain('member');
   });
 });
