@@ -510,8 +510,8 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
       m.permissions = isAdmin ? permissions : [];
       bump(g, m);
     }
-    // a new administrator now sees the applications: its app hears the count and syncs the role
-    if (isAdmin) for (const id of ids) pushUnread(id);
+    // the member's app hears the count it may now see, or no longer, and syncs the role both ways
+    for (const id of ids) pushUnread(id);
     return {};
   });
 

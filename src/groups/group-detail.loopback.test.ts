@@ -94,6 +94,22 @@ describe('editing', () => {
   });
 });
 
+describe('following the stored group', () => {
+  it('a rename stored while the page is open shows on it, and stops once the page stops following', async () => {
+    const g = t.groups.seed({ name: 'Old', memberIds: [String(a.userId), String(b.userId)] });
+    const page = new GroupDetailState(BigInt(g.id), { inviteCode: '', chatIn: false }, host());
+    await page.loadDetail();
+    const stop = page.follow();
+    // as the rename event's sync writes it
+    await DaoGroup.upsertGroup({ groupId: Number(g.id), name: 'Elsewhere' });
+    await expect.poll(() => page.detail?.group['name']).toBe('Elsewhere');
+    stop();
+    await DaoGroup.upsertGroup({ groupId: Number(g.id), name: 'Later' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.detail?.group['name']).toBe('Elsewhere');
+  });
+});
+
 describe('adding members', () => {
   it('offers neither members nor the current user, and hands envelopes to the new ones', async () => {
     const { group } = await DaoGroup.createGroup({ name: 'Sealed', avatar: null, encryption: 1, memberUserIds: [], messageDestructSecond: '0' });

@@ -7,6 +7,7 @@ import { translate } from '../core/localization';
 import { ChangeNotifier } from '../core/notifier';
 import { showErrorToast, showSuccessToast } from '../core/toast';
 import type { ContactInfo } from '../data/db/dao-chat';
+import { changedGroup } from '../data/db/dao-group';
 import { DaoUser } from '../data/db/dao-user';
 import { DaoContact, DaoGroup, LoginUser, contactInfoFromUserRow } from '../data/db/index';
 import { dataGroupId, parseIntOrZero } from './group-ids';
@@ -89,6 +90,27 @@ export class GroupDetailState extends ChangeNotifier {
     if (this.host.isShown()) this.notifyListeners();
   }
 
+  #editing = 0;
+
+  /** Follows the stored group while the page is open, so a rename made elsewhere shows; answers the unsubscribe. */
+  follow(): () => void {
+    const id = dataGroupId(this.groupId);
+    return changedGroup.subscribe(() => {
+      if (changedGroup.value?.groupId === id) void this.takeStored(id);
+    });
+  }
+
+  private async takeStored(id: number): Promise<void> {
+    const row = await DaoGroup.getGroup(id).catch(() => null);
+    const d = this.detail;
+    // an edit of this page's own still waiting for the server keeps its value
+    if (!row || !d || this.#editing > 0) return;
+    const g = d.group;
+    if (g['name'] === row.name && g['avatar'] === row.avatar && g['notice'] === row.notice) return;
+    this.detail = { ...d, group: { ...g, name: row.name, avatar: row.avatar, notice: row.notice } };
+    this.redraw();
+  }
+
   reload(): void {
     this.reloading = Promise.all([
       this.loadDetail(),
@@ -128,7 +150,8 @@ export class GroupDetailState extends ChangeNotifier {
     const before = { group: { ...d.group }, member: d.member ? { ...d.member } : null };
     apply(d.group, d.member);
     this.redraw();
-    const ok = await send();
+    this.#editing++;
+    const ok = await send().finally(() => this.#editing--);
     if (!ok && this.detail === d) {
       this.detail = before;
       this.redraw();

@@ -38,6 +38,10 @@ async function markGroupDissolved(groupId: number): Promise<void> {
 
 type Call = (request: Json) => Promise<Json | null>;
 
+// Refusals already told through the dissolved mark: the page shows the group
+// dissolved, so the server's raw "does not exist" toast would only be noise.
+const toldAsDissolved = new WeakSet<object>();
+
 /** The call, with a "group not found" answer marking the group of the request before the failure goes on. */
 function watched(call: Call): Call {
   return async (request) => {
@@ -48,7 +52,11 @@ function watched(call: Call): Call {
     } catch (e) {
       const groupId = parseIntOr(request['groupId']);
       if (signedIn && isGroupGone(e) && groupId > 0 && session()) {
-        await markGroupDissolved(groupId).catch((err: unknown) => log.warning(`DaoGroup: 标记群组解散失败 groupId=${groupId}`, { error: err }));
+        const marked = await markGroupDissolved(groupId).then(
+          () => true,
+          (err: unknown) => (log.warning(`DaoGroup: 标记群组解散失败 groupId=${groupId}`, { error: err }), false),
+        );
+        if (marked && typeof e === 'object' && e !== null) toldAsDissolved.add(e);
       }
       throw e;
     }
@@ -61,7 +69,10 @@ function watchDissolvedGroups(access: DataServerAccess): DataServerAccess {
   return {
     ...access,
     isApiException: (e) => access.isApiException(e),
-    handleApiException: (e) => access.handleApiException(e),
+    handleApiException: (e) => {
+      if (typeof e === 'object' && e !== null && toldAsDissolved.has(e)) return;
+      access.handleApiException(e);
+    },
     getGroup: watched((r) => access.getGroup(r as { groupId: string })),
     getGroupAndMember: watched((r) => access.getGroupAndMember(r)),
     ...(sync ? { syncGroupMembers: watched((r) => sync.call(access, r as { groupId: string; sequenceId: string })) } : {}),

@@ -63,6 +63,22 @@ describe("a member's standing over loopback", () => {
     expect((await readGroupStanding(Number(live.id))).standing).toBe('member');
   });
 
+  it("a dissolved group's refusal raises no error toast of its own; other refusals still do", async () => {
+    const told: unknown[] = [];
+    installDataServerAccess({ ...serverAccess(), handleApiException: (e) => void told.push(e) });
+    installDissolvedGroupWatch();
+    const gone = t.groups.seed({ name: 'Brief', memberIds: [String(a.userId), String(b.userId)] });
+    const live = t.groups.seed({ name: 'Live', memberIds: [String(a.userId)] });
+    t.groups.groups.get(gone.id)!.dismissed = true;
+    await t.act(b);
+    expect(await DaoGroup.refreshGroupFromServer({ groupId: gone.id })).toBeNull();
+    expect((await readGroupStanding(Number(gone.id))).standing).toBe('dissolved');
+    expect(told).toEqual([]);
+    await expect(DaoGroup.syncMembers(Number(live.id))).rejects.toThrow();
+    await DaoGroup.refreshGroupFromServer({ groupId: live.id }).catch(() => null);
+    expect(told.length).toBeGreaterThan(0);
+  });
+
   it('the watch keeps the rest of the server access as it was', () => {
     const access = serverAccess();
     installDataServerAccess(access);

@@ -326,7 +326,11 @@ export async function markChatReadUpTo(pairId: string, msgId: bigint, db?: UserD
   try {
     await createService(ChatService).markChatAsRead(V1MarkChatAsReadRequest.create({ messageId: msgId.toString(), pairId }));
   } catch (e) {
-    if (e instanceof ApiException) e.handle();
+    // a dissolved group refuses the read mark; its page already says so, the local mark stays
+    if (e instanceof ApiException && !(e.toApiError().code === GROUP_GONE_CODE && PairIdInfo.parse(pairId).isGroup)) e.handle();
     else log.warning(`标记已读请求失败 pairId=${pairId}: ${String(e)}`);
   }
 }
+
+/** The server's refusal for a group that no longer exists. */
+const GROUP_GONE_CODE = 3001;

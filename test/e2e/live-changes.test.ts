@@ -38,7 +38,11 @@ describe('live changes across three windows', () => {
     // B's list, shown all along, gets the group with no message sent and no tab entered again
     await b.page.locator(`[data-testid=chat-row][data-pair-id="${pairId}"]:visible`).waitFor({ timeout: 15_000 });
 
-    // C has the chat open while A renames the group
+    // C has the chat open and B the group's info page while A renames the group
+    await openRow(b, pairId);
+    await chatPage(b).locator('[data-testid=chat-title-button]').click();
+    const bName = b.page.locator('[data-testid=row-name]:visible');
+    await bName.filter({ hasText: 'Crew' }).waitFor();
     await openRow(c, pairId);
     await chatPage(c).locator('[data-testid=chat-title]', { hasText: 'Crew' }).waitFor();
     await chatPage(a).locator('[data-testid=chat-title-button]').click();
@@ -49,6 +53,9 @@ describe('live changes across three windows', () => {
     await pa.locator('[data-testid=group-text-save]').click();
     await expect.poll(() => g.name).toBe('Crew 2');
     await chatPage(c).locator('[data-testid=chat-title]', { hasText: 'Crew 2' }).waitFor({ timeout: 15_000 });
+    await bName.filter({ hasText: 'Crew 2' }).waitFor({ timeout: 15_000 });
+    await b.page.keyboard.press('Escape');
+    await toList(b);
 
     // A makes B an administrator: B is told, and A is back on the administrators page
     await topOf(pa).locator('[data-testid=row-admins]').click();
@@ -57,9 +64,25 @@ describe('live changes across three windows', () => {
     await topOf(pa).locator('[data-testid=picker-action]').click();
     await pa.locator('[data-testid=permission-confirm]').click();
     await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
-    await b.page.locator('[data-testid=toast]', { hasText: 'You are now an administrator of "Crew 2"' }).waitFor({ timeout: 15_000 });
+    const adminToast = b.page.locator('[data-testid=toast]', { hasText: 'You are now an administrator of "Crew 2"' });
+    await adminToast.waitFor({ timeout: 15_000 });
     await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe('/group/manager');
     await topOf(pa).locator(`[data-user-id="${idB}"]`).first().waitFor();
+    await adminToast.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // A takes the role back and gives it again: B is told again
+    await topOf(pa).locator(`[data-testid=picker-admins] [data-testid=picker-row][data-user-id="${idB}"]`).click();
+    await topOf(pa).locator('[data-testid=picker-action]').click();
+    await pa.locator('[data-testid=dialog] button').last().click();
+    await expect.poll(() => fake.groups.memberOf(groupId, idB)?.role).toBe('GROUP_MEMBER_ROLE_NORMAL');
+    await b.page.waitForTimeout(1_500);
+    await topOf(pa).locator('[data-testid=add-admin]').click();
+    await topOf(pa).locator(`[data-testid=picker-addAdmin] [data-testid=picker-row][data-user-id="${idB}"]`).click();
+    await topOf(pa).locator('[data-testid=picker-action]').click();
+    await pa.locator('[data-testid=permission-confirm]').click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Confirm' }).click();
+    await adminToast.waitFor({ timeout: 15_000 });
+    await expect.poll(() => topOf(pa).getAttribute('data-route')).toBe('/group/manager');
 
     // back in the chat, A sets a disappearing time: C's open header shows its chip
     for (let i = 0; i < 2; i++) await topOf(pa).locator('header button[aria-label=Back]').click();
@@ -90,6 +113,10 @@ describe('live changes across three windows', () => {
     await networkTile.locator('[data-testid=search-add-friend]', { hasText: 'Add contact' }).click();
     await c.page.locator('[data-testid=add-friend-confirm]').click();
     await expect.poll(() => fake.friends.applications.filter((x) => x.applicantId === idC && x.targetId === idB).length).toBe(1);
+    // the result now says the request went, and offers no second one
+    const sent = networkTile.locator('[data-testid=search-add-friend]', { hasText: 'Request sent' });
+    await sent.waitFor({ timeout: 10_000 });
+    expect(await sent.isDisabled()).toBe(true);
 
     await b.page.locator('[data-testid=tab-1]').click();
     await b.page.locator('[data-testid="contacts-entry-/new/friends"]:visible').click();
@@ -121,8 +148,25 @@ describe('live changes across three windows', () => {
     expect(await focused()).not.toBe(first);
     await pa.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
+    // focus is back on the message that opened the menu
+    expect(await pa.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null)).toBe('message-bubble-area');
 
+    // the header menu from the keyboard: its first item takes focus, arrows move, Escape gives focus back
     const list = pa.locator('[data-testid=chat-menu-list]');
+    const focusedId = () => pa.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await chatPage(a).locator('[data-testid=chat-menu]').focus();
+    await pa.keyboard.press('Enter');
+    await list.waitFor();
+    const firstItem = await focusedId();
+    expect(firstItem).toMatch(/^chat-menu-/);
+    await pa.keyboard.press('ArrowDown');
+    const second = await focusedId();
+    expect(second).toMatch(/^chat-menu-/);
+    expect(second).not.toBe(firstItem);
+    await pa.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    expect(await focusedId()).toBe('chat-menu');
+
     await chatPage(a).locator('[data-testid=chat-menu]').click();
     await list.waitFor();
     await pa.keyboard.press('Escape');
@@ -134,5 +178,28 @@ describe('live changes across three windows', () => {
     await list.waitFor({ state: 'detached' });
     // the chat itself stays open
     await chatPage(a).locator('[data-testid=chat-title]', { hasText: 'Bruno Beta' }).waitFor();
+  });
+  it('a group dissolved before a member looks opens quietly as dissolved, with no member count', { timeout: 90_000 }, async () => {
+    const { a, b, fake } = t;
+    const pa = a.page;
+    await toList(a);
+    // B is still on the friend requests page of the test before
+    if (!(await b.page.locator('[data-testid=tab-0]').isVisible())) await b.page.keyboard.press('Escape');
+    await b.page.locator('[data-testid=tab-0]').click();
+    await createGroup(a, 'Brief', ['Bruno Beta']);
+    const g = [...fake.groups.groups.values()].find((x) => x.name === 'Brief')!;
+    const pair = fakePairId(0n, BigInt(g.id));
+    await b.page.locator(`[data-testid=chat-row][data-pair-id="${pair}"]:visible`).waitFor({ timeout: 15_000 });
+    await chatPage(a).locator('[data-testid=chat-title-button]').click();
+    await topOf(pa).locator('[data-testid=group-menu]').click();
+    await pa.locator('[data-testid=sheet] button', { hasText: 'Dissolve group' }).click();
+    await pa.locator('[data-testid=dialog] button', { hasText: 'Dissolve group' }).click();
+    await expect.poll(() => g.dismissed).toBe(true);
+
+    await openRow(b, pair);
+    await chatPage(b).locator('[data-testid=chat-group-standing][data-standing=dissolved]').waitFor({ timeout: 15_000 });
+    await b.page.waitForTimeout(500);
+    expect(await b.page.locator('[data-testid=toast]', { hasText: 'does not exist' }).count()).toBe(0);
+    expect(await chatPage(b).locator('[data-testid=chat-subtitle]').textContent()).not.toContain('member');
   });
 });

@@ -36,6 +36,7 @@ import { watchFileDrops } from '../../app/file-drop';
 import { platformIntake } from '../../app/startup/desktop-intake';
 import { platform } from '../../platform/index';
 import { BlockedChatBar } from '../render/chat-bars';
+import { moveMenuFocus } from '../render/message-menu';
 
 const log = AppLogger.named('ChatDetail');
 const CLOCK_INPUT = { color: 'currentColor' };
@@ -173,6 +174,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   const pop = usePopPage();
   useValue(page.headerVersion);
   const loading = useValue(page.headerLoading);
+  const standing = useValue(page.groupStanding);
   const contact = useValue(page.peerContact);
   const lastOnline = useValue(page.peerLastOnline);
   const destruct = useValue(page.destructSeconds);
@@ -188,6 +190,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
       isCustomerService: tg.isCustomerService,
       isGroup: tg.isGroup,
       memberCount: tg.memberCount,
+      dissolved: standing === 'dissolved',
       hasContact: contact !== null,
       lastOnline,
     },
@@ -220,7 +223,11 @@ function ChatHeader({ page }: { page: ChatPageController }) {
   };
   const entries = chatMenuEntries(tg, page.isSelfChat);
   const menuBox = useRef<HTMLDivElement>(null);
-  useDismissOnEscapeOrOutside(menuOpen, menuBox, () => setMenuOpen(false));
+  const moreButton = useRef<HTMLButtonElement>(null);
+  useDismissOnEscapeOrOutside(menuOpen, menuBox, (byKey) => {
+    setMenuOpen(false);
+    if (byKey) moreButton.current?.focus();
+  });
   return (
     <header className={styles.appBar}>
       {canPop && (
@@ -288,7 +295,7 @@ function ChatHeader({ page }: { page: ChatPageController }) {
       )}
       {entries.length > 0 && (
         <div ref={menuBox}>
-          <button type="button" className={styles.menuButton} aria-label={t('more')} aria-haspopup="menu" aria-expanded={menuOpen} data-testid="chat-menu" onClick={() => setMenuOpen(!menuOpen)}>
+          <button ref={moreButton} type="button" className={styles.menuButton} aria-label={t('more')} aria-haspopup="menu" aria-expanded={menuOpen} data-testid="chat-menu" onClick={() => setMenuOpen(!menuOpen)}>
             <Icon name="more_vert" size={20} />
           </button>
           {menuOpen && <ChatMenuList entries={entries} onPick={onMenu} />}
@@ -300,8 +307,10 @@ function ChatHeader({ page }: { page: ChatPageController }) {
 
 function ChatMenuList({ entries, onPick }: { entries: ReturnType<typeof chatMenuEntries>; onPick: (key: ChatMenuKey) => void }) {
   const t = useT();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.querySelector<HTMLElement>('[role=menuitem]')?.focus({ preventScroll: true }), []);
   return (
-    <div className={styles.menu} style={{ right: 8, top: 56 }} role="menu" data-testid="chat-menu-list">
+    <div ref={box} className={styles.menu} style={{ right: 8, top: 56 }} role="menu" data-testid="chat-menu-list" onKeyDown={moveMenuFocus}>
       {entries.map((e) => (
         <button key={e.key} type="button" role="menuitem" data-testid={`chat-menu-${e.key}`} onClick={() => onPick(e.key)}>
           {t(e.label)}
@@ -313,9 +322,9 @@ function ChatMenuList({ entries, onPick }: { entries: ReturnType<typeof chatMenu
 
 /**
  * While `open`, Escape and a press outside `box` close the popup; that Escape
- * goes no further, so a narrow window's page stays.
+ * goes no further, so a narrow window's page stays. `close` hears whether the keyboard closed it.
  */
-function useDismissOnEscapeOrOutside(open: boolean, box: { readonly current: HTMLElement | null }, close: () => void): void {
+function useDismissOnEscapeOrOutside(open: boolean, box: { readonly current: HTMLElement | null }, close: (byKey: boolean) => void): void {
   const closeRef = useRef(close);
   closeRef.current = close;
   useEffect(() => {
@@ -324,10 +333,10 @@ function useDismissOnEscapeOrOutside(open: boolean, box: { readonly current: HTM
       if (e.key !== 'Escape') return;
       e.stopImmediatePropagation();
       e.preventDefault();
-      closeRef.current();
+      closeRef.current(true);
     };
     const onDown = (e: PointerEvent) => {
-      if (!box.current?.contains(e.target as Node)) closeRef.current();
+      if (!box.current?.contains(e.target as Node)) closeRef.current(false);
     };
     window.addEventListener('keydown', onKey, true);
     document.addEventListener('pointerdown', onDown, true);

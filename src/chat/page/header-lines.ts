@@ -26,6 +26,8 @@ export interface StatusInput {
   readonly isCustomerService: boolean;
   readonly isGroup: boolean;
   readonly memberCount: number | null;
+  /** A dissolved group has no members to count. */
+  readonly dissolved?: boolean;
   readonly hasContact: boolean;
   readonly lastOnline: Date | null;
   readonly now?: Date;
@@ -36,7 +38,7 @@ export function statusLine(s: StatusInput, t: T): string {
   if (s.loading) return t('loading');
   if (s.isSystemAccount) return t('system_account');
   if (s.isCustomerService) return t('customer_service');
-  if (s.isGroup) return t('group_members', { count: s.memberCount ?? 0 });
+  if (s.isGroup) return s.dissolved ? '' : t('group_members', { count: s.memberCount ?? 0 });
   if (!s.hasContact) return '';
   if (!s.lastOnline) return lastSeenText({});
   const now = s.now ?? new Date();

@@ -60,6 +60,7 @@ describe('header lines', () => {
     ['loading first', { loading: true, isGroup: true }, 'loading'],
     ['system account', { isSystemAccount: true }, 'system_account'],
     ['group without a count', { isGroup: true }, 'group_members{"count":0}'],
+    ['dissolved group', { isGroup: true, memberCount: 0, dissolved: true }, ''],
     ['no contact yet', { hasContact: false }, ''],
     ['online a minute ago', { lastOnline: new Date(now.getTime() - 60_000) }, 'online'],
   ] as const)('status: %s', (_, o, want) => {

@@ -24,6 +24,7 @@ export async function openMessageMenuFor(state: MessageListState, c: BubbleContr
   const k = v.content.kind;
   const mediaAvailable = (k === 'image' || k === 'sticker') && (await firstMediaAvailable(c));
   const h = menuHandlersFor(state, c, mediaAvailable);
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   await MessageMenuOverlay.show({
     ...h,
     message: v,
@@ -35,6 +36,8 @@ export async function openMessageMenuFor(state: MessageListState, c: BubbleContr
   });
   if (generation === state.menuGeneration) state.lastMenuClosedAt = Date.now();
   state.setPressed(v.msgId, false);
+  // the closed menu took focus with it; give it back to whatever opened it, unless an action moved it on
+  if (opener?.isConnected && (document.activeElement === null || document.activeElement === document.body)) opener.focus({ preventScroll: true });
 }
 
 function bubbleOf(msgId: bigint): Element | null {

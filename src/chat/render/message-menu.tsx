@@ -84,7 +84,7 @@ function MessageMenuCell({ item, onDismiss }: { item: MessageMenuItem; onDismiss
 const MENU_STEP: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 /** Arrows walk the actions in reading order, wrapping; Home and End jump to the ends. */
-function moveMenuFocus(e: KeyboardEvent<HTMLDivElement>): void {
+export function moveMenuFocus(e: KeyboardEvent<HTMLDivElement>): void {
   const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role=menuitem]:not([aria-disabled])')];
   if (items.length === 0) return;
   const at = items.indexOf(document.activeElement as HTMLElement);

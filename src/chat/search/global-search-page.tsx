@@ -107,10 +107,11 @@ function ContactTile({ c }: { c: SearchContact }) {
   );
 }
 
-function NetworkUserTile({ c, onDone }: { c: SearchContact; onDone: () => void }) {
+function NetworkUserTile({ c, applied, onDone }: { c: SearchContact; applied: boolean; onDone: () => void }) {
   const t = useT();
   const sub = [c.username ? `@${c.username}` : '', c.personalSignature.trim()].filter((x) => x !== '').join('  ');
   const friend = c.isFriend && !c.blocked;
+  const label = friend ? 'add_friend_apply_already' : applied ? 'add_contact_success' : 'add_contact';
   return (
     <div className={styles.tile} data-testid="search-network-user" data-user-id={c.userId}>
       <button
@@ -129,12 +130,12 @@ function NetworkUserTile({ c, onDone }: { c: SearchContact; onDone: () => void }
       <button
         type="button"
         className={styles.trailing}
-        disabled={friend}
+        disabled={friend || applied}
         data-testid="search-add-friend"
         onClick={() => hooks.showAddFriendSheet?.(c, onDone)}
       >
-        <ListIcon name={friend ? 'check' : 'person_add'} size={16} />
-        {t(friend ? 'add_friend_apply_already' : 'add_contact')}
+        <ListIcon name={friend || applied ? 'check' : 'person_add'} size={16} />
+        {t(label)}
       </button>
     </div>
   );
@@ -272,7 +273,15 @@ export function GlobalSearchPage({ query, env }: { query: string; env?: GlobalSe
           ) : state.networkError === null ? (
             <>
               {shown.map((c) => (
-                <NetworkUserTile key={c.userId} c={c} onDone={() => state.onQueryChanged(true)} />
+                <NetworkUserTile
+                  key={c.userId}
+                  c={c}
+                  applied={state.applied.has(c.userId)}
+                  onDone={() => {
+                    state.applied.add(c.userId);
+                    state.onQueryChanged(true);
+                  }}
+                />
               ))}
               {state.hasMoreNetworkContacts && (
                 <button

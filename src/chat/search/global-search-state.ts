@@ -23,6 +23,8 @@ export class GlobalSearchPageState extends ChangeNotifier {
   networkError: unknown = null;
   networkContacts: readonly SearchContact[] = [];
   hasMoreNetworkContacts = false;
+  /** People sent a friend application from this search; they stay marked so none is sent twice. */
+  readonly applied = new Set<number>();
   #timer: unknown = null;
   #query = '';
   #lastTrimmed: string | null = null;

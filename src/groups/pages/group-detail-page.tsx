@@ -62,6 +62,7 @@ function GroupDetailView({ groupId, args }: { groupId: bigint; args: unknown }) 
   );
   useListenable(state, () => state.detail);
   useEffect(() => state.reload(), [state]);
+  useEffect(() => state.follow(), [state]);
 
   const open = (route: string, a: unknown, reload: boolean) => {
     void navigateTo(route, { arguments: a }).then(() => reload && shown() && state.reload());
