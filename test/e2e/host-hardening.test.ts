@@ -4,9 +4,37 @@ import { existsSync, mkdtempSync, realpathSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { connectBridge, type BridgeSocket } from '../../src/platform/bridge/index';
+import { connectBridge, type BridgeSocket, type SocketFactory } from '../../src/platform/bridge/index';
 import type { HostConfig } from '../../src/platform/bridge/protocol';
 import { HOST_CLI, ROOT, ensureBuilt, startApp, startHost, type App } from './harness';
+
+/** The bridge's socket over Node's ws client, behaving as the page's WebSocket does. */
+function wsBridgeSocket(origin: string): SocketFactory {
+  return (url) => {
+    const ws = new WebSocket(url, { origin });
+    ws.binaryType = 'arraybuffer';
+    const socket: BridgeSocket = {
+      binaryType: 'arraybuffer',
+      get readyState() {
+        return ws.readyState;
+      },
+      send: (data) => ws.send(data),
+      close: (code, reason) => ws.close(code, reason),
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+    ws.on('open', () => socket.onopen?.({}));
+    ws.on('message', (data, isBinary) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : data;
+      socket.onmessage?.({ data: isBinary ? bytes : new TextDecoder().decode(bytes) });
+    });
+    ws.on('close', (code, reason) => socket.onclose?.({ code, reason: reason.toString('utf8') }));
+    ws.on('error', (e) => socket.onerror?.(e));
+    return socket;
+  };
+}
 
 describe('the served page under its Content-Security-Policy', () => {
   let app: App;
@@ -136,7 +164,7 @@ describe('a second launch on the same data folder', () => {
         origin: host.origin,
         token: host.token,
         windowId: 'main',
-        socketFactory: (url) => new WebSocket(url, { origin: host.origin }) as unknown as BridgeSocket,
+        socketFactory: wsBridgeSocket(host.origin),
       });
       try {
         expect(await bridge.channels.invoke('app.intake', 'takePending')).toEqual({
@@ -164,7 +192,7 @@ describe('a database that another opener is making', () => {
         origin: host.origin,
         token: host.token,
         windowId: 'main',
-        socketFactory: (url) => new WebSocket(url, { origin: host.origin }) as unknown as BridgeSocket,
+        socketFactory: wsBridgeSocket(host.origin),
       });
       const config = await bridge.client.call<HostConfig>('host.config');
       const db = join(config.paths.applicationSupport, 'held.db');

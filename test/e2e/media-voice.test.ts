@@ -187,7 +187,7 @@ describe('voice messages between two people', () => {
     // the page's audio elements, to read the rate the bubble's chip sets on the one that plays
     await b.page.evaluate(() => {
       const seen: HTMLMediaElement[] = [];
-      (globalThis as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia = seen;
+      Reflect.set(globalThis, 'playedMedia', seen);
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (!seen.includes(this)) seen.push(this);
@@ -195,9 +195,11 @@ describe('voice messages between two people', () => {
       };
     });
     const playingRate = () =>
-      b.page.evaluate(() =>
-        (globalThis as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.find((m) => !m.paused)?.playbackRate ?? null,
-      );
+      b.page.evaluate(() => {
+        const seen: unknown = Reflect.get(globalThis, 'playedMedia');
+        const media = Array.isArray(seen) ? seen.filter((m): m is HTMLMediaElement => m instanceof HTMLMediaElement) : [];
+        return media.find((m) => !m.paused)?.playbackRate ?? null;
+      });
 
     const status = (row: typeof first) => row.locator('[data-testid=voice-play]').getAttribute('data-status');
     await first.locator('[data-testid=voice-play]').click();
