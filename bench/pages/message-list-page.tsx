@@ -69,6 +69,7 @@ function source(messages: BubbleController[]): MessageListSource {
     markDetached: none,
     jumpToLatest: none,
     jumpToMessage: none,
+    clearTarget: none,
     retryGaps: none,
     clearAtMeMarks: none,
     listItemFor: () => null,

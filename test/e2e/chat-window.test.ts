@@ -75,10 +75,23 @@ const topOf = (page: Page, id: string) =>
     return r ? r.getBoundingClientRect().top - box.top : null;
   }, id);
 
-const scrollToTop = (page: Page) =>
-  page.evaluate(() => {
-    document.querySelector('[data-testid=chat-detail-page] [data-testid=message-scroll]')!.scrollTop = 0;
-  });
+/**
+ * Scrolls the list to its top and tells where the row is drawn in the first frame after: the moment the
+ * reader sees it, before the older page that scroll asks for has come in.
+ */
+const scrollToTop = (page: Page, id: string) =>
+  page.evaluate(
+    (msgId) =>
+      new Promise<number | null>((res) => {
+        const el = document.querySelector('[data-testid=chat-detail-page] [data-testid=message-scroll]')!;
+        el.scrollTop = 0;
+        requestAnimationFrame(() => {
+          const r = el.querySelector(`[data-testid=message-row][data-msg-id="${msgId}"]`);
+          res(r ? r.getBoundingClientRect().top - el.getBoundingClientRect().top : null);
+        });
+      }),
+    id,
+  );
 
 describe('the chat window and what a peer sends', () => {
   let app: App;
@@ -123,9 +136,8 @@ describe('the chat window and what a peer sends', () => {
     await frames(page);
     expect(await row(page, lines[23]!).count()).toBe(0);
 
-    await scrollToTop(page);
-    await frames(page, 2);
-    const before = await topOf(page, lines[24]!);
+    // measured in the same task as the scroll: the older page it asks for cannot have come in yet
+    const before = await scrollToTop(page, lines[24]!);
     expect(before).not.toBeNull();
     // the older page arrives above: the message that was first stays where the reader saw it
     await row(page, lines[23]!).waitFor({ state: 'attached', timeout: 10_000 });
