@@ -22,39 +22,50 @@ import { StickerRepository } from './sticker-repository';
 /** One list of the collection with its index by sticker id. */
 export class StickerList {
   #items: TypesUserStickerPackageModel[] = [];
-  #keys = new Set<string>();
+  // the identities in the list: ids, and the addresses of stickers without one
+  #ids = new Set<string>();
+  #urls = new Set<string>();
   readonly index = new Map<string, TypesUserStickerPackageModel>();
 
   get items(): readonly TypesUserStickerPackageModel[] {
     return this.#items;
   }
 
-  /** A new order or a filtered list; the identity keys follow it. */
+  /** A new order or a filtered list; the identities follow it. */
   set items(list: readonly TypesUserStickerPackageModel[]) {
     this.#items = [...list];
-    this.#keys = new Set(this.#items.map(stickerIdentityKey));
+    this.#ids.clear();
+    this.#urls.clear();
+    for (const p of this.#items) this.#claim(p);
   }
 
   clear(): void {
     this.#items = [];
-    this.#keys.clear();
+    this.#ids.clear();
+    this.#urls.clear();
     this.index.clear();
   }
 
-  /** Indexes the page's stickers and appends those whose identity key is new; true when the list grew. */
+  /** Indexes the page's stickers and appends those whose identity is new; true when the list grew. */
   append(packages: readonly TypesUserStickerPackageModel[]): boolean {
     const added: TypesUserStickerPackageModel[] = [];
     for (const p of packages) {
       const id = stickerId(p);
       if (id !== '') this.index.set(id, p);
-      const key = id !== '' ? `id:${id}` : stickerIdentityKey(p);
-      if (key === '' || this.#keys.has(key)) continue;
-      this.#keys.add(key);
-      added.push(p);
+      if (this.#claim(p, id)) added.push(p);
     }
     // a new array, so that views holding the old one see the change
     if (added.length > 0) this.#items = this.#items.concat(added);
     return added.length > 0;
+  }
+
+  /** Records the sticker's identity (as `stickerIdentityKey` defines it); false when it has none or is already in. */
+  #claim(p: TypesUserStickerPackageModel, id = stickerId(p)): boolean {
+    const seen = id !== '' ? this.#ids : this.#urls;
+    const key = id !== '' ? id : (p.imageUrl ?? '').trim();
+    if (key === '' || seen.has(key)) return false;
+    seen.add(key);
+    return true;
   }
 
   /** Removes an id from the index and every sticker of its identity from the list. */
