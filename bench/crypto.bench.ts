@@ -25,7 +25,9 @@
 //   wire text, against the bare cipher;
 // - the whole message path (`MessageCrypto` from a content record to the wire
 //   text and back), against the bare cipher plus the content's JSON text and
-//   UTF-8, which the message codec needs whatever the cipher.
+//   UTF-8, which the message codec needs whatever the cipher; the opening
+//   side also decodes the Base64 of the nonce and sealed bytes, since wire
+//   text cannot be opened without it.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { performance } from 'node:perf_hooks';
 import { paired } from './harness';
@@ -35,7 +37,7 @@ import { prepareSignedRequest } from '../src/api/client';
 import { chatPublicKeyHex, deriveChatX25519ForEpoch } from '../src/crypto/chat-key';
 import { MessageCryptoService, plainContentCodec } from '../src/crypto/message-crypto';
 import { MessageKeyMaterial } from '../src/crypto/message-key-material';
-import { newX25519, secureRandomBytes, toBase64, toHex, utf8Bytes } from '../src/crypto/primitives';
+import { fromBase64, newX25519, secureRandomBytes, toBase64, toHex, utf8Bytes } from '../src/crypto/primitives';
 import { configureRequestCrypto, requestKeySupply } from '../src/crypto/request-crypto';
 import {
   DmV3Keys,
@@ -150,7 +152,11 @@ async function bodies(): Promise<void> {
     xchacha20poly1305(key, secureRandomBytes(24), ad).encrypt(bytes);
   const rawBox = (key: Uint8Array, ad: Uint8Array) => {
     const nonce = secureRandomBytes(24);
-    return { nonce, sealed: xchacha20poly1305(key, nonce, ad).encrypt(plain) };
+    const sealed = xchacha20poly1305(key, nonce, ad).encrypt(plain);
+    const both = new Uint8Array(24 + sealed.length);
+    both.set(nonce);
+    both.set(sealed, 24);
+    return { nonce, sealed, text: toBase64(both) };
   };
   const dmBox = rawBox(dmKey, dmAd);
   const groupBox = rawBox(groupMessageKey, groupAd);
@@ -225,7 +231,10 @@ async function bodies(): Promise<void> {
       measure: `MessageCrypto v3 ${name} open (wire text to content)`,
       target: { ratio: 1.5 },
       project: () => mc.decrypt(wire, 3, receiver, 1),
-      baseline: () => parse(xchacha20poly1305(key, box.nonce, ad).decrypt(box.sealed)),
+      baseline: () => {
+        const bytes = fromBase64(box.text);
+        return parse(xchacha20poly1305(key, bytes.subarray(0, 24), ad).decrypt(bytes.subarray(24)));
+      },
       iterations: 100,
       warmup: 5000,
       runs: 61,

@@ -209,7 +209,9 @@ export class MessageCryptoService<C> {
               log.error('MessageCrypto: V3 单聊解密失败 - 缺少聊天键');
               return this.failureContent;
             }
-            plain = utf8Text(await this.openDirectV3(contentText, material, senderUserId));
+            // the current epochs open without waiting for a key look-up
+            const opened = this.openDirectV3(contentText, material, senderUserId);
+            plain = utf8Text(opened instanceof Uint8Array ? opened : await opened);
           }
           break;
         }
@@ -415,7 +417,7 @@ export class MessageCryptoService<C> {
    * and the peer's key of that epoch when the history has it; then, should
    * those differ, with the current keys.
    */
-  private async openDirectV3(text: string, m: MessageKeyMaterial, senderUserId: number): Promise<Uint8Array> {
+  private openDirectV3(text: string, m: MessageKeyMaterial, senderUserId: number): Uint8Array | Promise<Uint8Array> {
     const { senderEpoch, receiverEpoch } = readDmV3EpochsFromText(text);
     const ad = dmAssociatedData(receiverEpoch, senderEpoch, senderUserId, m.myUserId, m.peerUserId);
     const fromMe = senderUserId === m.myUserId && senderUserId !== m.peerUserId;
@@ -423,7 +425,6 @@ export class MessageCryptoService<C> {
     const peerEpoch = fromMe ? receiverEpoch : senderEpoch;
     const current = { seed: m.myChatKey!, peer: m.peerChatPublicKey!.trim() };
     let seed = current.seed;
-    let peer = current.peer;
     if (ownEpoch !== m.myChatKeyEpoch && m.myPrivateKey) {
       try {
         seed = deriveChatX25519ForEpoch(m.myPrivateKey, ownEpoch);
@@ -431,16 +432,19 @@ export class MessageCryptoService<C> {
         seed = current.seed;
       }
     }
-    if (peerEpoch !== m.peerChatKeyEpoch && this.peerChatKeys) {
-      const older = await this.peerChatKeys.chatPublicKeyAt(m.peerUserId, peerEpoch);
-      if (isHexKey64(older)) peer = older!.trim();
-    }
-    try {
-      return openDmV3Text(DmV3Keys.forPair(seed, peer).messageKey, text, ad);
-    } catch (e) {
-      if (seed === current.seed && peer === current.peer) throw e;
-      return openDmV3Text(DmV3Keys.forPair(current.seed, current.peer).messageKey, text, ad);
-    }
+    const open = (peer: string): Uint8Array => {
+      try {
+        return openDmV3Text(DmV3Keys.forPair(seed, peer).messageKey, text, ad);
+      } catch (e) {
+        if (seed === current.seed && peer === current.peer) throw e;
+        return openDmV3Text(DmV3Keys.forPair(current.seed, current.peer).messageKey, text, ad);
+      }
+    };
+    const chatKeys = this.peerChatKeys;
+    if (peerEpoch === m.peerChatKeyEpoch || !chatKeys) return open(current.peer);
+    const withOlder = (older: string | null) => open(isHexKey64(older) ? older!.trim() : current.peer);
+    const older = chatKeys.chatPublicKeyAt(m.peerUserId, peerEpoch);
+    return older instanceof Promise ? older.then(withOlder) : withOlder(older);
   }
 
   /**
