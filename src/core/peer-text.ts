@@ -16,6 +16,10 @@ const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800]/u;
 const VARIATION_SELECTOR = /[\ufe00-\ufe0f\u{e0100}-\u{e01ef}]/u;
 const PICTOGRAPH = /[\p{Extended_Pictographic}\u{1f3fb}-\u{1f3ff}\ufe0f]/u;
 const SPACES = /\s+/g;
+// printable ASCII words with single spaces between them: most names, already clean
+const PLAIN = /^[!-~]+(?: [!-~]+)*$/;
+// any character the cleaning below would change or drop
+const TO_CLEAN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 /** Longest name shown, in code points. */
 export const PEER_NAME_MAX = 128;
@@ -77,14 +81,17 @@ function withoutInvisible(text: string): string {
 
 /** The text without direction, control or invisible characters; breaks become one space. */
 export function withoutControls(text: string): string {
+  if (!TO_CLEAN.test(text)) return text;
   return withoutInvisible(text.replace(LINE_BREAKS, ' ').replace(BIDI_CONTROLS, '').replace(CONTROLS, ''));
 }
 
 /** A name as it is shown: no direction, control or invisible characters, one line, trimmed, at most `max` code points. */
 export function cleanPeerName(text: string | null | undefined, max: number = PEER_NAME_MAX): string {
   if (typeof text !== 'string' || text === '') return '';
+  if (text.length <= max && PLAIN.test(text)) return text;
   const one = withoutControls(text).replace(SPACES, ' ').trim();
-  return firstGraphemes(one, max, codePointLength).trimEnd();
+  // no more UTF-16 units than `max` is no more code points either
+  return one.length <= max ? one : firstGraphemes(one, max, codePointLength).trimEnd();
 }
 
 /**
