@@ -123,6 +123,13 @@ describe('server message to row', () => {
     expect(row).toMatchObject(want);
   });
 
+  it("carries the sender's own id only when the server names a usable one", async () => {
+    expect((await messageRowFromModel({ ...base, clientMsgId: ' c-5 ' }, null)).clientMsgId).toBe('c-5');
+    for (const clientMsgId of [undefined, '', '   ', 'x'.repeat(65), 12]) {
+      expect(Object.keys(await messageRowFromModel({ ...base, clientMsgId }, null))).not.toContain('clientMsgId');
+    }
+  });
+
   it('shows a body that is no text as unsupported, not as an empty message', async () => {
     for (const content of [12345, { kind: 'text', text: 'hi' }, true]) {
       const row = await messageRowFromModel({ ...base, content }, null);
