@@ -483,6 +483,8 @@ export async function receiveMessages(
   }
   await refreshChatListEntry(pairId, db);
   if (largest === 0n && smallest === 0n) return;
+  // the stored rows go only to an open page or a notification: with neither to take them they are not read back
+  if (!o.sync && !ChatPageRegistry.forPair(pairId) && (!notifications || newIds.size === 0)) return finish();
   let loaded: MessageData[];
   let intact = true;
   if (o.sync) {
@@ -505,10 +507,10 @@ export async function receiveMessages(
   const items = loaded.map((row) => ({ row, replied: replied.get(row.replyToMsgId) ?? null }));
   if (!current()) return;
   await afterReceiveNotify(pairId, items, intact, newIds, stored, db);
-  if (groupId === 0 && otherRead > 0n) await RowDao.markReadUpTo(db, pairId, otherRead);
   return finish();
 
   async function finish(): Promise<void> {
+    if (groupId === 0 && otherRead > 0n) await RowDao.markReadUpTo(db, pairId, otherRead);
     await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'));
     if (groupId > 0) {
       const sync = hooks.syncGroupMembersOnEvent ?? ((g: number, r: readonly MessageCompanion[]) => syncGroupMembersOnEvent(g, r, db));
