@@ -1,7 +1,7 @@
 // Receiving over the fake server with real encrypted files: server models to
 // rows, chat events into the database, the open page and notifications, edits
 // and revokes kept to their conversation and sender, and history pages.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
 import type { FakeMessage } from '../../fake-server/messages';
 import { appState } from '../core/app-state';
@@ -23,7 +23,7 @@ import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent, UNDECRYPTABLE_TEXTS } from './message-content';
 import { ChatPageRegistry } from './open-pages';
 import { buildDirectPairId } from './pair-id';
-import { ROWS_PER_TURN, installReceiveNotifications, writeReceivedBatch } from './receive';
+import { ROWS_PER_TURN, TURN_BUDGET_MS, installReceiveNotifications, writeReceivedBatch } from './receive';
 import { messageRowFromModel, systemNotifyFromModel } from './receive-model';
 import { sendMessages } from './send-entry';
 import { cameUnsealed } from './message-view';
@@ -46,6 +46,7 @@ beforeEach(async () => {
 }, 30_000);
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   installReceiveNotifications(null);
   appState.appInForeground.value = false;
   await e.close();
@@ -260,10 +261,14 @@ describe('conversation rows', () => {
     expect(stored.find((x) => x.msgId === 24n)!.isRead).toBe(true);
   });
 
-  it('a long batch lets the event loop turn while it writes, and stores every row', async () => {
+  it('a batch whose write holds the thread past its budget lets the event loop turn, and stores every row', async () => {
     const db = await e.db();
     await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });
     const batch = Array.from({ length: 3 * ROWS_PER_TURN }, (_, i) => row(100n + BigInt(i)));
+    // a slow disk: every piece seems to take longer than the budget
+    const now = performance.now.bind(performance);
+    let late = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + (late += TURN_BUDGET_MS + 1));
     let written = false;
     let timerRanFirst = false;
     setTimeout(() => (timerRanFirst = !written), 0);

@@ -164,13 +164,17 @@ export interface AppliedChanges {
 export const emptyChanges = (): AppliedChanges => ({ edited: [], revoked: [], replacedLocal: [] });
 
 /**
- * Rows written between two turns of the event loop inside a batch's
- * transaction: a backlog's 500-row batch would otherwise hold the UI thread
+ * Rows written in one piece inside a batch's transaction. Between pieces the
+ * event loop gets a turn once the write has held the thread for
+ * TURN_BUDGET_MS: a backlog's 500-row batch would otherwise hold the UI thread
  * for its whole write (the transaction keeps the connection, so nothing else
- * writes in between). New rows go in as one statement, a few milliseconds a
- * hundred; each turn costs a timer's delay.
+ * writes in between). New rows go in as one statement, a millisecond or two a
+ * hundred; a turn costs a timer's delay (4 ms once the page's timers nest), so
+ * a piece written quickly does not take one.
  */
 export const ROWS_PER_TURN = 100;
+/** How long a batch's write may hold the thread before other events get their turn: half a frame. */
+export const TURN_BUDGET_MS = 8;
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
@@ -297,10 +301,14 @@ export async function writeReceivedBatch(
       announceExpiries(fresh.filter((r) => !isExpired(r)));
       fresh.length = 0;
     };
+    let since = performance.now();
     for (const c of sorted) {
       if (++written % ROWS_PER_TURN === 0) {
         await flush();
-        await nextTurn();
+        if (performance.now() - since > TURN_BUDGET_MS) {
+          await nextTurn();
+          since = performance.now();
+        }
       }
       const id = c.msgId ?? 0n;
       if (isProvisionalMsgId(id)) continue; // the server never sends local ids
