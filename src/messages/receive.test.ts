@@ -23,7 +23,7 @@ import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent, UNDECRYPTABLE_TEXTS } from './message-content';
 import { ChatPageRegistry } from './open-pages';
 import { buildDirectPairId } from './pair-id';
-import { ROWS_PER_TURN, TURN_BUDGET_MS, installReceiveNotifications, writeReceivedBatch } from './receive';
+import { ROWS_PER_TURN, TURN_BUDGET_MS, installReceiveNotifications, receiveMessages, writeReceivedBatch } from './receive';
 import { messageRowFromModel, systemNotifyFromModel } from './receive-model';
 import { sendMessages } from './send-entry';
 import { cameUnsealed } from './message-view';
@@ -259,6 +259,18 @@ describe('conversation rows', () => {
     expect(stored.find((x) => x.msgId === 20n)!.content.text).toBe('changed');
     expect(stored.find((x) => x.msgId === 23n)!.clientMsgId).toBe('c-23');
     expect(stored.find((x) => x.msgId === 24n)!.isRead).toBe(true);
+  });
+
+  it('a repeated event with nothing new still marks the own rows the peer has read, with no page and no notifications', async () => {
+    installReceiveNotifications(null);
+    const db = await e.db();
+    const chat = { pairId, receiverUserId: e.peer.userId, groupId: 0, latestSequenceId: 1n };
+    await receiveMessages(db, chat, null, [row(10n), row(11n)], []);
+    await receiveMessages(db, { ...chat, otherLastReadMsgId: 10n }, null, [row(11n)], []);
+    expect((await rows()).map((x) => [x.msgId, x.isRead])).toEqual([
+      [10n, true],
+      [11n, false],
+    ]);
   });
 
   it('a batch whose write holds the thread past its budget lets the event loop turn, and stores every row', async () => {
