@@ -11,6 +11,9 @@
 //   list entry updated, against parsing the frames' JSON, the same raw opening
 //   and insert, and reading the chat's list row back. The server's own
 //   sealing of the frames runs in this process and counts on the app's side.
+//   No chat page is open and the notification layer is not installed, so the
+//   stored rows are not read back for either (in the app a closed chat's new
+//   rows are, for their notifications).
 // Each row prints messages per second and the longest main-thread stall.
 import { cbc } from '@noble/ciphers/aes.js';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';

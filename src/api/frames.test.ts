@@ -187,6 +187,21 @@ describe('encrypted frames', () => {
     expect(d.frameNumber).toBe(2);
   });
 
+  it.each([
+    ['all in one chunk', 1 << 20],
+    ['in chunks of 7 bytes', 7],
+    ['in chunks of 3000 bytes', 3000],
+  ])('cuts frames short and long, the key streams in step, %s', (_, size) => {
+    // the ends of some fall on the first byte of a further stretch opened, or on the last one before it
+    const texts = [5, 1500, 40, 9000, 1009, 1010, 2034, 2].map((n, i) => `{"n":${i},"t":"${'x'.repeat(n)}"}\n`);
+    const wire = new Uint8Array(texts.flatMap((t, i) => [...seal(t, i)]));
+    const d = new EncryptedFrameDecoder(key);
+    const out: string[] = [];
+    for (let at = 0; at < wire.length; at += size) out.push(...d.push(wire.subarray(at, at + size)));
+    expect(out).toEqual(texts);
+    expect(d.frameNumber).toBe(texts.length);
+  });
+
   it('is chosen only when the answer says it is encrypted', () => {
     const c = new EncryptedRequestCrypto({ ephemeralPublicKey: '', requestKey: key, responseKey: key, hmacKey: key });
     expect(frameDecoderFor(c, { 'x-response-encrypted': 'TRUE' })).toBeInstanceOf(EncryptedFrameDecoder);

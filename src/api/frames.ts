@@ -262,8 +262,17 @@ export class PlainFrameDecoder implements FrameDecoder {
   }
 }
 
+/** The first stretch of a frame opened in search of its end; each further stretch doubles what is open. */
+const OPEN_STEP = 1024;
+
 export class EncryptedFrameDecoder implements FrameDecoder {
   #buffer: Uint8Array = new Uint8Array(0);
+  /**
+   * The buffer's first bytes opened with the current frame's key stream, only
+   * as far as its end was looked for: a chunk of many frames is not opened
+   * whole again for each of them, nor a long frame again for each chunk.
+   */
+  #plain: Uint8Array = new Uint8Array(0);
   /** How much of the buffer's plain text is known to hold no control byte. */
   #checked = 0;
   #frame = 0;
@@ -312,21 +321,23 @@ export class EncryptedFrameDecoder implements FrameDecoder {
     }
     this.#buffer = concat(this.#buffer, chunk);
     while (this.#buffer.length > 0) {
-      const plain = chacha20Apply(this.responseKey, frameNonce(this.#frame), this.#buffer);
-      const at = findFrameEnd(plain, 1, true);
+      const at = this.#openToFrameEnd();
+      const plain = this.#plain;
       const bad = firstControlByte(plain.subarray(0, at < 0 ? plain.length : at), this.#checked);
       if (bad >= 0) {
         throw new BrokenStreamError(
           'Broken event stream: a frame holds bytes no JSON text has',
-          edgesOf(plain),
+          edgesOf(chacha20Apply(this.responseKey, frameNonce(this.#frame), this.#buffer)),
           frames,
         );
       }
       if (at < 0) {
+        // no end yet: the whole buffer is open
         this.#checked = plain.length;
         if (this.#buffer.length > this.maxFrameBytes) {
           this.#skipping = new Skipping(plain);
           this.#buffer = new Uint8Array(0);
+          this.#plain = new Uint8Array(0);
           this.#checked = 0;
         }
         break;
@@ -334,11 +345,31 @@ export class EncryptedFrameDecoder implements FrameDecoder {
       const frame = plain.subarray(0, at + 1);
       if (frame.length > this.maxFrameBytes) this.onRefused(new Skipping(frame).done(new Uint8Array(0)));
       else frames.push(checkedFrame(frame, frames));
-      this.#buffer = this.#buffer.slice(at + 1);
+      // a view, not a copy of the rest for every frame: the next chunk's concat copies it once
+      this.#buffer = this.#buffer.subarray(at + 1);
+      this.#plain = new Uint8Array(0);
       this.#checked = 0;
       this.#frame++;
     }
     return frames;
+  }
+
+  /**
+   * Opens more of the buffer with the current frame's key stream until a frame
+   * end shows or the buffer is all open; answers the end's index, or -1.
+   */
+  #openToFrameEnd(): number {
+    // what is open already holds no end (it was looked for when opened): the search goes on where it stopped
+    let from = Math.max(1, this.#plain.length);
+    let at = -1;
+    while (at < 0 && this.#plain.length < this.#buffer.length) {
+      const open = this.#plain.length;
+      const more = this.#buffer.subarray(open, open + Math.max(OPEN_STEP, open));
+      this.#plain = concat(this.#plain, chacha20ApplyAt(this.responseKey, frameNonce(this.#frame), more, open));
+      at = findFrameEnd(this.#plain, from, true);
+      from = this.#plain.length;
+    }
+    return at;
   }
 
   /** A last frame is kept when it is whole JSON without its newline; an unfinished one breaks the stream. */
@@ -347,6 +378,7 @@ export class EncryptedFrameDecoder implements FrameDecoder {
     this.#skipping = null;
     const last = this.#buffer;
     this.#buffer = new Uint8Array(0);
+    this.#plain = new Uint8Array(0);
     this.#checked = 0;
     endedInside(skip);
     if (last.length === 0) return [];

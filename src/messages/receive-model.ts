@@ -208,9 +208,9 @@ function markListened(content: MessageContent, listened: readonly string[], me: 
 
 /** One server message as a message row; fails on a bad id or an unspecified type. */
 /** The sender's own id of the message, when the server carries a usable one; absent keeps a stored one. */
-function clientMsgIdOf(v: unknown): { clientMsgId?: string } {
+function clientMsgIdOf(v: unknown): string | undefined {
   const id = typeof v === 'string' ? v.trim() : '';
-  return id !== '' && id.length <= 64 ? { clientMsgId: id } : {};
+  return id !== '' && id.length <= 64 ? id : undefined;
 }
 
 /** A message of a direct chat whose sender is neither of its two users: it would show as the peer's. */
@@ -245,8 +245,8 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
     groupId: parseIntStrict(model['groupId'], 'groupId'),
     messageType,
     previousMsgId: parseBigStrict(model['previousMsgId'], 'previousMsgId'),
-    ...clientMsgIdOf(model['clientMsgId']),
   };
+  const clientMsgId = clientMsgIdOf(model['clientMsgId']);
   refuseForeignSender(head);
   const replyToMsgId = parseBigStrict(model['replyToMsgId'], 'replyToMsgId');
   const forwardMsgId = parseBigStrict(model['forwardMsgId'], 'forwardMsgId');
@@ -261,7 +261,13 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
   if (revoked) {
     const content = emptyTextContent() as MessageContent;
     row = {
-      ...head,
+      msgId: head.msgId,
+      pairId: head.pairId,
+      senderUserId: head.senderUserId,
+      receiverUserId: head.receiverUserId,
+      groupId: head.groupId,
+      messageType,
+      previousMsgId: head.previousMsgId,
       isAtMe: false,
       isEncrypted: false,
       encryptVersion: 0,
@@ -277,7 +283,9 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
       transfer: null,
       systemNotify: null,
       isDeleted: true,
-      ...times,
+      createTime: times.createTime,
+      editedTime: times.editedTime,
+      destructTime: times.destructTime,
       pinnedTime: 0n,
       pinnedUserId: 0,
       sendStatus: 'sent',
@@ -295,7 +303,13 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
     const mine = LoginUser.currentUserId;
     const isAtMe = (content.mentions ?? []).some((m) => m.userId === -1 || m.userId === mine);
     row = {
-      ...head,
+      msgId: head.msgId,
+      pairId: head.pairId,
+      senderUserId: head.senderUserId,
+      receiverUserId: head.receiverUserId,
+      groupId: head.groupId,
+      messageType,
+      previousMsgId: head.previousMsgId,
       isAtMe,
       // meant to be sealed: it is, the server says so, or both sides of the direct chat have chat keys;
       // a clear body then is shown as not end-to-end sealed
@@ -313,12 +327,16 @@ export async function messageRowFromModel(model: Json, material: MessageKeyMater
       transfer: transferFromModel(model['transferInfo']),
       systemNotify: systemNotifyFromModel(model['systemNotifyInfo']),
       isDeleted: model['isDeleted'] === true,
-      ...times,
+      createTime: times.createTime,
+      editedTime: times.editedTime,
+      destructTime: times.destructTime,
       pinnedTime: tryBig(model['pinnedTime']),
       pinnedUserId: tryInt(model['pinnedUserId']),
       sendStatus: 'sent',
     };
   }
+  // absent keeps a stored one: the key is only there when the server named it
+  if (clientMsgId !== undefined) row = Object.assign(row, { clientMsgId });
   if (!isVisible(messageType, list(model['visibleUserIds']).map((x) => text(x) ?? ''), me)) {
     row = { ...row, isDeleted: true, isRead: true };
   }

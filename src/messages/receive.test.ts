@@ -1,7 +1,7 @@
 // Receiving over the fake server with real encrypted files: server models to
 // rows, chat events into the database, the open page and notifications, edits
 // and revokes kept to their conversation and sender, and history pages.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
 import type { FakeMessage } from '../../fake-server/messages';
 import { appState } from '../core/app-state';
@@ -23,7 +23,7 @@ import { toCryptoKeyMaterial } from './key-material';
 import { MessageContent, UNDECRYPTABLE_TEXTS } from './message-content';
 import { ChatPageRegistry } from './open-pages';
 import { buildDirectPairId } from './pair-id';
-import { ROWS_PER_TURN, installReceiveNotifications, writeReceivedBatch } from './receive';
+import { ROWS_PER_TURN, TURN_BUDGET_MS, installReceiveNotifications, receiveMessages, writeReceivedBatch } from './receive';
 import { messageRowFromModel, systemNotifyFromModel } from './receive-model';
 import { sendMessages } from './send-entry';
 import { cameUnsealed } from './message-view';
@@ -46,6 +46,7 @@ beforeEach(async () => {
 }, 30_000);
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   installReceiveNotifications(null);
   appState.appInForeground.value = false;
   await e.close();
@@ -121,6 +122,13 @@ describe('server message to row', () => {
     const model = JSON.parse(JSON.stringify({ ...base, ...extra }).replace('"ME"', `"${e.me.userId}"`)) as Record<string, unknown>;
     const row = await messageRowFromModel(model, null);
     expect(row).toMatchObject(want);
+  });
+
+  it("carries the sender's own id only when the server names a usable one", async () => {
+    expect((await messageRowFromModel({ ...base, clientMsgId: ' c-5 ' }, null)).clientMsgId).toBe('c-5');
+    for (const clientMsgId of [undefined, '', '   ', 'x'.repeat(65), 12]) {
+      expect(Object.keys(await messageRowFromModel({ ...base, clientMsgId }, null))).not.toContain('clientMsgId');
+    }
   });
 
   it('shows a body that is no text as unsupported, not as an empty message', async () => {
@@ -253,10 +261,26 @@ describe('conversation rows', () => {
     expect(stored.find((x) => x.msgId === 24n)!.isRead).toBe(true);
   });
 
-  it('a long batch lets the event loop turn while it writes, and stores every row', async () => {
+  it('a repeated event with nothing new still marks the own rows the peer has read, with no page and no notifications', async () => {
+    installReceiveNotifications(null);
+    const db = await e.db();
+    const chat = { pairId, receiverUserId: e.peer.userId, groupId: 0, latestSequenceId: 1n };
+    await receiveMessages(db, chat, null, [row(10n), row(11n)], []);
+    await receiveMessages(db, { ...chat, otherLastReadMsgId: 10n }, null, [row(11n)], []);
+    expect((await rows()).map((x) => [x.msgId, x.isRead])).toEqual([
+      [10n, true],
+      [11n, false],
+    ]);
+  });
+
+  it('a batch whose write holds the thread past its budget lets the event loop turn, and stores every row', async () => {
     const db = await e.db();
     await db.insert(chatTable, { pairId, receiverUserId: e.peer.userId, groupId: 0 });
     const batch = Array.from({ length: 3 * ROWS_PER_TURN }, (_, i) => row(100n + BigInt(i)));
+    // a slow disk: every piece seems to take longer than the budget
+    const now = performance.now.bind(performance);
+    let late = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + (late += TURN_BUDGET_MS + 1));
     let written = false;
     let timerRanFirst = false;
     setTimeout(() => (timerRanFirst = !written), 0);

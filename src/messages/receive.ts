@@ -164,13 +164,17 @@ export interface AppliedChanges {
 export const emptyChanges = (): AppliedChanges => ({ edited: [], revoked: [], replacedLocal: [] });
 
 /**
- * Rows written between two turns of the event loop inside a batch's
- * transaction: a backlog's 500-row batch would otherwise hold the UI thread
+ * Rows written in one piece inside a batch's transaction. Between pieces the
+ * event loop gets a turn once the write has held the thread for
+ * TURN_BUDGET_MS: a backlog's 500-row batch would otherwise hold the UI thread
  * for its whole write (the transaction keeps the connection, so nothing else
- * writes in between). New rows go in as one statement, a few milliseconds a
- * hundred; each turn costs a timer's delay.
+ * writes in between). New rows go in as one statement, a millisecond or two a
+ * hundred; a turn costs a timer's delay (4 ms once the page's timers nest), so
+ * a piece written quickly does not take one.
  */
 export const ROWS_PER_TURN = 100;
+/** How long a batch's write may hold the thread before other events get their turn: half a frame. */
+export const TURN_BUDGET_MS = 8;
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
@@ -297,10 +301,14 @@ export async function writeReceivedBatch(
       announceExpiries(fresh.filter((r) => !isExpired(r)));
       fresh.length = 0;
     };
+    let since = performance.now();
     for (const c of sorted) {
       if (++written % ROWS_PER_TURN === 0) {
         await flush();
-        await nextTurn();
+        if (performance.now() - since > TURN_BUDGET_MS) {
+          await nextTurn();
+          since = performance.now();
+        }
       }
       const id = c.msgId ?? 0n;
       if (isProvisionalMsgId(id)) continue; // the server never sends local ids
@@ -483,6 +491,8 @@ export async function receiveMessages(
   }
   await refreshChatListEntry(pairId, db);
   if (largest === 0n && smallest === 0n) return;
+  // the stored rows go only to an open page or a notification: with neither to take them they are not read back
+  if (!o.sync && !ChatPageRegistry.forPair(pairId) && (!notifications || newIds.size === 0)) return finish();
   let loaded: MessageData[];
   let intact = true;
   if (o.sync) {
@@ -505,10 +515,10 @@ export async function receiveMessages(
   const items = loaded.map((row) => ({ row, replied: replied.get(row.replyToMsgId) ?? null }));
   if (!current()) return;
   await afterReceiveNotify(pairId, items, intact, newIds, stored, db);
-  if (groupId === 0 && otherRead > 0n) await RowDao.markReadUpTo(db, pairId, otherRead);
   return finish();
 
   async function finish(): Promise<void> {
+    if (groupId === 0 && otherRead > 0n) await RowDao.markReadUpTo(db, pairId, otherRead);
     await notifications?.refreshUnreadBadge().catch(swallow('刷新角标失败'));
     if (groupId > 0) {
       const sync = hooks.syncGroupMembersOnEvent ?? ((g: number, r: readonly MessageCompanion[]) => syncGroupMembersOnEvent(g, r, db));
