@@ -3,7 +3,7 @@
 import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
-import { translate } from './core/localization';
+import { installStartLocaleEarly, translate } from './core/localization';
 import { BrowserClipboard } from './platform/web/clipboard';
 import { createWebMediaKinds } from './platform/web/media-devices';
 import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
@@ -132,7 +132,11 @@ async function start(): Promise<void> {
   // database opening below takes it over. The shell's and the features' chunks
   // (preloaded by index.html, so already downloaded and compiled) run only once
   // it was asked for: their evaluation would hold up the round trips before it.
-  if (mainWindow) await startDatabaseKey();
+  if (mainWindow) {
+    await startDatabaseKey();
+    // the texts' round trips and table download start before the shell's script runs
+    installStartLocaleEarly();
+  }
   const shell = Promise.all([import('./app/entry'), import('./app/startup/stages')]);
   const composing = import('./compose');
   // awaited only after the shell
