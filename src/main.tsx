@@ -137,16 +137,12 @@ async function start(): Promise<void> {
     // the texts' round trips and table download start before the shell's script runs
     installStartLocaleEarly();
   }
-  const shell = Promise.all([import('./app/entry'), import('./app/startup/stages')]);
-  const composing = import('./compose');
-  // awaited only after the shell
-  composing.catch(() => {});
   try {
     // the shell's module registers the start-up hooks the early database opening runs
-    const [{ runApp }, { prepareDatabaseEarly }] = await shell;
-    // the main window's database opens in the host while the features' chunk still loads
+    const [{ runApp }, { prepareDatabaseEarly }] = await Promise.all([import('./app/entry'), import('./app/startup/stages')]);
+    // the main window's database opening goes to the host before the features' chunk runs
     if (mainWindow) prepareDatabaseEarly();
-    (await composing).composeApp();
+    (await import('./compose')).composeApp();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
     showProblem(container, 'Zelk failed to start', 'Close this window and start Zelk again.', String(e));
