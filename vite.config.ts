@@ -36,7 +36,7 @@ const FIRST_SCREEN_MODULES = ['src/app/entry.tsx', 'src/app/startup/stages.ts', 
 
 /**
  * Lists the first screen's chunks (and their styles) in index.html as preloads,
- * so that they download and compile from the page's first moment while the
+ * so that they download and parse from the page's first moment while the
  * entry script decides when they run: before the key's derivation has been
  * asked for, their evaluation would hold up the page's thread.
  */

@@ -130,7 +130,7 @@ async function start(): Promise<void> {
   const mainWindow = !isSubWindowLaunch(p.config.launchArgs);
   // The key's derivation in the host is the first screen's longest wait, and the
   // database opening below takes it over. The shell's and the features' chunks
-  // (preloaded by index.html, so already downloaded and compiled) run only once
+  // (preloaded by index.html, so already downloaded and parsed) run only once
   // it was asked for: their evaluation would hold up the round trips before it.
   if (mainWindow) {
     await startDatabaseKey();
