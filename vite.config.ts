@@ -31,10 +31,59 @@ function chunkReport(): Plugin {
   };
 }
 
+/** The modules the main window imports as soon as it starts: the shell and the composition root. */
+const FIRST_SCREEN_MODULES = ['src/app/entry.tsx', 'src/app/startup/stages.ts', 'src/compose.tsx'];
+
+/**
+ * Lists the first screen's chunks (and their styles) in index.html as preloads,
+ * so that they download and parse from the page's first moment while the
+ * entry script decides when they run: before the key's derivation has been
+ * asked for, their evaluation would hold up the page's thread.
+ */
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        // what the entry imports statically is already preloaded by the build
+        const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : []);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const walk = (file: string) => {
+          if (loaded.has(file)) return;
+          loaded.add(file);
+          const chunk = byFile.get(file);
+          if (!chunk) return;
+          scripts.push(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          for (const i of chunk.imports) walk(i);
+        };
+        for (const id of FIRST_SCREEN_MODULES) {
+          const facade = resolve(import.meta.dirname, id);
+          const chunk = chunks.find((c) => c.moduleIds.includes(facade));
+          if (!chunk) throw new Error(`no chunk is built from ${id}`);
+          walk(chunk.fileName);
+        }
+        return [
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${href}` }, injectTo: 'head' as const })),
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // The page is served by the desktop host from dist/page. Source maps only in a
 // development build (vite build --mode development): the host does not serve them otherwise.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), chunkReport()],
+  plugins: [react(), chunkReport(), firstScreenPreloads()],
   root: '.',
   publicDir: 'assets',
   build: {

@@ -3,12 +3,14 @@
 import { installPlatform } from './platform/index';
 import { connectBridge, type BridgePlatform, type BridgeSocket } from './platform/bridge/index';
 import { isPlatformError } from './platform/errors';
-import { translate } from './core/localization';
+import { installStartLocaleEarly, translate } from './core/localization';
 import { BrowserClipboard } from './platform/web/clipboard';
 import { createWebMediaKinds } from './platform/web/media-devices';
 import { WAV_WORKLET_URL } from './platform/web/wav-worklet-url';
 import { WebImageCodec } from './platform/web/image-codec';
 import { WebVideoFrames } from './platform/web/video-frames';
+import { isSubWindowLaunch } from './app/startup/launch-args';
+import { startDatabaseKey } from './data/db/key';
 
 const TOKEN_KEY = 'mirovantle.bridge-token';
 
@@ -99,13 +101,6 @@ async function start(): Promise<void> {
     return;
   }
   const windowId = new URLSearchParams(location.search).get('window') ?? 'main';
-  // the shell's and the features' chunks download and parse while the bridge connects,
-  // so the bridge's handshake does not wait behind the shell's script
-  const shell = Promise.all([import('./app/entry'), import('./app/startup/main'), import('./app/startup/stages')]);
-  const composing = import('./compose');
-  // a failed connect below shows its own problem; these are awaited only after it
-  shell.catch(() => {});
-  composing.catch(() => {});
   let p: BridgePlatform;
   try {
     p = await connectBridge({
@@ -132,12 +127,22 @@ async function start(): Promise<void> {
   // recorder, player, waveforms and location are the browser's own
   installPlatform({ ...p, ...createWebMediaKinds(p.fs, { workletUrl: WAV_WORKLET_URL }) });
   wireWindow(p, container);
+  const mainWindow = !isSubWindowLaunch(p.config.launchArgs);
+  // The key's derivation in the host is the first screen's longest wait, and the
+  // database opening below takes it over. The shell's and the features' chunks
+  // (preloaded by index.html, so already downloaded and parsed) run only once
+  // it was asked for: their evaluation would hold up the round trips before it.
+  if (mainWindow) {
+    await startDatabaseKey();
+    // the texts' round trips and table download start before the shell's script runs
+    installStartLocaleEarly();
+  }
   try {
     // the shell's module registers the start-up hooks the early database opening runs
-    const [{ runApp }, { isSubWindowLaunch }, { prepareDatabaseEarly }] = await shell;
-    // the main window's database opens in the host while the features' chunk still loads
-    if (!isSubWindowLaunch(p.config.launchArgs)) prepareDatabaseEarly();
-    (await composing).composeApp();
+    const [{ runApp }, { prepareDatabaseEarly }] = await Promise.all([import('./app/entry'), import('./app/startup/stages')]);
+    // the main window's database opening goes to the host before the features' chunk runs
+    if (mainWindow) prepareDatabaseEarly();
+    (await import('./compose')).composeApp();
     await runApp(container, p.config.launchArgs);
   } catch (e) {
     showProblem(container, 'Zelk failed to start', 'Close this window and start Zelk again.', String(e));

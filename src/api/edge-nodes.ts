@@ -5,7 +5,7 @@
 import { AppLogger } from '../core/logger';
 import { requirePreferences } from '../core/preferences';
 import { chacha20Apply, fromBase64, utf8Text } from '../crypto/primitives';
-import { ZERO_NONCE, deriveRequestKeysForServer, serverRequestPublicKey } from '../crypto/request-crypto';
+import { ZERO_NONCE, requestKeySupply, serverRequestPublicKey } from '../crypto/request-crypto';
 import { ApiClient, ApiHttpClient, sharedHttpClient } from './client';
 import {
   assignCurrentApiLine,
@@ -289,7 +289,8 @@ export class EdgeNodeService {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.#mirrorFetchLimitMs);
     try {
-      const keys = await deriveRequestKeysForServer(serverRequestPublicKey());
+      // from the workers' stock: made here, the key agreement holds up the first screen's thread
+      const keys = await requestKeySupply.take(serverRequestPublicKey());
       const res = await sharedHttpClient().request({
         method: 'GET',
         url: address,

@@ -17,7 +17,7 @@ import {
 import { mnemonicBackedUpNotifier } from '../data/db/login-user-store';
 import { setHomeBadgeSources, setHomeStartHooks } from './home/home-sources';
 import { RootView } from './root-view';
-import { configureSplash } from './splash/splash-controller';
+import { configureSplash, startLaunchEarly } from './splash/splash-controller';
 import { setPlusMenuHandlers } from './components/sheets';
 import {
   ShareIntentService,
@@ -140,6 +140,8 @@ export async function runApp(container: HTMLElement, launchArgs: string[]): Prom
           wireViews();
           installAppearanceStore(requirePreferences());
           watchAppLifecycle();
+          // the splash's business stage goes to the host while the first frame renders
+          startLaunchEarly();
           root.render(<RootView i18n={i18n} />);
         },
         afterFirstFrame: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),

@@ -16,10 +16,12 @@ export function sanitizeText(text: string): string {
   return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// made on first use: building one loads the break data, a cost the first screen would pay
+let graphemeSegmenter: Intl.Segmenter | null = null;
+const segmenter = (): Intl.Segmenter => (graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 export function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (s) => s.segment);
+  return Array.from(segmenter().segment(text), (s) => s.segment);
 }
 
 /** A text split once into grapheme clusters, with the code-unit offset where each ends. */
@@ -60,7 +62,7 @@ export function firstGraphemes(text: string, n: number): string {
   if (n <= 0) return '';
   let out = '';
   let i = 0;
-  for (const s of segmenter.segment(text)) {
+  for (const s of segmenter().segment(text)) {
     if (i++ >= n) break;
     out += s.segment;
   }

@@ -8,6 +8,7 @@ import {
   ensureLocalizationLoaded,
   initLocalization,
   installLocale,
+  installStartLocaleEarly,
   labelWithCount,
   localeTag,
   matchDeviceLocales,
@@ -16,6 +17,7 @@ import {
   setTranslationLoader,
   shouldLoadLocalization,
   startLocale,
+  takeEarlyStartLocale,
   translate,
   translationsLoaded,
 } from './localization';
@@ -46,6 +48,17 @@ describe('localisation', () => {
   it('has no translations before a table is installed', () => {
     expect(translationsLoaded()).toBe(false);
     expect(translate('hello')).toBe('hello');
+  });
+
+  it('an early start installs the saved locale once, and only its first taker gets that run', async () => {
+    await p.keyValue.set('locale', 'zh_Hant_CN');
+    installStartLocaleEarly();
+    installStartLocaleEarly();
+    const run = takeEarlyStartLocale();
+    expect(takeEarlyStartLocale()).toBeNull();
+    await run;
+    expect(requested).toEqual(['zh-Hant-CN']);
+    expect(translate('hello', { name: 'A' })).toBe('妳好 A');
   });
 
   it('follows an unsupported device locale to zh-Hans-CN', async () => {

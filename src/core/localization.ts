@@ -115,6 +115,33 @@ export function startLocale(): LocaleId {
   return resolveSupportedLocale(start.saved ?? start.device);
 }
 
+/** Reads the saved and the device's locale, then installs the start locale's table. */
+export async function installStartLocale(): Promise<void> {
+  await initLocalization();
+  await installLocale(startLocale());
+}
+
+let earlyStartLocale: Promise<void> | null = null;
+
+/**
+ * Starts `installStartLocale` from the page's first moment, so that its round
+ * trips and its table's download run beside the other early work; the first
+ * start-up stage that localises takes this run (and its failure).
+ */
+export function installStartLocaleEarly(): void {
+  if (earlyStartLocale) return;
+  earlyStartLocale = installStartLocale();
+  // the stage that takes it reports its failure
+  earlyStartLocale.catch(() => {});
+}
+
+/** The run `installStartLocaleEarly` started, for its one taker; null when none waits. */
+export function takeEarlyStartLocale(): Promise<void> | null {
+  const run = earlyStartLocale;
+  earlyStartLocale = null;
+  return run;
+}
+
 async function loadTable(l: LocaleId): Promise<TranslationTable> {
   try {
     const table = await loader(localeTag(l));

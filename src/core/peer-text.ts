@@ -28,7 +28,9 @@ export const PEER_FILE_NAME_MAX_BYTES = 240;
 // an "extension" longer than this is part of the name
 const EXTENSION_MAX = 16;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// made on first use: building one loads the break data, a cost the first screen would pay
+let graphemeSegmenter: Intl.Segmenter | null = null;
+const segmenter = (): Intl.Segmenter => (graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 const encoder = new TextEncoder();
 const utf8Length = (text: string): number => encoder.encode(text).length;
 const codePointLength = (text: string): number => Array.from(text).length;
@@ -42,7 +44,7 @@ function firstGraphemes(text: string, max: number, size: (part: string) => numbe
   if (size(text) <= max) return text;
   let out = '';
   let used = 0;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const { segment } of segmenter().segment(text)) {
     const n = size(segment);
     if (used + n > max) {
       if (out === '') out = Array.from(segment)[0] ?? '';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logger';
 import { StackNavigator } from '../navigation/navigator';
-import { SplashController, type SplashDeps } from './splash-controller';
+import { SplashController, configureSplash, startLaunchEarly, type SplashDeps } from './splash-controller';
 
 function setup(over: Partial<SplashDeps> = {}) {
   const nav = new StackNavigator('root');
@@ -80,5 +80,45 @@ describe('SplashController', () => {
     await c.retry();
     expect(d.initBusiness).toHaveBeenCalledTimes(2);
     expect(names(nav)).toEqual(['/tabs']);
+  });
+
+  it('takes the run started before its first frame, its failure included; a retry runs its own', async () => {
+    vi.spyOn(AppLogger.prototype, 'fatal').mockImplementation(() => {});
+    const order: string[] = [];
+    let fail = true;
+    let release!: () => void;
+    const d: SplashDeps = {
+      languageOption: () => 'auto',
+      applyDeviceLocale: async () => void order.push('locale'),
+      initBusiness: async () => {
+        order.push('business');
+        await new Promise<void>((r) => (release = r));
+        if (fail) throw new Error('offline');
+      },
+      hasLoginUser: () => false,
+      startUpdateCheck: () => {},
+    };
+    configureSplash(d);
+    startLaunchEarly();
+    startLaunchEarly();
+    await vi.waitFor(() => expect(order).toEqual(['locale', 'business']));
+    const nav = new StackNavigator('root');
+    void nav.push('/');
+    const c = new SplashController(
+      () => nav,
+      () => nav,
+    );
+    const started = c.start();
+    release();
+    await started;
+    expect(order).toEqual(['locale', 'business']);
+    expect(c.status.value).toMatchObject({ kind: 'failed' });
+    fail = false;
+    const retried = c.retry();
+    await vi.waitFor(() => expect(order).toHaveLength(4));
+    release();
+    await retried;
+    expect(order).toEqual(['locale', 'business', 'locale', 'business']);
+    expect(names(nav)).toEqual(['/login']);
   });
 });

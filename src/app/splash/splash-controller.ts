@@ -31,6 +31,26 @@ export function configureSplash(next: Partial<SplashDeps>): void {
   deps = { ...deps, ...next };
 }
 
+/** The device locale when the option follows the device, then the business stage. */
+async function prepareLaunch(d: SplashDeps): Promise<void> {
+  if (d.languageOption() === 'auto') await d.applyDeviceLocale();
+  await d.initBusiness();
+}
+
+let earlyLaunch: Promise<void> | null = null;
+
+/**
+ * Starts the splash's work before its first frame, so that its host round
+ * trips run beside the first render; the first splash to start takes this run
+ * (and its failure) instead of starting its own.
+ */
+export function startLaunchEarly(): void {
+  if (earlyLaunch) return;
+  earlyLaunch = prepareLaunch(deps);
+  // the splash that takes it reports its failure
+  earlyLaunch.catch(() => {});
+}
+
 export type SplashStatus =
   | { readonly kind: 'starting' }
   | { readonly kind: 'failed'; readonly error: unknown }
@@ -71,16 +91,17 @@ export class SplashController {
 
   async #run(): Promise<void> {
     try {
-      if (this.d.languageOption() === 'auto') await this.d.applyDeviceLocale();
-      await this.launchToHome();
+      const early = earlyLaunch;
+      earlyLaunch = null;
+      await (early ?? prepareLaunch(this.d));
+      this.#goHome();
     } catch (error) {
       log.fatal('splash start failed', { error });
       if (this.#mounted) this.status.value = { kind: 'failed', error };
     }
   }
 
-  async launchToHome(): Promise<void> {
-    await this.d.initBusiness();
+  #goHome(): void {
     const route = this.d.hasLoginUser() ? '/tabs' : '/login';
     log.info(`准备导航到 ${route} (mounted: ${this.#mounted})`);
     const nav = (this.#mounted ? this.ownNavigator() : null) ?? this.rootNavigator();

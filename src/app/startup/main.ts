@@ -6,12 +6,9 @@ import type { Unsubscribe } from '../../platform/index';
 import { routeDeepLink, setPendingInitialLink } from './deep-links';
 import { startupHooks } from './hooks';
 import { initApp, initEnv, runStep } from './stages';
+import { isSubWindowLaunch } from './launch-args';
 
 const log = AppLogger.root;
-
-export function isSubWindowLaunch(args: readonly string[]): boolean {
-  return args.length >= 3 && args[0] === 'multi_window';
-}
 
 // ---------------------------------------------------------------- stopwatch
 

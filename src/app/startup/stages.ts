@@ -4,7 +4,7 @@
 import { describeAppSetting, deviceNumber } from '../../core/app-setting';
 import { StateError } from '../../core/errors';
 import { FileLogWriter } from '../../core/file-log-writer';
-import { initLocalization, installLocale, startLocale } from '../../core/localization';
+import { installStartLocale, takeEarlyStartLocale } from '../../core/localization';
 import { AppLogger, debugPrint } from '../../core/logger';
 import { ValueNotifier } from '../../core/notifier';
 import { Preferences, requirePreferences, setGlobalPreferences } from '../../core/preferences';
@@ -96,8 +96,7 @@ async function initDirectories(): Promise<void> {
 // ---------------------------------------------------------------- environment
 
 async function localizationInit(): Promise<void> {
-  await initLocalization();
-  await installLocale(startLocale());
+  await (takeEarlyStartLocale() ?? installStartLocale());
 }
 
 /** Localisation beside the directories and the file logger; then the preferences. */

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { AppearancePrefs, type AppearanceStore } from './appearance';
-import { FONT_SIZE_LEVELS, THEME_COLOR_PRESETS, buildTheme, resolveBrightness, themeCssVariables } from './theme';
+import { PRESET_SCHEMES } from './preset-schemes';
+import {
+  FONT_SIZE_LEVELS,
+  THEME_COLOR_PRESETS,
+  buildTheme,
+  deriveScheme,
+  presetSchemeKey,
+  resolveBrightness,
+  themeCssVariables,
+} from './theme';
 
 function memoryStore(init: Record<string, number> = {}): AppearanceStore & { data: Record<string, number> } {
   const data = { ...init };
@@ -31,6 +40,16 @@ describe('themes', () => {
     expect(dark.appColors.background).toBe('#121417');
     expect(themeCssVariables(dark)['--color-primary']).toBe(dark.scheme.primary);
     expect(themeCssVariables(dark)['--font-display-large']).toBe('57px');
+  });
+
+  it('gives every preset, light and dark, the scheme its seed derives; another seed is derived', () => {
+    const cases = THEME_COLOR_PRESETS.flatMap((preset) => (['light', 'dark'] as const).map((b) => [preset, b] as const));
+    for (const [preset, b] of cases) {
+      expect(PRESET_SCHEMES[presetSchemeKey(preset.seed, b)], `${preset.name} ${b}`).toBeDefined();
+      expect(buildTheme(b, preset, FONT_SIZE_LEVELS[1]!).scheme, `${preset.name} ${b}`).toEqual(deriveScheme(preset.seed, b));
+    }
+    const other = { name: 'Other', labelKey: 'x', seed: '#123456' } as const;
+    expect(buildTheme('dark', other, FONT_SIZE_LEVELS[1]!).scheme).toEqual(deriveScheme('#123456', 'dark'));
   });
 
   it('follows the system brightness only in system mode', () => {

@@ -6,6 +6,7 @@ import {
   argbFromHex,
   hexFromArgb,
 } from '@material/material-color-utilities';
+import { PRESET_SCHEMES } from './preset-schemes';
 
 export type Brightness = 'light' | 'dark';
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -138,12 +139,28 @@ export interface AppTheme {
   readonly appColors: AppColors;
 }
 
-/** Seeded colour scheme, the same algorithm as the design system's fromSeed. */
-function schemeFromSeed(seedHex: string, brightness: Brightness): ColorScheme {
+/**
+ * Seeded colour scheme, the same algorithm as the design system's fromSeed.
+ * @internal Tests compare it with the schemes of the presets computed ahead.
+ */
+export function deriveScheme(seedHex: string, brightness: Brightness): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), brightness === 'dark', 0);
   const out: Partial<Record<SchemeRole, string>> = {};
   for (const [role, color] of Object.entries(SCHEME_ROLES))
     out[role as SchemeRole] = hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  return out as ColorScheme;
+}
+
+/** @internal The key of a seed's scheme in the presets' table. */
+export const presetSchemeKey = (seedHex: string, brightness: Brightness): string => `${seedHex.toUpperCase()} ${brightness}`;
+
+/** A preset's scheme from the table (its roles in the order above), any other seed's derived. */
+function schemeFromSeed(seedHex: string, brightness: Brightness): ColorScheme {
+  const line = PRESET_SCHEMES[presetSchemeKey(seedHex, brightness)];
+  if (!line) return deriveScheme(seedHex, brightness);
+  const colors = line.split(' ');
+  const out: Partial<Record<SchemeRole, string>> = {};
+  Object.keys(SCHEME_ROLES).forEach((role, i) => (out[role as SchemeRole] = colors[i]));
   return out as ColorScheme;
 }
 

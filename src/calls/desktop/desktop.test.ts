@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { assignCurrentApiLine, configureEnvironment, currentApiLine } from '../../api/environment';
-import { isSubWindowLaunch } from '../../app/startup/main';
+import { isSubWindowLaunch } from '../../app/startup/launch-args';
 import { installPlatform } from '../../platform/index';
 import { createFakePlatform } from '../../platform/fake/platform';
 import { runSubWindow } from './sub-window';

@@ -134,15 +134,20 @@ async function storeDatabaseKey(key: string): Promise<string> {
   return key;
 }
 
+/** Told once the platform was asked to derive the key (or could not be). */
+let derivationAsked: (() => void) | null = null;
+
 /** A hint to the platform: derive the account database's key while the rest of the settling runs. */
 async function prepareAccountDatabase(key: string): Promise<void> {
   const { sqlite } = platform();
-  if (!sqlite.prepareKey) return;
   try {
-    await sqlite.prepareKey(await supportPath(ACCOUNT_DATABASE_FILE), key);
+    if (sqlite.prepareKey) await sqlite.prepareKey(await supportPath(ACCOUNT_DATABASE_FILE), key);
   } catch (e) {
     // only a head start: the open derives the key itself, and reports the same fault
     log.warning('数据库密钥预先派生失败', { error: e });
+  } finally {
+    derivationAsked?.();
+    derivationAsked = null;
   }
 }
 
@@ -208,6 +213,22 @@ export function ensureDatabaseKey(): Promise<string> {
     });
   }
   return inFlight;
+}
+
+/**
+ * Starts settling the key, as `ensureDatabaseKey` does, and answers once the
+ * platform was asked to derive it or the settling ended, whichever comes
+ * first; it never fails (the database opening reports the settling's fault).
+ * The derivation then runs in the host while this thread does other work.
+ */
+export function startDatabaseKey(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    derivationAsked = resolve;
+    ensureDatabaseKey().then(
+      () => resolve(),
+      () => resolve(),
+    );
+  });
 }
 
 /** @internal For tests: forget the cached key. */

@@ -7,7 +7,7 @@ import { installPlatform, type SqlValue, type SqliteConnection, type SqliteHost 
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
 import { StateError } from './errors';
-import { DATABASE_KEY_ENTRY, ensureDatabaseKey, generateDatabaseKey, resetDatabaseKeyCacheForTests } from './key';
+import { DATABASE_KEY_ENTRY, ensureDatabaseKey, generateDatabaseKey, resetDatabaseKeyCacheForTests, startDatabaseKey } from './key';
 import { listEncryptedDatabaseFiles } from './files';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
 import { USER_SCHEMA_VERSION, UserDatabase, currentUserDatabase, deleteUserDatabaseFiles, userDatabaseGeneration } from './user-database';
@@ -197,6 +197,45 @@ describe('database files and key', () => {
     const keys = await Promise.all([ensureDatabaseKey(), ensureDatabaseKey(), initDatabase().then(() => ensureDatabaseKey())]);
     expect(new Set(keys).size).toBe(1);
     expect(storage.writes).toBe(1 + 1); // the new key, then its back-up with the marker by the later run
+  });
+
+  it('an early start answers once the derivation was asked for, before the new key is stored; the open then uses that key', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const asked: string[] = [];
+    const sqlite: SqliteHost = {
+      open: (o) => node.sqlite.open(o),
+      versions: () => node.sqlite.versions(),
+      prepareKey: async (path, key) => {
+        asked.push(key);
+        await node.sqlite.prepareKey!(path, key);
+      },
+    };
+    installPlatform({ ...withSecureStorage(node, storage), sqlite });
+    const original = storage.write.bind(storage);
+    storage.write = async (k, v) => {
+      await gate;
+      await original(k, v);
+    };
+    await startDatabaseKey();
+    expect(asked).toHaveLength(1);
+    expect(await storage.read(DATABASE_KEY_ENTRY)).toBeNull();
+    release();
+    await initDatabase();
+    expect(await storage.read(DATABASE_KEY_ENTRY)).toBe(asked[0]);
+    await AccountDatabase.instance.ensureOpen();
+    await AccountDatabase.instance.close();
+    expect(readWithIndependentReader(join(support, 'mirovantle.db.enc'), asked[0]!, 'PRAGMA user_version')).toEqual([{ user_version: 24 }]);
+  });
+
+  it('an early start whose settling fails still answers, and the opening reports the fault', async () => {
+    await initDatabase();
+    await AccountDatabase.instance.ensureOpen();
+    await resetDataLayerForTests();
+    storage.failNextRead();
+    await startDatabaseKey();
+    storage.failNextRead();
+    await expect(initDatabase()).rejects.toBeInstanceOf(StateError);
   });
 
   it('keeps the key another process stored first', async () => {
