@@ -471,6 +471,26 @@ describe('synced backlog', () => {
   }, 30_000);
 });
 
+describe('live messages after a restart', () => {
+  it('one that lands above a hole of a closed chat has the hole closed at once; with nothing stored below it asks nothing', async () => {
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    // the stream's replay ended before these arrive
+    await task.schedule();
+    const first = await peerSays('first of all');
+    await onChatMessage(event([first]), false, ctx);
+    await until(async () => (await rows()).length === 1);
+    for (let i = 0; i < 3; i++) await onChatMessage(event([await peerSays(`live ${i}`)]), false, ctx);
+    expect(e.chat.batchSizes).toEqual([]);
+
+    // the app was down for these: none of them reaches it live
+    for (let i = 0; i < 120; i++) await peerSays(`missed ${i}`);
+    await onChatMessage(event([await peerSays('after the restart')]), false, ctx);
+    const server = e.fake.messages.filter((m) => m.pairId === pairId).map((m) => m.msgId);
+    await until(async () => (await rows()).length === server.length, 10_000);
+    expect((await rows()).map((r) => r.msgId.toString()).sort()).toEqual([...server].sort());
+  }, 30_000);
+});
+
 describe('mentions', () => {
   it('keeps the unread mentions of earlier events', async () => {
     const mention = MessageContent.copyWith(MessageContent.text('@me'), { mentions: [{ userId: e.me.userId, displayName: 'me' }] });

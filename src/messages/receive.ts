@@ -485,12 +485,14 @@ export async function receiveMessages(
   if (largest === 0n && smallest === 0n) return;
   let loaded: MessageData[];
   let intact = true;
-  if (o.sync) {
+  // a live batch of a closed chat is checked too: one that lands above a hole (say, after a restart in the
+  // middle of a burst) hands the chat to the repair at once; with nothing stored below it there is no hole
+  const live = !o.sync && !ChatPageRegistry.forPair(pairId);
+  if (o.sync || live) {
     const range = await loadMessageRange(pairId, smallest, largest, db, 2);
-    intact = chainIntactOf(
-      range.filter((r) => r.sendStatus === 'sent'),
-      stored.deleteSequenceId,
-    );
+    const sent = range.filter((r) => r.sendStatus === 'sent');
+    const lone = live && sent.length <= 1 && !sent.some((r) => r.msgId < smallest);
+    intact = lone || chainIntactOf(sent, stored.deleteSequenceId);
     loaded = range.filter((r) => r.msgId >= smallest && r.msgId <= largest);
   } else {
     loaded = await loadMessageRange(pairId, smallest, largest, db);
