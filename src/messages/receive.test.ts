@@ -491,6 +491,30 @@ describe('live messages after a restart', () => {
   }, 30_000);
 });
 
+describe('an open page', () => {
+  it('takes a batch of received messages in order with one change notice', async () => {
+    const page = ChatPageRegistry.open(pairId);
+    try {
+      const early = await peerSays('early');
+      const list: FakeMessage[] = [];
+      for (let i = 0; i < 120; i++) list.push(await peerSays(`m${i}`));
+      await onChatMessage(event(list), false, ctx);
+      let notices = 0;
+      const off = page.subscribe(() => notices++);
+      // the older one arrives late, with newer ones: it still takes its place in order
+      const more: FakeMessage[] = [];
+      for (let i = 0; i < 80; i++) more.push(await peerSays(`n${i}`));
+      await onChatMessage(event([early, ...more]), false, ctx);
+      off();
+      expect(notices).toBe(1);
+      const ids = page.controllers.map((c) => c.view.msgId);
+      expect(ids).toEqual([early, ...list, ...more].map((m) => BigInt(m.msgId)));
+    } finally {
+      page.dispose();
+    }
+  }, 30_000);
+});
+
 describe('mentions', () => {
   it('keeps the unread mentions of earlier events', async () => {
     const mention = MessageContent.copyWith(MessageContent.text('@me'), { mentions: [{ userId: e.me.userId, displayName: 'me' }] });

@@ -377,13 +377,15 @@ export async function deliverToOpenPage(
   const contacts = new Map<number, ContactInfo>();
   for (const [id, u] of users) contacts.set(id, contactInfoFromUserRow(u, friends.get(id) ?? null));
   let took = false;
-  for (const { row, replied } of items) {
-    if (!SHOWN_TYPES.has(row.messageType) || row.isDeleted || isEmptySystemNotice(row)) continue;
-    if (row.messageType === 'groupEvent' && (!row.groupEvent || row.groupEvent.type === 'unknown')) continue;
-    const quote = replied ? repliedMessageFromRow(replied, contacts) : null;
-    const { operator, people } = MessageEntry.eventPeople(row, (id) => contacts.get(id) ?? null);
-    if (page.insertNewMessage({ row, sender: contacts.get(row.senderUserId) ?? null, operator, people }, quote, newIds.has(row.msgId))) took = true;
-  }
+  page.batch(() => {
+    for (const { row, replied } of items) {
+      if (!SHOWN_TYPES.has(row.messageType) || row.isDeleted || isEmptySystemNotice(row)) continue;
+      if (row.messageType === 'groupEvent' && (!row.groupEvent || row.groupEvent.type === 'unknown')) continue;
+      const quote = replied ? repliedMessageFromRow(replied, contacts) : null;
+      const { operator, people } = MessageEntry.eventPeople(row, (id) => contacts.get(id) ?? null);
+      if (page.insertNewMessage({ row, sender: contacts.get(row.senderUserId) ?? null, operator, people }, quote, newIds.has(row.msgId))) took = true;
+    }
+  });
   const last = items[items.length - 1];
   if (took && markRead && last) await (hooks.markChatReadUpTo ?? markChatReadLocally)(pairId, last.row.msgId, db);
 }
