@@ -40,7 +40,7 @@ export async function closeStoredGaps(db: UserDatabase, pairId: string, isCurren
     // the same hole after a page: the server holds nothing that links it
     if (gap === null || gap === previous || !isCurrent()) break;
     previous = gap;
-    if ((await fetchAndStorePage(db, pairId, GAP_LIMITS.pageSize, gap, true)) === 0) break;
+    if ((await fetchAndStorePage(db, pairId, GAP_LIMITS.pageSize, gap, true, { quiet: true })) === 0) break;
     pages++;
     await nextTurn();
   }
