@@ -226,7 +226,10 @@ export class ChainPrefetchTask implements AccountTask {
       } catch (e) {
         log.warning(`ChainPrefetch: listed chats unreadable: ${String(e)}`);
       }
-      if (!this.valid(s)) return null;
+      if (!this.valid(s)) {
+        this.sweepListed = true;
+        return null;
+      }
     }
     if (this.pendingPairs.size === 0 && swept.size === 0) return null;
     const snapshot = [...new Set([...this.pendingPairs, ...swept])];
@@ -257,6 +260,8 @@ export class ChainPrefetchTask implements AccountTask {
       log.error('ChainPrefetch: 预取循环异常终止', { error: e });
     }
     if (s.done && this.isSessionCurrent) for (const p of queue) this.pendingPairs.add(p);
+    // listed chats a stopped run did not reach are looked at again by the next one
+    if (s.done && this.isSessionCurrent && queue.some((p) => swept.has(p))) this.sweepListed = true;
     const outcome = !this.isSessionCurrent ? 'session_ended' : s.done ? 'cancelled' : 'completed';
     log.debug(
       `ChainPrefetch ${outcome}: 断链会话=${snapshot.length} 入队=${queued} 请求=${stats.requests} 修复=${stats.repaired} 跳过(页面打开)=${stats.skippedOpen} 跳过(已完整)=${stats.skippedComplete} 失败=${stats.failed} 耗时=${Date.now() - started}ms`,
