@@ -1,9 +1,10 @@
-// One account and a peer the test speaks for through the fake server. The app
-// is stopped while a burst of the peer's messages is still arriving, more of
-// them come while it is down (a server that pushes live messages only), and
-// the rest arrive live after the restart. Without the chat being opened, the
-// app fetches what it missed; opening the chat then asks for nothing, and the
-// chat shows every message once, in order.
+// One account and two peers the test speaks for through the fake server. The
+// app is stopped while a burst of one peer's messages is still arriving, more
+// of them come while it is down (a server that pushes live messages only), and
+// the rest arrive live after the restart; the other peer's last messages all
+// come while the app is down. Without the chats being opened, the app fetches
+// what it missed; opening each chat then asks for nothing, and it shows every
+// message once, in order.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,19 +32,20 @@ describe('a restart in the middle of a burst', () => {
   let fake: RunningFakeServer;
   let app: App;
   let me = '';
-  let pairId = '';
   const peer = '727272';
+  const quiet = '737373';
   const dataDir = mkdtempSync(join(tmpdir(), 'mirovantle-restart-'));
   const start = () => startApp({ fakeServer: fake, dataDir, viewport: { width: 1100, height: 800 } });
 
   /** A clear text message from the peer, stored and (unless the server keeps it back) pushed live. */
-  const deliver = (text: string): string => {
+  const deliver = (text: string, from = peer): string => {
+    const pairId = fakePairId(BigInt(me), BigInt(from));
     const last = [...fake.messages.messages].reverse().find((m) => m.pairId === pairId);
     const m = {
       msgId: String(fake.messages.nextMsgId++),
       previousMsgId: last?.msgId ?? '0',
       pairId,
-      senderUserId: peer,
+      senderUserId: from,
       receiverUserId: me,
       groupId: '0',
       content: clear({ kind: 'text', text }),
@@ -59,11 +61,43 @@ describe('a restart in the middle of a burst', () => {
     for (const stored of fake.messages.onStored) stored(m);
     return m.msgId;
   };
-  const burst = async (from: number, to: number) => {
+  const burst = async (from: number, to: number, sender = peer) => {
     for (let i = from; i < to; i++) {
-      deliver(`burst ${String(i).padStart(3, '0')}`);
+      deliver(`${sender === peer ? 'burst' : 'quiet'} ${String(i).padStart(3, '0')}`, sender);
       if (i % 25 === 24) await new Promise((r) => setTimeout(r, 0));
     }
+  };
+  const serverIdsOf = (from: string) => fake.messages.messages.filter((m) => m.pairId === fakePairId(BigInt(me), BigInt(from))).map((m) => m.msgId);
+
+  /** Opens the chat and reads it up to its oldest message: each view is a run of the server's ids in order. */
+  const readBack = async (name: string, word: string, serverIds: readonly string[]) => {
+    const back = app.page.locator('[data-testid=chat-back]:visible');
+    if ((await back.count()) > 0) await back.click();
+    await app.page.locator('[data-testid=chat-row]', { hasText: name }).click();
+    const chat = app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
+    const rows = chat.locator('[data-testid=message-row]');
+    const label = (i: number) => `${word} ${String(i).padStart(3, '0')}`;
+    await rows.filter({ hasText: label(serverIds.length - 1) }).waitFor({ timeout: 10_000 });
+    const seen = new Map<string, string>();
+    const oldest = rows.filter({ hasText: label(0) });
+    await expect
+      .poll(
+        async () => {
+          const view = await rows.evaluateAll((els) => els.map((e) => [e.getAttribute('data-msg-id') ?? '', (e as HTMLElement).innerText] as const));
+          const ids = view.map(([id]) => id);
+          const at = serverIds.indexOf(ids[0]!);
+          expect(ids).toEqual(serverIds.slice(at, at + ids.length));
+          for (const [id, text] of view) seen.set(id, text);
+          if ((await oldest.count()) > 0) return true;
+          await rows.first().hover();
+          await app.page.mouse.wheel(0, -600);
+          return false;
+        },
+        { timeout: 60_000, interval: 50 },
+      )
+      .toBe(true);
+    const texts = serverIds.map((id) => new RegExp(`${word} \\d{3}`).exec(seen.get(id) ?? '')?.[0] ?? null);
+    expect(texts).toEqual(serverIds.map((_, i) => label(i)));
   };
   const historyAsks = (since: number) =>
     fake.server.requests.slice(since).filter((r) => r.path === '/v1.Chat/ListMessages' && requester(r.headers as Record<string, unknown>) === me);
@@ -75,8 +109,11 @@ describe('a restart in the middle of a burst', () => {
     await createAccount(app.page, '135790', 'en-US');
     me = [...fake.accounts.users.keys()][0]!;
     const self = fake.accounts.users.get(me)!;
-    fake.accounts.users.set(peer, { ...self, id: peer, userNo: `z${peer}`, username: `u${peer}`, nickname: 'Pia Peer', chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))), chatKeyEpoch: 0 });
-    pairId = fakePairId(BigInt(me), BigInt(peer));
+    for (const [id, nickname] of [
+      [peer, 'Pia Peer'],
+      [quiet, 'Quinn Quiet'],
+    ] as const)
+      fake.accounts.users.set(id, { ...self, id, userNo: `z${id}`, username: `u${id}`, nickname, chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))), chatKeyEpoch: 0 });
     for (let i = 0; i < 200 && fake.eventStream.streamsOf(me).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
   }, 120_000);
 
@@ -88,12 +125,14 @@ describe('a restart in the middle of a burst', () => {
 
   it('fetches what it missed without the chat being opened, and the chat then shows every message once, in order', async () => {
     // the first part arrives live; the app is stopped while it is still taking it in
+    await burst(0, 40, quiet);
     await burst(0, 250);
     await app.page.locator('[data-testid=chat-row]', { hasText: 'Pia Peer' }).waitFor({ timeout: 20_000 });
     fake.chat.pushCopies = false;
     await burst(250, 400);
     await app.stop();
     await burst(400, 450);
+    await burst(40, 200, quiet);
 
     const sinceRestart = fake.server.requests.length;
     app = await start();
@@ -101,8 +140,7 @@ describe('a restart in the middle of a burst', () => {
     await expect.poll(() => fake.eventStream.streamsOf(me).length, { timeout: 20_000 }).toBe(1);
     fake.chat.pushCopies = true;
     await burst(450, 550);
-    const serverIds = fake.messages.messages.filter((m) => m.pairId === pairId).map((m) => m.msgId);
-    expect(serverIds).toHaveLength(550);
+    expect(serverIdsOf(peer)).toHaveLength(550);
 
     // the hole is closed from history with the chat still closed, until nothing more is asked for
     await expect.poll(() => historyAsks(sinceRestart).length, { timeout: 30_000 }).toBeGreaterThan(0);
@@ -120,33 +158,9 @@ describe('a restart in the middle of a burst', () => {
       .toBe(true);
 
     const sinceOpen = fake.server.requests.length;
-    await app.page.locator('[data-testid=chat-row]', { hasText: 'Pia Peer' }).click();
-    const chat = app.page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
-    const rows = chat.locator('[data-testid=message-row]');
-    await rows.filter({ hasText: 'burst 549' }).waitFor({ timeout: 10_000 });
-
-    // up to the oldest, a few screens at a time: each view is a run of the server's ids in order
-    const seen = new Map<string, string>();
-    const oldest = rows.filter({ hasText: 'burst 000' });
-    await expect
-      .poll(
-        async () => {
-          const view = await rows.evaluateAll((els) => els.map((e) => [e.getAttribute('data-msg-id') ?? '', (e as HTMLElement).innerText] as const));
-          const ids = view.map(([id]) => id);
-          const at = serverIds.indexOf(ids[0]!);
-          expect(ids).toEqual(serverIds.slice(at, at + ids.length));
-          for (const [id, text] of view) seen.set(id, text);
-          if ((await oldest.count()) > 0) return true;
-          await rows.first().hover();
-          await app.page.mouse.wheel(0, -600);
-          return false;
-        },
-        { timeout: 60_000, interval: 50 },
-      )
-      .toBe(true);
-    const texts = serverIds.map((id) => /burst \d{3}/.exec(seen.get(id) ?? '')?.[0] ?? null);
-    expect(texts).toEqual(serverIds.map((_, i) => `burst ${String(i).padStart(3, '0')}`));
-    // everything was in place before the chat opened
+    await readBack('Pia Peer', 'burst', serverIdsOf(peer));
+    await readBack('Quinn Quiet', 'quiet', serverIdsOf(quiet));
+    // everything was in place before the chats opened
     expect(historyAsks(sinceOpen)).toEqual([]);
   }, 240_000);
 });
