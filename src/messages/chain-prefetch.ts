@@ -1,14 +1,18 @@
 // Conversations whose chain broke while their page was closed are repaired
 // after each INIT_END of the live stream: up to 40 per run, 10 per batch
-// request, three attempts per conversation. One task per account.
+// request, three attempts per conversation. One task per account. The first
+// run of a session also looks at the listed chats, for what was missed while
+// the app was closed; a live batch that breaks a chain asks for a run at once.
+// Holes between stored rows are then closed a page at a time, each page in
+// one transaction with a turn of the event loop between pages.
 import { ApiException } from '../api/errors';
 import { AppLogger } from '../core/logger';
-import { DaoChat as RowDao, InflightPairs } from '../data/db/dao-chat';
+import { DaoChat as RowDao, InflightPairs, newestStoredChainGap } from '../data/db/dao-chat';
 import type { Json } from '../data/db/server-access';
-import { currentUserDatabase } from '../data/db/user-database';
-import { queuedChatsInListOrder } from './chat-list';
+import { currentUserDatabase, type UserDatabase } from '../data/db/user-database';
+import { CHAT_LIST_ORDER_SQL, queuedChatsInListOrder } from './chat-list';
 import { installPrefetchWaiter, latestChainWindow } from './history-pages';
-import { storeServerPage } from './history-sync';
+import { fetchAndStorePage, storeServerPage } from './history-sync';
 import { ChatPageRegistry } from './open-pages';
 import { installReceiveHooks } from './receive';
 import { EngineSession, type EngineSessionToken } from './session-guard';
@@ -17,6 +21,38 @@ import { TaskRegistry, taskRegistryKey, type AccountTask } from './task-registry
 const log = AppLogger.named('ChainPrefetchTask');
 
 export const PREFETCH_LIMITS = Object.freeze({ perRun: 40, perBatch: 10, perPair: 30, retries: 2, pauseMs: 2_000, waitMs: 3_000 });
+/** A hole is closed with pages of this many messages, at most so many pages per chat and run. */
+export const GAP_LIMITS = Object.freeze({ pageSize: 100, pagesPerChat: 100 });
+const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/**
+ * Fills the holes between the pair's stored rows from the server, newest hole
+ * first, one page (one transaction) at a time. Stops when the rows link up,
+ * when the server has nothing that closes the hole, or after the page limit.
+ * Answers the pages stored.
+ */
+export async function closeStoredGaps(db: UserDatabase, pairId: string, isCurrent: () => boolean): Promise<number> {
+  let pages = 0;
+  let previous: bigint | null = null;
+  while (pages < GAP_LIMITS.pagesPerChat && isCurrent()) {
+    const floor = (await RowDao.getChat(pairId, db))?.deleteSequenceId ?? 0n;
+    const gap = await newestStoredChainGap(db, pairId, floor);
+    // the same hole after a page: the server holds nothing that links it
+    if (gap === null || gap === previous || !isCurrent()) break;
+    previous = gap;
+    if ((await fetchAndStorePage(db, pairId, GAP_LIMITS.pageSize, gap, true, { quiet: true })) === 0) break;
+    pages++;
+    await nextTurn();
+  }
+  if (pages > 0 && ChatPageRegistry.forPair(pairId)) pairStored?.(pairId);
+  return pages;
+}
+
+/** The chats of the list's first run, in its order. */
+async function listedChats(db: UserDatabase): Promise<string[]> {
+  const rows = await db.execute(`SELECT pair_id FROM chat WHERE is_deleted = 0 ORDER BY ${CHAT_LIST_ORDER_SQL} LIMIT ${PREFETCH_LIMITS.perRun}`);
+  return rows.map((r) => String(r['pair_id']));
+}
 let pauseMs: number = PREFETCH_LIMITS.pauseMs;
 let waitMs: number = PREFETCH_LIMITS.waitMs;
 /** @internal Tests shorten the pause and the wait. */
@@ -81,6 +117,12 @@ export class ChainPrefetchTask implements AccountTask {
   private runSignal: Signal | null = null;
   private lastRun: Promise<PrefetchStats | null> | null = null;
   private unlisten: (() => void) | null = null;
+  /** Set by start: the next run also looks at the listed chats, even those whose newest rows link up. */
+  private sweepListed = false;
+  /** The stream has ended its replay on this connection: a run may start before the next INIT_END. */
+  private replayDone = false;
+  private runsInFlight = 0;
+  private runAgain = false;
 
   private constructor(readonly userId: number) {
     this.sessionToken = EngineSession.issue(userId);
@@ -105,7 +147,22 @@ export class ChainPrefetchTask implements AccountTask {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.unlisten = generationSource?.(() => this.wake()) ?? null;
+    this.sweepListed = true;
+    this.unlisten =
+      generationSource?.(() => {
+        this.replayDone = false;
+        this.wake();
+      }) ?? null;
+  }
+
+  /**
+   * A pair broke its chain after the replay ended: a run starts now, or right
+   * after the one in flight; during a replay the pair waits for its INIT_END.
+   */
+  requestRun(): void {
+    if (!this.replayDone || !this.isSessionCurrent) return;
+    if (this.runsInFlight > 0) this.runAgain = true;
+    else void this.schedule();
   }
 
   markPair(pairId: string): void {
@@ -120,10 +177,17 @@ export class ChainPrefetchTask implements AccountTask {
   schedule(): Promise<PrefetchStats | null> {
     if (!this.isSessionCurrent) return Promise.resolve(null);
     this.wake();
+    this.replayDone = true;
     const s = signal();
     this.runSignal = s;
     const previous = this.lastRun;
-    const run = this.run(s, previous);
+    this.runsInFlight++;
+    const run = this.run(s, previous).finally(() => {
+      this.runsInFlight--;
+      if (this.runsInFlight > 0 || !this.runAgain) return;
+      this.runAgain = false;
+      if (!s.done) this.requestRun();
+    });
     this.lastRun = run;
     return run;
   }
@@ -136,6 +200,8 @@ export class ChainPrefetchTask implements AccountTask {
 
   async stop(): Promise<void> {
     this.started = false;
+    this.replayDone = false;
+    this.runAgain = false;
     this.unlisten?.();
     this.unlisten = null;
     this.wake();
@@ -150,8 +216,23 @@ export class ChainPrefetchTask implements AccountTask {
 
   private async run(s: Signal, previous: Promise<unknown> | null): Promise<PrefetchStats | null> {
     if (previous) await previous.catch(() => {});
-    if (!this.valid(s) || this.pendingPairs.size === 0) return null;
-    const snapshot = [...this.pendingPairs];
+    if (!this.valid(s)) return null;
+    const sweep = this.sweepListed;
+    this.sweepListed = false;
+    const swept = new Set<string>();
+    if (sweep) {
+      try {
+        for (const p of await listedChats(await currentUserDatabase())) swept.add(p);
+      } catch (e) {
+        log.warning(`ChainPrefetch: listed chats unreadable: ${String(e)}`);
+      }
+      if (!this.valid(s)) {
+        this.sweepListed = true;
+        return null;
+      }
+    }
+    if (this.pendingPairs.size === 0 && swept.size === 0) return null;
+    const snapshot = [...new Set([...this.pendingPairs, ...swept])];
     this.pendingPairs.clear();
     const stats: PrefetchStats = { requests: 0, repaired: 0, failed: 0, skippedOpen: 0, skippedComplete: 0 };
     const started = Date.now();
@@ -172,13 +253,15 @@ export class ChainPrefetchTask implements AccountTask {
           }
           state.needsPause = false;
           const batch = queue.splice(0, PREFETCH_LIMITS.perBatch);
-          await this.processBatch(s, batch, queue, attempts, state, stats);
+          await this.processBatch(s, batch, queue, attempts, state, stats, swept);
         }
       }
     } catch (e) {
       log.error('ChainPrefetch: 预取循环异常终止', { error: e });
     }
     if (s.done && this.isSessionCurrent) for (const p of queue) this.pendingPairs.add(p);
+    // listed chats a stopped run did not reach are looked at again by the next one
+    if (s.done && this.isSessionCurrent && queue.some((p) => swept.has(p))) this.sweepListed = true;
     const outcome = !this.isSessionCurrent ? 'session_ended' : s.done ? 'cancelled' : 'completed';
     log.debug(
       `ChainPrefetch ${outcome}: 断链会话=${snapshot.length} 入队=${queued} 请求=${stats.requests} 修复=${stats.repaired} 跳过(页面打开)=${stats.skippedOpen} 跳过(已完整)=${stats.skippedComplete} 失败=${stats.failed} 耗时=${Date.now() - started}ms`,
@@ -193,8 +276,11 @@ export class ChainPrefetchTask implements AccountTask {
     attempts: Map<string, number>,
     state: { needsPause: boolean },
     stats: PrefetchStats,
+    swept: ReadonlySet<string> = new Set(),
   ): Promise<void> {
     const asked: { pairId: string; knownMsgId: string }[] = [];
+    // pairs whose newest rows are in place: only their older holes may want closing
+    const complete: string[] = [];
     for (const pairId of batch) {
       if (ChatPageRegistry.forPair(pairId)) {
         stats.skippedOpen++;
@@ -202,8 +288,14 @@ export class ChainPrefetchTask implements AccountTask {
       }
       const { anchorMsgId, intact } = await latestChainWindow(pairId);
       if (s.done || !this.isSessionCurrent) return;
-      if (intact) stats.skippedComplete++;
+      // a listed chat of the session's first run may have newer messages on the server than its newest row
+      if (intact && !swept.has(pairId)) complete.push(pairId);
       else asked.push({ pairId, knownMsgId: anchorMsgId.toString() });
+    }
+    for (const pairId of complete) {
+      if ((await this.closeGaps(s, pairId)) > 0) stats.repaired++;
+      else stats.skippedComplete++;
+      if (s.done || !this.isSessionCurrent) return;
     }
     if (asked.length === 0) return;
     this.inflight.register(asked.map((a) => a.pairId));
@@ -234,12 +326,35 @@ export class ChainPrefetchTask implements AccountTask {
         this.inflight.complete(pairId);
         if (!this.isSessionCurrent) return;
       }
+      // the newest pages are in: the holes below them are closed, each pair in turn
+      this.inflight.completeAll();
+      for (const { pairId } of asked) {
+        if (!items.has(pairId) || items.get(pairId)?.['failed'] === true) continue;
+        await this.closeGaps(s, pairId);
+        if (s.done || !this.isSessionCurrent) return;
+      }
     } catch (e) {
       if (!(e instanceof ApiException) && !isApiLike(e)) throw e;
       log.warning(`ChainPrefetch: 批量拉取失败(${asked.length} 个会话): ${String(e)}`);
       for (const { pairId } of asked) retry(pairId);
     } finally {
       this.inflight.completeAll();
+    }
+  }
+
+  /** Closes the pair's stored holes; a run stopped meanwhile hands the pair to the next one. */
+  private async closeGaps(s: Signal, pairId: string): Promise<number> {
+    try {
+      const db = await currentUserDatabase();
+      const pages = await closeStoredGaps(db, pairId, () => this.valid(s));
+      if (s.done && this.isSessionCurrent) {
+        const floor = (await RowDao.getChat(pairId, db))?.deleteSequenceId ?? 0n;
+        if ((await newestStoredChainGap(db, pairId, floor)) !== null) this.pendingPairs.add(pairId);
+      }
+      return pages;
+    } catch (e) {
+      log.warning(`ChainPrefetch: closing the gaps of pairId=${pairId} failed: ${String(e)}`);
+      return 0;
     }
   }
 
@@ -263,7 +378,11 @@ function isApiLike(e: unknown): boolean {
 /** The receive path marks broken pairs here; the newest page waits for an in-flight repair. */
 export function installChainPrefetch(): void {
   installReceiveHooks({
-    queueChainRepair: (pairId) => ChainPrefetchTask.forUser(EngineSession.currentUserId())?.markPair(pairId),
+    queueChainRepair: (pairId) => {
+      const task = ChainPrefetchTask.forUser(EngineSession.currentUserId());
+      task?.markPair(pairId);
+      task?.requestRun();
+    },
   });
   installPrefetchWaiter(async (userId, pairId) => {
     await ChainPrefetchTask.forUser(userId)?.waitForPair(pairId);

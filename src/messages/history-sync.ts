@@ -55,7 +55,15 @@ export async function storeServerPage(db: UserDatabase, pairId: string, messages
   if (pinHandler) await pinHandler(db, pairId, rows);
 }
 
-export async function fetchAndStorePage(db: UserDatabase, pairId: string, limit: number, pointMsgId: bigint | null, upwards: boolean): Promise<number> {
+/** `quiet`: background work; a refusal is logged and handled, never toasted. */
+export async function fetchAndStorePage(
+  db: UserDatabase,
+  pairId: string,
+  limit: number,
+  pointMsgId: bigint | null,
+  upwards: boolean,
+  o: { quiet?: boolean } = {},
+): Promise<number> {
   try {
     const answer = await createService(ChatService).listMessages(
       V1ListMessagesRequest.create({ limit, pairId, pointMsgId: pointMsgId === null ? undefined : pointMsgId.toString(), upwards }),
@@ -68,7 +76,7 @@ export async function fetchAndStorePage(db: UserDatabase, pairId: string, limit:
   } catch (e) {
     if (e instanceof ApiException) {
       log.error('从服务器同步消息失败', { error: e });
-      e.handle();
+      e.handle(o.quiet ? { showToast: false } : {});
     }
     throw e;
   }

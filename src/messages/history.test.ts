@@ -9,7 +9,8 @@ import { chatTable } from '../data/db/tables/chat';
 import { messageTable } from '../data/db/tables/message';
 import { otherUserOfPair } from '../data/db/pair-id';
 import { userTable } from '../data/db/tables/user';
-import { ChainPrefetchTask, configurePrefetch, installStreamGenerationSource } from './chain-prefetch';
+import { newestStoredChainGap } from '../data/db/dao-chat';
+import { ChainPrefetchTask, GAP_LIMITS, configurePrefetch, installStreamGenerationSource } from './chain-prefetch';
 import { loadLatestPage, markChatReadUpTo, syncPageFromServer } from './history-pages';
 import { storeServerPage } from './history-sync';
 import { toCryptoKeyMaterial } from './key-material';
@@ -231,6 +232,49 @@ describe('chain prefetch', () => {
     const stats = (await task.schedule())!;
     installStreamGenerationSource(null);
     expect([stats.requests, stats.repaired, task.pendingPairs.size]).toEqual([1, 10, 15]);
+  }, 30_000);
+
+  const storedIds = async (p = pairId) => (await e.rowsOf(p)).map((r) => r.msgId.toString()).sort();
+  const serverIds = (p = pairId) => e.fake.messages.filter((m) => m.pairId === p).map((m) => m.msgId).sort();
+
+  it.each([
+    // stored slices of 12 server messages, and whether the oldest hole's upper end is found
+    ['rows that link up', [[0, 12]], null],
+    ['older history never loaded', [[5, 12]], null],
+    ['a hole between stored rows', [[0, 3], [7, 12]], 7],
+    ['two holes: the newest is named', [[0, 2], [4, 6], [9, 12]], 9],
+  ] as const)('the stored chain with %s', async (_, slices, want) => {
+    const list = await onServer(12);
+    for (const [from, to] of slices) await storeLocally(list.slice(from, to));
+    expect(await newestStoredChainGap(await e.db(), pairId, 0n)).toBe(want === null ? null : BigInt(list[want]!.msgId));
+  });
+
+  it('a hole below an intact newest page is closed page by page, each message once', async () => {
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const list = await onServer(GAP_LIMITS.pageSize * 2 + 60);
+    await storeLocally(list.slice(0, 10));
+    await storeLocally(list.slice(-30));
+    const before = listRequests();
+    task.markPair(pairId);
+    const stats = (await task.schedule())!;
+    expect([stats.repaired, stats.requests]).toEqual([1, 0]);
+    expect(await storedIds()).toEqual(serverIds());
+    // the hole of 220 takes three pages; a fourth would find nothing left
+    expect(listRequests() - before).toBe(3);
+  }, 30_000);
+
+  it('the first run of a session asks the listed chats for what came while the app was closed', async () => {
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    task.start();
+    const list = await onServer(40);
+    await storeLocally(list.slice(0, 25));
+    await onServer(150);
+    const stats = (await task.schedule())!;
+    expect(stats.repaired).toBe(1);
+    expect(await storedIds()).toEqual(serverIds());
+    // later runs look only at the chats marked for them
+    await onServer(5);
+    expect(await task.schedule()).toBeNull();
   }, 30_000);
 
   it('retries a failed item twice, then counts it failed once', async () => {

@@ -70,8 +70,29 @@ export class ChatPageState extends ChangeNotifier {
     });
   }
 
+  #held = 0;
+  #heldChange = false;
+
   notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    if (this.#held > 0) this.#heldChange = true;
+    else this.notifyListeners();
+  }
+
+  /**
+   * Runs `body` with the change notices held back, then gives one when
+   * anything changed: a burst's batch redraws the list once, not once a row.
+   */
+  batch<T>(body: () => T): T {
+    this.#held++;
+    try {
+      return body();
+    } finally {
+      if (--this.#held === 0 && this.#heldChange) {
+        this.#heldChange = false;
+        this.notify();
+      }
+    }
   }
 
   /** Inserts one message unless it is loaded already; false while older history is shown. */
@@ -89,7 +110,9 @@ export class ChatPageState extends ChangeNotifier {
     if (this.lowestLoadedId === null || before(row.msgId, this.lowestLoadedId)) this.lowestLoadedId = row.msgId;
     if (this.highestLoadedId === null || before(this.highestLoadedId, row.msgId)) this.highestLoadedId = row.msgId;
     if (!this.loadedIds.has(row.msgId)) {
-      const at = this.controllers.findIndex((c) => before(row.msgId, c.view.msgId));
+      // a live message is mostly the newest: no search through the whole list for it
+      const last = this.controllers[this.controllers.length - 1];
+      const at = !last || before(last.view.msgId, row.msgId) ? -1 : this.controllers.findIndex((c) => before(row.msgId, c.view.msgId));
       if (at < 0) this.controllers.push(controller);
       else this.controllers.splice(at, 0, controller);
       this.loadedIds.add(row.msgId);

@@ -495,6 +495,50 @@ describe('synced backlog', () => {
   }, 30_000);
 });
 
+describe('live messages after a restart', () => {
+  it('one that lands above a hole of a closed chat has the hole closed at once; with nothing stored below it asks nothing', async () => {
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    // the stream's replay ended before these arrive
+    await task.schedule();
+    const first = await peerSays('first of all');
+    await onChatMessage(event([first]), false, ctx);
+    await until(async () => (await rows()).length === 1);
+    for (let i = 0; i < 3; i++) await onChatMessage(event([await peerSays(`live ${i}`)]), false, ctx);
+    expect(e.chat.batchSizes).toEqual([]);
+
+    // the app was down for these: none of them reaches it live
+    for (let i = 0; i < 120; i++) await peerSays(`missed ${i}`);
+    await onChatMessage(event([await peerSays('after the restart')]), false, ctx);
+    const server = e.fake.messages.filter((m) => m.pairId === pairId).map((m) => m.msgId);
+    await until(async () => (await rows()).length === server.length, 10_000);
+    expect((await rows()).map((r) => r.msgId.toString()).sort()).toEqual([...server].sort());
+  }, 30_000);
+});
+
+describe('an open page', () => {
+  it('takes a batch of received messages in order with one change notice', async () => {
+    const page = ChatPageRegistry.open(pairId);
+    try {
+      const early = await peerSays('early');
+      const list: FakeMessage[] = [];
+      for (let i = 0; i < 120; i++) list.push(await peerSays(`m${i}`));
+      await onChatMessage(event(list), false, ctx);
+      let notices = 0;
+      const off = page.subscribe(() => notices++);
+      // the older one arrives late, with newer ones: it still takes its place in order
+      const more: FakeMessage[] = [];
+      for (let i = 0; i < 80; i++) more.push(await peerSays(`n${i}`));
+      await onChatMessage(event([early, ...more]), false, ctx);
+      off();
+      expect(notices).toBe(1);
+      const ids = page.controllers.map((c) => c.view.msgId);
+      expect(ids).toEqual([early, ...list, ...more].map((m) => BigInt(m.msgId)));
+    } finally {
+      page.dispose();
+    }
+  }, 30_000);
+});
+
 describe('mentions', () => {
   it('keeps the unread mentions of earlier events', async () => {
     const mention = MessageContent.copyWith(MessageContent.text('@me'), { mentions: [{ userId: e.me.userId, displayName: 'me' }] });

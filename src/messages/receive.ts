@@ -385,13 +385,15 @@ export async function deliverToOpenPage(
   const contacts = new Map<number, ContactInfo>();
   for (const [id, u] of users) contacts.set(id, contactInfoFromUserRow(u, friends.get(id) ?? null));
   let took = false;
-  for (const { row, replied } of items) {
-    if (!SHOWN_TYPES.has(row.messageType) || row.isDeleted || isEmptySystemNotice(row)) continue;
-    if (row.messageType === 'groupEvent' && (!row.groupEvent || row.groupEvent.type === 'unknown')) continue;
-    const quote = replied ? repliedMessageFromRow(replied, contacts) : null;
-    const { operator, people } = MessageEntry.eventPeople(row, (id) => contacts.get(id) ?? null);
-    if (page.insertNewMessage({ row, sender: contacts.get(row.senderUserId) ?? null, operator, people }, quote, newIds.has(row.msgId))) took = true;
-  }
+  page.batch(() => {
+    for (const { row, replied } of items) {
+      if (!SHOWN_TYPES.has(row.messageType) || row.isDeleted || isEmptySystemNotice(row)) continue;
+      if (row.messageType === 'groupEvent' && (!row.groupEvent || row.groupEvent.type === 'unknown')) continue;
+      const quote = replied ? repliedMessageFromRow(replied, contacts) : null;
+      const { operator, people } = MessageEntry.eventPeople(row, (id) => contacts.get(id) ?? null);
+      if (page.insertNewMessage({ row, sender: contacts.get(row.senderUserId) ?? null, operator, people }, quote, newIds.has(row.msgId))) took = true;
+    }
+  });
   const last = items[items.length - 1];
   if (took && markRead && last) await (hooks.markChatReadUpTo ?? markChatReadLocally)(pairId, last.row.msgId, db);
 }
@@ -495,12 +497,14 @@ export async function receiveMessages(
   if (!o.sync && !ChatPageRegistry.forPair(pairId) && (!notifications || newIds.size === 0)) return finish();
   let loaded: MessageData[];
   let intact = true;
-  if (o.sync) {
+  // a live batch of a closed chat is checked too: one that lands above a hole (say, after a restart in the
+  // middle of a burst) hands the chat to the repair at once; with nothing stored below it there is no hole
+  const live = !o.sync && !ChatPageRegistry.forPair(pairId);
+  if (o.sync || live) {
     const range = await loadMessageRange(pairId, smallest, largest, db, 2);
-    intact = chainIntactOf(
-      range.filter((r) => r.sendStatus === 'sent'),
-      stored.deleteSequenceId,
-    );
+    const sent = range.filter((r) => r.sendStatus === 'sent');
+    const lone = live && sent.length <= 1 && !sent.some((r) => r.msgId < smallest);
+    intact = lone || chainIntactOf(sent, stored.deleteSequenceId);
     loaded = range.filter((r) => r.msgId >= smallest && r.msgId <= largest);
   } else {
     loaded = await loadMessageRange(pairId, smallest, largest, db);

@@ -772,6 +772,39 @@ export async function loadChainProbe(db: DbExecutor, pairId: string, floor: bigi
   return { rows: rows.slice(0, CHAIN_PROBE_LIMIT - 1), truncated: rows.length === CHAIN_PROBE_LIMIT };
 }
 
+/**
+ * The newest sent row of the pair whose predecessor is not stored while older
+ * rows of the pair are: the upper end of a hole between stored rows. Null when
+ * the stored rows link up (older history never loaded is no hole).
+ */
+export async function newestStoredChainGap(db: DbExecutor, pairId: string, floor: bigint): Promise<bigint | null> {
+  const k = await db.kysely();
+  const row = await k
+    .selectFrom('message as m')
+    .select('m.msg_id')
+    .where('m.pair_id', '=', pairId)
+    .where('m.send_status', '=', SENT)
+    .where('m.msg_id', '>', floor)
+    .where('m.previous_msg_id', '>', floor)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('message as p').select('p.msg_id').whereRef('p.msg_id', '=', 'm.previous_msg_id'))))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('message as o')
+          .select('o.msg_id')
+          .where('o.pair_id', '=', pairId)
+          .where('o.send_status', '=', SENT)
+          .where('o.msg_id', '>', floor)
+          .whereRef('o.msg_id', '<', 'm.previous_msg_id'),
+      ),
+    )
+    .orderBy('m.msg_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const id = (row as Record<string, unknown> | undefined)?.['msg_id'];
+  return id === undefined || id === null ? null : BigInt(id as bigint | number);
+}
+
 /** Rows newest first: where the newest intact run of 21 visible rows starts, or where history begins. */
 export function scanChainProbe(rows: readonly ChainProbeRow[], floor: bigint | null | undefined, truncated: boolean): ChainProbeResult {
   const f = floor ?? 0n;
