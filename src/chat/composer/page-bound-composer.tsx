@@ -39,6 +39,7 @@ export function withSendPreview(page: ChatPageLike): AttachmentPageHost {
     },
     isMounted: () => page.isMounted(),
     jumpToLatest: () => page.jumpToLatest(),
+    latestAfterSend: () => page.latestAfterSend(),
     sendMessages: (items) => page.sendMessages(items),
     sendText: (text, m) => page.sendText(text, m),
     replyTarget: () => page.replyTarget(),

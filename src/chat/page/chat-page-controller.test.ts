@@ -87,6 +87,45 @@ describe('chat page controller', () => {
     await page.dispose();
   }, 20_000);
 
+  it('a send goes back to the newest rows, unless the reader scrolls away before the jump lands', async () => {
+    for (const { awayAtStart, leaves, jumps } of [
+      { awayAtStart: false, leaves: 'never', jumps: true },
+      // the row is drawn before the send returns; the frame before the scroll is a last chance
+      { awayAtStart: false, leaves: 'onRow', jumps: false },
+      { awayAtStart: false, leaves: 'inFrame', jumps: false },
+      // a send from further up brings the reader down
+      { awayAtStart: true, leaves: 'onRow', jumps: true },
+    ] as const) {
+      const toLatest: boolean[] = [];
+      let sending = false;
+      const page = open(
+        {},
+        {
+          scrollToLatest: (animate) => void toLatest.push(animate),
+          nextFrame: async () => {
+            if (sending && leaves === 'inFrame') page.notifier.markAwayFromLatest();
+          },
+        },
+      );
+      await page.bind();
+      if (awayAtStart) page.notifier.markAwayFromLatest();
+      const text = `${leaves} ${String(awayAtStart)}`;
+      const off = page.notifier.subscribe(() => {
+        if (leaves === 'onRow' && page.notifier.items.some((c) => c.view.content.text === text)) page.notifier.markAwayFromLatest();
+      });
+      sending = true;
+      await page.sendText(text);
+      off();
+      // a jump takes its frame within the send, and from further up it loads the newest rows first
+      if (jumps) await until(() => toLatest.length > 0);
+      expect(toLatest.length > 0).toBe(jumps);
+      expect(page.notifier.items.map((c) => c.view.content.text)).toContain(text);
+      expect(page.notifier.awayFromLatest).toBe(!jumps);
+      await page.dispose();
+      ChatPageNotifier.disposeAll();
+    }
+  }, 30_000);
+
   it('two quick jumps: only the second scrolls', async () => {
     const page = open();
     await page.bind();

@@ -424,10 +424,25 @@ export class ChatPageController implements ChatPageGlueHost {
   async sendMessages(items: readonly OutgoingItem[]): Promise<boolean> {
     const to = this.receiver;
     if (!to) return false;
+    const backToLatest = this.latestAfterSend();
     const rows = await DaoChat.sendMessages(to.receiverUserId, to.groupId, items as never);
     if (rows.length === 0) return false;
-    this.jumpToLatest();
+    backToLatest();
     return true;
+  }
+
+  /**
+   * Taken as a send starts and called once its rows are written: back to the
+   * newest rows, unless the reader has scrolled away from them meanwhile. The
+   * rows show before the send returns, and a late jump would pull the list
+   * out from under a reader who already moved on.
+   */
+  latestAfterSend(): () => void {
+    const wasAway = this.notifier.awayFromLatest;
+    const stayed = () => wasAway || !this.notifier.awayFromLatest;
+    return () => {
+      if (this.#mounted && stayed()) void this.scrollToLatest(stayed);
+    };
   }
 
   /** Sends the composer's text (or the given one) as a message, a reply or an edit. */
@@ -530,8 +545,8 @@ export class ChatPageController implements ChatPageGlueHost {
     void this.scrollToLatest();
   }
 
-  /** Back to the newest messages, reloading when the window is elsewhere. */
-  async scrollToLatest(): Promise<void> {
+  /** Back to the newest messages, reloading when the window is elsewhere; `wanted` is asked again just before the scroll. */
+  async scrollToLatest(wanted: () => boolean = () => true): Promise<void> {
     const n = this.notifier;
     const reload = n.targetId !== null || n.hasNewer.value || n.unseenCount.value > 0;
     if (reload) {
@@ -540,7 +555,7 @@ export class ChatPageController implements ChatPageGlueHost {
       if (!this.#mounted) return;
     }
     await this.port.nextFrame();
-    if (!this.#mounted) return;
+    if (!this.#mounted || !wanted()) return;
     this.port.scrollToLatest(!reload);
     if (n.targetId === null && !n.hasNewer.value) n.followLatest();
   }

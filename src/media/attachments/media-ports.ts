@@ -127,6 +127,11 @@ export interface ChatPageHost {
   /** The page is still shown. */
   isMounted(): boolean;
   jumpToLatest(): void;
+  /**
+   * Taken as a send starts, called once its rows are written: back to the
+   * newest rows unless the reader has scrolled away from them meanwhile.
+   */
+  latestAfterSend(): () => void;
   /** Sends items of this chat and scrolls to the newest; true when rows were written. */
   sendMessages(items: readonly OutgoingItem[]): Promise<boolean>;
   /** Sends a caption as a text message with its mentions. */

@@ -25,6 +25,7 @@ function makePage(preview: MediaPreviewResult | null | Error = null): Attachment
     reply: 9n,
     isMounted: () => true,
     jumpToLatest: () => {},
+    latestAfterSend: () => () => {},
     sendMessages: async (items) => {
       record(items);
       return true;

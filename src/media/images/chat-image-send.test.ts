@@ -70,8 +70,9 @@ const page = (): ChatPageHost & { jumps: number } => ({
   target: { pairId: PAIR, targetId: PEER, isGroup: false },
   jumps: 0,
   isMounted: () => true,
-  jumpToLatest() {
-    this.jumps++;
+  jumpToLatest() {},
+  latestAfterSend() {
+    return () => void this.jumps++;
   },
   sendMessages: async () => true,
   sendText: async () => {},

@@ -80,6 +80,7 @@ export async function sendImages(
   }
   const content: MediaContent = { kind: 'image', mediaList, ...(mentions.length > 0 ? { mentions } : {}) };
   const t = page.target;
+  const backToLatest = page.latestAfterSend();
   const rows = await messageEngine().sendMessages(
     t.isGroup ? 0 : t.targetId,
     t.isGroup ? t.targetId : 0,
@@ -90,7 +91,7 @@ export async function sendImages(
   );
   const first = rows[0];
   if (!first) return false;
-  page.jumpToLatest();
+  backToLatest();
   void processChatImageMessage(first.msgId, t.pairId, content, sendOriginal);
   return true;
 }

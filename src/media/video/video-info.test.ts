@@ -14,6 +14,7 @@ const page: ChatPageHost = {
   target: { pairId: '0000000100000002', targetId: 2, isGroup: false },
   isMounted: () => true,
   jumpToLatest: () => {},
+  latestAfterSend: () => () => {},
   sendMessages: async (items) => {
     sent.push(...items);
     return true;
