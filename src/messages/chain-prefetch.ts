@@ -36,7 +36,8 @@ export async function closeStoredGaps(db: UserDatabase, pairId: string, isCurren
   let previous: bigint | null = null;
   while (pages < GAP_LIMITS.pagesPerChat && isCurrent()) {
     const floor = (await RowDao.getChat(pairId, db))?.deleteSequenceId ?? 0n;
-    const gap = await newestStoredChainGap(db, pairId, floor);
+    // each page links the hole's top down: the next search starts at the hole just closed
+    const gap = await newestStoredChainGap(db, pairId, floor, previous);
     // the same hole after a page: the server holds nothing that links it
     if (gap === null || gap === previous || !isCurrent()) break;
     previous = gap;

@@ -243,10 +243,12 @@ describe('chain prefetch', () => {
     ['older history never loaded', [[5, 12]], null],
     ['a hole between stored rows', [[0, 3], [7, 12]], 7],
     ['two holes: the newest is named', [[0, 2], [4, 6], [9, 12]], 9],
-  ] as const)('the stored chain with %s', async (_, slices, want) => {
+    ['two holes, searched below the newest', [[0, 2], [4, 6], [9, 12]], 4, 9],
+  ] as const)('the stored chain with %s', async (_, slices, want, below?: number) => {
     const list = await onServer(12);
     for (const [from, to] of slices) await storeLocally(list.slice(from, to));
-    expect(await newestStoredChainGap(await e.db(), pairId, 0n)).toBe(want === null ? null : BigInt(list[want]!.msgId));
+    const atMost = below === undefined ? null : BigInt(list[below]!.msgId) - 1n;
+    expect(await newestStoredChainGap(await e.db(), pairId, 0n, atMost)).toBe(want === null ? null : BigInt(list[want]!.msgId));
   });
 
   it('a hole below an intact newest page is closed page by page, each message once', async () => {

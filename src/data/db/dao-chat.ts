@@ -772,19 +772,35 @@ export async function loadChainProbe(db: DbExecutor, pairId: string, floor: bigi
   return { rows: rows.slice(0, CHAIN_PROBE_LIMIT - 1), truncated: rows.length === CHAIN_PROBE_LIMIT };
 }
 
+/** Stored rows one hole search looks through, so its cost does not grow with the chat's history. */
+export const GAP_SCAN_ROWS = 2000;
+
 /**
  * The newest sent row of the pair whose predecessor is not stored while older
  * rows of the pair are: the upper end of a hole between stored rows. Null when
- * the stored rows link up (older history never loaded is no hole).
+ * the stored rows link up (older history never loaded is no hole). Only the
+ * newest `GAP_SCAN_ROWS` sent rows at or below `atMost` are looked through.
  */
-export async function newestStoredChainGap(db: DbExecutor, pairId: string, floor: bigint): Promise<bigint | null> {
+export async function newestStoredChainGap(db: DbExecutor, pairId: string, floor: bigint, atMost: bigint | null = null): Promise<bigint | null> {
   const k = await db.kysely();
-  const row = await k
+  let top = k
+    .selectFrom('message')
+    .select('msg_id')
+    .where('pair_id', '=', pairId)
+    .where('send_status', '=', SENT)
+    .where('msg_id', '>', floor);
+  if (atMost !== null) top = top.where('msg_id', '<=', atMost);
+  const edge = await top.orderBy('msg_id', 'desc').limit(1).offset(GAP_SCAN_ROWS).executeTakeFirst();
+  const edgeId = (edge as Record<string, unknown> | undefined)?.['msg_id'];
+  const from = edgeId === undefined || edgeId === null ? floor : BigInt(edgeId as bigint | number);
+  let scan = k
     .selectFrom('message as m')
     .select('m.msg_id')
     .where('m.pair_id', '=', pairId)
     .where('m.send_status', '=', SENT)
-    .where('m.msg_id', '>', floor)
+    .where('m.msg_id', '>', from);
+  if (atMost !== null) scan = scan.where('m.msg_id', '<=', atMost);
+  const row = await scan
     .where('m.previous_msg_id', '>', floor)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('message as p').select('p.msg_id').whereRef('p.msg_id', '=', 'm.previous_msg_id'))))
     .where((eb) =>
