@@ -1,9 +1,60 @@
 // Pages outside the first screen load with their route: the registry keeps an
 // eager stand-in that fetches the page's module on first render and shows a
-// spinner meanwhile, so every registration still happens at start-up.
-import { lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+// spinner meanwhile, so every registration still happens at start-up. A module
+// that fails to arrive shows an error with a retry in its place.
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { translate } from '../../core/localization';
+import { showErrorToast } from '../../core/toast';
 import { LoadingSpinner } from '../components/loading';
 import styles from './pages.module.css';
+
+/** A module of the app that could not be fetched or evaluated; errors of the loaded view itself pass on. */
+class ViewLoadError extends Error {
+  constructor(cause: unknown) {
+    super(`view module failed to load: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ViewLoadError';
+  }
+}
+
+/** What a failed load shows: a clear message and a retry that fetches the module again. */
+function ViewLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={styles.lazyFailed} role="alert" data-testid="view-load-failed">
+      <p>{translate('view_load_failed')}</p>
+      <button type="button" className={styles.button} onClick={onRetry}>
+        {translate('retry')}
+      </button>
+    </div>
+  );
+}
+
+interface BoundaryProps {
+  readonly onRetry: () => void;
+  readonly children: ReactNode;
+}
+
+class LoadFailureBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // the view's own faults belong to the boundaries above
+    if (!(error instanceof ViewLoadError)) throw error;
+    return (
+      <ViewLoadFailed
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ error: null });
+        }}
+      />
+    );
+  }
+}
 
 /** The placeholder drawn while a lazily loaded view arrives. */
 export function ViewLoading() {
@@ -19,12 +70,28 @@ export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode = <ViewLoading />,
 ): (props: P) => ReactElement {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  // a failed load is not kept: the retry makes a fresh lazy component that fetches again
+  const fresh = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (e) {
+        throw new ViewLoadError(e);
+      }
+    });
+  let Lazy = fresh();
   function LazyView(props: P) {
+    const [, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = fresh();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={fallback}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadFailureBoundary onRetry={retry}>
+        <Suspense fallback={fallback}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
     );
   }
   return LazyView;
@@ -35,14 +102,24 @@ export function lazyExport<M, K extends ComponentKeys<M>>(load: () => Promise<M>
   return lazyView(async () => (await load())[name] as ComponentType<object>, fallback) as M[K];
 }
 
-/** An async function of a module fetched on its first call: the action that opens a sheet or a page. */
+/**
+ * An async function of a module fetched on its first call: the action that opens a sheet or a page.
+ * A module that cannot be fetched says so in a toast and rejects; the next call tries again.
+ */
 export function lazyFunction<M, K extends FunctionKeys<M>>(
   load: () => Promise<M>,
   name: K,
 ): (...args: Parameters<FnOf<M[K]>>) => Promise<Awaited<ReturnType<FnOf<M[K]>>>> {
   type Result = Awaited<ReturnType<FnOf<M[K]>>>;
   return async (...args): Promise<Result> => {
-    const fn = (await load())[name] as AnyFn;
+    let mod: M;
+    try {
+      mod = await load();
+    } catch (e) {
+      showErrorToast(translate('view_load_failed'));
+      throw new ViewLoadError(e);
+    }
+    const fn = mod[name] as AnyFn;
     const result: unknown = await fn(...args);
     return result as Result;
   };
