@@ -1,20 +1,42 @@
 // The calls feature in the page: the coordinator over the browser's WebRTC,
 // and the call window layered over every page.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { currentEnvironment } from '../api/environment';
 import { registerRootWrapper } from '../app/root-wrappers';
 import { createWebRtcStack } from '../platform/web/webrtc';
 import { fcmPushToken } from '../notifications/index';
 import { lookupPeerProfile } from './coordinator/peer-profile';
-import { installCalls, startCall } from './index';
+import { installCalls, startCall, type CallCoordinator } from './index';
 import { missedCallNotices } from './missed-call-notices';
 import type { LaunchChecks, PermissionStatus } from './session/launcher';
 import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
-import { CallWindowOverlay } from './window/call-window';
-import { callWindowKind } from './desktop/call-window-root';
+import { useValue } from '../app/hooks/use-listenable';
+import { lazyExport } from '../app/pages/lazy-page';
+import type { SubWindowKind } from './desktop/sub-window';
 import { WindowHostService } from './desktop/window-protocol';
 import { NOMINAL } from './desktop/window-size';
 import { platform } from '../platform/index';
+import type { WebRtcStack } from '../platform/webrtc';
+
+// the call's screens load with the first call: the overlay here, the call window's page in its own window
+const CallWindowOverlay = lazyExport(() => import('./window/call-window'), 'CallWindowOverlay', null);
+
+function callWindowKind(webrtc: WebRtcStack): SubWindowKind {
+  return { start: async (runtime) => (await import('./desktop/call-window-root')).callWindowKind(webrtc).start(runtime) };
+}
+
+/** The pages under the call overlay; the overlay is fetched once a call first shows and stays for the ones after. */
+function CallLayer({ coordinator, children }: { coordinator: CallCoordinator; children?: ReactNode }) {
+  const active = useValue(coordinator.activeCall);
+  const [needed, setNeeded] = useState(false);
+  if (active && !needed) setNeeded(true);
+  return (
+    <>
+      {children}
+      {needed && <CallWindowOverlay coordinator={coordinator} />}
+    </>
+  );
+}
 
 /**
  * The desktop main window keeps its calls in its overlay; a call the user pops
@@ -78,10 +100,7 @@ export function installCallsInPage(): void {
     ports: { notifications: missedCallNotices, pushToken: fcmPushToken, peerProfile: lookupPeerProfile },
   });
   if (webrtc) enableCallWindows(coordinator);
-  const CallLayer = ({ children }: { children?: ReactNode }) => (
-    <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>
-  );
-  registerRootWrapper(CallLayer);
+  registerRootWrapper(({ children }: { children?: ReactNode }) => <CallLayer coordinator={coordinator}>{children}</CallLayer>);
   // only a window the host started with "--env development": its browser tests and
   // benches reach what no screen offers (an ICE restart, relay-only transport, calls
   // popped out, a clean hang-up between steps); a production page has no such hook
