@@ -12,7 +12,7 @@ import { registerSecuritySettingsSlots } from './app/pages/security-settings-slo
 import { installSettings } from './settings/index';
 import { installAssistant } from './assistant/index';
 import { assistantMessageActions, installAssistantPages } from './assistant/install-assistant-pages';
-import { setAskAiContextView, setAskAiSectionLabel } from './assistant/ask-ai-sheet';
+import { setAskAiContextView, setAskAiSectionLabel } from './assistant/ask-ai-slots';
 import { installAppRootProviders } from './assistant/app-root-providers';
 import { FriendContactsStore } from './account/friend-contacts';
 import { installSettingsPages } from './settings/install-settings-pages';
@@ -38,7 +38,7 @@ import { installMessageRendering } from './chat/render/index';
 import { forwardFileCache, installMedia, mediaAccountHooks, messageUploadService, uploadAvatarFile } from './media/index';
 import { installChannelPages } from './channels/install-channel-pages';
 import { ContactInfoBuilders, installContacts } from './contacts/index';
-import { installGlobalSearchHooks } from './chat/search/global-search-page';
+import { installGlobalSearchHooks } from './chat/search/search-hooks';
 import { installContactsPages } from './contacts/install-contacts-pages';
 import { disappearingDurationLabel } from './chat/bubbles/notice-rules';
 import { installGroupChatPickers, installGroups, openGroupCard, readGroupStanding } from './groups/index';
