@@ -5,7 +5,6 @@ import { installLinkAndDevicePages } from './account/install-account-layer-pages
 import { ensureFundsOutAllowed, isFundsOutBlocked } from './wallet/index';
 import { accountPageServices, installAccountPages } from './account/pages/install-account-pages';
 import { installAccountLayer } from './account/wiring';
-import { ClearOnExitTile } from './account/link/clear-on-exit-tile';
 import { updateSecurityPassword } from './account/pages/security-check';
 import { pushUpdatePinPage } from './account/pages/security-pin-page';
 import { registerSecuritySettingsSlots } from './app/pages/security-settings-slots';
@@ -84,6 +83,7 @@ const showRecipientPicker = lazyFunction(() => import('./chat/composer/pickers/p
 const showDisappearingDurationSheet = lazyFunction(() => import('./chat/page/chat-menu-views'), 'showDisappearingDurationSheet');
 const AskAiContextCard = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiContextCard', null);
 const AskAiSectionLabel = lazyExport(() => import('./chat/render/chat-bars'), 'AskAiSectionLabel', null);
+const ClearOnExitTile = lazyExport(() => import('./account/link/clear-on-exit-tile'), 'ClearOnExitTile', null);
 const showQrScanPage = lazyFunction(() => import('./app/scanner/qr-scan-page'), 'showQrScanPage');
 const showNotificationSetupGuide = lazyFunction(() => import('./settings/appearance/setup-guide'), 'showNotificationSetupGuide');
 const showPowerManagementGuide = lazyFunction(() => import('./settings/appearance/setup-guide'), 'showPowerManagementGuide');
