@@ -2,7 +2,7 @@
 // and the windows dropped when the user database changes (account switch, clear).
 import { registerPages } from '../../app/pages/page-registry';
 import { userDatabaseGeneration } from '../../data/db/user-database';
-import { setFileOpener } from '../../media/voice/index';
+import { setFileOpener } from '../../media/voice/voice-player';
 import { installForwarding } from '../../messages/index';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { installChatEditSteps } from './edit-steps';
