@@ -10,13 +10,26 @@ import { PostSharePreview, ShareActionTile } from './companion-views';
 import { copyShareLink, sharePreviewText, shareToChatsWithToasts } from './post-share';
 import styles from './posts.module.css';
 
-function ShareSheet({ post, channel, close }: { post: TypesChannelPostModel; channel: TypesChannelModel | null; close: () => void }) {
+function ShareSheet({
+  post,
+  channel,
+  close,
+}: {
+  post: TypesChannelPostModel;
+  channel: TypesChannelModel | null;
+  close: () => void;
+}) {
   const t = useT();
   const [copying, setCopying] = useState(false);
   return (
     <div className={styles.inset} data-testid="share-sheet">
       <strong>{t('channel_share_post')}</strong>
-      <PostSharePreview channel={channel} post={post} title={channelDisplayName(channel)} preview={sharePreviewText(post)} />
+      <PostSharePreview
+        channel={channel}
+        post={post}
+        title={channelDisplayName(channel)}
+        preview={sharePreviewText(post)}
+      />
       <ShareActionTile
         icon={<Icon name="send" size={22} />}
         accent="#2563EB"

@@ -18,11 +18,9 @@ import {
   MessageGroupSortState,
   TAG_NAME_MAX_INPUT,
   type ChatTagPagesEnv,
-  type RecipientPickerResult,
 } from './chat-tag-pages-state';
 import { chatListPorts, tagMemberPicker, type ChatListEntry } from './ports';
 import styles from './chat-tag-pages.module.css';
-
 
 async function allEntries(): Promise<readonly ChatListEntry[]> {
   const stores = chatListPorts()?.stores;

@@ -109,13 +109,11 @@ function NetworkUserTile({ c, applied, onDone }: { c: SearchContact; applied: bo
       <button
         type="button"
         className={styles.tileMain}
-        onClick={() =>
-          {
-            const open = hooks().openUserDetail;
-            if (open) open(c);
-            else void navigateTo('/user_detail', { arguments: { user: c } });
-          }
-        }
+        onClick={() => {
+          const open = hooks().openUserDetail;
+          if (open) open(c);
+          else void navigateTo('/user_detail', { arguments: { user: c } });
+        }}
       >
         <AvatarView size={42} imageUrl={c.avatar || null} />
         <span className={styles.tileTexts}>

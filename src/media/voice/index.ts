@@ -5,5 +5,3 @@ export * from './voice-recorder';
 export * from './voice-message';
 export * from './voice-player';
 export * from './voice-input';
-export { VoicePorts } from './ports';
-export { installMediaVoice } from './install';

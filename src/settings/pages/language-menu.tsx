@@ -18,7 +18,8 @@ const NAME_KEYS: Record<LanguageOption['code'], string> = {
 };
 
 /** A language by its own name, so it can be found in any interface; following the system reads in the interface's language. */
-export const optionTitle = (o: LanguageOption, t: (key: string) => string): string => (o.locale ? o.label : t(NAME_KEYS[o.code]));
+export const optionTitle = (o: LanguageOption, t: (key: string) => string): string =>
+  o.locale ? o.label : t(NAME_KEYS[o.code]);
 
 /** The language's name in the interface's language, when that differs from its own name. */
 export function optionSubtitle(o: LanguageOption, t: (key: string) => string): string | null {
