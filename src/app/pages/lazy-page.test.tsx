@@ -31,8 +31,18 @@ describe('lazily loaded views', () => {
     await act(async () => mod.finish({ GreetPage: ({ who }) => <p data-testid="greet">hello {who}</p>, other: 1 }));
     expect(host.querySelector('[data-testid=greet]')?.textContent).toBe('hello Ada');
     expect(host.querySelector('[data-testid=view-loading]')).toBeNull();
-    await act(async () => root.render(<><GreetPage who="Ada" /><GreetPage who="Bo" /></>));
-    expect([...host.querySelectorAll('[data-testid=greet]')].map((e) => e.textContent)).toEqual(['hello Ada', 'hello Bo']);
+    await act(async () =>
+      root.render(
+        <>
+          <GreetPage who="Ada" />
+          <GreetPage who="Bo" />
+        </>,
+      ),
+    );
+    expect([...host.querySelectorAll('[data-testid=greet]')].map((e) => e.textContent)).toEqual([
+      'hello Ada',
+      'hello Bo',
+    ]);
     expect(mod.load).toHaveBeenCalledTimes(1);
     act(() => root.unmount());
   });
@@ -51,25 +61,33 @@ describe('lazily loaded views', () => {
 });
 
 describe('a view whose module fails to load', () => {
-  it('shows an error with a retry in its place; the retry fetches the module again and draws the view', async () => {
-    const load = vi
-      .fn<() => Promise<{ Page: () => React.ReactElement }>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue({ Page: () => <p data-testid="page">ready</p> });
-    const Page = lazyExport(load, 'Page');
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    await act(async () => root.render(<Page />));
-    const failed = host.querySelector('[data-testid=view-load-failed]');
-    expect(failed?.getAttribute('role')).toBe('alert');
-    expect(host.querySelector('[data-testid=page]')).toBeNull();
-    await act(async () => failed?.querySelector('button')?.click());
-    expect(host.querySelector('[data-testid=page]')?.textContent).toBe('ready');
-    expect(host.querySelector('[data-testid=view-load-failed]')).toBeNull();
-    expect(load).toHaveBeenCalledTimes(2);
-    act(() => root.unmount());
-  });
+  it.each([
+    { kind: 'a page', fallback: undefined, framed: true },
+    { kind: 'an inline view', fallback: null, framed: false },
+  ])(
+    '$kind shows an error with a retry in its place; the retry fetches the module again and draws the view',
+    async ({ fallback, framed }) => {
+      const load = vi
+        .fn<() => Promise<{ Page: () => React.ReactElement }>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue({ Page: () => <p data-testid="page">ready</p> });
+      const Page = lazyExport(load, 'Page', fallback);
+      const host = document.createElement('div');
+      document.body.append(host);
+      const root = createRoot(host);
+      await act(async () => root.render(<Page />));
+      const failed = host.querySelector('[data-testid=view-load-failed]');
+      expect(failed?.getAttribute('role')).toBe('alert');
+      // a page keeps its frame (and back button) around the failure
+      expect(host.querySelector('section > header h1') !== null).toBe(framed);
+      expect(host.querySelector('[data-testid=page]')).toBeNull();
+      await act(async () => failed?.querySelector('button')?.click());
+      expect(host.querySelector('[data-testid=page]')?.textContent).toBe('ready');
+      expect(host.querySelector('[data-testid=view-load-failed]')).toBeNull();
+      expect(load).toHaveBeenCalledTimes(2);
+      act(() => root.unmount());
+    },
+  );
 
   it('leaves a fault of the loaded view itself to the boundaries above', async () => {
     const Broken = lazyExport(
@@ -108,7 +126,10 @@ describe('lazily loaded actions', () => {
     expect(load).not.toHaveBeenCalled();
     expect(await lazyOpen('sheet', 2)).toBe('sheet:2');
     await expect(lazyOpen('sheet', -1)).rejects.toThrow('refused');
-    expect(open.mock.calls).toEqual([['sheet', 2], ['sheet', -1]]);
+    expect(open.mock.calls).toEqual([
+      ['sheet', 2],
+      ['sheet', -1],
+    ]);
   });
 
   it('reject when their module cannot be fetched, and fetch it again on the next call', async () => {

@@ -6,6 +6,8 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactElem
 import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
 import { LoadingSpinner } from '../components/loading';
+import { useT } from '../hooks/use-t';
+import { PageScaffold } from './basic-pages';
 import styles from './pages.module.css';
 
 /** A module of the app that could not be fetched or evaluated; errors of the loaded view itself pass on. */
@@ -18,18 +20,31 @@ class ViewLoadError extends Error {
 
 /** What a failed load shows: a clear message and a retry that fetches the module again. */
 function ViewLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
   return (
     <div className={styles.lazyFailed} role="alert" data-testid="view-load-failed">
-      <p>{translate('view_load_failed')}</p>
+      <p>{t('view_load_failed')}</p>
       <button type="button" className={styles.button} onClick={onRetry}>
-        {translate('retry')}
+        {t('retry')}
       </button>
     </div>
   );
 }
 
+/** A page keeps its frame and back button around the failure, so the user is never stuck on it. */
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <PageScaffold title={t('load_failed')}>
+      <ViewLoadFailed onRetry={onRetry} />
+    </PageScaffold>
+  );
+}
+
 interface BoundaryProps {
   readonly onRetry: () => void;
+  /** The view stands for a whole page. */
+  readonly page: boolean;
   readonly children: ReactNode;
 }
 
@@ -45,14 +60,11 @@ class LoadFailureBoundary extends Component<BoundaryProps, { error: unknown }> {
     if (error === null) return this.props.children;
     // the view's own faults belong to the boundaries above
     if (!(error instanceof ViewLoadError)) throw error;
-    return (
-      <ViewLoadFailed
-        onRetry={() => {
-          this.props.onRetry();
-          this.setState({ error: null });
-        }}
-      />
-    );
+    const retry = () => {
+      this.props.onRetry();
+      this.setState({ error: null });
+    };
+    return this.props.page ? <PageLoadFailed onRetry={retry} /> : <ViewLoadFailed onRetry={retry} />;
   }
 }
 
@@ -65,11 +77,15 @@ export function ViewLoading() {
   );
 }
 
-/** A view whose module is fetched on first render; `load` picks the component from it. */
+/**
+ * A view whose module is fetched on first render; `load` picks the component from it.
+ * Without a `fallback` it stands for a page: the spinner while it loads, its frame around a failure.
+ */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode = <ViewLoading />,
+  fallback?: ReactNode,
 ): (props: P) => ReactElement {
+  const page = fallback === undefined;
   // a failed load is not kept: the retry makes a fresh lazy component that fetches again
   const fresh = () =>
     lazy(async () => {
@@ -87,8 +103,8 @@ export function lazyView<P extends object>(
       setAttempt((n) => n + 1);
     };
     return (
-      <LoadFailureBoundary onRetry={retry}>
-        <Suspense fallback={fallback}>
+      <LoadFailureBoundary onRetry={retry} page={page}>
+        <Suspense fallback={page ? <ViewLoading /> : fallback}>
           <Lazy {...props} />
         </Suspense>
       </LoadFailureBoundary>
