@@ -2,7 +2,16 @@
 // eager stand-in that fetches the page's module on first render and shows a
 // spinner meanwhile, so every registration still happens at start-up. A module
 // that fails to arrive shows an error with a retry in its place.
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { translate } from '../../core/localization';
 import { showErrorToast } from '../../core/toast';
 import { LoadingSpinner } from '../components/loading';
@@ -86,22 +95,22 @@ export function lazyView<P extends object>(
   fallback?: ReactNode,
 ): (props: P) => ReactElement {
   const page = fallback === undefined;
-  // a failed load is not kept: the retry makes a fresh lazy component that fetches again
-  const fresh = () =>
-    lazy(async () => {
+  // a failed load is not kept: the retry, or the view's next mount, fetches again
+  const fresh = (): LazyExoticComponent<ComponentType<P>> => {
+    const attempt = lazy(async () => {
       try {
         return { default: await load() };
       } catch (e) {
+        if (Lazy === attempt) Lazy = fresh();
         throw new ViewLoadError(e);
       }
     });
+    return attempt;
+  };
   let Lazy = fresh();
   function LazyView(props: P) {
     const [, setAttempt] = useState(0);
-    const retry = () => {
-      Lazy = fresh();
-      setAttempt((n) => n + 1);
-    };
+    const retry = () => setAttempt((n) => n + 1);
     return (
       <LoadFailureBoundary onRetry={retry} page={page}>
         <Suspense fallback={page ? <ViewLoading /> : fallback}>
