@@ -2,7 +2,7 @@
 // after the send the embedded chat of the special conversation where the
 // answer streams in.
 import { Icon } from '../app/components/icons';
-import { useEffect, useMemo, useReducer, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { showBottomSheet } from '../app/components/sheets';
 import { useT } from '../app/hooks/use-t';
 import { translate } from '../core/localization';
@@ -19,6 +19,7 @@ import {
 } from './ask-ai';
 import type { AssistantRepository } from './assistant-repository';
 import type { AIChatState } from './chat-state';
+import { askAiContextView, askAiSectionLabel, type AskAiContextView } from './ask-ai-slots';
 import styles from './ai-chat-page.module.css';
 import { lazyExport } from '../app/pages/lazy-page';
 
@@ -45,26 +46,8 @@ function Tile({ a }: { a: AskAiAttachment }) {
   );
 }
 
-/** The chat's view of the content a question is about, filled in by the composition root. */
-export type AskAiContextView = ComponentType<{ text: string; attachments: readonly AskAiAttachment[] }>;
-
-let contextView: AskAiContextView | null = null;
-
-export function setAskAiContextView(view: AskAiContextView | null): void {
-  contextView = view;
-}
-
-/** The chat's label above each section of the sheet; the sheet's plain label until it is set. */
-export type AskAiSectionLabelView = ComponentType<{ text: string }>;
-
-let sectionLabel: AskAiSectionLabelView | null = null;
-
-export function setAskAiSectionLabel(view: AskAiSectionLabelView | null): void {
-  sectionLabel = view;
-}
-
 function SectionLabel({ text }: { text: string }) {
-  const View = sectionLabel;
+  const View = askAiSectionLabel();
   return View ? <View text={text} /> : <div className={styles.sheetLabel}>{text}</div>;
 }
 
@@ -85,6 +68,7 @@ interface AskAiSheetProps {
 }
 
 export function AskAISheet({ request, chatMode = false, close, deps, makeChatState }: AskAiSheetProps) {
+  const contextView = askAiContextView();
   const t = useT();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
@@ -232,18 +216,4 @@ export function askAIAboutFile(
   selectText?: (text: string) => Promise<string | undefined>,
 ): Promise<void> {
   return askAIAboutMessage(view.content, selectText ? { selectText } : {});
-}
-
-/**
- * The two handlers a chat's message list runs for "ask AI": on a message and
- * on a piece of selected text. The chat passes its own text-selection sheet.
- */
-export function assistantMessageActions(selectText?: (text: string) => Promise<string | undefined>): {
-  askAi: (view: { readonly content: AskAiMessageContent }) => void;
-  askAiAboutText: (text: string) => void;
-} {
-  return {
-    askAi: (view) => void askAIAboutFile(view, selectText),
-    askAiAboutText: (text) => void askAIAboutText(text),
-  };
 }

@@ -4,7 +4,8 @@ import { TAB_AI } from '../app/home/home-tab-controller';
 import { registerPages } from '../app/pages/page-registry';
 import type { PageProps } from '../app/navigation/route-table';
 import { navigateTo } from '../app/navigation/navigation';
-import { lazyExport } from '../app/pages/lazy-page';
+import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
+import type { AskAiMessageContent } from './ask-ai';
 
 const AIChatPage = lazyExport(() => import('./ai-chat-page'), 'AIChatPage');
 const AITabHost = lazyExport(() => import('./ai-tab'), 'AITabHost');
@@ -32,5 +33,22 @@ export function installAssistantPages(): void {
   registerPages({ '/ai/chat': AIChatRoutePage, '/ai/topic-list': AITopicListRoutePage });
 }
 
-// Entry points for the chat pages and the notification menu, wired by the composition root.
-export { assistantMessageActions, openAskAIChat } from './ask-ai-sheet';
+// Entry points for the chat pages and the notification menu, wired by the composition root;
+// the ask-AI sheet loads with its first use.
+const askAIAboutFile = lazyFunction(() => import('./ask-ai-sheet'), 'askAIAboutFile');
+const askAIAboutText = lazyFunction(() => import('./ask-ai-sheet'), 'askAIAboutText');
+export const openAskAIChat = lazyFunction(() => import('./ask-ai-sheet'), 'openAskAIChat');
+
+/**
+ * The two handlers a chat's message list runs for "ask AI": on a message and
+ * on a piece of selected text. The chat passes its own text-selection sheet.
+ */
+export function assistantMessageActions(selectText?: (text: string) => Promise<string | undefined>): {
+  askAi: (view: { readonly content: AskAiMessageContent }) => void;
+  askAiAboutText: (text: string) => void;
+} {
+  return {
+    askAi: (view) => void askAIAboutFile(view, selectText),
+    askAiAboutText: (text) => void askAIAboutText(text),
+  };
+}

@@ -1,10 +1,7 @@
-// Calls: one-to-one voice and video calls. `installCalls` wires the
-// coordinator into the live events and the start-up; `startCall` is the entry
-// the chat, group and contact pages call.
-import { V1CallSession } from '../api/models';
-import { installLiveEventHandlers } from '../messages/stream/handlers';
-import { registerStartupHooks } from '../app/startup/hooks';
-import { registerAccountServices } from '../account/account-services';
+// Calls: one-to-one voice and video calls. `installCalls` sets up the
+// coordinator, `callHooks` what the live events and the start-up call on it;
+// `startCall` is the entry the chat, group and contact pages call.
+import { V1CallSession, type V1StreamResponse } from '../api/models';
 
 import type { WebRtcStack } from '../platform/webrtc';
 import { CallCoordinator, callContext } from './coordinator/coordinator';
@@ -12,12 +9,7 @@ import { runSubWindow, type SubWindowKind } from './desktop/sub-window';
 import { WindowHostService, type AppWindowKind } from './desktop/window-protocol';
 import { AudioRouteManager, speakerOnlyBackend, type AudioRouteBackend } from './media/audio-route';
 import { installCallPorts, type CallPorts } from './ports';
-import {
-  CallProviderFactory,
-  NullCallProvider,
-  type CallProvider,
-  type PendingIncoming,
-} from './provider/provider';
+import { CallProviderFactory, NullCallProvider, type CallProvider, type PendingIncoming } from './provider/provider';
 import { CallLauncher, type CallTarget, type LaunchChecks, type LaunchResult } from './session/launcher';
 import { installTurnCredentialsCache, TurnCredentialsCache, type IceServerMap } from './session/turn-cache';
 
@@ -62,16 +54,24 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
     },
   );
   callContext.isMainUiContext = true;
-  installLiveEventHandlers({ onSseCallIncoming: (event) => coordinator.onSseCallIncoming(event) });
-  // a session that stops ends its call and drops its TURN credentials
-  registerAccountServices({ stopCalls: () => coordinator.onAccountStopped() });
-  registerStartupHooks({
+  subWindowKinds = options.subWindowKinds ?? {};
+  return coordinator;
+}
+
+let subWindowKinds: Partial<Record<AppWindowKind, SubWindowKind>> = {};
+
+/**
+ * What the rest of the app tells the coordinator: the live events' incoming calls,
+ * the session's end and the start-up's steps. The page's calls load once start-up
+ * has begun, so the page registers these itself and hands them on here.
+ */
+export function callHooks(coordinator: CallCoordinator) {
+  return {
+    onSseCallIncoming: (event: V1StreamResponse) => coordinator.onSseCallIncoming(event),
+    // a session that stops ends its call and drops its TURN credentials
+    stopCalls: () => coordinator.onAccountStopped(),
     probePendingCall: () => coordinator.probePendingIncoming(),
-    // the overlay shows a live session as soon as it is mounted
-    restoreCallWindowAfterFrame: () => {},
-    // a window the host started for a call runs only that call
-    runSubWindow: async (args) => void (await runSubWindow(args, options.subWindowKinds ?? {})),
-    presentPendingCall: (call) => {
+    presentPendingCall: (call: unknown) => {
       if (call && typeof call === 'object' && 'payload' in call)
         void coordinator.presentPendingCall(call as PendingIncoming);
     },
@@ -80,9 +80,12 @@ export function installCalls(options: CallsOptions = {}): CallCoordinator {
       // a call window sends to the line of its bootstrap: it gets the new one
       void WindowHostService.instance.broadcastBootstrapToWindows();
     },
-  });
-  return coordinator;
+    // a window the host started for a call runs only that call
+    runSubWindow: async (args: readonly string[]) => void (await runSubWindow(args, subWindowKinds)),
+  };
 }
+
+export type CallHooks = ReturnType<typeof callHooks>;
 
 /**
  * Starts a voice or video call with one user and shows it in the call window.

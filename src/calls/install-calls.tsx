@@ -1,108 +1,97 @@
-// The calls feature in the page: the coordinator over the browser's WebRTC,
-// and the call window layered over every page.
-import type { ReactNode } from 'react';
-import { currentEnvironment } from '../api/environment';
+// The calls feature joined to the page at start-up. What the live events, the
+// sessions and the start-up call on it is registered here; the calls' own
+// modules load the first time any of it runs (in the main window, the
+// start-up's look for a pending call), beside the first screen rather than before it.
+import { useEffect, useState, type ReactNode } from 'react';
+import { registerAccountServices } from '../account/account-services';
 import { registerRootWrapper } from '../app/root-wrappers';
-import { createWebRtcStack } from '../platform/web/webrtc';
-import { fcmPushToken } from '../notifications/index';
-import { lookupPeerProfile } from './coordinator/peer-profile';
-import { installCalls, startCall } from './index';
-import { missedCallNotices } from './missed-call-notices';
-import type { LaunchChecks, PermissionStatus } from './session/launcher';
-import { PUBLIC_STUN_FALLBACK } from './session/turn-cache';
-import { CallWindowOverlay } from './window/call-window';
-import { callWindowKind } from './desktop/call-window-root';
-import { WindowHostService } from './desktop/window-protocol';
-import { NOMINAL } from './desktop/window-size';
-import { platform } from '../platform/index';
+import { registerStartupHooks } from '../app/startup/hooks';
+import { AppLogger } from '../core/logger';
+import { installLiveEventHandlers } from '../messages/stream/handlers';
+import type { PageCalls } from './calls-in-page';
 
-/**
- * The desktop main window keeps its calls in its overlay; a call the user pops
- * out runs in a call window of its own. When the host cannot open one itself,
- * this page opens the address it answers as a popup; when that is blocked
- * too, the call stays in this page's overlay.
- */
-function enableCallWindows(coordinator: ReturnType<typeof installCalls>): void {
-  const p = platform();
-  if (p.kind !== 'desktop' || p.windows.currentId !== 'main') return;
-  WindowHostService.instance.enable({
-    size: () => NOMINAL.card,
-    openAddress: (url, size) => {
-      const opened = window.open(url, '_blank', size ? `popup,width=${size.width},height=${size.height}` : 'popup');
-      if (!opened) return false;
-      // the call window reaches this one only through the host
-      opened.opener = null;
-      return true;
+const log = AppLogger.named('CallsInPage');
+
+let loading: Promise<PageCalls> | null = null;
+let loaded: PageCalls | null = null;
+const onLoaded = new Set<() => void>();
+
+function pageCalls(): Promise<PageCalls> {
+  loading ??= import('./calls-in-page').then(
+    (m) => {
+      loaded = m.startCallsInPage();
+      for (const l of [...onLoaded]) l();
+      return loaded;
     },
-  });
-  coordinator.useCallWindows();
+    (e: unknown) => {
+      // the next use tries again
+      loading = null;
+      log.error('calls failed to load', { error: e });
+      throw e;
+    },
+  );
+  return loading;
 }
 
-/** A device request's answer: a refusal the browser remembers is one it will not ask again. */
-async function requestMedia(kind: 'audio' | 'video'): Promise<PermissionStatus> {
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia(kind === 'audio' ? { audio: true } : { video: true });
-    for (const t of stream.getTracks()) t.stop();
-    return 'granted';
-  } catch (e) {
-    const name = (e as { name?: unknown })?.name;
-    if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'denied';
-    if (name !== 'NotAllowedError' && name !== 'SecurityError') throw e;
-    try {
-      const state = await navigator.permissions.query({ name: (kind === 'audio' ? 'microphone' : 'camera') as PermissionName });
-      return state.state === 'denied' ? 'permanentlyDenied' : 'denied';
-    } catch {
-      return 'denied';
-    }
-  }
+/** The pages, and over them the call overlay once the calls are here. */
+function CallsLayer({ children }: { children?: ReactNode }) {
+  const [calls, setCalls] = useState(loaded);
+  useEffect(() => {
+    if (calls) return;
+    const update = () => setCalls(loaded);
+    onLoaded.add(update);
+    update();
+    return () => void onLoaded.delete(update);
+  }, [calls]);
+  const Overlay = calls?.Overlay;
+  return (
+    <>
+      {children}
+      {Overlay && <Overlay />}
+    </>
+  );
 }
-
-const callChecks: LaunchChecks = {
-  requestMicrophone: () => requestMedia('audio'),
-  requestCamera: () => requestMedia('video'),
-  // a page has no settings page of its own to open: the browser's site settings hold the answer
-  openAppSettings: () => {},
-  dismissKeyboard: () => {
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
-  },
-};
 
 export function installCallsInPage(): void {
-  const webrtc = createWebRtcStack();
-  const coordinator = installCalls({
-    ...(webrtc ? { webrtc, subWindowKinds: { call: callWindowKind(webrtc) } } : {}),
-    // development and tests reach only loopback: no public STUN there
-    iceFallback: () => (currentEnvironment() === 'development' ? [] : PUBLIC_STUN_FALLBACK),
-    checks: callChecks,
-    ports: { notifications: missedCallNotices, pushToken: fcmPushToken, peerProfile: lookupPeerProfile },
+  installLiveEventHandlers({ onSseCallIncoming: async (event) => (await pageCalls()).onSseCallIncoming(event) });
+  registerAccountServices({
+    // calls that never loaded have nothing to end
+    stopCalls: async () => {
+      const calls = loading && (await loading.catch(() => null));
+      if (calls) await calls.stopCalls();
+    },
   });
-  if (webrtc) enableCallWindows(coordinator);
-  const CallLayer = ({ children }: { children?: ReactNode }) => (
-    <CallWindowOverlay coordinator={coordinator}>{children}</CallWindowOverlay>
-  );
-  registerRootWrapper(CallLayer);
-  // only a window the host started with "--env development": its browser tests and
-  // benches reach what no screen offers (an ICE restart, relay-only transport, calls
-  // popped out, a clean hang-up between steps); a production page has no such hook
-  if (hostEnvironment() !== 'development') return;
-  Object.defineProperty(globalThis, '__developmentCalls', {
-    configurable: true,
-    get: () =>
-      currentEnvironment() === 'development'
-        ? {
-            startCall,
-            currentSession: () => coordinator.currentSession(),
-            setIceTransportPolicy: (policy: 'all' | 'relay') =>
-              (coordinator.transportOptions = { iceTransportPolicy: policy }),
-            popOutCalls: (on: boolean) => (coordinator.popOutCalls.value = on),
-          }
-        : undefined,
+  registerStartupHooks({
+    probePendingCall: async () => (await pageCalls()).probePendingCall(),
+    // the overlay shows a live session as soon as it is mounted
+    restoreCallWindowAfterFrame: () => {},
+    runSubWindow: async (args) => (await pageCalls()).runSubWindow(args),
+    presentPendingCall: async (call) => (await pageCalls()).presentPendingCall(call),
+    onApiLineChanged: () =>
+      void loading?.then(
+        (calls) => calls.onApiLineChanged(),
+        () => {},
+      ),
   });
+  registerRootWrapper(CallsLayer);
 }
 
-/** The environment the host was started in; none for a page no host opened. */
-function hostEnvironment(): string | null {
-  const config = (platform() as { config?: { env?: unknown } }).config;
-  return typeof config?.env === 'string' ? config.env : null;
+export interface ChatCallRequest {
+  readonly avatar: string;
+  readonly name: string;
+  /** The peer's user id; none in a chat that has no single peer. */
+  readonly peerUserId: bigint | number | string | null;
+  readonly isVideo: boolean;
 }
+
+/**
+ * The chat page's call buttons place calls through this: the page hands over
+ * the peer as it shows it, the launcher runs its checks and opens the call.
+ */
+export const chatCallStarter = {
+  async launch(o: ChatCallRequest): Promise<void> {
+    if (o.peerUserId === null) return;
+    const calls = await pageCalls();
+    await calls.startCall({ userId: o.peerUserId, name: o.name, avatar: o.avatar || null }, { video: o.isVideo });
+  },
+};

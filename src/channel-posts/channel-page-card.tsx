@@ -7,7 +7,7 @@ import type { PostItemViewProps } from './post-item-view';
 import type { PostDetailArgs } from './post-detail-state';
 import { ChannelPostListView } from './post-list-view';
 import { channelPosts, trimId, type ChannelPostRepository } from './post-repository';
-import { sharePost } from './post-share';
+import { sharePost } from './share-sheet';
 
 function cardItem(p: ChannelPagePostCardProps, repo: ChannelPostRepository): PostItemViewProps {
   return {

@@ -6,7 +6,7 @@ import type { TypesChannelModel } from '../api/models/channels';
 import type { TypesChannelPostReactionModel } from '../api/models/post-comments';
 import { AvatarView } from '../app/components/avatar-view';
 import { useT } from '../app/hooks/use-t';
-import { openImageViewer as openViewerPage } from '../media/screens/image-viewer-page';
+import { openImageViewer as openViewerPage } from '../media/screens/viewers';
 import { channelAvatarUrl, channelLetterAvatar, reactionUserSubtitle, sharePreviewThumb } from './companion-rules';
 import styles from './posts.module.css';
 

@@ -16,7 +16,7 @@ import { ChannelFeedState, type ChannelFeedHost, type FeedEnvironment } from './
 import { canPostToChannel, channelRoleKey } from './ports';
 import { feedCardFlags } from './post-card-rules';
 import { channelPosts, intOf, trimId } from './post-repository';
-import { sharePost } from './post-share';
+import { sharePost } from './share-sheet';
 import { VirtualPostList } from './virtual-post-list';
 import { BackToTopButton } from '../channels/channel-views';
 import channelStyles from '../channels/channels.module.css';

@@ -20,7 +20,7 @@ import { buildCommentThreads, type CommentNode } from './comment-threads';
 import { PostDetailState, type DetailEnvironment } from './post-detail-state';
 import { PostItemView } from './post-item-view';
 import { trimId } from './post-repository';
-import { sharePost } from './post-share';
+import { sharePost } from './share-sheet';
 import { commentTimeLabel } from './post-time';
 import styles from './posts.module.css';
 

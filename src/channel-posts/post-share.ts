@@ -139,18 +139,3 @@ export async function copyShareLink(post: TypesChannelPostModel, repo: ChannelPo
     return false;
   }
 }
-
-/** The share sheet; views install the real one, the default copies the link. */
-export type ShareSheetOpener = (post: TypesChannelPostModel, channel: TypesChannelModel | null) => Promise<void>;
-
-let opener: ShareSheetOpener = async (post) => {
-  await copyShareLink(post);
-};
-
-export function installShareSheet(next: ShareSheetOpener): void {
-  opener = next;
-}
-
-export function sharePost(post: TypesChannelPostModel, channel: TypesChannelModel | null): Promise<void> {
-  return opener(post, channel ?? post.channel ?? null);
-}

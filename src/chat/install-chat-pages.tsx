@@ -8,11 +8,14 @@ import { defaultChatListNetwork } from './list/chat-list-actions';
 import { translate } from '../core/localization';
 import { contactDisplayName } from '../messages/index';
 import { showRecipientPicker } from './composer/index';
-import { ChatTagEditorPage, ChatTagSortPage, installTagMemberPicker } from './list/chat-tag-pages';
 import type { RecipientPickerResult } from './list/chat-tag-pages-state';
 import { EngineChatListStores } from './list/engine-stores';
 import { MessagesTabPage } from './list/messages-tab';
-import { chatListPorts, installChatListPorts } from './list/ports';
+import { chatListPorts, installChatListPorts, installTagMemberPicker } from './list/ports';
+import { lazyExport } from '../app/pages/lazy-page';
+
+const ChatTagEditorPage = lazyExport(() => import('./list/chat-tag-pages'), 'ChatTagEditorPage');
+const ChatTagSortPage = lazyExport(() => import('./list/chat-tag-pages'), 'ChatTagSortPage');
 
 /** A tag's members come from the recipient picker's chats, contacts and groups, its current members ticked. */
 async function pickTagMembers(initial: RecipientPickerResult): Promise<RecipientPickerResult | null> {

@@ -11,7 +11,7 @@ import { usePopPage, useRouteContext } from '../app/navigation/route-context';
 import { formatUnixSeconds } from '../core/formatters';
 import { showToast } from '../core/toast';
 import { AppImageView } from '../media/screens/app-image-view';
-import { openImageViewer } from '../media/screens/image-viewer-page';
+import { openImageViewer } from '../media/screens/viewers';
 import type { Json } from './contact-info';
 import { pickFiles, previewOf } from './moments/pick-files';
 import { NumberedListPage, usePageState } from './paged-page';

@@ -5,8 +5,9 @@ import { installGroupSessionHooks } from './chat-key-session';
 import { installDissolvedGroupWatch } from './group-gone';
 import { installGroupRoleNotice } from './role-notice';
 import { setDefaultMemberPicker } from './ports';
-import { chooseMembers } from './pages/member-chooser';
-import { lazyExport } from '../app/pages/lazy-page';
+import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
+
+const chooseMembers = lazyFunction(() => import('./pages/member-chooser'), 'chooseMembers');
 
 const CreateGroupPage = lazyExport(() => import('./pages/create-group-page'), 'CreateGroupPage');
 const GroupDetailPage = lazyExport(() => import('./pages/group-detail-page'), 'GroupDetailPage');

@@ -8,7 +8,7 @@ import { FileService } from './files/file-service';
 import { cleanGeneratedImageFiles, installMediaImages } from './images/index';
 import { installMediaVideo } from './video/index';
 import { installMediaEmoji } from './emoji/index';
-import { installMediaVoice } from './voice/index';
+import { installMediaVoice } from './voice/install';
 import { waveformFromBytes } from './voice/audio-format';
 import { platform } from '../platform/index';
 import { PickedFileRegistry, pickedFileBytes, pickedFileLength } from './uploads/picked-files';

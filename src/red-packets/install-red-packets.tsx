@@ -3,12 +3,11 @@
 import { registerPages } from '../app/pages/page-registry';
 import { registerLinkDispatchHooks } from '../app/startup/deep-links';
 import { installRedPacketSendOpener } from './chat-send-state';
-import { PasswordRedPacketClaim } from './claim';
-import { claimDialogs } from './pages/password-open-card';
 import { installRedPacketStatusCache } from './status-cache';
 import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
 
 const openRedPacketSendSheet = lazyFunction(() => import('./pages/chat-pages'), 'openRedPacketSendSheet');
+const claimScannedPasswordPacket = lazyFunction(() => import('./pages/password-open-card'), 'claimScannedPasswordPacket');
 
 const PersonalRedPacketDetailPage = lazyExport(() => import('./pages/chat-pages'), 'PersonalRedPacketDetailPage');
 const RedPacketBubblePreviewPage = lazyExport(() => import('./pages/chat-pages'), 'RedPacketBubblePreviewPage');
@@ -24,7 +23,7 @@ const PasswordRedPacketSendPage = lazyExport(() => import('./pages/password-send
 export function installRedPackets(): void {
   installRedPacketStatusCache();
   installRedPacketSendOpener(openRedPacketSendSheet);
-  registerLinkDispatchHooks({ claimPasswordRedPacket: (p) => PasswordRedPacketClaim.fromQr(p, claimDialogs) });
+  registerLinkDispatchHooks({ claimPasswordRedPacket: claimScannedPasswordPacket });
   registerPages({
     '/red_packet/detail': RedPacketDetailPage,
     '/red_packet/personal_detail': PersonalRedPacketDetailPage,

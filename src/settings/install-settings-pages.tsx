@@ -4,7 +4,7 @@ import { registerPages } from '../app/pages/page-registry';
 import { installAboutPages } from './about/install';
 import { installAnnouncementPages } from './announcements/install';
 import { installAppearancePages } from './appearance/install';
-import { LanguageMenuButton } from './pages/language-page';
+import { LanguageMenuButton } from './pages/language-menu';
 import { installDataAndNetworkPages } from './storage/install';
 import { lazyExport } from '../app/pages/lazy-page';
 

@@ -7,10 +7,12 @@ import { goToWalletForRecharge } from './recharge-prompt';
 import { navigateTo } from '../app/navigation/navigation';
 import { registerPages } from '../app/pages/page-registry';
 import { installWalletAccountPort, type WalletAccountPort } from './wallet-security';
-import { showWalletEmailCodeSheet } from './pages/email-code-sheet';
 import { installKycSdk } from './kyc';
-import { kycScreens } from './pages/kyc-screens';
-import { lazyExport } from '../app/pages/lazy-page';
+import { lazyExport, lazyFunction } from '../app/pages/lazy-page';
+
+// the code sheet and the verification screens load when first shown
+const showWalletEmailCodeSheet = lazyFunction(() => import('./pages/email-code-sheet'), 'showWalletEmailCodeSheet');
+const launchKyc = lazyFunction(async () => (await import('./pages/kyc-screens')).kycScreens, 'launch');
 
 const TransferPage = lazyExport(() => import('./pages/transfer-page'), 'TransferPage');
 const TransferDetailPage = lazyExport(() => import('./pages/transfer-detail-page'), 'TransferDetailPage');
@@ -34,7 +36,7 @@ export interface WalletAccountServices extends Omit<WalletAccountPort, 'showEmai
 }
 
 export function installWallet(account: WalletAccountServices): void {
-  installKycSdk(kycScreens);
+  installKycSdk({ launch: launchKyc });
   registerAccountServices({ resolvePendingMoney: (token) => resolvePendingMoney(() => token.isCurrent) });
   installWalletAccountPort({
     verifySecurityStep: (context, hint) => account.verifySecurityStep(context, hint),

@@ -57,6 +57,26 @@ describe.each(VIEWPORTS)('settings, $name', (vp) => {
     await shown('settings-home').waitFor();
   });
 
+  it('a page whose script cannot be fetched says so with a retry, and keeps its way back', async () => {
+    const { page } = app;
+    const failed = shown('view-load-failed');
+    await page.route('**/assets/data-storage-page-*.js', (route) => route.abort());
+    await shown('settings-data-storage').click();
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('could not be loaded');
+    // the back button of its frame leads back to where the user was
+    await page.locator('section:has([data-testid=view-load-failed]) > header button:visible').click();
+    await shown('settings-home').waitFor();
+    await shown('settings-data-storage').click();
+    await failed.waitFor();
+    await page.unroute('**/assets/data-storage-page-*.js');
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await shown('storage-user-database').waitFor();
+    expect(await failed.count()).toBe(0);
+    await page.locator('section:has([data-testid=storage-user-database]) > header button:visible').click();
+    await shown('settings-home').waitFor();
+  });
+
   it('switches the texts and the request language at once', async () => {
     const { page } = app;
     await shown('settings-language').click();

@@ -52,6 +52,15 @@ export function withRouteArguments(entry: AuthEntryArguments, routeArguments: un
 
 export const DEFAULT_ENTRY: AuthEntryArguments = authEntryArguments('normal');
 
+/** What the PIN step hands the recovery-words login page. */
+export class MnemonicLoginArguments {
+  static readonly typeName = 'MnemonicLoginArguments';
+  constructor(
+    readonly pin: string,
+    readonly entryArguments: AuthEntryArguments = DEFAULT_ENTRY,
+  ) {}
+}
+
 export type { AddAccountFlowResult } from '../add-account';
 
 /** The keys of a freshly created account; the pages only hand them on. */

@@ -11,20 +11,12 @@ import { translate } from '../../core/localization';
 import { ApiException } from '../../api/errors';
 import { mnemonicLoginFailureText } from '../registration';
 import { AppLogger } from '../../core/logger';
-import { accountServices, DEFAULT_ENTRY, type AuthEntryArguments } from './account-port';
+import { accountServices, MnemonicLoginArguments } from './account-port';
 import { showAddAccountResult } from './account-flows';
 import { checkMnemonicInput, maskLoginEmail, readEntryArguments } from './page-rules';
 import styles from './account.module.css';
 
 const log = AppLogger.named('MnemonicLoginPage');
-
-export class MnemonicLoginArguments {
-  static readonly typeName = 'MnemonicLoginArguments';
-  constructor(
-    readonly pin: string,
-    readonly entryArguments: AuthEntryArguments = DEFAULT_ENTRY,
-  ) {}
-}
 
 function readMnemonicLoginArguments(value: unknown): MnemonicLoginArguments {
   if (value instanceof MnemonicLoginArguments) return value;

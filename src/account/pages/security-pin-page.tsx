@@ -12,7 +12,7 @@ import { AppLogger } from '../../core/logger';
 import { showToast } from '../../core/toast';
 import { accountServices, DEFAULT_ENTRY, type AccountKeyMaterial, type AuthEntryArguments } from './account-port';
 import { navigateToTabs, showAddAccountResult } from './account-flows';
-import { MnemonicLoginArguments } from './mnemonic-login-page';
+import { MnemonicLoginArguments } from './account-port';
 import { SecurityPinState, type SecurityPinPurpose } from './pin-page-state';
 import { PinBoxes } from './shared-views';
 import { accountFailureKey } from './page-rules';

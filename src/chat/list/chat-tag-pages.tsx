@@ -18,17 +18,9 @@ import {
   MessageGroupSortState,
   TAG_NAME_MAX_INPUT,
   type ChatTagPagesEnv,
-  type RecipientPickerResult,
 } from './chat-tag-pages-state';
-import { chatListPorts, type ChatListEntry } from './ports';
+import { chatListPorts, tagMemberPicker, type ChatListEntry } from './ports';
 import styles from './chat-tag-pages.module.css';
-
-type Picker = (initial: RecipientPickerResult) => Promise<RecipientPickerResult | null>;
-let recipientPicker: Picker | null = null;
-/** The recipient picker installs itself here; until then members cannot be picked. */
-export function installTagMemberPicker(p: Picker | null): void {
-  recipientPicker = p;
-}
 
 async function allEntries(): Promise<readonly ChatListEntry[]> {
   const stores = chatListPorts()?.stores;
@@ -66,7 +58,10 @@ function usePagesEnv(): ChatTagPagesEnv & { mountedRef: { current: boolean } } {
     pop,
     mounted: () => mountedRef.current,
     loadEntries: allEntries,
-    pickMembers: async (initial) => (recipientPicker ? recipientPicker(initial) : null),
+    pickMembers: async (initial) => {
+      const pick = tagMemberPicker();
+      return pick ? pick(initial) : null;
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../core/notifier';
 import { groupPairId, pairIdOf } from '../../data/db/pair-id';
 import type { ChatTagData } from '../../data/db/tables/chat-tag';
@@ -156,6 +156,9 @@ describe('messages tab', () => {
     await type(' a');
     expect(q('[role=tablist]')).toBeNull();
     expect(q('[data-testid=chat-list]')).toBeNull();
+    // the search's module arrives on its first use
+    await vi.waitFor(() => expect(q('[data-testid=view-loading]')).toBeNull());
+    await flush();
     expect(searched).toEqual(['a']);
     expect(q('[data-testid=search-empty]')).not.toBeNull();
     await act(async () => q('[data-testid=chat-search-clear]')!.click());

@@ -18,7 +18,6 @@ import { showToast } from '../../core/toast';
 import { translate } from '../../core/localization';
 import { userDatabaseGeneration } from '../../data/db/user-database';
 import { hasPlatform, platform } from '../../platform/index';
-import { GlobalSearchPage } from '../search/global-search-page';
 import type { GlobalSearchEnv } from '../search/global-search-state';
 import { ChatListStoreContext, ChatListView } from './chat-list-view';
 import { ListIcon } from './list-icons';
@@ -26,6 +25,10 @@ import { MessagesTabState, type MessagesTabEnv } from './messages-tab-state';
 import { chatListPorts, type ChatListStores } from './ports';
 import { VisibilityRefresh } from './visibility-refresh';
 import styles from './messages-tab.module.css';
+import { lazyExport } from '../../app/pages/lazy-page';
+
+// the search opens over the list on first use
+const GlobalSearchPage = lazyExport(() => import('../search/global-search-page'), 'GlobalSearchPage');
 
 const notSyncing = new ValueNotifier(false);
 

@@ -4,6 +4,7 @@
 import type { Unsubscribe, ValueNotifier } from '../../core/notifier';
 import type { ChatFilterTab, ConversationStores } from '../../app/home/home-shell-state';
 import type { UserBadges } from '../../data/db/tables/user';
+import type { RecipientPickerResult } from './chat-tag-pages-state';
 
 export type { ChatFilterTab } from '../../app/home/home-shell-state';
 
@@ -94,4 +95,16 @@ export function installChatListPorts(next: ChatListPorts | null): void {
 
 export function chatListPorts(): ChatListPorts | null {
   return ports;
+}
+
+type TagMemberPicker = (initial: RecipientPickerResult) => Promise<RecipientPickerResult | null>;
+let memberPicker: TagMemberPicker | null = null;
+
+/** The recipient picker installs itself here for the tag editor; until then members cannot be picked. */
+export function installTagMemberPicker(p: TagMemberPicker | null): void {
+  memberPicker = p;
+}
+
+export function tagMemberPicker(): TagMemberPicker | null {
+  return memberPicker;
 }

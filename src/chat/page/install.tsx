@@ -2,19 +2,19 @@
 // and the windows dropped when the user database changes (account switch, clear).
 import { registerPages } from '../../app/pages/page-registry';
 import { userDatabaseGeneration } from '../../data/db/user-database';
-import { setFileOpener } from '../../media/voice/index';
+import { setFileOpener } from '../../media/voice/voice-player';
 import { installForwarding } from '../../messages/index';
 import { ChatPageNotifier } from './chat-page-notifier';
 import { installChatEditSteps } from './edit-steps';
-import { pickChatRecipients } from './page-pickers';
 import { openWithSystemApp, recipientPicker, setRecipientPicker } from './ports';
 import { contactDisplayName } from '../../messages/index';
 import { setReadReceiptLoader, type ReaderInfo } from '../render/read-receipts';
 import { contactOfReadMember, loadMessageReadStatus, type ReadStatusMember } from './read-status';
-import { lazyExport } from '../../app/pages/lazy-page';
+import { lazyExport, lazyFunction } from '../../app/pages/lazy-page';
 
 const ChatDetailPage = lazyExport(() => import('./chat-detail-page'), 'ChatDetailPage');
 const FavoritesPage = lazyExport(() => import('./favorites-page'), 'FavoritesPage');
+const pickChatRecipients = lazyFunction(() => import('./page-pickers'), 'pickChatRecipients');
 
 const readerOf = (r: ReadStatusMember): ReaderInfo => {
   const c = contactOfReadMember(r);

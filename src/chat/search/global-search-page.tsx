@@ -18,17 +18,9 @@ import { globalSearchLocal, type GroupSearchHit, type MessageSearchHit, type Sea
 import { GlobalSearchPageState, type GlobalSearchEnv } from './global-search-state';
 import { highlightKeyword } from './highlight';
 import { searchNetworkContacts } from './network-contacts';
+import { globalSearchHooks as hooks } from './search-hooks';
 import styles from './global-search.module.css';
 
-/** Hooks the contacts feature fills: the add-friend sheet and the user page. */
-interface GlobalSearchHooks {
-  showAddFriendSheet?: (user: SearchContact, done: () => void) => void;
-  openUserDetail?: (user: SearchContact) => void;
-}
-let hooks: GlobalSearchHooks = {};
-export function installGlobalSearchHooks(next: GlobalSearchHooks): void {
-  hooks = { ...hooks, ...next };
-}
 
 const defaultEnv: GlobalSearchEnv = {
   searchLocal: async (k) => globalSearchLocal(await currentUserDatabase(), k, LoginUser.currentUserId),
@@ -117,9 +109,11 @@ function NetworkUserTile({ c, applied, onDone }: { c: SearchContact; applied: bo
       <button
         type="button"
         className={styles.tileMain}
-        onClick={() =>
-          hooks.openUserDetail ? hooks.openUserDetail(c) : void navigateTo('/user_detail', { arguments: { user: c } })
-        }
+        onClick={() => {
+          const open = hooks().openUserDetail;
+          if (open) open(c);
+          else void navigateTo('/user_detail', { arguments: { user: c } });
+        }}
       >
         <AvatarView size={42} imageUrl={c.avatar || null} />
         <span className={styles.tileTexts}>
@@ -132,7 +126,7 @@ function NetworkUserTile({ c, applied, onDone }: { c: SearchContact; applied: bo
         className={styles.trailing}
         disabled={friend || applied}
         data-testid="search-add-friend"
-        onClick={() => hooks.showAddFriendSheet?.(c, onDone)}
+        onClick={() => hooks().showAddFriendSheet?.(c, onDone)}
       >
         <ListIcon name={friend || applied ? 'check' : 'person_add'} size={16} />
         {t(label)}

@@ -4,12 +4,7 @@ import { setAvatarPictureView } from '../../app/components/avatar-view';
 import { AppImageView } from './app-image-view';
 import { saveQrCardToGallery, setFileSaver } from './save-media';
 
-import { lazyFunction } from '../../app/pages/lazy-page';
-
-// the viewers and the crop page load on first use
-export const openImageViewer = lazyFunction(() => import('./image-viewer-page'), 'openImageViewer');
-export const openVideoViewer = lazyFunction(() => import('./video-preview-page'), 'openVideoViewer');
-export const openImageCrop = lazyFunction(() => import('./crop-page'), 'openImageCrop');
+export { openImageCrop, openImageViewer, openVideoViewer } from './viewers';
 
 /** Files that are neither pictures nor videos leave as a browser download. */
 async function downloadFile(bytes: Uint8Array, name: string): Promise<string | null> {

@@ -3,7 +3,7 @@
 // picture of it) with a play badge and its duration.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { AppImageView } from './app-image-view';
-import { openImageViewer } from './image-viewer-page';
+import { openImageViewer } from './viewers';
 import { MediaIcon, MediaLoadingPlaceholder } from './media-placeholders';
 import {
   channelPostGridConfig,

@@ -14,7 +14,8 @@ import { FakeAudioDevices } from '../../platform/fake/index';
 import { FileCache } from '../files/file-cache';
 import { FileService } from '../files/file-service';
 import { PickedFileRegistry } from '../uploads/picked-files';
-import { installMediaVoice, VoicePorts } from './index';
+import { installMediaVoice } from './install';
+import { VoicePorts } from './ports';
 import { resetVoicePlayerForTests, toggle } from './voice-player';
 import { encodeWav16 } from '../../../test/media/wav16';
 

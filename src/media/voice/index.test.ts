@@ -1,7 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { clearStartupHooks, startupHooks } from '../../app/startup/hooks';
 import { AnimatedEmojiService, installMediaEmoji } from '../emoji/index';
-import { installMediaVoice, VoicePorts } from './index';
+import { installMediaVoice } from './install';
+import { VoicePorts } from './ports';
 
 afterEach(() => clearStartupHooks());
 

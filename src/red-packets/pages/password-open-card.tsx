@@ -9,7 +9,8 @@ import { useT } from '../../app/hooks/use-t';
 import { showErrorToast, showInfoToast } from '../../core/toast';
 import { usePageHandle } from '../../wallet/pages/use-page';
 import type { TypesRedPacketReceiveStatus, V1GrabPasswordRedPacketResponse } from '../../api/models/red-packets';
-import { type ClaimDialogs } from '../claim';
+import { PasswordRedPacketClaim, type ClaimDialogs } from '../claim';
+import type { PasswordRedPacketQrPayload } from '../../core/qr-payload';
 import { SPIN_TURN_MS } from '../open-motion';
 import styles from './red-packets.module.css';
 
@@ -160,3 +161,7 @@ export const claimDialogs: ClaimDialogs = {
   },
 };
 
+/** A scanned password packet: the verify dialog, then the open card or the earlier share. */
+export function claimScannedPasswordPacket(payload: PasswordRedPacketQrPayload): Promise<unknown> {
+  return PasswordRedPacketClaim.fromQr(payload, claimDialogs);
+}

@@ -5,10 +5,10 @@ import { registerPages } from '../../app/pages/page-registry';
 import { configureSplash } from '../../app/splash/splash-controller';
 import { AppLogger } from '../../core/logger';
 import { updateCheck } from './update-check';
-import { presentUpdateDialog } from './update-dialog';
-import { lazyExport } from '../../app/pages/lazy-page';
+import { lazyExport, lazyFunction } from '../../app/pages/lazy-page';
 
 const AboutUsPage = lazyExport(() => import('./about-page'), 'AboutUsPage');
+const presentUpdateDialog = lazyFunction(() => import('./update-dialog'), 'presentUpdateDialog');
 
 const log = AppLogger.named('UpdateCheck');
 

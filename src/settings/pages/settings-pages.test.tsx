@@ -11,7 +11,8 @@ import type { LoginUserData } from '../../data/db/tables/account';
 import { createFakePlatform } from '../../platform/fake/index';
 import { installPlatform } from '../../platform/index';
 import { setDeviceLocalesSource } from '../language-model';
-import { LanguageMenuButton, LanguagePage } from './language-page';
+import { LanguageMenuButton } from './language-menu';
+import { LanguagePage } from './language-page';
 import { SettingsHomePage } from './settings-home-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
