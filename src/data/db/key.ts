@@ -99,8 +99,8 @@ async function writeKeychainMigratedMarker(): Promise<void> {
 async function backfillDatabaseKey(key: string): Promise<void> {
   try {
     const storage = platform().secureStorage;
-    const migrated = await hasKeychainMigratedMarker();
-    const stored = await storage.read(DATABASE_KEY_ENTRY);
+    // two reads with no order between them: one round trip's wait, not two
+    const [migrated, stored] = await Promise.all([hasKeychainMigratedMarker(), storage.read(DATABASE_KEY_ENTRY)]);
     if (stored !== key || !migrated) {
       await storage.write(DATABASE_KEY_ENTRY, key);
       // The fallback file is the only other copy: keep it until storage holds the key.
@@ -120,18 +120,18 @@ async function backfillDatabaseKey(key: string): Promise<void> {
  * what it accepted, the key goes to the fallback file, so the next start finds
  * it instead of moving every database aside.
  */
-async function storeDatabaseKey(key: string): Promise<string> {
+async function storeDatabaseKey(key: string): Promise<{ readonly key: string; readonly inStorage: boolean }> {
   const storage = platform().secureStorage;
   try {
     await storage.write(DATABASE_KEY_ENTRY, key);
     const stored = usableKey(await storage.read(DATABASE_KEY_ENTRY));
-    if (stored !== null) return stored;
+    if (stored !== null) return { key: stored, inStorage: true };
     log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: new Error('secure storage did not keep the key') });
   } catch (e) {
     log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: e, stackTrace: (e as Error)?.stack });
   }
   await writeDatabaseKeyFallbackFile(key);
-  return key;
+  return { key, inStorage: false };
 }
 
 /** Told once the platform was asked to derive the key (or could not be). */
@@ -191,7 +191,11 @@ async function settleDatabaseKey(): Promise<string> {
     }
     const fresh = generateDatabaseKey();
     void prepareAccountDatabase(fresh);
-    key = await storeDatabaseKey(fresh);
+    const stored = await storeDatabaseKey(fresh);
+    key = stored.key;
+    // secure storage holds the new key: the marker a backfill would write, so that
+    // the next settling (the database opening's, a moment later) writes nothing again
+    if (stored.inStorage) await writeKeychainMigratedMarker();
   } else {
     void prepareAccountDatabase(key);
     await backfillDatabaseKey(key);
