@@ -606,13 +606,12 @@ function partsOf(type: AnyRecordType): RecordParts {
  * used in a run, and building them all held up the first screen.
  */
 export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
-  const keys = Object.keys(spec).sort(asciiCompare);
-  for (const key of keys) {
+  for (const key of Object.keys(spec)) {
     const name = fieldNameOf(key);
     if (RESERVED_NAMES.has(name)) throw new Error(`record ${typeName}: field name ${name} is reserved`);
   }
   let compiled: RecordParts | undefined;
-  const parts = (): RecordParts => (compiled ??= compileRecordType(type, typeName, spec, keys));
+  const parts = (): RecordParts => (compiled ??= compileRecordType(type, typeName, spec));
   const type: AnyRecordType = {
     kind: 'record',
     typeName,
@@ -638,7 +637,8 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
   return Object.freeze(type);
 }
 
-function compileRecordType(type: AnyRecordType, typeName: string, spec: Fields, keys: readonly string[]): RecordParts {
+function compileRecordType(type: AnyRecordType, typeName: string, spec: Fields): RecordParts {
+  const keys = Object.keys(spec).sort(asciiCompare);
   const fields: FieldInfo[] = keys.map((key) => Object.freeze({ key, name: fieldNameOf(key), type: spec[key]! }));
   const count = fields.length;
 
