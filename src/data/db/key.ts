@@ -48,13 +48,13 @@ function usableKey(v: string | null | undefined): string | null {
   return v.trim() === '' ? null : v;
 }
 
+/** The fallback file's key; the caller says when it takes it. */
 async function readDatabaseKeyFallbackFile(): Promise<string | null> {
   try {
     const path = await supportPath(KEY_FALLBACK_FILE);
     if (!(await platform().fs.exists(path))) return null;
     const text = (await platform().fs.readText(path)).trim();
     if (text === '') return null;
-    log.warning('数据库密钥已从本地回退文件读取');
     return text;
   } catch (e) {
     log.error('读取本地回退数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
@@ -154,6 +154,11 @@ async function prepareAccountDatabase(key: string): Promise<void> {
 async function settleDatabaseKey(): Promise<string> {
   const storage = platform().secureStorage;
   let readError: unknown = null;
+  // The fallback file and the database files are read beside the stored key,
+  // as a first start needs all three before it can make its key: one wait, not
+  // three. They are only looked at when the stored key is missing.
+  const fallback = readDatabaseKeyFallbackFile();
+  const files = listEncryptedDatabaseFiles();
   let key: string | null = null;
   try {
     key = usableKey(await storage.read(DATABASE_KEY_ENTRY));
@@ -161,10 +166,13 @@ async function settleDatabaseKey(): Promise<string> {
     readError = e ?? new Error('secure storage read failed');
     log.error('读取钥匙串数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
   }
-  if (key === null) key = await readDatabaseKeyFallbackFile();
+  if (key === null) {
+    key = await fallback;
+    if (key !== null) log.warning('数据库密钥已从本地回退文件读取');
+  }
 
   if (key === null) {
-    const existing = (await listEncryptedDatabaseFiles()).filter(isEncryptedDatabaseFile);
+    const existing = (await files).filter(isEncryptedDatabaseFile);
     if (existing.length > 0 && readError !== null) {
       throw new StateError('无法从钥匙串读取现有数据库密钥，且本地回退密钥不存在', { cause: readError });
     }
