@@ -182,6 +182,19 @@ describe('enumerations', () => {
   });
 });
 
+describe('declaring', () => {
+  it('refuses a reserved field name at once, and a type used before the one it nests is declared reads it', () => {
+    expect(() => record('CoderProbeReserved', { id: t.int64, hashCode: t.text })).toThrow(/field name hashCode is reserved/);
+    const Outer = record('CoderProbeOuterFirst', { later: t.record(() => Later), name: t.text });
+    const Later = record('CoderProbeLater', { id: t.int64 });
+    const read = Outer.fromJsonText('{"name":"a","later":{"id":"7"}}');
+    expect(Outer.fields.map((f) => f.key)).toEqual(['later', 'name']);
+    expect(Later.is(read?.later)).toBe(true);
+    expect(read?.later?.id).toBe('7');
+    expect(Outer.toJsonText(read!)).toBe('{"later":{"id":"7"},"name":"a"}');
+  });
+});
+
 describe('encoding', () => {
   it('writes every key in ASCII key order, null for empty fields and [] / {} for lists and maps', () => {
     expect(stringifyJson(Probe.toJson(Probe.create()))).toBe(

@@ -242,10 +242,7 @@ function compileReader(type: FieldType): Reader {
 }
 
 function recordReaderOf(type: FieldType): Reader {
-  const nested = type.record!();
-  const reader = recordReaders.get(nested);
-  if (!reader) throw new Error(`record ${nested.typeName} has no text decoder`);
-  return reader;
+  return partsOf(type.record!()).readRecord;
 }
 
 /** The reader of a type once every declaration has run: a nested record's own decoder, without the lazy step. */
@@ -256,7 +253,6 @@ function directReaderOf(type: FieldType): Reader {
 /** Records read inside one another before the text counts as hostile. */
 export const MAX_RECORD_DEPTH = 256;
 
-const recordReaders = new WeakMap<AnyRecordType, Reader>();
 
 /** Encodes one present value into the JSON tree. */
 function encodeValue(type: FieldType, value: unknown): JsonValue {
@@ -342,7 +338,7 @@ function compileWriter(type: FieldType): Writer {
       };
     case 'record': {
       let nested: Writer | undefined;
-      return (out, v) => (nested ??= recordWriters.get(type.record!())!)(out, v);
+      return (out, v) => (nested ??= partsOf(type.record!()).writeFields)(out, v);
     }
     case 'list': {
       const element = writerOf(type.element!);
@@ -363,7 +359,6 @@ function compileWriter(type: FieldType): Writer {
   }
 }
 
-const recordWriters = new WeakMap<AnyRecordType, Writer>();
 
 /** Shortest text that reads back to the same double; integral values keep ".0". */
 export function doubleText(value: number): string {
@@ -594,13 +589,57 @@ function recordConstructor(proto: object): RecordConstructor {
   return RecordObject;
 }
 
+/** What a record type compiles on first use: its fields, decoders and encoders. */
+type RecordParts = Omit<AnyRecordType, 'kind' | 'typeName' | 'is'> & { readonly readRecord: Reader; readonly writeFields: Writer };
+
+const recordParts = new WeakMap<AnyRecordType, () => RecordParts>();
+
+function partsOf(type: AnyRecordType): RecordParts {
+  const parts = recordParts.get(type);
+  if (!parts) throw new Error(`record ${type.typeName} has no text decoder`);
+  return parts();
+}
+
+/**
+ * Declares a record type. Only the field names are checked now; the rest is
+ * built on the type's first use, as most of the many declared types are never
+ * used in a run, and building them all held up the first screen.
+ */
 export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
-  const keys = Object.keys(spec).sort(asciiCompare);
-  const fields: FieldInfo[] = keys.map((key) => {
+  for (const key of Object.keys(spec)) {
     const name = fieldNameOf(key);
     if (RESERVED_NAMES.has(name)) throw new Error(`record ${typeName}: field name ${name} is reserved`);
-    return Object.freeze({ key, name, type: spec[key]! });
-  });
+  }
+  let compiled: RecordParts | undefined;
+  const parts = (): RecordParts => (compiled ??= compileRecordType(type, typeName, spec));
+  const type: AnyRecordType = {
+    kind: 'record',
+    typeName,
+    get fields() {
+      return parts().fields;
+    },
+    fromJson: (value) => parts().fromJson(value),
+    listFromJson: (value) => parts().listFromJson(value),
+    fromJsonText: (text) => parts().fromJsonText(text),
+    listFromJsonText: (text) => parts().listFromJsonText(text),
+    toJsonText: (rec) => parts().toJsonText(rec),
+    toJson: (rec) => parts().toJson(rec),
+    create: (init) => parts().create(init),
+    toText: (rec) => parts().toText(rec),
+    equals: (a, b) => parts().equals(a, b),
+    hashCode: (rec) => parts().hashCode(rec),
+    // a record exists only once its type was built, so this needs no building
+    is(value: unknown): value is Record<string, unknown> {
+      return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[RECORD_TYPE] === type;
+    },
+  };
+  recordParts.set(type, parts);
+  return Object.freeze(type);
+}
+
+function compileRecordType(type: AnyRecordType, typeName: string, spec: Fields): RecordParts {
+  const keys = Object.keys(spec).sort(asciiCompare);
+  const fields: FieldInfo[] = keys.map((key) => Object.freeze({ key, name: fieldNameOf(key), type: spec[key]! }));
   const count = fields.length;
 
   const proto = {} as Record<string | symbol, unknown>;
@@ -727,10 +766,10 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     return out.join('');
   };
 
-  const type: AnyRecordType = {
-    kind: 'record',
-    typeName,
+  const parts: RecordParts = {
     fields: Object.freeze(fields),
+    readRecord,
+    writeFields,
 
     fromJson(value: unknown) {
       if (!isJsonObject(value)) return null;
@@ -814,14 +853,9 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
       return h;
     },
 
-    is(value: unknown): value is Record<string, unknown> {
-      return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[RECORD_TYPE] === type;
-    },
   };
 
   const recordList: FieldType = { kind: 'list', element: { kind: 'record', record: () => type } };
-  recordReaders.set(type, readRecord);
-  recordWriters.set(type, writeFields);
 
   Object.defineProperties(proto, {
     [RECORD_TYPE]: { value: type },
@@ -853,7 +887,7 @@ export function buildRecordType(typeName: string, spec: Fields): AnyRecordType {
     },
   });
 
-  return Object.freeze(type);
+  return parts;
 }
 
 /** The record type of a decoded or created record, or null for anything else. */

@@ -111,6 +111,32 @@ describe('single-flight stages', () => {
     expect(appSettings).toEqual(['after 2 database runs']);
   });
 
+  it('starts the emoji index and the temporary files while the database opens; the application stage reports their failure', async () => {
+    const database = deferred<void>();
+    const cleaned: string[] = [];
+    let cleanRuns = 0;
+    registerStartupHooks({
+      initDatabase: () => database.promise,
+      cleanTemporaryFiles: async (dir) => {
+        cleaned.push(dir);
+        if (++cleanRuns === 1) throw new Error('folder locked');
+      },
+    });
+    const env = initEnv();
+    await vi.waitFor(() => expect(cleaned).toEqual([expect.any(String)]));
+    expect(cleaned[0]).toBe(await p.paths.temporary());
+    expect(order).toContain('emoji');
+    database.resolve();
+    await env;
+    expect(startupFailure.value).toBeNull();
+    await expect(initApp()).rejects.toThrow('folder locked');
+    expect(startupFailure.value?.stage).toBe('initApp');
+    // a retry of the stage does the work again
+    await initApp();
+    expect(cleaned).toHaveLength(2);
+    expect(startupFailure.value).toBeNull();
+  });
+
   it('reports the running platform and the package version', async () => {
     await initEnv();
     const pkg = await p.deviceInfo.packageInfo();

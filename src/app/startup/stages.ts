@@ -163,12 +163,35 @@ export function prepareDatabaseEarly(): void {
   earlyDatabase ??= startDatabase();
 }
 
+// The application stage's file work (the emoji index, the temporary files)
+// needs nothing the database holds: it starts once the folders are known and
+// runs while the database opens; the application stage takes it and reports
+// its failure.
+let earlyAppFiles: Promise<void> | null = null;
+
+function startAppFiles(): Promise<void> {
+  const h = startupHooks();
+  const emoji = h.initAnimatedEmoji;
+  const clean = h.cleanTemporaryFiles;
+  // neither waits for the other, and both are host round trips the first screen waits behind
+  return Promise.all([
+    emoji &&
+      runStep(emoji).then(() => {
+        debugPrint('AnimatedEmojiNotifier initialized');
+      }),
+    clean && runStep(() => clean(appDirectories().temporary)),
+  ]).then(() => {});
+}
+
 /** The main window's environment: everything below in order, the database opening beside the first steps. */
 async function fullEnvironment(): Promise<void> {
   const database = earlyDatabase ?? startDatabase();
   // a later run of the stage starts the database again
   earlyDatabase = null;
   await initBootstrap('');
+  // a run of this stage again (after a failure) starts the files' work again
+  earlyAppFiles = startAppFiles();
+  earlyAppFiles.catch(() => {});
   state.cachedApiLine = await runStep(restoreCachedApiLine);
   await runStep(initVersionInfo);
   debugPrint(`VersionInfo initialized: ${VersionInfo.current.appVersion}`);
@@ -217,16 +240,10 @@ export const initApp = singleFlight(
       state.pendingEdgeNodeResolve = pending;
       debugPrint('EdgeNodeService resolve started');
     }
-    // neither waits for the other, and both are host round trips the first screen waits behind
-    const emoji = h.initAnimatedEmoji;
-    const clean = h.cleanTemporaryFiles;
-    await Promise.all([
-      emoji &&
-        runStep(emoji).then(() => {
-          debugPrint('AnimatedEmojiNotifier initialized');
-        }),
-      clean && runStep(() => clean(appDirectories().temporary)),
-    ]);
+    const files = earlyAppFiles;
+    // a later run of this stage does the files' work again
+    earlyAppFiles = null;
+    await (files ?? startAppFiles());
   }),
 );
 
@@ -276,6 +293,7 @@ export function resetStartupForTests(): void {
   initApp.reset();
   initBusiness.reset();
   earlyDatabase = null;
+  earlyAppFiles = null;
   state.directories = null;
   state.cachedApiLine = false;
   state.pendingEdgeNodeResolve = null;

@@ -14,8 +14,11 @@ const CIPHER_MISSING =
 const CIPHER_MISSING_WITH_FILES = ' Existing encrypted database found — plaintext fallback is not allowed.';
 const INVALID_KEY_PREFIX = 'Failed to open encrypted database. Invalid key? Original error: ';
 
-/** Statements after keying, in this order; a failure is logged, not fatal. */
-const CONNECTION_PRAGMAS = ['PRAGMA busy_timeout = 5000', 'PRAGMA journal_mode = WAL'] as const;
+/**
+ * Statements after keying, in this order, in one call: a failure is logged, not
+ * fatal, and the statements after the failed one do not run.
+ */
+const CONNECTION_PRAGMAS = 'PRAGMA busy_timeout = 5000;\nPRAGMA journal_mode = WAL;';
 
 async function existingEncryptedFiles(dir: string): Promise<boolean> {
   try {
@@ -32,8 +35,8 @@ async function existingEncryptedFiles(dir: string): Promise<boolean> {
 export async function openDatabaseFile(userId: number | null, key: string): Promise<SqliteConnection> {
   const { fs, paths, sqlite } = platform();
   const dir = await paths.applicationSupport();
-  await fs.mkdir(dir, { recursive: true });
-  const existingEncrypted = await existingEncryptedFiles(dir);
+  // a folder that is not there yet holds no files, so the listing need not wait for it
+  const [, existingEncrypted] = await Promise.all([fs.mkdir(dir, { recursive: true }), existingEncryptedFiles(dir)]);
   const path = paths.join(dir, userId === null ? ACCOUNT_DATABASE_FILE : userDatabaseFileName(userId));
   log.debug(`数据库文件路径: ${path}`);
   if (key.trim() === '') throw new StateError(`${INVALID_KEY_PREFIX}empty key`);
@@ -50,13 +53,10 @@ export async function openDatabaseFile(userId: number | null, key: string): Prom
     const ciphers = await conn.all<Record<string, unknown>>('PRAGMA cipher');
     if (ciphers.length === 0) throw new StateError(CIPHER_MISSING + (existingEncrypted ? CIPHER_MISSING_WITH_FILES : ''));
     log.info(`SQLite3MultipleCiphers available, supported ciphers: [${ciphers.map((r) => String(Object.values(r)[0])).join(', ')}]`);
-    for (const p of CONNECTION_PRAGMAS) {
-      try {
-        await conn.exec(p);
-      } catch (e) {
-        log.warning(`设置 busy_timeout / WAL 失败: ${errorText(e)}`);
-        break;
-      }
+    try {
+      await conn.exec(CONNECTION_PRAGMAS);
+    } catch (e) {
+      log.warning(`设置 busy_timeout / WAL 失败: ${errorText(e)}`);
     }
   } catch (e) {
     await conn.close().catch(() => {});

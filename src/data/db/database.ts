@@ -265,7 +265,7 @@ export class SqlDatabase extends DbExecutor {
       const conn = await connect();
       const k = kyselyOver<AnyDb>(conn);
       try {
-        await runMigrations(k, strategy);
+        await runMigrations(k, strategy, (text) => conn.exec(text));
       } catch (e) {
         await k.destroy().catch(() => {});
         throw e;
@@ -382,7 +382,10 @@ export class SqlDatabase extends DbExecutor {
   }
 }
 
-function migrationContext(k: Kysely<AnyDb> | Transaction<AnyDb>, strategy: MigrationStrategy): MigrationContext {
+/** Runs several statements in one call to the connection, inside whatever transaction holds it. */
+type Script = (text: string) => Promise<void>;
+
+function migrationContext(k: Kysely<AnyDb> | Transaction<AnyDb>, strategy: MigrationStrategy, script: Script): MigrationContext {
   const ctx: MigrationContext = {
     async exec(text) {
       await sql.raw(text).execute(k);
@@ -397,30 +400,33 @@ function migrationContext(k: Kysely<AnyDb> | Transaction<AnyDb>, strategy: Migra
     async createTable(t) {
       await ctx.exec(createTableSql(t));
     },
+    // one round trip for the whole registry: a new file's creation waits on it
     async createAll() {
+      const statements: string[] = [];
       for (const e of strategy.entities) {
-        if (e.kind === 'table') await ctx.createTable(e.table);
-        else if (e.kind === 'index') await ctx.exec(e.sql);
+        if (e.kind === 'table') statements.push(createTableSql(e.table));
+        else if (e.kind === 'index') statements.push(e.sql.trimEnd().endsWith(';') ? e.sql : `${e.sql};`);
         else throw new TypeError(`Unknown entity type: ${String(e)}`);
       }
+      if (statements.length > 0) await script(statements.join('\n'));
     },
   };
   return ctx;
 }
 
 /** Create or upgrade in one transaction (a failed step leaves the file as it was), then the before-open step. */
-async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy): Promise<void> {
+async function runMigrations(k: Kysely<AnyDb>, strategy: MigrationStrategy, script: Script): Promise<void> {
   const rows = (await sql.raw<{ user_version: number | bigint }>('PRAGMA user_version;').execute(k)).rows;
   const from = Number(rows[0]?.user_version ?? 0);
   if (from !== strategy.version) {
     await k.transaction().execute(async (trx) => {
-      const m = migrationContext(trx, strategy);
+      const m = migrationContext(trx, strategy, script);
       if (from === 0) await strategy.onCreate(m);
       else await strategy.onUpgrade(m, from, strategy.version);
       await m.exec(`PRAGMA user_version = ${strategy.version}`);
     });
   }
-  await strategy.beforeOpen(migrationContext(k, strategy));
+  await strategy.beforeOpen(migrationContext(k, strategy, script));
 }
 
 // ---------------------------------------------------------------- query-term helpers

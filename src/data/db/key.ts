@@ -48,13 +48,13 @@ function usableKey(v: string | null | undefined): string | null {
   return v.trim() === '' ? null : v;
 }
 
+/** The fallback file's key; the caller says when it takes it. */
 async function readDatabaseKeyFallbackFile(): Promise<string | null> {
   try {
     const path = await supportPath(KEY_FALLBACK_FILE);
     if (!(await platform().fs.exists(path))) return null;
     const text = (await platform().fs.readText(path)).trim();
     if (text === '') return null;
-    log.warning('数据库密钥已从本地回退文件读取');
     return text;
   } catch (e) {
     log.error('读取本地回退数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
@@ -99,8 +99,8 @@ async function writeKeychainMigratedMarker(): Promise<void> {
 async function backfillDatabaseKey(key: string): Promise<void> {
   try {
     const storage = platform().secureStorage;
-    const migrated = await hasKeychainMigratedMarker();
-    const stored = await storage.read(DATABASE_KEY_ENTRY);
+    // two reads with no order between them: one round trip's wait, not two
+    const [migrated, stored] = await Promise.all([hasKeychainMigratedMarker(), storage.read(DATABASE_KEY_ENTRY)]);
     if (stored !== key || !migrated) {
       await storage.write(DATABASE_KEY_ENTRY, key);
       // The fallback file is the only other copy: keep it until storage holds the key.
@@ -120,18 +120,18 @@ async function backfillDatabaseKey(key: string): Promise<void> {
  * what it accepted, the key goes to the fallback file, so the next start finds
  * it instead of moving every database aside.
  */
-async function storeDatabaseKey(key: string): Promise<string> {
+async function storeDatabaseKey(key: string): Promise<{ readonly key: string; readonly inStorage: boolean }> {
   const storage = platform().secureStorage;
   try {
     await storage.write(DATABASE_KEY_ENTRY, key);
     const stored = usableKey(await storage.read(DATABASE_KEY_ENTRY));
-    if (stored !== null) return stored;
+    if (stored !== null) return { key: stored, inStorage: true };
     log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: new Error('secure storage did not keep the key') });
   } catch (e) {
     log.error('写入钥匙串数据库密钥失败，改用本地回退文件', { error: e, stackTrace: (e as Error)?.stack });
   }
   await writeDatabaseKeyFallbackFile(key);
-  return key;
+  return { key, inStorage: false };
 }
 
 /** Told once the platform was asked to derive the key (or could not be). */
@@ -154,6 +154,11 @@ async function prepareAccountDatabase(key: string): Promise<void> {
 async function settleDatabaseKey(): Promise<string> {
   const storage = platform().secureStorage;
   let readError: unknown = null;
+  // The fallback file and the database files are read beside the stored key,
+  // as a first start needs all three before it can make its key: one wait, not
+  // three. They are only looked at when the stored key is missing.
+  const fallback = readDatabaseKeyFallbackFile();
+  const files = listEncryptedDatabaseFiles();
   let key: string | null = null;
   try {
     key = usableKey(await storage.read(DATABASE_KEY_ENTRY));
@@ -161,10 +166,13 @@ async function settleDatabaseKey(): Promise<string> {
     readError = e ?? new Error('secure storage read failed');
     log.error('读取钥匙串数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
   }
-  if (key === null) key = await readDatabaseKeyFallbackFile();
+  if (key === null) {
+    key = await fallback;
+    if (key !== null) log.warning('数据库密钥已从本地回退文件读取');
+  }
 
   if (key === null) {
-    const existing = (await listEncryptedDatabaseFiles()).filter(isEncryptedDatabaseFile);
+    const existing = (await files).filter(isEncryptedDatabaseFile);
     if (existing.length > 0 && readError !== null) {
       throw new StateError('无法从钥匙串读取现有数据库密钥，且本地回退密钥不存在', { cause: readError });
     }
@@ -191,7 +199,11 @@ async function settleDatabaseKey(): Promise<string> {
     }
     const fresh = generateDatabaseKey();
     void prepareAccountDatabase(fresh);
-    key = await storeDatabaseKey(fresh);
+    const stored = await storeDatabaseKey(fresh);
+    key = stored.key;
+    // secure storage holds the new key: the marker a backfill would write, so that
+    // the next settling (the database opening's, a moment later) writes nothing again
+    if (stored.inStorage) await writeKeychainMigratedMarker();
   } else {
     void prepareAccountDatabase(key);
     await backfillDatabaseKey(key);

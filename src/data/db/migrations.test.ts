@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
-import type { SqlDatabase } from './database';
+import { SqlDatabase } from './database';
 import { oldAccountSchema, oldUserSchema, writeOldDatabase } from '../../../test/data/old-schema';
 import { ensureDatabaseKey } from './key';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
@@ -156,6 +156,31 @@ describe('user database', () => {
     expect(await raw.all('PRAGMA user_version')).toEqual([{ user_version: 15 }]);
     expect((await raw.all<{ name: string }>('PRAGMA table_info(message)')).map((r) => r.name)).not.toContain('is_at_me');
     expect(await raw.all("SELECT name FROM sqlite_master WHERE name = 'group_member'")).toEqual([]);
+    await raw.close();
+  });
+});
+
+describe('a new file', () => {
+  it('whose creation fails part way keeps none of its tables and no version', async () => {
+    const path = join(support, 'broken.db.enc');
+    const key = await ensureDatabaseKey();
+    const db = new SqlDatabase(() => node.sqlite.open({ path, key }), {
+      version: 3,
+      entities: [
+        { kind: 'table', table: userTable },
+        { kind: 'index', name: 'idx_user_id', sql: 'CREATE INDEX idx_user_id ON user (user_id)' },
+        { kind: 'index', name: 'idx_missing', sql: 'CREATE INDEX idx_missing ON user (no_such_column)' },
+        { kind: 'table', table: messageTable },
+      ],
+      onCreate: (m) => m.createAll(),
+      onUpgrade: async () => {},
+      beforeOpen: async () => {},
+    });
+    await expect(db.ensureOpen()).rejects.toThrow(/no_such_column/);
+    await db.close();
+    const raw = await node.sqlite.open({ path, key });
+    expect(await raw.all('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+    expect(await raw.all("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")).toEqual([]);
     await raw.close();
   });
 });

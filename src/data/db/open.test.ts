@@ -196,7 +196,9 @@ describe('database files and key', () => {
   it('concurrent first runs in one process create one key', async () => {
     const keys = await Promise.all([ensureDatabaseKey(), ensureDatabaseKey(), initDatabase().then(() => ensureDatabaseKey())]);
     expect(new Set(keys).size).toBe(1);
-    expect(storage.writes).toBe(1 + 1); // the new key, then its back-up with the marker by the later run
+    // the new key only: the later runs find it stored, with the marker beside it
+    expect(storage.writes).toBe(1);
+    expect(readFileSync(join(support, '.keychain_migrated'), 'utf8')).toBe('1');
   });
 
   it('an early start answers once the derivation was asked for, before the new key is stored; the open then uses that key', async () => {
