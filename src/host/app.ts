@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_NAME } from '../core/app-name';
+import { startAccountKeyDerivation } from '../data/db/key-head-start';
 import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
 import { HostBackgroundService, watchLastWindow } from './background';
@@ -86,6 +87,11 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     // a headless host saves pictures inside its data folder, never into the user's own
     ...(options.noWindow ? { picturesDir: nodePath.join(dataDir, 'Pictures') } : {}),
   });
+  // derived while the browser starts and the page loads: the page's open of the
+  // account database takes it over instead of waiting a tenth of a second for it
+  void startAccountKeyDerivation(platform).catch((e: unknown) =>
+    hostLog.warning(`Host: the database key could not be derived ahead: ${String(e)}`),
+  );
   let server: HostServer;
   try {
     server = await startHostServer({

@@ -7,6 +7,8 @@ const log = AppLogger.named('Database');
 
 export const ACCOUNT_DATABASE_FILE = 'mirovantle.db.enc';
 export const KEY_FALLBACK_FILE = '.db_encryption_key';
+/** The secure-storage entry that holds the database key. */
+export const DATABASE_KEY_ENTRY = 'db_encryption_key';
 export const KEYCHAIN_MIGRATED_MARKER = '.keychain_migrated';
 /** SQLite's companions of a database file; they belong to it and go with it. */
 export const SIDECAR_SUFFIXES = ['-wal', '-shm', '-journal'] as const;

@@ -7,6 +7,7 @@ import { AppLogger } from '../../core/logger';
 import { StateError, errorText } from './errors';
 import {
   ACCOUNT_DATABASE_FILE,
+  DATABASE_KEY_ENTRY,
   KEY_FALLBACK_FILE,
   KEYCHAIN_MIGRATED_MARKER,
   isEncryptedDatabaseFile,
@@ -15,10 +16,11 @@ import {
   supportDirectory,
   supportPath,
 } from './files';
+import { usableKey } from './key-head-start';
 
 const log = AppLogger.named('Database');
 
-export const DATABASE_KEY_ENTRY = 'db_encryption_key';
+export { DATABASE_KEY_ENTRY };
 
 /**
  * The option set every read and write of the key uses (Keychain / Android keystore).
@@ -40,12 +42,6 @@ export function getCachedDatabaseKey(): string | null {
 /** 32 secure random bytes as URL-safe Base64 (44 characters); the text is the passphrase. */
 export function generateDatabaseKey(): string {
   return base64url.encode(randomBytes(32));
-}
-
-/** An empty or blank stored key is no key: there is no unencrypted mode. */
-function usableKey(v: string | null | undefined): string | null {
-  if (typeof v !== 'string') return null;
-  return v.trim() === '' ? null : v;
 }
 
 /** The fallback file's key; the caller says when it takes it. */

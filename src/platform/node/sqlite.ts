@@ -427,7 +427,10 @@ export class NodeSqliteHost implements SqliteHost {
     // the key is settled more than once at start: the derivation already running serves them all
     if (running && running.key === key && running.salt.equals(salt)) return running.derived;
     const derived = derive(key, salt);
-    derived.catch(() => {});
+    // a failed derivation is reported to those waiting on it; a later open derives afresh
+    derived.catch(() => {
+      if (this.#prepared.get(path)?.derived === derived) this.#prepared.delete(path);
+    });
     this.#prepared.set(path, { key, salt, derived });
     return derived;
   }
