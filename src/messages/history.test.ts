@@ -11,6 +11,7 @@ import { messageTable } from '../data/db/tables/message';
 import { otherUserOfPair } from '../data/db/pair-id';
 import { userTable } from '../data/db/tables/user';
 import { newestStoredChainGap } from '../data/db/dao-chat';
+import { installDissolvedGroupWatch } from '../groups/group-gone';
 import { ChainPrefetchTask, GAP_LIMITS, configurePrefetch, installStreamGenerationSource } from './chain-prefetch';
 import { loadLatestPage, markChatReadUpTo, syncPageFromServer } from './history-pages';
 import { storeServerPage } from './history-sync';
@@ -341,6 +342,8 @@ describe('chain prefetch', () => {
     ['the newest-messages batch', '500', '/v1.Chat/BatchListLatestMessages'],
     ['the newest-messages batch', 'garbage', '/v1.Chat/BatchListLatestMessages'],
   ] as const)('a repair whose %s fail (%s) is retried later, quietly, with no new mark', async (_, fault, path) => {
+    // the access as the app wires it, with the group watch wrapped round it
+    installDissolvedGroupWatch();
     const off = toastCenter.mountHost('repair');
     toastCenter.setContextResolver(() => 'repair');
     try {
