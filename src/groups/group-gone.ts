@@ -69,9 +69,9 @@ function watchDissolvedGroups(access: DataServerAccess): DataServerAccess {
   return {
     ...access,
     isApiException: (e) => access.isApiException(e),
-    handleApiException: (e) => {
+    handleApiException: (e, o) => {
       if (typeof e === 'object' && e !== null && toldAsDissolved.has(e)) return;
-      access.handleApiException(e);
+      access.handleApiException(e, o);
     },
     getGroup: watched((r) => access.getGroup(r as { groupId: string })),
     getGroupAndMember: watched((r) => access.getGroupAndMember(r)),

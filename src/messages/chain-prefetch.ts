@@ -21,6 +21,8 @@ import { TaskRegistry, taskRegistryKey, type AccountTask } from './task-registry
 const log = AppLogger.named('ChainPrefetchTask');
 
 export const PREFETCH_LIMITS = Object.freeze({ perRun: 40, perBatch: 10, perPair: 30, retries: 2, pauseMs: 2_000, waitMs: 3_000 });
+/** A chat the server could not repair is left alone this long, doubling up to the cap. */
+export const HOLD_OFF_LIMITS = Object.freeze({ firstMs: 30_000, maxMs: 600_000 });
 /** A hole is closed with pages of this many messages, at most so many pages per chat and run. */
 export const GAP_LIMITS = Object.freeze({ pageSize: 100, pagesPerChat: 100 });
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -29,24 +31,50 @@ const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
  * Fills the holes between the pair's stored rows from the server, newest hole
  * first, one page (one transaction) at a time. Stops when the rows link up,
  * when the server has nothing that closes the hole, or after the page limit.
- * Answers the pages stored.
+ * Answers the pages stored and whether it stopped at a hole the server could
+ * not close.
  */
-export async function closeStoredGaps(db: UserDatabase, pairId: string, isCurrent: () => boolean): Promise<number> {
+export async function closeStoredGaps(db: UserDatabase, pairId: string, isCurrent: () => boolean): Promise<{ pages: number; stuck: boolean }> {
   let pages = 0;
+  let stuck = false;
   let previous: bigint | null = null;
   while (pages < GAP_LIMITS.pagesPerChat && isCurrent()) {
     const floor = (await RowDao.getChat(pairId, db))?.deleteSequenceId ?? 0n;
     // each page links the hole's top down: the next search starts at the hole just closed
     const gap = await newestStoredChainGap(db, pairId, floor, previous);
+    if (gap === null || !isCurrent()) break;
     // the same hole after a page: the server holds nothing that links it
-    if (gap === null || gap === previous || !isCurrent()) break;
+    if (gap === previous) {
+      stuck = true;
+      break;
+    }
     previous = gap;
-    if ((await fetchAndStorePage(db, pairId, GAP_LIMITS.pageSize, gap, true, { quiet: true })) === 0) break;
+    if ((await fetchAndStorePage(db, pairId, GAP_LIMITS.pageSize, gap, true, { quiet: true })) === 0) {
+      stuck = true;
+      break;
+    }
     pages++;
     await nextTurn();
   }
   if (pages > 0 && ChatPageRegistry.forPair(pairId)) pairStored?.(pairId);
-  return pages;
+  return { pages, stuck };
+}
+
+/** The pair's newest sent row and the upper end of its newest hole: what a hold-off was set on. */
+async function holeOf(db: UserDatabase, pairId: string): Promise<{ newest: bigint; gap: bigint | null }> {
+  const floor = (await RowDao.getChat(pairId, db))?.deleteSequenceId ?? 0n;
+  const rows = await db.execute(`SELECT MAX(msg_id) AS newest FROM message WHERE pair_id = ? AND msg_id > 0`, [pairId]);
+  const newest = rows[0]?.['newest'];
+  return { newest: newest === null || newest === undefined ? 0n : BigInt(newest as bigint | number), gap: await newestStoredChainGap(db, pairId, floor) };
+}
+
+/** A chat whose repair failed or met a hole the server cannot close, and when it may be asked again. */
+interface HoldOff {
+  newest: bigint;
+  gap: bigint | null;
+  until: number;
+  delayMs: number;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 /** The chats of the list's first run, in its order. */
@@ -56,10 +84,12 @@ async function listedChats(db: UserDatabase): Promise<string[]> {
 }
 let pauseMs: number = PREFETCH_LIMITS.pauseMs;
 let waitMs: number = PREFETCH_LIMITS.waitMs;
-/** @internal Tests shorten the pause and the wait. */
-export function configurePrefetch(o: { pauseMs?: number; waitMs?: number } | null): void {
+let holdOffMs: { firstMs: number; maxMs: number } = HOLD_OFF_LIMITS;
+/** @internal Tests shorten the pause, the wait and the hold-off. */
+export function configurePrefetch(o: { pauseMs?: number; waitMs?: number; holdOffMs?: { firstMs: number; maxMs: number } } | null): void {
   pauseMs = o?.pauseMs ?? PREFETCH_LIMITS.pauseMs;
   waitMs = o?.waitMs ?? PREFETCH_LIMITS.waitMs;
+  holdOffMs = o?.holdOffMs ?? HOLD_OFF_LIMITS;
 }
 
 /** The live stream's generation: a new connection or a stop wakes the task. */
@@ -124,6 +154,9 @@ export class ChainPrefetchTask implements AccountTask {
   private replayDone = false;
   private runsInFlight = 0;
   private runAgain = false;
+  private lastRunEnd = 0;
+  private spacedRun: ReturnType<typeof setTimeout> | null = null;
+  private readonly holdOffs = new Map<string, HoldOff>();
 
   private constructor(readonly userId: number) {
     this.sessionToken = EngineSession.issue(userId);
@@ -162,8 +195,18 @@ export class ChainPrefetchTask implements AccountTask {
    */
   requestRun(): void {
     if (!this.replayDone || !this.isSessionCurrent) return;
-    if (this.runsInFlight > 0) this.runAgain = true;
-    else void this.schedule();
+    if (this.runsInFlight > 0) {
+      this.runAgain = true;
+      return;
+    }
+    // live batches come in bursts: the marks of a pause after a run go in one run
+    const wait = this.lastRunEnd + pauseMs - Date.now();
+    if (wait <= 0) void this.schedule();
+    else
+      this.spacedRun ??= setTimeout(() => {
+        this.spacedRun = null;
+        this.requestRun();
+      }, wait);
   }
 
   markPair(pairId: string): void {
@@ -185,6 +228,7 @@ export class ChainPrefetchTask implements AccountTask {
     this.runsInFlight++;
     const run = this.run(s, previous).finally(() => {
       this.runsInFlight--;
+      this.lastRunEnd = Date.now();
       if (this.runsInFlight > 0 || !this.runAgain) return;
       this.runAgain = false;
       if (!s.done) this.requestRun();
@@ -205,6 +249,10 @@ export class ChainPrefetchTask implements AccountTask {
     this.runAgain = false;
     this.unlisten?.();
     this.unlisten = null;
+    if (this.spacedRun) clearTimeout(this.spacedRun);
+    this.spacedRun = null;
+    for (const h of this.holdOffs.values()) if (h.timer) clearTimeout(h.timer);
+    this.holdOffs.clear();
     this.wake();
     this.pendingPairs.clear();
     this.inflight.completeAll();
@@ -233,8 +281,10 @@ export class ChainPrefetchTask implements AccountTask {
       }
     }
     if (this.pendingPairs.size === 0 && swept.size === 0) return null;
-    const snapshot = [...new Set([...this.pendingPairs, ...swept])];
+    const marked = [...this.pendingPairs];
     this.pendingPairs.clear();
+    const snapshot = [...new Set([...(await this.notHeldOff(marked)), ...swept])];
+    if (snapshot.length === 0) return null;
     const stats: PrefetchStats = { requests: 0, repaired: 0, failed: 0, skippedOpen: 0, skippedComplete: 0 };
     const started = Date.now();
     const queue: string[] = [];
@@ -268,6 +318,65 @@ export class ChainPrefetchTask implements AccountTask {
       `ChainPrefetch ${outcome}: 断链会话=${snapshot.length} 入队=${queued} 请求=${stats.requests} 修复=${stats.repaired} 跳过(页面打开)=${stats.skippedOpen} 跳过(已完整)=${stats.skippedComplete} 失败=${stats.failed} 耗时=${Date.now() - started}ms`,
     );
     return stats;
+  }
+
+  /**
+   * The marked pairs that may be asked now: a held-off pair only once a live
+   * batch moved its newest row and named another hole.
+   */
+  private async notHeldOff(pairs: readonly string[]): Promise<string[]> {
+    const out: string[] = [];
+    for (const pairId of pairs) {
+      const h = this.holdOffs.get(pairId);
+      if (!h || h.until <= Date.now()) {
+        out.push(pairId);
+        continue;
+      }
+      try {
+        const now = await holeOf(await currentUserDatabase(), pairId);
+        if (now.newest > h.newest && now.gap !== h.gap) {
+          this.release(pairId);
+          out.push(pairId);
+        }
+      } catch (e) {
+        log.warning(`ChainPrefetch: pairId=${pairId} unreadable: ${String(e)}`);
+      }
+    }
+    return out;
+  }
+
+  /**
+   * The pair is not asked again for a while, each time twice as long; a
+   * failure is retried when the while is over, a hole the server cannot close
+   * waits for the next live batch.
+   */
+  private async holdOff(pairId: string, failed: boolean): Promise<void> {
+    if (!this.isSessionCurrent) return;
+    let hole: { newest: bigint; gap: bigint | null };
+    try {
+      hole = await holeOf(await currentUserDatabase(), pairId);
+    } catch {
+      hole = { newest: 0n, gap: null };
+    }
+    const before = this.holdOffs.get(pairId);
+    if (before?.timer) clearTimeout(before.timer);
+    const delayMs = before ? Math.min(before.delayMs * 2, holdOffMs.maxMs) : holdOffMs.firstMs;
+    const h: HoldOff = { ...hole, delayMs, until: Date.now() + delayMs, timer: null };
+    if (failed)
+      h.timer = setTimeout(() => {
+        h.timer = null;
+        h.until = 0;
+        this.markPair(pairId);
+        this.requestRun();
+      }, delayMs);
+    this.holdOffs.set(pairId, h);
+    log.debug(`ChainPrefetch: pairId=${pairId} ${failed ? 'failed' : 'hole left open'}, not asked for ${delayMs}ms`);
+  }
+
+  private release(pairId: string): void {
+    const h = this.holdOffs.get(pairId);
+    if (h?.timer) clearTimeout(h.timer);
+    this.holdOffs.delete(pairId);
   }
 
   private async processBatch(
@@ -309,10 +418,12 @@ export class ChainPrefetchTask implements AccountTask {
         state.needsPause = true;
       } else {
         stats.failed++;
+        failed.push(pairId);
       }
     };
+    const failed: string[] = [];
     try {
-      const answer = await RowDao.batchListLatestMessages(asked);
+      const answer = await RowDao.batchListLatestMessages(asked, { quiet: true });
       if (!this.isSessionCurrent) return;
       const items = new Map<string, Json>();
       for (const raw of Array.isArray(answer?.['items']) ? (answer['items'] as unknown[]) : []) {
@@ -340,21 +451,27 @@ export class ChainPrefetchTask implements AccountTask {
       for (const { pairId } of asked) retry(pairId);
     } finally {
       this.inflight.completeAll();
+      for (const pairId of failed) await this.holdOff(pairId, true);
     }
   }
 
-  /** Closes the pair's stored holes; a run stopped meanwhile hands the pair to the next one. */
+  /**
+   * Closes the pair's stored holes; a run stopped meanwhile hands the pair to
+   * the next one, a hole the server cannot close or a failure holds it off.
+   */
   private async closeGaps(s: Signal, pairId: string): Promise<number> {
     try {
       const db = await currentUserDatabase();
-      const pages = await closeStoredGaps(db, pairId, () => this.valid(s));
+      const { pages, stuck } = await closeStoredGaps(db, pairId, () => this.valid(s));
       if (s.done && this.isSessionCurrent) {
         const floor = (await RowDao.getChat(pairId, db))?.deleteSequenceId ?? 0n;
         if ((await newestStoredChainGap(db, pairId, floor)) !== null) this.pendingPairs.add(pairId);
-      }
+      } else if (stuck) await this.holdOff(pairId, false);
+      else if (this.valid(s)) this.release(pairId);
       return pages;
     } catch (e) {
       log.warning(`ChainPrefetch: closing the gaps of pairId=${pairId} failed: ${String(e)}`);
+      await this.holdOff(pairId, true);
       return 0;
     }
   }

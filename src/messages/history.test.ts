@@ -4,12 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineHarness, until, type EngineHarness } from '../../test/messages/harness';
 import type { FakeMessage } from '../../fake-server/messages';
 import { appState } from '../core/app-state';
+import { toastCenter } from '../core/toast';
 import { MessageCrypto } from '../crypto/message-crypto';
 import { chatTable } from '../data/db/tables/chat';
 import { messageTable } from '../data/db/tables/message';
 import { otherUserOfPair } from '../data/db/pair-id';
 import { userTable } from '../data/db/tables/user';
 import { newestStoredChainGap } from '../data/db/dao-chat';
+import { installDissolvedGroupWatch } from '../groups/group-gone';
 import { ChainPrefetchTask, GAP_LIMITS, configurePrefetch, installStreamGenerationSource } from './chain-prefetch';
 import { loadLatestPage, markChatReadUpTo, syncPageFromServer } from './history-pages';
 import { storeServerPage } from './history-sync';
@@ -18,13 +20,14 @@ import { MessageContent } from './message-content';
 import { ChatPageRegistry } from './open-pages';
 import { configurePageLoading, loadInitial } from './page-loading';
 import { buildDirectPairId } from './pair-id';
+import { sleep } from '../../test/messages/harness';
 
 let e: EngineHarness;
 let pairId: string;
 beforeEach(async () => {
   e = await startEngineHarness();
   pairId = buildDirectPairId(e.peer.userId, e.me.userId);
-  configurePrefetch({ pauseMs: 20, waitMs: 200 });
+  configurePrefetch({ pauseMs: 20, waitMs: 200, holdOffMs: { firstMs: 150, maxMs: 600 } });
   configurePageLoading({ highlightMs: 50 });
 }, 30_000);
 afterEach(async () => {
@@ -288,5 +291,89 @@ describe('chain prefetch', () => {
     task.markPair(q!);
     const stats = (await task.schedule())!;
     expect([stats.failed, stats.repaired, stats.requests]).toEqual([1, 1, 3]);
+  }, 30_000);
+
+  /** A closed chat's live batches, as the receive path hands them over. */
+  const liveBatch = (task: ChainPrefetchTask, p = pairId) => {
+    task.markPair(p);
+    task.requestRun();
+  };
+  const batchRequests = () => e.h.server.requests.filter((r) => r.path === '/v1.Chat/BatchListLatestMessages').length;
+  const asks = () => listRequests() + batchRequests();
+
+  it('a hole the server cannot close is held off, until a live batch names another one; live batches coalesce', async () => {
+    configurePrefetch({ pauseMs: 20, waitMs: 200, holdOffMs: { firstMs: 1_000, maxMs: 4_000 } });
+    const task = ChainPrefetchTask.obtain(e.me.userId);
+    const list = await onServer(12);
+    await storeLocally(list.slice(0, 3));
+    await storeLocally(list.slice(7));
+    // the hole's messages exist nowhere
+    e.fake.messages.splice(e.fake.messages.indexOf(list[3]!), 4);
+    task.markPair(pairId);
+    await task.schedule();
+    const before = asks();
+    for (let i = 0; i < 20; i++) {
+      liveBatch(task);
+      await sleep(5);
+    }
+    await sleep(100);
+    expect(asks()).toBe(before);
+    // a newer row naming a message that is missing too: another hole, asked for once, however many batches name it
+    e.fake.nextMsgId += 2n;
+    const [linked] = await onServer(1);
+    const late = { ...linked!, previousMsgId: String(BigInt(linked!.msgId) - 1n) };
+    e.fake.messages.splice(e.fake.messages.indexOf(linked!), 1, late);
+    await storeLocally([late]);
+    const ask = asks();
+    for (let i = 0; i < 10; i++) liveBatch(task);
+    await until(() => asks() > ask, 500);
+    await sleep(100);
+    expect(asks() - ask).toBeLessThanOrEqual(2);
+    // once the while is over a live batch asks again
+    await sleep(1_000);
+    const later = asks();
+    liveBatch(task);
+    await until(() => asks() > later);
+  }, 30_000);
+
+  it.each([
+    ['history pages', '500', '/v1.Chat/ListMessages'],
+    ['history pages', 'garbage', '/v1.Chat/ListMessages'],
+    ['the newest-messages batch', '500', '/v1.Chat/BatchListLatestMessages'],
+    ['the newest-messages batch', 'garbage', '/v1.Chat/BatchListLatestMessages'],
+  ] as const)('a repair whose %s fail (%s) is retried later, quietly, with no new mark', async (_, fault, path) => {
+    // the access as the app wires it, with the group watch wrapped round it
+    installDissolvedGroupWatch();
+    const off = toastCenter.mountHost('repair');
+    toastCenter.setContextResolver(() => 'repair');
+    try {
+      let failing = true;
+      e.h.server.use(async (ctx, next) => {
+        if (!failing || ctx.path !== path) return next();
+        ctx.status = fault === '500' ? 500 : 200;
+        ctx.setHeader('content-type', fault === '500' ? 'text/plain' : 'application/json');
+        ctx.rawResult = fault === '500' ? 'internal error' : '{"messages":[{"msgId":"12';
+      });
+      const task = ChainPrefetchTask.obtain(e.me.userId);
+      const list = await onServer(GAP_LIMITS.pageSize + 60);
+      await storeLocally(list.slice(0, 10));
+      // a hole among the newest rows too: the batch is asked, then the hole below them
+      await storeLocally(list.slice(-30, -6));
+      await storeLocally(list.slice(-5));
+      task.markPair(pairId);
+      await task.schedule();
+      expect(await storedIds()).not.toEqual(serverIds());
+      const failed = asks();
+      await sleep(60);
+      // held off: no tight loop of retries
+      expect(asks()).toBe(failed);
+      failing = false;
+      await until(async () => (await storedIds()).join() === serverIds().join(), 5_000);
+      expect(toastCenter.entries).toEqual([]);
+    } finally {
+      for (const t of toastCenter.entries) toastCenter.dismiss(t.id);
+      toastCenter.setContextResolver(() => null);
+      off();
+    }
   }, 30_000);
 });

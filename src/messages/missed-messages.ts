@@ -31,7 +31,7 @@ export async function catchUpListedChats(
     const asked = listed.slice(at, at + CATCH_UP_LIMITS.perBatch);
     let answer;
     try {
-      answer = await DaoChat.batchListLatestMessages(asked);
+      answer = await DaoChat.batchListLatestMessages(asked, { quiet: true });
     } catch (e) {
       log.warning(`catching up ${asked.length} chats failed: ${String(e)}`);
       break;

@@ -37,8 +37,8 @@ export function createDataServerAccess(client?: () => EndpointClient): DataServe
   const call = (endpoint: AnyEndpoint) => (request: Json) => callEndpointJson(endpoint, request, client?.());
   return {
     isApiException: (e) => e instanceof ApiException,
-    handleApiException: (e) => {
-      if (e instanceof ApiException) e.handle();
+    handleApiException: (e, o) => {
+      if (e instanceof ApiException) e.handle(o?.quiet ? { showToast: false } : {});
     },
     getUser: call(userEndpoints.getUser),
     getGroup: call(groupEndpoints.getGroup),

@@ -8,8 +8,8 @@ export type Json = Record<string, unknown>;
 export interface DataServerAccess {
   /** True for the API's own failure type (the only failure the objects catch). */
   isApiException(e: unknown): boolean;
-  /** The one handler of API failures (toasts, forced logout, ...). */
-  handleApiException(e: unknown): void;
+  /** The one handler of API failures (toasts, forced logout, ...); `quiet` work shows no toast. */
+  handleApiException(e: unknown, o?: { quiet?: boolean }): void;
 
   getUser(request: { userId: string }): Promise<Json | null>;
   getGroup(request: { groupId: string }): Promise<Json | null>;
