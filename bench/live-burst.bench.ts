@@ -14,10 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startFakeServerWithHandlers } from '../fake-server/handlers';
-import { fakePairId } from '../fake-server/messages';
 import { chatPublicKeyHex } from '../src/crypto/chat-key';
 import { createAccount } from '../test/e2e/account-steps';
 import { BROWSER_ARGS, chromiumPath, ensureBuilt, markStartupGuidesSeen, startHost } from '../test/e2e/harness';
+import { deliverClear } from '../test/e2e/server-messages';
 import { recordRow } from './harness';
 
 const BURST = 5_000;
@@ -33,7 +33,6 @@ markStartupGuidesSeen(dataDir);
 const host = await startHost(['--no-window', '--data-dir', dataDir, '--port', '0', '--env', 'development', '--api-line', fake.url, '--server-key', fake.pair.publicKey]);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 
-const clear = (text: string) => Buffer.from(JSON.stringify({ kind: 'text', text })).toString('base64');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 interface Drawn {
@@ -55,29 +54,7 @@ try {
   if (fake.eventStream.streamsOf(me).length === 0) throw new Error('the live stream did not connect');
 
   /** A clear message from the peer, stored and pushed live as the server does. */
-  const deliver = (from: string, text: string): string => {
-    const pairId = fakePairId(BigInt(me), BigInt(from));
-    const last = [...fake.messages.messages].reverse().find((m) => m.pairId === pairId);
-    const m = {
-      msgId: String(fake.messages.nextMsgId++),
-      previousMsgId: last?.msgId ?? '0',
-      pairId,
-      senderUserId: from,
-      receiverUserId: me,
-      groupId: '0',
-      content: clear(text),
-      encryptVersion: 0,
-      isEncrypted: false,
-      clientMsgId: null,
-      replyToMsgId: null,
-      forwardMsgId: null,
-      atUserIds: [],
-      createTime: String(Math.floor(Date.now() / 1000)),
-    };
-    fake.messages.messages.push(m);
-    for (const stored of fake.messages.onStored) stored(m);
-    return m.msgId;
-  };
+  const deliver = (from: string, text: string): string => deliverClear(fake, me, from, { kind: 'text', text });
 
   // the other chats first: events are taken in order, so the peer's row showing means they are in
   for (let i = 0; i < OTHER_CHATS; i++) {

@@ -7,36 +7,12 @@ import type { Page } from 'playwright-core';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
+import { deliverClear } from './server-messages';
 
-const field = (n: number) => n.toString(36).padStart(8, '0');
-const pairOf = (a: number, b: number) => (a <= b ? field(a) + field(b) : field(b) + field(a));
 
-/** A clear message of the pair of `to` and `pairWith`, stored and pushed as the server does. */
-function push(fake: RunningFakeServer, to: string, pairWith: string, sender: string, content: unknown, extra: Record<string, unknown> = {}): string {
-  const pairId = pairOf(Number(to), Number(pairWith));
-  const messages = fake.messages;
-  const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
-  const m = {
-    msgId: String(messages.nextMsgId++),
-    previousMsgId: last?.msgId ?? '0',
-    pairId,
-    senderUserId: sender,
-    receiverUserId: to,
-    groupId: '0',
-    content: Buffer.from(JSON.stringify(content)).toString('base64'),
-    encryptVersion: 0,
-    isEncrypted: false,
-    clientMsgId: null,
-    replyToMsgId: null,
-    forwardMsgId: null,
-    atUserIds: [],
-    createTime: String(Math.floor(Date.now() / 1000)),
-    ...extra,
-  };
-  messages.messages.push(m);
-  for (const stored of messages.onStored) stored(m);
-  return m.msgId;
-}
+/** A clear message of the pair of `to` and `pairWith`, sent by `sender`. */
+const push = (fake: RunningFakeServer, to: string, pairWith: string, sender: string, content: unknown, extra: Record<string, unknown> = {}) =>
+  deliverClear(fake, to, pairWith, content, { senderUserId: sender, ...extra });
 
 const chat = (page: Page) => page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');
 const row = (page: Page, id: string) => chat(page).locator(`[data-testid=message-row][data-msg-id="${id}"]`);

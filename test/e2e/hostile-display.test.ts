@@ -13,48 +13,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userJson } from '../../fake-server/account-endpoints';
-import type { RunningFakeServer } from '../../fake-server/handlers';
 import { BusinessError } from '../../fake-server/server';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
+import { deliverClear as deliver } from './server-messages';
 
-const field = (n: number) => n.toString(36).padStart(8, '0');
-const pairOf = (a: number, b: number) => (a <= b ? field(a) + field(b) : field(b) + field(a));
-const clear = (content: unknown) => Buffer.from(JSON.stringify(content)).toString('base64');
 
-/** A clear message stored and pushed as the server does; `extra` overrides the record's fields. */
-function deliver(
-  fake: RunningFakeServer,
-  to: string,
-  from: string,
-  content: unknown,
-  extra: Record<string, unknown> = {},
-): string {
-  const pairId = pairOf(Number(to), Number(from));
-  const messages = fake.messages;
-  const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
-  const m = {
-    msgId: String(messages.nextMsgId++),
-    previousMsgId: last?.msgId ?? '0',
-    pairId,
-    senderUserId: from,
-    receiverUserId: to,
-    groupId: '0',
-    content: clear(content),
-    encryptVersion: 0,
-    isEncrypted: false,
-    clientMsgId: null,
-    replyToMsgId: null,
-    forwardMsgId: null,
-    atUserIds: [],
-    createTime: String(Math.floor(Date.now() / 1000)),
-    ...extra,
-  };
-  messages.messages.push(m);
-  for (const stored of messages.onStored) stored(m);
-  return m.msgId;
-}
 
 type RecordedNotification = { title: string; body: string };
 declare global {

@@ -8,44 +8,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningFakeServer } from '../../fake-server/handlers';
 import { fakePairId } from '../../fake-server/messages';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
+import { clearBody, deliverClear as deliver } from './server-messages';
 import { solidPng } from './solid-png';
 
-const field = (n: number) => n.toString(36).padStart(8, '0');
-const pairOf = (a: number, b: number) => (a <= b ? field(a) + field(b) : field(b) + field(a));
-const clear = (content: unknown) => Buffer.from(JSON.stringify(content)).toString('base64');
 const HIDDEN = /[\u202a-\u202e\u2066-\u2069\u200b-\u200f\u061c\u3164\u2800]/;
 
-/** A clear message stored and pushed as the server does; `extra` overrides the record's fields. */
-function deliver(fake: RunningFakeServer, to: string, from: string, content: unknown, extra: Record<string, unknown> = {}): string {
-  const pairId = (extra['pairId'] as string | undefined) ?? pairOf(Number(to), Number(from));
-  const messages = fake.messages;
-  const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
-  const m = {
-    msgId: String(messages.nextMsgId++),
-    previousMsgId: last?.msgId ?? '0',
-    pairId,
-    senderUserId: from,
-    receiverUserId: to,
-    groupId: '0',
-    content: clear(content),
-    encryptVersion: 0,
-    isEncrypted: false,
-    clientMsgId: null,
-    replyToMsgId: null,
-    forwardMsgId: null,
-    atUserIds: [],
-    createTime: String(Math.floor(Date.now() / 1000)),
-    ...extra,
-  };
-  messages.messages.push(m);
-  for (const stored of messages.onStored) stored(m);
-  return m.msgId;
-}
 
 type RecordedNotification = { title: string; body: string };
 declare global {
@@ -178,11 +149,11 @@ describe('names others choose, shown', () => {
       updateTime: now,
       msg: {
         msgId: String(900 + Number(id)),
-        pairId: pairOf(Number(me), Number(malory)),
+        pairId: fakePairId(BigInt(me), BigInt(malory)),
         senderUserId: malory,
         receiverUserId: me,
         groupId: '0',
-        content: clear(content),
+        content: clearBody(content),
         encryptVersion: '0',
         isEncrypted: false,
         chatType: 'CHAT_TYPE_PRIVATE',

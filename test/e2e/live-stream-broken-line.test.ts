@@ -7,36 +7,12 @@ import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
+import { fakePairId } from '../../fake-server/messages';
+import { deliverClear } from './server-messages';
 
-const field = (n: number) => n.toString(36).padStart(8, '0');
-const pairOf = (a: number, b: number) => (a <= b ? field(a) + field(b) : field(b) + field(a));
-const clear = (text: string) => Buffer.from(JSON.stringify({ kind: 'text', text })).toString('base64');
 
 /** A clear text message from `from` to `me`, stored and pushed as the server does. */
-function deliver(fake: RunningFakeServer, me: string, from: string, text: string): string {
-  const pairId = pairOf(Number(me), Number(from));
-  const messages = fake.messages;
-  const last = [...messages.messages].reverse().find((m) => m.pairId === pairId);
-  const m = {
-    msgId: String(messages.nextMsgId++),
-    previousMsgId: last?.msgId ?? '0',
-    pairId,
-    senderUserId: from,
-    receiverUserId: me,
-    groupId: '0',
-    content: clear(text),
-    encryptVersion: 0,
-    isEncrypted: false,
-    clientMsgId: null,
-    replyToMsgId: null,
-    forwardMsgId: null,
-    atUserIds: [],
-    createTime: String(Math.floor(Date.now() / 1000)),
-  };
-  messages.messages.push(m);
-  for (const stored of messages.onStored) stored(m);
-  return m.msgId;
-}
+const deliver = (fake: RunningFakeServer, me: string, from: string, text: string) => deliverClear(fake, me, from, { kind: 'text', text });
 
 describe('a cut-off line on the live stream', () => {
   let app: App;
@@ -92,7 +68,7 @@ describe('a cut-off line on the live stream', () => {
 
   it('brings the message of another chat the cut line named into its row within 5 s', async () => {
     const before = stream().connects.length;
-    const pairId = pairOf(Number(me), Number(peers.bo));
+    const pairId = fakePairId(BigInt(me), BigInt(peers.bo));
     stream().pushRaw(
       me,
       `{"result":{"type":"STREAM_TYPE_CHAT_MESSAGE","chatMessage":{"chat":{"pairId":"${pairId}","lat`,

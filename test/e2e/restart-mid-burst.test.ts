@@ -15,8 +15,8 @@ import { fakePairId } from '../../fake-server/messages';
 import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { createAccount } from './account-steps';
 import { markStartupGuidesSeen, startApp, type App } from './harness';
+import { deliverClear } from './server-messages';
 
-const clear = (content: unknown) => Buffer.from(JSON.stringify(content)).toString('base64');
 const requester = (headers: Record<string, unknown>): string => {
   const auth = typeof headers['authorization'] === 'string' ? headers['authorization'] : '';
   const claims = auth.startsWith('Bearer ') ? auth.slice(7).split('.')[1] : undefined;
@@ -38,29 +38,7 @@ describe('a restart in the middle of a burst', () => {
   const start = () => startApp({ fakeServer: fake, dataDir, viewport: { width: 1100, height: 800 } });
 
   /** A clear text message from the peer, stored and (unless the server keeps it back) pushed live. */
-  const deliver = (text: string, from = peer): string => {
-    const pairId = fakePairId(BigInt(me), BigInt(from));
-    const last = [...fake.messages.messages].reverse().find((m) => m.pairId === pairId);
-    const m = {
-      msgId: String(fake.messages.nextMsgId++),
-      previousMsgId: last?.msgId ?? '0',
-      pairId,
-      senderUserId: from,
-      receiverUserId: me,
-      groupId: '0',
-      content: clear({ kind: 'text', text }),
-      encryptVersion: 0,
-      isEncrypted: false,
-      clientMsgId: null,
-      replyToMsgId: null,
-      forwardMsgId: null,
-      atUserIds: [],
-      createTime: String(Math.floor(Date.now() / 1000)),
-    };
-    fake.messages.messages.push(m);
-    for (const stored of fake.messages.onStored) stored(m);
-    return m.msgId;
-  };
+  const deliver = (text: string, from = peer): string => deliverClear(fake, me, from, { kind: 'text', text });
   const burst = async (from: number, to: number, sender = peer) => {
     for (let i = from; i < to; i++) {
       deliver(`${sender === peer ? 'burst' : 'quiet'} ${String(i).padStart(3, '0')}`, sender);
