@@ -100,3 +100,22 @@ export { maskForLog } from '../crypto/primitives';
 export function normalizedKeyword(text: string): boolean {
   return text.trim().length >= 2;
 }
+
+/**
+ * Resolves in a task after the next drawn frame, so that work the first screen
+ * does not need runs after it; at most `capMs` later where no frame comes (a
+ * hidden window draws none).
+ */
+export function afterNextFrame(capMs = 500): Promise<void> {
+  // the page's own; the host and the workers have no frames
+  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, frame ? capMs : 0);
+    frame?.(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_NAME } from '../core/app-name';
-import { startAccountKeyDerivation } from '../data/db/key-head-start';
+import { afterKeySettling, startAccountKeyDerivation } from '../data/db/key-head-start';
 import { DesktopNotifications, createNodePlatform } from '../platform/node/index';
 import type { HostConfig } from '../platform/bridge/protocol';
 import { HostBackgroundService, watchLastWindow } from './background';
@@ -87,15 +87,16 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     // a headless host saves pictures inside its data folder, never into the user's own
     ...(options.noWindow ? { picturesDir: nodePath.join(dataDir, 'Pictures') } : {}),
   });
-  // derived while the browser starts and the page loads: the page's open of the
-  // account database takes it over instead of waiting a tenth of a second for it
-  void startAccountKeyDerivation(platform).catch((e: unknown) =>
+  // settled and derived while the browser starts and the page loads: the page's
+  // open of the account database takes it over instead of waiting for it
+  const settling = startAccountKeyDerivation(platform).catch((e: unknown) =>
     hostLog.warning(`Host: the database key could not be derived ahead: ${String(e)}`),
   );
   let server: HostServer;
   try {
     server = await startHostServer({
-      platform,
+      // the page's look at the key waits for the host's, which may be making it
+      platform: { ...platform, secureStorage: afterKeySettling(platform.secureStorage, settling) },
       pageDir,
       port: options.port,
       env: options.env,
@@ -113,6 +114,9 @@ export async function runHost(options: RunHostOptions): Promise<RunningHost> {
     throw e;
   }
   const url = server.windowUrl(MAIN_WINDOW);
+  // the page's first screen asks for the device (its locale): the time zone data
+  // and, on a first start, the device id's file are made while the browser starts
+  setImmediate(() => void platform.deviceInfo.device().catch(() => {}));
   const pendingCalls = new HostPendingCalls(server.tray, server.channels);
   const background = new HostBackgroundService({
     entry: options.backgroundWorker === undefined ? defaultBackgroundWorker() : options.backgroundWorker,

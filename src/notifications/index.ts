@@ -8,6 +8,7 @@ import { initApp } from '../app/startup/stages';
 import { showConfirmDialog } from '../app/dialogs/overlay-center';
 import { rootNavigatorKey } from '../app/navigation/navigation';
 import type { AppRoute, StackNavigator } from '../app/navigation/navigator';
+import { afterNextFrame } from '../core/helpers';
 import { AppLogger } from '../core/logger';
 import { translate } from '../core/localization';
 import { VersionInfo } from '../core/version-info';
@@ -170,7 +171,8 @@ export function installNotifications(o: NotificationsInstall): void {
   });
 
   registerStartupHooks({
-    initNotificationService: () => service().init(false),
+    // the tray's hand-over and the permission's look wait until the first screen is drawn
+    initNotificationService: () => afterNextFrame().then(() => service().init(false)),
     notificationLifecycle: () => service().onLifecycle(),
     refreshUnreadBadge: async () => void (await refreshUnreadBadge()),
     refreshChannelBadges,

@@ -1,15 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { AppearancePrefs, type AppearanceStore } from './appearance';
 import { PRESET_SCHEMES } from './preset-schemes';
 import {
   FONT_SIZE_LEVELS,
   THEME_COLOR_PRESETS,
+  SCHEME_ROLES,
   buildTheme,
-  deriveScheme,
   presetSchemeKey,
   resolveBrightness,
   themeCssVariables,
 } from './theme';
+
+/** The design system's seeded scheme (its fromSeed), which the presets' table holds ahead. */
+function deriveScheme(seedHex: string, brightness: 'light' | 'dark'): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), brightness === 'dark', 0);
+  return Object.fromEntries(
+    SCHEME_ROLES.map((role) => [role, hexFromArgb(MaterialDynamicColors[role].getArgb(scheme)).toUpperCase()]),
+  );
+}
 
 function memoryStore(init: Record<string, number> = {}): AppearanceStore & { data: Record<string, number> } {
   const data = { ...init };
@@ -42,14 +51,14 @@ describe('themes', () => {
     expect(themeCssVariables(dark)['--font-display-large']).toBe('57px');
   });
 
-  it('gives every preset, light and dark, the scheme its seed derives; another seed is derived', () => {
+  it('gives every preset, light and dark, the scheme its seed derives; a seed outside them the first preset scheme', () => {
     const cases = THEME_COLOR_PRESETS.flatMap((preset) => (['light', 'dark'] as const).map((b) => [preset, b] as const));
     for (const [preset, b] of cases) {
       expect(PRESET_SCHEMES[presetSchemeKey(preset.seed, b)], `${preset.name} ${b}`).toBeDefined();
       expect(buildTheme(b, preset, FONT_SIZE_LEVELS[1]!).scheme, `${preset.name} ${b}`).toEqual(deriveScheme(preset.seed, b));
     }
     const other = { name: 'Other', labelKey: 'x', seed: '#123456' } as const;
-    expect(buildTheme('dark', other, FONT_SIZE_LEVELS[1]!).scheme).toEqual(deriveScheme('#123456', 'dark'));
+    expect(buildTheme('dark', other, FONT_SIZE_LEVELS[1]!).scheme).toEqual(deriveScheme(THEME_COLOR_PRESETS[0]!.seed, 'dark'));
   });
 
   it('follows the system brightness only in system mode', () => {

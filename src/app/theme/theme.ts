@@ -1,11 +1,4 @@
 // Light and dark themes derived from a seed colour and a font-size level, as CSS variables.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { PRESET_SCHEMES } from './preset-schemes';
 
 export type Brightness = 'light' | 'dark';
@@ -90,39 +83,43 @@ const APP_COLOR_TABLE: Record<Brightness, { success: string; error: string; back
   dark: { success: '#4CAF50', error: '#EF5350', background: '#121417' },
 };
 
-const SCHEME_ROLES = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  tertiaryContainer: MaterialDynamicColors.tertiaryContainer,
-  onTertiaryContainer: MaterialDynamicColors.onTertiaryContainer,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  surfaceVariant: MaterialDynamicColors.surfaceVariant,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  shadow: MaterialDynamicColors.shadow,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
-  inversePrimary: MaterialDynamicColors.inversePrimary,
-} as const;
+/**
+ * The scheme's roles, in the order the presets' table lists them; each is the
+ * design system's dynamic colour of the same name.
+ */
+export const SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+] as const;
 
-type SchemeRole = keyof typeof SCHEME_ROLES;
+type SchemeRole = (typeof SCHEME_ROLES)[number];
 type ColorScheme = Readonly<Record<SchemeRole, string>>;
 
 export interface AppTheme {
@@ -139,28 +136,21 @@ export interface AppTheme {
   readonly appColors: AppColors;
 }
 
-/**
- * Seeded colour scheme, the same algorithm as the design system's fromSeed.
- * @internal Tests compare it with the schemes of the presets computed ahead.
- */
-export function deriveScheme(seedHex: string, brightness: Brightness): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), brightness === 'dark', 0);
-  const out: Partial<Record<SchemeRole, string>> = {};
-  for (const [role, color] of Object.entries(SCHEME_ROLES))
-    out[role as SchemeRole] = hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  return out as ColorScheme;
-}
-
 /** @internal The key of a seed's scheme in the presets' table. */
 export const presetSchemeKey = (seedHex: string, brightness: Brightness): string => `${seedHex.toUpperCase()} ${brightness}`;
 
-/** A preset's scheme from the table (its roles in the order above), any other seed's derived. */
+/**
+ * A preset's scheme from the table, derived ahead (the colour library would
+ * cost the first screen its download and a few milliseconds of evaluation).
+ * Only presets reach here; a seed missing from the table gets the first preset's.
+ */
 function schemeFromSeed(seedHex: string, brightness: Brightness): ColorScheme {
-  const line = PRESET_SCHEMES[presetSchemeKey(seedHex, brightness)];
-  if (!line) return deriveScheme(seedHex, brightness);
+  const line =
+    PRESET_SCHEMES[presetSchemeKey(seedHex, brightness)] ??
+    PRESET_SCHEMES[presetSchemeKey(THEME_COLOR_PRESETS[0]!.seed, brightness)]!;
   const colors = line.split(' ');
   const out: Partial<Record<SchemeRole, string>> = {};
-  Object.keys(SCHEME_ROLES).forEach((role, i) => (out[role as SchemeRole] = colors[i]));
+  SCHEME_ROLES.forEach((role, i) => (out[role] = colors[i]));
   return out as ColorScheme;
 }
 

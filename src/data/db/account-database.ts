@@ -4,7 +4,7 @@ import { AppLogger } from '../../core/logger';
 import { SqlDatabase, type Entity, type MigrationContext, type MigrationStrategy } from './database';
 import { NOT_INITIALIZED, StateError } from './errors';
 import { openDatabaseConnection } from './connection';
-import { ensureDatabaseKey } from './key';
+import { startupDatabaseKey } from './key';
 import { addColumnSql } from './schema';
 import { appSettingTable, desktopFileDownloadTable, loginUserTable } from './tables/account';
 
@@ -98,8 +98,9 @@ export class AccountDatabase extends SqlDatabase {
   }
 }
 
-export async function openAppDatabase(): Promise<AccountDatabase> {
-  return new AccountDatabase(await openDatabaseConnection(null), accountMigrationStrategy);
+/** The account database; `key`, when the caller has just settled it, spares settling it again. */
+export async function openAppDatabase(key?: string): Promise<AccountDatabase> {
+  return new AccountDatabase(await openDatabaseConnection(null, key), accountMigrationStrategy);
 }
 
 let initInFlight: Promise<void> | null = null;
@@ -108,8 +109,8 @@ let initInFlight: Promise<void> | null = null;
 export function initDatabase(): Promise<void> {
   if (!initInFlight) {
     initInFlight = (async () => {
-      await ensureDatabaseKey();
-      if (!AccountDatabase.isInitialized) AccountDatabase.setHandle(await openAppDatabase());
+      const key = await startupDatabaseKey();
+      if (!AccountDatabase.isInitialized) AccountDatabase.setHandle(await openAppDatabase(key));
     })().finally(() => {
       initInFlight = null;
     });

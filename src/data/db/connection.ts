@@ -65,10 +65,16 @@ export async function openDatabaseFile(userId: number | null, key: string): Prom
   return conn;
 }
 
-/** Settles the key, then gives the opener of a lazily opened connection for that user id. */
-export async function openDatabaseConnection(userId: number | null): Promise<() => Promise<SqliteConnection>> {
-  await ensureDatabaseKey();
+/**
+ * Settles the key (unless the caller has just settled it), then gives the
+ * opener of a lazily opened connection for that user id.
+ */
+export async function openDatabaseConnection(
+  userId: number | null,
+  settledKey?: string,
+): Promise<() => Promise<SqliteConnection>> {
+  if (settledKey === undefined) await ensureDatabaseKey();
   // The key travels as a value captured now, as the worker of a connection would get it.
-  const key = getCachedDatabaseKey() ?? '';
+  const key = settledKey ?? getCachedDatabaseKey() ?? '';
   return () => openDatabaseFile(userId, key);
 }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../platform/index';
 import { NodePaths, NodeSqliteHost, createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
-import { ACCOUNT_DATABASE_FILE, DATABASE_KEY_ENTRY, KEY_FALLBACK_FILE } from './files';
+import { ACCOUNT_DATABASE_FILE, DATABASE_KEY_ENTRY, KEY_FALLBACK_FILE, KEYCHAIN_MIGRATED_MARKER } from './files';
 import { ensureDatabaseKey } from './key';
-import { startAccountKeyDerivation } from './key-head-start';
+import { afterKeySettling, startAccountKeyDerivation } from './key-head-start';
+import type { SecureStorage } from '../../platform/index';
 import { resetDataLayerForTests } from './test-platform';
 
 /** The Node host, noting which derivations were started ahead. */
@@ -70,7 +71,6 @@ describe('the database key derived ahead by the host', () => {
     { name: 'the stored key before the fallback file', stored: 'k1', fallback: 'k2', want: 'k1' },
     { name: 'the fallback file for a blank stored key', stored: '  ', fallback: ' k2\n', want: 'k2' },
     { name: 'the fallback file when secure storage cannot be read', stored: null, fallback: 'k2', want: 'k2' },
-    { name: 'nothing when there is no key yet', stored: undefined, fallback: '', want: null },
   ])('takes $name', async ({ stored, fallback, want }) => {
     if (typeof stored === 'string') await node.secureStorage.write(DATABASE_KEY_ENTRY, stored);
     // a damaged secrets file fails every read
@@ -84,5 +84,68 @@ describe('the database key derived ahead by the host', () => {
   it('reports a support folder that cannot hold the database', async () => {
     await node.secureStorage.write(DATABASE_KEY_ENTRY, 'k1');
     await expect(startAccountKeyDerivation({ ...node, paths: new GonePaths(dir) })).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
+  });
+
+  describe('on a first start', () => {
+    /** Secure storage counting its writes, each taking a while, as a keyring's would. */
+    function slowStorage(inner: SecureStorage): SecureStorage & { writes: number } {
+      const s = {
+        backend: inner.backend,
+        writes: 0,
+        read: (k: string) => inner.read(k),
+        write: async (k: string, v: string) => {
+          s.writes++;
+          await new Promise((r) => setTimeout(r, 30));
+          await inner.write(k, v);
+        },
+        delete: (k: string) => inner.delete(k),
+        containsKey: (k: string) => inner.containsKey(k),
+      };
+      return s;
+    }
+
+    it('makes and stores the key; a page asking meanwhile waits for it and settles on it without a write', async () => {
+      const storage = slowStorage(node.secureStorage);
+      const sqlite = new NotingSqliteHost();
+      const host = { ...node, sqlite, secureStorage: storage };
+      const settling = startAccountKeyDerivation(host);
+      // the page's look goes through the host's gate while the key is being written
+      const page = { ...host, secureStorage: afterKeySettling(storage, settling) };
+      installPlatform(page);
+      const seen = await page.secureStorage.read(DATABASE_KEY_ENTRY);
+      await expect(settling).resolves.toBe(true);
+      const made = await node.secureStorage.read(DATABASE_KEY_ENTRY);
+      expect(made).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+      expect(seen).toBe(made);
+      expect(existsSync(join(support, KEYCHAIN_MIGRATED_MARKER))).toBe(true);
+      expect(await ensureDatabaseKey()).toBe(made);
+      expect(storage.writes).toBe(1);
+      expect(sqlite.prepared[0]).toEqual([join(support, ACCOUNT_DATABASE_FILE), made]);
+      await initDatabase();
+      await AccountDatabase.instance.ensureOpen();
+      expect(await AccountDatabase.instance.execute('select 1 as one')).toEqual([{ one: 1n }]);
+      await resetDataLayerForTests();
+      sqlite.closeAll();
+    }, 30_000);
+
+    it.each([
+      { name: 'a database file without its key', file: ACCOUNT_DATABASE_FILE },
+      { name: "a user's database file without its key", file: 'mirovantle_7.db.enc' },
+    ])('makes nothing beside $name: the page moves it aside', async ({ file }) => {
+      writeFileSync(join(support, file), 'not a database of this key');
+      const sqlite = new NotingSqliteHost();
+      await expect(startAccountKeyDerivation({ ...node, sqlite })).resolves.toBe(false);
+      expect(await node.secureStorage.read(DATABASE_KEY_ENTRY)).toBeNull();
+      expect(sqlite.prepared).toEqual([]);
+    });
+
+    it('makes nothing when secure storage refuses the write', async () => {
+      const refusing = slowStorage(node.secureStorage);
+      refusing.write = () => Promise.reject(new Error('locked'));
+      const sqlite = new NotingSqliteHost();
+      await expect(startAccountKeyDerivation({ ...node, sqlite, secureStorage: refusing })).resolves.toBe(false);
+      expect(sqlite.prepared).toEqual([]);
+      expect(existsSync(join(support, KEYCHAIN_MIGRATED_MARKER))).toBe(false);
+    });
   });
 });

@@ -1,7 +1,15 @@
-// The account database's key derivation started by the host itself, before the
-// page has loaded and asked for it.
-import type { Platform } from '../../platform/index';
-import { ACCOUNT_DATABASE_FILE, DATABASE_KEY_ENTRY, KEY_FALLBACK_FILE } from './files';
+// The account database's key settled by the host itself, before the page has
+// loaded and asked for it: found and derived on a later start, made on the first.
+import { randomBytes } from '@noble/hashes/utils.js';
+import { base64url } from '@scure/base';
+import type { Platform, SecureStorage } from '../../platform/index';
+import {
+  ACCOUNT_DATABASE_FILE,
+  DATABASE_KEY_ENTRY,
+  KEY_FALLBACK_FILE,
+  KEYCHAIN_MIGRATED_MARKER,
+  isDatabaseFileName,
+} from './files';
 
 /** An empty or blank stored key is no key: there is no unencrypted mode. */
 export function usableKey(v: string | null | undefined): string | null {
@@ -9,24 +17,83 @@ export function usableKey(v: string | null | undefined): string | null {
   return v.trim() === '' ? null : v;
 }
 
+/** 32 secure random bytes as URL-safe Base64 (44 characters); the text is the passphrase. */
+export function generateDatabaseKey(): string {
+  return base64url.encode(randomBytes(32));
+}
+
+type KeyPlatform = Pick<Platform, 'sqlite' | 'secureStorage' | 'paths' | 'fs'>;
+
+/**
+ * The first start's key, made and stored as the page's settling would: only in a
+ * support folder with no database file (files without their key are the page's
+ * to move aside), and only once secure storage gave it back. Null when anything
+ * is in doubt: the page then settles the key itself, as it always could.
+ */
+async function makeFirstKey(p: KeyPlatform, dir: string): Promise<string | null> {
+  let names: string[];
+  try {
+    names = (await p.fs.exists(dir)) ? await p.fs.readdir(dir) : [];
+  } catch {
+    return null;
+  }
+  if (names.some(isDatabaseFileName)) return null;
+  try {
+    await p.secureStorage.write(DATABASE_KEY_ENTRY, generateDatabaseKey());
+    // another process may have stored its own at the same moment: the stored one wins
+    const stored = usableKey(await p.secureStorage.read(DATABASE_KEY_ENTRY));
+    if (stored === null) return null;
+    // what a backfill would write: the page's settling then writes nothing again
+    await p.fs.writeFile(p.paths.join(dir, KEYCHAIN_MIGRATED_MARKER), '1').catch(() => {});
+    return stored;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Finds the key the page's settling will find first (secure storage, else the
- * fallback file) and starts deriving it for the account database; the page's
- * open of that file with the same key takes the result over. Answers whether a
- * derivation was started. A key that cannot be read starts nothing: the page
- * reads it again and reports the fault. The key itself goes nowhere else.
+ * fallback file; on a first start a new one) and starts deriving it for the
+ * account database; the page's open of that file with the same key takes the
+ * result over. Answers whether a derivation was started. A key that cannot be
+ * read starts nothing: the page reads it again and reports the fault. The key
+ * itself goes nowhere else.
  */
-export async function startAccountKeyDerivation(
-  p: Pick<Platform, 'sqlite' | 'secureStorage' | 'paths' | 'fs'>,
-): Promise<boolean> {
+export async function startAccountKeyDerivation(p: KeyPlatform): Promise<boolean> {
   if (!p.sqlite.prepareKey) return false;
   const dir = await p.paths.applicationSupport();
-  let key = usableKey(await p.secureStorage.read(DATABASE_KEY_ENTRY).catch(() => null));
+  let readFailed = false;
+  let key = usableKey(
+    await p.secureStorage.read(DATABASE_KEY_ENTRY).catch(() => {
+      readFailed = true;
+      return null;
+    }),
+  );
   if (key === null) {
     const text = await p.fs.readText(p.paths.join(dir, KEY_FALLBACK_FILE)).catch(() => null);
     key = text === null || text.trim() === '' ? null : text.trim();
   }
+  if (key === null && !readFailed) key = await makeFirstKey(p, dir);
   if (key === null) return false;
   await p.sqlite.prepareKey(p.paths.join(dir, ACCOUNT_DATABASE_FILE), key);
   return true;
+}
+
+/**
+ * Secure storage whose calls wait until `settling` (the host's own look at the
+ * key) has ended, so that a page asking at the same moment never reads "no key"
+ * and makes a second one beside it.
+ */
+export function afterKeySettling(storage: SecureStorage, settling: Promise<unknown>): SecureStorage {
+  const ready = settling.then(
+    () => {},
+    () => {},
+  );
+  return {
+    backend: storage.backend,
+    read: (key) => ready.then(() => storage.read(key)),
+    write: (key, value) => ready.then(() => storage.write(key, value)),
+    delete: (key) => ready.then(() => storage.delete(key)),
+    containsKey: (key) => ready.then(() => storage.containsKey(key)),
+  };
 }

@@ -1,7 +1,5 @@
 // The one database key of the installation: kept in secure storage, with a local
 // fallback file for when secure storage refuses the write.
-import { randomBytes } from '@noble/hashes/utils.js';
-import { base64url } from '@scure/base';
 import { platform } from '../../platform/index';
 import { AppLogger } from '../../core/logger';
 import { StateError, errorText } from './errors';
@@ -16,7 +14,7 @@ import {
   supportDirectory,
   supportPath,
 } from './files';
-import { usableKey } from './key-head-start';
+import { generateDatabaseKey, usableKey } from './key-head-start';
 
 const log = AppLogger.named('Database');
 
@@ -37,11 +35,6 @@ let cachedDatabaseKey: string | null = null;
 /** The key the last run of `ensureDatabaseKey` settled on. */
 export function getCachedDatabaseKey(): string | null {
   return cachedDatabaseKey;
-}
-
-/** 32 secure random bytes as URL-safe Base64 (44 characters); the text is the passphrase. */
-export function generateDatabaseKey(): string {
-  return base64url.encode(randomBytes(32));
 }
 
 /** The fallback file's key; the caller says when it takes it. */
@@ -96,14 +89,18 @@ async function backfillDatabaseKey(key: string): Promise<void> {
   try {
     const storage = platform().secureStorage;
     // two reads with no order between them: one round trip's wait, not two
-    const [migrated, stored] = await Promise.all([hasKeychainMigratedMarker(), storage.read(DATABASE_KEY_ENTRY)]);
+    const [migrated, stored, fallbackThere] = await Promise.all([
+      hasKeychainMigratedMarker(),
+      storage.read(DATABASE_KEY_ENTRY),
+      supportPath(KEY_FALLBACK_FILE).then((path) => platform().fs.exists(path)),
+    ]);
     if (stored !== key || !migrated) {
       await storage.write(DATABASE_KEY_ENTRY, key);
       // The fallback file is the only other copy: keep it until storage holds the key.
       if ((await storage.read(DATABASE_KEY_ENTRY)) !== key) throw new Error('secure storage did not keep the key');
     }
     if (!migrated) await writeKeychainMigratedMarker();
-    await deleteDatabaseKeyFallbackFile();
+    if (fallbackThere) await deleteDatabaseKeyFallbackFile();
   } catch (e) {
     log.warning(`回填数据库密钥到钥匙串失败: ${errorText(e)}`, { error: e });
   }
@@ -232,15 +229,32 @@ export function ensureDatabaseKey(): Promise<string> {
 export function startDatabaseKey(): Promise<void> {
   return new Promise<void>((resolve) => {
     derivationAsked = resolve;
-    ensureDatabaseKey().then(
+    const settling = ensureDatabaseKey();
+    startSettling = settling;
+    settling.then(
       () => resolve(),
       () => resolve(),
     );
   });
 }
 
+/** The settling `startDatabaseKey` began, not yet taken by the database opening. */
+let startSettling: Promise<string> | null = null;
+
+/**
+ * The key the start's own settling found, taken once by the account
+ * database's opening a moment later instead of settling again; without one
+ * (or once taken) a settling of its own.
+ */
+export function startupDatabaseKey(): Promise<string> {
+  const settling = startSettling;
+  startSettling = null;
+  return settling ?? ensureDatabaseKey();
+}
+
 /** @internal For tests: forget the cached key. */
 export function resetDatabaseKeyCacheForTests(): void {
   cachedDatabaseKey = null;
   inFlight = null;
+  startSettling = null;
 }

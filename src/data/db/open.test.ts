@@ -7,7 +7,8 @@ import { installPlatform, type SqlValue, type SqliteConnection, type SqliteHost 
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index';
 import { AccountDatabase, initDatabase } from './account-database';
 import { StateError } from './errors';
-import { DATABASE_KEY_ENTRY, ensureDatabaseKey, generateDatabaseKey, resetDatabaseKeyCacheForTests, startDatabaseKey } from './key';
+import { DATABASE_KEY_ENTRY, ensureDatabaseKey, resetDatabaseKeyCacheForTests, startDatabaseKey } from './key';
+import { generateDatabaseKey } from './key-head-start';
 import { listEncryptedDatabaseFiles } from './files';
 import { TestSecureStorage, resetDataLayerForTests, withSecureStorage } from './test-platform';
 import { USER_SCHEMA_VERSION, UserDatabase, currentUserDatabase, deleteUserDatabaseFiles, userDatabaseGeneration } from './user-database';

@@ -3,6 +3,7 @@
 import { installApiErrorReactions } from '../../api/errors';
 import { registerPages } from '../../app/pages/page-registry';
 import { configureSplash } from '../../app/splash/splash-controller';
+import { afterNextFrame } from '../../core/helpers';
 import { AppLogger } from '../../core/logger';
 import { updateCheck } from './update-check';
 import { lazyExport, lazyFunction } from '../../app/pages/lazy-page';
@@ -17,7 +18,10 @@ export function installAboutPages(): void {
   updateCheck.setDialogPresenter(presentUpdateDialog);
   installApiErrorReactions({ checkAppUpdateOnce: () => updateCheck.checkAppUpdateOnce() });
   configureSplash({
+    // the request's signing waits until the first screen is drawn
     startUpdateCheck: () =>
-      void updateCheck.checkAppUpdateOnce().catch((e: unknown) => log.warning('版本检查失败', { error: e })),
+      void afterNextFrame()
+        .then(() => updateCheck.checkAppUpdateOnce())
+        .catch((e: unknown) => log.warning('版本检查失败', { error: e })),
   });
 }
