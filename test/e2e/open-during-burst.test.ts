@@ -106,5 +106,11 @@ describe('a chat opened during a live burst', () => {
     expect(now).not.toBeNull();
     expect(Math.abs(now! - held!.top)).toBeLessThan(40);
     expect(await onScreen(last)).toBe(false);
+    // the pill brings the reader to the newest message, and the list follows arrivals again
+    await chat().locator('[data-testid=new-messages]').click();
+    await expect.poll(() => onScreen(last), { timeout: 10_000 }).toBe(true);
+    const after = deliverClear(app.fake!, me, peers.rob, { kind: 'text', text: 'after the burst' });
+    await expect.poll(() => onScreen(after), { timeout: 5_000 }).toBe(true);
+    await expect.poll(fromBottom, { timeout: 2_000 }).toBeLessThanOrEqual(4);
   }, 90_000);
 });
