@@ -111,6 +111,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   }
   // where the list last put itself while pinned: a scroll above it is the reader's
   const pinTop = useRef(0);
+  // the position of the last scroll, to tell a scroll down from one up
+  const lastTop = useRef(0);
   // a jump to the newest row is on its way down: its steps are not the reader's
   const jumping = useRef(false);
   // The scroll to the target lands on estimated heights; once the rows around
@@ -164,11 +166,15 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     [virtualizer],
   );
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = pinned.current ? noAdjusting : undefined;
-  /** Whether the reader moved a pinned list up; ends the pin when so. */
+  /**
+   * Whether the reader moved a pinned list up; ends the pin when so. Nothing
+   * else lifts a pinned list but a shrinking one held at its end, so even the
+   * first pixels of a wheel or a drag count: pinning them back would stop it.
+   */
   const leftEnd = useCallback(
     (el: HTMLElement): boolean => {
       const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
-      if (!pinned.current || jumping.current || el.scrollTop >= pinTop.current - 1 || fromBottom <= EDGE_PX) return false;
+      if (!pinned.current || jumping.current || el.scrollTop >= pinTop.current - 1 || fromBottom <= 1) return false;
       setPinned(false);
       return true;
     },
@@ -189,7 +195,12 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     pinTop.current = el.scrollTop;
   }, [source, virtualizer, leftEnd]);
   // every pass, the rows' measuring included
-  useLayoutEffect(pinEnd);
+  useLayoutEffect(() => {
+    pinEnd();
+    const el = scrollRef.current;
+    // rows that came in below a reader further up offer the way down, though the reader did not scroll
+    if (el && !pinned.current) state.showJump.value = showJumpAt(el.scrollHeight - el.clientHeight - el.scrollTop, el.clientHeight);
+  });
 
   const holdPlace = useCallback(() => {
     const k = keepPlace.current;
@@ -361,10 +372,12 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (!el) return;
     const s = source.getSnapshot();
     const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
+    const down = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
     if (!leftEnd(el)) {
       if (pinned.current) pinTop.current = el.scrollTop;
       // the reader came down to the newest rows: the list follows them again
-      else if (fromBottom <= EDGE_PX && s.targetMsgId === null && !s.hasNewer && !s.loading) {
+      else if (fromBottom <= EDGE_PX && (down || fromBottom <= 1) && s.targetMsgId === null && !s.hasNewer && !s.loading) {
         setPinned(true);
         pinTop.current = el.scrollTop;
       }
