@@ -160,6 +160,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const setPinned = useCallback(
     (on: boolean) => {
       pinned.current = on;
+      // the row held after a page came in above no longer is the reader's
+      if (on) keepPlace.current = null;
       // rows measured above a pinned list would shift it off the end; it is put back at the end instead
       virtualizer.shouldAdjustScrollPositionOnItemSizeChange = on ? noAdjusting : undefined;
     },
