@@ -29,6 +29,7 @@ const MAX_CENTRING = 6;
 const KEEP_PLACE_MS = 500;
 /** The space above the first row. */
 const LIST_TOP = 8;
+const noAdjusting = () => false;
 
 export interface MessageListViewProps {
   readonly source: MessageListSource;
@@ -97,10 +98,23 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   // pictures of) the oldest loaded rows for a frame.
   const reachingEnd = useRef(true);
   const freshAtEnd = snapshot.targetMsgId === null;
-  // Set by a jump to the newest row until the reader moves the list: the
-  // scrolls of that jump, and rows measured taller on the way, are not the
-  // reader leaving the bottom.
-  const followEnd = useRef(false);
+  // The reader is at the newest rows and the list keeps them there: from the
+  // opening of a window on its newest rows, a jump to them or a scroll down to
+  // them, until the reader scrolls up. Taken from what the reader did, not from
+  // the geometry of rows still being measured: rows that land above or below
+  // while it holds never move the reader off the end.
+  const pinned = useRef(snapshot.targetMsgId === null);
+  const pinnedSource = useRef(source);
+  if (pinnedSource.current !== source) {
+    pinnedSource.current = source;
+    pinned.current = snapshot.targetMsgId === null;
+  }
+  // where the list last put itself while pinned: a scroll above it is the reader's
+  const pinTop = useRef(0);
+  // the position of the last scroll, to tell a scroll down from one up
+  const lastTop = useRef(0);
+  // a jump to the newest row is on its way down: its steps are not the reader's
+  const jumping = useRef(false);
   // The scroll to the target lands on estimated heights; once the rows around
   // it are measured the virtualizer keeps the rows above in place, not the
   // target in the middle. Each landing is checked and the target centred again.
@@ -110,7 +124,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const leaveStart = useCallback(() => {
     keepPlace.current = null;
     reachingEnd.current = false;
-    followEnd.current = false;
+    jumping.current = false;
     // the reader moves the list: the target is not centred again under them
     centring.current.tries = MAX_CENTRING;
   }, []);
@@ -143,6 +157,53 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   });
 
   // ---- keeping the bottom, the target and the place of the reader
+  const setPinned = useCallback(
+    (on: boolean) => {
+      pinned.current = on;
+      // the row held after a page came in above no longer is the reader's
+      if (on) keepPlace.current = null;
+      // rows measured above a pinned list would shift it off the end; it is put back at the end instead
+      virtualizer.shouldAdjustScrollPositionOnItemSizeChange = on ? noAdjusting : undefined;
+    },
+    [virtualizer],
+  );
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = pinned.current ? noAdjusting : undefined;
+  /**
+   * Whether the reader moved a pinned list up; ends the pin when so. Nothing
+   * else lifts a pinned list but a shrinking one held at its end, so even the
+   * first pixels of a wheel or a drag count: pinning them back would stop it.
+   */
+  const leftEnd = useCallback(
+    (el: HTMLElement): boolean => {
+      const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
+      if (!pinned.current || jumping.current || el.scrollTop >= pinTop.current - 1 || fromBottom <= 1) return false;
+      setPinned(false);
+      return true;
+    },
+    [setPinned],
+  );
+  /** The top of a list still on its way down to its newest row is no reader asking for older rows. */
+  const onItsWayDown = (el: HTMLElement) => jumping.current || (pinned.current && el.scrollHeight - el.clientHeight - el.scrollTop > EDGE_PX);
+  /** Puts a pinned list at its end. */
+  const pinEnd = useCallback(() => {
+    const el = scrollRef.current;
+    const s = source.getSnapshot();
+    if (!el || !pinned.current || s.targetMsgId !== null || s.hasNewer || jumping.current || leftEnd(el)) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop < max - 1) {
+      virtualizer.cancelScroll();
+      el.scrollTop = max;
+    }
+    pinTop.current = el.scrollTop;
+  }, [source, virtualizer, leftEnd]);
+  // every pass, the rows' measuring included
+  useLayoutEffect(() => {
+    pinEnd();
+    const el = scrollRef.current;
+    // rows that came in below a reader further up offer the way down, though the reader did not scroll
+    if (el && !pinned.current) state.showJump.value = showJumpAt(el.scrollHeight - el.clientHeight - el.scrollTop, el.clientHeight);
+  });
+
   const holdPlace = useCallback(() => {
     const k = keepPlace.current;
     const el = scrollRef.current;
@@ -203,16 +264,16 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (target !== null && at >= 0 && centredTarget.current !== target) {
       // the target stays pending until its row has been on screen
       centredTarget.current = target;
-      followEnd.current = false;
+      setPinned(false);
       state.targetPending.value = true;
       centre(at, true);
     } else if (prepended > 0) {
       if (at >= 0 && state.targetPending.value) {
         // still settling on the target: aim at its new place, not its old index
         centre(at, false);
-      } else if (followEnd.current) {
+      } else if (pinned.current && target === null) {
         // rows that came in above while the list follows its newest row: it stays at the bottom
-        virtualizer.scrollToIndex(count - 1, { align: 'end' });
+        pinEnd();
       } else {
         // older messages came in above: keep the reader where they were, with or without a target
         virtualizer.cancelScroll();
@@ -226,12 +287,13 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (target !== null && at < 0) state.targetPending.value = false;
       // newest rows of a page load stay below the reader; an arrival or the first page is followed
       const follow = lastCount.current === 0 || (newestChanged && !snapshot.loading && !snapshot.detached);
-      if (atBottom.current && follow) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+      if (pinned.current && target === null) pinEnd();
+      else if (atBottom.current && follow) virtualizer.scrollToIndex(count - 1, { align: 'end' });
     }
     firstKey.current = model.keys[0] ?? null;
     lastKey.current = model.keys[count - 1] ?? null;
     lastCount.current = count;
-  }, [snapshot, model, count, virtualizer, state, centre, holdPlace]);
+  }, [snapshot, model, count, virtualizer, state, centre, holdPlace, pinEnd, setPinned]);
 
   /** The target's row is on screen, centred as its measured rows place it: it is no longer pending. */
   const settleTarget = useCallback(() => {
@@ -299,7 +361,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
       if (!el || s.loading) return;
       const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
       if (fromBottom <= EDGE_PX && s.hasNewer) source.onNearEnd();
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !followEnd.current) {
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
@@ -312,13 +374,22 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     if (!el) return;
     const s = source.getSnapshot();
     const fromBottom = el.scrollHeight - el.clientHeight - el.scrollTop;
-    atBottom.current = fromBottom <= EDGE_PX || followEnd.current;
+    const down = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (!leftEnd(el)) {
+      if (pinned.current) pinTop.current = el.scrollTop;
+      // the reader came down to the newest rows: the list follows them again
+      else if (fromBottom <= EDGE_PX && (down || fromBottom <= 1) && s.targetMsgId === null && !s.hasNewer && !s.loading) {
+        setPinned(true);
+        pinTop.current = el.scrollTop;
+      }
+    }
+    atBottom.current = fromBottom <= EDGE_PX || pinned.current;
     state.showJump.value = showJumpAt(fromBottom, el.clientHeight);
-    if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !followEnd.current) source.markDetached();
+    if (fromBottom > DETACH_PX && s.targetMsgId === null && !s.detached && !pinned.current) source.markDetached();
     if (!s.loading) {
       if (fromBottom <= EDGE_PX) source.onNearEnd();
-      // the top of a list still on its way down to the newest row is no reader asking for older ones
-      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !followEnd.current) {
+      else if (el.scrollTop <= EDGE_PX && s.hasOlder && !onItsWayDown(el)) {
         state.suppressAnimation = true;
         source.onNearStart();
       }
@@ -345,11 +416,18 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
   const scrollToEnd = useCallback(
     (smooth: boolean) => {
       atBottom.current = true;
-      followEnd.current = true;
-      const n = virtualizer.options.count;
-      if (n > 0) virtualizer.scrollToIndex(n - 1, { align: 'end', behavior: smooth ? 'smooth' : 'auto' });
+      setPinned(true);
+      if (virtualizer.options.count === 0) return;
+      jumping.current = true;
+      virtualizer.scrollToEnd({
+        behavior: smooth ? 'smooth' : 'auto',
+        onSettled: () => {
+          jumping.current = false;
+          pinEnd();
+        },
+      });
     },
-    [virtualizer],
+    [virtualizer, setPinned, pinEnd],
   );
   useEffect(() => state.onLatestRequested((smooth) => scrollToEnd(smooth)), [state, scrollToEnd]);
 
