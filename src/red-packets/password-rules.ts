@@ -4,14 +4,14 @@ import type { TypesStreamPager } from '../api/models/paging';
 import type { TypesRedPacketReceiveStatus } from '../api/models/red-packets';
 import type { TypesAmountType } from '../api/models/wallet';
 import { QR_SCHEME, isValidRedPacketPassword } from '../core/qr-payload';
-import { amountToMilliBigint, formatDecimalText, milliOf } from '../wallet/money';
+import { amountToMilliBigint, formatDecimalText, milliOf, typedAmountText } from '../wallet/money';
 import { TOTAL_MAX_MILLI } from './send-rules';
 
 export type PasswordRedPacketType = 'RED_PACKET_TYPE_NORMAL' | 'RED_PACKET_TYPE_RANDOM';
 
 /** Keeps only the leading part of a typed amount that reads as digits, one point and three decimals. */
 export function filterPasswordAmount(text: string): string {
-  return /^\d*\.?\d{0,3}/.exec(text)?.[0] ?? '';
+  return /^\d*\.?\d{0,3}/.exec(typedAmountText(text))?.[0] ?? '';
 }
 
 /** Keeps only the characters a password may hold, at most 18 of them. */

@@ -131,6 +131,7 @@ describe('password red packet form', () => {
   it('filters typed amounts to three decimals', () => {
     expect(filterPasswordAmount('1.2345')).toBe('1.234');
     expect(filterPasswordAmount('12ab')).toBe('12');
+    expect(filterPasswordAmount('1,25')).toBe('1.25');
     expect(filterPasswordAmount('1.2.3')).toBe('1.2');
   });
 

@@ -8,6 +8,11 @@ describe('transfer page rules', () => {
     ['1.2.3', '1.2'],
     ['.5', '.5'],
     ['12a3', '12'],
+    // a decimal comma is the point; with a point there, commas group thousands
+    ['1,5', '1.5'],
+    ['1,', '1.'],
+    ['1,000.50', '1000.50'],
+    ['１２．５', '12.5'],
   ])('the amount input keeps %s as %s', (typed, kept) => {
     expect(transferAmountInput(typed)).toBe(kept);
   });

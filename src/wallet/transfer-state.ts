@@ -4,7 +4,7 @@ import type { TypesTransferType } from '../api/models/wallet';
 import { translate } from '../core/localization';
 import { DaoWallet } from './dao-wallet';
 import { ensureFundsOutAllowed, popIfFundsOutBlocked } from './funds-guard';
-import { amountToMilliBigint } from './money';
+import { amountToMilliBigint, typedAmountText } from './money';
 import { MONEY_IDLE, checkMoneyOutcome, payOnce, type MoneyPageStatus, type NewPayment } from './money-outcome';
 import { requireEmailVerification, verifySecurityStep } from './wallet-security';
 import { INSUFFICIENT_BALANCE_CODE } from './wallet-codes';
@@ -25,7 +25,7 @@ export function receiverLabel(r: TransferReceiver | null): string {
 
 /** The amount input keeps only its leading part that reads as an amount of at most two decimals. */
 export function transferAmountInput(text: string): string {
-  return /^\d*\.?\d{0,2}/.exec(text)![0];
+  return /^\d*\.?\d{0,2}/.exec(typedAmountText(text))![0];
 }
 
 export interface TransferPageUi {

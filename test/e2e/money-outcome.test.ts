@@ -143,7 +143,9 @@ describe('a chat transfer whose answer is lost', () => {
     await tile.click();
     const transfer = a.page.locator('[data-testid=transfer-page]:visible');
     await transfer.locator('[data-testid=transfer-receiver]').waitFor();
-    await transfer.locator('[data-testid=transfer-amount]').fill('12.5');
+    // typed key by key with a decimal comma, as many keypads give it: 12.5, never 125
+    await transfer.locator('[data-testid=transfer-amount]').pressSequentially('12,5');
+    expect(await transfer.locator('[data-testid=transfer-amount]').inputValue()).toBe('12.5');
     fake.lostAnswers.dropOnce({ path: '/v1.UserTransfer/Transfer', userId: idA });
     await transfer.locator('[data-testid=transfer-confirm]').click();
     await padPin(a.page, PIN);

@@ -73,6 +73,8 @@ describe('amount check, in order', () => {
     expect(filterAmountInput('1.2.3')).toBeNull();
     expect(filterAmountInput('1a2')).toBe('12');
     expect(filterAmountInput('')).toBe('');
+    expect(filterAmountInput('1,5')).toBe('1.5');
+    expect(filterAmountInput('2,000.5')).toBe('2000.5');
   });
 });
 

@@ -9,6 +9,7 @@ import {
   milliOf,
   milliToUnitsText,
   toFixedDecimalText,
+  typedAmountText,
   withdrawFeeMilli,
 } from '../money';
 
@@ -144,7 +145,7 @@ export function withdrawNoticeText(rules: WithdrawRules | null, hasSettings: boo
 
 /** The amount field's filter: digits and one ".", at most two decimals; null refuses the edit. */
 export function filterAmountInput(next: string): string | null {
-  const kept = next.replace(/[^0-9.]/g, '');
+  const kept = typedAmountText(next).replace(/[^0-9.]/g, '');
   if (kept === '') return '';
   const parts = kept.split('.');
   if (parts.length > 2) return null;
