@@ -2,15 +2,27 @@
 //   npm run bench                   all files
 //   npm run bench -- NAME           the files whose name holds NAME
 //   npm run bench -- --json [FILE]  also write the rows as JSON (default bench-results.json)
+// Each file runs in a process of its own, so no row measures the heap and the
+// compiled code the files before it left behind. Its young generation starts
+// at the size a page's heap grows to in use (16 MB halves), not at a fresh
+// process's smallest, which would charge a row for the heap's first growth.
 
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { benchRows, formatTable } from './harness';
+import { benchRows, formatTable, type BenchRow } from './harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
+
+// a child: one file, its rows written where the parent reads them
+if (args[0] === '--one') {
+  await import(pathToFileURL(join(here, args[1]!)).href);
+  writeFileSync(args[2]!, JSON.stringify(benchRows()));
+  process.exit(0);
+}
 let jsonFile: string | undefined;
 const filters: string[] = [];
 for (let i = 0; i < args.length; i++) {
@@ -35,15 +47,33 @@ if (files.some((name) => /from 'playwright-core'|runListScrollBench/.test(readFi
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-for (const name of files) {
-  console.log(`\n== ${name}`);
-  await import(pathToFileURL(join(here, name)).href);
+const rows: BenchRow[] = [];
+const failed: string[] = [];
+const scratch = mkdtempSync(join(tmpdir(), 'mirovantle-bench-rows-'));
+try {
+  for (const name of files) {
+    console.log(`\n== ${name}`);
+    const out = join(scratch, `${name}.json`);
+    const r = spawnSync(process.execPath, ['--min-semi-space-size=16', '--import', 'tsx', fileURLToPath(import.meta.url), '--one', name, out], {
+      stdio: 'inherit',
+    });
+    let written: BenchRow[] | null = null;
+    try {
+      written = JSON.parse(readFileSync(out, 'utf8')) as BenchRow[];
+    } catch {
+      // the file failed before it wrote its rows
+    }
+    if (r.status !== 0 || written === null) failed.push(name);
+    rows.push(...(written ?? []));
+  }
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
 }
 
-const rows = benchRows();
 console.log('\n' + formatTable(rows));
 if (jsonFile) {
   writeFileSync(jsonFile, JSON.stringify({ date: new Date().toISOString(), rows }, null, 2) + '\n');
   console.log(`\nwrote ${jsonFile}`);
 }
-if (rows.some((r) => !r.meets)) process.exitCode = 1;
+if (failed.length > 0) console.log(`\nfailed to run: ${failed.join(', ')}`);
+if (failed.length > 0 || rows.some((r) => !r.meets)) process.exitCode = 1;
