@@ -8,16 +8,14 @@
 // the burst as its newest row; the pair's baseline is one live message on its
 // own, pushed to its row drawn. The time to draw the burst's last message is
 // printed with it.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startFakeServerWithHandlers } from '../fake-server/handlers';
-import { chatPublicKeyHex } from '../src/crypto/chat-key';
 import { createAccount } from '../test/e2e/account-steps';
 import { BROWSER_ARGS, chromiumPath, ensureBuilt, markStartupGuidesSeen, startHost } from '../test/e2e/harness';
-import { deliverClear } from '../test/e2e/server-messages';
+import { addPeer, deliverClear, liveStreamConnected } from '../test/e2e/server-messages';
 import { recordRow } from './harness';
 
 const BURST = 5_000;
@@ -47,11 +45,7 @@ try {
   await page.goto(host.url);
   await createAccount(page, '135790', 'en-US');
   const me = [...fake.accounts.users.keys()][0]!;
-  const self = fake.accounts.users.get(me)!;
-  const addPeer = (id: string, nickname: string) =>
-    fake.accounts.users.set(id, { ...self, id, userNo: `z${id}`, username: `u${id}`, nickname, chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))), chatKeyEpoch: 0 });
-  for (let i = 0; i < 200 && fake.eventStream.streamsOf(me).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
-  if (fake.eventStream.streamsOf(me).length === 0) throw new Error('the live stream did not connect');
+  if (!(await liveStreamConnected(fake, me))) throw new Error('the live stream did not connect');
 
   /** A clear message from the peer, stored and pushed live as the server does. */
   const deliver = (from: string, text: string): string => deliverClear(fake, me, from, { kind: 'text', text });
@@ -59,11 +53,11 @@ try {
   // the other chats first: events are taken in order, so the peer's row showing means they are in
   for (let i = 0; i < OTHER_CHATS; i++) {
     const id = String(800_000 + i);
-    addPeer(id, `Other ${i}`);
+    addPeer(fake, me, id, `Other ${i}`);
     deliver(id, `hello from ${i}`);
   }
   const peer = '727272';
-  addPeer(peer, 'Pia Peer');
+  addPeer(fake, me, peer, 'Pia Peer');
   deliver(peer, 'hello');
   await page.locator('[data-testid=chat-row]', { hasText: 'Pia Peer' }).click({ timeout: 60_000 });
   const chat = page.locator('[data-testid=chat-detail-page][data-pair-id]:visible');

@@ -1,14 +1,12 @@
 // A line of the live stream cut short runs into the next one: the app must
 // drop that connection at once, reconnect, and fetch from history what the
 // broken part carried, so the message after the cut line still shows.
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import type { RunningFakeServer } from '../../fake-server/handlers';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
 import { fakePairId } from '../../fake-server/messages';
-import { deliverClear } from './server-messages';
+import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
 
 
 /** A clear text message from `from` to `me`, stored and pushed as the server does. */
@@ -24,19 +22,8 @@ describe('a cut-off line on the live stream', () => {
     await createAccount(app.page, '135790', 'en-US');
     const fake = app.fake!;
     me = [...fake.accounts.users.keys()][0]!;
-    const self = fake.accounts.users.get(me)!;
-    for (const [name, id] of Object.entries(peers))
-      fake.accounts.users.set(id, {
-        ...self,
-        id,
-        userNo: `z${id}`,
-        username: `u${id}`,
-        nickname: `Peer ${name}`,
-        chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))),
-        chatKeyEpoch: 0,
-      });
-    for (let i = 0; i < 100 && fake.eventStream.streamsOf(me).length === 0; i++)
-      await new Promise((r) => setTimeout(r, 100));
+    for (const [name, id] of Object.entries(peers)) addPeer(fake, me, id, `Peer ${name}`);
+    await liveStreamConnected(fake, me);
     deliver(fake, me, peers.ada, 'first from ada');
     deliver(fake, me, peers.bo, 'first from bo');
     deliver(fake, me, peers.cy, 'first from cy');

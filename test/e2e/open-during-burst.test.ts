@@ -3,12 +3,10 @@
 // A reader who has not moved the list follows the burst to its newest
 // message; one who scrolls up during it keeps their place and is told of the
 // new messages.
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { createAccount } from './account-steps';
 import { startApp, type App } from './harness';
-import { deliverClear } from './server-messages';
+import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
 
 const BURST = 1_500;
 const STEP = 10;
@@ -26,10 +24,8 @@ describe('a chat opened during a live burst', () => {
     await createAccount(app.page, '135790', 'en-US');
     const fake = app.fake!;
     me = [...fake.accounts.users.keys()][0]!;
-    const self = fake.accounts.users.get(me)!;
-    for (const [name, id] of Object.entries(peers))
-      fake.accounts.users.set(id, { ...self, id, userNo: `z${id}`, username: `u${id}`, nickname: `Peer ${name}`, chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))), chatKeyEpoch: 0 });
-    for (let i = 0; i < 200 && fake.eventStream.streamsOf(me).length === 0; i++) await sleep(100);
+    for (const [name, id] of Object.entries(peers)) addPeer(fake, me, id, `Peer ${name}`);
+    await liveStreamConnected(fake, me);
     for (const [name, id] of Object.entries(peers)) deliverClear(fake, me, id, { kind: 'text', text: `hello from ${name}` });
     for (const name of Object.keys(peers)) await app.page.locator('[data-testid=chat-row]', { hasText: `hello from ${name}` }).waitFor({ timeout: 20_000 });
   }, 120_000);

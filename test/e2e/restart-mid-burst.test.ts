@@ -5,17 +5,15 @@
 // come while the app is down. Without the chats being opened, the app fetches
 // what it missed; opening each chat then asks for nothing, and it shows every
 // message once, in order.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServerWithHandlers, type RunningFakeServer } from '../../fake-server/handlers';
 import { fakePairId } from '../../fake-server/messages';
-import { chatPublicKeyHex } from '../../src/crypto/chat-key';
 import { createAccount } from './account-steps';
 import { markStartupGuidesSeen, startApp, type App } from './harness';
-import { deliverClear } from './server-messages';
+import { addPeer, deliverClear, liveStreamConnected } from './server-messages';
 
 const requester = (headers: Record<string, unknown>): string => {
   const auth = typeof headers['authorization'] === 'string' ? headers['authorization'] : '';
@@ -86,13 +84,9 @@ describe('a restart in the middle of a burst', () => {
     app = await start();
     await createAccount(app.page, '135790', 'en-US');
     me = [...fake.accounts.users.keys()][0]!;
-    const self = fake.accounts.users.get(me)!;
-    for (const [id, nickname] of [
-      [peer, 'Pia Peer'],
-      [quiet, 'Quinn Quiet'],
-    ] as const)
-      fake.accounts.users.set(id, { ...self, id, userNo: `z${id}`, username: `u${id}`, nickname, chatX25519Public: chatPublicKeyHex(new Uint8Array(randomBytes(32))), chatKeyEpoch: 0 });
-    for (let i = 0; i < 200 && fake.eventStream.streamsOf(me).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    addPeer(fake, me, peer, 'Pia Peer');
+    addPeer(fake, me, quiet, 'Quinn Quiet');
+    await liveStreamConnected(fake, me);
   }, 120_000);
 
   afterAll(async () => {
