@@ -108,5 +108,8 @@ describe('a chat opened during a live burst', () => {
     const after = deliverClear(app.fake!, me, peers.rob, { kind: 'text', text: 'after the burst' });
     await expect.poll(() => onScreen(after), { timeout: 5_000 }).toBe(true);
     await expect.poll(fromBottom, { timeout: 2_000 }).toBeLessThanOrEqual(4);
+    // the pill is gone, and the keys scroll the list it brought down
+    await app.page.keyboard.press('PageUp');
+    await expect.poll(fromBottom, { timeout: 2_000 }).toBeGreaterThan(100);
   }, 90_000);
 });

@@ -435,6 +435,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     state.suppressAnimation = true;
     source.jumpToLatest();
     scrollToEnd(true);
+    // the control that had the focus goes away at the bottom: the keys go on scrolling the list
+    scrollRef.current?.focus({ preventScroll: true });
   };
 
   const jump = jumpControl(snapshot.newMessageCount, snapshot.hasNewer, showJump);
@@ -447,6 +449,8 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
     <div style={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="message-list">
       <div
         ref={scrollRef}
+        // focusable by the jump to the newest rows only, no stop of its own for Tab
+        tabIndex={-1}
         onScroll={onScroll}
         // the reader moving the list ends the newest-rows-only start
         onWheel={leaveStart}
@@ -458,7 +462,7 @@ export function MessageListView({ source, actions, onListTap, onState }: Message
           onListTap?.();
         }}
         data-testid="message-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative', outline: 'none' }}
       >
         {snapshot.loading && (
           // laid over the top rather than above it, so that starting and ending a load moves no row
