@@ -80,6 +80,22 @@ describe('app shell in the browser', () => {
     await page.setViewportSize({ width: wide.width, height: wide.height });
   });
 
+  it('keeps the open page open when the window narrows and widens again', async () => {
+    const { page } = app;
+    await page.locator('[data-testid=two-pane]').waitFor();
+    await page.locator('[data-testid=tab-4]').click();
+    await page.locator('[data-testid="entry-/settings/about-us"]').click();
+    await currentOf(page, 'detail').locator('[data-testid=about-page]').waitFor();
+    await page.setViewportSize({ width: 699, height: 760 });
+    await page.locator('[data-testid=two-pane]').waitFor({ state: 'detached' });
+    await currentOf(page, 'root').locator('[data-testid=about-page]').waitFor();
+    expect(await stackOf(page, 'root')).toEqual(['/tabs', '/settings/about-us']);
+    await page.setViewportSize({ width: wide.width, height: wide.height });
+    await currentOf(page, 'detail').locator('[data-testid=about-page]').waitFor();
+    expect(await stackOf(page, 'root')).toEqual(['/tabs']);
+    expect(await stackOf(page, 'detail')).toEqual(['/settings/about-us']);
+  });
+
   it('opens the add-account pages in front of the two panes, where the user asked', async () => {
     const { page } = app;
     await page.setViewportSize({ width: 1100, height: 800 });

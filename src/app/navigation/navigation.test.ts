@@ -12,6 +12,7 @@ import {
   detailPaneNavigatorKey,
   isWideWidth,
   movePagesIntoPane,
+  movePagesOutOfPane,
   navigateTo,
   popToTabsRoot,
   resetToRootRoute,
@@ -209,6 +210,21 @@ describe('navigateTo', () => {
       void root.push('/login');
       movePagesIntoPane(pane, host);
       expect(names(root)).toEqual(['/tabs', '/login']);
+    });
+
+    it('gives the pane pages back to the root stack when the window turns narrow, but not the channel feed nor under a page in front', () => {
+      const root = rootNavigatorKey.value!;
+      const pane = detailPaneNavigatorKey.value!;
+      const host = root.top!;
+      void navigateTo('/channel/feed', { clearStack: true });
+      void navigateTo('/channel/detail', { arguments: 1 });
+      void root.push('/login');
+      movePagesOutOfPane(pane, host);
+      expect(names(root)).toEqual(['/tabs', '/login']);
+      root.removeRoute(root.top!);
+      movePagesOutOfPane(pane, host);
+      expect(names(root)).toEqual(['/tabs', '/channel/detail']);
+      expect(names(pane)).toEqual(['/channel/feed']);
     });
 
     it('answers undefined when no pane is mounted', async () => {

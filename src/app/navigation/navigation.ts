@@ -75,6 +75,19 @@ export function movePagesIntoPane(pane: StackNavigator, host: AppRoute): void {
   detailPaneUsed = true;
 }
 
+/**
+ * The other way, when the window turns narrow: the pane's pages go onto the
+ * root stack above /tabs, so the page the user had open stays open. Only
+ * while /tabs is the root stack's top (a page in front of both panes keeps its place).
+ */
+export function movePagesOutOfPane(pane: StackNavigator, host: AppRoute): void {
+  const root = rootNavigatorKey.value;
+  if (!root || host.navigator !== root || root.top !== host) return;
+  // the channel feed is the wide layout's own view of the channels tab, which the narrow one shows in the tab
+  const pages = pane.routes.filter((r) => r.name !== '/' && r.name !== '/channel/feed');
+  if (pages.length > 0) pane.moveTo(pages, root);
+}
+
 export interface NavigateOptions {
   readonly arguments?: unknown;
   readonly clearStack?: boolean;

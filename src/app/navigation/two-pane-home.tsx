@@ -1,8 +1,14 @@
 // The wide layout of "/tabs": the home tabs as the list pane, a navigator of its own on the right.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NoPageSelectedPane } from '../pages/basic-pages';
-import { createDetailPaneNavigator, detailPaneHostRoute, detailPaneNavigatorKey, movePagesIntoPane } from './navigation';
-import type { AppRoute } from './navigator';
+import {
+  createDetailPaneNavigator,
+  detailPaneHostRoute,
+  detailPaneNavigatorKey,
+  movePagesIntoPane,
+  movePagesOutOfPane,
+} from './navigation';
+import type { AppRoute, StackNavigator } from './navigator';
 import { NavigatorView, RoutePage } from './navigator-view';
 import { useRouteContext } from './route-context';
 import styles from './two-pane-home.module.css';
@@ -11,10 +17,11 @@ const detailPageFactory = (route: AppRoute): ReactNode =>
   route.name === null || route.name === '/' ? <NoPageSelectedPane /> : <RoutePage route={route} />;
 
 /** The right pane; made afresh each time the window turns wide, so it starts at its placeholder. */
-function DetailPane() {
+function DetailPane({ shown }: { shown: (pane: StackNavigator) => void }) {
   const [pane] = useState(createDetailPaneNavigator);
   const host = useRouteContext()?.route ?? null;
   useEffect(() => {
+    shown(pane);
     detailPaneNavigatorKey.value = pane;
     detailPaneHostRoute.value = host;
     if (host) movePagesIntoPane(pane, host);
@@ -24,7 +31,7 @@ function DetailPane() {
         detailPaneHostRoute.value = null;
       }
     };
-  }, [pane, host]);
+  }, [pane, host, shown]);
   return (
     <div className={styles.detail}>
       <NavigatorView navigator={pane} pageFactory={detailPageFactory} />
@@ -37,10 +44,20 @@ function DetailPane() {
  * resizing the window keeps the home's chosen tab and scroll positions.
  */
 export function TwoPaneHome({ listPane, wide = true }: { listPane: ReactNode; wide?: boolean }) {
+  const host = useRouteContext()?.route ?? null;
+  // the last right pane: its pages stay open on the one stack when the window turns narrow
+  const lastPane = useRef<StackNavigator | null>(null);
+  const [shown] = useState(() => (pane: StackNavigator) => void (lastPane.current = pane));
+  useEffect(() => {
+    const pane = lastPane.current;
+    if (wide || !pane || !host) return;
+    lastPane.current = null;
+    movePagesOutOfPane(pane, host);
+  }, [wide, host]);
   return (
     <div className={styles.row} data-testid={wide ? 'two-pane' : undefined}>
       <div className={wide ? styles.list : styles.single}>{listPane}</div>
-      {wide && <DetailPane />}
+      {wide && <DetailPane shown={shown} />}
     </div>
   );
 }
