@@ -37,17 +37,22 @@ export function getCachedDatabaseKey(): string | null {
   return cachedDatabaseKey;
 }
 
-/** The fallback file's key; the caller says when it takes it. */
-async function readDatabaseKeyFallbackFile(): Promise<string | null> {
+/**
+ * The fallback file's key, and whether the file is there at all (an empty or
+ * unreadable one is still removed once secure storage holds the key); the
+ * caller says when it takes the key.
+ */
+async function readDatabaseKeyFallbackFile(): Promise<{ readonly there: boolean; readonly key: string | null }> {
+  let there = false;
   try {
     const path = await supportPath(KEY_FALLBACK_FILE);
-    if (!(await platform().fs.exists(path))) return null;
+    if (!(await platform().fs.exists(path))) return { there, key: null };
+    there = true;
     const text = (await platform().fs.readText(path)).trim();
-    if (text === '') return null;
-    return text;
+    return { there, key: text === '' ? null : text };
   } catch (e) {
     log.error('读取本地回退数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
-    return null;
+    return { there, key: null };
   }
 }
 
@@ -85,15 +90,11 @@ async function writeKeychainMigratedMarker(): Promise<void> {
 }
 
 /** Copies a found key back into secure storage; failures are logged and retried on the next run. */
-async function backfillDatabaseKey(key: string): Promise<void> {
+async function backfillDatabaseKey(key: string, fallbackThere: boolean): Promise<void> {
   try {
     const storage = platform().secureStorage;
     // two reads with no order between them: one round trip's wait, not two
-    const [migrated, stored, fallbackThere] = await Promise.all([
-      hasKeychainMigratedMarker(),
-      storage.read(DATABASE_KEY_ENTRY),
-      supportPath(KEY_FALLBACK_FILE).then((path) => platform().fs.exists(path)),
-    ]);
+    const [migrated, stored] = await Promise.all([hasKeychainMigratedMarker(), storage.read(DATABASE_KEY_ENTRY)]);
     if (stored !== key || !migrated) {
       await storage.write(DATABASE_KEY_ENTRY, key);
       // The fallback file is the only other copy: keep it until storage holds the key.
@@ -160,7 +161,7 @@ async function settleDatabaseKey(): Promise<string> {
     log.error('读取钥匙串数据库密钥失败', { error: e, stackTrace: (e as Error)?.stack });
   }
   if (key === null) {
-    key = await fallback;
+    key = (await fallback).key;
     if (key !== null) log.warning('数据库密钥已从本地回退文件读取');
   }
 
@@ -199,7 +200,7 @@ async function settleDatabaseKey(): Promise<string> {
     if (stored.inStorage) await writeKeychainMigratedMarker();
   } else {
     void prepareAccountDatabase(key);
-    await backfillDatabaseKey(key);
+    await backfillDatabaseKey(key, (await fallback).there);
   }
   cachedDatabaseKey = key;
   return key;
