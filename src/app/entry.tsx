@@ -33,6 +33,7 @@ import {
 import { platformIntake } from './startup/desktop-intake';
 import { watchFileDrops } from './file-drop';
 import { goToTabs } from './navigation/navigation';
+import { afterNextFrame } from '../core/helpers';
 import { AppLogger } from '../core/logger';
 import { platform } from '../platform/index';
 import { watchAppLifecycle } from './startup/lifecycle';
@@ -144,7 +145,7 @@ export async function runApp(container: HTMLElement, launchArgs: string[]): Prom
           startLaunchEarly();
           root.render(<RootView i18n={i18n} />);
         },
-        afterFirstFrame: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),
+        afterFirstFrame: (cb) => void afterNextFrame(null).then(cb),
       });
     } catch (error) {
       root.render(<StartupFailure error={error} onRetry={start} />);

@@ -104,14 +104,15 @@ export function normalizedKeyword(text: string): boolean {
 /**
  * Resolves in a task after the next drawn frame, so that work the first screen
  * does not need runs after it; at most `capMs` later where no frame comes (a
- * hidden window draws none).
+ * hidden window draws none), or only with the frame when `capMs` is null.
  */
-export function afterNextFrame(capMs = 500): Promise<void> {
+export function afterNextFrame(capMs: number | null = 500): Promise<void> {
   // the page's own; the host and the workers have no frames
   const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, frame ? capMs : 0);
-    frame?.(() =>
+    if (!frame) return void setTimeout(resolve, 0);
+    const timer = capMs === null ? undefined : setTimeout(resolve, capMs);
+    frame(() =>
       setTimeout(() => {
         clearTimeout(timer);
         resolve();

@@ -10,6 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { afterNextFrame } from '../../core/helpers';
 import { platform } from '../../platform/index';
 import {
   DecodedImageCache,
@@ -65,7 +66,7 @@ export const pictureCache = new DecodedImageCache<DecodedPicture>(
 );
 
 if (typeof requestAnimationFrame === 'function') {
-  setAfterFrameScheduler((cb) => requestAnimationFrame(() => setTimeout(cb, 0)));
+  setAfterFrameScheduler((cb) => void afterNextFrame(null).then(cb));
 }
 
 type Progress = (received: number, total: number) => void;
