@@ -564,4 +564,15 @@ describe('server copies of stored rows', () => {
     const after = (await e.rowsOf(pairId))[0]!;
     expect([after.id, after.isRead, textOf(after.content)]).toEqual([before.id, true, 'again']);
   });
+
+  it("leave another conversation's row of the same id as it was", async () => {
+    const m = await peerSays('here');
+    const db = await e.db();
+    const elsewhere = buildDirectPairId(e.me.userId, e.peer.userId + 1000);
+    await db.insert(messageTable, { ...row(BigInt(m.msgId)), pairId: elsewhere, content: MessageContent.text('theirs') });
+    await fetchAndStorePage(db, pairId, 20, null, true);
+    const kept = await db.selectOne(messageTable, { where: (eb) => eb('msg_id', '=', BigInt(m.msgId)) });
+    expect([kept!.pairId, textOf(kept!.content)]).toEqual([elsewhere, 'theirs']);
+    expect(await e.rowsOf(pairId)).toEqual([]);
+  });
 });

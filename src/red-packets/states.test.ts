@@ -350,6 +350,17 @@ describe('password red packets', () => {
       AccountSessionEpoch.instance.begin(Number(me));
       expect(await PasswordRedPacketClaim.fromQr(request, dialogs('card'))).toBeNull();
       expect(failures).toEqual(['password_red_packet_session_changed']);
+      // the entry page: the switch lands while its verify is in flight
+      AccountSessionEpoch.instance.begin(Number(me));
+      const entry = new PasswordRedPacketEntryPageState(
+        { mounted: true, redraw: () => {}, focusField: () => {}, hideKeyboard: () => {}, clearField: () => {}, showResult: () => Promise.resolve() },
+        dialogs('verify'),
+      );
+      entry.setText('swap2027');
+      const claiming = entry.claim();
+      switchAccount();
+      await claiming;
+      expect(h.fake.seen.filter((x) => x.path === '/v1.RedPacket/VerifyPasswordRedPacket').length).toBeGreaterThan(0);
     } finally {
       AccountSessionEpoch.instance.begin(Number(me));
     }
