@@ -133,8 +133,12 @@ describe('group key envelopes', () => {
     await expect(f()).rejects.toThrow(text);
   });
 
-  it('an envelope wrapped before the last epoch change still opens', async () => {
-    const old = WrapV3.seal(groupKey, publicAt(1));
+  it.each([
+    ['the epoch just before', 3],
+    ['a middle epoch', 1],
+    ['the first epoch', 0],
+  ])('an envelope wrapped at %s still opens', async (_n, wrappedAt) => {
+    const old = WrapV3.seal(groupKey, publicAt(wrappedAt));
     const seed4 = deriveChatX25519ForEpoch(wallet, 4);
     await expect(GroupKeyCrypto.openGroupKeyEnvelope(old, wallet, { chatSeed: seed4 })).rejects.toThrow();
     await expect(
