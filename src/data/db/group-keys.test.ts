@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { GroupKeyCrypto as CryptoGroupKeys } from '../../crypto/group-key';
-import { fromBase64, toHex } from '../../crypto/primitives';
+import { fromBase64, fromHex, toHex } from '../../crypto/primitives';
 import { resetCryptoSessionState } from '../../crypto/session';
 import { WrapV3 } from '../../crypto/wrap-v3';
 import { chatPublicKeyHex } from '../../crypto/chat-key';
@@ -87,6 +87,21 @@ describe('group creation', () => {
       ['2', 'v3:'],
     ]);
     expect(GroupKeyCrypto.cachedGroupKey(50)).toHaveLength(32);
+  });
+
+  it.each([
+    ['a stale local row', true],
+    ['no local row', false],
+  ])("the creator's envelope is sealed to the key of this device's seed, once, with %s", async (_n, localRow) => {
+    const seed = 'c3'.repeat(32);
+    LoginUser.setCurrent({ userId: ME, privateKey: 'ab', chatSeed: seed, isLinkedDevice: false, chatKeyEpoch: 0 } as LoginUserData);
+    if (!localRow) await db.delete(userTable, (eb) => eb('user_id', '=', ME));
+    await db.insert(userTable, { userId: 2, chatX25519Public: hex64(2) });
+    const { group } = await create([2]);
+    expect(group?.['id']).toBe('50');
+    const own = chatPublicKeyHex(fromHex(seed));
+    const mine = (createRequest()['memberKeys'] as Json[]).filter((k) => k['userId'] === '1');
+    expect(mine.map((k) => k['encryptedGroupKey'])).toEqual([`v3:${own.slice(0, 8)}`]);
   });
 
   it('a member with only a wallet key gets a Base64 v1 envelope that the crypto layer opens; one without keys is skipped', async () => {
