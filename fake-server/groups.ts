@@ -218,7 +218,12 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
   const envelopesOf = (list: unknown): Map<string, string> => {
     const out = new Map<string, string>();
     if (!Array.isArray(list)) return out;
-    for (const k of list as Record<string, unknown>[]) out.set(idOf(k['userId']), textOf(k['encryptedGroupKey']));
+    for (const k of list as Record<string, unknown>[]) {
+      const id = idOf(k['userId']);
+      // one envelope per member: a second would leave which one the member gets to chance
+      if (out.has(id)) throw new BusinessError(400, 'one envelope per member');
+      out.set(id, textOf(k['encryptedGroupKey']));
+    }
     return out;
   };
   const pushUnread = (userId: string) => {

@@ -9,6 +9,8 @@ import { DaoGroup } from '../data/db/index';
 import { DaoUser } from '../data/db/dao-user';
 import { cryptoGroupEnvelopes, installGroupEnvelopeCrypto } from '../data/db/group-keys';
 import type { LoginUserData } from '../data/db/tables/account';
+import { userTable } from '../data/db/tables/user';
+import { UserDatabase } from '../data/db/user-database';
 
 let t: GroupsHarness;
 let a: LoginUserData, b: LoginUserData, c: LoginUserData;
@@ -94,6 +96,16 @@ describe('creating a group', () => {
     serverUser(a).chatX25519Public = stale;
     await DaoUser.upsertUser({ userId: a.userId, chatX25519Public: stale });
     const { group } = await create([b.userId]);
+    const env = t.groups.memberOf(String(group!['id']), String(a.userId))!.encryptedGroupKey;
+    expect(await openAs(a, env)).toEqual(GroupKeyCrypto.cachedGroupKey(Number(group!['id'])));
+  });
+
+  it("the creator without a stored user row still gets one envelope, sealed to this device's seed", async () => {
+    serverUser(a).chatX25519Public = null;
+    const db = await UserDatabase.forUser(a.userId);
+    await db.delete(userTable, (eb) => eb('user_id', '=', a.userId));
+    const { group } = await create([b.userId]);
+    expect(group).not.toBeNull();
     const env = t.groups.memberOf(String(group!['id']), String(a.userId))!.encryptedGroupKey;
     expect(await openAs(a, env)).toEqual(GroupKeyCrypto.cachedGroupKey(Number(group!['id'])));
   });
