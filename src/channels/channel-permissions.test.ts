@@ -10,6 +10,7 @@ const ownerById = channelOf({ owner: ' 42 ' });
 const admin = channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_ADMIN', myPermissions: ['CHANNEL_PERMISSION_POST'] });
 const permissionOnly = channelOf({ myPermissions: ['CHANNEL_PERMISSION_ANALYTICS'] });
 const follower = channelOf({ isFollowing: true, allowFollowerPost: 'SURE_YES' });
+const nonFollower = channelOf({ isFollowing: false, allowFollowerPost: 'SURE_YES' });
 const visitor = channelOf({ visibility: 'CHANNEL_VISIBILITY_PRIVATE' });
 const frozen = channelOf({ myAdminRole: 'CHANNEL_ADMIN_ROLE_OWNER', status: 'CHANNEL_STATUS_FROZEN' });
 const deleted = channelOf({ owner: '42', status: 'CHANNEL_STATUS_DELETED' });
@@ -27,6 +28,7 @@ describe('channel permission rules', () => {
     ['admin with only POST', admin, false, true, true, false, false, false, false],
     ['permission without a role', permissionOnly, false, true, false, false, true, false, false],
     ['follower of an open channel', follower, false, false, true, false, false, false, false],
+    ['non-follower where followers may post', nonFollower, false, false, false, false, false, false, false],
     ['visitor of a private channel', visitor, false, false, false, false, false, false, true],
     ['frozen, owner by role', frozen, true, false, false, false, false, false, false],
     ['deleted, owner by id', deleted, true, false, false, false, false, false, false],
