@@ -1,8 +1,11 @@
+import * as net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../../test/api/harness';
 import './models/index';
 import { deviceNumber } from '../core/app-setting';
 import { VersionInfo } from '../core/version-info';
-import { ApiClient, commonRequestHeaders, decodeResponseBody, type ApiResponse } from './client';
+import { ApiClient, ApiHttpClient, commonRequestHeaders, decodeResponseBody, type ApiResponse } from './client';
 import { ApiException } from './errors';
 
 const client = new ApiClient('https://api.example.test');
@@ -81,5 +84,55 @@ describe('common headers', () => {
   it('needs the version information', () => {
     VersionInfo.set(null);
     expect(() => commonRequestHeaders()).toThrow(/VersionInfo not initialized/);
+  });
+});
+
+describe('which failed attempts are repeated', () => {
+  let h: Harness;
+  let server: net.Server | null = null;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(async () => {
+    const s = server;
+    server = null;
+    if (s) await new Promise<void>((r) => s.close(() => r()));
+    await h.close();
+  });
+
+  /** A line whose every connection meets `onRequest` once its first bytes arrive. */
+  async function line(onRequest: (socket: net.Socket) => void): Promise<{ url: string; received: () => number }> {
+    let received = 0;
+    const s = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => {
+        received++;
+        onRequest(socket);
+      });
+    });
+    server = s;
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    return { url: `http://127.0.0.1:${(s.address() as AddressInfo).port}`, received: () => received };
+  }
+
+  it.each<[string, (socket: net.Socket) => void]>([
+    ['a connection reset after the request went out', (socket) => socket.resetAndDestroy()],
+    ['a connection closed without an answer', (socket) => socket.end()],
+    ['no answer before the time-out', () => {}],
+  ])('%s is not repeated: the server may have acted on it', async (_n, onRequest) => {
+    const { url, received } = await line(onRequest);
+    const client = new ApiClient(url, new ApiHttpClient({ encrypt: false, timeoutMs: 300, retryDelaysMs: [10, 10, 10] }));
+    const err = await client.invokeApi({ path: '/v1.UserWallet/Transfer', body: { amount: '1' }, responseType: null }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect([h.attempts.length, received()]).toEqual([1, 1]);
+  });
+
+  it('a refused connection is repeated, five attempts in all', async () => {
+    const { url } = await line(() => {});
+    await new Promise<void>((r) => server!.close(() => r()));
+    server = null;
+    const client = new ApiClient(url, new ApiHttpClient({ encrypt: false, retryDelaysMs: [10, 10, 10] }));
+    await expect(client.invokeApi({ path: '/v1.User/GetUser', body: {}, responseType: null })).rejects.toBeInstanceOf(ApiException);
+    expect(h.attempts.map((a) => a.outcome)).toEqual(Array(5).fill('HTTP_REFUSED'));
   });
 });
