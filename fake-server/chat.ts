@@ -9,7 +9,7 @@ import type { FakeChatList } from './chat-list';
 import type { FakeGroups } from './groups';
 import { fakePairId, type FakeMessage, type FakeMessages } from './messages';
 import type { FakeEventStream } from './stream-events';
-import { chatRefusal, checkChat, readsFrom, type ChatAction } from './send-rules';
+import { chatRefusal, checkChat, isBlockedByPeer, readsFrom, type ChatAction } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, type StreamClient } from './server';
 
 export interface FakeMessageExtra {
@@ -483,7 +483,8 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
         const theirs = chatRow(member, pairId);
         sendTo(member, { result: { type: 'STREAM_TYPE_MESSAGE_READ', messageRead: { pairId, maxReadMsgId: messageId, userId: me, sequenceId: String(bump(theirs)) } } });
       }
-    } else if (any) {
+    } else if (any && !isBlockedByPeer(server, me, pairId)) {
+      // one who was blocked moves its own read position, but the blocker hears nothing of it
       const peer = any.senderUserId === me ? any.receiverUserId : any.senderUserId;
       const theirs = chatRow(peer, pairId);
       if (BigInt(messageId) > BigInt(theirs.otherLastReadMsgId)) theirs.otherLastReadMsgId = messageId;

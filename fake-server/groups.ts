@@ -9,7 +9,7 @@ import { userJson, type FakeAccounts } from './account-endpoints';
 import type { FakeChat } from './chat';
 import type { FakeFriends } from './friends';
 import { fakePairId, type FakeMessages } from './messages';
-import { checkChat } from './send-rules';
+import { checkAddToGroup, checkChat } from './send-rules';
 import { BusinessError, type FakeContext, type FakeServer, nextNumber } from './server';
 
 export type FakeRole = 'GROUP_MEMBER_ROLE_OWNER' | 'GROUP_MEMBER_ROLE_ADMIN' | 'GROUP_MEMBER_ROLE_NORMAL';
@@ -293,6 +293,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     if (name === '') throw new BusinessError(400, 'name required');
     const memberIds = (Array.isArray(b['memberUserIds']) ? (b['memberUserIds'] as unknown[]) : []).map(idOf).filter((id) => id !== me);
     for (const id of memberIds) if (!accounts.users.has(id)) throw new BusinessError(404, 'user not found');
+    checkAddToGroup(server, me, memberIds);
     const version = typeof b['encryptVersion'] === 'number' ? b['encryptVersion'] : 0;
     const envelopes = envelopesOf(b['memberKeys']);
     if (version > 0 && !envelopes.get(me)) throw new BusinessError(3005, 'the creator needs an envelope');
@@ -395,6 +396,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const envelopes = envelopesOf(b['memberKeys']);
     const ids = (Array.isArray(b['userIds']) ? (b['userIds'] as unknown[]) : []).map(idOf);
     if (ids.length === 0) throw new BusinessError(400, 'no users');
+    checkAddToGroup(server, me, ids);
     for (const id of ids) join(g, id, me, envelopes.get(id) ?? '');
     return {};
   });

@@ -102,6 +102,35 @@ describe('direct chats', () => {
     expect(await sendTo(B, { receiverId: A })).toHaveProperty('messageIds');
   });
 
+  it('one who was blocked changes nothing on the blocker\'s side', async () => {
+    await sendTo(B, { receiverId: A }, 'from the blocker');
+    await sendTo(A, { receiverId: B }, 'from a');
+    const [mine, theirs] = [fake.messages.messages[1]!.msgId, fake.messages.messages[0]!.msgId];
+    expect(await call(B, 'Friend/BlockFriend', { friendId: A })).toEqual({});
+    const bEvents = await connect(B);
+    const refused = { code: 40500, message: 'The recipient does not accept your messages' };
+    expect(await call(A, 'Chat/RevokeMessage', { pairId: DIRECT, msgIds: [theirs] })).toEqual(refused);
+    expect(await call(A, 'Chat/RevokeMessage', { pairId: DIRECT, msgIds: [mine] })).toEqual(refused);
+    expect(await call(A, 'Chat/ClearChat', { pairId: DIRECT, both: true })).toEqual(refused);
+    expect(await call(A, 'Chat/DeleteChat', { pairId: DIRECT, both: true })).toEqual(refused);
+    expect(await call(A, 'Chat/Typing', { pairId: DIRECT })).toEqual(refused);
+    expect(await call(A, 'Chat/UpdateMessageDestructSecond', { pairId: DIRECT, messageDestructSecond: '30' })).toEqual(refused);
+    expect(await call(A, 'Group/CreateGroup', { name: 'with b', memberUserIds: [B, C] })).toEqual(refused);
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, C] });
+    expect(await call(A, 'Group/InviteUser', { groupId: g.id, userIds: [B] })).toEqual(refused);
+    expect(fake.groups.memberOf(g.id, B)).toBeUndefined();
+    // a read mark moves the reader's own place only
+    expect(await call(A, 'Chat/MarkChatAsRead', { pairId: DIRECT, messageId: theirs })).toEqual({});
+    await settle();
+    expect(bEvents).toEqual([]);
+    expect((await historyOf(B, DIRECT)).map((m) => [m.content, 'revokedTime' in m])).toEqual([
+      ['from the blocker', false],
+      ['from a', false],
+    ]);
+    // dropping one's own copy is still the caller's own business
+    expect(await call(A, 'Chat/ClearChat', { pairId: DIRECT, both: false })).toHaveProperty('sequenceId');
+  });
+
   it('either side takes back the other side\'s message, for both', async () => {
     await sendTo(A, { receiverId: B }, 'from a');
     const aEvents = await connect(A);
