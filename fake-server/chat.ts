@@ -314,6 +314,13 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     return !m || mayRead(user, m.pairId);
   };
 
+  /** The pair's messages the caller reads: after its last clear, and from its return for one who rejoined a group. */
+  const visibleTo = (me: string, pairId: string) => {
+    const floor = BigInt(state.chats.get(me)?.get(pairId)?.deleteSequenceId ?? '0');
+    const from = readsFrom(server, me, pairId);
+    return messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor && BigInt(m.msgId) >= from);
+  };
+
   server.handle('Chat', 'ListMessages', (ctx) => {
     const me = callerId(ctx);
     const body = obj(ctx.body);
@@ -323,10 +330,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     const upwards = body['upwards'] === true;
     if (point !== '' && !/^\d+$/.test(point)) throw new BusinessError(400, 'pointMsgId must be a server id', 400);
     checkChat(server, { caller: me, pairId, action: 'read', nowSeconds: nowSeconds() });
-    const row = state.chats.get(me)?.get(pairId);
-    const floor = BigInt(row?.deleteSequenceId ?? '0');
-    const from = readsFrom(server, me, pairId);
-    let list = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > floor && BigInt(m.msgId) >= from);
+    let list = visibleTo(me, pairId);
     if (point !== '') list = list.filter((m) => (upwards ? BigInt(m.msgId) < BigInt(point) : BigInt(m.msgId) > BigInt(point)));
     list = upwards || point === '' ? list.slice(-limit) : list.slice(0, limit);
     const replyIds = new Set(list.map((m) => m.replyToMsgId).filter((x): x is string => !!x));
@@ -349,8 +353,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
       // an unreadable known id fails its item alone
       if (!/^\d+$/.test(knownText) || state.failBatchItem?.(pairId) || !mayRead(me, pairId)) return { pairId, failed: true };
       const known = BigInt(knownText);
-      const from = readsFrom(server, me, pairId);
-      const newer = messages.messages.filter((m) => m.pairId === pairId && BigInt(m.msgId) > known && BigInt(m.msgId) >= from);
+      const newer = visibleTo(me, pairId).filter((m) => BigInt(m.msgId) > known);
       const page = newer.slice(-limit);
       return { pairId, messages: page.map((m) => state.modelOf(m, me)), replyMessages: [], truncated: newer.length > limit, failed: false };
     });
@@ -426,6 +429,7 @@ export function useChat(server: FakeServer, messages: FakeMessages): FakeChat {
     checkChat(server, { caller: me, pairId, action: 'edit', target: edited, nowSeconds: nowSeconds() });
     if (!target) return {};
     const input = obj(body['message']);
+    if (txt(input['content']).trim() === '') throw new BusinessError(400, 'an edit needs content', 400);
     const edit = storeOperation(me, target.pairId, txt(input['content']), { msgType: 'MESSAGE_TYPE_EDITED' }, {
       ...target,
       encryptVersion: typeof input['encryptVersion'] === 'number' ? input['encryptVersion'] : 0,

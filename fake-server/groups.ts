@@ -291,6 +291,7 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const b = body(ctx);
     const name = textOf(b['name']).trim();
     if (name === '') throw new BusinessError(400, 'name required');
+    if (name.length > 30) throw new BusinessError(400, 'bad group name');
     const memberIds = (Array.isArray(b['memberUserIds']) ? (b['memberUserIds'] as unknown[]) : []).map(idOf).filter((id) => id !== me);
     for (const id of memberIds) if (!accounts.users.has(id)) throw new BusinessError(404, 'user not found');
     checkAddToGroup(server, me, memberIds);
@@ -528,9 +529,11 @@ export function useGroups(server: FakeServer, accounts: FakeAccounts, clock: () 
     const end = b['muteEndTime'];
     if (end === null || end === undefined) m.muteEndTime = '0';
     else {
-      const s = cursor(end);
-      if (s <= now()) throw new BusinessError(400, 'mute end in the past');
-      m.muteEndTime = String(s);
+      // an int64 of seconds, as the server stores it
+      const text = idOf(end);
+      if (!/^\d{1,19}$/.test(text) || BigInt(text) > 9_223_372_036_854_775_807n) throw new BusinessError(400, 'muteEndTime must be an int64 of seconds', 400);
+      if (BigInt(text) <= BigInt(now())) throw new BusinessError(400, 'mute end in the past');
+      m.muteEndTime = BigInt(text).toString();
     }
     bump(g, m);
     // no group event announces a mute: the member's devices learn of the changed record at once

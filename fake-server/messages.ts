@@ -86,6 +86,9 @@ export function useMessages(server: FakeServer): FakeMessages {
     const receiverId = txt(body['receiverId']) ?? '0';
     if (!ID.test(groupId) || !ID.test(receiverId)) throw new BusinessError(400, 'bad ids', 400);
     if ((groupId === '0') === (receiverId === '0')) throw new BusinessError(400, 'exactly one of groupId and receiverId', 400);
+    if (receiverId === sender) throw new BusinessError(400, 'a message needs another receiver', 400);
+    const accounts = server.state.accounts as FakeAccounts | undefined;
+    if (receiverId !== '0' && accounts && !accounts.users.get(receiverId)) throw new BusinessError(404, 'no such user', 404);
     checkSend(server, { sender, receiverId, groupId, nowSeconds: Math.floor(Date.now() / 1000) });
     const readable = (ref: string | null) => (ref !== null && !state.referenceReadable(sender, ref) ? null : ref);
     const list = Array.isArray(body['messages']) ? body['messages'] : [];

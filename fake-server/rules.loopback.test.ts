@@ -574,3 +574,50 @@ describe('who may reach a message, a packet or a record', () => {
     expect((await call(A, 'Sticker/ListUserStickerPackages', { pager: { limit: '100', cursor: '0' } }))['packages']).toHaveLength(1);
   });
 });
+
+describe('what a request may carry', () => {
+  it('a body past the limit is refused with 413 before it is stored', async () => {
+    const res = await fetch(`${fake.url}/v1.Chat/SendNormalMessage`, {
+      method: 'POST',
+      headers: headersOf(A, '', `d${A}`, 'en'),
+      body: JSON.stringify({ receiverId: B, messages: [{ content: 'x'.repeat(5 * 1024 * 1024) }] }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ code: 413, message: 'Request body larger than 4 MiB' });
+    expect(fake.messages.messages).toEqual([]);
+    // the server still answers the next request
+    expect(await sendTo(A, { receiverId: B })).toHaveProperty('messageIds');
+  });
+
+  it.each([
+    ['a user that does not exist', '99999999', 404],
+    ['a 40-digit id', '1'.repeat(40), 404],
+    ['oneself', A, 400],
+  ])('a message to %s is refused', async (_n, receiverId, code) => {
+    expect(await sendTo(A, { receiverId })).toMatchObject({ code });
+    expect(fake.messages.messages).toEqual([]);
+  });
+
+  it('bad numbers and empty texts are refused with a clear 400, and nothing is stored', async () => {
+    expect(await call(A, 'Moment/ListMoments', { pager: { cursor: 'abc', limit: '20' } })).toEqual({ code: 400, message: 'cursor must be a moment id' });
+    await sendTo(A, { receiverId: B }, 'first');
+    const id = fake.messages.messages[0]!.msgId;
+    expect(await call(A, 'Chat/EditMessage', { pairId: DIRECT, msgId: id, message: { content: '  ' } })).toMatchObject({ code: 400 });
+    expect(fake.messages.messages).toHaveLength(1);
+    const g = fake.groups.seed({ name: 'G', memberIds: [A, B] });
+    expect(await muteB(g.id, 0)).toMatchObject({ code: 400 });
+    expect(await call(A, 'Group/MuteMember', { groupId: g.id, userId: B, muteEndTime: '1'.repeat(40) })).toMatchObject({ code: 400 });
+    expect(fake.groups.memberOf(g.id, B)!.muteEndTime).toBe('0');
+    expect(await call(A, 'Group/CreateGroup', { name: 'n'.repeat(31), memberUserIds: [B] })).toMatchObject({ code: 400 });
+  });
+
+  it('the latest-messages batch leaves out what the caller cleared, as the history does', async () => {
+    await sendTo(A, { receiverId: B }, 'old');
+    await call(B, 'Chat/ClearChat', { pairId: DIRECT, both: false });
+    await sendTo(A, { receiverId: B }, 'new');
+    const answer = await call(B, 'Chat/BatchListLatestMessages', { items: [{ pairId: DIRECT, knownMsgId: '0' }] });
+    const batch = ((answer['items'] as Record<string, unknown>[])[0]!['messages'] as { content: string }[]).map((m) => m.content);
+    expect(batch).toEqual((await historyOf(B, DIRECT)).map((m) => m.content));
+    expect(batch).toEqual(['new']);
+  });
+});
